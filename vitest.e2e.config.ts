@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+// Whole-app tests: the built core on a temporary HOME, the page in headless Chromium.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    setupFiles: ['test/setup-home.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    pool: 'forks',
+    maxWorkers: 4,
+    fileParallelism: true,
+  },
+});
