@@ -1,0 +1,24 @@
+// Small tests on ids and texts that both the core and the page use.
+
+const SAFE_ID = /^[A-Za-z0-9_-]+$/;
+
+/** Letters, digits, "_" and "-" only, and not empty. Ids that reach a command line must pass it. */
+export function isSafeId(text: unknown): text is string {
+  return typeof text === 'string' && SAFE_ID.test(text);
+}
+
+/** True when the text enters the alternate screen (ESC [?1049h). */
+export function hasAltScreenEnter(text: string): boolean {
+  return text.includes('\x1b[?1049h');
+}
+
+/** Agent kinds whose hooks live in the user's own agent configuration, in answer order. */
+export const USER_HOOK_KINDS = ['codex', 'antigravity'] as const;
+export type UserHookKind = (typeof USER_HOOK_KINDS)[number];
+
+export function usesUserHooks(kind: string): kind is UserHookKind {
+  return (USER_HOOK_KINDS as readonly string[]).includes(kind);
+}
+
+/** Statuses of a subagent tick that mean its task is over. */
+export const SUBAGENT_DONE_STATUSES = ['completed', 'killed', 'failed'] as const;
