@@ -1,0 +1,101 @@
+// Records the status tracker hands out: the statuses, the meta that travels
+// with one, why a waiting session needs the person, and the launch probe.
+import type { StatusLineReading } from './status-line';
+
+export type SessionStatus = 'idle' | 'working' | 'waiting' | 'done' | 'ended';
+export type WaitingFor = 'permission' | 'question' | 'failed';
+
+export interface NeedsYouRecord {
+  kind: 'permission' | 'question' | 'plan' | 'trust' | 'auth' | 'other';
+  source: 'hook' | 'protocol' | 'screen' | 'osc7501';
+  rule: string;
+  evidence?: string[];
+  answerable: 'protocol' | 'keys' | 'none';
+}
+
+export interface StatusMeta {
+  settled?: true;
+  waitingFor?: WaitingFor;
+  failure?: string;
+  tool?: string;
+  toolInput?: unknown;
+  permissionRequestId?: string;
+  needsYou?: NeedsYouRecord;
+  requestedExit?: boolean;
+  hookless?: true;
+  launching?: true;
+  interrupted?: true;
+  quiet?: true;
+}
+
+export type OnStatus = (sessionId: string, status: SessionStatus, detail?: string, meta?: StatusMeta) => void;
+
+/** What the tracker may ask about a launching session; none when it is not live. */
+export interface LaunchProbe {
+  hooked: boolean;
+  bytes: number;
+  sawAltScreen: boolean;
+}
+
+/** A status a program wrote into its own output, as the observer hands it over. */
+export interface ProgramStatusUpdate {
+  status: SessionStatus;
+  detail?: string;
+  meta: StatusMeta & { hookless: true };
+}
+
+export interface HeldPermissionView {
+  requestId: string;
+  tool?: string;
+  toolInput?: unknown;
+}
+
+export type PermissionOutcome = 'allow' | 'deny' | 'expired' | 'closed';
+
+/** Callbacks the composition passes, positional in this order. */
+export interface TrackerCallbacks {
+  onUsage?: (sessionId: string, reading: StatusLineReading) => void;
+  onConversationId?: (sessionId: string, conversationId: string, transcriptPath?: string) => void;
+  onActivity?: (sessionId: string, activity: string | undefined) => void;
+  isKnownSession?: (sessionId: string) => boolean;
+  transcriptRoot?: (kind: string) => string | undefined;
+  onAgents?: (sessionId: string, agents: string[], shells: { id: string; label: string }[]) => void;
+  launchProbe?: (sessionId: string) => LaunchProbe | undefined;
+  agentPollMs?: number;
+  onAiTitle?: (sessionId: string, title: string) => void;
+  onPermissionMode?: (sessionId: string, mode: string) => void;
+  kindOf?: (sessionId: string) => string;
+  onLaunchEvent?: (sessionId: string, kind: 'hook' | 'stalled') => string | undefined | void;
+  onSubagents?: (sessionId: string, rows: unknown[]) => void;
+  onModelSwitch?: (sessionId: string, change: { to: string }, name?: string) => void;
+  onGoal?: (sessionId: string, goal: unknown) => void;
+  conversationOf?: (sessionId: string) => string | undefined;
+  onClaudeNames?: (sessionId: string, names: { customTitle?: string; agentColor?: string }) => void;
+}
+
+export interface TrackerTimers {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Wiring that is ours rather than the callbacks': who holds which key, labels, clock. */
+export interface TrackerExtras {
+  /** The `ORV_SESSION_KEY` of a live session; posts naming it must carry this key. */
+  sessionKeyOf?: (sessionId: string) => string | undefined;
+  /** The catalogue label of an agent kind ("Claude", "Qoder", ...). */
+  agentLabel?: (kind: string) => string | undefined;
+  timers?: TrackerTimers;
+}
+
+export const realTimers: TrackerTimers = {
+  now: () => Date.now(),
+  setTimeout(fn, ms) {
+    const handle = setTimeout(fn, ms);
+    handle.unref?.();
+    return handle;
+  },
+  clearTimeout(handle) {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
