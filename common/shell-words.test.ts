@@ -1,0 +1,57 @@
+import { execFileSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { commandHasFlag, commandWithFlags, quoteShellArg, splitCommandWords, windowsShellOf } from './shell-words';
+
+describe('quoteShellArg', () => {
+  it.each([
+    ['docs/notes_1.2-a.md', 'linux', 'docs/notes_1.2-a.md'],
+    ['my file', 'linux', "'my file'"],
+    ["it's", 'darwin', "'it'\\''s'"],
+    ['', 'linux', "''"],
+    ['', 'win32', '""'],
+    ['say "hi"', 'win32', '"say ""hi"""'],
+    ['100%', 'win32', '"100"^%""'],
+  ])('%j on %s → %s', (arg, platform, expected) => {
+    expect(quoteShellArg(arg, platform)).toBe(expected);
+  });
+
+  it('quotes for PowerShell with single quotes when that shell reads it', () => {
+    expect(quoteShellArg("it's %PATH% \"x\"", 'win32', 'powershell')).toBe("'it''s %PATH% \"x\"'");
+    expect(windowsShellOf('C:\\Program Files\\PowerShell\\7\\pwsh.exe')).toBe('powershell');
+    expect(windowsShellOf('C:\\Windows\\System32\\cmd.exe')).toBe('cmd');
+  });
+
+  it('survives a real POSIX shell unchanged', () => {
+    const nasty = `a 'b' "c" $HOME \`id\` \\ \n ünï 💥 !`;
+    const out = execFileSync('/bin/sh', ['-c', `printf '%s' ${quoteShellArg(nasty, 'linux')}`], { encoding: 'utf8' });
+    expect(out).toBe(nasty);
+  });
+});
+
+describe('command words', () => {
+  it('joins binary and trimmed flags', () => {
+    expect(commandWithFlags('opencode', '   ')).toBe('opencode');
+    expect(commandWithFlags('opencode', undefined)).toBe('opencode');
+    expect(commandWithFlags('opencode', '  --agent plan ')).toBe('opencode --agent plan');
+  });
+
+  it.each([
+    ['--session=abc', [], ['--session='], true],
+    ["--prompt 'say -c'", ['-c'], [], false],
+    ['--prompt "say -c"', ['-c'], [], false],
+    ['--model x -c', ['-c', '--continue'], [], true],
+    ['', ['-c'], [], false],
+  ])('commandHasFlag(%j)', (line, flags, prefixes, expected) => {
+    expect(commandHasFlag(line, flags, prefixes)).toBe(expected);
+  });
+
+  it.each([
+    ['a\\ b', null],
+    ["--name 'open", null],
+    ['--x "a\\"b"', null],
+    ['   ', []],
+    ["--name='a b' -p \"x y\"z plain", ["--name='a b'", '-p', '"x y"z', 'plain']],
+  ])('splitCommandWords(%j)', (line, expected) => {
+    expect(splitCommandWords(line)).toEqual(expected);
+  });
+});
