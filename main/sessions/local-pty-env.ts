@@ -1,0 +1,178 @@
+// What a session's shell is given: the shell, its environment, and the refusal
+// of launch commands that would leave the shell waiting on an open quote.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Variables that describe an enclosing agent or terminal and would mislead programs in a session. */
+export const InheritedSessionVariables = [
+  'CLAUDECODE',
+  'CLAUDE_CODE_SESSION_ID',
+  'CLAUDE_CODE_CHILD_SESSION',
+  'CLAUDE_PID',
+  'CLAUDE_CODE_ENTRYPOINT',
+  'ORV_SESSION_ID',
+  'ORV_HOOK_ENDPOINT',
+  'ORV_STATUS_PORT',
+  'ORV_PARENT_SESSION',
+  'CODEX_THREAD_ID',
+  'TERM_PROGRAM',
+  'TERM_PROGRAM_VERSION',
+  'LC_TERMINAL',
+  'LC_TERMINAL_VERSION',
+  '__CFBundleIdentifier',
+] as const;
+
+/** What the session runtime needs of an agent definition. */
+export interface SessionAgentInfo {
+  label: string;
+  env: Record<string, string>;
+  /** The definition installs hooks per session, so output counts as activity. */
+  perSessionHooks: boolean;
+}
+
+/** Answers the agent for a kind, or nothing for a plain terminal. */
+export type SessionAgentLookup = (kind: string) => SessionAgentInfo | undefined;
+
+const CLAUDE_INFO: SessionAgentInfo = {
+  label: 'Claude Code',
+  env: { CLAUDE_CODE_ALT_SCREEN_FULL_REPAINT: '1' },
+  perSessionHooks: true,
+};
+
+/** Stand-in until the catalogue is wired: Claude for "claude", a plain terminal otherwise. */
+export const claudeOnlyAgents: SessionAgentLookup = (kind) => (kind === 'claude' ? CLAUDE_INFO : undefined);
+
+/** An absent or empty kind means Claude. */
+export function requestKind(kind: string | undefined): string {
+  return kind ? kind : 'claude';
+}
+
+export function userShell(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'win32') return env.COMSPEC || 'powershell.exe';
+  return env.SHELL || '/bin/zsh';
+}
+
+export function userShellArgs(platform: NodeJS.Platform = process.platform): string[] {
+  return platform === 'win32' ? [] : ['-il'];
+}
+
+let launcherBin: { value: string | undefined } | undefined;
+
+/** The app's bundled launcher folder, worked out once. */
+export function launcherBinDir(platform: NodeJS.Platform, resourcesPath: string | undefined): string | undefined {
+  if (launcherBin) return launcherBin.value;
+  let value: string | undefined;
+  if (resourcesPath) {
+    const bin = join(resourcesPath, 'bin');
+    if (existsSync(join(bin, platform === 'win32' ? 'orv.cmd' : 'orv'))) value = bin;
+  }
+  launcherBin = { value };
+  return value;
+}
+
+function samePathEntry(a: string, b: string): boolean {
+  const clean = (p: string) => p.trim().replace(/[\\/]+$/, '').toLowerCase();
+  return clean(a) === clean(b);
+}
+
+/** The base environment every session starts from. */
+export function sessionBaseEnv(
+  env: NodeJS.ProcessEnv,
+  options: { platform: NodeJS.Platform; binDir?: string },
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (typeof value === 'string') out[key] = value;
+  for (const name of InheritedSessionVariables) delete out[name];
+  if (out.DBUS_SESSION_BUS_ADDRESS === 'disabled:') delete out.DBUS_SESSION_BUS_ADDRESS;
+  out.TERM_PROGRAM = 'xterm';
+  out.COLORTERM = 'truecolor';
+  if (options.platform === 'win32' && options.binDir) {
+    const key = Object.keys(out).find((k) => k.toLowerCase() === 'path') ?? 'Path';
+    const current = out[key] ?? '';
+    if (!current) out[key] = options.binDir;
+    else if (!current.split(';').some((entry) => samePathEntry(entry, options.binDir!))) {
+      out[key] = `${options.binDir};${current}`;
+    }
+  }
+  return out;
+}
+
+export interface SessionEnvRequest {
+  kind: string;
+  id: string;
+  env?: Record<string, string>;
+  unsetEnv?: string[];
+  parentSession?: string;
+  /** Fresh random key that proves a caller runs inside this session. */
+  sessionKey: string;
+}
+
+export function buildSessionEnv(
+  request: SessionEnvRequest,
+  options: { env: NodeJS.ProcessEnv; platform: NodeJS.Platform; binDir?: string; agents: SessionAgentLookup },
+): Record<string, string> {
+  const out = sessionBaseEnv(options.env, options);
+  for (const name of request.unsetEnv ?? []) delete out[name];
+  out.TERM = 'xterm-256color';
+  if (options.platform === 'darwin' && !options.env.LC_ALL && !options.env.LC_CTYPE && !options.env.LANG) {
+    out.LC_CTYPE = 'UTF-8';
+  }
+  const agent = options.agents(request.kind) ?? options.agents('claude');
+  Object.assign(out, agent?.env ?? {});
+  for (const [key, value] of Object.entries(request.env ?? {})) if (typeof value === 'string') out[key] = value;
+  out.ORV_SESSION = request.id;
+  out.ORV_SESSION_KEY = request.sessionKey;
+  if (request.parentSession) out.ORV_PARENT_SESSION = request.parentSession;
+  return out;
+}
+
+export type OpenQuote = '"' | "'";
+
+/** The quote a POSIX shell would still hold open at the end of the command. */
+export function findUnclosedQuote(command: string, platform: NodeJS.Platform = process.platform): OpenQuote | undefined {
+  if (platform === 'win32') return undefined;
+  let open: OpenQuote | undefined;
+  let ansiC = false;
+  let wordStart = true;
+  for (let i = 0; i < command.length; i++) {
+    const ch = command[i];
+    if (ch === '\\' && !(open === "'" && !ansiC)) {
+      i++;
+      wordStart = false;
+      continue;
+    }
+    if (!open) {
+      if (ch === '#' && wordStart) return undefined;
+      if (ch === '$' && command[i + 1] === "'") {
+        open = "'";
+        ansiC = true;
+        i++;
+        wordStart = false;
+        continue;
+      }
+      if (ch === '"' || ch === "'") {
+        open = ch;
+        ansiC = false;
+        wordStart = false;
+        continue;
+      }
+      wordStart = /[\s;&|()<>]/.test(ch);
+      continue;
+    }
+    if (ch === open) {
+      open = undefined;
+      ansiC = false;
+    }
+  }
+  return open;
+}
+
+export function unclosedQuoteRefusal(quote: OpenQuote, agentLabel: string | undefined): string {
+  return (
+    'This session was not started: its launch command has an unclosed ' +
+    (quote === '"' ? 'double quote (")' : "single quote (')") +
+    ', so the shell would wait for the rest of it and ' +
+    (agentLabel ?? 'the agent') +
+    ' would never run. Fix the project\'s flags (right-click the project → Agents and flags…) and open the session again.'
+  );
+}

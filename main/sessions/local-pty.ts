@@ -1,0 +1,154 @@
+// Runs a session's shell in a pseudo-terminal inside the core.
+import { basename } from 'node:path';
+import * as nodePty from 'node-pty';
+import { createLogger } from '../core/log';
+import { KittyPictureSink } from './terminal-pictures';
+import { TerminalModeReset, initialTerminalModes, privateModeTail, trackTerminalModes } from './terminal-modes';
+import { StartupTyper, shellHoldsForeground, sttyProbe } from './local-pty-typer';
+import type { PtyExit, PtyHandle, PtyKillOptions, PtySpawnRequest, PtySpawner } from './terminal-types';
+
+const log = createLogger('pty');
+const FOREGROUND_RETEST_MS = 100;
+
+export interface LocalPtyOptions {
+  platform?: NodeJS.Platform;
+  /** Ends the shell's process tree, then calls `end`; without it the shell alone is ended. */
+  reapTree?: (pid: number, end: () => void) => void;
+  holdsForeground?: (pid: number) => boolean;
+}
+
+function programName(name: string): string {
+  return basename(name.replace(/\\/g, '/')).replace(/^-/, '');
+}
+
+/** Rewrites non-ASCII input as key-down events while the program asked for win32 input mode. */
+export function win32InputEncode(data: string): string {
+  let out = '';
+  for (let i = 0; i < data.length; i++) {
+    const unit = data.charCodeAt(i);
+    out += unit > 127 ? `\x1b[0;0;${unit};1;0;1_` : data[i];
+  }
+  return out;
+}
+
+export function createLocalPtySpawner(options: LocalPtyOptions = {}): PtySpawner {
+  return (request) => spawnLocalPty(request, options);
+}
+
+export function spawnLocalPty(request: PtySpawnRequest, options: LocalPtyOptions = {}): PtyHandle {
+  const platform = options.platform ?? process.platform;
+  const holdsForeground = options.holdsForeground ?? shellHoldsForeground;
+  const pty = nodePty.spawn(request.file, request.args, {
+    name: 'xterm-256color',
+    cols: request.cols,
+    rows: request.rows,
+    cwd: request.cwd,
+    env: request.env,
+  });
+  const dataListeners: ((data: string, seq?: number) => void)[] = [];
+  const exitListeners: ((exit: PtyExit) => void)[] = [];
+  const typedListeners: (() => void)[] = [];
+  let exited = false;
+  let ended = false;
+  let win32Input = false;
+  let win32Tail = '';
+  let modes = initialTerminalModes();
+  let lastFalseTestAt: number | undefined;
+  const shellName = programName(request.file);
+
+  const write = (data: string) => {
+    pty.write(win32Input ? win32InputEncode(data) : data);
+  };
+  const deviceName = (pty as unknown as { ptsName?: string }).ptsName;
+  const typer = StartupTyper({
+    command: request.startup,
+    platform,
+    write,
+    onTyped: () => typedListeners.forEach((fn) => fn()),
+    probe: sttyProbe(deviceName, platform),
+  });
+
+  const dispatch = (text: string) => {
+    if (!text) return;
+    if (platform === 'win32') {
+      const scanned = win32Tail + text;
+      for (const m of scanned.matchAll(/\x1b\[\?([0-9;]*)([hl])/g)) {
+        if (m[1].split(';').includes('9001')) win32Input = m[2] === 'h';
+      }
+      win32Tail = privateModeTail(scanned);
+    }
+    for (const fn of dataListeners) fn(text);
+    typer.onData(text);
+  };
+  const sink = new KittyPictureSink((text) => {
+    if (!exited) dispatch(text);
+  });
+
+  const withModeReset = (chunk: string): string => {
+    let out = chunk;
+    if ((modes.altScreen || modes.focusReports) && programName(pty.process) === shellName) {
+      const now = Date.now();
+      if (lastFalseTestAt === undefined || now - lastFalseTestAt >= FOREGROUND_RETEST_MS) {
+        if (holdsForeground(pty.pid)) out = TerminalModeReset + chunk;
+        else lastFalseTestAt = now;
+      }
+    }
+    modes = trackTerminalModes(modes, out);
+    return out;
+  };
+
+  pty.onData((raw) => {
+    const chunk = platform === 'win32' ? raw : withModeReset(raw);
+    dispatch(sink.feed(chunk));
+  });
+  pty.onExit(({ exitCode }) => {
+    exited = true;
+    typer.dispose();
+    for (const fn of exitListeners) fn({ exitCode });
+  });
+
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    try {
+      pty.kill();
+    } catch (err) {
+      log.warn('could not close the terminal:', err instanceof Error ? err.message : String(err));
+    }
+  };
+
+  return {
+    where: 'local',
+    epoch: request.epoch,
+    get pid() {
+      return pty.pid;
+    },
+    get cols() {
+      return pty.cols;
+    },
+    get rows() {
+      return pty.rows;
+    },
+    write,
+    resize(cols, rows) {
+      pty.resize(cols, rows);
+    },
+    kill(killOptions?: PtyKillOptions) {
+      typer.dispose();
+      if (killOptions?.reap !== false && options.reapTree) options.reapTree(pty.pid, end);
+      else end();
+    },
+    onData(callback) {
+      dataListeners.push(callback);
+    },
+    onExit(callback) {
+      exitListeners.push(callback);
+    },
+    onTyped(callback) {
+      typedListeners.push(callback);
+    },
+    async picturePath(image) {
+      return sink.pathOf(image);
+    },
+  };
+}

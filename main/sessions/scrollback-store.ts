@@ -1,0 +1,183 @@
+// Saves each session's recent output to disk, so a pane of a stopped session
+// opens on its last screen after the app starts again.
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { isSafeId } from '../../common/ids';
+import { disposableInterval, type Disposable } from '../../common/lifecycle';
+import { createLogger } from '../core/log';
+import type { HostScreenFiles, SavedScreen } from './scrollback-host-screens';
+
+const log = createLogger('scrollback');
+export const SCROLLBACK_CHARS = 256_000;
+
+export interface ScrollbackSource {
+  ids(): string[];
+  buffer(id: string): string;
+  seq(id: string): number;
+  size(id: string): { cols: number; rows: number } | undefined;
+  /** False when the state file failed to load: then nothing outside the list may be deleted. */
+  complete(): boolean;
+  hostScreens: Pick<HostScreenFiles, 'load' | 'ids' | 'drop'>;
+}
+
+function sideOk(n: unknown): n is number {
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 10_000;
+}
+
+/** Reads a scrollback file's text: a header line, then the saved output. */
+export function parseScrollbackFile(text: string): SavedScreen | null {
+  const lf = text.indexOf('\n');
+  if (lf < 0) return null;
+  try {
+    const header: unknown = JSON.parse(text.slice(0, lf));
+    if (typeof header !== 'object' || header === null || Array.isArray(header)) return null;
+    const h = header as Record<string, unknown>;
+    if (h.v !== 1 || !sideOk(h.cols) || !sideOk(h.rows)) return null;
+    return { data: text.slice(lf + 1), cols: h.cols, rows: h.rows };
+  } catch {
+    return null;
+  }
+}
+
+export class ScrollbackStore {
+  private readonly savedSeq = new Map<string, number>();
+  private readonly sizes = new Map<string, { cols: number; rows: number }>();
+  private readonly seenLive = new Set<string>();
+  private readonly runs = new Map<string, number>();
+  private readonly failing = new Set<string>();
+  private frozen = false;
+  private timer: Disposable | undefined;
+
+  constructor(
+    private readonly dir: string,
+    private readonly source: ScrollbackSource,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  start(interval = 60_000): void {
+    this.timer?.dispose();
+    this.timer = disposableInterval(() => this.tick(), interval);
+  }
+
+  stop(): void {
+    this.timer?.dispose();
+    this.timer = undefined;
+  }
+
+  observe(event: string, payload: unknown): void {
+    if (this.frozen) return;
+    const p = (payload ?? {}) as { id?: unknown; epoch?: unknown };
+    if (typeof p.id !== 'string') return;
+    const id = p.id;
+    if (event === 'session:data') {
+      const epoch = typeof p.epoch === 'number' ? p.epoch : 0;
+      if (this.runs.get(id) === epoch) return;
+      this.runs.set(id, epoch);
+      this.seenLive.add(id);
+      this.rememberSize(id);
+      this.drop(id);
+    } else if (event === 'session:exit') {
+      if (!this.source.buffer(id)) this.forget(id);
+    }
+  }
+
+  tick(): void {
+    if (this.frozen) return;
+    const listed = new Set(this.source.ids().filter((id) => isSafeId(id)));
+    for (const id of listed) {
+      const buffer = this.source.buffer(id);
+      if (buffer) {
+        this.seenLive.add(id);
+        this.rememberSize(id);
+        const seq = this.source.seq(id);
+        if (this.savedSeq.get(id) !== seq && this.write(id, buffer)) this.savedSeq.set(id, seq);
+      } else if (this.seenLive.has(id)) this.forget(id);
+    }
+    const complete = this.source.complete();
+    if (complete) {
+      for (const id of new Set([...this.sizes.keys(), ...this.seenLive, ...this.runs.keys()])) {
+        if (!listed.has(id)) this.forget(id);
+      }
+    }
+    let names: string[] = [];
+    try {
+      names = readdirSync(this.dir);
+    } catch {
+      names = [];
+    }
+    for (const name of names) {
+      if (name.endsWith('.tmp')) this.remove(join(this.dir, name));
+      else if (complete && name.endsWith('.bin')) {
+        const id = name.slice(0, -4);
+        if (isSafeId(id) && !listed.has(id)) this.remove(join(this.dir, name));
+      }
+    }
+    if (complete) {
+      for (const id of this.source.hostScreens.ids()) if (!listed.has(id)) this.source.hostScreens.drop(id);
+    }
+  }
+
+  onQuit(): void {
+    this.tick();
+    this.frozen = true;
+    this.stop();
+  }
+
+  load(id: string): SavedScreen | null {
+    if (!isSafeId(id)) return null;
+    const host = this.source.hostScreens.load(id);
+    if (host) return host;
+    try {
+      return parseScrollbackFile(readFileSync(join(this.dir, `${id}.bin`), 'utf8'));
+    } catch {
+      return null;
+    }
+  }
+
+  drop(id: string): void {
+    this.savedSeq.delete(id);
+    if (!isSafeId(id)) return;
+    this.remove(join(this.dir, `${id}.bin`));
+    this.source.hostScreens.drop(id);
+  }
+
+  private forget(id: string): void {
+    this.seenLive.delete(id);
+    this.runs.delete(id);
+    this.sizes.delete(id);
+    this.drop(id);
+  }
+
+  private rememberSize(id: string): void {
+    const size = this.source.size(id);
+    if (size && sideOk(size.cols) && sideOk(size.rows)) this.sizes.set(id, { cols: size.cols, rows: size.rows });
+  }
+
+  private write(id: string, buffer: string): boolean {
+    const file = join(this.dir, `${id}.bin`);
+    const tmp = `${file}.tmp`;
+    const size = this.sizes.get(id) ?? { cols: 80, rows: 24 };
+    try {
+      mkdirSync(this.dir, { recursive: true });
+      const header = JSON.stringify({ v: 1, cols: size.cols, rows: size.rows, savedAt: this.now() });
+      writeFileSync(tmp, `${header}\n${buffer.slice(-SCROLLBACK_CHARS)}`, { mode: 0o600 });
+      renameSync(tmp, file);
+      this.failing.delete(file);
+      return true;
+    } catch (err) {
+      if (!this.failing.has(file)) {
+        this.failing.add(file);
+        log.error(`could not write ${file}: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      return false;
+    }
+  }
+
+  private remove(file: string): void {
+    try {
+      rmSync(file, { force: true });
+    } catch {
+      // tried again at the next tick
+    }
+  }
+}

@@ -1,0 +1,497 @@
+// Holds every live terminal session of the core: starts the shell through a
+// replaceable spawner, keeps recent output by position (seq) and spawn (epoch)
+// so viewers can attach late, and publishes output, modes, starts and ends.
+import { existsSync, rmSync } from 'node:fs';
+import { randomSecretHex } from '../core/secrets';
+import {
+  buildSessionEnv, claudeOnlyAgents, findUnclosedQuote, requestKind, unclosedQuoteRefusal, userShell, userShellArgs,
+  type SessionAgentLookup,
+} from './local-pty-env';
+import { spawnLocalPty } from './local-pty';
+import { ScreenBaseCache } from './terminal-screen-base';
+import { initialTerminalModes, trackTerminalModes, type TerminalModes } from './terminal-modes';
+import type {
+  AdoptRequest, AttachReply, AttachRequest, PtyExit, PtyHandle, PtySpawnRequest, PtySpawner, ScreenCheckpoint,
+  TerminalSession, TerminalStartRequest,
+} from './terminal-types';
+
+export const OUTPUT_BUFFER_CHARS = 256_000;
+
+export interface LaunchTraceSpawn {
+  sessionId: string;
+  agent: string;
+  cwd: string;
+  shell: string;
+  command: string;
+  settingsFile: string | null;
+}
+
+/** The launch trace recorder's two entries the manager calls. */
+export interface LaunchTraceSink {
+  spawned(info: LaunchTraceSpawn, startedAt: number): void;
+  note(id: string, kind: string, detail?: unknown): void;
+}
+
+export interface TerminalSessionManagerOptions {
+  publish: (event: string, payload: unknown) => void;
+  onExit?: (id: string, requestedExit?: boolean, exitCode?: number) => void;
+  onActivity?: (id: string) => void;
+  onInput?: (id: string, data: string) => void;
+  onCreate?: (id: string) => void;
+  trace?: LaunchTraceSink;
+  spawner?: PtySpawner;
+  agents?: SessionAgentLookup;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  binDir?: string;
+  now?: () => number;
+}
+
+export type CreateResult = { id: string; error?: undefined } | { id: string; error: string; refusal?: string };
+
+interface OutputState {
+  buffer: string;
+  written: number;
+  epoch: number;
+  modes: TerminalModes;
+  firstOutputNoted: boolean;
+}
+
+const NO_TRACE: LaunchTraceSink = { spawned() {}, note() {} };
+
+function isWhole(n: unknown): n is number {
+  return typeof n === 'number' && Number.isFinite(n);
+}
+
+/** Reads an attach argument: a bare id, or {id, sinceSeq?, sinceEpoch?, screen?, view?}. */
+export function parseAttachRequest(argument: unknown): AttachRequest {
+  if (typeof argument === 'string') return argument ? { id: argument } : {};
+  if (typeof argument !== 'object' || argument === null || Array.isArray(argument)) return {};
+  const raw = argument as Record<string, unknown>;
+  const out: AttachRequest = {};
+  if (typeof raw.id === 'string' && raw.id) out.id = raw.id;
+  if (isWhole(raw.sinceSeq)) out.sinceSeq = raw.sinceSeq;
+  if (isWhole(raw.sinceEpoch)) out.sinceEpoch = raw.sinceEpoch;
+  if (raw.screen === true) out.screen = true;
+  if (typeof raw.view === 'number' && Number.isInteger(raw.view) && raw.view >= 1) out.view = raw.view;
+  return out;
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  return String(err);
+}
+
+function deleteSettingsFile(path: string | undefined): void {
+  if (!path) return;
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // a leftover settings file does no harm
+  }
+}
+
+export class TerminalSessionManager {
+  private readonly sessions = new Map<string, TerminalSession>();
+  private readonly output = new Map<string, OutputState>();
+  private readonly screens = new ScreenBaseCache();
+  /** Handles whose end `quit` already reported. Weak, so handles that never report an exit do not pile up. */
+  private readonly exitDelivered = new WeakSet<PtyHandle>();
+  private nextEpoch = Math.floor(Math.random() * 2 ** 40) + 1;
+  private spawner: PtySpawner;
+  private readonly publish: TerminalSessionManagerOptions['publish'];
+  private readonly trace: LaunchTraceSink;
+  private readonly agents: SessionAgentLookup;
+  private readonly now: () => number;
+  private readonly platform: NodeJS.Platform;
+
+  constructor(private readonly options: TerminalSessionManagerOptions) {
+    this.publish = options.publish;
+    this.trace = options.trace ?? NO_TRACE;
+    this.agents = options.agents ?? claudeOnlyAgents;
+    this.now = options.now ?? Date.now;
+    this.platform = options.platform ?? process.platform;
+    this.spawner = options.spawner ?? ((request) => spawnLocalPty(request));
+  }
+
+  setSpawner(spawner: PtySpawner): void {
+    this.spawner = spawner;
+  }
+
+  create(request: TerminalStartRequest): CreateResult {
+    const { id } = request;
+    if (this.sessions.has(id)) return { id };
+    if (!existsSync(request.cwd)) return this.refuse(id, `Folder not found: ${request.cwd}`);
+    const kind = requestKind(request.kind);
+    const agent = this.agents(kind);
+    const command = request.command ?? '';
+    const quote = findUnclosedQuote(command, this.platform);
+    if (quote) return this.refuse(id, unclosedQuoteRefusal(quote, kind === 'terminal' ? undefined : agent?.label));
+
+    const env = this.options.env ?? process.env;
+    const shell = userShell(env, this.platform);
+    const args = userShellArgs(this.platform);
+    const epoch = this.nextEpoch++;
+    const startedAt = this.now();
+    const spawnRequest: PtySpawnRequest = {
+      id,
+      file: shell,
+      args,
+      cols: request.cols || 80,
+      rows: request.rows || 24,
+      cwd: request.cwd,
+      epoch,
+      startup: command,
+      meta: {
+        projectId: request.projectId,
+        cwd: request.cwd,
+        command,
+        shell,
+        kind,
+        settingsFile: request.settingsFile,
+        startedAt,
+      },
+      carry: request.carry,
+      env: buildSessionEnv(
+        {
+          kind,
+          id,
+          env: request.env,
+          unsetEnv: request.unsetEnv,
+          parentSession: request.parentSession,
+          sessionKey: randomSecretHex(),
+        },
+        { env, platform: this.platform, binDir: this.options.binDir, agents: this.agents },
+      ),
+    };
+    let pty: PtyHandle;
+    try {
+      pty = this.spawner(spawnRequest);
+    } catch (err) {
+      return this.refuse(id, `Failed to start shell (${shell}): ${errorText(err)}`);
+    }
+    this.output.set(id, { buffer: '', written: 0, epoch, modes: initialTerminalModes(), firstOutputNoted: false });
+    this.screens.delete(id);
+    this.sessions.set(id, {
+      id, pty, projectId: request.projectId, cwd: request.cwd, settingsFile: request.settingsFile,
+      command, shell, startedAt, lastDataAt: startedAt,
+    });
+    this.trace.spawned(
+      {
+        sessionId: id,
+        agent: agent && kind !== 'terminal' ? agent.label : 'terminal (no agent)',
+        cwd: request.cwd,
+        shell,
+        command,
+        settingsFile: request.settingsFile ?? null,
+      },
+      startedAt,
+    );
+    this.wire(id, pty, epoch, kind !== 'terminal' && !!agent?.perSessionHooks);
+    this.options.onCreate?.(id);
+    this.publish('session:started', { id });
+    return { id };
+  }
+
+  adopt(found: AdoptRequest): void {
+    const { id, pty } = found;
+    if (this.sessions.has(id)) return;
+    this.rebase(id, found.screen, found.data, found.seq);
+    const state = this.output.get(id)!;
+    state.epoch = pty.epoch;
+    state.modes = found.modes ?? trackTerminalModes(initialTerminalModes(), found.data);
+    state.firstOutputNoted = true;
+    const meta = found.meta;
+    this.sessions.set(id, {
+      id, pty, projectId: meta.projectId, cwd: meta.cwd, settingsFile: meta.settingsFile, command: meta.command,
+      shell: meta.shell, startedAt: meta.startedAt, lastDataAt: this.now(),
+    });
+    this.wire(id, pty, pty.epoch, false);
+    this.options.onCreate?.(id);
+    this.publish('session:started', { id, adopted: true });
+  }
+
+  refuse(id: string, error: string, refusal?: string): { id: string; error: string; refusal?: string } {
+    const payload: Record<string, unknown> = { id, code: -1, error, refused: true };
+    if (refusal) payload.refusal = refusal;
+    this.publish('session:exit', payload);
+    this.options.onExit?.(id);
+    return refusal ? { id, error, refusal } : { id, error };
+  }
+
+  private wire(id: string, pty: PtyHandle, epoch: number, reportActivity: boolean): void {
+    const current = () => this.sessions.get(id)?.pty === pty;
+    pty.onData((data, seq) => {
+      const session = this.sessions.get(id);
+      if (!session || session.pty !== pty) return;
+      session.lastDataAt = this.now();
+      const state = this.stateOf(id, epoch);
+      state.buffer = (state.buffer + data).slice(-OUTPUT_BUFFER_CHARS);
+      state.written = seq ?? state.written + data.length;
+      const before = state.modes;
+      state.modes = trackTerminalModes(before, data);
+      if (state.modes.altScreen !== before.altScreen) {
+        this.publish('session:modes', { id, altScreen: state.modes.altScreen, everAlt: state.modes.everAlt });
+      }
+      if (state.modes.everAlt && !before.everAlt) this.trace.note(id, 'screen', this.traceTail(id));
+      else if (!state.firstOutputNoted) {
+        this.trace.note(id, 'first-output', this.traceTail(id));
+        state.firstOutputNoted = true;
+      }
+      this.publish('session:data', { id, data, seq: state.written, epoch });
+      if (reportActivity) this.options.onActivity?.(id);
+    });
+    pty.onTyped(() => {
+      if (current()) this.trace.note(id, 'typed');
+    });
+    pty.onScreen?.((checkpoint, data) => {
+      if (!current()) return;
+      this.rebase(id, checkpoint, data, checkpoint.seq);
+      this.publish('session:data', { id, data: '\x1bc' + checkpoint.data, seq: checkpoint.seq, epoch });
+    });
+    pty.onExit((exit: PtyExit) => this.handleExit(id, pty, exit));
+  }
+
+  private handleExit(id: string, pty: PtyHandle, exit: PtyExit): void {
+    if (this.exitDelivered.delete(pty)) return;
+    const session = this.sessions.get(id);
+    if (session && session.pty !== pty) return;
+    deleteSettingsFile(session?.settingsFile);
+    const state = this.output.get(id);
+    this.trace.note(id, 'exited', { ...this.traceTail(id), detail: `exit code ${exit.exitCode}` });
+    if (state) state.firstOutputNoted = false;
+    if (exit.error) {
+      const payload: Record<string, unknown> = { id, code: exit.exitCode, error: exit.error };
+      if (exit.refused) payload.refused = true;
+      this.publish('session:exit', payload);
+    } else this.publish('session:exit', { id, code: exit.exitCode });
+    if (session) this.sessions.delete(id);
+    if (exit.error) this.options.onExit?.(id, undefined);
+    else this.options.onExit?.(id, undefined, exit.exitCode);
+  }
+
+  private stateOf(id: string, epoch: number): OutputState {
+    let state = this.output.get(id);
+    if (!state) {
+      state = { buffer: '', written: 0, epoch, modes: initialTerminalModes(), firstOutputNoted: false };
+      this.output.set(id, state);
+    }
+    return state;
+  }
+
+  quit(id: string): void {
+    const session = this.sessions.get(id);
+    if (!session) return;
+    this.exitDelivered.add(session.pty);
+    this.kill(id);
+    this.publish('session:exit', { id, code: 0 });
+    this.options.onExit?.(id, true);
+  }
+
+  kill(id: string): void {
+    const session = this.sessions.get(id);
+    if (session) {
+      try {
+        session.pty.kill();
+      } catch {
+        // the program may already be gone
+      }
+      this.sessions.delete(id);
+      deleteSettingsFile(session.settingsFile);
+    }
+    this.output.delete(id);
+    this.screens.delete(id);
+  }
+
+  killAll(options: { keepHost?: boolean } = {}): void {
+    for (const session of [...this.sessions.values()]) {
+      if (options.keepHost && session.pty.where === 'host') continue;
+      try {
+        session.pty.kill({ reap: false });
+      } catch {
+        // ignored at shutdown
+      }
+      deleteSettingsFile(session.settingsFile);
+      this.sessions.delete(session.id);
+    }
+  }
+
+  write(id: string, data: string): void {
+    const session = this.sessions.get(id);
+    if (!session) return;
+    this.options.onInput?.(id, data);
+    session.pty.write(data);
+  }
+
+  resize(id: string, cols: number, rows: number): void {
+    const session = this.sessions.get(id);
+    if (!session || !cols || !rows) return;
+    try {
+      session.pty.resize(cols, rows);
+    } catch {
+      // a closing terminal may refuse the new size
+    }
+    this.screens.delete(id);
+  }
+
+  attachFrom(id: string, sinceSeq?: number, sinceEpoch?: number, screen = false): AttachReply {
+    const state = this.output.get(id);
+    const buffer = state?.buffer ?? '';
+    const alt = state?.modes.altScreen ?? false;
+    const position = state ? state.written : buffer.length;
+    const epoch = state?.epoch ?? 0;
+    let data: string;
+    let gap: boolean;
+    if (sinceEpoch !== undefined && sinceEpoch !== epoch) {
+      data = buffer;
+      gap = true;
+    } else if (sinceSeq === undefined) {
+      data = buffer;
+      gap = false;
+    } else {
+      const start = position - buffer.length;
+      if (sinceSeq > position || sinceSeq < start || start < 0) {
+        data = buffer;
+        gap = true;
+      } else {
+        data = buffer.slice(sinceSeq - start);
+        gap = false;
+      }
+    }
+    const reply: AttachReply = { data, gap, seq: position, epoch, alt };
+    if (screen && (gap || sinceSeq === undefined)) {
+      const redraw = this.screens.whole(id, buffer, position);
+      if (redraw) {
+        reply.data = redraw.data;
+        reply.screen = redraw.screen;
+      }
+    }
+    return reply;
+  }
+
+  attachFromRequest(argument: unknown): AttachReply {
+    const request = parseAttachRequest(argument);
+    if (!request.id) return { data: '', seq: 0, gap: false, epoch: 0, alt: false };
+    return this.attachFrom(request.id, request.sinceSeq, request.sinceEpoch, request.screen === true);
+  }
+
+  async attachWithScreen(argument: unknown, waitMs = 2000): Promise<AttachReply> {
+    const request = parseAttachRequest(argument);
+    const reply = this.attachFromRequest(argument);
+    if (
+      !request.id || !request.screen || reply.screen || (!reply.gap && request.sinceSeq !== undefined) ||
+      reply.data.length === reply.seq || !this.sessions.has(request.id)
+    ) {
+      return reply;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.refreshScreen(request.id),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, waitMs);
+        timer.unref?.();
+      }),
+    ]);
+    if (timer) clearTimeout(timer);
+    return this.attachFromRequest(argument);
+  }
+
+  refreshScreen(id: string): Promise<void> {
+    const pty = this.sessions.get(id)?.pty;
+    if (!pty?.snapshot) return Promise.resolve();
+    const snapshot = pty.snapshot.bind(pty);
+    return this.screens.once(id, async () => {
+      const checkpoint = await snapshot();
+      if (checkpoint && this.sessions.get(id)?.pty === pty) this.screens.set(id, checkpoint);
+    });
+  }
+
+  rebase(id: string, checkpoint: ScreenCheckpoint | undefined, data: string, seq: number): void {
+    const state = this.stateOf(id, 0);
+    state.buffer = data.slice(-OUTPUT_BUFFER_CHARS);
+    state.written = seq;
+    this.screens.put(id, checkpoint);
+  }
+
+  has(id: string): boolean {
+    return this.sessions.has(id);
+  }
+
+  ptyOf(id: string): PtyHandle | undefined {
+    return this.sessions.get(id)?.pty;
+  }
+
+  liveIds(): string[] {
+    return [...this.sessions.keys()];
+  }
+
+  hostIds(): string[] {
+    return [...this.sessions.values()].filter((s) => s.pty.where === 'host').map((s) => s.id);
+  }
+
+  livePids(): { id: string; pid: number }[] {
+    const out: { id: string; pid: number }[] = [];
+    for (const s of this.sessions.values()) {
+      const pid = s.pty.pid;
+      if (Number.isSafeInteger(pid) && pid >= 1) out.push({ id: s.id, pid });
+    }
+    return out;
+  }
+
+  getBuffer(id: string): string {
+    return this.output.get(id)?.buffer ?? '';
+  }
+
+  /** The output position of the session's buffer; the buffer's length when it has none. */
+  seqOf(id: string): number {
+    return this.output.get(id)?.written ?? 0;
+  }
+
+  size(id: string): { cols: number; rows: number } | undefined {
+    const pty = this.sessions.get(id)?.pty;
+    return pty ? { cols: pty.cols, rows: pty.rows } : undefined;
+  }
+
+  quietMs(id: string): number | undefined {
+    const session = this.sessions.get(id);
+    return session ? this.now() - session.lastDataAt : undefined;
+  }
+
+  launchInfo(id: string):
+    | { command: string; shell: string; cwd: string; settingsFile: string | null; startedAt: number; lastDataAt: number }
+    | undefined {
+    const s = this.sessions.get(id);
+    if (!s) return undefined;
+    return {
+      command: s.command, shell: s.shell, cwd: s.cwd, settingsFile: s.settingsFile ?? null,
+      startedAt: s.startedAt, lastDataAt: s.lastDataAt,
+    };
+  }
+
+  hasHookSettings(id: string): boolean {
+    return !!this.sessions.get(id)?.settingsFile;
+  }
+
+  bracketedPaste(id: string): boolean {
+    return this.output.get(id)?.modes.bracketedPaste ?? false;
+  }
+
+  altScreen(id: string): boolean {
+    return this.output.get(id)?.modes.altScreen ?? false;
+  }
+
+  focusReports(id: string): boolean {
+    return this.output.get(id)?.modes.focusReports ?? false;
+  }
+
+  modesSnapshot(): Record<string, { altScreen: boolean; everAlt: boolean }> {
+    const out: Record<string, { altScreen: boolean; everAlt: boolean }> = {};
+    for (const [id, state] of this.output) out[id] = { altScreen: state.modes.altScreen, everAlt: state.modes.everAlt };
+    return out;
+  }
+
+  traceTail(id: string): { bytes: number; tail: string } {
+    const buffer = this.getBuffer(id);
+    return { bytes: buffer.length, tail: buffer };
+  }
+}

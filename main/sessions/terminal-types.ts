@@ -1,0 +1,126 @@
+// The records the terminal session manager and its spawners share.
+import type { TerminalModes } from './terminal-modes';
+
+/** A rendered screen and the output position it stands for. */
+export interface ScreenCheckpoint {
+  data: string;
+  seq: number;
+  cols: number;
+  rows: number;
+}
+
+export interface PtyExit {
+  exitCode: number;
+  error?: string;
+  refused?: boolean;
+}
+
+export interface PtyKillOptions {
+  /** End the shell's process tree first (local handles only); default true. */
+  reap?: boolean;
+}
+
+/** What a spawner returns and the manager drives (local, session host or chat run). */
+export interface PtyHandle {
+  readonly where: 'local' | 'host';
+  readonly epoch: number;
+  readonly pid: number;
+  readonly cols: number;
+  readonly rows: number;
+  write(data: string): void;
+  resize(cols: number, rows: number): void;
+  kill(options?: PtyKillOptions): void;
+  onData(callback: (data: string, seq?: number) => void): void;
+  onExit(callback: (exit: PtyExit) => void): void;
+  onTyped(callback: () => void): void;
+  onScreen?(callback: (checkpoint: ScreenCheckpoint, data: string) => void): void;
+  snapshot?(): Promise<ScreenCheckpoint | undefined>;
+  picturePath?(image: number): Promise<string | undefined>;
+}
+
+/** What the session host keeps about a session beside its terminal. */
+export interface HostSessionMeta {
+  projectId: string;
+  cwd: string;
+  command: string;
+  shell: string;
+  kind: string;
+  settingsFile?: string;
+  startedAt: number;
+}
+
+export interface PtySpawnRequest {
+  id: string;
+  file: string;
+  args: string[];
+  cols: number;
+  rows: number;
+  cwd: string;
+  epoch: number;
+  startup: string;
+  meta: HostSessionMeta;
+  carry?: string;
+  env: Record<string, string>;
+}
+
+export type PtySpawner = (request: PtySpawnRequest) => PtyHandle;
+
+export interface TerminalStartRequest {
+  id: string;
+  projectId: string;
+  cwd: string;
+  command?: string;
+  cols?: number;
+  rows?: number;
+  kind?: string;
+  settingsFile?: string;
+  env?: Record<string, string>;
+  unsetEnv?: string[];
+  parentSession?: string;
+  carry?: string;
+}
+
+export interface TerminalSession {
+  id: string;
+  pty: PtyHandle;
+  projectId: string;
+  cwd: string;
+  settingsFile?: string;
+  command: string;
+  shell: string;
+  startedAt: number;
+  lastDataAt: number;
+}
+
+export interface AttachRequest {
+  id?: string;
+  sinceSeq?: number;
+  sinceEpoch?: number;
+  screen?: true;
+  view?: number;
+}
+
+export interface AttachReply {
+  data: string;
+  gap: boolean;
+  seq: number;
+  epoch: number;
+  alt: boolean;
+  screen?: { cols: number; rows: number };
+}
+
+export interface LaunchProbe {
+  hooked: boolean;
+  bytes: number;
+  sawAltScreen: boolean;
+}
+
+export interface AdoptRequest {
+  id: string;
+  pty: PtyHandle;
+  meta: HostSessionMeta;
+  data: string;
+  seq: number;
+  modes?: TerminalModes;
+  screen?: ScreenCheckpoint;
+}
