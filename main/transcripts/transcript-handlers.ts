@@ -1,0 +1,166 @@
+// The transcript channels as plain handlers; the router registers them and
+// supplies the session lookup.
+import type {
+  PeerSender,
+  ToolDetail,
+  TranscriptBlock,
+  TranscriptError,
+  TranscriptImage,
+  TranscriptPage,
+  TranscriptSearchResult,
+  TranscriptUnchanged,
+} from '../../common/transcript.js';
+import { isTranscriptError } from '../../common/transcript.js';
+import { type LineParser, plainLineParser } from './block-pass.js';
+import { transcriptSubagentPath } from './transcript-subagents.js';
+import { readLatestPage, TranscriptFollower } from './transcript-follower.js';
+import {
+  readToolDetail,
+  readTranscriptImage,
+  readTranscriptPage,
+  readTranscriptTurn,
+  searchTranscript,
+} from './transcript-reads.js';
+import {
+  type LineAdapterFactories,
+  type TranscriptSessionRow,
+  NO_SUBAGENT,
+  SESSION_NOT_FOUND,
+  resolveTranscript,
+  transcriptReadError,
+} from './transcript-resolve.js';
+
+export interface TranscriptHandlerDeps {
+  /** The sessions with transcript paths filled in, plus conversation rows for "conversation:" ids. */
+  rows(id: string): readonly TranscriptSessionRow[];
+  follower?: TranscriptFollower;
+  adapters?: LineAdapterFactories;
+  /** The local session that sent a peer message, when it can be proven. */
+  localPeer?(peer: PeerSender): { id: string; title: string } | null;
+  /** Whether the core itself runs inside a Claude Code session. */
+  marked?: () => boolean;
+}
+
+type Args = Record<string, unknown>;
+type BlocksAnswer = TranscriptPage | TranscriptUnchanged | TranscriptError;
+
+function argsOf(raw: unknown): Args {
+  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Args) : {};
+}
+
+/** A copy of the page with local senders marked; the shared cached page stays untouched. */
+export function withLocalPeers(page: TranscriptPage, localPeer: TranscriptHandlerDeps['localPeer']): TranscriptPage {
+  if (!localPeer) return page;
+  const mark = (peer: PeerSender): PeerSender => {
+    const local = localPeer(peer);
+    return local ? { ...peer, local } : peer;
+  };
+  let changed = false;
+  const blocks = page.blocks.map((b): TranscriptBlock => {
+    const needs = b.peer !== undefined || b.parts.some((p) => p.kind === 'queued-prompt' && p.peer);
+    if (!needs) return b;
+    changed = true;
+    return {
+      ...b,
+      ...(b.peer ? { peer: mark(b.peer) } : {}),
+      parts: b.parts.map((p) => (p.kind === 'queued-prompt' && p.peer ? { ...p, peer: mark(p.peer) } : p)),
+    };
+  });
+  const queued = page.queued.map((q) => {
+    if (!q.peer) return q;
+    changed = true;
+    return { ...q, peer: mark(q.peer) };
+  });
+  return changed ? { ...page, blocks, queued } : page;
+}
+
+export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
+  const follower = deps.follower ?? new TranscriptFollower();
+  const marked = deps.marked ?? (() => !!process.env.CLAUDE_CODE_CHILD_SESSION);
+
+  const locate = (args: Args) => {
+    const id = typeof args.id === 'string' ? args.id : '';
+    return resolveTranscript(id ? deps.rows(id) : [], id, undefined, deps.adapters ?? {});
+  };
+
+  const locateSubagent = (args: Args, agentId: unknown): { path: string; parse: LineParser } | TranscriptError => {
+    const id = typeof args.id === 'string' ? args.id : '';
+    const session = id ? deps.rows(id).find((s) => s.id === id) : undefined;
+    if (!session || typeof session.transcriptPath !== 'string' || !session.transcriptPath) return { error: SESSION_NOT_FOUND };
+    const path = transcriptSubagentPath(session, agentId);
+    return path ? { path, parse: plainLineParser } : { error: NO_SUBAGENT };
+  };
+
+  const guarded = async <T>(work: () => Promise<T>): Promise<T | TranscriptError> => {
+    try {
+      return await work();
+    } catch (error) {
+      return transcriptReadError(error, marked());
+    }
+  };
+
+  const pageOf = async (
+    target: { path: string; parse: LineParser },
+    args: Args,
+    markPeers: boolean,
+  ): Promise<BlocksAnswer> => {
+    if (typeof args.before === 'number') {
+      const page = await readTranscriptPage(target.path, { limit: args.limit, before: args.before, parse: target.parse });
+      return markPeers ? withLocalPeers(page, deps.localPeer) : page;
+    }
+    const latest = await readLatestPage(target.path, args.limit, follower, target.parse, args.ifRevision);
+    if ('unchanged' in latest) return latest;
+    return markPeers ? withLocalPeers(latest, deps.localPeer) : latest;
+  };
+
+  return {
+    follower,
+
+    'transcript:blocks': async (raw: unknown): Promise<BlocksAnswer> => {
+      const args = argsOf(raw);
+      const target = locate(args);
+      if (isTranscriptError(target)) return target;
+      return guarded(() => pageOf(target, args, true));
+    },
+
+    'transcript:subagentBlocks': async (raw: unknown): Promise<BlocksAnswer> => {
+      const args = argsOf(raw);
+      const target = locateSubagent(args, args.agentId);
+      if (isTranscriptError(target)) return target;
+      return guarded(() => pageOf(target, args, false));
+    },
+
+    'transcript:search': async (raw: unknown): Promise<TranscriptSearchResult | TranscriptError> => {
+      const args = argsOf(raw);
+      const target = locate(args);
+      if (isTranscriptError(target)) return target;
+      if (typeof args.query !== 'string' || !args.query.trim()) return { hits: [], truncated: false, total: 0 };
+      const limit = typeof args.limit === 'number' ? args.limit : 200;
+      return guarded(() => searchTranscript(target.path, args.query, limit, target.parse));
+    },
+
+    'transcript:block': async (raw: unknown): Promise<{ block: TranscriptBlock } | TranscriptError> => {
+      const args = argsOf(raw);
+      const target = args.subagentId !== undefined ? locateSubagent(args, args.subagentId) : locate(args);
+      if (isTranscriptError(target)) return target;
+      return guarded(() => readTranscriptTurn(target.path, args.index, target.parse));
+    },
+
+    'transcript:tool': async (raw: unknown): Promise<ToolDetail | TranscriptError> => {
+      const args = argsOf(raw);
+      const target = args.subagentId !== undefined ? locateSubagent(args, args.subagentId) : locate(args);
+      if (isTranscriptError(target)) return target;
+      const toolId = typeof args.toolUseId === 'string' ? args.toolUseId : '';
+      return guarded(() => readToolDetail(target.path, toolId, target.parse));
+    },
+
+    'transcript:image': async (raw: unknown): Promise<TranscriptImage | TranscriptError> => {
+      const args = argsOf(raw);
+      const target = args.subagentId !== undefined ? locateSubagent(args, args.subagentId) : locate(args);
+      if (isTranscriptError(target)) return target;
+      return guarded(() => readTranscriptImage(target.path, args.ref));
+    },
+  };
+}
+
+export type TranscriptHandlers = ReturnType<typeof createTranscriptHandlers>;
