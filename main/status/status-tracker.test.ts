@@ -1,0 +1,345 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../test/fixtures/hooks/fake-clock';
+import { ALLOW_BODY, DENY_BODY, SESSION_KEY_HEADER, SessionStatusTracker } from './status-tracker';
+import type { SessionStatus, StatusMeta } from './status-types';
+
+interface Seen {
+  id: string;
+  status: SessionStatus;
+  detail?: string;
+  meta?: StatusMeta;
+}
+
+const KEY = 'k'.repeat(64);
+const open: SessionStatusTracker[] = [];
+
+function makeTracker(opts: { kind?: string; known?: string[]; launchEvents?: string[]; probe?: () => { hooked: boolean; bytes: number; sawAltScreen: boolean } } = {}) {
+  const seen: Seen[] = [];
+  const clock = new FakeClock();
+  const known = new Set(opts.known ?? ['s1']);
+  const tracker = new SessionStatusTracker(
+    (id, status, detail, meta) => seen.push({ id, status, detail, meta }),
+    undefined, undefined, undefined,
+    (id) => known.has(id),
+    undefined, undefined,
+    opts.probe,
+    undefined, undefined, undefined,
+    () => opts.kind ?? 'claude',
+    (id, kind) => {
+      opts.launchEvents?.push(`${id}:${kind}`);
+      return kind === 'stalled' ? '/tmp/trace.json' : undefined;
+    },
+    undefined, undefined, undefined, undefined, undefined,
+    { sessionKeyOf: (id) => (known.has(id) ? KEY : undefined), timers: clock },
+  );
+  open.push(tracker);
+  return { tracker, seen, clock };
+}
+
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+
+async function post(base: string, route: string, body: unknown, key: string | null = KEY, method = 'POST') {
+  const headers: Record<string, string> = {};
+  if (key !== null) headers[SESSION_KEY_HEADER] = key;
+  const res = await fetch(base + route, { method, headers, body: method === 'POST' ? (typeof body === 'string' ? body : JSON.stringify(body)) : undefined });
+  return { status: res.status, text: await res.text() };
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+describe('endpoint file', () => {
+  it('publishes the address privately and removes it at close only while it is still ours', async () => {
+    const { tracker } = makeTracker();
+    const file = join(process.env.HOME!, '.orv', 'hook-endpoint');
+    const port = await tracker.start(file);
+    const content = readFileSync(file, 'utf8');
+    expect(content).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/[0-9a-f]{64}\\n$`));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(join(process.env.HOME!, '.orv')).mode & 0o777).toBe(0o700);
+    await tracker.close();
+    expect(existsSync(file)).toBe(false);
+
+    const again = makeTracker().tracker;
+    await again.start(file);
+    writeFileSync(file, 'http://127.0.0.1:1/newer\n');
+    await again.close();
+    expect(readFileSync(file, 'utf8')).toBe('http://127.0.0.1:1/newer\n');
+  });
+
+  it('keeps serving without a file when the folder cannot be made', async () => {
+    const folder = join(process.env.HOME!, 'loose');
+    mkdirSync(folder, { mode: 0o755 });
+    chmodSync(folder, 0o755);
+    const file = join(folder, 'not-a-folder', 'hook-endpoint');
+    writeFileSync(join(folder, 'not-a-folder'), 'x');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { tracker, seen } = makeTracker();
+    const port = await tracker.start(file);
+    expect(port).toBeGreaterThan(0);
+    expect(warn.mock.calls.map((c) => c.join(' ')).join('\n')).toContain('[status] hooks will stay silent this run: ');
+    warn.mockRestore();
+    expect((await post(tracker.endpointAddress(), '/hook/s1/UserPromptSubmit', {})).status).toBe(204);
+    await tick();
+    expect(seen.map((s) => s.status)).toEqual(['working']);
+  });
+});
+
+describe('requests', () => {
+  it('answers by secret, route and key', async () => {
+    const { tracker, seen } = makeTracker();
+    await tracker.start();
+    const base = tracker.endpointAddress();
+    const secret = base.split('/').pop()!;
+    const origin = base.slice(0, -secret.length - 1);
+    const changed = secret.slice(0, -1) + (secret.endsWith('0') ? '1' : '0');
+    const cases: [string, () => Promise<{ status: number }>, number][] = [
+      ['changed secret', () => post(`${origin}/${changed}`, '/hook/s1/Stop', {}), 403],
+      ['secret with a suffix', () => post(`${origin}/${secret}x`, '/hook/s1/Stop', {}), 403],
+      ['no secret', () => post(origin, '/hook/s1/Stop', {}), 403],
+      ['secret alone', () => post(base, '', {}), 204],
+      ['unknown route', () => post(base, '/elsewhere/s1', {}), 204],
+      ['unknown session', () => post(base, '/hook/nobody/UserPromptSubmit', {}, null), 204],
+      ['wrong key', () => post(base, '/hook/s1/UserPromptSubmit', {}, 'x'.repeat(64)), 403],
+      ['missing key', () => post(base, '/hook/s1/UserPromptSubmit', {}, null), 403],
+      ['GET of a hook', () => post(base, '/hook/s1/UserPromptSubmit', {}, KEY, 'GET'), 204],
+    ];
+    for (const [name, run, code] of cases) expect([name, (await run()).status]).toEqual([name, code]);
+    await tick();
+    expect(seen).toEqual([]);
+  });
+
+  it('still takes the event of a 9 MB body, with an empty payload', async () => {
+    const { tracker, seen } = makeTracker();
+    await tracker.start();
+    const big = JSON.stringify({ message: 'x'.repeat(9 * 1024 * 1024) });
+    expect((await post(tracker.endpointAddress(), '/hook/s1/UserPromptSubmit', big)).status).toBe(204);
+    await tick();
+    expect(seen.map((s) => s.status)).toEqual(['working']);
+  });
+
+  it('takes the session and event from the query too, never holding that form', async () => {
+    const { tracker, seen } = makeTracker();
+    await tracker.start();
+    const res = await post(tracker.endpointAddress(), '/hook?session=s1&event=PermissionRequest', { tool_name: 'Bash', tool_input: { command: 'ls' } });
+    expect(res.status).toBe(204);
+    await tick();
+    expect(seen[0]).toMatchObject({ status: 'waiting', meta: { waitingFor: 'permission' } });
+    expect(seen[0].meta?.permissionRequestId).toBeUndefined();
+    expect(seen[0].meta?.needsYou?.answerable).toBe('none');
+  });
+});
+
+describe('status machine through the endpoint', () => {
+  it('moves working, done, then a settled idle 3 s later', async () => {
+    const launchEvents: string[] = [];
+    const { tracker, seen, clock } = makeTracker({ launchEvents });
+    await tracker.start();
+    await post(tracker.endpointAddress(), '/hook/s1/UserPromptSubmit', {});
+    await post(tracker.endpointAddress(), '/hook/s1/Stop', {});
+    await tick();
+    expect(seen.map((s) => s.status)).toEqual(['working', 'done']);
+    clock.advance(2_999);
+    expect(seen).toHaveLength(2);
+    clock.advance(1);
+    expect(seen[2]).toEqual({ id: 's1', status: 'idle', detail: undefined, meta: { settled: true } });
+    expect(launchEvents).toEqual(['s1:hook']);
+  });
+
+  it('gives waiting when the last reply asks, and done when it does not', async () => {
+    const root = join(process.env.HOME!, '.claude');
+    const folder = join(root, 'projects', 'p');
+    mkdirSync(folder, { recursive: true });
+    const transcript = (name: string, reply: string) => {
+      const path = join(folder, name);
+      const line = { type: 'assistant', message: { role: 'assistant', content: [{ type: 'text', text: reply }] } };
+      writeFileSync(path, `${JSON.stringify({ type: 'user' })}\n${JSON.stringify(line)}\n`);
+      return path;
+    };
+    const { tracker, seen } = makeTracker();
+    tracker.event('s1', 'UserPromptSubmit', {});
+    tracker.event('s1', 'Stop', { transcript_path: transcript('a.jsonl', 'I changed the parser.\nShould I also update the docs') });
+    await tick();
+    expect(seen.at(-1)).toMatchObject({ status: 'waiting', detail: 'Should I also update the docs' });
+    expect(seen.at(-1)!.meta).toBeUndefined();
+    tracker.event('s1', 'UserPromptSubmit', {});
+    tracker.event('s1', 'Stop', { transcript_path: transcript('b.jsonl', 'Done. Let me know if you want changes.') });
+    await tick();
+    expect(seen.at(-1)).toMatchObject({ status: 'done', detail: 'Done. Let me know if you want changes.' });
+  });
+
+  it('drops a Stop resolution that a newer event overtook', async () => {
+    const folder = join(process.env.HOME!, '.claude', 'projects', 'q');
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, 't.jsonl');
+    writeFileSync(path, JSON.stringify({ type: 'assistant', message: { content: 'Which option do you prefer?' } }) + '\n');
+    const { tracker, seen } = makeTracker();
+    tracker.event('s1', 'Stop', { transcript_path: path });
+    tracker.event('s1', 'UserPromptSubmit', {});
+    await tick();
+    expect(seen.map((s) => s.status)).toEqual(['working']);
+  });
+
+  it.each([
+    ['AskUserQuestion', { questions: [{ question: 'Which database?' }] }, 'question', 'hook:AskUserQuestion', 'Which database?'],
+    ['ExitPlanMode', { plan: 'x' }, 'plan', 'hook:ExitPlanMode', undefined],
+  ])('a blocking %s opens a question that only its own answer closes', (tool, input, kind, rule, detail) => {
+    const { tracker, seen } = makeTracker();
+    tracker.event('s1', 'UserPromptSubmit', {});
+    tracker.event('s1', 'PreToolUse', { tool_name: tool, tool_input: input });
+    expect(seen.at(-1)).toMatchObject({ status: 'waiting', detail, meta: { waitingFor: 'question', tool, needsYou: { kind, source: 'hook', rule, answerable: 'none' } } });
+    const before = seen.length;
+    tracker.event('s1', 'PreToolUse', { tool_name: 'Bash', tool_input: { command: 'ls' } });
+    expect(seen).toHaveLength(before);
+    tracker.event('s1', 'PostToolUse', { tool_name: tool });
+    expect(seen.at(-1)!.status).toBe('working');
+  });
+
+  it('a failed turn names the session agent', () => {
+    const { tracker, seen } = makeTracker({ kind: 'qoder' });
+    tracker.event('s1', 'StopFailure', { error: 'rate_limit' });
+    expect(seen[0]).toMatchObject({
+      status: 'waiting', detail: 'Qoder stopped this turn: it hit a rate or usage limit.',
+      meta: { waitingFor: 'failed', failure: 'rate_limit', needsYou: { kind: 'other', rule: 'hook:StopFailure' } },
+    });
+  });
+
+  it('redacts secrets in details and tool input before they leave', () => {
+    const { tracker, seen } = makeTracker();
+    tracker.event('s1', 'Notification', { message: 'use password=hunter2hunter2 now', notification_type: 'permission_prompt' });
+    expect(seen[0].detail).toBe('use password=[REDACTED:named-secret] now');
+    tracker.event('s1', 'PreToolUse', { tool_name: 'AskUserQuestion', tool_input: { questions: [{ question: 'Key AKIAABCDEFGHIJKLMNOP ok?' }] } });
+    expect(JSON.stringify(seen[1].meta?.toolInput)).toContain('[REDACTED:aws-access-key]');
+  });
+});
+
+describe('permission holds', () => {
+  async function held(kind = 'claude') {
+    const made = makeTracker({ kind });
+    await made.tracker.start();
+    const pending = post(made.tracker.endpointAddress(), '/hook/s1/PermissionRequest', { tool_name: 'Bash', tool_input: { command: 'rm -rf build' } });
+    for (let i = 0; i < 50 && !made.tracker.hasPendingPermission('s1'); i++) await new Promise((r) => setTimeout(r, 10));
+    return { ...made, pending };
+  }
+
+  it('waits for the person, and an allow answers the hook with the decision', async () => {
+    const { tracker, seen, pending } = await held();
+    const waiting = seen.at(-1)!;
+    expect(waiting).toMatchObject({ status: 'waiting', detail: 'Running: rm -rf build', meta: { waitingFor: 'permission', tool: 'Bash' } });
+    const requestId = waiting.meta!.permissionRequestId!;
+    expect(requestId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(waiting.meta!.needsYou).toEqual({ kind: 'permission', source: 'hook', rule: 'hook:PermissionRequest', answerable: 'protocol' });
+    expect(tracker.resolvePermission('s1', requestId, 'allow')).toBe(true);
+    expect(await pending).toEqual({ status: 200, text: ALLOW_BODY });
+    expect(seen.at(-1)!.status).toBe('working');
+    expect(tracker.resolvePermission('s1', requestId, 'deny')).toBe(false);
+  });
+
+  it('a deny carries the message, and a second request meanwhile is answered at once', async () => {
+    const { tracker, seen, pending } = await held();
+    const requestId = seen.at(-1)!.meta!.permissionRequestId!;
+    const count = seen.length;
+    const second = await post(tracker.endpointAddress(), '/hook/s1/PermissionRequest', { tool_name: 'Edit' });
+    expect(second.status).toBe(204);
+    expect(seen).toHaveLength(count);
+    tracker.resolvePermission('s1', requestId, 'deny');
+    expect(await pending).toEqual({ status: 200, text: DENY_BODY });
+  });
+
+  it('expires after 300 s with an empty answer and a record nobody can answer', async () => {
+    const { tracker, seen, clock, pending } = await held();
+    const requestId = seen.at(-1)!.meta!.permissionRequestId!;
+    clock.advance(299_999);
+    expect(tracker.hasPendingPermission('s1')).toBe(true);
+    clock.advance(1);
+    expect(await pending).toEqual({ status: 200, text: '' });
+    expect(seen.at(-1)).toMatchObject({ status: 'waiting', detail: 'Running: rm -rf build', meta: { waitingFor: 'permission', needsYou: { answerable: 'none' } } });
+    expect(seen.at(-1)!.meta!.permissionRequestId).toBeUndefined();
+    expect(tracker.resolvePermission('s1', requestId, 'allow')).toBe(false);
+  });
+
+  it('an answer given in the terminal releases the hold', async () => {
+    const { tracker, seen, pending } = await held();
+    const requestId = seen.at(-1)!.meta!.permissionRequestId!;
+    tracker.event('s1', 'PostToolUse', { tool_name: 'Bash' });
+    expect(await pending).toEqual({ status: 200, text: '' });
+    expect(seen.at(-1)!.status).toBe('working');
+    expect(tracker.resolvePermission('s1', requestId, 'allow')).toBe(false);
+  });
+
+  it('a codex request is answered at once and still drives the status', async () => {
+    const { tracker, seen } = makeTracker({ kind: 'codex' });
+    await tracker.start();
+    const res = await post(tracker.endpointAddress(), '/hook/s1/PermissionRequest', { name: 'shell', arguments: { command: 'ls' } });
+    expect(res.status).toBe(204);
+    await tick();
+    expect(seen[0]).toMatchObject({ status: 'waiting', meta: { tool: 'shell', needsYou: { answerable: 'none' } } });
+  });
+});
+
+describe('sessions without hooks', () => {
+  it('output drives working and idle until the first hook', () => {
+    const { tracker, seen, clock } = makeTracker();
+    tracker.activity('s1');
+    clock.advance(1_000);
+    tracker.activity('s1');
+    clock.advance(1_199);
+    expect(seen.map((s) => s.status)).toEqual(['working']);
+    clock.advance(1);
+    expect(seen.at(-1)).toMatchObject({ status: 'idle', meta: { hookless: true } });
+    tracker.event('s1', 'SessionStart', {});
+    tracker.activity('s1');
+    expect(seen.at(-1)!.status).toBe('idle');
+  });
+
+  it('a launch that never reached the agent waits with the stall text naming the agent', () => {
+    const events: string[] = [];
+    const { tracker, seen, clock } = makeTracker({ kind: 'opencode', launchEvents: events, probe: () => ({ hooked: true, bytes: 300, sawAltScreen: false }) });
+    tracker.activity('s1');
+    clock.advance(20_000);
+    expect(seen.at(-1)).toMatchObject({
+      status: 'waiting', meta: { hookless: true },
+      detail: 'OpenCode did not start: the launch command is still sitting at the shell prompt. Open the session’s menu → Copy diagnostics. The launch was recorded at /tmp/trace.json',
+    });
+    expect(events).toEqual(['s1:stalled']);
+  });
+
+  it('an agent that runs without reporting waits once after 90 s', () => {
+    const { tracker, seen, clock } = makeTracker({ probe: () => ({ hooked: true, bytes: 20_000, sawAltScreen: true }) });
+    tracker.activity('s1');
+    clock.advance(90_000);
+    expect(seen.at(-1)!.detail).toBe('Claude is running but not reporting status: its hook settings were not accepted. Open the session’s menu → Copy diagnostics.');
+    const count = seen.length;
+    tracker.activity('s1');
+    clock.advance(200_000);
+    expect(seen.filter((s) => s.detail?.includes('not reporting')).length).toBe(1);
+    expect(seen.length).toBeGreaterThan(count);
+  });
+
+  it('a hook before the stall check cancels it', () => {
+    const { tracker, seen, clock } = makeTracker({ probe: () => ({ hooked: true, bytes: 10, sawAltScreen: false }) });
+    tracker.activity('s1');
+    clock.advance(19_000);
+    tracker.event('s1', 'SessionStart', {});
+    clock.advance(100_000);
+    expect(seen.some((s) => s.status === 'waiting')).toBe(false);
+  });
+});
+
+describe('remove', () => {
+  it('forgets the session so its next hook counts as a first hook again, expiring its hold', async () => {
+    const events: string[] = [];
+    const { tracker } = makeTracker({ launchEvents: events });
+    await tracker.start();
+    const pending = post(tracker.endpointAddress(), '/hook/s1/PermissionRequest', { tool_name: 'Bash' });
+    for (let i = 0; i < 50 && !tracker.hasPendingPermission('s1'); i++) await new Promise((r) => setTimeout(r, 10));
+    tracker.remove('s1');
+    expect(await pending).toEqual({ status: 200, text: '' });
+    expect(tracker.get('s1')).toBe('idle');
+    tracker.event('s1', 'UserPromptSubmit', {});
+    expect(events).toEqual(['s1:hook', 's1:hook']);
+  });
+});
