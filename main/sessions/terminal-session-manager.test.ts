@@ -1,0 +1,305 @@
+import { mkdtempSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TerminalSessionManager, parseAttachRequest } from './terminal-session-manager';
+import { InheritedSessionVariables } from './local-pty-env';
+import { TerminalModeReset } from './terminal-modes';
+import { renderScreenText } from './screen-text';
+import type { PtyExit, PtyHandle, PtySpawnRequest, ScreenCheckpoint } from './terminal-types';
+
+const FULL_SCREEN = resolve(__dirname, '../../test/fixtures/tui/full-screen.mjs');
+
+type Event = [string, Record<string, unknown>];
+
+async function waitFor<T>(probe: () => T | undefined | false, what: string, ms = 10_000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const managers: TerminalSessionManager[] = [];
+afterEach(() => {
+  for (const m of managers.splice(0)) for (const id of m.liveIds()) m.kill(id);
+});
+
+function makeManager(extra: Partial<ConstructorParameters<typeof TerminalSessionManager>[0]> = {}) {
+  const events: Event[] = [];
+  const exits: unknown[][] = [];
+  const manager = new TerminalSessionManager({
+    publish: (event, payload) => events.push([event, payload as Record<string, unknown>]),
+    onExit: (...args) => exits.push(args),
+    env: { ...process.env, SHELL: '/bin/bash' },
+    ...extra,
+  });
+  managers.push(manager);
+  const output = (id: string) =>
+    events.filter(([e, p]) => e === 'session:data' && p.id === id).map(([, p]) => p.data as string).join('');
+  return { manager, events, exits, output };
+}
+
+describe('real shell sessions', () => {
+  it('publishes the start, then output whose seq counts UTF-16 units and whose epoch is fixed per spawn', async () => {
+    const { manager, events, output } = makeManager();
+    const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
+    expect(manager.create({ id: 's1', projectId: 'p', cwd: dir, command: "printf 'hi \\360\\237\\230\\200 done\\n'; exit 3" })).toEqual({ id: 's1' });
+    await waitFor(() => events.find(([e]) => e === 'session:exit'), 'exit');
+    expect(events[0]).toEqual(['session:started', { id: 's1' }]);
+    const chunks = events.filter(([e]) => e === 'session:data').map(([, p]) => p);
+    let total = 0;
+    for (const chunk of chunks) {
+      total += (chunk.data as string).length;
+      expect(chunk.seq).toBe(total);
+    }
+    expect(new Set(chunks.map((c) => c.epoch)).size).toBe(1);
+    expect(output('s1')).toContain('hi 😀 done');
+    expect(events.at(-1)).toEqual(['session:exit', { id: 's1', code: 3 }]);
+
+    // The ended session still answers attaches; a restart takes the next epoch and starts from 0.
+    const ended = manager.attachFrom('s1');
+    expect(ended.seq).toBe(total);
+    expect(manager.create({ id: 's1', projectId: 'p', cwd: dir, command: 'exit 0' })).toEqual({ id: 's1' });
+    expect(manager.attachFrom('s1')).toMatchObject({ data: '', seq: 0, epoch: (chunks[0].epoch as number) + 1 });
+    const stale = manager.attachFrom('s1', 5, chunks[0].epoch as number);
+    expect(stale.gap).toBe(true);
+  });
+
+  it('gives the shell the session variables and none of the inherited ones', async () => {
+    const inherited = Object.fromEntries(InheritedSessionVariables.map((n) => [n, 'leak']));
+    const { manager, events, output } = makeManager({
+      env: { ...process.env, ...inherited, SHELL: '/bin/bash', DBUS_SESSION_BUS_ADDRESS: 'disabled:', TERM: 'dumb' },
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
+    manager.create({ id: 'envs', projectId: 'p', cwd: dir, command: 'env; exit', parentSession: 'boss' });
+    manager.create({ id: 'other', projectId: 'p', cwd: dir, command: 'env; exit' });
+    await waitFor(() => events.filter(([e]) => e === 'session:exit').length === 2, 'both exits');
+    const vars = (id: string) =>
+      new Map(output(id).split(/\r?\n/).map((l) => l.split('=')).filter((p) => p.length > 1).map(([k, ...v]) => [k, v.join('=')]));
+    const env = vars('envs');
+    expect(env.get('ORV_SESSION')).toBe('envs');
+    expect(env.get('ORV_PARENT_SESSION')).toBe('boss');
+    expect(env.get('TERM')).toBe('xterm-256color');
+    expect(env.get('TERM_PROGRAM')).toBe('xterm');
+    expect(env.get('COLORTERM')).toBe('truecolor');
+    expect(env.get('CLAUDE_CODE_ALT_SCREEN_FULL_REPAINT')).toBe('1');
+    expect(env.get('ORV_SESSION_KEY')).toMatch(/^[0-9a-f]{64}$/);
+    expect(vars('other').get('ORV_SESSION_KEY')).not.toBe(env.get('ORV_SESSION_KEY'));
+    expect(env.has('DBUS_SESSION_BUS_ADDRESS')).toBe(false);
+    for (const name of InheritedSessionVariables) {
+      if (name === 'ORV_PARENT_SESSION' || name === 'TERM_PROGRAM') continue;
+      expect(env.has(name), name).toBe(false);
+    }
+  });
+
+  it('refuses a missing folder and an open quote before anything runs', () => {
+    let spawns = 0;
+    const { manager, events, exits } = makeManager({
+      spawner: () => {
+        spawns++;
+        throw new Error('must not spawn');
+      },
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
+    const missing = join(dir, 'gone');
+    expect(manager.create({ id: 'a', projectId: 'p', cwd: missing })).toEqual({ id: 'a', error: `Folder not found: ${missing}` });
+    const quoted = manager.create({ id: 'b', projectId: 'p', cwd: dir, command: 'claude --append "be brief' });
+    expect(quoted.error).toBe(
+      'This session was not started: its launch command has an unclosed double quote ("), so the shell would wait for the rest of it and Claude Code would never run. Fix the project\'s flags (right-click the project → Agents and flags…) and open the session again.',
+    );
+    const plain = manager.create({ id: 'c', projectId: 'p', cwd: dir, kind: 'terminal', command: "echo 'x" });
+    expect(plain.error).toContain('single quote (\')');
+    expect(plain.error).toContain('and the agent would never run');
+    expect(spawns).toBe(0);
+    expect(manager.liveIds()).toEqual([]);
+    expect(events[0]).toEqual(['session:exit', { id: 'a', code: -1, error: `Folder not found: ${missing}`, refused: true }]);
+    expect(exits).toEqual([['a'], ['b'], ['c']]);
+    const failed = manager.create({ id: 'd', projectId: 'p', cwd: dir });
+    expect(failed.error).toBe('Failed to start shell (/bin/bash): must not spawn');
+  });
+
+  it('resets the viewers\' modes when a full-screen program dies in the alternate screen', async () => {
+    const { manager, events, output } = makeManager();
+    const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
+    const pidFile = join(dir, 'tui.pid');
+    manager.create({
+      id: 'tui', projectId: 'p', cwd: dir, kind: 'terminal', cols: 60, rows: 12,
+      command: `TUI_PID_FILE=${pidFile} node ${FULL_SCREEN} "SCREEN ONE"`,
+    });
+    await waitFor(() => output('tui').includes('TUI-READY'), 'the program to draw');
+    expect(manager.altScreen('tui')).toBe(true);
+    expect(events.some(([e, p]) => e === 'session:modes' && p.altScreen === true)).toBe(true);
+
+    // A late viewer that lost everything gets the program's screen back.
+    const reply = manager.attachFrom('tui', undefined, 1);
+    expect(reply.gap).toBe(true);
+    const screen = await renderScreenText(reply, 12, manager.size('tui'));
+    expect(screen).toEqual({ source: 'screen', text: expect.stringContaining('SCREEN ONE') });
+
+    const before = events.length;
+    process.kill(Number(readFileSync(pidFile, 'utf8').trim()), 'SIGKILL');
+    await waitFor(() => !manager.altScreen('tui'), 'the alternate screen to end', 5000);
+    const after = events.slice(before).filter(([e]) => e === 'session:data').map(([, p]) => p.data as string);
+    expect(after.some((chunk) => chunk.startsWith(TerminalModeReset))).toBe(true);
+    expect(TerminalModeReset.endsWith('\x1b8')).toBe(true);
+    const rendered = await renderScreenText(manager.attachFrom('tui'), 12, manager.size('tui'));
+    expect(rendered?.source).toBe('scrollback');
+  });
+
+  it('quit reports one end at once; kill reports the end when the shell goes', async () => {
+    const { manager, events, exits } = makeManager();
+    const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
+    manager.create({ id: 'q', projectId: 'p', cwd: dir });
+    manager.create({ id: 'k', projectId: 'p', cwd: dir });
+    const qPid = manager.ptyOf('q')!.pid;
+    manager.quit('q');
+    expect(events.filter(([e, p]) => e === 'session:exit' && p.id === 'q')).toEqual([['session:exit', { id: 'q', code: 0 }]]);
+    expect(exits).toEqual([['q', true]]);
+    manager.kill('k');
+    expect(events.some(([e, p]) => e === 'session:exit' && p.id === 'k')).toBe(false);
+    await waitFor(() => events.find(([e, p]) => e === 'session:exit' && p.id === 'k'), 'the killed shell to end');
+    await waitFor(() => { try { process.kill(qPid, 0); return false; } catch { return true; } }, 'the quit shell to end');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(events.filter(([e, p]) => e === 'session:exit' && p.id === 'q')).toHaveLength(1);
+    expect(manager.attachFromRequest('q')).toEqual({ data: '', seq: 0, gap: false, epoch: 0, alt: false });
+    expect(manager.liveIds()).toEqual([]);
+  });
+
+  it('deletes the hook settings file when the session ends', async () => {
+    const { manager, events } = makeManager();
+    const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
+    const settingsFile = join(dir, 'hooks.json');
+    writeFileSync(settingsFile, '{}');
+    manager.create({ id: 'h', projectId: 'p', cwd: dir, command: 'exit 0', settingsFile });
+    expect(manager.hasHookSettings('h')).toBe(true);
+    await waitFor(() => events.find(([e]) => e === 'session:exit'), 'exit');
+    expect(existsSync(settingsFile)).toBe(false);
+  });
+});
+
+/** Stands in for a session-host handle: output with seq, screen redraws and snapshots. */
+class ScriptedHandle implements PtyHandle {
+  where: 'local' | 'host' = 'host';
+  pid = 4242;
+  cols: number;
+  rows: number;
+  written: string[] = [];
+  kills: unknown[] = [];
+  snapshotAnswer: ScreenCheckpoint | undefined;
+  private data: ((d: string, seq?: number) => void)[] = [];
+  private exit: ((e: PtyExit) => void)[] = [];
+  private screen: ((c: ScreenCheckpoint, d: string) => void)[] = [];
+  constructor(readonly epoch: number, request: PtySpawnRequest) {
+    this.cols = request.cols;
+    this.rows = request.rows;
+  }
+  write(d: string) { this.written.push(d); }
+  resize(c: number, r: number) { this.cols = c; this.rows = r; }
+  kill(o?: unknown) { this.kills.push(o); }
+  onData(cb: (d: string, seq?: number) => void) { this.data.push(cb); }
+  onExit(cb: (e: PtyExit) => void) { this.exit.push(cb); }
+  onTyped() {}
+  onScreen(cb: (c: ScreenCheckpoint, d: string) => void) { this.screen.push(cb); }
+  async snapshot() { return this.snapshotAnswer; }
+  emit(d: string, seq?: number) { this.data.forEach((f) => f(d, seq)); }
+  end(e: PtyExit) { this.exit.forEach((f) => f(e)); }
+  redraw(c: ScreenCheckpoint, d: string) { this.screen.forEach((f) => f(c, d)); }
+}
+
+function scripted() {
+  const handles: ScriptedHandle[] = [];
+  const setup = makeManager({ spawner: (r) => { const h = new ScriptedHandle(r.epoch, r); handles.push(h); return h; } });
+  const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
+  const start = (id: string) => {
+    setup.manager.create({ id, projectId: 'p', cwd: dir });
+    return handles.at(-1)!;
+  };
+  return { ...setup, start, handles };
+}
+
+describe('attaching', () => {
+  it('answers each position and epoch as the viewer needs', () => {
+    const { manager, start } = scripted();
+    const h = start('s');
+    const big = 'x'.repeat(200_000);
+    h.emit(big);
+    h.emit('y'.repeat(100_000));
+    const { epoch, seq } = manager.attachFrom('s');
+    expect(seq).toBe(300_000);
+    const cases: [string, number | undefined, number | undefined, { data: number; gap: boolean }][] = [
+      ['at the position', 300_000, epoch, { data: 0, gap: false }],
+      ['inside the buffer', 299_990, epoch, { data: 10, gap: false }],
+      ['below the kept start', 43_999, epoch, { data: 256_000, gap: true }],
+      ['above the position', 300_001, epoch, { data: 256_000, gap: true }],
+      ['another epoch', 299_990, epoch + 7, { data: 256_000, gap: true }],
+      ['no position', undefined, undefined, { data: 256_000, gap: false }],
+    ];
+    for (const [what, since, ep, want] of cases) {
+      const reply = manager.attachFrom('s', since, ep);
+      expect({ data: reply.data.length, gap: reply.gap }, what).toEqual(want);
+      expect(reply.seq, what).toBe(300_000);
+    }
+    expect(manager.attachFrom('s', 299_990).data).toBe('y'.repeat(10));
+  });
+
+  it('uses the host\'s seq, screen redraws and fresh checkpoints', async () => {
+    const { manager, events, start } = scripted();
+    const h = start('s');
+    const epoch = h.epoch;
+    h.emit('hello', 1005);
+    expect(manager.attachFrom('s').seq).toBe(1005);
+    h.redraw({ data: 'SCREEN', seq: 2000, cols: 80, rows: 24 }, 'tail-output');
+    expect(events.at(-1)).toEqual(['session:data', { id: 's', data: '\x1bcSCREEN', seq: 2000, epoch }]);
+    expect(manager.getBuffer('s')).toBe('tail-output');
+    // A screen attach after losing output: the checkpoint's redraw then the output after it.
+    h.emit('+more', 2005);
+    expect(manager.attachFromRequest({ id: 's', sinceSeq: 1, screen: true })).toMatchObject({
+      data: 'SCREEN+more', gap: true, screen: { cols: 80, rows: 24 },
+    });
+    manager.resize('s', 0, 10);
+    expect(h.cols).toBe(80);
+    manager.resize('s', 100, 30);
+    expect(manager.attachFromRequest({ id: 's', screen: true }).screen).toBeUndefined();
+    h.snapshotAnswer = { data: 'FRESH', seq: 2005, cols: 100, rows: 30 };
+    const fresh = await manager.attachWithScreen({ id: 's', screen: true });
+    expect(fresh).toMatchObject({ data: 'FRESH', screen: { cols: 100, rows: 30 } });
+  });
+
+  it('parses attach arguments and ignores the events of a replaced handle', () => {
+    expect(parseAttachRequest('abc')).toEqual({ id: 'abc' });
+    expect(parseAttachRequest({ id: 'a', sinceSeq: 3, sinceEpoch: 'x', screen: 'yes', view: 0 })).toEqual({ id: 'a', sinceSeq: 3 });
+    expect(parseAttachRequest([1])).toEqual({});
+    const { manager, events, exits, start } = scripted();
+    const first = start('s');
+    first.end({ exitCode: 1, error: 'host lost it', refused: true });
+    expect(events.at(-1)).toEqual(['session:exit', { id: 's', code: 1, error: 'host lost it', refused: true }]);
+    expect(exits.at(-1)).toEqual(['s', undefined]);
+    const second = start('s');
+    const count = events.length;
+    first.emit('old output');
+    first.end({ exitCode: 0 });
+    expect(events.length).toBe(count);
+    expect(manager.has('s')).toBe(true);
+    second.emit('new');
+    expect(manager.getBuffer('s')).toBe('new');
+    manager.write('s', 'ls\r');
+    expect(second.written).toEqual(['ls\r']);
+  });
+
+  it('killAll keeps host sessions when asked and keeps output for viewers', () => {
+    const { manager, start } = scripted();
+    const host = start('h');
+    const local = start('l');
+    local.where = 'local';
+    local.emit('bye');
+    manager.killAll({ keepHost: true });
+    expect(manager.liveIds()).toEqual(['h']);
+    expect(local.kills).toEqual([{ reap: false }]);
+    expect(host.kills).toEqual([]);
+    expect(manager.getBuffer('l')).toBe('bye');
+    expect(manager.hostIds()).toEqual(['h']);
+  });
+});
