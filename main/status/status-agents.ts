@@ -1,7 +1,6 @@
-// What the tracker needs to know of each agent kind: its label, whether its
-// permission requests can be held for the person, its blocking tools and its
-// hook normaliser.
-import { defaultUserBlockingTools } from './hook-events';
+// What the tracker needs of each agent kind, taken from the agent catalogue,
+// plus the kind's hook normaliser. A plain terminal has no hooks at all.
+import { AgentRegistry } from '../../common/agent-catalogue';
 import { normalizerOf, type HookNormalizer } from './hook-normalize';
 
 export interface StatusAgent {
@@ -10,34 +9,22 @@ export interface StatusAgent {
   permissionDecision: boolean;
   userBlockingTools: readonly string[];
   normalize: HookNormalizer;
-  /** Only these kinds' transcripts are read (Stop resolution, permission details). */
+  /** Only these kinds' transcripts are read (Stop resolution, transcript paths). */
   readsTranscript: boolean;
 }
 
-const DEFAULT_LABELS: Record<string, string> = {
-  claude: 'Claude', codex: 'Codex', antigravity: 'Antigravity', qoder: 'Qoder', opencode: 'OpenCode', terminal: 'Terminal',
-};
-
-const BLOCKING: Record<string, readonly string[]> = {
-  claude: defaultUserBlockingTools,
-  qoder: defaultUserBlockingTools,
-  codex: ['request_user_input'],
-  antigravity: [],
-  opencode: [],
-  terminal: [],
-};
-
 export function statusAgentFor(kind: string, label?: string): StatusAgent {
   const k = kind || 'claude';
+  const entry = (AgentRegistry as Readonly<Record<string, (typeof AgentRegistry)[keyof typeof AgentRegistry] | undefined>>)[k];
+  if (!entry) {
+    return { kind: k, label: label || 'Terminal', permissionDecision: false, userBlockingTools: [], normalize: normalizerOf('terminal'), readsTranscript: false };
+  }
   return {
     kind: k,
-    label: label || DEFAULT_LABELS[k] || k,
-    permissionDecision: k === 'claude' || k === 'qoder' || k === 'opencode',
-    userBlockingTools: BLOCKING[k] ?? defaultUserBlockingTools,
+    label: label || entry.label,
+    permissionDecision: entry.permissionDecision,
+    userBlockingTools: entry.userBlockingTools,
     normalize: normalizerOf(k),
     readsTranscript: k === 'claude' || k === 'qoder',
   };
 }
-
-/** Kinds that install hooks per launch and whose output the tracker watches before the first hook. */
-export const PER_SESSION_HOOK_KINDS = ['claude', 'qoder', 'opencode'] as const;

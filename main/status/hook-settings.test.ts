@@ -1,0 +1,165 @@
+import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setPublishedEndpointFile } from '../core/user-folder';
+import { claudeHookEvents } from './hook-events';
+import { hookCommand, QODER_HOOK_EVENTS, statusLineCommand, writeClaudeHookSettings, writeQoderHookSettings } from './hook-settings';
+
+interface Received {
+  url: string;
+  key: string | undefined;
+  body: string;
+}
+
+let server: Server;
+let base = '';
+const received: Received[] = [];
+const ANSWER = '{"hookSpecificOutput":{"hookEventName":"PermissionRequest","decision":{"behavior":"allow"}}}';
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      received.push({ url: req.url ?? '', key: req.headers['x-orv-session-key'] as string | undefined, body: Buffer.concat(chunks).toString() });
+      if (req.url?.includes('PermissionRequest')) {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(ANSWER);
+      } else {
+        res.writeHead(204);
+        res.end();
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/secret`;
+});
+
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+/** Runs a hook command the way the agents do: through /bin/sh -c, input on stdin. Async, so the server here can answer. */
+function runHook(command: string, input: string, key = 'the-key'): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn('/bin/sh', ['-c', command], { env: { ...process.env, ORV_SESSION_KEY: key } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    const timer = setTimeout(() => child.kill(), 10_000);
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stdout, stderr });
+    });
+    child.stdin.end(input);
+  });
+}
+
+function endpointFileIn(folderName: string): string {
+  const folder = join(mkdtempSync(join(tmpdir(), 'ep-')), folderName);
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, 'hook-endpoint');
+  writeFileSync(file, `${base}\n`);
+  return file;
+}
+
+describe('settings files', () => {
+  it('the Claude file lists the hooks in order, matchers on tool events only, and the long permission wait', () => {
+    const dir = join(process.env.ORV_USER_DATA!, 'orv-hooks');
+    setPublishedEndpointFile('/x/hook-endpoint');
+    const made = writeClaudeHookSettings({ sessionId: 'abc', dir }, { showUsage: false, orchestrationNudge: false });
+    expect(made).toEqual({ extraArgs: `--settings "${join(dir, 'abc.json')}"`, settingsFile: join(dir, 'abc.json') });
+    const raw = readFileSync(made!.settingsFile, 'utf8');
+    expect(raw.endsWith('\n')).toBe(false);
+    const file = JSON.parse(raw);
+    expect(Object.keys(file)).toEqual(['hooks', 'subagentStatusLine']);
+    expect(Object.keys(file.hooks)).toEqual([...claudeHookEvents]);
+    expect(file.hooks.PreToolUse[0].matcher).toBe('*');
+    expect(file.hooks.Stop[0].matcher).toBeUndefined();
+    expect(file.hooks.SessionStart[0].hooks).toHaveLength(1);
+    expect(file.hooks.PermissionRequest[0].hooks[0]).toMatchObject({ timeout: 340, statusMessage: 'Answerable in Orvane' });
+    expect(file.hooks.Stop[0].hooks[0].command).toContain('/hook/abc/Stop');
+  });
+
+  it('the Claude status line wraps the user own one, tilde expanded, project local first', () => {
+    const project = mkdtempSync(join(tmpdir(), 'proj-'));
+    mkdirSync(join(project, '.claude'));
+    writeFileSync(join(project, '.claude', 'settings.local.json'), JSON.stringify({ statusLine: { type: 'command', command: '~/bin/line', refreshInterval: 0.5, padding: 2, hideVimModeIndicator: true } }));
+    mkdirSync(join(process.env.HOME!, '.claude'), { recursive: true });
+    writeFileSync(join(process.env.HOME!, '.claude', 'settings.json'), JSON.stringify({ statusLine: { type: 'command', command: 'other' } }));
+    const made = writeClaudeHookSettings({ sessionId: 's', projectPath: project, dir: join(project, 'hooks') }, { showUsage: true, claudeTheme: 'dark' });
+    const file = JSON.parse(readFileSync(made!.settingsFile, 'utf8'));
+    expect(Object.keys(file)).toEqual(['hooks', 'statusLine', 'subagentStatusLine', 'theme']);
+    expect(file.statusLine).toMatchObject({ padding: 2, refreshInterval: 5, hideVimModeIndicator: true });
+    expect(file.statusLine.command).toContain(`${process.env.HOME}/bin/line`);
+    expect(file.hooks.SessionStart[0].hooks.map((h: { command: string }) => h.command.slice(0, 4))).toEqual(['sh -', "echo", 'orv ']);
+  });
+
+  it('the Qoder file trusts the real folder and allows the orv verbs', () => {
+    const root = mkdtempSync(join(tmpdir(), 'q-'));
+    mkdirSync(join(root, 'real'));
+    symlinkSync(join(root, 'real'), join(root, 'link'));
+    const made = writeQoderHookSettings({ sessionId: 'q1', cwd: join(root, 'link'), dir: join(root, 'hooks') });
+    const file = JSON.parse(readFileSync(made!.settingsFile, 'utf8'));
+    expect(Object.keys(file.hooks)).toEqual([...QODER_HOOK_EVENTS]);
+    expect(file.hooks.SessionStart[0].hooks[1].command).toBe('orv job notes --digest --quiet; exit 0');
+    expect(file.permissions.trustDirectories).toEqual([join(root, 'real')]);
+    expect(file.permissions.allow[0]).toBe('Bash(orv task:*)');
+  });
+
+  it('answers null when the folder cannot be made', () => {
+    const blocker = join(mkdtempSync(join(tmpdir(), 'b-')), 'file');
+    writeFileSync(blocker, '');
+    expect(writeClaudeHookSettings({ sessionId: 'x', dir: join(blocker, 'sub') })).toBeNull();
+  });
+});
+
+describe('hook commands under /bin/sh', () => {
+  it.each([['plain'], ["it's"], ['say "hi"'], ['$HOME and `x`'], ['a b\\c']])('reach the endpoint through a folder named %j', async (folder) => {
+    received.length = 0;
+    const file = endpointFileIn(folder);
+    const input = '{"hook_event_name":"Stop","x":"it\'s $HOME"}\n';
+    const run = await runHook(hookCommand('s 1/é', file, 'Stop', 'posix'), input);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toBe('');
+    expect(received).toEqual([{ url: `/secret/hook/${encodeURIComponent('s 1/é')}/Stop`, key: 'the-key', body: input }]);
+  });
+
+  it('prints the decision of a permission request and nothing else', async () => {
+    const run = await runHook(hookCommand('s1', endpointFileIn('p'), 'PermissionRequest', 'posix'), '{}');
+    expect(run.status).toBe(0);
+    expect(run.stdout).toBe(ANSWER);
+  });
+
+  it.each([
+    ['missing file', () => join(tmpdir(), 'no-such-folder', 'hook-endpoint')],
+    ['empty file', () => {
+      const file = endpointFileIn('empty');
+      writeFileSync(file, '');
+      return file;
+    }],
+  ])('with a %s does nothing, prints nothing, exits 0', async (_name, fileOf) => {
+    received.length = 0;
+    const run = await runHook(hookCommand('s1', fileOf(), 'PermissionRequest', 'posix'), '{}');
+    expect([run.status, run.stdout, run.stderr]).toEqual([0, '', '']);
+    expect(received).toEqual([]);
+  });
+
+  it('a dead endpoint still exits 0 quietly', async () => {
+    const file = endpointFileIn('dead');
+    writeFileSync(file, 'http://127.0.0.1:9/none\n');
+    const run = await runHook(hookCommand('s1', file, 'Stop', 'posix'), '{}');
+    expect([run.status, run.stdout]).toEqual([0, '']);
+  });
+
+  it('the status-line wrapper posts and still prints the user line', async () => {
+    received.length = 0;
+    const run = await runHook(statusLineCommand('s1', endpointFileIn('line'), 'posix', `sed 's/^/mine: /'`), '{"a":1}');
+    expect([run.status, run.stdout]).toEqual([0, 'mine: {"a":1}']);
+    for (let i = 0; i < 100 && received.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(received[0]).toMatchObject({ url: '/secret/usage/s1', key: 'the-key', body: '{"a":1}' });
+  });
+});
