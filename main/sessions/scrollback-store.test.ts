@@ -1,0 +1,153 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ScrollbackStore, type ScrollbackSource } from './scrollback-store';
+import { HostScreenFiles } from './scrollback-host-screens';
+import { TerminalSessionManager } from './terminal-session-manager';
+
+function rig(opts: { complete?: boolean; live?: string[] } = {}) {
+  const root = mkdtempSync(join(tmpdir(), 'orv-scroll-'));
+  const dir = join(root, 'scrollback');
+  const hostDir = join(root, 'host-screens');
+  const buffers = new Map<string, { data: string; seq: number }>();
+  const sizes = new Map<string, { cols: number; rows: number }>();
+  const ids = new Set<string>();
+  const hostScreens = new HostScreenFiles(hostDir, (id) => (opts.live ?? []).includes(id));
+  const source: ScrollbackSource = {
+    ids: () => [...ids],
+    buffer: (id) => buffers.get(id)?.data ?? '',
+    seq: (id) => buffers.get(id)?.seq ?? 0,
+    size: (id) => sizes.get(id),
+    complete: () => opts.complete ?? true,
+    hostScreens,
+  };
+  let clock = 1000;
+  const store = new ScrollbackStore(dir, source, () => clock);
+  const file = (id: string) => join(dir, `${id}.bin`);
+  return { store, dir, hostDir, buffers, sizes, ids, file, tick: (at: number) => ((clock = at), store.tick()) };
+}
+
+function hostLog(epoch: number, seq: number, records: [string, number, number][]): Buffer {
+  const header = Buffer.alloc(21);
+  header.write('ORVL', 0, 'latin1');
+  header[4] = 1;
+  header.writeDoubleLE(epoch, 5);
+  header.writeDoubleLE(seq, 13);
+  const parts = records.map(([text, from, to]) => {
+    const body = Buffer.from(text, 'utf8');
+    const head = Buffer.alloc(20);
+    head.writeUInt32LE(body.length, 0);
+    head.writeDoubleLE(from, 4);
+    head.writeDoubleLE(to, 12);
+    return Buffer.concat([head, body]);
+  });
+  return Buffer.concat([header, ...parts]);
+}
+
+describe('ScrollbackStore', () => {
+  it('writes the header line and the buffer, and only again after new output', () => {
+    const r = rig();
+    r.ids.add('s1');
+    r.buffers.set('s1', { data: 'hello\x1b[31m red', seq: 14 });
+    r.tick(5000);
+    expect(readFileSync(r.file('s1'), 'utf8')).toBe('{"v":1,"cols":80,"rows":24,"savedAt":5000}\nhello\x1b[31m red');
+    expect(statSync(r.file('s1')).mode & 0o777).toBe(0o600);
+    r.tick(6000);
+    expect(readFileSync(r.file('s1'), 'utf8')).toContain('"savedAt":5000');
+    r.sizes.set('s1', { cols: 120, rows: 40 });
+    r.buffers.set('s1', { data: 'x'.repeat(300_000), seq: 300_014 });
+    r.tick(7000);
+    const text = readFileSync(r.file('s1'), 'utf8');
+    expect(text.startsWith('{"v":1,"cols":120,"rows":40,"savedAt":7000}\n')).toBe(true);
+    expect(text.length - text.indexOf('\n') - 1).toBe(256_000);
+    expect(r.store.load('s1')).toMatchObject({ cols: 120, rows: 40 });
+  });
+
+  it('refuses bad headers and unsafe ids', () => {
+    const r = rig();
+    mkdirSync(r.dir, { recursive: true });
+    const headers = ['{"v":2,"cols":80,"rows":24}', '{"v":1,"cols":80,"rows":0}', '{"v":1,"cols":80,"rows":10001}', 'not json'];
+    headers.forEach((h, i) => writeFileSync(r.file(`bad${i}`), `${h}\ndata`));
+    headers.forEach((_h, i) => expect(r.store.load(`bad${i}`)).toBeNull());
+    writeFileSync(join(r.dir, 'a.b.bin'), '{"v":1,"cols":80,"rows":24}\nx');
+    expect(r.store.load('a.b')).toBeNull();
+    expect(r.store.load('../scrollback/bad0')).toBeNull();
+    r.ids.add('../x');
+    r.buffers.set('../x', { data: 'x', seq: 1 });
+    r.tick(1);
+    expect(existsSync(join(r.dir, '..', 'x.bin'))).toBe(false);
+  });
+
+  it('cleans leftovers, but deletes nothing outside the list when the state did not load', () => {
+    for (const complete of [true, false]) {
+      const r = rig({ complete });
+      mkdirSync(r.dir, { recursive: true });
+      mkdirSync(join(r.hostDir, 'old'), { recursive: true });
+      writeFileSync(r.file('old'), '{"v":1,"cols":80,"rows":24}\nx');
+      writeFileSync(`${r.file('crash')}.tmp`, 'half');
+      r.tick(1);
+      expect(existsSync(`${r.file('crash')}.tmp`)).toBe(false);
+      expect(existsSync(r.file('old'))).toBe(!complete);
+      expect(existsSync(join(r.hostDir, 'old'))).toBe(!complete);
+    }
+  });
+
+  it('drops the old screen at a new run\'s first output, and keeps every file after quit', () => {
+    const r = rig();
+    r.ids.add('s');
+    r.buffers.set('s', { data: 'run one', seq: 7 });
+    r.tick(1);
+    r.store.observe('session:data', { id: 's', data: 'x', seq: 1, epoch: 5 });
+    expect(existsSync(r.file('s'))).toBe(false);
+    r.tick(2);
+    r.store.observe('session:data', { id: 's', data: 'y', seq: 2, epoch: 5 });
+    expect(existsSync(r.file('s'))).toBe(true);
+    r.store.onQuit();
+    r.buffers.delete('s');
+    r.store.observe('session:exit', { id: 's' });
+    r.store.tick();
+    expect(existsSync(r.file('s'))).toBe(true);
+  });
+
+  it('reads the host\'s checkpoint and the chained part of its log first', () => {
+    const r = rig({ live: ['held'] });
+    const folder = join(r.hostDir, 's');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'checkpoint.json'), JSON.stringify({ v: 1, data: 'CP', epoch: 9, seq: 100, cols: 90, rows: 30, savedAt: 1 }));
+    const cases: [string, Buffer, string][] = [
+      ['chained', hostLog(9, 100, [['ab', 100, 102], ['cd', 102, 104]]), 'CPabcd'],
+      ['torn last record', hostLog(9, 100, [['ab', 100, 102], ['cd', 102, 104]]).subarray(0, -1), 'CPab'],
+      ['broken chain', hostLog(9, 100, [['ab', 100, 102], ['cd', 103, 105]]), 'CP'],
+      ['other epoch', hostLog(8, 100, [['ab', 100, 102]]), 'CP'],
+    ];
+    for (const [what, bytes, want] of cases) {
+      writeFileSync(join(folder, 'output.log'), bytes);
+      expect(r.store.load('s'), what).toEqual({ data: want, cols: 90, rows: 30 });
+    }
+    writeFileSync(join(folder, 'checkpoint.json'), '{"v":1}');
+    expect(r.store.load('s')).toBeNull();
+    mkdirSync(join(r.hostDir, 'held'), { recursive: true });
+    r.store.drop('held');
+    expect(existsSync(join(r.hostDir, 'held'))).toBe(true);
+  });
+
+  it('saves a real session\'s output and restores it in a new store after a restart', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'orv-scroll-'));
+    const manager = new TerminalSessionManager({ publish: () => {}, env: { ...process.env, SHELL: '/bin/bash' } });
+    manager.create({ id: 'real', projectId: 'p', cwd: root, command: 'echo restored-text; exit' });
+    const until = Date.now() + 10_000;
+    while (!manager.getBuffer('real').includes('restored-text\r\n') || manager.has('real')) {
+      if (Date.now() > until) throw new Error('the session did not finish');
+      await new Promise((res) => setTimeout(res, 20));
+    }
+    const hostScreens = new HostScreenFiles(join(root, 'host-screens'));
+    const source = (m: TerminalSessionManager): ScrollbackSource => ({
+      ids: () => ['real'], buffer: (id) => m.getBuffer(id), seq: (id) => m.seqOf(id), size: (id) => m.size(id),
+      complete: () => true, hostScreens,
+    });
+    new ScrollbackStore(join(root, 'scrollback'), source(manager)).onQuit();
+    const afterRestart = new ScrollbackStore(join(root, 'scrollback'), source(new TerminalSessionManager({ publish: () => {} })));
+    expect(afterRestart.load('real')?.data).toContain('restored-text');
+  });
+});
