@@ -1,0 +1,122 @@
+// The phone-layout flag, the Back gesture registry, the soft-keyboard test
+// and the short delay loading frames wait for.
+
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+/** The narrow-screen layout starts below this width. */
+export const PHONE_LAYOUT_QUERY = '(max-width: 767px)';
+
+function mediaQuery(query: string): MediaQueryList | null {
+  try {
+    return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
+  } catch {
+    return null;
+  }
+}
+
+function subscribeQuery(query: string) {
+  return (notify: () => void): (() => void) => {
+    const list = mediaQuery(query);
+    if (!list) return () => {};
+    list.addEventListener('change', notify);
+    return () => list.removeEventListener('change', notify);
+  };
+}
+
+const subscribePhone = subscribeQuery(PHONE_LAYOUT_QUERY);
+
+export function isMobileLayout(): boolean {
+  return mediaQuery(PHONE_LAYOUT_QUERY)?.matches ?? false;
+}
+
+export function useIsMobile(): boolean {
+  return useSyncExternalStore(subscribePhone, isMobileLayout, () => false);
+}
+
+export function hasSoftKeyboard(): boolean {
+  return mediaQuery('(pointer: coarse)')?.matches ?? false;
+}
+
+const subscribeCoarse = subscribeQuery('(pointer: coarse)');
+export function useCoarsePointer(): boolean {
+  return useSyncExternalStore(subscribeCoarse, hasSoftKeyboard, () => false);
+}
+
+// ---- Back gesture ----
+// While registrations are live the page holds one extra history entry; a Back
+// gesture pops it and closes only the most recent registration.
+
+interface BackRegistration {
+  close: () => void;
+}
+
+const stack: BackRegistration[] = [];
+let entryHeld = false;
+let ignoreNextPop = false;
+let listening = false;
+
+function holdEntry(): void {
+  if (entryHeld || typeof history === 'undefined') return;
+  history.pushState({ ...(history.state ?? {}), orvBack: true }, '');
+  entryHeld = true;
+}
+
+function releaseEntry(): void {
+  if (!entryHeld || typeof history === 'undefined') return;
+  entryHeld = false;
+  ignoreNextPop = true;
+  history.back();
+}
+
+function onPopState(): void {
+  if (ignoreNextPop) {
+    ignoreNextPop = false;
+    return;
+  }
+  entryHeld = false;
+  const top = stack.pop();
+  if (stack.length > 0) holdEntry();
+  top?.close();
+}
+
+function register(entry: BackRegistration): () => void {
+  if (!listening && typeof window !== 'undefined') {
+    window.addEventListener('popstate', onPopState);
+    listening = true;
+  }
+  stack.push(entry);
+  holdEntry();
+  return () => {
+    const at = stack.indexOf(entry);
+    if (at < 0) return;
+    stack.splice(at, 1);
+    if (stack.length === 0) releaseEntry();
+  };
+}
+
+/** Number of live Back registrations; tests and diagnostics. */
+export function backRegistrations(): number {
+  return stack.length;
+}
+
+export function useBackCloses(open: boolean, onOpenChange: (open: boolean) => void): void {
+  const latest = useRef(onOpenChange);
+  latest.current = onOpenChange;
+  const mobile = useIsMobile();
+  useEffect(() => {
+    if (!open || !mobile) return;
+    return register({ close: () => latest.current(false) });
+  }, [open, mobile]);
+}
+
+export const AFTER_DELAY_MS = 200;
+
+/** False when a component first draws, true after a short delay. */
+export function useAfterDelay(ms = AFTER_DELAY_MS): boolean {
+  const [passed, setPassed] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setPassed(true), ms);
+    return () => clearTimeout(timer);
+  }, [ms]);
+  return passed;
+}
