@@ -1,0 +1,72 @@
+// A real session end to end: a shell in a pseudo-terminal runs the fake claude
+// with hook settings written here; its hooks post to the real endpoint.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { statusEndpointFilePath } from '../core/user-folder';
+import { spawnLocalPty } from '../sessions/local-pty';
+import { TerminalSessionManager } from '../sessions/terminal-session-manager';
+import { writeClaudeHookSettings } from './hook-settings';
+import { SessionStatusTracker } from './status-tracker';
+import type { SessionStatus, StatusMeta } from './status-types';
+
+const FAKE_CLAUDE = resolve(__dirname, '../../test/fixtures/fake-claude.mjs');
+const cleanups: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function waitFor(probe: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!probe()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+it('a prompt typed into a real session moves it working, done, then idle', async () => {
+  const seen: { status: SessionStatus; meta?: StatusMeta }[] = [];
+  const keys = new Map<string, string>();
+  let manager: TerminalSessionManager | undefined;
+  const tracker = new SessionStatusTracker(
+    (_id, status, _detail, meta) => seen.push({ status, meta }),
+    undefined, undefined, undefined,
+    (id) => manager?.has(id) === true,
+    undefined, undefined,
+    (id) => (manager?.has(id) ? { hooked: manager.hasHookSettings(id), bytes: manager.getBuffer(id).length, sawAltScreen: false } : undefined),
+    undefined, undefined, undefined, () => 'claude', undefined, undefined, undefined, undefined, undefined, undefined,
+    { sessionKeyOf: (id) => keys.get(id) },
+  );
+  cleanups.push(() => tracker.close());
+  await tracker.start(statusEndpointFilePath(process.env.HOME!, true));
+
+  manager = new TerminalSessionManager({
+    publish: () => {},
+    onActivity: (id) => tracker.activity(id),
+    spawner: (request) => {
+      keys.set(request.id, request.env.ORV_SESSION_KEY);
+      return spawnLocalPty(request);
+    },
+    env: { ...process.env, SHELL: '/bin/sh' },
+  });
+  cleanups.push(() => manager!.killAll());
+
+  const id = 'e2e-session';
+  const hooks = writeClaudeHookSettings({ sessionId: id, dir: join(process.env.ORV_USER_DATA!, 'orv-hooks') }, { orchestrationNudge: false });
+  expect(hooks).not.toBeNull();
+  const cwd = mkdtempSync(join(tmpdir(), 'e2e-cwd-'));
+  const started = manager.create({
+    id, projectId: 'p', cwd, kind: 'claude', settingsFile: hooks!.settingsFile,
+    command: `${JSON.stringify(process.execPath)} ${JSON.stringify(FAKE_CLAUDE)} ${hooks!.extraArgs}`,
+  });
+  expect(started.error).toBeUndefined();
+  await waitFor(() => manager!.getBuffer(id).includes('fake claude ready'), 'the fake claude to start');
+  await waitFor(() => tracker.hasSeenHook(id), 'the SessionStart hook');
+
+  seen.length = 0;
+  manager.write(id, 'fix the parser\r');
+  await waitFor(() => seen.some((s) => s.status === 'idle' && s.meta?.settled), 'the settled idle', 20_000);
+  expect(seen.map((s) => s.status)).toEqual(['working', 'done', 'idle']);
+}, 40_000);
