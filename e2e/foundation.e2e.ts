@@ -1,0 +1,95 @@
+// The foundation end to end: the built core on a temporary HOME, its guards
+// seen from outside, and the page in headless Chromium reconnecting across a
+// core restart.
+import { statSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { runCoreOnce, startCore } from '../test/harness/core';
+import { openPage } from '../test/harness/page';
+
+function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function upgradeStatus(url: string, headers: Record<string, string>): Promise<number | 'open'> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+describe('the built core', () => {
+  it('guards the page and the bridge, and keeps its files private', async () => {
+    const core = await startCore();
+    const origin = core.url;
+    expect(core.output()).toContain(core.pageUrl);
+
+    expect((await get(`${origin}/`)).status).toBe(403);
+    const first = await get(core.pageUrl);
+    expect(first.status).toBe(200);
+    expect(first.body).toContain('<div id="root">');
+    expect(String(first.headers['content-security-policy'])).toContain("script-src 'self'");
+    const cookie = String((first.headers['set-cookie'] as string[])[0]).split(';')[0];
+    expect((await get(`${origin}/`, { cookie })).status).toBe(200);
+
+    const bridge = origin.replace('http:', 'ws:') + '/bridge';
+    expect(await upgradeStatus(bridge, { origin })).toBe(403);
+    expect(await upgradeStatus(bridge, { origin: 'http://evil.example', cookie })).toBe(403);
+    expect(await upgradeStatus(bridge, { origin: 'null', cookie })).toBe(403);
+    expect(await upgradeStatus(bridge, { origin, cookie })).toBe('open');
+
+    const modes = {
+      orv: statSync(join(core.home, '.orv')).mode & 0o777,
+      address: statSync(join(core.userData, 'page-address')).mode & 0o777,
+    };
+    expect(modes).toEqual({ orv: 0o700, address: 0o600 });
+  });
+
+  it('a second start for the same user-data folder asks the first to raise and exits 0', async () => {
+    const core = await startCore();
+    const second = runCoreOnce({ home: core.home, userData: core.userData });
+    const code = await Promise.race([second.exited, new Promise((r) => setTimeout(() => r('timeout'), 8000))]);
+    expect(code).toBe(0);
+    await core.waitForOutput('asked to raise the window');
+    expect(core.child.exitCode).toBeNull();
+  });
+
+  it('stops with 130 on an interrupt and removes its address file', async () => {
+    const core = await startCore();
+    expect(await core.kill('SIGINT')).toBe(130);
+    expect(() => statSync(join(core.userData, 'page-address'))).toThrow();
+  });
+});
+
+describe('the page in Chromium', () => {
+  it('connects, round-trips a bridge call, and reconnects after the core restarts', async () => {
+    const core = await startCore();
+    const { page } = await openPage(core.pageUrl);
+    const status = page.getByTestId('connection');
+    await expect.poll(() => status.getAttribute('data-state')).toBe('connected');
+    await expect.poll(() => status.textContent()).toMatch(/as local:\d+/);
+    expect(page.url()).not.toContain('orv-key');
+
+    await core.kill('SIGKILL');
+    await expect.poll(() => status.getAttribute('data-state')).toBe('reconnecting');
+
+    const again = await startCore({ home: core.home, userData: core.userData });
+    expect(again.url).toBe(core.url);
+    await expect.poll(() => status.getAttribute('data-state'), { timeout: 15_000 }).toBe('connected');
+  });
+});

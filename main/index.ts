@@ -1,0 +1,76 @@
+// The core's boot, small for now: export the command-line address, hold the
+// single-instance lock, serve the page, open a window, and stop on signals.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createLogger } from './core/log';
+import { ensurePrivateDir, exportCliAddress, homeFolder, orvDir, userDataDir } from './core/user-folder';
+import { type DesktopShell, startDesktopShell } from './platform/desktop-shell';
+import { takeInstanceLock } from './platform/instance-lock';
+import { ensureUserDataDir } from './platform/user-data';
+
+const log = createLogger('boot');
+
+/** dist/main/main.js → dist/renderer */
+function builtPageDir(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  return join(here, '..', 'renderer');
+}
+
+async function boot(): Promise<void> {
+  exportCliAddress();
+  const userData = userDataDir();
+  const problem = ensureUserDataDir(userData);
+  if (problem) throw new Error(problem);
+
+  let shell: DesktopShell | null = null;
+  let raisePending = false;
+  const lock = await takeInstanceLock({
+    userData,
+    home: homeFolder(),
+    onRaise: () => {
+      if (shell) shell.raiseWindow();
+      else raisePending = true;
+    },
+  });
+  if (lock.kind === 'raised') {
+    console.log('Orvane is already running for this user-data folder; it was asked to raise its window.');
+    process.exit(0);
+  }
+  if (lock.kind === 'failed') throw new Error(lock.error);
+
+  // The addresses outside programs use live in ~/.orv, which must be private.
+  const home = homeFolder();
+  if (home) {
+    const orvProblem = ensurePrivateDir(orvDir(home));
+    if (orvProblem) log.warn(orvProblem);
+  }
+
+  const pageDir = builtPageDir();
+  if (!existsSync(join(pageDir, 'index.html'))) log.warn(`the page is not built (${pageDir}); run npm run build`);
+
+  shell = await startDesktopShell({ userData, pageDir });
+  console.log(`Orvane is running at ${shell.server.pageUrl}`);
+  shell.openWindow();
+  if (raisePending) shell.raiseWindow();
+
+  let stopping = false;
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    const done = () => {
+      lock.release();
+      process.exit(code);
+    };
+    // Closing must not hang the exit: a second is plenty for a loopback server.
+    setTimeout(done, 1000).unref();
+    shell!.close().then(done, done);
+  };
+  process.on('SIGINT', () => stop(130));
+  process.on('SIGTERM', () => stop(143));
+}
+
+boot().catch((err: unknown) => {
+  log.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

@@ -1,0 +1,213 @@
+// The `/bridge` WebSocket between a page and the core. Frames are JSON:
+//   page → core  {id, channel, args}
+//   core → page  {id, result} | {id, error}   and pushed {event, payload}
+// What a channel does belongs to the installed BridgeHost; this module only
+// moves frames, keeps one BridgeWindow per socket and tells the host when a
+// window opens and closes.
+import type { WebSocket } from 'ws';
+import { createLogger } from '../core/log';
+
+const log = createLogger('bridge');
+
+export interface BridgeWindow {
+  /** "local:<n>", the viewer id every call of this window carries. */
+  viewerId: string;
+  windowId: number;
+  send(event: string, payload: unknown): void;
+}
+
+export interface BridgeHost {
+  invoke(win: BridgeWindow, channel: string, args: unknown[]): Promise<unknown>;
+  windowOpened(win: BridgeWindow): void;
+  windowClosed(win: BridgeWindow): void;
+}
+
+export type CallId = number | string;
+
+export interface CallFrame {
+  id: CallId;
+  channel: string;
+  args: unknown[];
+}
+
+export type ReplyFrame = { id: CallId | null; result: unknown } | { id: CallId | null; error: string };
+
+export interface EventFrame {
+  event: string;
+  payload: unknown;
+}
+
+const CHANNEL = /^[A-Za-z][A-Za-z0-9-]*:[A-Za-z][A-Za-z0-9-]*$/;
+const MAX_CHANNEL = 120;
+const MAX_STRING_ID = 64;
+
+/** The one sanitizer for frames arriving from a page. */
+export function parseCallFrame(text: string): { ok: true; frame: CallFrame } | { ok: false; id: CallId | null; error: string } {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return { ok: false, id: null, error: 'The bridge frame is not valid JSON.' };
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    return { ok: false, id: null, error: 'The bridge frame must be a JSON object.' };
+  }
+  const { id, channel, args } = raw as Record<string, unknown>;
+  const goodId =
+    (typeof id === 'number' && Number.isSafeInteger(id)) ||
+    (typeof id === 'string' && id.length > 0 && id.length <= MAX_STRING_ID);
+  if (!goodId) return { ok: false, id: null, error: 'The bridge frame needs an id: a whole number or a short text.' };
+  const callId = id as CallId;
+  if (typeof channel !== 'string' || channel.length > MAX_CHANNEL || !CHANNEL.test(channel)) {
+    return { ok: false, id: callId, error: 'The bridge frame names no valid channel (family:verb).' };
+  }
+  if (args !== undefined && !Array.isArray(args)) {
+    return { ok: false, id: callId, error: 'The bridge frame\u2019s args must be a list.' };
+  }
+  return { ok: true, frame: { id: callId, channel, args: (args as unknown[] | undefined) ?? [] } };
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === 'string' && err) return err;
+  return 'The call failed.';
+}
+
+/** JSON text of a reply; a result that cannot be written as JSON becomes an error reply. */
+export function replyText(id: CallId | null, outcome: { result: unknown } | { error: string }): string {
+  if ('error' in outcome) return JSON.stringify({ id, error: outcome.error });
+  try {
+    return JSON.stringify({ id, result: outcome.result === undefined ? null : outcome.result });
+  } catch {
+    return JSON.stringify({ id, error: 'The answer could not be sent: it is not plain data.' });
+  }
+}
+
+/** Answers `app:ping` alone, so a page can prove the round trip before the real host is installed. */
+export function createPingHost(): BridgeHost {
+  return {
+    async invoke(win, channel, args) {
+      if (channel === 'app:ping') return { pong: true, viewerId: win.viewerId, echo: args[0] ?? null, at: Date.now() };
+      throw new Error(`unknown method: ${channel}`);
+    },
+    windowOpened() {},
+    windowClosed() {},
+  };
+}
+
+export interface BridgeConnections {
+  /** Adopts an authenticated socket as a new window. */
+  accept(socket: WebSocket): BridgeWindow;
+  setHost(host: BridgeHost): void;
+  windows(): BridgeWindow[];
+  /** Pushes an event to every open window. */
+  broadcast(event: string, payload: unknown): void;
+  dispose(): void;
+}
+
+export function createBridgeConnections(initialHost: BridgeHost = createPingHost(), pingMs = 15_000): BridgeConnections {
+  let host = initialHost;
+  let nextWindowId = 1;
+  const open = new Map<BridgeWindow, WebSocket>();
+
+  const heartbeat = setInterval(() => {
+    for (const socket of open.values()) {
+      const s = socket as WebSocket & { orvAlive?: boolean };
+      if (s.orvAlive === false) {
+        socket.terminate();
+        continue;
+      }
+      s.orvAlive = false;
+      socket.ping();
+    }
+  }, pingMs);
+  heartbeat.unref();
+
+  function accept(socket: WebSocket): BridgeWindow {
+    const windowId = nextWindowId++;
+    const win: BridgeWindow = {
+      viewerId: `local:${windowId}`,
+      windowId,
+      send(event, payload) {
+        if (socket.readyState !== socket.OPEN) return;
+        let text: string;
+        try {
+          text = JSON.stringify({ event, payload: payload === undefined ? null : payload });
+        } catch (err) {
+          log.warn(`event ${event} could not be sent: ${errorText(err)}`);
+          return;
+        }
+        socket.send(text);
+      },
+    };
+    open.set(win, socket);
+    (socket as WebSocket & { orvAlive?: boolean }).orvAlive = true;
+    socket.on('pong', () => {
+      (socket as WebSocket & { orvAlive?: boolean }).orvAlive = true;
+    });
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        socket.send(replyText(null, { error: 'The bridge takes text frames only.' }));
+        return;
+      }
+      const parsed = parseCallFrame(data.toString());
+      if (!parsed.ok) {
+        socket.send(replyText(parsed.id, { error: parsed.error }));
+        return;
+      }
+      const { id, channel, args } = parsed.frame;
+      let pending: Promise<unknown>;
+      try {
+        pending = Promise.resolve(host.invoke(win, channel, args));
+      } catch (err) {
+        pending = Promise.reject(err);
+      }
+      pending.then(
+        (result) => socket.readyState === socket.OPEN && socket.send(replyText(id, { result })),
+        (err) => socket.readyState === socket.OPEN && socket.send(replyText(id, { error: errorText(err) })),
+      );
+    });
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      open.delete(win);
+      try {
+        host.windowClosed(win);
+      } catch (err) {
+        log.error(`closing ${win.viewerId} failed: ${errorText(err)}`);
+      }
+    };
+    socket.on('close', close);
+    socket.on('error', (err) => log.warn(`${win.viewerId}: ${errorText(err)}`));
+    try {
+      host.windowOpened(win);
+    } catch (err) {
+      log.error(`opening ${win.viewerId} failed: ${errorText(err)}`);
+    }
+    return win;
+  }
+
+  return {
+    accept,
+    setHost(next) {
+      // Windows already open are handed over, so the new host can release them later.
+      host = next;
+      for (const win of open.keys()) {
+        try {
+          next.windowOpened(win);
+        } catch (err) {
+          log.error(`opening ${win.viewerId} failed: ${errorText(err)}`);
+        }
+      }
+    },
+    windows: () => [...open.keys()],
+    broadcast(event, payload) {
+      for (const win of open.keys()) win.send(event, payload);
+    },
+    dispose() {
+      clearInterval(heartbeat);
+      for (const socket of open.values()) socket.terminate();
+    },
+  };
+}

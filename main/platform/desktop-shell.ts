@@ -1,0 +1,75 @@
+// The window layer put together: the loopback window server on the previous
+// run's port and page key when it can, the address files, and raising (which
+// here means opening the page again).
+import { join } from 'node:path';
+import { createLogger } from '../core/log';
+import type { BridgeHost } from './bridge-transport';
+import { planOpenWindow, runOpenPlan, whichOnPath } from './open-window';
+import {
+  readWindowServerMemory,
+  removePageAddress,
+  writePageAddress,
+  writeWindowServerMemory,
+} from './page-address';
+import { type WindowServer, startWindowServer } from './window-server';
+
+const log = createLogger('window');
+
+export interface DesktopShellOptions {
+  userData: string;
+  pageDir: string;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  host?: BridgeHost;
+}
+
+export interface DesktopShell {
+  server: WindowServer;
+  /** Opens a window onto the page, or logs why none can open. */
+  openWindow(): void;
+  /** A later start asked: with a page already connected or not, show one. */
+  raiseWindow(): void;
+  close(): Promise<void>;
+}
+
+export async function startDesktopShell(options: DesktopShellOptions): Promise<DesktopShell> {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const memory = readWindowServerMemory(options.userData);
+  const server = await startWindowServer({
+    pageDir: options.pageDir,
+    preferredPort: memory?.port,
+    pageKey: memory?.pageKey,
+    host: options.host,
+  });
+  writeWindowServerMemory(options.userData, { port: server.port, pageKey: server.pageKey });
+  writePageAddress(options.userData, server.pageUrl);
+
+  const openWindow = () => {
+    const plan = planOpenWindow({
+      url: server.pageUrl,
+      env,
+      platform,
+      profileDir: join(options.userData, 'browser-profile'),
+      which: (name) => whichOnPath(name, env),
+    });
+    if (plan.kind === 'none') {
+      log.info(`no window opened: ${plan.reason}; open the address above in a browser`);
+      return;
+    }
+    runOpenPlan(plan, (message) => log.warn(message));
+  };
+
+  return {
+    server,
+    openWindow,
+    raiseWindow() {
+      log.info('asked to raise the window by a second start');
+      openWindow();
+    },
+    async close() {
+      removePageAddress(options.userData);
+      await server.close();
+    },
+  };
+}

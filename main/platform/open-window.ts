@@ -1,0 +1,76 @@
+// Opening a window onto the page: the ORV_BROWSER program, else a Chromium-
+// family browser in app mode with its own profile, else the system opener.
+// With no display, or ORV_NO_BROWSER=1, nothing is opened.
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const CHROMIUM_FAMILY = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'brave-browser', 'microsoft-edge'];
+
+export type OpenPlan =
+  | { kind: 'none'; reason: string }
+  | { kind: 'spawn'; command: string; args: string[] };
+
+export interface OpenPlanInput {
+  url: string;
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  /** Browser profile folder for app mode. */
+  profileDir: string;
+  /** Finds a program on PATH; answers its path or null. */
+  which: (name: string) => string | null;
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): boolean {
+  if (platform !== 'linux') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export function planOpenWindow(input: OpenPlanInput): OpenPlan {
+  const { url, env, platform } = input;
+  if (env.ORV_NO_BROWSER === '1') return { kind: 'none', reason: 'ORV_NO_BROWSER is set' };
+  if (!hasDisplay(env, platform)) return { kind: 'none', reason: 'there is no display' };
+  const chosen = env.ORV_BROWSER?.trim();
+  if (chosen) return { kind: 'spawn', command: chosen, args: [url] };
+  for (const name of CHROMIUM_FAMILY) {
+    const found = input.which(name);
+    if (found) {
+      return {
+        kind: 'spawn',
+        command: found,
+        args: [`--app=${url}`, `--user-data-dir=${input.profileDir}`, '--no-first-run', '--no-default-browser-check'],
+      };
+    }
+  }
+  if (platform === 'darwin') return { kind: 'spawn', command: 'open', args: [url] };
+  if (platform === 'win32') return { kind: 'spawn', command: 'cmd', args: ['/c', 'start', '""', url] };
+  const opener = input.which('xdg-open');
+  if (opener) return { kind: 'spawn', command: opener, args: [url] };
+  return { kind: 'none', reason: 'no browser or opener was found' };
+}
+
+export function whichOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+/** Carries out a plan; the browser is detached so it outlives nothing of ours. Never throws. */
+export function runOpenPlan(plan: OpenPlan, onError: (message: string) => void): void {
+  if (plan.kind !== 'spawn') return;
+  try {
+    const child = spawn(plan.command, plan.args, { detached: true, stdio: 'ignore' });
+    child.on('error', (err) => onError(`${plan.command} could not be started: ${err.message}`));
+    child.unref();
+  } catch (err) {
+    onError(`${plan.command} could not be started: ${(err as Error).message}`);
+  }
+}

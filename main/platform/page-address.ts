@@ -1,0 +1,64 @@
+// Files in the user-data folder that let tests, scripts and the next run find
+// the page: the address with the run secret (this run only) and the port and
+// page key a restarted core reuses so open pages can reconnect.
+import { chmodSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const PAGE_ADDRESS_FILE = 'page-address';
+export const WINDOW_SERVER_FILE = 'window-server.json';
+
+export function pageAddressPath(userData: string): string {
+  return join(userData, PAGE_ADDRESS_FILE);
+}
+
+export function windowServerFilePath(userData: string): string {
+  return join(userData, WINDOW_SERVER_FILE);
+}
+
+/** Writes through a temporary file of mode 0600 renamed into place. */
+export function writePrivateFile(path: string, text: string): void {
+  const tmp = `${path}.tmp`;
+  writeFileSync(tmp, text, { mode: 0o600 });
+  chmodSync(tmp, 0o600);
+  renameSync(tmp, path);
+}
+
+export function writePageAddress(userData: string, url: string): void {
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  writePrivateFile(pageAddressPath(userData), url + '\n');
+}
+
+export function removePageAddress(userData: string): void {
+  try {
+    unlinkSync(pageAddressPath(userData));
+  } catch {
+    // never written or already gone
+  }
+}
+
+export interface WindowServerMemory {
+  port: number;
+  pageKey: string;
+}
+
+/** The sanitizer of the window-server file: anything off gives nothing to reuse. */
+export function sanitizeWindowServerMemory(raw: unknown): WindowServerMemory | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const { port, pageKey } = raw as Record<string, unknown>;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1024 || port > 65535) return null;
+  if (typeof pageKey !== 'string' || !/^[0-9a-f]{64}$/.test(pageKey)) return null;
+  return { port, pageKey };
+}
+
+export function readWindowServerMemory(userData: string): WindowServerMemory | null {
+  try {
+    return sanitizeWindowServerMemory(JSON.parse(readFileSync(windowServerFilePath(userData), 'utf8')));
+  } catch {
+    return null;
+  }
+}
+
+export function writeWindowServerMemory(userData: string, memory: WindowServerMemory): void {
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  writePrivateFile(windowServerFilePath(userData), JSON.stringify(memory) + '\n');
+}

@@ -1,0 +1,72 @@
+// Serving the built page folder: paths stay inside it, and a path without a
+// file extension falls back to index.html so the page's own routes resolve.
+import { createReadStream, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.md': 'text/markdown; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export function contentTypeOf(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export interface ResolvedFile {
+  path: string;
+  size: number;
+  type: string;
+}
+
+/** Maps a URL path to a file inside `root`, or null (outside, missing, or not a file). */
+export function resolvePageFile(root: string, urlPath: string): ResolvedFile | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const base = resolve(root);
+  const rel = decoded.replace(/^\/+/, '') || 'index.html';
+  const target = resolve(base, rel);
+  if (target !== base && !target.startsWith(base + sep)) return null;
+  const found = fileAt(target);
+  if (found) return found;
+  // A route of the page, not a file: give it the document.
+  if (!extname(rel)) return fileAt(join(base, 'index.html'));
+  return null;
+}
+
+function fileAt(path: string): ResolvedFile | null {
+  try {
+    const st = statSync(path);
+    if (st.isDirectory()) return fileAt(join(path, 'index.html'));
+    if (!st.isFile()) return null;
+    return { path, size: st.size, type: contentTypeOf(path) };
+  } catch {
+    return null;
+  }
+}
+
+export function openFileStream(file: ResolvedFile): NodeJS.ReadableStream {
+  return createReadStream(file.path);
+}

@@ -1,0 +1,191 @@
+// The loopback server that stands in for desktop windows: it serves the
+// built page on 127.0.0.1 and carries each page's `/bridge` socket. Every
+// request must come with our Host, no foreign Origin, and either the run
+// secret (swapped at once for the page cookie) or that cookie.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { createLogger } from '../core/log';
+import { randomSecretHex } from '../core/secrets';
+import {
+  type BridgeConnections,
+  type BridgeHost,
+  type BridgeWindow,
+  createBridgeConnections,
+} from './bridge-transport';
+import {
+  type GuardKeys,
+  SECRET_PARAM,
+  contentSecurityPolicy,
+  judgeRequest,
+  judgeUpgrade,
+  pageCookieHeader,
+} from './request-guard';
+import { openFileStream, resolvePageFile } from './static-files';
+
+const log = createLogger('window');
+
+export const BRIDGE_PATH = '/bridge';
+const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+
+export interface WindowServerOptions {
+  /** The built page folder (dist/renderer). */
+  pageDir: string;
+  /** Port to try first (a previous run's, so open pages can reconnect); 0 or taken → a free one. */
+  preferredPort?: number;
+  /** Value of the page cookie; pass the previous run's to let its pages back in. */
+  pageKey?: string;
+  /** The per-run secret; fresh when not given. */
+  runSecret?: string;
+  host?: BridgeHost;
+}
+
+export interface WindowServer {
+  port: number;
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  /** The address to open: carries the run secret once. */
+  pageUrl: string;
+  pageKey: string;
+  setBridgeHost(host: BridgeHost): void;
+  windows(): BridgeWindow[];
+  broadcast(event: string, payload: unknown): void;
+  close(): Promise<void>;
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text + '\n');
+}
+
+function rejectUpgrade(socket: Duplex, status: number, text: string): void {
+  const reason = status === 421 ? 'Misdirected Request' : status === 404 ? 'Not Found' : 'Forbidden';
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${text}\n`);
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+async function listenOn(server: ReturnType<typeof createServer>, port: number): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolvePort(typeof address === 'object' && address ? address.port : port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, '127.0.0.1');
+  });
+}
+
+export async function startWindowServer(options: WindowServerOptions): Promise<WindowServer> {
+  const runSecret = options.runSecret ?? randomSecretHex(32);
+  const pageKey = options.pageKey ?? randomSecretHex(32);
+  const keys: GuardKeys = { port: 0, runSecret, pageKey };
+  const connections: BridgeConnections = createBridgeConnections(options.host);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  const server = createServer((req, res) => {
+    const verdict = judgeRequest(
+      { host: header(req, 'host'), origin: header(req, 'origin'), cookie: header(req, 'cookie'), url: req.url ?? '/' },
+      keys,
+    );
+    if (verdict.kind === 'refuse') {
+      refuse(res, verdict.status, verdict.status === 421 ? 'Unknown host.' : 'Forbidden: open the address Orvane printed.');
+      return;
+    }
+    // The secret is good once in the address: from here on the cookie carries it.
+    const setCookie = verdict.kind === 'swap' ? { 'set-cookie': pageCookieHeader(keys) } : {};
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      refuse(res, 405, 'Method not allowed.');
+      return;
+    }
+    const path = new URL(req.url ?? '/', keys.port ? `http://127.0.0.1:${keys.port}` : 'http://127.0.0.1').pathname;
+    if (path === BRIDGE_PATH) {
+      refuse(res, 426, 'The bridge speaks WebSocket only.');
+      return;
+    }
+    const file = resolvePageFile(options.pageDir, path);
+    if (!file) {
+      refuse(res, 404, 'Not found.');
+      return;
+    }
+    const isDocument = file.type.startsWith('text/html');
+    res.writeHead(200, {
+      'content-type': file.type,
+      'content-length': String(file.size),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'cache-control': isDocument ? 'no-store' : 'no-cache',
+      ...setCookie,
+      ...(isDocument ? { 'content-security-policy': contentSecurityPolicy(keys.port) } : {}),
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = openFileStream(file);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path !== BRIDGE_PATH) {
+      rejectUpgrade(socket, 404, 'Not found.');
+      return;
+    }
+    const verdict = judgeUpgrade(
+      { host: header(req, 'host'), origin: header(req, 'origin'), cookie: header(req, 'cookie') },
+      keys,
+    );
+    if (verdict.kind !== 'pass') {
+      log.warn(`refused a bridge connection: ${verdict.kind === 'refuse' ? verdict.reason : 'bad request'}`);
+      rejectUpgrade(socket, verdict.kind === 'refuse' ? verdict.status : 403, 'Forbidden.');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const win = connections.accept(ws);
+      log.info(`${win.viewerId} connected`);
+      ws.on('close', () => log.info(`${win.viewerId} closed`));
+    });
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  let port: number;
+  try {
+    port = await listenOn(server, options.preferredPort ?? 0);
+  } catch (err) {
+    if (!options.preferredPort) throw err;
+    log.info(`port ${options.preferredPort} is taken; using a free one`);
+    port = await listenOn(server, 0);
+  }
+  keys.port = port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin,
+    pageUrl: `${origin}/?${SECRET_PARAM}=${runSecret}`,
+    pageKey,
+    setBridgeHost: (host) => connections.setHost(host),
+    windows: () => connections.windows(),
+    broadcast: (event, payload) => connections.broadcast(event, payload),
+    close: () =>
+      new Promise<void>((done) => {
+        connections.dispose();
+        wss.close();
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,218 @@
+// The page's end of the `/bridge` socket: numbered calls, pushed events, and
+// reconnection with back-off when the core goes away. Calls made while the
+// socket is down wait a bounded time for it to come back, then fail.
+
+export interface BridgeSocket {
+  call(channel: string, args?: unknown[]): Promise<unknown>;
+  onEvent(fn: (event: string, payload: unknown) => void): () => void;
+  onConnection(fn: (connected: boolean) => void): () => void;
+  readonly connected: boolean;
+  /** Closes for good: pending calls fail, no reconnect. */
+  close(): void;
+}
+
+/** The part of the browser WebSocket this client uses, so tests can hand in another. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(text: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export interface BridgeSocketOptions {
+  createSocket?: (url: string) => SocketLike;
+  /** How long a call made while disconnected waits for the connection. */
+  connectWaitMs?: number;
+  /** How long a sent call waits for its answer. */
+  callTimeoutMs?: number;
+  /** Reconnect delays: first, then doubled up to the ceiling. */
+  backoffMs?: { first: number; max: number };
+}
+
+const OPEN = 1;
+
+export function defaultBridgeUrl(): string {
+  const loc = globalThis.location;
+  const scheme = loc.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${loc.host}/bridge`;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface Waiting {
+  frame: { id: number; channel: string; args: unknown[] };
+  pending: Pending;
+}
+
+export function createBridgeSocket(url?: string, options: BridgeSocketOptions = {}): BridgeSocket {
+  const target = url ?? defaultBridgeUrl();
+  const createSocket = options.createSocket ?? ((u: string) => new WebSocket(u) as unknown as SocketLike);
+  const connectWaitMs = options.connectWaitMs ?? 10_000;
+  const callTimeoutMs = options.callTimeoutMs ?? 120_000;
+  const backoff = options.backoffMs ?? { first: 250, max: 5_000 };
+
+  const eventFns = new Set<(event: string, payload: unknown) => void>();
+  const connectionFns = new Set<(connected: boolean) => void>();
+  const inFlight = new Map<number, Pending>();
+  const waiting: Waiting[] = [];
+  let nextId = 1;
+  let socket: SocketLike | null = null;
+  let connected = false;
+  let closed = false;
+  let delay = backoff.first;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const setConnected = (value: boolean) => {
+    if (connected === value) return;
+    connected = value;
+    for (const fn of connectionFns) {
+      try {
+        fn(value);
+      } catch (err) {
+        console.error('[bridge] connection listener failed:', err);
+      }
+    }
+  };
+
+  const send = (item: Waiting) => {
+    const { id, channel } = item.frame;
+    clearTimeout(item.pending.timer);
+    item.pending.timer = setTimeout(() => {
+      inFlight.delete(id);
+      item.pending.reject(new Error(`The core did not answer ${channel} within ${Math.round(callTimeoutMs / 1000)} s.`));
+    }, callTimeoutMs);
+    inFlight.set(id, item.pending);
+    socket!.send(JSON.stringify(item.frame));
+  };
+
+  const onMessage = (data: unknown) => {
+    if (typeof data !== 'string') return;
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null) return;
+    if (typeof frame.event === 'string') {
+      for (const fn of eventFns) {
+        try {
+          fn(frame.event, frame.payload);
+        } catch (err) {
+          console.error('[bridge] event listener failed:', err);
+        }
+      }
+      return;
+    }
+    if (typeof frame.id !== 'number') return;
+    const pending = inFlight.get(frame.id);
+    if (!pending) return;
+    inFlight.delete(frame.id);
+    clearTimeout(pending.timer);
+    if ('error' in frame) pending.reject(new Error(typeof frame.error === 'string' ? frame.error : 'The call failed.'));
+    else pending.resolve(frame.result);
+  };
+
+  const scheduleReconnect = () => {
+    if (closed || retryTimer) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      connect();
+    }, delay);
+    delay = Math.min(delay * 2, backoff.max);
+  };
+
+  const connect = () => {
+    if (closed) return;
+    let s: SocketLike;
+    try {
+      s = createSocket(target);
+    } catch {
+      scheduleReconnect();
+      return;
+    }
+    socket = s;
+    s.onopen = () => {
+      if (socket !== s) return;
+      delay = backoff.first;
+      setConnected(true);
+      for (const item of waiting.splice(0)) send(item);
+    };
+    s.onmessage = (ev) => {
+      if (socket === s) onMessage(ev.data);
+    };
+    s.onerror = () => {};
+    s.onclose = () => {
+      if (socket !== s) return;
+      socket = null;
+      setConnected(false);
+      // Whether the core ran these is unknown; the caller decides about retrying.
+      for (const [id, pending] of inFlight) {
+        inFlight.delete(id);
+        clearTimeout(pending.timer);
+        pending.reject(new Error('The connection to the core closed before it answered.'));
+      }
+      scheduleReconnect();
+    };
+  };
+
+  connect();
+
+  return {
+    get connected() {
+      return connected;
+    },
+    call(channel, args = []) {
+      if (closed) return Promise.reject(new Error('The bridge is closed.'));
+      return new Promise<unknown>((resolve, reject) => {
+        const id = nextId++;
+        const item: Waiting = { frame: { id, channel, args }, pending: { resolve, reject, timer: undefined as never } };
+        if (connected && socket && socket.readyState === OPEN) {
+          send(item);
+          return;
+        }
+        item.pending.timer = setTimeout(() => {
+          const at = waiting.indexOf(item);
+          if (at >= 0) waiting.splice(at, 1);
+          inFlight.delete(id);
+          reject(new Error(`The core is not connected, so ${channel} could not be sent.`));
+        }, connectWaitMs);
+        waiting.push(item);
+      });
+    },
+    onEvent(fn) {
+      eventFns.add(fn);
+      return () => eventFns.delete(fn);
+    },
+    onConnection(fn) {
+      connectionFns.add(fn);
+      return () => connectionFns.delete(fn);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      const s = socket;
+      socket = null;
+      s?.close();
+      setConnected(false);
+      const error = new Error('The bridge is closed.');
+      for (const item of waiting.splice(0)) {
+        clearTimeout(item.pending.timer);
+        item.pending.reject(error);
+      }
+      for (const [id, pending] of inFlight) {
+        inFlight.delete(id);
+        clearTimeout(pending.timer);
+        pending.reject(error);
+      }
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import { createRoot } from 'react-dom/client';
+import { App } from './app';
+import { createBridgeSocket } from '../lib/bridge-socket';
+
+// The run secret has been swapped for the page cookie; keep it out of the address bar and history.
+{
+  const here = new URL(location.href);
+  if (here.searchParams.has('orv-key')) {
+    here.searchParams.delete('orv-key');
+    history.replaceState(null, '', here.pathname + here.search + here.hash);
+  }
+}
+
+const bridge = createBridgeSocket();
+createRoot(document.getElementById('root')!).render(<App bridge={bridge} />);

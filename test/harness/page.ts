@@ -1,0 +1,51 @@
+// Opens the page in headless Chromium with playwright-core. The browser is
+// ORV_CHROMIUM, else the first Chromium on PATH; every browser opened here is
+// closed when the test file ends.
+import { type Browser, type Page, chromium } from 'playwright-core';
+import { afterAll } from 'vitest';
+import { whichOnPath } from '../../main/platform/open-window';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.ORV_CHROMIUM) return env.ORV_CHROMIUM;
+  for (const name of CANDIDATES) {
+    const found = whichOnPath(name, env);
+    if (found) return found;
+  }
+  throw new Error(
+    'No Chromium was found: install Debian\u2019s chromium package or set ORV_CHROMIUM to a Chromium program.',
+  );
+}
+
+export interface OpenedPage {
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+const opened = new Set<Browser>();
+
+export async function openPage(url: string): Promise<OpenedPage> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  opened.add(browser);
+  const page = await browser.newPage();
+  await page.goto(url);
+  return {
+    browser,
+    page,
+    async close() {
+      opened.delete(browser);
+      await browser.close();
+    },
+  };
+}
+
+afterAll(async () => {
+  await Promise.all([...opened].map((b) => b.close().catch(() => {})));
+  opened.clear();
+});
