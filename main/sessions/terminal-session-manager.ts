@@ -2,6 +2,7 @@
 // replaceable spawner, keeps recent output by position (seq) and spawn (epoch)
 // so viewers can attach late, and publishes output, modes, starts and ends.
 import { existsSync, rmSync } from 'node:fs';
+import { hasAltScreenEnter } from '../../common/ids';
 import { randomSecretHex } from '../core/secrets';
 import {
   buildSessionEnv, claudeOnlyAgents, findUnclosedQuote, requestKind, unclosedQuoteRefusal, userShell, userShellArgs,
@@ -9,9 +10,10 @@ import {
 } from './local-pty-env';
 import { spawnLocalPty } from './local-pty';
 import { ScreenBaseCache } from './terminal-screen-base';
+import { OutputBuffer } from './terminal-output-buffer';
 import { initialTerminalModes, trackTerminalModes, type TerminalModes } from './terminal-modes';
 import type {
-  AdoptRequest, AttachReply, AttachRequest, PtyExit, PtyHandle, PtySpawnRequest, PtySpawner, ScreenCheckpoint,
+  AdoptRequest, AttachReply, AttachRequest, LaunchProbe, PtyExit, PtyHandle, PtySpawnRequest, PtySpawner, ScreenCheckpoint,
   TerminalSession, TerminalStartRequest,
 } from './terminal-types';
 
@@ -50,11 +52,15 @@ export interface TerminalSessionManagerOptions {
 export type CreateResult = { id: string; error?: undefined } | { id: string; error: string; refusal?: string };
 
 interface OutputState {
-  buffer: string;
+  buffer: OutputBuffer;
   written: number;
   epoch: number;
   modes: TerminalModes;
   firstOutputNoted: boolean;
+}
+
+function newOutputState(epoch: number): OutputState {
+  return { buffer: new OutputBuffer(OUTPUT_BUFFER_CHARS), written: 0, epoch, modes: initialTerminalModes(), firstOutputNoted: false };
 }
 
 const NO_TRACE: LaunchTraceSink = { spawned() {}, note() {} };
@@ -170,7 +176,7 @@ export class TerminalSessionManager {
     } catch (err) {
       return this.refuse(id, `Failed to start shell (${shell}): ${errorText(err)}`);
     }
-    this.output.set(id, { buffer: '', written: 0, epoch, modes: initialTerminalModes(), firstOutputNoted: false });
+    this.output.set(id, newOutputState(epoch));
     this.screens.delete(id);
     this.sessions.set(id, {
       id, pty, projectId: request.projectId, cwd: request.cwd, settingsFile: request.settingsFile,
@@ -226,7 +232,7 @@ export class TerminalSessionManager {
       if (!session || session.pty !== pty) return;
       session.lastDataAt = this.now();
       const state = this.stateOf(id, epoch);
-      state.buffer = (state.buffer + data).slice(-OUTPUT_BUFFER_CHARS);
+      state.buffer.append(data);
       state.written = seq ?? state.written + data.length;
       const before = state.modes;
       state.modes = trackTerminalModes(before, data);
@@ -273,7 +279,7 @@ export class TerminalSessionManager {
   private stateOf(id: string, epoch: number): OutputState {
     let state = this.output.get(id);
     if (!state) {
-      state = { buffer: '', written: 0, epoch, modes: initialTerminalModes(), firstOutputNoted: false };
+      state = newOutputState(epoch);
       this.output.set(id, state);
     }
     return state;
@@ -336,7 +342,7 @@ export class TerminalSessionManager {
 
   attachFrom(id: string, sinceSeq?: number, sinceEpoch?: number, screen = false): AttachReply {
     const state = this.output.get(id);
-    const buffer = state?.buffer ?? '';
+    const buffer = state?.buffer.text() ?? '';
     const alt = state?.modes.altScreen ?? false;
     const position = state ? state.written : buffer.length;
     const epoch = state?.epoch ?? 0;
@@ -408,7 +414,7 @@ export class TerminalSessionManager {
 
   rebase(id: string, checkpoint: ScreenCheckpoint | undefined, data: string, seq: number): void {
     const state = this.stateOf(id, 0);
-    state.buffer = data.slice(-OUTPUT_BUFFER_CHARS);
+    state.buffer.set(data);
     state.written = seq;
     this.screens.put(id, checkpoint);
   }
@@ -439,7 +445,7 @@ export class TerminalSessionManager {
   }
 
   getBuffer(id: string): string {
-    return this.output.get(id)?.buffer ?? '';
+    return this.output.get(id)?.buffer.text() ?? '';
   }
 
   /** The output position of the session's buffer; the buffer's length when it has none. */
@@ -493,5 +499,13 @@ export class TerminalSessionManager {
   traceTail(id: string): { bytes: number; tail: string } {
     const buffer = this.getBuffer(id);
     return { bytes: buffer.length, tail: buffer };
+  }
+
+  /** What the status tracker asks about a launching session. */
+  launchProbe(id: string): LaunchProbe | undefined {
+    const session = this.sessions.get(id);
+    if (!session) return undefined;
+    const buffer = this.getBuffer(id);
+    return { hooked: !!session.settingsFile, bytes: buffer.length, sawAltScreen: hasAltScreenEnter(buffer) };
   }
 }
