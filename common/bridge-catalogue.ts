@@ -1,0 +1,166 @@
+// The bridge catalogue: one row per member of the page's `api` object. The page
+// derives its members and their argument rules from it; the core derives the
+// channel list, the registration form of each channel and which ones are wired.
+import { eventRows, requestRows } from './bridge-catalogue/members';
+
+/**
+ * Who besides the desktop windows may call a channel:
+ * W window only, D desk, R remote full scope and command line, F not for limited
+ * links, RO read-only links too, 1 one-session links for their own session,
+ * 1S any one-session link, L command line on this machine only, O opt-in.
+ */
+export type AccessMark = 'W' | 'D' | 'R' | 'F' | 'RO' | '1' | '1S' | 'L' | 'O';
+
+export interface RequestRow {
+  /** `request` answers; `send` is one-way and answers nothing. */
+  kind: 'request' | 'send';
+  member: string;
+  /** Positional parameter names, in order. */
+  params: string[];
+  channel: string;
+  access: string[];
+  /**
+   * How the parameters become the channel's one argument; null for the plain
+   * rule (no parameters: none; one `arg`: unchanged; else an object of them all).
+   * Special forms: `attach`, `bare-or-merge`, `or-empty`, `or-null`, `{}`.
+   * Otherwise space-separated field tokens, applied in order:
+   *   `x` field from parameter x; `x?` left out when undefined; `x!` true only
+   *   when the parameter is true; `x+` `x: true` added only when it is truthy;
+   *   `...x` the fields of parameter x; `x.f`, `x.f?`, `x.f!` field f of
+   *   parameter x; `f=x` field f from parameter x; `f:json` a fixed value;
+   *   `x|json` parameter x, or the value when it is undefined.
+   */
+  arg: string | null;
+  /** True once the core has a real handler; others answer "not available yet". */
+  wired: boolean;
+}
+
+export interface EventRow {
+  member: string;
+  event: string;
+  /** Signals call the callback with no argument. */
+  signal: boolean;
+}
+
+export { eventRows, requestRows };
+
+/** Members answered by the page's own window, with no channel. */
+export const localMembers: readonly string[] = ['filePathFor'];
+
+/** Every channel with a row, in catalogue order, each once. */
+export const catalogueChannels: readonly string[] = [...new Set(requestRows.map((row) => row.channel))];
+
+const rowsByChannel = new Map<string, RequestRow[]>();
+for (const row of requestRows) {
+  const list = rowsByChannel.get(row.channel) ?? [];
+  list.push(row);
+  rowsByChannel.set(row.channel, list);
+}
+
+export function rowsOfChannel(channel: string): readonly RequestRow[] {
+  return rowsByChannel.get(channel) ?? [];
+}
+
+export function isWindowOnlyChannel(channel: string): boolean {
+  return rowsOfChannel(channel).some((row) => row.access.includes('W'));
+}
+
+export function isSendChannel(channel: string): boolean {
+  return rowsOfChannel(channel).some((row) => row.kind === 'send');
+}
+
+export function isWiredChannel(channel: string): boolean {
+  return rowsOfChannel(channel).some((row) => row.wired);
+}
+
+/** Every member name of the page's `api` object, local member included. */
+export function bridgeMemberNames(): string[] {
+  return [...requestRows.map((row) => row.member), ...eventRows.map((row) => row.member), ...localMembers];
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Turns a member's positional parameters into the one argument its channel receives. */
+export function buildArgument(row: RequestRow, values: readonly unknown[]): unknown {
+  const byName = new Map<string, unknown>(row.params.map((name, at) => [name, values[at]]));
+  const rule = row.arg;
+  if (rule === null) {
+    if (row.params.length === 0) return undefined;
+    if (row.params.length === 1 && row.params[0] === 'arg') return values[0];
+    return Object.fromEntries(row.params.map((name) => [name, byName.get(name)]));
+  }
+  const first = values[0];
+  const rest = values.slice(1);
+  switch (rule) {
+    case 'attach': {
+      const [sinceSeq, sinceEpoch, screen] = rest;
+      if (sinceSeq === undefined && sinceEpoch === undefined && screen === undefined) return first;
+      const out: Record<string, unknown> = { id: first, sinceSeq, sinceEpoch };
+      if (screen) out.screen = true;
+      return out;
+    }
+    case 'bare-or-merge': {
+      const options = values[1];
+      if (options === undefined) return first;
+      return { id: first, ...(isPlainObject(options) ? options : {}) };
+    }
+    case 'or-empty':
+      return first === undefined ? {} : first;
+    case 'or-null':
+      return first === undefined ? null : first;
+    case '{}':
+      return {};
+  }
+  const out: Record<string, unknown> = {};
+  for (const token of rule.split(' ').filter(Boolean)) applyToken(out, token, byName);
+  return out;
+}
+
+function applyToken(out: Record<string, unknown>, token: string, byName: Map<string, unknown>): void {
+  if (token.startsWith('...')) {
+    const value = byName.get(token.slice(3));
+    if (isPlainObject(value)) Object.assign(out, value);
+    return;
+  }
+  const fixed = token.indexOf(':');
+  if (fixed > 0) {
+    out[token.slice(0, fixed)] = JSON.parse(token.slice(fixed + 1));
+    return;
+  }
+  const fallback = token.indexOf('|');
+  if (fallback > 0) {
+    const name = token.slice(0, fallback);
+    const value = byName.get(name);
+    out[name] = value === undefined ? JSON.parse(token.slice(fallback + 1)) : value;
+    return;
+  }
+  const renamed = token.indexOf('=');
+  if (renamed > 0) {
+    out[token.slice(0, renamed)] = byName.get(token.slice(renamed + 1));
+    return;
+  }
+  const mark = /[?!+]$/.test(token) ? token.slice(-1) : '';
+  const path = mark ? token.slice(0, -1) : token;
+  const dot = path.indexOf('.');
+  let field: string;
+  let value: unknown;
+  if (dot > 0) {
+    const holder = byName.get(path.slice(0, dot));
+    field = path.slice(dot + 1);
+    value = isPlainObject(holder) ? holder[field] : undefined;
+  } else {
+    field = path;
+    value = byName.get(path);
+  }
+  if (mark === '?') {
+    if (value !== undefined) out[field] = value;
+  } else if (mark === '!') {
+    out[field] = value === true;
+  } else if (mark === '+') {
+    if (value) out[field] = true;
+  } else {
+    out[field] = value;
+  }
+}

@@ -1,0 +1,501 @@
+// Every member of the page's bridge object, one row each. The page builds its
+// `api` object from these rows and the core registers its channels from them,
+// so the two never drift apart. See ../bridge-catalogue.ts for the row forms.
+import type { EventRow, RequestRow } from '../bridge-catalogue';
+
+const WIRED = true;
+
+function req(member: string, params: string, channel: string, access: string, arg?: string, wired?: boolean): RequestRow {
+  return { kind: 'request', member, params: words(params), channel, access: words(access), arg: arg ?? null, wired: wired === true };
+}
+
+function send(member: string, params: string, channel: string, access: string, arg?: string, wired?: boolean): RequestRow {
+  return { ...req(member, params, channel, access, arg, wired), kind: 'send' };
+}
+
+function on(member: string, event: string): EventRow {
+  return { member, event, signal: false };
+}
+
+/** The callback is called with nothing: the event only says "look again". */
+function signal(member: string, event: string): EventRow {
+  return { member, event, signal: true };
+}
+
+function words(text: string): string[] {
+  return text.split(' ').filter(Boolean);
+}
+
+export const requestRows: readonly RequestRow[] = [
+  // app
+  req('getState', '', 'app:getState', 'R RO 1S', undefined, WIRED),
+  req('forgetWasRunning', '', 'app:forgetWasRunning', 'R'),
+  req('openExternal', 'arg', 'app:openExternal', 'D'),
+  send('setAckedWaiting', 'arg', 'app:ackedWaiting', 'D'),
+  send('setViewing', 'arg', 'app:viewing', 'D'),
+  // dialog
+  req('pickFolder', '', 'dialog:pickFolder', 'D'),
+  // projects
+  req('addProject', 'parentId path', 'projects:add', 'R'),
+  req('removeProject', 'arg', 'projects:remove', 'R'),
+  req('setFlags', 'id flags agentFlags', 'projects:setFlags', 'R'),
+  req('setDefaultAgent', 'id agent', 'projects:setDefaultAgent', 'R'),
+  req('setDefaultProvider', 'id provider', 'projects:setDefaultProvider', 'R'),
+  req('setDefaultAccount', 'id account', 'projects:setDefaultAccount', 'R'),
+  req('setProjectNotifications', 'id mode', 'projects:setNotifications', 'R'),
+  req('setScanRoot', '', 'projects:setScanRoot', 'D'),
+  req('scan', '', 'projects:scan', 'R'),
+  // project
+  req('getBranch', 'arg', 'project:branch', 'R'),
+  req('quitProjectSessions', 'arg', 'project:quitSessions', 'R'),
+  req('openProjectFolder', 'arg', 'project:openFolder', 'D'),
+  // git
+  req('gitToolchain', 'recheck', 'git:toolchain', 'D', 'recheck!', WIRED),
+  req('diffSummary', 'projectId options', 'git:diffSummary', 'R RO', 'projectId options.base?'),
+  req('gitBranches', 'projectId', 'git:branches', 'R RO'),
+  req('gitLog', 'projectId options', 'git:log', 'R RO', 'projectId ...options'),
+  req('commitFiles', 'projectId sha', 'git:commitFiles', 'R RO'),
+  req('commitFile', 'projectId sha path', 'git:commitFile', 'R RO'),
+  req('diffFile', 'projectId path oldPath base', 'git:diffFile', 'R RO', 'projectId path oldPath base?'),
+  req('gitStage', 'projectId paths', 'git:stage', 'R'),
+  req('gitUnstage', 'projectId paths', 'git:unstage', 'R'),
+  req('gitDiscard', 'projectId path options', 'git:discard', 'R', 'projectId path ...options'),
+  req('gitCommit', 'projectId message', 'git:commit', 'R'),
+  req('gitStatus', 'projectId', 'git:status', 'R RO'),
+  req('draftCommitMessage', 'projectId', 'git:draftCommitMessage', 'D'),
+  req('gitOperationState', 'projectId', 'git:operationState', 'R'),
+  req('gitOperationPrompt', 'projectId', 'git:operationPrompt', 'R'),
+  req('gitAbortOperation', 'projectId kind', 'git:abortOperation', 'R'),
+  req('hostedRemote', 'projectId', 'git:hostedRemote', 'R'),
+  req('gitStanding', 'sessionId fresh', 'git:standing', 'R', 'sessionId fresh+'),
+  // session
+  req('setSessionAccount', 'id accountNumber accountLabel', 'session:setAccount', 'R'),
+  req('createSession', 'arg', 'session:create', 'R'),
+  req('startSession', 'id cols rows anyway prompt', 'session:start', 'R 1', 'id cols rows anyway prompt?'),
+  req('attachSession', 'id sinceSeq sinceEpoch screen', 'session:attach', 'R RO 1', 'attach', WIRED),
+  req('sessionDiagnostics', 'arg', 'session:diagnostics', 'R'),
+  req('closeSession', 'arg', 'session:close', 'R 1'),
+  req('quitSession', 'arg', 'session:quit', 'R 1'),
+  req('renameSession', 'id title', 'session:rename', 'R 1'),
+  req('setSessionParent', 'id parent', 'session:setParent', 'R'),
+  req('setSessionNote', 'id note', 'session:note', 'R'),
+  req('archiveSession', 'id archived', 'session:archive', 'R'),
+  req('snoozeSession', 'id until', 'session:snooze', 'R'),
+  send('sendInput', 'id data', 'session:input', 'R 1'),
+  req('pasteSession', 'id text options', 'session:paste', 'R 1', 'id text options.submit options.images'),
+  send('resize', 'id cols rows mobile', 'session:resize', 'R 1'),
+  send('unviewSession', 'id', 'session:unview', 'R 1'),
+  send('unwatchSession', 'id', 'session:unwatch', 'R RO 1', undefined, WIRED),
+  req('sessionScreens', 'id', 'session:screens', 'R RO 1'),
+  req('sessionFitTo', 'id on', 'session:fitTo', 'R 1'),
+  req('sessionRepaint', 'id', 'session:repaint', 'R 1'),
+  req('reorderSession', 'id index', 'session:reorder', 'R 1'),
+  req('stopLeftovers', 'id', 'session:stopLeftovers', 'L'),
+  req('keepLeftovers', 'id', 'session:keepLeftovers', 'W'),
+  req('leftoverList', '', 'session:leftoverList', 'L'),
+  req('relaunchClaude', 'arg', 'session:relaunchClaude', 'R'),
+  req('setSessionChat', 'id chat options', 'session:setChat', 'R 1', 'id chat ...options'),
+  req('answerPermission', 'id requestId behavior', 'session:permission', 'R 1'),
+  req('answerNeedsYou', 'id choice', 'session:answerNeedsYou', 'R 1'),
+  req('dismissSubagent', 'id rowId', 'session:dismissSubagent', 'R 1'),
+  req('answerQuestions', 'id answers', 'session:answerQuestions', 'R 1'),
+  req('answerChoice', 'id choice', 'session:answerChoice', 'R 1', 'id ...choice'),
+  req('setSessionModel', 'id choice', 'session:setModel', 'R 1', 'id ...choice'),
+  req('sessionModelChoices', 'id', 'session:modelChoices', 'R 1'),
+  req('setSessionPermissionMode', 'id mode', 'session:setPermissionMode', 'R'),
+  req('setUnread', 'ids unread', 'session:setUnread', 'R'),
+  req('forkSession', 'id', 'session:fork', 'R'),
+  req('rewindSession', 'id promptUuid', 'session:rewind', 'R'),
+  // slash
+  req('slashCatalog', 'arg', 'slash:catalog', 'R'),
+  // runbook
+  req('runbookStart', 'id run', 'runbook:start', 'R 1', 'id ...run'),
+  req('runbookAbort', 'id runId', 'runbook:abort', 'R 1'),
+  req('runbookResume', 'id runId', 'runbook:resume', 'R 1'),
+  // schedule
+  req('scheduleRunNow', 'id', 'schedule:runNow', 'R'),
+  req('scheduleRelease', 'id', 'schedule:release', 'R'),
+  // folders
+  req('addFolder', 'parentId name', 'folders:add', 'R'),
+  req('renameFolder', 'id name', 'folders:rename', 'R'),
+  req('removeFolder', 'arg', 'folders:remove', 'R'),
+  req('setCollapsedIds', 'arg', 'folders:setCollapsed', 'R'),
+  req('patchCollapsedIds', 'add remove', 'folders:patchCollapsed', 'R'),
+  // node
+  req('moveNode', 'arg', 'node:move', 'R'),
+  req('setNodeColor', 'kind id color', 'node:setColor', 'R 1'),
+  req('toggleNodeTag', 'kind id tagId', 'node:toggleTag', 'R'),
+  // worktree
+  req('reorderWorktree', 'id index', 'worktree:reorder', 'R'),
+  req('worktreeInfo', 'projectId', 'worktree:info', 'R'),
+  req('addWorktree', 'arg', 'worktree:add', 'R'),
+  req('setWorktreeSetupTrust', 'projectId approve', 'worktree:setSetupTrust', 'R'),
+  req('revokeWorktreeSetupTrust', 'repoPath', 'worktree:setSetupTrust', 'R', 'repoPath approve:false'),
+  req('runWorktreeSetup', 'projectId', 'worktree:runSetup', 'R'),
+  req('removeWorktree', 'id force permanent teardown', 'worktree:remove', 'R'),
+  req('mergedWorktrees', 'projectId', 'worktree:mergedCandidates', 'R'),
+  req('detectWorktrees', 'projectId', 'worktree:detect', 'R'),
+  req('worktreeSizes', 'projectId ids', 'worktree:sizes', 'R'),
+  req('worktreeShelf', 'id action', 'worktree:shelf', 'R'),
+  req('worktreeShelfSelect', 'id', 'worktree:shelfSelect', 'W'),
+  req('worktreeFreePreview', 'id', 'worktree:freePreview', 'W'),
+  req('worktreeFree', 'id bytes', 'worktree:free', 'W', 'id bytes?'),
+  req('mergeReadiness', 'projectIds', 'worktree:mergeReadiness', 'R'),
+  req('worktreeFetch', 'projectId upstream', 'worktree:fetch', 'R'),
+  req('worktreeCancelAdd', 'projectId branch', 'worktree:cancelAdd', 'R'),
+  req('worktreeCheck', 'arg', 'worktree:check', 'R'),
+  // tags
+  req('addTag', 'name color', 'tags:add', 'R'),
+  req('updateTag', 'id changes', 'tags:update', 'R', 'id ...changes'),
+  req('removeTag', 'arg', 'tags:remove', 'R'),
+  // attempts
+  req('attemptsCompare', 'group', 'attempts:compare', 'R'),
+  req('attemptsRunTest', 'projectId', 'attempts:runTest', 'D'),
+  // search
+  req('searchFiles', 'projectId', 'search:files', 'R RO'),
+  req('searchContent', 'projectId query options', 'search:content', 'R', '...options projectId query'),
+  // editor
+  req('getExcluded', 'projectId', 'editor:getExcluded', 'R RO'),
+  req('setExcluded', 'projectId path excluded', 'editor:setExcluded', 'R'),
+  req('externalEditor', '', 'editor:externalCommand', 'D'),
+  req('openInExternalEditor', 'arg', 'editor:openExternal', 'D'),
+  send('setDirtyCount', 'arg', 'editor:dirtyCount', 'D'),
+  // transcript
+  req('transcriptBlocks', 'id options', 'transcript:blocks', 'R 1', 'id options.limit options.before options.ifRevision'),
+  req('transcriptSearch', 'id query limit', 'transcript:search', 'R 1'),
+  req('transcriptBlock', 'id index subagentId', 'transcript:block', 'R 1'),
+  req('transcriptTool', 'id toolUseId subagentId', 'transcript:tool', 'R 1'),
+  req('transcriptImage', 'id ref subagentId', 'transcript:image', 'R 1'),
+  req('transcriptSubagents', 'id', 'transcript:subagents', 'R 1'),
+  req('transcriptSubagentBlocks', 'id agentId options', 'transcript:subagentBlocks', 'R 1', 'id agentId ...options'),
+  req('transcriptFiles', 'id', 'transcript:files', 'R 1'),
+  req('transcriptCost', 'id', 'transcript:cost', 'R 1'),
+  // sessions
+  req('sessionsSearchAll', 'query', 'sessions:searchAll', 'R'),
+  req('stopAllSessions', '', 'sessions:stopAll', 'W'),
+  req('sessionsResumeConversation', 'conversationId', 'sessions:resumeConversation', 'R'),
+  req('sessionsExportConversation', 'id title project', 'sessions:exportConversation', 'D'),
+  // settings
+  req('getSettings', '', 'settings:get', 'R RO 1S', undefined, WIRED),
+  req('setSettings', 'arg', 'settings:set', 'R', undefined, WIRED),
+  // remote
+  req('remoteStatus', '', 'remote:status', 'R RO 1S'),
+  req('remoteRegenToken', '', 'remote:regenToken', 'D'),
+  req('remoteMintToken', 'arg', 'remote:mintToken', 'D'),
+  req('remoteRevokeToken', 'arg', 'remote:revokeToken', 'D'),
+  // desktop
+  req('desktopStatus', '', 'desktop:status', 'D'),
+  // ptyHost
+  req('ptyHostStatus', '', 'ptyHost:status', 'W'),
+  // cli
+  req('cliStatus', '', 'cli:status', 'R'),
+  req('cliInstall', '', 'cli:install', 'R'),
+  req('cliRemove', '', 'cli:remove', 'R'),
+  req('cliAddToPath', '', 'cli:addToPath', 'R'),
+  req('cliRemoveFromPath', '', 'cli:removeFromPath', 'R'),
+  req('cliInstallSkill', 'arg', 'cli:installSkill', 'R'),
+  // usageShare
+  req('usageShare', 'arg', 'usageShare', 'D'),
+  // pets
+  req('petsImport', 'arg', 'pets:import', 'R'),
+  req('petsList', '', 'pets:list', 'R RO'),
+  req('petsRemove', 'arg', 'pets:remove', 'R'),
+  req('petsSheet', 'arg', 'pets:sheet', 'R RO'),
+  // background
+  req('backgroundAdd', 'key', 'background:add', 'D'),
+  req('backgroundGet', 'key file', 'background:get', 'R RO'),
+  req('backgroundThumb', 'key file', 'background:thumb', 'D'),
+  req('backgroundRemoveImage', 'key file', 'background:removeImage', 'D'),
+  req('backgroundReveal', 'key file', 'background:reveal', 'D'),
+  req('backgroundNext', 'key', 'background:next', 'D'),
+  // update
+  req('updateCheck', '', 'update:check', 'R'),
+  req('updateStatus', '', 'update:status', 'R'),
+  req('updateDownload', 'arg', 'update:download', 'R'),
+  req('updateInstallNow', '', 'update:installNow', 'O'),
+  req('updateDismiss', 'arg', 'update:dismiss', 'D'),
+  // changelog
+  req('changelogFetch', '', 'changelog:fetch', 'R'),
+  // help
+  req('helpAsk', 'arg', 'help:ask', 'R'),
+  // cats
+  req('catsNext', 'arg', 'cats:next', 'R'),
+  // clipboard
+  req('clipboardWrite', 'arg', 'clipboard:write', 'R'),
+  req('clipboardReadFiles', '', 'clipboard:readFiles', 'D'),
+  req('clipboardWriteFiles', 'paths', 'clipboard:writeFiles', 'D'),
+  req('clipboardWriteImage', 'arg', 'clipboard:writeImage', 'R'),
+  req('clipboardSaveImage', 'arg', 'clipboard:saveImage', 'R'),
+  req('clipboardRead', '', 'clipboard:read', 'R'),
+  req('clipboardImageState', '', 'clipboard:imageState', 'D'),
+  // attachment
+  req('attachmentUpload', 'arg', 'attachment:upload', 'R'),
+  // chat
+  req('chatState', 'arg', 'chat:state', 'R 1'),
+  req('chatAnswer', 'id requestId answer', 'chat:answer', 'R 1', 'id requestId ...answer'),
+  req('chatInterrupt', 'arg', 'chat:interrupt', 'R 1'),
+  req('chatQueue', 'id op itemId text', 'chat:queue', 'R 1'),
+  // notifications
+  req('missedNotifications', 'seq epoch', 'notifications:missedSince', 'R RO 1S', 'seq epoch?'),
+  // shell
+  req('shellOutput', 'id shellId from', 'shell:output', 'R 1'),
+  send('startFileDrag', 'arg', 'shell:startFileDrag', 'D'),
+  // ports
+  req('portsSnapshot', 'id', 'ports:snapshot', 'R RO 1'),
+  req('portsAll', '', 'ports:all', 'R'),
+  // memory
+  req('memorySnapshot', 'options', 'memory:snapshot', 'R', 'options.open!'),
+  // process
+  req('stopProcess', 'arg', 'process:stop', 'W'),
+  // tokens
+  req('tokensToday', '', 'tokens:today', 'R'),
+  // claude
+  req('claudeLoaded', 'id', 'claude:loaded', 'R'),
+  req('claudeRetention', '', 'claude:retention', 'R', '{}'),
+  req('claudeRetentionPlan', 'days', 'claude:retentionPlan', 'R'),
+  req('claudeRetentionApply', 'days token', 'claude:retentionApply', 'R'),
+  req('claudePermissions', 'projectId', 'claude:permissions', 'D'),
+  req('claudePermissionsPlan', 'arg', 'claude:permissionsPlan', 'D'),
+  req('claudePermissionsApply', 'plan token', 'claude:permissionsApply', 'D', '...plan token'),
+  // claudeGuard
+  req('claudeGuardSession', 'id', 'claudeGuard:session', 'R'),
+  req('claudeGuardSetPolicy', 'id patch', 'claudeGuard:setPolicy', 'R'),
+  // usage
+  req('refreshUsage', '', 'usage:refresh', 'R'),
+  req('usageSnapshot', '', 'usage:snapshot', 'R'),
+  // fleet
+  req('fleetUsage', 'force', 'fleet:usage', 'R', 'force!'),
+  // overview
+  req('overviewStats', '', 'overview:stats', 'R'),
+  req('overviewSessions', 'arg', 'overview:sessions', 'R'),
+  // agentHooks
+  req('agentHooksStatus', '', 'agentHooks:status', 'R'),
+  req('agentHooksInstall', 'agent', 'agentHooks:install', 'R'),
+  req('agentHooksRemove', 'agent', 'agentHooks:remove', 'R'),
+  // statusLine
+  req('statusLineInfo', '', 'statusLine:info', 'D'),
+  req('statusLineTest', '', 'statusLine:test', 'D'),
+  // accounts
+  req('accountsInfo', 'arg', 'accounts:info', 'R'),
+  req('accountsList', '', 'accounts:list', 'R'),
+  req('accountsSwitch', 'arg', 'accounts:switch', 'R'),
+  req('accountsPickExportPath', '', 'accounts:pickExportPath', 'D'),
+  req('accountsPickImportPath', '', 'accounts:pickImportPath', 'D'),
+  req('accountsExport', 'path fullConfig accounts', 'accounts:export', 'R'),
+  req('accountsImport', 'path force', 'accounts:import', 'R'),
+  req('accountsConfig', '', 'accounts:config', 'R'),
+  req('accountsSetConfig', 'key arg', 'accounts:setConfig', 'R', 'key value=arg'),
+  req('accountsRemove', 'n', 'accounts:remove', 'R'),
+  req('accountsAddToken', 'token alias', 'accounts:addToken', 'R'),
+  req('accountsSetAlias', 'n name', 'accounts:setAlias', 'R'),
+  req('accountsCheckToken', 'n', 'accounts:checkToken', 'R'),
+  req('accountsSetRotation', 'n inRotation', 'accounts:setRotation', 'R'),
+  // deepseek
+  req('deepseekStatus', '', 'deepseek:status', 'R'),
+  req('deepseekBalance', '', 'deepseek:balance', 'R'),
+  req('deepseekSet', 'key file', 'deepseek:set', 'R'),
+  req('deepseekRemove', '', 'deepseek:remove', 'R'),
+  // qoderAccounts
+  req('qoderAccountsList', '', 'qoderAccounts:list', 'R'),
+  req('qoderAccountsAdd', 'token label file', 'qoderAccounts:add', 'R'),
+  req('qoderAccountsUsage', 'id', 'qoderAccounts:usage', 'R'),
+  req('qoderAccountsRename', 'id label', 'qoderAccounts:rename', 'R'),
+  req('qoderAccountsRemove', 'id', 'qoderAccounts:remove', 'R'),
+  req('qoderAccountsSetDefault', 'id', 'qoderAccounts:setDefault', 'R'),
+  // remoteClients
+  req('connectRemoteClient', 'id options', 'remoteClients:connect', 'D', 'bare-or-merge'),
+  // hosts
+  req('sshPair', 'arg', 'hosts:sshPair', 'D'),
+  req('hostsHealth', '', 'hosts:health', 'D'),
+  // tunnel
+  req('tunnelStatus', '', 'tunnel:status', 'W'),
+  req('tunnelStart', '', 'tunnel:start', 'W'),
+  req('tunnelStop', '', 'tunnel:stop', 'W'),
+  req('tunnelLinks', '', 'tunnel:links', 'W'),
+  req('tunnelCopyLink', '', 'tunnel:copyLink', 'W'),
+  // workspace
+  req('pushWorkspace', 'arg', 'workspace:push', 'R', undefined, WIRED),
+  // dockLayout
+  req('pushDockLayout', 'arg', 'dockLayout:push', 'R', undefined, WIRED),
+  // fs
+  req('fsList', 'arg', 'fs:list', 'R RO'),
+  req('fsRead', 'arg', 'fs:read', 'R RO'),
+  req('fsGrantOutside', 'arg', 'fs:grantOutside', 'R'),
+  req('fsProbeOutside', 'arg', 'fs:probeOutside', 'R'),
+  req('assetSource', 'arg', 'fs:assetSource', 'D'),
+  req('assetBytes', 'arg', 'fs:assetBytes', 'D'),
+  req('openPdf', 'arg', 'fs:openPdf', 'D'),
+  req('fsWatchDir', 'arg', 'fs:watchDir', 'R'),
+  req('fsUnwatchDir', 'arg', 'fs:unwatchDir', 'R'),
+  req('fsWatchFile', 'arg', 'fs:watchFile', 'R'),
+  req('fsUnwatchFile', 'arg', 'fs:unwatchFile', 'R'),
+  req('fsWrite', 'path content options', 'fs:write', 'R', 'path content options.mkdirs options.exclusive options.expectedMtime'),
+  req('fsMkdir', 'path', 'fs:mkdir', 'R'),
+  req('fsRename', 'from to', 'fs:rename', 'R'),
+  req('fsImport', 'sources destDir', 'fs:import', 'D'),
+  req('fsTrash', 'path', 'fs:trash', 'R'),
+  req('fsDelete', 'path', 'fs:delete', 'R'),
+  req('fsReveal', 'arg', 'fs:reveal', 'D'),
+  // picture
+  req('pictureFile', 'id image reveal', 'picture:file', 'D'),
+  // window
+  req('newWindow', '', 'window:new', 'D'),
+  // design
+  req('designOpen', 'sessionId url', 'design:open', 'R F'),
+  req('designPick', 'arg', 'design:pick', 'D'),
+  req('designCancelPick', 'arg', 'design:cancelPick', 'D'),
+  req('designClose', 'arg', 'design:close', 'R F'),
+  req('designState', 'arg', 'design:state', 'R F'),
+  req('designRoam', 'sessionId on url', 'design:roam', 'R F'),
+  req('designNavigate', 'sessionId action', 'design:navigate', 'R F'),
+  // browser
+  send('browserAuthReply', 'id credentials', 'browser:auth-reply', 'D'),
+  send('browserPermissionReply', 'id answer', 'browser:permission-reply', 'D'),
+  req('browserSitePermissions', '', 'browser:site-permissions', 'D'),
+  req('browserSitePermissionsForget', 'partition origin', 'browser:site-permissions-forget', 'D'),
+  req('browserFrame', 'previewId maxEdge', 'browser:frame', 'R F'),
+  req('browserMount', 'previewId', 'browser:mount', 'D'),
+  send('browserBounds', 'previewId rect', 'browser:bounds', 'D'),
+  req('browserUnmount', 'arg', 'browser:unmount', 'D'),
+  req('browserLive', '', 'browser:live', 'R'),
+  req('browserReload', 'previewId ignoreCache', 'browser:reload', 'D'),
+  req('browserEmulate', 'previewId preset', 'browser:emulate', 'R F'),
+  req('browserProfiles', 'arg', 'browser:profiles', 'R F'),
+  req('browserSetProfile', 'previewId profileId', 'browser:setProfile', 'L'),
+  req('browserCreateProfile', 'arg', 'browser:createProfile', 'R'),
+  req('browserRenameProfile', 'id name', 'browser:renameProfile', 'R'),
+  req('browserDeleteProfile', 'arg', 'browser:deleteProfile', 'R'),
+  // plugins
+  req('pluginList', '', 'plugins:list', 'R F'),
+  req('pluginSetConsent', 'arg', 'plugins:setConsent', 'L'),
+  req('pluginOpenPanel', 'id', 'plugins:openPanel', 'R F'),
+  req('pluginClosePanel', 'token', 'plugins:closePanel', 'R F'),
+  req('pluginCall', 'token message', 'plugins:call', 'R F'),
+  req('pluginRevealFolder', '', 'plugins:revealFolder', 'D'),
+  req('pluginCreateStarter', '', 'plugins:createStarter', 'D'),
+  // orch
+  req('orchStatus', 'options', 'orch:status', 'R RO', 'or-empty'),
+  req('orchMap', 'job', 'orch:map', 'R RO'),
+  req('orchMapOf', 'session', 'orch:map', 'R RO'),
+  req('orchEvidence', 'session', 'orch:evidence', 'R RO'),
+  req('orchChanges', 'session', 'orch:changes', 'R RO'),
+  // gates
+  req('answerGate', 'id answer picks', 'gates:answer', 'R', 'id answer picks|[]'),
+  req('askGate', 'id ask', 'gates:ask', 'R'),
+  // jobs
+  req('closeJob', 'id', 'jobs:move', 'R', 'id to:"done" anyway:true'),
+  req('pauseJob', 'job', 'jobs:pause', 'R'),
+  req('resumeJob', 'job', 'jobs:resume', 'R'),
+  req('orchLayout', 'arg', 'jobs:layout', 'R'),
+  req('addWorker', 'arg', 'jobs:addWorker', 'R'),
+  req('removeWorker', 'arg', 'jobs:removeWorker', 'R'),
+  // tasks
+  req('removeTasks', 'ids', 'tasks:remove', 'R', 'ids force:true'),
+  req('assignTask', 'arg', 'tasks:assign', 'R'),
+  req('retryTask', 'arg', 'tasks:retry', 'R'),
+  req('releaseTask', 'task', 'tasks:release', 'R'),
+  req('editNeeds', 'needs', 'tasks:edit', 'R', 'needs.id needs.dependsOn'),
+  // mail
+  req('listMail', 'arg', 'mail:list', 'R'),
+  req('sendMailAsPerson', 'arg', 'mail:sendAsPerson', 'R'),
+  req('redeliverMail', 'arg', 'mail:redeliver', 'R'),
+  req('markMailRead', 'ids', 'mail:markRead', 'R'),
+  // charts
+  req('chartsList', '', 'charts:list', 'R RO'),
+  req('chartGet', 'id', 'charts:get', 'R RO'),
+  req('chartSave', 'arg', 'charts:save', 'R'),
+  req('chartStart', 'arg', 'charts:start', 'R'),
+  req('chartRemove', 'id', 'charts:remove', 'R'),
+  // notes
+  req('notesList', 'arg', 'notes:list', 'R RO'),
+  req('notesAddAsPerson', 'arg', 'notes:addAsPerson', 'R'),
+  req('notesSupersedeAsPerson', 'arg', 'notes:supersedeAsPerson', 'R'),
+  req('notesPinAsPerson', 'arg', 'notes:pinAsPerson', 'R'),
+  req('notesUnpinAsPerson', 'arg', 'notes:unpinAsPerson', 'R'),
+  req('notesRemoveAsPerson', 'arg', 'notes:removeAsPerson', 'R'),
+  // mcp
+  req('mcpServers', 'projectId', 'mcp:servers', 'R'),
+  // pr
+  req('prFixPrompt', 'sessionId', 'pr:fixPrompt', 'R'),
+  req('prReviewPrompt', 'sessionId', 'pr:reviewPrompt', 'R'),
+  req('prResolvePrompt', 'projectId', 'pr:resolvePrompt', 'R'),
+  req('prReviewComments', 'sessionId', 'pr:reviewComments', 'R'),
+  req('prDetail', 'sessionId fresh', 'pr:detail', 'R', 'sessionId fresh+'),
+  // extensions
+  req('extensionsList', 'account', 'extensions:list', 'R', 'or-null'),
+  req('extensionsAct', 'action account', 'extensions:act', 'D', 'account|null action'),
+  // github
+  req('githubRead', 'projectId ref', 'github:read', 'R'),
+  req('githubFetchPr', 'projectId repo number forge', 'github:fetchPr', 'R', 'projectId repo number forge?'),
+  // forge
+  req('forgeStatus', 'fresh', 'forge:status', 'R', 'fresh!'),
+  req('forgeCheck', 'projectId', 'forge:check', 'D'),
+  // ship
+  req('shipState', 'sessionId fresh', 'ship:state', 'R', 'sessionId fresh+'),
+  req('shipFixPrompt', 'sessionId', 'ship:fixPrompt', 'R'),
+  req('shipIntegratePrompt', 'sessionId', 'ship:integratePrompt', 'R'),
+  req('shipPush', 'sessionId options', 'ship:push', 'W', 'sessionId ...options'),
+  req('shipOpenPr', 'sessionId options', 'ship:openPr', 'W', 'sessionId ...options'),
+  req('shipReady', 'sessionId options', 'ship:ready', 'W', 'sessionId ...options'),
+  req('shipReopen', 'sessionId options', 'ship:reopen', 'W', 'sessionId ...options'),
+  req('shipMerge', 'sessionId options', 'ship:merge', 'W', 'sessionId ...options'),
+  req('shipDeleteRemote', 'sessionId options', 'ship:deleteRemote', 'W', 'sessionId ...options'),
+  req('shipCompose', 'sessionId template', 'ship:compose', 'W', 'sessionId template?'),
+  req('shipDraftWithClaude', 'sessionId template', 'ship:draftWithClaude', 'W', 'sessionId template?'),
+];
+
+export const eventRows: readonly EventRow[] = [
+  on('onGitToolchain', 'git:toolchain'),
+  on('onRunbook', 'runbook:update'),
+  signal('onSchedules', 'schedules:update'),
+  on('onSessionScreens', 'session:screens'),
+  on('onData', 'session:data'),
+  on('onExit', 'session:exit'),
+  on('onStarted', 'session:started'),
+  on('onExcludesChanged', 'editor:excludesChanged'),
+  on('onSessionLeftovers', 'session:leftovers'),
+  on('onBackgroundRotated', 'background:rotated'),
+  on('onSettingsChanged', 'settings:changed'),
+  on('onHelpChunk', 'help:chunk'),
+  on('onUpdateAvailable', 'update:available'),
+  on('onChatState', 'chat:state'),
+  on('onStatus', 'session:status'),
+  on('onUsage', 'usage:update'),
+  on('onActivity', 'activity:update'),
+  on('onSessionMeta', 'session:meta'),
+  on('onSessionModes', 'session:modes'),
+  on('onSessionProgress', 'session:progress'),
+  on('onSessionQuiet', 'session:quiet'),
+  on('onAgents', 'agents:update'),
+  on('onPorts', 'ports:update'),
+  signal('onAccountsChanged', 'accounts:changed'),
+  signal('onDeepSeekChanged', 'deepseek:changed'),
+  signal('onQoderAccountsChanged', 'qoderAccounts:changed'),
+  on('onAccountUsage', 'account-usage:update'),
+  on('onTokenUsage', 'token-usage:update'),
+  on('onCodexUsage', 'codex-usage:update'),
+  on('onAntigravityQuota', 'antigravity-quota:update'),
+  signal('onStateChanged', 'app:state-changed'),
+  on('onTunnel', 'tunnel:changed'),
+  on('onWorkspacePushed', 'workspace:pushed'),
+  on('onDockLayoutPushed', 'dockLayout:pushed'),
+  on('onMenuCommand', 'menu:command'),
+  on('onFocusSession', 'app:focus-session'),
+  on('onBranchesChanged', 'branches:changed'),
+  on('onUnread', 'session:unread'),
+  on('onFsEvent', 'fs:event'),
+  on('onPreviewRefused', 'preview:refused'),
+  on('onPreviewWantPane', 'preview:wantPane'),
+  on('onBrowserGuest', 'browser:guest'),
+  on('onBrowserAuthAsk', 'browser:auth-ask'),
+  on('onBrowserPermissionAsk', 'browser:permission-ask'),
+  on('onPreviewStatus', 'preview:status'),
+  on('onPreviewLocated', 'preview:located'),
+  on('onPreviewLive', 'preview:live'),
+  on('onPluginPanelEvent', 'plugins:panelEvent'),
+  on('onPluginPanelClosed', 'plugins:panelClosed'),
+  signal('onPluginsChanged', 'plugins:changed'),
+  on('onNotesChanged', 'notes:changed'),
+  on('onWorktreeCheckoutProgress', 'worktree:checkoutProgress'),
+  on('onWorktreeAddPhase', 'worktree:addPhase'),
+];

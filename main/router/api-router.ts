@@ -1,0 +1,121 @@
+// The router: builds the method table, the bus, the watch filter and the
+// window side once, then registers the families it owns. Channels of later
+// work are filled with a "not available yet" refusal at the end of the boot.
+import { refuse } from '../../common/result';
+import { buildAppState, type SnapshotSources, type SnapshotStore } from './app-snapshot';
+import { createBridgeHost, type WindowRoster } from './bridge-host';
+import type { CallerContext } from './caller-context';
+import { viewerOf } from './caller-context';
+import { EventBus, type EventSubscriber, type PublishOptions } from './event-bus';
+import { MethodRegistry } from './method-registry';
+import { fillUnwiredChannels } from './not-available';
+import { RouterSurfaces, type RouterSurfacesOptions } from './router-surfaces';
+import { registerSettingsFamily, type SettingsStore } from './settings-family';
+import { SessionWatchFilter } from './watch-filter';
+
+export interface RouterCore {
+  registry: MethodRegistry;
+  bus: EventBus;
+  watchFilter: SessionWatchFilter;
+  surfaces: RouterSurfaces;
+  /** The `BridgeHost` for the /bridge transport, plus the open-window roster. */
+  host: WindowRoster;
+  publish(event: string, payload: unknown, options?: PublishOptions): void;
+  /** A core observer: no viewer id. */
+  subscribe(callback: EventSubscriber): () => void;
+  /** Tells the watch filter that a window shows that session. */
+  onAttach(viewerId: unknown, sessionId: unknown): void;
+  /** Answers "not available yet" on every catalogue channel still without a handler. */
+  fillUnwired(): string[];
+}
+
+export function createRouterCore(options: RouterSurfacesOptions = {}): RouterCore {
+  const registry = new MethodRegistry();
+  const bus = new EventBus();
+  const watchFilter = new SessionWatchFilter();
+  const surfaces = new RouterSurfaces(registry, options);
+  const host = createBridgeHost({ surfaces, bus, watchFilter });
+  return {
+    registry,
+    bus,
+    watchFilter,
+    surfaces,
+    host,
+    publish: (event, payload, publishOptions) => bus.publish(event, payload, publishOptions),
+    subscribe: (callback) => bus.subscribe(callback),
+    onAttach: (viewerId, sessionId) => watchFilter.watch(viewerId, sessionId),
+    fillUnwired: () => fillUnwiredChannels(surfaces),
+  };
+}
+
+/** The part of the terminal session manager the router uses so far. */
+export interface RouterSessions {
+  has(id: string): boolean;
+  /** The `AttachReply` for a bare id or `{id, sinceSeq, sinceEpoch, screen}`. */
+  attachWithScreen(argument: unknown): unknown;
+}
+
+export interface ApiRouterOptions {
+  store: SettingsStore & SnapshotStore;
+  sessions?: RouterSessions;
+  onSettingsChanged?(patch: unknown, viewerId: string): void;
+  rewriteGuardPolicies?(): void;
+  getStatusSnapshot?: SnapshotSources['getStatusSnapshot'];
+  branchOf?: SnapshotSources['branchOf'];
+  merged?: SnapshotSources['merged'];
+  scheduleState?: SnapshotSources['scheduleState'];
+}
+
+export interface ApiRouterHandle {
+  quitSession(id: string): Promise<unknown>;
+  startSession(id: string, options: Record<string, unknown>, context?: CallerContext): Promise<unknown>;
+  appState(): Promise<unknown>;
+}
+
+function attachedSessionId(argument: unknown): string {
+  if (typeof argument === 'string') return argument;
+  if (typeof argument === 'object' && argument !== null && !Array.isArray(argument)) {
+    const id = (argument as { id?: unknown }).id;
+    if (typeof id === 'string') return id;
+  }
+  return '';
+}
+
+export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): ApiRouterHandle {
+  const { surfaces } = core;
+  const appState = () =>
+    buildAppState({
+      store: options.store,
+      isLive: options.sessions ? (id) => options.sessions!.has(id) : undefined,
+      getStatusSnapshot: options.getStatusSnapshot,
+      branchOf: options.branchOf,
+      merged: options.merged,
+      scheduleState: options.scheduleState,
+    });
+
+  surfaces.registerRoute('app:getState', () => appState());
+
+  // Only macOS can block git behind a licence or missing tools, and nothing has learnt of such a block yet.
+  surfaces.registerRoute('git:toolchain', () => null);
+
+  surfaces.registerRoute('session:attach', (argument, context) => {
+    const id = attachedSessionId(argument);
+    if (context) core.onAttach(viewerOf(context), id);
+    if (!options.sessions) return { data: '', seq: 0, epoch: 0, gap: false, alt: false };
+    return options.sessions.attachWithScreen(argument);
+  });
+
+  // A window's watch set never shrinks; host-mode links drop the session from their own set before this.
+  surfaces.registerSend('session:unwatch', () => undefined);
+
+  registerSettingsFamily(surfaces, {
+    store: options.store,
+    publish: core.publish,
+    onSettingsChanged: options.onSettingsChanged,
+    rewriteGuardPolicies: options.rewriteGuardPolicies,
+    sendToMainWindow: (event, payload) => core.host.sendToMainWindow(event, payload),
+  });
+
+  const later = async () => refuse('not-available', 'Starting and quitting sessions is not available yet.');
+  return { quitSession: later, startSession: later, appState };
+}

@@ -1,0 +1,73 @@
+// Connects the /bridge transport to the method table and the event bus: each
+// page's calls go to the window side of its channel, and each page is a bus
+// subscriber that the watch filter keeps from other sessions' output.
+import type { EventBus } from './event-bus';
+import type { BridgeHost, BridgeWindow } from '../platform/bridge-transport';
+import type { RouterSurfaces } from './router-surfaces';
+import type { SessionWatchFilter } from './watch-filter';
+
+export interface WindowRoster extends BridgeHost {
+  /** The open window of that viewer id; the main (earliest open) window when none matches. */
+  windowFor(viewerId?: string): BridgeWindow | undefined;
+  mainWindow(): BridgeWindow | undefined;
+  /** Straight to one window, past the bus. */
+  sendToMainWindow(event: string, payload: unknown): boolean;
+  /** Called with the viewer id when a window closes, so per-viewer state elsewhere is released. */
+  onViewerGone(listener: (viewerId: string) => void): () => void;
+}
+
+export function createBridgeHost(options: {
+  surfaces: RouterSurfaces;
+  bus: EventBus;
+  watchFilter: SessionWatchFilter;
+}): WindowRoster {
+  const { surfaces, bus, watchFilter } = options;
+  const open = new Map<string, { win: BridgeWindow; end: () => void }>();
+  const goneListeners = new Set<(viewerId: string) => void>();
+
+  const mainWindow = () => open.values().next().value?.win;
+
+  return {
+    // A channel takes one argument; the frame carries it as the first of its args.
+    invoke: (win, channel, args) => surfaces.invokeFromWindow(win, channel, Array.isArray(args) ? args[0] : undefined),
+    windowOpened(win) {
+      open.get(win.viewerId)?.end();
+      const deliver = (event: string, payload: unknown) => {
+        if (!open.has(win.viewerId) || !watchFilter.wants(win.viewerId, event, payload)) return;
+        win.send(event, payload);
+      };
+      const end = bus.subscribe(deliver, win.viewerId);
+      open.set(win.viewerId, { win, end });
+    },
+    windowClosed(win) {
+      const entry = open.get(win.viewerId);
+      if (!entry || entry.win !== win) return;
+      entry.end();
+      open.delete(win.viewerId);
+      watchFilter.forget(win.viewerId);
+      for (const listener of [...goneListeners]) {
+        try {
+          listener(win.viewerId);
+        } catch (err) {
+          console.error('[bridge] viewer clean-up failed:', err instanceof Error ? err.message : String(err));
+        }
+      }
+    },
+    windowFor(viewerId) {
+      return (viewerId ? open.get(viewerId)?.win : undefined) ?? mainWindow();
+    },
+    mainWindow,
+    sendToMainWindow(event, payload) {
+      const win = mainWindow();
+      if (!win) return false;
+      win.send(event, payload);
+      return true;
+    },
+    onViewerGone(listener) {
+      goneListeners.add(listener);
+      return () => {
+        goneListeners.delete(listener);
+      };
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// Who is calling. Windows arrive as "local:<n>", host-mode links as
+// "remote:<n>", command-line connections as "cli:<n>", the core itself as
+// "local" or with no context at all.
+
+/** The reach of a caller's access token. */
+export interface TokenScope {
+  readOnly: boolean;
+  /** When set, the token is limited to this one session. */
+  sessionId: string | null;
+}
+
+export const fullScope: TokenScope = Object.freeze({ readOnly: false, sessionId: null });
+
+export interface CallerContext {
+  viewerId: string;
+  scope?: TokenScope;
+  /** True only on command-line calls: the caller runs on this machine. */
+  local?: boolean;
+  /** The calling session, set only from a verified session key, never from what the caller says. */
+  session?: string;
+}
+
+export function localViewerId(windowId: number): string {
+  return `local:${windowId}`;
+}
+
+export function isRemoteViewer(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith('remote:');
+}
+
+export function isWindowViewer(id: unknown): boolean {
+  return id === 'local' || (typeof id === 'string' && id.startsWith('local:'));
+}
+
+/** A caller reaching the core through a socket (a phone, another machine, the command line). */
+export function isSocketCaller(context: CallerContext | undefined): boolean {
+  if (!context) return false;
+  return !isWindowViewer(viewerOf(context)) || context.local === true;
+}
+
+/** The person at this machine: a window or the core's own call, never an agent session. */
+export function isPersonAtDesk(context: CallerContext | undefined): boolean {
+  return !isSocketCaller(context) && !context?.session;
+}
+
+export function viewerOf(context: CallerContext | undefined): string {
+  return context?.viewerId || 'local';
+}

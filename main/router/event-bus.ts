@@ -1,0 +1,44 @@
+// The one place where the core publishes events. Windows, host-mode sockets
+// and observers inside the core subscribe; delivery is synchronous.
+
+/** Builds the event's JSON text once per publish, only when someone asks. */
+export type EnvelopeAccessor = () => string;
+
+export type EventSubscriber = (event: string, payload: unknown, envelope: EnvelopeAccessor) => void;
+
+export interface PublishOptions {
+  /** Deliver to this viewer alone (core observers are skipped too). */
+  only?: string;
+  /** Deliver to everyone but this viewer. */
+  except?: string;
+}
+
+export class EventBus {
+  private readonly subscribers = new Map<EventSubscriber, string | undefined>();
+
+  /** The same callback subscribed again keeps one entry, under the newer viewer id. */
+  subscribe(callback: EventSubscriber, viewerId?: string): () => void {
+    this.subscribers.set(callback, viewerId);
+    return () => {
+      this.subscribers.delete(callback);
+    };
+  }
+
+  publish(event: string, payload: unknown, options?: PublishOptions): void {
+    let text: string | undefined;
+    const envelope: EnvelopeAccessor = () => (text ??= JSON.stringify({ event, payload }));
+    for (const [callback, viewerId] of [...this.subscribers]) {
+      if (options?.only !== undefined && viewerId !== options.only) continue;
+      if (options?.except !== undefined && viewerId !== undefined && viewerId === options.except) continue;
+      try {
+        callback(event, payload, envelope);
+      } catch {
+        // one failing subscriber never keeps the event from the next
+      }
+    }
+  }
+
+  count(): number {
+    return this.subscribers.size;
+  }
+}

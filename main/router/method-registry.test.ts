@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { MethodRegistry } from './method-registry';
+import { RouterSurfaces, type BridgeWindow } from './router-surfaces';
+import { redactResult, resultForSocket } from './redact-result';
+
+const win: BridgeWindow = { viewerId: 'local:7', windowId: 7, send() {} };
+
+describe('MethodRegistry', () => {
+  it('refuses a second handler and an unknown name with the channel in the message', () => {
+    const registry = new MethodRegistry();
+    registry.register('session:create', () => 1);
+    expect(() => registry.register('session:create', () => 2)).toThrow('duplicate handler: session:create');
+    expect(() => registry.invoke('session:nothing', null)).toThrow('unknown method: session:nothing');
+    expect(registry.invoke('session:create', null)).toBe(1);
+  });
+
+  it('passes a handler failure through unchanged and keeps registration order', async () => {
+    const registry = new MethodRegistry();
+    const boom = new Error('disk full');
+    registry.register('b:one', async () => {
+      throw boom;
+    });
+    registry.register('a:two', () => null);
+    await expect(registry.invoke('b:one', null)).rejects.toBe(boom);
+    expect(registry.channels()).toEqual(['b:one', 'a:two']);
+  });
+});
+
+describe('registration forms', () => {
+  it('gives each side the context its form promises', async () => {
+    const surfaces = new RouterSurfaces();
+    const seen: Array<[string, unknown]> = [];
+    surfaces.registerRoute('x:route', (_a, ctx) => seen.push(['route', ctx]));
+    surfaces.registerBoth('x:both', (_a, ctx) => seen.push(['both', ctx]));
+    surfaces.registerSend('x:send', (_a, ctx) => {
+      seen.push(['send', ctx]);
+      return 'dropped for windows';
+    });
+    surfaces.registerWindowOnly('x:window', () => 'desk');
+    await surfaces.invokeFromWindow(win, 'x:route', 1);
+    await surfaces.invokeFromWindow(win, 'x:both', 1);
+    expect(await surfaces.invokeFromWindow(win, 'x:send', 1)).toBeUndefined();
+    const phone = { viewerId: 'remote:3', scope: { readOnly: false, sessionId: null } };
+    surfaces.registry.invoke('x:both', 1, phone);
+    expect(surfaces.registry.invoke('x:send', 1, phone)).toBe('dropped for windows');
+    expect(seen).toEqual([
+      ['route', { viewerId: 'local:7' }],
+      ['both', undefined],
+      ['send', { viewerId: 'local:7' }],
+      ['both', phone],
+      ['send', phone],
+    ]);
+    expect(surfaces.registry.has('x:window')).toBe(false);
+    expect(await surfaces.invokeFromWindow(win, 'x:window', null)).toBe('desk');
+    await expect(surfaces.invokeFromWindow(win, 'x:gone', null)).rejects.toThrow('unknown method: x:gone');
+  });
+
+  it('a one-way send from a window reports nothing even when its handler fails', async () => {
+    const surfaces = new RouterSurfaces();
+    surfaces.registerSend('x:send', () => {
+      throw new Error('no');
+    });
+    await expect(surfaces.invokeFromWindow(win, 'x:send', null)).resolves.toBeUndefined();
+  });
+
+  it('allows a plain-file key store only from windows and full-scope phones on a headless machine', () => {
+    const cases: Array<[boolean, object | undefined, boolean]> = [
+      [true, { viewerId: 'remote:1' }, true],
+      [true, { viewerId: 'remote:1', scope: { readOnly: false, sessionId: null } }, true],
+      [true, { viewerId: 'remote:1', scope: { readOnly: true, sessionId: null } }, false],
+      [true, { viewerId: 'remote:1', scope: { readOnly: false, sessionId: 's1' } }, false],
+      [true, { viewerId: 'cli:1', local: true }, false],
+      [false, { viewerId: 'remote:1' }, false],
+    ];
+    for (const [headless, context, expected] of cases) {
+      const surfaces = new RouterSurfaces(undefined, { isHeadless: () => headless });
+      surfaces.registerKeyFileMethod('deepseek:set', (_a, fileAllowed) => fileAllowed);
+      expect(surfaces.registry.invoke('deepseek:set', {}, context as never)).toBe(expected);
+    }
+  });
+});
+
+describe('redaction of socket results', () => {
+  const nest = (levels: number, leaf: object): unknown => {
+    let value: unknown = leaf;
+    for (let i = 0; i < levels; i++) value = { inner: value };
+    return value;
+  };
+  const depthOf = (value: unknown, levels: number): Record<string, unknown> => {
+    let node = value as Record<string, unknown>;
+    for (let i = 0; i < levels; i++) node = node.inner as Record<string, unknown>;
+    return node;
+  };
+
+  it('strips every redacted key down to level 40 and leaves deeper values alone', () => {
+    const secrets = { csrf: 'a', csrfToken: 'b', peerToken: 'c', peer_token: 'd', remoteHost: {}, remoteClients: [], ANTIGRAVITY_CSRF_TOKEN: 'e', keep: 1 };
+    expect(depthOf(redactResult(nest(40, secrets)), 40)).toEqual({ keep: 1 });
+    expect(depthOf(redactResult(nest(41, secrets)), 41)).toEqual(secrets);
+    expect(redactResult([{ list: [{ csrf: 'x', ok: true }] }])).toEqual([{ list: [{ ok: true }] }]);
+  });
+
+  it('does not change the handler value and keeps csrf for plugins:call only', () => {
+    const result = { csrf: 'token', body: 'hi' };
+    expect(resultForSocket('plugins:call', result)).toBe(result);
+    expect(resultForSocket('settings:get', result)).toEqual({ body: 'hi' });
+    expect(result).toEqual({ csrf: 'token', body: 'hi' });
+  });
+});

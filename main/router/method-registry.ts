@@ -1,0 +1,29 @@
+// One table of handlers by channel name, shared by every transport. It adds
+// nothing of its own: no defaults, no checks, no redaction.
+import type { CallerContext } from './caller-context';
+
+export type MethodHandler = (argument: unknown, context?: CallerContext) => unknown;
+
+export class MethodRegistry {
+  private readonly handlers = new Map<string, MethodHandler>();
+
+  register(name: string, handler: MethodHandler): void {
+    if (this.handlers.has(name)) throw new Error(`duplicate handler: ${name}`);
+    this.handlers.set(name, handler);
+  }
+
+  has(name: string): boolean {
+    return this.handlers.has(name);
+  }
+
+  channels(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  /** Answers what the handler answers; an unknown name fails synchronously. */
+  invoke(name: string, argument: unknown, context?: CallerContext): unknown {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new Error(`unknown method: ${name}`);
+    return handler(argument, context);
+  }
+}

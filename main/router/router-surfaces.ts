@@ -1,0 +1,126 @@
+// The two surfaces every channel is registered on: the method table (sockets
+// and the core's own calls) and the window side (the desktop pages over
+// /bridge). Each registration form says what context a handler gets on each.
+import type { CallerContext, TokenScope } from './caller-context';
+import { fullScope, isRemoteViewer } from './caller-context';
+import type { MethodHandler } from './method-registry';
+import { MethodRegistry } from './method-registry';
+
+import type { BridgeWindow } from '../platform/bridge-transport';
+
+export type { BridgeWindow };
+
+export type WindowHandler = (argument: unknown, win: BridgeWindow) => unknown;
+
+interface WindowEntry {
+  handler: WindowHandler;
+  /** One-way: the result is dropped and failures are not reported. */
+  oneWay: boolean;
+}
+
+/** Wraps a registry-side handler with the job chart's route check; identity until orchestration provides one. */
+export type RouteGuardWrap = (name: string, handler: MethodHandler) => MethodHandler;
+
+export interface RouterSurfacesOptions {
+  routeGuard?: RouteGuardWrap;
+  /** Whether the machine runs headless; read at call time. */
+  isHeadless?: () => boolean;
+}
+
+export function runsHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.ORV_HEADLESS === '1') return true;
+  const auth = env.XAUTHORITY ?? '';
+  const parts = auth.split(/[\\/]/);
+  return parts.slice(0, -1).some((part) => part.startsWith('xvfb-run.'));
+}
+
+function scopeIsFull(scope: TokenScope | undefined): boolean {
+  return !scope || (!scope.readOnly && !scope.sessionId);
+}
+
+export class RouterSurfaces {
+  readonly registry: MethodRegistry;
+  private readonly window = new Map<string, WindowEntry>();
+  private readonly routeGuard: RouteGuardWrap;
+  private readonly isHeadless: () => boolean;
+
+  constructor(registry = new MethodRegistry(), options: RouterSurfacesOptions = {}) {
+    this.registry = registry;
+    this.routeGuard = options.routeGuard ?? ((_name, handler) => handler);
+    this.isHeadless = options.isHeadless ?? (() => runsHeadless());
+  }
+
+  private addWindow(name: string, handler: WindowHandler, oneWay = false): void {
+    if (this.window.has(name)) throw new Error(`duplicate handler: ${name}`);
+    this.window.set(name, { handler, oneWay });
+  }
+
+  /** Windows call it with their own viewer id; socket callers pass the route guard first. */
+  registerRoute(name: string, handler: MethodHandler): void {
+    this.registry.register(name, this.routeGuard(name, handler));
+    this.addWindow(name, (argument, win) => handler(argument, { viewerId: win.viewerId }));
+  }
+
+  /** One-way from windows; a socket caller still gets the return value. */
+  registerSend(name: string, handler: MethodHandler): void {
+    this.registry.register(name, handler);
+    this.addWindow(name, (argument, win) => handler(argument, { viewerId: win.viewerId }), true);
+  }
+
+  /** The window side calls the handler with the argument alone. */
+  registerBoth(name: string, handler: MethodHandler): void {
+    this.registry.register(name, handler);
+    this.addWindow(name, (argument) => handler(argument));
+  }
+
+  /** Key-store methods: a plain-file keep is allowed from windows, and from a full-scope phone on a headless machine. */
+  registerKeyFileMethod(name: string, handler: (argument: unknown, fileAllowed: boolean) => unknown): void {
+    this.registry.register(name, (argument, context) =>
+      handler(argument, this.isHeadless() && isRemoteViewer(context?.viewerId) && scopeIsFull(context?.scope)),
+    );
+    this.addWindow(name, (argument) => handler(argument, true));
+  }
+
+  registerPlugin(name: string, handler: (argument: unknown, viewerId: string, context?: CallerContext) => unknown): void {
+    this.registry.register(name, (argument, context) => handler(argument, context?.viewerId || 'local', context));
+    this.addWindow(name, (argument, win) => handler(argument, win.viewerId));
+  }
+
+  /** Desktop windows alone: never in the method table, so no socket caller can reach it. */
+  registerWindowOnly(name: string, handler: (argument: unknown) => unknown): void {
+    this.addWindow(name, (argument) => handler(argument));
+  }
+
+  /** A channel whose window side differs from its registry side. */
+  registerSplit(name: string, onWindow: WindowHandler, onRegistry: MethodHandler): void {
+    this.registry.register(name, onRegistry);
+    this.addWindow(name, onWindow);
+  }
+
+  hasWindowHandler(name: string): boolean {
+    return this.window.has(name);
+  }
+
+  isOneWay(name: string): boolean {
+    return this.window.get(name)?.oneWay === true;
+  }
+
+  windowChannels(): string[] {
+    return [...this.window.keys()];
+  }
+
+  /** Runs a window's call; an unknown channel rejects with "unknown method: <name>". */
+  async invokeFromWindow(win: BridgeWindow, name: string, argument: unknown): Promise<unknown> {
+    const entry = this.window.get(name);
+    if (!entry) throw new Error(`unknown method: ${name}`);
+    if (!entry.oneWay) return await entry.handler(argument, win);
+    try {
+      await entry.handler(argument, win);
+    } catch (err) {
+      console.error('[bridge] one-way', name, 'failed:', err instanceof Error ? err.message : String(err));
+    }
+    return undefined;
+  }
+}
+
+export { fullScope };

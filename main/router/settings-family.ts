@@ -1,0 +1,141 @@
+// settings:get, settings:set and the two layout pushes. A caller outside the
+// desktop windows, or an agent session, can never change the keys that hold
+// host secrets or that later become part of a command run on this machine.
+import { hostOnlySettingKeys } from '../../common/remote-allow-lists';
+import { isPlainRecord, withinNodeBudget } from './layout-measures';
+import type { CallerContext } from './caller-context';
+import { isSocketCaller, viewerOf } from './caller-context';
+import type { PublishOptions } from './event-bus';
+import type { RouterSurfaces } from './router-surfaces';
+import { WorkspacePushGuard } from './workspace-push-guard';
+
+export type SettingsRecord = Record<string, unknown>;
+
+/** The part of the state store this family uses. */
+export interface SettingsStore {
+  getSettings(): SettingsRecord;
+  /** Merges and saves the patch; answers the whole new record. */
+  setSettings(patch: unknown): SettingsRecord;
+}
+
+/** Keys whose change the other viewers are told about. */
+export const lookAndFeelKeys: readonly string[] = [
+  'theme', 'background', 'fonts', 'editorPrefs', 'dotStyle', 'statusShapes', 'compactProjects', 'gpuRenderer',
+  'claudeSkin', 'showUsage', 'showNonCachedTokens', 'showMemory', 'headerInbox', 'headerHelp', 'headerPrompts',
+  'headerRunbooks', 'headerFleet', 'headerOverview', 'headerJobs', 'notifyDesktop', 'notifySound', 'notifyWaiting',
+  'notifyDone', 'notifyCliSessions', 'notifyTerminalBell', 'notifyLimitReset', 'notifyCommand',
+  'notifyCommandSeconds', 'notifyPhoneAwayOnly', 'notifyPhoneFinish', 'notifyUsageLow', 'usageWarnPct',
+  'usageNearPct', 'dockBadge', 'trayEnabled', 'globalShortcut', 'ackWaitingOnView', 'ackHideDot',
+  'breakRoomEnabled', 'breakRoomNudge', 'breakRoomThresholdMin', 'petEnabled', 'petActiveId', 'petBindings',
+  'petSize', 'companion', 'clawd', 'clawdMeet', 'settingsNav', 'notifyPausedUntil', 'sidebarAttentionOrder',
+];
+
+/** Keys that also change the app snapshot. */
+export const snapshotSettingKeys: readonly string[] = ['promptLibrary', 'runbooks', 'layoutTemplates', 'sessionProfiles'];
+
+/** Keys that become part of a command run on the host: only the person at a window may change them. */
+export const hostCommandSettingKeys: readonly string[] = ['sessionProfiles', 'claudeGuard'];
+
+export const PATCH_NODE_LIMIT = 5000;
+export const DOCK_LAYOUT_MAX_BYTES = 65536;
+
+/** Keys that change the guard policy files of running sessions. */
+const guardPolicyKeys = ['claudeSpawnCap', 'claudeSkin', 'theme'];
+
+function callerMayChangeHostKeys(context: CallerContext | undefined): boolean {
+  return !isSocketCaller(context) && !context?.session;
+}
+
+/** What is left of a patch from a caller that may not change host-only keys. */
+export function restrictPatch(patch: unknown, current: SettingsRecord): unknown {
+  if (!isPlainRecord(patch)) return patch;
+  const out: Record<string, unknown> = { ...patch };
+  for (const key of hostOnlySettingKeys) delete out[key];
+  for (const key of hostCommandSettingKeys) delete out[key];
+  if (isPlainRecord(out.editorPrefs) && 'externalEditor' in out.editorPrefs) {
+    // Keep the saved command whether the store merges or replaces this record.
+    const prefs: Record<string, unknown> = { ...out.editorPrefs };
+    const saved = isPlainRecord(current.editorPrefs) ? current.editorPrefs : {};
+    if ('externalEditor' in saved) prefs.externalEditor = saved.externalEditor;
+    else delete prefs.externalEditor;
+    out.editorPrefs = prefs;
+  }
+  return withinNodeBudget(out, PATCH_NODE_LIMIT) ? out : {};
+}
+
+export function isValidWorkspacePush(layout: unknown): boolean {
+  return isPlainRecord(layout) && isPlainRecord(layout.root) && withinNodeBudget(layout.root, PATCH_NODE_LIMIT);
+}
+
+export function isValidDockLayout(layout: unknown): boolean {
+  if (!isPlainRecord(layout)) return false;
+  if (typeof layout.version !== 'number' || !Array.isArray(layout.hidden)) return false;
+  for (const side of ['left', 'right', 'bottom']) {
+    const region = layout[side];
+    if (!isPlainRecord(region) || !Array.isArray(region.groups)) return false;
+  }
+  if (!withinNodeBudget(layout, PATCH_NODE_LIMIT)) return false;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(layout);
+  } catch {
+    return false;
+  }
+  return text !== undefined && Buffer.byteLength(text, 'utf8') <= DOCK_LAYOUT_MAX_BYTES;
+}
+
+export interface SettingsFamilyOptions {
+  store: SettingsStore;
+  publish(event: string, payload: unknown, options?: PublishOptions): void;
+  /** The boot's side effects of a settings change (readers, host mode, tray, login item...). */
+  onSettingsChanged?(patch: unknown, viewerId: string): void;
+  /** Writes every session's guard policy file again. */
+  rewriteGuardPolicies?(): void;
+  /** Sends straight to the main window, past the bus; false when there is none. */
+  sendToMainWindow(event: string, payload: unknown): boolean;
+}
+
+export function registerSettingsFamily(surfaces: RouterSurfaces, options: SettingsFamilyOptions): void {
+  const { store, publish } = options;
+  const pushGuard = new WorkspacePushGuard();
+
+  surfaces.registerRoute('settings:get', () => store.getSettings());
+
+  surfaces.registerRoute('settings:set', (argument, context) => {
+    const patch = callerMayChangeHostKeys(context) ? argument : restrictPatch(argument, store.getSettings());
+    const saved = store.setSettings(patch);
+    if (!isPlainRecord(patch)) return saved;
+    const keys = Object.keys(patch);
+    if (guardPolicyKeys.some((key) => keys.includes(key))) {
+      try {
+        options.rewriteGuardPolicies?.();
+      } catch (err) {
+        console.error('[bridge] guard policy rewrite failed:', err instanceof Error ? err.message : String(err));
+      }
+    }
+    const viewerId = viewerOf(context);
+    options.onSettingsChanged?.(patch, viewerId);
+    const changed = keys.filter((key) => lookAndFeelKeys.includes(key));
+    if (changed.length) {
+      publish('settings:changed', Object.fromEntries(changed.map((key) => [key, saved[key]])), { except: viewerId });
+    }
+    if (keys.some((key) => snapshotSettingKeys.includes(key))) publish('app:state-changed', null);
+    return saved;
+  });
+
+  surfaces.registerRoute('workspace:push', (layout) => {
+    if (!isValidWorkspacePush(layout)) return { ok: false, error: 'invalid workspace' };
+    const refusal = pushGuard.check(layout, store.getSettings().workspace);
+    if (refusal) return { ok: false, error: refusal };
+    const saved = store.setSettings({ workspace: layout });
+    options.sendToMainWindow('workspace:pushed', saved.workspace ?? layout);
+    return { ok: true };
+  });
+
+  surfaces.registerRoute('dockLayout:push', (layout) => {
+    if (!isValidDockLayout(layout)) return { ok: false, error: 'invalid dock layout' };
+    const saved = store.setSettings({ dockLayout: layout });
+    options.sendToMainWindow('dockLayout:pushed', saved.dockLayout ?? layout);
+    return { ok: true };
+  });
+}
