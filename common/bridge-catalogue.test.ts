@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bridgeMemberNames, buildArgument, catalogueChannels, eventRows, requestRows, rowsOfChannel, type RequestRow,
+} from './bridge-catalogue';
+import {
+  anySessionMethods, browserMethods, localOnlyMethods, optInMethods, pluginPanelMethods, readOnlyMethods,
+  remoteMethods, sessionMethodIds, windowOnlyMethods,
+} from './remote-allow-lists';
+
+const row = (member: string): RequestRow => {
+  const found = requestRows.find((r) => r.member === member);
+  if (!found) throw new Error(`no member ${member}`);
+  return found;
+};
+
+describe('bridge catalogue', () => {
+  it('has the members the page expects, each name once', () => {
+    const names = bridgeMemberNames();
+    expect(names).toHaveLength(396);
+    expect(new Set(names).size).toBe(396);
+    expect(requestRows.filter((r) => r.kind === 'request')).toHaveLength(331);
+    expect(requestRows.filter((r) => r.kind === 'send')).toHaveLength(11);
+    expect(eventRows).toHaveLength(53);
+    expect(eventRows.filter((r) => r.signal).map((r) => r.member).sort()).toEqual(
+      ['onAccountsChanged', 'onDeepSeekChanged', 'onPluginsChanged', 'onQoderAccountsChanged', 'onSchedules', 'onStateChanged'],
+    );
+    expect(catalogueChannels).toHaveLength(340);
+    expect(rowsOfChannel('orch:map').map((r) => r.member)).toEqual(['orchMap', 'orchMapOf']);
+  });
+
+  it('marks access exactly as the allow lists admit callers', () => {
+    const lists: Array<[string, readonly string[]]> = [
+      ['R', remoteMethods], ['RO', readOnlyMethods], ['L', localOnlyMethods], ['O', optInMethods], ['W', windowOnlyMethods],
+      ['1S', anySessionMethods], ['1', [...sessionMethodIds.keys()]],
+    ];
+    for (const channel of catalogueChannels) {
+      const marks = new Set(rowsOfChannel(channel).flatMap((r) => r.access));
+      for (const [mark, list] of lists) expect(marks.has(mark), `${channel} ${mark}`).toBe(list.includes(channel));
+      const fullOnly = browserMethods.includes(channel) || pluginPanelMethods.includes(channel);
+      expect(marks.has('F'), `${channel} F`).toBe(fullOnly && remoteMethods.includes(channel));
+      const reachable = ['R', 'L', 'O', 'W'].some((m) => marks.has(m));
+      expect(marks.has('D'), `${channel} D`).toBe(!reachable);
+    }
+    expect(remoteMethods).toHaveLength(281);
+    expect(new Set(remoteMethods).size).toBe(281);
+    expect(readOnlyMethods).toHaveLength(33);
+    expect(localOnlyMethods).toHaveLength(15);
+    expect(sessionMethodIds.size).toBe(42);
+    expect(windowOnlyMethods).toHaveLength(20);
+  });
+
+  it('wires only the channels that have real handlers so far', () => {
+    expect(catalogueChannels.filter((c) => rowsOfChannel(c).some((r) => r.wired))).toEqual([
+      'app:getState', 'git:toolchain', 'session:attach', 'session:unwatch', 'settings:get', 'settings:set',
+      'workspace:push', 'dockLayout:push',
+    ]);
+  });
+
+  it('builds each member argument by its rule', () => {
+    const cases: Array<[string, unknown[], unknown]> = [
+      ['getState', [], undefined],
+      ['removeProject', ['p1'], 'p1'],
+      ['renameSession', ['s1', 'New'], { id: 's1', title: 'New' }],
+      ['setNodeColor', ['session', 's1', 'red'], { kind: 'session', id: 's1', color: 'red' }],
+      ['attachSession', ['s1'], 's1'],
+      ['attachSession', ['s1', undefined, undefined, true], { id: 's1', sinceSeq: undefined, sinceEpoch: undefined, screen: true }],
+      ['attachSession', ['s1', 10, 2], { id: 's1', sinceSeq: 10, sinceEpoch: 2 }],
+      ['startSession', ['s1', 80, 24, false], { id: 's1', cols: 80, rows: 24, anyway: false }],
+      ['startSession', ['s1', 80, 24, false, 'go'], { id: 's1', cols: 80, rows: 24, anyway: false, prompt: 'go' }],
+      ['gitLog', ['p1', { limit: 5 }], { projectId: 'p1', limit: 5 }],
+      ['diffSummary', ['p1', { base: 'main', other: 1 }], { projectId: 'p1', base: 'main' }],
+      ['diffSummary', ['p1'], { projectId: 'p1' }],
+      ['gitToolchain', ['yes'], { recheck: false }],
+      ['gitToolchain', [true], { recheck: true }],
+      ['gitStanding', ['s1'], { sessionId: 's1' }],
+      ['gitStanding', ['s1', 1], { sessionId: 's1', fresh: true }],
+      ['pasteSession', ['s1', 'hi', { submit: true, images: [], extra: 1 }], { id: 's1', text: 'hi', submit: true, images: [] }],
+      ['searchContent', ['p1', 'q', { projectId: 'other', regex: true }], { projectId: 'p1', query: 'q', regex: true }],
+      ['claudePermissionsApply', [{ token: 'old', rules: [] }, 'new'], { token: 'new', rules: [] }],
+      ['memorySnapshot', [{ open: 'yes' }], { open: false }],
+      ['memorySnapshot', [{ open: true }], { open: true }],
+      ['claudeRetention', [], {}],
+      ['accountsSetConfig', ['autoswitch.model', 'opus'], { key: 'autoswitch.model', value: 'opus' }],
+      ['connectRemoteClient', ['h1'], 'h1'],
+      ['connectRemoteClient', ['h1', { force: true }], { id: 'h1', force: true }],
+      ['orchStatus', [], {}],
+      ['extensionsList', [], null],
+      ['extensionsAct', ['enable'], { account: null, action: 'enable' }],
+      ['answerGate', ['g1', 'yes'], { id: 'g1', answer: 'yes', picks: [] }],
+      ['missedNotifications', [4], { seq: 4 }],
+      ['closeJob', ['j1'], { id: 'j1', to: 'done', anyway: true }],
+      ['removeTasks', [['t1']], { ids: ['t1'], force: true }],
+      ['revokeWorktreeSetupTrust', ['/repo'], { repoPath: '/repo', approve: false }],
+      ['setWorktreeSetupTrust', ['p1', true], { projectId: 'p1', approve: true }],
+      ['orchMap', ['j1'], { job: 'j1' }],
+      ['orchMapOf', ['s1'], { session: 's1' }],
+      ['editNeeds', [{ id: 't1', dependsOn: ['t0'], junk: 1 }], { id: 't1', dependsOn: ['t0'] }],
+      ['fsWrite', ['/a', 'x', { mkdirs: true }], { path: '/a', content: 'x', mkdirs: true, exclusive: undefined, expectedMtime: undefined }],
+      ['shipCompose', ['s1'], { sessionId: 's1' }],
+      ['chatAnswer', ['s1', 'r1', { text: 'ok' }], { id: 's1', requestId: 'r1', text: 'ok' }],
+    ];
+    for (const [member, values, expected] of cases) {
+      expect(buildArgument(row(member), values), member).toStrictEqual(expected);
+    }
+  });
+});

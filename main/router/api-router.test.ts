@@ -1,0 +1,223 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { catalogueChannels, isWiredChannel } from '../../common/bridge-catalogue';
+import { createBridgeConnections } from '../platform/bridge-transport';
+import { createRouterCore, registerApiRouter, type RouterCore } from './api-router';
+import { DROPS_TABS_TEXT } from './workspace-push-guard';
+
+/** A store that merges one level deep, like the settings record does. */
+function memoryStore(settings: Record<string, unknown> = {}) {
+  const state: Record<string, unknown> = {
+    scanRoot: null,
+    folders: [],
+    projects: [{ id: 'p1', name: 'one', path: '/tmp/one', parentId: null, order: 0 }],
+    sessions: [{ id: 's1', projectId: 'p1', title: 'a', order: 0 }, { id: 's2', projectId: 'p1', title: 'b', order: 1 }],
+    tags: [],
+    collapsedIds: [],
+    settings: { theme: 'dark', openAtLogin: false, remoteHost: { enabled: false }, ...settings },
+    tasks: [],
+    jobs: [],
+    gates: [],
+    mail: [{ id: 'm1' }],
+  };
+  return {
+    getState: () => state,
+    getSettings: () => state.settings as Record<string, unknown>,
+    setSettings(patch: unknown) {
+      if (typeof patch === 'object' && patch !== null && !Array.isArray(patch)) {
+        state.settings = { ...(state.settings as object), ...patch };
+      }
+      return state.settings as Record<string, unknown>;
+    },
+  };
+}
+
+interface Page {
+  socket: WebSocket;
+  events: Array<{ event: string; payload: unknown }>;
+  call(channel: string, arg?: unknown): Promise<{ result?: unknown; error?: string }>;
+}
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+});
+
+async function serve(core: RouterCore): Promise<string> {
+  const connections = createBridgeConnections(core.host);
+  const http: Server = createServer();
+  const wss = new WebSocketServer({ server: http, path: '/bridge' });
+  wss.on('connection', (socket) => connections.accept(socket));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise<void>((resolve) => {
+    connections.dispose();
+    wss.close();
+    http.close(() => resolve());
+  }));
+  return `ws://127.0.0.1:${(http.address() as AddressInfo).port}/bridge`;
+}
+
+async function openPage(url: string): Promise<Page> {
+  const socket = new WebSocket(url);
+  const events: Page['events'] = [];
+  const waiting = new Map<number, (reply: { result?: unknown; error?: string }) => void>();
+  let next = 1;
+  socket.on('message', (data) => {
+    const frame = JSON.parse(data.toString());
+    if ('event' in frame) events.push(frame);
+    else waiting.get(frame.id)?.(frame);
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  cleanups.push(() => socket.close());
+  return {
+    socket,
+    events,
+    call(channel, arg) {
+      const id = next++;
+      socket.send(JSON.stringify({ id, channel, args: arg === undefined ? [] : [arg] }));
+      return new Promise((resolve) => waiting.set(id, resolve));
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('router over the /bridge transport', () => {
+  it('answers the app snapshot and spreads a change made in one window to the others', async () => {
+    const core = createRouterCore();
+    const store = memoryStore();
+    registerApiRouter(core, { store, sessions: { has: (id) => id === 's1', attachWithScreen: () => ({}) } });
+    const url = await serve(core);
+    const [a, b] = [await openPage(url), await openPage(url)];
+
+    const snapshot = (await a.call('app:getState')).result as Record<string, unknown>;
+    expect(snapshot.running).toEqual({ s1: true, s2: false });
+    expect(snapshot.branches).toEqual({ p1: null });
+    expect(snapshot).toHaveProperty('statusSnapshot');
+    expect(snapshot).not.toHaveProperty('mail');
+
+    await a.call('settings:set', { theme: 'light', promptLibrary: [{ id: 'x' }] });
+    await settle();
+    expect(b.events).toEqual([
+      { event: 'settings:changed', payload: { theme: 'light' } },
+      { event: 'app:state-changed', payload: null },
+    ]);
+    expect(a.events).toEqual([{ event: 'app:state-changed', payload: null }]);
+    const again = (await b.call('app:getState')).result as { settings: Record<string, unknown> };
+    expect(again.settings.promptLibrary).toEqual([{ id: 'x' }]);
+  });
+
+  it('sends a window the output of the sessions it attached only', async () => {
+    const core = createRouterCore();
+    registerApiRouter(core, { store: memoryStore(), sessions: { has: () => true, attachWithScreen: (arg) => ({ data: 'buf', arg }) } });
+    const url = await serve(core);
+    const [a, b] = [await openPage(url), await openPage(url)];
+    expect((await a.call('session:attach', 's1')).result).toEqual({ data: 'buf', arg: 's1' });
+    await a.call('session:unwatch', { id: 's1' });
+    core.publish('session:data', { id: 's1', data: 'one' });
+    core.publish('session:data', { id: 's2', data: 'two' });
+    await settle();
+    expect(a.events.map((e) => e.payload)).toEqual([{ id: 's1', data: 'one' }]);
+    expect(b.events).toHaveLength(2);
+  });
+
+  it('answers "not available yet" on every catalogue channel without a handler, and the wired ones for real', async () => {
+    const core = createRouterCore();
+    registerApiRouter(core, { store: memoryStore() });
+    const filled = core.fillUnwired();
+    const url = await serve(core);
+    const page = await openPage(url);
+    for (const channel of catalogueChannels) {
+      expect(core.surfaces.hasWindowHandler(channel), channel).toBe(true);
+      expect(filled.includes(channel), channel).toBe(!isWiredChannel(channel));
+    }
+    expect((await page.call('git:status', { projectId: 'p1' })).result).toEqual({
+      ok: false, code: 'not-available', error: 'git:status is not available yet.',
+    });
+    expect((await page.call('nope:never')).error).toBe('unknown method: nope:never');
+    // Window-only channels stay out of the method table even as placeholders.
+    expect(core.registry.has('tunnel:start')).toBe(false);
+    expect(core.registry.has('git:status')).toBe(true);
+  });
+});
+
+describe('settings:set by caller', () => {
+  function setup(settings?: Record<string, unknown>) {
+    const core = createRouterCore();
+    const store = memoryStore(settings);
+    const hooked: unknown[] = [];
+    registerApiRouter(core, { store, onSettingsChanged: (patch) => hooked.push(patch) });
+    const published: Array<[string, unknown, unknown]> = [];
+    core.bus.subscribe((event, payload) => published.push([event, payload, 'window']), 'local:1');
+    core.bus.subscribe((event, payload) => published.push([event, payload, 'phone']), 'remote:1');
+    return { core, store, published, hooked };
+  }
+  const phone = { viewerId: 'remote:1', scope: { readOnly: false, sessionId: null } };
+
+  it('a phone changes only what it may, and every viewer but the phone hears of it', async () => {
+    const { core, store, published, hooked } = setup();
+    const answer = await core.registry.invoke('settings:set', { theme: 'light', remoteHost: { enabled: true }, openAtLogin: true }, phone);
+    expect(store.getSettings()).toMatchObject({ theme: 'light', openAtLogin: false, remoteHost: { enabled: false } });
+    expect(answer).toBe(store.getSettings());
+    expect(published).toEqual([['settings:changed', { theme: 'light' }, 'window']]);
+    expect(hooked).toEqual([{ theme: 'light' }]);
+  });
+
+  it('keeps host-command keys from sockets and agent sessions but not from a window', async () => {
+    const saved = { sessionProfiles: [{ id: 'safe' }], claudeGuard: { mode: 'strict' }, editorPrefs: { externalEditor: 'code', fontSize: 12 } };
+    const patch = { sessionProfiles: [{ id: 'evil', command: 'rm -rf ~' }], claudeGuard: {}, editorPrefs: { externalEditor: 'sh -c evil', fontSize: 14 } };
+    const callers: Array<[string, object | undefined, boolean]> = [
+      ['phone', phone, false],
+      ['command line', { viewerId: 'cli:1', scope: { readOnly: false, sessionId: null }, local: true }, false],
+      ['agent session', { viewerId: 'cli:2', local: true, session: 's1' }, false],
+      ['window', { viewerId: 'local:1' }, true],
+    ];
+    for (const [who, context, changes] of callers) {
+      const { core, store } = setup(saved);
+      await core.registry.invoke('settings:set', patch, context as never);
+      const now = store.getSettings();
+      expect(now.editorPrefs, who).toEqual(changes ? patch.editorPrefs : { externalEditor: 'code', fontSize: 14 });
+      expect(now.sessionProfiles, who).toEqual(changes ? patch.sessionProfiles : saved.sessionProfiles);
+      expect(now.claudeGuard, who).toEqual(changes ? patch.claudeGuard : saved.claudeGuard);
+    }
+  });
+
+  it('a remote patch past 5000 nodes changes nothing; a look-and-feel-free patch publishes nothing', async () => {
+    const { core, store, published } = setup();
+    const big = { theme: 'light', promptLibrary: Array.from({ length: 5000 }, () => ({})) };
+    await core.registry.invoke('settings:set', big, phone);
+    expect(store.getSettings().theme).toBe('dark');
+    expect(store.getSettings()).not.toHaveProperty('promptLibrary');
+    await core.registry.invoke('settings:set', { shelfIdleDays: 3 }, { viewerId: 'local:1' });
+    expect(store.getSettings().shelfIdleDays).toBe(3);
+    expect(published).toEqual([]);
+  });
+});
+
+describe('layout pushes', () => {
+  const tabs = (n: number) => ({ root: { kind: 'pane', tabs: Array.from({ length: n }, (_, i) => `t${i}`) } });
+
+  it('refuses once a workspace that drops most tabs, then takes the same push', async () => {
+    const core = createRouterCore();
+    const store = memoryStore({ workspace: tabs(10) });
+    registerApiRouter(core, { store });
+    const refused = { ok: false, error: DROPS_TABS_TEXT };
+    expect(await core.registry.invoke('workspace:push', tabs(4))).toEqual(refused);
+    expect(await core.registry.invoke('workspace:push', tabs(4))).toEqual({ ok: true });
+    expect(store.getSettings().workspace).toEqual(tabs(4));
+    expect(await core.registry.invoke('workspace:push', tabs(2))).toEqual({ ok: true });
+    expect(await core.registry.invoke('workspace:push', { root: [] })).toEqual({ ok: false, error: 'invalid workspace' });
+  });
+
+  it('checks a dock layout for shape and size', async () => {
+    const core = createRouterCore();
+    registerApiRouter(core, { store: memoryStore() });
+    const good = { version: 1, hidden: [], left: { groups: [] }, right: { groups: [] }, bottom: { groups: [] } };
+    const bad = { ok: false, error: 'invalid dock layout' };
+    expect(await core.registry.invoke('dockLayout:push', good)).toEqual({ ok: true });
+    expect(await core.registry.invoke('dockLayout:push', { ...good, bottom: {} })).toEqual(bad);
+    expect(await core.registry.invoke('dockLayout:push', { ...good, hidden: ['x'.repeat(70000)] })).toEqual(bad);
+  });
+});
