@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSessionEnv, claudeOnlyAgents, findUnclosedQuote, sessionBaseEnv } from './local-pty-env';
+import { buildSessionEnv, catalogueAgents, findUnclosedQuote, sessionBaseEnv } from './local-pty-env';
 import { TerminalModeReset, initialTerminalModes, trackTerminalModes } from './terminal-modes';
 
 describe('findUnclosedQuote', () => {
@@ -27,17 +27,17 @@ describe('findUnclosedQuote', () => {
 describe('session environment', () => {
   const request = { kind: 'claude', id: 's1', sessionKey: 'k' };
   it('adds the locale on macOS only when no locale is set', () => {
-    const bare = buildSessionEnv(request, { env: { PATH: '/bin' }, platform: 'darwin', agents: claudeOnlyAgents });
+    const bare = buildSessionEnv(request, { env: { PATH: '/bin' }, platform: 'darwin', agents: catalogueAgents });
     expect(bare.LC_CTYPE).toBe('UTF-8');
-    const withLang = buildSessionEnv(request, { env: { LANG: 'de_DE.UTF-8' }, platform: 'darwin', agents: claudeOnlyAgents });
+    const withLang = buildSessionEnv(request, { env: { LANG: 'de_DE.UTF-8' }, platform: 'darwin', agents: catalogueAgents });
     expect(withLang.LC_CTYPE).toBeUndefined();
-    expect(buildSessionEnv(request, { env: {}, platform: 'linux', agents: claudeOnlyAgents }).LC_CTYPE).toBeUndefined();
+    expect(buildSessionEnv(request, { env: {}, platform: 'linux', agents: catalogueAgents }).LC_CTYPE).toBeUndefined();
   });
 
   it('applies removals, agent variables and the request in order, the session id last', () => {
     const env = buildSessionEnv(
       { ...request, kind: 'terminal', unsetEnv: ['SECRET', 'TERM'], env: { ORV_SESSION: 'forged', EXTRA: '1' } },
-      { env: { SECRET: 'x', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x', TERM_PROGRAM: 'other' }, platform: 'linux', agents: claudeOnlyAgents },
+      { env: { SECRET: 'x', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x', TERM_PROGRAM: 'other' }, platform: 'linux', agents: catalogueAgents },
     );
     expect(env.SECRET).toBeUndefined();
     expect(env.TERM).toBe('xterm-256color');

@@ -2,6 +2,7 @@
 // of launch commands that would leave the shell waiting on an open quote.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { AgentRegistry, isAgentKind } from '../../common/agent-catalogue';
 
 /** Variables that describe an enclosing agent or terminal and would mislead programs in a session. */
 export const InheritedSessionVariables = [
@@ -33,14 +34,12 @@ export interface SessionAgentInfo {
 /** Answers the agent for a kind, or nothing for a plain terminal. */
 export type SessionAgentLookup = (kind: string) => SessionAgentInfo | undefined;
 
-const CLAUDE_INFO: SessionAgentInfo = {
-  label: 'Claude Code',
-  env: { CLAUDE_CODE_ALT_SCREEN_FULL_REPAINT: '1' },
-  perSessionHooks: true,
+/** The agent catalogue's answer for a kind; nothing for "terminal" or a kind it does not know. */
+export const catalogueAgents: SessionAgentLookup = (kind) => {
+  if (!isAgentKind(kind)) return undefined;
+  const definition = AgentRegistry[kind];
+  return { label: definition.label, env: definition.env(), perSessionHooks: definition.hookInstall === 'per-session' };
 };
-
-/** Stand-in until the catalogue is wired: Claude for "claude", a plain terminal otherwise. */
-export const claudeOnlyAgents: SessionAgentLookup = (kind) => (kind === 'claude' ? CLAUDE_INFO : undefined);
 
 /** An absent or empty kind means Claude. */
 export function requestKind(kind: string | undefined): string {

@@ -47,6 +47,7 @@ export class ScrollbackStore {
   private readonly failing = new Set<string>();
   private frozen = false;
   private timer: Disposable | undefined;
+  private unsubscribe: (() => void) | undefined;
 
   constructor(
     private readonly dir: string,
@@ -62,6 +63,20 @@ export class ScrollbackStore {
   stop(): void {
     this.timer?.dispose();
     this.timer = undefined;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  /** Subscribes to the event bus through the caller's subscribe function; answers the unsubscribe. */
+  listen(subscribe: (observer: (event: string, payload: unknown) => void) => () => void): () => void {
+    this.unsubscribe?.();
+    const stop = subscribe((event, payload) => this.observe(event, payload));
+    this.unsubscribe = stop;
+    return stop;
   }
 
   observe(event: string, payload: unknown): void {

@@ -108,7 +108,7 @@ describe('real shell sessions', () => {
     expect(manager.create({ id: 'a', projectId: 'p', cwd: missing })).toEqual({ id: 'a', error: `Folder not found: ${missing}` });
     const quoted = manager.create({ id: 'b', projectId: 'p', cwd: dir, command: 'claude --append "be brief' });
     expect(quoted.error).toBe(
-      'This session was not started: its launch command has an unclosed double quote ("), so the shell would wait for the rest of it and Claude Code would never run. Fix the project\'s flags (right-click the project → Agents and flags…) and open the session again.',
+      'This session was not started: its launch command has an unclosed double quote ("), so the shell would wait for the rest of it and Claude would never run. Fix the project\'s flags (right-click the project → Agents and flags…) and open the session again.',
     );
     const plain = manager.create({ id: 'c', projectId: 'p', cwd: dir, kind: 'terminal', command: "echo 'x" });
     expect(plain.error).toContain('single quote (\')');

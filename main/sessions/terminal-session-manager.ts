@@ -5,7 +5,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { hasAltScreenEnter } from '../../common/ids';
 import { randomSecretHex } from '../core/secrets';
 import {
-  buildSessionEnv, claudeOnlyAgents, findUnclosedQuote, requestKind, unclosedQuoteRefusal, userShell, userShellArgs,
+  buildSessionEnv, catalogueAgents, findUnclosedQuote, requestKind, unclosedQuoteRefusal, userShell, userShellArgs,
   type SessionAgentLookup,
 } from './local-pty-env';
 import { spawnLocalPty } from './local-pty';
@@ -114,7 +114,7 @@ export class TerminalSessionManager {
   constructor(private readonly options: TerminalSessionManagerOptions) {
     this.publish = options.publish;
     this.trace = options.trace ?? NO_TRACE;
-    this.agents = options.agents ?? claudeOnlyAgents;
+    this.agents = options.agents ?? catalogueAgents;
     this.now = options.now ?? Date.now;
     this.platform = options.platform ?? process.platform;
     this.spawner = options.spawner ?? ((request) => spawnLocalPty(request));

@@ -1,4 +1,9 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../router/event-bus';
+import { TerminalSessionManager } from './terminal-session-manager';
 import { TerminalSignals, emptyScanState, oscNotifyEvent, scanTerminalSignals, type AggregateProgress } from './terminal-signals';
 
 const BEL = '\x07';
@@ -100,5 +105,29 @@ describe('TerminalSignals', () => {
     const { bells, data } = rig();
     data('s', `\x1bcold screen${BEL}`);
     expect(bells).toEqual([]);
+  });
+});
+
+describe('TerminalSignals on the bus', () => {
+  it('hears a real shell ring the bell and report progress', async () => {
+    const bus = new EventBus();
+    const bells: string[] = [];
+    const progress: unknown[] = [];
+    const signals = new TerminalSignals({
+      publish: (e, p) => e === 'session:progress' && progress.push(p),
+      notify: () => {},
+      bell: (id) => bells.push(id),
+      aggregate: () => {},
+    });
+    const stop = signals.listen((observer) => bus.subscribe(observer));
+    const manager = new TerminalSessionManager({ publish: (e, p) => bus.publish(e, p), env: { ...process.env, SHELL: '/bin/bash' } });
+    const dir = mkdtempSync(join(tmpdir(), 'orv-sig-'));
+    manager.create({ id: 'b', projectId: 'p', cwd: dir, kind: 'terminal', command: "printf 'x\\a\\033]9;4;1;30\\a'; sleep 0.2; exit" });
+    const until = Date.now() + 10_000;
+    while (manager.has('b') && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    expect(bells).toEqual(['b']);
+    expect(progress).toEqual([{ id: 'b', state: 'normal', value: 30 }, { id: 'b', state: 'off', value: 0 }]);
+    stop();
+    signals.dispose();
   });
 });

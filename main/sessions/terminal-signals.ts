@@ -158,9 +158,18 @@ export class TerminalSignals {
   private readonly progress = new Map<string, { state: AggregateProgress['state']; value: number; timer: ReturnType<typeof setTimeout> }>();
   private lastAggregate: string | null = null;
   private readonly clock: () => number;
+  private unsubscribe: (() => void) | undefined;
 
   constructor(private readonly options: TerminalSignalsOptions) {
     this.clock = options.clock ?? Date.now;
+  }
+
+  /** Subscribes to the event bus through the caller's subscribe function; answers the unsubscribe. */
+  listen(subscribe: (observer: (event: string, payload: unknown) => void) => () => void): () => void {
+    this.unsubscribe?.();
+    const stop = subscribe((event, payload) => this.observe(event, payload));
+    this.unsubscribe = stop;
+    return stop;
   }
 
   observe(event: string, payload: unknown): void {
@@ -236,6 +245,8 @@ export class TerminalSignals {
   }
 
   dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
     for (const entry of this.progress.values()) clearTimeout(entry.timer);
     this.progress.clear();
     this.scans.clear();
