@@ -1,0 +1,119 @@
+// The page's `api` object: one function per channel of the bridge catalogue,
+// one `on<Name>` per event, and `filePathFor`. It is built from the catalogue
+// rows over the /bridge socket, so the page and the core never disagree on a
+// member, its channel or how its parameters become the channel's argument.
+import { buildArgument, eventRows, requestRows } from '../../common/bridge-catalogue';
+import { createBridgeSocket, type BridgeSocket } from './bridge-socket';
+
+export type BridgeMember = (...params: unknown[]) => unknown;
+export type Unsubscribe = () => void;
+export type BridgeApi = Record<string, BridgeMember>;
+
+/** The part of the socket the api needs. */
+export type BridgeTransport = Pick<BridgeSocket, 'call' | 'onEvent'>;
+
+const FOCUS_EVENT = 'app:focus-session';
+
+export function createBridgeApi(transport: BridgeTransport): BridgeApi {
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  transport.onEvent((event, payload) => {
+    const set = listeners.get(event);
+    if (!set) return;
+    for (const fn of [...set]) {
+      try {
+        fn(payload);
+      } catch (err) {
+        console.error('[bridge] listener of', event, 'failed:', err);
+      }
+    }
+  });
+
+  const listen = (event: string, fn: (payload: unknown) => void): Unsubscribe => {
+    let set = listeners.get(event);
+    if (!set) {
+      set = new Set();
+      listeners.set(event, set);
+    }
+    // A wrapper per call, so subscribing the same callback twice gives two independent listeners.
+    const entry = (payload: unknown) => fn(payload);
+    set.add(entry);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      set!.delete(entry);
+    };
+  };
+
+  // A window opened for a notification click gets its focus event before the page subscribes:
+  // keep the latest one for the first subscription.
+  let focusSlot: unknown = null;
+  let focusSubscribed = false;
+  listen(FOCUS_EVENT, (payload) => {
+    if (!focusSubscribed) focusSlot = payload;
+  });
+
+  const api: BridgeApi = {};
+  for (const row of requestRows) {
+    api[row.member] =
+      row.kind === 'send'
+        ? (...params: unknown[]) => {
+            const argument = buildArgument(row, params);
+            transport.call(row.channel, argument === undefined ? [] : [argument]).catch(() => {});
+            return undefined;
+          }
+        : (...params: unknown[]) => {
+            const argument = buildArgument(row, params);
+            return transport.call(row.channel, argument === undefined ? [] : [argument]);
+          };
+  }
+  for (const row of eventRows) {
+    if (row.event === FOCUS_EVENT) continue;
+    api[row.member] = (callback: unknown) => {
+      const fn = callback as (payload?: unknown) => void;
+      return listen(row.event, row.signal ? () => fn() : (payload) => fn(payload));
+    };
+  }
+  const focusRow = eventRows.find((row) => row.event === FOCUS_EVENT);
+  if (focusRow) {
+    api[focusRow.member] = (callback: unknown) => {
+      const fn = callback as (payload: unknown) => void;
+      const end = listen(FOCUS_EVENT, (payload) => fn(payload));
+      focusSubscribed = true;
+      const early = focusSlot;
+      focusSlot = null;
+      if (early !== null && early !== undefined) fn(early);
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        end();
+        focusSubscribed = false;
+      };
+    };
+  }
+  api.filePathFor = (file: unknown) => {
+    try {
+      const path = (file as { path?: unknown } | null)?.path;
+      return typeof path === 'string' ? path : '';
+    } catch {
+      return '';
+    }
+  };
+  return api;
+}
+
+declare global {
+  interface Window {
+    api?: BridgeApi;
+  }
+}
+
+/** Exposes `window.api` once, before the page's own scripts use it. */
+export function installBridgeApi(transport: BridgeTransport = createBridgeSocket()): BridgeApi {
+  const target = globalThis as unknown as { api?: BridgeApi };
+  if (target.api) return target.api;
+  const api = createBridgeApi(transport);
+  Object.defineProperty(target, 'api', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
+  return api;
+}
