@@ -88,6 +88,8 @@ describe('real shell sessions', () => {
     expect(env.get('CLAUDE_CODE_ALT_SCREEN_FULL_REPAINT')).toBe('1');
     expect(env.get('ORV_SESSION_KEY')).toMatch(/^[0-9a-f]{64}$/);
     expect(vars('other').get('ORV_SESSION_KEY')).not.toBe(env.get('ORV_SESSION_KEY'));
+    expect(manager.checkSessionKey('envs', env.get('ORV_SESSION_KEY'))).toBe(true);
+    expect(manager.checkSessionKey('other', env.get('ORV_SESSION_KEY'))).toBe(false);
     expect(env.has('DBUS_SESSION_BUS_ADDRESS')).toBe(false);
     for (const name of InheritedSessionVariables) {
       if (name === 'ORV_PARENT_SESSION' || name === 'TERM_PROGRAM') continue;

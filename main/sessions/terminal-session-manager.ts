@@ -3,7 +3,7 @@
 // so viewers can attach late, and publishes output, modes, starts and ends.
 import { existsSync, rmSync } from 'node:fs';
 import { hasAltScreenEnter } from '../../common/ids';
-import { randomSecretHex } from '../core/secrets';
+import { randomSecretHex, sameSecret } from '../core/secrets';
 import {
   buildSessionEnv, catalogueAgents, findUnclosedQuote, requestKind, unclosedQuoteRefusal, userShell, userShellArgs,
   type SessionAgentLookup,
@@ -101,6 +101,8 @@ export class TerminalSessionManager {
   private readonly sessions = new Map<string, TerminalSession>();
   private readonly output = new Map<string, OutputState>();
   private readonly screens = new ScreenBaseCache();
+  /** Each run's ORV_SESSION_KEY, kept for checking callers; never logged or published. */
+  private readonly keys = new Map<string, string>();
   /** Handles whose end `quit` already reported. Weak, so handles that never report an exit do not pile up. */
   private readonly exitDelivered = new WeakSet<PtyHandle>();
   private nextEpoch = Math.floor(Math.random() * 2 ** 40) + 1;
@@ -139,6 +141,7 @@ export class TerminalSessionManager {
     const args = userShellArgs(this.platform);
     const epoch = this.nextEpoch++;
     const startedAt = this.now();
+    const sessionKey = randomSecretHex();
     const spawnRequest: PtySpawnRequest = {
       id,
       file: shell,
@@ -165,7 +168,7 @@ export class TerminalSessionManager {
           env: request.env,
           unsetEnv: request.unsetEnv,
           parentSession: request.parentSession,
-          sessionKey: randomSecretHex(),
+          sessionKey,
         },
         { env, platform: this.platform, binDir: this.options.binDir, agents: this.agents },
       ),
@@ -178,6 +181,7 @@ export class TerminalSessionManager {
     }
     this.output.set(id, newOutputState(epoch));
     this.screens.delete(id);
+    this.keys.set(id, sessionKey);
     this.sessions.set(id, {
       id, pty, projectId: request.projectId, cwd: request.cwd, settingsFile: request.settingsFile,
       command, shell, startedAt, lastDataAt: startedAt,
@@ -207,6 +211,8 @@ export class TerminalSessionManager {
     state.epoch = pty.epoch;
     state.modes = found.modes ?? trackTerminalModes(initialTerminalModes(), found.data);
     state.firstOutputNoted = true;
+    if (found.sessionKey) this.keys.set(id, found.sessionKey);
+    else this.keys.delete(id);
     const meta = found.meta;
     this.sessions.set(id, {
       id, pty, projectId: meta.projectId, cwd: meta.cwd, settingsFile: meta.settingsFile, command: meta.command,
@@ -307,6 +313,7 @@ export class TerminalSessionManager {
     }
     this.output.delete(id);
     this.screens.delete(id);
+    this.keys.delete(id);
   }
 
   killAll(options: { keepHost?: boolean } = {}): void {
@@ -499,6 +506,12 @@ export class TerminalSessionManager {
   traceTail(id: string): { bytes: number; tail: string } {
     const buffer = this.getBuffer(id);
     return { bytes: buffer.length, tail: buffer };
+  }
+
+  /** True when `key` is the ORV_SESSION_KEY of the session's latest run (compared in constant time). */
+  checkSessionKey(id: string, key: unknown): boolean {
+    const expected = this.keys.get(id);
+    return !!expected && typeof key === 'string' && sameSecret(key, expected);
   }
 
   /** What the status tracker asks about a launching session. */

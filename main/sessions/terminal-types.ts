@@ -123,4 +123,6 @@ export interface AdoptRequest {
   seq: number;
   modes?: TerminalModes;
   screen?: ScreenCheckpoint;
+  /** The run's ORV_SESSION_KEY when the host gives it back. */
+  sessionKey?: string;
 }
