@@ -47,7 +47,9 @@ async function baseline(): Promise<number> {
 async function main(): Promise<void> {
   const bytes = makeTranscript();
   const { createTranscriptHandlers } = await import('../main/transcripts/transcript-handlers');
-  const handlers = createTranscriptHandlers({ rows: () => [{ id: 'bench', kind: 'claude', transcriptPath: file }] });
+  const { TranscriptFollower } = await import('../main/transcripts/transcript-follower');
+  const follower = new TranscriptFollower();
+  const handlers = createTranscriptHandlers({ rows: () => [{ id: 'bench', kind: 'claude', transcriptPath: file }], follower });
   console.log(`transcript: ${(bytes / 1024 / 1024).toFixed(1)} MB`);
 
   const plain = await baseline();
@@ -64,7 +66,7 @@ async function main(): Promise<void> {
   const check = (performance.now() - checkStart) / rounds;
   console.log(`revision check, unchanged (mean of ${rounds}): ${(check * 1000).toFixed(0)} µs (baseline: a full read, ${plain.toFixed(0)} ms)`);
 
-  handlers.follower.stopAll();
+  follower.stopAll();
   rmSync(base, { recursive: true, force: true });
 }
 

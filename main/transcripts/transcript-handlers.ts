@@ -33,6 +33,7 @@ import {
 export interface TranscriptHandlerDeps {
   /** The sessions with transcript paths filled in, plus conversation rows for "conversation:" ids. */
   rows(id: string): readonly TranscriptSessionRow[];
+  /** Defaults to the core's shared follower. */
   follower?: TranscriptFollower;
   adapters?: LineAdapterFactories;
   /** The local session that sent a peer message, when it can be proven. */
@@ -74,8 +75,17 @@ export function withLocalPeers(page: TranscriptPage, localPeer: TranscriptHandle
   return changed ? { ...page, blocks, queued } : page;
 }
 
+let shared: TranscriptFollower | null = null;
+
+/** The one follower of the core; stop it at quit with `stopAll()`. */
+export function sharedTranscriptFollower(): TranscriptFollower {
+  shared ??= new TranscriptFollower();
+  return shared;
+}
+
+/** Channel name to handler, ready for the method registry. */
 export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
-  const follower = deps.follower ?? new TranscriptFollower();
+  const follower = deps.follower ?? sharedTranscriptFollower();
   const marked = deps.marked ?? (() => !!process.env.CLAUDE_CODE_CHILD_SESSION);
 
   const locate = (args: Args) => {
@@ -114,8 +124,6 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
   };
 
   return {
-    follower,
-
     'transcript:blocks': async (raw: unknown): Promise<BlocksAnswer> => {
       const args = argsOf(raw);
       const target = locate(args);
