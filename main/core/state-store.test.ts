@@ -1,0 +1,346 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { StateStore } from './state-store';
+import { createStateStore } from './state-service';
+import type { SessionRecord } from '../../common/records/state';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orv-store-'));
+  file = join(dir, 'state.json');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const session = (id: string, extra: Partial<SessionRecord> = {}): SessionRecord =>
+  ({ id, projectId: 'p1', title: id, order: 0, ...extra });
+const minimal = (extra: Record<string, unknown> = {}) => JSON.stringify({ projects: [], sessions: [], ...extra });
+const mode = (path: string) => statSync(path).mode & 0o777;
+
+describe('loading the state file', () => {
+  it.each([
+    ['[]', 'unrecognized', 'state.json: not a saved state'],
+    ['{"sessions": []}', 'unrecognized', 'state.json: it has no "projects", so it is not a setup ORV saved'],
+    ['{"projects": [], "sessions": {}}', 'unrecognized', 'state.json: "sessions" is an object, not a list'],
+    ['{"projects": [], "sessions": [], "settings": []}', 'unrecognized', 'state.json: "settings" is a list, not a group of settings'],
+    ['{"projects": [], "sessions": [], "tags": null}', 'unrecognized', 'state.json: "tags" is null, not a list'],
+    ['{"projects": [', 'unreadable', 'state.json: '],
+  ])('%s is %s', (text, fault, reason) => {
+    writeFileSync(file, text);
+    const store = new StateStore(file);
+    const problem = store.loadProblem();
+    expect(problem?.fault).toBe(fault);
+    expect(problem?.reason.startsWith(reason)).toBe(true);
+    expect(problem?.kept).toHaveLength(1);
+    expect(problem?.kept[0]).toMatch(/state\.json\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
+    expect(mode(problem!.kept[0])).toBe(0o600);
+    // writes stay held: nothing ever replaces the original
+    store.addFolder(null, 'x');
+    store.flush();
+    expect(readFileSync(file, 'utf8')).toBe(text);
+    expect(existsSync(`${file}.bak`)).toBe(false);
+  });
+
+  it('falls back to a good .bak without a problem, and joins both reasons when both fail', () => {
+    writeFileSync(file, '{"projects": [');
+    writeFileSync(`${file}.bak`, minimal({ tags: [{ id: 't', name: 'T', color: 'red' }] }));
+    const store = new StateStore(file);
+    expect(store.loadProblem()).toBeNull();
+    expect(store.getState().tags).toHaveLength(1);
+
+    writeFileSync(`${file}.bak`, '[]');
+    const broken = new StateStore(file);
+    const problem = broken.loadProblem()!;
+    expect(problem.fault).toBe('unreadable');
+    expect(problem.reason).toMatch(/^state\.json: .+; state\.json\.bak: not a saved state$/);
+    expect(problem.kept).toHaveLength(2);
+  });
+
+  it('starts fresh over a bad file only when the copies were kept', () => {
+    writeFileSync(file, '[]');
+    const store = new StateStore(file);
+    store.addFolder(null, 'kept in memory');
+    store.startFresh();
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    expect(saved.folders[0].name).toBe('kept in memory');
+    expect(readFileSync(`${file}.bak`, 'utf8')).toBe('[]');
+    expect(store.loadProblem()?.fault).toBe('unrecognized');
+  });
+
+  it('repairs records on load', () => {
+    writeFileSync(file, minimal({
+      folders: [{ id: 'f1', name: 'F', parentId: 'gone', order: 0 }],
+      projects: [
+        { id: 'p1', name: 'P', path: '/p', parentId: null, order: 0, flags: '--x', notifications: 'loud' },
+        { id: 'w1', name: 'W', path: '/w', parentId: null, order: 0, worktreeOf: 'p1', flags: '--old', shelfOverride: 'Shelved' },
+      ],
+      sessions: [
+        session('a', { parentSession: 'a' }),
+        session('b', { parentSession: 'c' }),
+        session('c', { parentSession: 'b', note: '  hi\n\tthere\u200e ', archivedAt: 1.5 }),
+        { id: 'd', projectId: 'p1', title: 'd', launch: { command: 'x', at: 5, slot: 0, crowded: 1 } },
+        { id: 'e', projectId: 'p1', title: 'e', launch: { command: 'x' } },
+      ],
+      wasRunning: ['a', ' ', 'a', 'b'],
+      stoppedBy: 'kept',
+      junk: 1,
+    }));
+    const s = new StateStore(file).getState();
+    expect(s.folders[0].parentId).toBeNull();
+    expect(s.projects[0].notifications).toBeUndefined();
+    expect(s.projects[1]).toMatchObject({ flags: '--x' });
+    expect(s.projects[1].shelfOverride).toBeUndefined();
+    const byId = Object.fromEntries(s.sessions.map((x) => [x.id, x]));
+    expect(byId.a.parentSession).toBeUndefined();
+    // a pair naming each other keeps exactly the later one's link
+    expect([byId.b.parentSession, byId.c.parentSession]).toEqual([undefined, 'b']);
+    expect(byId.c.note).toBe('hi there');
+    expect(byId.c.archivedAt).toBeUndefined();
+    expect(byId.d.launch).toEqual({ command: 'x', at: 5 });
+    expect(byId.d.order).toBe(0);
+    expect(byId.e.order).toBe(1);
+    expect(byId.e.launch).toBeUndefined();
+    expect(s.wasRunning).toEqual(['a', 'b']);
+    expect(s.stoppedBy).toBe('kept');
+    expect('junk' in s).toBe(false);
+  });
+});
+
+describe('writing', () => {
+  it('coalesces a burst into one private write without mail, and keeps mail beside it', () => {
+    vi.useFakeTimers();
+    const store = new StateStore(file, { coalesceMs: 100 });
+    let flushes = 0;
+    store.setChangeListener(() => flushes++);
+    for (let i = 0; i < 10; i++) {
+      store.addTag(`t${i}`, 'red');
+      vi.advanceTimersByTime(9);
+    }
+    expect(existsSync(file)).toBe(false);
+    vi.advanceTimersByTime(10);
+    expect(flushes).toBe(1);
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    expect(saved.tags).toHaveLength(10);
+    expect('mail' in saved).toBe(false);
+    expect(mode(file)).toBe(0o600);
+
+    store.setOrchestration({ mail: [{ id: 'm1', to: 'session:abc', body: 'hello' }] });
+    vi.advanceTimersByTime(100);
+    const mail = join(dir, 'state-mail.json');
+    expect(JSON.parse(readFileSync(mail, 'utf8')).mail[0]).toMatchObject({ id: 'm1', to: 'session:abc', body: 'hello' });
+    expect(mode(mail)).toBe(0o600);
+    // mail alone leaves state.json as it was
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(saved);
+  });
+
+  it('moves mail out of an old-layout state file on load', () => {
+    writeFileSync(file, minimal({ mail: [{ id: 'm1', to: 'job:j1' }] }));
+    const store = new StateStore(file);
+    expect(store.getMail()).toHaveLength(1);
+    expect('mail' in JSON.parse(readFileSync(file, 'utf8'))).toBe(false);
+    expect(JSON.parse(readFileSync(join(dir, 'state-mail.json'), 'utf8')).mail[0].to).toBe('job:j1');
+    expect(new StateStore(file).getMail()).toHaveLength(1);
+  });
+
+  it('reports a failing write once, keeps the change, and reports the recovery', () => {
+    const notices: (string | null)[] = [];
+    const store = new StateStore(file, { onSaveError: (t) => notices.push(t) });
+    store.addTag('first', 'red');
+    mkdirSync(`${file}.tmp`);
+    writeFileSync(join(`${file}.tmp`, 'x'), '');
+    store.addTag('second', 'red');
+    store.addTag('third', 'red');
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(/^Changes are not being saved to .*state\.json: /);
+    expect(JSON.parse(readFileSync(file, 'utf8')).tags).toHaveLength(1);
+    rmSync(`${file}.tmp`, { recursive: true });
+    store.retrySave();
+    expect(notices).toEqual([notices[0], null]);
+    expect(JSON.parse(readFileSync(file, 'utf8')).tags).toHaveLength(3);
+    expect(JSON.parse(readFileSync(`${file}.bak`, 'utf8')).tags).toHaveLength(1);
+  });
+});
+
+describe('app:state-changed', () => {
+  it('publishes once for a rename and not for a model change', async () => {
+    const publish = vi.fn();
+    const service = createStateStore({ file, coalesceMs: 10, publish, notify: vi.fn() });
+    const { store } = service;
+    store.addSession(session('s1'));
+    await new Promise((r) => setTimeout(r, 100));
+    publish.mockClear();
+
+    store.setSessionPick('s1', { model: 'opus' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(JSON.parse(readFileSync(file, 'utf8')).sessions[0].model).toBe('opus');
+    expect(publish).not.toHaveBeenCalled();
+
+    store.renameSession('s1', 'Renamed');
+    store.renameSession('s1', 'Renamed again');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(publish.mock.calls).toEqual([['app:state-changed']]);
+    service.dispose();
+  });
+});
+
+describe('the running-session record', () => {
+  const stateWith = (ids: string[]) => {
+    writeFileSync(file, minimal({ sessions: ids.map((id) => session(id)) }));
+    return new StateStore(file);
+  };
+
+  it.each([
+    ['two of three kept', ['a', 'b', 'c'], ['a', 'b'], true, undefined],
+    ['all kept', ['a', 'b', 'c'], ['a', 'b', 'c'], true, 'kept'],
+    ['none running', [], [], false, undefined],
+  ] as [string, string[], string[], boolean, string | undefined][])('recordQuit with %s', (_label, running, kept, wasRunning, stoppedBy) => {
+    const store = stateWith(['a', 'b', 'c']);
+    store.noteRunning('c', true);
+    store.noteRunning('a', true);
+    store.noteRunning('b', true);
+    store.noteRunning('c', true);
+    store.recordQuit((id) => running.includes(id), null, (id) => kept.includes(id));
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    expect(saved.liveSessions).toBeUndefined();
+    // c moved to the end, so the order is a, b, c
+    expect(saved.wasRunning).toEqual(wasRunning ? ['a', 'b', 'c'] : undefined);
+    expect(saved.stoppedBy).toBe(stoppedBy);
+    store.noteRunning('a', true);
+    expect(store.getState().liveSessions).toBeUndefined();
+  });
+
+  it('turns a leftover liveSessions into a crash, and an update quit into "update"', () => {
+    const store = stateWith(['a', 'b']);
+    store.noteRunning('a', true);
+    store.noteRunning('ghost', true);
+    expect(store.getState().liveSessions).toEqual(['a']);
+    const next = new StateStore(file);
+    next.adoptUncleanStop();
+    expect(next.getState()).toMatchObject({ wasRunning: ['a'], stoppedBy: 'crash' });
+    expect(next.getState().liveSessions).toBeUndefined();
+
+    next.noteRunning('b', true);
+    // a is not in liveSessions any more, so it comes first
+    next.recordQuit(() => true, 'update');
+    expect(next.getState()).toMatchObject({ wasRunning: ['a', 'b'], stoppedBy: 'update' });
+  });
+});
+
+describe('settings through the store', () => {
+  it('reads defaults, clamps patches, and keeps an emptied prompt library after a restart', () => {
+    const store = new StateStore(file);
+    const defaults = store.getSettings();
+    expect(defaults.promptLibrary).toHaveLength(4);
+    store.setSettings({ promptLibrary: null, scrollbackLines: 5 });
+    const reloaded = new StateStore(file).getSettings();
+    expect(reloaded.promptLibrary).toEqual([]);
+    expect(reloaded.scrollbackLines).toBe(1000);
+    expect(reloaded.sessionProfiles).toHaveLength(5);
+  });
+
+  it('keeps host-only keys away from remote callers and strips remote fields from their answer', () => {
+    const service = createStateStore({ file, coalesceMs: 0, publish: vi.fn(), notify: vi.fn() });
+    const change = service.setSettings({ autoUpdate: false, notifySound: false, remoteHost: { enabled: true } }, { scope: 'remote' });
+    const local = service.store.getSettings();
+    expect(local.autoUpdate).toBe(true);
+    expect(local.remoteHost.enabled).toBe(false);
+    expect(local.notifySound).toBe(false);
+    expect('remoteHost' in change.settings).toBe(false);
+    expect(change.lookAndFeel).toEqual({ notifySound: false });
+    service.dispose();
+  });
+});
+
+describe('store operations', () => {
+  it('moves, reorders and renumbers tree nodes', () => {
+    const store = new StateStore(file);
+    const outer = store.addFolder(null, 'outer');
+    const inner = store.addFolder(outer, 'inner');
+    store.moveNode({ id: outer, kind: 'folder', parentId: inner, index: 0 });
+    expect(store.getState().folders.find((f) => f.id === outer)?.parentId).toBeNull();
+    for (const n of ['a', 'b', 'c', 'd']) store.addProject({ id: n, name: n, path: `/${n}`, parentId: null, order: 0 });
+    store.moveNode({ id: 'a', kind: 'project', parentId: 'nope', index: 99 });
+    store.moveNode({ id: 'd', kind: 'project', parentId: null, index: -3 });
+    const order = [...store.getState().projects].sort((x, y) => x.order - y.order).map((p) => `${p.id}${p.order}`);
+    expect(order).toEqual(['d0', 'b1', 'c2', 'a3']);
+  });
+
+  it('lets worktrees follow their main project until they set their own flags', () => {
+    const store = new StateStore(file);
+    store.addProject({ id: 'm', name: 'm', path: '/m', parentId: null, order: 0 });
+    store.addWorktreeProject({ id: 'w1', name: 'b1', path: '/m-w1', worktreeOf: 'm', branch: 'b1' });
+    store.addWorktreeProject({ id: 'w2', name: 'b2', path: '/m-w2', worktreeOf: 'm', branch: 'b2' });
+    store.setProjectAgentFlags('m', '--v', { claude: 'x', codex: '  --sandbox read-only ', foo: 'y' });
+    const get = (id: string) => store.getState().projects.find((p) => p.id === id)!;
+    expect(get('w1').agentFlags).toEqual({ codex: '--sandbox read-only' });
+    store.setProjectFlags('w1', ' --own ');
+    store.setProjectFlags('m', '--main');
+    expect(get('w1')).toMatchObject({ flags: '--own', flagsOwn: true });
+    expect(get('w2').flags).toBe('--main');
+    store.setProjectDefaultAgent('m', 'codex');
+    store.setProjectDefaultAgent('m', 'claude');
+    expect(get('m').defaultAgent).toBeUndefined();
+    expect(get('w2').defaultAgent).toBeUndefined();
+  });
+
+  it('applies the session rules for names, goals, forks and snoozes', () => {
+    vi.useFakeTimers();
+    const store = new StateStore(file);
+    store.addSession(session('s', { forkOf: { id: 'old', transcriptPath: '/t' } }));
+    const get = () => store.getState().sessions[0];
+    expect(store.setSessionClaudeNames('s', { agentColor: 'Yellow', customTitle: 'x'.repeat(130) })).toBe(true);
+    expect(get()).toMatchObject({ color: 'amber', title: 'x'.repeat(120), claudeAgentColor: 'yellow' });
+    expect(store.setSessionClaudeNames('s', { agentColor: 'magenta' })).toBe(false);
+    store.setSessionClaudeNames('s', { agentColor: 'default' });
+    expect(get().color).toBeUndefined();
+
+    const goal = { phase: 'active', condition: 'tests pass', iterations: 1 };
+    expect(store.setSessionGoal('s', goal)).toBeUndefined();
+    expect(store.setSessionGoal('s', { ...goal })).toBe(false);
+
+    expect(store.setSessionClaude('s', 'old')).toBe(false);
+    expect(get().forkOf).toBeDefined();
+    expect(store.setSessionClaude('s', 'new', '/n')).toBe(true);
+    expect(get().forkOf).toBeUndefined();
+
+    const now = Date.now();
+    store.setSessionSnoozed('s', now + 40 * 86_400_000);
+    vi.advanceTimersByTime(2_147_483_647);
+    expect(get().snoozedUntil).toBeDefined();
+    store.setSessionArchived('s', now);
+    expect(get().snoozedUntil).toBeUndefined();
+    store.setSessionArchived('s', null);
+    expect(get().snoozedUntil).toBeUndefined();
+    store.dispose();
+  });
+
+  it('keeps at most eight remembered panes and manages browser profiles', () => {
+    const store = new StateStore(file);
+    store.addSession(session('s'));
+    for (const k of ['1', '2', '3', '4', '5', '6', '7', '8']) store.setBrowserMemory(`s~${k}`, { url: ' https://a ', x: -4, y: 1e9 });
+    store.setBrowserMemory('s~9', { url: 'https://b', x: 0, y: 0 });
+    expect(Object.keys(store.getState().sessions[0].browser!)).toHaveLength(8);
+    expect(store.browserMemory('s~9')).toBeNull();
+    expect(store.browserMemory('s~1')).toEqual({ url: 'https://a', x: 0, y: 5_000_000 });
+
+    const p = store.addBrowserProfile('!!!')!;
+    expect(p.id).toMatch(/^profile-/);
+    store.setPaneProfileId('s~1', p.id);
+    expect(store.paneProfileId('s~1')).toBe(p.id);
+    expect(store.removeBrowserProfile('default')).toEqual({ removed: false, partition: null });
+    expect(store.removeBrowserProfile(p.id)).toEqual({ removed: true, partition: `persist:orv-browser-${p.id}` });
+    expect(store.getState().sessions[0].browserProfile).toBeUndefined();
+    for (let i = 0; i < 23; i++) expect(store.addBrowserProfile(`p${i}`)).not.toBeNull();
+    expect(store.addBrowserProfile('one too many')).toBeNull();
+  });
+
+  it('reads the branch of a folder through git', async () => {
+    const store = new StateStore(file);
+    expect(await store.branch(dir)).toBeNull();
+  });
+});

@@ -1,0 +1,532 @@
+// The one owner of the saved setup: `state.json` and its mail file, loaded once,
+// kept in memory, and written back whole (coalesced) after every change.
+import { randomUUID } from 'node:crypto';
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { sanitizeGates, sanitizeJobs, sanitizeTasks, type GateRecord, type JobRecord, type TaskRecord } from '../../common/records/orchestration';
+import { sanitizeMail, type MailRecord } from '../../common/records/mail';
+import { sanitizeModPolicy } from '../../common/records/mod-policy';
+import {
+  PROJECT_NOTIFICATIONS, checkMailShape, checkStateShape, cleanSessionOnLoad, distinctIds, repairParentLinks,
+  type LoadProblem, type NotificationMode, type ProjectRecord, type SavedState, type SessionRecord, type StoppedBy,
+} from '../../common/records/state';
+import { isAlbumKey, sanitizeBackgroundAlbum, sanitizeBackgrounds, type BackgroundSettings } from '../../common/settings/backgrounds';
+import { settingsDefaults, type AppSettings } from '../../common/settings/defaults';
+import { applySettingsPatch, loadSettings, readSettings, type SettingsContext } from '../../common/settings/rules';
+import { shelfOverrideOf } from '../../common/settings/repo-rules';
+import { isPlainObject, positiveIntOrAbsent } from '../../common/text/short-text';
+import { createLogger } from './log';
+import { chmodPrivate, keepUnreadableCopies, mailFileFor, readGuardedJson, writeFileSafely } from './state-file';
+import type { StoreOpsContext } from './state-ops-context';
+import * as tree from './state-tree-ops';
+import * as sessions from './state-session-ops';
+
+const log = createLogger('store');
+const MAX_TIMER_MS = 2_147_483_647;
+
+export interface StateStoreOptions {
+  /** Milliseconds a burst of changes waits before it is written; 0 writes at once. */
+  coalesceMs?: number;
+  /** A sentence when writes start failing, null when they work again. */
+  onSaveError?: (text: string | null) => void;
+  now?: () => number;
+  platform?: NodeJS.Platform;
+  /** Rules the settings need from other subsystems (remote tokens and the like). */
+  settingsContext?: Omit<SettingsContext, 'petExists' | 'now'>;
+}
+
+function emptyState(): SavedState {
+  return {
+    scanRoot: null, folders: [], projects: [], sessions: [], tags: [], collapsedIds: [],
+    settings: settingsDefaults() as AppSettings, tasks: [], jobs: [], gates: [], mail: [],
+  };
+}
+
+export class StateStore {
+  readonly file: string;
+  private state: SavedState = emptyState();
+  private dirty = false;
+  private stateDirty = false;
+  private mailDirty = false;
+  private mailWritten: string | null = null;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private snoozeTimer: ReturnType<typeof setTimeout> | null = null;
+  private saveFailing = false;
+  private unreadable: LoadProblem | null = null;
+  private writesHeld = true;
+  private quitRecorded = false;
+  private readonly coalesceMs: number;
+  private readonly onSaveError: (text: string | null) => void;
+  private changeListener: (() => void) | null = null;
+  private readonly clock: () => number;
+  private readonly ops: StoreOpsContext;
+  private readonly settingsContext: SettingsContext;
+
+  constructor(file: string, options: StateStoreOptions = {}) {
+    this.file = file;
+    this.coalesceMs = Math.max(0, options.coalesceMs ?? 0) || 0;
+    this.onSaveError = options.onSaveError ?? (() => {});
+    this.clock = options.now ?? Date.now;
+    const store = this;
+    this.ops = {
+      get state() { return store.state; },
+      save: (changed?: boolean) => store.save(changed),
+      newId: () => randomUUID(),
+      now: () => store.clock(),
+      platform: options.platform ?? process.platform,
+    };
+    this.settingsContext = { ...options.settingsContext, petExists: (id) => this.petExists(id), now: this.clock };
+    this.load();
+    this.armSnooze();
+  }
+
+  // ---- reading ----
+
+  getState(): SavedState { return this.state; }
+  loadProblem(): LoadProblem | null { return this.unreadable; }
+  mailFile(): string { return mailFileFor(this.file); }
+
+  petExists(id: string): boolean {
+    return /^[a-z0-9_-]{1,64}$/.test(id) && existsSync(join(dirname(this.file), 'pets', id, 'pet.json'));
+  }
+
+  startFresh(): void {
+    if (!this.unreadable?.keptAll) return;
+    this.writesHeld = false;
+    if (this.dirty) this.flush();
+  }
+
+  // ---- loading ----
+
+  private load(): void {
+    for (const f of [this.file, `${this.file}.bak`]) chmodPrivate(f);
+    const attempts = [this.file, `${this.file}.bak`].map((f) => readGuardedJson(f, checkStateShape));
+    const good = attempts.find((a): a is { text: string; value: Record<string, unknown> } => !!a && 'text' in a);
+    if (!good) {
+      const failed = attempts.filter((a): a is { error: string; fault: 'unreadable' | 'unrecognized' } => !!a && 'error' in a);
+      if (failed.length) {
+        const fault = failed.some((a) => a.fault === 'unreadable') ? 'unreadable' : 'unrecognized';
+        this.holdUnreadable(keepUnreadableCopies(this.file, fault, failed.map((a) => a.error).join('; ')));
+        return;
+      }
+      this.writesHeld = false;
+      return;
+    }
+    try {
+      this.state = this.recordFrom(good.value);
+      this.sanitize();
+    } catch (err) {
+      this.state = emptyState();
+      this.dirty = this.stateDirty = this.mailDirty = false;
+      const reason = `${this.file}: ${(err as Error).message}`;
+      this.holdUnreadable(keepUnreadableCopies(this.file, 'unrecognized', reason));
+      return;
+    }
+    this.writesHeld = false;
+    if (this.dirty) this.flushNow(false);
+  }
+
+  private recordFrom(stored: Record<string, unknown>): SavedState {
+    const projects = (Array.isArray(stored.projects) ? stored.projects : []).filter(isPlainObject).map((raw, index) => {
+      const p = { ...raw } as unknown as ProjectRecord & Record<string, unknown>;
+      if (p.parentId === undefined) p.parentId = null;
+      if (typeof p.order !== 'number') p.order = index;
+      if (!PROJECT_NOTIFICATIONS.includes(p.notifications as NotificationMode)) delete p.notifications;
+      const policy = sanitizeModPolicy(p.modPolicy);
+      if (policy) p.modPolicy = policy; else delete p.modPolicy;
+      return p as ProjectRecord;
+    });
+    const counters = new Map<string, number>();
+    const sessionList = (Array.isArray(stored.sessions) ? stored.sessions : []).filter(isPlainObject).map((raw) => {
+      const s = { ...raw } as unknown as SessionRecord;
+      if (typeof s.order !== 'number') {
+        const n = counters.get(s.projectId) ?? 0;
+        s.order = n;
+        counters.set(s.projectId, n + 1);
+      }
+      cleanSessionOnLoad(s);
+      return s;
+    });
+    repairParentLinks(sessionList);
+    const list = (v: unknown) => (Array.isArray(v) ? v : []);
+    const state: SavedState = {
+      scanRoot: typeof stored.scanRoot === 'string' ? stored.scanRoot : null,
+      folders: list(stored.folders).filter(isPlainObject) as unknown as SavedState['folders'],
+      projects,
+      sessions: sessionList,
+      tags: list(stored.tags).filter(isPlainObject) as unknown as SavedState['tags'],
+      collapsedIds: list(stored.collapsedIds).filter((id): id is string => typeof id === 'string'),
+      settings: loadSettings(stored.settings, this.settingsContext),
+      tasks: sanitizeTasks(stored.tasks),
+      jobs: sanitizeJobs(stored.jobs),
+      gates: sanitizeGates(stored.gates),
+      mail: this.loadMail(stored),
+    };
+    const wasRunning = distinctIds(stored.wasRunning);
+    if (wasRunning.length) state.wasRunning = wasRunning;
+    const live = distinctIds(stored.liveSessions);
+    if (live.length) state.liveSessions = live;
+    if (state.wasRunning && (['crash', 'update', 'kept'] as unknown[]).includes(stored.stoppedBy)) {
+      state.stoppedBy = stored.stoppedBy as StoppedBy;
+    }
+    return state;
+  }
+
+  private loadMail(stored: Record<string, unknown>): MailRecord[] {
+    if ('mail' in stored) {
+      this.mailDirty = this.stateDirty = this.dirty = true;
+      return sanitizeMail(stored.mail);
+    }
+    const mailFile = this.mailFile();
+    for (const f of [mailFile, `${mailFile}.bak`]) chmodPrivate(f);
+    const attempts = [mailFile, `${mailFile}.bak`].map((f) => readGuardedJson(f, checkMailShape));
+    const good = attempts.find((a): a is { text: string; value: Record<string, unknown> } => !!a && 'text' in a);
+    if (good) {
+      this.mailWritten = good.text;
+      return sanitizeMail(good.value.mail);
+    }
+    const failed = attempts.filter((a): a is { error: string; fault: 'unreadable' | 'unrecognized' } => !!a && 'error' in a);
+    if (failed.length) {
+      const problem = keepUnreadableCopies(mailFile, failed[0].fault, failed.map((a) => a.error).join('; '));
+      log.error(`could not read ${mailFile}: ${problem.reason}; kept ${problem.kept.join(', ') || 'no copy'}`);
+    }
+    return [];
+  }
+
+  private holdUnreadable(problem: LoadProblem): void {
+    this.unreadable = problem;
+    this.writesHeld = true;
+    log.error(`could not read ${problem.file}: ${problem.reason}; kept ${problem.kept.join(', ') || 'no copy'}`);
+  }
+
+  /** Repairs that are written at once. */
+  private sanitize(): void {
+    let changed = false;
+    const folderIds = new Set(this.state.folders.map((f) => f.id));
+    for (const node of [...this.state.folders, ...this.state.projects]) {
+      if (node.parentId && !folderIds.has(node.parentId)) {
+        node.parentId = null;
+        changed = true;
+      }
+    }
+    const byId = new Map(this.state.projects.map((p) => [p.id, p]));
+    for (const p of this.state.projects) {
+      const override = shelfOverrideOf(p.shelfOverride);
+      if (p.shelfOverride !== undefined && !override) { delete p.shelfOverride; changed = true; }
+      if (p.shelfAt !== undefined && (!p.shelfOverride || positiveIntOrAbsent(p.shelfAt) === undefined)) { delete p.shelfAt; changed = true; }
+      if (p.freed !== undefined) {
+        const f = p.freed as unknown as Record<string, unknown>;
+        if (!isPlainObject(f) || positiveIntOrAbsent(f.at) === undefined || (f.via !== 'link' && f.via !== 'setup')) { delete p.freed; changed = true; }
+      }
+      const main = p.worktreeOf ? byId.get(p.worktreeOf) : undefined;
+      if (!main || p.flagsOwn) continue;
+      if (p.flags !== main.flags) {
+        if (main.flags === undefined) delete p.flags; else p.flags = main.flags;
+        changed = true;
+      }
+      if (JSON.stringify(p.agentFlags ?? null) !== JSON.stringify(main.agentFlags ?? null)) {
+        if (main.agentFlags) p.agentFlags = { ...main.agentFlags }; else delete p.agentFlags;
+        changed = true;
+      }
+    }
+    if (changed) this.save();
+  }
+
+  // ---- saving ----
+
+  save(stateChanged = true): void {
+    if (stateChanged) this.stateDirty = true;
+    this.dirty = true;
+    if (this.coalesceMs === 0) {
+      this.flush();
+      return;
+    }
+    if (!this.flushTimer) {
+      this.flushTimer = setTimeout(() => {
+        this.flushTimer = null;
+        this.flush();
+      }, this.coalesceMs);
+      this.flushTimer.unref?.();
+    }
+  }
+
+  flush(): void {
+    this.flushNow(true);
+  }
+
+  private flushNow(notify: boolean): void {
+    if (this.flushTimer) {
+      clearTimeout(this.flushTimer);
+      this.flushTimer = null;
+    }
+    if (!this.dirty) return;
+    this.dirty = false;
+    this.write();
+    if (!notify || !this.changeListener) return;
+    try {
+      this.changeListener();
+    } catch (err) {
+      log.error('change listener failed', err);
+    }
+  }
+
+  setChangeListener(listener: (() => void) | null): void {
+    this.changeListener = listener;
+  }
+
+  private write(): void {
+    if (this.writesHeld) {
+      this.dirty = true;
+      return;
+    }
+    try {
+      if (this.mailDirty) {
+        const text = JSON.stringify({ mail: this.state.mail });
+        if (text !== this.mailWritten) writeFileSafely(this.mailFile(), text);
+        this.mailWritten = text;
+        this.mailDirty = false;
+      }
+      if (this.stateDirty) {
+        const { mail: _mail, ...rest } = this.state;
+        writeFileSafely(this.file, JSON.stringify(rest));
+        this.stateDirty = false;
+      }
+    } catch (err) {
+      this.dirty = true;
+      const message = (err as Error).message;
+      log.error(`could not write ${this.file}: ${message}`);
+      if (!this.saveFailing) {
+        this.saveFailing = true;
+        this.onSaveError(`Changes are not being saved to ${this.file}: ${message}`);
+      }
+      return;
+    }
+    if (this.saveFailing) {
+      this.saveFailing = false;
+      this.onSaveError(null);
+    }
+  }
+
+  /** Retries a failed write now; the store has no retry timer of its own. */
+  retrySave(): void {
+    if (this.saveFailing) this.flush();
+  }
+
+  isSaveFailing(): boolean { return this.saveFailing; }
+
+  // ---- the running-session record ----
+
+  noteRunning(id: string, running: boolean): void {
+    if (this.quitRecorded) return;
+    const live = this.state.liveSessions ?? [];
+    if (running) {
+      if (live[live.length - 1] === id || !this.state.sessions.some((s) => s.id === id)) return;
+      this.setLive([...live.filter((x) => x !== id), id]);
+    } else {
+      if (!live.includes(id)) return;
+      this.setLive(live.filter((x) => x !== id));
+    }
+    this.save();
+  }
+
+  private setLive(ids: string[]): void {
+    if (ids.length) this.state.liveSessions = ids; else delete this.state.liveSessions;
+  }
+
+  recordQuit(isRunning: (id: string) => boolean, stoppedBy?: 'update' | null, isKept: (id: string) => boolean = () => false): void {
+    const live = this.state.liveSessions ?? [];
+    const rank = (id: string) => live.indexOf(id);
+    const ids = this.state.sessions.map((s) => s.id).filter(isRunning)
+      .map((id, i) => ({ id, i })).sort((a, b) => rank(a.id) - rank(b.id) || a.i - b.i).map((x) => x.id);
+    delete this.state.liveSessions;
+    this.quitRecorded = true;
+    const by: StoppedBy | undefined = stoppedBy ?? (ids.length && ids.every(isKept) ? 'kept' : undefined);
+    this.setWasRunning(ids, by);
+  }
+
+  adoptUncleanStop(): void {
+    const live = this.state.liveSessions;
+    if (!live) return;
+    delete this.state.liveSessions;
+    this.setWasRunning(live, 'crash');
+  }
+
+  setWasRunning(ids: readonly string[], stoppedBy?: StoppedBy | null): void {
+    const kept = distinctIds(ids);
+    if (kept.length) this.state.wasRunning = kept; else delete this.state.wasRunning;
+    if (kept.length && stoppedBy) this.state.stoppedBy = stoppedBy; else delete this.state.stoppedBy;
+    this.save();
+  }
+
+  // ---- settings ----
+
+  getSettings(): AppSettings {
+    return readSettings(this.state.settings);
+  }
+
+  setSettings(patch: unknown): AppSettings {
+    if (!isPlainObject(patch)) return this.getSettings();
+    const next = applySettingsPatch(this.getSettings(), patch, this.settingsContext);
+    this.state.settings = next;
+    this.save();
+    return this.getSettings();
+  }
+
+  setBackgroundAlbum(key: string, patch: unknown): BackgroundSettings {
+    const current = sanitizeBackgrounds(this.getSettings().background);
+    if (!isAlbumKey(key)) return current;
+    const album = sanitizeBackgroundAlbum({ ...(current.albums[key] ?? {}), ...(isPlainObject(patch) ? patch : {}) });
+    const background: BackgroundSettings = { enabled: current.enabled, albums: { ...current.albums, [key]: album } };
+    this.state.settings = { ...this.state.settings, background };
+    this.save();
+    return background;
+  }
+
+  replaceBackground(value: { enabled: unknown; albums: unknown }): BackgroundSettings {
+    const background = sanitizeBackgrounds({ enabled: value.enabled, albums: value.albums });
+    this.state.settings = { ...this.getSettings(), background };
+    this.save();
+    return background;
+  }
+
+  // ---- orchestration lists ----
+
+  setTasks(tasks: unknown): void {
+    this.state.tasks = sanitizeTasks(tasks);
+    this.save();
+  }
+
+  setOrchestration(lists: { jobs?: unknown; gates?: unknown; mail?: unknown; tasks?: unknown }): void {
+    if (lists.jobs !== undefined) this.state.jobs = sanitizeJobs(lists.jobs);
+    if (lists.gates !== undefined) this.state.gates = sanitizeGates(lists.gates);
+    if (lists.tasks !== undefined) this.state.tasks = sanitizeTasks(lists.tasks);
+    if (lists.mail !== undefined) {
+      this.state.mail = sanitizeMail(lists.mail);
+      this.mailDirty = true;
+    }
+    this.save(lists.jobs !== undefined || lists.gates !== undefined || lists.tasks !== undefined);
+  }
+
+  getTasks(): TaskRecord[] { return this.state.tasks; }
+  getJobs(): JobRecord[] { return this.state.jobs; }
+  getGates(): GateRecord[] { return this.state.gates; }
+  getMail(): MailRecord[] { return this.state.mail; }
+
+  // ---- snoozes ----
+
+  armSnooze(now = this.clock()): void {
+    if (this.snoozeTimer) clearTimeout(this.snoozeTimer);
+    this.snoozeTimer = null;
+    const earliest = sessions.earliestSnooze(this.ops);
+    if (earliest === undefined) return;
+    const delay = Math.min(MAX_TIMER_MS, Math.max(0, earliest - now));
+    this.snoozeTimer = setTimeout(() => {
+      this.snoozeTimer = null;
+      this.expireSnoozes();
+    }, delay);
+    this.snoozeTimer.unref?.();
+  }
+
+  /** The delay of the pending snooze timer, for callers that show it. */
+  expireSnoozes(now = this.clock()): boolean {
+    const any = sessions.expireSnoozesIn(this.ops, now);
+    this.armSnooze(now);
+    return any;
+  }
+
+  setSessionSnoozed(id: string, time: number | null): boolean {
+    const changed = sessions.setSessionSnoozed(this.ops, id, time);
+    if (changed) this.armSnooze();
+    return changed;
+  }
+
+  /** Stops the timers; the exit paths flush first. */
+  dispose(): void {
+    if (this.snoozeTimer) clearTimeout(this.snoozeTimer);
+    this.snoozeTimer = null;
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+  }
+
+  // ---- tree ----
+
+  setScanRoot(path: string | null) { tree.setScanRoot(this.ops, path); }
+  scan() { return tree.scan(this.ops); }
+  addProject(project: ProjectRecord, parentId: string | null = null) { tree.addProject(this.ops, project, parentId); }
+  addWorktreeProject(w: tree.NewWorktree) { tree.addWorktreeProject(this.ops, w); }
+  removeProject(id: string) { tree.removeProject(this.ops, id); }
+  addFolder(parentId: string | null, name?: string) { return tree.addFolder(this.ops, parentId, name); }
+  renameFolder(id: string, name: string) { tree.renameFolder(this.ops, id, name); }
+  removeFolder(id: string) { tree.removeFolder(this.ops, id); }
+  isFolderDescendant(a: string | null, b: string) { return tree.isFolderDescendant(this.ops, a, b); }
+  moveNode(move: { id: string; kind: string; parentId: string | null; index: number }) { tree.moveNode(this.ops, move); }
+  reorderWorktree(move: { id: string; index: number }) { tree.reorderWorktree(this.ops, move); }
+  setNodeColor(kind: string, id: string, color: string) { tree.setNodeColor(this.ops, kind, id, color); }
+  addTag(name: string, color: string) { return tree.addTag(this.ops, name, color); }
+  updateTag(id: string, fields: { name?: string; color?: string }) { tree.updateTag(this.ops, id, fields); }
+  removeTag(id: string) { tree.removeTag(this.ops, id); }
+  toggleNodeTag(kind: string, id: string, tagId: string) { tree.toggleNodeTag(this.ops, kind, id, tagId); }
+  setCollapsedIds(ids: readonly string[]) { tree.setCollapsedIds(this.ops, ids); }
+  patchCollapsedIds(add: readonly string[], remove: readonly string[]) { tree.patchCollapsedIds(this.ops, add, remove); }
+  setProjectFlags(id: string, flags: string | undefined, kind = 'claude') { tree.setProjectFlags(this.ops, id, flags, kind); }
+  setProjectAgentFlags(id: string, flags: string, agentFlags: unknown) { tree.setProjectAgentFlags(this.ops, id, flags, agentFlags); }
+  setProjectDefaultAgent(id: string, kind: unknown) { tree.setProjectDefaultAgent(this.ops, id, kind); }
+  setProjectDefaultProvider(id: string, provider: unknown) { tree.setProjectDefaultProvider(this.ops, id, provider); }
+  setProjectDefaultAccount(id: string, account: unknown) { tree.setProjectDefaultAccount(this.ops, id, account); }
+  carryToFollowers(main: ProjectRecord) { tree.carryToFollowers(this.ops, main); }
+  setProjectNotifications(id: string, mode: unknown) { tree.setProjectNotifications(this.ops, id, mode); }
+  setModPolicy(id: string, policy: ProjectRecord['modPolicy'] | null) { tree.setModPolicy(this.ops, id, policy); }
+  setWorktreeBranch(id: string, branch: string) { tree.setWorktreeBranch(this.ops, id, branch); }
+  setShelfOverride(id: string, override: unknown, time?: number) { tree.setShelfOverride(this.ops, id, override, time); }
+  setFreed(id: string, freed: { at: number; via: 'link' | 'setup'; bytes?: number } | null) { tree.setFreed(this.ops, id, freed); }
+  projectFlagsFor(project: ProjectRecord | null | undefined, kind: string) { return tree.projectFlagsFor(project, kind); }
+
+  // ---- sessions ----
+
+  addSession(session: SessionRecord) { sessions.addSession(this.ops, session); }
+  removeSession(id: string) { sessions.removeSession(this.ops, id); }
+  renameSession(id: string, title: string) { sessions.renameSession(this.ops, id, title); }
+  reorderSession(move: { id: string; index: number }) { sessions.reorderSession(this.ops, move); }
+  setSessionParent(id: string, parentId?: string | null) { sessions.setSessionParent(this.ops, id, parentId); }
+  setSessionPick(id: string, pick: { model?: string; effort?: string }) { sessions.setSessionPick(this.ops, id, pick); }
+  setSessionAccount(id: string, account: number | null | undefined, label?: string) { sessions.setSessionAccount(this.ops, id, account, label); }
+  clearSessionsOnAccount(account: number) { return sessions.clearSessionsOnAccount(this.ops, account); }
+  setSessionQoderAccount(id: string, account?: string | null) { sessions.setSessionQoderAccount(this.ops, id, account); }
+  clearSessionsOnQoderAccount(account: string) { return sessions.clearSessionsOnQoderAccount(this.ops, account); }
+  setSessionChat(id: string, on: boolean) { sessions.setSessionChat(this.ops, id, on); }
+  setSessionPermissionPick(id: string, mode: string) { sessions.setSessionPermissionPick(this.ops, id, mode); }
+  setSessionPermissionMode(id: string, mode: string) { sessions.setSessionPermissionMode(this.ops, id, mode); }
+  setSessionOneshot(id: string, change: { prompt?: string; exitCode?: number | null }) { sessions.setSessionOneshot(this.ops, id, change); }
+  setSessionGoal(id: string, goal: SessionRecord['claudeGoal'] | null) { return sessions.setSessionGoal(this.ops, id, goal ?? null); }
+  setSessionAiTitle(id: string, title: string) { return sessions.setSessionAiTitle(this.ops, id, title); }
+  setSessionClaudeNames(id: string, names: { customTitle?: string; agentColor?: string }) { return sessions.setSessionClaudeNames(this.ops, id, names); }
+  setSessionNote(id: string, note: unknown) { return sessions.setSessionNote(this.ops, id, note); }
+  setSessionArchived(id: string, time: number | null) { return sessions.setSessionArchived(this.ops, id, time); }
+  setSessionClaude(id: string, conversationId: string, transcriptPath?: string | null) { return sessions.setSessionClaude(this.ops, id, conversationId, transcriptPath); }
+  setSessionLaunch(id: string, launch: NonNullable<SessionRecord['launch']>) { sessions.setSessionLaunch(this.ops, id, launch); }
+  bumpMailGen(id: string) { return sessions.bumpMailGen(this.ops, id); }
+  browserMemory(paneKey: string) { return sessions.browserMemory(this.ops, paneKey); }
+  setBrowserMemory(paneKey: string, entry: unknown) { sessions.setBrowserMemory(this.ops, paneKey, entry); }
+  browserProfiles() { return sessions.browserProfiles(this.ops); }
+  addBrowserProfile(name: unknown) { return sessions.addBrowserProfile(this.ops, name); }
+  renameBrowserProfile(id: string, name: unknown) { return sessions.renameBrowserProfile(this.ops, id, name); }
+  removeBrowserProfile(id: string) { return sessions.removeBrowserProfile(this.ops, id); }
+  paneProfileId(paneKey: string) { return sessions.paneProfileId(this.ops, paneKey); }
+  setPaneProfileId(paneKey: string, profileId: string) { sessions.setPaneProfileId(this.ops, paneKey, profileId); }
+
+  /** The folder's checked-out branch; "detached" for a detached HEAD; null when git fails. */
+  branch(folder: string, onError?: (err: Error) => void): Promise<string | null> {
+    return new Promise((resolve) => {
+      execFile('git', ['rev-parse', '--abbrev-ref', 'HEAD'], { cwd: folder, timeout: 3000, windowsHide: true }, (err, stdout) => {
+        if (err) {
+          onError?.(err);
+          resolve(null);
+          return;
+        }
+        const name = String(stdout).trim();
+        resolve(name === 'HEAD' ? 'detached' : name || null);
+      });
+    });
+  }
+}
