@@ -44,7 +44,10 @@ function makeManager(extra: Partial<ConstructorParameters<typeof TerminalSession
 
 describe('real shell sessions', () => {
   it('publishes the start, then output whose seq counts UTF-16 units and whose epoch is fixed per spawn', async () => {
-    const { manager, events, output } = makeManager();
+    const notes: string[] = [];
+    const { manager, events, output } = makeManager({
+      trace: { spawned: (info) => notes.push(`spawned ${info.agent}`), note: (_id, kind) => notes.push(kind) },
+    });
     const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
     expect(manager.create({ id: 's1', projectId: 'p', cwd: dir, command: "printf 'hi \\360\\237\\230\\200 done\\n'; exit 3" })).toEqual({ id: 's1' });
     await waitFor(() => events.find(([e]) => e === 'session:exit'), 'exit');
@@ -58,6 +61,7 @@ describe('real shell sessions', () => {
     expect(new Set(chunks.map((c) => c.epoch)).size).toBe(1);
     expect(output('s1')).toContain('hi 😀 done');
     expect(events.at(-1)).toEqual(['session:exit', { id: 's1', code: 3 }]);
+    expect(notes).toEqual(['spawned Claude', 'first-output', 'typed', 'exited']);
 
     // The ended session still answers attaches; a restart takes the next epoch and starts from 0.
     const ended = manager.attachFrom('s1');

@@ -1,0 +1,65 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { spawnLocalPty, win32InputEncode } from './local-pty';
+import type { PtyExit, PtySpawnRequest } from './terminal-types';
+
+function request(dir: string, startup: string, extra: Partial<PtySpawnRequest> = {}): PtySpawnRequest {
+  return {
+    id: 'x', file: '/bin/bash', args: ['--norc', '--noprofile', '-i'], cols: 80, rows: 24, cwd: dir, epoch: 1, startup,
+    meta: { projectId: 'p', cwd: dir, command: startup, shell: '/bin/bash', kind: 'terminal', startedAt: 0 },
+    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', TERM: 'xterm-256color', HOME: dir },
+    ...extra,
+  };
+}
+
+function run(dir: string, startup: string) {
+  const handle = spawnLocalPty(request(dir, startup));
+  let out = '';
+  let typed = 0;
+  const exited = new Promise<PtyExit>((resolve) => handle.onExit(resolve));
+  handle.onData((d, seq) => {
+    expect(seq).toBeUndefined();
+    out += d;
+  });
+  handle.onTyped(() => typed++);
+  return { handle, exited, output: () => out, typed: () => typed };
+}
+
+describe('spawnLocalPty', () => {
+  it('types the command once, and puts placed pictures back whole', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-pty-'));
+    const png = Buffer.alloc(33);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png);
+    png.write('IHDR', 12, 'latin1');
+    png.writeUInt32BE(1, 16);
+    png.writeUInt32BE(1, 20);
+    const file = join(dir, 'dot.png');
+    writeFileSync(file, png);
+    const path64 = Buffer.from(file).toString('base64');
+    const s = run(dir, `printf 'A\\033_Ga=T,U=1,i=3,f=100,t=f;${path64}\\033\\\\B\\n'; sleep 0.3; exit 4`);
+    expect((await s.exited).exitCode).toBe(4);
+    expect(s.typed()).toBe(1);
+    expect(s.output()).toContain(`\x1b_Ga=T,U=1,i=3,f=100,q=2;${png.toString('base64')}\x1b\\`);
+    expect(s.output()).not.toContain('\x1b_Ga=T,U=1,i=3,f=100,t=f');
+    expect(await s.handle.picturePath!(3)).toBe(file);
+    expect(await s.handle.picturePath!(9)).toBeUndefined();
+  });
+
+  it('kill ends the tree through the injected reaper unless told not to', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-pty-'));
+    const reaped: number[] = [];
+    for (const reap of [undefined, false]) {
+      const handle = spawnLocalPty(request(dir, ''), { reapTree: (pid, end) => (reaped.push(pid), end()) });
+      const exited = new Promise<PtyExit>((resolve) => handle.onExit(resolve));
+      handle.kill(reap === undefined ? undefined : { reap });
+      await exited;
+    }
+    expect(reaped).toHaveLength(1);
+  });
+
+  it('rewrites non-ASCII input as key events in win32 input mode', () => {
+    expect(win32InputEncode('aé😀')).toBe('a\x1b[0;0;233;1;0;1_\x1b[0;0;55357;1;0;1_\x1b[0;0;56832;1;0;1_');
+  });
+});
