@@ -3,7 +3,7 @@
 // leaves. A socket file left by a killed run answers nothing and is replaced.
 import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
-import { type Server, type Socket, createConnection, createServer } from 'node:net';
+import { type Server, createConnection, createServer } from 'node:net';
 import { join } from 'node:path';
 import { ensurePrivateDir, orvDir, socketPathFits } from '../core/user-folder';
 
@@ -46,28 +46,40 @@ function listen(server: Server, path: string): Promise<NodeJS.ErrnoException | n
   });
 }
 
-/** Asks the holder to raise. Answers true when it confirmed, false when nobody answers there. */
-function askToRaise(path: string, answerMs: number): Promise<boolean> {
+type RaiseAnswer = 'raised' | 'stale' | 'silent';
+
+/**
+ * Asks the holder to raise. 'stale' means nothing listens there (a killed
+ * run's file); 'silent' means something is connected but did not answer.
+ */
+function askToRaise(path: string, answerMs: number): Promise<RaiseAnswer> {
   return new Promise((done) => {
     let settled = false;
-    const finish = (value: boolean, socket?: Socket) => {
+    let reached = false;
+    const finish = (value: RaiseAnswer) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      socket?.destroy();
+      socket.destroy();
       done(value);
     };
     const socket = createConnection(path);
-    const timer = setTimeout(() => finish(false, socket), answerMs);
+    const timer = setTimeout(() => finish(reached ? 'silent' : 'stale'), answerMs);
     let reply = '';
     socket.setEncoding('utf8');
-    socket.on('connect', () => socket.write('raise\n'));
+    socket.on('connect', () => {
+      reached = true;
+      socket.write('raise\n');
+    });
     socket.on('data', (chunk: string) => {
       reply += chunk;
-      if (reply.includes('\n')) finish(reply.startsWith('ok'), socket);
+      if (reply.includes('\n')) finish(reply.startsWith('ok') ? 'raised' : 'silent');
     });
-    socket.on('error', () => finish(false, socket));
-    socket.on('close', () => finish(false));
+    socket.on('error', (err: NodeJS.ErrnoException) => {
+      const gone = err.code === 'ECONNREFUSED' || err.code === 'ENOENT';
+      finish(gone && !reached ? 'stale' : 'silent');
+    });
+    socket.on('close', () => finish(reached ? 'silent' : 'stale'));
   });
 }
 
@@ -126,7 +138,11 @@ export async function takeInstanceLock(options: InstanceLockOptions): Promise<Lo
       };
     }
     if (err.code !== 'EADDRINUSE') return { kind: 'failed', path, error: `The instance lock ${path} could not be taken: ${err.message}` };
-    if (await askToRaise(path, answerMs)) return { kind: 'raised', path };
+    const answer = await askToRaise(path, answerMs);
+    if (answer === 'raised') return { kind: 'raised', path };
+    if (answer === 'silent') {
+      return { kind: 'failed', path, error: `Orvane is already running for this user-data folder but did not answer at ${path}.` };
+    }
     if (platform === 'win32') break;
     // Nobody answers: a socket left by a run that was killed.
     try {

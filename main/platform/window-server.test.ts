@@ -1,0 +1,194 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { BridgeHost, BridgeWindow } from './bridge-transport';
+import { pageCookieName } from './request-guard';
+import { type WindowServer, startWindowServer } from './window-server';
+
+function pageFolder(): string {
+  const root = mkdtempSync(join(tmpdir(), 'orv-page-'));
+  const dir = join(root, 'renderer');
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(root, 'secret.txt'), 'outside');
+  return dir;
+}
+
+const servers: WindowServer[] = [];
+const sockets: WebSocket[] = [];
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+async function start(host?: BridgeHost, extra: Partial<Parameters<typeof startWindowServer>[0]> = {}) {
+  const server = await startWindowServer({ pageDir: pageFolder(), host, ...extra });
+  servers.push(server);
+  return server;
+}
+
+function rawGet(server: WindowServer, path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; body: string; headers: Record<string, unknown> }>((resolve, reject) => {
+    // A raw path, so "../" reaches the server as sent.
+    const req = request({ host: '127.0.0.1', port: server.port, path, headers }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const cookieOf = (server: WindowServer) => `${pageCookieName(server.port)}=${server.pageKey}`;
+
+function connect(server: WindowServer): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, {
+      headers: { origin: server.origin, cookie: cookieOf(server) },
+    });
+    sockets.push(ws);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+function nextFrame(ws: WebSocket): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => ws.once('message', (d) => resolve(JSON.parse(d.toString()))));
+}
+
+describe('serving the page', () => {
+  it('swaps the secret for a cookie, then serves with it alone', async () => {
+    const server = await start();
+    const first = await rawGet(server, new URL(server.pageUrl).pathname + new URL(server.pageUrl).search);
+    expect(first.status).toBe(200);
+    const setCookie = String((first.headers['set-cookie'] as string[])[0]);
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    expect(setCookie.split(';')[0]).toBe(cookieOf(server));
+    expect(first.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(first.headers['referrer-policy']).toBe('no-referrer');
+
+    const withCookie = await rawGet(server, '/assets/app.js', { cookie: cookieOf(server) });
+    expect([withCookie.status, withCookie.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect((await rawGet(server, '/assets/app.js')).status).toBe(403);
+  });
+
+  it.each([
+    ['/../secret.txt', 404],
+    ['/%2e%2e/secret.txt', 404],
+    ['/assets/..%2f..%2fsecret.txt', 404],
+    ['/%00', 404],
+    ['/missing.js', 404],
+    ['/some/page/route', 200],
+    ['/bridge', 426],
+  ])('GET %s → %i', async (path, status) => {
+    const server = await start();
+    const res = await rawGet(server, path, { cookie: cookieOf(server) });
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain('outside');
+  });
+});
+
+describe('the bridge', () => {
+  it('answers app:ping with the window viewer id, and errors as frames', async () => {
+    const server = await start();
+    const ws = await connect(server);
+    ws.send(JSON.stringify({ id: 1, channel: 'app:ping', args: ['hi'] }));
+    expect(await nextFrame(ws)).toMatchObject({ id: 1, result: { pong: true, viewerId: 'local:1', echo: 'hi' } });
+
+    const cases: [string, Record<string, unknown>][] = [
+      ['not json', { id: null, error: expect.stringMatching(/not valid JSON/) }],
+      ['[1,2]', { id: null, error: expect.stringMatching(/JSON object/) }],
+      [JSON.stringify({ channel: 'app:ping' }), { id: null, error: expect.stringMatching(/needs an id/) }],
+      [JSON.stringify({ id: 2, channel: 'no-colon' }), { id: 2, error: expect.stringMatching(/channel/) }],
+      [JSON.stringify({ id: 3, channel: 'app:ping', args: 'x' }), { id: 3, error: expect.stringMatching(/must be a list/) }],
+      [JSON.stringify({ id: 4, channel: 'app:nothing' }), { id: 4, error: 'unknown method: app:nothing' }],
+    ];
+    for (const [text, expected] of cases) {
+      ws.send(text);
+      expect(await nextFrame(ws)).toEqual(expected);
+    }
+  });
+
+  it('hands calls, pushes and window lifetimes to the installed host', async () => {
+    const opened: string[] = [];
+    const closed: string[] = [];
+    let lastWin: BridgeWindow | null = null;
+    const host: BridgeHost = {
+      async invoke(win, channel, args) {
+        if (channel === 'test:boom') throw new Error('it broke');
+        if (channel === 'test:cycle') {
+          const loop: Record<string, unknown> = {};
+          loop.self = loop;
+          return loop;
+        }
+        return { viewer: win.viewerId, channel, args };
+      },
+      windowOpened: (win) => {
+        lastWin = win;
+        opened.push(win.viewerId);
+      },
+      windowClosed: (win) => closed.push(win.viewerId),
+    };
+    const server = await start();
+    const early = await connect(server);
+    server.setBridgeHost(host);
+    // A window open before the host came is handed over to it.
+    expect(opened).toEqual(['local:1']);
+    const ws = await connect(server);
+    expect(opened).toEqual(['local:1', 'local:2']);
+
+    ws.send(JSON.stringify({ id: 'a', channel: 'test:echo', args: [1, { b: 2 }] }));
+    expect(await nextFrame(ws)).toEqual({ id: 'a', result: { viewer: 'local:2', channel: 'test:echo', args: [1, { b: 2 }] } });
+    ws.send(JSON.stringify({ id: 5, channel: 'test:boom' }));
+    expect(await nextFrame(ws)).toEqual({ id: 5, error: 'it broke' });
+    ws.send(JSON.stringify({ id: 6, channel: 'test:cycle' }));
+    expect(await nextFrame(ws)).toEqual({ id: 6, error: expect.stringMatching(/not plain data/) });
+
+    const pushed = nextFrame(ws);
+    lastWin!.send('session:data', { id: 's1', data: 'x' });
+    expect(await pushed).toEqual({ event: 'session:data', payload: { id: 's1', data: 'x' } });
+
+    early.close();
+    await expect.poll(() => closed).toEqual(['local:1']);
+    expect(server.windows().map((w) => w.viewerId)).toEqual(['local:2']);
+  });
+
+  it('refuses upgrades without the cookie, from foreign origins, and on other paths', async () => {
+    const server = await start();
+    const attempt = (path: string, headers: Record<string, string>) =>
+      new Promise<number | 'open'>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, { headers });
+        sockets.push(ws);
+        ws.on('open', () => resolve('open'));
+        ws.on('unexpected-response', (_r, res) => resolve(res.statusCode ?? 0));
+        ws.on('error', () => {});
+      });
+    const cookie = cookieOf(server);
+    expect(await attempt('/bridge', { origin: server.origin })).toBe(403);
+    expect(await attempt('/bridge', { origin: 'http://evil.example', cookie })).toBe(403);
+    expect(await attempt('/bridge', { origin: 'null', cookie })).toBe(403);
+    expect(await attempt('/bridge', { cookie })).toBe(403);
+    expect(await attempt('/other', { origin: server.origin, cookie })).toBe(404);
+    expect(await attempt('/bridge', { origin: server.origin, cookie })).toBe('open');
+  });
+});
+
+describe('ports and keys across runs', () => {
+  it('reuses a free preferred port and page key, and takes another port when it is taken', async () => {
+    const first = await start();
+    const port = first.port;
+    const key = first.pageKey;
+    await servers.pop()!.close();
+    const again = await start(undefined, { preferredPort: port, pageKey: key });
+    expect([again.port, again.pageKey]).toEqual([port, key]);
+    const clash = await start(undefined, { preferredPort: port });
+    expect(clash.port).not.toBe(port);
+    expect(clash.pageKey).not.toBe(key);
+  });
+});
