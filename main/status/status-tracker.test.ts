@@ -2,7 +2,8 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fixtures/hooks/fake-clock';
-import { ALLOW_BODY, DENY_BODY, SESSION_KEY_HEADER, SessionStatusTracker } from './status-tracker';
+import { ALLOW_BODY, DENY_BODY } from './status-rules';
+import { SESSION_KEY_HEADER, SessionStatusTracker } from './status-tracker';
 import type { SessionStatus, StatusMeta } from './status-types';
 
 interface Seen {
@@ -213,6 +214,44 @@ describe('status machine through the endpoint', () => {
     expect(seen[0].detail).toBe('use password=[REDACTED:named-secret] now');
     tracker.event('s1', 'PreToolUse', { tool_name: 'AskUserQuestion', tool_input: { questions: [{ question: 'Key AKIAABCDEFGHIJKLMNOP ok?' }] } });
     expect(JSON.stringify(seen[1].meta?.toolInput)).toContain('[REDACTED:aws-access-key]');
+  });
+});
+
+describe('activity line', () => {
+  function lines() {
+    const activity: (string | undefined)[] = [];
+    const tracker = new SessionStatusTracker(() => {}, undefined, undefined, (_id, a) => activity.push(a));
+    open.push(tracker);
+    return { tracker, activity };
+  }
+
+  it('follows the main agent, condenses a delegation and clears at the Stop', () => {
+    const { tracker, activity } = lines();
+    tracker.event('s1', 'PreToolUse', { tool_name: 'Bash', tool_input: { command: 'npm test' } });
+    tracker.event('s1', 'PreToolUse', { tool_name: 'Read', tool_input: { file_path: '/a.ts' }, agent_id: 'sub' });
+    expect(activity).toEqual(['Running: npm test']);
+    tracker.event('s1', 'PreToolUse', { tool_name: 'Task', tool_input: { subagent_type: 'explorer' } });
+    tracker.event('s1', 'SubagentStart', { agent_id: 'a1' });
+    tracker.event('s1', 'PreToolUse', { tool_name: 'Edit', tool_input: { file_path: '/x/parser.ts' }, agent_id: 'a1' });
+    expect(activity.slice(1)).toEqual(['Delegating to explorer', 'Delegating to explorer · Editing parser.ts']);
+    tracker.agentList('s1', ['a1', 'a2']);
+    tracker.event('s1', 'PreToolUse', { tool_name: 'Edit', tool_input: { file_path: '/y.ts' }, agent_id: 'a2' });
+    expect(activity.at(-1)).toBe('Delegating to 2 agents');
+    tracker.event('s1', 'Stop', {});
+    expect(activity.at(-1)).toBeUndefined();
+  });
+
+  it('nested delegations need as many ends, and a refusal is spelled out', () => {
+    const { tracker, activity } = lines();
+    tracker.event('s1', 'PreToolUse', { tool_name: 'Task' });
+    tracker.event('s1', 'PreToolUse', { tool_name: 'Agent' });
+    tracker.event('s1', 'PostToolUse', { tool_name: 'Task' });
+    const count = activity.length;
+    tracker.event('s1', 'PostToolUse', { tool_name: 'Agent' });
+    expect(activity.slice(count)).toEqual([undefined]);
+    tracker.event('s1', 'PermissionDenied', { tool_name: ' Bash ', reason: ' too risky ' });
+    tracker.event('s1', 'PermissionDenied', { tool_name: 'Bash', tool_input: { command: 'orv task done 3' } });
+    expect(activity.slice(-2)).toEqual(['Auto mode refused Bash: too risky', 'Worker cannot report: orv blocked by its own permission check. Auto mode refused Bash.']);
   });
 });
 
