@@ -93,6 +93,7 @@ describe('real shell sessions', () => {
     expect(env.get('ORV_SESSION_KEY')).toMatch(/^[0-9a-f]{64}$/);
     expect(vars('other').get('ORV_SESSION_KEY')).not.toBe(env.get('ORV_SESSION_KEY'));
     expect(manager.checkSessionKey('envs', env.get('ORV_SESSION_KEY'))).toBe(true);
+    expect(manager.sessionKeyOf('envs')).toBe(env.get('ORV_SESSION_KEY'));
     expect(manager.checkSessionKey('other', env.get('ORV_SESSION_KEY'))).toBe(false);
     expect(env.has('DBUS_SESSION_BUS_ADDRESS')).toBe(false);
     for (const name of InheritedSessionVariables) {

@@ -508,6 +508,11 @@ export class TerminalSessionManager {
     return { bytes: buffer.length, tail: buffer };
   }
 
+  /** The ORV_SESSION_KEY of the session's latest run, for the core's own checks only; never send it anywhere. */
+  sessionKeyOf(id: string): string | undefined {
+    return this.keys.get(id);
+  }
+
   /** True when `key` is the ORV_SESSION_KEY of the session's latest run (compared in constant time). */
   checkSessionKey(id: string, key: unknown): boolean {
     const expected = this.keys.get(id);
