@@ -34,6 +34,8 @@ export interface BridgeSocketOptions {
 
 const OPEN = 1;
 
+const spanText = (ms: number) => (ms < 1000 ? `${ms} ms` : `${Math.round(ms / 1000)} s`);
+
 export function defaultBridgeUrl(): string {
   const loc = globalThis.location;
   const scheme = loc.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -86,7 +88,7 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
     clearTimeout(item.pending.timer);
     item.pending.timer = setTimeout(() => {
       inFlight.delete(id);
-      item.pending.reject(new Error(`The core did not answer ${channel} within ${Math.round(callTimeoutMs / 1000)} s.`));
+      item.pending.reject(new Error(`The core did not answer ${channel} within ${spanText(callTimeoutMs)}.`));
     }, callTimeoutMs);
     inFlight.set(id, item.pending);
     socket!.send(JSON.stringify(item.frame));
