@@ -1,0 +1,208 @@
+// Process listings: the commands per platform, one long-lived PowerShell for Windows, and their parsers.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+
+export interface ListingCommand {
+  file: string;
+  args: string[];
+}
+
+const POWERSHELL = 'powershell.exe';
+
+function powerShellCommand(script: string): ListingCommand {
+  return { file: POWERSHELL, args: ['-NoProfile', '-NonInteractive', '-Command', script] };
+}
+
+const WINDOWS_AGES_SCRIPT =
+  "$now = Get-Date; Get-CimInstance Win32_Process | ForEach-Object { $age = if ($_.CreationDate) { [int][math]::Floor(($now - $_.CreationDate).TotalSeconds) } else { -1 }; \"$($_.ProcessId) $($_.ParentProcessId) $age\" }";
+const WINDOWS_PARENTS_SCRIPT = 'Get-CimInstance Win32_Process | ForEach-Object { "$($_.ProcessId) $($_.ParentProcessId)" }';
+
+export function processAgeCommand(platform: NodeJS.Platform = process.platform): ListingCommand | null {
+  if (platform === 'darwin' || platform === 'linux') return { file: 'ps', args: ['-Ao', 'pid=,ppid=,etime='] };
+  if (platform === 'win32') return powerShellCommand(WINDOWS_AGES_SCRIPT);
+  return null;
+}
+
+export function killListingCommand(platform: NodeJS.Platform = process.platform): ListingCommand | null {
+  if (platform === 'darwin') return { file: 'ps', args: ['-Ao', 'pid=,ppid=,etime=,tty='] };
+  if (platform === 'linux') return { file: 'ps', args: ['-Ao', 'pid=,ppid=,etime=,tty=,sid='] };
+  if (platform === 'win32') return processAgeCommand(platform);
+  return null;
+}
+
+export function parentTableCommand(platform: NodeJS.Platform = process.platform): ListingCommand | null {
+  if (platform === 'darwin' || platform === 'linux') return { file: 'ps', args: ['-Ao', 'pid=,ppid='] };
+  if (platform === 'win32') return powerShellCommand(WINDOWS_PARENTS_SCRIPT);
+  return null;
+}
+
+/** For "powershell.exe", the script after "-Command"; null for anything else. */
+export function powerShellScriptOf(file: string, args: readonly string[]): string | null {
+  if (file.toLowerCase() !== POWERSHELL) return null;
+  const at = args.indexOf('-Command');
+  return at >= 0 && at + 1 < args.length ? args[at + 1] : null;
+}
+
+/** Seconds from a count ("42") or an elapsed time "[[dd-]hh:]mm:ss"; null otherwise (so -1 gives null). */
+export function parseElapsedSeconds(text: string | null | undefined): number | null {
+  const value = String(text ?? '').trim();
+  if (/^-?\d+$/.test(value)) {
+    const number = Number(value);
+    return Number.isSafeInteger(number) && number >= 0 ? number : null;
+  }
+  const match = /^(?:(?:(\d+)-)?(\d+):)?(\d{1,2}):(\d{2})$/.exec(value);
+  if (!match) return null;
+  const [, days, hours, minutes, seconds] = match;
+  return Number(days ?? 0) * 86400 + Number(hours ?? 0) * 3600 + Number(minutes) * 60 + Number(seconds);
+}
+
+export function isPidNumber(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 1;
+}
+
+// ---- the one PowerShell ---------------------------------------------------------------------
+
+const END_MARKER = '__orv_read_end__';
+const IDLE_MS = 60000;
+
+type SpawnPowerShell = () => ChildProcess;
+
+interface QueuedScript {
+  script: string;
+  timeoutMs: number;
+  resolve(text: string | null): void;
+}
+
+/** Runs scripts one at a time in one PowerShell that stays for a minute after its last script. */
+export class PowerShellRunner {
+  private child: ChildProcess | null = null;
+  private gathered = '';
+  private finishRunning: ((text: string | null) => void) | null = null;
+  private readonly queue: QueuedScript[] = [];
+  private idleTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly start: SpawnPowerShell = () =>
+      spawn(POWERSHELL, ['-NoProfile', '-NonInteractive', '-NoLogo', '-Command', '-'], {
+        windowsHide: true,
+        stdio: ['pipe', 'pipe', 'ignore'],
+      }),
+    private readonly idleMs: number = IDLE_MS,
+  ) {}
+
+  run(script: string, timeoutMs: number): Promise<string | null> {
+    return new Promise((resolve) => {
+      this.queue.push({ script, timeoutMs, resolve });
+      if (!this.finishRunning) this.next();
+    });
+  }
+
+  /** Stops the child; a running script answers null. */
+  stop(): void {
+    const child = this.child;
+    this.child = null;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (child) {
+      try {
+        child.kill();
+      } catch {
+        // already gone
+      }
+    }
+    this.finishRunning?.(null);
+  }
+
+  private next(): void {
+    const item = this.queue.shift();
+    if (!item) return;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    let done = false;
+    const timer = setTimeout(() => {
+      this.stop();
+    }, item.timeoutMs);
+    timer.unref?.();
+    this.finishRunning = (text) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      this.finishRunning = null;
+      item.resolve(text);
+      if (this.child) {
+        this.idleTimer = setTimeout(() => this.stop(), this.idleMs);
+        this.idleTimer.unref?.();
+      }
+      this.next();
+    };
+    const child = this.child ?? this.startChild();
+    if (!child) return this.finishRunning?.(null);
+    try {
+      child.stdin?.write(`${item.script}\n'__orv_read' + '_end__'\n`, (err) => {
+        if (err && this.child === child) this.stop();
+      });
+    } catch {
+      this.stop();
+    }
+  }
+
+  private startChild(): ChildProcess | null {
+    let child: ChildProcess;
+    try {
+      child = this.start();
+    } catch {
+      return null;
+    }
+    this.child = child;
+    this.gathered = '';
+    child.unref();
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      if (this.child !== child) return;
+      this.gathered += chunk;
+      const at = this.gathered.indexOf(END_MARKER);
+      if (at < 0) return;
+      const answer = this.gathered.slice(0, at);
+      this.gathered = '';
+      this.finishRunning?.(answer);
+    });
+    const gone = () => {
+      if (this.child !== child) return;
+      this.child = null;
+      this.finishRunning?.(null);
+    };
+    child.on('error', gone);
+    child.on('exit', gone);
+    child.stdin?.on('error', () => undefined);
+    return child;
+  }
+}
+
+let sharedRunner: PowerShellRunner | null = null;
+
+export function sharedPowerShell(): PowerShellRunner {
+  sharedRunner ??= new PowerShellRunner();
+  return sharedRunner;
+}
+
+export interface ListingOptions {
+  maxBytes?: number;
+  powerShell?: PowerShellRunner;
+}
+
+/** The listing's output, or null on any failure; PowerShell commands go through the shared runner. */
+export function runProcessListing(command: ListingCommand, timeoutMs: number, options: ListingOptions = {}): Promise<string | null> {
+  const script = powerShellScriptOf(command.file, command.args);
+  if (script !== null) return (options.powerShell ?? sharedPowerShell()).run(script, timeoutMs);
+  return new Promise((resolve) => {
+    try {
+      execFile(
+        command.file,
+        command.args,
+        { timeout: timeoutMs, maxBuffer: options.maxBytes ?? 8388608, windowsHide: true, encoding: 'utf8', killSignal: 'SIGKILL' },
+        (err, stdout) => resolve(err ? null : stdout),
+      );
+    } catch {
+      resolve(null);
+    }
+  });
+}
