@@ -10,6 +10,7 @@ import { EventBus, type EventSubscriber, type PublishOptions } from './event-bus
 import { MethodRegistry } from './method-registry';
 import { fillUnwiredChannels } from './not-available';
 import { RouterSurfaces, type RouterSurfacesOptions } from './router-surfaces';
+import { routerDepsWithDefaults, type RouterDeps } from './router-deps';
 import { registerSettingsFamily, type SettingsStore } from './settings-family';
 import { SessionWatchFilter } from './watch-filter';
 
@@ -60,7 +61,7 @@ export interface ApiRouterOptions {
   sessions?: RouterSessions;
   onSettingsChanged?(patch: unknown, viewerId: string): void;
   rewriteGuardPolicies?(): void;
-  getStatusSnapshot?: SnapshotSources['getStatusSnapshot'];
+  deps?: Partial<RouterDeps>;
   branchOf?: SnapshotSources['branchOf'];
   merged?: SnapshotSources['merged'];
   scheduleState?: SnapshotSources['scheduleState'];
@@ -70,6 +71,7 @@ export interface ApiRouterHandle {
   quitSession(id: string): Promise<unknown>;
   startSession(id: string, options: Record<string, unknown>, context?: CallerContext): Promise<unknown>;
   appState(): Promise<unknown>;
+  deps: RouterDeps;
 }
 
 function attachedSessionId(argument: unknown): string {
@@ -83,11 +85,12 @@ function attachedSessionId(argument: unknown): string {
 
 export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): ApiRouterHandle {
   const { surfaces } = core;
+  const deps = routerDepsWithDefaults(options.deps);
   const appState = () =>
     buildAppState({
       store: options.store,
       isLive: options.sessions ? (id) => options.sessions!.has(id) : undefined,
-      getStatusSnapshot: options.getStatusSnapshot,
+      getStatusSnapshot: deps.getStatusSnapshot,
       branchOf: options.branchOf,
       merged: options.merged,
       scheduleState: options.scheduleState,
@@ -117,5 +120,5 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
   });
 
   const later = async () => refuse('not-available', 'Starting and quitting sessions is not available yet.');
-  return { quitSession: later, startSession: later, appState };
+  return { quitSession: later, startSession: later, appState, deps };
 }
