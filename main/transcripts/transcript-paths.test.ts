@@ -2,7 +2,16 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { codexSessionsDir, isInsideRoot, parseRolloutName, resolveTranscriptPath, subagentTranscriptPath } from './transcript-paths.js';
+import {
+  antigravityLogTime,
+  antigravityTranscriptPath,
+  codexSessionsDir,
+  isInsideRoot,
+  parseRolloutName,
+  readLastConversations,
+  resolveTranscriptPath,
+  subagentTranscriptPath,
+} from './transcript-paths.js';
 
 const UUID = '0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b';
 const UUID2 = '0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5c';
@@ -54,5 +63,31 @@ describe('isInsideRoot and resolveTranscriptPath', () => {
     expect(subagentTranscriptPath(parent, 'workflows/wf_9/agent-b2', root)).toBe(join(root, 'projects', 'p', 's', 'subagents', 'workflows', 'wf_9', 'agent-b2.jsonl'));
     for (const bad of ['agent-..', '../agent-a', 'agent-a/../../x', 'a1']) expect(subagentTranscriptPath(parent, bad, root)).toBeNull();
     expect(subagentTranscriptPath(join(outside, 's.jsonl'), 'agent-a1', root)).toBeNull();
+  });
+});
+
+describe('Antigravity locations', () => {
+  it('picks transcript_full.jsonl over transcript.jsonl and refuses ids with a slash', () => {
+    const home = mkdtempSync(join(tmpdir(), 'orv-agy-'));
+    const logs = join(home, '.gemini', 'antigravity-cli', 'brain', 'c1', '.system_generated', 'logs');
+    mkdirSync(logs, { recursive: true });
+    writeFileSync(join(logs, 'transcript.jsonl'), '');
+    expect(antigravityTranscriptPath('c1', home)).toBe(join(logs, 'transcript.jsonl'));
+    writeFileSync(join(logs, 'transcript_full.jsonl'), '');
+    expect(antigravityTranscriptPath('c1', home)).toBe(join(logs, 'transcript_full.jsonl'));
+    expect(antigravityTranscriptPath('c1/../c1', home)).toBeNull();
+  });
+
+  it.each([
+    ['["c1"]', {}],
+    ['{"/work/a":"c1","/work/b":"has space","/work/c":7}', { '/work/a': 'c1' }],
+    ['not json', {}],
+  ])('readLastConversations(%s)', (text, expected) => {
+    expect(readLastConversations('/home/u', () => text)).toEqual(expected);
+  });
+
+  it('reads a log name as local time', () => {
+    expect(antigravityLogTime('cli-20250131_235959.log')).toBe(new Date(2025, 0, 31, 23, 59, 59).getTime());
+    expect(antigravityLogTime('cli-2025.log')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // Where each agent keeps its transcripts, and the containment test every
 // transcript read passes first: a path an agent reports may only lead to a
 // file inside that agent's own folder, links included.
-import { closeSync, existsSync, openSync, readSync, realpathSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, readSync, realpathSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { homeFolder, opencodeTranscriptsDir } from '../core/user-folder.js';
 
@@ -166,3 +166,36 @@ export function subagentTranscriptPath(parentPath: unknown, agentId: unknown, ro
   return isInsideRoot(path, root) ? path : null;
 }
 
+
+/** Antigravity's workspace-to-conversation map; {} when unreadable. */
+export function readLastConversations(
+  home = homeFolder(),
+  read: (p: string) => string = (p) => readFileSync(p, 'utf8'),
+): Record<string, string> {
+  try {
+    const parsed: unknown = JSON.parse(read(join(antigravityCliDir(home), 'cache', 'last_conversations.json')));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    const out: Record<string, string> = {};
+    for (const [folder, id] of Object.entries(parsed)) if (isAntigravityConversationId(id)) out[folder] = id;
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+export function antigravityBrainHas(id: string, home = homeFolder(), exists: (p: string) => boolean = existsSync): boolean {
+  return exists(join(antigravityBrainDir(home), id));
+}
+
+/** Start time of an Antigravity CLI log from its name, in local time; null when the name does not match. */
+export function antigravityLogTime(fileName: string): number | null {
+  const m = /^cli-(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})\.log$/.exec(fileName);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const ms = new Date(y, mo - 1, d, h, mi, s).getTime();
+  return Number.isFinite(ms) ? ms : null;
+}
+
+export function countAntigravitySessions(sessions: ReadonlyArray<{ kind?: string | null; projectId?: string }>, projectId: string): number {
+  return sessions.filter((s) => s.kind === 'antigravity' && s.projectId === projectId).length;
+}
