@@ -163,3 +163,21 @@ describe('hook commands under /bin/sh', () => {
     expect(received[0]).toMatchObject({ url: '/secret/usage/s1', key: 'the-key', body: '{"a":1}' });
   });
 });
+
+describe('other shells', () => {
+  it('the PowerShell form carries its script encoded, with quotes of the path doubled', () => {
+    const command = hookCommand('s 1', 'C:\\o\'k\\\u2018x\\hook-endpoint', 'Stop', 'powershell');
+    const m = /-EncodedCommand (\S+)$/.exec(command);
+    const script = Buffer.from(m![1], 'base64').toString('utf16le');
+    expect(script).toContain("-LiteralPath 'C:\\o''k\\\u2018\u2018x\\hook-endpoint'");
+    expect(script).toContain("($u+'/hook/s%201/Stop')");
+    expect(script).toContain('$env:ORV_SESSION_KEY');
+  });
+
+  it('the Git Bash form names the file with forward slashes and retries once', () => {
+    const command = hookCommand('s1', 'C:\\Users\\me\\.orv\\hook-endpoint', 'Stop', 'bash', {});
+    expect(command).toContain("head -n 1 'C:/Users/me/.orv/hook-endpoint'");
+    expect(command.match(/curl\.exe -s/g)).toHaveLength(2);
+    expect(hookCommand('s1', '/e', 'PermissionRequest', 'bash', {}).match(/curl\.exe -s/g)).toHaveLength(1);
+  });
+});

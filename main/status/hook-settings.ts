@@ -125,8 +125,10 @@ function psPost(endpointFile: string, shape: PostShape): string {
   return `${read}try{${post}}catch{try{${post}}catch{}};exit 0`;
 }
 
+// Encoded as UTF-16LE base64 so no shell in between (cmd.exe, Git Bash, the agent's own) can
+// reinterpret a quote or a dollar sign of the script or of the paths inside it.
 function wrapPowershell(script: string): string {
-  return `powershell -NoProfile -NonInteractive -Command ${psLiteral(script).replace(/"/g, '\\"')}`;
+  return `powershell -NoProfile -NonInteractive -EncodedCommand ${Buffer.from(script, 'utf16le').toString('base64')}`;
 }
 
 export function hookCommand(sessionId: string, endpointFile: string, event: string, shell: HookShell, env: NodeJS.ProcessEnv = process.env): string {
