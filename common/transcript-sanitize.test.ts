@@ -1,0 +1,40 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readTranscriptPage } from '../main/transcripts/transcript-reads.js';
+import { sanitizeTranscriptAnswer } from './transcript-sanitize.js';
+
+describe('sanitizeTranscriptAnswer', () => {
+  it('keeps a real page as it is after a trip through JSON', async () => {
+    const page = await readTranscriptPage(join(__dirname, '../test/fixtures/transcripts/claude-session.jsonl'), { limit: 8 });
+    const wire = JSON.parse(JSON.stringify({ ...page, revision: 42 }));
+    expect(sanitizeTranscriptAnswer(wire)).toEqual(wire);
+  });
+
+  it.each([
+    [null, { error: 'Could not read this transcript.' }],
+    [{ unchanged: true, revision: 7 }, { unchanged: true, revision: 7 }],
+    [{ error: 'No transcript yet.', notFound: true, notStarted: 'yes' }, { error: 'No transcript yet.', notFound: true }],
+    [
+      { blocks: [{ index: -1 }, { index: 0, promptFrom: 'root', parts: [{ kind: 'html', html: '<b>' }, { kind: 'image', ref: 'x'.repeat(60), mediaType: 'image/png' }, { kind: 'tool', tool: { name: 5 } }] }], extra: 1 },
+      {
+        blocks: [
+          {
+            index: 0,
+            prompt: '',
+            promptTruncated: false,
+            promptFrom: 'user',
+            interrupted: false,
+            parts: [{ kind: 'tool', tool: { id: '', name: 'tool', target: '', ok: null } }],
+            partsTruncated: false,
+            toolsTruncated: false,
+            startedAt: null,
+            endedAt: null,
+          },
+        ],
+        total: 1,
+        hasMore: false,
+        queued: [],
+      },
+    ],
+  ])('%j', (input, expected) => expect(sanitizeTranscriptAnswer(input)).toEqual(expected));
+});
