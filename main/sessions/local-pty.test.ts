@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -57,6 +57,20 @@ describe('spawnLocalPty', () => {
       await exited;
     }
     expect(reaped).toHaveLength(1);
+  });
+
+  it('by default a kill also ends what the shell started', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-pty-'));
+    const pidFile = join(dir, 'child.pid');
+    const s = run(dir, `sleep 300 & echo $! > ${pidFile}; disown; echo started`);
+    const until = Date.now() + 10_000;
+    while (!s.output().includes('started\r\n') && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    const child = Number(readFileSync(pidFile, 'utf8').trim());
+    s.handle.kill();
+    await s.exited;
+    const alive = () => { try { process.kill(child, 0); return true; } catch { return false; } };
+    while (alive() && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    expect(alive()).toBe(false);
   });
 
   it('rewrites non-ASCII input as key events in win32 input mode', () => {

@@ -2,6 +2,7 @@
 import { basename } from 'node:path';
 import * as nodePty from 'node-pty';
 import { createLogger } from '../core/log';
+import { killProcessTree } from './process-tree';
 import { KittyPictureSink } from './terminal-pictures';
 import { TerminalModeReset, initialTerminalModes, privateModeTail, trackTerminalModes } from './terminal-modes';
 import { StartupTyper, shellHoldsForeground, sttyProbe } from './local-pty-typer';
@@ -12,7 +13,7 @@ const FOREGROUND_RETEST_MS = 100;
 
 export interface LocalPtyOptions {
   platform?: NodeJS.Platform;
-  /** Ends the shell's process tree, then calls `end`; without it the shell alone is ended. */
+  /** Ends the shell's process tree, then calls `end`; the process helpers' tree kill by default. */
   reapTree?: (pid: number, end: () => void) => void;
   holdsForeground?: (pid: number) => boolean;
 }
@@ -135,8 +136,9 @@ export function spawnLocalPty(request: PtySpawnRequest, options: LocalPtyOptions
     },
     kill(killOptions?: PtyKillOptions) {
       typer.dispose();
-      if (killOptions?.reap !== false && options.reapTree) options.reapTree(pty.pid, end);
-      else end();
+      if (killOptions?.reap === false) end();
+      else if (options.reapTree) options.reapTree(pty.pid, end);
+      else void killProcessTree(pty.pid, end);
     },
     onData(callback) {
       dataListeners.push(callback);
