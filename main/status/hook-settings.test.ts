@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPublishedEndpointFile } from '../core/user-folder';
 import { claudeHookEvents } from './hook-events';
-import { hookCommand, QODER_HOOK_EVENTS, statusLineCommand, writeClaudeHookSettings, writeQoderHookSettings } from './hook-settings';
+import { hookCommand, hookPreparation, QODER_HOOK_EVENTS, settingsArgument, statusLineCommand, writeClaudeHookSettings, writeQoderHookSettings } from './hook-settings';
 
 interface Received {
   url: string;
@@ -108,6 +108,19 @@ describe('settings files', () => {
     expect(file.hooks.SessionStart[0].hooks[1].command).toBe('orv job notes --digest --quiet; exit 0');
     expect(file.permissions.trustDirectories).toEqual([join(root, 'real')]);
     expect(file.permissions.allow[0]).toBe('Bash(orv task:*)');
+  });
+
+  it.each([
+    ['/data/orv-hooks/a.json', 'linux', '--settings "/data/orv-hooks/a.json"'],
+    ['/data/$HOME/a.json', 'linux', "--settings '/data/$HOME/a.json'"],
+    ['C:\\Users\\me\\a.json', 'win32', '--settings "C:\\Users\\me\\a.json"'],
+  ])('the settings argument for %s', (file, platform, expected) => expect(settingsArgument(file, platform as NodeJS.Platform)).toBe(expected));
+
+  it('prepares Claude and Qoder launches and nothing else', () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'prep-')), 'orv-hooks');
+    expect(hookPreparation('claude')!({ sessionId: 'c1', dir })).toEqual({ leadArgs: '', extraArgs: `--settings "${join(dir, 'c1.json')}"`, env: {}, settingsFile: join(dir, 'c1.json') });
+    expect(hookPreparation('qoder')!({ sessionId: 'q1', dir })?.settingsFile).toBe(join(dir, 'q1.json'));
+    expect(hookPreparation('codex')).toBeNull();
   });
 
   it('answers null when the folder cannot be made', () => {

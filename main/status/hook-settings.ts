@@ -3,6 +3,7 @@
 // file at each run, with the session's key from its environment.
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join, win32 } from 'node:path';
+import { quoteShellArg } from '../../common/shell-words';
 import { homeFolder, publishedEndpointFile } from '../core/user-folder';
 import { claudeHookEvents, toolEvents } from './hook-events';
 import { claudeConfigDir } from './transcript-paths';
@@ -301,12 +302,21 @@ export function qoderHookSettings(launch: HookLaunch, endpointFile: string): Rec
   return { hooks, permissions };
 }
 
+/**
+ * `--settings "<file>"`; a path that double quotes would not keep literal in the
+ * session's shell is quoted the shell's own way instead.
+ */
+export function settingsArgument(file: string, platform: NodeJS.Platform = process.platform): string {
+  const unsafe = platform === 'win32' ? /["%]/ : /["$`\\!]/;
+  return `--settings ${unsafe.test(file) ? quoteShellArg(file, platform) : `"${file}"`}`;
+}
+
 function writeSettings(launch: HookLaunch, build: (endpointFile: string) => Record<string, unknown>): PreparedHookArgs | null {
   try {
     mkdirSync(launch.dir, { recursive: true });
     const file = join(launch.dir, `${launch.sessionId}.json`);
     writeFileSync(file, JSON.stringify(build(publishedEndpointFile())));
-    return { extraArgs: `--settings "${file}"`, settingsFile: file };
+    return { extraArgs: settingsArgument(file, launch.platform), settingsFile: file };
   } catch {
     return null;
   }
@@ -318,4 +328,29 @@ export function writeClaudeHookSettings(launch: HookLaunch, options: ClaudeHookO
 
 export function writeQoderHookSettings(launch: HookLaunch): PreparedHookArgs | null {
   return writeSettings(launch, (endpointFile) => qoderHookSettings(launch, endpointFile));
+}
+
+// ---- the launch planner's hook preparation -----------------------------------------
+
+export type HookPrepareInput = HookLaunch;
+
+/** What the launch planner reads of a preparation. */
+export interface HookPrepared {
+  leadArgs: string;
+  extraArgs: string;
+  env: Record<string, string>;
+  settingsFile: string;
+}
+
+/**
+ * The per-kind hook preparation for Claude and Qoder: writes the session's
+ * settings file and answers the arguments to add, or null on any write error.
+ * `claudeOptions` reads the settings at launch time.
+ */
+export function hookPreparation(kind: string, claudeOptions: () => ClaudeHookOptions = () => ({})): ((input: HookPrepareInput) => HookPrepared | null) | null {
+  const finish = (made: PreparedHookArgs | null): HookPrepared | null =>
+    made ? { leadArgs: '', extraArgs: made.extraArgs, env: {}, settingsFile: made.settingsFile } : null;
+  if (kind === 'claude') return (input) => finish(writeClaudeHookSettings(input, claudeOptions()));
+  if (kind === 'qoder') return (input) => finish(writeQoderHookSettings(input));
+  return null;
 }
