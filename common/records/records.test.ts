@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { effectiveNotifications, matchLaunchConversation, type ProjectRecord } from './state';
-import { keepJobs, normalizeMaxWorkers, sanitizeGates, sanitizeTasks, sanitizeTeamChart, sanitizeJobLayout } from './orchestration';
+import { type JobRecord, keepJobs, normalizeMaxWorkers, sanitizeGates, sanitizeTasks, sanitizeTeamChart, sanitizeJobLayout } from './orchestration';
 import { appendMail, keepMail, parseMailAddress, sanitizeMail } from './mail';
 import { sanitizeRules, sanitizeScheduleWhen, whenKey } from './schedules';
 import { cleanShortText, truncateUtf16 } from '../text/short-text';
@@ -72,8 +72,10 @@ describe('orchestration records', () => {
   });
 
   it('keeps every open job even past the count', () => {
-    const jobs = Array.from({ length: 70 }, (_, i) => ({ id: `j${i}`, state: 'open' as const, changed: 1 }))
-      .concat([{ id: 'done', state: 'done' as const, changed: 1 }]) as never[];
+    const jobs = [
+      ...Array.from({ length: 70 }, (_, i) => ({ id: `j${i}`, state: 'open', changed: 1 })),
+      { id: 'done', state: 'done', changed: 1 },
+    ] as JobRecord[];
     expect(keepJobs(jobs, 2)).toHaveLength(70);
     const layout = Object.fromEntries(Array.from({ length: 401 }, (_, i) => [`n${i}`, { x: 1.4, y: 2.6 }]));
     expect(Object.keys(sanitizeJobLayout(layout)!)).toHaveLength(400);
