@@ -1,6 +1,7 @@
 // Which methods a caller outside the desktop windows may reach, and how far a
 // limited token reaches. Pure data: the call gate applies it, the router and
 // the page's catalogue test read it. Membership is by exact method name.
+import { HOST_ONLY_SETTINGS } from './settings/defaults';
 
 /** Every method a remote link or the command line may call, subject to its scope. */
 export const remoteMethods: readonly string[] = [
@@ -168,12 +169,8 @@ export const sessionMethodIds: ReadonlyMap<string, SessionIdRule> = new Map<stri
   ['node:setColor', 'node-session'],
 ]);
 
-/** Settings keys a call through the gate can never change. */
-export const hostOnlySettingKeys: readonly string[] = [
-  'remoteHost', 'remoteClients', 'autoUpdate', 'dismissedUpdate', 'catBreak', 'worktreeSetupTrust',
-  'remoteInstallUpdate', 'remoteInstallNotice', 'remoteTakesTerminal', 'orchestration', 'hubDownloadUrl',
-  'aiCommitMessage', 'openAtLogin', 'freeShelvedAfterDays',
-];
+/** Settings keys a call through the gate can never change (the settings rules own the list). */
+export const hostOnlySettingKeys: readonly string[] = HOST_ONLY_SETTINGS;
 
 /** Keys removed from every result a socket caller receives (but `plugins:call`'s). */
 export const redactedKeys: readonly string[] = [

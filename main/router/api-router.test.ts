@@ -221,3 +221,37 @@ describe('layout pushes', () => {
     expect(await core.registry.invoke('dockLayout:push', { ...good, hidden: ['x'.repeat(70000)] })).toEqual(bad);
   });
 });
+
+describe('with the real state store', () => {
+  it('answers the snapshot from the saved state and keeps a phone to the theme', async () => {
+    const { StateStore } = await import('../core/state-store');
+    const { mkdtempSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-router-')), 'state.json'));
+    const core = createRouterCore();
+    registerApiRouter(core, { store, deps: { getStatusSnapshot: () => ({ s9: { status: 'idle' } }) } });
+    const heard: unknown[] = [];
+    core.bus.subscribe((event, payload) => heard.push([event, payload]), 'local:1');
+
+    const snapshot = (await core.registry.invoke('app:getState', undefined, { viewerId: 'local:1' })) as Record<string, unknown>;
+    for (const key of ['scanRoot', 'folders', 'projects', 'sessions', 'tags', 'collapsedIds', 'settings', 'tasks', 'jobs', 'gates']) {
+      expect(snapshot, key).toHaveProperty(key);
+    }
+    expect(snapshot).toMatchObject({ running: {}, branches: {}, merged: {}, statusSnapshot: { s9: { status: 'idle' } } });
+
+    const openAtLogin = store.getSettings().openAtLogin;
+    const remoteHost = JSON.stringify(store.getSettings().remoteHost);
+    await core.registry.invoke(
+      'settings:set',
+      { theme: { mode: 'dark' }, remoteHost: { enabled: true, bindAll: true }, openAtLogin: !openAtLogin },
+      { viewerId: 'remote:1', scope: { readOnly: false, sessionId: null } },
+    );
+    const now = store.getSettings();
+    expect(now.theme).toMatchObject({ mode: 'dark' });
+    expect(now.openAtLogin).toBe(openAtLogin);
+    expect(JSON.stringify(now.remoteHost)).toBe(remoteHost);
+    expect(heard).toEqual([['settings:changed', { theme: now.theme }]]);
+    store.dispose();
+  });
+});

@@ -8,7 +8,7 @@ export const SNAPSHOT_STATE_FIELDS = [
 ] as const;
 
 export interface SnapshotStore {
-  getState(): Record<string, unknown>;
+  getState(): object;
 }
 
 export interface ScheduleState {
@@ -42,7 +42,7 @@ function idsOf(list: unknown): Array<{ id: string; path?: string }> {
 }
 
 export async function buildAppState(sources: SnapshotSources): Promise<AppState> {
-  const state = sources.store.getState();
+  const state = sources.store.getState() as Record<string, unknown>;
   const out: Record<string, unknown> = {};
   for (const field of SNAPSHOT_STATE_FIELDS) if (state[field] !== undefined) out[field] = state[field];
   const running: Record<string, boolean> = {};

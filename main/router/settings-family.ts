@@ -2,6 +2,7 @@
 // desktop windows, or an agent session, can never change the keys that hold
 // host secrets or that later become part of a command run on this machine.
 import { hostOnlySettingKeys } from '../../common/remote-allow-lists';
+import { LIBRARY_SETTINGS, LOOK_AND_FEEL_SETTINGS } from '../../common/settings/defaults';
 import { isPlainRecord, withinNodeBudget } from './layout-measures';
 import type { CallerContext } from './caller-context';
 import { isSocketCaller, viewerOf } from './caller-context';
@@ -13,25 +14,16 @@ export type SettingsRecord = Record<string, unknown>;
 
 /** The part of the state store this family uses. */
 export interface SettingsStore {
-  getSettings(): SettingsRecord;
+  getSettings(): object;
   /** Merges and saves the patch; answers the whole new record. */
-  setSettings(patch: unknown): SettingsRecord;
+  setSettings(patch: unknown): object;
 }
 
-/** Keys whose change the other viewers are told about. */
-export const lookAndFeelKeys: readonly string[] = [
-  'theme', 'background', 'fonts', 'editorPrefs', 'dotStyle', 'statusShapes', 'compactProjects', 'gpuRenderer',
-  'claudeSkin', 'showUsage', 'showNonCachedTokens', 'showMemory', 'headerInbox', 'headerHelp', 'headerPrompts',
-  'headerRunbooks', 'headerFleet', 'headerOverview', 'headerJobs', 'notifyDesktop', 'notifySound', 'notifyWaiting',
-  'notifyDone', 'notifyCliSessions', 'notifyTerminalBell', 'notifyLimitReset', 'notifyCommand',
-  'notifyCommandSeconds', 'notifyPhoneAwayOnly', 'notifyPhoneFinish', 'notifyUsageLow', 'usageWarnPct',
-  'usageNearPct', 'dockBadge', 'trayEnabled', 'globalShortcut', 'ackWaitingOnView', 'ackHideDot',
-  'breakRoomEnabled', 'breakRoomNudge', 'breakRoomThresholdMin', 'petEnabled', 'petActiveId', 'petBindings',
-  'petSize', 'companion', 'clawd', 'clawdMeet', 'settingsNav', 'notifyPausedUntil', 'sidebarAttentionOrder',
-];
+const read = (settings: object) => settings as SettingsRecord;
 
-/** Keys that also change the app snapshot. */
-export const snapshotSettingKeys: readonly string[] = ['promptLibrary', 'runbooks', 'layoutTemplates', 'sessionProfiles'];
+/** Keys whose change the other viewers are told about, and keys that also change the app snapshot. */
+export const lookAndFeelKeys: readonly string[] = LOOK_AND_FEEL_SETTINGS;
+export const snapshotSettingKeys: readonly string[] = LIBRARY_SETTINGS;
 
 /** Keys that become part of a command run on the host: only the person at a window may change them. */
 export const hostCommandSettingKeys: readonly string[] = ['sessionProfiles', 'claudeGuard'];
@@ -102,8 +94,8 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
   surfaces.registerRoute('settings:get', () => store.getSettings());
 
   surfaces.registerRoute('settings:set', (argument, context) => {
-    const patch = callerMayChangeHostKeys(context) ? argument : restrictPatch(argument, store.getSettings());
-    const saved = store.setSettings(patch);
+    const patch = callerMayChangeHostKeys(context) ? argument : restrictPatch(argument, read(store.getSettings()));
+    const saved = read(store.setSettings(patch));
     if (!isPlainRecord(patch)) return saved;
     const keys = Object.keys(patch);
     if (guardPolicyKeys.some((key) => keys.includes(key))) {
@@ -125,16 +117,16 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
 
   surfaces.registerRoute('workspace:push', (layout) => {
     if (!isValidWorkspacePush(layout)) return { ok: false, error: 'invalid workspace' };
-    const refusal = pushGuard.check(layout, store.getSettings().workspace);
+    const refusal = pushGuard.check(layout, read(store.getSettings()).workspace);
     if (refusal) return { ok: false, error: refusal };
-    const saved = store.setSettings({ workspace: layout });
+    const saved = read(store.setSettings({ workspace: layout }));
     options.sendToMainWindow('workspace:pushed', saved.workspace ?? layout);
     return { ok: true };
   });
 
   surfaces.registerRoute('dockLayout:push', (layout) => {
     if (!isValidDockLayout(layout)) return { ok: false, error: 'invalid dock layout' };
-    const saved = store.setSettings({ dockLayout: layout });
+    const saved = read(store.setSettings({ dockLayout: layout }));
     options.sendToMainWindow('dockLayout:pushed', saved.dockLayout ?? layout);
     return { ok: true };
   });
