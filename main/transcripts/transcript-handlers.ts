@@ -12,6 +12,7 @@ import type {
 } from '../../common/transcript.js';
 import { isTranscriptError } from '../../common/transcript.js';
 import { type LineParser, plainLineParser } from './block-pass.js';
+import { type HookShell, type ShellOutput, shellOutput } from './shell-output.js';
 import { transcriptSubagentPath } from './transcript-subagents.js';
 import { readLatestPage, TranscriptFollower } from './transcript-follower.js';
 import {
@@ -36,8 +37,13 @@ export interface TranscriptHandlerDeps {
   /** Defaults to the core's shared follower. */
   follower?: TranscriptFollower;
   adapters?: LineAdapterFactories;
-  /** The local session that sent a peer message, when it can be proven. */
-  localPeer?(peer: PeerSender): { id: string; title: string } | null;
+  /**
+   * The live local session that sent a peer message, when it can be proven;
+   * gets the caller context so a restricted caller sees titles without AI-made ones.
+   */
+  localPeer?(peer: PeerSender, context: unknown): { id: string; title: string } | null;
+  /** A background command the status tracker heard of from the session's hooks. */
+  hookShell?(sessionId: string, shellId: string): HookShell | null;
   /** Whether the core itself runs inside a Claude Code session. */
   marked?: () => boolean;
 }
@@ -50,11 +56,12 @@ function argsOf(raw: unknown): Args {
 }
 
 /** A copy of the page with local senders marked; the shared cached page stays untouched. */
-export function withLocalPeers(page: TranscriptPage, localPeer: TranscriptHandlerDeps['localPeer']): TranscriptPage {
+export function withLocalPeers(page: TranscriptPage, localPeer: TranscriptHandlerDeps['localPeer'], context?: unknown): TranscriptPage {
   if (!localPeer) return page;
   const mark = (peer: PeerSender): PeerSender => {
-    const local = localPeer(peer);
-    return local ? { ...peer, local } : peer;
+    const { local: _stale, ...rest } = peer;
+    const local = localPeer(rest, context);
+    return local ? { ...rest, local } : rest;
   };
   let changed = false;
   const blocks = page.blocks.map((b): TranscriptBlock => {
@@ -113,29 +120,32 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
     target: { path: string; parse: LineParser },
     args: Args,
     markPeers: boolean,
+    context: unknown,
   ): Promise<BlocksAnswer> => {
+    const limit = typeof args.limit === 'number' ? args.limit : undefined;
     if (typeof args.before === 'number') {
-      const page = await readTranscriptPage(target.path, { limit: args.limit, before: args.before, parse: target.parse });
-      return markPeers ? withLocalPeers(page, deps.localPeer) : page;
+      const page = await readTranscriptPage(target.path, { limit, before: args.before, parse: target.parse });
+      return markPeers ? withLocalPeers(page, deps.localPeer, context) : page;
     }
-    const latest = await readLatestPage(target.path, args.limit, follower, target.parse, args.ifRevision);
+    const ifRevision = typeof args.ifRevision === 'number' ? args.ifRevision : undefined;
+    const latest = await readLatestPage(target.path, limit, follower, target.parse, ifRevision);
     if ('unchanged' in latest) return latest;
-    return markPeers ? withLocalPeers(latest, deps.localPeer) : latest;
+    return markPeers ? withLocalPeers(latest, deps.localPeer, context) : latest;
   };
 
   return {
-    'transcript:blocks': async (raw: unknown): Promise<BlocksAnswer> => {
+    'transcript:blocks': async (raw: unknown, context?: unknown): Promise<BlocksAnswer> => {
       const args = argsOf(raw);
       const target = locate(args);
       if (isTranscriptError(target)) return target;
-      return guarded(() => pageOf(target, args, true));
+      return guarded(() => pageOf(target, args, true, context));
     },
 
     'transcript:subagentBlocks': async (raw: unknown): Promise<BlocksAnswer> => {
       const args = argsOf(raw);
       const target = locateSubagent(args, args.agentId);
       if (isTranscriptError(target)) return target;
-      return guarded(() => pageOf(target, args, false));
+      return guarded(() => pageOf(target, args, false, undefined));
     },
 
     'transcript:search': async (raw: unknown): Promise<TranscriptSearchResult | TranscriptError> => {
@@ -167,6 +177,14 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
       const target = args.subagentId !== undefined ? locateSubagent(args, args.subagentId) : locate(args);
       if (isTranscriptError(target)) return target;
       return guarded(() => readTranscriptImage(target.path, args.ref));
+    },
+
+    'shell:output': async (raw: unknown): Promise<ShellOutput | { error: string }> => {
+      const args = argsOf(raw);
+      const id = typeof args.id === 'string' ? args.id : '';
+      const session = id ? deps.rows(id).find((s) => s.id === id) : undefined;
+      if (!session || typeof session.transcriptPath !== 'string' || !session.transcriptPath) return { error: SESSION_NOT_FOUND };
+      return shellOutput(session.transcriptPath, args.shellId, args.from, (shellId) => deps.hookShell?.(id, shellId) ?? null);
     },
   };
 }

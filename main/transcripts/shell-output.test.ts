@@ -1,0 +1,56 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { scanTranscript } from './tail/transcript-tail.js';
+import { createTranscriptHandlers } from './transcript-handlers.js';
+import { TranscriptFollower } from './transcript-follower.js';
+
+const line = (r: object) => `${JSON.stringify(r)}\n`;
+let transcript: string;
+let log: string;
+
+beforeAll(async () => {
+  const dir = join(process.env.HOME as string, '.claude', 'projects', '-srv-app');
+  mkdirSync(dir, { recursive: true });
+  transcript = join(dir, 'sess.jsonl');
+  log = join(dir, 'bgx1.output');
+  writeFileSync(log, 'a'.repeat(200_000));
+  writeFileSync(
+    transcript,
+    line({ type: 'assistant', message: { role: 'assistant', content: [{ type: 'tool_use', id: 'toolu_s', name: 'Bash', input: { command: 'npm run watch', run_in_background: true } }] } }) +
+      line({
+        type: 'user',
+        message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'toolu_s', content: `Output is being written to: ${log}` }] },
+        toolUseResult: { backgroundTaskId: 'bgx1' },
+      }),
+  );
+  await scanTranscript(transcript);
+});
+
+describe('shell:output', () => {
+  const handlers = () =>
+    createTranscriptHandlers({
+      rows: () => [{ id: 's', kind: 'claude', transcriptPath: transcript }],
+      follower: new TranscriptFollower(),
+      hookShell: (_session, shellId) => (shellId === 'hook1' ? { label: 'Dev server', command: 'npm run dev' } : null),
+    })['shell:output'];
+
+  it.each([
+    ['from 0 on a 200000-byte log', 0, { from: 68_928, size: 200_000, truncated: true, length: 131_072 }],
+    ['from the end', 200_000, { from: 200_000, size: 200_000, truncated: false, length: 0 }],
+    ['no from', undefined, { from: 68_928, size: 200_000, truncated: true, length: 131_072 }],
+    ['from near the end', 199_990, { from: 199_990, size: 200_000, truncated: false, length: 10 }],
+  ])('slices %s', async (_name, from, expected) => {
+    const out = (await handlers()({ id: 's', shellId: 'bgx1', from })) as { text: string; from: number; size: number; truncated: boolean; running: boolean; label: string };
+    expect({ from: out.from, size: out.size, truncated: out.truncated, length: out.text.length }).toEqual(expected);
+    expect([out.running, out.label]).toEqual([true, 'npm run watch']);
+  });
+
+  it('answers a hook-only command as running without a log, and refuses unknown ones', async () => {
+    const h = handlers();
+    expect(await h({ id: 's', shellId: 'hook1' })).toEqual({ label: 'Dev server', command: 'npm run dev', running: true, hasLog: false, text: '', from: 0, size: 0, truncated: false });
+    expect(await h({ id: 's', shellId: 'nope' })).toEqual({ error: 'No such command' });
+    expect(await h({ id: 's', shellId: '../x' })).toEqual({ error: 'No such command' });
+    expect(await h({ id: 'other', shellId: 'bgx1' })).toEqual({ error: 'Session not found' });
+  });
+});

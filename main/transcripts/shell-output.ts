@@ -1,0 +1,91 @@
+// The log of one background command an agent started, read in slices so a
+// caller can page forward through a growing file.
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { runningShellsOf, tailStateOf } from './tail/transcript-tail.js';
+
+export const SHELL_SLICE_BYTES = 131_072;
+export const NO_SUCH_COMMAND = 'No such command';
+
+export interface ShellLogSlice {
+  text: string;
+  from: number;
+  size: number;
+  truncated: boolean;
+}
+
+export interface ShellOutput extends ShellLogSlice {
+  label: string;
+  command: string;
+  running: boolean;
+  hasLog: boolean;
+}
+
+export function readShellLogSlice(path: string, from?: unknown): ShellLogSlice | null {
+  let fd: number | null = null;
+  try {
+    fd = openSync(path, 'r');
+    const size = fstatSync(fd).size;
+    let start: number;
+    let truncated = false;
+    if (typeof from !== 'number' || !Number.isFinite(from) || from < 0 || from > size) {
+      start = Math.max(0, size - SHELL_SLICE_BYTES);
+      truncated = start > 0;
+    } else {
+      start = Math.floor(from);
+      if (size - start > SHELL_SLICE_BYTES) {
+        start = size - SHELL_SLICE_BYTES;
+        truncated = true;
+      }
+    }
+    const buf = Buffer.alloc(size - start);
+    let got = 0;
+    while (got < buf.length) {
+      const n = readSync(fd, buf, got, buf.length - got, start + got);
+      if (n <= 0) break;
+      got += n;
+    }
+    return { text: buf.subarray(0, got).toString('utf8'), from: start, size, truncated };
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
+export interface HookShell {
+  label: string;
+  command: string;
+}
+
+/** `shell:output` for a session whose transcript path is known; refusals are answers. */
+export function shellOutput(
+  transcriptPath: string,
+  shellId: unknown,
+  from: unknown,
+  hookShell?: (shellId: string) => HookShell | null,
+): ShellOutput | { error: string } {
+  if (typeof shellId !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(shellId)) return { error: NO_SUCH_COMMAND };
+  const fromTail = tailStateOf(transcriptPath)?.shells.get(shellId);
+  let command: { label: string; command: string; outputPath: string | null };
+  let running: boolean;
+  if (fromTail) {
+    command = fromTail;
+    running = runningShellsOf(transcriptPath).some((s) => s.id === shellId);
+  } else {
+    const heard = hookShell?.(shellId);
+    if (!heard) return { error: NO_SUCH_COMMAND };
+    command = { label: heard.label, command: heard.command, outputPath: null };
+    running = true;
+  }
+  const slice = command.outputPath ? readShellLogSlice(command.outputPath, from) : null;
+  return {
+    label: command.label,
+    command: command.command,
+    running,
+    hasLog: command.outputPath !== null,
+    text: slice?.text ?? '',
+    from: slice?.from ?? 0,
+    size: slice?.size ?? 0,
+    truncated: slice?.truncated ?? false,
+  };
+}
