@@ -27,9 +27,10 @@ export function readGuardedJson(path: string, shapeTest: (value: Record<string, 
   if (!existsSync(path)) return undefined;
   const name = basename(path);
   let parsed: unknown;
+  let text = '';
   for (let attempt = 0; ; attempt++) {
     try {
-      const text = readFileSync(path, 'utf8');
+      text = readFileSync(path, 'utf8');
       parsed = JSON.parse(text);
       break;
     } catch (err) {
@@ -44,7 +45,7 @@ export function readGuardedJson(path: string, shapeTest: (value: Record<string, 
   if (!isPlainObject(parsed)) return { fault: 'unrecognized', error: `${name}: not a saved state` };
   const problem = shapeTest(parsed);
   if (problem) return { fault: 'unrecognized', error: `${name}: ${problem}` };
-  return { text: JSON.stringify(parsed), value: parsed };
+  return { text, value: parsed };
 }
 
 /** "state.json" gives "state-mail.json" in the same folder. */
