@@ -69,4 +69,10 @@ it('a prompt typed into a real session moves it working, done, then idle', async
   manager.write(id, 'fix the parser\r');
   await waitFor(() => seen.some((s) => s.status === 'idle' && s.meta?.settled), 'the settled idle', 20_000);
   expect(seen.map((s) => s.status)).toEqual(['working', 'done', 'idle']);
+
+  // The fake's reply echoes the prompt, so a prompt ending in a question leaves a reply that asks.
+  seen.length = 0;
+  manager.write(id, 'which option do you want?\r');
+  await waitFor(() => seen.some((s) => s.status === 'waiting'), 'the waiting status');
+  expect(seen.map((s) => s.status)).toEqual(['working', 'waiting']);
 }, 40_000);

@@ -217,6 +217,64 @@ describe('status machine through the endpoint', () => {
   });
 });
 
+describe('turn ordering and other inputs', () => {
+  it('a prompt within 3 s of a Stop cancels the settle; an idle notification changes nothing', () => {
+    const { tracker, seen, clock } = makeTracker();
+    tracker.event('s1', 'Stop', {});
+    tracker.event('s1', 'Notification', { notification_type: 'idle_prompt' });
+    tracker.event('s1', 'UserPromptSubmit', {});
+    tracker.event('s1', 'PostToolUse', { tool_name: 'Read' });
+    clock.advance(10_000);
+    expect(seen.map((s) => s.status)).toEqual(['done', 'working']);
+    tracker.event('s1', 'SessionStart', { source: 'compact' });
+    tracker.event('s1', 'SessionEnd', {});
+    expect(seen.map((s) => s.status)).toEqual(['done', 'working', 'ended']);
+  });
+
+  it('interrupts, screen prompts and program reports take the status only when they apply', () => {
+    const { tracker, seen, clock } = makeTracker({ probe: () => ({ hooked: false, bytes: 0, sawAltScreen: false }) });
+    expect(tracker.interrupted('s1')).toBe(false);
+    expect(tracker.screenBlocked('s1', 'Allow?')).toBe(false);
+    const trust = { kind: 'trust', source: 'screen', rule: 'screen:trust', answerable: 'keys' } as const;
+    expect(tracker.screenStartup('s1', 'Trust this folder?', trust)).toBe(true);
+    expect(seen.at(-1)).toMatchObject({ status: 'waiting', detail: 'Trust this folder?', meta: { hookless: true, needsYou: trust } });
+    expect(tracker.startupAnswered('s1')).toBe(true);
+    expect(seen.at(-1)).toMatchObject({ status: 'idle', meta: { hookless: true, launching: true } });
+    expect(tracker.programStatus('s1', { status: 'working', meta: { hookless: true } })).toBe(true);
+    tracker.activity('s1');
+    clock.advance(5_000);
+    expect(seen.at(-1)!.status).toBe('working');
+    expect(tracker.programStatus('s1', { status: 'done', detail: 'finished', meta: { hookless: true } })).toBe(true);
+    clock.advance(3_000);
+    expect(seen.slice(-2).map((s) => s.status)).toEqual(['done', 'idle']);
+    tracker.event('s2', 'UserPromptSubmit', {});
+    expect(tracker.programStatus('s2', { status: 'idle', meta: { hookless: true } })).toBe(false);
+    expect(tracker.interrupted('s2')).toBe(true);
+    expect(seen.at(-1)).toMatchObject({ id: 's2', status: 'idle', meta: { interrupted: true } });
+  });
+
+  it('reports a conversation id once per id and path, accepting only transcripts inside the root', async () => {
+    const ids: [string, string, string | undefined][] = [];
+    const tracker = new SessionStatusTracker(() => {}, undefined, (id, c, p) => ids.push([id, c, p]), undefined, () => true,
+      undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined,
+      { sessionKeyOf: () => KEY });
+    open.push(tracker);
+    await tracker.start();
+    const inside = join(process.env.HOME!, '.claude', 'projects', 'p', 'c.jsonl');
+    mkdirSync(join(process.env.HOME!, '.claude', 'projects', 'p'), { recursive: true });
+    writeFileSync(inside, '');
+    const elsewhere = join(process.env.HOME!, 'old', 'projects', 'p', 'c.jsonl');
+    for (const body of [
+      { session_id: 'conv-1', transcript_path: inside },
+      { session_id: 'conv-1', transcript_path: inside },
+      { session_id: 'conv-1', transcript_path: elsewhere },
+      { session_id: 'not safe!', transcript_path: inside },
+    ]) await post(tracker.endpointAddress(), '/hook/s1/PreToolUse', body);
+    await tick();
+    expect(ids).toEqual([['s1', 'conv-1', inside]]);
+  });
+});
+
 describe('activity line', () => {
   function lines() {
     const activity: (string | undefined)[] = [];
