@@ -96,6 +96,11 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
       scheduleState: options.scheduleState,
     });
 
+  // The page proves its round trip with this before it asks for anything else.
+  surfaces.registerWindowSide('app:ping', (argument, win) => ({
+    pong: true, viewerId: win.viewerId, echo: argument ?? null, at: Date.now(),
+  }));
+
   surfaces.registerRoute('app:getState', () => appState());
 
   // Only macOS can block git behind a licence or missing tools, and nothing has learnt of such a block yet.

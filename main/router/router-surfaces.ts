@@ -91,6 +91,11 @@ export class RouterSurfaces {
     this.addWindow(name, (argument) => handler(argument));
   }
 
+  /** A window-only handler that needs to know which window calls. */
+  registerWindowSide(name: string, handler: WindowHandler): void {
+    this.addWindow(name, handler);
+  }
+
   /** A channel whose window side differs from its registry side. */
   registerSplit(name: string, onWindow: WindowHandler, onRegistry: MethodHandler): void {
     this.registry.register(name, onRegistry);
