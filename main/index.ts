@@ -8,6 +8,8 @@ import { ensurePrivateDir, exportCliAddress, homeFolder, orvDir, userDataDir } f
 import { type DesktopShell, startDesktopShell } from './platform/desktop-shell';
 import { takeInstanceLock } from './platform/instance-lock';
 import { ensureUserDataDir } from './platform/user-data';
+import { createStateStore } from './core/state-service';
+import { createRouterCore, registerApiRouter } from './router/api-router';
 
 const log = createLogger('boot');
 
@@ -49,7 +51,13 @@ async function boot(): Promise<void> {
   const pageDir = builtPageDir();
   if (!existsSync(join(pageDir, 'index.html'))) log.warn(`the page is not built (${pageDir}); run npm run build`);
 
-  shell = await startDesktopShell({ userData, pageDir });
+  // The method table and event bus first, so the store's events and the first window find them.
+  const router = createRouterCore();
+  const state = createStateStore({ publish: router.publish, notify: (n) => log.warn(`${n.title}: ${n.body}`) });
+  registerApiRouter(router, { store: state.store });
+  router.fillUnwired();
+
+  shell = await startDesktopShell({ userData, pageDir, host: router.host });
   console.log(`Orvane is running at ${shell.server.pageUrl}`);
   shell.openWindow();
   if (raisePending) shell.raiseWindow();
@@ -59,6 +67,7 @@ async function boot(): Promise<void> {
     if (stopping) return;
     stopping = true;
     const done = () => {
+      state.dispose();
       lock.release();
       process.exit(code);
     };
