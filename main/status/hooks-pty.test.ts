@@ -4,12 +4,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { statusEndpointFilePath } from '../core/user-folder';
 import { spawnLocalPty } from '../sessions/local-pty';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { writeClaudeHookSettings } from './hook-settings';
-import { SessionStatusTracker } from './status-tracker';
-import type { SessionStatus, StatusMeta } from './status-types';
+import type { SessionStatus } from './status-types';
+import { startStatusTracking } from './status-wiring';
 
 const FAKE_CLAUDE = resolve(__dirname, '../../test/fixtures/fake-claude.mjs');
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -27,20 +26,23 @@ async function waitFor(probe: () => boolean, what: string, ms = 15_000): Promise
 }
 
 it('a prompt typed into a real session moves it working, done, then idle', async () => {
-  const seen: { status: SessionStatus; meta?: StatusMeta }[] = [];
+  const events: { status: SessionStatus; settled?: boolean }[] = [];
   const keys = new Map<string, string>();
   let manager: TerminalSessionManager | undefined;
-  const tracker = new SessionStatusTracker(
-    (_id, status, _detail, meta) => seen.push({ status, meta }),
-    undefined, undefined, undefined,
-    (id) => manager?.has(id) === true,
-    undefined, undefined,
-    (id) => (manager?.has(id) ? { hooked: manager.hasHookSettings(id), bytes: manager.getBuffer(id).length, sawAltScreen: false } : undefined),
-    undefined, undefined, undefined, () => 'claude', undefined, undefined, undefined, undefined, undefined, undefined,
-    { sessionKeyOf: (id) => keys.get(id) },
-  );
-  cleanups.push(() => tracker.close());
-  await tracker.start(statusEndpointFilePath(process.env.HOME!, true));
+  const tracking = await startStatusTracking({
+    publish: (event, payload) => {
+      if (event === 'session:status') events.push(payload as { status: SessionStatus; settled?: boolean });
+    },
+    sessions: {
+      has: (id) => manager?.has(id) === true,
+      getBuffer: (id) => manager?.getBuffer(id) ?? '',
+      hasHookSettings: (id) => manager?.hasHookSettings(id) === true,
+    },
+    sessionKeyOf: (id) => keys.get(id),
+    kindOf: () => 'claude',
+  });
+  cleanups.push(() => tracking.close());
+  const tracker = tracking.tracker;
 
   manager = new TerminalSessionManager({
     publish: () => {},
@@ -65,14 +67,15 @@ it('a prompt typed into a real session moves it working, done, then idle', async
   await waitFor(() => manager!.getBuffer(id).includes('fake claude ready'), 'the fake claude to start');
   await waitFor(() => tracker.hasSeenHook(id), 'the SessionStart hook');
 
-  seen.length = 0;
+  events.length = 0;
   manager.write(id, 'fix the parser\r');
-  await waitFor(() => seen.some((s) => s.status === 'idle' && s.meta?.settled), 'the settled idle', 20_000);
-  expect(seen.map((s) => s.status)).toEqual(['working', 'done', 'idle']);
+  await waitFor(() => events.some((e) => e.status === 'idle' && e.settled), 'the settled idle', 20_000);
+  expect(events.map((e) => e.status)).toEqual(['working', 'done', 'idle']);
+  expect(tracking.snapshot.entry(id)).toMatchObject({ status: 'idle', finishedText: 'echo: fix the parser' });
 
   // The fake's reply echoes the prompt, so a prompt ending in a question leaves a reply that asks.
-  seen.length = 0;
+  events.length = 0;
   manager.write(id, 'which option do you want?\r');
-  await waitFor(() => seen.some((s) => s.status === 'waiting'), 'the waiting status');
-  expect(seen.map((s) => s.status)).toEqual(['working', 'waiting']);
+  await waitFor(() => events.some((e) => e.status === 'waiting'), 'the waiting status');
+  expect(events.map((e) => e.status)).toEqual(['working', 'waiting']);
 }, 40_000);
