@@ -1,0 +1,101 @@
+// A searchable select box over the command-list widget.
+
+import { Command } from 'cmdk';
+import { CheckIcon, ChevronsUpDownIcon } from 'lucide-react';
+import { useState } from 'react';
+import { Button } from './button';
+import { cn } from './cn';
+import { Popover, PopoverContent, PopoverTrigger } from './popover';
+
+export interface ComboboxOption {
+  value: string;
+  label?: string;
+  hint?: string;
+}
+
+export interface ComboboxProps {
+  value: string;
+  onChange: (value: string) => void;
+  options: readonly ComboboxOption[];
+  placeholder?: string;
+  searchPlaceholder?: string;
+  emptyText?: string;
+  allowCustom?: boolean;
+  disabled?: boolean;
+  id?: string;
+  className?: string;
+}
+
+/** The custom value the search text offers, or null when none is offered. */
+export function customValueFor(search: string, options: readonly ComboboxOption[]): string | null {
+  const trimmed = search.trim();
+  if (!trimmed || options.some((o) => o.value === trimmed)) return null;
+  return trimmed;
+}
+
+export function comboboxLabel(value: string, options: readonly ComboboxOption[]): string {
+  const option = options.find((o) => o.value === value);
+  return option?.label || value;
+}
+
+export function Combobox({
+  value,
+  onChange,
+  options,
+  placeholder = 'Select…',
+  searchPlaceholder = 'Search…',
+  emptyText = 'No results.',
+  allowCustom = false,
+  disabled = false,
+  id,
+  className,
+}: ComboboxProps) {
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const custom = allowCustom ? customValueFor(search, options) : null;
+  const setOpenAndClear = (next: boolean): void => {
+    setOpen(next);
+    if (!next) setSearch('');
+  };
+  const pick = (picked: string): void => {
+    onChange(picked);
+    setOpenAndClear(false);
+  };
+  return (
+    <Popover open={open} onOpenChange={setOpenAndClear}>
+      <PopoverTrigger asChild>
+        <Button
+          id={id}
+          variant="outline"
+          role="combobox"
+          aria-expanded={open}
+          disabled={disabled}
+          className={cn('orv-combobox-button', className)}
+        >
+          <span className={cn('orv-combobox-value', !value && 'orv-muted')}>{value ? comboboxLabel(value, options) : placeholder}</span>
+          <ChevronsUpDownIcon aria-hidden="true" className="orv-combobox-chevron" />
+        </Button>
+      </PopoverTrigger>
+      <PopoverContent withoutPortal align="start" className="orv-combobox-panel">
+        <Command>
+          <Command.Input value={search} onValueChange={setSearch} placeholder={searchPlaceholder} className="orv-combobox-search" />
+          <Command.List className="orv-combobox-list">
+            {!custom && <Command.Empty className="orv-combobox-empty">{emptyText}</Command.Empty>}
+            {options.map((option) => (
+              <Command.Item key={option.value} value={option.value} onSelect={() => pick(option.value)} className="orv-combobox-row">
+                <CheckIcon aria-hidden="true" className="orv-combobox-check" data-shown={option.value === value ? '' : undefined} />
+                <span className="orv-combobox-label">{option.label || option.value}</span>
+                {option.hint && <span className="orv-combobox-hint">{option.hint}</span>}
+              </Command.Item>
+            ))}
+            {custom && (
+              <Command.Item value={`custom:${custom}`} forceMount onSelect={() => pick(custom)} className="orv-combobox-row">
+                Use “{custom}”
+              </Command.Item>
+            )}
+          </Command.List>
+        </Command>
+      </PopoverContent>
+    </Popover>
+  );
+}

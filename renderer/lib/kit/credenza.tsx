@@ -1,0 +1,136 @@
+// A dialog on wide layouts, a bottom sheet on the phone layout. Callers write
+// one tree of parts; the layout test is read at render time, so a layout
+// change re-renders an open Credenza in the other form.
+
+import { XIcon } from 'lucide-react';
+import { createContext, forwardRef, useContext, type ComponentPropsWithoutRef, type HTMLAttributes, type ReactNode } from 'react';
+import { Drawer as DrawerPrimitive } from 'vaul';
+import { useBackCloses, useIsMobile } from '../phone';
+import { cn } from './cn';
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from './dialog';
+import { Drawer, DrawerContent, DrawerDescription, DrawerTitle } from './drawer';
+import { useHeldSheetHeight } from './held-sheet-height';
+
+/** The ordinary sheet class; sheet menus wear it too. */
+export const SHEET = 'orv-sheet';
+
+interface CredenzaContextValue {
+  isMobile: boolean;
+  noSwipe: boolean;
+  onOpenChange?: (open: boolean) => void;
+}
+
+const CredenzaContext = createContext<CredenzaContextValue | null>(null);
+
+function useCredenza(part: string): CredenzaContextValue {
+  const value = useContext(CredenzaContext);
+  if (!value) throw new Error(`${part} must be rendered inside <Credenza>`);
+  return value;
+}
+
+export interface CredenzaProps {
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
+  noSwipe?: boolean;
+  autoFocus?: boolean;
+  children?: ReactNode;
+}
+
+export function Credenza({ open, onOpenChange, noSwipe = false, autoFocus, children }: CredenzaProps) {
+  const isMobile = useIsMobile();
+  const context = { isMobile, noSwipe, onOpenChange };
+  if (!isMobile) {
+    return (
+      <CredenzaContext.Provider value={context}>
+        <Dialog open={open} onOpenChange={onOpenChange}>
+          {children}
+        </Dialog>
+      </CredenzaContext.Provider>
+    );
+  }
+  return (
+    <CredenzaContext.Provider value={context}>
+      <SheetRoot open={open} onOpenChange={onOpenChange} noSwipe={noSwipe} autoFocus={autoFocus}>
+        {children}
+      </SheetRoot>
+    </CredenzaContext.Provider>
+  );
+}
+
+function SheetRoot({ open, onOpenChange, noSwipe, autoFocus, children }: CredenzaProps) {
+  useBackCloses(!!open, (next) => onOpenChange?.(next));
+  return (
+    <Drawer open={open} onOpenChange={onOpenChange} handleOnly={noSwipe} {...(autoFocus === true ? { autoFocus: true } : {})}>
+      {children}
+    </Drawer>
+  );
+}
+
+export interface CredenzaContentProps extends ComponentPropsWithoutRef<typeof DialogContent> {
+  full?: boolean;
+}
+
+export const CredenzaContent = forwardRef<HTMLDivElement, CredenzaContentProps>(function CredenzaContent(
+  { full = false, className, children, ...props },
+  ref,
+) {
+  const { isMobile, noSwipe } = useCredenza('CredenzaContent');
+  const heldRef = useHeldSheetHeight<HTMLDivElement>(ref);
+  if (!isMobile) {
+    return (
+      <DialogContent ref={ref} className={className} {...props}>
+        {children}
+      </DialogContent>
+    );
+  }
+  return (
+    <DrawerContent
+      ref={heldRef}
+      className={SHEET}
+      data-orv-sheet=""
+      data-orv-sheet-noswipe={noSwipe ? '' : undefined}
+      data-orv-sheet-full={full ? '' : undefined}
+      {...(props as ComponentPropsWithoutRef<typeof DrawerContent>)}
+    >
+      <div className="orv-sheet-grabber" data-hidden={noSwipe ? '' : undefined} aria-hidden="true" />
+      {children}
+      {full && (
+        <DrawerPrimitive.Close className="orv-dialog-close">
+          <XIcon aria-hidden="true" />
+          <span className="orv-sr-only">Close</span>
+        </DrawerPrimitive.Close>
+      )}
+    </DrawerContent>
+  );
+});
+
+export function CredenzaHeader({ className, ...props }: HTMLAttributes<HTMLDivElement>) {
+  const { isMobile } = useCredenza('CredenzaHeader');
+  return isMobile ? <div className={cn('orv-sheet-header', className)} {...props} /> : <DialogHeader className={className} {...props} />;
+}
+
+export function CredenzaTitle(props: ComponentPropsWithoutRef<typeof DialogTitle>) {
+  const { isMobile } = useCredenza('CredenzaTitle');
+  return isMobile ? <DrawerTitle {...props} /> : <DialogTitle {...props} />;
+}
+
+export function CredenzaDescription(props: ComponentPropsWithoutRef<typeof DialogDescription>) {
+  const { isMobile } = useCredenza('CredenzaDescription');
+  return isMobile ? <DrawerDescription {...props} /> : <DialogDescription {...props} />;
+}
+
+export function CredenzaBody({ ownScroll = false, className, children, ...props }: HTMLAttributes<HTMLDivElement> & { ownScroll?: boolean }) {
+  const { isMobile } = useCredenza('CredenzaBody');
+  if (!isMobile) return <>{children}</>;
+  return (
+    <div data-orv-sheet-body="" className={cn(ownScroll ? 'orv-sheet-body-column' : 'orv-sheet-body-scroll', className)} {...props}>
+      {children}
+    </div>
+  );
+}
+
+export function CredenzaFooter({ pinned = false, className, ...props }: HTMLAttributes<HTMLDivElement> & { pinned?: boolean }) {
+  const { isMobile } = useCredenza('CredenzaFooter');
+  if (isMobile) return <div data-orv-sheet-footer="" className={cn('orv-sheet-footer', className)} {...props} />;
+  return <DialogFooter data-pinned={pinned ? '' : undefined} className={cn(pinned && 'orv-dialog-footer-pinned', className)} {...props} />;
+}
