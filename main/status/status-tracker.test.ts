@@ -367,6 +367,12 @@ describe('permission holds', () => {
     expect(tracker.resolvePermission('s1', requestId, 'allow')).toBe(false);
   });
 
+  it('closing the tracker answers a held request with the empty answer', async () => {
+    const { tracker, pending } = await held();
+    await tracker.close();
+    expect(await pending).toEqual({ status: 200, text: '' });
+  });
+
   it('a codex request is answered at once and still drives the status', async () => {
     const { tracker, seen } = makeTracker({ kind: 'codex' });
     await tracker.start();

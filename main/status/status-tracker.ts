@@ -99,8 +99,16 @@ export class SessionStatusTracker extends StatusMachine {
     const server = this.server;
     this.server = undefined;
     if (server) {
-      server.closeAllConnections?.();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // Held answers were just written: let them flush, then drop whatever lingers.
+      await new Promise<void>((resolve) => {
+        const force = setTimeout(() => server.closeAllConnections(), 1_000);
+        force.unref();
+        server.close(() => {
+          clearTimeout(force);
+          resolve();
+        });
+        server.closeIdleConnections();
+      });
     }
     if (this.publishedFile) removeEndpointFile(this.publishedFile, this.endpoint);
     this.publishedFile = undefined;
