@@ -269,3 +269,7 @@ export function lookAndFeelChanges(patch: unknown, settings: AppSettings): Recor
   for (const key of LOOK_AND_FEEL_SETTINGS) if (key in patch) out[key] = settings[key];
   return Object.keys(out).length ? out : null;
 }
+
+export const SETTINGS_CHANGED_EVENT = 'settings:changed';
+export { LOOK_AND_FEEL_SETTINGS as sharedSettingKeys, LIBRARY_SETTINGS as snapshotSettingKeys } from './defaults';
+export const settingsChangedPatch = lookAndFeelChanges;
