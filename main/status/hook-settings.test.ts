@@ -123,6 +123,10 @@ describe('settings files', () => {
     expect(hookPreparation('codex')).toBeNull();
   });
 
+  it.each([['../escape'], ['a/b'], ['..'], ['']])('refuses the session id %j, which would leave the folder', (id) => {
+    expect(writeClaudeHookSettings({ sessionId: id, dir: join(mkdtempSync(join(tmpdir(), 'id-')), 'hooks') })).toBeNull();
+  });
+
   it('answers null when the folder cannot be made', () => {
     const blocker = join(mkdtempSync(join(tmpdir(), 'b-')), 'file');
     writeFileSync(blocker, '');

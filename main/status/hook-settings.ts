@@ -311,7 +311,13 @@ export function settingsArgument(file: string, platform: NodeJS.Platform = proce
   return `--settings ${unsafe.test(file) ? quoteShellArg(file, platform) : `"${file}"`}`;
 }
 
+/** A session id names a file in the hooks folder; one that could leave the folder is refused. */
+function fileSafeId(id: string): boolean {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
+}
+
 function writeSettings(launch: HookLaunch, build: (endpointFile: string) => Record<string, unknown>): PreparedHookArgs | null {
+  if (!fileSafeId(launch.sessionId)) return null;
   try {
     mkdirSync(launch.dir, { recursive: true });
     const file = join(launch.dir, `${launch.sessionId}.json`);
