@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { userDataDir } from '../core/user-folder';
+import type { LaunchTraceSink } from './terminal-session-manager';
 import { createLaunchTraceLog, LaunchOutputWatcher, LaunchTraceLog, traceFileName, traceFileTime, utf8Tail } from './launch-trace';
 
 const facts = { sessionId: 'abc', agent: 'Claude', cwd: '/w', shell: '/bin/zsh', command: 'claude', settingsFile: '/s.json' };
@@ -82,5 +83,20 @@ describe('launch traces', () => {
     new LaunchTraceLog(sparse, { appVersion: 'x', platform: 'p' }).spawned(facts, now);
     expect(existsSync(join(sparse, weekOld))).toBe(false);
     expect(existsSync(join(sparse, recent))).toBe(true);
+  });
+});
+
+describe('launch traces fed by the terminal session manager', () => {
+  it('takes millisecond times and loose facts, and ignores unknown kinds', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-trace-'));
+    const log = new LaunchTraceLog(dir, { appVersion: 'x', platform: 'p' });
+    const sink: LaunchTraceSink = log; // the manager's own interface, so the log plugs straight in
+    const t0 = Date.parse('2026-03-14T09:00:00.000Z');
+    sink.spawned({ sessionId: 's', agent: 'Claude', cwd: '/', shell: '/bin/sh', command: 'claude', settingsFile: null }, t0);
+    sink.note('s', 'first-output', { bytes: 3, tail: 'abc', junk: 1 });
+    sink.note('s', 'bogus', {});
+    const trace = read(log.fileOf('s')!);
+    expect(trace.events.map((e: { kind: string }) => e.kind)).toEqual(['spawned', 'first-output']);
+    expect([trace.bytes, trace.tail, trace.startedAt]).toEqual([3, 'abc', '2026-03-14T09:00:00.000Z']);
   });
 });

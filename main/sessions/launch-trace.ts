@@ -69,6 +69,22 @@ export function traceFileTime(name: string): number | null {
   return Number.isNaN(time) ? null : time;
 }
 
+const TRACE_KINDS: readonly string[] = ['spawned', 'first-output', 'screen', 'typed', 'hook', 'stalled', 'exited'];
+
+function isTraceKind(kind: string): kind is LaunchTraceKind {
+  return TRACE_KINDS.includes(kind);
+}
+
+function cleanFacts(value: unknown): TraceEventFacts {
+  if (!value || typeof value !== 'object') return {};
+  const raw = value as Record<string, unknown>;
+  const facts: TraceEventFacts = {};
+  if (typeof raw.detail === 'string') facts.detail = raw.detail;
+  if (typeof raw.bytes === 'number' && Number.isFinite(raw.bytes)) facts.bytes = raw.bytes;
+  if (typeof raw.tail === 'string') facts.tail = raw.tail;
+  return facts;
+}
+
 interface LiveTrace {
   file: string;
   trace: LaunchTrace;
@@ -85,7 +101,8 @@ export class LaunchTraceLog {
   ) {}
 
   /** Starts the trace of a new launch, replacing any earlier one of the same session. */
-  spawned(facts: LaunchFacts, at: Date = new Date()): string {
+  spawned(facts: LaunchFacts, when: Date | number = Date.now()): string {
+    const at = new Date(when);
     const trace: LaunchTrace = {
       v: 1,
       sessionId: facts.sessionId,
@@ -109,10 +126,10 @@ export class LaunchTraceLog {
   }
 
   /** Adds one event and rewrites the file; null when the session has no trace in this run. */
-  note(sessionId: string, kind: LaunchTraceKind, facts: TraceEventFacts = {}, at: Date = new Date()): string | null {
+  note(sessionId: string, kind: LaunchTraceKind | string, facts: TraceEventFacts | unknown = {}, when: Date | number = Date.now()): string | null {
     const entry = this.live.get(sessionId);
-    if (!entry) return null;
-    this.add(entry, kind, facts, at);
+    if (!entry || !isTraceKind(kind)) return null;
+    this.add(entry, kind, cleanFacts(facts), new Date(when));
     return entry.file;
   }
 
@@ -179,7 +196,7 @@ export class LaunchOutputWatcher {
     private readonly sessionId: string,
   ) {}
 
-  observe(chunk: string, bytes: number, tail: string, at: Date = new Date()): void {
+  observe(chunk: string, bytes: number, tail: string, at: Date | number = Date.now()): void {
     if (!this.sawScreen && chunk.includes('\x1b[?1049h')) {
       this.sawScreen = true;
       this.log.note(this.sessionId, 'screen', { bytes }, at);
