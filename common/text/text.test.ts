@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { ciLogTail, cleanActionsLog, fenceFor, isUsableBranchName, stripUntrustedText, untrustedJson } from './untrusted';
+import { checkSearchQuery, findMatchRanges, globsOfPattern, grepHighlights, grepMatchMark, isExcludedPath, sanitizeExcludedFolders } from './search';
+import { needsYouText } from './needs-you';
+
+describe('outside text', () => {
+  it.each([
+    ['\u001b]0;title\u0007plain\u001b[31mred\u001b[0m', 'plainred'],
+    ['a\r\nb\rc\u2028d', 'a\nb\nc\nd'],
+    ['x\u202ey\u200bz\u0007', 'xyz'],
+    ['👨\u200d👩\u200d👧 ok', '👨\u200d👩\u200d👧 ok'],
+    ['a\u200db \ufe0f', 'ab '],
+    ['❤\ufe0f', '❤\ufe0f'],
+  ])('stripUntrustedText(%j)', (input, output) => {
+    expect(stripUntrustedText(input)).toBe(output);
+  });
+
+  it('fences and JSON-encodes outside text', () => {
+    expect(fenceFor('a ````` b')).toBe('``````');
+    expect(fenceFor('none')).toBe('```');
+    expect(untrustedJson({ t: 'a\u001b[1mb' }, true)).toBe('{"t":"ab"}');
+  });
+
+  it('keeps the tail of a CI log up to the last error', () => {
+    const log = ['start', '##[error]boom', ...Array.from({ length: 40 }, (_, i) => `cleanup ${i}`)].join('\n');
+    expect(ciLogTail(log)).toBe('start\n##[error]boom');
+    expect(ciLogTail('x'.repeat(20_000))).toBe('');
+    expect(cleanActionsLog('build\tCompile\t2024-01-01T10:00:00.0000000Z hello\nbuild\tUNKNOWN STEP\tbye')).toBe('[Compile] hello\nbye');
+  });
+
+  it.each([['feature/x', true], ['a..b', false], ['x.lock', false], ['-x', false], ['a/', false]])('branch %j usable: %s', (name, ok) => {
+    expect(isUsableBranchName(name)).toBe(ok);
+  });
+});
+
+describe('search pieces', () => {
+  it('cleans excluded folders', () => {
+    expect(sanitizeExcludedFolders(['./src/../x', 'C:/tmp', 'a//b/', 'a/b'])).toEqual(['a/b']);
+    expect(sanitizeExcludedFolders('x')).toEqual(['node_modules', 'dist', 'build', '.next']);
+    expect(isExcludedPath('node_modules/x/readme.txt', ['node_modules'])).toBe(true);
+    expect(isExcludedPath('node_modules2/a', ['node_modules'])).toBe(false);
+  });
+
+  it.each([
+    ['src/', ['**/src/**']], ['/build', ['build', 'build/**']], ['*.txt', ['**/*.txt', '**/*.txt/**']], ['/', []],
+  ])('globsOfPattern(%j)', (pattern, globs) => {
+    expect(globsOfPattern(pattern)).toEqual(globs);
+  });
+
+  it('finds highlights and matches', () => {
+    expect(grepHighlights(`a${grepMatchMark}bc\u001b[md${grepMatchMark}e`)).toEqual({ text: 'abcde', ranges: [[1, 3], [4, 5]] });
+    expect(findMatchRanges('cat catalog Cat', 'cat', { caseSensitive: false, wholeWord: true })).toEqual([[0, 3], [12, 15]]);
+    expect(checkSearchQuery('x'.repeat(201))).toEqual({ ok: false, error: 'That search is 201 characters. The limit is 200.' });
+    expect(checkSearchQuery('  ')).toEqual({ ok: false, error: 'Type something to search for.' });
+  });
+
+  it('words a needs-you line', () => {
+    expect(needsYouText('plan', 'Fixer')).toEqual({ lead: 'Fixer proposes a plan', detail: 'It waits for you to approve its plan.' });
+    expect(needsYouText('odd', 'X').lead).toBe('X stopped on a problem');
+  });
+});
