@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AgentRegistry } from '../../common/agent-catalogue';
-import { buildLaunchCommand, chooseResume, pinnedAccountOf, settingsFileArg, type LaunchInputs } from './launch-command';
+import { settingsArgument } from '../status/hook-settings';
+import { buildLaunchCommand, chooseResume, pinnedAccountOf, pluginDirArg, type LaunchInputs } from './launch-command';
 import { agentLaunchFlags, flagTokens, isRewindTarget, oneShotBriefProblem, oneShotPromptEnv, secondsLabel } from './launch-text';
 
 const ID = '3f6c2a10-9b1e-4c55-8d2f-0a1b2c3d4e5f';
@@ -48,7 +49,7 @@ describe('chooseResume and buildLaunchCommand', () => {
   });
 
   it.each<[keyof typeof AgentRegistry, string, string, string]>([
-    ['claude', '/bin/zsh', 'darwin', `printf '%s' "$ORV_ONESHOT_PROMPT" | claude -p --model opus --settings '/s f.json'; exit $?`],
+    ['claude', '/bin/zsh', 'darwin', `printf '%s' "$ORV_ONESHOT_PROMPT" | claude -p --model opus --settings '/s $f.json'; exit $?`],
     ['codex', '/bin/bash', 'linux', `printf '%s' "$ORV_ONESHOT_PROMPT" | codex exec --skip-git-repo-check - --no-daemon --model opus; exit $?`],
     ['antigravity', '/usr/bin/fish', 'linux', 'agy -p "$ORV_ONESHOT_PROMPT" --model opus; exit $status'],
     ['opencode', '/bin/bash', 'linux', 'opencode run "$ORV_ONESHOT_PROMPT" --model opus; exit $?'],
@@ -57,7 +58,7 @@ describe('chooseResume and buildLaunchCommand', () => {
   ])('one-shot of %s in %s on %s', (kind, shell, platform, expected) => {
     const prepared = {
       leadArgs: kind === 'codex' ? '--no-daemon' : '',
-      extraArgs: kind === 'claude' && platform !== 'win32' ? settingsFileArg('/s f.json', platform) : '',
+      extraArgs: kind === 'claude' && platform !== 'win32' ? settingsArgument('/s $f.json', platform as NodeJS.Platform) : '',
       env: {},
     };
     const inputs: LaunchInputs = { ...base, ...claudeStored, platform, projectFlags: '--model opus', prepared, oneshot: { prompt: 'fix "it" 100%', shell } };
@@ -90,7 +91,11 @@ describe('one-shot lines in real shells', () => {
     ['sh', 'codex', '/bin/sh'],
   ])('%s runs the %s line with the brief intact', (name, kind, shell) => {
     const out = join(dir, `${name}-${kind}`);
-    const prepared = { leadArgs: '', extraArgs: kind === 'claude' ? settingsFileArg(settings, 'linux') : '', env: {} };
+    const prepared = {
+      leadArgs: kind === 'claude' ? pluginDirArg(join(dir, 'plug`ins'), 'linux') : '',
+      extraArgs: kind === 'claude' ? settingsArgument(settings, 'linux') : '',
+      env: {},
+    };
     const line = buildLaunchCommand(AgentRegistry[kind], { ...base, prepared, projectFlags: '--model opus', oneshot: { prompt: brief, shell } });
     const run = spawnSync(shell, ['-c', line], {
       env: { PATH: `${bin}:/usr/bin:/bin`, HOME: dir, LANG: 'C.UTF-8', FAKE_AGENT_OUT: out, FAKE_AGENT_EXIT: '3', ...oneShotPromptEnv(brief, 'linux') },
@@ -104,7 +109,7 @@ describe('one-shot lines in real shells', () => {
       expect(args).toEqual(['-p', brief, '--model', 'opus']);
     } else {
       expect(stdin).toBe(brief);
-      if (kind === 'claude') expect(args).toEqual(['-p', '--model', 'opus', '--settings', settings]);
+      if (kind === 'claude') expect(args).toEqual(['-p', '--plugin-dir', join(dir, 'plug`ins'), '--model', 'opus', '--settings', settings]);
       else expect(args).toEqual(['exec', '--skip-git-repo-check', '-', '--model', 'opus']);
     }
   });

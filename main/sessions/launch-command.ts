@@ -129,11 +129,6 @@ export function pinnedAccountOf(command: string | null | undefined): number | nu
   return match ? Number(match[1]) : null;
 }
 
-/** `--settings <file>`, the file quoted for the shell that reads it. */
-export function settingsFileArg(file: string, platform: string = runningPlatform()): string {
-  return `--settings ${quoteShellArg(file, platform)}`;
-}
-
 /** `--plugin-dir <folder>`, the folder quoted for the shell that reads it. */
 export function pluginDirArg(folder: string, platform: string = runningPlatform()): string {
   return `--plugin-dir ${quoteShellArg(folder, platform)}`;
