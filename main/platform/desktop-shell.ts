@@ -47,7 +47,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
 
   const openWindow = () => {
     const plan = planOpenWindow({
-      url: server.pageUrl,
+      url: server.ticketUrl(),
       env,
       platform,
       profileDir: join(options.userData, 'browser-profile'),

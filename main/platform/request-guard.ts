@@ -2,8 +2,10 @@
 // run secret in the opened address, and the page cookie that replaces it.
 import { sameSecret } from '../core/secrets';
 
-/** Query parameter that carries the run secret in the opened address. */
+/** Query parameter that carries the run secret in the printed address. */
 export const SECRET_PARAM = 'orv-key';
+/** Query parameter of a single-use ticket in an address handed to a browser's command line. */
+export const TICKET_PARAM = 'orv-ticket';
 
 /** Cookies are shared by every port of a host, so the name carries the port. */
 export function pageCookieName(port: number): string {
@@ -39,6 +41,8 @@ export function parseCookies(header: string | undefined): Map<string, string> {
 
 export interface GuardKeys {
   port: number;
+  /** Spends a single-use ticket; true when it was live. */
+  redeemTicket?: (ticket: string) => boolean;
   /** The per-run secret carried once in the opened address. */
   runSecret: string;
   /** The value of the page cookie the secret is swapped for. */
@@ -66,6 +70,11 @@ export function judgeRequest(req: GuardRequest, keys: GuardKeys): GuardVerdict {
     return { kind: 'refuse', status: 403, reason: 'foreign origin' };
   }
   const url = new URL(req.url, `http://127.0.0.1:${keys.port}`);
+  const ticket = url.searchParams.get(TICKET_PARAM);
+  if (ticket !== null) {
+    if (!keys.redeemTicket?.(ticket)) return { kind: 'refuse', status: 403, reason: 'spent or unknown ticket' };
+    return { kind: 'swap' };
+  }
   const offered = url.searchParams.get(SECRET_PARAM);
   if (offered !== null) {
     if (!sameSecret(offered, keys.runSecret)) return { kind: 'refuse', status: 403, reason: 'wrong secret' };

@@ -78,6 +78,19 @@ describe('serving the page', () => {
     expect((await rawGet(server, '/assets/app.js')).status).toBe(403);
   });
 
+  it('lets a browser ticket in once, and not after it expired', async () => {
+    const server = await start();
+    const path = (u: string) => new URL(u).pathname + new URL(u).search;
+    const ticket = path(server.ticketUrl());
+    expect(ticket).not.toContain(server.pageUrl.split('=')[1]);
+    const first = await rawGet(server, ticket);
+    expect(first.status).toBe(200);
+    expect(String((first.headers['set-cookie'] as string[])[0]).split(';')[0]).toBe(cookieOf(server));
+    expect((await rawGet(server, ticket)).status).toBe(403);
+    const stale = path(server.ticketUrl(-1));
+    expect((await rawGet(server, stale)).status).toBe(403);
+  });
+
   it.each([
     ['/../secret.txt', 404],
     ['/%2e%2e/secret.txt', 404],

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { createLogger } from '../core/log';
-import { randomSecretHex } from '../core/secrets';
+import { randomSecretHex, sameSecret } from '../core/secrets';
 import {
   type BridgeConnections,
   type BridgeHost,
@@ -16,6 +16,7 @@ import {
 import {
   type GuardKeys,
   SECRET_PARAM,
+  TICKET_PARAM,
   contentSecurityPolicy,
   judgeRequest,
   judgeUpgrade,
@@ -47,6 +48,11 @@ export interface WindowServer {
   /** The address to open: carries the run secret once. */
   pageUrl: string;
   pageKey: string;
+  /**
+   * An address for a browser's command line, which other local users can
+   * read: it carries a ticket good for one load within `ttlMs`, not the secret.
+   */
+  ticketUrl(ttlMs?: number): string;
   setBridgeHost(host: BridgeHost): void;
   windows(): BridgeWindow[];
   broadcast(event: string, payload: unknown): void;
@@ -88,7 +94,22 @@ async function listenOn(server: ReturnType<typeof createServer>, port: number): 
 export async function startWindowServer(options: WindowServerOptions): Promise<WindowServer> {
   const runSecret = options.runSecret ?? randomSecretHex(32);
   const pageKey = options.pageKey ?? randomSecretHex(32);
-  const keys: GuardKeys = { port: 0, runSecret, pageKey };
+  const tickets = new Map<string, number>();
+  const keys: GuardKeys = {
+    port: 0,
+    runSecret,
+    pageKey,
+    redeemTicket(ticket) {
+      for (const [t, expires] of tickets) if (expires < Date.now()) tickets.delete(t);
+      for (const t of tickets.keys()) {
+        if (sameSecret(t, ticket)) {
+          tickets.delete(t);
+          return true;
+        }
+      }
+      return false;
+    },
+  };
   const connections: BridgeConnections = createBridgeConnections(options.host);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
@@ -177,6 +198,11 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     origin,
     pageUrl: `${origin}/?${SECRET_PARAM}=${runSecret}`,
     pageKey,
+    ticketUrl(ttlMs = 120_000) {
+      const ticket = randomSecretHex(32);
+      tickets.set(ticket, Date.now() + ttlMs);
+      return `${origin}/?${TICKET_PARAM}=${ticket}`;
+    },
     setBridgeHost: (host) => connections.setHost(host),
     windows: () => connections.windows(),
     broadcast: (event, payload) => connections.broadcast(event, payload),

@@ -5,8 +5,9 @@ import { createBridgeSocket } from '../lib/bridge-socket';
 // The run secret has been swapped for the page cookie; keep it out of the address bar and history.
 {
   const here = new URL(location.href);
-  if (here.searchParams.has('orv-key')) {
+  if (here.searchParams.has('orv-key') || here.searchParams.has('orv-ticket')) {
     here.searchParams.delete('orv-key');
+    here.searchParams.delete('orv-ticket');
     history.replaceState(null, '', here.pathname + here.search + here.hash);
   }
 }
