@@ -147,9 +147,10 @@ describe('writing', () => {
     expect(new StateStore(file).getMail()).toHaveLength(1);
   });
 
-  it('reports a failing write once, keeps the change, and reports the recovery', () => {
+  it('reports a failing write once, keeps the change, retries it and reports the recovery', () => {
+    vi.useFakeTimers();
     const notices: (string | null)[] = [];
-    const store = new StateStore(file, { onSaveError: (t) => notices.push(t) });
+    const store = new StateStore(file, { onSaveError: (t) => notices.push(t), retryMs: 1000 });
     store.addTag('first', 'red');
     mkdirSync(`${file}.tmp`);
     writeFileSync(join(`${file}.tmp`, 'x'), '');
@@ -159,7 +160,7 @@ describe('writing', () => {
     expect(notices[0]).toMatch(/^Changes are not being saved to .*state\.json: /);
     expect(JSON.parse(readFileSync(file, 'utf8')).tags).toHaveLength(1);
     rmSync(`${file}.tmp`, { recursive: true });
-    store.retrySave();
+    vi.advanceTimersByTime(1000);
     expect(notices).toEqual([notices[0], null]);
     expect(JSON.parse(readFileSync(file, 'utf8')).tags).toHaveLength(3);
     expect(JSON.parse(readFileSync(`${file}.bak`, 'utf8')).tags).toHaveLength(1);

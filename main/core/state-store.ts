@@ -32,6 +32,8 @@ export interface StateStoreOptions {
   onSaveError?: (text: string | null) => void;
   now?: () => number;
   platform?: NodeJS.Platform;
+  /** How long after a failed write it is tried again (the changes wait in memory meanwhile). */
+  retryMs?: number;
   /** Rules the settings need from other subsystems (remote tokens and the like). */
   settingsContext?: Omit<SettingsContext, 'petExists' | 'now'>;
 }
@@ -52,6 +54,9 @@ export class StateStore {
   private mailWritten: string | null = null;
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private snoozeTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly retryMs: number;
+  private retryDelay = 0;
   private saveFailing = false;
   private unreadable: LoadProblem | null = null;
   private writesHeld = true;
@@ -67,6 +72,7 @@ export class StateStore {
     this.file = file;
     this.coalesceMs = Math.max(0, options.coalesceMs ?? 0) || 0;
     this.onSaveError = options.onSaveError ?? (() => {});
+    this.retryMs = Math.max(1, options.retryMs ?? 5000);
     this.clock = options.now ?? Date.now;
     const store = this;
     this.ops = {
@@ -300,15 +306,29 @@ export class StateStore {
         this.saveFailing = true;
         this.onSaveError(`Changes are not being saved to ${this.file}: ${message}`);
       }
+      this.scheduleRetry();
       return;
     }
     if (this.saveFailing) {
       this.saveFailing = false;
+      this.retryDelay = 0;
       this.onSaveError(null);
     }
   }
 
-  /** Retries a failed write now; the store has no retry timer of its own. */
+  // A failed write is tried again on its own, so unsaved changes reach the disk once it works again.
+  private scheduleRetry(): void {
+    if (this.retryTimer) return;
+    // Back off while the disk stays unwritable, so the log does not fill with the same line.
+    this.retryDelay = this.retryDelay ? Math.min(60_000, this.retryDelay * 2) : this.retryMs;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.retrySave();
+    }, this.retryDelay);
+    this.retryTimer.unref?.();
+  }
+
+  /** Tries a failed write again now. */
   retrySave(): void {
     if (this.saveFailing) this.flush();
   }
@@ -447,6 +467,8 @@ export class StateStore {
     this.snoozeTimer = null;
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = null;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   // ---- tree ----
