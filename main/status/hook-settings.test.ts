@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,7 +25,9 @@ beforeAll(async () => {
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => {
       received.push({ url: req.url ?? '', key: req.headers['x-orv-session-key'] as string | undefined, body: Buffer.concat(chunks).toString() });
-      if (req.url?.includes('PermissionRequest')) {
+      if (req.url?.includes('/slow/')) {
+        setTimeout(() => res.writeHead(204).end(), 600);
+      } else if (req.url?.includes('PermissionRequest')) {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end(ANSWER);
       } else {
@@ -143,6 +145,22 @@ describe('hook commands under /bin/sh', () => {
     expect(run.status).toBe(0);
     expect(run.stdout).toBe('');
     expect(received).toEqual([{ url: `/secret/hook/${encodeURIComponent('s 1/é')}/Stop`, key: 'the-key', body: input }]);
+  });
+
+  it.skipIf(!existsSync('/proc/self/cmdline'))('keeps the secret address and the key out of every process listing', async () => {
+    const key = `key-${Date.now()}-visible`;
+    const run = runHook(hookCommand('slow', endpointFileIn('ps'), 'Stop', 'posix'), '{}', key);
+    await new Promise((r) => setTimeout(r, 300));
+    const listed = readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      } catch {
+        return '';
+      }
+    });
+    expect(listed.some((cmd) => cmd.includes('curl'))).toBe(true);
+    expect(listed.filter((cmd) => cmd.includes(key) || cmd.includes('/secret/'))).toEqual([]);
+    expect((await run).status).toBe(0);
   });
 
   it('prints the decision of a permission request and nothing else', async () => {

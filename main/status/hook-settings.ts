@@ -87,15 +87,19 @@ interface PostShape {
   answer: boolean;
 }
 
-// POSIX: the key travels in a header read from the environment; the address from the file at each run.
-// `body` is either "stdin" (the hook's input piped straight in, bytes unchanged) or a variable holding it.
+// POSIX: the address is read from the file at each run. The address (with the run's secret) and
+// the session's key reach curl as a config on fd 3 (a here-document), so neither shows in any
+// process listing; the body is the hook's input on stdin. `body` is "stdin" (the input, bytes
+// unchanged) or "$i" (a variable already holding it). The result ends with a line break: the
+// here-document's end marker must stand alone on its line.
 function posixPost(endpointFile: string, shape: PostShape, body: 'stdin' | '$i'): string {
   const out = shape.answer ? '--max-time 320' : '-o /dev/null --max-time 2';
-  const source = body === 'stdin' ? '(command -p cat 2>/dev/null || cat)' : 'printf %s "$i"';
+  const curl =
+    `curl -s ${out} --connect-timeout 1 -X POST -K /dev/fd/3 --data-binary @- 2>/dev/null 3<<ORV_CURL_CONFIG\n` +
+    `url = "$u${inSingleQuotes(shape.route)}"\nheader = "X-Orv-Session-Key: $ORV_SESSION_KEY"\nORV_CURL_CONFIG\n`;
   return (
     `u=; { IFS= read -r u <${shDoubleQuoted(endpointFile)}; } 2>/dev/null; [ -n "$u" ] || { ${body === 'stdin' ? 'cat >/dev/null 2>&1; ' : ''}exit 0; }; ` +
-    `${source} | curl -s ${out} --connect-timeout 1 -X POST -H "X-Orv-Session-Key: $ORV_SESSION_KEY" ` +
-    `"$u${inSingleQuotes(shape.route)}" --data-binary @- 2>/dev/null`
+    (body === 'stdin' ? `(command -p cat 2>/dev/null || cat) | ${curl}` : `printf %s "$i" | ${curl}`)
   );
 }
 
@@ -134,7 +138,7 @@ function wrapPowershell(script: string): string {
 
 export function hookCommand(sessionId: string, endpointFile: string, event: string, shell: HookShell, env: NodeJS.ProcessEnv = process.env): string {
   const shape: PostShape = { route: `/hook/${encodeURIComponent(sessionId)}/${event}`, answer: event === 'PermissionRequest' };
-  if (shell === 'posix') return `sh -c '${posixPost(endpointFile, shape, 'stdin')}; exit 0'`;
+  if (shell === 'posix') return `sh -c '${posixPost(endpointFile, shape, 'stdin')}exit 0'`;
   if (shell === 'bash') return bashPost(endpointFile, shape, env);
   return wrapPowershell(psPost(endpointFile, shape));
 }
@@ -145,9 +149,9 @@ export function statusLineCommand(
 ): string {
   const shape: PostShape = { route: `/${route}/${encodeURIComponent(sessionId)}`, answer: false };
   if (shell === 'posix') {
-    if (!delegate) return `sh -c '${posixPost(endpointFile, shape, 'stdin')}; exit 0'`;
+    if (!delegate) return `sh -c '${posixPost(endpointFile, shape, 'stdin')}exit 0'`;
     const post = posixPost(endpointFile, shape, '$i');
-    return `sh -c '${POSIX_READ}; ( ${post} ) >/dev/null 2>&1 & printf %s "$i" | ${inSingleQuotes(delegate)} 2>/dev/null; exit 0'`;
+    return `sh -c '${POSIX_READ}; ( ${post}) >/dev/null 2>&1 & printf %s "$i" | ${inSingleQuotes(delegate)} 2>/dev/null; exit 0'`;
   }
   if (shell === 'bash') {
     const post = bashPost(endpointFile, shape, env).replace(/; exit 0$/, '');
