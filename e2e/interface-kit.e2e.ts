@@ -1,0 +1,315 @@
+// The interface kit in headless Chromium: the theme boot script under the
+// page's content security policy, the palette stylesheet against the token
+// table, and the dialog, sheet and menu kit at desktop and phone sizes.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PALETTE_IDS, resolvePaletteTokens } from '../common/palette-tokens';
+import { contentSecurityPolicy } from '../main/platform/request-guard';
+import { findChromium, repoRoot } from '../test/harness';
+
+let outDir = '';
+let server: Server;
+let origin = '';
+let browser: Browser;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+};
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'orv-kit-fixture-'));
+  await build({
+    configFile: false,
+    root: join(repoRoot, 'renderer/views/kit/fixture'),
+    publicDir: join(repoRoot, 'public'),
+    base: './',
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+  });
+  server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
+    const file = join(outDir, path || 'index.html');
+    if (!file.startsWith(outDir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const port = (server.address() as { port: number }).port;
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Security-Policy': contentSecurityPolicy(port),
+    });
+    res.end(readFileSync(file.endsWith('/') ? join(file, 'index.html') : file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--no-first-run', '--disable-component-update'],
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+interface OpenOptions extends BrowserContextOptions {
+  stored?: string;
+}
+
+async function open({ stored, ...context }: OpenOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, colorScheme: 'light', ...context });
+  if (stored !== undefined) {
+    await ctx.addInitScript((text) => localStorage.setItem('orv-theme', text), stored);
+  }
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => 'kit' in window);
+  return { page, errors };
+}
+
+const boot = (page: Page) => page.evaluate(() => (window as unknown as { bootSnapshot: { dark: boolean; palette: string | null } }).bootSnapshot);
+
+describe('theme boot script', () => {
+  it.each<[string, string | undefined, 'light' | 'dark', { dark: boolean; palette: string | null }]>([
+    ['stored dark nord on a light device', '{"palette":"nord","mode":"dark"}', 'light', { dark: true, palette: 'nord' }],
+    ['stored system nord on a light device', '{"palette":"nord","mode":"system"}', 'light', { dark: false, palette: 'nord' }],
+    ['stored system nord on a dark device', '{"palette":"nord","mode":"system"}', 'dark', { dark: true, palette: 'nord' }],
+    ['nothing stored on a light device', undefined, 'light', { dark: false, palette: 'claude' }],
+    ['a mode outside the list', '{"palette":"tet","mode":"sepia"}', 'light', { dark: true, palette: 'tet' }],
+    ['text that is not JSON', 'garbage', 'light', { dark: true, palette: null }],
+  ])('%s, before the app bundle runs and under a script-src self policy', async (_name, stored, colorScheme, expected) => {
+    const { page, errors } = await open({ stored, colorScheme });
+    expect(await boot(page)).toEqual(expected);
+    expect(errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('leaves cachedTheme null for a mode outside the list', async () => {
+    const { page } = await open({ stored: '{"palette":"nord","mode":"sepia"}' });
+    expect(await page.evaluate(() => (window as unknown as { kit: { cachedTheme(): unknown } }).kit.cachedTheme())).toBeNull();
+    await page.context().close();
+  });
+});
+
+describe('palette stylesheet', () => {
+  it('gives every palette and mode the 51 token values of the table', async () => {
+    const { page } = await open();
+    for (const palette of PALETTE_IDS) {
+      for (const mode of ['light', 'dark'] as const) {
+        const seen = await page.evaluate(
+          ([p, m]) => (window as unknown as { kit: { readTokens(p: string, m: string): Record<string, string> } }).kit.readTokens(p, m),
+          [palette, mode] as const,
+        );
+        const table = resolvePaletteTokens(palette, mode);
+        // The engine substitutes var() references in a custom property's computed value.
+        const expected = Object.fromEntries(
+          Object.entries(table).map(([name, value]) => [name, value.replace(/var\(--([a-z0-9-]+)\)/g, (_m, ref: string) => table[ref as keyof typeof table])]),
+        );
+        expect(Object.keys(seen)).toHaveLength(51);
+        expect(seen, `${palette} ${mode}`).toEqual(expected);
+      }
+    }
+    await page.context().close();
+  });
+
+  it('sets the theme colour from the drawn background', async () => {
+    const { page } = await open();
+    const colour = (palette: string, mode: string) =>
+      page.evaluate(
+        ([p, m]) => {
+          const kit = (window as unknown as { kit: { applyTheme(p: string, m: string): void; themeColor(): string | null } }).kit;
+          kit.applyTheme(p, m);
+          return kit.themeColor();
+        },
+        [palette, mode] as const,
+      );
+    expect(await colour('claude', 'light')).toBe('#faf6f2');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
+    expect(await colour('zinc', 'dark')).toBe('#0a0a0a');
+    expect(await colour('nord', 'dark')).toMatch(/^#[0-9a-f]{6}$/);
+    await page.context().close();
+  });
+});
+
+describe('Credenza', () => {
+  it('is a centred dialog at 1280 px', async () => {
+    const { page } = await open();
+    await page.getByRole('button', { name: 'Open credenza' }).click();
+    const panel = page.getByTestId('credenza');
+    await expect(panel.getAttribute('data-orv-overlay')).resolves.toBe('');
+    expect(await panel.getAttribute('data-orv-sheet')).toBeNull();
+    const box = await panel.boundingBox();
+    expect(box).not.toBeNull();
+    if (box) {
+      expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThan(2);
+      expect(Math.abs(box.y + box.height / 2 - 400)).toBeLessThan(2);
+      expect(box.width).toBeLessThanOrEqual(32 * 16 + 1);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panel.count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('is a bottom sheet at 390 px with touch', async () => {
+    const { page } = await open({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    await page.getByRole('button', { name: 'Open credenza' }).tap();
+    const sheet = page.locator('[data-orv-sheet]');
+    await expect.poll(() => sheet.count()).toBe(1);
+    await page.waitForTimeout(600);
+    const box = await sheet.boundingBox();
+    expect(box).not.toBeNull();
+    if (box) {
+      expect(box.width).toBeCloseTo(390, 0);
+      expect(Math.abs(box.y + box.height - 844)).toBeLessThan(2);
+    }
+    expect(await sheet.getAttribute('data-orv-overlay')).toBe('');
+    expect(await page.locator('[data-orv-sheet-body]').count()).toBe(1);
+    const done = page.getByRole('button', { name: 'Done' });
+    expect((await done.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+    await page.context().close();
+  });
+});
+
+describe('MessageDialog', () => {
+  type Ask = { title: string; body: string; confirmText?: string; destructive?: boolean };
+  const ask = (page: Page, request: Ask) =>
+    page.evaluate((r) => {
+      const w = window as unknown as { kit: { ask(r: Ask): Promise<boolean> }; lastAnswer?: boolean | null };
+      w.lastAnswer = null;
+      void w.kit.ask(r).then((a) => (w.lastAnswer = a));
+    }, request);
+  const answer = (page: Page) => page.evaluate(() => (window as unknown as { lastAnswer: boolean | null }).lastAnswer);
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? null);
+
+  it.each<[string, Ask, string[], string]>([
+    ['a destructive confirm focuses Cancel', { title: 'Delete?', body: 'Gone for good', confirmText: 'Delete', destructive: true }, ['Cancel', 'Delete'], 'Cancel'],
+    ['a plain message has one OK button, focused', { title: 'Note', body: 'line one\nline two' }, ['OK'], 'OK'],
+    ['a confirm focuses the confirm button', { title: 'Go?', body: 'Sure', confirmText: 'Go' }, ['Cancel', 'Go'], 'Go'],
+  ])('%s', async (_name, request, buttons, focus) => {
+    const { page } = await open();
+    await ask(page, request);
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.count()).toBe(1);
+    const names = await dialog.locator('[data-slot="dialog-footer"] button').allTextContents();
+    expect(names).toEqual(buttons);
+    await expect.poll(() => focused(page)).toBe(focus);
+    if (request.destructive) {
+      expect(await dialog.getByRole('button', { name: request.confirmText }).getAttribute('data-variant')).toBe('destructive');
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => answer(page)).toBe(false);
+    await page.context().close();
+  });
+
+  it('answers true from the confirm button and keeps Escape that ends a composition', async () => {
+    const { page } = await open();
+    await ask(page, { title: 'Go?', body: 'Sure', confirmText: 'Go' });
+    await expect.poll(() => focused(page)).toBe('Go');
+    await page.evaluate(() => {
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', isComposing: true, bubbles: true }));
+    });
+    await page.waitForTimeout(100);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await page.getByRole('button', { name: 'Go' }).click();
+    await expect.poll(() => answer(page)).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('nested dialogs', () => {
+  it('a press that closes the inner dialog leaves the outer one open', async () => {
+    const { page } = await open();
+    await page.getByRole('button', { name: 'Open outer' }).click();
+    await page.getByRole('button', { name: 'Open inner' }).click();
+    await expect.poll(() => page.getByTestId('inner').count()).toBe(1);
+    await page.getByRole('button', { name: 'Pick and close' }).click();
+    await expect.poll(() => page.getByTestId('inner').count()).toBe(0);
+    await page.waitForTimeout(100);
+    expect(await page.getByTestId('outer').count()).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe('sheet menus', () => {
+  const events = (page: Page) => page.evaluate(() => (window as unknown as { kit: { events: string[] } }).kit.events.slice());
+
+  async function longPress(page: Page, ms: number, move = false): Promise<void> {
+    const box = await page.getByTestId('row').boundingBox();
+    if (!box) throw new Error('no row');
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    if (move) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: point.x + 30, y: point.y }] });
+    await page.waitForTimeout(ms);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  it('opens on a 700 ms long press on the phone, drills in and comes back with Back rows', async () => {
+    const { page } = await open({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    await longPress(page, 300);
+    await page.waitForTimeout(600);
+    expect(await page.locator('[data-orv-menu-sheet]').count()).toBe(0);
+
+    await longPress(page, 300, true);
+    await page.waitForTimeout(600);
+    expect(await page.locator('[data-orv-menu-sheet]').count()).toBe(0);
+
+    await longPress(page, 800);
+    const sheet = page.locator('[data-orv-menu-sheet]');
+    await expect.poll(() => sheet.count()).toBe(1);
+    await sheet.getByRole('menuitem', { name: 'Move to' }).click();
+    await sheet.getByRole('menuitem', { name: 'Folders' }).click();
+    await expect.poll(() => sheet.getByRole('menuitem', { name: 'Deep folder' }).isVisible()).toBe(true);
+    expect(await sheet.getByRole('menuitem', { name: 'Inbox' }).isVisible()).toBe(false);
+    await sheet.getByRole('menuitem', { name: 'Back' }).click();
+    await expect.poll(() => sheet.getByRole('menuitem', { name: 'Inbox' }).isVisible()).toBe(true);
+    await sheet.getByRole('menuitem', { name: 'Back' }).click();
+    await expect.poll(() => sheet.getByRole('menuitem', { name: 'Rename' }).isVisible()).toBe(true);
+    expect(await sheet.getByRole('menuitem', { name: 'Back' }).count()).toBe(0);
+
+    await sheet.getByRole('menuitem', { name: 'Keep open' }).click();
+    expect(await sheet.count()).toBe(1);
+
+    await sheet.getByRole('menuitem', { name: 'Move to' }).click();
+    await sheet.getByRole('menuitem', { name: 'Inbox' }).click();
+    await expect.poll(() => page.locator('[data-orv-menu-sheet][data-state="open"]').count()).toBe(0);
+    expect(await events(page)).toEqual(expect.arrayContaining(['menu:true', 'kept-open', 'move:inbox', 'menu:false']));
+
+    await page.waitForTimeout(600);
+    await longPress(page, 800);
+    await expect.poll(() => page.locator('[data-orv-menu-sheet][data-state="open"]').count()).toBe(1);
+    expect(await page.locator('[data-orv-menu-sheet]').getByRole('menuitem', { name: 'Rename' }).isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('is the desktop menu at 1280 px, marked as an overlay', async () => {
+    const { page } = await open();
+    await page.getByTestId('row').click({ button: 'right' });
+    const menu = page.getByRole('menu');
+    await expect.poll(() => menu.count()).toBe(1);
+    expect(await menu.getAttribute('data-orv-overlay')).toBe('');
+    expect(await page.locator('[data-orv-menu-sheet]').count()).toBe(0);
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    expect(await events(page)).toContain('rename');
+    await page.context().close();
+  });
+});
