@@ -4,6 +4,7 @@
 import type { ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { createLogger } from '../core/log';
+import { CodexReviewerReader } from './codex-reviewer';
 import { activityText, capDetail, delegationActivity, isDelegationTool, ORV_BLOCKED_PREFIX, questionText, runsOrvReportVerb } from './activity-text';
 import { hookAgentIdentity, isConfigEvent, isSubagentStop, isUserBlockingTool, notificationNeedsUser, notificationWaitsFor, stopFailureText } from './hook-events';
 import type { HookPayload } from './hook-normalize';
@@ -84,6 +85,7 @@ export class StatusMachine {
   protected readonly hooksSilentChecked = new Set<string>();
   protected readonly launchChecked = new Set<string>();
   protected readonly agents = new Map<string, StatusAgent>();
+  private codexReviewer?: CodexReviewerReader;
   /** Subagents seen starting and not yet stopped, per session. */
   protected readonly subagentIds = new Map<string, Set<string>>();
   /** The running agents the bridge plugin last listed, or none when unknown. */
@@ -196,7 +198,8 @@ export class StatusMachine {
   /** Codex approvals that its own reviewer answers never wait for the person. */
   codexReviewerAnswers(sessionId: string, payload: HookPayload): boolean {
     if (this.agentOf(sessionId).kind !== 'codex') return false;
-    return payload.permission_mode === 'bypassPermissions';
+    this.codexReviewer ??= new CodexReviewerReader(this.extras.codexReviewerLine ?? (() => undefined));
+    return this.safe(() => this.codexReviewer!.answers(payload)) === true;
   }
 
   // ---- the status machine ---------------------------------------------------

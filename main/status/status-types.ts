@@ -86,6 +86,8 @@ export interface TrackerExtras {
   /** The catalogue label of an agent kind ("Claude", "Qoder", ...). */
   agentLabel?: (kind: string) => string | undefined;
   timers?: TrackerTimers;
+  /** One Codex rollout line's word on its automatic approvals reviewer (the transcripts' rule). */
+  codexReviewerLine?: (line: string) => boolean | undefined;
 }
 
 export const realTimers: TrackerTimers = {
