@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { countImageMarkers, pasteData, pasteIntoSession, pastePreamble, splitPasteChunks, type PasteHost } from './prompt-paste';
+
+const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
+
+function fakeHost(options: { kind?: string; bracketed?: boolean; rows?: number | null; screens?: string[] } = {}) {
+  let now = 0;
+  let run = 1;
+  let running = true;
+  const writes: { at: number; data: string }[] = [];
+  const sent: string[] = [];
+  const timers: { at: number; fn: () => void }[] = [];
+  const screens = [...(options.screens ?? [])];
+  const host: PasteHost = {
+    chat: () => null,
+    running: () => running,
+    run: () => run,
+    bracketed: () => options.bracketed ?? true,
+    write: (_id, data) => writes.push({ at: now, data }),
+    after: (ms, fn) => timers.push({ at: now + ms, fn }),
+    screen: () => (screens.length > 1 ? screens.shift()! : screens[0] ?? null),
+    kind: () => options.kind ?? 'claude',
+    rows: () => (options.rows === undefined ? 24 : options.rows),
+    sent: (_id, text) => sent.push(text),
+  };
+  const runAll = (until = 60_000) => {
+    for (;;) {
+      timers.sort((a, b) => a.at - b.at);
+      const next = timers[0];
+      if (!next || next.at > until) return;
+      timers.shift();
+      now = next.at;
+      next.fn();
+    }
+  };
+  return { host, writes, sent, runAll, respawn: () => run++, stop: () => (running = false) };
+}
+
+describe('paste pieces and data', () => {
+  it('cuts at 900 bytes and tops a short last piece up to 801, never splitting a character', () => {
+    const cases: Array<[string, number[]]> = [
+      ['a'.repeat(900), [900]],
+      ['a'.repeat(950), [149, 801]],
+      ['a'.repeat(1000), [199, 801]],
+      ['a'.repeat(2000), [900, 299, 801]],
+    ];
+    for (const [data, sizes] of cases) expect(splitPasteChunks(data).map(bytes)).toEqual(sizes);
+    const wide = '\u00e9'.repeat(700);
+    const pieces = splitPasteChunks(wide);
+    expect(pieces.join('')).toBe(wide);
+    for (const p of pieces) expect(bytes(p)).toBeLessThanOrEqual(900);
+  });
+
+  it('writes line ends for the mode and strips every ESC', () => {
+    expect(pasteData('a\r\nb\rc\x1b[201~d', { bracketed: true })).toBe('\x1b[200~a\nb\nc[201~d\x1b[201~');
+    expect(pasteData('one line\n', { bracketed: false })).toBe('one line\r');
+  });
+
+  it('announces long or many-line Claude prompts only', () => {
+    const cases: Array<[string, boolean, string, number | null, boolean]> = [
+      ['x'.repeat(801), true, 'claude', 24, true],
+      ['!' + 'x'.repeat(900), true, 'claude', 24, false],
+      ['a\nb\nc\nd', true, 'claude', 24, true],
+      ['a\nb\nc', true, 'claude', 24, false],
+      ['a\nb\nc', true, 'claude', 11, true],
+      ['a\nb', true, 'claude', null, true],
+      ['a\nb\nc\nd', false, 'claude', 24, false],
+      ['a\nb\nc\nd', true, 'codex', 24, false],
+    ];
+    for (const [text, submit, kind, rows, lead] of cases) {
+      expect(pastePreamble(text, submit, kind, rows) !== '', `${JSON.stringify(text.slice(0, 8))} ${kind} ${rows}`).toBe(lead);
+    }
+  });
+});
+
+describe('pasting into a session', () => {
+  it('sends a 1,000-byte prompt in two pieces 8 ms apart, then Enter after the agent pause', () => {
+    for (const [kind, pause] of [['claude', 50], ['codex', 250]] as const) {
+      const t = fakeHost({ kind, bracketed: false });
+      expect(pasteIntoSession(t.host, { id: 's', text: 'x'.repeat(1000), submit: true })).toEqual({ ok: true });
+      t.runAll();
+      expect(t.writes.map((w) => [w.at, bytes(w.data)])).toEqual([[0, 199], [8, 801], [8 + pause, 1]]);
+      expect(t.writes[2].data).toBe('\r');
+      expect(t.sent).toEqual(['x'.repeat(1000)]);
+    }
+  });
+
+  it('refuses what a terminal cannot take', () => {
+    const notRunning = fakeHost();
+    notRunning.stop();
+    const cases: Array<[ReturnType<typeof fakeHost>, Parameters<typeof pasteIntoSession>[1], string]> = [
+      [notRunning, { id: 's', text: 'hi' }, 'That session is not running. Start it, then try again.'],
+      [fakeHost(), { id: 's', text: '' }, 'This prompt is empty.'],
+      [fakeHost(), { id: 's', text: 'x', images: [{}] }, 'Only a chat takes a picture this way. Attach it as a file here.'],
+      [fakeHost({ bracketed: false }), { id: 's', text: 'a\nb' }, 'This session is not accepting pasted text right now. Open it and wait for Claude\u2019s input box, then try again.'],
+      [fakeHost({ bracketed: false, kind: 'terminal' }), { id: 's', text: 'a\nb' }, 'This session is not accepting pasted text right now. Open it and wait for its prompt, then try again.'],
+    ];
+    for (const [t, request, error] of cases) {
+      expect(pasteIntoSession(t.host, request)).toEqual({ ok: false, error });
+      expect(t.writes).toEqual([]);
+    }
+  });
+
+  it('stops writing once the session runs a new program, and without submit presses no Enter', () => {
+    const t = fakeHost({ bracketed: true });
+    pasteIntoSession(t.host, { id: 's', text: 'y'.repeat(3000), submit: true });
+    t.respawn();
+    t.runAll();
+    expect(t.writes).toHaveLength(1);
+
+    const u = fakeHost();
+    pasteIntoSession(u.host, { id: 's', text: 'hello' });
+    u.runAll();
+    expect(u.writes.map((w) => w.data)).toEqual(['\x1b[200~hello\x1b[201~']);
+  });
+
+  it('waits for a pasted picture path to become an attachment before Enter, or gives up after 6 s', () => {
+    const t = fakeHost({ screens: ['> ', '> /tmp/shot.png', '> /tmp/shot.png', '> [Image #1]'] });
+    pasteIntoSession(t.host, { id: 's', text: '/tmp/shot.png', submit: true });
+    t.runAll();
+    const enter = t.writes.find((w) => w.data === '\r')!;
+    expect(enter.at).toBe(50 + 200);
+
+    const never = fakeHost({ screens: ['> ', '> /tmp/shot.png'] });
+    pasteIntoSession(never.host, { id: 's', text: '/tmp/shot.png', submit: true });
+    never.runAll();
+    expect(never.writes.at(-1)).toEqual({ at: 50 + 6000, data: '\r' });
+    expect(countImageMarkers('[Image #1] [Image #12] [Image #x]')).toBe(2);
+  });
+
+  it('hands a chat the whole message, refusing one not to be sent', () => {
+    const t = fakeHost();
+    const got: unknown[] = [];
+    t.host.chat = () => ({ send: (text, images) => (got.push([text, images]), { ok: true, queued: 1 }) });
+    expect(pasteIntoSession(t.host, { id: 's', text: 'hi' })).toEqual({ ok: false, error: 'A chat takes whole messages. Send this from the message box.' });
+    expect(pasteIntoSession(t.host, { id: 's', text: 'hi', submit: true, images: [{ a: 1 }] })).toEqual({ ok: true, queued: 1 });
+    expect(got).toEqual([['hi', [{ a: 1 }]]]);
+  });
+});

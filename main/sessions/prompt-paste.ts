@@ -1,0 +1,178 @@
+// One way to put a prompt into a running session: whole messages to a chat;
+// for a terminal, the text as the agent expects typed input, in small pieces a
+// few milliseconds apart, then Enter after the agent's own pause.
+import { AgentRegistry, isAgentKind } from '../../common/agent-catalogue';
+
+export const PASTE_CHUNK_BYTES = 900;
+export const PASTE_LAST_CHUNK_MIN_BYTES = 801;
+export const PASTE_CHUNK_GAP_MS = 8;
+export const ENTER_DELAY_MS: Readonly<Record<string, number>> = { claude: 50, codex: 250, antigravity: 50, qoder: 250, opencode: 250 };
+const DEFAULT_ENTER_DELAY_MS = 50;
+export const WAITS_FOR_IMAGES: readonly string[] = ['claude'];
+export const IMAGE_POLL_MS = 100;
+export const IMAGE_WAIT_MS = 6000;
+export const PASTE_PREAMBLE = 'Please act on the message I pasted below.';
+const PASTE_START = '\x1b[200~';
+const PASTE_END = '\x1b[201~';
+
+export interface PasteRequest {
+  id: string;
+  text: string;
+  submit?: boolean;
+  images?: unknown[];
+}
+
+export interface PasteChat {
+  send(text: string, images: unknown[]): unknown;
+}
+
+export interface PasteHost {
+  chat(id: string): PasteChat | null | undefined;
+  running(id: string): boolean;
+  /** Identity of the session's current terminal run; a new spawn gives a new one. */
+  run(id: string): unknown;
+  bracketed(id: string): boolean;
+  write(id: string, data: string): void;
+  after(ms: number, fn: () => void): void;
+  screen(id: string): string | null;
+  kind(id: string): string;
+  rows(id: string): number | null;
+  sent(id: string, text: string): void;
+}
+
+export type PasteAnswer = { ok: true } | { ok: false; error: string };
+
+const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** Pieces of at most 900 bytes, cut between characters; a short last piece borrows from the one before. */
+export function splitPasteChunks(data: string): string[] {
+  if (utf8Bytes(data) <= PASTE_CHUNK_BYTES) return data ? [data] : [];
+  const pieces: string[][] = [];
+  let current: string[] = [];
+  let bytes = 0;
+  for (const ch of data) {
+    const size = utf8Bytes(ch);
+    if (bytes + size > PASTE_CHUNK_BYTES && current.length) {
+      pieces.push(current);
+      current = [];
+      bytes = 0;
+    }
+    current.push(ch);
+    bytes += size;
+  }
+  if (current.length) pieces.push(current);
+  if (pieces.length > 1) {
+    const last = pieces[pieces.length - 1];
+    const before = pieces[pieces.length - 2];
+    let lastBytes = utf8Bytes(last.join(''));
+    while (lastBytes < PASTE_LAST_CHUNK_MIN_BYTES && before.length > 1) {
+      const moved = before.pop()!;
+      last.unshift(moved);
+      lastBytes += utf8Bytes(moved);
+    }
+  }
+  return pieces.map((p) => p.join(''));
+}
+
+/** The bytes to write: line ends as the mode expects, no ESC anywhere, bracket marks when bracketed. */
+export function pasteData(text: string, options: { bracketed: boolean }): string {
+  const lines = options.bracketed ? text.replace(/\r\n?/g, '\n') : text.replace(/\r\n|\n/g, '\r');
+  const clean = lines.replace(/\x1b/g, '');
+  return options.bracketed ? `${PASTE_START}${clean}${PASTE_END}` : clean;
+}
+
+/** A long or many-line Claude prompt is announced first, so Claude acts on the paste rather than asks about it. */
+export function pastePreamble(text: string, submit: boolean | undefined, kind: string, rows: number | null): string {
+  if (!submit || kind !== 'claude' || text.startsWith('!')) return '';
+  const measured = text.replace(/\r\n?/g, '\n').replace(/\t/g, '    ');
+  const breaks = (measured.match(/\n/g) ?? []).length;
+  const allowed = Math.max(0, Math.min((rows ?? 0) - 10, 2));
+  return measured.length > 800 || breaks > allowed ? `${PASTE_PREAMBLE} ` : '';
+}
+
+export function countImageMarkers(screen: string | null | undefined): number {
+  return (String(screen ?? '').match(/\[Image #\d+\]/g) ?? []).length;
+}
+
+const PICTURE_LINE = /^(?:\/|[A-Za-z]:[\\/]).*\.(?:png|jpe?g|gif|webp|bmp|svg)$/i;
+
+/** File names of the lines that are absolute paths of pictures. */
+export function pictureNames(text: string): string[] {
+  const out: string[] = [];
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!PICTURE_LINE.test(line)) continue;
+    out.push(line.slice(Math.max(line.lastIndexOf('/'), line.lastIndexOf('\\')) + 1));
+  }
+  return out;
+}
+
+function agentLabel(kind: string): string | null {
+  return isAgentKind(kind) ? AgentRegistry[kind].label : null;
+}
+
+function readScreen(host: PasteHost, id: string): string | null {
+  try {
+    return host.screen(id);
+  } catch {
+    return null;
+  }
+}
+
+export function pasteIntoSession(host: PasteHost, request: PasteRequest): PasteAnswer | unknown {
+  const id = typeof request.id === 'string' ? request.id : '';
+  const text = typeof request.text === 'string' ? request.text : '';
+  const images = Array.isArray(request.images) ? request.images : [];
+  const submit = request.submit === true;
+  if (!id || !host.running(id)) return { ok: false, error: 'That session is not running. Start it, then try again.' };
+  if (!text && images.length === 0) return { ok: false, error: 'This prompt is empty.' };
+  const chat = host.chat(id);
+  if (chat) {
+    if (!submit) return { ok: false, error: 'A chat takes whole messages. Send this from the message box.' };
+    return chat.send(text, images);
+  }
+  if (images.length) return { ok: false, error: 'Only a chat takes a picture this way. Attach it as a file here.' };
+
+  const run = host.run(id);
+  const stillSame = () => host.running(id) && host.run(id) === run;
+  const kind = host.kind(id);
+  const bracketed = host.bracketed(id);
+  if (/[\r\n]/.test(text) && !bracketed) {
+    const label = agentLabel(kind);
+    const wait = label ? `${label}\u2019s input box` : 'its prompt';
+    return { ok: false, error: `This session is not accepting pasted text right now. Open it and wait for ${wait}, then try again.` };
+  }
+  const data = pasteData(text, { bracketed });
+  const names = submit && WAITS_FOR_IMAGES.includes(kind) ? pictureNames(text) : [];
+  const markersBefore = names.length ? countImageMarkers(readScreen(host, id)) : 0;
+  const preamble = bracketed ? pastePreamble(text, submit, kind, host.rows(id)) : '';
+  if (submit) host.sent(id, text);
+
+  const pieces = [...(preamble ? [preamble] : []), ...splitPasteChunks(data)];
+  const enter = () => {
+    if (stillSame()) host.write(id, '\r');
+  };
+  const waitForPictures = (waited: number) => {
+    if (!stillSame()) return;
+    const screen = readScreen(host, id);
+    const settled = screen !== null && names.every((n) => !screen.includes(n)) && countImageMarkers(screen) >= markersBefore + names.length;
+    if (settled || waited >= IMAGE_WAIT_MS) {
+      enter();
+      return;
+    }
+    host.after(IMAGE_POLL_MS, () => waitForPictures(waited + IMAGE_POLL_MS));
+  };
+  const writePiece = (at: number) => {
+    if (!stillSame()) return;
+    host.write(id, pieces[at]);
+    if (at + 1 < pieces.length) {
+      host.after(PASTE_CHUNK_GAP_MS, () => writePiece(at + 1));
+      return;
+    }
+    if (!submit) return;
+    const delay = ENTER_DELAY_MS[kind] ?? DEFAULT_ENTER_DELAY_MS;
+    host.after(delay, () => (names.length ? waitForPictures(0) : enter()));
+  };
+  if (pieces.length) writePiece(0);
+  return { ok: true };
+}
