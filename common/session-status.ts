@@ -1,0 +1,45 @@
+// Notification wording for a session that waits or has finished; the page, the
+// phone's worker and the core word them alike.
+import { sessionTitle } from './session-title';
+
+export interface NotificationSession {
+  title?: string | null;
+  aiTitle?: string | null;
+  project?: string | null;
+}
+
+export function cutText(text: string, n: number): string {
+  if (text.length <= n) return text;
+  return `${text.slice(0, n - 1).trimEnd()}…`;
+}
+
+export function composeStatusNotification(
+  status: string,
+  detail: string | null | undefined,
+  session: NotificationSession | null | undefined,
+): { title: string; body: string } {
+  const hasName = !!session && ((session.title ?? '').trim() !== '' || (session.aiTitle ?? '').trim() !== '');
+  const sessionPart = hasName ? cutText(sessionTitle({ title: session!.title, aiTitle: session!.aiTitle }), 48) : null;
+  const projectName = (session?.project ?? '').trim();
+  const projectPart = projectName ? cutText(projectName, 48) : null;
+  const named = sessionPart !== null || projectPart !== null;
+  const words =
+    status === 'waiting'
+      ? (detail ?? '').trim() || (named ? 'Needs your input' : 'A session needs your input')
+      : named
+        ? 'Finished'
+        : 'A session finished';
+  let title: string;
+  let body: string;
+  if (sessionPart !== null) {
+    title = sessionPart;
+    body = projectPart !== null ? `${projectPart} · ${words}` : words;
+  } else if (projectPart !== null) {
+    title = projectPart;
+    body = words;
+  } else {
+    title = 'Orvane';
+    body = words;
+  }
+  return { title, body: cutText(body, 220) };
+}
