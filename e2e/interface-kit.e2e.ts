@@ -235,6 +235,36 @@ describe('MessageDialog', () => {
   });
 });
 
+describe('form controls', () => {
+  it('offers a trimmed custom value, clears the search on close and checks the current colour', async () => {
+    const { page } = await open();
+    const button = page.getByRole('combobox');
+    expect(await button.textContent()).toBe('Select…');
+    await button.click();
+    const search = page.getByPlaceholder('Search…');
+    await search.fill('  haiku  ');
+    await expect.poll(() => page.getByText('Use “haiku”').count()).toBe(1);
+    expect(await page.getByText('No results.').count()).toBe(0);
+    await search.fill('opus');
+    expect(await page.getByText('Use “opus”').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await button.click();
+    expect(await page.getByPlaceholder('Search…').inputValue()).toBe('');
+    await page.getByPlaceholder('Search…').fill('haiku');
+    await page.getByText('Use “haiku”').click();
+    expect(await page.getByTestId('choice').textContent()).toBe('haiku');
+    expect(await button.textContent()).toBe('haiku');
+
+    await page.getByTestId('row').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Colour' }).hover();
+    const checked = page.getByRole('menuitemcheckbox', { checked: true });
+    await expect.poll(() => checked.allTextContents()).toEqual(['Teal']);
+    await page.getByRole('menuitemcheckbox', { name: 'Default' }).click();
+    expect(await page.getByTestId('colour').textContent()).toBe('null');
+    await page.context().close();
+  });
+});
+
 describe('nested dialogs', () => {
   it('a press that closes the inner dialog leaves the outer one open', async () => {
     const { page } = await open();
@@ -298,6 +328,22 @@ describe('sheet menus', () => {
     await longPress(page, 800);
     await expect.poll(() => page.locator('[data-orv-menu-sheet][data-state="open"]').count()).toBe(1);
     expect(await page.locator('[data-orv-menu-sheet]').getByRole('menuitem', { name: 'Rename' }).isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('goes back one level per Back gesture', async () => {
+    const { page } = await open({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    await longPress(page, 800);
+    const sheet = page.locator('[data-orv-menu-sheet]');
+    await expect.poll(() => sheet.count()).toBe(1);
+    await sheet.getByRole('menuitem', { name: 'Move to' }).click();
+    await sheet.getByRole('menuitem', { name: 'Folders' }).click();
+    await expect.poll(() => sheet.getByRole('menuitem', { name: 'Deep folder' }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => sheet.getByRole('menuitem', { name: 'Inbox' }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => sheet.getByRole('menuitem', { name: 'Rename' }).isVisible()).toBe(true);
+    expect(await page.locator('[data-orv-menu-sheet][data-state="open"]').count()).toBe(1);
     await page.context().close();
   });
 
