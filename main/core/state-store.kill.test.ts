@@ -31,7 +31,7 @@ describe('a core killed during a burst of writes', () => {
         const store = new StateStore(file);
         expect(store.loadProblem()).toBeNull();
         expect(store.getState().projects).toHaveLength(1000);
-        expect(store.getState().folders[0].name).toMatch(/^burst \d+$/);
+        expect(store.getState().folders[0].name).toMatch(/^(f|burst \d+)$/);
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

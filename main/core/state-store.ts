@@ -38,6 +38,19 @@ export interface StateStoreOptions {
   settingsContext?: Omit<SettingsContext, 'petExists' | 'now'>;
 }
 
+type GoodRead = { text: string; value: Record<string, unknown> };
+
+/** Reads the files in turn and stops at the first that gives text. */
+function firstGoodRead(files: string[], shapeTest: (value: Record<string, unknown>) => string | null) {
+  const attempts: ReturnType<typeof readGuardedJson>[] = [];
+  for (const f of files) {
+    const read = readGuardedJson(f, shapeTest);
+    attempts.push(read);
+    if (read && 'text' in read) return { good: read as GoodRead, attempts };
+  }
+  return { good: undefined, attempts };
+}
+
 function emptyState(): SavedState {
   return {
     scanRoot: null, folders: [], projects: [], sessions: [], tags: [], collapsedIds: [],
@@ -107,8 +120,7 @@ export class StateStore {
 
   private load(): void {
     for (const f of [this.file, `${this.file}.bak`]) chmodPrivate(f);
-    const attempts = [this.file, `${this.file}.bak`].map((f) => readGuardedJson(f, checkStateShape));
-    const good = attempts.find((a): a is { text: string; value: Record<string, unknown> } => !!a && 'text' in a);
+    const { good, attempts } = firstGoodRead([this.file, `${this.file}.bak`], checkStateShape);
     if (!good) {
       const failed = attempts.filter((a): a is { error: string; fault: 'unreadable' | 'unrecognized' } => !!a && 'error' in a);
       if (failed.length) {
@@ -186,8 +198,7 @@ export class StateStore {
     }
     const mailFile = this.mailFile();
     for (const f of [mailFile, `${mailFile}.bak`]) chmodPrivate(f);
-    const attempts = [mailFile, `${mailFile}.bak`].map((f) => readGuardedJson(f, checkMailShape));
-    const good = attempts.find((a): a is { text: string; value: Record<string, unknown> } => !!a && 'text' in a);
+    const { good, attempts } = firstGoodRead([mailFile, `${mailFile}.bak`], checkMailShape);
     if (good) {
       this.mailWritten = good.text;
       return sanitizeMail(good.value.mail);
