@@ -72,6 +72,15 @@ describe('loading the state file', () => {
     expect(store.loadProblem()?.fault).toBe('unrecognized');
   });
 
+  it('treats a load step that throws as unrecognized and holds writes', () => {
+    writeFileSync(file, minimal({ tags: [{ id: 't', name: 'T', color: 'red' }] }));
+    const store = new StateStore(file, { settingsContext: { sanitizeRemoteTokens: () => { throw new Error('odd token'); } } });
+    expect(store.loadProblem()).toMatchObject({ fault: 'unrecognized', reason: `${file}: odd token`, keptAll: true });
+    expect(store.getState().tags).toEqual([]);
+    store.addTag('x', 'y');
+    expect(JSON.parse(readFileSync(file, 'utf8')).tags).toHaveLength(1);
+  });
+
   it('repairs records on load', () => {
     writeFileSync(file, minimal({
       folders: [{ id: 'f1', name: 'F', parentId: 'gone', order: 0 }],
