@@ -1,0 +1,279 @@
+// Start-up of the session host: whether it can run here, building the host
+// manager, routing new sessions to the host, adopting the sessions that
+// survived the last run, and reporting hosts that died with sessions.
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import { uptime } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { StoppedBy } from '../../common/records/state';
+import { createLogger } from '../core/log';
+import { isPackagedBuild } from '../core/user-folder';
+import { HostDiscoveryGate } from './host-discovery-gate';
+import { hostsGoneWhileClosed, parseHostLog, readHostLog, reportHostsGone, type HostGoneNotification } from './host-gone-report';
+import type { HostLink } from './host-link';
+import { SessionHostManager, findSystemdRun, hostBuildString, hostFolder, type FoundHost } from './host-manager';
+import { HostPty, attachFoundSession, readHostSessionMeta, terminalAnswerGate, type FoundSessionRecord } from './host-pty';
+import { spawnLocalPty } from './local-pty';
+import { pidAlive } from './process-tree';
+import type { AdoptRequest, PtyHandle, PtySpawnRequest, PtySpawner } from './terminal-types';
+
+const log = createLogger('pty-host');
+
+export const FUSE_REASON = 'Not available when the AppImage runs without FUSE. Sessions stop when ORV quits.';
+
+/** Unescapes the \NNN octal escapes of a mount table field. */
+function mountField(text: string): string {
+  return text.replace(/\\([0-7]{3})/g, (_, oct: string) => String.fromCharCode(parseInt(oct, 8)));
+}
+
+export function hostAvailability(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  readMountTable: () => string,
+): { available: boolean; reason: string | null } {
+  if (platform !== 'linux' || !env.APPIMAGE) return { available: true, reason: null };
+  let mounted = false;
+  const appDir = env.APPDIR;
+  if (appDir) {
+    try {
+      for (const line of readMountTable().split('\n')) {
+        const [before, after] = line.split(' - ');
+        if (after === undefined) continue;
+        const fields = before.split(' ');
+        if (fields.length >= 5 && mountField(fields[4]) === appDir && after.split(' ')[0]?.startsWith('fuse')) {
+          mounted = true;
+          break;
+        }
+      }
+    } catch {
+      mounted = false;
+    }
+  }
+  return mounted ? { available: true, reason: null } : { available: false, reason: FUSE_REASON };
+}
+
+/** dist/main/main.js → dist/ptyhost/ptyhost.js */
+export function defaultHostScript(coreModuleUrl: string): string {
+  return join(dirname(fileURLToPath(coreModuleUrl)), '..', 'ptyhost', 'ptyhost.js');
+}
+
+/** The narrow view of the terminal session manager that start-up needs. */
+export interface HostBootSessions {
+  has(id: string): boolean;
+  ptyOf(id: string): PtyHandle | undefined;
+  adopt(found: AdoptRequest): void;
+  setSpawner(spawner: PtySpawner): void;
+  hostIds(): string[];
+}
+
+/** The narrow view of the state store. */
+export interface HostBootStore {
+  getState(): { sessions: readonly { id: string }[]; wasRunning?: string[]; stoppedBy?: StoppedBy };
+  setWasRunning(ids: readonly string[], stoppedBy?: StoppedBy | null): void;
+  getSettings(): { keepSessionsRunning?: boolean };
+}
+
+export interface SessionHostStartOptions {
+  sessions: HostBootSessions;
+  store: HostBootStore;
+  userData: string;
+  home: string;
+  version: string;
+  hostScript: string;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  execPath?: string;
+  packaged?: boolean;
+  /** Desktop notification, tied to no session and shown even while paused. */
+  notify?: (notice: HostGoneNotification) => void;
+  /** Chat runs never go to the host. */
+  isChatRequest?: (request: PtySpawnRequest) => boolean;
+  localSpawner?: PtySpawner;
+  idleMs?: number;
+  firstLookWaitMs?: number;
+  ensureWaitMs?: number;
+}
+
+export interface SessionHostRuntime {
+  manager: SessionHostManager | null;
+  gate: HostDiscoveryGate | null;
+  available: boolean;
+  reason: string | null;
+  /** Answers `ptyHost:status`. */
+  status(): { available: boolean; reason: string | null; fallback: string | null; hostSessions: number };
+  useHost(): boolean;
+  /** Settles when the first look is done and a host was sought (bounded waits). */
+  ready: Promise<void>;
+  dispose(): void;
+}
+
+function scriptMtime(path: string): number | null {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    timer.unref?.();
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      },
+    );
+  });
+}
+
+export interface AdoptContext {
+  sessions: HostBootSessions;
+  store: HostBootStore;
+  log: (text: string) => void;
+}
+
+/** Adopts the sessions found hosts still run; stops copies running twice; prunes the saved running list. */
+export async function adoptFoundSessions(found: readonly FoundHost[], ctx: AdoptContext): Promise<string[]> {
+  const adopted = new Set<string>();
+  const exited: { id: string; meta: unknown }[] = [];
+  for (const host of found) {
+    const { link } = host;
+    for (const raw of host.sessions) {
+      if (typeof raw !== 'object' || raw === null || typeof (raw as { id?: unknown }).id !== 'string') continue;
+      const record = raw as FoundSessionRecord;
+      const existing = ctx.sessions.ptyOf(record.id);
+      if (existing) {
+        if (existing instanceof HostPty && existing.link.hello.pid === link.hello.pid) continue;
+        link.send({ t: 'kill', id: record.id });
+        ctx.log(`session ${record.id} was running twice; stopped the copy in host ${link.hello.pid}, which no pane showed`);
+        continue;
+      }
+      const result = await attachFoundSession(link, record);
+      if (!result || ctx.sessions.has(record.id)) continue;
+      const startedAt = typeof record.startedAt === 'number' ? record.startedAt : Date.now();
+      const adopt: AdoptRequest = {
+        id: record.id, pty: result.pty, meta: readHostSessionMeta(record.meta, startedAt), data: result.data, seq: result.seq,
+      };
+      if (result.modes) adopt.modes = { ...result.modes, tail: '' };
+      if (result.screen) adopt.screen = result.screen;
+      ctx.sessions.adopt(adopt);
+      adopted.add(record.id);
+    }
+    if (link.attachOnly && link.ptys.size === 0) link.close();
+    for (const raw of host.exited) {
+      if (typeof raw === 'object' && raw !== null && typeof (raw as { id?: unknown }).id === 'string') {
+        exited.push(raw as { id: string; meta: unknown });
+      }
+    }
+  }
+  const ended = new Set<string>();
+  for (const e of exited) {
+    ended.add(e.id);
+    const meta = readHostSessionMeta(e.meta, 0);
+    if (meta.settingsFile && !ctx.sessions.has(e.id)) {
+      try {
+        rmSync(meta.settingsFile, { force: true });
+      } catch {
+        // a leftover settings file does no harm
+      }
+    }
+  }
+  const state = ctx.store.getState();
+  const was = state.wasRunning ?? [];
+  const left = was.filter((id) => !adopted.has(id) && !ended.has(id));
+  if (left.length !== was.length) ctx.store.setWasRunning(left, state.stoppedBy);
+  return [...adopted];
+}
+
+/** Builds the host manager, routes sessions to it and adopts what survived. Call once during start-up. */
+export function startSessionHost(options: SessionHostStartOptions): SessionHostRuntime {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const { available, reason } = hostAvailability(platform, env, () => readFileSync('/proc/self/mountinfo', 'utf8'));
+  const local = options.localSpawner ?? ((request: PtySpawnRequest) => spawnLocalPty(request));
+  const hostSessions = () => options.sessions.hostIds().length;
+  if (!available) {
+    log.info(reason);
+    return {
+      manager: null, gate: null, available, reason,
+      status: () => ({ available, reason, fallback: null, hostSessions: hostSessions() }),
+      useHost: () => false, ready: Promise.resolve(), dispose() {},
+    };
+  }
+  const packaged = options.packaged ?? isPackagedBuild(env);
+  const flavor = packaged ? 'app' : 'dev';
+  const mtime = scriptMtime(options.hostScript);
+  const console = (text: string) => log.info(text);
+  const notify = options.notify ?? ((n: HostGoneNotification) => log.warn(`${n.title}: ${n.body}`));
+  let gate: HostDiscoveryGate | null = null;
+  const adoptCtx: AdoptContext = { sessions: options.sessions, store: options.store, log: console };
+  const manager: SessionHostManager = new SessionHostManager({
+    dir: hostFolder(env, options.home),
+    flavor,
+    build: hostBuildString(options.version, packaged, mtime),
+    execPath: options.execPath ?? process.execPath,
+    hostScript: options.hostScript,
+    cwd: options.userData,
+    screens: join(options.userData, 'host-screens'),
+    env,
+    platform,
+    systemdRun: findSystemdRun(platform),
+    log: console,
+    idleMs: options.idleMs,
+    gate: terminalAnswerGate,
+    onFound: async (found) => {
+      await adoptFoundSessions([found], adoptCtx);
+      gate?.answered(found.link.path);
+    },
+    onHostGone: ({ pid, sessions }) => {
+      const entry = parseHostLog(readHostLog(manager.logPath)).get(pid);
+      reportHostsGone([{ pid, ended: sessions, cause: entry?.cause ?? null }], sessions, {
+        logPath: manager.logPath, console, notify,
+      });
+    },
+  });
+  const useHost = () => scriptMtime(options.hostScript) !== null && options.store.getSettings().keepSessionsRunning !== false;
+  options.sessions.setSpawner((request) => {
+    if (options.isChatRequest?.(request) || !useHost()) return local(request);
+    const pty = manager.spawn(request);
+    if (pty) return pty;
+    void manager.ensureHost();
+    return local(request);
+  });
+  const state = options.store.getState();
+  gate = new HostDiscoveryGate({
+    discover: (paths) => manager.discover(paths),
+    adopt: async (found) => {
+      await adoptFoundSessions(found, adoptCtx);
+    },
+    savedIds: state.sessions.map((s) => s.id),
+    log: console,
+  });
+  const firstLook = gate.run().then(() => {
+    const was = options.store.getState().wasRunning ?? [];
+    const gone = hostsGoneWhileClosed(readHostLog(manager.logPath), was, Date.now() - uptime() * 1000, pidAlive);
+    if (gone.entries.length) reportHostsGone(gone.entries, gone.count, { logPath: manager.logPath, console, notify });
+  });
+  const ready = (async () => {
+    await withTimeout(firstLook, options.firstLookWaitMs ?? 4000);
+    if (useHost()) await withTimeout(manager.ensureHost(), options.ensureWaitMs ?? 5000);
+  })();
+  return {
+    manager, gate, available, reason,
+    status: () => ({ available, reason, fallback: manager.fallback, hostSessions: hostSessions() }),
+    useHost,
+    ready,
+    dispose() {
+      gate?.stop();
+      manager.closeAll();
+    },
+  };
+}
+
+export type { HostLink };

@@ -1,0 +1,248 @@
+// One connection from the core to one session host: the hello exchange,
+// requests tied to their replies by rid, and pushes routed to the sessions
+// registered on the link.
+import { createConnection, type Socket } from 'node:net';
+import {
+  HOST_LINK_TIMEOUT_MS, HOST_PROTOCOL, HOST_REQUEST_TIMEOUT_MS, NdjsonFrameReader, encodeFrame, hostError, isFrame,
+  resolveHostEndpoint, type Frame, type HostFlavor,
+} from './host-protocol';
+
+export interface HostHello {
+  ok: boolean;
+  error?: string;
+  proto: number;
+  build: string;
+  script?: string;
+  pid: number;
+  refusing: boolean;
+  retired: boolean;
+}
+
+export interface HostReply extends Frame {
+  ok: boolean;
+  error?: string;
+}
+
+/** What a link hands the session objects registered on it. */
+export interface LinkedPty {
+  readonly id: string;
+  readonly epoch: number;
+  deliverData(data: string, seq?: number): void;
+  deliverExit(code: number, error?: string, refused?: boolean): void;
+  deliverTyped(): void;
+  deliverAnswer(data: string, seq: number): void;
+}
+
+export interface HostLinkCredentials {
+  token: string;
+  flavor: HostFlavor;
+  build: string;
+}
+
+function readHello(frame: Frame): HostHello {
+  return {
+    ok: frame.ok === true,
+    error: typeof frame.error === 'string' ? frame.error : undefined,
+    proto: typeof frame.proto === 'number' ? frame.proto : 0,
+    build: typeof frame.build === 'string' ? frame.build : '',
+    script: typeof frame.script === 'string' ? frame.script : undefined,
+    pid: typeof frame.pid === 'number' ? frame.pid : 0,
+    refusing: frame.refusing === true,
+    retired: frame.retired === true,
+  };
+}
+
+export class HostLink {
+  closed = false;
+  attachOnly = false;
+  reportsDrafts = false;
+  readonly ptys = new Map<string, LinkedPty>();
+  private rid = 1;
+  private readonly waiting = new Map<number, (reply: HostReply) => void>();
+  private readonly closeCbs: (() => void)[] = [];
+
+  constructor(
+    readonly path: string,
+    private readonly sock: Socket,
+    readonly hello: HostHello,
+    private readonly reader: NdjsonFrameReader,
+  ) {
+    sock.on('data', (chunk: string) => this.receive(chunk));
+    sock.on('error', () => this.lost());
+    sock.on('close', () => this.lost());
+  }
+
+  receive(chunk: string): void {
+    const { frames, overflow } = this.reader.push(chunk);
+    this.routeAll(frames);
+    if (overflow) {
+      this.sock.destroy();
+      this.lost();
+    }
+  }
+
+  routeAll(frames: unknown[]): void {
+    for (const frame of frames) {
+      if (this.closed) return;
+      this.route(frame);
+    }
+  }
+
+  private route(frame: unknown): void {
+    if (!isFrame(frame)) return;
+    if (frame.t === 'reply') {
+      const rid = frame.rid as number;
+      const cb = this.waiting.get(rid);
+      if (!cb) return;
+      this.waiting.delete(rid);
+      cb({ ...frame, ok: frame.ok === true } as HostReply);
+      return;
+    }
+    if (typeof frame.id !== 'string') return;
+    const pty = this.ptys.get(frame.id);
+    if (!pty) return;
+    if (typeof frame.epoch === 'number' && frame.epoch !== pty.epoch) return;
+    switch (frame.t) {
+      case 'data':
+        if (typeof frame.data === 'string') pty.deliverData(frame.data, typeof frame.seq === 'number' ? frame.seq : undefined);
+        break;
+      case 'exit':
+        pty.deliverExit(typeof frame.code === 'number' ? frame.code : -1);
+        break;
+      case 'typed':
+        pty.deliverTyped();
+        break;
+      case 'answer':
+        if (typeof frame.data === 'string' && typeof frame.seq === 'number') pty.deliverAnswer(frame.data, frame.seq);
+        break;
+    }
+  }
+
+  call(message: Frame, callback: (reply: HostReply) => void): void {
+    if (this.closed) {
+      callback({ ok: false, error: 'closed' });
+      return;
+    }
+    const rid = this.rid++;
+    this.waiting.set(rid, callback);
+    this.write({ ...message, rid });
+  }
+
+  request(message: Frame, timeoutMs: number | null = HOST_REQUEST_TIMEOUT_MS): Promise<HostReply> {
+    return new Promise((resolve) => {
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settle = (reply: HostReply) => {
+        if (settled) return;
+        settled = true;
+        if (timer) clearTimeout(timer);
+        resolve(reply);
+      };
+      this.call(message, settle);
+      if (timeoutMs !== null && !settled) {
+        timer = setTimeout(() => settle({ ok: false, error: 'timeout' }), timeoutMs);
+        timer.unref?.();
+      }
+    });
+  }
+
+  send(frame: Frame): void {
+    if (!this.closed) this.write(frame);
+  }
+
+  private write(frame: Frame): void {
+    try {
+      this.sock.write(encodeFrame(frame));
+    } catch {
+      // the close that follows reports the loss
+    }
+  }
+
+  register(pty: LinkedPty): void {
+    this.ptys.set(pty.id, pty);
+  }
+
+  unregister(id: string, pty: LinkedPty): void {
+    if (this.ptys.get(id) !== pty) return;
+    this.ptys.delete(id);
+    if (this.attachOnly && this.ptys.size === 0) this.close();
+  }
+
+  onClose(callback: () => void): void {
+    this.closeCbs.push(callback);
+  }
+
+  close(): void {
+    this.sock.destroy();
+    this.lost();
+  }
+
+  private lost(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const cb of waiting) cb({ ok: false, error: 'closed' });
+    for (const cb of this.closeCbs) cb();
+  }
+}
+
+/** Opens a link: resolves once the host's hello reply accepts it. */
+export function openHostLink(
+  path: string,
+  credentials: HostLinkCredentials,
+  timeoutMs = HOST_LINK_TIMEOUT_MS,
+  platform: NodeJS.Platform = process.platform,
+): Promise<HostLink> {
+  return new Promise((resolve, reject) => {
+    let endpoint;
+    try {
+      endpoint = resolveHostEndpoint(path, platform);
+    } catch (err) {
+      reject(err);
+      return;
+    }
+    const sock = endpoint.kind === 'unix' ? createConnection(endpoint.path) : createConnection(endpoint.port, endpoint.host);
+    sock.setEncoding('utf8');
+    const reader = new NdjsonFrameReader();
+    let done = false;
+    const fail = (err: Error) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      sock.destroy();
+      reject(err);
+    };
+    const timer = setTimeout(() => fail(hostError('ETIMEDOUT', 'timeout')), timeoutMs);
+    timer.unref?.();
+    const onData = (chunk: string) => {
+      const { frames, overflow } = reader.push(chunk);
+      if (frames.length === 0) {
+        if (overflow) fail(hostError('ECONNRESET', 'closed'));
+        return;
+      }
+      const hello = readHello(isFrame(frames[0]) ? frames[0] : {});
+      if (!hello.ok) {
+        fail(hostError('EREFUSED', `host refused: ${hello.error ?? 'no reason given'}`));
+        return;
+      }
+      done = true;
+      clearTimeout(timer);
+      sock.off('data', onData);
+      sock.off('error', onError);
+      sock.off('close', onClose);
+      const link = new HostLink(path, sock, hello, reader);
+      resolve(link);
+      link.routeAll(frames.slice(1));
+      if (overflow) link.close();
+    };
+    const onError = (err: Error) => fail(err);
+    const onClose = () => fail(hostError('ECONNRESET', 'closed'));
+    sock.on('data', onData);
+    sock.on('error', onError);
+    sock.on('close', onClose);
+    sock.once('connect', () => {
+      sock.write(encodeFrame({ t: 'hello', rid: 0, proto: HOST_PROTOCOL, ...credentials }));
+    });
+  });
+}

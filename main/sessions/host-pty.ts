@@ -1,0 +1,305 @@
+// The PtyHandle of a session held by a session host, the gate that decides
+// which of the host's answers to terminal queries go back into a session, and
+// attaching to a session found in a host's list.
+import { HOST_STOPPED_TEXT, PROGRAM_STATUS_CAPABILITY, isFrame, type Frame } from './host-protocol';
+import type { HostLink, HostReply, LinkedPty } from './host-link';
+import { initialTerminalModes, type TerminalModes } from './terminal-modes';
+import type { HostSessionMeta, PtyExit, PtyHandle, ScreenCheckpoint } from './terminal-types';
+
+export function createRefusalText(error: string): string {
+  return `The session host could not start this session (${error}). Start it again to run it inside ORV.`;
+}
+
+/** Decides, for the whole run, which host answers may be written back into a session. */
+export class TerminalAnswerGate {
+  private readonly first = new Map<string, { epoch: number; seq: number }>();
+  private viewersAnswer = false;
+
+  viewerAttached(id: string, seq: number, epoch: number): void {
+    if (!this.first.has(id)) this.first.set(id, { epoch, seq });
+  }
+
+  allows(id: string, epoch: number, seq: number): boolean {
+    const at = this.first.get(id);
+    return !at || (at.epoch === epoch && seq <= at.seq);
+  }
+
+  setViewersAnswerStatus(on: boolean): void {
+    this.viewersAnswer = on;
+  }
+
+  viewersAnswerStatus(): boolean {
+    return this.viewersAnswer;
+  }
+}
+
+/** One gate for the core. */
+export const terminalAnswerGate = new TerminalAnswerGate();
+
+/** Reads a screen snapshot off a reply: only an ok reply with a numeric seq and a whole screen has one. */
+export function replySnapshot(reply: HostReply): ScreenCheckpoint | undefined {
+  if (reply.ok !== true || typeof reply.seq !== 'number' || !isFrame(reply.screen)) return undefined;
+  const s = reply.screen;
+  if (typeof s.data !== 'string' || typeof s.cols !== 'number' || typeof s.rows !== 'number') return undefined;
+  return { data: s.data, seq: reply.seq, cols: s.cols, rows: s.rows };
+}
+
+export function readTerminalModes(raw: unknown): TerminalModes | undefined {
+  if (!isFrame(raw)) return undefined;
+  const base = initialTerminalModes();
+  return {
+    bracketedPaste: raw.bracketedPaste === true,
+    altScreen: raw.altScreen === true,
+    everAlt: raw.everAlt === true,
+    focusReports: raw.focusReports === true,
+    tail: typeof raw.tail === 'string' ? raw.tail : base.tail,
+  };
+}
+
+/** A host's session facts as the core keeps them; startedAt falls back to the record's own time. */
+export function readHostSessionMeta(raw: unknown, fallbackStartedAt: number): HostSessionMeta {
+  const m: Frame = isFrame(raw) ? raw : {};
+  const s = (v: unknown) => (typeof v === 'string' ? v : '');
+  const meta: HostSessionMeta = {
+    projectId: s(m.projectId), cwd: s(m.cwd), command: s(m.command), shell: s(m.shell), kind: s(m.kind),
+    startedAt: typeof m.startedAt === 'number' ? m.startedAt : fallbackStartedAt,
+  };
+  if (typeof m.settingsFile === 'string') meta.settingsFile = m.settingsFile;
+  return meta;
+}
+
+export interface HostPtyOptions {
+  link: HostLink;
+  id: string;
+  epoch: number;
+  cols: number;
+  rows: number;
+  pid?: number;
+  lastSeq?: number;
+  draftAtAdoption?: boolean;
+  gate?: TerminalAnswerGate;
+}
+
+export class HostPty implements PtyHandle, LinkedPty {
+  readonly where = 'host' as const;
+  readonly id: string;
+  readonly epoch: number;
+  link: HostLink;
+  cols: number;
+  rows: number;
+  pid: number;
+  lastSeq: number;
+  readonly draftAtAdoption: boolean;
+  exited = false;
+  private readonly dataCbs: ((data: string, seq?: number) => void)[] = [];
+  private readonly exitCbs: ((exit: PtyExit) => void)[] = [];
+  private readonly typedCbs: (() => void)[] = [];
+  private readonly screenCbs: ((checkpoint: ScreenCheckpoint, data: string) => void)[] = [];
+  private queued: [string, number | undefined][] = [];
+  private pendingExit: PtyExit | null = null;
+  private readonly gate: TerminalAnswerGate;
+
+  constructor(options: HostPtyOptions) {
+    this.link = options.link;
+    this.id = options.id;
+    this.epoch = options.epoch;
+    this.cols = options.cols;
+    this.rows = options.rows;
+    this.pid = options.pid ?? 0;
+    this.lastSeq = options.lastSeq ?? 0;
+    this.draftAtAdoption = options.draftAtAdoption ?? false;
+    this.gate = options.gate ?? terminalAnswerGate;
+  }
+
+  write(data: string): void {
+    if (!this.exited) this.link.send({ t: 'write', id: this.id, data });
+  }
+
+  resize(cols: number, rows: number): void {
+    if (this.exited) return;
+    this.cols = cols;
+    this.rows = rows;
+    this.link.send({ t: 'resize', id: this.id, cols, rows });
+  }
+
+  kill(): void {
+    if (!this.exited) this.link.send({ t: 'kill', id: this.id });
+  }
+
+  onData(callback: (data: string, seq?: number) => void): void {
+    this.dataCbs.push(callback);
+    if (this.dataCbs.length === 1 && this.queued.length) {
+      const queued = this.queued;
+      this.queued = [];
+      for (const [data, seq] of queued) callback(data, seq);
+    }
+  }
+
+  onExit(callback: (exit: PtyExit) => void): void {
+    this.exitCbs.push(callback);
+    if (this.exitCbs.length === 1 && this.pendingExit) {
+      const exit = this.pendingExit;
+      this.pendingExit = null;
+      callback(exit);
+    }
+  }
+
+  onTyped(callback: () => void): void {
+    this.typedCbs.push(callback);
+  }
+
+  onScreen(callback: (checkpoint: ScreenCheckpoint, data: string) => void): void {
+    this.screenCbs.push(callback);
+  }
+
+  async snapshot(): Promise<ScreenCheckpoint | undefined> {
+    if (this.exited || this.link.closed || this.link.hello.proto < 2) return undefined;
+    const reply = await this.link.request({ t: 'screen', id: this.id, epoch: this.epoch }, null);
+    if (reply.epoch !== this.epoch) return undefined;
+    return replySnapshot(reply);
+  }
+
+  async picturePath(image: number): Promise<string | undefined> {
+    if (this.exited || this.link.closed) return undefined;
+    const reply = await this.link.request({ t: 'picture', id: this.id, epoch: this.epoch, image });
+    return reply.ok === true && typeof reply.path === 'string' ? reply.path : undefined;
+  }
+
+  deliverData(data: string, seq?: number): void {
+    if (this.exited) return;
+    if (typeof seq === 'number') this.lastSeq = seq;
+    if (this.dataCbs.length === 0) {
+      this.queued.push([data, seq]);
+      return;
+    }
+    for (const cb of this.dataCbs) cb(data, seq);
+  }
+
+  deliverExit(code: number, error?: string, refused?: boolean): void {
+    if (this.exited) return;
+    this.exited = true;
+    this.link.unregister(this.id, this);
+    const exit: PtyExit = { exitCode: code };
+    if (error) exit.error = error;
+    if (refused) exit.refused = true;
+    if (this.exitCbs.length === 0) {
+      this.pendingExit = exit;
+      return;
+    }
+    for (const cb of this.exitCbs) cb(exit);
+  }
+
+  deliverTyped(): void {
+    for (const cb of this.typedCbs) cb();
+  }
+
+  deliverAnswer(data: string, seq: number): void {
+    if (this.exited) return;
+    const allowed = this.gate.allows(this.id, this.epoch, seq);
+    const statusAllowed = allowed || !this.gate.viewersAnswerStatus();
+    const pieces = data.split(PROGRAM_STATUS_CAPABILITY);
+    pieces.forEach((piece, i) => {
+      if (i > 0 && statusAllowed) this.write(PROGRAM_STATUS_CAPABILITY);
+      if (piece && allowed) this.write(piece);
+    });
+  }
+
+  /** Handles the host's answer to this session's create. */
+  created(reply: HostReply): void {
+    if (reply.ok) {
+      this.pid = typeof reply.pid === 'number' ? reply.pid : 0;
+      return;
+    }
+    const error = typeof reply.error === 'string' ? reply.error : 'no reason given';
+    if (error === 'exists') {
+      this.pid = typeof reply.pid === 'number' ? reply.pid : 0;
+      this.rebind(this.link);
+      return;
+    }
+    if (error === 'refusing') this.link.attachOnly = true;
+    this.deliverExit(-1, createRefusalText(error), true);
+  }
+
+  /** Moves the session to a (new) link and catches up from the last position seen. */
+  rebind(link: HostLink): void {
+    if (this.link !== link) this.link.unregister(this.id, this);
+    this.link = link;
+    link.register(this);
+    link.call({ t: 'attach', id: this.id, since: this.lastSeq, epoch: this.epoch, snapshot: true }, (reply) => {
+      if (!reply.ok) {
+        const code = isFrame(reply.exit) && typeof reply.exit.code === 'number' ? reply.exit.code : -1;
+        this.deliverExit(code, reply.error === 'no-session' ? undefined : HOST_STOPPED_TEXT);
+        return;
+      }
+      const shot = replySnapshot(reply);
+      if (reply.gap === true && reply.epoch === this.epoch && shot && !this.exited) {
+        this.lastSeq = shot.seq;
+        const data = typeof reply.data === 'string' ? reply.data : '';
+        for (const cb of this.screenCbs) cb(shot, data);
+        return;
+      }
+      if (typeof reply.data === 'string' && reply.data) {
+        this.deliverData(reply.data, typeof reply.seq === 'number' ? reply.seq : undefined);
+      }
+    });
+  }
+}
+
+export interface FoundSessionRecord {
+  id: string;
+  epoch?: unknown;
+  cols?: unknown;
+  rows?: unknown;
+  pid?: unknown;
+  draft?: unknown;
+  modes?: unknown;
+  meta?: unknown;
+  startedAt?: unknown;
+}
+
+export interface AttachedFound {
+  pty: HostPty;
+  data: string;
+  seq: number;
+  modes?: TerminalModes;
+  screen?: ScreenCheckpoint;
+}
+
+function side(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 10_000 ? v : fallback;
+}
+
+/** Attaches to a session a host listed; null when the host no longer has it. */
+export function attachFoundSession(link: HostLink, record: FoundSessionRecord, gate?: TerminalAnswerGate): Promise<AttachedFound | null> {
+  return new Promise((resolve) => {
+    // Registered inside the reply callback, so pushes that follow the reply in the same chunk find it.
+    link.call({ t: 'attach', id: record.id, snapshot: true }, (reply) => {
+      if (!reply.ok) {
+        resolve(null);
+        return;
+      }
+      const seq = typeof reply.seq === 'number' ? reply.seq : 0;
+      const pty = new HostPty({
+        link,
+        id: record.id,
+        epoch: typeof reply.epoch === 'number' ? reply.epoch : typeof record.epoch === 'number' ? record.epoch : 0,
+        cols: side(record.cols, 80),
+        rows: side(record.rows, 24),
+        pid: typeof reply.pid === 'number' ? reply.pid : typeof record.pid === 'number' ? record.pid : 0,
+        lastSeq: seq,
+        draftAtAdoption: record.draft === true,
+        gate,
+      });
+      link.register(pty);
+      const result: AttachedFound = {
+        pty,
+        data: typeof reply.data === 'string' ? reply.data : '',
+        seq,
+        modes: readTerminalModes(reply.modes) ?? readTerminalModes(record.modes),
+      };
+      const screen = replySnapshot(reply);
+      if (screen) result.screen = screen;
+      resolve(result);
+    });
+  });
+}

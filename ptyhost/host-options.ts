@@ -1,0 +1,35 @@
+// The host's command line: --dir, --flavor, --build, --idle-ms, --screens, --script.
+import type { HostFlavor } from '../main/sessions/host-protocol';
+
+export interface HostOptions {
+  dir: string;
+  flavor: HostFlavor;
+  build: string;
+  idleMs: number;
+  screens?: string;
+  script: string;
+}
+
+export function parseHostArgs(argv: readonly string[], ownScript: string): HostOptions | string {
+  const values = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const name = argv[i];
+    if (!name.startsWith('--')) continue;
+    const value = argv[i + 1];
+    if (value === undefined || value.startsWith('--')) continue;
+    values.set(name.slice(2), value);
+    i++;
+  }
+  const dir = values.get('dir');
+  if (!dir) return 'the session host needs --dir <folder>';
+  const flavor = values.get('flavor') === 'app' ? 'app' : 'dev';
+  const idle = Number(values.get('idle-ms') ?? '15000');
+  return {
+    dir,
+    flavor,
+    build: values.get('build') ?? '',
+    idleMs: Number.isFinite(idle) && idle >= 0 ? idle : 15000,
+    screens: values.get('screens') || undefined,
+    script: values.get('script') || ownScript,
+  };
+}

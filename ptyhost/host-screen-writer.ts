@@ -1,0 +1,128 @@
+// Keeps a session's last screen on disk while it runs: a checkpoint (redraw
+// text at an output position) and the output that followed it, so the screen
+// survives the host. The core reads these files and never writes them.
+import { appendFileSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { isSafeId } from '../common/ids';
+
+export const LOG_MAGIC = 'ORVL';
+const FLUSH_MS = 200;
+/** Past this many bytes of log, a fresh checkpoint replaces it. */
+const LOG_ROLL_BYTES = 2 * 1024 * 1024;
+
+export function outputLogHeader(epoch: number, seq: number): Buffer {
+  const head = Buffer.alloc(21);
+  head.write(LOG_MAGIC, 0, 'latin1');
+  head[4] = 1;
+  head.writeDoubleLE(epoch, 5);
+  head.writeDoubleLE(seq, 13);
+  return head;
+}
+
+export function outputLogRecord(fromSeq: number, toSeq: number, text: string): Buffer {
+  const body = Buffer.from(text, 'utf8');
+  const head = Buffer.alloc(20);
+  head.writeUInt32LE(body.length, 0);
+  head.writeDoubleLE(fromSeq, 4);
+  head.writeDoubleLE(toSeq, 12);
+  return Buffer.concat([head, body]);
+}
+
+export interface ScreenSource {
+  readonly epoch: number;
+  readonly seq: number;
+  snapshot(): Promise<{ data: string; cols: number; rows: number; seq: number }>;
+  outputSince(since: number): { data: string; gap: boolean };
+}
+
+export class HostScreenWriter {
+  private readonly folder: string | null;
+  private pending: Buffer[] = [];
+  private logBytes = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private rolling = false;
+  private closed = false;
+
+  constructor(screensDir: string | undefined, id: string, private readonly source: ScreenSource, cols: number, rows: number) {
+    this.folder = screensDir && isSafeId(id) ? join(screensDir, id) : null;
+    if (!this.folder) return;
+    try {
+      mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+      // A run starts on a blank screen at position 0; output already made (a carry) is the first record.
+      this.writeCheckpoint({ data: '', cols, rows, seq: 0 });
+      this.startLog(0, source.outputSince(0).data, source.seq);
+    } catch {
+      this.closed = true;
+    }
+  }
+
+  append(fromSeq: number, toSeq: number, text: string): void {
+    if (!this.folder || this.closed) return;
+    const record = outputLogRecord(fromSeq, toSeq, text);
+    this.pending.push(record);
+    this.logBytes += record.length;
+    if (!this.timer) {
+      this.timer = setTimeout(() => this.flush(), FLUSH_MS);
+      this.timer.unref?.();
+    }
+  }
+
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    if (!this.folder || this.closed || this.pending.length === 0) return;
+    const chunk = Buffer.concat(this.pending);
+    this.pending = [];
+    try {
+      appendFileSync(join(this.folder, 'output.log'), chunk);
+    } catch {
+      // the next checkpoint starts the log afresh
+    }
+    if (this.logBytes > LOG_ROLL_BYTES) void this.roll();
+  }
+
+  /** A fresh checkpoint at the screen's position, then a log of what followed it. */
+  private async roll(): Promise<void> {
+    if (this.rolling || this.closed) return;
+    this.rolling = true;
+    try {
+      const shot = await this.source.snapshot();
+      if (this.closed) return;
+      const after = this.source.outputSince(shot.seq);
+      if (after.gap) return;
+      this.writeCheckpoint(shot);
+      this.pending = [];
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = undefined;
+      this.startLog(shot.seq, after.data, this.source.seq);
+    } catch {
+      // keep the old pair; it still chains
+    } finally {
+      this.rolling = false;
+    }
+  }
+
+  private writeCheckpoint(shot: { data: string; cols: number; rows: number; seq: number }): void {
+    const folder = this.folder!;
+    const body = { v: 1, data: shot.data, epoch: this.source.epoch, seq: shot.seq, cols: shot.cols, rows: shot.rows, savedAt: Date.now() };
+    const tmp = join(folder, 'checkpoint.json.tmp');
+    writeFileSync(tmp, JSON.stringify(body), { mode: 0o600 });
+    renameSync(tmp, join(folder, 'checkpoint.json'));
+  }
+
+  private startLog(seq: number, text: string, toSeq: number): void {
+    const folder = this.folder!;
+    const parts = [outputLogHeader(this.source.epoch, seq)];
+    if (text) parts.push(outputLogRecord(seq, toSeq, text));
+    const body = Buffer.concat(parts);
+    const tmp = join(folder, 'output.log.tmp');
+    writeFileSync(tmp, body, { mode: 0o600 });
+    renameSync(tmp, join(folder, 'output.log'));
+    this.logBytes = body.length;
+  }
+
+  close(): void {
+    this.flush();
+    this.closed = true;
+  }
+}

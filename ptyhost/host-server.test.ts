@@ -1,0 +1,150 @@
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openHostLink, type HostLink } from '../main/sessions/host-link';
+import { HOST_NAME_TAKEN_EXIT, PROGRAM_STATUS_CAPABILITY, hostLogName, hostSocketName } from '../main/sessions/host-protocol';
+import { HostScreenFiles } from '../main/sessions/scrollback-host-screens';
+import { startHost, tempHostDir, waitFor, writeToken, type RunningHost } from './host-test-kit';
+
+const hosts: RunningHost[] = [];
+const links: HostLink[] = [];
+
+afterEach(() => {
+  for (const l of links.splice(0)) l.close();
+  for (const h of hosts.splice(0)) if (h.child.exitCode === null) h.child.kill('SIGKILL');
+});
+
+async function up(dir: string, extra: Parameters<typeof startHost>[1] = {}): Promise<RunningHost> {
+  const host = await startHost(dir, extra);
+  hosts.push(host);
+  await waitFor(() => existsSync(host.socket), 8000, 'the host socket');
+  return host;
+}
+
+async function connect(dir: string, token: string, path = join(dir, hostSocketName('dev'))): Promise<HostLink> {
+  const link = await openHostLink(path, { token, flavor: 'dev', build: 'test' });
+  links.push(link);
+  return link;
+}
+
+function shellRequest(id: string, epoch: number, script: string) {
+  return {
+    t: 'create', id, file: '/bin/sh', args: ['-c', script], cwd: '/tmp', cols: 80, rows: 24, epoch, startup: '',
+    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', TERM: 'xterm-256color' },
+    meta: { projectId: 'p', cwd: '/tmp', command: '', shell: '/bin/sh', kind: 'terminal', startedAt: 1 },
+  };
+}
+
+/** Collects the pushes a link receives for one session id, by registering a bare receiver. */
+function receiver(link: HostLink, id: string, epoch: number) {
+  const got = { data: '', seq: 0, exit: undefined as number | undefined, answers: [] as { data: string; seq: number }[] };
+  link.register({
+    id, epoch,
+    deliverData: (d, seq) => {
+      got.data += d;
+      if (seq !== undefined) got.seq = seq;
+    },
+    deliverExit: (code) => (got.exit = code),
+    deliverTyped: () => {},
+    deliverAnswer: (data, seq) => got.answers.push({ data, seq }),
+  });
+  return got;
+}
+
+describe('session host program', () => {
+  it('serves its name in a private folder, refuses a wrong token, and a second host on the name exits 20', async () => {
+    const dir = join(tempHostDir(), 'orv');
+    const host = await up(dir);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    const token = writeToken(dir);
+    await expect(connect(dir, 'f'.repeat(64))).rejects.toMatchObject({ code: 'EREFUSED', message: 'host refused: bad token' });
+    const link = await connect(dir, token);
+    expect(link.hello).toMatchObject({ ok: true, proto: 3, build: 'test', pid: host.child.pid, refusing: false, retired: false });
+
+    const second = await startHost(dir);
+    hosts.push(second);
+    expect(await second.exited).toBe(HOST_NAME_TAKEN_EXIT);
+    const log = readFileSync(join(dir, hostLogName('dev')), 'utf8');
+    expect(log).toMatch(new RegExp(`pid=${host.child.pid} serving `));
+    expect(log).toContain(`pid=${second.child.pid} exit code=20`);
+  });
+
+  it('runs a session: output by position, attach since a position, input, snapshot, list, kill', async () => {
+    const dir = tempHostDir();
+    const screens = join(dir, 'screens');
+    await up(dir, { screens });
+    const token = writeToken(dir);
+    const link = await connect(dir, token);
+    const got = receiver(link, 's1', 7);
+    const created = await link.request(shellRequest('s1', 7, 'printf "hello\\n"; read line; printf "got:%s\\n" "$line"; sleep 30'), null);
+    expect(created).toMatchObject({ ok: true });
+    expect(typeof created.pid).toBe('number');
+    await waitFor(() => got.data.includes('hello'), 5000, 'hello');
+    expect(got.seq).toBe(got.data.length);
+
+    expect(await link.request(shellRequest('s1', 7, 'true'), null)).toMatchObject({ ok: false, error: 'exists', pid: created.pid });
+
+    const before = got.seq;
+    link.send({ t: 'write', id: 's1', data: 'abc\r' });
+    await waitFor(() => got.data.includes('got:abc'), 5000, 'the echo');
+
+    // A second link catches up from a position, with a screen at the reply's position.
+    const other = await connect(dir, token);
+    const attach = await other.request({ t: 'attach', id: 's1', since: before, epoch: 7, snapshot: true }, null);
+    expect(attach).toMatchObject({ ok: true, epoch: 7, gap: false, pid: created.pid });
+    expect(attach.data).toBe(got.data.slice(before));
+    expect(attach.screen).toMatchObject({ cols: 80, rows: 24 });
+    expect((attach.screen as { data: string }).data).toContain('got:abc');
+    const wrongEpoch = await other.request({ t: 'attach', id: 's1', since: before, epoch: 8 }, null);
+    expect(wrongEpoch).toMatchObject({ ok: true, gap: true, data: got.data });
+
+    const list = await link.request({ t: 'list' });
+    expect(list).toMatchObject({ ok: true, drafts: true });
+    expect(list.sessions).toEqual([expect.objectContaining({ id: 's1', epoch: 7, cols: 80, rows: 24, draft: false })]);
+
+    expect(await link.request({ t: 'kill', id: 's1' }, 1000)).toMatchObject({ ok: true });
+    await waitFor(() => got.exit !== undefined, 5000, 'the exit push');
+    const gone = await link.request({ t: 'attach', id: 's1' }, null);
+    expect(gone).toMatchObject({ ok: false, error: 'no-session', exit: { code: got.exit } });
+    expect((await link.request({ t: 'list' })).exited).toEqual([expect.objectContaining({ id: 's1' })]);
+
+    const log = readFileSync(join(dir, hostLogName('dev')), 'utf8');
+    expect(log).toMatch(new RegExp(`create s1 pid=${created.pid}`));
+    expect(log).toMatch(/exit s1 code=/);
+    const output = readFileSync(join(screens, 's1', 'output.log'));
+    expect(output.toString('latin1', 0, 4)).toBe('ORVL');
+    expect(new HostScreenFiles(screens).load('s1')?.data).toContain('got:abc');
+  });
+
+  it('answers terminal queries through the link while a link holds the session', async () => {
+    const dir = tempHostDir();
+    await up(dir);
+    const link = await connect(dir, writeToken(dir));
+    const got = receiver(link, 'q', 1);
+    await link.request(shellRequest('q', 1, 'printf "ab\\033[6n"; printf "\\033]7501;?\\033\\\\"; sleep 30'), null);
+    await waitFor(() => got.answers.length >= 2, 5000, 'two answers');
+    expect(got.answers[0].data).toMatch(/^\x1b\[1;3R$/);
+    expect(got.answers[1].data).toBe(PROGRAM_STATUS_CAPABILITY);
+    expect(got.answers[0].seq).toBeLessThanOrEqual(got.seq);
+  });
+
+  it('gives up its name when retired, so a new host can serve it, and keeps serving its sessions', async () => {
+    const dir = tempHostDir();
+    await up(dir);
+    const token = writeToken(dir);
+    const link = await connect(dir, token);
+    const got = receiver(link, 'r', 2);
+    await link.request(shellRequest('r', 2, 'read x; echo "still:$x"; sleep 30'), null);
+    expect(await link.request({ t: 'retire' })).toMatchObject({ ok: true });
+    const retired = readdirSync(dir).find((n) => /^ptyhost-dev-v3-r[0-9a-f]{16}\.sock$/.test(n));
+    expect(retired).toBeDefined();
+    const next = await up(dir);
+    expect((await connect(dir, token)).hello.pid).toBe(next.child.pid);
+    const again = await connect(dir, token, join(dir, retired!));
+    expect(again.hello).toMatchObject({ retired: true });
+    link.send({ t: 'write', id: 'r', data: 'yes\r' });
+    await waitFor(() => got.data.includes('still:yes'), 5000, 'the retired host to go on');
+    link.send({ t: 'refuseCreates', reason: 'update' });
+    expect(await link.request(shellRequest('other', 1, 'true'), null)).toMatchObject({ ok: false, error: 'refusing' });
+  });
+});

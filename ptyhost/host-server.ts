@@ -1,0 +1,415 @@
+// The session host's server: serves its socket in the host folder, checks each
+// link's hello against the token file, and answers the core's requests about
+// the sessions it holds. Sessions outlive every link.
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { sameSecret } from '../main/core/secrets';
+import {
+  HOST_NAME_TAKEN_EXIT, HOST_PROTOCOL, NdjsonFrameReader, encodeFrame, hostLogName, hostSocketName, hostTokenName, isFrame,
+  retiredSocketName, type Frame,
+} from '../main/sessions/host-protocol';
+import type { HostSessionMeta } from '../main/sessions/terminal-types';
+import type { HostLog } from './host-log';
+import type { HostOptions } from './host-options';
+import { HostScreenWriter } from './host-screen-writer';
+import { HostSession, type HostSessionEvents } from './host-session';
+
+const HELLO_WAIT_MS = 5000;
+const EXITED_KEEP = 200;
+
+interface ClientLink {
+  sock: Socket;
+  ready: boolean;
+  holds: Set<string>;
+}
+
+interface ExitedRecord {
+  id: string;
+  meta: HostSessionMeta;
+  at: number;
+  code: number;
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function whole(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 10_000 ? v : fallback;
+}
+
+function readMeta(raw: unknown): HostSessionMeta {
+  const m = (isFrame(raw) ? raw : {}) as Frame;
+  const meta: HostSessionMeta = {
+    projectId: str(m.projectId), cwd: str(m.cwd), command: str(m.command), shell: str(m.shell), kind: str(m.kind),
+    startedAt: typeof m.startedAt === 'number' ? m.startedAt : Date.now(),
+  };
+  if (typeof m.settingsFile === 'string') meta.settingsFile = m.settingsFile;
+  return meta;
+}
+
+function readEnv(raw: unknown): Record<string, string> | null {
+  if (!isFrame(raw)) return null;
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(raw)) if (typeof v === 'string') env[k] = v;
+  return env;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class SessionHostServer {
+  private server: Server | null = null;
+  private servedPath: string;
+  private servedIno = 0;
+  private readonly links = new Set<ClientLink>();
+  private readonly sessions = new Map<string, HostSession>();
+  private readonly writers = new Map<string, HostScreenWriter>();
+  private readonly exited: ExitedRecord[] = [];
+  private refusing = false;
+  private retired = false;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly options: HostOptions,
+    private readonly log: HostLog,
+    private readonly exit: (code: number) => void = (code) => process.exit(code),
+  ) {
+    this.servedPath = join(options.dir, hostSocketName(options.flavor));
+  }
+
+  static logPath(options: HostOptions): string {
+    return join(options.dir, hostLogName(options.flavor));
+  }
+
+  async serve(): Promise<void> {
+    mkdirSync(this.options.dir, { recursive: true, mode: 0o700 });
+    for (let attempt = 0; ; attempt++) {
+      const outcome = await this.tryListen();
+      if (outcome === 'ok') break;
+      if ((await this.someoneServes()) || attempt >= 2) {
+        this.log(`another host serves ${this.servedPath}`);
+        this.exit(HOST_NAME_TAKEN_EXIT);
+        return;
+      }
+      rmSync(this.servedPath, { force: true });
+    }
+    this.log(`serving ${this.servedPath} (build ${this.options.build || 'unknown'})`);
+    this.armIdle();
+  }
+
+  private tryListen(): Promise<'ok' | 'taken'> {
+    return new Promise((resolve, reject) => {
+      const server = createServer((sock) => this.accept(sock));
+      server.once('error', (err: NodeJS.ErrnoException) => {
+        server.close();
+        if (err.code === 'EADDRINUSE') resolve('taken');
+        else reject(err);
+      });
+      const listening = () => {
+        server.removeAllListeners('error');
+        server.on('error', (err) => this.log(`server error: ${errorText(err)}`));
+        this.server = server;
+        try {
+          this.servedIno = statSync(this.servedPath).ino;
+        } catch {
+          this.servedIno = 0;
+        }
+        resolve('ok');
+      };
+      if (process.platform === 'win32') {
+        if (existsSync(this.servedPath)) {
+          resolve('taken');
+          return;
+        }
+        server.listen(0, '127.0.0.1', () => {
+          const address = server.address();
+          const port = typeof address === 'object' && address ? address.port : 0;
+          writeFileSync(this.servedPath, JSON.stringify({ port, pid: process.pid }), { mode: 0o600, flag: 'wx' });
+          listening();
+        });
+      } else server.listen(this.servedPath, listening);
+    });
+  }
+
+  /** True when a live host answers on the canonical name. */
+  private someoneServes(): Promise<boolean> {
+    if (process.platform === 'win32') {
+      try {
+        const raw = JSON.parse(readFileSync(this.servedPath, 'utf8')) as { pid?: unknown };
+        if (typeof raw.pid !== 'number') return Promise.resolve(false);
+        process.kill(raw.pid, 0);
+        return Promise.resolve(true);
+      } catch (err) {
+        return Promise.resolve((err as NodeJS.ErrnoException).code === 'EPERM');
+      }
+    }
+    return new Promise((resolve) => {
+      const sock = createConnection(this.servedPath);
+      const done = (alive: boolean) => {
+        clearTimeout(timer);
+        sock.destroy();
+        resolve(alive);
+      };
+      const timer = setTimeout(() => done(true), 1000);
+      sock.once('connect', () => done(true));
+      sock.once('error', (err: NodeJS.ErrnoException) => done(!['ECONNREFUSED', 'ENOENT', 'ENOTSOCK'].includes(err.code ?? '')));
+    });
+  }
+
+  private token(): string {
+    try {
+      return readFileSync(join(this.options.dir, hostTokenName(this.options.flavor)), 'utf8').trim();
+    } catch {
+      return '';
+    }
+  }
+
+  private accept(sock: Socket): void {
+    const link: ClientLink = { sock, ready: false, holds: new Set() };
+    this.links.add(link);
+    this.disarmIdle();
+    sock.setEncoding('utf8');
+    const reader = new NdjsonFrameReader();
+    const helloTimer = setTimeout(() => sock.destroy(), HELLO_WAIT_MS);
+    sock.on('data', (chunk: string) => {
+      const { frames, overflow } = reader.push(chunk);
+      for (const frame of frames) {
+        if (sock.destroyed) return;
+        if (!isFrame(frame)) continue;
+        if (!link.ready) {
+          clearTimeout(helloTimer);
+          this.hello(link, frame);
+        } else this.route(link, frame);
+      }
+      if (overflow) sock.destroy();
+    });
+    sock.on('error', () => {});
+    sock.on('close', () => {
+      clearTimeout(helloTimer);
+      this.links.delete(link);
+      this.armIdle();
+    });
+  }
+
+  private hello(link: ClientLink, frame: Frame): void {
+    const expected = this.token();
+    const given = typeof frame.token === 'string' ? frame.token : '';
+    if (frame.t !== 'hello' || !expected || !sameSecret(given, expected)) {
+      const error = !expected ? 'no token file' : frame.t !== 'hello' ? 'hello expected' : 'bad token';
+      link.sock.end(encodeFrame({ t: 'hello', rid: 0, ok: false, error }));
+      link.sock.destroySoon?.();
+      return;
+    }
+    link.ready = true;
+    this.send(link, {
+      t: 'hello', rid: 0, ok: true, proto: HOST_PROTOCOL, build: this.options.build, script: this.options.script,
+      pid: process.pid, refusing: this.refusing, retired: this.retired,
+    });
+  }
+
+  private send(link: ClientLink, frame: object): void {
+    if (link.sock.destroyed) return;
+    link.sock.write(encodeFrame(frame));
+  }
+
+  private reply(link: ClientLink, rid: unknown, body: Record<string, unknown>): void {
+    if (rid === undefined) return;
+    this.send(link, { t: 'reply', rid, ...body });
+  }
+
+  private route(link: ClientLink, f: Frame): void {
+    const id = typeof f.id === 'string' ? f.id : '';
+    const session = id ? this.sessions.get(id) : undefined;
+    switch (f.t) {
+      case 'list':
+        this.reply(link, f.rid, { ok: true, sessions: [...this.sessions.values()].map((s) => this.record(s)), exited: this.exited.map(({ id: eid, meta, at }) => ({ id: eid, meta, at })), drafts: true });
+        return;
+      case 'retire':
+        this.reply(link, f.rid, this.retire());
+        return;
+      case 'refuseCreates':
+        this.refusing = true;
+        this.log(`refusing creates (${str(f.reason) || 'asked'})`);
+        this.reply(link, f.rid, { ok: true });
+        return;
+      case 'create':
+        this.reply(link, f.rid, this.create(link, f));
+        return;
+      case 'attach':
+        void this.attach(link, f);
+        return;
+      case 'screen':
+        if (!session) return this.reply(link, f.rid, { ok: false, error: 'no-session' });
+        void session.snapshot().then((shot) =>
+          this.reply(link, f.rid, { ok: true, epoch: session.epoch, seq: shot.seq, screen: { data: shot.data, cols: shot.cols, rows: shot.rows } }),
+        );
+        return;
+      case 'picture': {
+        const path = session && typeof f.image === 'number' ? session.picturePath(f.image) : undefined;
+        this.reply(link, f.rid, path ? { ok: true, path } : { ok: false, error: 'no-picture' });
+        return;
+      }
+      case 'kill':
+        if (session) session.kill();
+        this.reply(link, f.rid, session ? { ok: true } : { ok: false, error: 'no-session' });
+        return;
+      case 'write':
+        if (session && typeof f.data === 'string') session.write(f.data);
+        return;
+      case 'resize':
+        if (session && typeof f.cols === 'number' && typeof f.rows === 'number') {
+          session.resize(Math.floor(f.cols), Math.floor(f.rows));
+        }
+        return;
+      default:
+        if (f.rid !== undefined) this.reply(link, f.rid, { ok: false, error: 'unknown request' });
+    }
+  }
+
+  private record(s: HostSession): Record<string, unknown> {
+    return {
+      id: s.id, epoch: s.epoch, cols: s.cols, rows: s.rows, pid: s.pid, draft: s.draft, modes: s.modes, meta: s.meta,
+      startedAt: s.startedAt,
+    };
+  }
+
+  private retire(): Record<string, unknown> {
+    if (this.retired) return { ok: true };
+    const next = join(this.options.dir, retiredSocketName(this.options.flavor, randomBytes(8).toString('hex')));
+    try {
+      renameSync(this.servedPath, next);
+    } catch (err) {
+      return { ok: false, error: errorText(err) };
+    }
+    this.servedPath = next;
+    this.retired = true;
+    this.log(`retired: now serving ${next}`);
+    return { ok: true };
+  }
+
+  private create(link: ClientLink, f: Frame): Record<string, unknown> {
+    const id = str(f.id);
+    if (!id) return { ok: false, error: 'no id' };
+    const running = this.sessions.get(id);
+    if (running) return { ok: false, error: 'exists', pid: running.pid };
+    if (this.refusing) return { ok: false, error: 'refusing' };
+    const env = readEnv(f.env);
+    if (!str(f.file) || !env) return { ok: false, error: 'bad request' };
+    const args = Array.isArray(f.args) ? f.args.filter((a): a is string => typeof a === 'string') : [];
+    let session: HostSession;
+    try {
+      session = new HostSession(
+        {
+          id, file: str(f.file), args, cwd: str(f.cwd) || process.cwd(), cols: whole(f.cols, 80), rows: whole(f.rows, 24), env,
+          epoch: typeof f.epoch === 'number' ? f.epoch : 0, startup: str(f.startup), meta: readMeta(f.meta),
+          carry: typeof f.carry === 'string' && f.carry ? f.carry : undefined,
+        },
+        this.events,
+      );
+    } catch (err) {
+      return { ok: false, error: errorText(err) };
+    }
+    session.heldByLink = () => this.holders(id).length > 0;
+    this.sessions.set(id, session);
+    link.holds.add(id);
+    this.writers.set(id, new HostScreenWriter(this.options.screens, id, session, session.cols, session.rows));
+    this.disarmIdle();
+    this.log(`create ${id} pid=${session.pid}`);
+    return { ok: true, pid: session.pid };
+  }
+
+  private async attach(link: ClientLink, f: Frame): Promise<void> {
+    const id = str(f.id);
+    const session = this.sessions.get(id);
+    if (!session) {
+      const ended = [...this.exited].reverse().find((e) => e.id === id);
+      this.reply(link, f.rid, ended ? { ok: false, error: 'no-session', exit: { code: ended.code } } : { ok: false, error: 'no-session' });
+      return;
+    }
+    const since = typeof f.since === 'number' && f.epoch === session.epoch ? f.since : undefined;
+    let screen: { data: string; cols: number; rows: number } | undefined;
+    let seq = session.seq;
+    if (f.snapshot === true) {
+      const shot = await session.snapshot();
+      screen = { data: shot.data, cols: shot.cols, rows: shot.rows };
+      seq = shot.seq;
+    }
+    if (link.sock.destroyed) return;
+    const out = session.outputSince(since);
+    const later = session.seq - seq;
+    const data = later > 0 ? out.data.slice(0, Math.max(0, out.data.length - later)) : out.data;
+    const body: Record<string, unknown> = { ok: true, data, seq, epoch: session.epoch, gap: out.gap, pid: session.pid, modes: session.modes };
+    if (screen) body.screen = screen;
+    this.reply(link, f.rid, body);
+    link.holds.add(id);
+    if (session.exited) {
+      this.send(link, { t: 'exit', id, code: session.exitCode ?? -1, epoch: session.epoch });
+      return;
+    }
+    if (later > 0) {
+      const rest = session.outputSince(seq);
+      if (!rest.gap && rest.data) this.send(link, { t: 'data', id, data: rest.data, seq: session.seq, epoch: session.epoch });
+    }
+  }
+
+  private holders(id: string): ClientLink[] {
+    return [...this.links].filter((l) => l.ready && l.holds.has(id));
+  }
+
+  private broadcast(id: string, frame: object): void {
+    for (const link of this.holders(id)) this.send(link, frame);
+  }
+
+  private readonly events: HostSessionEvents = {
+    data: (s, data, seq) => {
+      this.broadcast(s.id, { t: 'data', id: s.id, data, seq, epoch: s.epoch });
+      this.writers.get(s.id)?.append(seq - data.length, seq, data);
+    },
+    answer: (s, data, seq) => this.broadcast(s.id, { t: 'answer', id: s.id, data, seq, epoch: s.epoch }),
+    typed: (s) => this.broadcast(s.id, { t: 'typed', id: s.id, epoch: s.epoch }),
+    exit: (s, code) => {
+      this.log(`exit ${s.id} code=${code}`);
+      this.broadcast(s.id, { t: 'exit', id: s.id, code, epoch: s.epoch });
+      if (this.sessions.get(s.id) === s) this.sessions.delete(s.id);
+      this.writers.get(s.id)?.close();
+      this.writers.delete(s.id);
+      for (const link of this.links) link.holds.delete(s.id);
+      this.exited.push({ id: s.id, meta: s.meta, at: Date.now(), code });
+      if (this.exited.length > EXITED_KEEP) this.exited.splice(0, this.exited.length - EXITED_KEEP);
+      this.armIdle();
+    },
+  };
+
+  private armIdle(): void {
+    if (this.idleTimer || this.options.idleMs <= 0) return;
+    if (this.sessions.size > 0 || this.links.size > 0) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      if (this.sessions.size > 0 || this.links.size > 0) return;
+      this.log('idle: exiting');
+      this.shutdown();
+      this.exit(0);
+    }, this.options.idleMs);
+  }
+
+  private disarmIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+  }
+
+  /** Ends every session and gives up the served name when it is still ours. */
+  shutdown(): void {
+    for (const s of this.sessions.values()) s.kill();
+    for (const w of this.writers.values()) w.close();
+    this.server?.close();
+    try {
+      if (!this.servedIno || statSync(this.servedPath).ino === this.servedIno) rmSync(this.servedPath, { force: true });
+    } catch {
+      // already gone
+    }
+  }
+}

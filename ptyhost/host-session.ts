@@ -1,0 +1,198 @@
+// One session held by the host: its pseudo-terminal, the output it retains by
+// position, a headless screen for snapshots and for answering terminal
+// queries, the modes its output switched, and whether typed text is unsent.
+import * as nodePty from 'node-pty';
+import xtermHeadless from '@xterm/headless';
+import { SerializeAddon } from '@xterm/addon-serialize';
+import { PROGRAM_STATUS_CAPABILITY } from '../main/sessions/host-protocol';
+import { StartupTyper, sttyProbe } from '../main/sessions/local-pty-typer';
+import { KittyPictureSink } from '../main/sessions/terminal-pictures';
+import { initialTerminalModes, trackTerminalModes, type TerminalModes } from '../main/sessions/terminal-modes';
+import type { HostSessionMeta } from '../main/sessions/terminal-types';
+import { draftAfterInput } from '../main/sessions/idle-mover-input';
+
+const { Terminal } = xtermHeadless;
+
+/** Output kept for a late attach, in characters. */
+export const RETAINED_CHARS = 4_000_000;
+
+export interface HostSessionEvents {
+  data(session: HostSession, data: string, seq: number): void;
+  answer(session: HostSession, data: string, seq: number): void;
+  typed(session: HostSession): void;
+  exit(session: HostSession, code: number): void;
+}
+
+export interface HostSessionSpec {
+  id: string;
+  file: string;
+  args: string[];
+  cwd: string;
+  cols: number;
+  rows: number;
+  env: Record<string, string>;
+  epoch: number;
+  startup: string;
+  meta: HostSessionMeta;
+  carry?: string;
+}
+
+export interface HostScreenSnapshot {
+  data: string;
+  cols: number;
+  rows: number;
+  seq: number;
+}
+
+export class HostSession {
+  readonly id: string;
+  readonly epoch: number;
+  readonly meta: HostSessionMeta;
+  readonly startedAt: number;
+  cols: number;
+  rows: number;
+  seq = 0;
+  modes: TerminalModes = initialTerminalModes();
+  draft = false;
+  exited = false;
+  exitCode: number | undefined;
+  /** Set while some link holds the session: then the core decides which answers go back. */
+  heldByLink: () => boolean = () => false;
+  private retained = '';
+  private readonly pty: nodePty.IPty;
+  private readonly term: InstanceType<typeof Terminal>;
+  private readonly serializer = new SerializeAddon();
+  private readonly typer: StartupTyper;
+  private readonly pictures: KittyPictureSink;
+  /** End positions of the chunks written to the screen and not yet parsed. */
+  private readonly parsing: number[] = [];
+
+  constructor(spec: HostSessionSpec, private readonly events: HostSessionEvents) {
+    this.id = spec.id;
+    this.epoch = spec.epoch;
+    this.meta = spec.meta;
+    this.startedAt = spec.meta.startedAt || Date.now();
+    this.cols = spec.cols;
+    this.rows = spec.rows;
+    this.term = new Terminal({ cols: spec.cols, rows: spec.rows, scrollback: 1000, allowProposedApi: true });
+    this.term.loadAddon(this.serializer);
+    this.term.onData((reply) => this.emitAnswer(reply));
+    this.term.parser.registerOscHandler(7501, (payload) => {
+      if (payload.trim() === '?') this.emitAnswer(PROGRAM_STATUS_CAPABILITY);
+      return true;
+    });
+    this.pty = nodePty.spawn(spec.file, spec.args, {
+      name: spec.env.TERM || 'xterm-256color',
+      cols: spec.cols,
+      rows: spec.rows,
+      cwd: spec.cwd,
+      env: spec.env,
+    });
+    this.pictures = new KittyPictureSink((text) => this.output(text));
+    const deviceName = (this.pty as unknown as { ptsName?: string }).ptsName;
+    this.typer = StartupTyper({
+      command: spec.startup,
+      platform: process.platform,
+      write: (data) => this.pty.write(data),
+      onTyped: () => this.events.typed(this),
+      probe: sttyProbe(deviceName),
+    });
+    if (spec.carry) this.output(spec.carry);
+    this.pty.onData((raw) => {
+      if (this.exited) return;
+      const text = this.pictures.feed(raw);
+      this.output(text);
+      this.typer.onData(text);
+    });
+    this.pty.onExit(({ exitCode }) => {
+      if (this.exited) return;
+      this.exited = true;
+      this.exitCode = exitCode;
+      this.typer.dispose();
+      this.events.exit(this, exitCode);
+      this.term.dispose();
+    });
+  }
+
+  get pid(): number {
+    return this.pty.pid;
+  }
+
+  private output(text: string): void {
+    if (!text || this.exited) return;
+    this.seq += text.length;
+    this.retained += text;
+    if (this.retained.length > RETAINED_CHARS * 1.25) this.retained = this.retained.slice(-RETAINED_CHARS);
+    this.modes = trackTerminalModes(this.modes, text);
+    const end = this.seq;
+    this.parsing.push(end);
+    this.term.write(text, () => {
+      this.parsing.shift();
+    });
+    this.events.data(this, text, end);
+  }
+
+  private emitAnswer(reply: string): void {
+    if (this.exited) return;
+    const seq = this.parsing[0] ?? this.seq;
+    // Nobody holds the session: answer the program ourselves so it does not wait.
+    if (!this.heldByLink()) this.pty.write(reply);
+    else this.events.answer(this, reply, seq);
+  }
+
+  /** The output retained after `since` when it is still held, else all of it with a gap. */
+  outputSince(since: number | undefined): { data: string; gap: boolean } {
+    const start = this.seq - this.retained.length;
+    if (since !== undefined && since >= start && since <= this.seq) return { data: this.retained.slice(since - start), gap: false };
+    return { data: this.retained, gap: true };
+  }
+
+  /** The screen as redraw text, at the position it shows. */
+  snapshot(): Promise<HostScreenSnapshot> {
+    const seq = this.seq;
+    if (this.exited) return Promise.resolve({ data: '', cols: this.cols, rows: this.rows, seq });
+    return new Promise((resolve) => {
+      this.term.write('', () => {
+        let data = '';
+        try {
+          data = this.serializer.serialize({ scrollback: 0 });
+        } catch {
+          data = '';
+        }
+        resolve({ data, cols: this.cols, rows: this.rows, seq });
+      });
+    });
+  }
+
+  write(data: string): void {
+    if (this.exited) return;
+    this.draft = draftAfterInput(this.draft, data);
+    this.pty.write(data);
+  }
+
+  resize(cols: number, rows: number): void {
+    if (this.exited || !(cols >= 1 && rows >= 1)) return;
+    this.cols = cols;
+    this.rows = rows;
+    try {
+      this.pty.resize(cols, rows);
+      this.term.resize(cols, rows);
+    } catch {
+      // a closing terminal may refuse the new size
+    }
+  }
+
+  picturePath(image: number): string | undefined {
+    return this.pictures.pathOf(image);
+  }
+
+  kill(): void {
+    this.typer.dispose();
+    if (this.exited) return;
+    try {
+      this.pty.kill();
+    } catch {
+      // already gone
+    }
+  }
+}

@@ -1,0 +1,68 @@
+// Test helpers: the host program bundled once per test process, started as a
+// real detached process on a temporary folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hostSocketName, hostTokenName, type HostFlavor } from '../main/sessions/host-protocol';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+let built: Promise<string> | null = null;
+
+/** Bundles ptyhost/index.ts beside node_modules so its packages resolve. */
+export function hostBundle(): Promise<string> {
+  built ??= (async () => {
+    const { build } = await import('esbuild');
+    const out = join(root, 'node_modules', '.cache', 'orv-ptyhost-test', `ptyhost-${process.pid}-${randomBytes(3).toString('hex')}.mjs`);
+    mkdirSync(dirname(out), { recursive: true });
+    await build({
+      entryPoints: [join(root, 'ptyhost', 'index.ts')], outfile: out, bundle: true, platform: 'node', target: 'node20',
+      format: 'esm', packages: 'external', logLevel: 'warning',
+    });
+    return out;
+  })();
+  return built;
+}
+
+export function tempHostDir(): string {
+  // Socket paths must stay short.
+  return mkdtempSync(join(tmpdir(), 'orvh-'));
+}
+
+export function writeToken(dir: string, flavor: HostFlavor = 'dev'): string {
+  const token = randomBytes(32).toString('hex');
+  const path = join(dir, hostTokenName(flavor));
+  if (!existsSync(path)) writeFileSync(path, token, { mode: 0o600 });
+  return readFileSync(path, 'utf8').trim();
+}
+
+export interface RunningHost {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  socket: string;
+}
+
+export async function startHost(
+  dir: string,
+  extra: { flavor?: HostFlavor; build?: string; screens?: string; idleMs?: number } = {},
+): Promise<RunningHost> {
+  const script = await hostBundle();
+  const flavor = extra.flavor ?? 'dev';
+  const args = [script, '--dir', dir, '--flavor', flavor, '--build', extra.build ?? 'test', '--idle-ms', String(extra.idleMs ?? 0)];
+  if (extra.screens) args.push('--screens', extra.screens);
+  const child = spawn(process.execPath, args, { stdio: 'ignore', detached: true });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, exited, socket: join(dir, hostSocketName(flavor)) };
+}
+
+export async function waitFor<T>(probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 8000, what = 'condition'): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
