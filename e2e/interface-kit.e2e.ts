@@ -35,7 +35,17 @@ beforeAll(async () => {
     base: './',
     plugins: [react()],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 10_000,
+      rollupOptions: {
+        input: {
+          main: join(repoRoot, 'renderer/views/kit/fixture/index.html'),
+          frame: join(repoRoot, 'renderer/views/kit/fixture/frame.html'),
+        },
+      },
+    },
   });
   server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
@@ -45,9 +55,11 @@ beforeAll(async () => {
       return;
     }
     const port = (server.address() as { port: number }).port;
+    // The page's own policy; the embedded test frame may be framed by its same-origin parent.
+    const policy = contentSecurityPolicy(port);
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Security-Policy': contentSecurityPolicy(port),
+      'Content-Security-Policy': path === 'frame.html' ? policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'") : policy,
     });
     res.end(readFileSync(file.endsWith('/') ? join(file, 'index.html') : file));
   });
@@ -261,6 +273,31 @@ describe('form controls', () => {
     await expect.poll(() => checked.allTextContents()).toEqual(['Teal']);
     await page.getByRole('menuitemcheckbox', { name: 'Default' }).click();
     expect(await page.getByTestId('colour').textContent()).toBe('null');
+    await page.context().close();
+  });
+});
+
+describe('frame keys', () => {
+  it('replays a shortcut only from the focused frame it names', async () => {
+    const { page } = await open();
+    const send = (testId: string) =>
+      page.evaluate((id) => {
+        const frame = document.querySelector<HTMLIFrameElement>(`iframe[data-testid="${id}"]`);
+        const init = { key: 'k', code: 'KeyK', metaKey: false, ctrlKey: true, altKey: false, shiftKey: false };
+        frame?.contentWindow?.postMessage({ type: 'send-key', init }, '*');
+      }, testId);
+    const events = () => page.evaluate(() => (window as unknown as { kit: { events: string[] } }).kit.events.slice());
+    await page.frameLocator('[data-testid="named-frame"]').locator('#in-frame').waitFor();
+    await page.frameLocator('[data-testid="other-frame"]').locator('#in-frame').waitFor();
+
+    await page.frameLocator('[data-testid="named-frame"]').locator('#in-frame').focus();
+    await send('other-frame');
+    await expect.poll(events).toContain('left');
+    expect(await events()).not.toContain('key:ctrl+k');
+
+    await send('named-frame');
+    await expect.poll(events).toContain('replayed');
+    expect(await events()).toContain('key:ctrl+k');
     await page.context().close();
   });
 });
