@@ -1,0 +1,281 @@
+import { mkdtempSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openHostLink, type HostLink } from './host-link';
+import { FRAME_MAX_CHARS, HOST_STOPPED_TEXT, NdjsonFrameReader, PROGRAM_STATUS_CAPABILITY, isHostGoneError, parseHostSocketName } from './host-protocol';
+import { HostPty, TerminalAnswerGate, attachFoundSession } from './host-pty';
+import type { PtyExit } from './terminal-types';
+
+const servers: Server[] = [];
+const links: HostLink[] = [];
+afterEach(() => {
+  for (const l of links.splice(0)) l.close();
+  for (const s of servers.splice(0)) s.close();
+});
+
+const HELLO = { t: 'hello', rid: 0, ok: true, proto: 3, build: 'b', pid: 4242, refusing: false, retired: false };
+
+/** A scripted host on a real Unix socket: `onFrame` sees each frame the core sends. */
+async function fakeHost(onConnect: (sock: Socket, frames: (cb: (f: Record<string, unknown>) => void) => void) => void): Promise<string> {
+  const path = join(mkdtempSync(join(tmpdir(), 'orvl-')), 'h.sock');
+  const server = createServer((sock) => {
+    sock.setEncoding('utf8');
+    const reader = new NdjsonFrameReader();
+    const listeners: ((f: Record<string, unknown>) => void)[] = [];
+    sock.on('data', (chunk: string) => {
+      for (const f of reader.push(chunk).frames) for (const l of listeners) l(f as Record<string, unknown>);
+    });
+    sock.on('error', () => {});
+    onConnect(sock, (cb) => listeners.push(cb));
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(path, resolve));
+  return path;
+}
+
+const line = (f: object) => JSON.stringify(f) + '\n';
+
+async function open(path: string): Promise<HostLink> {
+  const link = await openHostLink(path, { token: 't', flavor: 'dev', build: 'b' });
+  links.push(link);
+  return link;
+}
+
+function sessionOn(link: HostLink, id = 's', epoch = 5, gate = new TerminalAnswerGate()) {
+  const pty = new HostPty({ link, id, epoch, cols: 80, rows: 24, gate });
+  link.register(pty);
+  const seen = { data: [] as [string, number | undefined][], exits: [] as PtyExit[] };
+  return { pty, seen, listen: () => {
+    pty.onData((d, s) => seen.data.push([d, s]));
+    pty.onExit((e) => seen.exits.push(e));
+  } };
+}
+
+describe('frame reader', () => {
+  it.each([
+    ['two frames, a blank and a broken line between', ['{"a":1}\n  \n{oops\n{"b":2}\n'], [{ a: 1 }, { b: 2 }], false],
+    ['a frame split across chunks', ['{"a":', '1}\n'], [{ a: 1 }], false],
+    ['frames before an overflowing tail', ['{"a":1}\n' + 'x'.repeat(FRAME_MAX_CHARS + 1)], [{ a: 1 }], true],
+  ])('%s', (_label, chunks, frames, overflow) => {
+    const reader = new NdjsonFrameReader();
+    const out = chunks.map((c) => reader.push(c));
+    expect(out.flatMap((o) => o.frames)).toEqual(frames);
+    expect(out[out.length - 1].overflow).toBe(overflow);
+  });
+
+  it('accepts a line of exactly the limit and drops one character more, in many chunks', () => {
+    const body = (n: number) => `"${'x'.repeat(n - 2)}"`;
+    for (const [size, overflow] of [[FRAME_MAX_CHARS, false], [FRAME_MAX_CHARS + 1, true]] as const) {
+      const reader = new NdjsonFrameReader();
+      const text = body(size);
+      let result = { frames: [] as unknown[], overflow: false };
+      for (let at = 0; at < text.length && !result.overflow; at += 1 << 20) result = reader.push(text.slice(at, at + (1 << 20)));
+      if (!result.overflow) result = reader.push('\n');
+      expect(result.overflow).toBe(overflow);
+      expect(result.frames.length).toBe(overflow ? 0 : 1);
+    }
+  });
+});
+
+describe('socket names and errors', () => {
+  it.each([
+    ['ptyhost-v3.sock', 'app', { proto: 3, retired: false }],
+    ['ptyhost-v3-r0123abcd.sock', 'app', { proto: 3, retired: true }],
+    ['ptyhost-v2.sock', 'app', { proto: 2, retired: false }],
+    ['ptyhost-dev-v3.sock', 'app', null],
+    ['ptyhost-dev-v3.sock', 'dev', { proto: 3, retired: false }],
+    ['ptyhost-v3-r0123abc.sock', 'app', null],
+    ['ptyhost-v3-rABCDEF01.sock', 'app', null],
+    ['ptyhost.token', 'app', null],
+  ] as const)('%s as %s', (name, flavor, parsed) => {
+    expect(parseHostSocketName(name, flavor)).toEqual(parsed);
+  });
+
+  it('tells a stale path from a host that did not answer', () => {
+    for (const code of ['ECONNREFUSED', 'ENOENT', 'ENOTSOCK']) expect(isHostGoneError({ code })).toBe(true);
+    for (const code of ['ETIMEDOUT', 'EREFUSED', 'ECONNRESET', 'ENOTOKEN']) expect(isHostGoneError({ code })).toBe(false);
+  });
+});
+
+describe('host link', () => {
+  it('times out a host that never says hello, and reports a refusal and an early close', async () => {
+    const silent = await fakeHost(() => {});
+    const started = Date.now();
+    await expect(open(silent)).rejects.toMatchObject({ code: 'ETIMEDOUT', message: 'timeout' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+    const refusing = await fakeHost((sock) => sock.end(line({ t: 'hello', rid: 0, ok: false, error: 'bad token' })));
+    await expect(open(refusing)).rejects.toMatchObject({ code: 'EREFUSED', message: 'host refused: bad token' });
+    const closing = await fakeHost((sock) => sock.end());
+    await expect(open(closing)).rejects.toMatchObject({ code: 'ECONNRESET', message: 'closed' });
+    await expect(open(join(tmpdir(), 'no-such-orv-host.sock'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('routes pushes by id and epoch, skips junk lines, and loses the link on an overlong line', async () => {
+    let host!: Socket;
+    const path = await fakeHost((sock, frames) => {
+      host = sock;
+      frames((f) => f.t === 'hello' && sock.write(line(HELLO)));
+    });
+    const link = await open(path);
+    const a = sessionOn(link, 'a', 5);
+    const waiting = link.request({ t: 'list' }, null);
+    a.listen();
+    host.write(
+      line({ t: 'data', id: 'a', data: 'one', seq: 3, epoch: 5 }) + '\n{broken\n' +
+      line({ t: 'data', id: 'a', data: 'stale', seq: 9, epoch: 4 }) +
+      line({ t: 'data', id: 'a', data: 'two', seq: 6 }) +
+      line({ t: 'data', id: 'other', data: 'nobody', seq: 1 }) +
+      line({ t: 'data', id: 'a', data: 'last' }) + 'x'.repeat(FRAME_MAX_CHARS + 1),
+    );
+    expect(await waiting).toEqual({ ok: false, error: 'closed' });
+    expect(a.seen.data).toEqual([['one', 3], ['two', 6], ['last', undefined]]);
+    expect(link.closed).toBe(true);
+    expect(await link.request({ t: 'list' })).toEqual({ ok: false, error: 'closed' });
+  });
+
+  it('answers a request that gets no reply with a time-out, and ignores the late reply', async () => {
+    let host!: Socket;
+    const asked: Record<string, unknown>[] = [];
+    const path = await fakeHost((sock, frames) => {
+      host = sock;
+      frames((f) => (f.t === 'hello' ? sock.write(line(HELLO)) : asked.push(f)));
+    });
+    const link = await open(path);
+    expect(await link.request({ t: 'list' }, 100)).toEqual({ ok: false, error: 'timeout' });
+    host.write(line({ t: 'reply', rid: asked[0].rid, ok: true }));
+    expect(asked[0]).toMatchObject({ t: 'list', rid: 1 });
+    expect(link.closed).toBe(false);
+  });
+});
+
+describe('host session handle', () => {
+  async function scripted(reply: (f: Record<string, unknown>, sock: Socket) => void) {
+    const sent: Record<string, unknown>[] = [];
+    const path = await fakeHost((sock, frames) =>
+      frames((f) => {
+        if (f.t === 'hello') sock.write(line(HELLO));
+        else {
+          sent.push(f);
+          reply(f, sock);
+        }
+      }),
+    );
+    return { link: await open(path), sent };
+  }
+
+  it('queues output and an exit that come before any listener, and reports an exit once', async () => {
+    const { link } = await scripted(() => {});
+    const s = sessionOn(link);
+    s.pty.deliverData('early', 5);
+    s.pty.deliverExit(3);
+    s.pty.deliverExit(4);
+    s.listen();
+    expect(s.seen).toEqual({ data: [['early', 5]], exits: [{ exitCode: 3 }] });
+    s.pty.write('ignored after exit');
+    expect(link.ptys.has('s')).toBe(false);
+  });
+
+  it.each([
+    ['no viewer yet', undefined, true, [], ['A', PROGRAM_STATUS_CAPABILITY, 'B']],
+    ['answer past the first viewer', { seq: 10, epoch: 5 }, true, [], [PROGRAM_STATUS_CAPABILITY]],
+    ['past the viewer, viewers answer status', { seq: 10, epoch: 5 }, false, [], []],
+    ['viewer attached to an earlier run', { seq: 100, epoch: 4 }, false, [], []],
+    ['answer before the first viewer', { seq: 20, epoch: 5 }, false, [], ['A', PROGRAM_STATUS_CAPABILITY, 'B']],
+  ] as const)('writes host answers back: %s', async (_label, viewer, statusOff, _unused, written) => {
+    const { link, sent } = await scripted(() => {});
+    const gate = new TerminalAnswerGate();
+    gate.setViewersAnswerStatus(!statusOff);
+    if (viewer) gate.viewerAttached('s', viewer.seq, viewer.epoch);
+    const s = sessionOn(link, 's', 5, gate);
+    s.pty.deliverAnswer(`A${PROGRAM_STATUS_CAPABILITY}B`, 15);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent.map((f) => f.data)).toEqual(written);
+  });
+
+  it.each([
+    ['no-session ends it without a text', { ok: false, error: 'no-session', exit: { code: 7 } }, { exitCode: 7 }],
+    ['any other refusal ends it as stopped', { ok: false, error: 'closed' }, { exitCode: -1, error: HOST_STOPPED_TEXT }],
+  ])('rebind: %s', async (_label, answer, exit) => {
+    const { link } = await scripted((f, sock) => f.t === 'attach' && sock.write(line({ t: 'reply', rid: f.rid, ...answer })));
+    const s = sessionOn(link);
+    s.listen();
+    s.pty.rebind(link);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.seen.exits).toEqual([exit]);
+  });
+
+  it('rebind with a gap rebuilds from the snapshot; without one it delivers the missed output', async () => {
+    let gap = true;
+    const { link, sent } = await scripted((f, sock) => {
+      if (f.t !== 'attach') return;
+      const body = gap
+        ? { ok: true, gap: true, epoch: 5, seq: 40, data: 'after', screen: { data: 'SCREEN', cols: 80, rows: 24 } }
+        : { ok: true, gap: false, epoch: 5, seq: 50, data: 'missed' };
+      sock.write(line({ t: 'reply', rid: f.rid, ...body }));
+    });
+    const s = sessionOn(link);
+    s.listen();
+    const screens: unknown[] = [];
+    s.pty.onScreen((c, d) => screens.push([c, d]));
+    s.pty.lastSeq = 12;
+    s.pty.rebind(link);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent[0]).toMatchObject({ t: 'attach', id: 's', since: 12, epoch: 5, snapshot: true });
+    expect(screens).toEqual([[{ data: 'SCREEN', seq: 40, cols: 80, rows: 24 }, 'after']]);
+    expect(s.pty.lastSeq).toBe(40);
+    gap = false;
+    s.pty.rebind(link);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.seen.data).toEqual([['missed', 50]]);
+  });
+
+  it.each([
+    ['ok', { ok: true, pid: 99 }, 99, [], false],
+    ['exists attaches to the running copy', { ok: false, error: 'exists', pid: 98 }, 98, [], false],
+    ['refusing ends it and makes the link attach-only', { ok: false, error: 'refusing' }, 0,
+      [{ exitCode: -1, refused: true, error: 'The session host could not start this session (refusing). Start it again to run it inside ORV.' }], true],
+  ] as const)('create reply: %s', async (_label, reply, pid, exits, attachOnly) => {
+    const { link, sent } = await scripted((f, sock) => f.t === 'attach' && sock.write(line({ t: 'reply', rid: f.rid, ok: true, epoch: 5, seq: 0 })));
+    const s = sessionOn(link);
+    s.listen();
+    s.pty.created({ ...reply });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.pty.pid).toBe(pid);
+    expect(s.seen.exits).toEqual(exits);
+    expect(link.attachOnly).toBe(attachOnly);
+    expect(sent.some((f) => f.t === 'attach')).toBe(reply.error === 'exists');
+  });
+
+  it('asks a protocol-1 host for no snapshot, and takes a snapshot only for its own epoch', async () => {
+    const old = await fakeHost((sock, frames) => frames((f) => f.t === 'hello' && sock.write(line({ ...HELLO, proto: 1 }))));
+    const oldLink = await open(old);
+    expect(await sessionOn(oldLink).pty.snapshot()).toBeUndefined();
+    let epoch = 5;
+    const { link } = await scripted((f, sock) =>
+      sock.write(line({ t: 'reply', rid: f.rid, ok: true, epoch, seq: 9, screen: { data: 'S', cols: 80, rows: 24 } })),
+    );
+    const s = sessionOn(link);
+    expect(await s.pty.snapshot()).toEqual({ data: 'S', seq: 9, cols: 80, rows: 24 });
+    epoch = 6;
+    expect(await s.pty.snapshot()).toBeUndefined();
+  });
+
+  it('attaching to a found session registers it before the pushes that follow the reply', async () => {
+    const { link } = await scripted((f, sock) => {
+      if (f.t !== 'attach') return;
+      sock.write(
+        line({ t: 'reply', rid: f.rid, ok: true, epoch: 8, seq: 4, pid: 77, data: 'abcd', modes: { altScreen: true } }) +
+        line({ t: 'data', id: 'found', data: 'ef', seq: 6, epoch: 8 }),
+      );
+    });
+    const result = await attachFoundSession(link, { id: 'found', epoch: 1, cols: 100, rows: 30, draft: true });
+    expect(result).toMatchObject({ data: 'abcd', seq: 4, modes: { altScreen: true } });
+    const pty = result!.pty;
+    expect([pty.epoch, pty.pid, pty.cols, pty.rows, pty.draftAtAdoption]).toEqual([8, 77, 100, 30, true]);
+    const data: string[] = [];
+    pty.onData((d) => data.push(d));
+    expect(data).toEqual(['ef']);
+  });
+});
