@@ -5,7 +5,7 @@ import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { homeFolder } from '../core/user-folder';
-import { isInsideRoot } from './transcript-paths';
+import { isInsideRoot } from '../transcripts/transcript-paths';
 
 /** One rollout line's verdict: true/false when it says, undefined when it does not. */
 export type ReviewerLineRule = (line: string) => boolean | undefined;
@@ -34,7 +34,7 @@ export class CodexReviewerReader {
   answers(payload: Record<string, unknown>): boolean {
     if (payload.permission_mode === 'bypassPermissions') return true;
     const path = payload.transcript_path;
-    if (typeof path !== 'string' || !path || !isInsideRoot(this.root(), path)) return false;
+    if (typeof path !== 'string' || !path || !isInsideRoot(path, this.root())) return false;
     try {
       return this.read(path);
     } catch {

@@ -3,11 +3,12 @@
 // file inside that agent's own folder, links included.
 import { closeSync, existsSync, openSync, readFileSync, readSync, realpathSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { claudeConfigDir as claudeConfigDirOf } from '../../common/core-rules.js';
 import { homeFolder, opencodeTranscriptsDir } from '../core/user-folder.js';
 
+/** Claude Code's folder for this process's environment and home. */
 export function claudeConfigDir(env: NodeJS.ProcessEnv = process.env, home = homeFolder()): string {
-  const fromEnv = env.CLAUDE_CONFIG_DIR?.trim();
-  return fromEnv ? fromEnv : join(home, '.claude');
+  return claudeConfigDirOf(env, home);
 }
 
 export function codexHome(env: NodeJS.ProcessEnv = process.env, home = homeFolder()): string {
