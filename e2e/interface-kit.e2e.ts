@@ -115,6 +115,14 @@ describe('theme boot script', () => {
     await page.context().close();
   });
 
+  it('re-resolves system while the page is open', async () => {
+    const { page } = await open({ colorScheme: 'light' });
+    expect(await page.getByTestId('drawn').textContent()).toBe('light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.getByTestId('drawn').textContent()).toBe('dark');
+    await page.context().close();
+  });
+
   it('leaves cachedTheme null for a mode outside the list', async () => {
     const { page } = await open({ stored: '{"palette":"nord","mode":"sepia"}' });
     expect(await page.evaluate(() => (window as unknown as { kit: { cachedTheme(): unknown } }).kit.cachedTheme())).toBeNull();

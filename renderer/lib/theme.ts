@@ -1,6 +1,7 @@
 // Palettes and modes, the per-device copy of the choice, and putting a palette
 // and drawn mode on the page's root element.
 
+import { useSyncExternalStore } from 'react';
 import { PALETTE_IDS, isPaletteId, type DrawnMode, type PaletteId } from '../../common/palette-tokens';
 import { cssColourToHex } from './css-colour';
 
@@ -77,6 +78,17 @@ export function onSystemSchemeChange(listener: (dark: boolean) => void): () => v
   const handler = (event: MediaQueryListEvent): void => listener(event.matches);
   query.addEventListener('change', handler);
   return () => query.removeEventListener('change', handler);
+}
+
+/** The device's dark preference for a component, redrawn when it changes. */
+export function useSystemDark(): boolean {
+  return useSyncExternalStore(onSystemSchemeChange, systemPrefersDark, () => false);
+}
+
+/** The drawn mode of a choice; `system` follows the device while the page is open. */
+export function useDrawnMode(mode: ThemeMode): DrawnMode {
+  const dark = useSystemDark();
+  return resolveDrawnMode(mode, dark);
 }
 
 // The companion-app link fills this in when it connects.
