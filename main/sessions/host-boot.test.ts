@@ -1,0 +1,144 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { hostBundle, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
+import { FUSE_REASON, hostAvailability, startSessionHost, type SessionHostRuntime } from './host-boot';
+import type { HostGoneNotification } from './host-gone-report';
+import { HostScreenFiles } from './scrollback-host-screens';
+import { TerminalSessionManager } from './terminal-session-manager';
+
+const fixture = fileURLToPath(new URL('../../test/fixtures/host-core.ts', import.meta.url));
+const runtimes: SessionHostRuntime[] = [];
+const pids: number[] = [];
+afterEach(() => {
+  for (const r of runtimes.splice(0)) r.dispose();
+  for (const pid of pids.splice(0)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
+
+interface BusEvent {
+  event: string;
+  payload: Record<string, unknown>;
+}
+
+function store(ids: string[], wasRunning?: string[]) {
+  const state: { sessions: { id: string }[]; wasRunning?: string[] } = { sessions: ids.map((id) => ({ id })), wasRunning };
+  return {
+    state,
+    getState: () => state,
+    setWasRunning: (next: readonly string[]) => {
+      state.wasRunning = next.length ? [...next] : undefined;
+    },
+    getSettings: () => ({ keepSessionsRunning: true }),
+  };
+}
+
+async function core(userData: string, hostScript: string, ids: string[], wasRunning?: string[]) {
+  const events: BusEvent[] = [];
+  const notices: HostGoneNotification[] = [];
+  const sessions = new TerminalSessionManager({ publish: (event, payload) => events.push({ event, payload: payload as Record<string, unknown> }) });
+  const s = store(ids, wasRunning);
+  const runtime = startSessionHost({
+    sessions, store: s, userData, home: process.env.HOME!, version: '0.0.0-test', hostScript, packaged: false, idleMs: 0,
+    notify: (n) => notices.push(n),
+  });
+  runtimes.push(runtime);
+  await runtime.ready;
+  return { sessions, events, notices, runtime, store: s };
+}
+
+describe('session host start-up and adoption', () => {
+  it('adopts a running session after the core is killed, and reports a host that died while the app was closed', async () => {
+    const userData = join(tempHostDir(), 'ud');
+    mkdirSync(userData, { recursive: true });
+    process.env.ORV_PTYHOST_DIR = join(tempHostDir(), 'orv');
+    const hostScript = await hostBundle();
+    const id = 'loop1';
+
+    // The first core starts the host and a session, then dies without a word.
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture, hostScript, userData, id], {
+      env: process.env, stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const seen: BusEvent[] = [];
+    createInterface({ input: child.stdout! }).on('line', (l) => {
+      try {
+        seen.push(JSON.parse(l) as BusEvent);
+      } catch {
+        // not an event
+      }
+    });
+    const created = await waitFor(() => seen.find((e) => e.event === 'created'), 15_000, 'the session');
+    expect(created.payload).toMatchObject({ id, where: 'host' });
+    const hostPid = created.payload.hostPid as number;
+    pids.push(hostPid);
+    await waitFor(() => seen.some((e) => e.event === 'session:data' && String(e.payload.data).includes('tick 3')), 10_000, 'ticks');
+    const epoch = seen.find((e) => e.event === 'session:data')!.payload.epoch;
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+
+    // The next core adopts it: same epoch, and the output goes on.
+    const next = await core(userData, hostScript, [id], [id]);
+    expect(next.events.find((e) => e.event === 'session:started')?.payload).toEqual({ id, adopted: true });
+    expect(next.sessions.getBuffer(id)).toContain('tick 3');
+    const before = next.sessions.seqOf(id);
+    await waitFor(() => next.sessions.seqOf(id) > before, 5000, 'more output');
+    const later = next.events.filter((e) => e.event === 'session:data');
+    expect(later.length).toBeGreaterThan(0);
+    expect(later.every((e) => e.payload.epoch === epoch)).toBe(true);
+    expect(next.store.state.wasRunning).toBeUndefined();
+
+    const log = readFileSync(next.runtime.manager!.logPath, 'utf8');
+    expect(log).toMatch(new RegExp(`pid=${hostPid} serving `));
+    expect(log).toMatch(new RegExp(`pid=${hostPid} create ${id} pid=\\d+`));
+    await waitFor(() => existsSync(join(userData, 'host-screens', id, 'output.log')), 3000, 'the screen files');
+    expect(readFileSync(join(userData, 'host-screens', id, 'output.log')).toString('latin1', 0, 4)).toBe('ORVL');
+    await waitFor(() => new HostScreenFiles(join(userData, 'host-screens')).load(id)?.data.includes('tick'), 3000, 'a saved screen');
+
+    // The app quits keeping its session; the host is then killed while the app is closed.
+    next.runtime.dispose();
+    process.kill(hostPid, 'SIGKILL');
+    await waitFor(() => {
+      try {
+        process.kill(hostPid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    }, 3000, 'the host to die');
+    const after = await core(userData, hostScript, [id], [id]);
+    expect(after.notices).toEqual([{
+      title: 'Orvane', force: true,
+      body: 'The session host stopped unexpectedly; 1 session ended. It was killed or crashed, and its log does not say which.',
+    }]);
+    expect(readFileSync(after.runtime.manager!.logPath, 'utf8')).toMatch(
+      new RegExp(`pid=${process.pid} app: host ${hostPid} is gone \\(no exit logged: SIGKILL or a crash\\); 1 session ended with it$`, 'm'),
+    );
+    expect(after.sessions.has(id)).toBe(false);
+    pids.push(after.runtime.manager!.current!.hello.pid);
+    after.runtime.dispose();
+
+    // Reported once only.
+    const again = await core(userData, hostScript, [id], [id]);
+    expect(again.notices).toEqual([]);
+    pids.push(again.runtime.manager!.current!.hello.pid);
+    delete process.env.ORV_PTYHOST_DIR;
+  }, 60_000);
+
+  it.each([
+    ['linux, no AppImage', 'linux', {}, '', true],
+    ['macOS', 'darwin', { APPIMAGE: '/a.AppImage' }, '', true],
+    ['AppImage mounted through FUSE', 'linux', { APPIMAGE: '/a.AppImage', APPDIR: '/tmp/.mount x' },
+      '36 25 0:41 / /tmp/.mount\\040x ro,nosuid - fuse.appimage a.AppImage ro', true],
+    ['AppImage extracted', 'linux', { APPIMAGE: '/a.AppImage', APPDIR: '/tmp/sq' }, '36 25 0:41 / /tmp/sq ro - ext4 /dev/x ro', false],
+  ] as const)('host availability: %s', (_label, platform, env, table, available) => {
+    expect(hostAvailability(platform, env, () => table)).toEqual({ available, reason: available ? null : FUSE_REASON });
+  });
+});
