@@ -245,7 +245,7 @@ describe('host session handle', () => {
     expect(s.pty.pid).toBe(pid);
     expect(s.seen.exits).toEqual(exits);
     expect(link.attachOnly).toBe(attachOnly);
-    expect(sent.some((f) => f.t === 'attach')).toBe(reply.error === 'exists');
+    expect(sent.some((f) => f.t === 'attach')).toBe('error' in reply && reply.error === 'exists');
   });
 
   it('asks a protocol-1 host for no snapshot, and takes a snapshot only for its own epoch', async () => {

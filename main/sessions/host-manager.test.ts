@@ -98,7 +98,7 @@ describe('session host manager', () => {
     const link = (await m.ensureHost())!;
     pids.push(link.hello.pid);
     const seen = watch(m.spawn(request('m2', 'sleep 30'))!);
-    await waitFor(() => link.ptys.get('m2') && (link.ptys.get('m2') as { pid: number }).pid > 0, 5000, 'the session');
+    await waitFor(() => link.ptys.get('m2') && (link.ptys.get('m2') as unknown as { pid: number }).pid > 0, 5000, 'the session');
     // Something that accepts on the name but never answers takes the path before the host dies,
     // so every reconnect times out instead of finding a stale socket.
     rmSync(m.canonical);
