@@ -310,6 +310,41 @@ describe('frame keys', () => {
   });
 });
 
+describe('near view and grow boxes', () => {
+  it('calls back once for an element near the view and keeps no observer behind', async () => {
+    const { page } = await open();
+    type Near = { called: boolean; observers: number; watching: number };
+    const near = (offset: number) =>
+      page.evaluate((o) => (window as unknown as { kit: { nearWatch(o: number): Promise<Near> } }).kit.nearWatch(o), offset);
+    expect(await near(300)).toEqual({ called: true, observers: 0, watching: 0 });
+    expect(await near(3000)).toEqual({ called: false, observers: 1, watching: 1 });
+    await page.context().close();
+  });
+
+  it('grows with its text up to the cap, then scrolls, and returns to its natural height when empty', async () => {
+    const { page } = await open();
+    const box = page.getByTestId('grow');
+    const natural = (await box.boundingBox())?.height ?? 0;
+    await box.fill('one\ntwo\nthree');
+    const grown = (await box.boundingBox())?.height ?? 0;
+    expect(grown).toBeGreaterThan(natural);
+    await box.fill(Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n'));
+    await expect.poll(async () => Math.round((await box.boundingBox())?.height ?? 0)).toBe(120);
+    expect(await box.evaluate((el) => getComputedStyle(el).overflowY)).not.toBe('hidden');
+    await box.fill('');
+    await expect.poll(async () => (await box.boundingBox())?.height ?? 0).toBe(natural);
+
+    // A drag of the resize handle stops the fitting.
+    await box.fill('one\ntwo');
+    await box.evaluate((el) => (el.style.height = '100px'));
+    await page.waitForTimeout(100);
+    await box.fill('one\ntwo\nthree\nfour\nfive\nsix\nseven');
+    await page.waitForTimeout(100);
+    expect(Math.round((await box.boundingBox())?.height ?? 0)).toBe(100);
+    await page.context().close();
+  });
+});
+
 describe('nested dialogs', () => {
   it('a press that closes the inner dialog leaves the outer one open', async () => {
     const { page } = await open();

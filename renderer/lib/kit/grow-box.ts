@@ -13,6 +13,8 @@ export function grownBoxHeight(text: string, measure: () => number, cap: number)
 
 export function fitGrowBox(box: HTMLTextAreaElement, text: string, cap: number): void {
   const scrollTop = box.scrollTop;
+  // The measurement includes padding and borders, so the set height must too.
+  box.style.boxSizing = 'border-box';
   let measured = 0;
   if (text) {
     box.style.height = 'auto';
