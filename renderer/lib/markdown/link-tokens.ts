@@ -13,7 +13,7 @@ export interface PathToken {
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-export function isExternalLink(value: unknown): value is string {
+export function isExternalLink(value: unknown): boolean {
   if (typeof value !== 'string' || /\s/.test(value) || CONTROL.test(value)) return false;
   return /^https?:\/\/[^/?#]/i.test(value);
 }
@@ -140,7 +140,7 @@ export interface LinkHost {
 }
 
 export function openLink(url: unknown, host: LinkHost): OpenLinkAnswer {
-  if (!isExternalLink(url)) return 'refuse';
+  if (typeof url !== 'string' || !isExternalLink(url)) return 'refuse';
   if (!host.isRemote && host.openExternal) {
     try {
       void Promise.resolve(host.openExternal(url)).catch(() => undefined);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { TranscriptBlock, TranscriptPart } from '../../../common/transcript';
+import type { TranscriptPart } from '../../../common/transcript';
+import { block } from './test-blocks';
 import {
   blocksToMarkdown,
   blockTitle,
@@ -14,21 +15,6 @@ import {
   turnRows,
 } from './display-rows';
 
-export function block(index: number, fields: Partial<TranscriptBlock> = {}): TranscriptBlock {
-  return {
-    index,
-    prompt: '',
-    promptTruncated: false,
-    promptFrom: 'user',
-    interrupted: false,
-    parts: [],
-    partsTruncated: false,
-    toolsTruncated: false,
-    startedAt: null,
-    endedAt: null,
-    ...fields,
-  };
-}
 
 const think = (ms: number | null, text = ''): TranscriptPart => ({ kind: 'thinking', ms, text });
 const tool = (name: string, ok: boolean | null, target = ''): TranscriptPart => ({ kind: 'tool', tool: { id: name, name, target, ok } });

@@ -1,0 +1,52 @@
+// The core calls the conversation view makes, declared narrowly. The page's
+// `window.api` serves them by default; tests and the shell may hand in others.
+type Unsubscribe = () => void;
+
+export interface ConversationBridge {
+  transcriptBlocks(id: string, options: { limit: number; before?: number; ifRevision?: number }): Promise<unknown>;
+  transcriptSubagentBlocks(id: string, agentId: string, options: { limit: number; before?: number; ifRevision?: number }): Promise<unknown>;
+  transcriptSearch(id: string, query: string): Promise<unknown>;
+  transcriptBlock(id: string, index: number, subagentId?: string): Promise<unknown>;
+  transcriptTool(id: string, toolUseId: string, subagentId?: string): Promise<unknown>;
+  transcriptImage(id: string, ref: string, subagentId?: string): Promise<unknown>;
+  transcriptSubagents(id: string): Promise<unknown>;
+  shellOutput(id: string, shellId: string, from?: number): Promise<unknown>;
+  openExternal?(url: string): unknown;
+  onStatus(callback: (payload: unknown) => void): Unsubscribe;
+  onActivity(callback: (payload: unknown) => void): Unsubscribe;
+}
+
+let provided: ConversationBridge | null = null;
+
+export function provideConversationBridge(bridge: ConversationBridge | null): void {
+  provided = bridge;
+}
+
+const refused = () => Promise.reject(new Error('The page is not connected to the core.'));
+const noEvents = () => () => {};
+
+export function conversationBridge(): ConversationBridge {
+  if (provided) return provided;
+  const api = (globalThis as { api?: Record<string, unknown> }).api;
+  const member = (name: string) => (typeof api?.[name] === 'function' ? (api[name] as (...a: unknown[]) => never) : null);
+  return {
+    transcriptBlocks: member('transcriptBlocks') ?? refused,
+    transcriptSubagentBlocks: member('transcriptSubagentBlocks') ?? refused,
+    transcriptSearch: member('transcriptSearch') ?? refused,
+    transcriptBlock: member('transcriptBlock') ?? refused,
+    transcriptTool: member('transcriptTool') ?? refused,
+    transcriptImage: member('transcriptImage') ?? refused,
+    transcriptSubagents: member('transcriptSubagents') ?? refused,
+    shellOutput: member('shellOutput') ?? refused,
+    openExternal: member('openExternal') ?? undefined,
+    onStatus: member('onStatus') ?? noEvents,
+    onActivity: member('onActivity') ?? noEvents,
+  };
+}
+
+/** The session id an event names, from `{id}` or `{sessionId}`. */
+export function eventSessionId(payload: unknown): string | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const p = payload as { id?: unknown; sessionId?: unknown };
+  return typeof p.id === 'string' ? p.id : typeof p.sessionId === 'string' ? p.sessionId : null;
+}
