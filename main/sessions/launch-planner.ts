@@ -1,0 +1,385 @@
+// Decides, for one session record, the exact command typed into its login shell
+// and the environment that shell gets, or refuses the start with a sentence.
+// Everything a start turns on meets here: the catalogue entry, project flags,
+// profile, permissions, model, the conversation to resume or fork, the pinned
+// account or provider, the hook settings, the Claude plugins, the one-shot brief.
+import { existsSync, statSync } from 'node:fs';
+import { AgentRegistry, isAgentKind, sessionKindOf, type AgentDefinition, type AgentKind } from '../../common/agent-catalogue';
+import { isSafeId } from '../../common/ids';
+import type { ProjectRecord, SessionLaunchRecord, SessionRecord } from '../../common/records/state';
+import { runningPlatform } from '../../common/shell-words';
+import { sessionTitle } from '../../common/session-title';
+import { hookPreparation, type ClaudeHookOptions } from '../status/hook-settings';
+import type { ClaudePlugins } from '../transcripts/guard-policy';
+import { claudeShimFolder, writeClaudeShim } from './claude-shim';
+import { conversationInCommand } from './launch-antigravity';
+import { codexLaunchArgs } from './launch-codex';
+import { buildLaunchCommand, chooseResume, pinnedAccountOf, type AccountPin, type LaunchInputs, type PreparedArgs } from './launch-command';
+import { applyModelFlags, applyPermissionPick, permissionFlags } from './launch-planner-flags';
+import { agentLaunchFlags, oneShotBriefProblem, oneShotPromptEnv } from './launch-text';
+import { cachedShellProbe, type ShellProbeAnswer } from './login-shell';
+import { sessionBaseEnv, userShell } from './local-pty-env';
+
+export const CROWDED_WINDOW_MS = 60_000;
+
+export interface LaunchPlan {
+  refused?: string;
+  command: string;
+  settingsFile?: string;
+  kind: string;
+  env: Record<string, string>;
+  unsetEnv: string[];
+}
+
+export interface PlannerSettings {
+  autoResume?: unknown;
+  showUsage?: unknown;
+  orchestrationNudge?: unknown;
+  codexSharedServer?: unknown;
+  sessionProfiles?: unknown;
+}
+
+export interface PrepareInput {
+  sessionId: string;
+  projectPath: string;
+  cwd: string;
+  dir: string;
+  platform: NodeJS.Platform;
+  appTypesPrompt: boolean;
+}
+
+export interface PlannerStore {
+  sessions(): readonly SessionRecord[];
+  projects(): readonly ProjectRecord[];
+  setSessionLaunch(id: string, launch: SessionLaunchRecord): void;
+  setSessionClaude(id: string, conversationId: string, transcriptPath?: string | null): boolean;
+}
+
+export interface LaunchPlannerOptions {
+  store: PlannerStore;
+  settings(): PlannerSettings;
+  isRunning(id: string): boolean;
+  publish(event: string, payload: unknown): void;
+  /** The user-data folder: `orv-hooks`, `claude-shim` and the plugin folders live here. */
+  dataDir: string;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  shell?(): string;
+  now?(): number;
+  plugins?: ClaudePlugins | null;
+  /** The core's plugin receivers, told whether each plugin was loaded. */
+  pluginsLaunched?(sessionId: string, bridge: boolean, guard: boolean): void;
+  /** The published endpoint file while the status endpoint listens on a port; else null. */
+  hookEndpointFile?(): string | null;
+  swapToolUsable?(): boolean;
+  shellProbe?(shell: string, env: NodeJS.ProcessEnv): ShellProbeAnswer | null;
+  deepseek?: { launchError(): string | null; launchEnv(options: { effort: boolean }): { env: Record<string, string>; unset: string[] } };
+  qoder?: { launchError(account: string | undefined): string | null; launchEnv(account: string | undefined): Record<string, string> };
+  antigravityHooksInstalled?(): boolean;
+  /** Trust for a worktree the app made; failures are the callee's to swallow. */
+  trustFolder?(kind: AgentKind, folder: string, pin: AccountPin | null): void;
+  /** A conversation found on disk for kinds that keep one there ("rollout", "workspace-map"). */
+  findOnDisk?(source: 'rollout' | 'workspace-map', session: SessionRecord, project: ProjectRecord, excluded: ReadonlySet<string>): { id: string; transcriptPath?: string | null } | null;
+  /** Per-kind preparation; the default writes Claude's and Qoder's hook settings and Codex's lead arguments. */
+  prepare?(kind: AgentKind, input: PrepareInput): PreparedArgs | null;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function isDirectory(path: string | undefined): boolean {
+  if (!path) return false;
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The session's own folder while it still is one, else the project folder. */
+export function sessionCwd(session: SessionRecord, project: ProjectRecord): string {
+  return isDirectory(session.cwd) ? session.cwd! : project.path;
+}
+
+/** Words of a command split at blanks and "=", quotes stripped. */
+function commandWords(command: string): string[] {
+  return command.split(/[\s=]+/).map((w) => w.replace(/^["']+|["']+$/g, '')).filter(Boolean);
+}
+
+/** The sentence refusing a start whose conversation another running session already holds. */
+export function conversationInUse(
+  definition: AgentDefinition, command: string, sessionId: string, sessions: readonly SessionRecord[], isRunning: (id: string) => boolean,
+): string | null {
+  const words = commandWords(command);
+  const fork = definition.resume.fork;
+  if (fork && words.includes(fork)) {
+    const resumeFlag = definition.resume.inject('X', 'ORV-ID', 'linux').split(/\s+/).find((w, i, all) => all[i + 1] === 'ORV-ID');
+    const at = resumeFlag ? words.indexOf(resumeFlag) : -1;
+    if (at >= 0 && at + 1 < words.length) words.splice(at + 1, 1);
+  }
+  const held = new Set(words);
+  for (const other of sessions) {
+    if (other.id === sessionId || !other.claudeSessionId || !isRunning(other.id)) continue;
+    if (!held.has(other.claudeSessionId)) continue;
+    const title = sessionTitle(other);
+    return `${definition.label} was not started here: its conversation is already open in "${title}", and two sessions writing one conversation mix their turns together. Stop "${title}" first, then start this one again.`;
+  }
+  return null;
+}
+
+function profileFlags(settings: PlannerSettings, profileId: string | undefined): string {
+  if (!profileId || !Array.isArray(settings.sessionProfiles)) return '';
+  const hit = (settings.sessionProfiles as Array<{ id?: unknown; flags?: unknown }>).find((p) => p && p.id === profileId);
+  return typeof hit?.flags === 'string' ? hit.flags : '';
+}
+
+export class SessionLaunchPlanner {
+  private readonly resumeOnce = new Set<string>();
+  private readonly platform: NodeJS.Platform;
+  private readonly now: () => number;
+
+  constructor(private readonly options: LaunchPlannerOptions) {
+    this.platform = options.platform ?? (runningPlatform() as NodeJS.Platform);
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The next plan of this session resumes its conversation even with auto-resume off. */
+  markResumeOnce(sessionId: string): void {
+    this.resumeOnce.add(sessionId);
+  }
+
+  forget(ids: readonly string[]): void {
+    for (const id of ids) this.resumeOnce.delete(id);
+  }
+
+  private defaultPrepare(kind: AgentKind, input: PrepareInput, claudeTheme: string | undefined): PreparedArgs | null {
+    const settings = this.options.settings();
+    if (kind === 'codex') {
+      return codexLaunchArgs(
+        { sessionId: input.sessionId, platform: input.platform, appTypesPrompt: input.appTypesPrompt },
+        { sharedServer: settings.codexSharedServer === true, env: this.options.env },
+      );
+    }
+    const claudeOptions = (): ClaudeHookOptions => ({
+      showUsage: settings.showUsage !== false,
+      orchestrationNudge: settings.orchestrationNudge !== false,
+      claudeTheme,
+    });
+    const prepare = hookPreparation(kind, claudeOptions);
+    if (!prepare) return null;
+    const made = prepare({
+      sessionId: input.sessionId, projectPath: input.projectPath, cwd: input.cwd, dir: input.dir, platform: input.platform,
+      appTypesPrompt: input.appTypesPrompt ? '1' : undefined,
+    });
+    return made ? { leadArgs: made.leadArgs, extraArgs: made.extraArgs, env: made.env, settingsFile: made.settingsFile } : null;
+  }
+
+  plan(sessionId: string, session: SessionRecord, project: ProjectRecord, relaunch: boolean): LaunchPlan {
+    const kindName = sessionKindOf(session);
+    const empty: LaunchPlan = { command: '', kind: kindName, env: {}, unsetEnv: [] };
+    if (!isAgentKind(kindName)) return empty;
+    const kind: AgentKind = kindName;
+    const definition = AgentRegistry[kind];
+    const settings = this.options.settings();
+    const env = this.options.env ?? process.env;
+    const platform = this.platform;
+
+    // 1. one-shot brief
+    const brief = session.oneshot ? session.oneshot.prompt : undefined;
+    if (session.oneshot) {
+      if (typeof brief !== 'string' || !brief.trim()) {
+        return { ...empty, refused: 'This one-shot session has no brief to run: start it with `orv session create --oneshot --prompt` or `--task`.' };
+      }
+      const problem = oneShotBriefProblem(brief, platform);
+      if (problem) return { ...empty, refused: problem };
+    }
+
+    // 3. resume-once, consumed whatever follows
+    const resumeOnce = this.resumeOnce.delete(sessionId);
+    const autoResume = settings.autoResume !== false || resumeOnce;
+
+    // 4-5. fork and conversation
+    let conversationId = session.claudeSessionId ?? null;
+    let transcriptPath = session.transcriptPath ?? null;
+    let fork = false;
+    let forkAt: string | null = null;
+    if (!conversationId && session.forkOf && definition.resume.fork) {
+      conversationId = session.forkOf.id;
+      transcriptPath = session.forkOf.transcriptPath;
+      fork = true;
+      if (session.forkOf.at !== undefined && session.forkOf.at !== null) forkAt = String(session.forkOf.at);
+    }
+    if (!conversationId && autoResume && definition.resume.id.disk) {
+      const found = this.findResumeConversation(definition.resume.id.disk, sessionId, session, project);
+      if (found) {
+        conversationId = found.id;
+        transcriptPath = found.transcriptPath ?? null;
+      }
+    }
+    const idIsSafe = isSafeId(conversationId);
+    const transcriptExists = !!transcriptPath && existsSync(transcriptPath);
+
+    // 6. account or provider
+    const onDeepSeek = kind === 'claude' && session.provider === 'deepseek';
+    let pin: AccountPin | null = null;
+    if (!onDeepSeek && typeof session.accountNumber === 'number') {
+      pin = { account: session.accountNumber, enabled: this.options.swapToolUsable?.() ?? false };
+    }
+
+    // 7. flags
+    let flags = agentLaunchFlags(definition, project, profileFlags(settings, session.profileId));
+    flags = applyModelFlags(kind, flags, { model: session.model, effort: session.effort }, platform);
+    flags = permissionFlags(kind, flags, session.permissions);
+    flags = applyPermissionPick(kind, flags, session.permissionPick);
+
+    const oneshot = session.oneshot && brief ? { prompt: brief, shell: this.shell() } : null;
+    const inputs: LaunchInputs = {
+      projectFlags: flags, autoResume, conversationId, idIsSafe, transcriptPath, transcriptExists,
+      fork, forkAt, prepared: null, oneshot, pin, platform,
+    };
+    const build = (over: Partial<LaunchInputs> = {}) => buildLaunchCommand(definition, { ...inputs, ...over });
+
+    // 8. fork refusals
+    if (fork) {
+      const plain = build({ fork: false, forkAt: null, conversationId: null });
+      if (forkAt !== null && session.chat !== true) {
+        return { ...empty, command: plain, refused: 'This session was rewound to an earlier prompt, and that only works as a chat. Open it as a chat, or start a new session instead.' };
+      }
+      if (!idIsSafe || !transcriptExists) {
+        return { ...empty, command: plain, refused: 'The conversation this session forks is no longer on disk, so it cannot start as a fork. Start a new session instead.' };
+      }
+    }
+
+    // 9. launch gates
+    if (pin?.enabled && kind === 'claude') {
+      const shell = this.shell();
+      const probeEnv = { ...sessionBaseEnv(env, { platform }), TERM: 'xterm-256color' };
+      const answer = (this.options.shellProbe ?? cachedShellProbe)(shell, probeEnv);
+      const shim = writeClaudeShim(shell, answer, claudeShimFolder(this.options.dataDir));
+      if ('refused' in shim) return { ...empty, command: build(), refused: shim.refused };
+      if (shim.dir) pin.shim = shim.dir;
+    }
+    if (onDeepSeek) {
+      const problem = this.options.deepseek?.launchError() ?? null;
+      if (problem) return { ...empty, command: build(), refused: problem };
+    }
+    if (kind === 'qoder') {
+      const problem = this.options.qoder?.launchError(session.qoderAccount) ?? null;
+      if (problem) return { ...empty, command: build(), refused: problem };
+    }
+
+    // 10. conversation in use
+    const bare = build();
+    const inUse = conversationInUse(definition, bare, sessionId, this.options.store.sessions(), this.options.isRunning);
+    if (inUse) return { ...empty, command: bare, refused: inUse };
+
+    // 11. trust for a worktree the app made
+    const cwd = sessionCwd(session, project);
+    if (project.worktreeOf && project.createdByOrv && cwd === project.path) {
+      try {
+        this.options.trustFolder?.(kind, cwd, pin?.enabled ? pin : null);
+      } catch {
+        // trust is a convenience; the agent asks itself when it is missing
+      }
+    }
+
+    // 12. prepare
+    const plugins = kind === 'claude' ? this.options.plugins ?? null : null;
+    const claudeTheme = plugins ? plugins.agentThemeFor().claude : undefined;
+    const prepareInput: PrepareInput = {
+      sessionId, projectPath: project.path, cwd, dir: `${this.options.dataDir}/orv-hooks`, platform,
+      appTypesPrompt: session.spawnedBy === 'cli' || !!session.scheduleId,
+    };
+    let prepared = this.options.prepare ? this.options.prepare(kind, prepareInput) : this.defaultPrepare(kind, prepareInput, claudeTheme);
+
+    // 13. plugins
+    const guard = plugins?.guardLaunch(sessionId, relaunch) ?? null;
+    const bridge = plugins?.bridgeLaunch(sessionId, relaunch) ?? null;
+    if (guard || bridge) {
+      prepared = {
+        leadArgs: [prepared?.leadArgs, guard?.args, bridge?.args].filter(Boolean).join(' '),
+        extraArgs: prepared?.extraArgs ?? '',
+        env: prepared?.env ?? {},
+        settingsFile: prepared?.settingsFile,
+      };
+    }
+
+    // 14. final command
+    const command = build({ prepared });
+    if (kind === 'claude') this.options.pluginsLaunched?.(sessionId, !!bridge, !!guard);
+
+    // 15. launch record
+    this.recordLaunch(sessionId, session, project, kind, command);
+
+    // 16. conversation claim from the launch arguments
+    if (!oneshot && chooseResume(definition, inputs).resumes === null) {
+      const claimed = commandWords(bare).find((w) => UUID.test(w));
+      if (claimed && claimed !== session.claudeSessionId && this.options.store.setSessionClaude(sessionId, claimed)) {
+        this.options.publish('session:meta', { id: sessionId, claudeSessionId: claimed });
+      }
+    }
+
+    // 17. environment
+    const out: Record<string, string> = { ...definition.env() };
+    const endpoint = this.options.hookEndpointFile?.() ?? null;
+    if ((kind === 'codex' || kind === 'antigravity') && endpoint) {
+      out.ORV_SESSION_ID = sessionId;
+      out.ORV_HOOK_ENDPOINT = endpoint;
+    }
+    Object.assign(out, prepared?.env ?? {}, bridge?.env ?? {}, guard?.env ?? {});
+    if (kind === 'qoder') Object.assign(out, this.options.qoder?.launchEnv(session.qoderAccount) ?? {});
+    let unsetEnv: string[] = [];
+    if (onDeepSeek && this.options.deepseek) {
+      const provider = this.options.deepseek.launchEnv({ effort: !session.effort });
+      Object.assign(out, provider.env);
+      unsetEnv = [...provider.unset];
+    }
+    if (oneshot) Object.assign(out, oneShotPromptEnv(oneshot.prompt, platform));
+
+    const plan: LaunchPlan = { command, kind, env: out, unsetEnv };
+    if (prepared?.settingsFile) plan.settingsFile = prepared.settingsFile;
+    return plan;
+  }
+
+  private shell(): string {
+    return this.options.shell?.() ?? userShell(this.options.env ?? process.env, this.platform);
+  }
+
+  private recordLaunch(sessionId: string, session: SessionRecord, project: ProjectRecord, kind: AgentKind, command: string): void {
+    const at = this.now();
+    const store = this.options.store;
+    let crowded = false;
+    for (const other of store.sessions()) {
+      if (other.id === sessionId || sessionKindOf(other) !== kind || !other.launch) continue;
+      const otherProject = store.projects().find((p) => p.id === other.projectId);
+      const otherFolder = otherProject ? sessionCwd(other, otherProject) : null;
+      if (otherFolder !== sessionCwd(session, project)) continue;
+      if (Math.abs(other.launch.at - at) > CROWDED_WINDOW_MS) continue;
+      crowded = true;
+      if (!other.launch.crowded) store.setSessionLaunch(other.id, { ...other.launch, crowded: true });
+    }
+    const launch: SessionLaunchRecord = { command, at, slot: pinnedAccountOf(command) };
+    if (crowded) launch.crowded = true;
+    store.setSessionLaunch(sessionId, launch);
+  }
+
+  private findResumeConversation(
+    source: 'rollout' | 'workspace-map', sessionId: string, session: SessionRecord, project: ProjectRecord,
+  ): { id: string; transcriptPath?: string | null } | null {
+    if (source === 'workspace-map') {
+      const fromCommand = conversationInCommand(session.launch?.command ?? session.command);
+      if (fromCommand && isSafeId(fromCommand)) return this.recordFound(sessionId, { id: fromCommand });
+    }
+    if (!session.launch || session.launch.crowded) return null;
+    const excluded = new Set(
+      this.options.store.sessions().filter((s) => s.id !== sessionId && s.claudeSessionId).map((s) => s.claudeSessionId!),
+    );
+    const found = this.options.findOnDisk?.(source, session, project, excluded) ?? null;
+    if (!found || excluded.has(found.id)) return null;
+    return this.recordFound(sessionId, found);
+  }
+
+  private recordFound(sessionId: string, found: { id: string; transcriptPath?: string | null }) {
+    this.options.store.setSessionClaude(sessionId, found.id, found.transcriptPath ?? null);
+    return found;
+  }
+}
