@@ -1,0 +1,192 @@
+// The session menu's entries and the questions asked before destructive acts.
+// Pure: the callers show them and act on the answer.
+import { agentMeta } from '../../../common/agent-catalogue';
+
+export interface ConfirmQuestion {
+  title: string;
+  body: string;
+  confirmText: string;
+  destructive: boolean;
+}
+
+const agentLabel = (kind: string) => agentMeta(kind).label;
+const paragraphs = (list: readonly string[]) => list.join('\n\n');
+
+export const quitSessionLabel = (kind: string) => (kind === 'terminal' ? 'Quit shell' : `Quit ${agentLabel(kind)}`);
+export const startSessionLabel = (kind: string) => (kind === 'terminal' ? 'Start terminal' : 'Start session');
+export const endSessionLabel = (kind: string) => (kind === 'terminal' ? 'End terminal' : 'End session');
+export const endSessionHint = (kind: string) => (kind === 'terminal' ? 'closes the shell, removes it' : `stops ${agentLabel(kind)}, removes it`);
+
+export function chatItemOpt(isChat: boolean, chatSupported: boolean): boolean | undefined {
+  return isChat || chatSupported ? isChat : undefined;
+}
+
+export interface SessionMenuFacts {
+  running: boolean;
+  unread: boolean;
+  kind: string;
+  canOpenTranscript?: boolean;
+  browsers?: { hidden: boolean };
+  job?: { role?: string; started: number };
+  group?: { inGroup: boolean };
+  fork?: boolean;
+  chat?: boolean;
+  archive?: { archived: boolean; busy: boolean };
+  snooze?: { until?: number; busy: boolean };
+  canPin?: boolean;
+}
+
+export interface SessionMenuItem {
+  id: string;
+  label: string;
+  disabled: boolean;
+  hint?: string;
+}
+
+export function sessionActionItems(f: SessionMenuFacts): SessionMenuItem[] {
+  const items: SessionMenuItem[] = [];
+  const add = (id: string, label: string, hint?: string, disabled = false) => items.push(hint ? { id, label, disabled, hint } : { id, label, disabled });
+  const terminal = f.kind === 'terminal';
+  add('rename', 'Rename');
+  add('color', 'Colour');
+  add('read', f.unread ? 'Mark as read' : 'Mark as unread');
+  add('note', 'Edit note…');
+  if (f.browsers) add('browser', f.browsers.hidden ? 'View browser' : 'Hide browser', f.browsers.hidden ? undefined : 'it keeps running');
+  if (f.job) add('job', f.job.started > 0 ? 'Show map' : 'Show job', f.job.role || `${f.job.started} started`);
+  if (f.group) {
+    add('side', 'New side session');
+    if (f.group.inGroup) add('ungroup', 'Move out of group');
+  }
+  if (f.fork && !terminal) add('fork', 'Fork conversation');
+  if (f.chat !== undefined && f.kind === 'claude') add('chat', f.chat ? 'Open as terminal' : 'Open as chat');
+  if (f.canOpenTranscript && !terminal) add('transcript', 'Search conversation…');
+  if (f.kind === 'claude') add('mods', 'Mods in this session…');
+  add('reference', 'Copy session reference', 'for orv / another agent');
+  add('diagnostics', 'Copy diagnostics');
+  if (f.archive) {
+    const blocked = !f.archive.archived && f.archive.busy;
+    add('archive', f.archive.archived ? 'Restore' : 'Archive', blocked ? 'busy right now' : undefined, blocked);
+  }
+  if (f.snooze) {
+    const snoozed = f.snooze.until !== undefined;
+    const blocked = !snoozed && f.snooze.busy;
+    add('snooze', snoozed ? 'Snoozed' : 'Snooze', blocked ? 'needs you now' : undefined, blocked);
+  }
+  if (f.canPin) add('account', 'Runs as');
+  add('quit', quitSessionLabel(f.kind), undefined, !f.running);
+  return items;
+}
+
+export interface CloseSessionFacts {
+  title: string;
+  kind: string;
+  running: boolean;
+  projectName?: string | null;
+  namesakes: number;
+  conversationMates: number;
+}
+
+export function closeSessionQuestion(f: CloseSessionFacts): ConfirmQuestion {
+  const name = f.title.trim() || 'this session';
+  const terminal = f.kind === 'terminal';
+  const agent = terminal ? 'the shell' : agentLabel(f.kind);
+  const list: string[] = [];
+  const project = (f.projectName ?? '').trim();
+  if (f.conversationMates > 0) {
+    const tail = f.conversationMates === 1 ? '. Ending this one leaves it with the other.' : `. Ending this one leaves it with the other ${f.conversationMates}.`;
+    list.push(`${f.conversationMates + 1} sessions share this conversation${f.namesakes > 0 ? ', not only its name' : ''}${tail}`);
+  } else if (f.namesakes > 0) {
+    list.push(`${f.namesakes + 1} sessions are called ${name}; this ends the one in ${project || 'this project'}.`);
+  }
+  list.push(
+    f.running
+      ? `Ending ${name} stops ${agent} and removes the session from the tree. Anything still running in it is killed.`
+      : `Ending ${name} removes the session from the tree. ${terminal ? 'The shell' : agentLabel(f.kind)} has already stopped, so nothing is interrupted.`,
+  );
+  list.push('Its name, colour and place in the tree are not kept.');
+  if (!terminal) {
+    list.push(
+      f.kind === 'claude'
+        ? 'The conversation itself is not deleted: Claude Code keeps it on disk. To pick it back up, start a new session in the same project and run /resume.'
+        : `The conversation itself is not deleted: ${agentLabel(f.kind)} keeps it on disk, and its own resume command picks it back up in a new session in the same project.`,
+    );
+  }
+  return {
+    title: f.namesakes > 0 && project ? `End ${project} / ${name}?` : `End ${name}?`,
+    body: paragraphs(list),
+    confirmText: endSessionLabel(f.kind),
+    destructive: true,
+  };
+}
+
+/** One question for ending several sessions at once. */
+export function endSessionsQuestion(total: number, running: number): ConfirmQuestion {
+  const n = `${total} sessions`;
+  let first = `This removes ${n} from the tree. `;
+  if (running === 0) first += 'None of them is running, so nothing is interrupted.';
+  else {
+    const who = running === total ? (total === 2 ? 'Both are' : 'All of them are') : `${running}${running === 1 ? ' of them is' : ' of them are'}`;
+    first += `${who} still running, and anything running in ${running === 1 ? 'it' : 'them'} is killed.`;
+  }
+  return {
+    title: `End ${n}?`,
+    body: paragraphs([first, 'Their names, colours and places in the tree are not kept. Agent conversations stay on disk and can be resumed in a new session.']),
+    confirmText: `End ${n}`,
+    destructive: true,
+  };
+}
+
+export interface ProjectCascade {
+  worktrees: number;
+  sessions: number;
+}
+
+export function projectCascade(projects: readonly { id: string; worktreeOf?: string }[], sessions: readonly { projectId: string }[], id: string): ProjectCascade {
+  const worktrees = projects.filter((p) => p.worktreeOf === id).map((p) => p.id);
+  const inside = new Set([id, ...worktrees]);
+  return { worktrees: worktrees.length, sessions: sessions.filter((s) => inside.has(s.projectId)).length };
+}
+
+function cascadeWords(c: ProjectCascade): string {
+  const parts: string[] = [];
+  if (c.worktrees > 0) parts.push(`${c.worktrees} worktree${c.worktrees === 1 ? '' : 's'}`);
+  if (c.sessions > 0) parts.push(`${c.sessions} session${c.sessions === 1 ? '' : 's'}`);
+  return parts.join(' and ');
+}
+
+export function removeProjectQuestion({ name, cascade }: { name: string; cascade: ProjectCascade }): ConfirmQuestion {
+  const shown = name.trim() || 'this project';
+  const words = cascadeWords(cascade);
+  return {
+    title: `Remove ${shown} from ORV?`,
+    body: paragraphs([
+      words ? `Removing ${shown} from ORV takes ${words} with it. Anything running in those sessions is stopped.` : `Removing ${shown} takes it out of ORV's tree.`,
+      'Nothing on disk is deleted: the folder, its git worktrees and its branches are untouched, and so are the conversations. What goes is ORV’s own record of them: the rows, their names, colours and tags. Add the project again to get it back.',
+    ]),
+    confirmText: 'Remove project',
+    destructive: true,
+  };
+}
+
+export function removeWorktreeQuestion({ name, cascade }: { name: string; cascade: ProjectCascade }): ConfirmQuestion {
+  const shown = name.trim() || 'this worktree';
+  const words = cascadeWords(cascade);
+  return {
+    title: `Remove the ${shown} worktree?`,
+    body: paragraphs([
+      words ? `Removing the ${shown} worktree moves its folder to the Trash and takes ${words} with it.` : `Removing the ${shown} worktree moves its folder to the Trash.`,
+      'Anything in that folder git does not have goes to the Trash with it: build output, an .env, untracked files. The branch and its commits stay, and you can create the worktree again from them.',
+    ]),
+    confirmText: 'Remove worktree',
+    destructive: true,
+  };
+}
+
+export function startAnywayQuestion(): ConfirmQuestion {
+  return {
+    title: 'Start anyway?',
+    body: 'The session host may still be running this session. If it answers later, ORV stops its copy and keeps this one, and an agent working there stops mid-turn.',
+    confirmText: 'Start anyway',
+    destructive: true,
+  };
+}
