@@ -344,6 +344,7 @@ export class SessionHostServer {
     const data = later > 0 ? out.data.slice(0, Math.max(0, out.data.length - later)) : out.data;
     const body: Record<string, unknown> = { ok: true, data, seq, epoch: session.epoch, gap: out.gap, pid: session.pid, modes: session.modes };
     if (screen) body.screen = screen;
+    if (session.sessionKey) body.sessionKey = session.sessionKey;
     this.reply(link, f.rid, body);
     link.holds.add(id);
     if (session.exited) {

@@ -49,6 +49,8 @@ export class HostSession {
   readonly epoch: number;
   readonly meta: HostSessionMeta;
   readonly startedAt: number;
+  /** The run's session key from its environment, handed back only on attach so adoption keeps it. */
+  readonly sessionKey: string | undefined;
   cols: number;
   rows: number;
   seq = 0;
@@ -72,6 +74,7 @@ export class HostSession {
     this.epoch = spec.epoch;
     this.meta = spec.meta;
     this.startedAt = spec.meta.startedAt || Date.now();
+    this.sessionKey = spec.env.ORV_SESSION_KEY || undefined;
     this.cols = spec.cols;
     this.rows = spec.rows;
     this.term = new Terminal({ cols: spec.cols, rows: spec.rows, scrollback: 1000, allowProposedApi: true });

@@ -88,6 +88,8 @@ describe('session host start-up and adoption', () => {
     const next = await core(userData, hostScript, [id], [id]);
     expect(next.events.find((e) => e.event === 'session:started')?.payload).toEqual({ id, adopted: true });
     expect(next.sessions.getBuffer(id)).toContain('tick 3');
+    // The run's key survives adoption, so its hooks and orv calls are still accepted.
+    expect(next.sessions.sessionKeyOf(id)).toMatch(/^[0-9a-f]{64}$/);
     const before = next.sessions.seqOf(id);
     await waitFor(() => next.sessions.seqOf(id) > before, 5000, 'more output');
     const later = next.events.filter((e) => e.event === 'session:data');

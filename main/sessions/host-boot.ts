@@ -162,6 +162,7 @@ export async function adoptFoundSessions(found: readonly FoundHost[], ctx: Adopt
       };
       if (result.modes) adopt.modes = { ...result.modes, tail: '' };
       if (result.screen) adopt.screen = result.screen;
+      if (result.sessionKey) adopt.sessionKey = result.sessionKey;
       ctx.sessions.adopt(adopt);
       adopted.add(record.id);
     }

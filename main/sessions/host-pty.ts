@@ -263,6 +263,7 @@ export interface AttachedFound {
   seq: number;
   modes?: TerminalModes;
   screen?: ScreenCheckpoint;
+  sessionKey?: string;
 }
 
 function side(v: unknown, fallback: number): number {
@@ -299,6 +300,7 @@ export function attachFoundSession(link: HostLink, record: FoundSessionRecord, g
       };
       const screen = replySnapshot(reply);
       if (screen) result.screen = screen;
+      if (typeof reply.sessionKey === 'string' && reply.sessionKey) result.sessionKey = reply.sessionKey;
       resolve(result);
     });
   });
