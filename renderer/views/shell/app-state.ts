@@ -1,0 +1,226 @@
+// The page's copy of the core's state, the live per-session maps beside it,
+// and the overlay that keeps this page's own writes over older answers.
+import type { FolderRecord, ProjectRecord, SessionRecord, TagRecord } from '../../../common/records/state';
+import { applyPatch, seedMissing, snapshotPatch } from '../../../common/status-dots';
+
+export interface AppState {
+  scanRoot: string | null;
+  folders: FolderRecord[];
+  projects: ProjectRecord[];
+  sessions: SessionRecord[];
+  tags: TagRecord[];
+  collapsedIds: string[];
+  settings: Record<string, unknown>;
+  running: Record<string, boolean>;
+  branches: Record<string, string | null>;
+  jobs?: unknown[];
+  tasks?: { id?: string; state?: string; owner?: string }[];
+  gates?: unknown[];
+  wasRunning?: string[];
+  stoppedBy?: string;
+  merged?: Record<string, unknown>;
+  chatSupported?: boolean;
+  statusSnapshot?: Record<string, unknown>;
+  sessionModes?: Record<string, { altScreen: boolean; everAlt: boolean }>;
+  unread?: Record<string, { since: number }>;
+  runbookRuns?: Record<string, RunbookRun>;
+  shelf?: Record<string, { kind: string; since: number }>;
+  [field: string]: unknown;
+}
+
+export interface RunbookRun {
+  runId: string;
+  startedAt?: number;
+  phaseSince?: number;
+  [field: string]: unknown;
+}
+
+export const EMPTY_APP_STATE: AppState = {
+  scanRoot: null,
+  folders: [],
+  projects: [],
+  sessions: [],
+  tags: [],
+  collapsedIds: [],
+  settings: {},
+  running: {},
+  branches: {},
+};
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const dict = <T>(v: unknown): Record<string, T> => (isObj(v) ? (v as Record<string, T>) : {});
+
+/** Reads an answer of app:getState; missing lists and maps read as empty. */
+export function readAppState(answer: unknown): AppState {
+  const raw = isObj(answer) ? answer : {};
+  return {
+    ...raw,
+    scanRoot: typeof raw.scanRoot === 'string' ? raw.scanRoot : null,
+    folders: list<FolderRecord>(raw.folders).filter((f) => isObj(f) && typeof f.id === 'string'),
+    projects: list<ProjectRecord>(raw.projects).filter((p) => isObj(p) && typeof p.id === 'string'),
+    sessions: list<SessionRecord>(raw.sessions).filter((s) => isObj(s) && typeof s.id === 'string'),
+    tags: list<TagRecord>(raw.tags),
+    collapsedIds: list<unknown>(raw.collapsedIds).filter((id): id is string => typeof id === 'string'),
+    settings: dict(raw.settings),
+    running: dict<boolean>(raw.running),
+    branches: dict<string | null>(raw.branches),
+  };
+}
+
+// ---- own writes
+
+interface PendingEntry {
+  at: number;
+  apply: (state: AppState) => AppState;
+}
+
+export class PendingWrites {
+  private readonly entries = new Map<string, PendingEntry>();
+
+  settings(patch: Readonly<Record<string, unknown>>, at = Date.now()): void {
+    for (const [key, value] of Object.entries(patch)) {
+      this.entries.delete(`settings.${key}`);
+      this.entries.set(`settings.${key}`, { at, apply: (s) => ({ ...s, settings: { ...s.settings, [key]: value } }) });
+    }
+  }
+
+  folds(ids: readonly string[], at = Date.now()): void {
+    const copy = [...ids];
+    this.entries.delete('collapsedIds');
+    this.entries.set('collapsedIds', { at, apply: (s) => ({ ...s, collapsedIds: copy }) });
+  }
+
+  /** Lays every write made at or after the request time over a fetched state. */
+  keep(state: AppState, t: number): AppState {
+    let out = state;
+    for (const entry of this.entries.values()) if (entry.at >= t) out = entry.apply(out);
+    return out;
+  }
+}
+
+// ---- live maps
+
+export interface SessionMaps {
+  statuses: Readonly<Record<string, string>>;
+  stateSince: Readonly<Record<string, number>>;
+  details: Readonly<Record<string, string>>;
+  finished: Readonly<Record<string, number>>;
+  finishedTexts: Readonly<Record<string, string>>;
+  dismissed: Readonly<Record<string, number>>;
+  activities: Readonly<Record<string, string>>;
+  quietSince: Readonly<Record<string, number>>;
+  sessionModes: Readonly<Record<string, { altScreen: boolean; everAlt: boolean }>>;
+  runbookRuns: Readonly<Record<string, RunbookRun>>;
+  unread: Readonly<Record<string, { since: number }>>;
+}
+
+export const EMPTY_MAPS: SessionMaps = {
+  statuses: {},
+  stateSince: {},
+  details: {},
+  finished: {},
+  finishedTexts: {},
+  dismissed: {},
+  activities: {},
+  quietSince: {},
+  sessionModes: {},
+  runbookRuns: {},
+  unread: {},
+};
+
+export interface EventMarkers {
+  unreadArrived: boolean;
+  modesArrived: Set<string>;
+}
+
+export function mergeRunSnapshot(held: Readonly<Record<string, RunbookRun>>, answer: unknown): Record<string, RunbookRun> {
+  const out: Record<string, RunbookRun> = {};
+  for (const [id, run] of Object.entries(dict<unknown>(answer))) {
+    if (!isObj(run) || typeof run.runId !== 'string') continue;
+    const incoming = run as RunbookRun;
+    const have = held[id];
+    const take =
+      !have ||
+      (have.runId !== incoming.runId && (have.startedAt ?? 0) < (incoming.startedAt ?? 0)) ||
+      (have.runId === incoming.runId && (have.phaseSince ?? 0) < (incoming.phaseSince ?? 0));
+    out[id] = take ? incoming : have;
+  }
+  return out;
+}
+
+/**
+ * The snapshot parts of an answer laid over the maps. `recordedSince` is the
+ * time of the last status the page took per session; it is updated in place.
+ */
+export function applySnapshotParts(
+  maps: SessionMaps,
+  answer: AppState,
+  markers: EventMarkers,
+  recordedSince: Map<string, number>,
+  now: number,
+): { maps: SessionMaps; taken: Record<string, string> } {
+  let next = maps;
+  if (isObj(answer.sessionModes)) {
+    const modes: Record<string, { altScreen: boolean; everAlt: boolean }> = { ...answer.sessionModes };
+    for (const id of markers.modesArrived) {
+      if (maps.sessionModes[id]) modes[id] = maps.sessionModes[id];
+      else delete modes[id];
+    }
+    next = { ...next, sessionModes: modes };
+  }
+  if (isObj(answer.unread) && !markers.unreadArrived) next = { ...next, unread: answer.unread };
+  const since: Record<string, number> = {};
+  for (const [id, t] of recordedSince) since[id] = t;
+  const patch = snapshotPatch(since, answer.statusSnapshot);
+  for (const id of patch.ids) recordedSince.set(id, patch.stateSince[id]);
+  const dismissed: Record<string, number> = { ...next.dismissed };
+  let dismissedChanged = false;
+  for (const id of patch.requestedExits) {
+    if (dismissed[id] === undefined) {
+      dismissed[id] = now;
+      dismissedChanged = true;
+    }
+  }
+  next = {
+    ...next,
+    statuses: applyPatch(next.statuses, patch.ids, patch.statuses),
+    stateSince: applyPatch(next.stateSince, patch.ids, patch.stateSince),
+    details: applyPatch(next.details, patch.ids, patch.details),
+    finished: applyPatch(next.finished, patch.ids, patch.finished),
+    finishedTexts: seedMissing(next.finishedTexts, patch.finishedTexts),
+    activities: seedMissing(next.activities, patch.activities),
+    dismissed: dismissedChanged ? dismissed : next.dismissed,
+  };
+  if (answer.runbookRuns !== undefined) next = { ...next, runbookRuns: mergeRunSnapshot(next.runbookRuns, answer.runbookRuns) };
+  return { maps: next, taken: patch.statuses };
+}
+
+/** Drops sessions from every map but the unread marks. */
+export function forgetInMaps(maps: SessionMaps, ids: readonly string[]): SessionMaps {
+  if (ids.length === 0) return maps;
+  const drop = <T>(m: Readonly<Record<string, T>>): Readonly<Record<string, T>> => {
+    if (!ids.some((id) => id in m)) return m;
+    const copy = { ...m };
+    for (const id of ids) delete copy[id];
+    return copy;
+  };
+  const next: SessionMaps = { ...maps };
+  for (const key of Object.keys(maps) as (keyof SessionMaps)[]) {
+    if (key === 'unread') continue;
+    (next as unknown as Record<string, unknown>)[key] = drop(maps[key] as Record<string, unknown>);
+  }
+  return next;
+}
+
+/** Sets one map entry, keeping the same map when it is already that value. */
+export function setEntry<T>(map: Readonly<Record<string, T>>, id: string, value: T | undefined): Readonly<Record<string, T>> {
+  if (value === undefined) {
+    if (!(id in map)) return map;
+    const copy = { ...map };
+    delete copy[id];
+    return copy;
+  }
+  if (map[id] === value) return map;
+  return { ...map, [id]: value };
+}

@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createShellStore, type Api } from './shell-store';
+
+function fakeApi(stateAnswer: () => unknown = () => ({ sessions: [], projects: [] })) {
+  const handlers: Record<string, (p?: unknown) => void> = {};
+  const calls: { member: string; at: number; args: unknown[] }[] = [];
+  const api: Api = {};
+  const on = (name: string) => (fn: unknown) => {
+    handlers[name] = fn as (p?: unknown) => void;
+    return () => delete handlers[name];
+  };
+  for (const name of ['onExit', 'onStarted', 'onStatus', 'onSessionQuiet', 'onUnread', 'onRunbook', 'onFocusSession', 'onBranchesChanged', 'onActivity', 'onSessionMeta', 'onSessionModes', 'onStateChanged', 'onSettingsChanged']) api[name] = on(name);
+  api.getState = async (...args: unknown[]) => {
+    calls.push({ member: 'getState', at: Date.now(), args });
+    return stateAnswer();
+  };
+  api.getSettings = async () => ({ notifySound: true });
+  api.setViewing = (...args: unknown[]) => void calls.push({ member: 'setViewing', at: Date.now(), args });
+  api.setAckedWaiting = (...args: unknown[]) => void calls.push({ member: 'setAckedWaiting', at: Date.now(), args });
+  return { api, emit: (name: string, p?: unknown) => handlers[name]?.(p), calls };
+}
+
+describe('shell store', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => vi.useRealTimers());
+
+  it('two state-changed events 100 ms apart cause one fetch 150 ms after the first', async () => {
+    const rig = fakeApi();
+    const store = createShellStore({ api: rig.api });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    const loadCalls = rig.calls.filter((c) => c.member === 'getState').length;
+    const start = Date.now();
+    rig.emit('onStateChanged');
+    await vi.advanceTimersByTimeAsync(100);
+    rig.emit('onStateChanged');
+    await vi.advanceTimersByTimeAsync(200);
+    const fetches = rig.calls.filter((c) => c.member === 'getState').slice(loadCalls);
+    expect(fetches.map((c) => c.at - start)).toEqual([150]);
+    store.dispose();
+  });
+
+  it('a desktop page whose first load fails tries again', async () => {
+    let fail = true;
+    const rig = fakeApi(() => {
+      if (fail) throw new Error('not yet');
+      return { sessions: [{ id: 's', projectId: 'p', title: 't', order: 0 }] };
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = createShellStore({ api: rig.api, retryDelays: [100] });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(store.get().loaded).toBe(false);
+    fail = false;
+    await vi.advanceTimersByTimeAsync(150);
+    expect(store.get().loaded).toBe(true);
+    expect(store.get().app.sessions.map((s) => s.id)).toEqual(['s']);
+    warn.mockRestore();
+    store.dispose();
+  });
+
+  it('finishes within a second play one done chime 3 s after the first', async () => {
+    const rig = fakeApi();
+    const chimes: { kind: string; at: number }[] = [];
+    const store = createShellStore({ api: rig.api, playChime: (kind) => chimes.push({ kind, at: Date.now() }) });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    const start = Date.now();
+    for (const id of ['a', 'b', 'c']) {
+      rig.emit('onStatus', { id, status: 'working' });
+      rig.emit('onStatus', { id, status: 'done' });
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(chimes.map((c) => [c.kind, c.at - start])).toEqual([['done', 3000]]);
+    store.dispose();
+  });
+
+  it('a waiting session the person is looking at plays nothing and is acknowledged', async () => {
+    const rig = fakeApi();
+    const chimes: string[] = [];
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    const store = createShellStore({ api: rig.api, playChime: (kind) => chimes.push(kind) });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    store.setActiveSession('a');
+    rig.emit('onStatus', { id: 'a', status: 'waiting', detail: 'Allow?' });
+    rig.emit('onStatus', { id: 'b', status: 'waiting' });
+    expect(chimes).toEqual(['waiting']);
+    expect([...store.get().ackedWaiting]).toEqual(['a']);
+    expect(rig.calls.filter((c) => c.member === 'setAckedWaiting').at(-1)?.args).toEqual([['a']]);
+    store.setActiveSession('b');
+    rig.emit('onStatus', { id: 'a', status: 'waiting' });
+    expect(store.get().ackedWaiting.has('a')).toBe(false);
+    store.dispose();
+  });
+
+  it('a snapshot older than a received status does not overwrite it', async () => {
+    let answer: unknown = { sessions: [], statusSnapshot: {} };
+    const rig = fakeApi(() => answer);
+    const store = createShellStore({ api: rig.api });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    rig.emit('onStatus', { id: 'a', status: 'working' });
+    answer = { sessions: [], statusSnapshot: { a: { status: 'idle', since: Date.now() - 5 }, b: { status: 'waiting', since: 1, detail: 'Q?' } } };
+    await store.startupLoad();
+    expect(store.get().maps.statuses).toEqual({ a: 'working', b: 'waiting' });
+    expect(store.get().maps.details).toEqual({ b: 'Q?' });
+    store.dispose();
+  });
+
+  it('a session that leaves the state loses its map entries but the unread marks', async () => {
+    let sessions = [{ id: 'a', projectId: 'p', title: 'x', order: 0 }];
+    const rig = fakeApi(() => ({ sessions }));
+    const forgotten: string[][] = [];
+    const store = createShellStore({ api: rig.api, onSessionsForgotten: (ids) => forgotten.push(ids) });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    rig.emit('onStatus', { id: 'a', status: 'working' });
+    rig.emit('onUnread', { a: { since: 1 } });
+    sessions = [];
+    rig.emit('onStateChanged');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(forgotten).toEqual([['a']]);
+    expect(store.get().maps.statuses).toEqual({});
+    expect(store.get().maps.unread).toEqual({ a: { since: 1 } });
+    store.dispose();
+  });
+
+  it('an own settings write survives a fetch answered before it landed', async () => {
+    const rig = fakeApi(() => ({ sessions: [], settings: { sidebarWidth: 200 } }));
+    const store = createShellStore({ api: rig.api });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    const reload = store.reloadAppState();
+    store.applyOwnSettings({ sidebarWidth: 300 });
+    await reload;
+    expect(store.get().app.settings.sidebarWidth).toBe(300);
+    store.dispose();
+  });
+});

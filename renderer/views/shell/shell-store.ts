@@ -1,0 +1,521 @@
+// The root's state outside React: the state copy and its re-fetches, the live
+// per-session maps kept by events, the status handler with its chimes and
+// attention marks, and what the root reports back to the core.
+import { composeStatusNotification } from '../../../common/session-status';
+import { sessionRef } from '../../lib/tab-ids';
+import {
+  EMPTY_APP_STATE,
+  EMPTY_MAPS,
+  PendingWrites,
+  applySnapshotParts,
+  forgetInMaps,
+  readAppState,
+  setEntry,
+  type AppState,
+  type EventMarkers,
+  type SessionMaps,
+} from './app-state';
+import { noteExitReason } from './pane-state';
+
+export type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
+
+export interface ShellStoreOptions {
+  api: Api;
+  now?: () => number;
+  remote?: boolean;
+  /** Hands each fetched status snapshot to the page-wide mirror. */
+  adoptStatusSnapshot?: (snapshot: unknown, t: number) => void;
+  playChime?: (kind: 'waiting' | 'done') => void;
+  /** The start-up load's restore steps, given the settings the core holds. */
+  onLoaded?: (settings: Record<string, unknown>, state: AppState) => void;
+  onSettingsPatch?: (patch: Record<string, unknown>) => void;
+  onSessionsForgotten?: (ids: string[]) => void;
+  onFocusSession?: (id: string) => void;
+  /** Back-off of a desktop page whose first load failed. */
+  retryDelays?: readonly number[];
+}
+
+export interface ShellState {
+  app: AppState;
+  maps: SessionMaps;
+  loaded: boolean;
+  ackedWaiting: ReadonlySet<string>;
+  activeSession: string | null;
+}
+
+export interface StatusEvent {
+  id: string;
+  status: string;
+  detail?: string;
+  settled?: boolean;
+  requestedExit?: boolean;
+  notifySeq?: number;
+}
+
+const RELOAD_MS = 150;
+const CHIME_BATCH_MS = 3000;
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export interface NotificationPrefs {
+  sound: boolean;
+  waiting: boolean;
+  done: boolean;
+  cliSessions: boolean;
+  pausedUntil: number;
+  ackOnView: boolean;
+}
+
+export function effectiveNotifications(projects: AppState['projects'], projectId: string | undefined): string {
+  const byId = new Map(projects.map((p) => [p.id, p]));
+  let at = projectId ? byId.get(projectId) : undefined;
+  for (let i = 0; at && i < 8; i++) {
+    if (at.notifications === 'all' || at.notifications === 'waiting' || at.notifications === 'none') return at.notifications;
+    at = at.worktreeOf ? byId.get(at.worktreeOf) : undefined;
+  }
+  return 'all';
+}
+
+/** Whether a waiting or done status should sound. */
+export function interrupts(mode: string, status: string, prefs: NotificationPrefs, spawnedBy: string | undefined, now: number): boolean {
+  if (mode === 'none') return false;
+  if (mode === 'waiting' && status !== 'waiting') return false;
+  if (prefs.pausedUntil > now) return false;
+  if (spawnedBy === 'cli' && !prefs.cliSessions) return false;
+  return status === 'waiting' ? prefs.waiting : status === 'done' ? prefs.done : false;
+}
+
+export function createShellStore(options: ShellStoreOptions) {
+  const api = options.api;
+  const now = options.now ?? Date.now;
+  const remote = !!options.remote;
+  const call = async (member: string, ...args: unknown[]): Promise<unknown> => {
+    const fn = api[member];
+    if (typeof fn !== 'function') throw new Error(`${member} is not offered`);
+    return fn(...args);
+  };
+  const send = (member: string, ...args: unknown[]) => {
+    const fn = api[member];
+    if (typeof fn === 'function') {
+      try {
+        fn(...args);
+      } catch {
+        // Reports are best effort.
+      }
+    }
+  };
+
+  let state: ShellState = { app: EMPTY_APP_STATE, maps: EMPTY_MAPS, loaded: false, ackedWaiting: new Set(), activeSession: null };
+  const listeners = new Set<() => void>();
+  const set = (patch: Partial<ShellState>) => {
+    const next = { ...state, ...patch };
+    if (Object.keys(patch).every((k) => (next as unknown as Record<string, unknown>)[k] === (state as unknown as Record<string, unknown>)[k])) return;
+    const before = state;
+    state = next;
+    for (const fn of [...listeners]) fn();
+    afterChange(before);
+  };
+  const setMaps = (maps: SessionMaps) => {
+    if (maps !== state.maps) set({ maps });
+  };
+
+  const pending = new PendingWrites();
+  const markers: EventMarkers = { unreadArrived: false, modesArrived: new Set() };
+  const recordedSince = new Map<string, number>();
+  const prevStatus = new Map<string, string>();
+  const curStatus = new Map<string, string>();
+  const prefs: NotificationPrefs = { sound: true, waiting: true, done: true, cliSessions: true, pausedUntil: 0, ackOnView: true };
+  const disposers: (() => void)[] = [];
+  let disposed = false;
+  let stateTimer: ReturnType<typeof setTimeout> | null = null;
+  let settingsTimer: ReturnType<typeof setTimeout> | null = null;
+  let chimeTimer: ReturnType<typeof setTimeout> | null = null;
+  let loadRun: Promise<boolean> | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let heldFocus: string | null = null;
+  let lastAckedReport = '';
+  let lastViewed: string | null | undefined;
+  const lastViewedAt = new Map<string, number>();
+
+  const watched = () => typeof document === 'undefined' || (document.hasFocus() && document.visibilityState !== 'hidden');
+
+  function afterChange(before: ShellState) {
+    if (remote) return;
+    if (state.activeSession !== lastViewed) {
+      lastViewed = state.activeSession;
+      if (state.activeSession) {
+        lastViewedAt.delete(state.activeSession);
+        lastViewedAt.set(state.activeSession, now());
+        while (lastViewedAt.size > 100) lastViewedAt.delete(lastViewedAt.keys().next().value as string);
+      }
+      send('setViewing', state.activeSession);
+    }
+    if (before.ackedWaiting !== state.ackedWaiting || before.maps.dismissed !== state.maps.dismissed) reportAcked();
+  }
+
+  function reportAcked() {
+    if (remote) return;
+    const ids = [...new Set([...state.ackedWaiting, ...Object.keys(state.maps.dismissed)])].sort();
+    const text = ids.join('\n');
+    if (text === lastAckedReport) return;
+    lastAckedReport = text;
+    send('setAckedWaiting', ids);
+  }
+
+  // ---- state copy
+
+  async function reloadAppState(): Promise<AppState> {
+    const t = now();
+    const answer = await call('getState');
+    if (disposed) return state.app;
+    const read = readAppState(answer);
+    options.adoptStatusSnapshot?.(read.statusSnapshot, t);
+    const kept = pending.keep(read, t);
+    set({ app: kept });
+    return kept;
+  }
+
+  function applySnapshot(answer: AppState) {
+    const { maps, taken } = applySnapshotParts(state.maps, answer, markers, recordedSince, now());
+    for (const [id, status] of Object.entries(taken)) {
+      prevStatus.set(id, status);
+      curStatus.set(id, status);
+    }
+    setMaps(maps);
+  }
+
+  function forgetSessions(ids: readonly string[]) {
+    if (ids.length === 0) return;
+    for (const id of ids) {
+      prevStatus.delete(id);
+      curStatus.delete(id);
+      recordedSince.delete(id);
+    }
+    const acked = new Set(state.ackedWaiting);
+    let changed = false;
+    for (const id of ids) changed = acked.delete(id) || changed;
+    set({ maps: forgetInMaps(state.maps, ids), ...(changed ? { ackedWaiting: acked } : {}) });
+    options.onSessionsForgotten?.([...ids]);
+  }
+
+  async function startupLoad(): Promise<boolean> {
+    if (loadRun) return loadRun;
+    loadRun = (async () => {
+      markers.unreadArrived = false;
+      markers.modesArrived.clear();
+      const answer = await reloadAppState();
+      const settings = await call('getSettings');
+      if (disposed) return false;
+      const record = isObj(settings) ? settings : {};
+      applySettings(record);
+      options.onLoaded?.(record, state.app);
+      applySnapshot(answer);
+      set({ loaded: true });
+      afterLoad();
+      return true;
+    })().finally(() => {
+      loadRun = null;
+    });
+    return loadRun;
+  }
+
+  // A desktop page whose first load fails tries again, backing off, so it never
+  // stays unloaded and silently drops every later layout change.
+  function loadWithRetry(attempt = 0) {
+    startupLoad().then(
+      () => undefined,
+      (err) => {
+        if (disposed || remote) return;
+        const delays = options.retryDelays ?? [500, 1000, 2000, 4000, 8000];
+        const delay = delays[Math.min(attempt, delays.length - 1)];
+        console.warn('[app-shell] the first state load failed; trying again in', delay, 'ms:', err instanceof Error ? err.message : err);
+        retryTimer = setTimeout(() => loadWithRetry(attempt + 1), delay);
+      },
+    );
+  }
+
+  function afterLoad() {
+    const held = heldFocus;
+    heldFocus = null;
+    if (held) options.onFocusSession?.(held);
+  }
+
+  function scheduleStateReload() {
+    if (stateTimer) return;
+    stateTimer = setTimeout(() => {
+      stateTimer = null;
+      const before = new Set(state.app.sessions.map((s) => s.id));
+      reloadAppState().then(
+        (next) => {
+          const have = new Set(next.sessions.map((s) => s.id));
+          forgetSessions([...before].filter((id) => !have.has(id)));
+        },
+        () => undefined,
+      );
+    }, RELOAD_MS);
+  }
+
+  function applySettings(patch: Record<string, unknown>) {
+    const flag = (key: string, fallback: boolean) => (typeof patch[key] === 'boolean' ? (patch[key] as boolean) : fallback);
+    prefs.sound = flag('notifySound', prefs.sound);
+    prefs.waiting = flag('notifyWaiting', prefs.waiting);
+    prefs.done = flag('notifyDone', prefs.done);
+    prefs.cliSessions = flag('notifyCliSessions', prefs.cliSessions);
+    prefs.ackOnView = flag('ackWaitingOnView', prefs.ackOnView);
+    if (typeof patch.notifyPausedUntil === 'number') prefs.pausedUntil = patch.notifyPausedUntil;
+    options.onSettingsPatch?.(patch);
+  }
+
+  /** An own settings write: laid over the copy at once and kept over older answers. */
+  function applyOwnSettings(patch: Record<string, unknown>) {
+    pending.settings(patch, now());
+    set({ app: { ...state.app, settings: { ...state.app.settings, ...patch } } });
+    applySettings(patch);
+  }
+
+  function writeFolds(ids: readonly string[]) {
+    pending.folds(ids, now());
+    set({ app: { ...state.app, collapsedIds: [...ids] } });
+  }
+
+  // ---- status handling
+
+  function sessionRecord(id: string) {
+    return state.app.sessions.find((s) => s.id === id);
+  }
+
+  function handleStatus(raw: unknown) {
+    if (!isObj(raw) || typeof raw.id !== 'string' || typeof raw.status !== 'string') return;
+    const e = raw as unknown as StatusEvent;
+    const id = e.id;
+    const status = e.status;
+    const prev = prevStatus.get(id);
+    prevStatus.set(id, status);
+    curStatus.set(id, status);
+    const active = state.activeSession;
+    const isActive = active === id;
+    const watchedActive = isActive && watched();
+    const lookingAtIt = prefs.ackOnView && status === 'waiting' && watchedActive;
+    const record = sessionRecord(id);
+    const mode = effectiveNotifications(state.app.projects, record?.projectId);
+    const interrupting = (status === 'waiting' || status === 'done') && interrupts(mode, status, prefs, record?.spawnedBy, now());
+    if (prefs.sound && interrupting && status !== prev) {
+      if (status === 'waiting' && !lookingAtIt) options.playChime?.('waiting');
+      if (status === 'done') addDoneChime();
+    }
+    const acked = new Set(state.ackedWaiting);
+    const shouldAck = prefs.ackOnView && status === 'waiting' && watchedActive;
+    const ackChanged = shouldAck ? !acked.has(id) : acked.has(id);
+    if (shouldAck) acked.add(id);
+    else acked.delete(id);
+    let maps = state.maps;
+    const t = now();
+    if (status === 'done') {
+      if (prefs.ackOnView && isActive) {
+        maps = { ...maps, finished: setEntry(maps.finished, id, undefined), finishedTexts: setEntry(maps.finishedTexts, id, undefined) };
+      } else {
+        maps = { ...maps, finished: setEntry(maps.finished, id, maps.finished[id] ?? t) };
+        if (e.detail) maps = { ...maps, finishedTexts: setEntry(maps.finishedTexts, id, e.detail) };
+      }
+    } else if (!(status === 'idle' && e.settled)) {
+      maps = { ...maps, finished: setEntry(maps.finished, id, undefined), finishedTexts: setEntry(maps.finishedTexts, id, undefined) };
+    }
+    if (status === 'ended' && e.requestedExit) maps = { ...maps, dismissed: setEntry(maps.dismissed, id, maps.dismissed[id] ?? t) };
+    else if (!(status === 'idle' && e.settled)) maps = { ...maps, dismissed: setEntry(maps.dismissed, id, undefined) };
+    maps = {
+      ...maps,
+      statuses: setEntry(maps.statuses, id, status),
+      details: setEntry(maps.details, id, status === 'waiting' && e.detail ? e.detail : undefined),
+      stateSince: setEntry(maps.stateSince, id, t),
+    };
+    recordedSince.set(id, t);
+    set({ maps, ...(ackChanged ? { ackedWaiting: acked } : {}) });
+  }
+
+  function addDoneChime() {
+    if (chimeTimer) return;
+    chimeTimer = setTimeout(() => {
+      chimeTimer = null;
+      options.playChime?.('done');
+    }, CHIME_BATCH_MS);
+  }
+
+  /** View-side attention rules: run when the active session, focus or visibility change. */
+  function noteView() {
+    if (!prefs.ackOnView) return;
+    const id = state.activeSession;
+    if (!id) return;
+    let acked = state.ackedWaiting;
+    if (watched() && state.maps.statuses[id] === 'waiting' && !acked.has(id)) {
+      acked = new Set(acked);
+      (acked as Set<string>).add(id);
+    }
+    const maps = { ...state.maps, finished: setEntry(state.maps.finished, id, undefined), finishedTexts: setEntry(state.maps.finishedTexts, id, undefined) };
+    const changedMaps = maps.finished !== state.maps.finished || maps.finishedTexts !== state.maps.finishedTexts;
+    set({ ackedWaiting: acked, ...(changedMaps ? { maps } : {}) });
+  }
+
+  function setActiveSession(id: string | null) {
+    if (id === state.activeSession) return;
+    set({ activeSession: id });
+    noteView();
+  }
+
+  // ---- events
+
+  function subscribe(member: string, fn: (payload: unknown) => void) {
+    const on = api[member];
+    if (typeof on !== 'function') return;
+    const off = on((payload: unknown) => {
+      if (!disposed) fn(payload);
+    });
+    if (typeof off === 'function') disposers.push(off as () => void);
+  }
+
+  function subscribeAll() {
+    subscribe('onExit', (p) => {
+      if (!isObj(p) || typeof p.id !== 'string') return;
+      noteExitReason(p.id, !!p.refused, typeof p.error === 'string' ? p.error : '', typeof p.refusal === 'string' ? p.refusal : undefined);
+      if (state.app.running[p.id] !== false) set({ app: { ...state.app, running: { ...state.app.running, [p.id]: false } } });
+    });
+    subscribe('onStarted', (p) => {
+      if (!isObj(p) || typeof p.id !== 'string') return;
+      const id = p.id;
+      if (p.adopted) prevStatus.delete(id);
+      else prevStatus.set(id, 'idle');
+      noteExitReason(id, false, '');
+      const statuses = setEntry(state.maps.statuses, id, p.adopted ? undefined : 'idle');
+      set({ app: { ...state.app, running: { ...state.app.running, [id]: true } }, maps: statuses === state.maps.statuses ? state.maps : { ...state.maps, statuses } });
+    });
+    subscribe('onStatus', handleStatus);
+    subscribe('onSessionQuiet', (p) => {
+      if (!isObj(p) || typeof p.id !== 'string') return;
+      const held = state.maps.quietSince;
+      const next = typeof p.quietMs !== 'number' ? setEntry(held, p.id, undefined) : p.id in held ? held : setEntry(held, p.id, now() - p.quietMs);
+      if (next !== held) setMaps({ ...state.maps, quietSince: next });
+    });
+    subscribe('onUnread', (p) => {
+      markers.unreadArrived = true;
+      setMaps({ ...state.maps, unread: isObj(p) ? (p as SessionMaps['unread']) : {} });
+    });
+    subscribe('onRunbook', (p) => {
+      if (!isObj(p) || typeof p.id !== 'string') return;
+      const runs = setEntry(state.maps.runbookRuns, p.id, isObj(p.run) ? (p.run as SessionMaps['runbookRuns'][string]) : undefined);
+      if (runs !== state.maps.runbookRuns) setMaps({ ...state.maps, runbookRuns: runs });
+    });
+    subscribe('onFocusSession', (p) => {
+      if (typeof p !== 'string') return;
+      if (state.loaded) options.onFocusSession?.(p);
+      else heldFocus = p;
+    });
+    subscribe('onBranchesChanged', (p) => {
+      if (!isObj(p) || typeof p.id !== 'string') return;
+      const branch = typeof p.branch === 'string' ? p.branch : null;
+      if (state.app.branches[p.id] === branch) return;
+      set({ app: { ...state.app, branches: { ...state.app.branches, [p.id]: branch } } });
+    });
+    subscribe('onActivity', (p) => {
+      if (!isObj(p) || typeof p.id !== 'string') return;
+      const text = typeof p.activity === 'string' && p.activity ? p.activity : undefined;
+      const next = setEntry(state.maps.activities, p.id, text);
+      if (next !== state.maps.activities) setMaps({ ...state.maps, activities: next });
+    });
+    subscribe('onSessionMeta', (p) => {
+      if (!isObj(p) || typeof p.id !== 'string') return;
+      const at = state.app.sessions.findIndex((s) => s.id === p.id);
+      if (at < 0) return;
+      const s = { ...state.app.sessions[at] } as Record<string, unknown>;
+      let changed = false;
+      if (p.note === null && 'note' in s) (delete s.note, (changed = true));
+      else if (typeof p.note === 'string' && s.note !== p.note) ((s.note = p.note), (changed = true));
+      for (const key of ['aiTitle', 'claudeSessionId'] as const) {
+        if (typeof p[key] === 'string' && p[key] !== '' && s[key] !== p[key]) ((s[key] = p[key]), (changed = true));
+      }
+      if (p.claudeGoal === null && 'claudeGoal' in s) (delete s.claudeGoal, (changed = true));
+      else if (isObj(p.claudeGoal)) ((s.claudeGoal = p.claudeGoal), (changed = true));
+      if (!changed) return;
+      const sessions = [...state.app.sessions];
+      sessions[at] = s as unknown as AppState['sessions'][number];
+      set({ app: { ...state.app, sessions } });
+    });
+    subscribe('onSessionModes', (p) => {
+      if (!isObj(p) || typeof p.id !== 'string') return;
+      markers.modesArrived.add(p.id);
+      const held = state.maps.sessionModes[p.id];
+      const altScreen = !!p.altScreen;
+      const everAlt = !!p.everAlt;
+      if (held && held.altScreen === altScreen && held.everAlt === everAlt) return;
+      setMaps({ ...state.maps, sessionModes: { ...state.maps.sessionModes, [p.id]: { altScreen, everAlt } } });
+    });
+    subscribe('onStateChanged', () => scheduleStateReload());
+    subscribe('onSettingsChanged', (p) => {
+      if (isObj(p)) applySettings(p);
+      if (settingsTimer) return;
+      settingsTimer = setTimeout(() => {
+        settingsTimer = null;
+        reloadAppState().catch(() => undefined);
+      }, RELOAD_MS);
+    });
+    if (typeof window !== 'undefined') {
+      const onView = () => noteView();
+      window.addEventListener('focus', onView);
+      document.addEventListener('visibilitychange', onView);
+      disposers.push(() => {
+        window.removeEventListener('focus', onView);
+        document.removeEventListener('visibilitychange', onView);
+      });
+    }
+  }
+
+  return {
+    get: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    mount() {
+      subscribeAll();
+      loadWithRetry();
+      reportAcked();
+      if (!remote) send('setViewing', state.activeSession);
+      lastViewed = state.activeSession;
+    },
+    dispose() {
+      disposed = true;
+      for (const off of disposers.splice(0)) off();
+      for (const t of [stateTimer, settingsTimer, chimeTimer, retryTimer]) if (t) clearTimeout(t);
+      listeners.clear();
+    },
+    reloadAppState,
+    startupLoad,
+    forgetSessions,
+    applyOwnSettings,
+    writeFolds,
+    setActiveSession,
+    /** Replaces the copy with an answer of the core (an edit's result). */
+    adoptAppState(answer: unknown, keepBranches = false) {
+      if (!isObj(answer) || !Array.isArray(answer.sessions)) return;
+      const read = readAppState(answer);
+      set({ app: keepBranches ? { ...read, branches: state.app.branches } : read });
+    },
+    markRunning(id: string, running: boolean) {
+      if (state.app.running[id] === running) return;
+      set({ app: { ...state.app, running: { ...state.app.running, [id]: running } } });
+    },
+    patchApp(patch: Partial<AppState>) {
+      set({ app: { ...state.app, ...patch } });
+    },
+    lastViewedAt: () => new Map(lastViewedAt),
+    notificationText(id: string, status: string, detail?: string) {
+      const s = sessionRecord(id);
+      const project = s ? state.app.projects.find((p) => p.id === s.projectId)?.name ?? null : null;
+      return composeStatusNotification(status, detail, s ? { title: s.title, aiTitle: s.aiTitle ?? null, project } : null);
+    },
+    activeFromTab(tab: string | null) {
+      setActiveSession(tab ? sessionRef(tab) : null);
+    },
+  };
+}
+
+export type ShellStore = ReturnType<typeof createShellStore>;
