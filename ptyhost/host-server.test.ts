@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openHostLink, type HostLink } from '../main/sessions/host-link';
@@ -37,7 +37,7 @@ function shellRequest(id: string, epoch: number, script: string) {
 
 /** Collects the pushes a link receives for one session id, by registering a bare receiver. */
 function receiver(link: HostLink, id: string, epoch: number) {
-  const got = { data: '', seq: 0, exit: undefined as number | undefined, answers: [] as { data: string; seq: number }[] };
+  const got = { data: '', seq: 0, exit: undefined as number | undefined, answers: [] as { data: string; seq: number }[], typed: 0 };
   link.register({
     id, epoch,
     deliverData: (d, seq) => {
@@ -45,7 +45,7 @@ function receiver(link: HostLink, id: string, epoch: number) {
       if (seq !== undefined) got.seq = seq;
     },
     deliverExit: (code) => (got.exit = code),
-    deliverTyped: () => {},
+    deliverTyped: () => got.typed++,
     deliverAnswer: (data, seq) => got.answers.push({ data, seq }),
   });
   return got;
@@ -146,5 +146,34 @@ describe('session host program', () => {
     await waitFor(() => got.data.includes('still:yes'), 5000, 'the retired host to go on');
     link.send({ t: 'refuseCreates', reason: 'update' });
     expect(await link.request(shellRequest('other', 1, 'true'), null)).toMatchObject({ ok: false, error: 'refusing' });
+  });
+
+  it('shows the carry first, types the start-up command, and keeps the screen files chained as the log rolls', async () => {
+    const dir = tempHostDir();
+    const screens = join(dir, 'screens');
+    await up(dir, { screens });
+    const link = await connect(dir, writeToken(dir));
+    const got = receiver(link, 'c', 3);
+    const big = join(dir, 'big.txt');
+    writeFileSync(big, Array.from({ length: 40_000 }, (_, i) => `line ${i} ${'x'.repeat(60)}`).join('\n') + '\nEND-OF-FILE\n');
+    const request = { ...shellRequest('c', 3, ''), args: [], startup: `cat ${big}`, carry: 'OLD OUTPUT\r\n' };
+    expect(await link.request(request, null)).toMatchObject({ ok: true });
+    await waitFor(() => got.data.includes('END-OF-FILE'), 10_000, 'the file');
+    expect(got.data.startsWith('OLD OUTPUT\r\n')).toBe(true);
+    expect(got.typed).toBe(1);
+    const files = new HostScreenFiles(screens);
+    await waitFor(() => {
+      const checkpoint = JSON.parse(readFileSync(join(screens, 'c', 'checkpoint.json'), 'utf8')) as { seq: number };
+      return checkpoint.seq > 0 && files.load('c')?.data.includes('END-OF-FILE');
+    }, 5000, 'a rolled checkpoint that still reaches the end');
+  });
+
+  it('exits when idle with no sessions and no links, and says so in its log', async () => {
+    const dir = tempHostDir();
+    const host = await up(dir, { idleMs: 300 });
+    expect(await host.exited).toBe(0);
+    const log = readFileSync(join(dir, hostLogName('dev')), 'utf8');
+    expect(log).toMatch(/idle: exiting\n.*exit code=0\n$/);
+    expect(existsSync(host.socket)).toBe(false);
   });
 });

@@ -317,6 +317,7 @@ export class SessionHostServer {
     this.sessions.set(id, session);
     link.holds.add(id);
     this.writers.set(id, new HostScreenWriter(this.options.screens, id, session, session.cols, session.rows));
+    session.begin();
     this.disarmIdle();
     this.log(`create ${id} pid=${session.pid}`);
     return { ok: true, pid: session.pid };

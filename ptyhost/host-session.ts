@@ -68,6 +68,7 @@ export class HostSession {
   private readonly pictures: KittyPictureSink;
   /** End positions of the chunks written to the screen and not yet parsed. */
   private readonly parsing: number[] = [];
+  private carry: string;
 
   constructor(spec: HostSessionSpec, private readonly events: HostSessionEvents) {
     this.id = spec.id;
@@ -100,7 +101,7 @@ export class HostSession {
       onTyped: () => this.events.typed(this),
       probe: sttyProbe(deviceName),
     });
-    if (spec.carry) this.output(spec.carry);
+    this.carry = spec.carry ?? '';
     this.pty.onData((raw) => {
       if (this.exited) return;
       const text = this.pictures.feed(raw);
@@ -115,6 +116,13 @@ export class HostSession {
       this.events.exit(this, exitCode);
       this.term.dispose();
     });
+  }
+
+  /** Shows the carry text as the run's first output; called once the session's link is listening. */
+  begin(): void {
+    const carry = this.carry;
+    this.carry = '';
+    if (carry) this.output(carry);
   }
 
   get pid(): number {

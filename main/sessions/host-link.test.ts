@@ -1,10 +1,10 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openHostLink, type HostLink } from './host-link';
-import { FRAME_MAX_CHARS, HOST_STOPPED_TEXT, NdjsonFrameReader, PROGRAM_STATUS_CAPABILITY, isHostGoneError, parseHostSocketName } from './host-protocol';
+import { FRAME_MAX_CHARS, HOST_STOPPED_TEXT, NdjsonFrameReader, PROGRAM_STATUS_CAPABILITY, isHostGoneError, parseHostSocketName, resolveHostEndpoint } from './host-protocol';
 import { HostPty, TerminalAnswerGate, attachFoundSession } from './host-pty';
 import type { PtyExit } from './terminal-types';
 
@@ -91,6 +91,21 @@ describe('socket names and errors', () => {
     ['ptyhost.token', 'app', null],
   ] as const)('%s as %s', (name, flavor, parsed) => {
     expect(parseHostSocketName(name, flavor)).toEqual(parsed);
+  });
+
+  it('reads a Windows endpoint file, and tells a dead host from a broken file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvw-'));
+    const file = (name: string, text: string) => {
+      const path = join(dir, name);
+      writeFileSync(path, text);
+      return path;
+    };
+    expect(resolveHostEndpoint(file('live', JSON.stringify({ port: 4100, pid: process.pid })), 'win32')).toEqual({ kind: 'tcp', host: '127.0.0.1', port: 4100 });
+    const broken = file('broken', '{port');
+    expect(() => resolveHostEndpoint(broken, 'win32')).toThrow(expect.objectContaining({ code: 'ENOTSOCK', message: `not an endpoint: ${broken}` }));
+    expect(() => resolveHostEndpoint(file('float', '{"port":1.5,"pid":1}'), 'win32')).toThrow(expect.objectContaining({ code: 'ENOTSOCK' }));
+    expect(() => resolveHostEndpoint(file('dead', '{"port":1,"pid":4194000}'), 'win32')).toThrow(expect.objectContaining({ code: 'ECONNREFUSED', message: 'host 4194000 is gone' }));
+    expect(() => resolveHostEndpoint(join(dir, 'missing'), 'win32')).toThrow(expect.objectContaining({ code: 'ENOENT' }));
   });
 
   it('tells a stale path from a host that did not answer', () => {

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { hostGoneLine, hostGoneNotice, hostsGoneWhileClosed, parseHostLog } from './host-gone-report';
+
+const t = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
+
+describe('host log', () => {
+  it('reads sessions, causes, reports and pid reuse', () => {
+    const log = [
+      `${t(1)} pid=10 serving /x/ptyhost-v3.sock (build 1)`,
+      `${t(2)} pid=10 create a pid=100`,
+      `${t(3)} pid=10 create b pid=101`,
+      `${t(4)} pid=10 exit a code=0`,
+      `${t(5)} pid=10 SIGTERM: exiting`,
+      `${t(6)} pid=10 exit code=0`,
+      `${t(7)} pid=20 serving /x/ptyhost-v3.sock (build 1)`,
+      `${t(8)} pid=20 create c pid=200`,
+      `${t(9)} pid=20 exit code=-1`,
+      `${t(10)} pid=30 create d pid=300`,
+      `${t(11)} pid=30 idle: exiting`,
+      `${t(12)} pid=99 app: host 30 is gone (idle); 1 session ended with it`,
+      'garbage line',
+      `${t(13)} pid=40 create e pid=400`,
+      `${t(14)} pid=40 serving /x/ptyhost-v3.sock (build 2)`,
+      `${t(15)} pid=40 create f pid=401\r`,
+      '',
+    ].join('\n');
+    const hosts = parseHostLog(log);
+    expect(hosts.get(10)).toEqual({ pid: 10, open: ['b'], cause: 'SIGTERM', lastAt: Date.parse(t(6)), reported: false });
+    expect(hosts.get(20)).toMatchObject({ open: ['c'], cause: 'exit code -1' });
+    expect(hosts.get(30)).toMatchObject({ open: ['d'], cause: 'idle', reported: true });
+    expect(hosts.get(40)).toMatchObject({ open: ['f'], cause: null });
+  });
+
+  it.each([
+    [1, null, 'The session host stopped unexpectedly; 1 session ended. It was killed or crashed, and its log does not say which.'],
+    [2, 'SIGTERM', 'The session host stopped unexpectedly; 2 sessions ended. It was sent SIGTERM.'],
+    [3, 'exit code -1', 'The session host stopped unexpectedly; 3 sessions ended. It exited with code -1.'],
+    [1, 'idle', 'The session host stopped unexpectedly; 1 session ended. It exited.'],
+  ])('notice for %i sessions, cause %s', (count, cause, text) => {
+    expect(hostGoneNotice(count, cause)).toBe(text);
+  });
+
+  it('words the gone line', () => {
+    expect(hostGoneLine(7, 1, null)).toBe('app: host 7 is gone (no exit logged: SIGKILL or a crash); 1 session ended with it');
+    expect(hostGoneLine(7, 2, 'SIGHUP')).toBe('app: host 7 is gone (SIGHUP); 2 sessions ended with it');
+  });
+
+  it('reports hosts that died since boot holding sessions that were running, oldest first, once', () => {
+    const log = [
+      `${t(1)} pid=1 create old pid=5`,
+      `${t(20)} pid=2 create a pid=6`,
+      `${t(21)} pid=2 create z pid=7`,
+      `${t(30)} pid=3 create b pid=8`,
+      `${t(31)} pid=3 create a pid=9`,
+      `${t(25)} pid=4 create c pid=10`,
+      `${t(26)} pid=5 create d pid=11`,
+      `${t(27)} pid=9 app: host 5 is gone (x); 1 session ended with it`,
+    ].join('\n');
+    const bootedAt = Date.parse(t(10));
+    const gone = hostsGoneWhileClosed(log, ['a', 'b', 'c', 'd', 'old'], bootedAt, (pid) => pid === 4);
+    expect(gone).toEqual({ entries: [{ pid: 2, ended: 1, cause: null }, { pid: 3, ended: 2, cause: null }], count: 2 });
+    expect(hostsGoneWhileClosed(log, [], bootedAt, () => false)).toEqual({ entries: [], count: 0 });
+  });
+});
