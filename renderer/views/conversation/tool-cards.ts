@@ -1,13 +1,11 @@
 // The words of a folded run of tool calls, the card rules of a tool row, and
 // the parsers that decide whether a call's detail gets a purpose-made card.
 import type { ToolDetail, ToolRef } from '../../../common/transcript';
+import { countLines } from './conversation-fonts';
 import { toolState } from './display-rows';
 
-export function countLines(text: string | null | undefined): number {
-  if (!text) return 0;
-  const pieces = text.split('\n').length;
-  return text.endsWith('\n') ? pieces - 1 : pieces;
-}
+export { countLines };
+
 
 type Group = 'search' | 'read' | 'command' | 'edit' | 'mcp' | 'agent' | 'other';
 
