@@ -104,6 +104,14 @@ export interface SessionHostRuntime {
   useHost(): boolean;
   /** Settles when the first look is done and a host was sought (bounded waits). */
   ready: Promise<void>;
+  /** For the settings hook: turning keepSessionsRunning on seeks a host. */
+  ensureHost(): Promise<void>;
+  /**
+   * The host work at quit: stop the listed host sessions (waited for at most 2 s), or, before an
+   * update, make every host refuse new sessions (at most 1.5 s); then close every link. Hosts keep
+   * the sessions that were not stopped.
+   */
+  quit(options?: { stopSessions?: readonly string[]; update?: boolean }): Promise<void>;
   dispose(): void;
 }
 
@@ -204,7 +212,7 @@ export function startSessionHost(options: SessionHostStartOptions): SessionHostR
     return {
       manager: null, gate: null, available, reason,
       status: () => ({ available, reason, fallback: null, hostSessions: hostSessions() }),
-      useHost: () => false, ready: Promise.resolve(), dispose() {},
+      useHost: () => false, ready: Promise.resolve(), ensureHost: async () => {}, quit: async () => {}, dispose() {},
     };
   }
   const packaged = options.packaged ?? isPackagedBuild(env);
@@ -270,6 +278,15 @@ export function startSessionHost(options: SessionHostStartOptions): SessionHostR
     status: () => ({ available, reason, fallback: manager.fallback, hostSessions: hostSessions() }),
     useHost,
     ready,
+    async ensureHost() {
+      await manager.ensureHost();
+    },
+    async quit(quitOptions = {}) {
+      gate?.stop();
+      if (quitOptions.stopSessions?.length) await withTimeout(manager.killAll(quitOptions.stopSessions), 2000);
+      if (quitOptions.update) await withTimeout(manager.refuseCreates('update'), 1500);
+      manager.closeAll();
+    },
     dispose() {
       gate?.stop();
       manager.closeAll();
