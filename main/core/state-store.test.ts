@@ -280,6 +280,63 @@ describe('store operations', () => {
     expect(order).toEqual(['d0', 'b1', 'c2', 'a3']);
   });
 
+  it('puts a removed folder\'s children after its parent\'s, and toggles tags without dead ids', () => {
+    const store = new StateStore(file);
+    const top = store.addFolder(null, 'top');
+    for (let i = 0; i < 4; i++) store.addFolder(top, `old${i}`);
+    const doomed = store.addFolder(top, 'doomed');
+    const a = store.addFolder(doomed, 'a');
+    const b = store.addFolder(doomed, 'b');
+    store.addProject({ id: 'p', name: 'p', path: '/p', parentId: null, order: 0 }, top);
+    store.addWorktreeProject({ id: 'w', name: 'w', path: '/p-w', worktreeOf: 'p', branch: 'w' });
+    store.getState().projects.find((p) => p.id === 'w')!.order = 7;
+    store.addProject({ id: 'q', name: 'q', path: '/q', parentId: null, order: 0 }, doomed);
+    store.removeFolder(doomed);
+    const folder = (id: string) => store.getState().folders.find((f) => f.id === id)!;
+    expect([folder(a), folder(b)].map((f) => [f.parentId, f.order])).toEqual([[top, 5], [top, 6]]);
+    // the worktree under the same parent counts when the moved project is numbered
+    expect(store.getState().projects.find((p) => p.id === 'q')).toMatchObject({ parentId: top, order: 8 });
+
+    // exact path for a project; the path key (case folded on Windows) for a worktree
+    store.addProject({ id: 'P2', name: 'P', path: '/P', parentId: null, order: 0 });
+    expect(store.getState().projects.map((p) => p.id)).toContain('P2');
+    const windows = new StateStore(join(dir, 'win.json'), { platform: 'win32' });
+    windows.addProject({ id: 'm', name: 'm', path: 'C:\\Repo', parentId: null, order: 0 });
+    windows.addWorktreeProject({ id: 'w', name: 'w', path: 'c:/repo/', worktreeOf: 'm', branch: 'x' });
+    expect(windows.getState().projects).toHaveLength(1);
+
+    const kept = store.addTag('kept', 'red');
+    const gone = store.addTag('gone', 'blue');
+    store.toggleNodeTag('project', 'p', gone);
+    store.getState().tags = store.getState().tags.filter((t) => t.id !== gone);
+    store.toggleNodeTag('project', 'p', kept);
+    expect(store.getState().projects.find((p) => p.id === 'p')!.tagIds).toEqual([kept]);
+    store.toggleNodeTag('project', 'p', 'no-such-tag');
+    store.toggleNodeTag('project', 'p', kept);
+    expect(store.getState().projects.find((p) => p.id === 'p')!.tagIds).toEqual([]);
+  });
+
+  it('clears an account no session uses without writing, and sends an unknown pane profile back to the default', () => {
+    vi.useFakeTimers();
+    const store = new StateStore(file, { coalesceMs: 50 });
+    store.addSession(session('s', { accountNumber: 2, accountLabel: 'work' }));
+    vi.advanceTimersByTime(50);
+    let flushes = 0;
+    store.setChangeListener(() => flushes++);
+    expect(store.clearSessionsOnAccount(5)).toBe(0);
+    vi.advanceTimersByTime(50);
+    expect(flushes).toBe(0);
+    expect(store.clearSessionsOnAccount(2)).toBe(1);
+    expect(store.getState().sessions[0].accountLabel).toBeUndefined();
+
+    const p = store.addBrowserProfile('work')!;
+    store.setPaneProfileId('s~1', p.id);
+    store.setPaneProfileId('s~1', 'nobody');
+    expect(store.paneProfileId('s~1')).toBe('default');
+    expect(store.getState().sessions[0].browserProfile).toBeUndefined();
+    store.dispose();
+  });
+
   it('lets worktrees follow their main project until they set their own flags', () => {
     const store = new StateStore(file);
     store.addProject({ id: 'm', name: 'm', path: '/m', parentId: null, order: 0 });
