@@ -1,0 +1,93 @@
+// The one place the page touches the terminal widget and its addons. Views
+// and the terminal manager use the narrow records below, so a move to
+// another widget release only changes this file.
+import { FitAddon } from '@xterm/addon-fit';
+import { SearchAddon, type ISearchOptions } from '@xterm/addon-search';
+import { Unicode11Addon } from '@xterm/addon-unicode11';
+import { WebLinksAddon } from '@xterm/addon-web-links';
+import { Terminal, type ITheme } from '@xterm/xterm';
+import '@xterm/xterm/css/xterm.css';
+
+export type { ITheme as TerminalTheme, ISearchOptions as TerminalSearchOptions };
+export type XtermTerminal = Terminal;
+export type XtermSearch = SearchAddon;
+export type XtermFit = FitAddon;
+
+export type MouseMode = 'none' | 'x10' | 'vt200' | 'drag' | 'any';
+
+export interface WidgetOptions {
+  fontFamily: string;
+  fontSize: number;
+  readOnly: boolean;
+  scrollback: number;
+  optionMeta: boolean;
+  mac: boolean;
+  transparent: boolean;
+  theme: ITheme;
+  mouseEventsRequireAlt: boolean;
+  searchHighlightLimit: number;
+  /** Activation of plain URLs found by the web-links addon and of hyperlink escapes. */
+  openLink: (url: string) => void;
+}
+
+export interface TerminalWidget {
+  term: Terminal;
+  fit: FitAddon;
+  search: SearchAddon;
+}
+
+/** Builds the widget with the options every session terminal shares; `open` is left to the caller. */
+export function createTerminalWidget(options: WidgetOptions): TerminalWidget {
+  const term = new Terminal({
+    fontFamily: options.fontFamily,
+    fontSize: options.fontSize,
+    cursorBlink: !options.readOnly,
+    disableStdin: options.readOnly,
+    scrollback: options.scrollback,
+    allowProposedApi: true,
+    macOptionIsMeta: options.optionMeta,
+    rightClickSelectsWord: options.mac,
+    allowTransparency: options.transparent,
+    theme: options.theme,
+    mouseEventsRequireAlt: options.mouseEventsRequireAlt,
+    vtExtensions: { colorSchemeQuery: true, kittyKeyboard: false, win32InputMode: false },
+    linkHandler: { activate: (_event, url) => options.openLink(url), allowNonHttpProtocols: true },
+  });
+  const fit = new FitAddon();
+  term.loadAddon(fit);
+  const search = new SearchAddon({ highlightLimit: options.searchHighlightLimit });
+  term.loadAddon(search);
+  try {
+    term.loadAddon(new Unicode11Addon());
+    term.unicode.activeVersion = '11';
+  } catch {
+    // older width tables still draw; only some emoji widths differ
+  }
+  term.loadAddon(new WebLinksAddon((_event, url) => options.openLink(url)));
+  return { term, fit, search };
+}
+
+export function mouseModeOf(term: Terminal): MouseMode {
+  return term.modes.mouseTrackingMode;
+}
+
+export function isAltBuffer(term: Terminal): boolean {
+  return term.buffer.active.type === 'alternate';
+}
+
+/** Completion of everything written so far: an empty write whose callback runs after parsing. */
+export function afterParsed(term: Terminal, done: () => void): void {
+  try {
+    term.write('', done);
+  } catch {
+    done();
+  }
+}
+
+/** Visible text of the active buffer, one string per row (trailing blanks trimmed). */
+export function screenLines(term: Terminal): string[] {
+  const buffer = term.buffer.active;
+  const lines: string[] = [];
+  for (let y = 0; y < buffer.length; y++) lines.push(buffer.getLine(y)?.translateToString(true) ?? '');
+  return lines;
+}

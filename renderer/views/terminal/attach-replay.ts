@@ -1,0 +1,320 @@
+// Catching a session's terminal up with the core: one attach pass at a time
+// per terminal, live chunks queued while a pass runs, and the texts written
+// when output is missing, restored or ended.
+
+export interface ReplayTerminal {
+  resize(cols: number, rows: number): void;
+  write(data: string, done?: () => void): void;
+  options: { disableStdin?: boolean };
+  buffer: { active: { type: string } };
+}
+
+export interface QueuedWrite {
+  data: string;
+  seq?: number;
+  epoch?: number;
+  synthetic?: boolean;
+}
+
+export interface AttachGate {
+  inFlight: boolean;
+  pending: boolean;
+}
+
+export const IDLE_ATTACH_GATE: AttachGate = Object.freeze({ inFlight: false, pending: false });
+
+/** The part of a terminal entry that replay reads and writes. */
+export interface ReplayEntry {
+  term: ReplayTerminal;
+  ready: boolean;
+  queue: QueuedWrite[];
+  exited: boolean;
+  attached: boolean;
+  lastSeq: number;
+  epoch: number | null;
+  restored: boolean;
+  exact?: boolean;
+  attachGate: AttachGate;
+}
+
+export interface AttachReplay {
+  data: string;
+  seq: number;
+  epoch?: number;
+  gap?: boolean;
+  alt?: boolean;
+  screen?: { cols: number; rows: number };
+  restored?: { cols: number; rows: number; data: string };
+}
+
+export type AttachFn = (sinceSeq: number | undefined, sinceEpoch: number | undefined) => Promise<AttachReplay>;
+
+const ESC = '\x1b';
+const dim = (text: string) => `${ESC}[2m${text}${ESC}[0m`;
+/** A full reset that travels with the writes, so output queued before it is wiped too. */
+export const RESET = `${ESC}c`;
+
+export const GAP_TEXT = 'reconnected · earlier output not available';
+export const RESTORED_TEXT = 'what this session last showed, before ORV was quit';
+export const GAP_LINE = `${dim(GAP_TEXT)}\r\n`;
+export const RESTORED_BANNER = `${dim(RESTORED_TEXT)}\r\n`;
+export const RESTORED_ALT_STAMP = `${ESC}7${ESC}[1;1H${ESC}[2K${dim(RESTORED_TEXT)}${ESC}8`;
+export const SNAPSHOT_TAIL = `${ESC}[?2026l${ESC}[?1000;1002;1003;1006l${ESC}[?1004l`;
+// ESC 7 first: leaving the alternate screen restores the normal screen's saved cursor, which on a
+// terminal that never left the normal screen would be the top left corner, over the last output.
+export const EXIT_RESET =
+  `${ESC}[?2026l${ESC}7${ESC}[?1049l${ESC}[?1000;1002;1003;1006l${ESC}[?1004l${ESC}[?2004l${ESC}[?7h${ESC}[?25h${ESC}[0m`;
+export const ALT_SCREEN_ON = `${ESC}[?1049h`;
+export const SESSION_ENDED = '[ session ended ]';
+
+/** What the terminal shows when the session's program ends (or its start was refused). */
+export function exitBanner(exit: { error?: string; refused?: boolean }): string {
+  const error = typeof exit.error === 'string' && exit.error ? exit.error : '';
+  if (exit.refused && error) return EXIT_RESET;
+  if (error) return `${EXIT_RESET}\r\n${ESC}[31m[ ${error} ]${ESC}[0m\r\n`;
+  return `${EXIT_RESET}\r\n${ESC}[90m${SESSION_ENDED}${ESC}[0m\r\n`;
+}
+
+/** A new pty generation: a known, non-zero epoch that the terminal does not show yet. */
+function isNewEpoch(entry: ReplayEntry, epoch: number | undefined): boolean {
+  return epoch !== undefined && epoch !== 0 && epoch !== entry.epoch;
+}
+
+function writeLive(entry: ReplayEntry, write: QueuedWrite): void {
+  if (entry.restored) {
+    entry.term.write(RESET);
+    entry.restored = false;
+  } else if (isNewEpoch(entry, write.epoch)) {
+    entry.term.write(RESET);
+  }
+  entry.term.write(write.data);
+  if (write.seq !== undefined) entry.lastSeq = write.seq;
+  if (write.epoch !== undefined && write.epoch !== 0) entry.epoch = write.epoch;
+}
+
+export function applyLiveChunk(entry: ReplayEntry, data: string, seq?: number, epoch?: number): void {
+  entry.exited = false;
+  if (!entry.ready) {
+    entry.queue.push({ data, seq, epoch });
+    return;
+  }
+  writeLive(entry, { data, seq, epoch });
+}
+
+export function applyExit(entry: ReplayEntry, text: string): void {
+  entry.exited = true;
+  if (entry.ready) entry.term.write(text);
+  else entry.queue.push({ data: text, synthetic: true });
+}
+
+export function needsResync(entry: ReplayEntry): boolean {
+  return !entry.exited;
+}
+
+function num(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** One attach pass; answers whether it wrote data. */
+export async function attachAndReplay(entry: ReplayEntry, attach: AttachFn, onRestored?: () => void): Promise<boolean> {
+  entry.ready = false;
+  let succeeded = false;
+  let wrote = false;
+  try {
+    const reply = await attach(entry.attached ? entry.lastSeq : undefined, entry.epoch ?? undefined);
+    if (!reply || typeof reply !== 'object') throw new Error('no reply');
+    const data = typeof reply.data === 'string' ? reply.data : '';
+    const term = entry.term;
+    let continuing = entry.attached;
+    if (entry.restored && data) {
+      term.write(RESET);
+      entry.restored = false;
+      continuing = false;
+    }
+    const exact = !!reply.screen && !!data;
+    if (exact || (reply.gap && data)) {
+      term.write(RESET);
+      continuing = false;
+    }
+    // The widget must not answer queries found in replayed output: those were answered long ago.
+    const holdInput = !term.options.disableStdin;
+    if (holdInput) term.options.disableStdin = true;
+    if (exact) {
+      term.resize(Math.max(1, reply.screen!.cols), Math.max(1, reply.screen!.rows));
+      term.write(data);
+    } else {
+      if (reply.gap) term.write(GAP_LINE);
+      if (data && reply.alt && !continuing) term.write(ALT_SCREEN_ON);
+      if (data) term.write(data);
+      const snap = reply.restored;
+      if (snap && !data && !entry.restored && typeof snap.data === 'string') {
+        term.write(RESET);
+        term.resize(Math.max(1, snap.cols), Math.max(1, snap.rows));
+        term.write(RESTORED_BANNER);
+        term.write(snap.data);
+        term.write(SNAPSHOT_TAIL, onRestored);
+        entry.restored = true;
+      }
+    }
+    if (holdInput) {
+      try {
+        term.write('', () => {
+          term.options.disableStdin = false;
+        });
+      } catch {
+        term.options.disableStdin = false;
+      }
+    }
+    wrote = data !== '';
+    if (wrote) entry.exact = exact;
+    entry.lastSeq = num(reply.seq) ?? entry.lastSeq;
+    const epoch = num(reply.epoch);
+    if (epoch) entry.epoch = epoch;
+    entry.attached = true;
+    succeeded = true;
+  } catch {
+    succeeded = false;
+  }
+  // Chunks that arrived during the pass: those inside the reply are dropped. Position is compared
+  // within one pty generation only, so a restarted session's first chunks always get through.
+  for (const write of entry.queue) {
+    if (write.synthetic) {
+      entry.term.write(write.data);
+      continue;
+    }
+    const sameGeneration = write.epoch === undefined || write.epoch === 0 || write.epoch === entry.epoch;
+    const inReply = succeeded && sameGeneration && write.seq !== undefined && write.seq <= entry.lastSeq;
+    if (!inReply) writeLive(entry, write);
+  }
+  entry.queue = [];
+  entry.ready = true;
+  return wrote;
+}
+
+/** Collapses any number of requests during a pass into one more pass. */
+export function requestSync(entry: ReplayEntry, attach: AttachFn, onRestored?: () => void, onResynced?: () => void): Promise<void> {
+  if (entry.attachGate.inFlight) {
+    entry.attachGate = { inFlight: true, pending: true };
+    return Promise.resolve();
+  }
+  entry.attachGate = { inFlight: true, pending: false };
+  return (async () => {
+    let anyWrote = false;
+    for (;;) {
+      try {
+        if (await attachAndReplay(entry, attach, onRestored)) anyWrote = true;
+      } catch {
+        // a pass that throws wrote nothing
+      }
+      if (!entry.attachGate.pending) break;
+      entry.attachGate = { inFlight: true, pending: false };
+    }
+    entry.attachGate = IDLE_ATTACH_GATE;
+    if (anyWrote) onResynced?.();
+  })();
+}
+
+export type RemoteStatus = 'connecting' | 'authing' | 'open' | 'reconnecting' | 'closed' | string;
+
+/** A listener of the remote link's status that calls back on every reconnect, never on the first open. */
+export function makeResyncTrigger(callback: () => void): (status: RemoteStatus) => void {
+  let last: RemoteStatus | null = null;
+  return (status) => {
+    if (status === 'connecting' || status === 'authing') return;
+    if (status === 'open' && (last === 'reconnecting' || last === 'closed')) callback();
+    last = status;
+  };
+}
+
+export function shouldRequestRepaint(bufferType: string, mounted: boolean): boolean {
+  return mounted && bufferType === 'alternate';
+}
+
+export interface RepaintBridge {
+  repaint?: (id: string) => Promise<unknown>;
+}
+
+/** Asks the session's program to draw its whole screen again; answers whether it was nudged. */
+export async function repaintWhole(
+  id: string,
+  onNudged: (id: string) => void,
+  readOnly: boolean,
+  beforeAsk: (id: string) => void,
+  bridge: RepaintBridge,
+): Promise<boolean> {
+  if (readOnly || !bridge.repaint) return false;
+  try {
+    beforeAsk(id);
+    const reply = await bridge.repaint(id);
+    if (reply && typeof reply === 'object' && (reply as { nudged?: unknown }).nudged === true) {
+      onNudged(id);
+      return true;
+    }
+  } catch {
+    // nothing changes
+  }
+  return false;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export interface SessionParkingOptions {
+  canPark: (id: string) => boolean;
+  unwatch: (id: string) => void;
+  resync: (id: string) => void;
+  after?: number;
+  setTimer?: (fn: () => void, ms: number) => Timer;
+  clearTimer?: (timer: Timer) => void;
+}
+
+/** On remote clients: stop receiving the output of sessions nobody has looked at for a while. */
+export class SessionParking {
+  private readonly clocks = new Map<string, Timer>();
+  private readonly parked = new Set<string>();
+  private readonly after: number;
+  private readonly setTimer: (fn: () => void, ms: number) => Timer;
+  private readonly clearTimer: (timer: Timer) => void;
+
+  constructor(private readonly options: SessionParkingOptions) {
+    this.after = options.after ?? 30_000;
+    this.setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.clearTimer = options.clearTimer ?? ((t) => clearTimeout(t));
+  }
+
+  unseenOutput(id: string): void {
+    if (this.parked.has(id) || this.clocks.has(id)) return;
+    this.clocks.set(
+      id,
+      this.setTimer(() => {
+        this.clocks.delete(id);
+        if (!this.options.canPark(id)) return;
+        this.parked.add(id);
+        this.options.unwatch(id);
+      }, this.after),
+    );
+  }
+
+  wake(id: string): void {
+    this.stopClock(id);
+    if (this.parked.delete(id)) this.options.resync(id);
+  }
+
+  reconnected(): void {
+    for (const id of this.parked) this.options.unwatch(id);
+  }
+
+  forget(id: string): void {
+    this.stopClock(id);
+    this.parked.delete(id);
+  }
+
+  isParked(id: string): boolean {
+    return this.parked.has(id);
+  }
+
+  private stopClock(id: string): void {
+    const clock = this.clocks.get(id);
+    if (clock !== undefined) this.clearTimer(clock);
+    this.clocks.delete(id);
+  }
+}

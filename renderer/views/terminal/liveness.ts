@@ -1,0 +1,65 @@
+// Whether a session's program is known to be running, and how the pane words
+// it when it is not.
+import { agentMeta } from '../../../common/agent-catalogue';
+
+export type LivenessVerdict = 'live' | 'unverifiable' | 'exited';
+
+export interface LivenessInput {
+  running: boolean;
+  status?: string | null;
+  readOnly: boolean;
+  refused?: { reason?: string; code?: string } | null;
+  kind: string;
+}
+
+export type LivenessNotice =
+  | { live: true; verdict: 'live' }
+  | {
+      live: false;
+      verdict: 'exited' | 'unverifiable';
+      label: string;
+      detail: string;
+      restart: { label: string; title: string } | null;
+      startAnyway: { label: string; title: string } | null;
+    };
+
+const REPORTING = new Set(['idle', 'working', 'waiting', 'done']);
+
+export function livenessVerdict(running: boolean, status?: string | null): LivenessVerdict {
+  if (running || (status && REPORTING.has(status))) return 'live';
+  return status === 'ended' ? 'exited' : 'unverifiable';
+}
+
+export function livenessNotice(input: LivenessInput): LivenessNotice {
+  const verdict = livenessVerdict(input.running, input.status);
+  if (verdict === 'live') return { live: true, verdict: 'live' };
+  const refused = input.refused ?? null;
+  const exited = verdict === 'exited' && !refused;
+  const terminal = input.kind === 'terminal';
+  const name = terminal ? '' : agentMeta(input.kind).label;
+  const label = refused
+    ? 'Not started'
+    : terminal ? (exited ? 'Terminal closed' : 'Can’t verify this terminal')
+      : exited ? 'Session ended' : 'Can’t verify this session';
+  let detail: string;
+  if (refused?.reason) {
+    detail = refused.reason.startsWith('Folder not found: ')
+      ? `${refused.reason}. Put the folder back, or remove the project from the sidebar.`
+      : refused.reason;
+  } else if (exited) {
+    detail = terminal ? 'The shell exited: an `exit`, a quit, or a crash.' : `${name}’s process exited: a quit, an /exit, or a crash.`;
+  } else {
+    detail = 'It may not have started yet, or stopped before this window connected.';
+  }
+  let restart: { label: string; title: string } | null = null;
+  if (!input.readOnly) {
+    if (terminal) restart = exited ? { label: 'Reopen terminal', title: 'Start this shell again' } : { label: 'Start terminal', title: 'Start a shell' };
+    else restart = exited
+      ? { label: 'Restart session', title: `Start ${name} in this session again` }
+      : { label: 'Start session', title: `Start ${name} for this session` };
+  }
+  const startAnyway = !input.readOnly && refused?.code === 'host-unanswered'
+    ? { label: 'Start anyway', title: 'Start without the host’s answer' }
+    : null;
+  return { live: false, verdict: exited ? 'exited' : 'unverifiable', label, detail, restart, startAnyway };
+}

@@ -1,0 +1,143 @@
+// One-line bands a session pane shows about its session, and the empty state
+// of a pane with nothing to show.
+import { useEffect, useState } from 'react';
+import { Activity, FilePlus, FolderPlus, GitBranch, Inbox, List, Play, Plus, Search, SquareTerminal, FileSearch } from 'lucide-react';
+import type { LivenessNotice } from './liveness';
+
+export function SessionDownBar({ sessionId, liveness, onRestart }: {
+  sessionId: string;
+  liveness: LivenessNotice;
+  onRestart?: (force?: boolean) => void;
+}) {
+  const [starting, setStarting] = useState(false);
+  useEffect(() => setStarting(false), [sessionId]);
+  useEffect(() => {
+    if (!starting) return;
+    const timer = setTimeout(() => setStarting(false), 4000);
+    return () => clearTimeout(timer);
+  }, [starting]);
+  if (liveness.live) return null;
+  return (
+    <div className="pane-notice session-down-bar" role="status" data-verdict={liveness.verdict}>
+      <span className="status-dot" data-status="ended" aria-hidden />
+      <span className="pane-notice-text">
+        <b>{liveness.label}</b>
+        <span className="pane-notice-detail">. {liveness.detail}</span>
+      </span>
+      {onRestart && liveness.restart && (
+        <button type="button" className="ask-button" title={liveness.restart.title} disabled={starting}
+          onClick={() => {
+            setStarting(true);
+            onRestart();
+          }}>
+          <Play aria-hidden />
+          {starting ? 'Starting…' : liveness.restart.label}
+        </button>
+      )}
+      {onRestart && liveness.startAnyway && (
+        <button type="button" className="ask-button" title={liveness.startAnyway.title} onClick={() => onRestart(true)}>
+          {liveness.startAnyway.label}
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function ShellExitedNotice({ label, onRelaunch }: { label: string; onRelaunch: () => void }) {
+  return (
+    <div className="pane-notice" role="status">
+      <SquareTerminal aria-hidden />
+      <span className="pane-notice-text">{label} has exited. This is the shell it was running in.</span>
+      <button type="button" className="ask-button" onClick={onRelaunch}>Start {label} again</button>
+    </div>
+  );
+}
+
+export interface HookGap {
+  agent: string;
+  label: string;
+  losesResume: boolean;
+  actionable: boolean;
+}
+
+export function agentStatusSentence(gap: HookGap): string {
+  const head = gap.actionable ? `${gap.label} is not reporting` : `${gap.label} cannot report on this system`;
+  return head + (gap.losesResume
+    ? ': no live dot on this session, and nothing to resume next time.'
+    : ': no live dot on this session. Picking the conversation back up still works.');
+}
+
+export function HooksMissingNotice({ gap, onOpenSettings }: { gap: HookGap; onOpenSettings?: () => void }) {
+  return (
+    <div className="pane-notice" role="status">
+      <Activity aria-hidden />
+      <span className="pane-notice-text">{agentStatusSentence(gap)}</span>
+      {gap.actionable && onOpenSettings && (
+        <button type="button" className="ask-button" title="Install the hooks in Settings" onClick={onOpenSettings}>Turn on</button>
+      )}
+    </div>
+  );
+}
+
+export function agentResumeSentence(gap: { label: string; peers: number }): string {
+  return `${gap.peers} ${gap.label} sessions share this project and ${gap.label} is not reporting, so ORV tells their conversations apart only by when each started. Two started within a minute of each other begin fresh. Give each its own worktree to keep them apart.`;
+}
+
+export function SharedProjectNotice({ gap }: { gap: { label: string; peers: number } }) {
+  return <div className="pane-notice" role="status"><span className="pane-notice-text">{agentResumeSentence(gap)}</span></div>;
+}
+
+export function sharedConversationSentence(others: readonly string[]): string {
+  const first = others.length > 0 ? `"${others[0]}"` : 'another session';
+  const more = others.length > 1 ? ` and ${others.length - 1} more` : '';
+  return `This conversation is also open in ${first}${more}. Two sessions writing one conversation mix their turns together.`;
+}
+
+export function SharedConversationWarning({ others, quitLabel, onShow, onQuit }: {
+  others: string[];
+  quitLabel: string;
+  onShow?: () => void;
+  onQuit?: () => void;
+}) {
+  const sentence = sharedConversationSentence(others);
+  return (
+    <div className="pane-notice" role="alert" data-tone="warning">
+      <span className="pane-notice-text pane-notice-cut" title={sentence}>{sentence}</span>
+      {onShow && <button type="button" className="ask-button" onClick={onShow}>Show it</button>}
+      {onQuit && <button type="button" className="ask-button" onClick={onQuit}>{quitLabel}</button>}
+    </div>
+  );
+}
+
+export interface EmptyStateAction {
+  id: string;
+  label: string;
+  keys?: string;
+  run: () => void;
+}
+
+const ACTION_ICONS: Record<string, typeof Plus> = {
+  'new-session': Plus, 'new-worktree': GitBranch, 'go-to-file': FileSearch, 'browse-files': FileSearch,
+  palette: Search, inbox: Inbox, 'add-project': FolderPlus, 'browse-sessions': List,
+};
+
+export function NoSessionPicker({ hint, actions, className }: { hint: string; actions: EmptyStateAction[]; className?: string }) {
+  return (
+    <div className={`no-session-picker ${className ?? ''}`}>
+      <h2>No session open</h2>
+      <p className="orv-muted">{hint}</p>
+      <div className="no-session-actions">
+        {actions.map((action) => {
+          const Icon = ACTION_ICONS[action.id] ?? FilePlus;
+          return (
+            <button key={action.id} type="button" className="no-session-action" onClick={action.run}>
+              <Icon aria-hidden />
+              <span>{action.label}</span>
+              {action.keys && <kbd>{action.keys}</kbd>}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

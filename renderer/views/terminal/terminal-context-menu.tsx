@@ -1,0 +1,88 @@
+// The right-click menu of a session pane body, built fresh from the terminal's
+// facts each time it opens, followed by the session's own items.
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuShortcut, ContextMenuTrigger,
+} from '../../lib/kit';
+import { copyText } from '../../lib/copy-note';
+import { IS_MAC } from '../../lib/keys';
+import { terminalMenuItems, type TerminalMenuItem } from './context-menu-items';
+import { terminalManager as manager } from './terminal-manager';
+
+function readOnlyClient(): boolean {
+  const remote = (globalThis as { orvRemote?: { readOnly?: unknown } }).orvRemote;
+  return !!remote && remote.readOnly === true;
+}
+
+function canPaste(): boolean {
+  if (!(globalThis as { orvRemote?: unknown }).orvRemote) return true;
+  return typeof navigator !== 'undefined' && typeof navigator.clipboard?.readText === 'function';
+}
+
+export function TerminalContextMenu({ sessionId, sessionItems, onFind, children }: {
+  sessionId: string | null;
+  /** The session menu's own items, drawn after a separator. */
+  sessionItems?: ReactNode;
+  onFind: () => void;
+  children: ReactNode;
+}) {
+  const [items, setItems] = useState<TerminalMenuItem[]>([]);
+  const last = useRef<string | null>(null);
+  if (!sessionId) return <>{children}</>;
+
+  // Saving the scrollback to a file is not offered until attachments exist.
+  const read = () =>
+    setItems(terminalMenuItems({
+      hasSelection: manager.hasSelection(sessionId),
+      tidiedCopy: manager.input.tidied(sessionId),
+      mouseReporting: manager.mouseReporting(sessionId),
+      mouseSuspended: manager.mouseSuspended(sessionId),
+      altClicks: manager.altClicks(sessionId),
+      altScreen: manager.isAlt(sessionId),
+      canPaste: canPaste(),
+      readOnly: readOnlyClient(),
+      isMac: IS_MAC,
+      marks: null,
+    }).filter((item) => item.id !== 'save-scrollback'));
+
+  const choose = (id: string) => {
+    last.current = id;
+    switch (id) {
+      case 'copy': return manager.copy(sessionId);
+      case 'copy-raw': return manager.copyRaw(sessionId);
+      case 'paste': return void manager.paste(sessionId);
+      case 'select-all': return manager.selectAll(sessionId);
+      case 'clear': return manager.clearScrollback(sessionId);
+      case 'suspend-mouse': return manager.suspendMouse(sessionId);
+      case 'resume-mouse': return manager.resumeMouse(sessionId);
+      case 'find': return onFind();
+      case 'copy-session-id': return void copyText(sessionId);
+    }
+  };
+
+  return (
+    <ContextMenu onOpenChange={(open) => {
+      if (open) {
+        last.current = null;
+        read();
+      }
+    }}>
+      <ContextMenuTrigger asChild>{children}</ContextMenuTrigger>
+      <ContextMenuContent
+        onCloseAutoFocus={(event) => {
+          if (last.current === 'find') return;
+          event.preventDefault();
+          manager.focus(sessionId);
+        }}
+      >
+        {items.map((item) => (
+          <ContextMenuItem key={item.id} disabled={item.disabled} data-item={item.id} onSelect={() => choose(item.id)}>
+            {item.label}
+            {item.hint && <ContextMenuShortcut>{item.hint}</ContextMenuShortcut>}
+          </ContextMenuItem>
+        ))}
+        {sessionItems && <><ContextMenuSeparator />{sessionItems}</>}
+      </ContextMenuContent>
+    </ContextMenu>
+  );
+}

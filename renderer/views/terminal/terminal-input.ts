@@ -1,0 +1,287 @@
+// The keyboard and clipboard side of the terminals: macOS's Option key,
+// copy and paste, the interrupt controls and the short hint notes.
+import { createStore, useStore } from '../../lib/store';
+
+export const DEFAULT_SCROLLBACK = 10_000;
+export const MIN_SCROLLBACK = 1_000;
+export const MAX_SCROLLBACK = 50_000;
+export const NEWLINE_BYTES = '\n';
+
+export type OptionKeyMode = 'auto' | 'meta' | 'compose';
+export type KeyboardLayout = 'us' | 'non-us' | 'unknown';
+
+/** The slice of the widget the input needs. */
+export interface InputTerminal {
+  hasSelection(): boolean;
+  getSelection(): string;
+  input(data: string, wasUserInput?: boolean): void;
+  paste(data: string): void;
+}
+
+export interface KeyPress {
+  type: string;
+  key: string;
+  code?: string;
+  location?: number;
+  repeat?: boolean;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  isComposing?: boolean;
+  preventDefault(): void;
+}
+
+export interface LayoutWatch {
+  refresh(): void;
+  stop(): void;
+}
+
+const US_KEYS: ReadonlyArray<[string, string]> = [
+  ['KeyQ', 'q'], ['KeyW', 'w'], ['KeyA', 'a'], ['KeyZ', 'z'], ['Semicolon', ';'],
+  ['Quote', "'"], ['Backquote', '`'], ['BracketLeft', '['], ['BracketRight', ']'],
+];
+
+export function layoutFromMap(map: { size: number; get(code: string): string | undefined } | null | undefined): KeyboardLayout {
+  try {
+    if (!map || map.size === 0) return 'unknown';
+    for (const [code, char] of US_KEYS) {
+      const got = map.get(code);
+      if (got === undefined) return 'unknown';
+      if (got !== char) return 'non-us';
+    }
+    return 'us';
+  } catch {
+    return 'unknown';
+  }
+}
+
+interface KeyboardApi {
+  getLayoutMap?: () => Promise<{ size: number; get(code: string): string | undefined }>;
+  addEventListener?: (type: string, fn: () => void) => void;
+  removeEventListener?: (type: string, fn: () => void) => void;
+}
+
+export function watchKeyboardLayout(onChange: (layout: KeyboardLayout) => void): LayoutWatch {
+  const keyboard = (globalThis.navigator as { keyboard?: KeyboardApi } | undefined)?.keyboard;
+  let stopped = false;
+  let last: KeyboardLayout | null = null;
+  const check = () => {
+    const report = (layout: KeyboardLayout) => {
+      if (stopped || layout === last) return;
+      last = layout;
+      onChange(layout);
+    };
+    if (!keyboard?.getLayoutMap) return report('unknown');
+    keyboard.getLayoutMap().then((map) => report(layoutFromMap(map)), () => report('unknown'));
+  };
+  check();
+  keyboard?.addEventListener?.('layoutchange', check);
+  globalThis.addEventListener?.('focus', check);
+  return {
+    refresh: check,
+    stop() {
+      stopped = true;
+      keyboard?.removeEventListener?.('layoutchange', check);
+      globalThis.removeEventListener?.('focus', check);
+    },
+  };
+}
+
+export interface TerminalInputOptions {
+  mac: boolean;
+  setMeta: (on: boolean) => void;
+  writeText: (text: string) => Promise<unknown> | unknown;
+  watchLayout?: (onChange: (layout: KeyboardLayout) => void) => LayoutWatch;
+}
+
+export class TerminalInput {
+  mode: OptionKeyMode = 'auto';
+  layout: KeyboardLayout = 'us';
+  private watch: LayoutWatch | null = null;
+  private claudePanes = new Set<string>();
+
+  constructor(private readonly options: TerminalInputOptions) {}
+
+  optionMeta(): boolean {
+    if (this.mode === 'meta') return true;
+    if (this.mode === 'compose') return false;
+    return this.layout !== 'non-us';
+  }
+
+  setOptionKeyMode(mode: unknown): void {
+    this.mode = mode === 'meta' || mode === 'compose' ? mode : 'auto';
+    this.options.setMeta(this.optionMeta());
+    if (!this.options.mac) return;
+    this.watch?.stop();
+    this.watch = null;
+    if (this.mode === 'auto') {
+      this.watch = (this.options.watchLayout ?? watchKeyboardLayout)((layout) => {
+        this.layout = layout;
+        this.options.setMeta(this.optionMeta());
+      });
+    }
+  }
+
+  /** Answers true when it took the key (the widget then ignores it). */
+  onKey(event: KeyPress, terminal: InputTerminal, readOnly: boolean): boolean {
+    if (!this.options.mac) return false;
+    if (event.type === 'keydown' && event.key === 'Alt' && !event.repeat) this.watch?.refresh();
+    const plainOption = event.altKey && !event.ctrlKey && !event.metaKey;
+    if (plainOption && !event.shiftKey && event.code === 'Delete' && event.location !== 3) {
+      if (event.type === 'keydown') {
+        event.preventDefault();
+        if (!readOnly) terminal.input('\x1bd', true);
+      }
+      return true;
+    }
+    if (this.optionMeta() || !plainOption || event.isComposing) return false;
+    if (event.key === 'Dead') return true;
+    if ([...event.key].length === 1) {
+      if (event.type === 'keydown') {
+        event.preventDefault();
+        if (!readOnly) terminal.input(event.key, true);
+      }
+      return true;
+    }
+    return false;
+  }
+
+  setFaces(faces: Readonly<Record<string, string>>): void {
+    this.claudePanes = new Set(Object.keys(faces).filter((id) => faces[id] === 'claude'));
+  }
+
+  tidied(id: string): boolean {
+    return this.claudePanes.has(id);
+  }
+
+  selectionText(_id: string, terminal: InputTerminal, _raw = false): string {
+    return terminal.hasSelection() ? terminal.getSelection() : '';
+  }
+
+  async copy(id: string, terminal: InputTerminal, raw = false): Promise<void> {
+    const text = this.selectionText(id, terminal, raw);
+    if (!text) return;
+    try {
+      await this.options.writeText(text);
+    } catch {
+      // a failed copy changes nothing
+    }
+  }
+}
+
+// ---- hint notes -----------------------------------------------------------------------------------
+
+export const HINT_MS = 4000;
+export interface HintNote {
+  seq: number;
+  title: string;
+  body: string;
+}
+const hintStore = createStore<HintNote | null>(null);
+let hintSeq = 0;
+
+export function showHintNote(title: string, body: string): void {
+  hintStore.set({ seq: ++hintSeq, title, body });
+}
+export function dismissHintNote(): void {
+  hintStore.set(null);
+}
+export function hintNote(): HintNote | null {
+  return hintStore.get();
+}
+export function useHintNote(): HintNote | null {
+  return useStore(hintStore);
+}
+
+// ---- paste ----------------------------------------------------------------------------------------
+
+export interface PasteBridge {
+  readText: () => Promise<unknown>;
+  paste: (id: string, text: string) => Promise<unknown>;
+  imageState: () => Promise<unknown>;
+}
+
+export interface PasteOptions {
+  readOnly: boolean;
+  sendKeys: (keys: string) => void;
+  notice: (title: string, body: string) => void;
+  hint?: (title: string, body: string) => void;
+}
+
+export const NOTHING_TO_PASTE = {
+  title: 'Nothing to paste',
+  body: 'The clipboard holds something ORV cannot paste into a terminal, such as copied files. Copy text or a picture and try again.',
+};
+
+async function quietly<T>(call: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await call();
+  } catch {
+    return undefined;
+  }
+}
+
+export async function pasteFromClipboard(
+  id: string,
+  terminal: Pick<InputTerminal, 'paste'>,
+  bridge: PasteBridge,
+  options: PasteOptions,
+): Promise<void> {
+  const raw = await quietly(bridge.readText);
+  const text = typeof raw === 'string' ? raw : '';
+  if (text && !/[\r\n]/.test(text)) {
+    if (!options.readOnly) terminal.paste(text);
+    return;
+  }
+  if (text) {
+    if (options.readOnly) return;
+    const reply = await quietly(() => bridge.paste(id, text));
+    if (reply && typeof reply === 'object' && (reply as { ok?: unknown }).ok === false) {
+      const error = (reply as { error?: unknown }).error;
+      options.notice('Paste not sent', typeof error === 'string' ? error : '');
+    }
+    return;
+  }
+  const state = ((await quietly(bridge.imageState)) ?? {}) as {
+    hasImage?: unknown; unpasteable?: unknown; keys?: unknown; toolGap?: { title?: unknown; body?: unknown };
+  };
+  if (state.hasImage !== true) {
+    if (state.unpasteable === true) (options.hint ?? showHintNote)(NOTHING_TO_PASTE.title, NOTHING_TO_PASTE.body);
+    return;
+  }
+  if (state.toolGap && typeof state.toolGap.title === 'string') {
+    options.notice(state.toolGap.title, typeof state.toolGap.body === 'string' ? state.toolGap.body : '');
+    return;
+  }
+  if (!options.readOnly && typeof state.keys === 'string' && state.keys) options.sendKeys(state.keys);
+}
+
+// ---- interrupt controls ---------------------------------------------------------------------------
+
+export const CTRL_C = '\x03';
+export const ESCAPE = '\x1b';
+export const STOP_REPEAT_MS = 1500;
+export const CTRL_C_TITLE =
+  'Ctrl+C (interrupt) sends one press. Two in quick succession would quit whatever is running in this session, so this key holds for a moment after each tap; to quit on purpose, use its own exit command.';
+
+export interface StopInput {
+  tone: string;
+  readOnly: boolean;
+  sentAt: number | null;
+  now: number;
+  agent?: string;
+}
+
+export function stopControl(input: StopInput): { label: string; title: string; enabled: boolean } | null {
+  if (input.readOnly || input.tone !== 'working') return null;
+  if (input.sentAt === null || input.now - input.sentAt >= STOP_REPEAT_MS) {
+    return { label: 'Stop', title: 'Stops this turn. The session stays open', enabled: true };
+  }
+  return { label: 'Stopping…', title: `Esc sent, waiting for ${input.agent || 'Claude'} to stop`, enabled: false };
+}
+
+export function stopSend(input: StopInput & { clickDetail: number }): string | null {
+  if (input.clickDetail > 1) return null;
+  return stopControl(input)?.enabled ? ESCAPE : null;
+}

@@ -1,0 +1,647 @@
+// The page's terminal engine: one long-lived terminal per session, parked in
+// an off-screen holder while no pane shows it and moved, never rebuilt, into
+// the pane that does. It follows every session's output and exit events.
+import { classifyClipboardKey, imeOwnsKey, isAppShortcut, IS_MAC, IS_WINDOWS } from '../../lib/keys';
+import { SEARCH_HIGHLIGHT_LIMIT, searchOptionsFor, type FindOptions } from '../../lib/composer-keys';
+import { fontLoads, onFontsLoaded, setTermFont } from '../../lib/fonts';
+import {
+  afterParsed, createTerminalWidget, isAltBuffer, mouseModeOf,
+  type MouseMode, type TerminalTheme, type XtermFit, type XtermSearch, type XtermTerminal,
+} from '../../lib/xterm-adapter';
+import {
+  applyExit, applyLiveChunk, exitBanner, IDLE_ATTACH_GATE, repaintWhole, requestSync, SessionParking,
+  shouldRequestRepaint, makeResyncTrigger, RESET, RESTORED_ALT_STAMP, type ReplayEntry,
+} from './attach-replay';
+import { claimDrawn, PtyResizeScheduler, setIgnoreSize as storeIgnoreSize, viewerClaimsSize } from './size-claims';
+import { pageBridge, type TerminalBridge } from './terminal-bridge';
+import {
+  DEFAULT_SCROLLBACK, NEWLINE_BYTES, pasteFromClipboard, showHintNote, TerminalInput, type KeyPress,
+} from './terminal-input';
+import {
+  guardSearchAddon, makeLinkHandler, osc52Text, searchDecorations, searchOverflowed, statusCapabilityReply,
+  type SearchDecorations,
+} from './terminal-links';
+import { webglDecision } from './renderer-choice';
+
+export interface TerminalEntry extends ReplayEntry {
+  term: XtermTerminal;
+  fit: XtermFit;
+  search: XtermSearch;
+  el: HTMLElement;
+  webgl: (() => void) | null;
+  contextLost: boolean;
+  mouseSuspend: MouseMode | null;
+}
+
+export const TERMINAL_FONT_STACK =
+  "'JetBrains Mono', 'SF Mono', Menlo, Consolas, 'DejaVu Sans Mono', 'Liberation Mono', monospace";
+export const CLEAR_SCREEN = '\x1b[2J';
+export const JUMP_TO_LATEST = 'Jump to latest';
+export const SHIFT_SELECT = {
+  row: 'Shift+drag to select here',
+  title: 'Claude has the mouse',
+  body: 'Claude takes the mouse in fullscreen, so the drag never reached ORV. Hold Shift while you drag to select here.',
+};
+
+const MOUSE_NUMBERS: Record<Exclude<MouseMode, 'none'>, number> = { x10: 9, vt200: 1000, drag: 1002, any: 1003 };
+const MOUSE_BY_NUMBER: Record<string, MouseMode> = { 9: 'x10', 1000: 'vt200', 1002: 'drag', 1003: 'any' };
+const MOUSE_ALL_OFF = '\x1b[?9;1000;1002;1003l';
+
+/** The last mouse mode a chunk of output sets or resets, or null when it names none. */
+export function mouseModeIn(data: string): MouseMode | null {
+  let found: MouseMode | null = null;
+  for (const match of data.matchAll(/\x1b\[\?([0-9;]+)([hl])/g)) {
+    for (const n of match[1].split(';')) {
+      const mode = MOUSE_BY_NUMBER[n];
+      if (mode) found = match[2] === 'h' ? mode : 'none';
+    }
+  }
+  return found;
+}
+
+function remoteFacts(): { remote: boolean; readOnly: boolean } {
+  const remote = (globalThis as { orvRemote?: { readOnly?: unknown } }).orvRemote;
+  return { remote: !!remote, readOnly: !!remote && remote.readOnly === true };
+}
+
+export class TerminalManager {
+  readonly entries = new Map<string, TerminalEntry>();
+  holding: HTMLElement | null = null;
+  readonly mounted = new Set<string>();
+  private unsubs: Array<() => void> = [];
+  private bridge: TerminalBridge | null = null;
+  theme: TerminalTheme = { background: '#0a0a0a', foreground: '#d4d4d4', cursor: '#d4d4d4' };
+  decorations: SearchDecorations = searchDecorations(this.theme);
+  viewerIsMobile = false;
+  gpu: boolean | null = null;
+  transparent = false;
+  font: { family: string; size: number; loads: number } | null = null;
+  notice: ((title: string, body: string) => void) | null = null;
+  copyOnSelect = false;
+  ctrlCCopies: boolean | null = null;
+  scrollback = DEFAULT_SCROLLBACK;
+  mouseNeedsAlt = false;
+  programStatus = false;
+  /** Programs may set the clipboard through their output only while this is on. */
+  programClipboard = false;
+  private shiftSelectHintShown = false;
+
+  readonly resizes = new PtyResizeScheduler((id, cols, rows) => {
+    if (!viewerClaimsSize() || !this.bridge) return false;
+    this.bridge.resize(id, cols, rows, this.viewerIsMobile);
+    return true;
+  });
+
+  readonly parking = new SessionParking({
+    canPark: (id) => {
+      const entry = this.entries.get(id);
+      return !!entry && !entry.exited && !this.mounted.has(id);
+    },
+    unwatch: (id) => this.bridge?.unwatch(id),
+    resync: (id) => {
+      const entry = this.entries.get(id);
+      if (entry) this.syncEntry(id, entry);
+    },
+  });
+
+  readonly input = new TerminalInput({
+    mac: IS_MAC,
+    setMeta: (on) => {
+      for (const entry of this.entries.values()) entry.term.options.macOptionIsMeta = on;
+    },
+    writeText: (text) => this.bridge?.clipboardWrite(text) ?? navigator.clipboard?.writeText(text),
+  });
+
+  /** Once; later calls do nothing. The bridge defaults to the page's `window.api`. */
+  init(bridge: TerminalBridge | null = pageBridge()): void {
+    if (this.holding) return;
+    this.bridge = bridge;
+    const holding = document.createElement('div');
+    holding.setAttribute('data-terminal-holding', '');
+    Object.assign(holding.style, { position: 'absolute', left: '-99999px', top: '0', width: '0', height: '0', overflow: 'hidden' });
+    document.body.appendChild(holding);
+    this.holding = holding;
+    const { remote } = remoteFacts();
+    if (bridge) {
+      this.unsubs.push(
+        bridge.onData(({ id, data, seq, epoch }) => {
+          const entry = this.entries.get(id);
+          if (entry) {
+            applyLiveChunk(entry, data, seq, epoch);
+            this.watchMouse(entry, data);
+          }
+          if (remote && !this.mounted.has(id)) this.parking.unseenOutput(id);
+        }),
+        bridge.onExit(({ id, error, refused }) => {
+          const entry = this.entries.get(id);
+          if (!entry) return;
+          this.parking.wake(id);
+          applyExit(entry, exitBanner({ error, refused }));
+          entry.mouseSuspend = null;
+          entry.el.removeAttribute('data-mouse-suspended');
+        }),
+      );
+    }
+    this.unsubs.push(onFontsLoaded(() => this.setFont(this.font ?? { family: TERMINAL_FONT_STACK, size: 13 }, true)));
+    const reveal = () => {
+      if (document.visibilityState === 'visible') for (const id of this.mounted) this.repaint(id);
+    };
+    document.addEventListener('visibilitychange', reveal);
+    this.unsubs.push(() => document.removeEventListener('visibilitychange', reveal));
+  }
+
+  /** The handler of the remote link's status: on a reconnect, claim sizes again and catch every terminal up. */
+  remoteStatusListener(): (status: string) => void {
+    return makeResyncTrigger(() => {
+      claimDrawn(this.mounted, (id) => this.getSize(id), this.resizes);
+      this.parking.reconnected();
+      for (const [id, entry] of this.entries) {
+        if (!entry.exited && !this.parking.isParked(id)) this.syncEntry(id, entry);
+      }
+    });
+  }
+
+  ensure(id: string): TerminalEntry {
+    const existing = this.entries.get(id);
+    if (existing) return existing;
+    if (!this.holding) this.init();
+    const el = document.createElement('div');
+    el.className = 'term-instance';
+    Object.assign(el.style, { width: '100%', height: '100%' });
+    this.holding!.appendChild(el);
+    const { readOnly } = remoteFacts();
+    const openLink = makeLinkHandler((url) => {
+      void this.bridge?.openExternal(url).catch(() => {});
+    });
+    const { term, fit, search } = createTerminalWidget({
+      fontFamily: this.font?.family ?? TERMINAL_FONT_STACK,
+      fontSize: this.font?.size ?? 13,
+      readOnly,
+      scrollback: this.scrollback,
+      optionMeta: this.input.optionMeta(),
+      mac: IS_MAC,
+      transparent: this.transparent,
+      theme: this.theme,
+      mouseEventsRequireAlt: this.mouseNeedsAlt,
+      searchHighlightLimit: SEARCH_HIGHLIGHT_LIMIT,
+      openLink,
+    });
+    guardSearchAddon(search);
+    this.replaceShiftWheel(el, term);
+    term.open(el);
+    term.parser.registerOscHandler(52, (payload) => {
+      const text = this.programClipboard && !readOnly ? osc52Text(payload) : null;
+      if (text !== null) void this.bridge?.clipboardWrite(text).catch(() => {});
+      return true;
+    });
+    term.parser.registerOscHandler(7501, (payload) => {
+      const reply = statusCapabilityReply(payload, this.programStatus);
+      if (reply && !readOnly) term.input(reply, false);
+      return true;
+    });
+    const entry: TerminalEntry = {
+      term, fit, search, el,
+      ready: false, queue: [], exited: false, attached: false, lastSeq: 0, epoch: null, restored: false,
+      attachGate: IDLE_ATTACH_GATE, webgl: null, contextLost: false, mouseSuspend: null,
+    };
+    this.attachCopyOnSelect(id, entry);
+    if (!readOnly) term.onData((data) => this.bridge?.input(id, data));
+    term.attachCustomKeyEventHandler((event) => this.filterKey(id, entry, event, readOnly));
+    this.entries.set(id, entry);
+    setTimeout(() => {
+      if (this.entries.get(id) === entry) this.syncEntry(id, entry);
+    }, 0);
+    return entry;
+  }
+
+  private filterKey(id: string, entry: TerminalEntry, event: KeyboardEvent, readOnly: boolean): boolean {
+    if (isAppShortcut(event, IS_MAC)) return false;
+    const plainShift = event.shiftKey && !event.ctrlKey && !event.altKey && !event.metaKey;
+    if (event.type === 'keydown' && event.key === 'Enter' && plainShift && !imeOwnsKey(event)) {
+      event.preventDefault();
+      if (!readOnly) this.bridge?.input(id, NEWLINE_BYTES);
+      return false;
+    }
+    if (this.input.onKey(event as KeyPress, entry.term, readOnly)) return false;
+    const verdict = classifyClipboardKey(event, {
+      mac: IS_MAC,
+      pasteOnCtrlV: IS_WINDOWS,
+      ctrlCCopies: this.ctrlCCopies ?? IS_WINDOWS,
+      hasSelection: entry.term.hasSelection(),
+    });
+    if ((verdict === 'copy' && entry.term.hasSelection()) || verdict === 'paste') {
+      event.preventDefault();
+      if (verdict === 'copy') void this.input.copy(id, entry.term);
+      else void this.paste(id);
+      return false;
+    }
+    return true;
+  }
+
+  private replaceShiftWheel(el: HTMLElement, term: XtermTerminal): void {
+    el.addEventListener(
+      'wheel',
+      (event) => {
+        if (!event.shiftKey || mouseModeOf(term) !== 'none') return;
+        event.stopPropagation();
+        event.preventDefault();
+        const plain = new WheelEvent('wheel', {
+          deltaX: event.deltaX, deltaY: event.deltaY, deltaZ: event.deltaZ, deltaMode: event.deltaMode,
+          clientX: event.clientX, clientY: event.clientY, screenX: event.screenX, screenY: event.screenY,
+          ctrlKey: event.ctrlKey, altKey: event.altKey, metaKey: event.metaKey, shiftKey: false,
+          buttons: event.buttons, bubbles: true, cancelable: true,
+        });
+        (event.target ?? el).dispatchEvent(plain);
+      },
+      { capture: true, passive: false },
+    );
+  }
+
+  private attachCopyOnSelect(id: string, entry: TerminalEntry): void {
+    let down: { x: number; y: number } | null = null;
+    entry.el.addEventListener('mousedown', (event) => {
+      down = { x: event.clientX, y: event.clientY };
+    });
+    entry.el.addEventListener('mouseup', (event) => {
+      const from = down;
+      down = null;
+      if (!this.copyOnSelect) return;
+      const text = this.input.selectionText(id, entry.term);
+      if (text) {
+        void this.bridge?.clipboardWrite(text).catch(() => {});
+        return;
+      }
+      if (!from || this.shiftSelectHintShown) return;
+      const moved = Math.hypot(event.clientX - from.x, event.clientY - from.y) >= 4;
+      if (this.mouseReporting(id) && moved) {
+        this.shiftSelectHintShown = true;
+        this.notice?.(SHIFT_SELECT.title, SHIFT_SELECT.body);
+      }
+    });
+  }
+
+  private watchMouse(entry: TerminalEntry, data: string): void {
+    if (entry.mouseSuspend === null) return;
+    const mode = mouseModeIn(data);
+    if (mode === null) return;
+    entry.mouseSuspend = mode;
+    if (mode !== 'none') entry.term.write(MOUSE_ALL_OFF);
+  }
+
+  // ---- placement ----------------------------------------------------------------------------------
+
+  attach(id: string, element: HTMLElement, options: { focus?: boolean } = {}): TerminalEntry {
+    const entry = this.ensure(id);
+    if (entry.el.parentElement !== element) element.appendChild(entry.el);
+    this.mounted.add(id);
+    this.applyRenderer(id, entry);
+    this.fitAndFocus(id, entry, options.focus !== false);
+    this.repaint(id);
+    this.parking.wake(id);
+    return entry;
+  }
+
+  detach(id: string, options: { keepClaim?: boolean } = {}): void {
+    const entry = this.entries.get(id);
+    if (!entry || !this.holding) return;
+    this.holding.appendChild(entry.el);
+    this.mounted.delete(id);
+    this.resizes.drop(id);
+    setTimeout(() => {
+      if (this.mounted.has(id)) return;
+      if (!options.keepClaim && !remoteFacts().readOnly) this.bridge?.unview(id);
+      if (this.entries.get(id) === entry) this.applyRenderer(id, entry);
+    }, 0);
+  }
+
+  dispose(id: string): void {
+    const entry = this.entries.get(id);
+    this.resizes.drop(id);
+    this.parking.forget(id);
+    if (!entry) return;
+    try {
+      entry.webgl?.();
+      entry.term.dispose();
+    } catch {
+      // a widget that fails to close still goes
+    }
+    entry.el.remove();
+    this.entries.delete(id);
+    this.mounted.delete(id);
+  }
+
+  terminalOf(id: string): XtermTerminal | null {
+    return this.mounted.has(id) ? (this.entries.get(id)?.term ?? null) : null;
+  }
+
+  prepareForRestart(id: string): void {
+    const entry = this.entries.get(id);
+    if (!entry?.exited) return;
+    entry.term.write(RESET);
+    entry.exited = false;
+  }
+
+  // ---- input and output ---------------------------------------------------------------------------
+
+  send(id: string, data: string): boolean {
+    if (remoteFacts().readOnly || !this.bridge) return false;
+    this.bridge.input(id, data);
+    return true;
+  }
+
+  focus(id: string): void {
+    this.entries.get(id)?.term.focus();
+  }
+  blur(id: string): void {
+    this.entries.get(id)?.term.blur();
+  }
+  selectAll(id: string): void {
+    this.entries.get(id)?.term.selectAll();
+  }
+  scrollToBottom(id: string): void {
+    this.entries.get(id)?.term.scrollToBottom();
+  }
+  scrollLines(id: string, n: number): void {
+    const entry = this.entries.get(id);
+    if (entry && !isAltBuffer(entry.term)) entry.term.scrollLines(n);
+  }
+  isAlt(id: string): boolean {
+    const entry = this.entries.get(id);
+    return !!entry && isAltBuffer(entry.term);
+  }
+  clearScrollback(id: string): void {
+    const entry = this.entries.get(id);
+    if (entry && !isAltBuffer(entry.term)) entry.term.clear();
+  }
+
+  watchAtBottom(id: string, callback: (atBottom: boolean) => void): () => void {
+    const { term } = this.ensure(id);
+    const tell = () => callback(term.buffer.active.viewportY >= term.buffer.active.baseY);
+    tell();
+    const sub = term.onScroll(tell);
+    const written = term.onWriteParsed(tell);
+    return () => {
+      sub.dispose();
+      written.dispose();
+    };
+  }
+
+  copy(id: string): void {
+    const entry = this.entries.get(id);
+    if (entry) void this.input.copy(id, entry.term, false);
+  }
+  copyRaw(id: string): void {
+    const entry = this.entries.get(id);
+    if (entry) void this.input.copy(id, entry.term, true);
+  }
+  async paste(id: string): Promise<void> {
+    const entry = this.entries.get(id);
+    const bridge = this.bridge;
+    if (!entry || !bridge) return;
+    await pasteFromClipboard(id, entry.term, {
+      readText: () => bridge.clipboardRead(),
+      paste: (sid, text) => bridge.paste(sid, text),
+      imageState: () => bridge.clipboardImageState(),
+    }, {
+      readOnly: remoteFacts().readOnly,
+      sendKeys: (keys) => this.send(id, keys),
+      notice: (title, body) => this.notice?.(title, body),
+    });
+  }
+  hasSelection(id: string): boolean {
+    return this.entries.get(id)?.term.hasSelection() ?? false;
+  }
+
+  // ---- mouse --------------------------------------------------------------------------------------
+
+  mouseReporting(id: string): boolean {
+    const entry = this.entries.get(id);
+    return !!entry && mouseModeOf(entry.term) !== 'none' && !this.mouseNeedsAlt;
+  }
+  altClicks(id: string): boolean {
+    const entry = this.entries.get(id);
+    return !!entry && mouseModeOf(entry.term) !== 'none' && this.mouseNeedsAlt;
+  }
+  mouseSuspended(id: string): boolean {
+    return this.entries.get(id)?.mouseSuspend != null;
+  }
+  suspendMouse(id: string): void {
+    const entry = this.entries.get(id);
+    if (!entry || entry.mouseSuspend !== null) return;
+    entry.mouseSuspend = mouseModeOf(entry.term);
+    entry.term.write(MOUSE_ALL_OFF);
+    entry.el.setAttribute('data-mouse-suspended', '');
+  }
+  resumeMouse(id: string): void {
+    const entry = this.entries.get(id);
+    if (!entry || entry.mouseSuspend === null) return;
+    const saved = entry.mouseSuspend;
+    entry.mouseSuspend = null;
+    entry.el.removeAttribute('data-mouse-suspended');
+    if (saved !== 'none') entry.term.write(`\x1b[?${MOUSE_NUMBERS[saved]}h`);
+  }
+
+  // ---- size ---------------------------------------------------------------------------------------
+
+  getSize(id: string): { cols: number; rows: number } {
+    const term = this.entries.get(id)?.term;
+    return { cols: term?.cols || 80, rows: term?.rows || 24 };
+  }
+  fit(id: string): void {
+    const entry = this.entries.get(id);
+    if (entry) this.safeFit(id, entry);
+  }
+  fitAll(): void {
+    for (const id of this.mounted) this.fit(id);
+  }
+  resettle(id: string): void {
+    if (!this.mounted.has(id)) return;
+    const { cols, rows } = this.getSize(id);
+    this.resizes.schedule(id, cols, rows, true);
+  }
+  setViewerMobile(on: boolean): void {
+    this.viewerIsMobile = on;
+  }
+  setIgnoreSize(on: boolean): void {
+    storeIgnoreSize(on);
+    if (!on) claimDrawn(this.mounted, (id) => this.getSize(id), this.resizes);
+  }
+
+  private safeFit(id: string, entry: TerminalEntry, tries = 8): void {
+    if (entry.el.clientWidth === 0 || entry.el.clientHeight === 0) {
+      if (tries > 1) {
+        requestAnimationFrame(() => {
+          if (this.entries.get(id) === entry && this.mounted.has(id)) this.safeFit(id, entry, tries - 1);
+        });
+      }
+      return;
+    }
+    try {
+      entry.fit.fit();
+      this.resizes.schedule(id, entry.term.cols, entry.term.rows);
+    } catch {
+      // keeps its size
+    }
+  }
+
+  private fitAndFocus(id: string, entry: TerminalEntry, focus: boolean): void {
+    const step = () => {
+      this.safeFit(id, entry);
+      if (focus) entry.term.focus();
+    };
+    step();
+    requestAnimationFrame(() => {
+      if (this.entries.get(id) === entry && this.mounted.has(id)) step();
+    });
+  }
+
+  private repaint(id: string): void {
+    const term = this.entries.get(id)?.term;
+    if (term) term.refresh(0, term.rows - 1);
+  }
+
+  // ---- search -------------------------------------------------------------------------------------
+
+  searchNext(id: string, text: string, options: Partial<FindOptions> = {}): boolean {
+    const entry = this.entries.get(id);
+    return !!entry && entry.search.findNext(text, searchOptionsFor(this.decorations, options));
+  }
+  searchPrev(id: string, text: string, options: Partial<FindOptions> = {}): boolean {
+    const entry = this.entries.get(id);
+    return !!entry && entry.search.findPrevious(text, searchOptionsFor(this.decorations, options));
+  }
+  searchTooLong(id: string): boolean {
+    const entry = this.entries.get(id);
+    return !!entry && searchOverflowed(entry.search);
+  }
+  clearSearch(id: string): void {
+    this.entries.get(id)?.search.clearDecorations();
+  }
+  clearActiveSearchMatch(id: string): void {
+    this.entries.get(id)?.search.clearActiveDecoration();
+  }
+  onSearchResults(id: string, callback: (results: { resultIndex: number; resultCount: number }) => void): () => void {
+    const entry = this.entries.get(id);
+    if (!entry) return () => {};
+    const sub = entry.search.onDidChangeResults(callback);
+    return () => sub.dispose();
+  }
+
+  // ---- appearance and settings --------------------------------------------------------------------
+
+  applyTheme(theme: { background: string; foreground: string; cursor: string }): void {
+    this.theme = { ...theme };
+    this.decorations = searchDecorations(theme);
+    for (const entry of this.entries.values()) entry.term.options.theme = this.theme;
+  }
+  setTransparency(on: boolean): void {
+    if (on === this.transparent) return;
+    this.transparent = on;
+    for (const [id, entry] of this.entries) {
+      entry.term.options.allowTransparency = on;
+      entry.webgl?.();
+      entry.webgl = null;
+      this.applyRenderer(id, entry);
+      this.repaint(id);
+    }
+  }
+  setFont(next: { family: string; size: number }, again = false): void {
+    const loads = fontLoads();
+    const same = this.font && this.font.family === next.family && this.font.size === next.size && this.font.loads === loads;
+    if (same && !again) return;
+    this.font = { family: next.family, size: next.size, loads };
+    for (const [id, entry] of this.entries) {
+      setTermFont(entry.term, next.family, next.size);
+      if (this.mounted.has(id)) this.safeFit(id, entry);
+    }
+  }
+  setGpuRenderer(on: boolean): void {
+    if (on === this.gpu) return;
+    this.gpu = on;
+    for (const [id, entry] of this.entries) {
+      if (on) entry.contextLost = false;
+      this.applyRenderer(id, entry);
+    }
+  }
+  setScrollback(lines: number): void {
+    this.scrollback = lines;
+    for (const entry of this.entries.values()) entry.term.options.scrollback = lines;
+  }
+  setCopyOnSelect(on: boolean): void {
+    this.copyOnSelect = on;
+  }
+  setMouseNeedsAlt(on: boolean): void {
+    this.mouseNeedsAlt = on;
+    for (const entry of this.entries.values()) entry.term.options.mouseEventsRequireAlt = on;
+  }
+  setCtrlCCopies(value: boolean | null): void {
+    this.ctrlCCopies = value;
+  }
+  setNotice(fn: ((title: string, body: string) => void) | null): void {
+    this.notice = fn;
+  }
+  setProgramStatus(on: boolean): void {
+    this.programStatus = on;
+  }
+  setProgramClipboard(on: boolean): void {
+    this.programClipboard = on;
+  }
+  setOptionKeyMode(mode: unknown): void {
+    this.input.setOptionKeyMode(mode);
+  }
+  /** Hint notes for views that have no notice function of their own. */
+  hint(title: string, body: string): void {
+    (this.notice ?? showHintNote)(title, body);
+  }
+
+  clearAltScreen(id: string): boolean {
+    const entry = this.entries.get(id);
+    if (!entry || !this.mounted.has(id) || !isAltBuffer(entry.term)) return false;
+    entry.term.write(CLEAR_SCREEN);
+    return true;
+  }
+
+  private applyRenderer(id: string, entry: TerminalEntry): void {
+    // No GPU renderer is bundled: the decision is kept so a loaded one would be released when hidden.
+    const use = webglDecision({ enabled: this.gpu, visible: this.mounted.has(id), supported: false, contextLost: entry.contextLost });
+    if (!use.use && entry.webgl) {
+      entry.webgl();
+      entry.webgl = null;
+    }
+  }
+
+  // ---- attach passes ------------------------------------------------------------------------------
+
+  syncEntry(id: string, entry: TerminalEntry): Promise<void> {
+    this.resizes.flush(id);
+    const bridge = this.bridge;
+    const attach = (sinceSeq: number | undefined, sinceEpoch: number | undefined) =>
+      bridge ? bridge.attach(id, sinceSeq, sinceEpoch) : Promise.reject(new Error('no bridge'));
+    return requestSync(entry, attach, () => this.afterRestore(id, entry), () => this.afterResync(id, entry));
+  }
+
+  private afterRestore(id: string, entry: TerminalEntry): void {
+    if (this.mounted.has(id)) this.safeFit(id, entry);
+    if (isAltBuffer(entry.term)) entry.term.write(RESTORED_ALT_STAMP);
+  }
+
+  private afterResync(id: string, entry: TerminalEntry): void {
+    afterParsed(entry.term, () => {
+      if (this.mounted.has(id)) this.safeFit(id, entry);
+      if (entry.exact || !shouldRequestRepaint(entry.term.buffer.active.type, this.mounted.has(id))) return;
+      void repaintWhole(id, (sid) => this.clearAltScreen(sid), remoteFacts().readOnly, (sid) => this.resizes.flush(sid), {
+        repaint: this.bridge?.repaint,
+      });
+    });
+  }
+
+  /** Ends every subscription; for tests and page teardown. */
+  shutdown(): void {
+    for (const id of [...this.entries.keys()]) this.dispose(id);
+    for (const off of this.unsubs.splice(0)) off();
+    this.holding?.remove();
+    this.holding = null;
+  }
+}
+
+export const terminalManager = new TerminalManager();

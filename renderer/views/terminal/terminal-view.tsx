@@ -1,0 +1,76 @@
+// A session's terminal inside a pane: the manager's long-lived terminal moved
+// into this element, fitted on every resize, with the find bar and the menu.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { bindSearchOpenKey } from '../../lib/composer-keys';
+import { IS_MAC } from '../../lib/keys';
+import { TerminalFindBar } from './find-bar';
+import { TerminalContextMenu } from './terminal-context-menu';
+import { terminalManager } from './terminal-manager';
+import './terminal.css';
+
+export interface TerminalViewProps {
+  sessionId: string;
+  /** Take the keyboard when shown; default true. */
+  focus?: boolean;
+  /** The session menu's items for the right-click menu. */
+  sessionItems?: ReactNode;
+}
+
+export function TerminalView({ sessionId, focus = true, sessionItems }: TerminalViewProps) {
+  const body = useRef<HTMLDivElement>(null);
+  const slot = useRef<HTMLDivElement>(null);
+  const [finding, setFinding] = useState(false);
+  const [focusToken, setFocusToken] = useState(0);
+
+  useEffect(() => {
+    const element = slot.current;
+    if (!element) return;
+    terminalManager.attach(sessionId, element, { focus });
+    const observer = new ResizeObserver(() => terminalManager.fit(sessionId));
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      terminalManager.detach(sessionId);
+    };
+    // focus is read on attach only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sessionId]);
+
+  useEffect(() => setFinding(false), [sessionId]);
+
+  const openFind = () => {
+    setFinding(true);
+    setFocusToken((n) => n + 1);
+  };
+
+  useEffect(() => {
+    const element = body.current;
+    if (!element) return;
+    return bindSearchOpenKey(element, {
+      isMac: IS_MAC,
+      isFocusInside: () => element.contains(document.activeElement),
+      onOpen: openFind,
+    });
+  }, []);
+
+  return (
+    <TerminalContextMenu sessionId={sessionId} sessionItems={sessionItems} onFind={openFind}>
+      <div ref={body} className="term-pane-body" data-clawd-pane-body="" data-session-id={sessionId}>
+        <div ref={slot} className="term-slot" />
+        {finding && <TerminalFindBar sessionId={sessionId} focusToken={focusToken} onClose={() => setFinding(false)} />}
+      </div>
+    </TerminalContextMenu>
+  );
+}
+
+/** The session id of a `#terminal=<id>` address, for mounting one terminal on its own. */
+export function terminalRouteId(hash: string): string | null {
+  const match = /^#terminal=([^&]+)$/.exec(hash);
+  if (!match) return null;
+  try {
+    const id = decodeURIComponent(match[1]);
+    return /^[A-Za-z0-9._:-]{1,128}$/.test(id) ? id : null;
+  } catch {
+    return null;
+  }
+}
