@@ -1,0 +1,154 @@
+// Draws a workspace tree as nested resizable splits and carries tab drags
+// between panes. The caller draws each pane.
+import { DndContext, DragOverlay, PointerSensor, TouchSensor, pointerWithin, useSensor, useSensors, type DragEndEvent, type DragMoveEvent, type DragStartEvent } from '@dnd-kit/core';
+import { useRef, useState, type ReactNode } from 'react';
+import { Group, Panel, Separator } from 'react-resizable-panels';
+import { RenderErrorBoundary } from '../../lib/kit';
+import { dropHintOf, hiddenChild, resolveTabDrop, TAB_DRAG_ATTR, type TabDrop } from './split-drop';
+import type { DropZone, PaneNode, WorkspaceNode, WorkspaceTree } from './workspace-tree';
+
+export interface SplitShellProps {
+  ws: WorkspaceTree;
+  layoutEpoch: number;
+  background?: string;
+  renderPane: (pane: PaneNode, state: { focused: boolean; dropHint: DropZone | null }) => ReactNode;
+  overlayLabel: (tab: string) => string;
+  onSizesChange: (splitId: string, sizes: [number, number]) => void;
+  onEqualize: () => void;
+  onMoveTab: (tab: string, paneId: string, zone: DropZone) => void;
+  onReorderTab: (paneId: string, tab: string, index: number) => void;
+  zoomedPaneId?: string | null;
+}
+
+interface PressTracker {
+  at: { x: number; y: number } | null;
+  previousDragged: boolean;
+  dragged: boolean;
+}
+
+function pointerOf(event: DragMoveEvent | DragEndEvent): { x: number; y: number } | null {
+  const start = event.activatorEvent as PointerEvent | TouchEvent | null;
+  if (!start) return null;
+  const touch = 'touches' in start ? start.touches[0] : null;
+  const x = touch ? touch.clientX : (start as PointerEvent).clientX;
+  const y = touch ? touch.clientY : (start as PointerEvent).clientY;
+  if (typeof x !== 'number' || typeof y !== 'number') return null;
+  return { x: x + event.delta.x, y: y + event.delta.y };
+}
+
+export function SplitShell(props: SplitShellProps) {
+  const { ws } = props;
+  const [dragged, setDragged] = useState<string | null>(null);
+  const [hint, setHint] = useState<{ paneId: string; zone: DropZone } | null>(null);
+  const presses = useRef<PressTracker>({ at: null, previousDragged: false, dragged: false });
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+  );
+
+  const resolve = (event: DragMoveEvent | DragEndEvent): TabDrop | null => {
+    const r = event.over?.rect;
+    return resolveTabDrop(ws.root, {
+      tab: String(event.active.id),
+      overId: event.over ? String(event.over.id) : null,
+      overRect: r ? { x: r.left, y: r.top, width: r.width, height: r.height } : null,
+      pointer: pointerOf(event),
+    });
+  };
+  const end = () => {
+    setDragged(null);
+    setHint(null);
+    document.body.removeAttribute(TAB_DRAG_ATTR);
+  };
+
+  const divider = (key: string) => (
+    <Separator
+      key={key}
+      className="orv-split-divider"
+      disableDoubleClick
+      onPointerDown={(e) => {
+        const t = presses.current;
+        t.previousDragged = t.dragged;
+        t.dragged = false;
+        t.at = { x: e.clientX, y: e.clientY };
+      }}
+      onPointerMove={(e) => {
+        const t = presses.current;
+        if (t.at && Math.hypot(e.clientX - t.at.x, e.clientY - t.at.y) > 4) t.dragged = true;
+      }}
+      onPointerUp={() => (presses.current.at = null)}
+      onPointerCancel={() => (presses.current.at = null)}
+      onDoubleClick={() => {
+        const t = presses.current;
+        if (!t.dragged && !t.previousDragged) props.onEqualize();
+      }}
+    />
+  );
+
+  const draw = (node: WorkspaceNode): ReactNode => {
+    if (node.type === 'pane') {
+      return (
+        <RenderErrorBoundary name="pane" resetKey={node.activeTab}>
+          {props.renderPane(node, { focused: node.id === ws.activePaneId, dropHint: hint?.paneId === node.id ? hint.zone : null })}
+        </RenderErrorBoundary>
+      );
+    }
+    const hidden = hiddenChild(node, props.zoomedPaneId);
+    if (hidden !== null) return draw(node.children[hidden === 0 ? 1 : 0]);
+    const [a, b] = node.children;
+    return (
+      <Group
+        key={`${a.id}|${b.id}|${props.layoutEpoch}`}
+        orientation={node.orientation}
+        className="orv-split"
+        data-split-id={node.id}
+        onLayoutChanged={(layout, meta) => {
+          if (!meta.isUserInteraction) return;
+          const first = layout[a.id];
+          const second = layout[b.id];
+          if (typeof first === 'number' && typeof second === 'number') props.onSizesChange(node.id, [first, second]);
+        }}
+      >
+        <Panel id={a.id} defaultSize={`${node.sizes[0]}%`} minSize="10%">
+          {draw(a)}
+        </Panel>
+        {divider(`${node.id}-divider`)}
+        <Panel id={b.id} defaultSize={`${node.sizes[1]}%`} minSize="10%">
+          {draw(b)}
+        </Panel>
+      </Group>
+    );
+  };
+
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={pointerWithin}
+      onDragStart={(e: DragStartEvent) => {
+        setDragged(String(e.active.id));
+        document.body.setAttribute(TAB_DRAG_ATTR, '');
+      }}
+      onDragMove={(e) => {
+        const next = dropHintOf(resolve(e));
+        setHint((held) => (held?.paneId === next?.paneId && held?.zone === next?.zone ? held : next));
+      }}
+      onDragEnd={(e) => {
+        const result = resolve(e);
+        const tab = String(e.active.id);
+        end();
+        if (result?.kind === 'reorder') props.onReorderTab(result.paneId, tab, result.index);
+        else if (result?.kind === 'dock') props.onMoveTab(tab, result.paneId, result.zone);
+      }}
+      onDragCancel={end}
+    >
+      <div className="orv-split-shell" style={{ background: props.background }}>
+        {draw(ws.root)}
+      </div>
+      <DragOverlay dropAnimation={null}>{dragged ? <div className="orv-tab-chip orv-tab-drag">{props.overlayLabel(dragged)}</div> : null}</DragOverlay>
+    </DndContext>
+  );
+}
+
+export function DropZoneHint({ position }: { position: DropZone }) {
+  return <div className={`orv-drop-hint orv-drop-${position}`} aria-hidden="true" />;
+}

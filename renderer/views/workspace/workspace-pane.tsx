@@ -1,0 +1,135 @@
+// One pane of the session view: its tab strip and the body of the tab in
+// front. Session tabs draw the registered session view; others a caller slot.
+import { useDraggable, useDroppable } from '@dnd-kit/core';
+import { X } from 'lucide-react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { parseTab, sessionRef } from '../../lib/tab-ids';
+import { DropZoneHint } from './split-shell';
+import { paneDroppableId } from './split-drop';
+import { terminalPort } from './terminal-port';
+import type { DropZone, PaneNode } from './workspace-tree';
+
+export interface TabLook {
+  label: string;
+  status?: ReactNode;
+  title?: string;
+}
+
+export interface WorkspacePaneProps {
+  pane: PaneNode;
+  drawn: string[];
+  focused: boolean;
+  dropHint: DropZone | null;
+  lookOf: (tab: string) => TabLook;
+  numbers?: ReadonlyMap<string, number> | null;
+  onFocus: () => void;
+  onActivate: (tab: string) => void;
+  onClose: (tab: string) => void;
+  onTabMenu?: (tab: string, event: React.MouseEvent) => void;
+  /** Draws tabs that are not sessions (files, changes, plugins…); sessions use the terminal slot. */
+  renderOther?: (tab: string, shown: boolean) => ReactNode;
+  sessionOverlay?: (sessionId: string) => ReactNode;
+}
+
+function TabChip({ tab, active, look, number, onActivate, onClose, onMenu }: {
+  tab: string;
+  active: boolean;
+  look: TabLook;
+  number?: number;
+  onActivate: () => void;
+  onClose: () => void;
+  onMenu?: (e: React.MouseEvent) => void;
+}) {
+  const drag = useDraggable({ id: tab });
+  const drop = useDroppable({ id: tab });
+  const setRef = (el: HTMLElement | null) => {
+    drag.setNodeRef(el);
+    drop.setNodeRef(el);
+  };
+  return (
+    <div
+      ref={setRef}
+      aria-selected={active}
+      data-tab-id={tab}
+      title={look.title ?? look.label}
+      className={`orv-tab-chip${active ? ' orv-tab-active' : ''}${drag.isDragging ? ' orv-tab-dragging' : ''}`}
+      onClick={onActivate}
+      onAuxClick={(e) => {
+        if (e.button === 1) onClose();
+      }}
+      onContextMenu={onMenu}
+      {...drag.listeners}
+      {...drag.attributes}
+      role="tab"
+    >
+      {look.status}
+      <span className="orv-tab-label">{look.label}</span>
+      {number !== undefined && <span className="orv-tab-number">{number}</span>}
+      <button
+        type="button"
+        className="orv-tab-close"
+        aria-label={`Close ${look.label}`}
+        onPointerDown={(e) => e.stopPropagation()}
+        onClick={(e) => {
+          e.stopPropagation();
+          onClose();
+        }}
+      >
+        <X size={12} />
+      </button>
+    </div>
+  );
+}
+
+function SessionBody({ sessionId, focused }: { sessionId: string; focused: boolean }) {
+  const host = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const port = terminalPort();
+    port.ensure(sessionId);
+    port.attach(sessionId, el, { focus: focused && !(document.activeElement instanceof HTMLInputElement) });
+    return () => port.detach(sessionId);
+    // Focus changes do not re-attach.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sessionId]);
+  return <div ref={host} className="orv-terminal-host" data-clawd-pane-body="" data-session={sessionId} />;
+}
+
+export function WorkspacePane(props: WorkspacePaneProps) {
+  const { pane } = props;
+  const drop = useDroppable({ id: paneDroppableId(pane.id) });
+  const active = pane.activeTab;
+  const activeSession = active ? sessionRef(active) : null;
+  return (
+    <section
+      className={`orv-pane${props.focused ? ' orv-pane-focused' : ''}`}
+      data-pane-id={pane.id}
+      data-pane-focused={props.focused ? '' : undefined}
+      onPointerDownCapture={props.onFocus}
+      onFocusCapture={props.onFocus}
+    >
+      <div className="orv-tab-strip" role="tablist" data-clawd-tabstrip="">
+        {props.drawn.map((tab) => (
+          <TabChip
+            key={tab}
+            tab={tab}
+            active={tab === active}
+            look={props.lookOf(tab)}
+            number={props.numbers?.get(tab)}
+            onActivate={() => props.onActivate(tab)}
+            onClose={() => props.onClose(tab)}
+            onMenu={props.onTabMenu ? (e) => props.onTabMenu!(tab, e) : undefined}
+          />
+        ))}
+      </div>
+      <div ref={drop.setNodeRef} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)}>
+        {active === null && <div className="orv-pane-empty">Open a session from the sidebar</div>}
+        {activeSession && <SessionBody key={activeSession} sessionId={activeSession} focused={props.focused} />}
+        {activeSession && props.sessionOverlay?.(activeSession)}
+        {active && !activeSession && parseTab(active) && props.renderOther?.(active, true)}
+        {props.dropHint && <DropZoneHint position={props.dropHint} />}
+      </div>
+    </section>
+  );
+}
