@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { effectiveNotifications, matchLaunchConversation, type ProjectRecord } from './state';
 import { type JobRecord, keepJobs, normalizeMaxWorkers, sanitizeGates, sanitizeTasks, sanitizeTeamChart, sanitizeJobLayout } from './orchestration';
-import { appendMail, keepMail, parseMailAddress, sanitizeMail } from './mail';
-import { sanitizeRules, sanitizeScheduleWhen, whenKey } from './schedules';
+import { appendMail, batchGeneration, keepMail, mailListLimit, parseMailAddress, sanitizeMail } from './mail';
+import { sanitizeRules, sanitizeScheduleState, sanitizeScheduleWhen, sanitizeSchedules, whenKey } from './schedules';
 import { cleanShortText, truncateUtf16 } from '../text/short-text';
 
 describe('state record rules', () => {
@@ -107,6 +107,23 @@ describe('mail records', () => {
     ]);
     expect(keepMail(mail, 22 * day).map((x) => x.id)).toEqual(['a', 'b']);
     expect(keepMail(mail, 22 * day, 1000, 14 * day, 1000).map((x) => x.id)).toEqual(['b']);
+
+    const hour = (n: number, body = '') => Array.from({ length: n }, (_, i) => sanitizeMail([{ id: `m${i}`, to: 'job:j', created: day + i, body }])[0]);
+    const byCount = keepMail(hour(1001), day + 3600_000);
+    expect([byCount.length, byCount[0].id]).toEqual([1000, 'm1']);
+    // each weighs 8200, so two million hold 243 of them, the newest
+    const byWeight = keepMail(hour(300, 'x'.repeat(8000)), day + 3600_000);
+    expect([byWeight.length, byWeight[0].id]).toEqual([243, 'm57']);
+  });
+
+  it.each([
+    ['g12-3', 12], ['g7', undefined], ['x12-3', undefined], ['', undefined],
+  ])('batchGeneration(%j) = %j', (batch, generation) => {
+    expect(batchGeneration(batch)).toBe(generation);
+  });
+
+  it('limits mail lists to at least one, fifty by default', () => {
+    expect([mailListLimit(0), mailListLimit(-4), mailListLimit(), mailListLimit(7)]).toEqual([1, 1, 50, 7]);
   });
 });
 
@@ -115,6 +132,30 @@ describe('schedule and rule records', () => {
     const when = sanitizeScheduleWhen({ kind: 'weekly', days: [5, 1, 1, 9], hour: 8, minute: 30 });
     expect(when && whenKey(when)).toBe('weekly:1,5:8:30');
     expect(sanitizeScheduleWhen({ kind: 'interval', everyMinutes: 4 })).toBeUndefined();
+  });
+
+  it.each([
+    [{ kind: 'interval', everyMinutes: 10081 }],
+    [{ kind: 'weekly', days: [7, -1], hour: 8, minute: 0 }],
+    [{ kind: 'monthly', day: 0, hour: 8, minute: 0 }],
+    [{ kind: 'monthly', day: 32, hour: 8, minute: 0 }],
+    [{ kind: 'daily', hour: 24, minute: 0 }],
+  ])('drops the time rule %j', (when) => {
+    expect(sanitizeScheduleWhen(when)).toBeUndefined();
+  });
+
+  it('keeps 25 schedules within the shared budget and refuses over-long prompts', () => {
+    const schedule = (id: string, text: string) => ({
+      id, enabled: true, projectId: 'p', when: { kind: 'daily', hour: 9, minute: 0 }, payload: { kind: 'prompt', text },
+    });
+    expect(sanitizeSchedules(Array.from({ length: 26 }, (_, i) => schedule(`s${i}`, 'go'))).map((s) => s.id).at(-1)).toBe('s24');
+    expect(sanitizeSchedules([schedule('long', 'x'.repeat(21_000))])).toEqual([]);
+    // a 500,000-character runbook leaves too little for a 200,000 one, but a small prompt still fits
+    const runbook = (id: string, steps: number) => ({
+      ...schedule(id, ''), payload: { kind: 'runbook', steps: Array.from({ length: steps }, () => ({ text: 'x'.repeat(20_000) })) },
+    });
+    expect(sanitizeSchedules([runbook('r1', 25), runbook('r2', 10), schedule('small', 'go')]).map((s) => s.id)).toEqual(['r1', 'small']);
+    expect(sanitizeScheduleState({ s: { lastNote: 'x'.repeat(301) }, t: { lastNote: ' ok ' } })).toMatchObject({ s: { lastNote: '' }, t: { lastNote: 'ok' } });
   });
 
   it('skips usage-near rules that need a session and keeps their notices on the desk', () => {
