@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openHostLink, type HostLink } from '../main/sessions/host-link';
 import { HOST_NAME_TAKEN_EXIT, PROGRAM_STATUS_CAPABILITY, hostLogName, hostSocketName } from '../main/sessions/host-protocol';
 import { HostScreenFiles } from '../main/sessions/scrollback-host-screens';
+import { TerminalModeReset } from '../main/sessions/terminal-modes';
 import { startHost, tempHostDir, waitFor, writeToken, type RunningHost } from './host-test-kit';
 
 const hosts: RunningHost[] = [];
@@ -175,5 +176,20 @@ describe('session host program', () => {
     const log = readFileSync(join(dir, hostLogName('dev')), 'utf8');
     expect(log).toMatch(/idle: exiting\n.*exit code=0\n$/);
     expect(existsSync(host.socket)).toBe(false);
+  });
+
+  it('resets the terminal once the shell is back in front after a full-screen program left it on the other screen', async () => {
+    const dir = tempHostDir();
+    await up(dir);
+    const link = await connect(dir, writeToken(dir));
+    const got = receiver(link, 'fs', 4);
+    const base = shellRequest('fs', 4, '');
+    const request = {
+      ...base, file: '/bin/bash', args: ['--norc', '--noprofile', '-i'], startup: "printf '\\033[?1049h'", env: { ...base.env, PS1: 'prompt$ ' },
+    };
+    await link.request(request, null);
+    await waitFor(() => got.data.includes(TerminalModeReset), 8000, 'the mode reset');
+    const list = await link.request({ t: 'list' });
+    expect((list.sessions as { modes: { altScreen: boolean } }[])[0].modes.altScreen).toBe(false);
   });
 });

@@ -1,17 +1,23 @@
 // One session held by the host: its pseudo-terminal, the output it retains by
 // position, a headless screen for snapshots and for answering terminal
 // queries, the modes its output switched, and whether typed text is unsent.
+import { basename } from 'node:path';
 import * as nodePty from 'node-pty';
 import xtermHeadless from '@xterm/headless';
 import { SerializeAddon } from '@xterm/addon-serialize';
 import { PROGRAM_STATUS_CAPABILITY } from '../main/sessions/host-protocol';
-import { StartupTyper, sttyProbe } from '../main/sessions/local-pty-typer';
+import { StartupTyper, shellHoldsForeground, sttyProbe } from '../main/sessions/local-pty-typer';
 import { KittyPictureSink } from '../main/sessions/terminal-pictures';
-import { initialTerminalModes, trackTerminalModes, type TerminalModes } from '../main/sessions/terminal-modes';
+import { TerminalModeReset, initialTerminalModes, trackTerminalModes, type TerminalModes } from '../main/sessions/terminal-modes';
 import type { HostSessionMeta } from '../main/sessions/terminal-types';
 import { draftAfterInput } from '../main/sessions/idle-mover-input';
 
 const { Terminal } = xtermHeadless;
+const FOREGROUND_RETEST_MS = 100;
+
+function programName(name: string): string {
+  return basename(name.replace(/\\/g, '/')).replace(/^-/, '');
+}
 
 /** Output kept for a late attach, in characters. */
 export const RETAINED_CHARS = 4_000_000;
@@ -69,6 +75,8 @@ export class HostSession {
   /** End positions of the chunks written to the screen and not yet parsed. */
   private readonly parsing: number[] = [];
   private carry: string;
+  private readonly shellName: string;
+  private lastFalseTestAt: number | undefined;
 
   constructor(spec: HostSessionSpec, private readonly events: HostSessionEvents) {
     this.id = spec.id;
@@ -102,9 +110,10 @@ export class HostSession {
       probe: sttyProbe(deviceName),
     });
     this.carry = spec.carry ?? '';
+    this.shellName = programName(spec.file);
     this.pty.onData((raw) => {
       if (this.exited) return;
-      const text = this.pictures.feed(raw);
+      const text = this.pictures.feed(process.platform === 'win32' ? raw : this.withModeReset(raw));
       this.output(text);
       this.typer.onData(text);
     });
@@ -141,6 +150,16 @@ export class HostSession {
       this.parsing.shift();
     });
     this.events.data(this, text, end);
+  }
+
+  /** A full-screen program that died without restoring the terminal: reset it once the shell has it back. */
+  private withModeReset(chunk: string): string {
+    if (!(this.modes.altScreen || this.modes.focusReports) || programName(this.pty.process) !== this.shellName) return chunk;
+    const now = Date.now();
+    if (this.lastFalseTestAt !== undefined && now - this.lastFalseTestAt < FOREGROUND_RETEST_MS) return chunk;
+    if (shellHoldsForeground(this.pty.pid)) return TerminalModeReset + chunk;
+    this.lastFalseTestAt = now;
+    return chunk;
   }
 
   private emitAnswer(reply: string): void {
