@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { createBridgeSocket } from '../lib/bridge-socket';
+import { ConversationHashRoute, prepareConversationRoute } from '../views/conversation/hash-route';
 
 // The run secret has been swapped for the page cookie; keep it out of the address bar and history.
 {
@@ -13,4 +14,6 @@ import { createBridgeSocket } from '../lib/bridge-socket';
 }
 
 const bridge = createBridgeSocket();
-createRoot(document.getElementById('root')!).render(<App bridge={bridge} />);
+// A page opened on "#conversation=<id>" shows that conversation alone until the panes host it.
+const conversationOnly = prepareConversationRoute(bridge);
+createRoot(document.getElementById('root')!).render(conversationOnly ? <ConversationHashRoute /> : <App bridge={bridge} />);
