@@ -16,17 +16,12 @@ import type {
   AdoptRequest, AttachReply, AttachRequest, LaunchProbe, PtyExit, PtyHandle, PtySpawnRequest, PtySpawner, ScreenCheckpoint,
   TerminalSession, TerminalStartRequest,
 } from './terminal-types';
+import type { LaunchFacts } from './launch-trace';
 
 export const OUTPUT_BUFFER_CHARS = 256_000;
 
-export interface LaunchTraceSpawn {
-  sessionId: string;
-  agent: string;
-  cwd: string;
-  shell: string;
-  command: string;
-  settingsFile: string | null;
-}
+/** What a spawn tells the launch trace; the manager always knows whether a settings file was written. */
+export type LaunchTraceSpawn = LaunchFacts & { settingsFile: string | null };
 
 /** The launch trace recorder's two entries the manager calls. */
 export interface LaunchTraceSink {

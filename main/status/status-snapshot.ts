@@ -1,22 +1,16 @@
 // The per-session status entries every viewer reads, and the event a status
 // change publishes. The map is replaced on every change, never edited in place.
-import type { NeedsYouRecord, SessionStatus, StatusMeta, WaitingFor } from './status-types';
+import type { SessionStatus, StatusMeta, StatusReasonFields } from './status-types';
 
 export interface ShellRow {
   id: string;
   label: string;
 }
 
-export interface StatusEntry {
+export interface StatusEntry extends StatusReasonFields {
   status: SessionStatus;
   since: number;
   detail?: string;
-  waitingFor?: WaitingFor;
-  failure?: string;
-  tool?: string;
-  toolInput?: unknown;
-  permissionRequestId?: string;
-  needsYou?: NeedsYouRecord;
   finishedAt?: number;
   finishedText?: string;
   requestedExit?: true;
@@ -29,17 +23,11 @@ export interface StatusEntry {
 
 export type StatusSnapshot = Readonly<Record<string, StatusEntry>>;
 
-export interface SessionStatusEvent {
+export interface SessionStatusEvent extends StatusReasonFields {
   id: string;
   status: SessionStatus;
   detail?: string;
   settled?: true;
-  waitingFor?: WaitingFor;
-  failure?: string;
-  tool?: string;
-  toolInput?: unknown;
-  permissionRequestId?: string;
-  needsYou?: NeedsYouRecord;
   requestedExit?: boolean;
   notifySeq?: number;
 }

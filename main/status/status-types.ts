@@ -13,14 +13,18 @@ export interface NeedsYouRecord {
   answerable: 'protocol' | 'keys' | 'none';
 }
 
-export interface StatusMeta {
-  settled?: true;
+/** Why a session has its status; carried alike by the meta, the snapshot entry and the event. */
+export interface StatusReasonFields {
   waitingFor?: WaitingFor;
   failure?: string;
   tool?: string;
   toolInput?: unknown;
   permissionRequestId?: string;
   needsYou?: NeedsYouRecord;
+}
+
+export interface StatusMeta extends StatusReasonFields {
+  settled?: true;
   requestedExit?: boolean;
   hookless?: true;
   launching?: true;
