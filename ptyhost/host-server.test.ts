@@ -188,7 +188,12 @@ describe('session host program', () => {
       ...base, file: '/bin/bash', args: ['--norc', '--noprofile', '-i'], startup: "printf '\\033[?1049h'", env: { ...base.env, PS1: 'prompt$ ' },
     };
     await link.request(request, null);
-    await waitFor(() => got.data.includes(TerminalModeReset), 8000, 'the mode reset');
+    await waitFor(() => got.data.includes('\x1b[?1049h'), 8000, 'the other screen');
+    // The next prompt comes from the shell in front again, and brings the reset.
+    await waitFor(() => {
+      link.send({ t: 'write', id: 'fs', data: '\r' });
+      return got.data.includes(TerminalModeReset);
+    }, 8000, 'the mode reset');
     const list = await link.request({ t: 'list' });
     expect((list.sessions as { modes: { altScreen: boolean } }[])[0].modes.altScreen).toBe(false);
   });

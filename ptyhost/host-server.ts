@@ -10,6 +10,7 @@ import {
   HOST_NAME_TAKEN_EXIT, HOST_PROTOCOL, NdjsonFrameReader, encodeFrame, hostLogName, hostSocketName, hostTokenName, isFrame,
   retiredSocketName, type Frame,
 } from '../main/sessions/host-protocol';
+import { readHostSessionMeta } from '../main/sessions/host-pty';
 import type { HostSessionMeta } from '../main/sessions/terminal-types';
 import type { HostLog } from './host-log';
 import type { HostOptions } from './host-options';
@@ -38,16 +39,6 @@ function str(v: unknown): string {
 
 function whole(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 10_000 ? v : fallback;
-}
-
-function readMeta(raw: unknown): HostSessionMeta {
-  const m = (isFrame(raw) ? raw : {}) as Frame;
-  const meta: HostSessionMeta = {
-    projectId: str(m.projectId), cwd: str(m.cwd), command: str(m.command), shell: str(m.shell), kind: str(m.kind),
-    startedAt: typeof m.startedAt === 'number' ? m.startedAt : Date.now(),
-  };
-  if (typeof m.settingsFile === 'string') meta.settingsFile = m.settingsFile;
-  return meta;
 }
 
 function readEnv(raw: unknown): Record<string, string> | null {
@@ -305,7 +296,7 @@ export class SessionHostServer {
       session = new HostSession(
         {
           id, file: str(f.file), args, cwd: str(f.cwd) || process.cwd(), cols: whole(f.cols, 80), rows: whole(f.rows, 24), env,
-          epoch: typeof f.epoch === 'number' ? f.epoch : 0, startup: str(f.startup), meta: readMeta(f.meta),
+          epoch: typeof f.epoch === 'number' ? f.epoch : 0, startup: str(f.startup), meta: readHostSessionMeta(f.meta, Date.now()),
           carry: typeof f.carry === 'string' && f.carry ? f.carry : undefined,
         },
         this.events,

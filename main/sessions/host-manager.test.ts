@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,6 +60,9 @@ describe('session host manager', () => {
     expect(link).not.toBeNull();
     pids.push(link!.hello.pid);
     expect(m.hasCurrent()).toBe(true);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    chmodSync(dir, 0o755);
+    expect(m.ensureDir()).toBeNull();
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     const token = readFileSync(m.tokenPath, 'utf8');
     expect(token).toMatch(/^[0-9a-f]{64}$/);
