@@ -1,0 +1,477 @@
+// The sidebar's tree of folders, projects, worktrees and sessions: rows with
+// live status dots, folds, keyboard navigation, type-ahead, renames and
+// multi-select. Every edit goes out through the owner's callbacks.
+import { ChevronDown, ChevronRight, Folder, FolderGit2, GitBranch, Play, Plus, Square, Trash2, X } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import { agentMeta } from '../../../common/agent-catalogue';
+import { displayStatus } from '../../../common/status-dots';
+import { IS_MAC } from '../../lib/keys';
+import { endSessionHint, endSessionLabel, quitSessionLabel, startSessionLabel } from '../workspace/session-confirm';
+import { StatusDot } from './status-dot';
+import { filterByTags, filterByText, knownWordsHint, parseTreeQuery } from './tree-filter';
+import {
+  buildTreeRows,
+  containerWaitingCounts,
+  EMPTY_SHELF,
+  folderWaitingCounts,
+  insertShelfRows,
+  pendingWorktreeStore,
+  revealOpenSet,
+  splitShelved,
+  toggleCollapsed,
+  toggleShelf,
+  type TreeFolder,
+  type TreeProject,
+  type TreeRow,
+  type TreeSession,
+} from './tree-rows';
+import {
+  EMPTY_SELECTION,
+  isSessionRow,
+  normalizeSelection,
+  plainClickSelection,
+  rowExpandable,
+  selectionRange,
+  toggleSelection,
+  treeKeyMove,
+  typeAheadKey,
+  typeAheadMatch,
+  type TreeSelection,
+} from './tree-selection';
+
+export interface TreeSessionRecord extends TreeSession {
+  kind?: string;
+}
+
+export interface ProjectTreeProps {
+  state: {
+    folders: TreeFolder[];
+    projects: (TreeProject & { defaultAgent?: string })[];
+    sessions: TreeSessionRecord[];
+    collapsedIds: string[];
+    running: Readonly<Record<string, boolean>>;
+    shelf?: Record<string, { kind: string; since: number }>;
+  };
+  statuses: Readonly<Record<string, string>>;
+  details: Readonly<Record<string, string>>;
+  ackedWaiting: ReadonlySet<string>;
+  unread: Readonly<Record<string, unknown>>;
+  dotStyle?: string;
+  ackHideDot?: boolean;
+  active: string | null;
+  selectedId?: string | null;
+  searchQuery?: string;
+  activeTagIds?: ReadonlySet<string>;
+  filtered?: boolean;
+  readOnly?: boolean;
+  revealId?: string | null;
+  onRevealConsumed?: () => void;
+  onSetCollapsed: (ids: string[]) => void;
+  onSelectSession: (id: string) => void;
+  onSelectNode?: (id: string) => void;
+  onNewSession?: (projectId: string) => void;
+  onCloseSession?: (id: string) => void;
+  onCloseSessions?: (ids: string[]) => void;
+  onQuitSession?: (id: string) => void;
+  onStartSession?: (id: string) => void;
+  onRenameSession?: (id: string, title: string) => void;
+  onRenameFolder?: (id: string, name: string) => void;
+  onRemoveProject?: (id: string) => void;
+  onAddFolder?: (parentId: string | null) => void;
+  onClearFilter?: () => void;
+}
+
+const TYPE_AHEAD_MS = 500;
+const newSessionLabel = (kind?: string) => (!kind || kind === 'claude' ? 'New session' : `New ${agentMeta(kind).label} session`);
+
+function useSnapshot<T>(subscribe: (fn: () => void) => () => void, get: () => T): T {
+  return useSyncExternalStore(subscribe, get, get);
+}
+
+export function ProjectTree(props: ProjectTreeProps) {
+  const { state } = props;
+  const query = props.searchQuery ?? '';
+  const tags = props.activeTagIds ?? new Set<string>();
+  const searching = query.trim() !== '';
+  const filtered = searching || tags.size > 0 || !!props.filtered;
+  const pending = useSnapshot(pendingWorktreeStore.subscribe, pendingWorktreeStore.snapshot);
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set(state.collapsedIds));
+  useEffect(() => setCollapsed(new Set(state.collapsedIds)), [state.collapsedIds]);
+  const [shelf, setShelf] = useState(EMPTY_SHELF);
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const [selection, setSelection] = useState<TreeSelection>(EMPTY_SELECTION);
+  const typed = useRef({ text: '', at: 0 });
+  const treeRef = useRef<HTMLDivElement | null>(null);
+
+  const rows = useMemo(() => {
+    const byTags = filterByTags(state.folders, state.projects, state.sessions, tags);
+    const byText = filterByText(byTags.folders, byTags.projects, byTags.sessions, parseTreeQuery(query).text);
+    const { live, shelved } = splitShelved(byText.projects, state.shelf);
+    const built = buildTreeRows(byText.folders, live, byText.sessions, searching ? new Set() : collapsed, filtered, pending);
+    return insertShelfRows(built, shelved, shelf, filtered);
+  }, [state.folders, state.projects, state.sessions, state.shelf, tags, query, searching, filtered, collapsed, pending, shelf]);
+
+  const sessionById = useMemo(() => new Map(state.sessions.map((s) => [s.id, s])), [state.sessions]);
+  const projectById = useMemo(() => new Map(state.projects.map((p) => [p.id, p])), [state.projects]);
+  const folderCounts = useMemo(
+    () => folderWaitingCounts(state.folders, state.projects, state.sessions, props.statuses, props.ackedWaiting),
+    [state.folders, state.projects, state.sessions, props.statuses, props.ackedWaiting],
+  );
+  const containerCounts = useMemo(
+    () => containerWaitingCounts(state.sessions, state.projects, props.statuses, props.ackedWaiting),
+    [state.sessions, state.projects, props.statuses, props.ackedWaiting],
+  );
+
+  // A picked session that left the rows ends the selection.
+  useEffect(() => {
+    if (selection.ids.size && [...selection.ids].some((id) => !rows.some((r) => r.id === id))) setSelection((s) => ({ ...EMPTY_SELECTION, touch: s.touch }));
+  }, [rows, selection.ids]);
+
+  const tabStop = rows.some((r) => r.id === focusedId) ? focusedId : (rows[0]?.id ?? null);
+  const focusRow = (id: string) => {
+    setFocusedId(id);
+    requestAnimationFrame(() => treeRef.current?.querySelector<HTMLElement>(`[data-row-id="${CSS.escape(id)}"]`)?.focus());
+  };
+
+  const saveFolds = (next: Set<string>) => {
+    setCollapsed(next);
+    props.onSetCollapsed([...next]);
+  };
+  const toggleRow = (row: TreeRow) => {
+    if (row.kind === 'shelf' || row.kind === 'shelf-more') {
+      setShelf((s) => toggleShelf(s, row.id).state);
+      return;
+    }
+    const next = toggleCollapsed(collapsed, rows, row.id, searching);
+    if (next) saveFolds(next);
+  };
+
+  // Reveal: open the folds above the target, then bring its row into view.
+  useEffect(() => {
+    const target = props.revealId;
+    if (!target) return;
+    const next = revealOpenSet(collapsed, state.folders, state.projects, state.sessions, target);
+    if (next) saveFolds(next);
+    let looks = 0;
+    let frame = 0;
+    const look = () => {
+      const el = treeRef.current?.querySelector<HTMLElement>(`[data-row-id="${CSS.escape(target)}"]`);
+      if (el) {
+        if (el.offsetParent === null) return;
+        el.scrollIntoView({ block: 'nearest' });
+        props.onRevealConsumed?.();
+      } else if (looks++ < 3) frame = requestAnimationFrame(look);
+      else props.onRevealConsumed?.();
+    };
+    frame = requestAnimationFrame(look);
+    return () => cancelAnimationFrame(frame);
+    // Only a new target starts a reveal.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [props.revealId]);
+
+  const activate = (row: TreeRow) => {
+    if (row.kind === 'session') props.onSelectSession(row.id);
+    else if (row.kind === 'shelf-more') setShelf((s) => toggleShelf(s, row.id).state);
+    else if (row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' || row.kind === 'shelved') props.onSelectNode?.(row.id);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const target = e.target as HTMLElement;
+    if (target.closest('input, textarea, [contenteditable="true"]')) return;
+    // A key a focused terminal already took is not the tree's.
+    if (e.defaultPrevented) return;
+    const at = rows.findIndex((r) => r.id === tabStop);
+    if (!props.readOnly) {
+      if (e.key === 'Escape' && (selection.ids.size || selection.touch) && !e.nativeEvent.isComposing) {
+        setSelection(EMPTY_SELECTION);
+        e.preventDefault();
+        return;
+      }
+      if (e.shiftKey && !e.altKey && !e.ctrlKey && !e.metaKey && (e.key === 'ArrowDown' || e.key === 'ArrowUp')) {
+        e.preventDefault();
+        const to = at + (e.key === 'ArrowDown' ? 1 : -1);
+        if (at < 0 || to < 0 || to >= rows.length) return;
+        const start = selection.ids.size || selection.touch ? (selection.anchor ?? rows[at].id) : rows[at].id;
+        const ids = selectionRange(rows, start, rows[to].id);
+        setSelection(normalizeSelection(selection.touch ? new Set([...selection.ids, ...ids]) : ids, start, selection.touch));
+        focusRow(rows[to].id);
+        return;
+      }
+      if (e.key === ' ' && !e.shiftKey && !e.altKey && !e.ctrlKey && !e.metaKey && (selection.ids.size || selection.touch) && at >= 0) {
+        e.preventDefault();
+        setSelection(toggleSelection(selection, rows, rows[at].id, props.active));
+        return;
+      }
+    }
+    if (rows.length === 0 || at < 0) return;
+    const plain = !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
+    if (plain) {
+      const row = rows[at];
+      if (['ArrowDown', 'ArrowUp', 'Home', 'End', 'ArrowRight', 'ArrowLeft'].includes(e.key)) {
+        e.preventDefault();
+        const move = treeKeyMove(rows, at, e.key);
+        if (move && 'focus' in move) focusRow(rows[move.focus].id);
+        else if (move) toggleRow(rows[move.toggle]);
+        return;
+      }
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        activate(row);
+        if (row.kind !== 'session' && row.kind !== 'shelf-more' && rowExpandable(row)) toggleRow(row);
+        return;
+      }
+      if (e.key === 'F2') {
+        e.preventDefault();
+        if (!props.readOnly && (row.kind === 'folder' || row.kind === 'session')) setEditingId(row.id);
+        return;
+      }
+      if (e.key === 'Delete') {
+        e.preventDefault();
+        if (!props.readOnly && row.kind === 'session') props.onCloseSession?.(row.id);
+        return;
+      }
+    }
+    if (typeAheadKey(e)) {
+      const now = Date.now();
+      typed.current = { text: now - typed.current.at <= TYPE_AHEAD_MS ? typed.current.text + e.key : e.key, at: now };
+      const hit = typeAheadMatch(rows, at, typed.current.text);
+      if (hit !== null) {
+        e.preventDefault();
+        focusRow(rows[hit].id);
+      }
+    }
+  };
+
+  const onRowClick = (row: TreeRow, e: MouseEvent) => {
+    if ((e.target as HTMLElement).closest('button, a, input')) return;
+    setFocusedId(row.id);
+    if (props.readOnly) {
+      activate(row);
+      return;
+    }
+    const toggleMod = IS_MAC ? e.metaKey : e.ctrlKey;
+    if (IS_MAC && e.ctrlKey) return;
+    if (row.kind === 'session' && e.shiftKey) {
+      e.preventDefault();
+      const start = selection.anchor && rows.some((r) => r.id === selection.anchor) ? selection.anchor : props.active;
+      if (start) {
+        const ids = selectionRange(rows, start, row.id);
+        setSelection(normalizeSelection(selection.touch ? new Set([...selection.ids, ...ids]) : ids, start, selection.touch));
+      } else setSelection(toggleSelection(selection, rows, row.id, props.active));
+      return;
+    }
+    if (row.kind === 'session' && (toggleMod || selection.touch)) {
+      setSelection(toggleSelection(selection, rows, row.id, props.active));
+      return;
+    }
+    setSelection(plainClickSelection(selection, row.id));
+    activate(row);
+  };
+
+  const picked = selection.ids;
+  const bulk = picked.size >= 2 && !selection.touch;
+
+  if (rows.length === 0) {
+    return (
+      <div className="orv-tree-empty" data-testid="tree-empty">
+        {searching || filtered ? (
+          <>
+            <p>No matches</p>
+            {parseTreeQuery(query).words.length > 0 && <p className="orv-muted">{knownWordsHint()}</p>}
+            {props.onClearFilter && (
+              <button type="button" className="orv-link" onClick={props.onClearFilter}>
+                Clear the filter
+              </button>
+            )}
+          </>
+        ) : (
+          <p>No projects yet</p>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div className="orv-tree-scroll" onPointerDown={(e) => {
+      if (bulk && !(e.target as HTMLElement).closest('[role="treeitem"], .orv-selection-bar')) setSelection(EMPTY_SELECTION);
+    }}>
+      {bulk && (
+        <div className="orv-selection-bar" title="Right-click to act on all; drag is off">
+          <span>{picked.size} selected</span>
+          <button type="button" aria-label="Clear the selection" title="Clear the selection (Esc)" onClick={() => setSelection(EMPTY_SELECTION)}>
+            <X size={12} />
+          </button>
+        </div>
+      )}
+      <div ref={treeRef} role="tree" aria-label="Projects" aria-multiselectable={bulk || undefined} className="orv-tree" onKeyDown={onKeyDown}>
+        {rows.map((row) => {
+          const session = row.kind === 'session' ? sessionById.get(row.id) : undefined;
+          const project = row.kind === 'project' || row.kind === 'worktree' ? projectById.get(row.id) : undefined;
+          const raw = session ? (props.statuses[row.id] ?? (state.running[row.id] ? 'idle' : 'ended')) : 'idle';
+          const status = session ? displayStatus(raw, props.ackedWaiting.has(row.id), !!props.ackHideDot) : raw;
+          const waiting = row.kind === 'folder' ? folderCounts.get(row.id) : row.kind === 'project' || row.kind === 'worktree' ? containerCounts.get(row.id) : undefined;
+          return (
+            <TreeRowView
+              key={`${row.kind}:${row.id}`}
+              row={row}
+              status={status}
+              detail={session && status === 'waiting' ? props.details[row.id]?.trim() || undefined : undefined}
+              running={!!state.running[row.id]}
+              kind={session?.kind ?? 'claude'}
+              defaultAgent={project?.defaultAgent}
+              unread={!!props.unread[row.id]}
+              active={row.id === props.active}
+              selected={row.id === (props.selectedId ?? null)}
+              picked={picked.has(row.id)}
+              tabStop={row.id === tabStop}
+              waiting={waiting ?? 0}
+              dotStyle={props.dotStyle}
+              editing={editingId === row.id}
+              readOnly={!!props.readOnly}
+              onClick={(e) => onRowClick(row, e)}
+              onContextMenu={() => {
+                if (!(picked.size >= 2 && picked.has(row.id))) setSelection({ ids: new Set(), anchor: row.id, touch: selection.touch });
+              }}
+              onFocus={() => setFocusedId(row.id)}
+              onToggle={() => toggleRow(row)}
+              onNewSession={props.onNewSession && row.kind === 'project' ? () => props.onNewSession!(row.id) : undefined}
+              onNewSessionHere={props.onNewSession && row.kind === 'worktree' ? () => props.onNewSession!(row.id) : undefined}
+              onQuit={props.onQuitSession && session ? () => props.onQuitSession!(row.id) : undefined}
+              onStart={props.onStartSession && session ? () => props.onStartSession!(row.id) : undefined}
+              onEnd={props.onCloseSession && session ? () => props.onCloseSession!(row.id) : undefined}
+              onRename={(text) => {
+                setEditingId(null);
+                const clean = text.trim();
+                if (!clean || clean === row.name) return;
+                if (row.kind === 'session') props.onRenameSession?.(row.id, clean);
+                else if (row.kind === 'folder') props.onRenameFolder?.(row.id, clean);
+              }}
+              onCancelRename={() => setEditingId(null)}
+              isSessionRow={isSessionRow(rows, row.id)}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+interface RowViewProps {
+  row: TreeRow;
+  status: string;
+  detail?: string;
+  running: boolean;
+  kind: string;
+  defaultAgent?: string;
+  unread: boolean;
+  active: boolean;
+  selected: boolean;
+  picked: boolean;
+  tabStop: boolean;
+  waiting: number;
+  dotStyle?: string;
+  editing: boolean;
+  readOnly: boolean;
+  isSessionRow: boolean;
+  onClick: (e: MouseEvent) => void;
+  onContextMenu: () => void;
+  onFocus: () => void;
+  onToggle: () => void;
+  onNewSession?: () => void;
+  onNewSessionHere?: () => void;
+  onQuit?: () => void;
+  onStart?: () => void;
+  onEnd?: () => void;
+  onRename: (text: string) => void;
+  onCancelRename: () => void;
+}
+
+const RowIcon = ({ kind }: { kind: TreeRow['kind'] }) =>
+  kind === 'folder' ? <Folder size={14} /> : kind === 'project' ? <FolderGit2 size={14} /> : kind === 'worktree' || kind === 'shelved' || kind === 'creating' ? <GitBranch size={14} /> : null;
+
+const stop = (fn?: () => void) => (e: MouseEvent) => {
+  e.stopPropagation();
+  fn?.();
+};
+
+function TreeRowView(p: RowViewProps) {
+  const { row } = p;
+  const expandable = rowExpandable(row);
+  return (
+    <div
+      role="treeitem"
+      aria-level={row.depth + 1}
+      aria-expanded={expandable ? !row.collapsed : undefined}
+      aria-selected={p.picked || p.tabStop}
+      aria-current={p.active ? 'true' : undefined}
+      tabIndex={p.tabStop ? 0 : -1}
+      data-row-id={row.id}
+      data-kind={row.kind}
+      data-picked={p.picked ? '' : undefined}
+      className={`orv-tree-row${p.active ? ' orv-row-active' : ''}${p.selected ? ' orv-row-selected' : ''}${p.picked ? ' orv-row-picked' : ''}`}
+      style={{ paddingLeft: 8 + row.depth * 16 }}
+      onClick={p.onClick}
+      onMouseDown={(e) => {
+        if (e.shiftKey && p.isSessionRow) e.preventDefault();
+      }}
+      onContextMenu={p.onContextMenu}
+      onFocus={p.onFocus}
+    >
+      {expandable ? (
+        <button type="button" className="orv-fold" tabIndex={-1} aria-label={row.collapsed ? `Open ${row.name}` : `Fold ${row.name}`} onClick={stop(p.onToggle)}>
+          {row.collapsed ? <ChevronRight size={12} /> : <ChevronDown size={12} />}
+        </button>
+      ) : (
+        <span className="orv-fold-space" />
+      )}
+      {row.kind === 'session' ? <StatusDot status={p.status} dotStyle={p.dotStyle} detail={p.detail} active={p.active} /> : <RowIcon kind={row.kind} />}
+      <span className="orv-row-main">
+        {p.editing ? (
+          <input
+            className="orv-rename"
+            autoFocus
+            defaultValue={row.name}
+            aria-label={`Rename ${row.name}`}
+            onKeyDown={(e) => {
+              e.stopPropagation();
+              if (e.key === 'Enter') p.onRename(e.currentTarget.value);
+              if (e.key === 'Escape') p.onCancelRename();
+            }}
+            onBlur={(e) => p.onRename(e.currentTarget.value)}
+          />
+        ) : (
+          <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`}>{row.name}</span>
+        )}
+        {p.detail && <span className="orv-row-detail">{p.detail}</span>}
+      </span>
+      {row.count !== undefined && row.kind !== 'session' && <span className="orv-row-count">{row.count}</span>}
+      {row.kind === 'session' && row.count !== undefined && row.collapsed && <span className="orv-row-count">{row.count}</span>}
+      {p.waiting > 0 && <span className="orv-waiting-badge" title={`${p.waiting} waiting`}>{p.waiting} waiting</span>}
+      {!p.readOnly && !p.editing && (
+        <span className="orv-row-actions">
+          {(p.onNewSession || p.onNewSessionHere) && (
+            <button type="button" aria-label={newSessionLabel(p.defaultAgent)} title={newSessionLabel(p.defaultAgent)} onClick={stop(p.onNewSession ?? p.onNewSessionHere)}>
+              <Plus size={13} />
+            </button>
+          )}
+          {row.kind === 'session' && p.running && p.onQuit && (
+            <button type="button" aria-label={`${quitSessionLabel(p.kind)}. The session stays`} title={`${quitSessionLabel(p.kind)}. The session stays`} onClick={stop(p.onQuit)}>
+              <Square size={12} />
+            </button>
+          )}
+          {row.kind === 'session' && !p.running && p.onStart && (
+            <button type="button" aria-label={startSessionLabel(p.kind)} title={startSessionLabel(p.kind)} onClick={stop(p.onStart)}>
+              <Play size={12} />
+            </button>
+          )}
+          {row.kind === 'session' && p.onEnd && (
+            <button type="button" aria-label={`${endSessionLabel(p.kind)}: ${endSessionHint(p.kind)}`} title={`${endSessionLabel(p.kind)}: ${endSessionHint(p.kind)}`} className="orv-danger-hover" onClick={stop(p.onEnd)}>
+              <Trash2 size={12} />
+            </button>
+          )}
+        </span>
+      )}
+    </div>
+  );
+}
