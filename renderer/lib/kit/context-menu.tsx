@@ -2,22 +2,11 @@
 // layouts; the same tree renders as a sheet menu on the phone layout.
 
 import * as ContextPrimitive from '@radix-ui/react-context-menu';
-import { CheckIcon, ChevronRightIcon } from 'lucide-react';
+import { CheckIcon } from 'lucide-react';
 import { forwardRef, type ComponentPropsWithoutRef, type HTMLAttributes, type ReactNode } from 'react';
 import { cn } from './cn';
-import {
-  SheetMenuCheckboxItem,
-  SheetMenuContent,
-  SheetMenuItem,
-  SheetMenuLabel,
-  SheetMenuProvider,
-  SheetMenuSeparator,
-  SheetMenuSub,
-  SheetMenuSubContent,
-  SheetMenuSubTrigger,
-  useMenuRoot,
-  useSheetMenu,
-} from './sheet-menu';
+import { menuRows } from './menu-rows';
+import { SheetMenuCheckboxItem, SheetMenuContent, SheetMenuProvider, useMenuRoot, useSheetMenu } from './sheet-menu';
 
 export function ContextMenu({
   open,
@@ -71,27 +60,8 @@ export const ContextMenuContent = forwardRef<HTMLDivElement, ComponentPropsWitho
   },
 );
 
-type ItemProps = ComponentPropsWithoutRef<typeof ContextPrimitive.Item> & { inset?: boolean };
-
-export const ContextMenuItem = forwardRef<HTMLDivElement, ItemProps>(function ContextMenuItem({ className, inset, ...props }, ref) {
-  const sheet = useSheetMenu();
-  if (sheet) {
-    const { onSelect, onClick, disabled, children, asChild } = props;
-    return (
-      <SheetMenuItem
-        onSelect={onSelect as ((e: Event) => void) | undefined}
-        onClick={onClick as never}
-        disabled={disabled}
-        inset={inset}
-        asChild={asChild}
-        className={className}
-      >
-        {children}
-      </SheetMenuItem>
-    );
-  }
-  return <ContextPrimitive.Item ref={ref} data-inset={inset ? '' : undefined} className={cn('orv-menu-row', className)} {...props} />;
-});
+const rows = menuRows(ContextPrimitive, 'ContextMenu');
+export const ContextMenuItem = rows.Item;
 
 export const ContextMenuCheckboxItem = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<typeof ContextPrimitive.CheckboxItem>>(
   function ContextMenuCheckboxItem({ className, children, checked, ...props }, ref) {
@@ -122,58 +92,11 @@ export const ContextMenuCheckboxItem = forwardRef<HTMLDivElement, ComponentProps
   },
 );
 
-export function ContextMenuLabel({ className, inset, ...props }: ComponentPropsWithoutRef<typeof ContextPrimitive.Label> & { inset?: boolean }) {
-  const sheet = useSheetMenu();
-  if (sheet) return <SheetMenuLabel inset={inset} className={className} {...(props as HTMLAttributes<HTMLDivElement>)} />;
-  return <ContextPrimitive.Label data-inset={inset ? '' : undefined} className={cn('orv-menu-label', className)} {...props} />;
-}
-
-export function ContextMenuSeparator({ className, ...props }: ComponentPropsWithoutRef<typeof ContextPrimitive.Separator>) {
-  const sheet = useSheetMenu();
-  if (sheet) return <SheetMenuSeparator className={className} />;
-  return <ContextPrimitive.Separator className={cn('orv-menu-separator', className)} {...props} />;
-}
-
-export function ContextMenuSub({ children, ...props }: ComponentPropsWithoutRef<typeof ContextPrimitive.Sub>) {
-  const sheet = useSheetMenu();
-  if (sheet) return <SheetMenuSub>{children}</SheetMenuSub>;
-  return <ContextPrimitive.Sub {...props}>{children}</ContextPrimitive.Sub>;
-}
-
-export function ContextMenuSubTrigger({
-  className,
-  inset,
-  children,
-  levelLabel,
-  ...props
-}: ComponentPropsWithoutRef<typeof ContextPrimitive.SubTrigger> & { inset?: boolean; levelLabel?: string }) {
-  const sheet = useSheetMenu();
-  if (sheet) {
-    return (
-      <SheetMenuSubTrigger inset={inset} levelLabel={levelLabel} className={className}>
-        {children}
-      </SheetMenuSubTrigger>
-    );
-  }
-  return (
-    <ContextPrimitive.SubTrigger data-inset={inset ? '' : undefined} className={cn('orv-menu-row', className)} {...props}>
-      {children}
-      <ChevronRightIcon aria-hidden="true" className="orv-menu-chevron" />
-    </ContextPrimitive.SubTrigger>
-  );
-}
-
-export function ContextMenuSubContent({ className, children, ...props }: ComponentPropsWithoutRef<typeof ContextPrimitive.SubContent>) {
-  const sheet = useSheetMenu();
-  if (sheet) return <SheetMenuSubContent>{children}</SheetMenuSubContent>;
-  return (
-    <ContextPrimitive.Portal>
-      <ContextPrimitive.SubContent data-orv-overlay="" className={cn('orv-menu', className)} {...props}>
-        {children}
-      </ContextPrimitive.SubContent>
-    </ContextPrimitive.Portal>
-  );
-}
+export const ContextMenuLabel = rows.Label;
+export const ContextMenuSeparator = rows.Separator;
+export const ContextMenuSub = rows.Sub;
+export const ContextMenuSubTrigger = rows.SubTrigger;
+export const ContextMenuSubContent = rows.SubContent;
 
 export function ContextMenuShortcut({ className, ...props }: HTMLAttributes<HTMLSpanElement>) {
   const sheet = useSheetMenu();
