@@ -1,0 +1,201 @@
+// The sidebar's tree and each project's launch defaults, and the project's mod
+// guard policy. Launch flags and the guard policy end up in a command run on
+// this machine, so they are changed by the person at the desk only.
+import { rootProjectId } from '../../../common/core-rules';
+import { RISKY_CALL_KINDS, type ModPolicy, type RiskyCallKind } from '../../../common/records/mod-policy';
+import { sessionKindOf } from '../../../common/agent-catalogue';
+import type { CallerContext } from '../caller-context';
+import { callerSession, isLimitedToken, personOnly, projectOf, sessionOf, type FamilyStore } from './session-deps';
+
+export interface ProjectFamilyOptions {
+  store: FamilyStore;
+  appState(): Promise<unknown>;
+  /** Stops a live session without an exit event. */
+  killSession(id: string): void;
+  onSessionsRemoved(ids: string[]): void;
+  /** Closes file watches at or under a folder; answers how many were closed. */
+  closeWatchesUnder?(folder: string): number;
+  publish(event: string, payload: unknown): void;
+  refreshGuardPolicies?(): void;
+  guardView?(sessionId: string): Record<string, unknown> | null;
+  /** Names of plugins the user's Claude settings enable that carry hook code. */
+  hookPlugins?(): string[];
+  /** The folder picker on the caller's window; null when cancelled or no window. */
+  pickFolder?(viewerId: string): Promise<string | null>;
+}
+
+export const DESK_ONLY_FLAGS =
+  'Only the person at this computer changes launch flags: they are typed into a shell at every start, so a session or a limited link that could change them could run anything here.';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const idOf = (argument: unknown) => (typeof argument === 'string' ? argument : isObject(argument) && typeof argument.id === 'string' ? argument.id : '');
+
+export function createProjectHandlers(options: ProjectFamilyOptions) {
+  const { store } = options;
+  const snapshot = () => options.appState();
+  const deskOnly = (context: CallerContext | undefined) => (callerSession(context) || isLimitedToken(context) ? personOnly(DESK_ONLY_FLAGS) : null);
+
+  async function remove(argument: unknown) {
+    const id = idOf(argument);
+    const state = store.getState();
+    const going = new Set(state.projects.filter((p) => p.id === id || p.worktreeOf === id).map((p) => p.id));
+    const sessions = state.sessions.filter((s) => going.has(s.projectId)).map((s) => s.id);
+    for (const sid of sessions) options.killSession(sid);
+    if (sessions.length) options.onSessionsRemoved(sessions);
+    for (const project of state.projects.filter((p) => going.has(p.id))) {
+      if ((options.closeWatchesUnder?.(project.path) ?? 0) > 0) options.publish('fs:event', { kind: 'dir', path: project.path });
+    }
+    if (going.size) store.removeProject(id);
+    return snapshot();
+  }
+
+  async function setFlags(argument: unknown, context?: CallerContext) {
+    const refused = deskOnly(context);
+    if (refused) return refused;
+    const raw = isObject(argument) ? argument : {};
+    const id = idOf(raw);
+    if (!projectOf(store, id)) return snapshot();
+    const flags = typeof raw.flags === 'string' ? raw.flags : '';
+    if (raw.agentFlags === undefined) store.setProjectFlags(id, flags);
+    else store.setProjectAgentFlags(id, flags, raw.agentFlags);
+    return snapshot();
+  }
+
+  function launchDefault(apply: (id: string, raw: Record<string, unknown>) => void) {
+    return async (argument: unknown, context?: CallerContext) => {
+      const refused = deskOnly(context);
+      if (refused) return refused;
+      const raw = isObject(argument) ? argument : {};
+      const id = idOf(raw);
+      if (projectOf(store, id)) apply(id, raw);
+      return snapshot();
+    };
+  }
+
+  function setNotifications(argument: unknown) {
+    const raw = isObject(argument) ? argument : {};
+    const id = idOf(raw);
+    if (projectOf(store, id)) store.setProjectNotifications(id, raw.mode);
+    return store.getState().projects;
+  }
+
+  async function setScanRoot(_argument: unknown, context?: CallerContext) {
+    const picked = context?.viewerId ? await options.pickFolder?.(context.viewerId) : null;
+    if (picked) {
+      store.setScanRoot(picked);
+      store.scan();
+    }
+    return snapshot();
+  }
+
+  async function scan() {
+    store.scan();
+    return snapshot();
+  }
+
+  async function addFolder(argument: unknown) {
+    const raw = isObject(argument) ? argument : {};
+    const parentId = typeof raw.parentId === 'string' && raw.parentId ? raw.parentId : null;
+    const name = typeof raw.name === 'string' && raw.name.trim() ? raw.name.trim() : 'New folder';
+    const folderId = store.addFolder(parentId, name);
+    return { folderId, state: await snapshot() };
+  }
+
+  async function renameFolder(argument: unknown) {
+    const raw = isObject(argument) ? argument : {};
+    if (typeof raw.name === 'string' && raw.name.trim()) store.renameFolder(idOf(raw), raw.name.trim());
+    return snapshot();
+  }
+
+  async function removeFolder(argument: unknown) {
+    store.removeFolder(idOf(argument));
+    return snapshot();
+  }
+
+  async function setCollapsed(argument: unknown) {
+    const ids = Array.isArray(argument) ? [...new Set(argument.filter((x): x is string => typeof x === 'string'))] : [];
+    store.setCollapsedIds(ids);
+    return snapshot();
+  }
+
+  function patchCollapsed(argument: unknown) {
+    const raw = isObject(argument) ? argument : {};
+    const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+    store.patchCollapsedIds(texts(raw.add), texts(raw.remove));
+    return { ok: true };
+  }
+
+  function rootProject(sessionId: string) {
+    const state = store.getState();
+    const session = sessionOf(store, sessionId);
+    if (!session) return undefined;
+    return state.projects.find((p) => p.id === rootProjectId(state.projects, session.projectId));
+  }
+
+  function setGuardPolicy(argument: unknown, context?: CallerContext) {
+    const couldNot = { ok: false, error: 'That change could not be made.' };
+    if (callerSession(context) || isLimitedToken(context)) return personOnly('Only the person at this computer changes which mods a project lets its sessions load.');
+    const raw = isObject(argument) ? argument : {};
+    const patch = raw.patch;
+    const session = sessionOf(store, raw.id);
+    if (!session || !isObject(patch) || Object.keys(patch).length !== 1) return couldNot;
+    const [key] = Object.keys(patch);
+    const value = patch[key];
+    const root = rootProject(session.id);
+    if (!root) return couldNot;
+    const next: { refuse?: true; redact?: true; allow?: Record<string, RiskyCallKind[]> } = JSON.parse(JSON.stringify(root.modPolicy ?? {}));
+    if (key === 'refuse' || key === 'redact') {
+      if (typeof value !== 'boolean') return couldNot;
+      if (value) next[key] = true;
+      else delete next[key];
+    } else if (key === 'forget') {
+      if (typeof value !== 'string' || !value) return couldNot;
+      if (next.allow) delete next.allow[value];
+    } else if (key === 'allow') {
+      if (!isObject(value) || typeof value.provenance !== 'string' || !value.provenance || !Array.isArray(value.calls)) return couldNot;
+      const calls = RISKY_CALL_KINDS.filter((k) => (value.calls as unknown[]).includes(k)).sort();
+      next.allow = { ...(next.allow ?? {}), [value.provenance]: calls };
+    } else return couldNot;
+    if (next.allow && Object.keys(next.allow).length === 0) delete next.allow;
+    // Calls are already kept to the known risky ones, sorted; an empty list is a valid entry.
+    const clean: ModPolicy | undefined = Object.keys(next).length ? (next as ModPolicy) : undefined;
+    store.setModPolicy(root.id, clean ?? null);
+    options.refreshGuardPolicies?.();
+    return { ok: true, policy: projectOf(store, root.id)?.modPolicy ?? {} };
+  }
+
+  function guardSession(argument: unknown) {
+    const id = idOf(argument);
+    const session = sessionOf(store, id);
+    const settings = store.getSettings() as { claudeSpawnCap?: unknown };
+    const spawnCap = typeof settings.claudeSpawnCap === 'number' ? settings.claudeSpawnCap : 0;
+    if (!session || sessionKindOf(session) !== 'claude') {
+      return {
+        supported: false, asked: false, live: false, claudeVersion: null, mods: [], spawnDenied: 0, hidden: 0, fallback: [],
+        policy: {}, project: '', spawnCap: 0,
+      };
+    }
+    const view = options.guardView?.(id) ?? { asked: false, live: false, claudeVersion: null, mods: [], spawnDenied: 0, hidden: 0 };
+    const root = rootProject(id);
+    return {
+      ...view,
+      supported: true,
+      fallback: view.live ? [] : options.hookPlugins?.() ?? [],
+      policy: root?.modPolicy ?? {},
+      project: root?.name ?? '',
+      spawnCap,
+    };
+  }
+
+  return {
+    remove, setFlags, setNotifications, setScanRoot, scan, addFolder, renameFolder, removeFolder, setCollapsed, patchCollapsed,
+    setGuardPolicy, guardSession,
+    setDefaultAgent: launchDefault((id, raw) => store.setProjectDefaultAgent(id, raw.agent)),
+    setDefaultAccount: launchDefault((id, raw) => store.setProjectDefaultAccount(id, raw.account)),
+    setDefaultProvider: launchDefault((id, raw) => store.setProjectDefaultProvider(id, raw.provider)),
+  };
+}
+

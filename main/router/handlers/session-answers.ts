@@ -1,0 +1,124 @@
+// Answers to what an agent asks: held permissions, prompts the screen rules
+// recognised, question cards. These are the person's alone: an agent session
+// answering would be granting itself what it asked for. One card answer per
+// session at a time; a second is refused at once.
+import { answerPermission } from '../../status/permission-answer';
+import { answerChoiceOnScreen, answerQuestionsOnScreen, collapseSpaces, CARD_TIMING, type CardScreen, type CardResult } from '../../sessions/question-cards';
+import type { CallerContext } from '../caller-context';
+import { callerSession, personOnly, PERSON_ONLY_ANSWER, type SessionFamilyOptions } from './session-deps';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+type AnswerResult = CardResult | { ok: false; refusal: 'busy' } | ReturnType<typeof personOnly>;
+
+const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** A choice the bridge can take: single question or multi-select with matching labels. */
+function wellFormedLabels(answer: unknown): string[] {
+  if (!isObject(answer)) return [];
+  const count = answer.optionCount;
+  if (!Number.isInteger(count) || (count as number) < 2 || (count as number) > 7) return [];
+  if (answer.multiSelect === true) {
+    const { indexes, labels } = answer;
+    if (!Array.isArray(indexes) || !Array.isArray(labels) || !indexes.length || indexes.length !== labels.length) return [];
+    if (!labels.every((l) => typeof l === 'string' && l.trim())) return [];
+    return labels as string[];
+  }
+  return Number.isInteger(answer.index) && (answer.index as number) < (count as number) && typeof answer.label === 'string' && answer.label.trim()
+    ? [answer.label]
+    : [];
+}
+
+export function createAnswerHandlers(options: SessionFamilyOptions) {
+  const { sessions } = options;
+  const busy = new Set<string>();
+  const timing = options.cardTiming ?? CARD_TIMING;
+
+  const cardScreen = (id: string): CardScreen => ({
+    read: () => sessions.getBuffer(id),
+    screen: () => options.screenRows?.(id) ?? null,
+    write: (data) => sessions.write(id, data),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+
+  async function holding<T>(id: string, run: () => Promise<T>): Promise<T> {
+    busy.add(id);
+    try {
+      return await run();
+    } finally {
+      busy.delete(id);
+    }
+  }
+
+  async function throughBridge(id: string, answers: { question: string; labels: string[] }[]): Promise<CardResult | null> {
+    const ask = options.bridgeAsk;
+    if (!ask?.questions(id)) return null;
+    const outcome = await ask.answer(id, answers);
+    if (outcome === 'answered') return { ok: true };
+    if (outcome === 'invalid') return { ok: false, refusal: 'shape' };
+    if (outcome === 'unknown') return { ok: false, refusal: 'stuck' };
+    return null;
+  }
+
+  function permission(argument: unknown, context?: CallerContext) {
+    if (callerSession(context)) return personOnly(PERSON_ONLY_ANSWER);
+    return answerPermission({ resolvePermission: (s, r, b) => options.deps.resolvePermission(s as string, r as string, b as string) === true }, argument);
+  }
+
+  async function answerNeedsYou(argument: unknown, context?: CallerContext) {
+    if (callerSession(context)) return { ok: false, reason: PERSON_ONLY_ANSWER };
+    const raw = isObject(argument) ? argument : {};
+    if (!nonEmpty(raw.id) || (raw.choice !== 'allow' && raw.choice !== 'deny')) return { ok: false, reason: 'bad request' };
+    return options.deps.answerNeedsYou(raw.id, raw.choice);
+  }
+
+  function dismissSubagent(argument: unknown) {
+    const raw = isObject(argument) ? argument : {};
+    if (!nonEmpty(raw.id) || !nonEmpty(raw.rowId)) return { ok: false, error: 'bad request' };
+    return options.deps.dismissSubagent(raw.id, raw.rowId) ? { ok: true } : { ok: false, error: 'that subagent is already gone' };
+  }
+
+  async function answerQuestions(argument: unknown, context?: CallerContext): Promise<AnswerResult> {
+    if (callerSession(context)) return personOnly(PERSON_ONLY_ANSWER);
+    const raw = isObject(argument) ? argument : {};
+    const id = nonEmpty(raw.id) ? raw.id : '';
+    if (!id || !sessions.has(id)) return { ok: false, refusal: 'not-on-card' };
+    if (busy.has(id)) return { ok: false, refusal: 'busy' };
+    const answers = Array.isArray(raw.answers) ? raw.answers : [];
+    return holding(id, async () => {
+      const bridged = await throughBridge(
+        id,
+        answers.map((a) => ({ question: isObject(a) && typeof a.question === 'string' ? a.question : '', labels: wellFormedLabels(a) })),
+      );
+      return bridged ?? answerQuestionsOnScreen(cardScreen(id), answers, timing);
+    });
+  }
+
+  async function answerChoice(argument: unknown, context?: CallerContext): Promise<AnswerResult> {
+    if (callerSession(context)) return personOnly(PERSON_ONLY_ANSWER);
+    const raw = isObject(argument) ? argument : {};
+    const id = nonEmpty(raw.id) ? raw.id : '';
+    if (!id || !sessions.has(id)) return { ok: false, refusal: 'not-on-card' };
+    const action = raw.action;
+    if (action !== 'dismiss' && action !== 'chat' && action !== 'option') return { ok: false, refusal: 'shape' };
+    if (busy.has(id)) return { ok: false, refusal: 'busy' };
+    const index = typeof raw.index === 'number' ? raw.index : -1;
+    const label = typeof raw.label === 'string' ? raw.label : '';
+    const optionCount = typeof raw.optionCount === 'number' ? raw.optionCount : -1;
+    return holding(id, async () => {
+      const held = options.bridgeAsk?.questions(id);
+      if (held && action === 'option') {
+        const card = held.length === 1 ? held[0] : null;
+        const option = card && !card.multiSelect && card.options.length === optionCount ? card.options[index] : undefined;
+        if (!option || collapseSpaces(option.label) !== collapseSpaces(label)) return { ok: false, refusal: 'not-on-card' } as CardResult;
+        const bridged = await throughBridge(id, [{ question: card!.question, labels: [option.label] }]);
+        if (bridged) return bridged;
+      }
+      return answerChoiceOnScreen(cardScreen(id), { optionCount, action: { kind: action, index, label } }, timing);
+    });
+  }
+
+  return { permission, answerNeedsYou, dismissSubagent, answerQuestions, answerChoice, busy };
+}

@@ -1,0 +1,225 @@
+// Acting on sessions that exist: ending and stopping them, editing their rows,
+// typing and pasting into them. Several viewers share one terminal, so replies
+// to terminal queries, focus and mouse reports are filtered before they reach it.
+import { refuse } from '../../../common/result';
+import { sessionKindOf } from '../../../common/agent-catalogue';
+import { pasteIntoSession, type PasteHost } from '../../sessions/prompt-paste';
+import { inputStampOf } from '../../sessions/write-admission';
+import type { CallerContext } from '../caller-context';
+import { viewerOf } from '../caller-context';
+import { callerSession, notYours, sessionOf, shortTitle, type SessionFamilyOptions } from './session-deps';
+
+const NOTE_MAX = 500;
+const NOTE_RAW_MAX = 10_000;
+const SNOOZE_MAX_AHEAD_MS = 31_622_400_000;
+
+/** One line: control characters and direction marks removed, white space runs made one blank. */
+export function cleanNote(text: string): string {
+  return text
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const TERMINAL_REPLY = new RegExp(
+  [
+    '^\\x1b\\[\\d+;\\d+R$',
+    '^\\x1b\\[0n$',
+    '^\\x1b\\[\\?997;[12]n$',
+    '^\\x1b\\[\\?[\\d;]*c$',
+    '^\\x1b\\[>[\\d;]*c$',
+    '^\\x1b\\]\\d+;(?:\\d+;)?rgb:[0-9a-fA-F/]+(?:\\x1b\\\\|\\x07)$',
+    '^\\x1b\\]7501;\\?:states=[^\\x1b]*:kinds=[^\\x1b]*\\x1b\\\\$',
+  ].join('|'),
+);
+
+/** Exactly one answer of the terminal to a program's query. */
+export function isTerminalReply(data: string): boolean {
+  return TERMINAL_REPLY.test(data);
+}
+
+const wholeNumber = (text: string) => /^[1-9]\d*$/.test(text);
+
+/** Drops mouse reports a broken client could send: SGR with zero or padded positions, X10 with positions under 33. */
+export function dropMalformedMouse(data: string): string {
+  let out = data.replace(/\x1b\[<(\d+);([^;M m]*);([^;Mm]*)([Mm])/g, (whole, _b, x: string, y: string) =>
+    wholeNumber(x) && wholeNumber(y) ? whole : '',
+  );
+  out = out.replace(/\x1b\[M([\s\S])([\s\S])([\s\S])/g, (whole, _b, x: string, y: string) =>
+    x.charCodeAt(0) > 32 && y.charCodeAt(0) > 32 ? whole : '',
+  );
+  return out;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const idOf = (argument: unknown): string =>
+  typeof argument === 'string' ? argument : isObject(argument) && typeof argument.id === 'string' ? argument.id : '';
+
+export function createControlHandlers(options: SessionFamilyOptions) {
+  const { store, sessions, sizes } = options;
+
+  function forgetRemoved(ids: string[]): void {
+    for (const id of ids) sizes.drop(id);
+    options.planner.forget(ids);
+    options.onSessionsRemoved?.(ids);
+    options.deps.onSessionsRemoved(ids);
+  }
+
+  async function close(argument: unknown, context?: CallerContext) {
+    const id = idOf(argument);
+    const target = sessionOf(store, id);
+    if (callerSession(context) && target) {
+      const mine = notYours(store, context, id, 'end');
+      if (mine) return mine;
+      if (sessions.has(id)) {
+        return refuse('running', `${shortTitle(target, id)} is still running. Stop it first with orv session stop, then end it.`);
+      }
+    }
+    sessions.kill(id);
+    forgetRemoved([id]);
+    if (target) store.removeSession(id);
+    return options.appState();
+  }
+
+  function quitSessions(ids: string[]): void {
+    const stopped: string[] = [];
+    for (const id of ids) {
+      if (!sessions.has(id)) continue;
+      sessions.quit(id);
+      stopped.push(id);
+    }
+    if (stopped.length) options.deps.onSetUnread(stopped, false);
+  }
+
+  async function quit(argument: unknown, context?: CallerContext) {
+    const id = idOf(argument);
+    const mine = notYours(store, context, id, 'stop');
+    if (mine) return mine;
+    quitSessions([id]);
+    return options.appState();
+  }
+
+  async function quitProject(argument: unknown, context?: CallerContext) {
+    const projectId = idOf(argument);
+    const caller = callerSession(context);
+    const ids = store.getState().sessions.filter((s) => s.projectId === projectId && (!caller || s.parentSession === caller)).map((s) => s.id);
+    quitSessions(ids);
+    return options.appState();
+  }
+
+  async function rename(argument: unknown, context?: CallerContext) {
+    const raw = isObject(argument) ? argument : {};
+    const id = typeof raw.id === 'string' ? raw.id : '';
+    if (callerSession(context) !== id) {
+      const mine = notYours(store, context, id, 'rename');
+      if (mine) return mine;
+    }
+    if (typeof raw.title === 'string') store.renameSession(id, raw.title);
+    return options.appState();
+  }
+
+  function note(argument: unknown) {
+    const raw = isObject(argument) ? argument : {};
+    const value = raw.note;
+    let clean = '';
+    if (value !== null && value !== undefined && value !== '') {
+      if (typeof value !== 'string') return { ok: false, error: 'a note has to be text' };
+      if (value.length > NOTE_RAW_MAX) return { ok: false, error: 'that note is far too long: a note is one line, at most 500 characters' };
+      clean = cleanNote(value);
+      if (clean.length > NOTE_MAX) return { ok: false, error: `that note is ${clean.length} characters: a note is one line, at most 500` };
+    }
+    const session = sessionOf(store, raw.id);
+    if (!session) return { ok: false, error: 'no such session' };
+    const before = session.note ?? '';
+    store.setSessionNote(session.id, clean);
+    if (before !== clean) options.publish('session:meta', { id: session.id, note: clean || null });
+    return { ok: true, note: clean };
+  }
+
+  function archive(argument: unknown) {
+    const raw = isObject(argument) ? argument : {};
+    const session = sessionOf(store, raw.id);
+    if (!session) return { ok: false, error: 'no such session' };
+    store.setSessionArchived(session.id, raw.archived === false ? null : Date.now());
+    return { ok: true, archivedAt: sessionOf(store, session.id)?.archivedAt ?? null };
+  }
+
+  function snooze(argument: unknown) {
+    const raw = isObject(argument) ? argument : {};
+    const session = sessionOf(store, raw.id);
+    if (!session) return { ok: false, error: 'no such session' };
+    const until = raw.until;
+    if (until === null) store.setSessionSnoozed(session.id, null);
+    else {
+      const now = Date.now();
+      if (typeof until !== 'number' || !Number.isSafeInteger(until) || until <= now || until - now > SNOOZE_MAX_AHEAD_MS) {
+        return { ok: false, error: 'until must be a time in ms, in the future and within a year' };
+      }
+      store.setSessionSnoozed(session.id, until);
+    }
+    return { ok: true, snoozedUntil: sessionOf(store, session.id)?.snoozedUntil ?? null };
+  }
+
+  function input(argument: unknown, context?: CallerContext) {
+    const raw = isObject(argument) ? argument : {};
+    const id = typeof raw.id === 'string' ? raw.id : '';
+    if (notYours(store, context, id, 'type into')) return undefined;
+    const stamp = inputStampOf(raw);
+    let reply: { ack: number; gap?: true } | undefined;
+    if (stamp) {
+      const admission = options.admission.admit(id, stamp);
+      if (!admission.write) return admission.reply;
+      reply = admission.reply;
+    }
+    const session = sessionOf(store, id);
+    if (session) options.markActive?.(session.projectId);
+    let data = typeof raw.data === 'string' ? raw.data : '';
+    if (isTerminalReply(data)) {
+      const first = sizes.viewersOf(id)[0];
+      if (first !== undefined && first !== viewerOf(context)) data = '';
+    } else if (data === '\x1b[I' || data === '\x1b[O') {
+      if (!sessions.focusReports(id)) data = '';
+    } else data = dropMalformedMouse(data);
+    if (data) sessions.write(id, data);
+    return reply;
+  }
+
+  const lastScreens = new Map<string, string | null>();
+  const pasteHost: PasteHost = {
+    chat: (id) => options.chatOf?.(id) ?? null,
+    running: (id) => sessions.has(id),
+    run: (id) => sessions.ptyOf(id),
+    bracketed: (id) => sessions.bracketedPaste(id),
+    write: (id, data) => sessions.write(id, data),
+    after: (ms, fn) => {
+      const timer = setTimeout(fn, ms);
+      timer.unref?.();
+    },
+    // Rendering a screen is asynchronous; the paste reads the latest rendering and asks for a fresh one.
+    screen: (id) => {
+      options.screenRows?.(id).then((rows) => lastScreens.set(id, rows ? rows.join('\n') : null), () => undefined);
+      return lastScreens.get(id) ?? null;
+    },
+    kind: (id) => sessionKindOf(sessionOf(store, id)),
+    rows: (id) => sessions.size(id)?.rows ?? null,
+    sent: (id, text) => options.sentTurn?.(id, text),
+  };
+
+  function paste(argument: unknown, context?: CallerContext) {
+    const raw = isObject(argument) ? argument : {};
+    const id = typeof raw.id === 'string' ? raw.id : '';
+    const mine = notYours(store, context, id, 'paste into');
+    if (mine) return mine;
+    return pasteIntoSession(pasteHost, { id, text: typeof raw.text === 'string' ? raw.text : '', submit: raw.submit === true, images: Array.isArray(raw.images) ? raw.images : undefined });
+  }
+
+  function forgetWasRunning() {
+    store.setWasRunning([]);
+    return undefined;
+  }
+
+  return { close, quit, quitProject, quitSessions, rename, note, archive, snooze, input, paste, pasteHost, forgetWasRunning, forgetRemoved };
+}

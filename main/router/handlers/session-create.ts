@@ -1,0 +1,292 @@
+// Making and arranging session records: `session:create` with its checks and
+// stamps, `session:setParent` and `session:setAccount`. Creating starts
+// nothing; the caller starts the new session with `session:start`.
+import { randomUUID } from 'node:crypto';
+import { realpathSync, statSync } from 'node:fs';
+import { isAbsolute, sep } from 'node:path';
+import { AgentRegistry, isAgentKind, sessionKindOf } from '../../../common/agent-catalogue';
+import type { SessionRecord } from '../../../common/records/state';
+import { isRefusal, refuse, type Refusal } from '../../../common/result';
+import { checkModelPick, flagsBypassPermissions, type ModelPick } from '../../sessions/launch-planner-flags';
+import { agentLaunchFlags } from '../../sessions/launch-text';
+import type { CallerContext } from '../caller-context';
+import { IdempotentCalls, REQUEST_ID_PATTERN } from './session-create-ids';
+import { callerSession, personOnly, projectOf, sessionOf, type FamilyStore, type SessionFamilyOptions } from './session-deps';
+
+type Request = Record<string, unknown>;
+type CreateAnswer = Record<string, unknown> | Refusal;
+
+const HOST_ID = /^[0-9a-f]{32}$/;
+const STARTER_SESSION = /^[A-Za-z0-9-]{1,64}$/;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function checkedStarter(value: unknown): { host: string; session: string; as?: string } | null {
+  if (!isObject(value)) return null;
+  const { host, session, as } = value;
+  if (typeof host !== 'string' || !HOST_ID.test(host) || typeof session !== 'string' || !STARTER_SESSION.test(session)) return null;
+  if (as === undefined) return { host, session };
+  if (typeof as !== 'string') return null;
+  const name = as.trim();
+  if (name.length < 1 || name.length > 60 || CONTROL.test(name)) return null;
+  return { host, session, as: name };
+}
+
+/** Network callers carry a token scope and are not the local command line. */
+function isNetworkCaller(context: CallerContext | undefined): boolean {
+  return !!context?.scope && context.local !== true;
+}
+
+export function validateCreateRequest(request: Request, kind: string, deepseekKey: () => boolean): string | null {
+  const { permissions, provider, oneshot } = request;
+  if (permissions !== undefined) {
+    if (permissions !== 'auto' && permissions !== 'bypass' && permissions !== 'own') {
+      return `permissions is "auto", "bypass" or "own", not "${String(permissions)}"`;
+    }
+    if (kind === 'terminal') return 'a terminal runs no agent, so it has no permissions to choose';
+  }
+  if (provider !== undefined && provider !== 'anthropic') {
+    if (provider !== 'deepseek') return 'provider is "anthropic" or "deepseek"';
+    if (kind !== 'claude') return 'only a Claude session has a provider';
+    if (Number.isInteger(request.accountNumber)) return 'a DeepSeek session runs on no Claude account, so it cannot be pinned to one';
+    if (!deepseekKey()) return 'No DeepSeek key is stored. Add one in Settings > Agents first.';
+  }
+  if (oneshot !== undefined) {
+    if (oneshot !== true) return 'oneshot is true or absent';
+    if (kind === 'terminal') return 'a terminal runs no agent, so it has no one-shot run';
+  }
+  return null;
+}
+
+/** The folder a session runs in: undefined for the project folder itself, else the checked real path. */
+export function checkSessionFolder(cwd: unknown, projectPath: string): { cwd?: string } | { error: string } {
+  if (cwd === undefined || cwd === null || cwd === '') return {};
+  if (typeof cwd !== 'string' || !isAbsolute(cwd)) return { error: 'That folder is not a full path.' };
+  let real: string;
+  let root: string;
+  try {
+    real = realpathSync(cwd);
+    root = realpathSync(projectPath);
+  } catch {
+    return { error: 'That folder is no longer there.' };
+  }
+  if (real !== root && !real.startsWith(root.endsWith(sep) ? root : root + sep)) return { error: 'That folder is not inside this project.' };
+  if (!statSync(real).isDirectory()) return { error: 'That is a file, not a folder.' };
+  return real === root ? {} : { cwd: real };
+}
+
+/** A plain record in the store: title, order and kind filled from the checked request. */
+export function basicSessionCreator(store: FamilyStore) {
+  return (request: Request): SessionRecord | Refusal => {
+    const project = projectOf(store, request.projectId);
+    if (!project) return refuse('no-project', 'That project no longer exists.');
+    const kind = sessionKindOf(request as { kind?: unknown });
+    const stem = isAgentKind(kind) ? AgentRegistry[kind].titleStem : 'terminal';
+    const siblings = store.getState().sessions.filter((s) => s.projectId === project.id);
+    const title = typeof request.title === 'string' && request.title.trim() ? request.title.trim().slice(0, 200) : stem;
+    const record: SessionRecord = { id: randomUUID(), projectId: project.id, title, order: siblings.length, kind, titleStem: stem };
+    const copy = <K extends keyof SessionRecord>(key: K, ok: (v: unknown) => boolean) => {
+      if (ok(request[key])) (record as unknown as Record<string, unknown>)[key] = request[key];
+    };
+    const text = (v: unknown) => typeof v === 'string' && v !== '';
+    copy('profileId', text);
+    copy('accountNumber', (v) => Number.isInteger(v) && (v as number) >= 1);
+    copy('accountLabel', text);
+    copy('provider', (v) => v === 'deepseek');
+    copy('permissions', (v) => v === 'auto' || v === 'bypass');
+    copy('model', text);
+    copy('effort', text);
+    copy('cwd', text);
+    copy('parentSession', text);
+    copy('spawnedBy', (v) => v === 'cli');
+    copy('startedBy', isObject);
+    if (Number.isInteger(request.qoderAccount)) record.qoderAccount = String(request.qoderAccount);
+    if (request.chat === true && kind === 'claude') record.chat = true;
+    if (request.oneshot === true) record.oneshot = typeof request.prompt === 'string' && request.prompt.trim() ? { prompt: request.prompt } : {};
+    store.addSession(record);
+    return record;
+  };
+}
+
+export function createSessionHandlers(options: SessionFamilyOptions) {
+  const { store } = options;
+  const ids = new IdempotentCalls();
+  const creator = options.createSession ?? basicSessionCreator(store);
+  const catalog = options.modelCatalog ?? (async () => ({ rows: null, cached: false }));
+
+  async function create(request: Request, context: CallerContext | undefined): Promise<CreateAnswer> {
+    const kind = sessionKindOf(request as { kind?: unknown });
+    const caller = callerSession(context);
+    const callerHere = caller !== undefined && !!sessionOf(store, caller);
+    const project = projectOf(store, request.projectId);
+    const settings = store.getSettings() as { sessionProfiles?: unknown; remoteClients?: unknown };
+
+    // 2. starter
+    let starter: { host: string; session: string; as?: string } | null = null;
+    let starterHost: { name: string; mail: boolean } | null = null;
+    if (request.startedBy !== undefined) {
+      if (!isNetworkCaller(context)) {
+        return refuse('stamped', 'startedBy names a session on another machine, and this command runs on this one, where the parent is stamped from the session it runs in. Run without it.');
+      }
+      starter = checkedStarter(request.startedBy);
+      if (!starter) return refuse('bad-starter', 'startedBy is { host: <that machine\'s 32-hex id>, session: <its session id>, as?: <its name for this machine> }');
+      starterHost = options.findCliHost?.(starter.host) ?? null;
+    }
+
+    // 3. report
+    if (request.report !== undefined) {
+      if (request.report !== true) return { ok: false, error: 'report is true or absent' };
+      if (kind === 'terminal') return { ok: false, error: 'a terminal runs no agent and has no result to mail' };
+      if (!callerHere) {
+        const machine = starter?.as ?? 'the machine it runs on';
+        if (!starter) return { ok: false, error: '--report mails the session that started the worker, and this command runs outside a session. Use --wait to wait for it instead.' };
+        if (!starterHost) {
+          return { ok: false, error: `--report mails the session that started the worker, and ${machine} has no saved host for this machine that is shared with its command line, so it cannot mail back. Add one there (Remote hosts), or use --wait to wait for it instead.` };
+        }
+        if (!starterHost.mail) {
+          return { ok: false, error: `--report mails the session that started the worker, and ${machine} does not send mail to "${starterHost.name}". Turn on "Send mail to this machine" for it in Remote hosts on ${machine}, or use --wait to wait for it instead.` };
+        }
+      }
+    }
+
+    // 4. field checks
+    const problem = validateCreateRequest(request, kind, () => options.deepseekKeyConfigured?.() ?? false);
+    if (problem) return { ok: false, error: problem };
+
+    // 5. permissions
+    const profile = Array.isArray(settings.sessionProfiles)
+      ? (settings.sessionProfiles as Array<{ id?: unknown; flags?: unknown }>).find((p) => p?.id === request.profileId)
+      : undefined;
+    const kindFlags = isAgentKind(kind) && project ? agentLaunchFlags(kind, project, typeof profile?.flags === 'string' ? profile.flags : '') : '';
+    let permissions: 'auto' | 'bypass' | undefined;
+    if (request.permissions === 'auto' || request.permissions === 'bypass') permissions = request.permissions;
+    else if (request.permissions === undefined && callerHere && isAgentKind(kind) && project) {
+      permissions = flagsBypassPermissions(kind, kindFlags) ? 'bypass' : 'auto';
+    }
+    // An agent may not hand a worker more than the project's own flags already give.
+    if (caller && permissions === 'bypass' && request.permissions === 'bypass' && !flagsBypassPermissions(kind, kindFlags)) {
+      return personOnly('Only a person starts a session that runs everything without asking. Ask without "bypass", and the worker asks as this project\'s flags say.');
+    }
+
+    // 6. model and effort
+    let pick: ModelPick = {};
+    let checked: boolean | undefined;
+    if (request.model !== undefined || request.effort !== undefined) {
+      let answer = await catalog(kind, { refresh: false });
+      let result = checkModelPick(kind, request, answer.rows, kindFlags);
+      if (!result.ok && answer.cached) {
+        answer = await catalog(kind, { refresh: true });
+        result = checkModelPick(kind, request, answer.rows, kindFlags);
+      }
+      if (!result.ok) return { ok: false, error: result.error };
+      pick = result.pick;
+      checked = result.checked;
+    }
+
+    // 7. creation
+    if (request.parentSession !== undefined || request.parent !== undefined) {
+      return refuse('stamped', 'the parent is stamped by the app from the session this command runs in, so it cannot be passed. Run without it.');
+    }
+    let cwd: string | undefined;
+    if (request.cwd !== undefined && project) {
+      const folder = checkSessionFolder(request.cwd, project.path);
+      if ('error' in folder) return { ok: false, error: folder.error };
+      cwd = folder.cwd;
+    }
+    const record: Request = { ...request };
+    for (const key of ['requestId', 'report', 'scheduleId', 'forkOf', 'spawnedBy', 'parentSession', 'cwd', 'model', 'effort', 'permissions', 'oneshot', 'startedBy']) {
+      delete record[key];
+    }
+    if (context?.local === true) record.spawnedBy = 'cli';
+    if (callerHere) record.parentSession = caller;
+    if (cwd) record.cwd = cwd;
+    if (pick.model) record.model = pick.model;
+    if (pick.effort) record.effort = pick.effort;
+    if (permissions) record.permissions = permissions;
+    if (request.oneshot === true) record.oneshot = true;
+    if (starter) record.startedBy = starter;
+    const made = creator(record);
+    if (isRefusal(made) || !isObject(made) || typeof made.id !== 'string') return made as CreateAnswer;
+    const answer: Record<string, unknown> = { ...made };
+    if (checked !== undefined) answer.checked = checked;
+    if (starter) answer.startedBy = { name: starterHost?.name ?? null, mail: starterHost?.mail ?? false };
+
+    // 8. report
+    if (request.report === true) {
+      if (callerHere) options.armReport?.(made.id, { parent: caller! });
+      else if (starter) options.armReport?.(made.id, { session: starter.session, host: starter.host, as: starter.as });
+      answer.reporting = true;
+    }
+    return answer;
+  }
+
+  async function sessionCreate(argument: unknown, context?: CallerContext): Promise<CreateAnswer> {
+    const request: Request = isObject(argument) ? { ...argument } : {};
+    if (request.requestId === undefined) return create(request, context);
+    const requestId = request.requestId;
+    if (typeof requestId !== 'string' || !REQUEST_ID_PATTERN.test(requestId)) {
+      return { ok: false, error: 'id is 1 to 128 letters, digits, dots, colons, dashes or underscores' };
+    }
+    const rest = { ...request };
+    delete rest.requestId;
+    const run = await ids.run(
+      'session:create', [callerSession(context) ?? '', String(request.projectId ?? '')], requestId, rest,
+      () => create(request, context),
+      {
+        succeeded: (r) => isObject(r) && typeof r.id === 'string',
+        stillValid: (r) => isObject(r) && !!sessionOf(store, r.id),
+      },
+    );
+    if ('result' in run) return run.replayed && isObject(run.result) ? { ...run.result, replayed: true } : run.result;
+    return run;
+  }
+
+  function setParent(argument: unknown, context?: CallerContext) {
+    const raw = isObject(argument) ? argument : {};
+    const id = typeof raw.id === 'string' ? raw.id : '';
+    const parent = typeof raw.parent === 'string' && raw.parent ? raw.parent : null;
+    if (callerSession(context)) {
+      return refuse('person-only', "only a person moves a session into or out of a group. A session's own children are the ones it starts.");
+    }
+    if (!sessionOf(store, id)) return refuse('no-session', 'that session no longer exists');
+    if (parent !== null) {
+      if (!sessionOf(store, parent)) return refuse('no-session', 'the session to group it under no longer exists');
+      const seen = new Set<string>();
+      for (let at: string | undefined = parent; at && !seen.has(at); at = sessionOf(store, at)?.parentSession) {
+        if (at === id) return refuse('loop', 'a session cannot be grouped under itself or one of its own side sessions');
+        seen.add(at);
+      }
+    }
+    store.setSessionParent(id, parent);
+    return { ok: true };
+  }
+
+  function setAccount(argument: unknown, context: CallerContext | undefined, checkRestartResumes: (session: SessionRecord) => string | null) {
+    void context;
+    const raw = isObject(argument) ? argument : {};
+    const session = sessionOf(store, raw.id);
+    if (!session) return { ok: false, error: 'Session no longer exists' };
+    const kind = sessionKindOf(session);
+    if (kind !== 'claude' && kind !== 'qoder') return { ok: false, error: 'Only Claude and Qoder sessions run as an account.' };
+    if (session.provider) return { ok: false, error: 'This session runs on DeepSeek, not on a Claude account. Start a new session to use an account.' };
+    const reason = checkRestartResumes(session);
+    if (reason) return { ok: false, error: reason };
+    if (kind === 'qoder') {
+      const n = raw.accountNumber;
+      if (n === null || n === undefined) store.setSessionQoderAccount(session.id, null);
+      else return { ok: false, error: 'That Qoder account is gone.' };
+      return { ok: true };
+    }
+    const n = raw.accountNumber;
+    if (typeof n === 'number' && Number.isInteger(n) && n >= 1) {
+      const label = typeof raw.accountLabel === 'string' && raw.accountLabel.trim() ? raw.accountLabel.trim() : undefined;
+      store.setSessionAccount(session.id, n, label);
+    } else store.setSessionAccount(session.id, null);
+    return { ok: true };
+  }
+
+  return { sessionCreate, setParent, setAccount };
+}

@@ -1,0 +1,261 @@
+// The session family over the real method table, a real state store and real
+// terminals: a login shell types the planned command, and a stand-in agent
+// found on PATH records how it was started and what it was sent.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SessionRecord } from '../../../common/records/state';
+import { StateStore } from '../../core/state-store';
+import { TerminalSessionManager } from '../../sessions/terminal-session-manager';
+import { createRouterCore } from '../api-router';
+import { buildAppState } from '../app-snapshot';
+import type { CallerContext } from '../caller-context';
+import { routerDepsWithDefaults } from '../router-deps';
+import { registerSessionFamily } from './session-family';
+
+const AGENT = resolve(__dirname, '../../../test/fixtures/req-agent.mjs');
+const UUID_A = '11111111-2222-4333-8444-555555555555';
+
+async function waitFor<T>(probe: () => T | undefined | null | false, what: string, ms = 10_000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const cleanups: Array<() => void> = [];
+afterEach(() => {
+  for (const fn of cleanups.splice(0)) fn();
+});
+
+function rig() {
+  const root = mkdtempSync(join(tmpdir(), 'orv-req-'));
+  const dataDir = join(root, 'user data');
+  const bin = join(root, 'bin');
+  const out = join(root, 'out');
+  const projectDir = join(root, 'project');
+  for (const dir of [dataDir, bin, out, projectDir]) mkdirSync(dir, { recursive: true });
+  writeFileSync(join(bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${AGENT}" "$@"\n`);
+  chmodSync(join(bin, 'claude'), 0o755);
+  // A login shell rebuilds PATH from the system profile; the stand-in goes first again.
+  writeFileSync(join(root, '.bash_profile'), `export PATH="${bin}:$PATH"\nPS1='$ '\n`);
+  const endpointFile = join(root, 'hook-endpoint');
+  writeFileSync(endpointFile, 'http://127.0.0.1:9/secret\n');
+  const pluginRoot = join(root, 'plugins');
+  for (const name of ['orv-bridge', 'orv-guard']) {
+    mkdirSync(join(pluginRoot, name, '.claude-plugin'), { recursive: true });
+    writeFileSync(join(pluginRoot, name, '.claude-plugin', 'plugin.json'), JSON.stringify({ name }));
+  }
+
+  const store = new StateStore(join(dataDir, 'state.json'));
+  store.addProject({ id: 'p', name: 'Project', path: projectDir, parentId: null, order: 0 });
+  const core = createRouterCore();
+  const events: Array<[string, Record<string, unknown>]> = [];
+  core.subscribe((event, payload) => {
+    if (event !== 'session:data') events.push([event, payload as Record<string, unknown>]);
+  });
+  const sessions = new TerminalSessionManager({
+    publish: core.publish,
+    env: { ...process.env, SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}`, REQ_AGENT_OUT: out, HOME: root },
+  });
+  cleanups.push(() => {
+    for (const id of sessions.liveIds()) sessions.kill(id);
+  });
+  const family = registerSessionFamily(core, {
+    store,
+    sessions,
+    publish: core.publish,
+    deps: routerDepsWithDefaults({ resolvePermission: () => true }),
+    appState: () => buildAppState({ store, isLive: (id) => sessions.has(id) }),
+    dataDir,
+    platform: 'linux',
+    appVersion: '9.9.9',
+    plugins: { pluginSource: (name) => join(pluginRoot, name), endpointFile: () => endpointFile },
+    modelCatalog: async () => ({ rows: [{ id: 'opus', efforts: null }, { id: 'sonnet', efforts: null }], cached: false }),
+    cardTiming: { pollMs: 60, pollsPerStep: 12, minPolls: 4, resends: 2, totalPolls: 40 },
+  });
+  cleanups.push(() => family.dispose());
+  const call = (channel: string, argument: unknown, context?: CallerContext) =>
+    Promise.resolve(core.registry.invoke(channel, argument, context)) as Promise<Record<string, unknown>>;
+  const fromWindow = (channel: string, argument: unknown, viewer = 'local:1') =>
+    core.surfaces.invokeFromWindow({ viewerId: viewer, send: () => {} } as never, channel, argument) as Promise<Record<string, unknown>>;
+  const startInfo = (id: string) => {
+    const file = join(out, `${id}.start.json`);
+    return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { args: string[]; env: Record<string, string | null> }) : null;
+  };
+  const typed = (id: string) => {
+    const file = join(out, `${id}.input`);
+    return existsSync(file) ? readFileSync(file, 'utf8') : '';
+  };
+  const add = (fields: Partial<SessionRecord> & { id: string }) => store.addSession({ projectId: 'p', title: fields.id, order: 0, ...fields });
+  return { core, store, sessions, family, events, call, fromWindow, startInfo, typed, add, dataDir, endpointFile };
+}
+
+const agent = (session: string): CallerContext => ({ viewerId: 'cli:1', local: true, session });
+
+describe('session creation requests', () => {
+  it('stamps the parent, answers a repeated request id from the first run, and checks the model', async () => {
+    const t = rig();
+    t.add({ id: 'boss' });
+    expect(await t.call('session:create', { projectId: 'p', parent: 'x' }, agent('boss'))).toMatchObject({ ok: false, code: 'stamped' });
+
+    const first = await t.call('session:create', { projectId: 'p', requestId: 'job-1' }, agent('boss'));
+    expect(first).toMatchObject({ parentSession: 'boss', spawnedBy: 'cli', permissions: 'auto' });
+    const again = await t.call('session:create', { projectId: 'p', requestId: 'job-1' }, agent('boss'));
+    expect(again).toMatchObject({ id: first.id, replayed: true });
+    expect(await t.call('session:create', { projectId: 'p', requestId: 'job-1', title: 'other' }, agent('boss'))).toMatchObject({ code: 'id-conflict' });
+    t.store.removeSession(first.id as string);
+    const fresh = await t.call('session:create', { projectId: 'p', requestId: 'job-1' }, agent('boss'));
+    expect(fresh.id).not.toBe(first.id);
+    expect(fresh.replayed).toBeUndefined();
+
+    expect(await t.fromWindow('session:create', { projectId: 'p', model: 'haiku' })).toEqual({
+      ok: false, error: 'Claude on this machine has no model "haiku". One of: opus, sonnet',
+    });
+    expect(await t.fromWindow('session:create', { projectId: 'p', model: 'opus' })).toMatchObject({ model: 'opus', checked: true });
+    expect((await t.fromWindow('session:create', { projectId: 'p' })).permissions).toBeUndefined();
+  });
+
+  it('lets an agent inherit bypass from the project flags but not ask for it', async () => {
+    const t = rig();
+    t.add({ id: 'boss' });
+    expect(await t.call('session:create', { projectId: 'p', permissions: 'bypass' }, agent('boss'))).toMatchObject({ ok: false, code: 'person-only' });
+    t.store.setProjectFlags('p', '--dangerously-skip-permissions');
+    expect(await t.call('session:create', { projectId: 'p' }, agent('boss'))).toMatchObject({ permissions: 'bypass' });
+    expect((await t.call('session:create', { projectId: 'p', permissions: 'own' }, agent('boss'))).permissions).toBeUndefined();
+  });
+
+  it('groups sessions only for a person and never into a loop', async () => {
+    const t = rig();
+    t.add({ id: 'a' });
+    t.add({ id: 'b', parentSession: 'a' });
+    const cases: Array<[unknown, CallerContext | undefined, unknown]> = [
+      [{ id: 'a', parent: 'b' }, undefined, { ok: false, code: 'loop', error: 'a session cannot be grouped under itself or one of its own side sessions' }],
+      [{ id: 'a', parent: 'a' }, undefined, { ok: false, code: 'loop', error: 'a session cannot be grouped under itself or one of its own side sessions' }],
+      [{ id: 'a', parent: 'b' }, agent('b'), expect.objectContaining({ code: 'person-only' })],
+      [{ id: 'gone', parent: null }, undefined, { ok: false, code: 'no-session', error: 'that session no longer exists' }],
+      [{ id: 'b', parent: '' }, undefined, { ok: true }],
+    ];
+    for (const [argument, context, want] of cases) expect(await t.call('session:setParent', argument, context)).toEqual(want);
+  });
+});
+
+describe('starting sessions', () => {
+  it('types the planned command into a login shell with the hook settings, plugins and endpoint', async () => {
+    const t = rig();
+    t.add({ id: 's1' });
+    expect(await t.fromWindow('session:start', { id: 's1', cols: 90, rows: 30 })).toEqual({ id: 's1' });
+    expect(t.events.find(([e, p]) => e === 'session:started' && p.id === 's1')).toBeTruthy();
+    const info = await waitFor(() => t.startInfo('s1'), 'the agent to start');
+    const settingsFile = join(t.dataDir, 'orv-hooks', 's1.json');
+    expect(info.args.slice(-2)).toEqual(['--settings', settingsFile]);
+    expect(t.sessions.launchInfo('s1')?.command).toMatch(/--settings ("|').*user data\/orv-hooks\/s1\.json\1$/);
+    expect(info.args.filter((a) => a === '--plugin-dir')).toHaveLength(2);
+    expect(info.env.ORV_HOOK_ENDPOINT).toBe(t.endpointFile);
+    expect(info.env.ORV_GUARD_POLICY).toBe(join(t.dataDir, 'claude-guard', 's1.json'));
+
+    expect(await t.fromWindow('session:start', { id: 's1', prompt: 'ignored' })).toEqual({ id: 's1', already: true });
+    const report = (await t.fromWindow('session:diagnostics', 's1')).text as string;
+    expect(report.startsWith('ORV session diagnostics')).toBe(true);
+    expect(report).toContain('s1.json (on disk)');
+  });
+
+  it('refuses to resume a conversation another running session holds, and says so to every viewer', async () => {
+    const t = rig();
+    t.add({ id: 'first', title: 'First', claudeSessionId: UUID_A });
+    await t.fromWindow('session:start', { id: 'first' });
+    t.store.setProjectFlags('p', `--resume ${UUID_A}`);
+    t.add({ id: 'second' });
+    const answer = await t.fromWindow('session:start', { id: 'second' });
+    const sentence = 'Claude was not started here: its conversation is already open in "First", and two sessions writing one conversation mix their turns together. Stop "First" first, then start this one again.';
+    expect(answer).toEqual({ id: 'second', error: sentence });
+    expect(t.events).toContainEqual(['session:exit', { id: 'second', code: -1, error: sentence, refused: true }]);
+    expect(t.sessions.has('second')).toBe(false);
+  });
+
+  it('refuses a prompt for a session that is not one-shot and a start the session host cannot vouch for', async () => {
+    const t = rig();
+    t.add({ id: 's1' });
+    expect(await t.fromWindow('session:start', { id: 's1', prompt: 'go' })).toEqual({ id: 's1', error: 'only a one-shot session takes a prompt with its start' });
+    expect(await t.fromWindow('session:start', { id: 'nope' })).toEqual({ id: 'nope', error: 'Session no longer exists' });
+  });
+});
+
+describe('input, paste and sizes', () => {
+  it('applies numbered input once and in order, and pastes long text in pieces before Enter', async () => {
+    const t = rig();
+    t.add({ id: 's1' });
+    await t.fromWindow('session:start', { id: 's1' });
+    await waitFor(() => t.startInfo('s1') && t.sessions.bracketedPaste('s1'), 'the agent to take pastes');
+    const phone: CallerContext = { viewerId: 'remote:1', scope: { readOnly: false, sessionId: null } };
+    expect(await t.call('session:input', { id: 's1', data: 'a', stream: 'ph', seq: 3 }, phone)).toEqual({ ack: 3 });
+    expect(await t.call('session:input', { id: 's1', data: 'X', stream: 'ph', seq: 5 }, phone)).toEqual({ ack: 3, gap: true });
+    expect(await t.call('session:input', { id: 's1', data: 'Y', stream: 'ph', seq: 3 }, phone)).toEqual({ ack: 3 });
+    expect(await t.call('session:input', { id: 's1', data: 'b', stream: 'ph', seq: 4 }, phone)).toEqual({ ack: 4 });
+    await waitFor(() => t.typed('s1') === 'ab', 'the admitted keys');
+
+    expect(await t.fromWindow('session:paste', { id: 's1', text: 'z'.repeat(1000), submit: true })).toEqual({ ok: true });
+    const pasted = await waitFor(() => (t.typed('s1').endsWith('\r') ? t.typed('s1') : null), 'the paste and Enter');
+    expect(pasted).toBe(`abPlease act on the message I pasted below. \x1b[200~${'z'.repeat(1000)}\x1b[201~\r`);
+  });
+
+  it('sizes the terminal for the newest window and applies the owner floor on take control', async () => {
+    const t = rig();
+    t.add({ id: 's1', kind: 'terminal' });
+    await t.fromWindow('session:start', { id: 's1', cols: 80, rows: 24 });
+    await t.fromWindow('session:resize', { id: 's1', cols: 120, rows: 40 }, 'local:1');
+    await t.fromWindow('session:resize', { id: 's1', cols: 100, rows: 30 }, 'local:2');
+    expect(t.sessions.size('s1')).toEqual({ cols: 100, rows: 30 });
+    await t.fromWindow('session:resize', { id: 's1', cols: 10, rows: 3 }, 'local:3');
+    expect(await t.fromWindow('session:fitTo', { id: 's1', on: true }, 'local:3')).toEqual({ ok: true });
+    expect(t.sessions.size('s1')).toEqual({ cols: 20, rows: 5 });
+    expect(await t.fromWindow('session:screens', { id: 's1' }, 'local:3')).toMatchObject({ sizedFor: 'local:3', policy: 'owner', auto: false });
+    expect(await t.fromWindow('session:repaint', { id: 's1' }, 'local:9')).toEqual({ ok: true, nudged: false });
+  });
+});
+
+describe('answers and whose sessions an agent may touch', () => {
+  it('answers a question card drawn in a real terminal by its key, and refuses what does not fit', async () => {
+    const t = rig();
+    t.store.setProjectFlags('p', '--card');
+    t.add({ id: 's1' });
+    await t.fromWindow('session:start', { id: 's1' });
+    await waitFor(() => t.sessions.getBuffer('s1').includes('Chat about this'), 'the card');
+    const cases: Array<[Record<string, unknown>, unknown]> = [
+      [{ id: 's1', action: 'jump', optionCount: 3 }, { ok: false, refusal: 'shape' }],
+      [{ id: 's1', action: 'option', index: 1, label: 'Purple', optionCount: 3 }, { ok: false, refusal: 'not-on-card' }],
+      [{ id: 'nope', action: 'option', index: 1, label: 'Green', optionCount: 3 }, { ok: false, refusal: 'not-on-card' }],
+    ];
+    for (const [argument, want] of cases) expect(await t.fromWindow('session:answerChoice', argument)).toEqual(want);
+    const choice = { id: 's1', action: 'option', index: 1, label: 'Green', optionCount: 3 };
+    const [first, second] = await Promise.all([t.fromWindow('session:answerChoice', choice), t.fromWindow('session:answerChoice', choice)]);
+    expect([first, second]).toEqual([{ ok: true }, { ok: false, refusal: 'busy' }]);
+    await waitFor(() => t.typed('s1') === '2', 'the key');
+  });
+
+  it('refuses an agent acting on sessions it did not start, and every answer that is the person\'s', async () => {
+    const t = rig();
+    t.add({ id: 'boss' });
+    t.add({ id: 'mine', parentSession: 'boss' });
+    t.add({ id: 'theirs', title: 'Theirs' });
+    const cases: Array<[string, unknown, Record<string, unknown>]> = [
+      ['session:close', 'theirs', { ok: false, code: 'not-yours', error: 'Theirs was not started by this session. Only the session that started it, or a person, can end it.' }],
+      ['session:close', 'boss', { ok: false, code: 'self' }],
+      ['session:paste', { id: 'theirs', text: 'hi' }, { ok: false, code: 'not-yours' }],
+      ['session:start', { id: 'theirs' }, { ok: false, code: 'not-yours' }],
+      ['session:permission', { id: 'mine', requestId: 'r1', behavior: 'allow' }, { ok: false, code: 'person-only' }],
+      ['session:answerChoice', { id: 'mine', action: 'dismiss', optionCount: 3 }, { ok: false, code: 'person-only' }],
+      ['session:setPermissionMode', { id: 'mine', mode: 'plan' }, { ok: false, code: 'person-only' }],
+      ['projects:setFlags', { id: 'p', flags: '--yolo' }, { ok: false, code: 'person-only' }],
+    ];
+    for (const [channel, argument, want] of cases) expect(await t.call(channel, argument, agent('boss')), channel).toMatchObject(want);
+    expect(t.store.getState().projects[0].flags).toBeUndefined();
+    const state = await t.call('session:close', 'mine', agent('boss'));
+    expect((state.sessions as SessionRecord[]).map((s) => s.id)).toEqual(['boss', 'theirs']);
+    expect(await t.fromWindow('session:permission', { id: 'theirs', requestId: 'r1', behavior: 'allow' })).toEqual({ ok: true });
+  });
+});

@@ -1,0 +1,209 @@
+// Registers the session and project families on the router's two surfaces and
+// builds what they share: the launch planner, the Claude plugins, the size
+// arbiter and the write admission. The core calls `registerSessionFamily` before
+// the router fills the channels still unwired.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { checkConversationCarries } from '../../sessions/idle-mover';
+import { SessionLaunchPlanner, type LaunchPlannerOptions } from '../../sessions/launch-planner';
+import { createScreenRowsCache } from '../../sessions/screen-text';
+import type { TerminalSizeArbiter } from '../../sessions/size-arbiter';
+import { WriteAdmission } from '../../sessions/write-admission';
+import { createClaudePlugins, type ClaudePlugins, type ClaudePluginsOptions } from '../../transcripts/guard-policy';
+import type { RouterCore } from '../api-router';
+import type { CallerContext } from '../caller-context';
+import { callerSession, personOnly, sessionOf, type SessionFamilyOptions } from './session-deps';
+import { createAnswerHandlers } from './session-answers';
+import { createControlHandlers } from './session-control';
+import { createSessionHandlers } from './session-create';
+import { createSizeArbiter, createSizeHandlers } from './session-sizes';
+import { createStartHandlers, type LaunchOptions, type StartRequest } from './session-start';
+import { createProjectHandlers, type ProjectFamilyOptions } from './project-family';
+
+export interface SessionFamilySetup extends Omit<SessionFamilyOptions, 'planner' | 'sizes' | 'admission' | 'screenRows'> {
+  dataDir: string;
+  /** Options of the launch planner beyond what the family fills in itself. */
+  planner?: Partial<LaunchPlannerOptions>;
+  /** The Claude plugins' sources and endpoint; the plugins are off without them. */
+  plugins?: Pick<ClaudePluginsOptions, 'pluginSource' | 'endpointFile'> & Partial<ClaudePluginsOptions>;
+  project?: Partial<Omit<ProjectFamilyOptions, 'store' | 'appState' | 'publish'>>;
+  /** The hook endpoint file for Codex and Antigravity sessions while the endpoint listens. */
+  hookEndpointFile?(): string | null;
+}
+
+export interface SessionFamily {
+  planner: SessionLaunchPlanner;
+  plugins: ClaudePlugins | null;
+  sizes: TerminalSizeArbiter;
+  admission: WriteAdmission;
+  requestSessionStart(request: StartRequest, launch?: LaunchOptions): Promise<unknown>;
+  launchSession(request: StartRequest, launch?: LaunchOptions): unknown;
+  startSession(id: string, size: { cols?: number; rows?: number }, launch?: LaunchOptions): Promise<unknown>;
+  quitSession(id: string): void;
+  /** Everything the family keeps per session, for sessions the core removed elsewhere. */
+  forget(ids: string[]): void;
+  dispose(): void;
+}
+
+const PERMISSION_MODE_PERSON_ONLY = "Only a person changes a session's permission mode. A session that could would be lifting its own limits.";
+
+export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetup): SessionFamily {
+  const { store, sessions } = setup;
+  const settings = () => store.getSettings() as unknown as Record<string, unknown>;
+
+  const plugins = setup.plugins
+    ? createClaudePlugins({
+        dataDir: setup.dataDir,
+        settings,
+        projects: () => store.getState().projects,
+        projectOf: (id) => sessionOf(store, id)?.projectId,
+        platform: setup.platform,
+        ...setup.plugins,
+      })
+    : null;
+
+  const planner = new SessionLaunchPlanner({
+    store: {
+      sessions: () => store.getState().sessions,
+      projects: () => store.getState().projects,
+      setSessionLaunch: (id, launch) => store.setSessionLaunch(id, launch),
+      setSessionClaude: (id, conversationId, transcriptPath) => store.setSessionClaude(id, conversationId, transcriptPath),
+    },
+    settings,
+    isRunning: (id) => sessions.has(id),
+    publish: (event, payload) => core.publish(event, payload),
+    dataDir: setup.dataDir,
+    platform: setup.platform,
+    plugins,
+    hookEndpointFile: setup.hookEndpointFile,
+    ...setup.planner,
+  });
+
+  const sizes = createSizeArbiter({
+    resize: (id, cols, rows) => sessions.resize(id, cols, rows),
+    remoteTakesTerminal: () => settings().remoteTakesTerminal !== false,
+    publish: (event, payload) => core.publish(event, payload),
+  });
+  const admission = new WriteAdmission();
+  const rows = createScreenRowsCache({ size: (id) => sessions.size(id), attachFrom: (id) => sessions.attachFrom(id) });
+
+  const options: SessionFamilyOptions = {
+    ...setup,
+    planner,
+    sizes,
+    admission,
+    screenRows: (id) => rows.rows(id),
+    refreshGuardPolicies: setup.refreshGuardPolicies ?? (() => plugins?.refreshGuardPolicies()),
+    onSessionsRemoved: (ids) => {
+      plugins?.forget(ids);
+      for (const id of ids) rows.forget(id);
+      setup.onSessionsRemoved?.(ids);
+    },
+  };
+
+  const created = createSessionHandlers(options);
+  const start = createStartHandlers(options);
+  const control = createControlHandlers(options);
+  const answers = createAnswerHandlers(options);
+  const size = createSizeHandlers(sizes, (viewer) => setup.deps.deviceOf(viewer));
+  const projects = createProjectHandlers({
+    store,
+    appState: setup.appState,
+    publish: (event, payload) => core.publish(event, payload),
+    killSession: (id) => sessions.kill(id),
+    onSessionsRemoved: (ids) => control.forgetRemoved(ids),
+    refreshGuardPolicies: options.refreshGuardPolicies,
+    guardView: setup.guardView,
+    ...setup.project,
+  });
+
+  const { surfaces } = core;
+  const route = (name: string, handler: (argument: unknown, context?: CallerContext) => unknown) => surfaces.registerRoute(name, handler);
+
+  route('session:create', created.sessionCreate);
+  route('session:setParent', created.setParent);
+  route('session:setAccount', (argument, context) =>
+    created.setAccount(argument, context, (session) => {
+      const carries = checkConversationCarries(session, existsSync, settings().autoResume !== false);
+      return carries.ok ? null : carries.why;
+    }),
+  );
+  route('session:start', start.sessionStart);
+  route('session:relaunchClaude', start.relaunchClaude);
+  route('session:diagnostics', start.diagnostics);
+
+  route('session:close', control.close);
+  route('session:quit', control.quit);
+  route('project:quitSessions', control.quitProject);
+  route('app:forgetWasRunning', control.forgetWasRunning);
+  route('session:rename', control.rename);
+  route('session:note', control.note);
+  route('session:archive', control.archive);
+  route('session:snooze', control.snooze);
+  surfaces.registerSend('session:input', control.input);
+  route('session:paste', control.paste);
+
+  surfaces.registerSend('session:resize', size.resize);
+  surfaces.registerSend('session:unview', size.unview);
+  route('session:fitTo', size.fitTo);
+  route('session:repaint', size.repaint);
+  route('session:screens', size.screens);
+
+  route('session:permission', answers.permission);
+  route('session:answerNeedsYou', answers.answerNeedsYou);
+  route('session:dismissSubagent', answers.dismissSubagent);
+  route('session:answerQuestions', answers.answerQuestions);
+  route('session:answerChoice', answers.answerChoice);
+  route('session:setPermissionMode', (_argument, context) => {
+    if (callerSession(context)) return personOnly(PERMISSION_MODE_PERSON_ONLY);
+    return { ok: false, error: 'Only a running chat can change its permission mode without a restart.' };
+  });
+
+  route('projects:remove', projects.remove);
+  route('projects:setFlags', projects.setFlags);
+  route('projects:setDefaultAgent', projects.setDefaultAgent);
+  route('projects:setDefaultAccount', projects.setDefaultAccount);
+  route('projects:setDefaultProvider', projects.setDefaultProvider);
+  route('projects:setNotifications', projects.setNotifications);
+  surfaces.registerWindowSide('projects:setScanRoot', (argument, win) => projects.setScanRoot(argument, { viewerId: win.viewerId }));
+  route('projects:scan', projects.scan);
+  route('folders:add', projects.addFolder);
+  route('folders:rename', projects.renameFolder);
+  route('folders:remove', projects.removeFolder);
+  route('folders:setCollapsed', projects.setCollapsed);
+  route('folders:patchCollapsed', projects.patchCollapsed);
+  route('claudeGuard:setPolicy', projects.setGuardPolicy);
+  route('claudeGuard:session', projects.guardSession);
+
+  // A fresh spawn starts at the size it was asked for; the claims decide from there.
+  const unsubscribe = core.subscribe((event, payload) => {
+    if (event !== 'session:started' || typeof payload !== 'object' || payload === null) return;
+    const { id, adopted } = payload as { id?: unknown; adopted?: unknown };
+    if (typeof id === 'string' && adopted !== true) sizes.restarted(id, sessions.size(id));
+  });
+  const unwatchViewers = core.host.onViewerGone((viewer) => sizes.releaseViewer(viewer));
+
+  return {
+    planner,
+    plugins,
+    sizes,
+    admission,
+    requestSessionStart: start.requestSessionStart,
+    launchSession: start.launchSession,
+    startSession: (id, wanted, launch) => start.requestSessionStart({ id, cols: wanted.cols, rows: wanted.rows }, launch),
+    quitSession: (id) => control.quitSessions([id]),
+    forget: (ids) => control.forgetRemoved(ids),
+    dispose: () => {
+      unsubscribe();
+      unwatchViewers();
+    },
+  };
+}
+
+/** The plugin source folder of the app: `resources/claude-plugin/<name>` under the app folder, when present. */
+export function appPluginSource(appFolder: string) {
+  return (name: string): string | null => {
+    const dir = join(appFolder, 'resources', 'claude-plugin', name);
+    return existsSync(dir) ? dir : null;
+  };
+}
