@@ -19,8 +19,11 @@ function programName(name: string): string {
   return basename(name.replace(/\\/g, '/')).replace(/^-/, '');
 }
 
-/** Output kept for a late attach, in characters. */
-export const RETAINED_CHARS = 4_000_000;
+/**
+ * Output kept for a late attach, in characters: well past the core's own buffer, and small enough
+ * that an attach reply stays far below the frame limit even when every character needs escaping.
+ */
+export const RETAINED_CHARS = 1_000_000;
 
 export interface HostSessionEvents {
   data(session: HostSession, data: string, seq: number): void;
