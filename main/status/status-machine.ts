@@ -13,6 +13,7 @@ import { lastAssistantText, replyAsksUser } from './reply-text';
 import { statusAgentFor, type StatusAgent } from './status-agents';
 import { ALLOW_BODY, DENY_BODY, deriveNeedsYou, keptToolInput, permissionDetail, statusForEvent } from './status-rules';
 import { acceptTranscriptPath, defaultTranscriptRoot } from './transcript-paths';
+import { scanTranscript, tailStateOf } from '../transcripts/tail/transcript-tail';
 import {
   realTimers, type HeldPermissionView, type LaunchProbe, type OnStatus, type PermissionOutcome,
   type SessionStatus, type StatusMeta, type TrackerCallbacks, type TrackerExtras, type TrackerTimers,
@@ -140,16 +141,31 @@ export class StatusMachine {
     };
     const expire = () => this.settlePermission(sessionId, requestId, 'expired');
     hold.timer = agentId
-      ? this.timers.setTimeout(() => {
-        if (this.pendingPermission.get(sessionId)?.requestId !== requestId) return;
-        hold.timer = this.timers.setTimeout(expire, PERMISSION_HOLD_MS - SUBAGENT_HOLD_LOOK_MS);
-      }, SUBAGENT_HOLD_LOOK_MS)
+      ? this.timers.setTimeout(() => void this.lookAtSubagentHold(sessionId, requestId, agentId, expire), SUBAGENT_HOLD_LOOK_MS)
       : this.timers.setTimeout(expire, PERMISSION_HOLD_MS);
     this.pendingPermission.set(sessionId, hold);
     res.on('close', () => {
       if (!res.writableEnded) this.settlePermission(sessionId, requestId, 'closed');
     });
     return requestId;
+  }
+
+  /**
+   * A subagent working in the background has no prompt of its own the person could
+   * answer in, so its request ends at the first look; a foreground one gets the full wait.
+   */
+  private async lookAtSubagentHold(sessionId: string, requestId: string, agentId: string, expire: () => void): Promise<void> {
+    const current = () => {
+      const hold = this.pendingPermission.get(sessionId);
+      return hold?.requestId === requestId ? hold : undefined;
+    };
+    if (!current()) return;
+    const path = this.transcriptPaths.get(sessionId);
+    if (path) await scanTranscript(path);
+    const hold = current();
+    if (!hold) return;
+    if (path && tailStateOf(path)?.pending.has(agentId)) expire();
+    else hold.timer = this.timers.setTimeout(expire, PERMISSION_HOLD_MS - SUBAGENT_HOLD_LOOK_MS);
   }
 
   resolvePermission(sessionId: unknown, requestId: unknown, decision: unknown): boolean {

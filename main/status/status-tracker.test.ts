@@ -314,10 +314,10 @@ describe('activity line', () => {
 });
 
 describe('permission holds', () => {
-  async function held(kind = 'claude') {
+  async function held(kind = 'claude', extra: Record<string, unknown> = {}) {
     const made = makeTracker({ kind });
     await made.tracker.start();
-    const pending = post(made.tracker.endpointAddress(), '/hook/s1/PermissionRequest', { tool_name: 'Bash', tool_input: { command: 'rm -rf build' } });
+    const pending = post(made.tracker.endpointAddress(), '/hook/s1/PermissionRequest', { tool_name: 'Bash', tool_input: { command: 'rm -rf build' }, ...extra });
     for (let i = 0; i < 50 && !made.tracker.hasPendingPermission('s1'); i++) await new Promise((r) => setTimeout(r, 10));
     return { ...made, pending };
   }
@@ -365,6 +365,33 @@ describe('permission holds', () => {
     expect(await pending).toEqual({ status: 200, text: '' });
     expect(seen.at(-1)!.status).toBe('working');
     expect(tracker.resolvePermission('s1', requestId, 'allow')).toBe(false);
+  });
+
+  it('a background subagent\'s request ends at the 60 s look; a foreground one waits the full 300 s', async () => {
+    const folder = join(process.env.HOME!, '.claude', 'projects', 'bg');
+    mkdirSync(folder, { recursive: true });
+    const transcript = join(folder, 'main.jsonl');
+    // The main agent sent subagent "bg1" to the background; "fg1" runs in the foreground.
+    writeFileSync(transcript, `${JSON.stringify({
+      type: 'user', uuid: 'u1',
+      message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'toolu_bg', content: 'launched' }] },
+      toolUseResult: { agentId: 'bg1', isAsync: true },
+    })}\n`);
+    const settled = () => new Promise((r) => setTimeout(r, 50));
+    for (const [agent, expiresAt] of [['bg1', 60_000], ['fg1', 300_000]] as const) {
+      const { tracker, clock, pending } = await held('claude', { agent_id: agent, transcript_path: transcript });
+      clock.advance(60_000);
+      await settled();
+      if (expiresAt > 60_000) {
+        expect(tracker.hasPendingPermission('s1'), agent).toBe(true);
+        clock.advance(expiresAt - 60_000 - 1);
+        expect(tracker.hasPendingPermission('s1'), agent).toBe(true);
+        clock.advance(1);
+      }
+      expect(await pending, agent).toEqual({ status: 200, text: '' });
+      expect(tracker.hasPendingPermission('s1')).toBe(false);
+      await tracker.close();
+    }
   });
 
   it('closing the tracker answers a held request with the empty answer', async () => {
