@@ -2,13 +2,31 @@
 // `npm test`: unit tests, then the whole-app tests in headless Chromium.
 // Both runners print their own summary; this prints one closing line too.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const vitest = join(root, 'node_modules/vitest/vitest.mjs');
 const run = (args) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1;
+
+// Each vitest run also writes a JSON report, so the closing line can add both up.
+const reports = mkdtempSync(join(tmpdir(), 'orv-test-report-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+function runVitest(name, extra) {
+  const file = join(reports, `${name}.json`);
+  const status = run([vitest, 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  try {
+    const report = JSON.parse(readFileSync(file, 'utf8'));
+    totals.passed += report.numPassedTests ?? 0;
+    totals.failed += report.numFailedTests ?? 0;
+    totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  } catch {
+    // No report (the runner itself failed): the exit status still counts.
+  }
+  return status;
+}
 
 // The whole-app tests need a Chromium; say so plainly rather than fail inside the runner.
 function chromiumFound() {
@@ -18,11 +36,13 @@ function chromiumFound() {
 }
 
 let failed = 0;
-if (run([vitest, 'run']) !== 0) failed++;
+if (runVitest('unit', []) !== 0) failed++;
 if (run([join(root, 'scripts/build.mjs')]) !== 0) failed++;
 else if (!chromiumFound()) {
   console.error('[test] No Chromium was found for the whole-app tests: install Debian\u2019s chromium package or set ORV_CHROMIUM.');
   failed++;
-} else if (run([vitest, 'run', '--config', 'vitest.e2e.config.ts', '--passWithNoTests']) !== 0) failed++;
+} else if (runVitest('e2e', ['--config', 'vitest.e2e.config.ts', '--passWithNoTests']) !== 0) failed++;
+rmSync(reports, { recursive: true, force: true });
 console.log(failed ? `[test] ${failed} suite(s) failed` : '[test] all suites passed');
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(failed ? 1 : 0);
