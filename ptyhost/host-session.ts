@@ -89,7 +89,7 @@ export class HostSession {
     this.sessionKey = spec.env.ORV_SESSION_KEY || undefined;
     this.cols = spec.cols;
     this.rows = spec.rows;
-    this.term = new Terminal({ cols: spec.cols, rows: spec.rows, scrollback: 1000, allowProposedApi: true });
+    this.term = new Terminal({ cols: spec.cols, rows: spec.rows, scrollback: 0, allowProposedApi: true });
     this.term.loadAddon(this.serializer);
     this.term.onData((reply) => this.emitAnswer(reply));
     this.term.parser.registerOscHandler(7501, (payload) => {
