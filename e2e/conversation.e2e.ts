@@ -1,0 +1,346 @@
+// The conversation view in headless Chromium against the real router and the
+// real transcript reads, over transcripts written as the agent writes them.
+import { build } from 'esbuild';
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { spawn as spawnPty } from 'node-pty';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { createBridgeConnections } from '../main/platform/bridge-transport';
+import { createRouterCore, registerApiRouter, type RouterCore } from '../main/router/api-router';
+import { createTranscriptHandlers } from '../main/transcripts/transcript-handlers';
+import type { TranscriptSessionRow } from '../main/transcripts/transcript-resolve';
+import { openPage, repoRoot } from '../test/harness';
+
+const entry = `
+import { createRoot } from 'react-dom/client';
+import { createBridgeSocket } from './renderer/lib/bridge-socket';
+import { ConversationHashRoute, prepareConversationRoute } from './renderer/views/conversation/hash-route';
+import { providePathIndexSource } from './renderer/views/conversation/session-path-links';
+window.__opened = [];
+const index = {
+  size: 1,
+  resolve: (p) => (p === 'src/a.ts' ? '/proj/src/a.ts' : null),
+  open: (target, line) => window.__opened.push({ target, line }),
+};
+providePathIndexSource({ indexFor: () => index, ensure: () => {}, subscribe: () => () => {} });
+prepareConversationRoute(createBridgeSocket());
+createRoot(document.getElementById('root')).render(<ConversationHashRoute />);
+`;
+
+// ---- transcripts in the agent's own record shape
+
+const projects = () => join(homedir(), '.claude', 'projects', 'orv-e2e');
+let seq = 0;
+let parent: string | null = null;
+function line(type: 'user' | 'assistant', content: unknown, extra: Record<string, unknown> = {}): string {
+  const uuid = `00000000-0000-4000-8000-${String(++seq).padStart(12, '0')}`;
+  const record = {
+    parentUuid: parent,
+    isSidechain: false,
+    type,
+    message: type === 'user' ? { role: 'user', content } : { id: `msg_${seq}`, role: 'assistant', content },
+    uuid,
+    timestamp: new Date(Date.UTC(2026, 2, 2, 10, 0, seq)).toISOString(),
+    ...extra,
+  };
+  parent = uuid;
+  return `${JSON.stringify(record)}\n`;
+}
+const prompt = (text: string) => line('user', text);
+const reply = (text: string) => line('assistant', [{ type: 'text', text }]);
+const toolUse = (id: string, name: string, input: unknown) => line('assistant', [{ type: 'tool_use', id, name, input }]);
+const toolResult = (id: string, content: string, struct: unknown) =>
+  line('user', [{ tool_use_id: id, type: 'tool_result', content }], { toolUseResult: struct });
+
+const MARKDOWN = [
+  '# Top heading',
+  '###### Small heading',
+  '````md',
+  '```js',
+  'inner()',
+  '```',
+  '````',
+  '',
+  '| name | value |',
+  '|---|---|',
+  '| `a | b` | two |',
+  '',
+  '> [!warning]',
+  '> Mind the gap.',
+  '',
+  'See src/a.ts:12:4. Not [this](ftp://x) nor ftp://x either.',
+].join('\n');
+
+function richTranscript(): string {
+  const thirty = Array.from({ length: 30 }, (_, i) => `out ${i + 1}`).join('\n');
+  let text = prompt('Look at the cart code');
+  text += reply('Reading the files now.');
+  text += toolUse('toolu_r1', 'Read', { file_path: '/proj/src/a.ts' });
+  text += toolResult('toolu_r1', 'a', { type: 'text', file: { filePath: '/proj/src/a.ts', content: 'a\n', numLines: 1, startLine: 1, totalLines: 1 } });
+  text += toolUse('toolu_r2', 'Read', { file_path: '/proj/src/b.ts' });
+  text += toolResult('toolu_r2', 'b', { type: 'text', file: { filePath: '/proj/src/b.ts', content: 'b\n', numLines: 1, startLine: 1, totalLines: 1 } });
+  for (let i = 1; i <= 4; i++) {
+    text += toolUse(`toolu_b${i}`, 'Bash', { command: `step ${i}` });
+    text += toolResult(`toolu_b${i}`, 'ok', { stdout: 'ok', stderr: '', interrupted: false });
+  }
+  text += reply(MARKDOWN);
+  text += prompt('Run the long test');
+  text += toolUse('toolu_long', 'Bash', { command: 'npm test' });
+  text += toolResult('toolu_long', thirty, { stdout: thirty, stderr: '', interrupted: false });
+  text += reply('Quote these words please.');
+  return text;
+}
+
+// ---- the core side
+
+let core: RouterCore;
+let origin = '';
+const rows = new Map<string, TranscriptSessionRow>();
+interface Seen {
+  channel: string;
+  at: number;
+  args: Record<string, unknown>;
+}
+const seen: Seen[] = [];
+let stopServer = async () => {};
+
+function transcriptFile(name: string): string {
+  mkdirSync(projects(), { recursive: true });
+  return join(projects(), `${name}.jsonl`);
+}
+
+beforeAll(async () => {
+  const bundle = await build({
+    stdin: { contents: entry, resolveDir: repoRoot, loader: 'tsx' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    jsx: 'automatic',
+    outdir: '/out',
+    loader: { '.css': 'css' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  const style = bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+
+  core = createRouterCore();
+  const settings: Record<string, unknown> = {};
+  registerApiRouter(core, {
+    store: { getState: () => ({ projects: [], sessions: [], settings }), getSettings: () => settings, setSettings: (p) => Object.assign(settings, p) },
+  });
+  const handlers = createTranscriptHandlers({ rows: (id) => (rows.has(id) ? [rows.get(id)!] : []) });
+  for (const [channel, handler] of Object.entries(handlers)) {
+    core.surfaces.registerRoute(channel, (argument: unknown) => {
+      seen.push({ channel, at: Date.now(), args: (argument ?? {}) as Record<string, unknown> });
+      return (handler as (a: unknown) => unknown)(argument);
+    });
+  }
+  core.surfaces.registerRoute('transcript:subagents', () => []);
+  core.fillUnwired();
+
+  const connections = createBridgeConnections(core.host);
+  const http = createServer((req, res) => {
+    if (req.url === '/app.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(script);
+      return;
+    }
+    if (req.url === '/app.css') {
+      res.writeHead(200, { 'content-type': 'text/css' });
+      res.end(style);
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/app.css"><body style="margin:0"><div id="root"></div><script src="/app.js"></script>');
+  });
+  const wss = new WebSocketServer({ server: http, path: '/bridge' });
+  wss.on('connection', (socket) => connections.accept(socket));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
+  stopServer = () =>
+    new Promise<void>((resolve) => {
+      connections.dispose();
+      wss.close();
+      http.close(() => resolve());
+    });
+});
+
+afterAll(() => stopServer());
+
+async function openConversation(id: string): Promise<Page> {
+  const { page } = await openPage(`${origin}#conversation=${id}`);
+  await page.setViewportSize({ width: 1100, height: 900 });
+  return page;
+}
+
+const blockCalls = (id: string) => seen.filter((s) => s.channel === 'transcript:blocks' && s.args.id === id);
+
+describe('conversation view', () => {
+  it('polls for a tail with its revision, once more 700 ms after a status event, and redraws nothing for unchanged answers', async () => {
+    rows.set('live', { id: 'live', kind: 'claude', transcriptPath: transcriptFile('live') });
+    writeFileSync(rows.get('live')!.transcriptPath!, prompt('hello there') + reply('General Kenobi.'));
+    const page = await openConversation('live');
+    await page.getByText('General Kenobi.').waitFor();
+    expect(blockCalls('live')[0].args).toMatchObject({ limit: 50 });
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __mutations: number };
+      w.__mutations = 0;
+      new MutationObserver((list) => (w.__mutations += list.length)).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
+    const before = blockCalls('live').length;
+    await page.waitForTimeout(2600);
+    const tails = blockCalls('live').slice(before);
+    expect(tails.length).toBeGreaterThanOrEqual(2);
+    expect(tails.every((t) => t.args.limit === 8 && typeof t.args.ifRevision === 'number')).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __mutations: number }).__mutations)).toBe(0);
+
+    const sentAt = Date.now();
+    core.publish('session:status', { id: 'live', status: 'working' });
+    await new Promise((r) => setTimeout(r, 100));
+    core.publish('session:status', { id: 'live', status: 'working' });
+    await page.waitForTimeout(1200);
+    const afterEvent = blockCalls('live').filter((s) => s.at >= sentAt + 600 && s.at <= sentAt + 950);
+    expect(afterEvent.length).toBeGreaterThanOrEqual(1);
+
+    appendFileSync(rows.get('live')!.transcriptPath!, prompt('and another') + reply('Second answer.'));
+    await page.getByText('Second answer.').waitFor({ timeout: 4000 });
+    await expect.poll(() => page.getByText('2 of 2 turns · live').count()).toBe(1);
+  });
+
+  it('waits for a transcript written 3 s late without an error, and greets a session that never talked', async () => {
+    rows.set('late', { id: 'late', kind: 'claude', transcriptPath: transcriptFile('late') });
+    const page = await openConversation('late');
+    const opened = Date.now();
+    const sawError = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const check = () => document.body.textContent?.includes('Could not read');
+          const timer = setInterval(() => {
+            if (check()) {
+              clearInterval(timer);
+              resolve(true);
+            }
+            if (document.body.textContent?.includes('late but here')) {
+              clearInterval(timer);
+              resolve(false);
+            }
+          }, 50);
+        }),
+    );
+    await page.getByText('Loading the conversation…').first().waitFor();
+    await new Promise((r) => setTimeout(r, 3000 - (Date.now() - opened)));
+    writeFileSync(rows.get('late')!.transcriptPath!, prompt('late but here') + reply('Hi.'));
+    await page.getByText('late but here').waitFor({ timeout: 8000 });
+    expect(await sawError).toBe(false);
+    const loads = blockCalls('late').filter((s) => s.args.limit === 50).map((s) => s.at);
+    expect(loads.length).toBeGreaterThanOrEqual(4);
+    const gaps = loads.slice(1, 4).map((t, i) => t - loads[i]);
+    expect(gaps[0]).toBeGreaterThanOrEqual(400);
+    expect(gaps[1]).toBeGreaterThan(gaps[0] * 1.5);
+    expect(gaps[2]).toBeGreaterThan(gaps[1] * 1.5);
+
+    rows.set('quiet', { id: 'quiet', kind: 'claude', transcriptPath: null });
+    const quiet = await openConversation('quiet');
+    await quiet.getByText('No blocks yet. Send Claude a prompt and they appear here.').first().waitFor();
+    await quiet.waitForTimeout(1200);
+    expect(blockCalls('quiet').filter((s) => s.args.limit === 50)).toHaveLength(1);
+  });
+
+  it('folds a run of calls, fetches a nearby command row once and shortens its output', async () => {
+    rows.set('rich', { id: 'rich', kind: 'claude', transcriptPath: transcriptFile('rich') });
+    writeFileSync(rows.get('rich')!.transcriptPath!, richTranscript());
+    const page = await openConversation('rich');
+    await page.locator('[data-tool-fold]', { hasText: 'Read 2 files, ran 4 commands' }).waitFor();
+    await page.getByRole('button', { name: '… +25 lines' }).waitFor();
+    await page.waitForTimeout(2200);
+    const fetches = seen.filter((s) => s.channel === 'transcript:tool' && s.args.id === 'rich');
+    expect(fetches.map((s) => s.args.toolUseId)).toEqual(['toolu_long']);
+
+    await page.getByRole('button', { name: '… +25 lines' }).click();
+    await page.getByText('out 30').waitFor();
+    await page.locator('[data-tool-fold]').click();
+    const list = page.locator('[data-tool-fold-list]');
+    await list.waitFor();
+    expect(await list.locator('[data-tool-row]').count()).toBe(6);
+  });
+
+  it('draws agent markdown and makes a sentence path one link while refusing other schemes', async () => {
+    const page = await openConversation('rich');
+    const reply = page.locator('[data-reply]', { hasText: 'Top heading' });
+    await reply.waitFor();
+    expect(await reply.getByRole('heading').allTextContents()).toEqual(['Top heading', 'Small heading']);
+    expect(await reply.locator('pre').first().textContent()).toBe('```js\ninner()\n```');
+    expect(await reply.locator('td code').textContent()).toBe('a | b');
+    expect(await reply.locator('td').count()).toBe(2);
+    await reply.locator('[data-callout="warning"]', { hasText: 'Mind the gap.' }).waitFor();
+    const path = reply.locator('[data-path]');
+    expect(await path.count()).toBe(1);
+    expect(await path.textContent()).toBe('src/a.ts:12:4');
+    await path.click();
+    expect(await page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened)).toEqual([{ target: '/proj/src/a.ts', line: 12 }]);
+    expect(await reply.locator('a[href^="ftp"]').count()).toBe(0);
+  });
+
+  it('quotes selected reply text into the draft', async () => {
+    const page = await openConversation('rich');
+    const words = page.locator('[data-reply]', { hasText: 'Quote these words please.' });
+    await words.waitFor();
+    await words.evaluate((el) => {
+      const text = [...el.querySelectorAll('p')].find((p) => p.textContent?.includes('these words'))!.firstChild!;
+      const at = text.textContent!.indexOf('these words');
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + 'these words'.length);
+      const sel = document.getSelection()!;
+      sel.removeAllRanges();
+      sel.addRange(range);
+    });
+    const quote = page.getByRole('button', { name: 'Add the selected text to your prompt as a quote' });
+    await quote.click();
+    expect(await page.getByLabel('Prompt draft').inputValue()).toBe('> these words\n\n');
+    await expect.poll(() => quote.count()).toBe(0);
+  });
+
+  it('shows the prompt and the reply of a fake claude answering in a real terminal', async () => {
+    const id = '7b1c2e9f-4b3d-4e8a-9c1f-2d5e6f708193';
+    const settingsFile = join(homedir(), 'fake-settings.json');
+    writeFileSync(settingsFile, '{"hooks":{}}');
+    const claudeDir = join(homedir(), '.claude');
+    const path = join(claudeDir, 'projects', 'fake-claude', `${id}.jsonl`);
+    rows.set('road', { id: 'road', kind: 'claude', transcriptPath: path });
+    const page = await openConversation('road');
+    await page.getByText('Loading the conversation…').first().waitFor();
+
+    const pty = spawnPty(process.execPath, [join(repoRoot, 'test/fixtures/fake-claude.mjs'), '--settings', settingsFile, '--session-id', id], {
+      cols: 100,
+      rows: 30,
+      cwd: homedir(),
+      env: { ...process.env, CLAUDE_CONFIG_DIR: claudeDir, FAKE_CLAUDE_REPLY_MS: '1500' } as Record<string, string>,
+    });
+    try {
+      let out = '';
+      pty.onData((d) => (out += d));
+      await expect.poll(() => out.includes('fake claude ready'), { timeout: 10_000 }).toBe(true);
+      pty.write('fix the parser\r');
+      await page.getByText('fix the parser').first().waitFor({ timeout: 8000 });
+      expect(await page.getByText('echo: fix the parser').count()).toBe(0);
+      await page.getByText('echo: fix the parser').waitFor({ timeout: 8000 });
+    } finally {
+      pty.kill();
+    }
+  });
+});
