@@ -60,43 +60,8 @@ export function createLoginShellPath(options: LoginShellPathOptions = {}): Login
 
   function runProbe(): Promise<string | null> {
     if (platform === 'win32') return Promise.resolve(null);
-    return new Promise((resolve) => {
-      let output = '';
-      let settled = false;
-      let child: ChildProcess | undefined;
-      const finish = (value: string | null) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(value);
-      };
-      const timer = setTimeout(() => {
-        if (child) killGroup(child);
-        finish(null);
-      }, timeoutMs);
-      timer.unref?.();
-      try {
-        child = spawn(env.SHELL || '/bin/zsh', ['-ilc', 'printf %s "$PATH"'], {
-          env,
-          cwd: home || undefined,
-          stdio: ['ignore', 'pipe', 'ignore'],
-          detached: true,
-          windowsHide: true,
-        });
-      } catch {
-        finish(null);
-        return;
-      }
-      const started = child;
-      started.unref();
-      started.stdout?.setEncoding('utf8');
-      started.stdout?.on('data', (chunk: string) => {
-        output += chunk;
-      });
-      (started.stdout as unknown as { unref?: () => void } | null)?.unref?.();
-      started.on('error', () => finish(null));
-      started.on('close', () => finish(pathFromProbeOutput(output)));
-    });
+    return captureShellOutput(spawn, env.SHELL || '/bin/zsh', ['-ilc', 'printf %s "$PATH"'], { env, cwd: home || undefined }, timeoutMs, true)
+      .then((output) => (output === null ? null : pathFromProbeOutput(output)));
   }
 
   return {
@@ -229,39 +194,55 @@ function killGroup(child: ChildProcess): void {
 }
 
 function runClaudeProbe(shell: string, kind: ProbedShellKind, env: NodeJS.ProcessEnv, timeoutMs: number): Promise<ShellProbeAnswer> {
+  return captureShellOutput(nodeSpawn as SpawnFn, shell, [...interactiveArgs(kind), '-c', probeScript(kind)], { env, cwd: probeHome(env) || undefined }, timeoutMs)
+    .then((output) => (output === null ? 'unknown' : parseClaudeProbe(output, kind)));
+}
+
+/**
+ * Runs a shell detached in its own group and collects its standard output. Null when it
+ * cannot start, fails, or outlives the time-out, in which case its whole group is killed.
+ * A background run does not keep the core alive.
+ */
+function captureShellOutput(
+  spawn: SpawnFn,
+  shell: string,
+  args: string[],
+  options: { env: NodeJS.ProcessEnv; cwd: string | undefined },
+  timeoutMs: number,
+  background = false,
+): Promise<string | null> {
   return new Promise((resolve) => {
     let output = '';
     let settled = false;
-    let child: ChildProcess | null = null;
-    const finish = (answer: ShellProbeAnswer) => {
+    let child: ChildProcess | undefined;
+    const finish = (value: string | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      resolve(answer);
+      resolve(value);
     };
     const timer = setTimeout(() => {
       if (child) killGroup(child);
-      finish('unknown');
+      finish(null);
     }, timeoutMs);
     timer.unref?.();
     try {
-      child = nodeSpawn(shell, [...interactiveArgs(kind), '-c', probeScript(kind)], {
-        cwd: probeHome(env) || undefined,
-        env,
-        stdio: ['ignore', 'pipe', 'ignore'],
-        detached: true,
-        windowsHide: true,
-      });
+      child = spawn(shell, args, { ...options, stdio: ['ignore', 'pipe', 'ignore'], detached: true, windowsHide: true });
     } catch {
-      finish('unknown');
+      finish(null);
       return;
     }
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
+    const started = child;
+    started.stdout?.setEncoding('utf8');
+    started.stdout?.on('data', (chunk: string) => {
       output += chunk;
     });
-    child.on('error', () => finish('unknown'));
-    child.on('close', () => finish(parseClaudeProbe(output, kind)));
+    if (background) {
+      started.unref();
+      (started.stdout as unknown as { unref?: () => void } | null)?.unref?.();
+    }
+    started.on('error', () => finish(null));
+    started.on('close', () => finish(output));
   });
 }
 
