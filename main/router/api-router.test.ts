@@ -6,6 +6,9 @@ import { catalogueChannels, isWiredChannel } from '../../common/bridge-catalogue
 import { createBridgeConnections } from '../platform/bridge-transport';
 import { createRouterCore, registerApiRouter, type RouterCore } from './api-router';
 import { DROPS_TABS_TEXT } from './workspace-push-guard';
+import { registerSessionFamily } from './handlers/session-family';
+import { routerDepsWithDefaults } from './router-deps';
+import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 
 /** A store that merges one level deep, like the settings record does. */
 function memoryStore(settings: Record<string, unknown> = {}) {
@@ -125,7 +128,10 @@ describe('router over the /bridge transport', () => {
 
   it('answers "not available yet" on every catalogue channel without a handler, and the wired ones for real', async () => {
     const core = createRouterCore();
-    registerApiRouter(core, { store: memoryStore() });
+    const store = memoryStore();
+    const router = registerApiRouter(core, { store });
+    const sessions = new TerminalSessionManager({ publish: core.publish });
+    registerSessionFamily(core, { store: store as never, sessions, publish: core.publish, deps: routerDepsWithDefaults(), appState: router.appState, dataDir: '/nowhere' });
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);
