@@ -17,6 +17,8 @@ describe('quoteShellArg', () => {
 
   it('quotes for PowerShell with single quotes when that shell reads it', () => {
     expect(quoteShellArg("it's %PATH% \"x\"", 'win32', 'powershell')).toBe("'it''s %PATH% \"x\"'");
+    // PowerShell also ends a single-quoted string on the typographic quotes, so they are doubled too
+    expect(quoteShellArg('don\u2019t\u2018; calc \u201a\u201b', 'win32', 'powershell')).toBe("'don\u2019\u2019t\u2018\u2018; calc \u201a\u201a\u201b\u201b'");
     expect(windowsShellOf('C:\\Program Files\\PowerShell\\7\\pwsh.exe')).toBe('powershell');
     expect(windowsShellOf('C:\\Windows\\System32\\cmd.exe')).toBe('cmd');
   });

@@ -26,7 +26,8 @@ export function windowsShellOf(shell: string | undefined): WindowsShell {
 /**
  * `arg` ready to paste into a command line of the platform's shell.
  * On Windows the quoting follows the shell that reads it: PowerShell takes single
- * quotes (a quote inside is doubled); the command prompt takes double quotes with
+ * quotes (a quote inside is doubled, the typographic single quotes too, since
+ * PowerShell ends a quoted string on them as well); the command prompt takes double quotes with
  * inner quotes doubled, and each "%" is stepped outside the quotes and escaped with
  * "^" so that it reaches the program instead of expanding a variable or vanishing.
  */
@@ -34,7 +35,7 @@ export function quoteShellArg(arg: string, platform: string = runningPlatform(),
   const text = String(arg ?? '');
   if (text !== '' && PLAIN_WORD.test(text)) return text;
   if (platform === 'win32') {
-    if (windowsShell === 'powershell') return `'${text.replace(/'/g, "''")}'`;
+    if (windowsShell === 'powershell') return `'${text.replace(/['\u2018\u2019\u201a\u201b]/g, '$&$&')}'`;
     return `"${text.replace(/"/g, '""').replace(/%/g, '"^%"')}"`;
   }
   return `'${text.replace(/'/g, "'\\''")}'`;
