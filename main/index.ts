@@ -10,6 +10,8 @@ import { takeInstanceLock } from './platform/instance-lock';
 import { ensureUserDataDir } from './platform/user-data';
 import { createStateStore } from './core/state-service';
 import { createRouterCore, registerApiRouter } from './router/api-router';
+import { appPluginSource, registerSessionFamily } from './router/handlers/session-family';
+import { TerminalSessionManager } from './sessions/terminal-session-manager';
 
 const log = createLogger('boot');
 
@@ -54,7 +56,17 @@ async function boot(): Promise<void> {
   // The method table and event bus first, so the store's events and the first window find them.
   const router = createRouterCore();
   const state = createStateStore({ publish: router.publish, notify: (n) => log.warn(`${n.title}: ${n.body}`) });
-  registerApiRouter(router, { store: state.store });
+  const sessions = new TerminalSessionManager({ publish: router.publish });
+  const api = registerApiRouter(router, { store: state.store, sessions });
+  const family = registerSessionFamily(router, {
+    store: state.store,
+    sessions,
+    publish: router.publish,
+    deps: api.deps,
+    appState: api.appState,
+    dataDir: userData,
+    plugins: { pluginSource: appPluginSource(join(dirname(fileURLToPath(import.meta.url)), '..', '..')), endpointFile: () => null },
+  });
   router.fillUnwired();
 
   shell = await startDesktopShell({ userData, pageDir, host: router.host });
@@ -67,6 +79,8 @@ async function boot(): Promise<void> {
     if (stopping) return;
     stopping = true;
     const done = () => {
+      family.dispose();
+      sessions.killAll();
       state.dispose();
       lock.release();
       process.exit(code);
