@@ -144,6 +144,8 @@ beforeAll(async () => {
     });
   }
   core.surfaces.registerRoute('transcript:subagents', () => []);
+  rows.set('rich', { id: 'rich', kind: 'claude', transcriptPath: transcriptFile('rich') });
+  writeFileSync(rows.get('rich')!.transcriptPath!, richTranscript());
   core.fillUnwired();
 
   const connections = createBridgeConnections(core.host);
@@ -261,8 +263,6 @@ describe('conversation view', () => {
   });
 
   it('folds a run of calls, fetches a nearby command row once and shortens its output', async () => {
-    rows.set('rich', { id: 'rich', kind: 'claude', transcriptPath: transcriptFile('rich') });
-    writeFileSync(rows.get('rich')!.transcriptPath!, richTranscript());
     const page = await openConversation('rich');
     await page.locator('[data-tool-fold]', { hasText: 'Read 2 files, ran 4 commands' }).waitFor();
     await page.getByRole('button', { name: '… +25 lines' }).waitFor();
