@@ -196,6 +196,27 @@ describe('app:state-changed', () => {
     expect(publish.mock.calls).toEqual([['app:state-changed']]);
     service.dispose();
   });
+
+  it('publishes 50 ms after the flush, one event for changes within those 50 ms', () => {
+    vi.useFakeTimers();
+    const publish = vi.fn();
+    const service = createStateStore({ file, coalesceMs: 100, publish, notify: vi.fn() });
+    service.store.addSession(session('s1'));
+    vi.advanceTimersByTime(100);
+    expect(existsSync(file)).toBe(true);
+    vi.advanceTimersByTime(49);
+    expect(publish).not.toHaveBeenCalled();
+    service.store.addSession(session('s2'));
+    service.store.flush();
+    vi.advanceTimersByTime(1);
+    expect(publish).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(100);
+    expect(publish).toHaveBeenCalledTimes(1);
+    service.store.renameSession('s2', 'later');
+    vi.advanceTimersByTime(150);
+    expect(publish).toHaveBeenCalledTimes(2);
+    service.dispose();
+  });
 });
 
 describe('the running-session record', () => {
