@@ -15,7 +15,7 @@ import type { HostSessionMeta } from '../main/sessions/terminal-types';
 import type { HostLog } from './host-log';
 import type { HostOptions } from './host-options';
 import { HostScreenWriter } from './host-screen-writer';
-import { HostSession, type HostSessionEvents } from './host-session';
+import { HostSession, type HostSessionEvents, type OpenScreen } from './host-session';
 
 const HELLO_WAIT_MS = 5000;
 const EXITED_KEEP = 200;
@@ -68,6 +68,7 @@ export class SessionHostServer {
     private readonly options: HostOptions,
     private readonly log: HostLog,
     private readonly exit: (code: number) => void = (code) => process.exit(code),
+    private readonly openScreen?: OpenScreen,
   ) {
     this.servedPath = join(options.dir, hostSocketName(options.flavor));
   }
@@ -300,6 +301,7 @@ export class SessionHostServer {
           carry: typeof f.carry === 'string' && f.carry ? f.carry : undefined,
         },
         this.events,
+        this.openScreen,
       );
     } catch (err) {
       return { ok: false, error: errorText(err) };

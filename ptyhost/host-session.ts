@@ -3,16 +3,16 @@
 // queries, the modes its output switched, and whether typed text is unsent.
 import { basename } from 'node:path';
 import * as nodePty from 'node-pty';
-import xtermHeadless from '@xterm/headless';
-import { SerializeAddon } from '@xterm/addon-serialize';
-import { PROGRAM_STATUS_CAPABILITY } from '../main/sessions/host-protocol';
 import { StartupTyper, shellHoldsForeground, sttyProbe } from '../main/sessions/local-pty-typer';
 import { KittyPictureSink } from '../main/sessions/terminal-pictures';
 import { TerminalModeReset, initialTerminalModes, trackTerminalModes, type TerminalModes } from '../main/sessions/terminal-modes';
 import type { HostSessionMeta } from '../main/sessions/terminal-types';
 import { draftAfterInput } from '../main/sessions/idle-mover-input';
+import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-model';
 
-const { Terminal } = xtermHeadless;
+export type OpenScreen = (cols: number, rows: number, onAnswer: AnswerSink) => ScreenHandle;
+const inThread: OpenScreen = (cols, rows, onAnswer) => new ScreenModel(cols, rows, onAnswer);
+
 const FOREGROUND_RETEST_MS = 100;
 
 function programName(name: string): string {
@@ -71,17 +71,14 @@ export class HostSession {
   heldByLink: () => boolean = () => false;
   private retained = '';
   private readonly pty: nodePty.IPty;
-  private readonly term: InstanceType<typeof Terminal>;
-  private readonly serializer = new SerializeAddon();
+  private readonly screen: ScreenHandle;
   private readonly typer: StartupTyper;
   private readonly pictures: KittyPictureSink;
-  /** End positions of the chunks written to the screen and not yet parsed. */
-  private readonly parsing: number[] = [];
   private carry: string;
   private readonly shellName: string;
   private lastFalseTestAt: number | undefined;
 
-  constructor(spec: HostSessionSpec, private readonly events: HostSessionEvents) {
+  constructor(spec: HostSessionSpec, private readonly events: HostSessionEvents, openScreen: OpenScreen = inThread) {
     this.id = spec.id;
     this.epoch = spec.epoch;
     this.meta = spec.meta;
@@ -89,13 +86,7 @@ export class HostSession {
     this.sessionKey = spec.env.ORV_SESSION_KEY || undefined;
     this.cols = spec.cols;
     this.rows = spec.rows;
-    this.term = new Terminal({ cols: spec.cols, rows: spec.rows, scrollback: 0, allowProposedApi: true });
-    this.term.loadAddon(this.serializer);
-    this.term.onData((reply) => this.emitAnswer(reply));
-    this.term.parser.registerOscHandler(7501, (payload) => {
-      if (payload.trim() === '?') this.emitAnswer(PROGRAM_STATUS_CAPABILITY);
-      return true;
-    });
+    this.screen = openScreen(spec.cols, spec.rows, (reply, seq) => this.emitAnswer(reply, seq));
     this.pty = nodePty.spawn(spec.file, spec.args, {
       name: spec.env.TERM || 'xterm-256color',
       cols: spec.cols,
@@ -126,7 +117,7 @@ export class HostSession {
       this.exitCode = exitCode;
       this.typer.dispose();
       this.events.exit(this, exitCode);
-      this.term.dispose();
+      this.screen.dispose();
     });
   }
 
@@ -148,10 +139,7 @@ export class HostSession {
     if (this.retained.length > RETAINED_CHARS * 1.25) this.retained = this.retained.slice(-RETAINED_CHARS);
     this.modes = trackTerminalModes(this.modes, text);
     const end = this.seq;
-    this.parsing.push(end);
-    this.term.write(text, () => {
-      this.parsing.shift();
-    });
+    this.screen.write(text, end);
     this.events.data(this, text, end);
   }
 
@@ -165,9 +153,8 @@ export class HostSession {
     return chunk;
   }
 
-  private emitAnswer(reply: string): void {
+  private emitAnswer(reply: string, seq: number): void {
     if (this.exited) return;
-    const seq = this.parsing[0] ?? this.seq;
     // Nobody holds the session: answer the program ourselves so it does not wait.
     if (!this.heldByLink()) this.pty.write(reply);
     else this.events.answer(this, reply, seq);
@@ -184,17 +171,8 @@ export class HostSession {
   snapshot(): Promise<HostScreenSnapshot> {
     const seq = this.seq;
     if (this.exited) return Promise.resolve({ data: '', cols: this.cols, rows: this.rows, seq });
-    return new Promise((resolve) => {
-      this.term.write('', () => {
-        let data = '';
-        try {
-          data = this.serializer.serialize({ scrollback: 0 });
-        } catch {
-          data = '';
-        }
-        resolve({ data, cols: this.cols, rows: this.rows, seq });
-      });
-    });
+    const { cols, rows } = this;
+    return this.screen.snapshot().then((data) => ({ data, cols, rows, seq }));
   }
 
   write(data: string): void {
@@ -207,9 +185,9 @@ export class HostSession {
     if (this.exited || !(cols >= 1 && rows >= 1)) return;
     this.cols = cols;
     this.rows = rows;
+    this.screen.resize(cols, rows);
     try {
       this.pty.resize(cols, rows);
-      this.term.resize(cols, rows);
     } catch {
       // a closing terminal may refuse the new size
     }

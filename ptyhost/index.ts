@@ -1,38 +1,48 @@
 // The session host program: holds the sessions' pseudo-terminals so they keep
-// running while the core quits, updates or crashes.
+// running while the core quits, updates or crashes. The same script runs the
+// host's screen worker thread.
 import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { hostLogWriter } from './host-log';
 import { parseHostArgs } from './host-options';
+import { SCREEN_WORKER_ROLE, ScreenWorkerPool, runScreenWorker } from './host-screen-worker';
 import { SessionHostServer } from './host-server';
 
-const ownScript = process.argv[1] ?? fileURLToPath(import.meta.url);
-const options = parseHostArgs(process.argv.slice(2), ownScript);
-if (typeof options === 'string') {
-  console.error(options);
-  process.exit(2);
-}
+function runHost(): void {
+  const thisFile = fileURLToPath(import.meta.url);
+  const ownScript = process.argv[1] ?? thisFile;
+  const options = parseHostArgs(process.argv.slice(2), ownScript);
+  if (typeof options === 'string') {
+    console.error(options);
+    process.exit(2);
+  }
 
-const log = hostLogWriter(SessionHostServer.logPath(options));
-let exitLogged = false;
-const exit = (code: number) => {
-  if (!exitLogged) log(`exit code=${code}`);
-  exitLogged = true;
-  process.exit(code);
-};
-const server = new SessionHostServer(options, log, exit);
+  const log = hostLogWriter(SessionHostServer.logPath(options));
+  let exitLogged = false;
+  const exit = (code: number) => {
+    if (!exitLogged) log(`exit code=${code}`);
+    exitLogged = true;
+    process.exit(code);
+  };
+  const screens = new ScreenWorkerPool(thisFile, log);
+  const server = new SessionHostServer(options, log, exit, (cols, rows, onAnswer) => screens.open(cols, rows, onAnswer));
 
-for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
-  process.on(signal, () => {
-    log(`${signal}: exiting`);
-    server.shutdown();
-    exit(0);
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      log(`${signal}: exiting`);
+      server.shutdown();
+      exit(0);
+    });
+  }
+  // One broken request must not take every session down with the host.
+  process.on('uncaughtException', (err) => log(`error: ${err instanceof Error ? err.stack ?? err.message : String(err)}`));
+  process.on('unhandledRejection', (err) => log(`error: ${err instanceof Error ? err.message : String(err)}`));
+
+  server.serve().catch((err: unknown) => {
+    log(`could not serve: ${err instanceof Error ? err.message : String(err)}`);
+    exit(1);
   });
 }
-// One broken request must not take every session down with the host.
-process.on('uncaughtException', (err) => log(`error: ${err instanceof Error ? err.stack ?? err.message : String(err)}`));
-process.on('unhandledRejection', (err) => log(`error: ${err instanceof Error ? err.message : String(err)}`));
 
-server.serve().catch((err: unknown) => {
-  log(`could not serve: ${err instanceof Error ? err.message : String(err)}`);
-  exit(1);
-});
+if (!isMainThread && (workerData as { role?: unknown } | null)?.role === SCREEN_WORKER_ROLE && parentPort) runScreenWorker(parentPort);
+else runHost();

@@ -1,0 +1,31 @@
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { PROGRAM_STATUS_CAPABILITY } from '../main/sessions/host-protocol';
+import { ScreenWorkerPool } from './host-screen-worker';
+import { hostBundle, waitFor } from './host-test-kit';
+
+const diesAtOnce = fileURLToPath(new URL('../test/fixtures/host-dies-at-once.mjs', import.meta.url));
+
+describe('screen worker', () => {
+  it('renders snapshots and answers queries off the main thread, with the position of the output that asked', async () => {
+    const pool = new ScreenWorkerPool(await hostBundle(), () => {});
+    const answers: [string, number][] = [];
+    const screen = pool.open(40, 5, (reply, seq) => answers.push([reply, seq]));
+    screen.write('hello', 5);
+    screen.write('\x1b[6n', 9);
+    screen.write('\x1b]7501;?\x07 more', 23);
+    expect(await screen.snapshot()).toContain('hello more');
+    await waitFor(() => answers.length === 2, 3000, 'answers');
+    expect(answers).toEqual([['\x1b[1;6R', 9], [PROGRAM_STATUS_CAPABILITY, 23]]);
+    screen.dispose();
+  });
+
+  it('goes on in the main thread when the worker stops', async () => {
+    const logs: string[] = [];
+    const pool = new ScreenWorkerPool(diesAtOnce, (t) => logs.push(t));
+    const screen = pool.open(40, 5, () => {});
+    await waitFor(() => logs.some((l) => l.startsWith('screen worker stopped')), 3000, 'the worker to stop');
+    screen.write('after the worker', 16);
+    expect(await screen.snapshot()).toContain('after the worker');
+  });
+});
