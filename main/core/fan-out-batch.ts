@@ -1,0 +1,147 @@
+// The small keepers of the fan-out: the notification log that numbers waiting
+// and done notices, the batch of finished sessions, and each session's shown
+// notifications so viewing the session can take them down.
+import { randomUUID } from 'node:crypto';
+
+export interface NotificationEntry {
+  seq: number;
+  sessionId: string;
+  status: string;
+  title: string;
+  body: string;
+  plainTitle: string;
+  plainBody: string;
+  at: number;
+}
+
+const LOG_LIMIT = 200;
+
+export class NotificationLog {
+  readonly epoch: string;
+  private seq = 0;
+  private readonly entries: NotificationEntry[] = [];
+
+  constructor(epoch: string = randomUUID()) {
+    this.epoch = epoch;
+  }
+
+  record(entry: Omit<NotificationEntry, 'seq'>): number {
+    this.seq += 1;
+    this.entries.push({ ...entry, seq: this.seq });
+    if (this.entries.length > LOG_LIMIT) this.entries.shift();
+    return this.seq;
+  }
+
+  since(seq: number): NotificationEntry[] {
+    return this.entries.filter((e) => e.seq > seq);
+  }
+}
+
+export interface DoneItem<L> {
+  id: string;
+  detail?: string;
+  label: L;
+}
+
+type Schedule = (fn: () => void, ms: number) => () => void;
+
+const defaultSchedule: Schedule = (fn, ms) => {
+  const t = setTimeout(fn, ms);
+  t.unref?.();
+  return () => clearTimeout(t);
+};
+
+export class DoneBatcher<L> {
+  private items: DoneItem<L>[] = [];
+  private cancelTimer: (() => void) | null = null;
+  private readonly schedule: Schedule;
+
+  constructor(private readonly options: { windowMs: number; emit(items: DoneItem<L>[]): void; schedule?: Schedule }) {
+    this.schedule = options.schedule ?? defaultSchedule;
+  }
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  add(item: DoneItem<L>): void {
+    this.items.push(item);
+    if (!this.cancelTimer) this.cancelTimer = this.schedule(() => this.flush(), this.options.windowMs);
+  }
+
+  flush(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    if (!this.items.length) return;
+    const items = this.items;
+    this.items = [];
+    this.options.emit(items);
+  }
+
+  cancel(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    this.items = [];
+  }
+}
+
+export interface Closable {
+  close(): void;
+}
+
+const GROUP_LIMIT = 24;
+
+export class NotificationGroups {
+  private readonly groups = new Map<string, { notification: Closable; at: number }[]>();
+
+  constructor(private readonly removeGroup?: (groupId: string) => void) {}
+
+  groupIdOption(sessionId: string): { groupId: string } | Record<string, never> {
+    return this.removeGroup ? { groupId: `session:${sessionId}` } : {};
+  }
+
+  attach(sessionId: string | null | undefined, notification: Closable, at = Date.now()): void {
+    if (!sessionId) return;
+    const list = this.groups.get(sessionId) ?? [];
+    list.push({ notification, at });
+    if (list.length > GROUP_LIMIT) list.shift();
+    this.groups.set(sessionId, list);
+  }
+
+  /** Drops a notification that was clicked or closed. */
+  detach(sessionId: string | null | undefined, notification: Closable): void {
+    if (!sessionId) return;
+    const list = this.groups.get(sessionId)?.filter((e) => e.notification !== notification);
+    if (list?.length) this.groups.set(sessionId, list);
+    else this.groups.delete(sessionId);
+  }
+
+  viewed(sessionId: string, at = Date.now()): number {
+    const list = this.groups.get(sessionId) ?? [];
+    const keep = list.filter((e) => e.at > at);
+    let closed = 0;
+    for (const entry of list) {
+      if (entry.at > at) continue;
+      closed += 1;
+      try {
+        entry.notification.close();
+      } catch {
+        // ignored
+      }
+    }
+    if (keep.length) this.groups.set(sessionId, keep);
+    else {
+      this.groups.delete(sessionId);
+      try {
+        this.removeGroup?.(`session:${sessionId}`);
+      } catch {
+        // ignored
+      }
+    }
+    return closed;
+  }
+
+  size(sessionId: string): number {
+    return this.groups.get(sessionId)?.length ?? 0;
+  }
+}

@@ -1,0 +1,100 @@
+// The words of the core's notices and the rules that decide whether a status
+// interrupts the person: project modes, the pause and its choices.
+import { composeStatusNotification, cutText, type NotificationSession } from '../../common/session-status';
+import { sessionTitle } from '../../common/session-title';
+import type { NotificationMode } from '../../common/records/state';
+
+export { composeStatusNotification, type NotificationSession };
+
+export const MIN_COMMAND_SECONDS = 5;
+export const MAX_COMMAND_SECONDS = 3600;
+
+export function displayTitle(label: NotificationSession | null | undefined): string | null {
+  if (!label) return null;
+  const title = (label.title ?? '').trim();
+  const aiTitle = (label.aiTitle ?? '').trim();
+  if (!title && !aiTitle) return null;
+  return cutText(sessionTitle({ title, aiTitle }), 48);
+}
+
+function projectOf(label: NotificationSession | null | undefined): string | null {
+  const name = (label?.project ?? '').trim();
+  return name ? cutText(name, 48) : null;
+}
+
+export function notificationText(label: NotificationSession | null | undefined, text: string): { title: string; body: string } {
+  const words = text.trim();
+  const title = displayTitle(label);
+  const project = projectOf(label);
+  if (title) return { title, body: cutText(project ? `${project} · ${words}` : words, 220) };
+  if (project) return { title: project, body: cutText(words, 220) };
+  return { title: 'Orvane', body: cutText(words, 220) };
+}
+
+export function durationText(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds));
+  if (s < 60) return `${s}s`;
+  if (s < 3600) return s % 60 ? `${Math.floor(s / 60)}m ${s % 60}s` : `${s / 60}m`;
+  const m = Math.floor((s % 3600) / 60);
+  return m ? `${Math.floor(s / 3600)}h ${m}m` : `${Math.floor(s / 3600)}h`;
+}
+
+export function commandFinishedText(label: NotificationSession | null | undefined, seconds: number, exit?: number | null): { title: string; body: string } {
+  const d = durationText(seconds);
+  const text =
+    exit === undefined || exit === null
+      ? `Command finished after ${d}`
+      : exit === 0
+        ? `Command finished after ${d}, exit 0`
+        : `Command failed after ${d}, exit ${exit}`;
+  return notificationText(label, text);
+}
+
+/** The shortest command a finish notice is given for, or null when command notices are off. */
+export function minimumCommandSeconds(settings: { notifyCommand?: unknown; notifyCommandSeconds?: unknown }): number | null {
+  if (settings.notifyCommand === false) return null;
+  const n = settings.notifyCommandSeconds;
+  if (typeof n !== 'number' || !Number.isFinite(n)) return 30;
+  return Math.min(MAX_COMMAND_SECONDS, Math.max(MIN_COMMAND_SECONDS, Math.round(n)));
+}
+
+export function isPaused(until: unknown, now: number): boolean {
+  return typeof until === 'number' && Number.isFinite(until) && until > now;
+}
+
+export interface InterruptSettings {
+  waiting: boolean;
+  done: boolean;
+  cliSessions: boolean;
+  pausedUntil: unknown;
+}
+
+export function interrupts(mode: NotificationMode, status: string, settings: InterruptSettings, spawnedBy: string | undefined, now: number): boolean {
+  if (mode === 'none' || isPaused(settings.pausedUntil, now)) return false;
+  if (status === 'done') return mode === 'all' && settings.done && (spawnedBy !== 'cli' || settings.cliSessions);
+  return settings.waiting;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+export function pauseChoices(now: number): { id: string; label: string; until: number }[] {
+  const morning = new Date(now);
+  morning.setHours(8, 0, 0, 0);
+  if (morning.getTime() <= now) morning.setDate(morning.getDate() + 1);
+  const label = sameDay(morning, new Date(now)) ? 'Until 08:00' : 'Until 08:00 tomorrow';
+  return [
+    { id: '30m', label: '30 minutes', until: now + 1_800_000 },
+    { id: '1h', label: '1 hour', until: now + 3_600_000 },
+    { id: 'morning', label, until: morning.getTime() },
+  ];
+}
+
+export function pauseNote(until: unknown, now: number): string | null {
+  if (!isPaused(until, now)) return null;
+  const at = new Date(until as number);
+  return `Paused until ${sameDay(at, new Date(now)) ? '' : 'tomorrow '}${two(at.getHours())}:${two(at.getMinutes())}`;
+}

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import type { ProjectRecord } from '../../common/records/state';
+import { StatusFanout, type FanoutSession, type FanoutSettings } from './fan-out';
+import { commandFinishedText, pauseChoices, pauseNote } from './fan-out-text';
+
+function rig(opts: { sessions?: Record<string, FanoutSession>; projects?: Partial<ProjectRecord>[]; settings?: FanoutSettings } = {}) {
+  const shown: { title: string; body: string }[] = [];
+  const pushes: string[] = [];
+  const timers: { fn: () => void; ms: number; live: boolean }[] = [];
+  let now = 1_000_000;
+  const fanout = new StatusFanout({
+    session: (id) => opts.sessions?.[id],
+    projects: () => (opts.projects ?? []) as ProjectRecord[],
+    settings: () => opts.settings ?? {},
+    canNotify: () => true,
+    createNotification: (notice) => ({ close() {}, show: () => shown.push({ title: notice.title, body: notice.body }) }),
+    raiseWindow() {},
+    publish() {},
+    lookingAt: () => null,
+    offerPush: (id, status) => pushes.push(`${id}:${status}`),
+    now: () => now,
+    schedule: (fn, ms) => {
+      const t = { fn, ms, live: true };
+      timers.push(t);
+      return () => (t.live = false);
+    },
+  });
+  const status = (id: string, s: 'waiting' | 'done' | 'working', detail?: string) => {
+    const seq = fanout.recordNotification(id, s, detail);
+    fanout.afterStatus(id, s, detail, undefined);
+    return seq;
+  };
+  const fire = () => {
+    for (const t of timers.splice(0)) if (t.live) t.fn();
+  };
+  return { fanout, shown, pushes, status, fire, tick: (ms: number) => (now += ms) };
+}
+
+const named = (names: string[]) => Object.fromEntries(names.map((n) => [n, { title: n, projectId: 'p' }]));
+
+describe('status fan-out', () => {
+  it('numbers waiting and done notices, and shows a waiting one at once', () => {
+    const r = rig({ sessions: { s: { title: 'claude', aiTitle: '', projectId: 'p' } }, projects: [{ id: 'p', name: 'Shop' }] });
+    expect(r.status('s', 'working')).toBeUndefined();
+    const seq = r.status('s', 'waiting');
+    expect(seq).toBe(1);
+    expect(r.shown).toEqual([{ title: 'claude', body: 'Shop · Needs your input' }]);
+    expect(r.pushes).toEqual(['s:waiting']);
+    expect(r.fanout.waiting.has('s')).toBe(true);
+    r.status('s', 'working');
+    expect(r.fanout.waiting.has('s')).toBe(false);
+  });
+
+  it.each([
+    [['A', 'B', 'C'], '3 sessions finished', 'A, B, C'],
+    [['A', 'B', 'C', 'D', 'E', 'F'], '6 sessions finished', 'A, B, C, D, and 2 more'],
+  ])('batches finishes within 3 s into one notice (%j)', (names, title, body) => {
+    const r = rig({ sessions: named(names), projects: [{ id: 'p', name: '' }] });
+    for (const n of names) {
+      r.status(n, 'done');
+      r.tick(500);
+    }
+    expect(r.shown).toEqual([]);
+    r.fire();
+    expect(r.shown).toEqual([{ title, body }]);
+  });
+
+  it('logs a finish in a project that only wants questions, without a banner or push', () => {
+    const r = rig({ sessions: named(['A']), projects: [{ id: 'p', name: 'P', notifications: 'waiting' }] });
+    expect(r.status('A', 'done')).toBe(1);
+    r.fire();
+    expect(r.shown).toEqual([]);
+    expect(r.pushes).toEqual([]);
+    r.status('A', 'waiting', 'Allow Bash?');
+    expect(r.shown).toEqual([{ title: 'A', body: 'P · Allow Bash?' }]);
+  });
+
+  it('stays silent while paused, except for forced notices', () => {
+    const r = rig({ sessions: named(['A']), settings: { notifyPausedUntil: 2_000_000 } });
+    r.status('A', 'waiting');
+    r.fanout.showDesktopNotification({ title: 'Changes are not being saved', body: 'disk full' }, null, true);
+    expect(r.shown.map((s) => s.title)).toEqual(['Changes are not being saved']);
+  });
+
+  it('keeps command-line sessions quiet on finish when asked, never on questions', () => {
+    const r = rig({ sessions: { c: { title: 'cli', spawnedBy: 'cli' } }, settings: { notifyCliSessions: false } });
+    r.status('c', 'done');
+    r.fire();
+    r.status('c', 'waiting');
+    expect(r.shown).toEqual([{ title: 'cli', body: 'Needs your input' }]);
+  });
+
+  it('gives terminal notices only for plain shells the person is not looking at', () => {
+    const r = rig({ sessions: { t: { title: 'shell', kind: 'terminal' }, a: { title: 'agent', kind: 'claude' } } });
+    r.fanout.notifyTerminalEvent('a', 'build done', false);
+    r.fanout.notifyTerminalEvent('t', 'Terminal bell', true);
+    r.fanout.notifyTerminalEvent('t', 'build done', false);
+    expect(r.shown).toEqual([{ title: 'shell', body: 'build done' }]);
+  });
+});
+
+describe('notice texts', () => {
+  it.each([
+    [59.6, undefined, 'Command finished after 1m'],
+    [3725, 2, 'Command failed after 1h 2m, exit 2'],
+    [7200, 0, 'Command finished after 2h, exit 0'],
+    [75, null, 'Command finished after 1m 15s'],
+  ])('words a command of %s s', (seconds, exit, text) => {
+    expect(commandFinishedText(null, seconds, exit).body).toBe(text);
+  });
+
+  it('offers the morning pause as today or tomorrow', () => {
+    const at = (h: number, m: number) => new Date(2026, 5, 10, h, m).getTime();
+    expect(pauseChoices(at(7, 59))[2]).toEqual({ id: 'morning', label: 'Until 08:00', until: at(8, 0) });
+    expect(pauseChoices(at(8, 0))[2].label).toBe('Until 08:00 tomorrow');
+    expect(pauseNote(at(14, 30), at(9, 0))).toBe('Paused until 14:30');
+    expect(pauseNote(at(9, 0) + 86_400_000, at(10, 0))).toBe('Paused until tomorrow 09:00');
+    expect(pauseNote(0, at(9, 0))).toBeNull();
+  });
+});

@@ -1,0 +1,95 @@
+// System notifications for this machine: shown by the pages (Web Notification
+// API), which report clicks and closes back; with no page, `notify-send` where
+// it exists. Clicks are only known from pages.
+import { execFile } from 'node:child_process';
+import { whichOnPath } from './open-window';
+
+export const NOTIFY_EVENT = 'platform:notify';
+export const NOTIFY_CLOSE_EVENT = 'platform:notifyClose';
+export const NOTIFY_REPORT_CHANNEL = 'platform:notificationEvent';
+
+export interface ShownNotification {
+  id: number;
+  onClick?: () => void;
+  onClose?: () => void;
+  onFail?: (error: string) => void;
+  close(): void;
+}
+
+export interface NotificationServiceOptions {
+  publish(event: string, payload: unknown): void;
+  hasPage(): boolean;
+  env?: NodeJS.ProcessEnv;
+  /** Runs notify-send; replaced in tests. */
+  runNotifySend?: (path: string, args: string[], done: (error: string | null) => void) => void;
+}
+
+/** The one sanitizer for a page's report on a notification. */
+export function parseNotificationReport(argument: unknown): { id: number; kind: 'click' | 'close' | 'error'; error: string } | null {
+  if (typeof argument !== 'object' || argument === null) return null;
+  const { id, kind, error } = argument as Record<string, unknown>;
+  if (!Number.isSafeInteger(id) || (kind !== 'click' && kind !== 'close' && kind !== 'error')) return null;
+  return { id: id as number, kind, error: typeof error === 'string' ? error.slice(0, 300) : '' };
+}
+
+export class NotificationService {
+  private next = 1;
+  private readonly live = new Map<number, ShownNotification>();
+
+  constructor(private readonly options: NotificationServiceOptions) {}
+
+  /** Whether anything could show a notification here. */
+  supported(): boolean {
+    return this.options.hasPage() || this.notifySendPath() !== null;
+  }
+
+  private notifySendPath(): string | null {
+    return whichOnPath('notify-send', this.options.env ?? process.env);
+  }
+
+  create(notice: { title: string; body: string; tag?: string }): ShownNotification & { show(): void } {
+    const id = this.next++;
+    const service = this;
+    const handle: ShownNotification & { show(): void } = {
+      id,
+      close() {
+        if (!service.live.delete(id)) return;
+        service.options.publish(NOTIFY_CLOSE_EVENT, { id });
+      },
+      show() {
+        if (service.options.hasPage()) {
+          service.live.set(id, handle);
+          service.options.publish(NOTIFY_EVENT, { id, title: notice.title, body: notice.body, tag: notice.tag ?? null });
+          return;
+        }
+        const path = service.notifySendPath();
+        if (!path) {
+          handle.onFail?.('notify-send is not installed');
+          return;
+        }
+        const run = service.options.runNotifySend ?? ((p, args, done) => {
+          execFile(p, args, { timeout: 5000, windowsHide: true }, (err) => done(err ? err.message : null));
+        });
+        run(path, ['--app-name=Orvane', '--', notice.title, notice.body], (error) => {
+          if (error) handle.onFail?.(error);
+        });
+      },
+    };
+    return handle;
+  }
+
+  /** A page reports a click, a close or a refusal. */
+  report(argument: unknown): boolean {
+    const parsed = parseNotificationReport(argument);
+    if (!parsed) return false;
+    const handle = this.live.get(parsed.id);
+    if (!handle) return false;
+    this.live.delete(parsed.id);
+    if (parsed.kind === 'click') handle.onClick?.();
+    else if (parsed.kind === 'close') handle.onClose?.();
+    else handle.onFail?.(parsed.error || 'the page refused the notification');
+    // The other pages take their copy down too.
+    this.options.publish(NOTIFY_CLOSE_EVENT, { id: parsed.id });
+    return true;
+  }
+}
