@@ -5,7 +5,7 @@ import { homeFolder, isPackagedBuild, statusEndpointFilePath } from '../core/use
 import { createSessionFactPublishers, InstructionsTracker, type SessionFactStore } from './session-facts';
 import { createStatusPublisher, StatusSnapshotStore } from './status-snapshot';
 import { SessionStatusTracker } from './status-tracker';
-import type { SessionStatus, TrackerTimers } from './status-types';
+import type { SessionStatus, StatusMeta, TrackerTimers } from './status-types';
 
 /** The terminal session manager's side, as far as status tracking reads it. */
 export interface LiveSessions {
@@ -26,6 +26,8 @@ export interface StatusWiringDeps {
   notifySeq?: (id: string, status: SessionStatus, detail?: string) => number | undefined;
   notifyGoal?: (id: string, notice: string) => void;
   onLaunchEvent?: (id: string, kind: 'hook' | 'stalled') => string | undefined | void;
+  /** The rest of the core's fan-out, after the event went out and the snapshot was written. */
+  onStatusChanged?: (id: string, status: SessionStatus, detail?: string, meta?: StatusMeta) => void;
   /** Defaults to `~/.orv/hook-endpoint` (the "-dev" name in a development build). */
   endpointFile?: string;
   timers?: TrackerTimers;
@@ -42,7 +44,11 @@ const NO_STORE: SessionFactStore = {
 
 export async function startStatusTracking(deps: StatusWiringDeps) {
   const snapshot = new StatusSnapshotStore();
-  const onStatus = createStatusPublisher({ publish: deps.publish, snapshot, notifySeq: deps.notifySeq });
+  const publishStatus = createStatusPublisher({ publish: deps.publish, snapshot, notifySeq: deps.notifySeq });
+  const onStatus = (id: string, status: SessionStatus, detail?: string, meta?: StatusMeta) => {
+    publishStatus(id, status, detail, meta);
+    deps.onStatusChanged?.(id, status, detail, meta);
+  };
   const store = deps.store ?? NO_STORE;
   const facts = createSessionFactPublishers({ publish: deps.publish, store, snapshot, notifyGoal: deps.notifyGoal });
   const instructions = new InstructionsTracker();
