@@ -1,0 +1,272 @@
+// The terminal view in headless Chromium against the core's own session
+// manager, router and status tracking: real bash and the fake claude in real
+// pseudo-terminals, the real page bundle over a real /bridge socket.
+import { build } from 'esbuild';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { createBridgeConnections } from '../main/platform/bridge-transport';
+import { createRouterCore, registerApiRouter } from '../main/router/api-router';
+import { spawnLocalPty } from '../main/sessions/local-pty';
+import { TerminalSessionManager } from '../main/sessions/terminal-session-manager';
+import { writeClaudeHookSettings } from '../main/status/hook-settings';
+import { answerPermission } from '../main/status/permission-answer';
+import { startStatusTracking } from '../main/status/status-wiring';
+import { openPage, repoRoot } from '../test/harness';
+
+const FAKE_CLAUDE = join(repoRoot, 'test/fixtures/fake-claude.mjs');
+
+interface Rig {
+  origin: string;
+  manager: TerminalSessionManager;
+  resizes: Array<{ at: number; id: string; cols: number; rows: number }>;
+  permissions: unknown[];
+  /** Ids whose output the page stops receiving, as when its link is down. */
+  muted: Set<string>;
+  keys: Map<string, string>;
+  stop(): Promise<void>;
+}
+
+let rig: Rig;
+
+async function startRig(): Promise<Rig> {
+  const bundle = await build({
+    entryPoints: [join(repoRoot, 'renderer/views/terminal/fixture/main.tsx')],
+    bundle: true,
+    write: false,
+    outdir: '/out',
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    jsx: 'automatic',
+    loader: { '.css': 'css' },
+    logLevel: 'error',
+  });
+  const script = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  const style = bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+
+  const core = createRouterCore();
+  const settings: Record<string, unknown> = {};
+  const muted = new Set<string>();
+  const keys = new Map<string, string>();
+  const manager: TerminalSessionManager = new TerminalSessionManager({
+    publish: (event, payload) => {
+      const id = (payload as { id?: unknown } | null)?.id;
+      if (event === 'session:data' && typeof id === 'string' && muted.has(id)) return;
+      core.publish(event, payload);
+    },
+    onActivity: (id) => tracking.tracker.activity(id),
+    spawner: (request) => {
+      keys.set(request.id, request.env.ORV_SESSION_KEY);
+      return spawnLocalPty(request);
+    },
+    env: { ...process.env, SHELL: '/bin/bash', PS1: '$ ' },
+  });
+  const tracking = await startStatusTracking({
+    publish: (event, payload) => core.publish(event, payload),
+    sessions: {
+      has: (id) => manager.has(id),
+      getBuffer: (id) => manager.getBuffer(id),
+      hasHookSettings: (id) => manager.hasHookSettings(id),
+    },
+    sessionKeyOf: (id) => keys.get(id),
+    kindOf: (id) => (id.startsWith('agent') ? 'claude' : 'terminal'),
+  });
+
+  registerApiRouter(core, {
+    store: { getState: () => ({ projects: [], sessions: [], settings }), getSettings: () => settings, setSettings: (p) => Object.assign(settings, p) },
+    sessions: manager,
+  });
+  const resizes: Rig['resizes'] = [];
+  const permissions: unknown[] = [];
+  const { surfaces } = core;
+  surfaces.registerSend('session:input', (arg) => {
+    const { id, data } = arg as { id: string; data: string };
+    manager.write(id, data);
+  });
+  surfaces.registerSend('session:resize', (arg) => {
+    const { id, cols, rows } = arg as { id: string; cols: number; rows: number };
+    resizes.push({ at: Date.now(), id, cols, rows });
+    manager.resize(id, cols, rows);
+  });
+  surfaces.registerSend('session:unview', () => undefined);
+  surfaces.registerRoute('session:permission', (arg) => {
+    permissions.push(arg);
+    return answerPermission(tracking.tracker, arg);
+  });
+  core.fillUnwired();
+
+  const connections = createBridgeConnections(core.host);
+  const http = createServer((req, res) => {
+    if (req.url === '/main.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    if (req.url === '/main.css') return void res.writeHead(200, { 'content-type': 'text/css' }).end(style);
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/main.css"><body style="margin:0"><div id="root"></div><script type="module" src="/main.js"></script>');
+  });
+  const wss = new WebSocketServer({ server: http, path: '/bridge' });
+  wss.on('connection', (socket) => connections.accept(socket));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
+    manager, resizes, permissions, muted, keys,
+    stop: () => new Promise<void>((resolve) => {
+      manager.killAll();
+      void tracking.close();
+      connections.dispose();
+      wss.close();
+      http.close(() => resolve());
+    }),
+  };
+}
+
+beforeAll(async () => {
+  rig = await startRig();
+}, 60_000);
+afterAll(() => rig?.stop());
+
+function startShell(id: string): void {
+  const cwd = mkdtempSync(join(tmpdir(), 'orv-term-'));
+  const made = rig.manager.create({ id, projectId: 'p', cwd, kind: 'terminal', command: '', env: { PS1: '$ ' } });
+  expect(made.error).toBeUndefined();
+}
+
+async function until(probe: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const screenOf = (page: Page, id: string) => page.evaluate((sid) => (window as unknown as { orvTest: { screen(id: string): string | null } }).orvTest.screen(sid), id);
+
+async function waitForScreen(page: Page, id: string, test: (text: string) => boolean, what: string): Promise<string> {
+  let last = '';
+  try {
+    await until(async () => test((last = (await screenOf(page, id)) ?? '')), what);
+  } catch (err) {
+    throw new Error(`${(err as Error).message}; the screen was:\n${last}`);
+  }
+  return last;
+}
+
+async function openTerminal(id: string, query = '') {
+  const opened = await openPage(`${rig.origin}/${query}#terminal=${id}`);
+  await opened.page.waitForSelector('.term-instance .xterm');
+  return opened;
+}
+
+const PROMPT = /[$#] *$/m;
+const count = (text: string, part: string) => text.split(part).length - 1;
+
+describe('a shell session in the page', () => {
+  it('shows typed output, replays it exactly once after a reload, and marks a lost stretch', async () => {
+    const id = 'shell-1';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    await page.click('.term-instance');
+    await page.keyboard.type('echo hi');
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, id, (t) => /^hi$/m.test(t), 'the echo');
+
+    await page.reload();
+    await page.waitForSelector('.term-instance .xterm');
+    const replayed = await waitForScreen(page, id, (t) => /^hi$/m.test(t), 'the replay');
+    await page.waitForTimeout(300);
+    const settled = (await screenOf(page, id)) ?? '';
+    expect(count(settled, 'echo hi')).toBe(1);
+    expect(settled.match(/^hi$/gm)?.length).toBe(1);
+    expect(replayed.includes('reconnected')).toBe(false);
+
+    // The page misses more output than the core keeps, then catches up.
+    rig.muted.add(id);
+    rig.manager.write(id, 'head -c 400000 /dev/zero | tr "\\0" "x"; echo; echo tail-mark\r');
+    await until(() => rig.manager.getBuffer(id).includes('tail-mark\r\n'), 'the long output');
+    rig.muted.delete(id);
+    await page.evaluate((sid) => (window as unknown as { orvTest: { resync(id: string): Promise<void> } }).orvTest.resync(sid), id);
+    const caught = await waitForScreen(page, id, (t) => t.includes('tail-mark'), 'the caught-up output');
+    expect(caught).toContain('reconnected · earlier output not available');
+    expect(caught).not.toContain('echo hi');
+  });
+
+  it('writes the session end, and a restart resets the terminal on the new run', async () => {
+    const id = 'shell-2';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    await page.click('.term-instance');
+    await page.keyboard.type('echo first-run');
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, id, (t) => /^first-run$/m.test(t), 'the first run');
+    await page.keyboard.type('exit');
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, id, (t) => t.includes('[ session ended ]'), 'the end banner');
+
+    startShell(id);
+    const restarted = await waitForScreen(page, id, (t) => !t.includes('[ session ended ]') && PROMPT.test(t), 'the new run');
+    expect(restarted).not.toContain('first-run');
+    await page.keyboard.type('echo second-run');
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, id, (t) => /^second-run$/m.test(t), 'input to the new run');
+  });
+
+  it('sends one size claim about 150 ms after a burst of ten resizes', async () => {
+    const id = 'shell-3';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    await page.waitForTimeout(500);
+    const before = rig.resizes.filter((r) => r.id === id).length;
+    const burstEnd = await page.evaluate(async () => {
+      const pane = document.getElementById('pane')!;
+      for (let i = 0; i < 10; i++) {
+        pane.style.setProperty('--pane-width', `${900 - i * 40}px`);
+        await new Promise((r) => setTimeout(r, 9));
+      }
+      // One more frame so the last resize is observed and fitted.
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      return Date.now();
+    });
+    await page.waitForTimeout(600);
+    const claims = rig.resizes.filter((r) => r.id === id).slice(before);
+    expect(claims).toHaveLength(1);
+    const size = await page.evaluate((sid) => (window as unknown as { orvTest: { size(id: string): { cols: number } } }).orvTest.size(sid), id);
+    expect(claims[0].cols).toBe(size.cols);
+    expect(claims[0].at - burstEnd).toBeGreaterThanOrEqual(120);
+    expect(rig.manager.size(id)?.cols).toBe(size.cols);
+  });
+});
+
+describe('the ask card with the fake claude', () => {
+  it('answers a held permission with Allow, and the agent goes on', async () => {
+    const id = 'agent-1';
+    const hooks = writeClaudeHookSettings({ sessionId: id, dir: join(process.env.ORV_USER_DATA!, 'orv-hooks') }, { orchestrationNudge: false });
+    expect(hooks).not.toBeNull();
+    const cwd = mkdtempSync(join(tmpdir(), 'orv-agent-'));
+    const made = rig.manager.create({
+      id, projectId: 'p', cwd, kind: 'claude', settingsFile: hooks!.settingsFile,
+      command: `${JSON.stringify(process.execPath)} ${JSON.stringify(FAKE_CLAUDE)} ${hooks!.extraArgs}`,
+    });
+    expect(made.error).toBeUndefined();
+    const { page } = await openTerminal(id, '?kind=claude');
+    await waitForScreen(page, id, (t) => t.includes('fake claude ready'), 'the fake claude');
+    await page.click('.term-instance');
+    await page.keyboard.type('/permission Bash rm -rf build');
+    await page.keyboard.press('Enter');
+
+    const card = page.locator('[data-clawd-ask]');
+    await card.getByRole('button', { name: 'Allow' }).waitFor({ timeout: 15_000 });
+    await expect(card.getByRole('button', { name: 'Deny' }).isVisible()).resolves.toBe(true);
+    await expect(card.textContent()).resolves.toContain('rm -rf build');
+    await card.getByRole('button', { name: 'Allow' }).click();
+    await waitForScreen(page, id, (t) => /decision: .*allow/.test(t), 'the agent to get the answer');
+    expect(rig.permissions).toEqual([expect.objectContaining({ id, behavior: 'allow', requestId: expect.any(String) })]);
+    await waitForScreen(page, id, (t) => t.includes('echo: /permission Bash rm -rf build'), 'the agent to go on');
+  });
+});
