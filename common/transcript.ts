@@ -119,6 +119,17 @@ export interface TranscriptError {
   notStarted?: true;
 }
 
+/** One subagent Claude Code keeps beside a transcript, from its meta file. */
+export interface SubagentMeta {
+  /** "agent-<id>" or "workflows/wf_<run>/agent-<id>". */
+  id: string;
+  agentType: string;
+  description: string;
+  toolUseId?: string;
+  spawnDepth?: number;
+  workflowRunId?: string;
+}
+
 export interface TranscriptHit {
   blockIndex: number;
   kind: 'prompt' | 'reply' | 'tool';

@@ -255,4 +255,40 @@ describe('subagent transcripts', () => {
     }
     expect(await h['transcript:block']({ id: 'missing', index: 0, subagentId: 'agent-a1b2c3' })).toEqual({ error: 'Session not found' });
   });
+
+  it('lists the subagents beside the transcript: top level first, workflows with their run, only inside the root', async () => {
+    const parent = rows[0].transcriptPath as string;
+    const subDir = join(parent.slice(0, -'.jsonl'.length), 'subagents');
+    const runDir = join(subDir, 'workflows', 'wf_r1');
+    mkdirSync(runDir, { recursive: true });
+    const meta = (dir: string, id: string, body: object | string) =>
+      writeFileSync(join(dir, `agent-${id}.meta.json`), typeof body === 'string' ? body : JSON.stringify(body));
+    meta(runDir, 'w1', { agentType: 'reviewer', description: 'Review the cart', spawnDepth: 2 });
+    meta(subDir, 'a1', { agentType: '  Explore ', description: ' Find the reducer ', toolUseId: 'toolu_9' });
+    meta(subDir, 'a2', { agentType: '', description: '' });
+    writeFileSync(join(subDir, 'agent-a2.jsonl'), line({ type: 'user', message: { role: 'user', content: '\n## Check the discounts\nthen report' } }));
+    meta(subDir, 'big', { description: 'x'.repeat(20_000) });
+    meta(subDir, 'bad', '{not json');
+    const outside = mkdtempSync(join(tmpdir(), 'orv-outside-'));
+    writeFileSync(join(outside, 'agent-out.meta.json'), JSON.stringify({ description: 'private' }));
+    symlinkSync(join(outside, 'agent-out.meta.json'), join(subDir, 'agent-out.meta.json'));
+
+    const h = handlers();
+    const { agents } = await h['transcript:subagents']({ id: 's1' });
+    expect(agents.at(-1)!.id).toBe('workflows/wf_r1/agent-w1');
+    expect([...agents].sort((a, b) => a.id.localeCompare(b.id))).toEqual([
+      { id: 'agent-a1', agentType: 'Explore', description: 'Find the reducer', toolUseId: 'toolu_9' },
+      { id: 'agent-a2', agentType: 'subagent', description: 'Check the discounts' },
+      { id: 'workflows/wf_r1/agent-w1', agentType: 'reviewer', description: 'Review the cart', spawnDepth: 2, workflowRunId: 'wf_r1' },
+    ]);
+    rows.push({ id: 'fresh', kind: 'claude', transcriptPath: null });
+    expect(await h['transcript:subagents']({ id: 'fresh' })).toEqual({ agents: [] });
+
+    const many = install('many.jsonl');
+    const manyDir = join(many.slice(0, -'.jsonl'.length), 'subagents');
+    mkdirSync(manyDir, { recursive: true });
+    for (let i = 0; i < 201; i++) meta(manyDir, `n${i}`, { description: `task ${i}` });
+    rows.push({ id: 'many', kind: 'claude', transcriptPath: many });
+    expect((await h['transcript:subagents']({ id: 'many' })).agents).toHaveLength(200);
+  });
 });

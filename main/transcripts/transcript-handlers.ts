@@ -2,6 +2,7 @@
 // supplies the session lookup.
 import type {
   PeerSender,
+  SubagentMeta,
   ToolDetail,
   TranscriptBlock,
   TranscriptError,
@@ -13,7 +14,7 @@ import type {
 import { isTranscriptError } from '../../common/transcript.js';
 import { type LineParser, plainLineParser } from './block-pass.js';
 import { type HookShell, type ShellOutput, shellOutput } from './shell-output.js';
-import { transcriptSubagentPath } from './transcript-subagents.js';
+import { listSubagents, transcriptSubagentPath } from './transcript-subagents.js';
 import { readLatestPage, TranscriptFollower } from './transcript-follower.js';
 import {
   readToolDetail,
@@ -29,6 +30,7 @@ import {
   SESSION_NOT_FOUND,
   resolveTranscript,
   transcriptReadError,
+  transcriptRootOf,
 } from './transcript-resolve.js';
 
 export interface TranscriptHandlerDeps {
@@ -100,10 +102,17 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
     return resolveTranscript(id ? deps.rows(id) : [], id, undefined, deps.adapters ?? {});
   };
 
-  const locateSubagent = (args: Args, agentId: unknown): { path: string; parse: LineParser } | TranscriptError => {
+  /** The stored session with a transcript path that a request names by `id`. */
+  const sessionWithTranscript = (args: Args): (TranscriptSessionRow & { transcriptPath: string }) | undefined => {
     const id = typeof args.id === 'string' ? args.id : '';
     const session = id ? deps.rows(id).find((s) => s.id === id) : undefined;
-    if (!session || typeof session.transcriptPath !== 'string' || !session.transcriptPath) return { error: SESSION_NOT_FOUND };
+    if (!session || typeof session.transcriptPath !== 'string' || !session.transcriptPath) return undefined;
+    return session as TranscriptSessionRow & { transcriptPath: string };
+  };
+
+  const locateSubagent = (args: Args, agentId: unknown): { path: string; parse: LineParser } | TranscriptError => {
+    const session = sessionWithTranscript(args);
+    if (!session) return { error: SESSION_NOT_FOUND };
     const path = transcriptSubagentPath(session, agentId);
     return path ? { path, parse: plainLineParser } : { error: NO_SUBAGENT };
   };
@@ -179,12 +188,17 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
       return guarded(() => readTranscriptImage(target.path, args.ref));
     },
 
+    'transcript:subagents': async (raw: unknown): Promise<{ agents: SubagentMeta[] }> => {
+      const session = sessionWithTranscript(argsOf(raw));
+      if (!session) return { agents: [] };
+      return { agents: await listSubagents(session.transcriptPath, transcriptRootOf(session.kind)) };
+    },
+
     'shell:output': async (raw: unknown): Promise<ShellOutput | { error: string }> => {
       const args = argsOf(raw);
-      const id = typeof args.id === 'string' ? args.id : '';
-      const session = id ? deps.rows(id).find((s) => s.id === id) : undefined;
-      if (!session || typeof session.transcriptPath !== 'string' || !session.transcriptPath) return { error: SESSION_NOT_FOUND };
-      return shellOutput(session.transcriptPath, args.shellId, args.from, (shellId) => deps.hookShell?.(id, shellId) ?? null);
+      const session = sessionWithTranscript(args);
+      if (!session) return { error: SESSION_NOT_FOUND };
+      return shellOutput(session.transcriptPath, args.shellId, args.from, (shellId) => deps.hookShell?.(session.id, shellId) ?? null);
     },
   };
 }

@@ -158,10 +158,15 @@ export function resolveTranscriptPath(
 
 const SUBAGENT_ID_RE = /^(?:agent-[A-Za-z0-9_-]{1,64}|workflows\/wf_[A-Za-z0-9_-]{1,64}\/agent-[A-Za-z0-9_-]{1,64})$/;
 
+/** "agent-<id>" or "workflows/wf_<run>/agent-<id>", each name 1 to 64 safe characters. */
+export function isSubagentRelId(relId: unknown): relId is string {
+  return typeof relId === 'string' && SUBAGENT_ID_RE.test(relId);
+}
+
 /** A subagent's transcript beside its parent's, or null for a bad id or parent. */
 export function subagentTranscriptPath(parentPath: unknown, agentId: unknown, root: string = claudeConfigDir()): string | null {
   if (typeof parentPath !== 'string' || !parentPath.endsWith('.jsonl')) return null;
-  if (typeof agentId !== 'string' || !SUBAGENT_ID_RE.test(agentId)) return null;
+  if (!isSubagentRelId(agentId)) return null;
   if (!isInsideRoot(parentPath, root)) return null;
   const path = join(parentPath.slice(0, -'.jsonl'.length), 'subagents', ...agentId.split('/')) + '.jsonl';
   return isInsideRoot(path, root) ? path : null;
