@@ -1,11 +1,16 @@
-// The page's root for now: shows whether the core is connected and proves a
-// bridge round trip each time the connection comes up.
+// The page's root: the app shell, and a small line that says whether the core
+// is connected, proving a bridge round trip each time the connection comes up.
 import { useEffect, useState } from 'react';
+import type { BridgeApi } from '../lib/bridge-api';
 import type { BridgeSocket } from '../lib/bridge-socket';
+import { AppRoot } from '../views/shell/app-root';
+import type { Api } from '../views/shell/shell-store';
 
 type Link = { state: 'connecting' } | { state: 'connected'; viewerId: string | null } | { state: 'reconnecting' };
 
-export function App({ bridge }: { bridge: BridgeSocket }) {
+const remoteClient = typeof window !== 'undefined' && (window as unknown as { orvRemote?: unknown }).orvRemote === true;
+
+export function App({ bridge, api }: { bridge: BridgeSocket; api: BridgeApi }) {
   const [link, setLink] = useState<Link>({ state: 'connecting' });
 
   useEffect(() => {
@@ -33,11 +38,12 @@ export function App({ bridge }: { bridge: BridgeSocket }) {
         ? 'Reconnecting to the core…'
         : 'Connecting to the core…';
   return (
-    <main>
+    <>
+      <AppRoot api={api as unknown as Api} remote={remoteClient} />
       <div className="connection" data-testid="connection" data-state={link.state} role="status">
         <span className="connection-dot" aria-hidden="true" />
         <span>{label}</span>
       </div>
-    </main>
+    </>
   );
 }

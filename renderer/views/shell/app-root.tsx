@@ -1,0 +1,182 @@
+// The page's root view: owns the state copy, the live maps and the window's
+// arrangement for as long as the page lives, and composes the window.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { sessionTitle } from '../../../common/session-title';
+import { displayStatus } from '../../../common/status-dots';
+import { MessageDialog } from '../../lib/kit';
+import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
+import { parseTab, sessionRef } from '../../lib/tab-ids';
+import { ProjectsPanel } from '../tree/projects-panel';
+import { StatusDot } from '../tree/status-dot';
+import { SplitShell } from '../workspace/split-shell';
+import { terminalPort } from '../workspace/terminal-port';
+import { WorkspacePane } from '../workspace/workspace-pane';
+import { activateTab, closeTab, drawnTabs, keepSessions, makeScopeOf, moveTab, pruneTabs, reorderTab, setSplitSizes } from '../workspace/workspace-tree';
+import { playChime } from './chimes';
+import { createLayoutStore } from './layout-store';
+import { RestartNotice } from './notices';
+import { createShellActions } from './shell-actions';
+import { createShellStore, type Api } from './shell-store';
+import { adoptStatusSnapshot } from './status-mirror';
+import './shell.css';
+
+function useStoreValue<T>(store: { subscribe(fn: () => void): () => void }, get: () => T): T {
+  return useSyncExternalStore(store.subscribe, get, get);
+}
+
+function createRoot(api: Api, remote: boolean) {
+  const layout = createLayoutStore({
+    remote,
+    save: (patch) => {
+      saveSettings(patch).catch((err) => console.warn('[app-shell] could not save the arrangement:', err instanceof Error ? err.message : err));
+    },
+  });
+  let actions: ReturnType<typeof createShellActions> | null = null;
+  const shell = createShellStore({
+    api,
+    remote,
+    adoptStatusSnapshot,
+    playChime,
+    onLoaded: (settings, state) => layout.restore(settings, new Set(state.sessions.map((s) => s.id))),
+    onSessionsForgotten: (ids) => {
+      for (const id of ids) terminalPort().dispose(id);
+      const keep = new Set(shell.get().app.sessions.map((s) => s.id));
+      layout.updateWs((ws) => pruneTabs(ws, keepSessions(keep)));
+    },
+    onFocusSession: (id) => actions?.openSession(id),
+  });
+  actions = createShellActions({ api, shell, layout });
+  return { shell, layout, actions };
+}
+
+export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean }) {
+  const [{ shell, layout, actions }] = useState(() => createRoot(api, remote));
+  useEffect(() => {
+    shell.mount();
+    const offSaves = onOwnSettingsSaved((saved) => shell.applyOwnSettings(saved));
+    return () => {
+      offSaves();
+      shell.dispose();
+      layout.dispose();
+    };
+  }, [shell, layout]);
+
+  const s = useStoreValue(shell, shell.get);
+  const l = useStoreValue(layout, layout.get);
+  useStoreValue(actions, actions.message);
+  const message = actions.message();
+  const errorStrip = actions.errorStrip();
+
+  // The active session follows the front tab of the active pane.
+  const activeTab = useMemo(() => {
+    const find = (node: typeof l.ws.root): string | null =>
+      node.type === 'pane' ? (node.id === l.ws.activePaneId ? node.activeTab : null) : (find(node.children[0]) ?? find(node.children[1]));
+    return find(l.ws.root);
+  }, [l.ws]);
+  useEffect(() => shell.activeFromTab(activeTab), [shell, activeTab]);
+
+  const { app, maps } = s;
+  const scopeOf = useMemo(() => makeScopeOf(app.projects, app.sessions), [app.projects, app.sessions]);
+  const sessionById = useMemo(() => new Map(app.sessions.map((x) => [x.id, x])), [app.sessions]);
+  const settings = app.settings;
+  const dotStyle = typeof settings.dotStyle === 'string' ? settings.dotStyle : 'claude';
+  const ackHideDot = settings.ackHideDot === true;
+  const shownStatus = (id: string) =>
+    displayStatus(maps.statuses[id] ?? (app.running[id] ? 'idle' : 'ended'), s.ackedWaiting.has(id), ackHideDot);
+  const restartIds = s.loaded && !remote ? actions.restartList() : [];
+
+  const lookOf = (tab: string) => {
+    const ref = sessionRef(tab);
+    if (ref) {
+      const rec = sessionById.get(ref);
+      const label = rec ? sessionTitle(rec) : ref;
+      return { label, status: <StatusDot status={shownStatus(ref)} dotStyle={dotStyle} detail={maps.details[ref]} insideTooltip />, title: label };
+    }
+    const parsed = parseTab(tab);
+    return { label: parsed ? parsed.ref.split('/').pop() || parsed.ref : tab };
+  };
+
+  return (
+    <div className="orv-app" data-loaded={s.loaded ? '' : undefined}>
+      {l.sidebarOpen && (
+        <aside className="orv-sidebar" style={{ width: l.sidebarWidth }} data-orv-sidebar="">
+          <ProjectsPanel
+            state={{ ...app, shelf: app.shelf } as never}
+            tags={app.tags}
+            tasks={app.tasks}
+            statuses={maps.statuses}
+            details={maps.details}
+            ackedWaiting={s.ackedWaiting}
+            unread={maps.unread}
+            dotStyle={dotStyle}
+            ackHideDot={ackHideDot}
+            active={s.activeSession}
+            readOnly={remote && false}
+            onSetCollapsed={actions.setCollapsed}
+            onSelectSession={actions.openSession}
+            onNewSession={(projectId) => void actions.openNewSession(projectId, defaultAgentOptions(app.projects.find((p) => p.id === projectId)?.defaultAgent))}
+            onCloseSession={(id) => void actions.endSession(id)}
+            onCloseSessions={(ids) => void actions.endSessions(ids)}
+            onQuitSession={(id) => void actions.quitSession(id)}
+            onStartSession={(id) => void actions.restartSession(id)}
+            onRenameSession={(id, title) => void actions.renameSession(id, title)}
+            onRenameFolder={(id, name) => void actions.renameFolder(id, name)}
+            onRemoveProject={(id) => void actions.removeProject(id)}
+            onAddProject={(path) => actions.addProject(path)}
+          />
+        </aside>
+      )}
+      <main className="orv-main">
+        {restartIds.length > 0 && (
+          <RestartNotice
+            count={restartIds.length}
+            stoppedBy={app.stoppedBy}
+            onStart={() => void actions.startRestartList()}
+            onDismiss={actions.dismissRestart}
+          />
+        )}
+        {errorStrip && (
+          <div className="orv-error-strip" role="alert">
+            <span>{errorStrip}</span>
+            <button type="button" onClick={() => actions.setErrorStrip(null)}>
+              Dismiss
+            </button>
+          </div>
+        )}
+        <div className="orv-work-area">
+          <SplitShell
+            ws={l.ws}
+            layoutEpoch={l.epoch}
+            zoomedPaneId={l.zoomed}
+            overlayLabel={(tab) => lookOf(tab).label}
+            onSizesChange={(splitId, sizes) => layout.updateWs((ws) => setSplitSizes(ws, splitId, sizes))}
+            onEqualize={() => layout.equalize()}
+            onMoveTab={(tab, paneId, zone) => layout.updateWs((ws) => moveTab(ws, tab, paneId, zone, layout.newId))}
+            onReorderTab={(paneId, tab, index) => layout.updateWs((ws) => reorderTab(ws, paneId, tab, index))}
+            renderPane={(pane, { focused, dropHint }) => (
+              <WorkspacePane
+                pane={pane}
+                drawn={drawnTabs(pane, scopeOf)}
+                focused={focused}
+                dropHint={dropHint}
+                lookOf={lookOf}
+                onFocus={() => layout.updateWs((ws) => (ws.activePaneId === pane.id ? ws : { ...ws, activePaneId: pane.id }))}
+                onActivate={(tab) => {
+                  layout.updateWs((ws) => activateTab(ws, pane.id, tab));
+                  const ref = sessionRef(tab);
+                  if (ref) void actions.startSession(ref, !!shell.get().app.running[ref]);
+                }}
+                onClose={(tab) => layout.updateWs((ws) => closeTab(ws, tab))}
+              />
+            )}
+          />
+        </div>
+      </main>
+      <MessageDialog request={message} onAnswer={actions.answer} />
+    </div>
+  );
+}
+
+function defaultAgentOptions(kind: string | undefined): { kind?: string } {
+  return !kind || kind === 'claude' ? {} : { kind };
+}

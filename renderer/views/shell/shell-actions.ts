@@ -1,0 +1,303 @@
+// The person's actions on sessions and projects turned into bridge calls:
+// new session (create, open, start at the terminal's size), end one or many,
+// quit, start all of a project, restart after a stop, tree edits.
+import { sessionTitle } from '../../../common/session-title';
+import { sessionKindOf } from '../../../common/agent-catalogue';
+import { fontsReady } from '../../lib/fonts';
+import { tabId } from '../../lib/tab-ids';
+import { closeSessionQuestion, endSessionsQuestion, removeProjectQuestion, projectCascade, startAnywayQuestion, type ConfirmQuestion } from '../workspace/session-confirm';
+import { keepSessions, openTab, pruneTabs } from '../workspace/workspace-tree';
+import { browserSessionRef, sessionRef } from '../../lib/tab-ids';
+import { terminalPort } from '../workspace/terminal-port';
+import type { LayoutStore } from './layout-store';
+import { createSessionArgument, sessionsToRestart, sleep as defaultSleep, staggeredRun, type NewSessionOptions } from './session-rules';
+import type { Api, ShellStore } from './shell-store';
+
+export interface MessageState {
+  title: string;
+  body: string;
+  confirmText?: string;
+  destructive?: boolean;
+}
+
+const REFUSED = 'The app refused.';
+const RESETTLE_MS = 600;
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const refusalText = (answer: unknown) => (isObj(answer) && typeof answer.error === 'string' && answer.error ? answer.error : REFUSED);
+
+export interface ShellActionsOptions {
+  api: Api;
+  shell: ShellStore;
+  layout: LayoutStore;
+  sleep?: (ms: number) => Promise<void>;
+  /** The terminal font family the start waits for. */
+  fontFamily?: () => string;
+}
+
+export function createShellActions(options: ShellActionsOptions) {
+  const { api, shell, layout } = options;
+  const pause = options.sleep ?? defaultSleep;
+  const call = async (member: string, ...args: unknown[]): Promise<unknown> => {
+    const fn = api[member];
+    if (typeof fn !== 'function') throw new Error(`${member} is not offered`);
+    return fn(...args);
+  };
+
+  // ---- message, confirmation, error strip
+
+  let message: MessageState | null = null;
+  let answerPending: ((yes: boolean) => void) | null = null;
+  let errorStrip: string | null = null;
+  const listeners = new Set<() => void>();
+  const tell = () => {
+    for (const fn of [...listeners]) fn();
+  };
+  const show = (request: MessageState) => {
+    const pendingAnswer = answerPending;
+    answerPending = null;
+    pendingAnswer?.(false);
+    message = request;
+    tell();
+  };
+  const showMessage = (title: string, body: string) => show({ title, body });
+  const confirm = (q: ConfirmQuestion): Promise<boolean> =>
+    new Promise((resolve) => {
+      show(q);
+      answerPending = resolve;
+    });
+  const answer = (yes: boolean) => {
+    const resolve = answerPending;
+    answerPending = null;
+    message = null;
+    tell();
+    resolve?.(yes);
+  };
+  const setErrorStrip = (text: string | null) => {
+    errorStrip = text;
+    tell();
+  };
+
+  // ---- sessions
+
+  async function startSession(id: string, running: boolean, anyway?: boolean): Promise<void> {
+    const port = terminalPort();
+    port.ensure(id);
+    if (running) return;
+    port.prepareForRestart(id);
+    await fontsReady(options.fontFamily?.() ?? 'monospace').catch(() => undefined);
+    const { cols, rows } = port.getSize(id);
+    let answer: unknown;
+    try {
+      answer = await call('startSession', id, cols, rows, anyway);
+    } catch {
+      return;
+    }
+    if (isObj(answer) && answer.error) return;
+    shell.markRunning(id, true);
+    setTimeout(() => terminalPort().resettle(id), RESETTLE_MS);
+  }
+
+  async function restartSession(id: string, anyway?: boolean): Promise<void> {
+    if (anyway && !(await confirm(startAnywayQuestion()))) return;
+    await startSession(id, false, anyway);
+  }
+
+  function openSession(id: string) {
+    layout.setMode('sessions');
+    layout.updateWs((ws) => openTab(ws, ws.activePaneId, tabId('session', id)));
+    shell.setActiveSession(id);
+    void startSession(id, !!shell.get().app.running[id]);
+  }
+
+  async function openNewSession(projectId: string, opts: NewSessionOptions = {}): Promise<string | null> {
+    let answer: unknown;
+    try {
+      if (opts.rewind) answer = await call('rewindSession', opts.rewind.id, opts.rewind.promptUuid);
+      else if (opts.forkOf) answer = await call('forkSession', opts.forkOf);
+      else {
+        const titles = shell.get().app.sessions.filter((s) => s.projectId === projectId).map((s) => s.title);
+        answer = await call('createSession', createSessionArgument(projectId, opts, titles));
+      }
+    } catch (err) {
+      answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    const ok = isObj(answer) && answer.ok !== false && typeof answer.id === 'string';
+    if (!ok) {
+      if (opts.rewind) showMessage('Could not rewind this conversation', refusalText(answer));
+      else if (opts.forkOf) showMessage('Could not fork this conversation', refusalText(answer));
+      if (isObj(answer) && typeof answer.error === 'string' && opts.onRefused) opts.onRefused(answer.error);
+      return null;
+    }
+    const id = (answer as { id: string }).id;
+    if (opts.parent) await call('setSessionParent', id, opts.parent).catch(() => undefined);
+    await shell.reloadAppState().catch(() => undefined);
+    layout.setMode('sessions');
+    layout.updateWs((ws) => openTab(ws, ws.activePaneId, tabId('session', id)));
+    shell.setActiveSession(id);
+    await startSession(id, false);
+    return id;
+  }
+
+  function shownTitle(id: string) {
+    const s = shell.get().app.sessions.find((x) => x.id === id);
+    return s ? sessionTitle(s) : '';
+  }
+
+  async function endSession(id: string, asked = false): Promise<void> {
+    const { app } = shell.get();
+    const s = app.sessions.find((x) => x.id === id);
+    if (s && !asked) {
+      const title = sessionTitle(s);
+      const q = closeSessionQuestion({
+        title,
+        kind: sessionKindOf(s),
+        running: !!app.running[id],
+        projectName: app.projects.find((p) => p.id === s.projectId)?.name ?? null,
+        namesakes: app.sessions.filter((o) => o.id !== id && sessionTitle(o) === title).length,
+        conversationMates: s.claudeSessionId ? app.sessions.filter((o) => o.id !== id && o.claudeSessionId === s.claudeSessionId).length : 0,
+      });
+      if (!(await confirm(q))) return;
+    }
+    const answer = await call('closeSession', id).catch(() => null);
+    shell.adoptAppState(answer);
+    layout.updateWs((ws) => pruneTabs(ws, (tab) => sessionRef(tab) !== id && browserSessionRef(tab) !== id));
+    terminalPort().dispose(id);
+    shell.forgetSessions([id]);
+  }
+
+  async function endSessions(ids: readonly string[]): Promise<void> {
+    if (ids.length < 2) {
+      if (ids[0]) await endSession(ids[0]);
+      return;
+    }
+    const running = ids.filter((id) => shell.get().app.running[id]).length;
+    if (!(await confirm(endSessionsQuestion(ids.length, running)))) return;
+    for (const id of ids) await endSession(id, true);
+  }
+
+  async function quitSession(id: string) {
+    const answer = await call('quitSession', id).catch(() => null);
+    shell.adoptAppState(answer, true);
+  }
+
+  async function startSessions(ids: readonly string[]) {
+    await staggeredRun(ids, (id) => startSession(id, false), { sleep: pause });
+  }
+
+  async function startProjectSessions(projectId: string) {
+    const { app } = shell.get();
+    await startSessions(app.sessions.filter((s) => s.projectId === projectId && app.running[s.id] !== true).map((s) => s.id));
+  }
+
+  async function quitProjectSessions(projectId: string) {
+    const answer = await call('quitProjectSessions', projectId).catch(() => null);
+    shell.adoptAppState(answer, true);
+  }
+
+  // ---- restart after a stop
+
+  function restartList(): string[] {
+    const { app } = shell.get();
+    return sessionsToRestart(app.wasRunning, app.sessions, app.running, app.settings.autoResume);
+  }
+
+  function dismissRestart() {
+    shell.patchApp({ wasRunning: [] });
+    call('forgetWasRunning').catch(() => undefined);
+  }
+
+  async function startRestartList() {
+    const ids = restartList();
+    dismissRestart();
+    await startSessions(ids);
+  }
+
+  // ---- projects and the tree
+
+  async function addProject(path: string, parentId: string | null = null): Promise<boolean> {
+    const clean = path.trim();
+    if (!clean) return false;
+    const answer = await call('addProject', parentId, clean).catch((err) => ({ ok: false, error: err instanceof Error ? err.message : String(err) }));
+    if (isObj(answer) && answer.ok === false) {
+      showMessage('Could not add the project', refusalText(answer));
+      return false;
+    }
+    if (isObj(answer) && Array.isArray(answer.projects)) shell.adoptAppState(answer);
+    else await shell.reloadAppState().catch(() => undefined);
+    return true;
+  }
+
+  async function removeProject(id: string) {
+    const { app } = shell.get();
+    const project = app.projects.find((p) => p.id === id);
+    if (!project) return;
+    if (!(await confirm(removeProjectQuestion({ name: project.name, cascade: projectCascade(app.projects, app.sessions, id) })))) return;
+    const before = new Set(app.sessions.map((s) => s.id));
+    const answer = await call('removeProject', id).catch(() => null);
+    shell.adoptAppState(answer);
+    const after = new Set(shell.get().app.sessions.map((s) => s.id));
+    const gone = [...before].filter((s) => !after.has(s));
+    layout.updateWs((ws) => pruneTabs(ws, keepSessions(after)));
+    shell.forgetSessions(gone);
+  }
+
+  /** Saves the folded rows: only the difference goes out, and it outlives older answers. */
+  function setCollapsed(ids: readonly string[]) {
+    const held = new Set(shell.get().app.collapsedIds);
+    const next = new Set(ids);
+    const add = [...next].filter((id) => !held.has(id));
+    const remove = [...held].filter((id) => !next.has(id));
+    if (add.length === 0 && remove.length === 0) return;
+    shell.writeFolds([...next]);
+    call('patchCollapsedIds', add, remove).catch(() => undefined);
+  }
+
+  async function renameSession(id: string, title: string) {
+    const answer = await call('renameSession', id, title).catch(() => null);
+    if (isObj(answer) && answer.ok === false) setErrorStrip(refusalText(answer));
+    else if (isObj(answer) && Array.isArray(answer.sessions)) shell.adoptAppState(answer);
+    else await shell.reloadAppState().catch(() => undefined);
+  }
+
+  async function renameFolder(id: string, name: string) {
+    const answer = await call('renameFolder', id, name).catch(() => null);
+    if (isObj(answer) && Array.isArray(answer.folders)) shell.adoptAppState(answer);
+    else await shell.reloadAppState().catch(() => undefined);
+  }
+
+  return {
+    subscribe(fn: () => void) {
+      listeners.add(fn);
+      return () => {
+        listeners.delete(fn);
+      };
+    },
+    message: () => message,
+    errorStrip: () => errorStrip,
+    showMessage,
+    confirm,
+    answer,
+    setErrorStrip,
+    startSession,
+    restartSession,
+    openSession,
+    openNewSession,
+    endSession,
+    endSessions,
+    quitSession,
+    startSessions,
+    startProjectSessions,
+    quitProjectSessions,
+    restartList,
+    dismissRestart,
+    startRestartList,
+    addProject,
+    removeProject,
+    setCollapsed,
+    renameSession,
+    renameFolder,
+    shownTitle,
+  };
+}
+
+export type ShellActions = ReturnType<typeof createShellActions>;

@@ -1,0 +1,177 @@
+// The Projects panel: the toolbar, the filter box with the running-only toggle
+// and status chips, tag chips, and the tree under them.
+import { Activity, Search, X } from 'lucide-react';
+import { useMemo, useRef, useState } from 'react';
+import { imeOwnsKey } from '../../lib/keys';
+import { ProjectTree, type ProjectTreeProps } from './project-tree';
+import { filterTreeState, parseTreeQuery, setRunningOnly, useRunningOnly, type TreeFilterContext } from './tree-filter';
+
+export interface ProjectsPanelProps extends Omit<ProjectTreeProps, 'searchQuery' | 'activeTagIds' | 'filtered' | 'onClearFilter'> {
+  tags?: { id: string; name: string; color?: string }[];
+  tasks?: { state?: string; owner?: string }[];
+  onAddProject?: (path: string) => Promise<boolean> | boolean;
+  onAddFolder?: (parentId: string | null) => void;
+}
+
+const STATUS_CHIPS = [
+  ['waiting', 'Needs you'],
+  ['working', 'Working'],
+  ['done', 'Done'],
+] as const;
+
+export function ProjectsPanel(props: ProjectsPanelProps) {
+  const [query, setQuery] = useState('');
+  const [activeTags, setActiveTags] = useState<ReadonlySet<string>>(new Set());
+  const [adding, setAdding] = useState(false);
+  const [path, setPath] = useState('');
+  const runningOnly = useRunningOnly();
+  const filterBox = useRef<HTMLInputElement | null>(null);
+
+  const ctx: TreeFilterContext = useMemo(
+    () => ({
+      statuses: props.statuses,
+      unread: new Set(Object.keys(props.unread)),
+      acked: props.ackedWaiting,
+      ackHideDot: !!props.ackHideDot,
+    }),
+    [props.statuses, props.unread, props.ackedWaiting, props.ackHideDot],
+  );
+  const narrowed = useMemo(
+    () => filterTreeState({ ...props.state, tasks: props.tasks }, query, runningOnly, props.active, ctx),
+    [props.state, props.tasks, query, runningOnly, props.active, ctx],
+  );
+  const words = parseTreeQuery(query).words;
+
+  const submitPath = async () => {
+    const text = path.trim();
+    if (!text || !props.onAddProject) return;
+    const done = await props.onAddProject(text);
+    if (done) {
+      setPath('');
+      setAdding(false);
+    }
+  };
+
+  return (
+    <div className="orv-projects-panel" data-testid="projects-panel">
+      {!props.readOnly && (
+        <div className="orv-panel-toolbar">
+          {props.onAddProject && (
+            <button type="button" className="orv-tool" title="Add project by path" onClick={() => setAdding((v) => !v)}>
+              + Project
+            </button>
+          )}
+          {props.onAddFolder && (
+            <button type="button" className="orv-tool" title="New sidebar folder" onClick={() => props.onAddFolder!(null)}>
+              + Folder
+            </button>
+          )}
+        </div>
+      )}
+      {adding && (
+        <form
+          className="orv-add-path"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submitPath();
+          }}
+        >
+          <input
+            autoFocus
+            value={path}
+            placeholder="Folder path on the host"
+            aria-label="Folder path on the host"
+            onChange={(e) => setPath(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Escape' && !imeOwnsKey(e.nativeEvent)) setAdding(false);
+            }}
+          />
+          <button type="submit">Add</button>
+        </form>
+      )}
+      <div className="orv-filter-row">
+        <Search size={13} aria-hidden="true" />
+        <input
+          ref={filterBox}
+          className="orv-filter-box"
+          value={query}
+          placeholder="Filter tree…"
+          aria-label="Filter tree"
+          onChange={(e) => setQuery(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape' && !imeOwnsKey(e.nativeEvent)) {
+              setQuery('');
+              filterBox.current?.blur();
+            }
+          }}
+        />
+        {query && (
+          <button type="button" aria-label="Clear filter" title="Clear filter" onClick={() => setQuery('')}>
+            <X size={12} />
+          </button>
+        )}
+        <button
+          type="button"
+          aria-label="Running sessions only"
+          aria-pressed={runningOnly}
+          title={runningOnly ? 'Showing running sessions only. Click to show all' : 'Show running sessions only'}
+          onClick={() => setRunningOnly(!runningOnly)}
+        >
+          <Activity size={13} />
+        </button>
+      </div>
+      <div className="orv-status-chips">
+        {STATUS_CHIPS.map(([word, label]) => {
+          const on = words.length === 1 && words[0] === word && parseTreeQuery(query).text === '';
+          return (
+            <button key={word} type="button" aria-pressed={on} className="orv-chip" onClick={() => setQuery(on ? '' : `is:${word}`)}>
+              {label}
+            </button>
+          );
+        })}
+      </div>
+      {props.tags && props.tags.length > 0 && (
+        <div className="orv-tag-chips">
+          {props.tags.map((tag) => {
+            const on = activeTags.has(tag.id);
+            return (
+              <button
+                key={tag.id}
+                type="button"
+                className="orv-chip"
+                aria-pressed={on}
+                title={on ? `Stop filtering by ${tag.name}` : `Filter by ${tag.name}`}
+                onClick={() =>
+                  setActiveTags((held) => {
+                    const next = new Set(held);
+                    if (on) next.delete(tag.id);
+                    else next.add(tag.id);
+                    return next;
+                  })
+                }
+              >
+                {tag.name}
+              </button>
+            );
+          })}
+          {activeTags.size > 0 && (
+            <button type="button" className="orv-chip" onClick={() => setActiveTags(new Set())}>
+              Clear tag filter
+            </button>
+          )}
+        </div>
+      )}
+      <ProjectTree
+        {...props}
+        state={{ ...props.state, folders: narrowed.folders ?? [], projects: narrowed.projects ?? [], sessions: narrowed.sessions ?? [] } as ProjectTreeProps['state']}
+        searchQuery={query}
+        activeTagIds={activeTags}
+        filtered={runningOnly}
+        onClearFilter={() => {
+          setQuery('');
+          setActiveTags(new Set());
+        }}
+      />
+    </div>
+  );
+}
