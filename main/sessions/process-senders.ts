@@ -1,7 +1,6 @@
 // Which live session sent a cross-session message: by its conversation id, else by walking
 // up the process table from the sender's pid to a session's shell.
 import type { TranscriptPage } from '../../common/transcript';
-import { sessionTitle as titleOf } from '../../common/session-title';
 import { isPidNumber, parseElapsedSeconds, processAgeCommand, runProcessListing, type ListingCommand } from './process-listing';
 
 export interface AgeRow {
@@ -137,9 +136,4 @@ export async function markLocalSenders(
     if (sender) peer.local = sender;
     else delete peer.local;
   }
-}
-
-/** The display title of a session record, by the shared title rules. */
-export function sessionTitle(session: { title?: string; aiTitle?: string; titleStem?: string }): string {
-  return titleOf({ title: session.title, aiTitle: session.aiTitle, titleStem: session.titleStem });
 }
