@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostBundle, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
-import { FUSE_REASON, hostAvailability, startSessionHost, type SessionHostRuntime } from './host-boot';
+import { FUSE_REASON, adoptFoundSessions, hostAvailability, startSessionHost, type SessionHostRuntime } from './host-boot';
+import { SessionHostManager } from './host-manager';
 import type { HostGoneNotification } from './host-gone-report';
 import { HostScreenFiles } from './scrollback-host-screens';
 import { TerminalSessionManager } from './terminal-session-manager';
@@ -133,6 +135,33 @@ describe('session host start-up and adoption', () => {
     pids.push(again.runtime.manager!.current!.hello.pid);
     delete process.env.ORV_PTYHOST_DIR;
   }, 60_000);
+
+  it('stops the host copy of a session that already runs in the app, and adopts the rest', async () => {
+    const dir = join(tempHostDir(), 'orv');
+    const hostScript = await hostBundle();
+    const config = { dir, flavor: 'dev' as const, build: 'b', execPath: process.execPath, hostScript, cwd: tmpdir(), env: process.env, log: () => {}, idleMs: 0 };
+    const first = new SessionHostManager(config);
+    const link = (await first.ensureHost())!;
+    pids.push(link.hello.pid);
+    const starter = new TerminalSessionManager({ publish: () => {}, env: { ...process.env, SHELL: '/bin/sh' } });
+    starter.setSpawner((r) => first.spawn(r)!);
+    for (const id of ['dup', 'solo']) starter.create({ id, projectId: 'p', cwd: tmpdir(), kind: 'terminal', command: 'sleep 30' });
+    await waitFor(async () => ((await link.request({ t: 'list' })).sessions as unknown[]).length === 2, 5000, 'two sessions');
+    first.closeAll();
+
+    const sessions = new TerminalSessionManager({ publish: () => {}, env: { ...process.env, SHELL: '/bin/sh' } });
+    sessions.create({ id: 'dup', projectId: 'p', cwd: tmpdir(), kind: 'terminal' });
+    const second = new SessionHostManager(config);
+    const logs: string[] = [];
+    const { found } = await second.discover();
+    const adopted = await adoptFoundSessions(found, { sessions, store: store(['dup', 'solo']), log: (t) => logs.push(t) });
+    expect(adopted).toEqual(['solo']);
+    expect(logs).toEqual([`session dup was running twice; stopped the copy in host ${link.hello.pid}, which no pane showed`]);
+    expect(sessions.ptyOf('dup')?.where).toBe('local');
+    await waitFor(async () => ((await found[0].link.request({ t: 'list' })).sessions as { id: string }[]).map((r) => r.id).join() === 'solo', 5000, 'the copy to stop');
+    sessions.kill('dup');
+    second.closeAll();
+  });
 
   it.each([
     ['linux, no AppImage', 'linux', {}, '', true],

@@ -155,15 +155,21 @@ export async function adoptFoundSessions(found: readonly FoundHost[], ctx: Adopt
     for (const raw of host.sessions) {
       if (typeof raw !== 'object' || raw === null || typeof (raw as { id?: unknown }).id !== 'string') continue;
       const record = raw as FoundSessionRecord;
-      const existing = ctx.sessions.ptyOf(record.id);
-      if (existing) {
-        if (existing instanceof HostPty && existing.link.hello.pid === link.hello.pid) continue;
+      const runningTwice = () => {
+        const existing = ctx.sessions.ptyOf(record.id);
+        if (!existing || (existing instanceof HostPty && existing.link.hello.pid === link.hello.pid)) return !!existing;
         link.send({ t: 'kill', id: record.id });
         ctx.log(`session ${record.id} was running twice; stopped the copy in host ${link.hello.pid}, which no pane showed`);
+        return true;
+      };
+      if (runningTwice()) continue;
+      const result = await attachFoundSession(link, record);
+      if (!result) continue;
+      // The session may have started elsewhere while the attach was under way.
+      if (runningTwice()) {
+        link.unregister(record.id, result.pty);
         continue;
       }
-      const result = await attachFoundSession(link, record);
-      if (!result || ctx.sessions.has(record.id)) continue;
       const startedAt = typeof record.startedAt === 'number' ? record.startedAt : Date.now();
       const adopt: AdoptRequest = {
         id: record.id, pty: result.pty, meta: readHostSessionMeta(record.meta, startedAt), data: result.data, seq: result.seq,
