@@ -1,0 +1,133 @@
+// The project tree and the split workspace in headless Chromium against the
+// real built core, started on a state file written beforehand.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { isWiredChannel } from '../common/bridge-catalogue';
+import { openPage, startCore, tempFolders, type RunningCore } from '../test/harness';
+
+const seeded = {
+  folders: [{ id: 'F', name: 'Work', parentId: null, order: 0 }],
+  projects: [
+    { id: 'P', name: 'web', path: '/tmp', parentId: 'F', order: 0 },
+    { id: 'Q', name: 'api', path: '/tmp', parentId: null, order: 1 },
+  ],
+  sessions: [
+    { id: 's1', projectId: 'P', title: 'alpha', order: 0 },
+    { id: 's2', projectId: 'P', title: 'bravo', order: 1 },
+    { id: 's3', projectId: 'P', title: 'brown', order: 2 },
+    { id: 's4', projectId: 'Q', title: 'beta', order: 0 },
+  ],
+};
+
+async function seededPage(): Promise<{ core: RunningCore; page: Page }> {
+  const { home, userData } = tempFolders();
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'state.json'), JSON.stringify(seeded));
+  const core = await startCore({ home, userData });
+  const { page } = await openPage(core.pageUrl);
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.getByRole('tree').waitFor();
+  return { core, page };
+}
+
+const focusedRow = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.rowId ?? null);
+const savedState = (core: RunningCore) => JSON.parse(readFileSync(join(core.userData, 'state.json'), 'utf8'));
+
+describe('project tree', () => {
+  it('walks the rows with the keyboard: arrows, Home, End, type-ahead and F2', async () => {
+    const { page } = await seededPage();
+    const tree = page.getByRole('tree');
+    expect(await tree.locator('.orv-row-name').allInnerTexts()).toEqual(['Work', 'web', 'alpha', 'bravo', 'brown', 'api', 'beta']);
+    await tree.getByRole('treeitem').first().focus();
+    const steps: [string, string | null][] = [
+      ['ArrowDown', 'P'],
+      ['ArrowDown', 's1'],
+      ['ArrowUp', 'P'],
+      ['End', 's4'],
+      ['ArrowDown', 's4'],
+      ['Home', 'F'],
+      ['ArrowUp', 'F'],
+      ['b', 's2'],
+      ['b', 's3'],
+      ['b', 's4'],
+    ];
+    for (const [key, row] of steps) {
+      await page.keyboard.press(key);
+      await expect.poll(() => focusedRow(page), { message: `after ${key}` }).toBe(row);
+    }
+    // Left folds an open project; Right opens it again.
+    await tree.locator('[data-row-id="P"]').focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => tree.getByRole('treeitem').count()).toBe(4);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tree.getByRole('treeitem').count()).toBe(7);
+    // F2 renames sessions and folders, not projects.
+    await page.keyboard.press('F2');
+    expect(await page.getByRole('textbox', { name: /^Rename/ }).count()).toBe(0);
+    await tree.locator('[data-row-id="s1"]').focus();
+    await page.keyboard.press('F2');
+    await expect(page.getByRole('textbox', { name: 'Rename alpha' }).isVisible()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+  });
+
+  it('Ctrl-click on two sessions selects both; Escape clears them', async () => {
+    const { page } = await seededPage();
+    const tree = page.getByRole('tree');
+    await tree.locator('[data-row-id="s1"]').click({ modifiers: ['Control'] });
+    await tree.locator('[data-row-id="s3"]').click({ modifiers: ['Control'] });
+    await expect.poll(() => page.locator('.orv-selection-bar').innerText()).toContain('2 selected');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.orv-selection-bar').count()).toBe(0);
+  });
+
+  it.runIf(isWiredChannel('folders:patchCollapsed'))('folding a folder persists in collapsedIds', async () => {
+    const { core, page } = await seededPage();
+    await page.getByRole('button', { name: 'Fold Work' }).click();
+    await expect.poll(() => savedState(core).collapsedIds, { timeout: 5000 }).toEqual(['F']);
+  });
+});
+
+describe('split workspace', () => {
+  it('a tab dropped on the right quarter of a pane splits it 50/50 and the layout is saved; a double click evens a dragged divider', async () => {
+    const { core, page } = await seededPage();
+    const tree = page.getByRole('tree');
+    await tree.locator('[data-row-id="s1"]').click();
+    await tree.locator('[data-row-id="s2"]').click();
+    const chips = page.locator('.orv-tab-chip');
+    await expect.poll(() => chips.count()).toBe(2);
+
+    const chip = await page.locator('[data-tab-id="session:s2"]').boundingBox();
+    const body = await page.locator('.orv-pane-body').first().boundingBox();
+    if (!chip || !body) throw new Error('no geometry');
+    await page.mouse.move(chip.x + chip.width / 2, chip.y + chip.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(chip.x + 30, chip.y + 30, { steps: 4 });
+    const target = { x: body.x + body.width * 0.9, y: body.y + body.height / 2 };
+    await page.mouse.move(target.x, target.y, { steps: 8 });
+    await expect.poll(() => page.locator('.orv-drop-right').count()).toBe(1);
+    const dropped = Date.now();
+    await page.mouse.up();
+
+    await expect.poll(() => page.locator('.orv-pane').count()).toBe(2);
+    await expect.poll(() => savedState(core).settings?.workspace?.root?.sizes, { timeout: 5000 }).toEqual([50, 50]);
+    expect(Date.now() - dropped).toBeGreaterThanOrEqual(380);
+    const saved = savedState(core).settings.workspace;
+    expect(saved.root.children.map((c: { tabs: string[] }) => c.tabs)).toEqual([['session:s1'], ['session:s2']]);
+
+    // Drag the divider to 70/30, then a double click evens it again.
+    const divider = page.locator('.orv-split-divider');
+    const box = (await divider.boundingBox())!;
+    const split = (await page.locator('.orv-split').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(split.x + split.width * 0.7, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await expect
+      .poll(() => Math.round(savedState(core).settings.workspace.root.sizes[0]), { timeout: 5000 })
+      .toBeGreaterThan(60);
+    await divider.dblclick();
+    await expect.poll(() => savedState(core).settings.workspace.root.sizes.map(Math.round), { timeout: 5000 }).toEqual([50, 50]);
+  });
+});
