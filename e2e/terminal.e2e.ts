@@ -15,17 +15,23 @@ import { createRouterCore, registerApiRouter } from '../main/router/api-router';
 import { spawnLocalPty } from '../main/sessions/local-pty';
 import { TerminalSessionManager } from '../main/sessions/terminal-session-manager';
 import { writeClaudeHookSettings } from '../main/status/hook-settings';
+import { createAnswerHandlers } from '../main/router/handlers/session-answers';
+import type { SessionFamilyOptions } from '../main/router/handlers/session-deps';
+import { createScreenRowsCache } from '../main/sessions/screen-text';
 import { answerPermission } from '../main/status/permission-answer';
 import { startStatusTracking } from '../main/status/status-wiring';
 import { openPage, repoRoot } from '../test/harness';
 
 const FAKE_CLAUDE = join(repoRoot, 'test/fixtures/fake-claude.mjs');
+const QUESTION_CARD = join(repoRoot, 'test/fixtures/tui/question-card.mjs');
 
 interface Rig {
   origin: string;
   manager: TerminalSessionManager;
   resizes: Array<{ at: number; id: string; cols: number; rows: number }>;
   permissions: unknown[];
+  choices: unknown[];
+  publish(event: string, payload: unknown): void;
   /** Ids whose output the page stops receiving, as when its link is down. */
   muted: Set<string>;
   keys: Map<string, string>;
@@ -99,6 +105,14 @@ async function startRig(): Promise<Rig> {
     permissions.push(arg);
     return answerPermission(tracking.tracker, arg);
   });
+  const choices: unknown[] = [];
+  const screenRows = createScreenRowsCache(manager);
+  // The core's own answer handler, which checks the card on the session's screen before typing.
+  const answers = createAnswerHandlers({ sessions: manager, screenRows: (id: string) => screenRows.rows(id) } as unknown as SessionFamilyOptions);
+  surfaces.registerRoute('session:answerChoice', (arg) => {
+    choices.push(arg);
+    return answers.answerChoice(arg);
+  });
   core.fillUnwired();
 
   const connections = createBridgeConnections(core.host);
@@ -113,7 +127,8 @@ async function startRig(): Promise<Rig> {
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   return {
     origin: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
-    manager, resizes, permissions, muted, keys,
+    manager, resizes, permissions, choices, muted, keys,
+    publish: (event, payload) => core.publish(event, payload),
     stop: () => new Promise<void>((resolve) => {
       manager.killAll();
       void tracking.close();
@@ -268,5 +283,38 @@ describe('the ask card with the fake claude', () => {
     await waitForScreen(page, id, (t) => /decision: .*allow/.test(t), 'the agent to get the answer');
     expect(rig.permissions).toEqual([expect.objectContaining({ id, behavior: 'allow', requestId: expect.any(String) })]);
     await waitForScreen(page, id, (t) => t.includes('echo: /permission Bash rm -rf build'), 'the agent to go on');
+  });
+});
+
+describe('a question card answered by its digit', () => {
+  it('takes the digit only from the card\'s own pane, and the core types it into the session', async () => {
+    const id = 'agent-card';
+    const cwd = mkdtempSync(join(tmpdir(), 'orv-card-'));
+    const made = rig.manager.create({
+      id, projectId: 'p', cwd, kind: 'terminal',
+      command: `${JSON.stringify(process.execPath)} ${JSON.stringify(QUESTION_CARD)} "Which colour?" Red Green Blue`,
+    });
+    expect(made.error).toBeUndefined();
+    const { page } = await openTerminal(id, '?kind=claude');
+    await waitForScreen(page, id, (t) => t.includes('Chat about this'), 'the card on screen');
+    rig.publish('session:status', {
+      id, status: 'waiting', waitingFor: 'question', tool: 'AskUserQuestion',
+      toolInput: { questions: [{ question: 'Which colour?', options: ['Red', 'Green', 'Blue'] }] },
+    });
+    const card = page.locator('[data-clawd-ask]');
+    await card.getByRole('button', { name: /Green/ }).waitFor();
+    await expect(card.getByRole('button', { name: /Chat about this/ }).textContent()).resolves.toContain('5');
+
+    // With the focus outside the card's pane the digit is not the card's.
+    await page.focus('#elsewhere');
+    await page.keyboard.press('2');
+    await page.waitForTimeout(300);
+    expect(rig.choices).toEqual([]);
+
+    await card.locator('.ask-headline').click();
+    await page.keyboard.press('2');
+    await waitForScreen(page, id, (t) => t.includes('picked: Green'), 'the pick to reach the program');
+    expect(rig.choices).toEqual([expect.objectContaining({ id, action: 'option', index: 1, label: 'Green', optionCount: 3 })]);
+    await expect(card.getByRole('button', { name: /Red/ }).isDisabled()).resolves.toBe(true);
   });
 });
