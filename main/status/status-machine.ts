@@ -13,7 +13,7 @@ import { lastAssistantText, replyAsksUser } from './reply-text';
 import { statusAgentFor, type StatusAgent } from './status-agents';
 import { ALLOW_BODY, DENY_BODY, deriveNeedsYou, keptToolInput, permissionDetail, statusForEvent } from './status-rules';
 import { acceptTranscriptPath, defaultTranscriptRoot } from './transcript-paths';
-import { scanTranscript, tailStateOf } from '../transcripts/tail/transcript-tail';
+import { runningShellsOf, scanTranscript, tailStateOf } from '../transcripts/tail/transcript-tail';
 import {
   realTimers, type HeldPermissionView, type LaunchProbe, type OnStatus, type PermissionOutcome,
   type SessionStatus, type StatusMeta, type TrackerCallbacks, type TrackerExtras, type TrackerTimers,
@@ -302,9 +302,28 @@ export class StatusMachine {
       this.set(sessionId, 'waiting', clipToChars(lastLine(reply) ?? '', 140));
       return;
     }
-    // Background agents are not followed yet, so nothing holds the Stop back.
-    this.heldStops.delete(sessionId);
-    this.applyDone(sessionId, lastLine(reply));
+    void scanTranscript(transcriptPath).then((running) => this.safe(() => this.finishStop(sessionId, transcriptPath, seq, running, reply)));
+  }
+
+  /** A turn that ended while agents it sent off still run, or with a prompt queued, is not done yet. */
+  private finishStop(sessionId: string, transcriptPath: string, seq: number, running: string[], reply: string | null): void {
+    if (this.stopSeq.get(sessionId) !== seq) return;
+    const queued = running.length === 0 && tailStateOf(transcriptPath)?.queued === true;
+    if (running.length && !queued) this.heldStops.add(sessionId);
+    else this.heldStops.delete(sessionId);
+    if (running.length || queued) {
+      if (this.get(sessionId) !== 'working') this.set(sessionId, 'working');
+      if (queued) {
+        this.clearSettle(sessionId);
+        this.settleTimers.set(sessionId, this.timers.setTimeout(() => {
+          this.settleTimers.delete(sessionId);
+          if (this.stopSeq.get(sessionId) === seq) this.applyDone(sessionId, lastLine(reply));
+        }, SETTLE_MS));
+      }
+    } else {
+      this.applyDone(sessionId, lastLine(reply));
+    }
+    this.safe(() => this.cb.onAgents?.(sessionId, running, this.liveShells(sessionId)));
   }
 
   event(sessionId: string, eventName: string, payloadIn: HookPayload = {}, requestId?: string): void {
@@ -518,9 +537,10 @@ export class StatusMachine {
     else this.runningAgents.delete(sessionId);
   }
 
-  /** Background shells are read from transcripts, which this tracker does not scan yet. */
-  liveShells(_sessionId: string): { id: string; label: string }[] {
-    return [];
+  /** The background commands still running, as the session's transcript tail last read them. */
+  liveShells(sessionId: string): { id: string; label: string }[] {
+    const path = this.transcriptPaths.get(sessionId);
+    return path ? runningShellsOf(path).map((shell) => ({ id: shell.id, label: shell.label })) : [];
   }
 
   /** Which shell a session's hooks ran in, for diagnostics. */

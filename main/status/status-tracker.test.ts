@@ -16,7 +16,10 @@ interface Seen {
 const KEY = 'k'.repeat(64);
 const open: SessionStatusTracker[] = [];
 
-function makeTracker(opts: { kind?: string; known?: string[]; launchEvents?: string[]; probe?: () => { hooked: boolean; bytes: number; sawAltScreen: boolean } } = {}) {
+function makeTracker(opts: {
+  kind?: string; known?: string[]; launchEvents?: string[]; probe?: () => { hooked: boolean; bytes: number; sawAltScreen: boolean };
+  onAgents?: (id: string, agents: string[]) => void;
+} = {}) {
   const seen: Seen[] = [];
   const clock = new FakeClock();
   const known = new Set(opts.known ?? ['s1']);
@@ -24,7 +27,7 @@ function makeTracker(opts: { kind?: string; known?: string[]; launchEvents?: str
     (id, status, detail, meta) => seen.push({ id, status, detail, meta }),
     undefined, undefined, undefined,
     (id) => known.has(id),
-    undefined, undefined,
+    undefined, opts.onAgents,
     opts.probe,
     undefined, undefined, undefined,
     () => opts.kind ?? 'claude',
@@ -51,6 +54,11 @@ async function post(base: string, route: string, body: unknown, key: string | nu
 }
 
 const tick = () => new Promise((r) => setImmediate(r));
+
+async function until(probe: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !probe(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!probe()) throw new Error(`timed out waiting for ${what}`);
+}
 
 describe('endpoint file', () => {
   it('publishes the address privately and removes it at close only while it is still ours', async () => {
@@ -168,8 +176,45 @@ describe('status machine through the endpoint', () => {
     expect(seen.at(-1)!.meta).toBeUndefined();
     tracker.event('s1', 'UserPromptSubmit', {});
     tracker.event('s1', 'Stop', { transcript_path: transcript('b.jsonl', 'Done. Let me know if you want changes.') });
-    await tick();
+    await until(() => seen.at(-1)!.status !== 'working', 'the Stop to resolve');
     expect(seen.at(-1)).toMatchObject({ status: 'done', detail: 'Done. Let me know if you want changes.' });
+
+    // Only Claude and Qoder transcripts are read to resolve a Stop.
+    const codex = makeTracker({ kind: 'codex' });
+    codex.tracker.event('s1', 'Stop', { transcript_path: transcript('c.jsonl', 'Should I go on?') });
+    expect(codex.seen.map((x) => x.status)).toEqual(['done']);
+  });
+
+  it('a Stop while a background agent runs keeps working; a queued prompt keeps working for 3 s', async () => {
+    const folder = join(process.env.HOME!, '.claude', 'projects', 'held');
+    mkdirSync(folder, { recursive: true });
+    const reply = { type: 'assistant', message: { role: 'assistant', content: [{ type: 'text', text: 'Started the tests in the background.' }] } };
+    const launch = {
+      type: 'user', message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'toolu_bg', content: 'launched' }] },
+      toolUseResult: { agentId: 'bg1', isAsync: true },
+    };
+    const queued = { type: 'queue-operation', operation: 'enqueue', content: 'and then the docs' };
+    const write = (name: string, records: object[]) => {
+      const path = join(folder, name);
+      writeFileSync(path, records.map((r) => `${JSON.stringify(r)}\n`).join(''));
+      return path;
+    };
+    const agents: string[][] = [];
+    const { tracker, seen, clock } = makeTracker({ onAgents: (_id, ids) => agents.push(ids) });
+    tracker.event('s1', 'UserPromptSubmit', {});
+    tracker.event('s1', 'Stop', { transcript_path: write('bg.jsonl', [launch, reply]) });
+    await until(() => agents.length === 1, 'the agents to be reported');
+    expect(seen.map((x) => x.status)).toEqual(['working']);
+    expect(agents[0]).toEqual(['bg1']);
+    clock.advance(10_000);
+    expect(seen.map((x) => x.status)).toEqual(['working']);
+
+    tracker.event('s1', 'UserPromptSubmit', {});
+    tracker.event('s1', 'Stop', { transcript_path: write('queued.jsonl', [reply, queued]) });
+    await until(() => agents.length === 2, 'the second scan');
+    expect(seen.map((x) => x.status)).toEqual(['working']);
+    clock.advance(3_000);
+    expect(seen.at(-1)).toMatchObject({ status: 'done', detail: 'Started the tests in the background.' });
   });
 
   it('drops a Stop resolution that a newer event overtook', async () => {
