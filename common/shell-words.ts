@@ -17,9 +17,14 @@ export function runningPlatform(): string {
   return 'linux';
 }
 
+/** The last component of a shell's path, lower-cased and without ".exe". */
+export function shellBaseName(shell: string | null | undefined): string {
+  return ((shell ?? '').split(/[\\/]/).pop() ?? '').toLowerCase().replace(/\.exe$/, '');
+}
+
 /** The Windows shell a shell path or name stands for: PowerShell for pwsh/powershell, else the command prompt. */
 export function windowsShellOf(shell: string | undefined): WindowsShell {
-  const base = (shell ?? '').split(/[\\/]/).pop()?.toLowerCase().replace(/\.exe$/, '') ?? '';
+  const base = shellBaseName(shell);
   return base === 'pwsh' || base === 'powershell' ? 'powershell' : 'cmd';
 }
 

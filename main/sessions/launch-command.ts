@@ -1,6 +1,6 @@
 // The one command line typed into a session's login shell for a start, resume, fork or one-shot run.
 import type { AgentDefinition } from '../../common/agent-catalogue';
-import { quoteShellArg, runningPlatform, windowsShellOf } from '../../common/shell-words';
+import { quoteShellArg, runningPlatform, shellBaseName, windowsShellOf } from '../../common/shell-words';
 import { ONESHOT_LEADS, ONESHOT_PROMPT_VAR } from './launch-text';
 
 export interface PreparedArgs {
@@ -56,10 +56,6 @@ function joinWords(...parts: Array<string | null | undefined>): string {
     .map((part) => (part ?? '').trim())
     .filter(Boolean)
     .join(' ');
-}
-
-function shellBaseName(shell: string): string {
-  return (shell.split(/[\\/]/).pop() ?? '').toLowerCase().replace(/\.exe$/, '');
 }
 
 /** The text that makes the shell exit with the one-shot agent's result. */
