@@ -1,0 +1,105 @@
+// One watch per project on its git metadata folder; a change of HEAD settles
+// for 150 ms, then the branch is read again and told to every viewer.
+import { type FSWatcher, readFileSync, statSync, watch } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+export const HEAD_SETTLE_MS = 150;
+export const HEAD_SYNC_MS = 5000;
+
+/** The folder git keeps a project's metadata in: ".git", or where a ".git" file points. */
+export function gitMetadataFolder(projectPath: string): string {
+  const dotGit = join(projectPath, '.git');
+  try {
+    if (statSync(dotGit).isFile()) {
+      const text = readFileSync(dotGit, 'utf8');
+      const line = text.split(/\r?\n/).find((l) => /^gitdir:/.test(l));
+      const dir = line?.slice('gitdir:'.length).trim();
+      if (dir) return resolve(dirname(dotGit), dir);
+    }
+  } catch {
+    // an unreadable file: watch the path itself
+  }
+  return dotGit;
+}
+
+export class HeadWatcher {
+  private readonly watches = new Map<string, FSWatcher>();
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly onChange: (projectId: string) => void,
+    private readonly settleMs = HEAD_SETTLE_MS,
+  ) {}
+
+  sync(projects: readonly { id: string; path: string }[]): void {
+    const ids = new Set(projects.map((p) => p.id));
+    for (const id of [...this.watches.keys()]) if (!ids.has(id)) this.stop(id);
+    for (const project of projects) {
+      if (this.watches.has(project.id) || typeof project.path !== 'string' || !project.path) continue;
+      this.start(project.id, project.path);
+    }
+  }
+
+  watched(): string[] {
+    return [...this.watches.keys()];
+  }
+
+  private start(id: string, path: string): void {
+    try {
+      const folder = gitMetadataFolder(path);
+      const watcher = watch(folder, { persistent: false }, (_event, file) => {
+        if (file === null || file === undefined || String(file) === 'HEAD') this.fire(id);
+      });
+      watcher.on('error', () => this.stop(id));
+      this.watches.set(id, watcher);
+    } catch {
+      // not a repository, or unreadable: tried again at the next sync
+    }
+  }
+
+  private fire(id: string): void {
+    const pending = this.timers.get(id);
+    if (pending) clearTimeout(pending);
+    const timer = setTimeout(() => {
+      this.timers.delete(id);
+      this.onChange(id);
+    }, this.settleMs);
+    timer.unref?.();
+    this.timers.set(id, timer);
+  }
+
+  private stop(id: string): void {
+    try {
+      this.watches.get(id)?.close();
+    } catch {
+      // already gone
+    }
+    this.watches.delete(id);
+    const timer = this.timers.get(id);
+    if (timer) clearTimeout(timer);
+    this.timers.delete(id);
+  }
+
+  close(): void {
+    for (const id of [...this.watches.keys()]) this.stop(id);
+  }
+}
+
+export interface HeadChangeDeps {
+  project(id: string): { id: string; name: string; path: string } | undefined;
+  branch(folder: string): Promise<string | null>;
+  /** The router's branch cache. */
+  remember?(folder: string, branch: string | null): void;
+  publish(event: string, payload: unknown): void;
+  plugin?(topic: string, payload: unknown): void;
+}
+
+/** What the core does when a project's HEAD moved. */
+export async function onHeadChanged(id: string, deps: HeadChangeDeps): Promise<void> {
+  const project = deps.project(id);
+  if (!project) return;
+  const branch = await deps.branch(project.path);
+  deps.remember?.(project.path, branch);
+  deps.publish('branches:changed', { id, branch });
+  deps.plugin?.('project.branch', { id, name: project.name, path: project.path, branch });
+}
