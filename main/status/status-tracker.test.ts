@@ -482,11 +482,11 @@ describe('sessions without hooks', () => {
     expect(events).toEqual(['s1:stalled']);
   });
 
-  it('an agent that runs without reporting waits once after 90 s', () => {
-    const { tracker, seen, clock } = makeTracker({ probe: () => ({ hooked: true, bytes: 20_000, sawAltScreen: true }) });
+  it('an agent that runs without reporting waits once after 90 s, named by its label', () => {
+    const { tracker, seen, clock } = makeTracker({ kind: 'qoder', probe: () => ({ hooked: true, bytes: 20_000, sawAltScreen: true }) });
     tracker.activity('s1');
     clock.advance(90_000);
-    expect(seen.at(-1)!.detail).toBe('Claude is running but not reporting status: its hook settings were not accepted. Open the session’s menu → Copy diagnostics.');
+    expect(seen.at(-1)!.detail).toBe('Qoder is running but not reporting status: its hook settings were not accepted. Open the session’s menu → Copy diagnostics.');
     const count = seen.length;
     tracker.activity('s1');
     clock.advance(200_000);
