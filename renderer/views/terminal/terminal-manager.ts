@@ -85,6 +85,8 @@ export class TerminalManager {
   /** Programs may set the clipboard through their output only while this is on. */
   programClipboard = false;
   private shiftSelectHintShown = false;
+  /** Fits a shown terminal whenever the element holding it changes size. */
+  private readonly observers = new Map<string, ResizeObserver>();
 
   readonly resizes = new PtyResizeScheduler((id, cols, rows) => {
     if (!viewerClaimsSize() || !this.bridge) return false;
@@ -294,6 +296,12 @@ export class TerminalManager {
     const entry = this.ensure(id);
     if (entry.el.parentElement !== element) element.appendChild(entry.el);
     this.mounted.add(id);
+    this.observers.get(id)?.disconnect();
+    if (typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver(() => this.fit(id));
+      observer.observe(element);
+      this.observers.set(id, observer);
+    }
     this.applyRenderer(id, entry);
     this.fitAndFocus(id, entry, options.focus !== false);
     this.repaint(id);
@@ -306,6 +314,8 @@ export class TerminalManager {
     if (!entry || !this.holding) return;
     this.holding.appendChild(entry.el);
     this.mounted.delete(id);
+    this.observers.get(id)?.disconnect();
+    this.observers.delete(id);
     this.resizes.drop(id);
     setTimeout(() => {
       if (this.mounted.has(id)) return;
@@ -318,6 +328,8 @@ export class TerminalManager {
     const entry = this.entries.get(id);
     this.resizes.drop(id);
     this.parking.forget(id);
+    this.observers.get(id)?.disconnect();
+    this.observers.delete(id);
     if (!entry) return;
     try {
       entry.webgl?.();

@@ -26,12 +26,7 @@ export function TerminalView({ sessionId, focus = true, sessionItems }: Terminal
     const element = slot.current;
     if (!element) return;
     terminalManager.attach(sessionId, element, { focus });
-    const observer = new ResizeObserver(() => terminalManager.fit(sessionId));
-    observer.observe(element);
-    return () => {
-      observer.disconnect();
-      terminalManager.detach(sessionId);
-    };
+    return () => terminalManager.detach(sessionId);
     // focus is read on attach only
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sessionId]);
