@@ -207,6 +207,14 @@ describe('search, tool details and pictures', () => {
     expect(JSON.parse((detail as { input: string }).input)).toEqual({ command: 'npm test -- cart', description: 'Run the cart tests' });
     expect(await h['transcript:tool']({ id: 's1', toolUseId: 'toolu_none' })).toEqual({ error: 'That tool call is no longer in the transcript.' });
     expect(await h['transcript:tool']({ id: 's1' })).toEqual({ error: 'invalid tool id' });
+
+    // A call still running has no result yet, and is read again once its result is written.
+    const path = join(projectDir, 'running.jsonl');
+    writeFileSync(path, line({ type: 'assistant', uuid: 'r1', message: { role: 'assistant', content: [{ type: 'tool_use', id: 'toolu_run', name: 'Bash', input: { command: 'sleep 5' } }] } }));
+    rows.push({ id: 'run', kind: 'claude', transcriptPath: path });
+    expect(await h['transcript:tool']({ id: 'run', toolUseId: 'toolu_run' })).toMatchObject({ name: 'Bash', result: null });
+    appendFileSync(path, line({ type: 'user', uuid: 'r2', message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'toolu_run', content: 'slept' }] } }));
+    expect(await h['transcript:tool']({ id: 'run', toolUseId: 'toolu_run' })).toMatchObject({ result: 'slept', isError: false });
   });
 
   it('serves a picture by reference and refuses damaged or mistyped ones', async () => {
