@@ -1,0 +1,82 @@
+import { spawnSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { createPowerSaveBlocker, inhibitCommand } from '../platform/power';
+import { FRESH_WORK_MS, KeepAwake } from './keep-awake';
+
+function rig() {
+  const log: string[] = [];
+  const timers: { fn: () => void; ms: number }[] = [];
+  let now = 10_000_000;
+  let next = 1;
+  const live = new Set<number>();
+  const awake = new KeepAwake({
+    blocker: {
+      start: () => {
+        live.add(next);
+        log.push('start');
+        return next++;
+      },
+      stop: (id) => {
+        live.delete(id);
+        log.push('stop');
+      },
+      isStarted: (id) => live.has(id),
+    },
+    now: () => now,
+    setTimer: (fn, ms) => {
+      timers.push({ fn, ms });
+      return () => {};
+    },
+  });
+  return { awake, log, timers, live, at: (t: number) => (now = t), now: () => now };
+}
+
+describe('keep-awake', () => {
+  it('holds nothing without a window, even in "always"', () => {
+    const r = rig();
+    r.awake.apply({ mode: 'always', sessions: [], windowOpen: false });
+    expect(r.awake.held).toBe(false);
+    r.awake.apply({ windowOpen: true });
+    expect(r.awake.held).toBe(true);
+  });
+
+  it('lets go of work that has run for two hours, and when the last turn ends', () => {
+    const r = rig();
+    const since = r.now() - FRESH_WORK_MS + 60_000;
+    r.awake.apply({ mode: 'working', sessions: [{ status: 'working', since }], windowOpen: true });
+    expect(r.awake.held).toBe(true);
+    expect(r.timers.at(-1)?.ms).toBe(60_000);
+    r.at(r.now() + 60_000);
+    r.timers.at(-1)!.fn();
+    expect(r.awake.held).toBe(false);
+    r.awake.apply({ sessions: [{ status: 'working', since: r.now() }] });
+    r.awake.apply({ sessions: [{ status: 'idle', since: r.now() }] });
+    expect(r.log).toEqual(['start', 'stop', 'start', 'stop']);
+  });
+
+  it('starts a new blocker when the held one died', () => {
+    const r = rig();
+    r.awake.apply({ mode: 'always', windowOpen: true });
+    r.live.clear();
+    r.awake.refresh();
+    expect(r.log).toEqual(['start', 'start']);
+  });
+});
+
+describe('power-save blocker', () => {
+  it('builds the inhibit command for each system', () => {
+    const found = (name: string) => `/usr/bin/${name}`;
+    expect(inhibitCommand('linux', found)?.args).toEqual(['--what=sleep', '--who=Orvane', '--why=An agent session is working', '--mode=block', 'sleep', 'infinity']);
+    expect(inhibitCommand('darwin', found)?.file).toBe('/usr/bin/caffeinate');
+    expect(inhibitCommand('linux', () => null)).toBeNull();
+  });
+
+  it.runIf(spawnSync('sh', ['-c', 'command -v systemd-inhibit']).status === 0)('holds a real inhibitor child until stopped', async () => {
+    const blocker = createPowerSaveBlocker();
+    const id = blocker.start('prevent-app-suspension');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(blocker.isStarted(id)).toBe(true);
+    blocker.stop(id);
+    expect(blocker.isStarted(id)).toBe(false);
+  });
+});

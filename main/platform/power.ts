@@ -1,0 +1,58 @@
+// The power-save blocker: a child that holds off system sleep while it runs
+// (`systemd-inhibit` on Linux, `caffeinate` on macOS). Without either tool the
+// blocker holds nothing and says so once.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createLogger } from '../core/log';
+import { whichOnPath } from './open-window';
+
+const log = createLogger('keep-awake');
+
+export interface PowerSaveBlocker {
+  start(kind: 'prevent-app-suspension'): number;
+  stop(id: number): void;
+  isStarted(id: number): boolean;
+}
+
+export function inhibitCommand(platform: NodeJS.Platform, which: (name: string) => string | null): { file: string; args: string[] } | null {
+  if (platform === 'darwin') {
+    const file = which('caffeinate');
+    return file ? { file, args: ['-i', '-w', String(process.pid)] } : null;
+  }
+  const file = which('systemd-inhibit');
+  if (!file) return null;
+  return { file, args: ['--what=sleep', '--who=Orvane', '--why=An agent session is working', '--mode=block', 'sleep', 'infinity'] };
+}
+
+export function createPowerSaveBlocker(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): PowerSaveBlocker {
+  const children = new Map<number, ChildProcess>();
+  const placeholders = new Set<number>();
+  let next = 1;
+  let warned = false;
+  return {
+    start() {
+      const id = next++;
+      const command = inhibitCommand(platform, (name) => whichOnPath(name, env));
+      if (!command) {
+        if (!warned) log.warn('no systemd-inhibit or caffeinate here, so the computer may sleep while agents work');
+        warned = true;
+        placeholders.add(id);
+        return id;
+      }
+      const child = spawn(command.file, command.args, { stdio: 'ignore', detached: false, windowsHide: true });
+      child.unref();
+      child.on('error', () => children.delete(id));
+      child.on('exit', () => children.delete(id));
+      children.set(id, child);
+      return id;
+    },
+    stop(id) {
+      const child = children.get(id);
+      children.delete(id);
+      placeholders.delete(id);
+      child?.kill('SIGTERM');
+    },
+    isStarted(id) {
+      return children.has(id) || placeholders.has(id);
+    },
+  };
+}
