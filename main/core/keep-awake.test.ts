@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { createPowerSaveBlocker, inhibitCommand } from '../platform/power';
 import { FRESH_WORK_MS, KeepAwake } from './keep-awake';
@@ -71,10 +70,10 @@ describe('power-save blocker', () => {
     expect(inhibitCommand('linux', () => null)).toBeNull();
   });
 
-  it.runIf(spawnSync('sh', ['-c', 'command -v systemd-inhibit']).status === 0)('holds a real inhibitor child until stopped', async () => {
+  it('holds until stopped, also where the inhibit tool fails at once', async () => {
     const blocker = createPowerSaveBlocker();
     const id = blocker.start('prevent-app-suspension');
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 500));
     expect(blocker.isStarted(id)).toBe(true);
     blocker.stop(id);
     expect(blocker.isStarted(id)).toBe(false);

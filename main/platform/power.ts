@@ -28,10 +28,12 @@ export function createPowerSaveBlocker(platform: NodeJS.Platform = process.platf
   const placeholders = new Set<number>();
   let next = 1;
   let warned = false;
+  // A tool that fails at once (no login manager to ask, say) is not tried again this run.
+  let broken = false;
   return {
     start() {
       const id = next++;
-      const command = inhibitCommand(platform, (name) => whichOnPath(name, env));
+      const command = broken ? null : inhibitCommand(platform, (name) => whichOnPath(name, env));
       if (!command) {
         if (!warned) log.warn('no systemd-inhibit or caffeinate here, so the computer may sleep while agents work');
         warned = true;
@@ -40,8 +42,16 @@ export function createPowerSaveBlocker(platform: NodeJS.Platform = process.platf
       }
       const child = spawn(command.file, command.args, { stdio: 'ignore', detached: false, windowsHide: true });
       child.unref();
-      child.on('error', () => children.delete(id));
-      child.on('exit', () => children.delete(id));
+      const startedAt = Date.now();
+      const failed = (why: string) => {
+        if (!children.delete(id)) return;
+        if (Date.now() - startedAt > 2000) return;
+        broken = true;
+        placeholders.add(id);
+        log.warn(`${command.file} could not hold off sleep (${why}); the computer may sleep while agents work`);
+      };
+      child.on('error', (err) => failed(err.message));
+      child.on('exit', (code, signal) => failed(signal ?? `exit ${code}`));
       children.set(id, child);
       return id;
     },
