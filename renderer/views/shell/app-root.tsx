@@ -119,6 +119,7 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
             onCloseSessions={(ids) => void actions.endSessions(ids)}
             onQuitSession={(id) => void actions.quitSession(id)}
             onStartSession={(id) => void actions.restartSession(id)}
+            onStartProjectSessions={(id) => void actions.startProjectSessions(id)}
             onRenameSession={(id, title) => void actions.renameSession(id, title)}
             onRenameFolder={(id, name) => void actions.renameFolder(id, name)}
             onRemoveProject={(id) => void actions.removeProject(id)}

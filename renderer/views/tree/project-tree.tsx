@@ -74,6 +74,7 @@ export interface ProjectTreeProps {
   onCloseSessions?: (ids: string[]) => void;
   onQuitSession?: (id: string) => void;
   onStartSession?: (id: string) => void;
+  onStartProjectSessions?: (projectId: string) => void;
   onRenameSession?: (id: string, title: string) => void;
   onRenameFolder?: (id: string, name: string) => void;
   onRemoveProject?: (id: string) => void;
@@ -299,6 +300,11 @@ export function ProjectTree(props: ProjectTreeProps) {
       {bulk && (
         <div className="orv-selection-bar" title="Right-click to act on all; drag is off">
           <span>{picked.size} selected</span>
+          {props.onCloseSessions && (
+            <button type="button" className="orv-link" onClick={() => props.onCloseSessions!([...picked])}>
+              End {picked.size} sessions…
+            </button>
+          )}
           <button type="button" aria-label="Clear the selection" title="Clear the selection (Esc)" onClick={() => setSelection(EMPTY_SELECTION)}>
             <X size={12} />
           </button>
@@ -336,6 +342,11 @@ export function ProjectTree(props: ProjectTreeProps) {
               onFocus={() => setFocusedId(row.id)}
               onToggle={() => toggleRow(row)}
               onNewSession={props.onNewSession && row.kind === 'project' ? () => props.onNewSession!(row.id) : undefined}
+              onStartAll={
+                props.onStartProjectSessions && row.kind === 'project' && state.sessions.some((x) => x.projectId === row.id && !state.running[x.id])
+                  ? () => props.onStartProjectSessions!(row.id)
+                  : undefined
+              }
               onNewSessionHere={props.onNewSession && row.kind === 'worktree' ? () => props.onNewSession!(row.id) : undefined}
               onQuit={props.onQuitSession && session ? () => props.onQuitSession!(row.id) : undefined}
               onStart={props.onStartSession && session ? () => props.onStartSession!(row.id) : undefined}
@@ -380,6 +391,7 @@ interface RowViewProps {
   onToggle: () => void;
   onNewSession?: () => void;
   onNewSessionHere?: () => void;
+  onStartAll?: () => void;
   onQuit?: () => void;
   onStart?: () => void;
   onEnd?: () => void;
@@ -453,6 +465,11 @@ function TreeRowView(p: RowViewProps) {
           {(p.onNewSession || p.onNewSessionHere) && (
             <button type="button" aria-label={newSessionLabel(p.defaultAgent)} title={newSessionLabel(p.defaultAgent)} onClick={stop(p.onNewSession ?? p.onNewSessionHere)}>
               <Plus size={13} />
+            </button>
+          )}
+          {p.onStartAll && (
+            <button type="button" aria-label="Start stopped sessions" title="Start stopped sessions" onClick={stop(p.onStartAll)}>
+              <Play size={12} />
             </button>
           )}
           {row.kind === 'session' && p.running && p.onQuit && (

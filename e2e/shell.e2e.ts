@@ -1,0 +1,268 @@
+// The app shell in headless Chromium: the built page over a real /bridge
+// socket to the real router, whose session channels are stand-ins that record
+// what the page asks and answer as the core does.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { createBridgeConnections } from '../main/platform/bridge-transport';
+import { openFileStream, resolvePageFile, contentTypeOf } from '../main/platform/static-files';
+import { createRouterCore, registerApiRouter, type RouterCore } from '../main/router/api-router';
+import { openPage, repoRoot } from '../test/harness';
+
+interface Session {
+  id: string;
+  projectId: string;
+  title: string;
+  order: number;
+}
+
+interface Call {
+  channel: string;
+  arg: unknown;
+  at: number;
+  answeredAt?: number;
+}
+
+let core: RouterCore;
+let origin = '';
+let stop = async () => {};
+const calls: Call[] = [];
+let state: { projects: unknown[]; sessions: Session[]; wasRunning?: string[]; stoppedBy?: string; collapsedIds: string[] };
+let settings: Record<string, unknown> = {};
+let running = new Set<string>();
+let snapshot: Record<string, unknown> = {};
+let crossing: Record<string, unknown> | null = null;
+let startDelay = 0;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function record(channel: string, arg: unknown): Call {
+  const call = { channel, arg, at: Date.now() };
+  calls.push(call);
+  return call;
+}
+
+beforeAll(async () => {
+  core = createRouterCore();
+  registerApiRouter(core, {
+    store: {
+      // Each snapshot is recorded; an event set to cross it goes out after it was cut, before its answer.
+      getState: () => {
+        record('app:getState', null);
+        const answer = { ...state, settings };
+        const event = crossing;
+        crossing = null;
+        if (event) core.publish('session:status', event);
+        return answer;
+      },
+      getSettings: () => settings,
+      setSettings: (patch) => Object.assign(settings, patch),
+    },
+    sessions: { has: (id) => running.has(id), attachWithScreen: () => ({ data: '', seq: 0, epoch: 0 }) },
+    deps: { getStatusSnapshot: () => snapshot },
+  });
+  const s = core.surfaces;
+  s.registerRoute('session:create', (arg) => {
+    record('session:create', arg);
+    const a = arg as { projectId: string; title: string };
+    const session = { id: `n${state.sessions.length + 1}`, projectId: a.projectId, title: a.title, order: state.sessions.length };
+    state.sessions.push(session);
+    return { ok: true, ...session };
+  });
+  s.registerRoute('session:start', async (arg) => {
+    const call = record('session:start', arg);
+    if (startDelay) await pause(startDelay);
+    running.add((arg as { id: string }).id);
+    call.answeredAt = Date.now();
+    return { ok: true };
+  });
+  s.registerRoute('session:close', (arg) => {
+    record('session:close', arg);
+    state.sessions = state.sessions.filter((x) => x.id !== arg);
+    running.delete(arg as string);
+    return { ...state, settings, running: {} };
+  });
+  s.registerRoute('app:forgetWasRunning', () => {
+    record('app:forgetWasRunning', null);
+    state.wasRunning = [];
+    return { ok: true };
+  });
+  core.fillUnwired();
+
+  const pageRoot = join(repoRoot, 'dist', 'renderer');
+  const connections = createBridgeConnections(core.host);
+  const http = createServer((req, res) => {
+    const file = resolvePageFile(pageRoot, new URL(req.url ?? '/', 'http://x').pathname);
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': contentTypeOf(file.path) });
+    openFileStream(file).pipe(res);
+  });
+  const wss = new WebSocketServer({ server: http, path: '/bridge' });
+  wss.on('connection', (socket) => connections.accept(socket));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
+  stop = () =>
+    new Promise<void>((resolve) => {
+      connections.dispose();
+      wss.close();
+      http.close(() => resolve());
+    });
+});
+
+afterAll(() => stop());
+
+beforeEach(() => {
+  calls.length = 0;
+  settings = {};
+  running = new Set();
+  snapshot = {};
+  crossing = null;
+  startDelay = 0;
+  state = {
+    projects: [{ id: 'P', name: 'web', path: '/tmp/web', parentId: null, order: 0 }],
+    sessions: [
+      { id: 's1', projectId: 'P', title: 'claude 1', order: 0 },
+      { id: 's3', projectId: 'P', title: 'claude 3', order: 1 },
+    ],
+    collapsedIds: [],
+  };
+});
+
+async function loadedPage(): Promise<Page> {
+  const { page } = await openPage(origin);
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.getByRole('tree').waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { chimes: { kind: string; at: number }[] };
+    w.chimes = [];
+    window.addEventListener('orv:chime', (e) => {
+      w.chimes.push({ kind: (e as CustomEvent).detail.kind, at: Date.now() });
+      e.preventDefault();
+    });
+  });
+  return page;
+}
+
+const callsOf = (channel: string) => calls.filter((c) => c.channel === channel);
+const dotOf = (page: Page, id: string) => page.locator(`[data-row-id="${id}"] [role="img"]`).getAttribute('aria-label');
+
+describe('state copy and status mirror', () => {
+  it('two state-changed events 100 ms apart cause one app:getState about 150 ms after the first', async () => {
+    const page = await loadedPage();
+    await page.waitForTimeout(200);
+    calls.length = 0;
+    const first = Date.now();
+    core.publish('app:state-changed', undefined);
+    await pause(100);
+    core.publish('app:state-changed', undefined);
+    await pause(600);
+    const fetches = callsOf('app:getState');
+    expect(fetches).toHaveLength(1);
+    expect(fetches[0].at - first).toBeGreaterThanOrEqual(140);
+    expect(fetches[0].at - first).toBeLessThan(400);
+  });
+
+  it('a working status received after a snapshot was asked for but before its idle answer stays working', async () => {
+    const page = await loadedPage();
+    snapshot = { s1: { status: 'idle', since: Date.now() - 10_000 } };
+    crossing = { id: 's1', status: 'working' };
+    core.publish('app:state-changed', undefined);
+    await expect.poll(() => crossing).toBeNull();
+    await page.waitForTimeout(300);
+    expect(await dotOf(page, 's1')).toBe('working');
+  });
+
+  it('a waiting session shows the question dot and its detail', async () => {
+    const page = await loadedPage();
+    core.publish('session:status', { id: 's3', status: 'waiting', detail: 'Allow Bash?' });
+    await expect.poll(() => dotOf(page, 's3')).toBe('waiting');
+    expect(await page.locator('[data-row-id="s3"] .orv-row-detail').innerText()).toBe('Allow Bash?');
+  });
+});
+
+describe('session actions', () => {
+  it('New session creates "claude 4" and starts it at the terminal size once its tab is open', async () => {
+    const page = await loadedPage();
+    await page.locator('[data-row-id="P"]').hover();
+    await page.getByRole('button', { name: 'New session' }).click();
+    await expect.poll(() => callsOf('session:start').length).toBe(1);
+    expect(callsOf('session:create').map((c) => c.arg)).toEqual([{ projectId: 'P', title: 'claude 4' }]);
+    const start = callsOf('session:start')[0].arg as Record<string, unknown>;
+    expect(start).toMatchObject({ id: 'n3' });
+    expect(start.cols).toEqual(expect.any(Number));
+    expect(start.rows).toEqual(expect.any(Number));
+    await expect.poll(() => page.locator('[data-tab-id="session:n3"]').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('ending two running sessions asks one question, then ends both', async () => {
+    running = new Set(['s1', 's3']);
+    const page = await loadedPage();
+    await page.locator('[data-row-id="s1"]').click({ modifiers: ['Control'] });
+    await page.locator('[data-row-id="s3"]').click({ modifiers: ['Control'] });
+    await page.getByRole('button', { name: 'End 2 sessions…' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('heading').innerText()).toBe('End 2 sessions?');
+    expect(await dialog.innerText()).toContain('This removes 2 sessions from the tree. Both are still running, and anything running in them is killed.');
+    await dialog.getByRole('button', { name: 'End 2 sessions' }).click();
+    await expect.poll(() => callsOf('session:close').map((c) => c.arg)).toEqual(['s1', 's3']);
+    await expect.poll(() => page.locator('[data-kind="session"]').count()).toBe(0);
+  });
+
+  it('starting all four stopped sessions of a project starts each 300 ms after the previous answered', async () => {
+    state.sessions = ['a', 'b', 'c', 'd'].map((id, i) => ({ id, projectId: 'P', title: id, order: i }));
+    startDelay = 50;
+    const page = await loadedPage();
+    await page.locator('[data-row-id="P"]').hover();
+    await page.getByRole('button', { name: 'Start stopped sessions' }).click();
+    await expect.poll(() => callsOf('session:start').filter((c) => c.answeredAt).length, { timeout: 5000 }).toBe(4);
+    const starts = callsOf('session:start');
+    expect(starts.map((c) => (c.arg as { id: string }).id)).toEqual(['a', 'b', 'c', 'd']);
+    for (let i = 1; i < starts.length; i++) expect(starts[i].at - starts[i - 1].answeredAt!).toBeGreaterThanOrEqual(295);
+  });
+});
+
+describe('chimes and notices', () => {
+  it('three finishes within a second play one done chime about 3 s later; a watched active waiting session plays none', async () => {
+    state.sessions.push({ id: 's4', projectId: 'P', title: 'claude 4', order: 2 });
+    const page = await loadedPage();
+    await page.bringToFront();
+    const first = Date.now();
+    for (const id of ['s1', 's3', 's4']) {
+      core.publish('session:status', { id, status: 'done' });
+      await pause(300);
+    }
+    await expect.poll(() => page.evaluate(() => (window as unknown as { chimes: unknown[] }).chimes.length), { timeout: 6000 }).toBe(1);
+    await page.waitForTimeout(800);
+    const chimes = await page.evaluate(() => (window as unknown as { chimes: { kind: string; at: number }[] }).chimes);
+    expect(chimes.map((c) => c.kind)).toEqual(['done']);
+    expect(chimes[0].at - first).toBeGreaterThan(2800);
+    expect(chimes[0].at - first).toBeLessThan(4000);
+
+    await page.locator('[data-row-id="s1"]').click();
+    await expect.poll(() => page.locator('[data-tab-id="session:s1"]').getAttribute('aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.hasFocus())).toBe(true);
+    core.publish('session:status', { id: 's1', status: 'waiting', detail: 'Allow?' });
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => (window as unknown as { chimes: unknown[] }).chimes.length)).toBe(1);
+    core.publish('session:status', { id: 's3', status: 'waiting', detail: 'Allow?' });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { chimes: { kind: string }[] }).chimes.map((c) => c.kind))).toEqual(['done', 'waiting']);
+  });
+
+  it('offers to restart the sessions of an unclean stop, a moment apart, and forgets the list', async () => {
+    state.wasRunning = ['s1', 's3'];
+    state.stoppedBy = 'crash';
+    const page = await loadedPage();
+    const notice = page.getByTestId('restart-notice');
+    await expect.poll(() => notice.innerText()).toContain('2 sessions were running when ORV stopped unexpectedly');
+    await notice.getByRole('button', { name: 'Start them' }).click();
+    await expect.poll(() => callsOf('session:start').map((c) => (c.arg as { id: string }).id), { timeout: 5000 }).toEqual(['s1', 's3']);
+    expect(callsOf('app:forgetWasRunning')).toHaveLength(1);
+    await expect.poll(() => notice.count()).toBe(0);
+  });
+});
