@@ -13,7 +13,7 @@ import { lastAssistantText, replyAsksUser } from './reply-text';
 import { statusAgentFor, type StatusAgent } from './status-agents';
 import { ALLOW_BODY, DENY_BODY, deriveNeedsYou, keptToolInput, permissionDetail, statusForEvent } from './status-rules';
 import { acceptTranscriptPath, defaultTranscriptRoot } from './transcript-paths';
-import { runningShellsOf, scanTranscript, tailStateOf } from '../transcripts/tail/transcript-tail';
+import { closeOpenSubagentCalls, runningShellsOf, scanTranscript, tailStateOf } from '../transcripts/tail/transcript-tail';
 import {
   realTimers, type HeldPermissionView, type LaunchProbe, type OnStatus, type PermissionOutcome,
   type SessionStatus, type StatusMeta, type TrackerCallbacks, type TrackerExtras, type TrackerTimers,
@@ -285,6 +285,7 @@ export class StatusMachine {
 
   turnFailed(sessionId: string, failureText: string, failureKind?: string): void {
     this.clearActivityLine(sessionId);
+    this.closeOpenCalls(sessionId);
     const meta: StatusMeta = { waitingFor: 'failed' };
     if (failureKind) meta.failure = failureKind;
     this.set(sessionId, 'waiting', failureText, meta);
@@ -525,8 +526,21 @@ export class StatusMachine {
     if (current !== 'working' && current !== 'waiting') return false;
     this.clearActivityLine(sessionId);
     this.bumpSeq(sessionId);
+    // Agents sent to the background outlive the interrupted turn and keep the session busy.
+    const path = this.closeOpenCalls(sessionId);
+    if (path && (tailStateOf(path)?.pending.size ?? 0) > 0) {
+      if (current !== 'working') this.set(sessionId, 'working');
+      return true;
+    }
     this.set(sessionId, 'idle', undefined, { interrupted: true });
     return true;
+  }
+
+  /** A turn that ended without its tool results leaves no subagent call open; answers the transcript. */
+  private closeOpenCalls(sessionId: string): string | undefined {
+    const path = this.transcriptPaths.get(sessionId);
+    if (path) closeOpenSubagentCalls(path);
+    return path;
   }
 
   // ---- agents the session runs ----------------------------------------------

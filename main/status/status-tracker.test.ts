@@ -185,7 +185,7 @@ describe('status machine through the endpoint', () => {
     expect(codex.seen.map((x) => x.status)).toEqual(['done']);
   });
 
-  it('a Stop while a background agent runs keeps working; a queued prompt keeps working for 3 s', async () => {
+  it('a Stop or an interrupt while a background agent runs keeps working; a queued prompt keeps working for 3 s', async () => {
     const folder = join(process.env.HOME!, '.claude', 'projects', 'held');
     mkdirSync(folder, { recursive: true });
     const reply = { type: 'assistant', message: { role: 'assistant', content: [{ type: 'text', text: 'Started the tests in the background.' }] } };
@@ -207,6 +207,9 @@ describe('status machine through the endpoint', () => {
     expect(seen.map((x) => x.status)).toEqual(['working']);
     expect(agents[0]).toEqual(['bg1']);
     clock.advance(10_000);
+    expect(seen.map((x) => x.status)).toEqual(['working']);
+    // Interrupting the turn leaves the background agent running, so the session stays working.
+    expect(tracker.interrupted('s1')).toBe(true);
     expect(seen.map((x) => x.status)).toEqual(['working']);
 
     tracker.event('s1', 'UserPromptSubmit', {});
