@@ -12,13 +12,15 @@ import { WriteAdmission } from '../../sessions/write-admission';
 import { createClaudePlugins, type ClaudePlugins, type ClaudePluginsOptions } from '../../transcripts/guard-policy';
 import type { RouterCore } from '../api-router';
 import type { CallerContext } from '../caller-context';
-import { callerSession, personOnly, sessionOf, type SessionFamilyOptions } from './session-deps';
+import { sessionKindOf } from '../../../common/agent-catalogue';
+import { callerSession, notYours, personOnly, sessionOf, type SessionFamilyOptions } from './session-deps';
 import { createAnswerHandlers } from './session-answers';
 import { createControlHandlers } from './session-control';
 import { createSessionHandlers } from './session-create';
 import { createSizeArbiter, createSizeHandlers } from './session-sizes';
 import { createStartHandlers, type LaunchOptions, type StartRequest } from './session-start';
 import { createProjectHandlers, type ProjectFamilyOptions } from './project-family';
+import { runStatusLineTest, statusLineInfo } from './session-status-line';
 
 export interface SessionFamilySetup extends Omit<SessionFamilyOptions, 'planner' | 'sizes' | 'admission' | 'screenRows'> {
   dataDir: string;
@@ -29,6 +31,8 @@ export interface SessionFamilySetup extends Omit<SessionFamilyOptions, 'planner'
   project?: Partial<Omit<ProjectFamilyOptions, 'store' | 'appState' | 'publish'>>;
   /** The hook endpoint file for Codex and Antigravity sessions while the endpoint listens. */
   hookEndpointFile?(): string | null;
+  /** Whether this computer can run Claude sessions as chats. */
+  chatsAvailable?(): boolean;
 }
 
 export interface SessionFamily {
@@ -157,6 +161,30 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   route('session:setPermissionMode', (_argument, context) => {
     if (callerSession(context)) return personOnly(PERMISSION_MODE_PERSON_ONLY);
     return { ok: false, error: 'Only a running chat can change its permission mode without a restart.' };
+  });
+
+  route('session:setChat', (argument, context) => {
+    const raw = (typeof argument === 'object' && argument !== null ? argument : {}) as Record<string, unknown>;
+    const session = sessionOf(store, raw.id);
+    if (!session || typeof raw.chat !== 'boolean') return { ok: false, error: 'bad request' };
+    const mine = notYours(store, context, session.id, 'restart');
+    if (mine) return mine;
+    if (sessionKindOf(session) !== 'claude') return { ok: false, error: 'Only a Claude session can be a chat.' };
+    if (raw.chat && !(setup.chatsAvailable?.() ?? false)) return { ok: false, error: 'Chats are not available on this computer.' };
+    store.setSessionChat(session.id, raw.chat);
+    if (sessions.has(session.id)) {
+      control.quitSessions([session.id]);
+      const cols = typeof raw.cols === 'number' ? raw.cols : undefined;
+      const rows = typeof raw.rows === 'number' ? raw.rows : undefined;
+      const timer = setTimeout(() => void start.requestSessionStart({ id: session.id, cols, rows }), 400);
+      timer.unref?.();
+    }
+    return { ok: true };
+  });
+  surfaces.registerWindowOnly('statusLine:info', () => statusLineInfo(settings().showUsage));
+  surfaces.registerWindowOnly('statusLine:test', async () => {
+    const info = statusLineInfo(settings().showUsage);
+    return info.command ? runStatusLineTest(info.command, setup.platform) : null;
   });
 
   route('projects:remove', projects.remove);
