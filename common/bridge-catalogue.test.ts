@@ -57,10 +57,10 @@ describe('bridge catalogue', () => {
       'session:attach', 'session:diagnostics', 'session:close', 'session:quit', 'session:rename', 'session:setParent',
       'session:note', 'session:archive', 'session:snooze', 'session:input', 'session:paste', 'session:resize',
       'session:unview', 'session:unwatch', 'session:screens', 'session:fitTo', 'session:repaint', 'session:relaunchClaude',
-      'session:permission', 'session:answerNeedsYou', 'session:dismissSubagent', 'session:answerQuestions',
+      'session:setChat', 'session:permission', 'session:answerNeedsYou', 'session:dismissSubagent', 'session:answerQuestions',
       'session:answerChoice', 'session:setPermissionMode', 'folders:add', 'folders:rename', 'folders:remove',
       'folders:setCollapsed', 'folders:patchCollapsed', 'settings:get', 'settings:set', 'claudeGuard:session',
-      'claudeGuard:setPolicy', 'workspace:push', 'dockLayout:push',
+      'claudeGuard:setPolicy', 'statusLine:info', 'statusLine:test', 'workspace:push', 'dockLayout:push',
     ]);
   });
 

@@ -94,7 +94,7 @@ export const requestRows: readonly RequestRow[] = [
   req('keepLeftovers', 'id', 'session:keepLeftovers', 'W'),
   req('leftoverList', '', 'session:leftoverList', 'L'),
   req('relaunchClaude', 'arg', 'session:relaunchClaude', 'R', undefined, WIRED),
-  req('setSessionChat', 'id chat options', 'session:setChat', 'R 1', 'id chat ...options'),
+  req('setSessionChat', 'id chat options', 'session:setChat', 'R 1', 'id chat ...options', WIRED),
   req('answerPermission', 'id requestId behavior', 'session:permission', 'R 1', undefined, WIRED),
   req('answerNeedsYou', 'id choice', 'session:answerNeedsYou', 'R 1', undefined, WIRED),
   req('dismissSubagent', 'id rowId', 'session:dismissSubagent', 'R 1', undefined, WIRED),
@@ -273,8 +273,8 @@ export const requestRows: readonly RequestRow[] = [
   req('agentHooksInstall', 'agent', 'agentHooks:install', 'R'),
   req('agentHooksRemove', 'agent', 'agentHooks:remove', 'R'),
   // statusLine
-  req('statusLineInfo', '', 'statusLine:info', 'D'),
-  req('statusLineTest', '', 'statusLine:test', 'D'),
+  req('statusLineInfo', '', 'statusLine:info', 'D', undefined, WIRED),
+  req('statusLineTest', '', 'statusLine:test', 'D', undefined, WIRED),
   // accounts
   req('accountsInfo', 'arg', 'accounts:info', 'R'),
   req('accountsList', '', 'accounts:list', 'R'),
