@@ -130,6 +130,7 @@ async function adoption(host: SessionHostManager): Promise<{ ms: number; adopted
   const runtime = startSessionHost({ sessions: fresh, store, userData, home: dir, version: 'bench', hostScript, env, packaged: false, idleMs: 0 });
   await runtime.ready;
   const ms = (allAt || performance.now()) - t0;
+  if (runtime.manager?.current) hostPids.push(runtime.manager.current.hello.pid);
   for (const id of ids) fresh.ptyOf(id)?.kill();
   runtime.dispose();
   return { ms, adopted };

@@ -49,7 +49,7 @@ async function core(userData: string, hostScript: string, ids: string[], wasRunn
   const sessions = new TerminalSessionManager({ publish: (event, payload) => events.push({ event, payload: payload as Record<string, unknown> }) });
   const s = store(ids, wasRunning);
   const runtime = startSessionHost({
-    sessions, store: s, userData, home: process.env.HOME!, version: '0.0.0-test', hostScript, packaged: false, idleMs: 0,
+    sessions, store: s, userData, home: process.env.HOME!, version: '0.0.0-test', hostScript, packaged: false, idleMs: 3000,
     notify: (n) => notices.push(n),
   });
   runtimes.push(runtime);
@@ -139,7 +139,7 @@ describe('session host start-up and adoption', () => {
   it('stops the host copy of a session that already runs in the app, and adopts the rest', async () => {
     const dir = join(tempHostDir(), 'orv');
     const hostScript = await hostBundle();
-    const config = { dir, flavor: 'dev' as const, build: 'b', execPath: process.execPath, hostScript, cwd: tmpdir(), env: process.env, log: () => {}, idleMs: 0 };
+    const config = { dir, flavor: 'dev' as const, build: 'b', execPath: process.execPath, hostScript, cwd: tmpdir(), env: process.env, log: () => {}, idleMs: 3000 };
     const first = new SessionHostManager(config);
     const link = (await first.ensureHost())!;
     pids.push(link.hello.pid);

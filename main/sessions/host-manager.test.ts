@@ -32,7 +32,7 @@ async function manager(extra: Partial<SessionHostConfig> = {}) {
   const m = new SessionHostManager({
     dir, flavor: 'dev', build: 'test', execPath: process.execPath, hostScript: await hostBundle(), cwd: dir,
     screens: join(dir, 'screens'), env: process.env, systemdRun: findSystemdRun(), log: (t) => logs.push(t),
-    onHostGone: (g) => gone.push(g), idleMs: 0, ...extra,
+    onHostGone: (g) => gone.push(g), idleMs: 3000, ...extra,
   });
   managers.push(m);
   return { m, dir, logs, gone };

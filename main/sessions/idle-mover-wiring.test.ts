@@ -39,7 +39,7 @@ describe('moving idle sessions out of a retired host', () => {
 
     // An app of the old build runs a terminal in its host, then quits keeping it.
     const old = new SessionHostManager({
-      dir: hostDir, flavor: 'app', build: 'old', execPath: process.execPath, hostScript, cwd: userData, env, log: () => {}, idleMs: 0,
+      dir: hostDir, flavor: 'app', build: 'old', execPath: process.execPath, hostScript, cwd: userData, env, log: () => {}, idleMs: 3000,
     });
     const oldLink = (await old.ensureHost())!;
     pids.push(oldLink.hello.pid);
@@ -52,7 +52,7 @@ describe('moving idle sessions out of a retired host', () => {
     // The new build adopts it from the retired host and starts a host of its own.
     const sessions = new TerminalSessionManager({ publish: () => {}, env });
     const runtime = startSessionHost({
-      sessions, userData, home: root, version: 'new', hostScript, env, packaged: true, idleMs: 0,
+      sessions, userData, home: root, version: 'new', hostScript, env, packaged: true, idleMs: 3000,
       store: { getState: () => ({ sessions: [{ id: 'mv' }] }), setWasRunning: () => {}, getSettings: () => ({ keepSessionsRunning: true }) },
     });
     runtimes.push(runtime);
