@@ -57,8 +57,13 @@ async function boot(): Promise<void> {
   const router = createRouterCore();
   const state = createStateStore({ publish: router.publish, notify: (n) => log.warn(`${n.title}: ${n.body}`) });
   const sessions = new TerminalSessionManager({ publish: router.publish });
-  const api = registerApiRouter(router, { store: state.store, sessions });
-  const family = registerSessionFamily(router, {
+  let family: ReturnType<typeof registerSessionFamily> | null = null;
+  const api = registerApiRouter(router, {
+    store: state.store,
+    sessions,
+    rewriteGuardPolicies: () => family?.plugins?.refreshGuardPolicies(),
+  });
+  family = registerSessionFamily(router, {
     store: state.store,
     sessions,
     publish: router.publish,
@@ -79,7 +84,7 @@ async function boot(): Promise<void> {
     if (stopping) return;
     stopping = true;
     const done = () => {
-      family.dispose();
+      family?.dispose();
       sessions.killAll();
       state.dispose();
       lock.release();
