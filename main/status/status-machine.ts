@@ -13,7 +13,7 @@ import { lastAssistantText, replyAsksUser } from './reply-text';
 import { statusAgentFor, type StatusAgent } from './status-agents';
 import { ALLOW_BODY, DENY_BODY, deriveNeedsYou, keptToolInput, permissionDetail, statusForEvent } from './status-rules';
 import { acceptTranscriptPath, defaultTranscriptRoot } from './transcript-paths';
-import { closeOpenSubagentCalls, runningShellsOf, scanTranscript, tailStateOf } from '../transcripts/tail/transcript-tail';
+import { closeOpenSubagentCalls, queuedOf, runningShellsOf, scanTranscript, tailStateOf } from '../transcripts/tail/transcript-tail';
 import {
   realTimers, type HeldPermissionView, type LaunchProbe, type OnStatus, type PermissionOutcome,
   type SessionStatus, type StatusMeta, type TrackerCallbacks, type TrackerExtras, type TrackerTimers,
@@ -309,7 +309,7 @@ export class StatusMachine {
   /** A turn that ended while agents it sent off still run, or with a prompt queued, is not done yet. */
   private finishStop(sessionId: string, transcriptPath: string, seq: number, running: string[], reply: string | null): void {
     if (this.stopSeq.get(sessionId) !== seq) return;
-    const queued = running.length === 0 && tailStateOf(transcriptPath)?.queued === true;
+    const queued = running.length === 0 && queuedOf(transcriptPath);
     if (running.length && !queued) this.heldStops.add(sessionId);
     else this.heldStops.delete(sessionId);
     if (running.length || queued) {
@@ -403,6 +403,11 @@ export class StatusMachine {
     if (accepted) this.transcriptPaths.set(sessionId, accepted);
     // 14. session end
     if (eventName === 'SessionEnd') {
+      if (accepted) {
+        // Nothing the ended session started is still running.
+        closeOpenSubagentCalls(accepted);
+        tailStateOf(accepted)?.runningShells.clear();
+      }
       this.subagentIds.delete(sessionId);
       this.runningAgents.delete(sessionId);
       this.safe(() => this.cb.onAgents?.(sessionId, [], []));

@@ -194,6 +194,11 @@ describe('status machine through the endpoint', () => {
       toolUseResult: { agentId: 'bg1', isAsync: true },
     };
     const queued = { type: 'queue-operation', operation: 'enqueue', content: 'and then the docs' };
+    const shellCall = { type: 'assistant', message: { role: 'assistant', content: [{ type: 'tool_use', id: 'toolu_sh', name: 'Bash', input: { command: 'npm run dev', description: 'Start the dev server', run_in_background: true } }] } };
+    const shellStarted = {
+      type: 'user', message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'toolu_sh', content: 'Command running in background with ID: b7k2.' }] },
+      toolUseResult: { backgroundTaskId: 'b7k2' },
+    };
     const write = (name: string, records: object[]) => {
       const path = join(folder, name);
       writeFileSync(path, records.map((r) => `${JSON.stringify(r)}\n`).join(''));
@@ -202,10 +207,12 @@ describe('status machine through the endpoint', () => {
     const agents: string[][] = [];
     const { tracker, seen, clock } = makeTracker({ onAgents: (_id, ids) => agents.push(ids) });
     tracker.event('s1', 'UserPromptSubmit', {});
-    tracker.event('s1', 'Stop', { transcript_path: write('bg.jsonl', [launch, reply]) });
+    const background = write('bg.jsonl', [launch, shellCall, shellStarted, reply]);
+    tracker.event('s1', 'Stop', { transcript_path: background });
     await until(() => agents.length === 1, 'the agents to be reported');
     expect(seen.map((x) => x.status)).toEqual(['working']);
     expect(agents[0]).toEqual(['bg1']);
+    expect(tracker.liveShells('s1')).toEqual([{ id: 'b7k2', label: 'Start the dev server' }]);
     clock.advance(10_000);
     expect(seen.map((x) => x.status)).toEqual(['working']);
     // Interrupting the turn leaves the background agent running, so the session stays working.
@@ -218,6 +225,10 @@ describe('status machine through the endpoint', () => {
     expect(seen.map((x) => x.status)).toEqual(['working']);
     clock.advance(3_000);
     expect(seen.at(-1)).toMatchObject({ status: 'done', detail: 'Started the tests in the background.' });
+
+    // At the session's end nothing it started counts as running.
+    tracker.event('s1', 'SessionEnd', { transcript_path: background });
+    expect(tracker.liveShells('s1')).toEqual([]);
   });
 
   it('drops a Stop resolution that a newer event overtook', async () => {
