@@ -1,0 +1,17 @@
+// The count of what needs the person, shown by the pages in their title and
+// icon: waiting sessions not yet seen and unread sessions (each once) plus open
+// decisions. Off, it is 0.
+export const BADGE_EVENT = 'platform:badge';
+
+export function badgeCount(s: { enabled: unknown; waiting: Iterable<string>; acked: ReadonlySet<string>; unread: Iterable<string>; openGates: number }): number {
+  if (s.enabled === false) return 0;
+  const ids = new Set<string>();
+  for (const id of s.waiting) if (!s.acked.has(id)) ids.add(id);
+  for (const id of s.unread) ids.add(id);
+  return ids.size + Math.max(0, s.openGates);
+}
+
+export function badgeLabel(count: number): string {
+  if (count <= 0) return '';
+  return count === 1 ? '1 session needs you' : `${count} sessions need you`;
+}

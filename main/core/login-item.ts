@@ -1,0 +1,33 @@
+// Keeps the `openAtLogin` switch and the system's login item in step: read at
+// start (the switch follows the system), written when the setting changes.
+import type { LoginItem } from '../platform/login-item';
+import { createLogger } from './log';
+
+const log = createLogger('login-item');
+
+export function syncLoginItem(write: boolean, item: LoginItem, settings: { get(): { openAtLogin?: unknown }; set(value: boolean): void }): boolean {
+  const wanted = settings.get().openAtLogin === true;
+  let result = wanted;
+  if (write) {
+    if (!item.supported) return wanted;
+    try {
+      item.write(wanted);
+      result = item.read();
+    } catch (err) {
+      log.warn('could not set the login item', err instanceof Error ? err.message : String(err));
+      try {
+        result = item.read();
+      } catch {
+        result = wanted;
+      }
+    }
+  } else if (item.supported) {
+    try {
+      result = item.read();
+    } catch {
+      result = wanted;
+    }
+  }
+  if (result !== wanted) settings.set(result);
+  return result;
+}
