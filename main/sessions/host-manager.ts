@@ -205,10 +205,12 @@ export class SessionHostManager {
         continue;
       }
       link.reportsDrafts = reply.drafts === true;
-      if (this.isCurrentHost(link, host.retired) && !this.hasCurrent()) this.current = link;
+      const compatible = this.isCurrentHost(link, host.retired);
+      if (compatible && !this.hasCurrent()) this.current = link;
       else {
         link.attachOnly = true;
-        if (!host.retired && host.proto === 3 && link.hello.proto === 3) {
+        // A second link to the current host (a start raced this look) is never told to retire.
+        if (!compatible && !host.retired && host.proto === 3 && link.hello.proto === 3) {
           const retire = await link.request({ t: 'retire' });
           const what = `host ${link.hello.pid} (build ${link.hello.build})`;
           this.config.log(retire.ok ? `${what} is stale: retired` : `${what} is stale: retire failed: ${retire.error ?? 'no reason given'}`);
