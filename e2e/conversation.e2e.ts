@@ -143,7 +143,7 @@ beforeAll(async () => {
       return (handler as (a: unknown) => unknown)(argument);
     });
   }
-  core.surfaces.registerRoute('transcript:subagents', () => []);
+  if (!('transcript:subagents' in handlers)) core.surfaces.registerRoute('transcript:subagents', () => []);
   rows.set('rich', { id: 'rich', kind: 'claude', transcriptPath: transcriptFile('rich') });
   writeFileSync(rows.get('rich')!.transcriptPath!, richTranscript());
   core.fillUnwired();
@@ -313,6 +313,37 @@ describe('conversation view', () => {
     await quote.click();
     expect(await page.getByLabel('Prompt draft').inputValue()).toBe('> these words\n\n');
     await expect.poll(() => quote.count()).toBe(0);
+  });
+
+  it('searches the whole transcript, jumps to a turn far back and returns to the newest', async () => {
+    rows.set('long', { id: 'long', kind: 'claude', transcriptPath: transcriptFile('long') });
+    let text = '';
+    for (let i = 0; i < 300; i++) text += prompt(`turn ${i}`) + reply(i === 5 ? 'the needle is here' : `answer ${i}`);
+    writeFileSync(rows.get('long')!.transcriptPath!, text);
+    const page = await openConversation('long');
+    await page.getByText('50 of 300 turns · live').waitFor();
+    await page.getByRole('button', { name: 'Load earlier turns (250 above)' }).waitFor();
+
+    await page.getByRole('button', { name: 'Search this conversation' }).click();
+    await page.getByLabel('Search the conversation').fill('needle');
+    const hit = page.locator('[data-hit-block="5"]');
+    await hit.waitFor();
+    expect(await hit.textContent()).toContain('Claude · turn 6');
+    await hit.click();
+    const turn = page.locator('[data-block="5"]');
+    await turn.waitFor();
+    await expect.poll(() => turn.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return box.bottom > 0 && box.top < window.innerHeight;
+    })).toBe(true);
+    expect(await page.getByLabel('Search the conversation').inputValue()).toBe('');
+    expect(await page.locator('[data-following]').getAttribute('data-following')).toBe('false');
+    await page.getByRole('button', { name: 'Jump to latest' }).click();
+    await page.locator('[data-block="299"]').waitFor();
+    await page.locator('[data-following="true"]').waitFor();
+    expect(await page.locator('[data-block]').count()).toBe(50);
+    await page.getByRole('button', { name: 'Close search' }).click();
+    await page.getByText('50 of 300 turns · live').waitFor();
   });
 
   it('shows the prompt and the reply of a fake claude answering in a real terminal', async () => {

@@ -24,6 +24,9 @@ export function useFollowBottom(contentKey: unknown): FollowBottom {
   const [following, setFollowingState] = useState(true);
   const followingRef = useRef(true);
   const fingerDown = useRef(false);
+  // While the pin loop runs, scroll events are the loop's own (or the browser
+  // clamping a replaced window), not the reader leaving the bottom.
+  const pinning = useRef(false);
 
   const setFollowing = useCallback((value: boolean) => {
     followingRef.current = value;
@@ -41,19 +44,26 @@ export function useFollowBottom(contentKey: unknown): FollowBottom {
     let lastHeight = -1;
     let steady = 0;
     let handle = 0;
+    pinning.current = true;
+    const done = () => {
+      pinning.current = false;
+    };
     const step = () => {
-      if (fingerDown.current) return;
+      if (fingerDown.current) return done();
       viewport.scrollTop = viewport.scrollHeight;
       const height = viewport.scrollHeight;
       if (frames > 0 && height === lastHeight) steady++;
       else steady = 0;
       lastHeight = height;
       frames++;
-      if (steady >= 2 || frames >= PIN_FRAMES) return;
+      if (steady >= 2 || frames >= PIN_FRAMES) return done();
       handle = requestAnimationFrame(step);
     };
     handle = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(handle);
+    return () => {
+      cancelAnimationFrame(handle);
+      done();
+    };
   }, [contentKey, viewport, following]);
 
   // Growth and the reader's own scrolling.
@@ -82,6 +92,7 @@ export function useFollowBottom(contentKey: unknown): FollowBottom {
         return;
       }
       cancelRecheck();
+      if (pinning.current && followingRef.current) return;
       const bottom = atBottom(viewport);
       if (bottom !== followingRef.current) setFollowing(bottom);
     };

@@ -172,6 +172,9 @@ export function useTranscriptBlocks(sessionId: string | null, options: { live: b
         cancelRetry();
         p.retryDelay = 0;
         p.openedAt = null;
+        // A tail that finds the file first ends the wait the user load was in.
+        const endsWait = p.waiting;
+        p.waiting = false;
         p.revision = answer.revision;
         const lastTotal = p.lastTotal;
         p.lastTotal = answer.total;
@@ -181,6 +184,7 @@ export function useTranscriptBlocks(sessionId: string | null, options: { live: b
           total: answer.total,
           queued: sameQueued(s.queued, answer.queued) ? s.queued : answer.queued,
           loaded: true,
+          ...(endsWait ? { loading: false } : {}),
           blocks: nextBlocks(s.blocks, answer.blocks, mode, isTail, answer.total, lastTotal),
         }));
       } catch (err) {
