@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPublishedEndpointFile } from '../core/user-folder';
-import { claudeHookEvents } from './hook-events';
-import { hookCommand, hookPreparation, QODER_HOOK_EVENTS, settingsArgument, statusLineCommand, writeClaudeHookSettings, writeQoderHookSettings } from './hook-settings';
+import { hookCommand, hookPreparation, settingsArgument, statusLineCommand, writeClaudeHookSettings, writeQoderHookSettings } from './hook-settings';
 
 interface Received {
   url: string;
@@ -78,7 +77,11 @@ describe('settings files', () => {
     expect(raw.endsWith('\n')).toBe(false);
     const file = JSON.parse(raw);
     expect(Object.keys(file)).toEqual(['hooks', 'subagentStatusLine']);
-    expect(Object.keys(file.hooks)).toEqual([...claudeHookEvents]);
+    expect(Object.keys(file.hooks)).toEqual([
+      'SessionStart', 'UserPromptSubmit', 'PreToolUse', 'PostToolUse', 'PostToolUseFailure', 'PermissionRequest',
+      'PermissionDenied', 'Notification', 'Stop', 'StopFailure', 'SessionEnd', 'SubagentStart', 'SubagentStop',
+      'TeammateIdle', 'PostModelSwitch', 'InstructionsLoaded', 'ConfigChange', 'CwdChanged',
+    ]);
     expect(file.hooks.PreToolUse[0].matcher).toBe('*');
     expect(file.hooks.Stop[0].matcher).toBeUndefined();
     expect(file.hooks.SessionStart[0].hooks).toHaveLength(1);
@@ -106,7 +109,10 @@ describe('settings files', () => {
     symlinkSync(join(root, 'real'), join(root, 'link'));
     const made = writeQoderHookSettings({ sessionId: 'q1', cwd: join(root, 'link'), dir: join(root, 'hooks') });
     const file = JSON.parse(readFileSync(made!.settingsFile, 'utf8'));
-    expect(Object.keys(file.hooks)).toEqual([...QODER_HOOK_EVENTS]);
+    expect(Object.keys(file.hooks)).toEqual([
+      'SessionStart', 'SessionEnd', 'UserPromptSubmit', 'PreToolUse', 'PostToolUse', 'PostToolUseFailure',
+      'PermissionRequest', 'PermissionDenied', 'Stop', 'StopFailure', 'Notification', 'SubagentStart', 'SubagentStop', 'QueryEnd',
+    ]);
     expect(file.hooks.SessionStart[0].hooks[1].command).toBe('orv job notes --digest --quiet; exit 0');
     expect(file.permissions.trustDirectories).toEqual([join(root, 'real')]);
     expect(file.permissions.allow[0]).toBe('Bash(orv task:*)');
