@@ -124,3 +124,32 @@ describe('the guard policy', () => {
     });
   });
 });
+
+describe('adding projects and tags', () => {
+  it('adds a typed folder once, by its real path, and says why a path will not do', async () => {
+    const t = rig();
+    const dir = mkdtempSync(join(tmpdir(), 'orv-add-'));
+    await t.handlers.addProject({ parentId: null, path: dir });
+    await t.handlers.addProject({ parentId: null, path: `${dir}/.` });
+    expect(t.store.getState().projects.filter((p) => p.path === dir)).toHaveLength(1);
+    const cases: Array<[unknown, string]> = [
+      ['relative/folder', 'That is not a full path to a folder.'],
+      [join(dir, 'missing'), 'That folder does not exist.'],
+      [join(tmpdir(), '..', 'etc', 'hostname'), 'That is a file, not a folder.'],
+    ];
+    for (const [path, error] of cases) expect(await t.handlers.addProject({ parentId: null, path })).toEqual({ error });
+  });
+
+  it('tags a project and drops the tag everywhere when it goes', async () => {
+    const t = rig();
+    await t.handlers.addTag({ name: 'Hot', color: 'red' });
+    const tag = t.store.getState().tags[0];
+    await t.handlers.toggleNodeTag({ kind: 'project', id: 'main', tagId: tag.id });
+    await t.handlers.toggleNodeTag({ kind: 'project', id: 'main', tagId: 'nope' });
+    expect(t.project('main')?.tagIds).toEqual([tag.id]);
+    await t.handlers.updateTag({ id: tag.id, name: '  ', color: 'blue' });
+    expect(t.store.getState().tags[0]).toMatchObject({ name: 'Hot', color: 'blue' });
+    await t.handlers.removeTag(tag.id);
+    expect(t.project('main')?.tagIds ?? []).toEqual([]);
+  });
+});

@@ -1,6 +1,9 @@
 // The sidebar's tree and each project's launch defaults, and the project's mod
 // guard policy. Launch flags and the guard policy end up in a command run on
 // this machine, so they are changed by the person at the desk only.
+import { randomUUID } from 'node:crypto';
+import { realpathSync, statSync } from 'node:fs';
+import { basename, isAbsolute } from 'node:path';
 import { rootProjectId } from '../../../common/core-rules';
 import { RISKY_CALL_KINDS, type ModPolicy, type RiskyCallKind } from '../../../common/records/mod-policy';
 import { sessionKindOf } from '../../../common/agent-catalogue';
@@ -190,7 +193,67 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     };
   }
 
+  async function addProject(argument: unknown, context?: CallerContext) {
+    const raw = isObject(argument) ? argument : {};
+    const parentId = typeof raw.parentId === 'string' && store.getState().folders.some((f) => f.id === raw.parentId) ? raw.parentId : null;
+    let path: string | null;
+    if (raw.path === undefined || raw.path === null) {
+      path = context?.viewerId ? ((await options.pickFolder?.(context.viewerId)) ?? null) : null;
+      if (!path) return snapshot();
+    } else {
+      if (typeof raw.path !== 'string' || !isAbsolute(raw.path.trim())) return { error: 'That is not a full path to a folder.' };
+      path = raw.path.trim();
+    }
+    let real: string;
+    try {
+      real = realpathSync(path);
+      if (!statSync(real).isDirectory()) return { error: 'That is a file, not a folder.' };
+    } catch {
+      return { error: 'That folder does not exist.' };
+    }
+    store.addProject({ id: randomUUID(), name: basename(real) || real, path: real, parentId, order: 0 }, parentId);
+    return snapshot();
+  }
+
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
   return {
+    addProject,
+    addTag: async (argument: unknown) => {
+      const raw = isObject(argument) ? argument : {};
+      store.addTag(text(raw.name).trim() || 'Tag', text(raw.color));
+      return snapshot();
+    },
+    updateTag: async (argument: unknown) => {
+      const raw = isObject(argument) ? argument : {};
+      const fields: { name?: string; color?: string } = {};
+      if (typeof raw.name === 'string' && raw.name.trim()) fields.name = raw.name.trim();
+      if (typeof raw.color === 'string') fields.color = raw.color;
+      store.updateTag(idOf(raw), fields);
+      return snapshot();
+    },
+    removeTag: async (argument: unknown) => {
+      store.removeTag(idOf(argument));
+      return snapshot();
+    },
+    moveNode: async (argument: unknown) => {
+      const raw = isObject(argument) ? argument : {};
+      if ((raw.kind === 'folder' || raw.kind === 'project') && typeof raw.id === 'string') {
+        const index = typeof raw.index === 'number' && Number.isFinite(raw.index) ? Math.floor(raw.index) : 0;
+        store.moveNode({ id: raw.id, kind: raw.kind, parentId: typeof raw.parentId === 'string' ? raw.parentId : null, index });
+      }
+      return snapshot();
+    },
+    setNodeColor: async (argument: unknown) => {
+      const raw = isObject(argument) ? argument : {};
+      if (raw.kind === 'folder' || raw.kind === 'project' || raw.kind === 'session') store.setNodeColor(raw.kind, idOf(raw), text(raw.color));
+      return snapshot();
+    },
+    toggleNodeTag: async (argument: unknown) => {
+      const raw = isObject(argument) ? argument : {};
+      if (raw.kind === 'folder' || raw.kind === 'project') store.toggleNodeTag(raw.kind, idOf(raw), text(raw.tagId));
+      return snapshot();
+    },
     remove, setFlags, setNotifications, setScanRoot, scan, addFolder, renameFolder, removeFolder, setCollapsed, patchCollapsed,
     setGuardPolicy, guardSession,
     setDefaultAgent: launchDefault((id, raw) => store.setProjectDefaultAgent(id, raw.agent)),

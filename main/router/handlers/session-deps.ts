@@ -21,7 +21,8 @@ export type FamilyStore = Pick<
   | 'setSessionChat' | 'setWasRunning' | 'setSessionLaunch' | 'setSessionClaude' | 'removeProject' | 'setProjectFlags'
   | 'setProjectAgentFlags' | 'setProjectDefaultAgent' | 'setProjectDefaultProvider' | 'setProjectDefaultAccount'
   | 'carryToFollowers' | 'setProjectNotifications' | 'setModPolicy' | 'setScanRoot' | 'scan' | 'addFolder' | 'renameFolder'
-  | 'removeFolder' | 'setCollapsedIds' | 'patchCollapsedIds'
+  | 'removeFolder' | 'setCollapsedIds' | 'patchCollapsedIds' | 'addProject' | 'addTag' | 'updateTag' | 'removeTag' | 'moveNode'
+  | 'setNodeColor' | 'toggleNodeTag'
 >;
 
 export type FamilySessions = Pick<

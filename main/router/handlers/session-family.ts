@@ -187,6 +187,13 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     return info.command ? runStatusLineTest(info.command, setup.platform) : null;
   });
 
+  route('projects:add', projects.addProject);
+  route('tags:add', projects.addTag);
+  route('tags:update', projects.updateTag);
+  route('tags:remove', projects.removeTag);
+  route('node:move', projects.moveNode);
+  route('node:setColor', projects.setNodeColor);
+  route('node:toggleTag', projects.toggleNodeTag);
   route('projects:remove', projects.remove);
   route('projects:setFlags', projects.setFlags);
   route('projects:setDefaultAgent', projects.setDefaultAgent);
