@@ -51,16 +51,18 @@ describe('bridge catalogue', () => {
 
   it('wires only the channels that have real handlers so far', () => {
     expect(catalogueChannels.filter((c) => rowsOfChannel(c).some((r) => r.wired))).toEqual([
-      'app:getState', 'app:forgetWasRunning', 'projects:remove', 'projects:setFlags', 'projects:setDefaultAgent',
-      'projects:setDefaultProvider', 'projects:setDefaultAccount', 'projects:setNotifications', 'projects:setScanRoot',
-      'projects:scan', 'project:quitSessions', 'git:toolchain', 'session:setAccount', 'session:create', 'session:start',
-      'session:attach', 'session:diagnostics', 'session:close', 'session:quit', 'session:rename', 'session:setParent',
-      'session:note', 'session:archive', 'session:snooze', 'session:input', 'session:paste', 'session:resize',
-      'session:unview', 'session:unwatch', 'session:screens', 'session:fitTo', 'session:repaint', 'session:relaunchClaude',
-      'session:setChat', 'session:permission', 'session:answerNeedsYou', 'session:dismissSubagent', 'session:answerQuestions',
-      'session:answerChoice', 'session:setPermissionMode', 'folders:add', 'folders:rename', 'folders:remove',
-      'folders:setCollapsed', 'folders:patchCollapsed', 'settings:get', 'settings:set', 'claudeGuard:session',
-      'claudeGuard:setPolicy', 'statusLine:info', 'statusLine:test', 'workspace:push', 'dockLayout:push',
+      'app:getState', 'app:forgetWasRunning', 'projects:add', 'projects:remove', 'projects:setFlags',
+      'projects:setDefaultAgent', 'projects:setDefaultProvider', 'projects:setDefaultAccount',
+      'projects:setNotifications', 'projects:setScanRoot', 'projects:scan', 'project:quitSessions', 'git:toolchain',
+      'session:setAccount', 'session:create', 'session:start', 'session:attach', 'session:diagnostics', 'session:close',
+      'session:quit', 'session:rename', 'session:setParent', 'session:note', 'session:archive', 'session:snooze',
+      'session:input', 'session:paste', 'session:resize', 'session:unview', 'session:unwatch', 'session:screens',
+      'session:fitTo', 'session:repaint', 'session:relaunchClaude', 'session:setChat', 'session:permission',
+      'session:answerNeedsYou', 'session:dismissSubagent', 'session:answerQuestions', 'session:answerChoice',
+      'session:setPermissionMode', 'folders:add', 'folders:rename', 'folders:remove', 'folders:setCollapsed',
+      'folders:patchCollapsed', 'node:move', 'node:setColor', 'node:toggleTag', 'tags:add', 'tags:update',
+      'tags:remove', 'settings:get', 'settings:set', 'claudeGuard:session', 'claudeGuard:setPolicy', 'statusLine:info',
+      'statusLine:test', 'workspace:push', 'dockLayout:push',
     ]);
   });
 

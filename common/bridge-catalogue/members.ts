@@ -36,7 +36,7 @@ export const requestRows: readonly RequestRow[] = [
   // dialog
   req('pickFolder', '', 'dialog:pickFolder', 'D'),
   // projects
-  req('addProject', 'parentId path', 'projects:add', 'R'),
+  req('addProject', 'parentId path', 'projects:add', 'R', undefined, WIRED),
   req('removeProject', 'arg', 'projects:remove', 'R', undefined, WIRED),
   req('setFlags', 'id flags agentFlags', 'projects:setFlags', 'R', undefined, WIRED),
   req('setDefaultAgent', 'id agent', 'projects:setDefaultAgent', 'R', undefined, WIRED),
@@ -122,9 +122,9 @@ export const requestRows: readonly RequestRow[] = [
   req('setCollapsedIds', 'arg', 'folders:setCollapsed', 'R', undefined, WIRED),
   req('patchCollapsedIds', 'add remove', 'folders:patchCollapsed', 'R', undefined, WIRED),
   // node
-  req('moveNode', 'arg', 'node:move', 'R'),
-  req('setNodeColor', 'kind id color', 'node:setColor', 'R 1'),
-  req('toggleNodeTag', 'kind id tagId', 'node:toggleTag', 'R'),
+  req('moveNode', 'arg', 'node:move', 'R', undefined, WIRED),
+  req('setNodeColor', 'kind id color', 'node:setColor', 'R 1', undefined, WIRED),
+  req('toggleNodeTag', 'kind id tagId', 'node:toggleTag', 'R', undefined, WIRED),
   // worktree
   req('reorderWorktree', 'id index', 'worktree:reorder', 'R'),
   req('worktreeInfo', 'projectId', 'worktree:info', 'R'),
@@ -145,9 +145,9 @@ export const requestRows: readonly RequestRow[] = [
   req('worktreeCancelAdd', 'projectId branch', 'worktree:cancelAdd', 'R'),
   req('worktreeCheck', 'arg', 'worktree:check', 'R'),
   // tags
-  req('addTag', 'name color', 'tags:add', 'R'),
-  req('updateTag', 'id changes', 'tags:update', 'R', 'id ...changes'),
-  req('removeTag', 'arg', 'tags:remove', 'R'),
+  req('addTag', 'name color', 'tags:add', 'R', undefined, WIRED),
+  req('updateTag', 'id changes', 'tags:update', 'R', 'id ...changes', WIRED),
+  req('removeTag', 'arg', 'tags:remove', 'R', undefined, WIRED),
   // attempts
   req('attemptsCompare', 'group', 'attempts:compare', 'R'),
   req('attemptsRunTest', 'projectId', 'attempts:runTest', 'D'),
