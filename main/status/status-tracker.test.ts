@@ -2,7 +2,6 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fixtures/hooks/fake-clock';
-import { ALLOW_BODY, DENY_BODY } from './status-rules';
 import { SESSION_KEY_HEADER, SessionStatusTracker } from './status-tracker';
 import type { SessionStatus, StatusMeta } from './status-types';
 
@@ -14,6 +13,8 @@ interface Seen {
 }
 
 const KEY = 'k'.repeat(64);
+const ALLOW_BODY = '{"hookSpecificOutput":{"hookEventName":"PermissionRequest","decision":{"behavior":"allow"}}}';
+const DENY_BODY = '{"hookSpecificOutput":{"hookEventName":"PermissionRequest","decision":{"behavior":"deny","message":"Denied from Orvane"}}}';
 const open: SessionStatusTracker[] = [];
 
 function makeTracker(opts: {
