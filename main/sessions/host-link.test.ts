@@ -193,12 +193,12 @@ describe('host session handle', () => {
   });
 
   it.each([
-    ['no viewer yet', undefined, true, [], ['A', PROGRAM_STATUS_CAPABILITY, 'B']],
-    ['answer past the first viewer', { seq: 10, epoch: 5 }, true, [], [PROGRAM_STATUS_CAPABILITY]],
-    ['past the viewer, viewers answer status', { seq: 10, epoch: 5 }, false, [], []],
-    ['viewer attached to an earlier run', { seq: 100, epoch: 4 }, false, [], []],
-    ['answer before the first viewer', { seq: 20, epoch: 5 }, false, [], ['A', PROGRAM_STATUS_CAPABILITY, 'B']],
-  ] as const)('writes host answers back: %s', async (_label, viewer, statusOff, _unused, written) => {
+    ['no viewer yet', undefined, true, ['A', PROGRAM_STATUS_CAPABILITY, 'B']],
+    ['answer past the first viewer', { seq: 10, epoch: 5 }, true, [PROGRAM_STATUS_CAPABILITY]],
+    ['past the viewer, viewers answer status', { seq: 10, epoch: 5 }, false, []],
+    ['viewer attached to an earlier run', { seq: 100, epoch: 4 }, false, []],
+    ['answer before the first viewer', { seq: 20, epoch: 5 }, false, ['A', PROGRAM_STATUS_CAPABILITY, 'B']],
+  ] as const)('writes host answers back: %s', async (_label, viewer, statusOff, written) => {
     const { link, sent } = await scripted(() => {});
     const gate = new TerminalAnswerGate();
     gate.setViewersAnswerStatus(!statusOff);
