@@ -31,6 +31,9 @@ interface Rig {
   resizes: Array<{ at: number; id: string; cols: number; rows: number }>;
   permissions: unknown[];
   choices: unknown[];
+  inputs: Array<{ id: string; data: string }>;
+  unviews: string[];
+  clipboard: unknown[];
   publish(event: string, payload: unknown): void;
   /** Ids whose output the page stops receiving, as when its link is down. */
   muted: Set<string>;
@@ -91,16 +94,26 @@ async function startRig(): Promise<Rig> {
   const resizes: Rig['resizes'] = [];
   const permissions: unknown[] = [];
   const { surfaces } = core;
+  const inputs: Rig['inputs'] = [];
+  const unviews: string[] = [];
+  const clipboard: unknown[] = [];
   surfaces.registerSend('session:input', (arg) => {
     const { id, data } = arg as { id: string; data: string };
+    inputs.push({ id, data });
     manager.write(id, data);
+  });
+  surfaces.registerRoute('clipboard:write', (arg) => {
+    clipboard.push(arg);
+    return { ok: true };
   });
   surfaces.registerSend('session:resize', (arg) => {
     const { id, cols, rows } = arg as { id: string; cols: number; rows: number };
     resizes.push({ at: Date.now(), id, cols, rows });
     manager.resize(id, cols, rows);
   });
-  surfaces.registerSend('session:unview', () => undefined);
+  surfaces.registerSend('session:unview', (arg) => {
+    unviews.push(typeof arg === 'string' ? arg : String((arg as { id?: unknown }).id));
+  });
   surfaces.registerRoute('session:permission', (arg) => {
     permissions.push(arg);
     return answerPermission(tracking.tracker, arg);
@@ -127,7 +140,7 @@ async function startRig(): Promise<Rig> {
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   return {
     origin: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
-    manager, resizes, permissions, choices, muted, keys,
+    manager, resizes, permissions, choices, inputs, unviews, clipboard, muted, keys,
     publish: (event, payload) => core.publish(event, payload),
     stop: () => new Promise<void>((resolve) => {
       manager.killAll();
@@ -316,5 +329,75 @@ describe('a question card answered by its digit', () => {
     await waitForScreen(page, id, (t) => t.includes('picked: Green'), 'the pick to reach the program');
     expect(rig.choices).toEqual([expect.objectContaining({ id, action: 'option', index: 1, label: 'Green', optionCount: 3 })]);
     await expect(card.getByRole('button', { name: /Red/ }).isDisabled()).resolves.toBe(true);
+  });
+});
+
+type Manager = {
+  detach(id: string, options?: { keepClaim?: boolean }): void;
+  attach(id: string, el: Element): void;
+  setProgramClipboard(on: boolean): void;
+};
+const inPage = <T,>(page: Page, fn: (manager: Manager, id: string) => T, id: string) =>
+  page.evaluate(([source, sid]) => {
+    const manager = (window as unknown as { orvTest: { manager: Manager } }).orvTest.manager;
+    return (0, eval)(source)(manager, sid);
+  }, [fn.toString(), id] as const) as Promise<T>;
+
+describe('terminal extras', () => {
+  it('sends a line feed for Shift+Enter, and program clipboard writes only while allowed', async () => {
+    const id = 'shell-extras';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    await page.click('.term-instance');
+    rig.inputs.length = 0;
+    await page.keyboard.press('Shift+Enter');
+    await until(() => rig.inputs.some((i) => i.id === id), 'the key to arrive');
+    expect(rig.inputs.filter((i) => i.id === id).map((i) => i.data)).toEqual(['\n']);
+
+    const copy = (text: string, n: number) =>
+      rig.manager.write(id, `printf '\\033]52;c;%s\\a' ${Buffer.from(text).toString('base64')}; echo printed-$((${n}+1))\r`);
+    copy('not allowed', 0);
+    await waitForScreen(page, id, (t) => /^printed-1$/m.test(t), 'the printf to run');
+    expect(rig.clipboard).toEqual([]);
+    await inPage(page, (manager) => manager.setProgramClipboard(true), id);
+    copy('copied by the program', 1);
+    await until(() => rig.clipboard.length > 0, 'the clipboard write');
+    expect(rig.clipboard).toEqual(['copied by the program']);
+  });
+
+  it('keeps the size claim across a move between elements in one task, and releases it on a real detach', async () => {
+    const id = 'shell-move';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    await inPage(page, (manager, sid) => {
+      const slot = document.querySelector('.term-slot')!;
+      manager.detach(sid);
+      manager.attach(sid, slot);
+    }, id);
+    await page.waitForTimeout(200);
+    expect(rig.unviews.filter((u) => u === id)).toEqual([]);
+    await inPage(page, (manager, sid) => manager.detach(sid), id);
+    await until(() => rig.unviews.includes(id), 'the released claim');
+  });
+
+  it('finds text with the find bar and counts the matches', async () => {
+    const id = 'shell-find';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    rig.manager.write(id, 'for i in 1 2 3; do echo needle-$i; done\r');
+    await waitForScreen(page, id, (t) => t.includes('needle-3'), 'the output');
+    await page.click('.term-instance');
+    await page.keyboard.press('Control+f');
+    const input = page.getByRole('textbox', { name: 'Find in terminal' });
+    await input.waitFor();
+    await input.fill('needle-');
+    const counter = page.locator('.term-find-count');
+    // The typed command line holds the word too: four matches in all.
+    await until(async () => /^\d\/4$/.test((await counter.textContent()) ?? ''), 'the match counter');
+    await input.press('Escape');
+    await expect(page.locator('.term-find-bar').count()).resolves.toBe(0);
   });
 });
