@@ -6,12 +6,15 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { spawn as spawnPty } from 'node-pty';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { createBridgeConnections } from '../main/platform/bridge-transport';
 import { createRouterCore, registerApiRouter, type RouterCore } from '../main/router/api-router';
+import { spawnLocalPty } from '../main/sessions/local-pty';
+import { TerminalSessionManager } from '../main/sessions/terminal-session-manager';
+import { writeClaudeHookSettings } from '../main/status/hook-settings';
+import { startStatusTracking } from '../main/status/status-wiring';
 import { createTranscriptHandlers } from '../main/transcripts/transcript-handlers';
 import type { TranscriptSessionRow } from '../main/transcripts/transcript-resolve';
 import { openPage, repoRoot } from '../test/harness';
@@ -346,32 +349,63 @@ describe('conversation view', () => {
     await page.getByText('50 of 300 turns · live').waitFor();
   });
 
-  it('shows the prompt and the reply of a fake claude answering in a real terminal', async () => {
-    const id = '7b1c2e9f-4b3d-4e8a-9c1f-2d5e6f708193';
-    const settingsFile = join(homedir(), 'fake-settings.json');
-    writeFileSync(settingsFile, '{"hooks":{}}');
-    const claudeDir = join(homedir(), '.claude');
-    const path = join(claudeDir, 'projects', 'fake-claude', `${id}.jsonl`);
-    rows.set('road', { id: 'road', kind: 'claude', transcriptPath: path });
-    const page = await openConversation('road');
-    await page.getByText('Loading the conversation…').first().waitFor();
-
-    const pty = spawnPty(process.execPath, [join(repoRoot, 'test/fixtures/fake-claude.mjs'), '--settings', settingsFile, '--session-id', id], {
-      cols: 100,
-      rows: 30,
-      cwd: homedir(),
-      env: { ...process.env, CLAUDE_CONFIG_DIR: claudeDir, FAKE_CLAUDE_REPLY_MS: '1500' } as Record<string, string>,
+  it('main road: a fake claude answering in a real session shows its prompt, then its reply, while the status goes working and done', async () => {
+    const id = 'road';
+    const conversation = '7b1c2e9f-4b3d-4e8a-9c1f-2d5e6f708193';
+    const keys = new Map<string, string>();
+    let manager: TerminalSessionManager | undefined;
+    const tracking = await startStatusTracking({
+      publish: (event, payload) => core.publish(event, payload),
+      sessions: {
+        has: (sid) => manager?.has(sid) === true,
+        getBuffer: (sid) => manager?.getBuffer(sid) ?? '',
+        hasHookSettings: (sid) => manager?.hasHookSettings(sid) === true,
+      },
+      sessionKeyOf: (sid) => keys.get(sid),
+      kindOf: () => 'claude',
+    });
+    manager = new TerminalSessionManager({
+      publish: () => {},
+      onActivity: (sid) => tracking.tracker.activity(sid),
+      spawner: (request) => {
+        keys.set(request.id, request.env.ORV_SESSION_KEY);
+        return spawnLocalPty(request);
+      },
+      env: { ...process.env, SHELL: '/bin/sh', FAKE_CLAUDE_REPLY_MS: '1500' },
     });
     try {
-      let out = '';
-      pty.onData((d) => (out += d));
-      await expect.poll(() => out.includes('fake claude ready'), { timeout: 10_000 }).toBe(true);
-      pty.write('fix the parser\r');
+      rows.set(id, { id, kind: 'claude', transcriptPath: join(homedir(), '.claude', 'projects', 'fake-claude', `${conversation}.jsonl`) });
+      const page = await openConversation(id);
+      await page.evaluate(() => {
+        const w = window as unknown as { __statuses: string[]; api: { onStatus(fn: (p: { status: string }) => void): void } };
+        w.__statuses = [];
+        w.api.onStatus((p) => w.__statuses.push(p.status));
+      });
+      await page.getByText('Loading the conversation…').first().waitFor();
+
+      const hooks = writeClaudeHookSettings({ sessionId: id, dir: join(process.env.ORV_USER_DATA!, 'orv-hooks') }, { orchestrationNudge: false });
+      const fake = join(repoRoot, 'test/fixtures/fake-claude.mjs');
+      const started = manager.create({
+        id,
+        projectId: 'p',
+        cwd: homedir(),
+        kind: 'claude',
+        settingsFile: hooks!.settingsFile,
+        command: `${JSON.stringify(process.execPath)} ${JSON.stringify(fake)} --session-id ${conversation} ${hooks!.extraArgs}`,
+      });
+      expect(started.error).toBeUndefined();
+      await expect.poll(() => tracking.tracker.hasSeenHook(id), { timeout: 15_000 }).toBe(true);
+
+      manager.write(id, 'fix the parser\r');
       await page.getByText('fix the parser').first().waitFor({ timeout: 8000 });
       expect(await page.getByText('echo: fix the parser').count()).toBe(0);
       await page.getByText('echo: fix the parser').waitFor({ timeout: 8000 });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses.join(' ')), { timeout: 10_000 })
+        .toMatch(/working.*done/);
     } finally {
-      pty.kill();
+      manager.killAll();
+      await tracking.close();
     }
   });
 });
