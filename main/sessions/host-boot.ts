@@ -83,7 +83,13 @@ export interface SessionHostStartOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   execPath?: string;
+  /** The app flavor ("app" names) or the development one ("dev"); by default as the core's own addresses. */
   packaged?: boolean;
+  /**
+   * True only for an installed release, whose build is its version alone. Every other run stamps the
+   * host script's time into the build, so rebuilt host code retires the running host (default false).
+   */
+  installed?: boolean;
   /** Desktop notification, tied to no session and shown even while paused. */
   notify?: (notice: HostGoneNotification) => void;
   /** Chat runs never go to the host. */
@@ -231,7 +237,7 @@ export function startSessionHost(options: SessionHostStartOptions): SessionHostR
   const manager: SessionHostManager = new SessionHostManager({
     dir: hostFolder(env, options.home),
     flavor,
-    build: hostBuildString(options.version, packaged, mtime),
+    build: hostBuildString(options.version, options.installed ?? false, mtime),
     execPath: options.execPath ?? process.execPath,
     hostScript: options.hostScript,
     cwd: options.userData,

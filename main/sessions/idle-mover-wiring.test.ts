@@ -52,7 +52,7 @@ describe('moving idle sessions out of a retired host', () => {
     // The new build adopts it from the retired host and starts a host of its own.
     const sessions = new TerminalSessionManager({ publish: () => {}, env });
     const runtime = startSessionHost({
-      sessions, userData, home: root, version: 'new', hostScript, env, packaged: true, idleMs: 3000,
+      sessions, userData, home: root, version: 'new', hostScript, env, packaged: true, installed: true, idleMs: 3000,
       store: { getState: () => ({ sessions: [{ id: 'mv' }] }), setWasRunning: () => {}, getSettings: () => ({ keepSessionsRunning: true }) },
     });
     runtimes.push(runtime);
