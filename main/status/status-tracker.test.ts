@@ -116,6 +116,7 @@ describe('requests', () => {
       ['wrong key', () => post(base, '/hook/s1/UserPromptSubmit', {}, 'x'.repeat(64)), 403],
       ['missing key', () => post(base, '/hook/s1/UserPromptSubmit', {}, null), 403],
       ['GET of a hook', () => post(base, '/hook/s1/UserPromptSubmit', {}, KEY, 'GET'), 204],
+      ['an event outside the vocabulary', () => post(base, '/hook/s1/SomethingNew', {}), 204],
     ];
     for (const [name, run, code] of cases) expect([name, (await run()).status]).toEqual([name, code]);
     await tick();
