@@ -100,7 +100,8 @@ describe('endpoint file', () => {
 
 describe('requests', () => {
   it('answers by secret, route and key', async () => {
-    const { tracker, seen } = makeTracker();
+    const launchEvents: string[] = [];
+    const { tracker, seen } = makeTracker({ launchEvents });
     await tracker.start();
     const base = tracker.endpointAddress();
     const secret = base.split('/').pop()!;
@@ -121,6 +122,8 @@ describe('requests', () => {
     for (const [name, run, code] of cases) expect([name, (await run()).status]).toEqual([name, code]);
     await tick();
     expect(seen).toEqual([]);
+    // Not even counted as the session's first hook.
+    expect(launchEvents).toEqual([]);
   });
 
   it('still takes the event of a 9 MB body, with an empty payload', async () => {
