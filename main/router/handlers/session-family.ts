@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkConversationCarries } from '../../sessions/idle-mover';
 import { SessionLaunchPlanner, type LaunchPlannerOptions } from '../../sessions/launch-planner';
+import { ModelCatalogCache } from '../../sessions/launch-planner-catalog';
 import { createScreenRowsCache } from '../../sessions/screen-text';
 import type { TerminalSizeArbiter } from '../../sessions/size-arbiter';
 import { WriteAdmission } from '../../sessions/write-admission';
@@ -91,8 +92,10 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   const admission = new WriteAdmission();
   const rows = createScreenRowsCache({ size: (id) => sessions.size(id), attachFrom: (id) => sessions.attachFrom(id) });
 
+  const catalog = new ModelCatalogCache();
   const options: SessionFamilyOptions = {
     ...setup,
+    modelCatalog: setup.modelCatalog ?? ((kind, request) => catalog.catalog(kind, request)),
     planner,
     sizes,
     admission,
