@@ -1,0 +1,260 @@
+// The session activity strip: the run status line with its stop control, and
+// chips for running subagents, background commands, served ports and edited
+// files. The terminal view of a live session shows the lighter serving strip.
+import { useEffect, useRef, useState } from 'react';
+import { Bot, FileDiff, Loader2 } from 'lucide-react';
+import { Popover, PopoverContent, PopoverTrigger } from '../../lib/kit';
+import { elapsedString } from '../../lib/view-text';
+import { useNowTick } from '../../lib/visibility';
+import {
+  agentChip, editedFileLine, editedFilesChip, nextPorts, portBindingLine, portsChip, readPorts, remoteHostOf, runStatusLine,
+  shellChip, type Chip, type EditedFiles, type RunStatus,
+} from './activity-strip';
+import { portHref, type ServedPort } from './terminal-links';
+import { stopControl, stopSend, STOP_REPEAT_MS } from './terminal-input';
+
+/** The channels the strip reads; each may be absent, and failures count as no answer. */
+export interface StripBridge {
+  portsSnapshot?: (id: string) => Promise<unknown>;
+  onPortsUpdate?: (fn: (payload: unknown) => void) => () => void;
+  editedFiles?: (id: string) => Promise<unknown>;
+  openExternal?: (url: string) => unknown;
+  /** Types into the session; false on a read-only client. */
+  send: (id: string, data: string) => boolean;
+  readOnly: boolean;
+}
+
+export function useSessionPorts(sessionId: string, bridge: Pick<StripBridge, 'portsSnapshot' | 'onPortsUpdate'>): readonly ServedPort[] {
+  const [ports, setPorts] = useState<readonly ServedPort[]>([]);
+  useEffect(() => {
+    setPorts([]);
+    let heard = false;
+    let live = true;
+    const off = bridge.onPortsUpdate?.((payload) => {
+      const p = payload as { id?: unknown; ports?: unknown } | null;
+      if (!p || p.id !== sessionId) return;
+      heard = true;
+      setPorts((previous) => nextPorts(previous, readPorts(p.ports) ?? []));
+    });
+    bridge.portsSnapshot?.(sessionId).then(
+      (answer) => {
+        const list = readPorts(answer);
+        if (live && !heard && list) setPorts(list);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      off?.();
+    };
+  }, [sessionId, bridge]);
+  return ports;
+}
+
+function ChipButton({ chip, coarse, name }: { chip: Chip; coarse: boolean; name: string }) {
+  return (
+    <PopoverTrigger asChild>
+      <button type="button" className="strip-chip" title={chip.title} aria-label={name}>
+        {coarse ? chip.shortLabel : chip.label}
+      </button>
+    </PopoverTrigger>
+  );
+}
+
+const PORTS_CAVEAT = "Ports opened by this session's own processes, not by other sessions or by the rest of the machine. Checked every few seconds, so it can trail a server starting or stopping by a moment.";
+
+export function PortRow({ port, onOpen }: { port: ServedPort; onOpen: (href: string) => void }) {
+  const remoteHost = remoteHostOf();
+  const href = portHref(port, remoteHost ? { remoteHost } : {});
+  const second = portBindingLine(port, remoteHost);
+  if (!href) {
+    return <div className="strip-row" data-inert=""><span>{port.port}</span><span className="orv-muted">{second}</span></div>;
+  }
+  return (
+    <a className="strip-row" href={href} title={href} target="_blank" rel="noreferrer"
+      onClick={(event) => {
+        event.preventDefault();
+        onOpen(href);
+      }}>
+      <span>{href}</span>
+      <span className="orv-muted">{second}</span>
+    </a>
+  );
+}
+
+export function PortsChip({ ports, status, coarse = false, onOpen }: {
+  ports: readonly ServedPort[];
+  status?: string | null;
+  coarse?: boolean;
+  onOpen: (href: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const chip = portsChip(ports, status);
+  useEffect(() => {
+    if (!chip) setOpen(false);
+  }, [chip]);
+  if (!chip) return null;
+  return (
+    <Popover open={open} onOpenChange={setOpen}>
+      <ChipButton chip={{ ...chip, title: `${chip.title}\n\n${PORTS_CAVEAT}` }} coarse={coarse}
+        name={ports.length === 1 ? 'Port this session serves' : 'Ports this session serves'} />
+      <PopoverContent className="strip-popover">
+        <h3>{ports.length === 1 ? 'Serving 1 port' : `Serving ${ports.length} ports`}</h3>
+        {ports.map((port) => (
+          <PortRow key={`${port.address}:${port.port}`} port={port} onOpen={(href) => {
+            setOpen(false);
+            onOpen(href);
+          }} />
+        ))}
+        <p className="strip-caveat">{PORTS_CAVEAT}</p>
+      </PopoverContent>
+    </Popover>
+  );
+}
+
+export function EditedFilesChip({ result, onReload, coarse = false }: { result: EditedFiles; onReload: () => void; coarse?: boolean }) {
+  const chip = editedFilesChip(result);
+  if (!chip) return null;
+  return (
+    <Popover onOpenChange={(open) => open && onReload()}>
+      <ChipButton chip={chip} coarse={coarse} name={`${chip.label} edited by this session`} />
+      <PopoverContent className="strip-popover">
+        <h3>{chip.label} changed{result.truncated ? ' (newest shown)' : ''}</h3>
+        <div className="strip-list">
+          {result.files.map((file) => (
+            <div key={file.abs} className="strip-row">
+              {file.bySubagent > 0 ? <Bot aria-label="Edited by a subagent" /> : <FileDiff aria-hidden />}
+              <span title={file.abs} style={file.exists ? undefined : { textDecoration: 'line-through', opacity: 0.6 }}>{file.path}</span>
+              <span className="orv-muted">{editedFileLine(file)}</span>
+            </div>
+          ))}
+        </div>
+        {result.sharedWith > 0 && (
+          <p className="strip-caveat" data-tone="warning">
+            {result.sharedWith === 1
+              ? '1 other session is running on this checkout. The Changes view shows its edits too.'
+              : `${result.sharedWith} other sessions are running on this checkout. The Changes view shows their edits too.`}
+          </p>
+        )}
+        <p className="strip-caveat">Counted from Edit, Write, MultiEdit and NotebookEdit calls, including subagents&apos;. Changes made through Bash are not listed.</p>
+      </PopoverContent>
+    </Popover>
+  );
+}
+
+function readEditedFiles(answer: unknown): EditedFiles | null {
+  if (!answer || typeof answer !== 'object' || 'error' in answer) return null;
+  const a = answer as { files?: unknown; truncated?: unknown; sharedWith?: unknown };
+  if (!Array.isArray(a.files)) return null;
+  const files = a.files.flatMap((raw) => {
+    if (!raw || typeof raw !== 'object') return [];
+    const f = raw as Record<string, unknown>;
+    if (typeof f.path !== 'string') return [];
+    return [{
+      path: f.path, abs: typeof f.abs === 'string' ? f.abs : f.path, tool: typeof f.tool === 'string' ? f.tool : 'Edit',
+      edits: typeof f.edits === 'number' ? f.edits : 1, bySubagent: typeof f.bySubagent === 'number' ? f.bySubagent : 0, exists: f.exists !== false,
+    }];
+  });
+  return { files, truncated: a.truncated === true, sharedWith: typeof a.sharedWith === 'number' ? a.sharedWith : 0 };
+}
+
+export function useEditedFiles(sessionId: string, run: RunStatus, bridge: Pick<StripBridge, 'editedFiles'>) {
+  const [result, setResult] = useState<EditedFiles | null>(null);
+  const current = useRef(sessionId);
+  const reload = () => {
+    const asked = sessionId;
+    bridge.editedFiles?.(asked).then(
+      (answer) => {
+        if (current.current === asked) setResult(readEditedFiles(answer));
+      },
+      () => {
+        if (current.current === asked) setResult(null);
+      },
+    );
+  };
+  useEffect(() => {
+    current.current = sessionId;
+    setResult(null);
+    reload();
+    return () => {
+      current.current = '';
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sessionId]);
+  useEffect(() => {
+    if (!run.activity || !/^Editing\b/.test(run.activity)) return;
+    const timer = setTimeout(reload, 1500);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [run.activity]);
+  useEffect(() => {
+    if (run.status === 'idle' || run.status === 'waiting' || run.status === 'done') reload();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [run.status]);
+  return { result, reload };
+}
+
+function StopButton({ sessionId, tone, agent, bridge }: { sessionId: string; tone: string; agent?: string; bridge: StripBridge }) {
+  const [sentAt, setSentAt] = useState<number | null>(null);
+  const [, redraw] = useState(0);
+  const control = stopControl({ tone, readOnly: bridge.readOnly, sentAt, now: Date.now(), agent });
+  if (!control) return null;
+  return (
+    <button type="button" className="ask-button" title={control.title} disabled={!control.enabled}
+      onClick={(event) => {
+        const keys = stopSend({ tone, readOnly: bridge.readOnly, sentAt, now: Date.now(), agent, clickDetail: event.detail });
+        if (!keys || !bridge.send(sessionId, keys)) return;
+        setSentAt(Date.now());
+        setTimeout(() => redraw((n) => n + 1), STOP_REPEAT_MS + 50);
+      }}>
+      {control.label}
+    </button>
+  );
+}
+
+export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, agent, bridge }: {
+  sessionId: string;
+  run: RunStatus;
+  blocked: boolean;
+  isMobile?: boolean;
+  agent?: string;
+  bridge: StripBridge;
+}) {
+  const now = useNowTick();
+  const ports = useSessionPorts(sessionId, bridge);
+  const { result, reload } = useEditedFiles(sessionId, run, bridge);
+  const line = runStatusLine(run, blocked);
+  const open = (href: string) => void bridge.openExternal?.(href);
+  const chips = [
+    agentChip(run) && <span key="agents" className="strip-chip" title={agentChip(run)!.title}>{isMobile ? agentChip(run)!.shortLabel : agentChip(run)!.label}</span>,
+    shellChip(run) && <span key="shells" className="strip-chip" title={shellChip(run)!.title}>{isMobile ? shellChip(run)!.shortLabel : shellChip(run)!.label}</span>,
+    <PortsChip key="ports" ports={ports} status={run.status} coarse={isMobile} onOpen={open} />,
+    result && result.files.length > 0 && <EditedFilesChip key="files" result={result} onReload={reload} coarse={isMobile} />,
+  ].filter(Boolean);
+  const anyChip = !!(agentChip(run) || shellChip(run) || portsChip(ports, run.status) || (result && result.files.length > 0));
+  if (!line) return anyChip ? <div className="session-status-bar">{chips}</div> : null;
+  return (
+    <div className="session-status-bar" data-tone={line.tone}>
+      {line.tone === 'working' ? <Loader2 className="strip-spin" aria-hidden /> : <span className="status-dot" data-status={line.tone} aria-hidden />}
+      <span className="strip-label">{line.label}</span>
+      {line.detail && <span className="strip-detail" title={line.detail}>· {line.detail}</span>}
+      <span className="strip-right">
+        {chips}
+        {line.since !== undefined && <span className="strip-elapsed" title={line.elapsedTitle}>{elapsedString(line.since, now)}</span>}
+        <StopButton sessionId={sessionId} tone={line.tone} agent={agent} bridge={bridge} />
+      </span>
+    </div>
+  );
+}
+
+/** The terminal view's lighter strip: only while the session serves a port. */
+export function ServingStrip({ sessionId, status, bridge }: { sessionId: string; status?: string | null; bridge: StripBridge }) {
+  const ports = useSessionPorts(sessionId, bridge);
+  if (!portsChip(ports, status)) return null;
+  return (
+    <div className="serving-strip">
+      <span>Serving</span>
+      <PortsChip ports={ports} status={status} onOpen={(href) => void bridge.openExternal?.(href)} />
+    </div>
+  );
+}
