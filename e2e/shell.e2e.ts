@@ -265,4 +265,24 @@ describe('chimes and notices', () => {
     expect(callsOf('app:forgetWasRunning')).toHaveLength(1);
     await expect.poll(() => notice.count()).toBe(0);
   });
+
+  it('counts the programs closed sessions left running, and notes one that finished by itself', async () => {
+    const page = await loadedPage();
+    core.publish('session:leftovers', { id: 'gone1', title: 'build', total: 3, procs: [{ pid: 41, command: 'npm run dev', ports: [5173] }] });
+    core.publish('session:leftovers', { id: 'gone2', title: '', total: 1, procs: [{ pid: 42, command: 'sleep 100' }] });
+    const pill = page.locator('.orv-leftover-pill');
+    await expect.poll(() => pill.innerText()).toBe('4 processes still running');
+    await pill.click();
+    const panel = page.getByRole('dialog', { name: 'Still running' });
+    expect(await panel.textContent()).toContain('npm run dev  ·  :5173  ·  pid 41');
+    expect(await panel.innerText()).toContain('A closed session');
+    await panel.getByRole('button', { name: 'Stop all' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: 'Stop all of them?' }).innerText()).toContain(
+      'This asks 4 programs from 2 closed sessions to exit.',
+    );
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    core.publish('session:leftovers', { id: 'gone1', total: 0, ended: true });
+    core.publish('session:leftovers', { id: 'gone2', total: 0 });
+    await expect.poll(() => pill.innerText()).toBe('build finished by itself');
+  });
 });

@@ -14,7 +14,7 @@ import { WorkspacePane } from '../workspace/workspace-pane';
 import { activateTab, closeTab, drawnTabs, keepSessions, makeScopeOf, moveTab, pruneTabs, reorderTab, setSplitSizes } from '../workspace/workspace-tree';
 import { playChime } from './chimes';
 import { createLayoutStore } from './layout-store';
-import { RestartNotice } from './notices';
+import { GitToolchainNotice, LeftoverTray, RestartNotice, useLeftovers } from './notices';
 import { createShellActions } from './shell-actions';
 import { createShellStore, type Api } from './shell-store';
 import { adoptStatusSnapshot } from './status-mirror';
@@ -83,6 +83,7 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
   const ackHideDot = settings.ackHideDot === true;
   const shownStatus = (id: string) =>
     displayStatus(maps.statuses[id] ?? (app.running[id] ? 'idle' : 'ended'), s.ackedWaiting.has(id), ackHideDot);
+  const leftovers = useLeftovers(api);
   const restartIds = s.loaded && !remote ? actions.restartList() : [];
 
   const lookOf = (tab: string) => {
@@ -128,6 +129,7 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
         </aside>
       )}
       <main className="orv-main">
+        <GitToolchainNotice api={api} />
         {restartIds.length > 0 && (
           <RestartNotice
             count={restartIds.length}
@@ -173,6 +175,13 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
           />
         </div>
       </main>
+      <LeftoverTray
+        tray={leftovers}
+        api={api}
+        askConfirm={actions.confirm}
+        hasSession={(id) => sessionById.has(id)}
+        openSession={actions.openSession}
+      />
       <MessageDialog request={message} onAnswer={actions.answer} />
     </div>
   );

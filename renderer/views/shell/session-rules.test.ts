@@ -85,3 +85,29 @@ describe('session rules', () => {
     expect(withSessionTabIds(prefixed)).toBe(prefixed);
   });
 });
+
+describe('background fades and leftover notes', () => {
+  it('keeps a picture without fading when only its album changes, and counts fades across a clear', async () => {
+    const { crossfadeStep, CROSSFADE_START } = await import('./session-rules');
+    const a = { album: { k: 1 }, url: 'a' };
+    const one = crossfadeStep(CROSSFADE_START, a);
+    expect(one).toEqual({ current: a, outgoing: null, seq: 1 });
+    const sameUrl = crossfadeStep(one, { album: { k: 2 }, url: 'a' });
+    expect([sameUrl.seq, sameUrl.outgoing]).toEqual([1, null]);
+    const two = crossfadeStep(sameUrl, { album: { k: 2 }, url: 'b' });
+    const three = crossfadeStep(two, { album: { k: 2 }, url: 'c' });
+    expect(three.outgoing?.url).toBe('b');
+    const cleared = crossfadeStep(three, null);
+    expect(cleared.seq).toBe(3);
+    expect(crossfadeStep(cleared, a).seq).toBe(4);
+    expect(crossfadeStep(cleared, 'settled')).toBe(cleared);
+  });
+
+  it('a clearing notice that ended by itself leaves a note; one never seen changes nothing', async () => {
+    const { mergeLeftover, EMPTY_LEFTOVERS } = await import('./session-rules');
+    const { list } = mergeLeftover(EMPTY_LEFTOVERS, { id: 'x', title: 'build', total: 2 }, 'k0');
+    const cleared = mergeLeftover(list, { id: 'x', total: 0, ended: true }, 'k1');
+    expect(cleared.list).toEqual({ notices: [], notes: [{ key: 'k1', text: 'build finished by itself' }] });
+    expect(mergeLeftover(EMPTY_LEFTOVERS, { id: 'y', total: 0, ended: true }, 'k2').list).toBe(EMPTY_LEFTOVERS);
+  });
+});

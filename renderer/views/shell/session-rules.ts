@@ -166,3 +166,76 @@ export function tabHoldStep(state: TabNumberHold, event: TabHoldEvent, mac: bool
 export function withSessionTabIds(ws: WorkspaceTree): WorkspaceTree {
   return remapTabIds(ws, (tab) => (isPrefixed(tab) ? tab : tabId('session', tab)));
 }
+
+// ---- git blocks and the background cross-fade
+
+export type GitBlockKind = 'xcode-license' | 'developer-tools' | 'architecture-mismatch';
+
+export const GIT_BLOCK_HINTS: Readonly<Record<GitBlockKind, { says: string; command: string | null }>> = {
+  'xcode-license': { says: 'Git is blocked until you accept the Xcode license. Run this in Terminal:', command: 'sudo xcodebuild -license accept' },
+  'developer-tools': { says: "Git is blocked because Apple's command line tools are missing. Run this in Terminal:", command: 'xcode-select --install' },
+  'architecture-mismatch': { says: "Git can't run because it was built for a different processor. Reinstall git for this Mac.", command: null },
+};
+
+export interface Picture<A> {
+  album: A;
+  url: string;
+}
+
+export interface CrossfadeState<A> {
+  current: Picture<A> | null;
+  outgoing: Picture<A> | null;
+  seq: number;
+}
+
+export const CROSSFADE_START: CrossfadeState<never> = { current: null, outgoing: null, seq: 0 };
+
+export function crossfadeStep<A>(state: CrossfadeState<A>, action: 'settled' | Picture<A> | null): CrossfadeState<A> {
+  if (action === 'settled') return state.outgoing ? { ...state, outgoing: null } : state;
+  if (action === null) return state.current === null && state.outgoing === null ? state : { current: null, outgoing: null, seq: state.seq };
+  if (state.current && state.current.url === action.url) return state.current.album === action.album ? state : { ...state, current: action };
+  return { current: action, outgoing: state.current, seq: state.seq + 1 };
+}
+
+/** Resolves once the picture is decoded, after 3 s, or at once where pictures cannot be made. */
+export function awaitPictureReady(url: string, timeoutMs = 3000): Promise<void> {
+  const Img = (globalThis as { Image?: typeof Image }).Image;
+  if (!Img) return Promise.resolve();
+  return new Promise((resolve) => {
+    const img = new Img();
+    const timer = setTimeout(resolve, timeoutMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    img.src = url;
+    if (typeof img.decode === 'function') img.decode().then(done, done);
+    else {
+      img.onload = done;
+      img.onerror = done;
+    }
+  });
+}
+
+// ---- leftover list kept by the root
+
+export interface LeftoverList {
+  notices: LeftoverNotice[];
+  notes: { key: string; text: string }[];
+}
+
+export const EMPTY_LEFTOVERS: LeftoverList = { notices: [], notes: [] };
+
+/** Merges one notice; a clearing notice whose programs ended by themselves leaves a note. */
+export function mergeLeftover(list: LeftoverList, notice: LeftoverNotice, noteKey: string): { list: LeftoverList; note: string | null } {
+  if (notice.total > 0) {
+    const at = list.notices.findIndex((n) => n.id === notice.id);
+    const notices = at < 0 ? [...list.notices, notice] : list.notices.map((n, i) => (i === at ? notice : n));
+    return { list: { ...list, notices }, note: null };
+  }
+  const held = list.notices.find((n) => n.id === notice.id);
+  if (!held) return { list, note: null };
+  const notices = list.notices.filter((n) => n.id !== notice.id);
+  if (!notice.ended) return { list: { ...list, notices }, note: null };
+  return { list: { notices, notes: [...list.notes, { key: noteKey, text: `${leftoverTitle(held)} finished by itself` }] }, note: noteKey };
+}
