@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readTranscriptPage } from '../main/transcripts/transcript-reads.js';
-import { sanitizeTranscriptAnswer } from './transcript-sanitize.js';
+import { sanitizeSubagentList, sanitizeTranscriptAnswer } from './transcript-sanitize.js';
 
 describe('sanitizeTranscriptAnswer', () => {
   it('keeps a real page as it is after a trip through JSON', async () => {
@@ -37,4 +37,23 @@ describe('sanitizeTranscriptAnswer', () => {
       },
     ],
   ])('%j', (input, expected) => expect(sanitizeTranscriptAnswer(input)).toEqual(expected));
+});
+
+describe('sanitizeSubagentList', () => {
+  it.each([
+    [null, []],
+    [{ agents: 'x' }, []],
+    [
+      { agents: [
+        { id: 'agent-a1', agentType: 'Explore', description: 'Find it', toolUseId: 'toolu_1', spawnDepth: 1, extra: true },
+        { id: '../agent-x', agentType: 'bad' },
+        { id: 'workflows/wf_r/agent-w', agentType: 5, description: null, workflowRunId: 'wf_other' },
+        'agent-b',
+      ] },
+      [
+        { id: 'agent-a1', agentType: 'Explore', description: 'Find it', toolUseId: 'toolu_1', spawnDepth: 1 },
+        { id: 'workflows/wf_r/agent-w', agentType: 'subagent', description: '', workflowRunId: 'wf_r' },
+      ],
+    ],
+  ])('%j', (input, expected) => expect(sanitizeSubagentList(input)).toEqual(expected));
 });

@@ -5,6 +5,7 @@ import type {
   CompactionMark,
   PeerSender,
   QueuedPrompt,
+  SubagentMeta,
   ToolRef,
   TranscriptBlock,
   TranscriptError,
@@ -12,7 +13,7 @@ import type {
   TranscriptPart,
   TranscriptUnchanged,
 } from './transcript.js';
-import { TRANSCRIPT_IMAGE_TYPES, wholeTurnCaps } from './transcript.js';
+import { isSubagentRelId, TRANSCRIPT_IMAGE_TYPES, wholeTurnCaps } from './transcript.js';
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -153,4 +154,20 @@ export function sanitizeTranscriptAnswer(v: unknown): TranscriptPage | Transcrip
   };
   if (revision !== undefined) page.revision = revision;
   return page;
+}
+
+/** The `agents` of a `transcript:subagents` answer: well-formed entries only, at most 200. */
+export function sanitizeSubagentList(v: unknown): SubagentMeta[] {
+  const agents = isObj(v) && Array.isArray(v.agents) ? v.agents : [];
+  const out: SubagentMeta[] = [];
+  for (const a of agents.slice(0, 200)) {
+    if (!isObj(a) || !isSubagentRelId(a.id)) continue;
+    const entry: SubagentMeta = { id: a.id, agentType: str(a.agentType, 200) || 'subagent', description: str(a.description, 16_384) };
+    if (typeof a.toolUseId === 'string' && a.toolUseId) entry.toolUseId = a.toolUseId.slice(0, 200);
+    if (typeof a.spawnDepth === 'number' && Number.isFinite(a.spawnDepth)) entry.spawnDepth = a.spawnDepth;
+    const run = a.id.split('/')[1];
+    if (a.id.startsWith('workflows/') && run) entry.workflowRunId = run;
+    out.push(entry);
+  }
+  return out;
 }

@@ -119,6 +119,13 @@ export interface TranscriptError {
   notStarted?: true;
 }
 
+const SUBAGENT_REL_ID = /^(?:agent-[A-Za-z0-9_-]{1,64}|workflows\/wf_[A-Za-z0-9_-]{1,64}\/agent-[A-Za-z0-9_-]{1,64})$/;
+
+/** "agent-<id>" or "workflows/wf_<run>/agent-<id>", each name 1 to 64 safe characters. */
+export function isSubagentRelId(relId: unknown): relId is string {
+  return typeof relId === 'string' && SUBAGENT_REL_ID.test(relId);
+}
+
 /** One subagent Claude Code keeps beside a transcript, from its meta file. */
 export interface SubagentMeta {
   /** "agent-<id>" or "workflows/wf_<run>/agent-<id>". */

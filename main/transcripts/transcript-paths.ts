@@ -4,6 +4,7 @@
 import { closeSync, existsSync, openSync, readFileSync, readSync, realpathSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { claudeConfigDir as claudeConfigDirOf } from '../../common/core-rules.js';
+import { isSubagentRelId } from '../../common/transcript.js';
 import { homeFolder, opencodeTranscriptsDir } from '../core/user-folder.js';
 
 /** Claude Code's folder for this process's environment and home. */
@@ -156,12 +157,6 @@ export function resolveTranscriptPath(
   return exists(candidate) && isInsideRoot(candidate, root, platform) ? candidate : null;
 }
 
-const SUBAGENT_ID_RE = /^(?:agent-[A-Za-z0-9_-]{1,64}|workflows\/wf_[A-Za-z0-9_-]{1,64}\/agent-[A-Za-z0-9_-]{1,64})$/;
-
-/** "agent-<id>" or "workflows/wf_<run>/agent-<id>", each name 1 to 64 safe characters. */
-export function isSubagentRelId(relId: unknown): relId is string {
-  return typeof relId === 'string' && SUBAGENT_ID_RE.test(relId);
-}
 
 /** A subagent's transcript beside its parent's, or null for a bad id or parent. */
 export function subagentTranscriptPath(parentPath: unknown, agentId: unknown, root: string = claudeConfigDir()): string | null {

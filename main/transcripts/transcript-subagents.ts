@@ -2,9 +2,9 @@
 // and the list of subagents Claude Code keeps beside a transcript.
 import { open, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SubagentMeta } from '../../common/transcript.js';
+import { isSubagentRelId, type SubagentMeta } from '../../common/transcript.js';
 import { contentText } from '../status/reply-text.js';
-import { claudeConfigDir, isInsideRoot, isSubagentRelId, subagentTranscriptPath } from './transcript-paths.js';
+import { claudeConfigDir, isInsideRoot, subagentTranscriptPath } from './transcript-paths.js';
 import { type TranscriptSessionRow, transcriptRootOf } from './transcript-resolve.js';
 
 export const SUBAGENT_LIST_CAP = 200;
