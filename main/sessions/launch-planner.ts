@@ -344,15 +344,14 @@ export class SessionLaunchPlanner {
     return this.options.shell?.() ?? userShell(this.options.env ?? process.env, this.platform);
   }
 
-  private recordLaunch(sessionId: string, session: SessionRecord, project: ProjectRecord, kind: AgentKind, command: string): void {
+  private recordLaunch(sessionId: string, _session: SessionRecord, project: ProjectRecord, kind: AgentKind, command: string): void {
     const at = this.now();
     const store = this.options.store;
     let crowded = false;
     for (const other of store.sessions()) {
       if (other.id === sessionId || sessionKindOf(other) !== kind || !other.launch) continue;
       const otherProject = store.projects().find((p) => p.id === other.projectId);
-      const otherFolder = otherProject ? sessionCwd(other, otherProject) : null;
-      if (otherFolder !== sessionCwd(session, project)) continue;
+      if (otherProject?.path !== project.path) continue;
       if (Math.abs(other.launch.at - at) > CROWDED_WINDOW_MS) continue;
       crowded = true;
       if (!other.launch.crowded) store.setSessionLaunch(other.id, { ...other.launch, crowded: true });

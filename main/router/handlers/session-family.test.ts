@@ -177,6 +177,18 @@ describe('starting sessions', () => {
     expect(t.sessions.has('second')).toBe(false);
   });
 
+  it('filters secrets out of the diagnostics a session reads about another', async () => {
+    const t = rig();
+    t.add({ id: 'boss' });
+    t.add({ id: 'term', kind: 'terminal', parentSession: 'boss' });
+    await t.fromWindow('session:start', { id: 'term' });
+    const key = ['AKIA', 'ABCDEFGHIJKLMNOP'].join('');
+    await t.fromWindow('session:input', { id: 'term', data: `echo ${key.slice(0, 4)}""${key.slice(4)}\r` });
+    await waitFor(() => t.sessions.getBuffer('term').includes(key), 'the echoed key');
+    expect((await t.fromWindow('session:diagnostics', 'term')).text).toContain(key);
+    expect((await t.call('session:diagnostics', 'term', agent('boss'))).text).not.toContain(key);
+  });
+
   it('refuses a prompt for a session that is not one-shot and a start the session host cannot vouch for', async () => {
     const t = rig();
     t.add({ id: 's1' });

@@ -8,7 +8,8 @@ import type { ProjectRecord, SessionRecord } from '../../../common/records/state
 import { formatSessionDiagnostics } from '../../sessions/launch-diagnostics';
 import { projectFlagsForKind } from '../../sessions/launch-text';
 import { userShell } from '../../sessions/local-pty-env';
-import type { CallerContext } from '../caller-context';
+import { redactText } from '../../status/redact';
+import { isPersonAtDesk, type CallerContext } from '../caller-context';
 import { notYours, projectOf, sessionOf, type SessionFamilyOptions } from './session-deps';
 
 export interface StartRequest {
@@ -137,7 +138,7 @@ export function createStartHandlers(options: SessionFamilyOptions) {
     return { ok: true };
   }
 
-  function diagnostics(argument: unknown): { text: string } | { error: string } {
+  function diagnostics(argument: unknown, context?: CallerContext): { text: string } | { error: string } {
     const id = typeof argument === 'string' ? argument : typeof (argument as { id?: unknown })?.id === 'string' ? (argument as { id: string }).id : '';
     const session = sessionOf(store, id);
     if (!session) return { error: 'Session no longer exists' };
@@ -167,7 +168,8 @@ export function createStartHandlers(options: SessionFamilyOptions) {
         msSinceOutput: live ? now - live.lastDataAt : null,
         appVersion: options.appVersion ?? '0.0.0',
         platform: `${platform} ${process.arch}`,
-        tail: buffer,
+        // Terminal text leaving for another session or another machine passes the secret filter first.
+        tail: isPersonAtDesk(context) ? buffer : redactText(buffer),
       }),
     };
   }
