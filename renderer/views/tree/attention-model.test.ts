@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { groupAttention, inboxSummary, nextAttention, nextDismissed, nextFinished, nextFinishedText, selectAttention, type AttentionSources } from './attention-model';
+
+const base = (over: Partial<AttentionSources> = {}): AttentionSources => ({
+  sessions: [
+    { id: 'w', projectId: 'P', title: 'waiter' },
+    { id: 'q', projectId: 'W', title: 'quiet one' },
+    { id: 'd', projectId: 'P', title: 'doner' },
+    { id: 'e', projectId: 'P', title: 'exited' },
+    { id: 'i', projectId: 'P', title: 'idle' },
+  ],
+  projects: [
+    { id: 'P', name: 'web' },
+    { id: 'W', name: 'wt', worktreeOf: 'P', branch: 'feat' },
+  ],
+  branches: {},
+  statuses: { w: 'waiting', q: 'working', d: 'done', e: 'ended', i: 'idle' },
+  stateSince: { w: 10, q: 5, d: 3, e: 1 },
+  quietSince: { q: 7 },
+  details: { w: 'Allow?' },
+  finished: { d: 2 },
+  finishedTexts: { d: 'All set' },
+  dismissed: {},
+  acked: new Set(),
+  gates: [{ id: 'g1', state: 'open', question: 'Ship it?', askedBy: 'w', options: ['yes', 'no'], createdAt: 50 }],
+  ...over,
+});
+
+describe('attention list', () => {
+  it('sorts by group and gives each item its place and words', () => {
+    const items = selectAttention(base());
+    expect(items.map((i) => [i.id, i.group])).toEqual([
+      ['gate:g1', 'gate'],
+      ['w', 'waiting'],
+      ['q', 'quiet'],
+      ['d', 'done'],
+      ['e', 'ended'],
+    ]);
+    expect(items.find((i) => i.id === 'q')).toMatchObject({ projectName: 'web', worktree: 'feat', since: 7 });
+    expect(items.find((i) => i.id === 'd')).toMatchObject({ since: 2, detail: 'All set' });
+    expect(items[0].gate).toMatchObject({ askedBy: 'waiter', askable: true, options: ['yes', 'no'] });
+    expect(groupAttention(items).map((g) => g.label)).toEqual(['Needs your decision', 'Waiting for you', 'Gone quiet', 'Finished', 'Exited']);
+  });
+
+  it('a dismissed waiting session moves to Already seen; other dismissals leave the list', () => {
+    const items = selectAttention(base({ dismissed: { w: 1, d: 1 }, acked: new Set(['w']), gates: [] }));
+    expect(items.map((i) => [i.id, i.group])).toEqual([
+      ['q', 'quiet'],
+      ['e', 'ended'],
+      ['w', 'seen'],
+    ]);
+  });
+
+  it.each([
+    [{ gates: [], sessions: [] }, 'Nothing new. Everything below is already seen.'],
+    [{ sessions: [] }, '1 decision needs you.'],
+    [{ statuses: { w: 'waiting', q: 'waiting' }, quietSince: {}, finished: {} }, '1 decision and 2 sessions need you.'],
+    [{ sessions: [{ id: 'w', projectId: 'P', title: 'x' }], orch: [{ id: 'o', job: 'j', kind: 'dead', lead: 'stuck' }] }, '1 decision, 1 job item and 1 session need you.'],
+  ])('summary %#', (over, text) => {
+    expect(inboxSummary(selectAttention(base(over as Partial<AttentionSources>)))).toBe(text);
+  });
+
+  it('next to visit wraps and skips gates', () => {
+    const items = selectAttention(base());
+    expect(nextAttention(items, null)).toBe('w');
+    expect(nextAttention(items, 'e')).toBe('w');
+    expect(nextAttention(selectAttention(base({ sessions: [{ id: 'w', projectId: 'P', title: 'x' }] })), 'w')).toBeNull();
+  });
+});
+
+describe('acknowledgement reducers', () => {
+  it('an exit the person asked for is dismissed; a later status brings it back; a settled idle keeps it', () => {
+    let map = nextDismissed({}, { id: 's', status: 'ended', requestedExit: true, at: 5, activeId: null, ackOnView: true });
+    expect(map).toEqual({ s: 5 });
+    expect(nextDismissed(map, { id: 's', status: 'idle', settled: true, activeId: null, ackOnView: true })).toBe(map);
+    map = nextDismissed(map, { id: 's', status: 'working', activeId: null, ackOnView: true });
+    expect(map).toEqual({});
+  });
+
+  it('a finish in front with acknowledge-on-view leaves no mark; elsewhere the first time stays', () => {
+    const e = { id: 's', status: 'done', at: 9, activeId: 's', ackOnView: true, detail: 'ok' };
+    expect(nextFinished({}, e)).toEqual({});
+    const held = nextFinished({}, { ...e, activeId: null });
+    expect(held).toEqual({ s: 9 });
+    expect(nextFinished(held, { ...e, activeId: null, at: 20 })).toBe(held);
+    expect(nextFinishedText({ s: 'old' }, { ...e, activeId: null })).toEqual({ s: 'ok' });
+    expect(nextFinished(held, { kind: 'view', id: 's', ackOnView: true })).toEqual({});
+  });
+});
