@@ -93,3 +93,11 @@ export class NotificationService {
     return true;
   }
 }
+
+/** Linux needs a session message bus for notify-send to reach the desktop. */
+export function sessionBusAvailable(env: NodeJS.ProcessEnv, exists: (p: string) => boolean): boolean {
+  const address = env.DBUS_SESSION_BUS_ADDRESS;
+  if (address !== undefined) return address !== 'disabled:';
+  const runtime = env.XDG_RUNTIME_DIR;
+  return !!runtime && exists(`${runtime}/bus`);
+}

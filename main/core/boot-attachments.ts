@@ -1,0 +1,37 @@
+// The start-up clean-up of the attachments folder by the retention setting.
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const DAY = 86_400_000;
+
+/** Milliseconds a file is kept; null keeps everything. An unknown value keeps the default 30 days. */
+export function attachmentRetentionMs(value: unknown): number | null {
+  if (value === 'never') return null;
+  if (value === 'restart') return 0;
+  if (value === '7d') return 7 * DAY;
+  return 30 * DAY;
+}
+
+export function pruneAttachments(dir: string, retention: unknown, now = Date.now()): number {
+  const keep = attachmentRetentionMs(retention);
+  if (keep === null) return 0;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const file = join(dir, name);
+    try {
+      const st = statSync(file);
+      if (!st.isFile() || now - st.mtimeMs <= keep) continue;
+      rmSync(file);
+      removed += 1;
+    } catch {
+      // skipped
+    }
+  }
+  return removed;
+}
