@@ -33,6 +33,8 @@ export interface StateServiceOptions extends Omit<StateStoreOptions, 'onSaveErro
   file?: string;
   publish: (event: string, payload?: unknown) => void;
   notify: (notice: StoreNotice) => void;
+  /** After every change of the store; `shapeChanged` when the state fingerprint moved. */
+  onChange?: (shapeChanged: boolean) => void;
 }
 
 export interface StateService extends Disposable {
@@ -66,9 +68,12 @@ export function createStateStore(options: StateServiceOptions): StateService {
   };
   store.setChangeListener(() => {
     const next = stateFingerprint(store.getState());
-    if (next === fingerprint) return;
-    fingerprint = next;
-    publishSoon();
+    const changed = next !== fingerprint;
+    if (changed) {
+      fingerprint = next;
+      publishSoon();
+    }
+    options.onChange?.(changed);
   });
 
   return {
