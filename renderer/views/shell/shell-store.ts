@@ -16,6 +16,7 @@ import {
   type SessionMaps,
 } from './app-state';
 import { noteExitReason } from './pane-state';
+import { nextDismissed, nextFinished, nextFinishedText } from '../tree/attention-model';
 
 export type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 
@@ -309,18 +310,13 @@ export function createShellStore(options: ShellStoreOptions) {
     else acked.delete(id);
     let maps = state.maps;
     const t = now();
-    if (status === 'done') {
-      if (prefs.ackOnView && isActive) {
-        maps = { ...maps, finished: setEntry(maps.finished, id, undefined), finishedTexts: setEntry(maps.finishedTexts, id, undefined) };
-      } else {
-        maps = { ...maps, finished: setEntry(maps.finished, id, maps.finished[id] ?? t) };
-        if (e.detail) maps = { ...maps, finishedTexts: setEntry(maps.finishedTexts, id, e.detail) };
-      }
-    } else if (!(status === 'idle' && e.settled)) {
-      maps = { ...maps, finished: setEntry(maps.finished, id, undefined), finishedTexts: setEntry(maps.finishedTexts, id, undefined) };
-    }
-    if (status === 'ended' && e.requestedExit) maps = { ...maps, dismissed: setEntry(maps.dismissed, id, maps.dismissed[id] ?? t) };
-    else if (!(status === 'idle' && e.settled)) maps = { ...maps, dismissed: setEntry(maps.dismissed, id, undefined) };
+    const event = { id, status, activeId: active, at: t, ackOnView: prefs.ackOnView, settled: e.settled, detail: e.detail, requestedExit: e.requestedExit };
+    maps = {
+      ...maps,
+      finished: nextFinished(maps.finished, event),
+      finishedTexts: nextFinishedText(maps.finishedTexts, event),
+      dismissed: nextDismissed(maps.dismissed, event),
+    };
     maps = {
       ...maps,
       statuses: setEntry(maps.statuses, id, status),
@@ -349,7 +345,8 @@ export function createShellStore(options: ShellStoreOptions) {
       acked = new Set(acked);
       (acked as Set<string>).add(id);
     }
-    const maps = { ...state.maps, finished: setEntry(state.maps.finished, id, undefined), finishedTexts: setEntry(state.maps.finishedTexts, id, undefined) };
+    const view = { kind: 'view' as const, id, ackOnView: prefs.ackOnView };
+    const maps = { ...state.maps, finished: nextFinished(state.maps.finished, view), finishedTexts: nextFinishedText(state.maps.finishedTexts, view) };
     const changedMaps = maps.finished !== state.maps.finished || maps.finishedTexts !== state.maps.finishedTexts;
     set({ ackedWaiting: acked, ...(changedMaps ? { maps } : {}) });
   }
