@@ -4,6 +4,7 @@
 // the router fills the channels still unwired.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { publishedEndpointFile } from '../../core/user-folder';
 import { checkConversationCarries } from '../../sessions/idle-mover';
 import { SessionLaunchPlanner, type LaunchPlannerOptions } from '../../sessions/launch-planner';
 import { ModelCatalogCache } from '../../sessions/launch-planner-catalog';
@@ -80,7 +81,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     dataDir: setup.dataDir,
     platform: setup.platform,
     plugins,
-    hookEndpointFile: setup.hookEndpointFile,
+    hookEndpointFile: setup.hookEndpointFile ?? (() => publishedEndpointFile() || null),
     ...setup.planner,
   });
 
