@@ -1,6 +1,7 @@
 // The keyboard and clipboard side of the terminals: macOS's Option key,
 // copy and paste, the interrupt controls and the short hint notes.
 import { createStore, useStore } from '../../lib/store';
+import { tidyCopy } from './tidy-copy';
 
 export const DEFAULT_SCROLLBACK = 10_000;
 export const MIN_SCROLLBACK = 1_000;
@@ -16,6 +17,8 @@ export interface InputTerminal {
   getSelection(): string;
   input(data: string, wasUserInput?: boolean): void;
   paste(data: string): void;
+  getSelectionPosition?(): { start: { x: number; y: number }; end: { x: number; y: number } } | undefined;
+  cols?: number;
 }
 
 export interface KeyPress {
@@ -155,8 +158,15 @@ export class TerminalInput {
     return this.claudePanes.has(id);
   }
 
-  selectionText(_id: string, terminal: InputTerminal, _raw = false): string {
-    return terminal.hasSelection() ? terminal.getSelection() : '';
+  selectionText(id: string, terminal: InputTerminal, raw = false): string {
+    if (!terminal.hasSelection()) return '';
+    const text = terminal.getSelection();
+    if (raw || !this.claudePanes.has(id)) return text;
+    const at = terminal.getSelectionPosition?.();
+    if (!at || !terminal.cols) return text;
+    const { start, end } = at;
+    const startCol = start.y < end.y || (start.y === end.y && start.x <= end.x) ? start.x : end.x;
+    return tidyCopy(text, startCol, terminal.cols);
   }
 
   async copy(id: string, terminal: InputTerminal, raw = false): Promise<void> {
