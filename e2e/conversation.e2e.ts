@@ -273,6 +273,11 @@ describe('conversation view', () => {
     const fetches = seen.filter((s) => s.channel === 'transcript:tool' && s.args.id === 'rich');
     expect(fetches.map((s) => s.args.toolUseId)).toEqual(['toolu_long']);
 
+    const ticks = page.getByRole('group', { name: 'Prompts you sent' }).getByRole('button');
+    expect(await ticks.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual([
+      'Prompt: Look at the cart code',
+      'Prompt: Run the long test',
+    ]);
     await page.getByRole('button', { name: '… +25 lines' }).click();
     await page.getByText('out 30').waitFor();
     await page.locator('[data-tool-fold]').click();
@@ -325,7 +330,10 @@ describe('conversation view', () => {
     writeFileSync(rows.get('long')!.transcriptPath!, text);
     const page = await openConversation('long');
     await page.getByText('50 of 300 turns · live').waitFor();
-    await page.getByRole('button', { name: 'Load earlier turns (250 above)' }).waitFor();
+    await page.getByRole('button', { name: 'Load earlier turns (250 above)' }).click();
+    // Reaching the button scrolled away from the end, so the view no longer follows.
+    await page.getByText(/^100 of 300 turns$/).waitFor();
+    await page.getByRole('button', { name: 'Load earlier turns (200 above)' }).waitFor();
 
     await page.getByRole('button', { name: 'Search this conversation' }).click();
     await page.getByLabel('Search the conversation').fill('needle');
