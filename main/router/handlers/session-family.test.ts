@@ -271,3 +271,20 @@ describe('answers and whose sessions an agent may touch', () => {
     expect(await t.fromWindow('session:permission', { id: 'theirs', requestId: 'r1', behavior: 'allow' })).toEqual({ ok: true });
   });
 });
+
+describe('the schedule launcher', () => {
+  it('closes only an idle, unwatched session of its own schedule', async () => {
+    const t = rig();
+    const launcher = t.family.scheduleLauncher;
+    t.add({ id: 'mine', scheduleId: 'sch' });
+    t.add({ id: 'watched', scheduleId: 'sch' });
+    t.add({ id: 'theirs', scheduleId: 'other' });
+    t.family.sizes.set('watched', 'local:1', 80, 24);
+    const answers = [];
+    for (const id of ['mine', 'watched', 'theirs', 'gone']) answers.push(await launcher.closeIdleSession(id, 'sch'));
+    expect(answers).toEqual([true, false, false, true]);
+    expect(t.store.getState().sessions.map((s) => s.id)).toEqual(['watched', 'theirs']);
+    t.store.setProjectFlags('p', '--verbose');
+    expect([launcher.launchFlags('p'), launcher.launchFlags('gone')]).toEqual(['--verbose', null]);
+  });
+});

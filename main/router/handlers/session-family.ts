@@ -18,7 +18,7 @@ import { sessionKindOf } from '../../../common/agent-catalogue';
 import { callerSession, notYours, personOnly, sessionOf, type SessionFamilyOptions } from './session-deps';
 import { createAnswerHandlers } from './session-answers';
 import { createControlHandlers } from './session-control';
-import { createSessionHandlers } from './session-create';
+import { basicSessionCreator, createSessionHandlers } from './session-create';
 import { createSizeArbiter, createSizeHandlers } from './session-sizes';
 import { createStartHandlers, type LaunchOptions, type StartRequest } from './session-start';
 import { createProjectHandlers, type ProjectFamilyOptions } from './project-family';
@@ -48,7 +48,16 @@ export interface SessionFamily {
   quitSession(id: string): void;
   /** Everything the family keeps per session, for sessions the core removed elsewhere. */
   forget(ids: string[]): void;
+  /** What the schedule engine starts and ends its sessions with. */
+  scheduleLauncher: ScheduleLauncher;
   dispose(): void;
+}
+
+export interface ScheduleLauncher {
+  createSession(request: Record<string, unknown>): unknown;
+  startSession(id: string): void;
+  closeIdleSession(id: string, scheduleId: string): Promise<boolean>;
+  launchFlags(projectId: string, profileId?: string): string | null;
 }
 
 const PERMISSION_MODE_PERSON_ONLY = "Only a person changes a session's permission mode. A session that could would be lifting its own limits.";
@@ -232,6 +241,27 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     startSession: (id, wanted, launch) => start.requestSessionStart({ id, cols: wanted.cols, rows: wanted.rows }, launch),
     quitSession: (id) => control.quitSessions([id]),
     forget: (ids) => control.forgetRemoved(ids),
+    scheduleLauncher: {
+      createSession: (request) => (setup.createSession ?? basicSessionCreator(store))(request),
+      startSession: (id) => void start.requestSessionStart({ id }),
+      async closeIdleSession(id, scheduleId) {
+        const session = sessionOf(store, id);
+        if (!session) return true;
+        if (session.scheduleId !== scheduleId) return false;
+        const status = (setup.deps.getStatusSnapshot()[id] as { status?: unknown } | undefined)?.status;
+        if (sessions.has(id) && (status === 'working' || status === 'waiting')) return false;
+        if (sizes.isViewed(id)) return false;
+        await control.close(id);
+        return true;
+      },
+      launchFlags(projectId, profileId) {
+        const project = store.getState().projects.find((p) => p.id === projectId);
+        if (!project) return null;
+        const profiles = settings().sessionProfiles;
+        const profile = Array.isArray(profiles) ? (profiles as Array<{ id?: unknown; flags?: unknown }>).find((p) => p?.id === profileId) : undefined;
+        return [(project.flags ?? '').trim(), typeof profile?.flags === 'string' ? profile.flags.trim() : ''].filter(Boolean).join(' ');
+      },
+    },
     dispose: () => {
       unsubscribe();
       unwatchViewers();
