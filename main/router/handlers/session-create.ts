@@ -277,6 +277,7 @@ export function createSessionHandlers(options: SessionFamilyOptions) {
     if (kind === 'qoder') {
       const n = raw.accountNumber;
       if (n === null || n === undefined) store.setSessionQoderAccount(session.id, null);
+      else if (typeof n === 'number' && Number.isInteger(n) && options.qoderAccountExists?.(n)) store.setSessionQoderAccount(session.id, String(n));
       else return { ok: false, error: 'That Qoder account is gone.' };
       return { ok: true };
     }

@@ -53,6 +53,8 @@ export interface SessionFamilyOptions {
   /** Makes the session record; the default adds a plain record to the store. */
   createSession?(request: Record<string, unknown>): SessionRecord | Refusal;
   deepseekKeyConfigured?(): boolean;
+  /** Whether the Qoder account store holds an account with that id. */
+  qoderAccountExists?(id: number): boolean;
   /** This machine's saved host for another machine's id, as shared with the command line. */
   findCliHost?(hostId: string): { name: string; mail: boolean } | null;
   /** Arms the completion mail of a worker started with `report`. */

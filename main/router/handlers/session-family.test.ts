@@ -144,6 +144,27 @@ describe('session creation requests', () => {
   });
 });
 
+describe('pinning a session to an account', () => {
+  it('sets and clears pins, refusing a change the next start could not carry', async () => {
+    const t = rig();
+    t.add({ id: 'c', accountNumber: 2, accountLabel: 'Work' });
+    t.add({ id: 'q', kind: 'qoder', qoderAccount: '3' });
+    t.add({ id: 'x', kind: 'codex' });
+    t.add({ id: 'held', claudeSessionId: UUID_A, transcriptPath: '/gone.jsonl' });
+    const cases: Array<[Record<string, unknown>, unknown]> = [
+      [{ id: 'c', accountNumber: 0 }, { ok: true }],
+      [{ id: 'q', accountNumber: null }, { ok: true }],
+      [{ id: 'q', accountNumber: 9 }, { ok: false, error: 'That Qoder account is gone.' }],
+      [{ id: 'x', accountNumber: 1 }, { ok: false, error: 'Only Claude and Qoder sessions run as an account.' }],
+      [{ id: 'held', accountNumber: 1 }, { ok: false, error: 'Its conversation transcript is no longer on disk.' }],
+      [{ id: 'gone', accountNumber: 1 }, { ok: false, error: 'Session no longer exists' }],
+    ];
+    for (const [argument, want] of cases) expect(await t.fromWindow('session:setAccount', argument), JSON.stringify(argument)).toEqual(want);
+    const byId = (id: string) => t.store.getState().sessions.find((s) => s.id === id)!;
+    expect([byId('c').accountNumber, byId('c').accountLabel, byId('q').qoderAccount, byId('held').accountNumber]).toEqual([undefined, undefined, undefined, undefined]);
+  });
+});
+
 describe('starting sessions', () => {
   it('types the planned command into a login shell with the hook settings, plugins and endpoint', async () => {
     const t = rig();
