@@ -149,6 +149,17 @@ export async function startCore(options: BootOptions): Promise<void> {
   process.on('SIGTERM', () => quit!.onSignal(143));
 
   const host = router.host;
+  // The page is served before the router's families exist (it answers the
+  // state-file question); a call to a channel not registered yet waits for them.
+  let familiesReady: () => void = () => {};
+  const families = new Promise<void>((resolve) => (familiesReady = resolve));
+  let familiesIn = false;
+  const invoke = async (win: Parameters<typeof host.invoke>[0], channel: string, args: unknown[]) => {
+    if (!familiesIn && !router.surfaces.hasWindowHandler(channel)) {
+      await Promise.race([families, new Promise((r) => setTimeout(r, 60_000).unref())]);
+    }
+    return host.invoke(win, channel, args);
+  };
   const windowsChanged = () => {
     keepAwakeApply();
     menus?.refresh();
@@ -157,7 +168,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     userData,
     pageDir: builtPageDir(options.moduleUrl),
     host: {
-      invoke: (win, channel, args) => host.invoke(win, channel, args),
+      invoke,
       windowOpened: (win) => {
         host.windowOpened(win);
         windowsChanged();
@@ -476,6 +487,8 @@ export async function startCore(options: BootOptions): Promise<void> {
     doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env) })),
   );
   router.fillUnwired();
+  familiesIn = true;
+  familiesReady();
 
   // ---- stage 5: the first window ----
   openFirstWindow();

@@ -1,0 +1,207 @@
+// Start-up and quitting of the built core: the state-file question answered
+// in the page, the terminate signal leaving host sessions running for the
+// next start, and the keep-running question on quit.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { openPage, startCore, tempFolders, type RunningCore } from '../test/harness';
+
+function cookieFor(pageUrl: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(pageUrl, (res) => {
+      res.resume();
+      resolve(String((res.headers['set-cookie'] ?? [''])[0]).split(';')[0]);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+interface Bridge {
+  call(channel: string, argument?: unknown): Promise<Record<string, unknown>>;
+  events: { event: string; payload: Record<string, unknown> }[];
+  close(): void;
+}
+
+async function openBridge(core: RunningCore): Promise<Bridge> {
+  const cookie = await cookieFor(core.pageUrl);
+  const ws = new WebSocket(core.url.replace('http:', 'ws:') + '/bridge', { headers: { origin: core.url, cookie } });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let next = 1;
+  const waiting = new Map<number, (frame: { result?: unknown; error?: string }) => void>();
+  const events: Bridge['events'] = [];
+  ws.on('message', (text) => {
+    const frame = JSON.parse(String(text));
+    if (frame.event) events.push(frame);
+    else waiting.get(frame.id)?.(frame);
+  });
+  return {
+    events,
+    call(channel, argument) {
+      const id = next++;
+      ws.send(JSON.stringify({ id, channel, args: argument === undefined ? [] : [argument] }));
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${channel} got no answer`)), 15_000);
+        waiting.set(id, (frame) => {
+          clearTimeout(timer);
+          if (frame.error) reject(new Error(frame.error));
+          else resolve(frame.result as Record<string, unknown>);
+        });
+      });
+    },
+    close: () => ws.close(),
+  };
+}
+
+async function until<T>(probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, what: string, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Session host processes started for this user-data folder (their working folder). */
+function hostPids(userData: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readlinkSync(`/proc/${name}/cwd`) !== userData) continue;
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('ptyhost')) pids.push(Number(name));
+    } catch {
+      // gone or not ours
+    }
+  }
+  return pids;
+}
+
+const leftovers: string[] = [];
+afterAll(() => {
+  for (const userData of leftovers) for (const pid of hostPids(userData)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
+
+function withState(state: unknown): { home: string; userData: string; project: string } {
+  const { home, userData } = tempFolders();
+  const project = join(home, 'project');
+  mkdirSync(project, { recursive: true });
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'state.json'), typeof state === 'string' ? state : JSON.stringify(state));
+  writeFileSync(join(home, '.bash_profile'), "PS1='$ '\n");
+  leftovers.push(userData);
+  return { home, userData, project };
+}
+
+describe('the state-file question', () => {
+  it.each([
+    ['Quit', 0],
+    ['Start fresh', null],
+  ])('is asked in the page when state.json cannot be read; %s', async (choice, exitCode) => {
+    const folders = withState('{ not json');
+    const core = await startCore(folders);
+    const { page } = await openPage(core.pageUrl);
+    const dialog = page.getByTestId('relayed-dialog');
+    await dialog.waitFor({ timeout: 15_000 });
+    expect(await dialog.locator('h2').textContent()).toBe('ORV could not read its saved setup');
+    expect(await dialog.textContent()).toContain('Reason: ');
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['Quit', 'Start fresh']);
+    await dialog.getByRole('button', { name: choice }).click();
+    if (exitCode !== null) {
+      expect(await core.exited).toBe(exitCode);
+      expect(readFileSync(join(folders.userData, 'state.json'), 'utf8')).toBe('{ not json');
+      return;
+    }
+    await core.waitForOutput('[boot] started');
+    await page.getByTestId('relayed-dialog').waitFor({ state: 'detached' });
+    const bridge = await openBridge(core);
+    await bridge.call('settings:set', { dockBadge: false });
+    await until(() => readFileSync(join(folders.userData, 'state.json'), 'utf8').includes('"dockBadge":false'), 'the fresh state to be saved');
+    expect(readdirSync(folders.userData).some((n) => n.startsWith('state.json.unreadable-'))).toBe(true);
+    bridge.close();
+    expect(await core.stop()).toBe(143);
+  }, 40_000);
+});
+
+describe('quitting with sessions in the session host', () => {
+  it('a terminate signal flushes the state, exits 143 and leaves host sessions for the next start', async () => {
+    const folders = withState({ projects: [], sessions: [], settings: { keepSessionsRunning: true } });
+    const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
+    state.projects = [{ id: 'p', name: 'Project', path: folders.project, parentId: null, order: 0 }];
+    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+    const env = { SHELL: '/bin/bash' };
+    const core = await startCore({ ...folders, env });
+    const bridge = await openBridge(core);
+    const created = await bridge.call('session:create', { projectId: 'p', kind: 'terminal', title: 'Shell' });
+    const id = created.id as string;
+    await bridge.call('session:start', { id, cols: 80, rows: 24 });
+    await until(() => bridge.events.find((e) => e.event === 'session:started' && e.payload.id === id), 'session:started');
+    const hosts = await until(() => hostPids(folders.userData).length > 0 && hostPids(folders.userData), 'the session host');
+    bridge.close();
+
+    expect(await core.stop()).toBe(143);
+    const saved = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
+    expect(saved).toMatchObject({ wasRunning: [id], stoppedBy: 'kept' });
+    expect(hosts.every((pid) => existsSync(`/proc/${pid}`))).toBe(true);
+
+    const again = await startCore({ ...folders, env });
+    const next = await openBridge(again);
+    await again.waitForOutput('[boot] started', 20_000);
+    const app = await next.call('app:getState');
+    expect((app as { stoppedBy?: string }).stoppedBy).not.toBe('crash');
+    const attach = await next.call('session:attach', id);
+    expect(attach.epoch).toBeGreaterThan(0);
+    next.close();
+    await again.kill('SIGKILL');
+  }, 60_000);
+
+  it('asks whether to keep two host sessions, and keeping them leaves them running', async () => {
+    const folders = withState({ projects: [], sessions: [], settings: { keepSessionsRunning: true } });
+    const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
+    state.projects = [{ id: 'p', name: 'Project', path: folders.project, parentId: null, order: 0 }];
+    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+    const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
+    const { page } = await openPage(core.pageUrl);
+    const bridge = await openBridge(core);
+    const ids: string[] = [];
+    for (const title of ['One', 'Two']) {
+      const created = await bridge.call('session:create', { projectId: 'p', kind: 'terminal', title });
+      ids.push(created.id as string);
+      await bridge.call('session:start', { id: created.id, cols: 80, rows: 24 });
+    }
+    await until(() => ids.every((id) => bridge.events.some((e) => e.event === 'session:started' && e.payload.id === id)), 'both sessions');
+    void bridge.call('platform:menuInvoke', { role: 'quit' });
+    const dialog = page.getByTestId('relayed-dialog');
+    await dialog.waitFor({ timeout: 15_000 });
+    expect(await dialog.locator('h2').textContent()).toBe('2 sessions are still running');
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['Quit and keep them running', 'Quit and stop them', 'Cancel']);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(core.child.exitCode).toBeNull();
+
+    void bridge.call('platform:menuInvoke', { role: 'quit' });
+    await page.getByTestId('relayed-dialog').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Quit and keep them running' }).click();
+    expect(await core.exited).toBe(0);
+    const saved = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
+    expect([...saved.wasRunning].sort()).toEqual([...ids].sort());
+    expect(saved.stoppedBy).toBe('kept');
+    const pids = hostPids(folders.userData);
+    expect(pids.length).toBeGreaterThan(0);
+    const tree = execFileSync('ps', ['-eo', 'ppid,pid']).toString();
+    expect(tree.split('\n').some((line) => pids.includes(Number(line.trim().split(/\s+/)[0])))).toBe(true);
+  }, 60_000);
+});

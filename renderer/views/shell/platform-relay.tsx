@@ -1,0 +1,167 @@
+// The page's side of the core's desktop services: relayed message boxes shown
+// as modals and answered back, notifications (the browser's own when allowed,
+// else a note in the page) with their clicks and closes reported, and the
+// badge count in the page title.
+import { useEffect, useRef, useState } from 'react';
+import type { BridgeSocket } from '../../lib/bridge-socket';
+import { Button } from '../../lib/kit';
+import './platform-relay.css';
+
+export interface RelayedDialog {
+  id: number;
+  type: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+interface PageNote {
+  id: number;
+  title: string;
+  body: string;
+}
+
+const NOTE_LIFETIME_MS = 8000;
+
+function isDialog(value: unknown): value is RelayedDialog {
+  const d = value as RelayedDialog | null;
+  return !!d && typeof d.id === 'number' && typeof d.message === 'string' && Array.isArray(d.buttons);
+}
+
+/** The page title with the badge count ahead of it. */
+export function badgeTitle(base: string, count: number): string {
+  return count > 0 ? `(${count}) ${base}` : base;
+}
+
+export function PlatformRelay({ bridge }: { bridge: BridgeSocket }) {
+  const [dialogs, setDialogs] = useState<RelayedDialog[]>([]);
+  const [notes, setNotes] = useState<PageNote[]>([]);
+  const shown = useRef(new Map<number, Notification>());
+  const baseTitle = useRef(typeof document !== 'undefined' ? document.title || 'Orvane' : 'Orvane');
+
+  useEffect(() => {
+    const report = (id: number, kind: 'click' | 'close' | 'error', error?: string) =>
+      void bridge.call('platform:notificationEvent', [{ id, kind, error }]).catch(() => {});
+    const dropNote = (id: number) => setNotes((list) => list.filter((n) => n.id !== id));
+    const fetchPending = () =>
+      void bridge.call('platform:dialogsPending', []).then(
+        (list) => setDialogs(Array.isArray(list) ? list.filter(isDialog) : []),
+        () => {},
+      );
+    const offConnection = bridge.onConnection((connected) => connected && fetchPending());
+    if (bridge.connected) fetchPending();
+    const offEvents = bridge.onEvent((event, payload) => {
+      if (event === 'platform:dialog' && isDialog(payload)) {
+        setDialogs((list) => (list.some((d) => d.id === payload.id) ? list : [...list, payload]));
+      } else if (event === 'platform:dialogClosed') {
+        const id = (payload as { id?: unknown } | null)?.id;
+        setDialogs((list) => list.filter((d) => d.id !== id));
+      } else if (event === 'platform:notify') {
+        const n = payload as { id: number; title: string; body: string; tag?: string | null };
+        if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+          try {
+            const note = new Notification(n.title, { body: n.body, tag: n.tag ?? undefined });
+            shown.current.set(n.id, note);
+            note.onclick = () => {
+              window.focus();
+              report(n.id, 'click');
+            };
+            note.onclose = () => report(n.id, 'close');
+            note.onerror = () => report(n.id, 'error', 'the browser refused the notification');
+            return;
+          } catch (err) {
+            report(n.id, 'error', err instanceof Error ? err.message : String(err));
+            return;
+          }
+        }
+        setNotes((list) => [...list.slice(-4), { id: n.id, title: n.title, body: n.body }]);
+        setTimeout(() => {
+          dropNote(n.id);
+          report(n.id, 'close');
+        }, NOTE_LIFETIME_MS);
+      } else if (event === 'platform:notifyClose') {
+        const id = (payload as { id?: number } | null)?.id ?? -1;
+        shown.current.get(id)?.close();
+        shown.current.delete(id);
+        dropNote(id);
+      } else if (event === 'platform:badge') {
+        const count = Number((payload as { count?: unknown } | null)?.count) || 0;
+        document.title = badgeTitle(baseTitle.current, count);
+      }
+    });
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+      // Asking needs a gesture in most browsers; the first click in the page is one.
+      const ask = () => void Notification.requestPermission().catch(() => {});
+      window.addEventListener('pointerdown', ask, { once: true });
+    }
+    return () => {
+      offConnection();
+      offEvents();
+    };
+  }, [bridge]);
+
+  const answer = (dialog: RelayedDialog, index: number) => {
+    setDialogs((list) => list.filter((d) => d.id !== dialog.id));
+    void bridge.call('platform:dialogAnswer', [{ id: dialog.id, index }]).catch(() => {});
+  };
+  const clickNote = (note: PageNote) => {
+    setNotes((list) => list.filter((n) => n.id !== note.id));
+    void bridge.call('platform:notificationEvent', [{ id: note.id, kind: 'click' }]).catch(() => {});
+  };
+
+  const top = dialogs[0];
+  return (
+    <>
+      {top && <RelayedModal key={top.id} dialog={top} onAnswer={(i) => answer(top, i)} />}
+      {notes.length > 0 && (
+        <div className="orv-page-notes" data-testid="page-notes" aria-live="polite">
+          {notes.map((n) => (
+            <button key={n.id} type="button" className="orv-page-note" data-testid="page-note" onClick={() => clickNote(n)}>
+              <strong>{n.title}</strong>
+              <span>{n.body}</span>
+            </button>
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function RelayedModal({ dialog, onAnswer }: { dialog: RelayedDialog; onAnswer: (index: number) => void }) {
+  const focus = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    focus.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        onAnswer(dialog.cancelId);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [dialog, onAnswer]);
+  return (
+    <div className="orv-relayed-backdrop" data-testid="relayed-dialog-backdrop">
+      <div role="alertdialog" aria-modal="true" aria-labelledby={`orv-dialog-${dialog.id}`} className={`orv-relayed-dialog is-${dialog.type}`} data-testid="relayed-dialog">
+        <h2 id={`orv-dialog-${dialog.id}`}>{dialog.message}</h2>
+        {(dialog.detail ?? '').split('\n\n').filter(Boolean).map((p, i) => (
+          <p key={i}>{p}</p>
+        ))}
+        <div className="orv-relayed-buttons">
+          {dialog.buttons.map((label, i) => (
+            <Button
+              key={i}
+              ref={i === dialog.defaultId ? focus : undefined}
+              variant={i === dialog.defaultId ? 'default' : 'outline'}
+              onClick={() => onAnswer(i)}
+            >
+              {label}
+            </Button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
