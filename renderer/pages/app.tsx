@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { BridgeApi } from '../lib/bridge-api';
 import type { BridgeSocket } from '../lib/bridge-socket';
 import { AppRoot } from '../views/shell/app-root';
+import { PlatformRelay } from '../views/shell/platform-relay';
 import type { Api } from '../views/shell/shell-store';
 
 type Link = { state: 'connecting' } | { state: 'connected'; viewerId: string | null } | { state: 'reconnecting' };
@@ -40,6 +41,7 @@ export function App({ bridge, api }: { bridge: BridgeSocket; api: BridgeApi }) {
   return (
     <>
       <AppRoot api={api as unknown as Api} remote={remoteClient} />
+      <PlatformRelay bridge={bridge} />
       <div className="connection" data-testid="connection" data-state={link.state} role="status">
         <span className="connection-dot" aria-hidden="true" />
         <span>{label}</span>
