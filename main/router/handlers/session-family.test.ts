@@ -120,6 +120,27 @@ describe('session creation requests', () => {
     expect((await t.fromWindow('session:create', { projectId: 'p' })).permissions).toBeUndefined();
   });
 
+  it('takes a starter on another machine only from a network caller, in its one shape', async () => {
+    const t = rig();
+    const phone: CallerContext = { viewerId: 'remote:1', scope: { readOnly: false, sessionId: null } };
+    const host = 'a'.repeat(32);
+    const cases: Array<[Record<string, unknown>, CallerContext | undefined, Record<string, unknown>]> = [
+      [{ startedBy: { host, session: 's' } }, undefined, { ok: false, code: 'stamped' }],
+      [{ startedBy: { host, session: 's' } }, { viewerId: 'cli:1', local: true }, { ok: false, code: 'stamped' }],
+      [{ startedBy: { host: 'ABC', session: 's' } }, phone, { ok: false, code: 'bad-starter' }],
+      [{ startedBy: { host, session: 's', as: ' Laptop ' } }, phone, { startedBy: { name: null, mail: false } }],
+      [{ report: true }, { viewerId: 'cli:1', local: true }, { ok: false, error: '--report mails the session that started the worker, and this command runs outside a session. Use --wait to wait for it instead.' }],
+      [{ report: true, startedBy: { host, session: 's', as: 'Laptop' } }, phone, { ok: false, error: expect.stringMatching(/^--report mails the session that started the worker, and Laptop has no saved host/) }],
+      [{ kind: 'terminal', permissions: 'auto' }, undefined, { ok: false, error: 'a terminal runs no agent, so it has no permissions to choose' }],
+      [{ oneshot: 'yes' }, undefined, { ok: false, error: 'oneshot is true or absent' }],
+      [{ provider: 'deepseek' }, undefined, { ok: false, error: 'No DeepSeek key is stored. Add one in Settings > Agents first.' }],
+    ];
+    for (const [request, context, want] of cases) {
+      expect(await t.call('session:create', { projectId: 'p', ...request }, context), JSON.stringify(request)).toMatchObject(want);
+    }
+    expect(t.store.getState().sessions.map((s) => s.startedBy)).toEqual([{ host, session: 's', as: 'Laptop' }]);
+  });
+
   it('lets an agent inherit bypass from the project flags but not ask for it', async () => {
     const t = rig();
     t.add({ id: 'boss' });
