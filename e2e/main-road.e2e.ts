@@ -1,0 +1,94 @@
+// The main road end to end against the real built core and page: add a
+// project, start a session from its row, the fake claude runs in the terminal
+// with its hook settings, a prompt moves the row's dot through working to
+// done, and the session outlives a core restart through the session host.
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPage, repoRoot, startCore, tempFolders } from '../test/harness';
+
+function agentHome() {
+  const { home, userData } = tempFolders();
+  mkdirSync(userData, { recursive: true });
+  const bin = join(home, 'bin');
+  mkdirSync(bin);
+  writeFileSync(join(bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test/fixtures/fake-claude.mjs')}" "$@"\n`);
+  chmodSync(join(bin, 'claude'), 0o755);
+  for (const rc of ['.profile', '.bashrc', '.zshrc']) writeFileSync(join(home, rc), `export PATH="${bin}:$PATH"\n`);
+  const project = join(home, 'web');
+  mkdirSync(project);
+  writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false, keepSessionsRunning: true }, projects: [], sessions: [] }));
+  return { home, userData, project, bin, hostDir: join(home, '.orv-host') };
+}
+
+const hostDirs: string[] = [];
+
+// The session host outlives the core on purpose; the test ends the one its core started.
+afterEach(() => {
+  for (const dir of hostDirs.splice(0)) {
+    const log = join(dir, 'ptyhost.log');
+    if (!existsSync(log)) continue;
+    for (const pid of new Set([...readFileSync(log, 'utf8').matchAll(/pid=(\d+)/g)].map((m) => Number(m[1])))) {
+      try {
+        process.kill(pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+  }
+});
+
+/** The text the session's terminal shows, read from the widget's rows in the pane. */
+const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
+
+describe('the main road', () => {
+  it('adds a project, runs the fake claude through a prompt, and keeps the session across a core restart', async () => {
+    const folders = agentHome();
+    hostDirs.push(folders.hostDir);
+    const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir };
+    const core = await startCore({ home: folders.home, userData: folders.userData, env });
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+
+    await page.getByRole('button', { name: '+ Project' }).click();
+    await page.getByRole('textbox', { name: 'Folder path on the host' }).fill(folders.project);
+    await page.keyboard.press('Enter');
+    const projectRow = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
+    await projectRow.waitFor();
+
+    await projectRow.hover();
+    await page.getByRole('button', { name: 'New session' }).click();
+    await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+    // The agent was launched with its hook settings, so its hooks report to the core.
+    expect(await paneText(page)).toContain('--settings');
+
+    const sessionRow = page.locator('[data-kind="session"]').first();
+    const dot = sessionRow.locator('.orv-status-dot');
+    const seen = new Set<string>();
+    const watch = setInterval(() => {
+      dot.getAttribute('data-status', { timeout: 200 }).then((s) => s && seen.add(s), () => undefined);
+    }, 20);
+    await page.locator('.orv-pane-body .xterm').click();
+    await page.keyboard.type('fix the parser');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain('echo: fix the parser');
+    await expect.poll(() => dot.getAttribute('data-status'), { timeout: 15_000 }).toMatch(/done|idle/);
+    clearInterval(watch);
+    expect(seen.has('working')).toBe(true);
+
+    // The core goes away; the session host keeps the session's terminal.
+    await core.stop();
+    const again = await startCore({ home: folders.home, userData: folders.userData, env });
+    await page.goto(again.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.locator('[data-kind="session"]').first().click();
+    await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('echo: fix the parser');
+    await page.locator('.orv-pane-body .xterm').click();
+    await page.keyboard.type('still here');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain('echo: still here');
+    expect((await paneText(page)).split('fake claude ready').length - 1).toBe(1);
+    await again.stop();
+  });
+});
