@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
@@ -59,6 +60,40 @@ const reply = (text: string) => line('assistant', [{ type: 'text', text }]);
 const toolUse = (id: string, name: string, input: unknown) => line('assistant', [{ type: 'tool_use', id, name, input }]);
 const toolResult = (id: string, content: string, struct: unknown) =>
   line('user', [{ tool_use_id: id, type: 'tool_result', content }], { toolUseResult: struct });
+
+/** A grey PNG of the given size, base64. */
+function solidPng(width: number, height: number): string {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale
+  const raw = Buffer.concat(Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), Buffer.alloc(width, 0x80)])));
+  const file = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return file.toString('base64');
+}
 
 const MARKDOWN = [
   '# Top heading',
@@ -321,6 +356,25 @@ describe('conversation view', () => {
     await quote.click();
     expect(await page.getByLabel('Prompt draft').inputValue()).toBe('> these words\n\n');
     await expect.poll(() => quote.count()).toBe(0);
+  });
+
+  it('loads a small pasted picture as it nears the view and opens it at full size', async () => {
+    const png = solidPng(40, 20);
+    rows.set('pics', { id: 'pics', kind: 'claude', transcriptPath: transcriptFile('pics') });
+    writeFileSync(
+      rows.get('pics')!.transcriptPath!,
+      line('user', [{ type: 'text', text: 'what is this' }, { type: 'image', source: { type: 'base64', media_type: 'image/png', data: png } }]) +
+        reply('A single pixel.'),
+    );
+    const page = await openConversation('pics');
+    const thumb = page.locator('figure img[src^="data:image/png;base64,"]');
+    await thumb.waitFor();
+    expect(await thumb.getAttribute('alt')).toMatch(/^Pasted image: 40×20 PNG, \d+ B$/);
+    expect(seen.filter((s) => s.channel === 'transcript:image' && s.args.id === 'pics')).toHaveLength(1);
+    await page.getByRole('button', { name: /^Open Pasted image: .* at full size$/ }).click();
+    await page.getByRole('dialog').getByText('Pasted image', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
   it('searches the whole transcript, jumps to a turn far back and returns to the newest', async () => {
