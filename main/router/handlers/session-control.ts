@@ -60,9 +60,13 @@ const idOf = (argument: unknown): string =>
 
 export function createControlHandlers(options: SessionFamilyOptions) {
   const { store, sessions, sizes } = options;
+  const lastScreens = new Map<string, string | null>();
 
   function forgetRemoved(ids: string[]): void {
-    for (const id of ids) sizes.drop(id);
+    for (const id of ids) {
+      sizes.drop(id);
+      lastScreens.delete(id);
+    }
     options.planner.forget(ids);
     options.onSessionsRemoved?.(ids);
     options.deps.onSessionsRemoved(ids);
@@ -187,7 +191,6 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     return reply;
   }
 
-  const lastScreens = new Map<string, string | null>();
   const pasteHost: PasteHost = {
     chat: (id) => options.chatOf?.(id) ?? null,
     running: (id) => sessions.has(id),

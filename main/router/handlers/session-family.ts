@@ -50,6 +50,8 @@ export interface SessionFamily {
   forget(ids: string[]): void;
   /** What the schedule engine starts and ends its sessions with. */
   scheduleLauncher: ScheduleLauncher;
+  /** Sessions with a card answer under way; a model switch holds the same mark. */
+  busy: Set<string>;
   dispose(): void;
 }
 
@@ -241,6 +243,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     startSession: (id, wanted, launch) => start.requestSessionStart({ id, cols: wanted.cols, rows: wanted.rows }, launch),
     quitSession: (id) => control.quitSessions([id]),
     forget: (ids) => control.forgetRemoved(ids),
+    busy: answers.busy,
     scheduleLauncher: {
       createSession: (request) => (setup.createSession ?? basicSessionCreator(store))(request),
       startSession: (id) => void start.requestSessionStart({ id }),
