@@ -104,3 +104,27 @@ describe('the size-claim switch', () => {
     expect(viewerClaimsSize()).toBe(false);
   });
 });
+
+describe('the companion shell', () => {
+  it('releases every shown session when hidden and claims them all when shown again', async () => {
+    const { watchHubHidden } = await import('./size-claims');
+    setClaimContext({ storage: () => memoryStorage(), readOnly: () => false });
+    const listeners: Array<() => void> = [];
+    const doc = {
+      visibilityState: 'visible' as DocumentVisibilityState,
+      addEventListener: (_: string, fn: () => void) => void listeners.push(fn),
+      removeEventListener: () => {},
+    };
+    const unviewed: string[] = [];
+    const s = scheduler();
+    const stop = watchHubHidden(() => ['a', 'b'], () => ({ cols: 60, rows: 20 }), s, doc as never, { isShell: true, readOnly: false, unview: (id) => void unviewed.push(id) });
+    doc.visibilityState = 'hidden';
+    listeners.forEach((fn) => fn());
+    expect(unviewed).toEqual(['a', 'b']);
+    expect(viewerClaimsSize()).toBe(false);
+    doc.visibilityState = 'visible';
+    listeners.forEach((fn) => fn());
+    expect(sent).toEqual([['a', 60, 20], ['b', 60, 20]]);
+    stop();
+  });
+});

@@ -1,5 +1,6 @@
 // Size claims: each viewer tells the core the size it shows a session at,
 // debounced and deduplicated per session; the core's arbiter picks the pty size.
+import { useSyncExternalStore } from 'react';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -133,4 +134,41 @@ export function subscribeIgnoreSize(fn: () => void): () => void {
 export function claimDrawn(ids: Iterable<string>, getSize: (id: string) => TermSize, scheduler: PtyResizeScheduler): void {
   if (!viewerClaimsSize()) return;
   scheduler.reclaim([...ids].map((id) => ({ id, ...getSize(id) })));
+}
+
+export function useIgnoreSize(): boolean {
+  return useSyncExternalStore(subscribeIgnoreSize, ignoreSizeOn, ignoreSizeOn);
+}
+
+export interface HubHiddenOptions {
+  /** The phone companion shell hosts the page. */
+  isShell: boolean;
+  readOnly: boolean;
+  unview: (id: string) => void;
+}
+
+/** Inside the companion shell: a hidden app releases every shown session's claim; shown again, it claims them all. */
+export function watchHubHidden(
+  ids: () => Iterable<string>,
+  getSize: (id: string) => TermSize,
+  scheduler: PtyResizeScheduler,
+  doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>,
+  options: HubHiddenOptions,
+): () => void {
+  if (!options.isShell) return () => {};
+  const onChange = () => {
+    const hidden = doc.visibilityState === 'hidden';
+    if (hidden === hiddenShell) return;
+    hiddenShell = hidden;
+    if (hidden) {
+      for (const id of ids()) {
+        scheduler.drop(id);
+        if (!options.readOnly) options.unview(id);
+      }
+    } else if (viewerClaimsSize()) {
+      claimDrawn(ids(), getSize, scheduler);
+    }
+  };
+  doc.addEventListener('visibilitychange', onChange);
+  return () => doc.removeEventListener('visibilitychange', onChange);
 }
