@@ -82,6 +82,22 @@ describe('project tree', () => {
     await expect.poll(() => page.locator('.orv-selection-bar').count()).toBe(0);
   });
 
+  it("a session row's right-click menu holds the session entries, and Rename starts the rename field", async () => {
+    const { page } = await seededPage();
+    await page.locator('[data-row-id="s2"]').click({ button: 'right' });
+    const menu = page.getByRole('menu');
+    const labels = await menu.getByRole('menuitem').allInnerTexts();
+    expect(labels[0]).toBe('Rename');
+    expect(labels).toEqual(expect.arrayContaining(['Mark as unread', 'Copy diagnostics']));
+    expect(labels.at(-1)).toMatch(/^End session/);
+    await menu.getByRole('menuitem', { name: 'Rename' }).click();
+    const field = page.getByRole('textbox', { name: 'Rename bravo' });
+    await field.waitFor();
+    await field.fill('bravo two');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-row-id="s2"] .orv-row-name').innerText()).toBe(isWiredChannel('session:rename') ? 'bravo two' : 'bravo');
+  });
+
   it.runIf(isWiredChannel('folders:patchCollapsed'))('folding a folder persists in collapsedIds', async () => {
     const { core, page } = await seededPage();
     await page.getByRole('button', { name: 'Fold Work' }).click();

@@ -11,6 +11,8 @@ import { StatusDot } from '../tree/status-dot';
 import { SplitShell } from '../workspace/split-shell';
 import { terminalPort } from '../workspace/terminal-port';
 import { WorkspacePane } from '../workspace/workspace-pane';
+import { CloseTabItem, EndSessionItem, SessionActionItems, SessionArchiveContext, SessionGroupContext, type SessionArchive, type SessionGroup } from '../workspace/session-menu';
+import { copyText } from '../../lib/copy-note';
 import { activateTab, closeTab, drawnTabs, keepSessions, makeScopeOf, moveTab, pruneTabs, reorderTab, setSplitSizes } from '../workspace/workspace-tree';
 import { playChime } from './chimes';
 import { createLayoutStore } from './layout-store';
@@ -86,6 +88,54 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
   const leftovers = useLeftovers(api);
   const restartIds = s.loaded && !remote ? actions.restartList() : [];
 
+  const call = (member: string, ...args: unknown[]) => Promise.resolve(api[member]?.(...args)).catch(() => undefined);
+  const archiveContext: SessionArchive = {
+    state: (id) => ({ archived: sessionById.get(id)?.archivedAt !== undefined, busy: ['working', 'waiting'].includes(maps.statuses[id] ?? '') }),
+    set: (id, archived) => void call('archiveSession', id, archived).then(() => shell.reloadAppState().catch(() => undefined)),
+    snooze: {
+      state: (id) => {
+        const until = sessionById.get(id)?.snoozedUntil;
+        return { ...(typeof until === 'number' && until > Date.now() ? { until } : {}), busy: maps.statuses[id] === 'waiting' };
+      },
+      set: (id, until) => void call('snoozeSession', id, until).then(() => shell.reloadAppState().catch(() => undefined)),
+    },
+  };
+  const groupContext: SessionGroup = {
+    parentOf: (id) => sessionById.get(id)?.parentSession ?? null,
+    newSide: (id) => {
+      const parent = sessionById.get(id);
+      if (parent) void actions.openNewSession(parent.projectId, { parent: id });
+    },
+    leave: (id) => void call('setSessionParent', id, null).then(() => shell.reloadAppState().catch(() => undefined)),
+    fork: (id) => {
+      const s0 = sessionById.get(id);
+      if (s0) void actions.openNewSession(s0.projectId, { forkOf: id });
+    },
+  };
+  const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: () => void } = {}) => {
+    const rec = sessionById.get(id);
+    const kind = rec?.kind ?? 'claude';
+    return (
+      <>
+        {extra.closeTab && <CloseTabItem onClose={extra.closeTab} />}
+        <SessionActionItems
+          sessionId={id}
+          kind={kind}
+          running={!!app.running[id]}
+          unread={!!maps.unread[id]}
+          colorKey={rec?.color ?? null}
+          onStartRename={extra.startRename}
+          onSetColor={(colour) => void call('setNodeColor', 'session', id, colour ?? '').then(() => shell.reloadAppState().catch(() => undefined))}
+          onSetUnread={(flag) => void call('setUnread', [id], flag)}
+          onCopySessionRef={() => void copyText(id)}
+          onCopyDiagnostics={() => void call('sessionDiagnostics', id).then((d) => copyText(typeof d === 'string' ? d : JSON.stringify(d, null, 2)))}
+          onQuitSession={() => void actions.quitSession(id)}
+        />
+        <EndSessionItem kind={kind} onEnd={() => void actions.endSession(id)} />
+      </>
+    );
+  };
+
   const lookOf = (tab: string) => {
     const ref = sessionRef(tab);
     if (ref) {
@@ -98,6 +148,8 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
   };
 
   return (
+    <SessionArchiveContext.Provider value={archiveContext}>
+    <SessionGroupContext.Provider value={groupContext}>
     <div className="orv-app" data-loaded={s.loaded ? '' : undefined}>
       {l.sidebarOpen && (
         <aside className="orv-sidebar" style={{ width: l.sidebarWidth }} data-orv-sidebar="">
@@ -125,6 +177,7 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
             onRenameFolder={(id, name) => void actions.renameFolder(id, name)}
             onRemoveProject={(id) => void actions.removeProject(id)}
             onAddProject={(path) => actions.addProject(path)}
+            sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
           />
         </aside>
       )}
@@ -170,6 +223,10 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
                   if (ref) void actions.startSession(ref, !!shell.get().app.running[ref]);
                 }}
                 onClose={(tab) => layout.updateWs((ws) => closeTab(ws, tab))}
+                tabMenu={(tab) => {
+                  const ref = sessionRef(tab);
+                  return ref ? sessionMenu(ref, { closeTab: () => layout.updateWs((ws) => closeTab(ws, tab)) }) : null;
+                }}
               />
             )}
           />
@@ -184,6 +241,8 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
       />
       <MessageDialog request={message} onAnswer={actions.answer} />
     </div>
+    </SessionGroupContext.Provider>
+    </SessionArchiveContext.Provider>
   );
 }
 

@@ -2,7 +2,8 @@
 // live status dots, folds, keyboard navigation, type-ahead, renames and
 // multi-select. Every edit goes out through the owner's callbacks.
 import { ChevronDown, ChevronRight, Folder, FolderGit2, GitBranch, Play, Plus, Square, Trash2, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from '../../lib/kit';
 import { agentMeta } from '../../../common/agent-catalogue';
 import { displayStatus } from '../../../common/status-dots';
 import { IS_MAC } from '../../lib/keys';
@@ -80,6 +81,8 @@ export interface ProjectTreeProps {
   onRemoveProject?: (id: string) => void;
   onAddFolder?: (parentId: string | null) => void;
   onClearFilter?: () => void;
+  /** The right-click menu of a session row. */
+  sessionMenu?: (sessionId: string, row: { startRename: () => void }) => ReactNode;
 }
 
 const TYPE_AHEAD_MS = 500;
@@ -246,7 +249,7 @@ export function ProjectTree(props: ProjectTreeProps) {
 
   const onRowClick = (row: TreeRow, e: MouseEvent) => {
     if ((e.target as HTMLElement).closest('button, a, input')) return;
-    setFocusedId(row.id);
+    focusRow(row.id);
     if (props.readOnly) {
       activate(row);
       return;
@@ -360,6 +363,7 @@ export function ProjectTree(props: ProjectTreeProps) {
               }}
               onCancelRename={() => setEditingId(null)}
               isSessionRow={isSessionRow(rows, row.id)}
+              menu={session && props.sessionMenu && !(picked.size >= 2 && picked.has(row.id)) ? () => props.sessionMenu!(row.id, { startRename: () => setEditingId(row.id) }) : undefined}
             />
           );
         })}
@@ -397,6 +401,7 @@ interface RowViewProps {
   onEnd?: () => void;
   onRename: (text: string) => void;
   onCancelRename: () => void;
+  menu?: () => ReactNode;
 }
 
 const RowIcon = ({ kind }: { kind: TreeRow['kind'] }) =>
@@ -408,6 +413,20 @@ const stop = (fn?: () => void) => (e: MouseEvent) => {
 };
 
 function TreeRowView(p: RowViewProps) {
+  if (!p.menu) return <TreeRowBody {...p} />;
+  return (
+    <ContextMenu>
+      <ContextMenuTrigger asChild>
+        <div className="orv-menu-wrap">
+          <TreeRowBody {...p} />
+        </div>
+      </ContextMenuTrigger>
+      <ContextMenuContent>{p.menu()}</ContextMenuContent>
+    </ContextMenu>
+  );
+}
+
+function TreeRowBody(p: RowViewProps) {
   const { row } = p;
   const expandable = rowExpandable(row);
   return (
@@ -492,3 +511,4 @@ function TreeRowView(p: RowViewProps) {
     </div>
   );
 }
+

@@ -3,6 +3,7 @@
 import { useDraggable, useDroppable } from '@dnd-kit/core';
 import { X } from 'lucide-react';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from '../../lib/kit';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { DropZoneHint } from './split-shell';
 import { paneDroppableId } from './split-drop';
@@ -25,20 +26,34 @@ export interface WorkspacePaneProps {
   onFocus: () => void;
   onActivate: (tab: string) => void;
   onClose: (tab: string) => void;
-  onTabMenu?: (tab: string, event: React.MouseEvent) => void;
+  /** The right-click menu of a tab chip. */
+  tabMenu?: (tab: string) => ReactNode;
   /** Draws tabs that are not sessions (files, changes, plugins…); sessions use the terminal slot. */
   renderOther?: (tab: string, shown: boolean) => ReactNode;
   sessionOverlay?: (sessionId: string) => ReactNode;
 }
 
-function TabChip({ tab, active, look, number, onActivate, onClose, onMenu }: {
+function TabChip(props: Parameters<typeof ChipBody>[0] & { menu?: () => ReactNode }) {
+  if (!props.menu) return <ChipBody {...props} />;
+  return (
+    <ContextMenu>
+      <ContextMenuTrigger asChild>
+        <div className="orv-menu-wrap">
+          <ChipBody {...props} />
+        </div>
+      </ContextMenuTrigger>
+      <ContextMenuContent>{props.menu()}</ContextMenuContent>
+    </ContextMenu>
+  );
+}
+
+function ChipBody({ tab, active, look, number, onActivate, onClose }: {
   tab: string;
   active: boolean;
   look: TabLook;
   number?: number;
   onActivate: () => void;
   onClose: () => void;
-  onMenu?: (e: React.MouseEvent) => void;
 }) {
   const drag = useDraggable({ id: tab });
   const drop = useDroppable({ id: tab });
@@ -57,7 +72,6 @@ function TabChip({ tab, active, look, number, onActivate, onClose, onMenu }: {
       onAuxClick={(e) => {
         if (e.button === 1) onClose();
       }}
-      onContextMenu={onMenu}
       {...drag.listeners}
       {...drag.attributes}
       role="tab"
@@ -119,7 +133,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
             number={props.numbers?.get(tab)}
             onActivate={() => props.onActivate(tab)}
             onClose={() => props.onClose(tab)}
-            onMenu={props.onTabMenu ? (e) => props.onTabMenu!(tab, e) : undefined}
+            menu={props.tabMenu ? () => props.tabMenu!(tab) : undefined}
           />
         ))}
       </div>
