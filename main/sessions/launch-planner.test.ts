@@ -40,6 +40,7 @@ function rig(options: { settings?: PlannerSettings; running?: string[]; platform
     env: { SHELL: '/bin/bash', PATH: process.env.PATH },
     shell: () => '/bin/bash',
     now: () => now,
+    home: join(root, 'home'),
   });
   const add = (fields: Partial<SessionRecord> & { id: string }) => {
     const s: SessionRecord = { projectId: 'p', title: fields.id, order: sessions.length, ...fields };
@@ -52,7 +53,7 @@ function rig(options: { settings?: PlannerSettings; running?: string[]; platform
     writeFileSync(file, '{}\n');
     return file;
   };
-  return { planner, add, plan, projects, sessions, events, dataDir, transcript, tick: (ms: number) => (now += ms) };
+  return { planner, add, plan, projects, sessions, events, dataDir, transcript, root, tick: (ms: number) => (now += ms) };
 }
 
 describe('session launch planner', () => {
@@ -149,5 +150,28 @@ describe('session launch planner', () => {
     t.plan('s1');
     expect(t.sessions[0].claudeSessionId).toBe(UUID_A);
     expect(t.events).toEqual([['session:meta', { id: 's1', claudeSessionId: UUID_A }]]);
+  });
+});
+
+describe('finding an Antigravity conversation on disk', () => {
+  const logName = (at: number) => {
+    const d = new Date(at);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `cli-${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}_${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}.log`;
+  };
+
+  it('resumes the one conversation the launch minute\'s log started in the project, unless the launch was crowded', () => {
+    for (const crowded of [false, true]) {
+      const t = rig();
+      const agy = join(t.root, 'home', '.gemini', 'antigravity-cli');
+      mkdirSync(join(agy, 'log'), { recursive: true });
+      mkdirSync(join(agy, 'brain', 'conv-7'), { recursive: true });
+      const at = Date.UTC(2026, 0, 2, 3, 4, 5);
+      writeFileSync(join(agy, 'log', logName(at + 5000)), `workspaceDirs=[${t.projects[0].path}]\nCreated conversation conv-7\n`);
+      t.add({ id: 'a', kind: 'antigravity', launch: { command: 'agy', at, ...(crowded ? { crowded: true as const } : {}) } });
+      t.add({ id: 'b', kind: 'antigravity' });
+      const command = t.plan('a').command;
+      expect(command.includes('--conversation conv-7'), `crowded ${crowded}`).toBe(!crowded);
+    }
   });
 });

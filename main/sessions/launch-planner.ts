@@ -12,7 +12,8 @@ import { sessionTitle } from '../../common/session-title';
 import { hookPreparation, type ClaudeHookOptions } from '../status/hook-settings';
 import type { ClaudePlugins } from '../transcripts/guard-policy';
 import { claudeShimFolder, writeClaudeShim } from './claude-shim';
-import { conversationInCommand } from './launch-antigravity';
+import { homeFolder } from '../core/user-folder';
+import { antigravityLaunchConversation, antigravityWorkspaceConversation } from './launch-planner-disk';
 import { codexLaunchArgs } from './launch-codex';
 import { buildLaunchCommand, chooseResume, pinnedAccountOf, type AccountPin, type LaunchInputs, type PreparedArgs } from './launch-command';
 import { applyModelFlags, applyPermissionPick, permissionFlags } from './launch-planner-flags';
@@ -78,6 +79,7 @@ export interface LaunchPlannerOptions {
   antigravityHooksInstalled?(): boolean;
   /** Trust for a worktree the app made; failures are the callee's to swallow. */
   trustFolder?(kind: AgentKind, folder: string, pin: AccountPin | null): void;
+  home?: string;
   /** A conversation found on disk for kinds that keep one there ("rollout", "workspace-map"). */
   findOnDisk?(source: 'rollout' | 'workspace-map', session: SessionRecord, project: ProjectRecord, excluded: ReadonlySet<string>): { id: string; transcriptPath?: string | null } | null;
   /** Per-kind preparation; the default writes Claude's and Qoder's hook settings and Codex's lead arguments. */
@@ -364,15 +366,20 @@ export class SessionLaunchPlanner {
   private findResumeConversation(
     source: 'rollout' | 'workspace-map', sessionId: string, session: SessionRecord, project: ProjectRecord,
   ): { id: string; transcriptPath?: string | null } | null {
+    const home = this.options.home ?? homeFolder();
     if (source === 'workspace-map') {
-      const fromCommand = conversationInCommand(session.launch?.command ?? session.command);
-      if (fromCommand && isSafeId(fromCommand)) return this.recordFound(sessionId, { id: fromCommand });
+      const found = antigravityWorkspaceConversation(session, project, this.options.store.sessions(), home);
+      if (found) return this.recordFound(sessionId, found);
     }
     if (!session.launch || session.launch.crowded) return null;
     const excluded = new Set(
       this.options.store.sessions().filter((s) => s.id !== sessionId && s.claudeSessionId).map((s) => s.claudeSessionId!),
     );
-    const found = this.options.findOnDisk?.(source, session, project, excluded) ?? null;
+    const found = this.options.findOnDisk
+      ? this.options.findOnDisk(source, session, project, excluded)
+      : source === 'workspace-map'
+        ? antigravityLaunchConversation(session, project, excluded, home, this.platform)
+        : null;
     if (!found || excluded.has(found.id)) return null;
     return this.recordFound(sessionId, found);
   }
