@@ -112,6 +112,10 @@ const MARKDOWN = [
   '> Mind the gap.',
   '',
   'See src/a.ts:12:4. Not [this](ftp://x) nor ftp://x either.',
+  '',
+  '```ts',
+  'const answer: number = 42;',
+  '```',
 ].join('\n');
 
 function richTranscript(): string {
@@ -336,6 +340,9 @@ describe('conversation view', () => {
     await path.click();
     expect(await page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened)).toEqual([{ target: '/proj/src/a.ts', line: 12 }]);
     expect(await reply.locator('a[href^="ftp"]').count()).toBe(0);
+    const code = reply.locator('[data-lang="ts"] pre code');
+    await expect.poll(() => code.locator('span[style*="color"]').count(), { timeout: 20_000 }).toBeGreaterThan(1);
+    expect(await code.textContent()).toBe('const answer: number = 42;');
   });
 
   it('quotes selected reply text into the draft', async () => {

@@ -5,7 +5,11 @@
 import { useEffect, useState } from 'react';
 import { isSafeId } from '../../../common/ids';
 import { installBridgeApi, type BridgeTransport } from '../../lib/bridge-api';
+import { editorThemeName } from '../../lib/editor-themes';
 import { provideKitBridge } from '../../lib/kit-bridge';
+import { CodeThemeContext } from '../../lib/markdown/code-theme';
+import { useIsMobile } from '../../lib/phone';
+import { cachedTheme, drawablePalette, useDrawnMode } from '../../lib/theme';
 import { ConversationView } from './conversation-view';
 import { registerQuoteSink, withQuote } from './quote';
 
@@ -49,14 +53,19 @@ function DraftBox({ sessionId }: { sessionId: string }) {
 
 export function ConversationHashRoute() {
   const open = useHashConversation();
+  const isMobile = useIsMobile();
+  const theme = cachedTheme();
+  const mode = useDrawnMode(theme?.mode ?? 'system');
   if (!open) return null;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <ConversationView key={open.sessionId} sessionId={open.sessionId} kind={open.kind} />
+    <CodeThemeContext.Provider value={editorThemeName(drawablePalette(theme?.palette), mode)}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <ConversationView key={open.sessionId} sessionId={open.sessionId} kind={open.kind} isMobile={isMobile} />
+        </div>
+        <DraftBox sessionId={open.sessionId} />
       </div>
-      <DraftBox sessionId={open.sessionId} />
-    </div>
+    </CodeThemeContext.Provider>
   );
 }
 
