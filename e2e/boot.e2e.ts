@@ -2,12 +2,12 @@
 // in the page, the terminate signal leaving host sessions running for the
 // next start, and the keep-running question on quit.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { openPage, startCore, tempFolders, type RunningCore } from '../test/harness';
+import { openPage, repoRoot, startCore, tempFolders, type RunningCore } from '../test/harness';
 
 function cookieFor(pageUrl: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -106,6 +106,22 @@ function withState(state: unknown): { home: string; userData: string; project: s
   return { home, userData, project };
 }
 
+/** A project folder and a stand-in claude on the login shell's PATH. */
+function withClaude(): { home: string; userData: string; project: string } {
+  const folders = withState({ projects: [], sessions: [], settings: { keepSessionsRunning: true } });
+  const bin = join(folders.home, 'bin');
+  mkdirSync(bin, { recursive: true });
+  writeFileSync(join(bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test', 'fixtures', 'fake-claude.mjs')}" "$@"\n`);
+  chmodSync(join(bin, 'claude'), 0o755);
+  writeFileSync(join(folders.home, '.bash_profile'), `export PATH="${bin}:$PATH"\nPS1='$ '\n`);
+  const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
+  state.projects = [{ id: 'p', name: 'Shop', path: folders.project, parentId: null, order: 0 }];
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+  return folders;
+}
+
+const claudeReady = async (bridge: Bridge, id: string) => String((await bridge.call('session:attach', id)).data).includes('fake claude ready');
+
 describe('the state-file question', () => {
   it.each([
     ['Quit', 0],
@@ -169,24 +185,27 @@ describe('quitting with sessions in the session host', () => {
   }, 60_000);
 
   it('asks whether to keep two host sessions, and keeping them leaves them running', async () => {
-    const folders = withState({ projects: [], sessions: [], settings: { keepSessionsRunning: true } });
-    const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
-    state.projects = [{ id: 'p', name: 'Project', path: folders.project, parentId: null, order: 0 }];
-    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+    const folders = withClaude();
     const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
-    const { page } = await openPage(core.pageUrl);
     const bridge = await openBridge(core);
+    const { page } = await openPage(core.pageUrl);
     const ids: string[] = [];
     for (const title of ['One', 'Two']) {
-      const created = await bridge.call('session:create', { projectId: 'p', kind: 'terminal', title });
+      const created = await bridge.call('session:create', { projectId: 'p', title });
       ids.push(created.id as string);
       await bridge.call('session:start', { id: created.id, cols: 80, rows: 24 });
     }
-    await until(() => ids.every((id) => bridge.events.some((e) => e.event === 'session:started' && e.payload.id === id)), 'both sessions');
+    for (const id of ids) await until(() => claudeReady(bridge, id), `claude in ${id}`, 30_000);
+    await bridge.call('session:input', { id: ids[0], data: '/permission Bash ls\r' });
+    await until(() => bridge.events.some((e) => e.event === 'session:status' && e.payload.id === ids[0] && e.payload.status === 'waiting'), 'one session waiting');
     void bridge.call('platform:menuInvoke', { role: 'quit' });
     const dialog = page.getByTestId('relayed-dialog');
     await dialog.waitFor({ timeout: 15_000 });
     expect(await dialog.locator('h2').textContent()).toBe('2 sessions are still running');
+    expect(await dialog.locator('p').allTextContents()).toEqual([
+      'Keep them running and ORV reconnects when you open it again. Their agents keep working, and using your plan, while ORV is closed.',
+      '1 of them is in the middle of a turn.',
+    ]);
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['Quit and keep them running', 'Quit and stop them', 'Cancel']);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await new Promise((r) => setTimeout(r, 500));
@@ -204,4 +223,38 @@ describe('quitting with sessions in the session host', () => {
     const tree = execFileSync('ps', ['-eo', 'ppid,pid']).toString();
     expect(tree.split('\n').some((line) => pids.includes(Number(line.trim().split(/\s+/)[0])))).toBe(true);
   }, 60_000);
+});
+
+describe('the status fan-out in the running app', () => {
+  it('numbers a waiting status and shows it, and gathers three finishes into one notice', async () => {
+    const folders = withClaude();
+    const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
+    const bridge = await openBridge(core);
+    const { page } = await openPage(core.pageUrl);
+    const ids: string[] = [];
+    for (const title of ['Alpha', 'Beta', 'Gamma', 'Delta']) {
+      const created = await bridge.call('session:create', { projectId: 'p', title });
+      ids.push(created.id as string);
+      await bridge.call('session:start', { id: created.id, cols: 100, rows: 30 });
+    }
+    for (const id of ids) await until(() => claudeReady(bridge, id), `claude in ${id}`, 30_000);
+
+    await bridge.call('session:input', { id: ids[0], data: '/permission Bash ls\r' });
+    const waiting = await until(
+      () => bridge.events.find((e) => e.event === 'session:status' && e.payload.id === ids[0] && e.payload.status === 'waiting'),
+      'the waiting status',
+      20_000,
+    );
+    expect(waiting.payload.notifySeq).toBeGreaterThan(0);
+    const notes = page.getByTestId('page-note');
+    await notes.first().waitFor({ timeout: 10_000 });
+    expect(await notes.first().textContent()).toMatch(/^Alpha.*Shop · /);
+
+    for (const id of ids.slice(1)) void bridge.call('session:input', { id, data: 'hello\r' });
+    await until(async () => (await notes.allTextContents()).some((t) => t.startsWith('3 sessions finished')), 'the finished notice', 15_000);
+    const batch = (await notes.allTextContents()).find((t) => t.startsWith('3 sessions finished'))!;
+    expect(['Beta', 'Gamma', 'Delta'].every((name) => batch.includes(name))).toBe(true);
+    expect((await notes.allTextContents()).filter((t) => /Finished/.test(t))).toEqual([]);
+    await core.stop();
+  }, 90_000);
 });
