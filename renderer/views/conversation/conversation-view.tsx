@@ -434,7 +434,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
           onOpenSubagent: (entry) => setOpenSubagent(entry),
           onOpenShell: (shell) => setOpenShell(shell),
         })}
-      {isMobile && stopped && (
+      {isMobile && (stopped || !slots.statusBar) && (
         <div className="orv-toolbar">
           {leadNode}
           {menu}
