@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog } from '../../lib/kit';
+import { IS_MAC, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { ProjectsPanel } from '../tree/projects-panel';
@@ -62,6 +63,17 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
       layout.dispose();
     };
   }, [shell, layout]);
+
+  // Primary modifier + Shift + X folds or unfolds the whole tree.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || !e.shiftKey || !isPrimaryModifier(e, IS_MAC) || shortcutKey(e, IS_MAC) !== 'x') return;
+      e.preventDefault();
+      actions.foldAll();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [actions]);
 
   const s = useStoreValue(shell, shell.get);
   const l = useStoreValue(layout, layout.get);
@@ -177,6 +189,7 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
             onRenameFolder={(id, name) => void actions.renameFolder(id, name)}
             onRemoveProject={(id) => void actions.removeProject(id)}
             onAddProject={(path) => actions.addProject(path)}
+            onAddFolder={(parentId) => void actions.addFolder(parentId)}
             sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
           />
         </aside>

@@ -2,7 +2,9 @@
 // new session (create, open, start at the terminal's size), end one or many,
 // quit, start all of a project, restart after a stop, tree edits.
 import { sessionTitle } from '../../../common/session-title';
-import { sessionKindOf } from '../../../common/agent-catalogue';
+import { sessionFace, sessionKindOf } from '../../../common/agent-catalogue';
+import { autoRenameAction } from '../tree/tree-selection';
+import { buildTreeRows, childSessionsByParent, descendantCounts, sessionGroupOpenKey, worktreeCountsByProject, worktreeGroupOpenKey } from '../tree/tree-rows';
 import { fontsReady } from '../../lib/fonts';
 import { tabId } from '../../lib/tab-ids';
 import { closeSessionQuestion, endSessionsQuestion, removeProjectQuestion, projectCascade, startAnywayQuestion, type ConfirmQuestion } from '../workspace/session-confirm';
@@ -252,11 +254,84 @@ export function createShellActions(options: ShellActionsOptions) {
     call('patchCollapsedIds', add, remove).catch(() => undefined);
   }
 
+  // Renames a live agent should hear about wait here until it is free.
+  const pendingRenames = new Set<string>();
+  const faceOf = (id: string) => {
+    const { app, maps } = shell.get();
+    const s = app.sessions.find((x) => x.id === id);
+    const modes = maps.sessionModes[id];
+    return sessionFace({ kind: sessionKindOf(s), live: !!app.running[id], everAlt: !!modes?.everAlt, altScreen: !!modes?.altScreen });
+  };
+  const tellAgent = (id: string, title: string) => {
+    const { app, maps } = shell.get();
+    const rule = autoRenameAction({ title, face: faceOf(id), live: !!app.running[id], status: maps.statuses[id] ?? (app.running[id] ? 'idle' : 'ended') });
+    if (rule.action === 'defer') {
+      pendingRenames.add(id);
+      return;
+    }
+    pendingRenames.delete(id);
+    if (rule.action === 'send') call('pasteSession', id, rule.command, { submit: true }).catch(() => undefined);
+  };
+  shell.subscribe(() => {
+    if (pendingRenames.size === 0) return;
+    for (const id of [...pendingRenames]) {
+      const s = shell.get().app.sessions.find((x) => x.id === id);
+      if (!s) pendingRenames.delete(id);
+      else tellAgent(id, s.title);
+    }
+  });
+
   async function renameSession(id: string, title: string) {
     const answer = await call('renameSession', id, title).catch(() => null);
-    if (isObj(answer) && answer.ok === false) setErrorStrip(refusalText(answer));
-    else if (isObj(answer) && Array.isArray(answer.sessions)) shell.adoptAppState(answer);
+    if (isObj(answer) && answer.ok === false) {
+      setErrorStrip(refusalText(answer));
+      return;
+    }
+    if (isObj(answer) && Array.isArray(answer.sessions)) shell.adoptAppState(answer);
     else await shell.reloadAppState().catch(() => undefined);
+    tellAgent(id, title);
+  }
+
+  /** Adopts an edit's answer when it is a state; otherwise re-fetches. */
+  async function adoptOrReload(answer: unknown, keepBranches = true) {
+    const state = isObj(answer) && isObj(answer.state) ? answer.state : answer;
+    if (isObj(state) && Array.isArray(state.sessions)) shell.adoptAppState(state, keepBranches);
+    else await shell.reloadAppState().catch(() => undefined);
+  }
+
+  const edit = async (member: string, ...args: unknown[]) => adoptOrReload(await call(member, ...args).catch(() => null));
+
+  async function addFolder(parentId: string | null, name = 'New folder'): Promise<string | null> {
+    const answer = await call('addFolder', parentId, name).catch(() => null);
+    await adoptOrReload(answer, false);
+    return isObj(answer) && typeof answer.folderId === 'string' ? answer.folderId : null;
+  }
+
+  async function removeFolder(id: string) {
+    await edit('removeFolder', id);
+    layout.updateWs((ws) => pruneTabs(ws, keepSessions(new Set(shell.get().app.sessions.map((x) => x.id)))));
+  }
+
+  /** Folds everything, or unfolds everything when all is folded already. */
+  function foldAll() {
+    const { app } = shell.get();
+    const rows = buildTreeRows(app.folders, app.projects, app.sessions, new Set(), true);
+    const foldable = rows.filter((r) => r.kind !== 'worktrees' && (r.kind === 'folder' || r.hasChildren)).map((r) => r.id);
+    const held = new Set(app.collapsedIds);
+    if (foldable.length > 0 && foldable.every((id) => held.has(id))) {
+      const marks: string[] = [];
+      for (const [projectId, n] of worktreeCountsByProject(app.projects)) if (n >= 4) marks.push(worktreeGroupOpenKey(projectId));
+      for (const [sessionId, n] of descendantCounts(childSessionsByParent(app.sessions))) if (n >= 4) marks.push(sessionGroupOpenKey(sessionId));
+      setCollapsed(marks);
+    } else setCollapsed(foldable);
+  }
+
+  async function deleteTag(id: string) {
+    const tag = shell.get().app.tags.find((t) => t.id === id);
+    const name = tag?.name ?? id;
+    const q = { title: `Delete tag "${name}"?`, body: 'It will be removed from every folder and project that carries it.', confirmText: 'Delete tag', destructive: true };
+    if (!(await confirm(q))) return;
+    await edit('removeTag', id);
   }
 
   async function renameFolder(id: string, name: string) {
@@ -296,6 +371,22 @@ export function createShellActions(options: ShellActionsOptions) {
     setCollapsed,
     renameSession,
     renameFolder,
+    addFolder,
+    removeFolder,
+    foldAll,
+    deleteTag,
+    moveNode: (move: { id: string; kind: string; parentId: string | null; index: number }) => edit('moveNode', move),
+    reorderSession: (id: string, index: number) => edit('reorderSession', id, index),
+    setNodeColor: (kind: string, id: string, color: string | null) => edit('setNodeColor', kind, id, color ?? ''),
+    toggleNodeTag: (kind: string, id: string, tagId: string) => edit('toggleNodeTag', kind, id, tagId),
+    addTag: (name: string, color: string) => edit('addTag', name, color),
+    setDefaultAgent: (id: string, kind: string) => edit('setDefaultAgent', id, kind === 'claude' ? null : kind),
+    async setProjectNotifications(id: string, mode: string) {
+      const answer = await call('setProjectNotifications', id, mode).catch(() => null);
+      const projects = isObj(answer) && Array.isArray(answer.projects) ? answer.projects : Array.isArray(answer) ? answer : null;
+      if (projects) shell.patchApp({ projects: projects as never });
+    },
+    pendingRenames: () => new Set(pendingRenames),
     shownTitle,
   };
 }

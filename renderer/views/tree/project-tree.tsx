@@ -1,7 +1,7 @@
 // The sidebar's tree of folders, projects, worktrees and sessions: rows with
 // live status dots, folds, keyboard navigation, type-ahead, renames and
 // multi-select. Every edit goes out through the owner's callbacks.
-import { ChevronDown, ChevronRight, Folder, FolderGit2, GitBranch, Play, Plus, Square, Trash2, X } from 'lucide-react';
+import { ChevronDown, ChevronRight, Folder, FolderGit2, GitBranch, Pencil, Play, Plus, Square, Trash2, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from '../../lib/kit';
 import { agentMeta } from '../../../common/agent-catalogue';
@@ -350,6 +350,9 @@ export function ProjectTree(props: ProjectTreeProps) {
                   ? () => props.onStartProjectSessions!(row.id)
                   : undefined
               }
+              onRemoveProject={props.onRemoveProject && row.kind === 'project' ? () => props.onRemoveProject!(row.id) : undefined}
+              onNewSubfolder={props.onAddFolder && row.kind === 'folder' ? () => props.onAddFolder!(row.id) : undefined}
+              onStartRename={props.onRenameFolder && row.kind === 'folder' ? () => setEditingId(row.id) : undefined}
               onNewSessionHere={props.onNewSession && row.kind === 'worktree' ? () => props.onNewSession!(row.id) : undefined}
               onQuit={props.onQuitSession && session ? () => props.onQuitSession!(row.id) : undefined}
               onStart={props.onStartSession && session ? () => props.onStartSession!(row.id) : undefined}
@@ -396,6 +399,9 @@ interface RowViewProps {
   onNewSession?: () => void;
   onNewSessionHere?: () => void;
   onStartAll?: () => void;
+  onRemoveProject?: () => void;
+  onNewSubfolder?: () => void;
+  onStartRename?: () => void;
   onQuit?: () => void;
   onStart?: () => void;
   onEnd?: () => void;
@@ -486,6 +492,16 @@ function TreeRowBody(p: RowViewProps) {
               <Plus size={13} />
             </button>
           )}
+          {p.onNewSubfolder && (
+            <button type="button" aria-label="New subfolder" title="New subfolder" onClick={stop(p.onNewSubfolder)}>
+              <Plus size={13} />
+            </button>
+          )}
+          {p.onStartRename && (
+            <button type="button" aria-label="Rename" title="Rename" onClick={stop(p.onStartRename)}>
+              <Pencil size={12} />
+            </button>
+          )}
           {p.onStartAll && (
             <button type="button" aria-label="Start stopped sessions" title="Start stopped sessions" onClick={stop(p.onStartAll)}>
               <Play size={12} />
@@ -499,6 +515,11 @@ function TreeRowBody(p: RowViewProps) {
           {row.kind === 'session' && !p.running && p.onStart && (
             <button type="button" aria-label={startSessionLabel(p.kind)} title={startSessionLabel(p.kind)} onClick={stop(p.onStart)}>
               <Play size={12} />
+            </button>
+          )}
+          {p.onRemoveProject && (
+            <button type="button" aria-label="Remove project" title="Remove project" className="orv-danger-hover" onClick={stop(p.onRemoveProject)}>
+              <Trash2 size={12} />
             </button>
           )}
           {row.kind === 'session' && p.onEnd && (
