@@ -22,6 +22,7 @@ import {
   type SearchDecorations,
 } from './terminal-links';
 import { webglDecision } from './renderer-choice';
+import { makeWrappedUrlProvider, termRowReader } from './wrapped-urls';
 
 export interface TerminalEntry extends ReplayEntry {
   term: XtermTerminal;
@@ -189,6 +190,7 @@ export class TerminalManager {
       openLink,
     });
     guardSearchAddon(search);
+    term.registerLinkProvider(makeWrappedUrlProvider(termRowReader(term), openLink));
     this.replaceShiftWheel(el, term);
     term.open(el);
     term.parser.registerOscHandler(52, (payload) => {
