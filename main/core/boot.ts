@@ -15,6 +15,7 @@ import { createPowerSaveBlocker } from '../platform/power';
 import { ensureUserDataDir } from '../platform/user-data';
 import { createRouterCore, registerApiRouter, type RouterCore } from '../router/api-router';
 import { appPluginSource, registerSessionFamily } from '../router/handlers/session-family';
+import { quietSessions } from '../router/router-deps';
 import { defaultHostScript } from '../sessions/host-boot';
 import { wireSessionHost, type SessionHostWiring } from '../sessions/host-wiring';
 import { createLaunchTraceLog } from '../sessions/launch-trace';
@@ -69,6 +70,7 @@ export async function startCore(options: BootOptions): Promise<void> {
   let errorBox: (title: string, body: string) => void = () => {};
   const crash = installCrashHandlers({ showErrorBox: (t, b) => errorBox(t, b) });
   let windowOpened = false;
+  const run = async (): Promise<void> => {
   let ready = false;
   let raisePending = false;
   let systemShuttingDown = false;
@@ -425,6 +427,27 @@ export async function startCore(options: BootOptions): Promise<void> {
   scrollback.start();
   closers.push({ name: 'the scrollback store', close: () => scrollback?.dispose() });
 
+  // Working sessions silent for a while: published every minute, and once more when they wake.
+  const getQuiet = () =>
+    quietSessions(
+      live.liveIds().map((id) => ({
+        id,
+        status: tracking.snapshot.get()[id]?.status,
+        hookSeen: tracking.tracker.hasSeenHook(id),
+        outputQuietMs: live.quietMs(id),
+        hookQuietMs: tracking.tracker.msSinceHook(id),
+      })),
+    );
+  let lastQuiet: Record<string, number> = {};
+  const quietTimer = setInterval(() => {
+    const quiet = getQuiet();
+    for (const [id, quietMs] of Object.entries(quiet)) router.publish('session:quiet', { id, quietMs });
+    for (const id of Object.keys(lastQuiet)) if (!(id in quiet)) router.publish('session:quiet', { id, quietMs: null });
+    lastQuiet = quiet;
+  }, 60_000);
+  quietTimer.unref();
+  closers.push({ name: 'the quiet publish', close: () => clearInterval(quietTimer) });
+
   // ---- stage 4: the router ----
   let family: ReturnType<typeof registerSessionFamily> | null = null;
   const api = registerApiRouter(router, {
@@ -453,6 +476,10 @@ export async function startCore(options: BootOptions): Promise<void> {
       },
       getStatusSnapshot: () => tracking.snapshot.get() as Record<string, unknown>,
       sawHook: (id) => tracking.tracker.hasSeenHook(id),
+      getQuiet: () => getQuiet(),
+      liveShells: (id) => tracking.tracker.liveShells(id),
+      hookShell: (id, shell) => tracking.tracker.hookShell(id, shell),
+      resolvePermission: (id, requestId, behavior) => tracking.tracker.resolvePermission(id, requestId, behavior),
     },
   });
   void startLoginShellProbe();
@@ -495,5 +522,12 @@ export async function startCore(options: BootOptions): Promise<void> {
   ready = true;
   if (raisePending) shell.raiseWindow();
   log.info('started');
-  void crash;
+  };
+  try {
+    await run();
+  } catch (err) {
+    // With a window open the app keeps running with what was built; before one, it cannot go on.
+    crash.onBootFailure(err);
+    if (!windowOpened) process.exit(1);
+  }
 }
