@@ -291,6 +291,20 @@ describe('answers and whose sessions an agent may touch', () => {
     await waitFor(() => t.typed('s1') === '2', 'the key');
   });
 
+  it('answers a form of two questions by keys and submits once the review matches', async () => {
+    const t = rig();
+    t.store.setProjectFlags('p', '--form');
+    t.add({ id: 'f' });
+    await t.fromWindow('session:start', { id: 'f', cols: 80, rows: 24 });
+    await waitFor(() => t.sessions.getBuffer('f').includes('Which colour?'), 'the form');
+    const answers = [
+      { question: 'Which colour?', optionCount: 3, index: 1, label: 'Green' },
+      { question: 'Which sizes?', optionCount: 3, multiSelect: true, indexes: [0, 2], labels: ['S', 'L'] },
+    ];
+    expect(await t.fromWindow('session:answerQuestions', { id: 'f', answers })).toEqual({ ok: true });
+    await waitFor(() => t.sessions.getBuffer('f').includes('Submitted: Green / S+L'), 'the submitted form');
+  });
+
   it('refuses an agent acting on sessions it did not start, and every answer that is the person\'s', async () => {
     const t = rig();
     t.add({ id: 'boss' });
