@@ -21,6 +21,7 @@ import {
   guardSearchAddon, makeLinkHandler, osc52Text, searchDecorations, searchOverflowed, statusCapabilityReply,
   type SearchDecorations,
 } from './terminal-links';
+import { openInShownPane } from './browser-pane-links';
 import { webglDecision } from './renderer-choice';
 import { makeWrappedUrlProvider, termRowReader } from './wrapped-urls';
 
@@ -174,6 +175,7 @@ export class TerminalManager {
     this.holding!.appendChild(el);
     const { readOnly } = remoteFacts();
     const openLink = makeLinkHandler((url) => {
+      if (openInShownPane(id, url)) return;
       void this.bridge?.openExternal(url).catch(() => {});
     });
     const { term, fit, search } = createTerminalWidget({
