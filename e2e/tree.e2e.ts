@@ -98,10 +98,36 @@ describe('project tree', () => {
     await expect.poll(() => page.locator('[data-row-id="s2"] .orv-row-name').innerText()).toBe(isWiredChannel('session:rename') ? 'bravo two' : 'bravo');
   });
 
-  it.runIf(isWiredChannel('folders:patchCollapsed'))('folding a folder persists in collapsedIds', async () => {
+  it.runIf(isWiredChannel('folders:patchCollapsed'))('folding a folder persists in collapsedIds; Enter on a session opens it and folds nothing', async () => {
     const { core, page } = await seededPage();
     await page.getByRole('button', { name: 'Fold Work' }).click();
     await expect.poll(() => savedState(core).collapsedIds, { timeout: 5000 }).toEqual(['F']);
+    await page.locator('[data-row-id="s4"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-tab-id="session:s4"]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(savedState(core).collapsedIds).toEqual(['F']);
+  });
+
+  it('primary+F focuses the filter box, but not when a focused terminal took the key', async () => {
+    const { page } = await seededPage();
+    const filterFocused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Filter tree');
+    await page.locator('.orv-work-area').click();
+    await page.keyboard.press('Control+f');
+    expect(await filterFocused()).toBe(true);
+    await page.keyboard.type('bra');
+    await expect.poll(() => page.locator('.orv-row-name').allInnerTexts()).toEqual(['Work', 'web', 'bravo']);
+    await page.evaluate(() => {
+      (document.activeElement as HTMLElement).blur();
+      const host = document.createElement('div');
+      host.tabIndex = 0;
+      host.id = 'stand-in-terminal';
+      host.addEventListener('keydown', (e) => e.preventDefault());
+      document.body.append(host);
+      host.focus();
+    });
+    await page.keyboard.press('Control+f');
+    expect(await filterFocused()).toBe(false);
   });
 });
 

@@ -1,8 +1,8 @@
 // The Projects panel: the toolbar, the filter box with the running-only toggle
 // and status chips, tag chips, and the tree under them.
 import { Activity, Search, X } from 'lucide-react';
-import { useMemo, useRef, useState } from 'react';
-import { imeOwnsKey } from '../../lib/keys';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IS_MAC, imeOwnsKey, isTreeFilterKey } from '../../lib/keys';
 import { ProjectTree, type ProjectTreeProps } from './project-tree';
 import { filterTreeState, parseTreeQuery, setRunningOnly, useRunningOnly, type TreeFilterContext } from './tree-filter';
 
@@ -26,6 +26,20 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
   const [path, setPath] = useState('');
   const runningOnly = useRunningOnly();
   const filterBox = useRef<HTMLInputElement | null>(null);
+
+  // Primary+F focuses the filter box, unless a focused terminal already took the key.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || !isTreeFilterKey(e, IS_MAC)) return;
+      const box = filterBox.current;
+      if (!box || box.offsetParent === null) return;
+      e.preventDefault();
+      box.focus();
+      box.select();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 
   const ctx: TreeFilterContext = useMemo(
     () => ({
