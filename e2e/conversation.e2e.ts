@@ -384,6 +384,26 @@ describe('conversation view', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
+  it('gives a phone the actions menu, with previous and next prompt only when two own prompts are loaded', async () => {
+    rows.set('phone', { id: 'phone', kind: 'claude', transcriptPath: transcriptFile('phone') });
+    writeFileSync(rows.get('phone')!.transcriptPath!, prompt('only one') + reply('Sure.'));
+    const entries = async (id: string, shown: string) => {
+      const { page } = await openPage(`${origin}#conversation=${id}`);
+      await page.setViewportSize({ width: 390, height: 800 });
+      await page.getByText(shown).first().waitFor();
+      await page.getByRole('button', { name: 'Conversation actions' }).click();
+      const items = await page.getByRole('menuitem').allTextContents();
+      return items.map((t) => t.trim());
+    };
+    expect(await entries('phone', 'Sure.')).toEqual(['Search this conversation', 'Reload the conversation']);
+    expect(await entries('rich', 'Quote these words please.')).toEqual([
+      'Search this conversation',
+      'Previous prompt you sent',
+      'Next prompt you sent',
+      'Reload the conversation',
+    ]);
+  });
+
   it('searches the whole transcript, jumps to a turn far back and returns to the newest', async () => {
     rows.set('long', { id: 'long', kind: 'claude', transcriptPath: transcriptFile('long') });
     let text = '';
