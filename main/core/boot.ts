@@ -83,11 +83,13 @@ export async function startCore(options: BootOptions): Promise<void> {
   if (problem) throw new Error(problem);
   const home = homeFolder();
 
+  // A page that is open is asked to come forward; only with none is a new window opened.
   const raiseWindow = () => {
     if (!ready || !shell) {
       raisePending = true;
       return;
     }
+    if (router.host.sendToMainWindow('platform:raise', null)) return;
     shell.raiseWindow();
   };
   const lock = await takeInstanceLock({ userData, home, onRaise: () => raiseWindow() });

@@ -86,6 +86,8 @@ export function PlatformRelay({ bridge }: { bridge: BridgeSocket }) {
         shown.current.get(id)?.close();
         shown.current.delete(id);
         dropNote(id);
+      } else if (event === 'platform:raise') {
+        window.focus();
       } else if (event === 'platform:badge') {
         const count = Number((payload as { count?: unknown } | null)?.count) || 0;
         document.title = badgeTitle(baseTitle.current, count);
