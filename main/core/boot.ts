@@ -32,7 +32,7 @@ import { stateFileQuestion } from './boot-state-question';
 import { installCrashHandlers } from './crash-handlers';
 import { doctorReport, gatherDoctorFacts } from './env-report';
 import { StatusFanout } from './fan-out';
-import { HEAD_SYNC_MS, HeadWatcher, onHeadChanged } from './head-watcher';
+import { BranchCache, HEAD_SYNC_MS, HeadWatcher, onHeadChanged } from './head-watcher';
 import { KeepAwake, keepAwakeMode } from './keep-awake';
 import { createLogger } from './log';
 import { syncLoginItem } from './login-item';
@@ -326,14 +326,20 @@ export async function startCore(options: BootOptions): Promise<void> {
   }
   keepAwakeApply();
 
+  const branches = new BranchCache();
   const heads = new HeadWatcher((id) =>
     void onHeadChanged(id, {
       project: (pid) => store.getState().projects.find((p) => p.id === pid),
       branch: (folder) => store.branch(folder),
+      remember: (folder, branch) => branches.remember(folder, branch),
       publish: router.publish,
     }),
   );
-  const syncHeads = () => heads.sync(store.getState().projects);
+  const syncHeads = () => {
+    const projects = store.getState().projects;
+    heads.sync(projects);
+    branches.prime(projects, (folder) => store.branch(folder), (id, branch) => router.publish('branches:changed', { id, branch }));
+  };
   syncHeads();
   const headTimer = setInterval(syncHeads, HEAD_SYNC_MS);
   headTimer.unref();
@@ -455,6 +461,7 @@ export async function startCore(options: BootOptions): Promise<void> {
   const api = registerApiRouter(router, {
     store,
     sessions: live,
+    branchOf: (_id, path) => branches.get(path),
     rewriteGuardPolicies: () => family?.plugins?.refreshGuardPolicies(),
     onSettingsChanged: (patch, viewerId) =>
       runSettingsFollowUps(patch, store.getSettings(), viewerId, {

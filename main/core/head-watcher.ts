@@ -103,3 +103,30 @@ export async function onHeadChanged(id: string, deps: HeadChangeDeps): Promise<v
   deps.publish('branches:changed', { id, branch });
   deps.plugin?.('project.branch', { id, name: project.name, path: project.path, branch });
 }
+
+/** The branch each project folder was last read at; new folders are read once when first seen. */
+export class BranchCache {
+  private readonly branches = new Map<string, string | null>();
+  private readonly reading = new Set<string>();
+
+  get(folder: string): string | null {
+    return this.branches.get(folder) ?? null;
+  }
+
+  remember(folder: string, branch: string | null): void {
+    this.branches.set(folder, branch);
+  }
+
+  /** Reads the folders not read yet; each answer is told through onRead. */
+  prime(projects: readonly { id: string; path: string }[], read: (folder: string) => Promise<string | null>, onRead: (id: string, branch: string | null) => void): void {
+    for (const p of projects) {
+      if (!p.path || this.branches.has(p.path) || this.reading.has(p.path)) continue;
+      this.reading.add(p.path);
+      void read(p.path).then((branch) => {
+        this.reading.delete(p.path);
+        this.branches.set(p.path, branch);
+        onRead(p.id, branch);
+      });
+    }
+  }
+}
