@@ -4,10 +4,14 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog } from '../../lib/kit';
-import { IS_MAC, isPrimaryModifier, shortcutKey } from '../../lib/keys';
+import { IS_MAC, isPaneZoomKey, isPrimaryModifier, shortcutKey } from '../../lib/keys';
+import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { ProjectsPanel } from '../tree/projects-panel';
+import { attentionInboxCount, selectAttention } from '../tree/attention-model';
+import { appTitle } from '../tree/app-helpers';
+import { isHiddenSession } from '../tree/tree-filter';
 import { StatusDot } from '../tree/status-dot';
 import { SplitShell } from '../workspace/split-shell';
 import { terminalPort } from '../workspace/terminal-port';
@@ -75,6 +79,19 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
     return () => window.removeEventListener('keydown', onKey);
   }, [actions]);
 
+  // The pane-zoom key shows the active pane alone, or the splits again.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.isComposing || !isPaneZoomKey(e, IS_MAC)) return;
+      e.preventDefault();
+      const { zoomed, ws } = layout.get();
+      layout.setZoomed(toggleZoom(zoomed, ws));
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [layout]);
+  const [revealId, setRevealId] = useState<string | null>(null);
+
   const s = useStoreValue(shell, shell.get);
   const l = useStoreValue(layout, layout.get);
   useStoreValue(actions, actions.message);
@@ -87,7 +104,11 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
       node.type === 'pane' ? (node.id === l.ws.activePaneId ? node.activeTab : null) : (find(node.children[0]) ?? find(node.children[1]));
     return find(l.ws.root);
   }, [l.ws]);
-  useEffect(() => shell.activeFromTab(activeTab), [shell, activeTab]);
+  useEffect(() => {
+    shell.activeFromTab(activeTab);
+    const ref = activeTab ? sessionRef(activeTab) : null;
+    if (ref) setRevealId(ref);
+  }, [shell, activeTab]);
 
   const { app, maps } = s;
   const scopeOf = useMemo(() => makeScopeOf(app.projects, app.sessions), [app.projects, app.sessions]);
@@ -98,6 +119,28 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
   const shownStatus = (id: string) =>
     displayStatus(maps.statuses[id] ?? (app.running[id] ? 'idle' : 'ended'), s.ackedWaiting.has(id), ackHideDot);
   const leftovers = useLeftovers(api);
+  const attention = useMemo(
+    () =>
+      selectAttention({
+        sessions: app.sessions.filter((x) => maps.statuses[x.id] === 'waiting' || !isHiddenSession(x, maps.statuses[x.id], null, Date.now())),
+        projects: app.projects,
+        branches: app.branches,
+        statuses: maps.statuses,
+        stateSince: maps.stateSince,
+        quietSince: maps.quietSince,
+        details: maps.details,
+        finished: maps.finished,
+        finishedTexts: maps.finishedTexts,
+        dismissed: maps.dismissed,
+        acked: new Set([...s.ackedWaiting, ...Object.keys(maps.dismissed)]),
+        gates: (app.gates ?? []) as Record<string, unknown>[],
+      }),
+    [app.sessions, app.projects, app.branches, app.gates, maps, s.ackedWaiting],
+  );
+  const attentionCount = attentionInboxCount(attention);
+  useEffect(() => {
+    document.title = appTitle(attentionCount);
+  }, [attentionCount]);
   const restartIds = s.loaded && !remote ? actions.restartList() : [];
 
   const call = (member: string, ...args: unknown[]) => Promise.resolve(api[member]?.(...args)).catch(() => undefined);
@@ -191,6 +234,8 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
             onAddProject={(path) => actions.addProject(path)}
             onAddFolder={(parentId) => void actions.addFolder(parentId)}
             sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
+            revealId={revealId}
+            onRevealConsumed={() => setRevealId(null)}
           />
         </aside>
       )}
