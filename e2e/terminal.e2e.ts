@@ -400,4 +400,30 @@ describe('terminal extras', () => {
     await input.press('Escape');
     await expect(page.locator('.term-find-bar').count()).resolves.toBe(0);
   });
+
+  it('builds the right-click menu from the terminal\'s facts, and Find… leaves the focus in the find bar', async () => {
+    const id = 'shell-menu';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    const items = async () => {
+      await page.click('.term-instance', { button: 'right' });
+      const menu = page.getByRole('menu');
+      await menu.waitFor();
+      const labels = await menu.getByRole('menuitem').allInnerTexts();
+      return labels.map((l) => l.split('\n')[0].trim());
+    };
+    expect(await items()).toEqual(['Copy', 'Paste', 'Select all', 'Find…', 'Copy session ID', 'Clear scrollback']);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
+    rig.manager.write(id, `printf '\\033[?1049h'; sleep 30\r`);
+    await until(async () => (await inPage(page, (manager, sid) => (manager as unknown as { isAlt(id: string): boolean }).isAlt(sid), id)) === true, 'the alternate screen');
+    expect(await items()).toEqual(['Copy', 'Paste', 'Select all', 'Find…', 'Copy session ID']);
+    await page.getByRole('menuitem', { name: /Find/ }).click();
+    const input = page.getByRole('textbox', { name: 'Find in terminal' });
+    await input.waitFor();
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    rig.manager.write(id, '\x03');
+  });
 });

@@ -70,9 +70,10 @@ export function TerminalContextMenu({ sessionId, sessionItems, onFind, children 
       <ContextMenuTrigger asChild>{children}</ContextMenuTrigger>
       <ContextMenuContent
         onCloseAutoFocus={(event) => {
-          if (last.current === 'find') return;
           event.preventDefault();
-          manager.focus(sessionId);
+          // The menu hands the focus back as it closes, so the find bar asks for it once more then.
+          if (last.current === 'find') onFind();
+          else manager.focus(sessionId);
         }}
       >
         {items.map((item) => (
