@@ -258,3 +258,29 @@ describe('the status fan-out in the running app', () => {
     await core.stop();
   }, 90_000);
 });
+
+describe('the project HEAD watcher and the environment report', () => {
+  it('publishes one branch change per checkout, and reports 13 lines', async () => {
+    const folders = withState({ projects: [], sessions: [] });
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: folders.project, stdio: 'pipe' });
+    git('init', '-q', '-b', 'main');
+    git('-c', 'user.email=a@b', '-c', 'user.name=a', 'commit', '-q', '--allow-empty', '-m', 'one');
+    git('branch', 'feature');
+    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ projects: [{ id: 'p', name: 'P', path: folders.project, parentId: null, order: 0 }], sessions: [] }));
+    const core = await startCore(folders);
+    const bridge = await openBridge(core);
+    const branchNow = async () => ((await bridge.call('app:getState')) as { branches?: Record<string, string | null> }).branches?.p;
+    await until(async () => (await branchNow()) === 'main', 'the first branch reading');
+    git('checkout', '-q', 'feature');
+    await until(() => bridge.events.some((e) => e.event === 'branches:changed' && e.payload.branch === 'feature'), 'the checkout');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(bridge.events.filter((e) => e.event === 'branches:changed' && e.payload.branch === 'feature')).toHaveLength(1);
+    expect(await branchNow()).toBe('feature');
+
+    const report = (await bridge.call('doctor:report')) as { lines: { id: string; level: string }[]; counts: Record<string, number> };
+    expect(report.lines.map((l) => l.id)).toEqual(['git', 'gh', 'glab', 'claude', 'codex', 'agy', 'qoder', 'opencode', 'cswap', 'cloudflared', 'pty-host', 'cli', 'disk']);
+    expect(report.lines[0].level).toBe('ok');
+    bridge.close();
+    await core.stop();
+  }, 40_000);
+});
