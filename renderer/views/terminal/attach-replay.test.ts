@@ -134,6 +134,18 @@ describe('one attach pass', () => {
   });
 });
 
+it('redraws an exact screen at its own size, leaving earlier output behind', async () => {
+  const entry = entryOn();
+  entry.term.write('old\r\n');
+  entry.attached = true;
+  entry.lastSeq = 3;
+  entry.epoch = 1;
+  await attachAndReplay(entry, async () => ({ data: '\x1b[Hredrawn', seq: 900, epoch: 1, gap: true, screen: { cols: 50, rows: 6 } }));
+  expect(await screen(entry.term)).toBe('redrawn');
+  expect([entry.term.cols, entry.term.rows]).toEqual([50, 6]);
+  expect(entry.exact).toBe(true);
+});
+
 describe('live chunks', () => {
   it('resets on a new generation, never on epoch 0', async () => {
     const entry = entryOn();

@@ -291,7 +291,10 @@ export class TerminalManager {
     const mode = mouseModeIn(data);
     if (mode === null) return;
     entry.mouseSuspend = mode;
-    if (mode !== 'none') entry.term.write(MOUSE_ALL_OFF);
+    if (mode === 'none') return;
+    // Behind the chunk that asked for the mouse, also while that chunk waits in the queue.
+    if (entry.ready) entry.term.write(MOUSE_ALL_OFF);
+    else entry.queue.push({ data: MOUSE_ALL_OFF, synthetic: true });
   }
 
   // ---- placement ----------------------------------------------------------------------------------
