@@ -131,6 +131,22 @@ describe('project tree', () => {
   });
 });
 
+describe('collapsed rail', () => {
+  it('folds the sidebar to icons whose menus list the sessions, and remembers it', async () => {
+    const { core, page } = await seededPage();
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    const rail = page.getByRole('navigation', { name: 'Projects' });
+    await rail.waitFor();
+    expect(await rail.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['Work', 'api']);
+    await rail.getByRole('button', { name: 'api' }).click();
+    const menu = page.getByRole('menu');
+    expect((await menu.getByRole('menuitem').allInnerTexts()).map((t) => t.split('\n').pop())).toEqual(['beta', 'New session']);
+    await menu.getByRole('menuitem', { name: 'beta' }).click();
+    await expect.poll(() => page.locator('[data-tab-id="session:s4"]').count()).toBe(1);
+    await expect.poll(() => savedState(core).settings?.sidebarOpen, { timeout: 5000 }).toBe(false);
+  });
+});
+
 describe('split workspace', () => {
   it('a tab dropped on the right quarter of a pane splits it 50/50 and the layout is saved; a double click evens a dragged divider', async () => {
     const { core, page } = await seededPage();

@@ -9,6 +9,8 @@ import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { ProjectsPanel } from '../tree/projects-panel';
+import { CollapsedRail } from '../tree/collapsed-rail';
+import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import { attentionInboxCount, selectAttention } from '../tree/attention-model';
 import { appTitle } from '../tree/app-helpers';
 import { isHiddenSession } from '../tree/tree-filter';
@@ -206,8 +208,30 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
     <SessionArchiveContext.Provider value={archiveContext}>
     <SessionGroupContext.Provider value={groupContext}>
     <div className="orv-app" data-loaded={s.loaded ? '' : undefined}>
+      {!l.sidebarOpen && (
+        <aside className="orv-sidebar orv-sidebar-rail" data-orv-sidebar="">
+          <button type="button" className="orv-sidebar-toggle" aria-label="Expand sidebar" title="Expand sidebar" onClick={() => layout.setSidebar(l.sidebarWidth, true)}>
+            <PanelLeftOpen size={15} />
+          </button>
+          <CollapsedRail
+            state={app as never}
+            active={s.activeSession}
+            statuses={maps.statuses}
+            ackedWaiting={s.ackedWaiting}
+            ackHideDot={ackHideDot}
+            details={maps.details}
+            dotStyle={dotStyle}
+            onSelectSession={actions.openSession}
+            onNewSession={(projectId) => void actions.openNewSession(projectId, defaultAgentOptions(app.projects.find((p) => p.id === projectId)?.defaultAgent))}
+          />
+        </aside>
+      )}
       {l.sidebarOpen && (
         <aside className="orv-sidebar" style={{ width: l.sidebarWidth }} data-orv-sidebar="">
+          <button type="button" className="orv-sidebar-toggle" aria-label="Collapse sidebar" title="Collapse sidebar" onClick={() => layout.setSidebar(l.sidebarWidth, false)}>
+            <PanelLeftClose size={15} />
+          </button>
+          <SidebarResizer width={l.sidebarWidth} onResize={(w) => layout.setSidebar(w, true)} />
           <ProjectsPanel
             state={{ ...app, shelf: app.shelf } as never}
             tags={app.tags}
@@ -306,4 +330,38 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
 
 function defaultAgentOptions(kind: string | undefined): { kind?: string } {
   return !kind || kind === 'claude' ? {} : { kind };
+}
+
+const SIDEBAR_MIN = 180;
+const SIDEBAR_MAX = 600;
+
+/** The sidebar's right edge: dragging it sets the width, saved when the drag ends. */
+function SidebarResizer({ width, onResize }: { width: number; onResize: (width: number) => void }) {
+  const [live, setLive] = useState<number | null>(null);
+  return (
+    <div
+      className="orv-sidebar-resizer"
+      role="separator"
+      aria-orientation="vertical"
+      aria-label="Sidebar width"
+      aria-valuenow={live ?? width}
+      onPointerDown={(e) => {
+        const startX = e.clientX;
+        const startW = width;
+        const target = e.currentTarget;
+        target.setPointerCapture(e.pointerId);
+        const clamp = (w: number) => Math.round(Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, w)));
+        const move = (ev: PointerEvent) => setLive(clamp(startW + ev.clientX - startX));
+        const up = (ev: PointerEvent) => {
+          target.removeEventListener('pointermove', move);
+          target.removeEventListener('pointerup', up);
+          setLive(null);
+          onResize(clamp(startW + ev.clientX - startX));
+        };
+        target.addEventListener('pointermove', move);
+        target.addEventListener('pointerup', up);
+      }}
+      style={live !== null ? ({ '--orv-live-width': `${live}px` } as React.CSSProperties) : undefined}
+    />
+  );
 }
