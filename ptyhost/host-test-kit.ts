@@ -66,3 +66,14 @@ export async function waitFor<T>(probe: () => T | undefined | null | false | Pro
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+/** Kills every pid in the list with SIGKILL and empties it; pids already gone are fine. */
+export function killPids(pids: number[]): void {
+  for (const pid of pids.splice(0)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}

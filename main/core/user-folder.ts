@@ -136,6 +136,11 @@ export function loginShellPath(
   if (platform === 'darwin') {
     parts.push('/usr/local/bin', '/opt/homebrew/bin', `${home}/Library/Application Support/JetBrains/Toolbox/scripts`);
   }
+  return unionOfPaths(parts);
+}
+
+/** Joins PATH lists into one, each folder once in first-seen order, empty items dropped. */
+export function unionOfPaths(parts: readonly string[]): string {
   const seen = new Set<string>();
   const out: string[] = [];
   for (const part of parts) {

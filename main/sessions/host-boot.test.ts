@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hostBundle, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
+import { hostBundle, killPids, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
 import { FUSE_REASON, adoptFoundSessions, hostAvailability, startSessionHost, type SessionHostRuntime } from './host-boot';
 import { SessionHostManager } from './host-manager';
 import type { HostGoneNotification } from './host-gone-report';
@@ -17,13 +17,7 @@ const runtimes: SessionHostRuntime[] = [];
 const pids: number[] = [];
 afterEach(() => {
   for (const r of runtimes.splice(0)) r.dispose();
-  for (const pid of pids.splice(0)) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
+  killPids(pids);
 });
 
 interface BusEvent {

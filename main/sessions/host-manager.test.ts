@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hostBundle, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
+import { hostBundle, killPids, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
 import { HOST_STOPPED_TEXT } from './host-protocol';
 import { SessionHostManager, findSystemdRun, type SessionHostConfig } from './host-manager';
 import type { PtyExit, PtySpawnRequest } from './terminal-types';
@@ -14,13 +14,7 @@ const pids: number[] = [];
 afterEach(() => {
   for (const m of managers.splice(0)) m.closeAll();
   for (const s of servers.splice(0)) s.close();
-  for (const pid of pids.splice(0)) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
+  killPids(pids);
 });
 
 const diesAtOnce = fileURLToPath(new URL('../../test/fixtures/host-dies-at-once.mjs', import.meta.url));

@@ -1,7 +1,7 @@
 import { mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hostBundle, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
+import { hostBundle, killPids, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
 import { startSessionHost, type SessionHostRuntime } from './host-boot';
 import { SessionHostManager } from './host-manager';
 import { HostPty } from './host-pty';
@@ -15,13 +15,7 @@ const pids: number[] = [];
 afterEach(() => {
   for (const m of movers.splice(0)) m.stop();
   for (const r of runtimes.splice(0)) r.dispose();
-  for (const pid of pids.splice(0)) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
+  killPids(pids);
   delete process.env.ORV_PTYHOST_DIR;
 });
 

@@ -88,7 +88,7 @@ export interface LaunchPlannerOptions {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-function isDirectory(path: string | undefined): boolean {
+export function isDirectory(path: string | undefined): boolean {
   if (!path) return false;
   try {
     return statSync(path).isDirectory();

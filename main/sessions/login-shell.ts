@@ -3,7 +3,7 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLogger } from '../core/log';
-import { homeFolder, setReportedLoginPath } from '../core/user-folder';
+import { homeFolder, setReportedLoginPath, unionOfPaths } from '../core/user-folder';
 
 const log = createLogger('login-shell');
 
@@ -34,19 +34,6 @@ export function pathFromProbeOutput(output: string): string | null {
     .filter(Boolean);
   for (let i = lines.length - 1; i >= 0; i--) if (/(^|:)\//.test(lines[i])) return lines[i];
   return null;
-}
-
-function unionOfPaths(parts: readonly string[]): string {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const part of parts) {
-    for (const item of part.split(':')) {
-      if (!item || seen.has(item)) continue;
-      seen.add(item);
-      out.push(item);
-    }
-  }
-  return out.join(':');
 }
 
 export function createLoginShellPath(options: LoginShellPathOptions = {}): LoginShellPath {

@@ -1,11 +1,12 @@
 // Starting sessions: the checked start every "start" goes through, the launch
 // itself, typing the agent's command again into a shell where it quit, and the
 // diagnostics report a person copies when a start went wrong.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { AgentRegistry, isAgentKind, sessionKindOf } from '../../../common/agent-catalogue';
 import { hasAltScreenEnter } from '../../../common/ids';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { formatSessionDiagnostics } from '../../sessions/launch-diagnostics';
+import { isDirectory } from '../../sessions/launch-planner';
 import { projectFlagsForKind } from '../../sessions/launch-text';
 import { userShell } from '../../sessions/local-pty-env';
 import { redactText } from '../../status/redact';
@@ -26,15 +27,6 @@ export interface LaunchOptions {
 }
 
 export type StartAnswer = { id: string; already?: true; error?: string; refusal?: string };
-
-function isDirectory(path: string | undefined): boolean {
-  if (!path) return false;
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 function size(n: unknown): number | undefined {
   return typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : undefined;
