@@ -26,6 +26,7 @@ import { ScrollbackStore } from '../sessions/scrollback-store';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { TerminalSignals } from '../sessions/terminal-signals';
 import { startStatusTracking } from '../status/status-wiring';
+import { createTranscriptHandlers, sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { pruneAttachments } from './boot-attachments';
 import { AttentionState, MenuModels, askStopAll, createDesktopServices, hasPage } from './boot-desktop';
 import { stateFileQuestion } from './boot-state-question';
@@ -502,6 +503,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     plugins: { pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => null },
   });
   closers.push({ name: 'the session family', close: () => family?.dispose() });
+  closers.push({ name: 'the transcript follower', close: () => sharedTranscriptFollower().stopAll() });
   hostWiring.startMover(family);
   closers.push({ name: 'the session host', close: () => hostWiring?.dispose() });
 
@@ -519,6 +521,10 @@ export async function startCore(options: BootOptions): Promise<void> {
     if (n) dirtyEditors.set(win.viewerId, n);
     else dirtyEditors.delete(win.viewerId);
   });
+  const transcripts = createTranscriptHandlers({ rows: () => store.getState().sessions });
+  for (const [name, handler] of Object.entries(transcripts)) {
+    if (!router.surfaces.hasWindowHandler(name) && !router.registry.has(name)) router.surfaces.registerRoute(name, handler as (a: unknown) => unknown);
+  }
   router.surfaces.registerRoute('doctor:report', async () =>
     doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env) })),
   );
