@@ -18,10 +18,135 @@ export interface StripBridge {
   portsSnapshot?: (id: string) => Promise<unknown>;
   onPortsUpdate?: (fn: (payload: unknown) => void) => () => void;
   editedFiles?: (id: string) => Promise<unknown>;
+  subagents?: (id: string) => Promise<unknown>;
   openExternal?: (url: string) => unknown;
   /** Types into the session; false on a read-only client. */
   send: (id: string, data: string) => boolean;
   readOnly: boolean;
+}
+
+export function stripBridgeFromApi(
+  api: Record<string, (...args: unknown[]) => unknown>,
+  send: (id: string, data: string) => boolean,
+  readOnly: boolean,
+): StripBridge {
+  const call = (name: string) => (typeof api[name] === 'function' ? (id: string) => Promise.resolve(api[name](id)) : undefined);
+  return {
+    portsSnapshot: call('portsSnapshot'),
+    onPortsUpdate: typeof api.onPorts === 'function' ? (fn) => api.onPorts(fn) as () => void : undefined,
+    editedFiles: call('transcriptFiles'),
+    subagents: call('transcriptSubagents'),
+    openExternal: typeof api.openExternal === 'function' ? (url) => api.openExternal(url) : undefined,
+    send,
+    readOnly,
+  };
+}
+
+export interface SubagentTranscript {
+  id: string;
+  toolUseId?: string;
+  agentType?: string;
+  description?: string;
+}
+
+function readSubagents(answer: unknown): SubagentTranscript[] {
+  const list = answer && typeof answer === 'object' ? (answer as { agents?: unknown }).agents : undefined;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((raw) => {
+    if (!raw || typeof raw !== 'object') return [];
+    const a = raw as Record<string, unknown>;
+    if (typeof a.id !== 'string') return [];
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    return [{ id: a.id, toolUseId: text(a.toolUseId), agentType: text(a.agentType), description: text(a.description) }];
+  });
+}
+
+const AGENTS_CAVEAT = 'Counts subagents this session started: blocking and background alike, but not agents that a subagent started itself. May trail a finish by a moment.';
+const SHELLS_CAVEAT = 'Counts commands this session ran in the background, not those a subagent started. May trail a finish by a moment.';
+
+export function AgentsChip({ sessionId, run, coarse = false, bridge, onOpenAgent }: {
+  sessionId: string;
+  run: RunStatus;
+  coarse?: boolean;
+  bridge: Pick<StripBridge, 'subagents'>;
+  onOpenAgent: (agent: SubagentTranscript) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const [transcripts, setTranscripts] = useState<SubagentTranscript[]>([]);
+  const chip = agentChip(run);
+  const running = (run.agents ?? []).join(',');
+  useEffect(() => {
+    setOpen(false);
+    setTranscripts([]);
+  }, [sessionId]);
+  useEffect(() => {
+    if (!open) return;
+    let live = true;
+    bridge.subagents?.(sessionId).then((answer) => live && setTranscripts(readSubagents(answer)), () => live && setTranscripts([]));
+    return () => {
+      live = false;
+    };
+  }, [open, sessionId, running, bridge]);
+  if (!chip) return null;
+  const resolved = (run.agents ?? []).map((id) => ({
+    id,
+    transcript: transcripts.find((t) => t.id === `agent-${id}`) ?? transcripts.find((t) => t.toolUseId === id),
+  }));
+  return (
+    <Popover open={open} onOpenChange={setOpen}>
+      <ChipButton chip={{ ...chip, title: `${chip.title}\n\n${AGENTS_CAVEAT}` }} coarse={coarse} name={`${chip.label} still running, open one`} />
+      <PopoverContent className="strip-popover">
+        <h3>{chip.label} still running</h3>
+        {resolved.map(({ id, transcript }) =>
+          transcript ? (
+            <button key={id} type="button" className="strip-row" onClick={() => {
+              setOpen(false);
+              onOpenAgent(transcript);
+            }}>
+              <span>{transcript.agentType ?? 'Subagent'}</span>
+              {transcript.description && <span className="orv-muted">{transcript.description}</span>}
+            </button>
+          ) : (
+            <div key={id} className="strip-row" data-inert="" title="Started, no transcript yet">
+              <span><Loader2 className="strip-spin" aria-hidden /> Starting…</span>
+            </div>
+          ),
+        )}
+        <p className="strip-caveat">{AGENTS_CAVEAT}</p>
+      </PopoverContent>
+    </Popover>
+  );
+}
+
+export function ShellsChip({ run, coarse = false, onOpenShell }: {
+  run: RunStatus;
+  coarse?: boolean;
+  onOpenShell: (shell: { id: string; label?: string }) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const chip = shellChip(run);
+  useEffect(() => {
+    if (!chip) setOpen(false);
+  }, [chip]);
+  if (!chip) return null;
+  return (
+    <Popover open={open} onOpenChange={setOpen}>
+      <ChipButton chip={{ ...chip, title: `${chip.title}\n\n${SHELLS_CAVEAT}` }} coarse={coarse} name={`${chip.label} still running. Open one`} />
+      <PopoverContent className="strip-popover">
+        <h3>{chip.label} still running</h3>
+        {(run.shells ?? []).map((shell) => (
+          <button key={shell.id} type="button" className="strip-row" onClick={() => {
+            setOpen(false);
+            onOpenShell(shell);
+          }}>
+            <span>{shell.label || 'Background command'}</span>
+            <code className="orv-muted">{shell.id}</code>
+          </button>
+        ))}
+        <p className="strip-caveat">{SHELLS_CAVEAT}</p>
+      </PopoverContent>
+    </Popover>
+  );
 }
 
 export function useSessionPorts(sessionId: string, bridge: Pick<StripBridge, 'portsSnapshot' | 'onPortsUpdate'>): readonly ServedPort[] {
@@ -212,13 +337,15 @@ function StopButton({ sessionId, tone, agent, bridge }: { sessionId: string; ton
   );
 }
 
-export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, agent, bridge }: {
+export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, agent, bridge, onOpenAgent, onOpenShell }: {
   sessionId: string;
   run: RunStatus;
   blocked: boolean;
   isMobile?: boolean;
   agent?: string;
   bridge: StripBridge;
+  onOpenAgent?: (agent: SubagentTranscript) => void;
+  onOpenShell?: (shell: { id: string; label?: string }) => void;
 }) {
   const now = useNowTick();
   const ports = useSessionPorts(sessionId, bridge);
@@ -226,12 +353,12 @@ export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, ag
   const line = runStatusLine(run, blocked);
   const open = (href: string) => void bridge.openExternal?.(href);
   const chips = [
-    agentChip(run) && <span key="agents" className="strip-chip" title={agentChip(run)!.title}>{isMobile ? agentChip(run)!.shortLabel : agentChip(run)!.label}</span>,
-    shellChip(run) && <span key="shells" className="strip-chip" title={shellChip(run)!.title}>{isMobile ? shellChip(run)!.shortLabel : shellChip(run)!.label}</span>,
+    onOpenAgent && <AgentsChip key="agents" sessionId={sessionId} run={run} coarse={isMobile} bridge={bridge} onOpenAgent={onOpenAgent} />,
+    onOpenShell && <ShellsChip key="shells" run={run} coarse={isMobile} onOpenShell={onOpenShell} />,
     <PortsChip key="ports" ports={ports} status={run.status} coarse={isMobile} onOpen={open} />,
     result && result.files.length > 0 && <EditedFilesChip key="files" result={result} onReload={reload} coarse={isMobile} />,
   ].filter(Boolean);
-  const anyChip = !!(agentChip(run) || shellChip(run) || portsChip(ports, run.status) || (result && result.files.length > 0));
+  const anyChip = !!((onOpenAgent && agentChip(run)) || (onOpenShell && shellChip(run)) || portsChip(ports, run.status) || (result && result.files.length > 0));
   if (!line) return anyChip ? <div className="session-status-bar">{chips}</div> : null;
   return (
     <div className="session-status-bar" data-tone={line.tone}>
