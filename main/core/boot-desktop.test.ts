@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { AttentionState, askStopAll } from './boot-desktop';
+
+function attention(waiting: string[]) {
+  const events: [string, unknown][] = [];
+  const viewed: string[] = [];
+  const a = new AttentionState({
+    publish: (e, p) => events.push([e, p]),
+    session: (id) => ({ title: id, project: null }),
+    gates: () => [{ id: 'g', state: 'open', question: 'Ship?' }],
+    dockBadge: () => true,
+    waiting: () => waiting,
+    onViewed: (id) => viewed.push(id),
+  });
+  return { a, events, viewed };
+}
+
+describe('attention state', () => {
+  it('puts the count of what needs the person in the badge, and follows acknowledgements and views', () => {
+    const { a, events, viewed } = attention(['s1', 's2']);
+    a.refreshBadge();
+    a.setAcked(['s1']);
+    a.setUnread(['s3'], true, 5);
+    a.setViewing('s3');
+    const badges = events.filter((e) => e[0] === 'platform:badge').map((e) => e[1]);
+    expect(badges).toEqual([
+      { count: 3, label: '3 sessions need you' },
+      { count: 2, label: '2 sessions need you' },
+      { count: 3, label: '3 sessions need you' },
+      { count: 2, label: '2 sessions need you' },
+    ]);
+    expect(events.filter((e) => e[0] === 'session:unread').map((e) => e[1])).toEqual([{ s3: { since: 5 } }, {}]);
+    expect(viewed).toEqual(['s3']);
+    expect(a.items().map((i) => `${i.id}:${i.reason}`)).toEqual(['g:needs your decision', 's2:waiting on you']);
+  });
+});
+
+describe('stop all', () => {
+  it.each([
+    [1, 0],
+    [0, 2],
+  ])('with answer %i stops %i sessions', async (answer, stopped) => {
+    const gone: string[] = [];
+    const asked: string[] = [];
+    const result = await askStopAll(
+      async (r) => (asked.push(r.message), answer === 0 ? 0 : 1),
+      () => ['a', 'b'],
+      (ids) => gone.push(...ids),
+    );
+    expect(result).toEqual({ stopped });
+    expect(asked).toEqual(['Stop all 2 running sessions?']);
+    expect(gone).toHaveLength(stopped);
+  });
+});
