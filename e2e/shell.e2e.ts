@@ -205,7 +205,10 @@ describe('session actions', () => {
     const page = await loadedPage();
     await page.locator('[data-row-id="s1"]').click({ modifiers: ['Control'] });
     await page.locator('[data-row-id="s3"]').click({ modifiers: ['Control'] });
-    await page.getByRole('button', { name: 'End 2 sessions…' }).click();
+    await page.locator('[data-row-id="s3"]').click({ button: 'right' });
+    const bulk = page.getByRole('menu');
+    expect(await bulk.getByRole('menuitem').allInnerTexts()).toEqual(['Mark 2 as unread', 'Colour', 'Quit 2 sessions', 'End 2 sessions…']);
+    await bulk.getByRole('menuitem', { name: 'End 2 sessions…' }).click();
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.getByRole('heading').innerText()).toBe('End 2 sessions?');
     expect(await dialog.innerText()).toContain('This removes 2 sessions from the tree. Both are still running, and anything running in them is killed.');

@@ -259,6 +259,13 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
             onAddFolder={(parentId) => void actions.addFolder(parentId)}
             sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
             revealId={revealId}
+            bulk={{
+              setUnread: (ids, flag) => void call('setUnread', ids, flag),
+              quit: (ids) => void Promise.all(ids.map((id) => actions.quitSession(id))),
+              start: (ids) => void actions.startSessions(ids),
+              setColor: (ids, colour) => void Promise.all(ids.map((id) => call('setNodeColor', 'session', id, colour ?? ''))).then(() => shell.reloadAppState().catch(() => undefined)),
+              end: (ids) => void actions.endSessions(ids),
+            }}
             onRevealConsumed={() => setRevealId(null)}
           />
         </aside>

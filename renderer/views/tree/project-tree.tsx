@@ -3,7 +3,8 @@
 // multi-select. Every edit goes out through the owner's callbacks.
 import { ChevronDown, ChevronRight, Folder, FolderGit2, GitBranch, Pencil, Play, Plus, Square, Trash2, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from '../../lib/kit';
+import { ColorSubmenu, ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuLabel, ContextMenuSeparator, ContextMenuTrigger } from '../../lib/kit';
+import { sessionsLabel } from './tree-selection';
 import { agentMeta } from '../../../common/agent-catalogue';
 import { displayStatus } from '../../../common/status-dots';
 import { IS_MAC } from '../../lib/keys';
@@ -83,6 +84,8 @@ export interface ProjectTreeProps {
   onClearFilter?: () => void;
   /** The right-click menu of a session row. */
   sessionMenu?: (sessionId: string, row: { startRename: () => void }) => ReactNode;
+  /** What the menu of a bulk selection does. */
+  bulk?: BulkActions;
 }
 
 const TYPE_AHEAD_MS = 500;
@@ -275,6 +278,7 @@ export function ProjectTree(props: ProjectTreeProps) {
 
   const picked = selection.ids;
   const bulk = picked.size >= 2 && !selection.touch;
+  const colorOf = (id: string) => (sessionById.get(id) as { color?: string } | undefined)?.color;
 
   if (rows.length === 0) {
     return (
@@ -298,16 +302,13 @@ export function ProjectTree(props: ProjectTreeProps) {
 
   return (
     <div className="orv-tree-scroll" onPointerDown={(e) => {
+      // Presses inside menus opened from a row arrive here through the portal; they are not presses on the tree.
+      if (!e.currentTarget.contains(e.target as Node)) return;
       if (bulk && !(e.target as HTMLElement).closest('[role="treeitem"], .orv-selection-bar')) setSelection(EMPTY_SELECTION);
     }}>
       {bulk && (
         <div className="orv-selection-bar" title="Right-click to act on all; drag is off">
           <span>{picked.size} selected</span>
-          {props.onCloseSessions && (
-            <button type="button" className="orv-link" onClick={() => props.onCloseSessions!([...picked])}>
-              End {picked.size} sessions…
-            </button>
-          )}
           <button type="button" aria-label="Clear the selection" title="Clear the selection (Esc)" onClick={() => setSelection(EMPTY_SELECTION)}>
             <X size={12} />
           </button>
@@ -366,7 +367,13 @@ export function ProjectTree(props: ProjectTreeProps) {
               }}
               onCancelRename={() => setEditingId(null)}
               isSessionRow={isSessionRow(rows, row.id)}
-              menu={session && props.sessionMenu && !(picked.size >= 2 && picked.has(row.id)) ? () => props.sessionMenu!(row.id, { startRename: () => setEditingId(row.id) }) : undefined}
+              menu={
+                session && bulk && picked.has(row.id) && props.bulk
+                  ? () => <BulkSessionMenu ids={[...picked]} facts={bulkFacts([...picked], state, props.unread, colorOf)} actions={props.bulk!} />
+                  : session && props.sessionMenu && !(picked.size >= 2 && picked.has(row.id))
+                    ? () => props.sessionMenu!(row.id, { startRename: () => setEditingId(row.id) })
+                    : undefined
+              }
             />
           );
         })}
@@ -533,3 +540,58 @@ function TreeRowBody(p: RowViewProps) {
   );
 }
 
+
+export interface BulkActions {
+  setUnread(ids: string[], unread: boolean): void;
+  quit(ids: string[]): void;
+  start?(ids: string[]): void;
+  setColor(ids: string[], colour: string | null): void;
+  end?(ids: string[]): void;
+  broadcast?(ids: string[]): void;
+}
+
+interface BulkFacts {
+  count: number;
+  toRead: string[];
+  toUnread: string[];
+  running: string[];
+  stopped: string[];
+  color: string | null;
+}
+
+function bulkFacts(ids: string[], state: ProjectTreeProps['state'], unread: ProjectTreeProps['unread'], colorOf: (id: string) => string | undefined): BulkFacts {
+  const colours = new Set(ids.map((id) => colorOf(id) ?? null));
+  return {
+    count: ids.length,
+    toRead: ids.filter((id) => !!unread[id]),
+    toUnread: ids.filter((id) => !unread[id]),
+    running: ids.filter((id) => !!state.running[id]),
+    stopped: ids.filter((id) => !state.running[id]),
+    color: colours.size === 1 ? [...colours][0] : null,
+  };
+}
+
+/** The menu of a picked row while two or more sessions are selected. */
+function BulkSessionMenu({ ids, facts: f, actions }: { ids: string[]; facts: BulkFacts; actions: BulkActions }) {
+  return (
+    <>
+      <ContextMenuLabel>{sessionsLabel(f.count)}</ContextMenuLabel>
+      <ContextMenuSeparator />
+      {f.toRead.length > 0 && <ContextMenuItem onSelect={() => actions.setUnread(f.toRead, false)}>Mark {f.toRead.length} as read</ContextMenuItem>}
+      {f.toUnread.length > 0 && <ContextMenuItem onSelect={() => actions.setUnread(f.toUnread, true)}>Mark {f.toUnread.length} as unread</ContextMenuItem>}
+      {f.running.length > 0 && actions.broadcast && <ContextMenuItem onSelect={() => actions.broadcast!(f.running)}>Broadcast to {sessionsLabel(f.running.length)}…</ContextMenuItem>}
+      <ColorSubmenu current={f.color} onPick={(colour) => actions.setColor(ids, colour)} />
+      {(f.running.length > 0 || (f.stopped.length > 0 && actions.start)) && <ContextMenuSeparator />}
+      {f.running.length > 0 && <ContextMenuItem onSelect={() => actions.quit(f.running)}>Quit {sessionsLabel(f.running.length)}</ContextMenuItem>}
+      {f.stopped.length > 0 && actions.start && <ContextMenuItem onSelect={() => actions.start!(f.stopped)}>Start {sessionsLabel(f.stopped.length)}</ContextMenuItem>}
+      {actions.end && (
+        <>
+          <ContextMenuSeparator />
+          <ContextMenuItem className="orv-menu-destructive" onSelect={() => actions.end!(ids)}>
+            End {sessionsLabel(f.count)}…
+          </ContextMenuItem>
+        </>
+      )}
+    </>
+  );
+}
