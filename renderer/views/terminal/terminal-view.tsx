@@ -17,11 +17,7 @@ export interface TerminalViewProps {
 }
 
 export function TerminalView({ sessionId, focus = true, sessionItems }: TerminalViewProps) {
-  const body = useRef<HTMLDivElement>(null);
   const slot = useRef<HTMLDivElement>(null);
-  const [finding, setFinding] = useState(false);
-  const [focusToken, setFocusToken] = useState(0);
-
   useEffect(() => {
     const element = slot.current;
     if (!element) return;
@@ -30,14 +26,30 @@ export function TerminalView({ sessionId, focus = true, sessionItems }: Terminal
     // focus is read on attach only
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sessionId]);
+  return (
+    <TerminalPaneChrome sessionId={sessionId} sessionItems={sessionItems}>
+      <div ref={slot} className="term-slot" />
+    </TerminalPaneChrome>
+  );
+}
 
+/**
+ * The find bar (on the find key while the focus is inside) and the right-click menu around a pane
+ * body that shows a session's terminal; a pane that places the terminal itself wraps its body in this.
+ */
+export function TerminalPaneChrome({ sessionId, sessionItems, children }: {
+  sessionId: string;
+  sessionItems?: ReactNode;
+  children: ReactNode;
+}) {
+  const body = useRef<HTMLDivElement>(null);
+  const [finding, setFinding] = useState(false);
+  const [focusToken, setFocusToken] = useState(0);
   useEffect(() => setFinding(false), [sessionId]);
-
   const openFind = () => {
     setFinding(true);
     setFocusToken((n) => n + 1);
   };
-
   useEffect(() => {
     const element = body.current;
     if (!element) return;
@@ -47,11 +59,10 @@ export function TerminalView({ sessionId, focus = true, sessionItems }: Terminal
       onOpen: openFind,
     });
   }, []);
-
   return (
     <TerminalContextMenu sessionId={sessionId} sessionItems={sessionItems} onFind={openFind}>
       <div ref={body} className="term-pane-body" data-clawd-pane-body="" data-session-id={sessionId}>
-        <div ref={slot} className="term-slot" />
+        {children}
         {finding && <TerminalFindBar sessionId={sessionId} focusToken={focusToken} onClose={() => setFinding(false)} />}
       </div>
     </TerminalContextMenu>
