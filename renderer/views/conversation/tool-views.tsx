@@ -128,7 +128,7 @@ function CardView({ card, detail, isMobile, clamped }: { card: ParsedCard; detai
       const lines = readContentLines(card.data.content);
       return (
         <div className="orv-tool-card" data-card="read">
-          <div className="orv-tool-block-title">{card.data.path || detail.target}</div>
+          <div className="orv-read-path orv-mono">{card.data.path || detail.target}</div>
           <CodeFrame clamped={clamped} isMobile={isMobile}>
             <table className="orv-diff">
               <tbody>
