@@ -27,6 +27,8 @@ import { GitToolchainNotice, LeftoverTray, RestartNotice, useLeftovers } from '.
 import { createShellActions } from './shell-actions';
 import { createShellStore, type Api } from './shell-store';
 import { adoptStatusSnapshot } from './status-mirror';
+import { sessionFaces } from './session-rules';
+import { sessionFace } from '../../../common/agent-catalogue';
 import './shell.css';
 
 function useStoreValue<T>(store: { subscribe(fn: () => void): () => void }, get: () => T): T {
@@ -121,6 +123,16 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
   const shownStatus = (id: string) =>
     displayStatus(maps.statuses[id] ?? (app.running[id] ? 'idle' : 'ended'), s.ackedWaiting.has(id), ackHideDot);
   const leftovers = useLeftovers(api);
+  // The terminal view chooses key handling per face, and tells its notices through the root.
+  const faces = useMemo(() => sessionFaces(app.sessions, maps.sessionModes, app.running, sessionFace), [app.sessions, maps.sessionModes, app.running]);
+  useEffect(() => {
+    terminalPort().input?.setFaces?.(faces);
+  }, [faces]);
+  useEffect(() => {
+    const port = terminalPort();
+    port.setNotice?.((title, body) => actions.showMessage(title, body));
+    return () => port.setNotice?.(null);
+  }, [actions]);
   const attention = useMemo(
     () =>
       selectAttention({
@@ -158,6 +170,9 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
     },
   };
   const groupContext: SessionGroup = {
+    isChat: (id) => !!sessionById.get(id)?.chat,
+    chatSupported: app.chatSupported !== false,
+    setChat: (id, on) => void actions.switchChat(id, on),
     parentOf: (id) => sessionById.get(id)?.parentSession ?? null,
     newSide: (id) => {
       const parent = sessionById.get(id);

@@ -111,3 +111,13 @@ describe('background fades and leftover notes', () => {
     expect(mergeLeftover(EMPTY_LEFTOVERS, { id: 'y', total: 0, ended: true }, 'k2').list).toBe(EMPTY_LEFTOVERS);
   });
 });
+
+describe('shared conversations', () => {
+  it('a conversation held by three running sessions gives each the two others', async () => {
+    const { sharedConversations } = await import('./session-rules');
+    const sessions = [{ id: 'a', claudeSessionId: 'c' }, { id: 'b', claudeSessionId: 'c' }, { id: 'd', claudeSessionId: 'c' }, { id: 'e', claudeSessionId: 'c' }, { id: 'f' }];
+    const shared = sharedConversations(sessions, { a: true, b: true, d: true, f: true }, (id) => `t-${id}`);
+    expect(Object.keys(shared).sort()).toEqual(['a', 'b', 'd']);
+    expect(shared.a).toEqual({ others: ['t-b', 't-d'], firstOther: 'b' });
+  });
+});

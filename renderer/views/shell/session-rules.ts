@@ -239,3 +239,49 @@ export function mergeLeftover(list: LeftoverList, notice: LeftoverNotice, noteKe
   if (!notice.ended) return { list: { ...list, notices }, note: null };
   return { list: { notices, notes: [...list.notes, { key: noteKey, text: `${leftoverTitle(held)} finished by itself` }] }, note: noteKey };
 }
+
+// ---- per-session tables the root derives
+
+export interface SharedConversation {
+  others: string[];
+  firstOther: string;
+}
+
+/** Running sessions on the same agent conversation, each with the titles of the others. */
+export function sharedConversations(
+  sessions: readonly { id: string; claudeSessionId?: string }[],
+  running: Readonly<Record<string, boolean>>,
+  titleOf: (id: string) => string,
+): Record<string, SharedConversation> {
+  const groups = new Map<string, string[]>();
+  for (const s of sessions) {
+    if (!running[s.id] || !s.claudeSessionId) continue;
+    const list = groups.get(s.claudeSessionId) ?? [];
+    list.push(s.id);
+    groups.set(s.claudeSessionId, list);
+  }
+  const out: Record<string, SharedConversation> = {};
+  for (const ids of groups.values()) {
+    if (ids.length < 2) continue;
+    for (const id of ids) {
+      const others = ids.filter((x) => x !== id);
+      out[id] = { others: others.map(titleOf), firstOther: others[0] };
+    }
+  }
+  return out;
+}
+
+/** The face of every session: its kind, or the agent at its shell prompt. */
+export function sessionFaces(
+  sessions: readonly { id: string; kind?: string }[],
+  modes: Readonly<Record<string, { altScreen: boolean; everAlt: boolean }>>,
+  running: Readonly<Record<string, boolean>>,
+  face: (input: { kind: string; live: boolean; everAlt: boolean; altScreen: boolean }) => string,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const s of sessions) {
+    const m = modes[s.id];
+    out[s.id] = face({ kind: s.kind ?? 'claude', live: !!running[s.id], everAlt: !!m?.everAlt, altScreen: !!m?.altScreen });
+  }
+  return out;
+}

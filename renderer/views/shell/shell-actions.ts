@@ -196,6 +196,32 @@ export function createShellActions(options: ShellActionsOptions) {
     shell.adoptAppState(answer, true);
   }
 
+  /** Pins a session to an account (or unpins it) and starts the agent again under it. */
+  async function setSessionAccount(id: string, account: { number: number; label?: string } | null) {
+    const answer = await call('setSessionAccount', id, account ? account.number : null, account?.label).catch((err) => ({ ok: false, error: String(err) }));
+    if (isObj(answer) && answer.ok === false) {
+      if (typeof answer.error === 'string' && answer.error) setErrorStrip(answer.error);
+      return;
+    }
+    await shell.reloadAppState().catch(() => undefined);
+    if (shell.get().app.running[id]) await quitSession(id);
+    await startSession(id, false);
+  }
+
+  async function relaunchClaude(id: string) {
+    const answer = await call('relaunchClaude', id).catch(() => null);
+    if (isObj(answer) && answer.ok === false) {
+      if (answer.tell) showMessage('Not started', refusalText(answer));
+      else console.warn('[relaunchClaude]', refusalText(answer));
+    }
+  }
+
+  async function switchChat(id: string, chat: boolean) {
+    const answer = await call('setSessionChat', id, chat).catch(() => null);
+    if (!isObj(answer) || answer.ok !== true) showMessage(chat ? 'Could not open this as a chat' : 'Could not open this as a terminal', refusalText(answer));
+    await shell.reloadAppState().catch(() => undefined);
+  }
+
   // ---- restart after a stop
 
   function restartList(): string[] {
@@ -363,6 +389,9 @@ export function createShellActions(options: ShellActionsOptions) {
     startSessions,
     startProjectSessions,
     quitProjectSessions,
+    setSessionAccount,
+    relaunchClaude,
+    switchChat,
     restartList,
     dismissRestart,
     startRestartList,

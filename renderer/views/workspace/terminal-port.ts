@@ -10,6 +10,10 @@ export interface TerminalPort {
   prepareForRestart(id: string): void;
   getSize(id: string): { cols: number; rows: number };
   resettle(id: string): void;
+  /** The root's message function for the terminal's own notices. */
+  setNotice?(fn: ((title: string, body: string) => void) | null): void;
+  /** Each session's face, for key handling per face. */
+  input?: { setFaces?(faces: Readonly<Record<string, string>>): void };
 }
 
 interface TextEntry {
