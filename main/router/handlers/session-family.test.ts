@@ -11,7 +11,7 @@ import { TerminalSessionManager } from '../../sessions/terminal-session-manager'
 import { createRouterCore } from '../api-router';
 import { buildAppState } from '../app-snapshot';
 import type { CallerContext } from '../caller-context';
-import { routerDepsWithDefaults } from '../router-deps';
+import { routerDepsWithDefaults, type RouterDeps } from '../router-deps';
 import { registerSessionFamily } from './session-family';
 
 const AGENT = resolve(__dirname, '../../../test/fixtures/req-agent.mjs');
@@ -32,7 +32,7 @@ afterEach(() => {
   for (const fn of cleanups.splice(0)) fn();
 });
 
-function rig() {
+function rig(deps: Partial<RouterDeps> = {}) {
   const root = mkdtempSync(join(tmpdir(), 'orv-req-'));
   const dataDir = join(root, 'user data');
   const bin = join(root, 'bin');
@@ -69,7 +69,7 @@ function rig() {
     store,
     sessions,
     publish: core.publish,
-    deps: routerDepsWithDefaults({ resolvePermission: () => true }),
+    deps: routerDepsWithDefaults({ resolvePermission: () => true, ...deps }),
     appState: () => buildAppState({ store, isLive: (id) => sessions.has(id) }),
     dataDir,
     platform: 'linux',
@@ -236,6 +236,48 @@ describe('starting sessions', () => {
     t.add({ id: 's1' });
     expect(await t.fromWindow('session:start', { id: 's1', prompt: 'go' })).toEqual({ id: 's1', error: 'only a one-shot session takes a prompt with its start' });
     expect(await t.fromWindow('session:start', { id: 'nope' })).toEqual({ id: 'nope', error: 'Session no longer exists' });
+  });
+});
+
+describe('the host gate and relaunching into the shell', () => {
+  it('refuses a start the silent session host holds back, and starts it at once with anyway', async () => {
+    const sentence = 'The session host that ran this session has not answered yet.';
+    const t = rig({ startGate: () => Promise.resolve(sentence) });
+    t.add({ id: 's1' });
+    expect(await t.fromWindow('session:start', { id: 's1' })).toEqual({ id: 's1', error: sentence, refusal: 'host-unanswered' });
+    expect(t.events).toContainEqual(['session:exit', { id: 's1', code: -1, error: sentence, refused: true, refusal: 'host-unanswered' }]);
+    expect(t.sessions.has('s1')).toBe(false);
+    expect(await t.fromWindow('session:start', { id: 's1', anyway: true })).toEqual({ id: 's1' });
+    await waitFor(() => t.startInfo('s1'), 'the agent to start');
+  });
+
+  it('types Claude again into the shell it quit to, and refuses where the screen cannot tell', async () => {
+    const t = rig();
+    t.add({ id: 'c' });
+    t.add({ id: 'x', kind: 'codex' });
+    t.add({ id: 'term', kind: 'terminal' });
+    t.add({ id: 'idle' });
+    expect(await t.fromWindow('session:relaunchClaude', 'idle')).toEqual({ ok: false, error: 'This session is not running' });
+    expect(await t.fromWindow('session:relaunchClaude', 'gone')).toEqual({ ok: false, error: 'Session no longer exists' });
+    await t.fromWindow('session:start', { id: 'term' });
+    expect(await t.fromWindow('session:relaunchClaude', 'term')).toEqual({ ok: false, error: 'This is a terminal, not an agent session' });
+    await t.fromWindow('session:start', { id: 'x' });
+    expect(await t.fromWindow('session:relaunchClaude', 'x')).toEqual({
+      ok: false,
+      error: 'ORV cannot tell from the screen whether Codex is still running here, so it will not type a command into a session that may be answering',
+    });
+
+    await t.fromWindow('session:start', { id: 'c' });
+    await waitFor(() => t.sessions.getBuffer('c').includes('req-agent ready'), 'the agent');
+    t.sessions.write('c', '\x04');
+    await waitFor(() => t.sessions.getBuffer('c').split('req-agent ready').pop()!.includes('$ '), 'the shell prompt');
+    expect(await t.fromWindow('session:relaunchClaude', 'c')).toEqual({ ok: true });
+    await waitFor(() => t.sessions.getBuffer('c').split('req-agent ready').length === 3, 'the agent again');
+    t.sessions.write('c', '\x04');
+    await waitFor(() => t.sessions.getBuffer('c').split('req-agent ready').pop()!.includes('$ '), 'the shell prompt again');
+    t.sessions.write('c', "printf '\\033[?1049h'\r");
+    await waitFor(() => t.sessions.altScreen('c'), 'the other screen');
+    expect(await t.fromWindow('session:relaunchClaude', 'c')).toEqual({ ok: false, error: 'Claude is already running here' });
   });
 });
 
