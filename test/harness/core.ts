@@ -2,7 +2,7 @@
 // HOME and user-data folder, and stops every core it started when the test
 // file ends.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,6 +62,7 @@ export function runCoreOnce(options: CoreOptions & { home: string; userData: str
 }
 
 function spawnCore(home: string, userData: string, env?: NodeJS.ProcessEnv): ChildProcess {
+  usedFolders.add(userData);
   if (!existsSync(builtCore)) throw new Error(`The core is not built (${builtCore}); run npm run build first.`);
   return spawn(process.execPath, ['--enable-source-maps', builtCore], {
     cwd: repoRoot,
@@ -174,7 +175,26 @@ export async function stopAllCores(): Promise<void> {
   await Promise.all([...running].map((core) => core.stop()));
 }
 
-afterAll(stopAllCores);
+const usedFolders = new Set<string>();
+
+/** A stopped core leaves its session host running (sessions outlive the app); the tests' hosts go here. */
+export function killLeftoverHosts(): void {
+  if (process.platform !== 'linux') return;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (!usedFolders.has(readlinkSync(`/proc/${name}/cwd`))) continue;
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('ptyhost')) process.kill(Number(name), 'SIGKILL');
+    } catch {
+      // gone, or not ours
+    }
+  }
+}
+
+afterAll(async () => {
+  await stopAllCores();
+  killLeftoverHosts();
+});
 process.once('exit', () => {
   for (const core of running) core.child.kill('SIGKILL');
 });
