@@ -44,6 +44,7 @@ import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir
 import { startHangWatchdog } from './watchdog-hang';
 
 const log = createLogger('boot');
+const keepAwakeLog = createLogger('keep-awake');
 
 export const APP_VERSION = '0.1.0';
 
@@ -309,7 +310,7 @@ export async function startCore(options: BootOptions): Promise<void> {
 
   const keepAwake = new KeepAwake({
     blocker: createPowerSaveBlocker(platform, env),
-    onError: (operation, error) => log.warn('[keep-awake]', operation, error instanceof Error ? error.message : String(error)),
+    onError: (operation, error) => keepAwakeLog.warn(operation, error instanceof Error ? error.message : String(error)),
   });
   closers.push({ name: 'keep-awake', close: () => keepAwake.dispose() });
   let keepAwakeSeen = keepAwakeMode(settings().keepAwake);
