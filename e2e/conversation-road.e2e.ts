@@ -1,0 +1,84 @@
+// The conversation on the main road, against the real built core and page: a
+// session started from the tree runs the fake claude, and its conversation,
+// opened beside it, shows the prompt and then the reply while the row's dot
+// goes through working to done.
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { openPage, repoRoot, startCore, tempFolders } from '../test/harness';
+
+function agentHome() {
+  const { home, userData } = tempFolders();
+  mkdirSync(userData, { recursive: true });
+  const bin = join(home, 'bin');
+  mkdirSync(bin);
+  writeFileSync(join(bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test/fixtures/fake-claude.mjs')}" "$@"\n`);
+  chmodSync(join(bin, 'claude'), 0o755);
+  for (const rc of ['.profile', '.bashrc', '.zshrc']) writeFileSync(join(home, rc), `export PATH="${bin}:$PATH"\n`);
+  const project = join(home, 'web');
+  mkdirSync(project);
+  writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects: [], sessions: [] }));
+  return { home, userData, project, bin, hostDir: join(home, '.orv-host') };
+}
+
+const hostDirs: string[] = [];
+afterEach(() => {
+  for (const dir of hostDirs.splice(0)) {
+    const log = join(dir, 'ptyhost.log');
+    if (!existsSync(log)) continue;
+    for (const pid of new Set([...readFileSync(log, 'utf8').matchAll(/pid=(\d+)/g)].map((m) => Number(m[1])))) {
+      try {
+        process.kill(pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+  }
+});
+
+const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
+
+it('shows the prompt and the reply of a session started from the tree while its status goes working and done', async () => {
+  const folders = agentHome();
+  hostDirs.push(folders.hostDir);
+  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, FAKE_CLAUDE_REPLY_MS: '1500' };
+  const core = await startCore({ home: folders.home, userData: folders.userData, env });
+  const { page } = await openPage(core.pageUrl);
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.getByRole('button', { name: '+ Project' }).click();
+  await page.getByRole('textbox', { name: 'Folder path on the host' }).fill(folders.project);
+  await page.keyboard.press('Enter');
+  const projectRow = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
+  await projectRow.waitFor();
+  await projectRow.hover();
+  await page.getByRole('button', { name: 'New session' }).click();
+  await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+
+  const sessionRow = page.locator('[data-kind="session"]').first();
+  const rowId = (await sessionRow.getAttribute('data-row-id')) ?? '';
+  const sessionId = rowId.replace(/^session:/, '');
+  // A second window of the same core, opened on the conversation.
+  const { page: conversation } = await openPage(`${core.pageUrl}#conversation=${encodeURIComponent(sessionId)}`);
+  await conversation.setViewportSize({ width: 1000, height: 800 });
+  await conversation.locator(`[data-conversation="${sessionId}"]`).waitFor();
+
+  const dot = sessionRow.locator('.orv-status-dot');
+  const seen = new Set<string>();
+  const watch = setInterval(() => {
+    dot.getAttribute('data-status', { timeout: 200 }).then((s) => s && seen.add(s), () => undefined);
+  }, 20);
+  try {
+    await page.locator('.orv-pane-body .xterm').click();
+    await page.keyboard.type('fix the parser');
+    await page.keyboard.press('Enter');
+    await conversation.getByText('fix the parser').first().waitFor({ timeout: 15_000 });
+    expect(await conversation.getByText('echo: fix the parser').count()).toBe(0);
+    await conversation.getByText('echo: fix the parser').waitFor({ timeout: 15_000 });
+    await expect.poll(() => dot.getAttribute('data-status'), { timeout: 15_000 }).toMatch(/done|idle/);
+  } finally {
+    clearInterval(watch);
+  }
+  expect(seen.has('working')).toBe(true);
+  await core.stop();
+});
