@@ -23,6 +23,7 @@ import {
 } from './terminal-links';
 import { openInShownPane } from './browser-pane-links';
 import { webglDecision } from './renderer-choice';
+import { attachCopyOnSelect, MOUSE_ALL_OFF, MOUSE_NUMBERS, mouseModeIn, replaceShiftWheel, SHIFT_SELECT } from './terminal-mouse';
 import { makeWrappedUrlProvider, termRowReader } from './wrapped-urls';
 
 export interface TerminalEntry extends ReplayEntry {
@@ -39,27 +40,6 @@ export const TERMINAL_FONT_STACK =
   "'JetBrains Mono', 'SF Mono', Menlo, Consolas, 'DejaVu Sans Mono', 'Liberation Mono', monospace";
 export const CLEAR_SCREEN = '\x1b[2J';
 export const JUMP_TO_LATEST = 'Jump to latest';
-export const SHIFT_SELECT = {
-  row: 'Shift+drag to select here',
-  title: 'Claude has the mouse',
-  body: 'Claude takes the mouse in fullscreen, so the drag never reached ORV. Hold Shift while you drag to select here.',
-};
-
-const MOUSE_NUMBERS: Record<Exclude<MouseMode, 'none'>, number> = { x10: 9, vt200: 1000, drag: 1002, any: 1003 };
-const MOUSE_BY_NUMBER: Record<string, MouseMode> = { 9: 'x10', 1000: 'vt200', 1002: 'drag', 1003: 'any' };
-const MOUSE_ALL_OFF = '\x1b[?9;1000;1002;1003l';
-
-/** The last mouse mode a chunk of output sets or resets, or null when it names none. */
-export function mouseModeIn(data: string): MouseMode | null {
-  let found: MouseMode | null = null;
-  for (const match of data.matchAll(/\x1b\[\?([0-9;]+)([hl])/g)) {
-    for (const n of match[1].split(';')) {
-      const mode = MOUSE_BY_NUMBER[n];
-      if (mode) found = match[2] === 'h' ? mode : 'none';
-    }
-  }
-  return found;
-}
 
 function remoteFacts(): { remote: boolean; readOnly: boolean } {
   const remote = (globalThis as { orvRemote?: { readOnly?: unknown } }).orvRemote;
@@ -193,7 +173,7 @@ export class TerminalManager {
     });
     guardSearchAddon(search);
     term.registerLinkProvider(makeWrappedUrlProvider(termRowReader(term), openLink));
-    this.replaceShiftWheel(el, term);
+    replaceShiftWheel(el, term);
     term.open(el);
     term.parser.registerOscHandler(52, (payload) => {
       const text = this.programClipboard && !readOnly ? osc52Text(payload) : null;
@@ -244,45 +224,17 @@ export class TerminalManager {
     return true;
   }
 
-  private replaceShiftWheel(el: HTMLElement, term: XtermTerminal): void {
-    el.addEventListener(
-      'wheel',
-      (event) => {
-        if (!event.shiftKey || mouseModeOf(term) !== 'none') return;
-        event.stopPropagation();
-        event.preventDefault();
-        const plain = new WheelEvent('wheel', {
-          deltaX: event.deltaX, deltaY: event.deltaY, deltaZ: event.deltaZ, deltaMode: event.deltaMode,
-          clientX: event.clientX, clientY: event.clientY, screenX: event.screenX, screenY: event.screenY,
-          ctrlKey: event.ctrlKey, altKey: event.altKey, metaKey: event.metaKey, shiftKey: false,
-          buttons: event.buttons, bubbles: true, cancelable: true,
-        });
-        (event.target ?? el).dispatchEvent(plain);
-      },
-      { capture: true, passive: false },
-    );
-  }
-
   private attachCopyOnSelect(id: string, entry: TerminalEntry): void {
-    let down: { x: number; y: number } | null = null;
-    entry.el.addEventListener('mousedown', (event) => {
-      down = { x: event.clientX, y: event.clientY };
-    });
-    entry.el.addEventListener('mouseup', (event) => {
-      const from = down;
-      down = null;
-      if (!this.copyOnSelect) return;
-      const text = this.input.selectionText(id, entry.term);
-      if (text) {
-        void this.bridge?.clipboardWrite(text).catch(() => {});
-        return;
-      }
-      if (!from || this.shiftSelectHintShown) return;
-      const moved = Math.hypot(event.clientX - from.x, event.clientY - from.y) >= 4;
-      if (this.mouseReporting(id) && moved) {
+    attachCopyOnSelect(entry.el, {
+      enabled: () => this.copyOnSelect,
+      selection: () => this.input.selectionText(id, entry.term),
+      programHasMouse: () => this.mouseReporting(id),
+      write: (text) => void this.bridge?.clipboardWrite(text).catch(() => {}),
+      hint: () => {
+        if (this.shiftSelectHintShown) return;
         this.shiftSelectHintShown = true;
         this.notice?.(SHIFT_SELECT.title, SHIFT_SELECT.body);
-      }
+      },
     });
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mouseModeIn } from './terminal-manager';
+import { mouseModeIn } from './terminal-mouse';
 
 describe('mouseModeIn', () => {
   it.each([
