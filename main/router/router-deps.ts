@@ -1,6 +1,7 @@
 // What the core hands the router besides the store and the session manager.
 // A service built later in the start-up answers its empty value until then,
 // so the router never has to ask whether a dependency exists yet.
+import { NOT_KEY_ANSWERABLE } from './needs-you-answer';
 
 export interface DesktopStatus {
   available: boolean;
@@ -78,7 +79,7 @@ const emptyDeps: RouterDeps = {
   hookShell: () => {},
   drivenBy: () => [],
   resolvePermission: () => ({ ok: false, reason: 'no permission request is held' }),
-  answerNeedsYou: () => ({ ok: false, reason: 'not waiting on something the keys can answer' }),
+  answerNeedsYou: () => ({ ok: false, reason: NOT_KEY_ANSWERABLE }),
   dismissSubagent: () => false,
   clearBrowserPartition: () => {},
 };
