@@ -426,4 +426,25 @@ describe('terminal extras', () => {
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
     rig.manager.write(id, '\x03');
   });
+
+  it('keeps the mouse off while suspended, even when the program asks again, and gives back its last mode', async () => {
+    const id = 'shell-mouse';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    type MouseManager = { entries: Map<string, { term: { modes: { mouseTrackingMode: string } } }>; suspendMouse(id: string): void; resumeMouse(id: string): void };
+    const mode = () => inPage(page, (m, sid) => (m as unknown as MouseManager).entries.get(sid)!.term.modes.mouseTrackingMode, id);
+    const ask = async (seq: string, mark: string) => {
+      rig.manager.write(id, `printf '\\033[?${seq}'; echo ${mark}-done\r`);
+      await waitForScreen(page, id, (t) => new RegExp(`^${mark}-done$`, 'm').test(t), mark);
+    };
+    await ask('1000h', 'first');
+    expect(await mode()).toBe('vt200');
+    await inPage(page, (m, sid) => (m as unknown as MouseManager).suspendMouse(sid), id);
+    await expect.poll(mode).toBe('none');
+    await ask('1003h', 'again');
+    await expect.poll(mode).toBe('none');
+    await inPage(page, (m, sid) => (m as unknown as MouseManager).resumeMouse(sid), id);
+    await expect.poll(mode).toBe('any');
+  });
 });
