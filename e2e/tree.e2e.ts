@@ -131,6 +131,22 @@ describe('project tree', () => {
   });
 });
 
+describe('Folder mode', () => {
+  it('the Folder-mode key narrows the tree to the first folder and opens a pane of its sessions; again shows all', async () => {
+    const { core, page } = await seededPage();
+    await page.locator('[data-row-id="s4"]').click();
+    await expect.poll(() => page.locator('[data-tab-id="session:s4"]').count()).toBe(1);
+    await page.locator('.orv-work-area').click();
+    await page.keyboard.press('Control+Shift+Period');
+    await expect.poll(() => page.getByTestId('folder-scope').innerText()).toContain('Focused on api');
+    expect(await page.locator('.orv-row-name').allInnerTexts()).toEqual(['api', 'beta']);
+    await expect.poll(() => savedState(core).settings?.folderScope, { timeout: 5000 }).toBe(true);
+    await page.keyboard.press('Control+Shift+Period');
+    await expect.poll(() => page.locator('.orv-row-name').count()).toBe(7);
+    await expect.poll(() => page.locator('[data-tab-id="session:s4"]').count()).toBe(1);
+  });
+});
+
 describe('collapsed rail', () => {
   it('folds the sidebar to icons whose menus list the sessions, and remembers it', async () => {
     const { core, page } = await seededPage();

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog } from '../../lib/kit';
-import { IS_MAC, isPaneZoomKey, isPrimaryModifier, shortcutKey } from '../../lib/keys';
+import { IS_MAC, isFolderModeKey, isPaneZoomKey, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
@@ -12,6 +12,7 @@ import { ProjectsPanel } from '../tree/projects-panel';
 import { CollapsedRail } from '../tree/collapsed-rail';
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import { attentionInboxCount, selectAttention } from '../tree/attention-model';
+import { projectIdsInScope } from '../tree/folder-scope';
 import { appTitle } from '../tree/app-helpers';
 import { isHiddenSession } from '../tree/tree-filter';
 import { StatusDot } from '../tree/status-dot';
@@ -48,11 +49,10 @@ function createRoot(api: Api, remote: boolean) {
     remote,
     adoptStatusSnapshot,
     playChime,
-    onLoaded: (settings, state) => layout.restore(settings, new Set(state.sessions.map((s) => s.id))),
+    onLoaded: (settings, state) => layout.restore(settings, state),
     onSessionsForgotten: (ids) => {
       for (const id of ids) terminalPort().dispose(id);
-      const keep = new Set(shell.get().app.sessions.map((s) => s.id));
-      layout.updateWs((ws) => pruneTabs(ws, keepSessions(keep)));
+      layout.updateWs((ws) => pruneTabs(ws, keepSessions(layout.sessionsInScope(shell.get().app))));
     },
     onFocusSession: (id) => actions?.openSession(id),
   });
@@ -82,6 +82,19 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [actions]);
+
+  // The Folder-mode key focuses the sidebar on one folder or project, or shows everything again.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || !isFolderModeKey(e, IS_MAC)) return;
+      e.preventDefault();
+      const { app } = shell.get();
+      const front = app.sessions.find((x) => x.id === shell.get().activeSession);
+      layout.setFolderMode(!layout.get().folderScope, app, front?.projectId ?? null);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [layout, shell]);
 
   // The pane-zoom key shows the active pane alone, or the splits again.
   useEffect(() => {
@@ -133,6 +146,24 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
     port.setNotice?.((title, body) => actions.showMessage(title, body));
     return () => port.setNotice?.(null);
   }, [actions]);
+  const scopedState = useMemo(() => {
+    if (!l.folderScope || !l.scopeId) return app;
+    const inScope = projectIdsInScope(app.folders, app.projects, l.scopeId);
+    if (!inScope) return app;
+    const projects = app.projects.filter((p) => inScope.has(p.id));
+    const keepFolders = new Set<string>();
+    const byId = new Map(app.folders.map((f) => [f.id, f]));
+    for (const p of projects) {
+      let f = p.parentId ? byId.get(p.parentId) : undefined;
+      while (f && !keepFolders.has(f.id)) {
+        keepFolders.add(f.id);
+        f = f.parentId ? byId.get(f.parentId) : undefined;
+      }
+    }
+    if (byId.has(l.scopeId)) keepFolders.add(l.scopeId);
+    return { ...app, projects, folders: app.folders.filter((f) => keepFolders.has(f.id)), sessions: app.sessions.filter((x) => inScope.has(x.projectId)) };
+  }, [app, l.folderScope, l.scopeId]);
+  const scopeName = (id: string | null) => app.folders.find((f) => f.id === id)?.name ?? app.projects.find((p) => p.id === id)?.name ?? 'nothing';
   const attention = useMemo(
     () =>
       selectAttention({
@@ -247,8 +278,16 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
             <PanelLeftClose size={15} />
           </button>
           <SidebarResizer width={l.sidebarWidth} onResize={(w) => layout.setSidebar(w, true)} />
+          {l.folderScope && (
+            <div className="orv-scope-strip" data-testid="folder-scope">
+              <span>Focused on {scopeName(l.scopeId)}</span>
+              <button type="button" onClick={() => layout.setFolderMode(false, app, null)}>
+                Show all
+              </button>
+            </div>
+          )}
           <ProjectsPanel
-            state={{ ...app, shelf: app.shelf } as never}
+            state={scopedState as never}
             tags={app.tags}
             tasks={app.tasks}
             statuses={maps.statuses}

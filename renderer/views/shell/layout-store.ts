@@ -16,6 +16,25 @@ import {
 } from '../workspace/workspace-tree';
 import { liveZoom } from '../workspace/split-drop';
 import { withSessionTabIds } from './session-rules';
+import {
+  keptScopeLayouts,
+  paneOfSessions,
+  pickScope,
+  projectIdsInScope,
+  runningSessionIdsInScope,
+  saveScopeLayout,
+  scopeLayoutOf,
+  sessionIdsInScope,
+  type ScopeLayouts,
+} from '../tree/folder-scope';
+
+/** The records Folder mode reads. */
+export interface ScopeFacts {
+  folders: readonly { id: string; parentId: string | null; order?: number }[];
+  projects: readonly { id: string; parentId: string | null; worktreeOf?: string; order?: number }[];
+  sessions: readonly { id: string; projectId: string }[];
+  running: Readonly<Record<string, boolean>>;
+}
 
 export interface LayoutState {
   ws: WorkspaceTree;
@@ -25,6 +44,8 @@ export interface LayoutState {
   epoch: number;
   zoomed: string | null;
   mode: 'sessions' | 'editor';
+  folderScope: boolean;
+  scopeId: string | null;
 }
 
 export interface LayoutStoreOptions {
@@ -62,8 +83,14 @@ export function createLayoutStore(options: LayoutStoreOptions) {
     epoch: 0,
     zoomed: null,
     mode: 'sessions',
+    folderScope: false,
+    scopeId: null,
   };
   let loaded = false;
+  let scopeLayouts: ScopeLayouts = {};
+  let globalWs: WorkspaceTree | null = null;
+  // A seeded scope pane the person never touched is not saved.
+  let seeded: WorkspaceTree | null = null;
   const listeners = new Set<() => void>();
   const dirty = new Set<'workspace' | 'dockLayout'>();
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -77,10 +104,14 @@ export function createLayoutStore(options: LayoutStoreOptions) {
     timer = null;
     if (!loaded || options.remote || dirty.size === 0) return;
     const patch: Record<string, unknown> = {};
-    if (dirty.has('workspace')) patch.workspace = state.ws;
+    if (dirty.has('workspace') && state.ws !== seeded) {
+      const saved = saveScopeLayout({ folderScope: state.folderScope, activeId: state.scopeId, layouts: scopeLayouts, ws: state.ws, now: Date.now() });
+      scopeLayouts = saved.layouts;
+      if (saved.patch) Object.assign(patch, saved.patch);
+    }
     if (dirty.has('dockLayout')) patch.dockLayout = state.dock;
     dirty.clear();
-    options.save(patch);
+    if (Object.keys(patch).length) options.save(patch);
   };
   const scheduleSave = (key: 'workspace' | 'dockLayout') => {
     if (!loaded || options.remote) return;
@@ -88,6 +119,28 @@ export function createLayoutStore(options: LayoutStoreOptions) {
     if (timer) clearTimeout(timer);
     timer = setTimeout(flush, options.saveMs ?? SAVE_MS);
   };
+
+  function scopedWorkspace(scopeId: string, facts: ScopeFacts, front: string | null): WorkspaceTree {
+    const inScope = sessionIdsInScope({ folderScope: true, activeId: scopeId }, facts.folders, facts.projects, facts.sessions);
+    const saved = scopeLayoutOf(scopeLayouts, scopeId);
+    if (saved) return pruneTabs(withSessionTabIds(saved), keepSessions(inScope));
+    seeded = paneOfSessions(runningSessionIdsInScope(facts.folders, facts.projects, facts.sessions, facts.running, scopeId, front), newId, front);
+    return seeded;
+  }
+
+  function switchScope(on: boolean, scopeId: string | null, facts: ScopeFacts) {
+    if (!options.remote && loaded && state.ws !== seeded) {
+      const saved = saveScopeLayout({ folderScope: state.folderScope, activeId: state.scopeId, layouts: scopeLayouts, ws: state.ws, now: Date.now() });
+      scopeLayouts = saved.layouts;
+      if (saved.patch) options.save(saved.patch);
+    }
+    if (!state.folderScope) globalWs = state.ws;
+    seeded = null;
+    const ws = on && scopeId ? scopedWorkspace(scopeId, facts, null) : on ? emptyWorkspace(newId) : (globalWs ?? emptyWorkspace(newId));
+    dirty.delete('workspace');
+    set({ ...state, ws, folderScope: on, scopeId, zoomed: null, epoch: state.epoch + 1 });
+    if (!options.remote && loaded) options.save({ folderScope: on, folderScopeActiveId: scopeId });
+  }
 
   return {
     get: () => state,
@@ -99,20 +152,45 @@ export function createLayoutStore(options: LayoutStoreOptions) {
     },
     newId,
     /** The start-up load's restore of the arrangement. */
-    restore(settings: Record<string, unknown>, sessionIds: ReadonlySet<string>) {
-      const ws = restoreWorkspace(settings.workspace, settings.gridIds, sessionIds, newId);
+    restore(settings: Record<string, unknown>, facts: ScopeFacts) {
+      const sessionIds = new Set(facts.sessions.map((x) => x.id));
+      const global = restoreWorkspace(settings.workspace, settings.gridIds, sessionIds, newId);
+      globalWs = global;
+      scopeLayouts = keptScopeLayouts(settings.folderScopeLayouts, facts.folders, facts.projects, facts.sessions);
+      const folderScope = settings.folderScope === true;
+      const rawScope = typeof settings.folderScopeActiveId === 'string' ? settings.folderScopeActiveId : null;
+      const scopeId = rawScope && projectIdsInScope(facts.folders, facts.projects, rawScope) ? rawScope : null;
+      let ws = global;
+      seeded = null;
+      if (folderScope && scopeId) ws = scopedWorkspace(scopeId, facts, null);
       const viewsNow = withPluginPlaceholders(dockViewsFor(dockGatesFromSettings(settings)), settings.dockLayout);
       const dock = reconcileDockLayout(settings.dockLayout ?? state.dock, viewsNow, newId);
       set({
         ...state,
         ws,
         dock,
+        folderScope,
+        scopeId,
         sidebarWidth: typeof settings.sidebarWidth === 'number' ? settings.sidebarWidth : 256,
         sidebarOpen: settings.sidebarOpen !== false,
         epoch: state.epoch + 1,
       });
       loaded = true;
     },
+    /** Turns Folder mode on (with a scope, or the one it picks) or off, swapping the workspace. */
+    setFolderMode(on: boolean, facts: ScopeFacts, frontProjectId: string | null, scope?: string | null) {
+      const nextScope = on ? (scope ?? pickScope(facts.folders, facts.projects, frontProjectId, state.scopeId)) : state.scopeId;
+      if (on === state.folderScope && nextScope === state.scopeId) return;
+      switchScope(on, nextScope, facts);
+    },
+    /** Opening a session outside the scope moves the scope to its project. */
+    followSessionScope(projectId: string, facts: ScopeFacts) {
+      if (!state.folderScope) return;
+      const inScope = projectIdsInScope(facts.folders, facts.projects, state.scopeId);
+      if (inScope?.has(projectId) || !facts.projects.some((p) => p.id === projectId)) return;
+      switchScope(true, projectId, facts);
+    },
+    sessionsInScope: (facts: ScopeFacts) => sessionIdsInScope({ folderScope: state.folderScope, activeId: state.scopeId }, facts.folders, facts.projects, facts.sessions),
     isLoaded: () => loaded,
     /** Applies a tree operation; a changed tree is saved after the quiet time. */
     updateWs(op: (ws: WorkspaceTree) => WorkspaceTree, bumpEpoch = false) {

@@ -105,6 +105,8 @@ export function createShellActions(options: ShellActionsOptions) {
   }
 
   function openSession(id: string) {
+    const s = shell.get().app.sessions.find((x) => x.id === id);
+    if (s) layout.followSessionScope(s.projectId, shell.get().app);
     layout.setMode('sessions');
     layout.updateWs((ws) => openTab(ws, ws.activePaneId, tabId('session', id)));
     shell.setActiveSession(id);
@@ -133,6 +135,7 @@ export function createShellActions(options: ShellActionsOptions) {
     const id = (answer as { id: string }).id;
     if (opts.parent) await call('setSessionParent', id, opts.parent).catch(() => undefined);
     await shell.reloadAppState().catch(() => undefined);
+    layout.followSessionScope(projectId, shell.get().app);
     layout.setMode('sessions');
     layout.updateWs((ws) => openTab(ws, ws.activePaneId, tabId('session', id)));
     shell.setActiveSession(id);
