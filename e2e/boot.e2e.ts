@@ -181,7 +181,12 @@ describe('quitting with sessions in the session host', () => {
     const attach = await next.call('session:attach', id);
     expect(attach.epoch).toBeGreaterThan(0);
     next.close();
+    // A killed core leaves its running list behind: the next start turns it into the record of an unclean stop.
     await again.kill('SIGKILL');
+    const third = await startCore({ ...folders, env });
+    await third.waitForOutput('[boot] started', 20_000);
+    expect(third.output()).not.toMatch(/ReferenceError|uncaughtException/);
+    await third.kill('SIGKILL');
   }, 60_000);
 
   it('asks whether to keep two host sessions, and keeping them leaves them running', async () => {

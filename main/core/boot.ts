@@ -73,471 +73,476 @@ export async function startCore(options: BootOptions): Promise<void> {
   const crash = installCrashHandlers({ showErrorBox: (t, b) => errorBox(t, b) });
   let windowOpened = false;
   const run = async (): Promise<void> => {
-  let ready = false;
-  let raisePending = false;
-  let systemShuttingDown = false;
-  let shell: DesktopShell | null = null;
-  let quit: QuitController | null = null;
+    let ready = false;
+    let raisePending = false;
+    let systemShuttingDown = false;
+    let shell: DesktopShell | null = null;
+    let quit: QuitController | null = null;
 
-  exportCliAddress();
-  const userData = userDataDir();
-  const problem = ensureUserDataDir(userData);
-  if (problem) throw new Error(problem);
-  const home = homeFolder();
+    exportCliAddress();
+    const userData = userDataDir();
+    const problem = ensureUserDataDir(userData);
+    if (problem) throw new Error(problem);
+    const home = homeFolder();
 
-  // A page that is open is asked to come forward; only with none is a new window opened.
-  const raiseWindow = () => {
-    if (!ready || !shell) {
-      raisePending = true;
-      return;
-    }
-    if (router.host.sendToMainWindow('platform:raise', null)) return;
-    shell.raiseWindow();
-  };
-  const lock = await takeInstanceLock({ userData, home, onRaise: () => raiseWindow() });
-  if (lock.kind === 'raised') {
-    console.log('Orvane is already running for this user-data folder; it was asked to raise its window.');
-    process.exit(0);
-  }
-  if (lock.kind === 'failed') throw new Error(lock.error);
-  if (home) {
-    const orvProblem = ensurePrivateDir(orvDir(home));
-    if (orvProblem) log.warn(orvProblem);
-  }
-
-  const router = createRouterCore();
-  const desktop = createDesktopServices({ router, env, platform, dialogWaitMs: Number(env.ORV_DIALOG_WAIT_MS) || undefined });
-  errorBox = desktop.errorBox;
-
-  // Holders of the services later stages build; callbacks that name one do nothing while it is missing.
-  let state: StateService | null = null;
-  let sessions: TerminalSessionManager | null = null;
-  let hostWiring: SessionHostWiring | null = null;
-  let scrollback: ScrollbackStore | null = null;
-  const closers: { name: string; close(): unknown }[] = [];
-  let dirtyEditors = new Map<string, number>();
-  let installing = false;
-
-  const exit = (code: number) => {
-    try {
-      lock.release();
-    } catch {
-      // exiting anyway
-    }
-    void shell?.close().catch(() => {});
-    process.exit(code);
-  };
-
-  quit = new QuitController({
-    store: () =>
-      state && {
-        flush: () => state!.store.flush(),
-        recordQuit: (running, by, kept) => state!.store.recordQuit(running, by, kept),
-        getSettings: () => state!.store.getSettings(),
-        busyIds: () => state!.store.getState().sessions.map((s) => s.id).filter((id) => ['working', 'waiting'].includes(statusOf(id))),
-      },
-    sessions: () => sessions,
-    host: () => hostWiring?.runtime.manager ? hostWiring.runtime : null,
-    ask: desktop.ask,
-    dirtyEditors: () => [...dirtyEditors.values()].reduce((a, b) => a + b, 0),
-    installing: () => installing,
-    systemShuttingDown: () => systemShuttingDown,
-    cancelInstall: () => (installing = false),
-    onRecorded: () => scrollback?.onQuit(),
-    closers: () => [...closers].reverse(),
-    exit: (code) => {
-      desktop.dialogs.cancelAll();
-      killTrackedChildren();
-      exit(code);
-    },
-  });
-  process.on('SIGINT', () => quit!.onSignal(130));
-  process.on('SIGTERM', () => quit!.onSignal(143));
-
-  const host = router.host;
-  // The page is served before the router's families exist (it answers the
-  // state-file question); a call to a channel not registered yet waits for them.
-  let familiesReady: () => void = () => {};
-  const families = new Promise<void>((resolve) => (familiesReady = resolve));
-  let familiesIn = false;
-  const invoke = async (win: Parameters<typeof host.invoke>[0], channel: string, args: unknown[]) => {
-    if (!familiesIn && !router.surfaces.hasWindowHandler(channel)) {
-      await Promise.race([families, new Promise((r) => setTimeout(r, 60_000).unref())]);
-    }
-    return host.invoke(win, channel, args);
-  };
-  const windowsChanged = () => {
-    keepAwakeApply();
-    menus?.refresh();
-  };
-  shell = await startDesktopShell({
-    userData,
-    pageDir: builtPageDir(options.moduleUrl),
-    host: {
-      invoke,
-      windowOpened: (win) => {
-        host.windowOpened(win);
-        windowsChanged();
-      },
-      windowClosed: (win) => {
-        host.windowClosed(win);
-        dirtyEditors.delete(win.viewerId);
-        windowsChanged();
-      },
-    },
-  });
-  console.log(`Orvane is running at ${shell.server.pageUrl}`);
-  if (!existsSync(join(builtPageDir(options.moduleUrl), 'index.html'))) log.warn('the page is not built; run npm run build');
-  const openFirstWindow = () => {
-    if (windowOpened) return;
-    windowOpened = true;
-    shell!.openWindow();
-  };
-
-  // ---- stage 2: platform ready ----
-  startHangWatchdog();
-  let fanout: StatusFanout | null = null;
-  state = createStateStore({
-    publish: router.publish,
-    notify: (n) => {
-      if (fanout) fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true);
-      else log.warn(`${n.title}: ${n.body}`);
-    },
-    onChange: (shapeChanged) => storeChanged(shapeChanged),
-  });
-  const store = state.store;
-  const loadProblem = store.loadProblem();
-  if (loadProblem) {
-    openFirstWindow();
-    const question = stateFileQuestion(loadProblem);
-    const answer = await desktop.ask(question);
-    if (answer !== 1) {
-      log.info('quit from the state-file question');
-      state.dispose();
-      exit(0);
-      return;
-    }
-    store.startFresh();
-  }
-  store.adoptUncleanStop();
-
-  const settings = () => store.getSettings() as AppSettings & Record<string, unknown>;
-  const saved = (id: string) => store.getState().sessions.find((s) => s.id === id);
-  let snapshot: { get(): Record<string, { status: string; since: number }> } | null = null;
-  const statusOf = (id: string) => snapshot?.get()[id]?.status ?? '';
-
-  // The running-session recorder (the command-finished notifier's slot before it stays empty).
-  const workingNoted = new Set<string>();
-  router.subscribe((event, payload) => {
-    const id = (payload as { id?: unknown } | null)?.id;
-    if (typeof id !== 'string') return;
-    if (event === 'session:started' || event === 'session:exit') {
-      workingNoted.delete(id);
-      store.noteRunning(id, event === 'session:started');
-    } else if (event === 'session:status') {
-      if ((payload as { status?: unknown }).status === 'working') {
-        if (!workingNoted.has(id)) store.noteRunning(id, true);
-        workingNoted.add(id);
-      } else workingNoted.delete(id);
-    }
-  });
-  const trace = createLaunchTraceLog(APP_VERSION, userData);
-
-  const attention = new AttentionState({
-    publish: router.publish,
-    session: (id) => {
-      const s = saved(id);
-      if (!s) return undefined;
-      return { title: s.aiTitle || s.title, project: store.getState().projects.find((p) => p.id === s.projectId)?.name ?? null };
-    },
-    gates: () => store.getState().gates,
-    dockBadge: () => settings().dockBadge,
-    waiting: () => fanout?.waiting ?? [],
-    onViewed: (id) => fanout?.viewed(id),
-    onChange: () => menus?.refresh(),
-  });
-  let pauseTimer: ReturnType<typeof setTimeout> | null = null;
-  const armPauseTimer = () => {
-    if (pauseTimer) clearTimeout(pauseTimer);
-    pauseTimer = null;
-    menus?.refresh();
-    const until = settings().notifyPausedUntil;
-    if (typeof until === 'number' && until > Date.now()) {
-      pauseTimer = setTimeout(armPauseTimer, Math.min(until - Date.now() + 250, 2 ** 31 - 1));
-      pauseTimer.unref?.();
-    }
-  };
-  const setNotificationPause = (until: number) => {
-    store.setSettings({ notifyPausedUntil: until });
-    router.publish('settings:changed', { notifyPausedUntil: store.getSettings().notifyPausedUntil });
-    armPauseTimer();
-  };
-  const stopAll = () => askStopAll(desktop.ask, () => sessions?.liveIds() ?? [], (ids) => {
-    for (const id of ids) sessions?.quit(id);
-    attention.setUnread(ids.filter((id) => saved(id)), false);
-  });
-  const menus: MenuModels | null = new MenuModels({
-    router,
-    platform,
-    attention,
-    running: () => sessions?.liveIds().length ?? 0,
-    windowsOpen: () => hasPage(router),
-    settings,
-    hasScanRoot: () => !!store.getState().scanRoot,
-    actions: {
-      show: (id) => {
-        raiseWindow();
-        router.publish('app:focus-session', id);
-      },
-      answer: (id, choice) => void router.registry.invoke('gates:answer', { id, answer: choice }, { viewerId: 'local:tray' }),
-      openInbox: () => {
-        raiseWindow();
-        router.host.sendToMainWindow('menu:command', 'attention-inbox');
-      },
-      raise: raiseWindow,
-      stopAll: () => void stopAll(),
-      pause: setNotificationPause,
-      quit: () => void quit!.requestQuit(),
-      newWindow: () => shell?.openWindow(),
-    },
-  });
-  menus.apply();
-  const loginItem = createLoginItem({ platform, home, packaged: isPackagedBuild(env), command: [process.execPath, fileURLToPath(options.moduleUrl)], env });
-  const loginSettings = { get: () => settings(), set: (v: boolean) => void store.setSettings({ openAtLogin: v }) };
-  syncLoginItem(false, loginItem, loginSettings);
-  armPauseTimer();
-  if (!loadProblem) pruneAttachments(join(userData, 'attachments'), settings().attachmentRetention);
-
-  const keepAwake = new KeepAwake({
-    blocker: createPowerSaveBlocker(platform, env),
-    onError: (operation, error) => keepAwakeLog.warn(operation, error instanceof Error ? error.message : String(error)),
-  });
-  closers.push({ name: 'keep-awake', close: () => keepAwake.dispose() });
-  let keepAwakeSeen = keepAwakeMode(settings().keepAwake);
-  function keepAwakeApply() {
-    keepAwake.apply({ mode: keepAwakeSeen, sessions: Object.values(snapshot?.get() ?? {}), windowOpen: hasPage(router) });
-  }
-  function storeChanged(shapeChanged: boolean) {
-    menus?.refresh();
-    const mode = keepAwakeMode(store?.getSettings().keepAwake);
-    if (mode !== keepAwakeSeen) {
-      keepAwakeSeen = mode;
-      keepAwakeApply();
-    }
-    if (shapeChanged) attention?.refreshBadge();
-  }
-  keepAwakeApply();
-
-  const branches = new BranchCache();
-  const heads = new HeadWatcher((id) =>
-    void onHeadChanged(id, {
-      project: (pid) => store.getState().projects.find((p) => p.id === pid),
-      branch: (folder) => store.branch(folder),
-      remember: (folder, branch) => branches.remember(folder, branch),
-      publish: router.publish,
-    }),
-  );
-  const syncHeads = () => {
-    const projects = store.getState().projects;
-    heads.sync(projects);
-    branches.prime(projects, (folder) => store.branch(folder), (id, branch) => router.publish('branches:changed', { id, branch }));
-  };
-  syncHeads();
-  const headTimer = setInterval(syncHeads, HEAD_SYNC_MS);
-  headTimer.unref();
-  closers.push({ name: 'the HEAD watcher', close: () => (clearInterval(headTimer), heads.close()) });
-
-  // ---- stage 3: core services ----
-  fanout = new StatusFanout({
-    session: (id) => saved(id),
-    projects: () => store.getState().projects,
-    settings,
-    canNotify: desktop.canNotify,
-    createNotification: (notice) => desktop.notifications.create(notice),
-    raiseWindow,
-    publish: router.publish,
-    lookingAt: () => (hasPage(router) ? attention.viewing : null),
-    applyKeepAwake: () => keepAwakeApply(),
-    refreshBadge: () => attention.refreshBadge(),
-  });
-  closers.push({ name: 'the fan-out', close: () => fanout?.dispose() });
-  const tracking = await startStatusTracking({
-    publish: router.publish,
-    sessions: {
-      has: (id) => sessions?.has(id) ?? false,
-      getBuffer: (id) => sessions?.getBuffer(id) ?? '',
-      hasHookSettings: (id) => sessions?.hasHookSettings(id) ?? false,
-    },
-    sessionKeyOf: (id) => sessions?.sessionKeyOf(id),
-    isSavedSession: (id) => !!saved(id),
-    kindOf: (id) => saved(id)?.kind || 'claude',
-    store: {
-      conversationOf: (id) => saved(id)?.claudeSessionId,
-      setSessionClaude: (id, conversationId, path) => store.setSessionClaude(id, conversationId, path),
-      setSessionAiTitle: (id, title) => store.setSessionAiTitle(id, title),
-      setSessionClaudeNames: (id, names) => store.setSessionClaudeNames(id, names),
-      setSessionPermissionMode: (id, mode) => store.setSessionPermissionMode(id, mode),
-      setSessionGoal: (id, goal) => store.setSessionGoal(id, goal),
-    },
-    notifySeq: (id, status, detail) => fanout?.recordNotification(id, status, detail),
-    onStatusChanged: (id, status, detail, meta) => fanout?.afterStatus(id, status, detail, meta),
-    onLaunchEvent: (id, kind) => trace.note(id, kind) ?? undefined,
-  });
-  snapshot = tracking.snapshot;
-  closers.push({ name: 'status tracking', close: () => tracking.close() });
-
-  sessions = new TerminalSessionManager({
-    publish: router.publish,
-    onExit: (id, requestedExit, exitCode) => {
-      if (typeof exitCode === 'number') store.setSessionOneshot(id, { exitCode });
-      if (saved(id)) tracking.sessionExited(id, requestedExit === true);
-      else {
-        tracking.snapshot.forget([id]);
-        tracking.tracker.remove(id);
-        attention.forget([id]);
+    // A page that is open is asked to come forward; only with none is a new window opened.
+    const raiseWindow = () => {
+      if (!ready || !shell) {
+        raisePending = true;
+        return;
       }
-      fanout?.forget(id);
-      attention.refreshBadge();
-    },
-    onActivity: (id) => tracking.tracker.activity(id),
-    onInput: (id, data) => hostWiring?.onInput(id, data),
-    trace,
-  });
-  const live = sessions;
-  hostWiring = wireSessionHost({
-    sessions: live,
-    store,
-    userData,
-    home,
-    version: APP_VERSION,
-    hostScript: defaultHostScript(options.moduleUrl),
-    notify: (n) => fanout?.showDesktopNotification({ title: n.title, body: n.body }, null, true),
-  });
-  await hostWiring.runtime.ready;
-  router.subscribe((event) => {
-    if (event === 'session:started' || event === 'session:exit') menus.refresh();
-  });
+      if (router.host.sendToMainWindow('platform:raise', null)) return;
+      shell.raiseWindow();
+    };
+    const lock = await takeInstanceLock({ userData, home, onRaise: () => raiseWindow() });
+    if (lock.kind === 'raised') {
+      console.log('Orvane is already running for this user-data folder; it was asked to raise its window.');
+      process.exit(0);
+    }
+    if (lock.kind === 'failed') throw new Error(lock.error);
+    if (home) {
+      const orvProblem = ensurePrivateDir(orvDir(home));
+      if (orvProblem) log.warn(orvProblem);
+    }
 
-  scrollback = new ScrollbackStore(join(userData, 'scrollback'), {
-    ids: () => store.getState().sessions.map((s) => s.id),
-    buffer: (id) => live.getBuffer(id),
-    seq: (id) => live.seqOf(id),
-    size: (id) => live.size(id),
-    complete: () => !store.loadProblem(),
-    hostScreens: new HostScreenFiles(join(userData, 'host-screens'), (id) => live.ptyOf(id)?.where === 'host'),
-  });
-  scrollback.listen((fn) => router.subscribe(fn));
-  const signals = new TerminalSignals({
-    publish: router.publish,
-    notify: (id, title, body) => fanout?.notifyTerminalEvent(id, title ? `${title}: ${body}` : body, false),
-    bell: (id) => fanout?.notifyTerminalEvent(id, 'Terminal bell', true),
-    aggregate: (progress) => router.publish('platform:progress', progress),
-  });
-  signals.listen((fn) => router.subscribe(fn));
-  scrollback.start();
-  closers.push({ name: 'the scrollback store', close: () => scrollback?.dispose() });
+    const router = createRouterCore();
+    const desktop = createDesktopServices({ router, env, platform, dialogWaitMs: Number(env.ORV_DIALOG_WAIT_MS) || undefined });
+    errorBox = desktop.errorBox;
 
-  // Working sessions silent for a while: published every minute, and once more when they wake.
-  const getQuiet = () =>
-    quietSessions(
-      live.liveIds().map((id) => ({
-        id,
-        status: tracking.snapshot.get()[id]?.status,
-        hookSeen: tracking.tracker.hasSeenHook(id),
-        outputQuietMs: live.quietMs(id),
-        hookQuietMs: tracking.tracker.msSinceHook(id),
-      })),
-    );
-  let lastQuiet: Record<string, number> = {};
-  const quietTimer = setInterval(() => {
-    const quiet = getQuiet();
-    for (const [id, quietMs] of Object.entries(quiet)) router.publish('session:quiet', { id, quietMs });
-    for (const id of Object.keys(lastQuiet)) if (!(id in quiet)) router.publish('session:quiet', { id, quietMs: null });
-    lastQuiet = quiet;
-  }, 60_000);
-  quietTimer.unref();
-  closers.push({ name: 'the quiet publish', close: () => clearInterval(quietTimer) });
+    // Holders of the services later stages build; callbacks that name one do nothing while it is missing.
+    let state: StateService | null = null;
+    let sessions: TerminalSessionManager | null = null;
+    let hostWiring: SessionHostWiring | null = null;
+    let scrollback: ScrollbackStore | null = null;
+    const closers: { name: string; close(): unknown }[] = [];
+    const dirtyEditors = new Map<string, number>();
+    let installing = false;
 
-  // ---- stage 4: the router ----
-  let family: ReturnType<typeof registerSessionFamily> | null = null;
-  const api = registerApiRouter(router, {
-    store,
-    sessions: live,
-    branchOf: (_id, path) => branches.get(path),
-    rewriteGuardPolicies: () => family?.plugins?.refreshGuardPolicies(),
-    onSettingsChanged: (patch, viewerId) =>
-      runSettingsFollowUps(patch, store.getSettings(), viewerId, {
-        applyTrayAndShortcut: () => menus.apply(),
-        refreshPause: () => armPauseTimer(),
-        applyLoginItem: () => void syncLoginItem(true, loginItem, loginSettings),
-        startSessionHost: () => void hostWiring?.runtime.ensureHost(),
+    const exit = (code: number) => {
+      try {
+        lock.release();
+      } catch {
+        // exiting anyway
+      }
+      void shell?.close().catch(() => {});
+      process.exit(code);
+    };
+
+    quit = new QuitController({
+      store: () =>
+        state && {
+          flush: () => state!.store.flush(),
+          recordQuit: (running, by, kept) => state!.store.recordQuit(running, by, kept),
+          getSettings: () => state!.store.getSettings(),
+          busyIds: () => state!.store.getState().sessions.map((s) => s.id).filter((id) => ['working', 'waiting'].includes(statusOf(id))),
+        },
+      sessions: () => sessions,
+      host: () => hostWiring?.runtime.manager ? hostWiring.runtime : null,
+      ask: desktop.ask,
+      dirtyEditors: () => [...dirtyEditors.values()].reduce((a, b) => a + b, 0),
+      installing: () => installing,
+      systemShuttingDown: () => systemShuttingDown,
+      cancelInstall: () => (installing = false),
+      onRecorded: () => scrollback?.onQuit(),
+      closers: () => [...closers].reverse(),
+      exit: (code) => {
+        desktop.dialogs.cancelAll();
+        killTrackedChildren();
+        exit(code);
+      },
+    });
+    process.on('SIGINT', () => quit!.onSignal(130));
+    process.on('SIGTERM', () => quit!.onSignal(143));
+
+    const host = router.host;
+    // The page is served before the router's families exist (it answers the
+    // state-file question); a call to a channel not registered yet waits for them.
+    let familiesReady: () => void = () => {};
+    const families = new Promise<void>((resolve) => (familiesReady = resolve));
+    let familiesIn = false;
+    const invoke = async (win: Parameters<typeof host.invoke>[0], channel: string, args: unknown[]) => {
+      if (!familiesIn && !router.surfaces.hasWindowHandler(channel)) {
+        await Promise.race([families, new Promise((r) => setTimeout(r, 60_000).unref())]);
+      }
+      return host.invoke(win, channel, args);
+    };
+    // Set once keep-awake and the menus exist; a page may connect during the state-file question.
+    let windowsChanged: () => void = () => {};
+    shell = await startDesktopShell({
+      userData,
+      pageDir: builtPageDir(options.moduleUrl),
+      host: {
+        invoke,
+        windowOpened: (win) => {
+          host.windowOpened(win);
+          windowsChanged();
+        },
+        windowClosed: (win) => {
+          host.windowClosed(win);
+          dirtyEditors.delete(win.viewerId);
+          windowsChanged();
+        },
+      },
+    });
+    console.log(`Orvane is running at ${shell.server.pageUrl}`);
+    if (!existsSync(join(builtPageDir(options.moduleUrl), 'index.html'))) log.warn('the page is not built; run npm run build');
+    const openFirstWindow = () => {
+      if (windowOpened) return;
+      windowOpened = true;
+      shell!.openWindow();
+    };
+
+    // ---- stage 2: platform ready ----
+    startHangWatchdog();
+    let fanout: StatusFanout | null = null;
+    // The store changes while it loads; what follows a change is wired once its services exist.
+    let storeChanged: (shapeChanged: boolean) => void = () => {};
+    state = createStateStore({
+      publish: router.publish,
+      notify: (n) => {
+        if (fanout) fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true);
+        else log.warn(`${n.title}: ${n.body}`);
+      },
+      onChange: (shapeChanged) => storeChanged(shapeChanged),
+    });
+    const store = state.store;
+    const loadProblem = store.loadProblem();
+    if (loadProblem) {
+      openFirstWindow();
+      const question = stateFileQuestion(loadProblem);
+      const answer = await desktop.ask(question);
+      if (answer !== 1) {
+        log.info('quit from the state-file question');
+        state.dispose();
+        exit(0);
+        return;
+      }
+      store.startFresh();
+    }
+    store.adoptUncleanStop();
+
+    const settings = () => store.getSettings() as AppSettings & Record<string, unknown>;
+    const saved = (id: string) => store.getState().sessions.find((s) => s.id === id);
+    let snapshot: { get(): Record<string, { status: string; since: number }> } | null = null;
+    const statusOf = (id: string) => snapshot?.get()[id]?.status ?? '';
+
+    // The running-session recorder (the command-finished notifier's slot before it stays empty).
+    const workingNoted = new Set<string>();
+    router.subscribe((event, payload) => {
+      const id = (payload as { id?: unknown } | null)?.id;
+      if (typeof id !== 'string') return;
+      if (event === 'session:started' || event === 'session:exit') {
+        workingNoted.delete(id);
+        store.noteRunning(id, event === 'session:started');
+      } else if (event === 'session:status') {
+        if ((payload as { status?: unknown }).status === 'working') {
+          if (!workingNoted.has(id)) store.noteRunning(id, true);
+          workingNoted.add(id);
+        } else workingNoted.delete(id);
+      }
+    });
+    const trace = createLaunchTraceLog(APP_VERSION, userData);
+
+    let menus: MenuModels | null = null;
+    const attention = new AttentionState({
+      publish: router.publish,
+      session: (id) => {
+        const s = saved(id);
+        if (!s) return undefined;
+        return { title: s.aiTitle || s.title, project: store.getState().projects.find((p) => p.id === s.projectId)?.name ?? null };
+      },
+      gates: () => store.getState().gates,
+      dockBadge: () => settings().dockBadge,
+      waiting: () => fanout?.waiting ?? [],
+      onViewed: (id) => fanout?.viewed(id),
+      onChange: () => menus?.refresh(),
+    });
+    let pauseTimer: ReturnType<typeof setTimeout> | null = null;
+    const armPauseTimer = () => {
+      if (pauseTimer) clearTimeout(pauseTimer);
+      pauseTimer = null;
+      menus?.refresh();
+      const until = settings().notifyPausedUntil;
+      if (typeof until === 'number' && until > Date.now()) {
+        pauseTimer = setTimeout(armPauseTimer, Math.min(until - Date.now() + 250, 2 ** 31 - 1));
+        pauseTimer.unref?.();
+      }
+    };
+    const setNotificationPause = (until: number) => {
+      store.setSettings({ notifyPausedUntil: until });
+      router.publish('settings:changed', { notifyPausedUntil: store.getSettings().notifyPausedUntil });
+      armPauseTimer();
+    };
+    const stopAll = () => askStopAll(desktop.ask, () => sessions?.liveIds() ?? [], (ids) => {
+      for (const id of ids) sessions?.quit(id);
+      attention.setUnread(ids.filter((id) => saved(id)), false);
+    });
+    const menuModels = new MenuModels({
+      router,
+      platform,
+      attention,
+      running: () => sessions?.liveIds().length ?? 0,
+      windowsOpen: () => hasPage(router),
+      settings,
+      hasScanRoot: () => !!store.getState().scanRoot,
+      actions: {
+        show: (id) => {
+          raiseWindow();
+          router.publish('app:focus-session', id);
+        },
+        answer: (id, choice) => void router.registry.invoke('gates:answer', { id, answer: choice }, { viewerId: 'local:tray' }),
+        openInbox: () => {
+          raiseWindow();
+          router.host.sendToMainWindow('menu:command', 'attention-inbox');
+        },
+        raise: raiseWindow,
+        stopAll: () => void stopAll(),
+        pause: setNotificationPause,
+        quit: () => void quit!.requestQuit(),
+        newWindow: () => shell?.openWindow(),
+      },
+    });
+    menus = menuModels;
+    menuModels.apply();
+    const loginItem = createLoginItem({ platform, home, packaged: isPackagedBuild(env), command: [process.execPath, fileURLToPath(options.moduleUrl)], env });
+    const loginSettings = { get: () => settings(), set: (v: boolean) => void store.setSettings({ openAtLogin: v }) };
+    syncLoginItem(false, loginItem, loginSettings);
+    armPauseTimer();
+    if (!loadProblem) pruneAttachments(join(userData, 'attachments'), settings().attachmentRetention);
+
+    const keepAwake = new KeepAwake({
+      blocker: createPowerSaveBlocker(platform, env),
+      onError: (operation, error) => keepAwakeLog.warn(operation, error instanceof Error ? error.message : String(error)),
+    });
+    closers.push({ name: 'keep-awake', close: () => keepAwake.dispose() });
+    let keepAwakeSeen = keepAwakeMode(settings().keepAwake);
+    const keepAwakeApply = () =>
+      keepAwake.apply({ mode: keepAwakeSeen, sessions: Object.values(snapshot?.get() ?? {}), windowOpen: hasPage(router) });
+    storeChanged = (shapeChanged) => {
+      menuModels.refresh();
+      const mode = keepAwakeMode(store.getSettings().keepAwake);
+      if (mode !== keepAwakeSeen) {
+        keepAwakeSeen = mode;
+        keepAwakeApply();
+      }
+      if (shapeChanged) attention.refreshBadge();
+    };
+    keepAwakeApply();
+    windowsChanged = () => {
+      keepAwakeApply();
+      menuModels.refresh();
+    };
+
+    const branches = new BranchCache();
+    const heads = new HeadWatcher((id) =>
+      void onHeadChanged(id, {
+        project: (pid) => store.getState().projects.find((p) => p.id === pid),
+        branch: (folder) => store.branch(folder),
+        remember: (folder, branch) => branches.remember(folder, branch),
+        publish: router.publish,
       }),
-    deps: {
-      getDesktopStatus: () => menus.desktopStatus(),
-      startGate: (id) => hostWiring?.startGate(id) ?? null,
-      onAckedWaiting: (ids) => attention.setAcked(ids),
-      onViewing: (id) => attention.setViewing(id),
-      onSetUnread: (ids, unread) => attention.setUnread(ids, unread),
-      getUnread: () => attention.getUnread(),
-      onSessionsRemoved: (ids) => {
-        tracking.snapshot.forget(ids);
-        attention.forget(ids);
-        for (const id of ids) fanout?.forget(id);
+    );
+    const syncHeads = () => {
+      const projects = store.getState().projects;
+      heads.sync(projects);
+      branches.prime(projects, (folder) => store.branch(folder), (id, branch) => router.publish('branches:changed', { id, branch }));
+    };
+    syncHeads();
+    const headTimer = setInterval(syncHeads, HEAD_SYNC_MS);
+    headTimer.unref();
+    closers.push({ name: 'the HEAD watcher', close: () => (clearInterval(headTimer), heads.close()) });
+
+    // ---- stage 3: core services ----
+    fanout = new StatusFanout({
+      session: (id) => saved(id),
+      projects: () => store.getState().projects,
+      settings,
+      canNotify: desktop.canNotify,
+      createNotification: (notice) => desktop.notifications.create(notice),
+      raiseWindow,
+      publish: router.publish,
+      lookingAt: () => (hasPage(router) ? attention.viewing : null),
+      applyKeepAwake: () => keepAwakeApply(),
+      refreshBadge: () => attention.refreshBadge(),
+    });
+    closers.push({ name: 'the fan-out', close: () => fanout?.dispose() });
+    const tracking = await startStatusTracking({
+      publish: router.publish,
+      sessions: {
+        has: (id) => sessions?.has(id) ?? false,
+        getBuffer: (id) => sessions?.getBuffer(id) ?? '',
+        hasHookSettings: (id) => sessions?.hasHookSettings(id) ?? false,
+      },
+      sessionKeyOf: (id) => sessions?.sessionKeyOf(id),
+      isSavedSession: (id) => !!saved(id),
+      kindOf: (id) => saved(id)?.kind || 'claude',
+      store: {
+        conversationOf: (id) => saved(id)?.claudeSessionId,
+        setSessionClaude: (id, conversationId, path) => store.setSessionClaude(id, conversationId, path),
+        setSessionAiTitle: (id, title) => store.setSessionAiTitle(id, title),
+        setSessionClaudeNames: (id, names) => store.setSessionClaudeNames(id, names),
+        setSessionPermissionMode: (id, mode) => store.setSessionPermissionMode(id, mode),
+        setSessionGoal: (id, goal) => store.setSessionGoal(id, goal),
+      },
+      notifySeq: (id, status, detail) => fanout?.recordNotification(id, status, detail),
+      onStatusChanged: (id, status, detail, meta) => fanout?.afterStatus(id, status, detail, meta),
+      onLaunchEvent: (id, kind) => trace.note(id, kind) ?? undefined,
+    });
+    snapshot = tracking.snapshot;
+    closers.push({ name: 'status tracking', close: () => tracking.close() });
+
+    sessions = new TerminalSessionManager({
+      publish: router.publish,
+      onExit: (id, requestedExit, exitCode) => {
+        if (typeof exitCode === 'number') store.setSessionOneshot(id, { exitCode });
+        if (saved(id)) tracking.sessionExited(id, requestedExit === true);
+        else {
+          tracking.snapshot.forget([id]);
+          tracking.tracker.remove(id);
+          attention.forget([id]);
+        }
+        fanout?.forget(id);
         attention.refreshBadge();
       },
-      getStatusSnapshot: () => tracking.snapshot.get() as Record<string, unknown>,
-      sawHook: (id) => tracking.tracker.hasSeenHook(id),
-      getQuiet: () => getQuiet(),
-      liveShells: (id) => tracking.tracker.liveShells(id),
-      hookShell: (id, shell) => tracking.tracker.hookShell(id, shell),
-      resolvePermission: (id, requestId, behavior) => tracking.tracker.resolvePermission(id, requestId, behavior),
-    },
-  });
-  void startLoginShellProbe();
-  family = registerSessionFamily(router, {
-    store,
-    sessions: live,
-    publish: router.publish,
-    deps: api.deps,
-    appState: api.appState,
-    dataDir: userData,
-    plugins: { pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => null },
-  });
-  closers.push({ name: 'the session family', close: () => family?.dispose() });
-  closers.push({ name: 'the transcript follower', close: () => sharedTranscriptFollower().stopAll() });
-  hostWiring.startMover(family);
-  closers.push({ name: 'the session host', close: () => hostWiring?.dispose() });
+      onActivity: (id) => tracking.tracker.activity(id),
+      onInput: (id, data) => hostWiring?.onInput(id, data),
+      trace,
+    });
+    const live = sessions;
+    hostWiring = wireSessionHost({
+      sessions: live,
+      store,
+      userData,
+      home,
+      version: APP_VERSION,
+      hostScript: defaultHostScript(options.moduleUrl),
+      notify: (n) => fanout?.showDesktopNotification({ title: n.title, body: n.body }, null, true),
+    });
+    await hostWiring.runtime.ready;
+    router.subscribe((event) => {
+      if (event === 'session:started' || event === 'session:exit') menuModels.refresh();
+    });
 
-  register(router, 'desktop:status', 'route', () => menus.desktopStatus());
-  register(router, 'sessions:stopAll', 'window', () => stopAll());
-  register(router, 'ptyHost:status', 'window', () => hostWiring?.runtime.status() ?? null);
-  register(router, 'window:new', 'route', () => {
-    shell?.openWindow();
-    return { ok: true };
-  });
-  register(router, 'app:ackedWaiting', 'send', (ids) => attention.setAcked(ids));
-  register(router, 'app:viewing', 'send', (id) => attention.setViewing(id));
-  router.surfaces.registerWindowSide('editor:dirtyCount', (count, win) => {
-    const n = typeof count === 'number' && Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
-    if (n) dirtyEditors.set(win.viewerId, n);
-    else dirtyEditors.delete(win.viewerId);
-  });
-  const transcripts = createTranscriptHandlers({ rows: () => store.getState().sessions });
-  for (const [name, handler] of Object.entries(transcripts)) {
-    if (!router.surfaces.hasWindowHandler(name) && !router.registry.has(name)) router.surfaces.registerRoute(name, handler as (a: unknown) => unknown);
-  }
-  router.surfaces.registerRoute('doctor:report', async () =>
-    doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env) })),
-  );
-  router.fillUnwired();
-  familiesIn = true;
-  familiesReady();
+    scrollback = new ScrollbackStore(join(userData, 'scrollback'), {
+      ids: () => store.getState().sessions.map((s) => s.id),
+      buffer: (id) => live.getBuffer(id),
+      seq: (id) => live.seqOf(id),
+      size: (id) => live.size(id),
+      complete: () => !store.loadProblem(),
+      hostScreens: new HostScreenFiles(join(userData, 'host-screens'), (id) => live.ptyOf(id)?.where === 'host'),
+    });
+    scrollback.listen((fn) => router.subscribe(fn));
+    const signals = new TerminalSignals({
+      publish: router.publish,
+      notify: (id, title, body) => fanout?.notifyTerminalEvent(id, title ? `${title}: ${body}` : body, false),
+      bell: (id) => fanout?.notifyTerminalEvent(id, 'Terminal bell', true),
+      aggregate: (progress) => router.publish('platform:progress', progress),
+    });
+    signals.listen((fn) => router.subscribe(fn));
+    scrollback.start();
+    closers.push({ name: 'the scrollback store', close: () => scrollback?.dispose() });
 
-  // ---- stage 5: the first window ----
-  openFirstWindow();
-  ready = true;
-  if (raisePending) shell.raiseWindow();
-  log.info('started');
+    // Working sessions silent for a while: published every minute, and once more when they wake.
+    const getQuiet = () =>
+      quietSessions(
+        live.liveIds().map((id) => ({
+          id,
+          status: tracking.snapshot.get()[id]?.status,
+          hookSeen: tracking.tracker.hasSeenHook(id),
+          outputQuietMs: live.quietMs(id),
+          hookQuietMs: tracking.tracker.msSinceHook(id),
+        })),
+      );
+    let lastQuiet: Record<string, number> = {};
+    const quietTimer = setInterval(() => {
+      const quiet = getQuiet();
+      for (const [id, quietMs] of Object.entries(quiet)) router.publish('session:quiet', { id, quietMs });
+      for (const id of Object.keys(lastQuiet)) if (!(id in quiet)) router.publish('session:quiet', { id, quietMs: null });
+      lastQuiet = quiet;
+    }, 60_000);
+    quietTimer.unref();
+    closers.push({ name: 'the quiet publish', close: () => clearInterval(quietTimer) });
+
+    // ---- stage 4: the router ----
+    let family: ReturnType<typeof registerSessionFamily> | null = null;
+    const api = registerApiRouter(router, {
+      store,
+      sessions: live,
+      branchOf: (_id, path) => branches.get(path),
+      rewriteGuardPolicies: () => family?.plugins?.refreshGuardPolicies(),
+      onSettingsChanged: (patch, viewerId) =>
+        runSettingsFollowUps(patch, store.getSettings(), viewerId, {
+          applyTrayAndShortcut: () => menuModels.apply(),
+          refreshPause: () => armPauseTimer(),
+          applyLoginItem: () => void syncLoginItem(true, loginItem, loginSettings),
+          startSessionHost: () => void hostWiring?.runtime.ensureHost(),
+        }),
+      deps: {
+        getDesktopStatus: () => menuModels.desktopStatus(),
+        startGate: (id) => hostWiring?.startGate(id) ?? null,
+        onAckedWaiting: (ids) => attention.setAcked(ids),
+        onViewing: (id) => attention.setViewing(id),
+        onSetUnread: (ids, unread) => attention.setUnread(ids, unread),
+        getUnread: () => attention.getUnread(),
+        onSessionsRemoved: (ids) => {
+          tracking.snapshot.forget(ids);
+          attention.forget(ids);
+          for (const id of ids) fanout?.forget(id);
+          attention.refreshBadge();
+        },
+        getStatusSnapshot: () => tracking.snapshot.get() as Record<string, unknown>,
+        sawHook: (id) => tracking.tracker.hasSeenHook(id),
+        getQuiet: () => getQuiet(),
+        liveShells: (id) => tracking.tracker.liveShells(id),
+        hookShell: (id, shell) => tracking.tracker.hookShell(id, shell),
+        resolvePermission: (id, requestId, behavior) => tracking.tracker.resolvePermission(id, requestId, behavior),
+      },
+    });
+    void startLoginShellProbe();
+    family = registerSessionFamily(router, {
+      store,
+      sessions: live,
+      publish: router.publish,
+      deps: api.deps,
+      appState: api.appState,
+      dataDir: userData,
+      plugins: { pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => null },
+    });
+    closers.push({ name: 'the session family', close: () => family?.dispose() });
+    closers.push({ name: 'the transcript follower', close: () => sharedTranscriptFollower().stopAll() });
+    hostWiring.startMover(family);
+    closers.push({ name: 'the session host', close: () => hostWiring?.dispose() });
+
+    register(router, 'desktop:status', 'route', () => menuModels.desktopStatus());
+    register(router, 'sessions:stopAll', 'window', () => stopAll());
+    register(router, 'ptyHost:status', 'window', () => hostWiring?.runtime.status() ?? null);
+    register(router, 'window:new', 'route', () => {
+      shell?.openWindow();
+      return { ok: true };
+    });
+    register(router, 'app:ackedWaiting', 'send', (ids) => attention.setAcked(ids));
+    register(router, 'app:viewing', 'send', (id) => attention.setViewing(id));
+    router.surfaces.registerWindowSide('editor:dirtyCount', (count, win) => {
+      const n = typeof count === 'number' && Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
+      if (n) dirtyEditors.set(win.viewerId, n);
+      else dirtyEditors.delete(win.viewerId);
+    });
+    const transcripts = createTranscriptHandlers({ rows: () => store.getState().sessions });
+    for (const [name, handler] of Object.entries(transcripts)) {
+      if (!router.surfaces.hasWindowHandler(name) && !router.registry.has(name)) router.surfaces.registerRoute(name, handler as (a: unknown) => unknown);
+    }
+    router.surfaces.registerRoute('doctor:report', async () =>
+      doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env) })),
+    );
+    router.fillUnwired();
+    familiesIn = true;
+    familiesReady();
+
+    // ---- stage 5: the first window ----
+    openFirstWindow();
+    ready = true;
+    if (raisePending) shell.raiseWindow();
+    log.info('started');
   };
   try {
     await run();
