@@ -6,10 +6,9 @@ import { useEffect, useState } from 'react';
 import { isSafeId } from '../../../common/ids';
 import { installBridgeApi, type BridgeTransport } from '../../lib/bridge-api';
 import { editorThemeName } from '../../lib/editor-themes';
-import { provideKitBridge } from '../../lib/kit-bridge';
 import { CodeThemeContext } from '../../lib/markdown/code-theme';
 import { useIsMobile } from '../../lib/phone';
-import { cachedTheme, drawablePalette, useDrawnMode } from '../../lib/theme';
+import { applyTheme, cachedTheme, drawablePalette, useDrawnMode } from '../../lib/theme';
 import { ConversationView } from './conversation-view';
 import { registerQuoteSink, withQuote } from './quote';
 
@@ -46,7 +45,7 @@ function DraftBox({ sessionId }: { sessionId: string }) {
       value={draft}
       onChange={(e) => setDraft(e.target.value)}
       rows={3}
-      style={{ width: '100%', boxSizing: 'border-box', font: 'inherit' }}
+      style={{ width: '100%', boxSizing: 'border-box', font: 'inherit', background: 'var(--background)', color: 'var(--foreground)', borderColor: 'var(--border)' }}
     />
   );
 }
@@ -56,10 +55,13 @@ export function ConversationHashRoute() {
   const isMobile = useIsMobile();
   const theme = cachedTheme();
   const mode = useDrawnMode(theme?.mode ?? 'system');
+  const palette = drawablePalette(theme?.palette);
+  // The app root draws the theme in the full page; this page stands alone.
+  useEffect(() => applyTheme(palette, mode), [palette, mode]);
   if (!open) return null;
   return (
-    <CodeThemeContext.Provider value={editorThemeName(drawablePalette(theme?.palette), mode)}>
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+    <CodeThemeContext.Provider value={editorThemeName(palette, mode)}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: 'var(--background)', color: 'var(--foreground)' }}>
         <div style={{ flex: 1, minHeight: 0 }}>
           <ConversationView key={open.sessionId} sessionId={open.sessionId} kind={open.kind} isMobile={isMobile} />
         </div>
@@ -69,14 +71,9 @@ export function ConversationHashRoute() {
   );
 }
 
-/** Whether the page was opened on a conversation; installs the page api and clipboard for it. */
+/** Whether the page was opened on a conversation; makes sure the page api exists for it. */
 export function prepareConversationRoute(transport: BridgeTransport): boolean {
   if (!conversationFromHash(location.hash)) return false;
-  const api = installBridgeApi(transport);
-  const write = api.clipboardWrite;
-  provideKitBridge({
-    clipboardWrite: (text: string) =>
-      navigator.clipboard?.writeText ? navigator.clipboard.writeText(text) : typeof write === 'function' ? Promise.resolve(write(text)) : Promise.reject(new Error('no clipboard')),
-  });
+  installBridgeApi(transport);
   return true;
 }
