@@ -1,5 +1,6 @@
 // What a session is doing right now and what it has running or changed, as
 // plain descriptions the status bar and the serving strip draw.
+import { remoteFacts } from './client-facts';
 import type { ServedPort } from './terminal-links';
 
 export interface RunStatus {
@@ -123,7 +124,7 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]', '']);
 
 /** The page's host name when it runs as a remote client on another machine. */
 export function remoteHostOf(): string | undefined {
-  if (!(globalThis as { orvRemote?: unknown }).orvRemote) return undefined;
+  if (!remoteFacts().remote) return undefined;
   const host = globalThis.location?.hostname ?? '';
   return LOOPBACK_HOSTS.has(host) ? undefined : host;
 }

@@ -1,6 +1,7 @@
 // Size claims: each viewer tells the core the size it shows a session at,
 // debounced and deduplicated per session; the core's arbiter picks the pty size.
 import { useSyncExternalStore } from 'react';
+import { isReadOnlyClient } from './client-facts';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -71,10 +72,7 @@ export interface ClaimContext {
 }
 
 const defaultContext: ClaimContext = {
-  readOnly: () => {
-    const remote = (globalThis as { orvRemote?: { readOnly?: unknown } }).orvRemote;
-    return !!remote && remote.readOnly === true;
-  },
+  readOnly: isReadOnlyClient,
   storage: () => {
     try {
       return globalThis.localStorage ?? null;

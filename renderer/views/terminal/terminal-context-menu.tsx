@@ -6,16 +6,12 @@ import {
 } from '../../lib/kit';
 import { copyText } from '../../lib/copy-note';
 import { IS_MAC } from '../../lib/keys';
+import { isReadOnlyClient, remoteFacts } from './client-facts';
 import { terminalMenuItems, type TerminalMenuItem } from './context-menu-items';
 import { terminalManager as manager } from './terminal-manager';
 
-function readOnlyClient(): boolean {
-  const remote = (globalThis as { orvRemote?: { readOnly?: unknown } }).orvRemote;
-  return !!remote && remote.readOnly === true;
-}
-
 function canPaste(): boolean {
-  if (!(globalThis as { orvRemote?: unknown }).orvRemote) return true;
+  if (!remoteFacts().remote) return true;
   return typeof navigator !== 'undefined' && typeof navigator.clipboard?.readText === 'function';
 }
 
@@ -40,7 +36,7 @@ export function TerminalContextMenu({ sessionId, sessionItems, onFind, children 
       altClicks: manager.altClicks(sessionId),
       altScreen: manager.isAlt(sessionId),
       canPaste: canPaste(),
-      readOnly: readOnlyClient(),
+      readOnly: isReadOnlyClient(),
       isMac: IS_MAC,
       marks: null,
     }).filter((item) => item.id !== 'save-scrollback'));

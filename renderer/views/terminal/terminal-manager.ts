@@ -1,7 +1,7 @@
 // The page's terminal engine: one long-lived terminal per session, parked in
 // an off-screen holder while no pane shows it and moved, never rebuilt, into
 // the pane that does. It follows every session's output and exit events.
-import { classifyClipboardKey, imeOwnsKey, isAppShortcut, IS_MAC, IS_WINDOWS } from '../../lib/keys';
+import { IS_MAC } from '../../lib/keys';
 import { SEARCH_HIGHLIGHT_LIMIT, searchOptionsFor, type FindOptions } from '../../lib/composer-keys';
 import { fontLoads, onFontsLoaded, setTermFont } from '../../lib/fonts';
 import {
@@ -15,16 +15,19 @@ import {
 import { claimDrawn, PtyResizeScheduler, setIgnoreSize as storeIgnoreSize, viewerClaimsSize } from './size-claims';
 import { pageBridge, type TerminalBridge } from './terminal-bridge';
 import {
-  DEFAULT_SCROLLBACK, NEWLINE_BYTES, pasteFromClipboard, showHintNote, TerminalInput, type KeyPress,
+  DEFAULT_SCROLLBACK, NEWLINE_BYTES, pasteFromClipboard, showHintNote, TerminalInput,
 } from './terminal-input';
 import {
   guardSearchAddon, makeLinkHandler, osc52Text, searchDecorations, searchOverflowed, statusCapabilityReply,
   type SearchDecorations,
 } from './terminal-links';
 import { openInShownPane } from './browser-pane-links';
+import { remoteFacts } from './client-facts';
+import { filterTerminalKey } from './terminal-keys';
 import { webglDecision } from './renderer-choice';
 import { attachCopyOnSelect, MOUSE_ALL_OFF, MOUSE_NUMBERS, mouseModeIn, replaceShiftWheel, SHIFT_SELECT } from './terminal-mouse';
 import { makeWrappedUrlProvider, termRowReader } from './wrapped-urls';
+import { makePathLinkProvider, type PathLinks } from './path-links';
 
 export interface TerminalEntry extends ReplayEntry {
   term: XtermTerminal;
@@ -40,11 +43,6 @@ export const TERMINAL_FONT_STACK =
   "'JetBrains Mono', 'SF Mono', Menlo, Consolas, 'DejaVu Sans Mono', 'Liberation Mono', monospace";
 export const CLEAR_SCREEN = '\x1b[2J';
 export const JUMP_TO_LATEST = 'Jump to latest';
-
-function remoteFacts(): { remote: boolean; readOnly: boolean } {
-  const remote = (globalThis as { orvRemote?: { readOnly?: unknown } }).orvRemote;
-  return { remote: !!remote, readOnly: !!remote && remote.readOnly === true };
-}
 
 export class TerminalManager {
   readonly entries = new Map<string, TerminalEntry>();
@@ -66,6 +64,8 @@ export class TerminalManager {
   programStatus = false;
   /** Programs may set the clipboard through their output only while this is on. */
   programClipboard = false;
+  /** The editor's path service; path links stay off until it is set. */
+  pathLinks: PathLinks | null = null;
   private shiftSelectHintShown = false;
   /** Fits a shown terminal whenever the element holding it changes size. */
   private readonly observers = new Map<string, ResizeObserver>();
@@ -172,7 +172,9 @@ export class TerminalManager {
       openLink,
     });
     guardSearchAddon(search);
-    term.registerLinkProvider(makeWrappedUrlProvider(termRowReader(term), openLink));
+    const rows = termRowReader(term);
+    term.registerLinkProvider(makeWrappedUrlProvider(rows, openLink));
+    term.registerLinkProvider(makePathLinkProvider(rows, id, () => this.pathLinks));
     replaceShiftWheel(el, term);
     term.open(el);
     term.parser.registerOscHandler(52, (payload) => {
@@ -192,36 +194,19 @@ export class TerminalManager {
     };
     this.attachCopyOnSelect(id, entry);
     if (!readOnly) term.onData((data) => this.bridge?.input(id, data));
-    term.attachCustomKeyEventHandler((event) => this.filterKey(id, entry, event, readOnly));
+    term.attachCustomKeyEventHandler((event) =>
+      filterTerminalKey(event, {
+        input: this.input, term: entry.term, readOnly, ctrlCCopies: this.ctrlCCopies,
+        sendNewline: () => this.bridge?.input(id, NEWLINE_BYTES),
+        copy: () => void this.input.copy(id, entry.term),
+        paste: () => void this.paste(id),
+      }),
+    );
     this.entries.set(id, entry);
     setTimeout(() => {
       if (this.entries.get(id) === entry) this.syncEntry(id, entry);
     }, 0);
     return entry;
-  }
-
-  private filterKey(id: string, entry: TerminalEntry, event: KeyboardEvent, readOnly: boolean): boolean {
-    if (isAppShortcut(event, IS_MAC)) return false;
-    const plainShift = event.shiftKey && !event.ctrlKey && !event.altKey && !event.metaKey;
-    if (event.type === 'keydown' && event.key === 'Enter' && plainShift && !imeOwnsKey(event)) {
-      event.preventDefault();
-      if (!readOnly) this.bridge?.input(id, NEWLINE_BYTES);
-      return false;
-    }
-    if (this.input.onKey(event as KeyPress, entry.term, readOnly)) return false;
-    const verdict = classifyClipboardKey(event, {
-      mac: IS_MAC,
-      pasteOnCtrlV: IS_WINDOWS,
-      ctrlCCopies: this.ctrlCCopies ?? IS_WINDOWS,
-      hasSelection: entry.term.hasSelection(),
-    });
-    if ((verdict === 'copy' && entry.term.hasSelection()) || verdict === 'paste') {
-      event.preventDefault();
-      if (verdict === 'copy') void this.input.copy(id, entry.term);
-      else void this.paste(id);
-      return false;
-    }
-    return true;
   }
 
   private attachCopyOnSelect(id: string, entry: TerminalEntry): void {
@@ -556,6 +541,9 @@ export class TerminalManager {
   }
   setProgramClipboard(on: boolean): void {
     this.programClipboard = on;
+  }
+  setPathLinks(service: PathLinks | null): void {
+    this.pathLinks = service;
   }
   setOptionKeyMode(mode: unknown): void {
     this.input.setOptionKeyMode(mode);

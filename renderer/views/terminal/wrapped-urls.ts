@@ -75,13 +75,13 @@ function appendRow(line: JoinedLine, row: TermRow, y: number, from = 0): void {
   line.last = y;
 }
 
-function logicalStart(reader: RowReader, row: number): number {
+export function logicalStart(reader: RowReader, row: number): number {
   let start = row;
   while (start > 1 && reader(start)?.wrapped) start--;
   return start;
 }
 
-function logicalLine(reader: RowReader, start: number): JoinedLine {
+export function logicalLine(reader: RowReader, start: number): JoinedLine {
   const line: JoinedLine = { text: '', at: [], last: start };
   const first = reader(start);
   if (!first) return line;
