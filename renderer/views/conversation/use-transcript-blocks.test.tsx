@@ -103,6 +103,17 @@ describe('useTranscriptBlocks', () => {
     expect(of('blocks').filter((c) => c.args.limit === 50)).toHaveLength(count);
   });
 
+  it('ends the wait when a poll finds the transcript before the next retry', async () => {
+    auto = (c) => (c.args.limit === 50 ? NOT_FOUND : page([block(0, { prompt: 'here now' })]));
+    open('s');
+    await flush(1100);
+    expect(pager.blocks.map((b) => b.prompt)).toEqual(['here now']);
+    expect([pager.loading, pager.error]).toEqual([false, null]);
+    const retries = of('blocks').filter((c) => c.args.limit === 50).length;
+    await flush(6000);
+    expect(of('blocks').filter((c) => c.args.limit === 50)).toHaveLength(retries);
+  });
+
   it('fails at once when the file goes after a success, and polls leave the window alone', async () => {
     auto = (c) => (c.args.limit === 50 && of('blocks').length === 1 ? page([block(0, { prompt: 'a' })]) : NOT_FOUND);
     open('s');
