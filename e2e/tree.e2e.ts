@@ -164,6 +164,28 @@ describe('collapsed rail', () => {
 });
 
 describe('split workspace', () => {
+  it("a tab chip's menu splits the pane, closes other tabs and filters the strip", async () => {
+    const { page } = await seededPage();
+    for (const id of ['s1', 's2', 's4']) await page.locator(`[data-row-id="${id}"]`).click();
+    await expect.poll(() => page.locator('.orv-tab-chip').count()).toBe(3);
+    // The tab in front is always drawn, so bring one of web's to the front before filtering.
+    await page.locator('[data-tab-id="session:s1"]').click();
+    await page.locator('[data-tab-id="session:s1"]').click({ button: 'right' });
+    const labels = await page.getByRole('menu').getByRole('menuitem').allInnerTexts();
+    expect(labels).toEqual(expect.arrayContaining(['Split right', 'Split down', 'Close other tabs', 'Close tabs to the right', 'Close all in web (2)', 'Filter tabs']));
+    await page.getByRole('menuitem', { name: 'Filter tabs' }).hover();
+    await page.getByRole('menuitemcheckbox', { name: 'Project: web' }).click();
+    await expect.poll(() => page.locator('.orv-tab-filter-chip').innerText()).toContain('1 hidden');
+    expect(await page.locator('.orv-tab-chip').count()).toBe(2);
+    await page.getByRole('button', { name: 'Show all tabs' }).click();
+    await page.locator('[data-tab-id="session:s2"]').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Split right' }).click();
+    await expect.poll(() => page.locator('.orv-pane').count()).toBe(2);
+    await page.locator('[data-tab-id="session:s1"]').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Close other tabs' }).click();
+    await expect.poll(() => page.locator('.orv-tab-chip').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab-id')))).toEqual(['session:s1', 'session:s2']);
+  });
+
   it('a tab dropped on the right quarter of a pane splits it 50/50 and the layout is saved; a double click evens a dragged divider', async () => {
     const { core, page } = await seededPage();
     const tree = page.getByRole('tree');

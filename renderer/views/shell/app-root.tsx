@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
-import { MessageDialog } from '../../lib/kit';
+import { ContextMenuItem, ContextMenuSeparator, MessageDialog } from '../../lib/kit';
 import { IS_MAC, isFolderModeKey, isPaneZoomKey, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
@@ -21,7 +21,26 @@ import { terminalPort } from '../workspace/terminal-port';
 import { WorkspacePane } from '../workspace/workspace-pane';
 import { CloseTabItem, EndSessionItem, SessionActionItems, SessionArchiveContext, SessionGroupContext, type SessionArchive, type SessionGroup } from '../workspace/session-menu';
 import { copyText } from '../../lib/copy-note';
-import { activateTab, closeTab, drawnTabs, keepSessions, makeScopeOf, moveTab, pruneTabs, reorderTab, setSplitSizes } from '../workspace/workspace-tree';
+import {
+  activateTab,
+  closeTab,
+  drawnTabs,
+  endedInPanes,
+  keepSessions,
+  makeScopeOf,
+  moveTab,
+  panes,
+  pruneTabs,
+  readFilter,
+  reorderTab,
+  sessionEnded,
+  setPaneFilter,
+  setSplitSizes,
+  splitPane,
+  type PaneNode,
+} from '../workspace/workspace-tree';
+import { closeRows, filterLabel, filterRows, tabsOtherThan, tabsRightOf } from '../workspace/tab-strip';
+import { TabFilterChip, TabListMenuItems, type StripMenuModel } from '../workspace/tab-strip-menu';
 import { playChime } from './chimes';
 import { createLayoutStore } from './layout-store';
 import { GitToolchainNotice, LeftoverTray, RestartNotice, useLeftovers } from './notices';
@@ -215,7 +234,38 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
       if (s0) void actions.openNewSession(s0.projectId, { forkOf: id });
     },
   };
-  const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: () => void } = {}) => {
+  const nameOf = (projectId: string) => app.projects.find((p) => p.id === projectId)?.name;
+  const isEnded = (id: string) => sessionEnded(maps.statuses, app.running, id);
+  const stripMenu = (pane: PaneNode, anchor: string | null): StripMenuModel => {
+    const visible = drawnTabs(pane, scopeOf);
+    const endedAll = endedInPanes(panes(l.ws.root).map((p) => ({ tabs: p.tabs, active: p.activeTab, filter: p.filter })), isEnded, scopeOf);
+    return {
+      closeRows: closeRows({ visible, anchor, scopeOf, isEnded, name: nameOf, endedAll }),
+      onCloseTabs: (tabs) => layout.updateWs((ws) => tabs.reduce((w, t) => closeTab(w, t), ws)),
+      filterRows: filterRows(readFilter(pane.filter), anchor ? scopeOf(anchor) : undefined, nameOf),
+      onFilter: (filter) => layout.updateWs((ws) => setPaneFilter(ws, pane.id, filter)),
+      filtered: !!readFilter(pane.filter),
+    };
+  };
+  const chipMenu = (pane: PaneNode, tab: string) => {
+    const visible = drawnTabs(pane, scopeOf);
+    const closeMany = (tabs: string[]) => layout.updateWs((ws) => tabs.reduce((w, t) => closeTab(w, t), ws));
+    const ref = sessionRef(tab);
+    return (
+      <>
+        {ref && sessionMenu(ref, { noEnd: true })}
+        {ref && <ContextMenuSeparator />}
+        <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'horizontal', 'after', tab, layout.newId))}>Split right</ContextMenuItem>
+        <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'vertical', 'after', tab, layout.newId))}>Split down</ContextMenuItem>
+        <ContextMenuSeparator />
+        <CloseTabItem onClose={() => layout.updateWs((ws) => closeTab(ws, tab))} />
+        {tabsOtherThan(visible, tab).length > 0 && <ContextMenuItem onSelect={() => closeMany(tabsOtherThan(visible, tab))}>Close other tabs</ContextMenuItem>}
+        {tabsRightOf(visible, tab).length > 0 && <ContextMenuItem onSelect={() => closeMany(tabsRightOf(visible, tab))}>Close tabs to the right</ContextMenuItem>}
+        <TabListMenuItems menu={stripMenu(pane, tab)} lead />
+      </>
+    );
+  };
+  const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: () => void; noEnd?: boolean } = {}) => {
     const rec = sessionById.get(id);
     const kind = rec?.kind ?? 'claude';
     return (
@@ -234,7 +284,7 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
           onCopyDiagnostics={() => void call('sessionDiagnostics', id).then((d) => copyText(typeof d === 'string' ? d : JSON.stringify(d, null, 2)))}
           onQuitSession={() => void actions.quitSession(id)}
         />
-        <EndSessionItem kind={kind} onEnd={() => void actions.endSession(id)} />
+        {!extra.noEnd && <EndSessionItem kind={kind} onEnd={() => void actions.endSession(id)} />}
       </>
     );
   };
@@ -366,10 +416,16 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
                   if (ref) void actions.startSession(ref, !!shell.get().app.running[ref]);
                 }}
                 onClose={(tab) => layout.updateWs((ws) => closeTab(ws, tab))}
-                tabMenu={(tab) => {
-                  const ref = sessionRef(tab);
-                  return ref ? sessionMenu(ref, { closeTab: () => layout.updateWs((ws) => closeTab(ws, tab)) }) : null;
-                }}
+                tabMenu={(tab) => chipMenu(pane, tab)}
+                filterChip={
+                  readFilter(pane.filter) ? (
+                    <TabFilterChip
+                      label={filterLabel(readFilter(pane.filter)!, nameOf)}
+                      hidden={pane.tabs.length - drawnTabs(pane, scopeOf).length}
+                      onClear={() => layout.updateWs((ws) => setPaneFilter(ws, pane.id, null))}
+                    />
+                  ) : null
+                }
               />
             )}
           />

@@ -31,6 +31,8 @@ export interface WorkspacePaneProps {
   /** Draws tabs that are not sessions (files, changes, plugins…); sessions use the terminal slot. */
   renderOther?: (tab: string, shown: boolean) => ReactNode;
   sessionOverlay?: (sessionId: string) => ReactNode;
+  /** Shown at the end of the strip while the pane has a tab filter. */
+  filterChip?: ReactNode;
 }
 
 function TabChip(props: Parameters<typeof ChipBody>[0] & { menu?: () => ReactNode }) {
@@ -136,6 +138,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
             menu={props.tabMenu ? () => props.tabMenu!(tab) : undefined}
           />
         ))}
+        {props.filterChip}
       </div>
       <div ref={drop.setNodeRef} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)}>
         {active === null && <div className="orv-pane-empty">Open a session from the sidebar</div>}
