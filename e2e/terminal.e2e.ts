@@ -35,6 +35,8 @@ interface Rig {
   unviews: string[];
   clipboard: unknown[];
   publish(event: string, payload: unknown): void;
+  /** Drops every page's bridge socket, as a network blip would. */
+  dropLinks(): void;
   /** Ids whose output the page stops receiving, as when its link is down. */
   muted: Set<string>;
   keys: Map<string, string>;
@@ -78,6 +80,7 @@ async function startRig(): Promise<Rig> {
   });
   const tracking = await startStatusTracking({
     publish: (event, payload) => core.publish(event, payload),
+    dropLinks: () => wss.clients.forEach((client) => client.terminate()),
     sessions: {
       has: (id) => manager.has(id),
       getBuffer: (id) => manager.getBuffer(id),
@@ -142,6 +145,7 @@ async function startRig(): Promise<Rig> {
     origin: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
     manager, resizes, permissions, choices, inputs, unviews, clipboard, muted, keys,
     publish: (event, payload) => core.publish(event, payload),
+    dropLinks: () => wss.clients.forEach((client) => client.terminate()),
     stop: () => new Promise<void>((resolve) => {
       manager.killAll();
       void tracking.close();
@@ -446,5 +450,20 @@ describe('terminal extras', () => {
     await expect.poll(mode).toBe('none');
     await inPage(page, (m, sid) => (m as unknown as MouseManager).resumeMouse(sid), id);
     await expect.poll(mode).toBe('any');
+  });
+
+  it('catches up and follows the session again after the page\'s link drops', async () => {
+    const id = 'shell-link';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    rig.dropLinks();
+    rig.manager.write(id, 'echo during-the-outage\r');
+    await waitForScreen(page, id, (t) => /^during-the-outage$/m.test(t), 'the output missed while the link was down');
+    await page.click('.term-instance');
+    await page.keyboard.type('echo after-the-outage');
+    await page.keyboard.press('Enter');
+    const shown = await waitForScreen(page, id, (t) => /^after-the-outage$/m.test(t), 'live output on the new link');
+    expect(shown.match(/^during-the-outage$/gm)?.length).toBe(1);
   });
 });

@@ -24,10 +24,16 @@ export function applyTerminalSettings(manager: TerminalManager, settings: unknow
 
 let installed = false;
 
-export function installTerminalView(api: BridgeApi): TerminalManager {
+/** `link` is the page's bridge socket: after it comes back, every terminal catches up and claims its size again. */
+export function installTerminalView(api: BridgeApi, link?: { onConnection(fn: (connected: boolean) => void): () => void }): TerminalManager {
   if (installed) return terminalManager;
   installed = true;
   terminalManager.init(bridgeFromApi(api));
+  if (link) {
+    // A new connection is a new viewer to the core: it watches nothing and holds no size claims yet.
+    const onStatus = terminalManager.remoteStatusListener();
+    link.onConnection((connected) => onStatus(connected ? 'open' : 'reconnecting'));
+  }
   registerTerminalPort(terminalManager);
   const apply = (settings: unknown) => applyTerminalSettings(terminalManager, settings);
   if (typeof api.getSettings === 'function') Promise.resolve(api.getSettings()).then(apply, () => undefined);
