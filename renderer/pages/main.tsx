@@ -20,7 +20,7 @@ import { installTerminalView } from '../views/terminal/install';
 const bridge = createBridgeSocket();
 const api = installBridgeApi(bridge);
 startInterfaceKit({ bridge: api as unknown as Partial<KitBridge> });
-installTerminalView(api);
+installTerminalView(api, bridge);
 // A page opened on "#conversation=<id>" shows that conversation alone until the panes host it.
 const conversationOnly = prepareConversationRoute(bridge);
 createRoot(document.getElementById('root')!).render(conversationOnly ? <ConversationHashRoute /> : <App bridge={bridge} api={api} />);
