@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
-import { ContextMenuItem, ContextMenuSeparator, MessageDialog } from '../../lib/kit';
+import { MessageDialog } from '../../lib/kit';
 import { IS_MAC, isFolderModeKey, isPaneZoomKey, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
@@ -19,33 +19,28 @@ import { StatusDot } from '../tree/status-dot';
 import { SplitShell } from '../workspace/split-shell';
 import { terminalPort } from '../workspace/terminal-port';
 import { WorkspacePane } from '../workspace/workspace-pane';
-import { CloseTabItem, EndSessionItem, SessionActionItems, SessionArchiveContext, SessionGroupContext, type SessionArchive, type SessionGroup } from '../workspace/session-menu';
-import { copyText } from '../../lib/copy-note';
+import { SessionArchiveContext, SessionGroupContext } from '../workspace/session-menu';
 import {
   activateTab,
   closeTab,
   drawnTabs,
-  endedInPanes,
   keepSessions,
   makeScopeOf,
   moveTab,
-  panes,
   pruneTabs,
   readFilter,
   reorderTab,
-  sessionEnded,
   setPaneFilter,
   setSplitSizes,
-  splitPane,
-  type PaneNode,
 } from '../workspace/workspace-tree';
-import { closeRows, filterLabel, filterRows, tabsOtherThan, tabsRightOf } from '../workspace/tab-strip';
-import { TabFilterChip, TabListMenuItems, type StripMenuModel } from '../workspace/tab-strip-menu';
+import { filterLabel } from '../workspace/tab-strip';
+import { TabFilterChip } from '../workspace/tab-strip-menu';
 import { playChime } from './chimes';
 import { createLayoutStore } from './layout-store';
 import { GitToolchainNotice, LeftoverTray, RestartNotice, useLeftovers } from './notices';
 import { createShellActions } from './shell-actions';
 import { createShellStore, type Api } from './shell-store';
+import { rootMenus } from './root-menus';
 import { adoptStatusSnapshot } from './status-mirror';
 import { sessionFaces } from './session-rules';
 import { sessionFace } from '../../../common/agent-catalogue';
@@ -207,88 +202,7 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
   }, [attentionCount]);
   const restartIds = s.loaded && !remote ? actions.restartList() : [];
 
-  const call = (member: string, ...args: unknown[]) => Promise.resolve(api[member]?.(...args)).catch(() => undefined);
-  const archiveContext: SessionArchive = {
-    state: (id) => ({ archived: sessionById.get(id)?.archivedAt !== undefined, busy: ['working', 'waiting'].includes(maps.statuses[id] ?? '') }),
-    set: (id, archived) => void call('archiveSession', id, archived).then(() => shell.reloadAppState().catch(() => undefined)),
-    snooze: {
-      state: (id) => {
-        const until = sessionById.get(id)?.snoozedUntil;
-        return { ...(typeof until === 'number' && until > Date.now() ? { until } : {}), busy: maps.statuses[id] === 'waiting' };
-      },
-      set: (id, until) => void call('snoozeSession', id, until).then(() => shell.reloadAppState().catch(() => undefined)),
-    },
-  };
-  const groupContext: SessionGroup = {
-    isChat: (id) => !!sessionById.get(id)?.chat,
-    chatSupported: app.chatSupported !== false,
-    setChat: (id, on) => void actions.switchChat(id, on),
-    parentOf: (id) => sessionById.get(id)?.parentSession ?? null,
-    newSide: (id) => {
-      const parent = sessionById.get(id);
-      if (parent) void actions.openNewSession(parent.projectId, { parent: id });
-    },
-    leave: (id) => void call('setSessionParent', id, null).then(() => shell.reloadAppState().catch(() => undefined)),
-    fork: (id) => {
-      const s0 = sessionById.get(id);
-      if (s0) void actions.openNewSession(s0.projectId, { forkOf: id });
-    },
-  };
-  const nameOf = (projectId: string) => app.projects.find((p) => p.id === projectId)?.name;
-  const isEnded = (id: string) => sessionEnded(maps.statuses, app.running, id);
-  const stripMenu = (pane: PaneNode, anchor: string | null): StripMenuModel => {
-    const visible = drawnTabs(pane, scopeOf);
-    const endedAll = endedInPanes(panes(l.ws.root).map((p) => ({ tabs: p.tabs, active: p.activeTab, filter: p.filter })), isEnded, scopeOf);
-    return {
-      closeRows: closeRows({ visible, anchor, scopeOf, isEnded, name: nameOf, endedAll }),
-      onCloseTabs: (tabs) => layout.updateWs((ws) => tabs.reduce((w, t) => closeTab(w, t), ws)),
-      filterRows: filterRows(readFilter(pane.filter), anchor ? scopeOf(anchor) : undefined, nameOf),
-      onFilter: (filter) => layout.updateWs((ws) => setPaneFilter(ws, pane.id, filter)),
-      filtered: !!readFilter(pane.filter),
-    };
-  };
-  const chipMenu = (pane: PaneNode, tab: string) => {
-    const visible = drawnTabs(pane, scopeOf);
-    const closeMany = (tabs: string[]) => layout.updateWs((ws) => tabs.reduce((w, t) => closeTab(w, t), ws));
-    const ref = sessionRef(tab);
-    return (
-      <>
-        {ref && sessionMenu(ref, { noEnd: true })}
-        {ref && <ContextMenuSeparator />}
-        <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'horizontal', 'after', tab, layout.newId))}>Split right</ContextMenuItem>
-        <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'vertical', 'after', tab, layout.newId))}>Split down</ContextMenuItem>
-        <ContextMenuSeparator />
-        <CloseTabItem onClose={() => layout.updateWs((ws) => closeTab(ws, tab))} />
-        {tabsOtherThan(visible, tab).length > 0 && <ContextMenuItem onSelect={() => closeMany(tabsOtherThan(visible, tab))}>Close other tabs</ContextMenuItem>}
-        {tabsRightOf(visible, tab).length > 0 && <ContextMenuItem onSelect={() => closeMany(tabsRightOf(visible, tab))}>Close tabs to the right</ContextMenuItem>}
-        <TabListMenuItems menu={stripMenu(pane, tab)} lead />
-      </>
-    );
-  };
-  const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: () => void; noEnd?: boolean } = {}) => {
-    const rec = sessionById.get(id);
-    const kind = rec?.kind ?? 'claude';
-    return (
-      <>
-        {extra.closeTab && <CloseTabItem onClose={extra.closeTab} />}
-        <SessionActionItems
-          sessionId={id}
-          kind={kind}
-          running={!!app.running[id]}
-          unread={!!maps.unread[id]}
-          colorKey={rec?.color ?? null}
-          onStartRename={extra.startRename}
-          onSetColor={(colour) => void call('setNodeColor', 'session', id, colour ?? '').then(() => shell.reloadAppState().catch(() => undefined))}
-          onSetUnread={(flag) => void call('setUnread', [id], flag)}
-          onCopySessionRef={() => void copyText(id)}
-          onCopyDiagnostics={() => void call('sessionDiagnostics', id).then((d) => copyText(typeof d === 'string' ? d : JSON.stringify(d, null, 2)))}
-          onQuitSession={() => void actions.quitSession(id)}
-        />
-        {!extra.noEnd && <EndSessionItem kind={kind} onEnd={() => void actions.endSession(id)} />}
-      </>
-    );
-  };
-
+  const { call, archiveContext, groupContext, nameOf, chipMenu, sessionMenu } = rootMenus({ api, app, maps, ws: l.ws, scopeOf, sessionById, shell, layout, actions });
   const lookOf = (tab: string) => {
     const ref = sessionRef(tab);
     if (ref) {

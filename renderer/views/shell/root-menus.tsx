@@ -1,0 +1,111 @@
+// The session, tab-chip and strip menus the root offers, and the contexts
+// that tell the session menu what its entries do.
+import { sessionEnded, splitPane, closeTab, drawnTabs, endedInPanes, panes, readFilter, setPaneFilter, type PaneNode, type ScopeOf, type WorkspaceTree } from '../workspace/workspace-tree';
+import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
+import { copyText } from '../../lib/copy-note';
+import { sessionRef } from '../../lib/tab-ids';
+import { CloseTabItem, EndSessionItem, SessionActionItems, type SessionArchive, type SessionGroup } from '../workspace/session-menu';
+import { closeRows, filterRows, tabsOtherThan, tabsRightOf } from '../workspace/tab-strip';
+import { TabListMenuItems, type StripMenuModel } from '../workspace/tab-strip-menu';
+import type { AppState, SessionMaps } from './app-state';
+import type { LayoutStore } from './layout-store';
+import type { ShellActions } from './shell-actions';
+import type { Api, ShellStore } from './shell-store';
+
+export interface RootMenuDeps {
+  api: Api;
+  app: AppState;
+  maps: SessionMaps;
+  ws: WorkspaceTree;
+  scopeOf: ScopeOf;
+  sessionById: ReadonlyMap<string, AppState['sessions'][number]>;
+  shell: ShellStore;
+  layout: LayoutStore;
+  actions: ShellActions;
+}
+
+export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions }: RootMenuDeps) {
+const call = (member: string, ...args: unknown[]) => Promise.resolve(api[member]?.(...args)).catch(() => undefined);
+const archiveContext: SessionArchive = {
+  state: (id) => ({ archived: sessionById.get(id)?.archivedAt !== undefined, busy: ['working', 'waiting'].includes(maps.statuses[id] ?? '') }),
+  set: (id, archived) => void call('archiveSession', id, archived).then(() => shell.reloadAppState().catch(() => undefined)),
+  snooze: {
+    state: (id) => {
+      const until = sessionById.get(id)?.snoozedUntil;
+      return { ...(typeof until === 'number' && until > Date.now() ? { until } : {}), busy: maps.statuses[id] === 'waiting' };
+    },
+    set: (id, until) => void call('snoozeSession', id, until).then(() => shell.reloadAppState().catch(() => undefined)),
+  },
+};
+const groupContext: SessionGroup = {
+  isChat: (id) => !!sessionById.get(id)?.chat,
+  chatSupported: app.chatSupported !== false,
+  setChat: (id, on) => void actions.switchChat(id, on),
+  parentOf: (id) => sessionById.get(id)?.parentSession ?? null,
+  newSide: (id) => {
+    const parent = sessionById.get(id);
+    if (parent) void actions.openNewSession(parent.projectId, { parent: id });
+  },
+  leave: (id) => void call('setSessionParent', id, null).then(() => shell.reloadAppState().catch(() => undefined)),
+  fork: (id) => {
+    const s0 = sessionById.get(id);
+    if (s0) void actions.openNewSession(s0.projectId, { forkOf: id });
+  },
+};
+const nameOf = (projectId: string) => app.projects.find((p) => p.id === projectId)?.name;
+const isEnded = (id: string) => sessionEnded(maps.statuses, app.running, id);
+const stripMenu = (pane: PaneNode, anchor: string | null): StripMenuModel => {
+  const visible = drawnTabs(pane, scopeOf);
+  const endedAll = endedInPanes(panes(shownWs.root).map((p) => ({ tabs: p.tabs, active: p.activeTab, filter: p.filter })), isEnded, scopeOf);
+  return {
+    closeRows: closeRows({ visible, anchor, scopeOf, isEnded, name: nameOf, endedAll }),
+    onCloseTabs: (tabs) => layout.updateWs((ws) => tabs.reduce((w, t) => closeTab(w, t), ws)),
+    filterRows: filterRows(readFilter(pane.filter), anchor ? scopeOf(anchor) : undefined, nameOf),
+    onFilter: (filter) => layout.updateWs((ws) => setPaneFilter(ws, pane.id, filter)),
+    filtered: !!readFilter(pane.filter),
+  };
+};
+const chipMenu = (pane: PaneNode, tab: string) => {
+  const visible = drawnTabs(pane, scopeOf);
+  const closeMany = (tabs: string[]) => layout.updateWs((ws) => tabs.reduce((w, t) => closeTab(w, t), ws));
+  const ref = sessionRef(tab);
+  return (
+    <>
+      {ref && sessionMenu(ref, { noEnd: true })}
+      {ref && <ContextMenuSeparator />}
+      <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'horizontal', 'after', tab, layout.newId))}>Split right</ContextMenuItem>
+      <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'vertical', 'after', tab, layout.newId))}>Split down</ContextMenuItem>
+      <ContextMenuSeparator />
+      <CloseTabItem onClose={() => layout.updateWs((ws) => closeTab(ws, tab))} />
+      {tabsOtherThan(visible, tab).length > 0 && <ContextMenuItem onSelect={() => closeMany(tabsOtherThan(visible, tab))}>Close other tabs</ContextMenuItem>}
+      {tabsRightOf(visible, tab).length > 0 && <ContextMenuItem onSelect={() => closeMany(tabsRightOf(visible, tab))}>Close tabs to the right</ContextMenuItem>}
+      <TabListMenuItems menu={stripMenu(pane, tab)} lead />
+    </>
+  );
+};
+const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: () => void; noEnd?: boolean } = {}) => {
+  const rec = sessionById.get(id);
+  const kind = rec?.kind ?? 'claude';
+  return (
+    <>
+      {extra.closeTab && <CloseTabItem onClose={extra.closeTab} />}
+      <SessionActionItems
+        sessionId={id}
+        kind={kind}
+        running={!!app.running[id]}
+        unread={!!maps.unread[id]}
+        colorKey={rec?.color ?? null}
+        onStartRename={extra.startRename}
+        onSetColor={(colour) => void call('setNodeColor', 'session', id, colour ?? '').then(() => shell.reloadAppState().catch(() => undefined))}
+        onSetUnread={(flag) => void call('setUnread', [id], flag)}
+        onCopySessionRef={() => void copyText(id)}
+        onCopyDiagnostics={() => void call('sessionDiagnostics', id).then((d) => copyText(typeof d === 'string' ? d : JSON.stringify(d, null, 2)))}
+        onQuitSession={() => void actions.quitSession(id)}
+      />
+      {!extra.noEnd && <EndSessionItem kind={kind} onEnd={() => void actions.endSession(id)} />}
+    </>
+  );
+};
+
+  return { call, archiveContext, groupContext, nameOf, isEnded, stripMenu, chipMenu, sessionMenu };
+}

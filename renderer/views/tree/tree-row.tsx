@@ -1,0 +1,226 @@
+// One row of the project tree: its marks, name, detail, hover actions and
+// menus. Also the menu of a bulk selection.
+import { ChevronDown, ChevronRight, Folder, FolderGit2, GitBranch, Pencil, Play, Plus, Square, Trash2 } from 'lucide-react';
+import type { MouseEvent, ReactNode } from 'react';
+import { agentMeta } from '../../../common/agent-catalogue';
+import { ColorSubmenu, ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuLabel, ContextMenuSeparator, ContextMenuTrigger } from '../../lib/kit';
+import { endSessionHint, endSessionLabel, quitSessionLabel, startSessionLabel } from '../workspace/session-confirm';
+import { StatusDot } from './status-dot';
+import type { TreeRow } from './tree-rows';
+import { rowExpandable, sessionsLabel } from './tree-selection';
+
+export const newSessionLabel = (kind?: string) => (!kind || kind === 'claude' ? 'New session' : `New ${agentMeta(kind).label} session`);
+
+export interface RowViewProps {
+  row: TreeRow;
+  status: string;
+  detail?: string;
+  running: boolean;
+  kind: string;
+  defaultAgent?: string;
+  unread: boolean;
+  active: boolean;
+  selected: boolean;
+  picked: boolean;
+  tabStop: boolean;
+  waiting: number;
+  dotStyle?: string;
+  editing: boolean;
+  readOnly: boolean;
+  isSessionRow: boolean;
+  onClick: (e: MouseEvent) => void;
+  onContextMenu: () => void;
+  onFocus: () => void;
+  onToggle: () => void;
+  onNewSession?: () => void;
+  onNewSessionHere?: () => void;
+  onStartAll?: () => void;
+  onRemoveProject?: () => void;
+  onNewSubfolder?: () => void;
+  onStartRename?: () => void;
+  onQuit?: () => void;
+  onStart?: () => void;
+  onEnd?: () => void;
+  onRename: (text: string) => void;
+  onCancelRename: () => void;
+  menu?: () => ReactNode;
+}
+
+const RowIcon = ({ kind }: { kind: TreeRow['kind'] }) =>
+  kind === 'folder' ? <Folder size={14} /> : kind === 'project' ? <FolderGit2 size={14} /> : kind === 'worktree' || kind === 'shelved' || kind === 'creating' ? <GitBranch size={14} /> : null;
+
+const stop = (fn?: () => void) => (e: MouseEvent) => {
+  e.stopPropagation();
+  fn?.();
+};
+
+export function TreeRowView(p: RowViewProps) {
+  if (!p.menu) return <TreeRowBody {...p} />;
+  return (
+    <ContextMenu>
+      <ContextMenuTrigger asChild>
+        <div className="orv-menu-wrap">
+          <TreeRowBody {...p} />
+        </div>
+      </ContextMenuTrigger>
+      <ContextMenuContent>{p.menu()}</ContextMenuContent>
+    </ContextMenu>
+  );
+}
+
+function TreeRowBody(p: RowViewProps) {
+  const { row } = p;
+  const expandable = rowExpandable(row);
+  return (
+    <div
+      role="treeitem"
+      aria-level={row.depth + 1}
+      aria-expanded={expandable ? !row.collapsed : undefined}
+      aria-selected={p.picked || p.tabStop}
+      aria-current={p.active ? 'true' : undefined}
+      tabIndex={p.tabStop ? 0 : -1}
+      data-row-id={row.id}
+      data-kind={row.kind}
+      data-picked={p.picked ? '' : undefined}
+      className={`orv-tree-row${p.active ? ' orv-row-active' : ''}${p.selected ? ' orv-row-selected' : ''}${p.picked ? ' orv-row-picked' : ''}`}
+      style={{ paddingLeft: 8 + row.depth * 16 }}
+      onClick={p.onClick}
+      onMouseDown={(e) => {
+        if (e.shiftKey && p.isSessionRow) e.preventDefault();
+      }}
+      onContextMenu={p.onContextMenu}
+      onFocus={p.onFocus}
+    >
+      {expandable ? (
+        <button type="button" className="orv-fold" tabIndex={-1} aria-label={row.collapsed ? `Open ${row.name}` : `Fold ${row.name}`} onClick={stop(p.onToggle)}>
+          {row.collapsed ? <ChevronRight size={12} /> : <ChevronDown size={12} />}
+        </button>
+      ) : (
+        <span className="orv-fold-space" />
+      )}
+      {row.kind === 'session' ? <StatusDot status={p.status} dotStyle={p.dotStyle} detail={p.detail} active={p.active} /> : <RowIcon kind={row.kind} />}
+      <span className="orv-row-main">
+        {p.editing ? (
+          <input
+            className="orv-rename"
+            autoFocus
+            defaultValue={row.name}
+            aria-label={`Rename ${row.name}`}
+            onKeyDown={(e) => {
+              e.stopPropagation();
+              if (e.key === 'Enter') p.onRename(e.currentTarget.value);
+              if (e.key === 'Escape') p.onCancelRename();
+            }}
+            onBlur={(e) => p.onRename(e.currentTarget.value)}
+          />
+        ) : (
+          <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`}>{row.name}</span>
+        )}
+        {p.detail && <span className="orv-row-detail">{p.detail}</span>}
+      </span>
+      {row.count !== undefined && row.kind !== 'session' && <span className="orv-row-count">{row.count}</span>}
+      {row.kind === 'session' && row.count !== undefined && row.collapsed && <span className="orv-row-count">{row.count}</span>}
+      {p.waiting > 0 && <span className="orv-waiting-badge" title={`${p.waiting} waiting`}>{p.waiting} waiting</span>}
+      {!p.readOnly && !p.editing && (
+        <span className="orv-row-actions">
+          {(p.onNewSession || p.onNewSessionHere) && (
+            <button type="button" aria-label={newSessionLabel(p.defaultAgent)} title={newSessionLabel(p.defaultAgent)} onClick={stop(p.onNewSession ?? p.onNewSessionHere)}>
+              <Plus size={13} />
+            </button>
+          )}
+          {p.onNewSubfolder && (
+            <button type="button" aria-label="New subfolder" title="New subfolder" onClick={stop(p.onNewSubfolder)}>
+              <Plus size={13} />
+            </button>
+          )}
+          {p.onStartRename && (
+            <button type="button" aria-label="Rename" title="Rename" onClick={stop(p.onStartRename)}>
+              <Pencil size={12} />
+            </button>
+          )}
+          {p.onStartAll && (
+            <button type="button" aria-label="Start stopped sessions" title="Start stopped sessions" onClick={stop(p.onStartAll)}>
+              <Play size={12} />
+            </button>
+          )}
+          {row.kind === 'session' && p.running && p.onQuit && (
+            <button type="button" aria-label={`${quitSessionLabel(p.kind)}. The session stays`} title={`${quitSessionLabel(p.kind)}. The session stays`} onClick={stop(p.onQuit)}>
+              <Square size={12} />
+            </button>
+          )}
+          {row.kind === 'session' && !p.running && p.onStart && (
+            <button type="button" aria-label={startSessionLabel(p.kind)} title={startSessionLabel(p.kind)} onClick={stop(p.onStart)}>
+              <Play size={12} />
+            </button>
+          )}
+          {p.onRemoveProject && (
+            <button type="button" aria-label="Remove project" title="Remove project" className="orv-danger-hover" onClick={stop(p.onRemoveProject)}>
+              <Trash2 size={12} />
+            </button>
+          )}
+          {row.kind === 'session' && p.onEnd && (
+            <button type="button" aria-label={`${endSessionLabel(p.kind)}: ${endSessionHint(p.kind)}`} title={`${endSessionLabel(p.kind)}: ${endSessionHint(p.kind)}`} className="orv-danger-hover" onClick={stop(p.onEnd)}>
+              <Trash2 size={12} />
+            </button>
+          )}
+        </span>
+      )}
+    </div>
+  );
+}
+
+
+export interface BulkActions {
+  setUnread(ids: string[], unread: boolean): void;
+  quit(ids: string[]): void;
+  start?(ids: string[]): void;
+  setColor(ids: string[], colour: string | null): void;
+  end?(ids: string[]): void;
+  broadcast?(ids: string[]): void;
+}
+
+export interface BulkFacts {
+  count: number;
+  toRead: string[];
+  toUnread: string[];
+  running: string[];
+  stopped: string[];
+  color: string | null;
+}
+
+export function bulkFacts(ids: string[], state: { running: Readonly<Record<string, boolean>> }, unread: Readonly<Record<string, unknown>>, colorOf: (id: string) => string | undefined): BulkFacts {
+  const colours = new Set(ids.map((id) => colorOf(id) ?? null));
+  return {
+    count: ids.length,
+    toRead: ids.filter((id) => !!unread[id]),
+    toUnread: ids.filter((id) => !unread[id]),
+    running: ids.filter((id) => !!state.running[id]),
+    stopped: ids.filter((id) => !state.running[id]),
+    color: colours.size === 1 ? [...colours][0] : null,
+  };
+}
+
+/** The menu of a picked row while two or more sessions are selected. */
+export function BulkSessionMenu({ ids, facts: f, actions }: { ids: string[]; facts: BulkFacts; actions: BulkActions }) {
+  return (
+    <>
+      <ContextMenuLabel>{sessionsLabel(f.count)}</ContextMenuLabel>
+      <ContextMenuSeparator />
+      {f.toRead.length > 0 && <ContextMenuItem onSelect={() => actions.setUnread(f.toRead, false)}>Mark {f.toRead.length} as read</ContextMenuItem>}
+      {f.toUnread.length > 0 && <ContextMenuItem onSelect={() => actions.setUnread(f.toUnread, true)}>Mark {f.toUnread.length} as unread</ContextMenuItem>}
+      {f.running.length > 0 && actions.broadcast && <ContextMenuItem onSelect={() => actions.broadcast!(f.running)}>Broadcast to {sessionsLabel(f.running.length)}…</ContextMenuItem>}
+      <ColorSubmenu current={f.color} onPick={(colour) => actions.setColor(ids, colour)} />
+      {(f.running.length > 0 || (f.stopped.length > 0 && actions.start)) && <ContextMenuSeparator />}
+      {f.running.length > 0 && <ContextMenuItem onSelect={() => actions.quit(f.running)}>Quit {sessionsLabel(f.running.length)}</ContextMenuItem>}
+      {f.stopped.length > 0 && actions.start && <ContextMenuItem onSelect={() => actions.start!(f.stopped)}>Start {sessionsLabel(f.stopped.length)}</ContextMenuItem>}
+      {actions.end && (
+        <>
+          <ContextMenuSeparator />
+          <ContextMenuItem className="orv-menu-destructive" onSelect={() => actions.end!(ids)}>
+            End {sessionsLabel(f.count)}…
+          </ContextMenuItem>
+        </>
+      )}
+    </>
+  );
+}
