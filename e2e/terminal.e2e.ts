@@ -80,7 +80,6 @@ async function startRig(): Promise<Rig> {
   });
   const tracking = await startStatusTracking({
     publish: (event, payload) => core.publish(event, payload),
-    dropLinks: () => wss.clients.forEach((client) => client.terminate()),
     sessions: {
       has: (id) => manager.has(id),
       getBuffer: (id) => manager.getBuffer(id),
