@@ -135,6 +135,8 @@ export async function startCore(options: CoreOptions = {}): Promise<RunningCore>
   };
 
   const pageUrl = await waitForAddress(addressFile, stale, options.startMs ?? 15_000, () => exitCode !== undefined, () => out);
+  // The address file can land before the line that prints it has reached the pipe.
+  await waitForOutput(pageUrl, 2000).catch(() => {});
   const core: RunningCore = {
     url: new URL(pageUrl).origin,
     pageUrl,
