@@ -43,3 +43,18 @@ describe('app page helpers', () => {
     expect(rowPropsEqual({ o: { x: { y: 1 } } }, { o: { x: { y: 1 } } })).toBe(false);
   });
 });
+
+describe('goal marks', () => {
+  it.each([
+    [{ phase: 'active', condition: 'tests pass', iterations: 0 }, { text: 'goal', tone: 'info', detail: 'Goal: tests pass' }],
+    [{ phase: 'active', condition: 'tests pass', iterations: 2, reason: 'two fail' }, { text: 'goal · 2', tone: 'info', detail: 'Goal: tests pass. Checked 2 times, not met yet: two fail' }],
+    [{ phase: 'active', condition: 'x', iterations: 1 }, { text: 'goal · 1', tone: 'info', detail: 'Goal: x. Checked once, not met yet' }],
+    [{ phase: 'failed', condition: 'x', iterations: 3, reason: 'no way' }, { text: 'goal failed', tone: 'danger', detail: 'Goal cannot be met: x. no way' }],
+    [{ phase: 'met', condition: 'x', iterations: 1 }, null],
+    [{ phase: 'active', condition: ' ', iterations: 1 }, null],
+    [{ phase: 'active', condition: 'x', iterations: -1 }, null],
+  ])('%j', async (goal, mark) => {
+    const { goalMark } = await import('./app-helpers');
+    expect(goalMark(goal)).toEqual(mark);
+  });
+});

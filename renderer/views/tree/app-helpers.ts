@@ -176,3 +176,33 @@ export function rebaseWatermark(w: Watermark, epoch: string | null | undefined):
 }
 
 export const remoteNotifyActive = ({ enabled, permission }: { enabled: boolean; permission: string }) => enabled && permission === 'granted';
+
+// ---- a session's goal
+
+export interface GoalMark {
+  text: string;
+  tone: 'danger' | 'info';
+  detail: string;
+}
+
+const cut = (text: string, n: number) => (text.length <= n ? text : `${text.slice(0, n - 1)}…`);
+
+/** The goal chip of a session row, or null for a met or unreadable goal. */
+export function goalMark(raw: unknown): GoalMark | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const g = raw as Record<string, unknown>;
+  if (g.phase !== 'active' && g.phase !== 'met' && g.phase !== 'failed') return null;
+  if (typeof g.condition !== 'string' || !g.condition.trim()) return null;
+  if (typeof g.iterations !== 'number' || !Number.isFinite(g.iterations) || g.iterations < 0) return null;
+  if (g.phase === 'met') return null;
+  const condition = cut(g.condition, 500);
+  const reason = typeof g.reason === 'string' && g.reason.trim() ? cut(g.reason, 600) : null;
+  const n = Math.round(g.iterations);
+  if (g.phase === 'failed') return { text: 'goal failed', tone: 'danger', detail: `Goal cannot be met: ${condition}${reason ? `. ${reason}` : ''}` };
+  if (n === 0) return { text: 'goal', tone: 'info', detail: `Goal: ${condition}` };
+  return {
+    text: `goal · ${n}`,
+    tone: 'info',
+    detail: `Goal: ${condition}. ${n === 1 ? 'Checked once' : `Checked ${n} times`}, not met yet${reason ? `: ${reason}` : ''}`,
+  };
+}

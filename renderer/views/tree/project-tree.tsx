@@ -4,6 +4,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { BulkSessionMenu, TreeRowView, bulkFacts, type BulkActions } from './tree-row';
+import { goalMark, permissionChip } from './app-helpers';
 import { displayStatus } from '../../../common/status-dots';
 import { IS_MAC } from '../../lib/keys';
 import { filterByTags, filterByText, knownWordsHint, parseTreeQuery } from './tree-filter';
@@ -39,6 +40,16 @@ import {
 
 export interface TreeSessionRecord extends TreeSession {
   kind?: string;
+  permissionMode?: string;
+  claudeGoal?: unknown;
+}
+
+/** The chip a session row shows: its permission mode, else its goal. */
+function rowChip(s: TreeSessionRecord): { label: string; tone: string; detail: string } | null {
+  const permission = permissionChip(s.permissionMode);
+  if (permission) return permission;
+  const goal = goalMark(s.claudeGoal);
+  return goal ? { label: goal.text, tone: goal.tone, detail: goal.detail } : null;
 }
 
 export interface ProjectTreeProps {
@@ -362,6 +373,7 @@ export function ProjectTree(props: ProjectTreeProps) {
               }}
               onCancelRename={() => setEditingId(null)}
               isSessionRow={isSessionRow(rows, row.id)}
+              chip={session ? rowChip(session as TreeSessionRecord) : null}
               menu={
                 session && bulk && picked.has(row.id) && props.bulk
                   ? () => <BulkSessionMenu ids={[...picked]} facts={bulkFacts([...picked], state, props.unread, colorOf)} actions={props.bulk!} />

@@ -44,6 +44,8 @@ export interface RowViewProps {
   onRename: (text: string) => void;
   onCancelRename: () => void;
   menu?: () => ReactNode;
+  chip?: { label: string; tone: string; detail: string } | null;
+  note?: string;
 }
 
 const RowIcon = ({ kind }: { kind: TreeRow['kind'] }) =>
@@ -117,6 +119,11 @@ function TreeRowBody(p: RowViewProps) {
           <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`}>{row.name}</span>
         )}
         {p.detail && <span className="orv-row-detail">{p.detail}</span>}
+        {!p.detail && p.chip && (
+          <span className={`orv-row-chip orv-tone-${p.chip.tone}`} title={p.chip.detail}>
+            {p.chip.label}
+          </span>
+        )}
       </span>
       {row.count !== undefined && row.kind !== 'session' && <span className="orv-row-count">{row.count}</span>}
       {row.kind === 'session' && row.count !== undefined && row.collapsed && <span className="orv-row-count">{row.count}</span>}
