@@ -4,5 +4,8 @@ import { StateStore } from './state-store';
 
 const store = new StateStore(process.argv[2], { coalesceMs: 0 });
 for (let i = 0; i < 1000; i++) store.addProject({ id: `p${i}`, name: `project ${i}`, path: `/p/${i}`, parentId: null, order: 0 });
+// The folder exists on disk before the parent starts its kill timer, so every
+// reload can expect it whatever moment the kill lands.
+const folderId = store.addFolder(null, 'f');
 process.stdout.write('ready\n');
-for (let n = 0; ; n++) store.renameFolder(store.getState().folders[0]?.id ?? store.addFolder(null, 'f'), `burst ${n}`);
+for (let n = 0; ; n++) store.renameFolder(folderId, `burst ${n}`);
