@@ -27,6 +27,7 @@ import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { TerminalSignals } from '../sessions/terminal-signals';
 import { startStatusTracking } from '../status/status-wiring';
 import { createTranscriptHandlers, sharedTranscriptFollower } from '../transcripts/transcript-handlers';
+import { startBackgroundRotation } from './background-rotation';
 import { pruneAttachments } from './boot-attachments';
 import { AttentionState, MenuModels, askStopAll, createDesktopServices, hasPage } from './boot-desktop';
 import { stateFileQuestion } from './boot-state-question';
@@ -542,6 +543,18 @@ export async function startCore(options: BootOptions): Promise<void> {
     openFirstWindow();
     ready = true;
     if (raisePending) shell.raiseWindow();
+    // The core cannot see the desktop's colour scheme; the light album counts until a page says otherwise.
+    const rotation = startBackgroundRotation({
+      store: { getSettings: () => store.getSettings(), setBackgroundAlbum: (key, patch) => store.setBackgroundAlbum(key, patch) },
+      publish: router.publish,
+      systemDark: () => false,
+    });
+    closers.push({ name: 'the background rotation', close: () => rotation.dispose() });
+    const withRotation = windowsChanged;
+    windowsChanged = () => {
+      withRotation();
+      rotation.focused();
+    };
     log.info('started');
   };
   try {
