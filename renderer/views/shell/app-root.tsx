@@ -41,6 +41,7 @@ import { GitToolchainNotice, LeftoverTray, RestartNotice, useLeftovers } from '.
 import { createShellActions } from './shell-actions';
 import { createShellStore, type Api } from './shell-store';
 import { rootMenus } from './root-menus';
+import { publishContextFigures } from './meters';
 import { adoptStatusSnapshot } from './status-mirror';
 import { sessionFaces } from './session-rules';
 import { sessionFace } from '../../../common/agent-catalogue';
@@ -150,6 +151,10 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
   const shownStatus = (id: string) =>
     displayStatus(maps.statuses[id] ?? (app.running[id] ? 'idle' : 'ended'), s.ackedWaiting.has(id), ackHideDot);
   const leftovers = useLeftovers(api);
+  // Context figures reach their readers only while the usage figures are on.
+  useEffect(() => {
+    publishContextFigures(settings.showUsage === false ? {} : s.meters.figures);
+  }, [settings.showUsage, s.meters.figures]);
   // The terminal view chooses key handling per face, and tells its notices through the root.
   const faces = useMemo(() => sessionFaces(app.sessions, maps.sessionModes, app.running, sessionFace), [app.sessions, maps.sessionModes, app.running]);
   useEffect(() => {

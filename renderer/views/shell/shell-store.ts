@@ -16,6 +16,7 @@ import {
   type SessionMaps,
 } from './app-state';
 import { noteExitReason } from './pane-state';
+import { applyUsage, EMPTY_METERS, seedMeters, type Meters } from './meters';
 import { nextDismissed, nextFinished, nextFinishedText } from '../tree/attention-model';
 
 export type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
@@ -39,6 +40,9 @@ export interface ShellStoreOptions {
 export interface ShellState {
   app: AppState;
   maps: SessionMaps;
+  meters: Meters;
+  /** Account, token, Codex and Antigravity readings, as the core sends them. */
+  readings: Readonly<Record<'account' | 'token' | 'codex' | 'antigravity', unknown>>;
   loaded: boolean;
   ackedWaiting: ReadonlySet<string>;
   activeSession: string | null;
@@ -105,7 +109,15 @@ export function createShellStore(options: ShellStoreOptions) {
     }
   };
 
-  let state: ShellState = { app: EMPTY_APP_STATE, maps: EMPTY_MAPS, loaded: false, ackedWaiting: new Set(), activeSession: null };
+  let state: ShellState = {
+    app: EMPTY_APP_STATE,
+    maps: EMPTY_MAPS,
+    meters: EMPTY_METERS,
+    readings: { account: undefined, token: undefined, codex: undefined, antigravity: undefined },
+    loaded: false,
+    ackedWaiting: new Set(),
+    activeSession: null,
+  };
   const listeners = new Set<() => void>();
   const set = (patch: Partial<ShellState>) => {
     const next = { ...state, ...patch };
@@ -212,6 +224,7 @@ export function createShellStore(options: ShellStoreOptions) {
       applySnapshot(answer);
       set({ loaded: true });
       afterLoad();
+      askUsageSnapshot();
       return true;
     })().finally(() => {
       loadRun = null;
@@ -231,6 +244,22 @@ export function createShellStore(options: ShellStoreOptions) {
         console.warn('[app-shell] the first state load failed; trying again in', delay, 'ms:', err instanceof Error ? err.message : err);
         retryTimer = setTimeout(() => loadWithRetry(attempt + 1), delay);
       },
+    );
+  }
+
+  // The usage snapshot fills only what no event has brought yet.
+  function askUsageSnapshot() {
+    call('usageSnapshot').then(
+      (answer) => {
+        if (disposed || !isObj(answer)) return;
+        const r = { ...state.readings };
+        if (r.account === undefined && answer.account !== undefined) r.account = answer.account;
+        if (r.token === undefined && answer.tokens !== undefined) r.token = answer.tokens;
+        if (r.codex === undefined && answer.codex !== undefined) r.codex = answer.codex;
+        if (r.antigravity === undefined && answer.antigravity !== undefined) r.antigravity = answer.antigravity;
+        set({ readings: r, meters: seedMeters(state.meters, answer.sessions) });
+      },
+      () => undefined,
     );
   }
 
@@ -443,6 +472,16 @@ export function createShellStore(options: ShellStoreOptions) {
       if (held && held.altScreen === altScreen && held.everAlt === everAlt) return;
       setMaps({ ...state.maps, sessionModes: { ...state.maps.sessionModes, [p.id]: { altScreen, everAlt } } });
     });
+    subscribe('onUsage', (p) => {
+      if (!isObj(p) || typeof p.id !== 'string') return;
+      const meters = applyUsage(state.meters, p.id, p.usage);
+      if (meters !== state.meters) set({ meters });
+    });
+    const reading = (member: string, key: keyof ShellState['readings']) => subscribe(member, (p) => set({ readings: { ...state.readings, [key]: p } }));
+    reading('onAccountUsage', 'account');
+    reading('onTokenUsage', 'token');
+    reading('onCodexUsage', 'codex');
+    reading('onAntigravityQuota', 'antigravity');
     subscribe('onStateChanged', () => scheduleStateReload());
     subscribe('onSettingsChanged', (p) => {
       if (isObj(p)) applySettings(p);
