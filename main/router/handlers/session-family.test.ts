@@ -275,7 +275,8 @@ describe('the host gate and relaunching into the shell', () => {
     await waitFor(() => t.sessions.getBuffer('c').split('req-agent ready').length === 3, 'the agent again');
     t.sessions.write('c', '\x04');
     await waitFor(() => t.sessions.getBuffer('c').split('req-agent ready').pop()!.includes('$ '), 'the shell prompt again');
-    t.sessions.write('c', "printf '\\033[?1049h'\r");
+    // A full-screen program that stays in front; the shell would reset the screen once back.
+    t.sessions.write('c', "printf '\\033[?1049h'; sleep 30\r");
     await waitFor(() => t.sessions.altScreen('c'), 'the other screen');
     expect(await t.fromWindow('session:relaunchClaude', 'c')).toEqual({ ok: false, error: 'Claude is already running here' });
   });

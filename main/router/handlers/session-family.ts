@@ -16,6 +16,7 @@ import type { RouterCore } from '../api-router';
 import type { CallerContext } from '../caller-context';
 import { sessionKindOf } from '../../../common/agent-catalogue';
 import { callerSession, notYours, personOnly, sessionOf, type SessionFamilyOptions } from './session-deps';
+import { agentHookContext, createAgentHookHandlers, type AgentHookInstaller } from './session-agent-hooks';
 import { createAnswerHandlers } from './session-answers';
 import { createControlHandlers } from './session-control';
 import { basicSessionCreator, createSessionHandlers } from './session-create';
@@ -35,6 +36,8 @@ export interface SessionFamilySetup extends Omit<SessionFamilyOptions, 'planner'
   hookEndpointFile?(): string | null;
   /** Whether this computer can run Claude sessions as chats. */
   chatsAvailable?(): boolean;
+  /** The user-level hook installer; its channels stay unwired without it. */
+  agentHooks?: AgentHookInstaller;
 }
 
 export interface SessionFamily {
@@ -201,6 +204,13 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     const info = statusLineInfo(settings().showUsage);
     return info.command ? runStatusLineTest(info.command, setup.platform) : null;
   });
+
+  if (setup.agentHooks) {
+    const hooks = createAgentHookHandlers(setup.agentHooks, () => agentHookContext(setup.dataDir, process.env, setup.platform));
+    route('agentHooks:status', hooks.status);
+    route('agentHooks:install', hooks.install);
+    route('agentHooks:remove', hooks.remove);
+  }
 
   route('projects:add', projects.addProject);
   route('tags:add', projects.addTag);
