@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     setupFiles: ['test/setup-home.ts'],
+    globalSetup: ['test/harness/global-teardown.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',

@@ -185,8 +185,11 @@ export function killLeftoverHosts(): void {
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      if (!usedFolders.has(readlinkSync(`/proc/${name}/cwd`))) continue;
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('ptyhost')) process.kill(Number(name), 'SIGKILL');
+      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (!cmdline.includes('ptyhost')) continue;
+      // A host names its folders on its command line; its working folder may be anywhere.
+      const ours = usedFolders.has(readlinkSync(`/proc/${name}/cwd`)) || [...usedFolders].some((dir) => cmdline.includes(dirname(dir)));
+      if (ours) process.kill(Number(name), 'SIGKILL');
     } catch {
       // gone, or not ours
     }
