@@ -41,7 +41,7 @@ import { syncLoginItem } from './login-item';
 import { runSettingsFollowUps } from './settings-followups';
 import { QuitController } from './shutdown';
 import { createStateStore, type StateService } from './state-service';
-import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir, userDataDir } from './user-folder';
+import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir, publishedEndpointFile, userDataDir } from './user-folder';
 import { startHangWatchdog } from './watchdog-hang';
 
 const log = createLogger('boot');
@@ -507,7 +507,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       deps: api.deps,
       appState: api.appState,
       dataDir: userData,
-      plugins: { pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => null },
+      plugins: { pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => publishedEndpointFile() || null },
     });
     closers.push({ name: 'the session family', close: () => family?.dispose() });
     closers.push({ name: 'the transcript follower', close: () => sharedTranscriptFollower().stopAll() });
