@@ -90,6 +90,13 @@ describe('session host manager', () => {
     expect(m.spawn(request('x', 'true'))).toBeNull();
   });
 
+  it('falls back when the started host says another holds the name and none answers on it', async () => {
+    const { m, logs } = await manager({ hostScript: diesAtOnce, systemdRun: null, env: { ...process.env, FAKE_HOST_EXIT: '20' } });
+    expect(await m.ensureHost()).toBeNull();
+    expect(logs).toEqual(['falling back to in-app sessions: Another session host holds the name and could not be reached.']);
+    expect(m.spawn(request('x', 'true'))).toBeNull();
+  });
+
   it('ends the sessions and reports the host gone when a lost link keeps failing to reconnect with a time-out', async () => {
     const { m, gone } = await manager();
     const link = (await m.ensureHost())!;
