@@ -164,6 +164,21 @@ describe('collapsed rail', () => {
 });
 
 describe('split workspace', () => {
+  it('holding Alt labels the focused pane\'s tabs; Alt with a digit brings that tab to the front', async () => {
+    const { page } = await seededPage();
+    for (const id of ['s1', 's2', 's4']) await page.locator(`[data-row-id="${id}"]`).click();
+    await page.locator('.orv-work-area').click();
+    await page.keyboard.down('Alt');
+    await page.waitForTimeout(200);
+    expect(await page.locator('.orv-tab-number').count()).toBe(0);
+    await page.waitForTimeout(350);
+    expect(await page.locator('.orv-tab-number').allInnerTexts()).toEqual(['1', '2', '3']);
+    await page.keyboard.press('2');
+    await page.keyboard.up('Alt');
+    await expect.poll(() => page.locator('[data-tab-id="session:s2"]').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('.orv-tab-number').count()).toBe(0);
+  });
+
   it("a tab chip's menu splits the pane, closes other tabs and filters the strip", async () => {
     const { page } = await seededPage();
     for (const id of ['s1', 's2', 's4']) await page.locator(`[data-row-id="${id}"]`).click();

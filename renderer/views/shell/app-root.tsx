@@ -1,6 +1,6 @@
 // The page's root view: owns the state copy, the live maps and the window's
 // arrangement for as long as the page lives, and composes the window.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog } from '../../lib/kit';
@@ -41,6 +41,7 @@ import { GitToolchainNotice, LeftoverTray, RestartNotice, useLeftovers } from '.
 import { createShellActions } from './shell-actions';
 import { createShellStore, type Api } from './shell-store';
 import { rootMenus } from './root-menus';
+import { useTabNumbers } from './tab-numbers';
 import { publishContextFigures } from './meters';
 import { adoptStatusSnapshot } from './status-mirror';
 import { sessionFaces } from './session-rules';
@@ -143,6 +144,13 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
   }, [shell, activeTab]);
 
   const { app, maps } = s;
+  const startTabSession = useCallback(
+    (tab: string) => {
+      const ref = sessionRef(tab);
+      if (ref) void actions.startSession(ref, !!shell.get().app.running[ref]);
+    },
+    [actions, shell],
+  );
   const scopeOf = useMemo(() => makeScopeOf(app.projects, app.sessions), [app.projects, app.sessions]);
   const sessionById = useMemo(() => new Map(app.sessions.map((x) => [x.id, x])), [app.sessions]);
   const settings = app.settings;
@@ -208,6 +216,7 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
   const restartIds = s.loaded && !remote ? actions.restartList() : [];
 
   const { call, archiveContext, groupContext, nameOf, chipMenu, sessionMenu } = rootMenus({ api, app, maps, ws: l.ws, scopeOf, sessionById, shell, layout, actions });
+  const numbers = useTabNumbers(layout, scopeOf, startTabSession);
   const lookOf = (tab: string) => {
     const ref = sessionRef(tab);
     if (ref) {
@@ -328,6 +337,7 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
                 focused={focused}
                 dropHint={dropHint}
                 lookOf={lookOf}
+                numbers={focused ? numbers : null}
                 onFocus={() => layout.updateWs((ws) => (ws.activePaneId === pane.id ? ws : { ...ws, activePaneId: pane.id }))}
                 onActivate={(tab) => {
                   layout.updateWs((ws) => activateTab(ws, pane.id, tab));

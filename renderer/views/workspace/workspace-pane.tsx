@@ -2,7 +2,8 @@
 // front. Session tabs draw the registered session view; others a caller slot.
 import { useDraggable, useDroppable } from '@dnd-kit/core';
 import { X } from 'lucide-react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { onTabBodiesChange, tabBodyFor } from './tab-bodies';
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from '../../lib/kit';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { DropZoneHint } from './split-shell';
@@ -68,6 +69,7 @@ function ChipBody({ tab, active, look, number, onActivate, onClose }: {
       ref={setRef}
       aria-selected={active}
       data-tab-id={tab}
+      data-editor-tab={tab}
       title={look.title ?? look.label}
       className={`orv-tab-chip${active ? ' orv-tab-active' : ''}${drag.isDragging ? ' orv-tab-dragging' : ''}`}
       onClick={onActivate}
@@ -97,6 +99,11 @@ function ChipBody({ tab, active, look, number, onActivate, onClose }: {
   );
 }
 
+const textFieldHasFocus = () => {
+  const el = document.activeElement as HTMLElement | null;
+  return !!el && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el.isContentEditable);
+};
+
 function SessionBody({ sessionId, focused }: { sessionId: string; focused: boolean }) {
   const host = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -104,12 +111,27 @@ function SessionBody({ sessionId, focused }: { sessionId: string; focused: boole
     if (!el) return;
     const port = terminalPort();
     port.ensure(sessionId);
-    port.attach(sessionId, el, { focus: focused && !(document.activeElement instanceof HTMLInputElement) });
-    return () => port.detach(sessionId);
+    port.attach(sessionId, el, { focus: focused && !textFieldHasFocus() });
+    // Every change of the body's size fits the terminal to it.
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => port.fit?.(sessionId)) : null;
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      port.detach(sessionId);
+    };
     // Focus changes do not re-attach.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sessionId]);
   return <div ref={host} className="orv-terminal-host" data-clawd-pane-body="" data-session={sessionId} />;
+}
+
+/** A registered body for the tab's kind, or a plain line while none is. */
+function OtherBody({ tab, paneId, focused, onClose }: { tab: string; paneId: string; focused: boolean; onClose: () => void }) {
+  useSyncExternalStore(onTabBodiesChange, () => tabBodyFor(parseTab(tab)!.kind), () => undefined);
+  const parsed = parseTab(tab)!;
+  const Body = tabBodyFor(parsed.kind);
+  if (!Body) return <div className="orv-pane-empty">Nothing here can show {parsed.ref} yet</div>;
+  return <Body tab={tab} reference={parsed.ref} paneId={paneId} focused={focused} onClose={onClose} />;
 }
 
 export function WorkspacePane(props: WorkspacePaneProps) {
@@ -121,7 +143,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
     <section
       className={`orv-pane${props.focused ? ' orv-pane-focused' : ''}`}
       data-pane-id={pane.id}
-      data-pane-focused={props.focused ? '' : undefined}
+      data-pane-focused={props.focused ? 'true' : 'false'}
       onPointerDownCapture={props.onFocus}
       onFocusCapture={props.onFocus}
     >
@@ -144,7 +166,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
         {active === null && <div className="orv-pane-empty">Open a session from the sidebar</div>}
         {activeSession && <SessionBody key={activeSession} sessionId={activeSession} focused={props.focused} />}
         {activeSession && props.sessionOverlay?.(activeSession)}
-        {active && !activeSession && parseTab(active) && props.renderOther?.(active, true)}
+        {active && !activeSession && parseTab(active) && (props.renderOther?.(active, true) ?? <OtherBody tab={active} paneId={pane.id} focused={props.focused} onClose={() => props.onClose(active)} />)}
         {props.dropHint && <DropZoneHint position={props.dropHint} />}
       </div>
     </section>
