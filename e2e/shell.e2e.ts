@@ -288,4 +288,21 @@ describe('chimes and notices', () => {
     core.publish('session:leftovers', { id: 'gone2', total: 0 });
     await expect.poll(() => pill.innerText()).toBe('build finished by itself');
   });
+
+  it('the attention inbox groups what needs the person, counts it in the title, and lets a finish be dismissed', async () => {
+    const page = await loadedPage();
+    core.publish('session:status', { id: 's1', status: 'waiting', detail: 'Allow Bash?' });
+    core.publish('session:status', { id: 's3', status: 'done', detail: 'All set' });
+    await expect.poll(() => page.title()).toBe('(2) Orvane');
+    await page.getByRole('button', { name: 'Attention (2)' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Attention inbox' });
+    await expect.poll(() => dialog.innerText()).toContain('2 sessions need you.');
+    expect(await dialog.locator('h4').allInnerTexts()).toEqual(['Waiting for you 1', 'Finished 1']);
+    await dialog.getByRole('button', { name: 'Dismiss claude 3' }).click();
+    await expect.poll(() => dialog.locator('h4').allInnerTexts()).toEqual(['Waiting for you 1']);
+    await expect.poll(() => page.title()).toBe('(1) Orvane');
+    await dialog.getByRole('button', { name: 'Mark claude 1 as seen' }).click();
+    await expect.poll(() => dialog.locator('h4').allInnerTexts()).toEqual(['Already seen 1']);
+    expect(await dialog.innerText()).toContain('Nothing new. Everything below is already seen.');
+  });
 });

@@ -12,6 +12,7 @@ import { ProjectsPanel } from '../tree/projects-panel';
 import { CollapsedRail } from '../tree/collapsed-rail';
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import { attentionInboxCount, selectAttention } from '../tree/attention-model';
+import { AttentionInbox } from '../tree/attention-inbox';
 import { projectIdsInScope } from '../tree/folder-scope';
 import { appTitle } from '../tree/app-helpers';
 import { isHiddenSession } from '../tree/tree-filter';
@@ -124,6 +125,7 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
     return () => window.removeEventListener('keydown', onKey);
   }, [layout]);
   const [revealId, setRevealId] = useState<string | null>(null);
+  const [inboxOpen, setInboxOpen] = useState(false);
 
   const s = useStoreValue(shell, shell.get);
   const l = useStoreValue(layout, layout.get);
@@ -256,6 +258,9 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
             <PanelLeftClose size={15} />
           </button>
           <SidebarResizer width={l.sidebarWidth} onResize={(w) => layout.setSidebar(w, true)} />
+          <button type="button" className="orv-inbox-button" onClick={() => setInboxOpen(true)} title="Attention inbox">
+            Attention{attentionCount > 0 ? ` (${attentionCount})` : ''}
+          </button>
           {l.folderScope && (
             <div className="orv-scope-strip" data-testid="folder-scope">
               <span>Focused on {scopeName(l.scopeId)}</span>
@@ -366,6 +371,20 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
         askConfirm={actions.confirm}
         hasSession={(id) => sessionById.has(id)}
         openSession={actions.openSession}
+      />
+      <AttentionInbox
+        open={inboxOpen}
+        onOpenChange={setInboxOpen}
+        items={attention}
+        dotStyle={dotStyle}
+        ackHideDot={ackHideDot}
+        onSelect={actions.openSession}
+        onDismiss={(ids) => shell.dismiss(ids)}
+        gateCalls={{
+          answer: (id, answer, picks) => Promise.resolve(api.answerGate?.(id, answer, picks)),
+          ask: (id, words) => Promise.resolve(api.askGate?.(id, words)),
+        }}
+        readOnly={remote && false}
       />
       <MessageDialog request={message} onAnswer={actions.answer} />
     </div>

@@ -529,6 +529,11 @@ export function createShellStore(options: ShellStoreOptions) {
     applyOwnSettings,
     writeFolds,
     setActiveSession,
+    /** The person dismissed these sessions from what needs them. */
+    dismiss(ids: readonly string[]) {
+      const e = { kind: 'dismiss' as const, ids, at: now() };
+      set({ maps: { ...state.maps, dismissed: nextDismissed(state.maps.dismissed, e), finished: nextFinished(state.maps.finished, e), finishedTexts: nextFinishedText(state.maps.finishedTexts, e) } });
+    },
     /** Replaces the copy with an answer of the core (an edit's result). */
     adoptAppState(answer: unknown, keepBranches = false) {
       if (!isObj(answer) || !Array.isArray(answer.sessions)) return;
