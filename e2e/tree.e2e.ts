@@ -164,6 +164,17 @@ describe('collapsed rail', () => {
 });
 
 describe('split workspace', () => {
+  it('primary+Shift+T reopens the session tab closed last', async () => {
+    const { page } = await seededPage();
+    await page.locator('[data-row-id="s1"]').click();
+    await page.locator('[data-row-id="s2"]').click();
+    await page.getByRole('button', { name: 'Close alpha' }).click();
+    await expect.poll(() => page.locator('[data-tab-id="session:s1"]').count()).toBe(0);
+    await page.locator('.orv-work-area').click();
+    await page.keyboard.press('Control+Shift+T');
+    await expect.poll(() => page.locator('[data-tab-id="session:s1"]').getAttribute('aria-selected')).toBe('true');
+  });
+
   it('holding Alt labels the focused pane\'s tabs; Alt with a digit brings that tab to the front', async () => {
     const { page } = await seededPage();
     for (const id of ['s1', 's2', 's4']) await page.locator(`[data-row-id="${id}"]`).click();

@@ -1,6 +1,6 @@
 // The page's root view: owns the state copy, the live maps and the window's
 // arrangement for as long as the page lives, and composes the window.
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog } from '../../lib/kit';
@@ -14,7 +14,7 @@ import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import { attentionInboxCount, selectAttention } from '../tree/attention-model';
 import { AttentionInbox } from '../tree/attention-inbox';
 import { projectIdsInScope } from '../tree/folder-scope';
-import { appTitle } from '../tree/app-helpers';
+import { appTitle, popRecent, pushRecent } from '../tree/app-helpers';
 import { isHiddenSession } from '../tree/tree-filter';
 import { StatusDot } from '../tree/status-dot';
 import { SplitShell } from '../workspace/split-shell';
@@ -126,6 +126,26 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
   }, [layout]);
   const [revealId, setRevealId] = useState<string | null>(null);
   const [inboxOpen, setInboxOpen] = useState(false);
+  // Closed session tabs, most recent last; primary+Shift+T reopens the last one whose session still exists.
+  const closedSessions = useRef<string[]>([]);
+  const closeTabAndRemember = (tab: string) => {
+    const ref = sessionRef(tab);
+    if (ref) closedSessions.current = pushRecent(closedSessions.current, ref);
+    layout.updateWs((ws) => closeTab(ws, tab));
+  };
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || !e.shiftKey || !isPrimaryModifier(e, IS_MAC) || shortcutKey(e, IS_MAC) !== 't') return;
+      const exists = (id: string) => shell.get().app.sessions.some((x) => x.id === id);
+      const { id, rest } = popRecent(closedSessions.current, exists);
+      closedSessions.current = rest;
+      if (!id) return;
+      e.preventDefault();
+      actions.openSession(id);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [actions, shell]);
 
   const s = useStoreValue(shell, shell.get);
   const l = useStoreValue(layout, layout.get);
@@ -349,7 +369,7 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
                   const ref = sessionRef(tab);
                   if (ref) void actions.startSession(ref, !!shell.get().app.running[ref]);
                 }}
-                onClose={(tab) => layout.updateWs((ws) => closeTab(ws, tab))}
+                onClose={closeTabAndRemember}
                 tabMenu={(tab) => chipMenu(pane, tab)}
                 filterChip={
                   readFilter(pane.filter) ? (
