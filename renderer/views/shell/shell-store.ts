@@ -163,6 +163,18 @@ export function createShellStore(options: ShellStoreOptions) {
       send('setViewing', state.activeSession);
     }
     if (before.ackedWaiting !== state.ackedWaiting || before.maps.dismissed !== state.maps.dismissed) reportAcked();
+    reportShelfProject();
+  }
+
+  // The shelf follows the project of the session in front.
+  let lastShelfProject: string | null | undefined;
+  function reportShelfProject() {
+    if (remote || typeof api.worktreeShelfSelect !== 'function') return;
+    const s = state.activeSession ? state.app.sessions.find((x) => x.id === state.activeSession) : undefined;
+    const project = s?.projectId ?? null;
+    if (project === lastShelfProject) return;
+    lastShelfProject = project;
+    Promise.resolve(api.worktreeShelfSelect(project)).catch(() => undefined);
   }
 
   function reportAcked() {
@@ -514,6 +526,7 @@ export function createShellStore(options: ShellStoreOptions) {
       subscribeAll();
       loadWithRetry();
       reportAcked();
+      reportShelfProject();
       if (!remote) send('setViewing', state.activeSession);
       lastViewed = state.activeSession;
     },
