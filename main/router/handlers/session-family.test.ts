@@ -12,7 +12,7 @@ import { createRouterCore } from '../api-router';
 import { buildAppState } from '../app-snapshot';
 import type { CallerContext } from '../caller-context';
 import { routerDepsWithDefaults, type RouterDeps } from '../router-deps';
-import { registerSessionFamily } from './session-family';
+import { registerSessionFamily, type SessionFamilySetup } from './session-family';
 
 const AGENT = resolve(__dirname, '../../../test/fixtures/req-agent.mjs');
 const UUID_A = '11111111-2222-4333-8444-555555555555';
@@ -32,7 +32,7 @@ afterEach(() => {
   for (const fn of cleanups.splice(0)) fn();
 });
 
-function rig(deps: Partial<RouterDeps> = {}) {
+function rig(deps: Partial<RouterDeps> = {}, setup: Partial<SessionFamilySetup> = {}) {
   const root = mkdtempSync(join(tmpdir(), 'orv-req-'));
   const dataDir = join(root, 'user data');
   const bin = join(root, 'bin');
@@ -77,6 +77,7 @@ function rig(deps: Partial<RouterDeps> = {}) {
     plugins: { pluginSource: (name) => join(pluginRoot, name), endpointFile: () => endpointFile },
     modelCatalog: async () => ({ rows: [{ id: 'opus', efforts: null }, { id: 'sonnet', efforts: null }], cached: false }),
     cardTiming: { pollMs: 60, pollsPerStep: 12, minPolls: 4, resends: 2, totalPolls: 40 },
+    ...setup,
   });
   cleanups.push(() => family.dispose());
   const call = (channel: string, argument: unknown, context?: CallerContext) =>
@@ -118,6 +119,24 @@ describe('session creation requests', () => {
     });
     expect(await t.fromWindow('session:create', { projectId: 'p', model: 'opus' })).toMatchObject({ model: 'opus', checked: true });
     expect((await t.fromWindow('session:create', { projectId: 'p' })).permissions).toBeUndefined();
+  });
+
+  it('reads the model list once more when a cached one lacks the model, and never when it was fresh', async () => {
+    const reads: boolean[] = [];
+    const t = rig({}, {
+      modelCatalog: async (_kind, { refresh }) => {
+        reads.push(refresh);
+        return refresh ? { rows: [{ id: 'haiku', efforts: null }], cached: false } : { rows: [{ id: 'opus', efforts: null }], cached: true };
+      },
+    });
+    expect(await t.fromWindow('session:create', { projectId: 'p', model: 'haiku' })).toMatchObject({ model: 'haiku', checked: true });
+    expect(reads).toEqual([false, true]);
+    const fresh = rig({}, {
+      modelCatalog: async (_kind, { refresh }) => (reads.push(refresh), { rows: [{ id: 'opus', efforts: null }], cached: false }),
+    });
+    reads.length = 0;
+    expect(await fresh.fromWindow('session:create', { projectId: 'p', model: 'haiku' })).toMatchObject({ ok: false });
+    expect(reads).toEqual([false]);
   });
 
   it('takes a starter on another machine only from a network caller, in its one shape', async () => {
