@@ -487,6 +487,8 @@ export async function startCore(options: BootOptions): Promise<void> {
         getUnread: () => attention.getUnread(),
         onSessionsRemoved: (ids) => {
           tracking.snapshot.forget(ids);
+          // Removed sessions must not keep their status timers or held permission requests.
+          for (const id of ids) tracking.tracker.remove(id);
           attention.forget(ids);
           for (const id of ids) fanout?.forget(id);
           attention.refreshBadge();
