@@ -21,10 +21,10 @@ const seeded = {
   ],
 };
 
-async function seededPage(): Promise<{ core: RunningCore; page: Page }> {
+async function seededPage(extraSessions: object[] = []): Promise<{ core: RunningCore; page: Page }> {
   const { home, userData } = tempFolders();
   mkdirSync(userData, { recursive: true });
-  writeFileSync(join(userData, 'state.json'), JSON.stringify(seeded));
+  writeFileSync(join(userData, 'state.json'), JSON.stringify({ ...seeded, sessions: [...seeded.sessions, ...extraSessions] }));
   const core = await startCore({ home, userData });
   const { page } = await openPage(core.pageUrl);
   await page.locator('.orv-app[data-loaded]').waitFor();
@@ -128,6 +128,27 @@ describe('project tree', () => {
     });
     await page.keyboard.press('Control+f');
     expect(await filterFocused()).toBe(false);
+  });
+});
+
+describe('session rows', () => {
+  it('a side session of a coordinator in another project shows a hint that jumps to it; a double click renames', async () => {
+    const { page } = await seededPage([{ id: 's5', projectId: 'Q', title: 'gamma', order: 1, parentSession: 's1' }]);
+    // A stopped side session that holds nothing leaves the ordinary tree; an is: word shows it.
+    expect(await page.locator('[data-row-id="s5"]').count()).toBe(0);
+    await page.getByRole('textbox', { name: 'Filter tree' }).fill('is:stopped gam');
+    const hint = page.locator('[data-row-id="s5"] .orv-coordinator-hint');
+    expect(await hint.innerText()).toBe('alpha');
+    expect(await hint.getAttribute('title')).toBe('Coordinator: alpha. Part of its group, in another folder');
+    await hint.click();
+    await expect.poll(() => page.locator('[data-tab-id="session:s1"]').count()).toBe(1);
+    expect(await page.locator('[data-tab-id="session:s5"]').count()).toBe(0);
+    await page.locator('[data-row-id="s5"]').click();
+    await expect.poll(() => page.locator('[data-tab-id="session:s5"]').count()).toBe(1);
+    // Running now, the side session is a worker and stays in the ordinary tree.
+    await page.getByRole('button', { name: 'Clear filter' }).click();
+    await page.locator('[data-row-id="s5"] .orv-row-name').dblclick();
+    await expect(page.getByRole('textbox', { name: 'Rename gamma' }).isVisible()).resolves.toBe(true);
   });
 });
 

@@ -5,12 +5,15 @@ import { X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { BulkSessionMenu, TreeRowView, bulkFacts, type BulkActions } from './tree-row';
 import { goalMark, permissionChip } from './app-helpers';
+import { sessionTitle, titleIsFromClaude } from '../../../common/session-title';
+import { agentMeta } from '../../../common/agent-catalogue';
 import { displayStatus } from '../../../common/status-dots';
 import { IS_MAC } from '../../lib/keys';
 import { filterByTags, filterByText, knownWordsHint, parseTreeQuery } from './tree-filter';
 import {
   buildTreeRows,
   containerWaitingCounts,
+  crossProjectParent,
   EMPTY_SHELF,
   folderWaitingCounts,
   insertShelfRows,
@@ -42,6 +45,18 @@ export interface TreeSessionRecord extends TreeSession {
   kind?: string;
   permissionMode?: string;
   claudeGoal?: unknown;
+}
+
+/** The name tooltip of a session row, its parts joined by " · ". */
+function sessionNameTip(s: TreeSessionRecord & { note?: string }, coordinator: string | null): string {
+  const kind = s.kind ?? 'claude';
+  const parts = [
+    kind === 'terminal' ? 'Terminal' : `${agentMeta(kind).label} session`,
+    titleIsFromClaude(s) ? `Named by ${agentMeta(kind).label}. Rename to keep your own` : '',
+    permissionChip(s.permissionMode)?.detail ?? '',
+    coordinator ? `Coordinator: ${coordinator}` : '',
+  ];
+  return parts.filter(Boolean).join(' · ');
 }
 
 /** The chip a session row shows: its permission mode, else its goal. */
@@ -144,7 +159,11 @@ export function ProjectTree(props: ProjectTreeProps) {
   const tabStop = rows.some((r) => r.id === focusedId) ? focusedId : (rows[0]?.id ?? null);
   const focusRow = (id: string) => {
     setFocusedId(id);
-    requestAnimationFrame(() => treeRef.current?.querySelector<HTMLElement>(`[data-row-id="${CSS.escape(id)}"]`)?.focus());
+    requestAnimationFrame(() => {
+      // A rename field that opened meanwhile keeps the focus.
+      if ((document.activeElement as HTMLElement | null)?.classList.contains('orv-rename')) return;
+      treeRef.current?.querySelector<HTMLElement>(`[data-row-id="${CSS.escape(id)}"]`)?.focus();
+    });
   };
 
   const saveFolds = (next: Set<string>) => {
@@ -321,8 +340,11 @@ export function ProjectTree(props: ProjectTreeProps) {
         </div>
       )}
       <div ref={treeRef} role="tree" aria-label="Projects" aria-multiselectable={bulk || undefined} className="orv-tree" onKeyDown={onKeyDown}>
-        {rows.map((row) => {
+        {rows.map((row, index) => {
           const session = row.kind === 'session' ? sessionById.get(row.id) : undefined;
+          const parent = session ? crossProjectParent(session, sessionById) : null;
+          const above = index > 0 && rows[index - 1].kind === 'session' ? sessionById.get(rows[index - 1].id) : undefined;
+          const parentRepeat = !!parent && !!above && crossProjectParent(above, sessionById)?.id === parent.id;
           const project = row.kind === 'project' || row.kind === 'worktree' ? projectById.get(row.id) : undefined;
           const raw = session ? (props.statuses[row.id] ?? (state.running[row.id] ? 'idle' : 'ended')) : 'idle';
           const status = session ? displayStatus(raw, props.ackedWaiting.has(row.id), !!props.ackHideDot) : raw;
@@ -374,6 +396,12 @@ export function ProjectTree(props: ProjectTreeProps) {
               onCancelRename={() => setEditingId(null)}
               isSessionRow={isSessionRow(rows, row.id)}
               chip={session ? rowChip(session as TreeSessionRecord) : null}
+              parentHint={parent && !parentRepeat ? { id: parent.id, title: sessionTitle(parent) } : null}
+              nameTip={session ? sessionNameTip(session as TreeSessionRecord, parent && parentRepeat ? sessionTitle(parent) : null) : undefined}
+              onJumpTo={(id) => props.onSelectSession(id)}
+              onStartRenameRow={
+                (row.kind === 'session' && props.onRenameSession) || (row.kind === 'folder' && props.onRenameFolder) ? () => setEditingId(row.id) : undefined
+              }
               menu={
                 session && bulk && picked.has(row.id) && props.bulk
                   ? () => <BulkSessionMenu ids={[...picked]} facts={bulkFacts([...picked], state, props.unread, colorOf)} actions={props.bulk!} />

@@ -1,6 +1,6 @@
 // One row of the project tree: its marks, name, detail, hover actions and
 // menus. Also the menu of a bulk selection.
-import { ChevronDown, ChevronRight, Folder, FolderGit2, GitBranch, Pencil, Play, Plus, Square, Trash2 } from 'lucide-react';
+import { ChevronDown, ChevronRight, Folder, FolderGit2, GitBranch, Pencil, Play, Plus, Square, Trash2, Waypoints } from 'lucide-react';
 import type { MouseEvent, ReactNode } from 'react';
 import { agentMeta } from '../../../common/agent-catalogue';
 import { ColorSubmenu, ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuLabel, ContextMenuSeparator, ContextMenuTrigger } from '../../lib/kit';
@@ -45,7 +45,10 @@ export interface RowViewProps {
   onCancelRename: () => void;
   menu?: () => ReactNode;
   chip?: { label: string; tone: string; detail: string } | null;
-  note?: string;
+  parentHint?: { id: string; title: string } | null;
+  nameTip?: string;
+  onJumpTo?: (id: string) => void;
+  onStartRenameRow?: () => void;
 }
 
 const RowIcon = ({ kind }: { kind: TreeRow['kind'] }) =>
@@ -87,6 +90,9 @@ function TreeRowBody(p: RowViewProps) {
       className={`orv-tree-row${p.active ? ' orv-row-active' : ''}${p.selected ? ' orv-row-selected' : ''}${p.picked ? ' orv-row-picked' : ''}`}
       style={{ paddingLeft: 8 + row.depth * 16 }}
       onClick={p.onClick}
+      onDoubleClick={() => {
+        if (!p.readOnly && !p.editing && (row.kind === 'session' || row.kind === 'folder')) p.onStartRenameRow?.();
+      }}
       onMouseDown={(e) => {
         if (e.shiftKey && p.isSessionRow) e.preventDefault();
       }}
@@ -116,12 +122,30 @@ function TreeRowBody(p: RowViewProps) {
             onBlur={(e) => p.onRename(e.currentTarget.value)}
           />
         ) : (
-          <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`}>{row.name}</span>
+          <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`} title={p.nameTip || undefined}>
+            {row.name}
+          </span>
         )}
         {p.detail && <span className="orv-row-detail">{p.detail}</span>}
-        {!p.detail && p.chip && (
-          <span className={`orv-row-chip orv-tone-${p.chip.tone}`} title={p.chip.detail}>
-            {p.chip.label}
+        {!p.detail && (p.chip || (p.parentHint && p.onJumpTo)) && (
+          <span className="orv-row-meta">
+            {p.parentHint && p.onJumpTo && (
+              <button
+                type="button"
+                className="orv-coordinator-hint"
+                title={`Coordinator: ${p.parentHint.title}. Part of its group, in another folder`}
+                onPointerDown={(e) => e.stopPropagation()}
+                onClick={stop(() => p.onJumpTo!(p.parentHint!.id))}
+              >
+                <Waypoints size={11} aria-hidden="true" />
+                {p.parentHint.title}
+              </button>
+            )}
+            {p.chip && (
+              <span className={`orv-row-chip orv-tone-${p.chip.tone}`} title={p.chip.detail}>
+                {p.chip.label}
+              </span>
+            )}
           </span>
         )}
       </span>
