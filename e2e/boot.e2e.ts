@@ -3,61 +3,10 @@
 // next start, and the keep-running question on quit.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { openPage, repoRoot, startCore, tempFolders, type RunningCore } from '../test/harness';
+import { openBridge, openPage, repoRoot, startCore, tempFolders, type BridgeClient, type RunningCore } from '../test/harness';
 
-function cookieFor(pageUrl: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(pageUrl, (res) => {
-      res.resume();
-      resolve(String((res.headers['set-cookie'] ?? [''])[0]).split(';')[0]);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-interface Bridge {
-  call(channel: string, argument?: unknown): Promise<Record<string, unknown>>;
-  events: { event: string; payload: Record<string, unknown> }[];
-  close(): void;
-}
-
-async function openBridge(core: RunningCore): Promise<Bridge> {
-  const cookie = await cookieFor(core.pageUrl);
-  const ws = new WebSocket(core.url.replace('http:', 'ws:') + '/bridge', { headers: { origin: core.url, cookie } });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  let next = 1;
-  const waiting = new Map<number, (frame: { result?: unknown; error?: string }) => void>();
-  const events: Bridge['events'] = [];
-  ws.on('message', (text) => {
-    const frame = JSON.parse(String(text));
-    if (frame.event) events.push(frame);
-    else waiting.get(frame.id)?.(frame);
-  });
-  return {
-    events,
-    call(channel, argument) {
-      const id = next++;
-      ws.send(JSON.stringify({ id, channel, args: argument === undefined ? [] : [argument] }));
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`${channel} got no answer`)), 15_000);
-        waiting.set(id, (frame) => {
-          clearTimeout(timer);
-          if (frame.error) reject(new Error(frame.error));
-          else resolve(frame.result as Record<string, unknown>);
-        });
-      });
-    },
-    close: () => ws.close(),
-  };
-}
 
 async function until<T>(probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, what: string, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
@@ -120,7 +69,7 @@ function withClaude(): { home: string; userData: string; project: string } {
   return folders;
 }
 
-const claudeReady = async (bridge: Bridge, id: string) => String((await bridge.call('session:attach', id)).data).includes('fake claude ready');
+const claudeReady = async (bridge: BridgeClient, id: string) => String((await bridge.call('session:attach', id)).data).includes('fake claude ready');
 
 describe('the state-file question', () => {
   it.each([

@@ -2,64 +2,14 @@
 // for a session, the core plans it and types it into a real login shell, and a
 // stand-in agent on PATH records how it was started and what it was sent.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { repoRoot, startCore, type RunningCore } from '../test/harness/core';
+import { openBridge, type BridgeClient } from '../test/harness/bridge-client';
 
 const AGENT = join(repoRoot, 'test', 'fixtures', 'req-agent.mjs');
 
-function cookieFor(pageUrl: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(pageUrl, (res) => {
-      res.resume();
-      resolve(String((res.headers['set-cookie'] ?? [''])[0]).split(';')[0]);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-interface Bridge {
-  call(channel: string, argument?: unknown): Promise<Record<string, unknown>>;
-  events: Array<{ event: string; payload: Record<string, unknown> }>;
-  close(): void;
-}
-
-async function openBridge(core: RunningCore): Promise<Bridge> {
-  const cookie = await cookieFor(core.pageUrl);
-  const ws = new WebSocket(core.url.replace('http:', 'ws:') + '/bridge', { headers: { origin: core.url, cookie } });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  let next = 1;
-  const waiting = new Map<number, (frame: { result?: unknown; error?: string }) => void>();
-  const events: Bridge['events'] = [];
-  ws.on('message', (text) => {
-    const frame = JSON.parse(String(text));
-    if (frame.event) events.push(frame);
-    else waiting.get(frame.id)?.(frame);
-  });
-  return {
-    events,
-    call(channel, argument) {
-      const id = next++;
-      ws.send(JSON.stringify({ id, channel, args: argument === undefined ? [] : [argument] }));
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`${channel} got no answer`)), 15_000);
-        waiting.set(id, (frame) => {
-          clearTimeout(timer);
-          if (frame.error) reject(new Error(frame.error));
-          else resolve(frame.result as Record<string, unknown>);
-        });
-      });
-    },
-    close: () => ws.close(),
-  };
-}
 
 async function until<T>(probe: () => T | null | undefined | false, what: string, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
@@ -72,7 +22,7 @@ async function until<T>(probe: () => T | null | undefined | false, what: string,
 }
 
 let core: RunningCore;
-let bridge: Bridge;
+let bridge: BridgeClient;
 let out: string;
 
 beforeAll(async () => {

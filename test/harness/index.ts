@@ -1,2 +1,3 @@
 export * from './core';
 export * from './page';
+export * from './bridge-client';
