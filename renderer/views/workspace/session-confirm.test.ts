@@ -53,3 +53,24 @@ describe('questions', () => {
     );
   });
 });
+
+describe('questions of jobs, tasks, trash and worktrees', () => {
+  it('job, task and trash questions', async () => {
+    const m = await import('./session-confirm');
+    expect(m.closeJobQuestion({ title: ' ', unfinished: 0 }).title).toBe('Close this job?');
+    const held = m.deleteTasksQuestion({ titles: ['Fix it'], failed: false, holders: ['claude 2'], waiting: [], ready: [], gates: false });
+    expect([held.title, held.confirmText]).toEqual(['Delete Fix it?', 'Release and delete']);
+    expect(held.body).toContain('claude 2 is working on it. Deleting releases the claim and sends claude 2 a note to stop.');
+    const waiting = m.deleteTasksQuestion({ titles: ['T'], failed: false, holders: [], waiting: ['A', 'B'], ready: ['B'], gates: false });
+    expect(waiting.body.split('\n\n')[1]).toBe('A and B wait on it and will stop waiting. B can start right away.');
+    expect(m.noTrashQuestion({ name: 'x', error: ' ' }).body.startsWith('The system Trash is not available here.')).toBe(true);
+  });
+
+  it('three merged worktrees whose folders are gone and branches remain are forgotten', async () => {
+    const m = await import('./session-confirm');
+    const rows = ['a', 'b', 'c'].map((name) => ({ name, sessions: 0, labelled: false, bare: true, kept: true }));
+    const q = m.removeMergedWorktreesQuestion({ rows });
+    expect(q.title).toBe('Forget 3 worktrees?');
+    expect(q.body).toBe('Their folders are already gone, so removing 3 worktrees only takes their rows out of ORV.\n\nConversation files and the branches stay.');
+  });
+});
