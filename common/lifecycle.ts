@@ -72,3 +72,24 @@ export function disposableInterval(fn: () => void, ms: number): Disposable {
   (handle as { unref?: () => void }).unref?.();
   return toDisposable(() => clearInterval(handle));
 }
+
+/**
+ * Waits for a promise at most `ms`; a time-out or a failure answers `fallback`.
+ * The timer never keeps the process alive.
+ */
+export function withTimeout<T, F = undefined>(promise: Promise<T>, ms: number, fallback?: F): Promise<T | F> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback as F), ms);
+    (timer as { unref?: () => void }).unref?.();
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback as F);
+      },
+    );
+  });
+}

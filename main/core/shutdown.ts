@@ -4,6 +4,7 @@
 // are awaited; nothing is stopped before both are answered, so a cancelled quit
 // leaves everything running as it was. Signals skip the questions.
 import type { DialogRequest } from '../platform/dialogs';
+import { withTimeout } from '../../common/lifecycle';
 import { createLogger } from './log';
 import { closePromptText, keepQuestionText, keepRunningDecision } from './shutdown-text';
 
@@ -60,22 +61,6 @@ export interface QuitControllerOptions {
 
 export type QuitOutcome = 'quit' | 'cancelled';
 
-export function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    timer.unref?.();
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
-}
 
 export class QuitController {
   decision: 'keep' | 'stop' | null = null;

@@ -5,6 +5,7 @@ import { readFileSync, rmSync, statSync } from 'node:fs';
 import { uptime } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { withTimeout } from '../../common/lifecycle';
 import type { StoppedBy } from '../../common/records/state';
 import { createLogger } from '../core/log';
 import { isPackagedBuild } from '../core/user-folder';
@@ -129,22 +130,6 @@ function scriptMtime(path: string): number | null {
   }
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    timer.unref?.();
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(undefined);
-      },
-    );
-  });
-}
 
 export interface AdoptContext {
   sessions: HostBootSessions;
