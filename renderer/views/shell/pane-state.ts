@@ -1,6 +1,6 @@
 // Small stores and rules a session pane reads at every draw: why a session did
 // not start, whether its pane shows the terminal, and which screen sizes it.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { readsAsConversation } from '../../../common/agent-catalogue';
 
 export interface ExitReason {
@@ -132,3 +132,49 @@ export function subscribeRemoteTakesTerminal(listener: () => void): () => void {
 }
 
 export const NO_SHARED: Readonly<Record<string, never>> = Object.freeze({});
+
+export interface ScreensState {
+  data: ScreensData | null;
+  self: ScreenEntry | null;
+  taking: boolean;
+  fitHere(on: boolean): void;
+}
+
+export interface SlotRecord {
+  parkedFor: string | null;
+  unmounting: boolean;
+}
+
+/** Which slot a pane draws, and the record that tells a detach whether to keep this screen's size claim. */
+export function useScreenSlot(screens: ScreensState, wantsTerminal: boolean, sessionId: string | null): { slot: PaneSlot; drawTerminal: boolean; leaving: SlotRecord } {
+  const slot = paneSlot(screens.data, screens.self?.viewer ?? null, screens.taking);
+  const record = useRef<SlotRecord>({ parkedFor: null, unmounting: false });
+  record.current.parkedFor = wantsTerminal && slot === 'placeholder' ? sessionId : null;
+  useEffect(() => {
+    const held = record.current;
+    held.unmounting = false;
+    return () => {
+      held.unmounting = true;
+    };
+  }, []);
+  return { slot, drawTerminal: wantsTerminal && slot === 'terminal', leaving: record.current };
+}
+
+export function isParkedFor(record: SlotRecord, sessionId: string | null): boolean {
+  return !record.unmounting && record.parkedFor === sessionId;
+}
+
+/** The page's bridge object, or an empty one, so a missing member reads as missing. */
+export function bridgeApi(): Record<string, unknown> {
+  return ((globalThis as { api?: Record<string, unknown> }).api ?? {}) as Record<string, unknown>;
+}
+
+export const pageIsRemoteClient: boolean = typeof window !== 'undefined' && (window as unknown as { orvRemote?: unknown }).orvRemote === true;
+
+export const VIEWER_ICONS: Readonly<Record<(typeof VIEWER_KINDS)[number], string>> = {
+  host: 'Monitor',
+  desktop: 'Monitor',
+  phone: 'Smartphone',
+  tablet: 'Tablet',
+  browser: 'Globe',
+};
