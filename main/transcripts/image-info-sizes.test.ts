@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageSizeFromBase64, sniffImageType } from './prompt-paste-images';
+import { imageSizeFromBase64, sniffImageType } from './image-info';
 
 const b64 = (bytes: number[] | Buffer) => Buffer.from(bytes).toString('base64');
 
