@@ -40,7 +40,7 @@ export function App({ bridge, api }: { bridge: BridgeSocket; api: BridgeApi }) {
         : 'Connecting to the core…';
   return (
     <>
-      <AppRoot api={api as unknown as Api} remote={remoteClient} />
+      <AppRoot api={api as unknown as Api} remote={remoteClient} onTransport={bridge.onConnection} />
       <PlatformRelay bridge={bridge} />
       <div className="connection" data-testid="connection" data-state={link.state} role="status">
         <span className="connection-dot" aria-hidden="true" />

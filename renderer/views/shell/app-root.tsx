@@ -77,7 +77,7 @@ function createRoot(api: Api, remote: boolean) {
   return { shell, layout, actions };
 }
 
-export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean }) {
+export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote?: boolean; onTransport?: (fn: (open: boolean) => void) => () => void }) {
   const [{ shell, layout, actions }] = useState(() => createRoot(api, remote));
   useEffect(() => {
     shell.mount();
@@ -88,6 +88,13 @@ export function AppRoot({ api, remote = false }: { api: Api; remote?: boolean })
       layout.dispose();
     };
   }, [shell, layout]);
+  // A remote client re-syncs each time its transport opens again.
+  useEffect(() => {
+    if (!remote || !onTransport) return;
+    return onTransport((open) => {
+      if (open) void shell.resync();
+    });
+  }, [remote, onTransport, shell]);
 
   // Primary modifier + Shift + X folds or unfolds the whole tree.
   useEffect(() => {

@@ -139,4 +139,18 @@ describe('shell store', () => {
     expect(store.get().app.settings.sidebarWidth).toBe(300);
     store.dispose();
   });
+
+  it('a remote client's re-sync takes the snapshot and unread marks and reports nothing back', async () => {
+    let answer: unknown = { sessions: [], statusSnapshot: {} };
+    const rig = fakeApi(() => answer);
+    const store = createShellStore({ api: rig.api, remote: true });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    answer = { sessions: [], statusSnapshot: { a: { status: 'waiting', since: Date.now() } }, unread: { a: { since: 1 } } };
+    await store.resync();
+    expect(store.get().maps.statuses).toEqual({ a: 'waiting' });
+    expect(store.get().maps.unread).toEqual({ a: { since: 1 } });
+    expect(rig.calls.some((c) => c.member === 'setViewing')).toBe(false);
+    store.dispose();
+  });
 });

@@ -538,6 +538,22 @@ export function createShellStore(options: ShellStoreOptions) {
     },
     reloadAppState,
     startupLoad,
+    /** A remote client's transport came back: load fully if never loaded, else re-sync without touching the arrangement. */
+    async resync() {
+      if (disposed) return;
+      if (!state.loaded) {
+        await startupLoad().catch(() => undefined);
+        return;
+      }
+      markers.unreadArrived = false;
+      markers.modesArrived.clear();
+      try {
+        applySnapshot(await reloadAppState());
+        afterLoad();
+      } catch {
+        // The next event or reconnect tries again.
+      }
+    },
     forgetSessions,
     applyOwnSettings,
     writeFolds,
