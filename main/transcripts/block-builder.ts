@@ -24,14 +24,7 @@ export interface BlockOpening {
   promptUuid?: string;
 }
 
-export interface ImagePartInput {
-  ref: string;
-  mediaType: TranscriptImageType;
-  bytes: number;
-  width: number | null;
-  height: number | null;
-  from: 'prompt' | 'tool_result';
-}
+export type ImagePartInput = Omit<Extract<TranscriptPart, { kind: 'image' }>, 'kind'>;
 
 export class BlockBuilder {
   readonly index: number;
