@@ -8,7 +8,6 @@ import type {
   ToolRef,
   TranscriptBlock,
   TranscriptCaps,
-  TranscriptImageType,
   TranscriptPart,
 } from '../../common/transcript.js';
 import { usableTimestamp } from './entry-content.js';
