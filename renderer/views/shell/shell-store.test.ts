@@ -140,7 +140,7 @@ describe('shell store', () => {
     store.dispose();
   });
 
-  it('a remote client's re-sync takes the snapshot and unread marks and reports nothing back', async () => {
+  it('a re-sync of a remote client takes the snapshot and unread marks and reports nothing back', async () => {
     let answer: unknown = { sessions: [], statusSnapshot: {} };
     const rig = fakeApi(() => answer);
     const store = createShellStore({ api: rig.api, remote: true });
