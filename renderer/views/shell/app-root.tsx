@@ -68,7 +68,11 @@ function createRoot(api: Api, remote: boolean) {
     playChime,
     onLoaded: (settings, state) => layout.restore(settings, state),
     onSessionsForgotten: (ids) => {
-      for (const id of ids) terminalPort().dispose(id);
+      for (const id of ids) {
+        terminalPort().dispose(id);
+        // The session's first preview carries its id; a failed unmount is of no matter.
+        Promise.resolve(api.browserUnmount?.(id)).catch(() => undefined);
+      }
       layout.updateWs((ws) => pruneTabs(ws, keepSessions(layout.sessionsInScope(shell.get().app))));
     },
     onFocusSession: (id) => actions?.openSession(id),
