@@ -7,7 +7,7 @@ import { MessageDialog } from '../../lib/kit';
 import { IS_MAC, isFolderModeKey, isPaneZoomKey, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
-import { parseTab, sessionRef } from '../../lib/tab-ids';
+import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
 import { ProjectsPanel } from '../tree/projects-panel';
 import { CollapsedRail } from '../tree/collapsed-rail';
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
@@ -142,6 +142,8 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   const closeTabAndRemember = (tab: string) => {
     const ref = sessionRef(tab);
     if (ref) closedSessions.current = pushRecent(closedSessions.current, ref);
+    const preview = browserRef(tab);
+    if (preview) Promise.resolve(api.browserUnmount?.(preview)).catch(() => undefined);
     layout.updateWs((ws) => closeTab(ws, tab));
   };
   useEffect(() => {
