@@ -161,13 +161,13 @@ export const requestRows: readonly RequestRow[] = [
   req('openInExternalEditor', 'arg', 'editor:openExternal', 'D'),
   send('setDirtyCount', 'arg', 'editor:dirtyCount', 'D'),
   // transcript
-  req('transcriptBlocks', 'id options', 'transcript:blocks', 'R 1', 'id options.limit options.before options.ifRevision'),
-  req('transcriptSearch', 'id query limit', 'transcript:search', 'R 1'),
-  req('transcriptBlock', 'id index subagentId', 'transcript:block', 'R 1'),
-  req('transcriptTool', 'id toolUseId subagentId', 'transcript:tool', 'R 1'),
-  req('transcriptImage', 'id ref subagentId', 'transcript:image', 'R 1'),
-  req('transcriptSubagents', 'id', 'transcript:subagents', 'R 1'),
-  req('transcriptSubagentBlocks', 'id agentId options', 'transcript:subagentBlocks', 'R 1', 'id agentId ...options'),
+  req('transcriptBlocks', 'id options', 'transcript:blocks', 'R 1', 'id options.limit options.before options.ifRevision', WIRED),
+  req('transcriptSearch', 'id query limit', 'transcript:search', 'R 1', undefined, WIRED),
+  req('transcriptBlock', 'id index subagentId', 'transcript:block', 'R 1', undefined, WIRED),
+  req('transcriptTool', 'id toolUseId subagentId', 'transcript:tool', 'R 1', undefined, WIRED),
+  req('transcriptImage', 'id ref subagentId', 'transcript:image', 'R 1', undefined, WIRED),
+  req('transcriptSubagents', 'id', 'transcript:subagents', 'R 1', undefined, WIRED),
+  req('transcriptSubagentBlocks', 'id agentId options', 'transcript:subagentBlocks', 'R 1', 'id agentId ...options', WIRED),
   req('transcriptFiles', 'id', 'transcript:files', 'R 1'),
   req('transcriptCost', 'id', 'transcript:cost', 'R 1'),
   // sessions
@@ -238,7 +238,7 @@ export const requestRows: readonly RequestRow[] = [
   // notifications
   req('missedNotifications', 'seq epoch', 'notifications:missedSince', 'R RO 1S', 'seq epoch?'),
   // shell
-  req('shellOutput', 'id shellId from', 'shell:output', 'R 1'),
+  req('shellOutput', 'id shellId from', 'shell:output', 'R 1', undefined, WIRED),
   send('startFileDrag', 'arg', 'shell:startFileDrag', 'D'),
   // ports
   req('portsSnapshot', 'id', 'ports:snapshot', 'R RO 1'),

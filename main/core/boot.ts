@@ -26,7 +26,8 @@ import { ScrollbackStore } from '../sessions/scrollback-store';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { TerminalSignals } from '../sessions/terminal-signals';
 import { startStatusTracking } from '../status/status-wiring';
-import { createTranscriptHandlers, sharedTranscriptFollower } from '../transcripts/transcript-handlers';
+import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
+import { registerTranscriptFamily } from '../router/handlers/transcript-family';
 import { startBackgroundRotation } from './background-rotation';
 import { pruneAttachments } from './boot-attachments';
 import { AttentionState, MenuModels, askStopAll, createDesktopServices, hasPage } from './boot-desktop';
@@ -530,10 +531,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       if (n) dirtyEditors.set(win.viewerId, n);
       else dirtyEditors.delete(win.viewerId);
     });
-    const transcripts = createTranscriptHandlers({ rows: () => store.getState().sessions });
-    for (const [name, handler] of Object.entries(transcripts)) {
-      if (!router.surfaces.hasWindowHandler(name) && !router.registry.has(name)) router.surfaces.registerRoute(name, handler as (a: unknown) => unknown);
-    }
+    registerTranscriptFamily(router, { rows: () => store.getState().sessions });
     router.surfaces.registerRoute('doctor:report', async () =>
       doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env) })),
     );

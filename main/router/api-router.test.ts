@@ -7,6 +7,7 @@ import { createBridgeConnections } from '../platform/bridge-transport';
 import { createRouterCore, registerApiRouter, type RouterCore } from './api-router';
 import { DROPS_TABS_TEXT } from './workspace-push-guard';
 import { registerSessionFamily } from './handlers/session-family';
+import { registerTranscriptFamily } from './handlers/transcript-family';
 import { routerDepsWithDefaults } from './router-deps';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 
@@ -132,6 +133,7 @@ describe('router over the /bridge transport', () => {
     const router = registerApiRouter(core, { store });
     const sessions = new TerminalSessionManager({ publish: core.publish });
     registerSessionFamily(core, { store: store as never, sessions, publish: core.publish, deps: routerDepsWithDefaults(), appState: router.appState, dataDir: '/nowhere' });
+    registerTranscriptFamily(core, { rows: () => [] });
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);
