@@ -56,6 +56,8 @@ export function settingsDefaults() {
     gpuRenderer: true, copyOnSelect: false, mouseEventsRequireAlt: false, terminalImages: true,
     ctrlCCopiesSelection: null as boolean | null, scrollbackLines: 10000, optionKeyMode: 'auto' as string,
     programStatus: false,
+    // OSC 52: programs in a session may write the page's clipboard only when this is on.
+    programClipboard: false,
     // layout and workspace
     viewMode: 'focus' as string, gridIds: [] as string[], gridLayout: {} as Record<string, unknown>, sidebarWidth: 256,
     sidebarOpen: true, workspace: null as unknown, dockLayout: null as unknown,

@@ -6,10 +6,10 @@ const fresh = () => loadSettings({});
 const patched = (patch: Record<string, unknown>, current: AppSettings = fresh()) => applySettingsPatch(current, patch, { now: () => 1000 });
 
 describe('settings defaults and loading', () => {
-  it('an empty state reads exactly the defaults, 113 keys', () => {
+  it('an empty state reads exactly the defaults, 114 keys', () => {
     expect(readSettings(undefined)).toEqual(settingsDefaults());
     expect(loadSettings({})).toEqual(settingsDefaults());
-    expect(Object.keys(settingsDefaults())).toHaveLength(113);
+    expect(Object.keys(settingsDefaults())).toHaveLength(114);
   });
 
   it('fills built-in lists only when the key is missing', () => {
