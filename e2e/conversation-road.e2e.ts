@@ -1,7 +1,8 @@
 // The conversation on the main road, against the real built core and page: a
 // session started from the tree runs the fake claude, and its conversation,
-// opened beside it, shows the prompt and then the reply while the row's dot
-// goes through working to done.
+// opened in a second window from its tree row and the pane's view toggle,
+// shows the prompt and then the reply while the row's dot goes through
+// working to done.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -58,10 +59,16 @@ it('shows the prompt and the reply of a session started from the tree while its 
   const sessionRow = page.locator('[data-kind="session"]').first();
   const rowId = (await sessionRow.getAttribute('data-row-id')) ?? '';
   const sessionId = rowId.replace(/^session:/, '');
-  // A second window of the same core, opened on the conversation.
-  const { page: conversation } = await openPage(`${core.pageUrl}#conversation=${encodeURIComponent(sessionId)}`);
+  // A second window of the same core: the session picked in its tree, then its pane switched to the conversation.
+  const { page: conversation } = await openPage(core.pageUrl);
   await conversation.setViewportSize({ width: 1000, height: 800 });
-  await conversation.locator(`[data-conversation="${sessionId}"]`).waitFor();
+  await conversation.locator('.orv-app[data-loaded]').waitFor();
+  await conversation.locator(`[data-row-id="${rowId}"]`).click();
+  await conversation.locator('.orv-pane-body .term-pane-body').waitFor();
+  await conversation.getByRole('button', { name: 'Show the conversation' }).click();
+  await conversation.locator(`.orv-pane-body [data-conversation="${sessionId}"]`).waitFor();
+  expect(await conversation.locator('.orv-pane-body .term-pane-body').count()).toBe(0);
+  expect(await conversation.getByRole('button', { name: 'Show the terminal' }).getAttribute('title')).toMatch(/^Back to the terminal \((Ctrl\+|⌘)`\)$/);
 
   const dot = sessionRow.locator('.orv-status-dot');
   const seen = new Set<string>();

@@ -4,7 +4,6 @@ import { createBridgeSocket } from '../lib/bridge-socket';
 import { installBridgeApi } from '../lib/bridge-api';
 import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
-import { ConversationHashRoute, prepareConversationRoute } from '../views/conversation/hash-route';
 import { installTerminalView } from '../views/terminal/install';
 
 // The run secret has been swapped for the page cookie; keep it out of the address bar and history.
@@ -21,6 +20,4 @@ const bridge = createBridgeSocket();
 const api = installBridgeApi(bridge);
 startInterfaceKit({ bridge: api as unknown as Partial<KitBridge> });
 installTerminalView(api, bridge);
-// A page opened on "#conversation=<id>" shows that conversation alone until the panes host it.
-const conversationOnly = prepareConversationRoute(bridge);
-createRoot(document.getElementById('root')!).render(conversationOnly ? <ConversationHashRoute /> : <App bridge={bridge} api={api} />);
+createRoot(document.getElementById('root')!).render(<App bridge={bridge} api={api} />);

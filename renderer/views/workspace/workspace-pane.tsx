@@ -1,14 +1,19 @@
 // One pane of the session view: its tab strip and the body of the tab in
-// front. Session tabs draw the registered session view; others a caller slot.
+// front. Session tabs draw the session's terminal or conversation; others a
+// registered body or a caller slot.
 import { useDraggable, useDroppable } from '@dnd-kit/core';
-import { X } from 'lucide-react';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { MessageSquareText, SquareTerminal, X } from 'lucide-react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { IS_MAC } from '../../lib/keys';
+import { isReadOnlyClient } from '../terminal/client-facts';
 import { onTabBodiesChange, tabBodyFor } from './tab-bodies';
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from '../../lib/kit';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { DropZoneHint } from './split-shell';
 import { paneDroppableId } from './split-drop';
-import { terminalPort } from './terminal-port';
+import { usePaneSessionFacts, type PaneSessionFacts } from './pane-session-facts';
+import { SessionPane } from './session-pane';
+import { isViewToggleKey, toggleSessionView, useSessionViewMode, viewToggleTarget, viewToggleTexts } from './session-view-mode';
 import type { DropZone, PaneNode } from './workspace-tree';
 
 export interface TabLook {
@@ -34,6 +39,38 @@ export interface WorkspacePaneProps {
   sessionOverlay?: (sessionId: string) => ReactNode;
   /** Shown at the end of the strip while the pane has a tab filter. */
   filterChip?: ReactNode;
+  /** The app shell's facts about a session (running, kind, face, chat); the pane reads them itself without. */
+  sessionFacts?: (id: string) => PaneSessionFacts | null;
+  /** Starts a session that is not live again; force starts it without the host's answer. */
+  onRestartSession?: (id: string, force?: boolean) => void;
+  /** Turns a chat session back into a terminal session, for the view toggle. */
+  onBackToTerminal?: (id: string) => void;
+  /** The session menu's items for the terminal's right-click menu. */
+  sessionItems?: (id: string) => ReactNode;
+}
+
+/** The header button that switches the session in front between its terminal and its conversation. */
+export function SessionViewToggle({ sessionId, chat, onBackToTerminal }: { sessionId: string; chat: boolean; onBackToTerminal?: (id: string) => void }) {
+  const mode = useSessionViewMode();
+  if (isReadOnlyClient()) return null;
+  const target = viewToggleTarget(mode, chat && !!onBackToTerminal);
+  const { label, tooltip } = viewToggleTexts(target, IS_MAC);
+  return (
+    <button
+      type="button"
+      className="orv-view-toggle"
+      aria-label={label}
+      title={tooltip}
+      onPointerDown={(e) => e.stopPropagation()}
+      onClick={() => toggleSessionView(sessionId, backToTerminalFor(chat, onBackToTerminal))}
+    >
+      {target === 'conversation' ? <MessageSquareText aria-hidden /> : <SquareTerminal aria-hidden />}
+    </button>
+  );
+}
+
+function backToTerminalFor(chat: boolean, run?: (id: string) => void) {
+  return run ? { isChat: () => chat, run } : undefined;
 }
 
 function TabChip(props: Parameters<typeof ChipBody>[0] & { menu?: () => ReactNode }) {
@@ -99,32 +136,6 @@ function ChipBody({ tab, active, look, number, onActivate, onClose }: {
   );
 }
 
-const textFieldHasFocus = () => {
-  const el = document.activeElement as HTMLElement | null;
-  return !!el && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el.isContentEditable);
-};
-
-function SessionBody({ sessionId, focused }: { sessionId: string; focused: boolean }) {
-  const host = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const el = host.current;
-    if (!el) return;
-    const port = terminalPort();
-    port.ensure(sessionId);
-    port.attach(sessionId, el, { focus: focused && !textFieldHasFocus() });
-    // Every change of the body's size fits the terminal to it.
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => port.fit?.(sessionId)) : null;
-    observer?.observe(el);
-    return () => {
-      observer?.disconnect();
-      port.detach(sessionId);
-    };
-    // Focus changes do not re-attach.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sessionId]);
-  return <div ref={host} className="orv-terminal-host" data-clawd-pane-body="" data-session={sessionId} />;
-}
-
 /** A registered body for the tab's kind, or a plain line while none is. */
 function OtherBody({ tab, paneId, focused, onClose }: { tab: string; paneId: string; focused: boolean; onClose: () => void }) {
   useSyncExternalStore(onTabBodiesChange, () => tabBodyFor(parseTab(tab)!.kind), () => undefined);
@@ -139,6 +150,21 @@ export function WorkspacePane(props: WorkspacePaneProps) {
   const drop = useDroppable({ id: paneDroppableId(pane.id) });
   const active = pane.activeTab;
   const activeSession = active ? sessionRef(active) : null;
+  const facts = usePaneSessionFacts(activeSession ?? '', props.sessionFacts);
+  const chat = !!activeSession && !!facts?.chat;
+  const { focused, onBackToTerminal } = props;
+  // The view key acts for the focused pane's session, before a focused terminal takes it.
+  useEffect(() => {
+    if (!focused || !activeSession || isReadOnlyClient()) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.isComposing || !isViewToggleKey(e, IS_MAC)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      toggleSessionView(activeSession, backToTerminalFor(chat, onBackToTerminal));
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [focused, activeSession, chat, onBackToTerminal]);
   return (
     <section
       className={`orv-pane${props.focused ? ' orv-pane-focused' : ''}`}
@@ -161,10 +187,19 @@ export function WorkspacePane(props: WorkspacePaneProps) {
           />
         ))}
         {props.filterChip}
+        {activeSession && <SessionViewToggle sessionId={activeSession} chat={chat} onBackToTerminal={onBackToTerminal} />}
       </div>
       <div ref={drop.setNodeRef} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)}>
         {active === null && <div className="orv-pane-empty">Open a session from the sidebar</div>}
-        {activeSession && <SessionBody key={activeSession} sessionId={activeSession} focused={props.focused} />}
+        {activeSession && (
+          <SessionPane
+            sessionId={activeSession}
+            focused={props.focused}
+            facts={props.sessionFacts}
+            onRestartSession={props.onRestartSession}
+            sessionItems={props.sessionItems?.(activeSession)}
+          />
+        )}
         {activeSession && props.sessionOverlay?.(activeSession)}
         {active && !activeSession && parseTab(active) && (props.renderOther?.(active, true) ?? <OtherBody tab={active} paneId={pane.id} focused={props.focused} onClose={() => props.onClose(active)} />)}
         {props.dropHint && <DropZoneHint position={props.dropHint} />}

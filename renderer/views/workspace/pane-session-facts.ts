@@ -1,0 +1,113 @@
+// What a session pane needs to know about its session: whether it runs, its
+// agent kind and face, whether it is a chat. The app shell can hand these in;
+// until it does, the pane keeps its own page-wide copy from the core.
+import { useEffect, useSyncExternalStore } from 'react';
+import { sessionFace } from '../../../common/agent-catalogue';
+import { readAppState, type AppState } from '../shell/app-state';
+import { onStatusMirrorChange, statusEntryFor, type MirrorEntry } from '../shell/status-mirror';
+
+export interface PaneSessionFacts {
+  running: boolean;
+  kind: string;
+  face: string;
+  chat: boolean;
+}
+
+type StateApi = {
+  getState?: () => Promise<unknown>;
+  onExit?: (fn: (payload: unknown) => void) => () => void;
+  onStarted?: (fn: (payload: unknown) => void) => () => void;
+};
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function factsFromState(app: AppState, sessionId: string): PaneSessionFacts | null {
+  const s = app.sessions.find((x) => x.id === sessionId);
+  if (!s) return null;
+  const kind = s.kind || 'claude';
+  const running = app.running[sessionId] === true;
+  return { running, kind, face: sessionFace({ kind, live: running, everAlt: false, altScreen: false }), chat: s.chat === true };
+}
+
+export function createPaneFactsStore(api: () => StateApi | undefined) {
+  let app: AppState | null = null;
+  let loading = false;
+  let subscribed = false;
+  const running = new Map<string, boolean>();
+  const cache = new Map<string, PaneSessionFacts | null>();
+  const listeners = new Set<() => void>();
+  const tell = () => {
+    cache.clear();
+    for (const fn of [...listeners]) fn();
+  };
+  const load = () => {
+    const get = api()?.getState;
+    if (loading || !get) return;
+    loading = true;
+    Promise.resolve(get())
+      .then((answer) => {
+        app = readAppState(answer);
+        running.clear();
+        tell();
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        loading = false;
+      });
+  };
+  const subscribe = () => {
+    if (subscribed) return;
+    const bridge = api();
+    if (!bridge) return;
+    subscribed = true;
+    const mark = (on: boolean) => (payload: unknown) => {
+      if (!isObj(payload) || typeof payload.id !== 'string') return;
+      running.set(payload.id, on);
+      // A session this copy has not seen yet (just made) needs a fresh read.
+      if (!app?.sessions.some((s) => s.id === payload.id)) load();
+      tell();
+    };
+    bridge.onExit?.(mark(false));
+    bridge.onStarted?.(mark(true));
+  };
+  return {
+    subscribe(listener: () => void): () => void {
+      subscribe();
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    /** The session's facts, or null while they are not known. */
+    get(sessionId: string): PaneSessionFacts | null {
+      if (cache.has(sessionId)) return cache.get(sessionId)!;
+      let facts = app ? factsFromState(app, sessionId) : null;
+      const live = running.get(sessionId);
+      if (facts && live !== undefined && live !== facts.running) {
+        facts = { ...facts, running: live, face: sessionFace({ kind: facts.kind, live, everAlt: false, altScreen: false }) };
+      }
+      cache.set(sessionId, facts);
+      return facts;
+    },
+    /** Reads the state again when this session is not in the copy. */
+    want(sessionId: string): void {
+      subscribe();
+      if (!app || !app.sessions.some((s) => s.id === sessionId)) load();
+    },
+  };
+}
+
+const pageFacts = createPaneFactsStore(() => (globalThis as { api?: StateApi }).api);
+
+export function usePaneSessionFacts(sessionId: string, given?: (id: string) => PaneSessionFacts | null): PaneSessionFacts | null {
+  useEffect(() => {
+    if (!given && sessionId) pageFacts.want(sessionId);
+  }, [sessionId, given]);
+  const own = useSyncExternalStore(pageFacts.subscribe, () => (given || !sessionId ? null : pageFacts.get(sessionId)), () => null);
+  if (!sessionId) return null;
+  return given ? given(sessionId) : own;
+}
+
+export function useStatusEntry(sessionId: string): MirrorEntry | undefined {
+  return useSyncExternalStore(onStatusMirrorChange, () => statusEntryFor(sessionId), () => undefined);
+}

@@ -1,0 +1,173 @@
+// What a pane shows for a session tab: the not-live bar, then the session's
+// terminal inside its pane chrome, or its conversation, as the view mode says.
+import { useEffect, useRef, type ReactNode } from 'react';
+import { ConversationView, provideConversationSlots } from '../conversation/conversation-view';
+import { useIsMobile } from '../../lib/phone';
+import { AskCard, answersFromApi } from '../terminal/ask-card';
+import { isReadOnlyClient } from '../terminal/client-facts';
+import { livenessNotice } from '../terminal/liveness';
+import { SessionDownBar } from '../terminal/pane-notices';
+import { pendingPrompt } from '../terminal/pending-prompt';
+import { SessionStatusBar, stripBridgeFromApi } from '../terminal/session-status-bar';
+import { TerminalPaneChrome } from '../terminal/terminal-view';
+import { showsTerminal, useExitReason } from '../shell/pane-state';
+import { statusEntryFor, type MirrorEntry } from '../shell/status-mirror';
+import { usePaneSessionFacts, useStatusEntry, type PaneSessionFacts } from './pane-session-facts';
+import { setSessionViewMode, useSessionViewMode, type SessionViewMode } from './session-view-mode';
+import { terminalPort } from './terminal-port';
+import './workspace.css';
+
+type CallApi = Record<string, (...args: unknown[]) => unknown>;
+const pageApi = (): CallApi => ((globalThis as { api?: CallApi }).api ?? {}) as CallApi;
+
+/** Types into the session through the terminal when it can; false on a read-only client. */
+function sendToSession(id: string, data: string): boolean {
+  if (isReadOnlyClient()) return false;
+  const port = terminalPort() as { send?: (id: string, data: string) => boolean };
+  if (typeof port.send === 'function') return port.send(id, data);
+  const input = pageApi().sendInput;
+  if (typeof input !== 'function') return false;
+  void Promise.resolve(input(id, data)).catch(() => undefined);
+  return true;
+}
+
+const kinds = new Map<string, string>();
+const chats = new Set<string>();
+const kindOf = (id: string) => kinds.get(id) ?? 'claude';
+
+function runOf(entry: MirrorEntry | undefined) {
+  return entry
+    ? { status: entry.status, waitingFor: entry.waitingFor, since: entry.since, activity: entry.activity, finishedAt: entry.finishedAt, agents: entry.agents, shells: entry.shells }
+    : {};
+}
+
+function StatusBarSlot(props: { sessionId: string; isMobile: boolean; agent: string; blocked: boolean; onOpenSubagent: (e: { id: string; agentType: string; description: string; toolUseId: string; workflowRunId: string }) => void; onOpenShell: (s: { id: string; label: string }) => void }) {
+  const entry = useStatusEntry(props.sessionId);
+  return (
+    <SessionStatusBar
+      sessionId={props.sessionId}
+      run={runOf(entry)}
+      blocked={props.blocked}
+      isMobile={props.isMobile}
+      agent={props.agent}
+      bridge={stripBridgeFromApi(pageApi(), sendToSession, isReadOnlyClient())}
+      onOpenAgent={(a) => props.onOpenSubagent({ id: a.id, agentType: a.agentType ?? '', description: a.description ?? '', toolUseId: a.toolUseId ?? '', workflowRunId: '' })}
+      onOpenShell={(s) => props.onOpenShell({ id: s.id, label: s.label ?? s.id })}
+    />
+  );
+}
+
+function AskCardSlot({ sessionId, isMobile }: { sessionId: string; isMobile: boolean }) {
+  const entry = useStatusEntry(sessionId);
+  const prompt = pendingPrompt(entry, kindOf(sessionId));
+  if (!prompt) return null;
+  return (
+    <AskCard
+      prompt={prompt}
+      sessionId={sessionId}
+      narrow={isMobile}
+      answers={answersFromApi(pageApi(), sendToSession)}
+      onShowTerminal={() => setSessionViewMode('terminal')}
+    />
+  );
+}
+
+let slotsGiven = false;
+/** Fills the conversation view's slots with the terminal view's status bar and ask card. */
+export function provideSessionSlots(): void {
+  if (slotsGiven) return;
+  slotsGiven = true;
+  provideConversationSlots({
+    statusBar: (props) => <StatusBarSlot {...props} />,
+    askCard: (props) => <AskCardSlot {...props} />,
+    hasPendingPrompt: (id) => !!pendingPrompt(statusEntryFor(id), kindOf(id)),
+    isChatSession: (id) => chats.has(id),
+  });
+}
+
+const textFieldHasFocus = () => {
+  const el = document.activeElement as HTMLElement | null;
+  return !!el && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el.isContentEditable);
+};
+
+function TerminalHost({ sessionId, focused }: { sessionId: string; focused: boolean }) {
+  const host = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const port = terminalPort();
+    port.ensure(sessionId);
+    port.attach(sessionId, el, { focus: focused && !textFieldHasFocus() });
+    // Every change of the body's size fits the terminal to it.
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => port.fit?.(sessionId)) : null;
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      port.detach(sessionId);
+    };
+    // Focus changes do not re-attach.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sessionId]);
+  return <div ref={host} className="orv-terminal-host" data-session={sessionId} />;
+}
+
+/** Whether the pane draws the conversation for this session in this mode. */
+export function showsConversation(mode: SessionViewMode, sessionId: string, facts: PaneSessionFacts | null): boolean {
+  if (!facts) return false;
+  return !showsTerminal({ mode, sessionId, faces: { [sessionId]: facts.face }, chats: facts.chat ? new Set([sessionId]) : new Set() });
+}
+
+export interface SessionPaneProps {
+  sessionId: string;
+  focused: boolean;
+  /** The app shell's facts about a session; without it the pane reads them itself. */
+  facts?: (id: string) => PaneSessionFacts | null;
+  /** Starts the session again; with force, after asking, without the host's answer. */
+  onRestartSession?: (id: string, force?: boolean) => void;
+  /** The session menu's items for the terminal's right-click menu. */
+  sessionItems?: ReactNode;
+}
+
+function restartFromPage(id: string, force?: boolean): void {
+  if (force && !window.confirm('Start anyway?')) return;
+  const port = terminalPort();
+  port.ensure(id);
+  port.prepareForRestart(id);
+  const { cols, rows } = port.getSize(id);
+  const start = pageApi().startSession;
+  if (typeof start === 'function') void Promise.resolve(start(id, cols, rows, force)).then(() => setTimeout(() => terminalPort().resettle(id), 300), () => undefined);
+}
+
+export function SessionPane({ sessionId, focused, facts: given, onRestartSession, sessionItems }: SessionPaneProps) {
+  provideSessionSlots();
+  const mode = useSessionViewMode();
+  const facts = usePaneSessionFacts(sessionId, given);
+  const entry = useStatusEntry(sessionId);
+  const refused = useExitReason(sessionId);
+  const isMobile = useIsMobile();
+  const readOnly = isReadOnlyClient();
+  if (facts) {
+    kinds.set(sessionId, facts.kind);
+    if (facts.chat) chats.add(sessionId);
+    else chats.delete(sessionId);
+  }
+  // Until the facts are in, nothing says the session is down.
+  const liveness = facts
+    ? livenessNotice({ running: facts.running, status: entry?.status, readOnly, refused, kind: facts.kind })
+    : ({ live: true, verdict: 'live' } as const);
+  const conversation = showsConversation(mode, sessionId, facts);
+  return (
+    <div className="orv-session-pane" data-view={conversation ? 'conversation' : 'terminal'}>
+      <SessionDownBar sessionId={sessionId} liveness={liveness} onRestart={readOnly ? undefined : (force) => (onRestartSession ?? restartFromPage)(sessionId, force)} />
+      {conversation ? (
+        <div className="orv-conversation-host" data-clawd-pane-body="">
+          <ConversationView sessionId={sessionId} kind={facts?.kind ?? 'claude'} isMobile={isMobile} stopped={!liveness.live} />
+        </div>
+      ) : (
+        <TerminalPaneChrome sessionId={sessionId} sessionItems={sessionItems}>
+          <TerminalHost key={sessionId} sessionId={sessionId} focused={focused} />
+        </TerminalPaneChrome>
+      )}
+    </div>
+  );
+}
