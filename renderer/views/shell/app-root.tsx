@@ -4,6 +4,11 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog } from '../../lib/kit';
+import { ManageTagsDialog } from '../tree/manage-tags-dialog';
+import { NodeLookItems } from '../tree/node-look-menu';
+import { NameInputDialog, type NameRequest } from './name-input-dialog';
+import { SessionNoteDialog, type NoteTarget } from './session-note-dialog';
+import { SnoozeDialog, createSnoozeRequests } from './snooze-dialog';
 import { IS_MAC, isFolderModeKey, isPaneZoomKey, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
@@ -78,11 +83,12 @@ function createRoot(api: Api, remote: boolean) {
     onFocusSession: (id) => actions?.openSession(id),
   });
   actions = createShellActions({ api, shell, layout });
-  return { shell, layout, actions };
+  const snoozeRequests = createSnoozeRequests();
+  return { shell, layout, actions, snoozeRequests };
 }
 
 export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote?: boolean; onTransport?: (fn: (open: boolean) => void) => () => void }) {
-  const [{ shell, layout, actions }] = useState(() => createRoot(api, remote));
+  const [{ shell, layout, actions, snoozeRequests }] = useState(() => createRoot(api, remote));
   useEffect(() => {
     shell.mount();
     const offSaves = onOwnSettingsSaved((saved) => shell.applyOwnSettings(saved));
@@ -137,6 +143,26 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   }, [layout]);
   const [revealId, setRevealId] = useState<string | null>(null);
   const [inboxOpen, setInboxOpen] = useState(false);
+  const [nameRequest, setNameRequest] = useState<NameRequest | null>(null);
+  const [noteTarget, setNoteTarget] = useState<NoteTarget | null>(null);
+  const [tagsOpen, setTagsOpen] = useState(false);
+  const [tagsDrawn, setTagsDrawn] = useState(false);
+  const snoozeRequest = useStoreValue(snoozeRequests, snoozeRequests.get);
+  const openTags = () => {
+    setTagsDrawn(true);
+    setTagsOpen(true);
+  };
+  const askNewFolder = (parentId: string | null) =>
+    setNameRequest({
+      title: 'New folder',
+      label: 'Folder name',
+      initialValue: 'New folder',
+      confirmText: 'Create',
+      onSubmit: async (name) => {
+        const folderId = await actions.addFolder(parentId, name);
+        if (folderId) setRevealId(folderId);
+      },
+    });
   // Closed session tabs, most recent last; primary+Shift+T reopens the last one whose session still exists.
   const closedSessions = useRef<string[]>([]);
   const closeTabAndRemember = (tab: string) => {
@@ -250,7 +276,27 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   }, [attentionCount]);
   const restartIds = s.loaded && !remote ? actions.restartList() : [];
 
-  const { call, archiveContext, groupContext, nameOf, chipMenu, sessionMenu } = rootMenus({ api, app, maps, ws: l.ws, scopeOf, sessionById, shell, layout, actions });
+  const editNote = (id: string) => {
+    const rec = sessionById.get(id);
+    setNoteTarget({ id, title: rec ? sessionTitle(rec) || 'this session' : 'this session', note: rec?.note ?? '' });
+  };
+  const pickSnooze = (id: string) => {
+    const rec = sessionById.get(id);
+    snoozeRequests.open(id, rec ? sessionTitle(rec) : id);
+  };
+  const { call, archiveContext, groupContext, nameOf, chipMenu, sessionMenu } = rootMenus({
+    api,
+    app,
+    maps,
+    ws: l.ws,
+    scopeOf,
+    sessionById,
+    shell,
+    layout,
+    actions,
+    onEditNote: editNote,
+    onPickSnooze: pickSnooze,
+  });
   const numbers = useTabNumbers(layout, scopeOf, startTabSession);
   const lookOf = (tab: string) => {
     const ref = sessionRef(tab);
@@ -326,7 +372,21 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
             onRenameFolder={(id, name) => void actions.renameFolder(id, name)}
             onRemoveProject={(id) => void actions.removeProject(id)}
             onAddProject={(path) => actions.addProject(path)}
-            onAddFolder={(parentId) => void actions.addFolder(parentId)}
+            onAddFolder={askNewFolder}
+            onManageTags={openTags}
+            nodeMenu={(kind, id) => {
+              const node = kind === 'folder' ? app.folders.find((f) => f.id === id) : app.projects.find((p) => p.id === id);
+              return (
+                <NodeLookItems
+                  colorKey={node?.color ?? null}
+                  tags={app.tags}
+                  carried={node?.tagIds ?? []}
+                  onSetColor={(colour) => void actions.setNodeColor(kind, id, colour)}
+                  onToggleTag={(tagId) => void actions.toggleNodeTag(kind, id, tagId)}
+                  onManageTags={openTags}
+                />
+              );
+            }}
             sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
             revealId={revealId}
             bulk={{
@@ -419,6 +479,20 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         }}
         readOnly={remote && false}
       />
+      <NameInputDialog request={nameRequest} onClose={() => setNameRequest(null)} />
+      <SessionNoteDialog session={noteTarget} onClose={() => setNoteTarget(null)} onSave={actions.saveNote} />
+      <SnoozeDialog request={snoozeRequest} onClose={snoozeRequests.close} snooze={actions.snoozeTo} />
+      {tagsDrawn && (
+        <ManageTagsDialog
+          open={tagsOpen}
+          onOpenChange={setTagsOpen}
+          tags={app.tags}
+          onCreate={(name, colour) => void actions.addTag(name, colour)}
+          onRename={(id, name) => void actions.updateTag(id, { name })}
+          onRecolor={(id, colour) => void actions.updateTag(id, { color: colour })}
+          onRemove={(id) => void actions.deleteTag(id)}
+        />
+      )}
       <MessageDialog request={message} onAnswer={actions.answer} />
     </div>
     </SessionGroupContext.Provider>

@@ -22,9 +22,13 @@ export interface RootMenuDeps {
   shell: ShellStore;
   layout: LayoutStore;
   actions: ShellActions;
+  /** Opens the note dialog for a session. */
+  onEditNote?: (sessionId: string) => void;
+  /** Opens the snooze dialog for a session ("Pick a time…"). */
+  onPickSnooze?: (sessionId: string) => void;
 }
 
-export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions }: RootMenuDeps) {
+export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze }: RootMenuDeps) {
 const call = (member: string, ...args: unknown[]) => Promise.resolve(api[member]?.(...args)).catch(() => undefined);
 const archiveContext: SessionArchive = {
   state: (id) => ({ archived: sessionById.get(id)?.archivedAt !== undefined, busy: ['working', 'waiting'].includes(maps.statuses[id] ?? '') }),
@@ -35,6 +39,7 @@ const archiveContext: SessionArchive = {
       return { ...(typeof until === 'number' && until > Date.now() ? { until } : {}), busy: maps.statuses[id] === 'waiting' };
     },
     set: (id, until) => void call('snoozeSession', id, until).then(() => shell.reloadAppState().catch(() => undefined)),
+    ...(onPickSnooze ? { pick: onPickSnooze } : {}),
   },
 };
 const groupContext: SessionGroup = {
@@ -101,6 +106,7 @@ const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: (
         onCopySessionRef={() => void copyText(id)}
         onCopyDiagnostics={() => void call('sessionDiagnostics', id).then((d) => copyText(typeof d === 'string' ? d : JSON.stringify(d, null, 2)))}
         onQuitSession={() => void actions.quitSession(id)}
+        {...(onEditNote ? { onEditNote: () => onEditNote(id) } : {})}
       />
       {!extra.noEnd && <EndSessionItem kind={kind} onEnd={() => void actions.endSession(id)} />}
     </>

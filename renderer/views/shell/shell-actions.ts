@@ -330,10 +330,30 @@ export function createShellActions(options: ShellActionsOptions) {
 
   const edit = async (member: string, ...args: unknown[]) => adoptOrReload(await call(member, ...args).catch(() => null));
 
+  /** Throws the core's refusal so the name prompt can show it and stay open. */
   async function addFolder(parentId: string | null, name = 'New folder'): Promise<string | null> {
-    const answer = await call('addFolder', parentId, name).catch(() => null);
+    const answer = await call('addFolder', parentId, name);
+    if (isObj(answer) && answer.ok === false) throw new Error(refusalText(answer));
     await adoptOrReload(answer, false);
     return isObj(answer) && typeof answer.folderId === 'string' ? answer.folderId : null;
+  }
+
+  /** Saves a session's note; the core's refusal words go back to the note dialog. */
+  async function saveNote(id: string, note: string): Promise<{ ok: true } | { ok: false; error?: string }> {
+    const answer = await call('setSessionNote', id, note);
+    if (isObj(answer) && answer.ok === true) {
+      await shell.reloadAppState().catch(() => undefined);
+      return { ok: true };
+    }
+    return { ok: false, ...(isObj(answer) && typeof answer.error === 'string' ? { error: answer.error } : {}) };
+  }
+
+  /** Snoozes a session until a time; a refusal comes back with the core's words. */
+  async function snoozeTo(id: string, until: number): Promise<{ ok: true } | { ok: false; error?: string }> {
+    const answer = await call('snoozeSession', id, until);
+    if (isObj(answer) && answer.ok === false) return { ok: false, ...(typeof answer.error === 'string' ? { error: answer.error } : {}) };
+    await shell.reloadAppState().catch(() => undefined);
+    return { ok: true };
   }
 
   async function removeFolder(id: string) {
@@ -412,6 +432,9 @@ export function createShellActions(options: ShellActionsOptions) {
     setNodeColor: (kind: string, id: string, color: string | null) => edit('setNodeColor', kind, id, color ?? ''),
     toggleNodeTag: (kind: string, id: string, tagId: string) => edit('toggleNodeTag', kind, id, tagId),
     addTag: (name: string, color: string) => edit('addTag', name, color),
+    updateTag: (id: string, changes: { name?: string; color?: string }) => edit('updateTag', id, changes),
+    saveNote,
+    snoozeTo,
     setDefaultAgent: (id: string, kind: string) => edit('setDefaultAgent', id, kind === 'claude' ? null : kind),
     async setProjectNotifications(id: string, mode: string) {
       const answer = await call('setProjectNotifications', id, mode).catch(() => null);

@@ -108,6 +108,8 @@ export interface ProjectTreeProps {
   sessionMenu?: (sessionId: string, row: { startRename: () => void }) => ReactNode;
   /** What the menu of a bulk selection does. */
   bulk?: BulkActions;
+  /** The right-click menu of a folder, project or worktree row. */
+  nodeMenu?: (kind: 'folder' | 'project', id: string) => ReactNode;
 }
 
 const TYPE_AHEAD_MS = 500;
@@ -407,7 +409,9 @@ export function ProjectTree(props: ProjectTreeProps) {
                   ? () => <BulkSessionMenu ids={[...picked]} facts={bulkFacts([...picked], state, props.unread, colorOf)} actions={props.bulk!} />
                   : session && props.sessionMenu && !(picked.size >= 2 && picked.has(row.id))
                     ? () => props.sessionMenu!(row.id, { startRename: () => setEditingId(row.id) })
-                    : undefined
+                    : props.nodeMenu && (row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree')
+                      ? () => props.nodeMenu!(row.kind === 'folder' ? 'folder' : 'project', row.id)
+                      : undefined
               }
             />
           );

@@ -11,6 +11,7 @@ export interface ProjectsPanelProps extends Omit<ProjectTreeProps, 'searchQuery'
   tasks?: { state?: string; owner?: string }[];
   onAddProject?: (path: string) => Promise<boolean> | boolean;
   onAddFolder?: (parentId: string | null) => void;
+  onManageTags?: () => void;
 }
 
 const STATUS_CHIPS = [
@@ -78,6 +79,11 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
           {props.onAddFolder && (
             <button type="button" className="orv-tool" title="New sidebar folder" onClick={() => props.onAddFolder!(null)}>
               + Folder
+            </button>
+          )}
+          {props.onManageTags && (
+            <button type="button" className="orv-tool" title="Manage tags" onClick={props.onManageTags}>
+              Tags
             </button>
           )}
         </div>

@@ -1,0 +1,129 @@
+// The one-line note under a session's name: edited here, checked with the
+// same rule the core applies so a refusal shows before saving.
+import { useEffect, useRef, useState } from 'react';
+import { imeOwnsKey } from '../../lib/keys';
+import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input } from '../../lib/kit';
+
+const NOTE_MAX = 500;
+const NOTE_RAW_MAX = 10_000;
+const FOCUS_DELAY_MS = 50;
+
+export type NoteCheck = { ok: true; note: string } | { ok: false; error: string };
+
+export function noteCheck(text: unknown): NoteCheck {
+  if (text === null || text === undefined || text === '') return { ok: true, note: '' };
+  if (typeof text !== 'string') return { ok: false, error: 'a note has to be text' };
+  if (text.length > NOTE_RAW_MAX) return { ok: false, error: 'that note is far too long: a note is one line, at most 500 characters' };
+  const clean = text
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (clean.length > NOTE_MAX) return { ok: false, error: `that note is ${clean.length} characters: a note is one line, at most 500` };
+  return { ok: true, note: clean };
+}
+
+export interface NoteTarget {
+  id: string;
+  title: string;
+  note: string;
+}
+
+export type NoteSaveAnswer = { ok: true } | { ok: false; error?: string };
+
+export function SessionNoteDialog({
+  session,
+  onClose,
+  onSave,
+}: {
+  session: NoteTarget | null;
+  onClose: () => void;
+  onSave: (id: string, note: string) => Promise<NoteSaveAnswer>;
+}) {
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const running = useRef(false);
+  const box = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    setText(session?.note ?? '');
+    setBusy(false);
+    setRefusal(null);
+    running.current = false;
+    if (!session) return;
+    const timer = setTimeout(() => {
+      const el = box.current;
+      if (!el) return;
+      el.focus();
+      el.setSelectionRange(el.value.length, el.value.length);
+    }, FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [session]);
+
+  if (!session) return null;
+  const check = noteCheck(text);
+  const shown = refusal ?? (check.ok ? null : check.error);
+  const save = async (value: string) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setRefusal(null);
+    try {
+      const answer = await onSave(session.id, value);
+      if (answer.ok) onClose();
+      else setRefusal(answer.error || 'That note was refused.');
+    } catch (err) {
+      setRefusal(err instanceof Error ? err.message : String(err));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+  return (
+    <Credenza open onOpenChange={(open) => !open && onClose()}>
+      <CredenzaContent className="orv-note-dialog">
+        <CredenzaHeader>
+          <CredenzaTitle>Note on {session.title}</CredenzaTitle>
+          <CredenzaDescription>Shown under the session's name in the sidebar.</CredenzaDescription>
+        </CredenzaHeader>
+        <CredenzaBody>
+          <Input
+            ref={box}
+            value={text}
+            placeholder="One line about this session"
+            aria-label="Note"
+            aria-invalid={shown ? true : undefined}
+            onChange={(e) => {
+              setText(e.target.value);
+              setRefusal(null);
+            }}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' || imeOwnsKey(e.nativeEvent)) return;
+              e.preventDefault();
+              // Enter saves as typed and leaves the refusal to the core.
+              void save(text);
+            }}
+          />
+          {shown && (
+            <p className="orv-dialog-error" role="alert">
+              {shown}
+            </p>
+          )}
+        </CredenzaBody>
+        <CredenzaFooter>
+          {session.note && (
+            <Button variant="outline" disabled={busy} onClick={() => void save('')}>
+              Clear note
+            </Button>
+          )}
+          <Button variant="outline" onClick={onClose}>
+            Cancel
+          </Button>
+          <Button disabled={busy || !check.ok} onClick={() => void save(text)}>
+            Save note
+          </Button>
+        </CredenzaFooter>
+      </CredenzaContent>
+    </Credenza>
+  );
+}
