@@ -9,6 +9,7 @@ import { NodeLookItems } from '../tree/node-look-menu';
 import { NameInputDialog, type NameRequest } from './name-input-dialog';
 import { SessionNoteDialog, type NoteTarget } from './session-note-dialog';
 import { SnoozeDialog, createSnoozeRequests } from './snooze-dialog';
+import { afterMenusClose } from './after-menus';
 import { IS_MAC, isFolderModeKey, isPaneZoomKey, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
@@ -278,11 +279,11 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
 
   const editNote = (id: string) => {
     const rec = sessionById.get(id);
-    setNoteTarget({ id, title: rec ? sessionTitle(rec) || 'this session' : 'this session', note: rec?.note ?? '' });
+    afterMenusClose(() => setNoteTarget({ id, title: rec ? sessionTitle(rec) || 'this session' : 'this session', note: rec?.note ?? '' }));
   };
   const pickSnooze = (id: string) => {
     const rec = sessionById.get(id);
-    snoozeRequests.open(id, rec ? sessionTitle(rec) : id);
+    afterMenusClose(() => snoozeRequests.open(id, rec ? sessionTitle(rec) : id));
   };
   const { call, archiveContext, groupContext, nameOf, chipMenu, sessionMenu } = rootMenus({
     api,
@@ -383,7 +384,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
                   carried={node?.tagIds ?? []}
                   onSetColor={(colour) => void actions.setNodeColor(kind, id, colour)}
                   onToggleTag={(tagId) => void actions.toggleNodeTag(kind, id, tagId)}
-                  onManageTags={openTags}
+                  onManageTags={() => afterMenusClose(openTags)}
                 />
               );
             }}
