@@ -102,6 +102,18 @@ describe('snooze time dialog', () => {
   });
 });
 
+describe('confirmations asked from a menu', () => {
+  it('leave the page usable once answered', async () => {
+    const { page } = await seededPage();
+    await page.locator('[data-row-id="s1"]').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: /^End session/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.evaluate(() => document.body.style.pointerEvents)).toBe('');
+    await page.locator('[data-row-id="s2"]').click({ timeout: 5000 });
+    await expect.poll(() => page.locator('[data-tab-id="session:s2"]').count()).toBe(1);
+  });
+});
+
 describe('tag manager', () => {
   it('creates, refuses a taken name, renames, tags a folder from its row menu, and deletes after asking', async () => {
     const { core, page } = await seededPage();

@@ -9,7 +9,7 @@ import { NodeLookItems } from '../tree/node-look-menu';
 import { NameInputDialog, type NameRequest } from './name-input-dialog';
 import { SessionNoteDialog, type NoteTarget } from './session-note-dialog';
 import { SnoozeDialog, createSnoozeRequests } from './snooze-dialog';
-import { afterMenusClose } from './after-menus';
+import { afterMenusClose, releaseStrandedPointerLock } from './after-menus';
 import { IS_MAC, isFolderModeKey, isPaneZoomKey, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
@@ -106,6 +106,8 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       if (open) void shell.resync();
     });
   }, [remote, onTransport, shell]);
+
+  useEffect(() => releaseStrandedPointerLock(), []);
 
   // Primary modifier + Shift + X folds or unfolds the whole tree.
   useEffect(() => {
