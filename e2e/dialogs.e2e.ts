@@ -66,6 +66,7 @@ describe('session note dialog', () => {
     await dialog.getByRole('button', { name: 'Save note' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => savedSession(core, 's2').note, { timeout: 5000 }).toBe('flaky test');
+    await expect.poll(() => page.locator('[data-row-id="s2"] .orv-row-note').innerText()).toBe('flaky test');
 
     await page.locator('[data-row-id="s2"]').click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Edit note…' }).click();

@@ -357,6 +357,7 @@ export function ProjectTree(props: ProjectTreeProps) {
               row={row}
               status={status}
               detail={session && status === 'waiting' ? props.details[row.id]?.trim() || undefined : undefined}
+              note={(session as { note?: string } | undefined)?.note || undefined}
               running={!!state.running[row.id]}
               kind={session?.kind ?? 'claude'}
               defaultAgent={project?.defaultAgent}

@@ -15,6 +15,8 @@ export interface RowViewProps {
   row: TreeRow;
   status: string;
   detail?: string;
+  /** The session's one-line note, shown when no question is waiting. */
+  note?: string;
   running: boolean;
   kind: string;
   defaultAgent?: string;
@@ -127,6 +129,11 @@ function TreeRowBody(p: RowViewProps) {
           </span>
         )}
         {p.detail && <span className="orv-row-detail">{p.detail}</span>}
+        {!p.detail && !p.editing && p.note && (
+          <span className="orv-row-detail orv-row-note" title={p.note}>
+            {p.note}
+          </span>
+        )}
         {!p.detail && (p.chip || (p.parentHint && p.onJumpTo)) && (
           <span className="orv-row-meta">
             {p.parentHint && p.onJumpTo && (
