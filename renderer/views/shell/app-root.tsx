@@ -6,7 +6,7 @@ import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog } from '../../lib/kit';
 import { ManageTagsDialog } from '../tree/manage-tags-dialog';
 import { NodeLookItems } from '../tree/node-look-menu';
-import { NameInputDialog, type NameRequest } from './name-input-dialog';
+import { NameInputDialog, newFolderRequest, type NameRequest } from './name-input-dialog';
 import { SessionNoteDialog, type NoteTarget } from './session-note-dialog';
 import { SnoozeDialog, createSnoozeRequests } from './snooze-dialog';
 import { afterMenusClose, releaseStrandedPointerLock } from './after-menus';
@@ -155,17 +155,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     setTagsDrawn(true);
     setTagsOpen(true);
   };
-  const askNewFolder = (parentId: string | null) =>
-    setNameRequest({
-      title: 'New folder',
-      label: 'Folder name',
-      initialValue: 'New folder',
-      confirmText: 'Create',
-      onSubmit: async (name) => {
-        const folderId = await actions.addFolder(parentId, name);
-        if (folderId) setRevealId(folderId);
-      },
-    });
+  const askNewFolder = (parentId: string | null) => setNameRequest(newFolderRequest((name) => actions.addFolder(parentId, name), setRevealId));
   // Closed session tabs, most recent last; primary+Shift+T reopens the last one whose session still exists.
   const closedSessions = useRef<string[]>([]);
   const closeTabAndRemember = (tab: string) => {
