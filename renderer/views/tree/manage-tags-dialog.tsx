@@ -4,7 +4,7 @@
 import { Tag, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { imeOwnsKey } from '../../lib/keys';
-import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle, Input, SwatchDot, cn } from '../../lib/kit';
+import { Button, DIALOG_FRAME, Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle, Input, SwatchDot, cn } from '../../lib/kit';
 import { NODE_COLORS, isNodeColor, type NodeColor } from '../../lib/view-text';
 
 export interface TagLike {
@@ -69,9 +69,6 @@ function TagCard({ tag, tags, onRename, onRecolor, onRemove }: { tag: TagLike; t
               e.preventDefault();
               box.current?.blur();
             } else if (e.key === 'Escape') {
-              // Escape restores the name without closing the dialog.
-              e.preventDefault();
-              e.stopPropagation();
               setText(tag.name);
             }
           }}
@@ -107,7 +104,7 @@ export function ManageTagsDialog({ open, onOpenChange, tags, onCreate, onRename,
   };
   return (
     <Credenza open={open} onOpenChange={onOpenChange}>
-      <CredenzaContent className="orv-tags-dialog" aria-describedby={undefined}>
+      <CredenzaContent className={cn(DIALOG_FRAME.manageTags, 'orv-tags-dialog')} aria-describedby={undefined}>
         <CredenzaHeader>
           <CredenzaTitle>Manage tags</CredenzaTitle>
         </CredenzaHeader>
