@@ -22,9 +22,13 @@ import { openPage, repoRoot } from '../test/harness';
 
 const entry = `
 import { createRoot } from 'react-dom/client';
+import { installBridgeApi } from './renderer/lib/bridge-api';
 import { createBridgeSocket } from './renderer/lib/bridge-socket';
-import { ConversationHashRoute, prepareConversationRoute } from './renderer/views/conversation/hash-route';
+import { startInterfaceKit } from './renderer/lib/kit-start';
+import { App } from './renderer/pages/app';
+import { registerQuoteSink, withQuote } from './renderer/views/conversation/quote';
 import { providePathIndexSource } from './renderer/views/conversation/session-path-links';
+import { installTerminalView } from './renderer/views/terminal/install';
 window.__opened = [];
 const index = {
   size: 1,
@@ -32,10 +36,18 @@ const index = {
   open: (target, line) => window.__opened.push({ target, line }),
 };
 providePathIndexSource({ indexFor: () => index, ensure: () => {}, subscribe: () => () => {} });
-prepareConversationRoute(createBridgeSocket());
-createRoot(document.getElementById('root')).render(<ConversationHashRoute />);
+const bridge = createBridgeSocket();
+const api = installBridgeApi(bridge);
+startInterfaceKit({ bridge: api });
+installTerminalView(api, bridge);
+// Stands in for the prompt composer's quote sink: a plain draft box for every session.
+const draft = document.createElement('textarea');
+draft.setAttribute('aria-label', 'Prompt draft');
+draft.style.cssText = 'position:fixed;right:0;bottom:0;width:200px;height:40px;z-index:1000';
+document.body.append(draft);
+for (const id of window.__sessionIds) registerQuoteSink(id, (text) => { draft.value = withQuote(draft.value, text); });
+createRoot(document.getElementById('root')).render(<App bridge={bridge} api={api} />);
 `;
-
 // ---- transcripts in the agent's own record shape
 
 const projects = () => join(homedir(), '.claude', 'projects', 'orv-e2e');
@@ -175,8 +187,13 @@ beforeAll(async () => {
 
   core = createRouterCore();
   const settings: Record<string, unknown> = {};
+  const sessions = () => SESSION_IDS.map((id, order) => ({ id, projectId: 'proj', title: id, order, kind: 'claude' }));
   registerApiRouter(core, {
-    store: { getState: () => ({ projects: [], sessions: [], settings }), getSettings: () => settings, setSettings: (p) => Object.assign(settings, p) },
+    store: {
+      getState: () => ({ projects: [{ id: 'proj', name: 'proj', path: homedir(), parentId: null, order: 0 }], sessions: sessions(), settings }),
+      getSettings: () => settings,
+      setSettings: (p) => Object.assign(settings, p),
+    },
   });
   const handlers = createTranscriptHandlers({ rows: (id) => (rows.has(id) ? [rows.get(id)!] : []) });
   for (const [channel, handler] of Object.entries(handlers)) {
@@ -203,7 +220,7 @@ beforeAll(async () => {
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/app.css"><body style="margin:0"><div id="root"></div><script src="/app.js"></script>');
+    res.end(`<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/app.css"><body style="margin:0"><div id="root"></div><script>window.__sessionIds = ${JSON.stringify(SESSION_IDS)}</script><script src="/app.js"></script>`);
   });
   const wss = new WebSocketServer({ server: http, path: '/bridge' });
   wss.on('connection', (socket) => connections.accept(socket));
@@ -219,9 +236,17 @@ beforeAll(async () => {
 
 afterAll(() => stopServer());
 
+const SESSION_IDS = ['live', 'late', 'quiet', 'rich', 'pics', 'phone', 'long', 'road'];
+
+/** Opens the app, picks the session in the tree and switches its pane to the conversation. */
 async function openConversation(id: string): Promise<Page> {
-  const { page } = await openPage(`${origin}#conversation=${id}`);
+  const { page } = await openPage(origin);
   await page.setViewportSize({ width: 1100, height: 900 });
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.locator(`[data-kind="session"][data-row-id="${id}"]`).click();
+  await page.locator(`.orv-pane [aria-selected="true"][data-tab-id="session:${id}"]`).waitFor();
+  await page.getByRole('button', { name: 'Show the conversation' }).click();
+  await page.locator(`.orv-pane-body [data-conversation="${id}"]`).waitFor();
   return page;
 }
 
@@ -238,7 +263,7 @@ describe('conversation view', () => {
     await page.evaluate(() => {
       const w = window as unknown as { __mutations: number };
       w.__mutations = 0;
-      new MutationObserver((list) => (w.__mutations += list.length)).observe(document.body, {
+      new MutationObserver((list) => (w.__mutations += list.length)).observe(document.querySelector('[data-conversation]')!, {
         subtree: true,
         childList: true,
         attributes: true,
@@ -388,7 +413,7 @@ describe('conversation view', () => {
     rows.set('phone', { id: 'phone', kind: 'claude', transcriptPath: transcriptFile('phone') });
     writeFileSync(rows.get('phone')!.transcriptPath!, prompt('only one') + reply('Sure.'));
     const entries = async (id: string, shown: string) => {
-      const { page } = await openPage(`${origin}#conversation=${id}`);
+      const page = await openConversation(id);
       await page.setViewportSize({ width: 390, height: 800 });
       await page.getByText(shown).first().waitFor();
       await page.getByRole('button', { name: 'Conversation actions' }).click();

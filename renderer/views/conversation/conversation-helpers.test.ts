@@ -6,7 +6,6 @@ import { promptAtScroll, recallablePrompts } from './prompt-marks';
 import { railHoverText } from './prompt-rail';
 import { deliverQuote, quoteForm, registerQuoteSink, withQuote } from './quote';
 import { quoteButtonPlace } from './quote-buttons';
-import { conversationFromHash } from './hash-route';
 import { block } from './test-blocks';
 
 describe('quoting', () => {
@@ -111,11 +110,5 @@ describe('prompts and pictures', () => {
     const loaded = new Set(['a', 'c']);
     expect(neighbourRef(['a', 'b', 'c'], loaded, 'a', 1)).toBe('c');
     expect(neighbourRef(['a', 'b', 'c'], loaded, 'c', 1)).toBeNull();
-  });
-
-  it('reads the conversation route from the address', () => {
-    expect(conversationFromHash('#conversation=s-1&kind=codex')).toEqual({ sessionId: 's-1', kind: 'codex' });
-    expect(conversationFromHash('#conversation=../x')).toBeNull();
-    expect(conversationFromHash('#other')).toBeNull();
   });
 });

@@ -2,7 +2,10 @@
 // terminal inside its pane chrome, or its conversation, as the view mode says.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ConversationView, provideConversationSlots } from '../conversation/conversation-view';
+import { editorThemeName } from '../../lib/editor-themes';
+import { CodeThemeContext } from '../../lib/markdown/code-theme';
 import { useIsMobile } from '../../lib/phone';
+import { cachedTheme, drawablePalette, useDrawnMode } from '../../lib/theme';
 import { AskCard, answersFromApi } from '../terminal/ask-card';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { livenessNotice } from '../terminal/liveness';
@@ -146,6 +149,10 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
   const refused = useExitReason(sessionId);
   const isMobile = useIsMobile();
   const readOnly = isReadOnlyClient();
+  // Code in replies is coloured to match the editor's theme for the page's palette and mode.
+  const theme = cachedTheme();
+  const drawnMode = useDrawnMode(theme?.mode ?? 'system');
+  const codeTheme = editorThemeName(drawablePalette(theme?.palette), drawnMode);
   if (facts) {
     kinds.set(sessionId, facts.kind);
     if (facts.chat) chats.add(sessionId);
@@ -161,7 +168,9 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
       <SessionDownBar sessionId={sessionId} liveness={liveness} onRestart={readOnly ? undefined : (force) => (onRestartSession ?? restartFromPage)(sessionId, force)} />
       {conversation ? (
         <div className="orv-conversation-host" data-clawd-pane-body="">
-          <ConversationView sessionId={sessionId} kind={facts?.kind ?? 'claude'} isMobile={isMobile} stopped={!liveness.live} />
+          <CodeThemeContext.Provider value={codeTheme}>
+            <ConversationView sessionId={sessionId} kind={facts?.kind ?? 'claude'} isMobile={isMobile} stopped={!liveness.live} />
+          </CodeThemeContext.Provider>
         </div>
       ) : (
         <TerminalPaneChrome sessionId={sessionId} sessionItems={sessionItems}>
