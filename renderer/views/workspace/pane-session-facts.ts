@@ -33,7 +33,9 @@ export function createPaneFactsStore(api: () => StateApi | undefined) {
   let app: AppState | null = null;
   let loading = false;
   let subscribed = false;
-  const running = new Map<string, boolean>();
+  // Start and exit events by session, with when they came; a state read drops only those it has seen.
+  const running = new Map<string, { on: boolean; at: number }>();
+  let clock = 0;
   const cache = new Map<string, PaneSessionFacts | null>();
   const listeners = new Set<() => void>();
   const tell = () => {
@@ -44,10 +46,11 @@ export function createPaneFactsStore(api: () => StateApi | undefined) {
     const get = api()?.getState;
     if (loading || !get) return;
     loading = true;
+    const asked = ++clock;
     Promise.resolve(get())
       .then((answer) => {
         app = readAppState(answer);
-        running.clear();
+        for (const [id, mark] of [...running]) if (mark.at < asked) running.delete(id);
         tell();
       })
       .catch(() => undefined)
@@ -62,7 +65,7 @@ export function createPaneFactsStore(api: () => StateApi | undefined) {
     subscribed = true;
     const mark = (on: boolean) => (payload: unknown) => {
       if (!isObj(payload) || typeof payload.id !== 'string') return;
-      running.set(payload.id, on);
+      running.set(payload.id, { on, at: ++clock });
       // A session this copy has not seen yet (just made) needs a fresh read.
       if (!app?.sessions.some((s) => s.id === payload.id)) load();
       tell();
@@ -82,7 +85,7 @@ export function createPaneFactsStore(api: () => StateApi | undefined) {
     get(sessionId: string): PaneSessionFacts | null {
       if (cache.has(sessionId)) return cache.get(sessionId)!;
       let facts = app ? factsFromState(app, sessionId) : null;
-      const live = running.get(sessionId);
+      const live = running.get(sessionId)?.on;
       if (facts && live !== undefined && live !== facts.running) {
         facts = { ...facts, running: live, face: sessionFace({ kind: facts.kind, live, everAlt: false, altScreen: false }) };
       }
