@@ -87,5 +87,17 @@ it('shows the prompt and the reply of a session started from the tree while its 
     clearInterval(watch);
   }
   expect(seen.has('working')).toBe(true);
+
+  // The view key brings the terminal back and goes to the conversation again; the choice outlives a reload.
+  await conversation.keyboard.press('Control+Backquote');
+  await conversation.locator('.orv-pane-body .term-pane-body').waitFor();
+  expect(await conversation.locator('.orv-pane-body [data-conversation]').count()).toBe(0);
+  await conversation.keyboard.press('Control+Backquote');
+  await conversation.locator(`.orv-pane-body [data-conversation="${sessionId}"]`).waitFor();
+  await conversation.reload();
+  await conversation.locator('.orv-app[data-loaded]').waitFor();
+  await conversation.locator(`[data-row-id="${rowId}"]`).click();
+  await conversation.locator(`.orv-pane-body [data-conversation="${sessionId}"]`).waitFor();
+  await conversation.getByText('echo: fix the parser').waitFor({ timeout: 15_000 });
   await core.stop();
 });

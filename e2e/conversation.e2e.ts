@@ -325,6 +325,12 @@ describe('conversation view', () => {
     rows.set('quiet', { id: 'quiet', kind: 'claude', transcriptPath: null });
     const quiet = await openConversation('quiet');
     await quiet.getByText('No blocks yet. Send Claude a prompt and they appear here.').first().waitFor();
+    // No core holds this session, so the pane says it is not live, offers a start, and the conversation shows no status bar.
+    const down = quiet.locator('.orv-pane-body .session-down-bar');
+    await down.waitFor();
+    expect(await down.innerText()).toContain('Can’t verify this session. It may not have started yet, or stopped before this window connected.');
+    await down.getByRole('button', { name: 'Start session' }).waitFor();
+    expect(await quiet.locator('.orv-pane-body .session-status-bar').count()).toBe(0);
     await quiet.waitForTimeout(1200);
     expect(blockCalls('quiet').filter((s) => s.args.limit === 50)).toHaveLength(1);
   });
