@@ -79,6 +79,10 @@ it('shows the prompt and the reply of a session started from the tree while its 
     await page.locator('.orv-pane-body .xterm').click();
     await page.keyboard.type('fix the parser');
     await page.keyboard.press('Enter');
+    // The pane's terminal carries its chrome: the find key opens the find bar inside the body.
+    await page.keyboard.press('Control+f');
+    await page.locator('.orv-pane-body').getByRole('textbox', { name: 'Find in terminal' }).waitFor();
+    await page.keyboard.press('Escape');
     await conversation.getByText('fix the parser').first().waitFor({ timeout: 15_000 });
     expect(await conversation.getByText('echo: fix the parser').count()).toBe(0);
     await conversation.getByText('echo: fix the parser').waitFor({ timeout: 15_000 });

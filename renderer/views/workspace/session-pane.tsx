@@ -11,7 +11,7 @@ import { isReadOnlyClient } from '../terminal/client-facts';
 import { livenessNotice } from '../terminal/liveness';
 import { SessionDownBar } from '../terminal/pane-notices';
 import { pendingPrompt } from '../terminal/pending-prompt';
-import { SessionStatusBar, stripBridgeFromApi } from '../terminal/session-status-bar';
+import { ServingStrip, SessionStatusBar, stripBridgeFromApi } from '../terminal/session-status-bar';
 import { TerminalPaneChrome } from '../terminal/terminal-view';
 import { showsTerminal, useExitReason } from '../shell/pane-state';
 import { statusEntryFor, type MirrorEntry } from '../shell/status-mirror';
@@ -166,6 +166,9 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
   return (
     <div className="orv-session-pane" data-view={conversation ? 'conversation' : 'terminal'}>
       <SessionDownBar sessionId={sessionId} liveness={liveness} onRestart={readOnly ? undefined : (force) => (onRestartSession ?? restartFromPage)(sessionId, force)} />
+      {liveness.live && !conversation && (
+        <ServingStrip sessionId={sessionId} status={entry?.status} bridge={stripBridgeFromApi(pageApi(), sendToSession, readOnly)} />
+      )}
       {conversation ? (
         <div className="orv-conversation-host" data-clawd-pane-body="">
           <CodeThemeContext.Provider value={codeTheme}>
