@@ -236,7 +236,7 @@ beforeAll(async () => {
 
 afterAll(() => stopServer());
 
-const SESSION_IDS = ['live', 'late', 'quiet', 'rich', 'pics', 'phone', 'long', 'road'];
+const SESSION_IDS = ['live', 'late', 'quiet', 'rich', 'pics', 'phone', 'long', 'road', 'asks'];
 
 /** Opens the app, picks the session in the tree and switches its pane to the conversation. */
 async function openConversation(id: string): Promise<Page> {
@@ -333,6 +333,22 @@ describe('conversation view', () => {
     expect(await quiet.locator('.orv-pane-body .session-status-bar').count()).toBe(0);
     await quiet.waitForTimeout(1200);
     expect(blockCalls('quiet').filter((s) => s.args.limit === 50)).toHaveLength(1);
+  });
+
+  it('puts the ask card of a waiting session over its conversation, and the status bar back once it works', async () => {
+    rows.set('asks', { id: 'asks', kind: 'claude', transcriptPath: transcriptFile('asks') });
+    writeFileSync(rows.get('asks')!.transcriptPath!, prompt('delete the cache') + reply('Asking first.'));
+    const page = await openConversation('asks');
+    await page.getByText('Asking first.').waitFor();
+    core.publish('session:status', { id: 'asks', status: 'waiting', waitingFor: 'permission', tool: 'Bash', toolInput: { command: 'rm -rf cache' } });
+    const card = page.locator('.orv-pane-body').getByText('Claude needs your permission to continue.');
+    await card.waitFor();
+    // A live session loses the not-live bar; the card stands in for the status line.
+    expect(await page.locator('.orv-pane-body .session-down-bar').count()).toBe(0);
+    expect(await page.locator('.orv-pane-body .session-status-bar[data-tone]').count()).toBe(0);
+    core.publish('session:status', { id: 'asks', status: 'working' });
+    await page.locator('.orv-pane-body .session-status-bar[data-tone="working"]').waitFor();
+    await expect.poll(() => card.count()).toBe(0);
   });
 
   it('folds a run of calls, fetches a nearby command row once and shortens its output', async () => {
