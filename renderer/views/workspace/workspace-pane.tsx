@@ -173,20 +173,22 @@ export function WorkspacePane(props: WorkspacePaneProps) {
       onPointerDownCapture={props.onFocus}
       onFocusCapture={props.onFocus}
     >
-      <div className="orv-tab-strip" role="tablist" data-clawd-tabstrip="">
-        {props.drawn.map((tab) => (
-          <TabChip
-            key={tab}
-            tab={tab}
-            active={tab === active}
-            look={props.lookOf(tab)}
-            number={props.numbers?.get(tab)}
-            onActivate={() => props.onActivate(tab)}
-            onClose={() => props.onClose(tab)}
-            menu={props.tabMenu ? () => props.tabMenu!(tab) : undefined}
-          />
-        ))}
-        {props.filterChip}
+      <div className="orv-pane-header">
+        <div className="orv-tab-strip" role="tablist" data-clawd-tabstrip="">
+          {props.drawn.map((tab) => (
+            <TabChip
+              key={tab}
+              tab={tab}
+              active={tab === active}
+              look={props.lookOf(tab)}
+              number={props.numbers?.get(tab)}
+              onActivate={() => props.onActivate(tab)}
+              onClose={() => props.onClose(tab)}
+              menu={props.tabMenu ? () => props.tabMenu!(tab) : undefined}
+            />
+          ))}
+          {props.filterChip}
+        </div>
         {activeSession && <SessionViewToggle sessionId={activeSession} chat={chat} onBackToTerminal={onBackToTerminal} />}
       </div>
       <div ref={drop.setNodeRef} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)}>
