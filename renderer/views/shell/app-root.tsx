@@ -437,6 +437,8 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
                 }}
                 onClose={closeTabAndRemember}
                 tabMenu={(tab) => chipMenu(pane, tab)}
+                onRestartSession={(id, force) => void actions.restartSession(id, force)}
+                sessionItems={(id) => sessionMenu(id)}
                 filterChip={
                   readFilter(pane.filter) ? (
                     <TabFilterChip
