@@ -3,39 +3,14 @@
 // opened in a second window from its tree row and the pane's view toggle,
 // shows the prompt and then the reply while the row's dot goes through
 // working to done.
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { openPage, repoRoot, startCore, tempFolders } from '../test/harness';
+import { agentHome, endHostsIn, openPage, startCore } from '../test/harness';
 
-function agentHome() {
-  const { home, userData } = tempFolders();
-  mkdirSync(userData, { recursive: true });
-  const bin = join(home, 'bin');
-  mkdirSync(bin);
-  writeFileSync(join(bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test/fixtures/fake-claude.mjs')}" "$@"\n`);
-  chmodSync(join(bin, 'claude'), 0o755);
-  for (const rc of ['.profile', '.bashrc', '.zshrc']) writeFileSync(join(home, rc), `export PATH="${bin}:$PATH"\n`);
-  const project = join(home, 'web');
-  mkdirSync(project);
-  writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects: [], sessions: [] }));
-  return { home, userData, project, bin, hostDir: join(home, '.orv-host') };
-}
 
 const hostDirs: string[] = [];
 afterEach(() => {
-  for (const dir of hostDirs.splice(0)) {
-    const log = join(dir, 'ptyhost.log');
-    if (!existsSync(log)) continue;
-    for (const pid of new Set([...readFileSync(log, 'utf8').matchAll(/pid=(\d+)/g)].map((m) => Number(m[1])))) {
-      try {
-        process.kill(pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  }
+  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
 });
 
 const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');

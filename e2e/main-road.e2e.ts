@@ -2,41 +2,16 @@
 // project, start a session from its row, the fake claude runs in the terminal
 // with its hook settings, a prompt moves the row's dot through working to
 // done, and the session outlives a core restart through the session host.
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPage, repoRoot, startCore, tempFolders } from '../test/harness';
+import { agentHome, endHostsIn, openPage, startCore } from '../test/harness';
 
-function agentHome() {
-  const { home, userData } = tempFolders();
-  mkdirSync(userData, { recursive: true });
-  const bin = join(home, 'bin');
-  mkdirSync(bin);
-  writeFileSync(join(bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test/fixtures/fake-claude.mjs')}" "$@"\n`);
-  chmodSync(join(bin, 'claude'), 0o755);
-  for (const rc of ['.profile', '.bashrc', '.zshrc']) writeFileSync(join(home, rc), `export PATH="${bin}:$PATH"\n`);
-  const project = join(home, 'web');
-  mkdirSync(project);
-  writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false, keepSessionsRunning: true }, projects: [], sessions: [] }));
-  return { home, userData, project, bin, hostDir: join(home, '.orv-host') };
-}
 
 const hostDirs: string[] = [];
 
 // The session host outlives the core on purpose; the test ends the one its core started.
 afterEach(() => {
-  for (const dir of hostDirs.splice(0)) {
-    const log = join(dir, 'ptyhost.log');
-    if (!existsSync(log)) continue;
-    for (const pid of new Set([...readFileSync(log, 'utf8').matchAll(/pid=(\d+)/g)].map((m) => Number(m[1])))) {
-      try {
-        process.kill(pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  }
+  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
 });
 
 /** The text the session's terminal shows, read from the widget's rows in the pane. */
@@ -44,7 +19,7 @@ const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').inne
 
 describe('the main road', () => {
   it('adds a project, runs the fake claude through a prompt, and keeps the session across a core restart', async () => {
-    const folders = agentHome();
+    const folders = agentHome({ settings: { keepSessionsRunning: true } });
     hostDirs.push(folders.hostDir);
     const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir };
     const core = await startCore({ home: folders.home, userData: folders.userData, env });

@@ -1,31 +1,14 @@
 // The main road against the real built core: a project typed in by path shows
 // its row (when the core offers adding projects), "New session" on the row
 // opens a tab in the active pane, and the fake agent's output shows there.
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isWiredChannel } from '../common/bridge-catalogue';
-import { openPage, repoRoot, startCore, tempFolders } from '../test/harness';
+import { agentHome, openPage, startCore } from '../test/harness';
 
-function agentHome(withProject: boolean) {
-  const { home, userData } = tempFolders();
-  mkdirSync(userData, { recursive: true });
-  const bin = join(home, 'bin');
-  mkdirSync(bin);
-  // Sessions start in the login shell, which reads its own PATH from these files.
-  writeFileSync(join(bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test/fixtures/fake-claude.mjs')}" "$@"\n`);
-  chmodSync(join(bin, 'claude'), 0o755);
-  for (const rc of ['.profile', '.bashrc', '.zshrc']) writeFileSync(join(home, rc), `export PATH="${bin}:$PATH"\n`);
-  const project = join(home, 'web');
-  mkdirSync(project);
-  const projects = withProject ? [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }] : [];
-  writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects, sessions: [] }));
-  return { home, userData, project, bin };
-}
 
 describe('the main road', () => {
   it('New session on a project row opens its tab with the agent running in it', async () => {
-    const folders = agentHome(true);
+    const folders = agentHome({ withProject: true });
     const core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}` } });
     const { page } = await openPage(core.pageUrl);
     const sent: { channel: string; arg: unknown }[] = [];
@@ -54,7 +37,7 @@ describe('the main road', () => {
   });
 
   it.runIf(isWiredChannel('projects:add'))('a project added by its typed path shows its row', async () => {
-    const folders = agentHome(false);
+    const folders = agentHome();
     const core = await startCore({ home: folders.home, userData: folders.userData });
     const { page } = await openPage(core.pageUrl);
     await page.locator('.orv-app[data-loaded]').waitFor();

@@ -1,3 +1,4 @@
 export * from './core';
 export * from './page';
 export * from './bridge-client';
+export * from './agent-home';

@@ -1,0 +1,47 @@
+// A temporary home whose login shell finds the fake claude first, with a
+// project folder and a starting state file, for whole-app roads through a
+// real session.
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { repoRoot, tempFolders } from './core';
+
+export interface AgentHome {
+  home: string;
+  userData: string;
+  /** The project folder, `web` in the home. */
+  project: string;
+  /** The folder holding the fake `claude`, first on PATH. */
+  bin: string;
+  /** Where a test may point ORV_PTYHOST_DIR so it can end its own host. */
+  hostDir: string;
+}
+
+export function agentHome(options: { withProject?: boolean; settings?: Record<string, unknown> } = {}): AgentHome {
+  const { home, userData } = tempFolders();
+  mkdirSync(userData, { recursive: true });
+  const bin = join(home, 'bin');
+  mkdirSync(bin);
+  writeFileSync(join(bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test/fixtures/fake-claude.mjs')}" "$@"\n`);
+  chmodSync(join(bin, 'claude'), 0o755);
+  // Sessions start in the login shell, which reads its own PATH from these files.
+  for (const rc of ['.profile', '.bashrc', '.zshrc']) writeFileSync(join(home, rc), `export PATH="${bin}:$PATH"\n`);
+  const project = join(home, 'web');
+  mkdirSync(project);
+  const projects = options.withProject ? [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }] : [];
+  const settings = { gpuRenderer: false, ...options.settings };
+  writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings, projects, sessions: [] }));
+  return { home, userData, project, bin, hostDir: join(home, '.orv-host') };
+}
+
+/** Ends the session hosts whose log in `dir` names them: a host outlives its core on purpose. */
+export function endHostsIn(dir: string): void {
+  const log = join(dir, 'ptyhost.log');
+  if (!existsSync(log)) return;
+  for (const pid of new Set([...readFileSync(log, 'utf8').matchAll(/pid=(\d+)/g)].map((m) => Number(m[1])))) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
