@@ -1,15 +1,10 @@
 // The page's copy of the core's state, the live per-session maps beside it,
 // and the overlay that keeps this page's own writes over older answers.
-import type { FolderRecord, ProjectRecord, SessionRecord, TagRecord } from '../../../common/records/state';
+import type { FolderRecord, ProjectRecord, SavedState, SessionRecord, TagRecord } from '../../../common/records/state';
 import { applyPatch, seedMissing, snapshotPatch } from '../../../common/status-dots';
 
-export interface AppState {
-  scanRoot: string | null;
-  folders: FolderRecord[];
-  projects: ProjectRecord[];
-  sessions: SessionRecord[];
-  tags: TagRecord[];
-  collapsedIds: string[];
+/** The saved tree as the core answers it, with the live maps beside it. */
+export interface AppState extends Pick<SavedState, 'scanRoot' | 'folders' | 'projects' | 'sessions' | 'tags' | 'collapsedIds'> {
   settings: Record<string, unknown>;
   running: Record<string, boolean>;
   branches: Record<string, string | null>;
