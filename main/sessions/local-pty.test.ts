@@ -59,6 +59,16 @@ describe('spawnLocalPty', () => {
     expect(reaped).toHaveLength(1);
   });
 
+  it('a shell that ignores the hang-up still exits after a kill', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-pty-'));
+    const handle = spawnLocalPty(request(dir, '', { args: ['-c', "trap '' HUP; echo ready; sleep 60"] }));
+    const ready = new Promise<void>((resolve) => handle.onData((d) => d.includes('ready') && resolve()));
+    const exited = new Promise<PtyExit>((resolve) => handle.onExit(resolve));
+    await ready;
+    handle.kill({ reap: false });
+    await exited;
+  });
+
   it('by default a kill also ends what the shell started', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-pty-'));
     const pidFile = join(dir, 'child.pid');

@@ -6,6 +6,9 @@ import { killProcessTree } from './process-tree';
 import { KittyPictureSink } from './terminal-pictures';
 import { TerminalModeReset, initialTerminalModes, privateModeTail, trackTerminalModes } from './terminal-modes';
 import { StartupTyper, shellHoldsForeground, sttyProbe } from './local-pty-typer';
+
+/** How long a hung-up shell gets to exit before it is killed outright. */
+const FORCE_KILL_AFTER_MS = 3000;
 import type { PtyExit, PtyHandle, PtyKillOptions, PtySpawnRequest, PtySpawner } from './terminal-types';
 
 const log = createLogger('pty');
@@ -115,6 +118,19 @@ export function spawnLocalPty(request: PtySpawnRequest, options: LocalPtyOptions
       pty.kill();
     } catch (err) {
       log.warn('could not close the terminal:', err instanceof Error ? err.message : String(err));
+    }
+    // A shell caught early in its start-up, or one that ignores the hang-up,
+    // would otherwise never exit: force it after a grace period.
+    if (platform !== 'win32') {
+      const force = setTimeout(() => {
+        if (exited) return;
+        try {
+          process.kill(pty.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, FORCE_KILL_AFTER_MS);
+      force.unref?.();
     }
   };
 
