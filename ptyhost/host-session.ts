@@ -205,5 +205,16 @@ export class HostSession {
     } catch {
       // already gone
     }
+    // A shell that ignores the hang-up would never exit: force it after a grace period.
+    if (process.platform === 'win32') return;
+    const force = setTimeout(() => {
+      if (this.exited) return;
+      try {
+        process.kill(this.pty.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 3000);
+    force.unref?.();
   }
 }
