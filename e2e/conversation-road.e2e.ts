@@ -60,7 +60,8 @@ it('shows the prompt and the reply of a session started from the tree while its 
     await page.keyboard.press('Escape');
     await conversation.getByText('fix the parser').first().waitFor({ timeout: 15_000 });
     expect(await conversation.getByText('echo: fix the parser').count()).toBe(0);
-    await conversation.getByText('echo: fix the parser').waitFor({ timeout: 15_000 });
+    // The reply may also show in the row's detail; the conversation's own copy is the one that counts.
+    await conversation.locator(`.orv-pane-body [data-conversation="${sessionId}"]`).getByText('echo: fix the parser').waitFor({ timeout: 15_000 });
     await expect.poll(() => dot.getAttribute('data-status'), { timeout: 15_000 }).toMatch(/done|idle/);
   } finally {
     clearInterval(watch);
@@ -76,7 +77,6 @@ it('shows the prompt and the reply of a session started from the tree while its 
   await conversation.reload();
   await conversation.locator('.orv-app[data-loaded]').waitFor();
   await conversation.locator(`[data-row-id="${rowId}"]`).click();
-  await conversation.locator(`.orv-pane-body [data-conversation="${sessionId}"]`).waitFor();
-  await conversation.getByText('echo: fix the parser').waitFor({ timeout: 15_000 });
+  await conversation.locator(`.orv-pane-body [data-conversation="${sessionId}"]`).getByText('echo: fix the parser').waitFor({ timeout: 15_000 });
   await core.stop();
 });
