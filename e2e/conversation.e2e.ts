@@ -535,7 +535,7 @@ describe('conversation view', () => {
       manager.write(id, 'fix the parser\r');
       await page.getByText('fix the parser').first().waitFor({ timeout: 8000 });
       expect(await page.getByText('echo: fix the parser').count()).toBe(0);
-      await page.getByText('echo: fix the parser').waitFor({ timeout: 8000 });
+      await page.locator(`[data-conversation="${id}"]`).getByText('echo: fix the parser').waitFor({ timeout: 8000 });
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses.join(' ')), { timeout: 10_000 })
         .toMatch(/working.*done/);
