@@ -5,7 +5,7 @@
 // working to done.
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openPage, startCore } from '../test/harness';
+import { addProjectAndStartSession, agentHome, endHostsIn, openPage, startCore } from '../test/harness';
 
 
 const hostDirs: string[] = [];
@@ -21,14 +21,7 @@ it('shows the prompt and the reply of a session started from the tree while its 
   const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, FAKE_CLAUDE_REPLY_MS: '1500' };
   const core = await startCore({ home: folders.home, userData: folders.userData, env });
   const { page } = await openPage(core.pageUrl);
-  await page.locator('.orv-app[data-loaded]').waitFor();
-  await page.getByRole('button', { name: '+ Project' }).click();
-  await page.getByRole('textbox', { name: 'Folder path on the host' }).fill(folders.project);
-  await page.keyboard.press('Enter');
-  const projectRow = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
-  await projectRow.waitFor();
-  await projectRow.hover();
-  await page.getByRole('button', { name: 'New session' }).click();
+  await addProjectAndStartSession(page, folders.project);
   await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
 
   const sessionRow = page.locator('[data-kind="session"]').first();

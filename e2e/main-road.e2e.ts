@@ -4,7 +4,7 @@
 // done, and the session outlives a core restart through the session host.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openPage, startCore } from '../test/harness';
+import { addProjectAndStartSession, agentHome, endHostsIn, openPage, startCore } from '../test/harness';
 
 
 const hostDirs: string[] = [];
@@ -24,16 +24,7 @@ describe('the main road', () => {
     const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir };
     const core = await startCore({ home: folders.home, userData: folders.userData, env });
     const { page } = await openPage(core.pageUrl);
-    await page.locator('.orv-app[data-loaded]').waitFor();
-
-    await page.getByRole('button', { name: '+ Project' }).click();
-    await page.getByRole('textbox', { name: 'Folder path on the host' }).fill(folders.project);
-    await page.keyboard.press('Enter');
-    const projectRow = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
-    await projectRow.waitFor();
-
-    await projectRow.hover();
-    await page.getByRole('button', { name: 'New session' }).click();
+    await addProjectAndStartSession(page, folders.project);
     await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
     // The agent was launched with its hook settings, so its hooks report to the core.
     expect(await paneText(page)).toContain('--settings');

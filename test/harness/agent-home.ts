@@ -3,6 +3,7 @@
 // real session.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { repoRoot, tempFolders } from './core';
 
 export interface AgentHome {
@@ -44,4 +45,16 @@ export function endHostsIn(dir: string): void {
       // already gone
     }
   }
+}
+
+/** The road's first steps in the page: a project added by its typed path, then "New session" on its row. */
+export async function addProjectAndStartSession(page: Page, folder: string, name = 'web'): Promise<void> {
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.getByRole('button', { name: '+ Project' }).click();
+  await page.getByRole('textbox', { name: 'Folder path on the host' }).fill(folder);
+  await page.keyboard.press('Enter');
+  const projectRow = page.locator('[data-kind="project"]').filter({ hasText: name });
+  await projectRow.waitFor();
+  await projectRow.hover();
+  await page.getByRole('button', { name: 'New session' }).click();
 }
