@@ -26,6 +26,7 @@ import { StatusDot } from '../tree/status-dot';
 import { SplitShell } from '../workspace/split-shell';
 import { terminalPort } from '../workspace/terminal-port';
 import { WorkspacePane } from '../workspace/workspace-pane';
+import type { PaneSessionFacts } from '../workspace/pane-session-facts';
 import { SessionArchiveContext, SessionGroupContext } from '../workspace/session-menu';
 import {
   activateTab,
@@ -222,6 +223,17 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   useEffect(() => {
     terminalPort().input?.setFaces?.(faces);
   }, [faces]);
+  // Panes read a session's facts from this state copy rather than fetching their own.
+  const paneFacts = useCallback(
+    (id: string): PaneSessionFacts | null => {
+      const rec = sessionById.get(id);
+      if (!rec) return null;
+      const kind = rec.kind ?? 'claude';
+      const running = !!app.running[id];
+      return { running, kind, face: faces[id] ?? sessionFace({ kind, live: running, everAlt: false, altScreen: false }), chat: rec.chat === true };
+    },
+    [sessionById, app.running, faces],
+  );
   useEffect(() => {
     const port = terminalPort();
     port.setNotice?.((title, body) => actions.showMessage(title, body));
@@ -438,6 +450,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
                 onClose={closeTabAndRemember}
                 tabMenu={(tab) => chipMenu(pane, tab)}
                 onRestartSession={(id, force) => void actions.restartSession(id, force)}
+                sessionFacts={paneFacts}
                 sessionItems={(id) => sessionMenu(id)}
                 filterChip={
                   readFilter(pane.filter) ? (
