@@ -2,7 +2,7 @@
 // position, a headless screen for snapshots and for answering terminal
 // queries, the modes its output switched, and whether typed text is unsent.
 import { basename } from 'node:path';
-import * as nodePty from 'node-pty';
+import * as nodePty from '@lydell/node-pty';
 import { StartupTyper, shellHoldsForeground, sttyProbe } from '../main/sessions/local-pty-typer';
 import { KittyPictureSink } from '../main/sessions/terminal-pictures';
 import { TerminalModeReset, initialTerminalModes, trackTerminalModes, type TerminalModes } from '../main/sessions/terminal-modes';

@@ -1,6 +1,6 @@
 // Runs a session's shell in a pseudo-terminal inside the core.
 import { basename } from 'node:path';
-import * as nodePty from 'node-pty';
+import * as nodePty from '@lydell/node-pty';
 import { createLogger } from '../core/log';
 import { killProcessTree } from './process-tree';
 import { KittyPictureSink } from './terminal-pictures';
