@@ -1,6 +1,6 @@
 // Terminal session figures: output throughput from the pseudo-terminal to a
 // `session:data` subscriber, and the keystroke echo round trip through `write`,
-// each beside the same work done with node-pty alone. Printed, never asserted.
+// each beside the same work done on a raw PTY of the same package. Printed, never asserted.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -116,13 +116,13 @@ async function main(): Promise<void> {
   const size = makeFile();
   console.log(`output throughput, cat of a ${(size / 1024 / 1024).toFixed(0)} MB file`);
   const raw = await rawThroughput();
-  console.log(`  baseline node-pty alone:          ${mbps(raw.chars, raw.ms)} (${raw.ms.toFixed(0)} ms)`);
+  console.log(`  baseline raw PTY alone:           ${mbps(raw.chars, raw.ms)} (${raw.ms.toFixed(0)} ms)`);
   const managed = await managerThroughput();
   console.log(`  session manager to session:data:  ${mbps(managed.chars, managed.ms)} (${managed.ms.toFixed(0)} ms)`);
 
   console.log(`keystroke echo round trip, ${ECHO_ROUNDS} keys`);
   const rawTimes = await rawEcho();
-  console.log(`  baseline node-pty alone:          p50 ${percentile(rawTimes, 50).toFixed(2)} ms, p99 ${percentile(rawTimes, 99).toFixed(2)} ms`);
+  console.log(`  baseline raw PTY alone:           p50 ${percentile(rawTimes, 50).toFixed(2)} ms, p99 ${percentile(rawTimes, 99).toFixed(2)} ms`);
   const managedTimes = await managerEcho();
   console.log(`  write to session:data:            p50 ${percentile(managedTimes, 50).toFixed(2)} ms, p99 ${percentile(managedTimes, 99).toFixed(2)} ms`);
 }
