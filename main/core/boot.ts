@@ -28,6 +28,7 @@ import { TerminalSignals } from '../sessions/terminal-signals';
 import { startStatusTracking } from '../status/status-wiring';
 import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { registerTranscriptFamily } from '../router/handlers/transcript-family';
+import { createRepoServices } from '../repo/repo-services';
 import { startBackgroundRotation } from './background-rotation';
 import { pruneAttachments } from './boot-attachments';
 import { AttentionState, MenuModels, askStopAll, createDesktopServices, hasPage } from './boot-desktop';
@@ -35,7 +36,7 @@ import { stateFileQuestion } from './boot-state-question';
 import { installCrashHandlers } from './crash-handlers';
 import { doctorReport, gatherDoctorFacts } from './env-report';
 import { StatusFanout } from './fan-out';
-import { BranchCache, HEAD_SYNC_MS, HeadWatcher, onHeadChanged } from './head-watcher';
+import { HEAD_SYNC_MS, HeadWatcher, onHeadChanged, primeBranches } from './head-watcher';
 import { KeepAwake, keepAwakeMode } from './keep-awake';
 import { createLogger } from './log';
 import { syncLoginItem } from './login-item';
@@ -335,19 +336,20 @@ export async function startCore(options: BootOptions): Promise<void> {
       menuModels.refresh();
     };
 
-    const branches = new BranchCache();
+    const repo = createRepoServices({ readBranch: (folder, onError) => store.branch(folder, onError), publish: router.publish });
+    const branches = repo.branches;
     const heads = new HeadWatcher((id) =>
       void onHeadChanged(id, {
         project: (pid) => store.getState().projects.find((p) => p.id === pid),
-        branch: (folder) => store.branch(folder),
-        remember: (folder, branch) => branches.remember(folder, branch),
+        branch: (folder) => store.branch(folder, (err) => repo.toolchain.noteFailure(err)),
+        remember: (folder, branch) => branches.note(folder, branch),
         publish: router.publish,
       }),
     );
     const syncHeads = () => {
       const projects = store.getState().projects;
       heads.sync(projects);
-      branches.prime(projects, (folder) => store.branch(folder), (id, branch) => router.publish('branches:changed', { id, branch }));
+      primeBranches(branches, projects, (id, branch) => router.publish('branches:changed', { id, branch }));
     };
     syncHeads();
     const headTimer = setInterval(syncHeads, HEAD_SYNC_MS);
@@ -470,7 +472,8 @@ export async function startCore(options: BootOptions): Promise<void> {
     const api = registerApiRouter(router, {
       store,
       sessions: live,
-      branchOf: (_id, path) => branches.get(path),
+      branchOf: (_id, path) => branches.peek(path),
+      toolchain: repo.toolchain,
       rewriteGuardPolicies: () => family?.plugins?.refreshGuardPolicies(),
       onSettingsChanged: (patch, viewerId) =>
         runSettingsFollowUps(patch, store.getSettings(), viewerId, {

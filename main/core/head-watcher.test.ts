@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { StateStore } from './state-store';
-import { BranchCache, HeadWatcher, gitMetadataFolder, onHeadChanged } from './head-watcher';
+import { BranchCache } from '../repo/repo-caches';
+import { HeadWatcher, gitMetadataFolder, onHeadChanged, primeBranches } from './head-watcher';
 
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, stdio: 'pipe' }).toString();
 
@@ -55,15 +56,14 @@ describe('HEAD watcher', () => {
   it('reads each new folder\'s branch once for the cache', async () => {
     const dir = repo();
     const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-st-')), 'state.json'));
-    const cache = new BranchCache();
-    const told: [string, string | null][] = [];
     let reads = 0;
-    const read = (folder: string) => (reads++, store.branch(folder));
-    cache.prime([{ id: 'p', path: dir }], read, (id, branch) => told.push([id, branch]));
-    cache.prime([{ id: 'p', path: dir }], read, () => {});
+    const cache = new BranchCache((folder) => (reads++, store.branch(folder)));
+    const told: [string, string | null][] = [];
+    primeBranches(cache, [{ id: 'p', path: dir }], (id, branch) => told.push([id, branch]));
+    primeBranches(cache, [{ id: 'p', path: dir }], () => {});
     await wait(500);
     expect(told).toEqual([['p', 'main']]);
     expect(reads).toBe(1);
-    expect(cache.get(dir)).toBe('main');
+    expect(cache.peek(dir)).toBe('main');
   });
 });

@@ -88,7 +88,7 @@ export class HeadWatcher {
 export interface HeadChangeDeps {
   project(id: string): { id: string; name: string; path: string } | undefined;
   branch(folder: string): Promise<string | null>;
-  /** The router's branch cache. */
+  /** Notes the branch into the app-wide branch cache. */
   remember?(folder: string, branch: string | null): void;
   publish(event: string, payload: unknown): void;
   plugin?(topic: string, payload: unknown): void;
@@ -104,29 +104,16 @@ export async function onHeadChanged(id: string, deps: HeadChangeDeps): Promise<v
   deps.plugin?.('project.branch', { id, name: project.name, path: project.path, branch });
 }
 
-/** The branch each project folder was last read at; new folders are read once when first seen. */
-export class BranchCache {
-  private readonly branches = new Map<string, string | null>();
-  private readonly reading = new Set<string>();
+/** The part of the app-wide branch cache the watcher needs. */
+export interface BranchNotes {
+  get(folder: string): Promise<string | null>;
+  has(folder: string): boolean;
+}
 
-  get(folder: string): string | null {
-    return this.branches.get(folder) ?? null;
-  }
-
-  remember(folder: string, branch: string | null): void {
-    this.branches.set(folder, branch);
-  }
-
-  /** Reads the folders not read yet; each answer is told through onRead. */
-  prime(projects: readonly { id: string; path: string }[], read: (folder: string) => Promise<string | null>, onRead: (id: string, branch: string | null) => void): void {
-    for (const p of projects) {
-      if (!p.path || this.branches.has(p.path) || this.reading.has(p.path)) continue;
-      this.reading.add(p.path);
-      void read(p.path).then((branch) => {
-        this.reading.delete(p.path);
-        this.branches.set(p.path, branch);
-        onRead(p.id, branch);
-      });
-    }
+/** Reads the branch of every folder the cache has not seen; each answer is told through onRead. */
+export function primeBranches(cache: BranchNotes, projects: readonly { id: string; path: string }[], onRead: (id: string, branch: string | null) => void): void {
+  for (const p of projects) {
+    if (!p.path || cache.has(p.path)) continue;
+    void cache.get(p.path).then((branch) => onRead(p.id, branch));
   }
 }

@@ -13,6 +13,7 @@ import { RouterSurfaces, type RouterSurfacesOptions } from './router-surfaces';
 import { routerDepsWithDefaults, type RouterDeps } from './router-deps';
 import { registerSettingsFamily, type SettingsStore } from './settings-family';
 import { SessionWatchFilter } from './watch-filter';
+import type { ToolchainWatch } from '../repo/toolchain';
 
 export interface RouterCore {
   registry: MethodRegistry;
@@ -65,6 +66,8 @@ export interface ApiRouterOptions {
   branchOf?: SnapshotSources['branchOf'];
   merged?: SnapshotSources['merged'];
   scheduleState?: SnapshotSources['scheduleState'];
+  /** The git toolchain watch; without one git is never blocked. */
+  toolchain?: Pick<ToolchainWatch, 'current' | 'recheck'>;
 }
 
 export interface ApiRouterHandle {
@@ -103,8 +106,13 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
 
   surfaces.registerRoute('app:getState', () => appState());
 
-  // Only macOS can block git behind a licence or missing tools, and nothing has learnt of such a block yet.
-  surfaces.registerRoute('git:toolchain', () => null);
+  // Only macOS can block git behind a licence or missing tools; elsewhere the watch always answers null.
+  surfaces.registerRoute('git:toolchain', (argument) => {
+    const watch = options.toolchain;
+    if (!watch) return null;
+    const recheck = (argument as { recheck?: unknown } | null)?.recheck === true;
+    return recheck ? watch.recheck() : watch.current();
+  });
 
   surfaces.registerRoute('session:attach', (argument, context) => {
     const id = attachedSessionId(argument);

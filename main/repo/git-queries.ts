@@ -1,0 +1,158 @@
+// The handful of git questions many features ask: a repository's top folder,
+// its branches and worktrees, whether a checkout is dirty, the user's name.
+// None throws: each answers its empty value when git fails.
+import { gitErrorText } from './git-text';
+import { type GitRunner } from './git-runner';
+import { isPathMissing, stripHeadsPrefix } from './path-keys';
+
+const C_LOCALE = { LC_ALL: 'C' };
+
+export async function gitTopLevel(git: GitRunner, folder: string, timeoutMs?: number): Promise<string | null> {
+  const answer = await git.attempt(folder, ['rev-parse', '--show-toplevel'], { profile: 'probe', timeoutMs });
+  return answer.ok ? answer.stdout.trim() || null : null;
+}
+
+/** True for a missing folder or git's own "not a git repository"; a slow or failing git is never taken for one. */
+export async function isOutsideGitRepo(git: GitRunner, folder: string): Promise<boolean> {
+  if (isPathMissing(folder)) return true;
+  const answer = await git.attempt(folder, ['rev-parse', '--show-toplevel'], { profile: 'probe', env: C_LOCALE });
+  if (answer.ok) return false;
+  return !answer.failure.killed && /not a git repository/i.test(answer.failure.stderr);
+}
+
+export async function listLocalBranches(git: GitRunner, repo: string): Promise<string[]> {
+  const answer = await git.attempt(repo, ['for-each-ref', '--format=%(refname:short)', 'refs/heads'], { profile: 'probe' });
+  return answer.ok ? answer.stdout.split('\n').map((l) => l.trim()).filter(Boolean) : [];
+}
+
+export interface WorktreeEntry {
+  path: string;
+  head: string | null;
+  branch: string | null;
+  bare: boolean;
+  detached: boolean;
+  locked: boolean;
+  prunable: boolean;
+}
+
+export function parseWorktreeList(text: string): WorktreeEntry[] {
+  const entries: WorktreeEntry[] = [];
+  let current: WorktreeEntry | null = null;
+  const end = () => {
+    if (current?.path) entries.push(current);
+    current = null;
+  };
+  for (const raw of text.split('\n')) {
+    const line = raw.replace(/\r$/, '');
+    if (line === '') {
+      end();
+      continue;
+    }
+    if (line.startsWith('worktree ')) {
+      end();
+      current = { path: line.slice('worktree '.length), head: null, branch: null, bare: false, detached: false, locked: false, prunable: false };
+      continue;
+    }
+    const entry = current as WorktreeEntry | null;
+    if (!entry) continue;
+    if (line.startsWith('HEAD ')) entry.head = line.slice(5);
+    else if (line.startsWith('branch ')) entry.branch = stripHeadsPrefix(line.slice(7));
+    else if (line === 'bare') entry.bare = true;
+    else if (line === 'detached') entry.detached = true;
+    else if (line === 'locked' || line.startsWith('locked ')) entry.locked = true;
+    else if (line === 'prunable' || line.startsWith('prunable ')) entry.prunable = true;
+  }
+  end();
+  return entries;
+}
+
+export async function listWorktrees(git: GitRunner, repo: string): Promise<WorktreeEntry[]> {
+  const answer = await git.attempt(repo, ['worktree', 'list', '--porcelain'], { profile: 'probe' });
+  return answer.ok ? parseWorktreeList(answer.stdout) : [];
+}
+
+export interface BranchUpstream {
+  name: string;
+  current: boolean;
+  upstream: string | null;
+  behind: number;
+}
+
+export function parseBranchesWithUpstream(local: string, remote: string): { local: BranchUpstream[]; remote: string[] } {
+  const branches: BranchUpstream[] = [];
+  for (const raw of local.split('\n')) {
+    const line = raw.replace(/\r$/, '');
+    if (!line.trim()) continue;
+    const [head = '', name = '', upstream = '', track = ''] = line.split('\t');
+    if (!name) continue;
+    const behind = /behind (\d+)/.exec(track);
+    branches.push({ name, current: head.trim() === '*', upstream: upstream || null, behind: behind ? Number(behind[1]) : 0 });
+  }
+  const remotes = remote
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l && l.includes('/') && !l.endsWith('/HEAD'));
+  return { local: branches, remote: remotes };
+}
+
+export async function listBranchesWithUpstream(git: GitRunner, repo: string): Promise<{ local: BranchUpstream[]; remote: string[] }> {
+  const call = { profile: 'probe' as const, env: C_LOCALE };
+  const [local, remote] = await Promise.all([
+    git.attempt(repo, ['for-each-ref', '--format=%(HEAD)%09%(refname:short)%09%(upstream:short)%09%(upstream:track,nobracket)', 'refs/heads'], call),
+    git.attempt(repo, ['for-each-ref', '--format=%(refname:short)', 'refs/remotes'], call),
+  ]);
+  return parseBranchesWithUpstream(local.ok ? local.stdout : '', remote.ok ? remote.stdout : '');
+}
+
+/** Whether porcelain status lines show a change, leaving out the untracked entries of the ignored folders themselves. */
+export function statusShowsChanges(text: string, ignoredRels: readonly string[] = []): boolean {
+  const ignored = new Set(ignoredRels.map((rel) => rel.replace(/\/+$/, '')));
+  for (const raw of text.split('\n')) {
+    const line = raw.replace(/\r$/, '');
+    if (!line) continue;
+    if (line.startsWith('?? ') && ignored.has(line.slice(3).replace(/\/+$/, ''))) continue;
+    return true;
+  }
+  return false;
+}
+
+/** Null when git could not say (time-out, too much output, not a repository). */
+export async function hasUncommittedChanges(git: GitRunner, folder: string, ignoredRels: readonly string[] = []): Promise<boolean | null> {
+  const answer = await git.attempt(folder, ['status', '--porcelain', '--ignore-submodules=none'], { profile: 'scan' });
+  return answer.ok ? statusShowsChanges(answer.stdout, ignoredRels) : null;
+}
+
+export async function gitUserName(git: GitRunner, repo: string): Promise<string | null> {
+  const answer = await git.attempt(repo, ['config', '--get', 'user.name'], { profile: 'probe' });
+  return answer.ok ? answer.stdout.trim() || null : null;
+}
+
+export type GitRunnerIn = (args: readonly string[]) => Promise<{ ok: true; stdout: string } | { ok: false; stdout: ''; error: string }>;
+
+/** A runner bound to one folder, for worktree, forge and shelf work that only needs stdout or a message. */
+export function gitRunnerIn(git: GitRunner, folder: string): GitRunnerIn {
+  return async (args) => {
+    const answer = await git.attempt(folder, args, { profile: 'runner' });
+    return answer.ok ? { ok: true, stdout: answer.stdout } : { ok: false, stdout: '', error: gitErrorText(answer.failure) };
+  };
+}
+
+export function leadingDashProblem(label: string, value: string): string | null {
+  const trimmed = value.trim();
+  return trimmed.startsWith('-') ? `A ${label} cannot start with "-": ${trimmed}` : null;
+}
+
+export function worktreeAddArgs(options: { branch: string; newBranch: boolean; worktreePath: string; baseRef?: string }): string[] {
+  const args = ['worktree', 'add'];
+  if (options.newBranch) args.push('-b', options.branch);
+  args.push('--', options.worktreePath);
+  if (options.newBranch) {
+    const base = (options.baseRef ?? '').trim();
+    if (base) args.push(base);
+  } else args.push(options.branch);
+  return args;
+}
+
+export function worktreeRemoveArgs(path: string, force: boolean): string[] {
+  return ['worktree', 'remove', ...(force ? ['--force'] : []), path];
+}

@@ -1,0 +1,33 @@
+// Keys by which two spellings of one folder are recognised as the same.
+import { lstatSync } from 'node:fs';
+
+export function slashPath(path: string): string {
+  return path.replace(/\\/g, '/').replace(/\/+$/, '');
+}
+
+/** Slashes, no trailing slash, NFC; lower-cased on Windows only. */
+export function normalizePathKey(path: string, platform: NodeJS.Platform = process.platform): string {
+  const key = slashPath(path).normalize('NFC');
+  return platform === 'win32' ? key.toLowerCase() : key;
+}
+
+/** `normalizePathKey`, also lower-cased on macOS, whose disks usually ignore case as git's own paths do not. */
+export function foldedPathKey(path: string, platform: NodeJS.Platform = process.platform): string {
+  const key = normalizePathKey(path, platform);
+  return platform === 'darwin' ? key.toLowerCase() : key;
+}
+
+/** True only when the path's own entry is missing; an unreadable entry is not missing. */
+export function isPathMissing(path: string): boolean {
+  try {
+    lstatSync(path);
+    return false;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    return code === 'ENOENT' || code === 'ENOTDIR';
+  }
+}
+
+export function stripHeadsPrefix(ref: string): string {
+  return ref.startsWith('refs/heads/') ? ref.slice('refs/heads/'.length) : ref;
+}
