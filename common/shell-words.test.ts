@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { commandHasFlag, commandWithFlags, quoteShellArg, splitCommandWords, windowsShellOf } from './shell-words';
+import { commandHasFlag, commandWithFlags, launchFlagsProblem, quoteLaunchFlags, quoteShellArg, splitCommandWords, windowsShellOf } from './shell-words';
 
 describe('quoteShellArg', () => {
   it.each([
@@ -55,5 +55,35 @@ describe('command words', () => {
     ["--name='a b' -p \"x y\"z plain", ["--name='a b'", '-p', '"x y"z', 'plain']],
   ])('splitCommandWords(%j)', (line, expected) => {
     expect(splitCommandWords(line)).toEqual(expected);
+  });
+});
+
+describe('launch flags', () => {
+  it.each([
+    ['--x; touch pwned #', /hold ";"/],
+    ['--a && b', /hold "&"/],
+    ['--a | b', /hold "\|"/],
+    ['--out > f', /hold ">"/],
+    ['--a "$HOME"', /hold "\$"/],
+    ['--a `id`', /hold "`"/],
+    ['--a\n--b', /a line break/],
+    ['--a #rest', /"#" at the start of a word/],
+    ["--name 'open", /single quote that is never closed/],
+    ['--a \\', /lone backslash/],
+    ["--append-system-prompt 'a; b $HOME #c' --k=v a#b", null],
+    ['--add-dir ~/x "quoted; text"', null],
+  ])('%j when saved: %s', (flags, problem) => {
+    const found = launchFlagsProblem(flags, 'linux');
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
+  });
+
+  it('types every word as one argument in a real shell, operators included, and keeps ~ expanding', () => {
+    const flags = `--x; touch pwned # --y 'a b' "c d" e\\ f ~/dir ~ --k=v`;
+    const quoted = quoteLaunchFlags(flags, 'linux')!;
+    const out = execFileSync('/bin/sh', ['-c', `printf '[%s]' ${quoted}`], { encoding: 'utf8', env: { HOME: '/home/me', PATH: process.env.PATH } });
+    expect(out).toBe('[--x;][touch][pwned][#][--y][a b][c d][e f][/home/me/dir][/home/me][--k=v]');
+    expect(quoteLaunchFlags("'open", 'linux')).toBeNull();
+    expect(quoteLaunchFlags('C:\\tools\\x "a b"', 'win32')).toBe('"C:\\tools\\x" "a b"');
   });
 });

@@ -79,3 +79,109 @@ export function splitCommandWords(line: string | null | undefined): string[] | n
   if (text.replace(WORD, '').trim() !== '') return null;
   return words;
 }
+
+/** One word of a flags text: its literal value, and whether it began with an unquoted "~" (home folder). */
+interface FlagWord {
+  value: string;
+  tilde: boolean;
+}
+
+type FlagParse = { ok: true; words: FlagWord[]; operator: string | null } | { ok: false; error: string };
+
+/** A flag word a POSIX shell passes as it stands ("=" only after the first character). */
+const PLAIN_FLAG = /^[A-Za-z0-9_./:,@%+-][A-Za-z0-9_./:=,@%+-]*$/;
+const OPERATOR_CHARS = new Set([';', '&', '|', '<', '>', '(', ')', '`', '$', '\n']);
+const DOUBLE_QUOTE_ESCAPES = new Set(['"', '\\', '$', '`', '\n']);
+const BLANKS = new Set([' ', '\t', '\r', '\n']);
+
+/**
+ * Reads a flags text the way a POSIX shell splits words: blanks separate,
+ * quotes and backslashes group and are removed (on Windows a backslash is a
+ * path separator and stays). Operators and expansions are not run: the first
+ * one met outside single quotes is reported.
+ */
+function parseFlags(text: string, platform: string): FlagParse {
+  const escapes = platform !== 'win32';
+  const words: FlagWord[] = [];
+  let operator: string | null = null;
+  let word: FlagWord | null = null;
+  let quote: '' | "'" | '"' = '';
+  const note = (c: string) => {
+    operator ??= c;
+  };
+  const current = (): FlagWord => (word ??= { value: '', tilde: false });
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quote === "'") {
+      if (c === "'") quote = '';
+      else current().value += c;
+      continue;
+    }
+    if (quote === '"') {
+      if (c === '"') quote = '';
+      else if (escapes && c === '\\' && i + 1 < text.length && DOUBLE_QUOTE_ESCAPES.has(text[i + 1])) current().value += text[++i];
+      else {
+        if (c === '$' || c === '`') note(c);
+        current().value += c;
+      }
+      continue;
+    }
+    if (BLANKS.has(c)) {
+      if (c === '\n') note(c);
+      if (word) words.push(word);
+      word = null;
+      continue;
+    }
+    if (escapes && c === '\\') {
+      if (i + 1 >= text.length) return { ok: false, error: 'The flags end with a lone backslash.' };
+      current().value += text[++i];
+      continue;
+    }
+    if (c === "'" || c === '"') {
+      current();
+      quote = c;
+      continue;
+    }
+    if (OPERATOR_CHARS.has(c) || (c === '#' && !word)) note(c);
+    if (c === '~' && !word && (i + 1 === text.length || text[i + 1] === '/' || BLANKS.has(text[i + 1]))) current().tilde = true;
+    current().value += c;
+  }
+  if (quote) return { ok: false, error: `The flags open a ${quote === "'" ? 'single' : 'double'} quote that is never closed.` };
+  if (word) words.push(word);
+  return { ok: true, words, operator };
+}
+
+function operatorName(c: string): string {
+  if (c === '\n') return 'a line break';
+  if (c === '#') return '"#" at the start of a word';
+  return `"${c}"`;
+}
+
+/**
+ * Why launch flags cannot be saved, or null. A flag text is typed into a shell
+ * at every start, so nothing in it may be read by the shell as a command.
+ */
+export function launchFlagsProblem(text: string | null | undefined, platform: string = runningPlatform()): string | null {
+  const parsed = parseFlags(String(text ?? ''), platform);
+  if (!parsed.ok) return parsed.error;
+  if (parsed.operator === null) return null;
+  return `The flags hold ${operatorName(parsed.operator)}, which a shell reads as part of a command rather than as a flag. Put that text in single quotes, or remove it.`;
+}
+
+/**
+ * The flags as shell text in which every word reaches the agent as one
+ * argument, whatever it holds; null when the text cannot be split (an open quote).
+ * A leading unquoted "~" stays outside the quotes, so the home folder still expands.
+ */
+export function quoteLaunchFlags(text: string | null | undefined, platform: string = runningPlatform(), windowsShell: WindowsShell = 'cmd'): string | null {
+  const parsed = parseFlags(String(text ?? ''), platform);
+  if (!parsed.ok) return null;
+  const quote = (value: string) => (platform !== 'win32' && PLAIN_FLAG.test(value) ? value : quoteShellArg(value, platform, windowsShell));
+  return parsed.words
+    .map(({ value, tilde }) => {
+      if (!tilde || platform === 'win32') return quote(value);
+      const rest = value.slice(2);
+      return value === '~' ? '~' : rest ? `~/${quote(rest)}` : '~/';
+    })
+    .join(' ');
+}

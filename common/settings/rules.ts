@@ -156,16 +156,24 @@ function reanchorSchedules(
   return out;
 }
 
+/** Every key a patch may set: the defaults' keys and the few kept only once set. */
+const KNOWN_SETTING_KEYS: ReadonlySet<string> = new Set([...Object.keys(settingsDefaults()), 'pluginPlaces']);
+
+export function isKnownSettingKey(key: string): boolean {
+  return KNOWN_SETTING_KEYS.has(key);
+}
+
 /**
- * The patch's keys through their rules, laid over the current settings. A patch
- * that is not a plain object changes nothing.
+ * The patch's known keys through their rules, laid over the current settings;
+ * unknown keys are dropped. A patch that is not a plain object changes nothing.
  */
 export function applySettingsPatch(current: AppSettings, patch: unknown, ctx: SettingsContext = {}): AppSettings {
   if (!isPlainObject(patch)) return current;
   const now = (ctx.now ?? Date.now)();
   const petExists = ctx.petExists ?? (() => false);
   const has = (key: string) => Object.prototype.hasOwnProperty.call(patch, key);
-  const out: Record<string, unknown> = { ...patch };
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(patch)) if (KNOWN_SETTING_KEYS.has(key)) out[key] = value;
 
   if (has('sessionProfiles')) out.sessionProfiles = sanitizeSessionProfiles(patch.sessionProfiles);
   if (has('browserProfiles')) out.browserProfiles = sanitizeBrowserProfiles(Array.isArray(patch.browserProfiles) ? patch.browserProfiles : []);

@@ -4,7 +4,10 @@
 import { hostOnlySettingKeys } from '../../common/remote-allow-lists';
 import { LIBRARY_SETTINGS, LOOK_AND_FEEL_SETTINGS } from '../../common/settings/defaults';
 import { isPlainRecord, withinNodeBudget } from './layout-measures';
+import { refuse } from '../../common/result';
+import { launchFlagsProblem } from '../../common/shell-words';
 import type { CallerContext } from './caller-context';
+import { callerSession, isLimitedToken, personOnly } from './handlers/session-deps';
 import { isSocketCaller, viewerOf } from './caller-context';
 import type { PublishOptions } from './event-bus';
 import type { RouterSurfaces } from './router-surfaces';
@@ -36,6 +39,49 @@ const guardPolicyKeys = ['claudeSpawnCap', 'claudeSkin', 'theme'];
 
 function callerMayChangeHostKeys(context: CallerContext | undefined): boolean {
   return !isSocketCaller(context) && !context?.session;
+}
+
+export const PERSON_ONLY_SETTINGS =
+  'Only the person at this computer changes these settings: they hold host secrets or become part of commands run here, so a session or a limited link cannot change them.';
+
+const sameJson = (a: unknown, b: unknown) => {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+};
+
+/** The host-only and host-command keys (and the external editor) the patch would change. */
+export function restrictedChanges(patch: unknown, current: SettingsRecord): string[] {
+  if (!isPlainRecord(patch)) return [];
+  const changed = [...hostOnlySettingKeys, ...hostCommandSettingKeys].filter((key) => key in patch && !sameJson(patch[key], current[key]));
+  if (isPlainRecord(patch.editorPrefs) && 'externalEditor' in patch.editorPrefs) {
+    const saved = isPlainRecord(current.editorPrefs) ? current.editorPrefs.externalEditor : undefined;
+    if (!sameJson(patch.editorPrefs.externalEditor, saved)) changed.push('editorPrefs.externalEditor');
+  }
+  return changed;
+}
+
+/** The first session profile whose flags a shell would read as more than flags, as a sentence. */
+function profileFlagsProblem(patch: unknown): string | null {
+  if (!isPlainRecord(patch) || !Array.isArray(patch.sessionProfiles)) return null;
+  for (const profile of patch.sessionProfiles) {
+    if (!isPlainRecord(profile) || typeof profile.flags !== 'string') continue;
+    const problem = launchFlagsProblem(profile.flags);
+    if (problem) return `Profile \u201c${typeof profile.name === 'string' && profile.name ? profile.name : String(profile.id)}\u201d: ${problem}`;
+  }
+  return null;
+}
+
+/** Why the patch cannot be saved, or null: a value JSON cannot write would break every later save. */
+function unsavable(patch: unknown): string | null {
+  try {
+    JSON.stringify(patch);
+    return null;
+  } catch {
+    return 'That change cannot be saved: its value is nested too deeply or is not plain data.';
+  }
 }
 
 /** What is left of a patch from a caller that may not change host-only keys. */
@@ -94,6 +140,14 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
   surfaces.registerRoute('settings:get', () => store.getSettings());
 
   surfaces.registerRoute('settings:set', (argument, context) => {
+    const problem = unsavable(argument);
+    if (problem) return refuse('not-saved', problem);
+    const flagsProblem = profileFlagsProblem(argument);
+    if (flagsProblem) return refuse('bad-flags', flagsProblem);
+    // An agent or a limited link is refused outright; another socket caller loses those keys silently.
+    if ((callerSession(context) || isLimitedToken(context)) && restrictedChanges(argument, read(store.getSettings())).length) {
+      return personOnly(PERSON_ONLY_SETTINGS);
+    }
     const patch = callerMayChangeHostKeys(context) ? argument : restrictPatch(argument, read(store.getSettings()));
     const saved = read(store.setSettings(patch));
     if (!isPlainRecord(patch)) return saved;

@@ -68,6 +68,17 @@ describe('session launch planner', () => {
     expect(t.sessions[0].launch).toMatchObject({ command: plan.command, slot: null });
   });
 
+  it('types each flag word as one quoted argument, so operators in saved flags run nothing', () => {
+    const t = rig();
+    t.add({ id: 's1' });
+    t.projects[0].flags = `--append-system-prompt "be brief; no #tags" --x; touch pwned #`;
+    const plan = t.plan('s1');
+    const file = join(t.dataDir, 'orv-hooks', 's1.json');
+    expect(plan.command).toBe(`claude --append-system-prompt 'be brief; no #tags' '--x;' touch pwned '#' --settings "${file}"`);
+    t.projects[0].flags = `--append-system-prompt 'never closed`;
+    expect(t.plan('s1').refused).toMatch(/open a quote they never close/);
+  });
+
   it('resumes a stored Claude conversation only while allowed and on disk', () => {
     const cases: Array<[string, PlannerSettings, boolean, boolean, RegExp]> = [
       ['auto-resume on, transcript there', { autoResume: true }, true, false, new RegExp(`^claude --verbose --resume ${UUID_A} --settings`)],

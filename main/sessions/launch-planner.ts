@@ -7,7 +7,7 @@ import { existsSync, statSync } from 'node:fs';
 import { AgentRegistry, isAgentKind, sessionKindOf, type AgentDefinition, type AgentKind } from '../../common/agent-catalogue';
 import { isSafeId } from '../../common/ids';
 import type { ProjectRecord, SessionLaunchRecord, SessionRecord } from '../../common/records/state';
-import { runningPlatform } from '../../common/shell-words';
+import { quoteLaunchFlags, runningPlatform, windowsShellOf } from '../../common/shell-words';
 import { sessionTitle } from '../../common/session-title';
 import { hookPreparation, type ClaudeHookOptions } from '../status/hook-settings';
 import type { ClaudePlugins } from '../transcripts/guard-policy';
@@ -232,6 +232,12 @@ export class SessionLaunchPlanner {
     flags = applyModelFlags(kind, flags, { model: session.model, effort: session.effort }, platform);
     flags = permissionFlags(kind, flags, session.permissions);
     flags = applyPermissionPick(kind, flags, session.permissionPick);
+    // Each word reaches the agent as one argument: nothing in the flags runs in the shell.
+    const quoted = quoteLaunchFlags(flags, platform, platform === 'win32' ? windowsShellOf(this.shell()) : 'cmd');
+    if (quoted === null) {
+      return { ...empty, refused: 'The launch flags of this project or session profile open a quote they never close. Fix them in the project\u2019s settings, then start again.' };
+    }
+    flags = quoted;
 
     const oneshot = session.oneshot && brief ? { prompt: brief, shell: this.shell() } : null;
     const inputs: LaunchInputs = {

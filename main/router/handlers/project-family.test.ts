@@ -73,6 +73,17 @@ describe('project launch defaults', () => {
     expect(await t.handlers.setFlags({ id: 'main', flags: '--ok' }, { viewerId: 'remote:3', scope: { readOnly: false, sessionId: null } })).not.toHaveProperty('code');
   });
 
+  it('refuses flags a shell would read as a command, for any agent, and saves quoted ones', async () => {
+    const t = rig();
+    for (const argument of [{ id: 'main', flags: '--x; touch pwned #' }, { id: 'main', flags: '', agentFlags: { codex: '--a | b' } }]) {
+      expect(await t.handlers.setFlags(argument)).toMatchObject({ ok: false, code: 'bad-flags', error: expect.stringMatching(/reads as part of a command/) });
+    }
+    expect(await t.handlers.setFlags({ id: 'main', flags: '', agentFlags: { codex: '--a | b' } })).toMatchObject({ error: expect.stringMatching(/^Codex flags: /) });
+    expect(t.project('main')?.flags).toBeUndefined();
+    await t.handlers.setFlags({ id: 'main', flags: `--append-system-prompt 'a; b'` });
+    expect(t.project('main')?.flags).toBe(`--append-system-prompt 'a; b'`);
+  });
+
   it('removes a project with its worktrees and stops their sessions first', async () => {
     const t = rig();
     await t.handlers.remove('main');

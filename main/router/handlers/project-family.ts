@@ -6,7 +6,9 @@ import { realpathSync, statSync } from 'node:fs';
 import { basename, isAbsolute } from 'node:path';
 import { rootProjectId } from '../../../common/core-rules';
 import { RISKY_CALL_KINDS, type ModPolicy, type RiskyCallKind } from '../../../common/records/mod-policy';
-import { sessionKindOf } from '../../../common/agent-catalogue';
+import { agentMeta, isAgentKind, sessionKindOf } from '../../../common/agent-catalogue';
+import { refuse } from '../../../common/result';
+import { launchFlagsProblem } from '../../../common/shell-words';
 import type { CallerContext } from '../caller-context';
 import { callerSession, isLimitedToken, personOnly, projectOf, sessionOf, type FamilyStore } from './session-deps';
 
@@ -29,6 +31,17 @@ export interface ProjectFamilyOptions {
 
 export const DESK_ONLY_FLAGS =
   'Only the person at this computer changes launch flags: they are typed into a shell at every start, so a session or a limited link that could change them could run anything here.';
+
+/** The first flags text the shell would read as more than flags, as a sentence; null when all are plain flags. */
+function flagsProblemOf(flags: string, agentFlags: unknown): string | null {
+  const texts: [string, unknown][] = [['', flags], ...Object.entries(isObject(agentFlags) ? agentFlags : {})];
+  for (const [kind, text] of texts) {
+    if (typeof text !== 'string') continue;
+    const problem = launchFlagsProblem(text);
+    if (problem) return kind ? `${isAgentKind(kind) ? agentMeta(kind).label : kind} flags: ${problem}` : problem;
+  }
+  return null;
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -62,6 +75,8 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     const id = idOf(raw);
     if (!projectOf(store, id)) return snapshot();
     const flags = typeof raw.flags === 'string' ? raw.flags : '';
+    const problem = flagsProblemOf(flags, raw.agentFlags);
+    if (problem) return refuse('bad-flags', problem);
     if (raw.agentFlags === undefined) store.setProjectFlags(id, flags);
     else store.setProjectAgentFlags(id, flags, raw.agentFlags);
     return snapshot();

@@ -170,7 +170,8 @@ export function createControlHandlers(options: SessionFamilyOptions) {
   function input(argument: unknown, context?: CallerContext) {
     const raw = isObject(argument) ? argument : {};
     const id = typeof raw.id === 'string' ? raw.id : '';
-    if (notYours(store, context, id, 'type into')) return undefined;
+    const mine = notYours(store, context, id, 'type into');
+    if (mine) return mine;
     const stamp = inputStampOf(raw);
     let reply: { ack: number; gap?: true } | undefined;
     if (stamp) {
