@@ -15,3 +15,48 @@ export function createLogger(component: string): Logger {
     error: (...parts) => console.error(prefix, ...parts),
   };
 }
+
+export interface ThrottledLine {
+  /** Counts one more occurrence; a line is written at most once per period. */
+  note(detail: string): void;
+  dispose(): void;
+}
+
+/**
+ * A line about something outside callers can repeat at will: the first one is
+ * written at once, later ones within the period become one line with a count.
+ */
+export function throttledLine(write: (text: string) => void, what: string, periodMs = 60_000): ThrottledLine {
+  let quietUntil = 0;
+  let counted = 0;
+  let lastDetail = '';
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    timer = null;
+    if (counted) write(`${what} ${counted} more time${counted === 1 ? '' : 's'} in the last minute (last: ${lastDetail})`);
+    counted = 0;
+  };
+  return {
+    note(detail) {
+      const now = Date.now();
+      if (now >= quietUntil && !timer) {
+        quietUntil = now + periodMs;
+        write(`${what}: ${detail}`);
+        return;
+      }
+      counted++;
+      lastDetail = detail;
+      if (!timer) {
+        timer = setTimeout(() => {
+          flush();
+          quietUntil = Date.now() + periodMs;
+        }, Math.max(0, quietUntil - now));
+        timer.unref?.();
+      }
+    },
+    dispose() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}

@@ -40,6 +40,24 @@ export interface EventFrame {
 const CHANNEL = /^[A-Za-z][A-Za-z0-9-]*:[A-Za-z][A-Za-z0-9-]*$/;
 const MAX_CHANNEL = 120;
 const MAX_STRING_ID = 64;
+/** Deeper arguments are refused: stores and replies write values recursively. */
+export const MAX_ARGUMENT_DEPTH = 64;
+/** Output a socket may hold unread before it is closed (1008) and dropped. */
+export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** Calls of one socket waiting for their answer; more are answered with an error at once. */
+export const MAX_CALLS_IN_FLIGHT = 1000;
+
+/** Whether no list or object inside the value lies deeper than `limit` levels; walked without recursion. */
+export function withinDepth(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [node, depth] = stack.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth >= limit) return false;
+    for (const child of Object.values(node)) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  }
+  return true;
+}
 
 /** The one sanitizer for frames arriving from a page. */
 export function parseCallFrame(text: string): { ok: true; frame: CallFrame } | { ok: false; id: CallId | null; error: string } {
@@ -63,6 +81,9 @@ export function parseCallFrame(text: string): { ok: true; frame: CallFrame } | {
   }
   if (args !== undefined && !Array.isArray(args)) {
     return { ok: false, id: callId, error: 'The bridge frame\u2019s args must be a list.' };
+  }
+  if (!withinDepth(args, MAX_ARGUMENT_DEPTH + 1)) {
+    return { ok: false, id: callId, error: `The call\u2019s arguments are nested more than ${MAX_ARGUMENT_DEPTH} levels deep.` };
   }
   return { ok: true, frame: { id: callId, channel, args: (args as unknown[] | undefined) ?? [] } };
 }
@@ -125,6 +146,18 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
 
   function accept(socket: WebSocket): BridgeWindow {
     const windowId = nextWindowId++;
+    let inFlight = 0;
+    let overflowed = false;
+    // A socket that stops reading would hold every answer in memory: past the cap it is dropped.
+    const sendText = (text: string) => {
+      if (overflowed || socket.readyState !== socket.OPEN) return;
+      socket.send(text);
+      if (socket.bufferedAmount <= MAX_BUFFERED_BYTES) return;
+      overflowed = true;
+      log.warn(`local:${windowId} does not read its answers; closing it`);
+      socket.close(1008, 'The window does not read its answers.');
+      setTimeout(() => socket.terminate(), 1000).unref();
+    };
     const win: BridgeWindow = {
       viewerId: `local:${windowId}`,
       windowId,
@@ -137,7 +170,7 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
           log.warn(`event ${event} could not be sent: ${errorText(err)}`);
           return;
         }
-        socket.send(text);
+        sendText(text);
       },
     };
     open.set(win, socket);
@@ -146,26 +179,34 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
       (socket as WebSocket & { orvAlive?: boolean }).orvAlive = true;
     });
     socket.on('message', (data, isBinary) => {
+      if (overflowed) return;
       if (isBinary) {
-        socket.send(replyText(null, { error: 'The bridge takes text frames only.' }));
+        sendText(replyText(null, { error: 'The bridge takes text frames only.' }));
         return;
       }
       const parsed = parseCallFrame(data.toString());
       if (!parsed.ok) {
-        socket.send(replyText(parsed.id, { error: parsed.error }));
+        sendText(replyText(parsed.id, { error: parsed.error }));
         return;
       }
       const { id, channel, args } = parsed.frame;
+      if (inFlight >= MAX_CALLS_IN_FLIGHT) {
+        sendText(replyText(id, { error: `More than ${MAX_CALLS_IN_FLIGHT} calls are waiting for answers: wait for some before sending more.` }));
+        return;
+      }
+      inFlight++;
       let pending: Promise<unknown>;
       try {
         pending = Promise.resolve(host.invoke(win, channel, args));
       } catch (err) {
         pending = Promise.reject(err);
       }
-      pending.then(
-        (result) => socket.readyState === socket.OPEN && socket.send(replyText(id, { result })),
-        (err) => socket.readyState === socket.OPEN && socket.send(replyText(id, { error: errorText(err) })),
-      );
+      pending
+        .then(
+          (result) => sendText(replyText(id, { result })),
+          (err) => sendText(replyText(id, { error: errorText(err) })),
+        )
+        .finally(() => inFlight--);
     });
     let closed = false;
     const close = () => {

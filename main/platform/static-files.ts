@@ -1,6 +1,7 @@
-// Serving the built page folder: paths stay inside it, and a path without a
-// file extension falls back to index.html so the page's own routes resolve.
-import { createReadStream, statSync } from 'node:fs';
+// Serving the built page folder: paths stay inside it, links included, and a
+// path without a file extension falls back to index.html so the page's own
+// routes resolve.
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -48,20 +49,33 @@ export function resolvePageFile(root: string, urlPath: string): ResolvedFile | n
   const base = resolve(root);
   const rel = decoded.replace(/^\/+/, '') || 'index.html';
   const target = resolve(base, rel);
-  if (target !== base && !target.startsWith(base + sep)) return null;
-  const found = fileAt(target);
+  if (!inside(target, base)) return null;
+  let realBase: string;
+  try {
+    realBase = realpathSync(base);
+  } catch {
+    return null;
+  }
+  const found = fileAt(target, realBase);
   if (found) return found;
   // A route of the page, not a file: give it the document.
-  if (!extname(rel)) return fileAt(join(base, 'index.html'));
+  if (!extname(rel)) return fileAt(join(base, 'index.html'), realBase);
   return null;
 }
 
-function fileAt(path: string): ResolvedFile | null {
+function inside(path: string, base: string): boolean {
+  return path === base || path.startsWith(base + sep);
+}
+
+/** The file itself, never what a link inside the folder points to outside it. */
+function fileAt(path: string, realBase: string): ResolvedFile | null {
   try {
-    const st = statSync(path);
-    if (st.isDirectory()) return fileAt(join(path, 'index.html'));
+    const real = realpathSync(path);
+    if (!inside(real, realBase)) return null;
+    const st = statSync(real);
+    if (st.isDirectory()) return fileAt(join(real, 'index.html'), realBase);
     if (!st.isFile()) return null;
-    return { path, size: st.size, type: contentTypeOf(path) };
+    return { path: real, size: st.size, type: contentTypeOf(path) };
   } catch {
     return null;
   }

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { BridgeHost, BridgeWindow } from './bridge-transport';
+import { MAX_CALLS_IN_FLIGHT, type BridgeHost, type BridgeWindow } from './bridge-transport';
 import { pageCookieName } from './request-guard';
 import { type WindowServer, startWindowServer } from './window-server';
 
@@ -15,6 +15,9 @@ function pageFolder(): string {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(root, 'secret.txt'), 'outside');
+  symlinkSync(join(root, 'secret.txt'), join(dir, 'link.txt'));
+  symlinkSync(root, join(dir, 'out'));
+  symlinkSync(join(dir, 'assets', 'app.js'), join(dir, 'inner.js'));
   return dir;
 }
 
@@ -97,6 +100,9 @@ describe('serving the page', () => {
     ['/assets/..%2f..%2fsecret.txt', 404],
     ['/%00', 404],
     ['/missing.js', 404],
+    ['/link.txt', 404],
+    ['/out/secret.txt', 404],
+    ['/inner.js', 200],
     ['/some/page/route', 200],
     ['/bridge', 426],
   ])('GET %s → %i', async (path, status) => {
@@ -121,6 +127,7 @@ describe('the bridge', () => {
       [JSON.stringify({ id: 2, channel: 'no-colon' }), { id: 2, error: expect.stringMatching(/channel/) }],
       [JSON.stringify({ id: 3, channel: 'app:ping', args: 'x' }), { id: 3, error: expect.stringMatching(/must be a list/) }],
       [JSON.stringify({ id: 4, channel: 'app:nothing' }), { id: 4, error: 'unknown method: app:nothing' }],
+      [JSON.stringify({ id: 7, channel: 'app:ping', args: [JSON.parse('['.repeat(70) + ']'.repeat(70))] }), { id: 7, error: expect.stringMatching(/nested more than 64 levels/) }],
     ];
     for (const [text, expected] of cases) {
       ws.send(text);
@@ -170,6 +177,29 @@ describe('the bridge', () => {
     early.close();
     await expect.poll(() => closed).toEqual(['local:1']);
     expect(server.windows().map((w) => w.viewerId)).toEqual(['local:2']);
+  });
+
+  it('drops a socket that does not read its answers, and answers calls past the in-flight cap at once', async () => {
+    const blob = 'x'.repeat(64 * 1024);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const host: BridgeHost = {
+      invoke: async (_win, channel) => (channel === 'test:hold' ? held.then(() => 'late') : blob),
+      windowOpened() {},
+      windowClosed() {},
+    };
+    const server = await start(host);
+    const ws = await connect(server);
+    for (let i = 0; i < MAX_CALLS_IN_FLIGHT; i++) ws.send(JSON.stringify({ id: i, channel: 'test:hold' }));
+    const refused = new Promise<Record<string, unknown>>((resolve) => ws.on('message', (d) => resolve(JSON.parse(d.toString()))));
+    ws.send(JSON.stringify({ id: 'over', channel: 'test:hold' }));
+    expect(await refused).toEqual({ id: 'over', error: expect.stringMatching(/calls are waiting/) });
+    release();
+
+    const reader = await connect(server);
+    (reader as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let i = 0; i < 600; i++) reader.send(JSON.stringify({ id: i, channel: 'test:big' }));
+    await expect.poll(() => server.windows().length, { timeout: 10_000 }).toBe(1);
   });
 
   it('refuses upgrades without the cookie, from foreign origins, and on other paths', async () => {

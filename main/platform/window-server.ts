@@ -5,7 +5,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { createLogger } from '../core/log';
+import { createLogger, throttledLine } from '../core/log';
 import { randomSecretHex, sameSecret } from '../core/secrets';
 import {
   type BridgeConnections,
@@ -111,6 +111,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     },
   };
   const connections: BridgeConnections = createBridgeConnections(options.host);
+  // Anyone on this machine can knock: the refusals are counted, not written one by one.
+  const refusedUpgrades = throttledLine((text) => log.warn(text), 'refused a bridge connection');
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const server = createServer((req, res) => {
@@ -170,7 +172,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       keys,
     );
     if (verdict.kind !== 'pass') {
-      log.warn(`refused a bridge connection: ${verdict.kind === 'refuse' ? verdict.reason : 'bad request'}`);
+      refusedUpgrades.note(verdict.kind === 'refuse' ? verdict.reason : 'bad request');
       rejectUpgrade(socket, verdict.kind === 'refuse' ? verdict.status : 403, 'Forbidden.');
       return;
     }
@@ -209,6 +211,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     close: () =>
       new Promise<void>((done) => {
         connections.dispose();
+        refusedUpgrades.dispose();
         wss.close();
         server.close(() => done());
         server.closeAllConnections();
