@@ -78,6 +78,22 @@ export function keepUnreadableCopies(file: string, fault: LoadFault, reason: str
   return { file, fault, reason, kept, keptAll };
 }
 
+/**
+ * Moves a damaged file aside as "<file>.unreadable-<time>" once its ".bak" was
+ * read instead, so the next save cannot turn the damaged copy into the ".bak".
+ * Answers the kept copy, or null when the file could not be moved.
+ */
+export function setAsideUnreadable(file: string, now: Date = new Date()): string | null {
+  const copy = `${file}.unreadable-${unreadableStamp(now)}`;
+  try {
+    renameSync(file, copy);
+    chmodSync(copy, FILE_MODE);
+    return copy;
+  } catch {
+    return null;
+  }
+}
+
 export function chmodPrivate(path: string): void {
   try {
     chmodSync(path, FILE_MODE);

@@ -46,13 +46,24 @@ describe('loading the state file', () => {
     expect(existsSync(`${file}.bak`)).toBe(false);
   });
 
-  it('falls back to a good .bak without a problem, and joins both reasons when both fail', () => {
+  it('falls back to a good .bak, keeps the damaged file aside, and the next saves leave a good .bak', () => {
     writeFileSync(file, '{"projects": [');
     writeFileSync(`${file}.bak`, minimal({ tags: [{ id: 't', name: 'T', color: 'red' }] }));
     const store = new StateStore(file);
     expect(store.loadProblem()).toBeNull();
     expect(store.getState().tags).toHaveLength(1);
+    const kept = readdirSync(dir).filter((name) => name.startsWith('state.json.unreadable-'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(dir, kept[0]), 'utf8')).toBe('{"projects": [');
+    expect(mode(join(dir, kept[0]))).toBe(0o600);
+    store.addFolder(null, 'one');
+    store.addFolder(null, 'two');
+    expect(JSON.parse(readFileSync(`${file}.bak`, 'utf8')).folders).toHaveLength(1);
+    expect(JSON.parse(readFileSync(file, 'utf8')).folders).toHaveLength(2);
+  });
 
+  it('joins both reasons when the file and its .bak both fail', () => {
+    writeFileSync(file, '{"projects": [');
     writeFileSync(`${file}.bak`, '[]');
     const broken = new StateStore(file);
     const problem = broken.loadProblem()!;

@@ -17,7 +17,7 @@ import { applySettingsPatch, loadSettings, readSettings, type SettingsContext } 
 import { shelfOverrideOf } from '../../common/settings/repo-rules';
 import { isPlainObject, positiveIntOrAbsent } from '../../common/text/short-text';
 import { createLogger } from './log';
-import { chmodPrivate, keepUnreadableCopies, mailFileFor, readGuardedJson, writeFileSafely } from './state-file';
+import { chmodPrivate, keepUnreadableCopies, mailFileFor, readGuardedJson, setAsideUnreadable, writeFileSafely } from './state-file';
 import type { StoreOpsContext } from './state-ops-context';
 import * as tree from './state-tree-ops';
 import * as sessions from './state-session-ops';
@@ -40,13 +40,22 @@ export interface StateStoreOptions {
 
 type GoodRead = { text: string; value: Record<string, unknown> };
 
-/** Reads the files in turn and stops at the first that gives text. */
+/**
+ * Reads the files in turn and stops at the first that gives text. When a later
+ * file had to stand in for the first, the damaged first one is set aside.
+ */
 function firstGoodRead(files: string[], shapeTest: (value: Record<string, unknown>) => string | null) {
   const attempts: ReturnType<typeof readGuardedJson>[] = [];
   for (const f of files) {
     const read = readGuardedJson(f, shapeTest);
     attempts.push(read);
-    if (read && 'text' in read) return { good: read as GoodRead, attempts };
+    if (!read || !('text' in read)) continue;
+    const first = attempts[0];
+    if (f !== files[0] && first && 'error' in first) {
+      const kept = setAsideUnreadable(files[0]);
+      log.error(`could not read ${files[0]}: ${first.error}; read ${f} instead and kept ${kept ?? 'no copy'}`);
+    }
+    return { good: read as GoodRead, attempts };
   }
   return { good: undefined, attempts };
 }
