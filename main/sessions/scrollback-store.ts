@@ -173,7 +173,7 @@ export class ScrollbackStore {
     const tmp = `${file}.tmp`;
     const size = this.sizes.get(id) ?? { cols: 80, rows: 24 };
     try {
-      mkdirSync(this.dir, { recursive: true });
+      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
       const header = JSON.stringify({ v: 1, cols: size.cols, rows: size.rows, savedAt: this.now() });
       writeFileSync(tmp, `${header}\n${buffer.slice(-SCROLLBACK_CHARS)}`, { mode: 0o600 });
       renameSync(tmp, file);

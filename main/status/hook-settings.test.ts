@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -71,8 +71,12 @@ describe('settings files', () => {
   it('the Claude file lists the hooks in order, matchers on tool events only, and the long permission wait', () => {
     const dir = join(process.env.ORV_USER_DATA!, 'orv-hooks');
     setPublishedEndpointFile('/x/hook-endpoint');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'abc.json'), '{}', { mode: 0o644 });
     const made = writeClaudeHookSettings({ sessionId: 'abc', dir }, { showUsage: false, orchestrationNudge: false });
     expect(made).toEqual({ extraArgs: `--settings "${join(dir, 'abc.json')}"`, settingsFile: join(dir, 'abc.json') });
+    // Another session must not read this one's hook address file.
+    expect(statSync(made!.settingsFile).mode & 0o777).toBe(0o600);
     const raw = readFileSync(made!.settingsFile, 'utf8');
     expect(raw.endsWith('\n')).toBe(false);
     const file = JSON.parse(raw);

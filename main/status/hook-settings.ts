@@ -1,7 +1,7 @@
 // Per-launch hook settings for Claude and Qoder sessions: every hook posts its
 // JSON input to the status endpoint whose address it reads from the endpoint
 // file at each run, with the session's key from its environment.
-import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join, win32 } from 'node:path';
 import { quoteShellArg } from '../../common/shell-words';
 import { homeFolder, publishedEndpointFile } from '../core/user-folder';
@@ -323,9 +323,11 @@ function fileSafeId(id: string): boolean {
 function writeSettings(launch: HookLaunch, build: (endpointFile: string) => Record<string, unknown>): PreparedHookArgs | null {
   if (!fileSafeId(launch.sessionId)) return null;
   try {
-    mkdirSync(launch.dir, { recursive: true });
+    mkdirSync(launch.dir, { recursive: true, mode: 0o700 });
     const file = join(launch.dir, `${launch.sessionId}.json`);
-    writeFileSync(file, JSON.stringify(build(publishedEndpointFile())));
+    writeFileSync(file, JSON.stringify(build(publishedEndpointFile())), { mode: 0o600 });
+    // A file an earlier run wrote keeps its mode through the write above.
+    if (launch.platform !== 'win32') chmodSync(file, 0o600);
     return { extraArgs: settingsArgument(file, launch.platform), settingsFile: file };
   } catch {
     return null;

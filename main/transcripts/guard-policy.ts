@@ -158,7 +158,7 @@ export function createClaudePlugins(options: ClaudePluginsOptions) {
       const projectId = options.projectOf(sessionId);
       const root = projectId ? projects.find((p) => p.id === rootProjectId(projects, projectId)) : undefined;
       const record = guardPolicyRecord(root?.modPolicy, options.settings(), look().skin);
-      mkdirSync(join(options.dataDir, GUARD_POLICY_FOLDER), { recursive: true });
+      mkdirSync(join(options.dataDir, GUARD_POLICY_FOLDER), { recursive: true, mode: 0o700 });
       writeFileSync(temp, JSON.stringify(record), { mode: 0o600 });
       renameSync(temp, file);
       return true;
