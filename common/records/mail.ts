@@ -163,11 +163,6 @@ export function batchGeneration(batch: string): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
-export function isUndelivered(m: MailRecord): boolean {
+export function isUndelivered(m: Pick<MailRecord, 'read' | 'delivery'>): boolean {
   return m.read === 0 && (m.delivery === '' || m.delivery.startsWith('refused:'));
-}
-
-export function mailDeliveryState(m: MailRecord): 'delivered' | 'stranded' | 'waiting' {
-  if (m.read !== 0) return 'delivered';
-  return isUndelivered(m) ? 'stranded' : 'waiting';
 }

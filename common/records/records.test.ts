@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { effectiveNotifications, matchLaunchConversation, type ProjectRecord } from './state';
 import { type JobRecord, keepJobs, normalizeMaxWorkers, sanitizeGates, sanitizeTasks, sanitizeTeamChart, sanitizeJobLayout } from './orchestration';
 import { appendMail, batchGeneration, keepMail, mailListLimit, parseMailAddress, sanitizeMail } from './mail';
-import { sanitizeRules, sanitizeScheduleState, sanitizeScheduleWhen, sanitizeSchedules, whenKey } from './schedules';
+import { sanitizeRules, sanitizeScheduleState, sanitizeScheduleWhen, sanitizeSchedules } from './schedules';
 import { cleanShortText, truncateUtf16 } from '../text/short-text';
 
 describe('state record rules', () => {
@@ -128,9 +128,8 @@ describe('mail records', () => {
 });
 
 describe('schedule and rule records', () => {
-  it('sorts weekly days and writes the canonical key', () => {
-    const when = sanitizeScheduleWhen({ kind: 'weekly', days: [5, 1, 1, 9], hour: 8, minute: 30 });
-    expect(when && whenKey(when)).toBe('weekly:1,5:8:30');
+  it('sorts weekly days and drops repeats and days out of range', () => {
+    expect(sanitizeScheduleWhen({ kind: 'weekly', days: [5, 1, 1, 9], hour: 8, minute: 30 })).toEqual({ kind: 'weekly', days: [1, 5], hour: 8, minute: 30 });
     expect(sanitizeScheduleWhen({ kind: 'interval', everyMinutes: 4 })).toBeUndefined();
   });
 

@@ -84,15 +84,6 @@ export function sanitizeScheduleWhen(value: unknown): ScheduleWhen | undefined {
   }
 }
 
-export function whenKey(when: ScheduleWhen): string {
-  switch (when.kind) {
-    case 'interval': return `interval:${when.everyMinutes}`;
-    case 'daily': return `daily:${when.hour}:${when.minute}`;
-    case 'weekly': return `weekly:${when.days.join(',')}:${when.hour}:${when.minute}`;
-    case 'monthly': return `monthly:${when.day}:${when.hour}:${when.minute}`;
-  }
-}
-
 const payloadText = (v: unknown): string | undefined =>
   typeof v === 'string' && v.trim() !== '' && v.length <= 20_000 ? v : undefined;
 

@@ -4,9 +4,10 @@ import { normalizeClaudeSkin } from '../palette-tokens';
 import { sanitizeBrowserProfiles } from '../records/browser-profiles';
 import { sanitizeOrchestrationSettings } from '../records/orchestration';
 import {
-  DEFAULT_SCHEDULE_STATE, sanitizeRuleState, sanitizeRules, sanitizeScheduleState, sanitizeSchedules, whenKey,
+  DEFAULT_SCHEDULE_STATE, sanitizeRuleState, sanitizeRules, sanitizeScheduleState, sanitizeSchedules,
   type ScheduleRecord, type ScheduleState,
 } from '../records/schedules';
+import { scheduleWhenKey } from '../schedule-run';
 import { builtInPrompts, builtInRunbooks, builtInSessionProfiles } from '../presets';
 import { isPlainObject } from '../text/short-text';
 import { mergeBackgroundPatch, sanitizeBackgrounds } from './backgrounds';
@@ -150,7 +151,7 @@ function reanchorSchedules(
   const out = { ...state };
   for (const s of next) {
     const old = previous.find((p) => p.id === s.id);
-    if (!old || whenKey(old.when) === whenKey(s.when)) continue;
+    if (!old || scheduleWhenKey(old.when) === scheduleWhenKey(s.when)) continue;
     out[s.id] = { ...(out[s.id] ?? { ...DEFAULT_SCHEDULE_STATE, sessionIds: [] }), lastFiredAt: now };
   }
   return out;
