@@ -15,6 +15,10 @@ import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
 import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
 import { ProjectsPanel } from '../tree/projects-panel';
+import { FilesPanel } from '../../lib/files-panel';
+import { activateDockView } from '../workspace/dock-layout';
+import { sidebarViews } from './sidebar-views';
+import { SidebarTabs } from './sidebar-tabs';
 import { CollapsedRail } from '../tree/collapsed-rail';
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import { attentionInboxCount, selectAttention } from '../tree/attention-model';
@@ -182,6 +186,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
 
   const s = useStoreValue(shell, shell.get);
   const l = useStoreValue(layout, layout.get);
+  const sidebar = useMemo(() => sidebarViews(l.dock), [l.dock]);
   useStoreValue(actions, actions.message);
   const message = actions.message();
   const errorStrip = actions.errorStrip();
@@ -353,6 +358,9 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
               </button>
             </div>
           )}
+          <SidebarTabs views={sidebar.views} active={sidebar.active} onPick={(id) => layout.updateDock((dock) => activateDockView(dock, id))} />
+          {/* Projects stays mounted while Files is in front, so its filter survives the switch. */}
+          <div className="orv-sidebar-view" hidden={sidebar.active !== 'projects'}>
           <ProjectsPanel
             state={scopedState as never}
             tags={app.tags}
@@ -403,6 +411,12 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
             }}
             onRevealConsumed={() => setRevealId(null)}
           />
+          </div>
+          {sidebar.active === 'files' && (
+            <div className="orv-sidebar-view">
+              <FilesPanel />
+            </div>
+          )}
         </aside>
       )}
       <main className="orv-main">
