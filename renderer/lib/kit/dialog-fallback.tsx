@@ -54,7 +54,8 @@ export interface DialogFrameSpec {
   rows?: number;
 }
 
-function Skeleton({ rows, mark, value }: { rows: number; mark: string; value: string }) {
+/** Placeholder rows, marked for tests and styles. */
+export function Skeleton({ rows, mark, value }: { rows: number; mark: string; value: string }) {
   return (
     <div {...{ [mark]: value }} className="orv-skeleton-block">
       {Array.from({ length: rows }, (_, i) => (
