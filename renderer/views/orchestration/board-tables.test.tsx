@@ -60,7 +60,8 @@ describe('the inspector terminal', () => {
     };
   }
 
-  it('goes back to the pane it came from while that pane is in the page', () => {
+  // The terminal shown in a pane, then moved into the inspector.
+  function movedFromPane() {
     const m = manager();
     const pane = document.createElement('div');
     const inspector = document.createElement('div');
@@ -68,17 +69,17 @@ describe('the inspector terminal', () => {
     m.attach('s', pane);
     const undo = attachTerminal(m, 's', inspector);
     expect(m.el.parentElement).toBe(inspector);
+    return { m, pane, inspector, undo };
+  }
+
+  it('goes back to the pane it came from while that pane is in the page', () => {
+    const { m, pane, undo } = movedFromPane();
     undo();
     expect(m.el.parentElement).toBe(pane);
   });
 
   it('is detached when its pane is gone, or when it was only held', () => {
-    const m = manager();
-    const pane = document.createElement('div');
-    const inspector = document.createElement('div');
-    document.body.append(pane, inspector);
-    m.attach('s', pane);
-    const undo = attachTerminal(m, 's', inspector);
+    const { m, pane, inspector, undo } = movedFromPane();
     pane.remove();
     undo();
     expect(m.el.parentElement).toBe(m.holding);
