@@ -1,7 +1,8 @@
 // Moves sessions left in a retired session host over to the current one, one
 // at a time, while they are idle and off screen: a terminal gets a new shell
 // in its old folder under its old output; a Claude session resumes.
-import { closeSync, openSync, readSync, fstatSync } from 'node:fs';
+import { closeSync, readSync, fstatSync } from 'node:fs';
+import { TRANSCRIPT_FILE, openNamedFileSync } from '../core/named-file';
 import { draftAfterInput, typedPart } from './idle-mover-input';
 
 export const IDLE_QUIET_MS = 600_000;
@@ -46,7 +47,7 @@ export function decideIdleMove(f: IdleMoveFacts, quiet = IDLE_QUIET_MS): IdleMov
 export function lastTurnEnded(transcriptPath: string, tail = TRANSCRIPT_TAIL): boolean | null {
   let text: string;
   try {
-    const fd = openSync(transcriptPath, 'r');
+    const fd = openNamedFileSync(transcriptPath, TRANSCRIPT_FILE);
     try {
       const size = fstatSync(fd).size;
       const length = Math.min(size, tail);

@@ -1,6 +1,7 @@
 // Antigravity writes its conversation id nowhere the app is told of: a start
 // that has none stored finds it in Antigravity's own folders and logs.
-import { readdirSync, realpathSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, realpathSync, statSync } from 'node:fs';
+import { readNamedTextSync } from '../core/named-file';
 import { join } from 'node:path';
 import { matchLaunchConversation, type ProjectRecord, type SessionRecord } from '../../common/records/state';
 import { antigravityLogTime, antigravityRoot, parseAntigravityServerLog, resolveAntigravityConversation } from './launch-antigravity';
@@ -47,8 +48,7 @@ export function antigravityLaunchConversation(
     if (at === null || at < launch.at - 2000 || at > launch.at + 60_000) continue;
     const file = join(folder, name);
     try {
-      if (statSync(file).size > LOG_BYTES_MAX) continue;
-      const facts = parseAntigravityServerLog(readFileSync(file, 'utf8'), cwds, at, platform);
+      const facts = parseAntigravityServerLog(readNamedTextSync(file, LOG_BYTES_MAX), cwds, at, platform);
       if (facts) candidates.push(facts);
     } catch {
       // an unreadable log tells nothing

@@ -1,7 +1,7 @@
 // Takes kitty graphics commands out of a local session's output, keeps the
 // pictures that pass their checks, and puts back one self-contained command
 // per placed picture, so the output buffer replays every picture whole.
-import { open } from 'node:fs/promises';
+import { openNamedFile } from '../core/named-file';
 import { isAbsolute } from 'node:path';
 import { inflateSync } from 'node:zlib';
 
@@ -30,7 +30,7 @@ export async function readPngFile(path: string): Promise<Uint8Array | undefined>
   if (!isAbsolute(path) || path.includes('\0')) return undefined;
   let handle;
   try {
-    handle = await open(path, 'r');
+    handle = await openNamedFile(path);
     const info = await handle.stat();
     if (!info.isFile() || info.size > PictureLimits.maxBytes) return undefined;
     const bytes = await handle.readFile();

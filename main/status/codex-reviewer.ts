@@ -1,7 +1,8 @@
 // Whether a Codex session's approvals are answered by its own automatic
 // reviewer: read incrementally from the session's rollout file, so a long
 // rollout is never read twice.
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, readSync } from 'node:fs';
+import { TRANSCRIPT_FILE, openNamedFileSync } from '../core/named-file';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { homeFolder } from '../core/user-folder';
@@ -43,7 +44,7 @@ export class CodexReviewerReader {
   }
 
   private read(path: string): boolean {
-    const fd = openSync(path, 'r');
+    const fd = openNamedFileSync(path, TRANSCRIPT_FILE);
     try {
       const size = fstatSync(fd).size;
       let record = this.records.get(path);

@@ -1,6 +1,7 @@
 // Reading an agent's last reply from its transcript and telling whether it
 // asks the person something.
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, readSync } from 'node:fs';
+import { TRANSCRIPT_FILE, openNamedFileSync } from '../core/named-file';
 
 export function contentText(content: unknown): string {
   if (typeof content === 'string') return content;
@@ -12,7 +13,7 @@ export function contentText(content: unknown): string {
 }
 
 function readTail(path: string, window: number): string {
-  const fd = openSync(path, 'r');
+  const fd = openNamedFileSync(path, TRANSCRIPT_FILE);
   try {
     const size = fstatSync(fd).size;
     const length = Math.min(size, window);

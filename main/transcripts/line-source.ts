@@ -1,6 +1,7 @@
 // Streams a transcript file as raw lines, plain or zstd-compressed, holding at
 // most one over-long line's worth of text at a time.
 import { createReadStream } from 'node:fs';
+import { TRANSCRIPT_FILE, openNamedFd } from '../core/named-file.js';
 import { Decompress } from 'fzstd';
 
 export const LINE_CHUNK_BYTES = 262_144;
@@ -13,7 +14,8 @@ export function isZstdPath(path: string): boolean {
 
 async function* decodedChunks(path: string): AsyncGenerator<string> {
   const decoder = new TextDecoder('utf-8');
-  const stream = createReadStream(path, { highWaterMark: LINE_CHUNK_BYTES });
+  const fd = await openNamedFd(path, TRANSCRIPT_FILE);
+  const stream = createReadStream(path, { fd, highWaterMark: LINE_CHUNK_BYTES });
   try {
     if (!isZstdPath(path)) {
       for await (const chunk of stream) {

@@ -1,5 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { scanTranscript } from './tail/transcript-tail.js';
 import { createTranscriptHandlers } from './transcript-handlers.js';
@@ -13,8 +15,12 @@ beforeAll(async () => {
   const dir = join(process.env.HOME as string, '.claude', 'projects', '-srv-app');
   mkdirSync(dir, { recursive: true });
   transcript = join(dir, 'sess.jsonl');
-  log = join(dir, 'bgx1.output');
+  const tasks = join(mkdtempSync(join(tmpdir(), 'claude-')), 'tasks');
+  mkdirSync(tasks);
+  log = join(tasks, 'bgx1.output');
   writeFileSync(log, 'a'.repeat(200_000));
+  writeFileSync(join(dir, 'bgx2.output'), 'not a task log');
+  execFileSync('mkfifo', [join(tasks, 'bgx3.output')]);
   writeFileSync(
     transcript,
     line({ type: 'assistant', message: { role: 'assistant', content: [{ type: 'tool_use', id: 'toolu_s', name: 'Bash', input: { command: 'npm run watch', run_in_background: true } }] } }) +
@@ -22,7 +28,18 @@ beforeAll(async () => {
         type: 'user',
         message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'toolu_s', content: `Output is being written to: ${log}` }] },
         toolUseResult: { backgroundTaskId: 'bgx1' },
-      }),
+      }) +
+      // Two more commands whose logs are not the agent's: one outside its task folder, one a FIFO.
+      [['toolu_o', 'bgx2', join(dir, 'bgx2.output')], ['toolu_f', 'bgx3', join(dirname(log), 'bgx3.output')]]
+        .map(([tool, id, path]) =>
+          line({ type: 'assistant', message: { role: 'assistant', content: [{ type: 'tool_use', id: tool, name: 'Bash', input: { command: 'tail -f x', run_in_background: true } }] } }) +
+          line({
+            type: 'user',
+            message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: tool, content: `Output is being written to: ${path}` }] },
+            toolUseResult: { backgroundTaskId: id },
+          }),
+        )
+        .join(''),
   );
   await scanTranscript(transcript);
 });
@@ -44,6 +61,15 @@ describe('shell:output', () => {
     const out = (await handlers()({ id: 's', shellId: 'bgx1', from })) as { text: string; from: number; size: number; truncated: boolean; running: boolean; label: string };
     expect({ from: out.from, size: out.size, truncated: out.truncated, length: out.text.length }).toEqual(expected);
     expect([out.running, out.label]).toEqual([true, 'npm run watch']);
+  });
+
+  it('reads no log outside the agent\u2019s task folder, and answers at once for a FIFO', async () => {
+    const h = handlers();
+    for (const shellId of ['bgx2', 'bgx3']) {
+      const started = Date.now();
+      expect(await h({ id: 's', shellId })).toMatchObject({ hasLog: shellId === 'bgx3', text: '', size: 0 });
+      expect(Date.now() - started).toBeLessThan(1000);
+    }
   });
 
   it('answers a hook-only command as running without a log, and refuses unknown ones', async () => {

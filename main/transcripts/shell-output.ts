@@ -1,7 +1,12 @@
 // The log of one background command an agent started, read in slices so a
-// caller can page forward through a growing file.
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+// caller can page forward through a growing file. The transcript names the
+// file, so only a log in the agent's task-output folder is read.
+import { closeSync, fstatSync, readSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname } from 'node:path';
+import { openNamedFileSync } from '../core/named-file.js';
 import { runningShellsOf, tailStateOf } from './tail/transcript-tail.js';
+import { claudeConfigDir, isInsideRoot, realPathOfExisting } from './transcript-paths.js';
 
 export const SHELL_SLICE_BYTES = 131_072;
 export const NO_SUCH_COMMAND = 'No such command';
@@ -20,10 +25,21 @@ export interface ShellOutput extends ShellLogSlice {
   hasLog: boolean;
 }
 
+/** Where the agent writes background command logs: a "tasks" folder under the temporary folder or its own folder. */
+export function taskOutputRoots(): string[] {
+  return [...new Set([tmpdir(), '/tmp', claudeConfigDir()])];
+}
+
+/** Whether the log lies, links resolved, in a "tasks" folder under one of the roots. */
+export function isTaskOutputPath(path: string, roots: readonly string[] = taskOutputRoots()): boolean {
+  const real = realPathOfExisting(path);
+  return basename(dirname(real)) === 'tasks' && roots.some((root) => isInsideRoot(real, root));
+}
+
 export function readShellLogSlice(path: string, from?: unknown): ShellLogSlice | null {
   let fd: number | null = null;
   try {
-    fd = openSync(path, 'r');
+    fd = openNamedFileSync(path);
     const size = fstatSync(fd).size;
     let start: number;
     let truncated = false;
@@ -63,6 +79,7 @@ export function shellOutput(
   shellId: unknown,
   from: unknown,
   hookShell?: (shellId: string) => HookShell | null,
+  roots: readonly string[] = taskOutputRoots(),
 ): ShellOutput | { error: string } {
   if (typeof shellId !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(shellId)) return { error: NO_SUCH_COMMAND };
   const fromTail = tailStateOf(transcriptPath)?.shells.get(shellId);
@@ -77,12 +94,13 @@ export function shellOutput(
     command = { label: heard.label, command: heard.command, outputPath: null };
     running = true;
   }
-  const slice = command.outputPath ? readShellLogSlice(command.outputPath, from) : null;
+  const log = command.outputPath && isTaskOutputPath(command.outputPath, roots) ? command.outputPath : null;
+  const slice = log ? readShellLogSlice(log, from) : null;
   return {
     label: command.label,
     command: command.command,
     running,
-    hasLog: command.outputPath !== null,
+    hasLog: log !== null,
     text: slice?.text ?? '',
     from: slice?.from ?? 0,
     size: slice?.size ?? 0,

@@ -1,7 +1,8 @@
 // Where each agent keeps its transcripts, and the containment test every
 // transcript read passes first: a path an agent reports may only lead to a
 // file inside that agent's own folder, links included.
-import { closeSync, existsSync, openSync, readFileSync, readSync, realpathSync } from 'node:fs';
+import { closeSync, existsSync, readFileSync, readSync, realpathSync } from 'node:fs';
+import { TRANSCRIPT_FILE, openNamedFileSync } from '../core/named-file.js';
 import { dirname, join, resolve } from 'node:path';
 import { claudeConfigDir as claudeConfigDirOf } from '../../common/core-rules.js';
 import { isSubagentRelId } from '../../common/transcript.js';
@@ -87,7 +88,7 @@ export function pad2(n: number): string {
 export function readFirstLine(path: string): string | null {
   let fd: number | null = null;
   try {
-    fd = openSync(path, 'r');
+    fd = openNamedFileSync(path, TRANSCRIPT_FILE);
     const buf = Buffer.alloc(262_144);
     const n = readSync(fd, buf, 0, buf.length, 0);
     const text = buf.subarray(0, n).toString('utf8');

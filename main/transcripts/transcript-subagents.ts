@@ -1,6 +1,7 @@
 // Where a session's subagent transcripts lie, inside the agent's own root only,
 // and the list of subagents Claude Code keeps beside a transcript.
-import { open, readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
+import { TRANSCRIPT_FILE, openNamedFile, readNamedFile } from '../core/named-file.js';
 import { join } from 'node:path';
 import { isSubagentRelId, type SubagentMeta } from '../../common/transcript.js';
 import { contentText } from '../status/reply-text.js';
@@ -56,7 +57,7 @@ export async function firstPromptLine(path: string): Promise<string> {
   }
   let head: string;
   try {
-    const file = await open(path, 'r');
+    const file = await openNamedFile(path, TRANSCRIPT_FILE);
     try {
       const buffer = Buffer.alloc(FIRST_PROMPT_BYTES);
       const { bytesRead } = await file.read(buffer, 0, FIRST_PROMPT_BYTES, 0);
@@ -91,7 +92,7 @@ async function readMeta(folder: string, root: string, relId: string): Promise<Su
   if (!isInsideRoot(metaFile, root)) return null;
   let raw: unknown;
   try {
-    const text = await readFile(metaFile, 'utf8');
+    const text = (await readNamedFile(metaFile, META_MAX_CHARS * 4)).toString('utf8');
     if (text.length > META_MAX_CHARS) return null;
     raw = JSON.parse(text);
   } catch {

@@ -1,7 +1,8 @@
 // Keeps a running summary of each watched Claude-format transcript, reading a
 // file from byte 0 once and afterwards only what was appended, after proving
 // the file is still the one read before.
-import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, readSync, statSync } from 'node:fs';
+import { TRANSCRIPT_FILE, openNamedFileSync } from '../../core/named-file.js';
 import type { ClaudeGoal } from '../../../common/transcript.js';
 import { LineSplitter, compareFileMark, fingerprintsAgree, parseJsonObjectLine, tailFingerprint } from './line-splitter.js';
 import { type BackgroundShell, type TailState, newTailState, parseTaskNotifications, scanLines } from './scan-lines.js';
@@ -47,7 +48,7 @@ function readRange(fd: number, from: number, to: number, splitter: LineSplitter,
 async function buildTailState(path: string, given: Stamp): Promise<TailState | null> {
   let fd: number | null = null;
   try {
-    fd = openSync(path, 'r');
+    fd = openNamedFileSync(path, TRANSCRIPT_FILE);
     const fresh = stampOf(fstatSync(fd));
     if (inodesDiffer(given, fresh)) return null;
     const state = newTailState(fresh);
@@ -125,7 +126,7 @@ async function scanTail(path: string, retries: number): Promise<string[]> {
       state = built;
     }
     let restart = false;
-    const fd = openSync(path, 'r');
+    const fd = openNamedFileSync(path, TRANSCRIPT_FILE);
     try {
       const now = stampOf(fstatSync(fd));
       const mayResume = compareFileMark(state, now) === 'same' && fingerprintsAgree(state.fingerprint, tailFingerprint(fd, state.offset));
@@ -221,7 +222,7 @@ export async function subagentTurnOver(path: string): Promise<boolean> {
       turnOver.set(path, cached);
       return cached.over;
     }
-    fd = openSync(path, 'r');
+    fd = openNamedFileSync(path, TRANSCRIPT_FILE);
     const splitter = new LineSplitter();
     const open = new Set<string>();
     let lastLine = '';

@@ -1,0 +1,108 @@
+// Files an agent or a caller names (transcripts, command logs, pictures):
+// opened without waiting (a FIFO would hold the thread until someone writes)
+// and without following a final link, taken only when they are regular files,
+// and read with a cap. A transcript must also have one name only: a hard link
+// to a file outside the agent's folder passes every path check.
+import { close, closeSync, constants, fstat, fstatSync, open as openFd, openSync, readSync, type Stats } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
+
+export interface NamedFileRules {
+  /** Refuse a file with more than one name (transcripts). */
+  singleName?: boolean;
+}
+
+/** O_NONBLOCK and O_NOFOLLOW do not exist on Windows, which has no FIFOs or final links of this kind. */
+const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+
+function refusal(path: string, stat: Stats, rules: NamedFileRules): Error | null {
+  if (!stat.isFile()) return new Error(`${path} is not a regular file`);
+  if (rules.singleName && stat.nlink !== 1) return new Error(`${path} has more than one name`);
+  return null;
+}
+
+/** A descriptor of the named regular file; throws for anything else. The caller closes it. */
+export function openNamedFileSync(path: string, rules: NamedFileRules = {}): number {
+  const fd = openSync(path, READ_FLAGS);
+  let problem: Error | null;
+  try {
+    problem = refusal(path, fstatSync(fd), rules);
+  } catch (err) {
+    problem = err as Error;
+  }
+  if (problem) {
+    closeSync(fd);
+    throw problem;
+  }
+  return fd;
+}
+
+/** The same, on a file handle for reads off the main thread. */
+export async function openNamedFile(path: string, rules: NamedFileRules = {}): Promise<FileHandle> {
+  const handle = await open(path, READ_FLAGS);
+  let problem: Error | null;
+  try {
+    problem = refusal(path, await handle.stat(), rules);
+  } catch (err) {
+    problem = err as Error;
+  }
+  if (problem) {
+    await handle.close().catch(() => {});
+    throw problem;
+  }
+  return handle;
+}
+
+/** A plain descriptor of the named regular file, opened off the main thread; the caller closes it (or hands it to a stream). */
+export function openNamedFd(path: string, rules: NamedFileRules = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    openFd(path, READ_FLAGS, (err, fd) => {
+      if (err) return reject(err);
+      fstat(fd, (statErr, stat) => {
+        const problem = statErr ?? refusal(path, stat, rules);
+        if (!problem) return resolve(fd);
+        close(fd, () => reject(problem));
+      });
+    });
+  });
+}
+
+/** The whole file as text; throws when it is not a regular file or is larger than `maxBytes`. */
+export function readNamedTextSync(path: string, maxBytes: number, rules: NamedFileRules = {}): string {
+  const fd = openNamedFileSync(path, rules);
+  try {
+    const size = fstatSync(fd).size;
+    if (size > maxBytes) throw new Error(`${path} is larger than ${maxBytes} bytes`);
+    const buffer = Buffer.alloc(size);
+    let got = 0;
+    while (got < size) {
+      const n = readSync(fd, buffer, got, size - got, got);
+      if (n <= 0) break;
+      got += n;
+    }
+    return buffer.subarray(0, got).toString('utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The async form of `readNamedTextSync`, as bytes. */
+export async function readNamedFile(path: string, maxBytes: number, rules: NamedFileRules = {}): Promise<Buffer> {
+  const handle = await openNamedFile(path, rules);
+  try {
+    const { size } = await handle.stat();
+    if (size > maxBytes) throw new Error(`${path} is larger than ${maxBytes} bytes`);
+    const buffer = Buffer.alloc(size);
+    let got = 0;
+    while (got < size) {
+      const { bytesRead } = await handle.read(buffer, got, size - got, got);
+      if (bytesRead <= 0) break;
+      got += bytesRead;
+    }
+    return buffer.subarray(0, got);
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
+
+/** The rules for an agent's transcript. */
+export const TRANSCRIPT_FILE: NamedFileRules = Object.freeze({ singleName: true });
