@@ -1,28 +1,43 @@
 // Every copy the page makes goes through copyText, which publishes a note the
-// copy toast shows, including the hand-copy fallback when the clipboard refuses.
+// copy toast shows: "Copied", or the refusal's sentence with the text to copy
+// by hand. The core's clipboard is tried first, then the browser's.
 
 import { useSyncExternalStore } from 'react';
 import { kitBridge } from './kit-bridge';
+import { settle } from './refusal';
 import { createStore } from './store';
 
 export interface CopyNote {
   seq: number;
   text: string;
   copied: boolean;
+  /** Why nothing reached the clipboard, when it did not. */
+  error?: string;
 }
 
 const note = createStore<CopyNote | null>(null);
 let seq = 0;
 
-export async function copyText(text: string, { quiet = false }: { quiet?: boolean } = {}): Promise<boolean> {
-  let copied: boolean;
+async function browserCopy(text: string): Promise<boolean> {
   try {
-    await kitBridge().clipboardWrite(text);
-    copied = true;
+    const clip = globalThis.navigator?.clipboard;
+    if (!clip?.writeText) return false;
+    await clip.writeText(text);
+    return true;
   } catch {
-    copied = false;
+    return false;
   }
-  if (!copied || !quiet) note.set({ seq: ++seq, text, copied });
+}
+
+export async function copyText(text: string, { quiet = false }: { quiet?: boolean } = {}): Promise<boolean> {
+  const core = await settle(() => kitBridge().clipboardWrite(text));
+  const copied = core.ok || (await browserCopy(text));
+  if (copied) {
+    if (!quiet) note.set({ seq: ++seq, text, copied });
+  } else {
+    const error = `${core.ok ? '' : `${core.error} `}The browser would not let the page copy either.`;
+    note.set({ seq: ++seq, text, copied, error });
+  }
   return copied;
 }
 

@@ -87,6 +87,22 @@ describe('copyText', () => {
     await expect(copyText('b', { quiet: true })).resolves.toBe(false);
     expect(copyNote()).toMatchObject({ text: 'b', copied: false });
   });
+
+  it('takes a refusal answer for no copy, falls back to the browser, and says the sentence when both refuse', async () => {
+    const clipboardWrite = vi.fn(async () => ({ ok: false, code: 'not-available', error: 'clipboard:write is not available yet.' }));
+    provideKitBridge({ clipboardWrite });
+    const writeText = vi.fn(async () => undefined);
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    try {
+      await expect(copyText('via browser')).resolves.toBe(true);
+      expect(writeText).toHaveBeenCalledWith('via browser');
+      writeText.mockRejectedValueOnce(new Error('Write permission denied.'));
+      await expect(copyText('nowhere', { quiet: true })).resolves.toBe(false);
+      expect(copyNote()).toMatchObject({ text: 'nowhere', copied: false, error: 'clipboard:write is not available yet. The browser would not let the page copy either.' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('outside files', () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -6,7 +6,7 @@ import { StateStore } from '../../core/state-store';
 import type { CallerContext } from '../caller-context';
 import { createProjectHandlers } from './project-family';
 
-function rig() {
+function rig(extra: { home?: string } = {}) {
   const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-proj-')), 'state.json'));
   store.addProject({ id: 'main', name: 'Main', path: '/m', parentId: null, order: 0 });
   store.addProject({ id: 'wt1', name: 'WT1', path: '/w1', parentId: null, order: 1, worktreeOf: 'main' });
@@ -24,6 +24,7 @@ function rig() {
     onSessionsRemoved: (ids) => removed.push(ids),
     publish: () => {},
     refreshGuardPolicies: () => refreshed++,
+    ...(extra.home ? { home: () => extra.home! } : {}),
   });
   const project = (id: string) => store.getState().projects.find((p) => p.id === id);
   return { store, handlers, killed, removed, project, refreshed: () => refreshed };
@@ -137,18 +138,27 @@ describe('the guard policy', () => {
 });
 
 describe('adding projects and tags', () => {
-  it('adds a typed folder once, by its real path, and says why a path will not do', async () => {
+  it('adds a typed folder once, by its real path, expands ~, and says why a path will not do', async () => {
     const t = rig();
     const dir = mkdtempSync(join(tmpdir(), 'orv-add-'));
     await t.handlers.addProject({ parentId: null, path: dir });
     await t.handlers.addProject({ parentId: null, path: `${dir}/.` });
     expect(t.store.getState().projects.filter((p) => p.path === dir)).toHaveLength(1);
-    const cases: Array<[unknown, string]> = [
-      ['relative/folder', 'That is not a full path to a folder.'],
-      [join(dir, 'missing'), 'That folder does not exist.'],
-      [join(tmpdir(), '..', 'etc', 'hostname'), 'That is a file, not a folder.'],
+    const home = mkdtempSync(join(tmpdir(), 'orv-home-'));
+    mkdirSync(join(home, 'code'));
+    const homed = rig({ home });
+    await homed.handlers.addProject({ parentId: null, path: '~/code' });
+    await homed.handlers.addProject({ parentId: null, path: ' ~ ' });
+    expect(homed.store.getState().projects.map((p) => p.path).filter((p) => p.startsWith(home))).toEqual([join(home, 'code'), home]);
+    const file = join(dir, 'notes.txt');
+    writeFileSync(file, 'x');
+    const cases: Array<[unknown, string, string]> = [
+      ['relative/folder', 'not-absolute', 'relative/folder is not a full path: start it with / or ~/.'],
+      ['', 'not-absolute', 'Type the full path of a folder.'],
+      [join(dir, 'missing'), 'no-folder', `There is no folder at ${join(dir, 'missing')}.`],
+      [file, 'not-folder', `${file} is a file, not a folder.`],
     ];
-    for (const [path, error] of cases) expect(await t.handlers.addProject({ parentId: null, path })).toEqual({ error });
+    for (const [path, code, error] of cases) expect(await t.handlers.addProject({ parentId: null, path })).toEqual({ ok: false, code, error });
   });
 
   it('tags a project and drops the tag everywhere when it goes', async () => {

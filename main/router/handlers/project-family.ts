@@ -3,8 +3,9 @@
 // this machine, so they are changed by the person at the desk only.
 import { randomUUID } from 'node:crypto';
 import { realpathSync, statSync } from 'node:fs';
-import { basename, isAbsolute } from 'node:path';
+import { basename } from 'node:path';
 import { rootProjectId } from '../../../common/core-rules';
+import { expandUserPath } from '../../core/shared-utils/paths';
 import { RISKY_CALL_KINDS, type ModPolicy, type RiskyCallKind } from '../../../common/records/mod-policy';
 import { agentMeta, isAgentKind, sessionKindOf } from '../../../common/agent-catalogue';
 import { refuse } from '../../../common/result';
@@ -27,7 +28,11 @@ export interface ProjectFamilyOptions {
   hookPlugins?(): string[];
   /** The folder picker on the caller's window; null when cancelled or no window. */
   pickFolder?(viewerId: string): Promise<string | null>;
+  /** The home folder a typed `~` stands for. */
+  home?(): string;
 }
+
+const refusal = (code: string, error: string) => ({ ok: false as const, code, error });
 
 export const DESK_ONLY_FLAGS =
   'Only the person at this computer changes launch flags: they are typed into a shell at every start, so a session or a limited link that could change them could run anything here.';
@@ -216,16 +221,17 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
       path = context?.viewerId ? ((await options.pickFolder?.(context.viewerId)) ?? null) : null;
       if (!path) return snapshot();
     } else {
-      if (typeof raw.path !== 'string' || !isAbsolute(raw.path.trim())) return { error: 'That is not a full path to a folder.' };
-      path = raw.path.trim();
+      const typed = typeof raw.path === 'string' ? raw.path.trim() : '';
+      path = expandUserPath(typed, options.home?.());
+      if (!path) return refusal('not-absolute', typed ? `${typed} is not a full path: start it with / or ~/.` : 'Type the full path of a folder.');
     }
     let real: string;
     try {
       real = realpathSync(path);
-      if (!statSync(real).isDirectory()) return { error: 'That is a file, not a folder.' };
     } catch {
-      return { error: 'That folder does not exist.' };
+      return refusal('no-folder', `There is no folder at ${path}.`);
     }
+    if (!statSync(real).isDirectory()) return refusal('not-folder', `${path} is a file, not a folder.`);
     store.addProject({ id: randomUUID(), name: basename(real) || real, path: real, parentId, order: 0 }, parentId);
     return snapshot();
   }

@@ -19,3 +19,4 @@ export * from './panel-shell';
 export * from './popover';
 export * from './sheet-menu';
 export * from './use-external-editor';
+export * from './toasts';

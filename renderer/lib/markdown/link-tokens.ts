@@ -131,7 +131,7 @@ export function findPathTokens(text: string): PathToken[] {
   return tokens;
 }
 
-/** Where an address opens; the caller follows the anchor itself for "new-tab". */
+/** Where an address opens: the caller opens it for "open-external" and follows the anchor itself for "new-tab". */
 export type OpenLinkAnswer = 'open-external' | 'new-tab' | 'refuse';
 
 export interface LinkHost {
@@ -141,13 +141,6 @@ export interface LinkHost {
 
 export function openLink(url: unknown, host: LinkHost): OpenLinkAnswer {
   if (typeof url !== 'string' || !isExternalLink(url)) return 'refuse';
-  if (!host.isRemote && host.openExternal) {
-    try {
-      void Promise.resolve(host.openExternal(url)).catch(() => undefined);
-    } catch {
-      /* the system browser is best effort */
-    }
-    return 'open-external';
-  }
+  if (!host.isRemote && host.openExternal) return 'open-external';
   return 'new-tab';
 }

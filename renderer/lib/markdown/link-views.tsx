@@ -5,6 +5,7 @@ import { createContext, useContext, useMemo, useState, type MouseEvent, type Rea
 import { isAbsoluteToken, probedOutside, probeOutside, useOutsideProbes } from '../outside-files';
 import { clientFlags } from '../kit-bridge';
 import { matchBareUrlAt, matchPathAt, openLink } from './link-tokens';
+import { openExternalLink } from '../open-link';
 
 export interface PathIndex {
   resolve(path: string): string | null;
@@ -45,7 +46,10 @@ function linkHost() {
 
 export function ExternalAnchor({ href, text, mono }: { href: string; text: string; mono?: boolean }) {
   const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
-    if (openLink(href, linkHost()) !== 'new-tab') event.preventDefault();
+    const host = linkHost();
+    const answer = openLink(href, host);
+    if (answer !== 'new-tab') event.preventDefault();
+    if (answer === 'open-external') void openExternalLink(href, host.openExternal);
   };
   return (
     <a href={href} title={href} target="_blank" rel="noopener noreferrer" className={mono ? 'orv-link orv-mono' : 'orv-link'} onClick={onClick}>

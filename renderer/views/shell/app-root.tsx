@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
-import { MessageDialog } from '../../lib/kit';
+import { MessageDialog, PageToasts } from '../../lib/kit';
 import { ManageTagsDialog } from '../tree/manage-tags-dialog';
 import { NodeLookItems } from '../tree/node-look-menu';
 import { NameInputDialog, newFolderRequest, type NameRequest } from './name-input-dialog';
@@ -189,7 +189,6 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   const sidebar = useMemo(() => sidebarViews(l.dock), [l.dock]);
   useStoreValue(actions, actions.message);
   const message = actions.message();
-  const errorStrip = actions.errorStrip();
 
   // The active session follows the front tab of the active pane.
   const activeTab = useMemo(() => {
@@ -384,7 +383,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
             onRenameSession={(id, title) => void actions.renameSession(id, title)}
             onRenameFolder={(id, name) => void actions.renameFolder(id, name)}
             onRemoveProject={(id) => void actions.removeProject(id)}
-            onAddProject={(path) => actions.addProject(path)}
+            onAddProject={(path, field) => actions.addProject(path, null, field)}
             onAddFolder={askNewFolder}
             onManageTags={openTags}
             nodeMenu={(kind, id) => {
@@ -403,10 +402,10 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
             sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
             revealId={revealId}
             bulk={{
-              setUnread: (ids, flag) => void call('setUnread', ids, flag),
+              setUnread: (ids, flag) => void call(flag ? 'Could not mark them unread' : 'Could not mark them read', 'setUnread', ids, flag),
               quit: (ids) => void Promise.all(ids.map((id) => actions.quitSession(id))),
               start: (ids) => void actions.startSessions(ids),
-              setColor: (ids, colour) => void Promise.all(ids.map((id) => call('setNodeColor', 'session', id, colour ?? ''))).then(() => shell.reloadAppState().catch(() => undefined)),
+              setColor: (ids, colour) => void Promise.all(ids.map((id) => call('Could not change the colour', 'setNodeColor', 'session', id, colour ?? ''))).then(() => shell.reloadAppState().catch(() => undefined)),
               end: (ids) => void actions.endSessions(ids),
             }}
             onRevealConsumed={() => setRevealId(null)}
@@ -428,14 +427,6 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
             onStart={() => void actions.startRestartList()}
             onDismiss={actions.dismissRestart}
           />
-        )}
-        {errorStrip && (
-          <div className="orv-error-strip" role="alert">
-            <span>{errorStrip}</span>
-            <button type="button" onClick={() => actions.setErrorStrip(null)}>
-              Dismiss
-            </button>
-          </div>
         )}
         <div className="orv-work-area">
           <SplitShell
@@ -516,6 +507,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         />
       )}
       <MessageDialog request={message} onAnswer={actions.answer} />
+      <PageToasts />
     </div>
     </SessionGroupContext.Provider>
     </SessionArchiveContext.Provider>

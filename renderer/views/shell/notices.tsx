@@ -3,6 +3,7 @@
 import { TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { CopyButton } from '../../lib/kit';
+import { act as sayingRefusal, offered } from '../../lib/refusal';
 import type { ConfirmQuestion } from '../workspace/session-confirm';
 import {
   GIT_BLOCK_HINTS,
@@ -136,7 +137,8 @@ export function LeftoverTray({
   const countText = tray.notices.length ? (n === 1 ? '1 process still running' : `${n} processes still running`) : tray.notes[tray.notes.length - 1].text;
   const act = async (ids: string[], member: 'stopLeftovers' | 'keepLeftovers') => {
     setBusy((held) => new Set([...held, ...ids]));
-    await Promise.all(ids.map((id) => Promise.resolve(api[member]?.(id)).catch(() => undefined)));
+    const title = member === 'stopLeftovers' ? 'Could not stop it' : 'Could not keep it running';
+    await Promise.all(ids.map((id) => sayingRefusal(() => offered(api, member)(id), { title })));
     setBusy((held) => new Set([...held].filter((id) => !ids.includes(id))));
   };
   const all = tray.notices.map((x) => x.id);

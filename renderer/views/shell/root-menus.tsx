@@ -3,6 +3,7 @@
 import { sessionEnded, splitPane, closeTab, drawnTabs, endedInPanes, panes, readFilter, setPaneFilter, type PaneNode, type ScopeOf, type WorkspaceTree } from '../workspace/workspace-tree';
 import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
 import { copyText } from '../../lib/copy-note';
+import { act, offered } from '../../lib/refusal';
 import { sessionRef } from '../../lib/tab-ids';
 import { CloseTabItem, EndSessionItem, SessionActionItems, type SessionArchive, type SessionGroup } from '../workspace/session-menu';
 import { closeRows, filterRows, tabsOtherThan, tabsRightOf } from '../workspace/tab-strip';
@@ -29,16 +30,18 @@ export interface RootMenuDeps {
 }
 
 export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze }: RootMenuDeps) {
-const call = (member: string, ...args: unknown[]) => Promise.resolve(api[member]?.(...args)).catch(() => undefined);
+/** A menu action's call: a refusal is said in a toast titled `title` and comes back as the Refusal. */
+const call = (title: string, member: string, ...args: unknown[]) => act(() => offered(api, member)(...args), { title });
+const reload = () => shell.reloadAppState().catch(() => undefined);
 const archiveContext: SessionArchive = {
   state: (id) => ({ archived: sessionById.get(id)?.archivedAt !== undefined, busy: ['working', 'waiting'].includes(maps.statuses[id] ?? '') }),
-  set: (id, archived) => void call('archiveSession', id, archived).then(() => shell.reloadAppState().catch(() => undefined)),
+  set: (id, archived) => void call(archived ? 'Could not archive the session' : 'Could not restore the session', 'archiveSession', id, archived).then(reload),
   snooze: {
     state: (id) => {
       const until = sessionById.get(id)?.snoozedUntil;
       return { ...(typeof until === 'number' && until > Date.now() ? { until } : {}), busy: maps.statuses[id] === 'waiting' };
     },
-    set: (id, until) => void call('snoozeSession', id, until).then(() => shell.reloadAppState().catch(() => undefined)),
+    set: (id, until) => void call('Could not snooze the session', 'snoozeSession', id, until).then(reload),
     ...(onPickSnooze ? { pick: onPickSnooze } : {}),
   },
 };
@@ -51,7 +54,7 @@ const groupContext: SessionGroup = {
     const parent = sessionById.get(id);
     if (parent) void actions.openNewSession(parent.projectId, { parent: id });
   },
-  leave: (id) => void call('setSessionParent', id, null).then(() => shell.reloadAppState().catch(() => undefined)),
+  leave: (id) => void call('Could not take the session out of its group', 'setSessionParent', id, null).then(reload),
   fork: (id) => {
     const s0 = sessionById.get(id);
     if (s0) void actions.openNewSession(s0.projectId, { forkOf: id });
@@ -101,10 +104,14 @@ const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: (
         unread={!!maps.unread[id]}
         colorKey={rec?.color ?? null}
         onStartRename={extra.startRename}
-        onSetColor={(colour) => void call('setNodeColor', 'session', id, colour ?? '').then(() => shell.reloadAppState().catch(() => undefined))}
-        onSetUnread={(flag) => void call('setUnread', [id], flag)}
+        onSetColor={(colour) => void call('Could not change the colour', 'setNodeColor', 'session', id, colour ?? '').then(reload)}
+        onSetUnread={(flag) => void call(flag ? 'Could not mark it unread' : 'Could not mark it read', 'setUnread', [id], flag)}
         onCopySessionRef={() => void copyText(id)}
-        onCopyDiagnostics={() => void call('sessionDiagnostics', id).then((d) => copyText(typeof d === 'string' ? d : JSON.stringify(d, null, 2)))}
+        onCopyDiagnostics={() =>
+          void call('Could not read the diagnostics', 'sessionDiagnostics', id).then((d) => {
+            if (d.ok) void copyText(typeof d.value === 'string' ? d.value : JSON.stringify(d.value, null, 2));
+          })
+        }
         onQuitSession={() => void actions.quitSession(id)}
         {...(onEditNote ? { onEditNote: () => onEditNote(id) } : {})}
       />

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { dismissHint, hintNote } from '../../lib/hint-note';
+import { sessionRef } from '../../lib/tab-ids';
+import { panes } from '../workspace/workspace-tree';
 import { createLayoutStore } from './layout-store';
 import { createShellActions } from './shell-actions';
 import { createShellStore, type Api } from './shell-store';
 
-function rig(state: Record<string, unknown>) {
+function rig(state: Record<string, unknown>, refuse?: (name: string) => boolean) {
   const calls: [string, unknown[]][] = [];
   const handlers: Record<string, (p: unknown) => void> = {};
   const api: Api = new Proxy({} as Api, {
@@ -14,6 +17,7 @@ function rig(state: Record<string, unknown>) {
         calls.push([name, args]);
         if (name === 'getState') return state;
         if (name === 'getSettings') return {};
+        if (refuse?.(name)) return { ok: false, code: 'refused', error: `${name} was refused.` };
         if (name === 'renameSession') {
           const s = (state.sessions as { id: string; title: string }[]).find((x) => x.id === args[0]);
           if (s) s.title = args[1] as string;
@@ -27,7 +31,7 @@ function rig(state: Record<string, unknown>) {
   const shell = createShellStore({ api });
   const layout = createLayoutStore({ save: () => undefined });
   const actions = createShellActions({ api, shell, layout, sleep: async () => undefined });
-  return { shell, actions, calls, emit: (name: string, p: unknown) => handlers[name]?.(p) };
+  return { shell, layout, actions, calls, emit: (name: string, p: unknown) => handlers[name]?.(p) };
 }
 
 describe('shell actions', () => {
@@ -69,5 +73,65 @@ describe('shell actions', () => {
     r.actions.answer(false);
     await ending;
     expect(r.calls.some(([n]) => n === 'closeSession')).toBe(false);
+  });
+});
+
+describe('a refused action', () => {
+  beforeEach(() => dismissHint());
+  const state = () => ({
+    projects: [{ id: 'P', name: 'web', parentId: null, order: 0 }],
+    folders: [{ id: 'F', name: 'Work', parentId: null, order: 0 }],
+    sessions: [{ id: 's', projectId: 'P', title: 'tests', order: 0 }],
+    tags: [{ id: 'T', name: 'hot', color: 'red' }],
+    running: { s: true },
+    collapsedIds: [],
+  });
+  type Rig = ReturnType<typeof rig>;
+  const sessionTabs = (r: Rig) => panes(r.layout.get().ws.root).flatMap((p) => p.tabs).filter((t) => sessionRef(t) === 's');
+  // Each row: the member the core refuses, what the person did, and what must not have happened.
+  it.each<[string, (r: Rig) => Promise<unknown>, (r: Rig) => void]>([
+    ['startSession', (r) => r.actions.startSession('s', false), (r) => expect(r.shell.get().app.running.s).toBe(true)],
+    ['createSession', async (r) => expect(await r.actions.openNewSession('P', { kind: 'codex' })).toBeNull(), (r) => expect(r.calls.some(([n]) => n === 'startSession')).toBe(false)],
+    ['closeSession', (r) => r.actions.endSession('s', true), (r) => expect(sessionTabs(r)).toHaveLength(1)],
+    ['quitSession', (r) => r.actions.quitSession('s'), (r) => expect(r.shell.get().app.running.s).toBe(true)],
+    ['quitProjectSessions', (r) => r.actions.quitProjectSessions('P'), (r) => expect(r.shell.get().app.running.s).toBe(true)],
+    ['setSessionAccount', (r) => r.actions.setSessionAccount('s', { number: 2 }), (r) => expect(r.calls.some(([n]) => n === 'quitSession')).toBe(false)],
+    ['addProject', async (r) => expect(await r.actions.addProject('/nope')).toBe(false), () => undefined],
+    ['removeProject', async (r) => {
+      const removing = r.actions.removeProject('P');
+      r.actions.answer(true);
+      await removing;
+    }, (r) => expect(sessionTabs(r)).toHaveLength(1)],
+    ['renameSession', (r) => r.actions.renameSession('s', 'new name'), (r) => expect(r.calls.some(([n]) => n === 'pasteSession')).toBe(false)],
+    ['renameFolder', (r) => r.actions.renameFolder('F', 'Play'), () => undefined],
+    ['setNodeColor', (r) => r.actions.setNodeColor('project', 'P', 'red'), () => undefined],
+    ['toggleNodeTag', (r) => r.actions.toggleNodeTag('project', 'P', 'T'), () => undefined],
+    ['addTag', (r) => r.actions.addTag('new', 'blue'), () => undefined],
+    ['moveNode', (r) => r.actions.moveNode({ id: 'P', kind: 'project', parentId: 'F', index: 0 }), () => undefined],
+    ['setDefaultAgent', (r) => r.actions.setDefaultAgent('P', 'codex'), () => undefined],
+    ['setProjectNotifications', (r) => r.actions.setProjectNotifications('P', 'none'), (r) => expect(r.shell.get().app.projects[0].notifications).toBeUndefined()],
+    ['removeFolder', (r) => r.actions.removeFolder('F'), () => undefined],
+    ['forgetWasRunning', async (r) => {
+      r.actions.dismissRestart();
+      await new Promise((done) => setTimeout(done, 0));
+    }, () => undefined],
+  ])('%s: says the core sentence and claims nothing', async (member, run, unchanged) => {
+    const r = rig(state(), (name) => name === member);
+    r.shell.mount();
+    await r.shell.startupLoad();
+    r.actions.openSession('s');
+    await run(r);
+    expect(hintNote()).toMatchObject({ body: `${member} was refused.`, tone: 'refusal' });
+    unchanged(r);
+  });
+
+  it('puts the refusal of a typed project path in the field instead of a toast', async () => {
+    const r = rig(state(), (name) => name === 'addProject');
+    r.shell.mount();
+    await r.shell.startupLoad();
+    const said: string[] = [];
+    expect(await r.actions.addProject('/nope', null, (e) => said.push(e))).toBe(false);
+    expect(said).toEqual(['addProject was refused.']);
+    expect(hintNote()).toBeNull();
   });
 });

@@ -14,6 +14,7 @@ import { terminalPort } from '../workspace/terminal-port';
 import type { LayoutStore } from './layout-store';
 import { createSessionArgument, sessionsToRestart, sleep as defaultSleep, staggeredRun, type NewSessionOptions } from './session-rules';
 import type { Api, ShellStore } from './shell-store';
+import { act, refusalOf, sayRefusal, settle, type RefusalPlace, type Settled } from '../../lib/refusal';
 
 export interface MessageState {
   title: string;
@@ -22,10 +23,8 @@ export interface MessageState {
   destructive?: boolean;
 }
 
-const REFUSED = 'The app refused.';
 const RESETTLE_MS = 600;
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const refusalText = (answer: unknown) => (isObj(answer) && typeof answer.error === 'string' && answer.error ? answer.error : REFUSED);
 
 export interface ShellActionsOptions {
   api: Api;
@@ -44,12 +43,14 @@ export function createShellActions(options: ShellActionsOptions) {
     if (typeof fn !== 'function') throw new Error(`${member} is not offered`);
     return fn(...args);
   };
+  /** One call an action of the person makes: its refusal is said at `place` and comes back as the Refusal. */
+  const run = <T = unknown>(place: RefusalPlace | string, member: string, ...args: unknown[]): Promise<Settled<T>> =>
+    act<T>(() => call(member, ...args), typeof place === 'string' ? { title: place } : place);
 
   // ---- message, confirmation, error strip
 
   let message: MessageState | null = null;
   let answerPending: ((yes: boolean) => void) | null = null;
-  let errorStrip: string | null = null;
   const listeners = new Set<() => void>();
   const tell = () => {
     for (const fn of [...listeners]) fn();
@@ -74,10 +75,6 @@ export function createShellActions(options: ShellActionsOptions) {
     tell();
     resolve?.(yes);
   };
-  const setErrorStrip = (text: string | null) => {
-    errorStrip = text;
-    tell();
-  };
 
   // ---- sessions
 
@@ -88,13 +85,8 @@ export function createShellActions(options: ShellActionsOptions) {
     port.prepareForRestart(id);
     await fontsReady(options.fontFamily?.() ?? 'monospace').catch(() => undefined);
     const { cols, rows } = port.getSize(id);
-    let answer: unknown;
-    try {
-      answer = await call('startSession', id, cols, rows, anyway);
-    } catch {
-      return;
-    }
-    if (isObj(answer) && answer.error) return;
+    const started = await run('Could not start the session', 'startSession', id, cols, rows, anyway);
+    if (!started.ok) return;
     shell.markRunning(id, true);
     setTimeout(() => terminalPort().resettle(id), RESETTLE_MS);
   }
@@ -114,26 +106,21 @@ export function createShellActions(options: ShellActionsOptions) {
   }
 
   async function openNewSession(projectId: string, opts: NewSessionOptions = {}): Promise<string | null> {
-    let answer: unknown;
-    try {
-      if (opts.rewind) answer = await call('rewindSession', opts.rewind.id, opts.rewind.promptUuid);
-      else if (opts.forkOf) answer = await call('forkSession', opts.forkOf);
-      else {
-        const titles = shell.get().app.sessions.filter((s) => s.projectId === projectId).map((s) => s.title);
-        answer = await call('createSession', createSessionArgument(projectId, opts, titles));
-      }
-    } catch (err) {
-      answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
-    }
-    const ok = isObj(answer) && answer.ok !== false && typeof answer.id === 'string';
-    if (!ok) {
-      if (opts.rewind) showMessage('Could not rewind this conversation', refusalText(answer));
-      else if (opts.forkOf) showMessage('Could not fork this conversation', refusalText(answer));
-      if (isObj(answer) && typeof answer.error === 'string' && opts.onRefused) opts.onRefused(answer.error);
+    const created = await settle(() => {
+      if (opts.rewind) return call('rewindSession', opts.rewind.id, opts.rewind.promptUuid);
+      if (opts.forkOf) return call('forkSession', opts.forkOf);
+      const titles = shell.get().app.sessions.filter((s) => s.projectId === projectId).map((s) => s.title);
+      return call('createSession', createSessionArgument(projectId, opts, titles));
+    });
+    const id = created.ok && isObj(created.value) && typeof created.value.id === 'string' ? created.value.id : null;
+    if (!id) {
+      const refusal = created.ok ? { error: 'The core made no session.' } : created;
+      if (opts.rewind) showMessage('Could not rewind this conversation', refusal.error);
+      else if (opts.forkOf) showMessage('Could not fork this conversation', refusal.error);
+      else sayRefusal(refusal, opts.onRefused ? { title: '', field: opts.onRefused } : { title: 'Could not make a new session' });
       return null;
     }
-    const id = (answer as { id: string }).id;
-    if (opts.parent) await call('setSessionParent', id, opts.parent).catch(() => undefined);
+    if (opts.parent) await run('Could not add the session to its group', 'setSessionParent', id, opts.parent);
     await shell.reloadAppState().catch(() => undefined);
     layout.followSessionScope(projectId, shell.get().app);
     layout.setMode('sessions');
@@ -163,8 +150,9 @@ export function createShellActions(options: ShellActionsOptions) {
       });
       if (!(await confirm(q))) return;
     }
-    const answer = await call('closeSession', id).catch(() => null);
-    shell.adoptAppState(answer);
+    const closed = await run('Could not end the session', 'closeSession', id);
+    if (!closed.ok) return;
+    shell.adoptAppState(closed.value);
     layout.updateWs((ws) => pruneTabs(ws, (tab) => sessionRef(tab) !== id && browserSessionRef(tab) !== id));
     terminalPort().dispose(id);
     shell.forgetSessions([id]);
@@ -180,9 +168,10 @@ export function createShellActions(options: ShellActionsOptions) {
     for (const id of ids) await endSession(id, true);
   }
 
-  async function quitSession(id: string) {
-    const answer = await call('quitSession', id).catch(() => null);
-    shell.adoptAppState(answer, true);
+  async function quitSession(id: string): Promise<boolean> {
+    const quit = await run('Could not quit the session', 'quitSession', id);
+    if (quit.ok) shell.adoptAppState(quit.value, true);
+    return quit.ok;
   }
 
   async function startSessions(ids: readonly string[]) {
@@ -195,33 +184,27 @@ export function createShellActions(options: ShellActionsOptions) {
   }
 
   async function quitProjectSessions(projectId: string) {
-    const answer = await call('quitProjectSessions', projectId).catch(() => null);
-    shell.adoptAppState(answer, true);
+    const quit = await run('Could not quit the sessions', 'quitProjectSessions', projectId);
+    if (quit.ok) shell.adoptAppState(quit.value, true);
   }
 
   /** Pins a session to an account (or unpins it) and starts the agent again under it. */
   async function setSessionAccount(id: string, account: { number: number; label?: string } | null) {
-    const answer = await call('setSessionAccount', id, account ? account.number : null, account?.label).catch((err) => ({ ok: false, error: String(err) }));
-    if (isObj(answer) && answer.ok === false) {
-      if (typeof answer.error === 'string' && answer.error) setErrorStrip(answer.error);
-      return;
-    }
+    const set = await run('Could not change the account', 'setSessionAccount', id, account ? account.number : null, account?.label);
+    if (!set.ok) return;
     await shell.reloadAppState().catch(() => undefined);
-    if (shell.get().app.running[id]) await quitSession(id);
+    if (shell.get().app.running[id] && !(await quitSession(id))) return;
     await startSession(id, false);
   }
 
   async function relaunchClaude(id: string) {
-    const answer = await call('relaunchClaude', id).catch(() => null);
-    if (isObj(answer) && answer.ok === false) {
-      if (answer.tell) showMessage('Not started', refusalText(answer));
-      else console.warn('[relaunchClaude]', refusalText(answer));
-    }
+    const answer = await settle(() => call('relaunchClaude', id));
+    if (!answer.ok) showMessage('Not started', answer.error);
   }
 
   async function switchChat(id: string, chat: boolean) {
-    const answer = await call('setSessionChat', id, chat).catch(() => null);
-    if (!isObj(answer) || answer.ok !== true) showMessage(chat ? 'Could not open this as a chat' : 'Could not open this as a terminal', refusalText(answer));
+    const answer = await settle(() => call('setSessionChat', id, chat));
+    if (!answer.ok) showMessage(chat ? 'Could not open this as a chat' : 'Could not open this as a terminal', answer.error);
     await shell.reloadAppState().catch(() => undefined);
   }
 
@@ -234,7 +217,7 @@ export function createShellActions(options: ShellActionsOptions) {
 
   function dismissRestart() {
     shell.patchApp({ wasRunning: [] });
-    call('forgetWasRunning').catch(() => undefined);
+    void run('Could not forget the stopped sessions', 'forgetWasRunning');
   }
 
   async function startRestartList() {
@@ -245,15 +228,13 @@ export function createShellActions(options: ShellActionsOptions) {
 
   // ---- projects and the tree
 
-  async function addProject(path: string, parentId: string | null = null): Promise<boolean> {
+  /** Adds a typed folder; a refusal goes to `field` (the path field's own message) when given, else to a toast. */
+  async function addProject(path: string, parentId: string | null = null, field?: (error: string) => void): Promise<boolean> {
     const clean = path.trim();
     if (!clean) return false;
-    const answer = await call('addProject', parentId, clean).catch((err) => ({ ok: false, error: err instanceof Error ? err.message : String(err) }));
-    if (isObj(answer) && answer.ok === false) {
-      showMessage('Could not add the project', refusalText(answer));
-      return false;
-    }
-    if (isObj(answer) && Array.isArray(answer.projects)) shell.adoptAppState(answer);
+    const added = await run({ title: 'Could not add the project', field }, 'addProject', parentId, clean);
+    if (!added.ok) return false;
+    if (isObj(added.value) && Array.isArray(added.value.projects)) shell.adoptAppState(added.value);
     else await shell.reloadAppState().catch(() => undefined);
     return true;
   }
@@ -264,8 +245,9 @@ export function createShellActions(options: ShellActionsOptions) {
     if (!project) return;
     if (!(await confirm(removeProjectQuestion({ name: project.name, cascade: projectCascade(app.projects, app.sessions, id) })))) return;
     const before = new Set(app.sessions.map((s) => s.id));
-    const answer = await call('removeProject', id).catch(() => null);
-    shell.adoptAppState(answer);
+    const removed = await run('Could not remove the project', 'removeProject', id);
+    if (!removed.ok) return;
+    shell.adoptAppState(removed.value);
     const after = new Set(shell.get().app.sessions.map((s) => s.id));
     const gone = [...before].filter((s) => !after.has(s));
     layout.updateWs((ws) => pruneTabs(ws, keepSessions(after)));
@@ -280,7 +262,7 @@ export function createShellActions(options: ShellActionsOptions) {
     const remove = [...held].filter((id) => !next.has(id));
     if (add.length === 0 && remove.length === 0) return;
     shell.writeFolds([...next]);
-    call('patchCollapsedIds', add, remove).catch(() => undefined);
+    void run('Could not save which rows are folded', 'patchCollapsedIds', add, remove);
   }
 
   // Renames a live agent should hear about wait here until it is free.
@@ -299,7 +281,7 @@ export function createShellActions(options: ShellActionsOptions) {
       return;
     }
     pendingRenames.delete(id);
-    if (rule.action === 'send') call('pasteSession', id, rule.command, { submit: true }).catch(() => undefined);
+    if (rule.action === 'send') void run('Could not tell the agent its new name', 'pasteSession', id, rule.command, { submit: true });
   };
   shell.subscribe(() => {
     if (pendingRenames.size === 0) return;
@@ -311,11 +293,9 @@ export function createShellActions(options: ShellActionsOptions) {
   });
 
   async function renameSession(id: string, title: string) {
-    const answer = await call('renameSession', id, title).catch(() => null);
-    if (isObj(answer) && answer.ok === false) {
-      setErrorStrip(refusalText(answer));
-      return;
-    }
+    const renamed = await run('Could not rename the session', 'renameSession', id, title);
+    if (!renamed.ok) return;
+    const answer = renamed.value;
     if (isObj(answer) && Array.isArray(answer.sessions)) shell.adoptAppState(answer);
     else await shell.reloadAppState().catch(() => undefined);
     tellAgent(id, title);
@@ -328,36 +308,39 @@ export function createShellActions(options: ShellActionsOptions) {
     else await shell.reloadAppState().catch(() => undefined);
   }
 
-  const edit = async (member: string, ...args: unknown[]) => adoptOrReload(await call(member, ...args).catch(() => null));
+  /** A tree edit: its answer state is adopted; after a refusal, said in a toast, the state is read again. */
+  const edit = async (title: string, member: string, ...args: unknown[]) => {
+    const done = await run(title, member, ...args);
+    await adoptOrReload(done.ok ? done.value : null);
+  };
 
   /** Throws the core's refusal so the name prompt can show it and stay open. */
   async function addFolder(parentId: string | null, name = 'New folder'): Promise<string | null> {
     const answer = await call('addFolder', parentId, name);
-    if (isObj(answer) && answer.ok === false) throw new Error(refusalText(answer));
+    const refusal = refusalOf(answer);
+    if (refusal) throw new Error(refusal.error);
     await adoptOrReload(answer, false);
     return isObj(answer) && typeof answer.folderId === 'string' ? answer.folderId : null;
   }
 
   /** Saves a session's note; the core's refusal words go back to the note dialog. */
   async function saveNote(id: string, note: string): Promise<{ ok: true } | { ok: false; error?: string }> {
-    const answer = await call('setSessionNote', id, note);
-    if (isObj(answer) && answer.ok === true) {
-      await shell.reloadAppState().catch(() => undefined);
-      return { ok: true };
-    }
-    return { ok: false, ...(isObj(answer) && typeof answer.error === 'string' ? { error: answer.error } : {}) };
+    const saved = await settle(() => call('setSessionNote', id, note));
+    if (!saved.ok) return { ok: false, error: saved.error };
+    await shell.reloadAppState().catch(() => undefined);
+    return { ok: true };
   }
 
   /** Snoozes a session until a time; a refusal comes back with the core's words. */
   async function snoozeTo(id: string, until: number): Promise<{ ok: true } | { ok: false; error?: string }> {
-    const answer = await call('snoozeSession', id, until);
-    if (isObj(answer) && answer.ok === false) return { ok: false, ...(typeof answer.error === 'string' ? { error: answer.error } : {}) };
+    const snoozed = await settle(() => call('snoozeSession', id, until));
+    if (!snoozed.ok) return { ok: false, error: snoozed.error };
     await shell.reloadAppState().catch(() => undefined);
     return { ok: true };
   }
 
   async function removeFolder(id: string) {
-    await edit('removeFolder', id);
+    await edit('Could not remove the folder', 'removeFolder', id);
     layout.updateWs((ws) => pruneTabs(ws, keepSessions(new Set(shell.get().app.sessions.map((x) => x.id)))));
   }
 
@@ -380,12 +363,12 @@ export function createShellActions(options: ShellActionsOptions) {
     const name = tag?.name ?? id;
     const q = { title: `Delete tag "${name}"?`, body: 'It will be removed from every folder and project that carries it.', confirmText: 'Delete tag', destructive: true };
     if (!(await confirm(q))) return;
-    await edit('removeTag', id);
+    await edit('Could not delete the tag', 'removeTag', id);
   }
 
   async function renameFolder(id: string, name: string) {
-    const answer = await call('renameFolder', id, name).catch(() => null);
-    if (isObj(answer) && Array.isArray(answer.folders)) shell.adoptAppState(answer);
+    const renamed = await run('Could not rename the folder', 'renameFolder', id, name);
+    if (renamed.ok && isObj(renamed.value) && Array.isArray(renamed.value.folders)) shell.adoptAppState(renamed.value);
     else await shell.reloadAppState().catch(() => undefined);
   }
 
@@ -397,11 +380,9 @@ export function createShellActions(options: ShellActionsOptions) {
       };
     },
     message: () => message,
-    errorStrip: () => errorStrip,
     showMessage,
     confirm,
     answer,
-    setErrorStrip,
     startSession,
     restartSession,
     openSession,
@@ -427,17 +408,19 @@ export function createShellActions(options: ShellActionsOptions) {
     removeFolder,
     foldAll,
     deleteTag,
-    moveNode: (move: { id: string; kind: string; parentId: string | null; index: number }) => edit('moveNode', move),
-    reorderSession: (id: string, index: number) => edit('reorderSession', id, index),
-    setNodeColor: (kind: string, id: string, color: string | null) => edit('setNodeColor', kind, id, color ?? ''),
-    toggleNodeTag: (kind: string, id: string, tagId: string) => edit('toggleNodeTag', kind, id, tagId),
-    addTag: (name: string, color: string) => edit('addTag', name, color),
-    updateTag: (id: string, changes: { name?: string; color?: string }) => edit('updateTag', id, changes),
+    moveNode: (move: { id: string; kind: string; parentId: string | null; index: number }) => edit('Could not move that', 'moveNode', move),
+    reorderSession: (id: string, index: number) => edit('Could not move the session', 'reorderSession', id, index),
+    setNodeColor: (kind: string, id: string, color: string | null) => edit('Could not change the colour', 'setNodeColor', kind, id, color ?? ''),
+    toggleNodeTag: (kind: string, id: string, tagId: string) => edit('Could not change the tag', 'toggleNodeTag', kind, id, tagId),
+    addTag: (name: string, color: string) => edit('Could not add the tag', 'addTag', name, color),
+    updateTag: (id: string, changes: { name?: string; color?: string }) => edit('Could not change the tag', 'updateTag', id, changes),
     saveNote,
     snoozeTo,
-    setDefaultAgent: (id: string, kind: string) => edit('setDefaultAgent', id, kind === 'claude' ? null : kind),
+    setDefaultAgent: (id: string, kind: string) => edit('Could not change the default agent', 'setDefaultAgent', id, kind === 'claude' ? null : kind),
     async setProjectNotifications(id: string, mode: string) {
-      const answer = await call('setProjectNotifications', id, mode).catch(() => null);
+      const set = await run('Could not change the notifications', 'setProjectNotifications', id, mode);
+      if (!set.ok) return;
+      const answer = set.value;
       const projects = isObj(answer) && Array.isArray(answer.projects) ? answer.projects : Array.isArray(answer) ? answer : null;
       if (projects) shell.patchApp({ projects: projects as never });
     },

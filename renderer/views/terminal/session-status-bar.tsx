@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Bot, FileDiff, Loader2 } from 'lucide-react';
 import { Popover, PopoverContent, PopoverTrigger } from '../../lib/kit';
+import { openExternalLink } from '../../lib/open-link';
 import { elapsedString } from '../../lib/view-text';
 import { useNowTick } from '../../lib/visibility';
 import {
@@ -351,7 +352,7 @@ export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, ag
   const ports = useSessionPorts(sessionId, bridge);
   const { result, reload } = useEditedFiles(sessionId, run, bridge);
   const line = runStatusLine(run, blocked);
-  const open = (href: string) => void bridge.openExternal?.(href);
+  const open = (href: string) => void openExternalLink(href, bridge.openExternal);
   const chips = [
     onOpenAgent && <AgentsChip key="agents" sessionId={sessionId} run={run} coarse={isMobile} bridge={bridge} onOpenAgent={onOpenAgent} />,
     onOpenShell && <ShellsChip key="shells" run={run} coarse={isMobile} onOpenShell={onOpenShell} />,
@@ -381,7 +382,7 @@ export function ServingStrip({ sessionId, status, bridge }: { sessionId: string;
   return (
     <div className="serving-strip">
       <span>Serving</span>
-      <PortsChip ports={ports} status={status} onOpen={(href) => void bridge.openExternal?.(href)} />
+      <PortsChip ports={ports} status={status} onOpen={(href) => void openExternalLink(href, bridge.openExternal)} />
     </div>
   );
 }

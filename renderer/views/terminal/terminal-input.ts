@@ -1,6 +1,6 @@
 // The keyboard and clipboard side of the terminals: macOS's Option key,
 // copy and paste, the interrupt controls and the short hint notes.
-import { createStore, useStore } from '../../lib/store';
+import { showHint } from '../../lib/hint-note';
 import { tidyCopy } from './tidy-copy';
 
 export const DEFAULT_SCROLLBACK = 10_000;
@@ -182,26 +182,9 @@ export class TerminalInput {
 
 // ---- hint notes -----------------------------------------------------------------------------------
 
-export const HINT_MS = 4000;
-export interface HintNote {
-  seq: number;
-  title: string;
-  body: string;
-}
-const hintStore = createStore<HintNote | null>(null);
-let hintSeq = 0;
-
+/** A short note in the page's hint toast. */
 export function showHintNote(title: string, body: string): void {
-  hintStore.set({ seq: ++hintSeq, title, body });
-}
-export function dismissHintNote(): void {
-  hintStore.set(null);
-}
-export function hintNote(): HintNote | null {
-  return hintStore.get();
-}
-export function useHintNote(): HintNote | null {
-  return useStore(hintStore);
+  showHint({ title, body });
 }
 
 // ---- paste ----------------------------------------------------------------------------------------

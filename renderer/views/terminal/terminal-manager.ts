@@ -2,6 +2,8 @@
 // an off-screen holder while no pane shows it and moved, never rebuilt, into
 // the pane that does. It follows every session's output and exit events.
 import { IS_MAC } from '../../lib/keys';
+import { copyText } from '../../lib/copy-note';
+import { openExternalLink } from '../../lib/open-link';
 import { SEARCH_HIGHLIGHT_LIMIT, searchOptionsFor, type FindOptions } from '../../lib/composer-keys';
 import { fontLoads, onFontsLoaded, setTermFont } from '../../lib/fonts';
 import {
@@ -93,7 +95,7 @@ export class TerminalManager {
     setMeta: (on) => {
       for (const entry of this.entries.values()) entry.term.options.macOptionIsMeta = on;
     },
-    writeText: (text) => this.bridge?.clipboardWrite(text) ?? navigator.clipboard?.writeText(text),
+    writeText: (text) => copyText(text, { quiet: true }),
   });
 
   /** Once; later calls do nothing. The bridge defaults to the page's `window.api`. */
@@ -156,7 +158,7 @@ export class TerminalManager {
     const { readOnly } = remoteFacts();
     const openLink = makeLinkHandler((url) => {
       if (openInShownPane(id, url)) return;
-      void this.bridge?.openExternal(url).catch(() => {});
+      void openExternalLink(url, this.bridge ? (u) => this.bridge!.openExternal(u) : undefined);
     });
     const { term, fit, search } = createTerminalWidget({
       fontFamily: this.font?.family ?? TERMINAL_FONT_STACK,
@@ -179,7 +181,7 @@ export class TerminalManager {
     term.open(el);
     term.parser.registerOscHandler(52, (payload) => {
       const text = this.programClipboard && !readOnly ? osc52Text(payload) : null;
-      if (text !== null) void this.bridge?.clipboardWrite(text).catch(() => {});
+      if (text !== null) void copyText(text, { quiet: true });
       return true;
     });
     term.parser.registerOscHandler(7501, (payload) => {
@@ -214,7 +216,7 @@ export class TerminalManager {
       enabled: () => this.copyOnSelect,
       selection: () => this.input.selectionText(id, entry.term),
       programHasMouse: () => this.mouseReporting(id),
-      write: (text) => void this.bridge?.clipboardWrite(text).catch(() => {}),
+      write: (text) => void copyText(text, { quiet: true }),
       hint: () => {
         if (this.shiftSelectHintShown) return;
         this.shiftSelectHintShown = true;

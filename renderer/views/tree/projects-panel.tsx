@@ -3,13 +3,15 @@
 import { Activity, Search, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IS_MAC, imeOwnsKey, isTreeFilterKey } from '../../lib/keys';
+import { Button, Input } from '../../lib/kit';
 import { ProjectTree, type ProjectTreeProps } from './project-tree';
 import { filterTreeState, parseTreeQuery, setRunningOnly, useRunningOnly, type TreeFilterContext } from './tree-filter';
 
 export interface ProjectsPanelProps extends Omit<ProjectTreeProps, 'searchQuery' | 'activeTagIds' | 'filtered' | 'onClearFilter'> {
   tags?: { id: string; name: string; color?: string }[];
   tasks?: { state?: string; owner?: string }[];
-  onAddProject?: (path: string) => Promise<boolean> | boolean;
+  /** Adds the typed folder; a refusal's sentence goes to `field`, and the field stays open. */
+  onAddProject?: (path: string, field: (error: string) => void) => Promise<boolean> | boolean;
   onAddFolder?: (parentId: string | null) => void;
   onManageTags?: () => void;
 }
@@ -25,6 +27,7 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
   const [activeTags, setActiveTags] = useState<ReadonlySet<string>>(new Set());
   const [adding, setAdding] = useState(false);
   const [path, setPath] = useState('');
+  const [pathError, setPathError] = useState<string | null>(null);
   const runningOnly = useRunningOnly();
   const filterBox = useRef<HTMLInputElement | null>(null);
 
@@ -60,7 +63,8 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
   const submitPath = async () => {
     const text = path.trim();
     if (!text || !props.onAddProject) return;
-    const done = await props.onAddProject(text);
+    setPathError(null);
+    const done = await props.onAddProject(text, setPathError);
     if (done) {
       setPath('');
       setAdding(false);
@@ -72,7 +76,15 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
       {!props.readOnly && (
         <div className="orv-panel-toolbar">
           {props.onAddProject && (
-            <button type="button" className="orv-tool" title="Add project by path" onClick={() => setAdding((v) => !v)}>
+            <button
+              type="button"
+              className="orv-tool"
+              title="Add project by path"
+              onClick={() => {
+                setPathError(null);
+                setAdding((v) => !v);
+              }}
+            >
               + Project
             </button>
           )}
@@ -96,22 +108,35 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
             void submitPath();
           }}
         >
-          <input
-            autoFocus
-            value={path}
-            placeholder="Folder path on the host"
-            aria-label="Folder path on the host"
-            onChange={(e) => setPath(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape' && !imeOwnsKey(e.nativeEvent)) setAdding(false);
-            }}
-          />
-          <button type="submit">Add</button>
+          <div className="orv-add-path-line">
+            <Input
+              autoFocus
+              value={path}
+              placeholder="Folder path on the host, such as ~/code/app"
+              aria-label="Folder path on the host"
+              aria-invalid={pathError ? true : undefined}
+              onChange={(e) => {
+                setPath(e.target.value);
+                setPathError(null);
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Escape' && !imeOwnsKey(e.nativeEvent)) setAdding(false);
+              }}
+            />
+            <Button type="submit" size="sm" variant="outline">
+              Add
+            </Button>
+          </div>
+          {pathError && (
+            <p className="orv-dialog-error" role="alert">
+              {pathError}
+            </p>
+          )}
         </form>
       )}
       <div className="orv-filter-row">
         <Search size={13} aria-hidden="true" />
-        <input
+        <Input
           ref={filterBox}
           className="orv-filter-box"
           value={query}
@@ -126,19 +151,20 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
           }}
         />
         {query && (
-          <button type="button" aria-label="Clear filter" title="Clear filter" onClick={() => setQuery('')}>
+          <Button variant="ghost" size="icon-xs" aria-label="Clear filter" title="Clear filter" onClick={() => setQuery('')}>
             <X size={12} />
-          </button>
+          </Button>
         )}
-        <button
-          type="button"
+        <Button
+          variant={runningOnly ? 'secondary' : 'outline'}
+          size="icon-xs"
           aria-label="Running sessions only"
           aria-pressed={runningOnly}
           title={runningOnly ? 'Showing running sessions only. Click to show all' : 'Show running sessions only'}
           onClick={() => setRunningOnly(!runningOnly)}
         >
           <Activity size={13} />
-        </button>
+        </Button>
       </div>
       <div className="orv-status-chips">
         {STATUS_CHIPS.map(([word, label]) => {
