@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
-import { MessageDialog, PageToasts } from '../../lib/kit';
+import { ContextMenuItem, ContextMenuSeparator, MessageDialog, PageToasts } from '../../lib/kit';
+import { noteSessionKindStarted, offeredSessionKinds, sessionKindLabel, useRecentSessionKinds } from '../tree/session-kinds';
 import { ManageTagsDialog } from '../tree/manage-tags-dialog';
 import { NodeLookItems } from '../tree/node-look-menu';
 import { NameInputDialog, newFolderRequest, type NameRequest } from './name-input-dialog';
@@ -284,6 +285,13 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     document.title = appTitle(attentionCount);
   }, [attentionCount]);
   const restartIds = s.loaded && !remote ? actions.restartList() : [];
+  const recentKinds = useRecentSessionKinds();
+  /** A new session in the project: of the kind picked, else of the project's default agent. */
+  const newSession = async (projectId: string, kind?: string) => {
+    const fallback = app.projects.find((p) => p.id === projectId)?.defaultAgent ?? 'claude';
+    const id = await actions.openNewSession(projectId, defaultAgentOptions(kind ?? fallback, fallback));
+    if (id) noteSessionKindStarted(kind ?? fallback);
+  };
 
   const editNote = (id: string) => {
     const rec = sessionById.get(id);
@@ -336,7 +344,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
             details={maps.details}
             dotStyle={dotStyle}
             onSelectSession={actions.openSession}
-            onNewSession={(projectId) => void actions.openNewSession(projectId, defaultAgentOptions(app.projects.find((p) => p.id === projectId)?.defaultAgent))}
+            onNewSession={(projectId) => void newSession(projectId)}
           />
         </aside>
       )}
@@ -374,7 +382,8 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
             readOnly={remote && false}
             onSetCollapsed={actions.setCollapsed}
             onSelectSession={actions.openSession}
-            onNewSession={(projectId) => void actions.openNewSession(projectId, defaultAgentOptions(app.projects.find((p) => p.id === projectId)?.defaultAgent))}
+            onNewSession={(projectId) => void newSession(projectId)}
+            onNewSessionOfKind={(projectId, kind) => void newSession(projectId, kind)}
             onCloseSession={(id) => void actions.endSession(id)}
             onCloseSessions={(ids) => void actions.endSessions(ids)}
             onQuitSession={(id) => void actions.quitSession(id)}
@@ -389,6 +398,17 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
             nodeMenu={(kind, id) => {
               const node = kind === 'folder' ? app.folders.find((f) => f.id === id) : app.projects.find((p) => p.id === id);
               return (
+                <>
+                {kind === 'project' && (
+                  <>
+                    {offeredSessionKinds(recentKinds, (node as { defaultAgent?: string } | undefined)?.defaultAgent).map((k) => (
+                      <ContextMenuItem key={k} onSelect={() => void newSession(id, k)}>
+                        {sessionKindLabel(k)}
+                      </ContextMenuItem>
+                    ))}
+                    <ContextMenuSeparator />
+                  </>
+                )}
                 <NodeLookItems
                   colorKey={node?.color ?? null}
                   tags={app.tags}
@@ -397,6 +417,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
                   onToggleTag={(tagId) => void actions.toggleNodeTag(kind, id, tagId)}
                   onManageTags={() => afterMenusClose(openTags)}
                 />
+                </>
               );
             }}
             sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
@@ -514,8 +535,9 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   );
 }
 
-function defaultAgentOptions(kind: string | undefined): { kind?: string } {
-  return !kind || kind === 'claude' ? {} : { kind };
+/** A Claude session in a Claude project names no kind, so the project's Claude defaults (account, preset) apply. */
+function defaultAgentOptions(kind: string, projectDefault: string): { kind?: string } {
+  return kind === 'claude' && projectDefault === 'claude' ? {} : { kind };
 }
 
 const SIDEBAR_MIN = 180;

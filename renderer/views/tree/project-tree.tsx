@@ -4,6 +4,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { BulkSessionMenu, TreeRowView, bulkFacts, type BulkActions } from './tree-row';
+import { offeredSessionKinds, useRecentSessionKinds } from './session-kinds';
 import { goalMark, permissionChip } from './app-helpers';
 import { sessionTitle, titleIsFromClaude } from '../../../common/session-title';
 import { agentMeta } from '../../../common/agent-catalogue';
@@ -94,6 +95,8 @@ export interface ProjectTreeProps {
   onSelectSession: (id: string) => void;
   onSelectNode?: (id: string) => void;
   onNewSession?: (projectId: string) => void;
+  /** A new session of the chosen kind in the project. */
+  onNewSessionOfKind?: (projectId: string, kind: string) => void;
   onCloseSession?: (id: string) => void;
   onCloseSessions?: (ids: string[]) => void;
   onQuitSession?: (id: string) => void;
@@ -125,6 +128,7 @@ export function ProjectTree(props: ProjectTreeProps) {
   const searching = query.trim() !== '';
   const filtered = searching || tags.size > 0 || !!props.filtered;
   const pending = useSnapshot(pendingWorktreeStore.subscribe, pendingWorktreeStore.snapshot);
+  const recentKinds = useRecentSessionKinds();
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set(state.collapsedIds));
   useEffect(() => setCollapsed(new Set(state.collapsedIds)), [state.collapsedIds]);
   const [shelf, setShelf] = useState(EMPTY_SHELF);
@@ -386,6 +390,8 @@ export function ProjectTree(props: ProjectTreeProps) {
               onNewSubfolder={props.onAddFolder && row.kind === 'folder' ? () => props.onAddFolder!(row.id) : undefined}
               onStartRename={props.onRenameFolder && row.kind === 'folder' ? () => setEditingId(row.id) : undefined}
               onNewSessionHere={props.onNewSession && row.kind === 'worktree' ? () => props.onNewSession!(row.id) : undefined}
+              sessionKinds={project ? offeredSessionKinds(recentKinds, project.defaultAgent) : undefined}
+              onNewSessionOfKind={props.onNewSessionOfKind && project ? (kind) => props.onNewSessionOfKind!(row.id, kind) : undefined}
               onQuit={props.onQuitSession && session ? () => props.onQuitSession!(row.id) : undefined}
               onStart={props.onStartSession && session ? () => props.onStartSession!(row.id) : undefined}
               onEnd={props.onCloseSession && session ? () => props.onCloseSession!(row.id) : undefined}

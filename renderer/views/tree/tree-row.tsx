@@ -3,7 +3,20 @@
 import { ChevronDown, ChevronRight, Folder, FolderGit2, GitBranch, Pencil, Play, Plus, Square, Trash2, Waypoints } from 'lucide-react';
 import type { MouseEvent, ReactNode } from 'react';
 import { agentMeta } from '../../../common/agent-catalogue';
-import { ColorSubmenu, ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuLabel, ContextMenuSeparator, ContextMenuTrigger } from '../../lib/kit';
+import {
+  ColorSubmenu,
+  ContextMenu,
+  ContextMenuContent,
+  ContextMenuItem,
+  ContextMenuLabel,
+  ContextMenuSeparator,
+  ContextMenuTrigger,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+} from '../../lib/kit';
+import { sessionKindLabel } from './session-kinds';
 import { endSessionHint, endSessionLabel, quitSessionLabel, startSessionLabel } from '../workspace/session-confirm';
 import { StatusDot } from './status-dot';
 import type { TreeRow } from './tree-rows';
@@ -36,6 +49,9 @@ export interface RowViewProps {
   onToggle: () => void;
   onNewSession?: () => void;
   onNewSessionHere?: () => void;
+  /** The kinds of session the row's kind menu offers, in order, and what picking one does. */
+  sessionKinds?: readonly string[];
+  onNewSessionOfKind?: (kind: string) => void;
   onStartAll?: () => void;
   onRemoveProject?: () => void;
   onNewSubfolder?: () => void;
@@ -165,6 +181,22 @@ function TreeRowBody(p: RowViewProps) {
             <button type="button" aria-label={newSessionLabel(p.defaultAgent)} title={newSessionLabel(p.defaultAgent)} onClick={stop(p.onNewSession ?? p.onNewSessionHere)}>
               <Plus size={13} />
             </button>
+          )}
+          {p.onNewSessionOfKind && p.sessionKinds && p.sessionKinds.length > 0 && (
+            <DropdownMenu>
+              <DropdownMenuTrigger asChild>
+                <button type="button" className="orv-kind-menu" aria-label="New session of a kind" title="New session of a kind: agent or terminal" onClick={(e) => e.stopPropagation()}>
+                  <ChevronDown size={12} />
+                </button>
+              </DropdownMenuTrigger>
+              <DropdownMenuContent align="start">
+                {p.sessionKinds.map((kind) => (
+                  <DropdownMenuItem key={kind} onSelect={() => p.onNewSessionOfKind!(kind)}>
+                    {sessionKindLabel(kind)}
+                  </DropdownMenuItem>
+                ))}
+              </DropdownMenuContent>
+            </DropdownMenu>
           )}
           {p.onNewSubfolder && (
             <button type="button" aria-label="New subfolder" title="New subfolder" onClick={stop(p.onNewSubfolder)}>

@@ -1,0 +1,84 @@
+// A newcomer's first minutes, by clicks only, against the built core: a
+// project added by a typed ~ path, a wrong path refused in the field, a plain
+// shell and a Codex session started from the project row, and a copy that
+// reaches no clipboard said as such.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { agentHome, endHostsIn, openPage, startCore } from '../test/harness';
+
+const hostDirs: string[] = [];
+afterEach(() => {
+  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
+});
+
+function watchCalls(page: Page): { channel: string; arg: unknown }[] {
+  const sent: { channel: string; arg: unknown }[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (frame) => {
+      try {
+        const { channel, args } = JSON.parse(String(frame.payload));
+        if (channel) sent.push({ channel, arg: args?.[0] });
+      } catch {
+        // Not a call frame.
+      }
+    }),
+  );
+  return sent;
+}
+
+describe('first run', () => {
+  it('adds a project by ~ path, refuses a missing folder in the field, and starts a shell and a Codex session from the row', async () => {
+    const folders = agentHome();
+    hostDirs.push(folders.hostDir);
+    const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
+    const { page } = await openPage(core.pageUrl);
+    const sent = watchCalls(page);
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+
+    await page.getByRole('button', { name: '+ Project' }).click();
+    const field = page.getByRole('textbox', { name: 'Folder path on the host' });
+    await field.fill('/does/not/exist');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.orv-add-path [role="alert"]').innerText()).toBe('There is no folder at /does/not/exist.');
+    expect(await field.isVisible()).toBe(true);
+    await field.fill('~/web');
+    await page.keyboard.press('Enter');
+    const row = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
+    await row.waitFor();
+    expect(await field.count()).toBe(0);
+
+    for (const [label, kind] of [['New terminal', 'terminal'], ['New Codex session', 'codex']] as const) {
+      await row.hover();
+      await row.getByRole('button', { name: 'New session of a kind' }).click();
+      await page.getByRole('menuitem', { name: label }).click();
+      await expect.poll(() => sent.filter((c) => c.channel === 'session:create').map((c) => (c.arg as { kind?: string }).kind)).toContain(kind);
+    }
+    await expect.poll(() => page.locator('[data-kind="session"] .orv-row-name').allInnerTexts()).toEqual(expect.arrayContaining(['terminal 1', 'codex 1']));
+    // The kind started last leads the next offer.
+    await row.hover();
+    await row.getByRole('button', { name: 'New session of a kind' }).click();
+    expect(await page.getByRole('menuitem').first().innerText()).toBe('New Codex session');
+  });
+
+  it('a copy that reaches no clipboard says why and offers the text to copy by hand', async () => {
+    const folders = agentHome({ withProject: true });
+    const state = { settings: { gpuRenderer: false }, projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }], sessions: [{ id: 's1', projectId: 'P', title: 'notes', order: 0, kind: 'terminal' }] };
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${folders.userData}/state.json`, JSON.stringify(state));
+    const core = await startCore({ home: folders.home, userData: folders.userData });
+    const { page } = await openPage(core.pageUrl);
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) } });
+    });
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.locator('[data-row-id="s1"]').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Copy session reference' }).click();
+    const toast = page.locator('.orv-toast[data-tone="refusal"]');
+    await expect.poll(() => toast.innerText()).toContain('Copy it by hand');
+    expect(await toast.innerText()).toContain('The browser would not let the page copy either.');
+    expect(await toast.getByRole('textbox', { name: 'Text to copy' }).inputValue()).toBe('s1');
+    expect(await page.getByText('Copied', { exact: true }).count()).toBe(0);
+  });
+});
