@@ -50,14 +50,14 @@ describe('first run', () => {
 
     for (const [label, kind] of [['New terminal', 'terminal'], ['New Codex session', 'codex']] as const) {
       await row.hover();
-      await row.getByRole('button', { name: 'New session of a kind' }).click();
+      await row.getByRole('button', { name: 'Kind of session to start' }).click();
       await page.getByRole('menuitem', { name: label }).click();
       await expect.poll(() => sent.filter((c) => c.channel === 'session:create').map((c) => (c.arg as { kind?: string }).kind)).toContain(kind);
     }
     await expect.poll(() => page.locator('[data-kind="session"] .orv-row-name').allInnerTexts()).toEqual(expect.arrayContaining(['terminal 1', 'codex 1']));
     // The kind started last leads the next offer.
     await row.hover();
-    await row.getByRole('button', { name: 'New session of a kind' }).click();
+    await row.getByRole('button', { name: 'Kind of session to start' }).click();
     expect(await page.getByRole('menuitem').first().innerText()).toBe('New Codex session');
   });
 

@@ -3,6 +3,7 @@
 // the pane that does. It follows every session's output and exit events.
 import { IS_MAC } from '../../lib/keys';
 import { copyText } from '../../lib/copy-note';
+import { kitBridge } from '../../lib/kit-bridge';
 import { openExternalLink } from '../../lib/open-link';
 import { SEARCH_HIGHLIGHT_LIMIT, searchOptionsFor, type FindOptions } from '../../lib/composer-keys';
 import { fontLoads, onFontsLoaded, setTermFont } from '../../lib/fonts';
@@ -90,12 +91,14 @@ export class TerminalManager {
     },
   });
 
+  private readonly clipboardWrite = (text: string) => (this.bridge ? this.bridge.clipboardWrite(text) : kitBridge().clipboardWrite(text));
+
   readonly input = new TerminalInput({
     mac: IS_MAC,
     setMeta: (on) => {
       for (const entry of this.entries.values()) entry.term.options.macOptionIsMeta = on;
     },
-    writeText: (text) => copyText(text, { quiet: true }),
+    writeText: (text) => copyText(text, { quiet: true, write: this.clipboardWrite }),
   });
 
   /** Once; later calls do nothing. The bridge defaults to the page's `window.api`. */
@@ -181,7 +184,7 @@ export class TerminalManager {
     term.open(el);
     term.parser.registerOscHandler(52, (payload) => {
       const text = this.programClipboard && !readOnly ? osc52Text(payload) : null;
-      if (text !== null) void copyText(text, { quiet: true });
+      if (text !== null) void copyText(text, { quiet: true, write: this.clipboardWrite });
       return true;
     });
     term.parser.registerOscHandler(7501, (payload) => {
@@ -216,7 +219,7 @@ export class TerminalManager {
       enabled: () => this.copyOnSelect,
       selection: () => this.input.selectionText(id, entry.term),
       programHasMouse: () => this.mouseReporting(id),
-      write: (text) => void copyText(text, { quiet: true }),
+      write: (text) => void copyText(text, { quiet: true, write: this.clipboardWrite }),
       hint: () => {
         if (this.shiftSelectHintShown) return;
         this.shiftSelectHintShown = true;

@@ -185,7 +185,7 @@ function TreeRowBody(p: RowViewProps) {
           {p.onNewSessionOfKind && p.sessionKinds && p.sessionKinds.length > 0 && (
             <DropdownMenu>
               <DropdownMenuTrigger asChild>
-                <button type="button" className="orv-kind-menu" aria-label="New session of a kind" title="New session of a kind: agent or terminal" onClick={(e) => e.stopPropagation()}>
+                <button type="button" className="orv-kind-menu" aria-label="Kind of session to start" title="Start a session of another kind: an agent or a terminal" onClick={(e) => e.stopPropagation()}>
                   <ChevronDown size={12} />
                 </button>
               </DropdownMenuTrigger>
