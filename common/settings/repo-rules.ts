@@ -1,4 +1,5 @@
 // Shelf settings and the ship and merge vocabulary shared by the store and the repository back end.
+import { sanitizeExcludedFolders } from '../text/search';
 import { isPlainObject } from '../text/short-text';
 import type { ShipPref } from './defaults';
 
@@ -27,6 +28,16 @@ export function sanitizeMergePrefs(value: unknown): Record<string, ShipPref> {
   for (const [key, pref] of Object.entries(value).slice(0, 200)) {
     if (key.length > 300 || !isPlainObject(pref) || !isMergeMethod(pref.method)) continue;
     out[key] = { method: pref.method, deleteBranch: pref.deleteBranch !== false };
+  }
+  return out;
+}
+
+/** Hidden folders per project folder: lists only, each sanitized; at most 2000 projects. */
+export function sanitizeEditorExcludes(value: unknown): Record<string, string[]> {
+  if (!isPlainObject(value)) return {};
+  const out: Record<string, string[]> = {};
+  for (const [key, list] of Object.entries(value).slice(0, 2000)) {
+    if (key && key.length <= 4096 && Array.isArray(list)) out[key] = sanitizeExcludedFolders(list);
   }
   return out;
 }

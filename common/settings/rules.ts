@@ -15,7 +15,7 @@ import {
   HOST_ONLY_SETTINGS, LOOK_AND_FEEL_SETTINGS, defaultRemoteHost, settingsDefaults,
   type AppSettings, type PluginPlace, type RemoteClientRecord, type RemoteHostSettings, type SettingsPatch,
 } from './defaults';
-import { freeShelvedAfterDaysOf, sanitizeMergePrefs, shelfIdleDaysOf } from './repo-rules';
+import { freeShelvedAfterDaysOf, sanitizeEditorExcludes, sanitizeMergePrefs, shelfIdleDaysOf } from './repo-rules';
 import {
   defaultClawdSettings, sanitizeClawdSettings, sanitizeEditorPrefs, sanitizeFontSettings, sanitizeLayoutTemplates,
   sanitizePromptLibrary, sanitizeRunbooks, sanitizeSessionProfiles, sanitizeSettingsNav,
@@ -122,6 +122,7 @@ export function loadSettings(stored: unknown, ctx: SettingsContext = {}): AppSet
   s.claudeSpawnCap = claudeSpawnCapOf(s.claudeSpawnCap);
   s.freeShelvedAfterDays = freeShelvedAfterDaysOf(s.freeShelvedAfterDays);
   s.shipPrefs = sanitizeMergePrefs(s.shipPrefs);
+  s.editorExcludes = sanitizeEditorExcludes(s.editorExcludes);
   s.claudeSkin = normalizeClaudeSkin(s.claudeSkin);
   s.shelfIdleDays = shelfIdleDaysOf('shelfIdleDays' in raw ? raw.shelfIdleDays : 7);
   s.hubDownloadUrl = hubDownloadUrlOf(s.hubDownloadUrl, defaults.hubDownloadUrl);
@@ -201,6 +202,7 @@ export function applySettingsPatch(current: AppSettings, patch: unknown, ctx: Se
   if (has('shelfIdleDays')) out.shelfIdleDays = shelfIdleDaysOf(patch.shelfIdleDays);
   if (has('freeShelvedAfterDays')) out.freeShelvedAfterDays = freeShelvedAfterDaysOf(patch.freeShelvedAfterDays);
   if (has('shipPrefs')) out.shipPrefs = sanitizeMergePrefs(patch.shipPrefs);
+  if (has('editorExcludes')) out.editorExcludes = sanitizeEditorExcludes(patch.editorExcludes);
   if (has('claudeSkin')) out.claudeSkin = normalizeClaudeSkin(patch.claudeSkin);
   if (has('background')) out.background = mergeBackgroundPatch(sanitizeBackgrounds(current.background), patch.background);
   if (has('remoteInstallUpdate')) out.remoteInstallUpdate = remoteInstallUpdateOf(patch.remoteInstallUpdate);

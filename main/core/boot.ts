@@ -29,6 +29,8 @@ import { startStatusTracking } from '../status/status-wiring';
 import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { registerTranscriptFamily } from '../router/handlers/transcript-family';
 import { createRepoServices } from '../repo/repo-services';
+import { EditorExcludes } from '../repo/editor-excludes';
+import { registerGitFamily } from '../router/handlers/git-family';
 import { startBackgroundRotation } from './background-rotation';
 import { pruneAttachments } from './boot-attachments';
 import { AttentionState, MenuModels, askStopAll, createDesktopServices, hasPage } from './boot-desktop';
@@ -200,6 +202,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     let fanout: StatusFanout | null = null;
     // The store changes while it loads; what follows a change is wired once its services exist.
     let storeChanged: (shapeChanged: boolean) => void = () => {};
+    let syncHeadsNow: () => void = () => {};
     state = createStateStore({
       publish: router.publish,
       notify: (n) => {
@@ -328,7 +331,11 @@ export async function startCore(options: BootOptions): Promise<void> {
         keepAwakeSeen = mode;
         keepAwakeApply();
       }
-      if (shapeChanged) attention.refreshBadge();
+      if (shapeChanged) {
+        attention.refreshBadge();
+        // A project added or removed is watched (and its branch read) at once, not at the next sync.
+        syncHeadsNow();
+      }
     };
     keepAwakeApply();
     windowsChanged = () => {
@@ -352,6 +359,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       primeBranches(branches, projects, (id, branch) => router.publish('branches:changed', { id, branch }));
     };
     syncHeads();
+    syncHeadsNow = syncHeads;
     const headTimer = setInterval(syncHeads, HEAD_SYNC_MS);
     headTimer.unref();
     closers.push({ name: 'the HEAD watcher', close: () => (clearInterval(headTimer), heads.close()) });
@@ -535,6 +543,13 @@ export async function startCore(options: BootOptions): Promise<void> {
       else dirtyEditors.delete(win.viewerId);
     });
     registerTranscriptFamily(router, { rows: () => store.getState().sessions });
+    registerGitFamily(router.surfaces, {
+      store,
+      repo,
+      excludes: new EditorExcludes(repo.git, store),
+      publish: router.publish,
+      isRunning: (id) => live.has(id),
+    });
     router.surfaces.registerRoute('doctor:report', async () =>
       doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env) })),
     );

@@ -141,6 +141,21 @@ export function errorMessageOf(error: unknown): string {
   return String(error);
 }
 
+/** Base names that look like secrets; their contents never leave through drafting or a limited link. */
+export const secretFilePatterns: readonly string[] = [
+  '.env', '.env.*', '*.pem', '*.key', '*.p12', '*.pfx', 'id_rsa*', 'id_ed25519*', '*.token', 'credentials*.json', '.npmrc', '.netrc',
+];
+
+const SECRET_NAME = new RegExp(
+  `^(?:${secretFilePatterns.map((p) => p.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')).join('|')})$`,
+  'i',
+);
+
+/** Whether the base name of a path (after the last "/" or "\") matches a secret pattern, ignoring case. */
+export function isSecretFileName(path: string): boolean {
+  return SECRET_NAME.test(path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1));
+}
+
 // ---- repository data for other subsystems ------------------------------------
 
 export type ChangeStatus = 'added' | 'modified' | 'deleted' | 'renamed' | 'untracked' | 'conflicted';

@@ -9,6 +9,9 @@ import { PERSON_ONLY_SETTINGS } from './settings-family';
 import { DROPS_TABS_TEXT } from './workspace-push-guard';
 import { registerSessionFamily } from './handlers/session-family';
 import { registerTranscriptFamily } from './handlers/transcript-family';
+import { registerGitFamily } from './handlers/git-family';
+import { EditorExcludes } from '../repo/editor-excludes';
+import { createRepoServices } from '../repo/repo-services';
 import { routerDepsWithDefaults } from './router-deps';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 
@@ -135,6 +138,8 @@ describe('router over the /bridge transport', () => {
     const sessions = new TerminalSessionManager({ publish: core.publish });
     registerSessionFamily(core, { store: store as never, sessions, publish: core.publish, deps: routerDepsWithDefaults(), appState: router.appState, dataDir: '/nowhere' });
     registerTranscriptFamily(core, { rows: () => [] });
+    const repo = createRepoServices({ readBranch: async () => null, publish: core.publish });
+    registerGitFamily(core.surfaces, { store: store as never, repo, excludes: new EditorExcludes(repo.git, store), publish: core.publish });
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);
@@ -142,13 +147,13 @@ describe('router over the /bridge transport', () => {
       expect(core.surfaces.hasWindowHandler(channel), channel).toBe(true);
       expect(filled.includes(channel), channel).toBe(!isWiredChannel(channel));
     }
-    expect((await page.call('git:status', { projectId: 'p1' })).result).toEqual({
-      ok: false, code: 'not-available', error: 'git:status is not available yet.',
+    expect((await page.call('cats:next')).result).toEqual({
+      ok: false, code: 'not-available', error: 'cats:next is not available yet.',
     });
     expect((await page.call('nope:never')).error).toBe('unknown method: nope:never');
     // Window-only channels stay out of the method table even as placeholders.
     expect(core.registry.has('tunnel:start')).toBe(false);
-    expect(core.registry.has('git:status')).toBe(true);
+    expect(core.registry.has('cats:next')).toBe(true);
   });
 });
 

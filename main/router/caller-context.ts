@@ -43,6 +43,14 @@ export function isPersonAtDesk(context: CallerContext | undefined): boolean {
   return !isSocketCaller(context) && !context?.session;
 }
 
+/** File and diff access: "none" for a limited token, else a desk window or a remote link. */
+export type ViewerKind = 'window' | 'remote' | 'none';
+
+export function viewerKind(context: CallerContext | undefined): ViewerKind {
+  if (context?.scope && (context.scope.readOnly || context.scope.sessionId)) return 'none';
+  return isWindowViewer(viewerOf(context)) ? 'window' : 'remote';
+}
+
 export function viewerOf(context: CallerContext | undefined): string {
   return context?.viewerId || 'local';
 }

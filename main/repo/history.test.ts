@@ -1,0 +1,158 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { commit, git, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
+import { branchStates, mergedCandidates, type CandidateRow } from './branch-states';
+import { GitRunner } from './git-runner';
+import { branchCreationBase, commitFileList, commitFileSides, gitLogPage, listBranchRefs, type CommitRecord } from './history';
+
+const runner = new GitRunner();
+type Page = { commits: CommitRecord[]; hasMore: boolean };
+
+function historyRepo(count: number): string {
+  const dir = makeRepo();
+  for (let i = 1; i <= count; i++) commit(dir, { 'n.txt': `${i}\n` }, i % 2 ? `Odd change ${i}` : `even change ${i}`);
+  return dir;
+}
+
+describe('log pages', () => {
+  it('pages on from the last commit of the previous page, and from a parent when the id is not listed', async () => {
+    const dir = historyRepo(5);
+    const first = (await gitLogPage(runner, dir, { limit: 2 })) as Page;
+    expect([first.commits.map((c) => c.subject), first.hasMore]).toEqual([['Odd change 5', 'even change 4'], true]);
+    const next = (await gitLogPage(runner, dir, { limit: 2, before: first.commits[1].short })) as Page;
+    expect(next.commits.map((c) => c.subject)).toEqual(['Odd change 3', 'even change 2']);
+    const searched = (await gitLogPage(runner, dir, { search: 'ODD', before: first.commits[1].sha })) as Page;
+    expect(searched.commits.map((c) => c.subject)).toEqual(['Odd change 3', 'Odd change 1']);
+    expect(first.commits[0]).toMatchObject({ author: 'Dev', refs: ['HEAD -> main'], parents: [first.commits[1].sha] });
+    expect(first.commits[0].date).toMatch(/^\d{4}-\d\d-\d\dT/);
+  });
+
+  it('answers an empty page without commits, and refuses odd ids and refs', async () => {
+    expect(await gitLogPage(runner, makeRepo({}))).toEqual({ commits: [], hasMore: false });
+    expect(await gitLogPage(runner, makeRepo(), { before: 'xyz' })).toEqual({ error: 'Bad commit id' });
+    expect(await gitLogPage(runner, makeRepo(), { ref: '--all' })).toEqual({ error: 'Bad branch name' });
+    expect(await gitLogPage(runner, tempDir())).toEqual({ error: 'Not a git repository' });
+  });
+});
+
+describe('branches and commits', () => {
+  it('lists local then remote branches, newest first, without the remote HEAD', async () => {
+    const origin = makeRepo();
+    const clone = join(tempDir(), 'c');
+    git(tempDir(), 'clone', '-q', origin, clone);
+    git(clone, 'checkout', '-q', '-b', 'newer');
+    process.env.GIT_COMMITTER_DATE = '2090-01-01 00:00:00 +0000';
+    try {
+      commit(clone, { 'x.txt': 'x' }, 'x');
+    } finally {
+      delete process.env.GIT_COMMITTER_DATE;
+    }
+    expect(await listBranchRefs(runner, clone)).toEqual({ current: 'newer', branches: ['newer', 'main', 'origin/main'] });
+  });
+
+  it('lists the files of a commit and reads both sides, absent before an added file', async () => {
+    const dir = makeRepo({ 'a.txt': 'a1\n', 'gone.txt': 'g\n' });
+    git(dir, 'rm', '-q', 'gone.txt');
+    write(dir, 'a.txt', 'a2\n');
+    const sha = commit(dir, { 'sub/new.txt': 'n\n' }, 'second');
+    expect(await commitFileList(runner, dir, sha)).toEqual({
+      files: [['a.txt', 'modified'], ['gone.txt', 'deleted'], ['sub/new.txt', 'added']].map(([path, status]) => ({
+        path, status, staged: true, unstaged: false, added: null, deleted: null, binary: false,
+      })),
+      truncated: false,
+    });
+    const root = git(dir, 'rev-list', '--max-parents=0', 'HEAD').trim();
+    expect((await commitFileList(runner, dir, root)) as { files: unknown[] }).toMatchObject({ files: [{ path: 'a.txt', status: 'added' }, { path: 'gone.txt', status: 'added' }] });
+    expect(await commitFileSides(runner, join(dir, 'sub'), sha, 'sub/new.txt')).toEqual({ before: { absent: true }, after: { content: 'n\n' } });
+    expect(await commitFileSides(runner, dir, sha, 'a.txt')).toEqual({ before: { content: 'a1\n' }, after: { content: 'a2\n' } });
+    expect(await commitFileSides(runner, dir, sha, '../x')).toEqual({ error: 'Bad path' });
+    expect(await commitFileSides(runner, dir, 'main', 'a.txt')).toEqual({ error: 'Bad commit id' });
+  });
+
+  it('finds the branch a checkout was created from', async () => {
+    const dir = makeRepo();
+    git(dir, 'branch', 'develop');
+    git(dir, 'checkout', '-q', '-b', 'topic', 'develop');
+    expect(await branchCreationBase(runner, dir)).toBe('develop');
+    git(dir, 'checkout', '-q', '-b', 'from-commit', git(dir, 'rev-parse', 'HEAD').trim());
+    expect(await branchCreationBase(runner, dir)).toBeNull();
+  });
+});
+
+describe('merged worktrees', () => {
+  function setup() {
+    const repo = makeRepo();
+    const wtRoot = tempDir('orv-wts-');
+    const add = (name: string) => {
+      const path = join(wtRoot, name);
+      git(repo, 'worktree', 'add', '-q', '-b', name, path);
+      return path;
+    };
+    return { repo, add };
+  }
+  const row = (id: string, path: string, branch: string | null, running = 0): CandidateRow => ({ id, name: id, path, branch, sessions: running, running });
+  const listOf = async (repo: string, rows: CandidateRow[]) => {
+    const answer = await mergedCandidates(runner, { parentId: 'p', parentPath: repo, rows, sharedFolders: async () => ['node_modules'] });
+    if ('error' in answer) throw new Error(answer.error);
+    return Object.fromEntries(answer.candidates.map((c) => [c.id, c]));
+  };
+
+  it('classifies and labels worktree rows', async () => {
+    const { repo, add } = setup();
+    const fresh = add('fresh');
+    const merged = add('merged');
+    commit(merged, { 'm.txt': 'm\n' }, 'merged work');
+    git(repo, 'merge', '-q', '--ff-only', 'merged');
+    write(merged, 'dirty.txt', 'd');
+    const same = add('same');
+    commit(same, { 'README.md': 'changed\n' }, 'change');
+    commit(same, { 'README.md': 'hello\n' }, 'change back');
+    const linked = add('linked');
+    git(linked, 'commit', '-q', '--allow-empty', '-m', 'e');
+    git(repo, 'merge', '-q', '--ff-only', 'linked');
+    const goneDir = add('gone');
+    git(repo, 'worktree', 'remove', '--force', goneDir);
+    git(repo, 'branch', '-D', 'gone');
+    const rows = [row('fresh', fresh, 'fresh'), row('merged', merged, 'merged'), row('same', same, 'same'), row('gone', goneDir, 'gone', 1),
+      row('main', repo, 'main'), row('busy', linked, 'linked', 1)];
+    const list = await listOf(repo, rows);
+    expect(Object.keys(list).sort()).toEqual(['busy', 'fresh', 'gone', 'merged', 'same']);
+    expect(list.fresh).toMatchObject({ state: 'new', labels: ['no commits of its own'], ticked: false });
+    expect(list.merged).toMatchObject({ state: 'merged', labels: ['uncommitted changes'], ticked: false });
+    expect(list.same).toMatchObject({ state: 'unchanged', labels: ['branch was never pushed'], ticked: false });
+    expect(list.gone).toMatchObject({ state: 'gone', labels: [], ticked: false, running: 1 });
+    expect(list.busy).toMatchObject({ state: 'merged', labels: [], ticked: false });
+  });
+
+  it('counts unpushed commits, and lists orphans when the repository itself is gone', async () => {
+    const origin = join(tempDir(), 'origin.git');
+    git(tempDir(), 'clone', '-q', '--bare', makeRepo(), origin);
+    const clone = join(tempDir(), 'c');
+    git(tempDir(), 'clone', '-q', origin, clone);
+    const wt = join(tempDir(), 'w');
+    git(clone, 'worktree', 'add', '-q', '-b', 'ahead', wt);
+    git(wt, 'push', '-q', '-u', 'origin', 'ahead');
+    commit(wt, { 'a.txt': 'a' }, 'a');
+    commit(wt, { 'b.txt': 'b' }, 'b');
+    git(clone, 'merge', '-q', '--ff-only', 'ahead');
+    git(clone, 'push', '-q', 'origin', 'main');
+    const list = await listOf(clone, [row('w', wt, 'ahead')]);
+    expect(list.w).toMatchObject({ state: 'merged', labels: ['2 unpushed commits'] });
+    const parent = makeRepo();
+    const gone = join(tempDir(), 'missing');
+    rmSync(join(parent, '.git'), { recursive: true });
+    expect(await mergedCandidates(runner, { parentId: 'p', parentPath: parent, rows: [row('o', gone, null)], sharedFolders: async () => [] })).toEqual({
+      base: '', candidates: [{ id: 'o', name: 'o', path: gone, branch: 'o', state: 'orphan', sessions: 0, running: 0, ticked: true, labels: [] }],
+    });
+  });
+
+  it('gives branch states for the shelf', async () => {
+    const { repo, add } = setup();
+    add('fresh');
+    const work = add('work');
+    commit(work, { 'w.txt': 'w' }, 'w');
+    const states = await branchStates(runner, repo, ['fresh', 'work', 'main', 'nowhere']);
+    expect(Object.fromEntries(states)).toEqual({ fresh: { state: 'new', base: 'main' }, nowhere: { state: 'gone', base: 'main' } });
+  });
+});

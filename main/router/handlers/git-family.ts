@@ -1,0 +1,195 @@
+// The git, search and hidden-folder channels: each checks its arguments, finds
+// the project's folder and calls one service of the repository back end. The
+// page never runs git; every path it sends is checked here or in the service.
+import { join } from 'node:path';
+import { refuse, type Refusal } from '../../../common/result';
+import { isPlainObject } from '../../../common/text/short-text';
+import type { ProjectRecord } from '../../../common/records/state';
+import { mergedCandidates, type CandidateRow } from '../../repo/branch-states';
+import { gitDiffSummary, gitStatusEntries } from '../../repo/changes';
+import type { EditorExcludes } from '../../repo/editor-excludes';
+import { diffFileSides, isFullCommitId } from '../../repo/file-sides';
+import { commitFileList, commitFileSides, gitLogPage, listBranchRefs, type LogRequest } from '../../repo/history';
+import { isSafeRelativePath, isSecretFileName, resolveWithinRoots } from '../../repo/path-rules';
+import type { RepoServices } from '../../repo/repo-services';
+import { readRepoWorktreeConfig } from '../../repo/worktree-config';
+import { viewerKind, type CallerContext } from '../caller-context';
+import type { RouterSurfaces } from '../router-surfaces';
+
+export interface GitFamilyStore {
+  getState(): { projects: ProjectRecord[]; sessions: { id: string; projectId: string }[] };
+}
+
+export interface GitFamilyOptions {
+  store: GitFamilyStore;
+  repo: RepoServices;
+  excludes: EditorExcludes;
+  publish(event: string, payload: unknown): void;
+  /** Whether a session runs now, for the clean-up list. */
+  isRunning?(sessionId: string): boolean;
+}
+
+const CODES: Record<string, string> = {
+  'Project not found': 'not-found',
+  'invalid path': 'invalid-path',
+  'Bad path': 'invalid-path',
+  'invalid base': 'invalid-base',
+  'Not a git repository': 'not-a-repository',
+  'Bad commit id': 'bad-commit',
+  'Bad branch name': 'bad-ref',
+};
+
+/** A service's `{error}` answer as a refusal the page cannot take for success; other answers unchanged. */
+export function asRefusal<T extends object>(answer: T | { error: string }): T | (Refusal & Record<string, unknown>) {
+  if (!('error' in answer) || typeof answer.error !== 'string') return answer as T;
+  return { ...answer, ...refuse(CODES[answer.error] ?? 'git-failed', answer.error) };
+}
+
+const PROJECT_NOT_FOUND = () => refuse('not-found', 'Project not found');
+
+function field(argument: unknown, name: string): unknown {
+  return isPlainObject(argument) ? argument[name] : undefined;
+}
+
+export function createGitHandlers(options: GitFamilyOptions) {
+  const { store, repo, excludes } = options;
+  const { git } = repo;
+  const projectOf = (argument: unknown): ProjectRecord | undefined => {
+    const id = field(argument, 'projectId');
+    return typeof id === 'string' ? store.getState().projects.find((p) => p.id === id) : undefined;
+  };
+  /** A limited link never reads a secret-looking file through a diff. */
+  const hidesSecret = (context: CallerContext | undefined, ...paths: unknown[]) =>
+    viewerKind(context) === 'none' && paths.some((p) => typeof p === 'string' && isSecretFileName(p));
+
+  return {
+    'git:status': async (argument: unknown) => {
+      const project = projectOf(argument);
+      return project ? asRefusal(await gitStatusEntries(git, project.path)) : PROJECT_NOT_FOUND();
+    },
+
+    'git:diffSummary': async (argument: unknown) => {
+      const project = projectOf(argument);
+      if (!project) return PROJECT_NOT_FOUND();
+      const base = field(argument, 'base');
+      if (base === undefined || base === null) return asRefusal(await gitDiffSummary(git, project.path));
+      const ref = field(base, 'ref');
+      if (!isPlainObject(base) || (ref !== undefined && typeof ref !== 'string')) return refuse('invalid-base', 'invalid base');
+      return asRefusal(await gitDiffSummary(git, project.path, { base: { ref: ref as string | undefined } }));
+    },
+
+    'git:diffFile': async (argument: unknown, context?: CallerContext) => {
+      const project = projectOf(argument);
+      if (!project) return PROJECT_NOT_FOUND();
+      const path = field(argument, 'path');
+      const oldPath = field(argument, 'oldPath');
+      const base = field(argument, 'base');
+      const hasOld = oldPath !== undefined && oldPath !== null;
+      if (!isSafeRelativePath(path) || (hasOld && !isSafeRelativePath(oldPath))) return refuse('invalid-path', 'invalid path');
+      if (base !== undefined && base !== null && !isFullCommitId(base)) return refuse('invalid-base', 'invalid base');
+      if (hidesSecret(context, path, oldPath)) {
+        return { path, ...(hasOld ? { oldPath } : {}), before: { absent: true }, after: { absent: true } };
+      }
+      const workingPath = resolveWithinRoots([project.path], join(project.path, path));
+      return asRefusal(
+        await diffFileSides(git, project.path, path, {
+          oldPath: hasOld ? (oldPath as string) : undefined,
+          workingPath,
+          base: typeof base === 'string' ? base : undefined,
+        }),
+      );
+    },
+
+    'git:branches': async (argument: unknown) => {
+      const project = projectOf(argument);
+      return project ? asRefusal(await listBranchRefs(git, project.path)) : PROJECT_NOT_FOUND();
+    },
+
+    'git:log': async (argument: unknown) => {
+      const project = projectOf(argument);
+      if (!project) return PROJECT_NOT_FOUND();
+      const request: LogRequest = {};
+      const limit = field(argument, 'limit');
+      const before = field(argument, 'before');
+      const ref = field(argument, 'ref');
+      const search = field(argument, 'search');
+      if (typeof limit === 'number') request.limit = limit;
+      if (typeof before === 'string' && before) request.before = before;
+      if (typeof ref === 'string' && ref) request.ref = ref;
+      if (typeof search === 'string' && search.trim()) request.search = search.trim().slice(0, 200);
+      return asRefusal(await gitLogPage(git, project.path, request));
+    },
+
+    'git:commitFiles': async (argument: unknown) => {
+      const project = projectOf(argument);
+      if (!project) return PROJECT_NOT_FOUND();
+      const sha = field(argument, 'sha');
+      if (typeof sha !== 'string') return refuse('bad-commit', 'Bad commit id');
+      return asRefusal(await commitFileList(git, project.path, sha));
+    },
+
+    'git:commitFile': async (argument: unknown, context?: CallerContext) => {
+      const project = projectOf(argument);
+      if (!project) return PROJECT_NOT_FOUND();
+      const sha = field(argument, 'sha');
+      const path = field(argument, 'path');
+      if (typeof sha !== 'string') return refuse('bad-commit', 'Bad commit id');
+      if (typeof path !== 'string') return refuse('invalid-path', 'Bad path');
+      if (hidesSecret(context, path) && isSafeRelativePath(path)) return { before: { absent: true }, after: { absent: true } };
+      return asRefusal(await commitFileSides(git, project.path, sha, path));
+    },
+
+    'worktree:mergedCandidates': async (argument: unknown) => {
+      const project = projectOf(argument);
+      if (!project) return PROJECT_NOT_FOUND();
+      if (project.worktreeOf) return refuse('worktree', 'A worktree has no worktrees of its own');
+      const state = store.getState();
+      const rows: CandidateRow[] = await Promise.all(
+        state.projects
+          .filter((p) => p.worktreeOf === project.id)
+          .map(async (p) => {
+            const sessions = state.sessions.filter((s) => s.projectId === p.id);
+            return {
+              id: p.id,
+              name: p.name,
+              path: p.path,
+              branch: (await repo.branches.get(p.path)) ?? p.branch ?? null,
+              sessions: sessions.length,
+              running: sessions.filter((s) => options.isRunning?.(s.id)).length,
+            };
+          }),
+      );
+      return asRefusal(
+        await mergedCandidates(git, {
+          parentId: project.id,
+          parentPath: project.path,
+          rows,
+          sharedFolders: async (top) => (await readRepoWorktreeConfig(top)).sharedDirectories,
+        }),
+      );
+    },
+
+    'editor:getExcluded': async (argument: unknown) => {
+      const project = projectOf(argument);
+      return project ? { excludes: await excludes.of(project.path) } : PROJECT_NOT_FOUND();
+    },
+
+    'editor:setExcluded': async (argument: unknown) => {
+      const project = projectOf(argument);
+      if (!project) return PROJECT_NOT_FOUND();
+      const next = await excludes.set(project.path, field(argument, 'path'), field(argument, 'excluded') === true);
+      if (!next) return refuse('invalid-path', 'invalid path');
+      options.publish('editor:excludesChanged', { projectId: project.id, excludes: next });
+      return { excludes: next };
+    },
+  };
+}
+
+export type GitHandlers = ReturnType<typeof createGitHandlers>;
+
+/** Registers every channel of the family; the window side passes each window's viewer id. */
+export function registerGitFamily(surfaces: RouterSurfaces, options: GitFamilyOptions): GitHandlers {
+  const handlers = createGitHandlers(options);
+  for (const [name, handler] of Object.entries(handlers)) surfaces.registerRoute(name, handler);
+  return handlers;
+}
