@@ -359,7 +359,13 @@ export async function startCore(options: BootOptions): Promise<void> {
       primeBranches(branches, projects, (id, branch) => router.publish('branches:changed', { id, branch }));
     };
     syncHeads();
-    syncHeadsNow = syncHeads;
+    let syncPending: ReturnType<typeof setTimeout> | null = null;
+    syncHeadsNow = () => {
+      syncPending ??= setTimeout(() => {
+        syncPending = null;
+        syncHeads();
+      }, 0);
+    };
     const headTimer = setInterval(syncHeads, HEAD_SYNC_MS);
     headTimer.unref();
     closers.push({ name: 'the HEAD watcher', close: () => (clearInterval(headTimer), heads.close()) });
