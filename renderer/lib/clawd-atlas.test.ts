@@ -24,9 +24,9 @@ describe('sprite atlas', () => {
     const { calls, ctx } = recorder();
     expect(atlas.draw(ctx, 'arm', 0)).toBe(false);
     await settle();
-    expect(atlas.draw(ctx, 'arm', -1)).toBe(true);
-    expect(atlas.draw(ctx, 'arm', 7)).toBe(true);
+    for (const index of [-1, 5, 7]) expect(atlas.draw(ctx, 'arm', index)).toBe(true);
     expect(calls).toEqual([
+      [10, 0, 4, 4, -1, -2, 4, 4],
       [10, 0, 4, 4, -1, -2, 4, 4],
       [5, 0, 4, 4, -1, -2, 4, 4],
     ]);

@@ -79,6 +79,15 @@ describe('finished turns', () => {
     expect([shot.kind, shot.big, b.state.needs.day.turns]).toEqual(['celebrate', undefined, 0]);
   });
 
+  it('sees a change made in place to a session map the caller reuses', () => {
+    const b = sim();
+    const map: Record<string, SessionInput> = { a: working(T0) };
+    b.sessions(map);
+    b.go(T0);
+    map.a = done(T0 + 25_000);
+    expect(b.go(T0 + 25_000).kind).toBe('celebrate');
+  });
+
   it('keeps the gap between shots, except for ungapped kinds', () => {
     const b = sim();
     b.sessions({ a: working(T0), o: working(T0) });

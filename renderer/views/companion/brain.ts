@@ -94,6 +94,10 @@ function act(kind: ActKind, at: number, extra: Partial<CompanionAct> = {}): Comp
   return { kind, prio: PRIO[kind], at, ...extra };
 }
 
+/** What the next step compares against; the caller may reuse its own records. */
+const copyEntries = <T extends object>(map: Readonly<Record<string, T>>): Record<string, T> =>
+  Object.fromEntries(Object.entries(map).map(([k, v]) => [k, { ...v }]));
+
 const asks = (s: SessionInput | undefined): boolean =>
   s?.status === 'waiting' && (s.waitingFor === 'permission' || s.waitingFor === 'question');
 
@@ -321,7 +325,7 @@ export function step(state: BrainState, input: BrainInput): BrainState {
     if (pr.review === 'approved' && was.review !== 'approved') tryShot('approved', `pr:${id}:approved`, { sid: id });
     if (pr.review === 'changes_requested' && was.review !== 'changes_requested') tryShot('changes', `pr:${id}:changes`, { sid: id });
   }
-  s.prs = input.prs;
+  s.prs = copyEntries(input.prs);
 
   // 15-19. resets, update, morning, resting moods, moments
   for (const at of input.resets.slice(state.resetsSeen)) tryShot('reset', `reset:${at}`);
@@ -345,7 +349,7 @@ export function step(state: BrainState, input: BrainInput): BrainState {
 
   // 20-22. typing, the new standing act, shots it cuts
   if (input.typing) s.lastEventAt = now;
-  s.sessions = input.sessions;
+  s.sessions = copyEntries(input.sessions);
   const stand = standingAct(input, s.lastEventAt, s.needs);
   s.standing =
     before.kind === stand.kind && before.sid === stand.sid && before.mark === stand.mark

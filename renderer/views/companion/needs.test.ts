@@ -54,10 +54,11 @@ describe('restoring the day', () => {
   it('takes whole counts, finite levels, and never a future time', () => {
     const n = restoreNeeds(NOON, {
       energy: 4, hunger: 'x', lonely: 0.5, at: NOON + HOUR,
-      day: { key: dayKey(NOON), turns: '7', streak: 3.9, pokes: -2, failsAt: [1, 'x', NaN, ...Array.from({ length: 12 }, (_, i) => 100 + i)], once: Array.from({ length: 30 }, (_, i) => (i === 0 ? 5 : `t${i}`)) },
+      day: { key: dayKey(NOON), turns: '7', streak: 3.9, pets: Infinity, pokes: -2, failsAt: [1, 'x', NaN, ...Array.from({ length: 12 }, (_, i) => 100 + i)], once: Array.from({ length: 30 }, (_, i) => (i === 0 ? 5 : `t${i}`)) },
     });
     expect([n.energy, n.hunger, n.lonely, n.at]).toEqual([1, 0.2, 0.5, NOON]);
-    expect([n.day.turns, n.day.streak, n.day.pokes, n.day.fails]).toEqual([0, 3, 0, 0]);
+    expect([n.day.turns, n.day.streak, n.day.pets, n.day.pokes, n.day.fails]).toEqual([0, 3, 0, 0, 0]);
+    expect(restoreNeeds(NOON, { day: { key: dayKey(NOON), turns: 3.9 } }).day.turns).toBe(3);
     expect(n.day.failsAt).toEqual(Array.from({ length: 10 }, (_, i) => 102 + i));
     expect([n.day.once.length, n.day.once[0]]).toEqual([20, 't1']);
   });
