@@ -202,12 +202,18 @@ describe('touch', () => {
 });
 
 describe('held shots', () => {
-  it('plays a shot held while typing once typing stops within 10 s, at full length', () => {
+  /** A 30 s turn that ends while the person types. */
+  const heldCelebration = () => {
     const b = sim();
     b.sessions({ a: working(T0) });
     b.go(T0);
     b.sessions({ a: done(T0 + 30_000) });
     b.go(T0 + 30_000, { typing: true });
+    return b;
+  };
+
+  it('plays a shot held while typing once typing stops within 10 s, at full length', () => {
+    const b = heldCelebration();
     expect([b.state.shot, b.state.pending?.kind, b.state.fired.celebrate]).toEqual([null, 'celebrate', T0 + 30_000]);
     expect(holdsStill(b.state, b.input(T0 + 30_000, { typing: true }), true)).toBe(true);
     const played = b.go(T0 + 39_000);
@@ -215,11 +221,7 @@ describe('held shots', () => {
   });
 
   it('drops a shot held past 10 s as if it never fired', () => {
-    const b = sim();
-    b.sessions({ a: working(T0) });
-    b.go(T0);
-    b.sessions({ a: done(T0 + 30_000) });
-    b.go(T0 + 30_000, { typing: true });
+    const b = heldCelebration();
     b.go(T0 + 38_000, { typing: true });
     expect(b.go(T0 + 41_000).kind).toBe('rest');
     expect([b.state.fired.celebrate, b.state.lastShotAt, b.state.pending]).toEqual([undefined, -Infinity, null]);
