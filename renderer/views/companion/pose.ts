@@ -5,9 +5,6 @@
 export type ViewName = 'front' | 'q' | 'side' | 'qback' | 'back';
 export const VIEW_NAMES: readonly ViewName[] = ['front', 'q', 'side', 'qback', 'back'];
 
-export type TintName = 'pale' | 'flush' | 'blue' | 'rosy' | 'green' | 'gold';
-export const TINT_NAMES: readonly TintName[] = ['pale', 'flush', 'blue', 'rosy', 'green', 'gold'];
-
 /** An eye style, a [left, right] pair, or the two shorthands. */
 export type EyesSpec = string | readonly [string, string];
 
