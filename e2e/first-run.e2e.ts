@@ -1,7 +1,7 @@
 // A newcomer's first minutes, by clicks only, against the built core: a
 // project added by a typed ~ path, a wrong path refused in the field, a plain
-// shell and a Codex session started from the project row, and a copy that
-// reaches no clipboard said as such.
+// shell and a Codex session started from the project row, Ctrl+C saying what
+// keeps running, and a copy that reaches no clipboard said as such.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { agentHome, endHostsIn, openPage, startCore } from '../test/harness';
@@ -59,6 +59,11 @@ describe('first run', () => {
     await row.hover();
     await row.getByRole('button', { name: 'Kind of session to start' }).click();
     expect(await page.getByRole('menuitem').first().innerText()).toBe('New Codex session');
+    await page.keyboard.press('Escape');
+
+    // Ctrl+C on the core: one line says what keeps running and how to come back.
+    await core.kill('SIGINT');
+    await core.waitForOutput('[quit] Stopped. 2 sessions keep running in the session host; `npm start` brings them back.', 5000);
   });
 
   it('a copy that reaches no clipboard says why and offers the text to copy by hand', async () => {

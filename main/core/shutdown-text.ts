@@ -54,3 +54,15 @@ export function closePromptText(ask: CloseAsk): { message: string; detail: strin
       : `Unsaved edits in the editor view will be lost, and ${ask.working} sessions still working stop mid-turn. Their conversations stay.`,
   };
 }
+
+/** The one line printed when a signal (Ctrl+C) stops the core: what keeps running and how to come back. */
+export function signalQuitLine(kept: number, stopped = 0): string {
+  const sessions = (n: number) => (n === 1 ? '1 session' : `${n} sessions`);
+  const parts = [
+    kept > 0 ? `${sessions(kept)} ${kept === 1 ? 'keeps' : 'keep'} running in the session host` : '',
+    stopped > 0 ? `${sessions(stopped)} stopped with the core` : '',
+  ].filter(Boolean);
+  if (parts.length === 0) return 'Stopped. No session was running; `npm start` starts Orvane again.';
+  const back = kept > 0 ? `\`npm start\` brings ${kept === 1 ? 'it' : 'them'} back` : '`npm start` starts Orvane again';
+  return `Stopped. ${parts.join(', and ')}; ${back}.`;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DialogRequest } from '../platform/dialogs';
 import { QuitController } from './shutdown';
-import { closePromptText, keepQuestionText, keepRunningDecision } from './shutdown-text';
+import { closePromptText, keepQuestionText, keepRunningDecision, signalQuitLine } from './shutdown-text';
 
 describe('quit words', () => {
   it.each([
@@ -33,6 +33,7 @@ describe('quit words', () => {
 
 function rig(answers: number[], opts: { hostIds?: string[]; busy?: string[]; keep?: boolean } = {}) {
   const events: string[] = [];
+  const said: string[] = [];
   const asked: DialogRequest[] = [];
   const recorded: { kept: string[] }[] = [];
   const hostIds = opts.hostIds ?? ['h1', 'h2'];
@@ -57,8 +58,9 @@ function rig(answers: number[], opts: { hostIds?: string[]; busy?: string[]; kee
     systemShuttingDown: () => false,
     closers: () => [{ name: 'tunnel', close: () => events.push('tunnel closed') }],
     exit: (code) => events.push(`exit ${code}`),
+    say: (line) => said.push(line),
   });
-  return { quit, events, asked, recorded };
+  return { quit, events, asked, recorded, said };
 }
 
 describe('the quit path', () => {
@@ -97,5 +99,15 @@ describe('the quit path', () => {
     expect(r.recorded).toEqual([{ kept: ['h1', 'h2'] }]);
     expect(r.events.slice(-2)).toEqual(['flush', 'exit 143']);
     expect(r.events).not.toContain('killAll keepHost=false');
+    expect(r.said).toEqual(['Stopped. 2 sessions keep running in the session host; `npm start` brings them back.']);
+  });
+
+  it.each([
+    [0, 0, 'Stopped. No session was running; `npm start` starts Orvane again.'],
+    [1, 0, 'Stopped. 1 session keeps running in the session host; `npm start` brings it back.'],
+    [0, 2, 'Stopped. 2 sessions stopped with the core; `npm start` starts Orvane again.'],
+    [2, 1, 'Stopped. 2 sessions keep running in the session host, and 1 session stopped with the core; `npm start` brings them back.'],
+  ])('says what keeps running at a signal: %i kept, %i stopped', (kept, stopped, line) => {
+    expect(signalQuitLine(kept, stopped)).toBe(line);
   });
 });

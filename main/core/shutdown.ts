@@ -6,7 +6,7 @@
 import type { DialogRequest } from '../platform/dialogs';
 import { withTimeout } from '../../common/lifecycle';
 import { createLogger } from './log';
-import { closePromptText, keepQuestionText, keepRunningDecision } from './shutdown-text';
+import { closePromptText, keepQuestionText, keepRunningDecision, signalQuitLine } from './shutdown-text';
 
 const log = createLogger('quit');
 
@@ -21,6 +21,8 @@ export interface QuitStore {
 export interface QuitSessions {
   has(id: string): boolean;
   hostIds(): string[];
+  /** Every live session, in the host or in the core. */
+  liveIds?(): string[];
   /** Ends every session; host sessions stay alive with keepHost. */
   killAll(options: { keepHost: boolean }): void;
 }
@@ -55,6 +57,8 @@ export interface QuitControllerOptions {
   /** Links to other machines: ended on every path, signals included. */
   endRemoteLinks?(): void;
   exit(code: number): void;
+  /** Where the line said at a signal goes; the log by default. */
+  say?(line: string): void;
   /** The most the closers get before the process exits anyway. */
   closeCapMs?: number;
 }
@@ -188,10 +192,13 @@ export class QuitController {
     this.signalled = true;
     try {
       const sessions = this.options.sessions();
+      const kept = sessions?.hostIds() ?? [];
       if (!this.recorded && sessions) {
         this.decision = 'keep';
-        this.record(sessions.hostIds());
+        this.record(kept);
       }
+      const stopped = (sessions?.liveIds?.() ?? []).filter((id) => !kept.includes(id)).length;
+      (this.options.say ?? ((line: string) => log.info(line)))(signalQuitLine(kept.length, stopped));
     } catch {
       // exit anyway
     }
