@@ -66,6 +66,18 @@ describe('first run', () => {
     await core.waitForOutput('[quit] Stopped. 2 sessions keep running in the session host; `npm start` brings them back.', 5000);
   });
 
+  it('follows a light/dark change of the system while the page is open', async () => {
+    const folders = agentHome();
+    const core = await startCore({ home: folders.home, userData: folders.userData });
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(dark).toBe(true);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(dark).toBe(false);
+  });
+
   it('a copy that reaches no clipboard says why and offers the text to copy by hand', async () => {
     const folders = agentHome({ withProject: true });
     const state = { settings: { gpuRenderer: false }, projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }], sessions: [{ id: 's1', projectId: 'P', title: 'notes', order: 0, kind: 'terminal' }] };

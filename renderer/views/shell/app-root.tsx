@@ -14,6 +14,7 @@ import { afterMenusClose, releaseStrandedPointerLock } from './after-menus';
 import { IS_MAC, isFolderModeKey, isPaneZoomKey, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
+import { cachedTheme, DEFAULT_THEME, themeChoiceOf, usePageTheme } from '../../lib/theme';
 import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
 import { ProjectsPanel } from '../tree/projects-panel';
 import { FilesPanel } from '../../lib/files-panel';
@@ -214,6 +215,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   const scopeOf = useMemo(() => makeScopeOf(app.projects, app.sessions), [app.projects, app.sessions]);
   const sessionById = useMemo(() => new Map(app.sessions.map((x) => [x.id, x])), [app.sessions]);
   const settings = app.settings;
+  usePageTheme(s.loaded ? themeChoiceOf(settings.theme) : (cachedTheme() ?? DEFAULT_THEME));
   const dotStyle = typeof settings.dotStyle === 'string' ? settings.dotStyle : 'claude';
   const ackHideDot = settings.ackHideDot === true;
   const shownStatus = (id: string) =>
