@@ -293,7 +293,6 @@ const opencode: AgentDefinition = {
   permissionDecision: true,
   flagPresets: [
     { flag: '--agent plan', hint: 'Start in the plan agent: it reads and proposes, and does not edit.' },
-    { flag: '--variant high', hint: 'Think harder on every turn (the model’s own reasoning-effort setting, where it has one).' },
     { flag: '--auto', hint: 'Approves everything not explicitly denied, even commands that delete or push. Marked with a shield.' },
   ],
   flagsNote:

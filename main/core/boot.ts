@@ -45,7 +45,10 @@ import { syncLoginItem } from './login-item';
 import { runSettingsFollowUps } from './settings-followups';
 import { QuitController } from './shutdown';
 import { createStateStore, type StateService } from './state-service';
-import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir, publishedEndpointFile, userDataDir } from './user-folder';
+import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, loginShellPath, orvDir, publishedEndpointFile, userDataDir } from './user-folder';
+import { agentMeta } from '../../common/agent-catalogue';
+import { createLaunchExitWatch } from '../sessions/launch-exit-watch';
+import { readParentTable } from '../sessions/idle-mover-wiring';
 import { startHangWatchdog } from './watchdog-hang';
 
 const log = createLogger('boot');
@@ -409,6 +412,22 @@ export async function startCore(options: BootOptions): Promise<void> {
     snapshot = tracking.snapshot;
     closers.push({ name: 'status tracking', close: () => tracking.close() });
 
+    const launchExits = createLaunchExitWatch({
+      agentOf: (id) => {
+        const kind = saved(id)?.kind || 'claude';
+        return kind === 'terminal' ? null : { label: agentMeta(kind).label, binary: agentMeta(kind).binary };
+      },
+      shellPid: (id) => sessions?.ptyOf(id)?.pid,
+      childrenOf: async (pid) => {
+        const table = await readParentTable();
+        return table ? [...table].filter(([, parent]) => parent === pid).map(([child]) => child) : null;
+      },
+      agentSpoke: (id) => tracking.tracker.hasSeenHook(id) || (sessions?.everAlt(id) ?? false),
+      output: (id) => sessions?.getBuffer(id) ?? '',
+      loginPath: () => loginShellPath(),
+      fail: (id, text) => void tracking.tracker.launchFailed(id, text),
+    });
+    closers.push({ name: 'the launch exit watch', close: () => launchExits.dispose() });
     sessions = new TerminalSessionManager({
       publish: router.publish,
       onExit: (id, requestedExit, exitCode) => {
@@ -420,9 +439,11 @@ export async function startCore(options: BootOptions): Promise<void> {
           attention.forget([id]);
         }
         fanout?.forget(id);
+        launchExits.forget(id);
         attention.refreshBadge();
       },
       onActivity: (id) => tracking.tracker.activity(id),
+      onTyped: (id) => launchExits.typed(id),
       onInput: (id, data) => hostWiring?.onInput(id, data),
       trace,
     });

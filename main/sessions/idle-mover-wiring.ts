@@ -49,7 +49,7 @@ export interface IdleMoverWiring {
   cwdOf?: (pid: number) => string | null;
 }
 
-async function readParentTable(): Promise<Map<number, number> | null> {
+export async function readParentTable(): Promise<Map<number, number> | null> {
   const command = parentTableCommand();
   if (!command) return null;
   const out = await runProcessListing(command, 3000, { maxBytes: 16 * 1024 * 1024 });

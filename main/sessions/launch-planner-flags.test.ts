@@ -7,7 +7,7 @@ describe('launch flags from the session record', () => {
       ['claude', '--model opus --effort=low -c', { model: 'sonnet', effort: 'high' }, "-c --model sonnet --effort high"],
       ['codex', '-m gpt-4 -c model_reasoning_effort=low -c other=1', { effort: 'high' }, "-m gpt-4 -c other=1 -c 'model_reasoning_effort=high'"],
       ['qoder', '--model=a', { model: 'b', effort: 'max' }, '--model b --reasoning-effort max'],
-      ['opencode', '', { effort: 'high' }, '--variant high'],
+      ['opencode', '--variant low --agent plan', { effort: 'high' }, '--agent plan'],
       ['claude', '--model opus', { model: 'bad name' }, '--model opus'],
       ['terminal', '', { model: 'x' }, ''],
       ['claude', '', { model: 'opus[1m]' }, "--model 'opus[1m]'"],

@@ -95,7 +95,8 @@ export function applyModelFlags(kind: string, flags: string, pick: ModelPick, pl
   if (effort) {
     if (kind === 'codex') effortPart = `-c ${q(`model_reasoning_effort=${effort}`)}`;
     else if (kind === 'qoder') effortPart = `--reasoning-effort ${q(effort)}`;
-    else if (kind === 'opencode') effortPart = `--variant ${q(effort)}`;
+    // The interactive `opencode` refuses --variant (only `opencode run` takes it): a stale one is dropped, none is added.
+    else if (kind === 'opencode') effortPart = '';
     else effortPart = `--effort ${q(effort)}`;
   }
   return join(rest, modelPart, effortPart);

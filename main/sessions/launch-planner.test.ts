@@ -126,7 +126,7 @@ describe('session launch planner', () => {
     t.add({ id: 'c', kind: 'codex', permissions: 'auto', model: 'gpt-9' });
     expect(t.plan('c').command).toBe('codex -m gpt-9 --approve-for-me');
     t.add({ id: 'o', kind: 'opencode', permissions: 'bypass', effort: 'high' });
-    expect(t.plan('o').command).toBe('opencode --variant high --auto');
+    expect(t.plan('o').command).toBe('opencode --auto');
   });
 
   it('runs a one-shot brief from the environment on Linux and refuses a two-line one on Windows', () => {

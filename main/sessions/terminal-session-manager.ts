@@ -33,6 +33,8 @@ export interface TerminalSessionManagerOptions {
   publish: (event: string, payload: unknown) => void;
   onExit?: (id: string, requestedExit?: boolean, exitCode?: number) => void;
   onActivity?: (id: string) => void;
+  /** The launch command was typed into the session's shell. */
+  onTyped?: (id: string) => void;
   onInput?: (id: string, data: string) => void;
   onCreate?: (id: string) => void;
   trace?: LaunchTraceSink;
@@ -249,7 +251,9 @@ export class TerminalSessionManager {
       if (reportActivity) this.options.onActivity?.(id);
     });
     pty.onTyped(() => {
-      if (current()) this.trace.note(id, 'typed');
+      if (!current()) return;
+      this.trace.note(id, 'typed');
+      this.options.onTyped?.(id);
     });
     pty.onScreen?.((checkpoint, data) => {
       if (!current()) return;
@@ -490,6 +494,10 @@ export class TerminalSessionManager {
 
   focusReports(id: string): boolean {
     return this.output.get(id)?.modes.focusReports ?? false;
+  }
+
+  everAlt(id: string): boolean {
+    return this.output.get(id)?.modes.everAlt ?? false;
   }
 
   modesSnapshot(): Record<string, { altScreen: boolean; everAlt: boolean }> {

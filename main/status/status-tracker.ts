@@ -335,6 +335,17 @@ export class SessionStatusTracker extends StatusMachine {
     return true;
   }
 
+  /** A launch whose program was gone within its first seconds: the session waits on the person, saying why. */
+  launchFailed(sessionId: string, text: string): boolean {
+    if (this.hookSeen.has(sessionId) || this.programDriven.has(sessionId)) return false;
+    this.clearStall(sessionId);
+    this.clearHooksSilent(sessionId);
+    this.clearTimer(this.activityTimers, sessionId);
+    this.launchChecked.add(sessionId);
+    this.set(sessionId, 'waiting', text, { hookless: true, waitingFor: 'failed' });
+    return true;
+  }
+
   screenBlocked(sessionId: string, detail?: string, needsYou?: NeedsYouRecord): boolean {
     if (this.get(sessionId) !== 'working') return false;
     const meta: StatusMeta = { waitingFor: needsYou?.kind === 'question' ? 'question' : 'permission' };

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { createLaunchExitWatch, lastPrintedLines, launchFailureText } from './launch-exit-watch';
+
+describe('a launch that dies at once', () => {
+  it('names what it printed without the prompt that came back', () => {
+    const output = '\x1b[?2004hme@box:~/web$ opencode --variant high\r\n\x1b[31mError:\x1b[0m unknown option --variant\r\nUsage: opencode [project]\r\n\x1b[?2004hme@box:~/web$ ';
+    expect(lastPrintedLines(output)).toEqual(['me@box:~/web$ opencode --variant high', 'Error: unknown option --variant', 'Usage: opencode [project]']);
+    expect(launchFailureText('OpenCode', 'opencode', ['Usage: opencode [project]'], null)).toBe('OpenCode exited right after its launch. It printed: Usage: opencode [project]');
+    expect(launchFailureText('Codex', 'codex', [], '/usr/bin:/bin')).toBe('Codex did not start: there is no codex on the login PATH (/usr/bin:/bin).');
+  });
+
+  type Case = [string, { kind?: string; children: number[] | null; spoke?: boolean; onPath?: boolean }, string | null];
+  it.each<Case>([
+    ['a program that is gone and not on the PATH', { children: [] }, 'Codex did not start: there is no codex on the login PATH (/login/bin). It printed: me@box:~$ codex ⏎ bash: codex: command not found'],
+    ['a program that is gone but on the PATH', { children: [], onPath: true }, 'Codex exited right after its launch. It printed: me@box:~$ codex ⏎ bash: codex: command not found'],
+    ['a program still running', { children: [4242] }, null],
+    ['an agent that already spoke', { children: [], spoke: true }, null],
+    ['an unreadable process table', { children: null }, null],
+    ['a plain terminal', { kind: 'terminal', children: [] }, null],
+  ])('%s', async (_label, c, expected) => {
+    const failed: string[] = [];
+    let fire: (() => void) | null = null;
+    const watch = createLaunchExitWatch({
+      agentOf: () => (c.kind === 'terminal' ? null : { label: 'Codex', binary: 'codex' }),
+      shellPid: () => 100,
+      childrenOf: async () => c.children,
+      agentSpoke: () => !!c.spoke,
+      output: () => 'me@box:~$ codex\r\nbash: codex: command not found\r\nme@box:~$ ',
+      loginPath: () => '/login/bin',
+      findOnPath: () => (c.onPath ? '/login/bin/codex' : null),
+      fail: (_id, text) => failed.push(text),
+      setTimer: (fn) => {
+        fire = fn;
+        return { cancel: () => (fire = null) };
+      },
+    });
+    watch.typed('s1');
+    (fire as (() => void) | null)?.();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(failed).toEqual(expected ? [expected] : []);
+  });
+});

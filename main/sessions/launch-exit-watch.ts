@@ -1,0 +1,103 @@
+// A launched agent that is gone within its first seconds: the login shell it
+// was typed into has no program running any more, and the agent never spoke
+// (no hook, no full screen). That is said as the session's own notice, with
+// the last lines the launch printed and, when the program is not on the login
+// PATH, the PATH that was searched.
+
+import { delimiter, join } from 'node:path';
+import { accessSync, constants } from 'node:fs';
+
+export const EARLY_EXIT_MS = 4000;
+const LAST_LINES = 3;
+const LINE_MAX = 200;
+
+export interface LaunchExitWatchDeps {
+  /** The agent's label and program for an agent session; null for a plain terminal. */
+  agentOf(id: string): { label: string; binary: string } | null;
+  shellPid(id: string): number | undefined;
+  /** The pids whose parent is `pid`; null when the process table cannot be read. */
+  childrenOf(pid: number): Promise<number[] | null>;
+  /** True once the agent has shown it runs: a hook arrived or it drew a full screen. */
+  agentSpoke(id: string): boolean;
+  output(id: string): string;
+  loginPath(): string;
+  fail(id: string, text: string): void;
+  findOnPath?(binary: string, path: string): string | null;
+  setTimer?(fn: () => void, ms: number): { cancel(): void };
+}
+
+// Escape sequences and other controls carry no text for a notice.
+const CONTROLS = /\x1b\[[0-?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-_]|[\x00-\x08\x0b-\x1f\x7f]/g;
+
+/** The lines the launch printed last, without the shell's prompt that came back after it. */
+export function lastPrintedLines(output: string, count = LAST_LINES): string[] {
+  const lines = output
+    .replace(/\r\n/g, '\n')
+    .split(/[\n\r]/)
+    .map((line) => line.replace(CONTROLS, '').trim())
+    .filter(Boolean);
+  lines.pop();
+  return lines.slice(-count).map((line) => (line.length > LINE_MAX ? `${line.slice(0, LINE_MAX - 1)}…` : line));
+}
+
+export function launchFailureText(label: string, binary: string, printed: readonly string[], missingFrom: string | null): string {
+  const head =
+    missingFrom !== null
+      ? `${label} did not start: there is no ${binary} on the login PATH (${missingFrom || 'empty'}).`
+      : `${label} exited right after its launch.`;
+  return printed.length ? `${head} It printed: ${printed.join(' ⏎ ')}` : head;
+}
+
+export function findOnPath(binary: string, path: string): string | null {
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    try {
+      accessSync(join(dir, binary), constants.X_OK);
+      return join(dir, binary);
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+export function createLaunchExitWatch(deps: LaunchExitWatchDeps) {
+  const timers = new Map<string, { cancel(): void }>();
+  const later =
+    deps.setTimer ??
+    ((fn: () => void, ms: number) => {
+      const timer = setTimeout(fn, ms);
+      timer.unref?.();
+      return { cancel: () => clearTimeout(timer) };
+    });
+
+  async function check(id: string): Promise<void> {
+    timers.delete(id);
+    const agent = deps.agentOf(id);
+    const pid = deps.shellPid(id);
+    if (!agent || pid === undefined || deps.agentSpoke(id)) return;
+    const children = await deps.childrenOf(pid);
+    // An unreadable process table, or a program still running, is no failure.
+    if (children === null || children.length > 0 || deps.agentSpoke(id)) return;
+    const path = deps.loginPath();
+    const missing = (deps.findOnPath ?? findOnPath)(agent.binary, path) === null;
+    deps.fail(id, launchFailureText(agent.label, agent.binary, lastPrintedLines(deps.output(id)), missing ? path : null));
+  }
+
+  return {
+    /** The launch command was typed into the session's shell. */
+    typed(id: string): void {
+      timers.get(id)?.cancel();
+      if (!deps.agentOf(id)) return;
+      timers.set(id, later(() => void check(id).catch(() => undefined), EARLY_EXIT_MS));
+    },
+    forget(id: string): void {
+      timers.get(id)?.cancel();
+      timers.delete(id);
+    },
+    dispose(): void {
+      for (const timer of timers.values()) timer.cancel();
+      timers.clear();
+    },
+  };
+}
