@@ -31,6 +31,7 @@ import { registerTranscriptFamily } from '../router/handlers/transcript-family';
 import { createRepoServices } from '../repo/repo-services';
 import { EditorExcludes } from '../repo/editor-excludes';
 import { registerGitFamily } from '../router/handlers/git-family';
+import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { startBackgroundRotation } from './background-rotation';
 import { pruneAttachments } from './boot-attachments';
 import { AttentionState, MenuModels, askStopAll, createDesktopServices, hasPage } from './boot-desktop';
@@ -569,7 +570,10 @@ export async function startCore(options: BootOptions): Promise<void> {
       if (n) dirtyEditors.set(win.viewerId, n);
       else dirtyEditors.delete(win.viewerId);
     });
-    registerTranscriptFamily(router, { rows: () => store.getState().sessions });
+    const turnLedger = new TurnLedger(ledgerFilePath(userData));
+    turnLedger.load();
+    closers.push({ name: 'the turn ledger', close: () => turnLedger.dispose() });
+    registerTranscriptFamily(router, { rows: () => store.getState().sessions, ledger: turnLedger });
     registerGitFamily(router.surfaces, {
       store,
       repo,

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { QueuedPrompt, TranscriptBlock } from '../../common/transcript.js';
 import { pageCaps } from '../../common/transcript.js';
 import { readTranscriptFile, readTranscriptLines } from './block-pass.js';
+import { LINE_CHUNK_BYTES, MAX_LINE_BYTES, fileLineBatches, openTranscriptFile } from './line-source.js';
 import { promptOfRecord } from './prompt-of-record.js';
 
 type Rec = Record<string, unknown>;
@@ -186,5 +187,31 @@ describe('line source', () => {
     const prompts: string[] = [];
     await readTranscriptFile(path, { onBlock: (b) => void prompts.push(b.prompt) });
     expect(prompts).toEqual(['before', 'after', 'last']);
+  });
+
+  it('keeps a character cut by a chunk edge whole and drops a line by its own length, wherever reading starts', async () => {
+    const path = join(process.env.HOME as string, 'edges.jsonl');
+    const wide = '€😀'.repeat(80_000);
+    const lines = [wide, 'a'.repeat(MAX_LINE_BYTES), 'b'.repeat(MAX_LINE_BYTES + 1), 'last'];
+    for (const lead of [0, 1, 2, LINE_CHUNK_BYTES - 3]) {
+      writeFileSync(path, `${'p'.repeat(lead)}\n${lines.join('\n')}\n`);
+      const file = await openTranscriptFile(path);
+      const seen: Array<[number, number]> = [];
+      try {
+        // From the second line, so chunk edges fall elsewhere in every round.
+        for await (const batch of fileLineBatches(file, lead + 1, (await file.stat()).size)) {
+          for (const line of batch.lines) seen.push([line.offset - lead - 1, line.text.length]);
+          if (batch.lines[0]?.text.startsWith('€')) expect(batch.lines[0].text).toBe(wide);
+        }
+      } finally {
+        await file.close();
+      }
+      const wideBytes = Buffer.byteLength(wide);
+      expect(seen, `lead ${lead}`).toEqual([
+        [0, wide.length],
+        [wideBytes + 1, MAX_LINE_BYTES],
+        [wideBytes + 1 + (MAX_LINE_BYTES + 1) + (MAX_LINE_BYTES + 2), 4],
+      ]);
+    }
   });
 });

@@ -1,5 +1,6 @@
 // One streaming pass over a transcript that turns its records into turns.
-// Nothing is indexed: every read runs this again from the first line.
+// A pass starts at the first line or resumes at a turn checkpoint an earlier
+// pass handed out, and numbers its turns from there.
 import type {
   ClaudeGoal,
   CompactionMark,
@@ -28,7 +29,7 @@ import {
 } from './entry-content.js';
 import { GOAL_NO_CHANGE, foldGoalStatus } from './goal.js';
 import { base64ByteLength, imageDimensions, imageSizeFromBase64 } from './image-info.js';
-import { transcriptLines } from './line-source.js';
+import { type LineBatch, type TranscriptFileHost, transcriptLineBatches } from './line-source.js';
 import {
   type RecordPrompt,
   commandPromptText,
@@ -61,6 +62,28 @@ export interface PassCallbacks {
   onToolResult?: (id: string, text: string, isError: boolean, toolUseResult: unknown) => boolean | void;
   onRetract?: (index: number) => void;
   onQueue?: (queued: QueuedPrompt[]) => void;
+  /** A turn opened where a pass may later resume; see `TurnCheckpoint`. */
+  onCheckpoint?: (checkpoint: TurnCheckpoint) => void;
+}
+
+/**
+ * What a pass needs to resume at the record that opened a turn: handed out
+ * only where no queued prompt, dequeue, remove or compaction echo is pending,
+ * so nothing else crosses from earlier turns into this one. Open tool calls
+ * of earlier turns are not carried: their results only change earlier blocks.
+ */
+export interface TurnCheckpoint {
+  /** The opening record's uuid, to prove the line is still that record. */
+  uuid: string;
+  /** The index the turn takes. */
+  index: number;
+  /** The recent-records ring after the opening record, oldest first. */
+  ring: string[];
+  goal: ClaudeGoal | null;
+  /** The compaction mark the turn carries. */
+  compaction: CompactionMark | null;
+  /** The last user or assistant timestamp after the opening record. */
+  lastTs: string | null;
 }
 
 /** Trim, parse, keep only JSON objects. */
@@ -143,10 +166,26 @@ export class BlockPass {
   constructor(
     private readonly cb: PassCallbacks,
     private readonly caps: TranscriptCaps,
-  ) {}
+    from?: TurnCheckpoint,
+  ) {
+    if (!from) return;
+    // The opening record is fed again, so its turn takes `index`; the turns
+    // before it count as emitted so the pass still answers the whole total.
+    this.nextIndex = from.index;
+    this.emitted = from.index;
+    for (const uuid of from.ring) this.remember(uuid);
+    this.goal = from.goal ? structuredClone(from.goal) : null;
+    this.pendingCompaction = from.compaction ? { ...from.compaction } : null;
+    this.prevTs = from.lastTs;
+  }
 
   get isStopped(): boolean {
     return this.stopped;
+  }
+
+  /** Turns so far, the open one included: what the pass answers if the file ended here. */
+  get turns(): number {
+    return this.nextIndex + (this.open ? 1 : 0);
   }
 
   private remember(uuid: unknown): void {
@@ -293,6 +332,10 @@ export class BlockPass {
     }
   }
 
+  private nothingPending(): boolean {
+    return this.queue.length === 0 && this.pendingDequeues === 0 && this.pendingEmptyRemoves === 0 && this.echo === null;
+  }
+
   private addImages(entry: TranscriptEntry, items: ContentItem[], turn: BlockBuilder | null): void {
     if (!turn) return;
     const images = acceptedImages(items);
@@ -340,8 +383,13 @@ export class BlockPass {
         }
       }
       const promptUuid = prompt.from === 'user' && isCanonicalUuid(entry.uuid) ? entry.uuid : undefined;
+      const compaction = this.pendingCompaction;
       const turn = this.openTurn(ts, prompt.text, prompt.from, entry.uuid, prompt.peer, promptUuid);
       this.lastPromptText = prompt.text;
+      if (this.cb.onCheckpoint && this.nothingPending() && typeof entry.uuid === 'string' && entry.uuid) {
+        const goal = this.goal ? structuredClone(this.goal) : null;
+        this.cb.onCheckpoint({ uuid: entry.uuid, index: turn.index, ring: [...this.ring.keys()], goal, compaction, lastTs: this.prevTs });
+      }
       this.addImages(entry, items, turn);
       this.cb.onSegment?.({ blockIndex: turn.index, kind: 'prompt', text: prompt.text });
       return;
@@ -466,7 +514,8 @@ export class BlockPass {
   }
 }
 
-function feedParsed(pass: BlockPass, parse: LineParser, line: string): boolean {
+/** Parses one raw line and feeds its entries; answers false once the pass stopped. */
+export function feedLine(pass: BlockPass, parse: LineParser, line: string): boolean {
   let parsed: ReturnType<LineParser>;
   try {
     parsed = parse(line);
@@ -489,7 +538,15 @@ export async function readTranscriptLines(
 ): Promise<number> {
   const pass = new BlockPass(callbacks, caps);
   for await (const line of lines) {
-    if (!feedParsed(pass, parse, line)) break;
+    if (!feedLine(pass, parse, line)) break;
+  }
+  return pass.finish();
+}
+
+/** Feeds line batches until the pass stops; answers the pass's total. */
+export async function feedBatches(pass: BlockPass, batches: AsyncIterable<LineBatch>, parse: LineParser): Promise<number> {
+  outer: for await (const batch of batches) {
+    for (const line of batch.lines) if (!feedLine(pass, parse, line.text)) break outer;
   }
   return pass.finish();
 }
@@ -499,6 +556,7 @@ export function readTranscriptFile(
   callbacks: PassCallbacks,
   caps: TranscriptCaps = pageCaps,
   parse: LineParser = plainLineParser,
+  files?: TranscriptFileHost,
 ): Promise<number> {
-  return readTranscriptLines(transcriptLines(path), callbacks, caps, parse);
+  return feedBatches(new BlockPass(callbacks, caps), transcriptLineBatches(path, files), parse);
 }

@@ -6,7 +6,8 @@ import { basename, dirname } from 'node:path';
 import type { TranscriptPage, TranscriptUnchanged } from '../../common/transcript.js';
 import { createLogger } from '../core/log.js';
 import type { LineParser } from './block-pass.js';
-import { readTranscriptPage } from './transcript-reads.js';
+import type { LedgerReading } from './ledger-pass.js';
+import { readNewestPage } from './transcript-reads.js';
 
 const log = createLogger('transcripts');
 
@@ -301,6 +302,7 @@ export async function readLatestPage(
   follower: TranscriptFollower,
   parse: LineParser,
   ifRevision?: unknown,
+  reading: LedgerReading = {},
 ): Promise<TranscriptPage | TranscriptUnchanged> {
   const revision = follower.follow(path);
   if (ifRevision !== undefined && ifRevision === revision) return { unchanged: true, revision };
@@ -316,7 +318,7 @@ export async function readLatestPage(
     const running = pagesInFlight.get(key);
     if (running) return running;
   }
-  const read = readTranscriptPage(path, { limit, parse }).then((page) => {
+  const read = readNewestPage(path, { ...reading, limit, parse }).then((page) => {
     page.revision = revision;
     if (cacheable) {
       pageCache.delete(key);

@@ -16,6 +16,7 @@ import { type LineParser, plainLineParser } from './block-pass.js';
 import { type HookShell, type ShellOutput, shellOutput } from './shell-output.js';
 import { listSubagents, transcriptSubagentPath } from './transcript-subagents.js';
 import { readLatestPage, TranscriptFollower } from './transcript-follower.js';
+import { TurnLedger } from './turn-ledger.js';
 import {
   readToolDetail,
   readTranscriptImage,
@@ -38,6 +39,8 @@ export interface TranscriptHandlerDeps {
   rows(id: string): readonly TranscriptSessionRow[];
   /** Defaults to the core's shared follower. */
   follower?: TranscriptFollower;
+  /** Where turn counts of transcripts read before are kept; defaults to one in memory. */
+  ledger?: TurnLedger;
   adapters?: LineAdapterFactories;
   /**
    * The live local session that sent a peer message, when it can be proven;
@@ -95,6 +98,7 @@ export function sharedTranscriptFollower(): TranscriptFollower {
 /** Channel name to handler, ready for the method registry. */
 export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
   const follower = deps.follower ?? sharedTranscriptFollower();
+  const reading = { ledger: deps.ledger ?? new TurnLedger() };
   const marked = deps.marked ?? (() => !!process.env.CLAUDE_CODE_CHILD_SESSION);
 
   const locate = (args: Args) => {
@@ -133,11 +137,11 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
   ): Promise<BlocksAnswer> => {
     const limit = typeof args.limit === 'number' ? args.limit : undefined;
     if (typeof args.before === 'number') {
-      const page = await readTranscriptPage(target.path, { limit, before: args.before, parse: target.parse });
+      const page = await readTranscriptPage(target.path, { ...reading, limit, before: args.before, parse: target.parse });
       return markPeers ? withLocalPeers(page, deps.localPeer, context) : page;
     }
     const ifRevision = typeof args.ifRevision === 'number' ? args.ifRevision : undefined;
-    const latest = await readLatestPage(target.path, limit, follower, target.parse, ifRevision);
+    const latest = await readLatestPage(target.path, limit, follower, target.parse, ifRevision, reading);
     if ('unchanged' in latest) return latest;
     return markPeers ? withLocalPeers(latest, deps.localPeer, context) : latest;
   };
@@ -163,7 +167,7 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
       if (isTranscriptError(target)) return target;
       if (typeof args.query !== 'string' || !args.query.trim()) return { hits: [], truncated: false, total: 0 };
       const limit = typeof args.limit === 'number' ? args.limit : 200;
-      return guarded(() => searchTranscript(target.path, args.query, limit, target.parse));
+      return guarded(() => searchTranscript(target.path, args.query, limit, target.parse, reading));
     },
 
     'transcript:block': async (raw: unknown): Promise<{ block: TranscriptBlock } | TranscriptError> => {

@@ -1,6 +1,7 @@
 // The reads the transcript channels answer: a page of turns, one whole turn, a
 // search, one tool call with its result, one picture. Each runs the block pass
-// again from the first line; only tool details are cached.
+// again from the first line, except the newest page, which resumes near the
+// file's end from the turn ledger; only tool details are cached.
 import type {
   QueuedPrompt,
   ToolDetail,
@@ -12,9 +13,10 @@ import type {
   TranscriptSearchResult,
 } from '../../common/transcript.js';
 import { pageCaps, wholeTurnCaps } from '../../common/transcript.js';
-import { type LineParser, type TranscriptSegment, plainLineParser, readTranscriptFile } from './block-pass.js';
+import { type LineParser, type PassCallbacks, type TranscriptSegment, plainLineParser, readTranscriptFile } from './block-pass.js';
 import { acceptedImages, entryItems, isPlainObject } from './entry-content.js';
 import { base64ByteLength, imageDimensions, imageSizeFromBase64, isBase64, sniffBase64ImageType } from './image-info.js';
+import { type LedgerReading, passWithLedger } from './ledger-pass.js';
 import { transcriptLines } from './line-source.js';
 import { withTranscriptSlot } from './transcript-slots.js';
 
@@ -28,7 +30,7 @@ export const IMAGE_DAMAGED = 'This image is damaged in the transcript.';
 const DETAIL_TEXT_MAX = 20000;
 const IMAGE_BYTES_MAX = 4_194_304;
 
-export interface PageOptions {
+export interface PageOptions extends LedgerReading {
   limit?: unknown;
   before?: unknown;
   parse?: LineParser;
@@ -39,27 +41,40 @@ export function clampPageLimit(limit: unknown): number {
   return Math.min(50, Math.max(1, Math.floor(limit)));
 }
 
-export async function readTranscriptPage(path: string, opts: PageOptions = {}): Promise<TranscriptPage> {
-  const limit = clampPageLimit(opts.limit);
-  const before = typeof opts.before === 'number' && Number.isFinite(opts.before) ? Math.max(0, Math.floor(opts.before)) : null;
+/** Keeps the last `limit` blocks below `before` and the final queue. */
+function pageCollector(limit: number, before: number | null) {
   const kept: TranscriptBlock[] = [];
   let queued: QueuedPrompt[] = [];
-  const total = await readTranscriptFile(
-    path,
-    {
-      onBlock: (b) => {
-        if (before !== null && b.index >= before) return;
-        kept.push(b);
-        if (kept.length > limit) kept.shift();
-      },
-      onQueue: (q) => {
-        queued = q;
-      },
+  const callbacks: PassCallbacks = {
+    onBlock: (b) => {
+      if (before !== null && b.index >= before) return;
+      kept.push(b);
+      if (kept.length > limit) kept.shift();
     },
-    pageCaps,
-    opts.parse ?? plainLineParser,
-  );
-  return { blocks: kept, total, hasMore: kept.length > 0 && kept[0].index > 0, queued };
+    onQueue: (q) => {
+      queued = q;
+    },
+  };
+  const page = (total: number): TranscriptPage => ({ blocks: kept, total, hasMore: kept.length > 0 && kept[0].index > 0, queued });
+  return { callbacks, page };
+}
+
+async function readPage(path: string, opts: PageOptions, fromEnd: boolean): Promise<TranscriptPage> {
+  const limit = clampPageLimit(opts.limit);
+  const before = typeof opts.before === 'number' && Number.isFinite(opts.before) ? Math.max(0, Math.floor(opts.before)) : null;
+  const { callbacks, page } = pageCollector(limit, before);
+  const resumeFor = fromEnd && before === null ? limit : undefined;
+  return page(await passWithLedger(path, callbacks, pageCaps, opts.parse ?? plainLineParser, opts, resumeFor));
+}
+
+/** The last `limit` turns before `before`, from one pass over the whole file (which fills a given ledger). */
+export function readTranscriptPage(path: string, opts: PageOptions = {}): Promise<TranscriptPage> {
+  return readPage(path, opts, false);
+}
+
+/** The last `limit` turns, the same page as `readTranscriptPage`, read from near the end when the ledger allows. */
+export function readNewestPage(path: string, opts: Omit<PageOptions, 'before'> = {}): Promise<TranscriptPage> {
+  return readPage(path, opts, true);
 }
 
 export async function readTranscriptTurn(
@@ -149,11 +164,12 @@ export async function searchTranscript(
   query: unknown,
   limit: unknown = 200,
   parse: LineParser = plainLineParser,
+  reading: LedgerReading = {},
 ): Promise<TranscriptSearchResult> {
   const needle = typeof query === 'string' ? query.trim().toLowerCase() : '';
   if (!needle) return { hits: [], truncated: false, total: 0 };
   const list = new TranscriptHitList(clampSearchLimit(limit), needle);
-  const total = await readTranscriptFile(path, { onSegment: (s) => list.add(s), onRetract: (i) => list.drop(i) }, pageCaps, parse);
+  const total = await passWithLedger(path, { onSegment: (s) => list.add(s), onRetract: (i) => list.drop(i) }, pageCaps, parse, reading);
   return { hits: list.hits(), truncated: list.truncated, total };
 }
 
