@@ -58,7 +58,10 @@ async function recordedPass(
       ...callbacks,
       onCheckpoint: (cp) => {
         // The unfinished last line may still be being written.
-        if (lineSettles) collector.add({ ...cp, offset: lineOffset }, pass.turns);
+        if (!lineSettles) return;
+        const placed = cp as LedgerCheckpoint;
+        placed.offset = lineOffset;
+        collector.add(placed, pass.turns);
       },
     },
     caps,
