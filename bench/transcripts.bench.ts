@@ -127,7 +127,7 @@ async function main(): Promise<void> {
   const [appended, after] = await timed(async () => (await handlers['transcript:blocks']({ id: 'bench', limit: 8 })) as { total: number });
   console.log(`newest page after one appended turn (limit 8, ${appended.total} turns): ${after.toFixed(1)} ms (baseline: last 256 KiB, ${tailPlain.toFixed(1)} ms)`);
 
-  ledger.dispose();
+  ledger.flush();
   follower.stopAll();
   rmSync(base, { recursive: true, force: true });
 }

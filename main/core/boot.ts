@@ -123,6 +123,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     let sessions: TerminalSessionManager | null = null;
     let hostWiring: SessionHostWiring | null = null;
     let scrollback: ScrollbackStore | null = null;
+    let turnLedger: TurnLedger | null = null;
     const closers: { name: string; close(): unknown }[] = [];
     const dirtyEditors = new Map<string, number>();
     let installing = false;
@@ -157,6 +158,8 @@ export async function startCore(options: BootOptions): Promise<void> {
       exit: (code) => {
         desktop.dialogs.cancelAll();
         killTrackedChildren();
+        // Signals skip the closers; the ledger is small enough to write on every way out.
+        turnLedger?.flush();
         exit(code);
       },
     });
@@ -570,9 +573,8 @@ export async function startCore(options: BootOptions): Promise<void> {
       if (n) dirtyEditors.set(win.viewerId, n);
       else dirtyEditors.delete(win.viewerId);
     });
-    const turnLedger = new TurnLedger(ledgerFilePath(userData));
+    turnLedger = new TurnLedger(ledgerFilePath(userData));
     turnLedger.load();
-    closers.push({ name: 'the turn ledger', close: () => turnLedger.dispose() });
     registerTranscriptFamily(router, { rows: () => store.getState().sessions, ledger: turnLedger });
     registerGitFamily(router.surfaces, {
       store,

@@ -247,10 +247,6 @@ export class TurnLedger {
     this.save();
   }
 
-  dispose(): void {
-    this.flush();
-  }
-
   private changed(): void {
     if (!this.file || this.timer !== null) return;
     this.timer = this.timers.setTimeout(() => {
