@@ -544,7 +544,7 @@ export async function readTranscriptLines(
 }
 
 /** Feeds line batches until the pass stops; answers the pass's total. */
-export async function feedBatches(pass: BlockPass, batches: AsyncIterable<LineBatch>, parse: LineParser): Promise<number> {
+async function feedBatches(pass: BlockPass, batches: AsyncIterable<LineBatch>, parse: LineParser): Promise<number> {
   outer: for await (const batch of batches) {
     for (const line of batch.lines) if (!feedLine(pass, parse, line.text)) break outer;
   }

@@ -3,7 +3,7 @@
 // proving the file is still the one the ledger knew.
 import type { TranscriptCaps } from '../../common/transcript.js';
 import { BlockPass, type LineParser, type PassCallbacks, feedLine, plainLineParser, readTranscriptFile } from './block-pass.js';
-import { type LineBatch, type TranscriptFile, type TranscriptFileHost, fileLineBatches, isZstdPath, transcriptFiles } from './line-source.js';
+import { type TranscriptFile, type TranscriptFileHost, fileLineBatches, isZstdPath, transcriptFiles } from './line-source.js';
 import { type FileStampLike, compareFileMark, fingerprintOf } from './tail/line-splitter.js';
 import { CheckpointCollector, type LedgerCheckpoint, type TurnLedger, type TurnLedgerEntry, checkpointFor } from './turn-ledger.js';
 
@@ -70,8 +70,7 @@ async function recordedPass(
   let end = from?.offset ?? 0;
   let turns = from?.index ?? 0;
   let first = from !== null;
-  const batches: AsyncIterable<LineBatch> = fileLineBatches(file, end, stat.size);
-  outer: for await (const batch of batches) {
+  outer: for await (const batch of fileLineBatches(file, end, stat.size)) {
     lineSettles = !batch.unterminated;
     for (const line of batch.lines) {
       if (first) {
