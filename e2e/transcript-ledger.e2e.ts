@@ -44,13 +44,14 @@ it('answers the second core the page the first core read, from the ledger file i
   expect(first.total).toBeGreaterThan(50);
   expect((first.queued as unknown[]).length).toBe(1);
   expect(statSync(join(userData, 'transcript-ledger.json')).mode & 0o777).toBe(0o600);
-  // Behind the ledger's back the second prompt stops being one, size and time kept:
-  // a whole read would count a turn less, a read from the ledger's checkpoint cannot see it.
-  const { mtime } = statSync(transcriptPath);
+  // Behind the ledger's back the second prompt stops being one, with the size
+  // kept and the time set back: a whole read would count a turn less, a read
+  // from the ledger's checkpoint cannot see it.
+  const earlier = new Date(Math.floor(statSync(transcriptPath).mtimeMs) - 1000);
   const lines = readFileSync(transcriptPath, 'utf8').split('\n');
   expect(lines[4]).toContain('Turn 0-1');
   lines[4] = lines[4].replace('"type":"user"', '"type":"usex"');
   writeFileSync(transcriptPath, lines.join('\n'));
-  utimesSync(transcriptPath, mtime, mtime);
+  utimesSync(transcriptPath, earlier, earlier);
   expect(await newestPage(8)).toEqual(first);
 });
