@@ -2,8 +2,8 @@
 // at, plain or zstd-compressed. Lines are split on LF bytes before decoding,
 // so a character cut by a chunk edge stays whole, and a line is kept or
 // dropped by its own length alone, wherever the reading began.
-import { open } from 'node:fs/promises';
 import { Decompress } from 'fzstd';
+import { TRANSCRIPT_FILE, openNamedFile } from '../core/named-file.js';
 import type { FileStampLike } from './tail/line-splitter.js';
 
 export const LINE_CHUNK_BYTES = 262_144;
@@ -26,9 +26,9 @@ export interface TranscriptFileHost {
   open(path: string): Promise<TranscriptFile>;
 }
 
-/** The one place a transcript file is opened for reading. */
+/** The one place a transcript file is opened for reading: a regular file with one name, no final link followed. */
 export async function openTranscriptFile(path: string): Promise<TranscriptFile> {
-  const handle = await open(path, 'r');
+  const handle = await openNamedFile(path, TRANSCRIPT_FILE);
   return {
     stat: async () => {
       const s = await handle.stat();
