@@ -1,0 +1,210 @@
+// What the system says about processes, read through one small interface so
+// tests can hand in a fake machine: parents, open sockets, executable and
+// command line. Linux reads /proc; other systems use `ps` for parents.
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+
+export interface ProcessLookup {
+  platform: NodeJS.Platform;
+  /** This process. */
+  selfPid: number;
+  /** Text of a small system file (/proc/...), or null. */
+  readText(path: string): string | null;
+  /** Names in a folder, or null. */
+  readDir(path: string): string[] | null;
+  /** Where a link points, or null. */
+  readLink(path: string): string | null;
+  /** Standard output of a program, or null when it fails or takes longer than the time given. */
+  run(file: string, args: string[], timeoutMs: number): Promise<string | null>;
+}
+
+export function systemLookup(): ProcessLookup {
+  return {
+    platform: process.platform,
+    selfPid: process.pid,
+    readText(path) {
+      try {
+        return readFileSync(path, 'utf8');
+      } catch {
+        return null;
+      }
+    },
+    readDir(path) {
+      try {
+        return readdirSync(path);
+      } catch {
+        return null;
+      }
+    },
+    readLink(path) {
+      try {
+        return readlinkSync(path);
+      } catch {
+        return null;
+      }
+    },
+    run(file, args, timeoutMs) {
+      return new Promise((resolve) => {
+        try {
+          execFile(file, args, { timeout: timeoutMs, maxBuffer: 16 * 1024 * 1024, encoding: 'utf8' }, (err, stdout) => resolve(err ? null : stdout));
+        } catch {
+          resolve(null);
+        }
+      });
+    },
+  };
+}
+
+/** The parent pid from /proc/<pid>/stat: the field after the command name, which may hold blanks and parentheses. */
+export function parentFromStat(text: string): number | null {
+  const close = text.lastIndexOf(')');
+  if (close < 0) return null;
+  const ppid = Number(text.slice(close + 2).split(' ')[1]);
+  return Number.isSafeInteger(ppid) && ppid >= 0 ? ppid : null;
+}
+
+/** pid → parent pid of every process; "ps -Ao pid=,ppid=" where there is no /proc. */
+export async function readParents(lookup: ProcessLookup): Promise<Map<number, number>> {
+  const parents = new Map<number, number>();
+  if (lookup.platform === 'linux') {
+    for (const name of lookup.readDir('/proc') ?? []) {
+      if (!/^\d+$/.test(name)) continue;
+      const stat = lookup.readText(`/proc/${name}/stat`);
+      const ppid = stat ? parentFromStat(stat) : null;
+      if (ppid !== null) parents.set(Number(name), ppid);
+    }
+    return parents;
+  }
+  if (lookup.platform === 'win32') return parents;
+  const text = await lookup.run('ps', ['-Ao', 'pid=,ppid='], 3000);
+  for (const line of (text ?? '').split('\n')) {
+    const m = /^\s*(\d+)\s+(\d+)\s*$/.exec(line);
+    if (m) parents.set(Number(m[1]), Number(m[2]));
+  }
+  return parents;
+}
+
+/** The pid and its ancestors up to the first process, nearest first; loops stop. */
+export function lineOf(pid: number, parents: ReadonlyMap<number, number>): number[] {
+  const line: number[] = [];
+  const seen = new Set<number>();
+  let current: number | undefined = pid;
+  while (current !== undefined && current > 0 && !seen.has(current)) {
+    seen.add(current);
+    line.push(current);
+    current = parents.get(current);
+  }
+  return line;
+}
+
+/** The first of `roots` met walking up from the pid (the pid itself included), or null. */
+export function nearestRoot<T>(pid: number, parents: ReadonlyMap<number, number>, roots: ReadonlyMap<number, T>): T | null {
+  for (const p of lineOf(pid, parents)) {
+    const hit = roots.get(p);
+    if (hit !== undefined) return hit;
+  }
+  return null;
+}
+
+/** Every process under each root (the root included), labelled with its nearest root. */
+export function descendants<T>(roots: ReadonlyMap<number, T>, parents: ReadonlyMap<number, number>): Map<number, T> {
+  const children = new Map<number, number[]>();
+  for (const [child, parent] of parents) {
+    const list = children.get(parent);
+    if (list) list.push(child);
+    else children.set(parent, [child]);
+  }
+  const out = new Map<number, T>();
+  for (const [root, label] of roots) {
+    const stack = [root];
+    while (stack.length) {
+      const pid = stack.pop()!;
+      // A root below another root keeps its own label.
+      if (out.has(pid) || (pid !== root && roots.has(pid))) continue;
+      out.set(pid, label);
+      stack.push(...(children.get(pid) ?? []));
+    }
+  }
+  return out;
+}
+
+/** The children of a process from /proc/<pid>/task/<tid>/children; null where the kernel does not list them. */
+export function childrenOf(lookup: ProcessLookup, pid: number): number[] | null {
+  const tasks = lookup.readDir(`/proc/${pid}/task`);
+  if (!tasks) return [];
+  const out: number[] = [];
+  for (const tid of tasks) {
+    const text = lookup.readText(`/proc/${pid}/task/${tid}/children`);
+    if (text === null) return null;
+    for (const word of text.split(' ')) if (/^\d+$/.test(word)) out.push(Number(word));
+  }
+  return out;
+}
+
+/**
+ * The processes under the roots, labelled with their nearest root, walking
+ * down from the roots when the kernel lists children (a few reads per
+ * process), else from the whole process table.
+ */
+export async function labelDescendants<T>(lookup: ProcessLookup, roots: ReadonlyMap<number, T>): Promise<Map<number, T>> {
+  if (lookup.platform === 'linux') {
+    const out = new Map<number, T>();
+    let listed = true;
+    for (const [root, label] of roots) {
+      const stack = [root];
+      while (stack.length && listed) {
+        const pid = stack.pop()!;
+        if (out.has(pid) || (pid !== root && roots.has(pid))) continue;
+        const kids = childrenOf(lookup, pid);
+        if (kids === null) listed = false;
+        else {
+          out.set(pid, label);
+          stack.push(...kids);
+        }
+      }
+    }
+    if (listed) return out;
+  }
+  return descendants(roots, await readParents(lookup));
+}
+
+/** Whether the process has the socket with that inode open (Linux). */
+export function holdsSocket(lookup: ProcessLookup, pid: number, inode: number): boolean {
+  const wanted = `socket:[${inode}]`;
+  for (const fd of lookup.readDir(`/proc/${pid}/fd`) ?? []) {
+    if (lookup.readLink(`/proc/${pid}/fd/${fd}`) === wanted) return true;
+  }
+  return false;
+}
+
+/** The program a process runs and its arguments (Linux), or null. */
+export function commandOf(lookup: ProcessLookup, pid: number): { exe: string; argv: string[] } | null {
+  if (lookup.platform !== 'linux') return null;
+  const exe = lookup.readLink(`/proc/${pid}/exe`);
+  const cmdline = lookup.readText(`/proc/${pid}/cmdline`);
+  if (!exe || cmdline === null) return null;
+  return { exe, argv: cmdline.split('\0').filter((part, i, all) => part !== '' || i < all.length - 1) };
+}
+
+/** Node options that take the next argument as their value. */
+const NODE_VALUE_OPTIONS = new Set([
+  '-r', '--require', '--import', '--loader', '--experimental-loader', '-C', '--conditions', '--title', '--env-file',
+  '--input-type', '--inspect-port', '--stack-size', '--max-old-space-size', '--openssl-config', '--icu-data-dir',
+  '--redirect-warnings', '--diagnostic-dir', '--report-dir', '--cpu-prof-dir', '--heap-prof-dir',
+]);
+const NODE_CODE_OPTIONS = new Set(['-e', '--eval', '-p', '--print', '-i', '--interactive', '-']);
+
+/** The script a Node command line runs, or null when it runs code given inline or no script. */
+export function nodeScriptOf(argv: readonly string[]): string | null {
+  for (let i = 1; i < argv.length; i++) {
+    const arg = argv[i];
+    if (NODE_CODE_OPTIONS.has(arg) || arg.startsWith('--eval=') || arg.startsWith('--print=')) return null;
+    if (arg === '--') return argv[i + 1] ?? null;
+    if (arg.startsWith('-')) {
+      if (NODE_VALUE_OPTIONS.has(arg)) i++;
+      continue;
+    }
+    return arg;
+  }
+  return null;
+}
