@@ -4,6 +4,8 @@
 import { join } from 'node:path';
 import { createLogger } from '../core/log';
 import type { BridgeHost } from './bridge-transport';
+import type { PeerResolver } from './peer/peer-resolver';
+import { writeLauncherPage, type LauncherPage } from './launcher-page';
 import { planOpenWindow, runOpenPlan, whichOnPath } from './open-window';
 import {
   readWindowServerMemory,
@@ -11,7 +13,7 @@ import {
   writePageAddress,
   writeWindowServerMemory,
 } from './page-address';
-import { type WindowServer, startWindowServer } from './window-server';
+import { TICKET_TTL_MS, type WindowServer, startWindowServer } from './window-server';
 
 const log = createLogger('window');
 
@@ -21,6 +23,7 @@ export interface DesktopShellOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   host?: BridgeHost;
+  peers?: PeerResolver;
 }
 
 export interface DesktopShell {
@@ -41,22 +44,31 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     preferredPort: memory?.port,
     pageKey: memory?.pageKey,
     host: options.host,
+    peers: options.peers,
   });
   writeWindowServerMemory(options.userData, { port: server.port, pageKey: server.pageKey });
   writePageAddress(options.userData, server.pageUrl);
 
+  const launchers = new Set<LauncherPage>();
   const openWindow = () => {
+    // The browser's command line names a private file, never the ticket itself.
+    const launcher = writeLauncherPage(options.userData, (onSpent) => server.ticketUrl(TICKET_TTL_MS, () => {
+      launchers.delete(launcher);
+      onSpent();
+    }), TICKET_TTL_MS);
     const plan = planOpenWindow({
-      url: server.ticketUrl(),
+      url: launcher.url,
       env,
       platform,
       profileDir: join(options.userData, 'browser-profile'),
       which: (name) => whichOnPath(name, env),
     });
     if (plan.kind === 'none') {
+      launcher.remove();
       log.info(`no window opened: ${plan.reason}; open the address above in a browser`);
       return;
     }
+    launchers.add(launcher);
     runOpenPlan(plan, (message) => log.warn(message));
   };
 
@@ -68,6 +80,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       openWindow();
     },
     async close() {
+      for (const launcher of launchers) launcher.remove();
       removePageAddress(options.userData);
       await server.close();
     },

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MAX_CALLS_IN_FLIGHT, type BridgeHost, type BridgeWindow } from './bridge-transport';
+import { OTHER_USER_SKIP, sendAsOtherUser } from '../../test/fixtures/other-user';
 import { pageCookieName } from './request-guard';
 import { type WindowServer, startWindowServer } from './window-server';
 
@@ -84,10 +85,11 @@ describe('serving the page', () => {
   it('lets a browser ticket in once, and not after it expired', async () => {
     const server = await start();
     const path = (u: string) => new URL(u).pathname + new URL(u).search;
-    const ticket = path(server.ticketUrl());
+    let spent = 0;
+    const ticket = path(server.ticketUrl(undefined, () => spent++));
     expect(ticket).not.toContain(server.pageUrl.split('=')[1]);
     const first = await rawGet(server, ticket);
-    expect(first.status).toBe(200);
+    expect([first.status, spent]).toEqual([200, 1]);
     expect(String((first.headers['set-cookie'] as string[])[0]).split(';')[0]).toBe(cookieOf(server));
     expect((await rawGet(server, ticket)).status).toBe(403);
     const stale = path(server.ticketUrl(-1));
@@ -219,6 +221,16 @@ describe('the bridge', () => {
     expect(await attempt('/bridge', { cookie })).toBe(403);
     expect(await attempt('/other', { origin: server.origin, cookie })).toBe(404);
     expect(await attempt('/bridge', { origin: server.origin, cookie })).toBe('open');
+  });
+});
+
+describe('other users', () => {
+  it.skipIf(OTHER_USER_SKIP !== null)('are closed out with no answer, the secret address included', async () => {
+    const server = await start();
+    const path = new URL(server.pageUrl).pathname + new URL(server.pageUrl).search;
+    const got = await sendAsOtherUser(server.port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+    expect(got).toEqual({ answer: '', closed: true });
+    expect((await rawGet(server, path)).status).toBe(200);
   });
 });
 

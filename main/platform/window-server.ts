@@ -22,11 +22,14 @@ import {
   judgeUpgrade,
   pageCookieHeader,
 } from './request-guard';
+import { closeOtherUsers } from './peer/loopback-guard';
+import { createPeerResolver, type PeerResolver } from './peer/peer-resolver';
 import { openFileStream, resolvePageFile } from './static-files';
 
 const log = createLogger('window');
 
 export const BRIDGE_PATH = '/bridge';
+export const TICKET_TTL_MS = 120_000;
 const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
 export interface WindowServerOptions {
@@ -39,6 +42,8 @@ export interface WindowServerOptions {
   /** The per-run secret; fresh when not given. */
   runSecret?: string;
   host?: BridgeHost;
+  /** Traces connections to their processes; the system's by default. */
+  peers?: PeerResolver;
 }
 
 export interface WindowServer {
@@ -48,11 +53,8 @@ export interface WindowServer {
   /** The address to open: carries the run secret once. */
   pageUrl: string;
   pageKey: string;
-  /**
-   * An address for a browser's command line, which other local users can
-   * read: it carries a ticket good for one load within `ttlMs`, not the secret.
-   */
-  ticketUrl(ttlMs?: number): string;
+  /** An address good for one load within `ttlMs` (2 minutes by default); `onSpent` runs when it is used. */
+  ticketUrl(ttlMs?: number, onSpent?: () => void): string;
   setBridgeHost(host: BridgeHost): void;
   windows(): BridgeWindow[];
   broadcast(event: string, payload: unknown): void;
@@ -94,16 +96,17 @@ async function listenOn(server: ReturnType<typeof createServer>, port: number): 
 export async function startWindowServer(options: WindowServerOptions): Promise<WindowServer> {
   const runSecret = options.runSecret ?? randomSecretHex(32);
   const pageKey = options.pageKey ?? randomSecretHex(32);
-  const tickets = new Map<string, number>();
+  const tickets = new Map<string, { expires: number; onSpent?: () => void }>();
   const keys: GuardKeys = {
     port: 0,
     runSecret,
     pageKey,
     redeemTicket(ticket) {
-      for (const [t, expires] of tickets) if (expires < Date.now()) tickets.delete(t);
-      for (const t of tickets.keys()) {
+      for (const [t, { expires }] of tickets) if (expires < Date.now()) tickets.delete(t);
+      for (const [t, entry] of tickets) {
         if (sameSecret(t, ticket)) {
           tickets.delete(t);
+          entry.onSpent?.();
           return true;
         }
       }
@@ -183,6 +186,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     });
   });
   server.on('clientError', (_err, socket) => socket.destroy());
+  const otherUsers = throttledLine((text) => log.warn(text), 'closed a connection from another user');
+  closeOtherUsers(server, options.peers ?? createPeerResolver(), (uid) => otherUsers.note(`uid ${uid}`));
 
   let port: number;
   try {
@@ -200,9 +205,9 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     origin,
     pageUrl: `${origin}/?${SECRET_PARAM}=${runSecret}`,
     pageKey,
-    ticketUrl(ttlMs = 120_000) {
+    ticketUrl(ttlMs = TICKET_TTL_MS, onSpent) {
       const ticket = randomSecretHex(32);
-      tickets.set(ticket, Date.now() + ttlMs);
+      tickets.set(ticket, { expires: Date.now() + ttlMs, onSpent });
       return `${origin}/?${TICKET_PARAM}=${ticket}`;
     },
     setBridgeHost: (host) => connections.setHost(host),
@@ -212,6 +217,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       new Promise<void>((done) => {
         connections.dispose();
         refusedUpgrades.dispose();
+        otherUsers.dispose();
         wss.close();
         server.close(() => done());
         server.closeAllConnections();

@@ -1,0 +1,30 @@
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { launcherHtml, writeLauncherPage } from './launcher-page';
+
+describe('the launcher page', () => {
+  it('is private, forwards to the ticket address, and goes once the ticket is spent or expires', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-launch-'));
+    let spend: () => void = () => {};
+    const spent = writeLauncherPage(dir, (onSpent) => ((spend = onSpent), 'http://127.0.0.1:5/?orv-ticket=abc'), 60_000);
+    expect(spent.url).not.toContain('abc');
+    const path = fileURLToPath(spent.url);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(readFileSync(path, 'utf8')).toContain('url=http://127.0.0.1:5/?orv-ticket=abc');
+    spend();
+    expect(existsSync(path)).toBe(false);
+
+    const expiring = writeLauncherPage(dir, () => 'http://x/', 30);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(existsSync(expiring.path)).toBe(false);
+  });
+
+  it('keeps an address that closes its quotes or script inside them', () => {
+    const html = launcherHtml('http://x/?a="><script>1</script>');
+    expect(html).not.toContain('"><script>1');
+    expect(html).toContain('\\u003c/script>');
+  });
+});
