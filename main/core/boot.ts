@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { AppSettings } from '../../common/settings/defaults';
 import { type DesktopShell, startDesktopShell } from '../platform/desktop-shell';
 import { takeInstanceLock } from '../platform/instance-lock';
+import { createPeerResolver } from '../platform/peer/peer-resolver';
 import { createLoginItem } from '../platform/login-item';
 import { createPowerSaveBlocker } from '../platform/power';
 import { ensureUserDataDir } from '../platform/user-data';
@@ -115,6 +116,9 @@ export async function startCore(options: BootOptions): Promise<void> {
     }
 
     const router = createRouterCore();
+    // Connections are traced to the session whose shell they run under, if any.
+    const peers = createPeerResolver();
+    const sessionShells = () => new Map((sessions?.livePids() ?? []).map(({ id, pid }) => [pid, id]));
     const desktop = createDesktopServices({ router, env, platform, dialogWaitMs: Number(env.ORV_DIALOG_WAIT_MS) || undefined });
     errorBox = desktop.errorBox;
 
@@ -182,6 +186,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     let windowsChanged: () => void = () => {};
     shell = await startDesktopShell({
       userData,
+      peers,
       pageDir: builtPageDir(options.moduleUrl),
       host: {
         invoke,
@@ -412,6 +417,8 @@ export async function startCore(options: BootOptions): Promise<void> {
       notifySeq: (id, status, detail) => fanout?.recordNotification(id, status, detail),
       onStatusChanged: (id, status, detail, meta) => fanout?.afterStatus(id, status, detail, meta),
       onLaunchEvent: (id, kind) => trace.note(id, kind) ?? undefined,
+      peers,
+      postOrigin: (peer, claimed) => peers.tcpOrigin(peer, sessionShells, claimed),
     });
     snapshot = tracking.snapshot;
     closers.push({ name: 'status tracking', close: () => tracking.close() });

@@ -1,9 +1,20 @@
 // The loopback HTTP server hooks post to. Every path starts with the run's
-// secret; the body is capped; the route handler decides the answer.
+// secret. What the headers and the connection say is judged before the body
+// is read (the posting process must be the session it names), the body is
+// capped, and a slow or oversized request is cut off; the route handler
+// decides the answer.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createLogger, throttledLine } from '../core/log';
 import { sameSecret } from '../core/secrets';
+import { closeOtherUsers } from '../platform/peer/loopback-guard';
+import { createPeerResolver, tcpPairOf, type PeerResolver, type TcpPair } from '../platform/peer/peer-resolver';
 
-export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+const log = createLogger('status');
+
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/** Headers and body must arrive within this; a held answer may take as long as it needs. */
+export const REQUEST_TIME_LIMIT_MS = 10_000;
+export const MAX_OPEN_CONNECTIONS = 256;
 
 export interface EndpointRequest {
   /** The target after the secret, "/" when empty. */
@@ -14,6 +25,21 @@ export interface EndpointRequest {
 }
 
 export type EndpointHandler = (req: EndpointRequest, res: ServerResponse) => void;
+
+/** What is known before the body: the path, the headers and the connection's two ends. */
+export interface EndpointHead {
+  path: string;
+  headers: IncomingMessage['headers'];
+  peer: TcpPair | null;
+}
+
+/** A status to refuse the request with, or null to read its body and hand it on. */
+export type EndpointAdmission = (head: EndpointHead) => number | null | Promise<number | null>;
+
+export interface EndpointOptions {
+  admit?: EndpointAdmission;
+  peers?: PeerResolver;
+}
 
 /** Splits "/<first>/rest?x" into the first segment and the rest. */
 export function splitSecret(target: string): { first: string; rest: string } {
@@ -33,36 +59,72 @@ export function answer(res: ServerResponse, code: number): void {
   }
 }
 
-export function startEndpointServer(secret: string, handle: EndpointHandler): Promise<{ server: Server; port: number }> {
-  const server = createServer((req, res) => {
-    req.on('error', () => {});
-    const { first, rest } = splitSecret(req.url ?? '/');
-    if (!sameSecret(first, secret)) {
-      req.resume();
-      answer(res, 403);
+/** Answers and drops the connection, so a body nobody will read is not read. */
+function refuseAndClose(req: IncomingMessage, res: ServerResponse, code: number): void {
+  try {
+    if (!res.headersSent) res.writeHead(code, { connection: 'close' });
+    res.end(() => req.socket.destroy());
+  } catch {
+    req.socket.destroy();
+  }
+}
+
+function readBody(req: IncomingMessage, onBody: (body: string) => void, onTooLarge: () => void): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let over = false;
+  req.on('data', (chunk: Buffer) => {
+    if (over) return;
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) {
+      over = true;
+      chunks.length = 0;
+      onTooLarge();
       return;
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let dropped = false;
-    req.on('data', (chunk: Buffer) => {
-      if (dropped) return;
-      if (size + chunk.length > MAX_BODY_BYTES) {
-        dropped = true;
-        chunks.length = 0;
-        return;
-      }
-      size += chunk.length;
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      const body = dropped ? '' : Buffer.concat(chunks).toString('utf8');
-      try {
-        handle({ path: rest, method: req.method ?? 'GET', body, headers: req.headers }, res);
-      } catch {
-        answer(res, 204);
-      }
-    });
+    chunks.push(chunk);
+  });
+  req.on('end', () => {
+    if (!over) onBody(Buffer.concat(chunks).toString('utf8'));
+  });
+}
+
+export function startEndpointServer(secret: string, handle: EndpointHandler, options: EndpointOptions = {}): Promise<{ server: Server; port: number }> {
+  const refusedPeers = throttledLine((text) => log.warn(text), 'refused a hook post');
+  const server = createServer(
+    { requestTimeout: REQUEST_TIME_LIMIT_MS, headersTimeout: REQUEST_TIME_LIMIT_MS, connectionsCheckingInterval: 1000 },
+    (req, res) => {
+      req.on('error', () => {});
+      const { first, rest } = splitSecret(req.url ?? '/');
+      if (!sameSecret(first, secret)) return refuseAndClose(req, res, 403);
+      Promise.resolve()
+        .then(() => options.admit?.({ path: rest, headers: req.headers, peer: tcpPairOf(req.socket) }) ?? null)
+        .catch(() => 403)
+        .then((refusal) => {
+          if (refusal !== null) {
+            refusedPeers.note(`${refusal} for ${rest.split('?')[0]}`);
+            return refuseAndClose(req, res, refusal);
+          }
+          readBody(
+            req,
+            (body) => {
+              try {
+                handle({ path: rest, method: req.method ?? 'GET', body, headers: req.headers }, res);
+              } catch {
+                answer(res, 204);
+              }
+            },
+            () => refuseAndClose(req, res, 413),
+          );
+        });
+    },
+  );
+  server.maxConnections = MAX_OPEN_CONNECTIONS;
+  const otherUsers = throttledLine((text) => log.warn(text), 'closed a hook connection from another user');
+  closeOtherUsers(server, options.peers ?? createPeerResolver(), (uid) => otherUsers.note(`uid ${uid}`));
+  server.on('close', () => {
+    refusedPeers.dispose();
+    otherUsers.dispose();
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

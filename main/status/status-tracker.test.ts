@@ -1,9 +1,12 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fixtures/hooks/fake-clock';
+import { OTHER_USER_SKIP, sendAsOtherUser } from '../../test/fixtures/other-user';
 import { SESSION_KEY_HEADER, SessionStatusTracker } from './status-tracker';
-import type { SessionStatus, StatusMeta } from './status-types';
+import type { PeerOrigin } from '../platform/peer/peer-resolver';
+import type { SessionStatus, StatusMeta, TrackerExtras } from './status-types';
 
 interface Seen {
   id: string;
@@ -20,6 +23,7 @@ const open: SessionStatusTracker[] = [];
 function makeTracker(opts: {
   kind?: string; known?: string[]; launchEvents?: string[]; probe?: () => { hooked: boolean; bytes: number; sawAltScreen: boolean };
   onAgents?: (id: string, agents: string[]) => void;
+  postOrigin?: TrackerExtras['postOrigin'];
 } = {}) {
   const seen: Seen[] = [];
   const clock = new FakeClock();
@@ -37,7 +41,7 @@ function makeTracker(opts: {
       return kind === 'stalled' ? '/tmp/trace.json' : undefined;
     },
     undefined, undefined, undefined, undefined, undefined,
-    { sessionKeyOf: (id) => (known.has(id) ? KEY : undefined), timers: clock },
+    { sessionKeyOf: (id) => (known.has(id) ? KEY : undefined), timers: clock, postOrigin: opts.postOrigin },
   );
   open.push(tracker);
   return { tracker, seen, clock };
@@ -126,13 +130,54 @@ describe('requests', () => {
     expect(launchEvents).toEqual([]);
   });
 
-  it('still takes the event of a 9 MB body, with an empty payload', async () => {
+  it('judges the key before the body, and cuts off a body over 16 MiB', async () => {
     const { tracker, seen } = makeTracker();
     await tracker.start();
+    const url = new URL(`${tracker.endpointAddress()}/hook/s1/UserPromptSubmit`);
+    // A wrong key is answered while the body is still coming.
+    const early = await new Promise<number>((resolve, reject) => {
+      const req = request(url, { method: 'POST', headers: { [SESSION_KEY_HEADER]: 'x'.repeat(64), 'content-length': String(64 * 1024 * 1024) } }, (res) => resolve(res.statusCode ?? 0));
+      req.on('error', reject);
+      req.write('x'.repeat(1024));
+    });
+    expect(early).toBe(403);
+    const huge = JSON.stringify({ message: 'x'.repeat(17 * 1024 * 1024) });
+    expect((await post(tracker.endpointAddress(), '/hook/s1/UserPromptSubmit', huge)).status).toBe(413);
+    await tick();
+    expect(seen).toEqual([]);
     const big = JSON.stringify({ message: 'x'.repeat(9 * 1024 * 1024) });
     expect((await post(tracker.endpointAddress(), '/hook/s1/UserPromptSubmit', big)).status).toBe(204);
     await tick();
     expect(seen.map((s) => s.status)).toEqual(['working']);
+  });
+
+  it.skipIf(OTHER_USER_SKIP !== null)('closes a connection from another user with no answer', async () => {
+    const { tracker, seen } = makeTracker();
+    const port = await tracker.start();
+    const path = new URL(`${tracker.endpointAddress()}/hook/s1/UserPromptSubmit`).pathname;
+    const text = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${SESSION_KEY_HEADER}: ${KEY}\r\nContent-Length: 2\r\n\r\n{}`;
+    expect(await sendAsOtherUser(port, text)).toEqual({ answer: '', closed: true });
+    expect(seen).toEqual([]);
+  });
+
+  it('takes a post only from the session it names or from the core', async () => {
+    const origins: Record<string, PeerOrigin> = {
+      own: { kind: 'session', sessionId: 's1' }, core: { kind: 'core' }, unknown: { kind: 'unknown' },
+      other: { kind: 'session', sessionId: 's2' }, outside: { kind: 'outside' },
+    };
+    let from: PeerOrigin = origins.own;
+    const claims: string[] = [];
+    const { tracker, seen } = makeTracker({ known: ['s1', 's2'], postOrigin: async (_peer, claimed) => (claims.push(claimed), from) });
+    await tracker.start();
+    const statuses: [string, number][] = [];
+    for (const name of ['other', 'outside', 'own', 'core', 'unknown']) {
+      from = origins[name];
+      statuses.push([name, (await post(tracker.endpointAddress(), '/hook/s1/UserPromptSubmit', {})).status]);
+    }
+    expect(statuses).toEqual([['other', 403], ['outside', 403], ['own', 204], ['core', 204], ['unknown', 204]]);
+    expect(claims).toEqual(['s1', 's1', 's1', 's1', 's1']);
+    await tick();
+    expect(seen.map((s) => s.id)).toEqual(['s1']);
   });
 
   it('takes the session and event from the query too, never holding that form', async () => {

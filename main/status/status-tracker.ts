@@ -8,7 +8,8 @@ import { publishEndpointFile, removeEndpointFile } from './endpoint-file';
 import { isAcceptedEvent } from './hook-events';
 import type { HookPayload } from './hook-normalize';
 import type { StatusAgent } from './status-agents';
-import { answer, startEndpointServer, type EndpointRequest } from './status-endpoint';
+import { postMayCome, sessionNamedBy } from './post-origin';
+import { answer, startEndpointServer, type EndpointHead, type EndpointRequest } from './status-endpoint';
 import { parseStatusLine } from './status-line';
 import { StatusMachine, obj } from './status-machine';
 import { HOOKS_SILENT_TEXT, LAUNCH_STALL_TEXT } from './status-rules';
@@ -76,7 +77,10 @@ export class SessionStatusTracker extends StatusMachine {
   /** Starts listening; answers the port. Publishing the address file may fail without failing the start. */
   async start(endpointFile?: string): Promise<number> {
     this.secret = randomSecretHex(32);
-    const { server, port } = await startEndpointServer(this.secret, (req, res) => this.serve(req, res));
+    const { server, port } = await startEndpointServer(this.secret, (req, res) => this.serve(req, res), {
+      admit: (head) => this.admit(head),
+      peers: this.extras.peers,
+    });
     this.server = server;
     this.endpoint = `http://127.0.0.1:${port}/${this.secret}`;
     if (endpointFile) {
@@ -118,6 +122,16 @@ export class SessionStatusTracker extends StatusMachine {
     const given = Array.isArray(header) ? header[0] : header;
     const expected = this.safe(() => this.extras.sessionKeyOf?.(sessionId));
     return typeof given === 'string' && typeof expected === 'string' && expected !== '' && sameSecret(given, expected);
+  }
+
+  /** Before the body: a post naming a session carries its key and comes from its processes (or the core). */
+  private async admit(head: EndpointHead): Promise<number | null> {
+    const sessionId = sessionNamedBy(head.path);
+    if (!sessionId || !this.known(sessionId)) return null;
+    if (!this.keyMatches(sessionId, head.headers[SESSION_KEY_HEADER])) return 403;
+    const originOf = this.extras.postOrigin;
+    if (!originOf || !head.peer) return null;
+    return postMayCome(await originOf(head.peer, sessionId), sessionId) ? null : 403;
   }
 
   private serve(req: EndpointRequest, res: ServerResponse): void {

@@ -5,7 +5,7 @@ import { homeFolder, isPackagedBuild, statusEndpointFilePath } from '../core/use
 import { createSessionFactPublishers, InstructionsTracker, type SessionFactStore } from './session-facts';
 import { createStatusPublisher, StatusSnapshotStore } from './status-snapshot';
 import { SessionStatusTracker } from './status-tracker';
-import type { SessionStatus, StatusMeta, TrackerTimers } from './status-types';
+import type { SessionStatus, StatusMeta, TrackerExtras, TrackerTimers } from './status-types';
 
 /** The terminal session manager's side, as far as status tracking reads it. */
 export interface LiveSessions {
@@ -31,6 +31,9 @@ export interface StatusWiringDeps {
   /** Defaults to `~/.orv/hook-endpoint` (the "-dev" name in a development build). */
   endpointFile?: string;
   timers?: TrackerTimers;
+  /** Which session the process behind a hook post runs under. */
+  postOrigin?: TrackerExtras['postOrigin'];
+  peers?: TrackerExtras['peers'];
 }
 
 const NO_STORE: SessionFactStore = {
@@ -76,7 +79,7 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
     (id, goal) => facts.noteGoal(id, goal as Parameters<typeof facts.noteGoal>[1]),
     (id) => store.conversationOf(id),
     (id, names) => facts.noteClaudeNames(id, names),
-    { sessionKeyOf: deps.sessionKeyOf, timers: deps.timers },
+    { sessionKeyOf: deps.sessionKeyOf, timers: deps.timers, postOrigin: deps.postOrigin, peers: deps.peers },
   );
   tracker.loadedTap = (id, event, payload) => instructions.tap(id, event, payload);
   const port = await tracker.start(deps.endpointFile ?? statusEndpointFilePath(homeFolder(), isPackagedBuild()));
