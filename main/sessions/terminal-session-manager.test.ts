@@ -275,6 +275,17 @@ describe('attaching', () => {
     expect(fresh).toMatchObject({ data: 'FRESH', screen: { cols: 100, rows: 30 } });
   });
 
+  it('draws a full-screen program exactly even with the whole buffer kept, and sizes a raw replay', async () => {
+    const { manager, start } = scripted();
+    const h = start('s');
+    manager.resize('s', 100, 30);
+    h.emit('$ ls\r\n');
+    expect(await manager.attachWithScreen({ id: 's', screen: true })).toMatchObject({ data: '$ ls\r\n', size: { cols: 100, rows: 30 } });
+    h.emit('\x1b[?1049hTUI');
+    h.snapshotAnswer = { data: 'TUI SCREEN', seq: manager.attachFrom('s').seq, cols: 100, rows: 30 };
+    expect(await manager.attachWithScreen({ id: 's', screen: true })).toMatchObject({ data: 'TUI SCREEN', screen: { cols: 100, rows: 30 } });
+  });
+
   it('parses attach arguments and ignores the events of a replaced handle', () => {
     expect(parseAttachRequest('abc')).toEqual({ id: 'abc' });
     expect(parseAttachRequest({ id: 'a', sinceSeq: 3, sinceEpoch: 'x', screen: 'yes', view: 0 })).toEqual({ id: 'a', sinceSeq: 3 });

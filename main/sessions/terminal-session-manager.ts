@@ -371,6 +371,8 @@ export class TerminalSessionManager {
       }
     }
     const reply: AttachReply = { data, gap, seq: position, epoch, alt };
+    const size = this.size(id);
+    if (size && size.cols > 0 && size.rows > 0) reply.size = size;
     if (screen && (gap || sinceSeq === undefined)) {
       const redraw = this.screens.whole(id, buffer, position);
       if (redraw) {
@@ -390,9 +392,11 @@ export class TerminalSessionManager {
   async attachWithScreen(argument: unknown, waitMs = 2000): Promise<AttachReply> {
     const request = parseAttachRequest(argument);
     const reply = this.attachFromRequest(argument);
+    // A whole buffer replays as it is, except under a full-screen program: its screen is drawn exactly,
+    // so the viewer need not ask the program to draw again (many never do for a resize).
     if (
       !request.id || !request.screen || reply.screen || (!reply.gap && request.sinceSeq !== undefined) ||
-      reply.data.length === reply.seq || !this.sessions.has(request.id)
+      (reply.data.length === reply.seq && !reply.alt) || !this.sessions.has(request.id)
     ) {
       return reply;
     }

@@ -107,6 +107,8 @@ export interface AttachReply {
   epoch: number;
   alt: boolean;
   screen?: { cols: number; rows: number };
+  /** The terminal's size now: the width the latest output was written for. */
+  size?: { cols: number; rows: number };
 }
 
 export interface LaunchProbe {

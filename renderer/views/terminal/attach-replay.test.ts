@@ -39,6 +39,21 @@ function heldAttach(reply: AttachReplay | Error) {
 }
 
 describe('one attach pass', () => {
+  it('replays output from the start at the size it was written for, so a wrapped line edited in place stays whole', async () => {
+    // A shell that wrapped a long line at 40 columns, then moved up a row to redraw its start.
+    const data = 'before\r\n$ ' + 'x'.repeat(48) + '\x1b[A\r$ edited';
+    const reference = new Terminal({ cols: 40, rows: 8, allowProposedApi: true });
+    reference.write(data);
+    await parsed(reference);
+    reference.resize(80, 8);
+    const entry = entryOn();
+    await attachAndReplay(entry, async () => ({ data, seq: data.length, epoch: 1, size: { cols: 40, rows: 8 } }));
+    entry.term.resize(80, 8);
+    expect(await screen(entry.term)).toBe(await screen(reference));
+    expect(await screen(entry.term)).toContain('before');
+  });
+
+
   it('writes only the live chunks that came after the reply', async () => {
     const entry = entryOn();
     const held = heldAttach({ data: 'one\r\n', seq: 5, epoch: 7 });

@@ -44,6 +44,8 @@ export interface AttachReplay {
   gap?: boolean;
   alt?: boolean;
   screen?: { cols: number; rows: number };
+  /** The session terminal's size now, which the output was written for. */
+  size?: { cols: number; rows: number };
   restored?: { cols: number; rows: number; data: string };
 }
 
@@ -143,6 +145,10 @@ export async function attachAndReplay(entry: ReplayEntry, attach: AttachFn, onRe
       term.resize(Math.max(1, reply.screen!.cols), Math.max(1, reply.screen!.rows));
       term.write(data);
     } else {
+      // Output replayed from the start is written at the size it was made for: a shell's line editing
+      // moves the cursor by that width, and a wrapped line replayed narrower comes back garbled.
+      const size = reply.size;
+      if (data && !continuing && size && size.cols > 0 && size.rows > 0) term.resize(size.cols, size.rows);
       if (reply.gap) term.write(GAP_LINE);
       if (data && reply.alt && !continuing) term.write(ALT_SCREEN_ON);
       if (data) term.write(data);

@@ -44,7 +44,6 @@ export interface TerminalEntry extends ReplayEntry {
 
 export const TERMINAL_FONT_STACK =
   "'JetBrains Mono', 'SF Mono', Menlo, Consolas, 'DejaVu Sans Mono', 'Liberation Mono', monospace";
-export const CLEAR_SCREEN = '\x1b[2J';
 export const JUMP_TO_LATEST = 'Jump to latest';
 
 export class TerminalManager {
@@ -558,13 +557,6 @@ export class TerminalManager {
     (this.notice ?? showHintNote)(title, body);
   }
 
-  clearAltScreen(id: string): boolean {
-    const entry = this.entries.get(id);
-    if (!entry || !this.mounted.has(id) || !isAltBuffer(entry.term)) return false;
-    entry.term.write(CLEAR_SCREEN);
-    return true;
-  }
-
   private applyRenderer(id: string, entry: TerminalEntry): void {
     // No GPU renderer is bundled: the decision is kept so a loaded one would be released when hidden.
     const use = webglDecision({ enabled: this.gpu, visible: this.mounted.has(id), supported: false, contextLost: entry.contextLost });
@@ -593,7 +585,9 @@ export class TerminalManager {
     afterParsed(entry.term, () => {
       if (this.mounted.has(id)) this.safeFit(id, entry);
       if (entry.exact || !shouldRequestRepaint(entry.term.buffer.active.type, this.mounted.has(id))) return;
-      void repaintWhole(id, (sid) => this.clearAltScreen(sid), remoteFacts().readOnly, (sid) => this.resizes.flush(sid), {
+      // The replayed screen stays up while the program is nudged: one that does not draw again on a
+      // resize would otherwise leave a cleared, black pane until something else made it draw.
+      void repaintWhole(id, () => undefined, remoteFacts().readOnly, (sid) => this.resizes.flush(sid), {
         repaint: this.bridge?.repaint,
       });
     });

@@ -1,0 +1,63 @@
+// A reload brings every pane back whole, with no click: a full-screen program
+// shows its screen at once and keeps it, and a shell's wrapped command line
+// reads as it did before.
+import { writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { agentHome, endHostsIn, openPage, repoRoot, startCore } from '../test/harness';
+
+const hostDirs: string[] = [];
+afterEach(() => {
+  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
+});
+
+const rows = (page: Page) => page.locator('.orv-pane-body .xterm-rows');
+const screenText = (page: Page) => rows(page).innerText().catch(() => '');
+
+/** A page on a core with one shell session, opened in the pane and at its prompt. */
+async function shellInPane() {
+  const folders = agentHome();
+  hostDirs.push(folders.hostDir);
+  const state = {
+    settings: { gpuRenderer: false },
+    projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
+    sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
+  };
+  writeFileSync(`${folders.userData}/state.json`, JSON.stringify(state));
+  const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
+  const { page } = await openPage(core.pageUrl);
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.locator('[data-row-id="s1"]').click();
+  await expect.poll(() => screenText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
+  await page.locator('.orv-pane-body .xterm').click();
+  return page;
+}
+
+async function reload(page: Page) {
+  await page.reload();
+  await page.locator('.orv-app[data-loaded]').waitFor();
+}
+
+describe('a reload', () => {
+  it('shows a full-screen program at once, without a click, and keeps it shown', async () => {
+    const page = await shellInPane();
+    await page.keyboard.type(`node ${repoRoot}/test/fixtures/tui/full-screen.mjs HELLO-TUI`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screenText(page), { timeout: 10_000 }).toContain('TUI-READY');
+    await reload(page);
+    await expect.poll(() => screenText(page), { timeout: 2000, interval: 50 }).toContain('> pick one');
+    // The program never draws again by itself: nothing may clear what the replay showed.
+    await page.waitForTimeout(1000);
+    expect(await screenText(page)).toContain('> pick one');
+  });
+
+  it('brings a wrapped command line back as it was', async () => {
+    const page = await shellInPane();
+    const line = `echo ${'0123456789'.repeat(30)}`;
+    await page.keyboard.type(line);
+    await expect.poll(async () => (await screenText(page)).replace(/\n/g, '')).toContain(line);
+    const before = await screenText(page);
+    await reload(page);
+    await expect.poll(() => screenText(page), { timeout: 5000 }).toBe(before);
+  });
+});
