@@ -3,10 +3,11 @@
 // opened in a second window from its tree row and the pane's view toggle,
 // shows the prompt and then the reply while the row's dot goes through
 // working to done.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { addProjectAndStartSession, agentHome, endHostsIn, openPage, startCore } from '../test/harness';
-
 
 const hostDirs: string[] = [];
 afterEach(() => {
@@ -18,7 +19,9 @@ const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').inne
 it('shows the prompt and the reply of a session started from the tree while its status goes working and done', async () => {
   const folders = agentHome();
   hostDirs.push(folders.hostDir);
-  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, FAKE_CLAUDE_REPLY_MS: '1500' };
+  // The fake claude holds its answer until this file exists, so the prompt is seen alone and the turn at work.
+  const release = join(folders.home, 'release-replies');
+  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, FAKE_CLAUDE_HOLD: release };
   const core = await startCore({ home: folders.home, userData: folders.userData, env });
   const { page } = await openPage(core.pageUrl);
   await addProjectAndStartSession(page, folders.project);
@@ -39,27 +42,20 @@ it('shows the prompt and the reply of a session started from the tree while its 
   expect(await conversation.getByRole('button', { name: 'Show the terminal' }).getAttribute('title')).toMatch(/^Back to the terminal \((Ctrl\+|⌘)`\)$/);
 
   const dot = sessionRow.locator('.orv-status-dot');
-  const seen = new Set<string>();
-  const watch = setInterval(() => {
-    dot.getAttribute('data-status', { timeout: 200 }).then((s) => s && seen.add(s), () => undefined);
-  }, 20);
-  try {
-    await page.locator('.orv-pane-body .xterm').click();
-    await page.keyboard.type('fix the parser');
-    await page.keyboard.press('Enter');
-    // The pane's terminal carries its chrome: the find key opens the find bar inside the body.
-    await page.keyboard.press('Control+f');
-    await page.locator('.orv-pane-body').getByRole('textbox', { name: 'Find in terminal' }).waitFor();
-    await page.keyboard.press('Escape');
-    await conversation.getByText('fix the parser').first().waitFor({ timeout: 15_000 });
-    expect(await conversation.getByText('echo: fix the parser').count()).toBe(0);
-    // The reply may also show in the row's detail; the conversation's own copy is the one that counts.
-    await conversation.locator(`.orv-pane-body [data-conversation="${sessionId}"]`).getByText('echo: fix the parser').waitFor({ timeout: 15_000 });
-    await expect.poll(() => dot.getAttribute('data-status'), { timeout: 15_000 }).toMatch(/done|idle/);
-  } finally {
-    clearInterval(watch);
-  }
-  expect(seen.has('working')).toBe(true);
+  await page.locator('.orv-pane-body .xterm').click();
+  await page.keyboard.type('fix the parser');
+  await page.keyboard.press('Enter');
+  // The pane's terminal carries its chrome: the find key opens the find bar inside the body.
+  await page.keyboard.press('Control+f');
+  await page.locator('.orv-pane-body').getByRole('textbox', { name: 'Find in terminal' }).waitFor();
+  await page.keyboard.press('Escape');
+  await conversation.getByText('fix the parser').first().waitFor({ timeout: 15_000 });
+  await expect.poll(() => dot.getAttribute('data-status'), { timeout: 15_000 }).toBe('working');
+  expect(await conversation.getByText('echo: fix the parser').count()).toBe(0);
+  writeFileSync(release, '');
+  // The reply may also show in the row's detail; the conversation's own copy is the one that counts.
+  await conversation.locator(`.orv-pane-body [data-conversation="${sessionId}"]`).getByText('echo: fix the parser').waitFor({ timeout: 15_000 });
+  await expect.poll(() => dot.getAttribute('data-status'), { timeout: 15_000 }).toMatch(/done|idle/);
 
   // The view key brings the terminal back and goes to the conversation again; the choice outlives a reload.
   await conversation.keyboard.press('Control+Backquote');

@@ -271,19 +271,24 @@ describe('conversation view', () => {
       });
     });
     const before = blockCalls('live').length;
-    await page.waitForTimeout(2600);
+    await expect.poll(() => blockCalls('live').length - before, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     const tails = blockCalls('live').slice(before);
-    expect(tails.length).toBeGreaterThanOrEqual(2);
     expect(tails.every((t) => t.args.limit === 8 && typeof t.args.ifRevision === 'number')).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __mutations: number }).__mutations)).toBe(0);
 
+    // The events go out just after a poll, so the load they bring falls between two beats of the 1 s poll.
+    const polled = blockCalls('live').length;
+    await expect.poll(() => blockCalls('live').length, { interval: 5, timeout: 5000 }).toBeGreaterThan(polled);
     const sentAt = Date.now();
     core.publish('session:status', { id: 'live', status: 'working' });
     await new Promise((r) => setTimeout(r, 100));
     core.publish('session:status', { id: 'live', status: 'working' });
-    await page.waitForTimeout(1200);
-    const afterEvent = blockCalls('live').filter((s) => s.at >= sentAt + 600 && s.at <= sentAt + 950);
-    expect(afterEvent.length).toBeGreaterThanOrEqual(1);
+    // The poll alone leaves about a second between loads; the event's own load comes less than 900 ms after the one before it.
+    const eventLoad = () => {
+      const at = blockCalls('live').map((s) => s.at);
+      return at.some((t, i) => i > 0 && t >= sentAt + 600 && t - at[i - 1] < 900);
+    };
+    await expect.poll(eventLoad, { timeout: 5000 }).toBe(true);
 
     appendFileSync(rows.get('live')!.transcriptPath!, prompt('and another') + reply('Second answer.'));
     await page.getByText('Second answer.').waitFor({ timeout: 4000 });
@@ -489,6 +494,8 @@ describe('conversation view', () => {
     const id = 'road';
     const conversation = '7b1c2e9f-4b3d-4e8a-9c1f-2d5e6f708193';
     const keys = new Map<string, string>();
+    // The fake holds its answer until this file exists, so the prompt is seen alone first.
+    const release = join(homedir(), 'release-road');
     let manager: TerminalSessionManager | undefined;
     const tracking = await startStatusTracking({
       publish: (event, payload) => core.publish(event, payload),
@@ -507,7 +514,7 @@ describe('conversation view', () => {
         keys.set(request.id, request.env.ORV_SESSION_KEY);
         return spawnLocalPty(request);
       },
-      env: { ...process.env, SHELL: '/bin/sh', FAKE_CLAUDE_REPLY_MS: '1500' },
+      env: { ...process.env, SHELL: '/bin/sh', FAKE_CLAUDE_HOLD: release },
     });
     try {
       rows.set(id, { id, kind: 'claude', transcriptPath: join(homedir(), '.claude', 'projects', 'fake-claude', `${conversation}.jsonl`) });
@@ -535,6 +542,7 @@ describe('conversation view', () => {
       manager.write(id, 'fix the parser\r');
       await page.getByText('fix the parser').first().waitFor({ timeout: 8000 });
       expect(await page.getByText('echo: fix the parser').count()).toBe(0);
+      writeFileSync(release, '');
       await page.locator(`[data-conversation="${id}"]`).getByText('echo: fix the parser').waitFor({ timeout: 8000 });
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses.join(' ')), { timeout: 10_000 })

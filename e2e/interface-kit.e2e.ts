@@ -383,7 +383,7 @@ describe('sheet menus', () => {
     await page.waitForTimeout(600);
     expect(await page.locator('[data-orv-menu-sheet]').count()).toBe(0);
 
-    await longPress(page, 800);
+    await longPress(page, 1200);
     const sheet = page.locator('[data-orv-menu-sheet]');
     await expect.poll(() => sheet.count()).toBe(1);
     await sheet.getByRole('menuitem', { name: 'Move to' }).click();
@@ -405,7 +405,7 @@ describe('sheet menus', () => {
     expect(await events(page)).toEqual(expect.arrayContaining(['menu:true', 'kept-open', 'move:inbox', 'menu:false']));
 
     await page.waitForTimeout(600);
-    await longPress(page, 800);
+    await longPress(page, 1200);
     await expect.poll(() => page.locator('[data-orv-menu-sheet][data-state="open"]').count()).toBe(1);
     expect(await page.locator('[data-orv-menu-sheet]').getByRole('menuitem', { name: 'Rename' }).isVisible()).toBe(true);
     await page.context().close();
@@ -413,7 +413,7 @@ describe('sheet menus', () => {
 
   it('goes back one level per Back gesture', async () => {
     const { page } = await open({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    await longPress(page, 800);
+    await longPress(page, 1200);
     const sheet = page.locator('[data-orv-menu-sheet]');
     await expect.poll(() => sheet.count()).toBe(1);
     await sheet.getByRole('menuitem', { name: 'Move to' }).click();

@@ -2,10 +2,11 @@
 // project, start a session from its row, the fake claude runs in the terminal
 // with its hook settings, a prompt moves the row's dot through working to
 // done, and the session outlives a core restart through the session host.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addProjectAndStartSession, agentHome, endHostsIn, openPage, startCore } from '../test/harness';
-
 
 const hostDirs: string[] = [];
 
@@ -21,7 +22,9 @@ describe('the main road', () => {
   it('adds a project, runs the fake claude through a prompt, and keeps the session across a core restart', async () => {
     const folders = agentHome({ settings: { keepSessionsRunning: true } });
     hostDirs.push(folders.hostDir);
-    const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir };
+    // The fake claude holds each answer until this file exists, so the turn is seen at work without racing it.
+    const release = join(folders.home, 'release-replies');
+    const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, FAKE_CLAUDE_HOLD: release };
     const core = await startCore({ home: folders.home, userData: folders.userData, env });
     const { page } = await openPage(core.pageUrl);
     await addProjectAndStartSession(page, folders.project);
@@ -31,17 +34,14 @@ describe('the main road', () => {
 
     const sessionRow = page.locator('[data-kind="session"]').first();
     const dot = sessionRow.locator('.orv-status-dot');
-    const seen = new Set<string>();
-    const watch = setInterval(() => {
-      dot.getAttribute('data-status', { timeout: 200 }).then((s) => s && seen.add(s), () => undefined);
-    }, 20);
     await page.locator('.orv-pane-body .xterm').click();
     await page.keyboard.type('fix the parser');
     await page.keyboard.press('Enter');
+    await expect.poll(() => dot.getAttribute('data-status'), { timeout: 15_000 }).toBe('working');
+    expect(await paneText(page)).not.toContain('echo: fix the parser');
+    writeFileSync(release, '');
     await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain('echo: fix the parser');
     await expect.poll(() => dot.getAttribute('data-status'), { timeout: 15_000 }).toMatch(/done|idle/);
-    clearInterval(watch);
-    expect(seen.has('working')).toBe(true);
 
     // The core goes away; the session host keeps the session's terminal.
     await core.stop();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { git, makeRepo } from '../../test/fixtures/repos/repos';
 import { StateStore } from './state-store';
 import { createStateStore } from './state-service';
 import type { SessionRecord } from '../../common/records/state';
@@ -188,22 +189,23 @@ describe('writing', () => {
 });
 
 describe('app:state-changed', () => {
-  it('publishes once for a rename and not for a model change', async () => {
+  it('publishes once for a rename and not for a model change', () => {
+    vi.useFakeTimers();
     const publish = vi.fn();
     const service = createStateStore({ file, coalesceMs: 10, publish, notify: vi.fn() });
     const { store } = service;
     store.addSession(session('s1'));
-    await new Promise((r) => setTimeout(r, 100));
+    vi.advanceTimersByTime(100);
     publish.mockClear();
 
     store.setSessionPick('s1', { model: 'opus' });
-    await new Promise((r) => setTimeout(r, 100));
+    vi.advanceTimersByTime(100);
     expect(JSON.parse(readFileSync(file, 'utf8')).sessions[0].model).toBe('opus');
     expect(publish).not.toHaveBeenCalled();
 
     store.renameSession('s1', 'Renamed');
     store.renameSession('s1', 'Renamed again');
-    await new Promise((r) => setTimeout(r, 100));
+    vi.advanceTimersByTime(100);
     expect(publish.mock.calls).toEqual([['app:state-changed']]);
     service.dispose();
   });
@@ -438,8 +440,12 @@ describe('store operations', () => {
     expect(store.addBrowserProfile('one too many')).toBeNull();
   });
 
-  it('reads the branch of a folder through git', async () => {
+  it('reads the branch of a folder through git, "detached" off any branch, null outside a repository', async () => {
     const store = new StateStore(file);
+    const repo = makeRepo(undefined, 'topic');
+    expect(await store.branch(repo)).toBe('topic');
+    git(repo, 'checkout', '-q', '--detach');
+    expect(await store.branch(repo)).toBe('detached');
     expect(await store.branch(dir)).toBeNull();
   });
 });

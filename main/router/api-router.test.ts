@@ -90,7 +90,8 @@ async function openPage(url: string): Promise<Page> {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** A round trip on each page: the socket keeps order, so every event sent before it has arrived. */
+const settle = (...pages: Page[]) => Promise.all(pages.map((p) => p.call('app:ping')));
 
 describe('router over the /bridge transport', () => {
   it('answers the app snapshot and spreads a change made in one window to the others', async () => {
@@ -107,7 +108,7 @@ describe('router over the /bridge transport', () => {
     expect(snapshot).not.toHaveProperty('mail');
 
     await a.call('settings:set', { theme: 'light', promptLibrary: [{ id: 'x' }] });
-    await settle();
+    await settle(a, b);
     expect(b.events).toEqual([
       { event: 'settings:changed', payload: { theme: 'light' } },
       { event: 'app:state-changed', payload: null },
@@ -126,7 +127,7 @@ describe('router over the /bridge transport', () => {
     await a.call('session:unwatch', { id: 's1' });
     core.publish('session:data', { id: 's1', data: 'one' });
     core.publish('session:data', { id: 's2', data: 'two' });
-    await settle();
+    await settle(a, b);
     expect(a.events.map((e) => e.payload)).toEqual([{ id: 's1', data: 'one' }]);
     expect(b.events).toHaveLength(2);
   });

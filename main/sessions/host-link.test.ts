@@ -171,13 +171,20 @@ describe('host session handle', () => {
     const path = await fakeHost((sock, frames) =>
       frames((f) => {
         if (f.t === 'hello') sock.write(line(HELLO));
+        else if (f.t === 'mark') sock.write(line({ t: 'reply', rid: f.rid, ok: true }));
         else {
           sent.push(f);
           reply(f, sock);
         }
       }),
     );
-    return { link: await open(path), sent };
+    const link = await open(path);
+    // A round trip behind everything sent so far: the host has seen those frames, and the link has handled their replies.
+    // A closed link sends and handles nothing more.
+    const settle = async () => {
+      if (!link.closed) expect(await link.request({ t: 'mark' }, 10_000)).toMatchObject({ ok: true });
+    };
+    return { link, sent, settle };
   }
 
   it('queues output and an exit that come before any listener, and reports an exit once', async () => {
@@ -199,13 +206,13 @@ describe('host session handle', () => {
     ['viewer attached to an earlier run', { seq: 100, epoch: 4 }, false, []],
     ['answer before the first viewer', { seq: 20, epoch: 5 }, false, ['A', PROGRAM_STATUS_CAPABILITY, 'B']],
   ] as const)('writes host answers back: %s', async (_label, viewer, statusOff, written) => {
-    const { link, sent } = await scripted(() => {});
+    const { link, sent, settle } = await scripted(() => {});
     const gate = new TerminalAnswerGate();
     gate.setViewersAnswerStatus(!statusOff);
     if (viewer) gate.viewerAttached('s', viewer.seq, viewer.epoch);
     const s = sessionOn(link, 's', 5, gate);
     s.pty.deliverAnswer(`A${PROGRAM_STATUS_CAPABILITY}B`, 15);
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(sent.map((f) => f.data)).toEqual(written);
   });
 
@@ -213,17 +220,17 @@ describe('host session handle', () => {
     ['no-session ends it without a text', { ok: false, error: 'no-session', exit: { code: 7 } }, { exitCode: 7 }],
     ['any other refusal ends it as stopped', { ok: false, error: 'closed' }, { exitCode: -1, error: HOST_STOPPED_TEXT }],
   ])('rebind: %s', async (_label, answer, exit) => {
-    const { link } = await scripted((f, sock) => f.t === 'attach' && sock.write(line({ t: 'reply', rid: f.rid, ...answer })));
+    const { link, settle } = await scripted((f, sock) => f.t === 'attach' && sock.write(line({ t: 'reply', rid: f.rid, ...answer })));
     const s = sessionOn(link);
     s.listen();
     s.pty.rebind(link);
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(s.seen.exits).toEqual([exit]);
   });
 
   it('rebind with a gap rebuilds from the snapshot; without one it delivers the missed output', async () => {
     let gap = true;
-    const { link, sent } = await scripted((f, sock) => {
+    const { link, sent, settle } = await scripted((f, sock) => {
       if (f.t !== 'attach') return;
       const body = gap
         ? { ok: true, gap: true, epoch: 5, seq: 40, data: 'after', screen: { data: 'SCREEN', cols: 80, rows: 24 } }
@@ -236,13 +243,13 @@ describe('host session handle', () => {
     s.pty.onScreen((c, d) => screens.push([c, d]));
     s.pty.lastSeq = 12;
     s.pty.rebind(link);
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(sent[0]).toMatchObject({ t: 'attach', id: 's', since: 12, epoch: 5, snapshot: true });
     expect(screens).toEqual([[{ data: 'SCREEN', seq: 40, cols: 80, rows: 24 }, 'after']]);
     expect(s.pty.lastSeq).toBe(40);
     gap = false;
     s.pty.rebind(link);
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(s.seen.data).toEqual([['missed', 50]]);
   });
 
@@ -252,11 +259,11 @@ describe('host session handle', () => {
     ['refusing ends it and makes the link attach-only', { ok: false, error: 'refusing' }, 0,
       [{ exitCode: -1, refused: true, error: 'The session host could not start this session (refusing). Start it again to run it inside ORV.' }], true],
   ] as const)('create reply: %s', async (_label, reply, pid, exits, attachOnly) => {
-    const { link, sent } = await scripted((f, sock) => f.t === 'attach' && sock.write(line({ t: 'reply', rid: f.rid, ok: true, epoch: 5, seq: 0 })));
+    const { link, sent, settle } = await scripted((f, sock) => f.t === 'attach' && sock.write(line({ t: 'reply', rid: f.rid, ok: true, epoch: 5, seq: 0 })));
     const s = sessionOn(link);
     s.listen();
     s.pty.created({ ...reply });
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(s.pty.pid).toBe(pid);
     expect(s.seen.exits).toEqual(exits);
     expect(link.attachOnly).toBe(attachOnly);

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setPublishedEndpointFile } from '../core/user-folder';
+import { claudeHookEvents } from './hook-events';
 import { hookCommand, hookPreparation, settingsArgument, statusLineCommand, writeClaudeHookSettings, writeQoderHookSettings } from './hook-settings';
 
 interface Received {
@@ -16,6 +17,8 @@ interface Received {
 let server: Server;
 let base = '';
 const received: Received[] = [];
+// Answers to "/slow/" wait here until a test lets them go.
+const held: ServerResponse[] = [];
 const ANSWER = '{"hookSpecificOutput":{"hookEventName":"PermissionRequest","decision":{"behavior":"allow"}}}';
 
 beforeAll(async () => {
@@ -25,7 +28,7 @@ beforeAll(async () => {
     req.on('end', () => {
       received.push({ url: req.url ?? '', key: req.headers['x-orv-session-key'] as string | undefined, body: Buffer.concat(chunks).toString() });
       if (req.url?.includes('/slow/')) {
-        setTimeout(() => res.writeHead(204).end(), 600);
+        held.push(res);
       } else if (req.url?.includes('PermissionRequest')) {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end(ANSWER);
@@ -43,9 +46,10 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 /** Runs a hook command the way the agents do: through /bin/sh -c, input on stdin. Async, so the server here can answer. */
-function runHook(command: string, input: string, key = 'the-key'): Promise<{ status: number | null; stdout: string; stderr: string }> {
+function runHook(command: string, input: string, key = 'the-key', onSpawn?: (pid: number) => void): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = spawn('/bin/sh', ['-c', command], { env: { ...process.env, ORV_SESSION_KEY: key } });
+    if (child.pid) onSpawn?.(child.pid);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
@@ -81,11 +85,12 @@ describe('settings files', () => {
     expect(raw.endsWith('\n')).toBe(false);
     const file = JSON.parse(raw);
     expect(Object.keys(file)).toEqual(['hooks', 'subagentStatusLine']);
-    expect(Object.keys(file.hooks)).toEqual([
-      'SessionStart', 'UserPromptSubmit', 'PreToolUse', 'PostToolUse', 'PostToolUseFailure', 'PermissionRequest',
-      'PermissionDenied', 'Notification', 'Stop', 'StopFailure', 'SessionEnd', 'SubagentStart', 'SubagentStop',
-      'TeammateIdle', 'PostModelSwitch', 'InstructionsLoaded', 'ConfigChange', 'CwdChanged',
-    ]);
+    // One group for every event the status machine accepts, and among them the ones its turns are built from.
+    expect(Object.keys(file.hooks)).toEqual([...claudeHookEvents]);
+    expect(Object.keys(file.hooks)).toEqual(expect.arrayContaining([
+      'SessionStart', 'UserPromptSubmit', 'PreToolUse', 'PostToolUse', 'PermissionRequest', 'Notification', 'Stop', 'StopFailure', 'SessionEnd',
+    ]));
+    expect(Object.values(file.hooks).every((groups) => Array.isArray(groups) && groups.length === 1)).toBe(true);
     expect(file.hooks.PreToolUse[0].matcher).toBe('*');
     expect(file.hooks.Stop[0].matcher).toBeUndefined();
     expect(file.hooks.SessionStart[0].hooks).toHaveLength(1);
@@ -159,17 +164,33 @@ describe('hook commands under /bin/sh', () => {
 
   it.skipIf(!existsSync('/proc/self/cmdline'))('keeps the secret address and the key out of every process listing', async () => {
     const key = `key-${Date.now()}-visible`;
-    const run = runHook(hookCommand('slow', endpointFileIn('ps'), 'Stop', 'posix'), '{}', key);
-    await new Promise((r) => setTimeout(r, 300));
-    const listed = readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map((pid) => {
+    let shell = 0;
+    // A permission request's curl waits for its answer as long as the endpoint holds it.
+    const run = runHook(hookCommand('slow', endpointFileIn('ps'), 'PermissionRequest', 'posix'), '{}', key, (pid) => (shell = pid));
+    const read = (path: string) => {
       try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return readFileSync(path, 'utf8');
       } catch {
         return '';
       }
-    });
-    expect(listed.some((cmd) => cmd.includes('curl'))).toBe(true);
-    expect(listed.filter((cmd) => cmd.includes(key) || cmd.includes('/secret/'))).toEqual([]);
+    };
+    const parentOf = (pid: number) => {
+      const stat = read(`/proc/${pid}/stat`);
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    };
+    const startedBy = (pid: number, ancestor: number) => {
+      for (let p = pid; p > 1; p = parentOf(p)) if (p === ancestor) return true;
+      return false;
+    };
+    const listing = () => readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map((pid) => ({ pid: Number(pid), cmd: read(`/proc/${pid}/cmdline`) }));
+    // The curl program itself (its shells name it too), started by this hook and not by a test alongside.
+    const isOurCurl = (p: { pid: number; cmd: string }) => /(^|\/)curl$/.test(p.cmd.split('\0')[0]) && startedBy(p.pid, shell);
+    try {
+      await vi.waitFor(() => expect(held.length > 0 && listing().some(isOurCurl)).toBe(true), { timeout: 10_000, interval: 20 });
+      expect(listing().filter((p) => p.cmd.includes(key) || p.cmd.includes('/secret/'))).toEqual([]);
+    } finally {
+      for (const res of held.splice(0)) res.writeHead(204).end();
+    }
     expect((await run).status).toBe(0);
   });
 
