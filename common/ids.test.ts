@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { USER_HOOK_KINDS, hasAltScreenEnter, isSafeId, usesUserHooks } from './ids';
+import { hasAltScreenEnter, isSafeId, usesUserHooks } from './ids';
 
 describe('isSafeId', () => {
   it.each([
@@ -29,8 +29,7 @@ describe('small text tests', () => {
     expect(hasAltScreenEnter('\x1b[?1049l')).toBe(false);
   });
 
-  it('names codex and antigravity, in that order, as the kinds with user hooks', () => {
-    expect(USER_HOOK_KINDS).toEqual(['codex', 'antigravity']);
-    expect(['claude', 'codex', 'antigravity', 'qoder', 'opencode', 'terminal'].filter(usesUserHooks)).toEqual(['codex', 'antigravity']);
+  it('counts codex and antigravity as the kinds with user hooks, and nothing else', () => {
+    expect(['claude', 'codex', 'antigravity', 'qoder', 'opencode', 'terminal', '', 'Codex'].filter(usesUserHooks)).toEqual(['codex', 'antigravity']);
   });
 });

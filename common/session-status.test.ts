@@ -10,13 +10,10 @@ describe('composeStatusNotification', () => {
     ['done', '', { title: ' ', project: 'web' }, 'web', 'Finished'],
     ['done', '', { title: '', aiTitle: '' }, 'Orvane', 'A session finished'],
     ['done', '', { title: 'claude 2', aiTitle: 'Fix the login' }, 'Fix the login', 'Finished'],
+    // Long titles are cut to 47 characters and an ellipsis, the blank at the cut removed.
+    ['done', '', { title: `${'a'.repeat(46)} ${'b'.repeat(13)}` }, `${'a'.repeat(46)}…`, 'Finished'],
+    ['done', '', { title: 'c'.repeat(48) }, 'c'.repeat(48), 'Finished'],
   ])('%s %j for %j', (status, detail, session, title, body) => {
     expect(composeStatusNotification(status, detail, session)).toEqual({ title, body });
-  });
-
-  it('cuts long titles to 47 characters and an ellipsis, trailing blanks removed', () => {
-    const long = `${'a'.repeat(46)} ${'b'.repeat(13)}`;
-    expect(long.length).toBe(60);
-    expect(composeStatusNotification('done', '', { title: long }).title).toBe(`${'a'.repeat(46)}…`);
   });
 });

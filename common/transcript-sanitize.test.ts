@@ -7,6 +7,9 @@ describe('sanitizeTranscriptAnswer', () => {
   it('keeps a real page as it is after a trip through JSON', async () => {
     const page = await readTranscriptPage(join(__dirname, '../test/fixtures/transcripts/claude-session.jsonl'), { limit: 8 });
     const wire = JSON.parse(JSON.stringify({ ...page, revision: 42 }));
+    // A read that found nothing would pass the round trip too.
+    expect(wire.blocks.length).toBeGreaterThan(1);
+    expect(wire.blocks.flatMap((b: { parts: { kind: string }[] }) => b.parts.map((part) => part.kind))).toContain('tool');
     expect(sanitizeTranscriptAnswer(wire)).toEqual(wire);
   });
 

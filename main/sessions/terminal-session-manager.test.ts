@@ -151,7 +151,8 @@ describe('real shell sessions', () => {
     await waitFor(() => !manager.altScreen('tui'), 'the alternate screen to end', 5000);
     const after = events.slice(before).filter(([e]) => e === 'session:data').map(([, p]) => p.data as string);
     expect(after.some((chunk) => chunk.startsWith(TerminalModeReset))).toBe(true);
-    expect(TerminalModeReset.endsWith('\x1b8')).toBe(true);
+    // The viewers hear that the alternate screen is gone.
+    expect(events.slice(before)).toContainEqual(['session:modes', { id: 'tui', altScreen: false, everAlt: true }]);
     const rendered = await renderScreenText(manager.attachFrom('tui'), 12, manager.size('tui'));
     expect(rendered?.source).toBe('scrollback');
   });
