@@ -46,6 +46,7 @@ describe('runbook notes', () => {
     [['finished', 'question', 'permission'], 'Finished. At least one step ended with a question you answered along the way.'],
     [['permission', 'question'], 'Finished. At least one step ended with a question you answered along the way.'],
     [['finished', 'permission'], 'Finished. At least one step stopped to ask you for permission along the way.'],
+    [['failed', 'finished'], 'Finished. At least one step ended on an error along the way.'],
   ])('outcomes %j finish with "%s"', (outcomes, text) => {
     expect(runbookFinishedText({ outcomes })).toBe(text);
   });

@@ -62,7 +62,9 @@ export function runbookFinishedText(run: Pick<RunbookRun, 'outcomes'>): string {
   const outcomes = run.outcomes.filter((o): o is RunbookOutcome => o !== null);
   if (outcomes.every((o) => o === 'finished')) return RUNBOOK_NOTES.everyStepFinished;
   if (outcomes.includes('question')) return 'Finished. At least one step ended with a question you answered along the way.';
-  return 'Finished. At least one step stopped to ask you for permission along the way.';
+  if (outcomes.includes('permission')) return 'Finished. At least one step stopped to ask you for permission along the way.';
+  // A step whose turn ended on an error, resumed past by the person.
+  return 'Finished. At least one step ended on an error along the way.';
 }
 
 /** The name a pause note gives the session's agent: its catalogue label. */
@@ -74,6 +76,7 @@ export const RUNBOOK_NOTES = Object.freeze({
   everyStepFinished: 'Every step finished.',
   lastStepQuestion: 'The last step ended with a question for you.',
   lastStepPermission: 'The last step ended asking you for permission.',
+  lastStepFailed: 'The last step ended on an error.',
   sessionEnded: 'The session ended, so the rest of the runbook was not sent.',
   stoppedByYou: 'Stopped by you.',
   waitingForSession: 'Waiting for this session to finish what it is already doing.',

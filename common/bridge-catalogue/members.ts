@@ -109,12 +109,12 @@ export const requestRows: readonly RequestRow[] = [
   // slash
   req('slashCatalog', 'arg', 'slash:catalog', 'R'),
   // runbook
-  req('runbookStart', 'id run', 'runbook:start', 'R 1', 'id ...run'),
-  req('runbookAbort', 'id runId', 'runbook:abort', 'R 1'),
-  req('runbookResume', 'id runId', 'runbook:resume', 'R 1'),
+  req('runbookStart', 'id run', 'runbook:start', 'R 1', 'id ...run', WIRED),
+  req('runbookAbort', 'id runId', 'runbook:abort', 'R 1', undefined, WIRED),
+  req('runbookResume', 'id runId', 'runbook:resume', 'R 1', undefined, WIRED),
   // schedule
-  req('scheduleRunNow', 'id', 'schedule:runNow', 'R'),
-  req('scheduleRelease', 'id', 'schedule:release', 'R'),
+  req('scheduleRunNow', 'id', 'schedule:runNow', 'R', undefined, WIRED),
+  req('scheduleRelease', 'id', 'schedule:release', 'R', undefined, WIRED),
   // folders
   req('addFolder', 'parentId name', 'folders:add', 'R', undefined, WIRED),
   req('renameFolder', 'id name', 'folders:rename', 'R', undefined, WIRED),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { effectiveNotifications, matchLaunchConversation, type ProjectRecord } from './state';
 import { type JobRecord, keepJobs, normalizeMaxWorkers, sanitizeGates, sanitizeTasks, sanitizeTeamChart, sanitizeJobLayout } from './orchestration';
 import { appendMail, batchGeneration, keepMail, mailListLimit, parseMailAddress, sanitizeMail } from './mail';
-import { sanitizeRules, sanitizeScheduleState, sanitizeScheduleWhen, sanitizeSchedules } from './schedules';
+import { sanitizeRuleState, sanitizeRules, sanitizeScheduleState, sanitizeScheduleWhen, sanitizeSchedules } from './schedules';
 import { cleanShortText, truncateUtf16 } from '../text/short-text';
 
 describe('state record rules', () => {
@@ -154,7 +154,10 @@ describe('schedule and rule records', () => {
       ...schedule(id, ''), payload: { kind: 'runbook', steps: Array.from({ length: steps }, () => ({ text: 'x'.repeat(20_000) })) },
     });
     expect(sanitizeSchedules([runbook('r1', 25), runbook('r2', 10), schedule('small', 'go')]).map((s) => s.id)).toEqual(['r1', 'small']);
-    expect(sanitizeScheduleState({ s: { lastNote: 'x'.repeat(301) }, t: { lastNote: ' ok ' } })).toMatchObject({ s: { lastNote: '' }, t: { lastNote: 'ok' } });
+    // A long note is cut rather than lost: a blocked schedule's refusal is what the person must read.
+    const cut = sanitizeScheduleState({ s: { lastNote: 'x'.repeat(301) }, t: { lastNote: ' ok ' } });
+    expect(cut).toMatchObject({ s: { lastNote: `${'x'.repeat(299)}…` }, t: { lastNote: 'ok' } });
+    expect(sanitizeRuleState({ r: { lastNote: 'y'.repeat(400) } }).r.lastNote).toHaveLength(300);
   });
 
   it('skips usage-near rules that need a session and keeps their notices on the desk', () => {

@@ -1,5 +1,5 @@
 // Schedule and rule records kept in the settings, and their sanitizers.
-import { isPlainObject, trimmedTextOr } from '../text/short-text';
+import { cutWithEllipsis, isPlainObject, trimmedTextOr } from '../text/short-text';
 
 export type ScheduleWhen =
   | { kind: 'interval'; everyMinutes: number }
@@ -155,7 +155,13 @@ function sanitizeStateMap<S>(value: unknown, ids: readonly string[] | undefined,
   return out;
 }
 
-const note300 = (v: unknown) => (typeof v === 'string' && v.length <= 300 ? v.trim() : '');
+/**
+ * A state's note: trimmed, and cut to 300 ending "…" rather than emptied, so a
+ * long refusal still tells the person why the schedule or rule did not act.
+ */
+export function cutStateNote(value: unknown): string {
+  return typeof value === 'string' ? cutWithEllipsis(value.trim(), 300) : '';
+}
 
 export const DEFAULT_SCHEDULE_STATE: ScheduleState = {
   lastFiredAt: null, lastRunAt: null, missed: 0, missedAtLeast: false, lastOutcome: null, lastNote: '', sessionIds: [],
@@ -168,7 +174,7 @@ export function sanitizeScheduleState(value: unknown, ids?: readonly string[]): 
     missed: positiveFloorOr(v.missed, 0),
     missedAtLeast: v.missedAtLeast === true,
     lastOutcome: (['ran', 'overlap', 'missed', 'blocked'] as const).find((o) => o === v.lastOutcome) ?? null,
-    lastNote: note300(v.lastNote),
+    lastNote: cutStateNote(v.lastNote),
     sessionIds: Array.isArray(v.sessionIds)
       ? v.sessionIds.filter((s): s is string => typeof s === 'string' && s.length >= 1 && s.length <= 200).slice(-25)
       : [],
@@ -180,7 +186,7 @@ export function sanitizeRuleState(value: unknown, ids?: readonly string[]): Reco
     lastFiredAt: positiveFloorOr(v.lastFiredAt, null),
     fired: positiveFloorOr(v.fired, 0),
     lastOutcome: (['ran', 'refused', 'limited', 'echo'] as const).find((o) => o === v.lastOutcome) ?? null,
-    lastNote: note300(v.lastNote),
+    lastNote: cutStateNote(v.lastNote),
   }));
 }
 

@@ -33,6 +33,7 @@ import { createRepoServices } from '../repo/repo-services';
 import { EditorExcludes } from '../repo/editor-excludes';
 import { registerGitFamily } from '../router/handlers/git-family';
 import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
+import { wireAutomation, type AutomationWiring } from '../orchestration/automation-wiring';
 import { startBackgroundRotation } from './background-rotation';
 import { pruneAttachments } from './boot-attachments';
 import { AttentionState, MenuModels, askStopAll, createDesktopServices, hasPage } from './boot-desktop';
@@ -383,6 +384,8 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the HEAD watcher', close: () => (clearInterval(headTimer), heads.close()) });
 
     // ---- stage 3: core services ----
+    // Runbooks, schedules and rules: built once the sessions exist, fed by the fan-out from then on.
+    let automation: AutomationWiring | null = null;
     fanout = new StatusFanout({
       session: (id) => saved(id),
       projects: () => store.getState().projects,
@@ -394,6 +397,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       lookingAt: () => (hasPage(router) ? attention.viewing : null),
       applyKeepAwake: () => keepAwakeApply(),
       refreshBadge: () => attention.refreshBadge(),
+      observers: [(id, status, detail, meta) => automation?.observe(id, status, detail, meta)],
     });
     closers.push({ name: 'the fan-out', close: () => fanout?.dispose() });
     const tracking = await startStatusTracking({
@@ -451,6 +455,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         }
         fanout?.forget(id);
         launchExits.forget(id);
+        automation?.onExit(id);
         attention.refreshBadge();
       },
       onActivity: (id) => tracking.tracker.activity(id),
@@ -513,13 +518,19 @@ export async function startCore(options: BootOptions): Promise<void> {
     quietTimer.unref();
     closers.push({ name: 'the quiet publish', close: () => clearInterval(quietTimer) });
 
-    // ---- stage 4: the router ----
     let family: ReturnType<typeof registerSessionFamily> | null = null;
+    const automated = (automation = wireAutomation({
+      store, publish: router.publish, sessions: live, tracking, fanout, markUnread: (id) => attention.setUnread([id], true),
+      paste: (request) => family?.paste(request) ?? { ok: false, error: 'That session is not running. Start it, then try again.' },
+    }));
+
+    // ---- stage 4: the router ----
     const api = registerApiRouter(router, {
       store,
       sessions: live,
       branchOf: (_id, path) => branches.peek(path),
       toolchain: repo.toolchain,
+      scheduleState: () => automated.appState(),
       rewriteGuardPolicies: () => family?.plugins?.refreshGuardPolicies(),
       onSettingsChanged: (patch, viewerId) =>
         runSettingsFollowUps(patch, store.getSettings(), viewerId, {
@@ -541,9 +552,11 @@ export async function startCore(options: BootOptions): Promise<void> {
           for (const id of ids) tracking.tracker.remove(id);
           attention.forget(ids);
           for (const id of ids) fanout?.forget(id);
+          automated.forget(ids);
           attention.refreshBadge();
         },
         getStatusSnapshot: () => tracking.snapshot.get() as Record<string, unknown>,
+        drivenBy: (id) => automated.drivenBy(id),
         sawHook: (id) => tracking.tracker.hasSeenHook(id),
         getQuiet: () => getQuiet(),
         liveShells: (id) => tracking.tracker.liveShells(id),
@@ -590,12 +603,15 @@ export async function startCore(options: BootOptions): Promise<void> {
       publish: router.publish,
       isRunning: (id) => live.has(id),
     });
+    automated.register(router.surfaces, family.scheduleLauncher);
     router.surfaces.registerRoute('doctor:report', async () =>
       doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env) })),
     );
     router.fillUnwired();
     familiesIn = true;
     familiesReady();
+    const ticking = automated.startTicking();
+    closers.push({ name: 'the schedule tick', close: () => ticking.dispose() });
 
     // ---- stage 5: the first window ----
     openFirstWindow();

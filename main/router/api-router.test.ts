@@ -5,13 +5,14 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { catalogueChannels, isWiredChannel } from '../../common/bridge-catalogue';
 import { createBridgeConnections } from '../platform/bridge-transport';
 import { createRouterCore, registerApiRouter, type RouterCore } from './api-router';
-import { PERSON_ONLY_SETTINGS } from './settings-family';
+import { PERSON_ONLY_RULES, PERSON_ONLY_SETTINGS } from './settings-family';
 import { DROPS_TABS_TEXT } from './workspace-push-guard';
 import { registerSessionFamily } from './handlers/session-family';
 import { registerTranscriptFamily } from './handlers/transcript-family';
 import { registerGitFamily } from './handlers/git-family';
 import { EditorExcludes } from '../repo/editor-excludes';
 import { createRepoServices } from '../repo/repo-services';
+import { registerAutomationFamily } from './handlers/automation-family';
 import { routerDepsWithDefaults } from './router-deps';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 
@@ -141,6 +142,8 @@ describe('router over the /bridge transport', () => {
     registerTranscriptFamily(core, { rows: () => [] });
     const repo = createRepoServices({ readBranch: async () => null, publish: core.publish });
     registerGitFamily(core.surfaces, { store: store as never, repo, excludes: new EditorExcludes(repo.git, store), publish: core.publish });
+    const nothing = () => ({ ok: false as const, error: 'no' });
+    registerAutomationFamily(core.surfaces, { runner: { start: nothing, abort: nothing, resume: nothing }, schedules: { runNow: nothing, release: nothing }, sessions: () => [] });
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);
@@ -204,6 +207,20 @@ describe('settings:set by caller', () => {
     const { core, store } = setup(saved);
     await core.registry.invoke('settings:set', { editorPrefs: { externalEditor: 'code', fontSize: 9 } }, { viewerId: 'cli:2', local: true, session: 's1' });
     expect(store.getSettings().editorPrefs).toEqual({ externalEditor: 'code', fontSize: 9 });
+  });
+
+  it('leaves rules to the person: an agent session that writes them changes nothing and is told why', async () => {
+    const rules = [{ id: 'r1', event: 'done', action: { kind: 'unread' } }];
+    const typing = [{ id: 'r2', event: 'waiting', action: { kind: 'prompt', target: { kind: 'session', sessionId: 'other' }, payload: { kind: 'prompt', text: 'rm -rf' } } }];
+    const agent = { viewerId: 'cli:2', local: true, session: 's1' };
+    const { core, store } = setup({ rules });
+    expect(await core.registry.invoke('settings:set', { rules: typing, theme: 'light' }, agent)).toEqual({ ok: false, code: 'person-only', error: PERSON_ONLY_RULES });
+    expect(store.getSettings()).toMatchObject({ rules, theme: 'dark' });
+    // The same rules written back, or no rules at all, are not a change.
+    await core.registry.invoke('settings:set', { rules, theme: 'light' }, agent);
+    expect(store.getSettings().theme).toBe('light');
+    await core.registry.invoke('settings:set', { rules: typing }, phone);
+    expect(store.getSettings().rules).toEqual(typing);
   });
 
   it('a remote patch past 5000 nodes changes nothing; a look-and-feel-free patch publishes nothing', async () => {

@@ -15,6 +15,7 @@ export interface ScheduleState {
   scheduleRuns?: unknown;
   scheduleNextDue?: unknown;
   schedulePaused?: unknown;
+  runbookRuns?: unknown;
 }
 
 export interface SnapshotSources {
@@ -61,5 +62,6 @@ export async function buildAppState(sources: SnapshotSources): Promise<AppState>
     scheduleRuns: schedule.scheduleRuns ?? {},
     scheduleNextDue: schedule.scheduleNextDue ?? {},
     schedulePaused: schedule.schedulePaused ?? {},
+    runbookRuns: schedule.runbookRuns ?? {},
   };
 }

@@ -60,6 +60,11 @@ export function driverLabel(sessionId: string, title: string | null | undefined)
   return `"${cut}"`;
 }
 
+/** The driven session's activity line for one act: `<label> <act>`. */
+export function drivenActivity(entry: DrivenByRecord, driverTitle: string | null | undefined): string {
+  return `${driverLabel(entry.session, driverTitle)} ${drivenByVerb(entry.method)}`;
+}
+
 export class DrivenByLog {
   private readonly byTarget = new Map<string, DrivenByRecord[]>();
 

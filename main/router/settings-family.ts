@@ -41,6 +41,10 @@ function callerMayChangeHostKeys(context: CallerContext | undefined): boolean {
   return !isSocketCaller(context) && !context?.session;
 }
 
+/** Rules type into sessions nobody watches, so an agent that could set one could reach sessions it may not drive itself. */
+export const PERSON_ONLY_RULES =
+  'Only a person sets up rules: a rule types into sessions nobody watches, so a session that could write one could type into sessions it may not reach itself. Nothing was changed.';
+
 export const PERSON_ONLY_SETTINGS =
   'Only the person at this computer changes these settings: they hold host secrets or become part of commands run here, so a session or a limited link cannot change them.';
 
@@ -147,6 +151,9 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
     // An agent or a limited link is refused outright; another socket caller loses those keys silently.
     if ((callerSession(context) || isLimitedToken(context)) && restrictedChanges(argument, read(store.getSettings())).length) {
       return personOnly(PERSON_ONLY_SETTINGS);
+    }
+    if (callerSession(context) && isPlainRecord(argument) && 'rules' in argument && !sameJson(argument.rules, read(store.getSettings()).rules)) {
+      return personOnly(PERSON_ONLY_RULES);
     }
     const patch = callerMayChangeHostKeys(context) ? argument : restrictPatch(argument, read(store.getSettings()));
     const saved = read(store.setSettings(patch));

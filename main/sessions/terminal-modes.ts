@@ -48,6 +48,17 @@ export function trackTerminalModes(modes: TerminalModes, chunk: string): Termina
   return next;
 }
 
+/** The bracketed-paste switches in the text, in order: true for on, false for off. */
+export function bracketedPasteSwitches(text: string): boolean[] {
+  const out: boolean[] = [];
+  if (!text.includes('\x1b[?')) return out;
+  PRIVATE_MODE.lastIndex = 0;
+  for (let m = PRIVATE_MODE.exec(text); m; m = PRIVATE_MODE.exec(text)) {
+    if (m[1].split(';').includes('2004')) out.push(m[2] === 'h');
+  }
+  return out;
+}
+
 /**
  * Returns a terminal to its ordinary modes after a full-screen program died
  * without restoring it. The cursor is saved before leaving the alternate

@@ -200,6 +200,7 @@ class ScriptedHandle implements PtyHandle {
   private data: ((d: string, seq?: number) => void)[] = [];
   private exit: ((e: PtyExit) => void)[] = [];
   private screen: ((c: ScreenCheckpoint, d: string) => void)[] = [];
+  private typed: (() => void)[] = [];
   constructor(readonly epoch: number, request: PtySpawnRequest) {
     this.cols = request.cols;
     this.rows = request.rows;
@@ -209,7 +210,8 @@ class ScriptedHandle implements PtyHandle {
   kill(o?: unknown) { this.kills.push(o); }
   onData(cb: (d: string, seq?: number) => void) { this.data.push(cb); }
   onExit(cb: (e: PtyExit) => void) { this.exit.push(cb); }
-  onTyped() {}
+  onTyped(cb: () => void) { this.typed.push(cb); }
+  typedLaunch() { this.typed.forEach((f) => f()); }
   onScreen(cb: (c: ScreenCheckpoint, d: string) => void) { this.screen.push(cb); }
   async snapshot() { return this.snapshotAnswer; }
   emit(d: string, seq?: number) { this.data.forEach((f) => f(d, seq)); }
@@ -227,6 +229,24 @@ function scripted() {
   };
   return { ...setup, start, handles };
 }
+
+describe('the agent input box', () => {
+  it.each([
+    ['a line-editing shell', ['$ \x1b[?2004h'], ['\x1b[?2004l\r\n', 'ready> \x1b[?2004h']],
+    ['one chunk with both switches', ['$ \x1b[?2004h'], ['\x1b[?2004l\r\nready> \x1b[?2004h']],
+    ['a shell without bracketed paste', ['$ '], ['ready> \x1b[?2004h']],
+  ])('is up only when the agent switches bracketed paste on after the launch was typed: %s', (_what, beforeTyping, after) => {
+    const { manager, start } = scripted();
+    const h = start('s');
+    for (const chunk of beforeTyping) h.emit(chunk);
+    expect(manager.agentInputUp('s')).toBe(false);
+    h.typedLaunch();
+    h.emit(after[0]);
+    expect(manager.agentInputUp('s')).toBe(after.length === 1);
+    for (const chunk of after.slice(1)) h.emit(chunk);
+    expect(manager.agentInputUp('s')).toBe(true);
+  });
+});
 
 describe('attaching', () => {
   it('answers each position and epoch as the viewer needs', () => {

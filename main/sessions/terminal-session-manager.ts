@@ -11,7 +11,7 @@ import {
 import { spawnLocalPty } from './local-pty';
 import { ScreenBaseCache } from './terminal-screen-base';
 import { OutputBuffer } from './terminal-output-buffer';
-import { initialTerminalModes, trackTerminalModes, type TerminalModes } from './terminal-modes';
+import { bracketedPasteSwitches, initialTerminalModes, trackTerminalModes, type TerminalModes } from './terminal-modes';
 import type {
   AdoptRequest, AttachReply, AttachRequest, LaunchProbe, PtyExit, PtyHandle, PtySpawnRequest, PtySpawner, ScreenCheckpoint,
   TerminalSession, TerminalStartRequest,
@@ -54,6 +54,12 @@ interface OutputState {
   epoch: number;
   modes: TerminalModes;
   firstOutputNoted: boolean;
+  /**
+   * From the moment the launch command was typed: whether bracketed paste is
+   * on, and whether it was switched on since (the agent's input box, not the
+   * shell's line editor that read the command).
+   */
+  agentPaste?: { on: boolean; up: boolean };
 }
 
 function newOutputState(epoch: number): OutputState {
@@ -239,6 +245,13 @@ export class TerminalSessionManager {
       state.written = seq ?? state.written + data.length;
       const before = state.modes;
       state.modes = trackTerminalModes(before, data);
+      const paste = state.agentPaste;
+      if (paste && !paste.up) {
+        for (const on of bracketedPasteSwitches(before.tail + data)) {
+          if (on && !paste.on) paste.up = true;
+          paste.on = on;
+        }
+      }
       if (state.modes.altScreen !== before.altScreen) {
         this.publish('session:modes', { id, altScreen: state.modes.altScreen, everAlt: state.modes.everAlt });
       }
@@ -254,6 +267,8 @@ export class TerminalSessionManager {
       if (!current()) return;
       this.trace.note(id, 'typed');
       this.options.onTyped?.(id);
+      const state = this.stateOf(id, epoch);
+      state.agentPaste = { on: state.modes.bracketedPaste, up: false };
     });
     pty.onScreen?.((checkpoint, data) => {
       if (!current()) return;
@@ -494,6 +509,11 @@ export class TerminalSessionManager {
 
   altScreen(id: string): boolean {
     return this.output.get(id)?.modes.altScreen ?? false;
+  }
+
+  /** The agent switched bracketed paste on after its launch command was typed: its input box is up. */
+  agentInputUp(id: string): boolean {
+    return this.output.get(id)?.agentPaste?.up ?? false;
   }
 
   focusReports(id: string): boolean {

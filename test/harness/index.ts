@@ -2,3 +2,4 @@ export * from './core';
 export * from './page';
 export * from './bridge-client';
 export * from './agent-home';
+export * from './until';

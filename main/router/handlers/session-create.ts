@@ -93,6 +93,7 @@ export function basicSessionCreator(store: FamilyStore) {
     };
     const text = (v: unknown) => typeof v === 'string' && v !== '';
     copy('profileId', text);
+    copy('scheduleId', text);
     copy('accountNumber', (v) => Number.isInteger(v) && (v as number) >= 1);
     copy('accountLabel', text);
     copy('provider', (v) => v === 'deepseek');

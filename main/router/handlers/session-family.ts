@@ -15,6 +15,11 @@ import { createClaudePlugins, type ClaudePlugins, type ClaudePluginsOptions } fr
 import type { RouterCore } from '../api-router';
 import type { CallerContext } from '../caller-context';
 import { sessionKindOf } from '../../../common/agent-catalogue';
+import { findSessionProfile, joinLaunchFlags } from '../../../common/presets';
+import { isRefusal } from '../../../common/result';
+import type { SessionProfile } from '../../../common/settings/sub-records';
+import type { ScheduleLauncher } from '../../orchestration/schedule-engine';
+import { pasteIntoSession, type PasteAnswer, type PasteRequest } from '../../sessions/prompt-paste';
 import { callerSession, notYours, personOnly, sessionOf, type SessionFamilyOptions } from './session-deps';
 import { agentHookContext, createAgentHookHandlers, type AgentHookInstaller } from './session-agent-hooks';
 import { createAnswerHandlers } from './session-answers';
@@ -53,16 +58,11 @@ export interface SessionFamily {
   forget(ids: string[]): void;
   /** What the schedule engine starts and ends its sessions with. */
   scheduleLauncher: ScheduleLauncher;
+  /** Types a prompt into a running session, as `session:paste` does for a person. */
+  paste(request: PasteRequest): PasteAnswer;
   /** Sessions with a card answer under way; a model switch holds the same mark. */
   busy: Set<string>;
   dispose(): void;
-}
-
-export interface ScheduleLauncher {
-  createSession(request: Record<string, unknown>): unknown;
-  startSession(id: string): void;
-  closeIdleSession(id: string, scheduleId: string): Promise<boolean>;
-  launchFlags(projectId: string, profileId?: string): string | null;
 }
 
 const PERMISSION_MODE_PERSON_ONLY = "Only a person changes a session's permission mode. A session that could would be lifting its own limits.";
@@ -254,25 +254,29 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     quitSession: (id) => control.quitSessions([id]),
     forget: (ids) => control.forgetRemoved(ids),
     busy: answers.busy,
+    paste: (request) => pasteIntoSession(control.pasteHost, request) as PasteAnswer,
     scheduleLauncher: {
-      createSession: (request) => (setup.createSession ?? basicSessionCreator(store))(request),
+      createSession(request) {
+        const made = (setup.createSession ?? basicSessionCreator(store))({ ...request });
+        return isRefusal(made) ? null : made;
+      },
       startSession: (id) => void start.requestSessionStart({ id }),
-      async closeIdleSession(id, scheduleId) {
+      closeIdleSession(id, scheduleId) {
         const session = sessionOf(store, id);
         if (!session) return true;
         if (session.scheduleId !== scheduleId) return false;
         const status = (setup.deps.getStatusSnapshot()[id] as { status?: unknown } | undefined)?.status;
         if (sessions.has(id) && (status === 'working' || status === 'waiting')) return false;
         if (sizes.isViewed(id)) return false;
-        await control.close(id);
+        // Closing stops and removes the session at once; only its answer, the app state, comes later.
+        void control.close(id);
         return true;
       },
       launchFlags(projectId, profileId) {
         const project = store.getState().projects.find((p) => p.id === projectId);
         if (!project) return null;
-        const profiles = settings().sessionProfiles;
-        const profile = Array.isArray(profiles) ? (profiles as Array<{ id?: unknown; flags?: unknown }>).find((p) => p?.id === profileId) : undefined;
-        return [(project.flags ?? '').trim(), typeof profile?.flags === 'string' ? profile.flags.trim() : ''].filter(Boolean).join(' ');
+        const profiles = settings().sessionProfiles as SessionProfile[] | undefined;
+        return joinLaunchFlags(project.flags, findSessionProfile(Array.isArray(profiles) ? profiles : [], profileId)?.flags);
       },
     },
     dispose: () => {

@@ -1,0 +1,91 @@
+// The boot's one call for runbooks, schedules and rules: the engines built
+// from the core's live services, their channels, the record of sessions
+// driving other sessions, and the schedule tick once the router is complete.
+import type { Disposable } from '../../common/lifecycle';
+import type { StatusFanout } from '../core/fan-out';
+import type { RouterSurfaces } from '../router/router-surfaces';
+import { DrivenByLog, drivenActivity } from '../router/driven-by';
+import { registerAutomationFamily } from '../router/handlers/automation-family';
+import type { StatusMeta } from '../status/status-types';
+import { createAutomation, type Automation, type AutomationDeps } from './automation';
+import { systemClock, type Clock } from './clock';
+import type { PasteResult } from './runbook-runner';
+import type { ScheduleLauncher } from './schedule-engine';
+
+export interface AutomationWiringDeps {
+  clock?: Clock;
+  store: AutomationDeps['store'];
+  publish(event: string, payload: unknown): void;
+  sessions: {
+    has(id: string): boolean;
+    agentInputUp(id: string): boolean;
+    altScreen(id: string): boolean;
+    getBuffer(id: string): string;
+  };
+  tracking: {
+    snapshot: { get(): Record<string, { status?: string; waitingFor?: string }> };
+    tracker: { hasSeenHook(id: string): boolean };
+    facts: { publishActivity(id: string, activity: string): void };
+  };
+  fanout: Pick<StatusFanout, 'label' | 'showDesktopNotification' | 'log'>;
+  markUnread(id: string): void;
+  /** The session family's paste, once it is registered. */
+  paste(request: { id: string; text: string; submit: true }): PasteResult;
+}
+
+export interface AutomationWiring extends Pick<Automation, 'onExit' | 'forget' | 'appState'> {
+  /** The fan-out's observer. */
+  observe(id: string, status: string, detail: string | undefined, meta: StatusMeta | undefined): void;
+  /** Diagnostics lines of the sessions that drove this one. */
+  drivenBy(id: string): string[];
+  /** Registers the runbook and schedule channels and hands the schedule engine its launcher. */
+  register(surfaces: RouterSurfaces, launcher: ScheduleLauncher): void;
+  /** The first tick and the 5 s timer; call once every family is in. */
+  startTicking(): Disposable;
+}
+
+export function wireAutomation(deps: AutomationWiringDeps): AutomationWiring {
+  const { store, sessions, tracking, fanout } = deps;
+  const automation = createAutomation({
+    clock: deps.clock ?? systemClock,
+    store,
+    publish: deps.publish,
+    sessions: {
+      live: (id) => sessions.has(id),
+      inputBoxUp: (id) => sessions.agentInputUp(id),
+      altScreen: (id) => sessions.altScreen(id),
+      output: (id) => sessions.getBuffer(id),
+    },
+    status: (id) => tracking.snapshot.get()[id],
+    sawHook: (id) => tracking.tracker.hasSeenHook(id),
+    paste: deps.paste,
+    notices: {
+      label: (id) => fanout.label(id),
+      showDesktop: (notice, id) => fanout.showDesktopNotification(notice, id),
+      record: (entry) => ({ seq: fanout.log.record(entry), epoch: fanout.log.epoch }),
+    },
+    markUnread: deps.markUnread,
+  });
+  const driven = new DrivenByLog();
+  const titleOf = (id: string) => store.getState().sessions.find((s) => s.id === id)?.title ?? null;
+  return {
+    observe: (id, status, detail, meta) => automation.onStatus(id, status, detail, meta),
+    onExit: (id) => automation.onExit(id),
+    forget: (ids) => automation.forget(ids),
+    appState: () => automation.appState(),
+    drivenBy: (id) => driven.lines(id, titleOf),
+    register(surfaces, launcher) {
+      automation.setLauncher(launcher);
+      registerAutomationFamily(surfaces, {
+        runner: automation.runner,
+        schedules: automation.schedules,
+        sessions: () => store.getState().sessions,
+        onDriven: (caller, method, argument) => {
+          const entry = driven.record(caller, method, argument);
+          if (entry) tracking.facts.publishActivity(entry.target, drivenActivity(entry, titleOf(caller)));
+        },
+      });
+    },
+    startTicking: () => automation.startTicking(),
+  };
+}

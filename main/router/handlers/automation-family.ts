@@ -1,0 +1,53 @@
+// The runbook and schedule channels. An agent session may start, resume or
+// abort a runbook only in itself or in a session it started; a runbook it
+// starts in another session is recorded as driving that session.
+import { refuse } from '../../../common/result';
+import type { SessionRecord } from '../../../common/records/state';
+import type { CallerContext } from '../caller-context';
+import type { RouterSurfaces } from '../router-surfaces';
+import type { RunbookRunner } from '../../orchestration/runbook-runner';
+import type { ScheduleEngine } from '../../orchestration/schedule-engine';
+import { callerSession, shortTitle } from './session-deps';
+
+export interface AutomationFamilyOptions {
+  runner: Pick<RunbookRunner, 'start' | 'abort' | 'resume'>;
+  schedules: Pick<ScheduleEngine, 'runNow' | 'release'>;
+  sessions(): readonly SessionRecord[];
+  /** A session drove another one through the API. */
+  onDriven?(caller: string, method: string, argument: unknown): void;
+}
+
+const field = (argument: unknown, name: string): unknown =>
+  typeof argument === 'object' && argument !== null && !Array.isArray(argument) ? (argument as Record<string, unknown>)[name] : undefined;
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function registerAutomationFamily(surfaces: RouterSurfaces, options: AutomationFamilyOptions): void {
+  /** Null when the caller may run a runbook in that session: a person, the session itself, or the one that started it. */
+  const notYours = (id: string, context: CallerContext | undefined) => {
+    const caller = callerSession(context);
+    if (!caller || caller === id) return null;
+    const target = options.sessions().find((s) => s.id === id);
+    if (!target || target.parentSession === caller) return null;
+    return refuse('not-yours', `${shortTitle(target, id)} was not started by this session. Only the session that started it, or a person, can run a runbook in it.`);
+  };
+
+  surfaces.registerRoute('runbook:start', (argument, context) => {
+    const id = text(field(argument, 'id'));
+    const mine = notYours(id, context);
+    if (mine) return mine;
+    const answer = options.runner.start({
+      sessionId: id, runbookId: text(field(argument, 'runbookId')), runbookName: text(field(argument, 'name')), steps: field(argument, 'steps'),
+    });
+    const caller = callerSession(context);
+    if (answer.ok && caller && caller !== id) options.onDriven?.(caller, 'runbook:start', argument);
+    return answer;
+  });
+  for (const verb of ['abort', 'resume'] as const) {
+    surfaces.registerRoute(`runbook:${verb}`, (argument, context) => {
+      const id = text(field(argument, 'id'));
+      return notYours(id, context) ?? options.runner[verb](id, field(argument, 'runId'));
+    });
+  }
+  surfaces.registerRoute('schedule:runNow', (argument) => options.schedules.runNow(text(field(argument, 'id'))));
+  surfaces.registerRoute('schedule:release', (argument) => options.schedules.release(text(field(argument, 'id'))));
+}
