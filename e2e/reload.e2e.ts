@@ -1,6 +1,6 @@
 // A reload brings every pane back whole, with no click: a full-screen program
 // shows its screen at once and keeps it, and a shell's wrapped command line
-// reads as it did before.
+// reads as it did before. Keys typed while the core is away wait for it.
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -30,7 +30,7 @@ async function shellInPane() {
   await page.locator('[data-row-id="s1"]').click();
   await expect.poll(() => screenText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
   await page.locator('.orv-pane-body .xterm').click();
-  return page;
+  return { page, core, folders };
 }
 
 async function reload(page: Page) {
@@ -40,7 +40,7 @@ async function reload(page: Page) {
 
 describe('a reload', () => {
   it('shows a full-screen program at once, without a click, and keeps it shown', async () => {
-    const page = await shellInPane();
+    const { page } = await shellInPane();
     await page.keyboard.type(`node ${repoRoot}/test/fixtures/tui/full-screen.mjs HELLO-TUI`);
     await page.keyboard.press('Enter');
     await expect.poll(() => screenText(page), { timeout: 10_000 }).toContain('TUI-READY');
@@ -52,12 +52,27 @@ describe('a reload', () => {
   });
 
   it('brings a wrapped command line back as it was', async () => {
-    const page = await shellInPane();
+    const { page } = await shellInPane();
     const line = `echo ${'0123456789'.repeat(30)}`;
     await page.keyboard.type(line);
     await expect.poll(async () => (await screenText(page)).replace(/\n/g, '')).toContain(line);
     const before = await screenText(page);
     await reload(page);
     await expect.poll(() => screenText(page), { timeout: 5000 }).toBe(before);
+  });
+});
+
+describe('the core away', () => {
+  it('says so in the pane, holds what is typed, and sends it once the core is back', async () => {
+    const { page, core, folders } = await shellInPane();
+    await core.stop();
+    await expect.poll(() => page.getByTestId('not-connected').innerText().catch(() => ''), { timeout: 10_000 }).toBe(
+      'Not connected: typing waits until the core is back',
+    );
+    await page.keyboard.type('echo typed-while-$((20+1))-away');
+    await page.keyboard.press('Enter');
+    await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
+    await expect.poll(() => screenText(page), { timeout: 20_000 }).toMatch(/^typed-while-21-away$/m);
+    expect(await page.getByTestId('not-connected').count()).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { createBridgeSocket } from '../lib/bridge-socket';
 import { installBridgeApi } from '../lib/bridge-api';
+import { setBridgeConnected } from '../lib/connection';
 import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
@@ -17,6 +18,7 @@ import { installTerminalView } from '../views/terminal/install';
 }
 
 const bridge = createBridgeSocket();
+bridge.onConnection(setBridgeConnected);
 const api = installBridgeApi(bridge);
 startInterfaceKit({ bridge: api as unknown as Partial<KitBridge> });
 installTerminalView(api, bridge);

@@ -4,6 +4,8 @@
 import { IS_MAC } from '../../lib/keys';
 import { copyText } from '../../lib/copy-note';
 import { kitBridge } from '../../lib/kit-bridge';
+import { bridgeConnected } from '../../lib/connection';
+import { HeldInput } from './held-input';
 import { openExternalLink } from '../../lib/open-link';
 import { SEARCH_HIGHLIGHT_LIMIT, searchOptionsFor, type FindOptions } from '../../lib/composer-keys';
 import { fontLoads, onFontsLoaded, setTermFont } from '../../lib/fonts';
@@ -90,6 +92,19 @@ export class TerminalManager {
     },
   });
 
+  /** Keys typed while the core is away wait here, in order, and go once it is back. */
+  private readonly held = new HeldInput({
+    connected: bridgeConnected,
+    send: (id, data) => this.bridge?.input(id, data),
+    dropped: (_id, chars) =>
+      this.hint('Some typing was not sent', `${chars} characters typed while the core was away did not fit in what a pane holds (64 KB) and were dropped.`),
+  });
+
+  private sayDiscarded(id: string): void {
+    const chars = this.held.discard(id);
+    if (chars > 0) this.hint('Some typing was not sent', `${chars} characters typed while the core was away were not sent: the session ended first.`);
+  }
+
   private readonly clipboardWrite = (text: string) => (this.bridge ? this.bridge.clipboardWrite(text) : kitBridge().clipboardWrite(text));
 
   readonly input = new TerminalInput({
@@ -113,6 +128,8 @@ export class TerminalManager {
     if (bridge) {
       this.unsubs.push(
         bridge.onData(({ id, data, seq, epoch }) => {
+          // Output means the core holds the session: keys held while it was away can go.
+          this.held.release(id);
           const entry = this.entries.get(id);
           if (entry) {
             applyLiveChunk(entry, data, seq, epoch);
@@ -121,6 +138,7 @@ export class TerminalManager {
           if (remote && !this.mounted.has(id)) this.parking.unseenOutput(id);
         }),
         bridge.onExit(({ id, error, refused }) => {
+          this.sayDiscarded(id);
           const entry = this.entries.get(id);
           if (!entry) return;
           this.parking.wake(id);
@@ -197,11 +215,11 @@ export class TerminalManager {
       attachGate: IDLE_ATTACH_GATE, webgl: null, contextLost: false, mouseSuspend: null,
     };
     this.attachCopyOnSelect(id, entry);
-    if (!readOnly) term.onData((data) => this.bridge?.input(id, data));
+    if (!readOnly) term.onData((data) => this.held.type(id, data));
     term.attachCustomKeyEventHandler((event) =>
       filterTerminalKey(event, {
         input: this.input, term: entry.term, readOnly, ctrlCCopies: this.ctrlCCopies,
-        sendNewline: () => this.bridge?.input(id, NEWLINE_BYTES),
+        sendNewline: () => this.held.type(id, NEWLINE_BYTES),
         copy: () => void this.input.copy(id, entry.term),
         paste: () => void this.paste(id),
       }),
@@ -276,6 +294,7 @@ export class TerminalManager {
     const entry = this.entries.get(id);
     this.resizes.drop(id);
     this.parking.forget(id);
+    this.sayDiscarded(id);
     this.observers.get(id)?.disconnect();
     this.observers.delete(id);
     if (!entry) return;
@@ -305,7 +324,7 @@ export class TerminalManager {
 
   send(id: string, data: string): boolean {
     if (remoteFacts().readOnly || !this.bridge) return false;
-    this.bridge.input(id, data);
+    this.held.type(id, data);
     return true;
   }
 
@@ -571,8 +590,13 @@ export class TerminalManager {
   syncEntry(id: string, entry: TerminalEntry): Promise<void> {
     this.resizes.flush(id);
     const bridge = this.bridge;
-    const attach = (sinceSeq: number | undefined, sinceEpoch: number | undefined) =>
-      bridge ? bridge.attach(id, sinceSeq, sinceEpoch) : Promise.reject(new Error('no bridge'));
+    const attach = async (sinceSeq: number | undefined, sinceEpoch: number | undefined) => {
+      if (!bridge) throw new Error('no bridge');
+      const reply = await bridge.attach(id, sinceSeq, sinceEpoch);
+      // A reply with a position is from a core that holds the session.
+      if (reply && typeof reply.seq === 'number' && reply.seq > 0) this.held.release(id);
+      return reply;
+    };
     return requestSync(entry, attach, () => this.afterRestore(id, entry), () => this.afterResync(id, entry));
   }
 

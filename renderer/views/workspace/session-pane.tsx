@@ -10,6 +10,7 @@ import { AskCard, answersFromApi } from '../terminal/ask-card';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { livenessNotice } from '../terminal/liveness';
 import { SessionDownBar } from '../terminal/pane-notices';
+import { NOT_CONNECTED_TEXT, useBridgeConnected } from '../../lib/connection';
 import { pendingPrompt } from '../terminal/pending-prompt';
 import { ServingStrip, SessionStatusBar, stripBridgeFromApi } from '../terminal/session-status-bar';
 import { TerminalPaneChrome } from '../terminal/terminal-view';
@@ -147,6 +148,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
   const facts = usePaneSessionFacts(sessionId, given);
   const entry = useStatusEntry(sessionId);
   const refused = useExitReason(sessionId);
+  const connected = useBridgeConnected();
   const isMobile = useIsMobile();
   const readOnly = isReadOnlyClient();
   // Code in replies is coloured to match the editor's theme for the page's palette and mode.
@@ -166,6 +168,11 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
   return (
     <div className="orv-session-pane" data-view={conversation ? 'conversation' : 'terminal'}>
       <SessionDownBar sessionId={sessionId} liveness={liveness} onRestart={readOnly ? undefined : (force) => (onRestartSession ?? restartFromPage)(sessionId, force)} />
+      {!connected && !conversation && !readOnly && (
+        <div className="pane-notice" role="status" data-testid="not-connected">
+          <span className="pane-notice-text">{NOT_CONNECTED_TEXT}</span>
+        </div>
+      )}
       {liveness.live && !conversation && (
         <ServingStrip sessionId={sessionId} status={entry?.status} bridge={stripBridgeFromApi(pageApi(), sendToSession, readOnly)} />
       )}
