@@ -2,29 +2,13 @@
 // project added by a typed ~ path, a wrong path refused in the field, a plain
 // shell and a Codex session started from the project row, Ctrl+C saying what
 // keeps running, and a copy that reaches no clipboard said as such.
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openPage, startCore } from '../test/harness';
+import { agentHome, endHostsIn, openPage, recordCalls, startCore } from '../test/harness';
 
 const hostDirs: string[] = [];
 afterEach(() => {
   for (const dir of hostDirs.splice(0)) endHostsIn(dir);
 });
-
-function watchCalls(page: Page): { channel: string; arg: unknown }[] {
-  const sent: { channel: string; arg: unknown }[] = [];
-  page.on('websocket', (ws) =>
-    ws.on('framesent', (frame) => {
-      try {
-        const { channel, args } = JSON.parse(String(frame.payload));
-        if (channel) sent.push({ channel, arg: args?.[0] });
-      } catch {
-        // Not a call frame.
-      }
-    }),
-  );
-  return sent;
-}
 
 describe('first run', () => {
   it('adds a project by ~ path, refuses a missing folder in the field, and starts a shell and a Codex session from the row', async () => {
@@ -32,7 +16,7 @@ describe('first run', () => {
     hostDirs.push(folders.hostDir);
     const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
     const { page } = await openPage(core.pageUrl);
-    const sent = watchCalls(page);
+    const sent = recordCalls(page);
     await page.reload();
     await page.locator('.orv-app[data-loaded]').waitFor();
 

@@ -3,7 +3,7 @@
 // opens a tab in the active pane, and the fake agent's output shows there.
 import { describe, expect, it } from 'vitest';
 import { isWiredChannel } from '../common/bridge-catalogue';
-import { agentHome, openPage, startCore } from '../test/harness';
+import { agentHome, openPage, recordCalls, startCore } from '../test/harness';
 
 
 describe('the main road', () => {
@@ -11,17 +11,7 @@ describe('the main road', () => {
     const folders = agentHome({ withProject: true });
     const core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}` } });
     const { page } = await openPage(core.pageUrl);
-    const sent: { channel: string; arg: unknown }[] = [];
-    page.on('websocket', (ws) =>
-      ws.on('framesent', (frame) => {
-        try {
-          const { channel, args } = JSON.parse(String(frame.payload));
-          if (channel) sent.push({ channel, arg: args?.[0] });
-        } catch {
-          // Not a call frame.
-        }
-      }),
-    );
+    const sent = recordCalls(page);
     await page.reload();
     await page.locator('.orv-app[data-loaded]').waitFor();
     await page.locator('[data-row-id="P"]').hover();

@@ -45,6 +45,22 @@ export async function openPage(url: string): Promise<OpenedPage> {
   };
 }
 
+/** Every bridge call the page sends from now on, as channel and first argument, in order. */
+export function recordCalls(page: Page): { channel: string; arg: unknown }[] {
+  const sent: { channel: string; arg: unknown }[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (frame) => {
+      try {
+        const { channel, args } = JSON.parse(String(frame.payload));
+        if (channel) sent.push({ channel, arg: args?.[0] });
+      } catch {
+        // Not a call frame.
+      }
+    }),
+  );
+  return sent;
+}
+
 afterAll(async () => {
   await Promise.all([...opened].map((b) => b.close().catch(() => {})));
   opened.clear();
