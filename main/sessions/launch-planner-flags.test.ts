@@ -8,6 +8,7 @@ describe('launch flags from the session record', () => {
       ['codex', '-m gpt-4 -c model_reasoning_effort=low -c other=1', { effort: 'high' }, "-m gpt-4 -c other=1 -c 'model_reasoning_effort=high'"],
       ['qoder', '--model=a', { model: 'b', effort: 'max' }, '--model b --reasoning-effort max'],
       ['opencode', '--variant low --agent plan', { effort: 'high' }, '--agent plan'],
+      ['opencode', '--variant=high -m free', {}, '-m free'],
       ['claude', '--model opus', { model: 'bad name' }, '--model opus'],
       ['terminal', '', { model: 'x' }, ''],
       ['claude', '', { model: 'opus[1m]' }, "--model 'opus[1m]'"],

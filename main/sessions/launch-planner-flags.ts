@@ -45,6 +45,13 @@ function effortFlagsOf(kind: AgentKind): ValueFlag[] {
   }
 }
 
+/** OpenCode's flags without --variant (and its value): only `opencode run` takes it, the interactive command exits on it. */
+function withoutInteractiveRefusals(flags: string): string {
+  const words = splitCommandWords(flags);
+  if (!words || !words.some((w) => w === '--variant' || w.startsWith('--variant='))) return flags;
+  return withoutValueFlags(words, [{ names: ['--variant'] }]).kept.join(' ');
+}
+
 /** Words with the value flags removed (each with its value), and the values found in order. */
 function withoutValueFlags(words: string[], flags: readonly ValueFlag[], bare: readonly string[] = []): { kept: string[]; values: string[] } {
   const kept: string[] = [];
@@ -80,6 +87,7 @@ const fits = (value: unknown): value is string => typeof value === 'string' && M
 
 export function applyModelFlags(kind: string, flags: string, pick: ModelPick, platform: string = runningPlatform()): string {
   if (!isAgentKind(kind)) return flags;
+  if (kind === 'opencode') flags = withoutInteractiveRefusals(flags);
   const model = fits(pick.model) ? pick.model.trim() : '';
   const effort = fits(pick.effort) ? pick.effort.trim() : '';
   if (!model && !effort) return flags;
@@ -95,7 +103,7 @@ export function applyModelFlags(kind: string, flags: string, pick: ModelPick, pl
   if (effort) {
     if (kind === 'codex') effortPart = `-c ${q(`model_reasoning_effort=${effort}`)}`;
     else if (kind === 'qoder') effortPart = `--reasoning-effort ${q(effort)}`;
-    // The interactive `opencode` refuses --variant (only `opencode run` takes it): a stale one is dropped, none is added.
+    // OpenCode takes no effort flag its interactive command accepts.
     else if (kind === 'opencode') effortPart = '';
     else effortPart = `--effort ${q(effort)}`;
   }
