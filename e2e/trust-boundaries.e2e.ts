@@ -57,6 +57,8 @@ describe('another local user', () => {
   it.skipIf(OTHER_USER_SKIP !== null)('is closed out of the page server and the hook endpoint with no answer', async () => {
     const core = await startCore();
     const page = new URL(core.pageUrl);
+    // The hook endpoint writes its address after the page server's: wait for it to be said.
+    await core.waitForOutput('[boot] started');
     const hook = new URL(readFileSync(join(core.home, '.orv', 'hook-endpoint'), 'utf8').trim());
     const ask = (url: URL) => `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`;
     expect(await sendAsOtherUser(Number(page.port), ask(page))).toEqual({ answer: '', closed: true });
