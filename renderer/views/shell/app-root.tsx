@@ -401,24 +401,24 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
               const node = kind === 'folder' ? app.folders.find((f) => f.id === id) : app.projects.find((p) => p.id === id);
               return (
                 <>
-                {kind === 'project' && (
-                  <>
-                    {offeredSessionKinds(recentKinds, (node as { defaultAgent?: string } | undefined)?.defaultAgent).map((k) => (
-                      <ContextMenuItem key={k} onSelect={() => void newSession(id, k)}>
-                        {sessionKindLabel(k)}
-                      </ContextMenuItem>
-                    ))}
-                    <ContextMenuSeparator />
-                  </>
-                )}
-                <NodeLookItems
-                  colorKey={node?.color ?? null}
-                  tags={app.tags}
-                  carried={node?.tagIds ?? []}
-                  onSetColor={(colour) => void actions.setNodeColor(kind, id, colour)}
-                  onToggleTag={(tagId) => void actions.toggleNodeTag(kind, id, tagId)}
-                  onManageTags={() => afterMenusClose(openTags)}
-                />
+                  {kind === 'project' && (
+                    <>
+                      {offeredSessionKinds(recentKinds, (node as { defaultAgent?: string } | undefined)?.defaultAgent).map((k) => (
+                        <ContextMenuItem key={k} onSelect={() => void newSession(id, k)}>
+                          {sessionKindLabel(k)}
+                        </ContextMenuItem>
+                      ))}
+                      <ContextMenuSeparator />
+                    </>
+                  )}
+                  <NodeLookItems
+                    colorKey={node?.color ?? null}
+                    tags={app.tags}
+                    carried={node?.tagIds ?? []}
+                    onSetColor={(colour) => void actions.setNodeColor(kind, id, colour)}
+                    onToggleTag={(tagId) => void actions.toggleNodeTag(kind, id, tagId)}
+                    onManageTags={() => afterMenusClose(openTags)}
+                  />
                 </>
               );
             }}
