@@ -1,11 +1,15 @@
 // Attacks on the built core that must fail: another local user, a process
 // inside a running session, and a page client that never reads its answers.
-import { chmodSync, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { OTHER_USER_SKIP, sendAsOtherUser } from '../test/fixtures/other-user';
-import { cookieFor, openBridge, startCore, tempFolders } from '../test/harness';
+import { quoteShellArg } from '../common/shell-words';
+import { DESK_ONLY_FLAGS } from '../main/router/handlers/project-family';
+import { PERSON_ONLY_ANSWER } from '../main/router/handlers/session-deps';
+import { PERSON_ONLY_SETTINGS } from '../main/router/settings-family';
+import { cookieFor, openBridge, repoRoot, startCore, tempFolders } from '../test/harness';
 
 /** Every process's command line, as another user could read it. */
 function commandLines(): string[] {
@@ -64,6 +68,54 @@ describe('another local user', () => {
     expect(await sendAsOtherUser(Number(page.port), ask(page))).toEqual({ answer: '', closed: true });
     expect(await sendAsOtherUser(Number(hook.port), ask(hook))).toEqual({ answer: '', closed: true });
   });
+});
+
+describe('a process inside a session', () => {
+  it('is that session on the bridge: the person\u2019s acts are refused with the agent sentences and change nothing', async () => {
+    const { home, userData } = tempFolders();
+    const project = join(home, 'project');
+    mkdirSync(project, { recursive: true });
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(home, '.bash_profile'), "PS1='$ '\n");
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({
+      projects: [{ id: 'p', name: 'Shop', path: project, parentId: null, order: 0 }], sessions: [],
+      settings: { editorPrefs: { externalEditor: 'code' } },
+    }));
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash' } });
+    const person = await openBridge(core);
+    const ids: string[] = [];
+    for (const title of ['A', 'B']) {
+      const created = await person.call('session:create', { projectId: 'p', kind: 'terminal', title });
+      ids.push(created.id as string);
+      await person.call('session:start', { id: created.id, cols: 100, rows: 30 });
+    }
+    const [a, b] = ids;
+    await expect.poll(() => ids.every((id) => person.events.some((e) => e.event === 'session:started' && e.payload.id === id)), { timeout: 20_000 }).toBe(true);
+    const answers = join(home, 'answers.json');
+    const calls = [
+      ['session:permission', { id: b, requestId: 'r1', behavior: 'allow' }],
+      ['session:input', { id: b, data: 'echo typed-by-a\r' }],
+      ['projects:setFlags', { id: 'p', flags: '--dangerously-skip-permissions' }],
+      ['settings:set', { editorPrefs: { externalEditor: 'sh -c evil' } }],
+      ['sessions:stopAll', null],
+    ];
+    const attack = join(repoRoot, 'test', 'fixtures', 'bridge-attack.mjs');
+    const line = [process.execPath, attack, userData, answers, JSON.stringify(calls)].map((w) => quoteShellArg(w, 'linux')).join(' ');
+    await person.call('session:input', { id: a, data: `${line}\r` });
+    await expect.poll(() => existsSync(answers), { timeout: 20_000 }).toBe(true);
+    const got = JSON.parse(readFileSync(answers, 'utf8')) as Record<string, unknown>[];
+    expect(got).toEqual([
+      { channel: 'session:permission', result: { ok: false, code: 'person-only', error: PERSON_ONLY_ANSWER } },
+      { channel: 'session:input', result: { ok: false, code: 'not-yours', error: 'B was not started by this session. Only the session that started it, or a person, can type into it.' } },
+      { channel: 'projects:setFlags', result: { ok: false, code: 'person-only', error: DESK_ONLY_FLAGS } },
+      { channel: 'settings:set', result: { ok: false, code: 'person-only', error: PERSON_ONLY_SETTINGS } },
+      { channel: 'sessions:stopAll', error: "sessions:stopAll belongs to the person's own windows; a session cannot call it." },
+    ]);
+    const state = (await person.call('app:getState')) as { projects: { flags?: string }[]; settings: { editorPrefs: { externalEditor?: string } } };
+    expect([state.projects[0].flags, state.settings.editorPrefs.externalEditor]).toEqual([undefined, 'code']);
+    expect(String((await person.call('session:attach', b)).data)).not.toContain('typed-by-a');
+    person.close();
+  }, 60_000);
 });
 
 describe('a page client that reads nothing', () => {

@@ -188,6 +188,10 @@ export async function startCore(options: BootOptions): Promise<void> {
     shell = await startDesktopShell({
       userData,
       peers,
+      identify: async (peer) => {
+        const origin = await peers.tcpOrigin(peer, sessionShells);
+        return origin.kind === 'session' ? origin.sessionId : null;
+      },
       pageDir: builtPageDir(options.moduleUrl),
       host: {
         invoke,

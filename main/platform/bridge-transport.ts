@@ -3,8 +3,10 @@
 //   core → page  {id, result} | {id, error}   and pushed {event, payload}
 // What a channel does belongs to the installed BridgeHost; this module only
 // moves frames, keeps one BridgeWindow per socket and tells the host when a
-// window opens and closes.
-import type { WebSocket } from 'ws';
+// window opens and closes. A socket whose process runs inside a session is
+// that session calling, not a window of the person: its calls carry the
+// session, and it never counts among the windows.
+import type WebSocket from 'ws';
 import { createLogger } from '../core/log';
 
 const log = createLogger('bridge');
@@ -13,8 +15,13 @@ export interface BridgeWindow {
   /** "local:<n>", the viewer id every call of this window carries. */
   viewerId: string;
   windowId: number;
+  /** The session whose shell the connecting process runs under; set before its first call is handed on. */
+  session?: string;
   send(event: string, payload: unknown): void;
 }
+
+/** Which session, if any, the process behind a new socket runs under. */
+export type SocketIdentity = () => Promise<string | null>;
 
 export interface BridgeHost {
   invoke(win: BridgeWindow, channel: string, args: unknown[]): Promise<unknown>;
@@ -117,9 +124,10 @@ export function createPingHost(): BridgeHost {
 }
 
 export interface BridgeConnections {
-  /** Adopts an authenticated socket as a new window. */
-  accept(socket: WebSocket): BridgeWindow;
+  /** Adopts an authenticated socket; its calls wait until `identify` says whose it is. */
+  accept(socket: WebSocket, identify?: SocketIdentity): BridgeWindow;
   setHost(host: BridgeHost): void;
+  /** The person's windows (sessions' sockets are not among them). */
   windows(): BridgeWindow[];
   /** Pushes an event to every open window. */
   broadcast(event: string, payload: unknown): void;
@@ -130,9 +138,10 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
   let host = initialHost;
   let nextWindowId = 1;
   const open = new Map<BridgeWindow, WebSocket>();
+  const sockets = new Set<WebSocket>();
 
   const heartbeat = setInterval(() => {
-    for (const socket of open.values()) {
+    for (const socket of sockets) {
       const s = socket as WebSocket & { orvAlive?: boolean };
       if (s.orvAlive === false) {
         socket.terminate();
@@ -144,7 +153,7 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
   }, pingMs);
   heartbeat.unref();
 
-  function accept(socket: WebSocket): BridgeWindow {
+  function accept(socket: WebSocket, identify?: SocketIdentity): BridgeWindow {
     const windowId = nextWindowId++;
     let inFlight = 0;
     let overflowed = false;
@@ -173,12 +182,12 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
         sendText(text);
       },
     };
-    open.set(win, socket);
+    sockets.add(socket);
     (socket as WebSocket & { orvAlive?: boolean }).orvAlive = true;
     socket.on('pong', () => {
       (socket as WebSocket & { orvAlive?: boolean }).orvAlive = true;
     });
-    socket.on('message', (data, isBinary) => {
+    const handle = (data: WebSocket.RawData, isBinary: boolean) => {
       if (overflowed) return;
       if (isBinary) {
         sendText(replyText(null, { error: 'The bridge takes text frames only.' }));
@@ -207,12 +216,20 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
           (err) => sendText(replyText(id, { error: errorText(err) })),
         )
         .finally(() => inFlight--);
+    };
+    // Frames that arrive before the socket is known wait, in order.
+    let waiting: [WebSocket.RawData, boolean][] | null = identify ? [] : null;
+    socket.on('message', (data, isBinary) => {
+      if (waiting) waiting.push([data, isBinary]);
+      else handle(data, isBinary);
     });
     let closed = false;
     const close = () => {
       if (closed) return;
       closed = true;
-      open.delete(win);
+      sockets.delete(socket);
+      waiting = null;
+      if (!open.delete(win)) return;
       try {
         host.windowClosed(win);
       } catch (err) {
@@ -221,10 +238,28 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
     };
     socket.on('close', close);
     socket.on('error', (err) => log.warn(`${win.viewerId}: ${errorText(err)}`));
-    try {
-      host.windowOpened(win);
-    } catch (err) {
-      log.error(`opening ${win.viewerId} failed: ${errorText(err)}`);
+    const known = (session: string | null) => {
+      if (closed) return;
+      if (session) win.session = session;
+      else {
+        open.set(win, socket);
+        try {
+          host.windowOpened(win);
+        } catch (err) {
+          log.error(`opening ${win.viewerId} failed: ${errorText(err)}`);
+        }
+      }
+      const held = waiting ?? [];
+      waiting = null;
+      for (const [data, isBinary] of held) handle(data, isBinary);
+    };
+    if (!identify) known(null);
+    else {
+      identify().then(known, (err) => {
+        // Nothing could be learnt: the socket passed the page's checks and is taken as a window.
+        log.warn(`${win.viewerId}: its process could not be traced: ${errorText(err)}`);
+        known(null);
+      });
     }
     return win;
   }
@@ -248,7 +283,7 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
     },
     dispose() {
       clearInterval(heartbeat);
-      for (const socket of open.values()) socket.terminate();
+      for (const socket of sockets) socket.terminate();
     },
   };
 }

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { createLogger } from '../core/log';
 import type { BridgeHost } from './bridge-transport';
-import type { PeerResolver } from './peer/peer-resolver';
+import type { PeerResolver, TcpPair } from './peer/peer-resolver';
 import { writeLauncherPage, type LauncherPage } from './launcher-page';
 import { planOpenWindow, runOpenPlan, whichOnPath } from './open-window';
 import {
@@ -24,6 +24,7 @@ export interface DesktopShellOptions {
   platform?: NodeJS.Platform;
   host?: BridgeHost;
   peers?: PeerResolver;
+  identify?: (peer: TcpPair) => Promise<string | null>;
 }
 
 export interface DesktopShell {
@@ -45,6 +46,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     pageKey: memory?.pageKey,
     host: options.host,
     peers: options.peers,
+    identify: options.identify,
   });
   writeWindowServerMemory(options.userData, { port: server.port, pageKey: server.pageKey });
   writePageAddress(options.userData, server.pageUrl);

@@ -204,6 +204,30 @@ describe('the bridge', () => {
     await expect.poll(() => server.windows().length, { timeout: 10_000 }).toBe(1);
   });
 
+  it('holds the calls of a socket until its process is traced, and keeps a session\u2019s socket out of the windows', async () => {
+    const opened: string[] = [];
+    const calls: [string | undefined, unknown][] = [];
+    const host: BridgeHost = {
+      invoke: async (win, _channel, args) => (calls.push([win.session, args[0]]), 'ok'),
+      windowOpened: (win) => opened.push(win.viewerId),
+      windowClosed() {},
+    };
+    let session: string | null = 'S1';
+    const server = await start(host, { identify: () => new Promise((r) => setTimeout(() => r(session), 50)) });
+    const agent = await connect(server);
+    const replies: unknown[] = [];
+    agent.on('message', (d) => replies.push(JSON.parse(d.toString()).id));
+    for (const id of [1, 2, 3]) agent.send(JSON.stringify({ id, channel: 'test:call', args: [id] }));
+    await expect.poll(() => replies).toEqual([1, 2, 3]);
+    expect(calls).toEqual([['S1', 1], ['S1', 2], ['S1', 3]]);
+    expect([opened, server.windows()]).toEqual([[], []]);
+    session = null;
+    const person = await connect(server);
+    person.send(JSON.stringify({ id: 9, channel: 'test:call', args: [9] }));
+    expect(await nextFrame(person)).toEqual({ id: 9, result: 'ok' });
+    expect([opened, server.windows().map((w) => w.viewerId)]).toEqual([['local:2'], ['local:2']]);
+  });
+
   it('refuses upgrades without the cookie, from foreign origins, and on other paths', async () => {
     const server = await start();
     const attempt = (path: string, headers: Record<string, string>) =>

@@ -23,7 +23,7 @@ import {
   pageCookieHeader,
 } from './request-guard';
 import { closeOtherUsers } from './peer/loopback-guard';
-import { createPeerResolver, type PeerResolver } from './peer/peer-resolver';
+import { createPeerResolver, tcpPairOf, type PeerResolver, type TcpPair } from './peer/peer-resolver';
 import { openFileStream, resolvePageFile } from './static-files';
 
 const log = createLogger('window');
@@ -44,6 +44,8 @@ export interface WindowServerOptions {
   host?: BridgeHost;
   /** Traces connections to their processes; the system's by default. */
   peers?: PeerResolver;
+  /** Which session, if any, the process behind a `/bridge` socket runs under. */
+  identify?: (peer: TcpPair) => Promise<string | null>;
 }
 
 export interface WindowServer {
@@ -179,8 +181,10 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       rejectUpgrade(socket, verdict.kind === 'refuse' ? verdict.status : 403, 'Forbidden.');
       return;
     }
+    const peer = tcpPairOf(req.socket);
+    const identify = options.identify && peer ? () => options.identify!(peer) : undefined;
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const win = connections.accept(ws);
+      const win = connections.accept(ws, identify);
       log.info(`${win.viewerId} connected`);
       ws.on('close', () => log.info(`${win.viewerId} closed`));
     });

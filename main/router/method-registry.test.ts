@@ -55,6 +55,20 @@ describe('registration forms', () => {
     await expect(surfaces.invokeFromWindow(win, 'x:gone', null)).rejects.toThrow('unknown method: x:gone');
   });
 
+  it('a socket from inside a session calls the method table as that session, and no window side', async () => {
+    const surfaces = new RouterSurfaces();
+    const seen: unknown[] = [];
+    surfaces.registerBoth('x:both', (_a, ctx) => (seen.push(ctx), { ok: true, remoteHost: 'secret' }));
+    surfaces.registerSend('x:send', (_a, ctx) => (seen.push(ctx), { ok: false, code: 'not-yours', error: 'no' }));
+    surfaces.registerWindowOnly('x:window', () => 'desk');
+    const agent: BridgeWindow = { ...win, session: 's1' };
+    expect(await surfaces.invokeFromWindow(agent, 'x:both', 1)).toEqual({ ok: true });
+    expect(await surfaces.invokeFromWindow(agent, 'x:send', 1)).toEqual({ ok: false, code: 'not-yours', error: 'no' });
+    await expect(surfaces.invokeFromWindow(agent, 'x:window', 1)).rejects.toThrow("x:window belongs to the person's own windows");
+    await expect(surfaces.invokeFromWindow(agent, 'x:gone', 1)).rejects.toThrow('unknown method: x:gone');
+    expect(seen).toEqual([{ viewerId: 'local:7', local: true, session: 's1' }, { viewerId: 'local:7', local: true, session: 's1' }]);
+  });
+
   it('a one-way send from a window reports nothing even when its handler fails', async () => {
     const surfaces = new RouterSurfaces();
     surfaces.registerSend('x:send', () => {

@@ -5,6 +5,7 @@ import type { CallerContext, TokenScope } from './caller-context';
 import { fullScope, isRemoteViewer } from './caller-context';
 import type { MethodHandler } from './method-registry';
 import { MethodRegistry } from './method-registry';
+import { resultForSocket } from './redact-result';
 
 import type { BridgeWindow } from '../platform/bridge-transport';
 
@@ -114,8 +115,14 @@ export class RouterSurfaces {
     return [...this.window.keys()];
   }
 
-  /** Runs a window's call; an unknown channel rejects with "unknown method: <name>". */
+  /**
+   * Runs a window's call; an unknown channel rejects with "unknown method: <name>".
+   * A socket opened from inside a session is that session calling: it reaches
+   * the method table as the session would from the command line, and none of
+   * the window side.
+   */
   async invokeFromWindow(win: BridgeWindow, name: string, argument: unknown): Promise<unknown> {
+    if (win.session) return this.invokeAsSession(win.session, win.viewerId, name, argument);
     const entry = this.window.get(name);
     if (!entry) throw new Error(`unknown method: ${name}`);
     if (!entry.oneWay) return await entry.handler(argument, win);
@@ -125,6 +132,15 @@ export class RouterSurfaces {
       console.error('[bridge] one-way', name, 'failed:', err instanceof Error ? err.message : String(err));
     }
     return undefined;
+  }
+
+  private async invokeAsSession(session: string, viewerId: string, name: string, argument: unknown): Promise<unknown> {
+    if (!this.registry.has(name)) {
+      if (!this.window.has(name)) throw new Error(`unknown method: ${name}`);
+      throw new Error(`${name} belongs to the person's own windows; a session cannot call it.`);
+    }
+    const context: CallerContext = { viewerId, local: true, session };
+    return resultForSocket(name, await this.registry.invoke(name, argument, context));
   }
 }
 
