@@ -60,6 +60,7 @@ describe('another local user', () => {
 
   it.skipIf(OTHER_USER_SKIP !== null)('is closed out of the page server and the hook endpoint with no answer', async () => {
     const core = await startCore();
+    await core.waitForOutput('[boot] started', 20_000);
     const page = new URL(core.pageUrl);
     // The hook endpoint writes its address after the page server's: wait for it to be said.
     await core.waitForOutput('[boot] started');

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { createLogger } from '../core/log';
 import type { BridgeHost } from './bridge-transport';
-import type { PeerResolver, TcpPair } from './peer/peer-resolver';
+import type { PeerResolver, TcpConnection } from './peer/peer-resolver';
 import { writeLauncherPage, type LauncherPage } from './launcher-page';
 import { planOpenWindow, runOpenPlan, whichOnPath } from './open-window';
 import {
@@ -24,7 +24,7 @@ export interface DesktopShellOptions {
   platform?: NodeJS.Platform;
   host?: BridgeHost;
   peers?: PeerResolver;
-  identify?: (peer: TcpPair) => Promise<string | null>;
+  identify?: (peer: TcpConnection) => Promise<string | null>;
 }
 
 export interface DesktopShell {

@@ -23,7 +23,7 @@ import {
   pageCookieHeader,
 } from './request-guard';
 import { closeOtherUsers } from './peer/loopback-guard';
-import { createPeerResolver, tcpPairOf, type PeerResolver, type TcpPair } from './peer/peer-resolver';
+import { createPeerResolver, type PeerResolver, type TcpConnection } from './peer/peer-resolver';
 import { openFileStream, resolvePageFile } from './static-files';
 
 const log = createLogger('window');
@@ -45,7 +45,7 @@ export interface WindowServerOptions {
   /** Traces connections to their processes; the system's by default. */
   peers?: PeerResolver;
   /** Which session, if any, the process behind a `/bridge` socket runs under. */
-  identify?: (peer: TcpPair) => Promise<string | null>;
+  identify?: (peer: TcpConnection) => Promise<string | null>;
 }
 
 export interface WindowServer {
@@ -181,8 +181,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       rejectUpgrade(socket, verdict.kind === 'refuse' ? verdict.status : 403, 'Forbidden.');
       return;
     }
-    const peer = tcpPairOf(req.socket);
-    const identify = options.identify && peer ? () => options.identify!(peer) : undefined;
+    const identify = options.identify ? () => options.identify!(req.socket) : undefined;
     wss.handleUpgrade(req, socket, head, (ws) => {
       const win = connections.accept(ws, identify);
       log.info(`${win.viewerId} connected`);

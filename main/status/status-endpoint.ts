@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createLogger, throttledLine } from '../core/log';
 import { sameSecret } from '../core/secrets';
 import { closeOtherUsers } from '../platform/peer/loopback-guard';
-import { createPeerResolver, tcpPairOf, type PeerResolver, type TcpPair } from '../platform/peer/peer-resolver';
+import { createPeerResolver, type PeerResolver, type TcpConnection } from '../platform/peer/peer-resolver';
 
 const log = createLogger('status');
 
@@ -30,7 +30,7 @@ export type EndpointHandler = (req: EndpointRequest, res: ServerResponse) => voi
 export interface EndpointHead {
   path: string;
   headers: IncomingMessage['headers'];
-  peer: TcpPair | null;
+  peer: TcpConnection;
 }
 
 /** A status to refuse the request with, or null to read its body and hand it on. */
@@ -98,7 +98,7 @@ export function startEndpointServer(secret: string, handle: EndpointHandler, opt
       const { first, rest } = splitSecret(req.url ?? '/');
       if (!sameSecret(first, secret)) return refuseAndClose(req, res, 403);
       Promise.resolve()
-        .then(() => options.admit?.({ path: rest, headers: req.headers, peer: tcpPairOf(req.socket) }) ?? null)
+        .then(() => options.admit?.({ path: rest, headers: req.headers, peer: req.socket }) ?? null)
         .catch(() => 403)
         .then((refusal) => {
           if (refusal !== null) {

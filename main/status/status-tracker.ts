@@ -130,7 +130,7 @@ export class SessionStatusTracker extends StatusMachine {
     if (!sessionId || !this.known(sessionId)) return null;
     if (!this.keyMatches(sessionId, head.headers[SESSION_KEY_HEADER])) return 403;
     const originOf = this.extras.postOrigin;
-    if (!originOf || !head.peer) return null;
+    if (!originOf) return null;
     return postMayCome(await originOf(head.peer, sessionId), sessionId) ? null : 403;
   }
 

@@ -1,6 +1,6 @@
 // Records the status tracker hands out: the statuses, the meta that travels
 // with one, why a waiting session needs the person, and the launch probe.
-import type { PeerOrigin, PeerResolver, TcpPair } from '../platform/peer/peer-resolver';
+import type { PeerOrigin, PeerResolver, TcpConnection } from '../platform/peer/peer-resolver';
 import type { StatusLineReading } from './status-line';
 
 export type SessionStatus = 'idle' | 'working' | 'waiting' | 'done' | 'ended';
@@ -94,7 +94,7 @@ export interface TrackerExtras {
   /** One Codex rollout line's word on its automatic approvals reviewer (the transcripts' rule). */
   codexReviewerLine?: (line: string) => boolean | undefined;
   /** Which session the process behind a post runs under; absent, the key alone decides. */
-  postOrigin?: (peer: TcpPair, claimed: string) => Promise<PeerOrigin>;
+  postOrigin?: (peer: TcpConnection, claimed: string) => Promise<PeerOrigin>;
   /** Traces connections for the endpoint's other-user check; the system's by default. */
   peers?: PeerResolver;
 }

@@ -1,10 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, realpathSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPeerResolver, tcpPairOf, type SessionShells } from './peer-resolver';
+import { createPeerResolver, type SessionShells } from './peer-resolver';
 import { descendants, nearestRoot, nodeScriptOf, parentFromStat, type ProcessLookup } from './process-lookup';
 
 const linux = process.platform === 'linux';
@@ -56,11 +56,11 @@ describe.skipIf(!linux)('tracing a loopback connection', () => {
     const own = createConnection(port, '127.0.0.1');
     const fromCore = await next();
     const shells = shellsOf([[shell.pid!, 'S1'], [999_999, 'S2']]);
-    expect(await resolver.tcpOrigin(tcpPairOf(fromShell)!, shells)).toEqual({ kind: 'session', sessionId: 'S1' });
-    expect(await resolver.tcpOrigin(tcpPairOf(fromShell)!, shells, 'S2')).toEqual({ kind: 'session', sessionId: 'S1' });
-    expect(await resolver.tcpOrigin(tcpPairOf(fromOther)!, shells)).toEqual({ kind: 'outside' });
-    expect(await resolver.tcpOrigin(tcpPairOf(fromCore)!, shells)).toEqual({ kind: 'core' });
-    expect(resolver.tcpPeerUid(tcpPairOf(fromCore)!)).toBe(process.getuid!());
+    expect(await resolver.tcpOrigin(fromShell, shells)).toEqual({ kind: 'session', sessionId: 'S1' });
+    expect(await resolver.tcpOrigin(fromShell, shells, 'S2')).toEqual({ kind: 'session', sessionId: 'S1' });
+    expect(await resolver.tcpOrigin(fromOther, shells)).toEqual({ kind: 'outside' });
+    expect(await resolver.tcpOrigin(fromCore, shells)).toEqual({ kind: 'core' });
+    expect(resolver.tcpPeerUid(fromCore)).toBe(process.getuid!());
     own.destroy();
     expect(other.pid).toBeGreaterThan(0);
   });
@@ -70,7 +70,7 @@ describe.skipIf(!linux)('tracing a loopback connection', () => {
     const { port, next } = await listen();
     shellConnecting(String(port), ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups']);
     const socket = await next();
-    expect(createPeerResolver().tcpPeerUid(tcpPairOf(socket)!)).toBe(65534);
+    expect(createPeerResolver().tcpPeerUid(socket)).toBe(65534);
   });
 
   it('finds the processes holding the other end of a Unix socket', async () => {
@@ -81,6 +81,8 @@ describe.skipIf(!linux)('tracing a loopback connection', () => {
     const resolver = createPeerResolver();
     const pids = await resolver.unixPeerPids(socket);
     expect(pids).toHaveLength(1);
+    expect(await resolver.unixPeerPids(socket, { exe: realpathSync(process.execPath) })).toEqual(pids);
+    expect(await resolver.unixPeerPids(socket, { exe: '/bin/false' })).toEqual([]);
     expect((await resolver.lineOf(pids![0]))[1]).toBe(shell.pid);
     expect(resolver.commandOf(pids![0])).toMatchObject({ exe: process.execPath, argv: [process.execPath, '-e', expect.any(String)] });
   });
@@ -99,7 +101,7 @@ describe('on a machine without /proc', () => {
         return ['1 0', '10 1', '20 1', '25 20', '30 25'].join('\n');
       },
     };
-    const pair = { local: { address: '127.0.0.1', port: 8080 }, remote: { address: '127.0.0.1', port: 50000 } };
+    const pair = { localAddress: '127.0.0.1', localPort: 8080, remoteAddress: '127.0.0.1', remotePort: 50000 };
     const resolver = createPeerResolver(lookup);
     expect(await resolver.tcpOrigin(pair, shellsOf([[20, 'S']]))).toEqual({ kind: 'session', sessionId: 'S' });
     expect(await resolver.tcpOrigin(pair, shellsOf([[99, 'S']]))).toEqual({ kind: 'outside' });

@@ -11,9 +11,12 @@
 import type { Socket } from 'node:net';
 import { fstatSync } from 'node:fs';
 import {
-  type ProcessLookup, commandOf, holdsSocket, labelDescendants, lineOf, nearestRoot, readParents, systemLookup,
+  type ProcessCommand, type ProcessLookup, ancestryOf, commandOf, holdsSocket, labelDescendants, nearestRoot, processesRunning, readParents,
+  systemLookup,
 } from './process-lookup';
-import { type TcpEndpoint, lsofTcpPeers, parseLsofFields, parseProcNetTcp, parseSsUnix, peerRow, unixPeerPids } from './socket-tables';
+import {
+  type TcpEndpoint, type TcpRow, lsofTcpPeers, parseLsofFields, parseProcNetTcp, parseSsUnix, peerRow, unixPeerPids,
+} from './socket-tables';
 
 /** The shells of the running sessions: session id by shell pid. */
 export type SessionShells = () => ReadonlyMap<number, string>;
@@ -33,8 +36,11 @@ export interface TcpPair {
   remote: TcpEndpoint;
 }
 
+/** An accepted TCP socket, as far as tracing it needs. */
+export type TcpConnection = Pick<Socket, 'localAddress' | 'localPort' | 'remoteAddress' | 'remotePort'>;
+
 /** The two ends of an accepted TCP socket, or null when it has none (closed already). */
-export function tcpPairOf(socket: Pick<Socket, 'localAddress' | 'localPort' | 'remoteAddress' | 'remotePort'>): TcpPair | null {
+export function tcpPairOf(socket: TcpConnection): TcpPair | null {
   const { localAddress, localPort, remoteAddress, remotePort } = socket;
   if (!localAddress || !localPort || !remoteAddress || !remotePort) return null;
   return { local: { address: localAddress, port: localPort }, remote: { address: remoteAddress, port: remotePort } };
@@ -42,28 +48,39 @@ export function tcpPairOf(socket: Pick<Socket, 'localAddress' | 'localPort' | 'r
 
 export interface PeerResolver {
   /** The uid owning the other end of a loopback TCP connection (Linux, at once); null when it cannot be told. */
-  tcpPeerUid(pair: TcpPair): number | null;
+  tcpPeerUid(connection: TcpConnection): number | null;
   /** Which session's shell the other end of a loopback TCP connection runs under; `claimed` is looked at first. */
-  tcpOrigin(pair: TcpPair, shells: SessionShells, claimed?: string): Promise<PeerOrigin>;
-  /** The processes holding the other end of an accepted Unix socket; null when it cannot be told. */
-  unixPeerPids(socket: Socket): Promise<number[] | null>;
+  tcpOrigin(connection: TcpConnection, shells: SessionShells, claimed?: string): Promise<PeerOrigin>;
+  /**
+   * The processes holding the other end of an accepted Unix socket; null when it cannot be told.
+   * Given `exe`, only processes running that program are looked at, which is much quicker.
+   */
+  unixPeerPids(socket: Socket, options?: { exe?: string }): Promise<number[] | null>;
   /** The pid and its ancestors, nearest first. */
   lineOf(pid: number): Promise<number[]>;
-  /** The program and arguments of a process (Linux), or null. */
-  commandOf(pid: number): { exe: string; argv: string[] } | null;
+  /** The program, arguments and working folder of a process (Linux), or null. */
+  commandOf(pid: number): ProcessCommand | null;
 }
 
 const LSOF_MS = 3000;
 const SS_MS = 3000;
-
 export function createPeerResolver(lookup: ProcessLookup = systemLookup()): PeerResolver {
-  const tcpRows = () => [
-    ...parseProcNetTcp(lookup.readText('/proc/net/tcp') ?? ''),
-    ...parseProcNetTcp(lookup.readText('/proc/net/tcp6') ?? ''),
-  ];
+  // The kernel writes the whole table for each read, so each connection's row is read once, and kept with it.
+  const found = new WeakMap<TcpConnection, TcpRow>();
+  const rowOf = (connection: TcpConnection): TcpRow | null => {
+    const kept = found.get(connection);
+    if (kept) return kept;
+    const pair = tcpPairOf(connection);
+    if (!pair) return null;
+    // Our servers listen on IPv4; the IPv6 table is read only for a client that came through it.
+    const row = peerRow(parseProcNetTcp(lookup.readText('/proc/net/tcp') ?? ''), pair)
+      ?? peerRow(parseProcNetTcp(lookup.readText('/proc/net/tcp6') ?? ''), pair);
+    if (row) found.set(connection, row);
+    return row;
+  };
 
-  async function linuxTcpOrigin(pair: TcpPair, shells: SessionShells, claimed?: string): Promise<PeerOrigin> {
-    const row = peerRow(tcpRows(), pair);
+  async function linuxTcpOrigin(connection: TcpConnection, shells: SessionShells, claimed?: string): Promise<PeerOrigin> {
+    const row = rowOf(connection);
     if (!row || row.inode <= 0) return { kind: 'unknown' };
     const all = shells();
     // The session a post names is the likely holder: its processes are looked at first, alone.
@@ -76,7 +93,9 @@ export function createPeerResolver(lookup: ProcessLookup = systemLookup()): Peer
     return holdsSocket(lookup, lookup.selfPid, row.inode) ? { kind: 'core' } : { kind: 'outside' };
   }
 
-  async function lsofTcpOrigin(pair: TcpPair, shells: SessionShells): Promise<PeerOrigin> {
+  async function lsofTcpOrigin(connection: TcpConnection, shells: SessionShells): Promise<PeerOrigin> {
+    const pair = tcpPairOf(connection);
+    if (!pair) return { kind: 'unknown' };
     const text = await lookup.run('lsof', ['-nP', `-iTCP@${pair.remote.address}:${pair.remote.port}`, '-F', 'pun'], LSOF_MS);
     if (text === null) return { kind: 'unknown' };
     const holders = lsofTcpPeers(parseLsofFields(text), pair).map((f) => f.pid);
@@ -90,16 +109,16 @@ export function createPeerResolver(lookup: ProcessLookup = systemLookup()): Peer
   }
 
   return {
-    tcpPeerUid(pair) {
+    tcpPeerUid(connection) {
       if (lookup.platform !== 'linux') return null;
-      return peerRow(tcpRows(), pair)?.uid ?? null;
+      return rowOf(connection)?.uid ?? null;
     },
-    async tcpOrigin(pair, shells, claimed) {
-      if (lookup.platform === 'linux') return linuxTcpOrigin(pair, shells, claimed);
-      if (lookup.platform === 'darwin') return lsofTcpOrigin(pair, shells);
+    async tcpOrigin(connection, shells, claimed) {
+      if (lookup.platform === 'linux') return linuxTcpOrigin(connection, shells, claimed);
+      if (lookup.platform === 'darwin') return lsofTcpOrigin(connection, shells);
       return { kind: 'unknown' };
     },
-    async unixPeerPids(socket) {
+    async unixPeerPids(socket, options = {}) {
       if (lookup.platform !== 'linux') return null;
       const fd = (socket as unknown as { _handle?: { fd?: unknown } })._handle?.fd;
       if (typeof fd !== 'number' || fd < 0) return null;
@@ -109,12 +128,16 @@ export function createPeerResolver(lookup: ProcessLookup = systemLookup()): Peer
       } catch {
         return null;
       }
-      const text = await lookup.run('ss', ['-xpnH'], SS_MS);
-      return text === null ? null : unixPeerPids(parseSsUnix(text), inode);
+      // `ss -p` reads every process's open files; with the program known, only its processes are read here.
+      const text = await lookup.run('ss', options.exe ? ['-xnH'] : ['-xpnH'], SS_MS);
+      if (text === null) return null;
+      const rows = parseSsUnix(text);
+      if (!options.exe) return unixPeerPids(rows, inode);
+      const peer = rows.find((row) => row.inode === inode)?.peerInode;
+      if (!peer) return null;
+      return processesRunning(lookup, options.exe).filter((pid) => holdsSocket(lookup, pid, peer));
     },
-    async lineOf(pid) {
-      return lineOf(pid, await readParents(lookup));
-    },
+    lineOf: (pid) => ancestryOf(lookup, pid),
     commandOf: (pid) => commandOf(lookup, pid),
   };
 }

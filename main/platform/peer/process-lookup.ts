@@ -84,6 +84,28 @@ export async function readParents(lookup: ProcessLookup): Promise<Map<number, nu
   return parents;
 }
 
+/** The pid and its ancestors, nearest first, read one /proc/<pid>/stat at a time (Linux); elsewhere from the table. */
+export async function ancestryOf(lookup: ProcessLookup, pid: number): Promise<number[]> {
+  if (lookup.platform !== 'linux') return lineOf(pid, await readParents(lookup));
+  const line: number[] = [];
+  let current: number | null = pid;
+  while (current !== null && current > 0 && !line.includes(current) && line.length < 4096) {
+    line.push(current);
+    const stat = lookup.readText(`/proc/${current}/stat`);
+    current = stat ? parentFromStat(stat) : null;
+  }
+  return line;
+}
+
+/** Processes running that program (Linux), found from /proc/<pid>/exe. */
+export function processesRunning(lookup: ProcessLookup, exe: string): number[] {
+  const out: number[] = [];
+  for (const name of lookup.readDir('/proc') ?? []) {
+    if (/^\d+$/.test(name) && lookup.readLink(`/proc/${name}/exe`) === exe) out.push(Number(name));
+  }
+  return out;
+}
+
 /** The pid and its ancestors up to the first process, nearest first; loops stop. */
 export function lineOf(pid: number, parents: ReadonlyMap<number, number>): number[] {
   const line: number[] = [];
@@ -177,13 +199,21 @@ export function holdsSocket(lookup: ProcessLookup, pid: number, inode: number): 
   return false;
 }
 
-/** The program a process runs and its arguments (Linux), or null. */
-export function commandOf(lookup: ProcessLookup, pid: number): { exe: string; argv: string[] } | null {
+export interface ProcessCommand {
+  exe: string;
+  argv: string[];
+  /** Its working folder, against which a relative script is read. */
+  cwd: string;
+}
+
+/** The program a process runs, its arguments and working folder (Linux), or null. */
+export function commandOf(lookup: ProcessLookup, pid: number): ProcessCommand | null {
   if (lookup.platform !== 'linux') return null;
   const exe = lookup.readLink(`/proc/${pid}/exe`);
   const cmdline = lookup.readText(`/proc/${pid}/cmdline`);
-  if (!exe || cmdline === null) return null;
-  return { exe, argv: cmdline.split('\0').filter((part, i, all) => part !== '' || i < all.length - 1) };
+  const cwd = lookup.readLink(`/proc/${pid}/cwd`);
+  if (!exe || cmdline === null || !cwd) return null;
+  return { exe, argv: cmdline.split('\0').filter((part, i, all) => part !== '' || i < all.length - 1), cwd };
 }
 
 /** Node options that take the next argument as their value. */
