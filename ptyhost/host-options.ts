@@ -1,4 +1,4 @@
-// The host's command line: --dir, --flavor, --build, --idle-ms, --screens, --script.
+// The host's command line: --dir, --flavor, --build, --idle-ms, --screens, --script, --core-script.
 import type { HostFlavor } from '../main/sessions/host-protocol';
 
 export interface HostOptions {
@@ -8,16 +8,20 @@ export interface HostOptions {
   idleMs: number;
   screens?: string;
   script: string;
+  /** The scripts a core runs (--core-script, repeatable): only a process running one of them may link. */
+  coreScripts: string[];
 }
 
 export function parseHostArgs(argv: readonly string[], ownScript: string): HostOptions | string {
   const values = new Map<string, string>();
+  const coreScripts: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
     if (!name.startsWith('--')) continue;
     const value = argv[i + 1];
     if (value === undefined || value.startsWith('--')) continue;
-    values.set(name.slice(2), value);
+    if (name === '--core-script') coreScripts.push(value);
+    else values.set(name.slice(2), value);
     i++;
   }
   const dir = values.get('dir');
@@ -31,5 +35,6 @@ export function parseHostArgs(argv: readonly string[], ownScript: string): HostO
     idleMs: Number.isFinite(idle) && idle >= 0 ? idle : 15000,
     screens: values.get('screens') || undefined,
     script: values.get('script') || ownScript,
+    coreScripts,
   };
 }

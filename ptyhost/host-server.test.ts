@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { quoteShellArg } from '../common/shell-words';
 import { openHostLink, type HostLink } from '../main/sessions/host-link';
 import { HOST_NAME_TAKEN_EXIT, PROGRAM_STATUS_CAPABILITY, hostLogName, hostSocketName } from '../main/sessions/host-protocol';
 import { HostScreenFiles } from '../main/sessions/scrollback-host-screens';
@@ -68,6 +70,29 @@ describe('session host program', () => {
     const log = readFileSync(join(dir, hostLogName('dev')), 'utf8');
     expect(log).toMatch(new RegExp(`pid=${host.child.pid} serving `));
     expect(log).toContain(`pid=${second.child.pid} exit code=20`);
+  });
+
+  it('takes links from the core only: a session\u2019s process or another program with the token gets no hello and no key', async () => {
+    const dir = tempHostDir();
+    await up(dir);
+    const token = writeToken(dir);
+    const socket = join(dir, hostSocketName('dev'));
+    const link = await connect(dir, token);
+    // What a process that read the token file would try: a hello with it, then an attach for the key.
+    const probe = `const s=require('net').createConnection(${JSON.stringify(socket)});let got='';` +
+      `s.on('connect',()=>s.write(JSON.stringify({t:'hello',rid:0,proto:3,token:${JSON.stringify(token)},flavor:'dev',build:'test'})+'\\n'+JSON.stringify({t:'attach',rid:1,id:'s1'})+'\\n'));` +
+      `s.on('data',d=>got+=d);s.on('error',()=>{});s.on('close',()=>{console.log('GOT['+got+']');process.exit(0)});`;
+    const request = shellRequest('s1', 1, `${JSON.stringify(process.execPath)} -e ${quoteShellArg(probe, 'linux')}; sleep 30`);
+    const got = receiver(link, 's1', 1);
+    expect(await link.request({ ...request, env: { ...request.env, ORV_SESSION_KEY: 'k'.repeat(64) } }, null)).toMatchObject({ ok: true });
+    await waitFor(() => got.data.includes('GOT['), 10_000, 'the probe inside the session');
+    expect(got.data).toContain('GOT[]');
+    const outside = spawnSync(process.execPath, ['-e', probe], { encoding: 'utf8', timeout: 10_000 });
+    expect(outside.stdout.trim()).toBe('GOT[]');
+    // The core itself still links and gets the session's key back.
+    const again = await connect(dir, token);
+    expect(await again.request({ t: 'attach', id: 's1' })).toMatchObject({ ok: true, sessionKey: 'k'.repeat(64) });
+    expect(readFileSync(join(dir, hostLogName('dev')), 'utf8')).toMatch(/refused a link: pid \d+ runs inside the session of shell \d+/);
   });
 
   it('runs a session: output by position, attach since a position, input, snapshot, list, kill', async () => {

@@ -1,7 +1,8 @@
-// The session host's server: serves its socket in the host folder, checks each
-// link's hello against the token file, and answers the core's requests about
-// the sessions it holds. Sessions outlive every link.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// The session host's server: serves its socket in the host folder, takes a
+// link only from the core (traced to its process, then the hello checked
+// against the token file), and answers the core's requests about the sessions
+// it holds. Sessions outlive every link.
+import { existsSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -12,12 +13,17 @@ import {
 } from '../main/sessions/host-protocol';
 import { readHostSessionMeta } from '../main/sessions/host-pty';
 import type { HostSessionMeta } from '../main/sessions/terminal-types';
+import { throttledLine } from '../main/core/log';
+import { createPeerResolver, type PeerResolver } from '../main/platform/peer/peer-resolver';
+import { judgeLink } from './host-link-check';
 import type { HostLog } from './host-log';
 import type { HostOptions } from './host-options';
 import { HostScreenWriter } from './host-screen-writer';
 import { HostSession, type HostSessionEvents, type OpenScreen } from './host-session';
 
 const HELLO_WAIT_MS = 5000;
+/** What a link may send before it is known to be the core's. */
+const HELD_MAX_CHARS = 1 << 20;
 const EXITED_KEEP = 200;
 
 interface ClientLink {
@@ -48,6 +54,14 @@ function readEnv(raw: unknown): Record<string, string> | null {
   return env;
 }
 
+function realProgram(): string {
+  try {
+    return realpathSync(process.execPath);
+  } catch {
+    return process.execPath;
+  }
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -63,12 +77,17 @@ export class SessionHostServer {
   private refusing = false;
   private retired = false;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private untraceableLogged = false;
+  /** The program the host runs, links resolved: the core started it with its own. */
+  private readonly ownProgram = realProgram();
+  private readonly refusedLinks = throttledLine((text) => this.log(text), 'refused a link');
 
   constructor(
     private readonly options: HostOptions,
     private readonly log: HostLog,
     private readonly exit: (code: number) => void = (code) => process.exit(code),
     private readonly openScreen?: OpenScreen,
+    private readonly peers: PeerResolver = createPeerResolver(),
   ) {
     this.servedPath = join(options.dir, hostSocketName(options.flavor));
   }
@@ -167,7 +186,38 @@ export class SessionHostServer {
     sock.setEncoding('utf8');
     const reader = new NdjsonFrameReader();
     const helloTimer = setTimeout(() => sock.destroy(), HELLO_WAIT_MS);
+    // Nothing is read until the other end is known to be the core; a refused link gets no hello.
+    let held: string[] | null = [];
+    let heldBytes = 0;
     sock.on('data', (chunk: string) => {
+      if (!held) return receive(chunk);
+      held.push(chunk);
+      heldBytes += chunk.length;
+      if (heldBytes > HELD_MAX_CHARS) sock.destroy();
+    });
+    void judgeLink(sock, {
+      peers: this.peers,
+      sessionPids: () => [...this.sessions.values()].map((s) => s.pid),
+      exe: this.ownProgram,
+      coreScripts: this.options.coreScripts,
+    }).then(
+      (verdict) => {
+        if (verdict.kind === 'refused') {
+          this.refusedLinks.note(verdict.reason);
+          sock.destroy();
+          return;
+        }
+        if (verdict.kind === 'unknown' && !this.untraceableLogged) {
+          this.untraceableLogged = true;
+          this.log('links cannot be traced to their process here; the token alone decides');
+        }
+        const chunks = held ?? [];
+        held = null;
+        for (const chunk of chunks) receive(chunk);
+      },
+      () => sock.destroy(),
+    );
+    const receive = (chunk: string) => {
       const { frames, overflow } = reader.push(chunk);
       for (const frame of frames) {
         if (sock.destroyed) return;
@@ -178,7 +228,7 @@ export class SessionHostServer {
         } else this.route(link, frame);
       }
       if (overflow) sock.destroy();
-    });
+    };
     sock.on('error', () => {});
     sock.on('close', () => {
       clearTimeout(helloTimer);
@@ -398,6 +448,7 @@ export class SessionHostServer {
 
   /** Ends every session and gives up the served name when it is still ours. */
   shutdown(): void {
+    this.refusedLinks.dispose();
     for (const s of this.sessions.values()) s.kill();
     for (const w of this.writers.values()) w.close();
     this.server?.close();

@@ -50,7 +50,8 @@ export async function startHost(
 ): Promise<RunningHost> {
   const script = await hostBundle();
   const flavor = extra.flavor ?? 'dev';
-  const args = [script, '--dir', dir, '--flavor', flavor, '--build', extra.build ?? 'test', '--idle-ms', String(extra.idleMs ?? 3000)];
+  // The test process plays the core: the host takes links from a process running its script.
+  const args = [script, '--dir', dir, '--flavor', flavor, '--build', extra.build ?? 'test', '--idle-ms', String(extra.idleMs ?? 3000), '--core-script', process.argv[1]];
   if (extra.screens) args.push('--screens', extra.screens);
   const child = spawn(process.execPath, args, { stdio: 'ignore', detached: true });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

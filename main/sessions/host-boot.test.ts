@@ -60,7 +60,8 @@ describe('session host start-up and adoption', () => {
     const id = 'loop1';
 
     // The first core starts the host and a session, then dies without a word.
-    const child = spawn(process.execPath, ['--import', 'tsx', fixture, hostScript, userData, id], {
+    // The host it starts takes links from this core's script and from the test's, which plays the next core.
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture, hostScript, userData, id, fixture, process.argv[1]], {
       env: process.env, stdio: ['ignore', 'pipe', 'inherit'],
     });
     const seen: BusEvent[] = [];

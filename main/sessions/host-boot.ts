@@ -84,6 +84,8 @@ export interface SessionHostStartOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   execPath?: string;
+  /** The scripts a core runs, which the host takes links from; this process's by default. */
+  coreScripts?: readonly string[];
   /** The app flavor ("app" names) or the development one ("dev"); by default as the core's own addresses. */
   packaged?: boolean;
   /**
@@ -225,6 +227,7 @@ export function startSessionHost(options: SessionHostStartOptions): SessionHostR
     build: hostBuildString(options.version, options.installed ?? false, mtime),
     execPath: options.execPath ?? process.execPath,
     hostScript: options.hostScript,
+    coreScripts: options.coreScripts,
     cwd: options.userData,
     screens: join(options.userData, 'host-screens'),
     env,

@@ -34,6 +34,8 @@ export interface SessionHostConfig {
   build: string;
   execPath: string;
   hostScript: string;
+  /** The scripts a core runs, which the host takes links from; this process's by default. */
+  coreScripts?: readonly string[];
   launch?: (args: string[]) => { command: string; args: string[] };
   cwd: string;
   screens?: string;
@@ -304,6 +306,7 @@ export class SessionHostManager {
       '--idle-ms', String(this.config.idleMs ?? 15_000),
     ];
     if (this.config.screens) args.push('--screens', this.config.screens);
+    for (const script of this.config.coreScripts ?? [process.argv[1]]) if (script) args.push('--core-script', script);
     return args;
   }
 
