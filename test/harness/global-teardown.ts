@@ -1,7 +1,12 @@
 // After the whole-app run: no session host started for a test may outlive it.
-// Test hosts are recognised by the temporary folders on their command line.
+// Test hosts are recognised by the temporary folders on their command line, and
+// by this checkout's own host script: another checkout's run may be going on.
 import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const checkout = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function killTestHosts(): number {
   if (process.platform !== 'linux') return 0;
@@ -11,7 +16,7 @@ export function killTestHosts(): number {
     if (!/^\d+$/.test(name)) continue;
     try {
       const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
-      if (cmdline.includes('ptyhost') && cmdline.includes(marker)) {
+      if (cmdline.includes('ptyhost') && cmdline.includes(marker) && cmdline.includes(checkout)) {
         process.kill(Number(name), 'SIGKILL');
         killed++;
       }
