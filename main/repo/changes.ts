@@ -97,7 +97,7 @@ export async function gitStatusEntries(git: GitRunner, folder: string): Promise<
     const out = await git.text(folder, ['--no-optional-locks', 'status', '--porcelain=v1', '-z', '--untracked-files=normal', '--ignored', '--', '.'], { profile: 'status' });
     return parseStatusEntries(out, prefix.trim());
   } catch (err) {
-    return { error: gitErrorText(err, 3).trim() || 'git status failed' };
+    return { error: gitErrorText(err, 3, 'git status failed') };
   }
 }
 

@@ -11,7 +11,7 @@ function sourceText(failure: unknown): string {
 }
 
 /** The message shown for a failed git call: its first meaningful lines, warnings dropped while others remain. */
-export function gitErrorText(failure: unknown, lineLimit = 5): string {
+export function gitErrorText(failure: unknown, lineLimit = 5, fallback = 'git command failed'): string {
   let lines = sourceText(failure)
     .split(/\r?\n/)
     .map((line) => line.replace(/\s+$/, ''))
@@ -19,7 +19,7 @@ export function gitErrorText(failure: unknown, lineLimit = 5): string {
   if (lines[0]?.startsWith('Command failed: ')) lines = lines.slice(1);
   const meaningful = lines.filter((line) => !/^warning:/i.test(line));
   if (meaningful.length) lines = meaningful;
-  return lines.slice(0, lineLimit).join('\n') || 'git command failed';
+  return lines.slice(0, lineLimit).join('\n') || fallback;
 }
 
 const PHASE = 'Updating files:';

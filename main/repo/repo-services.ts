@@ -1,13 +1,19 @@
 // The repository back end's long-lived pieces, built once at start and shared
 // by every feature that asks git: the runner, the caches and the toolchain watch.
+import { branchStates, type BranchState } from './branch-states';
 import { defaultGit, type GitRunner } from './git-runner';
-import { BranchCache } from './repo-caches';
+import { checkMergeReadiness, writeTreeSupport, type MergeReadiness } from './merge-readiness';
+import { BranchCache, BranchStateCache, KeyedTtlCache } from './repo-caches';
 import { createToolchainWatch, type ToolchainWatch } from './toolchain';
 
 export interface RepoServices {
   git: GitRunner;
   /** The branch of each folder, 3 s; the HEAD watcher notes checkouts into it. */
   branches: BranchCache;
+  /** Merged and unchanged worktree branches per repository, 60 s, for the shelf. */
+  branchStates: BranchStateCache<BranchState>;
+  /** Trial merges per folder and branch, 30 s. */
+  mergeTrials: KeyedTtlCache<MergeReadiness>;
   toolchain: ToolchainWatch;
 }
 
@@ -31,5 +37,12 @@ export function createRepoServices(options: RepoServicesOptions): RepoServices {
     }
   }, options.platform);
   branches = new BranchCache((folder) => options.readBranch(folder, (err) => toolchain.noteFailure(err)));
-  return { git, branches, toolchain };
+  const supportsWriteTree = writeTreeSupport(git);
+  return {
+    git,
+    branches,
+    branchStates: new BranchStateCache((repo, names) => branchStates(git, repo, names)),
+    mergeTrials: new KeyedTtlCache((folder, branch) => checkMergeReadiness(git, folder, branch, supportsWriteTree)),
+    toolchain,
+  };
 }

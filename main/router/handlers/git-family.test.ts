@@ -2,13 +2,13 @@ import { symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ProjectRecord } from '../../../common/records/state';
-import { changesRepo, commit, git, makeRepo, write } from '../../../test/fixtures/repos/repos';
+import { changesRepo, commit, conflictRepo, git, makeRepo, pausedRebaseWorktree, write } from '../../../test/fixtures/repos/repos';
 import { EditorExcludes } from '../../repo/editor-excludes';
 import { createRepoServices } from '../../repo/repo-services';
 import type { CallerContext } from '../caller-context';
-import { createGitHandlers } from './git-family';
+import { createGitHandlers, type GitFamilyOptions } from './git-family';
 
-function gitRig(paths: Record<string, string>, extra: Partial<ProjectRecord>[] = []) {
+function gitRig(paths: Record<string, string>, extra: Partial<ProjectRecord>[] = [], more: Partial<GitFamilyOptions> = {}) {
   const projects: ProjectRecord[] = [
     ...Object.entries(paths).map(([id, path], order) => ({ id, name: id, path, parentId: null, order })),
     ...(extra as ProjectRecord[]),
@@ -21,7 +21,7 @@ function gitRig(paths: Record<string, string>, extra: Partial<ProjectRecord>[] =
     setSettings: (patch: Record<string, unknown>) => (settings = { ...settings, ...patch }),
   };
   const repo = createRepoServices({ readBranch: async () => null, publish: () => {} });
-  const handlers = createGitHandlers({ store, repo, excludes: new EditorExcludes(repo.git, store), publish: (e, p) => events.push([e, p]) });
+  const handlers = createGitHandlers({ store, repo, excludes: new EditorExcludes(repo.git, store), publish: (e, p) => events.push([e, p]), ...more });
   const call = (name: keyof typeof handlers, argument: unknown, context?: CallerContext) =>
     (handlers[name] as (a: unknown, c?: CallerContext) => Promise<Record<string, unknown>>)(argument, context);
   return { call, events, settings: () => settings, projects };
@@ -109,5 +109,84 @@ describe('hidden folders', () => {
     const answer = (await rig.call('editor:setExcluded', { projectId: 'p', path: 'one-more', excluded: true })) as { excludes: string[] };
     expect([answer.excludes.length, answer.excludes.includes('one-more')]).toEqual([200, false]);
     expect(await rig.call('editor:getExcluded', { projectId: 'plain' })).toEqual({ excludes: ['node_modules', 'dist', 'build', '.next'] });
+  });
+});
+
+describe('git write channels', () => {
+  it.each([
+    ['201 paths', Array.from({ length: 201 }, (_, i) => `f${i}`)], ['an empty list', []], ['an absolute path', ['/abs']],
+    ['a ".." segment', ['../x']], ['a path inside .git', ['sub/.git/HEAD']],
+  ])('stage and unstage refuse %s', async (_name, paths) => {
+    const rig = gitRig({ p: makeRepo() });
+    expect(await rig.call('git:stage', { projectId: 'p', paths })).toMatchObject({ ok: false, code: 'invalid-path', error: 'invalid path' });
+    expect(await rig.call('git:unstage', { projectId: 'p', paths })).toMatchObject({ error: 'invalid path' });
+  });
+
+  it('refuses writes outside a repository and says so for an unknown project', async () => {
+    const rig = gitRig({ p: join(makeRepo(), '..') });
+    expect(await rig.call('git:commit', { projectId: 'p', message: 'x' })).toMatchObject({ code: 'not-a-repository', error: 'Not a git repository' });
+    expect(await rig.call('git:stage', { projectId: 'gone', paths: 'all' })).toMatchObject({ error: 'Project not found' });
+  });
+
+  it('keeps a file it cannot put in the trash, and tells the page so', async () => {
+    const dir = makeRepo();
+    write(dir, 'scratch.txt', 's');
+    const rig = gitRig({ p: dir }, [], { trash: null });
+    expect(await rig.call('git:discard', { projectId: 'p', path: 'scratch.txt' })).toEqual({ trashUnavailable: true });
+    expect(await rig.call('git:discard', { projectId: 'p', path: 'scratch.txt', permanent: true })).toEqual({ ok: true });
+  });
+
+  it('drafts only at the desk, and runs nothing with the setting off', async () => {
+    const dir = makeRepo();
+    let runs = 0;
+    const rig = gitRig({ p: dir }, [], { draftWith: async () => (runs++, { ok: true, text: 'Subject' }) });
+    expect(await rig.call('git:draftCommitMessage', { projectId: 'p' }, { viewerId: 'local:1' })).toEqual({ off: true });
+    rig.settings().aiCommitMessage = 'yes';
+    expect(await rig.call('git:draftCommitMessage', { projectId: 'p' }, { viewerId: 'local:1' })).toEqual({ off: true });
+    rig.settings().aiCommitMessage = true;
+    write(dir, 'a.txt', 'a');
+    git(dir, 'add', 'a.txt');
+    expect(await rig.call('git:draftCommitMessage', { projectId: 'p' }, { viewerId: 'remote:1' })).toMatchObject({ ok: false, code: 'desk-only' });
+    expect(await rig.call('git:draftCommitMessage', { projectId: 'p' }, { viewerId: 'local:1', session: 's1' })).toMatchObject({ code: 'desk-only' });
+    expect(runs).toBe(0);
+    expect(await rig.call('git:draftCommitMessage', { projectId: 'p' }, { viewerId: 'local:1' })).toEqual({ ok: true, message: 'Subject', truncated: false });
+  });
+});
+
+describe('paused operations and merge readiness', () => {
+  it('reads, prompts for and aborts a paused rebase by project', async () => {
+    const { worktree } = pausedRebaseWorktree();
+    const rig = gitRig({ w: worktree });
+    expect(await rig.call('git:operationState', { projectId: 'w' })).toEqual({ operation: { kind: 'rebase', unresolved: 1, files: ['shared.txt'] } });
+    const prompt = (await rig.call('git:operationPrompt', { projectId: 'w' })) as { text: string; projectId: string };
+    expect(prompt.projectId).toBe('w');
+    expect(prompt.text.startsWith('A rebase is paused in this checkout. Finish it.')).toBe(true);
+    expect(await rig.call('git:abortOperation', { projectId: 'w', kind: 'merge' })).toMatchObject({ error: 'A rebase is paused here, not a merge. Look again before aborting.' });
+    expect(await rig.call('git:abortOperation', { projectId: 'w', kind: 'rebase' })).toEqual({ ok: true });
+    expect(await rig.call('git:operationPrompt', { projectId: 'w' })).toMatchObject({ code: 'nothing-paused', error: 'Nothing is paused here any more.' });
+  });
+
+  it('answers readiness only for projects it could judge', async () => {
+    const repo = conflictRepo();
+    const rig = gitRig({ main: repo }, [{ id: 'wt', name: 'wt', path: repo, parentId: null, order: 1, branch: 'feature', worktreeOf: 'main' }]);
+    const ids = ['main', 'ghost', 'wt', 'wt', 7, ...Array.from({ length: 60 }, (_, i) => `x${i}`)];
+    expect(await rig.call('worktree:mergeReadiness', { projectIds: ids })).toEqual({
+      wt: { state: 'conflicts', files: ['shared.txt'], fileCount: 1, behind: 1, base: 'main' },
+    });
+    expect(await rig.call('worktree:mergeReadiness', { projectIds: [...Array.from({ length: 50 }, (_, i) => `x${i}`), 'wt'] })).toEqual({});
+    expect(await rig.call('worktree:mergeReadiness', { projectIds: 'main' })).toEqual({});
+  });
+});
+
+describe('search channels', () => {
+  it('lists files without the hidden folders and searches per window', async () => {
+    const dir = makeRepo({ 'src/a.ts': 'find me\n', '.gitignore': 'build/\n' });
+    write(dir, 'build/out.js', 'find me\n');
+    const rig = gitRig({ p: dir });
+    expect(await rig.call('search:files', { projectId: 'p' })).toEqual({ files: ['.gitignore', 'src/a.ts'], truncated: false });
+    const hits = (await rig.call('search:content', { projectId: 'p', query: 'find', include: 'src' }, { viewerId: 'local:1' })) as { files: { path: string }[] };
+    expect(hits.files.map((f) => f.path)).toEqual(['src/a.ts']);
+    expect(await rig.call('search:content', { projectId: 'p', query: '  ' })).toMatchObject({ error: 'Type something to search for.' });
+    expect(await rig.call('search:content', { projectId: 'p', query: 'x', include: '../up' })).toMatchObject({ error: 'Patterns are relative to the project, so ".." cannot be used.' });
   });
 });

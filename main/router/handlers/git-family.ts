@@ -5,15 +5,22 @@ import { join } from 'node:path';
 import { refuse, type Refusal } from '../../../common/result';
 import { isPlainObject } from '../../../common/text/short-text';
 import type { ProjectRecord } from '../../../common/records/state';
+import { systemTrashMover, trashPath, type TrashMover } from '../../platform/trash';
+import type { OnceAnswer } from '../../sessions/claude-once';
 import { mergedCandidates, type CandidateRow } from '../../repo/branch-states';
 import { gitDiffSummary, gitStatusEntries } from '../../repo/changes';
+import { draftCommitMessage } from '../../repo/commit-draft';
+import { gitTopLevel } from '../../repo/git-queries';
+import { commitStaged, discardFileChange, stagePaths, unstagePaths } from '../../repo/index-writes';
+import { abortPausedOperation, NOTHING_PAUSED, pausedOperationPrompt, readPausedOperation } from '../../repo/paused-operation';
+import { ContentSearches, listProjectFiles } from '../../repo/project-search';
 import type { EditorExcludes } from '../../repo/editor-excludes';
 import { diffFileSides, isFullCommitId } from '../../repo/file-sides';
 import { commitFileList, commitFileSides, gitLogPage, listBranchRefs, type LogRequest } from '../../repo/history';
 import { isSafeRelativePath, isSecretFileName, resolveWithinRoots } from '../../repo/path-rules';
 import type { RepoServices } from '../../repo/repo-services';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
-import { viewerKind, type CallerContext } from '../caller-context';
+import { isPersonAtDesk, viewerKind, viewerOf, type CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
 
 export interface GitFamilyStore {
@@ -21,12 +28,16 @@ export interface GitFamilyStore {
 }
 
 export interface GitFamilyOptions {
-  store: GitFamilyStore;
+  store: GitFamilyStore & { getSettings(): { aiCommitMessage?: unknown } };
   repo: RepoServices;
   excludes: EditorExcludes;
   publish(event: string, payload: unknown): void;
   /** Whether a session runs now, for the clean-up list. */
   isRunning?(sessionId: string): boolean;
+  /** This machine's trash; null where there is none. Tests pass their own. */
+  trash?: TrashMover | null;
+  /** The one-shot Claude run that drafts commit messages. */
+  draftWith?(prompt: string): Promise<OnceAnswer>;
 }
 
 const CODES: Record<string, string> = {
@@ -37,6 +48,8 @@ const CODES: Record<string, string> = {
   'Not a git repository': 'not-a-repository',
   'Bad commit id': 'bad-commit',
   'Bad branch name': 'bad-ref',
+  superseded: 'superseded',
+  [NOTHING_PAUSED]: 'nothing-paused',
 };
 
 /** A service's `{error}` answer as a refusal the page cannot take for success; other answers unchanged. */
@@ -51,6 +64,8 @@ function field(argument: unknown, name: string): unknown {
   return isPlainObject(argument) ? argument[name] : undefined;
 }
 
+const MERGE_ASK_LIMIT = 50;
+
 export function createGitHandlers(options: GitFamilyOptions) {
   const { store, repo, excludes } = options;
   const { git } = repo;
@@ -58,6 +73,19 @@ export function createGitHandlers(options: GitFamilyOptions) {
     const id = field(argument, 'projectId');
     return typeof id === 'string' ? store.getState().projects.find((p) => p.id === id) : undefined;
   };
+  const searches = new ContentSearches(git);
+  const trashMover = options.trash === undefined ? systemTrashMover() : options.trash;
+  const trashOne = async (path: string) => {
+    const moved = await trashPath(path, trashMover);
+    if (!moved.ok) throw new Error(moved.error);
+  };
+  /** The project's folder when it holds a repository; the refusal otherwise. */
+  const gitProject = async (argument: unknown): Promise<ProjectRecord | Refusal> => {
+    const project = projectOf(argument);
+    if (!project) return PROJECT_NOT_FOUND();
+    return (await gitTopLevel(git, project.path)) ? project : refuse('not-a-repository', 'Not a git repository');
+  };
+  const isRefused = (value: ProjectRecord | Refusal): value is Refusal => 'ok' in value && value.ok === false;
   /** A limited link never reads a secret-looking file through a diff. */
   const hidesSecret = (context: CallerContext | undefined, ...paths: unknown[]) =>
     viewerKind(context) === 'none' && paths.some((p) => typeof p === 'string' && isSecretFileName(p));
@@ -169,6 +197,89 @@ export function createGitHandlers(options: GitFamilyOptions) {
       );
     },
 
+    'git:stage': async (argument: unknown) => {
+      const project = await gitProject(argument);
+      return isRefused(project) ? project : asRefusal(await stagePaths(git, project.path, field(argument, 'paths')));
+    },
+
+    'git:unstage': async (argument: unknown) => {
+      const project = await gitProject(argument);
+      return isRefused(project) ? project : asRefusal(await unstagePaths(git, project.path, field(argument, 'paths')));
+    },
+
+    'git:discard': async (argument: unknown) => {
+      const project = await gitProject(argument);
+      if (isRefused(project)) return project;
+      const request = { folder: project.path, path: field(argument, 'path'), oldPath: field(argument, 'oldPath'), permanent: field(argument, 'permanent') };
+      return asRefusal(await discardFileChange(git, request, trashOne));
+    },
+
+    'git:commit': async (argument: unknown) => {
+      const project = await gitProject(argument);
+      return isRefused(project) ? project : asRefusal(await commitStaged(git, project.path, field(argument, 'message')));
+    },
+
+    /** The person's own drafting: registered for the desk windows alone; nothing runs while the setting is not exactly true. */
+    'git:draftCommitMessage': async (argument: unknown, context?: CallerContext) => {
+      if (!isPersonAtDesk(context)) return refuse('desk-only', 'Commit messages are drafted only in the app at this computer.');
+      const enabled = store.getSettings().aiCommitMessage === true;
+      if (!enabled) return { off: true };
+      const project = projectOf(argument);
+      if (!project) return PROJECT_NOT_FOUND();
+      return asRefusal(await draftCommitMessage(git, project.path, true, options.draftWith));
+    },
+
+    'git:operationState': async (argument: unknown) => {
+      const project = projectOf(argument);
+      return project ? asRefusal(await readPausedOperation(git, project.path)) : PROJECT_NOT_FOUND();
+    },
+
+    'git:operationPrompt': async (argument: unknown) => {
+      const project = projectOf(argument);
+      if (!project) return PROJECT_NOT_FOUND();
+      const state = await readPausedOperation(git, project.path);
+      if ('error' in state) return asRefusal(state);
+      if (!state.operation) return asRefusal({ error: NOTHING_PAUSED });
+      const { kind, files, unresolved } = state.operation;
+      const branch = await repo.branches.get(project.path);
+      return { text: pausedOperationPrompt({ kind, branch: branch && branch !== 'detached' ? branch : null, files, fileCount: unresolved }), projectId: project.id };
+    },
+
+    'git:abortOperation': async (argument: unknown) => {
+      const project = projectOf(argument);
+      return project ? asRefusal(await abortPausedOperation(git, project.path, field(argument, 'kind'))) : PROJECT_NOT_FOUND();
+    },
+
+    'worktree:mergeReadiness': async (argument: unknown) => {
+      const raw = field(argument, 'projectIds');
+      const ids = [...new Set((Array.isArray(raw) ? raw : []).filter((id): id is string => typeof id === 'string').slice(0, MERGE_ASK_LIMIT))];
+      const projects = store.getState().projects;
+      const answers = await Promise.all(
+        ids.map(async (id) => {
+          const project = projects.find((p) => p.id === id);
+          if (!project) return null;
+          const branch = (await repo.branches.get(project.path)) ?? project.branch ?? null;
+          if (!branch || branch === 'detached') return null;
+          const readiness = await repo.mergeTrials.get(project.path, branch);
+          return readiness ? ([id, readiness] as const) : null;
+        }),
+      );
+      return Object.fromEntries(answers.filter((a) => a !== null));
+    },
+
+    'search:files': async (argument: unknown) => {
+      const project = projectOf(argument);
+      if (!project) return PROJECT_NOT_FOUND();
+      return asRefusal(await listProjectFiles(git, project.path, { excludes: await excludes.of(project.path) }));
+    },
+
+    'search:content': async (argument: unknown, context?: CallerContext) => {
+      const project = projectOf(argument);
+      if (!project) return PROJECT_NOT_FOUND();
+      const request = isPlainObject(argument) ? argument : {};
+      return asRefusal(await searches.search(viewerOf(context), project.id, project.path, request, await excludes.of(project.path)));
+    },
+
     'editor:getExcluded': async (argument: unknown) => {
       const project = projectOf(argument);
       return project ? { excludes: await excludes.of(project.path) } : PROJECT_NOT_FOUND();
@@ -185,11 +296,17 @@ export function createGitHandlers(options: GitFamilyOptions) {
   };
 }
 
+/** Never in the method table, so no socket caller reaches them. */
+const DESK_WINDOWS_ONLY = new Set(['git:draftCommitMessage']);
+
 export type GitHandlers = ReturnType<typeof createGitHandlers>;
 
 /** Registers every channel of the family; the window side passes each window's viewer id. */
 export function registerGitFamily(surfaces: RouterSurfaces, options: GitFamilyOptions): GitHandlers {
   const handlers = createGitHandlers(options);
-  for (const [name, handler] of Object.entries(handlers)) surfaces.registerRoute(name, handler);
+  for (const [name, handler] of Object.entries(handlers)) {
+    if (DESK_WINDOWS_ONLY.has(name)) surfaces.registerWindowSide(name, (argument, win) => handler(argument, { viewerId: win.viewerId }));
+    else surfaces.registerRoute(name, handler);
+  }
   return handlers;
 }

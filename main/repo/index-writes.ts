@@ -1,0 +1,116 @@
+// Staging, unstaging, discarding one file's changes and committing. Every
+// command runs under the index profile: literal pathspecs first, no terminal
+// prompt, a no-op editor, input closed, `--` before paths; a commit message is
+// one `-m` argument, never shell text.
+import { lstat, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gitErrorText } from './git-text';
+import type { GitRunner } from './git-runner';
+import { isSafeRelativePath, resolveEntryWithinRoots } from './path-rules';
+
+export const STAGE_PATH_LIMIT = 200;
+export const COMMIT_MESSAGE_LIMIT = 10_000;
+
+export function runGitLiteral(git: GitRunner, folder: string, args: readonly string[], timeoutMs = 20_000): Promise<string> {
+  return git.text(folder, args, { profile: 'index', timeoutMs });
+}
+
+/** "all" is the whole folder; otherwise 1 to 200 safe relative paths. Null refuses. */
+export function checkStagePaths(paths: unknown): string[] | null {
+  if (paths === 'all') return ['.'];
+  if (!Array.isArray(paths) || paths.length < 1 || paths.length > STAGE_PATH_LIMIT) return null;
+  return paths.every((p) => isSafeRelativePath(p)) ? (paths as string[]) : null;
+}
+
+export type WriteAnswer = { ok: true } | { error: string };
+
+async function indexCall(git: GitRunner, folder: string, paths: unknown, args: string[]): Promise<WriteAnswer> {
+  const list = checkStagePaths(paths);
+  if (!list) return { error: 'invalid path' };
+  try {
+    await runGitLiteral(git, folder, [...args, '--', ...list]);
+    return { ok: true };
+  } catch (err) {
+    return { error: gitErrorText(err) };
+  }
+}
+
+export function stagePaths(git: GitRunner, folder: string, paths: unknown): Promise<WriteAnswer> {
+  return indexCall(git, folder, paths, ['add', '-A']);
+}
+
+export function unstagePaths(git: GitRunner, folder: string, paths: unknown): Promise<WriteAnswer> {
+  return indexCall(git, folder, paths, ['reset', '-q']);
+}
+
+export interface DiscardRequest {
+  folder: string;
+  path: unknown;
+  oldPath?: unknown;
+  permanent?: unknown;
+}
+
+/** Moves one path to the trash; throws with the reason when it cannot. */
+export type TrashOne = (path: string) => Promise<void>;
+
+/**
+ * Throws one file's changes away: the working file to the trash (or deleted
+ * when asked), then index and file restored from HEAD, or the path dropped
+ * from the index when HEAD never had it. A link named by the path is itself
+ * discarded, never followed.
+ */
+export async function discardFileChange(git: GitRunner, request: DiscardRequest, trash: TrashOne): Promise<{ ok: true } | { trashUnavailable: true } | { error: string }> {
+  const { folder, path, oldPath } = request;
+  if (!isSafeRelativePath(path) || (oldPath !== undefined && oldPath !== null && !isSafeRelativePath(oldPath))) return { error: 'invalid path' };
+  const target = resolveEntryWithinRoots([folder], join(folder, path));
+  if (!target) return { error: 'invalid path' };
+  const entry = await lstat(target).catch(() => null);
+  if (entry?.isDirectory()) return { error: 'Only a file can be discarded here.' };
+  if (entry) {
+    if (request.permanent === true) {
+      try {
+        await rm(target, { force: true });
+      } catch (err) {
+        return { error: err instanceof Error ? err.message : String(err) };
+      }
+    } else {
+      try {
+        await trash(target);
+      } catch {
+        return { trashUnavailable: true };
+      }
+    }
+  }
+  const literal = (args: string[]) => runGitLiteral(git, folder, args);
+  const inHead = (p: string) => literal(['cat-file', '-e', `HEAD:./${p.replace(/\\/g, '/')}`]).then(() => true, () => false);
+  try {
+    const hasCommit = await literal(['rev-parse', '--verify', '--quiet', 'HEAD']).then(() => true, () => false);
+    if (hasCommit && (await inHead(path))) await literal(['checkout', '-q', 'HEAD', '--', path]);
+    else await literal(['rm', '--cached', '-q', '--ignore-unmatch', '--', path]);
+    if (hasCommit && typeof oldPath === 'string') {
+      const oldTarget = resolveEntryWithinRoots([folder], join(folder, oldPath));
+      const oldOnDisk = oldTarget ? await lstat(oldTarget).then(() => true, () => false) : true;
+      if (!oldOnDisk && (await inHead(oldPath))) await literal(['checkout', '-q', 'HEAD', '--', oldPath]);
+    }
+    return { ok: true };
+  } catch (err) {
+    return { error: gitErrorText(err) };
+  }
+}
+
+export async function commitStaged(git: GitRunner, folder: string, message: unknown): Promise<{ ok: true; short: string } | { error: string }> {
+  const text = typeof message === 'string' ? message.trim() : '';
+  if (!text) return { error: 'Write a commit message first.' };
+  if (text.length > COMMIT_MESSAGE_LIMIT) return { error: 'A commit message can be at most 10000 characters here.' };
+  const nothingStaged = await runGitLiteral(git, folder, ['diff', '--cached', '--quiet']).then(() => true, () => false);
+  if (nothingStaged) return { error: 'Nothing is staged. Stage a file first.' };
+  try {
+    await runGitLiteral(git, folder, ['commit', '-q', '-m', text], 120_000);
+    const short = (await runGitLiteral(git, folder, ['rev-parse', '--short', 'HEAD'])).trim();
+    return { ok: true, short };
+  } catch (err) {
+    let error = gitErrorText(err, 5, 'git commit failed');
+    if (/passphrase/i.test(error)) error += '\nAdd the key to your agent with ssh-add, then commit again.';
+    return { error };
+  }
+}
