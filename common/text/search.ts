@@ -99,9 +99,19 @@ export function findMatchRanges(line: string, query: string, mode: Pick<SearchMo
   return out;
 }
 
+const collator = new Intl.Collator();
+
+/** Items sorted by their path in lower case, in locale order; each key is lowered once. */
+export function sortByLowerPath<T>(items: readonly T[], pathOf: (item: T) => string): T[] {
+  return items
+    .map((item) => ({ item, key: pathOf(item).toLowerCase() }))
+    .sort((a, b) => collator.compare(a.key, b.key))
+    .map((entry) => entry.item);
+}
+
 export function splitFileList(text: string, options: { max?: number } = {}): { files: string[]; truncated: boolean } {
   const max = options.max ?? 10_000;
-  const files = [...new Set(text.split('\0').filter(Boolean))].sort((a, b) => a.toLowerCase().localeCompare(b.toLowerCase()));
+  const files = sortByLowerPath([...new Set(text.split('\0').filter(Boolean))], (p) => p);
   return { files: files.slice(0, max), truncated: files.length > max };
 }
 

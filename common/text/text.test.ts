@@ -11,6 +11,7 @@ describe('outside text', () => {
     ['👨\u200d👩\u200d👧 ok', '👨\u200d👩\u200d👧 ok'],
     ['a\u200db \ufe0f', 'ab '],
     ['❤\ufe0f', '❤\ufe0f'],
+    ['a\u001b[>4;2mb\u001b[=1;2:3Hc', 'abc'],
   ])('stripUntrustedText(%j)', (input, output) => {
     expect(stripUntrustedText(input)).toBe(output);
   });

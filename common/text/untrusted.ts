@@ -6,7 +6,7 @@ export { truncateUtf16 as cutText } from './short-text';
 // eslint-disable-next-line no-control-regex
 export const oscPattern = /\u001b\][^\u0007\u001b]{0,512}(?:\u0007|\u001b\\)?/g;
 // eslint-disable-next-line no-control-regex
-export const csiPattern = /\u001b\[[0-9;?]*[\u0020-\u002f]*[\u0040-\u007e]/g;
+export const csiPattern = /\u001b\[[\u0030-\u003f]*[\u0020-\u002f]*[\u0040-\u007e]/g;
 export const invisibleCharsPattern = /[\p{Default_Ignorable_Code_Point}\u2800\ufff9-\ufffb]/gu;
 // eslint-disable-next-line no-control-regex
 export const controlCharsPattern = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;

@@ -8,6 +8,7 @@ import { EMPTY_TREE, hasHeadCommit, readBoundedFile, TEXT_SIDE_CAP } from './fil
 import { gitTopLevel } from './git-queries';
 import { isGitFailure, REV_PARSE_CAP, type GitRunner } from './git-runner';
 import { gitErrorText } from './git-text';
+import { sortByLowerPath } from '../../common/text/search';
 
 export type StatusState = 'modified' | 'untracked' | 'ignored' | 'conflicted';
 
@@ -203,8 +204,8 @@ export function combineChanges(listings: ChangeListings): { files: ChangedFile[]
   };
   for (const path of conflicted) extra(path, 'conflicted');
   for (const path of nulList(listings.untracked)) extra(path, 'untracked');
-  files.sort((a, b) => a.path.toLowerCase().localeCompare(b.path.toLowerCase()));
-  return { files: files.slice(0, CHANGED_FILE_LIMIT), truncated: files.length > CHANGED_FILE_LIMIT };
+  const sorted = sortByLowerPath(files, (f) => f.path);
+  return { files: sorted.slice(0, CHANGED_FILE_LIMIT), truncated: sorted.length > CHANGED_FILE_LIMIT };
 }
 
 /** Lines of a text file the way a diff counts them; null for a missing, too large or non-text file. */

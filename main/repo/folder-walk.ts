@@ -3,7 +3,7 @@
 // and the excluded folders are never entered.
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isExcludedPath, sanitizeExcludedFolders } from '../../common/text/search';
+import { isExcludedPath, sanitizeExcludedFolders, sortByLowerPath } from '../../common/text/search';
 import { isGitInternalPath } from './path-rules';
 
 export interface WalkOptions {
@@ -16,8 +16,6 @@ export interface WalkOptions {
 }
 
 const NEVER_ENTERED = new Set(['.git', 'node_modules']);
-
-const byPath = (a: string, b: string) => a.toLowerCase().localeCompare(b.toLowerCase());
 
 export async function walkProjectFiles(folder: string, options: WalkOptions = {}): Promise<{ files: string[]; truncated: boolean }> {
   const max = options.max ?? 10_000;
@@ -63,7 +61,7 @@ export async function walkProjectFiles(folder: string, options: WalkOptions = {}
       }
     }
   }
-  return { files: files.sort(byPath), truncated };
+  return { files: sortByLowerPath(files, (p) => p), truncated };
 }
 
 const literal = (c: string) => c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
