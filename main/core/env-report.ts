@@ -47,7 +47,7 @@ export interface DoctorFacts {
   freeBytes: number | null;
 }
 
-export function findOnPath(name: string, path: string, platform: NodeJS.Platform = process.platform, exists: (p: string) => boolean = isFile): boolean {
+export function findOnPath(name: string, path: string, platform: NodeJS.Platform = process.platform, exists: (p: string) => boolean = isExecutableFile): boolean {
   if (name.includes('/') || name.includes('\\')) return false;
   const names = platform === 'win32' ? [`${name}.cmd`, `${name}.exe`, `${name}.bat`, name] : [name];
   for (const folder of path.split(platform === 'win32' ? ';' : delimiter)) {
@@ -57,7 +57,8 @@ export function findOnPath(name: string, path: string, platform: NodeJS.Platform
   return false;
 }
 
-function isFile(p: string): boolean {
+/** A regular file this user may run. */
+export function isExecutableFile(p: string): boolean {
   try {
     if (!statSync(p).isFile()) return false;
     accessSync(p, constants.X_OK);

@@ -2,8 +2,8 @@
 // request descriptions): found through the login shell's PATH, fed the prompt
 // on its input, stopped after a time limit, read from its JSON result envelope.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { isExecutableFile } from '../core/env-report';
 import { loginShellPath, withLoginShellPath } from '../core/user-folder';
 import { startLoginShellProbe } from './login-shell';
 import { childSpawnOptions, killChildTree, trackChild } from './process-children';
@@ -56,26 +56,16 @@ export function readResultEnvelope(text: string): OnceAnswer & { fromEnvelope: b
 
 let remembered: string | null = null;
 
-function isExecutable(path: string): boolean {
-  try {
-    if (!statSync(path).isFile()) return false;
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The `claude` executable the user's login shell would run, or null; remembered while the file exists. */
 export async function locateClaude(platform: NodeJS.Platform = process.platform): Promise<string | null> {
-  if (remembered && isExecutable(remembered)) return remembered;
+  if (remembered && isExecutableFile(remembered)) return remembered;
   await startLoginShellProbe().catch(() => null);
   const name = platform === 'win32' ? 'claude.exe' : 'claude';
   const separator = platform === 'win32' ? ';' : ':';
   for (const folder of loginShellPath(platform).split(separator)) {
     if (!folder || (platform !== 'win32' && !folder.startsWith('/'))) continue;
     const candidate = join(folder, name);
-    if (isExecutable(candidate)) return (remembered = candidate);
+    if (isExecutableFile(candidate)) return (remembered = candidate);
   }
   return null;
 }

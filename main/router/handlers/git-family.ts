@@ -55,6 +55,7 @@ const CODES: Record<string, string> = {
 /** A service's `{error}` answer as a refusal the page cannot take for success; other answers unchanged. */
 export function asRefusal<T extends object>(answer: T | { error: string }): T | (Refusal & Record<string, unknown>) {
   if (!('error' in answer) || typeof answer.error !== 'string') return answer as T;
+  if ('code' in answer && (answer as { ok?: unknown }).ok === false) return answer as Refusal & Record<string, unknown>;
   return { ...answer, ...refuse(CODES[answer.error] ?? 'git-failed', answer.error) };
 }
 
@@ -66,76 +67,66 @@ function field(argument: unknown, name: string): unknown {
 
 const MERGE_ASK_LIMIT = 50;
 
+type Handler = (argument: unknown, context?: CallerContext) => Promise<unknown>;
+type ProjectRun = (project: ProjectRecord, argument: unknown, context?: CallerContext) => Promise<object>;
+
 export function createGitHandlers(options: GitFamilyOptions) {
   const { store, repo, excludes } = options;
   const { git } = repo;
-  const projectOf = (argument: unknown): ProjectRecord | undefined => {
-    const id = field(argument, 'projectId');
-    return typeof id === 'string' ? store.getState().projects.find((p) => p.id === id) : undefined;
-  };
   const searches = new ContentSearches(git);
   const trashMover = options.trash === undefined ? systemTrashMover() : options.trash;
   const trashOne = async (path: string) => {
     const moved = await trashPath(path, trashMover);
     if (!moved.ok) throw new Error(moved.error);
   };
-  /** The project's folder when it holds a repository; the refusal otherwise. */
-  const gitProject = async (argument: unknown): Promise<ProjectRecord | Refusal> => {
-    const project = projectOf(argument);
-    if (!project) return PROJECT_NOT_FOUND();
-    return (await gitTopLevel(git, project.path)) ? project : refuse('not-a-repository', 'Not a git repository');
+  const projectOf = (argument: unknown): ProjectRecord | undefined => {
+    const id = field(argument, 'projectId');
+    return typeof id === 'string' ? store.getState().projects.find((p) => p.id === id) : undefined;
   };
-  const isRefused = (value: ProjectRecord | Refusal): value is Refusal => 'ok' in value && value.ok === false;
+  /** Finds the project, runs the service, and turns its `{error}` into a refusal. */
+  const onProject = (run: ProjectRun): Handler => async (argument, context) => {
+    const project = projectOf(argument);
+    return project ? asRefusal(await run(project, argument, context)) : PROJECT_NOT_FOUND();
+  };
+  /** The same for writes, which also need a repository in the project's folder. */
+  const inRepository = (run: ProjectRun): Handler =>
+    onProject(async (project, argument, context) =>
+      (await gitTopLevel(git, project.path)) ? run(project, argument, context) : refuse('not-a-repository', 'Not a git repository'),
+    );
   /** A limited link never reads a secret-looking file through a diff. */
   const hidesSecret = (context: CallerContext | undefined, ...paths: unknown[]) =>
     viewerKind(context) === 'none' && paths.some((p) => typeof p === 'string' && isSecretFileName(p));
+  const absentSides = { before: { absent: true }, after: { absent: true } };
 
   return {
-    'git:status': async (argument: unknown) => {
-      const project = projectOf(argument);
-      return project ? asRefusal(await gitStatusEntries(git, project.path)) : PROJECT_NOT_FOUND();
-    },
+    'git:status': onProject((project) => gitStatusEntries(git, project.path)),
 
-    'git:diffSummary': async (argument: unknown) => {
-      const project = projectOf(argument);
-      if (!project) return PROJECT_NOT_FOUND();
+    'git:diffSummary': onProject(async (project, argument) => {
       const base = field(argument, 'base');
-      if (base === undefined || base === null) return asRefusal(await gitDiffSummary(git, project.path));
+      if (base === undefined || base === null) return gitDiffSummary(git, project.path);
       const ref = field(base, 'ref');
       if (!isPlainObject(base) || (ref !== undefined && typeof ref !== 'string')) return refuse('invalid-base', 'invalid base');
-      return asRefusal(await gitDiffSummary(git, project.path, { base: { ref: ref as string | undefined } }));
-    },
+      return gitDiffSummary(git, project.path, { base: { ref: ref as string | undefined } });
+    }),
 
-    'git:diffFile': async (argument: unknown, context?: CallerContext) => {
-      const project = projectOf(argument);
-      if (!project) return PROJECT_NOT_FOUND();
+    'git:diffFile': onProject(async (project, argument, context) => {
       const path = field(argument, 'path');
       const oldPath = field(argument, 'oldPath');
       const base = field(argument, 'base');
       const hasOld = oldPath !== undefined && oldPath !== null;
       if (!isSafeRelativePath(path) || (hasOld && !isSafeRelativePath(oldPath))) return refuse('invalid-path', 'invalid path');
       if (base !== undefined && base !== null && !isFullCommitId(base)) return refuse('invalid-base', 'invalid base');
-      if (hidesSecret(context, path, oldPath)) {
-        return { path, ...(hasOld ? { oldPath } : {}), before: { absent: true }, after: { absent: true } };
-      }
-      const workingPath = resolveWithinRoots([project.path], join(project.path, path));
-      return asRefusal(
-        await diffFileSides(git, project.path, path, {
-          oldPath: hasOld ? (oldPath as string) : undefined,
-          workingPath,
-          base: typeof base === 'string' ? base : undefined,
-        }),
-      );
-    },
+      if (hidesSecret(context, path, oldPath)) return { path, ...(hasOld ? { oldPath } : {}), ...absentSides };
+      return diffFileSides(git, project.path, path, {
+        oldPath: hasOld ? (oldPath as string) : undefined,
+        workingPath: resolveWithinRoots([project.path], join(project.path, path)),
+        base: typeof base === 'string' ? base : undefined,
+      });
+    }),
 
-    'git:branches': async (argument: unknown) => {
-      const project = projectOf(argument);
-      return project ? asRefusal(await listBranchRefs(git, project.path)) : PROJECT_NOT_FOUND();
-    },
+    'git:branches': onProject((project) => listBranchRefs(git, project.path)),
 
-    'git:log': async (argument: unknown) => {
-      const project = projectOf(argument);
-      if (!project) return PROJECT_NOT_FOUND();
+    'git:log': onProject((project, argument) => {
       const request: LogRequest = {};
       const limit = field(argument, 'limit');
       const before = field(argument, 'before');
@@ -145,31 +136,24 @@ export function createGitHandlers(options: GitFamilyOptions) {
       if (typeof before === 'string' && before) request.before = before;
       if (typeof ref === 'string' && ref) request.ref = ref;
       if (typeof search === 'string' && search.trim()) request.search = search.trim().slice(0, 200);
-      return asRefusal(await gitLogPage(git, project.path, request));
-    },
+      return gitLogPage(git, project.path, request);
+    }),
 
-    'git:commitFiles': async (argument: unknown) => {
-      const project = projectOf(argument);
-      if (!project) return PROJECT_NOT_FOUND();
+    'git:commitFiles': onProject(async (project, argument) => {
       const sha = field(argument, 'sha');
-      if (typeof sha !== 'string') return refuse('bad-commit', 'Bad commit id');
-      return asRefusal(await commitFileList(git, project.path, sha));
-    },
+      return typeof sha === 'string' ? commitFileList(git, project.path, sha) : refuse('bad-commit', 'Bad commit id');
+    }),
 
-    'git:commitFile': async (argument: unknown, context?: CallerContext) => {
-      const project = projectOf(argument);
-      if (!project) return PROJECT_NOT_FOUND();
+    'git:commitFile': onProject(async (project, argument, context) => {
       const sha = field(argument, 'sha');
       const path = field(argument, 'path');
       if (typeof sha !== 'string') return refuse('bad-commit', 'Bad commit id');
       if (typeof path !== 'string') return refuse('invalid-path', 'Bad path');
-      if (hidesSecret(context, path) && isSafeRelativePath(path)) return { before: { absent: true }, after: { absent: true } };
-      return asRefusal(await commitFileSides(git, project.path, sha, path));
-    },
+      if (hidesSecret(context, path) && isSafeRelativePath(path)) return absentSides;
+      return commitFileSides(git, project.path, sha, path);
+    }),
 
-    'worktree:mergedCandidates': async (argument: unknown) => {
-      const project = projectOf(argument);
-      if (!project) return PROJECT_NOT_FOUND();
+    'worktree:mergedCandidates': onProject(async (project) => {
       if (project.worktreeOf) return refuse('worktree', 'A worktree has no worktrees of its own');
       const state = store.getState();
       const rows: CandidateRow[] = await Promise.all(
@@ -187,68 +171,43 @@ export function createGitHandlers(options: GitFamilyOptions) {
             };
           }),
       );
-      return asRefusal(
-        await mergedCandidates(git, {
-          parentId: project.id,
-          parentPath: project.path,
-          rows,
-          sharedFolders: async (top) => (await readRepoWorktreeConfig(top)).sharedDirectories,
-        }),
-      );
-    },
+      return mergedCandidates(git, {
+        parentId: project.id,
+        parentPath: project.path,
+        rows,
+        sharedFolders: async (top) => (await readRepoWorktreeConfig(top)).sharedDirectories,
+      });
+    }),
 
-    'git:stage': async (argument: unknown) => {
-      const project = await gitProject(argument);
-      return isRefused(project) ? project : asRefusal(await stagePaths(git, project.path, field(argument, 'paths')));
-    },
+    'git:stage': inRepository((project, argument) => stagePaths(git, project.path, field(argument, 'paths'))),
 
-    'git:unstage': async (argument: unknown) => {
-      const project = await gitProject(argument);
-      return isRefused(project) ? project : asRefusal(await unstagePaths(git, project.path, field(argument, 'paths')));
-    },
+    'git:unstage': inRepository((project, argument) => unstagePaths(git, project.path, field(argument, 'paths'))),
 
-    'git:discard': async (argument: unknown) => {
-      const project = await gitProject(argument);
-      if (isRefused(project)) return project;
-      const request = { folder: project.path, path: field(argument, 'path'), oldPath: field(argument, 'oldPath'), permanent: field(argument, 'permanent') };
-      return asRefusal(await discardFileChange(git, request, trashOne));
-    },
+    'git:discard': inRepository((project, argument) =>
+      discardFileChange(git, { folder: project.path, path: field(argument, 'path'), oldPath: field(argument, 'oldPath'), permanent: field(argument, 'permanent') }, trashOne),
+    ),
 
-    'git:commit': async (argument: unknown) => {
-      const project = await gitProject(argument);
-      return isRefused(project) ? project : asRefusal(await commitStaged(git, project.path, field(argument, 'message')));
-    },
+    'git:commit': inRepository((project, argument) => commitStaged(git, project.path, field(argument, 'message'))),
 
     /** The person's own drafting: registered for the desk windows alone; nothing runs while the setting is not exactly true. */
     'git:draftCommitMessage': async (argument: unknown, context?: CallerContext) => {
       if (!isPersonAtDesk(context)) return refuse('desk-only', 'Commit messages are drafted only in the app at this computer.');
-      const enabled = store.getSettings().aiCommitMessage === true;
-      if (!enabled) return { off: true };
-      const project = projectOf(argument);
-      if (!project) return PROJECT_NOT_FOUND();
-      return asRefusal(await draftCommitMessage(git, project.path, true, options.draftWith));
+      if (store.getSettings().aiCommitMessage !== true) return { off: true };
+      return onProject((project) => draftCommitMessage(git, project.path, true, options.draftWith))(argument, context);
     },
 
-    'git:operationState': async (argument: unknown) => {
-      const project = projectOf(argument);
-      return project ? asRefusal(await readPausedOperation(git, project.path)) : PROJECT_NOT_FOUND();
-    },
+    'git:operationState': onProject((project) => readPausedOperation(git, project.path)),
 
-    'git:operationPrompt': async (argument: unknown) => {
-      const project = projectOf(argument);
-      if (!project) return PROJECT_NOT_FOUND();
+    'git:operationPrompt': onProject(async (project) => {
       const state = await readPausedOperation(git, project.path);
-      if ('error' in state) return asRefusal(state);
-      if (!state.operation) return asRefusal({ error: NOTHING_PAUSED });
+      if ('error' in state) return state;
+      if (!state.operation) return { error: NOTHING_PAUSED };
       const { kind, files, unresolved } = state.operation;
       const branch = await repo.branches.get(project.path);
-      return { text: pausedOperationPrompt({ kind, branch: branch && branch !== 'detached' ? branch : null, files, fileCount: unresolved }), projectId: project.id };
-    },
+      return { text: pausedOperationPrompt({ kind, branch: branch !== 'detached' ? branch : null, files, fileCount: unresolved }), projectId: project.id };
+    }),
 
-    'git:abortOperation': async (argument: unknown) => {
-      const project = projectOf(argument);
-      return project ? asRefusal(await abortPausedOperation(git, project.path, field(argument, 'kind'))) : PROJECT_NOT_FOUND();
-    },
+    'git:abortOperation': onProject((project, argument) => abortPausedOperation(git, project.path, field(argument, 'kind'))),
 
     'worktree:mergeReadiness': async (argument: unknown) => {
       const raw = field(argument, 'projectIds');
@@ -267,32 +226,20 @@ export function createGitHandlers(options: GitFamilyOptions) {
       return Object.fromEntries(answers.filter((a) => a !== null));
     },
 
-    'search:files': async (argument: unknown) => {
-      const project = projectOf(argument);
-      if (!project) return PROJECT_NOT_FOUND();
-      return asRefusal(await listProjectFiles(git, project.path, { excludes: await excludes.of(project.path) }));
-    },
+    'search:files': onProject(async (project) => listProjectFiles(git, project.path, { excludes: await excludes.of(project.path) })),
 
-    'search:content': async (argument: unknown, context?: CallerContext) => {
-      const project = projectOf(argument);
-      if (!project) return PROJECT_NOT_FOUND();
-      const request = isPlainObject(argument) ? argument : {};
-      return asRefusal(await searches.search(viewerOf(context), project.id, project.path, request, await excludes.of(project.path)));
-    },
+    'search:content': onProject(async (project, argument, context) =>
+      searches.search(viewerOf(context), project.id, project.path, isPlainObject(argument) ? argument : {}, await excludes.of(project.path)),
+    ),
 
-    'editor:getExcluded': async (argument: unknown) => {
-      const project = projectOf(argument);
-      return project ? { excludes: await excludes.of(project.path) } : PROJECT_NOT_FOUND();
-    },
+    'editor:getExcluded': onProject(async (project) => ({ excludes: await excludes.of(project.path) })),
 
-    'editor:setExcluded': async (argument: unknown) => {
-      const project = projectOf(argument);
-      if (!project) return PROJECT_NOT_FOUND();
+    'editor:setExcluded': onProject(async (project, argument) => {
       const next = await excludes.set(project.path, field(argument, 'path'), field(argument, 'excluded') === true);
       if (!next) return refuse('invalid-path', 'invalid path');
       options.publish('editor:excludesChanged', { projectId: project.id, excludes: next });
       return { excludes: next };
-    },
+    }),
   };
 }
 
