@@ -93,6 +93,11 @@ export function createGitHandlers(options: GitFamilyOptions) {
     onProject(async (project, argument, context) =>
       (await gitTopLevel(git, project.path)) ? run(project, argument, context) : refuse('not-a-repository', 'Not a git repository'),
     );
+  /** The folder's checked-out branch from the app-wide cache, else the one stored on the row; never "detached". */
+  const branchOfRow = async (project: ProjectRecord): Promise<string | null> => {
+    const current = await repo.branches.get(project.path);
+    return (current !== 'detached' ? current : null) ?? project.branch ?? null;
+  };
   /** A limited link never reads a secret-looking file through a diff. */
   const hidesSecret = (context: CallerContext | undefined, ...paths: unknown[]) =>
     viewerKind(context) === 'none' && paths.some((p) => typeof p === 'string' && isSecretFileName(p));
@@ -165,7 +170,7 @@ export function createGitHandlers(options: GitFamilyOptions) {
               id: p.id,
               name: p.name,
               path: p.path,
-              branch: (await repo.branches.get(p.path)) ?? p.branch ?? null,
+              branch: await branchOfRow(p),
               sessions: sessions.length,
               running: sessions.filter((s) => options.isRunning?.(s.id)).length,
             };
@@ -217,8 +222,8 @@ export function createGitHandlers(options: GitFamilyOptions) {
         ids.map(async (id) => {
           const project = projects.find((p) => p.id === id);
           if (!project) return null;
-          const branch = (await repo.branches.get(project.path)) ?? project.branch ?? null;
-          if (!branch || branch === 'detached') return null;
+          const branch = await branchOfRow(project);
+          if (!branch) return null;
           const readiness = await repo.mergeTrials.get(project.path, branch);
           return readiness ? ([id, readiness] as const) : null;
         }),
