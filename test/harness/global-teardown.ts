@@ -1,34 +1,58 @@
 // After the whole-app run: no session host started for a test may outlive it.
-// Test hosts are recognised by the temporary folders on their command line, and
-// by this checkout's own host script: another checkout's run may be going on.
+// Several runs can share the machine (test suites of other worktrees), so a
+// run marks its processes with ORV_TEST_RUN in their environment, which the
+// cores and their hosts inherit, and ends only the hosts it marked, or those
+// of a run whose process is gone.
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const checkout = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const MARK = 'ORV_TEST_RUN=';
 
-export function killTestHosts(): number {
+/** "<pid of the run>:<random>" */
+export function testRunMark(pid = process.pid): string {
+  return `${pid}:${randomBytes(6).toString('hex')}`;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Whether a process with this environment belongs to this run, or to a run that is gone. */
+export function isLeftOver(environ: string, run: string, isAlive: (pid: number) => boolean = alive): boolean {
+  const entry = environ.split('\0').find((e) => e.startsWith(MARK));
+  if (!entry) return false;
+  const mark = entry.slice(MARK.length);
+  if (mark === run) return true;
+  const pid = Number(mark.split(':')[0]);
+  return Number.isSafeInteger(pid) && pid > 0 && !isAlive(pid);
+}
+
+export function killTestHosts(run: string): number {
   if (process.platform !== 'linux') return 0;
-  const marker = `${tmpdir()}/orv-`;
   let killed = 0;
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
-      if (cmdline.includes('ptyhost') && cmdline.includes(marker) && cmdline.includes(checkout)) {
-        process.kill(Number(name), 'SIGKILL');
-        killed++;
-      }
+      if (!readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('ptyhost')) continue;
+      if (!isLeftOver(readFileSync(`/proc/${name}/environ`, 'utf8'), run)) continue;
+      process.kill(Number(name), 'SIGKILL');
+      killed++;
     } catch {
-      // gone meanwhile
+      // gone meanwhile, or not ours to read
     }
   }
   return killed;
 }
 
 export default function setup(): () => void {
+  const run = testRunMark();
+  process.env.ORV_TEST_RUN = run;
   return () => {
-    killTestHosts();
+    killTestHosts(run);
   };
 }
