@@ -60,7 +60,8 @@ describe('bridge catalogue', () => {
       'session:setAccount', 'session:create', 'session:start', 'session:attach', 'session:diagnostics',
       'session:close', 'session:quit', 'session:rename', 'session:setParent', 'session:note', 'session:archive',
       'session:snooze', 'session:input', 'session:paste', 'session:resize', 'session:unview', 'session:unwatch',
-      'session:screens', 'session:fitTo', 'session:repaint', 'session:relaunchClaude', 'session:setChat',
+      'session:screens', 'session:fitTo', 'session:repaint', 'session:stopLeftovers', 'session:keepLeftovers',
+      'session:leftoverList', 'session:relaunchClaude', 'session:setChat',
       'session:permission', 'session:answerNeedsYou', 'session:dismissSubagent', 'session:answerQuestions',
       'session:answerChoice', 'session:setPermissionMode', 'runbook:start', 'runbook:abort', 'runbook:resume',
       'schedule:runNow', 'schedule:release', 'folders:add', 'folders:rename', 'folders:remove',
@@ -68,7 +69,8 @@ describe('bridge catalogue', () => {
       'worktree:mergedCandidates', 'worktree:mergeReadiness', 'tags:add', 'tags:update', 'tags:remove', 'search:files',
       'search:content', 'editor:getExcluded', 'editor:setExcluded', 'transcript:blocks', 'transcript:search', 'transcript:block', 'transcript:tool',
       'transcript:image', 'transcript:subagents', 'transcript:subagentBlocks', 'settings:get', 'settings:set',
-      'shell:output', 'claudeGuard:session', 'claudeGuard:setPolicy', 'statusLine:info', 'statusLine:test',
+      'clipboard:write', 'clipboard:writeImage', 'clipboard:saveImage', 'clipboard:read', 'clipboard:imageState', 'attachment:upload',
+      'shell:output', 'ports:snapshot', 'ports:all', 'memory:snapshot', 'process:stop', 'claudeGuard:session', 'claudeGuard:setPolicy', 'statusLine:info', 'statusLine:test',
       'workspace:push', 'dockLayout:push',
     ]);
   });

@@ -90,9 +90,9 @@ export const requestRows: readonly RequestRow[] = [
   req('sessionFitTo', 'id on', 'session:fitTo', 'R 1', undefined, WIRED),
   req('sessionRepaint', 'id', 'session:repaint', 'R 1', undefined, WIRED),
   req('reorderSession', 'id index', 'session:reorder', 'R 1'),
-  req('stopLeftovers', 'id', 'session:stopLeftovers', 'L'),
-  req('keepLeftovers', 'id', 'session:keepLeftovers', 'W'),
-  req('leftoverList', '', 'session:leftoverList', 'L'),
+  req('stopLeftovers', 'id', 'session:stopLeftovers', 'L', undefined, WIRED),
+  req('keepLeftovers', 'id', 'session:keepLeftovers', 'W', undefined, WIRED),
+  req('leftoverList', '', 'session:leftoverList', 'L', undefined, WIRED),
   req('relaunchClaude', 'arg', 'session:relaunchClaude', 'R', undefined, WIRED),
   req('setSessionChat', 'id chat options', 'session:setChat', 'R 1', 'id chat ...options', WIRED),
   req('answerPermission', 'id requestId behavior', 'session:permission', 'R 1', undefined, WIRED),
@@ -221,15 +221,15 @@ export const requestRows: readonly RequestRow[] = [
   // cats
   req('catsNext', 'arg', 'cats:next', 'R'),
   // clipboard
-  req('clipboardWrite', 'arg', 'clipboard:write', 'R'),
+  req('clipboardWrite', 'arg', 'clipboard:write', 'R', undefined, WIRED),
   req('clipboardReadFiles', '', 'clipboard:readFiles', 'D'),
   req('clipboardWriteFiles', 'paths', 'clipboard:writeFiles', 'D'),
-  req('clipboardWriteImage', 'arg', 'clipboard:writeImage', 'R'),
-  req('clipboardSaveImage', 'arg', 'clipboard:saveImage', 'R'),
-  req('clipboardRead', '', 'clipboard:read', 'R'),
-  req('clipboardImageState', '', 'clipboard:imageState', 'D'),
+  req('clipboardWriteImage', 'arg', 'clipboard:writeImage', 'R', undefined, WIRED),
+  req('clipboardSaveImage', 'arg', 'clipboard:saveImage', 'R', undefined, WIRED),
+  req('clipboardRead', '', 'clipboard:read', 'R', undefined, WIRED),
+  req('clipboardImageState', '', 'clipboard:imageState', 'D', undefined, WIRED),
   // attachment
-  req('attachmentUpload', 'arg', 'attachment:upload', 'R'),
+  req('attachmentUpload', 'arg', 'attachment:upload', 'R', undefined, WIRED),
   // chat
   req('chatState', 'arg', 'chat:state', 'R 1'),
   req('chatAnswer', 'id requestId answer', 'chat:answer', 'R 1', 'id requestId ...answer'),
@@ -241,12 +241,12 @@ export const requestRows: readonly RequestRow[] = [
   req('shellOutput', 'id shellId from', 'shell:output', 'R 1', undefined, WIRED),
   send('startFileDrag', 'arg', 'shell:startFileDrag', 'D'),
   // ports
-  req('portsSnapshot', 'id', 'ports:snapshot', 'R RO 1'),
-  req('portsAll', '', 'ports:all', 'R'),
+  req('portsSnapshot', 'id', 'ports:snapshot', 'R RO 1', undefined, WIRED),
+  req('portsAll', '', 'ports:all', 'R', undefined, WIRED),
   // memory
-  req('memorySnapshot', 'options', 'memory:snapshot', 'R', 'options.open!'),
+  req('memorySnapshot', 'options', 'memory:snapshot', 'R', 'options.open!', WIRED),
   // process
-  req('stopProcess', 'arg', 'process:stop', 'W'),
+  req('stopProcess', 'arg', 'process:stop', 'W', undefined, WIRED),
   // tokens
   req('tokensToday', '', 'tokens:today', 'R'),
   // claude

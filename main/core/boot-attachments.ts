@@ -1,6 +1,11 @@
-// The start-up clean-up of the attachments folder by the retention setting.
+// The attachments folder (uploads and saved pasted pictures) and its start-up
+// clean-up by the retention setting.
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+
+export function attachmentsFolder(userData: string): string {
+  return join(userData, 'attachments');
+}
 
 const DAY = 86_400_000;
 

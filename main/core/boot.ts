@@ -35,7 +35,7 @@ import { registerGitFamily } from '../router/handlers/git-family';
 import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { wireAutomation, type AutomationWiring } from '../orchestration/automation-wiring';
 import { startBackgroundRotation } from './background-rotation';
-import { pruneAttachments } from './boot-attachments';
+import { attachmentsFolder, pruneAttachments } from './boot-attachments';
 import { AttentionState, MenuModels, askStopAll, createDesktopServices, hasPage } from './boot-desktop';
 import { stateFileQuestion } from './boot-state-question';
 import { installCrashHandlers } from './crash-handlers';
@@ -53,6 +53,12 @@ import { agentMeta } from '../../common/agent-catalogue';
 import { createLaunchExitWatch } from '../sessions/launch-exit-watch';
 import { readParentTable } from '../sessions/idle-mover-wiring';
 import { startHangWatchdog } from './watchdog-hang';
+import { startProcessWatch } from './boot-processes';
+import { registerProcessChannels } from '../router/handlers/process-family';
+import { registerClipboardFamily } from '../router/handlers/clipboard-family';
+import { createClipboard } from '../platform/clipboard';
+import { UploadStore } from '../sessions/upload-store';
+import { sessionTitle } from '../../common/session-title';
 
 const log = createLogger('boot');
 const keepAwakeLog = createLogger('keep-awake');
@@ -331,7 +337,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const loginSettings = { get: () => settings(), set: (v: boolean) => void store.setSettings({ openAtLogin: v }) };
     syncLoginItem(false, loginItem, loginSettings);
     armPauseTimer();
-    if (!loadProblem) pruneAttachments(join(userData, 'attachments'), settings().attachmentRetention);
+    if (!loadProblem) pruneAttachments(attachmentsFolder(userData), settings().attachmentRetention);
 
     const keepAwake = new KeepAwake({
       blocker: createPowerSaveBlocker(platform, env),
@@ -447,9 +453,25 @@ export async function startCore(options: BootOptions): Promise<void> {
       fail: (id, text) => void tracking.tracker.launchFailed(id, text),
     });
     closers.push({ name: 'the launch exit watch', close: () => launchExits.dispose() });
+    const processes = startProcessWatch({
+      platform,
+      corePid: process.pid,
+      browserPids: () => shell?.browserPids() ?? [],
+      hostPids: () => hostWiring?.runtime.manager?.allLinks().map((link) => link.hello.pid) ?? [],
+      livePids: () => sessions?.livePids() ?? [],
+      liveCount: () => sessions?.liveIds().length ?? 0,
+      buffer: (id) => sessions?.getBuffer(id) ?? '',
+      onPorts: (id, ports) => tracking.facts.publishPorts(id, ports),
+      publishLeftovers: (notice) => router.publish('session:leftovers', notice),
+      coreScriptDir: dirname(fileURLToPath(options.moduleUrl)),
+    });
+    closers.push({ name: 'the process watch', close: () => processes.dispose() });
     sessions = new TerminalSessionManager({
       publish: router.publish,
+      onCreate: () => processes.ports.kick(),
       onExit: (id, requestedExit, exitCode) => {
+        const record = saved(id);
+        processes.leftovers.closed(id, record ? sessionTitle(record) : '');
         if (typeof exitCode === 'number') store.setSessionOneshot(id, { exitCode });
         if (saved(id)) tracking.sessionExited(id, requestedExit === true);
         else {
@@ -608,6 +630,14 @@ export async function startCore(options: BootOptions): Promise<void> {
       isRunning: (id) => live.has(id),
     });
     automated.register(router.surfaces, family.scheduleLauncher);
+    registerProcessChannels(router.surfaces, {
+      platform,
+      ...processes,
+      state: () => store.getState(),
+    });
+    const uploads = new UploadStore(attachmentsFolder(userData));
+    closers.push({ name: 'the open uploads', close: () => uploads.closeAll() });
+    registerClipboardFamily(router.surfaces, { clipboard: createClipboard({ platform, env }), uploads, attachmentsDir: attachmentsFolder(userData) });
     router.surfaces.registerRoute('doctor:report', async () =>
       doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env) })),
     );

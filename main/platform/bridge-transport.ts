@@ -1,6 +1,7 @@
 // The `/bridge` WebSocket between a page and the core. Frames are JSON:
 //   page → core  {id, channel, args}
 //   core → page  {id, result} | {id, error}   and pushed {event, payload}
+//   page → core  {visible}   one-way: whether the page is shown (no answer)
 // What a channel does belongs to the installed BridgeHost; this module only
 // moves frames, keeps one BridgeWindow per socket and tells the host when a
 // window opens and closes. A socket whose process runs inside a session is
@@ -18,6 +19,8 @@ export interface BridgeWindow {
   /** The session whose shell the connecting process runs under; set before its first call is handed on. */
   session?: string;
   send(event: string, payload: unknown): void;
+  /** False while the page says it is hidden or minimised; a page that never said counts as shown. */
+  visible?: boolean;
 }
 
 /** Which session, if any, the process behind a new socket runs under. */
@@ -66,8 +69,14 @@ export function withinDepth(value: unknown, limit: number): boolean {
   return true;
 }
 
-/** The one sanitizer for frames arriving from a page. */
-export function parseCallFrame(text: string): { ok: true; frame: CallFrame } | { ok: false; id: CallId | null; error: string } {
+export interface WindowState {
+  visible: boolean;
+}
+
+/** The one sanitizer for frames arriving from a page: a call, or the page's own state. */
+export function parseCallFrame(
+  text: string,
+): { ok: true; frame: CallFrame } | { ok: true; state: WindowState } | { ok: false; id: CallId | null; error: string } {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -77,7 +86,8 @@ export function parseCallFrame(text: string): { ok: true; frame: CallFrame } | {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     return { ok: false, id: null, error: 'The bridge frame must be a JSON object.' };
   }
-  const { id, channel, args } = raw as Record<string, unknown>;
+  const { id, channel, args, visible } = raw as Record<string, unknown>;
+  if (id === undefined && channel === undefined && typeof visible === 'boolean') return { ok: true, state: { visible } };
   const goodId =
     (typeof id === 'number' && Number.isSafeInteger(id)) ||
     (typeof id === 'string' && id.length > 0 && id.length <= MAX_STRING_ID);
@@ -196,6 +206,10 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
       const parsed = parseCallFrame(data.toString());
       if (!parsed.ok) {
         sendText(replyText(parsed.id, { error: parsed.error }));
+        return;
+      }
+      if ('state' in parsed) {
+        win.visible = parsed.state.visible;
         return;
       }
       const { id, channel, args } = parsed.frame;

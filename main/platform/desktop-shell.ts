@@ -33,6 +33,8 @@ export interface DesktopShell {
   openWindow(): void;
   /** A later start asked: with a page already connected or not, show one. */
   raiseWindow(): void;
+  /** The browsers this run started for its windows (each the root of its own process tree). */
+  browserPids(): number[];
   close(): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   writePageAddress(options.userData, server.pageUrl);
 
   const launchers = new Set<LauncherPage>();
+  const browsers = new Set<number>();
   const openWindow = () => {
     // The browser's command line names a private file, never the ticket itself.
     const launcher = writeLauncherPage(options.userData, (onSpent) => server.ticketUrl(TICKET_TTL_MS, () => {
@@ -71,7 +74,8 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       return;
     }
     launchers.add(launcher);
-    runOpenPlan(plan, (message) => log.warn(message));
+    const pid = runOpenPlan(plan, (message) => log.warn(message));
+    if (pid) browsers.add(pid);
   };
 
   return {
@@ -81,6 +85,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       log.info('asked to raise the window by a second start');
       openWindow();
     },
+    browserPids: () => [...browsers],
     async close() {
       for (const launcher of launchers) launcher.remove();
       removePageAddress(options.userData);

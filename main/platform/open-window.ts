@@ -63,14 +63,16 @@ export function whichOnPath(name: string, env: NodeJS.ProcessEnv = process.env):
   return null;
 }
 
-/** Carries out a plan; the browser is detached so it outlives nothing of ours. Never throws. */
-export function runOpenPlan(plan: OpenPlan, onError: (message: string) => void): void {
-  if (plan.kind !== 'spawn') return;
+/** Carries out a plan; the browser is detached so it outlives nothing of ours. Answers its pid; never throws. */
+export function runOpenPlan(plan: OpenPlan, onError: (message: string) => void): number | null {
+  if (plan.kind !== 'spawn') return null;
   try {
     const child = spawn(plan.command, plan.args, { detached: true, stdio: 'ignore' });
     child.on('error', (err) => onError(`${plan.command} could not be started: ${err.message}`));
     child.unref();
+    return child.pid ?? null;
   } catch (err) {
     onError(`${plan.command} could not be started: ${(err as Error).message}`);
+    return null;
   }
 }

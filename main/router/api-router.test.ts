@@ -15,6 +15,11 @@ import { createRepoServices } from '../repo/repo-services';
 import { registerAutomationFamily } from './handlers/automation-family';
 import { routerDepsWithDefaults } from './router-deps';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
+import { startProcessWatch } from '../core/boot-processes';
+import { registerProcessChannels } from './handlers/process-family';
+import { registerClipboardFamily } from './handlers/clipboard-family';
+import { createClipboard } from '../platform/clipboard';
+import { UploadStore } from '../sessions/upload-store';
 
 /** A store that merges one level deep, like the settings record does. */
 function memoryStore(settings: Record<string, unknown> = {}) {
@@ -144,6 +149,12 @@ describe('router over the /bridge transport', () => {
     registerGitFamily(core.surfaces, { store: store as never, repo, excludes: new EditorExcludes(repo.git, store), publish: core.publish });
     const nothing = () => ({ ok: false as const, error: 'no' });
     registerAutomationFamily(core.surfaces, { runner: { start: nothing, abort: nothing, resume: nothing }, schedules: { runNow: nothing, release: nothing }, sessions: () => [] });
+    const processes = startProcessWatch({
+      platform: 'linux', corePid: process.pid, browserPids: () => [], hostPids: () => [], livePids: () => [], liveCount: () => 0,
+      buffer: () => '', onPorts() {}, publishLeftovers() {}, coreScriptDir: '/nowhere',
+    });
+    registerProcessChannels(core.surfaces, { platform: 'linux', ...processes, state: () => store.getState() as never });
+    registerClipboardFamily(core.surfaces, { clipboard: createClipboard({ env: {} }), uploads: new UploadStore('/nowhere'), attachmentsDir: '/nowhere' });
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);

@@ -55,6 +55,13 @@ export function parseElapsedSeconds(text: string | null | undefined): number | n
   return Number(days ?? 0) * 86400 + Number(hours ?? 0) * 3600 + Number(minutes) * 60 + Number(seconds);
 }
 
+/** A timer that never keeps the core running, as {cancel}. */
+export function unrefTimer(fn: () => void, ms: number): { cancel(): void } {
+  const timer = setTimeout(fn, ms);
+  timer.unref?.();
+  return { cancel: () => clearTimeout(timer) };
+}
+
 export function isPidNumber(value: number): boolean {
   return Number.isSafeInteger(value) && value >= 1;
 }
@@ -203,6 +210,57 @@ export function runProcessListing(command: ListingCommand, timeoutMs: number, op
       );
     } catch {
       resolve(null);
+    }
+  });
+}
+
+export interface TableRead {
+  text: string | null;
+  timedOut: boolean;
+}
+
+export type TableRunner = (command: ListingCommand, timeoutMs: number) => Promise<TableRead>;
+
+export interface TableRunOptions {
+  /** Output cap in bytes; 1 MiB unless given. */
+  maxBytes?: number;
+  /** Added to the core's own environment. */
+  env?: Record<string, string>;
+  powerShell?: PowerShellRunner;
+}
+
+/**
+ * Runs one table listing: a time-out answers {null, true}; a tool that is
+ * missing or not allowed {null, false}; any other outcome, a non-zero exit or
+ * a full output cap included, the output so far.
+ */
+export function runTableCommand(command: ListingCommand, timeoutMs: number, options: TableRunOptions = {}): Promise<TableRead> {
+  const script = powerShellScriptOf(command.file, command.args);
+  if (script !== null) {
+    return (options.powerShell ?? sharedPowerShell())
+      .run(script, timeoutMs)
+      .then((text) => (text === null ? { text: null, timedOut: true } : { text, timedOut: false }));
+  }
+  return new Promise((resolve) => {
+    try {
+      execFile(
+        command.file,
+        command.args,
+        {
+          timeout: timeoutMs, maxBuffer: options.maxBytes ?? 1_048_576, windowsHide: true, encoding: 'utf8', killSignal: 'SIGKILL',
+          env: options.env ? { ...process.env, ...options.env } : process.env,
+        },
+        (err, stdout) => {
+          if (!err) return resolve({ text: stdout, timedOut: false });
+          const failure = err as NodeJS.ErrnoException & { killed?: boolean; signal?: string | null };
+          if (failure.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') return resolve({ text: stdout ?? '', timedOut: false });
+          if (failure.killed && failure.signal) return resolve({ text: null, timedOut: true });
+          if (failure.code === 'ENOENT' || failure.code === 'EACCES' || failure.code === 'EPERM') return resolve({ text: null, timedOut: false });
+          resolve({ text: stdout ?? '', timedOut: false });
+        },
+      );
+    } catch {
+      resolve({ text: null, timedOut: false });
     }
   });
 }

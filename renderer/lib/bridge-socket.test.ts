@@ -129,4 +129,15 @@ describe('createBridgeSocket', () => {
     await expect(waiting).rejects.toThrow('The bridge is closed.');
     await expect(bridge.call('app:ping')).rejects.toThrow('The bridge is closed.');
   });
+
+  it('tells the core whether the page is shown, on connecting and on every change', async () => {
+    const host: BridgeHost = { invoke: async (win) => win.visible ?? 'never said', windowOpened() {}, windowClosed() {} };
+    const server = await serve({ host });
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
+    const bridge = client(server, { visibilityOf: doc as unknown as Document });
+    expect(await bridge.call('test:visible')).toBe(false);
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(await bridge.call('test:visible')).toBe(true);
+  });
 });

@@ -30,6 +30,8 @@ export interface BridgeSocketOptions {
   callTimeoutMs?: number;
   /** Reconnect delays: first, then doubled up to the ceiling. */
   backoffMs?: { first: number; max: number };
+  /** The document whose visibility the core is told, so it spares a hidden page its costly answers. */
+  visibilityOf?: Document;
 }
 
 const OPEN = 1;
@@ -122,6 +124,13 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
     else pending.resolve(frame.result);
   };
 
+  const doc = options.visibilityOf ?? (typeof document === 'undefined' ? undefined : document);
+  const reportVisibility = () => {
+    if (!doc || !socket || socket.readyState !== OPEN) return;
+    socket.send(JSON.stringify({ visible: doc.visibilityState !== 'hidden' }));
+  };
+  doc?.addEventListener('visibilitychange', reportVisibility);
+
   const scheduleReconnect = () => {
     if (closed || retryTimer) return;
     retryTimer = setTimeout(() => {
@@ -144,6 +153,7 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
     s.onopen = () => {
       if (socket !== s) return;
       delay = backoff.first;
+      reportVisibility();
       setConnected(true);
       for (const item of waiting.splice(0)) send(item);
     };
@@ -200,6 +210,7 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
     close() {
       if (closed) return;
       closed = true;
+      doc?.removeEventListener('visibilitychange', reportVisibility);
       if (retryTimer) clearTimeout(retryTimer);
       const s = socket;
       socket = null;

@@ -19,6 +19,8 @@ export function cookieFor(pageUrl: string): Promise<string> {
 export interface BridgeClient {
   call(channel: string, argument?: unknown): Promise<Record<string, unknown>>;
   events: Array<{ event: string; payload: Record<string, unknown> }>;
+  /** Tells the core the page is shown or hidden, as a page does on visibilitychange. */
+  visible(shown: boolean): void;
   close(): void;
 }
 
@@ -51,6 +53,7 @@ export async function openBridge(core: RunningCore, answerMs = 15_000): Promise<
         });
       });
     },
+    visible: (shown) => ws.send(JSON.stringify({ visible: shown })),
     close: () => ws.close(),
   };
 }

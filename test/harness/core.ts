@@ -68,6 +68,9 @@ function spawnCore(home: string, userData: string, env?: NodeJS.ProcessEnv): Chi
     cwd: repoRoot,
     env: {
       ...process.env,
+      // The core reaches the clipboard through the display: a test's core never gets the desk's own.
+      DISPLAY: undefined,
+      WAYLAND_DISPLAY: undefined,
       HOME: home,
       USERPROFILE: home,
       XDG_CONFIG_HOME: join(home, '.config'),
