@@ -2,11 +2,12 @@
 // server listens on reaches the page, a program left by a closed session is
 // reported and stopped, the memory sweep groups sessions by project, and the
 // stop guard protects the app and the shells.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { quoteShellArg } from '../common/shell-words';
 import { pidAlive } from '../main/sessions/process-tree';
-import { endHostsIn, openBridge, openPage, startCore, tempFolders, type BridgeClient, type RunningCore } from '../test/harness';
+import { endHostsIn, openBridge, openPage, repoRoot, startCore, tempFolders, type BridgeClient, type RunningCore } from '../test/harness';
 
 let core: RunningCore;
 let bridge: BridgeClient;
@@ -99,6 +100,20 @@ describe('session processes in the running app', () => {
     expect(notice).toMatchObject({ id, title: 'Leaver', total: 1, procs: [{ command: 'sleep 600', ports: [] }] });
     const pid = (notice.procs as { pid: number }[])[0].pid;
     expect((await bridge.call('session:leftoverList')).notices).toEqual([notice]);
+
+    // Another session's agent, calling over /bridge from inside its terminal, may not clear them.
+    const other = await terminal('main', 'Other');
+    const answers = join(core.home, 'answers.json');
+    const calls = [['session:stopLeftovers', { id }], ['session:keepLeftovers', { id }], ['process:stop', { sessionId: id, pid, startId: '', scope: 'process' }]];
+    const attack = [process.execPath, join(repoRoot, 'test', 'fixtures', 'bridge-attack.mjs'), core.userData, answers, JSON.stringify(calls)];
+    await type(other, attack.map((word) => quoteShellArg(word, 'linux')).join(' '));
+    const got = await until(() => existsSync(answers) && JSON.parse(readFileSync(answers, 'utf8')), 'the other session\u2019s answers', 20_000);
+    expect(got).toEqual([
+      { channel: 'session:stopLeftovers', result: { ok: false, code: 'not-yours', error: 'Leaver was not started by this session. Only the session that started it, or a person, can stop what it left running.' } },
+      { channel: 'session:keepLeftovers', error: "session:keepLeftovers belongs to the person's own windows; a session cannot call it." },
+      { channel: 'process:stop', error: "process:stop belongs to the person's own windows; a session cannot call it." },
+    ]);
+    expect(pidAlive(pid)).toBe(true);
     expect(await bridge.call('session:stopLeftovers', { id })).toEqual({ stopped: [pid] });
     await until(() => !pidAlive(pid), 'the leftover to end');
     expect((await bridge.call('session:leftoverList')).notices).toEqual([]);

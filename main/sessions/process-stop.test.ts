@@ -25,7 +25,14 @@ describe('session descendants', () => {
 
 const children: ChildProcess[] = [];
 afterEach(() => {
-  for (const child of children.splice(0)) child.kill('SIGKILL');
+  // Each tree leads its own process group; the child that ignores TERM must not outlive the test.
+  for (const child of children.splice(0)) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
 });
 
 /** A "shell" that starts a child ignoring TERM, which starts a grandchild; the pids land in a file. */
@@ -41,7 +48,7 @@ async function processTree(): Promise<{ shell: number; child: number; grandchild
       setInterval(() => {}, 1000);
     \`], { stdio: 'ignore' });
     setInterval(() => {}, 1000);`;
-  const shell = spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
+  const shell = spawn(process.execPath, ['-e', script], { stdio: 'ignore', detached: true });
   children.push(shell);
   writeFileSync(out, '');
   await expect.poll(() => readFileSync(out, 'utf8'), { timeout: 5000 }).toMatch(/^\d+ \d+$/);

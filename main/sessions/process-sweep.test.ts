@@ -124,7 +124,7 @@ describe('ProcessSweep', () => {
   });
 
   it('sweeps the real ps: a session\u2019s own tree with memory', async () => {
-    const parent = spawn('sh', ['-c', 'sleep 30 & sleep 30; wait'], { stdio: 'ignore' });
+    const parent = spawn('sh', ['-c', 'sleep 30 & sleep 30; wait'], { stdio: 'ignore', detached: true });
     try {
       await new Promise((r) => setTimeout(r, 200));
       const sweep = new ProcessSweep({
@@ -136,7 +136,7 @@ describe('ProcessSweep', () => {
       expect(snap.sessions[0].bytes).toBeGreaterThan(0);
       expect(snap.host.total).toBeGreaterThan(0);
     } finally {
-      parent.kill('SIGKILL');
+      process.kill(-parent.pid!, 'SIGKILL');
     }
   });
 
