@@ -2,28 +2,19 @@
 // seen from outside, and the page in headless Chromium reconnecting across a
 // core restart.
 import { statSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { loopbackGet } from '../test/harness/bridge-client';
 import { runCoreOnce, startCore } from '../test/harness/core';
 import { openPage } from '../test/harness/page';
 
-function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { headers }, (res) => {
-      let body = '';
-      res.on('data', (d) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = loopbackGet;
 
 function upgradeStatus(url: string, headers: Record<string, string>): Promise<number | 'open'> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
+    const target = new URL(url);
+    const ws = new WebSocket(`ws://127.0.0.1:${target.port}${target.pathname}`, { headers: { host: target.host, ...headers } });
     ws.on('open', () => {
       ws.close();
       resolve('open');
@@ -40,7 +31,10 @@ describe('the built core', () => {
     expect(core.output()).toContain(core.pageUrl);
 
     expect((await get(`${origin}/`)).status).toBe(403);
-    const first = await get(core.pageUrl);
+    // The printed address sends the browser on to the page's own name, where the cookie is set.
+    const sent = await get(core.pageUrl);
+    expect([sent.status, new URL(String(sent.headers.location)).origin]).toEqual([302, origin]);
+    const first = await get(String(sent.headers.location));
     expect(first.status).toBe(200);
     expect(first.body).toContain('<div id="root">');
     expect(String(first.headers['content-security-policy'])).toContain("script-src 'self'");

@@ -56,7 +56,7 @@ beforeAll(async () => {
     }
     const port = (server.address() as { port: number }).port;
     // The page's own policy; the embedded test frame may be framed by its same-origin parent.
-    const policy = contentSecurityPolicy(port);
+    const policy = contentSecurityPolicy({ hostName: '127.0.0.1', port });
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Content-Security-Policy': path === 'frame.html' ? policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'") : policy,

@@ -1,15 +1,16 @@
 // Attacks on the built core that must fail: another local user, a process
 // inside a running session, and a page client that never reads its answers.
 import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { OTHER_USER_SKIP, sendAsOtherUser } from '../test/fixtures/other-user';
 import { quoteShellArg } from '../common/shell-words';
 import { DESK_ONLY_FLAGS } from '../main/router/handlers/project-family';
 import { PERSON_ONLY_ANSWER } from '../main/router/handlers/session-deps';
 import { PERSON_ONLY_SETTINGS } from '../main/router/settings-family';
-import { cookieFor, openBridge, repoRoot, startCore, tempFolders } from '../test/harness';
+import { bridgeSocket, cookieFor, openBridge, openPage, repoRoot, startCore, tempFolders } from '../test/harness';
 
 /** Every process's command line, as another user could read it. */
 function commandLines(): string[] {
@@ -71,6 +72,27 @@ describe('another local user', () => {
   });
 });
 
+describe('another server on this machine', () => {
+  it('gets no Orvane cookie when the page links to it', async () => {
+    const core = await startCore();
+    const heard: string[] = [];
+    const other = createServer((req, res) => {
+      heard.push(String(req.headers.cookie ?? ''));
+      res.end('other');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const port = (other.address() as AddressInfo).port;
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    expect(new URL(page.url()).host).toMatch(/^orv-[0-9a-f]{12}\.localhost:\d+$/);
+    for (const address of [`http://127.0.0.1:${port}/`, `http://localhost:${port}/`]) await page.goto(address);
+    other.close();
+    // Each page load and its icon: none of them carries the page cookie.
+    expect(heard.length).toBeGreaterThanOrEqual(2);
+    expect(heard.filter((cookie) => cookie.includes('orv_page'))).toEqual([]);
+  });
+});
+
 describe('a process inside a session', () => {
   it('is that session on the bridge: the person\u2019s acts are refused with the agent sentences and change nothing', async () => {
     const { home, userData } = tempFolders();
@@ -124,7 +146,7 @@ describe('a page client that reads nothing', () => {
     const core = await startCore();
     const start = rssOf(core.child.pid!);
     const cookie = await cookieFor(core.pageUrl);
-    const ws = new WebSocket(core.url.replace('http:', 'ws:') + '/bridge', { headers: { origin: core.url, cookie } });
+    const ws = bridgeSocket(core, cookie);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);

@@ -46,11 +46,12 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     pageDir: options.pageDir,
     preferredPort: memory?.port,
     pageKey: memory?.pageKey,
+    hostName: memory?.hostName,
     host: options.host,
     peers: options.peers,
     identify: options.identify,
   });
-  writeWindowServerMemory(options.userData, { port: server.port, pageKey: server.pageKey });
+  writeWindowServerMemory(options.userData, { port: server.port, pageKey: server.pageKey, hostName: server.hostName });
   writePageAddress(options.userData, server.pageUrl);
 
   const launchers = new Set<LauncherPage>();

@@ -17,6 +17,8 @@ describe('the window-server file', () => {
   it.each([
     [{ port: 40000, pageKey: key }, { port: 40000, pageKey: key }],
     [{ port: 40000, pageKey: key, extra: 1 }, { port: 40000, pageKey: key }],
+    [{ port: 40000, pageKey: key, hostName: 'orv-0123456789ab.localhost' }, { port: 40000, pageKey: key, hostName: 'orv-0123456789ab.localhost' }],
+    [{ port: 40000, pageKey: key, hostName: 'evil.example' }, { port: 40000, pageKey: key }],
     [{ port: 80, pageKey: key }, null],
     [{ port: 70000, pageKey: key }, null],
     [{ port: 4.5, pageKey: key }, null],

@@ -1,8 +1,9 @@
 // Files in the user-data folder that let tests, scripts and the next run find
-// the page: the address with the run secret (this run only) and the port and
-// page key a restarted core reuses so open pages can reconnect.
+// the page: the address with the run secret (this run only) and the port, page
+// key and host name a restarted core reuses so open pages can reconnect.
 import { chmodSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PAGE_HOST_NAME } from './request-guard';
 
 export const PAGE_ADDRESS_FILE = 'page-address';
 export const WINDOW_SERVER_FILE = 'window-server.json';
@@ -39,15 +40,17 @@ export function removePageAddress(userData: string): void {
 export interface WindowServerMemory {
   port: number;
   pageKey: string;
+  /** The page's own host name; a file from before it had one gives a fresh name. */
+  hostName?: string;
 }
 
 /** The sanitizer of the window-server file: anything off gives nothing to reuse. */
 export function sanitizeWindowServerMemory(raw: unknown): WindowServerMemory | null {
   if (typeof raw !== 'object' || raw === null) return null;
-  const { port, pageKey } = raw as Record<string, unknown>;
+  const { port, pageKey, hostName } = raw as Record<string, unknown>;
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1024 || port > 65535) return null;
   if (typeof pageKey !== 'string' || !/^[0-9a-f]{64}$/.test(pageKey)) return null;
-  return { port, pageKey };
+  return typeof hostName === 'string' && PAGE_HOST_NAME.test(hostName) ? { port, pageKey, hostName } : { port, pageKey };
 }
 
 export function readWindowServerMemory(userData: string): WindowServerMemory | null {

@@ -1,5 +1,5 @@
-// The loopback server's checks: which Host names and Origins are ours, the
-// run secret in the opened address, and the page cookie that replaces it.
+// The loopback server's checks: the page's own host name and Origin, the run
+// secret or a ticket in the opened address, and the page cookie that replaces it.
 import { sameSecret } from '../core/secrets';
 
 /** Query parameter that carries the run secret in the printed address. */
@@ -12,18 +12,33 @@ export function pageCookieName(port: number): string {
   return `orv_page_${port}`;
 }
 
-export function allowedHosts(port: number): string[] {
+/**
+ * The page's own host name. Cookies do not keep to a port, so a cookie set for
+ * 127.0.0.1 would reach every other server there; under its own name (Chromium
+ * and the other browsers resolve `*.localhost` to loopback) it reaches ours only.
+ */
+export const PAGE_HOST_NAME = /^orv-[0-9a-f]{12}\.localhost$/;
+
+export function pageHost(keys: Pick<GuardKeys, 'hostName' | 'port'>): string {
+  return `${keys.hostName}:${keys.port}`;
+}
+
+export function pageOrigin(keys: Pick<GuardKeys, 'hostName' | 'port'>): string {
+  return `http://${pageHost(keys)}`;
+}
+
+/** Hosts a ticket or the secret may arrive at, to be sent on to the page's own name. */
+export function ticketHosts(port: number): string[] {
   return [`127.0.0.1:${port}`, `localhost:${port}`];
 }
 
-export function isAllowedHost(host: string | undefined, port: number): boolean {
-  return typeof host === 'string' && allowedHosts(port).includes(host.toLowerCase());
+function hostOf(host: string | undefined): string {
+  return typeof host === 'string' ? host.toLowerCase() : '';
 }
 
-/** The origins of our own page; "null" and anything foreign are not. */
-export function isAllowedOrigin(origin: string | undefined, port: number): boolean {
-  if (typeof origin !== 'string') return false;
-  return allowedHosts(port).some((host) => origin.toLowerCase() === `http://${host}`);
+/** The origin of our own page; "null" and anything foreign are not. */
+export function isAllowedOrigin(origin: string | undefined, keys: Pick<GuardKeys, 'hostName' | 'port'>): boolean {
+  return typeof origin === 'string' && origin.toLowerCase() === pageOrigin(keys);
 }
 
 export function parseCookies(header: string | undefined): Map<string, string> {
@@ -41,6 +56,8 @@ export function parseCookies(header: string | undefined): Map<string, string> {
 
 export interface GuardKeys {
   port: number;
+  /** The page's own host name, `orv-<12 hex>.localhost`. */
+  hostName: string;
   /** Spends a single-use ticket; true when it was live. */
   redeemTicket?: (ticket: string) => boolean;
   /** The per-run secret carried once in the opened address. */
@@ -53,6 +70,8 @@ export type GuardVerdict =
   | { kind: 'pass' }
   /** The address carried the right secret: serve it with the page cookie set. */
   | { kind: 'swap' }
+  /** A good ticket or secret at 127.0.0.1: send the browser on to the page's own name with a fresh ticket. */
+  | { kind: 'forward' }
   | { kind: 'refuse'; status: 403 | 421; reason: string };
 
 export interface GuardRequest {
@@ -63,31 +82,37 @@ export interface GuardRequest {
   url: string;
 }
 
+/** A ticket or the secret in the address: 'good', 'bad', or null when the address carries neither. */
+function credential(url: URL, keys: GuardKeys): 'good' | 'bad' | null {
+  const ticket = url.searchParams.get(TICKET_PARAM);
+  if (ticket !== null) return keys.redeemTicket?.(ticket) ? 'good' : 'bad';
+  const offered = url.searchParams.get(SECRET_PARAM);
+  if (offered !== null) return sameSecret(offered, keys.runSecret) ? 'good' : 'bad';
+  return null;
+}
+
 /** Decides an HTTP request before anything is served. */
 export function judgeRequest(req: GuardRequest, keys: GuardKeys): GuardVerdict {
-  if (!isAllowedHost(req.host, keys.port)) return { kind: 'refuse', status: 421, reason: 'unknown host' };
-  if (req.origin !== undefined && !isAllowedOrigin(req.origin, keys.port)) {
+  const host = hostOf(req.host);
+  const ours = host === pageHost(keys);
+  if (!ours && !ticketHosts(keys.port).includes(host)) return { kind: 'refuse', status: 421, reason: 'unknown host' };
+  if (req.origin !== undefined && !isAllowedOrigin(req.origin, keys)) {
     return { kind: 'refuse', status: 403, reason: 'foreign origin' };
   }
-  const url = new URL(req.url, `http://127.0.0.1:${keys.port}`);
-  const ticket = url.searchParams.get(TICKET_PARAM);
-  if (ticket !== null) {
-    if (!keys.redeemTicket?.(ticket)) return { kind: 'refuse', status: 403, reason: 'spent or unknown ticket' };
-    return { kind: 'swap' };
-  }
-  const offered = url.searchParams.get(SECRET_PARAM);
-  if (offered !== null) {
-    if (!sameSecret(offered, keys.runSecret)) return { kind: 'refuse', status: 403, reason: 'wrong secret' };
-    return { kind: 'swap' };
-  }
+  const url = new URL(req.url, 'http://127.0.0.1');
+  const given = credential(url, keys);
+  if (given === 'bad') return { kind: 'refuse', status: 403, reason: 'spent or unknown ticket, or wrong secret' };
+  // 127.0.0.1 and localhost serve nothing: they only swap a ticket or the secret for the page's own name.
+  if (!ours) return given === 'good' ? { kind: 'forward' } : { kind: 'refuse', status: 421, reason: 'the page has its own host name' };
+  if (given === 'good') return { kind: 'swap' };
   if (hasPageCookie(req.cookie, keys)) return { kind: 'pass' };
   return { kind: 'refuse', status: 403, reason: 'no page cookie' };
 }
 
-/** Decides a `/bridge` upgrade: our Host, our Origin (never absent or "null") and the cookie. */
+/** Decides a `/bridge` upgrade: our own name, our Origin (never absent or "null") and the cookie. */
 export function judgeUpgrade(req: Omit<GuardRequest, 'url'>, keys: GuardKeys): GuardVerdict {
-  if (!isAllowedHost(req.host, keys.port)) return { kind: 'refuse', status: 421, reason: 'unknown host' };
-  if (!isAllowedOrigin(req.origin, keys.port)) return { kind: 'refuse', status: 403, reason: 'foreign or missing origin' };
+  if (hostOf(req.host) !== pageHost(keys)) return { kind: 'refuse', status: 421, reason: 'unknown host' };
+  if (!isAllowedOrigin(req.origin, keys)) return { kind: 'refuse', status: 403, reason: 'foreign or missing origin' };
   if (!hasPageCookie(req.cookie, keys)) return { kind: 'refuse', status: 403, reason: 'no page cookie' };
   return { kind: 'pass' };
 }
@@ -102,15 +127,14 @@ export function pageCookieHeader(keys: GuardKeys): string {
 }
 
 /** Scripts only from our own origin: no inline script, no eval. */
-export function contentSecurityPolicy(port: number): string {
-  const ws = allowedHosts(port).map((h) => `ws://${h}`).join(' ');
+export function contentSecurityPolicy(keys: Pick<GuardKeys, 'hostName' | 'port'>): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self' ${ws}`,
+    `connect-src 'self' ws://${pageHost(keys)}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",

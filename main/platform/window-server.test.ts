@@ -37,8 +37,8 @@ async function start(host?: BridgeHost, extra: Partial<Parameters<typeof startWi
 
 function rawGet(server: WindowServer, path: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; body: string; headers: Record<string, unknown> }>((resolve, reject) => {
-    // A raw path, so "../" reaches the server as sent.
-    const req = request({ host: '127.0.0.1', port: server.port, path, headers }, (res) => {
+    // A raw path, so "../" reaches the server as sent; the page's own name as Host unless given.
+    const req = request({ host: '127.0.0.1', port: server.port, path, headers: { host: `${server.hostName}:${server.port}`, ...headers } }, (res) => {
       let body = '';
       res.on('data', (d) => (body += d));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
@@ -53,7 +53,7 @@ const cookieOf = (server: WindowServer) => `${pageCookieName(server.port)}=${ser
 function connect(server: WindowServer): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, {
-      headers: { origin: server.origin, cookie: cookieOf(server) },
+      headers: { host: `${server.hostName}:${server.port}`, origin: server.origin, cookie: cookieOf(server) },
     });
     sockets.push(ws);
     ws.once('open', () => resolve(ws));
@@ -80,6 +80,24 @@ describe('serving the page', () => {
     const withCookie = await rawGet(server, '/assets/app.js', { cookie: cookieOf(server) });
     expect([withCookie.status, withCookie.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
     expect((await rawGet(server, '/assets/app.js')).status).toBe(403);
+  });
+
+  it('sends the printed address and a ticket at 127.0.0.1 on to the page\u2019s own name, and serves nothing there', async () => {
+    const server = await start();
+    expect(server.hostName).toMatch(/^orv-[0-9a-f]{12}\.localhost$/);
+    const loop = { host: `127.0.0.1:${server.port}` };
+    const path = (u: string) => new URL(u).pathname + new URL(u).search;
+    for (const address of [server.pageUrl, server.ticketUrl()]) {
+      const sent = await rawGet(server, path(address), loop);
+      expect(sent.status).toBe(302);
+      expect(sent.headers['set-cookie']).toBeUndefined();
+      const next = new URL(String(sent.headers.location));
+      expect(next.origin).toBe(server.origin);
+      const there = await rawGet(server, next.pathname + next.search);
+      expect([there.status, String((there.headers['set-cookie'] as string[])[0]).split(';')[0]]).toEqual([200, cookieOf(server)]);
+      expect((await rawGet(server, next.pathname + next.search)).status).toBe(403);
+    }
+    expect((await rawGet(server, '/', { ...loop, cookie: cookieOf(server) })).status).toBe(421);
   });
 
   it('lets a browser ticket in once, and not after it expired', async () => {
@@ -232,7 +250,7 @@ describe('the bridge', () => {
     const server = await start();
     const attempt = (path: string, headers: Record<string, string>) =>
       new Promise<number | 'open'>((resolve) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, { headers });
+        const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, { headers: { host: `${server.hostName}:${server.port}`, ...headers } });
         sockets.push(ws);
         ws.on('open', () => resolve('open'));
         ws.on('unexpected-response', (_r, res) => resolve(res.statusCode ?? 0));
@@ -244,6 +262,7 @@ describe('the bridge', () => {
     expect(await attempt('/bridge', { origin: 'null', cookie })).toBe(403);
     expect(await attempt('/bridge', { cookie })).toBe(403);
     expect(await attempt('/other', { origin: server.origin, cookie })).toBe(404);
+    expect(await attempt('/bridge', { host: `127.0.0.1:${server.port}`, origin: `http://127.0.0.1:${server.port}`, cookie })).toBe(421);
     expect(await attempt('/bridge', { origin: server.origin, cookie })).toBe('open');
   });
 });
@@ -259,13 +278,13 @@ describe('other users', () => {
 });
 
 describe('ports and keys across runs', () => {
-  it('reuses a free preferred port and page key, and takes another port when it is taken', async () => {
+  it('reuses a free preferred port, page key and host name, and takes another port when it is taken', async () => {
     const first = await start();
     const port = first.port;
     const key = first.pageKey;
     await servers.pop()!.close();
-    const again = await start(undefined, { preferredPort: port, pageKey: key });
-    expect([again.port, again.pageKey]).toEqual([port, key]);
+    const again = await start(undefined, { preferredPort: port, pageKey: key, hostName: first.hostName });
+    expect([again.port, again.pageKey, again.origin]).toEqual([port, key, first.origin]);
     const clash = await start(undefined, { preferredPort: port });
     expect(clash.port).not.toBe(port);
     expect(clash.pageKey).not.toBe(key);

@@ -1,7 +1,9 @@
 // The loopback server that stands in for desktop windows: it serves the
-// built page on 127.0.0.1 and carries each page's `/bridge` socket. Every
-// request must come with our Host, no foreign Origin, and either the run
-// secret (swapped at once for the page cookie) or that cookie.
+// built page on 127.0.0.1 under the page's own host name and carries each
+// page's `/bridge` socket. Every request must come with that Host, no foreign
+// Origin, and either a ticket or the run secret (swapped at once for the page
+// cookie) or that cookie; at 127.0.0.1 itself a ticket or the secret is only
+// sent on to the page's own name.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -15,8 +17,10 @@ import {
 } from './bridge-transport';
 import {
   type GuardKeys,
+  PAGE_HOST_NAME,
   SECRET_PARAM,
   TICKET_PARAM,
+  pageOrigin,
   contentSecurityPolicy,
   judgeRequest,
   judgeUpgrade,
@@ -30,6 +34,8 @@ const log = createLogger('window');
 
 export const BRIDGE_PATH = '/bridge';
 export const TICKET_TTL_MS = 120_000;
+/** The ticket a browser is sent on with, from 127.0.0.1 to the page's own name. */
+const FORWARD_TTL_MS = 30_000;
 const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
 export interface WindowServerOptions {
@@ -41,6 +47,8 @@ export interface WindowServerOptions {
   pageKey?: string;
   /** The per-run secret; fresh when not given. */
   runSecret?: string;
+  /** The page's own host name (`orv-<12 hex>.localhost`); pass the previous run's so its pages reconnect. */
+  hostName?: string;
   host?: BridgeHost;
   /** Traces connections to their processes; the system's by default. */
   peers?: PeerResolver;
@@ -50,9 +58,11 @@ export interface WindowServerOptions {
 
 export interface WindowServer {
   port: number;
-  /** http://127.0.0.1:<port> */
+  /** The page's own host name, `orv-<12 hex>.localhost`. */
+  hostName: string;
+  /** http://<host name>:<port>, the page's origin. */
   origin: string;
-  /** The address to open: carries the run secret once. */
+  /** The address to open (at 127.0.0.1, sent on to the page's own name): carries the run secret. */
   pageUrl: string;
   pageKey: string;
   /** An address good for one load within `ttlMs` (2 minutes by default); `onSpent` runs when it is used. */
@@ -99,8 +109,14 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   const runSecret = options.runSecret ?? randomSecretHex(32);
   const pageKey = options.pageKey ?? randomSecretHex(32);
   const tickets = new Map<string, { expires: number; onSpent?: () => void }>();
+  const issueTicket = (ttlMs: number, onSpent?: () => void) => {
+    const ticket = randomSecretHex(32);
+    tickets.set(ticket, { expires: Date.now() + ttlMs, onSpent });
+    return ticket;
+  };
   const keys: GuardKeys = {
     port: 0,
+    hostName: options.hostName && PAGE_HOST_NAME.test(options.hostName) ? options.hostName : `orv-${randomSecretHex(6)}.localhost`,
     runSecret,
     pageKey,
     redeemTicket(ticket) {
@@ -129,6 +145,13 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       refuse(res, verdict.status, verdict.status === 421 ? 'Unknown host.' : 'Forbidden: open the address Orvane printed.');
       return;
     }
+    if (verdict.kind === 'forward') {
+      const at = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const next = `${pageOrigin(keys)}${at.pathname}?${TICKET_PARAM}=${issueTicket(FORWARD_TTL_MS)}`;
+      res.writeHead(302, { location: next, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
+      res.end();
+      return;
+    }
     // The secret is good once in the address: from here on the cookie carries it.
     const setCookie = verdict.kind === 'swap' ? { 'set-cookie': pageCookieHeader(keys) } : {};
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -155,7 +178,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       'cross-origin-resource-policy': 'same-origin',
       'cache-control': isDocument ? 'no-store' : 'no-cache',
       ...setCookie,
-      ...(isDocument ? { 'content-security-policy': contentSecurityPolicy(keys.port) } : {}),
+      ...(isDocument ? { 'content-security-policy': contentSecurityPolicy(keys) } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();
@@ -201,18 +224,15 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     port = await listenOn(server, 0);
   }
   keys.port = port;
-  const origin = `http://127.0.0.1:${port}`;
+  const loopback = `http://127.0.0.1:${port}`;
 
   return {
     port,
-    origin,
-    pageUrl: `${origin}/?${SECRET_PARAM}=${runSecret}`,
+    hostName: keys.hostName,
+    origin: pageOrigin(keys),
+    pageUrl: `${loopback}/?${SECRET_PARAM}=${runSecret}`,
     pageKey,
-    ticketUrl(ttlMs = TICKET_TTL_MS, onSpent) {
-      const ticket = randomSecretHex(32);
-      tickets.set(ticket, { expires: Date.now() + ttlMs, onSpent });
-      return `${origin}/?${TICKET_PARAM}=${ticket}`;
-    },
+    ticketUrl: (ttlMs = TICKET_TTL_MS, onSpent) => `${loopback}/?${TICKET_PARAM}=${issueTicket(ttlMs, onSpent)}`,
     setBridgeHost: (host) => connections.setHost(host),
     windows: () => connections.windows(),
     broadcast: (event, payload) => connections.broadcast(event, payload),

@@ -24,8 +24,8 @@ afterEach(async () => {
   servers.clear();
 });
 
-async function serve(opts: { port?: number; pageKey?: string; host?: BridgeHost } = {}) {
-  const server = await startWindowServer({ pageDir, preferredPort: opts.port, pageKey: opts.pageKey, host: opts.host });
+async function serve(opts: { port?: number; pageKey?: string; hostName?: string; host?: BridgeHost } = {}) {
+  const server = await startWindowServer({ pageDir, preferredPort: opts.port, pageKey: opts.pageKey, hostName: opts.hostName, host: opts.host });
   servers.add(server);
   return server;
 }
@@ -38,7 +38,7 @@ async function stop(server: WindowServer) {
 function client(server: WindowServer, options: Parameters<typeof createBridgeSocket>[1] = {}) {
   const cookie = `${pageCookieName(server.port)}=${server.pageKey}`;
   const bridge = createBridgeSocket(`ws://127.0.0.1:${server.port}/bridge`, {
-    createSocket: (url) => new WebSocket(url, { headers: { origin: server.origin, cookie } }) as unknown as SocketLike,
+    createSocket: (url) => new WebSocket(url, { headers: { host: `${server.hostName}:${server.port}`, origin: server.origin, cookie } }) as unknown as SocketLike,
     backoffMs: { first: 20, max: 100 },
     ...options,
   });
@@ -78,13 +78,13 @@ describe('createBridgeSocket', () => {
     const seen: boolean[] = [];
     bridge.onConnection((c) => seen.push(c));
     await connectedOnce(bridge);
-    const { port, pageKey } = server;
+    const { port, pageKey, hostName } = server;
     await stop(server);
     await connectedOnce(bridge, false);
 
     // While it is down a call waits; it is answered once the core is back.
     const pending = bridge.call('app:ping');
-    await serve({ port, pageKey });
+    await serve({ port, pageKey, hostName });
     expect(await pending).toMatchObject({ pong: true });
     expect(seen).toEqual([true, false, true]);
   });

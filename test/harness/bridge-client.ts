@@ -1,19 +1,45 @@
 // A bare /bridge client for whole-app tests that talk to the core as a window
 // would, without a page: the page cookie, then framed calls and pushed events.
+// The page lives at its own `*.localhost` name, which browsers resolve to
+// loopback and Node does not, so requests go to 127.0.0.1 with that Host.
 import { request } from 'node:http';
 import WebSocket from 'ws';
 import type { RunningCore } from './core';
 
-/** The page cookie the core hands out for its secret address. */
-export function cookieFor(pageUrl: string): Promise<string> {
+export interface LoopbackAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A GET of the address, sent to 127.0.0.1 on its port with its host as the Host header. */
+export function loopbackGet(url: string, headers: Record<string, string> = {}): Promise<LoopbackAnswer> {
+  const target = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request(pageUrl, (res) => {
-      res.resume();
-      resolve(String((res.headers['set-cookie'] ?? [''])[0]).split(';')[0]);
-    });
+    const req = request(
+      { host: '127.0.0.1', port: target.port, path: target.pathname + target.search, headers: { host: target.host, ...headers } },
+      (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
+}
+
+/** The page cookie the core hands out for its secret address (or a ticket), following it to the page's own name. */
+export async function cookieFor(pageUrl: string): Promise<string> {
+  let answer = await loopbackGet(pageUrl);
+  if (answer.status === 302 && typeof answer.headers.location === 'string') answer = await loopbackGet(answer.headers.location);
+  return String((answer.headers['set-cookie'] ?? [''])[0]).split(';')[0];
+}
+
+/** A WebSocket to the core's /bridge as its page would open it. */
+export function bridgeSocket(core: RunningCore, cookie: string): WebSocket {
+  const origin = new URL(core.url);
+  return new WebSocket(`ws://127.0.0.1:${origin.port}/bridge`, { headers: { host: origin.host, origin: core.url, cookie } });
 }
 
 export interface BridgeClient {
@@ -26,7 +52,7 @@ export interface BridgeClient {
 
 export async function openBridge(core: RunningCore, answerMs = 15_000): Promise<BridgeClient> {
   const cookie = await cookieFor(core.pageUrl);
-  const ws = new WebSocket(core.url.replace('http:', 'ws:') + '/bridge', { headers: { origin: core.url, cookie } });
+  const ws = bridgeSocket(core, cookie);
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);

@@ -20,7 +20,7 @@ export interface CoreOptions {
 }
 
 export interface RunningCore {
-  /** http://127.0.0.1:<port> */
+  /** The page's origin, http://orv-<id>.localhost:<port> (browsers resolve it; Node requests go through `loopbackGet`). */
   url: string;
   /** The printed address, with the run secret. */
   pageUrl: string;
@@ -141,7 +141,7 @@ export async function startCore(options: CoreOptions = {}): Promise<RunningCore>
   // The address file can land before the line that prints it has reached the pipe.
   await waitForOutput(pageUrl, 2000).catch(() => {});
   const core: RunningCore = {
-    url: new URL(pageUrl).origin,
+    url: pageOriginOf(userData, pageUrl),
     pageUrl,
     userData,
     home,
@@ -155,6 +155,12 @@ export async function startCore(options: CoreOptions = {}): Promise<RunningCore>
   running.add(core);
   exited.then(() => running.delete(core));
   return core;
+}
+
+/** The page's own origin, from the port and host name the core keeps in window-server.json. */
+function pageOriginOf(userData: string, pageUrl: string): string {
+  const memory = JSON.parse(readFileSync(join(userData, 'window-server.json'), 'utf8')) as { hostName?: string };
+  return memory.hostName ? `http://${memory.hostName}:${new URL(pageUrl).port}` : new URL(pageUrl).origin;
 }
 
 async function waitForAddress(
