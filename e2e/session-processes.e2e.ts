@@ -7,21 +7,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteShellArg } from '../common/shell-words';
 import { pidAlive } from '../main/sessions/process-tree';
-import { endHostsIn, openBridge, openPage, repoRoot, startCore, tempFolders, type BridgeClient, type RunningCore } from '../test/harness';
+import { endHostsIn, openBridge, openPage, repoRoot, startCore, tempFolders, until, type BridgeClient, type RunningCore } from '../test/harness';
 
 let core: RunningCore;
 let bridge: BridgeClient;
 let hostDir: string;
-
-async function until<T>(probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, what: string, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 beforeAll(async () => {
   const { home, userData } = tempFolders();

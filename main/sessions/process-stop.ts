@@ -4,6 +4,7 @@
 // the view saw; a tree's stragglers get KILL 3 s later only while their start
 // id is still the one signalled.
 import { isPidNumber } from './process-listing';
+import { indexRows } from './process-tree';
 import { parseProcessTable, processTableCommand, runProcessTable, startTimeMs } from './process-table';
 
 export type StopReason = 'not-in-session' | 'gone' | 'recycled' | 'protected' | 'failed';
@@ -44,17 +45,7 @@ export async function readStopTable(platform: NodeJS.Platform): Promise<StopRow[
  * than 1 s before its parent: an older one sits under a reused parent pid.
  */
 export function sessionDescendants(root: number, table: readonly StopRow[]): Map<number, number> {
-  const byPid = new Map<number, StopRow>();
-  const byParent = new Map<number, StopRow[]>();
-  let rootRows = 0;
-  for (const row of table) {
-    if (row.pid === root) rootRows++;
-    if (byPid.has(row.pid)) continue;
-    byPid.set(row.pid, row);
-    const list = byParent.get(row.ppid) ?? [];
-    list.push(row);
-    byParent.set(row.ppid, list);
-  }
+  const { byPid, byParent, rootRows } = indexRows(table, root);
   const depths = new Map<number, number>();
   if (rootRows !== 1) return depths;
   depths.set(root, 0);

@@ -4,6 +4,7 @@
 // memory. Concurrent asks share one sweep; a failure answers the empty snapshot.
 import { createLogger, type Logger } from '../core/log';
 import { isPidNumber } from './process-listing';
+import { indexRows } from './process-tree';
 import { parseProcessTable, processTableCommand, runProcessTable, type ProcessTableRow, type TableCommand } from './process-table';
 import type { ProjectMemory, ProjectMemoryNode } from './memory-tree';
 import type { FootprintReading, HostMemory } from './host-memory';
@@ -110,12 +111,12 @@ function byMemoryThenPid(a: { memory: number; pid: number }, b: { memory: number
 }
 
 /** The root and its descendants, each once, at most 5000; empty when the root is not in the table. */
-export function treeFrom(root: number, children: ReadonlyMap<number, number[]>, known: ReadonlySet<number>): number[] {
+export function treeFrom(root: number, byParent: ReadonlyMap<number, readonly { pid: number }[]>, known: ReadonlyMap<number, unknown>): number[] {
   if (!isPidNumber(root) || !known.has(root)) return [];
   const seen = new Set<number>([root]);
   const order = [root];
   for (let i = 0; i < order.length && seen.size < TREE_LIMIT; i++) {
-    for (const child of children.get(order[i]) ?? []) {
+    for (const { pid: child } of byParent.get(order[i]) ?? []) {
       if (seen.has(child) || seen.size >= TREE_LIMIT) continue;
       seen.add(child);
       order.push(child);
@@ -178,23 +179,14 @@ export class ProcessSweep {
     const metric: MemoryMetric = useFootprint ? 'footprint' : platform === 'win32' ? 'workingSet' : 'rss';
     const memoryOf = (row: ProcessTableRow) => (useFootprint ? footprints!.footprints[row.pid] ?? row.rss : row.rss);
 
-    const byPid = new Map<number, ProcessTableRow>();
-    const children = new Map<number, number[]>();
-    for (const row of rows) {
-      if (byPid.has(row.pid)) continue;
-      byPid.set(row.pid, row);
-      const list = children.get(row.ppid) ?? [];
-      list.push(row.pid);
-      children.set(row.ppid, list);
-    }
+    const { byPid, byParent } = indexRows(rows, 0);
     const cpu = this.processorUse(rows, now);
 
     const seenKeys = new Set<string>();
     const inSessions = new Set<number>();
     const sessions: SessionMemory[] = [];
-    const known = new Set(byPid.keys());
     for (const session of this.deps.sessions()) {
-      const pids = treeFrom(session.pid, children, known);
+      const pids = treeFrom(session.pid, byParent, byPid);
       const tree: ProcessRow[] = pids.map((pid) => {
         const row = byPid.get(pid)!;
         const key = `${pid}:${row.startId}`;

@@ -41,21 +41,34 @@ function defaultSignal(pid: number): void {
   }
 }
 
-/** Which pids under (and on the terminal of) a shell to signal; never the shell itself, never `self`. */
-export function pidsToSignal(rows: readonly KillRow[], pid: number, self: number, platform: NodeJS.Platform): number[] {
-  const byPid = new Map<number, KillRow>();
-  const byParent = new Map<number, KillRow[]>();
-  let seenRoot = 0;
+export interface IndexedRows<T> {
+  /** The first row of each pid. */
+  byPid: Map<number, T>;
+  byParent: Map<number, T[]>;
+  /** How many rows name the root pid: a root listed twice is no tree to follow. */
+  rootRows: number;
+}
+
+export function indexRows<T extends { pid: number; ppid: number }>(rows: readonly T[], root: number): IndexedRows<T> {
+  const byPid = new Map<number, T>();
+  const byParent = new Map<number, T[]>();
+  let rootRows = 0;
   for (const row of rows) {
-    if (row.pid === pid) seenRoot++;
+    if (row.pid === root) rootRows++;
     if (byPid.has(row.pid)) continue;
     byPid.set(row.pid, row);
     const list = byParent.get(row.ppid) ?? [];
     list.push(row);
     byParent.set(row.ppid, list);
   }
+  return { byPid, byParent, rootRows };
+}
+
+/** Which pids under (and on the terminal of) a shell to signal; never the shell itself, never `self`. */
+export function pidsToSignal(rows: readonly KillRow[], pid: number, self: number, platform: NodeJS.Platform): number[] {
+  const { byPid, byParent, rootRows } = indexRows(rows, pid);
   const root = byPid.get(pid);
-  if (!root || seenRoot !== 1) return [];
+  if (!root || rootRows !== 1) return [];
   const taken = new Set<number>([pid]);
   const stack: KillRow[] = [root];
   while (stack.length) {
