@@ -26,7 +26,8 @@ import { HostScreenFiles } from '../sessions/scrollback-host-screens';
 import { ScrollbackStore } from '../sessions/scrollback-store';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { TerminalSignals } from '../sessions/terminal-signals';
-import { startStatusTracking } from '../status/status-wiring';
+import { PARITY_LOG_FILE, signalParity } from '../status/signal-parity';
+import { startStatusTracking, statusRouterDeps } from '../status/status-wiring';
 import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { registerTranscriptFamily } from '../router/handlers/transcript-family';
 import { createRepoServices } from '../repo/repo-services';
@@ -410,6 +411,8 @@ export async function startCore(options: BootOptions): Promise<void> {
       observers: [(id, status, detail, meta) => automation?.observe(id, status, detail, meta)],
     });
     closers.push({ name: 'the fan-out', close: () => fanout?.dispose() });
+    signalParity.attach(join(userData, PARITY_LOG_FILE));
+    closers.push({ name: 'the signal parity log', close: () => signalParity.flush() });
     const tracking = await startStatusTracking({
       publish: router.publish,
       sessions: {
@@ -433,6 +436,12 @@ export async function startCore(options: BootOptions): Promise<void> {
       onLaunchEvent: (id, kind) => trace.note(id, kind) ?? undefined,
       peers,
       postOrigin: (peer, claimed) => peers.tcpOrigin(peer, sessionShells, claimed),
+      showUsage: () => settings().showUsage !== false,
+      codexSessions: () => {
+        const { sessions: all, projects } = store.getState();
+        return all.map((s) => ({ ...s, cwd: projects.find((p) => p.id === s.projectId)?.path }));
+      },
+      meters: { hasProvider: (id) => !!saved(id)?.provider },
     });
     snapshot = tracking.snapshot;
     closers.push({ name: 'status tracking', close: () => tracking.close() });
@@ -476,7 +485,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         if (saved(id)) tracking.sessionExited(id, requestedExit === true);
         else {
           tracking.snapshot.forget([id]);
-          tracking.tracker.remove(id);
+          tracking.forgetSessions([id]);
           attention.forget([id]);
         }
         fanout?.forget(id);
@@ -574,8 +583,8 @@ export async function startCore(options: BootOptions): Promise<void> {
         getUnread: () => attention.getUnread(),
         onSessionsRemoved: (ids) => {
           tracking.snapshot.forget(ids);
-          // Removed sessions must not keep their status timers or held permission requests.
-          for (const id of ids) tracking.tracker.remove(id);
+          // Removed sessions must not keep their status timers, held permission requests or meters.
+          tracking.forgetSessions(ids);
           attention.forget(ids);
           for (const id of ids) fanout?.forget(id);
           automated.forget(ids);
@@ -585,9 +594,8 @@ export async function startCore(options: BootOptions): Promise<void> {
         drivenBy: (id) => automated.drivenBy(id),
         sawHook: (id) => tracking.tracker.hasSeenHook(id),
         getQuiet: () => getQuiet(),
-        liveShells: (id) => tracking.tracker.liveShells(id),
         hookShell: (id, shell) => tracking.tracker.hookShell(id, shell),
-        resolvePermission: (id, requestId, behavior) => tracking.tracker.resolvePermission(id, requestId, behavior),
+        ...statusRouterDeps(tracking),
       },
     });
     void startLoginShellProbe();
@@ -621,7 +629,12 @@ export async function startCore(options: BootOptions): Promise<void> {
     });
     turnLedger = new TurnLedger(ledgerFilePath(userData));
     turnLedger.load();
-    registerTranscriptFamily(router, { rows: () => store.getState().sessions, ledger: turnLedger });
+    registerTranscriptFamily(router, {
+      rows: () => store.getState().sessions,
+      ledger: turnLedger,
+      hookShell: (id, shellId) => tracking.tracker.subagents.hookShell(id, shellId),
+    });
+    register(router, 'usage:snapshot', 'route', () => tracking.usage.snapshot(tracking.meters.meters()));
     registerGitFamily(router.surfaces, {
       store,
       repo,

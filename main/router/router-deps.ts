@@ -45,6 +45,8 @@ export interface RouterDeps {
   hookShell(sessionId: string, shell: string): void;
   drivenBy(sessionId: string): string[];
   resolvePermission(sessionId: string, requestId: string, behavior: string): unknown;
+  /** Whether a request no longer held was held once and settled since. */
+  permissionSettled(sessionId: string, requestId: string): boolean;
   answerNeedsYou(sessionId: string, choice: 'allow' | 'deny'): NeedsYouAnswer | Promise<NeedsYouAnswer>;
   dismissSubagent(sessionId: string, rowId: string): unknown;
   clearBrowserPartition(partition: string): Promise<void> | void;
@@ -79,6 +81,7 @@ const emptyDeps: RouterDeps = {
   hookShell: () => {},
   drivenBy: () => [],
   resolvePermission: () => ({ ok: false, reason: 'no permission request is held' }),
+  permissionSettled: () => false,
   answerNeedsYou: () => ({ ok: false, reason: NOT_KEY_ANSWERABLE }),
   dismissSubagent: () => false,
   clearBrowserPartition: () => {},

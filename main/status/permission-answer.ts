@@ -4,6 +4,8 @@ import { ok, refuse, type Ok, type Refusal } from '../../common/result';
 
 export interface PermissionResolver {
   resolvePermission(sessionId: unknown, requestId: unknown, decision: unknown): boolean;
+  /** Whether the request was held once and has been settled since. */
+  permissionSettled?(sessionId: string, requestId: string): boolean;
 }
 
 export function answerPermission(tracker: PermissionResolver, args: unknown): Ok | Refusal {
@@ -12,5 +14,8 @@ export function answerPermission(tracker: PermissionResolver, args: unknown): Ok
   if (typeof id !== 'string' || !id || typeof requestId !== 'string' || !requestId || (behavior !== 'allow' && behavior !== 'deny')) {
     return refuse('bad-request', 'bad request');
   }
-  return tracker.resolvePermission(id, requestId, behavior) ? ok() : refuse('answered', 'that prompt was already answered');
+  if (tracker.resolvePermission(id, requestId, behavior)) return ok();
+  return tracker.permissionSettled?.(id, requestId)
+    ? refuse('answered', 'that prompt was already answered')
+    : refuse('not-held', 'no such permission request is held for this session');
 }

@@ -117,9 +117,11 @@ describe('InstructionsTracker', () => {
 
 describe('answerPermission', () => {
   it.each([
-    [{ id: 's', requestId: 'r', behavior: 'allow' }, true, { ok: true }],
-    [{ id: 's', requestId: 'r', behavior: 'deny' }, false, { ok: false, code: 'answered', error: 'that prompt was already answered' }],
-    [{ id: 's', requestId: '', behavior: 'allow' }, true, { ok: false, code: 'bad-request', error: 'bad request' }],
-    [{ id: 's', requestId: 'r', behavior: 'maybe' }, true, { ok: false, code: 'bad-request', error: 'bad request' }],
-  ])('%j', (args, held, expected) => expect(answerPermission({ resolvePermission: () => held }, args)).toEqual(expected));
+    [{ id: 's', requestId: 'r', behavior: 'allow' }, true, false, { ok: true }],
+    [{ id: 's', requestId: 'r', behavior: 'deny' }, false, true, { ok: false, code: 'answered', error: 'that prompt was already answered' }],
+    [{ id: 's', requestId: 'r', behavior: 'deny' }, false, false, { ok: false, code: 'not-held', error: 'no such permission request is held for this session' }],
+    [{ id: 's', requestId: '', behavior: 'allow' }, true, false, { ok: false, code: 'bad-request', error: 'bad request' }],
+    [{ id: 's', requestId: 'r', behavior: 'maybe' }, true, false, { ok: false, code: 'bad-request', error: 'bad request' }],
+  ])('%j', (args, held, settled, expected) =>
+    expect(answerPermission({ resolvePermission: () => held, permissionSettled: () => settled }, args)).toEqual(expected));
 });

@@ -2,43 +2,35 @@
 // session, holds permission requests for the person and keeps the activity
 // line. It reports only through the callbacks it is given and never throws.
 import type { ServerResponse } from 'node:http';
-import { randomUUID } from 'node:crypto';
 import { createLogger } from '../core/log';
 import { CodexReviewerReader } from './codex-reviewer';
-import { activityText, capDetail, delegationActivity, isDelegationTool, ORV_BLOCKED_PREFIX, questionText, runsOrvReportVerb } from './activity-text';
+import { ActivityLine } from './activity-line';
+import { capDetail, questionText } from './activity-text';
 import { hookAgentIdentity, isConfigEvent, isSubagentStop, isUserBlockingTool, notificationNeedsUser, notificationWaitsFor, stopFailureText } from './hook-events';
 import type { HookPayload } from './hook-normalize';
 import { redactText, redactValue } from './redact';
+import { PermissionHolds } from './permission-holds';
 import { lastAssistantText, replyAsksUser } from './reply-text';
 import { statusAgentFor, type StatusAgent } from './status-agents';
 import { ALLOW_BODY, DENY_BODY, deriveNeedsYou, keptToolInput, permissionDetail, statusForEvent } from './status-rules';
 import { acceptTranscriptPath, defaultTranscriptRoot } from './transcript-paths';
-import { closeOpenSubagentCalls, queuedOf, runningShellsOf, scanTranscript, tailStateOf } from '../transcripts/tail/transcript-tail';
+import { readQoderMeta } from '../transcripts/qoder-meta';
+import { closeOpenSubagentCalls, queuedOf, tailStateOf } from '../transcripts/tail/transcript-tail';
+import { CodexTurnWatch } from './codex-turn-watch';
+import { claudeModelLabel, ModelSwitchLog, modelSwitchOf } from './model-switch-log';
+import { signalParity } from './signal-parity';
+import type { BridgeAgent } from './subagent-overlay';
+import type { SubagentTick } from './subagent-rows';
+import { SubagentTracker } from './subagent-tracker';
+import { TranscriptNames } from './transcript-names';
 import {
   realTimers, type HeldPermissionView, type LaunchProbe, type OnStatus, type PermissionOutcome,
-  type SessionStatus, type StatusMeta, type TrackerCallbacks, type TrackerExtras, type TrackerTimers,
+  type SessionStatus, type StatusMeta, type TrackerCallbacks, type TrackerExtras, type TrackerTimers, type WaitingFor,
 } from './status-types';
 
 const log = createLogger('status');
 
 export const SETTLE_MS = 3_000;
-export const PERMISSION_HOLD_MS = 300_000;
-export const SUBAGENT_HOLD_LOOK_MS = 60_000;
-
-interface PendingPermission {
-  requestId: string;
-  res: ServerResponse;
-  timer: unknown;
-  agentId?: string;
-  detail?: string;
-  tool?: string;
-  toolInput?: unknown;
-}
-
-interface Delegation {
-  prefix: string;
-  depth: number;
-}
 
 export function obj(value: unknown): HookPayload {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as HookPayload) : {};
@@ -74,8 +66,10 @@ export class StatusMachine {
   protected readonly heldStops = new Set<string>();
   protected readonly transcriptPaths = new Map<string, string>();
   protected readonly permissionWait = new Map<string, string>();
-  protected readonly pendingPermission = new Map<string, PendingPermission>();
-  protected readonly delegating = new Map<string, Delegation>();
+  /** What the current `waiting` is about. */
+  protected readonly waitingFor = new Map<string, WaitingFor>();
+  protected readonly holds: PermissionHolds;
+  protected readonly activityLine: ActivityLine;
   protected readonly conversations = new Map<string, string>();
   protected readonly startupBlocked = new Set<string>();
   protected readonly oscBlocked = new Set<string>();
@@ -87,11 +81,12 @@ export class StatusMachine {
   protected readonly launchChecked = new Set<string>();
   protected readonly agents = new Map<string, StatusAgent>();
   private codexReviewer?: CodexReviewerReader;
-  /** Subagents seen starting and not yet stopped, per session. */
-  protected readonly subagentIds = new Map<string, Set<string>>();
-  /** The running agents the bridge plugin last listed, or none when unknown. */
-  protected readonly runningAgents = new Map<string, string[]>();
   protected readonly shellsOf = new Map<string, string>();
+  /** Subagents, background agents and shells of each session. */
+  readonly subagents: SubagentTracker;
+  readonly codexTurns: CodexTurnWatch;
+  readonly names: TranscriptNames;
+  readonly modelSwitches: ModelSwitchLog;
 
 
   constructor(
@@ -102,6 +97,45 @@ export class StatusMachine {
     this.cb = { ...callbacks, agentPollMs: callbacks.agentPollMs ?? 5000 };
     this.extras = extras;
     this.timers = extras.timers ?? realTimers;
+    this.modelSwitches = extras.modelSwitches ?? new ModelSwitchLog();
+    this.holds = new PermissionHolds({
+      timers: this.timers,
+      transcriptPath: (id) => this.transcriptPaths.get(id),
+      end: (id, requestId, outcome) => this.settlePermission(id, requestId, outcome),
+    });
+    const kindOf = (id: string) => this.agentOf(id).kind;
+    const transcriptPath = (id: string) => this.transcriptPaths.get(id);
+    const safe = <T>(fn: () => T) => this.safe(fn);
+    this.activityLine = new ActivityLine({
+      publish: (id, line) => this.safe(() => this.cb.onActivity?.(id, line)),
+      runningCount: (id) => this.subagents.runningCount(id),
+    });
+    this.names = new TranscriptNames({
+      kindOf, transcriptPath, safe, timers: this.timers, callbacks: this.cb,
+      reportAgents: (id, path) => this.subagents.reportAgents(id, path),
+      readQoderMeta: extras.readQoderMeta ?? readQoderMeta,
+    });
+    this.subagents = new SubagentTracker({
+      kindOf, transcriptPath, safe, timers: this.timers, agentPollMs: this.cb.agentPollMs!,
+      rememberTranscript: (id, path) => this.transcriptPaths.set(id, path),
+      claudeRoot: () => this.safe(() => this.cb.transcriptRoot?.('claude')) || defaultTranscriptRoot('claude')!,
+      releaseSubagentHold: (id, agentId) => this.releaseSubagentHold(id, agentId),
+      resumeHeldStop: (id, path) => this.resumeHeldStop(id, path),
+      reportNames: (id, path) => this.names.reportNames(id, path),
+      onSubagents: this.cb.onSubagents,
+      onAgents: this.cb.onAgents,
+    }, extras.parity ?? signalParity);
+    this.codexTurns = new CodexTurnWatch({
+      kindOf, timers: this.timers, codexRoot: extras.codexRoot,
+      status: (id) => this.get(id),
+      turnFailed: (id, failure, kind) => this.turnFailed(id, failure, kind),
+      turnCompleted: (id) => this.turnCompleted(id),
+    });
+  }
+
+  /** Set by the composition: Qoder's transcript title, model and effort. */
+  set qoderMetaTap(tap: TranscriptNames['qoderMetaTap']) {
+    this.names.qoderMetaTap = tap;
   }
 
   protected agentOf(sessionId: string): StatusAgent {
@@ -129,43 +163,7 @@ export class StatusMachine {
   // ---- permission holds -----------------------------------------------------
 
   holdPermission(sessionId: string, payload: HookPayload, res: ServerResponse): string | undefined {
-    if (this.pendingPermission.has(sessionId)) return undefined;
-    const requestId = randomUUID();
-    const agentId = text(payload.agent_id) || undefined;
-    const tool = text(payload.tool_name);
-    const hold: PendingPermission = {
-      requestId, res, timer: undefined, agentId,
-      detail: permissionDetail(payload),
-      tool,
-      toolInput: redactValue(keptToolInput(payload.tool_input)),
-    };
-    const expire = () => this.settlePermission(sessionId, requestId, 'expired');
-    hold.timer = agentId
-      ? this.timers.setTimeout(() => void this.lookAtSubagentHold(sessionId, requestId, agentId, expire), SUBAGENT_HOLD_LOOK_MS)
-      : this.timers.setTimeout(expire, PERMISSION_HOLD_MS);
-    this.pendingPermission.set(sessionId, hold);
-    res.on('close', () => {
-      if (!res.writableEnded) this.settlePermission(sessionId, requestId, 'closed');
-    });
-    return requestId;
-  }
-
-  /**
-   * A subagent working in the background has no prompt of its own the person could
-   * answer in, so its request ends at the first look; a foreground one gets the full wait.
-   */
-  private async lookAtSubagentHold(sessionId: string, requestId: string, agentId: string, expire: () => void): Promise<void> {
-    const current = () => {
-      const hold = this.pendingPermission.get(sessionId);
-      return hold?.requestId === requestId ? hold : undefined;
-    };
-    if (!current()) return;
-    const path = this.transcriptPaths.get(sessionId);
-    if (path) await scanTranscript(path);
-    const hold = current();
-    if (!hold) return;
-    if (path && tailStateOf(path)?.pending.has(agentId)) expire();
-    else hold.timer = this.timers.setTimeout(expire, PERMISSION_HOLD_MS - SUBAGENT_HOLD_LOOK_MS);
+    return this.holds.hold(sessionId, payload, res);
   }
 
   resolvePermission(sessionId: unknown, requestId: unknown, decision: unknown): boolean {
@@ -174,31 +172,23 @@ export class StatusMachine {
     return this.settlePermission(sessionId, requestId, decision);
   }
 
+  /** Whether a request that is no longer held was held and settled, rather than never held. */
+  permissionSettled(sessionId: string, requestId: string): boolean {
+    return this.holds.wasSettled(sessionId, requestId);
+  }
+
   heldPermission(sessionId: string): HeldPermissionView | undefined {
-    const hold = this.pendingPermission.get(sessionId);
+    const hold = this.holds.get(sessionId);
     return hold ? { requestId: hold.requestId, tool: hold.tool, toolInput: hold.toolInput } : undefined;
   }
 
   hasPendingPermission(sessionId: string): boolean {
-    return this.pendingPermission.has(sessionId);
+    return this.holds.has(sessionId);
   }
 
   settlePermission(sessionId: string, requestId: string, outcome: PermissionOutcome, updateSubagent = true): boolean {
-    const hold = this.pendingPermission.get(sessionId);
-    if (!hold || hold.requestId !== requestId) return false;
-    this.pendingPermission.delete(sessionId);
-    this.timers.clearTimeout(hold.timer);
-    try {
-      if (outcome === 'allow' || outcome === 'deny') {
-        hold.res.writeHead(200, { 'Content-Type': 'application/json' });
-        hold.res.end(outcome === 'allow' ? ALLOW_BODY : DENY_BODY);
-      } else if (outcome === 'expired') {
-        hold.res.writeHead(200);
-        hold.res.end();
-      }
-    } catch {
-      /* the hook is gone */
-    }
+    const hold = this.holds.settle(sessionId, requestId, outcome);
+    if (!hold) return false;
     if (updateSubagent && this.permissionWait.get(sessionId) === requestId) {
       if (outcome === 'allow' || outcome === 'deny') this.set(sessionId, 'working');
       else this.set(sessionId, 'waiting', hold.detail, { waitingFor: 'permission', tool: hold.tool, toolInput: hold.toolInput });
@@ -207,7 +197,7 @@ export class StatusMachine {
   }
 
   expirePermission(sessionId: string, updateSubagent: boolean): void {
-    const hold = this.pendingPermission.get(sessionId);
+    const hold = this.holds.get(sessionId);
     if (hold) this.settlePermission(sessionId, hold.requestId, 'expired', updateSubagent);
   }
 
@@ -237,6 +227,8 @@ export class StatusMachine {
     this.statuses.set(sessionId, status);
     if (meta?.permissionRequestId) this.permissionWait.set(sessionId, meta.permissionRequestId);
     else this.permissionWait.delete(sessionId);
+    if (status === 'waiting' && meta?.waitingFor) this.waitingFor.set(sessionId, meta.waitingFor);
+    else this.waitingFor.delete(sessionId);
     let out = meta ? { ...meta } : undefined;
     if (status === 'waiting' && out && !out.needsYou) {
       const needsYou = deriveNeedsYou(this.agentOf(sessionId).kind, out);
@@ -279,8 +271,7 @@ export class StatusMachine {
 
   protected clearActivityLine(sessionId: string): void {
     this.pendingQuestion.delete(sessionId);
-    this.delegating.delete(sessionId);
-    this.safe(() => this.cb.onActivity?.(sessionId, undefined));
+    this.activityLine.clear(sessionId);
   }
 
   turnFailed(sessionId: string, failureText: string, failureKind?: string): void {
@@ -301,9 +292,10 @@ export class StatusMachine {
     if (this.stopSeq.get(sessionId) !== seq) return;
     if (reply && replyAsksUser(reply)) {
       this.set(sessionId, 'waiting', clipToChars(lastLine(reply) ?? '', 140));
+      void this.subagents.reportAgents(sessionId, transcriptPath);
       return;
     }
-    void scanTranscript(transcriptPath).then((running) => this.safe(() => this.finishStop(sessionId, transcriptPath, seq, running, reply)));
+    void this.subagents.scanAgents(sessionId, transcriptPath).then((running) => this.safe(() => this.finishStop(sessionId, transcriptPath, seq, running, reply)));
   }
 
   /** A turn that ended while agents it sent off still run, or with a prompt queued, is not done yet. */
@@ -324,7 +316,32 @@ export class StatusMachine {
     } else {
       this.applyDone(sessionId, lastLine(reply));
     }
-    this.safe(() => this.cb.onAgents?.(sessionId, running, this.liveShells(sessionId)));
+    this.subagents.publishScan(sessionId, transcriptPath, running);
+    this.names.recheckGoal(sessionId, transcriptPath);
+  }
+
+  /** The person dismissed the last agent a held Stop waited for: resolve that Stop again. */
+  private resumeHeldStop(sessionId: string, transcriptPath: string): boolean {
+    if (!this.heldStops.has(sessionId)) return false;
+    this.resolveStop(sessionId, transcriptPath, this.bumpSeq(sessionId));
+    return true;
+  }
+
+  /** A subagent's permission request ends with the subagent; the session works again when its waiting showed it. */
+  private releaseSubagentHold(sessionId: string, agentId: string): void {
+    const hold = this.holds.get(sessionId);
+    if (!hold || hold.agentId !== agentId) return;
+    const showed = this.permissionWait.get(sessionId) === hold.requestId;
+    this.settlePermission(sessionId, hold.requestId, 'expired', false);
+    if (showed) this.set(sessionId, 'working');
+  }
+
+  /** A "PostModelSwitch" of a Claude session: recorded, then handed on with the model's label. */
+  modelSwitched(sessionId: string, payload: HookPayload): void {
+    const change = modelSwitchOf(payload);
+    if (!change) return;
+    const entry = this.modelSwitches.record(sessionId, change, this.timers.now());
+    this.safe(() => this.cb.onModelSwitch?.(sessionId, entry, claudeModelLabel(change.to) ?? undefined));
   }
 
   event(sessionId: string, eventName: string, payloadIn: HookPayload = {}, requestId?: string): void {
@@ -360,25 +377,24 @@ export class StatusMachine {
     if (!fromSubagent && agent.kind === 'claude' && (eventName === 'SessionStart' || eventName === 'PostModelSwitch')) {
       this.safe(() => this.recacheTap?.(sessionId, eventName, payload));
     }
-    if (eventName === 'PostModelSwitch') return;
+    if (eventName === 'PostModelSwitch') {
+      if (agent.kind === 'claude') this.modelSwitched(sessionId, payload);
+      return;
+    }
+    // 6. Qoder's title and model
+    if (!fromSubagent && agent.kind === 'qoder' && ['SessionStart', 'Stop', 'Notification'].includes(eventName)) {
+      this.names.reportQoderMeta(sessionId, payload.transcript_path);
+    }
+    // 7. background tasks of a stop
+    this.subagents.noteBackgroundTasks(sessionId, eventName, payload);
     // 8. subagent lifecycle: no status change of its own
     if (eventName === 'SubagentStart' || eventName === 'SubagentStop' || eventName === 'TeammateIdle'
       || (eventName === 'SessionStart' && payload.source === 'compact') || isSubagentStop(eventName, fromSubagent)) {
-      if (subagent) {
-        const ids = this.subagentIds.get(sessionId) ?? new Set<string>();
-        if (eventName === 'SubagentStart') ids.add(subagent.id);
-        else if (isSubagentStop(eventName, true)) ids.delete(subagent.id);
-        if (ids.size) this.subagentIds.set(sessionId, ids);
-        else this.subagentIds.delete(sessionId);
-        const hold = this.pendingPermission.get(sessionId);
-        if (hold && hold.agentId === subagent.id && isSubagentStop(eventName, true)) {
-          const showed = this.permissionWait.get(sessionId) === hold.requestId;
-          this.settlePermission(sessionId, hold.requestId, 'expired', false);
-          if (showed) this.set(sessionId, 'working');
-        }
-      }
+      this.subagents.lifecycle(sessionId, eventName, subagent, payload, this.openTranscript(sessionId, payload.transcript_path));
       return;
     }
+    // 9. a subagent the session does not own
+    if (subagent && this.subagents.isSideAgent(sessionId, subagent.id)) return;
     // 10. a held Stop ends with the agent's next event
     if (!fromSubagent && eventName !== 'Notification' && eventName !== 'Stop') this.heldStops.delete(sessionId);
     // 11. turn counter
@@ -389,7 +405,7 @@ export class StatusMachine {
     }
     // 12. a held permission answered in the terminal
     let released = false;
-    const hold = this.pendingPermission.get(sessionId);
+    const hold = this.holds.get(sessionId);
     if (hold && eventName !== 'PermissionRequest' && eventName !== 'Notification') {
       const same = eventName === 'SessionStart' || eventName === 'SessionEnd'
         || (hold.agentId ? subagent?.id === hold.agentId : !fromSubagent);
@@ -400,18 +416,14 @@ export class StatusMachine {
     }
     // 13. transcript
     const accepted = this.openTranscript(sessionId, payload.transcript_path);
-    if (accepted) this.transcriptPaths.set(sessionId, accepted);
-    // 14. session end
-    if (eventName === 'SessionEnd') {
-      if (accepted) {
-        // Nothing the ended session started is still running.
-        closeOpenSubagentCalls(accepted);
-        tailStateOf(accepted)?.runningShells.clear();
-      }
-      this.subagentIds.delete(sessionId);
-      this.runningAgents.delete(sessionId);
-      this.safe(() => this.cb.onAgents?.(sessionId, [], []));
+    if (accepted) {
+      this.transcriptPaths.set(sessionId, accepted);
+      if (eventName !== 'Stop' && eventName !== 'SessionEnd') this.subagents.scheduleReport(sessionId, accepted);
     }
+    // 14. session end: nothing the ended session started is still running
+    if (eventName === 'SessionEnd') this.subagents.sessionEnded(sessionId, accepted);
+    // 15. the Codex turn watch
+    if (!fromSubagent) this.codexTurns.watch(sessionId, payload);
     // 16. interrupt
     if (eventName === 'Interrupt') {
       this.interrupted(sessionId);
@@ -459,11 +471,15 @@ export class StatusMachine {
       openedQuestion = true;
     }
     // 24. publish
-    const silent = (eventName === 'PermissionRequest' && !requestId && this.pendingPermission.has(sessionId))
+    const silent = (eventName === 'PermissionRequest' && !requestId && this.holds.has(sessionId))
       || (eventName === 'PermissionRequest' && fromSubagent && this.pendingQuestion.has(sessionId));
-    if (!silent && (next !== current || eventName === 'PermissionRequest' || released || openedQuestion)) {
-      if (eventName === 'Notification') {
-        this.set(sessionId, next, text(payload.message), { waitingFor: notificationWaitsFor(payload.message, payload.notification_type) });
+    const notified = eventName === 'Notification' ? notificationWaitsFor(payload.message, payload.notification_type) : undefined;
+    // A permission prompt announced while a plain question shows moves the needs-you over to it.
+    const retold = notified === 'permission' && current === 'waiting' && this.waitingFor.get(sessionId) !== notified
+      && !this.permissionWait.has(sessionId) && !this.pendingQuestion.has(sessionId);
+    if (!silent && (next !== current || eventName === 'PermissionRequest' || released || openedQuestion || retold)) {
+      if (notified !== undefined) {
+        this.set(sessionId, next, text(payload.message), { waitingFor: notified });
       } else if (openedQuestion) {
         const q = questionText(toolName, payload.tool_input);
         this.set(sessionId, next, q || undefined, { waitingFor: 'question', tool: toolName, toolInput: payload.tool_input });
@@ -475,42 +491,11 @@ export class StatusMachine {
         this.set(sessionId, next);
       }
     }
-    // 25. activity line
+    // 25. the subagent's own marks, then the activity line
+    if (subagent && eventName === 'PermissionRequest') this.subagents.permissionAsked(sessionId, subagent.id, permissionDetail(payload), requestId);
     if (toolName && ['PreToolUse', 'PostToolUse', 'PostToolUseFailure', 'PermissionDenied'].includes(eventName)) {
-      this.noteActivity(sessionId, eventName, toolName, payload, fromSubagent);
-    }
-  }
-
-  protected noteActivity(sessionId: string, eventName: string, toolName: string, payload: HookPayload, fromSubagent: boolean): void {
-    const server = text(obj(payload.mcp_server).name);
-    if (eventName === 'PreToolUse') {
-      const said = activityText(toolName, payload.tool_input, server && server.trim() ? server : undefined);
-      const current = this.delegating.get(sessionId);
-      let line = said;
-      if (!current) {
-        if (isDelegationTool(toolName)) this.delegating.set(sessionId, { prefix: said, depth: 1 });
-      } else {
-        if (isDelegationTool(toolName)) current.depth += 1;
-        const running = this.runningAgents.get(sessionId);
-        line = delegationActivity(current.prefix, said, running ? running.length : this.subagentIds.get(sessionId)?.size ?? 0);
-      }
-      if (!fromSubagent || this.delegating.has(sessionId)) this.safe(() => this.cb.onActivity?.(sessionId, redactText(line)));
-      return;
-    }
-    const current = this.delegating.get(sessionId);
-    if (current && isDelegationTool(toolName)) {
-      current.depth -= 1;
-      if (current.depth <= 0) {
-        this.delegating.delete(sessionId);
-        this.safe(() => this.cb.onActivity?.(sessionId, undefined));
-      }
-    }
-    if (eventName === 'PermissionDenied') {
-      const reason = text(payload.reason)?.trim();
-      const start = toolName.trim() ? `Auto mode refused ${toolName.trim()}` : 'Auto mode refused a tool call';
-      let line = reason ? `${start}: ${reason}` : `${start}.`;
-      if (runsOrvReportVerb(payload.tool_input)) line = ORV_BLOCKED_PREFIX + line;
-      this.safe(() => this.cb.onActivity?.(sessionId, redactText(capDetail(line))));
+      if (subagent) this.subagents.toolEvent(sessionId, eventName, subagent, toolName, payload);
+      this.activityLine.tool(sessionId, eventName, toolName, payload, fromSubagent);
     }
   }
 
@@ -550,16 +535,28 @@ export class StatusMachine {
 
   // ---- agents the session runs ----------------------------------------------
 
-  /** The bridge plugin's list of running agents; null when it no longer knows. */
-  agentList(sessionId: string, agents: string[] | null): void {
-    if (agents) this.runningAgents.set(sessionId, agents.filter((a) => typeof a === 'string'));
-    else this.runningAgents.delete(sessionId);
+  /** The bridge plugin's list of the session's agents; null when its session ended. */
+  agentList(sessionId: string, agents: readonly BridgeAgent[] | null): void {
+    this.safe(() => this.subagents.agentList(sessionId, agents));
   }
 
-  /** The background commands still running, as the session's transcript tail last read them. */
+  /** The subagent status line's tick. */
+  tick(sessionId: string, tasks: readonly SubagentTick[]): void {
+    this.safe(() => this.subagents.tick(sessionId, tasks));
+  }
+
+  dismissSubagent(sessionId: string, id: string): boolean {
+    return this.safe(() => this.subagents.dismissSubagent(sessionId, id)) === true;
+  }
+
+  /** The session's agent was launched again: its old agent picture is gone. */
+  agentsRestarted(sessionId: string, transcriptPath?: string): void {
+    this.safe(() => this.subagents.agentsRestarted(sessionId, transcriptPath));
+  }
+
+  /** The background commands still running, as the transcript and the stop hooks tell. */
   liveShells(sessionId: string): { id: string; label: string }[] {
-    const path = this.transcriptPaths.get(sessionId);
-    return path ? runningShellsOf(path).map((shell) => ({ id: shell.id, label: shell.label })) : [];
+    return this.safe(() => this.subagents.liveShells(sessionId)) ?? [];
   }
 
   /** Which shell a session's hooks ran in, for diagnostics. */
@@ -580,9 +577,15 @@ export class StatusMachine {
     this.clearHooksSilent(sessionId);
     this.expirePermission(sessionId, false);
     for (const set of [this.hookSeen, this.heldStops, this.startupBlocked, this.oscBlocked, this.programDriven, this.hooksSilentChecked, this.launchChecked]) set.delete(sessionId);
-    for (const map of [this.statuses, this.lastHookAt, this.stopSeq, this.pendingQuestion, this.transcriptPaths, this.permissionWait, this.delegating, this.conversations, this.subagentIds, this.runningAgents, this.shellsOf] as Map<string, unknown>[]) {
+    for (const map of [this.statuses, this.lastHookAt, this.stopSeq, this.pendingQuestion, this.transcriptPaths, this.permissionWait, this.waitingFor, this.conversations, this.shellsOf] as Map<string, unknown>[]) {
       map.delete(sessionId);
     }
+    this.activityLine.forget(sessionId);
+    this.subagents.forget(sessionId);
+    this.codexTurns.stop(sessionId);
+    this.names.forget(sessionId);
+    this.modelSwitches.forget(sessionId);
+    this.holds.forget(sessionId);
   }
 
   protected safe<T>(fn: () => T): T | undefined {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fixtures/hooks/fake-clock';
 import { OTHER_USER_SKIP, sendAsOtherUser } from '../../test/fixtures/other-user';
+import { answerPermission } from './permission-answer';
 import { SESSION_KEY_HEADER, SessionStatusTracker } from './status-tracker';
 import type { PeerOrigin } from '../platform/peer/peer-resolver';
 import type { SessionStatus, StatusMeta, TrackerExtras } from './status-types';
@@ -327,6 +328,19 @@ describe('status machine through the endpoint', () => {
 });
 
 describe('turn ordering and other inputs', () => {
+  it('a permission prompt announced over a plain question moves the needs-you to it, once', () => {
+    const { tracker, seen } = makeTracker();
+    tracker.event('s1', 'UserPromptSubmit', {});
+    tracker.event('s1', 'Notification', { message: 'Claude needs your input', notification_type: 'agent_needs_input' });
+    expect(seen.at(-1)).toMatchObject({ status: 'waiting', meta: { waitingFor: 'question' } });
+    const prompt = { message: 'Claude needs your permission to use Bash', notification_type: 'permission_prompt' };
+    tracker.event('s1', 'Notification', prompt);
+    expect(seen.at(-1)).toMatchObject({ status: 'waiting', meta: { waitingFor: 'permission', needsYou: { kind: 'permission', rule: 'hook:Notification' } } });
+    const count = seen.length;
+    tracker.event('s1', 'Notification', prompt);
+    expect(seen).toHaveLength(count);
+  });
+
   it('a prompt within 3 s of a Stop cancels the settle; an idle notification changes nothing', () => {
     const { tracker, seen, clock } = makeTracker();
     tracker.event('s1', 'Stop', {});
@@ -397,11 +411,11 @@ describe('activity line', () => {
     tracker.event('s1', 'PreToolUse', { tool_name: 'Bash', tool_input: { command: 'npm test' } });
     tracker.event('s1', 'PreToolUse', { tool_name: 'Read', tool_input: { file_path: '/a.ts' }, agent_id: 'sub' });
     expect(activity).toEqual(['Running: npm test']);
+    tracker.event('s1', 'SubagentStop', { agent_id: 'sub' });
     tracker.event('s1', 'PreToolUse', { tool_name: 'Task', tool_input: { subagent_type: 'explorer' } });
     tracker.event('s1', 'SubagentStart', { agent_id: 'a1' });
     tracker.event('s1', 'PreToolUse', { tool_name: 'Edit', tool_input: { file_path: '/x/parser.ts' }, agent_id: 'a1' });
     expect(activity.slice(1)).toEqual(['Delegating to explorer', 'Delegating to explorer · Editing parser.ts']);
-    tracker.agentList('s1', ['a1', 'a2']);
     tracker.event('s1', 'PreToolUse', { tool_name: 'Edit', tool_input: { file_path: '/y.ts' }, agent_id: 'a2' });
     expect(activity.at(-1)).toBe('Delegating to 2 agents');
     tracker.event('s1', 'Stop', {});
@@ -438,10 +452,15 @@ describe('permission holds', () => {
     const requestId = waiting.meta!.permissionRequestId!;
     expect(requestId).toMatch(/^[0-9a-f-]{36}$/);
     expect(waiting.meta!.needsYou).toEqual({ kind: 'permission', source: 'hook', rule: 'hook:PermissionRequest', answerable: 'protocol' });
+    // The prompt's own notification keeps the held request in front.
+    const count = seen.length;
+    tracker.event('s1', 'Notification', { message: 'Claude needs your permission to use Bash', notification_type: 'permission_prompt' });
+    expect(seen).toHaveLength(count);
     expect(tracker.resolvePermission('s1', requestId, 'allow')).toBe(true);
     expect(await pending).toEqual({ status: 200, text: ALLOW_BODY });
     expect(seen.at(-1)!.status).toBe('working');
-    expect(tracker.resolvePermission('s1', requestId, 'deny')).toBe(false);
+    expect(answerPermission(tracker, { id: 's1', requestId, behavior: 'deny' })).toMatchObject({ ok: false, error: 'that prompt was already answered' });
+    expect(answerPermission(tracker, { id: 's1', requestId: 'never-held', behavior: 'deny' })).toMatchObject({ ok: false, code: 'not-held' });
   });
 
   it('a deny carries the message, and a second request meanwhile is answered at once', async () => {

@@ -12,6 +12,7 @@ import { postMayCome, sessionNamedBy } from './post-origin';
 import { answer, startEndpointServer, type EndpointHead, type EndpointRequest } from './status-endpoint';
 import { parseStatusLine } from './status-line';
 import { StatusMachine, obj } from './status-machine';
+import { parseTickBody } from './subagent-rows';
 import { HOOKS_SILENT_TEXT, LAUNCH_STALL_TEXT } from './status-rules';
 import type { NeedsYouRecord, OnStatus, ProgramStatusUpdate, StatusMeta, TrackerCallbacks, TrackerExtras } from './status-types';
 
@@ -97,7 +98,7 @@ export class SessionStatusTracker extends StatusMachine {
   }
 
   async close(): Promise<void> {
-    for (const id of new Set([...this.statuses.keys(), ...this.pendingPermission.keys(), ...this.stallTimers.keys(), ...this.activityTimers.keys(), ...this.hooksSilentTimers.keys(), ...this.settleTimers.keys()])) {
+    for (const id of new Set([...this.statuses.keys(), ...this.holds.sessions(), ...this.stallTimers.keys(), ...this.activityTimers.keys(), ...this.hooksSilentTimers.keys(), ...this.settleTimers.keys()])) {
       this.remove(id);
     }
     const server = this.server;
@@ -180,7 +181,8 @@ export class SessionStatusTracker extends StatusMachine {
         const reading = parseStatusLine(body);
         if (reading) this.safe(() => this.cb.onUsage?.(sessionId, reading));
       } else if (route === 'subagents') {
-        // Subagent rows are read by the subagent lists; nothing to do here yet.
+        const tasks = parseTickBody(body);
+        if (tasks.length) this.tick(sessionId, tasks);
       } else {
         this.hookPost(sessionId, eventName, body, mayHold ? res : undefined);
       }
@@ -190,7 +192,7 @@ export class SessionStatusTracker extends StatusMachine {
   }
 
   private heldResponse(sessionId: string, res: ServerResponse): boolean {
-    return this.pendingPermission.get(sessionId)?.res === res;
+    return this.holds.get(sessionId)?.res === res;
   }
 
   private hookPost(sessionId: string, agentEvent: string, body: string, holdable: ServerResponse | undefined): void {

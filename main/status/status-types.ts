@@ -1,7 +1,11 @@
 // Records the status tracker hands out: the statuses, the meta that travels
 // with one, why a waiting session needs the person, and the launch probe.
 import type { PeerOrigin, PeerResolver, TcpConnection } from '../platform/peer/peer-resolver';
+import type { QoderMeta } from '../transcripts/qoder-meta';
+import type { ModelSwitchEntry, ModelSwitchLog } from './model-switch-log';
+import type { SignalParityLog } from './signal-parity';
 import type { StatusLineReading } from './status-line';
+import type { SubagentRow } from './subagent-rows';
 
 export type SessionStatus = 'idle' | 'working' | 'waiting' | 'done' | 'ended';
 export type WaitingFor = 'permission' | 'question' | 'failed';
@@ -71,8 +75,8 @@ export interface TrackerCallbacks {
   onPermissionMode?: (sessionId: string, mode: string) => void;
   kindOf?: (sessionId: string) => string;
   onLaunchEvent?: (sessionId: string, kind: 'hook' | 'stalled') => string | undefined | void;
-  onSubagents?: (sessionId: string, rows: unknown[]) => void;
-  onModelSwitch?: (sessionId: string, change: { to: string }, name?: string) => void;
+  onSubagents?: (sessionId: string, rows: SubagentRow[]) => void;
+  onModelSwitch?: (sessionId: string, change: ModelSwitchEntry, name?: string) => void;
   onGoal?: (sessionId: string, goal: unknown) => void;
   conversationOf?: (sessionId: string) => string | undefined;
   onClaudeNames?: (sessionId: string, names: { customTitle?: string; agentColor?: string }) => void;
@@ -97,6 +101,12 @@ export interface TrackerExtras {
   postOrigin?: (peer: TcpConnection, claimed: string) => Promise<PeerOrigin>;
   /** Traces connections for the endpoint's other-user check; the system's by default. */
   peers?: PeerResolver;
+  /** The parity log (the core's shared one when none is given) and the model switch log (a tracker's own when none). */
+  parity?: SignalParityLog;
+  modelSwitches?: ModelSwitchLog;
+  /** Codex's sessions root (the rollouts' day folders). */
+  codexRoot?: () => string;
+  readQoderMeta?: (path: string) => Promise<QoderMeta | null>;
 }
 
 export const realTimers: TrackerTimers = {

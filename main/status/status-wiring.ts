@@ -2,7 +2,12 @@
 // start-up: statuses leave as `session:status`, facts as their own events.
 import { hasAltScreenEnter } from '../../common/ids';
 import { homeFolder, isPackagedBuild, statusEndpointFilePath } from '../core/user-folder';
+import type { AdoptableSession } from './codex-adoption';
+import { wireSessionMeters, type MetersWiringDeps } from './meters-wiring';
+import type { MetersMap } from './session-meters';
+import { ModelSwitchLog } from './model-switch-log';
 import { createSessionFactPublishers, InstructionsTracker, type SessionFactStore } from './session-facts';
+import { signalParity, type SignalParityLog } from './signal-parity';
 import { createStatusPublisher, StatusSnapshotStore } from './status-snapshot';
 import { SessionStatusTracker } from './status-tracker';
 import type { SessionStatus, StatusMeta, TrackerExtras, TrackerTimers } from './status-types';
@@ -34,6 +39,16 @@ export interface StatusWiringDeps {
   /** Which session the process behind a hook post runs under. */
   postOrigin?: TrackerExtras['postOrigin'];
   peers?: TrackerExtras['peers'];
+  /** The setting `showUsage`; the Codex adopter and today's tokens run only while it is on. */
+  showUsage?: () => boolean;
+  /** Codex sessions of the saved state, each with its project's folder, for the conversation adopter. */
+  codexSessions?: () => readonly AdoptableSession[];
+  /** The parity log; the core's shared one when absent. */
+  parity?: SignalParityLog;
+  /** Codex's sessions root, when not the one of `CODEX_HOME`. */
+  codexRoot?: () => string;
+  /** Services of the accounts, forge and bridge work, and whatever else the meters may use; each does nothing while absent. */
+  meters?: Pick<MetersWiringDeps, 'hasProvider' | 'accounts' | 'prWatcher' | 'lastMeasure' | 'readTodayTokens' | 'cacheWriteUsd' | 'findRollout' | 'timers'>;
 }
 
 const NO_STORE: SessionFactStore = {
@@ -56,9 +71,23 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
   const facts = createSessionFactPublishers({ publish: deps.publish, store, snapshot, notifyGoal: deps.notifyGoal });
   const instructions = new InstructionsTracker();
   const live = (id: string) => deps.sessions.has(id) && (deps.isSavedSession?.(id) ?? true);
+  const parity = deps.parity ?? signalParity;
+  const modelSwitches = new ModelSwitchLog();
+  const metering = wireSessionMeters({
+    ...deps.meters,
+    publish: deps.publish,
+    modelSwitches,
+    parity,
+    showUsage: deps.showUsage ?? (() => true),
+    noteAiTitle: (id, title) => facts.noteAiTitle(id, title),
+    codexSessions: deps.codexSessions,
+    running: (id) => deps.sessions.has(id),
+    adopt: (id, threadId, path) => facts.noteConversationId(id, threadId, path),
+  });
+  const { meters } = metering;
   const tracker = new SessionStatusTracker(
     onStatus,
-    undefined,
+    (id, reading) => meters.recordSessionUsage(id, reading),
     (id, conversationId, path) => facts.noteConversationId(id, conversationId, path),
     (id, activity) => facts.publishActivity(id, activity),
     live,
@@ -75,22 +104,67 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
     deps.kindOf,
     deps.onLaunchEvent,
     (id, rows) => facts.publishSubagents(id, rows),
-    undefined,
+    (id, change, name) => meters.noteModelSwitch(id, change, name),
     (id, goal) => facts.noteGoal(id, goal as Parameters<typeof facts.noteGoal>[1]),
     (id) => store.conversationOf(id),
     (id, names) => facts.noteClaudeNames(id, names),
-    { sessionKeyOf: deps.sessionKeyOf, timers: deps.timers, postOrigin: deps.postOrigin, peers: deps.peers },
+    { sessionKeyOf: deps.sessionKeyOf, timers: deps.timers, postOrigin: deps.postOrigin, peers: deps.peers, parity, modelSwitches, codexRoot: deps.codexRoot },
   );
   tracker.loadedTap = (id, event, payload) => instructions.tap(id, event, payload);
+  tracker.recacheTap = (id, event, payload) => void metering.recache(id, event, payload, tracker.openTranscript(id, payload.transcript_path));
+  tracker.qoderMetaTap = (id, meta) => meters.noteQoderMeta(id, meta);
+  /** Every record and timer the status work keeps for these sessions goes. */
+  const forgetSessions = (ids: readonly string[]) => {
+    for (const id of ids) {
+      tracker.remove(id);
+      instructions.forget(id);
+    }
+    meters.dropSessionMeters(ids);
+  };
   const port = await tracker.start(deps.endpointFile ?? statusEndpointFilePath(homeFolder(), isPackagedBuild()));
   return {
-    tracker, snapshot, facts, instructions, port,
+    tracker, snapshot, facts, instructions, port, meters, usage: metering.usage, modelSwitches, adoptCodex: metering.adoptCodex,
     /** At session exit: publish ended, then forget. */
     sessionExited(id: string, requestedExit: boolean): void {
       onStatus(id, 'ended', undefined, { requestedExit });
-      tracker.remove(id);
-      instructions.forget(id);
+      forgetSessions([id]);
     },
-    close: () => tracker.close(),
+    /** Sessions removed, or exited without a record. */
+    forgetSessions,
+    close: async () => {
+      metering.dispose();
+      await tracker.close();
+    },
   };
+}
+
+export type StatusTracking = Awaited<ReturnType<typeof startStatusTracking>>;
+
+/** What the router asks of status tracking: permission answers, subagent rows, shells, pull requests and model picks. */
+export function statusRouterDeps(tracking: StatusTracking) {
+  const { tracker, meters } = tracking;
+  return {
+    resolvePermission: (id: string, requestId: string, behavior: string) => tracker.resolvePermission(id, requestId, behavior),
+    permissionSettled: (id: string, requestId: string) => tracker.permissionSettled(id, requestId),
+    dismissSubagent: (id: string, rowId: string) => tracker.dismissSubagent(id, rowId),
+    agentsRestarted: (ids: string[]) => {
+      for (const id of ids) tracker.agentsRestarted(id);
+    },
+    liveShells: (id: string) => tracker.liveShells(id),
+    prs: () => prFacts(meters.meters()),
+    onQoderPick: (id: string, pick: { model?: string; effort?: string }) => meters.noteQoderPick(id, pick),
+  };
+}
+
+/** The pull-request facts of every session's meters. */
+export function prFacts(map: MetersMap): Record<string, Record<string, unknown>> {
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [id, entry] of Object.entries(map)) {
+    const pr = entry.pr;
+    if (!pr) continue;
+    const facts: Record<string, unknown> = { number: pr.number, url: pr.url, kind: pr.kind };
+    for (const key of ['checks', 'failing', 'review', 'conflict', 'ready'] as const) if (pr[key] !== undefined) facts[key] = pr[key];
+    out[id] = facts;
+  }
+  return out;
 }

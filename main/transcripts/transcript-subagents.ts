@@ -85,15 +85,11 @@ export async function firstPromptLine(path: string): Promise<string> {
   return answer;
 }
 
-async function readMeta(folder: string, root: string, relId: string): Promise<SubagentMeta | null> {
-  const file = (suffix: string) => join(folder, ...`${relId}${suffix}`.split('/'));
-  const metaFile = file(META_SUFFIX);
-  // A link inside the folder must not lead the read out of the agent's root.
-  if (!isInsideRoot(metaFile, root)) return null;
+/** A subagent's meta file text as its `SubagentMeta`; null when too long or not JSON. */
+export function parseSubagentMeta(relId: string, text: string): SubagentMeta | null {
+  if (text.length > META_MAX_CHARS) return null;
   let raw: unknown;
   try {
-    const text = (await readNamedFile(metaFile, META_MAX_CHARS * 4)).toString('utf8');
-    if (text.length > META_MAX_CHARS) return null;
     raw = JSON.parse(text);
   } catch {
     return null;
@@ -109,7 +105,28 @@ async function readMeta(folder: string, root: string, relId: string): Promise<Su
   if (typeof meta.spawnDepth === 'number' && Number.isFinite(meta.spawnDepth)) entry.spawnDepth = meta.spawnDepth;
   const run = workflowRunIdOf(relId);
   if (run) entry.workflowRunId = run;
-  const transcript = file('.jsonl');
+  return entry;
+}
+
+/** The meta file of one subagent beside a transcript, read only inside the root; null on any failure. */
+export async function readSubagentMeta(transcriptPath: unknown, relId: string, root: string = claudeConfigDir()): Promise<SubagentMeta | null> {
+  const folder = subagentsFolder(transcriptPath, root);
+  if (!folder || !isSubagentRelId(relId)) return null;
+  const metaFile = join(folder, ...`${relId}${META_SUFFIX}`.split('/'));
+  // A link inside the folder must not lead the read out of the agent's root.
+  if (!isInsideRoot(metaFile, root)) return null;
+  try {
+    // Past four bytes a character the text is surely over the cap: it is never read whole.
+    return parseSubagentMeta(relId, (await readNamedFile(metaFile, META_MAX_CHARS * 4)).toString('utf8'));
+  } catch {
+    return null;
+  }
+}
+
+async function readMeta(transcriptPath: string, folder: string, root: string, relId: string): Promise<SubagentMeta | null> {
+  const entry = await readSubagentMeta(transcriptPath, relId, root);
+  if (!entry) return null;
+  const transcript = join(folder, ...`${relId}.jsonl`.split('/'));
   if (!entry.description && isInsideRoot(transcript, root)) entry.description = await firstPromptLine(transcript);
   return entry;
 }
@@ -126,6 +143,6 @@ export async function listSubagents(transcriptPath: unknown, root: string = clau
     }
   }
   const chosen = ids.filter(isSubagentRelId).slice(0, SUBAGENT_LIST_CAP);
-  const metas = await Promise.all(chosen.map((relId) => readMeta(folder, root, relId)));
+  const metas = await Promise.all(chosen.map((relId) => readMeta(transcriptPath as string, folder, root, relId)));
   return metas.filter((m): m is SubagentMeta => m !== null);
 }

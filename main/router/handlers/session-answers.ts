@@ -64,7 +64,10 @@ export function createAnswerHandlers(options: SessionFamilyOptions) {
 
   function permission(argument: unknown, context?: CallerContext) {
     if (callerSession(context)) return personOnly(PERSON_ONLY_ANSWER);
-    return answerPermission({ resolvePermission: (s, r, b) => options.deps.resolvePermission(s as string, r as string, b as string) === true }, argument);
+    return answerPermission({
+      resolvePermission: (s, r, b) => options.deps.resolvePermission(s as string, r as string, b as string) === true,
+      permissionSettled: (s, r) => options.deps.permissionSettled(s, r),
+    }, argument);
   }
 
   async function answerNeedsYou(argument: unknown, context?: CallerContext) {

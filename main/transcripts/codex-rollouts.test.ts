@@ -1,0 +1,47 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { codexRoot, LAUNCH, uuid } from '../../test/fixtures/codex-rollouts';
+import { matchCodexRollout, readSessionMeta } from './codex-rollouts';
+
+describe('matchCodexRollout', () => {
+  it('finds the one interactive rollout of the launch\'s folder and time, and leaves what is claimed', () => {
+    const { root, project, rollout } = codexRoot();
+    const web = project('web');
+    const mine = rollout(web);
+    rollout(project('api'));
+    rollout(web, { source: 'exec' });
+    rollout(web, { startedAt: LAUNCH - 5_000 });
+    rollout(web, { mtime: LAUNCH - 10_000 });
+    rollout(web, { name: (id) => `rollout-x-${id}_${uuid()}.jsonl` });
+    rollout(web, { name: (id) => `rollout-x-${id}.jsonl.zst` });
+    const launch = { cwd: web, at: LAUNCH };
+    expect(matchCodexRollout(launch, [], { root })).toMatchObject({ id: mine.id, path: mine.file, interactive: true });
+    expect(matchCodexRollout(launch, [mine.id], { root })).toBeNull();
+    expect(matchCodexRollout({ ...launch, crowded: true }, [], { root })).toBeNull();
+    rollout(web);
+    expect(matchCodexRollout(launch, [], { root })).toBeNull();
+  });
+
+  it('reads a rollout only by its real path inside the root', () => {
+    const { base, root, project } = codexRoot();
+    const web = project('web');
+    const outside = join(base, 'outside');
+    mkdirSync(outside);
+    const id = uuid();
+    const target = join(outside, 'real.jsonl');
+    writeFileSync(target, `${JSON.stringify({ type: 'session_meta', payload: { id, cwd: web, timestamp: new Date(LAUNCH).toISOString(), source: 'cli' } })}\n`);
+    symlinkSync(target, join(root, '2025', '03', '04', `rollout-2025-03-04-${id}.jsonl`));
+    expect(matchCodexRollout({ cwd: web, at: LAUNCH }, [], { root })).toBeNull();
+  });
+
+  it.each([
+    ['{"type":"session_meta","payload":{"id":"abc-123","cwd":"/w","timestamp":"2025-03-04T10:00:00Z","source":"cli"}}', true],
+    ['{"type":"session_meta","payload":{"id":"a b","cwd":"/w","timestamp":"2025-03-04T10:00:00Z"}}', false],
+    ['{"type":"session_meta","payload":{"id":"abc-123","cwd":"/w","timestamp":"later"}}', false],
+    ['{"type":"turn_context","payload":{}}', false],
+    ['not json', false],
+  ])('reads %s as a thread header: %s', (line, ok) => {
+    expect(readSessionMeta(line, '/r') !== null).toBe(ok);
+  });
+});

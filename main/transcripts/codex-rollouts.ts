@@ -1,0 +1,99 @@
+// Codex rollouts of a just-launched session: Codex writes the file only once
+// it runs, so a new session learns its thread by matching the launch's folder
+// and time against the interactive rollouts of the launch's days.
+import { readdirSync, realpathSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { matchLaunchConversation } from '../../common/records/state.js';
+import { codexSessionsDir, isCodexThreadId, isInsideRoot, pad2, parseRolloutName, readFirstLine } from './transcript-paths.js';
+
+export interface CodexSessionMeta {
+  id: string;
+  cwd: string;
+  startedAt: number;
+  /** Started from the interactive command line. */
+  interactive: boolean;
+  path: string;
+}
+
+export interface CodexLaunch {
+  cwd: string;
+  at: number;
+  crowded?: boolean;
+}
+
+const DAY_MS = 86_400_000;
+const MODIFIED_SLACK_MS = 2_000;
+
+/** A rollout's first line read as its thread header, or null. */
+export function readSessionMeta(line: string | null, path: string): CodexSessionMeta | null {
+  if (!line) return null;
+  let record: unknown;
+  try {
+    record = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (typeof record !== 'object' || record === null) return null;
+  const r = record as { type?: unknown; payload?: unknown };
+  if (r.type !== 'session_meta' || typeof r.payload !== 'object' || r.payload === null) return null;
+  const p = r.payload as Record<string, unknown>;
+  const startedAt = typeof p.timestamp === 'string' ? Date.parse(p.timestamp) : NaN;
+  if (!isCodexThreadId(p.id) || typeof p.cwd !== 'string' || !Number.isFinite(startedAt)) return null;
+  return { id: p.id, cwd: p.cwd, startedAt, interactive: p.source === 'cli', path };
+}
+
+function realOrSame(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return path;
+  }
+}
+
+function dayFolder(root: string, at: number): string {
+  const d = new Date(at);
+  return join(root, String(d.getFullYear()), pad2(d.getMonth() + 1), pad2(d.getDate()));
+}
+
+/**
+ * The one interactive rollout this launch created, or null when the launch
+ * was crowded, nothing fits, or more than one does.
+ */
+export function matchCodexRollout(
+  launch: CodexLaunch,
+  claimed: ReadonlySet<string> | readonly string[],
+  options: { root?: string; platform?: NodeJS.Platform } = {},
+): CodexSessionMeta | null {
+  if (launch.crowded || typeof launch.at !== 'number' || !Number.isFinite(launch.at) || !launch.cwd) return null;
+  const root = options.root ?? codexSessionsDir();
+  try {
+    realpathSync(root);
+  } catch {
+    return null;
+  }
+  const folders = [...new Set([launch.at - DAY_MS, launch.at, launch.at + DAY_MS].map((at) => dayFolder(root, at)))];
+  const candidates: CodexSessionMeta[] = [];
+  for (const folder of folders) {
+    let names: string[];
+    try {
+      names = readdirSync(folder);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      const parsed = parseRolloutName(name);
+      if (!parsed || parsed.segment || /\.zst$/i.test(name)) continue;
+      const path = join(folder, name);
+      try {
+        if (statSync(path).mtimeMs < launch.at - MODIFIED_SLACK_MS) continue;
+      } catch {
+        continue;
+      }
+      if (!isInsideRoot(path, root, options.platform)) continue;
+      const meta = readSessionMeta(readFirstLine(path), path);
+      if (meta?.interactive && meta.id === parsed.threadId) candidates.push(meta);
+    }
+  }
+  const cwds = [launch.cwd, realOrSame(launch.cwd)];
+  return matchLaunchConversation(candidates, { cwds, at: launch.at, crowded: launch.crowded }, claimed, options.platform) ?? null;
+}
