@@ -1,9 +1,11 @@
-// The last bytes of a file as text, for readers that only need a file's end.
-import { open } from 'node:fs/promises';
+// The last bytes of an agent's transcript as text, for readers that only need
+// a file's end. The file is opened under the transcript rules (no final link,
+// a regular file of one name).
+import { TRANSCRIPT_FILE, openNamedFile } from '../core/named-file.js';
 
 /** At most `window` bytes from the end (all of a smaller file); rejects when unreadable. */
 export async function readFileTail(path: string, window: number): Promise<string> {
-  const file = await open(path, 'r');
+  const file = await openNamedFile(path, TRANSCRIPT_FILE);
   try {
     const { size } = await file.stat();
     const length = Math.min(size, window);
@@ -16,6 +18,6 @@ export async function readFileTail(path: string, window: number): Promise<string
     }
     return buffer.subarray(0, read).toString('utf8');
   } finally {
-    await file.close();
+    await file.close().catch(() => undefined);
   }
 }
