@@ -55,6 +55,8 @@ describe('the main road', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain('echo: still here');
     expect((await paneText(page)).split('fake claude ready').length - 1).toBe(1);
+    // The agent shows a line for every hook that fails; none of ours may.
+    expect(await paneText(page)).not.toContain('hook failed');
     await again.stop();
   });
 });

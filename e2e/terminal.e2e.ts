@@ -298,7 +298,7 @@ describe('the ask card with the fake claude', () => {
     await expect(card.getByRole('button', { name: 'Deny' }).isVisible()).resolves.toBe(true);
     await expect(card.textContent()).resolves.toContain('rm -rf build');
     await card.getByRole('button', { name: 'Allow' }).click();
-    await waitForScreen(page, id, (t) => /decision: .*allow/.test(t), 'the agent to get the answer');
+    await waitForScreen(page, id, (t) => t.includes('permission: allowed'), 'the agent to get the answer');
     expect(rig.permissions).toEqual([expect.objectContaining({ id, behavior: 'allow', requestId: expect.any(String) })]);
     await waitForScreen(page, id, (t) => t.includes('echo: /permission Bash rm -rf build'), 'the agent to go on');
   });

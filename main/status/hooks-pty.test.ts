@@ -78,4 +78,6 @@ it('a prompt typed into a real session moves it working, done, then idle', async
   manager.write(id, 'which option do you want?\r');
   await waitFor(() => events.some((e) => e.status === 'waiting'), 'the waiting status');
   expect(events.map((e) => e.status)).toEqual(['working', 'waiting']);
+  // The agent shows a line for every hook that fails; none of ours may.
+  expect(manager.getBuffer(id)).not.toContain('hook failed');
 }, 40_000);
