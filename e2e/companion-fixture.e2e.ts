@@ -97,7 +97,8 @@ describe('the mascot fixture page', () => {
     await page.waitForTimeout(400);
     expect([await frames(page), await armed(page)]).toEqual([hidden, false]);
     await setHidden(false);
-    expect(await frames(page)).toBe(hidden + 1);
+    // Shown again, it draws at once; the pose still moves, so a later frame may follow before we look.
+    expect(await frames(page)).toBeGreaterThan(hidden);
 
     await page.evaluate(() => clawdFixture.still(true));
     const still = await frames(page);
