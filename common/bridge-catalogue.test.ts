@@ -70,7 +70,8 @@ describe('bridge catalogue', () => {
       'search:content', 'editor:getExcluded', 'editor:setExcluded', 'transcript:blocks', 'transcript:search', 'transcript:block', 'transcript:tool',
       'transcript:image', 'transcript:subagents', 'transcript:subagentBlocks', 'settings:get', 'settings:set',
       'clipboard:write', 'clipboard:writeImage', 'clipboard:saveImage', 'clipboard:read', 'clipboard:imageState', 'attachment:upload',
-      'shell:output', 'ports:snapshot', 'ports:all', 'memory:snapshot', 'process:stop', 'claudeGuard:session', 'claudeGuard:setPolicy', 'statusLine:info', 'statusLine:test',
+      'shell:output', 'ports:snapshot', 'ports:all', 'memory:snapshot', 'process:stop', 'claudeGuard:session', 'claudeGuard:setPolicy', 'agentHooks:status', 'agentHooks:install',
+      'agentHooks:remove', 'statusLine:info', 'statusLine:test',
       'workspace:push', 'dockLayout:push',
     ]);
   });

@@ -7,6 +7,11 @@ export function isSafeId(text: unknown): text is string {
   return typeof text === 'string' && SAFE_ID.test(text);
 }
 
+/** An id that names a file in a folder: one that could leave the folder is refused. */
+export function isFileNameId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
+}
+
 /** True when the text enters the alternate screen (ESC [?1049h). */
 export function hasAltScreenEnter(text: string): boolean {
   return text.includes('\x1b[?1049h');

@@ -269,9 +269,9 @@ export const requestRows: readonly RequestRow[] = [
   req('overviewStats', '', 'overview:stats', 'R'),
   req('overviewSessions', 'arg', 'overview:sessions', 'R'),
   // agentHooks
-  req('agentHooksStatus', '', 'agentHooks:status', 'R'),
-  req('agentHooksInstall', 'agent', 'agentHooks:install', 'R'),
-  req('agentHooksRemove', 'agent', 'agentHooks:remove', 'R'),
+  req('agentHooksStatus', '', 'agentHooks:status', 'R', undefined, WIRED),
+  req('agentHooksInstall', 'agent', 'agentHooks:install', 'R', undefined, WIRED),
+  req('agentHooksRemove', 'agent', 'agentHooks:remove', 'R', undefined, WIRED),
   // statusLine
   req('statusLineInfo', '', 'statusLine:info', 'D', undefined, WIRED),
   req('statusLineTest', '', 'statusLine:test', 'D', undefined, WIRED),

@@ -28,6 +28,7 @@ import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { TerminalSignals } from '../sessions/terminal-signals';
 import { PARITY_LOG_FILE, signalParity } from '../status/signal-parity';
 import { startStatusTracking, statusRouterDeps } from '../status/status-wiring';
+import { agentHookContext, refreshHookScriptsAtStart } from '../status/agent-hook-installer';
 import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { registerTranscriptFamily } from '../router/handlers/transcript-family';
 import { createRepoServices } from '../repo/repo-services';
@@ -445,6 +446,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     });
     snapshot = tracking.snapshot;
     closers.push({ name: 'status tracking', close: () => tracking.close() });
+    refreshHookScriptsAtStart(agentHookContext(userData));
 
     const launchExits = createLaunchExitWatch({
       agentOf: (id) => {

@@ -16,6 +16,7 @@ export const InheritedSessionVariables = [
   'ORV_STATUS_PORT',
   'ORV_PARENT_SESSION',
   'CODEX_THREAD_ID',
+  'ORV_OPENCODE_CLAIMED',
   'TERM_PROGRAM',
   'TERM_PROGRAM_VERSION',
   'LC_TERMINAL',

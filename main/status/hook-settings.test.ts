@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setPublishedEndpointFile } from '../core/user-folder';
 import { claudeHookEvents } from './hook-events';
@@ -118,10 +118,13 @@ describe('settings files', () => {
     symlinkSync(join(root, 'real'), join(root, 'link'));
     const made = writeQoderHookSettings({ sessionId: 'q1', cwd: join(root, 'link'), dir: join(root, 'hooks') });
     const file = JSON.parse(readFileSync(made!.settingsFile, 'utf8'));
-    expect(Object.keys(file.hooks)).toEqual([
-      'SessionStart', 'SessionEnd', 'UserPromptSubmit', 'PreToolUse', 'PostToolUse', 'PostToolUseFailure',
-      'PermissionRequest', 'PermissionDenied', 'Stop', 'StopFailure', 'Notification', 'SubagentStart', 'SubagentStop', 'QueryEnd',
-    ]);
+    // qodercli reports every hook event it does not know; the fake keeps the real one's list.
+    const started = (settings: string) =>
+      execFileSync(process.execPath, [resolve(__dirname, '../../test/fixtures/fake-qodercli.mjs'), '--settings', settings], { encoding: 'utf8' });
+    expect(started(made!.settingsFile)).not.toContain('error');
+    const withUnknown = join(root, 'unknown.json');
+    writeFileSync(withUnknown, JSON.stringify({ hooks: { ...file.hooks, QueryEnd: file.hooks.Stop } }));
+    expect(started(withUnknown)).toContain('1 error loading hook configs');
     expect(file.hooks.SessionStart[0].hooks[1].command).toBe('orv job notes --digest --quiet; exit 0');
     expect(file.permissions.trustDirectories).toEqual([join(root, 'real')]);
     expect(file.permissions.allow[0]).toBe('Bash(orv task:*)');

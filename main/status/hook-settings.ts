@@ -3,9 +3,11 @@
 // file at each run, with the session's key from its environment.
 import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join, win32 } from 'node:path';
+import { isFileNameId } from '../../common/ids';
 import { quoteShellArg } from '../../common/shell-words';
 import { homeFolder, publishedEndpointFile } from '../core/user-folder';
 import { claudeHookEvents, toolEvents } from './hook-events';
+import { writeOpenCodePlugin } from './opencode-plugin';
 import { claudeConfigDir } from './transcript-paths';
 
 export type HookShell = 'posix' | 'bash' | 'powershell';
@@ -30,9 +32,10 @@ export interface PreparedHookArgs {
   settingsFile: string;
 }
 
+// Only events qodercli accepts: an event it does not know makes it report "error loading hook configs".
 export const QODER_HOOK_EVENTS = [
   'SessionStart', 'SessionEnd', 'UserPromptSubmit', 'PreToolUse', 'PostToolUse', 'PostToolUseFailure',
-  'PermissionRequest', 'PermissionDenied', 'Stop', 'StopFailure', 'Notification', 'SubagentStart', 'SubagentStop', 'QueryEnd',
+  'PermissionRequest', 'PermissionDenied', 'Stop', 'StopFailure', 'Notification', 'SubagentStart', 'SubagentStop',
 ] as const;
 
 export const QODER_ALLOWED_COMMANDS = ['Bash(orv task:*)', 'Bash(orv mail:*)', 'Bash(orv note:*)', 'Bash(orv job notes:*)', 'Bash(orv job note:*)'];
@@ -70,7 +73,7 @@ function shDoubleQuoted(value: string): string {
   return inSingleQuotes(`"${value.replace(/[\\"$`]/g, (c) => `\\${c}`)}"`);
 }
 
-function psLiteral(value: string): string {
+export function psLiteral(value: string): string {
   return `'${value.replace(/['\u2018-\u201B]/g, (c) => c + c)}'`;
 }
 
@@ -315,13 +318,8 @@ export function settingsArgument(file: string, platform: NodeJS.Platform = proce
   return `--settings ${unsafe.test(file) ? quoteShellArg(file, platform) : `"${file}"`}`;
 }
 
-/** A session id names a file in the hooks folder; one that could leave the folder is refused. */
-function fileSafeId(id: string): boolean {
-  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
-}
-
 function writeSettings(launch: HookLaunch, build: (endpointFile: string) => Record<string, unknown>): PreparedHookArgs | null {
-  if (!fileSafeId(launch.sessionId)) return null;
+  if (!isFileNameId(launch.sessionId)) return null;
   try {
     mkdirSync(launch.dir, { recursive: true, mode: 0o700 });
     const file = join(launch.dir, `${launch.sessionId}.json`);
@@ -355,8 +353,9 @@ export interface HookPrepared {
 }
 
 /**
- * The per-kind hook preparation for Claude and Qoder: writes the session's
- * settings file and answers the arguments to add, or null on any write error.
+ * The per-kind hook preparation for Claude, Qoder and OpenCode: writes the
+ * session's settings file (OpenCode's plugin module) and answers the arguments
+ * and environment to add, or null on any write error.
  * `claudeOptions` reads the settings at launch time.
  */
 export function hookPreparation(kind: string, claudeOptions: () => ClaudeHookOptions = () => ({})): ((input: HookPrepareInput) => HookPrepared | null) | null {
@@ -364,5 +363,11 @@ export function hookPreparation(kind: string, claudeOptions: () => ClaudeHookOpt
     made ? { leadArgs: '', extraArgs: made.extraArgs, env: {}, settingsFile: made.settingsFile } : null;
   if (kind === 'claude') return (input) => finish(writeClaudeHookSettings(input, claudeOptions()));
   if (kind === 'qoder') return (input) => finish(writeQoderHookSettings(input));
+  if (kind === 'opencode') {
+    return (input) => {
+      const made = writeOpenCodePlugin(input);
+      return made ? { leadArgs: '', extraArgs: made.extraArgs, env: made.env, settingsFile: made.settingsFile } : null;
+    };
+  }
   return null;
 }

@@ -2,7 +2,7 @@
 // inside the agent's own transcript folder, links included.
 import { existsSync } from 'node:fs';
 import { basename, dirname, join, isAbsolute } from 'node:path';
-import { homeFolder } from '../core/user-folder';
+import { homeFolder, opencodeTranscriptsDir } from '../core/user-folder';
 import { claudeConfigDir, isInsideRoot } from '../transcripts/transcript-paths';
 
 export { claudeConfigDir };
@@ -10,6 +10,8 @@ export { claudeConfigDir };
 export function defaultTranscriptRoot(kind: string): string | undefined {
   if (kind === 'claude') return claudeConfigDir();
   if (kind === 'qoder') return join(homeFolder(), '.qoder', 'projects');
+  // OpenCode's transcript is the one the app's status plugin writes.
+  if (kind === 'opencode') return opencodeTranscriptsDir(homeFolder());
   return undefined;
 }
 

@@ -1,36 +1,18 @@
 // The user-level hooks of the agents that read hooks from the person's own
 // configuration: their status, install and removal, by agent name. The
 // installer itself lives with the status tracking; this is its request face.
-import { join } from 'node:path';
-import { homeFolder, isPackagedBuild } from '../../core/user-folder';
+import { USER_HOOK_KINDS, type UserHookKind } from '../../../common/ids';
+import { agentHookContext, type AgentHookContext } from '../../status/agent-hook-installer';
 
-export const USER_HOOK_AGENTS = ['codex', 'antigravity'] as const;
-export type UserHookAgent = (typeof USER_HOOK_AGENTS)[number];
+export { agentHookContext, type AgentHookContext };
 
-/** What the installer reads about this machine for every call. */
-export interface AgentHookContext {
-  home: string;
-  platform: NodeJS.Platform;
-  codexHome: string | undefined;
-  devBuild: boolean;
-  /** The folder of the per-session hook settings files. */
-  sessionHooksDir: string;
-}
+export const USER_HOOK_AGENTS = USER_HOOK_KINDS;
+export type UserHookAgent = UserHookKind;
 
 export interface AgentHookInstaller {
   hookStatus(agent: UserHookAgent, context: AgentHookContext): unknown;
   installUserHooks(agent: UserHookAgent, context: AgentHookContext): unknown;
   removeUserHooks(agent: UserHookAgent, context: AgentHookContext): unknown;
-}
-
-export function agentHookContext(dataDir: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): AgentHookContext {
-  return {
-    home: homeFolder(),
-    platform,
-    codexHome: env.CODEX_HOME,
-    devBuild: !isPackagedBuild(env),
-    sessionHooksDir: join(dataDir, 'orv-hooks'),
-  };
 }
 
 function agentOf(argument: unknown): UserHookAgent | null {

@@ -11,6 +11,8 @@ import { ModelCatalogCache } from '../../sessions/launch-planner-catalog';
 import { createScreenRowsCache } from '../../sessions/screen-text';
 import type { TerminalSizeArbiter } from '../../sessions/size-arbiter';
 import { WriteAdmission } from '../../sessions/write-admission';
+import { agentHookInstaller } from '../../status/agent-hook-installer';
+import { trustAppWorktree } from '../../status/folder-trust';
 import { createClaudePlugins, type ClaudePlugins, type ClaudePluginsOptions } from '../../transcripts/guard-policy';
 import type { RouterCore } from '../api-router';
 import type { CallerContext } from '../caller-context';
@@ -41,7 +43,7 @@ export interface SessionFamilySetup extends Omit<SessionFamilyOptions, 'planner'
   hookEndpointFile?(): string | null;
   /** Whether this computer can run Claude sessions as chats. */
   chatsAvailable?(): boolean;
-  /** The user-level hook installer; its channels stay unwired without it. */
+  /** The user-level hook installer; the real one unless a test gives another. */
   agentHooks?: AgentHookInstaller;
 }
 
@@ -96,6 +98,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     platform: setup.platform,
     plugins,
     hookEndpointFile: setup.hookEndpointFile ?? (() => publishedEndpointFile() || null),
+    trustFolder: (kind, folder, pin) => trustAppWorktree(kind, folder, pin?.account ?? null),
     ...setup.planner,
   });
 
@@ -205,12 +208,10 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     return info.command ? runStatusLineTest(info.command, setup.platform) : null;
   });
 
-  if (setup.agentHooks) {
-    const hooks = createAgentHookHandlers(setup.agentHooks, () => agentHookContext(setup.dataDir, process.env, setup.platform));
-    route('agentHooks:status', hooks.status);
-    route('agentHooks:install', hooks.install);
-    route('agentHooks:remove', hooks.remove);
-  }
+  const hooks = createAgentHookHandlers(setup.agentHooks ?? agentHookInstaller, () => agentHookContext(setup.dataDir, process.env, setup.platform));
+  route('agentHooks:status', hooks.status);
+  route('agentHooks:install', hooks.install);
+  route('agentHooks:remove', hooks.remove);
 
   route('projects:add', projects.addProject);
   route('tags:add', projects.addTag);

@@ -1,0 +1,247 @@
+// OpenCode has no command hooks, only plugins. Every OpenCode session the app
+// starts loads a small status plugin of its own, named in the session's
+// environment: it turns OpenCode's events into the hook posts Claude sessions
+// make, holds a permission request open for the person's answer, and writes a
+// Claude-shaped transcript of the conversation.
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { isFileNameId } from '../../common/ids';
+import { homeFolder, opencodeTranscriptsDir, publishedEndpointFile } from '../core/user-folder';
+
+export const OPENCODE_CLAIM_ENV = 'ORV_OPENCODE_CLAIMED';
+export const OPENCODE_HOLD_MS = 120_000;
+
+export interface OpenCodePluginConfig {
+  holdMs: number;
+  sessionId: string;
+  endpointFile: string;
+  transcriptDir: string;
+  claimEnv: string;
+}
+
+export interface OpenCodeLaunch {
+  sessionId: string;
+  dir: string;
+  platform?: NodeJS.Platform;
+}
+
+export interface OpenCodePrepared {
+  extraArgs: string;
+  settingsFile: string;
+  env: { OPENCODE_CONFIG_CONTENT: string };
+}
+
+const CONFIG_MARK = '/*ORV_CONFIG*/null';
+
+// Runs inside OpenCode (its own JavaScript runtime), so it uses nothing but the
+// runtime's built-ins. Only the first copy in a process reports.
+const PLUGIN_SOURCE = `// ORV's status plugin for one OpenCode session. ORV writes it at each start and deletes it when the session ends.
+import { randomUUID } from 'node:crypto';
+import { appendFile, mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+const CONFIG = ${CONFIG_MARK};
+const SAFE_ID = /^[A-Za-z0-9_-]+$/;
+
+function isObject(value) {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function createReporter(client) {
+  const children = new Set();
+  const roles = new Map();
+  const recorded = new Set();
+  let root = null;
+  let transcript = null;
+  let busy = false;
+
+  async function post(event, fields, limitMs = 2000) {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), limitMs);
+    try {
+      const base = (await readFile(CONFIG.endpointFile, 'utf8')).trim();
+      if (!base) return '';
+      const body = { session_id: root, ...(transcript ? { transcript_path: transcript } : {}), ...fields };
+      const res = await fetch(base + '/hook/' + encodeURIComponent(CONFIG.sessionId) + '/' + event, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-orv-session-key': process.env.ORV_SESSION_KEY || '' },
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      });
+      return await res.text();
+    } catch {
+      return '';
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function line(type, content) {
+    if (!transcript) return;
+    const record = { type, uuid: randomUUID(), timestamp: new Date().toISOString(), sessionId: root, message: { role: type, content } };
+    try {
+      await mkdir(CONFIG.transcriptDir, { recursive: true });
+      await appendFile(transcript, JSON.stringify(record) + '\\n');
+    } catch {
+      // a line that cannot be written is dropped
+    }
+  }
+
+  async function adopt(id) {
+    root = id;
+    transcript = SAFE_ID.test(id) ? join(CONFIG.transcriptDir, id + '.jsonl') : null;
+    busy = false;
+    await post('SessionStart', { cwd: process.cwd() });
+  }
+
+  async function answerOpenCode(conversation, request, response) {
+    if (typeof client?.postSessionIdPermissionsPermissionId === 'function') {
+      await client.postSessionIdPermissionsPermissionId({ path: { id: conversation, permissionID: request }, body: { response } });
+    } else if (typeof client?.permission?.reply === 'function') {
+      await client.permission.reply({ requestID: request, reply: response });
+    }
+  }
+
+  // Nothing is allowed without an answer: anything but allow or deny leaves OpenCode's own prompt up.
+  async function ask(p) {
+    const name = typeof p.permission === 'string' ? p.permission : typeof p.type === 'string' ? p.type : '';
+    const input = { patterns: p.patterns, ...(isObject(p.metadata) ? p.metadata : {}) };
+    const answer = await post('PermissionRequest', { tool_name: name, tool_input: input }, CONFIG.holdMs);
+    let behavior;
+    try {
+      behavior = JSON.parse(answer)?.hookSpecificOutput?.decision?.behavior;
+    } catch {
+      return;
+    }
+    if (behavior !== 'allow' && behavior !== 'deny') return;
+    try {
+      await answerOpenCode(p.sessionID, p.id, behavior === 'allow' ? 'once' : 'reject');
+    } catch {
+      // OpenCode's own prompt still decides
+    }
+    await post('PostToolUse', {});
+  }
+
+  async function part(p) {
+    const item = p.part;
+    if (!isObject(item) || typeof item.id !== 'string' || recorded.has(item.id)) return;
+    if (item.type === 'text') {
+      const role = roles.get(item.messageID);
+      if (typeof item.text !== 'string' || !item.text || item.synthetic) return;
+      if (role !== 'user' && !(role === 'assistant' && item.time?.end)) return;
+      recorded.add(item.id);
+      await line(role, [{ type: 'text', text: item.text }]);
+    } else if (item.type === 'tool' && (item.state?.status === 'completed' || item.state?.status === 'error')) {
+      recorded.add(item.id);
+      const state = item.state;
+      await line('assistant', [{ type: 'tool_use', id: item.callID, name: item.tool, input: state.input ?? {} }]);
+      const output = state.output ?? state.error ?? '';
+      await line('user', [{ type: 'tool_result', tool_use_id: item.callID, content: typeof output === 'string' ? output : JSON.stringify(output), is_error: state.status === 'error' }]);
+    }
+  }
+
+  return async function handle(event) {
+    const type = event?.type;
+    const p = isObject(event?.properties) ? event.properties : {};
+    if (type === 'session.created') {
+      const info = isObject(p.info) ? p.info : {};
+      const id = typeof info.id === 'string' ? info.id : p.sessionID;
+      if (typeof id !== 'string' || !id) return;
+      if (info.parentID) children.add(id);
+      else await adopt(id);
+      return;
+    }
+    const conversation = typeof p.sessionID === 'string' ? p.sessionID : isObject(p.info) ? p.info.sessionID : undefined;
+    if (typeof conversation !== 'string' || !conversation) return;
+    // A resumed or switched-to conversation sends no session.created.
+    if (!children.has(conversation) && conversation !== root) await adopt(conversation);
+    const child = children.has(conversation);
+    switch (type) {
+      case 'session.status': {
+        const status = p.status?.type;
+        if (child) return;
+        if ((status === 'busy' || status === 'retry') && !busy) {
+          busy = true;
+          await post('UserPromptSubmit', {});
+        } else if (status === 'idle' && busy) {
+          busy = false;
+          await post('Stop', {});
+        }
+        return;
+      }
+      case 'session.idle':
+        if (!child && busy) {
+          busy = false;
+          await post('Stop', {});
+        }
+        return;
+      case 'permission.asked':
+        // Not awaited: the held request must not stop the event stream.
+        void ask(p).catch(() => {});
+        return;
+      case 'question.asked':
+        await post('Notification', { notification_type: 'elicitation_dialog' });
+        return;
+      case 'permission.replied':
+      case 'question.replied':
+      case 'question.rejected':
+        await post('PostToolUse', {});
+        return;
+      case 'message.updated': {
+        const info = isObject(p.info) ? p.info : {};
+        if (typeof info.id === 'string' && typeof info.role === 'string') roles.set(info.id, info.role);
+        return;
+      }
+      case 'message.part.updated':
+        if (!child) await part(p);
+        return;
+      default:
+    }
+  };
+}
+
+export default {
+  id: 'orv-status',
+  server: async (ctx) => {
+    if (process.env[CONFIG.claimEnv]) return {};
+    process.env[CONFIG.claimEnv] = CONFIG.sessionId;
+    const handle = createReporter(ctx?.client);
+    return {
+      event: async ({ event }) => {
+        try {
+          await handle(event);
+        } catch {
+          // a status plugin never breaks its host
+        }
+      },
+    };
+  },
+};
+`;
+
+/** The plugin text with its configuration inserted as it stands: no replacement patterns. */
+export function openCodePluginText(config: OpenCodePluginConfig): string {
+  const [before, after] = PLUGIN_SOURCE.split(CONFIG_MARK);
+  return before + JSON.stringify(config) + after;
+}
+
+export function writeOpenCodePlugin(launch: OpenCodeLaunch): OpenCodePrepared | null {
+  if (!isFileNameId(launch.sessionId)) return null;
+  const config: OpenCodePluginConfig = {
+    holdMs: OPENCODE_HOLD_MS,
+    sessionId: launch.sessionId,
+    endpointFile: publishedEndpointFile(),
+    transcriptDir: opencodeTranscriptsDir(homeFolder()),
+    claimEnv: OPENCODE_CLAIM_ENV,
+  };
+  try {
+    mkdirSync(launch.dir, { recursive: true, mode: 0o700 });
+    const file = join(launch.dir, `${launch.sessionId}.opencode.mjs`);
+    writeFileSync(file, openCodePluginText(config), { mode: 0o600 });
+    if ((launch.platform ?? process.platform) !== 'win32') chmodSync(file, 0o600);
+    return { extraArgs: '', settingsFile: file, env: { OPENCODE_CONFIG_CONTENT: JSON.stringify({ plugin: [pathToFileURL(file).href] }) } };
+  } catch {
+    return null;
+  }
+}
