@@ -68,6 +68,9 @@ describe('the OpenCode status plugin', () => {
     const replies: unknown[] = [];
     const client = { postSessionIdPermissionsPermissionId: async (request: unknown) => void replies.push(request) };
     const handle = (await (await load('oc2')).server({ client })).event!;
+    // Reported as it loads, before any conversation exists.
+    await until(() => posts.length === 1);
+    expect(posts.shift()).toEqual({ event: 'SessionStart', body: { cwd: process.cwd() } });
     const root = 'ses_root1';
     await handle(ev('session.created', { sessionID: root, info: { id: root } }));
     await handle(ev('message.updated', { sessionID: root, info: { id: 'msg_u', role: 'user', sessionID: root } }));
@@ -105,6 +108,8 @@ describe('the OpenCode status plugin', () => {
     const replies: unknown[] = [];
     const client = { postSessionIdPermissionsPermissionId: async (request: unknown) => void replies.push(request) };
     const handle = (await (await load('oc3')).server({ client })).event!;
+    await until(() => posts.length === 1);
+    posts.length = 0;
     await handle(ev('session.created', { sessionID: 'ses_main', info: { id: 'ses_main' } }));
     await handle(ev('session.created', { sessionID: 'ses_sub', info: { id: 'ses_sub', parentID: 'ses_main' } }));
     await handle(ev('session.status', { sessionID: 'ses_sub', status: { type: 'busy' } }));
@@ -129,7 +134,7 @@ describe('the OpenCode status plugin', () => {
     await first(ev('session.created', { sessionID: '../x', info: { id: '../x' } }));
     await first(ev('message.updated', { sessionID: '../x', info: { id: 'm', role: 'user' } }));
     await first(ev('message.part.updated', { sessionID: '../x', part: { id: 'p', messageID: 'm', type: 'text', text: 'hi' } }));
-    expect(posts.map((p) => [p.event, p.body.transcript_path])).toEqual([['SessionStart', undefined]]);
+    expect(posts.map((p) => [p.event, p.body.session_id, p.body.transcript_path])).toEqual([['SessionStart', undefined, undefined], ['SessionStart', '../x', undefined]]);
     expect(existsSync(join(opencodeTranscriptsDir(process.env.HOME!), '..', 'x.jsonl'))).toBe(false);
   });
 

@@ -62,7 +62,7 @@ function createReporter(client) {
     try {
       const base = (await readFile(CONFIG.endpointFile, 'utf8')).trim();
       if (!base) return '';
-      const body = { session_id: root, ...(transcript ? { transcript_path: transcript } : {}), ...fields };
+      const body = { ...(root ? { session_id: root } : {}), ...(transcript ? { transcript_path: transcript } : {}), ...fields };
       const res = await fetch(base + '/hook/' + encodeURIComponent(CONFIG.sessionId) + '/' + event, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-orv-session-key': process.env.ORV_SESSION_KEY || '' },
@@ -141,7 +141,12 @@ function createReporter(client) {
     }
   }
 
+  // Reported at once, before any conversation: until the first post the app reads the
+  // session's status from its screen, and OpenCode's screen moves while it waits.
+  const started = post('SessionStart', { cwd: process.cwd() });
+
   return async function handle(event) {
+    await started;
     const type = event?.type;
     const p = isObject(event?.properties) ? event.properties : {};
     if (type === 'session.created') {
