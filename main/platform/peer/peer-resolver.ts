@@ -4,8 +4,9 @@
 // session host is traced to the process holding its other end, and from there
 // to the session whose shell it runs under, if any.
 //   Linux: loopback TCP by the port pair in /proc/net/tcp and tcp6 (the uid
-//   column; the inode, found among the open files in /proc/<pid>/fd); Unix
-//   sockets by `ss -xpnH` (our socket's inode → its peer's → the holders).
+//   column; the inode, found among the open files of the sessions' processes
+//   in /proc/<pid>/fd); Unix sockets by `ss` (our socket's inode → its peer's
+//   → the processes holding that one).
 //   macOS: `lsof -F` for TCP; Unix sockets cannot be traced there.
 //   Elsewhere nothing can be traced, and callers keep their key checks alone.
 import type { Socket } from 'node:net';
