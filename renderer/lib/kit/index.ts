@@ -1,4 +1,5 @@
 export * from './button';
+export * from './choice-controls';
 export * from './cn';
 export * from './code-tokens';
 export * from './color-submenu';

@@ -22,7 +22,7 @@ import { activateDockView } from '../workspace/dock-layout';
 import { sidebarViews } from './sidebar-views';
 import { SidebarTabs } from './sidebar-tabs';
 import { CollapsedRail } from '../tree/collapsed-rail';
-import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
+import { PanelLeftClose, PanelLeftOpen, Settings } from 'lucide-react';
 import { attentionInboxCount, selectAttention } from '../tree/attention-model';
 import { AttentionInbox } from '../tree/attention-inbox';
 import { projectIdsInScope } from '../tree/folder-scope';
@@ -60,6 +60,8 @@ import { publishContextFigures } from './meters';
 import { adoptStatusSnapshot } from './status-mirror';
 import { sessionFaces } from './session-rules';
 import { sessionFace } from '../../../common/agent-catalogue';
+import { requestOpenSettings } from '../settings/settings-opener';
+import { SettingsOwner } from './settings-owner';
 import './shell.css';
 
 function useStoreValue<T>(store: { subscribe(fn: () => void): () => void }, get: () => T): T {
@@ -359,6 +361,10 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
           <button type="button" className="orv-inbox-button" onClick={() => setInboxOpen(true)} title="Attention inbox">
             Attention{attentionCount > 0 ? ` (${attentionCount})` : ''}
           </button>
+          <button type="button" className="orv-open-settings" onClick={() => requestOpenSettings()}>
+            <Settings aria-hidden="true" />
+            Open settings
+          </button>
           {l.folderScope && (
             <div className="orv-scope-strip" data-testid="folder-scope">
               <span>Focused on {scopeName(l.scopeId)}</span>
@@ -529,6 +535,15 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
           onRemove={(id) => void actions.deleteTag(id)}
         />
       )}
+      <SettingsOwner
+        api={api}
+        shell={shell}
+        remote={remote}
+        onToggleFolderScope={() => {
+          const front = app.sessions.find((x) => x.id === shell.get().activeSession);
+          layout.setFolderMode(!layout.get().folderScope, app, front?.projectId ?? null);
+        }}
+      />
       <MessageDialog request={message} onAnswer={actions.answer} />
       <PageToasts />
     </div>

@@ -1,0 +1,22 @@
+// The body of each section, by id. A section without a row here shows only
+// its heading; adding one is a row here and the section's own module.
+import type { ComponentType } from 'react';
+import { AppearanceSection } from './appearance-section';
+import { EditorSection } from './editor-section';
+import { FontsSection } from './fonts-section';
+import type { SectionProps } from './section-props';
+import type { SettingsSectionId } from './sections';
+import { ShortcutsSection } from './shortcuts-section';
+import { TerminalSection } from './terminal-section';
+import { UpdatesSection } from './updates-section';
+import { WhatsNewSection } from './whats-new-section';
+
+export const SECTION_BODIES: Partial<Record<SettingsSectionId, ComponentType<SectionProps>>> = {
+  appearance: AppearanceSection,
+  terminal: TerminalSection,
+  fonts: FontsSection,
+  editor: EditorSection,
+  shortcuts: ShortcutsSection,
+  changelog: WhatsNewSection,
+  updates: UpdatesSection,
+};

@@ -1,0 +1,52 @@
+// What every section body of the drawer is handed.
+import type { UpdateCheck } from '../../lib/update-flow';
+import type { SettingsClient, SettingsSectionId } from './sections';
+
+export type SettingsRecord = Record<string, unknown>;
+export type SettingsPatch = Record<string, unknown>;
+export type SettingsApi = Record<string, ((...args: unknown[]) => unknown) | undefined>;
+
+export interface UpdateCheckState {
+  /** False until the dialog's check of this opening has answered. */
+  answered: boolean;
+  check: UpdateCheck | null;
+  failed: boolean;
+}
+
+export interface SectionProps {
+  settings: SettingsRecord;
+  /** Sends one patch and adopts the answer; never fails (a failure shows above the body). */
+  save(patch: SettingsPatch): Promise<void>;
+  /** Shows settings without saving them: a preview, or a record an operation of the core already stored. */
+  adopt(settings: SettingsRecord): void;
+  client: SettingsClient;
+  api: SettingsApi;
+  isMobile: boolean;
+  openSection(id: SettingsSectionId): void;
+  update: UpdateCheckState;
+  /** The Agents section's skill card reports the stale skills it found. */
+  reportStaleSkills(names: string[]): void;
+  onOpenPluginInWorkspace?: (id: string) => void;
+  onToggleFolderScope?: () => void;
+}
+
+/** Calls a bridge member; a member this page lacks fails with a sentence. */
+export function call(api: SettingsApi, member: string, ...args: unknown[]): Promise<unknown> {
+  const fn = api[member];
+  if (typeof fn !== 'function') return Promise.reject(new Error(`${member} is not offered on this page.`));
+  try {
+    return Promise.resolve(fn(...args));
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/** Subscribes to a bridge event; nothing when the page lacks it. */
+export function listen(api: SettingsApi, member: string, fn: (payload: unknown) => void): () => void {
+  const on = api[member];
+  if (typeof on !== 'function') return () => {};
+  const off = on(fn);
+  return typeof off === 'function' ? (off as () => void) : () => {};
+}
+
+export const isRecord = (v: unknown): v is SettingsRecord => typeof v === 'object' && v !== null && !Array.isArray(v);

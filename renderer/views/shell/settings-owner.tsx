@@ -1,0 +1,129 @@
+// The root's owner of the Settings drawer: it loads the drawer's code the
+// first time Settings is asked for, keeps it mounted from then on, fills the
+// one opener slot, and adopts every settings record the drawer hands back.
+import { X } from 'lucide-react';
+import { Component, lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Drawer, DrawerContent, DrawerTitle } from '../../lib/kit';
+import { useAfterDelay, useIsMobile } from '../../lib/phone';
+import { setSettingsOpener } from '../settings/settings-opener';
+import { staleSkillNames } from '../settings/skill-notice';
+import { SettingsBodySkeleton } from '../settings/settings-skeleton';
+import type { Api, ShellStore } from './shell-store';
+
+const SettingsDialog = lazy(() => import('../settings/settings-dialog'));
+
+function sameJson(a: unknown, b: unknown): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
+export function SettingsOwner({ api, shell, remote, onToggleFolderScope }: { api: Api; shell: ShellStore; remote: boolean; onToggleFolderScope?: () => void }) {
+  const [open, setOpen] = useState(false);
+  const [mounted, setMounted] = useState(false);
+  const [request, setRequest] = useState<{ category?: string; n: number }>({ n: 0 });
+  const [staleSkills, setStaleSkills] = useState<string[]>([]);
+
+  useEffect(
+    () =>
+      setSettingsOpener((section) => {
+        setMounted(true);
+        setRequest((r) => ({ category: section, n: r.n + 1 }));
+        setOpen(true);
+      }),
+    [],
+  );
+
+  // The app's own skills older than the app, read each time Settings opens or closes.
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current || remote || typeof api.cliStatus !== 'function') {
+      first.current = false;
+      return;
+    }
+    let live = true;
+    Promise.resolve(api.cliStatus()).then(
+      (answer) => {
+        const skills = answer && typeof answer === 'object' ? (answer as { skills?: unknown }).skills : undefined;
+        if (live && Array.isArray(skills)) setStaleSkills(staleSkillNames(skills));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [open, remote, api]);
+
+  const onChange = useCallback(
+    (settings: Record<string, unknown>) => {
+      const held = shell.get().app.settings;
+      const changed = Object.fromEntries(Object.entries(settings).filter(([key, value]) => !sameJson(held[key], value)));
+      if (Object.keys(changed).length) shell.applyOwnSettings(changed);
+    },
+    [shell],
+  );
+
+  if (!mounted) return null;
+  return (
+    <LoadBoundary fallback={<SettingsChunkFallback failed onClose={() => setOpen(false)} open={open} />}>
+      <Suspense fallback={<SettingsChunkFallback onClose={() => setOpen(false)} open={open} />}>
+        <SettingsDialog
+          open={open}
+          onOpenChange={setOpen}
+          category={request.category}
+          categoryRequest={request.n}
+          onChange={onChange}
+          onToggleFolderScope={onToggleFolderScope}
+          staleSkills={staleSkills}
+          api={api}
+        />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+class LoadBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    console.error('[app-shell] the Settings drawer did not load:', error);
+  }
+  override render() {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+/** The drawer's frame while its code loads, or the sentence when it could not. */
+function SettingsChunkFallback({ open, onClose, failed = false }: { open: boolean; onClose(): void; failed?: boolean }) {
+  const isMobile = useIsMobile();
+  const late = useAfterDelay();
+  if (!late && !failed) return null;
+  return (
+    <Drawer open={open} onOpenChange={(next) => !next && onClose()} direction={isMobile ? 'bottom' : 'right'} handleOnly>
+      <DrawerContent className="orv-settings-drawer" aria-describedby={undefined}>
+        <header className="orv-settings-header">
+          <DrawerTitle className="orv-settings-title">Settings</DrawerTitle>
+          <button type="button" className="orv-settings-close" aria-label="Close settings" onClick={onClose}>
+            <X aria-hidden="true" />
+          </button>
+        </header>
+        {failed ? (
+          <p role="alert" className="orv-frame-error">
+            Settings did not load. Reload the app.
+          </p>
+        ) : (
+          <>
+            <span className="orv-sr-only" role="status">
+              Loading Settings
+            </span>
+            <SettingsBodySkeleton isMobile={isMobile} />
+          </>
+        )}
+      </DrawerContent>
+    </Drawer>
+  );
+}
