@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+// Section bodies with a bridge that answers as the core does, or refuses
+// everything as it does while a channel's core half is missing.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultAlbum, type BackgroundSettings } from '../../../common/settings/backgrounds';
+import { BackgroundAlbums } from './background-albums';
+import type { SectionProps, SettingsApi } from './section-props';
+import { SECTION_BODIES } from './section-bodies';
+import { DESK_CLIENT } from './sections';
+import { ChangelogView } from './whats-new-section';
+import { ClampedNumberInput, CommitInput } from './settings-controls';
+
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let host: HTMLElement;
+async function render(node: ReactNode): Promise<HTMLElement> {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => root?.render(node));
+  return host;
+}
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  host?.remove();
+  vi.unstubAllGlobals();
+});
+
+const button = (label: string) => [...host.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!;
+const notAvailable = (channel: string) => ({ ok: false, code: 'not-available', error: `${channel} is not available yet.` });
+
+describe('sections whose core half is missing', () => {
+  beforeEach(() => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('not here', { status: 404 })));
+  });
+
+  it('every section body draws with every read refused, and throws nothing', async () => {
+    const api = new Proxy({} as SettingsApi, { get: (_t, member: string) => (member.startsWith('on') ? () => () => {} : () => Promise.resolve(notAvailable(member))) });
+    for (const [id, Body] of Object.entries(SECTION_BODIES)) {
+      const props: SectionProps = {
+        settings: { background: { enabled: true, albums: {} }, globalShortcut: 'CommandOrControl+K' },
+        save: async () => {},
+        adopt: () => {},
+        client: DESK_CLIENT,
+        api,
+        isMobile: id === 'terminal',
+        openSection: () => {},
+        update: { answered: true, check: null, failed: true },
+        reportStaleSkills: () => {},
+      };
+      await render(<Body {...props} />);
+      await settle();
+      expect(host.textContent?.length, id).toBeGreaterThan(0);
+      act(() => root?.unmount());
+      host.remove();
+      root = null;
+    }
+  });
+});
+
+describe('number and text fields', () => {
+  it('disables − at the minimum until the typed text moves off it', async () => {
+    await render(<ClampedNumberInput label="Size" value={8} min={8} max={32} onCommit={() => {}} />);
+    const minus = host.querySelector<HTMLButtonElement>('[aria-label="Decrease Size"]')!;
+    expect(minus.disabled).toBe(true);
+    const field = host.querySelector('input')!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, '9');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(minus.disabled).toBe(false);
+  });
+
+  it('keeps the person’s text over a value from elsewhere while focused, and commits it when left or gone', async () => {
+    const commits: string[] = [];
+    const view = (value: string) => <CommitInput label="Name" value={value} onCommit={(t) => commits.push(t)} />;
+    await render(view('old'));
+    const field = host.querySelector('input')!;
+    await act(async () => {
+      field.focus();
+      field.dispatchEvent(new FocusEvent('focus'));
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'mine');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => root!.render(view('theirs')));
+    expect(field.value).toBe('mine');
+    await act(async () => root!.unmount());
+    root = null;
+    expect(commits).toEqual(['mine']);
+  });
+});
+
+describe('the background albums card', () => {
+  const image = (n: number) => ({ file: `${n.toString(16).padStart(12, '0')}.png`, addedAt: n });
+  const withImages = (n: number): BackgroundSettings => ({ enabled: true, albums: { 'claude-dark': { ...defaultAlbum(), images: Array.from({ length: n }, (_, i) => image(i)) } } });
+
+  it('adds what fits, says why the rest did not go in, and shows the album full', async () => {
+    let background = withImages(28);
+    const full = withImages(30);
+    const api: SettingsApi = {
+      backgroundThumb: (_key, file) => Promise.resolve(file === image(0).file ? 'data:image/png;base64,AAAA' : 'file:///etc/passwd'),
+      backgroundAdd: () => Promise.resolve({ ok: true, images: [image(28), image(29)], errors: ['An album holds 30 pictures. The rest were not added.'], background: full }),
+    };
+    const draw = () => (
+      <BackgroundAlbums
+        background={background}
+        palette="claude"
+        mode="dark"
+        api={api}
+        onScalars={() => {}}
+        onScalarsPreview={() => {}}
+        onImages={(next) => {
+          background = next;
+        }}
+      />
+    );
+    await render(draw());
+    await settle();
+    expect(host.textContent).toContain('28 of 30. PNG, JPEG, WebP or GIF, up to 8 MB each.');
+    const pictures = [...host.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(pictures).toEqual(['data:image/png;base64,AAAA']);
+    await act(async () => button('Add pictures…').click());
+    await settle();
+    await act(async () => root!.render(draw()));
+    expect(host.querySelector('.orv-settings-card-error')?.textContent).toBe('An album holds 30 pictures. The rest were not added.');
+    expect(host.textContent).toContain('Full: an album holds 30 pictures.');
+    expect(button('Add pictures…').disabled).toBe(true);
+  });
+
+  it.each([
+    [() => Promise.resolve({ ok: false, error: '' }), ''],
+    [() => Promise.resolve(notAvailable('background:add')), 'background:add is not available yet.'],
+    [() => Promise.reject(new Error('socket closed')), 'Could not open the picker.'],
+  ])('a picker that answers %# shows %j', async (backgroundAdd, shown) => {
+    await render(
+      <BackgroundAlbums background={withImages(0)} palette="claude" mode="dark" api={{ backgroundAdd }} onScalars={() => {}} onScalarsPreview={() => {}} onImages={() => {}} />,
+    );
+    await act(async () => button('Add pictures…').click());
+    await settle();
+    expect(host.querySelector('.orv-settings-card-error')?.textContent ?? '').toBe(shown);
+  });
+});
+
+describe("What's new against the release feed", () => {
+  const feed = readFileSync(join(__dirname, '../../../test/fixtures/release-feed/changelog.md'), 'utf8');
+
+  it('lists at most five newer entries, newest first, and shows markup in them as text', async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('## 1.0.0\n- **Here** now\n## 0.9.0\nolder')));
+    const opened: unknown[] = [];
+    const api: SettingsApi = { changelogFetch: () => Promise.resolve({ text: feed, url: 'https://feed.invalid/changelog.md' }), openExternal: (url) => opened.push(url) };
+    await render(<ChangelogView api={api} current="1.0.0" latest="1.6.0" />);
+    await settle();
+    const newer = [...host.querySelectorAll('.orv-changelog-newer [data-version]')].map((e) => e.getAttribute('data-version'));
+    expect(newer).toEqual(['1.6.0', '1.5.0', '1.4.0', '1.3.0', '1.2.0']);
+    expect(host.querySelector('.orv-changelog-newer img')).toBeNull();
+    expect(host.textContent).toContain('<img src=x onerror=');
+    expect(document.body.dataset.pwned).toBeUndefined();
+    expect(host.textContent).toContain('## 9.9.9 inside a fence is body text');
+    expect(host.textContent).toContain('Earlier releases (1)');
+    const links = [...host.querySelectorAll<HTMLAnchorElement>('.orv-changelog-newer a')];
+    await act(async () => links.forEach((a) => a.click()));
+    expect(opened).toEqual(['https://example.invalid/notes']);
+  });
+
+  it('says so when the feed gave nothing, and when this build has no notes', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')));
+    await render(<ChangelogView api={{ changelogFetch: () => Promise.resolve(notAvailable('changelog:fetch')) }} current="1.0.0" latest="1.6.0" />);
+    await settle();
+    expect(host.textContent).toContain('No release notes were published for this build. The downloads page has the installers.');
+    expect(host.textContent).toContain('No release notes shipped with v1.0.0.');
+  });
+});
