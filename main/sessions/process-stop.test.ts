@@ -115,9 +115,9 @@ describe('stopSessionProcess', () => {
     const log: string[] = [];
     const sleeps: number[] = [];
     const deps = realDeps(shell, log, sleeps);
-    expect(await stopSessionProcess({ sessionId: 's', pid: grandchild, startId: '', scope: 'process' }, { ...deps, readTable: async () => null })).toEqual({
-      ok: false, reason: 'failed',
-    });
+    const blind = { ...deps, readTable: async () => null };
+    expect(await stopSessionProcess({ sessionId: 's', pid: grandchild, startId: '', scope: 'process' }, blind)).toEqual({ ok: false, reason: 'failed' });
+    expect(await stopSessionProcess({ sessionId: 's', pid: shell, startId: '', scope: 'process' }, blind)).toEqual({ ok: false, reason: 'protected' });
     const startId = (await readStopTable(process.platform))!.find((r) => r.pid === grandchild)!.startId;
     expect(await stopSessionProcess({ sessionId: 's', pid: grandchild, startId, scope: 'process' }, deps)).toEqual({ ok: true, killed: [grandchild] });
     expect(log).toEqual([`SIGTERM ${grandchild}`]);

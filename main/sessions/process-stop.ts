@@ -81,9 +81,12 @@ export async function stopSessionProcess(request: unknown, deps: StopDeps): Prom
   const sessions = deps.sessions();
   const session = sessions.find((s) => s.id === request.sessionId);
   if (!session || !isPidNumber(session.pid)) return { ok: false, reason: 'not-in-session' };
+  // The shells and the core are known without the table; the app's other processes are found in it.
+  const roots = sessions.map((s) => s.pid);
+  if (roots.includes(request.pid) || [...deps.protectedPids([])].includes(request.pid)) return { ok: false, reason: 'protected' };
   const table = await deps.readTable();
   if (!table) return { ok: false, reason: 'failed' };
-  const guarded = new Set<number>([...deps.protectedPids(table), ...sessions.map((s) => s.pid)]);
+  const guarded = new Set<number>([...deps.protectedPids(table), ...roots]);
   if (guarded.has(request.pid)) return { ok: false, reason: 'protected' };
   const row = table.find((r) => r.pid === request.pid);
   if (!row) return { ok: false, reason: 'gone' };
