@@ -2,7 +2,8 @@
 // server listens on reaches the page, a program left by a closed session is
 // reported and stopped, the memory sweep groups sessions by project, and the
 // stop guard protects the app and the shells.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteShellArg } from '../common/shell-words';
@@ -50,8 +51,40 @@ async function terminal(projectId: string, title: string): Promise<string> {
   return id;
 }
 
+/** The `sleep 600` that carries the session's marker, found in /proc. */
+function markedSleep(id: string): number | null {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8') !== 'sleep\u0000600\u0000') continue;
+      if (readFileSync(`/proc/${name}/environ`, 'latin1').split('\u0000').includes(`ORV_SESSION=${id}`)) return Number(name);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return null;
+}
+
+const secondsRunning = (pid: number) => Number(execFileSync('ps', ['-o', 'etimes=', '-p', String(pid)], { encoding: 'utf8' }).trim());
+
 const type = (id: string, line: string) => bridge.call('session:input', { id, data: `${line}\r` });
 const output = async (id: string) => String((await bridge.call('session:attach', id)).data);
+
+/** Another session's agent, calling over /bridge from inside its terminal, may not clear them. */
+async function othersRefused(id: string, pid: number): Promise<void> {
+  const other = await terminal('main', 'Other');
+  const answers = join(core.home, 'answers.json');
+  const calls = [['session:stopLeftovers', { id }], ['session:keepLeftovers', { id }], ['process:stop', { sessionId: id, pid, startId: '', scope: 'process' }]];
+  const attack = [process.execPath, join(repoRoot, 'test', 'fixtures', 'bridge-attack.mjs'), core.userData, answers, JSON.stringify(calls)];
+  await type(other, attack.map((word) => quoteShellArg(word, 'linux')).join(' '));
+  const got = await until(() => existsSync(answers) && JSON.parse(readFileSync(answers, 'utf8')), 'the other session\u2019s answers', 20_000);
+  expect(got).toEqual([
+    { channel: 'session:stopLeftovers', result: { ok: false, code: 'not-yours', error: 'Leaver was not started by this session. Only the session that started it, or a person, can stop what it left running.' } },
+    { channel: 'session:keepLeftovers', error: "session:keepLeftovers belongs to the person's own windows; a session cannot call it." },
+    { channel: 'process:stop', error: "process:stop belongs to the person's own windows; a session cannot call it." },
+  ]);
+  expect(pidAlive(pid)).toBe(true);
+}
 
 describe('session processes in the running app', () => {
   it('shows the port a terminal\u2019s server listens on, and publishes [] once it stops', async () => {
@@ -78,35 +111,25 @@ describe('session processes in the running app', () => {
 
   it('reports the program a closed session left running and stops it', async () => {
     const id = await terminal('main', 'Leaver');
-    await type(id, 'setsid sleep 600 & echo STARTED');
-    await until(async () => (await output(id)).includes('STARTED\r\n'), 'the leftover to start');
-    // The sleep must be older than the seconds since the close when the scan looks.
-    await new Promise((r) => setTimeout(r, 2000));
-    await bridge.call('session:quit', id);
-    const notice = await until(
-      () => bridge.events.find((e) => e.event === 'session:leftovers' && e.payload.id === id)?.payload,
-      'the leftover notice',
-    );
-    expect(notice).toMatchObject({ id, title: 'Leaver', total: 1, procs: [{ command: 'sleep 600', ports: [] }] });
-    const pid = (notice.procs as { pid: number }[])[0].pid;
-    expect((await bridge.call('session:leftoverList')).notices).toEqual([notice]);
-
-    // Another session's agent, calling over /bridge from inside its terminal, may not clear them.
-    const other = await terminal('main', 'Other');
-    const answers = join(core.home, 'answers.json');
-    const calls = [['session:stopLeftovers', { id }], ['session:keepLeftovers', { id }], ['process:stop', { sessionId: id, pid, startId: '', scope: 'process' }]];
-    const attack = [process.execPath, join(repoRoot, 'test', 'fixtures', 'bridge-attack.mjs'), core.userData, answers, JSON.stringify(calls)];
-    await type(other, attack.map((word) => quoteShellArg(word, 'linux')).join(' '));
-    const got = await until(() => existsSync(answers) && JSON.parse(readFileSync(answers, 'utf8')), 'the other session\u2019s answers', 20_000);
-    expect(got).toEqual([
-      { channel: 'session:stopLeftovers', result: { ok: false, code: 'not-yours', error: 'Leaver was not started by this session. Only the session that started it, or a person, can stop what it left running.' } },
-      { channel: 'session:keepLeftovers', error: "session:keepLeftovers belongs to the person's own windows; a session cannot call it." },
-      { channel: 'process:stop', error: "process:stop belongs to the person's own windows; a session cannot call it." },
-    ]);
-    expect(pidAlive(pid)).toBe(true);
-    expect(await bridge.call('session:stopLeftovers', { id })).toEqual({ stopped: [pid] });
-    await until(() => !pidAlive(pid), 'the leftover to end');
-    expect((await bridge.call('session:leftoverList')).notices).toEqual([]);
+    await type(id, 'setsid sleep 600 &');
+    const pid = await until(() => markedSleep(id), 'the leftover to start');
+    try {
+      // Only what ran before the close counts, by whole seconds: the sleep is given a few.
+      await until(() => secondsRunning(pid) >= 3, 'the leftover to run 3 s');
+      await bridge.call('session:quit', id);
+      const notice = await until(
+        () => bridge.events.find((e) => e.event === 'session:leftovers' && e.payload.id === id)?.payload,
+        'the leftover notice',
+      );
+      expect(notice).toEqual({ id, title: 'Leaver', total: 1, procs: [{ pid, command: 'sleep 600', ports: [] }] });
+      expect((await bridge.call('session:leftoverList')).notices).toEqual([notice]);
+      await othersRefused(id, pid);
+      expect(await bridge.call('session:stopLeftovers', { id })).toEqual({ stopped: [pid] });
+      await until(() => !pidAlive(pid), 'the leftover to end');
+      expect((await bridge.call('session:leftoverList')).notices).toEqual([]);
+    } finally {
+      if (pidAlive(pid)) process.kill(pid, 'SIGKILL');
+    }
   }, 30_000);
 
   it('sweeps the sessions by project with worktrees nested, answers a hidden page empty, and guards the app', async () => {

@@ -25,8 +25,8 @@ describe('leftover words', () => {
     try {
       await new Promise((r) => setTimeout(r, 100));
       const read = markedReader('linux');
-      expect([...(await read('abc', [child.pid!, process.pid]))]).toEqual([child.pid]);
-      expect((await read('ab', [child.pid!])).size).toBe(0);
+      expect([...(await read('abc', [child.pid!, process.pid]))!]).toEqual([child.pid]);
+      expect((await read('ab', [child.pid!]))!.size).toBe(0);
     } finally {
       child.kill();
     }
@@ -35,6 +35,7 @@ describe('leftover words', () => {
 
 function scannerWith(table: AgedProcess[], platform: NodeJS.Platform = 'linux') {
   let now = 1_000_000;
+  let readable = true;
   const published: LeftoverNotice[] = [];
   const signalled: number[] = [];
   const timers: Array<() => void> = [];
@@ -44,7 +45,7 @@ function scannerWith(table: AgedProcess[], platform: NodeJS.Platform = 'linux') 
     publish: (notice) => published.push(notice),
     now: () => now,
     self: 999,
-    readTable: async () => table,
+    readTable: async () => (readable ? table : null),
     readMarked: async (_id, pids) => new Set(pids.filter((pid) => marked.has(pid))),
     readPorts: async (pids) => new Map(pids.filter((pid) => pid === 11).map((pid) => [pid, [3000]])),
     signal: (pid) => signalled.push(pid),
@@ -57,7 +58,7 @@ function scannerWith(table: AgedProcess[], platform: NodeJS.Platform = 'linux') 
     timers.shift()?.();
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
   };
-  return { scanner, published, signalled, fire, table, marked, pending: () => timers.length };
+  return { scanner, published, signalled, fire, table, marked, pending: () => timers.length, unreadable: (off: boolean) => (readable = !off) };
 }
 
 const proc = (pid: number, ageSeconds: number | null, command = `/bin/sleep ${pid}`): AgedProcess => ({ pid, ageSeconds, command });
@@ -98,6 +99,20 @@ describe('LeftoverScanner', () => {
     await fire(5000);
     expect(published.at(-1)).toEqual({ id: 's1', title: '', procs: [], total: 0, ended: true });
     expect(pending()).toBe(0);
+  });
+
+  it('takes an unreadable listing for no answer: the notice stands and a stop says nothing was stopped', async () => {
+    const { scanner, published, signalled, fire, unreadable } = scannerWith([proc(11, 60)]);
+    scanner.closed('s1', 'A');
+    await fire(2000);
+    unreadable(true);
+    await fire(5000);
+    expect(published).toHaveLength(1);
+    expect(await scanner.stop('s1')).toMatchObject({ ok: false, code: 'unreadable' });
+    expect(signalled).toEqual([]);
+    expect(scanner.list()).toHaveLength(1);
+    unreadable(false);
+    expect(await scanner.stop('s1')).toEqual({ stopped: [11] });
   });
 
   it('publishes nothing when nothing is left, keeps what is kept, and does nothing on Windows', async () => {

@@ -2,8 +2,10 @@
 // ORV_SESSION=<id> in its environment; two seconds after a close the scanner
 // looks for processes that still carry it and were already running then, and
 // keeps a notice standing (re-checked every 5 s) until they are gone, stopped
-// or kept. macOS and Linux only.
+// or kept. macOS and Linux only. A listing that cannot be read proves
+// nothing: it never ends a notice nor makes a stop look done.
 import { readFileSync } from 'node:fs';
+import { refuse, type Refusal } from '../../common/result';
 import { listenerCommands, parseListeners } from './port-listing';
 import { listProcessesWithAge, runQuickListing, type AgedProcess, type QuickListing } from './process-table';
 import { unrefTimer } from './process-listing';
@@ -33,8 +35,9 @@ export interface LeftoverScannerDeps {
   publish(notice: LeftoverNotice): void;
   now?: () => number;
   self?: number;
-  readTable?: () => Promise<AgedProcess[]>;
-  readMarked?: (id: string, pids: number[]) => Promise<Set<number>>;
+  /** Null when the listing could not be read. */
+  readTable?: () => Promise<AgedProcess[] | null>;
+  readMarked?: (id: string, pids: number[]) => Promise<Set<number> | null>;
   readPorts?: (pids: number[]) => Promise<Map<number, number[]>>;
   signal?: (pid: number) => void;
   schedule?: (fn: () => void, ms: number) => { cancel(): void };
@@ -67,10 +70,11 @@ export function shortCommand(line: string): string {
 
 /** Linux: each process's environment file; macOS: `ps -E`, whose lines carry the environment after the command. */
 export function markedReader(platform: NodeJS.Platform, run: QuickListing = runQuickListing) {
-  return async (id: string, pids: number[]): Promise<Set<number>> => {
+  return async (id: string, pids: number[]): Promise<Set<number> | null> => {
     const marked = new Set<number>();
     if (platform === 'darwin') {
-      const text = (await run('ps', ['-AEww', '-o', 'pid=,command='])) ?? '';
+      const text = await run('ps', ['-AEww', '-o', 'pid=,command=']);
+      if (text === null) return null;
       for (const line of text.split('\n')) {
         const m = /^\s*(\d+)\s/.exec(line);
         if (m && Number(m[1]) >= 1 && carriesSessionMarker(line, id)) marked.add(Number(m[1]));
@@ -126,8 +130,8 @@ export class LeftoverScanner {
   private readonly supported: boolean;
   private readonly now: () => number;
   private readonly self: number;
-  private readonly readTable: () => Promise<AgedProcess[]>;
-  private readonly readMarked: (id: string, pids: number[]) => Promise<Set<number>>;
+  private readonly readTable: () => Promise<AgedProcess[] | null>;
+  private readonly readMarked: (id: string, pids: number[]) => Promise<Set<number> | null>;
   private readonly readPorts: (pids: number[]) => Promise<Map<number, number[]>>;
   private readonly signal: (pid: number) => void;
   private readonly schedule: (fn: () => void, ms: number) => { cancel(): void };
@@ -161,15 +165,17 @@ export class LeftoverScanner {
     return [...this.records.values()].map((r) => r.notice);
   }
 
-  async stop(id: string): Promise<{ stopped: number[] }> {
+  async stop(id: string): Promise<{ stopped: number[] } | Refusal> {
     const record = this.records.get(id);
     if (!record) return { stopped: [] };
     this.records.delete(id);
-    let found: AgedProcess[] = [];
+    let found: AgedProcess[];
     try {
       found = await this.find(id, record.closedAt);
     } catch {
-      // finds nothing: nothing is signalled
+      // The notice stands: a stop that could signal nothing it knew of must not read as done.
+      if (!this.records.has(id)) this.records.set(id, record);
+      return refuse('unreadable', 'The list of running programs could not be read, so nothing was stopped. Try again in a moment.');
     }
     const known = new Set(record.pids);
     const stopped = found.map((p) => p.pid).filter((pid) => known.has(pid));
@@ -192,10 +198,12 @@ export class LeftoverScanner {
     this.rechecking = null;
   }
 
-  /** Marked processes that were already running at the close; never the core itself. */
+  /** Marked processes that were already running at the close; never the core itself. Throws when a listing fails. */
   private async find(id: string, closedAt: number): Promise<AgedProcess[]> {
     const table = await this.readTable();
+    if (!table) throw new Error('the process list could not be read');
     const marked = await this.readMarked(id, table.map((p) => p.pid));
+    if (!marked) throw new Error('the process environments could not be read');
     const since = Math.ceil((this.now() - closedAt) / 1000);
     return table.filter((p) => marked.has(p.pid) && p.pid !== this.self && p.ageSeconds !== null && p.ageSeconds > since);
   }

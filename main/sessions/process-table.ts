@@ -123,7 +123,8 @@ export function parseAgedProcesses(text: string): AgedProcess[] {
   return rows;
 }
 
-/** Every process with its age and full command line; no rows when `ps` fails. */
-export async function listProcessesWithAge(run: QuickListing = runQuickListing): Promise<AgedProcess[]> {
-  return parseAgedProcesses((await run('ps', ['-Aww', '-o', 'pid=,etime=,command='])) ?? '');
+/** Every process with its age and full command line; null when `ps` fails. */
+export async function listProcessesWithAge(run: QuickListing = runQuickListing): Promise<AgedProcess[] | null> {
+  const text = await run('ps', ['-Aww', '-o', 'pid=,etime=,command=']);
+  return text === null ? null : parseAgedProcesses(text);
 }
