@@ -82,6 +82,10 @@ export class CodexTurnWatch {
     return this.watches.size;
   }
 
+  sessions(): string[] {
+    return [...this.watches.keys()];
+  }
+
   private root(): string {
     return this.host.codexRoot?.() ?? codexSessionsDir();
   }

@@ -84,7 +84,9 @@ describe('settings files', () => {
     const raw = readFileSync(made!.settingsFile, 'utf8');
     expect(raw.endsWith('\n')).toBe(false);
     const file = JSON.parse(raw);
-    expect(Object.keys(file)).toEqual(['hooks', 'subagentStatusLine']);
+    expect(Object.keys(file)).toEqual(['hooks', 'subagentStatusLine', 'permissions']);
+    // Without a mode of the person's own, the session starts where permission requests reach the app.
+    expect(file.permissions).toEqual({ defaultMode: 'default' });
     // One group for every event the status machine accepts, and among them the ones its turns are built from.
     expect(Object.keys(file.hooks)).toEqual([...claudeHookEvents]);
     expect(Object.keys(file.hooks)).toEqual(expect.arrayContaining([
@@ -101,7 +103,10 @@ describe('settings files', () => {
   it('the Claude status line wraps the user own one, tilde expanded, project local first', () => {
     const project = mkdtempSync(join(tmpdir(), 'proj-'));
     mkdirSync(join(project, '.claude'));
-    writeFileSync(join(project, '.claude', 'settings.local.json'), JSON.stringify({ statusLine: { type: 'command', command: '~/bin/line', refreshInterval: 0.5, padding: 2, hideVimModeIndicator: true } }));
+    writeFileSync(join(project, '.claude', 'settings.local.json'), JSON.stringify({
+      statusLine: { type: 'command', command: '~/bin/line', refreshInterval: 0.5, padding: 2, hideVimModeIndicator: true },
+      permissions: { defaultMode: 'acceptEdits' },
+    }));
     mkdirSync(join(process.env.HOME!, '.claude'), { recursive: true });
     writeFileSync(join(process.env.HOME!, '.claude', 'settings.json'), JSON.stringify({ statusLine: { type: 'command', command: 'other' } }));
     const made = writeClaudeHookSettings({ sessionId: 's', projectPath: project, dir: join(project, 'hooks') }, { showUsage: true, claudeTheme: 'dark' });

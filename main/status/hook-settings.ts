@@ -221,6 +221,22 @@ export function findUserStatusLine(projectPath: string | undefined, key: string)
   return findStatusLineEntry(projectPath, key)?.command ?? null;
 }
 
+/** The permission mode the person's own Claude settings start in, when any names one. */
+export function findUserPermissionMode(projectPath?: string): string | null {
+  for (const file of settingsCandidates(projectPath)) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      continue;
+    }
+    const permissions = (parsed as Record<string, unknown> | null)?.permissions;
+    const mode = typeof permissions === 'object' && permissions !== null ? (permissions as Record<string, unknown>).defaultMode : undefined;
+    if (typeof mode === 'string' && mode.trim()) return mode.trim();
+  }
+  return null;
+}
+
 export function findGitBash(env: NodeJS.ProcessEnv, exists: (path: string) => boolean): string | null {
   const given = env.CLAUDE_CODE_GIT_BASH_PATH;
   if (given && ['bash.exe', 'sh.exe', 'bash', 'sh'].includes(win32.basename(given).toLowerCase()) && exists(given)) return given;
@@ -280,6 +296,9 @@ export function claudeHookSettings(launch: HookLaunch, options: ClaudeHookOption
   }
   const subagentLine = findUserStatusLine(launch.projectPath, 'subagentStatusLine');
   out.subagentStatusLine = { type: 'command', command: statusLineCommand(launch.sessionId, endpointFile, shell, subagentLine, 'subagents') };
+  // Claude Code's own default is now "auto", whose prompts come without a PermissionRequest the app
+  // could hold; unless the person chose a mode, sessions start in "default". Flags still win.
+  if (!findUserPermissionMode(launch.projectPath)) out.permissions = { defaultMode: 'default' };
   if (options.claudeTheme) out.theme = options.claudeTheme;
   return out;
 }

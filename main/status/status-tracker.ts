@@ -98,7 +98,10 @@ export class SessionStatusTracker extends StatusMachine {
   }
 
   async close(): Promise<void> {
-    for (const id of new Set([...this.statuses.keys(), ...this.holds.sessions(), ...this.stallTimers.keys(), ...this.activityTimers.keys(), ...this.hooksSilentTimers.keys(), ...this.settleTimers.keys()])) {
+    for (const id of new Set([
+      ...this.statuses.keys(), ...this.holds.sessions(), ...this.stallTimers.keys(), ...this.activityTimers.keys(), ...this.hooksSilentTimers.keys(),
+      ...this.settleTimers.keys(), ...this.subagents.sessions(), ...this.codexTurns.sessions(), ...this.names.sessions(),
+    ])) {
       this.remove(id);
     }
     const server = this.server;

@@ -158,7 +158,15 @@ describe('the subagent tick', () => {
   });
 });
 
-describe('remove', () => {
+describe('remove and close', () => {
+  it('close ends the timers of a session that only ever ticked', async () => {
+    const { tracker, clock } = makeTracker();
+    tracker.tick('s1', [{ id: 'a1', status: 'running' }]);
+    expect(clock.pendingCount()).toBe(1);
+    await tracker.close();
+    expect(clock.pendingCount()).toBe(0);
+  });
+
   it('leaves no per-session record or timer of rows, ticks, shells, goal rechecks or a Codex watch', async () => {
     const claude = makeTracker();
     await claude.tracker.start();

@@ -305,7 +305,7 @@ export class SubagentTracker {
     }
     const view = this.tickView(session);
     const rows = buildSubagentRows(entries, list, view, (id) => this.isParked(session, id)).map(redactedRow);
-    if (entries !== before || !sameRows(this.pushedRows.get(session), rows)) this.setSubagents(session, entries);
+    if (entries !== before || !sameRows(this.pushedRows.get(session), rows)) this.setSubagents(session, entries, rows);
     let agents = list;
     if (view) {
       agents = list.filter((id) => !view.ended.has(entryFor(entries, id)?.[0] ?? id));
@@ -321,10 +321,11 @@ export class SubagentTracker {
     this.host.safe(() => this.host.onAgents?.(session, agents, shells));
   }
 
-  setSubagents(session: string, map: SubagentMap | undefined): void {
+  /** Stores the entries and publishes their rows (built here unless the caller has them). */
+  setSubagents(session: string, map: SubagentMap | undefined, built?: SubagentRow[]): void {
     if (map?.size) this.subagents.set(session, map);
     else this.subagents.delete(session);
-    const rows = buildSubagentRows(map, this.running.get(session), this.tickView(session), (id) => this.isParked(session, id)).map(redactedRow);
+    const rows = built ?? buildSubagentRows(map, this.running.get(session), this.tickView(session), (id) => this.isParked(session, id)).map(redactedRow);
     this.pushedRows.set(session, rows);
     this.host.safe(() => this.host.onSubagents?.(session, rows));
   }
@@ -519,6 +520,16 @@ export class SubagentTracker {
       for (const key of [...timers.keys()]) if (key.startsWith(prefix)) clearFrom(timers, key, this.host.timers);
     }
     for (const key of [...this.describing]) if (key.startsWith(prefix)) this.describing.delete(key);
+  }
+
+  /** Every session the tracker holds anything of. */
+  sessions(): Set<string> {
+    const ids = new Set<string>();
+    for (const map of [this.subagents, this.running, this.dismissed, this.ticks, this.tickSilence, this.pushedRows, this.lastAgents, this.agentPolls, this.hookTasks, this.generations] as Map<string, unknown>[]) {
+      for (const id of map.keys()) ids.add(id);
+    }
+    for (const key of [...this.saidTimers.keys(), ...this.startRechecks.keys(), ...this.describing]) ids.add(key.split('\0')[0]);
+    return ids;
   }
 
   /** How many per-session records and timers are held, by name; for checks after `forget`. */

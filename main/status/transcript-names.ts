@@ -81,4 +81,8 @@ export class TranscriptNames {
   size(): number {
     return this.goalTimers.size;
   }
+
+  sessions(): string[] {
+    return [...this.goalTimers.keys()];
+  }
 }

@@ -1,0 +1,75 @@
+// Subagent rows end to end against the real built core and page: the fake
+// claude delegates to a subagent through its hooks, its meta file and its
+// subagent status line; the conversation view's status bar counts the agent,
+// and agents:update carries the row the person sees, figures and all.
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { addProjectAndStartSession, agentHome, endHostsIn, openBridge, openPage, startCore } from '../test/harness';
+
+const hostDirs: string[] = [];
+afterEach(() => {
+  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
+});
+
+const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
+
+interface Row {
+  id: string;
+  description?: string;
+  activity: string;
+  phase?: string;
+  model?: string;
+  effort?: string;
+  tokens?: number;
+}
+
+it('shows a subagent the fake claude starts as one agent with its task, tool and figures, until it stops', async () => {
+  const folders = agentHome();
+  hostDirs.push(folders.hostDir);
+  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir };
+  const core = await startCore({ home: folders.home, userData: folders.userData, env });
+  const bridge = await openBridge(core);
+  const { page } = await openPage(core.pageUrl);
+  await addProjectAndStartSession(page, folders.project);
+  await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+  const sessionId = ((await page.locator('[data-kind="session"]').first().getAttribute('data-row-id')) ?? '').replace(/^session:/, '');
+  const rows = () => bridge.events.filter((e) => e.event === 'agents:update' && e.payload.id === sessionId && Array.isArray(e.payload.subagents))
+    .map((e) => e.payload.subagents as Row[]);
+  const running = () => bridge.events.filter((e) => e.event === 'agents:update' && e.payload.id === sessionId && Array.isArray(e.payload.agents))
+    .map((e) => e.payload.agents as string[]);
+  const type = async (line: string) => {
+    await page.locator('.orv-pane-body .xterm').click();
+    await page.keyboard.type(line);
+    await page.keyboard.press('Enter');
+  };
+
+  await type('/subagent a1 Find where the parser lives');
+  // The row: the meta file's task, the Read's activity, at work in a tool, and the tick's figures.
+  await expect.poll(() => rows().at(-1)?.[0], { timeout: 15_000 }).toMatchObject({
+    id: 'a1', description: 'Find where the parser lives', activity: 'Reading parser.ts', phase: 'tool',
+    model: 'claude-fake-haiku', effort: 'low', tokens: 5_120,
+  });
+  expect(rows().at(-1)).toHaveLength(1);
+  expect(running().at(-1)).toEqual(['toolu_a1']);
+  // The conversation view's status bar counts it.
+  await page.getByRole('button', { name: 'Show the conversation' }).click();
+  await page.locator('.session-status-bar').getByText('1 agent', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Show the terminal' }).click();
+
+  await type('/subagent-read a1');
+  await expect.poll(() => rows().at(-1)?.[0]?.phase, { timeout: 15_000 }).toBe('thinking');
+  expect(rows().at(-1)![0].activity).toBe('');
+
+  await type('/subagent-stop a1');
+  await expect.poll(() => rows().at(-1), { timeout: 15_000 }).toEqual([]);
+  await expect.poll(() => running().at(-1), { timeout: 15_000 }).toEqual([]);
+  await page.getByRole('button', { name: 'Show the conversation' }).click();
+  await page.locator('.session-status-bar').waitFor();
+  await expect.poll(() => page.locator('.session-status-bar').getByText('1 agent', { exact: true }).count(), { timeout: 15_000 }).toBe(0);
+  // The turn the delegation held open ended, and the status line's reading reached the meters.
+  await expect.poll(() => bridge.events.some((e) => e.event === 'usage:update' && e.payload.id === sessionId), { timeout: 15_000 }).toBe(true);
+  const usage = bridge.events.filter((e) => e.event === 'usage:update' && e.payload.id === sessionId).at(-1)!.payload.usage as Record<string, unknown>;
+  expect(usage).toMatchObject({ contextPct: 4, contextTokens: 8_000, model: { id: 'claude-fake-1', name: 'Fake 1' } });
+  bridge.close();
+  await core.stop();
+});
