@@ -193,7 +193,8 @@ function settingsCandidates(projectPath?: string): string[] {
   return out;
 }
 
-function findStatusLineEntry(projectPath: string | undefined, key: string): { command: string; file: string; entry: object } | null {
+/** The person's Claude settings files that parse, project-local first, each with its path. */
+function* readSettingsCandidates(projectPath?: string): Generator<{ file: string; settings: Record<string, unknown> }> {
   for (const file of settingsCandidates(projectPath)) {
     let parsed: unknown;
     try {
@@ -201,7 +202,13 @@ function findStatusLineEntry(projectPath: string | undefined, key: string): { co
     } catch {
       continue;
     }
-    const entry = (parsed as Record<string, unknown> | null)?.[key];
+    if (typeof parsed === 'object' && parsed !== null) yield { file, settings: parsed as Record<string, unknown> };
+  }
+}
+
+function findStatusLineEntry(projectPath: string | undefined, key: string): { command: string; file: string; entry: object } | null {
+  for (const { file, settings } of readSettingsCandidates(projectPath)) {
+    const entry = settings[key];
     if (typeof entry !== 'object' || entry === null) continue;
     const e = entry as Record<string, unknown>;
     if (e.type !== 'command' || typeof e.command !== 'string' || !e.command.trim()) continue;
@@ -223,14 +230,8 @@ export function findUserStatusLine(projectPath: string | undefined, key: string)
 
 /** The permission mode the person's own Claude settings start in, when any names one. */
 export function findUserPermissionMode(projectPath?: string): string | null {
-  for (const file of settingsCandidates(projectPath)) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(readFileSync(file, 'utf8'));
-    } catch {
-      continue;
-    }
-    const permissions = (parsed as Record<string, unknown> | null)?.permissions;
+  for (const { settings } of readSettingsCandidates(projectPath)) {
+    const permissions = settings.permissions;
     const mode = typeof permissions === 'object' && permissions !== null ? (permissions as Record<string, unknown>).defaultMode : undefined;
     if (typeof mode === 'string' && mode.trim()) return mode.trim();
   }

@@ -2,7 +2,10 @@
 // entries, the transcript scan, the subagent tick and the bridge's agent list
 // into the rows every viewer sees. Maps are replaced, never changed in place,
 // so a change shows by identity.
+import type { SubagentPermission, SubagentRow } from '../../common/subagent-row';
 import { clipActivity } from './activity-text';
+
+export type { SubagentPermission, SubagentRow };
 
 export interface SubagentTool {
   /** The tool-use id, when the hook named one. */
@@ -17,11 +20,6 @@ export interface SubagentDoing {
   tools: SubagentTool[];
   steps: number;
   said?: string;
-}
-
-export interface SubagentPermission {
-  detail: string;
-  requestId?: string;
 }
 
 export interface SubagentEntry {
@@ -69,23 +67,6 @@ export interface TickView {
   fresh: ReadonlyMap<string, SubagentTick>;
   ended: ReadonlySet<string>;
   running?: ReadonlyMap<string, OverlayRunning>;
-}
-
-export interface SubagentRow {
-  id: string;
-  type: string;
-  activity: string;
-  description?: string;
-  startedAt?: number;
-  permission?: SubagentPermission;
-  model?: string;
-  effort?: string;
-  tokens?: number;
-  contextWindow?: number;
-  phase?: 'tool' | 'thinking' | 'parked';
-  toolSince?: number;
-  steps?: number;
-  said?: string;
 }
 
 export const TICK_END_STATUSES: ReadonlySet<string> = new Set(['completed', 'killed', 'failed']);

@@ -1,23 +1,9 @@
 // One page-wide store of every session's live status entry. Snapshots from
 // app:getState may be older than events that crossed them, so each adoption
 // knows when its request started and live changes from then on win.
+import type { SubagentRow } from '../../../common/subagent-row';
 
-export interface SubagentRow {
-  id: string;
-  type: string;
-  activity: string;
-  description?: string;
-  startedAt?: number;
-  model?: string;
-  effort?: string;
-  tokens?: number;
-  contextWindow?: number;
-  phase?: 'tool' | 'thinking' | 'parked';
-  toolSince?: number;
-  steps?: number;
-  said?: string;
-  permission?: { detail: string; requestId?: string };
-}
+export type { SubagentRow };
 
 export interface MirrorEntry {
   status: string;
