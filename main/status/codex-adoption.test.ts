@@ -5,6 +5,7 @@ import { createCodexAdopter, type AdoptableSession } from './codex-adoption';
 import { wireSessionMeters } from './meters-wiring';
 import { ModelSwitchLog } from './model-switch-log';
 import { SignalParityLog } from './signal-parity';
+import { startStatusTracking } from './status-wiring';
 
 function setup(sessions: AdoptableSession[]) {
   const disk = codexRoot();
@@ -60,6 +61,40 @@ describe('Codex conversation adoption', () => {
     const fresh = disk.rollout(web, { startedAt: LAUNCH + 32_000, mtime: LAUNCH + 32_000 });
     adopt();
     expect(adopted).toEqual([['s1', fresh.id, fresh.file]]);
+  });
+
+  it('publishes each adopted thread as the session\'s conversation, found under CODEX_HOME', async () => {
+    const disk = codexRoot();
+    const web = disk.project('web');
+    const api = disk.project('api');
+    const a = disk.rollout(web);
+    const b = disk.rollout(api);
+    const stored = new Map<string, string>();
+    const events: [string, unknown][] = [];
+    process.env.CODEX_HOME = disk.base;
+    const tracking = await startStatusTracking({
+      publish: (event, payload) => events.push([event, payload]),
+      sessions: { has: () => true, getBuffer: () => '', hasHookSettings: () => true },
+      sessionKeyOf: () => 'k',
+      codexSessions: () => [codex('s-web', web, { claudeSessionId: stored.get('s-web') }), codex('s-api', api, { claudeSessionId: stored.get('s-api') })],
+      store: {
+        conversationOf: (id) => stored.get(id),
+        setSessionClaude: (id, thread) => (stored.set(id, thread), true),
+        setSessionAiTitle: () => null, setSessionClaudeNames: () => false, setSessionPermissionMode: () => {}, setSessionGoal: () => false,
+      },
+      meters: { timers: false },
+    });
+    try {
+      tracking.adoptCodex();
+      tracking.adoptCodex();
+      expect(events.filter(([e]) => e === 'session:meta')).toEqual([
+        ['session:meta', { id: 's-web', claudeSessionId: a.id }],
+        ['session:meta', { id: 's-api', claudeSessionId: b.id }],
+      ]);
+    } finally {
+      delete process.env.CODEX_HOME;
+      await tracking.close();
+    }
   });
 
   it('adopts nothing while usage is not shown', () => {
