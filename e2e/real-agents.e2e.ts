@@ -7,7 +7,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'no
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelApi, type ModelApi } from '../test/fixtures/model-api';
-import { openBridge, startCore, tempFolders, type BridgeClient } from '../test/harness';
+import { openBridge, startCore, tempFolders, until, type BridgeClient } from '../test/harness';
 
 const REAL_CODEX = process.env.ORV_REAL_CODEX ?? '';
 const REAL_OPENCODE = process.env.ORV_REAL_OPENCODE ?? '';
@@ -19,16 +19,6 @@ beforeAll(async () => {
   api = await startModelApi();
 });
 afterAll(() => api?.close());
-
-async function until<T>(probe: () => T | null | undefined | false, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** A home whose login shell finds `name` (the real program) first, with one project. */
 function homeWith(name: string, program: string) {

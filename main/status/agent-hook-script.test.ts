@@ -6,12 +6,10 @@ import { createServer, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawnLocalPty } from '../sessions/local-pty';
-import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { installUserHooks, userHookCommandFor, type AgentHookContext } from './agent-hook-installer';
 import { grantCodexHookTrust } from './codex-hook-trust';
-import type { SessionStatus } from './status-types';
-import { startStatusTracking } from './status-wiring';
+import { startTrackedSessions } from '../../test/fixtures/hooks/tracked-sessions';
+import { until } from '../../test/harness/until';
 
 const FAKE_BIN = resolve(__dirname, '../../test/fixtures/bin');
 const PATH = `${FAKE_BIN}:${dirname(process.execPath)}:/usr/bin:/bin`;
@@ -23,14 +21,6 @@ afterEach(async () => {
 function context(): AgentHookContext {
   const home = mkdtempSync(join(tmpdir(), 'hook-script-'));
   return { home, platform: 'linux', codexHome: join(home, '.codex'), devBuild: false, sessionHooksDir: join(home, 'hooks') };
-}
-
-async function waitFor(probe: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!probe()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 /** A loopback server that records each post and holds its answer until released. */
@@ -86,7 +76,7 @@ describe('the installed script', () => {
 
     const key = 'k'.repeat(64);
     const running = run(stop, '{"hook_event_name":"Stop"}', { ORV_SESSION_ID: 's1', ORV_SESSION_KEY: key, ORV_HOOK_ENDPOINT: endpointFile });
-    await waitFor(() => posts.length === 1, 'the post');
+    await until(() => posts.length === 1, 'the post');
     expect(commandLines()).not.toContain(key);
     expect(commandLines()).not.toContain('/secret');
     held.shift()!();
@@ -105,7 +95,7 @@ describe('the installed script', () => {
     const { posts, held, endpointFile } = await holdingServer();
     expect(await run(stop, '{}', {})).toEqual(expect.objectContaining({ code: 0, out: '{"decision":""}\n' }));
     const inSession = run(stop, '{}', { ORV_SESSION_ID: 's2', ORV_HOOK_ENDPOINT: endpointFile });
-    await waitFor(() => posts.length === 1, 'the post');
+    await until(() => posts.length === 1, 'the post');
     held.shift()!();
     expect((await inSession).out).toBe('{"decision":""}\n');
     expect(await run(userHookCommandFor('antigravity', ctx)('PreInvocation'), '{}', {})).toMatchObject({ out: '{}\n' });
@@ -128,29 +118,12 @@ describe('the installed script', () => {
 
   it('moves a real Codex session working then done once the hooks are installed and trusted', async () => {
     const ctx = context();
-    const events: { status: SessionStatus; settled?: boolean }[] = [];
-    const keys = new Map<string, string>();
-    let manager: TerminalSessionManager | undefined;
-    const tracking = await startStatusTracking({
-      publish: (event, payload) => {
-        if (event === 'session:status') events.push(payload as { status: SessionStatus; settled?: boolean });
-      },
-      sessions: { has: (id) => manager?.has(id) === true, getBuffer: (id) => manager?.getBuffer(id) ?? '', hasHookSettings: () => false },
-      sessionKeyOf: (id) => keys.get(id),
-      kindOf: () => 'codex',
-    });
-    cleanups.push(() => tracking.close());
     const env = { PATH, HOME: ctx.home, CODEX_HOME: ctx.codexHome };
     const grant = (commands: readonly string[]) => grantCodexHookTrust(commands, { home: ctx.home, codexHome: ctx.codexHome }, { env });
     expect(await installUserHooks('codex', ctx, { grant })).toMatchObject({ state: 'installed', trust: 'granted' });
-
-    manager = new TerminalSessionManager({
-      publish: () => {},
-      onActivity: () => {},
-      spawner: (request) => (keys.set(request.id, request.env.ORV_SESSION_KEY), spawnLocalPty(request)),
-      env: { ...process.env, ...env, SHELL: '/bin/sh' },
-    });
-    cleanups.push(() => manager!.killAll());
+    const rig = await startTrackedSessions({ kind: 'codex', env });
+    cleanups.push(() => rig.close());
+    const { events, tracking, manager } = rig;
     const id = 'codex-session';
     const endpoint = join(process.env.HOME!, '.orv', 'hook-endpoint');
     const started = manager.create({
@@ -159,13 +132,13 @@ describe('the installed script', () => {
       env: { ORV_SESSION_ID: id, ORV_HOOK_ENDPOINT: endpoint },
     });
     expect(started.error).toBeUndefined();
-    await waitFor(() => manager!.getBuffer(id).includes('fake codex ready'), 'the fake codex to start');
+    await until(() => manager.getBuffer(id).includes('fake codex ready'), 'the fake codex to start');
     expect(manager.getBuffer(id)).not.toContain('Hooks need review');
-    await waitFor(() => tracking.tracker.hasSeenHook(id), 'the SessionStart hook');
+    await until(() => tracking.tracker.hasSeenHook(id), 'the SessionStart hook');
 
     events.length = 0;
     manager.write(id, 'fix the parser\r');
-    await waitFor(() => events.some((e) => e.status === 'done'), 'done');
+    await until(() => events.some((e) => e.status === 'done'), 'done');
     expect(events.map((e) => e.status).slice(0, 2)).toEqual(['working', 'done']);
   }, 40_000);
 });

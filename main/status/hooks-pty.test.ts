@@ -4,11 +4,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { spawnLocalPty } from '../sessions/local-pty';
-import { TerminalSessionManager } from '../sessions/terminal-session-manager';
+import { startTrackedSessions } from '../../test/fixtures/hooks/tracked-sessions';
 import { writeClaudeHookSettings } from './hook-settings';
-import type { SessionStatus } from './status-types';
-import { startStatusTracking } from './status-wiring';
 
 const FAKE_CLAUDE = resolve(__dirname, '../../test/fixtures/fake-claude.mjs');
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -26,34 +23,10 @@ async function waitFor(probe: () => boolean, what: string, ms = 15_000): Promise
 }
 
 it('a prompt typed into a real session moves it working, done, then idle', async () => {
-  const events: { status: SessionStatus; settled?: boolean }[] = [];
-  const keys = new Map<string, string>();
-  let manager: TerminalSessionManager | undefined;
-  const tracking = await startStatusTracking({
-    publish: (event, payload) => {
-      if (event === 'session:status') events.push(payload as { status: SessionStatus; settled?: boolean });
-    },
-    sessions: {
-      has: (id) => manager?.has(id) === true,
-      getBuffer: (id) => manager?.getBuffer(id) ?? '',
-      hasHookSettings: (id) => manager?.hasHookSettings(id) === true,
-    },
-    sessionKeyOf: (id) => keys.get(id),
-    kindOf: () => 'claude',
-  });
-  cleanups.push(() => tracking.close());
+  const rig = await startTrackedSessions({ kind: 'claude' });
+  cleanups.push(() => rig.close());
+  const { events, tracking, manager } = rig;
   const tracker = tracking.tracker;
-
-  manager = new TerminalSessionManager({
-    publish: () => {},
-    onActivity: (id) => tracker.activity(id),
-    spawner: (request) => {
-      keys.set(request.id, request.env.ORV_SESSION_KEY);
-      return spawnLocalPty(request);
-    },
-    env: { ...process.env, SHELL: '/bin/sh' },
-  });
-  cleanups.push(() => manager!.killAll());
 
   const id = 'e2e-session';
   const hooks = writeClaudeHookSettings({ sessionId: id, dir: join(process.env.ORV_USER_DATA!, 'orv-hooks') }, { orchestrationNudge: false });
@@ -64,7 +37,7 @@ it('a prompt typed into a real session moves it working, done, then idle', async
     command: `${JSON.stringify(process.execPath)} ${JSON.stringify(FAKE_CLAUDE)} ${hooks!.extraArgs}`,
   });
   expect(started.error).toBeUndefined();
-  await waitFor(() => manager!.getBuffer(id).includes('fake claude ready'), 'the fake claude to start');
+  await waitFor(() => manager.getBuffer(id).includes('fake claude ready'), 'the fake claude to start');
   await waitFor(() => tracker.hasSeenHook(id), 'the SessionStart hook');
 
   events.length = 0;

@@ -1,7 +1,7 @@
 // The session family over the real method table, a real state store and real
 // terminals: a login shell types the planned command, and a stand-in agent
 // found on PATH records how it was started and what it was sent.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -248,6 +248,22 @@ describe('starting sessions', () => {
     await waitFor(() => t.sessions.getBuffer('term').includes(key), 'the echoed key');
     expect((await t.fromWindow('session:diagnostics', 'term')).text).toContain(key);
     expect((await t.call('session:diagnostics', 'term', agent('boss'))).text).not.toContain(key);
+  });
+
+  it('trusts a worktree the app made for Claude at each start, writing it once', () => {
+    const t = rig();
+    const worktree = join(mkdtempSync(join(tmpdir(), 'orv-wt-')), 'amber');
+    mkdirSync(worktree);
+    t.store.addProject({ id: 'w', name: 'amber', path: worktree, parentId: null, order: 1, worktreeOf: 'p', createdByOrv: true });
+    const claudeFile = join(process.env.HOME!, '.claude.json');
+    writeFileSync(claudeFile, '{"projects": {}}');
+    t.add({ id: 'wt1', projectId: 'w' });
+    const plan = () => t.family.planner.plan('wt1', t.store.getState().sessions.find((s) => s.id === 'wt1')!, t.store.getState().projects.find((p) => p.id === 'w')!, false);
+    plan();
+    expect(JSON.parse(readFileSync(claudeFile, 'utf8')).projects).toEqual({ [realpathSync(worktree)]: { hasTrustDialogAccepted: true } });
+    const { mtimeMs } = statSync(claudeFile);
+    plan();
+    expect(statSync(claudeFile).mtimeMs).toBe(mtimeMs);
   });
 
   it('refuses a prompt for a session that is not one-shot and a start the session host cannot vouch for', async () => {
