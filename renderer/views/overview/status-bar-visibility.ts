@@ -1,6 +1,7 @@
 // Whether this device shows the status bar and which of its segments are off,
 // kept in local storage; other windows of the page follow the storage event.
 import { useSyncExternalStore } from 'react';
+import { createSignal } from '../../lib/store';
 
 export const STATUS_BAR_STORAGE_KEY = 'orv.statusBar';
 
@@ -11,7 +12,7 @@ export interface StatusBarVisibility {
 }
 
 const DEFAULT_VISIBILITY: StatusBarVisibility = Object.freeze({ enabled: true, segments: [] }) as StatusBarVisibility;
-const listeners = new Set<() => void>();
+const changed = createSignal<void>();
 let cached: StatusBarVisibility | null = null;
 let watching = false;
 
@@ -31,10 +32,6 @@ function readStored(): StatusBarVisibility {
   }
 }
 
-function tell(): void {
-  for (const listener of [...listeners]) listener();
-}
-
 export function readStatusBarVisibility(): StatusBarVisibility {
   if (!cached) cached = readStored();
   return cached;
@@ -47,7 +44,7 @@ export function writeStatusBarVisibility(visibility: StatusBarVisibility): void 
   } catch {
     // Still in force for this page.
   }
-  tell();
+  changed.emit();
 }
 
 export function setBarEnabled(visibility: StatusBarVisibility, on: boolean): StatusBarVisibility {
@@ -60,13 +57,10 @@ function subscribe(listener: () => void): () => void {
     window.addEventListener('storage', (event) => {
       if (event.key !== STATUS_BAR_STORAGE_KEY) return;
       cached = null;
-      tell();
+      changed.emit();
     });
   }
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return changed.add(listener);
 }
 
 export function useStatusBarVisibility(): StatusBarVisibility {

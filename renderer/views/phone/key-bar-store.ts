@@ -1,10 +1,11 @@
 // This device's key bar layout, read from local storage on first use and
 // written back on every change; every subscriber redraws at once.
 import { useSyncExternalStore } from 'react';
+import { createSignal } from '../../lib/store';
 import { KEY_BAR_STORAGE_KEY, normalizeKeyBar, type KeyBarLayout } from './key-bar';
 
 let current: KeyBarLayout | null = null;
-const listeners = new Set<() => void>();
+const changed = createSignal<void>();
 
 function read(): KeyBarLayout {
   try {
@@ -28,15 +29,10 @@ export function setKeyBarLayout(layout: KeyBarLayout): void {
   } catch {
     // Still in force for this page; lost on the next load.
   }
-  for (const listener of [...listeners]) listener();
+  changed.emit();
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+const subscribe = (listener: () => void) => changed.add(listener);
 
 export function useKeyBarLayout(): KeyBarLayout {
   return useSyncExternalStore(subscribe, keyBarLayout, keyBarLayout);
@@ -45,5 +41,4 @@ export function useKeyBarLayout(): KeyBarLayout {
 /** Forgets the in-memory layout; tests only. */
 export function resetKeyBarForTests(): void {
   current = null;
-  listeners.clear();
 }

@@ -1,12 +1,13 @@
 // This device's own terminal text size, kept apart from the shared setting so
 // a phone or another computer can read at its own size.
 import { useSyncExternalStore } from 'react';
+import { createSignal } from '../../lib/store';
 
 export const TEXT_SIZE_STORAGE_KEY = 'orv.terminalTextSize';
 export const MIN_TEXT_SIZE = 8;
 export const MAX_TEXT_SIZE = 32;
 
-const listeners = new Set<() => void>();
+const changed = createSignal<void>();
 let cached: number | null | undefined;
 
 function clampSize(value: number): number {
@@ -39,15 +40,10 @@ export function setDeviceTextSize(size: number | null): void {
   } catch {
     // Still in force for this page.
   }
-  for (const listener of [...listeners]) listener();
+  changed.emit();
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+const subscribe = (listener: () => void) => changed.add(listener);
 
 export function useDeviceTextSize(): number | null {
   return useSyncExternalStore(subscribe, deviceTextSize, deviceTextSize);
@@ -63,5 +59,4 @@ export function effectiveTextSize(device: number | null, shared: number, phoneFi
 /** Forgets the in-memory copy; tests only. */
 export function resetDeviceTextSizeForTests(): void {
   cached = undefined;
-  listeners.clear();
 }

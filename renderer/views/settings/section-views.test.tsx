@@ -12,7 +12,8 @@ import type { SectionProps, SettingsApi } from './section-props';
 import { SECTION_BODIES } from './section-bodies';
 import { DESK_CLIENT } from './sections';
 import { ChangelogView } from './whats-new-section';
-import { ClampedNumberInput, CommitInput } from './settings-controls';
+import { AppearanceSection } from './appearance-section';
+import { ClampedNumberInput, CommitInput, SettingsClientContext } from './settings-controls';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -62,6 +63,23 @@ describe('sections whose core half is missing', () => {
       host.remove();
       root = null;
     }
+  });
+});
+
+describe('a read-only link', () => {
+  it('keeps this device’s switches usable, disables the shared ones and leaves out the pictures', async () => {
+    const props = { settings: { background: { enabled: true, albums: {} } }, save: async () => {}, adopt: () => {}, api: {}, isMobile: false, openSection: () => {}, update: { answered: false, check: null, failed: false }, reportStaleSkills: () => {} };
+    const readOnly = { remote: true, restricted: true, readOnly: true };
+    await render(
+      <SettingsClientContext.Provider value={readOnly}>
+        <AppearanceSection {...props} client={readOnly} />
+      </SettingsClientContext.Provider>,
+    );
+    const switchOf = (label: string) => host.querySelector<HTMLButtonElement>(`[role="switch"][aria-labelledby="${[...host.querySelectorAll('label')].find((l) => l.textContent === label)?.id}"]`);
+    expect(switchOf('Status bar')?.disabled).toBe(false);
+    expect(switchOf('Tabs')?.disabled).toBe(false);
+    expect(switchOf('Shapes for states')?.disabled).toBe(true);
+    expect(switchOf('Background pictures')).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
 // patch per change, and shows the drawer's settings, which change only when
 // the core's answer arrives. Fields commit when left, and once more, by a
 // stricter rule, when their section goes away with text still in them.
-import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ChangeEvent, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { Button, Switch, cn } from '../../lib/kit';
 import { useGrowBox } from '../../lib/kit/grow-box';
 import { imeOwnsKey } from '../../lib/keys';
@@ -68,30 +68,58 @@ export function ToggleRow({
   );
 }
 
-/** Calls `leave` with the last values when the component goes away. */
-function useOnLeave(leave: () => void) {
-  const latest = useRef(leave);
-  latest.current = leave;
-  const gone = useRef(false);
-  useLayoutEffect(
-    () => () => {
-      gone.current = true;
-      latest.current();
-    },
-    [],
-  );
-  return gone;
+interface CommitRules {
+  /** The field was left with this text; answers the text to show instead, if any. */
+  blur(text: string): string | void;
+  /** The field went away holding this text. */
+  leave(text: string): void;
 }
 
-/** Own text that follows the outside value except while the field has the focus. */
-function useFieldText(value: string) {
-  const [text, setText] = useState(value);
+/**
+ * A field's own text: it follows the outside value except while the field has
+ * the focus, is judged by `blur` when left, and by `leave` when the field goes away.
+ */
+function useCommitField<E extends HTMLInputElement | HTMLTextAreaElement>(value: string, rules: CommitRules) {
+  const [text, setTextState] = useState(value);
+  const textRef = useRef(text);
   const focused = useRef(false);
+  const gone = useRef(false);
+  const latest = useRef(rules);
+  latest.current = rules;
+  const setText = (next: string) => {
+    textRef.current = next;
+    setTextState(next);
+  };
   useEffect(() => {
     if (!focused.current) setText(value);
   }, [value]);
-  return { text, setText, focused };
+  useLayoutEffect(
+    () => () => {
+      gone.current = true;
+      latest.current.leave(textRef.current);
+    },
+    [],
+  );
+  const props = {
+    value: text,
+    onFocus: () => {
+      focused.current = true;
+    },
+    onChange: (e: ChangeEvent<E>) => setText(e.target.value),
+    onBlur: (e: FocusEvent<E>) => {
+      focused.current = false;
+      // A field being taken away is judged by the leave rule alone.
+      if (gone.current || !e.currentTarget.isConnected) return;
+      const shown = latest.current.blur(e.currentTarget.value);
+      if (typeof shown === 'string') setText(shown);
+    },
+  };
+  return { text, textRef, setText, props };
 }
+
+const enterLeaves = (e: KeyboardEvent<HTMLInputElement>) => {
+  if (e.key === 'Enter' && !imeOwnsKey(e.nativeEvent)) e.currentTarget.blur();
+};
 
 export function ClampedNumberInput({
   value,
@@ -110,25 +138,25 @@ export function ClampedNumberInput({
   disabled?: boolean;
   onCommit(value: number): void;
 }) {
-  const { text, setText, focused } = useFieldText(String(value));
   const [spoken, setSpoken] = useState('');
-  const textRef = useRef(text);
-  textRef.current = text;
-  const gone = useOnLeave(() => {
-    if (textRef.current === String(value)) return;
-    const n = decideLeaveCommit(textRef.current, value, min, max);
-    if (n !== null) onCommit(n);
+  const { text, textRef, setText, props } = useCommitField<HTMLInputElement>(String(value), {
+    blur: (typed) => {
+      const decision = decideNumberCommit(typed, value, min, max);
+      if (decision.commit !== null) onCommit(decision.commit);
+      return decision.text;
+    },
+    leave: (typed) => {
+      if (typed === String(value)) return;
+      const n = decideLeaveCommit(typed, value, min, max);
+      if (n !== null) onCommit(n);
+    },
   });
-  const apply = (decision: { text: string; commit: number | null }) => {
-    setText(decision.text);
-    textRef.current = decision.text;
-    if (decision.commit !== null) onCommit(decision.commit);
-  };
   const base = numberStepBase(text, value);
   const width = Math.max(3, String(max).length + 1);
   const stepBy = (delta: number) => {
     const decision = decideNumberStep(textRef.current, value, min, max, delta);
-    apply(decision);
+    setText(decision.text);
+    if (decision.commit !== null) onCommit(decision.commit);
     setSpoken(decision.text);
   };
   return (
@@ -143,19 +171,8 @@ export function ClampedNumberInput({
         style={{ width: `${width + 2}ch` }}
         aria-label={label}
         disabled={disabled}
-        value={text}
-        onFocus={() => {
-          focused.current = true;
-        }}
-        onChange={(e) => setText(e.target.value)}
-        onBlur={(e) => {
-          focused.current = false;
-          if (gone.current || !e.currentTarget.isConnected) return;
-          apply(decideNumberCommit(e.currentTarget.value, value, min, max));
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && !imeOwnsKey(e.nativeEvent)) e.currentTarget.blur();
-        }}
+        {...props}
+        onKeyDown={enterLeaves}
       />
       <Button variant="outline" size="icon-sm" aria-label={`Increase ${label}`} disabled={disabled || base >= max} onClick={() => stepBy(step)}>
         +
@@ -165,6 +182,14 @@ export function ClampedNumberInput({
       </span>
     </div>
   );
+}
+
+/** Text fields save their text when it differs from the value, whether left or taken away. */
+function textRules(value: string, onCommit: (text: string) => void): CommitRules {
+  const changed = (text: string) => {
+    if (text !== value) onCommit(text);
+  };
+  return { blur: changed, leave: changed };
 }
 
 /** A one-line text field that saves its text when left, on Enter, or when it leaves the view changed. */
@@ -183,12 +208,7 @@ export function CommitInput({
   label?: string;
   className?: string;
 }) {
-  const { text, setText, focused } = useFieldText(value);
-  const textRef = useRef(text);
-  textRef.current = text;
-  const gone = useOnLeave(() => {
-    if (textRef.current !== value) onCommit(textRef.current);
-  });
+  const { props } = useCommitField<HTMLInputElement>(value, textRules(value, onCommit));
   return (
     <input
       type="text"
@@ -198,19 +218,8 @@ export function CommitInput({
       aria-label={label}
       placeholder={placeholder}
       disabled={disabled}
-      value={text}
-      onFocus={() => {
-        focused.current = true;
-      }}
-      onChange={(e) => setText(e.target.value)}
-      onBlur={(e) => {
-        focused.current = false;
-        if (gone.current || !e.currentTarget.isConnected) return;
-        if (e.currentTarget.value !== value) onCommit(e.currentTarget.value);
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && !imeOwnsKey(e.nativeEvent)) e.currentTarget.blur();
-      }}
+      {...props}
+      onKeyDown={enterLeaves}
     />
   );
 }
@@ -229,14 +238,9 @@ export function CommitTextArea({
   onCommit(text: string): void;
   label?: string;
 }) {
-  const { text, setText, focused } = useFieldText(value);
-  const textRef = useRef(text);
-  textRef.current = text;
+  const { text, props } = useCommitField<HTMLTextAreaElement>(value, textRules(value, onCommit));
   const [box, setBox] = useState<HTMLTextAreaElement | null>(null);
   useGrowBox(box, text);
-  const gone = useOnLeave(() => {
-    if (textRef.current !== value) onCommit(textRef.current);
-  });
   return (
     <textarea
       ref={setBox}
@@ -245,16 +249,7 @@ export function CommitTextArea({
       className="orv-input orv-commit-textarea"
       aria-label={label}
       placeholder={placeholder}
-      value={text}
-      onFocus={() => {
-        focused.current = true;
-      }}
-      onChange={(e) => setText(e.target.value)}
-      onBlur={(e) => {
-        focused.current = false;
-        if (gone.current || !e.currentTarget.isConnected) return;
-        if (e.currentTarget.value !== value) onCommit(e.currentTarget.value);
-      }}
+      {...props}
     />
   );
 }

@@ -339,6 +339,9 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
           <button type="button" className="orv-sidebar-toggle" aria-label="Expand sidebar" title="Expand sidebar" onClick={() => layout.setSidebar(l.sidebarWidth, true)}>
             <PanelLeftOpen size={15} />
           </button>
+          <button type="button" className="orv-sidebar-toggle orv-rail-settings" aria-label="Open settings" title="Open settings" onClick={() => requestOpenSettings()}>
+            <Settings size={15} />
+          </button>
           <CollapsedRail
             state={app as never}
             active={s.activeSession}
@@ -540,8 +543,9 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         shell={shell}
         remote={remote}
         onToggleFolderScope={() => {
-          const front = app.sessions.find((x) => x.id === shell.get().activeSession);
-          layout.setFolderMode(!layout.get().folderScope, app, front?.projectId ?? null);
+          const now = shell.get();
+          const front = now.app.sessions.find((x) => x.id === now.activeSession);
+          layout.setFolderMode(!layout.get().folderScope, now.app, front?.projectId ?? null);
         }}
       />
       <MessageDialog request={message} onAnswer={actions.answer} />
