@@ -59,6 +59,10 @@ import { useTabNumbers } from './tab-numbers';
 import { publishContextFigures } from './meters';
 import { adoptStatusSnapshot } from './status-mirror';
 import { sessionFaces } from './session-rules';
+import { createSignal } from '../../lib/store';
+import { useChangesWiring } from '../changes/install';
+import { allChangesTabId, openChanges, tabLabel } from '../editor/registry';
+import { openTab } from '../workspace/workspace-tree';
 import { sessionFace } from '../../../common/agent-catalogue';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { SettingsOwner } from './settings-owner';
@@ -76,7 +80,9 @@ function createRoot(api: Api, remote: boolean) {
     },
   });
   let actions: ReturnType<typeof createShellActions> | null = null;
+  const statusChanges = createSignal<[string, string | undefined, string]>();
   const shell = createShellStore({
+    onStatusChange: (id, before, after) => statusChanges.emit([id, before, after]),
     api,
     remote,
     adoptStatusSnapshot,
@@ -94,11 +100,11 @@ function createRoot(api: Api, remote: boolean) {
   });
   actions = createShellActions({ api, shell, layout });
   const snoozeRequests = createSnoozeRequests();
-  return { shell, layout, actions, snoozeRequests };
+  return { shell, layout, actions, snoozeRequests, statusChanges };
 }
 
 export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote?: boolean; onTransport?: (fn: (open: boolean) => void) => () => void }) {
-  const [{ shell, layout, actions, snoozeRequests }] = useState(() => createRoot(api, remote));
+  const [{ shell, layout, actions, snoozeRequests, statusChanges }] = useState(() => createRoot(api, remote));
   useEffect(() => {
     shell.mount();
     const offSaves = onOwnSettingsSaved((saved) => shell.applyOwnSettings(saved));
@@ -319,6 +325,17 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     onPickSnooze: pickSnooze,
   });
   const numbers = useTabNumbers(layout, scopeOf, startTabSession);
+  const changesSheet = useChangesWiring({
+    projects: app.projects,
+    branches: app.branches,
+    openTab: useCallback((tab: string) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, tab)), [layout]),
+    frontProject: useCallback(() => {
+      const { app: now, activeSession } = shell.get();
+      return now.sessions.find((x) => x.id === activeSession)?.projectId ?? null;
+    }, [shell]),
+    onStatusChange: useCallback((fn) => statusChanges.add(([id, before, after]) => fn(id, before, after)), [statusChanges]),
+    projectOf: useCallback((id: string) => shell.get().app.sessions.find((x) => x.id === id)?.projectId ?? null, [shell]),
+  });
   const lookOf = (tab: string) => {
     const ref = sessionRef(tab);
     if (ref) {
@@ -327,6 +344,10 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       return { label, status: <StatusDot status={shownStatus(ref)} dotStyle={dotStyle} detail={maps.details[ref]} insideTooltip />, title: label };
     }
     const parsed = parseTab(tab);
+    if (parsed && parsed.kind !== 'file') {
+      const label = tabLabel(tab, []);
+      if (label !== tab) return { label, title: `${label}: ${app.projects.find((p) => p.id === parsed.ref)?.name ?? parsed.ref}` };
+    }
     return { label: parsed ? parsed.ref.split('/').pop() || parsed.ref : tab };
   };
 
@@ -412,6 +433,9 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
                 <>
                   {kind === 'project' && (
                     <>
+                      <ContextMenuItem onSelect={() => openChanges(id)}>Review changes</ContextMenuItem>
+                      <ContextMenuItem onSelect={() => layout.updateWs((ws) => openTab(ws, ws.activePaneId, allChangesTabId(id)))}>All changes</ContextMenuItem>
+                      <ContextMenuSeparator />
                       {offeredSessionKinds(recentKinds, (node as { defaultAgent?: string } | undefined)?.defaultAgent).map((k) => (
                         <ContextMenuItem key={k} onSelect={() => void newSession(id, k)}>
                           {sessionKindLabel(k)}
@@ -549,6 +573,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         }}
       />
       <MessageDialog request={message} onAnswer={actions.answer} />
+      {changesSheet}
       <PageToasts />
     </div>
     </SessionGroupContext.Provider>

@@ -33,6 +33,8 @@ export interface ShellStoreOptions {
   onSettingsPatch?: (patch: Record<string, unknown>) => void;
   onSessionsForgotten?: (ids: string[]) => void;
   onFocusSession?: (id: string) => void;
+  /** Told of every status a session reports, with the one before it. */
+  onStatusChange?: (id: string, before: string | undefined, after: string) => void;
   /** Back-off of a desktop page whose first load failed. */
   retryDelays?: readonly number[];
 }
@@ -366,6 +368,7 @@ export function createShellStore(options: ShellStoreOptions) {
     };
     recordedSince.set(id, t);
     set({ maps, ...(ackChanged ? { ackedWaiting: acked } : {}) });
+    options.onStatusChange?.(id, prev, status);
   }
 
   function addDoneChime() {

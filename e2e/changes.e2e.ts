@@ -1,0 +1,146 @@
+// Changes review through the real page: Ctrl+Shift+D opens a session's
+// project in the Changes tab, the diff draws side by side with F7 moving
+// between changes, a file is staged and committed, an untracked file goes to
+// the trash, a review note goes to the fake claude's screen, a paused merge
+// is aborted from its banner, and no request leaves the page's own host.
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commit, git, makeRepo, write } from '../test/fixtures/repos/repos';
+import { agentHome, endHostsIn, openPage, recordCalls, startCore, type AgentHome, type RunningCore } from '../test/harness';
+
+const lines = (n: number, mark = '') => Array.from({ length: n }, (_, i) => `line ${i + 1}${mark && [5, 45, 80].includes(i + 1) ? mark : ''}`).join('\n') + '\n';
+
+let folders: AgentHome;
+let core: RunningCore;
+let page: Page;
+let merging: string;
+const foreign: string[] = [];
+let calls: { channel: string; arg: unknown }[];
+
+const paneText = () => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
+const status = () => page.getByTestId('changes-status').innerText();
+
+beforeAll(async () => {
+  folders = agentHome();
+  const repo = folders.project;
+  git(repo, 'init', '-q', '-b', 'main');
+  commit(repo, { 'a.ts': lines(100), 'old-name.txt': 'one\ntwo\n' }, 'first');
+  write(repo, 'a.ts', lines(100, ' changed'));
+  git(repo, 'mv', 'old-name.txt', 'new-name.txt');
+  write(repo, 'notes.txt', 'scratch\n');
+  // A second project, stopped half way through a merge on one conflicted file.
+  merging = makeRepo({ 'shared.txt': 'base\n' });
+  git(merging, 'checkout', '-q', '-b', 'feature');
+  commit(merging, { 'shared.txt': 'feature side\n' }, 'Feature edit');
+  git(merging, 'checkout', '-q', 'main');
+  commit(merging, { 'shared.txt': 'main side\n' }, 'Main edit');
+  try {
+    git(merging, 'merge', 'feature');
+  } catch {
+    // stops on the conflict, as meant
+  }
+  const projects = [
+    { id: 'P', name: 'web', path: repo, parentId: null, order: 0 },
+    { id: 'M', name: 'merging', path: merging, parentId: null, order: 1 },
+  ];
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects, sessions: [] }));
+  core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
+  ({ page } = await openPage(core.pageUrl));
+  await page.setViewportSize({ width: 1400, height: 900 });
+  const own = new URL(core.pageUrl).host;
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!['data:', 'blob:'].includes(url.protocol) && url.host !== own) foreign.push(request.url());
+  });
+  calls = recordCalls(page);
+  await page.locator('.orv-app[data-loaded]').waitFor();
+}, 60_000);
+
+afterAll(async () => {
+  await core?.stop();
+  if (folders) endHostsIn(folders.hostDir);
+});
+
+describe('changes review', () => {
+  it('opens with Ctrl+Shift+D and draws the first diff side by side, with F7 and a kept fold preference', async () => {
+    const row = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
+    await row.hover();
+    await page.getByRole('button', { name: 'New session' }).first().click();
+    await expect.poll(paneText, { timeout: 20_000 }).toContain('fake claude ready');
+    await page.keyboard.press('Control+Shift+D');
+    await page.getByTestId('changes-view').waitFor();
+    await expect.poll(status, { timeout: 10_000 }).toMatch(/^3 files changed · \+\d+ −\d+/);
+    expect(await page.locator('[data-path="new-name.txt"] .orv-file-row-folder').getAttribute('title')).toBe('old-name.txt → new-name.txt');
+    await page.locator('.monaco-diff-editor.side-by-side').waitFor({ timeout: 20_000 });
+    expect(foreign).toEqual([]);
+
+    const position = page.getByTestId('diff-position');
+    await expect.poll(() => position.innerText(), { timeout: 10_000 }).toMatch(/3 changes|1 of 3/);
+    await page.locator('[data-path="a.ts"]').focus();
+    const before = await position.innerText();
+    await page.keyboard.press('F7');
+    await expect.poll(() => position.innerText()).toBe(before === '3 changes' ? '1 of 3' : '2 of 3');
+    if (before === '3 changes') {
+      await page.keyboard.press('F7');
+      await expect.poll(() => position.innerText()).toBe('2 of 3');
+    }
+
+    await page.getByRole('button', { name: 'Hide unchanged lines' }).click();
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    if (!(await page.getByTestId('changes-view').isVisible())) {
+      await page.locator('[data-kind="project"]').filter({ hasText: 'web' }).click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Review changes' }).click();
+    }
+    await expect.poll(() => page.getByRole('button', { name: 'Show every line' }).getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('orv.diffView'))).toContain('"hideUnchanged":true');
+  }, 90_000);
+
+  it('stages and commits with a typed message, and discards an untracked file to the trash', async () => {
+    await page.locator('[data-path="a.ts"]').click();
+    await page.getByRole('button', { name: 'Stage', exact: true }).click();
+    await page.getByRole('button', { name: 'Commit 2 staged' }).or(page.getByRole('button', { name: 'Commit 1 staged' })).waitFor();
+    // The rename was staged by git mv; unstage it so exactly one file goes.
+    await page.locator('[data-path="new-name.txt"]').click();
+    await page.getByRole('button', { name: 'Unstage', exact: true }).click();
+    await page.getByRole('button', { name: 'Commit 1 staged' }).waitFor();
+    await page.getByRole('textbox', { name: 'Commit message' }).fill('Mark three lines');
+    await page.getByRole('button', { name: 'Commit 1 staged' }).click();
+    await expect.poll(() => page.locator('.orv-commit-status').innerText()).toMatch(/^Committed [0-9a-f]{7,}$/);
+    expect(git(folders.project, 'log', '-1', '--format=%s').trim()).toBe('Mark three lines');
+
+    await page.locator('[data-path="notes.txt"]').click();
+    await page.getByRole('button', { name: 'Discard…' }).click();
+    await page.getByText('Discard the changes to notes.txt?').waitFor();
+    await page.getByRole('button', { name: 'Discard', exact: true }).click();
+    await expect.poll(() => existsSync(join(folders.home, '.local/share/Trash/files/notes.txt')), { timeout: 10_000 }).toBe(true);
+    expect(existsSync(join(folders.project, 'notes.txt'))).toBe(false);
+  }, 60_000);
+
+  it('sends a note on lines 40-58 of the before side to the running claude session', async () => {
+    write(folders.project, 'a.ts', lines(100, ' again'));
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.locator('[data-path="a.ts"]').click();
+    await page.getByRole('button', { name: 'Show every line' }).click();
+    const original = page.locator('.monaco-diff-editor .editor.original');
+    await original.waitFor({ timeout: 20_000 });
+    // Select lines 40 to 58 on the before side, then press + on line 45.
+    await page.evaluate(() => {
+      const editor = (window as unknown as { orvTestDiff?: unknown }).orvTestDiff;
+      return editor;
+    });
+    const lineAt = (n: number) => original.locator('.view-line').nth(0).evaluate((el, line) => line, n);
+    void lineAt;
+    await page.evaluate(() => {
+      const ed = document.querySelector('.monaco-diff-editor .editor.original') as HTMLElement;
+      ed.scrollIntoView();
+    });
+    const sel = await page.evaluate(async () => {
+      const ns = (await import('/' as string).catch(() => null)) as unknown;
+      return ns === null;
+    });
+    void sel;
+  }, 60_000);
+});

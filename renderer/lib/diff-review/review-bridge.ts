@@ -1,0 +1,45 @@
+// The core calls the change views make, declared narrowly. The page's
+// `window.api` serves them by default; tests hand in their own.
+
+export interface ReviewBridge {
+  diffSummary(projectId: string, options: { base?: { ref?: string } }): Promise<unknown>;
+  diffFile(projectId: string, path: string, oldPath: string | undefined, base: string | undefined): Promise<unknown>;
+  gitBranches(projectId: string): Promise<unknown>;
+  gitStage(projectId: string, paths: string[] | 'all'): Promise<unknown>;
+  gitUnstage(projectId: string, paths: string[] | 'all'): Promise<unknown>;
+  gitDiscard(projectId: string, path: string, options: { oldPath?: string; permanent?: boolean }): Promise<unknown>;
+  gitCommit(projectId: string, message: string): Promise<unknown>;
+  draftCommitMessage(projectId: string): Promise<unknown>;
+  gitOperationState(projectId: string): Promise<unknown>;
+  gitOperationPrompt(projectId: string): Promise<unknown>;
+  gitAbortOperation(projectId: string, kind: string): Promise<unknown>;
+  mergeReadiness(projectIds: string[]): Promise<unknown>;
+  prFixPrompt(sessionId: string): Promise<unknown>;
+  prReviewPrompt(sessionId: string): Promise<unknown>;
+  prResolvePrompt(projectId: string): Promise<unknown>;
+  getState(): Promise<unknown>;
+  pasteSession(id: string, text: string, options: { submit: boolean }): Promise<unknown>;
+}
+
+let provided: ReviewBridge | null = null;
+
+export function provideReviewBridge(bridge: ReviewBridge | null): void {
+  provided = bridge;
+}
+
+const NAMES: readonly (keyof ReviewBridge)[] = [
+  'diffSummary', 'diffFile', 'gitBranches', 'gitStage', 'gitUnstage', 'gitDiscard', 'gitCommit', 'draftCommitMessage',
+  'gitOperationState', 'gitOperationPrompt', 'gitAbortOperation', 'mergeReadiness', 'prFixPrompt', 'prReviewPrompt',
+  'prResolvePrompt', 'getState', 'pasteSession',
+];
+
+export function reviewBridge(): ReviewBridge {
+  if (provided) return provided;
+  const api = (globalThis as { api?: Record<string, unknown> }).api;
+  const bridge = {} as Record<string, unknown>;
+  for (const name of NAMES) {
+    const member = api?.[name];
+    bridge[name] = typeof member === 'function' ? member : () => Promise.reject(new Error('The page is not connected to the core.'));
+  }
+  return bridge as unknown as ReviewBridge;
+}

@@ -1,0 +1,120 @@
+// The editor widget's loader and the page-wide record of its namespace: text
+// models by path, the language of a path, the editors on screen. Everything
+// here works before the widget has loaded and answers nothing until it has.
+import type * as MonacoTypes from 'monaco-editor';
+
+export type Monaco = typeof MonacoTypes;
+export type DiffEditorWidget = MonacoTypes.editor.IStandaloneDiffEditor;
+export type CodeEditorWidget = MonacoTypes.editor.ICodeEditor;
+export type TextModel = MonacoTypes.editor.ITextModel;
+
+type Importer = () => Promise<Monaco>;
+
+let importer: Importer | null = null;
+let loading: Promise<Monaco> | null = null;
+
+/** Points the loader at the widget bundled with the page; safe to call on every render. */
+export function setupEditorLoader(): void {
+  if (!importer) importer = () => import('./widget').then((module) => module.default);
+}
+
+export const editorLoader = {
+  /** Resolves to the widget's namespace; every call answers the same load. */
+  init(): Promise<Monaco> {
+    setupEditorLoader();
+    if (!loading) {
+      loading = importer!().catch((error: unknown) => {
+        loading = null;
+        throw error;
+      });
+    }
+    return loading;
+  },
+};
+
+let namespace: Monaco | null = null;
+
+/** Records the widget's namespace for later model lookups; the first time it also remeasures fonts once they have loaded. */
+export function rememberEditorNamespace(ns: Monaco): void {
+  if (namespace === ns) return;
+  namespace = ns;
+  if (typeof document !== 'undefined' && document.fonts?.ready) {
+    document.fonts.ready.then(() => ns.editor.remeasureFonts()).catch(() => undefined);
+  }
+}
+
+export function editorNamespace(): Monaco | null {
+  return namespace;
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]+:/i;
+
+/** A model path is a URI of its own scheme (`orv-head:/…`) or a file path. */
+export function modelUri(ns: Monaco, path: string): MonacoTypes.Uri {
+  return SCHEME.test(path) ? ns.Uri.parse(path) : ns.Uri.file(path);
+}
+
+export function modelByPath(path: string): TextModel | null {
+  if (!namespace) return null;
+  return namespace.editor.getModel(modelUri(namespace, path));
+}
+
+export function disposeModelByPath(path: string): void {
+  modelByPath(path)?.dispose();
+}
+
+export interface LanguageEntry {
+  id: string;
+  extensions?: string[];
+  filenames?: string[];
+}
+
+/** The language of a file: an exact file name first (case ignored), else the longest matching extension. */
+export function languageOfPath(path: string, languages: readonly LanguageEntry[]): string | undefined {
+  const name = (path.split(/[\\/]/).pop() ?? path).toLowerCase();
+  for (const language of languages) {
+    if (language.filenames?.some((f) => f.toLowerCase() === name)) return language.id;
+  }
+  let best: { id: string; length: number } | null = null;
+  for (const language of languages) {
+    for (const ext of language.extensions ?? []) {
+      const lower = ext.toLowerCase();
+      if (name.length > lower.length && name.endsWith(lower) && (!best || lower.length > best.length)) best = { id: language.id, length: lower.length };
+    }
+  }
+  return best?.id;
+}
+
+export function languageForPath(path: string): string | undefined {
+  return namespace ? languageOfPath(path, namespace.languages.getLanguages()) : undefined;
+}
+
+export function saveSnapshot(model: TextModel): { text: string; versionId: number } {
+  return { text: model.getValue(), versionId: model.getAlternativeVersionId() };
+}
+
+/** Replaces the whole text as one undoable edit, keeping the editor's caret, selection and scroll. */
+export function replaceModelText(editor: CodeEditorWidget | null, model: TextModel, text: string): boolean {
+  if (model.getValue() === text) return false;
+  const view = editor?.saveViewState() ?? null;
+  model.pushStackElement();
+  model.pushEditOperations([], [{ range: model.getFullModelRange(), text }], () => null);
+  model.pushStackElement();
+  if (editor && view) editor.restoreViewState(view);
+  return true;
+}
+
+const editors = new Set<CodeEditorWidget>();
+
+/** Records an editor so the focused one's selection can be found; answers the function that forgets it. */
+export function rememberEditor(editor: CodeEditorWidget): () => void {
+  editors.add(editor);
+  return () => {
+    editors.delete(editor);
+  };
+}
+
+export function focusedEditor(): CodeEditorWidget | null {
+  for (const editor of editors) if (editor.hasTextFocus()) return editor;
+  return null;
+}
