@@ -26,6 +26,8 @@ beforeAll(async () => {
   folders = agentHome();
   const repo = folders.project;
   git(repo, 'init', '-q', '-b', 'main');
+  git(repo, 'config', 'user.email', 'dev@example.com');
+  git(repo, 'config', 'user.name', 'Dev');
   commit(repo, { 'a.ts': lines(100), 'old-name.txt': 'one\ntwo\n' }, 'first');
   write(repo, 'a.ts', lines(100, ' changed'));
   git(repo, 'mv', 'old-name.txt', 'new-name.txt');
@@ -55,6 +57,7 @@ beforeAll(async () => {
     if (!['data:', 'blob:'].includes(url.protocol) && url.host !== own) foreign.push(request.url());
   });
   calls = recordCalls(page);
+  await page.reload();
   await page.locator('.orv-app[data-loaded]').waitFor();
 }, 60_000);
 
@@ -126,21 +129,56 @@ describe('changes review', () => {
     await page.getByRole('button', { name: 'Show every line' }).click();
     const original = page.locator('.monaco-diff-editor .editor.original');
     await original.waitFor({ timeout: 20_000 });
-    // Select lines 40 to 58 on the before side, then press + on line 45.
-    await page.evaluate(() => {
-      const editor = (window as unknown as { orvTestDiff?: unknown }).orvTestDiff;
-      return editor;
-    });
-    const lineAt = (n: number) => original.locator('.view-line').nth(0).evaluate((el, line) => line, n);
-    void lineAt;
-    await page.evaluate(() => {
-      const ed = document.querySelector('.monaco-diff-editor .editor.original') as HTMLElement;
-      ed.scrollIntoView();
-    });
-    const sel = await page.evaluate(async () => {
-      const ns = (await import('/' as string).catch(() => null)) as unknown;
-      return ns === null;
-    });
-    void sel;
+    // The second change (line 45) in the centre shows lines 40 to 58.
+    await page.locator('[data-path="a.ts"]').focus();
+    const position = page.getByTestId('diff-position');
+    for (let i = 0; i < 3 && (await position.innerText()) !== '2 of 3'; i++) await page.keyboard.press('F7');
+    await expect.poll(() => position.innerText()).toBe('2 of 3');
+    const number = (n: number) => original.locator('.line-numbers').filter({ hasText: new RegExp(`^${n}$`) });
+    await number(40).click();
+    await number(58).click({ modifiers: ['Shift'] });
+    const line45 = original.locator('.view-line').filter({ hasText: /^line.45.changed$/ });
+    await line45.hover();
+    const plus = original.getByRole('button', { name: 'Leave a note on this line' });
+    await plus.hover();
+    await plus.click();
+    await page.getByRole('textbox', { name: 'Note' }).fill('Please keep these lines');
+    await page.keyboard.press('Enter');
+    const shelf = page.getByRole('region', { name: 'Review notes' });
+    await expect.poll(() => shelf.locator('.orv-notes-row .orv-link').innerText()).toBe('a.ts:40–58 before');
+
+    await shelf.getByRole('button', { name: 'Send to Claude…' }).click();
+    const expected = [
+      'Review notes on the working-tree changes (1):',
+      '',
+      'File: a.ts',
+      'Lines: 40-58 (in the version before this change)',
+      'User comment: "Please keep these lines"',
+    ].join('\n');
+    const prompt = page.getByRole('textbox', { name: 'Prompt' });
+    await expect.poll(() => prompt.inputValue()).toBe(expected);
+    const send = page.getByRole('button', { name: 'Send', exact: true });
+    await expect.poll(() => send.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await send.click();
+    await expect.poll(() => shelf.innerText(), { timeout: 10_000 }).toContain('Hover a line in the diff');
+    const paste = calls.find((c) => c.channel === 'session:paste');
+    expect((paste?.arg as { text?: string })?.text).toBe(expected);
+    // The session's screen shows the pasted prompt.
+    await page.locator('[data-kind="session"]').first().click();
+    await expect.poll(paneText, { timeout: 15_000 }).toContain('Review notes on the working-tree changes (1):');
+  }, 90_000);
+
+  it('shows a paused merge and aborts it after asking', async () => {
+    await page.locator('[data-kind="project"]').filter({ hasText: 'merging' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Review changes' }).click();
+    const banner = page.locator('.orv-operation-banner');
+    await expect.poll(() => banner.locator('.orv-operation-text').innerText(), { timeout: 10_000 }).toBe('Merge in progress, 1 file left');
+    await banner.getByRole('button', { name: 'Abort merge' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Abort the merge?' });
+    await dialog.getByRole('button', { name: 'Abort merge' }).click();
+    await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
+    expect(existsSync(join(merging, '.git', 'MERGE_HEAD'))).toBe(false);
+    expect(git(merging, 'status', '--porcelain')).toBe('');
+    expect(foreign).toEqual([]);
   }, 60_000);
 });

@@ -99,7 +99,8 @@ export function registerGrammarHighlighter(ns: Monaco): Promise<void> {
         const highlighter = await editorHighlighter();
         registerHighlighter(ns as unknown as EditorWidget, highlighter, (h, widget, limits) => {
           shikiToMonaco(h, widget as unknown as Parameters<typeof shikiToMonaco>[1], limits);
-          return (name) => widget.editor.setTheme(name);
+          // The setter the grammar bridge just installed, before ours replaces it.
+          return widget.editor.setTheme.bind(widget.editor);
         });
       })
       .finally(() => {
