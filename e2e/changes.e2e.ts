@@ -51,7 +51,7 @@ beforeAll(async () => {
   core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
   ({ page } = await openPage(core.pageUrl));
   await page.setViewportSize({ width: 1400, height: 900 });
-  const own = new URL(core.pageUrl).host;
+  const own = new URL(core.url).host;
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (!['data:', 'blob:'].includes(url.protocol) && url.host !== own) foreign.push(request.url());
@@ -72,6 +72,7 @@ describe('changes review', () => {
     await row.hover();
     await page.getByRole('button', { name: 'New session' }).first().click();
     await expect.poll(paneText, { timeout: 20_000 }).toContain('fake claude ready');
+    foreign.length = 0;
     await page.keyboard.press('Control+Shift+D');
     await page.getByTestId('changes-view').waitFor();
     await expect.poll(status, { timeout: 10_000 }).toMatch(/^3 files changed · \+\d+ −\d+/);

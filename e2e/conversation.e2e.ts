@@ -179,6 +179,8 @@ beforeAll(async () => {
     jsx: 'automatic',
     outdir: '/out',
     loader: { '.css': 'css' },
+    // The whole page comes along; the code editor, which Vite bundles with its workers, is never opened here.
+    external: ['./widget'],
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });
