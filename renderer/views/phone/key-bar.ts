@@ -171,6 +171,7 @@ const MAX_ID = 64;
 
 export const DEFAULT_KEY_BAR: KeyBarLayout = Object.freeze({ order: [...BUILT_IN_KEY_IDS], hidden: [], custom: [] }) as KeyBarLayout;
 
+/** A default layout of its own, for a store that must see a new object. */
 export function freshDefaultKeyBar(): KeyBarLayout {
   return { order: [...BUILT_IN_KEY_IDS], hidden: [], custom: [] };
 }

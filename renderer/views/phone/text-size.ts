@@ -55,8 +55,3 @@ export function effectiveTextSize(device: number | null, shared: number, phoneFi
   if (phoneFit !== null) return Math.min(shared, phoneFit);
   return shared;
 }
-
-/** Forgets the in-memory copy; tests only. */
-export function resetDeviceTextSizeForTests(): void {
-  cached = undefined;
-}

@@ -6,8 +6,6 @@ import { defaultAlbum, MAX_ALBUM_IMAGES, type BackgroundAlbum, type BackgroundIm
 export type AlbumMode = 'light' | 'dark';
 export { MAX_ALBUM_IMAGES };
 export const DEFAULT_ALBUM: BackgroundAlbum = Object.freeze(defaultAlbum()) as BackgroundAlbum;
-export const ROTATE_OFF = 0;
-export const ROTATE_ON_LAUNCH = -1;
 
 export const ROTATE_CHOICES: ReadonlyArray<{ value: number; label: string }> = [
   { value: 0, label: "Don't rotate" },

@@ -7,7 +7,7 @@ import { Button, Kbd, Switch } from '../../lib/kit';
 import {
   addKey,
   customKeyView,
-  DEFAULT_KEY_BAR,
+  freshDefaultKeyBar,
   hasKey,
   MAX_CUSTOM_KEYS,
   MOBILE_KEYS,
@@ -93,7 +93,7 @@ export function KeyBarEditor({ prompts: library }: { prompts: readonly unknown[]
         <Button variant="outline" size="sm" disabled={full} onClick={() => setBuilding(true)}>
           Build a key…
         </Button>
-        <Button variant="ghost" size="sm" onClick={() => setKeyBarLayout({ ...DEFAULT_KEY_BAR, order: [...DEFAULT_KEY_BAR.order] })}>
+        <Button variant="ghost" size="sm" onClick={() => setKeyBarLayout(freshDefaultKeyBar())}>
           Reset
         </Button>
       </div>

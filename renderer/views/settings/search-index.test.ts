@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resultsHeading, searchSettings, SETTINGS_SEARCH_INDEX, type SearchHit } from './search-index';
+import { headerButtonsShown } from './header-buttons';
 import { DESK_CLIENT, orderSections, SECTION_IDS, toggleHidden, visibleSections, type SettingsClient } from './sections';
 
 const readOnlyRemote: SettingsClient = { remote: true, restricted: true, readOnly: true };
@@ -55,5 +56,13 @@ describe('searchSettings', () => {
 
   it('names the results', () => {
     expect([0, 1, 2].map(resultsHeading)).toEqual(['Search', '1 match', '2 matches']);
+  });
+});
+
+describe('header buttons', () => {
+  it('counts a missing setting as on, and shows the list buttons only once they have something', () => {
+    const none = { promptCount: 0, runbookCount: 0, runLive: false, openJobs: 0 };
+    expect(headerButtonsShown({}, none)).toEqual({ overview: true, inbox: true, fleet: true, help: true, prompts: false, runbooks: false, jobs: false });
+    expect(headerButtonsShown({ headerFleet: false, headerRunbooks: true }, { ...none, runLive: true, promptCount: 2 })).toMatchObject({ fleet: false, runbooks: true, prompts: true });
   });
 });
