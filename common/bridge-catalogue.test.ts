@@ -73,6 +73,7 @@ describe('bridge catalogue', () => {
       'shell:output', 'ports:snapshot', 'ports:all', 'memory:snapshot', 'process:stop', 'claudeGuard:session', 'claudeGuard:setPolicy', 'agentHooks:status', 'agentHooks:install',
       'agentHooks:remove', 'statusLine:info', 'statusLine:test',
       'workspace:push', 'dockLayout:push',
+      'orch:status', 'gates:answer', 'gates:ask', 'jobs:move', 'tasks:remove', 'tasks:edit',
     ]);
   });
 

@@ -374,27 +374,27 @@ export const requestRows: readonly RequestRow[] = [
   req('pluginRevealFolder', '', 'plugins:revealFolder', 'D'),
   req('pluginCreateStarter', '', 'plugins:createStarter', 'D'),
   // orch
-  req('orchStatus', 'options', 'orch:status', 'R RO', 'or-empty'),
+  req('orchStatus', 'options', 'orch:status', 'R RO', 'or-empty', WIRED),
   req('orchMap', 'job', 'orch:map', 'R RO'),
   req('orchMapOf', 'session', 'orch:map', 'R RO'),
   req('orchEvidence', 'session', 'orch:evidence', 'R RO'),
   req('orchChanges', 'session', 'orch:changes', 'R RO'),
   // gates
-  req('answerGate', 'id answer picks', 'gates:answer', 'R', 'id answer picks|[]'),
-  req('askGate', 'id ask', 'gates:ask', 'R'),
+  req('answerGate', 'id answer picks', 'gates:answer', 'R', 'id answer picks|[]', WIRED),
+  req('askGate', 'id ask', 'gates:ask', 'R', undefined, WIRED),
   // jobs
-  req('closeJob', 'id', 'jobs:move', 'R', 'id to:"done" anyway:true'),
+  req('closeJob', 'id', 'jobs:move', 'R', 'id to:"done" anyway:true', WIRED),
   req('pauseJob', 'job', 'jobs:pause', 'R'),
   req('resumeJob', 'job', 'jobs:resume', 'R'),
   req('orchLayout', 'arg', 'jobs:layout', 'R'),
   req('addWorker', 'arg', 'jobs:addWorker', 'R'),
   req('removeWorker', 'arg', 'jobs:removeWorker', 'R'),
   // tasks
-  req('removeTasks', 'ids', 'tasks:remove', 'R', 'ids force:true'),
+  req('removeTasks', 'ids', 'tasks:remove', 'R', 'ids force:true', WIRED),
   req('assignTask', 'arg', 'tasks:assign', 'R'),
   req('retryTask', 'arg', 'tasks:retry', 'R'),
   req('releaseTask', 'task', 'tasks:release', 'R'),
-  req('editNeeds', 'needs', 'tasks:edit', 'R', 'needs.id needs.dependsOn'),
+  req('editNeeds', 'needs', 'tasks:edit', 'R', 'needs.id needs.dependsOn', WIRED),
   // mail
   req('listMail', 'arg', 'mail:list', 'R'),
   req('sendMailAsPerson', 'arg', 'mail:sendAsPerson', 'R'),

@@ -36,6 +36,7 @@ import { EditorExcludes } from '../repo/editor-excludes';
 import { registerGitFamily } from '../router/handlers/git-family';
 import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { wireAutomation, type AutomationWiring } from '../orchestration/automation-wiring';
+import { wireOrchestration } from '../orchestration/orchestration-wiring';
 import { startBackgroundRotation } from './background-rotation';
 import { attachmentsFolder, pruneAttachments } from './boot-attachments';
 import { AttentionState, MenuModels, askStopAll, createDesktopServices, hasPage } from './boot-desktop';
@@ -601,7 +602,20 @@ export async function startCore(options: BootOptions): Promise<void> {
       },
     });
     void startLoginShellProbe();
+    // Jobs, tasks, gates and mail; the command-line socket starts once the method table is complete.
+    const orchestration = wireOrchestration({
+      store, home, platform,
+      sessions: { pidOf: (id) => live.ptyOf(id)?.pid },
+      statusOf: (id) => tracking.snapshot.get()[id]?.status,
+      sawHook: (id) => tracking.tracker.hasSeenHook(id),
+      paste: (request) => family?.paste(request) ?? { ok: false },
+      subscribe: (observer) => router.subscribe(observer),
+      sentTurns: () => api.deps.getSentTurns() as Record<string, { verdict?: string; detail?: string }>,
+      liveShells: (id) => api.deps.liveShells(id) as { label?: unknown }[],
+    });
+    closers.push({ name: 'orchestration', close: () => orchestration.dispose() });
     family = registerSessionFamily(router, {
+      armReport: (id, target) => orchestration.armReport(id, target),
       store,
       sessions: live,
       publish: router.publish,
@@ -656,6 +670,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     router.surfaces.registerRoute('doctor:report', async () =>
       doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env) })),
     );
+    orchestration.register(router.surfaces);
     router.fillUnwired();
     familiesIn = true;
     familiesReady();

@@ -1,4 +1,6 @@
 import { createServer, type Server } from 'node:http';
+import { wireOrchestration } from '../orchestration/orchestration-wiring';
+import { orchStore } from '../../test/fixtures/orch-store';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -155,6 +157,10 @@ describe('router over the /bridge transport', () => {
     });
     registerProcessChannels(core.surfaces, { platform: 'linux', ...processes, state: () => store.getState() as never });
     registerClipboardFamily(core.surfaces, { clipboard: createClipboard({ env: {} }), uploads: new UploadStore('/nowhere'), attachmentsDir: '/nowhere' });
+    wireOrchestration({
+      store: orchStore().store, home: '/nowhere', sessions: { pidOf: () => undefined }, statusOf: () => undefined, sawHook: () => false,
+      paste: () => ({ ok: false }), subscribe: () => () => undefined, liveShells: () => [],
+    }).register(core.surfaces);
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);

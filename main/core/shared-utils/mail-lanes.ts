@@ -67,10 +67,14 @@ export function peerStatusOf(line: string): string | null {
 
 const REFUSED_STATUSES = new Set(['rate-limited', 'duplicate', 'queue-full', 'hop-loop', 'hop-runaway']);
 
-export function peerDeliveryOutcome(send: { connected: boolean; status?: string | null }): DeliveryOutcome {
-  if (!send.connected) return { kind: 'refused', reason: 'connect-refused' };
-  if (!send.status) return { kind: 'unverifiable', reason: 'no-status' };
-  if (REFUSED_STATUSES.has(send.status)) return { kind: 'refused', reason: send.status };
+/** What the peer socket sender saw. */
+export type PeerSend = { kind: 'sent'; status: string | null } | { kind: 'wire-error' } | { kind: 'connect-failed'; code: string };
+
+/** A peer that took the message counts as accepted unless it named a refusal. */
+export function peerDeliveryOutcome(send: PeerSend): DeliveryOutcome {
+  if (send.kind === 'connect-failed') return { kind: 'refused', reason: 'connect-refused' };
+  if (send.kind === 'wire-error') return { kind: 'unverifiable', reason: 'no-status' };
+  if (send.status && REFUSED_STATUSES.has(send.status)) return { kind: 'refused', reason: send.status };
   return { kind: 'accepted' };
 }
 

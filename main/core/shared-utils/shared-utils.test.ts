@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { cmdUnsafeRefusal, editorArguments, editorLabel, splitEditorCommand } from './external-editor';
 import { createPathPicker, expandUserPath, petIdFrom } from './paths';
 import { antigravityProcessEntry, languageServerPort, listPeerEntries, peerDeliveryOutcome, peerStatusOf, readPeerToken, wrapCrossSessionMessage } from './mail-lanes';
-import { coordinatorGuard, liveTaskHolder } from './tasks-and-jobs';
+import { coordinatorGuard, liveTaskHolder } from '../../../common/orchestration/task-rules';
 import { portListKey, workerPresence } from './process-keys';
 import { revListCountArgs } from './git-quick';
 
@@ -61,11 +61,12 @@ describe('mail lanes', () => {
   });
 
   it.each([
-    [{ connected: false }, { kind: 'refused', reason: 'connect-refused' }],
-    [{ connected: true }, { kind: 'unverifiable', reason: 'no-status' }],
-    [{ connected: true, status: 'queue-full' }, { kind: 'refused', reason: 'queue-full' }],
-    [{ connected: true, status: 'delivered' }, { kind: 'accepted' }],
-  ])('peerDeliveryOutcome(%j)', (send, outcome) => {
+    [{ kind: 'connect-failed', code: 'ENOENT' }, { kind: 'refused', reason: 'connect-refused' }],
+    [{ kind: 'wire-error' }, { kind: 'unverifiable', reason: 'no-status' }],
+    [{ kind: 'sent', status: null }, { kind: 'accepted' }],
+    [{ kind: 'sent', status: 'queue-full' }, { kind: 'refused', reason: 'queue-full' }],
+    [{ kind: 'sent', status: 'delivered' }, { kind: 'accepted' }],
+  ] as const)('peerDeliveryOutcome(%j)', (send, outcome) => {
     expect(peerDeliveryOutcome(send)).toEqual(outcome);
   });
 

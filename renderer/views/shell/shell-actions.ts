@@ -15,6 +15,8 @@ import type { LayoutStore } from './layout-store';
 import { createSessionArgument, sessionsToRestart, sleep as defaultSleep, staggeredRun, type NewSessionOptions } from './session-rules';
 import type { Api, ShellStore } from './shell-store';
 import { act, refusalOf, sayRefusal, settle, type RefusalPlace, type Settled } from '../../lib/refusal';
+import { sanitizeGates, sanitizeTasks } from '../../../common/records/orchestration';
+import { removeTasksAsked } from '../orchestration/task-removal';
 
 export interface MessageState {
   title: string;
@@ -366,6 +368,18 @@ export function createShellActions(options: ShellActionsOptions) {
     await edit('Could not delete the tag', 'removeTag', id);
   }
 
+  /** Deletes tasks of a job or of the shared list after the person's answer; a quiet dismissal of failed tasks asks nothing. */
+  function deleteTasks(ids: string[], dismissingFailed = false): Promise<boolean> {
+    const app = shell.get().app;
+    return removeTasksAsked(ids, {
+      tasks: sanitizeTasks(app.tasks),
+      gates: sanitizeGates(app.gates),
+      fleet: app.sessions.map((s) => ({ id: s.id, title: sessionTitle(s) })),
+      confirm,
+      removeTasks: (list) => call('removeTasks', list),
+    }, dismissingFailed);
+  }
+
   async function renameFolder(id: string, name: string) {
     const renamed = await run('Could not rename the folder', 'renameFolder', id, name);
     if (renamed.ok && isObj(renamed.value) && Array.isArray(renamed.value.folders)) shell.adoptAppState(renamed.value);
@@ -403,6 +417,7 @@ export function createShellActions(options: ShellActionsOptions) {
     removeProject,
     setCollapsed,
     renameSession,
+    deleteTasks,
     renameFolder,
     addFolder,
     removeFolder,

@@ -1,0 +1,58 @@
+// The texts an agent gets about its mail: the notice that lists the messages
+// (within a budget) and the one line a terminal is given.
+import type { MailRecord } from '../../common/records/mail';
+
+export const NOTICE_BUDGET = 8000;
+const CLOSING = 'Read them with: orv mail check';
+
+export interface NoticeDelivery {
+  messages: readonly MailRecord[];
+  job: string;
+}
+
+const jobOf = (delivery: NoticeDelivery) => delivery.job || delivery.messages[0]?.job || '';
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+function senderOf(m: MailRecord): string {
+  if (m.from) return `session ${m.from}`;
+  return m.remote ? 'an unidentified caller on another machine or device' : 'an unidentified caller on this machine';
+}
+
+function entryOf(m: MailRecord, at: number): string {
+  const about = [m.job ? `job ${m.job}` : '', m.thread ? `thread ${m.thread}` : ''].filter(Boolean).join(', ');
+  const lines = [`${at}. ${m.type} from ${senderOf(m)}${about ? ` about ${about}` : ''} (message ${m.id})`];
+  if (m.subject) lines.push(`   ${m.subject}`);
+  for (const line of m.body ? m.body.split('\n') : []) lines.push(`   ${line}`);
+  return lines.join('\n');
+}
+
+export function mailNotice(delivery: NoticeDelivery): string {
+  const { messages } = delivery;
+  if (!messages.length) return '';
+  const job = jobOf(delivery);
+  const heading = `Mail for this session from Orvane: ${count(messages.length, 'message', 'messages')}${job ? ` in job ${job}` : ''}.`;
+  let used = heading.length + CLOSING.length + 4;
+  const kept: string[] = [];
+  let left = 0;
+  for (let i = 0; i < messages.length; i++) {
+    const entry = entryOf(messages[i], i + 1);
+    if (left === 0 && used + entry.length + 2 <= NOTICE_BUDGET) {
+      kept.push(entry);
+      used += entry.length + 2;
+    } else left++;
+  }
+  const parts = [heading, ...kept];
+  if (left) {
+    parts.push(left === 1
+      ? '1 more message is waiting and did not fit here; orv mail check returns them in full.'
+      : `${left} more messages are waiting and did not fit here; orv mail check returns them in full.`);
+  }
+  parts.push(CLOSING);
+  return parts.join('\n\n');
+}
+
+export function ptyNotice(delivery: NoticeDelivery): string {
+  const n = delivery.messages.length;
+  const job = jobOf(delivery);
+  return `${count(n, 'unread message', 'unread messages')} for this session${job ? ` in job ${job}` : ''} in Orvane. Run orv mail check to read them.`;
+}

@@ -1,0 +1,60 @@
+// The agents' orchestration verbs in one table (jobs, the overview, mail and
+// gates), and the system's own mail posting that the task board, gates and
+// reports use: stored first, then its addressee woken.
+import { appendMail } from '../../common/records/mail';
+import { createLogger } from '../core/log';
+import type { CallerContext } from '../router/caller-context';
+import { createGateVerbs } from './gate-verbs';
+import { createJobVerbs } from './job-verbs';
+import type { Wake } from './mail-delivery';
+import { createMailVerbs } from './mail-verbs';
+import type { OrchStore, VerbClock } from './verb-deps';
+import type { PostMessage } from './workers';
+
+const log = createLogger('orchestration');
+
+export type VerbHandler = (argument: unknown, context?: CallerContext) => unknown;
+
+export interface OrchestrationVerbs {
+  handlers: Readonly<Record<string, VerbHandler>>;
+  /** Stores a message from the system itself (no sender) and wakes its addressee; a duplicate is dropped. */
+  post(message: PostMessage): Promise<void>;
+  wake: Wake;
+}
+
+export function createOrchestrationVerbs(deps: VerbClock & { store: OrchStore; wake: Wake }): OrchestrationVerbs {
+  const { store, wake } = deps;
+
+  async function post(message: PostMessage): Promise<void> {
+    const { mail, result } = appendMail(store.getMail(), { ...message, from: '', now: deps.now() });
+    if (!result.ok) {
+      log.warn(`could not post ${message.id}: ${result.error}`);
+      return;
+    }
+    if (result.duplicate) return;
+    store.setOrchestration({ mail });
+    await wake(result.message);
+  }
+
+  const jobs = createJobVerbs(deps);
+  const mail = createMailVerbs(deps);
+  const gates = createGateVerbs({ ...deps, post });
+  return {
+    handlers: {
+      'jobs:list': jobs.list,
+      'jobs:add': jobs.add,
+      'jobs:move': jobs.move,
+      'orch:status': jobs.status,
+      'mail:send': mail.send,
+      'mail:check': mail.check,
+      'mail:ack': mail.ack,
+      'gates:list': gates.list,
+      'gates:open': gates.open,
+      'gates:answer': gates.answer,
+      'gates:ask': gates.ask,
+      'gates:reply': gates.reply,
+    },
+    post,
+    wake,
+  };
+}
