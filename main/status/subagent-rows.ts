@@ -80,11 +80,6 @@ function replaced(map: SubagentMap, id: string, entry: SubagentEntry): SubagentM
   return next;
 }
 
-export function withDoing(map: SubagentMap, id: string, doing: SubagentDoing): SubagentMap {
-  const entry = map.get(id);
-  return entry ? replaced(map, id, { ...entry, doing }) : map;
-}
-
 export function withSaid(map: SubagentMap, id: string, text: string): SubagentMap {
   const entry = map.get(id);
   const said = clipActivity(text, SAID_MAX);
@@ -100,13 +95,6 @@ export function withPermission(map: SubagentMap, id: string, permission?: Subage
   if (permission) next.permission = permission;
   else delete next.permission;
   return replaced(map, id, next);
-}
-
-export function describedStart(description?: string, startedAt?: number): Pick<SubagentEntry, 'description' | 'startedAt'> {
-  const out: Pick<SubagentEntry, 'description' | 'startedAt'> = {};
-  if (description !== undefined) out.description = description;
-  if (startedAt !== undefined) out.startedAt = startedAt;
-  return out;
 }
 
 export function inRunningList(runningIds: readonly string[], id: string, entry?: SubagentEntry): boolean {
