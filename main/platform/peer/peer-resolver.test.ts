@@ -11,7 +11,14 @@ const linux = process.platform === 'linux';
 const children: ChildProcess[] = [];
 const servers: Server[] = [];
 afterEach(() => {
-  for (const child of children.splice(0)) child.kill('SIGKILL');
+  // Each shell leads its own group, so its node child goes with it.
+  for (const child of children.splice(0)) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      child.kill('SIGKILL');
+    }
+  }
   for (const server of servers.splice(0)) server.close();
 });
 
@@ -38,7 +45,7 @@ async function listen(path?: string): Promise<{ server: Server; port: number; ne
 /** A shell that starts a node child which connects and stays connected. */
 function shellConnecting(target: string, argv: string[] = []): ChildProcess {
   const script = `const s=require('net').createConnection(${target});s.on('error',()=>{});setInterval(()=>{},1000)`;
-  const child = spawn('/bin/sh', ['-c', `${argv.join(' ')} "${process.execPath}" -e "${script}"; sleep 30`], { stdio: 'ignore' });
+  const child = spawn('/bin/sh', ['-c', `${argv.join(' ')} "${process.execPath}" -e "${script}"; sleep 30`], { stdio: 'ignore', detached: true });
   children.push(child);
   return child;
 }
