@@ -49,34 +49,6 @@ describe('bridge catalogue', () => {
     expect(windowOnlyMethods).toHaveLength(20);
   });
 
-  it('wires only the channels that have real handlers so far', () => {
-    expect(catalogueChannels.filter((c) => rowsOfChannel(c).some((r) => r.wired))).toEqual([
-      'app:getState', 'app:forgetWasRunning', 'projects:add', 'projects:remove', 'projects:setFlags',
-      'projects:setDefaultAgent', 'projects:setDefaultProvider', 'projects:setDefaultAccount',
-      'projects:setNotifications', 'projects:setScanRoot', 'projects:scan', 'project:quitSessions', 'git:toolchain',
-      'git:diffSummary', 'git:branches', 'git:log', 'git:commitFiles', 'git:commitFile', 'git:diffFile', 'git:stage',
-      'git:unstage', 'git:discard', 'git:commit', 'git:status', 'git:draftCommitMessage', 'git:operationState',
-      'git:operationPrompt', 'git:abortOperation',
-      'session:setAccount', 'session:create', 'session:start', 'session:attach', 'session:diagnostics',
-      'session:close', 'session:quit', 'session:rename', 'session:setParent', 'session:note', 'session:archive',
-      'session:snooze', 'session:input', 'session:paste', 'session:resize', 'session:unview', 'session:unwatch',
-      'session:screens', 'session:fitTo', 'session:repaint', 'session:stopLeftovers', 'session:keepLeftovers',
-      'session:leftoverList', 'session:relaunchClaude', 'session:setChat',
-      'session:permission', 'session:answerNeedsYou', 'session:dismissSubagent', 'session:answerQuestions',
-      'session:answerChoice', 'session:setPermissionMode', 'runbook:start', 'runbook:abort', 'runbook:resume',
-      'schedule:runNow', 'schedule:release', 'folders:add', 'folders:rename', 'folders:remove',
-      'folders:setCollapsed', 'folders:patchCollapsed', 'node:move', 'node:setColor', 'node:toggleTag',
-      'worktree:mergedCandidates', 'worktree:mergeReadiness', 'tags:add', 'tags:update', 'tags:remove', 'search:files',
-      'search:content', 'editor:getExcluded', 'editor:setExcluded', 'transcript:blocks', 'transcript:search', 'transcript:block', 'transcript:tool',
-      'transcript:image', 'transcript:subagents', 'transcript:subagentBlocks', 'settings:get', 'settings:set',
-      'clipboard:write', 'clipboard:writeImage', 'clipboard:saveImage', 'clipboard:read', 'clipboard:imageState', 'attachment:upload',
-      'shell:output', 'ports:snapshot', 'ports:all', 'memory:snapshot', 'process:stop', 'claudeGuard:session', 'claudeGuard:setPolicy', 'agentHooks:status', 'agentHooks:install',
-      'agentHooks:remove', 'statusLine:info', 'statusLine:test',
-      'workspace:push', 'dockLayout:push',
-      'orch:status', 'gates:answer', 'gates:ask', 'jobs:move', 'tasks:remove', 'tasks:edit',
-    ]);
-  });
-
   it('builds each member argument by its rule', () => {
     const cases: Array<[string, unknown[], unknown]> = [
       ['getState', [], undefined],

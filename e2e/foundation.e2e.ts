@@ -29,6 +29,9 @@ describe('the built core', () => {
     const core = await startCore();
     const origin = core.url;
     expect(core.output()).toContain(core.pageUrl);
+    // Every channel the catalogue marks wired has its handler, and every handler is marked.
+    await core.waitForOutput('[boot] started', 20_000);
+    expect(core.output()).not.toMatch(/catalogue marks these wired|catalogue does not mark them wired/);
 
     expect((await get(`${origin}/`)).status).toBe(403);
     // The printed address sends the browser on to the page's own name, where the cookie is set.

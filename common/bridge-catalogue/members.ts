@@ -31,8 +31,8 @@ export const requestRows: readonly RequestRow[] = [
   req('getState', '', 'app:getState', 'R RO 1S', undefined, WIRED),
   req('forgetWasRunning', '', 'app:forgetWasRunning', 'R', undefined, WIRED),
   req('openExternal', 'arg', 'app:openExternal', 'D'),
-  send('setAckedWaiting', 'arg', 'app:ackedWaiting', 'D'),
-  send('setViewing', 'arg', 'app:viewing', 'D'),
+  send('setAckedWaiting', 'arg', 'app:ackedWaiting', 'D', undefined, WIRED),
+  send('setViewing', 'arg', 'app:viewing', 'D', undefined, WIRED),
   // dialog
   req('pickFolder', '', 'dialog:pickFolder', 'D'),
   // projects
@@ -159,7 +159,7 @@ export const requestRows: readonly RequestRow[] = [
   req('setExcluded', 'projectId path excluded', 'editor:setExcluded', 'R', undefined, WIRED),
   req('externalEditor', '', 'editor:externalCommand', 'D'),
   req('openInExternalEditor', 'arg', 'editor:openExternal', 'D'),
-  send('setDirtyCount', 'arg', 'editor:dirtyCount', 'D'),
+  send('setDirtyCount', 'arg', 'editor:dirtyCount', 'D', undefined, WIRED),
   // transcript
   req('transcriptBlocks', 'id options', 'transcript:blocks', 'R 1', 'id options.limit options.before options.ifRevision', WIRED),
   req('transcriptSearch', 'id query limit', 'transcript:search', 'R 1', undefined, WIRED),
@@ -172,7 +172,7 @@ export const requestRows: readonly RequestRow[] = [
   req('transcriptCost', 'id', 'transcript:cost', 'R 1'),
   // sessions
   req('sessionsSearchAll', 'query', 'sessions:searchAll', 'R'),
-  req('stopAllSessions', '', 'sessions:stopAll', 'W'),
+  req('stopAllSessions', '', 'sessions:stopAll', 'W', undefined, WIRED),
   req('sessionsResumeConversation', 'conversationId', 'sessions:resumeConversation', 'R'),
   req('sessionsExportConversation', 'id title project', 'sessions:exportConversation', 'D'),
   // settings
@@ -184,9 +184,9 @@ export const requestRows: readonly RequestRow[] = [
   req('remoteMintToken', 'arg', 'remote:mintToken', 'D'),
   req('remoteRevokeToken', 'arg', 'remote:revokeToken', 'D'),
   // desktop
-  req('desktopStatus', '', 'desktop:status', 'D'),
+  req('desktopStatus', '', 'desktop:status', 'D', undefined, WIRED),
   // ptyHost
-  req('ptyHostStatus', '', 'ptyHost:status', 'W'),
+  req('ptyHostStatus', '', 'ptyHost:status', 'W', undefined, WIRED),
   // cli
   req('cliStatus', '', 'cli:status', 'R'),
   req('cliInstall', '', 'cli:install', 'R'),
@@ -262,7 +262,7 @@ export const requestRows: readonly RequestRow[] = [
   req('claudeGuardSetPolicy', 'id patch', 'claudeGuard:setPolicy', 'R', undefined, WIRED),
   // usage
   req('refreshUsage', '', 'usage:refresh', 'R'),
-  req('usageSnapshot', '', 'usage:snapshot', 'R'),
+  req('usageSnapshot', '', 'usage:snapshot', 'R', undefined, WIRED),
   // fleet
   req('fleetUsage', 'force', 'fleet:usage', 'R', 'force!'),
   // overview
@@ -339,7 +339,7 @@ export const requestRows: readonly RequestRow[] = [
   // picture
   req('pictureFile', 'id image reveal', 'picture:file', 'D'),
   // window
-  req('newWindow', '', 'window:new', 'D'),
+  req('newWindow', '', 'window:new', 'D', undefined, WIRED),
   // design
   req('designOpen', 'sessionId url', 'design:open', 'R F'),
   req('designPick', 'arg', 'design:pick', 'D'),

@@ -15,6 +15,7 @@ import { createLoginItem } from '../platform/login-item';
 import { createPowerSaveBlocker } from '../platform/power';
 import { ensureUserDataDir } from '../platform/user-data';
 import { createRouterCore, registerApiRouter, type RouterCore } from '../router/api-router';
+import { catalogueWiringGaps } from '../router/not-available';
 import { appPluginSource, registerSessionFamily } from '../router/handlers/session-family';
 import { quietSessions } from '../router/router-deps';
 import { defaultHostScript } from '../sessions/host-boot';
@@ -79,6 +80,13 @@ function register(router: RouterCore, name: string, form: 'route' | 'window' | '
   if (form === 'window') surfaces.registerWindowOnly(name, handler);
   else if (form === 'send') surfaces.registerSend(name, handler);
   else surfaces.registerRoute(name, handler);
+}
+
+/** A channel the catalogue marks wired must have a handler, and one with a handler must be marked. */
+function logWiringGaps(filled: readonly string[]): void {
+  const { unhandled, unmarked } = catalogueWiringGaps(filled);
+  if (unhandled.length) log.warn(`catalogue marks these wired but nothing handles them: ${unhandled.join(', ')}`);
+  if (unmarked.length) log.warn(`these have handlers but the catalogue does not mark them wired: ${unmarked.join(', ')}`);
 }
 
 export interface BootOptions {
@@ -671,7 +679,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env) })),
     );
     orchestration.register(router.surfaces);
-    router.fillUnwired();
+    logWiringGaps(router.fillUnwired());
     familiesIn = true;
     familiesReady();
     const ticking = automated.startTicking();
