@@ -164,9 +164,11 @@ describe('router over the /bridge transport', () => {
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);
+    // The composition root registers these itself; here they get the refusal like any other.
+    const bootOwn = new Set(['desktop:status', 'sessions:stopAll', 'ptyHost:status', 'window:new', 'app:ackedWaiting', 'app:viewing', 'usage:snapshot', 'editor:dirtyCount']);
     for (const channel of catalogueChannels) {
       expect(core.surfaces.hasWindowHandler(channel), channel).toBe(true);
-      expect(filled.includes(channel), channel).toBe(!isWiredChannel(channel));
+      expect(filled.includes(channel), channel).toBe(!isWiredChannel(channel) || bootOwn.has(channel));
     }
     expect((await page.call('cats:next')).result).toEqual({
       ok: false, code: 'not-available', error: 'cats:next is not available yet.',
