@@ -30,11 +30,11 @@ export const requestRows: readonly RequestRow[] = [
   // app
   req('getState', '', 'app:getState', 'R RO 1S', undefined, WIRED),
   req('forgetWasRunning', '', 'app:forgetWasRunning', 'R', undefined, WIRED),
-  req('openExternal', 'arg', 'app:openExternal', 'D'),
+  req('openExternal', 'arg', 'app:openExternal', 'D', undefined, WIRED),
   send('setAckedWaiting', 'arg', 'app:ackedWaiting', 'D', undefined, WIRED),
   send('setViewing', 'arg', 'app:viewing', 'D', undefined, WIRED),
   // dialog
-  req('pickFolder', '', 'dialog:pickFolder', 'D'),
+  req('pickFolder', '', 'dialog:pickFolder', 'D', undefined, WIRED),
   // projects
   req('addProject', 'parentId path', 'projects:add', 'R', undefined, WIRED),
   req('removeProject', 'arg', 'projects:remove', 'R', undefined, WIRED),
@@ -103,7 +103,7 @@ export const requestRows: readonly RequestRow[] = [
   req('setSessionModel', 'id choice', 'session:setModel', 'R 1', 'id ...choice'),
   req('sessionModelChoices', 'id', 'session:modelChoices', 'R 1'),
   req('setSessionPermissionMode', 'id mode', 'session:setPermissionMode', 'R', undefined, WIRED),
-  req('setUnread', 'ids unread', 'session:setUnread', 'R'),
+  req('setUnread', 'ids unread', 'session:setUnread', 'R', undefined, WIRED),
   req('forkSession', 'id', 'session:fork', 'R'),
   req('rewindSession', 'id promptUuid', 'session:rewind', 'R'),
   // slash
@@ -202,24 +202,24 @@ export const requestRows: readonly RequestRow[] = [
   req('petsRemove', 'arg', 'pets:remove', 'R'),
   req('petsSheet', 'arg', 'pets:sheet', 'R RO'),
   // background
-  req('backgroundAdd', 'key', 'background:add', 'D'),
-  req('backgroundGet', 'key file', 'background:get', 'R RO'),
-  req('backgroundThumb', 'key file', 'background:thumb', 'D'),
-  req('backgroundRemoveImage', 'key file', 'background:removeImage', 'D'),
-  req('backgroundReveal', 'key file', 'background:reveal', 'D'),
-  req('backgroundNext', 'key', 'background:next', 'D'),
+  req('backgroundAdd', 'key', 'background:add', 'D', undefined, WIRED),
+  req('backgroundGet', 'key file', 'background:get', 'R RO', undefined, WIRED),
+  req('backgroundThumb', 'key file', 'background:thumb', 'D', undefined, WIRED),
+  req('backgroundRemoveImage', 'key file', 'background:removeImage', 'D', undefined, WIRED),
+  req('backgroundReveal', 'key file', 'background:reveal', 'D', undefined, WIRED),
+  req('backgroundNext', 'key', 'background:next', 'D', undefined, WIRED),
   // update
-  req('updateCheck', '', 'update:check', 'R'),
-  req('updateStatus', '', 'update:status', 'R'),
-  req('updateDownload', 'arg', 'update:download', 'R'),
-  req('updateInstallNow', '', 'update:installNow', 'O'),
-  req('updateDismiss', 'arg', 'update:dismiss', 'D'),
+  req('updateCheck', '', 'update:check', 'R', undefined, WIRED),
+  req('updateStatus', '', 'update:status', 'R', undefined, WIRED),
+  req('updateDownload', 'arg', 'update:download', 'R', undefined, WIRED),
+  req('updateInstallNow', '', 'update:installNow', 'O', undefined, WIRED),
+  req('updateDismiss', 'arg', 'update:dismiss', 'D', undefined, WIRED),
   // changelog
-  req('changelogFetch', '', 'changelog:fetch', 'R'),
+  req('changelogFetch', '', 'changelog:fetch', 'R', undefined, WIRED),
   // help
   req('helpAsk', 'arg', 'help:ask', 'R'),
   // cats
-  req('catsNext', 'arg', 'cats:next', 'R'),
+  req('catsNext', 'arg', 'cats:next', 'R', undefined, WIRED),
   // clipboard
   req('clipboardWrite', 'arg', 'clipboard:write', 'R', undefined, WIRED),
   req('clipboardReadFiles', '', 'clipboard:readFiles', 'D'),

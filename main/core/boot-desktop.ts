@@ -6,6 +6,8 @@ import type { RouterCore } from '../router/api-router';
 import { DIALOG_ANSWER_CHANNEL, DIALOG_PENDING_CHANNEL, DialogRelay, type DialogRequest } from '../platform/dialogs';
 import { NOTIFY_REPORT_CHANNEL, NotificationService, sessionBusAvailable } from '../platform/notifications';
 import { whichOnPath } from '../platform/open-window';
+import { PICKERS_PENDING_CHANNEL, PICKER_ANSWER_CHANNEL, PICKER_LIST_CHANNEL, PathPicker } from '../platform/path-picker';
+import { createPathPicker } from './shared-utils/paths';
 import { BADGE_EVENT, badgeCount, badgeLabel } from './badge';
 import { attentionItems, buildAppMenu, buildTrayMenu, stopAllQuestion, type MenuItem, type TrayActions } from './menus';
 import { registerGlobalShortcut, type ShortcutState } from './menus-shortcut';
@@ -22,6 +24,7 @@ export interface DesktopOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   dialogWaitMs?: number;
+  home?: string;
 }
 
 export function hasPage(router: RouterCore): boolean {
@@ -40,11 +43,25 @@ export function createDesktopServices(options: DesktopOptions) {
   router.surfaces.registerWindowSide(DIALOG_PENDING_CHANNEL, () => dialogs.open());
   router.surfaces.registerWindowSide(NOTIFY_REPORT_CHANNEL, (argument) => notifications.report(argument));
 
+  // Pickers go to the asking window alone, which lists folders only while one is open.
+  const pickers = new PathPicker({
+    send: (viewerId, event, payload) => {
+      if (router.host.windowFor(viewerId)?.viewerId !== viewerId) return false;
+      router.publish(event, payload, { only: viewerId });
+      return true;
+    },
+  });
+  router.surfaces.registerWindowSide(PICKER_ANSWER_CHANNEL, (argument, win) => pickers.answer(win.viewerId, argument));
+  router.surfaces.registerWindowSide(PICKER_LIST_CHANNEL, (argument, win) => pickers.list(win.viewerId, argument));
+  router.surfaces.registerWindowSide(PICKERS_PENDING_CHANNEL, (_argument, win) => pickers.pendingFor(win.viewerId));
+  router.host.onViewerGone((viewerId) => pickers.viewerGone(viewerId));
+  const pickPath = createPathPicker((viewerId: string, request) => pickers.show(viewerId, request), options.home);
+
   const ask = (request: DialogRequest) => dialogs.ask(request);
   const errorBox = (title: string, body: string) => {
     void dialogs.ask({ type: 'error', title, message: title, detail: body, buttons: ['OK'], defaultId: 0, cancelId: 0 });
   };
-  return { dialogs, notifications, canNotify, ask, errorBox };
+  return { dialogs, pickers, pickPath, notifications, canNotify, ask, errorBox };
 }
 
 export interface AttentionOptions {

@@ -39,6 +39,9 @@ import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { wireAutomation, type AutomationWiring } from '../orchestration/automation-wiring';
 import { wireOrchestration } from '../orchestration/orchestration-wiring';
 import { startBackgroundRotation } from './background-rotation';
+import { wireAppRequests } from './boot-app-requests';
+import { InstallMark } from '../router/handlers/app-family';
+import type { UpdateServices } from './update-services';
 import { attachmentsFolder, pruneAttachments } from './boot-attachments';
 import { AttentionState, MenuModels, askStopAll, createDesktopServices, hasPage } from './boot-desktop';
 import { stateFileQuestion } from './boot-state-question';
@@ -137,7 +140,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     // Connections are traced to the session whose shell they run under, if any.
     const peers = createPeerResolver();
     const sessionShells = () => new Map((sessions?.livePids() ?? []).map(({ id, pid }) => [pid, id]));
-    const desktop = createDesktopServices({ router, env, platform, dialogWaitMs: Number(env.ORV_DIALOG_WAIT_MS) || undefined });
+    const desktop = createDesktopServices({ router, env, platform, home, dialogWaitMs: Number(env.ORV_DIALOG_WAIT_MS) || undefined });
     errorBox = desktop.errorBox;
 
     // Holders of the services later stages build; callbacks that name one do nothing while it is missing.
@@ -148,7 +151,8 @@ export async function startCore(options: BootOptions): Promise<void> {
     let turnLedger: TurnLedger | null = null;
     const closers: { name: string; close(): unknown }[] = [];
     const dirtyEditors = new Map<string, number>();
-    let installing = false;
+    const installMark = new InstallMark();
+    let updates: UpdateServices | null = null;
 
     const exit = (code: number) => {
       try {
@@ -172,13 +176,19 @@ export async function startCore(options: BootOptions): Promise<void> {
       host: () => hostWiring?.runtime.manager ? hostWiring.runtime : null,
       ask: desktop.ask,
       dirtyEditors: () => [...dirtyEditors.values()].reduce((a, b) => a + b, 0),
-      installing: () => installing,
+      installing: () => installMark.on,
       systemShuttingDown: () => systemShuttingDown,
-      cancelInstall: () => (installing = false),
+      cancelInstall: () => {
+        installMark.clear();
+        updates?.installCancelled();
+      },
       onRecorded: () => scrollback?.onQuit(),
       closers: () => [...closers].reverse(),
       exit: (code) => {
         desktop.dialogs.cancelAll();
+        desktop.pickers.cancelAll();
+        // The will-quit of the self-update: a downloaded version installs now.
+        updates?.willQuit();
         killTrackedChildren();
         // Signals skip the closers; the ledger is small enough to write on every way out.
         turnLedger?.flush();
@@ -631,6 +641,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       appState: api.appState,
       dataDir: userData,
       plugins: { pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => publishedEndpointFile() || null },
+      project: { pickFolder: async (viewerId) => desktop.pickPath(viewerId, { title: 'Choose a folder', properties: ['openDirectory'] }).then((r) => (r.canceled ? null : r.filePaths[0] ?? null)) },
     });
     closers.push({ name: 'the session family', close: () => family?.dispose() });
     closers.push({ name: 'the transcript follower', close: () => sharedTranscriptFollower().stopAll() });
@@ -640,17 +651,23 @@ export async function startCore(options: BootOptions): Promise<void> {
     register(router, 'desktop:status', 'route', () => menuModels.desktopStatus());
     register(router, 'sessions:stopAll', 'window', () => stopAll());
     register(router, 'ptyHost:status', 'window', () => hostWiring?.runtime.status() ?? null);
-    register(router, 'window:new', 'route', () => {
-      shell?.openWindow();
-      return { ok: true };
+    updates = wireAppRequests({
+      router,
+      store,
+      platform,
+      env,
+      packaged: isPackagedBuild(env),
+      userData,
+      resourcesDir: join(dirname(fileURLToPath(options.moduleUrl)), '..', '..'),
+      appVersion: APP_VERSION,
+      installMark,
+      unsaved: dirtyEditors,
+      pickPath: desktop.pickPath,
+      quitApp: () => void quit?.requestQuit(),
+      openWindow: () => shell?.openWindow(),
+      attention,
     });
-    register(router, 'app:ackedWaiting', 'send', (ids) => attention.setAcked(ids));
-    register(router, 'app:viewing', 'send', (id) => attention.setViewing(id));
-    router.surfaces.registerWindowSide('editor:dirtyCount', (count, win) => {
-      const n = typeof count === 'number' && Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
-      if (n) dirtyEditors.set(win.viewerId, n);
-      else dirtyEditors.delete(win.viewerId);
-    });
+    closers.push({ name: 'the update checker', close: () => updates?.dispose() });
     turnLedger = new TurnLedger(ledgerFilePath(userData));
     turnLedger.load();
     registerTranscriptFamily(router, {

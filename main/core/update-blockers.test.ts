@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { UPDATE_BLOCKERS, createUpdaterLoader, loadUpdater, updateBlockerText } from './update-blockers';
+import { UPDATE_BLOCKERS, createUpdaterLoader, updateBlockerText } from './update-blockers';
 
 describe('update blockers', () => {
   it('gives every code its own sentence', () => {
@@ -13,13 +13,17 @@ describe('update blockers', () => {
 });
 
 describe('the updater loader', () => {
-  const named = { check() {} };
-  const byDefault = { check() {} };
+  const component = () => ({
+    configure() {}, setFeedURL() {}, checkForUpdates: async () => null, downloadUpdate: async () => {}, quitAndInstall() {}, appWillQuit() {},
+  });
+  const named = component();
+  const byDefault = component();
 
-  it.each([
+  it.each<[string, () => Promise<unknown>, object | null]>([
     ['a named export', async () => ({ updater: named, default: byDefault }), named],
     ['the default export', async () => ({ default: byDefault }), byDefault],
     ['a module with neither', async () => ({ other: 1 }), null],
+    ['an object that lacks the install calls', async () => ({ updater: { check() {} } }), null],
     ['a module that fails to load', async () => { throw new Error('Cannot find module'); }, null],
     ['a loader that throws at once', () => { throw new Error('boom'); }, null],
   ])('answers from %s', async (_what, load, expected) => {
@@ -28,17 +32,25 @@ describe('the updater loader', () => {
     warn.mockRestore();
   });
 
-  it('loads once and answers nothing for a platform without a component', async () => {
-    const load = vi.fn(async () => ({ updater: named }));
+  it('keeps a loaded component, and tries a failed load again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let fail = true;
+    const load = vi.fn(async () => {
+      if (fail) throw new Error('Cannot find module');
+      return { updater: named };
+    });
     const loader = createUpdaterLoader({ platform: 'linux', loaders: { linux: load } });
+    expect(await loader()).toBeNull();
+    fail = false;
     expect(await loader()).toBe(named);
     expect(await loader()).toBe(named);
-    expect(load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(2);
     await expect(createUpdaterLoader({ platform: 'win32', loaders: { linux: load } })()).resolves.toBeNull();
+    warn.mockRestore();
   });
 
-  // Until the Linux installer plugs into PLATFORM_UPDATERS, this build has no component anywhere.
-  it('resolves nothing, never rejects, in this build', async () => {
-    await expect(loadUpdater()).resolves.toBeNull();
+  it('finds the AppImage installer on Linux and nothing on Windows in this build', async () => {
+    expect(await createUpdaterLoader({ platform: 'linux' })()).not.toBeNull();
+    expect(await createUpdaterLoader({ platform: 'win32' })()).toBeNull();
   });
 });

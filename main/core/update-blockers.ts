@@ -2,10 +2,11 @@
 // the platform's auto-update component, fetched only when a download is first
 // needed.
 
-export const UPDATE_BLOCKERS = [
-  'platform', 'not-packaged', 'portable', 'system-package', 'no-appimage', 'read-only', 'translocated', 'no-asset', 'disabled',
-] as const;
-export type UpdateBlocker = (typeof UPDATE_BLOCKERS)[number];
+import { UPDATE_BLOCKERS, type UpdateBlocker } from '../../common/update-records';
+import type { FeedAccess } from './update-feed';
+import type { UpdateLogger } from './update-journal';
+
+export { UPDATE_BLOCKERS, type UpdateBlocker };
 
 const BLOCKER_TEXT: Readonly<Record<UpdateBlocker, string>> = {
   platform: 'there is no published build for this platform to install',
@@ -26,56 +27,94 @@ export function updateBlockerText(code: UpdateBlocker): string {
 /** What the self-update says when `loadUpdater` found nothing. */
 export const UPDATER_UNAVAILABLE = 'the updater component is unavailable in this build';
 
+/** What the updater hands the component the first time a download needs it. */
+export interface ComponentSetup {
+  currentVersion: string;
+  feed: FeedAccess;
+  /** Install what was downloaded when the app quits. */
+  installOnQuit: boolean;
+  logger: UpdateLogger;
+  onProgress(percent: number): void;
+  onDownloaded(version: string): void;
+  onError(error: Error): void;
+  /** Quits the app the way the person's Quit does. */
+  quitApp(): void;
+}
+
 /**
- * The platform's auto-update component: it checks a feed, downloads and
- * installs on quit. Its members are the self-update's to define; the loader
- * only promises an object.
+ * The platform's auto-update component: pointed at a feed folder it answers
+ * the version on offer, downloads it, and installs it when the app quits. It
+ * never downloads on its own.
  */
-export type AutoUpdater = object;
+export interface AutoUpdater {
+  configure(setup: ComponentSetup): void;
+  setFeedURL(folderUrl: string): void;
+  /** The version the folder offers this build, or null when it publishes nothing for it. */
+  checkForUpdates(): Promise<{ version: string } | null>;
+  downloadUpdate(): Promise<void>;
+  quitAndInstall(silent: boolean, reopen: boolean): void;
+  /** The app is quitting: the downloaded update goes in now, when installing at quit is on. */
+  appWillQuit(): void;
+}
+
+const COMPONENT_METHODS = ['configure', 'setFeedURL', 'checkForUpdates', 'downloadUpdate', 'quitAndInstall', 'appWillQuit'] as const;
 
 /** Loads a platform's auto-update module; its updater is the `updater` export, else the default one. */
 export type UpdaterModuleLoader = () => Promise<unknown>;
 
 /**
- * The auto-update module of each platform. Linux's AppImage installer plugs in
- * here as `linux: () => import('../platform/appimage-updater')`; Windows has no
- * component in this build, and macOS updates by a mechanism of its own.
+ * The auto-update module of each platform: Linux's AppImage installer. Windows
+ * has no component in this build, and macOS updates by a mechanism of its own.
  */
-export const PLATFORM_UPDATERS: Partial<Record<NodeJS.Platform, UpdaterModuleLoader>> = {};
+export const PLATFORM_UPDATERS: Partial<Record<NodeJS.Platform, UpdaterModuleLoader>> = {
+  linux: () => import('../platform/appimage-updater'),
+};
 
 export interface UpdaterLoaderOptions {
   platform?: NodeJS.Platform;
   loaders?: Partial<Record<NodeJS.Platform, UpdaterModuleLoader>>;
 }
 
+function isComponent(value: unknown): value is AutoUpdater {
+  if ((typeof value !== 'object' && typeof value !== 'function') || value === null) return false;
+  return COMPONENT_METHODS.every((name) => typeof (value as Record<string, unknown>)[name] === 'function');
+}
+
 function updaterOf(mod: unknown): AutoUpdater | null {
   if (typeof mod !== 'object' || mod === null) return null;
   const { updater, default: fallback } = mod as { updater?: unknown; default?: unknown };
   for (const candidate of [updater, fallback]) {
-    if ((typeof candidate === 'object' || typeof candidate === 'function') && candidate !== null) return candidate;
+    if (isComponent(candidate)) return candidate;
   }
   return null;
 }
 
 /**
- * Loads the component once per loader set and keeps the answer. Never
- * rejects: a missing or broken component answers null, which is the answer,
- * not an error.
+ * Loads the component once per loader set and keeps it. Never rejects: a
+ * missing or broken component answers null, and a module that failed to load
+ * is tried again on the next call.
  */
 export function createUpdaterLoader(options: UpdaterLoaderOptions = {}): () => Promise<AutoUpdater | null> {
   let loaded: Promise<AutoUpdater | null> | null = null;
   return () => {
-    loaded ??= (async () => {
+    if (loaded) return loaded;
+    let failed = false;
+    const pending = (async () => {
       const load = (options.loaders ?? PLATFORM_UPDATERS)[options.platform ?? process.platform];
       if (!load) return null;
       try {
         return updaterOf(await load());
       } catch (err) {
         console.warn('[updater] the auto-update component did not load:', err instanceof Error ? err.message : String(err));
+        failed = true;
         return null;
       }
     })();
-    return loaded;
+    loaded = pending;
+    void pending.then(() => {
+      if (failed && loaded === pending) loaded = null;
+    });
+    return pending;
   };
 }
 

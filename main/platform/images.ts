@@ -53,3 +53,17 @@ export async function decodeToPng(bytes: Buffer): Promise<DecodedImage | null> {
     return null;
   }
 }
+
+/** The picture scaled to `width` pixels wide, height in proportion, as PNG; null when it cannot be decoded. */
+export async function scaledPng(bytes: Buffer, width: number): Promise<Buffer | null> {
+  if (!bytes.length) return null;
+  const sharp = await decoder();
+  try {
+    const image = sharp(bytes, { failOn: 'error' });
+    const meta = await image.metadata();
+    if (!meta.format || !RASTER.has(meta.format) || !meta.width || !meta.height) return null;
+    return await image.resize({ width }).png().toBuffer();
+  } catch {
+    return null;
+  }
+}

@@ -22,6 +22,8 @@ import { registerProcessChannels } from './handlers/process-family';
 import { registerClipboardFamily } from './handlers/clipboard-family';
 import { createClipboard } from '../platform/clipboard';
 import { UploadStore } from '../sessions/upload-store';
+import { InstallMark, registerAppFamily } from './handlers/app-family';
+import { registerBackgroundFamily } from './handlers/background-family';
 
 /** A store that merges one level deep, like the settings record does. */
 function memoryStore(settings: Record<string, unknown> = {}) {
@@ -161,6 +163,13 @@ describe('router over the /bridge transport', () => {
       store: orchStore().store, home: '/nowhere', sessions: { pidOf: () => undefined }, statusOf: () => undefined, sawHook: () => false,
       paste: () => ({ ok: false }), subscribe: () => () => undefined, liveShells: () => [],
     }).register(core.surfaces);
+    const cancelled = async () => ({ canceled: true, filePaths: [] });
+    registerAppFamily(core.surfaces, {
+      platform: 'linux', updates: {} as never, settings: () => ({}), setSettings() {}, installMark: new InstallMark(), quitApp() {},
+      cats: async () => null, openExternal: async () => ({ ok: true }), pickPath: cancelled, openWindow() {}, unsaved: new Map(),
+      setAcked() {}, setViewing() {}, setUnread() {},
+    });
+    registerBackgroundFamily(core.surfaces, { store: store as never, publish: core.publish, dataDir: '/nowhere', pickPath: cancelled, openWith: {} as never, next() {} });
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);
@@ -170,13 +179,13 @@ describe('router over the /bridge transport', () => {
       expect(core.surfaces.hasWindowHandler(channel), channel).toBe(true);
       expect(filled.includes(channel), channel).toBe(!isWiredChannel(channel) || bootOwn.has(channel));
     }
-    expect((await page.call('cats:next')).result).toEqual({
-      ok: false, code: 'not-available', error: 'cats:next is not available yet.',
+    expect((await page.call('help:ask')).result).toEqual({
+      ok: false, code: 'not-available', error: 'help:ask is not available yet.',
     });
     expect((await page.call('nope:never')).error).toBe('unknown method: nope:never');
     // Window-only channels stay out of the method table even as placeholders.
     expect(core.registry.has('tunnel:start')).toBe(false);
-    expect(core.registry.has('cats:next')).toBe(true);
+    expect(core.registry.has('help:ask')).toBe(true);
   });
 });
 

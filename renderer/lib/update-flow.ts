@@ -1,7 +1,16 @@
 // The page's half of self-update: the check and status records as the core
-// answers them, the sentences they read as, and the polling while a download runs.
+// answers them, the sentences they read as, the polling while a download runs,
+// and the outcome of the last install asked again whenever the link comes back.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  sanitizeInstallOutcome, sanitizeUpdateStatus, type InstallOutcome, type UpdateBlocker, type UpdateStatus,
+} from '../../common/update-records';
+import { onBridgeConnection } from './connection';
 import { refusalOf } from './refusal';
+import { failureMessage, failureWords } from './update-notes';
+
+export type { UpdateStatus };
+export type LastInstall = InstallOutcome;
 
 export interface UpdateOffer {
   offer: 'install' | 'link' | 'none';
@@ -16,25 +25,6 @@ export interface UpdateCheck {
   url: string;
   error: string | null;
   offer: UpdateOffer;
-}
-
-export interface LastInstall {
-  outcome: string;
-  toVersion: string;
-  fromVersion?: string;
-  at: number;
-  message?: string;
-}
-
-export interface UpdateStatus {
-  stage: string;
-  percent: number;
-  version: string | null;
-  armedVersion: string | null;
-  error: string | null;
-  blocked: string | null;
-  remoteInstall: boolean;
-  lastInstall: LastInstall | null;
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -55,35 +45,18 @@ export function readUpdateCheck(answer: unknown): UpdateCheck | null {
   };
 }
 
+/** An `update:status` answer, or null when it is not one. */
 export function readUpdateStatus(answer: unknown): UpdateStatus | null {
   if (!isObj(answer) || refusalOf(answer) || typeof answer.stage !== 'string') return null;
-  const last = isObj(answer.lastInstall) && typeof answer.lastInstall.toVersion === 'string' ? answer.lastInstall : null;
-  return {
-    stage: answer.stage,
-    percent: typeof answer.percent === 'number' && Number.isFinite(answer.percent) ? answer.percent : 0,
-    version: text(answer.version),
-    armedVersion: text(answer.armedVersion),
-    error: text(answer.error),
-    blocked: text(answer.blocked),
-    remoteInstall: answer.remoteInstall === true,
-    lastInstall: last
-      ? {
-          outcome: String(last.outcome ?? ''),
-          toVersion: last.toVersion as string,
-          ...(text(last.fromVersion) ? { fromVersion: last.fromVersion as string } : {}),
-          at: typeof last.at === 'number' ? last.at : 0,
-          ...(text(last.message) ? { message: last.message as string } : {}),
-        }
-      : null,
-  };
+  return sanitizeUpdateStatus(answer);
 }
 
-const BLOCK_TEXT: Record<string, string> = {
+const BLOCK_TEXT: Record<UpdateBlocker, string> = {
   platform: 'No published build for this platform, so nothing to install.',
   'not-packaged': 'A development build: nothing for an installer to replace.',
   'read-only': 'Running from a read-only place, usually the .dmg. Drag Orvane to Applications and open it from there.',
   translocated: 'macOS is running this copy from a temporary location. Move Orvane to Applications and open it from there.',
-  'no-asset': 'No build for this Mac’s processor. The downloads page lists what exists.',
+  'no-asset': 'No build for this Mac\u2019s processor. The downloads page lists what exists.',
   portable: 'The portable build has no installer. Download the new portable .exe instead.',
   'system-package': 'Installed from a .deb/.rpm, which needs root to replace. Install the new package yourself, or use the AppImage, which updates in place.',
   'no-appimage': 'Not running as an AppImage, so there is no single file to replace. Download the AppImage from the downloads page.',
@@ -92,21 +65,25 @@ const BLOCK_TEXT: Record<string, string> = {
 
 export function blockedHint(reason: string, remote: boolean): string {
   if (reason === 'disabled' && remote) return 'Turned off in Settings at that machine. Use the downloads page.';
-  return BLOCK_TEXT[reason] ?? reason;
+  return BLOCK_TEXT[reason as UpdateBlocker] ?? reason;
 }
 
-export function downloadHint(status: UpdateStatus | null, offered: string, canInstall: boolean): string {
-  if (status?.stage === 'checking') return 'Asking the download server…';
-  if (status?.stage === 'downloading') return `Downloading${status.version ? ` v${status.version}` : ''}, ${Math.round(status.percent)}%. You can keep working.`;
-  if (status?.stage === 'error') return `Didn't work: ${status.error ?? 'the update could not be started'}. The downloads page still does.`;
-  const armed = status?.armedVersion;
-  if (armed && armed !== offered) return `v${armed} is downloaded, but v${offered} is newer. Download it to replace it.`;
-  if (armed) return canInstall ? `v${armed} is downloaded; it installs when you next quit, or restart now.` : `v${armed} is downloaded. It installs the next time ORV is quit on that machine.`;
-  return canInstall
+/** The download row's line; `canInstall` is false for a remote client, which finishes nothing itself. */
+export function downloadHint(status: UpdateStatus | null, offered: string | null, canInstall = true): string {
+  const idle = canInstall
     ? 'Downloads in the background; installs when you next quit, or restart now once it lands.'
     : 'Downloads in the background; installs the next time ORV is quit on that machine.';
+  if (!status) return idle;
+  if (status.stage === 'checking') return 'Asking the download server\u2026';
+  if (status.stage === 'downloading') return `Downloading${status.version ? ` v${status.version}` : ''}, ${Math.round(status.percent)}%. You can keep working.`;
+  if (status.stage === 'error' && status.error) return `Didn't work: ${status.error}. The downloads page still does.`;
+  const armed = status.armedVersion;
+  if (armed && offered && armed !== offered) return `v${armed} is downloaded, but v${offered} is newer. Download it to replace it.`;
+  if (armed) return canInstall ? `v${armed} is downloaded; it installs when you next quit, or restart now.` : `v${armed} is downloaded. It installs the next time ORV is quit on that machine.`;
+  return idle;
 }
 
+/** "Last update: …" of the Updates section; the date in the person's locale, medium style. */
 export function lastUpdateLine(last: LastInstall, locale?: string): string {
   let date = '';
   try {
@@ -115,7 +92,7 @@ export function lastUpdateLine(last: LastInstall, locale?: string): string {
     date = new Date(last.at).toDateString();
   }
   if (last.outcome === 'installed') return `Installed v${last.toVersion} on ${date}`;
-  if (last.outcome === 'failed') return `Update to v${last.toVersion} didn't install (${date}). ${last.message ?? 'The update did not install.'}`;
+  if (last.outcome === 'failed') return `${failureWords(last)} (${date}). ${failureMessage(last)}`;
   return `v${last.toVersion} on ${date}, not confirmed`;
 }
 
@@ -127,10 +104,16 @@ export interface UpdateCalls {
 
 export const UPDATE_POLL_MS = 700;
 const BUSY = new Set(['checking', 'downloading']);
+const COULD_NOT_START = 'the update could not be started';
 
-/** The update status while active: asked at once and again 700 ms after each answer that is still busy. */
+/**
+ * The update status while active: asked at once and again 700 ms after each
+ * answer that is still busy. A refused install is held as the shown status's
+ * error until the next download or install.
+ */
 export function useUpdateFlow(active: boolean, calls: UpdateCalls): { auto: UpdateStatus | null; startDownload(version: string): void; installNow(): void } {
-  const [auto, setAuto] = useState<UpdateStatus | null>(null);
+  const [status, setStatus] = useState<UpdateStatus | null>(null);
+  const [installError, setInstallError] = useState<string | null>(null);
   const live = useRef(false);
   const callsRef = useRef(calls);
   callsRef.current = calls;
@@ -140,10 +123,10 @@ export function useUpdateFlow(active: boolean, calls: UpdateCalls): { auto: Upda
     callsRef.current.updateStatus().then(
       (answer) => {
         if (!live.current) return;
-        const status = readUpdateStatus(answer);
-        if (!status) return;
-        setAuto(status);
-        if (BUSY.has(status.stage)) timer.current = setTimeout(ask, UPDATE_POLL_MS);
+        const next = readUpdateStatus(answer);
+        if (!next) return;
+        setStatus(next);
+        if (BUSY.has(next.stage)) timer.current = setTimeout(ask, UPDATE_POLL_MS);
       },
       () => undefined,
     );
@@ -161,14 +144,15 @@ export function useUpdateFlow(active: boolean, calls: UpdateCalls): { auto: Upda
 
   const startDownload = useCallback(
     (version: string) => {
-      setAuto((s) => (s ? { ...s, stage: 'checking', error: null } : s));
+      setInstallError(null);
+      setStatus((s) => (s ? { ...s, stage: 'checking', error: null } : s));
       callsRef.current.updateDownload(version).then(
         (answer) => {
-          const status = readUpdateStatus(answer);
-          if (!live.current || !status) return;
-          setAuto(status);
+          const next = readUpdateStatus(answer);
+          if (!live.current || !next) return;
+          setStatus(next);
           if (timer.current) clearTimeout(timer.current);
-          if (BUSY.has(status.stage)) timer.current = setTimeout(ask, UPDATE_POLL_MS);
+          if (BUSY.has(next.stage)) timer.current = setTimeout(ask, UPDATE_POLL_MS);
         },
         () => undefined,
       );
@@ -177,20 +161,44 @@ export function useUpdateFlow(active: boolean, calls: UpdateCalls): { auto: Upda
   );
 
   const installNow = useCallback(() => {
-    setAuto((s) => (s ? { ...s, error: null } : s));
-    const failed = (reason: string) =>
-      setAuto((s) => ({ ...(s ?? { percent: 0, version: null, armedVersion: null, blocked: null, remoteInstall: false, lastInstall: null }), stage: 'error', error: reason }));
+    setInstallError(null);
+    const failed = (reason: string | null) => live.current && setInstallError(reason ?? COULD_NOT_START);
     callsRef.current.updateInstallNow().then(
       (answer) => {
         if (isObj(answer) && answer.ok === true) return;
-        const reason = isObj(answer) ? text(answer.reason) ?? text(answer.error) : null;
-        if (live.current) failed(reason ?? 'the update could not be started');
+        failed(isObj(answer) ? text(answer.reason) ?? text(answer.error) : null);
       },
-      () => {
-        if (live.current) failed('the update could not be started');
-      },
+      (err) => failed(err instanceof Error ? err.message : null),
     );
   }, []);
 
+  const auto = installError ? { ...(status ?? sanitizeUpdateStatus(null)), stage: 'error' as const, error: installError } : status;
   return { auto, startDownload, installNow };
+}
+
+/** The outcome of the last install, asked when the view mounts and again each time the link comes back. */
+export function useLastInstall(
+  calls: Pick<UpdateCalls, 'updateStatus'>,
+  onReconnect: (listener: (open: boolean) => void) => () => void = onBridgeConnection,
+): InstallOutcome | null {
+  const [outcome, setOutcome] = useState<InstallOutcome | null>(null);
+  const callsRef = useRef(calls);
+  callsRef.current = calls;
+  useEffect(() => {
+    let live = true;
+    const ask = () =>
+      void Promise.resolve()
+        .then(() => callsRef.current.updateStatus())
+        .then(
+          (answer) => live && setOutcome(sanitizeInstallOutcome(isObj(answer) ? answer.lastInstall : null)),
+          () => {},
+        );
+    ask();
+    const off = onReconnect((open) => open && ask());
+    return () => {
+      live = false;
+      off();
+    };
+  }, [onReconnect]);
+  return outcome;
 }

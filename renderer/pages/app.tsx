@@ -5,6 +5,7 @@ import type { BridgeApi } from '../lib/bridge-api';
 import type { BridgeSocket } from '../lib/bridge-socket';
 import { AppRoot } from '../views/shell/app-root';
 import { PlatformRelay } from '../views/shell/platform-relay';
+import { PathPickers } from '../views/shell/path-picker';
 import type { Api } from '../views/shell/shell-store';
 
 type Link = { state: 'connecting' } | { state: 'connected'; viewerId: string | null } | { state: 'reconnecting' };
@@ -42,6 +43,7 @@ export function App({ bridge, api }: { bridge: BridgeSocket; api: BridgeApi }) {
     <>
       <AppRoot api={api as unknown as Api} remote={remoteClient} onTransport={bridge.onConnection} />
       <PlatformRelay bridge={bridge} />
+      <PathPickers bridge={bridge} />
       <div className="connection" data-testid="connection" data-state={link.state} role="status">
         <span className="connection-dot" aria-hidden="true" />
         <span>{label}</span>

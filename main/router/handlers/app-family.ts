@@ -1,0 +1,148 @@
+// The router's application requests: the update checks, downloads and the
+// install, the release notes, the cat break, opening web links and windows,
+// the folder picker, unread marks, and the small reports a window makes about
+// itself (unsaved editor files, acknowledged waiting sessions, the session it
+// shows) that the quit, the install and the badge read.
+import type { UpdateStatus, UpdateOffer, MacAsset } from '../../../common/update-records';
+import { isWindowViewer, isRemoteViewer, type CallerContext } from '../caller-context';
+import type { OpenDialogOptions, OpenDialogResult } from '../../core/shared-utils/paths';
+import type { OpenAnswer } from '../../platform/open-with';
+import { isWebAddress } from '../../platform/open-with';
+import type { InstallAnswer } from '../../core/updater';
+import type { ReleaseCheck } from '../../core/update-feed';
+import { refuse } from '../../../common/result';
+import type { RouterSurfaces } from '../router-surfaces';
+
+export const INSTALL_MARK_MS = 15_000;
+
+/** While set, quitting asks nothing about working sessions and keeps host sessions: an update installs. */
+export class InstallMark {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  on = false;
+
+  set(): void {
+    this.clear();
+    this.on = true;
+    this.timer = setTimeout(() => this.clear(), INSTALL_MARK_MS);
+    this.timer.unref?.();
+  }
+
+  clear(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.on = false;
+  }
+}
+
+export interface UpdateRequests {
+  check(): Promise<ReleaseCheck>;
+  offerFor(current: string, latest: string | null, macAsset?: MacAsset | null): UpdateOffer;
+  status(): UpdateStatus;
+  download(version: string | null): UpdateStatus;
+  installNow(request: { requestedBy: 'desk' | 'remote' }): InstallAnswer;
+  armed(): string | null;
+  changelog(): Promise<unknown>;
+}
+
+export interface AppFamilyOptions {
+  platform: NodeJS.Platform;
+  updates: UpdateRequests;
+  settings(): { catBreak?: unknown };
+  setSettings(patch: Record<string, unknown>): void;
+  installMark: InstallMark;
+  quitApp(): void;
+  cats(allowGif: unknown): Promise<unknown>;
+  openExternal(url: string): Promise<OpenAnswer>;
+  pickPath(viewerId: string, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  openWindow(): void;
+  /** Unsaved editor files by viewer. */
+  unsaved: Map<string, number>;
+  setAcked(ids: unknown): void;
+  setViewing(id: unknown): void;
+  setUnread(ids: string[], unread: boolean): void;
+  now?(): number;
+}
+
+export const PERSON_INSTALLS = 'Only a person installs an update: a session or the command line cannot restart the app.';
+
+export function unsavedRefusal(files: number): string | null {
+  if (files < 1) return null;
+  return files === 1
+    ? '1 file in the editor has unsaved changes. Save or close it first'
+    : `${files} files in the editor have unsaved changes. Save or close them first`;
+}
+
+const texts = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOptions): void {
+  const { updates } = options;
+  const now = options.now ?? Date.now;
+
+  surfaces.registerRoute('update:check', async () => {
+    const check = await updates.check();
+    return { ...check, offer: updates.offerFor(check.current, check.latest, check.macAsset) };
+  });
+  surfaces.registerRoute('update:status', () => updates.status());
+  surfaces.registerRoute('update:download', (version) => updates.download(typeof version === 'string' ? version : null));
+  surfaces.registerRoute('changelog:fetch', () => updates.changelog());
+  surfaces.registerWindowSide('update:dismiss', (version) => {
+    if (typeof version === 'string' && version.trim()) options.setSettings({ dismissedUpdate: version.trim() });
+  });
+
+  // Remote links reach this only through host mode's own install gate.
+  surfaces.registerRoute('update:installNow', (_argument, context?: CallerContext) => {
+    const viewer = context?.viewerId ?? 'local';
+    const remote = isRemoteViewer(viewer);
+    if (context?.session || context?.local === true || (!remote && !isWindowViewer(viewer))) {
+      return { ok: false, code: 'person-only', reason: PERSON_INSTALLS, error: PERSON_INSTALLS };
+    }
+    if (options.platform !== 'darwin') {
+      const unsaved = unsavedRefusal([...options.unsaved.values()].reduce((a, b) => a + b, 0));
+      if (unsaved) return { ok: false, reason: unsaved };
+    }
+    const armed = updates.armed();
+    if (remote && armed) options.setSettings({ remoteInstallNotice: { version: armed, at: now() } });
+    // Set before the updater starts: a quit it causes at once already sees it.
+    options.installMark.set();
+    const answer = updates.installNow({ requestedBy: remote ? 'remote' : 'desk' });
+    if (!answer.ok) {
+      options.installMark.clear();
+      if (remote && armed) options.setSettings({ remoteInstallNotice: null });
+      return { ok: false, reason: answer.reason };
+    }
+    if (answer.quitApp) {
+      if (remote) setTimeout(() => options.quitApp(), 0);
+      else options.quitApp();
+    }
+    return { ok: true };
+  });
+
+  surfaces.registerRoute('cats:next', (allowGif) => options.cats(allowGif));
+
+  surfaces.registerWindowSide('app:openExternal', (url) =>
+    isWebAddress(url) ? options.openExternal(url) : refuse('not-a-link', 'Only web addresses (http and https) open from here.'),
+  );
+  surfaces.registerWindowSide('window:new', () => {
+    options.openWindow();
+    return { ok: true };
+  });
+  surfaces.registerWindowSide('dialog:pickFolder', async (_argument, win) => {
+    const picked = await options.pickPath(win.viewerId, { title: 'Choose a folder', properties: ['openDirectory'] });
+    return picked.canceled ? null : (picked.filePaths[0] ?? null);
+  });
+
+  surfaces.registerRoute('session:setUnread', (argument) => {
+    const raw = (typeof argument === 'object' && argument !== null ? argument : {}) as { ids?: unknown; unread?: unknown };
+    options.setUnread(texts(raw.ids), Boolean(raw.unread));
+    return { ok: true };
+  });
+
+  surfaces.registerWindowSide('editor:dirtyCount', (count, win) => {
+    const viewer = win.viewerId || 'local';
+    const n = typeof count === 'number' && Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
+    if (n) options.unsaved.set(viewer, n);
+    else options.unsaved.delete(viewer);
+  });
+  surfaces.registerSend('app:ackedWaiting', (ids) => options.setAcked(ids));
+  surfaces.registerSend('app:viewing', (id) => options.setViewing(id));
+}

@@ -1,0 +1,179 @@
+// The folder and file pickers the core asks this window to draw: the host's
+// folders are browsed through the core's listing (names and folder marks
+// only), and the choice, or a cancel, is answered back.
+import { ArrowUp, File, Folder } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { BridgeSocket } from '../../lib/bridge-socket';
+import { imeOwnsKey } from '../../lib/keys';
+import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input } from '../../lib/kit';
+import './path-picker.css';
+
+export interface PickerRequest {
+  id: number;
+  kind: 'folder' | 'files';
+  title: string;
+  defaultPath: string;
+  multiple: boolean;
+  filters: { name: string; extensions: string[] }[];
+}
+
+interface Listing {
+  path: string;
+  parent: string | null;
+  entries: { name: string; dir: boolean }[];
+  truncated: boolean;
+}
+
+function isPicker(value: unknown): value is PickerRequest {
+  const p = value as PickerRequest | null;
+  return !!p && typeof p.id === 'number' && (p.kind === 'folder' || p.kind === 'files') && Array.isArray(p.filters);
+}
+
+export function joinPath(folder: string, name: string): string {
+  const sep = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
+  return folder.endsWith(sep) ? `${folder}${name}` : `${folder}${sep}${name}`;
+}
+
+/** Whether a file passes the picker's filters; no filters take every file. */
+export function passesFilters(name: string, filters: PickerRequest['filters']): boolean {
+  if (!filters.length) return true;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  return filters.some((f) => f.extensions.includes('*') || f.extensions.includes(ext));
+}
+
+export function PathPickers({ bridge }: { bridge: BridgeSocket }) {
+  const [pickers, setPickers] = useState<PickerRequest[]>([]);
+
+  useEffect(() => {
+    const fetchPending = () =>
+      void bridge.call('platform:pickersPending', []).then(
+        (list) => setPickers(Array.isArray(list) ? list.filter(isPicker) : []),
+        () => {},
+      );
+    const offConnection = bridge.onConnection((connected) => connected && fetchPending());
+    if (bridge.connected) fetchPending();
+    const offEvents = bridge.onEvent((event, payload) => {
+      if (event === 'platform:picker' && isPicker(payload)) {
+        setPickers((list) => (list.some((p) => p.id === payload.id) ? list : [...list, payload]));
+      } else if (event === 'platform:pickerClosed') {
+        const id = (payload as { id?: unknown } | null)?.id;
+        setPickers((list) => list.filter((p) => p.id !== id));
+      }
+    });
+    return () => {
+      offConnection();
+      offEvents();
+    };
+  }, [bridge]);
+
+  const top = pickers[0];
+  if (!top) return null;
+  const answer = (paths: string[] | null) => {
+    setPickers((list) => list.filter((p) => p.id !== top.id));
+    void bridge.call('platform:pickerAnswer', [{ id: top.id, paths }]).catch(() => {});
+  };
+  return <PickerDialog key={top.id} request={top} list={(path) => bridge.call('platform:pickerList', [{ path }])} onAnswer={answer} />;
+}
+
+function PickerDialog({ request, list, onAnswer }: { request: PickerRequest; list: (path: string) => Promise<unknown>; onAnswer: (paths: string[] | null) => void }) {
+  const [listing, setListing] = useState<Listing | null>(null);
+  const [typed, setTyped] = useState(request.defaultPath || '/');
+  const [error, setError] = useState<string | null>(null);
+  const [picked, setPicked] = useState<string[]>([]);
+  const [hidden, setHidden] = useState(false);
+
+  const open = async (path: string) => {
+    setError(null);
+    try {
+      const answer = (await list(path)) as ({ ok: true } & Listing) | { ok: false; error: string };
+      if (!answer.ok) return setError(answer.error);
+      setListing(answer);
+      setTyped(answer.path);
+      setPicked([]);
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+    }
+  };
+  useEffect(() => {
+    void open(request.defaultPath || '/');
+    // One listing when the picker opens; later ones follow the person's moves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [request.id]);
+
+  const files = request.kind === 'files';
+  const entries = (listing?.entries ?? []).filter((e) => (hidden || !e.name.startsWith('.')) && (e.dir || (files && passesFilters(e.name, request.filters))));
+  const toggle = (path: string) =>
+    setPicked((now) => (now.includes(path) ? now.filter((p) => p !== path) : request.multiple ? [...now, path] : [path]));
+  const choose = () => {
+    if (files) onAnswer(picked.length ? picked : null);
+    else if (listing) onAnswer([listing.path]);
+  };
+  const chooseLabel = files ? (picked.length > 1 ? `Add ${picked.length}` : 'Add') : 'Choose this folder';
+
+  return (
+    <Credenza open onOpenChange={(next) => !next && onAnswer(null)}>
+      <CredenzaContent className="orv-path-picker" aria-describedby={undefined}>
+        <CredenzaHeader>
+          <CredenzaTitle>{request.title}</CredenzaTitle>
+        </CredenzaHeader>
+        <CredenzaBody>
+          <div className="orv-path-picker-bar">
+            <Button variant="outline" size="icon" aria-label="Up one folder" disabled={!listing?.parent} onClick={() => listing?.parent && void open(listing.parent)}>
+              <ArrowUp aria-hidden="true" />
+            </Button>
+            <Input
+              aria-label="Folder path"
+              value={typed}
+              onChange={(e) => setTyped(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter' || imeOwnsKey(e.nativeEvent)) return;
+                e.preventDefault();
+                void open(typed.trim());
+              }}
+            />
+          </div>
+          {error && (
+            <p className="orv-dialog-error" role="alert">
+              {error}
+            </p>
+          )}
+          <ul className="orv-path-picker-list" aria-label="Folder contents">
+            {entries.map((entry) => {
+              const path = joinPath(listing!.path, entry.name);
+              const selected = picked.includes(path);
+              return (
+                <li key={entry.name}>
+                  <button
+                    type="button"
+                    className="orv-path-picker-row"
+                    data-selected={selected ? '' : undefined}
+                    aria-pressed={entry.dir ? undefined : selected}
+                    onClick={() => (entry.dir ? void open(path) : toggle(path))}
+                  >
+                    {entry.dir ? <Folder aria-hidden="true" /> : <File aria-hidden="true" />}
+                    <span>{entry.name}</span>
+                  </button>
+                </li>
+              );
+            })}
+            {listing && !entries.length && <li className="orv-path-picker-empty">{files ? 'No pictures or folders here.' : 'No folders here.'}</li>}
+          </ul>
+          {listing?.truncated && <p className="orv-path-picker-note">This folder holds more than can be shown; type a path to go deeper.</p>}
+          <label className="orv-path-picker-hidden">
+            <input type="checkbox" checked={hidden} onChange={(e) => setHidden(e.target.checked)} />
+            Show hidden
+          </label>
+        </CredenzaBody>
+        <CredenzaFooter>
+          <Button variant="outline" onClick={() => onAnswer(null)}>
+            Cancel
+          </Button>
+          <Button disabled={files ? !picked.length : !listing} onClick={choose}>
+            {chooseLabel}
+          </Button>
+        </CredenzaFooter>
+      </CredenzaContent>
+    </Credenza>
+  );
+}
