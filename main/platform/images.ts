@@ -39,31 +39,27 @@ function decoder(): Promise<Decoder> {
   return loaded;
 }
 
-/** The picture as PNG; null when the bytes are no picture it can read (or an empty one). */
-export async function decodeToPng(bytes: Buffer): Promise<DecodedImage | null> {
+/** The picture as PNG, scaled to `width` pixels wide when one is given; null when the bytes are no picture it can read (or an empty one). */
+async function toPng(bytes: Buffer, width?: number): Promise<DecodedImage | null> {
   if (!bytes.length) return null;
   const sharp = await decoder();
   try {
     const image = sharp(bytes, { failOn: 'error' });
     const meta = await image.metadata();
     if (!meta.format || !RASTER.has(meta.format) || !meta.width || !meta.height) return null;
-    const { data, info } = await image.png().toBuffer({ resolveWithObject: true });
+    const { data, info } = await (width ? image.resize({ width }) : image).png().toBuffer({ resolveWithObject: true });
     return info.width && info.height ? { png: data, width: info.width, height: info.height } : null;
   } catch {
     return null;
   }
 }
 
-/** The picture scaled to `width` pixels wide, height in proportion, as PNG; null when it cannot be decoded. */
+/** The picture as PNG at its own size. */
+export function decodeToPng(bytes: Buffer): Promise<DecodedImage | null> {
+  return toPng(bytes);
+}
+
+/** A thumbnail: the picture `width` pixels wide, its height in proportion. */
 export async function scaledPng(bytes: Buffer, width: number): Promise<Buffer | null> {
-  if (!bytes.length) return null;
-  const sharp = await decoder();
-  try {
-    const image = sharp(bytes, { failOn: 'error' });
-    const meta = await image.metadata();
-    if (!meta.format || !RASTER.has(meta.format) || !meta.width || !meta.height) return null;
-    return await image.resize({ width }).png().toBuffer();
-  } catch {
-    return null;
-  }
+  return (await toPng(bytes, width))?.png ?? null;
 }
