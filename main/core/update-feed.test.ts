@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { publishBuildInfo, signingKey, startFeedServer, testCa, type FeedServer } from '../../test/fixtures/update-feed/feed-server';
-import { CHANGELOG_MAX_BYTES, checkRelease, fetchBuildInfo, fetchChangelog, feedAccess, type FeedAccess } from './update-feed';
+import { CHANGELOG_MAX_BYTES, NO_FEED_YET, checkRelease, fetchBuildInfo, fetchChangelog, feedAccess, type FeedAccess } from './update-feed';
 
 const key = signingKey();
 
@@ -47,9 +47,11 @@ describe('reading build-info.txt', () => {
     expect(await checkRelease('0.1.0', 'linux', access)).toMatchObject({ latest: null, updateAvailable: false, error: 'no version in build-info' });
   });
 
-  it('takes the feed and key from the environment only in a development build', () => {
+  it('takes the feed and key from the environment only in a development build, and asks no server for the placeholder', async () => {
     const env = { ORV_RELEASE_FEED: 'https://127.0.0.1:9/feed', ORV_UPDATE_PUBLIC_KEY: 'KEY' };
     expect(feedAccess(env).base).toMatch(/\.invalid\//);
+    expect(await checkRelease('0.1.0', 'linux', feedAccess(env))).toMatchObject({ latest: null, error: NO_FEED_YET });
+    expect(await fetchChangelog('linux', feedAccess(env))).toMatchObject({ text: null, error: NO_FEED_YET });
     expect(feedAccess({ ...env, ORV_DEV_BUILD: '1' })).toEqual({ base: 'https://127.0.0.1:9/feed/', keys: ['KEY'] });
   });
 });

@@ -22,6 +22,9 @@ export const RELEASE_FEED_BASE = 'https://updates.orvane.invalid/releases/';
 /** The release key's public half. Its private half is held by the releaser only (scripts/sign-feed.mjs). */
 export const UPDATE_PUBLIC_KEYS: readonly string[] = ['MCowBQYDK2VwAyEA5Ev5ZUSPLaSeph/2bcmvaJCI7w+et4X4NDpv71Nev9k='];
 
+/** What a feed on a `.invalid` address answers, without asking any server: there is no feed yet. */
+export const NO_FEED_YET = 'this build has no release feed yet';
+
 export const FEED_TIMEOUT_MS = 10_000;
 export const CHANGELOG_MAX_BYTES = 131_072;
 const BUILD_INFO_MAX_BYTES = 65_536;
@@ -80,7 +83,16 @@ export type BuildInfoAnswer = { ok: true; text: string } | { ok: false; reason: 
 
 const message = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
+function isPlaceholder(url: string): boolean {
+  try {
+    return new URL(url).hostname.endsWith('.invalid');
+  } catch {
+    return false;
+  }
+}
+
 async function readFeedFile(url: string, access: FeedAccess, max: number): Promise<{ status: number; bytes: Buffer | null }> {
+  if (isPlaceholder(url)) throw new Error(NO_FEED_YET);
   const answer = await httpsGet(url, { headers: NO_CACHE, timeoutMs: FEED_TIMEOUT_MS, ca: access.ca });
   if (statusProblem(answer.status)) {
     dropBody(answer);
@@ -152,6 +164,7 @@ export async function fetchChangelog(platform: NodeJS.Platform, access: FeedAcce
   const folder = feedFolderUrl(access, platform);
   const url = folder ? `${folder}changelog.md` : '';
   if (!url) return { text: null, url, error: 'there is no published build for this platform' };
+  if (isPlaceholder(url)) return { text: null, url, error: NO_FEED_YET };
   try {
     const answer = await httpsGet(url, { headers: NO_CACHE, timeoutMs: FEED_TIMEOUT_MS, ca: access.ca });
     const problem = statusProblem(answer.status);

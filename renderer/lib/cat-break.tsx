@@ -1,6 +1,6 @@
 // A cat picture and a cat fact while an update downloads, a new pair each
 // time the last fact has had time to be read.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { motionLevel } from './motion';
 
 export interface CatAnswer {
@@ -31,6 +31,9 @@ function readAnswer(value: unknown): CatAnswer | null {
 
 export function CatBreakPanel({ active, api }: { active: boolean; api: { catsNext(allowGif: boolean): unknown } }) {
   const [shown, setShown] = useState<CatAnswer | null>(null);
+  // The host re-renders often while a download runs; only `active` restarts the pace.
+  const apiRef = useRef(api);
+  apiRef.current = api;
 
   useEffect(() => {
     if (!active) {
@@ -43,7 +46,7 @@ export function CatBreakPanel({ active, api }: { active: boolean; api: { catsNex
     const next = async () => {
       let answer: CatAnswer | null = null;
       try {
-        answer = readAnswer(await api.catsNext(motionLevel() === 'full'));
+        answer = readAnswer(await apiRef.current.catsNext(motionLevel() === 'full'));
       } catch {
         // the panel keeps what it shows
       }
@@ -59,7 +62,7 @@ export function CatBreakPanel({ active, api }: { active: boolean; api: { catsNex
       stopped = true;
       if (timer) clearTimeout(timer);
     };
-  }, [active, api]);
+  }, [active]);
 
   if (!active || !shown) return null;
   const { picture } = shown;

@@ -1,6 +1,7 @@
 // Cards that later work puts into a section built here: one row each, naming
 // the card's module, so a section shows the card once it exists.
 import type { ComponentType } from 'react';
+import { CatBreakCard } from './cat-break-card';
 import type { SectionProps } from './section-props';
 
 export const SECTION_CARDS: {
@@ -8,4 +9,6 @@ export const SECTION_CARDS: {
   claudeSkinsStatus?: ComponentType<SectionProps>;
   /** Updates: the cat that keeps the person company while a download runs. */
   catBreakPanel?: ComponentType<SectionProps>;
-} = {};
+} = {
+  catBreakPanel: CatBreakCard,
+};
