@@ -174,7 +174,7 @@ describe('router over the /bridge transport', () => {
     const url = await serve(core);
     const page = await openPage(url);
     // The composition root registers these itself; here they get the refusal like any other.
-    const bootOwn = new Set(['desktop:status', 'sessions:stopAll', 'ptyHost:status', 'window:new', 'app:ackedWaiting', 'app:viewing', 'usage:snapshot', 'editor:dirtyCount']);
+    const bootOwn = new Set(['desktop:status', 'sessions:stopAll', 'ptyHost:status', 'usage:snapshot']);
     for (const channel of catalogueChannels) {
       expect(core.surfaces.hasWindowHandler(channel), channel).toBe(true);
       expect(filled.includes(channel), channel).toBe(!isWiredChannel(channel) || bootOwn.has(channel));
