@@ -41,7 +41,7 @@ describe('first run', () => {
     await expect.poll(() => page.locator('[data-kind="session"] .orv-row-name').allInnerTexts()).toEqual(expect.arrayContaining(['terminal 1', 'codex 1']));
     // There is no codex on this home's login PATH: the session says so instead of idling.
     const codexRow = page.locator('[data-kind="session"]').filter({ hasText: 'codex 1' });
-    await expect.poll(() => codexRow.locator('.orv-row-detail').innerText().catch(() => ''), { timeout: 15_000 }).toMatch(/^Codex did not start: there is no codex on the login PATH \(.+\)\. It printed: .*codex: command not found/);
+    await expect.poll(() => codexRow.locator('.orv-row-detail').innerText().catch(() => ''), { timeout: 15_000 }).toMatch(/^Codex did not start: there is no codex on the login PATH \(.+\)\. It printed: .*(codex: command not found|command not found: codex)/);
     // The kind started last leads the next offer.
     await row.hover();
     await row.getByRole('button', { name: 'Kind of session to start' }).click();
