@@ -23,6 +23,7 @@ export interface AppRequestsWiring {
   installMark: InstallMark;
   unsaved: Map<string, number>;
   pickPath(viewerId: string, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  pickFolder(viewerId: string): Promise<string | null>;
   quitApp(): void;
   openWindow(): void;
   attention: { setAcked(ids: unknown): void; setViewing(id: unknown): void; setUnread(ids: string[], unread: boolean): void };
@@ -61,7 +62,7 @@ export function wireAppRequests(wiring: AppRequestsWiring): UpdateServices {
     quitApp: wiring.quitApp,
     cats: (allowGif) => catsNext(allowGif, { catBreak: settings().catBreak, access: cats }),
     openExternal: (url) => openWith.open(url),
-    pickPath: wiring.pickPath,
+    pickFolder: wiring.pickFolder,
     openWindow: wiring.openWindow,
     unsaved: wiring.unsaved,
     setAcked: (ids) => wiring.attention.setAcked(ids),

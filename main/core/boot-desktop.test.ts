@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AttentionState, askStopAll } from './boot-desktop';
+import { tmpdir } from 'node:os';
+import { createRouterCore } from '../router/api-router';
+import { AttentionState, askStopAll, createDesktopServices } from './boot-desktop';
 
 function attention(waiting: string[]) {
   const events: [string, unknown][] = [];
@@ -50,5 +52,25 @@ describe('stop all', () => {
     expect(result).toEqual({ stopped });
     expect(asked).toEqual(['Stop all 2 running sessions?']);
     expect(gone).toHaveLength(stopped);
+  });
+});
+
+describe('the folder picker', () => {
+  it('goes to the calling window, answers its folder, and null when cancelled or the window is gone', async () => {
+    const router = createRouterCore();
+    const sent: Array<[string, { id: number }]> = [];
+    router.host.windowOpened({ viewerId: 'local:1', windowId: 1, send: (event, payload) => sent.push([event, payload as { id: number }]) });
+    const desktop = createDesktopServices({ router, env: {}, platform: 'linux', home: tmpdir() });
+    expect(await desktop.pickFolder('local:9')).toBeNull();
+
+    const chosen = desktop.pickFolder('local:1');
+    const [event, picker] = sent[0];
+    expect(event).toBe('platform:picker');
+    await router.surfaces.invokeFromWindow({ viewerId: 'local:1', windowId: 1, send() {} }, 'platform:pickerAnswer', { id: picker.id, paths: [tmpdir()] });
+    expect(await chosen).toBe(tmpdir());
+
+    const cancelled = desktop.pickFolder('local:1');
+    await router.surfaces.invokeFromWindow({ viewerId: 'local:1', windowId: 1, send() {} }, 'platform:pickerAnswer', { id: sent.at(-1)![1].id, paths: null });
+    expect(await cancelled).toBeNull();
   });
 });

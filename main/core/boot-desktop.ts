@@ -56,12 +56,17 @@ export function createDesktopServices(options: DesktopOptions) {
   router.surfaces.registerWindowSide(PICKERS_PENDING_CHANNEL, (_argument, win) => pickers.pendingFor(win.viewerId));
   router.host.onViewerGone((viewerId) => pickers.viewerGone(viewerId));
   const pickPath = createPathPicker((viewerId: string, request) => pickers.show(viewerId, request), options.home);
+  /** One folder, or null when the picker was cancelled. */
+  const pickFolder = async (viewerId: string): Promise<string | null> => {
+    const picked = await pickPath(viewerId, { title: 'Choose a folder', properties: ['openDirectory'] });
+    return picked.canceled ? null : (picked.filePaths[0] ?? null);
+  };
 
   const ask = (request: DialogRequest) => dialogs.ask(request);
   const errorBox = (title: string, body: string) => {
     void dialogs.ask({ type: 'error', title, message: title, detail: body, buttons: ['OK'], defaultId: 0, cancelId: 0 });
   };
-  return { dialogs, pickers, pickPath, notifications, canNotify, ask, errorBox };
+  return { dialogs, pickers, pickPath, pickFolder, notifications, canNotify, ask, errorBox };
 }
 
 export interface AttentionOptions {

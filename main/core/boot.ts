@@ -641,7 +641,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       appState: api.appState,
       dataDir: userData,
       plugins: { pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => publishedEndpointFile() || null },
-      project: { pickFolder: async (viewerId) => desktop.pickPath(viewerId, { title: 'Choose a folder', properties: ['openDirectory'] }).then((r) => (r.canceled ? null : r.filePaths[0] ?? null)) },
+      project: { pickFolder: desktop.pickFolder },
     });
     closers.push({ name: 'the session family', close: () => family?.dispose() });
     closers.push({ name: 'the transcript follower', close: () => sharedTranscriptFollower().stopAll() });
@@ -663,6 +663,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       installMark,
       unsaved: dirtyEditors,
       pickPath: desktop.pickPath,
+      pickFolder: desktop.pickFolder,
       quitApp: () => void quit?.requestQuit(),
       openWindow: () => shell?.openWindow(),
       attention,

@@ -156,6 +156,19 @@ describe('the outcome after a restart', () => {
     if (expected.reason) expect(outcome.message).toBeTruthy();
   });
 
+  it('hides a failure once the app runs its version or later', () => {
+    const updatesDir = mkdtempSync(join(tmpdir(), 'orv-journal-'));
+    const resolved = { outcome: 'failed', fromVersion: '2.4.0', toVersion: '2.5.0', at: 1, requestedBy: 'desk', reason: 'copy-failed' };
+    writeFileSync(join(updatesDir, 'update-journal.json'), JSON.stringify({ v: 1, pending: null, resolved }));
+    const running = (appVersion: string) =>
+      new Updater({
+        platform: 'linux', packaged: true, portable: false, linuxInstall: 'appimage', macBundle: null, macSelfUpdate: null, enabled: () => true,
+        remoteInstall: () => false, loadComponent: async () => null, feed: { base: 'https://x.invalid/', keys: [] }, updatesDir, appVersion, quitApp() {},
+      }).status().lastInstall;
+    expect(running('2.4.0')).toMatchObject({ outcome: 'failed', reason: 'copy-failed' });
+    expect(running('2.5.0')).toBeNull();
+  });
+
   it('reads the update log after the armed line for the AppImage install', () => {
     const armed = '2026-01-01T00:00:00.000Z app install to 2.5.0 armed (on-quit, from 2.4.0)\n';
     const settle = (text: string) =>

@@ -166,7 +166,7 @@ describe('router over the /bridge transport', () => {
     const cancelled = async () => ({ canceled: true, filePaths: [] });
     registerAppFamily(core.surfaces, {
       platform: 'linux', updates: {} as never, settings: () => ({}), setSettings() {}, installMark: new InstallMark(), quitApp() {},
-      cats: async () => null, openExternal: async () => ({ ok: true }), pickPath: cancelled, openWindow() {}, unsaved: new Map(),
+      cats: async () => null, openExternal: async () => ({ ok: true }), pickFolder: async () => null, openWindow() {}, unsaved: new Map(),
       setAcked() {}, setViewing() {}, setUnread() {},
     });
     registerBackgroundFamily(core.surfaces, { store: store as never, publish: core.publish, dataDir: '/nowhere', pickPath: cancelled, openWith: {} as never, next() {} });

@@ -30,7 +30,7 @@ function family(over: Partial<AppFamilyOptions> = {}, updates: Partial<UpdateReq
     quitApp: vi.fn(),
     cats: async () => null,
     openExternal: vi.fn(async () => ({ ok: true as const })),
-    pickPath: async () => ({ canceled: true, filePaths: [] }),
+    pickFolder: async () => null,
     openWindow() {},
     unsaved: new Map(),
     setAcked() {},
@@ -124,10 +124,8 @@ describe('the small requests', () => {
     expect(options.setUnread).toHaveBeenNthCalledWith(2, [], false);
   });
 
-  it('answers null for a cancelled folder picker, the folder otherwise, and only to windows', async () => {
-    const { surfaces } = family();
-    expect(await surfaces.invokeFromWindow(win, 'dialog:pickFolder', undefined)).toBeNull();
-    const picked = family({ pickPath: async (viewer) => ({ canceled: false, filePaths: [`/home/${viewer}`] }) });
+  it('picks a folder in the calling window only', async () => {
+    const picked = family({ pickFolder: async (viewer) => `/home/${viewer}` });
     expect(await picked.surfaces.invokeFromWindow(win, 'dialog:pickFolder', undefined)).toBe('/home/local:1');
     expect(picked.surfaces.registry.has('dialog:pickFolder')).toBe(false);
   });

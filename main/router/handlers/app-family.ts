@@ -5,7 +5,6 @@
 // shows) that the quit, the install and the badge read.
 import type { UpdateStatus, UpdateOffer, MacAsset } from '../../../common/update-records';
 import { isWindowViewer, isRemoteViewer, type CallerContext } from '../caller-context';
-import type { OpenDialogOptions, OpenDialogResult } from '../../core/shared-utils/paths';
 import type { OpenAnswer } from '../../platform/open-with';
 import { isWebAddress } from '../../platform/open-with';
 import type { InstallAnswer } from '../../core/updater';
@@ -53,7 +52,8 @@ export interface AppFamilyOptions {
   quitApp(): void;
   cats(allowGif: unknown): Promise<unknown>;
   openExternal(url: string): Promise<OpenAnswer>;
-  pickPath(viewerId: string, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /** One folder through the viewer's own picker; null when cancelled. */
+  pickFolder(viewerId: string): Promise<string | null>;
   openWindow(): void;
   /** Unsaved editor files by viewer. */
   unsaved: Map<string, number>;
@@ -126,10 +126,7 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
     options.openWindow();
     return { ok: true };
   });
-  surfaces.registerWindowSide('dialog:pickFolder', async (_argument, win) => {
-    const picked = await options.pickPath(win.viewerId, { title: 'Choose a folder', properties: ['openDirectory'] });
-    return picked.canceled ? null : (picked.filePaths[0] ?? null);
-  });
+  surfaces.registerWindowSide('dialog:pickFolder', (_argument, win) => options.pickFolder(win.viewerId));
 
   surfaces.registerRoute('session:setUnread', (argument) => {
     const raw = (typeof argument === 'object' && argument !== null ? argument : {}) as { ids?: unknown; unread?: unknown };
