@@ -4,6 +4,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { PALETTE_IDS, isPaletteId, type DrawnMode, type PaletteId } from '../../common/palette-tokens';
 import { cssColourToHex } from './css-colour';
+import { createStore } from './store';
 
 export type { DrawnMode, PaletteId };
 export type ThemeMode = DrawnMode | 'system';
@@ -119,7 +120,20 @@ function rootElement(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.documentElement;
 }
 
+// What the page draws now, for views that pick glyphs or shapes by it.
+const drawnPalette = createStore<string>(DEFAULT_THEME.palette);
+const shapesOn = createStore<boolean>(false);
+
+export function useDrawnPalette(): string {
+  return useSyncExternalStore(drawnPalette.subscribe, drawnPalette.get, drawnPalette.get);
+}
+
+export function useStatusShapes(): boolean {
+  return useSyncExternalStore(shapesOn.subscribe, shapesOn.get, shapesOn.get);
+}
+
 export function applyTheme(palette: string, drawnMode: DrawnMode): void {
+  if (palette !== drawnPalette.get()) drawnPalette.set(palette);
   const root = rootElement();
   if (!root) return;
   root.classList.toggle('dark', drawnMode === 'dark');
@@ -156,6 +170,7 @@ export function applyBackground(on: boolean): void {
 }
 
 export function applyStatusShapes(on: boolean): void {
+  if (on !== shapesOn.get()) shapesOn.set(on);
   const root = rootElement();
   if (!root) return;
   if (on) root.setAttribute('data-status-shapes', '');

@@ -6,6 +6,9 @@ import { setBridgeConnected } from '../lib/connection';
 import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
+// The symbol faces the terminal's font stack names, served with the page (never from elsewhere).
+import '@fontsource/noto-sans-symbols-2/400.css';
+import '@fontsource/noto-sans-symbols/400.css';
 
 // The run secret has been swapped for the page cookie; keep it out of the address bar and history.
 {
@@ -21,5 +24,5 @@ const bridge = createBridgeSocket();
 bridge.onConnection(setBridgeConnected);
 const api = installBridgeApi(bridge);
 startInterfaceKit({ bridge: api as unknown as Partial<KitBridge> });
-installTerminalView(api, bridge);
+installTerminalView(api, bridge, { followSettings: false });
 createRoot(document.getElementById('root')!).render(<App bridge={bridge} api={api} />);

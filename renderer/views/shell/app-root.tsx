@@ -14,7 +14,16 @@ import { afterMenusClose, releaseStrandedPointerLock } from './after-menus';
 import { IS_MAC, isFolderModeKey, isPaneZoomKey, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
-import { cachedTheme, DEFAULT_THEME, themeChoiceOf, usePageTheme } from '../../lib/theme';
+import { cachedTheme, DEFAULT_THEME, themeChoiceOf } from '../../lib/theme';
+import { sanitizeFontSettings } from '../../../common/settings/sub-records';
+import { useFonts } from '../conversation/conversation-fonts';
+import { fontsReady } from '../../lib/fonts';
+import { noteTextSizeContext, useCurrentTextSize } from '../../lib/text-size';
+import { terminalZoomKey } from '../../lib/keys';
+import { settle } from '../../lib/refusal';
+import { applySettingsToPage } from './page-settings';
+import { BackgroundLayer, usePageLook } from './page-look';
+import { createTerminalZoom, zoomKeyApplies, ZoomLevelOverlay } from './terminal-zoom';
 import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
 import { ProjectsPanel } from '../tree/projects-panel';
 import { FilesPanel } from '../../lib/files-panel';
@@ -87,6 +96,7 @@ function createRoot(api: Api, remote: boolean) {
     remote,
     adoptStatusSnapshot,
     playChime,
+    onSettingsPatch: (patch) => applySettingsToPage(patch, { terminal: terminalPort() }),
     onLoaded: (settings, state) => layout.restore(settings, state),
     onSessionsForgotten: (ids) => {
       for (const id of ids) {
@@ -100,11 +110,16 @@ function createRoot(api: Api, remote: boolean) {
   });
   actions = createShellActions({ api, shell, layout });
   const snoozeRequests = createSnoozeRequests();
-  return { shell, layout, actions, snoozeRequests, statusChanges };
+  const zoom = createTerminalZoom({
+    remote,
+    terminalFont: () => sanitizeFontSettings(shell.get().app.settings.fonts).terminal,
+    save: async (patch) => (await settle(() => saveSettings(patch))).ok,
+  });
+  return { shell, layout, actions, snoozeRequests, statusChanges, zoom };
 }
 
 export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote?: boolean; onTransport?: (fn: (open: boolean) => void) => () => void }) {
-  const [{ shell, layout, actions, snoozeRequests, statusChanges }] = useState(() => createRoot(api, remote));
+  const [{ shell, layout, actions, snoozeRequests, statusChanges, zoom }] = useState(() => createRoot(api, remote));
   useEffect(() => {
     shell.mount();
     const offSaves = onOwnSettingsSaved((saved) => shell.applyOwnSettings(saved));
@@ -112,8 +127,9 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       offSaves();
       shell.dispose();
       layout.dispose();
+      zoom.dispose();
     };
-  }, [shell, layout]);
+  }, [shell, layout, zoom]);
   // A remote client re-syncs each time its transport opens again.
   useEffect(() => {
     if (!remote || !onTransport) return;
@@ -223,7 +239,27 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   const scopeOf = useMemo(() => makeScopeOf(app.projects, app.sessions), [app.projects, app.sessions]);
   const sessionById = useMemo(() => new Map(app.sessions.map((x) => [x.id, x])), [app.sessions]);
   const settings = app.settings;
-  usePageTheme(s.loaded ? themeChoiceOf(settings.theme) : (cachedTheme() ?? DEFAULT_THEME));
+  const look = usePageLook(
+    s.loaded ? themeChoiceOf(settings.theme) : (cachedTheme() ?? DEFAULT_THEME),
+    settings.background,
+    pictureFetch(api),
+    terminalPort(),
+  );
+  useBackgroundRotation(api, shell);
+  usePageFonts(settings.fonts);
+  // The zoom keys step the terminal text in the sessions view, from anywhere but a text field that is not a terminal.
+  useEffect(() => zoom.noteShared(sanitizeFontSettings(settings.fonts).terminal.size), [zoom, settings.fonts]);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented) return;
+      const direction = terminalZoomKey(e, IS_MAC);
+      if (!direction || layout.get().mode !== 'sessions' || !zoomKeyApplies(e.target)) return;
+      e.preventDefault();
+      void zoom.zoom(direction);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [zoom, layout]);
   const dotStyle = typeof settings.dotStyle === 'string' ? settings.dotStyle : 'claude';
   const ackHideDot = settings.ackHideDot === true;
   const shownStatus = (id: string) =>
@@ -355,6 +391,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     <SessionArchiveContext.Provider value={archiveContext}>
     <SessionGroupContext.Provider value={groupContext}>
     <div className="orv-app" data-loaded={s.loaded ? '' : undefined}>
+      <BackgroundLayer album={look.album} picture={look.picture} />
       {!l.sidebarOpen && (
         <aside className="orv-sidebar orv-sidebar-rail" data-orv-sidebar="">
           <button type="button" className="orv-sidebar-toggle" aria-label="Expand sidebar" title="Expand sidebar" onClick={() => layout.setSidebar(l.sidebarWidth, true)}>
@@ -574,11 +611,65 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       />
       <MessageDialog request={message} onAnswer={actions.answer} />
       {changesSheet}
+      <ZoomLevelOverlay zoom={zoom} />
       <PageToasts />
     </div>
     </SessionGroupContext.Provider>
     </SessionArchiveContext.Provider>
   );
+}
+
+/** `background:get` as the look's picture fetch, or none when the page has no such member. */
+const fetchers = new WeakMap<Api, (key: string, file: string) => Promise<unknown>>();
+function pictureFetch(api: Api) {
+  if (typeof api.backgroundGet !== 'function') return null;
+  let fetch = fetchers.get(api);
+  if (!fetch) {
+    fetch = async (key: string, file: string) => api.backgroundGet!(key, file);
+    fetchers.set(api, fetch);
+  }
+  return fetch;
+}
+
+/** A rotation moves the album's index in the state copy, so the picture reloads. */
+function useBackgroundRotation(api: Api, shell: ReturnType<typeof createRoot>['shell']) {
+  useEffect(() => {
+    if (typeof api.onBackgroundRotated !== 'function') return;
+    const off = api.onBackgroundRotated((payload: unknown) => {
+      const p = payload as { key?: unknown; index?: unknown; lastRotatedAt?: unknown } | null;
+      const settings = shell.get().app.settings;
+      const bg = settings.background as { albums?: Record<string, Record<string, unknown>> } | undefined;
+      if (!p || typeof p.key !== 'string' || typeof p.index !== 'number' || !bg?.albums?.[p.key]) return;
+      const album = { ...bg.albums[p.key], index: p.index, lastRotatedAt: p.lastRotatedAt };
+      shell.patchApp({ settings: { ...settings, background: { ...bg, albums: { ...bg.albums, [p.key]: album } } } });
+    });
+    return typeof off === 'function' ? (off as () => void) : undefined;
+  }, [api, shell]);
+}
+
+/** The fonts the applier resolved, put on the page: the interface font on the root element, the terminal's family and size in force. */
+function usePageFonts(fontsSetting: unknown) {
+  const fonts = useFonts();
+  useEffect(() => {
+    const root = document.documentElement;
+    root.style.fontFamily = fonts.ui.family;
+    root.style.setProperty('--font-sans', fonts.ui.family);
+    root.style.fontSize = `${fonts.ui.size}px`;
+    return () => {
+      root.style.removeProperty('font-family');
+      root.style.removeProperty('--font-sans');
+      root.style.removeProperty('font-size');
+    };
+  }, [fonts.ui.family, fonts.ui.size]);
+  const shared = sanitizeFontSettings(fontsSetting).terminal.size;
+  useEffect(() => noteTextSizeContext({ shared, phoneLayout: false, fit: null }), [shared]);
+  const size = useCurrentTextSize();
+  useEffect(() => {
+    terminalPort().setFont?.({ family: fonts.terminal.family, size });
+  }, [fonts.terminal.family, size]);
+  useEffect(() => {
+    void fontsReady(fonts.terminal.family, size);
+  }, [fonts.terminal.family]); // eslint-disable-line react-hooks/exhaustive-deps
 }
 
 /** A Claude session in a Claude project names no kind, so the project's Claude defaults (account, preset) apply. */

@@ -304,7 +304,11 @@ export function createShellStore(options: ShellStoreOptions) {
     prefs.waiting = flag('notifyWaiting', prefs.waiting);
     prefs.done = flag('notifyDone', prefs.done);
     prefs.cliSessions = flag('notifyCliSessions', prefs.cliSessions);
-    prefs.ackOnView = flag('ackWaitingOnView', prefs.ackOnView);
+    if (Object.prototype.hasOwnProperty.call(patch, 'ackWaitingOnView')) {
+      const value = patch.ackWaitingOnView;
+      prefs.ackOnView = value === null ? true : value !== false;
+      if ((value === false || value === null) && state.ackedWaiting.size > 0) set({ ackedWaiting: new Set() });
+    }
     if (typeof patch.notifyPausedUntil === 'number') prefs.pausedUntil = patch.notifyPausedUntil;
     options.onSettingsPatch?.(patch);
   }

@@ -3,29 +3,21 @@
 import type { BridgeApi } from '../../lib/bridge-api';
 import { registerTerminalPort } from '../workspace/terminal-port';
 import { bridgeFromApi } from './terminal-bridge';
-import { MAX_SCROLLBACK, MIN_SCROLLBACK } from './terminal-input';
+import { applyTerminalSettings } from './terminal-settings';
 import { terminalManager, type TerminalManager } from './terminal-manager';
 import './terminal.css';
 
-export function applyTerminalSettings(manager: TerminalManager, settings: unknown): void {
-  if (!settings || typeof settings !== 'object') return;
-  const s = settings as Record<string, unknown>;
-  manager.setGpuRenderer(s.gpuRenderer !== false);
-  if (typeof s.scrollbackLines === 'number' && Number.isFinite(s.scrollbackLines)) {
-    manager.setScrollback(Math.min(MAX_SCROLLBACK, Math.max(MIN_SCROLLBACK, Math.round(s.scrollbackLines))));
-  }
-  manager.setCopyOnSelect(s.copyOnSelect === true);
-  manager.setMouseNeedsAlt(s.mouseEventsRequireAlt === true);
-  manager.setCtrlCCopies(typeof s.ctrlCCopiesSelection === 'boolean' ? s.ctrlCCopiesSelection : null);
-  manager.setProgramStatus(s.programStatus === true);
-  manager.setProgramClipboard(s.programClipboard === true);
-  manager.setOptionKeyMode(s.optionKeyMode);
-}
-
 let installed = false;
 
-/** `link` is the page's bridge socket: after it comes back, every terminal catches up and claims its size again. */
-export function installTerminalView(api: BridgeApi, link?: { onConnection(fn: (connected: boolean) => void): () => void }): TerminalManager {
+/**
+ * `link` is the page's bridge socket: after it comes back, every terminal catches up and claims its size again.
+ * `followSettings` false leaves the settings to the page's root, which applies them with everything else.
+ */
+export function installTerminalView(
+  api: BridgeApi,
+  link?: { onConnection(fn: (connected: boolean) => void): () => void },
+  { followSettings = true }: { followSettings?: boolean } = {},
+): TerminalManager {
   if (installed) return terminalManager;
   installed = true;
   terminalManager.init(bridgeFromApi(api));
@@ -35,6 +27,7 @@ export function installTerminalView(api: BridgeApi, link?: { onConnection(fn: (c
     link.onConnection((connected) => onStatus(connected ? 'open' : 'reconnecting'));
   }
   registerTerminalPort(terminalManager);
+  if (!followSettings) return terminalManager;
   const apply = (settings: unknown) => applyTerminalSettings(terminalManager, settings);
   if (typeof api.getSettings === 'function') Promise.resolve(api.getSettings()).then(apply, () => undefined);
   if (typeof api.onSettingsChanged === 'function') api.onSettingsChanged(apply);

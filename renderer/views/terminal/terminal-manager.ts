@@ -9,6 +9,8 @@ import { HeldInput } from './held-input';
 import { openExternalLink } from '../../lib/open-link';
 import { SEARCH_HIGHLIGHT_LIMIT, searchOptionsFor, type FindOptions } from '../../lib/composer-keys';
 import { fontLoads, onFontsLoaded, setTermFont } from '../../lib/fonts';
+import { currentFonts } from '../conversation/conversation-fonts';
+import { applyTerminalSettings } from './terminal-settings';
 import {
   afterParsed, createTerminalWidget, isAltBuffer, mouseModeOf,
   type MouseMode, type TerminalTheme, type XtermFit, type XtermSearch, type XtermTerminal,
@@ -44,8 +46,6 @@ export interface TerminalEntry extends ReplayEntry {
   mouseSuspend: MouseMode | null;
 }
 
-export const TERMINAL_FONT_STACK =
-  "'JetBrains Mono', 'SF Mono', Menlo, Consolas, 'DejaVu Sans Mono', 'Liberation Mono', monospace";
 export const JUMP_TO_LATEST = 'Jump to latest';
 
 export class TerminalManager {
@@ -148,7 +148,7 @@ export class TerminalManager {
         }),
       );
     }
-    this.unsubs.push(onFontsLoaded(() => this.setFont(this.font ?? { family: TERMINAL_FONT_STACK, size: 13 }, true)));
+    this.unsubs.push(onFontsLoaded(() => this.setFont(this.font ?? currentFonts().terminal, true)));
     const reveal = () => {
       if (document.visibilityState === 'visible') for (const id of this.mounted) this.repaint(id);
     };
@@ -181,7 +181,7 @@ export class TerminalManager {
       void openExternalLink(url, this.bridge ? (u) => this.bridge!.openExternal(u) : undefined);
     });
     const { term, fit, search } = createTerminalWidget({
-      fontFamily: this.font?.family ?? TERMINAL_FONT_STACK,
+      fontFamily: this.font?.family ?? currentFonts().terminal.family,
       fontSize: this.font?.size ?? 13,
       readOnly,
       scrollback: this.scrollback,
@@ -533,6 +533,10 @@ export class TerminalManager {
       setTermFont(entry.term, next.family, next.size);
       if (this.mounted.has(id)) this.safeFit(id, entry);
     }
+  }
+  /** The behaviour keys a settings record or patch holds; the others stay as they are. */
+  applySettings(patch: Readonly<Record<string, unknown>>): void {
+    applyTerminalSettings(this, patch);
   }
   setGpuRenderer(on: boolean): void {
     if (on === this.gpu) return;

@@ -16,6 +16,11 @@ export interface TerminalPort {
   setNotice?(fn: ((title: string, body: string) => void) | null): void;
   /** Each session's face, for key handling per face. */
   input?: { setFaces?(faces: Readonly<Record<string, string>>): void };
+  /** Look and behaviour, from the root's settings applier. */
+  setFont?(font: { family: string; size: number }): void;
+  applyTheme?(theme: { background: string; foreground: string; cursor: string }): void;
+  setTransparency?(on: boolean): void;
+  applySettings?(patch: Readonly<Record<string, unknown>>): void;
 }
 
 interface TextEntry {

@@ -1,0 +1,127 @@
+// The built core with a real shell session: settings another window changes
+// apply at once and only the keys they name, the terminal zooms from the
+// keyboard, and agent glyphs draw with the faces the page bundles itself.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { agentHome, endHostsIn, openBridge, openPage, recordCalls, startCore, type BridgeClient } from '../test/harness';
+
+const hostDirs: string[] = [];
+const bridges: BridgeClient[] = [];
+afterEach(() => {
+  for (const b of bridges.splice(0)) b.close();
+  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
+});
+
+const screenText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
+
+async function shellPage(settings: Record<string, unknown> = {}) {
+  const folders = agentHome();
+  hostDirs.push(folders.hostDir);
+  const state = {
+    settings: { gpuRenderer: false, ...settings },
+    projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
+    sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
+  };
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+  const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
+  const { page } = await openPage(core.pageUrl);
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  await page.addInitScript(() => {
+    const copied: string[] = [];
+    (window as unknown as { copied: string[] }).copied = copied;
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (text: string) => void copied.push(text), readText: async () => '' } });
+  });
+  const sent = recordCalls(page);
+  await page.reload();
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.locator('[data-row-id="s1"]').click();
+  await expect.poll(() => screenText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
+  await page.locator('.orv-pane-body .xterm').click();
+  const savedState = () => JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
+  return { page, core, sent, requests, savedState };
+}
+
+/** Selects the first row's text by dragging across it; copy-on-select copies it. */
+async function selectFirstRow(page: Page) {
+  const row = page.locator('.orv-pane-body .xterm-rows > div').first();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + Math.min(box.width - 2, 500), box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+}
+
+describe('settings changed by another window', () => {
+  it('apply at once, and a later theme patch leaves copy-on-select on', async () => {
+    const { page, core, sent } = await shellPage({ copyOnSelect: true });
+    const other = await openBridge(core);
+    bridges.push(other);
+    await other.call('settings:set', { compactProjects: true, statusShapes: true });
+    await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-compact-projects'))).toBe(true);
+    await expect.poll(() => page.locator('[data-row-id="s1"] [data-shape]').count()).toBe(1);
+    await other.call('settings:set', { theme: { palette: 'nord', mode: 'dark' } });
+    await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-palette'))).toBe('nord');
+    await page.keyboard.type('echo COPY-ME-PLEASE');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screenText(page)).toContain('COPY-ME-PLEASE');
+    await page.keyboard.type('clear');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('echo COPY-ME-PLEASE');
+    await expect.poll(async () => (await screenText(page)).split('\n')[0]).toContain('COPY-ME-PLEASE');
+    await selectFirstRow(page);
+    const copied = async () => [
+      ...(await page.evaluate(() => (window as unknown as { copied: string[] }).copied)),
+      ...sent.filter((c) => c.channel === 'clipboard:write').map((c) => JSON.stringify(c.arg)),
+    ];
+    await expect.poll(async () => (await copied()).join('\n')).toContain('echo COPY-ME');
+  });
+});
+
+describe('terminal zoom', () => {
+  it('Ctrl+= three times in a terminal stores size 16 with the family kept and shows it; in a text field it does nothing', async () => {
+    const { page, savedState } = await shellPage({ fonts: { terminal: { family: 'Fira Code', size: 13 } } });
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Control+Equal');
+    await expect.poll(() => savedState().settings.fonts.terminal, { timeout: 5000 }).toEqual({ family: 'Fira Code', size: 16 });
+    expect(await page.getByRole('status').filter({ hasText: 'Terminal 16 px' }).count()).toBe(1);
+    await expect.poll(() => page.getByText('Terminal 16 px').count(), { timeout: 3000 }).toBe(0);
+    await page.getByRole('textbox', { name: 'Filter tree' }).click();
+    await page.keyboard.press('Control+Equal');
+    await page.waitForTimeout(600);
+    expect(savedState().settings.fonts.terminal.size).toBe(16);
+  });
+});
+
+describe('agent glyphs', () => {
+  it('draw with a bundled face, not a box, and nothing is fetched from beyond this machine', async () => {
+    const { page, requests } = await shellPage();
+    await page.keyboard.type("printf '\\u23f5\\u23f5 \\u23fa \\u23bf\\n'");
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screenText(page), { timeout: 5000 }).toContain('⏵⏵ ⏺ ⎿');
+    const boxes = await page.evaluate(async () => {
+      const family = getComputedStyle(document.querySelector('.xterm-rows')!).fontFamily;
+      await document.fonts.load(`13px ${family}`, '⏵⏺⎿');
+      const draw = (ch: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 32;
+        canvas.height = 32;
+        const ctx = canvas.getContext('2d')!;
+        ctx.font = `24px ${family}`;
+        ctx.fillText(ch, 2, 26);
+        return Array.from(ctx.getImageData(0, 0, 32, 32).data).join(',');
+      };
+      // An unassigned code point draws the missing-glyph box.
+      const missing = draw('\u0378');
+      return ['⏵', '⏺', '⎿'].filter((ch) => draw(ch) === missing);
+    });
+    expect(boxes).toEqual([]);
+    const away = requests.filter((url) => {
+      const u = new URL(url);
+      return !['data:', 'blob:'].includes(u.protocol) && u.hostname !== '127.0.0.1' && !u.hostname.endsWith('.localhost');
+    });
+    expect(away).toEqual([]);
+    expect(requests.some((url) => /noto-sans-symbols-2-symbols-400-normal-[^/]*\.woff2/.test(url))).toBe(true);
+  });
+});
