@@ -111,7 +111,9 @@ beforeAll(async () => {
     new Promise<void>((resolve) => {
       connections.dispose();
       wss.close();
+      // The browser is closed after this hook; its font connections must not hold the server open.
       http.close(() => resolve());
+      http.closeAllConnections();
     });
 });
 
