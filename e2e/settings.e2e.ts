@@ -12,7 +12,7 @@ const stored = (userData: string) => JSON.parse(readFileSync(join(userData, 'sta
 
 async function openSettings(page: Page) {
   await page.locator('.orv-app[data-loaded]').waitFor();
-  await page.getByRole('button', { name: 'Open settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   const drawer = page.getByRole('dialog', { name: 'Settings' });
   await drawer.getByRole('navigation', { name: 'Settings sections' }).waitFor();
   return drawer;

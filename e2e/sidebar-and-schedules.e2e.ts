@@ -60,7 +60,7 @@ describe('the sidebar views', () => {
   it('shows the Files view with its empty state when no project is open', async () => {
     const { page } = await openPage(core.pageUrl);
     await page.locator('.orv-app[data-loaded]').waitFor();
-    const tabs = page.getByRole('tablist', { name: 'Sidebar views' });
+    const tabs = page.locator('[data-dock="left"]').getByRole('tablist', { name: 'Panels' });
     expect(await tabs.getByRole('tab').allInnerTexts()).toEqual(['Projects', 'Files']);
     await tabs.getByRole('tab', { name: 'Files' }).click();
     const panel = page.getByTestId('files-panel');
@@ -72,6 +72,7 @@ describe('the sidebar views', () => {
     await saved((s) => s.settings.dockLayout?.left?.groups?.[0]?.activeView, (v) => v === 'files');
     await tabs.getByRole('tab', { name: 'Projects' }).click();
     await page.getByTestId('projects-panel').waitFor();
-    expect(await panel.count()).toBe(0);
+    // Files stays built behind Projects, so what it showed is kept.
+    expect(await panel.isHidden()).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // Periodic page work that runs only while the page is visible, and the shared
 // one-second clock of time labels.
 
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, useState } from 'react';
 
 export function isVisible(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): boolean {
   return !doc || doc.visibilityState !== 'hidden';
@@ -59,6 +59,16 @@ export function useVisibilityInterval(
       onVisible: () => (latest.current.onVisible ?? latest.current.callback)(),
     });
   }, [ms, enabled, doc, setIntervalFn, clearIntervalFn]);
+}
+
+/** "Now" for age labels: set when shown, then once a second while shown and the page is visible. */
+export function useNowWhileShown(shown: boolean): number {
+  const [time, setTime] = useState(() => Date.now());
+  useEffect(() => {
+    if (shown) setTime(Date.now());
+  }, [shown]);
+  useVisibilityInterval(() => setTime(Date.now()), 1000, shown);
+  return time;
 }
 
 // ---- shared clock ----

@@ -7,8 +7,7 @@ import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
 // The symbol faces the terminal's font stack names, served with the page (never from elsewhere).
-import '@fontsource/noto-sans-symbols-2/400.css';
-import '@fontsource/noto-sans-symbols/400.css';
+import '../lib/symbol-faces.css';
 
 // The run secret has been swapped for the page cookie; keep it out of the address bar and history.
 {

@@ -28,8 +28,10 @@ export const DEFAULT_FONTS: FontSettings = Object.freeze({
 });
 
 const SYMBOL_FACES = ['"Noto Sans Symbols 2"', '"Noto Sans Symbols"', '"Symbols Nerd Font Mono"'];
-export const TERMINAL_FONT_STACK = ['Menlo', '"Cascadia Code"', 'Monaco', ...SYMBOL_FACES, 'monospace'].join(', ');
-export const EDITOR_FONT_STACK = ['Menlo', '"Cascadia Code"', 'Monaco', '"Courier New"', ...SYMBOL_FACES, 'monospace'].join(', ');
+// Monospaced faces first (the generic one included), so the symbol faces only fill what they lack.
+const MONO_FACES = ['Menlo', '"Cascadia Code"', 'Monaco', '"JetBrains Mono"', 'Consolas', '"DejaVu Sans Mono"', '"Liberation Mono"'];
+export const TERMINAL_FONT_STACK = [...MONO_FACES, 'monospace', ...SYMBOL_FACES].join(', ');
+export const EDITOR_FONT_STACK = [...MONO_FACES, '"Courier New"', 'monospace', ...SYMBOL_FACES].join(', ');
 export const UI_FONT_STACK = [
   'ui-sans-serif',
   'system-ui',

@@ -25,15 +25,23 @@ import { applySettingsToPage } from './page-settings';
 import { BackgroundLayer, usePageLook } from './page-look';
 import { createTerminalZoom, zoomKeyApplies, ZoomLevelOverlay } from './terminal-zoom';
 import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
+import { nodeColorCss } from '../../lib/view-text';
 import { ProjectsPanel } from '../tree/projects-panel';
 import { FilesPanel } from '../../lib/files-panel';
-import { activateDockView } from '../workspace/dock-layout';
-import { sidebarViews } from './sidebar-views';
-import { SidebarTabs } from './sidebar-tabs';
-import { CollapsedRail } from '../tree/collapsed-rail';
-import { PanelLeftClose, PanelLeftOpen, Settings } from 'lucide-react';
+import { isDockViewShown } from '../workspace/dock-layout';
+import { DockProvider } from '../workspace/dock-frame';
+import { DockDragOverlay, DockRail } from '../workspace/dock-pieces';
+import { SidebarInset, SidebarProvider } from '../workspace/sidebar-frame';
+import { AppSidebar } from './app-sidebar';
+import { bodyDockViews } from './dock-bodies';
+import { followMainArea, isFileTabKind } from './layout-store';
+import { saveViewToHost, syncViewFromHost } from './view-sync';
+import { AttentionPanel } from '../workspace/attention-panel';
+import { buildFleetRows } from '../overview/fleet-rows';
+import { FleetPanel } from '../overview/fleet-views';
+import { companionPet } from '../companion/brain';
 import { attentionInboxCount, selectAttention } from '../tree/attention-model';
-import { AttentionInbox } from '../tree/attention-inbox';
+import { AttentionInbox, type GateCalls } from '../tree/attention-inbox';
 import { projectIdsInScope } from '../tree/folder-scope';
 import { appTitle, popRecent, pushRecent } from '../tree/app-helpers';
 import { isHiddenSession } from '../tree/tree-filter';
@@ -84,6 +92,7 @@ function useStoreValue<T>(store: { subscribe(fn: () => void): () => void }, get:
 function createRoot(api: Api, remote: boolean) {
   const layout = createLayoutStore({
     remote,
+    dockViews: bodyDockViews,
     save: (patch) => {
       saveSettings(patch).catch((err) => console.warn('[app-shell] could not save the arrangement:', err instanceof Error ? err.message : err));
     },
@@ -212,7 +221,6 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
 
   const s = useStoreValue(shell, shell.get);
   const l = useStoreValue(layout, layout.get);
-  const sidebar = useMemo(() => sidebarViews(l.dock), [l.dock]);
   useStoreValue(actions, actions.message);
   const message = actions.message();
 
@@ -387,183 +395,273 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     return { label: parsed ? parsed.ref.split('/').pop() || parsed.ref : tab };
   };
 
+  const projectsPanel = (
+    <ProjectsPanel
+      state={scopedState as never}
+      tags={app.tags}
+      tasks={app.tasks}
+      statuses={maps.statuses}
+      details={maps.details}
+      ackedWaiting={s.ackedWaiting}
+      unread={maps.unread}
+      dotStyle={dotStyle}
+      ackHideDot={ackHideDot}
+      active={s.activeSession}
+      readOnly={remote && false}
+      onSetCollapsed={actions.setCollapsed}
+      onSelectSession={actions.openSession}
+      onNewSession={(projectId) => void newSession(projectId)}
+      onNewSessionOfKind={(projectId, kind) => void newSession(projectId, kind)}
+      onCloseSession={(id) => void actions.endSession(id)}
+      onCloseSessions={(ids) => void actions.endSessions(ids)}
+      onQuitSession={(id) => void actions.quitSession(id)}
+      onStartSession={(id) => void actions.restartSession(id)}
+      onStartProjectSessions={(id) => void actions.startProjectSessions(id)}
+      onRenameSession={(id, title) => void actions.renameSession(id, title)}
+      onRenameFolder={(id, name) => void actions.renameFolder(id, name)}
+      onRemoveProject={(id) => void actions.removeProject(id)}
+      onAddProject={(path, field) => actions.addProject(path, null, field)}
+      onAddFolder={askNewFolder}
+      onManageTags={openTags}
+      nodeMenu={(kind, id) => {
+        const node = kind === 'folder' ? app.folders.find((f) => f.id === id) : app.projects.find((p) => p.id === id);
+        return (
+          <>
+            {kind === 'project' && (
+              <>
+                <ContextMenuItem onSelect={() => openChanges(id)}>Review changes</ContextMenuItem>
+                <ContextMenuItem onSelect={() => layout.updateWs((ws) => openTab(ws, ws.activePaneId, allChangesTabId(id)))}>All changes</ContextMenuItem>
+                <ContextMenuSeparator />
+                {offeredSessionKinds(recentKinds, (node as { defaultAgent?: string } | undefined)?.defaultAgent).map((k) => (
+                  <ContextMenuItem key={k} onSelect={() => void newSession(id, k)}>
+                    {sessionKindLabel(k)}
+                  </ContextMenuItem>
+                ))}
+                <ContextMenuSeparator />
+              </>
+            )}
+            <NodeLookItems
+              colorKey={node?.color ?? null}
+              tags={app.tags}
+              carried={node?.tagIds ?? []}
+              onSetColor={(colour) => void actions.setNodeColor(kind, id, colour)}
+              onToggleTag={(tagId) => void actions.toggleNodeTag(kind, id, tagId)}
+              onManageTags={() => afterMenusClose(openTags)}
+            />
+          </>
+        );
+      }}
+      sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
+      revealId={revealId}
+      bulk={{
+        setUnread: (ids, flag) => void call(flag ? 'Could not mark them unread' : 'Could not mark them read', 'setUnread', ids, flag),
+        quit: (ids) => void Promise.all(ids.map((id) => actions.quitSession(id))),
+        start: (ids) => void actions.startSessions(ids),
+        setColor: (ids, colour) => void Promise.all(ids.map((id) => call('Could not change the colour', 'setNodeColor', 'session', id, colour ?? ''))).then(() => shell.reloadAppState().catch(() => undefined)),
+        end: (ids) => void actions.endSessions(ids),
+      }}
+      onRevealConsumed={() => setRevealId(null)}
+    />
+  );
+  const fleetRows = useMemo(
+    () =>
+      buildFleetRows({
+        sessions: app.sessions,
+        projects: app.projects,
+        running: app.running,
+        statuses: maps.statuses,
+        stateSince: maps.stateSince,
+        details: maps.details,
+        finishedTexts: maps.finishedTexts,
+        activities: maps.activities,
+        branches: app.branches,
+      }),
+    [app.sessions, app.projects, app.running, app.branches, maps.statuses, maps.stateSince, maps.details, maps.finishedTexts, maps.activities],
+  );
+  const visibleFleet = useMemo(() => {
+    const now = Date.now();
+    const byId = new Map(app.sessions.map((x) => [x.id, x]));
+    return fleetRows.filter((r) => r.status === 'waiting' || !isHiddenSession(byId.get(r.id)!, r.status ?? undefined, null, now));
+  }, [fleetRows, app.sessions]);
+  const tints = useMemo(() => {
+    const out: Record<string, string> = {};
+    for (const x of app.sessions) {
+      const css = x.color ? nodeColorCss(x.color) : undefined;
+      if (css) out[x.id] = css;
+    }
+    return out;
+  }, [app.sessions]);
+  const fleetShowing = isDockViewShown(l.dock, 'fleet');
+  // The dock views follow the header flags; Projects or Files comes to the front with the main area.
+  const gatesKey = JSON.stringify(bodyDockViews(settings).map((v) => v.id));
+  useEffect(() => layout.setViewsFrom(shell.get().app.settings), [layout, shell, gatesKey]);
+  const wantFiles = l.mode === 'editor' || isFileTabKind(activeTab ? parseTab(activeTab)?.kind : null);
+  useEffect(() => layout.updateDock((dock) => followMainArea(dock, wantFiles)), [layout, wantFiles]);
+  useEffect(() => {
+    const offs = [
+      api.onWorkspacePushed?.((payload: unknown) => layout.adoptPushedWorkspace(payload, shell.get().app)),
+      api.onDockLayoutPushed?.((payload: unknown) => layout.adoptPushedDock(payload)),
+    ];
+    return () => {
+      for (const off of offs) if (typeof off === 'function') off();
+    };
+  }, [api, layout, shell]);
+  const gateCalls: GateCalls = {
+    answer: (id, answer, picks) => Promise.resolve(api.answerGate?.(id, answer, picks)),
+    ask: (id, words) => Promise.resolve(api.askGate?.(id, words)),
+  };
+  const renderView = (viewId: string) => {
+    switch (viewId) {
+      case 'projects':
+        return projectsPanel;
+      case 'files':
+        return <FilesPanel />;
+      case 'attention':
+        return (
+          <AttentionPanel
+            items={attention}
+            dotStyle={dotStyle}
+            ackHideDot={ackHideDot}
+            tints={tints}
+            onSelect={actions.openSession}
+            onDismiss={(ids) => shell.dismiss(ids)}
+            gateCalls={gateCalls}
+            readOnly={remote && false}
+          />
+        );
+      case 'fleet':
+        return <FleetPanel rows={visibleFleet} dotStyle={dotStyle} tints={tints} showing={fleetShowing} onSelect={actions.openSession} />;
+      default:
+        return null;
+    }
+  };
+  const companion = typeof settings.companion === 'string' ? settings.companion : 'clawd';
+  const petId = companionPet(companion);
+  const bindings = settings.petBindings as Record<string, Record<string, unknown>> | undefined;
+  const sidebarProps = {
+    mode: l.mode,
+    onSetMode: (mode: 'sessions' | 'editor') => layout.setMode(mode),
+    sidebarWidth: l.sidebarWidth,
+    onSidebarResize: layout.setSidebarWidth,
+    rail: {
+      state: app as never,
+      active: s.activeSession,
+      statuses: maps.statuses,
+      ackedWaiting: s.ackedWaiting,
+      ackHideDot,
+      details: maps.details,
+      dotStyle,
+      onSelectSession: actions.openSession,
+      onNewSession: (projectId: string) => void newSession(projectId),
+    },
+    statuses: maps.statuses,
+    stateSince: maps.stateSince,
+    activity: maps.activities,
+    active: s.activeSession,
+    companion,
+    petActiveId: petId,
+    petBindings: (petId && bindings?.[petId]) || {},
+    petSize: settings.petSize,
+    fetchSheet: petSheet(api),
+    breakEnabled: settings.breakRoomEnabled !== false,
+    breakNudge: settings.breakRoomNudge !== false,
+    breakThresholdMin: typeof settings.breakRoomThresholdMin === 'number' ? settings.breakRoomThresholdMin : 10,
+    remote,
+    onOpenSettings: () => requestOpenSettings(),
+    staleSkills: [] as string[],
+    top: (
+      <>
+        <button type="button" className="orv-inbox-button" onClick={() => setInboxOpen(true)} title="Attention inbox">
+          Attention{attentionCount > 0 ? ` (${attentionCount})` : ''}
+        </button>
+        {remote && (
+          <div className="orv-host-view">
+            <button type="button" onClick={() => void syncViewFromHost(api, layout, shell.get().app)}>
+              Sync view from host
+            </button>
+            <button type="button" title="Save this view to the host" onClick={() => void saveViewToHost(api, layout)}>
+              Save view to host
+            </button>
+          </div>
+        )}
+        {l.folderScope && (
+          <div className="orv-scope-strip" data-testid="folder-scope">
+            <span>Focused on {scopeName(l.scopeId)}</span>
+            <button type="button" onClick={() => layout.setFolderMode(false, app, null)}>
+              Show all
+            </button>
+          </div>
+        )}
+      </>
+    ),
+  };
+
   return (
     <SessionArchiveContext.Provider value={archiveContext}>
     <SessionGroupContext.Provider value={groupContext}>
     <div className="orv-app" data-loaded={s.loaded ? '' : undefined}>
       <BackgroundLayer album={look.album} picture={look.picture} />
-      {!l.sidebarOpen && (
-        <aside className="orv-sidebar orv-sidebar-rail" data-orv-sidebar="">
-          <button type="button" className="orv-sidebar-toggle" aria-label="Expand sidebar" title="Expand sidebar" onClick={() => layout.setSidebar(l.sidebarWidth, true)}>
-            <PanelLeftOpen size={15} />
-          </button>
-          <button type="button" className="orv-sidebar-toggle orv-rail-settings" aria-label="Open settings" title="Open settings" onClick={() => requestOpenSettings()}>
-            <Settings size={15} />
-          </button>
-          <CollapsedRail
-            state={app as never}
-            active={s.activeSession}
-            statuses={maps.statuses}
-            ackedWaiting={s.ackedWaiting}
-            ackHideDot={ackHideDot}
-            details={maps.details}
-            dotStyle={dotStyle}
-            onSelectSession={actions.openSession}
-            onNewSession={(projectId) => void newSession(projectId)}
-          />
-        </aside>
-      )}
-      {l.sidebarOpen && (
-        <aside className="orv-sidebar" style={{ width: l.sidebarWidth }} data-orv-sidebar="">
-          <button type="button" className="orv-sidebar-toggle" aria-label="Collapse sidebar" title="Collapse sidebar" onClick={() => layout.setSidebar(l.sidebarWidth, false)}>
-            <PanelLeftClose size={15} />
-          </button>
-          <SidebarResizer width={l.sidebarWidth} onResize={(w) => layout.setSidebar(w, true)} />
-          <button type="button" className="orv-inbox-button" onClick={() => setInboxOpen(true)} title="Attention inbox">
-            Attention{attentionCount > 0 ? ` (${attentionCount})` : ''}
-          </button>
-          <button type="button" className="orv-open-settings" onClick={() => requestOpenSettings()}>
-            <Settings aria-hidden="true" />
-            Open settings
-          </button>
-          {l.folderScope && (
-            <div className="orv-scope-strip" data-testid="folder-scope">
-              <span>Focused on {scopeName(l.scopeId)}</span>
-              <button type="button" onClick={() => layout.setFolderMode(false, app, null)}>
-                Show all
-              </button>
-            </div>
-          )}
-          <SidebarTabs views={sidebar.views} active={sidebar.active} onPick={(id) => layout.updateDock((dock) => activateDockView(dock, id))} />
-          {/* Projects stays mounted while Files is in front, so its filter survives the switch. */}
-          <div className="orv-sidebar-view" hidden={sidebar.active !== 'projects'}>
-          <ProjectsPanel
-            state={scopedState as never}
-            tags={app.tags}
-            tasks={app.tasks}
-            statuses={maps.statuses}
-            details={maps.details}
-            ackedWaiting={s.ackedWaiting}
-            unread={maps.unread}
-            dotStyle={dotStyle}
-            ackHideDot={ackHideDot}
-            active={s.activeSession}
-            readOnly={remote && false}
-            onSetCollapsed={actions.setCollapsed}
-            onSelectSession={actions.openSession}
-            onNewSession={(projectId) => void newSession(projectId)}
-            onNewSessionOfKind={(projectId, kind) => void newSession(projectId, kind)}
-            onCloseSession={(id) => void actions.endSession(id)}
-            onCloseSessions={(ids) => void actions.endSessions(ids)}
-            onQuitSession={(id) => void actions.quitSession(id)}
-            onStartSession={(id) => void actions.restartSession(id)}
-            onStartProjectSessions={(id) => void actions.startProjectSessions(id)}
-            onRenameSession={(id, title) => void actions.renameSession(id, title)}
-            onRenameFolder={(id, name) => void actions.renameFolder(id, name)}
-            onRemoveProject={(id) => void actions.removeProject(id)}
-            onAddProject={(path, field) => actions.addProject(path, null, field)}
-            onAddFolder={askNewFolder}
-            onManageTags={openTags}
-            nodeMenu={(kind, id) => {
-              const node = kind === 'folder' ? app.folders.find((f) => f.id === id) : app.projects.find((p) => p.id === id);
-              return (
-                <>
-                  {kind === 'project' && (
-                    <>
-                      <ContextMenuItem onSelect={() => openChanges(id)}>Review changes</ContextMenuItem>
-                      <ContextMenuItem onSelect={() => layout.updateWs((ws) => openTab(ws, ws.activePaneId, allChangesTabId(id)))}>All changes</ContextMenuItem>
-                      <ContextMenuSeparator />
-                      {offeredSessionKinds(recentKinds, (node as { defaultAgent?: string } | undefined)?.defaultAgent).map((k) => (
-                        <ContextMenuItem key={k} onSelect={() => void newSession(id, k)}>
-                          {sessionKindLabel(k)}
-                        </ContextMenuItem>
-                      ))}
-                      <ContextMenuSeparator />
-                    </>
-                  )}
-                  <NodeLookItems
-                    colorKey={node?.color ?? null}
-                    tags={app.tags}
-                    carried={node?.tagIds ?? []}
-                    onSetColor={(colour) => void actions.setNodeColor(kind, id, colour)}
-                    onToggleTag={(tagId) => void actions.toggleNodeTag(kind, id, tagId)}
-                    onManageTags={() => afterMenusClose(openTags)}
-                  />
-                </>
-              );
-            }}
-            sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
-            revealId={revealId}
-            bulk={{
-              setUnread: (ids, flag) => void call(flag ? 'Could not mark them unread' : 'Could not mark them read', 'setUnread', ids, flag),
-              quit: (ids) => void Promise.all(ids.map((id) => actions.quitSession(id))),
-              start: (ids) => void actions.startSessions(ids),
-              setColor: (ids, colour) => void Promise.all(ids.map((id) => call('Could not change the colour', 'setNodeColor', 'session', id, colour ?? ''))).then(() => shell.reloadAppState().catch(() => undefined)),
-              end: (ids) => void actions.endSessions(ids),
-            }}
-            onRevealConsumed={() => setRevealId(null)}
-          />
-          </div>
-          {sidebar.active === 'files' && (
-            <div className="orv-sidebar-view">
-              <FilesPanel />
-            </div>
-          )}
-        </aside>
-      )}
-      <main className="orv-main">
-        <GitToolchainNotice api={api} />
-        {restartIds.length > 0 && (
-          <RestartNotice
-            count={restartIds.length}
-            stoppedBy={app.stoppedBy}
-            onStart={() => void actions.startRestartList()}
-            onDismiss={actions.dismissRestart}
-          />
-        )}
-        <div className="orv-work-area">
-          <SplitShell
-            ws={l.ws}
-            layoutEpoch={l.epoch}
-            zoomedPaneId={l.zoomed}
-            overlayLabel={(tab) => lookOf(tab).label}
-            onSizesChange={(splitId, sizes) => layout.updateWs((ws) => setSplitSizes(ws, splitId, sizes))}
-            onEqualize={() => layout.equalize()}
-            onMoveTab={(tab, paneId, zone) => layout.updateWs((ws) => moveTab(ws, tab, paneId, zone, layout.newId))}
-            onReorderTab={(paneId, tab, index) => layout.updateWs((ws) => reorderTab(ws, paneId, tab, index))}
-            renderPane={(pane, { focused, dropHint }) => (
-              <WorkspacePane
-                pane={pane}
-                drawn={drawnTabs(pane, scopeOf)}
-                focused={focused}
-                dropHint={dropHint}
-                lookOf={lookOf}
-                numbers={focused ? numbers : null}
-                onFocus={() => layout.updateWs((ws) => (ws.activePaneId === pane.id ? ws : { ...ws, activePaneId: pane.id }))}
-                onActivate={(tab) => {
-                  layout.updateWs((ws) => activateTab(ws, pane.id, tab));
-                  const ref = sessionRef(tab);
-                  if (ref) void actions.startSession(ref, !!shell.get().app.running[ref]);
-                }}
-                onClose={closeTabAndRemember}
-                tabMenu={(tab) => chipMenu(pane, tab)}
-                onRestartSession={(id, force) => void actions.restartSession(id, force)}
-                sessionFacts={paneFacts}
-                sessionItems={(id) => sessionMenu(id)}
-                filterChip={
-                  readFilter(pane.filter) ? (
-                    <TabFilterChip
-                      label={filterLabel(readFilter(pane.filter)!, nameOf)}
-                      hidden={pane.tabs.length - drawnTabs(pane, scopeOf).length}
-                      onClear={() => layout.updateWs((ws) => setPaneFilter(ws, pane.id, null))}
-                    />
-                  ) : null
-                }
+      <SidebarProvider open={l.sidebarOpen} onOpenChange={layout.setSidebarOpen} style={{ '--sidebar-width': `${l.sidebarWidth}px` } as React.CSSProperties}>
+        <DockProvider layout={l.dock} onLayout={layout.updateDock} views={l.views} mounted={l.mounted} enabled renderView={renderView}>
+          <AppSidebar {...sidebarProps} />
+          <SidebarInset className="orv-main">
+            <GitToolchainNotice api={api} />
+            {restartIds.length > 0 && (
+              <RestartNotice
+                count={restartIds.length}
+                stoppedBy={app.stoppedBy}
+                onStart={() => void actions.startRestartList()}
+                onDismiss={actions.dismissRestart}
               />
             )}
-          />
-        </div>
-      </main>
+            <div className="orv-work-area">
+              <SplitShell
+                ws={l.ws}
+                layoutEpoch={l.epoch}
+                zoomedPaneId={l.zoomed}
+                overlayLabel={(tab) => lookOf(tab).label}
+                onSizesChange={(splitId, sizes) => layout.updateWs((ws) => setSplitSizes(ws, splitId, sizes))}
+                onEqualize={() => layout.equalize()}
+                onMoveTab={(tab, paneId, zone) => layout.updateWs((ws) => moveTab(ws, tab, paneId, zone, layout.newId))}
+                onReorderTab={(paneId, tab, index) => layout.updateWs((ws) => reorderTab(ws, paneId, tab, index))}
+                renderPane={(pane, { focused, dropHint }) => (
+                  <WorkspacePane
+                    pane={pane}
+                    drawn={drawnTabs(pane, scopeOf)}
+                    focused={focused}
+                    dropHint={dropHint}
+                    lookOf={lookOf}
+                    numbers={focused ? numbers : null}
+                    onFocus={() => layout.updateWs((ws) => (ws.activePaneId === pane.id ? ws : { ...ws, activePaneId: pane.id }))}
+                    onActivate={(tab) => {
+                      layout.updateWs((ws) => activateTab(ws, pane.id, tab));
+                      const ref = sessionRef(tab);
+                      if (ref) void actions.startSession(ref, !!shell.get().app.running[ref]);
+                    }}
+                    onClose={closeTabAndRemember}
+                    tabMenu={(tab) => chipMenu(pane, tab)}
+                    onRestartSession={(id, force) => void actions.restartSession(id, force)}
+                    sessionFacts={paneFacts}
+                    sessionItems={(id) => sessionMenu(id)}
+                    filterChip={
+                      readFilter(pane.filter) ? (
+                        <TabFilterChip
+                          label={filterLabel(readFilter(pane.filter)!, nameOf)}
+                          hidden={pane.tabs.length - drawnTabs(pane, scopeOf).length}
+                          onClear={() => layout.updateWs((ws) => setPaneFilter(ws, pane.id, null))}
+                        />
+                      ) : null
+                    }
+                  />
+                )}
+              />
+            </div>
+            <DockRail location="bottom" />
+          </SidebarInset>
+          <DockRail location="right" />
+          <DockDragOverlay />
+        </DockProvider>
+      </SidebarProvider>
       <LeftoverTray
         tray={leftovers}
         api={api}
@@ -579,10 +677,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         ackHideDot={ackHideDot}
         onSelect={actions.openSession}
         onDismiss={(ids) => shell.dismiss(ids)}
-        gateCalls={{
-          answer: (id, answer, picks) => Promise.resolve(api.answerGate?.(id, answer, picks)),
-          ask: (id, words) => Promise.resolve(api.askGate?.(id, words)),
-        }}
+        gateCalls={gateCalls}
         readOnly={remote && false}
       />
       <NameInputDialog request={nameRequest} onClose={() => setNameRequest(null)} />
@@ -617,6 +712,18 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     </SessionGroupContext.Provider>
     </SessionArchiveContext.Provider>
   );
+}
+
+/** `pets:sheet` as the sidebar pet's sheet fetch. */
+const sheetFetchers = new WeakMap<Api, (id: string) => Promise<unknown>>();
+function petSheet(api: Api) {
+  if (typeof api.petsSheet !== 'function') return undefined;
+  let fetch = sheetFetchers.get(api);
+  if (!fetch) {
+    fetch = async (id: string) => api.petsSheet!(id);
+    sheetFetchers.set(api, fetch);
+  }
+  return fetch;
 }
 
 /** `background:get` as the look's picture fetch, or none when the page has no such member. */
@@ -675,38 +782,4 @@ function usePageFonts(fontsSetting: unknown) {
 /** A Claude session in a Claude project names no kind, so the project's Claude defaults (account, preset) apply. */
 function defaultAgentOptions(kind: string, projectDefault: string): { kind?: string } {
   return kind === 'claude' && projectDefault === 'claude' ? {} : { kind };
-}
-
-const SIDEBAR_MIN = 180;
-const SIDEBAR_MAX = 600;
-
-/** The sidebar's right edge: dragging it sets the width, saved when the drag ends. */
-function SidebarResizer({ width, onResize }: { width: number; onResize: (width: number) => void }) {
-  const [live, setLive] = useState<number | null>(null);
-  return (
-    <div
-      className="orv-sidebar-resizer"
-      role="separator"
-      aria-orientation="vertical"
-      aria-label="Sidebar width"
-      aria-valuenow={live ?? width}
-      onPointerDown={(e) => {
-        const startX = e.clientX;
-        const startW = width;
-        const target = e.currentTarget;
-        target.setPointerCapture(e.pointerId);
-        const clamp = (w: number) => Math.round(Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, w)));
-        const move = (ev: PointerEvent) => setLive(clamp(startW + ev.clientX - startX));
-        const up = (ev: PointerEvent) => {
-          target.removeEventListener('pointermove', move);
-          target.removeEventListener('pointerup', up);
-          setLive(null);
-          onResize(clamp(startW + ev.clientX - startX));
-        };
-        target.addEventListener('pointermove', move);
-        target.addEventListener('pointerup', up);
-      }}
-      style={live !== null ? ({ '--orv-live-width': `${live}px` } as React.CSSProperties) : undefined}
-    />
-  );
 }

@@ -2,7 +2,7 @@
 // layout and the sidebar, restored at start-up and saved 400 ms after the
 // last change (never by a remote client, never before the page has loaded).
 import { uuid } from '../../lib/view-text';
-import { defaultDockLayout, reconcileDockLayout, type DockLayout } from '../workspace/dock-layout';
+import { activateDockView, activeDockViews, defaultDockLayout, placedDockViews, reconcileDockLayout, type DockLayout, type DockView } from '../workspace/dock-layout';
 import { dockGatesFromSettings, dockViewsFor, withPluginPlaceholders } from '../workspace/dock-views';
 import {
   emptyWorkspace,
@@ -12,6 +12,7 @@ import {
   migrateLegacy,
   normalizeSizes,
   pruneTabs,
+  sameGeometry,
   type WorkspaceTree,
 } from '../workspace/workspace-tree';
 import { liveZoom } from '../workspace/split-drop';
@@ -46,6 +47,9 @@ export interface LayoutState {
   mode: 'sessions' | 'editor';
   folderScope: boolean;
   scopeId: string | null;
+  /** The views handed to the docks, and those whose bodies exist. */
+  views: readonly DockView[];
+  mounted: readonly string[];
 }
 
 export interface LayoutStoreOptions {
@@ -53,6 +57,8 @@ export interface LayoutStoreOptions {
   remote?: boolean;
   newId?: () => string;
   saveMs?: number;
+  /** The dock views for a settings record (the header flags gate some). */
+  dockViews?: (settings: Readonly<Record<string, unknown>>) => readonly DockView[];
 }
 
 const SAVE_MS = 400;
@@ -72,12 +78,53 @@ export function restoreWorkspace(stored: unknown, gridIds: unknown, sessionIds: 
   return withSessionTabIds(migrateLegacy(grid, null, sessionIds, newId));
 }
 
+/** Views once built stay built while they are placed; every group's front view is built. */
+export function nextMounted(mounted: readonly string[], layout: DockLayout): readonly string[] {
+  const placed = new Set(placedDockViews(layout));
+  const next = mounted.filter((id) => placed.has(id));
+  for (const id of activeDockViews(layout)) if (!next.includes(id)) next.push(id);
+  return next.length === mounted.length && next.every((id, i) => id === mounted[i]) ? mounted : next;
+}
+
+const FILE_TAB_KINDS = new Set(['file', 'changes', 'history', 'all-changes']);
+
+/** The group holding both Projects and Files shows the one that goes with the main area. */
+export function followMainArea(layout: DockLayout, wantFiles: boolean): DockLayout {
+  const target = wantFiles ? 'files' : 'projects';
+  const other = wantFiles ? 'projects' : 'files';
+  for (const location of ['left', 'right', 'bottom'] as const) {
+    const group = layout[location].groups.find((g) => g.views.includes(target) && g.views.includes(other));
+    if (!group) continue;
+    if (group.activeView !== null && group.activeView !== other) return layout;
+    return activateDockView(layout, target);
+  }
+  return layout;
+}
+
+export const isFileTabKind = (kind: string | null | undefined) => !!kind && FILE_TAB_KINDS.has(kind);
+
+/** A tree another window pushed, checked as a stored one is: normalised, valid, bare ids made tabs, pruned to these sessions. */
+export function readPushedWorkspace(raw: unknown, sessionIds: ReadonlySet<string>): WorkspaceTree | null {
+  try {
+    if (!raw || typeof raw !== 'object' || !('root' in raw)) return null;
+    const sized = { ...(raw as WorkspaceTree), root: normalizeSizes((raw as WorkspaceTree).root) };
+    if (!isValidWorkspace(sized)) return null;
+    return pruneTabs(withSessionTabIds(sized), keepSessions(sessionIds));
+  } catch {
+    return null;
+  }
+}
+
 export function createLayoutStore(options: LayoutStoreOptions) {
   const newId = options.newId ?? uuid;
-  const views = dockViewsFor();
+  const viewsOf = options.dockViews ?? ((settings: Readonly<Record<string, unknown>>) => dockViewsFor(dockGatesFromSettings(settings)));
+  const views = viewsOf({});
+  const firstDock = defaultDockLayout(views, newId);
   let state: LayoutState = {
     ws: emptyWorkspace(newId),
-    dock: defaultDockLayout(views, newId),
+    dock: firstDock,
+    views,
+    mounted: activeDockViews(firstDock),
     sidebarWidth: 256,
     sidebarOpen: true,
     epoch: 0,
@@ -163,12 +210,14 @@ export function createLayoutStore(options: LayoutStoreOptions) {
       let ws = global;
       seeded = null;
       if (folderScope && scopeId) ws = scopedWorkspace(scopeId, facts, null);
-      const viewsNow = withPluginPlaceholders(dockViewsFor(dockGatesFromSettings(settings)), settings.dockLayout);
+      const viewsNow = withPluginPlaceholders(viewsOf(settings), settings.dockLayout);
       const dock = reconcileDockLayout(settings.dockLayout ?? state.dock, viewsNow, newId);
       set({
         ...state,
         ws,
         dock,
+        views: viewsNow,
+        mounted: nextMounted(state.mounted, dock),
         folderScope,
         scopeId,
         sidebarWidth: typeof settings.sidebarWidth === 'number' ? settings.sidebarWidth : 256,
@@ -209,7 +258,31 @@ export function createLayoutStore(options: LayoutStoreOptions) {
     updateDock(op: (dock: DockLayout) => DockLayout) {
       const dock = op(state.dock);
       if (dock === state.dock) return;
-      set({ ...state, dock });
+      set({ ...state, dock, mounted: nextMounted(state.mounted, dock) });
+      scheduleSave('dockLayout');
+    },
+    /** New view definitions (a header flag changed): the layout is reconciled, kept whole when nothing moved. */
+    setViewsFrom(settings: Readonly<Record<string, unknown>>) {
+      const next = withPluginPlaceholders(viewsOf(settings), state.dock);
+      if (JSON.stringify(next) === JSON.stringify(state.views)) return;
+      const fresh = reconcileDockLayout(state.dock, next, newId);
+      const dock = JSON.stringify(fresh) === JSON.stringify(state.dock) ? state.dock : fresh;
+      set({ ...state, views: next, dock, mounted: nextMounted(state.mounted, dock) });
+      if (dock !== state.dock) scheduleSave('dockLayout');
+    },
+    /** A tree another window pushed becomes the shown workspace; panes re-measure only when its geometry differs. */
+    adoptPushedWorkspace(raw: unknown, facts: ScopeFacts, { synced = false }: { synced?: boolean } = {}) {
+      const ws = readPushedWorkspace(raw, sessionIdsInScope({ folderScope: state.folderScope, activeId: state.scopeId }, facts.folders, facts.projects, facts.sessions));
+      if (!ws) return;
+      // A synced view always re-measures and shows the sessions; a pushed one only when its geometry differs.
+      const moved = synced || !sameGeometry(ws.root, state.ws.root);
+      set({ ...state, ws, zoomed: liveZoom(state.zoomed, ws), epoch: moved ? state.epoch + 1 : state.epoch, mode: synced ? 'sessions' : state.mode });
+      scheduleSave('workspace');
+    },
+    adoptPushedDock(raw: unknown) {
+      const dock = reconcileDockLayout(raw ?? state.dock, state.views, newId);
+      if (JSON.stringify(dock) === JSON.stringify(state.dock)) return;
+      set({ ...state, dock, mounted: nextMounted(state.mounted, dock) });
       scheduleSave('dockLayout');
     },
     setZoomed(zoomed: string | null) {
@@ -219,10 +292,16 @@ export function createLayoutStore(options: LayoutStoreOptions) {
     setMode(mode: 'sessions' | 'editor') {
       if (mode !== state.mode) set({ ...state, mode });
     },
-    setSidebar(width: number, open: boolean) {
-      if (width === state.sidebarWidth && open === state.sidebarOpen) return;
-      set({ ...state, sidebarWidth: width, sidebarOpen: open });
-      if (loaded && !options.remote) options.save({ sidebarWidth: width, sidebarOpen: open });
+    /** The sidebar's width and open state are saved at once, each on its own. */
+    setSidebarWidth(width: number) {
+      if (width === state.sidebarWidth) return;
+      set({ ...state, sidebarWidth: width });
+      if (loaded && !options.remote) options.save({ sidebarWidth: width });
+    },
+    setSidebarOpen(open: boolean) {
+      if (open === state.sidebarOpen) return;
+      set({ ...state, sidebarOpen: open });
+      if (loaded && !options.remote) options.save({ sidebarOpen: open });
     },
     dispose() {
       if (timer) clearTimeout(timer);

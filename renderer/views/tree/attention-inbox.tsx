@@ -1,23 +1,16 @@
 // The Attention inbox: everything that needs the person, grouped, with gates
 // answered in place and sessions one click away.
 import { CircleCheck, CircleHelp, Workflow, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { displayStatus } from '../../../common/status-dots';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle } from '../../lib/kit';
 import { imeOwnsKey } from '../../lib/keys';
-import { useVisibilityInterval } from '../../lib/visibility';
+import { useNowWhileShown } from '../../lib/visibility';
 import { attentionAge, attentionLocation, groupAttention, inboxSummary, isRowOnly, openAttention, type AttentionItem } from './attention-model';
 import { StatusDot } from './status-dot';
 
 /** "Now" for row ages: set when shown, then once a second while visible. */
-export function useAttentionClock(active: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (active) setNow(Date.now());
-  }, [active]);
-  useVisibilityInterval(() => setNow(Date.now()), 1000, active);
-  return now;
-}
+export const useAttentionClock = useNowWhileShown;
 
 /** Runs a gate call; null on success, else the words to show. */
 export async function callForError(run: () => Promise<unknown> | unknown, fallback: string): Promise<string | null> {
@@ -145,7 +138,6 @@ export interface AttentionInboxProps {
 
 export function AttentionInbox(props: AttentionInboxProps) {
   const now = useAttentionClock(props.open);
-  const groups = groupAttention(props.items);
   const sessionItems = props.items.filter((i) => !isRowOnly(i));
   const canClear = sessionItems.some((i) => i.group !== 'seen');
   const select = (item: AttentionItem) => {
@@ -165,58 +157,85 @@ export function AttentionInbox(props: AttentionInboxProps) {
           {props.items.length > 0 && <p className="orv-muted">{inboxSummary(props.items)}</p>}
         </CredenzaHeader>
         <CredenzaBody>
-          {props.items.length === 0 ? (
-            <div className="orv-inbox-clear">
-              <CircleCheck className="orv-tone-success" size={20} aria-hidden="true" />
-              <div>All clear</div>
-              <div className="orv-muted">Sessions that need you show up here.</div>
-            </div>
-          ) : (
-            groups.map((g) => (
-              <section key={g.id} className="orv-inbox-group">
-                <h4 title={g.hint}>
-                  {g.label} <span className="orv-muted">{g.items.length}</span>
-                </h4>
-                {g.items.map((item) => {
-                  if (item.gate) return item.gate.host ? null : <GateRow key={item.id} item={item} now={now} calls={props.gateCalls} readOnly={props.readOnly} />;
-                  const age = attentionAge(item.since, now);
-                  if (item.orch) {
-                    return (
-                      <button key={item.id} type="button" className="orv-inbox-row" onClick={() => select(item)}>
-                        <Workflow size={13} className={item.orch.kind === 'dead' ? 'orv-tone-danger' : 'orv-tone-caution'} aria-hidden="true" />
-                        <span className="orv-inbox-title">{item.title}</span>
-                        {age && <span className="orv-muted">{age}</span>}
-                        {item.detail && <span className="orv-inbox-detail">{item.detail}</span>}
-                      </button>
-                    );
-                  }
-                  const shown = item.reason === 'quiet' ? 'working' : displayStatus(item.reason, item.acked, !!props.ackHideDot);
-                  return (
-                    <div key={item.id} className="orv-inbox-line">
-                      <button type="button" className="orv-inbox-row" onClick={() => select(item)}>
-                        <StatusDot status={shown} dotStyle={props.dotStyle} />
-                        <span className="orv-inbox-title">{item.title}</span>
-                        {age && <span className="orv-muted" title="Time in this state">{age}</span>}
-                        <span className="orv-inbox-location">{attentionLocation(item)}</span>
-                        {item.detail && <span className={`orv-inbox-detail${item.reason === 'waiting' ? ' orv-tone-caution' : ''}`}>{item.detail}</span>}
-                      </button>
-                      <button
-                        type="button"
-                        className="orv-inbox-dismiss"
-                        aria-label={item.reason === 'waiting' ? `Mark ${item.title} as seen` : `Dismiss ${item.title}`}
-                        title={item.reason === 'waiting' ? 'Mark as seen, still waiting' : 'Dismiss. It returns if it needs you'}
-                        onClick={() => props.onDismiss([item.id])}
-                      >
-                        <X size={12} />
-                      </button>
-                    </div>
-                  );
-                })}
-              </section>
-            ))
-          )}
+          <AttentionGroups items={props.items} now={now} dotStyle={props.dotStyle} ackHideDot={props.ackHideDot} gateCalls={props.gateCalls} readOnly={props.readOnly} onChoose={select} onDismiss={props.onDismiss} />
         </CredenzaBody>
       </CredenzaContent>
     </Credenza>
+  );
+}
+
+export interface AttentionGroupsProps {
+  items: readonly AttentionItem[];
+  now: number;
+  dotStyle?: string;
+  ackHideDot?: boolean;
+  tints?: Readonly<Record<string, string>>;
+  gateCalls: GateCalls;
+  readOnly?: boolean;
+  onChoose: (item: AttentionItem) => void;
+  onDismiss: (ids: string[]) => void;
+}
+
+/** What needs the person, under the headings of its groups, or "All clear"; the inbox and the Attention view both draw it. */
+export function AttentionGroups(props: AttentionGroupsProps) {
+  const groups = groupAttention(props.items);
+  return (
+    <>
+      {props.items.length === 0 ? (
+        <div className="orv-inbox-clear">
+          <CircleCheck className="orv-tone-success" size={20} aria-hidden="true" />
+          <div>All clear</div>
+          <div className="orv-muted">Sessions that need you show up here.</div>
+        </div>
+      ) : (
+        groups.map((g) => (
+          <section key={g.id} className="orv-inbox-group">
+            <h4 title={g.hint}>
+              {g.label} <span className="orv-muted">{g.items.length}</span>
+            </h4>
+            {g.items.map((item) => {
+              if (item.gate) return item.gate.host ? null : <GateRow key={item.id} item={item} now={props.now} calls={props.gateCalls} readOnly={props.readOnly} />;
+              const age = attentionAge(item.since, props.now);
+              if (item.orch) {
+                return (
+                  <button key={item.id} type="button" className="orv-inbox-row" onClick={() => props.onChoose(item)}>
+                    <Workflow size={13} className={item.orch.kind === 'dead' ? 'orv-tone-danger' : 'orv-tone-caution'} aria-hidden="true" />
+                    <span className="orv-inbox-title">{item.title}</span>
+                    {age && <span className="orv-muted">{age}</span>}
+                    {item.detail && <span className="orv-inbox-detail">{item.detail}</span>}
+                  </button>
+                );
+              }
+              const shown = item.reason === 'quiet' ? 'working' : displayStatus(item.reason, item.acked, !!props.ackHideDot);
+              return (
+                <div key={item.id} className="orv-inbox-line">
+                  <button
+                    type="button"
+                    className="orv-inbox-row"
+                    style={props.tints?.[item.id] ? { borderInlineStartColor: props.tints[item.id] } : undefined}
+                    onClick={() => props.onChoose(item)}
+                  >
+                    <StatusDot status={shown} dotStyle={props.dotStyle} />
+                    <span className="orv-inbox-title">{item.title}</span>
+                    {age && <span className="orv-muted" title="Time in this state">{age}</span>}
+                    <span className="orv-inbox-location">{attentionLocation(item)}</span>
+                    {item.detail && <span className={`orv-inbox-detail${item.reason === 'waiting' ? ' orv-tone-caution' : ''}`}>{item.detail}</span>}
+                  </button>
+                  <button
+                    type="button"
+                    className="orv-inbox-dismiss"
+                    aria-label={item.reason === 'waiting' ? `Mark ${item.title} as seen` : `Dismiss ${item.title}`}
+                    title={item.reason === 'waiting' ? 'Mark as seen, still waiting' : 'Dismiss. It returns if it needs you'}
+                    onClick={() => props.onDismiss([item.id])}
+                  >
+                    <X size={12} />
+                  </button>
+                </div>
+              );
+            })}
+          </section>
+        ))
+      )}
+    </>
   );
 }

@@ -1,0 +1,208 @@
+// The built core on a fresh state: the window's frame. Views move between
+// docks by the ⋮ menu and by dragging their tabs, docks resize, the sidebar's
+// rail resizes and folds it, and layouts another window pushes show at once.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { agentHome, endHostsIn, openBridge, openPage, startCore, type BridgeClient } from '../test/harness';
+
+const hostDirs: string[] = [];
+const bridges: BridgeClient[] = [];
+afterEach(() => {
+  for (const b of bridges.splice(0)) b.close();
+  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
+});
+
+async function framePage(options: { session?: boolean } = {}) {
+  const folders = agentHome();
+  hostDirs.push(folders.hostDir);
+  if (options.session) {
+    const state = {
+      settings: { gpuRenderer: false },
+      projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
+      sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
+    };
+    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+  }
+  const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
+  const { page } = await openPage(core.pageUrl);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  const savedState = () => {
+    try {
+      return JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
+    } catch {
+      return {};
+    }
+  };
+  return { page, core, savedState };
+}
+
+const dockLayout = (saved: () => { settings?: { dockLayout?: unknown } }) => saved().settings?.dockLayout as Record<string, { groups: { views: string[] }[]; size: number; collapsed: boolean }> & { customized: boolean } | undefined;
+const views = (layout: ReturnType<typeof dockLayout>, where: 'left' | 'right' | 'bottom') => layout?.[where]?.groups.map((g) => g.views) ?? [];
+
+async function centre(locator: Locator) {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function showFromMenu(page: Page, item: string) {
+  await page.getByRole('button', { name: 'Projects panel options' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+describe('the panel options menu', () => {
+  it('offers the moves and the views with a body; moving Projects right is saved as customized, and stays after a reload', async () => {
+    const { page, savedState } = await framePage();
+    await page.getByRole('button', { name: 'Projects panel options' }).click();
+    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['Move to right sidebar', 'Move to bottom panel', 'Show below the others', 'Show Attention', 'Show Fleet']);
+    await page.getByRole('menuitem', { name: 'Move to right sidebar' }).click();
+    await page.locator('[data-dock="right"]').getByTestId('projects-panel').waitFor();
+    await expect.poll(() => dockLayout(savedState)?.customized, { timeout: 3000 }).toBe(true);
+    expect(views(dockLayout(savedState), 'right')).toEqual([['projects']]);
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.locator('[data-dock="right"]').getByTestId('projects-panel').waitFor();
+    expect(dockLayout(savedState)?.customized).toBe(true);
+  });
+});
+
+describe('dragging a view by its tab', () => {
+  it('starts after 4 px with a label at the pointer, drops on the Bottom zone, and Escape leaves the layout alone', async () => {
+    const { page, savedState } = await framePage();
+    await showFromMenu(page, 'Show Attention');
+    await page.getByTestId('attention-panel').waitFor();
+    const tab = page.getByRole('tab', { name: 'Attention' });
+    await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => views(dockLayout(savedState), 'left'), { timeout: 3000 }).toEqual([['projects', 'files', 'attention']]);
+    const before = JSON.stringify(dockLayout(savedState));
+
+    const from = await centre(tab);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 5, from.y);
+    await page.mouse.move(from.x + 30, from.y + 40);
+    expect(await page.evaluate(() => document.body.classList.contains('dock-dragging'))).toBe(true);
+    const label = page.getByTestId('dock-drag-label');
+    expect(await label.innerText()).toBe('Attention');
+    const box = (await label.boundingBox())!;
+    expect([Math.round(box.x), Math.round(box.y)]).toEqual([Math.round(from.x + 42), Math.round(from.y + 52)]);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.body.classList.contains('dock-dragging'))).toBe(false);
+    await page.mouse.up();
+    await page.waitForTimeout(700);
+    expect(JSON.stringify(dockLayout(savedState))).toBe(before);
+
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 5, from.y);
+    const zone = page.getByText('Bottom', { exact: true });
+    const target = await centre(zone);
+    await page.mouse.move(target.x, target.y, { steps: 4 });
+    await page.mouse.move(target.x + 1, target.y);
+    await page.mouse.up();
+    await page.locator('[data-dock="bottom"]').getByTestId('attention-panel').waitFor();
+    await expect.poll(() => views(dockLayout(savedState), 'bottom'), { timeout: 3000 }).toEqual([['attention']]);
+  });
+
+  it('dragging the right dock’s edge 1000 px stores the largest size, 720', async () => {
+    const { page, savedState } = await framePage();
+    await showFromMenu(page, 'Show Fleet');
+    await page.getByRole('button', { name: 'Fleet panel options' }).click();
+    await page.getByRole('menuitem', { name: 'Move to right sidebar' }).click();
+    const edge = page.getByRole('separator', { name: 'Resize right sidebar' });
+    const at = await centre(edge);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x - 1000, at.y, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => dockLayout(savedState)?.right?.size, { timeout: 3000 }).toBe(720);
+  });
+});
+
+describe('the sidebar', () => {
+  it('its rail resizes it to 480 at most and folds it below the minimum; Ctrl+B toggles it from the tree, not from a shell', async () => {
+    const { page, savedState } = await framePage({ session: true });
+    await dragRail(page, -110);
+    await expect.poll(() => savedState().settings?.sidebarOpen, { timeout: 3000 }).toBe(false);
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await expect.poll(() => savedState().settings?.sidebarOpen, { timeout: 3000 }).toBe(true);
+    await page.waitForTimeout(300);
+    await dragRail(page, 400);
+    await expect.poll(() => savedState().settings?.sidebarWidth, { timeout: 3000 }).toBe(480);
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await expect.poll(() => page.locator('[data-slot="sidebar-container"]').evaluate((el) => el.getBoundingClientRect().width)).toBe(480);
+
+    await page.locator('[data-row-id="s1"]').click();
+    await page.locator('[data-row-id="s1"]').focus();
+    await page.keyboard.press('Control+b');
+    await expect.poll(() => savedState().settings?.sidebarOpen, { timeout: 3000 }).toBe(false);
+    await page.keyboard.press('Control+b');
+    await expect.poll(() => savedState().settings?.sidebarOpen, { timeout: 3000 }).toBe(true);
+
+    await expect.poll(() => page.locator('.orv-pane-body .xterm-rows').innerText(), { timeout: 15_000 }).toMatch(/[$#] *$/m);
+    await page.locator('.orv-pane-body .xterm').click();
+    await page.keyboard.press('Control+b');
+    await page.waitForTimeout(600);
+    expect(savedState().settings?.sidebarOpen).toBe(true);
+    expect(await page.locator('[data-slot="sidebar"]').getAttribute('data-state')).toBe('expanded');
+  });
+});
+
+async function dragRail(page: Page, dx: number) {
+  const rail = page.getByRole('button', { name: 'Resize or toggle sidebar' });
+  const at = await centre(rail);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.mouse.move(at.x + dx / 2, at.y, { steps: 3 });
+  await page.mouse.move(at.x + dx, at.y, { steps: 3 });
+  await page.mouse.up();
+}
+
+describe('the Attention and Fleet views', () => {
+  it('Attention reads "All clear" with nothing waiting; Fleet counts one live shell, and is:stopped keeps what is:ended keeps', async () => {
+    const { page } = await framePage({ session: true });
+    await page.locator('[data-row-id="s1"]').click();
+    await expect.poll(() => page.locator('.orv-pane-body .xterm-rows').innerText(), { timeout: 15_000 }).toMatch(/[$#] *$/m);
+    await showFromMenu(page, 'Show Attention');
+    expect(await page.getByTestId('attention-panel').innerText()).toContain('All clear');
+    await page.getByRole('button', { name: 'Attention panel options' }).click();
+    await page.getByRole('menuitem', { name: 'Show Fleet' }).click();
+    const fleet = page.getByTestId('fleet-panel');
+    await expect.poll(() => fleet.innerText()).toContain('1 live');
+    const filter = fleet.getByRole('textbox', { name: 'Filter sessions' });
+    const rows = () => fleet.locator('.orv-fleet-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-row-id')));
+    await filter.fill('is:ended');
+    const ended = await rows();
+    await filter.fill('is:stopped');
+    expect(await rows()).toEqual(ended);
+    await filter.fill('is:live');
+    expect(await rows()).toEqual(['s1']);
+  });
+});
+
+describe('layouts pushed by another window', () => {
+  it('a pushed two-pane tree shows two panes', async () => {
+    const { page, core } = await framePage({ session: true });
+    const other = await openBridge(core);
+    bridges.push(other);
+    const answer = await other.call('workspace:push', {
+      activePaneId: 'a',
+      root: {
+        type: 'split',
+        id: 'x',
+        orientation: 'horizontal',
+        sizes: [50, 50],
+        children: [
+          { type: 'pane', id: 'a', tabs: ['s1'], activeTab: 's1' },
+          { type: 'pane', id: 'b', tabs: [], activeTab: null },
+        ],
+      },
+    });
+    expect(answer).toEqual({ ok: true });
+    await expect.poll(() => page.locator('.orv-pane').count()).toBe(2);
+    expect(await page.locator('[data-tab-id="session:s1"]').count()).toBe(1);
+  });
+});

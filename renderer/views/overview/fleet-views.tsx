@@ -1,0 +1,137 @@
+// The fleet list drawn: rows under their liveness groups, the filter box, the
+// two empty states, the Fleet dialog and the Fleet dock view, and the small
+// pieces the overview shares with them.
+import { Radar, SearchX, SquareTerminal } from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { elapsedString } from '../../lib/view-text';
+import { Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle, EmptyState, Input } from '../../lib/kit';
+import { imeOwnsKey } from '../../lib/keys';
+import { useNowWhileShown } from '../../lib/visibility';
+import { StatusDot } from '../tree/status-dot';
+import { filterFleetRows, fleetLocation, fleetStatusWord, fleetToolText, livenessCounts, livenessLine, VERDICT_GROUPS, type FleetEntry } from './fleet-rows';
+
+export function FleetEmpty() {
+  return <EmptyState icon={<SquareTerminal aria-hidden="true" />} title="No sessions yet" hint="Open one and it shows up here." compact />;
+}
+
+export function FleetNoMatch() {
+  return <EmptyState icon={<SearchX aria-hidden="true" />} title="No session matches" hint="Try another word or clear the filter." compact />;
+}
+
+export function FigureNote({ children, tone = 'muted' }: { children?: ReactNode; tone?: 'muted' | 'warning' }) {
+  return <p className={tone === 'warning' ? 'orv-figure-note orv-tone-caution' : 'orv-figure-note orv-muted'}>{children}</p>;
+}
+
+export function FleetFilterBox({ value, onChange, onEnter }: { value: string; onChange: (v: string) => void; onEnter: () => void }) {
+  return (
+    <Input
+      value={value}
+      placeholder="Filter sessions…"
+      aria-label="Filter sessions"
+      className="orv-fleet-filter"
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && !imeOwnsKey(e.nativeEvent)) onEnter();
+        if (e.key === 'Escape' && value) {
+          e.preventDefault();
+          e.stopPropagation();
+          onChange('');
+        }
+      }}
+    />
+  );
+}
+
+export function FleetRow({ row, now, dotStyle, tint, onSelect }: { row: FleetEntry; now: number; dotStyle?: string; tint?: string; onSelect: (id: string) => void }) {
+  const tool = fleetToolText(row);
+  const age = row.since !== null ? elapsedString(row.since, now) : '';
+  const where = [fleetLocation(row), fleetStatusWord(row.status)].filter(Boolean).join(' · ');
+  return (
+    <button type="button" className="orv-fleet-row" data-row-id={row.id} style={tint ? { borderInlineStartColor: tint } : undefined} onClick={() => onSelect(row.id)}>
+      <StatusDot status={row.status ?? (row.verdict === 'exited' ? 'ended' : 'idle')} dotStyle={dotStyle} />
+      <span className="orv-fleet-title">{row.title}</span>
+      <span className="orv-verdict-chip" data-verdict={row.verdict} title={`${row.verdict === 'live' ? 'Live' : row.verdict === 'exited' ? 'Exited' : 'Unverifiable'} because ${row.because}`}>
+        {row.verdict}
+      </span>
+      {age && <span className="orv-muted" title="Time in this state">{age}</span>}
+      {where && <span className="orv-fleet-where">{where}</span>}
+      {tool && <span className={tool.past ? 'orv-fleet-tool orv-past' : 'orv-fleet-tool'}>{tool.text}</span>}
+      {row.lastMessage && <span className="orv-fleet-message">{row.lastMessage}</span>}
+    </button>
+  );
+}
+
+export function FleetGroups({ rows, now, dotStyle, tints, onSelect }: { rows: readonly FleetEntry[]; now: number; dotStyle?: string; tints?: Readonly<Record<string, string>>; onSelect: (id: string) => void }) {
+  return (
+    <>
+      {VERDICT_GROUPS.map((g) => {
+        const mine = rows.filter((r) => r.verdict === g.id);
+        if (mine.length === 0) return null;
+        return (
+          <section key={g.id} className="orv-fleet-group">
+            <h4 title={g.hint}>
+              {g.label} <span className="orv-muted">{mine.length}</span>
+            </h4>
+            {g.id === 'unverifiable' && <FigureNote>{g.hint}</FigureNote>}
+            {mine.map((row) => (
+              <FleetRow key={row.id} row={row} now={now} dotStyle={dotStyle} tint={tints?.[row.id]} onSelect={onSelect} />
+            ))}
+          </section>
+        );
+      })}
+    </>
+  );
+}
+
+function FleetList({ rows, now, query, setQuery, dotStyle, tints, onSelect }: { rows: readonly FleetEntry[]; now: number; query: string; setQuery: (q: string) => void; dotStyle?: string; tints?: Readonly<Record<string, string>>; onSelect: (id: string) => void }) {
+  const kept = filterFleetRows(rows, query);
+  return (
+    <>
+      <FigureNote>{livenessLine(livenessCounts(rows))}</FigureNote>
+      <FleetFilterBox value={query} onChange={setQuery} onEnter={() => kept[0] && onSelect(kept[0].id)} />
+      {kept.length === 0 ? (
+        <FleetNoMatch />
+      ) : (
+        <div className="orv-fleet-list">
+          <FleetGroups rows={kept} now={now} dotStyle={dotStyle} tints={tints} onSelect={onSelect} />
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The Fleet dock view: its filter lives as long as the view stays mounted. */
+export function FleetPanel({ rows, dotStyle, tints, showing, onSelect }: { rows: readonly FleetEntry[]; dotStyle?: string; tints?: Readonly<Record<string, string>>; showing: boolean; onSelect: (id: string) => void }) {
+  const now = useNowWhileShown(showing);
+  const [query, setQuery] = useState('');
+  return (
+    <div className="orv-panel-body orv-fleet-panel" data-testid="fleet-panel">
+      {rows.length === 0 ? <FleetEmpty /> : <FleetList rows={rows} now={now} query={query} setQuery={setQuery} dotStyle={dotStyle} tints={tints} onSelect={onSelect} />}
+    </div>
+  );
+}
+
+/** The Fleet dialog: the same list, its filter cleared each time it opens. */
+export function FleetView({ open, onOpenChange, rows, dotStyle, tints, onSelect }: { open: boolean; onOpenChange: (open: boolean) => void; rows: readonly FleetEntry[]; dotStyle?: string; tints?: Readonly<Record<string, string>>; onSelect: (id: string) => void }) {
+  const now = useNowWhileShown(open);
+  const [query, setQuery] = useState('');
+  useEffect(() => {
+    if (open) setQuery('');
+  }, [open]);
+  const choose = (id: string) => {
+    onOpenChange(false);
+    onSelect(id);
+  };
+  return (
+    <Credenza open={open} onOpenChange={onOpenChange}>
+      <CredenzaContent>
+        <CredenzaHeader>
+          <CredenzaTitle>
+            <Radar size={16} aria-hidden="true" /> Fleet
+          </CredenzaTitle>
+        </CredenzaHeader>
+        <CredenzaBody>{rows.length === 0 ? <FleetEmpty /> : <FleetList rows={rows} now={now} query={query} setQuery={setQuery} dotStyle={dotStyle} tints={tints} onSelect={choose} />}</CredenzaBody>
+      </CredenzaContent>
+    </Credenza>
+  );
+}
