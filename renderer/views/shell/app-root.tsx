@@ -20,7 +20,7 @@ import { useFonts } from '../conversation/conversation-fonts';
 import { fontsReady } from '../../lib/fonts';
 import { noteTextSizeContext, useCurrentTextSize } from '../../lib/text-size';
 import { terminalZoomKey } from '../../lib/keys';
-import { settle } from '../../lib/refusal';
+import { act, settle } from '../../lib/refusal';
 import { applySettingsToPage } from './page-settings';
 import { BackgroundLayer, usePageLook } from './page-look';
 import { createTerminalZoom, zoomKeyApplies, ZoomLevelOverlay } from './terminal-zoom';
@@ -32,7 +32,7 @@ import { isDockViewShown } from '../workspace/dock-layout';
 import { DockProvider } from '../workspace/dock-frame';
 import { DockDragOverlay, DockRail } from '../workspace/dock-pieces';
 import { SidebarInset, SidebarProvider } from '../workspace/sidebar-frame';
-import { AppSidebar } from './app-sidebar';
+import { AppSidebar, MeetClawdCard, staleSkillNames } from './app-sidebar';
 import { bodyDockViews } from './dock-bodies';
 import { followMainArea, isFileTabKind } from './layout-store';
 import { saveViewToHost, syncViewFromHost } from './view-sync';
@@ -535,6 +535,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         return null;
     }
   };
+  const staleSkills = useStaleSkills(api, remote);
   const companion = typeof settings.companion === 'string' ? settings.companion : 'clawd';
   const petId = companionPet(companion);
   const bindings = settings.petBindings as Record<string, Record<string, unknown>> | undefined;
@@ -568,7 +569,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     breakThresholdMin: typeof settings.breakRoomThresholdMin === 'number' ? settings.breakRoomThresholdMin : 10,
     remote,
     onOpenSettings: () => requestOpenSettings(),
-    staleSkills: [] as string[],
+    staleSkills,
     top: (
       <>
         <button type="button" className="orv-inbox-button" onClick={() => setInboxOpen(true)} title="Attention inbox">
@@ -704,6 +705,11 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
           layout.setFolderMode(!layout.get().folderScope, now.app, front?.projectId ?? null);
         }}
       />
+      <MeetClawdCard
+        meet={settings.clawdMeet as { toast?: unknown } | undefined}
+        onShown={() => void act(() => saveSettings({ clawdMeet: { toast: false } }), { title: 'Could not save that' })}
+        onTry={() => void act(() => saveSettings({ companion: 'clawd', clawdMeet: { toast: false } }), { title: 'Could not switch to Clawd' })}
+      />
       <MessageDialog request={message} onAnswer={actions.answer} />
       {changesSheet}
       <ZoomLevelOverlay zoom={zoom} />
@@ -712,6 +718,26 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     </SessionGroupContext.Provider>
     </SessionArchiveContext.Provider>
   );
+}
+
+/** The app's skills older than the app, read once at mount; a failed read keeps the list. */
+function useStaleSkills(api: Api, remote: boolean): string[] {
+  const [names, setNames] = useState<string[]>([]);
+  useEffect(() => {
+    if (remote || typeof api.cliStatus !== 'function') return;
+    let live = true;
+    Promise.resolve(api.cliStatus()).then(
+      (answer) => {
+        const stale = staleSkillNames(answer);
+        if (live && stale) setNames(stale);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, remote]);
+  return names;
 }
 
 /** `pets:sheet` as the sidebar pet's sheet fetch. */

@@ -55,6 +55,16 @@ export interface AppSidebarProps {
   top?: ReactNode;
 }
 
+/** The app's own skills older than the app, from a `cli:status` answer; null when the answer holds no list. */
+export function staleSkillNames(answer: unknown): string[] | null {
+  const skills = (answer as { skills?: unknown } | null)?.skills;
+  if (!Array.isArray(skills)) return null;
+  return skills.flatMap((s) => {
+    const e = s as { name?: unknown; state?: unknown; error?: unknown; blocked?: unknown } | null;
+    return e && typeof e.name === 'string' && e.state === 'stale' && !e.error && !e.blocked ? [e.name] : [];
+  });
+}
+
 export function skillNoticeText(names: readonly string[]): string {
   if (names.length === 0) return '';
   if (names.length > 2) return `${names.length} bundled skills are older than this app`;

@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultDockLayout, moveDockView, type DockLayout } from '../workspace/dock-layout';
+import { bodyDockViews } from './dock-bodies';
+import { createLayoutStore, followMainArea, nextMounted, readPushedWorkspace } from './layout-store';
+
+let n = 0;
+const newId = () => `id${++n}`;
+const views = bodyDockViews({});
+const facts = { folders: [], projects: [{ id: 'P', parentId: null }], sessions: [{ id: 's1', projectId: 'P' }, { id: 's2', projectId: 'P' }], running: {} };
+
+afterEach(() => vi.useRealTimers());
+
+function loadedStore(remote = false, settings: Record<string, unknown> = {}) {
+  const saves: Record<string, unknown>[] = [];
+  const store = createLayoutStore({ remote, save: (p) => saves.push(p), newId, dockViews: bodyDockViews, saveMs: 400 });
+  store.restore(settings, facts);
+  return { store, saves };
+}
+
+describe('the views whose bodies exist', () => {
+  it('starts with the front views, keeps a built view while it is placed, and drops it when it leaves the docks', () => {
+    const layout = defaultDockLayout(views, newId);
+    const first = nextMounted([], layout);
+    expect(first).toEqual(['projects']);
+    expect(nextMounted(first, layout)).toBe(first);
+    const withFiles = nextMounted(first, { ...layout, left: { ...layout.left, groups: [{ ...layout.left.groups[0], activeView: 'files' }] } });
+    expect(withFiles).toEqual(['projects', 'files']);
+    const moved = moveDockView(layout, 'files', { kind: 'split', location: 'right', index: 0 }, newId);
+    const hidden: DockLayout = { ...moved, right: { ...moved.right, groups: [] }, hidden: [...moved.hidden, 'files'] };
+    expect(nextMounted(withFiles, hidden)).toEqual(['projects']);
+  });
+});
+
+describe('Projects and Files follow the main area', () => {
+  const layout = defaultDockLayout(views, newId);
+  it('brings Files to the front for a file tab and Projects back for a session tab', () => {
+    const files = followMainArea(layout, true);
+    expect(files.left.groups[0].activeView).toBe('files');
+    expect(followMainArea(files, false).left.groups[0].activeView).toBe('projects');
+    expect(followMainArea(layout, false)).toBe(layout);
+  });
+
+  it('leaves a group alone whose front view is another one', () => {
+    const withAttention: DockLayout = { ...layout, left: { ...layout.left, groups: [{ ...layout.left.groups[0], views: ['projects', 'files', 'attention'], activeView: 'attention' }] } };
+    expect(followMainArea(withAttention, true)).toBe(withAttention);
+  });
+});
+
+describe('a pushed workspace', () => {
+  const pane = (id: string, tabs: string[]) => ({ type: 'pane', id, tabs, activeTab: tabs[0] ?? null });
+  it('is normalised, its bare ids made session tabs, and pruned to the sessions that exist', () => {
+    const ws = readPushedWorkspace(
+      { activePaneId: 'a', root: { type: 'split', id: 'x', orientation: 'horizontal', sizes: [30, 30], children: [pane('a', ['s1', 'gone']), pane('b', [])] } },
+      new Set(['s1']),
+    )!;
+    expect(ws.root).toMatchObject({ sizes: [50, 50], children: [{ tabs: ['session:s1'] }, { tabs: [] }] });
+  });
+
+  it.each([[null], [{ root: [] }], [{ activePaneId: 'nope', root: pane('a', []) }]])('%j is ignored', (raw) => expect(readPushedWorkspace(raw, new Set())).toBeNull());
+
+  it('re-measures the panes only when its geometry differs', () => {
+    const { store } = loadedStore();
+    const push = (tabs: string[]) => ({ activePaneId: 'a', root: pane('a', tabs) });
+    store.adoptPushedWorkspace(push(['s1']), facts);
+    const epoch = store.get().epoch;
+    store.adoptPushedWorkspace(push(['s1', 's2']), facts);
+    expect(store.get().ws.root).toMatchObject({ tabs: ['session:s1', 'session:s2'] });
+    expect(store.get().epoch).toBe(epoch);
+  });
+});
+
+describe('the dock layout kept by the root', () => {
+  it('a pushed layout is reconciled against the views of this page: unknown ones go, new ones take their default place', () => {
+    const { store } = loadedStore();
+    store.adoptPushedDock({ version: 1, customized: true, left: { groups: [{ id: 'g', views: ['projects', 'search'], activeView: 'search', size: 100 }] }, right: { groups: [] }, bottom: { groups: [] }, hidden: [] });
+    expect(store.get().dock.left.groups[0].views).toEqual(['projects', 'files']);
+    expect(store.get().dock.hidden).toEqual(expect.arrayContaining(['attention', 'fleet']));
+  });
+
+  it('a header flag turned off takes its view out, and the same views again keep the layout object', () => {
+    const { store } = loadedStore(false, {});
+    store.updateDock((d) => moveDockView(d, 'fleet', { kind: 'split', location: 'right', index: 0 }, newId));
+    store.setViewsFrom({ headerFleet: false });
+    expect(store.get().dock.right.groups).toEqual([]);
+    const dock = store.get().dock;
+    store.setViewsFrom({ headerFleet: false });
+    expect(store.get().dock).toBe(dock);
+  });
+
+  it('saves 400 ms after the last change; a remote client saves nothing, the sidebar included', () => {
+    vi.useFakeTimers();
+    const local = loadedStore();
+    local.store.updateDock((d) => moveDockView(d, 'projects', { kind: 'split', location: 'right', index: 0 }, newId));
+    vi.advanceTimersByTime(399);
+    expect(local.saves).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(local.saves.map(Object.keys)).toEqual([['dockLayout']]);
+    local.store.setSidebarWidth(300);
+    expect(local.saves.at(-1)).toEqual({ sidebarWidth: 300 });
+    const remote = loadedStore(true);
+    remote.store.updateDock((d) => moveDockView(d, 'projects', { kind: 'split', location: 'right', index: 0 }, newId));
+    remote.store.setSidebarOpen(false);
+    vi.advanceTimersByTime(1000);
+    expect(remote.saves).toEqual([]);
+    expect(remote.store.get().sidebarOpen).toBe(false);
+  });
+});
