@@ -1,7 +1,7 @@
 // Palettes and modes, the per-device copy of the choice, and putting a palette
 // and drawn mode on the page's root element.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { PALETTE_IDS, isPaletteId, type DrawnMode, type PaletteId } from '../../common/palette-tokens';
 import { cssColourToHex } from './css-colour';
 import { createStore } from './store';
@@ -203,13 +203,4 @@ export function stateGlyphs(palette: string): StateGlyphs {
 export function themeChoiceOf(value: unknown): ThemeChoice {
   const raw = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
   return { palette: drawablePalette(raw.palette), mode: isThemeMode(raw.mode) ? raw.mode : DEFAULT_THEME.mode };
-}
-
-/** Draws the page in the chosen theme and keeps `system` following the device live; the choice is cached for the next load. */
-export function usePageTheme(choice: ThemeChoice): void {
-  const drawn = useDrawnMode(choice.mode);
-  useEffect(() => {
-    applyTheme(choice.palette, drawn);
-    rememberTheme(choice.palette, choice.mode);
-  }, [choice.palette, choice.mode, drawn]);
 }

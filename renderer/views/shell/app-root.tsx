@@ -16,28 +16,23 @@ import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
 import { cachedTheme, DEFAULT_THEME, themeChoiceOf } from '../../lib/theme';
 import { sanitizeFontSettings } from '../../../common/settings/sub-records';
-import { useFonts } from '../conversation/conversation-fonts';
-import { fontsReady } from '../../lib/fonts';
-import { noteTextSizeContext, useCurrentTextSize } from '../../lib/text-size';
-import { terminalZoomKey } from '../../lib/keys';
 import { act, settle } from '../../lib/refusal';
 import { applySettingsToPage } from './page-settings';
 import { BackgroundLayer, usePageLook } from './page-look';
-import { createTerminalZoom, zoomKeyApplies, ZoomLevelOverlay } from './terminal-zoom';
+import { petSheet, pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useStaleSkills, useZoomKeys } from './root-hooks';
+import { createTerminalZoom, ZoomLevelOverlay } from './terminal-zoom';
 import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
-import { nodeColorCss } from '../../lib/view-text';
 import { ProjectsPanel } from '../tree/projects-panel';
 import { FilesPanel } from '../../lib/files-panel';
 import { isDockViewShown } from '../workspace/dock-layout';
 import { DockProvider } from '../workspace/dock-frame';
 import { DockDragOverlay, DockRail } from '../workspace/dock-pieces';
 import { SidebarInset, SidebarProvider } from '../workspace/sidebar-frame';
-import { AppSidebar, MeetClawdCard, staleSkillNames } from './app-sidebar';
+import { AppSidebar, MeetClawdCard } from './app-sidebar';
 import { bodyDockViews } from './dock-bodies';
-import { followMainArea, isFileTabKind } from './layout-store';
+import { isFileTabKind } from './layout-store';
 import { saveViewToHost, syncViewFromHost } from './view-sync';
 import { AttentionPanel } from '../workspace/attention-panel';
-import { buildFleetRows } from '../overview/fleet-rows';
 import { FleetPanel } from '../overview/fleet-views';
 import { companionPet } from '../companion/brain';
 import { attentionInboxCount, selectAttention } from '../tree/attention-model';
@@ -255,19 +250,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   );
   useBackgroundRotation(api, shell);
   usePageFonts(settings.fonts);
-  // The zoom keys step the terminal text in the sessions view, from anywhere but a text field that is not a terminal.
-  useEffect(() => zoom.noteShared(sanitizeFontSettings(settings.fonts).terminal.size), [zoom, settings.fonts]);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented) return;
-      const direction = terminalZoomKey(e, IS_MAC);
-      if (!direction || layout.get().mode !== 'sessions' || !zoomKeyApplies(e.target)) return;
-      e.preventDefault();
-      void zoom.zoom(direction);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [zoom, layout]);
+  useZoomKeys(zoom, layout, settings.fonts);
   const dotStyle = typeof settings.dotStyle === 'string' ? settings.dotStyle : 'claude';
   const ackHideDot = settings.ackHideDot === true;
   const shownStatus = (id: string) =>
@@ -463,49 +446,9 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       onRevealConsumed={() => setRevealId(null)}
     />
   );
-  const fleetRows = useMemo(
-    () =>
-      buildFleetRows({
-        sessions: app.sessions,
-        projects: app.projects,
-        running: app.running,
-        statuses: maps.statuses,
-        stateSince: maps.stateSince,
-        details: maps.details,
-        finishedTexts: maps.finishedTexts,
-        activities: maps.activities,
-        branches: app.branches,
-      }),
-    [app.sessions, app.projects, app.running, app.branches, maps.statuses, maps.stateSince, maps.details, maps.finishedTexts, maps.activities],
-  );
-  const visibleFleet = useMemo(() => {
-    const now = Date.now();
-    const byId = new Map(app.sessions.map((x) => [x.id, x]));
-    return fleetRows.filter((r) => r.status === 'waiting' || !isHiddenSession(byId.get(r.id)!, r.status ?? undefined, null, now));
-  }, [fleetRows, app.sessions]);
-  const tints = useMemo(() => {
-    const out: Record<string, string> = {};
-    for (const x of app.sessions) {
-      const css = x.color ? nodeColorCss(x.color) : undefined;
-      if (css) out[x.id] = css;
-    }
-    return out;
-  }, [app.sessions]);
+  const { visibleFleet, tints } = useFleetRows(app, maps);
+  useDockFollowing(api, layout, shell, bodyDockViews(settings), l.mode === 'editor' || isFileTabKind(activeTab ? parseTab(activeTab)?.kind : null));
   const fleetShowing = isDockViewShown(l.dock, 'fleet');
-  // The dock views follow the header flags; Projects or Files comes to the front with the main area.
-  const gatesKey = JSON.stringify(bodyDockViews(settings).map((v) => v.id));
-  useEffect(() => layout.setViewsFrom(shell.get().app.settings), [layout, shell, gatesKey]);
-  const wantFiles = l.mode === 'editor' || isFileTabKind(activeTab ? parseTab(activeTab)?.kind : null);
-  useEffect(() => layout.updateDock((dock) => followMainArea(dock, wantFiles)), [layout, wantFiles]);
-  useEffect(() => {
-    const offs = [
-      api.onWorkspacePushed?.((payload: unknown) => layout.adoptPushedWorkspace(payload, shell.get().app)),
-      api.onDockLayoutPushed?.((payload: unknown) => layout.adoptPushedDock(payload)),
-    ];
-    return () => {
-      for (const off of offs) if (typeof off === 'function') off();
-    };
-  }, [api, layout, shell]);
   const gateCalls: GateCalls = {
     answer: (id, answer, picks) => Promise.resolve(api.answerGate?.(id, answer, picks)),
     ask: (id, words) => Promise.resolve(api.askGate?.(id, words)),
@@ -718,91 +661,6 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     </SessionGroupContext.Provider>
     </SessionArchiveContext.Provider>
   );
-}
-
-/** The app's skills older than the app, read once at mount; a failed read keeps the list. */
-function useStaleSkills(api: Api, remote: boolean): string[] {
-  const [names, setNames] = useState<string[]>([]);
-  useEffect(() => {
-    if (remote || typeof api.cliStatus !== 'function') return;
-    let live = true;
-    Promise.resolve(api.cliStatus()).then(
-      (answer) => {
-        const stale = staleSkillNames(answer);
-        if (live && stale) setNames(stale);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, remote]);
-  return names;
-}
-
-/** `pets:sheet` as the sidebar pet's sheet fetch. */
-const sheetFetchers = new WeakMap<Api, (id: string) => Promise<unknown>>();
-function petSheet(api: Api) {
-  if (typeof api.petsSheet !== 'function') return undefined;
-  let fetch = sheetFetchers.get(api);
-  if (!fetch) {
-    fetch = async (id: string) => api.petsSheet!(id);
-    sheetFetchers.set(api, fetch);
-  }
-  return fetch;
-}
-
-/** `background:get` as the look's picture fetch, or none when the page has no such member. */
-const fetchers = new WeakMap<Api, (key: string, file: string) => Promise<unknown>>();
-function pictureFetch(api: Api) {
-  if (typeof api.backgroundGet !== 'function') return null;
-  let fetch = fetchers.get(api);
-  if (!fetch) {
-    fetch = async (key: string, file: string) => api.backgroundGet!(key, file);
-    fetchers.set(api, fetch);
-  }
-  return fetch;
-}
-
-/** A rotation moves the album's index in the state copy, so the picture reloads. */
-function useBackgroundRotation(api: Api, shell: ReturnType<typeof createRoot>['shell']) {
-  useEffect(() => {
-    if (typeof api.onBackgroundRotated !== 'function') return;
-    const off = api.onBackgroundRotated((payload: unknown) => {
-      const p = payload as { key?: unknown; index?: unknown; lastRotatedAt?: unknown } | null;
-      const settings = shell.get().app.settings;
-      const bg = settings.background as { albums?: Record<string, Record<string, unknown>> } | undefined;
-      if (!p || typeof p.key !== 'string' || typeof p.index !== 'number' || !bg?.albums?.[p.key]) return;
-      const album = { ...bg.albums[p.key], index: p.index, lastRotatedAt: p.lastRotatedAt };
-      shell.patchApp({ settings: { ...settings, background: { ...bg, albums: { ...bg.albums, [p.key]: album } } } });
-    });
-    return typeof off === 'function' ? (off as () => void) : undefined;
-  }, [api, shell]);
-}
-
-/** The fonts the applier resolved, put on the page: the interface font on the root element, the terminal's family and size in force. */
-function usePageFonts(fontsSetting: unknown) {
-  const fonts = useFonts();
-  useEffect(() => {
-    const root = document.documentElement;
-    root.style.fontFamily = fonts.ui.family;
-    root.style.setProperty('--font-sans', fonts.ui.family);
-    root.style.fontSize = `${fonts.ui.size}px`;
-    return () => {
-      root.style.removeProperty('font-family');
-      root.style.removeProperty('--font-sans');
-      root.style.removeProperty('font-size');
-    };
-  }, [fonts.ui.family, fonts.ui.size]);
-  const shared = sanitizeFontSettings(fontsSetting).terminal.size;
-  useEffect(() => noteTextSizeContext({ shared, phoneLayout: false, fit: null }), [shared]);
-  const size = useCurrentTextSize();
-  useEffect(() => {
-    terminalPort().setFont?.({ family: fonts.terminal.family, size });
-  }, [fonts.terminal.family, size]);
-  useEffect(() => {
-    void fontsReady(fonts.terminal.family, size);
-  }, [fonts.terminal.family]); // eslint-disable-line react-hooks/exhaustive-deps
 }
 
 /** A Claude session in a Claude project names no kind, so the project's Claude defaults (account, preset) apply. */

@@ -1,0 +1,170 @@
+// The root's smaller hooks: what it reads from the core once (stale skills,
+// pictures, pet sheets), the page fonts and zoom keys, the fleet rows, and the
+// dock layout's following of the header flags, the main area and pushed layouts.
+import { useEffect, useMemo, useState } from 'react';
+import { sanitizeFontSettings } from '../../../common/settings/sub-records';
+import { fontsReady } from '../../lib/fonts';
+import { IS_MAC, terminalZoomKey } from '../../lib/keys';
+import { noteTextSizeContext, useCurrentTextSize } from '../../lib/text-size';
+import { nodeColorCss } from '../../lib/view-text';
+import { useFonts } from '../conversation/conversation-fonts';
+import { buildFleetRows } from '../overview/fleet-rows';
+import { isHiddenSession } from '../tree/tree-filter';
+import type { DockView } from '../workspace/dock-layout';
+import { terminalPort } from '../workspace/terminal-port';
+import type { AppState, SessionMaps } from './app-state';
+import { staleSkillNames } from './app-sidebar';
+import { followMainArea, type LayoutStore } from './layout-store';
+import type { Api, ShellStore } from './shell-store';
+import { zoomKeyApplies, type TerminalZoom } from './terminal-zoom';
+
+/** The app's skills older than the app, read once at mount; a failed read keeps the list. */
+export function useStaleSkills(api: Api, remote: boolean): string[] {
+  const [names, setNames] = useState<string[]>([]);
+  useEffect(() => {
+    if (remote || typeof api.cliStatus !== 'function') return;
+    let live = true;
+    Promise.resolve(api.cliStatus()).then(
+      (answer) => {
+        const stale = staleSkillNames(answer);
+        if (live && stale) setNames(stale);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, remote]);
+  return names;
+}
+
+/** `pets:sheet` as the sidebar pet's sheet fetch. */
+const sheetFetchers = new WeakMap<Api, (id: string) => Promise<unknown>>();
+export function petSheet(api: Api) {
+  if (typeof api.petsSheet !== 'function') return undefined;
+  let fetch = sheetFetchers.get(api);
+  if (!fetch) {
+    fetch = async (id: string) => api.petsSheet!(id);
+    sheetFetchers.set(api, fetch);
+  }
+  return fetch;
+}
+
+/** `background:get` as the look's picture fetch, or none when the page has no such member. */
+const fetchers = new WeakMap<Api, (key: string, file: string) => Promise<unknown>>();
+export function pictureFetch(api: Api) {
+  if (typeof api.backgroundGet !== 'function') return null;
+  let fetch = fetchers.get(api);
+  if (!fetch) {
+    fetch = async (key: string, file: string) => api.backgroundGet!(key, file);
+    fetchers.set(api, fetch);
+  }
+  return fetch;
+}
+
+/** A rotation moves the album's index in the state copy, so the picture reloads. */
+export function useBackgroundRotation(api: Api, shell: ShellStore) {
+  useEffect(() => {
+    if (typeof api.onBackgroundRotated !== 'function') return;
+    const off = api.onBackgroundRotated((payload: unknown) => {
+      const p = payload as { key?: unknown; index?: unknown; lastRotatedAt?: unknown } | null;
+      const settings = shell.get().app.settings;
+      const bg = settings.background as { albums?: Record<string, Record<string, unknown>> } | undefined;
+      if (!p || typeof p.key !== 'string' || typeof p.index !== 'number' || !bg?.albums?.[p.key]) return;
+      const album = { ...bg.albums[p.key], index: p.index, lastRotatedAt: p.lastRotatedAt };
+      shell.patchApp({ settings: { ...settings, background: { ...bg, albums: { ...bg.albums, [p.key]: album } } } });
+    });
+    return typeof off === 'function' ? (off as () => void) : undefined;
+  }, [api, shell]);
+}
+
+/** The fonts the applier resolved, put on the page: the interface font on the root element, the terminal's family and size in force. */
+export function usePageFonts(fontsSetting: unknown) {
+  const fonts = useFonts();
+  useEffect(() => {
+    const root = document.documentElement;
+    root.style.fontFamily = fonts.ui.family;
+    root.style.setProperty('--font-sans', fonts.ui.family);
+    root.style.fontSize = `${fonts.ui.size}px`;
+    return () => {
+      root.style.removeProperty('font-family');
+      root.style.removeProperty('--font-sans');
+      root.style.removeProperty('font-size');
+    };
+  }, [fonts.ui.family, fonts.ui.size]);
+  const shared = sanitizeFontSettings(fontsSetting).terminal.size;
+  useEffect(() => noteTextSizeContext({ shared, phoneLayout: false, fit: null }), [shared]);
+  const size = useCurrentTextSize();
+  useEffect(() => {
+    terminalPort().setFont?.({ family: fonts.terminal.family, size });
+  }, [fonts.terminal.family, size]);
+  useEffect(() => {
+    void fontsReady(fonts.terminal.family, size);
+  }, [fonts.terminal.family]); // eslint-disable-line react-hooks/exhaustive-deps
+}
+
+/** The zoom keys step the terminal text in the sessions view, from anywhere but a text field that is not a terminal. */
+export function useZoomKeys(zoom: TerminalZoom, layout: LayoutStore, fontsSetting: unknown) {
+  const shared = sanitizeFontSettings(fontsSetting).terminal.size;
+  useEffect(() => zoom.noteShared(shared), [zoom, shared]);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented) return;
+      const direction = terminalZoomKey(e, IS_MAC);
+      if (!direction || layout.get().mode !== 'sessions' || !zoomKeyApplies(e.target)) return;
+      e.preventDefault();
+      void zoom.zoom(direction);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [zoom, layout]);
+}
+
+/** Every session's fleet row, the rows of the sessions not hidden, and each session's colour. */
+export function useFleetRows(app: AppState, maps: SessionMaps) {
+  const fleetRows = useMemo(
+    () =>
+      buildFleetRows({
+        sessions: app.sessions,
+        projects: app.projects,
+        running: app.running,
+        statuses: maps.statuses,
+        stateSince: maps.stateSince,
+        details: maps.details,
+        finishedTexts: maps.finishedTexts,
+        activities: maps.activities,
+        branches: app.branches,
+      }),
+    [app.sessions, app.projects, app.running, app.branches, maps.statuses, maps.stateSince, maps.details, maps.finishedTexts, maps.activities],
+  );
+  const visibleFleet = useMemo(() => {
+    const now = Date.now();
+    const byId = new Map(app.sessions.map((x) => [x.id, x]));
+    return fleetRows.filter((r) => r.status === 'waiting' || !isHiddenSession(byId.get(r.id)!, r.status ?? undefined, null, now));
+  }, [fleetRows, app.sessions]);
+  const tints = useMemo(() => {
+    const out: Record<string, string> = {};
+    for (const x of app.sessions) {
+      const css = x.color ? nodeColorCss(x.color) : undefined;
+      if (css) out[x.id] = css;
+    }
+    return out;
+  }, [app.sessions]);
+  return { fleetRows, visibleFleet, tints };
+}
+
+/** The dock views follow the header flags, Projects or Files comes to the front with the main area, and pushed layouts show. */
+export function useDockFollowing(api: Api, layout: LayoutStore, shell: ShellStore, views: readonly DockView[], wantFiles: boolean) {
+  const viewsKey = views.map((v) => v.id).join(',');
+  useEffect(() => layout.setViewsFrom(shell.get().app.settings), [layout, shell, viewsKey]);
+  useEffect(() => layout.updateDock((dock) => followMainArea(dock, wantFiles)), [layout, wantFiles]);
+  useEffect(() => {
+    const offs = [
+      api.onWorkspacePushed?.((payload: unknown) => layout.adoptPushedWorkspace(payload, shell.get().app)),
+      api.onDockLayoutPushed?.((payload: unknown) => layout.adoptPushedDock(payload)),
+    ];
+    return () => {
+      for (const off of offs) if (typeof off === 'function') off();
+    };
+  }, [api, layout, shell]);
+}
