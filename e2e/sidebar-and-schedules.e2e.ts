@@ -1,5 +1,5 @@
 // The built core on a fresh state: a schedule's timing change re-anchors it in
-// state.json through /bridge, and the sidebar offers the Files view.
+// state.json through /bridge, and the sidebar's views switch by tab.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,22 +57,24 @@ describe('schedules re-anchored on a settings write', () => {
 });
 
 describe('the sidebar views', () => {
-  it('shows the Files view with its empty state when no project is open', async () => {
+  it('switches the left group between its views by tab, saves the choice, and keeps a view built behind another', async () => {
     const { page } = await openPage(core.pageUrl);
     await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.getByRole('button', { name: 'Projects panel options' }).click();
+    await page.getByRole('menuitem', { name: 'Show Attention' }).click();
     const tabs = page.locator('[data-dock="left"]').getByRole('tablist', { name: 'Panels' });
-    expect(await tabs.getByRole('tab').allInnerTexts()).toEqual(['Projects', 'Files']);
-    await tabs.getByRole('tab', { name: 'Files' }).click();
-    const panel = page.getByTestId('files-panel');
-    await expect.poll(() => panel.innerText()).toContain('Nothing to browse yet');
-    expect(await panel.innerText()).toContain('The files of the project you open show up here.');
+    expect(await tabs.getByRole('tab').allInnerTexts()).toEqual(['Projects', 'Attention']);
+    const panel = page.getByTestId('attention-panel');
+    await expect.poll(() => panel.innerText()).toContain('All clear');
     expect(await page.getByTestId('projects-panel').isHidden()).toBe(true);
 
     // The choice is the left dock's front view, saved with the dock layout.
-    await saved((s) => s.settings.dockLayout?.left?.groups?.[0]?.activeView, (v) => v === 'files');
+    await saved((s) => s.settings.dockLayout?.left?.groups?.[0]?.activeView, (v) => v === 'attention');
     await tabs.getByRole('tab', { name: 'Projects' }).click();
     await page.getByTestId('projects-panel').waitFor();
-    // Files stays built behind Projects, so what it showed is kept.
+    await saved((s) => s.settings.dockLayout?.left?.groups?.[0]?.activeView, (v) => v === 'projects');
+    // Attention stays built behind Projects, so what it showed is kept.
+    expect(await panel.count()).toBe(1);
     expect(await panel.isHidden()).toBe(true);
   });
 });

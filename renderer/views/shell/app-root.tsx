@@ -23,7 +23,6 @@ import { petSheet, pictureFetch, useBackgroundRotation, useDockFollowing, useFle
 import { createTerminalZoom, ZoomLevelOverlay } from './terminal-zoom';
 import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
 import { ProjectsPanel } from '../tree/projects-panel';
-import { FilesPanel } from '../../lib/files-panel';
 import { isDockViewShown } from '../workspace/dock-layout';
 import { DockProvider } from '../workspace/dock-frame';
 import { DockDragOverlay, DockRail } from '../workspace/dock-pieces';
@@ -457,8 +456,6 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     switch (viewId) {
       case 'projects':
         return projectsPanel;
-      case 'files':
-        return <FilesPanel />;
       case 'attention':
         return (
           <AttentionPanel

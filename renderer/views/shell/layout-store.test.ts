@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultDockLayout, moveDockView, type DockLayout } from '../workspace/dock-layout';
+import { dockGatesFromSettings, dockViewsFor } from '../workspace/dock-views';
 import { bodyDockViews } from './dock-bodies';
 import { createLayoutStore, followMainArea, nextMounted, readPushedWorkspace } from './layout-store';
 
 let n = 0;
 const newId = () => `id${++n}`;
-const views = bodyDockViews({});
+// Every view of the registry: Files joins the docks once its body exists, and these rules already hold for it.
+const views = dockViewsFor(dockGatesFromSettings({}));
 const facts = { folders: [], projects: [{ id: 'P', parentId: null }], sessions: [{ id: 's1', projectId: 'P' }, { id: 's2', projectId: 'P' }], running: {} };
 
 afterEach(() => vi.useRealTimers());
@@ -73,7 +75,7 @@ describe('the dock layout kept by the root', () => {
   it('a pushed layout is reconciled against the views of this page: unknown ones go, new ones take their default place', () => {
     const { store } = loadedStore();
     store.adoptPushedDock({ version: 1, customized: true, left: { groups: [{ id: 'g', views: ['projects', 'search'], activeView: 'search', size: 100 }] }, right: { groups: [] }, bottom: { groups: [] }, hidden: [] });
-    expect(store.get().dock.left.groups[0].views).toEqual(['projects', 'files']);
+    expect(store.get().dock.left.groups[0].views).toEqual(['projects']);
     expect(store.get().dock.hidden).toEqual(expect.arrayContaining(['attention', 'fleet']));
   });
 
