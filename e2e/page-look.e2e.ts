@@ -1,9 +1,11 @@
 // The built core with a real shell session: settings another window changes
 // apply at once and only the keys they name, the terminal zooms from the
-// keyboard, and agent glyphs draw with the faces the page bundles itself.
-import { readFileSync, writeFileSync } from 'node:fs';
+// keyboard, the album's picture shows behind the window, and agent glyphs
+// draw with the faces the page bundles itself.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { agentHome, endHostsIn, openBridge, openPage, recordCalls, startCore, type BridgeClient } from '../test/harness';
 
@@ -91,6 +93,33 @@ describe('terminal zoom', () => {
     await page.keyboard.press('Control+Equal');
     await page.waitForTimeout(600);
     expect(savedState().settings.fonts.terminal.size).toBe(16);
+  });
+});
+
+describe('the background picture', () => {
+  it('loads the dark album’s picture behind the window with the see-through surfaces, and goes when another window turns it off', async () => {
+    const folders = agentHome();
+    hostDirs.push(folders.hostDir);
+    const file = 'a1b2c3d4e5f6.png';
+    mkdirSync(join(folders.userData, 'backgrounds', 'shared-dark'), { recursive: true });
+    writeFileSync(join(folders.userData, 'backgrounds', 'shared-dark', file), await sharp({ create: { width: 64, height: 40, channels: 3, background: '#336699' } }).png().toBuffer());
+    const album = { images: [{ file, addedAt: 1 }], opacity: 40, blur: 0, fit: 'tile', rotateMs: 0, order: 'sequential', index: 0, lastRotatedAt: 0 };
+    const background = { enabled: true, albums: { 'shared-dark': album } };
+    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: { theme: { palette: 'claude', mode: 'dark' }, background }, projects: [], sessions: [] }));
+    const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const layer = page.getByTestId('background-picture').locator('.orv-background-layer');
+    await expect.poll(() => layer.count(), { timeout: 5000 }).toBe(1);
+    const style = await layer.evaluate((el) => ({ image: el.style.backgroundImage.slice(0, 27), repeat: el.style.backgroundRepeat, opacity: el.style.opacity }));
+    expect(style).toEqual({ image: 'url("data:image/png;base64,', repeat: 'repeat', opacity: '0.4' });
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-bg'))).toBe('on');
+
+    const other = await openBridge(core);
+    bridges.push(other);
+    await other.call('settings:set', { background: { ...background, enabled: false } });
+    await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-bg'))).toBeNull();
+    await expect.poll(() => page.getByTestId('background-picture').count(), { timeout: 3000 }).toBe(0);
   });
 });
 

@@ -19,7 +19,7 @@ import { sanitizeFontSettings } from '../../../common/settings/sub-records';
 import { act, settle } from '../../lib/refusal';
 import { applySettingsToPage } from './page-settings';
 import { BackgroundLayer, usePageLook } from './page-look';
-import { petSheet, pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useStaleSkills, useZoomKeys } from './root-hooks';
+import { petSheet, pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useZoomKeys } from './root-hooks';
 import { createTerminalZoom, ZoomLevelOverlay } from './terminal-zoom';
 import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
 import { ProjectsPanel } from '../tree/projects-panel';
@@ -180,6 +180,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   }, [layout]);
   const [revealId, setRevealId] = useState<string | null>(null);
   const [inboxOpen, setInboxOpen] = useState(false);
+  const [staleSkills, setStaleSkills] = useState<string[]>([]);
   const [nameRequest, setNameRequest] = useState<NameRequest | null>(null);
   const [noteTarget, setNoteTarget] = useState<NoteTarget | null>(null);
   const [tagsOpen, setTagsOpen] = useState(false);
@@ -475,7 +476,6 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         return null;
     }
   };
-  const staleSkills = useStaleSkills(api, remote);
   const companion = typeof settings.companion === 'string' ? settings.companion : 'clawd';
   const petId = companionPet(companion);
   const bindings = settings.petBindings as Record<string, Record<string, unknown>> | undefined;
@@ -639,6 +639,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         api={api}
         shell={shell}
         remote={remote}
+        onStaleSkills={setStaleSkills}
         onToggleFolderScope={() => {
           const now = shell.get();
           const front = now.app.sessions.find((x) => x.id === now.activeSession);

@@ -1,25 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nudgeCandidate, skillNoticeText, staleSkillNames } from './app-sidebar';
-
-describe('the stale-skill notice', () => {
-  it.each<[string[], string]>([
-    [[], ''],
-    [['review'], 'The review skill is older than this app'],
-    [['review', 'ship'], 'The review and ship skills are older than this app'],
-    [['a', 'b', 'c'], '3 bundled skills are older than this app'],
-  ])('%j reads "%s"', (names, text) => expect(skillNoticeText(names)).toBe(text));
-
-  it('counts stale skills without an error that are not blocked; an answer without a list keeps the old one', () => {
-    const skills = [
-      { name: 'a', state: 'stale' },
-      { name: 'b', state: 'stale', blocked: true },
-      { name: 'c', state: 'stale', error: 'unreadable' },
-      { name: 'd', state: 'current' },
-    ];
-    expect(staleSkillNames({ skills })).toEqual(['a']);
-    expect(staleSkillNames({ ok: false, error: 'cli:status is not available yet.' })).toBeNull();
-  });
-});
+import { nudgeCandidate } from './app-sidebar';
 
 describe('the break-room nudge', () => {
   const min = 60_000;

@@ -7,6 +7,7 @@ import { IS_MAC } from '../../lib/keys';
 import { Kbd } from '../../lib/kit';
 import { useVisibilityInterval } from '../../lib/visibility';
 import { CollapsedRail, type CollapsedRailProps } from '../tree/collapsed-rail';
+import { skillNoticeText } from '../settings/skill-notice';
 import { PetCanvas } from '../companion/pet-canvas';
 import { applySleepy, clampPetSize, FLOOR_SLOT_PX, petStateForStatus, pickRandomMessage, shouldCelebrate, type PetState } from '../companion/pet-bits';
 import { useRegistered } from '../workspace/dock-frame';
@@ -53,23 +54,6 @@ export interface AppSidebarProps {
   staleSkills: readonly string[];
   /** Drawn above the left dock: the inbox button and the Folder-mode strip. */
   top?: ReactNode;
-}
-
-/** The app's own skills older than the app, from a `cli:status` answer; null when the answer holds no list. */
-export function staleSkillNames(answer: unknown): string[] | null {
-  const skills = (answer as { skills?: unknown } | null)?.skills;
-  if (!Array.isArray(skills)) return null;
-  return skills.flatMap((s) => {
-    const e = s as { name?: unknown; state?: unknown; error?: unknown; blocked?: unknown } | null;
-    return e && typeof e.name === 'string' && e.state === 'stale' && !e.error && !e.blocked ? [e.name] : [];
-  });
-}
-
-export function skillNoticeText(names: readonly string[]): string {
-  if (names.length === 0) return '';
-  if (names.length > 2) return `${names.length} bundled skills are older than this app`;
-  if (names.length === 1) return `The ${names[0]} skill is older than this app`;
-  return `The ${names[0]} and ${names[1]} skills are older than this app`;
 }
 
 export const AppSidebar = memo(function AppSidebar(p: AppSidebarProps) {

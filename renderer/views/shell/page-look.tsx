@@ -1,24 +1,11 @@
 // The page's look: the theme, the background picture behind the window and the
 // terminal colours that go with both, applied together whenever one changes.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { sanitizeBackgrounds, type BackgroundAlbum, type BackgroundSettings } from '../../../common/settings/backgrounds';
+import { sanitizeBackgrounds, type BackgroundAlbum } from '../../../common/settings/backgrounds';
 import { terminalTheme } from '../../lib/editor-themes';
-import { applyBackground, applyTheme, rememberTheme, useDrawnMode, type DrawnMode, type ThemeChoice } from '../../lib/theme';
+import { applyBackground, applyTheme, rememberTheme, useDrawnMode, type ThemeChoice } from '../../lib/theme';
+import { activeAlbumKey, currentImage, layerStyle } from '../settings/album-rules';
 import { awaitPictureReady, crossfadeStep, CROSSFADE_START } from './session-rules';
-
-/** The album that shows for this palette and mode: its own, else the shared one of the mode, when it has pictures. */
-export function activeAlbumKey(background: BackgroundSettings, palette: string, mode: DrawnMode): string | null {
-  if (!background.enabled) return null;
-  for (const key of [`${palette}-${mode}`, `shared-${mode}`]) {
-    if ((background.albums[key]?.images.length ?? 0) > 0) return key;
-  }
-  return null;
-}
-
-export function currentImage(album: BackgroundAlbum | undefined): string | null {
-  if (!album || album.images.length === 0) return null;
-  return album.images[Math.min(album.images.length - 1, Math.max(0, album.index))].file;
-}
 
 export type PictureFetch = (key: string, file: string) => Promise<unknown>;
 
@@ -80,7 +67,7 @@ export function usePageLook(
   const background = sanitizeBackgrounds(backgroundSetting);
   const key = activeAlbumKey(background, choice.palette, drawn);
   const album = key ? background.albums[key] : null;
-  const picture = useBackgroundPicture(fetch, key, currentImage(album ?? undefined));
+  const picture = useBackgroundPicture(fetch, key, album ? (currentImage(album)?.file ?? null) : null);
   const shows = !!key && !!picture;
   useEffect(() => {
     applyTheme(choice.palette, drawn);
@@ -91,12 +78,6 @@ export function usePageLook(
   }, [choice.palette, choice.mode, drawn, shows, terminal]);
   return { album: shows ? album : null, picture: shows ? picture : null };
 }
-
-const FIT: Record<BackgroundAlbum['fit'], { size: string; repeat: string }> = {
-  cover: { size: 'cover', repeat: 'no-repeat' },
-  contain: { size: 'contain', repeat: 'no-repeat' },
-  tile: { size: 'auto', repeat: 'repeat' },
-};
 
 /** The picture behind the window, faded from the one before. */
 export function BackgroundLayer({ album, picture }: { album: BackgroundAlbum | null; picture: string | null }) {
@@ -112,13 +93,7 @@ export function BackgroundLayer({ album, picture }: { album: BackgroundAlbum | n
       key={`${p.url.length}:${leaving ? fade.seq - 1 : fade.seq}`}
       className="orv-background-layer"
       data-leaving={leaving ? '' : undefined}
-      style={{
-        backgroundImage: `url("${p.url}")`,
-        backgroundSize: FIT[p.album.fit].size,
-        backgroundRepeat: FIT[p.album.fit].repeat,
-        opacity: p.album.opacity / 100,
-        filter: p.album.blur ? `blur(${p.album.blur}px)` : undefined,
-      }}
+      style={layerStyle(p.album, p.url)}
     />
   );
   if (!fade.current && !fade.outgoing) return null;

@@ -1,5 +1,5 @@
-// The root's smaller hooks: what it reads from the core once (stale skills,
-// pictures, pet sheets), the page fonts and zoom keys, the fleet rows, and the
+// The root's smaller hooks: what it reads from the core (pictures, pet
+// sheets), the page fonts and zoom keys, the fleet rows, and the
 // dock layout's following of the header flags, the main area and pushed layouts.
 import { useEffect, useMemo, useState } from 'react';
 import { sanitizeFontSettings } from '../../../common/settings/sub-records';
@@ -13,30 +13,9 @@ import { isHiddenSession } from '../tree/tree-filter';
 import type { DockView } from '../workspace/dock-layout';
 import { terminalPort } from '../workspace/terminal-port';
 import type { AppState, SessionMaps } from './app-state';
-import { staleSkillNames } from './app-sidebar';
 import { followMainArea, type LayoutStore } from './layout-store';
 import type { Api, ShellStore } from './shell-store';
 import { zoomKeyApplies, type TerminalZoom } from './terminal-zoom';
-
-/** The app's skills older than the app, read once at mount; a failed read keeps the list. */
-export function useStaleSkills(api: Api, remote: boolean): string[] {
-  const [names, setNames] = useState<string[]>([]);
-  useEffect(() => {
-    if (remote || typeof api.cliStatus !== 'function') return;
-    let live = true;
-    Promise.resolve(api.cliStatus()).then(
-      (answer) => {
-        const stale = staleSkillNames(answer);
-        if (live && stale) setNames(stale);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, remote]);
-  return names;
-}
 
 /** `pets:sheet` as the sidebar pet's sheet fetch. */
 const sheetFetchers = new WeakMap<Api, (id: string) => Promise<unknown>>();

@@ -20,7 +20,16 @@ function sameJson(a: unknown, b: unknown): boolean {
   }
 }
 
-export function SettingsOwner({ api, shell, remote, onToggleFolderScope }: { api: Api; shell: ShellStore; remote: boolean; onToggleFolderScope?: () => void }) {
+export interface SettingsOwnerProps {
+  api: Api;
+  shell: ShellStore;
+  remote: boolean;
+  onToggleFolderScope?: () => void;
+  /** Each new list of stale skills, for the sidebar's Settings button. */
+  onStaleSkills?: (names: string[]) => void;
+}
+
+export function SettingsOwner({ api, shell, remote, onToggleFolderScope, onStaleSkills }: SettingsOwnerProps) {
   const [open, setOpen] = useState(false);
   const [mounted, setMounted] = useState(false);
   const [request, setRequest] = useState<{ category?: string; n: number }>({ n: 0 });
@@ -36,18 +45,20 @@ export function SettingsOwner({ api, shell, remote, onToggleFolderScope }: { api
     [],
   );
 
-  // The app's own skills older than the app, read each time Settings opens or closes.
-  const first = useRef(true);
+  // The app's own skills older than the app, read at start and each time Settings
+  // opens or closes; an answer without a list (a failure) keeps the list as it was.
+  const report = useRef(onStaleSkills);
+  report.current = onStaleSkills;
   useEffect(() => {
-    if (first.current || remote || typeof api.cliStatus !== 'function') {
-      first.current = false;
-      return;
-    }
+    if (remote || typeof api.cliStatus !== 'function') return;
     let live = true;
     Promise.resolve(api.cliStatus()).then(
       (answer) => {
         const skills = answer && typeof answer === 'object' ? (answer as { skills?: unknown }).skills : undefined;
-        if (live && Array.isArray(skills)) setStaleSkills(staleSkillNames(skills));
+        if (!live || !Array.isArray(skills)) return;
+        const names = staleSkillNames(skills);
+        setStaleSkills(names);
+        report.current?.(names);
       },
       () => undefined,
     );
