@@ -48,7 +48,7 @@ export const requestRows: readonly RequestRow[] = [
   // project
   req('getBranch', 'arg', 'project:branch', 'R'),
   req('quitProjectSessions', 'arg', 'project:quitSessions', 'R', undefined, WIRED),
-  req('openProjectFolder', 'arg', 'project:openFolder', 'D'),
+  req('openProjectFolder', 'arg', 'project:openFolder', 'D', undefined, WIRED),
   // git
   req('gitToolchain', 'recheck', 'git:toolchain', 'D', 'recheck!', WIRED),
   req('diffSummary', 'projectId options', 'git:diffSummary', 'R RO', 'projectId options.base?', WIRED),
@@ -89,7 +89,7 @@ export const requestRows: readonly RequestRow[] = [
   req('sessionScreens', 'id', 'session:screens', 'R RO 1', undefined, WIRED),
   req('sessionFitTo', 'id on', 'session:fitTo', 'R 1', undefined, WIRED),
   req('sessionRepaint', 'id', 'session:repaint', 'R 1', undefined, WIRED),
-  req('reorderSession', 'id index', 'session:reorder', 'R 1'),
+  req('reorderSession', 'id index', 'session:reorder', 'R 1', undefined, WIRED),
   req('stopLeftovers', 'id', 'session:stopLeftovers', 'L', undefined, WIRED),
   req('keepLeftovers', 'id', 'session:keepLeftovers', 'W', undefined, WIRED),
   req('leftoverList', '', 'session:leftoverList', 'L', undefined, WIRED),
@@ -126,7 +126,7 @@ export const requestRows: readonly RequestRow[] = [
   req('setNodeColor', 'kind id color', 'node:setColor', 'R 1', undefined, WIRED),
   req('toggleNodeTag', 'kind id tagId', 'node:toggleTag', 'R', undefined, WIRED),
   // worktree
-  req('reorderWorktree', 'id index', 'worktree:reorder', 'R'),
+  req('reorderWorktree', 'id index', 'worktree:reorder', 'R', undefined, WIRED),
   req('worktreeInfo', 'projectId', 'worktree:info', 'R'),
   req('addWorktree', 'arg', 'worktree:add', 'R'),
   req('setWorktreeSetupTrust', 'projectId approve', 'worktree:setSetupTrust', 'R'),
@@ -318,7 +318,7 @@ export const requestRows: readonly RequestRow[] = [
   // dockLayout
   req('pushDockLayout', 'arg', 'dockLayout:push', 'R', undefined, WIRED),
   // fs
-  req('fsList', 'arg', 'fs:list', 'R RO'),
+  req('fsList', 'arg', 'fs:list', 'R RO', undefined, WIRED),
   req('fsRead', 'arg', 'fs:read', 'R RO'),
   req('fsGrantOutside', 'arg', 'fs:grantOutside', 'R'),
   req('fsProbeOutside', 'arg', 'fs:probeOutside', 'R'),

@@ -1,9 +1,10 @@
 // The boot's wiring of the application requests and the background albums:
 // the self-update services, the system opener, the cat break and the pickers,
-// handed to their two router families.
+// handed to their router families; and a project's folder listed or opened.
 import type { RouterCore } from '../router/api-router';
 import { InstallMark, registerAppFamily } from '../router/handlers/app-family';
 import { registerBackgroundFamily } from '../router/handlers/background-family';
+import { registerProjectFilesFamily } from '../router/handlers/project-files-family';
 import { createOpenWith } from '../platform/open-with';
 import type { OpenDialogOptions, OpenDialogResult } from './shared-utils/paths';
 import { rotateBackgroundNow } from './background-rotation';
@@ -13,7 +14,7 @@ import { createUpdateServices, type UpdateServices } from './update-services';
 
 export interface AppRequestsWiring {
   router: RouterCore;
-  store: Pick<StateStore, 'getSettings' | 'setSettings' | 'setBackgroundAlbum'>;
+  store: Pick<StateStore, 'getState' | 'getSettings' | 'setSettings' | 'setBackgroundAlbum'>;
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   packaged: boolean;
@@ -78,5 +79,6 @@ export function wireAppRequests(wiring: AppRequestsWiring): UpdateServices {
     // The core cannot see the desktop's colour scheme; the step names its album, so it does not need to.
     next: (key) => void rotateBackgroundNow({ store, publish: router.publish, systemDark: () => false }, key),
   });
+  registerProjectFilesFamily(router.surfaces, { projects: () => store.getState().projects, openWith });
   return updates;
 }

@@ -24,6 +24,7 @@ import { createClipboard } from '../platform/clipboard';
 import { UploadStore } from '../sessions/upload-store';
 import { InstallMark, registerAppFamily } from './handlers/app-family';
 import { registerBackgroundFamily } from './handlers/background-family';
+import { registerProjectFilesFamily } from './handlers/project-files-family';
 
 /** A store that merges one level deep, like the settings record does. */
 function memoryStore(settings: Record<string, unknown> = {}) {
@@ -170,6 +171,7 @@ describe('router over the /bridge transport', () => {
       setAcked() {}, setViewing() {}, setUnread() {},
     });
     registerBackgroundFamily(core.surfaces, { store: store as never, publish: core.publish, dataDir: '/nowhere', pickPath: cancelled, openWith: {} as never, next() {} });
+    registerProjectFilesFamily(core.surfaces, { projects: () => [], openWith: {} as never });
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);

@@ -174,3 +174,19 @@ describe('adding projects and tags', () => {
     expect(t.project('main')?.tagIds ?? []).toEqual([]);
   });
 });
+
+describe('reordering sessions and worktrees', () => {
+  it('moves a session among its project\'s sessions and a worktree among its project\'s worktrees, clamped', async () => {
+    const t = rig();
+    await t.handlers.reorderSession({ id: 's-codex', index: 0 });
+    const order = () => t.store.getState().sessions.filter((s) => s.projectId === 'main').sort((a, b) => a.order - b.order).map((s) => s.id);
+    expect(order()).toEqual(['s-codex', 's-main']);
+    await t.handlers.reorderSession({ id: 's-codex', index: 99 });
+    expect(order()).toEqual(['s-main', 's-codex']);
+    await t.handlers.reorderWorktree({ id: 'wt2', index: -4 });
+    expect(['wt1', 'wt2'].map((id) => t.project(id)?.order)).toEqual([1, 0]);
+    // A main project is no worktree; nothing moves.
+    await t.handlers.reorderWorktree({ id: 'main', index: 3 });
+    expect(t.project('main')?.order).toBe(0);
+  });
+});

@@ -52,6 +52,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A whole place among siblings; the store clamps it to the list. */
+const indexOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : 0);
+
 const idOf = (argument: unknown) => (typeof argument === 'string' ? argument : isObject(argument) && typeof argument.id === 'string' ? argument.id : '');
 
 export function createProjectHandlers(options: ProjectFamilyOptions) {
@@ -260,9 +263,18 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     moveNode: async (argument: unknown) => {
       const raw = isObject(argument) ? argument : {};
       if ((raw.kind === 'folder' || raw.kind === 'project') && typeof raw.id === 'string') {
-        const index = typeof raw.index === 'number' && Number.isFinite(raw.index) ? Math.floor(raw.index) : 0;
-        store.moveNode({ id: raw.id, kind: raw.kind, parentId: typeof raw.parentId === 'string' ? raw.parentId : null, index });
+        store.moveNode({ id: raw.id, kind: raw.kind, parentId: typeof raw.parentId === 'string' ? raw.parentId : null, index: indexOf(raw.index) });
       }
+      return snapshot();
+    },
+    reorderSession: async (argument: unknown) => {
+      const raw = isObject(argument) ? argument : {};
+      if (typeof raw.id === 'string') store.reorderSession({ id: raw.id, index: indexOf(raw.index) });
+      return snapshot();
+    },
+    reorderWorktree: async (argument: unknown) => {
+      const raw = isObject(argument) ? argument : {};
+      if (typeof raw.id === 'string') store.reorderWorktree({ id: raw.id, index: indexOf(raw.index) });
       return snapshot();
     },
     setNodeColor: async (argument: unknown) => {

@@ -22,7 +22,7 @@ export type FamilyStore = Pick<
   | 'setProjectAgentFlags' | 'setProjectDefaultAgent' | 'setProjectDefaultProvider' | 'setProjectDefaultAccount'
   | 'carryToFollowers' | 'setProjectNotifications' | 'setModPolicy' | 'setScanRoot' | 'scan' | 'addFolder' | 'renameFolder'
   | 'removeFolder' | 'setCollapsedIds' | 'patchCollapsedIds' | 'addProject' | 'addTag' | 'updateTag' | 'removeTag' | 'moveNode'
-  | 'setNodeColor' | 'toggleNodeTag'
+  | 'setNodeColor' | 'toggleNodeTag' | 'reorderSession' | 'reorderWorktree'
 >;
 
 export type FamilySessions = Pick<

@@ -218,6 +218,8 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   route('tags:update', projects.updateTag);
   route('tags:remove', projects.removeTag);
   route('node:move', projects.moveNode);
+  route('session:reorder', projects.reorderSession);
+  route('worktree:reorder', projects.reorderWorktree);
   route('node:setColor', projects.setNodeColor);
   route('node:toggleTag', projects.toggleNodeTag);
   route('projects:remove', projects.remove);

@@ -1,0 +1,66 @@
+// A project's folder as the tree's menus reach it: one folder's listing,
+// resolved inside the projects in the sidebar, and the project's recorded
+// folder opened in the system's file manager (window only).
+import { statSync } from 'node:fs';
+import type { OpenWith } from '../../platform/open-with';
+import { fileErrorText, listFolder, type FolderEntry } from '../../repo/folder-listing';
+import { resolveWithinRoots } from '../../repo/path-rules';
+import type { RouterSurfaces } from '../router-surfaces';
+
+export interface ProjectFilesOptions {
+  /** Every project's folder, worktrees included, read fresh on each call. */
+  projects(): readonly { id: string; path: string }[];
+  openWith: Pick<OpenWith, 'open'>;
+}
+
+export type ListAnswer = { entries: FolderEntry[] } | { error: string };
+
+const NOT_IN_SIDEBAR = 'That project is not in the sidebar any more.';
+const NO_FOLDER = 'That project has no folder recorded. Remove it and add it again.';
+const GONE = 'That file or folder is no longer there.';
+
+const textArg = (argument: unknown, key: string): string => {
+  if (typeof argument === 'string') return argument;
+  const value = typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>)[key] : undefined;
+  return typeof value === 'string' ? value : '';
+};
+
+export function createProjectFilesHandlers(options: ProjectFilesOptions) {
+  async function list(argument: unknown): Promise<ListAnswer> {
+    const path = textArg(argument, 'path');
+    const roots = options.projects().map((p) => p.path).filter(Boolean);
+    const real = path ? resolveWithinRoots(roots, path) : null;
+    if (!real) return { error: 'outside project' };
+    try {
+      return { entries: await listFolder(real) };
+    } catch (err) {
+      return { error: fileErrorText(err, true) };
+    }
+  }
+
+  async function openFolder(argument: unknown) {
+    const id = textArg(argument, 'id');
+    const project = id ? options.projects().find((p) => p.id === id) : undefined;
+    if (!project) return { ok: false as const, code: 'unknown-project', error: NOT_IN_SIDEBAR };
+    const folder = project.path.trim();
+    if (!folder) return { ok: false as const, code: 'no-folder', error: NO_FOLDER };
+    // The opener starts even for a folder that is gone and fails later, out of sight.
+    let isFolder = false;
+    try {
+      isFolder = statSync(folder).isDirectory();
+    } catch {
+      isFolder = false;
+    }
+    if (!isFolder) return { ok: false as const, code: 'gone', error: GONE };
+    return options.openWith.open(folder);
+  }
+
+  return { list, openFolder };
+}
+
+export function registerProjectFilesFamily(surfaces: RouterSurfaces, options: ProjectFilesOptions) {
+  const handlers = createProjectFilesHandlers(options);
+  surfaces.registerRoute('fs:list', handlers.list);
+  surfaces.registerWindowSide('project:openFolder', (argument) => handlers.openFolder(argument));
+  return handlers;
+}
