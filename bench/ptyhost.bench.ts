@@ -1,17 +1,34 @@
-// Session host figures: output throughput and keystroke echo through the
-// host, beside the same work with the shell inside the core, and the time to
-// adopt 20 live sessions at start. Printed, never asserted.
+// Terminal speed by path: the output throughput of `cat` on a 50 MB file and
+// the keystroke echo round trip, from a raw PTY of the same package to the
+// session host through the page bridge, with two tmux peers. Every path runs
+// once per round, rounds rotate the order, and each figure is the median of
+// its ratio to the raw PTY of the same round, with the CPU seconds each
+// process spent. Ends with the time to adopt 20 live sessions. Printed, never
+// asserted. ORV_BENCH_RUNS sets the rounds (default 5).
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import * as nodePty from '@lydell/node-pty';
+import { WebSocketServer } from 'ws';
+import { createBridgeConnections } from '../main/platform/bridge-transport';
+import { whichOnPath } from '../main/platform/open-window';
+import { createRouterCore, registerApiRouter } from '../main/router/api-router';
 import { startSessionHost } from '../main/sessions/host-boot';
 import { SessionHostManager, type SessionHostConfig } from '../main/sessions/host-manager';
+import { spawnLocalPty } from '../main/sessions/local-pty';
 import { TerminalSessionManager } from '../main/sessions/terminal-session-manager';
+import { machineLoad, median, ownCpuMs, percentile, processCpuMs } from './bench-kit';
 
 const FILE_MB = 50;
+const RUNS = Math.max(1, Number(process.env.ORV_BENCH_RUNS) || 5);
 const ECHO_ROUNDS = 400;
 const ADOPT_COUNT = 20;
+const MARKER = 'The quick';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostScript = join(root, 'dist', 'ptyhost', 'ptyhost.js');
 const dir = mkdtempSync(join(tmpdir(), 'orvb-'));
@@ -19,14 +36,22 @@ const hostDir = join(dir, 'orv');
 const userData = join(dir, 'ud');
 mkdirSync(userData, { recursive: true });
 const file = join(dir, 'big.txt');
-const env = { ...process.env, SHELL: '/bin/bash', HOME: dir, ORV_PTYHOST_DIR: hostDir };
-const hostPids: number[] = [];
+const env = { ...process.env, SHELL: '/bin/bash', HOME: dir, ORV_PTYHOST_DIR: hostDir, TMUX_TMPDIR: dir };
+const cleanups: (() => void)[] = [];
 
-const mbps = (chars: number, ms: number) => `${((chars / 1024 / 1024) / (ms / 1000)).toFixed(1)} MB/s`;
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+interface Figure {
+  ms: number;
+  core?: number;
+  host?: number;
+  server?: number;
+  page?: number;
+  skipped?: number;
+}
+
+type Path = { name: string; label: string; run: (round: number) => Promise<Figure> };
 
 function makeFile(): number {
-  const line = 'The quick brown fox jumps over the lazy dog 0123456789 abcdefghijklmnopqrstuvwxyz\n';
+  const line = `${MARKER} brown fox jumps over the lazy dog 0123456789 abcdefghijklmnopqrstuvwxyz\n`;
   const count = Math.ceil((FILE_MB * 1024 * 1024) / line.length);
   writeFileSync(file, line.repeat(count));
   return count * line.length;
@@ -40,14 +65,13 @@ async function hostManager(): Promise<SessionHostManager> {
   const manager = new SessionHostManager(config);
   const link = await manager.ensureHost();
   if (!link) throw new Error(`no session host: ${manager.fallback}`);
-  hostPids.push(link.hello.pid);
+  const pid = link.hello.pid;
+  cleanups.push(() => process.kill(pid, 'SIGTERM'));
   return manager;
 }
 
-type Sink = (event: string, payload: { id?: string; data?: string }) => void;
-
-function sessionManager(publish: Sink, host: SessionHostManager | null): TerminalSessionManager {
-  const sessions = new TerminalSessionManager({ publish: (e, p) => publish(e, p as { data?: string }), env });
+function sessionManager(publish: (event: string, payload: unknown) => void, host: SessionHostManager | null): TerminalSessionManager {
+  const sessions = new TerminalSessionManager({ publish, env });
   if (host) {
     sessions.setSpawner((request) => {
       const pty = host.spawn(request);
@@ -58,56 +82,202 @@ function sessionManager(publish: Sink, host: SessionHostManager | null): Termina
   return sessions;
 }
 
-function throughput(host: SessionHostManager | null): Promise<{ chars: number; ms: number }> {
-  return new Promise((resolve) => {
-    let chars = 0;
+/** The figures a path reports as it streams: core CPU always, host CPU when a host pid is given. */
+function measured(hostPid: number | null, work: () => Promise<{ ms: number } & Partial<Figure>>): Promise<Figure> {
+  const cpu = process.cpuUsage();
+  const hostBefore = hostPid ? processCpuMs(hostPid) : NaN;
+  return work().then((r) => ({ core: ownCpuMs(cpu), host: hostPid ? processCpuMs(hostPid) - hostBefore : undefined, ...r }));
+}
+
+// ---- the paths --------------------------------------------------------------------------------
+
+function rawThroughput(): Promise<Figure> {
+  return measured(null, () => new Promise((resolve) => {
     let started = 0;
-    const sessions = sessionManager((event, p) => {
-      if (event === 'session:data' && p.data) {
-        if (!started && p.data.includes('The quick')) started = performance.now();
-        if (started) chars += p.data.length;
-      }
-      if (event === 'session:exit') resolve({ chars, ms: performance.now() - started });
+    const pty = nodePty.spawn('cat', [file], { name: 'xterm-256color', cols: 120, rows: 40, cwd: dir, env: env as Record<string, string> });
+    pty.onData((d) => {
+      if (!started && d.includes(MARKER)) started = performance.now();
+    });
+    pty.onExit(() => resolve({ ms: performance.now() - started }));
+  }));
+}
+
+function managerThroughput(host: SessionHostManager | null, id: string): Promise<Figure> {
+  return measured(host?.current?.hello.pid ?? null, () => new Promise((resolve) => {
+    let started = 0;
+    const sessions = sessionManager((event, payload) => {
+      const p = payload as { data?: string };
+      if (event === 'session:data' && !started && p.data?.includes(MARKER)) started = performance.now();
+      if (event === 'session:exit') resolve({ ms: performance.now() - started });
     }, host);
-    sessions.create({ id: `tp-${host ? 'host' : 'core'}`, projectId: 'b', cwd: dir, kind: 'terminal', cols: 120, rows: 40, command: `cat ${file}; exit` });
+    sessions.create({ id, projectId: 'b', cwd: dir, kind: 'terminal', cols: 120, rows: 40, command: `cat ${file}; exit` });
+  }));
+}
+
+/** The core with its page bridge on 127.0.0.1, and a page stand-in in its own process. */
+interface Bridge {
+  sessions: TerminalSessionManager;
+  ask<T>(order: object, answer: string): Promise<T>;
+}
+
+async function startBridge(host: SessionHostManager): Promise<Bridge> {
+  const core = createRouterCore();
+  const settings: Record<string, unknown> = {};
+  const sessions = sessionManager(core.publish, null);
+  // Sessions named host-* run in the session host, the others in the core.
+  sessions.setSpawner((request) => {
+    if (!request.id.startsWith('host-')) return spawnLocalPty(request);
+    const pty = host.spawn(request);
+    if (!pty) throw new Error('the host refused the session');
+    return pty;
+  });
+  registerApiRouter(core, {
+    store: { getState: () => ({ projects: [], sessions: [], settings }), getSettings: () => settings, setSettings: (p) => Object.assign(settings, p) },
+    sessions,
+  });
+  core.surfaces.registerSend('session:input', (arg) => {
+    const { id, data } = arg as { id: string; data: string };
+    sessions.write(id, data);
+  });
+  core.fillUnwired();
+  const connections = createBridgeConnections(core.host);
+  const http = createServer();
+  const wss = new WebSocketServer({ server: http, path: '/bridge' });
+  wss.on('connection', (socket) => connections.accept(socket));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/bridge`;
+  const client: ChildProcessWithoutNullStreams = spawn(process.execPath, [join(root, 'bench', 'bridge-client.mjs'), url], { cwd: root });
+  cleanups.push(() => {
+    client.kill();
+    connections.dispose();
+    wss.close();
+    http.close();
+  });
+  const waiting = new Map<string, (answer: unknown) => void>();
+  createInterface({ input: client.stdout }).on('line', (line) => {
+    const answer = JSON.parse(line) as { op: string };
+    const done = waiting.get(answer.op);
+    waiting.delete(answer.op);
+    done?.(answer);
+  });
+  const ask = <T>(order: object, answer: string) =>
+    new Promise<T>((resolve) => {
+      waiting.set(answer, resolve as (a: unknown) => void);
+      if (Object.keys(order).length) client.stdin.write(JSON.stringify(order) + '\n');
+    });
+  await ask({}, 'open');
+  return { sessions, ask };
+}
+
+async function bridgeThroughput(bridge: Bridge, host: SessionHostManager | null, id: string): Promise<Figure> {
+  const hostPid = host?.current?.hello.pid ?? null;
+  return measured(hostPid, async () => {
+    bridge.sessions.create({ id, projectId: 'b', cwd: dir, kind: 'terminal', cols: 120, rows: 40, command: `sleep 0.3; cat ${file}; exit` });
+    const got = await bridge.ask<{ ms: number; skipped: number; cpuMs: number }>({ op: 'stream', id, marker: MARKER }, 'streamed');
+    return { ms: got.ms, skipped: got.skipped, page: got.cpuMs };
   });
 }
 
-async function echo(host: SessionHostManager | null): Promise<number[]> {
+/** tmux on a socket of its own under the bench folder, with one idle session keeping its server up. */
+function tmuxServer(tmux: string): { run: (args: string[]) => string; pid: number } {
+  const run = (args: string[]) => spawnSync(tmux, ['-L', 'orvbench', '-f', '/dev/null', ...args], { env, encoding: 'utf8' }).stdout.trim();
+  run(['new-session', '-d', '-s', 'idle', '-x', '120', '-y', '40', 'sleep 100000']);
+  const pid = Number(run(['display-message', '-p', '-t', 'idle', '#{pid}']));
+  cleanups.push(() => run(['kill-server']));
+  return { run, pid };
+}
+
+function tmuxPane(tmux: string, server: { pid: number }, round: number): Promise<Figure> {
+  const before = processCpuMs(server.pid);
+  const cpu = process.cpuUsage();
+  return new Promise((resolve) => {
+    const signal = `orv-done-${round}`;
+    const t0 = performance.now();
+    const base = [tmux, '-L', 'orvbench'];
+    spawnSync(tmux, ['-L', 'orvbench', 'new-window', '-d', '-t', 'idle', `cat ${file}; ${base.join(' ')} wait-for -S ${signal}`], { env });
+    const waiter = spawn(tmux, ['-L', 'orvbench', 'wait-for', signal], { env, stdio: 'ignore' });
+    waiter.on('exit', () => resolve({ ms: performance.now() - t0, server: processCpuMs(server.pid) - before, core: ownCpuMs(cpu) }));
+  });
+}
+
+function tmuxControl(tmux: string, server: { pid: number }): Promise<Figure> {
+  const before = processCpuMs(server.pid);
+  const cpu = process.cpuUsage();
+  return new Promise((resolve) => {
+    let started = 0;
+    const client = spawn(tmux, ['-L', 'orvbench', '-C', 'new-session', '-x', '120', '-y', '40', `cat ${file}`], { env });
+    createInterface({ input: client.stdout }).on('line', (line) => {
+      if (!started && line.startsWith('%output ')) started = performance.now();
+      else if (line.startsWith('%exit')) {
+        resolve({ ms: performance.now() - started, server: processCpuMs(server.pid) - before, core: ownCpuMs(cpu) });
+        client.stdin.end();
+      }
+    });
+  });
+}
+
+// ---- echo -------------------------------------------------------------------------------------
+
+async function echoRounds(write: (d: string) => void, listen: (fn: (d: string) => void) => void): Promise<number[]> {
   let waiting: { ch: string; resolve: () => void } | undefined;
-  let out = '';
-  let ready!: () => void;
-  const started = new Promise<void>((r) => (ready = r));
-  const id = `echo-${host ? 'host' : 'core'}`;
-  const sessions = sessionManager((event, p) => {
-    if (event !== 'session:data' || !p.data) return;
-    out += p.data;
-    if (out.includes('cat-ready')) ready();
-    if (waiting && p.data.includes(waiting.ch)) {
+  listen((d) => {
+    if (waiting && d.includes(waiting.ch)) {
       const w = waiting;
       waiting = undefined;
       w.resolve();
     }
-  }, host);
-  sessions.create({ id, projectId: 'b', cwd: dir, kind: 'terminal', command: 'echo cat-ready; exec cat' });
-  await started;
-  await new Promise((r) => setTimeout(r, 300));
+  });
   const times: number[] = [];
   for (let i = 0; i < ECHO_ROUNDS; i++) {
     const ch = String.fromCharCode(97 + (i % 26));
     const t0 = performance.now();
     await new Promise<void>((resolve) => {
       waiting = { ch, resolve };
-      sessions.write(id, ch);
+      write(ch);
     });
     times.push(performance.now() - t0);
     if (i % 50 === 49) {
-      sessions.write(id, '\x15');
+      write('\x15'); // erase the line so cat never sees a long one
       await new Promise((r) => setTimeout(r, 5));
     }
   }
+  return times;
+}
+
+async function rawEcho(): Promise<number[]> {
+  const pty = nodePty.spawn('cat', [], { name: 'xterm-256color', cols: 80, rows: 24, cwd: dir, env: env as Record<string, string> });
+  await new Promise((r) => setTimeout(r, 200));
+  const times = await echoRounds((d) => pty.write(d), (fn) => pty.onData(fn));
+  pty.kill();
+  return times;
+}
+
+async function managerEcho(host: SessionHostManager | null, id: string): Promise<number[]> {
+  const listeners: ((d: string) => void)[] = [];
+  let ready!: () => void;
+  const started = new Promise<void>((r) => (ready = r));
+  let out = '';
+  const sessions = sessionManager((event, payload) => {
+    const p = payload as { data?: string };
+    if (event !== 'session:data' || !p.data) return;
+    out += p.data;
+    if (out.includes('cat-ready')) ready();
+    for (const fn of listeners) fn(p.data);
+  }, host);
+  sessions.create({ id, projectId: 'b', cwd: dir, kind: 'terminal', command: 'echo cat-ready; exec cat' });
+  await started;
+  await new Promise((r) => setTimeout(r, 300));
+  const times = await echoRounds((d) => sessions.write(id, d), (fn) => listeners.push(fn));
   sessions.kill(id);
-  return times.sort((a, b) => a - b);
+  return times;
+}
+
+async function bridgeEcho(bridge: Bridge, id: string): Promise<number[]> {
+  bridge.sessions.create({ id, projectId: 'b', cwd: dir, kind: 'terminal', command: 'exec cat' });
+  await new Promise((r) => setTimeout(r, 500));
+  const got = await bridge.ask<{ times: number[] }>({ op: 'echo', id, rounds: ECHO_ROUNDS }, 'echoed');
+  bridge.sessions.kill(id);
+  return got.times;
 }
 
 async function adoption(host: SessionHostManager): Promise<{ ms: number; adopted: number }> {
@@ -130,29 +300,95 @@ async function adoption(host: SessionHostManager): Promise<{ ms: number; adopted
   const runtime = startSessionHost({ sessions: fresh, store, userData, home: dir, version: 'bench', hostScript, env, packaged: false, idleMs: 0 });
   await runtime.ready;
   const ms = (allAt || performance.now()) - t0;
-  if (runtime.manager?.current) hostPids.push(runtime.manager.current.hello.pid);
+  const pid = runtime.manager?.current?.hello.pid;
+  if (pid) cleanups.push(() => process.kill(pid, 'SIGTERM'));
   for (const id of ids) fresh.ptyOf(id)?.kill();
   runtime.dispose();
   return { ms, adopted };
 }
 
+// ---- printing ---------------------------------------------------------------------------------
+
+const seconds = (ms: number | undefined) => (ms === undefined || Number.isNaN(ms) ? '?' : `${(ms / 1000).toFixed(2)} s`);
+
+function cpuText(figures: Figure[]): string {
+  const part = (label: string, pick: (f: Figure) => number | undefined) => {
+    const values = figures.map(pick).filter((v): v is number => v !== undefined);
+    return values.length ? `${label} ${seconds(median(values))}` : '';
+  };
+  return [part('core', (f) => f.core), part('host', (f) => f.host), part('tmux server', (f) => f.server), part('page', (f) => f.page)]
+    .filter(Boolean)
+    .join(' + ');
+}
+
 async function main(): Promise<void> {
   const size = makeFile();
+  console.log(machineLoad());
   const host = await hostManager();
-  console.log(`output throughput, cat of a ${(size / 1024 / 1024).toFixed(0)} MB file`);
-  const core = await throughput(null);
-  console.log(`  baseline, shell inside the core:   ${mbps(core.chars, core.ms)} (${core.ms.toFixed(0)} ms)`);
-  const viaHost = await throughput(host);
-  console.log(`  through the session host:          ${mbps(viaHost.chars, viaHost.ms)} (${viaHost.ms.toFixed(0)} ms)`);
+  const bridge = await startBridge(host);
+  const tmux = whichOnPath('tmux');
+  const server = tmux ? tmuxServer(tmux) : null;
+  if (!tmux) console.log('tmux is not on PATH: its peer rows are skipped (.ci/run installs it)');
 
-  console.log(`keystroke echo round trip, ${ECHO_ROUNDS} keys`);
-  const coreTimes = await echo(null);
-  console.log(`  baseline, shell inside the core:   p50 ${percentile(coreTimes, 50).toFixed(2)} ms, p99 ${percentile(coreTimes, 99).toFixed(2)} ms`);
-  const hostTimes = await echo(host);
-  console.log(`  through the session host:          p50 ${percentile(hostTimes, 50).toFixed(2)} ms, p99 ${percentile(hostTimes, 99).toFixed(2)} ms`);
+  const paths: Path[] = [
+    { name: 'raw', label: 'baseline raw PTY alone', run: () => rawThroughput() },
+    { name: 'core', label: 'core, shell in process', run: (r) => managerThroughput(null, `core-${r}`) },
+    { name: 'host', label: 'session host', run: (r) => managerThroughput(host, `host-${r}`) },
+    { name: 'bridge', label: 'in process, through the page bridge', run: (r) => bridgeThroughput(bridge, null, `bridge-${r}`) },
+    { name: 'host-bridge', label: 'session host, through the page bridge', run: (r) => bridgeThroughput(bridge, host, `host-bridge-${r}`) },
+  ];
+  if (tmux && server) {
+    paths.push({ name: 'tmux', label: 'tmux, detached pane (peer)', run: (r) => tmuxPane(tmux, server, r) });
+    paths.push({ name: 'tmux-c', label: 'tmux control-mode client (peer)', run: () => tmuxControl(tmux, server) });
+  }
+
+  const figures = new Map<string, Figure[]>(paths.map((p) => [p.name, []]));
+  for (let round = 0; round < RUNS; round++) {
+    // Each round starts at another path, so a swing in the machine's load falls on every path alike.
+    for (let k = 0; k < paths.length; k++) {
+      const path = paths[(round + k) % paths.length];
+      figures.get(path.name)!.push(await path.run(round));
+    }
+  }
+  const raw = figures.get('raw')!;
+  console.log(`output throughput, cat of a ${(size / 1024 / 1024).toFixed(0)} MB file, ${RUNS} rounds (medians; × is the ratio to the raw PTY of the same round)`);
+  const ratio = (name: string) => median(figures.get(name)!.map((f, i) => raw[i].ms / f.ms));
+  for (const path of paths) {
+    const list = figures.get(path.name)!;
+    const mbps = (size / 1024 / 1024) / (median(list.map((f) => f.ms)) / 1000);
+    const skipped = list.reduce((n, f) => n + (f.skipped ?? 0), 0);
+    const note = skipped ? ` (the page stand-in skipped ahead ${skipped} times)` : '';
+    console.log(`  ${(path.label + ':').padEnd(40)} ${mbps.toFixed(1).padStart(6)} MB/s  ${ratio(path.name).toFixed(2)} ×  CPU ${cpuText(list)}${note}`);
+  }
+  const coreCpu = median(figures.get('core')!.map((f) => f.core ?? NaN));
+  const hostCpu = median(figures.get('host')!.map((f) => f.host ?? NaN));
+  console.log(`  session host CPU beside the in-process core's: ${(hostCpu / coreCpu).toFixed(2)} × (target ≤ 1.5 ×)`);
+  console.log('  targets: session host ≥ 0.85 ×, host through the bridge ≥ 0.8 ×, in process through the bridge ≥ 0.9 ×, each ahead of both tmux rows');
+
+  console.log(`keystroke echo round trip, ${ECHO_ROUNDS} keys a round (medians of the rounds' p50 and p99)`);
+  const echoPaths: [string, (r: number) => Promise<number[]>][] = [
+    ['baseline raw PTY alone', () => rawEcho()],
+    ['core, shell in process', (r) => managerEcho(null, `echo-core-${r}`)],
+    ['session host', (r) => managerEcho(host, `echo-host-${r}`)],
+    ['in process, through the page bridge', (r) => bridgeEcho(bridge, `echo-bridge-${r}`)],
+    ['session host, through the page bridge', (r) => bridgeEcho(bridge, `host-echo-${r}`)],
+  ];
+  const echoes = echoPaths.map(() => ({ p50: [] as number[], p99: [] as number[] }));
+  for (let round = 0; round < Math.min(RUNS, 3); round++) {
+    for (const [i, [, run]] of echoPaths.entries()) {
+      const sorted = (await run(round)).sort((a, b) => a - b);
+      echoes[i].p50.push(percentile(sorted, 50));
+      echoes[i].p99.push(percentile(sorted, 99));
+    }
+  }
+  for (const [i, [label]] of echoPaths.entries()) {
+    console.log(`  ${(label + ':').padEnd(40)} p50 ${median(echoes[i].p50).toFixed(2)} ms, p99 ${median(echoes[i].p99).toFixed(2)} ms`);
+  }
+  console.log('  target: through the bridge via the host p50 ≤ 0.25 ms, p99 ≤ 1 ms');
 
   const adopt = await adoption(host);
   console.log(`adopting ${ADOPT_COUNT} live sessions at start: ${adopt.ms.toFixed(0)} ms (${adopt.adopted} adopted)`);
+  console.log(machineLoad());
 }
 
 main()
@@ -161,9 +397,9 @@ main()
     process.exitCode = 1;
   })
   .finally(() => {
-    for (const pid of hostPids) {
+    for (const cleanup of cleanups.splice(0)) {
       try {
-        process.kill(pid, 'SIGTERM');
+        cleanup();
       } catch {
         // already gone
       }

@@ -10,8 +10,8 @@ export type AnswerSink = (reply: string, seq: number) => void;
 
 /** What a host session drives: the same shape in the session's thread or behind the screen worker. */
 export interface ScreenHandle {
-  /** `end` is the output position after `text`. */
-  write(text: string, end: number): void;
+  /** Parses the chunks in order, `ends[i]` being the output position after `chunks[i]`; `done` runs once all are parsed. */
+  write(chunks: readonly string[], ends: readonly number[], done?: () => void): void;
   resize(cols: number, rows: number): void;
   /** Redraw text of the screen after everything written so far. */
   snapshot(): Promise<string>;
@@ -37,12 +37,21 @@ export class ScreenModel implements ScreenHandle {
     });
   }
 
-  write(text: string, end: number): void {
-    if (this.disposed) return;
-    this.lastEnd = end;
-    this.parsing.push(end);
-    this.term.write(text, () => {
-      this.parsing.shift();
+  write(chunks: readonly string[], ends: readonly number[], done?: () => void): void {
+    if (this.disposed) {
+      done?.();
+      return;
+    }
+    const last = chunks.length - 1;
+    if (last < 0) done?.();
+    chunks.forEach((text, i) => {
+      const end = ends[i];
+      this.lastEnd = end;
+      this.parsing.push(end);
+      this.term.write(text, () => {
+        this.parsing.shift();
+        if (i === last) done?.();
+      });
     });
   }
 

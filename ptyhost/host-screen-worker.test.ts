@@ -11,9 +11,8 @@ describe('screen worker', () => {
     const pool = new ScreenWorkerPool(await hostBundle(), () => {});
     const answers: [string, number][] = [];
     const screen = pool.open(40, 5, (reply, seq) => answers.push([reply, seq]));
-    screen.write('hello', 5);
-    screen.write('\x1b[6n', 9);
-    screen.write('\x1b]7501;?\x07 more', 23);
+    screen.write(['hello', '\x1b[6n'], [5, 9]);
+    screen.write(['\x1b]7501;?\x07 more'], [23]);
     expect(await screen.snapshot()).toContain('hello more');
     await waitFor(() => answers.length === 2, 3000, 'answers');
     expect(answers).toEqual([['\x1b[1;6R', 9], [PROGRAM_STATUS_CAPABILITY, 23]]);
@@ -25,7 +24,7 @@ describe('screen worker', () => {
     const pool = new ScreenWorkerPool(diesAtOnce, (t) => logs.push(t));
     const screen = pool.open(40, 5, () => {});
     await waitFor(() => logs.some((l) => l.startsWith('screen worker stopped')), 3000, 'the worker to stop');
-    screen.write('after the worker', 16);
+    screen.write(['after the worker'], [16]);
     expect(await screen.snapshot()).toContain('after the worker');
   });
 });

@@ -6,12 +6,15 @@ import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-m
 
 type ToWorker =
   | { op: 'open'; key: number; cols: number; rows: number }
-  | { op: 'write'; key: number; text: string; end: number }
+  | { op: 'write'; key: number; chunks: string[]; ends: number[]; batch: number }
   | { op: 'resize'; key: number; cols: number; rows: number }
   | { op: 'snapshot'; key: number; ask: number }
   | { op: 'close'; key: number };
 
-type FromWorker = { op: 'answer'; key: number; reply: string; seq: number } | { op: 'snapshot'; ask: number; data: string };
+type FromWorker =
+  | { op: 'answer'; key: number; reply: string; seq: number }
+  | { op: 'snapshot'; ask: number; data: string }
+  | { op: 'fed'; batch: number };
 
 export const SCREEN_WORKER_ROLE = 'orv-host-screens';
 
@@ -23,9 +26,13 @@ export function runScreenWorker(port: MessagePort): void {
       case 'open':
         models.set(m.key, new ScreenModel(m.cols, m.rows, (reply, seq) => port.postMessage({ op: 'answer', key: m.key, reply, seq } satisfies FromWorker)));
         break;
-      case 'write':
-        models.get(m.key)?.write(m.text, m.end);
+      case 'write': {
+        const done = m.batch ? () => port.postMessage({ op: 'fed', batch: m.batch } satisfies FromWorker) : undefined;
+        const model = models.get(m.key);
+        if (model) model.write(m.chunks, m.ends, done);
+        else done?.();
         break;
+      }
       case 'resize':
         models.get(m.key)?.resize(m.cols, m.rows);
         break;
@@ -53,8 +60,10 @@ export class ScreenWorkerPool {
   private worker: Worker | null;
   private nextKey = 1;
   private nextAsk = 1;
+  private nextBatch = 1;
   private readonly remotes = new Map<number, Remote>();
   private readonly asks = new Map<number, (data: string) => void>();
+  private readonly batches = new Map<number, () => void>();
 
   constructor(script: string, private readonly log: (text: string) => void) {
     let worker: Worker | null = null;
@@ -73,7 +82,11 @@ export class ScreenWorkerPool {
 
   private receive(m: FromWorker): void {
     if (m.op === 'answer') this.remotes.get(m.key)?.onAnswer(m.reply, m.seq);
-    else {
+    else if (m.op === 'fed') {
+      const done = this.batches.get(m.batch);
+      this.batches.delete(m.batch);
+      done?.();
+    } else {
       const done = this.asks.get(m.ask);
       this.asks.delete(m.ask);
       done?.(m.data);
@@ -87,6 +100,9 @@ export class ScreenWorkerPool {
     for (const remote of this.remotes.values()) remote.local = new ScreenModel(remote.cols, remote.rows, remote.onAnswer);
     for (const done of this.asks.values()) done('');
     this.asks.clear();
+    // What the worker had not parsed is gone with it: its screens start again from what comes next.
+    for (const done of this.batches.values()) done();
+    this.batches.clear();
   }
 
   private post(message: ToWorker): void {
@@ -100,7 +116,15 @@ export class ScreenWorkerPool {
     this.remotes.set(key, remote);
     this.post({ op: 'open', key, cols, rows });
     return {
-      write: (text, end) => (remote.local ? remote.local.write(text, end) : this.post({ op: 'write', key, text, end })),
+      write: (chunks, ends, done) => {
+        if (remote.local) return remote.local.write(chunks, ends, done);
+        let batch = 0;
+        if (done) {
+          batch = this.nextBatch++;
+          this.batches.set(batch, done);
+        }
+        this.post({ op: 'write', key, chunks: [...chunks], ends: [...ends], batch });
+      },
       resize: (c, r) => {
         remote.cols = c;
         remote.rows = r;

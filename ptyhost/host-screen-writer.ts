@@ -37,7 +37,8 @@ export interface ScreenSource {
 
 export class HostScreenWriter {
   private readonly folder: string | null;
-  private pending: Buffer[] = [];
+  /** The output position the log on disk reaches. */
+  private logEnd = 0;
   private logBytes = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private rolling = false;
@@ -56,29 +57,32 @@ export class HostScreenWriter {
     }
   }
 
-  append(fromSeq: number, toSeq: number, text: string): void {
-    if (!this.folder || this.closed) return;
-    const record = outputLogRecord(fromSeq, toSeq, text);
-    this.pending.push(record);
-    this.logBytes += record.length;
-    if (!this.timer) {
-      this.timer = setTimeout(() => this.flush(), FLUSH_MS);
-      this.timer.unref?.();
-    }
+  /** The session wrote output; it reaches the disk on the next flush, read back from the session's own buffer. */
+  wrote(): void {
+    if (!this.folder || this.closed || this.timer) return;
+    this.timer = setTimeout(() => this.flush(), FLUSH_MS);
+    this.timer.unref?.();
   }
 
   flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
-    if (!this.folder || this.closed || this.pending.length === 0) return;
-    const chunk = Buffer.concat(this.pending);
-    this.pending = [];
+    if (!this.folder || this.closed || this.rolling) return;
+    const to = this.source.seq;
+    if (to <= this.logEnd) return;
+    // Past the roll size the next checkpoint stands for this output: writing it to the log first would be wasted.
+    const after = this.logBytes + (to - this.logEnd) > LOG_ROLL_BYTES ? null : this.source.outputSince(this.logEnd);
+    if (!after || after.gap) {
+      void this.roll();
+      return;
+    }
     try {
-      appendFileSync(join(this.folder, 'output.log'), chunk);
+      appendFileSync(join(this.folder, 'output.log'), outputLogRecord(this.logEnd, to, after.data));
+      this.logBytes += after.data.length;
+      this.logEnd = to;
     } catch {
       // the next checkpoint starts the log afresh
     }
-    if (this.logBytes > LOG_ROLL_BYTES) void this.roll();
   }
 
   /** A fresh checkpoint at the screen's position, then a log of what followed it. */
@@ -91,14 +95,13 @@ export class HostScreenWriter {
       const after = this.source.outputSince(shot.seq);
       if (after.gap) return;
       this.writeCheckpoint(shot);
-      this.pending = [];
-      if (this.timer) clearTimeout(this.timer);
-      this.timer = undefined;
       this.startLog(shot.seq, after.data, this.source.seq);
     } catch {
       // keep the old pair; it still chains
     } finally {
       this.rolling = false;
+      // Output that came during the roll is written by the next flush.
+      if (!this.closed && this.source.seq > this.logEnd) this.wrote();
     }
   }
 
@@ -119,10 +122,21 @@ export class HostScreenWriter {
     writeFileSync(tmp, body, { mode: 0o600 });
     renameSync(tmp, join(folder, 'output.log'));
     this.logBytes = body.length;
+    this.logEnd = toSeq;
   }
 
+  /** The session ended: its last output goes to the log as it is, even while a roll is under way. */
   close(): void {
-    this.flush();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.folder && !this.closed && this.source.seq > this.logEnd) {
+      const after = this.source.outputSince(this.logEnd);
+      try {
+        if (!after.gap) appendFileSync(join(this.folder, 'output.log'), outputLogRecord(this.logEnd, this.source.seq, after.data));
+      } catch {
+        // the screen stays as the log last had it
+      }
+    }
     this.closed = true;
   }
 }

@@ -40,7 +40,7 @@ function shellRequest(id: string, epoch: number, script: string) {
 
 /** Collects the pushes a link receives for one session id, by registering a bare receiver. */
 function receiver(link: HostLink, id: string, epoch: number) {
-  const got = { data: '', seq: 0, exit: undefined as number | undefined, answers: [] as { data: string; seq: number }[], typed: 0 };
+  const got = { data: '', seq: 0, exit: undefined as number | undefined, answers: [] as { data: string; seq: number }[], typed: 0, behind: 0 };
   link.register({
     id, epoch,
     deliverData: (d, seq) => {
@@ -50,6 +50,7 @@ function receiver(link: HostLink, id: string, epoch: number) {
     deliverExit: (code) => (got.exit = code),
     deliverTyped: () => got.typed++,
     deliverAnswer: (data, seq) => got.answers.push({ data, seq }),
+    deliverBehind: () => got.behind++,
   });
   return got;
 }

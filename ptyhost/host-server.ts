@@ -18,6 +18,7 @@ import { createPeerResolver, type PeerResolver } from '../main/platform/peer/pee
 import { judgeLink } from './host-link-check';
 import type { HostLog } from './host-log';
 import type { HostOptions } from './host-options';
+import { LinkOutbox } from './host-link-outbox';
 import { HostScreenWriter } from './host-screen-writer';
 import { HostSession, type HostSessionEvents, type OpenScreen } from './host-session';
 
@@ -30,6 +31,9 @@ interface ClientLink {
   sock: Socket;
   ready: boolean;
   holds: Set<string>;
+  outbox: LinkOutbox;
+  /** The core said it attaches again when told it missed output. */
+  catchesUp: boolean;
 }
 
 interface ExitedRecord {
@@ -180,7 +184,7 @@ export class SessionHostServer {
   }
 
   private accept(sock: Socket): void {
-    const link: ClientLink = { sock, ready: false, holds: new Set() };
+    const link: ClientLink = { sock, ready: false, holds: new Set(), catchesUp: false, outbox: new LinkOutbox(sock, () => link.catchesUp) };
     this.links.add(link);
     this.disarmIdle();
     sock.setEncoding('utf8');
@@ -232,6 +236,7 @@ export class SessionHostServer {
     sock.on('error', () => {});
     sock.on('close', () => {
       clearTimeout(helloTimer);
+      link.outbox.dispose();
       this.links.delete(link);
       this.armIdle();
     });
@@ -247,6 +252,7 @@ export class SessionHostServer {
       return;
     }
     link.ready = true;
+    link.catchesUp = frame.catchUp === true;
     this.send(link, {
       t: 'hello', rid: 0, ok: true, proto: HOST_PROTOCOL, build: this.options.build, script: this.options.script,
       pid: process.pid, refusing: this.refusing, retired: this.retired,
@@ -254,8 +260,7 @@ export class SessionHostServer {
   }
 
   private send(link: ClientLink, frame: object): void {
-    if (link.sock.destroyed) return;
-    link.sock.write(encodeFrame(frame));
+    link.outbox.frame(frame);
   }
 
   private reply(link: ClientLink, rid: unknown, body: Record<string, unknown>): void {
@@ -391,6 +396,7 @@ export class SessionHostServer {
     if (session.sessionKey) body.sessionKey = session.sessionKey;
     this.reply(link, f.rid, body);
     link.holds.add(id);
+    link.outbox.caughtUp(id);
     if (session.exited) {
       this.send(link, { t: 'exit', id, code: session.exitCode ?? -1, epoch: session.epoch });
       return;
@@ -411,8 +417,8 @@ export class SessionHostServer {
 
   private readonly events: HostSessionEvents = {
     data: (s, data, seq) => {
-      this.broadcast(s.id, { t: 'data', id: s.id, data, seq, epoch: s.epoch });
-      this.writers.get(s.id)?.append(seq - data.length, seq, data);
+      for (const link of this.links) if (link.ready && link.holds.has(s.id)) link.outbox.data(s.id, s.epoch, data, seq);
+      this.writers.get(s.id)?.wrote();
     },
     answer: (s, data, seq) => this.broadcast(s.id, { t: 'answer', id: s.id, data, seq, epoch: s.epoch }),
     typed: (s) => this.broadcast(s.id, { t: 'typed', id: s.id, epoch: s.epoch }),
@@ -422,7 +428,10 @@ export class SessionHostServer {
       if (this.sessions.get(s.id) === s) this.sessions.delete(s.id);
       this.writers.get(s.id)?.close();
       this.writers.delete(s.id);
-      for (const link of this.links) link.holds.delete(s.id);
+      for (const link of this.links) {
+        link.holds.delete(s.id);
+        link.outbox.forget(s.id);
+      }
       this.exited.push({ id: s.id, meta: s.meta, at: Date.now(), code });
       if (this.exited.length > EXITED_KEEP) this.exited.splice(0, this.exited.length - EXITED_KEEP);
       this.armIdle();

@@ -8,6 +8,8 @@ import { KittyPictureSink } from '../main/sessions/terminal-pictures';
 import { TerminalModeReset, initialTerminalModes, trackTerminalModes, type TerminalModes } from '../main/sessions/terminal-modes';
 import type { HostSessionMeta } from '../main/sessions/terminal-types';
 import { draftAfterInput } from '../main/sessions/idle-mover-input';
+import { OutputBuffer } from '../main/sessions/terminal-output-buffer';
+import { ScreenFeed } from './host-screen-feed';
 import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-model';
 
 export type OpenScreen = (cols: number, rows: number, onAnswer: AnswerSink) => ScreenHandle;
@@ -69,9 +71,9 @@ export class HostSession {
   exitCode: number | undefined;
   /** Set while some link holds the session: then the core decides which answers go back. */
   heldByLink: () => boolean = () => false;
-  private retained = '';
+  readonly retained = new OutputBuffer(RETAINED_CHARS);
   private readonly pty: nodePty.IPty;
-  private readonly screen: ScreenHandle;
+  private readonly screen: ScreenFeed;
   private readonly typer: StartupTyper;
   private readonly pictures: KittyPictureSink;
   private carry: string;
@@ -86,7 +88,7 @@ export class HostSession {
     this.sessionKey = spec.env.ORV_SESSION_KEY || undefined;
     this.cols = spec.cols;
     this.rows = spec.rows;
-    this.screen = openScreen(spec.cols, spec.rows, (reply, seq) => this.emitAnswer(reply, seq));
+    this.screen = new ScreenFeed(openScreen(spec.cols, spec.rows, (reply, seq) => this.emitAnswer(reply, seq)), this);
     this.pty = nodePty.spawn(spec.file, spec.args, {
       name: spec.env.TERM || 'xterm-256color',
       cols: spec.cols,
@@ -135,12 +137,10 @@ export class HostSession {
   private output(text: string): void {
     if (!text || this.exited) return;
     this.seq += text.length;
-    this.retained += text;
-    if (this.retained.length > RETAINED_CHARS * 1.25) this.retained = this.retained.slice(-RETAINED_CHARS);
+    this.retained.append(text);
     this.modes = trackTerminalModes(this.modes, text);
-    const end = this.seq;
-    this.screen.write(text, end);
-    this.events.data(this, text, end);
+    this.screen.wrote(text);
+    this.events.data(this, text, this.seq);
   }
 
   /** A full-screen program that died without restoring the terminal: reset it once the shell has it back. */
@@ -160,11 +160,15 @@ export class HostSession {
     else this.events.answer(this, reply, seq);
   }
 
+  get altScreen(): boolean {
+    return this.modes.altScreen;
+  }
+
   /** The output retained after `since` when it is still held, else all of it with a gap. */
   outputSince(since: number | undefined): { data: string; gap: boolean } {
     const start = this.seq - this.retained.length;
-    if (since !== undefined && since >= start && since <= this.seq) return { data: this.retained.slice(since - start), gap: false };
-    return { data: this.retained, gap: true };
+    if (since !== undefined && since >= start && since <= this.seq) return { data: this.retained.tail(this.seq - since), gap: false };
+    return { data: this.retained.text(), gap: true };
   }
 
   /** The screen as redraw text, at the position it shows. */

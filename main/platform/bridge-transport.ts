@@ -9,6 +9,7 @@
 // session, and it never counts among the windows.
 import type WebSocket from 'ws';
 import { createLogger } from '../core/log';
+import { SendLedger } from './send-ledger';
 
 const log = createLogger('bridge');
 
@@ -19,6 +20,10 @@ export interface BridgeWindow {
   /** The session whose shell the connecting process runs under; set before its first call is handed on. */
   session?: string;
   send(event: string, payload: unknown): void;
+  /** An event frame already serialized (shared by every window it goes to); `terminal` marks terminal output. */
+  sendText?(text: string, terminal: boolean): void;
+  /** Bytes of terminal output the socket has not sent yet. */
+  terminalBuffered?(): number;
   /** False while the page says it is hidden or minimised; a page that never said counts as shown. */
   visible?: boolean;
 }
@@ -167,10 +172,13 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
     const windowId = nextWindowId++;
     let inFlight = 0;
     let overflowed = false;
+    const ledger = new SendLedger();
     // A socket that stops reading would hold every answer in memory: past the cap it is dropped.
-    const sendText = (text: string) => {
+    // Terminal output skips ahead long before that (see the session output fan-out); the cap is for answers.
+    const sendText = (text: string, terminal = false) => {
       if (overflowed || socket.readyState !== socket.OPEN) return;
       socket.send(text);
+      ledger.wrote(Buffer.byteLength(text), terminal);
       if (socket.bufferedAmount <= MAX_BUFFERED_BYTES) return;
       overflowed = true;
       log.warn(`local:${windowId} does not read its answers; closing it`);
@@ -191,6 +199,10 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
         }
         sendText(text);
       },
+      sendText(text, terminal) {
+        sendText(text, terminal);
+      },
+      terminalBuffered: () => ledger.ptyBuffered(socket.bufferedAmount),
     };
     sockets.add(socket);
     (socket as WebSocket & { orvAlive?: boolean }).orvAlive = true;

@@ -114,6 +114,12 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
     return recheck ? watch.recheck() : watch.current();
   });
 
+  const sessions = options.sessions;
+  if (sessions) {
+    // A window that skipped ahead reads what it missed straight from the session's buffer.
+    core.host.output.setReader(async (id, sinceSeq) => sessions.attachWithScreen({ id, sinceSeq }));
+  }
+
   surfaces.registerRoute('session:attach', (argument, context) => {
     const id = attachedSessionId(argument);
     if (context) core.onAttach(viewerOf(context), id);

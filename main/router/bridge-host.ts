@@ -1,9 +1,11 @@
 // Connects the /bridge transport to the method table and the event bus: each
 // page's calls go to the window side of its channel, and each page is a bus
-// subscriber that the watch filter keeps from other sessions' output.
+// subscriber; terminal output reaches the pages through the session output
+// fan-out, which the watch filter keeps from other sessions' output.
 import type { EventBus } from './event-bus';
 import type { BridgeHost, BridgeWindow } from '../platform/bridge-transport';
 import type { RouterSurfaces } from './router-surfaces';
+import { SessionOutputFanout } from './session-output-fanout';
 import type { SessionWatchFilter } from './watch-filter';
 
 export interface WindowRoster extends BridgeHost {
@@ -14,6 +16,8 @@ export interface WindowRoster extends BridgeHost {
   sendToMainWindow(event: string, payload: unknown): boolean;
   /** Called with the viewer id when a window closes, so per-viewer state elsewhere is released. */
   onViewerGone(listener: (viewerId: string) => void): () => void;
+  /** How terminal output reaches the windows. */
+  readonly output: SessionOutputFanout;
 }
 
 export function createBridgeHost(options: {
@@ -27,13 +31,21 @@ export function createBridgeHost(options: {
 
   const mainWindow = () => open.values().next().value?.win;
 
+  const output = new SessionOutputFanout({
+    windows: () => [...open.values()].map((entry) => entry.win),
+    wants: (viewerId, id) => watchFilter.wantsSession(viewerId, id),
+    flowOf: (viewerId) => watchFilter.flowOf(viewerId),
+  });
+  // Subscribed before any window, so gathered output is let out ahead of the event that follows it.
+  bus.subscribe((event, payload, envelope) => output.observe(event, payload, envelope));
+
   return {
     // A channel takes one argument; the frame carries it as the first of its args.
     invoke: (win, channel, args) => surfaces.invokeFromWindow(win, channel, Array.isArray(args) ? args[0] : undefined),
     windowOpened(win) {
       open.get(win.viewerId)?.end();
       const deliver = (event: string, payload: unknown) => {
-        if (!open.has(win.viewerId) || !watchFilter.wants(win.viewerId, event, payload)) return;
+        if (event === 'session:data' || !open.has(win.viewerId)) return;
         win.send(event, payload);
       };
       const end = bus.subscribe(deliver, win.viewerId);
@@ -63,6 +75,7 @@ export function createBridgeHost(options: {
       win.send(event, payload);
       return true;
     },
+    output,
     onViewerGone(listener) {
       goneListeners.add(listener);
       return () => {

@@ -62,24 +62,20 @@ describe('EventBus', () => {
 });
 
 describe('SessionWatchFilter', () => {
-  const data = (id: unknown) => ({ id, data: 'out' });
-
   it('narrows a window to attached sessions and widens again at 128 distinct ones', () => {
     const filter = new SessionWatchFilter();
-    expect(filter.wants('local:1', 'session:data', data('b'))).toBe(true);
+    expect(filter.wantsSession('local:1', 'b')).toBe(true);
     filter.watch('local:1', 'a');
-    expect(filter.wants('local:1', 'session:data', data('a'))).toBe(true);
-    expect(filter.wants('local:1', 'session:data', data('b'))).toBe(false);
-    expect(filter.wants('local:1', 'session:status', { id: 'b' })).toBe(true);
-    expect(filter.wants('local:1', 'session:data', { data: 'no id' })).toBe(true);
-    expect(filter.wants('local:2', 'session:data', data('b'))).toBe(true);
+    expect(filter.wantsSession('local:1', 'a')).toBe(true);
+    expect(filter.wantsSession('local:1', 'b')).toBe(false);
+    expect(filter.wantsSession('local:2', 'b')).toBe(true);
     for (let i = 0; i < 126; i++) filter.watch('local:1', `s${i}`);
     filter.watch('local:1', 'a');
-    expect(filter.wants('local:1', 'session:data', data('b'))).toBe(false);
+    expect(filter.wantsSession('local:1', 'b')).toBe(false);
     filter.watch('local:1', 's-last');
-    expect(filter.wants('local:1', 'session:data', data('b'))).toBe(true);
+    expect(filter.wantsSession('local:1', 'b')).toBe(true);
     filter.watch('local:1', 'c');
-    expect(filter.wants('local:1', 'session:data', data('zzz'))).toBe(true);
+    expect(filter.wantsSession('local:1', 'zzz')).toBe(true);
   });
 
   it('ignores watches of non-window viewers and empty ids, and forgets a closed window', () => {
@@ -91,6 +87,6 @@ describe('SessionWatchFilter', () => {
     filter.watch('local:1', 'a');
     expect(filter.size()).toBe(1);
     filter.forget('local:1');
-    expect(filter.wants('local:1', 'session:data', data('b'))).toBe(true);
+    expect(filter.wantsSession('local:1', 'b')).toBe(true);
   });
 });

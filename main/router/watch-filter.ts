@@ -1,6 +1,9 @@
 // Keeps a window from receiving the terminal output of sessions it does not
 // show. A window wants every session until its first attach; after that only
-// the ones it attached, until it has attached more than it could track.
+// the ones it attached, until it has attached more than it could track. Each
+// window's output flow (skipping ahead when it cannot keep up) lives here too,
+// so a new attach supersedes a skip under way.
+import { OutputFlow } from './viewer-flow';
 
 /** Once a window has attached this many distinct sessions it simply gets everything again. */
 export const WATCH_LIMIT = 128;
@@ -26,6 +29,7 @@ class WatchSet {
 
 export class SessionWatchFilter {
   private readonly sets = new Map<string, WatchSet>();
+  private readonly flows = new Map<string, OutputFlow>();
 
   watch(viewerId: unknown, sessionId: unknown): void {
     if (typeof viewerId !== 'string' || !viewerId.startsWith('local:')) return;
@@ -36,19 +40,26 @@ export class SessionWatchFilter {
       this.sets.set(viewerId, set);
     }
     set.watch(sessionId);
+    this.flows.get(viewerId)?.supersede(sessionId);
   }
 
-  wants(viewerId: string, event: string, payload: unknown): boolean {
-    if (event !== 'session:data') return true;
-    const set = this.sets.get(viewerId);
-    if (!set) return true;
-    const id = typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : undefined;
-    if (typeof id !== 'string' || !id) return true;
-    return set.wants(id);
+  /** Whether the window shows the session's output. */
+  wantsSession(viewerId: string, sessionId: string): boolean {
+    return this.sets.get(viewerId)?.wants(sessionId) ?? true;
+  }
+
+  flowOf(viewerId: string): OutputFlow {
+    let flow = this.flows.get(viewerId);
+    if (!flow) {
+      flow = new OutputFlow();
+      this.flows.set(viewerId, flow);
+    }
+    return flow;
   }
 
   forget(viewerId: string): void {
     this.sets.delete(viewerId);
+    this.flows.delete(viewerId);
   }
 
   size(): number {

@@ -31,6 +31,8 @@ export interface LinkedPty {
   deliverExit(code: number, error?: string, refused?: boolean): void;
   deliverTyped(): void;
   deliverAnswer(data: string, seq: number): void;
+  /** The host stopped sending this session's output while the link was not read: attach again to catch up. */
+  deliverBehind(): void;
 }
 
 export interface HostLinkCredentials {
@@ -114,6 +116,9 @@ export class HostLink {
         break;
       case 'answer':
         if (typeof frame.data === 'string' && typeof frame.seq === 'number') pty.deliverAnswer(frame.data, frame.seq);
+        break;
+      case 'behind':
+        pty.deliverBehind();
         break;
     }
   }
@@ -242,7 +247,8 @@ export function openHostLink(
     sock.on('error', onError);
     sock.on('close', onClose);
     sock.once('connect', () => {
-      sock.write(encodeFrame({ t: 'hello', rid: 0, proto: HOST_PROTOCOL, ...credentials }));
+      // catchUp: told that it missed a session's output, this core attaches again, so the host may stop sending it.
+      sock.write(encodeFrame({ t: 'hello', rid: 0, proto: HOST_PROTOCOL, catchUp: true, ...credentials }));
     });
   });
 }

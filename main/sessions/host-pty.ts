@@ -204,6 +204,10 @@ export class HostPty implements PtyHandle, LinkedPty {
     });
   }
 
+  deliverBehind(): void {
+    if (!this.exited) this.rebind(this.link);
+  }
+
   /** Handles the host's answer to this session's create. */
   created(reply: HostReply): void {
     if (reply.ok) {

@@ -27,7 +27,8 @@ export function privateModeTail(text: string): string {
 }
 
 export function trackTerminalModes(modes: TerminalModes, chunk: string): TerminalModes {
-  if (!chunk) return modes;
+  // Most output of a busy program holds no escape at all: one quick scan settles it.
+  if (!chunk || (!modes.tail && !chunk.includes('\x1b'))) return modes;
   const text = modes.tail + chunk;
   const next: TerminalModes = { ...modes };
   if (text.includes('\x1b[?')) {

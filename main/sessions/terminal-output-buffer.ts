@@ -1,6 +1,7 @@
 // The newest output of a session, capped by characters. Appending keeps the
-// chunks as they came and drops whole old ones, so a busy session does not
-// copy the whole buffer for every chunk; the text is joined only when read.
+// chunks as they came with a running length and drops whole old ones from the
+// front, so a busy session does not copy the whole buffer for every chunk; the
+// text is joined only when read.
 
 const COMPACT_AT = 8192;
 
@@ -41,6 +42,24 @@ export class OutputBuffer {
     this.head = 0;
     this.total = joined.length;
     return joined;
+  }
+
+  /** The newest `count` characters as the chunks they came in, the first one cut; joins nothing. */
+  lastChunks(count: number): string[] {
+    let need = Math.min(Math.max(0, Math.floor(count)), this.length);
+    const out: string[] = [];
+    for (let i = this.parts.length - 1; need > 0 && i >= this.head; i--) {
+      const part = this.parts[i];
+      out.push(part.length <= need ? part : part.slice(part.length - need));
+      need -= part.length;
+    }
+    return out.reverse();
+  }
+
+  /** The newest `count` characters. */
+  tail(count: number): string {
+    if (count >= this.length) return this.text();
+    return this.lastChunks(count).join('');
   }
 
   set(text: string): void {

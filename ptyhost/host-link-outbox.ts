@@ -1,0 +1,129 @@
+// What the host sends one link: while output streams, it is gathered into one
+// frame per short tick instead of one per pseudo-terminal read; a chunk that
+// comes alone (a keystroke's echo) is written at once; other frames go after
+// the output they follow. A link that stops reading gets no more output once its backlog is
+// full; when it drains it is told which sessions it missed, and catches up by
+// attaching again like any late viewer.
+import type { Socket } from 'node:net';
+import { StreamTick } from '../common/stream-tick';
+import { encodeFrame } from '../main/sessions/host-protocol';
+
+/** How long output gathers after a frame went out. */
+export const BATCH_MS = 2;
+/** A gathering frame past this goes at once. */
+export const BATCH_MAX_CHARS = 64 * 1024;
+/** Output written at once within one tick before the link starts gathering: well above any typing. */
+export const STREAMING_CHARS = 4096;
+/** Unsent characters past which a link that catches up gets no more output. */
+export const LINK_BACKLOG_CHARS = 4 * 1024 * 1024;
+
+interface Gathering {
+  id: string;
+  epoch: number;
+  parts: string[];
+  seq: number;
+}
+
+export class LinkOutbox {
+  private gathering: Gathering[] = [];
+  private gatheredChars = 0;
+  private window: ReturnType<typeof setTimeout> | undefined;
+  private readonly tick = new StreamTick(BATCH_MS, STREAMING_CHARS);
+  /** Sessions whose output this link missed, and whether it was told. */
+  private readonly missed = new Map<string, { epoch: number; told: boolean }>();
+  private waitingDrain = false;
+
+  /** `catchesUp`: the link re-attaches when told it missed output; others are never cut off. */
+  constructor(private readonly sock: Socket, private readonly catchesUp: () => boolean) {}
+
+  /** A chunk of a session's output; `seq` is the position after it. */
+  data(id: string, epoch: number, text: string, seq: number): void {
+    if (this.sock.destroyed || this.missed.has(id)) return;
+    if (this.catchesUp() && this.sock.writableLength > LINK_BACKLOG_CHARS) {
+      this.miss(id, epoch);
+      return;
+    }
+    if (!this.window) {
+      if (this.tick.atOnce(text.length, performance.now())) {
+        this.write({ t: 'data', id, data: text, seq, epoch });
+        return;
+      }
+      this.openWindow();
+    }
+    const last = this.gathering.find((g) => g.id === id);
+    if (last && last.epoch === epoch) {
+      last.parts.push(text);
+      last.seq = seq;
+    } else {
+      if (last) this.flush();
+      this.gathering.push({ id, epoch, parts: [text], seq });
+    }
+    this.gatheredChars += text.length;
+    if (this.gatheredChars >= BATCH_MAX_CHARS) this.flush();
+  }
+
+  /** Any other frame: the output gathered so far goes first, so nothing overtakes what it follows. */
+  frame(frame: object): void {
+    this.flush();
+    this.write(frame);
+  }
+
+  /** The link attached the session again: its output flows once more. */
+  caughtUp(id: string): void {
+    this.missed.delete(id);
+  }
+
+  /** The session ended or left the link. */
+  forget(id: string): void {
+    this.missed.delete(id);
+    this.drop(id);
+  }
+
+  flush(): void {
+    if (this.gathering.length === 0) return;
+    const gathered = this.gathering;
+    this.gathering = [];
+    this.gatheredChars = 0;
+    for (const g of gathered) this.write({ t: 'data', id: g.id, data: g.parts.length === 1 ? g.parts[0] : g.parts.join(''), seq: g.seq, epoch: g.epoch });
+  }
+
+  dispose(): void {
+    if (this.window) clearTimeout(this.window);
+    this.window = undefined;
+    this.gathering = [];
+  }
+
+  private openWindow(): void {
+    this.window = setTimeout(() => {
+      this.window = undefined;
+      if (this.gathering.length === 0) return;
+      this.flush();
+      this.openWindow();
+    }, BATCH_MS);
+  }
+
+  private drop(id: string): void {
+    this.gathering = this.gathering.filter((g) => g.id !== id);
+    this.gatheredChars = this.gathering.reduce((n, g) => n + g.parts.reduce((m, p) => m + p.length, 0), 0);
+  }
+
+  private miss(id: string, epoch: number): void {
+    this.drop(id);
+    this.missed.set(id, { epoch, told: false });
+    if (this.waitingDrain) return;
+    this.waitingDrain = true;
+    this.sock.once('drain', () => {
+      this.waitingDrain = false;
+      for (const [missedId, entry] of this.missed) {
+        if (entry.told) continue;
+        entry.told = true;
+        this.frame({ t: 'behind', id: missedId, epoch: entry.epoch });
+      }
+    });
+  }
+
+  private write(frame: object): void {
+    if (this.sock.destroyed) return;
+    this.sock.write(encodeFrame(frame));
+  }
+}
