@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { dangerousPermissionFlag, joinLaunchFlags, shellUnsafeFlagReason } from './presets';
+import { dangerousPermissionFlag, joinLaunchFlags, profileDanger, sessionDangerousFlag, shellUnsafeFlagReason } from './presets';
 
 describe('launch flag checks', () => {
   it.each([
     ['--model opus --dangerously-skip-permissions', '--dangerously-skip-permissions'],
+    ['--dangerously-skip-permissions=true', '--dangerously-skip-permissions'],
+    ['--permission-mode BypassPermissions', '--permission-mode bypassPermissions'],
+    ["--permission-mode 'bypassPermissions'", '--permission-mode bypassPermissions'],
     ['--permission-mode=BypassPermissions', '--permission-mode bypassPermissions'],
     ['--permission-mode "bypassPermissions"', '--permission-mode bypassPermissions'],
     ["--permission-mode 'bypasspermissions' --verbose", '--permission-mode bypassPermissions'],
@@ -29,8 +32,20 @@ describe('launch flag checks', () => {
   });
 
   it('joins project and profile flags', () => {
-    expect(joinLaunchFlags('  --verbose  ', '')).toBe('--verbose');
-    expect(joinLaunchFlags('--verbose', ' -c ')).toBe('--verbose -c');
+    expect(joinLaunchFlags(undefined, '  --x  ')).toBe('--x');
+    expect(joinLaunchFlags('-a', '-b')).toBe('-a -b');
     expect(joinLaunchFlags(null, undefined)).toBe('');
+  });
+
+  it.each([
+    ['--dangerously-skip-permissions', '--permission-mode plan', { source: 'project', flag: '--dangerously-skip-permissions' }],
+    ['--model opus', '--dangerously-skip-permissions', { source: 'profile', flag: '--dangerously-skip-permissions' }],
+    // A mode flag split across the two halves is still dangerous once they are joined.
+    ['--permission-mode', 'bypassPermissions', { source: 'profile', flag: '--permission-mode bypassPermissions' }],
+    ['--permission-mode plan', '', { source: 'none', flag: null }],
+    [undefined, undefined, { source: 'none', flag: null }],
+  ])('profileDanger(%j, %j)', (project, preset, expected) => {
+    expect(profileDanger(project, preset)).toEqual(expected);
+    expect(sessionDangerousFlag(project, preset)).toBe(expected.flag);
   });
 });

@@ -45,6 +45,21 @@ export function joinLaunchFlags(projectFlags?: string | null, profileFlags?: str
   return [projectFlags, profileFlags].map((f) => (f ?? '').trim()).filter(Boolean).join(' ');
 }
 
+/** The flag of a project's and a preset's flags together that lets Claude act without asking. */
+export function sessionDangerousFlag(projectFlags?: string | null, presetFlags?: string | null): string | null {
+  return dangerousPermissionFlag(joinLaunchFlags(projectFlags, presetFlags));
+}
+
+export type DangerSource = { source: 'none'; flag: null } | { source: 'project' | 'profile'; flag: string };
+
+/** Where a session's danger comes from: the project's own flags win, since no preset can take them away. */
+export function profileDanger(projectFlags?: string | null, presetFlags?: string | null): DangerSource {
+  const flag = sessionDangerousFlag(projectFlags, presetFlags);
+  if (!flag) return { source: 'none', flag: null };
+  const own = dangerousPermissionFlag(projectFlags);
+  return own ? { source: 'project', flag: own } : { source: 'profile', flag };
+}
+
 export function findSessionProfile(profiles: readonly SessionProfile[] | undefined | null, id?: string | null): SessionProfile | undefined {
   if (!id) return undefined;
   return (profiles ?? []).find((p) => p.id === id);
@@ -83,14 +98,4 @@ export function shellUnsafeFlagReason(flags?: string | null): string | null {
     else if (c === '"' || c === "'") open = c;
   }
   return open ? 'an unclosed quote' : null;
-}
-
-export function promptSize(p: Pick<SavedPrompt, 'text' | 'params'>): number {
-  return p.text.length + p.params.reduce((n, q) => n + q.name.length + q.default.length, 0);
-}
-
-export function runbookSize(r: Runbook): number {
-  return r.id.length + r.name.length + r.description.length + (r.projectId ?? '').length +
-    r.steps.reduce((n, s) => n + s.id.length + s.name.length + s.promptId.length + s.text.length, 0) +
-    r.params.reduce((n, q) => n + q.name.length + q.default.length, 0);
 }

@@ -130,7 +130,7 @@ export const requestRows: readonly RequestRow[] = [
   req('worktreeInfo', 'projectId', 'worktree:info', 'R'),
   req('addWorktree', 'arg', 'worktree:add', 'R'),
   req('setWorktreeSetupTrust', 'projectId approve', 'worktree:setSetupTrust', 'R'),
-  req('revokeWorktreeSetupTrust', 'repoPath', 'worktree:setSetupTrust', 'R', 'repoPath approve:false'),
+  req('revokeWorktreeSetupTrust', 'repoPath', 'worktree:setSetupTrust', 'R', 'repoPath approve:false', WIRED),
   req('runWorktreeSetup', 'projectId', 'worktree:runSetup', 'R'),
   req('removeWorktree', 'id force permanent teardown', 'worktree:remove', 'R'),
   req('mergedWorktrees', 'projectId', 'worktree:mergedCandidates', 'R', undefined, WIRED),

@@ -1,7 +1,6 @@
 // The small records inside settings and the rule each passes on load and in a patch.
 // A rule never fails: it drops, cuts and fills.
 import { isNonBlankString, isPlainObject } from '../text/short-text';
-import { promptSize, runbookSize } from '../presets';
 
 export interface SessionProfile { id: string; name: string; flags: string }
 export interface PromptParam { name: string; default: string }
@@ -36,6 +35,16 @@ export interface EditorPrefs {
   externalEditor: string | null;
 }
 export interface SettingsNav { order: string[]; hidden: string[] }
+
+export function promptSize(p: Pick<SavedPrompt, 'text' | 'params'>): number {
+  return p.text.length + p.params.reduce((n, q) => n + q.name.length + q.default.length, 0);
+}
+
+export function runbookSize(r: Runbook): number {
+  return r.id.length + r.name.length + r.description.length + (r.projectId ?? '').length +
+    r.steps.reduce((n, s) => n + s.id.length + s.name.length + s.promptId.length + s.text.length, 0) +
+    r.params.reduce((n, q) => n + q.name.length + q.default.length, 0);
+}
 
 const nameOr = (v: unknown, max: number, fallback: string) =>
   isNonBlankString(v) && v.length <= max ? v.trim() : fallback;

@@ -3,11 +3,9 @@
 import { composeStatusNotification, cutText, type NotificationSession } from '../../common/session-status';
 import { sessionTitle } from '../../common/session-title';
 import type { NotificationMode } from '../../common/records/state';
+import { MAX_COMMAND_SECONDS, MIN_COMMAND_SECONDS, isPaused } from '../../common/notify-pause';
 
 export { composeStatusNotification, type NotificationSession };
-
-export const MIN_COMMAND_SECONDS = 5;
-export const MAX_COMMAND_SECONDS = 3600;
 
 export function displayTitle(label: NotificationSession | null | undefined): string | null {
   if (!label) return null;
@@ -58,10 +56,6 @@ export function minimumCommandSeconds(settings: { notifyCommand?: unknown; notif
   return Math.min(MAX_COMMAND_SECONDS, Math.max(MIN_COMMAND_SECONDS, Math.round(n)));
 }
 
-export function isPaused(until: unknown, now: number): boolean {
-  return typeof until === 'number' && Number.isFinite(until) && until > now;
-}
-
 export interface InterruptSettings {
   waiting: boolean;
   done: boolean;
@@ -73,28 +67,4 @@ export function interrupts(mode: NotificationMode, status: string, settings: Int
   if (mode === 'none' || isPaused(settings.pausedUntil, now)) return false;
   if (status === 'done') return mode === 'all' && settings.done && (spawnedBy !== 'cli' || settings.cliSessions);
   return settings.waiting;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-export function pauseChoices(now: number): { id: string; label: string; until: number }[] {
-  const morning = new Date(now);
-  morning.setHours(8, 0, 0, 0);
-  if (morning.getTime() <= now) morning.setDate(morning.getDate() + 1);
-  const label = sameDay(morning, new Date(now)) ? 'Until 08:00' : 'Until 08:00 tomorrow';
-  return [
-    { id: '30m', label: '30 minutes', until: now + 1_800_000 },
-    { id: '1h', label: '1 hour', until: now + 3_600_000 },
-    { id: 'morning', label, until: morning.getTime() },
-  ];
-}
-
-export function pauseNote(until: unknown, now: number): string | null {
-  if (!isPaused(until, now)) return null;
-  const at = new Date(until as number);
-  return `Paused until ${sameDay(at, new Date(now)) ? '' : 'tomorrow '}${two(at.getHours())}:${two(at.getMinutes())}`;
 }

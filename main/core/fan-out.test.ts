@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProjectRecord } from '../../common/records/state';
 import { StatusFanout, type FanoutSession, type FanoutSettings } from './fan-out';
-import { commandFinishedText, pauseChoices, pauseNote } from './fan-out-text';
+import { commandFinishedText } from './fan-out-text';
 
 function rig(opts: { sessions?: Record<string, FanoutSession>; projects?: Partial<ProjectRecord>[]; settings?: FanoutSettings } = {}) {
   const shown: { title: string; body: string }[] = [];
@@ -107,14 +107,5 @@ describe('notice texts', () => {
     [75, null, 'Command finished after 1m 15s'],
   ])('words a command of %s s', (seconds, exit, text) => {
     expect(commandFinishedText(null, seconds, exit).body).toBe(text);
-  });
-
-  it('offers the morning pause as today or tomorrow', () => {
-    const at = (h: number, m: number) => new Date(2026, 5, 10, h, m).getTime();
-    expect(pauseChoices(at(7, 59))[2]).toEqual({ id: 'morning', label: 'Until 08:00', until: at(8, 0) });
-    expect(pauseChoices(at(8, 0))[2].label).toBe('Until 08:00 tomorrow');
-    expect(pauseNote(at(14, 30), at(9, 0))).toBe('Paused until 14:30');
-    expect(pauseNote(at(9, 0) + 86_400_000, at(10, 0))).toBe('Paused until tomorrow 09:00');
-    expect(pauseNote(0, at(9, 0))).toBeNull();
   });
 });

@@ -9,10 +9,10 @@ import {
   composeStatusNotification,
   displayTitle,
   interrupts,
-  isPaused,
   notificationText,
   type NotificationSession,
 } from './fan-out-text';
+import { isPaused } from '../../common/notify-pause';
 
 const log = createLogger('notify');
 

@@ -1,7 +1,7 @@
 // Menu models the pages draw: the tray popover with what needs the person, and
 // the application menu whose commands the page runs. Items that the core acts
 // on carry an id; the page sends that id back when one is clicked.
-import { pauseChoices, pauseNote, isPaused } from './fan-out-text';
+import { pauseChoices, pauseNote, isPaused } from '../../common/notify-pause';
 
 export interface MenuItem {
   id?: string;

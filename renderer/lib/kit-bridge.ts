@@ -17,6 +17,7 @@ export interface KitBridge {
   fsUnwatchDir(path: string): Promise<unknown>;
   fsWatchFile(path: string): Promise<unknown>;
   fsUnwatchFile(path: string): Promise<unknown>;
+  agentHooksStatus(): Promise<unknown>;
 }
 
 export interface ClientFlags {
@@ -40,6 +41,7 @@ let bridge: KitBridge = {
   fsUnwatchDir: missing('fsUnwatchDir'),
   fsWatchFile: missing('fsWatchFile'),
   fsUnwatchFile: missing('fsUnwatchFile'),
+  agentHooksStatus: missing('agentHooksStatus'),
 };
 
 function windowFlag(): boolean {

@@ -4,18 +4,30 @@ import type { ComponentType } from 'react';
 import { AppearanceSection } from './appearance-section';
 import { EditorSection } from './editor-section';
 import { FontsSection } from './fonts-section';
+import { LayoutsSection } from './layouts-section';
+import { NotificationsSection } from './notifications-section';
+import { RulesSection } from './rules-section';
+import { SchedulesSection } from './schedules-section';
 import type { SectionProps } from './section-props';
 import type { SettingsSectionId } from './sections';
+import { SessionsSection } from './sessions-section';
 import { ShortcutsSection } from './shortcuts-section';
 import { TerminalSection } from './terminal-section';
 import { UpdatesSection } from './updates-section';
 import { WhatsNewSection } from './whats-new-section';
+import { WorktreesSection } from './worktrees-section';
 
 export const SECTION_BODIES: Partial<Record<SettingsSectionId, ComponentType<SectionProps>>> = {
   appearance: AppearanceSection,
   terminal: TerminalSection,
   fonts: FontsSection,
   editor: EditorSection,
+  notifications: NotificationsSection,
+  sessions: SessionsSection,
+  worktrees: WorktreesSection,
+  layouts: LayoutsSection,
+  schedules: SchedulesSection,
+  rules: RulesSection,
   shortcuts: ShortcutsSection,
   changelog: WhatsNewSection,
   updates: UpdatesSection,

@@ -15,8 +15,11 @@ export interface UpdateCheckState {
 
 export interface SectionProps {
   settings: SettingsRecord;
-  /** Sends one patch and adopts the answer; never fails (a failure shows above the body). */
-  save(patch: SettingsPatch): Promise<void>;
+  /**
+   * Sends one patch and adopts the answer, which it also resolves with (null
+   * when the save failed); never fails itself (a failure shows above the body).
+   */
+  save(patch: SettingsPatch): Promise<SettingsRecord | null>;
   /** Shows settings without saving them: a preview, or a record an operation of the core already stored. */
   adopt(settings: SettingsRecord): void;
   client: SettingsClient;

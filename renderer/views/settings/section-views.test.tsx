@@ -47,7 +47,7 @@ describe('sections whose core half is missing', () => {
     for (const [id, Body] of Object.entries(SECTION_BODIES)) {
       const props: SectionProps = {
         settings: { background: { enabled: true, albums: {} }, globalShortcut: 'CommandOrControl+K' },
-        save: async () => {},
+        save: async () => null,
         adopt: () => {},
         client: DESK_CLIENT,
         api,
@@ -68,7 +68,7 @@ describe('sections whose core half is missing', () => {
 
 describe('a read-only link', () => {
   it('keeps this device’s switches usable, disables the shared ones and leaves out the pictures', async () => {
-    const props = { settings: { background: { enabled: true, albums: {} } }, save: async () => {}, adopt: () => {}, api: {}, isMobile: false, openSection: () => {}, update: { answered: false, check: null, failed: false }, reportStaleSkills: () => {} };
+    const props = { settings: { background: { enabled: true, albums: {} } }, save: async () => null, adopt: () => {}, api: {}, isMobile: false, openSection: () => {}, update: { answered: false, check: null, failed: false }, reportStaleSkills: () => {} };
     const readOnly = { remote: true, restricted: true, readOnly: true };
     await render(
       <SettingsClientContext.Provider value={readOnly}>

@@ -184,12 +184,27 @@ export function ClampedNumberInput({
   );
 }
 
-/** Text fields save their text when it differs from the value, whether left or taken away. */
-function textRules(value: string, onCommit: (text: string) => void): CommitRules {
-  const changed = (text: string) => {
-    if (text !== value) onCommit(text);
+/**
+ * Text fields save their text when it differs from the value, whether left or
+ * taken away. A name field saves its text trimmed, and when left blank shows
+ * the stored name again and saves nothing.
+ */
+function textRules(value: string, onCommit: (text: string) => void, trimmedName: boolean): CommitRules {
+  if (!trimmedName) {
+    const changed = (text: string) => {
+      if (text !== value) onCommit(text);
+    };
+    return { blur: changed, leave: changed };
+  }
+  const commitName = (text: string) => {
+    const name = text.trim();
+    if (name && name !== value) onCommit(name);
+    return name;
   };
-  return { blur: changed, leave: changed };
+  return {
+    blur: (text) => commitName(text) || value,
+    leave: (text) => void commitName(text),
+  };
 }
 
 /** A one-line text field that saves its text when left, on Enter, or when it leaves the view changed. */
@@ -200,6 +215,8 @@ export function CommitInput({
   onCommit,
   label,
   className,
+  maxLength,
+  trimmedName = false,
 }: {
   value: string;
   placeholder?: string;
@@ -207,8 +224,11 @@ export function CommitInput({
   onCommit(text: string): void;
   label?: string;
   className?: string;
+  maxLength?: number;
+  /** Saves the text trimmed; a blank field shows the stored text again. */
+  trimmedName?: boolean;
 }) {
-  const { props } = useCommitField<HTMLInputElement>(value, textRules(value, onCommit));
+  const { props } = useCommitField<HTMLInputElement>(value, textRules(value, onCommit, trimmedName));
   return (
     <input
       type="text"
@@ -218,6 +238,7 @@ export function CommitInput({
       aria-label={label}
       placeholder={placeholder}
       disabled={disabled}
+      maxLength={maxLength}
       {...props}
       onKeyDown={enterLeaves}
     />
@@ -238,7 +259,7 @@ export function CommitTextArea({
   onCommit(text: string): void;
   label?: string;
 }) {
-  const { text, props } = useCommitField<HTMLTextAreaElement>(value, textRules(value, onCommit));
+  const { text, props } = useCommitField<HTMLTextAreaElement>(value, textRules(value, onCommit, false));
   const [box, setBox] = useState<HTMLTextAreaElement | null>(null);
   useGrowBox(box, text);
   return (

@@ -138,15 +138,16 @@ export default function SettingsDialog(props: SettingsDialogProps) {
   }, []);
 
   const save = useCallback(
-    async (patch: SettingsPatch) => {
+    async (patch: SettingsPatch): Promise<SettingsRecord | null> => {
       const result = await settle(() => saveSettings(patch));
       if (result.ok && isRecord(result.value)) {
         setSaveError(null);
         adopt(result.value);
-        return;
+        return result.value;
       }
       const error = result.ok ? 'the core answered no settings' : result.error;
       setSaveError(describeSaveFailure(error, { readOnly: client.readOnly, disconnected: !bridgeConnected() }));
+      return null;
     },
     [adopt, client.readOnly],
   );

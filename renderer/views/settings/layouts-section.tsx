@@ -1,0 +1,51 @@
+// Saved layouts: the pane arrangements saved from the palette, renamed, put
+// in order and deleted here. Their panes are not changed here.
+import { ArrowDown, ArrowUp, Trash2 } from 'lucide-react';
+import { useMemo } from 'react';
+import { sanitizeLayoutTemplates, type TemplateNode } from '../../../common/settings/sub-records';
+import { Button } from '../../lib/kit';
+import { useListEditor } from './list-edit';
+import type { SectionProps } from './section-props';
+import { CommitInput } from './settings-controls';
+import './automation.css';
+
+/** The panes of a template, and those that will ask what to open: no session and no file. */
+export function paneCounts(root: TemplateNode): { panes: number; asking: number } {
+  if (root.type === 'pane') return { panes: 1, asking: root.sessionIds.length === 0 && root.filePaths.length === 0 ? 1 : 0 };
+  const [a, b] = root.children.map(paneCounts);
+  return { panes: a.panes + b.panes, asking: a.asking + b.asking };
+}
+
+export function paneCountText(root: TemplateNode): string {
+  const { panes, asking } = paneCounts(root);
+  const base = `${panes} pane${panes === 1 ? '' : 's'}`;
+  return asking ? `${base} · ${asking} ${asking === 1 ? 'asks' : 'ask'} you` : base;
+}
+
+export function LayoutsSection({ settings, save }: SectionProps) {
+  const templates = useMemo(() => sanitizeLayoutTemplates(settings.layoutTemplates), [settings.layoutTemplates]);
+  const editor = useListEditor(templates, (layoutTemplates) => void save({ layoutTemplates }));
+  return (
+    <div className="orv-settings-body">
+      <p className="orv-setting-hint">Saved pane arrangements. Arrange panes, then “Save this layout as a template…” in the palette.</p>
+      {templates.length === 0 ? <p className="orv-dashed-box">No saved layouts yet.</p> : null}
+      {templates.map((template, at) => (
+        <div key={template.id} className="orv-layout-row">
+          <div className="orv-layout-text">
+            <CommitInput label="Template name" placeholder="Template name" value={template.name} trimmedName onCommit={(name) => editor.edit(template.id, { name })} />
+            <span className="orv-setting-hint">{paneCountText(template.root)}</span>
+          </div>
+          <Button variant="ghost" size="icon-sm" title="Move up" aria-label="Move up" disabled={at === 0} onClick={() => editor.move(template.id, -1)}>
+            <ArrowUp aria-hidden="true" />
+          </Button>
+          <Button variant="ghost" size="icon-sm" title="Move down" aria-label="Move down" disabled={at === templates.length - 1} onClick={() => editor.move(template.id, 1)}>
+            <ArrowDown aria-hidden="true" />
+          </Button>
+          <Button variant="ghost" size="icon-sm" title="Delete" aria-label={`Delete ${template.name}`} onClick={() => editor.remove(template.id)}>
+            <Trash2 aria-hidden="true" />
+          </Button>
+        </div>
+      ))}
+    </div>
+  );
+}
