@@ -1,12 +1,12 @@
 // Pieces the Rules and Schedules cards share: the tick lists of a rule's
 // scope, the preview of the text a rule or schedule carries, the warning
 // that the library changed since, and the saved-list check after a save.
-import type { ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import type { SchedulePayload } from '../../../common/records/schedules';
 import { Button, cn } from '../../lib/kit';
 import { EMPTY_SELECT_VALUE } from '../../lib/view-text';
 import { payloadPreview } from './payload-snapshot';
-import { isRecord, type SettingsRecord } from './section-props';
+import { isRecord, type SectionProps, type SettingsRecord } from './section-props';
 
 export interface CheckItem {
   id: string;
@@ -87,4 +87,23 @@ export function droppedItems<T extends { id: string }>(sent: readonly T[], answe
 
 export function budgetSentence(name: string, what: 'rules' | 'schedules'): string {
   return `“${name}” was not saved: the ${what} together may hold at most 600,000 characters.`;
+}
+
+/**
+ * Saves a whole list of rules or schedules; `lost` names the first item the
+ * core's answer lacks, since the sanitizer drops what passes the size budget
+ * without a word.
+ */
+export function useBudgetedSave<T extends { id: string; name: string }>(save: SectionProps['save'], key: 'rules' | 'schedules') {
+  const [lost, setLost] = useState<string | null>(null);
+  const commit = useCallback(
+    async (next: T[]) => {
+      const answer = await save({ [key]: next });
+      if (!answer) return;
+      const dropped = droppedItems(next, answer, key);
+      setLost(dropped.length ? budgetSentence(dropped[0].name, key) : null);
+    },
+    [save, key],
+  );
+  return { lost, commit };
 }

@@ -1,12 +1,12 @@
 // Rules: up to 25 of them, each doing one thing when something happens. The
 // core's rule engine carries them out; this section edits `rules` and shows
 // the engine's record of each (`ruleState`).
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { sanitizeRuleState, sanitizeRules, sanitizeSchedules, type RuleRecord } from '../../../common/records/schedules';
 import { sanitizePromptLibrary, sanitizeRunbooks } from '../../../common/settings/sub-records';
 import { Button, EmptyState } from '../../lib/kit';
 import { useAutomationFeed } from './automation-feed';
-import { budgetSentence, CardNote, droppedItems } from './automation-pieces';
+import { CardNote, useBudgetedSave } from './automation-pieces';
 import { useListEditor } from './list-edit';
 import { RuleCard, type RuleCardMemory } from './rule-card';
 import { MAX_RULES, newRule, type RuleWorld } from './rule-words';
@@ -22,17 +22,7 @@ export function RulesSection({ settings, save, adopt, api }: SectionProps) {
   const schedules = useMemo(() => sanitizeSchedules(settings.schedules), [settings.schedules]);
   const world: RuleWorld = { projects: facts.projects, tags: facts.tags, sessions: facts.sessions, schedules, prompts, runbooks };
   const [memory, setMemory] = useState<Record<string, RuleCardMemory>>({});
-  const [lost, setLost] = useState<string | null>(null);
-
-  const commit = useCallback(
-    async (next: RuleRecord[]) => {
-      const answer = await save({ rules: next });
-      if (!answer) return;
-      const dropped = droppedItems(next, answer, 'rules');
-      setLost(dropped.length ? budgetSentence(dropped[0].name, 'rules') : null);
-    },
-    [save],
-  );
+  const { lost, commit } = useBudgetedSave<RuleRecord>(save, 'rules');
   const editor = useListEditor(rules, (next) => void commit(next));
   const full = rules.length >= MAX_RULES;
   const now = Date.now();

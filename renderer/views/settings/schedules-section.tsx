@@ -1,14 +1,14 @@
 // Scheduled runs: a session started at set times in a project, sent a saved
 // prompt or runbook. The core's schedule engine runs them; this section edits
 // `schedules`, shows each one's record and live run, and offers "Run now".
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { sanitizeScheduleState, sanitizeSchedules, type ScheduleRecord } from '../../../common/records/schedules';
 import { sanitizePromptLibrary, sanitizeRunbooks, sanitizeSessionProfiles } from '../../../common/settings/sub-records';
 import { Button, EmptyState } from '../../lib/kit';
 import { REFUSED, settle } from '../../lib/refusal';
 import { uuid } from '../../lib/view-text';
 import { useAutomationFeed } from './automation-feed';
-import { budgetSentence, CardNote, droppedItems } from './automation-pieces';
+import { CardNote, useBudgetedSave } from './automation-pieces';
 import { useListEditor } from './list-edit';
 import { snapshotOfItem } from './payload-snapshot';
 import { ScheduleCard } from './schedule-card';
@@ -29,17 +29,7 @@ export function SchedulesSection({ settings, save, adopt, api }: SectionProps) {
   const prompts = useMemo(() => sanitizePromptLibrary(settings.promptLibrary), [settings.promptLibrary]);
   const runbooks = useMemo(() => sanitizeRunbooks(settings.runbooks), [settings.runbooks]);
   const presets = useMemo(() => sanitizeSessionProfiles(settings.sessionProfiles), [settings.sessionProfiles]);
-  const [lost, setLost] = useState<string | null>(null);
-
-  const commit = useCallback(
-    async (next: ScheduleRecord[]) => {
-      const answer = await save({ schedules: next });
-      if (!answer) return;
-      const dropped = droppedItems(next, answer, 'schedules');
-      setLost(dropped.length ? budgetSentence(dropped[0].name, 'schedules') : null);
-    },
-    [save],
-  );
+  const { lost, commit } = useBudgetedSave<ScheduleRecord>(save, 'schedules');
   const editor = useListEditor(schedules, (next) => void commit(next));
   const full = schedules.length >= MAX_SCHEDULES;
   const cannotAdd = facts.projects.length === 0 || (prompts.length === 0 && runbooks.length === 0);
