@@ -29,6 +29,9 @@ import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { TerminalSignals } from '../sessions/terminal-signals';
 import { PARITY_LOG_FILE, signalParity } from '../status/signal-parity';
 import { startStatusTracking, statusRouterDeps } from '../status/status-wiring';
+import { silentBridgeReceiver } from '../status/bridge-ask';
+import { startScreenSignals, type ScreenSignals } from '../status/screen-signals';
+import { createScreenRowsCache } from '../sessions/screen-text';
 import { agentHookContext, refreshHookScriptsAtStart } from '../status/agent-hook-installer';
 import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { registerTranscriptFamily } from '../router/handlers/transcript-family';
@@ -496,6 +499,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       coreScriptDir: dirname(fileURLToPath(options.moduleUrl)),
     });
     closers.push({ name: 'the process watch', close: () => processes.dispose() });
+    let screenChecks: ScreenSignals | null = null;
     sessions = new TerminalSessionManager({
       publish: router.publish,
       onCreate: () => processes.ports.kick(),
@@ -511,15 +515,33 @@ export async function startCore(options: BootOptions): Promise<void> {
         }
         fanout?.forget(id);
         launchExits.forget(id);
+        screenChecks?.forget([id]);
         automation?.onExit(id);
         attention.refreshBadge();
       },
       onActivity: (id) => tracking.tracker.activity(id),
       onTyped: (id) => launchExits.typed(id),
-      onInput: (id, data) => hostWiring?.onInput(id, data),
+      onInput: (id, data) => {
+        hostWiring?.onInput(id, data);
+        screenChecks?.input(id, data);
+      },
+      onOutput: (id, data) => screenChecks?.output(id, data),
       trace,
     });
     const live = sessions;
+    const screenRows = createScreenRowsCache({ size: (id) => live.size(id), attachFrom: (id) => live.attachFrom(id) });
+    // The bridge plugin's receiver is not built yet: its questions and turns stay silent until it is.
+    const screenSignals = (screenChecks = startScreenSignals({
+      tracker: tracking.tracker,
+      statusEntry: (id) => tracking.snapshot.entry(id),
+      sessions: live,
+      screenRows: (id) => screenRows.rows(id),
+      sessionIds: () => store.getState().sessions.map((s) => s.id),
+      kindOf: (id) => saved(id)?.kind || 'claude',
+      programStatusOn: () => settings().programStatus === true,
+      bridge: silentBridgeReceiver,
+    }));
+    closers.push({ name: 'the screen signals', close: () => screenSignals.dispose() });
     hostWiring = wireSessionHost({
       sessions: live,
       store,
@@ -606,6 +628,8 @@ export async function startCore(options: BootOptions): Promise<void> {
           tracking.snapshot.forget(ids);
           // Removed sessions must not keep their status timers, held permission requests or meters.
           tracking.forgetSessions(ids);
+          screenSignals.forget(ids);
+          for (const id of ids) screenRows.forget(id);
           attention.forget(ids);
           for (const id of ids) fanout?.forget(id);
           automated.forget(ids);
@@ -616,6 +640,8 @@ export async function startCore(options: BootOptions): Promise<void> {
         sawHook: (id) => tracking.tracker.hasSeenHook(id),
         getQuiet: () => getQuiet(),
         hookShell: (id, shell) => tracking.tracker.hookShell(id, shell),
+        answerNeedsYou: (id, choice) => screenSignals.answerNeedsYou(id, choice),
+        getSentTurns: () => screenSignals.sentTurns.snapshot(),
         ...statusRouterDeps(tracking),
       },
     });
@@ -640,6 +666,9 @@ export async function startCore(options: BootOptions): Promise<void> {
       deps: api.deps,
       appState: api.appState,
       dataDir: userData,
+      bridgeAsk: screenSignals.bridgeAsk,
+      sentTurn: (id, text) => screenSignals.sentTurns.sent(id, text),
+      screenRowsCache: screenRows,
       plugins: { pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => publishedEndpointFile() || null },
       project: { pickFolder: desktop.pickFolder },
     });

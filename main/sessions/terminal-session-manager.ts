@@ -36,6 +36,8 @@ export interface TerminalSessionManagerOptions {
   /** The launch command was typed into the session's shell. */
   onTyped?: (id: string) => void;
   onInput?: (id: string, data: string) => void;
+  /** Every output chunk, before it is published. */
+  onOutput?: (id: string, data: string) => void;
   onCreate?: (id: string) => void;
   trace?: LaunchTraceSink;
   spawner?: PtySpawner;
@@ -260,6 +262,7 @@ export class TerminalSessionManager {
         this.trace.note(id, 'first-output', this.traceTail(id));
         state.firstOutputNoted = true;
       }
+      this.options.onOutput?.(id, data);
       this.publish('session:data', { id, data, seq: state.written, epoch });
       if (reportActivity) this.options.onActivity?.(id);
     });

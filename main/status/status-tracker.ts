@@ -10,6 +10,7 @@ import type { HookPayload } from './hook-normalize';
 import type { StatusAgent } from './status-agents';
 import { postMayCome, sessionNamedBy } from './post-origin';
 import { answer, startEndpointServer, type EndpointHead, type EndpointRequest } from './status-endpoint';
+import { isAfterHooksReason } from './screen-rules';
 import { parseStatusLine } from './status-line';
 import { StatusMachine, obj } from './status-machine';
 import { parseTickBody } from './subagent-rows';
@@ -328,7 +329,7 @@ export class SessionStatusTracker extends StatusMachine {
     return true;
   }
 
-  screenStartup(sessionId: string, reason: string, needsYou?: NeedsYouRecord, isAfterHooksReason: (r: string) => boolean = () => false): boolean {
+  screenStartup(sessionId: string, reason: string, needsYou?: NeedsYouRecord): boolean {
     const hooked = this.hookSeen.has(sessionId);
     const current = this.statuses.get(sessionId);
     if (!hooked && current !== undefined && current !== 'idle' && current !== 'working') return false;

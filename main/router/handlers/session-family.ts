@@ -45,6 +45,8 @@ export interface SessionFamilySetup extends Omit<SessionFamilyOptions, 'planner'
   chatsAvailable?(): boolean;
   /** The user-level hook installer; the real one unless a test gives another. */
   agentHooks?: AgentHookInstaller;
+  /** The core's one screen reader, shared with the screen checks; the family makes its own without it. */
+  screenRowsCache?: ReturnType<typeof createScreenRowsCache>;
 }
 
 export interface SessionFamily {
@@ -108,7 +110,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     publish: (event, payload) => core.publish(event, payload),
   });
   const admission = new WriteAdmission();
-  const rows = createScreenRowsCache({ size: (id) => sessions.size(id), attachFrom: (id) => sessions.attachFrom(id) });
+  const rows = setup.screenRowsCache ?? createScreenRowsCache({ size: (id) => sessions.size(id), attachFrom: (id) => sessions.attachFrom(id) });
 
   const catalog = new ModelCatalogCache();
   const options: SessionFamilyOptions = {
