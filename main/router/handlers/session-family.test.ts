@@ -13,6 +13,9 @@ import { buildAppState } from '../app-snapshot';
 import type { CallerContext } from '../caller-context';
 import { routerDepsWithDefaults, type RouterDeps } from '../router-deps';
 import { registerSessionFamily, type SessionFamilySetup } from './session-family';
+import { standInReceiver } from '../../../test/fixtures/bridge-receiver';
+import { BridgeAsk } from '../../status/bridge-ask';
+import { SignalParityLog } from '../../status/signal-parity';
 
 const AGENT = resolve(__dirname, '../../../test/fixtures/req-agent.mjs');
 const UUID_A = '11111111-2222-4333-8444-555555555555';
@@ -381,6 +384,31 @@ describe('answers and whose sessions an agent may touch', () => {
     ];
     expect(await t.fromWindow('session:answerQuestions', { id: 'f', answers })).toEqual({ ok: true });
     await waitFor(() => t.sessions.getBuffer('f').includes('Submitted: Green / S+L'), 'the submitted form');
+  });
+
+  it('answers a question the bridge plugin holds through its waiting request, and on the screen once the desk settled it', async () => {
+    const plugin = standInReceiver();
+    const bridgeAsk = new BridgeAsk(plugin.receiver, () => {}, () => {}, { settle: 3_000, hold: 600_000, round: 20_000 }, new SignalParityLog());
+    const t = rig({}, { bridgeAsk });
+    t.store.setProjectFlags('p', '--card');
+    t.add({ id: 'q' });
+    await t.fromWindow('session:start', { id: 'q', cols: 80, rows: 24 });
+    await waitFor(() => t.sessions.getBuffer('q').includes('Chat about this'), 'the card');
+    const ask = { toolUseId: 't1', questions: [{ question: 'Which colour should the button be?', options: ['Red', 'Green', 'Blue'] }] };
+    const answer = { question: 'Which colour should the button be?', optionCount: 3, index: 2, label: 'Blue' };
+    const held = plugin.post('q', 'ask', ask);
+    const answered = t.fromWindow('session:answerQuestions', { id: 'q', answers: [answer] });
+    expect(await held).toEqual({ picks: [{ question: 'Which colour should the button be?', labels: ['Blue'] }] });
+    plugin.send('q', 'ask.done', { toolUseId: 't1', answeredBy: 'orv', fallback: null });
+    expect(await answered).toEqual({ ok: true });
+    expect(t.typed('q')).toBe('');
+
+    const again = plugin.post('q', 'ask', { ...ask, toolUseId: 't2' });
+    const onScreen = t.fromWindow('session:answerChoice', { id: 'q', action: 'option', index: 2, label: 'Blue', optionCount: 3 });
+    expect(await again).toMatchObject({ picks: [{ labels: ['Blue'] }] });
+    plugin.send('q', 'ask.done', { toolUseId: 't2', answeredBy: 'desk', fallback: null });
+    expect(await onScreen).toEqual({ ok: true });
+    await waitFor(() => t.typed('q') === '3', 'the key for Blue');
   });
 
   it('refuses an agent acting on sessions it did not start, and every answer that is the person\'s', async () => {
