@@ -3,12 +3,13 @@
 // session host through the page bridge, with two tmux peers. Every path runs
 // once per round, rounds rotate the order, and each figure is the median of
 // its ratio to the raw PTY of the same round, with the CPU seconds each
-// process spent. Ends with the time to adopt 20 live sessions. Printed, never
-// asserted. ORV_BENCH_RUNS sets the rounds (default 5).
+// process spent. Then the host's memory while its core stops reading, and the
+// time to adopt 20 live sessions. Printed, never asserted. ORV_BENCH_RUNS sets
+// the rounds (default 5), ORV_BENCH_STALL_S the stall (default 30 s).
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -21,14 +22,17 @@ import { createRouterCore, registerApiRouter } from '../main/router/api-router';
 import { startSessionHost } from '../main/sessions/host-boot';
 import { SessionHostManager, type SessionHostConfig } from '../main/sessions/host-manager';
 import { spawnLocalPty } from '../main/sessions/local-pty';
+import { RETAINED_CHARS } from '../ptyhost/host-session';
 import { TerminalSessionManager } from '../main/sessions/terminal-session-manager';
-import { machineLoad, median, ownCpuMs, percentile, processCpuMs } from './bench-kit';
+import { machineLoad, median, ownCpuMs, percentile, processCpuMs, processMemoryMb } from './bench-kit';
 
 const FILE_MB = 50;
 const RUNS = Math.max(1, Number(process.env.ORV_BENCH_RUNS) || 5);
 const ECHO_ROUNDS = 400;
 const ADOPT_COUNT = 20;
 const MARKER = 'The quick';
+const STALL_MB = 200;
+const STALL_S = Math.max(1, Number(process.env.ORV_BENCH_STALL_S) || 30);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostScript = join(root, 'dist', 'ptyhost', 'ptyhost.js');
 const dir = mkdtempSync(join(tmpdir(), 'orvb-'));
@@ -307,6 +311,59 @@ async function adoption(host: SessionHostManager): Promise<{ ms: number; adopted
   return { ms, adopted };
 }
 
+// ---- a core that stops reading ----------------------------------------------------------------
+
+interface Stall {
+  baseMb: number;
+  peakMb: number;
+  replayed: boolean;
+  live: boolean;
+}
+
+/** The core stops reading its host link while a session prints STALL_MB, then reads again. */
+async function stalledCore(host: SessionHostManager): Promise<Stall> {
+  const link = host.current;
+  if (!link) throw new Error('no host link');
+  const pid = link.hello.pid;
+  const sock = (link as unknown as { sock: Socket }).sock;
+  let resumed = false;
+  let replayed = false;
+  let live = false;
+  const sessions = sessionManager((event, payload) => {
+    const p = payload as { data?: string };
+    if (event !== 'session:data' || !p.data) return;
+    // A replay with a gap arrives as a fresh screen: a reset and the host's redraw.
+    if (resumed && p.data.startsWith('\x1bc')) replayed = true;
+    if (replayed && p.data.includes('stall-done')) live = true;
+  }, host);
+  const id = 'stall';
+  const bytes = STALL_MB * 1024 * 1024;
+  sessions.create({ id, projectId: 'b', cwd: dir, kind: 'terminal', cols: 120, rows: 40, command: `sleep 1; head -c ${bytes} /dev/zero | tr '\\0' y; read x; echo stall-$x` });
+  await sleep(300);
+  const baseMb = processMemoryMb(pid).now;
+  sock.pause();
+  let peakMb = baseMb;
+  const until = performance.now() + STALL_S * 1000;
+  while (performance.now() < until) {
+    await sleep(250);
+    peakMb = Math.max(peakMb, processMemoryMb(pid).now);
+  }
+  resumed = true;
+  sock.resume();
+  await waitUntil(() => replayed, 20_000);
+  sessions.write(id, 'done\r');
+  await waitUntil(() => live, 10_000);
+  sessions.kill(id);
+  return { baseMb, peakMb, replayed, live };
+}
+
+async function waitUntil(probe: () => boolean, ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (!probe() && performance.now() < end) await sleep(50);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 // ---- printing ---------------------------------------------------------------------------------
 
 const seconds = (ms: number | undefined) => (ms === undefined || Number.isNaN(ms) ? '?' : `${(ms / 1000).toFixed(2)} s`);
@@ -385,6 +442,11 @@ async function main(): Promise<void> {
     console.log(`  ${(label + ':').padEnd(40)} p50 ${median(echoes[i].p50).toFixed(2)} ms, p99 ${median(echoes[i].p99).toFixed(2)} ms`);
   }
   console.log('  target: through the bridge via the host p50 ≤ 0.25 ms, p99 ≤ 1 ms');
+
+  const stall = await stalledCore(host);
+  console.log(`a core that stops reading its host link for ${STALL_S} s while a session prints ${STALL_MB} MB:`);
+  console.log(`  host memory ${stall.baseMb.toFixed(0)} MB before, at most ${stall.peakMb.toFixed(0)} MB during: +${(stall.peakMb - stall.baseMb).toFixed(1)} MB (target ≤ the session buffer of ${(RETAINED_CHARS / 1e6).toFixed(0)} MB + 16 MB)`);
+  console.log(`  reading again: ${stall.replayed ? 'a replay with a gap' : 'no replay with a gap'}, ${stall.live ? 'then live output' : 'no live output after it'}`);
 
   const adopt = await adoption(host);
   console.log(`adopting ${ADOPT_COUNT} live sessions at start: ${adopt.ms.toFixed(0)} ms (${adopt.adopted} adopted)`);

@@ -62,8 +62,6 @@ export class ScreenFeed {
   private carry = '';
   private inFlight = false;
   private scheduled = false;
-  /** The model was last fed under a full-screen program: a backlog then is its drawing, never skipped. */
-  private following = false;
   private disposed = false;
 
   constructor(private readonly screen: ScreenHandle, private readonly source: FeedSource) {}
@@ -84,12 +82,11 @@ export class ScreenFeed {
     const backlog = seq - this.fed;
     if (backlog <= 0) return;
     const lost = backlog > retained.length;
-    const drawing = altScreen && this.following;
+    // A full-screen program's backlog is its drawing, and may hold its switch to that screen: never skipped.
     let chunks: string[];
-    if (lost || (!drawing && backlog > SKIP_AT_CHARS)) {
-      chunks = [RESET, ...lineAligned(retained.lastChunks(drawing ? retained.length : RESTART_TAIL_CHARS))];
+    if (lost || (!altScreen && backlog > SKIP_AT_CHARS)) {
+      chunks = [RESET, ...lineAligned(retained.lastChunks(altScreen ? retained.length : RESTART_TAIL_CHARS))];
     } else chunks = retained.lastChunks(backlog);
-    this.following = altScreen;
     this.fed = seq;
     const ends = new Array<number>(chunks.length);
     let end = seq;

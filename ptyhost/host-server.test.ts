@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { quoteShellArg } from '../common/shell-words';
@@ -94,6 +95,47 @@ describe('session host program', () => {
     const again = await connect(dir, token);
     expect(await again.request({ t: 'attach', id: 's1' })).toMatchObject({ ok: true, sessionKey: 'k'.repeat(64) });
     expect(readFileSync(join(dir, hostLogName('dev')), 'utf8')).toMatch(/refused a link: pid \d+ runs inside the session of shell \d+/);
+  });
+
+  it('relays two streaming sessions on one link byte for byte, each in order and at its positions', async () => {
+    const dir = tempHostDir();
+    await up(dir);
+    const link = await connect(dir, writeToken(dir));
+    const expected = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `${from + i}\r\n`).join('');
+    const runs = [['a', 1, 150_000], ['b', 500_000, 600_000]] as const;
+    const got = runs.map(([id]) => receiver(link, id, 1));
+    for (const [id, from, to] of runs) expect(await link.request(shellRequest(id, 1, `seq ${from} ${to}; sleep 30`), null)).toMatchObject({ ok: true });
+    for (const [i, [, from, to]] of runs.entries()) {
+      const want = expected(from, to);
+      await waitFor(() => got[i].data.length >= want.length, 20_000, 'the whole stream');
+      expect(got[i].data).toBe(want);
+      expect(got[i].seq).toBe(want.length);
+    }
+  });
+
+  it('stops sending a core that does not read, tells it what it missed once it reads again, and its attach since its last position gets a gap and then live output', async () => {
+    const dir = tempHostDir();
+    await up(dir);
+    const token = writeToken(dir);
+    const stalled = await connect(dir, token);
+    const other = await connect(dir, token);
+    const got = receiver(stalled, 's1', 1);
+    const script = `head -c 30000000 /dev/zero | tr '\\0' x; read line; printf "END-%s\\n" "$line"; sleep 30`;
+    expect(await stalled.request(shellRequest('s1', 1, script), null)).toMatchObject({ ok: true });
+    const sock = (stalled as unknown as { sock: Socket }).sock;
+    sock.pause();
+    // Another link, which holds no session, watches the stream's position.
+    await waitFor(async () => ((await other.request({ t: 'screen', id: 's1' }, null)).seq as number) >= 30_000_000, 30_000, 'the whole stream');
+
+    sock.resume();
+    await waitFor(() => got.behind > 0, 10_000, 'the missed-output notice');
+    expect(got.seq).toBeGreaterThan(0);
+    expect(got.seq).toBeLessThan(20_000_000);
+    expect(got.data.length).toBe(got.seq);
+    const caught = await stalled.request({ t: 'attach', id: 's1', since: got.seq, epoch: 1 }, null);
+    expect(caught).toMatchObject({ ok: true, gap: true, seq: 30_000_000 });
+    stalled.send({ t: 'write', id: 's1', data: 'go\r' });
+    await waitFor(() => got.data.endsWith('END-go\r\n'), 5000, 'live output after the catch-up');
   });
 
   it('runs a session: output by position, attach since a position, input, snapshot, list, kill', async () => {

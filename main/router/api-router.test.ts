@@ -2,13 +2,14 @@ import { createServer, type Server } from 'node:http';
 import { wireOrchestration } from '../orchestration/orchestration-wiring';
 import { orchStore } from '../../test/fixtures/orch-store';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { catalogueChannels, isWiredChannel } from '../../common/bridge-catalogue';
 import { createBridgeConnections } from '../platform/bridge-transport';
 import { createRouterCore, registerApiRouter, type RouterCore } from './api-router';
 import { PERSON_ONLY_RULES, PERSON_ONLY_SETTINGS } from './settings-family';
 import { DROPS_TABS_TEXT } from './workspace-push-guard';
+import { NOT_AVAILABLE, SKIPPED_AHEAD } from './viewer-flow';
 import { registerSessionFamily } from './handlers/session-family';
 import { registerTranscriptFamily } from './handlers/transcript-family';
 import { registerGitFamily } from './handlers/git-family';
@@ -141,6 +142,33 @@ describe('router over the /bridge transport', () => {
     await settle(a, b);
     expect(a.events.map((e) => e.payload)).toEqual([{ id: 's1', data: 'one' }]);
     expect(b.events).toHaveLength(2);
+  });
+
+  it('skips a window that stops reading ahead on terminal output instead of closing it, and catches it up when it reads again', async () => {
+    const core = createRouterCore();
+    const sessions = new TerminalSessionManager({ publish: core.publish, env: { ...process.env, SHELL: '/bin/sh' } });
+    cleanups.push(() => sessions.killAll());
+    registerApiRouter(core, { store: memoryStore(), sessions });
+    const url = await serve(core);
+    const page = await openPage(url);
+    const raw = (page.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    // Far more than the socket's cap, which would close a window that still got all of it.
+    const bytes = 40_000_000;
+    sessions.create({ id: 's1', projectId: 'p1', cwd: '/tmp', kind: 'terminal', cols: 80, rows: 24, command: `head -c ${bytes} /dev/zero | tr '\\0' z; read x; echo "END-$x"` });
+    await vi.waitFor(() => expect(sessions.attachFromRequest({ id: 's1' }).seq).toBeGreaterThan(bytes), { timeout: 30_000, interval: 100 });
+    raw.resume();
+    await settle(page);
+    sessions.write('s1', 'go\r');
+    const shown = () => page.events.map((e) => (e.payload as { data?: string }).data ?? '').join('');
+    await vi.waitFor(() => expect(shown()).toContain('END-go'), { timeout: 10_000 });
+    expect(page.socket.readyState).toBe(WebSocket.OPEN);
+    const text = shown();
+    expect(text).toContain(SKIPPED_AHEAD);
+    // What the core no longer holds is marked; from there on the window has every byte.
+    const after = text.slice(text.lastIndexOf(NOT_AVAILABLE) + NOT_AVAILABLE.length);
+    expect(after).toMatch(/^z+go\r\nEND-go\r\n/);
+    expect(after.length).toBeGreaterThan(200_000);
   });
 
   it('answers "not available yet" on every catalogue channel without a handler, and the wired ones for real', async () => {

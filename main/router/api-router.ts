@@ -117,7 +117,7 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
   const sessions = options.sessions;
   if (sessions) {
     // A window that skipped ahead reads what it missed straight from the session's buffer.
-    core.host.output.setReader(async (id, sinceSeq) => sessions.attachWithScreen({ id, sinceSeq }));
+    core.host.output.setReader((id, sinceSeq, sinceEpoch) => sessions.attachWithScreen({ id, sinceSeq, sinceEpoch }));
   }
 
   surfaces.registerRoute('session:attach', (argument, context) => {

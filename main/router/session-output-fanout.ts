@@ -2,11 +2,11 @@
 // within one tick are sent as one event, serialized once for every window
 // that watches the session; a lone chunk (a keystroke's echo) goes at once.
 // A window whose socket stops taking output skips ahead and later catches up
-// with one read of what it missed, instead of filling its socket until the
-// socket's cap closes it.
+// by reading what it missed, instead of filling its socket until the socket's
+// cap closes it.
 import { StreamTick } from '../../common/stream-tick';
 import type { BridgeWindow } from '../platform/bridge-transport';
-import { NOT_AVAILABLE, SKIPPED_AHEAD, type OutputFlow } from './viewer-flow';
+import { NOT_AVAILABLE, SKIPPED_AHEAD, type ChunkSpan, type OutputFlow } from './viewer-flow';
 
 /** How long a streaming session's output gathers before it goes to the windows. */
 export const FANOUT_TICK_MS = 4;
@@ -14,7 +14,8 @@ export const FANOUT_TICK_MS = 4;
 export const FANOUT_STREAMING_CHARS = 4096;
 /** A gathering event past this goes at once. */
 export const FANOUT_MAX_CHARS = 256 * 1024;
-const CATCH_UP_READS = 4;
+/** Reads of one catch-up while the session keeps writing; what comes after is read by the next. */
+const CATCH_UP_READS = 8;
 
 export interface DataChunk {
   id: string;
@@ -37,8 +38,8 @@ export interface SessionOutputFanoutOptions {
   /** Whether the window shows the session at all. */
   wants(viewerId: string, id: string): boolean;
   flowOf(viewerId: string): OutputFlow;
-  /** Output of a session after `sinceSeq`, for a window that skipped ahead. */
-  read?(id: string, sinceSeq: number): Promise<unknown>;
+  /** Output of a session after `sinceSeq` of run `epoch`, for a window that skipped ahead. */
+  read?(id: string, sinceSeq: number, epoch: number | undefined): unknown;
   now?(): number;
 }
 
@@ -69,6 +70,8 @@ interface Gathering {
   /** Position of the first gathered character. */
   start: number;
   seq: number;
+  /** The first chunk followed the session's previous one. */
+  continuous: boolean;
 }
 
 function envelope(chunk: DataChunk): string {
@@ -78,6 +81,8 @@ function envelope(chunk: DataChunk): string {
 export class SessionOutputFanout {
   private readonly ticks = new Map<string, StreamTick>();
   private readonly gathering = new Map<string, Gathering>();
+  /** Per session, the run and position its last chunk ended at. */
+  private readonly ends = new Map<string, { epoch: number | undefined; seq: number }>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private read: SessionOutputFanoutOptions['read'];
   private readonly now: () => number;
@@ -95,7 +100,7 @@ export class SessionOutputFanout {
   observe(event: string, payload: unknown, serialized: () => string): void {
     if (event !== 'session:data') {
       this.flush();
-      if (event === 'session:exit') this.forgetTick(payload);
+      if (event === 'session:exit') this.forgetSession(payload);
       return;
     }
     const chunk = readDataChunk(payload);
@@ -104,17 +109,22 @@ export class SessionOutputFanout {
       return;
     }
     const start = chunk.seq - chunk.data.length;
-    const held = this.gathering.get(chunk.id);
-    if (held && (held.epoch !== chunk.epoch || held.seq !== start)) this.flushOne(held);
+    const last = this.ends.get(chunk.id);
+    const continuous = last !== undefined && last.epoch === chunk.epoch && last.seq === start;
+    this.ends.set(chunk.id, { epoch: chunk.epoch, seq: chunk.seq });
+    let open = this.gathering.get(chunk.id);
+    if (open && !continuous) {
+      this.flushOne(open);
+      open = undefined;
+    }
     let tick = this.ticks.get(chunk.id);
     if (!tick) {
       tick = new StreamTick(FANOUT_TICK_MS, FANOUT_STREAMING_CHARS);
       this.ticks.set(chunk.id, tick);
     }
     const atOnce = tick.atOnce(chunk.data.length, this.now());
-    let open = this.gathering.get(chunk.id);
     if (!open && atOnce) {
-      this.deliver(chunk.id, start, chunk.epoch, payload, serialized);
+      this.deliver(chunk, { start, end: chunk.seq, epoch: chunk.epoch, continuous }, serialized);
       return;
     }
     if (open) {
@@ -122,16 +132,18 @@ export class SessionOutputFanout {
       open.chars += chunk.data.length;
       open.seq = chunk.seq;
     } else {
-      open = { id: chunk.id, epoch: chunk.epoch, parts: [chunk.data], chars: chunk.data.length, start, seq: chunk.seq };
+      open = { id: chunk.id, epoch: chunk.epoch, parts: [chunk.data], chars: chunk.data.length, start, seq: chunk.seq, continuous };
       this.gathering.set(chunk.id, open);
     }
     if (open.chars >= FANOUT_MAX_CHARS) this.flushOne(open);
     else this.timer ??= setTimeout(() => this.onTick(), FANOUT_TICK_MS);
   }
 
-  private forgetTick(payload: unknown): void {
+  private forgetSession(payload: unknown): void {
     const id = (payload as { id?: unknown } | null)?.id;
-    if (typeof id === 'string') this.ticks.delete(id);
+    if (typeof id !== 'string') return;
+    this.ticks.delete(id);
+    this.ends.delete(id);
   }
 
   /** Output without a position: no flow to keep, so it goes as it came to the windows that show the session. */
@@ -160,27 +172,28 @@ export class SessionOutputFanout {
 
   private flushOne(held: Gathering): void {
     this.gathering.delete(held.id);
-    const chunk: DataChunk = { id: held.id, data: held.parts.length === 1 ? held.parts[0] : held.parts.join(''), seq: held.seq };
-    if (held.epoch !== undefined) chunk.epoch = held.epoch;
+    const chunk = withEpoch({ id: held.id, data: held.parts.length === 1 ? held.parts[0] : held.parts.join(''), seq: held.seq }, held.epoch);
     let text: string | undefined;
-    this.deliver(held.id, held.start, held.epoch, chunk, () => (text ??= envelope(chunk)));
+    this.deliver(chunk, { start: held.start, end: held.seq, epoch: held.epoch, continuous: held.continuous }, () => (text ??= envelope(chunk)));
   }
 
   /** One serialized event to every window that watches the session, each through its own flow. */
-  private deliver(id: string, start: number, epoch: number | undefined, payload: unknown, serialized: () => string): void {
+  private deliver(chunk: DataChunk, span: ChunkSpan, serialized: () => string): void {
+    const id = chunk.id;
     for (const win of this.options.windows()) {
       if (!this.options.wants(win.viewerId, id)) continue;
       const flow = this.options.flowOf(win.viewerId);
-      const buffered = win.terminalBuffered?.() ?? 0;
-      switch (flow.admit(id, buffered, start)) {
+      const admission = flow.admit(id, win.terminalBuffered?.() ?? 0, span);
+      switch (admission.kind) {
         case 'send':
-          send(win, payload, serialized);
+          if (admission.from <= span.start) send(win, chunk, serialized);
+          else sendChunk(win, withEpoch({ id, data: chunk.data.slice(admission.from - span.start), seq: chunk.seq }, chunk.epoch));
           break;
         case 'notice':
-          sendChunk(win, withEpoch({ id, data: SKIPPED_AHEAD, seq: start }, epoch));
+          sendChunk(win, withEpoch({ id, data: SKIPPED_AHEAD, seq: span.start }, chunk.epoch));
           break;
         case 'resync':
-          void this.catchUp(win, flow, id);
+          void this.catchUp(win, flow, id, admission.from, admission.epoch);
           break;
         case 'skip':
           break;
@@ -188,24 +201,32 @@ export class SessionOutputFanout {
     }
   }
 
-  /** Reads what the window missed, a few times while the session keeps writing. */
-  private async catchUp(win: BridgeWindow, flow: OutputFlow, id: string): Promise<void> {
+  /** Reads what the window missed from where it stopped, again while the session keeps writing. */
+  private async catchUp(win: BridgeWindow, flow: OutputFlow, id: string, from: number, epoch: number | undefined): Promise<void> {
     const turn = flow.turn(id);
-    let position = flow.resumeFrom(id);
+    let position = from;
+    let run = epoch;
     try {
       for (let i = 0; i < CATCH_UP_READS; i++) {
-        const raw = this.read ? await this.read(id, position) : null;
+        const raw = this.read ? await this.read(id, position, run) : null;
         if (flow.turn(id) !== turn) return;
         const reply = readReply(raw);
-        if (!reply || reply.seq <= position || !reply.data) return;
+        if (!reply) {
+          // Nothing can be read back: say so, and go on from the newest output.
+          flow.supersede(id);
+          sendChunk(win, withEpoch({ id, data: NOT_AVAILABLE, seq: position }, run));
+          return;
+        }
+        if (!reply.gap && reply.seq <= position) break;
         const data = reply.gap ? NOT_AVAILABLE + reply.data : reply.data;
         sendChunk(win, withEpoch({ id, data, seq: reply.seq }, reply.epoch));
         position = reply.seq;
+        run = reply.epoch ?? run;
       }
     } catch {
-      // a failed read ends the catch-up; new output is admitted again
+      // a failed read leaves the window where it was; the next output reads again
     } finally {
-      flow.resyncDone(id, turn);
+      flow.readDone(id, turn, position, run);
     }
   }
 }

@@ -1,24 +1,48 @@
 // Per viewer and session: whether a chunk of terminal output is sent, or the
-// viewer is too far behind on its socket and skips ahead, then catches up with
-// one read of what it missed once its socket has drained. A watch of the
-// session supersedes whatever skip or catch-up was under way.
+// viewer is too far behind on its socket and skips ahead, then catches up by
+// reading what it missed once its socket has drained. Positions keep the
+// catch-up exact: output a read already gave is not sent again, and output
+// that came while a read was under way is read next. A watch of the session
+// supersedes whatever skip or catch-up was under way.
 
 /** Terminal bytes unsent on a socket past which its viewer skips ahead. */
 export const SKIP_ABOVE_BYTES = 1024 * 1024;
 /** A viewer that skipped catches up once this little is unsent. */
 export const RESUME_AT_BYTES = 256 * 1024;
 
-export type Admission = 'send' | 'notice' | 'skip' | 'resync';
-
 const dim = (text: string) => `\r\n\x1b[2m${text}\x1b[0m\r\n`;
 export const SKIPPED_AHEAD = dim('slow connection · skipped ahead');
 export const NOT_AVAILABLE = dim('earlier output not available');
 
+/** `send` from a position past the chunk's start: only the part after it is new to the viewer. */
+export type Admission =
+  | { kind: 'send'; from: number }
+  | { kind: 'notice' }
+  | { kind: 'skip' }
+  | { kind: 'resync'; from: number; epoch: number | undefined };
+
+/** A chunk of output as the flow sees it: its positions, and whether it follows the session's previous chunk. */
+export interface ChunkSpan {
+  start: number;
+  end: number;
+  epoch: number | undefined;
+  /** False for a redraw that replaces the screen, or the first output of a new run: no slice of it stands alone. */
+  continuous: boolean;
+}
+
+interface Behind {
+  /** The position the viewer has everything up to. */
+  reached: number;
+  epoch: number | undefined;
+  reading: boolean;
+}
+
+const SKIP: Admission = { kind: 'skip' };
+const NOTICE: Admission = { kind: 'notice' };
+
 export class OutputFlow {
   private readonly turns = new Map<string, number>();
-  private readonly behind = new Map<string, number>();
-  private readonly resumed = new Map<string, number>();
-  private readonly resyncing = new Set<string>();
+  private readonly behind = new Map<string, Behind>();
 
   turn(id: string): number {
     return this.turns.get(id) ?? 0;
@@ -28,42 +52,38 @@ export class OutputFlow {
   supersede(id: string): void {
     this.turns.set(id, this.turn(id) + 1);
     this.behind.delete(id);
-    this.resumed.delete(id);
-    this.resyncing.delete(id);
   }
 
-  /** `buffered`: terminal bytes unsent on the viewer's socket; `seq`: the chunk's start position. */
-  admit(id: string, buffered: number, seq: number): Admission {
-    if (this.resyncing.has(id)) return 'skip';
-    const from = this.behind.get(id);
-    if (from !== undefined) {
-      if (buffered > RESUME_AT_BYTES) return 'skip';
-      this.behind.delete(id);
-      this.resumed.set(id, from);
-      this.resyncing.add(id);
-      return 'resync';
+  /** `buffered`: terminal bytes unsent on the viewer's socket. */
+  admit(id: string, buffered: number, chunk: ChunkSpan): Admission {
+    const state = this.behind.get(id);
+    if (!state) {
+      if (buffered <= SKIP_ABOVE_BYTES) return { kind: 'send', from: chunk.start };
+      this.behind.set(id, { reached: chunk.start, epoch: chunk.epoch, reading: false });
+      return NOTICE;
     }
-    if (buffered <= SKIP_ABOVE_BYTES) return 'send';
-    this.behind.set(id, Number.isFinite(seq) ? seq : 0);
-    return 'notice';
+    if (state.reading || buffered > RESUME_AT_BYTES) return SKIP;
+    const plain = chunk.continuous && chunk.epoch === state.epoch;
+    if (plain && chunk.end <= state.reached) return SKIP;
+    if (plain && chunk.start <= state.reached) {
+      this.behind.delete(id);
+      return { kind: 'send', from: state.reached };
+    }
+    state.reading = true;
+    return { kind: 'resync', from: state.reached, epoch: state.epoch };
   }
 
-  /** Takes the position a catch-up read starts from. */
-  resumeFrom(id: string): number {
-    const at = this.resumed.get(id) ?? 0;
-    this.resumed.delete(id);
-    return at;
-  }
-
-  /** Ends a catch-up read, unless a watch superseded it meanwhile. */
-  resyncDone(id: string, turn: number): void {
-    if (this.turn(id) === turn) this.resyncing.delete(id);
+  /** A catch-up read gave the viewer everything up to `reached`: what follows either continues from there or is read next. */
+  readDone(id: string, turn: number, reached: number, epoch: number | undefined): void {
+    const state = this.behind.get(id);
+    if (this.turn(id) !== turn || !state) return;
+    state.reading = false;
+    state.reached = reached;
+    if (epoch !== undefined) state.epoch = epoch;
   }
 
   forget(id: string): void {
     this.turns.delete(id);
     this.behind.delete(id);
-    this.resumed.delete(id);
-    this.resyncing.delete(id);
   }
 }

@@ -1,0 +1,174 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { BridgeWindow } from '../platform/bridge-transport';
+import { TerminalSessionManager } from '../sessions/terminal-session-manager';
+import { OutputBuffer } from '../sessions/terminal-output-buffer';
+import { createRouterCore, registerApiRouter } from './api-router';
+import { SessionOutputFanout } from './session-output-fanout';
+import { NOT_AVAILABLE, SKIPPED_AHEAD, SKIP_ABOVE_BYTES } from './viewer-flow';
+import { SessionWatchFilter } from './watch-filter';
+
+const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+/** A session's output as the core keeps it, read back the way an attach since a position answers. */
+function session(cap: number) {
+  const state = { buffer: new OutputBuffer(cap), seq: 0, epoch: 1, all: '' };
+  return {
+    state,
+    write(fanout: SessionOutputFanout, data: string) {
+      state.buffer.append(data);
+      state.seq += data.length;
+      state.all += data;
+      const payload = { id: 's', data, seq: state.seq, epoch: state.epoch };
+      fanout.observe('session:data', payload, () => JSON.stringify({ event: 'session:data', payload }));
+    },
+    read(sinceSeq: number, epoch: number | undefined) {
+      const start = state.seq - state.buffer.length;
+      if (epoch !== state.epoch || sinceSeq < start || sinceSeq > state.seq) return { data: state.buffer.text(), seq: state.seq, gap: true, epoch: state.epoch };
+      return { data: state.buffer.tail(state.seq - sinceSeq), seq: state.seq, gap: false, epoch: state.epoch };
+    },
+  };
+}
+
+/** A window whose socket holds `backlog` unsent terminal bytes; it records what it was sent, in order. */
+function window(viewerId: string, windowId: number) {
+  const got = { events: [] as string[], data: '', serialized: [] as string[], backlog: 0 };
+  const win: BridgeWindow = {
+    viewerId,
+    windowId,
+    send: (event) => got.events.push(event),
+    sendText: (text, terminal) => {
+      const { event, payload } = JSON.parse(text) as { event: string; payload: { data: string } };
+      expect(terminal).toBe(true);
+      got.events.push(event);
+      got.data += payload.data;
+      got.serialized.push(text);
+    },
+    terminalBuffered: () => got.backlog,
+  };
+  return { win, got };
+}
+
+function rig(cap: number, readLate: () => boolean) {
+  const filter = new SessionWatchFilter();
+  const windows = [window('local:1', 1), window('local:2', 2)];
+  const s = session(cap);
+  const fanout = new SessionOutputFanout({
+    windows: () => windows.map((w) => w.win),
+    wants: (viewer, id) => filter.wantsSession(viewer, id),
+    flowOf: (viewer) => filter.flowOf(viewer),
+    // Some reads answer later, from the output as it stands then, like a read that waits on the session.
+    read: (_id, since, epoch) => (readLate() ? tick(3).then(() => s.read(since, epoch)) : s.read(since, epoch)),
+  });
+  return { fanout, s, filter, fast: windows[0].got, slow: windows[1].got };
+}
+
+/** Pseudo-random but repeatable chunk sizes and texts. */
+function* chunks(count: number, seed = 7) {
+  let x = seed;
+  for (let i = 0; i < count; i++) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    yield `${i}:${'abcdefghij'.repeat(1 + (x % 300))}\r\n`;
+  }
+}
+
+const shown = (data: string) => data.split(SKIPPED_AHEAD).join('');
+
+describe('session output fan-out', () => {
+  it('gathers a stream into few events serialized once for all windows, and sends a lone echo at once', async () => {
+    const { fanout, s, fast, slow } = rig(1 << 20, () => false);
+    s.write(fanout, 'k');
+    expect(fast.data).toBe('k');
+    expect(fast.serialized[0]).toBe(slow.serialized[0]);
+    for (const c of chunks(400)) s.write(fanout, c);
+    // Any other event lets the gathered output out first, so nothing overtakes it.
+    fanout.observe('session:exit', { id: 's' }, () => '');
+    expect(fast.data).toBe(s.state.all);
+    expect(slow.data).toBe(s.state.all);
+    expect(fast.serialized.length).toBeLessThan(40);
+    fast.serialized.forEach((text, i) => expect(text).toBe(slow.serialized[i]));
+  });
+
+  it.each([
+    ['a stall within the buffer', 16 << 20, false],
+    ['a stall within the buffer, with reads that answer late', 16 << 20, true],
+    ['a stall past the buffer', 200_000, true],
+  ])('gives a window that skipped ahead exactly what it missed: %s', async (_what, cap, late) => {
+    let reads = 0;
+    const { fanout, s, fast, slow } = rig(cap, () => late && reads++ % 2 === 0);
+    let i = 0;
+    for (const c of chunks(3000)) {
+      // The second window stops reading for a while in the middle of the stream.
+      slow.backlog = i > 300 && i < 1500 ? SKIP_ABOVE_BYTES + 1 : 0;
+      s.write(fanout, c);
+      if (++i % 50 === 0) await tick(i % 100 === 0 ? 5 : 0);
+    }
+    slow.backlog = 0;
+    await tick(20);
+    s.write(fanout, 'last\r\n');
+    await tick(20);
+    fanout.flush();
+    expect(fast.data).toBe(s.state.all);
+    expect(slow.data).toContain(SKIPPED_AHEAD);
+    const seen = shown(slow.data);
+    if (cap > s.state.all.length) expect(seen).toBe(s.state.all);
+    else {
+      // What the buffer had lost is marked, and everything after it is there in order.
+      const [before, after] = seen.split(NOT_AVAILABLE);
+      expect(s.state.all.startsWith(before)).toBe(true);
+      expect(s.state.all.endsWith(after)).toBe(true);
+      expect(after.length).toBeGreaterThanOrEqual(cap);
+    }
+  });
+
+  it('starts a window behind on a new run of the session from that run, and an attach ends the skip', async () => {
+    const { fanout, s, filter, slow } = rig(1 << 20, () => false);
+    s.write(fanout, 'first run\r\n');
+    slow.backlog = SKIP_ABOVE_BYTES + 1;
+    s.write(fanout, 'missed\r\n');
+    s.state.epoch = 2;
+    s.state.buffer = new OutputBuffer(1 << 20);
+    s.state.seq = 0;
+    slow.backlog = 0;
+    s.write(fanout, 'second run\r\n');
+    await tick(5);
+    expect(shown(slow.data)).toBe(`first run\r\n${NOT_AVAILABLE}second run\r\n`);
+    slow.backlog = SKIP_ABOVE_BYTES + 1;
+    s.write(fanout, 'skipped\r\n');
+    // The page attaches again and replays on its own: the skip ends there.
+    filter.watch('local:2', 's');
+    slow.backlog = 0;
+    slow.data = '';
+    s.write(fanout, 'after the attach\r\n');
+    expect(slow.data).toBe('after the attach\r\n');
+  });
+});
+
+describe('terminal output through the router', () => {
+  it('brings a real session\u2019s output to every window exactly, also to one that stopped reading for a while', async () => {
+    const core = createRouterCore();
+    const settings: Record<string, unknown> = {};
+    const sessions = new TerminalSessionManager({ publish: core.publish, env: { ...process.env, SHELL: '/bin/sh' } });
+    registerApiRouter(core, {
+      store: { getState: () => ({ projects: [], sessions: [], settings }), getSettings: () => settings, setSettings: (p) => Object.assign(settings, p) },
+      sessions,
+    });
+    const fast = window('local:1', 1);
+    const slow = window('local:2', 2);
+    core.host.windowOpened(fast.win);
+    core.host.windowOpened(slow.win);
+    slow.got.backlog = SKIP_ABOVE_BYTES + 1;
+    try {
+      sessions.create({ id: 's', projectId: 'p', cwd: '/tmp', kind: 'terminal', cols: 80, rows: 24, command: 'seq 1 20000; read x; echo "END-$x"' });
+      await vi.waitFor(() => expect(fast.got.data).toContain('19999\r\n20000\r\n'), { timeout: 10_000 });
+      slow.got.backlog = 0;
+      sessions.write('s', 'go\r');
+      await vi.waitFor(() => expect(fast.got.data).toContain('END-go'), { timeout: 10_000 });
+      await vi.waitFor(() => expect(slow.got.data).toContain('END-go'), { timeout: 10_000 });
+      expect(slow.got.data).toContain(SKIPPED_AHEAD);
+      expect(shown(slow.got.data)).toBe(fast.got.data);
+      expect(fast.got.data).toBe(sessions.attachFromRequest({ id: 's' }).data);
+    } finally {
+      sessions.killAll();
+    }
+  });
+});
