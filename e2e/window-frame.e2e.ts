@@ -121,6 +121,44 @@ describe('dragging a view by its tab', () => {
   });
 });
 
+describe('a folded dock', () => {
+  it('leaves a strip that takes a dropped view as its first group and unfolds; a handle click unfolds it; a move into the left dock opens the sidebar', async () => {
+    const { page, savedState } = await framePage();
+    await showFromMenu(page, 'Show Fleet');
+    await page.getByRole('button', { name: 'Fleet panel options' }).click();
+    await page.getByRole('menuitem', { name: 'Move to bottom panel' }).click();
+    await page.getByRole('button', { name: 'Collapse bottom panel' }).click();
+    const expand = page.getByRole('button', { name: 'Expand bottom panel' });
+    await expand.waitFor();
+    expect(await page.getByTestId('fleet-panel').isHidden()).toBe(true);
+    await expect.poll(() => dockLayout(savedState)?.bottom?.collapsed, { timeout: 3000 }).toBe(true);
+
+    await showFromMenu(page, 'Show Attention');
+    const from = await centre(page.getByRole('tab', { name: 'Attention' }));
+    const strip = await centre(expand);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 5, from.y);
+    await page.mouse.move(strip.x - 200, strip.y, { steps: 4 });
+    await page.mouse.move(strip.x - 199, strip.y);
+    await page.mouse.up();
+    await page.locator('[data-dock="bottom"]').getByTestId('attention-panel').waitFor();
+    await expect.poll(() => views(dockLayout(savedState), 'bottom'), { timeout: 3000 }).toEqual([['attention'], ['fleet']]);
+    expect(dockLayout(savedState)?.bottom?.collapsed).toBe(false);
+
+    await page.getByRole('button', { name: 'Collapse bottom panel' }).click();
+    await page.locator('[data-dock-handle="fleet"]').click();
+    await page.locator('[data-dock="bottom"]').getByTestId('fleet-panel').waitFor();
+
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    await expect.poll(() => savedState().settings?.sidebarOpen, { timeout: 3000 }).toBe(false);
+    await page.getByRole('button', { name: 'Fleet panel options' }).click();
+    await page.getByRole('menuitem', { name: 'Move to left sidebar' }).click();
+    await expect.poll(() => savedState().settings?.sidebarOpen, { timeout: 3000 }).toBe(true);
+    await page.locator('[data-dock="left"]').getByTestId('fleet-panel').waitFor();
+  });
+});
+
 describe('the sidebar', () => {
   it('its rail resizes it to 480 at most and folds it below the minimum; Ctrl+B toggles it from the tree, not from a shell', async () => {
     const { page, savedState } = await framePage({ session: true });
