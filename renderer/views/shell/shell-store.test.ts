@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createShellStore, type Api } from './shell-store';
+import { createShellStore, notificationPrefsAfter, type Api, type NotificationPrefs } from './shell-store';
 
 function fakeApi(stateAnswer: () => unknown = () => ({ sessions: [], projects: [] })) {
   const handlers: Record<string, (p?: unknown) => void> = {};
@@ -153,4 +153,16 @@ describe('shell store', () => {
     expect(rig.calls.some((c) => c.member === 'setViewing')).toBe(false);
     store.dispose();
   });
+});
+
+describe('the notification preferences a settings patch leaves', () => {
+  const start: NotificationPrefs = { sound: true, waiting: true, done: true, cliSessions: true, pausedUntil: 5000, ackOnView: true };
+  it.each<[string, Record<string, unknown>, Partial<NotificationPrefs>]>([
+    ['done chimes off, waiting ones left on', { notifyDone: false }, { done: false }],
+    ['a switch counts as on unless exactly false', { notifyWaiting: null, notifyCliSessions: 'yes' }, {}],
+    ['a lifted pause ends it', { notifyPausedUntil: null }, { pausedUntil: 0 }],
+    ['a theme patch changes nothing', { theme: { palette: 'nord' } }, {}],
+    ['acknowledgement on view: null counts as on', { ackWaitingOnView: null }, {}],
+    ['acknowledgement on view off', { ackWaitingOnView: false }, { ackOnView: false }],
+  ])('%s', (_name, patch, changed) => expect(notificationPrefsAfter(start, patch)).toEqual({ ...start, ...changed }));
 });

@@ -91,6 +91,23 @@ export function interrupts(mode: string, status: string, prefs: NotificationPref
   return status === 'waiting' ? prefs.waiting : status === 'done' ? prefs.done : false;
 }
 
+/**
+ * The notification preferences after a settings record or patch: only the keys it
+ * holds change. The event switches count as on unless exactly false, and a pause
+ * that is not a time (null, when it is lifted) ends it.
+ */
+export function notificationPrefsAfter(prefs: NotificationPrefs, patch: Readonly<Record<string, unknown>>): NotificationPrefs {
+  const has = (key: string) => Object.prototype.hasOwnProperty.call(patch, key);
+  const next = { ...prefs };
+  if (typeof patch.notifySound === 'boolean') next.sound = patch.notifySound;
+  if (has('notifyWaiting')) next.waiting = patch.notifyWaiting !== false;
+  if (has('notifyDone')) next.done = patch.notifyDone !== false;
+  if (has('notifyCliSessions')) next.cliSessions = patch.notifyCliSessions !== false;
+  if (has('notifyPausedUntil')) next.pausedUntil = typeof patch.notifyPausedUntil === 'number' && Number.isFinite(patch.notifyPausedUntil) ? patch.notifyPausedUntil : 0;
+  if (has('ackWaitingOnView')) next.ackOnView = patch.ackWaitingOnView !== false;
+  return next;
+}
+
 export function createShellStore(options: ShellStoreOptions) {
   const api = options.api;
   const now = options.now ?? Date.now;
@@ -299,17 +316,9 @@ export function createShellStore(options: ShellStoreOptions) {
   }
 
   function applySettings(patch: Record<string, unknown>) {
-    const flag = (key: string, fallback: boolean) => (typeof patch[key] === 'boolean' ? (patch[key] as boolean) : fallback);
-    prefs.sound = flag('notifySound', prefs.sound);
-    prefs.waiting = flag('notifyWaiting', prefs.waiting);
-    prefs.done = flag('notifyDone', prefs.done);
-    prefs.cliSessions = flag('notifyCliSessions', prefs.cliSessions);
-    if (Object.prototype.hasOwnProperty.call(patch, 'ackWaitingOnView')) {
-      const value = patch.ackWaitingOnView;
-      prefs.ackOnView = value === null ? true : value !== false;
-      if ((value === false || value === null) && state.ackedWaiting.size > 0) set({ ackedWaiting: new Set() });
-    }
-    if (typeof patch.notifyPausedUntil === 'number') prefs.pausedUntil = patch.notifyPausedUntil;
+    Object.assign(prefs, notificationPrefsAfter(prefs, patch));
+    const ack = patch.ackWaitingOnView;
+    if (Object.prototype.hasOwnProperty.call(patch, 'ackWaitingOnView') && (ack === false || ack === null) && state.ackedWaiting.size > 0) set({ ackedWaiting: new Set() });
     options.onSettingsPatch?.(patch);
   }
 
