@@ -18,7 +18,7 @@ afterEach(() => {
 
 const screenText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 
-async function shellPage(settings: Record<string, unknown> = {}) {
+async function shellPage(settings: Record<string, unknown> = {}, device?: number) {
   const folders = agentHome();
   hostDirs.push(folders.hostDir);
   const state = {
@@ -37,6 +37,7 @@ async function shellPage(settings: Record<string, unknown> = {}) {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (text: string) => void copied.push(text), readText: async () => '' } });
   });
   const sent = recordCalls(page);
+  if (device !== undefined) await page.evaluate((size) => localStorage.setItem('orv.terminalTextSize', String(size)), device);
   await page.reload();
   await page.locator('.orv-app[data-loaded]').waitFor();
   await page.locator('[data-row-id="s1"]').click();
@@ -93,6 +94,37 @@ describe('terminal zoom', () => {
     await page.keyboard.press('Control+Equal');
     await page.waitForTimeout(600);
     expect(savedState().settings.fonts.terminal.size).toBe(16);
+  });
+});
+
+describe('this device’s own text size', () => {
+  const terminalSize = (page: Page) => page.locator('.orv-pane-body .xterm-rows').evaluate((el) => getComputedStyle(el).fontSize);
+  async function terminalRow(page: Page) {
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const drawer = page.getByRole('dialog', { name: 'Settings' });
+    await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Terminal' }).click();
+    return { drawer, field: drawer.getByRole('textbox', { name: 'Font size on this device' }).or(drawer.getByRole('spinbutton', { name: 'Font size on this device' })) };
+  }
+
+  it('set in Settings sizes the terminal at once, the zoom keys step it there too, and Default gives the shared size back', async () => {
+    const { page, savedState } = await shellPage({}, 15);
+    await expect.poll(() => terminalSize(page)).toBe('15px');
+    const { drawer, field } = await terminalRow(page);
+    await field.fill('18');
+    await field.press('Tab');
+    await expect.poll(() => terminalSize(page)).toBe('18px');
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+
+    await page.locator('.orv-pane-body .xterm').click();
+    await page.keyboard.press('Control+Equal');
+    await expect.poll(() => terminalSize(page)).toBe('19px');
+    const again = await terminalRow(page);
+    await expect.poll(() => again.field.inputValue()).toBe('19');
+    await again.drawer.getByRole('button', { name: 'Default' }).click();
+    await expect.poll(() => terminalSize(page)).toBe('13px');
+    expect(await page.evaluate(() => localStorage.getItem('orv.terminalTextSize'))).toBeNull();
+    expect(savedState().settings.fonts?.terminal?.size ?? 13).toBe(13);
   });
 });
 

@@ -68,6 +68,13 @@ export function setDeviceTextSize(size: number | null): void {
   changed.emit();
 }
 
+const subscribe = (fn: () => void) => changed.add(fn);
+
+/** This device's own size, redrawn whenever it changes; null while the shared size holds. */
+export function useDeviceTextSize(): number | null {
+  return useSyncExternalStore(subscribe, deviceTextSize, () => null);
+}
+
 export function noteTextSizeContext(next: TextSizeContext): void {
   if (next.shared === context.shared && next.phoneLayout === context.phoneLayout && next.fit === context.fit) return;
   context = { ...next };
@@ -79,7 +86,7 @@ export function currentTextSize(): number {
 }
 
 export function useCurrentTextSize(): number {
-  return useSyncExternalStore((fn) => changed.add(fn), currentTextSize, () => DEFAULT_TERMINAL_SIZE);
+  return useSyncExternalStore(subscribe, currentTextSize, () => DEFAULT_TERMINAL_SIZE);
 }
 
 /** Steps this device's own size (reset follows the shared size again); answers the size now in force. */
