@@ -66,8 +66,8 @@ export const requestRows: readonly RequestRow[] = [
   req('gitOperationState', 'projectId', 'git:operationState', 'R', undefined, WIRED),
   req('gitOperationPrompt', 'projectId', 'git:operationPrompt', 'R', undefined, WIRED),
   req('gitAbortOperation', 'projectId kind', 'git:abortOperation', 'R', undefined, WIRED),
-  req('hostedRemote', 'projectId', 'git:hostedRemote', 'R'),
-  req('gitStanding', 'sessionId fresh', 'git:standing', 'R', 'sessionId fresh+'),
+  req('hostedRemote', 'projectId', 'git:hostedRemote', 'R', undefined, WIRED),
+  req('gitStanding', 'sessionId fresh', 'git:standing', 'R', 'sessionId fresh+', WIRED),
   // session
   req('setSessionAccount', 'id accountNumber accountLabel', 'session:setAccount', 'R', undefined, WIRED),
   req('createSession', 'arg', 'session:create', 'R', undefined, WIRED),
@@ -416,32 +416,32 @@ export const requestRows: readonly RequestRow[] = [
   // mcp
   req('mcpServers', 'projectId', 'mcp:servers', 'R'),
   // pr
-  req('prFixPrompt', 'sessionId', 'pr:fixPrompt', 'R'),
-  req('prReviewPrompt', 'sessionId', 'pr:reviewPrompt', 'R'),
-  req('prResolvePrompt', 'projectId', 'pr:resolvePrompt', 'R'),
-  req('prReviewComments', 'sessionId', 'pr:reviewComments', 'R'),
-  req('prDetail', 'sessionId fresh', 'pr:detail', 'R', 'sessionId fresh+'),
+  req('prFixPrompt', 'sessionId', 'pr:fixPrompt', 'R', undefined, WIRED),
+  req('prReviewPrompt', 'sessionId', 'pr:reviewPrompt', 'R', undefined, WIRED),
+  req('prResolvePrompt', 'projectId', 'pr:resolvePrompt', 'R', undefined, WIRED),
+  req('prReviewComments', 'sessionId', 'pr:reviewComments', 'R', undefined, WIRED),
+  req('prDetail', 'sessionId fresh', 'pr:detail', 'R', 'sessionId fresh+', WIRED),
   // extensions
   req('extensionsList', 'account', 'extensions:list', 'R', 'or-null'),
   req('extensionsAct', 'action account', 'extensions:act', 'D', 'account|null action'),
   // github
-  req('githubRead', 'projectId ref', 'github:read', 'R'),
-  req('githubFetchPr', 'projectId repo number forge', 'github:fetchPr', 'R', 'projectId repo number forge?'),
+  req('githubRead', 'projectId ref', 'github:read', 'R', undefined, WIRED),
+  req('githubFetchPr', 'projectId repo number forge', 'github:fetchPr', 'R', 'projectId repo number forge?', WIRED),
   // forge
-  req('forgeStatus', 'fresh', 'forge:status', 'R', 'fresh!'),
-  req('forgeCheck', 'projectId', 'forge:check', 'D'),
+  req('forgeStatus', 'fresh', 'forge:status', 'R', 'fresh!', WIRED),
+  req('forgeCheck', 'projectId', 'forge:check', 'D', undefined, WIRED),
   // ship
-  req('shipState', 'sessionId fresh', 'ship:state', 'R', 'sessionId fresh+'),
-  req('shipFixPrompt', 'sessionId', 'ship:fixPrompt', 'R'),
-  req('shipIntegratePrompt', 'sessionId', 'ship:integratePrompt', 'R'),
-  req('shipPush', 'sessionId options', 'ship:push', 'W', 'sessionId ...options'),
-  req('shipOpenPr', 'sessionId options', 'ship:openPr', 'W', 'sessionId ...options'),
-  req('shipReady', 'sessionId options', 'ship:ready', 'W', 'sessionId ...options'),
-  req('shipReopen', 'sessionId options', 'ship:reopen', 'W', 'sessionId ...options'),
-  req('shipMerge', 'sessionId options', 'ship:merge', 'W', 'sessionId ...options'),
-  req('shipDeleteRemote', 'sessionId options', 'ship:deleteRemote', 'W', 'sessionId ...options'),
-  req('shipCompose', 'sessionId template', 'ship:compose', 'W', 'sessionId template?'),
-  req('shipDraftWithClaude', 'sessionId template', 'ship:draftWithClaude', 'W', 'sessionId template?'),
+  req('shipState', 'sessionId fresh', 'ship:state', 'R', 'sessionId fresh+', WIRED),
+  req('shipFixPrompt', 'sessionId', 'ship:fixPrompt', 'R', undefined, WIRED),
+  req('shipIntegratePrompt', 'sessionId', 'ship:integratePrompt', 'R', undefined, WIRED),
+  req('shipPush', 'sessionId options', 'ship:push', 'W', 'sessionId ...options', WIRED),
+  req('shipOpenPr', 'sessionId options', 'ship:openPr', 'W', 'sessionId ...options', WIRED),
+  req('shipReady', 'sessionId options', 'ship:ready', 'W', 'sessionId ...options', WIRED),
+  req('shipReopen', 'sessionId options', 'ship:reopen', 'W', 'sessionId ...options', WIRED),
+  req('shipMerge', 'sessionId options', 'ship:merge', 'W', 'sessionId ...options', WIRED),
+  req('shipDeleteRemote', 'sessionId options', 'ship:deleteRemote', 'W', 'sessionId ...options', WIRED),
+  req('shipCompose', 'sessionId template', 'ship:compose', 'W', 'sessionId template?', WIRED),
+  req('shipDraftWithClaude', 'sessionId template', 'ship:draftWithClaude', 'W', 'sessionId template?', WIRED),
 ];
 
 export const eventRows: readonly EventRow[] = [

@@ -50,6 +50,8 @@ import { AttentionState, MenuModels, askStopAll, createDesktopServices, hasPage 
 import { stateFileQuestion } from './boot-state-question';
 import { installCrashHandlers } from './crash-handlers';
 import { doctorReport, gatherDoctorFacts } from './env-report';
+import { startForge } from './boot-forge';
+import type { ForgeMeters } from '../repo/forge/forge-wiring';
 import { StatusFanout } from './fan-out';
 import { HEAD_SYNC_MS, HeadWatcher, onHeadChanged, primeBranches } from './head-watcher';
 import { KeepAwake, keepAwakeMode } from './keep-awake';
@@ -420,6 +422,16 @@ export async function startCore(options: BootOptions): Promise<void> {
     // ---- stage 3: core services ----
     // Runbooks, schedules and rules: built once the sessions exist, fed by the fan-out from then on.
     let automation: AutomationWiring | null = null;
+    // The pull request watcher is built before the meters that call it; it reaches them once they exist.
+    let metersBook: ForgeMeters | null = null;
+    const forgeWiring = startForge({
+      userData, store, repo,
+      focused: () => hasPage(router) && router.host.mainWindow()?.visible !== false,
+      meters: () => metersBook,
+      ruleEvent: (event) => automation?.onRuleEvent(event),
+    });
+    const forge = forgeWiring.forge;
+    closers.push({ name: 'the pull request watcher', close: forge.startTicking() });
     fanout = new StatusFanout({
       session: (id) => saved(id),
       projects: () => store.getState().projects,
@@ -464,9 +476,10 @@ export async function startCore(options: BootOptions): Promise<void> {
         const { sessions: all, projects } = store.getState();
         return all.map((s) => ({ ...s, cwd: projects.find((p) => p.id === s.projectId)?.path }));
       },
-      meters: { hasProvider: (id) => !!saved(id)?.provider },
+      meters: { hasProvider: (id) => !!saved(id)?.provider, prWatcher: forge.watcher },
     });
     snapshot = tracking.snapshot;
+    metersBook = tracking.meters;
     closers.push({ name: 'status tracking', close: () => tracking.close() });
     refreshHookScriptsAtStart(agentHookContext(userData));
 
@@ -633,6 +646,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           attention.forget(ids);
           for (const id of ids) fanout?.forget(id);
           automated.forget(ids);
+          forge.forget(ids);
           attention.refreshBadge();
         },
         getStatusSnapshot: () => tracking.snapshot.get() as Record<string, unknown>,
@@ -714,6 +728,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       isRunning: (id) => live.has(id),
     });
     automated.register(router.surfaces, family.scheduleLauncher);
+    forgeWiring.register(router.surfaces);
     registerProcessChannels(router.surfaces, {
       platform,
       ...processes,
@@ -723,7 +738,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the open uploads', close: () => uploads.closeAll() });
     registerClipboardFamily(router.surfaces, { clipboard: createClipboard({ platform, env }), uploads, attachmentsDir: attachmentsFolder(userData) });
     router.surfaces.registerRoute('doctor:report', async () =>
-      doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env) })),
+      doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env), forge: () => forgeWiring.doctorForge() })),
     );
     orchestration.register(router.surfaces);
     logWiringGaps(router.fillUnwired());

@@ -83,7 +83,7 @@ function forgeLine(tool: 'gh' | 'glab', label: string, forge: ForgeStatus | null
     const names = shown.join(', ') + (needing.length > 3 ? ` and ${needing.length - 3} more` : '');
     const verb = needing.length === 1 ? 'needs' : 'need';
     const sentence = status.installed ? `not signed in where ${names} ${verb} it` : `not installed, and ${names} ${verb} it`;
-    return line(tool, label, 'warn', `${sentence[0].toUpperCase()}${sentence.slice(1)}.`, needing[0].fix);
+    return line(tool, label, 'warn', `${sentence[0].toUpperCase()}${sentence.slice(1)}.`, needing[0].fix || undefined);
   }
   if (status.installed) {
     const version = status.version ? ` (${status.version})` : '';

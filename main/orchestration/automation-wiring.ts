@@ -10,6 +10,7 @@ import type { StatusMeta } from '../status/status-types';
 import { createAutomation, type Automation, type AutomationDeps } from './automation';
 import { systemClock, type Clock } from './clock';
 import type { PasteResult } from './runbook-runner';
+import type { RuleEventInput } from './rule-engine';
 import type { ScheduleLauncher } from './schedule-engine';
 
 export interface AutomationWiringDeps {
@@ -36,6 +37,8 @@ export interface AutomationWiringDeps {
 export interface AutomationWiring extends Pick<Automation, 'onExit' | 'forget' | 'appState'> {
   /** The fan-out's observer. */
   observe(id: string, status: string, detail: string | undefined, meta: StatusMeta | undefined): void;
+  /** An event from outside the status fan-out (a pull request signal) for the rules. */
+  onRuleEvent(event: RuleEventInput): void;
   /** Diagnostics lines of the sessions that drove this one. */
   drivenBy(id: string): string[];
   /** Registers the runbook and schedule channels and hands the schedule engine its launcher. */
@@ -71,6 +74,7 @@ export function wireAutomation(deps: AutomationWiringDeps): AutomationWiring {
   return {
     observe: (id, status, detail, meta) => automation.onStatus(id, status, detail, meta),
     onExit: (id) => automation.onExit(id),
+    onRuleEvent: (event) => automation.rules.onEvent(event),
     forget: (ids) => automation.forget(ids),
     appState: () => automation.appState(),
     drivenBy: (id) => driven.lines(id, titleOf),

@@ -91,10 +91,15 @@ export const commitMessageSystemPrompt = [
   'Describe what the patch does, not what you imagine the author meant. If it is cut off, describe what you can see.',
 ].join(' ');
 
-export const commitMessageArgs: readonly string[] = [
-  '-p', '--system-prompt', commitMessageSystemPrompt, '--tools', '', '--safe-mode', '--disable-slash-commands',
-  '--no-session-persistence', '--output-format', 'json', '--model', 'haiku',
-];
+/** A one-shot drafting run: the haiku model, no tools, no session kept, a JSON answer. */
+export function oneShotDraftArgs(systemPrompt: string): readonly string[] {
+  return [
+    '-p', '--system-prompt', systemPrompt, '--tools', '', '--safe-mode', '--disable-slash-commands',
+    '--no-session-persistence', '--output-format', 'json', '--model', 'haiku',
+  ];
+}
+
+export const commitMessageArgs: readonly string[] = oneShotDraftArgs(commitMessageSystemPrompt);
 
 export type DraftAnswer = { off: true } | { ok: true; message: string; truncated: boolean } | { error: string };
 

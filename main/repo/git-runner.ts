@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 
 export type GitProfile =
   | 'probe' | 'status' | 'query' | 'standing' | 'history' | 'base' | 'scan' | 'trial' | 'index' | 'staged'
-  | 'runner' | 'abort' | 'checkout';
+  | 'runner' | 'abort' | 'checkout' | 'ship' | 'push';
 
 interface ProfileRule {
   timeoutMs: number;
@@ -34,6 +34,8 @@ export const GIT_PROFILES: Readonly<Record<GitProfile, ProfileRule>> = {
   runner: { timeoutMs: 30_000, maxBytes: MiB },
   abort: { timeoutMs: 30_000, maxBytes: MiB },
   checkout: { timeoutMs: 300_000, maxBytes: 16_384, env: { GIT_PROGRESS_DELAY: '0' } },
+  ship: { timeoutMs: 20_000, maxBytes: 4 * MiB, env: { GIT_TERMINAL_PROMPT: '0' } },
+  push: { timeoutMs: 60_000, maxBytes: 4 * MiB, env: { GIT_TERMINAL_PROMPT: '0' } },
 };
 
 /** The status profile's cap for `git rev-parse` answers. */
@@ -118,8 +120,8 @@ export function isGitFailure(value: unknown): value is GitFailure {
 
 const STDERR_TAIL = 16_384;
 
-/** This machine's git: one child per call, never through a shell. */
-export const spawnGit: GitExec = (request) =>
+/** One program started directly (never through a shell), one child per call, killed with its process group. */
+export const spawnProgram = (file: string): GitExec => (request) =>
   new Promise((resolve) => {
     const out: Buffer[] = [];
     let outBytes = 0;
@@ -144,7 +146,7 @@ export const spawnGit: GitExec = (request) =>
     }
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn('git', [...request.args], {
+      child = spawn(file, [...request.args], {
         cwd: request.folder,
         env: request.env,
         windowsHide: true,
@@ -223,6 +225,9 @@ export const spawnGit: GitExec = (request) =>
       finish({ status, signal });
     });
   });
+
+/** This machine's git. */
+export const spawnGit: GitExec = spawnProgram('git');
 
 export interface GitCall {
   profile: GitProfile;

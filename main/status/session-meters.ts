@@ -331,6 +331,8 @@ export class SessionMetersBook {
       this.measureCheck.forget(id);
     }
     this.safe(() => this.deps.accounts?.observer?.drop(ids));
+    // Without meters there is no reported request left to follow.
+    this.safe(() => this.deps.prWatcher?.forget(ids));
   }
 
   private setModel(sessionId: string, model: { id: string; name: string }, effort?: string): void {
