@@ -1,0 +1,113 @@
+// The ship flow through the whole built core: a real repository whose origin
+// reads as a GitHub address while `insteadOf` sends pushes to a bare one, the
+// fake gh answering from a scenario file, and a window calling over /bridge.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commit, git, makeRepo, tempDir } from '../test/fixtures/repos/repos';
+import { openBridge, type BridgeClient } from '../test/harness/bridge-client';
+import { repoRoot, startCore, type RunningCore } from '../test/harness/core';
+
+let core: RunningCore;
+let bridge: BridgeClient;
+let repo: string;
+let bare: string;
+let sessionId: string;
+let scenarioFile: string;
+let logFile: string;
+
+const ORIGIN = 'https://github.com/acme/web.git';
+
+function scenario(gh: unknown[]): void {
+  writeFileSync(scenarioFile, JSON.stringify({ gh }));
+}
+
+function ghRuns(): string[][] {
+  try {
+    return readFileSync(logFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => (JSON.parse(l) as { argv: string[] }).argv);
+  } catch {
+    return [];
+  }
+}
+
+const signedOut = { args: ['auth', 'status', '--json'], stdout: { hosts: { 'github.com': [{ state: 'error', active: true, login: 'ann', error: 'token expired' }] } } };
+const version = { args: ['--version'], stdout: 'gh version 2.63.1\n' };
+const noPrs = { args: ['pr', 'list'], stdout: [] };
+
+beforeAll(async () => {
+  const work = tempDir('orv-ship-');
+  scenarioFile = join(work, 'scenario.json');
+  logFile = join(work, 'gh.log');
+  scenario([version, signedOut, noPrs]);
+  bare = join(work, 'web.git');
+  git(work, 'init', '-q', '--bare', '-b', 'main', bare);
+  repo = makeRepo({ 'README.md': 'hello\n' });
+  git(repo, 'remote', 'add', 'origin', ORIGIN);
+  git(repo, 'config', `url.${bare}.insteadOf`, ORIGIN);
+  git(repo, 'push', '-q', 'origin', 'main');
+  git(repo, 'fetch', '-q', 'origin');
+  git(repo, 'remote', 'set-head', 'origin', 'main');
+  git(repo, 'checkout', '-q', '-b', 'feat/login');
+  commit(repo, { 'login.ts': 'x\n' }, 'Add the login form');
+  core = await startCore({
+    env: { PATH: `${join(repoRoot, 'test', 'fixtures', 'bin')}:${process.env.PATH}`, FAKE_FORGE_SCENARIO: scenarioFile, FAKE_FORGE_LOG: logFile },
+  });
+  bridge = await openBridge(core);
+  const state = (await bridge.call('projects:add', { parentId: null, path: repo })) as { projects: { id: string; path: string }[] };
+  const projectId = state.projects.find((p) => p.path.endsWith(repo.split('/').pop()!))!.id;
+  const created = (await bridge.call('session:create', { projectId, kind: 'terminal', title: 'Ship' })) as { id: string };
+  sessionId = created.id;
+});
+
+afterAll(async () => {
+  bridge?.close();
+  await core?.stop();
+});
+
+describe('shipping a branch over the bridge', () => {
+  it('offers the first publish and asks to confirm it before pushing', async () => {
+    const state = (await bridge.call('ship:state', { sessionId })) as { facts: Record<string, unknown>; model: { primary: { id: string; label: string } } };
+    expect(state.facts).toMatchObject({ branch: 'feat/login', published: false, provider: 'github', base: 'main', aheadOfBase: 1 });
+    expect(state.model.primary).toMatchObject({ id: 'publish', label: 'Publish branch', confirm: true });
+
+    const unconfirmed = await bridge.call('ship:push', { sessionId, branch: 'feat/login' });
+    expect(unconfirmed).toMatchObject({ ok: false, needsConfirm: true, error: '"feat/login" is not on origin yet. Confirm the first publish.' });
+    expect(() => git(bare, 'rev-parse', '--verify', 'refs/heads/feat/login')).toThrow();
+
+    const [first, second] = await Promise.all([
+      bridge.call('ship:push', { sessionId, branch: 'feat/login', confirmed: true }),
+      bridge.call('ship:push', { sessionId, branch: 'feat/login', confirmed: true }),
+    ]);
+    expect([first, second]).toContainEqual(expect.objectContaining({ ok: false, error: 'Another push or merge is still running here.' }));
+    expect([first, second]).toContainEqual({ ok: true, firstPublish: true });
+    expect(git(bare, 'rev-parse', 'refs/heads/feat/login').trim()).toBe(git(repo, 'rev-parse', 'HEAD').trim());
+  });
+
+  it('opens a pull request with the title as one argument', async () => {
+    scenario([version, signedOut, noPrs, { args: ['pr', 'create'], stdout: 'https://github.com/acme/web/pull/12\n' }]);
+    const opened = await bridge.call('ship:openPr', { sessionId, branch: 'feat/login', title: '--draft Add login', body: 'Body', draft: false });
+    expect(opened).toEqual({ ok: true, url: 'https://github.com/acme/web/pull/12', number: 12 });
+    expect(ghRuns().find((a) => a[0] === 'pr' && a[1] === 'create')).toEqual([
+      'pr', 'create', '--repo', 'acme/web', '--head', 'feat/login', '--base', 'main', '--title=--draft Add login', '--body=Body',
+    ]);
+  });
+
+  it('refuses a merge of a head it did not see, and runs no merge', async () => {
+    const head = git(repo, 'rev-parse', 'HEAD').trim();
+    scenario([version, signedOut, {
+      args: ['pr', 'view', '12'],
+      stdout: { headRefName: 'feat/login', state: 'OPEN', headRefOid: head, headRepositoryOwner: { login: 'acme' }, headRepository: { name: 'web' } },
+    }]);
+    const answer = await bridge.call('ship:merge', { sessionId, branch: 'feat/login', number: 12, method: 'squash', headSha: 'f'.repeat(40) });
+    expect(answer).toMatchObject({ ok: false, error: 'This checkout moved since you looked. Nothing was merged; look again and retry.' });
+    expect(ghRuns().some((a) => a[0] === 'pr' && a[1] === 'merge')).toBe(false);
+  });
+
+  it('says in the environment report that gh is not signed in where the project needs it', async () => {
+    const report = (await bridge.call('doctor:report')) as { lines: { id: string; level: string; label: string; detail: string; fix?: string }[] };
+    const name = repo.split('/').pop();
+    expect(report.lines.find((l) => l.id === 'gh')).toEqual({
+      id: 'gh', level: 'warn', label: 'GitHub CLI (gh)', detail: `Not signed in where ${name} needs it.`, fix: 'gh auth login --hostname github.com',
+    });
+  });
+});
