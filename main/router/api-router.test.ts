@@ -26,6 +26,7 @@ import { UploadStore } from '../sessions/upload-store';
 import { InstallMark, registerAppFamily } from './handlers/app-family';
 import { registerBackgroundFamily } from './handlers/background-family';
 import { registerProjectFilesFamily } from './handlers/project-files-family';
+import { startForge } from '../core/boot-forge';
 
 /** A store that merges one level deep, like the settings record does. */
 function memoryStore(settings: Record<string, unknown> = {}) {
@@ -200,6 +201,7 @@ describe('router over the /bridge transport', () => {
     });
     registerBackgroundFamily(core.surfaces, { store: store as never, publish: core.publish, dataDir: '/nowhere', pickPath: cancelled, openWith: {} as never, next() {} });
     registerProjectFilesFamily(core.surfaces, { projects: () => [], openWith: {} as never });
+    startForge({ userData: '/nowhere', store: store as never, repo, focused: () => false, meters: () => null, ruleEvent() {}, hasTool: () => false }).register(core.surfaces);
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);
