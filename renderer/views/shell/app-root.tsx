@@ -77,6 +77,7 @@ import { openTab } from '../workspace/workspace-tree';
 import { sessionFace } from '../../../common/agent-catalogue';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { SettingsOwner } from './settings-owner';
+import { ShipSegment } from '../changes/ship/ship-segment';
 import './shell.css';
 
 function useStoreValue<T>(store: { subscribe(fn: () => void): () => void }, get: () => T): T {
@@ -598,6 +599,9 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
               />
             </div>
             <DockRail location="bottom" />
+            {s.activeSession && sessionById.has(s.activeSession) && (
+              <ShipSegment sessionId={s.activeSession} projectId={sessionById.get(s.activeSession)!.projectId} reported={s.meters.prs[s.activeSession]} />
+            )}
           </SidebarInset>
           <DockRail location="right" />
           <DockDragOverlay />

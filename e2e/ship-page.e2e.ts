@@ -1,0 +1,188 @@
+// The ship view through the real page and the built core: the git segment of
+// a fake claude session offers the first publish, confirms it, opens a pull
+// request from the composer, then follows the request the session reports in
+// its status line: its checks, and the merge dialog of a repository that
+// allows one method. Origin reads as GitHub while `insteadOf` sends pushes to
+// a bare repository, and the fake gh answers from a scenario file.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commit, git, tempDir } from '../test/fixtures/repos/repos';
+import { agentHome, endHostsIn, openPage, repoRoot, startCore, until, type AgentHome, type RunningCore } from '../test/harness';
+
+const ORIGIN = 'https://github.com/acme/web.git';
+const PR_URL = 'https://github.com/acme/web/pull/12';
+
+let folders: AgentHome;
+let core: RunningCore;
+let page: Page;
+let repo: string;
+let bare: string;
+let scenarioFile: string;
+let logFile: string;
+
+function scenario(gh: unknown[]): void {
+  writeFileSync(scenarioFile, JSON.stringify({ gh }));
+}
+
+function ghRuns(): string[][] {
+  try {
+    return readFileSync(logFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => (JSON.parse(l) as { argv: string[] }).argv);
+  } catch {
+    return [];
+  }
+}
+
+const head = () => git(repo, 'rev-parse', 'HEAD').trim();
+const version = { args: ['--version'], stdout: 'gh version 2.63.1\n' };
+const signedIn = { args: ['auth', 'status', '--json'], stdout: { hosts: { 'github.com': [{ state: 'success', active: true, login: 'ann' }] } } };
+const noPrs = { args: ['pr', 'list'], stdout: [] };
+
+const paneText = () => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
+const segment = () => page.getByTestId('ship-segment');
+const popover = () => page.getByTestId('ship-popover');
+
+async function openPopover(): Promise<void> {
+  if (await popover().isVisible()) return;
+  await segment().getByRole('button', { name: 'Branch and next step' }).click();
+  await popover().waitFor();
+}
+
+beforeAll(async () => {
+  folders = agentHome({ settings: { showUsage: true } });
+  repo = folders.project;
+  const work = tempDir('orv-ship-page-');
+  scenarioFile = join(work, 'scenario.json');
+  logFile = join(work, 'gh.log');
+  scenario([version, signedIn, noPrs]);
+  bare = join(work, 'web.git');
+  git(work, 'init', '-q', '--bare', '-b', 'main', bare);
+  git(repo, 'init', '-q', '-b', 'main');
+  git(repo, 'config', 'user.email', 'dev@example.com');
+  git(repo, 'config', 'user.name', 'Dev');
+  commit(repo, { 'README.md': 'hello\n' }, 'first');
+  git(repo, 'remote', 'add', 'origin', ORIGIN);
+  git(repo, 'config', `url.${bare}.insteadOf`, ORIGIN);
+  git(repo, 'push', '-q', 'origin', 'main');
+  git(repo, 'fetch', '-q', 'origin');
+  git(repo, 'remote', 'set-head', 'origin', 'main');
+  git(repo, 'checkout', '-q', '-b', 'feat/login');
+  commit(repo, { 'login.ts': 'x\n' }, 'Add the login form');
+  writeFileSync(
+    join(folders.userData, 'state.json'),
+    JSON.stringify({ settings: { gpuRenderer: false, showUsage: true }, projects: [{ id: 'P', name: 'web', path: repo, parentId: null, order: 0 }], sessions: [] }),
+  );
+  core = await startCore({
+    home: folders.home,
+    userData: folders.userData,
+    env: {
+      PATH: `${folders.bin}:${join(repoRoot, 'test', 'fixtures', 'bin')}:${process.env.PATH}`,
+      ORV_PTYHOST_DIR: folders.hostDir,
+      FAKE_FORGE_SCENARIO: scenarioFile,
+      FAKE_FORGE_LOG: logFile,
+      // The fake claude's status line reports this request after each turn.
+      FAKE_CLAUDE_PR: JSON.stringify({ number: 12, url: PR_URL, kind: 'pr', review_state: 'approved' }),
+    },
+  });
+  ({ page } = await openPage(core.pageUrl));
+  await page.setViewportSize({ width: 1300, height: 900 });
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  const row = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
+  await row.hover();
+  await page.getByRole('button', { name: 'New session' }).first().click();
+  await until(async () => (await paneText()).includes('fake claude ready'), 'the fake claude', 20_000);
+}, 60_000);
+
+afterAll(async () => {
+  await core?.stop();
+  if (folders) endHostsIn(folders.hostDir);
+});
+
+describe('the ship view in the page', () => {
+  it('publishes the branch after its confirmation, then opens a pull request titled by the one commit', async () => {
+    await expect.poll(() => segment().innerText(), { timeout: 15_000 }).toContain('Publish');
+    await openPopover();
+    expect(await popover().innerText()).toContain('No pull request yet');
+    await popover().getByRole('button', { name: 'Publish branch' }).click();
+    const confirm = page.getByTestId('ship-confirm');
+    await confirm.waitFor();
+    expect(await confirm.innerText()).toContain('This creates feat/login on origin with the commits you have here. No pull request is opened.');
+    await confirm.getByRole('button', { name: 'Publish', exact: true }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(git(bare, 'rev-parse', 'refs/heads/feat/login').trim()).toBe(head());
+
+    scenario([version, signedIn, noPrs, { args: ['pr', 'create'], stdout: `${PR_URL}\n` }]);
+    await expect.poll(() => segment().innerText(), { timeout: 15_000 }).toContain('Open PR');
+    await openPopover();
+    await popover().getByRole('button', { name: 'Open pull request…' }).click();
+    const composer = page.getByTestId('pr-composer');
+    await composer.waitFor();
+    await expect.poll(() => composer.getByRole('textbox').first().inputValue()).toBe('Add the login form');
+    expect(await composer.innerText()).toContain('feat/login into main.');
+    await composer.getByRole('button', { name: 'Open pull request', exact: true }).click();
+    await composer.waitFor({ state: 'detached' });
+    await popover().waitFor();
+    expect(await popover().innerText()).toContain('Opened #12.');
+    expect(ghRuns().find((a) => a[0] === 'pr' && a[1] === 'create')).toContain('--title=Add the login form');
+  });
+
+  it('follows the reported request: a hundred check rows of 130, its review comments as a prompt, and a merge dialog with the one allowed method', async () => {
+    const rollup = Array.from({ length: 130 }, (_, i) => ({
+      __typename: 'CheckRun', name: `test ${String(i).padStart(3, '0')}`, status: 'COMPLETED', conclusion: i === 0 ? 'FAILURE' : 'SUCCESS',
+      detailsUrl: `https://github.com/acme/web/actions/runs/1/job/${i + 1}`,
+    }));
+    const open = {
+      number: 12, url: PR_URL, title: 'Add the login form', state: 'OPEN', createdAt: '2026-12-01T00:00:00Z', isDraft: false, baseRefName: 'main',
+      headRefName: 'feat/login', headRefOid: head(), reviewDecision: 'APPROVED', mergeStateStatus: 'CLEAN', statusCheckRollup: [],
+      headRepository: { name: 'web' }, headRepositoryOwner: { login: 'acme' },
+    };
+    scenario([
+      version, signedIn,
+      { args: ['pr', 'list'], stdout: [open] },
+      { args: ['repo', 'view'], stdout: { squashMergeAllowed: true, mergeCommitAllowed: false, rebaseMergeAllowed: false, deleteBranchOnMerge: true } },
+      {
+        args: ['pr', 'view', '12'],
+        stdout: { ...open, statusCheckRollup: rollup, comments: [], reviews: [{ author: { login: 'bo' }, state: 'CHANGES_REQUESTED', body: 'Rename the \u202eform' }] },
+      },
+      { args: ['pr', 'merge', '12'], stdout: '' },
+    ]);
+    await page.keyboard.press('Escape');
+    await page.locator('.orv-pane-body .xterm').click();
+    await page.keyboard.type('ship it');
+    await page.keyboard.press('Enter');
+    await expect.poll(paneText, { timeout: 15_000 }).toContain('echo: ship it');
+
+    await expect.poll(() => segment().innerText(), { timeout: 20_000 }).toContain('Merge');
+    await openPopover();
+    const checks = popover().getByTestId('checks-list');
+    await expect.poll(() => checks.locator('[aria-label="Checks"] li').count(), { timeout: 15_000 }).toBe(100);
+    const text = await checks.innerText();
+    expect(text).toContain('and 30 more');
+    expect(text).toContain('Pull request open, approved');
+    expect(await checks.getByRole('button', { name: 'Open failing job' }).count()).toBe(1);
+
+    // The review comments become a prompt the person reads before anything is sent.
+    await popover().getByRole('button', { name: 'Review comments…' }).click();
+    const send = page.getByRole('dialog').filter({ hasText: 'Send the review comments to Claude' });
+    await send.waitFor();
+    const prompt = await send.getByRole('textbox').inputValue();
+    expect(prompt).toContain('Rename the form');
+    expect(prompt).not.toContain('\u202e');
+    await send.getByRole('button', { name: 'Cancel' }).click();
+    await send.waitFor({ state: 'detached' });
+
+    await popover().getByRole('button', { name: 'Merge pull request…' }).click();
+    const dialog = page.getByTestId('merge-dialog');
+    await dialog.waitFor();
+    const words = await dialog.innerText();
+    expect(words).toContain('Squash and merge. The repository allows no other.');
+    expect(words).toContain('The repository deletes merged branches itself.');
+    expect(await dialog.getByRole('radiogroup').count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Merge #12' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await popover().waitFor();
+    expect(await popover().innerText()).toContain('Merged.');
+    expect(ghRuns().find((a) => a[0] === 'pr' && a[1] === 'merge')).toEqual(['pr', 'merge', '12', '--repo', 'acme/web', '--squash', '--match-head-commit', head()]);
+  });
+});

@@ -1,0 +1,235 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChecksList } from './checks-list';
+import { NextStepPanel } from './next-step-panel';
+import { PullRequestComposer, DRAFT_OFF_NOTE } from './pr-composer';
+import { MergeDialog } from './ship-dialogs';
+import {
+  checksSummary, checkStateWord, readShipState, shipConfirmCopy, shipErrorText, type CheckRow, type ShipFacts, type ShipState,
+} from './ship-words';
+
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const page = globalThis as { api?: Record<string, unknown> };
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  delete page.api;
+  document.body.innerHTML = '';
+});
+
+async function render(node: React.ReactNode) {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => root!.render(node));
+}
+
+const button = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === label) as HTMLButtonElement | undefined;
+const click = (label: string) => act(async () => button(label)!.click());
+const alertText = () => document.querySelector('[role="alert"]')?.textContent ?? null;
+const has = (text: string) => document.body.textContent!.includes(text);
+
+const facts: ShipFacts = {
+  branch: 'feat/login', hasOrigin: true, provider: 'github', published: true, ahead: 0, behind: 0, base: 'main', onBase: false, aheadOfBase: 1,
+};
+
+describe('ship words', () => {
+  it.each<[string, Parameters<typeof shipConfirmCopy>, Partial<ReturnType<typeof shipConfirmCopy>> | null]>([
+    ['a publish without a branch names "this branch"', ['publish', { branch: null, ahead: 0 }], {
+      title: 'Publish branch', body: 'This creates this branch on origin with the commits you have here. No pull request is opened.', button: 'Publish',
+    }],
+    ['a push to the base counts its commits', ['push', { branch: 'main', ahead: 1 }], {
+      title: 'Push to main', body: 'main is the base branch. This pushes 1 commit straight to origin/main, where everyone else pulls from.',
+    }],
+    ['a remote deletion is destructive', ['deleteRemote', { branch: 'x', ahead: 0 }], { title: 'Delete origin/x', button: 'Delete branch', destructive: true }],
+    ['a merge has no copy', ['mergePr', { branch: 'x', ahead: 0 }], null],
+  ])('%s', (_name, args, expected) => {
+    const copy = shipConfirmCopy(...args);
+    if (expected === null) expect(copy).toBeNull();
+    else expect(copy).toMatchObject(expected);
+  });
+
+  it.each<[unknown, string | null]>([
+    [undefined, 'This host cannot do that yet. Update it first.'],
+    [{ ok: false, error: 'Another push or merge is still running here.' }, 'Another push or merge is still running here.'],
+    [{ ok: true, firstPublish: true }, null],
+    [{ reason: 'odd' }, 'odd'],
+    [{}, 'That did not work.'],
+  ])('shipErrorText(%j) is %j', (answer, expected) => expect(shipErrorText(answer)).toBe(expected));
+
+  it('words each check state and counts pending rows as running, leaving zero counts out', () => {
+    const rows: CheckRow[] = [
+      { name: 'a', state: 'fail' }, { name: 'b', state: 'fail', allowedToFail: true }, { name: 'c', state: 'pending', detail: 'queued' },
+      { name: 'd', state: 'pass' }, { name: 'e', state: 'skipped', detail: 'manual' },
+    ];
+    expect(rows.map(checkStateWord)).toEqual(['failed', 'failed, allowed to fail', 'queued', 'passed', 'waiting for a click']);
+    expect(checksSummary(rows)).toBe('2 failing, 1 running, 1 passing, 1 skipped');
+    expect(checksSummary(rows.filter((r) => r.state === 'pass'))).toBe('1 passing');
+  });
+
+  it('reads a ship state without trusting its shape: unknown steps, unreliable lookups and empty merge choices drop out', () => {
+    const state = readShipState({
+      facts: { ...facts, ahead: -3 },
+      review: { reliable: false, review: { kind: 'pr', number: 4, state: 'open' } },
+      model: { noun: 'PR', primary: { id: 'launch', label: 'Launch' }, secondary: [{ id: 'push', label: 'Push 1 commit', short: 'Push', tone: 'primary' }, 'x'] },
+      merge: { methods: ['octopus'], method: 'octopus', deleteBranchShown: true, deleteBranch: true },
+    });
+    expect(state).toMatchObject({ facts: { ahead: 0 }, review: null, model: { primary: null, secondary: [{ id: 'push' }] } });
+    expect(state?.merge).toBeUndefined();
+    expect(readShipState({ ok: false, error: 'This session is gone.' })).toBeNull();
+  });
+});
+
+describe('MergeDialog', () => {
+  it('shows a single allowed method as a line, keeps the branch when the repository deletes it, and stays open on a refusal', async () => {
+    const onConfirm = vi.fn(async () => 'This checkout moved since you looked. Nothing was merged; look again and retry.');
+    const onClose = vi.fn();
+    await render(
+      <MergeDialog
+        subject={{ number: 12, title: 'Add login', base: 'main', branch: 'feat/login', headSha: 'abcdef1234567' }}
+        options={{ methods: ['squash'], method: 'squash', deleteBranchShown: false, deleteBranch: false }}
+        onConfirm={onConfirm}
+        onClose={onClose}
+      />,
+    );
+    expect(has('Add login. Merges feat/login into main at commit abcdef1. If the branch moves before this finishes, GitHub refuses.')).toBe(true);
+    expect(has('Squash and merge. The repository allows no other.')).toBe(true);
+    expect(document.querySelector('[role="radiogroup"]')).toBeNull();
+    expect(has('The repository deletes merged branches itself.')).toBe(true);
+    await click('Merge #12');
+    expect(onConfirm).toHaveBeenCalledWith('squash', false);
+    expect(alertText()).toBe('This checkout moved since you looked. Nothing was merged; look again and retry.');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('offers several methods as a choice and sends the delete choice', async () => {
+    const onConfirm = vi.fn(async () => null);
+    const onClose = vi.fn();
+    await render(
+      <MergeDialog
+        subject={{ number: 3, branch: 'b', headSha: '1234567890' }}
+        options={{ methods: ['squash', 'merge', 'rebase'], method: 'squash', deleteBranchShown: true, deleteBranch: true }}
+        onConfirm={onConfirm}
+        onClose={onClose}
+      />,
+    );
+    expect([...document.querySelectorAll('[role="radio"]')].map((r) => r.textContent)).toEqual(['Squash and merge', 'Create a merge commit', 'Rebase and merge']);
+    await click('Rebase and merge');
+    await click('Merge #3');
+    expect(onConfirm).toHaveBeenCalledWith('rebase', true);
+    expect(onClose).toHaveBeenCalled();
+  });
+});
+
+describe('PullRequestComposer', () => {
+  it('fills the composed title, switches the description between a template and the commits, and opens with the trimmed title', async () => {
+    const shipCompose = vi.fn(async (_id: string, template?: string) => ({
+      ok: true, title: 'Add the login form', body: template ? 'Template body' : '- Add the login form', base: 'main', templates: template === undefined ? ['.github/pull_request_template.md'] : [],
+    }));
+    const shipOpenPr = vi.fn(async () => ({ ok: true, number: 12, url: 'https://github.com/acme/web/pull/12' }));
+    page.api = { shipCompose, shipOpenPr, shipDraftWithClaude: async () => ({ off: true }) };
+    const onOpened = vi.fn();
+    const onClose = vi.fn();
+    await render(<PullRequestComposer sessionId="s1" facts={{ ...facts, published: false }} draft={false} onOpened={onOpened} onClose={onClose} />);
+    const title = document.querySelector('input') as HTMLInputElement;
+    const body = document.querySelector('textarea') as HTMLTextAreaElement;
+    expect(title.value).toBe('Add the login form');
+    expect(has('feat/login into main. This publishes feat/login to origin first.')).toBe(true);
+    const select = document.querySelector('select') as HTMLSelectElement;
+    expect([...select.options].map((o) => o.textContent)).toEqual(['From the commits', 'Template: pull_request_template.md']);
+    const choose = (value: string) =>
+      act(async () => {
+        select.value = value;
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+    await choose('.github/pull_request_template.md');
+    expect(body.value).toBe('Template body');
+    await choose('');
+    expect(body.value).toBe('- Add the login form');
+    await click('Draft with Claude');
+    expect(has(DRAFT_OFF_NOTE)).toBe(true);
+    expect(body.value).toBe('- Add the login form');
+    await click('Open pull request');
+    expect(shipOpenPr).toHaveBeenCalledWith('s1', { branch: 'feat/login', title: 'Add the login form', body: '- Add the login form', draft: false });
+    expect(onOpened).toHaveBeenCalledWith({ number: 12, url: 'https://github.com/acme/web/pull/12' });
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('shows no template choice without templates, and keeps the dialog with the core sentence when opening fails', async () => {
+    page.api = {
+      shipCompose: async () => ({ ok: true, title: 'T', body: 'B', base: 'main', templates: [] }),
+      shipOpenPr: async () => ({ ok: false, code: 'already-open', error: 'This branch already has an open pull request. Refresh to see it.' }),
+    };
+    const onClose = vi.fn();
+    await render(<PullRequestComposer sessionId="s1" facts={facts} draft onOpened={vi.fn()} onClose={onClose} />);
+    expect(document.querySelector('select')).toBeNull();
+    await click('Open draft');
+    expect(alertText()).toBe('This branch already has an open pull request. Refresh to see it.');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('says the host is too old when it has no compose call', async () => {
+    page.api = {};
+    await render(<PullRequestComposer sessionId="s1" facts={facts} draft={false} onOpened={vi.fn()} onClose={vi.fn()} />);
+    expect(alertText()).toBe('This host cannot do that yet. Update it first.');
+    expect(button('Open pull request')!.disabled).toBe(true);
+  });
+});
+
+describe('ChecksList', () => {
+  const pr = { kind: 'pr' as const, number: 12, url: 'https://github.com/acme/web/pull/12', checks: 'fail' as const };
+
+  it('draws the hundred rows the core sent, says how many more there are, and never opens a job that may fail', async () => {
+    const rows = [
+      { name: 'lint', state: 'fail', allowedToFail: true, url: 'https://github.com/acme/web/actions/runs/1' },
+      ...Array.from({ length: 99 }, (_, i) => ({ name: `test ${i}`, state: 'pass' })),
+    ];
+    const prDetail = vi.fn(async () => ({ detail: { number: 12, kind: 'pr', title: 'Add login', state: 'open', draft: false, rows, more: 30, url: pr.url } }));
+    page.api = { prDetail };
+    await render(<ChecksList sessionId="s1" pr={pr} onRefreshed={vi.fn()} />);
+    expect(document.querySelectorAll('[aria-label="Checks"] li')).toHaveLength(100);
+    expect(has('and 30 more')).toBe(true);
+    expect(has('1 failing, 99 passing')).toBe(true);
+    expect(button('Open failing job')).toBeUndefined();
+    expect(prDetail).toHaveBeenLastCalledWith('s1', false);
+    await click('Refresh');
+    expect(prDetail).toHaveBeenLastCalledWith('s1', true);
+  });
+
+  it('says so when the host cannot list checks or the core refuses', async () => {
+    page.api = {};
+    await render(<ChecksList sessionId="s1" pr={pr} onRefreshed={vi.fn()} />);
+    expect(alertText()).toBe('This host cannot list the checks yet. Update it to see them here.');
+    act(() => root?.unmount());
+    page.api = { prDetail: async () => ({ ok: false, error: 'This session has not reported a pull or merge request.' }) };
+    await render(<ChecksList sessionId="s1" pr={pr} onRefreshed={vi.fn()} />);
+    expect(alertText()).toBe('This session has not reported a pull or merge request.');
+  });
+});
+
+describe('NextStepPanel', () => {
+  it('shows the hint of a step disabled away from the desk once, and hands a click to the runner', async () => {
+    const hint = 'Only at the desk: a phone or browser can look but not push or merge.';
+    const view: ShipState = {
+      facts, review: null,
+      model: {
+        noun: 'PR',
+        primary: { id: 'openPr', label: 'Open pull request…', short: 'Open PR', tone: 'primary', disabled: true, hint },
+        secondary: [
+          { id: 'openDraftPr', label: 'Open draft pull request…', short: 'Draft PR', tone: 'neutral', disabled: true, hint },
+          { id: 'sync', label: 'Ask Claude to integrate…', short: 'Integrate', tone: 'warning', prompt: true },
+        ],
+      },
+    };
+    const run = vi.fn();
+    await render(<NextStepPanel view={view} actions={{ run, busy: false, error: null, note: null }} showReview />);
+    expect(document.body.textContent!.split(hint)).toHaveLength(2);
+    expect(button('Open pull request…')!.disabled).toBe(true);
+    await click('Ask Claude to integrate…');
+    expect(run).toHaveBeenCalledWith(expect.objectContaining({ id: 'sync' }));
+  });
+});

@@ -1,0 +1,272 @@
+// The git segment of the session in view: its branch and short next step,
+// and a popover with the branch standing, the next steps, and the checks of
+// the request the session reported. It owns the step runner: which dialog a
+// step opens, which ship call it makes, and the note a success leaves.
+import { GitBranch, GitPullRequest } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FixChecksButton, ResolveButton, ReviewCommentsButton, useMergeReadiness } from '../../../lib/diff-review/prompt-buttons';
+import { SendDiffNotesDialog } from '../../../lib/diff-review/send-dialog';
+import { EmptyState, Popover, PopoverContent, PopoverTrigger } from '../../../lib/kit';
+import { useVisibilityInterval } from '../../../lib/visibility';
+import { ChecksList } from './checks-list';
+import { NextStepPanel } from './next-step-panel';
+import { PullRequestComposer } from './pr-composer';
+import { MergeDialog, ShipConfirmDialog } from './ship-dialogs';
+import './ship.css';
+import { callShip as ask, readReportedPr, type ReportedPr, readShipState, shipApi, shipConfirmCopy, shipErrorText, type ShipState, type ShipStep } from './ship-words';
+
+export const STANDING_MS = 15_000;
+export const SHIP_STATE_MS = 30_000;
+
+type Standing = { kind: 'branch'; branch: string; against: string | null; ahead: number; behind: number } | { kind: 'detached'; sha: string } | { kind: 'none' };
+
+function readStanding(raw: unknown): Standing | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+  if (r.kind === 'branch' && typeof r.branch === 'string') {
+    return { kind: 'branch', branch: r.branch, against: typeof r.against === 'string' ? r.against : null, ahead: n(r.ahead), behind: n(r.behind) };
+  }
+  if (r.kind === 'detached' && typeof r.sha === 'string') return { kind: 'detached', sha: r.sha };
+  return r.kind === 'none' ? { kind: 'none' } : null;
+}
+
+export function standingText(s: Standing | null): string {
+  if (!s || s.kind === 'none') return 'No branch';
+  if (s.kind === 'detached') return `Detached at ${s.sha.slice(0, 7)}`;
+  if (!s.against) return `${s.branch} · no upstream`;
+  const counts = [s.ahead > 0 ? `${s.ahead} ahead` : '', s.behind > 0 ? `${s.behind} behind` : ''].filter(Boolean).join(', ');
+  return counts ? `${s.branch} · ${counts} of ${s.against}` : `${s.branch} · up to date with ${s.against}`;
+}
+
+type Dialog =
+  | { kind: 'confirm'; step: ShipStep }
+  | { kind: 'compose'; draft: boolean }
+  | { kind: 'merge' }
+  | { kind: 'prompt'; text: string; projectId: string; title: string };
+
+export function mergedNote(answer: Record<string, unknown>, asked: boolean): string {
+  if (!asked) return 'Merged.';
+  if (answer.branchDeleted === true) return 'Merged, and the remote branch is deleted.';
+  return typeof answer.deleteError === 'string' && answer.deleteError ? `Merged. The remote branch was kept: ${answer.deleteError}` : 'Merged. The remote branch was kept.';
+}
+
+/** The prompts about the request and the base: failing checks the steps do not offer, review comments, a merge from the base. */
+function PromptRow({ sessionId, projectId, pr, offersFix }: { sessionId: string; projectId: string | null; pr: ReportedPr | null; offersFix: boolean }) {
+  const readiness = useMergeReadiness(projectId ? [projectId] : [], true);
+  return (
+    <div className="orv-ship-prompts">
+      {pr?.checks === 'fail' && !offersFix && <FixChecksButton sessionId={sessionId} />}
+      {pr && <ReviewCommentsButton sessionId={sessionId} />}
+      {projectId && <ResolveButton projectId={projectId} readiness={readiness[projectId]} />}
+    </div>
+  );
+}
+
+export function ShipSegment({ sessionId, projectId, reported }: { sessionId: string; projectId: string | null; reported: unknown }) {
+  const pr = readReportedPr(reported);
+  const [open, setOpen] = useState(false);
+  const [view, setView] = useState<ShipState | null>(null);
+  const [standing, setStanding] = useState<Standing | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [note, setNote] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const current = useRef(sessionId);
+  current.current = sessionId;
+
+  const readState = useCallback(async (fresh: boolean) => {
+    const asked = sessionId;
+    const answer = await ask('shipState', asked, fresh);
+    if (current.current === asked) setView(readShipState(answer));
+  }, [sessionId]);
+  const readStand = useCallback(async (fresh: boolean) => {
+    const asked = sessionId;
+    const answer = await ask('gitStanding', asked, fresh);
+    if (current.current === asked) setStanding(readStanding(answer));
+  }, [sessionId]);
+  const refresh = useCallback(() => Promise.all([readState(true), readStand(true)]), [readState, readStand]);
+
+  useEffect(() => {
+    setView(null);
+    setStanding(null);
+    setError(null);
+    setNote(null);
+    setDialog(null);
+    void readStand(false);
+  }, [sessionId, readStand]);
+  // The state follows the reported request: a new number or checks value reads it afresh.
+  const prKey = `${pr?.number ?? ''}\n${pr?.checks ?? ''}`;
+  const firstState = useRef(true);
+  useEffect(() => {
+    void readState(!firstState.current);
+    firstState.current = false;
+  }, [readState, prKey]);
+  useEffect(() => {
+    const on = shipApi().onBranchesChanged;
+    if (!on) return;
+    const off = on(() => void refresh()) as unknown;
+    return typeof off === 'function' ? (off as () => void) : undefined;
+  }, [refresh]);
+  useVisibilityInterval(() => void readStand(false), STANDING_MS);
+  useVisibilityInterval(() => void readState(false), SHIP_STATE_MS);
+
+  const say = (text: string) => {
+    setNote(text);
+    setOpen(true);
+  };
+
+  /** One ship call; its sentence is the answer's error, else the view is read again. */
+  const act = async (name: string, ...args: unknown[]): Promise<string | null> => {
+    const answer = await ask(name, ...args);
+    const sentence = shipErrorText(answer);
+    if (!sentence) void refresh();
+    return sentence;
+  };
+
+  const callFor = (step: ShipStep): Promise<string | null> => {
+    const branch = view?.facts.branch;
+    if (!branch) return Promise.resolve('No branch is checked out.');
+    const number = view?.review?.number;
+    switch (step.id) {
+      case 'publish':
+      case 'push':
+        return act('shipPush', sessionId, { branch, confirmed: step.confirm === true });
+      case 'ready':
+        return act('shipReady', sessionId, { branch, number });
+      case 'reopen':
+        return act('shipReopen', sessionId, { branch, number });
+      case 'deleteRemote':
+        return act('shipDeleteRemote', sessionId, { branch });
+      case 'shelve':
+        return projectId ? act('worktreeShelf', projectId, 'shelve') : Promise.resolve('Could not tell which worktree this is.');
+      default:
+        return Promise.resolve('That step is not a button.');
+    }
+  };
+
+  const runNow = async (step: ShipStep) => {
+    setBusy(true);
+    setError(null);
+    setNote(null);
+    const sentence = await callFor(step);
+    setBusy(false);
+    if (sentence) setError(sentence);
+  };
+
+  const run = (step: ShipStep) => {
+    if (busy || step.disabled || !view) return;
+    setError(null);
+    if (step.prompt) {
+      void (async () => {
+        setBusy(true);
+        const answer = await ask(step.id === 'fixChecks' ? 'shipFixPrompt' : 'shipIntegratePrompt', sessionId);
+        setBusy(false);
+        const text = typeof answer === 'object' && answer !== null ? (answer as { text?: unknown }).text : undefined;
+        if (typeof text !== 'string') setError(shipErrorText(answer) ?? 'The core sent no prompt.');
+        else if (!projectId) setError('Could not tell which project this session is in.');
+        else {
+          const title = step.id === 'fixChecks' ? 'Send the failing checks to Claude' : 'Ask Claude to integrate origin';
+          setOpen(false);
+          setDialog({ kind: 'prompt', text, projectId, title });
+        }
+      })();
+      return;
+    }
+    if (step.id === 'openPr' || step.id === 'openDraftPr') {
+      setOpen(false);
+      setDialog({ kind: 'compose', draft: step.id === 'openDraftPr' });
+      return;
+    }
+    if (step.id === 'mergePr') {
+      if (!view.merge || !view.review?.headSha) {
+        setError('Could not read how this repository merges. Refresh and try again.');
+        return;
+      }
+      setOpen(false);
+      setDialog({ kind: 'merge' });
+      return;
+    }
+    if (step.confirm) {
+      if (!shipConfirmCopy(step.id, view.facts)) {
+        setError('This step needs a confirmation this app cannot show yet.');
+        return;
+      }
+      setOpen(false);
+      setDialog({ kind: 'confirm', step });
+      return;
+    }
+    void runNow(step);
+  };
+
+  const close = () => setDialog(null);
+  // Outside a git checkout there is nothing to ship, so the segment stays away.
+  const known = !!view?.facts.branch || standing?.kind === 'branch' || standing?.kind === 'detached';
+  if (!known && !dialog) return null;
+  const primary = view?.model.primary;
+  const review = view?.review;
+  return (
+    <div className="orv-ship-segment" data-testid="ship-segment">
+      <Popover open={open} onOpenChange={setOpen}>
+        <PopoverTrigger asChild>
+          <button type="button" className="orv-ship-trigger" aria-label="Branch and next step">
+            <GitBranch aria-hidden />
+            <span>{view?.facts.branch ?? (standing?.kind === 'branch' ? standing.branch : 'No branch')}</span>
+            {primary && <span className="orv-ship-short">{primary.short}</span>}
+          </button>
+        </PopoverTrigger>
+        <PopoverContent
+          className="orv-ship-popover"
+          align="start"
+          data-testid="ship-popover"
+          // A prompt dialog opened from here lives on top; working in it must not close what opened it.
+          onInteractOutside={(event) => {
+            if (document.querySelector('[role="dialog"]')) event.preventDefault();
+          }}
+        >
+          <p className="orv-ship-standing">{standingText(standing)}</p>
+          <NextStepPanel view={view} actions={{ run, busy, error, note }} showReview={!pr} />
+          {pr ? (
+            <ChecksList sessionId={sessionId} pr={pr} onRefreshed={() => void readStand(true)} />
+          ) : (
+            <EmptyState compact icon={<GitPullRequest aria-hidden />} title="No pull request yet" hint="It shows up here once this session reports one." />
+          )}
+          <PromptRow sessionId={sessionId} projectId={projectId} pr={pr} offersFix={[primary, ...(view?.model.secondary ?? [])].some((x) => x?.id === 'fixChecks')} />
+        </PopoverContent>
+      </Popover>
+      {dialog?.kind === 'confirm' && view && (
+        <ShipConfirmDialog copy={shipConfirmCopy(dialog.step.id, view.facts)!} onConfirm={() => callFor(dialog.step)} onClose={close} />
+      )}
+      {dialog?.kind === 'compose' && view && (
+        <PullRequestComposer
+          sessionId={sessionId}
+          facts={view.facts}
+          draft={dialog.draft}
+          onOpened={(result) => {
+            say(result.number ? `Opened #${result.number}.` : 'Opened.');
+            void refresh();
+          }}
+          onClose={close}
+        />
+      )}
+      {dialog?.kind === 'merge' && view?.merge && review?.headSha && view.facts.branch && (
+        <MergeDialog
+          subject={{ number: review.number, title: review.title, base: review.base ?? view.facts.base, branch: view.facts.branch, headSha: review.headSha }}
+          options={view.merge}
+          onConfirm={async (method, deleteBranch) => {
+            const answer = await ask('shipMerge', sessionId, { branch: view.facts.branch, number: review.number, method, headSha: review.headSha, deleteBranch });
+            const sentence = shipErrorText(answer);
+            if (sentence) return sentence;
+            say(mergedNote(answer as Record<string, unknown>, deleteBranch));
+            void refresh();
+            return null;
+          }}
+          onClose={close}
+        />
+      )}
+      {dialog?.kind === 'prompt' && (
+        <SendDiffNotesDialog open onOpenChange={(o) => !o && close()} projectId={dialog.projectId} notes={[]} text={dialog.text} title={dialog.title} />
+      )}
+    </div>
+  );
+}
