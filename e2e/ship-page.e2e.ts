@@ -4,10 +4,11 @@
 // its status line: its checks, and the merge dialog of a repository that
 // allows one method. Origin reads as GitHub while `insteadOf` sends pushes to
 // a bare repository, and the fake gh answers from a scenario file.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeForgeFiles } from '../test/fixtures/forge';
 import { commit, git, tempDir } from '../test/fixtures/repos/repos';
 import { agentHome, endHostsIn, openPage, repoRoot, startCore, until, type AgentHome, type RunningCore } from '../test/harness';
 
@@ -19,20 +20,10 @@ let core: RunningCore;
 let page: Page;
 let repo: string;
 let bare: string;
-let scenarioFile: string;
-let logFile: string;
+let forge: ReturnType<typeof fakeForgeFiles>;
 
-function scenario(gh: unknown[]): void {
-  writeFileSync(scenarioFile, JSON.stringify({ gh }));
-}
-
-function ghRuns(): string[][] {
-  try {
-    return readFileSync(logFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => (JSON.parse(l) as { argv: string[] }).argv);
-  } catch {
-    return [];
-  }
-}
+const scenario = (gh: unknown[]) => forge.answer(gh);
+const ghRuns = () => forge.runs();
 
 const head = () => git(repo, 'rev-parse', 'HEAD').trim();
 const version = { args: ['--version'], stdout: 'gh version 2.63.1\n' };
@@ -53,8 +44,7 @@ beforeAll(async () => {
   folders = agentHome({ settings: { showUsage: true } });
   repo = folders.project;
   const work = tempDir('orv-ship-page-');
-  scenarioFile = join(work, 'scenario.json');
-  logFile = join(work, 'gh.log');
+  forge = fakeForgeFiles(work);
   scenario([version, signedIn, noPrs]);
   bare = join(work, 'web.git');
   git(work, 'init', '-q', '--bare', '-b', 'main', bare);
@@ -79,8 +69,7 @@ beforeAll(async () => {
     env: {
       PATH: `${folders.bin}:${join(repoRoot, 'test', 'fixtures', 'bin')}:${process.env.PATH}`,
       ORV_PTYHOST_DIR: folders.hostDir,
-      FAKE_FORGE_SCENARIO: scenarioFile,
-      FAKE_FORGE_LOG: logFile,
+      ...forge.env,
       // The fake claude's status line reports this request after each turn.
       FAKE_CLAUDE_PR: JSON.stringify({ number: 12, url: PR_URL, kind: 'pr', review_state: 'approved' }),
     },

@@ -1,9 +1,9 @@
 // The ship flow through the whole built core: a real repository whose origin
 // reads as a GitHub address while `insteadOf` sends pushes to a bare one, the
 // fake gh answering from a scenario file, and a window calling over /bridge.
-import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeForgeFiles } from '../test/fixtures/forge';
 import { commit, git, makeRepo, tempDir } from '../test/fixtures/repos/repos';
 import { openBridge, type BridgeClient } from '../test/harness/bridge-client';
 import { repoRoot, startCore, type RunningCore } from '../test/harness/core';
@@ -13,22 +13,12 @@ let bridge: BridgeClient;
 let repo: string;
 let bare: string;
 let sessionId: string;
-let scenarioFile: string;
-let logFile: string;
+let forge: ReturnType<typeof fakeForgeFiles>;
 
 const ORIGIN = 'https://github.com/acme/web.git';
 
-function scenario(gh: unknown[]): void {
-  writeFileSync(scenarioFile, JSON.stringify({ gh }));
-}
-
-function ghRuns(): string[][] {
-  try {
-    return readFileSync(logFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => (JSON.parse(l) as { argv: string[] }).argv);
-  } catch {
-    return [];
-  }
-}
+const scenario = (gh: unknown[]) => forge.answer(gh);
+const ghRuns = () => forge.runs();
 
 const signedOut = { args: ['auth', 'status', '--json'], stdout: { hosts: { 'github.com': [{ state: 'error', active: true, login: 'ann', error: 'token expired' }] } } };
 const version = { args: ['--version'], stdout: 'gh version 2.63.1\n' };
@@ -36,8 +26,7 @@ const noPrs = { args: ['pr', 'list'], stdout: [] };
 
 beforeAll(async () => {
   const work = tempDir('orv-ship-');
-  scenarioFile = join(work, 'scenario.json');
-  logFile = join(work, 'gh.log');
+  forge = fakeForgeFiles(work);
   scenario([version, signedOut, noPrs]);
   bare = join(work, 'web.git');
   git(work, 'init', '-q', '--bare', '-b', 'main', bare);
@@ -50,7 +39,7 @@ beforeAll(async () => {
   git(repo, 'checkout', '-q', '-b', 'feat/login');
   commit(repo, { 'login.ts': 'x\n' }, 'Add the login form');
   core = await startCore({
-    env: { PATH: `${join(repoRoot, 'test', 'fixtures', 'bin')}:${process.env.PATH}`, FAKE_FORGE_SCENARIO: scenarioFile, FAKE_FORGE_LOG: logFile },
+    env: { PATH: `${join(repoRoot, 'test', 'fixtures', 'bin')}:${process.env.PATH}`, ...forge.env },
   });
   bridge = await openBridge(core);
   const state = (await bridge.call('projects:add', { parentId: null, path: repo })) as { projects: { id: string; path: string }[] };

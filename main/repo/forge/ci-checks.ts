@@ -5,38 +5,18 @@ import { cleanActionsLog, ciLogTail, csiPattern, fenceFor, untrustedJson } from 
 import { readBranchStanding } from '../default-branch';
 import type { GitRunner } from '../git-runner';
 import { LOG_CAP, runGhPlain, type ForgeRunner } from './forge-runner';
-import {
-  failedJobsApiPath, glabApiArgs, headPipeline, jobTraceApiPath, mergeRequestApiPath, mergeRequestChecks, parseForgeLink,
-  pipelineJobsApiPath, forgeRepoLabel, type ForgeTool,
-} from './forge-values';
+import { failedJobsApiPath, forgeRepoLabel, glabApiArgs, headPipeline, isRecord, jobTraceApiPath, mergeRequestApiPath, mergeRequestChecks, parseForgeLink, parseJson, pipelineJobsApiPath, type ForgeTool } from './forge-values';
 import { checkName, failedGithubChecks, failedGitlabJobs, isStatusContext, normalizeRequestState, summarizeGithubChecks, type FailingCheck } from './pr-readings';
+
+import type { CheckRow, PrDetail } from '../../../common/records/ship';
+
+export type { CheckRow, PrDetail };
 
 export type BranchStanding =
   | { kind: 'branch'; branch: string; against: string | null; ahead: number; behind: number }
   | { kind: 'detached'; sha: string }
   | { kind: 'none' }
   | { error: string };
-
-export interface CheckRow {
-  name: string;
-  state: 'pass' | 'fail' | 'pending' | 'skipped';
-  detail?: 'running' | 'queued' | 'manual';
-  group?: string;
-  url?: string;
-  allowedToFail?: boolean;
-}
-
-export interface PrDetail {
-  number: number;
-  kind: 'pr' | 'mr';
-  title: string;
-  state: 'open' | 'closed' | 'merged' | null;
-  draft: boolean;
-  checks: 'pass' | 'fail' | 'pending' | null;
-  rows: CheckRow[];
-  more: number;
-  url: string;
-}
 
 export interface ReportedRequest {
   kind: 'pr' | 'mr';
@@ -56,19 +36,6 @@ export function toolMissingSentence(tool: ForgeTool): string {
 }
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function parseJson(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 export function safeWebLink(url: unknown): string | undefined {
   // eslint-disable-next-line no-control-regex

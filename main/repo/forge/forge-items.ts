@@ -4,11 +4,7 @@
 // item's text as written by others; and a request's head fetched from origin.
 import type { GitRunnerIn } from '../git-queries';
 import { explainForgeFailure, type ForgeRunner } from './forge-runner';
-import {
-  classifyForgeHost, forgeRepoKey, forgeRepoLabel, glabApiArgs, GITHUB_HOST, isRepoPath, isSafeBranchName, issueApiPath,
-  mergeRequestApiPath, parseForgeLink, parseLinkNumber, remoteUrlRepoLabel, sameIgnoringCase, singleLineText,
-  stripControlChars, suggestBranchName, type KnownForgeHosts, type RemoteLocation,
-} from './forge-values';
+import { classifyForgeHost, forgeRepoKey, forgeRepoLabel, GITHUB_HOST, glabApiArgs, isRecord, isRepoPath, isSafeBranchName, issueApiPath, mergeRequestApiPath, parseForgeLink, parseJson, parseLinkNumber, remoteUrlRepoLabel, sameIgnoringCase, singleLineText, stripControlChars, suggestBranchName, type KnownForgeHosts, type RemoteLocation } from './forge-values';
 import { readOriginRemote } from './forge-remotes';
 
 export const BODY_LIMIT = 20_000;
@@ -32,18 +28,6 @@ export interface ForgeItem {
 
 type Json = Record<string, unknown>;
 type Err = { error: string };
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const oneLine = (value: unknown, max: number) => singleLineText(text(value)).slice(0, max);

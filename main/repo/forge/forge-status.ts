@@ -1,7 +1,7 @@
 // Where `gh` and `glab` are signed in, read from their own status commands
 // (gh's JSON form, else its text form; glab with `--all`, else without), and
 // the one process-wide cache of it, fresh for 10 minutes.
-import { cleanToolText, firstToolLine, hasHostShape, type ForgeTool, type KnownForgeHosts } from './forge-values';
+import { cleanToolText, firstToolLine, hasHostShape, isRecord, parseJson, type ForgeTool, type KnownForgeHosts } from './forge-values';
 import type { ForgeRunner } from './forge-runner';
 
 export interface ForgeAccount {
@@ -34,18 +34,6 @@ const VERSION_MS = 10_000;
 const GH_STATUS_MS = 45_000;
 const GLAB_STATUS_MS = 60_000;
 export const FORGE_STATUS_FRESH_MS = 600_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

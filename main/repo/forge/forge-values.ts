@@ -1,6 +1,7 @@
 // The small rules every forge feature shares: which hosts, repository paths,
 // numbers and branch names may reach a `gh` or `glab` command line, how remotes
 // and forge links are read, and the GitLab API paths. Pure functions only.
+import { isPlainObject } from '../../../common/text/short-text';
 import { promptSlug } from '../../transcripts/prompt-slug';
 
 export type Forge = 'github' | 'gitlab';
@@ -23,6 +24,19 @@ export interface ForgeLink extends RemoteLocation {
 export interface KnownForgeHosts {
   github: readonly string[];
   gitlab: readonly string[];
+}
+
+/** A JSON object, not an array or null. */
+export const isRecord = isPlainObject;
+
+/** A tool's JSON output, or undefined when there is none or it does not read. */
+export function parseJson(text: string | null | undefined): unknown {
+  if (text === null || text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 export const NO_KNOWN_HOSTS: KnownForgeHosts = Object.freeze({ github: [], gitlab: [] });
@@ -186,10 +200,6 @@ export const failedJobsApiPath = (path: string, pipeline: number) => `${projectA
 export const pipelineJobsApiPath = (path: string, pipeline: number) => `${projectApiPath(path)}/pipelines/${pipeline}/jobs?per_page=100`;
 export const discussionsApiPath = (path: string, iid: number) => `${mergeRequestApiPath(path, iid)}/discussions?per_page=100`;
 export const jobTraceApiPath = (path: string, job: number | string) => `${projectApiPath(path)}/jobs/${job}/trace`;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function headPipeline(mr: unknown): { id: number; status: string } | null {
   const pipeline = isRecord(mr) ? mr.head_pipeline : undefined;

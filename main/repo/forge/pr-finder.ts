@@ -4,17 +4,16 @@
 import type { GitRunnerIn } from '../git-queries';
 import type { ForgeRunner } from './forge-runner';
 import { readOriginRemote } from './forge-remotes';
-import {
-  branchRequestsApiPath, classifyForgeHost, failedJobsApiPath, forgeRepoLabel, glabApiArgs, headPipeline, isRepoPath, mergeRequestApiPath,
-  mergeRequestChecks, type KnownForgeHosts,
-} from './forge-values';
+import { branchRequestsApiPath, classifyForgeHost, failedJobsApiPath, forgeRepoLabel, glabApiArgs, headPipeline, isRecord, isRepoPath, mergeRequestApiPath, mergeRequestChecks, parseJson, type KnownForgeHosts } from './forge-values';
 import { FAILING_CONCLUSIONS, PASSING_CONCLUSIONS, isStatusContext, normalizeRequestState, type RequestState } from './pr-readings';
 
 export const GOOD_MS = 60_000;
 export const FAILED_MS = 10_000;
 export const MERGE_SETTINGS_MS = 600_000;
 
-export type MergeMethod = 'squash' | 'merge' | 'rebase';
+import type { MergeMethod } from '../../../common/records/ship';
+
+export type { MergeMethod };
 export const MERGE_METHODS: readonly MergeMethod[] = ['squash', 'merge', 'rebase'];
 const MERGE_STATES = ['clean', 'unstable', 'has_hooks', 'blocked', 'behind', 'dirty', 'draft', 'unknown'];
 
@@ -58,19 +57,6 @@ interface Listed {
 }
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function parseJson(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 export function readTimestamp(object: Json, names: readonly string[]): number | undefined {
   for (const name of names) {

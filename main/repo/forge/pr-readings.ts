@@ -1,7 +1,7 @@
 // One reading of a pull or merge request as the forge answers it: its checks,
 // state and facts (mergeable, draft, head, review, failing checks), read from
 // `gh pr view --json` or GitLab's merge request record.
-import { gitlabMergeRequestRef, forgeRepoLabel, mergeRequestChecks, parseForgeLink, type ChecksWord } from './forge-values';
+import { forgeRepoLabel, gitlabMergeRequestRef, isRecord, mergeRequestChecks, parseForgeLink, type ChecksWord } from './forge-values';
 
 export interface ChecksSummary {
   checks: ChecksWord;
@@ -38,10 +38,6 @@ export const FAILING_CONCLUSIONS: readonly string[] = ['FAILURE', 'ERROR', 'TIME
 export const PASSING_CONCLUSIONS: readonly string[] = ['SUCCESS', 'NEUTRAL', 'SKIPPED'];
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const upper = (value: unknown) => (typeof value === 'string' ? value.toUpperCase() : '');
 const str = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);

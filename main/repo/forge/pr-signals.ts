@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createLogger } from '../../core/log';
 import { isReadyToMerge, type PrWatchResult } from './pr-readings';
+import { isRecord } from './forge-values';
 
 const log = createLogger('pr-signals');
 
@@ -49,10 +50,6 @@ export const signalFileIo: SignalFileIo = {
     renameSync(temp, path);
   },
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The file's sessions, at most 500 in file order, each with only the six kinds' short texts. */
 export function sanitizeSignalBook(raw: unknown): SignalBook {

@@ -6,8 +6,8 @@ import { cutText, fenceFor, isUsableBranchName, stripUntrustedText, untrustedJso
 import { isAbsolute, join } from 'node:path';
 import { LOG_CAP, type ForgeRunner } from './forge-runner';
 import { gitlabDiscussionThreads, isBotName } from './forge-items';
-import { discussionsApiPath, forgeRepoLabel, glabApiArgs, GITHUB_HOST, mergeRequestApiPath, parseForgeLink } from './forge-values';
-import { parseJson, type GhPlain, type ReportedRequest } from './ci-checks';
+import { discussionsApiPath, forgeRepoLabel, GITHUB_HOST, glabApiArgs, isRecord, mergeRequestApiPath, parseForgeLink, parseJson } from './forge-values';
+import { type GhPlain, type ReportedRequest } from './ci-checks';
 
 export interface ReviewComment {
   author: string;
@@ -35,10 +35,6 @@ const MAX_ITEMS = 40;
 const MAX_BODY_CHARS = 60_000;
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const str = (value: unknown, max = 300) => (typeof value === 'string' ? value.slice(0, max) : '');
 

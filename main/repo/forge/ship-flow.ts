@@ -9,7 +9,7 @@ import { gitRunnerIn } from '../git-queries';
 import type { GitRunner } from '../git-runner';
 import { FORGE_WRITE_TIMEOUT_MS, type ForgeRunner } from './forge-runner';
 import { readOriginRemote } from './forge-remotes';
-import { classifyForgeHost, forgeRepoKey, forgeRepoLabel, type KnownForgeHosts } from './forge-values';
+import { classifyForgeHost, forgeRepoKey, forgeRepoLabel, isRecord, parseJson, type KnownForgeHosts } from './forge-values';
 import { BODY_MAX, defaultPrBody, defaultPrTitle, draftPrBody, findPrTemplates, readBranchFacts, readPrTemplate, TITLE_MAX, type DraftRun } from './pr-compose';
 import type { PrFinder } from './pr-finder';
 import {
@@ -41,18 +41,6 @@ const NOT_GITHUB = "This folder's origin is not a GitHub repository. Nothing was
 
 function no(code: string, error: string, extra: Record<string, unknown> = {}): ShipAnswer {
   return { ...refuse(code, error), ...extra };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 /** Head repository of a gh answer as "owner/name", lower case. */

@@ -7,43 +7,14 @@ import type { GitRunner } from '../git-runner';
 import { readOriginRemote } from './forge-remotes';
 import { classifyForgeHost, type KnownForgeHosts } from './forge-values';
 import { MERGE_METHODS, type BranchReviewDetails, type MergeMethod, type ReviewLookup } from './pr-finder';
+import type { MergeOptions, ShipFacts, ShipStep, StepId } from '../../../common/records/ship';
 
-export interface ShipFacts {
-  branch: string | null;
-  hasOrigin: boolean;
-  provider: 'github' | 'gitlab' | null;
-  published: boolean;
-  ahead: number;
-  behind: number;
-  base: string | null;
-  onBase: boolean;
-  aheadOfBase: number;
-}
-
-export type StepId = 'sync' | 'push' | 'publish' | 'fixChecks' | 'ready' | 'mergePr' | 'shelve' | 'reopen' | 'deleteRemote' | 'openPr' | 'openDraftPr';
-
-export interface ShipStep {
-  id: StepId;
-  label: string;
-  short: string;
-  tone: 'primary' | 'neutral' | 'warning' | 'danger';
-  confirm?: boolean;
-  prompt?: boolean;
-  disabled?: boolean;
-  hint?: string;
-}
+export type { MergeOptions, ShipFacts, ShipStep, StepId };
 
 export interface ShipModel {
   noun: 'PR' | 'MR';
   primary: ShipStep | null;
   secondary: ShipStep[];
-}
-
-export interface MergeOptions {
-  methods: MergeMethod[];
-  method: MergeMethod;
-  deleteBranchShown: boolean;
-  deleteBranch: boolean;
 }
 
 export interface ShipState {

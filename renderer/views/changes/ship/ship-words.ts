@@ -1,33 +1,11 @@
 // The ship view's words and records: what the core's `ship:state` and
 // `pr:detail` answers hold once read, the sentences for odd answers, the
 // confirmation texts of the steps that ask first, and the checks' words.
+import type { CheckRow, MergeMethod, MergeOptions, PrDetail, ShipFacts, ShipStep, StepId } from '../../../../common/records/ship';
+import { isPlainObject as isObj } from '../../../../common/text/short-text';
 import { openExternalLink } from '../../../lib/open-link';
 
-export type StepId = 'sync' | 'push' | 'publish' | 'fixChecks' | 'ready' | 'mergePr' | 'shelve' | 'reopen' | 'deleteRemote' | 'openPr' | 'openDraftPr';
-export type MergeMethod = 'squash' | 'merge' | 'rebase';
-
-export interface ShipStep {
-  id: StepId;
-  label: string;
-  short: string;
-  tone: 'primary' | 'neutral' | 'warning' | 'danger';
-  confirm?: boolean;
-  prompt?: boolean;
-  disabled?: boolean;
-  hint?: string;
-}
-
-export interface ShipFacts {
-  branch: string | null;
-  hasOrigin: boolean;
-  provider: 'github' | 'gitlab' | null;
-  published: boolean;
-  ahead: number;
-  behind: number;
-  base: string | null;
-  onBase: boolean;
-  aheadOfBase: number;
-}
+export type { CheckRow, MergeMethod, MergeOptions, PrDetail, ShipFacts, ShipStep, StepId };
 
 export interface ShipReview {
   kind: 'pr' | 'mr';
@@ -39,38 +17,11 @@ export interface ShipReview {
   headSha?: string;
 }
 
-export interface MergeOptions {
-  methods: MergeMethod[];
-  method: MergeMethod;
-  deleteBranchShown: boolean;
-  deleteBranch: boolean;
-}
-
 export interface ShipState {
   facts: ShipFacts;
   review: ShipReview | null;
   model: { noun: 'PR' | 'MR'; primary: ShipStep | null; secondary: ShipStep[] };
   merge?: MergeOptions;
-}
-
-export interface CheckRow {
-  name: string;
-  state: 'pass' | 'fail' | 'pending' | 'skipped';
-  detail?: 'running' | 'queued' | 'manual';
-  group?: string;
-  url?: string;
-  allowedToFail?: boolean;
-}
-
-export interface PrDetail {
-  number: number;
-  kind: 'pr' | 'mr';
-  title: string;
-  state: 'open' | 'closed' | 'merged' | null;
-  draft: boolean;
-  rows: CheckRow[];
-  more: number;
-  url: string;
 }
 
 /** The request a session reported, with what the watcher added. */
@@ -85,7 +36,6 @@ export interface ReportedPr {
 }
 
 type Json = Record<string, unknown>;
-const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v ? v : undefined);
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
 const oneOf = <T extends string>(v: unknown, words: readonly T[]): T | undefined => (words.includes(v as T) ? (v as T) : undefined);
@@ -163,6 +113,7 @@ export function readPrDetail(raw: unknown): PrDetail | null {
   return {
     number: count(d.number), kind: d.kind === 'mr' ? 'mr' : 'pr', title: text(d.title) ?? '',
     state: oneOf(d.state, ['open', 'closed', 'merged'] as const) ?? null, draft: d.draft === true,
+    checks: oneOf(d.checks, ['pass', 'fail', 'pending'] as const) ?? null,
     rows: Array.isArray(d.rows) ? d.rows.map(readRow).filter((r): r is CheckRow => r !== null) : [], more: count(d.more), url: text(d.url) ?? '',
   };
 }
