@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeForgeFiles } from '../test/fixtures/forge';
-import { commit, git, tempDir } from '../test/fixtures/repos/repos';
+import { bareOriginAs, commit, git, tempDir } from '../test/fixtures/repos/repos';
 import { agentHome, endHostsIn, openPage, repoRoot, startCore, until, type AgentHome, type RunningCore } from '../test/harness';
 
 const ORIGIN = 'https://github.com/acme/web.git';
@@ -46,17 +46,11 @@ beforeAll(async () => {
   const work = tempDir('orv-ship-page-');
   forge = fakeForgeFiles(work);
   scenario([version, signedIn, noPrs]);
-  bare = join(work, 'web.git');
-  git(work, 'init', '-q', '--bare', '-b', 'main', bare);
   git(repo, 'init', '-q', '-b', 'main');
   git(repo, 'config', 'user.email', 'dev@example.com');
   git(repo, 'config', 'user.name', 'Dev');
   commit(repo, { 'README.md': 'hello\n' }, 'first');
-  git(repo, 'remote', 'add', 'origin', ORIGIN);
-  git(repo, 'config', `url.${bare}.insteadOf`, ORIGIN);
-  git(repo, 'push', '-q', 'origin', 'main');
-  git(repo, 'fetch', '-q', 'origin');
-  git(repo, 'remote', 'set-head', 'origin', 'main');
+  bare = bareOriginAs(repo, work, ORIGIN);
   git(repo, 'checkout', '-q', '-b', 'feat/login');
   commit(repo, { 'login.ts': 'x\n' }, 'Add the login form');
   writeFileSync(

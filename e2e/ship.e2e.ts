@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeForgeFiles } from '../test/fixtures/forge';
-import { commit, git, makeRepo, tempDir } from '../test/fixtures/repos/repos';
+import { bareOriginAs, commit, git, makeRepo, tempDir } from '../test/fixtures/repos/repos';
 import { openBridge, type BridgeClient } from '../test/harness/bridge-client';
 import { repoRoot, startCore, type RunningCore } from '../test/harness/core';
 
@@ -28,14 +28,8 @@ beforeAll(async () => {
   const work = tempDir('orv-ship-');
   forge = fakeForgeFiles(work);
   scenario([version, signedOut, noPrs]);
-  bare = join(work, 'web.git');
-  git(work, 'init', '-q', '--bare', '-b', 'main', bare);
   repo = makeRepo({ 'README.md': 'hello\n' });
-  git(repo, 'remote', 'add', 'origin', ORIGIN);
-  git(repo, 'config', `url.${bare}.insteadOf`, ORIGIN);
-  git(repo, 'push', '-q', 'origin', 'main');
-  git(repo, 'fetch', '-q', 'origin');
-  git(repo, 'remote', 'set-head', 'origin', 'main');
+  bare = bareOriginAs(repo, work, ORIGIN);
   git(repo, 'checkout', '-q', '-b', 'feat/login');
   commit(repo, { 'login.ts': 'x\n' }, 'Add the login form');
   core = await startCore({

@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scriptedForge } from '../../../test/fixtures/forge';
-import { commit, git, makeRepo, tempDir } from '../../../test/fixtures/repos/repos';
+import { bareOriginAs, commit, git, makeRepo, tempDir } from '../../../test/fixtures/repos/repos';
 import { registerShipFamily, SHIP_DESK_CHANNELS } from '../../router/handlers/ship-family';
 import { RouterSurfaces } from '../../router/router-surfaces';
 import { GitRunner } from '../git-runner';
@@ -10,14 +9,8 @@ import { ShipFlow } from './ship-flow';
 import { DESK_HINT, NO_FACTS, nextStepModel, pickMergeOptions, pushErrorText, type ShipFacts } from './ship-model';
 
 function publishableRepo(): string {
-  const work = tempDir('orv-ship-');
-  const bare = join(work, 'web.git');
-  git(work, 'init', '-q', '--bare', '-b', 'main', bare);
   const repo = makeRepo();
-  git(repo, 'remote', 'add', 'origin', 'https://github.com/acme/web.git');
-  git(repo, 'config', 'url.' + bare + '.insteadOf', 'https://github.com/acme/web.git');
-  git(repo, 'push', '-q', 'origin', 'main');
-  git(repo, 'fetch', '-q', 'origin');
+  bareOriginAs(repo, tempDir('orv-ship-'), 'https://github.com/acme/web.git');
   git(repo, 'checkout', '-q', '-b', 'feat/x');
   commit(repo, { 'x.ts': 'x\n' }, 'Add x');
   return repo;
