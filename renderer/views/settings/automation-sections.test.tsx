@@ -14,7 +14,8 @@ import { NotificationsSection } from './notifications-section';
 import { RulesSection } from './rules-section';
 import { SchedulesSection } from './schedules-section';
 import type { SectionProps, SettingsApi, SettingsPatch, SettingsRecord } from './section-props';
-import { DESK_CLIENT } from './sections';
+import { DESK_CLIENT, type SettingsClient } from './sections';
+import { setRemoteNotify } from '../phone/remote-notify';
 import { SessionsSection } from './sessions-section';
 import { approvalsOf, patternsOf, WorktreesSection } from './worktrees-section';
 
@@ -31,7 +32,7 @@ afterEach(() => {
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 /** A section with the drawer's save path: each patch goes through the core's rules, and the stored record comes back. */
-async function mount(Body: ComponentType<SectionProps>, stored: Record<string, unknown>, api: SettingsApi = {}) {
+async function mount(Body: ComponentType<SectionProps>, stored: Record<string, unknown>, api: SettingsApi = {}, client: SettingsClient = DESK_CLIENT) {
   const saves: SettingsPatch[] = [];
   let current: SettingsRecord = loadSettings(stored) as SettingsRecord;
   function Drawer() {
@@ -46,7 +47,7 @@ async function mount(Body: ComponentType<SectionProps>, stored: Record<string, u
       adopt(next);
       return next;
     }, [adopt]);
-    return <Body settings={settings} save={save} adopt={adopt} client={DESK_CLIENT} api={api} isMobile={false} openSection={() => {}} update={{ answered: true, check: null, failed: false }} reportStaleSkills={() => {}} />;
+    return <Body settings={settings} save={save} adopt={adopt} client={client} api={api} isMobile={false} openSection={() => {}} update={{ answered: true, check: null, failed: false }} reportStaleSkills={() => {}} />;
   }
   host = document.createElement('div');
   document.body.appendChild(host);
@@ -207,6 +208,22 @@ describe('the Notifications section', () => {
     }
     for (const label of ['Longer than', 'First warning', 'Second warning']) expect(host.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)?.disabled, label).toBe(true);
     expect(rowSwitch('Dock badge')?.disabled).toBe(false);
+  });
+
+  it('on a remote client counts this device\u2019s switch as a channel, says what blocks it, and has no tray row', async () => {
+    setRemoteNotify(true);
+    try {
+      await mount(NotificationsSection, { notifyDesktop: false, notifySound: false }, { desktopStatus: () => Promise.resolve({ available: true, tray: { enabled: false, error: null } }) }, { remote: true, restricted: false, readOnly: false });
+      expect(rowSwitch('When a session needs me')?.disabled).toBe(false);
+      // This test page is no secure context, so the device row explains and stays off.
+      const device = rowSwitch('Notify me on this device')!;
+      expect([device.disabled, device.getAttribute('aria-checked')]).toEqual([true, 'false']);
+      expect(host.textContent).toContain('Only over https.');
+      expect(host.textContent).toContain('On the host machine, not this device.');
+      expect(rowSwitch('Tray icon')).toBeNull();
+    } finally {
+      setRemoteNotify(false);
+    }
   });
 
   it('reads the desktop status again after the tray switch and shows the core\u2019s tray error', async () => {
