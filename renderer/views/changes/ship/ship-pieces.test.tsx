@@ -6,6 +6,7 @@ import { ChecksList } from './checks-list';
 import { NextStepPanel } from './next-step-panel';
 import { PullRequestComposer, DRAFT_OFF_NOTE } from './pr-composer';
 import { MergeDialog } from './ship-dialogs';
+import { ShipSegment } from './ship-segment';
 import {
   checksSummary, checkStateWord, readShipState, shipConfirmCopy, shipErrorText, type CheckRow, type ShipFacts, type ShipState,
 } from './ship-words';
@@ -231,5 +232,37 @@ describe('NextStepPanel', () => {
     expect(button('Open pull request…')!.disabled).toBe(true);
     await click('Ask Claude to integrate…');
     expect(run).toHaveBeenCalledWith(expect.objectContaining({ id: 'sync' }));
+  });
+});
+
+describe('ShipSegment', () => {
+  const state = (primary: Record<string, unknown>) => ({ facts, review: null, model: { noun: 'PR', primary, secondary: [] } });
+
+  it('reads the state afresh when the reported request changes, not when another session comes to the front', async () => {
+    const shipState = vi.fn(async () => state({ id: 'push', label: 'Push 1 commit', short: 'Push', tone: 'primary' }));
+    page.api = { shipState, gitStanding: async () => ({ kind: 'branch', branch: 'feat/login', against: 'origin/feat/login', ahead: 1, behind: 0 }) };
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    root = createRoot(host);
+    const draw = (sessionId: string, reported?: unknown) => act(async () => root!.render(<ShipSegment sessionId={sessionId} projectId="P" reported={reported} />));
+    await draw('s1');
+    expect(document.querySelector('[data-testid="ship-segment"]')?.textContent).toContain('Push');
+    await draw('s1', { number: 4, url: 'https://github.com/acme/web/pull/4', kind: 'pr', checks: 'fail' });
+    await draw('s2');
+    expect(shipState.mock.calls).toEqual([['s1', false], ['s1', true], ['s2', false]]);
+  });
+
+  it('says which fact is missing when a step cannot run, and opens nothing', async () => {
+    page.api = {
+      shipState: async () => state({ id: 'sync', label: 'Ask Claude to integrate…', short: 'Integrate', tone: 'warning', prompt: true }),
+      gitStanding: async () => ({ kind: 'branch', branch: 'feat/login', against: 'origin/feat/login', ahead: 1, behind: 2 }),
+      shipIntegratePrompt: async () => ({ ok: true, text: 'Integrate origin/feat/login' }),
+    };
+    await render(<ShipSegment sessionId="s1" projectId={null} reported={undefined} />);
+    await act(async () => (document.querySelector('[aria-label="Branch and next step"]') as HTMLButtonElement).click());
+    expect(has('feat/login · 1 ahead, 2 behind of origin/feat/login')).toBe(true);
+    await click('Ask Claude to integrate…');
+    expect(alertText()).toBe('Could not tell which project this session is in.');
+    expect(has('Ask Claude to integrate origin')).toBe(false);
   });
 });

@@ -95,13 +95,14 @@ export function ShipSegment({ sessionId, projectId, reported }: { sessionId: str
     setDialog(null);
     void readStand(false);
   }, [sessionId, readStand]);
-  // The state follows the reported request: a new number or checks value reads it afresh.
+  // The state follows the reported request: a new number or checks value of the same session reads it afresh.
   const prKey = `${pr?.number ?? ''}\n${pr?.checks ?? ''}`;
-  const firstState = useRef(true);
+  const stateOf = useRef<string | null>(null);
   useEffect(() => {
-    void readState(!firstState.current);
-    firstState.current = false;
-  }, [readState, prKey]);
+    const fresh = stateOf.current === sessionId;
+    stateOf.current = sessionId;
+    void readState(fresh);
+  }, [readState, sessionId, prKey]);
   useEffect(() => {
     const on = shipApi().onBranchesChanged;
     if (!on) return;
