@@ -35,6 +35,26 @@ export class NotificationLog {
   since(seq: number): NotificationEntry[] {
     return this.entries.filter((e) => e.seq > seq);
   }
+
+  /** What a client that last saw `seq` of run `epoch` missed: everything kept when the run is another. */
+  missedSince(seq: number, epoch?: string): MissedNotifications {
+    const restarted = epoch !== undefined && epoch !== this.epoch;
+    return { epoch: this.epoch, head: this.seq, restarted, events: restarted ? [...this.entries] : this.since(seq) };
+  }
+}
+
+export interface MissedNotifications {
+  epoch: string;
+  head: number;
+  restarted: boolean;
+  events: NotificationEntry[];
+}
+
+/** The argument of `notifications:missedSince`: a seq that is not a number counts as 0, an epoch only as non-empty text. */
+export function readMissedArgs(argument: unknown): { seq: number; epoch?: string } {
+  const a = typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>) : {};
+  const seq = typeof a.seq === 'number' && Number.isFinite(a.seq) ? a.seq : 0;
+  return typeof a.epoch === 'string' && a.epoch ? { seq, epoch: a.epoch } : { seq };
 }
 
 export interface DoneItem<L> {

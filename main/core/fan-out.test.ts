@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProjectRecord } from '../../common/records/state';
 import { StatusFanout, type FanoutSession, type FanoutSettings } from './fan-out';
+import { NotificationLog, readMissedArgs } from './fan-out-batch';
 import { commandFinishedText } from './fan-out-text';
 
 function rig(opts: { sessions?: Record<string, FanoutSession>; projects?: Partial<ProjectRecord>[]; settings?: FanoutSettings } = {}) {
@@ -107,5 +108,24 @@ describe('notice texts', () => {
     [75, null, 'Command finished after 1m 15s'],
   ])('words a command of %s s', (seconds, exit, text) => {
     expect(commandFinishedText(null, seconds, exit).body).toBe(text);
+  });
+});
+
+describe('missed notifications', () => {
+  const entry = (sessionId: string) => ({ sessionId, status: 'done', title: 't', body: 'b', plainTitle: 't', plainBody: 'b', at: 1 });
+
+  it.each<[unknown, { seq: number; epoch?: string }]>([
+    [{ seq: 3, epoch: 'run-1' }, { seq: 3, epoch: 'run-1' }],
+    [{ seq: '3', epoch: '' }, { seq: 0 }],
+    [{ seq: Number.NaN, epoch: 7 }, { seq: 0 }],
+    [null, { seq: 0 }],
+  ])('reads %j as %j', (argument, expected) => expect(readMissedArgs(argument)).toEqual(expected));
+
+  it('answers what came after seq in this run, and everything kept after a restart', () => {
+    const log = new NotificationLog('run-2');
+    for (const id of ['a', 'b', 'c']) log.record(entry(id));
+    expect(log.missedSince(1, 'run-2')).toMatchObject({ epoch: 'run-2', head: 3, restarted: false, events: [{ seq: 2 }, { seq: 3 }] });
+    expect(log.missedSince(3).events).toEqual([]);
+    expect(log.missedSince(9, 'run-1')).toMatchObject({ restarted: true, events: [{ seq: 1 }, { seq: 2 }, { seq: 3 }] });
   });
 });
