@@ -8,18 +8,11 @@ import { inputStampOf } from '../../sessions/write-admission';
 import type { CallerContext } from '../caller-context';
 import { viewerOf } from '../caller-context';
 import { callerSession, notYours, sessionOf, shortTitle, type SessionFamilyOptions } from './session-deps';
+import { noteCheck } from '../../../common/session-note';
 
-const NOTE_MAX = 500;
-const NOTE_RAW_MAX = 10_000;
+export { cleanNote } from '../../../common/session-note';
+
 const SNOOZE_MAX_AHEAD_MS = 31_622_400_000;
-
-/** One line: control characters and direction marks removed, white space runs made one blank. */
-export function cleanNote(text: string): string {
-  return text
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
 
 const TERMINAL_REPLY = new RegExp(
   [
@@ -127,14 +120,9 @@ export function createControlHandlers(options: SessionFamilyOptions) {
 
   function note(argument: unknown) {
     const raw = isObject(argument) ? argument : {};
-    const value = raw.note;
-    let clean = '';
-    if (value !== null && value !== undefined && value !== '') {
-      if (typeof value !== 'string') return { ok: false, error: 'a note has to be text' };
-      if (value.length > NOTE_RAW_MAX) return { ok: false, error: 'that note is far too long: a note is one line, at most 500 characters' };
-      clean = cleanNote(value);
-      if (clean.length > NOTE_MAX) return { ok: false, error: `that note is ${clean.length} characters: a note is one line, at most 500` };
-    }
+    const checked = noteCheck(raw.note);
+    if (!checked.ok) return checked;
+    const clean = checked.note;
     const session = sessionOf(store, raw.id);
     if (!session) return { ok: false, error: 'no such session' };
     const before = session.note ?? '';

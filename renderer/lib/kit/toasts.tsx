@@ -75,12 +75,13 @@ export function CopyFallbackToast() {
   );
 }
 
-/** Both toasts, stacked in the corner. The root draws it once. */
-export function PageToasts() {
+/** The page's toasts, stacked in the corner, with any the root adds. The root draws it once. */
+export function PageToasts({ children }: { children?: React.ReactNode }) {
   return (
     <div className="orv-toasts">
       <CopyFallbackToast />
       <HintToastHost />
+      {children}
     </div>
   );
 }

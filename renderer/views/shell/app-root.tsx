@@ -3,10 +3,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
-import { ContextMenuItem, ContextMenuSeparator, MessageDialog, PageToasts } from '../../lib/kit';
-import { noteSessionKindStarted, offeredSessionKinds, sessionKindLabel, useRecentSessionKinds } from '../tree/session-kinds';
+import { MessageDialog, PageToasts } from '../../lib/kit';
+import { noteSessionKindStarted, useRecentSessionKinds } from '../tree/session-kinds';
 import { ManageTagsDialog } from '../tree/manage-tags-dialog';
-import { NodeLookItems } from '../tree/node-look-menu';
 import { NameInputDialog, newFolderRequest, type NameRequest } from './name-input-dialog';
 import { SessionNoteDialog, type NoteTarget } from './session-note-dialog';
 import { SnoozeDialog, createSnoozeRequests } from './snooze-dialog';
@@ -52,6 +51,7 @@ import {
   keepSessions,
   makeScopeOf,
   moveTab,
+  panes,
   pruneTabs,
   readFilter,
   reorderTab,
@@ -72,12 +72,14 @@ import { adoptStatusSnapshot } from './status-mirror';
 import { sessionFaces } from './session-rules';
 import { createSignal } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
-import { allChangesTabId, openChanges, tabLabel } from '../editor/registry';
+import { tabLabel } from '../editor/registry';
 import { openTab } from '../workspace/workspace-tree';
 import { sessionFace } from '../../../common/agent-catalogue';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { SettingsOwner } from './settings-owner';
 import { ShipSegment } from '../changes/ship/ship-segment';
+import { useTreeWiring } from './tree-wiring';
+import { UndoToast, undoCalls } from './undo-toast';
 import './shell.css';
 
 function useStoreValue<T>(store: { subscribe(fn: () => void): () => void }, get: () => T): T {
@@ -379,6 +381,21 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     return { label: parsed ? parsed.ref.split('/').pop() || parsed.ref : tab };
   };
 
+  const tree = useTreeWiring({
+    api,
+    app,
+    layout,
+    actions,
+    recentKinds,
+    remote,
+    folderScope: l.folderScope,
+    scopeId: l.scopeId,
+    activeFilter: panes(l.ws.root).find((p) => p.id === l.ws.activePaneId)?.filter,
+    newSession: (projectId, kind) => void newSession(projectId, kind),
+    openTags,
+    addFolder: askNewFolder,
+    reveal: setRevealId,
+  });
   const projectsPanel = (
     <ProjectsPanel
       state={scopedState as never}
@@ -407,34 +424,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       onAddProject={(path, field) => actions.addProject(path, null, field)}
       onAddFolder={askNewFolder}
       onManageTags={openTags}
-      nodeMenu={(kind, id) => {
-        const node = kind === 'folder' ? app.folders.find((f) => f.id === id) : app.projects.find((p) => p.id === id);
-        return (
-          <>
-            {kind === 'project' && (
-              <>
-                <ContextMenuItem onSelect={() => openChanges(id)}>Review changes</ContextMenuItem>
-                <ContextMenuItem onSelect={() => layout.updateWs((ws) => openTab(ws, ws.activePaneId, allChangesTabId(id)))}>All changes</ContextMenuItem>
-                <ContextMenuSeparator />
-                {offeredSessionKinds(recentKinds, (node as { defaultAgent?: string } | undefined)?.defaultAgent).map((k) => (
-                  <ContextMenuItem key={k} onSelect={() => void newSession(id, k)}>
-                    {sessionKindLabel(k)}
-                  </ContextMenuItem>
-                ))}
-                <ContextMenuSeparator />
-              </>
-            )}
-            <NodeLookItems
-              colorKey={node?.color ?? null}
-              tags={app.tags}
-              carried={node?.tagIds ?? []}
-              onSetColor={(colour) => void actions.setNodeColor(kind, id, colour)}
-              onToggleTag={(tagId) => void actions.toggleNodeTag(kind, id, tagId)}
-              onManageTags={() => afterMenusClose(openTags)}
-            />
-          </>
-        );
-      }}
+      {...tree.treeProps}
       sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
       revealId={revealId}
       bulk={{
@@ -658,7 +648,10 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       <MessageDialog request={message} onAnswer={actions.answer} />
       {changesSheet}
       <ZoomLevelOverlay zoom={zoom} />
-      <PageToasts />
+      {tree.dialogs}
+      <PageToasts>
+        <UndoToast calls={undoCalls(api, shell)} />
+      </PageToasts>
     </div>
     </SessionGroupContext.Provider>
     </SessionArchiveContext.Provider>

@@ -3,6 +3,7 @@
 // only), and the choice, or a cancel, is answered back.
 import { ArrowUp, File, Folder } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { joinPath } from '../../../common/path-text';
 import type { BridgeSocket } from '../../lib/bridge-socket';
 import { imeOwnsKey } from '../../lib/keys';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input } from '../../lib/kit';
@@ -27,11 +28,6 @@ interface Listing {
 function isPicker(value: unknown): value is PickerRequest {
   const p = value as PickerRequest | null;
   return !!p && typeof p.id === 'number' && (p.kind === 'folder' || p.kind === 'files') && Array.isArray(p.filters);
-}
-
-export function joinPath(folder: string, name: string): string {
-  const sep = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
-  return folder.endsWith(sep) ? `${folder}${name}` : `${folder}${sep}${name}`;
 }
 
 /** Whether a file passes the picker's filters; no filters take every file. */

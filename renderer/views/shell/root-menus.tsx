@@ -5,6 +5,8 @@ import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
 import { copyText } from '../../lib/copy-note';
 import { act, offered } from '../../lib/refusal';
 import { sessionRef } from '../../lib/tab-ids';
+import { showUndoNote } from '../../lib/undo-note';
+import { sessionTitle } from '../../../common/session-title';
 import { CloseTabItem, EndSessionItem, SessionActionItems, type SessionArchive, type SessionGroup } from '../workspace/session-menu';
 import { closeRows, filterRows, tabsOtherThan, tabsRightOf } from '../workspace/tab-strip';
 import { TabListMenuItems, type StripMenuModel } from '../workspace/tab-strip-menu';
@@ -33,15 +35,28 @@ export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, s
 /** A menu action's call: a refusal is said in a toast titled `title` and comes back as the Refusal. */
 const call = (title: string, member: string, ...args: unknown[]) => act(() => offered(api, member)(...args), { title });
 const reload = () => shell.reloadAppState().catch(() => undefined);
+/** After an archive or a snooze the core took, the toast that offers the way back. */
+const noteUndo = (id: string, snoozedUntil?: number) => {
+  const rec = sessionById.get(id);
+  if (rec) showUndoNote({ ids: [id], title: sessionTitle(rec), ...(snoozedUntil !== undefined ? { snoozedUntil } : {}) });
+};
 const archiveContext: SessionArchive = {
   state: (id) => ({ archived: sessionById.get(id)?.archivedAt !== undefined, busy: ['working', 'waiting'].includes(maps.statuses[id] ?? '') }),
-  set: (id, archived) => void call(archived ? 'Could not archive the session' : 'Could not restore the session', 'archiveSession', id, archived).then(reload),
+  set: (id, archived) =>
+    void call(archived ? 'Could not archive the session' : 'Could not restore the session', 'archiveSession', id, archived).then((done) => {
+      if (done.ok && archived) noteUndo(id);
+      return reload();
+    }),
   snooze: {
     state: (id) => {
       const until = sessionById.get(id)?.snoozedUntil;
       return { ...(typeof until === 'number' && until > Date.now() ? { until } : {}), busy: maps.statuses[id] === 'waiting' };
     },
-    set: (id, until) => void call('Could not snooze the session', 'snoozeSession', id, until).then(reload),
+    set: (id, until) =>
+      void call('Could not snooze the session', 'snoozeSession', id, until).then((done) => {
+        if (done.ok && until !== null) noteUndo(id, until);
+        return reload();
+      }),
     ...(onPickSnooze ? { pick: onPickSnooze } : {}),
   },
 };

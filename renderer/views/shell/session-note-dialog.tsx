@@ -1,26 +1,13 @@
 // The one-line note under a session's name: edited here, checked with the
 // same rule the core applies so a refusal shows before saving.
 import { useEffect, useRef, useState } from 'react';
+import { noteCheck } from '../../../common/session-note';
 import { imeOwnsKey } from '../../lib/keys';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input } from '../../lib/kit';
 
-const NOTE_MAX = 500;
-const NOTE_RAW_MAX = 10_000;
 const FOCUS_DELAY_MS = 50;
 
-export type NoteCheck = { ok: true; note: string } | { ok: false; error: string };
-
-export function noteCheck(text: unknown): NoteCheck {
-  if (text === null || text === undefined || text === '') return { ok: true, note: '' };
-  if (typeof text !== 'string') return { ok: false, error: 'a note has to be text' };
-  if (text.length > NOTE_RAW_MAX) return { ok: false, error: 'that note is far too long: a note is one line, at most 500 characters' };
-  const clean = text
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-  if (clean.length > NOTE_MAX) return { ok: false, error: `that note is ${clean.length} characters: a note is one line, at most 500` };
-  return { ok: true, note: clean };
-}
+export { noteCheck };
 
 export interface NoteTarget {
   id: string;

@@ -17,6 +17,8 @@ import type { Api, ShellStore } from './shell-store';
 import { act, refusalOf, sayRefusal, settle, type RefusalPlace, type Settled } from '../../lib/refusal';
 import { sanitizeGates, sanitizeTasks } from '../../../common/records/orchestration';
 import { removeTasksAsked } from '../orchestration/task-removal';
+import { showUndoNote } from '../../lib/undo-note';
+import type { FlagsSave } from '../tree/agents-flags-dialog';
 
 export interface MessageState {
   title: string;
@@ -241,6 +243,30 @@ export function createShellActions(options: ShellActionsOptions) {
     return true;
   }
 
+  /** Adds a project chosen in this window's folder picker; a cancel changes nothing. */
+  async function pickProject(parentId: string | null = null): Promise<void> {
+    const added = await run('Could not add the project', 'addProject', parentId, null);
+    if (added.ok) await adoptOrReload(added.value, false);
+  }
+
+  /** Saves the Agents and flags dialog: flags, then the account when it changed, then the default agent. */
+  async function saveProjectFlags(save: FlagsSave): Promise<{ ok: true } | { ok: false; error: string }> {
+    const steps: [string, ...unknown[]][] = [['setFlags', save.id, save.flags, save.agentFlags]];
+    if (save.account !== undefined) steps.push(['setDefaultAccount', save.id, save.account]);
+    steps.push(['setDefaultAgent', save.id, save.defaultAgent === 'claude' ? null : save.defaultAgent]);
+    let last: unknown = null;
+    for (const [member, ...args] of steps) {
+      const done = await settle(() => call(member, ...args));
+      if (!done.ok) {
+        await shell.reloadAppState().catch(() => undefined);
+        return { ok: false, error: done.error };
+      }
+      last = done.value;
+    }
+    await adoptOrReload(last);
+    return { ok: true };
+  }
+
   async function removeProject(id: string) {
     const { app } = shell.get();
     const project = app.projects.find((p) => p.id === id);
@@ -337,6 +363,8 @@ export function createShellActions(options: ShellActionsOptions) {
   async function snoozeTo(id: string, until: number): Promise<{ ok: true } | { ok: false; error?: string }> {
     const snoozed = await settle(() => call('snoozeSession', id, until));
     if (!snoozed.ok) return { ok: false, error: snoozed.error };
+    const title = shownTitle(id);
+    if (shell.get().app.sessions.some((x) => x.id === id)) showUndoNote({ ids: [id], title, snoozedUntil: until });
     await shell.reloadAppState().catch(() => undefined);
     return { ok: true };
   }
@@ -425,6 +453,9 @@ export function createShellActions(options: ShellActionsOptions) {
     deleteTag,
     moveNode: (move: { id: string; kind: string; parentId: string | null; index: number }) => edit('Could not move that', 'moveNode', move),
     reorderSession: (id: string, index: number) => edit('Could not move the session', 'reorderSession', id, index),
+    reorderWorktree: (id: string, index: number) => edit('Could not move the worktree', 'reorderWorktree', id, index),
+    pickProject,
+    saveProjectFlags,
     setNodeColor: (kind: string, id: string, color: string | null) => edit('Could not change the colour', 'setNodeColor', kind, id, color ?? ''),
     toggleNodeTag: (kind: string, id: string, tagId: string) => edit('Could not change the tag', 'toggleNodeTag', kind, id, tagId),
     addTag: (name: string, color: string) => edit('Could not add the tag', 'addTag', name, color),
@@ -432,7 +463,7 @@ export function createShellActions(options: ShellActionsOptions) {
     saveNote,
     snoozeTo,
     setDefaultAgent: (id: string, kind: string) => edit('Could not change the default agent', 'setDefaultAgent', id, kind === 'claude' ? null : kind),
-    async setProjectNotifications(id: string, mode: string) {
+    async setProjectNotifications(id: string, mode: string | null) {
       const set = await run('Could not change the notifications', 'setProjectNotifications', id, mode);
       if (!set.ok) return;
       const answer = set.value;

@@ -1,9 +1,15 @@
 // The sidebar's tree of folders, projects, worktrees and sessions: rows with
-// live status dots, folds, keyboard navigation, type-ahead, renames and
-// multi-select. Every edit goes out through the owner's callbacks.
+// live status dots, folds, keyboard navigation, type-ahead, renames,
+// multi-select and drag and drop. Every edit goes out through the owner's callbacks.
+import { DndContext, DragOverlay, KeyboardSensor, MouseSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragMoveEvent, type DragStartEvent } from '@dnd-kit/core';
+import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
+import { useIsMobile } from '../../lib/phone';
 import { BulkSessionMenu, TreeRowView, bulkFacts, type BulkActions } from './tree-row';
+import { openContextMenuAt } from './row-menu-items';
+import { DRAG_STEP_PX, FOLDER_OPEN_MS, dropMove, dropTarget, isSortableRow, type DropTarget } from './tree-drag';
 import { offeredSessionKinds, useRecentSessionKinds } from './session-kinds';
 import { goalMark, permissionChip } from './app-helpers';
 import { sessionTitle, titleIsFromClaude } from '../../../common/session-title';
@@ -41,6 +47,7 @@ import {
   typeAheadMatch,
   type TreeSelection,
 } from './tree-selection';
+import './tree.css';
 
 export interface TreeSessionRecord extends TreeSession {
   kind?: string;
@@ -112,7 +119,25 @@ export interface ProjectTreeProps {
   /** What the menu of a bulk selection does. */
   bulk?: BulkActions;
   /** The right-click menu of a folder, project or worktree row. */
-  nodeMenu?: (kind: 'folder' | 'project', id: string) => ReactNode;
+  nodeMenu?: (kind: 'folder' | 'project', id: string, row: { startRename?: () => void }) => ReactNode;
+  /** The marks after a folder, project or worktree row's name. */
+  rowMarks?: (id: string) => ReactNode;
+  /** A new project in a folder: the folder picker on the desktop. */
+  onAddProjectInFolder?: (folderId: string) => void;
+  /** Folder mode is on: only sessions can be dragged. */
+  folderScope?: boolean;
+  /** Sessions are ordered by what needs the person, so a dragged session changes nothing. */
+  attentionOrder?: boolean;
+  onMoveNode?: (move: { id: string; kind: 'folder' | 'project'; parentId: string | null; index: number }) => void;
+  onReorderSession?: (id: string, index: number) => void;
+  onReorderWorktree?: (id: string, index: number) => void;
+}
+
+interface DragState {
+  id: string;
+  over: string | null;
+  steps: number;
+  target: DropTarget | null;
 }
 
 const TYPE_AHEAD_MS = 500;
@@ -137,6 +162,19 @@ export function ProjectTree(props: ProjectTreeProps) {
   const [selection, setSelection] = useState<TreeSelection>(EMPTY_SELECTION);
   const typed = useRef({ text: '', at: 0 });
   const treeRef = useRef<HTMLDivElement | null>(null);
+  const mobile = useIsMobile();
+  const [drag, setDrag] = useState<DragState | null>(null);
+  const folderTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopFolderTimer = useCallback(() => {
+    if (folderTimer.current) clearTimeout(folderTimer.current);
+    folderTimer.current = null;
+  }, []);
+  useEffect(() => stopFolderTimer, [stopFolderTimer]);
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 800, tolerance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates, keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] } }),
+  );
 
   const rows = useMemo(() => {
     const byTags = filterByTags(state.folders, state.projects, state.sessions, tags);
@@ -185,6 +223,62 @@ export function ProjectTree(props: ProjectTreeProps) {
     if (next) saveFolds(next);
   };
 
+  // ---- drag and drop
+  const collapsedNow = useRef(collapsed);
+  collapsedNow.current = collapsed;
+  const selecting = selection.ids.size >= 2 || selection.touch;
+  const dragOff = (row: TreeRow) =>
+    !!props.readOnly ||
+    filtered ||
+    selecting ||
+    !isSortableRow(row) ||
+    row.id === editingId ||
+    (!!props.folderScope && row.kind !== 'session') ||
+    (row.kind === 'session' ? !props.onReorderSession || !!props.attentionOrder : row.kind === 'worktree' ? !props.onReorderWorktree : !props.onMoveNode);
+  /** A folded folder held under the pointer opens after a moment. */
+  const holdOver = (id: string | null) => {
+    stopFolderTimer();
+    const row = id ? rows.find((r) => r.id === id) : undefined;
+    if (row?.kind !== 'folder' || !row.collapsed) return;
+    folderTimer.current = setTimeout(() => {
+      folderTimer.current = null;
+      const next = new Set(collapsedNow.current);
+      if (next.delete(row.id)) saveFolds(next);
+    }, FOLDER_OPEN_MS);
+  };
+  const onDragStart = (e: DragStartEvent) => {
+    const row = rows.find((r) => r.id === String(e.active.id));
+    if (row && !dragOff(row)) setDrag({ id: row.id, over: row.id, steps: 0, target: null });
+  };
+  const onDragMove = (e: DragMoveEvent) => {
+    if (!drag) return;
+    const over = e.over ? String(e.over.id) : null;
+    const steps = Math.round(e.delta.x / DRAG_STEP_PX);
+    if (over === drag.over && steps === drag.steps) return;
+    if (over !== drag.over) holdOver(over);
+    const target = over && over !== drag.id ? dropTarget(rows, state.folders, drag.id, over, steps) : null;
+    setDrag({ ...drag, over, steps, target: target?.valid ? target : null });
+  };
+  const endDrag = (e: DragMoveEvent | null) => {
+    stopFolderTimer();
+    const held = drag;
+    setDrag(null);
+    if (!held || !e) return;
+    const move = dropMove({
+      rows,
+      folders: state.folders,
+      projects: state.projects,
+      shelf: state.shelf,
+      draggedId: held.id,
+      overId: e.over ? String(e.over.id) : null,
+      steps: Math.round(e.delta.x / DRAG_STEP_PX),
+    });
+    if (!move) return;
+    if (move.kind === 'session') props.onReorderSession?.(move.id, move.index);
+    else if (move.kind === 'worktree') props.onReorderWorktree?.(move.id, move.index);
+    else props.onMoveNode?.({ id: move.id, kind: move.node, parentId: move.parentId, index: move.index });
+  };
+
   // Reveal: open the folds above the target, then bring its row into view.
   useEffect(() => {
     const target = props.revealId;
@@ -217,8 +311,8 @@ export function ProjectTree(props: ProjectTreeProps) {
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const target = e.target as HTMLElement;
     if (target.closest('input, textarea, [contenteditable="true"]')) return;
-    // A key a focused terminal already took is not the tree's.
-    if (e.defaultPrevented) return;
+    // A key a focused terminal already took is not the tree's, nor one that steers a drag.
+    if (e.defaultPrevented || drag) return;
     const at = rows.findIndex((r) => r.id === tabStop);
     if (!props.readOnly) {
       if (e.key === 'Escape' && (selection.ids.size || selection.touch) && !e.nativeEvent.isComposing) {
@@ -309,6 +403,13 @@ export function ProjectTree(props: ProjectTreeProps) {
 
   const picked = selection.ids;
   const bulk = picked.size >= 2 && !selection.touch;
+  const several = picked.size >= 2;
+  const openPickedMenu = () => {
+    const first = rows.find((r) => picked.has(r.id));
+    const el = first ? treeRef.current?.querySelector(`[data-row-id="${CSS.escape(first.id)}"]`) : null;
+    if (el) openContextMenuAt(el);
+  };
+  const dragged = drag ? rows.find((r) => r.id === drag.id) : undefined;
   const colorOf = (id: string) => (sessionById.get(id) as { color?: string } | undefined)?.color;
 
   if (rows.length === 0) {
@@ -345,7 +446,9 @@ export function ProjectTree(props: ProjectTreeProps) {
           </button>
         </div>
       )}
-      <div ref={treeRef} role="tree" aria-label="Projects" aria-multiselectable={bulk || undefined} className="orv-tree" onKeyDown={onKeyDown}>
+      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onDragStart} onDragMove={onDragMove} onDragEnd={endDrag} onDragCancel={() => endDrag(null)}>
+      <SortableContext items={rows.map((r) => r.id)} strategy={verticalListSortingStrategy}>
+      <div ref={treeRef} role="tree" aria-label="Projects" aria-multiselectable={bulk || selection.touch || undefined} className="orv-tree" data-dragging={drag ? '' : undefined} onKeyDown={onKeyDown}>
         {rows.map((row, index) => {
           const session = row.kind === 'session' ? sessionById.get(row.id) : undefined;
           const parent = session ? crossProjectParent(session, sessionById) : null;
@@ -376,8 +479,14 @@ export function ProjectTree(props: ProjectTreeProps) {
               readOnly={!!props.readOnly}
               onClick={(e) => onRowClick(row, e)}
               onContextMenu={() => {
-                if (!(picked.size >= 2 && picked.has(row.id))) setSelection({ ids: new Set(), anchor: row.id, touch: selection.touch });
+                if (!selection.touch && !(several && picked.has(row.id))) setSelection({ ids: new Set(), anchor: row.id, touch: false });
               }}
+              dragOff={dragOff(row)}
+              dropDepth={drag?.target && drag.over === row.id ? drag.target.depth : null}
+              receiving={!!drag?.target && row.kind === 'folder' && drag.target.parentId === row.id}
+              checkbox={selection.touch && row.kind === 'session' ? picked.has(row.id) : undefined}
+              marks={row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' ? props.rowMarks?.(row.id) : undefined}
+              onAddProjectInFolder={props.onAddProjectInFolder && row.kind === 'folder' ? () => props.onAddProjectInFolder!(row.id) : undefined}
               onFocus={() => setFocusedId(row.id)}
               onToggle={() => toggleRow(row)}
               onNewSession={props.onNewSession && row.kind === 'project' ? () => props.onNewSession!(row.id) : undefined}
@@ -412,18 +521,42 @@ export function ProjectTree(props: ProjectTreeProps) {
                 (row.kind === 'session' && props.onRenameSession) || (row.kind === 'folder' && props.onRenameFolder) ? () => setEditingId(row.id) : undefined
               }
               menu={
-                session && bulk && picked.has(row.id) && props.bulk
+                session && several && picked.has(row.id) && props.bulk
                   ? () => <BulkSessionMenu ids={[...picked]} facts={bulkFacts([...picked], state, props.unread, colorOf)} actions={props.bulk!} />
-                  : session && props.sessionMenu && !(picked.size >= 2 && picked.has(row.id))
-                    ? () => props.sessionMenu!(row.id, { startRename: () => setEditingId(row.id) })
+                  : session && props.sessionMenu && !(several && picked.has(row.id))
+                    ? () => (
+                        <>
+                          {mobile && !props.readOnly && !selection.touch && (
+                            <>
+                              <ContextMenuItem onSelect={() => setSelection({ ids: new Set([row.id]), anchor: row.id, touch: true })}>Select sessions…</ContextMenuItem>
+                              <ContextMenuSeparator />
+                            </>
+                          )}
+                          {props.sessionMenu!(row.id, { startRename: () => setEditingId(row.id) })}
+                        </>
+                      )
                     : props.nodeMenu && (row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree')
-                      ? () => props.nodeMenu!(row.kind === 'folder' ? 'folder' : 'project', row.id)
+                      ? () => props.nodeMenu!(row.kind === 'folder' ? 'folder' : 'project', row.id, { startRename: row.kind === 'folder' && props.onRenameFolder ? () => setEditingId(row.id) : undefined })
                       : undefined
               }
             />
           );
         })}
       </div>
+      </SortableContext>
+      <DragOverlay dropAnimation={null}>{dragged ? <div className="orv-drag-overlay">{dragged.name}</div> : null}</DragOverlay>
+      </DndContext>
+      {selection.touch && (
+        <div className="orv-selection-bar orv-selection-touch" role="toolbar" aria-label="Selected sessions">
+          <span>{picked.size ? `${picked.size} selected` : 'Tap sessions to select them'}</span>
+          <button type="button" className="orv-touch-button" disabled={!picked.size} onClick={openPickedMenu}>
+            Actions
+          </button>
+          <button type="button" className="orv-touch-button" onClick={() => setSelection(EMPTY_SELECTION)}>
+            Done
+          </button>
+        </div>
+      )}
     </div>
   );
 }

@@ -14,6 +14,8 @@ export interface ProjectsPanelProps extends Omit<ProjectTreeProps, 'searchQuery'
   onAddProject?: (path: string, field: (error: string) => void) => Promise<boolean> | boolean;
   onAddFolder?: (parentId: string | null) => void;
   onManageTags?: () => void;
+  /** Adds a project chosen in this window's folder picker (the desktop's way). */
+  onPickProject?: () => void;
 }
 
 const STATUS_CHIPS = [
@@ -75,6 +77,11 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
     <div className="orv-projects-panel" data-testid="projects-panel">
       {!props.readOnly && (
         <div className="orv-panel-toolbar">
+          {props.onPickProject && (
+            <button type="button" className="orv-tool" title="Choose a project folder" onClick={props.onPickProject}>
+              Add project…
+            </button>
+          )}
           {props.onAddProject && (
             <button
               type="button"

@@ -1,7 +1,10 @@
 // One row of the project tree: its marks, name, detail, hover actions and
-// menus. Also the menu of a bulk selection.
-import { ChevronDown, ChevronRight, Folder, FolderGit2, GitBranch, Pencil, Play, Plus, Square, Trash2, Waypoints } from 'lucide-react';
+// menus, and its part in a drag. Also the menu of a bulk selection.
+import { useSortable } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, Pencil, Play, Plus, Square, Trash2, Waypoints } from 'lucide-react';
 import type { MouseEvent, ReactNode } from 'react';
+import { MoreActionsButton } from './row-menu-items';
 import { agentMeta } from '../../../common/agent-catalogue';
 import {
   ColorSubmenu,
@@ -67,7 +70,25 @@ export interface RowViewProps {
   nameTip?: string;
   onJumpTo?: (id: string) => void;
   onStartRenameRow?: () => void;
+  /** This row cannot be picked up. */
+  dragOff?: boolean;
+  /** The depth of the drop line drawn under this row, while a drag would land here. */
+  dropDepth?: number | null;
+  /** A folder that would take the dragged row in. */
+  receiving?: boolean;
+  /** In touch selection, whether this session is picked; absent outside it. */
+  checkbox?: boolean;
+  marks?: ReactNode;
+  onAddProjectInFolder?: () => void;
 }
+
+const MENU_LABELS: Partial<Record<TreeRow['kind'], string>> = {
+  folder: 'Folder actions',
+  project: 'Project actions',
+  worktree: 'Worktree actions',
+  session: 'Session actions',
+  shelved: 'Shelved worktree actions',
+};
 
 const RowIcon = ({ kind }: { kind: TreeRow['kind'] }) =>
   kind === 'folder' ? <Folder size={14} /> : kind === 'project' ? <FolderGit2 size={14} /> : kind === 'worktree' || kind === 'shelved' || kind === 'creating' ? <GitBranch size={14} /> : null;
@@ -94,8 +115,12 @@ export function TreeRowView(p: RowViewProps) {
 function TreeRowBody(p: RowViewProps) {
   const { row } = p;
   const expandable = rowExpandable(row);
+  const sortable = useSortable({ id: row.id, disabled: p.dragOff !== false });
+  const { onMouseDown: dragPress, ...dragKeys } = (p.dragOff === false ? sortable.listeners : undefined) ?? {};
   return (
     <div
+      ref={sortable.setNodeRef}
+      {...dragKeys}
       role="treeitem"
       aria-level={row.depth + 1}
       aria-expanded={expandable ? !row.collapsed : undefined}
@@ -105,18 +130,27 @@ function TreeRowBody(p: RowViewProps) {
       data-row-id={row.id}
       data-kind={row.kind}
       data-picked={p.picked ? '' : undefined}
+      data-drop-into={p.receiving ? '' : undefined}
+      data-drag-source={sortable.isDragging ? '' : undefined}
       className={`orv-tree-row${p.active ? ' orv-row-active' : ''}${p.selected ? ' orv-row-selected' : ''}${p.picked ? ' orv-row-picked' : ''}`}
-      style={{ paddingLeft: 8 + row.depth * 16 }}
+      style={{ paddingLeft: 8 + row.depth * 16, transform: CSS.Translate.toString(sortable.transform), transition: sortable.transition }}
       onClick={p.onClick}
       onDoubleClick={() => {
         if (!p.readOnly && !p.editing && (row.kind === 'session' || row.kind === 'folder')) p.onStartRenameRow?.();
       }}
       onMouseDown={(e) => {
         if (e.shiftKey && p.isSessionRow) e.preventDefault();
+        dragPress?.(e);
       }}
       onContextMenu={p.onContextMenu}
       onFocus={p.onFocus}
     >
+      {p.dropDepth !== null && p.dropDepth !== undefined && <span className="orv-drop-line" aria-hidden="true" style={{ left: 8 + p.dropDepth * 16 }} />}
+      {p.checkbox !== undefined && (
+        <span className="orv-select-box" aria-hidden="true" data-on={p.checkbox ? '' : undefined}>
+          {p.checkbox && <Check size={11} />}
+        </span>
+      )}
       {expandable ? (
         <button type="button" className="orv-fold" tabIndex={-1} aria-label={row.collapsed ? `Open ${row.name}` : `Fold ${row.name}`} onClick={stop(p.onToggle)}>
           {row.collapsed ? <ChevronRight size={12} /> : <ChevronDown size={12} />}
@@ -172,6 +206,7 @@ function TreeRowBody(p: RowViewProps) {
           </span>
         )}
       </span>
+      {p.marks}
       {row.count !== undefined && row.kind !== 'session' && <span className="orv-row-count">{row.count}</span>}
       {row.kind === 'session' && row.count !== undefined && row.collapsed && <span className="orv-row-count">{row.count}</span>}
       {p.waiting > 0 && <span className="orv-waiting-badge" title={`${p.waiting} waiting`}>{p.waiting} waiting</span>}
@@ -197,6 +232,11 @@ function TreeRowBody(p: RowViewProps) {
                 ))}
               </DropdownMenuContent>
             </DropdownMenu>
+          )}
+          {p.onAddProjectInFolder && (
+            <button type="button" aria-label="New project in folder" title="New project in folder" onClick={stop(p.onAddProjectInFolder)}>
+              <FolderPlus size={13} />
+            </button>
           )}
           {p.onNewSubfolder && (
             <button type="button" aria-label="New subfolder" title="New subfolder" onClick={stop(p.onNewSubfolder)}>
@@ -233,6 +273,7 @@ function TreeRowBody(p: RowViewProps) {
               <Trash2 size={12} />
             </button>
           )}
+          {p.menu && MENU_LABELS[row.kind] && <MoreActionsButton label={MENU_LABELS[row.kind]} />}
         </span>
       )}
     </div>

@@ -1,0 +1,144 @@
+// What the root hands the project tree beyond its state: the folder, project
+// and worktree menus, the row marks, the moves of a drag, and the Agents and
+// flags dialog those menus open. Every call goes through the shell's actions.
+import { useState, type ReactNode } from 'react';
+import { effectiveNotifications } from '../../../common/records/state';
+import { offered, sayRefusal } from '../../lib/refusal';
+import { tabId } from '../../lib/tab-ids';
+import { allChangesTabId, openChanges } from '../editor/registry';
+import { AgentsAndFlagsDialog, type FlagsSave } from '../tree/agents-flags-dialog';
+import { FolderRowMenu, NodeRowMenu, type NodeMenuDeps } from '../tree/node-menu';
+import { isNotifyMode, RowMetaBadges, type MergedFacts, type NotifyMode } from '../tree/row-marks';
+import { joinRelative, openRulesFile, rulesFileStarter, type Presence } from '../tree/rules-files';
+import { openTab, panes, readFilter, setPaneFilter } from '../workspace/workspace-tree';
+import { afterMenusClose } from './after-menus';
+import type { AppState } from './app-state';
+import type { LayoutStore } from './layout-store';
+import type { ShellActions } from './shell-actions';
+import type { Api } from './shell-store';
+
+export interface TreeWiringOptions {
+  api: Api;
+  app: AppState;
+  layout: LayoutStore;
+  actions: ShellActions;
+  recentKinds: readonly string[];
+  remote: boolean;
+  folderScope: boolean;
+  scopeId: string | null;
+  activeFilter: unknown;
+  newSession(projectId: string, kind?: string): void;
+  openTags(): void;
+  addFolder(parentId: string | null): void;
+  reveal(id: string): void;
+}
+
+export function useTreeWiring(o: TreeWiringOptions) {
+  const [flagsFor, setFlagsFor] = useState<string | null>(null);
+  const { api, app, layout, actions } = o;
+  const projectById = new Map(app.projects.map((p) => [p.id, p]));
+  /** A bridge call that settles as a promise, whatever the member answers or throws. */
+  const ask = (member: string, ...args: unknown[]): Promise<unknown> => Promise.resolve().then(() => offered(api, member)(...args));
+
+  const openRules = async (projectId: string, rel: string, presence: Presence) => {
+    const project = projectById.get(projectId);
+    if (!project?.path) return;
+    const path = joinRelative(project.path, rel);
+    const error = await openRulesFile(
+      { path, root: project.path, create: presence === 'absent' ? rulesFileStarter(rel, project.name) : null, swapRoot: false },
+      {
+        write: (file, content) => ask('fsWrite', { path: file, content, mkdirs: true, exclusive: true }).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) })),
+        swapRoot: () => undefined,
+        openFile: (file) => {
+          layout.setMode('editor');
+          layout.updateWs((ws) => openTab(ws, ws.activePaneId, tabId('file', file)));
+        },
+      },
+    );
+    if (error !== null) sayRefusal({ error }, { title: `Could not create ${path}` });
+  };
+
+  const deps: NodeMenuDeps = {
+    folders: app.folders,
+    projects: app.projects,
+    tags: app.tags,
+    recentKinds: o.recentKinds,
+    scope: { scopeId: o.folderScope ? o.scopeId : null, focus: (id) => layout.setFolderMode(true, app, null, id), leave: () => layout.setFolderMode(false, app, null) },
+    pane: {
+      current: readFilter(o.activeFilter),
+      toggle: (by, id) =>
+        layout.updateWs((ws) => {
+          const now = readFilter(panes(ws.root).find((p) => p.id === ws.activePaneId)?.filter);
+          return setPaneFilter(ws, ws.activePaneId, now && now.by === by && 'id' in now && now.id === id ? null : { by, id });
+        }),
+    },
+    desk: !o.remote,
+    list: (path) => ask('fsList', path),
+    openFolder: (id) => ask('openProjectFolder', id),
+    newSession: (id, kind) => o.newSession(id, kind),
+    reviewChanges: (id) => openChanges(id),
+    allChanges: (id) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, allChangesTabId(id))),
+    editFlags: (id) => afterMenusClose(() => setFlagsFor(id)),
+    setDefaultAgent: (id, kind) => void actions.setDefaultAgent(id, kind),
+    openRulesFile: (id, rel, presence) => void openRules(id, rel, presence),
+    setColor: (kind, id, colour) => void actions.setNodeColor(kind, id, colour),
+    toggleTag: (kind, id, tagId) => void actions.toggleNodeTag(kind, id, tagId),
+    manageTags: () => afterMenusClose(o.openTags),
+    setNotifications: (id, mode) => void actions.setProjectNotifications(id, mode),
+    removeProject: (id) => void actions.removeProject(id),
+    addSubfolder: (id) => o.addFolder(id),
+    addProjectIn: (id) => void actions.pickProject(id),
+    removeFolder: (id) => void actions.removeFolder(id),
+  };
+
+  const nodeMenu = (kind: 'folder' | 'project', id: string, row: { startRename?: () => void }): ReactNode => {
+    if (kind === 'folder') {
+      const folder = app.folders.find((f) => f.id === id);
+      return folder ? <FolderRowMenu deps={deps} folder={folder} startRename={row.startRename} /> : null;
+    }
+    const project = projectById.get(id);
+    return project ? <NodeRowMenu deps={deps} project={project} /> : null;
+  };
+
+  const rowMarks = (id: string): ReactNode => {
+    const node = projectById.get(id) ?? app.folders.find((f) => f.id === id);
+    if (!node) return null;
+    const carried = new Set(node.tagIds ?? []);
+    const tags = app.tags.filter((t) => carried.has(t.id));
+    const project = projectById.get(id);
+    const mode: NotifyMode = project ? effectiveNotifications(app.projects, id) : 'all';
+    const merged = project?.worktreeOf ? (app.merged?.[id] as MergedFacts | undefined) : undefined;
+    return <RowMetaBadges tags={tags} merged={merged} branch={project?.branch ?? app.branches[id] ?? null} mode={isNotifyMode(mode) ? mode : 'all'} />;
+  };
+
+  const saveFlags = async (save: FlagsSave) => {
+    const answer = await actions.saveProjectFlags(save);
+    if (answer.ok) setFlagsFor(null);
+    return answer;
+  };
+  const flagsProject = flagsFor ? projectById.get(flagsFor) ?? null : null;
+  const dialogs = (
+    <AgentsAndFlagsDialog
+      project={flagsProject}
+      loadAccounts={o.remote ? undefined : () => ask('accountsList')}
+      onSave={saveFlags}
+      onClose={() => setFlagsFor(null)}
+    />
+  );
+
+  return {
+    treeProps: {
+      nodeMenu,
+      rowMarks,
+      folderScope: o.folderScope,
+      attentionOrder: app.settings.sidebarAttentionOrder === true,
+      onAddProjectInFolder: o.remote ? undefined : (folderId: string) => void actions.pickProject(folderId),
+      onPickProject: o.remote ? undefined : () => void actions.pickProject(null),
+      onMoveNode: (move: { id: string; kind: 'folder' | 'project'; parentId: string | null; index: number }) =>
+        void actions.moveNode(move).then(() => o.reveal(move.id)),
+      onReorderSession: (id: string, index: number) => void actions.reorderSession(id, index),
+      onReorderWorktree: (id: string, index: number) => void actions.reorderWorktree(id, index),
+    },
+    dialogs,
+  };
+}

@@ -1,0 +1,182 @@
+// The right-click menus of folder, project and worktree rows, in one order:
+// new sessions, scoping, the project's views and folder, its settings and
+// look, then removal. Items that need a missing callback or context are left
+// out, and the self-hiding separators keep the menu tidy around them.
+import { AGENT_KINDS, agentMeta } from '../../../common/agent-catalogue';
+import type { AgentKind } from '../../../common/core-rules';
+import {
+  ColorSubmenu,
+  ContextMenuCheckboxItem,
+  ContextMenuItem,
+  ContextMenuSeparator,
+  ContextMenuSub,
+  ContextMenuSubContent,
+  ContextMenuSubTrigger,
+  SwatchDot,
+} from '../../lib/kit';
+import { isNodeColor } from '../../lib/view-text';
+import type { TagLike } from './manage-tags-dialog';
+import type { Presence } from './rules-files';
+import { isNotifyMode, type NotifyMode } from './row-marks';
+import {
+  FolderModeMenuItem,
+  MenuSeparator,
+  NotificationsSubmenu,
+  OpenFolderItem,
+  PaneFocusItem,
+  RulesFilesSubmenu,
+  type FolderModeMenu,
+  type PaneFocusMenu,
+} from './row-menu-items';
+import { offeredSessionKinds, sessionKindLabel } from './session-kinds';
+
+export interface MenuNode {
+  id: string;
+  name: string;
+  path?: string;
+  color?: string;
+  tagIds?: string[];
+  worktreeOf?: string;
+  defaultAgent?: string;
+  notifications?: string;
+  parentId?: string | null;
+}
+
+export interface NodeMenuDeps {
+  folders: readonly MenuNode[];
+  projects: readonly MenuNode[];
+  tags: readonly TagLike[];
+  recentKinds: readonly string[];
+  scope: FolderModeMenu | null;
+  pane: PaneFocusMenu | null;
+  /** Rules files and the open-folder pair are for the desk only. */
+  desk: boolean;
+  list(path: string): Promise<unknown>;
+  openFolder(projectId: string): Promise<unknown>;
+  newSession(projectId: string, kind: string): void;
+  reviewChanges(projectId: string): void;
+  allChanges(projectId: string): void;
+  editFlags(projectId: string): void;
+  setDefaultAgent(projectId: string, kind: AgentKind): void;
+  openRulesFile(projectId: string, rel: string, presence: Presence): void;
+  setColor(kind: 'folder' | 'project', id: string, colour: string | null): void;
+  toggleTag(kind: 'folder' | 'project', id: string, tagId: string): void;
+  manageTags(): void;
+  setNotifications(projectId: string, mode: NotifyMode | null): void;
+  removeProject(projectId: string): void;
+  addSubfolder(folderId: string): void;
+  addProjectIn(folderId: string): void;
+  removeFolder(folderId: string): void;
+}
+
+export function TagsSubmenu({ tags, carried, onToggle, onManage }: { tags: readonly TagLike[]; carried: readonly string[]; onToggle: (tagId: string) => void; onManage: () => void }) {
+  const held = new Set(carried);
+  return (
+    <ContextMenuSub>
+      <ContextMenuSubTrigger levelLabel="Tags">Tags</ContextMenuSubTrigger>
+      <ContextMenuSubContent>
+        {tags.length === 0 && <ContextMenuItem disabled>No tags yet</ContextMenuItem>}
+        {tags.map((tag) => (
+          <ContextMenuCheckboxItem
+            key={tag.id}
+            checked={held.has(tag.id)}
+            onSelect={(e) => {
+              // Several tags can be toggled in a row.
+              e.preventDefault();
+              onToggle(tag.id);
+            }}
+          >
+            <SwatchDot colorKey={isNodeColor(tag.color) ? tag.color : 'gray'} />
+            {tag.name}
+          </ContextMenuCheckboxItem>
+        ))}
+        <ContextMenuSeparator />
+        <ContextMenuItem onSelect={onManage}>Manage tags…</ContextMenuItem>
+      </ContextMenuSubContent>
+    </ContextMenuSub>
+  );
+}
+
+function LookItems({ deps, kind, node }: { deps: NodeMenuDeps; kind: 'folder' | 'project'; node: MenuNode }) {
+  return (
+    <>
+      <MenuSeparator />
+      <ColorSubmenu current={node.color ?? null} onPick={(colour) => deps.setColor(kind, node.id, colour)} />
+      <TagsSubmenu tags={deps.tags} carried={node.tagIds ?? []} onToggle={(tagId) => deps.toggleTag(kind, node.id, tagId)} onManage={deps.manageTags} />
+    </>
+  );
+}
+
+export function FolderRowMenu({ deps, folder, startRename }: { deps: NodeMenuDeps; folder: MenuNode; startRename?: () => void }) {
+  return (
+    <>
+      {deps.desk && <ContextMenuItem onSelect={() => deps.addProjectIn(folder.id)}>New project in folder…</ContextMenuItem>}
+      <ContextMenuItem onSelect={() => deps.addSubfolder(folder.id)}>New subfolder</ContextMenuItem>
+      {startRename && <ContextMenuItem onSelect={startRename}>Rename</ContextMenuItem>}
+      <FolderModeMenuItem id={folder.id} noun="folder" scope={deps.scope} />
+      <LookItems deps={deps} kind="folder" node={folder} />
+      <ContextMenuSeparator />
+      <ContextMenuItem className="orv-menu-destructive" onSelect={() => deps.removeFolder(folder.id)}>
+        Remove folder
+      </ContextMenuItem>
+    </>
+  );
+}
+
+export function NodeRowMenu({ deps, project }: { deps: NodeMenuDeps; project: MenuNode }) {
+  const worktree = !!project.worktreeOf;
+  const noun = worktree ? 'worktree' : 'project';
+  const main = worktree ? deps.projects.find((p) => p.id === project.worktreeOf) : undefined;
+  const own = isNotifyMode(project.notifications) ? project.notifications : null;
+  const inherited = isNotifyMode(main?.notifications) ? main.notifications : 'all';
+  const current = (AGENT_KINDS as readonly string[]).includes(project.defaultAgent ?? '') ? (project.defaultAgent as AgentKind) : 'claude';
+  return (
+    <>
+      {offeredSessionKinds(deps.recentKinds, project.defaultAgent).map((k) => (
+        <ContextMenuItem key={k} onSelect={() => deps.newSession(project.id, k)}>
+          {sessionKindLabel(k)}
+        </ContextMenuItem>
+      ))}
+      <MenuSeparator />
+      <FolderModeMenuItem id={project.id} noun={noun} scope={deps.scope} />
+      <PaneFocusItem id={project.id} kind={noun} pane={deps.pane} />
+      {!worktree && (
+        <>
+          <ContextMenuItem onSelect={() => deps.reviewChanges(project.id)}>Review changes</ContextMenuItem>
+          <ContextMenuItem onSelect={() => deps.allChanges(project.id)}>All changes</ContextMenuItem>
+        </>
+      )}
+      {deps.desk && <OpenFolderItem open={() => deps.openFolder(project.id)} />}
+      <MenuSeparator />
+      <ContextMenuSub>
+        <ContextMenuSubTrigger levelLabel={worktree ? 'Worktree settings' : 'Project settings'}>{worktree ? 'Worktree settings' : 'Project settings'}</ContextMenuSubTrigger>
+        <ContextMenuSubContent>
+          <ContextMenuItem onSelect={() => deps.editFlags(project.id)}>Agents and flags…</ContextMenuItem>
+          <ContextMenuSub>
+            <ContextMenuSubTrigger levelLabel="Default agent">Default agent</ContextMenuSubTrigger>
+            <ContextMenuSubContent>
+              {AGENT_KINDS.map((kind) => (
+                <ContextMenuCheckboxItem key={kind} checked={kind === current} onSelect={() => deps.setDefaultAgent(project.id, kind)}>
+                  {agentMeta(kind).label}
+                </ContextMenuCheckboxItem>
+              ))}
+            </ContextMenuSubContent>
+          </ContextMenuSub>
+          {deps.desk && project.path && (
+            <RulesFilesSubmenu path={project.path} list={deps.list} onOpen={(rel, presence) => deps.openRulesFile(project.id, rel, presence)} />
+          )}
+          <LookItems deps={deps} kind="project" node={project} />
+          <NotificationsSubmenu own={own} inherited={inherited} canInherit={worktree} onPick={(mode) => deps.setNotifications(project.id, mode)} />
+        </ContextMenuSubContent>
+      </ContextMenuSub>
+      {!worktree && (
+        <>
+          <ContextMenuSeparator />
+          <ContextMenuItem className="orv-menu-destructive" onSelect={() => deps.removeProject(project.id)}>
+            Remove project
+          </ContextMenuItem>
+        </>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,104 @@
+// The pure rules behind the tree's row marks, rules-file items and flags dialog.
+import { describe, expect, it } from 'vitest';
+import { joinPath, joinRelative } from '../../../common/path-text';
+import { flagsSave, readAccounts } from './agents-flags-dialog';
+import { mergedMarkLook, notifyModeLabel } from './row-marks';
+import { openRulesFile, rulesFilePresence, type ListedEntry } from './rules-files';
+import { unclosedQuote } from './unclosed-quote';
+
+describe('unclosedQuote', () => {
+  it.each<[string, string, string, '"' | "'" | null]>([
+    ['plain flags', '--model opus', '/w', null],
+    ['an open double quote', '--name "half', '/w', '"'],
+    ['a backslash escapes a quote outside quotes', "--name it\\'s", '/w', null],
+    ['a backslash is ordinary inside single quotes', "'it\\'s'", '/w', "'"],
+    ['an ANSI-C quote honours the backslash', "$'it\\'s'", '/w', null],
+    ['a comment at a word start', "--flag # don't", '/w', null],
+    ['a hash inside a word is no comment', "a#'", '/w', "'"],
+    ['a hash after a separator starts one', "x;#'", '/w', null],
+    ['a backslash inside double quotes escapes', '"a\\"b"', '/w', null],
+    ['a Windows drive path skips the check', '--name "half', 'C:\\work\\app', null],
+    ['a share skips the check', "'open", '//server/share', null],
+    ['three slashes are no share', "'open", '///x', "'"],
+    ['a bare drive skips the check', "'open", 'D:', null],
+  ])('%s', (_name, flags, path, want) => {
+    expect(unclosedQuote(flags, path)).toBe(want);
+  });
+});
+
+describe('rulesFilePresence', () => {
+  const f = (name: string): ListedEntry => ({ name, dir: false });
+  const d = (name: string): ListedEntry => ({ name, dir: true });
+  it.each<[string, ListedEntry[] | null, ListedEntry[] | null, [string, string, string]]>([
+    ['CLAUDE.md and no .claude folder', [f('CLAUDE.md')], null, ['present', 'absent', 'absent']],
+    ['a folder named CLAUDE.md is not the file', [d('CLAUDE.md'), f('AGENTS.md')], null, ['absent', 'present', 'absent']],
+    ['a .claude folder that could not be listed', [d('.claude')], null, ['absent', 'absent', 'unknown']],
+    ['a .claude folder holding settings.json', [d('.claude')], [f('settings.json')], ['absent', 'absent', 'present']],
+    ['no listing of the project at all', null, [f('settings.json')], ['unknown', 'unknown', 'unknown']],
+  ])('%s', (_name, project, claude, want) => {
+    const p = rulesFilePresence(project, claude);
+    expect([p['CLAUDE.md'], p['AGENTS.md'], p['.claude/settings.json']]).toEqual(want);
+  });
+});
+
+describe('paths', () => {
+  it('joins the way the root is written', () => {
+    expect(joinRelative('C:\\work\\app', '.claude/settings.json')).toBe('C:\\work\\app\\.claude\\settings.json');
+    expect(joinRelative('/w/app', '.claude/settings.json')).toBe('/w/app/.claude/settings.json');
+    expect(joinPath('/w/', 'a')).toBe('/w/a');
+  });
+});
+
+describe('openRulesFile', () => {
+  const plan = { path: '/w/CLAUDE.md', root: '/w', create: '# w\n', swapRoot: false };
+  const ops = (answer: unknown) => {
+    const done: string[] = [];
+    return { done, ops: { write: async () => answer, swapRoot: () => done.push('swap'), openFile: (p: string) => done.push(`open ${p}`) } };
+  };
+  it.each<[string, unknown, string | null, string[]]>([
+    ['a created file opens', { ok: true, mtime: 1 }, null, ['open /w/CLAUDE.md']],
+    ['a file that already exists opens unchanged', { error: 'that file already exists', exists: true }, null, ['open /w/CLAUDE.md']],
+    ['a failed write stops with its words', { ok: false, error: 'permission denied' }, 'permission denied', []],
+    ['an empty error reads "write failed"', { error: '' }, 'write failed', []],
+  ])('%s', async (_name, answer, want, steps) => {
+    const t = ops(answer);
+    expect(await openRulesFile(plan, t.ops)).toBe(want);
+    expect(t.done).toEqual(steps);
+  });
+});
+
+describe('row marks', () => {
+  it.each<[string, Parameters<typeof mergedMarkLook>[0], string | null, { word: string; title: string } | null]>([
+    ['nothing known', undefined, 'b', null],
+    ['folder and repository gone', { state: 'orphan', folderGone: true }, 'b', { word: 'folder gone', title: 'Folder and repository gone' }],
+    ['branch and folder gone', { state: 'gone', folderGone: true }, 'b', { word: 'folder gone', title: 'b and folder are gone' }],
+    ['folder gone, branch kept', { state: 'merged', base: 'main', folderGone: true }, 'b', { word: 'folder gone', title: 'Folder gone, b still exists' }],
+    ['merged', { state: 'merged', base: 'main' }, 'b', { word: 'merged', title: 'b is in main' }],
+    ['new without a branch name', { state: 'new', base: 'main' }, null, { word: 'new', title: 'This branch has no commits beyond main' }],
+  ])('%s', (_name, merged, branch, want) => {
+    expect(mergedMarkLook(merged, branch)).toEqual(want);
+  });
+
+  it('marks only a mode other than all', () => {
+    expect([notifyModeLabel('all'), notifyModeLabel('none'), notifyModeLabel('waiting')]).toEqual([
+      null,
+      'No notifications from this project',
+      'Notifications only when a session needs you',
+    ]);
+  });
+});
+
+describe('the flags dialog\u2019s save', () => {
+  const project = { id: 'p', name: 'app', flags: '--x', defaultAccount: { number: 2, label: 'Work' } };
+  const blank = { claude: '', codex: '', antigravity: '', qoder: '', opencode: '' };
+  it('trims, leaves blank kinds out, and sends an account only when it changed', () => {
+    const accounts = readAccounts([{ number: 2, email: 'w@x' }, { number: 3, alias: 'Home', active: true }]);
+    expect(accounts).toEqual([{ number: 2, label: 'w@x', active: false }, { number: 3, label: 'Home', active: true }]);
+    expect(flagsSave(project, { ...blank, claude: ' --model opus ', codex: '  ', qoder: ' -y ' }, 'codex', 2, accounts)).toEqual({
+      id: 'p', flags: '--model opus', agentFlags: { qoder: '-y' }, defaultAgent: 'codex', account: undefined,
+    });
+    expect(flagsSave(project, blank, 'claude', 3, accounts).account).toEqual({ number: 3, label: 'Home' });
+    expect(flagsSave(project, blank, 'claude', 9, accounts).account).toEqual({ number: 9, label: 'Account 9' });
+    expect(flagsSave(project, blank, 'claude', null, accounts).account).toBeNull();
+  });
+});
