@@ -159,7 +159,7 @@ describe('Folder mode', () => {
     await expect.poll(() => page.locator('[data-tab-id="session:s4"]').count()).toBe(1);
     await page.locator('.orv-work-area').click();
     await page.keyboard.press('Control+Shift+Period');
-    await expect.poll(() => page.getByTestId('folder-scope').innerText()).toContain('Focused on api');
+    await expect.poll(() => page.getByTestId('folder-scope').innerText()).toContain('Showing only api.');
     expect(await page.locator('.orv-row-name').allInnerTexts()).toEqual(['api', 'beta']);
     await expect.poll(() => savedState(core).settings?.folderScope, { timeout: 5000 }).toBe(true);
     await page.keyboard.press('Control+Shift+Period');

@@ -79,6 +79,7 @@ import { requestOpenSettings } from '../settings/settings-opener';
 import { SettingsOwner } from './settings-owner';
 import { ShipSegment } from '../changes/ship/ship-segment';
 import { useTreeWiring } from './tree-wiring';
+import { FolderModeNote } from '../tree/row-menu-items';
 import { UndoToast, undoCalls } from './undo-toast';
 import './shell.css';
 
@@ -301,7 +302,6 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     if (byId.has(l.scopeId)) keepFolders.add(l.scopeId);
     return { ...app, projects, folders: app.folders.filter((f) => keepFolders.has(f.id)), sessions: app.sessions.filter((x) => inScope.has(x.projectId)) };
   }, [app, l.folderScope, l.scopeId]);
-  const scopeName = (id: string | null) => app.folders.find((f) => f.id === id)?.name ?? app.projects.find((p) => p.id === id)?.name ?? 'nothing';
   const attention = useMemo(
     () =>
       selectAttention({
@@ -516,14 +516,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
             </button>
           </div>
         )}
-        {l.folderScope && (
-          <div className="orv-scope-strip" data-testid="folder-scope">
-            <span>Focused on {scopeName(l.scopeId)}</span>
-            <button type="button" onClick={() => layout.setFolderMode(false, app, null)}>
-              Show all
-            </button>
-          </div>
-        )}
+        <FolderModeNote scope={tree.scope} folders={app.folders} projects={app.projects} />
       </>
     ),
   };

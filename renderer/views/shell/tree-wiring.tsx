@@ -127,6 +127,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
   );
 
   return {
+    scope: deps.scope,
     treeProps: {
       nodeMenu,
       rowMarks,

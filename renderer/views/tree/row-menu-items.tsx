@@ -198,3 +198,22 @@ export function MoreActionsButton({ label = 'More actions' }: { label?: string }
     </button>
   );
 }
+/** The line above the tree while Folder mode holds the panes to one folder, project or worktree. */
+export function FolderModeNote({ scope, folders, projects, keys = true }: { scope: FolderModeMenu | null; folders: readonly { id: string; name: string }[]; projects: readonly { id: string; name: string; branch?: string; worktreeOf?: string }[]; keys?: boolean }) {
+  if (!scope?.scopeId) return null;
+  const folder = folders.find((f) => f.id === scope.scopeId);
+  const project = projects.find((p) => p.id === scope.scopeId);
+  const name = folder?.name ?? (project?.worktreeOf ? project.branch || project.name : project?.name);
+  if (!name) return null;
+  return (
+    <div className="orv-scope-strip" data-testid="folder-scope">
+      <span>
+        Showing only <strong>{name}</strong>.
+      </span>
+      <button type="button" className="orv-tool" title="Turn Folder mode off" onClick={scope.leave}>
+        Stop focusing
+        {keys && <kbd className="orv-key-chip">{FOLDER_KEYS()}</kbd>}
+      </button>
+    </div>
+  );
+}

@@ -1,7 +1,6 @@
 // One row of the project tree: its marks, name, detail, hover actions and
 // menus, and its part in a drag. Also the menu of a bulk selection.
 import { useSortable } from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
 import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, Pencil, Play, Plus, Square, Trash2, Waypoints } from 'lucide-react';
 import type { MouseEvent, ReactNode } from 'react';
 import { MoreActionsButton } from './row-menu-items';
@@ -115,6 +114,8 @@ export function TreeRowView(p: RowViewProps) {
 function TreeRowBody(p: RowViewProps) {
   const { row } = p;
   const expandable = rowExpandable(row);
+  // Rows stay put while a drag runs: the drop line and the overlay show where it lands, and the
+  // row under the pointer is the one drawn there.
   const sortable = useSortable({ id: row.id, disabled: p.dragOff !== false });
   const { onMouseDown: dragPress, ...dragKeys } = (p.dragOff === false ? sortable.listeners : undefined) ?? {};
   return (
@@ -133,7 +134,7 @@ function TreeRowBody(p: RowViewProps) {
       data-drop-into={p.receiving ? '' : undefined}
       data-drag-source={sortable.isDragging ? '' : undefined}
       className={`orv-tree-row${p.active ? ' orv-row-active' : ''}${p.selected ? ' orv-row-selected' : ''}${p.picked ? ' orv-row-picked' : ''}`}
-      style={{ paddingLeft: 8 + row.depth * 16, transform: CSS.Translate.toString(sortable.transform), transition: sortable.transition }}
+      style={{ paddingLeft: 8 + row.depth * 16 }}
       onClick={p.onClick}
       onDoubleClick={() => {
         if (!p.readOnly && !p.editing && (row.kind === 'session' || row.kind === 'folder')) p.onStartRenameRow?.();

@@ -1,0 +1,256 @@
+// The project tree edited by hand, in headless Chromium against the built
+// core: drags, row marks, the project menus and dialogs, Undo after an archive
+// or snooze, the folder picker behind "Add project…", and touch selection.
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openBridge, openPage, recordCalls, startCore, tempFolders, type RunningCore } from '../test/harness';
+
+interface Seed {
+  folders?: object[];
+  projects: object[];
+  sessions?: object[];
+  tags?: object[];
+  settings?: object;
+}
+
+async function seeded(seed: Seed, context?: BrowserContextOptions): Promise<{ core: RunningCore; page: Page; calls: { channel: string; arg: unknown }[] }> {
+  const { home, userData } = tempFolders();
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'state.json'), JSON.stringify({ folders: [], sessions: [], tags: [], ...seed }));
+  const core = await startCore({ home, userData });
+  const { browser } = await openPage('about:blank');
+  const page = await (await browser.newContext(context)).newPage();
+  // Recorded from the start, so the bridge socket's frames are all seen.
+  const calls = recordCalls(page);
+  await page.goto(core.pageUrl);
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.getByTestId('projects-panel').waitFor();
+  return { core, page, calls };
+}
+
+const saved = (core: RunningCore) => JSON.parse(readFileSync(join(core.userData, 'state.json'), 'utf8'));
+const row = (page: Page, id: string) => page.locator(`[data-row-id="${id}"]`);
+const folder = (prefix: string) => realpathSync(mkdtempSync(join(tmpdir(), prefix)));
+
+/** Presses on a row, travels by (dx, dy) in small steps, and lets go after `holdMs`. */
+async function dragBy(page: Page, from: Locator, dx: number, dy: number, holdMs = 0) {
+  const box = (await from.boundingBox())!;
+  const x = box.x + 40;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 6, y, { steps: 3 });
+  await page.mouse.move(x + dx, y + dy, { steps: 12 });
+  if (holdMs) await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}
+
+const centreGap = async (a: Locator, b: Locator) => {
+  const [p, q] = [(await a.boundingBox())!, (await b.boundingBox())!];
+  return q.y + q.height / 2 - (p.y + p.height / 2);
+};
+
+describe('dragging tree rows', () => {
+  const base = {
+    folders: [
+      { id: 'F', name: 'Work', parentId: null, order: 0 },
+      { id: 'G', name: 'Later', parentId: null, order: 1 },
+    ],
+    projects: [
+      { id: 'P', name: 'web', path: '/tmp', parentId: 'F', order: 0 },
+      { id: 'Q', name: 'api', path: '/tmp', parentId: null, order: 0 },
+      { id: 'R', name: 'cli', path: '/tmp', parentId: null, order: 1 },
+      { id: 'H', name: 'old', path: '/tmp', parentId: 'G', order: 0 },
+    ],
+    sessions: [
+      { id: 'q1', projectId: 'Q', title: 'one', order: 0 },
+      { id: 'q2', projectId: 'Q', title: 'two', order: 1 },
+      { id: 'q3', projectId: 'Q', title: 'three', order: 2 },
+      { id: 'r1', projectId: 'R', title: 'cli work', order: 0 },
+    ],
+    collapsedIds: ['G'],
+  };
+
+  it('moves a project into a folder, opens a folded folder held under it, and keeps a session in its project', async () => {
+    const { core, page } = await seeded(base);
+    // A session dropped below another project's rows stays in its project, as its last session.
+    await dragBy(page, row(page, 'q1'), 0, await centreGap(row(page, 'q1'), row(page, 'r1')));
+    await expect.poll(() => saved(core).sessions.filter((s: { projectId: string }) => s.projectId === 'Q').sort((a: { order: number }, b: { order: number }) => a.order - b.order).map((s: { id: string }) => s.id), { timeout: 5000 }).toEqual(['q2', 'q3', 'q1']);
+    expect(saved(core).sessions.find((s: { id: string }) => s.id === 'q1').projectId).toBe('Q');
+    // 8 px to the right over the Work folder: inside it, last.
+    await dragBy(page, row(page, 'R'), 8, await centreGap(row(page, 'R'), row(page, 'F')));
+    await expect.poll(() => saved(core).projects.find((p: { id: string }) => p.id === 'R')?.parentId, { timeout: 5000 }).toBe('F');
+    const inWork = saved(core).projects.filter((p: { parentId: string | null }) => p.parentId === 'F').sort((a: { order: number }, b: { order: number }) => a.order - b.order);
+    expect(inWork.map((p: { id: string }) => p.id)).toEqual(['P', 'R']);
+
+    // Held 600 ms over the folded Later folder, it opens.
+    expect(await row(page, 'G').getAttribute('aria-expanded')).toBe('false');
+    const box = (await row(page, 'Q').boundingBox())!;
+    const gap = await centreGap(row(page, 'Q'), row(page, 'G'));
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 46, box.y + box.height / 2, { steps: 3 });
+    await page.mouse.move(box.x + 46, box.y + box.height / 2 + gap, { steps: 10 });
+    await page.waitForTimeout(900);
+    await page.keyboard.press('Escape');
+    await page.mouse.up();
+    await expect.poll(() => row(page, 'G').getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(() => saved(core).collapsedIds).not.toContain('G');
+
+  });
+
+  it('changes nothing for a dragged session while the tree is sorted by what needs the person', async () => {
+    const { page, calls } = await seeded({ ...base, settings: { sidebarAttentionOrder: true } });
+    await dragBy(page, row(page, 'q1'), 0, await centreGap(row(page, 'q1'), row(page, 'q3')));
+    await page.waitForTimeout(500);
+    expect(calls.filter((c) => c.channel === 'session:reorder')).toEqual([]);
+  });
+});
+
+describe('row marks and project menus', () => {
+  it('shows tags as dots, the inherited bell-off mark, the rules files and the Open folder refusal', async () => {
+    const web = folder('orv-web-');
+    writeFileSync(join(web, 'CLAUDE.md'), '# web\n');
+    const gone = folder('orv-gone-');
+    rmSync(gone, { recursive: true });
+    const tags = ['a', 'b', 'c', 'd', 'e'].map((name, i) => ({ id: `t${i}`, name, color: 'blue' }));
+    const { page } = await seeded({
+      tags,
+      projects: [
+        { id: 'P', name: 'web', path: web, parentId: null, order: 0, tagIds: tags.map((t) => t.id), notifications: 'none' },
+        { id: 'W', name: 'feat', path: web, parentId: null, order: 0, worktreeOf: 'P', branch: 'feat' },
+        { id: 'X', name: 'gone', path: gone, parentId: null, order: 1 },
+      ],
+    });
+    const dots = row(page, 'P').locator('.orv-tag-dots');
+    expect(await dots.locator('.orv-tag-dot').count()).toBe(3);
+    expect(await dots.innerText()).toBe('+2');
+    expect(await dots.getAttribute('title')).toBe('a, b, c, d, e');
+    expect(await row(page, 'W').getByRole('img', { name: 'No notifications from this project' }).count()).toBe(1);
+
+    await row(page, 'W').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Worktree settings' }).hover();
+    await page.getByRole('menuitem', { name: 'Notifications' }).hover();
+    await expect.poll(() => page.getByRole('menuitemcheckbox', { checked: true }).allInnerTexts()).toEqual(['Same as project (none)']);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+
+    await row(page, 'P').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Project settings' }).hover();
+    await page.getByRole('menuitem', { name: 'Rules files' }).hover();
+    const items = page.locator('[data-rules-file]');
+    await expect.poll(() => items.count()).toBe(3);
+    expect(await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-rules-file')))).toEqual(['CLAUDE.md', 'AGENTS.md', '.claude/settings.json']);
+    expect(await items.nth(0).innerText()).toBe('CLAUDE.md');
+    for (const i of [1, 2]) expect(await items.nth(i).innerText()).toMatch(/create$/);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+
+    await row(page, 'X').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Open folder' }).click();
+    await expect.poll(() => page.getByRole('menuitem', { name: 'That file or folder is no longer there.' }).count()).toBe(1);
+  });
+
+  it('checks and saves Agents and flags, and shows the core\u2019s refusal of a flag a shell would run', async () => {
+    const web = folder('orv-flags-');
+    const { core, page } = await seeded({ projects: [{ id: 'P', name: 'web', path: web, parentId: null, order: 0 }] });
+    await row(page, 'P').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Project settings' }).hover();
+    await page.getByRole('menuitem', { name: 'Agents and flags…' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Agents and flags: web' });
+    const box = dialog.getByRole('textbox', { name: 'Flags for Claude' });
+    const save = dialog.getByRole('button', { name: 'Save' });
+    await box.fill("'it\\'s'");
+    expect(await save.isDisabled()).toBe(true);
+    expect(await dialog.getByRole('alert').innerText()).toMatch(/^Unclosed single quote \('\)/);
+    await box.fill('');
+    await dialog.getByRole('button', { name: '+ --model opus' }).click();
+    expect(await dialog.getByTestId('flags-starts').innerText()).toBe('starts: claude --model opus');
+    await save.click();
+    await expect.poll(() => saved(core).projects[0].flags, { timeout: 5000 }).toBe('--model opus');
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await row(page, 'P').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Project settings' }).hover();
+    await page.getByRole('menuitem', { name: 'Agents and flags…' }).click();
+    await box.fill('--model opus; touch x');
+    await save.click();
+    await expect.poll(() => dialog.getByTestId('flags-refusal').innerText()).toMatch(/which a shell reads as part of a command/);
+    expect(saved(core).projects[0].flags).toBe('--model opus');
+    await box.fill('');
+    await dialog.getByRole('button', { name: '+ --dangerously-skip-permissions' }).click();
+    expect(await dialog.getByTestId('flags-starts').innerText()).toContain('acts without asking');
+  });
+});
+
+describe('adding a project through the picker', () => {
+  it('opens the folder picker in the asking page and adds the folder by its real path', async () => {
+    const real = folder('orv-real-');
+    const link = join(folder('orv-links-'), 'shortcut');
+    symlinkSync(real, link);
+    const { core, page } = await seeded({ projects: [] });
+    const bridge = await openBridge(core);
+    expect(await bridge.call('platform:pickerList', { path: '/' })).toMatchObject({ ok: false, code: 'no-picker' });
+    await page.getByRole('button', { name: 'Add project…' }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose a folder' });
+    await picker.waitFor();
+    await picker.getByRole('textbox', { name: 'Folder path' }).fill(link);
+    await picker.getByRole('textbox', { name: 'Folder path' }).press('Enter');
+    await picker.getByRole('button', { name: 'Choose this folder' }).click();
+    await expect.poll(() => saved(core).projects.map((p: { path: string }) => p.path), { timeout: 5000 }).toEqual([real]);
+    bridge.close();
+  });
+});
+
+describe('undo after an archive or a snooze', () => {
+  it('snoozes from the row menu and wakes it with Undo; archives and restores it the same way', async () => {
+    const { page, calls } = await seeded({
+      projects: [{ id: 'P', name: 'web', path: '/tmp', parentId: null, order: 0 }],
+      sessions: [{ id: 's1', projectId: 'P', title: 'alpha', order: 0 }],
+    });
+    await row(page, 's1').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: /^Snooze/ }).hover();
+    await page.getByRole('menuitem', { name: '1 hour' }).click();
+    const toast = page.locator('.orv-undo-toast');
+    await expect.poll(() => toast.locator('strong').innerText()).toMatch(/^Snoozed until /);
+    await expect.poll(() => row(page, 's1').count()).toBe(0);
+    await toast.getByRole('button', { name: 'Undo snooze' }).click();
+    await expect.poll(() => row(page, 's1').count()).toBe(1);
+    expect(calls.filter((c) => c.channel === 'session:snooze').map((c) => c.arg)).toEqual([{ id: 's1', until: expect.any(Number) }, { id: 's1', until: null }]);
+
+    await row(page, 's1').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Archive' }).click();
+    await expect.poll(() => toast.locator('strong').innerText()).toBe('Archived');
+    await expect.poll(() => row(page, 's1').count()).toBe(0);
+    await toast.getByRole('button', { name: 'Undo archive' }).click();
+    await expect.poll(() => row(page, 's1').count()).toBe(1);
+  });
+});
+
+describe('touch selection', () => {
+  it('starts from "Select sessions…", counts taps, and opens the bulk menu from Actions', async () => {
+    const { page } = await seeded(
+      {
+        projects: [{ id: 'P', name: 'web', path: '/tmp', parentId: null, order: 0 }],
+        sessions: [
+          { id: 's1', projectId: 'P', title: 'alpha', order: 0 },
+          { id: 's2', projectId: 'P', title: 'bravo', order: 1 },
+        ],
+      },
+      { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true },
+    );
+    await row(page, 's1').getByRole('button', { name: 'Session actions' }).tap();
+    await page.getByText('Select sessions…').tap();
+    const bar = page.getByRole('toolbar', { name: 'Selected sessions' });
+    await expect.poll(() => bar.innerText()).toContain('1 selected');
+    await row(page, 's2').locator('.orv-row-name').tap();
+    await expect.poll(() => bar.innerText()).toContain('2 selected');
+    await bar.getByRole('button', { name: 'Actions' }).tap();
+    await expect.poll(() => page.getByText('Mark 2 as unread').count()).toBe(1);
+  });
+});
