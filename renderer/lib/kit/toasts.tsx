@@ -9,9 +9,9 @@ import { dismissHint, HINT_MS, useHintNote } from '../hint-note';
 export const COPIED_TOAST_MS = 1500;
 const HAND_COPY_ROWS = 4;
 
-function ToastFrame({ tone, title, onDismiss, children }: { tone: string; title: string; onDismiss: () => void; children?: React.ReactNode }) {
+export function ToastFrame({ tone, title, onDismiss, className, children }: { tone: string; title: string; onDismiss: () => void; className?: string; children?: React.ReactNode }) {
   return (
-    <div className="orv-toast" data-tone={tone} role={tone === 'refusal' ? 'alert' : 'status'}>
+    <div className={className ? `orv-toast ${className}` : 'orv-toast'} data-tone={tone} role={tone === 'refusal' ? 'alert' : 'status'}>
       <div className="orv-toast-head">
         <strong>{title}</strong>
         <button type="button" className="orv-toast-close" aria-label="Dismiss" title="Dismiss" onClick={onDismiss}>

@@ -132,6 +132,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
       nodeMenu,
       rowMarks,
       folderScope: o.folderScope,
+      scopeId: o.scopeId,
       attentionOrder: app.settings.sidebarAttentionOrder === true,
       onAddProjectInFolder: o.remote ? undefined : (folderId: string) => void actions.pickProject(folderId),
       onPickProject: o.remote ? undefined : () => void actions.pickProject(null),

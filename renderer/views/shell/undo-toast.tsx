@@ -2,7 +2,7 @@
 // snoozed session (rather than restoring an earlier snooze) or restores an
 // archived one. Its answers are not read.
 import { useEffect } from 'react';
-import { X } from 'lucide-react';
+import { ToastFrame } from '../../lib/kit';
 import { clearUndoNote, UNDO_MS, useUndoNote, type UndoNote } from '../../lib/undo-note';
 import { snoozeUntilText } from '../workspace/session-menu';
 
@@ -47,17 +47,11 @@ export function UndoToast({ calls }: { calls: UndoCalls }) {
   if (!note) return null;
   const snooze = note.snoozedUntil !== undefined;
   return (
-    <div className="orv-toast orv-undo-toast" data-tone="hint" role="status">
-      <div className="orv-toast-head">
-        <strong>{undoNoteTitle(note)}</strong>
-        <button type="button" className="orv-toast-close" aria-label="Dismiss" title="Dismiss" onClick={() => clearUndoNote(note.seq)}>
-          <X size={12} />
-        </button>
-      </div>
+    <ToastFrame tone="hint" className="orv-undo-toast" title={undoNoteTitle(note)} onDismiss={() => clearUndoNote(note.seq)}>
       <p className="orv-toast-body orv-toast-line">{note.title}</p>
       <button type="button" className="orv-toast-action" aria-label={snooze ? 'Undo snooze' : 'Undo archive'} onClick={() => runUndo(note, calls)}>
         Undo
       </button>
-    </div>
+    </ToastFrame>
   );
 }

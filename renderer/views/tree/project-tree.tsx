@@ -47,6 +47,7 @@ import {
   typeAheadMatch,
   type TreeSelection,
 } from './tree-selection';
+import { rangeEdge, subtreeRange } from './tree-blocks';
 import './tree.css';
 
 export interface TreeSessionRecord extends TreeSession {
@@ -126,6 +127,8 @@ export interface ProjectTreeProps {
   onAddProjectInFolder?: (folderId: string) => void;
   /** Folder mode is on: only sessions can be dragged. */
   folderScope?: boolean;
+  /** The folder, project or worktree Folder mode holds; its rows are outlined as one block. */
+  scopeId?: string | null;
   /** Sessions are ordered by what needs the person, so a dragged session changes nothing. */
   attentionOrder?: boolean;
   onMoveNode?: (move: { id: string; kind: 'folder' | 'project'; parentId: string | null; index: number }) => void;
@@ -410,6 +413,7 @@ export function ProjectTree(props: ProjectTreeProps) {
     if (el) openContextMenuAt(el);
   };
   const dragged = drag ? rows.find((r) => r.id === drag.id) : undefined;
+  const scopeRange = props.folderScope ? subtreeRange(rows, props.scopeId) : null;
   const colorOf = (id: string) => (sessionById.get(id) as { color?: string } | undefined)?.color;
 
   if (rows.length === 0) {
@@ -482,6 +486,7 @@ export function ProjectTree(props: ProjectTreeProps) {
                 if (!selection.touch && !(several && picked.has(row.id))) setSelection({ ids: new Set(), anchor: row.id, touch: false });
               }}
               dragOff={dragOff(row)}
+              scopeEdge={rangeEdge(scopeRange, index)}
               dropDepth={drag?.target && drag.over === row.id ? drag.target.depth : null}
               receiving={!!drag?.target && row.kind === 'folder' && drag.target.parentId === row.id}
               checkbox={selection.touch && row.kind === 'session' ? picked.has(row.id) : undefined}

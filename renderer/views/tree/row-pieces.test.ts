@@ -4,6 +4,7 @@ import { joinPath, joinRelative } from '../../../common/path-text';
 import { flagsSave, readAccounts } from './agents-flags-dialog';
 import { mergedMarkLook, notifyModeLabel } from './row-marks';
 import { openRulesFile, rulesFilePresence, type ListedEntry } from './rules-files';
+import { rangeEdge, subtreeRange } from './tree-blocks';
 import { unclosedQuote } from './unclosed-quote';
 
 describe('unclosedQuote', () => {
@@ -100,5 +101,23 @@ describe('the flags dialog\u2019s save', () => {
     expect(flagsSave(project, blank, 'claude', 3, accounts).account).toEqual({ number: 3, label: 'Home' });
     expect(flagsSave(project, blank, 'claude', 9, accounts).account).toEqual({ number: 9, label: 'Account 9' });
     expect(flagsSave(project, blank, 'claude', null, accounts).account).toBeNull();
+  });
+});
+
+describe('the Folder-mode scope block', () => {
+  const rows = [
+    { id: 'F', depth: 0 },
+    { id: 'P', depth: 1 },
+    { id: 's', depth: 2 },
+    { id: 'Q', depth: 0 },
+  ];
+  it('spans a row and everything below it, and names each row\u2019s edge', () => {
+    expect(subtreeRange(rows, 'F')).toEqual({ start: 0, end: 2 });
+    expect(subtreeRange(rows, 'Q')).toEqual({ start: 3, end: 3 });
+    expect(subtreeRange(rows, 'gone')).toBeNull();
+    const range = { start: 0, end: 2 };
+    expect([-1, 0, 1, 2, 3].map((i) => rangeEdge(range, i))).toEqual([null, 'first', 'mid', 'last', null]);
+    expect(rangeEdge({ start: 3, end: 3 }, 3)).toBe('only');
+    expect(rangeEdge(null, 0)).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { useSortable } from '@dnd-kit/sortable';
 import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, Pencil, Play, Plus, Square, Trash2, Waypoints } from 'lucide-react';
 import type { MouseEvent, ReactNode } from 'react';
 import { MoreActionsButton } from './row-menu-items';
+import { IndentGuides, RangeOutline, treeIndentStyle, type RangeEdge } from './tree-blocks';
 import { agentMeta } from '../../../common/agent-catalogue';
 import {
   ColorSubmenu,
@@ -79,6 +80,8 @@ export interface RowViewProps {
   checkbox?: boolean;
   marks?: ReactNode;
   onAddProjectInFolder?: () => void;
+  /** Where this row stands in the outlined block of the Folder-mode scope. */
+  scopeEdge?: RangeEdge | null;
 }
 
 const MENU_LABELS: Partial<Record<TreeRow['kind'], string>> = {
@@ -134,7 +137,7 @@ function TreeRowBody(p: RowViewProps) {
       data-drop-into={p.receiving ? '' : undefined}
       data-drag-source={sortable.isDragging ? '' : undefined}
       className={`orv-tree-row${p.active ? ' orv-row-active' : ''}${p.selected ? ' orv-row-selected' : ''}${p.picked ? ' orv-row-picked' : ''}`}
-      style={{ paddingLeft: 8 + row.depth * 16 }}
+      style={treeIndentStyle(row.depth)}
       onClick={p.onClick}
       onDoubleClick={() => {
         if (!p.readOnly && !p.editing && (row.kind === 'session' || row.kind === 'folder')) p.onStartRenameRow?.();
@@ -146,7 +149,9 @@ function TreeRowBody(p: RowViewProps) {
       onContextMenu={p.onContextMenu}
       onFocus={p.onFocus}
     >
-      {p.dropDepth !== null && p.dropDepth !== undefined && <span className="orv-drop-line" aria-hidden="true" style={{ left: 8 + p.dropDepth * 16 }} />}
+      <IndentGuides depth={row.depth} />
+      <RangeOutline edge={p.scopeEdge ?? null} />
+      {p.dropDepth !== null && p.dropDepth !== undefined && <span className="orv-drop-line" aria-hidden="true" style={{ left: treeIndentStyle(p.dropDepth).paddingLeft }} />}
       {p.checkbox !== undefined && (
         <span className="orv-select-box" aria-hidden="true" data-on={p.checkbox ? '' : undefined}>
           {p.checkbox && <Check size={11} />}
