@@ -548,7 +548,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       tracker: tracking.tracker,
       statusEntry: (id) => tracking.snapshot.entry(id),
       sessions: live,
-      screenRows: (id) => screenRows.rows(id),
+      screens: screenRows,
       sessionIds: () => store.getState().sessions.map((s) => s.id),
       kindOf: (id) => saved(id)?.kind || 'claude',
       programStatusOn: () => settings().programStatus === true,
@@ -642,7 +642,6 @@ export async function startCore(options: BootOptions): Promise<void> {
           // Removed sessions must not keep their status timers, held permission requests or meters.
           tracking.forgetSessions(ids);
           screenSignals.forget(ids);
-          for (const id of ids) screenRows.forget(id);
           attention.forget(ids);
           for (const id of ids) fanout?.forget(id);
           automated.forget(ids);

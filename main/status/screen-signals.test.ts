@@ -50,7 +50,7 @@ async function rig(kinds: Record<string, string>) {
     tracker: tracking.tracker,
     statusEntry: (id) => tracking.snapshot.entry(id),
     sessions,
-    screenRows: (id) => rows.rows(id),
+    screens: rows,
     sessionIds: () => Object.keys(kinds),
     kindOf: (id) => kinds[id] ?? 'terminal',
     programStatusOn: () => true,

@@ -35,8 +35,8 @@ export interface ScreenSignalsDeps {
   tracker: SessionStatusTracker;
   statusEntry(id: string): StatusEntry | undefined;
   sessions: SignalSessions;
-  /** The screen rows of a live session, or null. */
-  screenRows(id: string): Promise<string[] | null>;
+  /** The core's screen reader: the rows of a live session, or null. */
+  screens: { rows(id: string): Promise<string[] | null>; forget(id: string): void };
   /** Ids of the saved state's sessions. */
   sessionIds(): readonly string[];
   /** The saved record's agent kind ("terminal" for a plain shell). */
@@ -88,7 +88,7 @@ export function startScreenSignals(deps: ScreenSignalsDeps) {
   const interrupts = new InterruptWatcher({
     status: (id) => tracker.get(id),
     kind: (id) => deps.kindOf(id),
-    screen: (id) => deps.screenRows(id),
+    screen: (id) => deps.screens.rows(id),
     written: (id) => sessions.seqOf(id),
     quietMs,
     onInterrupted: (id) => {
@@ -107,7 +107,7 @@ export function startScreenSignals(deps: ScreenSignalsDeps) {
     binary: (kind) => (isAgentKind(kind) ? agentMeta(kind).binary : undefined),
     hasHook: (id) => tracker.hasSeenHook(id),
     quietMs: (id) => sessions.quietMs(id),
-    screen: async (id) => (await deps.screenRows(id))?.join('\n') ?? null,
+    screen: async (id) => (await deps.screens.rows(id))?.join('\n') ?? null,
     now,
     schedule,
   });
@@ -115,7 +115,7 @@ export function startScreenSignals(deps: ScreenSignalsDeps) {
   const needsYou = createNeedsYouAnswerer({
     statusOf: (id) => deps.statusEntry(id),
     keyAnswer: (id, choice: NeedsYouChoice): Promise<KeyAnswerRecord> =>
-      answerScreenPrompt({ screen: (sid) => deps.screenRows(sid), write: (sid, text) => sessions.write(sid, text) }, id, deps.kindOf(id), choice, now()),
+      answerScreenPrompt({ screen: (sid) => deps.screens.rows(sid), write: (sid, text) => sessions.write(sid, text) }, id, deps.kindOf(id), choice, now()),
     log: deps.log,
   });
 
@@ -130,7 +130,7 @@ export function startScreenSignals(deps: ScreenSignalsDeps) {
     const probe: ScreenProbe = {
       status: () => tracker.get(id),
       quietMs: () => quietMs(id),
-      screen: () => deps.screenRows(id),
+      screen: () => deps.screens.rows(id),
       hookless: () => !tracker.hasSeenHook(id),
     };
     try {
@@ -188,6 +188,7 @@ export function startScreenSignals(deps: ScreenSignalsDeps) {
         turns.forget(id);
         sentTurns.forget(id);
         bridgeAsk.drop(id);
+        deps.screens.forget(id);
         checking.delete(id);
       }
     },
