@@ -68,6 +68,9 @@ import { startHangWatchdog } from './watchdog-hang';
 import { startProcessWatch } from './boot-processes';
 import { registerProcessChannels } from '../router/handlers/process-family';
 import { registerClipboardFamily } from '../router/handlers/clipboard-family';
+import { registerAccountsFamily } from '../router/handlers/accounts-family';
+import { AccountObserver } from '../accounts/account-observer';
+import { createAccountsService, lateAccountSlots, type AccountsService } from '../accounts/accounts-service';
 import { createClipboard } from '../platform/clipboard';
 import { UploadStore } from '../sessions/upload-store';
 import { sessionTitle } from '../../common/session-title';
@@ -443,11 +446,17 @@ export async function startCore(options: BootOptions): Promise<void> {
       lookingAt: () => (hasPage(router) ? attention.viewing : null),
       applyKeepAwake: () => keepAwakeApply(),
       refreshBadge: () => attention.refreshBadge(),
-      observers: [(id, status, detail, meta) => automation?.observe(id, status, detail, meta)],
+      observers: [
+        (id, status, detail, meta) => automation?.observe(id, status, detail, meta),
+        (id, status, _detail, meta) => accounts?.onStatus(id, status, meta?.failure),
+      ],
     });
     closers.push({ name: 'the fan-out', close: () => fanout?.dispose() });
     signalParity.attach(join(userData, PARITY_LOG_FILE));
     closers.push({ name: 'the signal parity log', close: () => signalParity.flush() });
+    // The meters feed the account observer from the start; the accounts service comes once the router is up.
+    const accountObserver = new AccountObserver();
+    let accounts: AccountsService | null = null;
     const tracking = await startStatusTracking({
       publish: router.publish,
       sessions: {
@@ -476,7 +485,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         const { sessions: all, projects } = store.getState();
         return all.map((s) => ({ ...s, cwd: projects.find((p) => p.id === s.projectId)?.path }));
       },
-      meters: { hasProvider: (id) => !!saved(id)?.provider, prWatcher: forge.watcher },
+      meters: { hasProvider: (id) => !!saved(id)?.provider, prWatcher: forge.watcher, accounts: lateAccountSlots(accountObserver, () => accounts) },
     });
     snapshot = tracking.snapshot;
     metersBook = tracking.meters;
@@ -645,6 +654,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           attention.forget(ids);
           for (const id of ids) fanout?.forget(id);
           automated.forget(ids);
+          accounts?.forget(ids);
           forge.forget(ids);
           attention.refreshBadge();
         },
@@ -718,7 +728,18 @@ export async function startCore(options: BootOptions): Promise<void> {
       ledger: turnLedger,
       hookShell: (id, shellId) => tracking.tracker.subagents.hookShell(id, shellId),
     });
-    register(router, 'usage:snapshot', 'route', () => tracking.usage.snapshot(tracking.meters.meters()));
+    const accountsService = (accounts = createAccountsService({
+      home, userData, publish: router.publish, settings, usage: tracking.usage, observer: accountObserver,
+      sessions: () => store.getState().sessions,
+      unpinSessions: (n) => store.clearSessionsOnAccount(n),
+      notify: (notice, sessionId) => fanout?.showDesktopNotification(notice, sessionId ?? null),
+      runbooks: automated.runner,
+      ruleEvent: (event) => automated.onRuleEvent(event),
+    }));
+    accountsService.start({ packaged: isPackagedBuild(env) });
+    closers.push({ name: 'the account timers', close: () => accountsService.dispose() });
+    registerAccountsFamily(router.surfaces, { accounts: accountsService, home, pickPath: desktop.pickPath });
+    register(router, 'usage:snapshot', 'route', () => accountsService.snapshot(tracking.meters.meters()));
     registerGitFamily(router.surfaces, {
       store,
       repo,

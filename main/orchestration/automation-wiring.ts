@@ -34,7 +34,7 @@ export interface AutomationWiringDeps {
   paste(request: { id: string; text: string; submit: true }): PasteResult;
 }
 
-export interface AutomationWiring extends Pick<Automation, 'onExit' | 'forget' | 'appState'> {
+export interface AutomationWiring extends Pick<Automation, 'onExit' | 'forget' | 'appState' | 'runner'> {
   /** The fan-out's observer. */
   observe(id: string, status: string, detail: string | undefined, meta: StatusMeta | undefined): void;
   /** An event from outside the status fan-out (a pull request signal) for the rules. */
@@ -73,6 +73,7 @@ export function wireAutomation(deps: AutomationWiringDeps): AutomationWiring {
   const titleOf = (id: string) => store.getState().sessions.find((s) => s.id === id)?.title ?? null;
   return {
     observe: (id, status, detail, meta) => automation.onStatus(id, status, detail, meta),
+    runner: automation.runner,
     onExit: (id) => automation.onExit(id),
     onRuleEvent: (event) => automation.rules.onEvent(event),
     forget: (ids) => automation.forget(ids),

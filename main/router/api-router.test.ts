@@ -1,4 +1,7 @@
 import { createServer, type Server } from 'node:http';
+import { createAccountsService } from '../accounts/accounts-service';
+import { UsageState } from '../status/usage-state';
+import { registerAccountsFamily } from './handlers/accounts-family';
 import { wireOrchestration } from '../orchestration/orchestration-wiring';
 import { orchStore } from '../../test/fixtures/orch-store';
 import type { AddressInfo } from 'node:net';
@@ -202,6 +205,9 @@ describe('router over the /bridge transport', () => {
     registerBackgroundFamily(core.surfaces, { store: store as never, publish: core.publish, dataDir: '/nowhere', pickPath: cancelled, openWith: {} as never, next() {} });
     registerProjectFilesFamily(core.surfaces, { projects: () => [], openWith: {} as never });
     startForge({ userData: '/nowhere', store: store as never, repo, focused: () => false, meters: () => null, ruleEvent() {}, hasTool: () => false }).register(core.surfaces);
+    const usage = new UsageState({ publish: core.publish, showUsage: () => false });
+    const accounts = createAccountsService({ home: '/nowhere', userData: '/nowhere', publish: core.publish, settings: () => ({}), usage, sessions: () => [], unpinSessions: () => 0, notify() {} });
+    registerAccountsFamily(core.surfaces, { accounts, home: '/nowhere' });
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);

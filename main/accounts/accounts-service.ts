@@ -1,0 +1,316 @@
+// The Claude accounts back end in one place: the account switcher link, the
+// token readings, the plan usage, the observer the session meters feed, the
+// limit steps, the auto-switch pass and the limit planners, with their timers.
+import { accountKindOf } from '../../common/account-kind';
+import type { AccountUsageSlots, MetersMap } from '../status/session-meters';
+import type { UsageState } from '../status/usage-state';
+import { AccountObserver, accountKey } from './account-observer';
+import { AccountOps } from './account-ops';
+import { AutoSwitcher } from './auto-switch';
+import { createLimitSteps, UsagePaceHistory } from './limit-alerts';
+import { LimitResetNotifier, LimitResumer, accountLimitReset, type ResetTimes } from './limit-resume';
+import type { ClaudeSignIn, PlanUsage } from './plan-usage-parse';
+import { fetchPlanUsage, PlanUsageService, readCredentialFiles, type FetchResult } from './plan-usage';
+import { accountResetTimes, type SwapAccountList } from './swap-records';
+import { SwapToolLink, type SwapLimits } from './swap-tool';
+import { TokenChecker, TokenReadingStore, checkErrorText, probeSetupToken, type ProbeResult } from './token-readings';
+
+export interface AccountSession {
+  id: string;
+  title?: string;
+  provider?: string;
+  accountNumber?: number;
+  launch?: { command?: string; at?: number; slot?: number | null };
+}
+
+export interface AccountsServiceDeps {
+  home: string;
+  userData: string;
+  publish(event: string, payload: unknown): void;
+  settings(): Record<string, unknown>;
+  usage: UsageState;
+  sessions(): readonly AccountSession[];
+  unpinSessions(n: number): number;
+  notify(notice: { title: string; body: string }, sessionId?: string | null): void;
+  /** The runbook runner's view of a session's run. */
+  runbooks?: {
+    get(sessionId: string): { runId: string; phase: string } | null;
+    resume(sessionId: string, runId: string): unknown;
+    setPausedNote(sessionId: string, runId: string, note: string): unknown;
+  };
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  limits?: Partial<SwapLimits>;
+  readSignIn?(): Promise<ClaudeSignIn | null>;
+  fetchUsage?(token: string): Promise<FetchResult>;
+  probe?(token: string): Promise<ProbeResult>;
+  ruleEvent?(event: { event: 'usage-near'; sessionId: null; detail: string }): void;
+  /** Made before the meters, which are built before this service. */
+  observer?: AccountObserver;
+  now?(): number;
+}
+
+export const USAGE_REFRESH_MS = 300_000;
+export const AUTO_SWITCH_MS = 60_000;
+const LIST_CACHE_MS = 60_000;
+
+export function createAccountsService(deps: AccountsServiceDeps) {
+  const now = () => deps.now?.() ?? Date.now();
+  const showUsage = () => deps.settings().showUsage !== false;
+  const link = new SwapToolLink({ home: deps.home, platform: deps.platform, env: deps.env, limits: deps.limits, now });
+  const store = new TokenReadingStore(deps.userData);
+  const observer = deps.observer ?? new AccountObserver(now());
+  let lastAccountList: SwapAccountList | null = null;
+  let switcher: AutoSwitcher;
+
+  const history = new UsagePaceHistory(deps.userData);
+  const noteReading = createLimitSteps({
+    history,
+    settings: deps.settings,
+    activeNumber: () => switcher.lastActiveNumber,
+    notify: (notice) => deps.notify(notice, null),
+    ruleEvent: deps.ruleEvent,
+    now,
+  });
+
+  /** The list with each setup-token account's stored reading attached. */
+  const listSwapAccounts = async (): Promise<SwapAccountList | null> => {
+    const list = await link.readAccounts();
+    if (!list) return null;
+    for (const account of list.accounts) {
+      if (accountKindOf(account.email) !== 'setup-token') continue;
+      const reading = store.get(account.number);
+      if (reading) account.token = reading;
+    }
+    lastAccountList = list;
+    plan.noteActiveAccount(list.activeNumber);
+    return list;
+  };
+
+  const plan: PlanUsageService = new PlanUsageService({
+    state: deps.usage,
+    observer,
+    tokenReadings: store,
+    publish: deps.publish,
+    showUsage,
+    readSignIn: deps.readSignIn ?? (async () => readCredentialFiles(deps.env, deps.home)),
+    fetch: deps.fetchUsage ?? ((token) => fetchPlanUsage(token)),
+    listAccounts: listSwapAccounts,
+    noteReading,
+    now,
+  });
+
+  const checker = new TokenChecker({
+    store,
+    readAccountToken: (n) => link.readAccountToken(n),
+    probe: deps.probe ?? ((token) => probeSetupToken(token)),
+    publishAccountUsage: () => plan.publishAccountUsage(),
+    now,
+  });
+
+  const noteAccountSwitched = () => {
+    observer.switched(now());
+    plan.forgetReading();
+    void plan.refresh();
+    deps.publish('accounts:changed', null);
+  };
+
+  switcher = new AutoSwitcher({
+    link,
+    enabled: () => deps.settings().swapAutoSwitch !== false,
+    noteAccountSwitched,
+    notify: (notice) => deps.notify(notice, null),
+  });
+
+  const sessionOf = (id: string) => deps.sessions().find((s) => s.id === id);
+
+  /** Which account a session runs on: its launch record's pin, else its stored account when the tool is usable. */
+  const sessionAccountSlot = (session: AccountSession | undefined): { slot: number | null; launchedAt: number | null } => {
+    if (session?.launch) {
+      const { slot } = session.launch;
+      return { slot: slot === undefined ? null : slot, launchedAt: typeof session.launch.at === 'number' ? session.launch.at : null };
+    }
+    const n = session?.accountNumber;
+    return { slot: typeof n === 'number' && link.isUsable() ? n : null, launchedAt: null };
+  };
+
+  const sessionAccountUsage = async (id: string): Promise<ResetTimes | null> => {
+    const session = sessionOf(id);
+    if (!session || session.provider) return null;
+    const { slot } = sessionAccountSlot(session);
+    if (slot !== null && link.isUsable()) return accountResetTimes(await listSwapAccounts(), slot);
+    const signIn = await (deps.readSignIn ?? (async () => readCredentialFiles(deps.env, deps.home)))();
+    if (!signIn) return null;
+    const fetched = await (deps.fetchUsage ?? ((token: string) => fetchPlanUsage(token)))(signIn.accessToken);
+    return fetched.kind === 'ok' && fetched.usage ? fetched.usage : null;
+  };
+
+  const resumer = new LimitResumer({
+    enabled: () => deps.settings().resumeAfterLimit === true,
+    run: (id) => {
+      const run = deps.runbooks?.get(id);
+      return run ? { id: run.runId, phase: run.phase } : null;
+    },
+    resume: (id, runId) => void deps.runbooks?.resume(id, runId),
+    setPausedNote: (id, runId, note) => void deps.runbooks?.setPausedNote(id, runId, note),
+    resetTimes: sessionAccountUsage,
+    now,
+  });
+
+  const notifier = new LimitResetNotifier({
+    enabled: () => deps.settings().notifyLimitReset !== false,
+    accountKeyOf: (id) => {
+      const session = sessionOf(id);
+      return session?.provider ? `provider:${session.provider}` : accountKey(sessionAccountSlot(session).slot);
+    },
+    resetTimes: sessionAccountUsage,
+    titles: (ids) => ids.flatMap((id) => {
+      const session = sessionOf(id);
+      return session ? [{ id, title: session.title?.trim() || id.slice(0, 8) }] : [];
+    }),
+    notify: (notice, id) => deps.notify(notice, id),
+    now,
+  });
+
+  let cached: { value: SwapAccountList | null; at: number } | null = null;
+  let caching: Promise<{ value: SwapAccountList | null; at: number }> | null = null;
+  const cachedSwapAccounts = () => {
+    if (cached && now() - cached.at < LIST_CACHE_MS) return Promise.resolve(cached);
+    caching ??= listSwapAccounts()
+      .catch(() => null)
+      .then((value) => (cached = { value, at: now() }))
+      .finally(() => (caching = null));
+    return caching;
+  };
+
+  /** The slots the per-session meters fill. */
+  const meterSlots: AccountUsageSlots = {
+    observer,
+    tokenReadings: { record: (n, reading) => void store.record(n, reading) },
+    accountSlotOf: (id) => {
+      const { slot, launchedAt } = sessionAccountSlot(sessionOf(id));
+      return { ...(slot === null ? {} : { slot }), ...(launchedAt === null ? {} : { launchedAt }) };
+    },
+    ownSignIn: () => plan.ownSignIn(),
+    refreshClaudeUsage: () => plan.refresh(),
+    publishAccountUsage: () => plan.publishAccountUsage(),
+    activeSlot: () => plan.activeTokenAccount ?? undefined,
+  };
+
+  const timers: ReturnType<typeof setInterval>[] = [];
+
+  return {
+    link,
+    ops: new AccountOps({ link, unpinSessions: deps.unpinSessions, forgetTokenReading: (n) => store.forget(n) }),
+    store,
+    observer,
+    plan,
+    switcher,
+    resumer,
+    notifier,
+    meterSlots,
+    noteReading: noteReading as (reading: PlanUsage) => PlanUsage,
+    listSwapAccounts,
+    cachedSwapAccounts,
+    noteAccountSwitched,
+    noteAccountsChanged: () => deps.publish('accounts:changed', null),
+    lastAccountList: () => lastAccountList,
+
+    async list(): Promise<SwapAccountList | { activeNumber: null; accounts: []; note: string } | null> {
+      const list = await listSwapAccounts();
+      if (!list && link.listBackoff.stalled()) return { activeNumber: null, accounts: [], note: link.listNote() };
+      return list;
+    },
+
+    async switchTo(n: unknown) {
+      const number = Number(n);
+      if (!Number.isInteger(number) || number < 1) return { ok: false, error: 'Not an account number.' };
+      const answer = await link.switchTo(number);
+      if (answer.ok) noteAccountSwitched();
+      return answer;
+    },
+
+    async checkToken(n: unknown) {
+      const list = await listSwapAccounts();
+      if (!list) return { ok: false, error: 'claude-swap did not answer. Refresh to try again.', results: [] };
+      const wanted = typeof n === 'number' ? n : null;
+      const numbers = list.accounts.filter((a) => accountKindOf(a.email) === 'setup-token' && (wanted === null || a.number === wanted)).map((a) => a.number);
+      if (numbers.length === 0) return { ok: false, error: 'No setup token to check there.', results: [] };
+      const results = await checker.check(numbers);
+      deps.publish('accounts:changed', null);
+      const error = checkErrorText(results);
+      return error ? { ok: false, error, results } : { ok: true, results };
+    },
+
+    /** `usage:refresh`: both back-offs cleared, then a fresh read (a setup-token machine checks its token). */
+    async refreshUsage() {
+      link.listBackoff.retryNow();
+      const outcome = await plan.refresh();
+      if (outcome !== 'token') return outcome;
+      const n = plan.activeTokenAccount;
+      if (n === null) return { outcome: 'read' };
+      const [result] = await checker.check([n]);
+      return result?.error ? { outcome: 'failed', error: result.error } : { outcome: 'read' };
+    },
+
+    /** Reset times for a task claim; null when the claiming session's account is not at its limit. */
+    claimLimit(sessionId: string, failures: Readonly<Record<string, string | undefined>>) {
+      const accountOf = (id: string) => {
+        const session = sessionOf(id);
+        return session?.provider ? -1 : sessionAccountSlot(session).slot;
+      };
+      return accountLimitReset(sessionId, failures, accountOf, (account) => (account === null ? plan.published : accountResetTimes(lastAccountList, account)), now());
+    },
+
+    /** Start-up: find the tool, carry the threshold, read usage now and every 5 min, and the auto-switch pass every minute. */
+    start(options: { packaged: boolean }): void {
+      void link.locate().then(() => (options.packaged ? switcher.carryThreshold(deps.settings().swapThresholdPct) : undefined)).catch(() => undefined);
+      void plan.refresh();
+      timers.push(setInterval(() => void plan.refresh(), USAGE_REFRESH_MS), setInterval(() => void switcher.pass().catch(() => undefined), AUTO_SWITCH_MS));
+      for (const timer of timers) timer.unref();
+    },
+
+    /** The fan-out's observer: a turn that failed on a usage limit may plan a resume and a reset notice. */
+    onStatus(id: string, status: string, failure: string | undefined): void {
+      const failed = status === 'waiting' ? failure : undefined;
+      void resumer.consider(id, failed).catch(() => undefined);
+      void notifier.consider(id, failed).catch(() => undefined);
+      if (status === 'ended') observer.drop([id]);
+    },
+
+    forget(ids: readonly string[]): void {
+      for (const id of ids) resumer.cancel(id);
+      notifier.forget(ids);
+      observer.drop(ids);
+    },
+
+    /** `usage:snapshot`, starting the plan-usage read when nothing is published yet. */
+    snapshot(sessions: MetersMap) {
+      if (deps.usage.usage === null) void plan.refresh();
+      return deps.usage.snapshot(sessions, { accountSwitchedAt: observer.switchedAtMs });
+    },
+
+    dispose(): void {
+      for (const timer of timers.splice(0)) clearInterval(timer);
+    },
+  };
+}
+
+export type AccountsService = ReturnType<typeof createAccountsService>;
+
+/**
+ * The meters' account slots for a service made after them: the observer is
+ * theirs from the start, the rest does nothing until the service exists.
+ */
+export function lateAccountSlots(observer: AccountObserver, service: () => AccountsService | null): AccountUsageSlots {
+  const slots = () => service()?.meterSlots;
+  return {
+    observer,
+    tokenReadings: { record: (n, reading) => slots()?.tokenReadings?.record(n, reading) },
+    accountSlotOf: (id) => slots()?.accountSlotOf?.(id) ?? {},
+    ownSignIn: () => slots()?.ownSignIn?.() ?? { inferenceOnly: false, readAt: 0 },
+    refreshClaudeUsage: () => slots()?.refreshClaudeUsage?.(),
+    publishAccountUsage: () => slots()?.publishAccountUsage?.(),
+    activeSlot: () => slots()?.activeSlot?.(),
+  };
+}

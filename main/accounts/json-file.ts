@@ -1,0 +1,31 @@
+// The accounts' small JSON files in the user-data folder: written whole to
+// "<file>.tmp" (0600) and renamed into place, so a reader never sees half a file.
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** False when the write failed; the caller keeps what it has in memory. */
+export function writeJsonThroughTmp(path: string, value: unknown): boolean {
+  try {
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(`${path}.tmp`, JSON.stringify(value), { mode: 0o600 });
+    renameSync(`${path}.tmp`, path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The parsed file; "missing" when there is none, "unreadable" for anything that does not parse. */
+export function readJsonFile(path: string): { kind: 'ok'; value: unknown } | { kind: 'missing' } | { kind: 'unreadable' } {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable' };
+  }
+  try {
+    return { kind: 'ok', value: JSON.parse(text) };
+  } catch {
+    return { kind: 'unreadable' };
+  }
+}
