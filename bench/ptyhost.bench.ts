@@ -379,6 +379,9 @@ function cpuText(figures: Figure[]): string {
 }
 
 async function main(): Promise<void> {
+  // ORV_BENCH_ONLY=host,bridge,echo runs just those paths (beside the raw PTY) and parts: echo, stall, adopt.
+  const only = (process.env.ORV_BENCH_ONLY ?? '').split(',').filter(Boolean);
+  const wants = (name: string) => only.length === 0 || only.includes(name);
   const size = makeFile();
   console.log(machineLoad());
   const host = await hostManager();
@@ -388,7 +391,6 @@ async function main(): Promise<void> {
   if (!tmux) console.log('tmux is not on PATH: its peer rows are skipped (.ci/run installs it)');
 
   const paths: Path[] = [
-    { name: 'raw', label: 'baseline raw PTY alone', run: () => rawThroughput() },
     { name: 'core', label: 'core, shell in process', run: (r) => managerThroughput(null, `core-${r}`) },
     { name: 'host', label: 'session host', run: (r) => managerThroughput(host, `host-${r}`) },
     { name: 'bridge', label: 'in process, through the page bridge', run: (r) => bridgeThroughput(bridge, null, `bridge-${r}`) },
@@ -398,7 +400,23 @@ async function main(): Promise<void> {
     paths.push({ name: 'tmux', label: 'tmux, detached pane (peer)', run: (r) => tmuxPane(tmux, server, r) });
     paths.push({ name: 'tmux-c', label: 'tmux control-mode client (peer)', run: () => tmuxControl(tmux, server) });
   }
+  const chosen = paths.filter((p) => wants(p.name));
+  if (chosen.length) await throughputFigures([{ name: 'raw', label: 'baseline raw PTY alone', run: () => rawThroughput() }, ...chosen], size);
+  if (wants('echo')) await echoFigures(host, bridge);
+  if (wants('stall')) {
+    const stall = await stalledCore(host);
+    console.log(`a core that stops reading its host link for ${STALL_S} s while a session prints ${STALL_MB} MB:`);
+    console.log(`  host memory ${stall.baseMb.toFixed(0)} MB before, at most ${stall.peakMb.toFixed(0)} MB during: +${(stall.peakMb - stall.baseMb).toFixed(1)} MB (target ≤ the session buffer of ${(RETAINED_CHARS / 1e6).toFixed(0)} MB + 16 MB)`);
+    console.log(`  reading again: ${stall.replayed ? 'a replay with a gap' : 'no replay with a gap'}, ${stall.live ? 'then live output' : 'no live output after it'}`);
+  }
+  if (wants('adopt')) {
+    const adopt = await adoption(host);
+    console.log(`adopting ${ADOPT_COUNT} live sessions at start: ${adopt.ms.toFixed(0)} ms (${adopt.adopted} adopted)`);
+  }
+  console.log(machineLoad());
+}
 
+async function throughputFigures(paths: Path[], size: number): Promise<void> {
   const figures = new Map<string, Figure[]>(paths.map((p) => [p.name, []]));
   for (let round = 0; round < RUNS; round++) {
     // Each round starts at another path, so a swing in the machine's load falls on every path alike.
@@ -417,11 +435,16 @@ async function main(): Promise<void> {
     const note = skipped ? ` (the page stand-in skipped ahead ${skipped} times)` : '';
     console.log(`  ${(path.label + ':').padEnd(40)} ${mbps.toFixed(1).padStart(6)} MB/s  ${ratio(path.name).toFixed(2)} ×  CPU ${cpuText(list)}${note}`);
   }
-  const coreCpu = median(figures.get('core')!.map((f) => f.core ?? NaN));
-  const hostCpu = median(figures.get('host')!.map((f) => f.host ?? NaN));
-  console.log(`  session host CPU beside the in-process core's: ${(hostCpu / coreCpu).toFixed(2)} × (target ≤ 1.5 ×)`);
+  const core = figures.get('core');
+  const host = figures.get('host');
+  if (core && host) {
+    const ratioCpu = median(host.map((f) => f.host ?? NaN)) / median(core.map((f) => f.core ?? NaN));
+    console.log(`  session host CPU beside the in-process core's: ${ratioCpu.toFixed(2)} × (target ≤ 1.5 ×)`);
+  }
   console.log('  targets: session host ≥ 0.85 ×, host through the bridge ≥ 0.8 ×, in process through the bridge ≥ 0.9 ×, each ahead of both tmux rows');
+}
 
+async function echoFigures(host: SessionHostManager, bridge: Bridge): Promise<void> {
   console.log(`keystroke echo round trip, ${ECHO_ROUNDS} keys a round (medians of the rounds' p50 and p99)`);
   const echoPaths: [string, (r: number) => Promise<number[]>][] = [
     ['baseline raw PTY alone', () => rawEcho()],
@@ -442,15 +465,6 @@ async function main(): Promise<void> {
     console.log(`  ${(label + ':').padEnd(40)} p50 ${median(echoes[i].p50).toFixed(2)} ms, p99 ${median(echoes[i].p99).toFixed(2)} ms`);
   }
   console.log('  target: through the bridge via the host p50 ≤ 0.25 ms, p99 ≤ 1 ms');
-
-  const stall = await stalledCore(host);
-  console.log(`a core that stops reading its host link for ${STALL_S} s while a session prints ${STALL_MB} MB:`);
-  console.log(`  host memory ${stall.baseMb.toFixed(0)} MB before, at most ${stall.peakMb.toFixed(0)} MB during: +${(stall.peakMb - stall.baseMb).toFixed(1)} MB (target ≤ the session buffer of ${(RETAINED_CHARS / 1e6).toFixed(0)} MB + 16 MB)`);
-  console.log(`  reading again: ${stall.replayed ? 'a replay with a gap' : 'no replay with a gap'}, ${stall.live ? 'then live output' : 'no live output after it'}`);
-
-  const adopt = await adoption(host);
-  console.log(`adopting ${ADOPT_COUNT} live sessions at start: ${adopt.ms.toFixed(0)} ms (${adopt.adopted} adopted)`);
-  console.log(machineLoad());
 }
 
 main()

@@ -1,7 +1,7 @@
 // Terminal view figures in headless Chromium: the time from a `session:data`
 // chunk's publish in the core to the first frame that shows it, and the page's
-// frame time while four sessions stream output at once, each beside the same
-// figure on an idle page. Printed, never asserted.
+// frame time while four of ten attached sessions stream output at once, each
+// beside the same figure on the idle page. Printed, never asserted.
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -18,7 +18,8 @@ import { TerminalSessionManager } from '../main/sessions/terminal-session-manage
 const root = join(import.meta.dirname, '..');
 const MARKS = 60;
 // Each streaming session prints about 150 kB every quarter second.
-const STREAMS = ['s1', 's2', 's3', 's4'];
+const SESSIONS = Array.from({ length: 10 }, (_, i) => `s${i + 1}`);
+const STREAMS = SESSIONS.slice(0, 4);
 const FRAME_MS = 3000;
 
 function chromiumPath(): string {
@@ -70,12 +71,12 @@ async function main(): Promise<void> {
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
 
-  for (const id of STREAMS) manager.create({ id, projectId: 'bench', cwd: dir, kind: 'terminal', cols: 100, rows: 30, command: '' });
+  for (const id of SESSIONS) manager.create({ id, projectId: 'bench', cwd: dir, kind: 'terminal', cols: 100, rows: 30, command: '' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
   try {
     const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
-    await page.goto(`${origin}/#terminals=${STREAMS.join(',')}`);
-    await page.waitForFunction((n) => document.querySelectorAll('.term-instance .xterm').length === n, STREAMS.length);
+    await page.goto(`${origin}/#terminals=${SESSIONS.join(',')}`);
+    await page.waitForFunction((n) => document.querySelectorAll('.term-instance .xterm').length === n, SESSIONS.length);
     await page.waitForTimeout(1000);
     await armMarks(page);
 
@@ -87,10 +88,12 @@ async function main(): Promise<void> {
     const busyFrames = await frameTimes(page);
     const busyLatency = await measureLatency(page, core.publish, 's1');
 
-    console.log(`publish to paint, idle page:            ${stats(idleLatency)}`);
-    console.log(`publish to paint, 4 sessions streaming: ${stats(busyLatency)}`);
-    console.log(`frame time, idle page (baseline):       ${stats(idleFrames)}`);
-    console.log(`frame time, 4 sessions streaming:       ${stats(busyFrames)}`);
+    const busy = `${STREAMS.length} of ${SESSIONS.length} attached sessions streaming`;
+    console.log(`publish to paint, idle page of ${SESSIONS.length} (baseline): ${stats(idleLatency)}`);
+    console.log(`publish to paint, ${busy}:    ${stats(busyLatency)}`);
+    console.log(`frame time, idle page of ${SESSIONS.length} (baseline):       ${stats(idleFrames)}`);
+    console.log(`frame time, ${busy}:          ${stats(busyFrames)}`);
+    console.log('targets: p95 ≤ 20 ms for both while streaming');
   } finally {
     manager.killAll();
     await browser.close();

@@ -6,7 +6,7 @@
 // attaching again like any late viewer.
 import type { Socket } from 'node:net';
 import { StreamTick } from '../common/stream-tick';
-import { encodeFrame } from '../main/sessions/host-protocol';
+import { encodeDataFrame, encodeFrame } from '../main/sessions/host-protocol';
 
 /** How long output gathers after a frame went out. */
 export const BATCH_MS = 2;
@@ -33,8 +33,11 @@ export class LinkOutbox {
   private readonly missed = new Map<string, { epoch: number; told: boolean }>();
   private waitingDrain = false;
 
-  /** `catchesUp`: the link re-attaches when told it missed output; others are never cut off. */
-  constructor(private readonly sock: Socket, private readonly catchesUp: () => boolean) {}
+  /**
+   * `catchesUp`: the link re-attaches when told it missed output; others are never cut off.
+   * `readsText`: the link reads output as text frames.
+   */
+  constructor(private readonly sock: Socket, private readonly catchesUp: () => boolean, private readonly readsText: () => boolean = () => false) {}
 
   /** A chunk of a session's output; `seq` is the position after it. */
   data(id: string, epoch: number, text: string, seq: number): void {
@@ -45,7 +48,7 @@ export class LinkOutbox {
     }
     if (!this.window) {
       if (this.tick.atOnce(text.length, performance.now())) {
-        this.write({ t: 'data', id, data: text, seq, epoch });
+        this.writeData(id, epoch, text, seq);
         return;
       }
       this.openWindow();
@@ -84,7 +87,7 @@ export class LinkOutbox {
     const gathered = this.gathering;
     this.gathering = [];
     this.gatheredChars = 0;
-    for (const g of gathered) this.write({ t: 'data', id: g.id, data: g.parts.length === 1 ? g.parts[0] : g.parts.join(''), seq: g.seq, epoch: g.epoch });
+    for (const g of gathered) this.writeData(g.id, g.epoch, g.parts.length === 1 ? g.parts[0] : g.parts.join(''), g.seq);
   }
 
   dispose(): void {
@@ -120,6 +123,11 @@ export class LinkOutbox {
         this.frame({ t: 'behind', id: missedId, epoch: entry.epoch });
       }
     });
+  }
+
+  private writeData(id: string, epoch: number, data: string, seq: number): void {
+    if (this.sock.destroyed) return;
+    this.sock.write(this.readsText() ? encodeDataFrame(id, epoch, seq, data) : encodeFrame({ t: 'data', id, data, seq, epoch }));
   }
 
   private write(frame: object): void {

@@ -40,7 +40,7 @@ function shellRequest(id: string, epoch: number, script: string) {
 }
 
 /** Collects the pushes a link receives for one session id, by registering a bare receiver. */
-function receiver(link: HostLink, id: string, epoch: number) {
+function receiver(link: HostLink, id: string, epoch: number, onBehind?: () => void) {
   const got = { data: '', seq: 0, exit: undefined as number | undefined, answers: [] as { data: string; seq: number }[], typed: 0, behind: 0 };
   link.register({
     id, epoch,
@@ -51,7 +51,10 @@ function receiver(link: HostLink, id: string, epoch: number) {
     deliverExit: (code) => (got.exit = code),
     deliverTyped: () => got.typed++,
     deliverAnswer: (data, seq) => got.answers.push({ data, seq }),
-    deliverBehind: () => got.behind++,
+    deliverBehind: () => {
+      got.behind++;
+      onBehind?.();
+    },
   });
   return got;
 }
@@ -102,8 +105,17 @@ describe('session host program', () => {
     await up(dir);
     const link = await connect(dir, writeToken(dir));
     const expected = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `${from + i}\r\n`).join('');
-    const runs = [['a', 1, 150_000], ['b', 500_000, 600_000]] as const;
-    const got = runs.map(([id]) => receiver(link, id, 1));
+    // Both fit the host's buffer, so a link that falls behind (a loaded machine) still catches up without a gap.
+    const runs = [['a', 1, 100_000], ['b', 500_000, 560_000]] as const;
+    const gaps: unknown[] = [];
+    const got: ReturnType<typeof receiver>[] = runs.map(([id]) => receiver(link, id, 1, () => {
+      const mine = got[runs.findIndex(([other]) => other === id)];
+      void link.request({ t: 'attach', id, since: mine.seq, epoch: 1 }, null).then((reply) => {
+        if (reply.gap !== false) gaps.push(reply);
+        mine.data += String(reply.data);
+        mine.seq = reply.seq as number;
+      });
+    }));
     for (const [id, from, to] of runs) expect(await link.request(shellRequest(id, 1, `seq ${from} ${to}; sleep 30`), null)).toMatchObject({ ok: true });
     for (const [i, [, from, to]] of runs.entries()) {
       const want = expected(from, to);
@@ -111,6 +123,7 @@ describe('session host program', () => {
       expect(got[i].data).toBe(want);
       expect(got[i].seq).toBe(want.length);
     }
+    expect(gaps).toEqual([]);
   });
 
   it('stops sending a core that does not read, tells it what it missed once it reads again, and its attach since its last position gets a gap and then live output', async () => {

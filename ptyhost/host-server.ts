@@ -34,6 +34,8 @@ interface ClientLink {
   outbox: LinkOutbox;
   /** The core said it attaches again when told it missed output. */
   catchesUp: boolean;
+  /** The core said it reads output as text frames. */
+  readsText: boolean;
 }
 
 interface ExitedRecord {
@@ -184,7 +186,10 @@ export class SessionHostServer {
   }
 
   private accept(sock: Socket): void {
-    const link: ClientLink = { sock, ready: false, holds: new Set(), catchesUp: false, outbox: new LinkOutbox(sock, () => link.catchesUp) };
+    const link: ClientLink = {
+      sock, ready: false, holds: new Set(), catchesUp: false, readsText: false,
+      outbox: new LinkOutbox(sock, () => link.catchesUp, () => link.readsText),
+    };
     this.links.add(link);
     this.disarmIdle();
     sock.setEncoding('utf8');
@@ -253,6 +258,7 @@ export class SessionHostServer {
     }
     link.ready = true;
     link.catchesUp = frame.catchUp === true;
+    link.readsText = frame.textFrames === true;
     this.send(link, {
       t: 'hello', rid: 0, ok: true, proto: HOST_PROTOCOL, build: this.options.build, script: this.options.script,
       pid: process.pid, refusing: this.refusing, retired: this.retired,

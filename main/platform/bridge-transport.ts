@@ -177,8 +177,10 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
     // Terminal output skips ahead long before that (see the session output fan-out); the cap is for answers.
     const sendText = (text: string, terminal = false) => {
       if (overflowed || socket.readyState !== socket.OPEN) return;
-      socket.send(text);
-      ledger.wrote(Buffer.byteLength(text), terminal);
+      // Encoded once here: the socket would encode the text itself, and the ledger needs its size.
+      const bytes = Buffer.from(text, 'utf8');
+      socket.send(bytes, { binary: false });
+      ledger.wrote(bytes.length, terminal);
       if (socket.bufferedAmount <= MAX_BUFFERED_BYTES) return;
       overflowed = true;
       log.warn(`local:${windowId} does not read its answers; closing it`);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openHostLink, type HostLink } from './host-link';
-import { FRAME_MAX_CHARS, HOST_STOPPED_TEXT, NdjsonFrameReader, PROGRAM_STATUS_CAPABILITY, isHostGoneError, parseHostSocketName, resolveHostEndpoint } from './host-protocol';
+import { FRAME_MAX_CHARS, HOST_STOPPED_TEXT, NdjsonFrameReader, encodeDataFrame, encodeFrame, PROGRAM_STATUS_CAPABILITY, isHostGoneError, parseHostSocketName, resolveHostEndpoint } from './host-protocol';
 import { HostPty, TerminalAnswerGate, attachFoundSession } from './host-pty';
 import type { PtyExit } from './terminal-types';
 
@@ -63,6 +63,20 @@ describe('frame reader', () => {
     const out = chunks.map((c) => reader.push(c));
     expect(out.flatMap((o) => o.frames)).toEqual(frames);
     expect(out[out.length - 1].overflow).toBe(overflow);
+  });
+
+  it('reads output text frames exactly wherever the chunks are cut, also text that looks like frames, and ends at a header without a length', () => {
+    // Output that holds line ends, a JSON frame of its own, a header mark and text of two UTF-16 units a character.
+    const printed = ['plain\r\n', '{"t":"exit","id":"s","code":0}\n#{"t":"data","n":1}\n', 'wide 😀 é\n', ''];
+    const wire = printed.map((data, i) => encodeDataFrame('s', 2, i, data)).join('') + encodeFrame({ t: 'typed', id: 's' });
+    const want = [...printed.map((data, i) => ({ t: 'data', id: 's', seq: i, epoch: 2, data })), { t: 'typed', id: 's' }];
+    for (const size of [1, 2, 3, 7, 64, wire.length]) {
+      const reader = new NdjsonFrameReader();
+      const frames: unknown[] = [];
+      for (let at = 0; at < wire.length; at += size) frames.push(...reader.push(wire.slice(at, at + size)).frames);
+      expect(frames, `cut every ${size}`).toEqual(want);
+    }
+    expect(new NdjsonFrameReader().push('#{"t":"data"}\nrm -rf\n').overflow).toBe(true);
   });
 
   it('accepts a line of exactly the limit and drops one character more, in many chunks', () => {

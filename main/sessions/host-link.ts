@@ -248,7 +248,8 @@ export function openHostLink(
     sock.on('close', onClose);
     sock.once('connect', () => {
       // catchUp: told that it missed a session's output, this core attaches again, so the host may stop sending it.
-      sock.write(encodeFrame({ t: 'hello', rid: 0, proto: HOST_PROTOCOL, catchUp: true, ...credentials }));
+      // textFrames: this core reads output as text frames.
+      sock.write(encodeFrame({ t: 'hello', rid: 0, proto: HOST_PROTOCOL, catchUp: true, textFrames: true, ...credentials }));
     });
   });
 }

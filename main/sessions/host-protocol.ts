@@ -1,5 +1,8 @@
 // The wire rules the core and the session host share: file names in the host
 // folder, the newline-delimited JSON framing and its limit, and the endpoint.
+// Terminal output may go as a text frame instead: a header line marked with
+// TEXT_FRAME_MARK giving the text's length, then the text as it is, so neither
+// side escapes or parses the bulk of what a session prints.
 import { readFileSync } from 'node:fs';
 import { pidAlive } from './process-tree';
 
@@ -84,6 +87,14 @@ export function encodeFrame(frame: object): string {
   return JSON.stringify(frame) + '\n';
 }
 
+/** Starts the header line of a text frame; a JSON line never starts with it. */
+export const TEXT_FRAME_MARK = '#';
+
+/** A session's output as a text frame: read back as `{t:'data', id, seq, epoch, data}`. */
+export function encodeDataFrame(id: string, epoch: number, seq: number, data: string): string {
+  return `${TEXT_FRAME_MARK}${JSON.stringify({ t: 'data', id, seq, epoch, n: data.length })}\n${data}`;
+}
+
 export interface FrameBatch {
   frames: unknown[];
   overflow: boolean;
@@ -92,6 +103,8 @@ export interface FrameBatch {
 /** Splits received text into JSON frames; blank and broken lines are skipped. */
 export class NdjsonFrameReader {
   private pending = '';
+  /** A text frame whose text is still arriving. */
+  private text: { header: Frame; need: number; parts: string[] } | null = null;
 
   constructor(private readonly max = FRAME_MAX_CHARS) {}
 
@@ -101,6 +114,17 @@ export class NdjsonFrameReader {
     // many pieces costs its length once.
     let at = 0;
     for (;;) {
+      if (this.text) {
+        const text = this.text;
+        const take = Math.min(text.need, chunk.length - at);
+        text.parts.push(take === chunk.length ? chunk : chunk.slice(at, at + take));
+        text.need -= take;
+        at += take;
+        if (text.need > 0) return { frames, overflow: false };
+        this.text = null;
+        frames.push({ ...text.header, data: text.parts.length === 1 ? text.parts[0] : text.parts.join('') });
+        continue;
+      }
       const lf = chunk.indexOf('\n', at);
       if (lf < 0) break;
       const head = this.pending;
@@ -108,6 +132,14 @@ export class NdjsonFrameReader {
       if (head.length + (lf - at) > this.max) return { frames, overflow: true };
       const line = head + chunk.slice(at, lf);
       at = lf + 1;
+      if (line.startsWith(TEXT_FRAME_MARK)) {
+        // Without its length the text that follows could not be told from frames: the link ends.
+        const header = textHeader(line);
+        if (header === null || header.n > this.max) return { frames, overflow: true };
+        const { n, ...rest } = header;
+        this.text = { header: rest, need: n, parts: [] };
+        continue;
+      }
       if (!line.trim()) continue;
       try {
         frames.push(JSON.parse(line));
@@ -121,6 +153,16 @@ export class NdjsonFrameReader {
     }
     this.pending += chunk.slice(at);
     return { frames, overflow: false };
+  }
+}
+
+function textHeader(line: string): (Frame & { n: number }) | null {
+  try {
+    const header: unknown = JSON.parse(line.slice(TEXT_FRAME_MARK.length));
+    if (!isFrame(header) || !Number.isInteger(header.n) || (header.n as number) < 0) return null;
+    return header as Frame & { n: number };
+  } catch {
+    return null;
   }
 }
 
