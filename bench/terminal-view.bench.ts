@@ -14,6 +14,7 @@ import { createBridgeConnections } from '../main/platform/bridge-transport';
 import { whichOnPath } from '../main/platform/open-window';
 import { createRouterCore, registerApiRouter } from '../main/router/api-router';
 import { TerminalSessionManager } from '../main/sessions/terminal-session-manager';
+import { percentile } from './bench-kit';
 
 const root = join(import.meta.dirname, '..');
 const MARKS = 60;
@@ -30,9 +31,9 @@ function chromiumPath(): string {
 
 function stats(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
   const mean = sorted.reduce((a, b) => a + b, 0) / (sorted.length || 1);
-  return `median ${at(0.5).toFixed(1)} ms · p95 ${at(0.95).toFixed(1)} ms · mean ${mean.toFixed(1)} ms · max ${at(1).toFixed(1)} ms (n=${sorted.length})`;
+  const at = (p: number) => percentile(sorted, p).toFixed(1);
+  return `median ${at(50)} ms · p95 ${at(95)} ms · mean ${mean.toFixed(1)} ms · max ${at(100)} ms (n=${sorted.length})`;
 }
 
 async function main(): Promise<void> {

@@ -4,7 +4,7 @@ import { Terminal } from '@xterm/headless';
 import { describe, expect, it, vi } from 'vitest';
 import {
   applyExit, applyLiveChunk, attachAndReplay, exitBanner, GAP_TEXT, IDLE_ATTACH_GATE, makeResyncTrigger,
-  requestSync, RESTORED_TEXT, SessionParking, type AttachReplay, type ReplayEntry,
+  LIVE_SLICE_CHARS, requestSync, RESTORED_TEXT, SessionParking, type AttachReplay, type ReplayEntry,
 } from './attach-replay';
 
 function entryOn(term = new Terminal({ cols: 80, rows: 8, allowProposedApi: true })): ReplayEntry & { term: Terminal } {
@@ -171,6 +171,22 @@ describe('live chunks', () => {
     applyLiveChunk(entry, 'restarted', 3, 2);
     expect(await screen(entry.term)).toBe('restarted');
     expect(entry).toMatchObject({ epoch: 2, lastSeq: 3, exited: false });
+  });
+
+  it('shows a burst written in pieces as one write would, with a sequence and a wide character cut at a piece end', async () => {
+    const cut = LIVE_SLICE_CHARS;
+    const filler = 'x'.repeat(cut - 3);
+    // The colour sequence spans the first piece end, the emoji's two halves the second.
+    const burst = `${filler}\x1b[31mred\x1b[0m ${'y'.repeat(cut - 11)}😀 ${'z'.repeat(cut)}\r\nend`;
+    expect(burst.slice(2 * cut - 1, 2 * cut + 1)).toBe('😀');
+    const entry = entryOn();
+    entry.ready = true;
+    applyLiveChunk(entry, burst, burst.length, 1);
+    const reference = entryOn();
+    reference.term.write(burst);
+    expect(await screen(entry.term)).toBe(await screen(reference.term));
+    await parsed(entry.term);
+    expect(entry.term.buffer.active.getLine(Math.floor((cut - 3) / 80))!.getCell((cut - 3) % 80)!.getFgColor()).toBe(1);
   });
 
   it.each([

@@ -82,6 +82,17 @@ function isNewEpoch(entry: ReplayEntry, epoch: number | undefined): boolean {
   return epoch !== undefined && epoch !== 0 && epoch !== entry.epoch;
 }
 
+/** A live write larger than this goes in pieces: the terminal parses between frames, not all of a burst in one. */
+export const LIVE_SLICE_CHARS = 16 * 1024;
+
+function writeSliced(term: ReplayEntry['term'], data: string): void {
+  if (data.length <= LIVE_SLICE_CHARS) {
+    term.write(data);
+    return;
+  }
+  for (let at = 0; at < data.length; at += LIVE_SLICE_CHARS) term.write(data.slice(at, at + LIVE_SLICE_CHARS));
+}
+
 function writeLive(entry: ReplayEntry, write: QueuedWrite): void {
   if (entry.restored) {
     entry.term.write(RESET);
@@ -89,7 +100,7 @@ function writeLive(entry: ReplayEntry, write: QueuedWrite): void {
   } else if (isNewEpoch(entry, write.epoch)) {
     entry.term.write(RESET);
   }
-  entry.term.write(write.data);
+  writeSliced(entry.term, write.data);
   if (write.seq !== undefined) entry.lastSeq = write.seq;
   if (write.epoch !== undefined && write.epoch !== 0) entry.epoch = write.epoch;
 }
