@@ -1,9 +1,9 @@
 // What the host sends one link: while output streams, it is gathered into one
 // frame per short tick instead of one per pseudo-terminal read; a chunk that
 // comes alone (a keystroke's echo) is written at once; other frames go after
-// the output they follow. A link that stops reading gets no more output once its backlog is
-// full; when it drains it is told which sessions it missed, and catches up by
-// attaching again like any late viewer.
+// the output they follow. A link that stops reading gets no more output once
+// its backlog is full; when it drains it is told which sessions it missed, and
+// catches up by attaching again like any late viewer.
 import type { Socket } from 'node:net';
 import { StreamTick } from '../common/stream-tick';
 import { encodeDataFrame, encodeFrame } from '../main/sessions/host-protocol';

@@ -2,8 +2,8 @@
 // viewer is too far behind on its socket and skips ahead, then catches up by
 // reading what it missed once its socket has drained. Positions keep the
 // catch-up exact: output a read already gave is not sent again, and output
-// that came while a read was under way is read next. A watch of the session
-// supersedes whatever skip or catch-up was under way.
+// that came while a read was under way is read next. A new attach of the
+// session supersedes whatever skip or catch-up was under way.
 
 /** Terminal bytes unsent on a socket past which its viewer skips ahead. */
 export const SKIP_ABOVE_BYTES = 1024 * 1024;
@@ -48,7 +48,7 @@ export class OutputFlow {
     return this.turns.get(id) ?? 0;
   }
 
-  /** A watch or unwatch of the session: it is admitted normally again, and a running catch-up stops. */
+  /** The viewer attached the session again and replays on its own: it is admitted normally, and a running catch-up stops. */
   supersede(id: string): void {
     this.turns.set(id, this.turn(id) + 1);
     this.behind.delete(id);
@@ -80,10 +80,5 @@ export class OutputFlow {
     state.reading = false;
     state.reached = reached;
     if (epoch !== undefined) state.epoch = epoch;
-  }
-
-  forget(id: string): void {
-    this.turns.delete(id);
-    this.behind.delete(id);
   }
 }
