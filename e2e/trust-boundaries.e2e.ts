@@ -144,6 +144,10 @@ describe('a process inside a session', () => {
 describe('a page client that reads nothing', () => {
   it('is closed after its unread answers pile up, and the core gives the memory back', async () => {
     const core = await startCore();
+    // The baseline is a core that has served a window once (about 40 MB more than one just booted).
+    const warm = await openBridge(core);
+    await warm.call('app:getState');
+    warm.close();
     const start = rssOf(core.child.pid!);
     const cookie = await cookieFor(core.pageUrl);
     const ws = bridgeSocket(core, cookie);
