@@ -12,9 +12,13 @@ export interface ProviderAnswer {
 const BODY_CAP = 1_048_576;
 
 /** Rejects on a network failure or the deadline. */
-export function providerRequest(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body: string | null, timeoutMs: number): Promise<ProviderAnswer> {
+export function providerRequest(
+  method: 'GET' | 'POST', url: string, headers: Record<string, string>, body: string | null, timeoutMs: number,
+  /** Certificates to trust instead of the system's (tests). */
+  ca?: string,
+): Promise<ProviderAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request(new URL(url), { method, headers });
+    const req = request(new URL(url), { method, headers, ca });
     const timer = setTimeout(() => req.destroy(new Error('timed out')), timeoutMs);
     timer.unref();
     req.on('error', (err) => {
