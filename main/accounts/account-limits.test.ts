@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { AccountObserver, mergeWindowReading } from './account-observer';
 import { parseAutoSwitchEvents, switchNoticeBody } from './auto-switch';
 import { alertLevel, createLimitSteps, NearLimitAlerts, nearLimitText, sessionsLeftEstimate, UsagePaceHistory } from './limit-alerts';
-import { accountLimitReset, limitReachedText, LimitResetNotifier, LimitResumer, limitResetText, nextLimitResume } from './limit-resume';
+import { accountLimitReset, LimitResetNotifier, LimitResumer, limitResetText, nextLimitResume } from './limit-resume';
 import type { StatusLineReading } from '../status/status-line';
 
 const reading = (sessionPct: number | null, sessionResetsAt: number | null, weekPct: number | null = null, weekResetsAt: number | null = null) =>
@@ -220,7 +220,6 @@ describe('resuming after a limit', () => {
     const slot = (id: string) => (id === 'other' ? 5 : null);
     const limit = accountLimitReset('w2', failures, slot, () => ({ sessionResetsAt: tenOClock, weekResetsAt: null }), tenOClock * 1000 - 1000);
     expect(limit).toEqual({ resetAt: tenOClock * 1000 + 30_000, window: 'session' });
-    expect(limitReachedText(limit!)).toBe("This account's usage limit is reached. Try again after 2026-01-05 10:00 UTC, when it resets; the workers already running are left alone.");
     expect(accountLimitReset('other', failures, slot, () => null, 0)).toBeNull();
     expect(accountLimitReset('w2', failures, slot, () => null, 0)).toEqual({});
   });

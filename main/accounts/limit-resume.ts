@@ -1,5 +1,6 @@
 // After a usage limit stopped sessions: resuming the runbook runs it paused,
-// announcing the reset, and refusing task claims on an account at its limit.
+// announcing the reset, and telling task claims when an account at its limit lifts
+// (the refusal's words are the task board's).
 // Each account's sessions hear of their own account's reset.
 import type { LimitWindow } from './limit-alerts';
 
@@ -191,16 +192,6 @@ export class LimitResetNotifier {
       this.plans.delete(key);
     }
   }
-}
-
-export function utcMinuteText(ms: number): string {
-  return `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
-}
-
-export function limitReachedText(limit: { resetAt?: number }): string {
-  return limit.resetAt !== undefined
-    ? `This account's usage limit is reached. Try again after ${utcMinuteText(limit.resetAt)}, when it resets; the workers already running are left alone.`
-    : "This account's usage limit is reached and it has not said when that lifts. Wait for it rather than retrying; the workers already running are left alone.";
 }
 
 /** Whether a claiming session's account is at its limit, and when that lifts; null when it is not. */

@@ -679,6 +679,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       subscribe: (observer) => router.subscribe(observer),
       sentTurns: () => api.deps.getSentTurns() as Record<string, { verdict?: string; detail?: string }>,
       liveShells: (id) => api.deps.liveShells(id) as { label?: unknown }[],
+      limitFor: (id) => accounts?.claimLimit(id, Object.fromEntries(Object.entries(tracking.snapshot.get()).map(([sid, s]) => [sid, s.failure]))) ?? null,
     });
     closers.push({ name: 'orchestration', close: () => orchestration.dispose() });
     family = registerSessionFamily(router, {

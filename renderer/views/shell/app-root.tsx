@@ -1,5 +1,6 @@
 // The page's root view: owns the state copy, the live maps and the window's
 // arrangement for as long as the page lives, and composes the window.
+import { deepseekBadges } from '../terminal/deepseek-mark';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
@@ -371,7 +372,8 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     if (ref) {
       const rec = sessionById.get(ref);
       const label = rec ? sessionTitle(rec) : ref;
-      return { label, status: <StatusDot status={shownStatus(ref)} dotStyle={dotStyle} detail={maps.details[ref]} insideTooltip />, title: label };
+      const badge = rec ? deepseekBadges([rec as { id: string; provider?: string }])[ref] : undefined;
+      return { label, status: <StatusDot status={shownStatus(ref)} dotStyle={dotStyle} detail={maps.details[ref]} insideTooltip />, title: label, badge };
     }
     const parsed = parseTab(tab);
     if (parsed && parsed.kind !== 'file') {

@@ -1,6 +1,7 @@
 // The sidebar's tree of folders, projects, worktrees and sessions: rows with
 // live status dots, folds, keyboard navigation, type-ahead, renames,
 // multi-select and drag and drop. Every edit goes out through the owner's callbacks.
+import { deepseekBadges } from '../terminal/deepseek-mark';
 import { DndContext, DragOverlay, KeyboardSensor, MouseSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragMoveEvent, type DragStartEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { X } from 'lucide-react';
@@ -188,6 +189,7 @@ export function ProjectTree(props: ProjectTreeProps) {
   }, [state.folders, state.projects, state.sessions, state.shelf, tags, query, searching, filtered, collapsed, pending, shelf]);
 
   const sessionById = useMemo(() => new Map(state.sessions.map((s) => [s.id, s])), [state.sessions]);
+  const accountBadges = useMemo(() => deepseekBadges(state.sessions as { id: string; provider?: string }[]), [state.sessions]);
   const projectById = useMemo(() => new Map(state.projects.map((p) => [p.id, p])), [state.projects]);
   const folderCounts = useMemo(
     () => folderWaitingCounts(state.folders, state.projects, state.sessions, props.statuses, props.ackedWaiting),
@@ -519,6 +521,7 @@ export function ProjectTree(props: ProjectTreeProps) {
               onCancelRename={() => setEditingId(null)}
               isSessionRow={isSessionRow(rows, row.id)}
               chip={session ? rowChip(session as TreeSessionRecord) : null}
+              accountBadge={session ? accountBadges[row.id] : undefined}
               parentHint={parent && !parentRepeat ? { id: parent.id, title: sessionTitle(parent) } : null}
               nameTip={session ? sessionNameTip(session as TreeSessionRecord, parent && parentRepeat ? sessionTitle(parent) : null) : undefined}
               onJumpTo={(id) => props.onSelectSession(id)}

@@ -22,6 +22,8 @@ import {
 import { sessionKindLabel } from './session-kinds';
 import { endSessionHint, endSessionLabel, quitSessionLabel, startSessionLabel } from '../workspace/session-confirm';
 import { StatusDot } from './status-dot';
+import { AccountBadge } from '../terminal/account-badge';
+import type { SessionBadge } from '../terminal/deepseek-mark';
 import type { TreeRow } from './tree-rows';
 import { rowExpandable, sessionsLabel } from './tree-selection';
 
@@ -66,6 +68,8 @@ export interface RowViewProps {
   onCancelRename: () => void;
   menu?: () => ReactNode;
   chip?: { label: string; tone: string; detail: string } | null;
+  /** The account the session runs on, when it is marked. */
+  accountBadge?: SessionBadge;
   parentHint?: { id: string; title: string } | null;
   nameTip?: string;
   onJumpTo?: (id: string) => void;
@@ -190,7 +194,7 @@ function TreeRowBody(p: RowViewProps) {
             {p.note}
           </span>
         )}
-        {!p.detail && (p.chip || (p.parentHint && p.onJumpTo)) && (
+        {!p.detail && (p.chip || p.accountBadge || (p.parentHint && p.onJumpTo)) && (
           <span className="orv-row-meta">
             {p.parentHint && p.onJumpTo && (
               <button
@@ -209,6 +213,7 @@ function TreeRowBody(p: RowViewProps) {
                 {p.chip.label}
               </span>
             )}
+            {p.accountBadge && <AccountBadge badge={p.accountBadge} />}
           </span>
         )}
       </span>

@@ -1,6 +1,8 @@
 // One pane of the session view: its tab strip and the body of the tab in
 // front. Session tabs draw the session's terminal or conversation; others a
 // registered body or a caller slot.
+import { AccountBadge } from '../terminal/account-badge';
+import type { SessionBadge } from '../terminal/deepseek-mark';
 import { useDraggable, useDroppable } from '@dnd-kit/core';
 import { MessageSquareText, SquareTerminal, X } from 'lucide-react';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
@@ -19,6 +21,7 @@ import type { DropZone, PaneNode } from './workspace-tree';
 export interface TabLook {
   label: string;
   status?: ReactNode;
+  badge?: SessionBadge;
   title?: string;
 }
 
@@ -119,6 +122,7 @@ function ChipBody({ tab, active, look, number, onActivate, onClose }: {
     >
       {look.status}
       <span className="orv-tab-label">{look.label}</span>
+      {look.badge && <AccountBadge badge={look.badge} />}
       {number !== undefined && <span className="orv-tab-number">{number}</span>}
       <button
         type="button"
