@@ -2,9 +2,9 @@
 // back on request, kept live while the agent works, with search, copy and
 // share, and quoting of reply text into the prompt box.
 import { ArrowDownIcon, ClockIcon, EllipsisIcon, RefreshCwIcon, SearchIcon, Share2Icon, XIcon } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { agentMeta } from '../../../common/agent-catalogue';
-import type { QueuedPrompt, TranscriptBlock, TranscriptHit } from '../../../common/transcript';
+import type { TranscriptBlock, TranscriptHit } from '../../../common/transcript';
 import { copyText } from '../../lib/copy-note';
 import { Spinner } from '../../lib/kit/controls';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../../lib/kit/dropdown-menu';
@@ -21,13 +21,17 @@ import { SessionPathLinks } from './session-path-links';
 import { ShellOutputViewer } from './shell-output-viewer';
 import { useFollowBottom } from './use-follow-bottom';
 import { useTranscriptBlocks } from './use-transcript-blocks';
+import { drawnQueued as queuedToDraw, noteConversationSize, queuedBlock, queuedNote, useQueuedPrompts } from '../composer/queued-store';
+import { turnAlive } from '../composer/send-gate';
+import { onStatusMirrorChange, statusEntryFor } from '../shell/status-mirror';
 import './conversation.css';
 
 export const COULD_NOT_READ = 'Could not read this conversation.';
 export const LOADING_CONVERSATION = 'Loading the conversation…';
 export const HITS_TRUNCATED = 'Showing the first matches. Narrow the search to see more.';
 const COPIED_MS = 1500;
-const QUEUED_CLOCK_MS = 10_000;
+// Often enough that a page-sent entry leaves close to its 20 s mark.
+const QUEUED_CLOCK_MS = 2_000;
 const PHONE_SEARCH_REFOCUS_MS = 600;
 
 export interface SubagentEntry {
@@ -57,7 +61,6 @@ export interface ConversationSlots {
   askCard?(props: { sessionId: string; isMobile: boolean }): ReactNode;
   hasPendingPrompt?(sessionId: string): boolean;
   subagentPanel?(props: { sessionId: string; entry: SubagentEntry; onBack(): void }): ReactNode;
-  noteConversationSize?(sessionId: string, total: number | null): void;
   isChatSession?(sessionId: string): boolean;
 }
 
@@ -125,26 +128,6 @@ function sanitizeSubagents(raw: unknown): SubagentEntry[] | null {
   });
 }
 
-export function queuedNote(label = 'Claude'): string {
-  return `Queued: ${label} has not picked this up yet`;
-}
-
-function queuedBlock(entry: QueuedPrompt, index: number): TranscriptBlock {
-  return {
-    index: -1 - index,
-    prompt: entry.text,
-    promptTruncated: false,
-    promptFrom: entry.from === 'peer' ? 'peer' : 'user',
-    interrupted: false,
-    parts: [],
-    partsTruncated: false,
-    toolsTruncated: false,
-    startedAt: entry.at,
-    endedAt: null,
-    ...(entry.peer ? { peer: entry.peer } : {}),
-  };
-}
-
 const toggled = <T,>(set: ReadonlySet<T>, value: T): Set<T> => {
   const next = new Set(set);
   if (next.has(value)) next.delete(value);
@@ -191,17 +174,20 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
   const chat = slots.isChatSession?.(sessionId) ?? false;
   const pending = !chat && (slots.hasPendingPrompt?.(sessionId) ?? false);
 
-  // Prompts the transcript lists as queued, minus any it already holds as a turn.
+  // The transcript's own queue while the turn lives, then what this page sent that nothing shows yet.
+  const recorded = useQueuedPrompts(sessionId);
+  const alive = useSyncExternalStore(onStatusMirrorChange, () => {
+    const e = statusEntryFor(sessionId);
+    return turnAlive(e?.status, e?.waitingFor);
+  });
   const drawnQueued = useMemo(() => {
     const inTranscript = new Set<string>();
     for (const b of blocks) {
       if (b.prompt) inTranscript.add(b.prompt.trim());
       for (const p of b.parts ?? []) if (p.kind === 'queued-prompt') inTranscript.add(p.text.trim());
     }
-    return queued
-      .map((q, i) => ({ id: `q${i}:${q.at ?? ''}:${q.text.slice(0, 40)}`, entry: q, index: i }))
-      .filter((q) => !inTranscript.has(q.entry.text.trim()));
-  }, [queued, blocks]);
+    return queuedToDraw(queued, recorded, (t) => inTranscript.has(t), now, stopped, alive);
+  }, [queued, recorded, blocks, now, stopped, alive]);
 
   const followKey = useMemo(() => [blocks, drawnQueued], [blocks, drawnQueued]);
   const follow = useFollowBottom(followKey);
@@ -246,8 +232,8 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
   // Conversation size for the composer's record of just-sent prompts.
   useEffect(() => {
     if (!loaded) return;
-    slots.noteConversationSize?.(sessionId, total);
-    return () => slots.noteConversationSize?.(sessionId, null);
+    noteConversationSize(sessionId, total);
+    return () => noteConversationSize(sessionId, null);
   }, [loaded, total, sessionId]);
 
   useEffect(() => {
@@ -391,20 +377,20 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
                 />
               );
             })}
-            {drawnQueued.map(({ id, entry, index }) => (
-              <div key={id} className="orv-queued" data-queued="">
+            {drawnQueued.map((entry) => (
+              <div key={entry.id} className="orv-queued" data-queued="">
                 <div className="orv-queued-head">
                   <ClockIcon aria-hidden="true" /> {queuedNote(agent)}
-                  {entry.at ? ` · ${elapsedString(Date.parse(entry.at), now)}` : ''}
+                  {entry.sentAt !== null ? ` · ${elapsedString(entry.sentAt, now)}` : ''}
                 </div>
                 <div className="orv-dim">
                   <BlockRow
-                    block={queuedBlock(entry, index)}
+                    block={queuedBlock(entry)}
                     sessionId={sessionId}
-                    open={!closedQueued.has(id)}
-                    onToggle={() => setClosedQueued((s) => toggled(s, id))}
-                    onCopy={() => void copy(id, entry.text)}
-                    copied={copiedKey === id}
+                    open={!closedQueued.has(entry.id)}
+                    onToggle={() => setClosedQueued((s) => toggled(s, entry.id))}
+                    onCopy={() => void copy(entry.id, entry.text)}
+                    copied={copiedKey === entry.id}
                     isMobile={isMobile}
                     chrome="flow"
                     agent={agent}

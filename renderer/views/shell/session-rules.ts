@@ -27,11 +27,11 @@ export interface NewSessionOptions {
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The stem, a blank and one more than the highest number already used with it. */
-export function nextSessionName(titles: readonly string[], stem: string): string {
+export function nextSessionName(titles: readonly (string | undefined)[], stem: string): string {
   const pattern = new RegExp(`^${escapeRegExp(stem)} (\\d+)$`);
   let highest = 0;
   for (const title of titles) {
-    const m = pattern.exec(title);
+    const m = pattern.exec((title ?? '').trim());
     if (m) highest = Math.max(highest, Number(m[1]));
   }
   return `${stem} ${highest + 1}`;

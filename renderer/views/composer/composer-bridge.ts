@@ -1,0 +1,28 @@
+// The core calls the prompt senders make, declared narrowly. The page's
+// `window.api` serves them by default; tests hand in their own.
+
+export interface ComposerBridge {
+  pasteSession(id: string, text: string, options: { submit: boolean }): Promise<unknown>;
+  onStatus?(fn: (payload: unknown) => void): () => void;
+}
+
+let provided: ComposerBridge | null = null;
+
+export function provideComposerBridge(bridge: ComposerBridge | null): void {
+  provided = bridge;
+}
+
+export function composerBridge(): ComposerBridge | null {
+  if (provided) return provided;
+  const api = (globalThis as { api?: Partial<ComposerBridge> }).api;
+  return api?.pasteSession ? (api as ComposerBridge) : null;
+}
+
+/** One paste as a plain result; a refusal comes back as its sentence, a transport failure throws. */
+export async function pasteResult(id: string, text: string, submit: boolean): Promise<{ ok: true } | { ok: false; error: string }> {
+  const bridge = composerBridge();
+  if (!bridge) return { ok: false, error: 'This page is not connected to the app.' };
+  const answer = (await bridge.pasteSession(id, text, { submit })) as { ok?: unknown; error?: unknown } | null;
+  if (answer && answer.ok === true) return { ok: true };
+  return { ok: false, error: typeof answer?.error === 'string' && answer.error ? answer.error : 'The session did not take the prompt.' };
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { builtInPrompts, builtInRunbooks } from '../../../common/presets';
+import { loadSettings } from '../../../common/settings/rules';
+import { sanitizePromptLibrary } from '../../../common/settings/sub-records';
+import { applyRunUpdate, applyParams, extractPlaceholders, promptFields, promptsForProject, resolveRunbook, runbookFields, runSummary } from './prompt-library';
+
+describe('placeholders', () => {
+  it.each([
+    ['spaces inside braces are one name', 'a {{x}} {{ x }} {{x }}', { x: 'v' }, 'a v v v'],
+    ['capitals are another name', '{{X}} {{x}}', { x: 'v' }, '{{X}} v'],
+    ['a "$&" value goes in verbatim', '{{x}}', { x: '$&$1' }, '$&$1'],
+    ['a value holding a placeholder is sent as typed', '{{x}} {{y}}', { x: '{{y}}', y: 'Y' }, '{{y}} Y'],
+    ['dotted and empty names stay as written', '{{a.b}} {{}} {{ }}', { 'a.b': 'v' }, '{{a.b}} {{}} {{ }}'],
+  ])('%s', (_n, text, values, want) => {
+    expect(applyParams(text, values)).toBe(want);
+  });
+
+  it('asks for each name once, with "no default set" where the prompt declares none', () => {
+    expect(extractPlaceholders('{{b}} {{a}} {{b}} {{A}}')).toEqual(['b', 'a', 'A']);
+    expect(promptFields({ text: '{{base}} {{x}}', params: [{ name: 'base', default: 'main' }, { name: 'unused', default: '' }] }))
+      .toEqual([{ name: 'base', value: 'main', declared: true }, { name: 'x', value: '', declared: false }]);
+  });
+
+  it('a repository prompt is offered in its worktrees, not the other way round', () => {
+    const projects = [{ id: 'repo' }, { id: 'wt', worktreeOf: 'repo' }];
+    const list = [{ projectId: null }, { projectId: 'repo' }, { projectId: 'wt' }];
+    expect(promptsForProject(list, 'wt', projects)).toHaveLength(3);
+    expect(promptsForProject(list, 'repo', projects)).toEqual([{ projectId: null }, { projectId: 'repo' }]);
+  });
+});
+
+describe('stored library', () => {
+  it('only a record without the keys gets the built-ins', () => {
+    const loaded = loadSettings({});
+    expect(loaded.promptLibrary.map((p) => p.name)).toEqual(['Review this branch', 'Write tests', 'Carry on', 'Catch up on this repo']);
+    expect(loaded.runbooks.map((r) => r.id)).toEqual(['ship-it']);
+  });
+
+  it('drops the 201st prompt and a 20,001-character text', () => {
+    const many = Array.from({ length: 201 }, (_, i) => ({ id: `p${i}`, text: 'x' }));
+    expect(sanitizePromptLibrary(many)).toHaveLength(200);
+    expect(sanitizePromptLibrary([{ id: 'a', text: 'x'.repeat(20_001) }, { id: 'b', text: 'x'.repeat(20_000) }]).map((p) => p.id)).toEqual(['b']);
+  });
+});
+
+describe('runbooks', () => {
+  const [shipIt] = builtInRunbooks();
+  it('"Review, test, tidy" asks base and command once and fills every step', () => {
+    expect(runbookFields(shipIt!, builtInPrompts()).map((f) => [f.name, f.value])).toEqual([['base', 'main'], ['command', 'npm test']]);
+    const resolved = resolveRunbook(shipIt!, [], { base: 'dev', command: 'make check' });
+    expect(resolved.ok && resolved.steps.map((s) => s.name)).toEqual(['Review the branch', 'Apply the fixes', 'Run the tests']);
+    expect(resolved.ok && resolved.steps[2]!.text).toBe('Run make check and fix whatever fails. Report the final pass/fail count.');
+  });
+
+  it('names the first step that cannot be sent', () => {
+    const steps = [{ id: 'a', name: '', promptId: '', text: 'x' }, { id: 'b', name: '', promptId: 'gone', text: '' }, { id: 'c', name: '', promptId: '', text: ' ' }];
+    const rb = { ...shipIt!, steps };
+    expect(resolveRunbook(rb, [], {})).toEqual({ ok: false, error: 'Step 2 uses a saved prompt that no longer exists. Edit the runbook first.' });
+    expect(resolveRunbook({ ...rb, steps: [steps[0]!, steps[2]!] }, [], {})).toEqual({ ok: false, error: 'Step 2 is empty. Nothing to send.' });
+    expect(resolveRunbook({ ...rb, steps: [] }, [], {})).toEqual({ ok: false, error: '“Review, test, tidy” has no steps.' });
+  });
+
+  it('run map and summary', () => {
+    const run = { runId: 'r', runbookName: 'Ship', phase: 'paused', index: 2, stepNames: ['a', 'b', 'c'] };
+    const runs = applyRunUpdate({}, 's', run);
+    expect(applyRunUpdate(runs, 's', run)).toBe(runs);
+    expect(applyRunUpdate(runs, 's', null)).toEqual({});
+    expect(applyRunUpdate(runs, 'x', null)).toBe(runs);
+    expect([runSummary(run), runSummary({ ...run, phase: 'armed', index: 5 }), runSummary({ ...run, phase: 'done' })])
+      .toEqual(['Ship: paused before step 3 of 3', 'Ship: step 3 of 3 queued', 'Ship: finished']);
+  });
+});
