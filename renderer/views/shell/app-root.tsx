@@ -78,6 +78,7 @@ import { openTab } from '../workspace/workspace-tree';
 import { sessionFace } from '../../../common/agent-catalogue';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { SettingsOwner } from './settings-owner';
+import { PromptHosts, openBroadcast } from '../composer/prompt-hosts';
 import { ShipSegment } from '../changes/ship/ship-segment';
 import { useTreeWiring } from './tree-wiring';
 import { FolderModeNote } from '../tree/row-menu-items';
@@ -435,6 +436,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         start: (ids) => void actions.startSessions(ids),
         setColor: (ids, colour) => void Promise.all(ids.map((id) => call('Could not change the colour', 'setNodeColor', 'session', id, colour ?? ''))).then(() => shell.reloadAppState().catch(() => undefined)),
         end: (ids) => void actions.endSessions(ids),
+        broadcast: (ids) => openBroadcast(ids),
       }}
       onRevealConsumed={() => setRevealId(null)}
     />
@@ -611,6 +613,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         readOnly={remote && false}
       />
       <NameInputDialog request={nameRequest} onClose={() => setNameRequest(null)} />
+      <PromptHosts shell={shell} actions={actions} />
       <SessionNoteDialog session={noteTarget} onClose={() => setNoteTarget(null)} onSave={actions.saveNote} />
       <SnoozeDialog request={snoozeRequest} onClose={snoozeRequests.close} snooze={actions.snoozeTo} />
       {tagsDrawn && (

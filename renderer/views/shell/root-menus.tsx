@@ -2,6 +2,7 @@
 // that tell the session menu what its entries do.
 import { sessionEnded, splitPane, closeTab, drawnTabs, endedInPanes, panes, readFilter, setPaneFilter, type PaneNode, type ScopeOf, type WorkspaceTree } from '../workspace/workspace-tree';
 import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
+import { openPromptLibrary, openRunbooks } from '../composer/prompt-hosts';
 import { copyText } from '../../lib/copy-note';
 import { act, offered } from '../../lib/refusal';
 import { sessionRef } from '../../lib/tab-ids';
@@ -130,6 +131,8 @@ const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: (
         onQuitSession={() => void actions.quitSession(id)}
         {...(onEditNote ? { onEditNote: () => onEditNote(id) } : {})}
       />
+      <ContextMenuItem onSelect={() => openPromptLibrary(id)}>Saved prompts…</ContextMenuItem>
+      <ContextMenuItem onSelect={() => openRunbooks(id)}>Runbooks…</ContextMenuItem>
       {!extra.noEnd && <EndSessionItem kind={kind} onEnd={() => void actions.endSession(id)} />}
     </>
   );

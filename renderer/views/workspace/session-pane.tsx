@@ -19,6 +19,7 @@ import { statusEntryFor, type MirrorEntry } from '../shell/status-mirror';
 import { usePaneSessionFacts, useStatusEntry, type PaneSessionFacts } from './pane-session-facts';
 import { setSessionViewMode, useSessionViewMode, type SessionViewMode } from './session-view-mode';
 import { terminalPort } from './terminal-port';
+import { PromptButtons } from '../composer/prompt-hosts';
 import './workspace.css';
 
 type CallApi = Record<string, (...args: unknown[]) => unknown>;
@@ -173,6 +174,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
           <span className="pane-notice-text">{NOT_CONNECTED_TEXT}</span>
         </div>
       )}
+      {!readOnly && <PromptButtons sessionId={sessionId} />}
       {liveness.live && !conversation && (
         <ServingStrip sessionId={sessionId} status={entry?.status} bridge={stripBridgeFromApi(pageApi(), sendToSession, readOnly)} />
       )}
