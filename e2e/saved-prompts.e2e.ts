@@ -66,3 +66,27 @@ it('inserts a saved prompt with its defaults and starts the built-in runbook', a
   await broadcast.getByText('Sent to 2 sessions', { exact: true }).waitFor();
   await core.stop();
 });
+
+it('edits the prompt library in Settings and refuses a pasted file of another kind', async () => {
+  const folders = agentHome();
+  hostDirs.push(folders.hostDir);
+  const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
+  const { page } = await openPage(core.pageUrl);
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  const drawer = page.getByRole('dialog', { name: 'Settings' });
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Prompts', exact: true }).click();
+  const editor = drawer.getByTestId('prompts-editor');
+  await expect.poll(() => editor.getByRole('textbox', { name: 'Name' }).count()).toBe(4);
+  await editor.getByRole('button', { name: '+ Add prompt' }).click();
+  await expect.poll(() => editor.getByRole('textbox', { name: 'Name' }).count()).toBe(5);
+  await editor.getByRole('button', { name: 'Import…' }).click();
+  await editor.getByRole('textbox', { name: 'Library to import' }).fill('{"kind":"other"}');
+  await editor.getByRole('button', { name: 'Add to library' }).click();
+  await editor.getByText('That is not a prompt library file. Export one from Settings to see the shape.').waitFor();
+  await editor.getByRole('textbox', { name: 'Library to import' }).fill('{"kind":"orv.prompt-library","prompts":[{"name":"Imported","text":"hello"}]}');
+  await editor.getByRole('button', { name: 'Add to library' }).click();
+  await editor.getByText('Added 1 prompt.').waitFor();
+  await expect.poll(() => editor.getByRole('textbox', { name: 'Name' }).count()).toBe(6);
+  await core.stop();
+});

@@ -113,7 +113,10 @@ export function PromptHosts({ shell, actions }: { shell: ShellStore; actions: Sh
       if (prompt.autoSubmit) noteQueuedPrompt(id, text);
       return null;
     }
-    return result.cancelled ? null : result.error;
+    if (result.cancelled) return null;
+    // Closing the dialog lets the launch go on; its failure then needs a notice of its own.
+    if (request?.kind !== 'prompts') actions.showMessage('The prompt was not sent', result.error);
+    return result.error;
   };
 
   const broadcast = (text: string, options: { submit: boolean }, targets: BroadcastTarget[]) =>

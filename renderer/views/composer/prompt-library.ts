@@ -38,18 +38,6 @@ export function withParamDefault(params: readonly PromptParam[], name: string, v
     ? params.map((p) => (p.name === name ? { ...p, default: value } : p))
     : [...params, { name, default: value }];
 }
-export const withRunbookParam = withParamDefault;
-
-export function moveById<T extends { id: string }>(list: readonly T[], id: string, delta: number): readonly T[] {
-  const from = list.findIndex((e) => e.id === id);
-  const to = from + delta;
-  if (from < 0 || to < 0 || to >= list.length) return list;
-  const next = [...list];
-  const [moved] = next.splice(from, 1);
-  next.splice(to, 0, moved!);
-  return next;
-}
-export const movePrompt = moveById;
 
 export function promptScopeIds(projectId: string | null | undefined, projects: readonly ScopeProject[]): string[] {
   if (!projectId) return [];

@@ -1,6 +1,7 @@
 // The body of each section, by id. A section without a row here shows only
 // its heading; adding one is a row here and the section's own module.
 import type { ComponentType } from 'react';
+import { PromptLibraryEditor, RunbookEditor } from '../composer/library-editors';
 import { AppearanceSection } from './appearance-section';
 import { EditorSection } from './editor-section';
 import { FontsSection } from './fonts-section';
@@ -28,6 +29,8 @@ export const SECTION_BODIES: Partial<Record<SettingsSectionId, ComponentType<Sec
   layouts: LayoutsSection,
   schedules: SchedulesSection,
   rules: RulesSection,
+  prompts: PromptLibraryEditor,
+  runbooks: RunbookEditor,
   shortcuts: ShortcutsSection,
   changelog: WhatsNewSection,
   updates: UpdatesSection,

@@ -1,6 +1,7 @@
 // The root's state outside React: the state copy and its re-fetches, the live
 // per-session maps kept by events, the status handler with its chimes and
 // attention marks, and what the root reports back to the core.
+import { applyRunUpdate } from '../composer/prompt-library';
 import { composeStatusNotification } from '../../../common/session-status';
 import { sessionRef } from '../../lib/tab-ids';
 import {
@@ -453,7 +454,7 @@ export function createShellStore(options: ShellStoreOptions) {
     });
     subscribe('onRunbook', (p) => {
       if (!isObj(p) || typeof p.id !== 'string') return;
-      const runs = setEntry(state.maps.runbookRuns, p.id, isObj(p.run) ? (p.run as SessionMaps['runbookRuns'][string]) : undefined);
+      const runs = applyRunUpdate(state.maps.runbookRuns, p.id, isObj(p.run) ? (p.run as SessionMaps['runbookRuns'][string]) : null);
       if (runs !== state.maps.runbookRuns) setMaps({ ...state.maps, runbookRuns: runs });
     });
     subscribe('onFocusSession', (p) => {
