@@ -35,6 +35,7 @@ import { createScreenRowsCache } from '../sessions/screen-text';
 import { agentHookContext, refreshHookScriptsAtStart } from '../status/agent-hook-installer';
 import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { registerTranscriptFamily } from '../router/handlers/transcript-family';
+import { fillCodexTranscripts } from '../transcripts/codex-rollouts';
 import { createRepoServices } from '../repo/repo-services';
 import { EditorExcludes } from '../repo/editor-excludes';
 import { registerGitFamily } from '../router/handlers/git-family';
@@ -725,7 +726,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     turnLedger = new TurnLedger(ledgerFilePath(userData));
     turnLedger.load();
     registerTranscriptFamily(router, {
-      rows: () => store.getState().sessions,
+      rows: () => fillCodexTranscripts(store.getState().sessions),
       ledger: turnLedger,
       hookShell: (id, shellId) => tracking.tracker.subagents.hookShell(id, shellId),
     });

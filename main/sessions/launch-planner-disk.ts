@@ -4,6 +4,8 @@ import { readdirSync, realpathSync, statSync } from 'node:fs';
 import { readNamedTextSync } from '../core/named-file';
 import { join } from 'node:path';
 import { matchLaunchConversation, type ProjectRecord, type SessionRecord } from '../../common/records/state';
+import { matchCodexRollout } from '../transcripts/codex-rollouts';
+import { codexSessionsDir } from '../transcripts/transcript-paths';
 import { antigravityLogTime, antigravityRoot, parseAntigravityServerLog, resolveAntigravityConversation } from './launch-antigravity';
 
 export const LOG_BYTES_MAX = 67_108_864;
@@ -63,4 +65,14 @@ export function antigravityLaunchConversation(
     return null;
   }
   return { id: hit.id, transcriptPath: null };
+}
+
+/** The rollout a Codex launch created in the project folder, matched by folder and time. */
+export function codexLaunchConversation(
+  session: SessionRecord, project: ProjectRecord, claimed: ReadonlySet<string>, home: string, platform: NodeJS.Platform = process.platform,
+): { id: string; transcriptPath: string } | null {
+  const launch = session.launch;
+  if (!launch) return null;
+  const found = matchCodexRollout({ cwd: project.path, at: launch.at, crowded: launch.crowded }, claimed, { root: codexSessionsDir(process.env, home), platform });
+  return found ? { id: found.id, transcriptPath: found.path } : null;
 }

@@ -13,7 +13,7 @@ import { hookPreparation, type ClaudeHookOptions } from '../status/hook-settings
 import type { ClaudePlugins } from '../transcripts/guard-policy';
 import { claudeShimFolder, writeClaudeShim } from './claude-shim';
 import { homeFolder } from '../core/user-folder';
-import { antigravityLaunchConversation, antigravityWorkspaceConversation } from './launch-planner-disk';
+import { antigravityLaunchConversation, antigravityWorkspaceConversation, codexLaunchConversation } from './launch-planner-disk';
 import { codexLaunchArgs } from './launch-codex';
 import { buildLaunchCommand, chooseResume, pinnedAccountOf, type AccountPin, type LaunchInputs, type PreparedArgs } from './launch-command';
 import { applyModelFlags, applyPermissionPick, permissionFlags } from './launch-planner-flags';
@@ -385,7 +385,7 @@ export class SessionLaunchPlanner {
       ? this.options.findOnDisk(source, session, project, excluded)
       : source === 'workspace-map'
         ? antigravityLaunchConversation(session, project, excluded, home, this.platform)
-        : null;
+        : codexLaunchConversation(session, project, excluded, home, this.platform);
     if (!found || excluded.has(found.id)) return null;
     return this.recordFound(sessionId, found);
   }

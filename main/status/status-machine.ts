@@ -23,6 +23,7 @@ import type { BridgeAgent } from './subagent-overlay';
 import type { SubagentTick } from './subagent-rows';
 import { SubagentTracker } from './subagent-tracker';
 import { TranscriptNames } from './transcript-names';
+import { codexReviewerLine } from '../transcripts/codex-adapter';
 import {
   realTimers, type HeldPermissionView, type LaunchProbe, type OnStatus, type PermissionOutcome,
   type SessionStatus, type StatusMeta, type TrackerCallbacks, type TrackerExtras, type TrackerTimers, type WaitingFor,
@@ -204,7 +205,7 @@ export class StatusMachine {
   /** Codex approvals that its own reviewer answers never wait for the person. */
   codexReviewerAnswers(sessionId: string, payload: HookPayload): boolean {
     if (this.agentOf(sessionId).kind !== 'codex') return false;
-    this.codexReviewer ??= new CodexReviewerReader(this.extras.codexReviewerLine ?? (() => undefined));
+    this.codexReviewer ??= new CodexReviewerReader(this.extras.codexReviewerLine ?? codexReviewerLine);
     return this.safe(() => this.codexReviewer!.answers(payload)) === true;
   }
 

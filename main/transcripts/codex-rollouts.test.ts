@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { codexRoot, LAUNCH, uuid } from '../../test/fixtures/codex-rollouts';
-import { matchCodexRollout, readSessionMeta } from './codex-rollouts';
+import { fillCodexTranscripts, findRollout, matchCodexRollout, readSessionMeta } from './codex-rollouts';
 
 describe('matchCodexRollout', () => {
   it('finds the one interactive rollout of the launch\'s folder and time, and leaves what is claimed', () => {
@@ -43,5 +43,35 @@ describe('matchCodexRollout', () => {
     ['not json', false],
   ])('reads %s as a thread header: %s', (line, ok) => {
     expect(readSessionMeta(line, '/r') !== null).toBe(ok);
+  });
+});
+
+describe('finding a Codex session\'s rollout', () => {
+  it('finds the thread after "resume --x", the unpacked copy beating the .zst, and leaves records as stored', () => {
+    const { root, project, rollout } = codexRoot();
+    const web = project('web');
+    const packed = rollout(web, { name: (id) => `rollout-2025-03-04T10-00-01-${id}.jsonl.zst` });
+    const onlyPacked = rollout(web, { name: (id) => `rollout-2025-03-04T10-00-02-${id}.jsonl.zst` });
+    writeFileSync(packed.file.replace(/\.zst$/, ''), '');
+    expect(findRollout(packed.id, root)).toBe(packed.file.replace(/\.zst$/, ''));
+    expect(findRollout(onlyPacked.id, root)).toBe(onlyPacked.file);
+    const sessions = [
+      { id: 'a', kind: 'codex', launch: { command: `codex resume --yolo ${packed.id}` } },
+      { id: 'b', kind: 'codex', command: `codex resume -m x ${packed.id}` },
+      { id: 'c', kind: 'codex', claudeSessionId: onlyPacked.id },
+      { id: 'd', kind: 'claude', claudeSessionId: onlyPacked.id },
+    ];
+    const filled = fillCodexTranscripts(sessions, { root });
+    expect(filled.map((s) => (s as { transcriptPath?: string }).transcriptPath)).toEqual([
+      packed.file.replace(/\.zst$/, ''), undefined, onlyPacked.file, undefined,
+    ]);
+    expect(sessions[0]).not.toHaveProperty('transcriptPath');
+  });
+
+  it.each([
+    ['a bad id', '../x'],
+    ['an unknown id', uuid()],
+  ])('answers nothing for %s', (_n, id) => {
+    expect(findRollout(id, codexRoot().root)).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // Codex rollouts of a just-launched session: Codex writes the file only once
 // it runs, so a new session learns its thread by matching the launch's folder
 // and time against the interactive rollouts of the launch's days.
-import { readdirSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { matchLaunchConversation } from '../../common/records/state.js';
 import { codexSessionsDir, isCodexThreadId, isInsideRoot, pad2, parseRolloutName, readFirstLine } from './transcript-paths.js';
@@ -96,4 +96,73 @@ export function matchCodexRollout(
   }
   const cwds = [launch.cwd, realOrSame(launch.cwd)];
   return matchLaunchConversation(candidates, { cwds, at: launch.at, crowded: launch.crowded }, claimed, options.platform) ?? null;
+}
+
+const MAX_DAY_FOLDERS = 90;
+
+function numberedFolders(path: string): string[] {
+  try {
+    return readdirSync(path).filter((n) => /^\d{2,4}$/.test(n)).sort().reverse();
+  } catch {
+    return [];
+  }
+}
+
+/** The rollout of a thread, newest day folders first; the unpacked copy beats its .zst. */
+export function findRollout(threadId: unknown, root: string = codexSessionsDir()): string | null {
+  if (!isCodexThreadId(threadId)) return null;
+  let examined = 0;
+  for (const year of numberedFolders(root)) {
+    for (const month of numberedFolders(join(root, year))) {
+      for (const day of numberedFolders(join(root, year, month))) {
+        if (++examined > MAX_DAY_FOLDERS) return null;
+        const folder = join(root, year, month, day);
+        let names: string[];
+        try {
+          names = readdirSync(folder);
+        } catch {
+          continue;
+        }
+        const name = names.find((n) => {
+          const parsed = parseRolloutName(n);
+          return parsed && !parsed.segment && parsed.threadId === threadId;
+        });
+        if (!name) continue;
+        if (/\.zst$/i.test(name)) {
+          const unpacked = name.replace(/\.zst$/i, '');
+          if (existsSync(join(folder, unpacked))) return join(folder, unpacked);
+        }
+        return join(folder, name);
+      }
+    }
+  }
+  return null;
+}
+
+/** The thread id after the word "resume" in a launch command, skipping "--" options. */
+export function resumeThreadOf(command: unknown): string | null {
+  if (typeof command !== 'string') return null;
+  const m = /(?:^|\s)resume((?:\s+\S+)*)/.exec(command);
+  if (!m) return null;
+  const token = m[1].trim().split(/\s+/).find((t) => !t.startsWith('--'));
+  if (!token || token.startsWith('-')) return null;
+  return isCodexThreadId(token) ? token : null;
+}
+
+interface CodexRowLike {
+  kind?: string | null;
+  transcriptPath?: string | null;
+  claudeSessionId?: string | null;
+  command?: string;
+  launch?: { command?: string } | null;
+}
+
+/** The sessions with each Codex session's rollout filled in where it can be found; records stay as stored. */
+export function fillCodexTranscripts<T extends CodexRowLike>(sessions: readonly T[], options: { root?: string } = {}): readonly T[] {
+  if (!sessions.some((s) => s.kind === 'codex' && !s.transcriptPath)) return sessions;
+  return sessions.map((s) => {
+    if (s.kind !== 'codex' || s.transcriptPath) return s;
+    const path = findRollout(s.claudeSessionId, options.root) ?? findRollout(resumeThreadOf(s.launch?.command ?? s.command), options.root);
+    return path ? { ...s, transcriptPath: path } : s;
+  });
 }

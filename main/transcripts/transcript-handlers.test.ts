@@ -123,11 +123,12 @@ describe('locating the transcript', () => {
     ['a session that has not started', { id: 'fresh' }, { error: 'No transcript yet. This session has not talked to Claude.', notFound: true, notStarted: true }],
     ['a Codex session without a reader', { id: 'cx' }, { error: "ORV does not read this agent's conversation format." }],
   ])('refuses %s', async (_name, args, expected) => {
+    const adapters = { codex: undefined };
     const codexFile = join(process.env.HOME as string, '.codex', 'sessions', '2026', '03', '02', 'rollout-x.jsonl');
     mkdirSync(join(codexFile, '..'), { recursive: true });
     writeFileSync(codexFile, '');
     rows.push({ id: 'fresh', kind: 'claude', transcriptPath: null }, { id: 'cx', kind: 'codex', transcriptPath: codexFile });
-    expect(await handlers()['transcript:blocks'](args)).toEqual(expected);
+    expect(await handlers({ adapters })['transcript:blocks'](args)).toEqual(expected);
   });
 
   it('refuses a path outside the root and a link leading out of it', async () => {

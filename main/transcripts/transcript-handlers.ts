@@ -33,6 +33,7 @@ import {
   transcriptReadError,
   transcriptRootOf,
 } from './transcript-resolve.js';
+import { TranscriptAdapters } from './transcript-adapters.js';
 
 export interface TranscriptHandlerDeps {
   /** The sessions with transcript paths filled in, plus conversation rows for "conversation:" ids. */
@@ -41,6 +42,7 @@ export interface TranscriptHandlerDeps {
   follower?: TranscriptFollower;
   /** Where turn counts of transcripts read before are kept; defaults to one in memory. */
   ledger?: TurnLedger;
+  /** Defaults to every agent kind's own reader. */
   adapters?: LineAdapterFactories;
   /**
    * The live local session that sent a peer message, when it can be proven;
@@ -103,7 +105,7 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
 
   const locate = (args: Args) => {
     const id = typeof args.id === 'string' ? args.id : '';
-    return resolveTranscript(id ? deps.rows(id) : [], id, undefined, deps.adapters ?? {});
+    return resolveTranscript(id ? deps.rows(id) : [], id, undefined, deps.adapters ?? TranscriptAdapters);
   };
 
   /** The stored session with a transcript path that a request names by `id`. */
