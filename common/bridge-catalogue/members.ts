@@ -168,7 +168,7 @@ export const requestRows: readonly RequestRow[] = [
   req('transcriptImage', 'id ref subagentId', 'transcript:image', 'R 1', undefined, WIRED),
   req('transcriptSubagents', 'id', 'transcript:subagents', 'R 1', undefined, WIRED),
   req('transcriptSubagentBlocks', 'id agentId options', 'transcript:subagentBlocks', 'R 1', 'id agentId ...options', WIRED),
-  req('transcriptFiles', 'id', 'transcript:files', 'R 1'),
+  req('transcriptFiles', 'id', 'transcript:files', 'R 1', undefined, WIRED),
   req('transcriptCost', 'id', 'transcript:cost', 'R 1'),
   // sessions
   req('sessionsSearchAll', 'query', 'sessions:searchAll', 'R'),

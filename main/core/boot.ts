@@ -36,6 +36,7 @@ import { agentHookContext, refreshHookScriptsAtStart } from '../status/agent-hoo
 import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { registerTranscriptFamily } from '../router/handlers/transcript-family';
 import { fillCodexTranscripts } from '../transcripts/codex-rollouts';
+import { sessionProjectFacts } from '../transcripts/files-changed';
 import { createRepoServices } from '../repo/repo-services';
 import { EditorExcludes } from '../repo/editor-excludes';
 import { registerGitFamily } from '../router/handlers/git-family';
@@ -728,6 +729,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     registerTranscriptFamily(router, {
       rows: () => fillCodexTranscripts(store.getState().sessions),
       ledger: turnLedger,
+      ...sessionProjectFacts(() => store.getState(), (id) => live.has(id)),
       hookShell: (id, shellId) => tracking.tracker.subagents.hookShell(id, shellId),
     });
     const accountsService = (accounts = createAccountsService({

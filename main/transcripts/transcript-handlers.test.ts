@@ -301,3 +301,18 @@ describe('subagent transcripts', () => {
     expect((await h['transcript:subagents']({ id: 'many' })).agents).toHaveLength(200);
   });
 });
+
+describe('render: true', () => {
+  it('adds the plain text to answers that succeeded, never to refusals', async () => {
+    const h = handlers({ projectFolder: () => '/home/dev/shop', sharedWith: () => 1 });
+    const files = (await h['transcript:files']({ id: 's1', render: true })) as { files: unknown[]; text: string };
+    expect(files.text.split('\n').slice(-3)).toEqual([
+      'paths relative to /home/dev/shop',
+      '1 other session shares this checkout. `git status` there mixes their edits with these.',
+      'Edits made through Bash (mv, rm, sed) are not listed: this is what Claude changed with its own editing tools.',
+    ]);
+    expect(((await h['transcript:blocks']({ id: 's1', render: true })) as { text: string }).text).toMatch(/^turns #0–#3 of 4\n/);
+    expect(await h['transcript:blocks']({ id: 'nope', render: true })).toEqual({ error: 'Session not found' });
+    expect(await h['transcript:files']({ id: 's1' })).not.toHaveProperty('text');
+  });
+});

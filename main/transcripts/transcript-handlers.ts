@@ -29,11 +29,14 @@ import {
   type TranscriptSessionRow,
   NO_SUBAGENT,
   SESSION_NOT_FOUND,
+  agentLabel,
   resolveTranscript,
   transcriptReadError,
   transcriptRootOf,
 } from './transcript-resolve.js';
 import { TranscriptAdapters } from './transcript-adapters.js';
+import { type FilesChangedReport, filesChangedBySession, renderFilesChanged } from './files-changed.js';
+import { renderOneTurn, renderSearchHits, renderShellLog, renderToolDetail, renderTurns } from './transcript-text.js';
 
 export interface TranscriptHandlerDeps {
   /** The sessions with transcript paths filled in, plus conversation rows for "conversation:" ids. */
@@ -53,13 +56,23 @@ export interface TranscriptHandlerDeps {
   hookShell?(sessionId: string, shellId: string): HookShell | null;
   /** Whether the core itself runs inside a Claude Code session. */
   marked?: () => boolean;
+  /** The session's project folder, which changed-file paths are shown relative to. */
+  projectFolder?(sessionId: string): string | null;
+  /** How many other running sessions work in the same project. */
+  sharedWith?(sessionId: string): number;
 }
 
 type Args = Record<string, unknown>;
-type BlocksAnswer = TranscriptPage | TranscriptUnchanged | TranscriptError;
+type BlocksAnswer = (TranscriptPage & { text?: string }) | TranscriptUnchanged | TranscriptError;
 
 function argsOf(raw: unknown): Args {
   return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Args) : {};
+}
+
+/** With `render: true`, a successful answer also carries its plain text. */
+function withText<T extends object>(args: Args, answer: T | TranscriptError, render: (value: T) => string): T | (T & { text: string }) | TranscriptError {
+  if (args.render !== true || isTranscriptError(answer as object)) return answer;
+  return { ...(answer as T), text: render(answer as T) };
 }
 
 /** A copy of the page with local senders marked; the shared cached page stays untouched. */
@@ -153,7 +166,8 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
       const args = argsOf(raw);
       const target = locate(args);
       if (isTranscriptError(target)) return target;
-      return guarded(() => pageOf(target, args, true, context));
+      const answer = await guarded(() => pageOf(target, args, true, context));
+      return 'unchanged' in answer ? answer : withText(args, answer, (page) => renderTurns(page));
     },
 
     'transcript:subagentBlocks': async (raw: unknown): Promise<BlocksAnswer> => {
@@ -169,14 +183,14 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
       if (isTranscriptError(target)) return target;
       if (typeof args.query !== 'string' || !args.query.trim()) return { hits: [], truncated: false, total: 0 };
       const limit = typeof args.limit === 'number' ? args.limit : 200;
-      return guarded(() => searchTranscript(target.path, args.query, limit, target.parse, reading));
+      return withText(args, await guarded(() => searchTranscript(target.path, args.query, limit, target.parse, reading)), renderSearchHits);
     },
 
     'transcript:block': async (raw: unknown): Promise<{ block: TranscriptBlock } | TranscriptError> => {
       const args = argsOf(raw);
       const target = args.subagentId !== undefined ? locateSubagent(args, args.subagentId) : locate(args);
       if (isTranscriptError(target)) return target;
-      return guarded(() => readTranscriptTurn(target.path, args.index, target.parse));
+      return withText(args, await guarded(() => readTranscriptTurn(target.path, args.index, target.parse)), (b) => renderOneTurn(b.block));
     },
 
     'transcript:tool': async (raw: unknown): Promise<ToolDetail | TranscriptError> => {
@@ -184,7 +198,7 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
       const target = args.subagentId !== undefined ? locateSubagent(args, args.subagentId) : locate(args);
       if (isTranscriptError(target)) return target;
       const toolId = typeof args.toolUseId === 'string' ? args.toolUseId : '';
-      return guarded(() => readToolDetail(target.path, toolId, target.parse));
+      return withText(args, await guarded(() => readToolDetail(target.path, toolId, target.parse)), renderToolDetail);
     },
 
     'transcript:image': async (raw: unknown): Promise<TranscriptImage | TranscriptError> => {
@@ -204,7 +218,22 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
       const args = argsOf(raw);
       const session = sessionWithTranscript(args);
       if (!session) return { error: SESSION_NOT_FOUND };
-      return shellOutput(session.transcriptPath, args.shellId, args.from, (shellId) => deps.hookShell?.(session.id, shellId) ?? null);
+      const log = await shellOutput(session.transcriptPath, args.shellId, args.from, (shellId) => deps.hookShell?.(session.id, shellId) ?? null);
+      return 'error' in log || args.render !== true ? log : { ...log, text: renderShellLog(log) };
+    },
+
+    'transcript:files': async (raw: unknown): Promise<FilesChangedReport | (FilesChangedReport & { text: string }) | TranscriptError> => {
+      const args = argsOf(raw);
+      const id = typeof args.id === 'string' ? args.id : '';
+      const rows = id ? deps.rows(id) : [];
+      const report = await filesChangedBySession(rows, { id }, {
+        cwd: id ? (deps.projectFolder?.(id) ?? null) : null,
+        sharedWith: id ? (deps.sharedWith?.(id) ?? 0) : 0,
+        adapters: deps.adapters ?? TranscriptAdapters,
+        marked: marked(),
+      });
+      const kind = rows.find((s) => s.id === id)?.kind;
+      return withText(args, report, (r) => renderFilesChanged(r, agentLabel(kind)));
     },
   };
 }
