@@ -171,10 +171,10 @@ export const requestRows: readonly RequestRow[] = [
   req('transcriptFiles', 'id', 'transcript:files', 'R 1', undefined, WIRED),
   req('transcriptCost', 'id', 'transcript:cost', 'R 1'),
   // sessions
-  req('sessionsSearchAll', 'query', 'sessions:searchAll', 'R'),
+  req('sessionsSearchAll', 'query', 'sessions:searchAll', 'R', undefined, WIRED),
   req('stopAllSessions', '', 'sessions:stopAll', 'W', undefined, WIRED),
-  req('sessionsResumeConversation', 'conversationId', 'sessions:resumeConversation', 'R'),
-  req('sessionsExportConversation', 'id title project', 'sessions:exportConversation', 'D'),
+  req('sessionsResumeConversation', 'conversationId', 'sessions:resumeConversation', 'R', undefined, WIRED),
+  req('sessionsExportConversation', 'id title project', 'sessions:exportConversation', 'D', undefined, WIRED),
   // settings
   req('getSettings', '', 'settings:get', 'R RO 1S', undefined, WIRED),
   req('setSettings', 'arg', 'settings:set', 'R', undefined, WIRED),

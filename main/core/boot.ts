@@ -35,7 +35,8 @@ import { createScreenRowsCache } from '../sessions/screen-text';
 import { agentHookContext, refreshHookScriptsAtStart } from '../status/agent-hook-installer';
 import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { registerTranscriptFamily } from '../router/handlers/transcript-family';
-import { fillCodexTranscripts } from '../transcripts/codex-rollouts';
+import { ConversationIndex } from '../transcripts/conversation-index';
+import { conversationRows, registerConversationFamily } from '../router/handlers/conversation-family';
 import { sessionProjectFacts } from '../transcripts/files-changed';
 import { createRepoServices } from '../repo/repo-services';
 import { EditorExcludes } from '../repo/editor-excludes';
@@ -726,8 +727,22 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the update checker', close: () => updates?.dispose() });
     turnLedger = new TurnLedger(ledgerFilePath(userData));
     turnLedger.load();
+    const conversations = new ConversationIndex({ cacheFile: join(userData, 'session-search.json') });
+    closers.push({ name: 'the conversation index', close: () => conversations.dispose() });
+    registerConversationFamily(router.surfaces, {
+      index: conversations,
+      state: () => store.getState(),
+      createSession: (request, context) => family!.createSession(request, context),
+      setSessionClaude: (id, conversationId, path) => store.setSessionClaude(id, conversationId, path),
+      markResumeOnce: (id) => family!.planner.markResumeOnce(id),
+      publish: router.publish,
+      pickFolder: async (viewerId, title) => {
+        const picked = await desktop.pickPath(viewerId, { title, properties: ['openDirectory'] });
+        return picked.canceled ? null : (picked.filePaths[0] ?? null);
+      },
+    });
     registerTranscriptFamily(router, {
-      rows: () => fillCodexTranscripts(store.getState().sessions),
+      rows: conversationRows(conversations, () => store.getState().sessions),
       ledger: turnLedger,
       ...sessionProjectFacts(() => store.getState(), (id) => live.has(id)),
       hookShell: (id, shellId) => tracking.tracker.subagents.hookShell(id, shellId),

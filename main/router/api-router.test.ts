@@ -15,6 +15,8 @@ import { DROPS_TABS_TEXT } from './workspace-push-guard';
 import { NOT_AVAILABLE, SKIPPED_AHEAD } from './viewer-flow';
 import { registerSessionFamily } from './handlers/session-family';
 import { registerTranscriptFamily } from './handlers/transcript-family';
+import { registerConversationFamily } from './handlers/conversation-family';
+import { ConversationIndex } from '../transcripts/conversation-index';
 import { registerGitFamily } from './handlers/git-family';
 import { EditorExcludes } from '../repo/editor-excludes';
 import { createRepoServices } from '../repo/repo-services';
@@ -182,6 +184,10 @@ describe('router over the /bridge transport', () => {
     const sessions = new TerminalSessionManager({ publish: core.publish });
     registerSessionFamily(core, { store: store as never, sessions, publish: core.publish, deps: routerDepsWithDefaults(), appState: router.appState, dataDir: '/nowhere' });
     registerTranscriptFamily(core, { rows: () => [] });
+    registerConversationFamily(core.surfaces, {
+      index: new ConversationIndex({ cacheFile: '/nowhere/session-search.json', root: () => '/nowhere' }),
+      state: () => ({ sessions: [], projects: [] }), createSession: async () => ({}), setSessionClaude: () => false, markResumeOnce() {}, publish() {},
+    });
     const repo = createRepoServices({ readBranch: async () => null, publish: core.publish });
     registerGitFamily(core.surfaces, { store: store as never, repo, excludes: new EditorExcludes(repo.git, store), publish: core.publish });
     const nothing = () => ({ ok: false as const, error: 'no' });

@@ -103,6 +103,16 @@ export async function readTranscriptTurn(
 
 const SNIPPET_CONTEXT = 90;
 
+/** The match with its context on each side, whitespace runs collapsed, "…" where cut. */
+export function snippetAround(text: string, at: number, length: number): { snippet: string; matchStart: number; matchLength: number } {
+  const from = Math.max(0, at - SNIPPET_CONTEXT);
+  const to = Math.min(text.length, at + length + SNIPPET_CONTEXT);
+  const front = from > 0 ? '…' : '';
+  const back = to < text.length ? '…' : '';
+  const collapse = (t: string) => t.replace(/\s+/g, ' ');
+  return { snippet: front + collapse(text.slice(from, to)) + back, matchStart: front.length + collapse(text.slice(from, at)).length, matchLength: length };
+}
+
 export class TranscriptHitList {
   private list: TranscriptHit[] = [];
   private overflow = false;
@@ -132,19 +142,7 @@ export class TranscriptHitList {
       this.overflow = true;
       return;
     }
-    const from = Math.max(0, at - SNIPPET_CONTEXT);
-    const to = Math.min(seg.text.length, at + this.needle.length + SNIPPET_CONTEXT);
-    const front = from > 0 ? '…' : '';
-    const back = to < seg.text.length ? '…' : '';
-    const collapse = (t: string) => t.replace(/\s+/g, ' ');
-    const before = collapse(seg.text.slice(from, at));
-    const hit: TranscriptHit = {
-      blockIndex: seg.blockIndex,
-      kind: seg.kind,
-      snippet: front + collapse(seg.text.slice(from, to)) + back,
-      matchStart: front.length + before.length,
-      matchLength: this.needle.length,
-    };
+    const hit: TranscriptHit = { blockIndex: seg.blockIndex, kind: seg.kind, ...snippetAround(seg.text, at, this.needle.length) };
     if (seg.tool !== undefined) hit.tool = seg.tool;
     this.list.push(hit);
   }

@@ -54,6 +54,8 @@ export interface SessionFamily {
   plugins: ClaudePlugins | null;
   sizes: TerminalSizeArbiter;
   admission: WriteAdmission;
+  /** Session creation with every check of `session:create` for the given caller. */
+  createSession(request: Record<string, unknown>, context?: CallerContext): Promise<Record<string, unknown>>;
   requestSessionStart(request: StartRequest, launch?: LaunchOptions): Promise<unknown>;
   launchSession(request: StartRequest, launch?: LaunchOptions): unknown;
   startSession(id: string, size: { cols?: number; rows?: number }, launch?: LaunchOptions): Promise<unknown>;
@@ -251,6 +253,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   return {
     planner,
     plugins,
+    createSession: (request, context) => created.sessionCreate(request, context) as Promise<Record<string, unknown>>,
     sizes,
     admission,
     requestSessionStart: start.requestSessionStart,

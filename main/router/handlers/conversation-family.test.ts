@@ -1,0 +1,107 @@
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
+import { claudeProjects, claudeTurn } from '../../../test/fixtures/claude-projects';
+import { ConversationIndex } from '../../transcripts/conversation-index';
+import { createConversationHandlers } from './conversation-family';
+
+const SECRET = 'sk-ant-api03-' + 'A'.repeat(40);
+
+function setup() {
+  const fixture = claudeProjects();
+  const work = join(fixture.base, 'work');
+  const deep = join(work, 'app');
+  mkdirSync(join(deep, 'src'), { recursive: true });
+  const projects = [{ id: 'p1', path: work }, { id: 'p2', path: deep }] as ProjectRecord[];
+  const sessions: SessionRecord[] = [];
+  const created: Array<Record<string, unknown>> = [];
+  const claimed: unknown[] = [];
+  const published: unknown[] = [];
+  const picked: string[] = [];
+  const index = new ConversationIndex({ cacheFile: join(fixture.base, 'session-search.json'), root: () => fixture.root });
+  const handlers = createConversationHandlers({
+    index,
+    state: () => ({ sessions, projects }),
+    createSession: async (request) => {
+      created.push(request);
+      const s = { id: `new${created.length}`, projectId: String(request.projectId), title: 'claude', order: 0 } as SessionRecord;
+      sessions.push(s);
+      return { ...s };
+    },
+    setSessionClaude: (id, conversationId, path) => {
+      claimed.push([id, conversationId, path]);
+      return true;
+    },
+    markResumeOnce: (id) => claimed.push(['once', id]),
+    publish: (event, payload) => published.push([event, payload]),
+    pickFolder: async (viewerId) => {
+      picked.push(viewerId);
+      return fixture.base;
+    },
+  });
+  return { ...fixture, work, deep, sessions, created, claimed, published, picked, handlers };
+}
+
+describe('conversations across projects', () => {
+  it('resumes in the deepest project holding the folder, once, and answers the holder when there is one', async () => {
+    const t = setup();
+    const inSrc = t.conversation('-app-src', claudeTurn('fix it', 'ok', join(t.deep, 'src')));
+    const atRoot = t.conversation('-app', claudeTurn('look', 'ok', t.deep));
+    expect(await t.handlers['sessions:resumeConversation']({ conversationId: inSrc.id })).toEqual({ ok: true, sessionId: 'new1', projectId: 'p2' });
+    expect(t.created).toEqual([{ projectId: 'p2', title: '', cwd: join(t.deep, 'src') }]);
+    expect(t.claimed).toEqual([['new1', inSrc.id, inSrc.path], ['once', 'new1']]);
+    expect(t.published).toEqual([['session:meta', { id: 'new1', claudeSessionId: inSrc.id }]]);
+    await t.handlers['sessions:resumeConversation']({ conversationId: atRoot.id });
+    expect(t.created[1]).toEqual({ projectId: 'p2', title: '' });
+    t.sessions[0].claudeSessionId = inSrc.id;
+    expect(await t.handlers['sessions:resumeConversation']({ conversationId: inSrc.id })).toEqual({ ok: true, sessionId: 'new1', projectId: 'p2', existing: true });
+  });
+
+  it.each([
+    ['a bad id', { conversationId: '../x' }, 'That is not a conversation id.'],
+    ['an unknown conversation', { conversationId: 'gone' }, 'That conversation is no longer on this machine. Claude deletes old ones after its retention period.'],
+  ])('refuses %s', async (_n, args, error) => {
+    expect(await setup().handlers['sessions:resumeConversation'](args)).toEqual({ ok: false, error });
+  });
+
+  it('refuses a conversation of a folder no project holds', async () => {
+    const t = setup();
+    const far = t.conversation('-far', claudeTurn('x', 'y', '/elsewhere/far'));
+    expect(await t.handlers['sessions:resumeConversation']({ conversationId: far.id })).toEqual({
+      ok: false, error: 'No project holds /elsewhere/far, where this conversation ran. Add that folder as a project, then resume it.',
+    });
+  });
+
+  it('exports to the calling window\'s folder with secrets replaced, and only for a desktop window', async () => {
+    const t = setup();
+    const c = t.conversation('-app', claudeTurn('deploy it', `the key is ${SECRET}`, t.deep, [['Bash', { command: 'npm run deploy' }]]));
+    const request = { id: `conversation:${c.id}`, title: '  Deploy   day ', project: 'app' };
+    await t.handlers['sessions:searchAll']({ query: 'deploy' });
+    expect(await t.handlers['sessions:exportConversation'](request, { viewerId: 'remote:1' })).toEqual({ ok: false, canceled: true });
+    expect(await t.handlers['sessions:exportConversation'](request, { viewerId: 'cli:2', local: true })).toEqual({ ok: false, canceled: true });
+    expect(t.picked).toEqual([]);
+    const answer = await t.handlers['sessions:exportConversation'](request, { viewerId: 'local:1' });
+    expect(answer).toMatchObject({ ok: true, turns: 1, file: expect.stringMatching(/Deploy-day-\d{4}-\d{2}-\d{2}\.md$/) });
+    const file = (answer as { file: string }).file;
+    const text = readFileSync(file, 'utf8');
+    expect(text).toMatch(/^# Deploy day\n\nProject: app\n\n_Exported /);
+    expect(text).toContain('## 1. deploy it');
+    expect(text).toContain('- `Bash npm run deploy`');
+    expect(text).toContain('[REDACTED:');
+    expect(text).not.toContain(SECRET);
+    expect(text).toMatch(/\n---\n\n_Replaced 1 thing that looked like secrets: .*_\n$/);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('filters secrets out of search hits for an agent session, not for the person', async () => {
+    const t = setup();
+    t.conversation('-app', claudeTurn('the token please', `here: ${SECRET}`, t.deep));
+    const forAgent = (await t.handlers['sessions:searchAll']({ query: 'here:', render: true }, { viewerId: 'cli:1', local: true, session: 's9' })) as { hits: Array<{ snippet: string }>; text: string };
+    expect(forAgent.hits[0].snippet).toContain('[REDACTED:');
+    expect(forAgent.text).toContain('[REDACTED:');
+    expect(forAgent.text).not.toContain(SECRET);
+    const forPerson = (await t.handlers['sessions:searchAll']({ query: 'here:' }, { viewerId: 'local:1' })) as { hits: Array<{ snippet: string }> };
+    expect(forPerson.hits[0].snippet).toContain(SECRET);
+  });
+});
