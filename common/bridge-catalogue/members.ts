@@ -104,8 +104,8 @@ export const requestRows: readonly RequestRow[] = [
   req('sessionModelChoices', 'id', 'session:modelChoices', 'R 1'),
   req('setSessionPermissionMode', 'id mode', 'session:setPermissionMode', 'R', undefined, WIRED),
   req('setUnread', 'ids unread', 'session:setUnread', 'R', undefined, WIRED),
-  req('forkSession', 'id', 'session:fork', 'R'),
-  req('rewindSession', 'id promptUuid', 'session:rewind', 'R'),
+  req('forkSession', 'id', 'session:fork', 'R', undefined, WIRED),
+  req('rewindSession', 'id promptUuid', 'session:rewind', 'R', undefined, WIRED),
   // slash
   req('slashCatalog', 'arg', 'slash:catalog', 'R'),
   // runbook

@@ -94,7 +94,8 @@ export interface SessionRecord {
   claudeGoal?: ClaudeGoal;
   claudeSessionId?: string;
   transcriptPath?: string;
-  forkOf?: { id: string; transcriptPath: string; at?: number };
+  /** Until the session has a conversation of its own: the one it forks, and for a rewind the record the copy ends after. */
+  forkOf?: { id: string; transcriptPath: string; at?: string };
   launch?: SessionLaunchRecord;
   browser?: Record<string, BrowserMemoryEntry>;
   browserProfile?: Record<string, string>;
@@ -225,6 +226,17 @@ export function cleanSessionOnLoad(session: SessionRecord): void {
   }
   const launch = sanitizeLaunch(s.launch);
   if (launch) session.launch = launch; else delete s.launch;
+  const forkOf = sanitizeForkOf(s.forkOf);
+  if (forkOf) session.forkOf = forkOf; else delete s.forkOf;
+}
+
+const CANONICAL_UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+/** The fork mark as stored; its point reaches the agent's command line, so only a canonical id is kept. */
+export function sanitizeForkOf(value: unknown): SessionRecord['forkOf'] | undefined {
+  if (!isPlainObject(value) || typeof value.id !== 'string' || !value.id || typeof value.transcriptPath !== 'string' || !value.transcriptPath) return undefined;
+  if (value.at !== undefined && !(typeof value.at === 'string' && CANONICAL_UUID.test(value.at))) return undefined;
+  return { id: value.id, transcriptPath: value.transcriptPath, ...(typeof value.at === 'string' ? { at: value.at } : {}) };
 }
 
 /** Drops parent links that are bad, point at nothing or close a cycle. Answers whether anything changed. */

@@ -735,6 +735,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       createSession: (request, context) => family!.createSession(request, context),
       setSessionClaude: (id, conversationId, path) => store.setSessionClaude(id, conversationId, path),
       markResumeOnce: (id) => family!.planner.markResumeOnce(id),
+      setSessionForkOf: (id, forkOf) => store.setSessionForkOf(id, forkOf),
       publish: router.publish,
       pickFolder: async (viewerId, title) => {
         const picked = await desktop.pickPath(viewerId, { title, properties: ['openDirectory'] });

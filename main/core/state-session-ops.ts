@@ -237,6 +237,13 @@ export function earliestSnooze(ctx: Ctx): number | undefined {
   return min;
 }
 
+export function setSessionForkOf(ctx: Ctx, id: string, forkOf: NonNullable<SessionRecord['forkOf']>): void {
+  const s = find(ctx, id);
+  if (!s) return;
+  s.forkOf = { ...forkOf };
+  ctx.save();
+}
+
 export function setSessionClaude(ctx: Ctx, id: string, conversationId: string, transcriptPath?: string | null): boolean {
   const s = find(ctx, id);
   if (!s) return false;

@@ -537,6 +537,7 @@ export class StateStore {
   setSessionQoderAccount(id: string, account?: string | null) { sessions.setSessionQoderAccount(this.ops, id, account); }
   clearSessionsOnQoderAccount(account: string) { return sessions.clearSessionsOnQoderAccount(this.ops, account); }
   setSessionChat(id: string, on: boolean) { sessions.setSessionChat(this.ops, id, on); }
+  setSessionForkOf(id: string, forkOf: NonNullable<SessionRecord['forkOf']>) { sessions.setSessionForkOf(this.ops, id, forkOf); }
   setSessionPermissionPick(id: string, mode: string) { sessions.setSessionPermissionPick(this.ops, id, mode); }
   setSessionPermissionMode(id: string, mode: string) { sessions.setSessionPermissionMode(this.ops, id, mode); }
   setSessionOneshot(id: string, change: { prompt?: string; exitCode?: number | null }) { sessions.setSessionOneshot(this.ops, id, change); }

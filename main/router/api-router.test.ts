@@ -186,7 +186,7 @@ describe('router over the /bridge transport', () => {
     registerTranscriptFamily(core, { rows: () => [] });
     registerConversationFamily(core.surfaces, {
       index: new ConversationIndex({ cacheFile: '/nowhere/session-search.json', root: () => '/nowhere' }),
-      state: () => ({ sessions: [], projects: [] }), createSession: async () => ({}), setSessionClaude: () => false, markResumeOnce() {}, publish() {},
+      state: () => ({ sessions: [], projects: [] }), createSession: async () => ({}), setSessionClaude: () => false, markResumeOnce() {}, setSessionForkOf() {}, publish() {},
     });
     const repo = createRepoServices({ readBranch: async () => null, publish: core.publish });
     registerGitFamily(core.surfaces, { store: store as never, repo, excludes: new EditorExcludes(repo.git, store), publish: core.publish });

@@ -97,11 +97,12 @@ describe('session launch planner', () => {
 
   it('starts a rewound fork only as a chat', () => {
     const t = rig();
-    const forkOf = { id: UUID_A, transcriptPath: t.transcript('f'), at: 7 };
+    const AT = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee';
+    const forkOf = { id: UUID_A, transcriptPath: t.transcript('f'), at: AT };
     t.add({ id: 's1', forkOf });
     expect(t.plan('s1').refused).toBe('This session was rewound to an earlier prompt, and that only works as a chat. Open it as a chat, or start a new session instead.');
     t.add({ id: 's2', forkOf, chat: true });
-    expect(t.plan('s2').command).toMatch(new RegExp(`^claude --resume ${UUID_A} --fork-session --resume-session-at 7 --settings`));
+    expect(t.plan('s2').command).toMatch(new RegExp(`^claude --resume ${UUID_A} --fork-session --resume-session-at ${AT} --settings`));
     t.add({ id: 's3', forkOf: { id: UUID_A, transcriptPath: '/gone.jsonl' } });
     expect(t.plan('s3').refused).toMatch(/^The conversation this session forks is no longer on disk/);
   });

@@ -34,6 +34,7 @@ function setup() {
       return true;
     },
     markResumeOnce: (id) => claimed.push(['once', id]),
+    setSessionForkOf: (id, forkOf) => claimed.push(['fork', id, forkOf]),
     publish: (event, payload) => published.push([event, payload]),
     pickFolder: async (viewerId) => {
       picked.push(viewerId);
@@ -103,5 +104,24 @@ describe('conversations across projects', () => {
     expect(forAgent.text).not.toContain(SECRET);
     const forPerson = (await t.handlers['sessions:searchAll']({ query: 'here:' }, { viewerId: 'local:1' })) as { hits: Array<{ snippet: string }> };
     expect(forPerson.hits[0].snippet).toContain(SECRET);
+  });
+});
+
+describe('fork and rewind channels', () => {
+  it('start a new session through the create checks and mark what it forks', async () => {
+    const t = setup();
+    const uuid = (n: number) => `00000000-0000-4000-8000-00000000000${n}`;
+    const c = t.conversation('-app', [
+      { type: 'user', uuid: uuid(1), parentUuid: null, message: { role: 'user', content: 'first' } },
+      { type: 'assistant', uuid: uuid(2), parentUuid: uuid(1), message: { role: 'assistant', content: [{ type: 'text', text: 'ok' }] } },
+      { type: 'user', uuid: uuid(3), parentUuid: uuid(2), message: { role: 'user', content: 'second' } },
+    ]);
+    t.sessions.push({ id: 'src', projectId: 'p2', title: 'Cart', order: 0, kind: 'claude', model: 'opus', claudeSessionId: c.id, transcriptPath: c.path } as SessionRecord);
+    expect(await t.handlers['session:fork']({ id: 'src' })).toMatchObject({ id: 'new1', forkOf: { id: c.id, transcriptPath: c.path } });
+    expect(t.created[0]).toEqual({ projectId: 'p2', kind: 'claude', title: 'Cart fork', model: 'opus' });
+    expect(await t.handlers['session:rewind']({ id: 'src', promptUuid: uuid(3) })).toMatchObject({ id: 'new2', forkOf: { at: uuid(2) } });
+    expect(t.created[1]).toEqual({ projectId: 'p2', kind: 'claude', title: 'Cart rewind', model: 'opus', chat: true });
+    expect(t.claimed.at(-1)).toEqual(['fork', 'new2', { id: c.id, transcriptPath: c.path, at: uuid(2) }]);
+    expect(await t.handlers['session:fork']({ id: 'gone' })).toEqual({ ok: false, error: 'Session no longer exists.' });
   });
 });

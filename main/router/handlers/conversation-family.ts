@@ -15,6 +15,7 @@ import type { TranscriptSessionRow } from '../../transcripts/transcript-resolve'
 import { isPersonAtDesk, type CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
 import { checkSessionFolder } from './session-create';
+import { forkPlan, rewindPlan, type ForkOf } from '../../transcripts/fork-plan';
 
 export interface ConversationFamilyDeps {
   index: ConversationIndex;
@@ -23,6 +24,7 @@ export interface ConversationFamilyDeps {
   createSession(request: Record<string, unknown>, context?: CallerContext): Promise<Record<string, unknown>>;
   setSessionClaude(id: string, conversationId: string, transcriptPath: string | null): boolean;
   markResumeOnce(id: string): void;
+  setSessionForkOf(id: string, forkOf: ForkOf): void;
   publish(event: string, payload: unknown): void;
   /** A folder picked in the given desktop window, or null when cancelled. */
   pickFolder?(viewerId: string, title: string): Promise<string | null>;
@@ -107,7 +109,35 @@ export function createConversationHandlers(deps: ConversationFamilyDeps) {
     return exportConversation(request, rows, picker, { root: indexed ? deps.index.root() : undefined, adapters: TranscriptAdapters });
   }
 
+  /** A new session continuing a copy of the source's conversation, made with the caller's own create checks. */
+  async function startFork(source: SessionRecord, plan: { title: string; forkOf: ForkOf }, chat: boolean, context?: CallerContext) {
+    const request: Record<string, unknown> = { projectId: source.projectId, kind: source.kind ?? 'claude', title: plan.title };
+    if (source.profileId) request.profileId = source.profileId;
+    if (typeof source.accountNumber === 'number') request.accountNumber = source.accountNumber;
+    if (source.model) request.model = source.model;
+    if (chat) request.chat = true;
+    const made = await deps.createSession(request, context);
+    if (typeof made.id !== 'string') return made;
+    deps.setSessionForkOf(made.id, plan.forkOf);
+    return { ...made, forkOf: plan.forkOf };
+  }
+
+  const sessionNamed = (argument: unknown) => {
+    const id = (argument as { id?: unknown } | null)?.id;
+    return typeof id === 'string' ? deps.state().sessions.find((s) => s.id === id) : undefined;
+  };
+
   return {
+    'session:fork': async (argument: unknown, context?: CallerContext) => {
+      const source = sessionNamed(argument);
+      const plan = forkPlan(source);
+      return plan.ok ? startFork(source!, plan, false, context) : plan;
+    },
+    'session:rewind': async (argument: unknown, context?: CallerContext) => {
+      const source = sessionNamed(argument);
+      const plan = await rewindPlan(source, (argument as { promptUuid?: unknown } | null)?.promptUuid);
+      return plan.ok ? startFork(source!, plan, true, context) : plan;
+    },
     'sessions:searchAll': searchAll,
     'sessions:resumeConversation': resumeConversation,
     'sessions:exportConversation': exportOne,
