@@ -10,6 +10,7 @@ import { ManageTagsDialog } from '../tree/manage-tags-dialog';
 import { NameInputDialog, newFolderRequest, type NameRequest } from './name-input-dialog';
 import { SessionNoteDialog, type NoteTarget } from './session-note-dialog';
 import { SnoozeDialog, createSnoozeRequests } from './snooze-dialog';
+import { mayScanConversations, useConversationDialogs } from './conversation-dialogs';
 import { afterMenusClose, releaseStrandedPointerLock } from './after-menus';
 import { IS_MAC, isFolderModeKey, isPaneZoomKey, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { toggleZoom } from '../workspace/split-drop';
@@ -343,6 +344,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     const rec = sessionById.get(id);
     afterMenusClose(() => snoozeRequests.open(id, rec ? sessionTitle(rec) : id));
   };
+  const conversations = useConversationDialogs(api as unknown as Record<string, unknown>, shell, actions);
   const { call, archiveContext, groupContext, nameOf, chipMenu, sessionMenu } = rootMenus({
     api,
     app,
@@ -355,6 +357,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     actions,
     onEditNote: editNote,
     onPickSnooze: pickSnooze,
+    onOpenTranscript: (id) => afterMenusClose(() => conversations.openTranscript(id)),
   });
   const numbers = useTabNumbers(layout, scopeOf, startTabSession);
   const changesSheet = useChangesWiring({
@@ -510,6 +513,11 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         <button type="button" className="orv-inbox-button" onClick={() => setInboxOpen(true)} title="Attention inbox">
           Attention{attentionCount > 0 ? ` (${attentionCount})` : ''}
         </button>
+        {mayScanConversations(api as unknown as Record<string, unknown>) && (
+          <button type="button" className="orv-inbox-button" onClick={() => conversations.openSearch()}>
+            Search all conversations
+          </button>
+        )}
         {remote && (
           <div className="orv-host-view">
             <button type="button" onClick={() => void syncViewFromHost(api, layout, shell.get().app)}>
@@ -616,6 +624,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       <PromptHosts shell={shell} actions={actions} />
       <SessionNoteDialog session={noteTarget} onClose={() => setNoteTarget(null)} onSave={actions.saveNote} />
       <SnoozeDialog request={snoozeRequest} onClose={snoozeRequests.close} snooze={actions.snoozeTo} />
+      {conversations.element}
       {tagsDrawn && (
         <ManageTagsDialog
           open={tagsOpen}

@@ -30,9 +30,11 @@ export interface RootMenuDeps {
   onEditNote?: (sessionId: string) => void;
   /** Opens the snooze dialog for a session ("Pick a time…"). */
   onPickSnooze?: (sessionId: string) => void;
+  /** Opens the whole conversation of a session ("Search conversation…"). */
+  onOpenTranscript?: (sessionId: string) => void;
 }
 
-export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze }: RootMenuDeps) {
+export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze, onOpenTranscript }: RootMenuDeps) {
 /** A menu action's call: a refusal is said in a toast titled `title` and comes back as the Refusal. */
 const call = (title: string, member: string, ...args: unknown[]) => act(() => offered(api, member)(...args), { title });
 const reload = () => shell.reloadAppState().catch(() => undefined);
@@ -130,6 +132,7 @@ const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: (
         }
         onQuitSession={() => void actions.quitSession(id)}
         {...(onEditNote ? { onEditNote: () => onEditNote(id) } : {})}
+        {...(onOpenTranscript ? { onOpenTranscript: () => onOpenTranscript(id) } : {})}
       />
       <ContextMenuItem onSelect={() => openPromptLibrary(id)}>Saved prompts…</ContextMenuItem>
       <ContextMenuItem onSelect={() => openRunbooks(id)}>Runbooks…</ContextMenuItem>

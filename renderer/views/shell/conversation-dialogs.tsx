@@ -1,0 +1,97 @@
+// The two conversation dialogs the root hosts: the whole transcript of one
+// session or past conversation, and the search across every conversation. It
+// also gives the conversation view its rewinder.
+import { useEffect, useRef, useState } from 'react';
+import { sessionTitle } from '../../../common/session-title';
+import { setRewinder } from '../conversation/block-row';
+import { ConversationSearchDialog, type ConversationSearchBridge } from '../conversation/conversation-search-dialog';
+import { TranscriptBlocksDialog, type TranscriptTarget } from '../conversation/transcript-blocks-dialog';
+import { remoteFacts } from '../terminal/client-facts';
+import type { ShellActions } from './shell-actions';
+import type { ShellStore } from './shell-store';
+
+type Api = Record<string, unknown>;
+
+const member = (api: Api, name: string) =>
+  typeof api[name] === 'function' ? (api[name] as (...args: unknown[]) => Promise<unknown>) : null;
+
+/** Read-only links and links limited to one session may not search every conversation. */
+export function mayScanConversations(api: Api): boolean {
+  return !remoteFacts().readOnly && !!member(api, 'sessionsSearchAll');
+}
+
+export function useConversationDialogs(api: Api, shell: ShellStore, actions: ShellActions) {
+  const [target, setTarget] = useState<TranscriptTarget | null>(null);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [initialQuery, setInitialQuery] = useState('');
+  const lastOpened = useRef('');
+
+  useEffect(
+    () =>
+      setRewinder((sessionId, promptUuid) => {
+        const source = shell.get().app.sessions.find((s) => s.id === sessionId);
+        if (source) void actions.openNewSession(source.projectId, { rewind: { id: sessionId, promptUuid } });
+      }),
+    [shell, actions],
+  );
+
+  const openTranscript = (sessionId: string) => {
+    const { app } = shell.get();
+    const session = app.sessions.find((s) => s.id === sessionId);
+    if (!session) return;
+    const project = app.projects.find((p) => p.id === session.projectId);
+    setTarget({ id: sessionId, title: sessionTitle(session), kind: session.kind ?? 'claude', ...(project ? { projectName: project.name } : {}) });
+  };
+
+  const openSearch = (query = '') => {
+    setInitialQuery(query || lastOpened.current);
+    setSearchOpen(true);
+  };
+
+  const search = member(api, 'sessionsSearchAll');
+  const exporter = member(api, 'sessionsExportConversation');
+  const bridge: ConversationSearchBridge = {
+    sessionsSearchAll: (q) => (search ? search(q) : Promise.reject(new Error('not offered'))),
+    ...(exporter ? { sessionsExportConversation: (id: string, title: string, project?: string) => exporter(id, title, project) } : {}),
+  };
+  const { app } = shell.get();
+  const element = (
+    <>
+      <TranscriptBlocksDialog target={target} onClose={() => setTarget(null)} />
+      <ConversationSearchDialog
+        open={searchOpen}
+        initialQuery={initialQuery}
+        sessions={app.sessions}
+        projects={app.projects}
+        bridge={bridge}
+        onClose={() => setSearchOpen(false)}
+        onOpen={(row, query) => {
+          lastOpened.current = query;
+          setSearchOpen(false);
+          setTarget({ id: row.hit.openId, title: row.title, projectName: row.where, query });
+        }}
+        onGoTo={(sessionId) => {
+          setSearchOpen(false);
+          actions.openSession(sessionId);
+        }}
+        onResume={async (row) => {
+          const resume = member(api, 'sessionsResumeConversation');
+          let answer: unknown;
+          try {
+            answer = resume ? await resume(row.hit.conversationId) : null;
+          } catch {
+            return 'Could not resume that conversation.';
+          }
+          const a = answer as { ok?: unknown; error?: unknown; sessionId?: unknown } | null;
+          if (!a || typeof a !== 'object') return 'Could not resume that conversation.';
+          if (a.ok !== true) return typeof a.error === 'string' ? a.error : 'Could not resume that conversation.';
+          setSearchOpen(false);
+          await shell.reloadAppState().catch(() => undefined);
+          if (typeof a.sessionId === 'string') actions.openSession(a.sessionId);
+          return null;
+        }}
+      />
+    </>
+  );
+  return { openTranscript, openSearch, element };
+}
