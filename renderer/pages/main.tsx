@@ -8,6 +8,7 @@ import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
 // The symbol faces the terminal's font stack names, served with the page (never from elsewhere).
 import '../lib/symbol-faces.css';
+import '../lib/bundled-faces.css';
 
 // The run secret has been swapped for the page cookie; keep it out of the address bar and history.
 {
