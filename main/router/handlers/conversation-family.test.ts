@@ -1,10 +1,12 @@
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { claudeProjects, claudeTurn } from '../../../test/fixtures/claude-projects';
 import { ConversationIndex } from '../../transcripts/conversation-index';
-import { createConversationHandlers } from './conversation-family';
+import { legacyRollout, rolloutText } from '../../../test/fixtures/codex-rollouts';
+import { createTranscriptHandlers } from '../../transcripts/transcript-handlers';
+import { conversationRows, createConversationHandlers } from './conversation-family';
 
 const SECRET = 'sk-ant-api03-' + 'A'.repeat(40);
 
@@ -123,5 +125,18 @@ describe('fork and rewind channels', () => {
     expect(t.created[1]).toEqual({ projectId: 'p2', kind: 'claude', title: 'Cart rewind', model: 'opus', chat: true });
     expect(t.claimed.at(-1)).toEqual(['fork', 'new2', { id: c.id, transcriptPath: c.path, at: uuid(2) }]);
     expect(await t.handlers['session:fork']({ id: 'gone' })).toEqual({ ok: false, error: 'Session no longer exists.' });
+  });
+});
+
+describe('transcript rows', () => {
+  it('give a Codex session its rollout by thread id, so its turns read', async () => {
+    const thread = '0195a1b2-c3d4-7e5f-8a9b-0000000000ff';
+    const day = join(process.env.HOME as string, '.codex', 'sessions', '2026', '03', '02');
+    mkdirSync(day, { recursive: true });
+    writeFileSync(join(day, `rollout-2026-03-02T10-00-00-${thread}.jsonl`), rolloutText(legacyRollout(thread, '/w')));
+    const index = new ConversationIndex({ cacheFile: join(process.env.HOME as string, 'unused.json'), root: () => '/nowhere' });
+    const rows = conversationRows(index, () => [{ id: 'cx', kind: 'codex', claudeSessionId: thread }]);
+    const page = (await createTranscriptHandlers({ rows, marked: () => false })['transcript:blocks']({ id: 'cx' })) as { blocks: Array<{ prompt: string }> };
+    expect(page.blocks.map((b) => b.prompt)).toEqual(['List the files', 'Now delete them']);
   });
 });
