@@ -146,6 +146,21 @@ export interface TranscriptHit {
   matchLength: number;
 }
 
+/** One conversation that matched a search across every conversation. */
+export interface ConversationHit {
+  conversationId: string;
+  /** The holding session's id, else "conversation:<id>"; the transcript channels take either. */
+  openId: string;
+  sessionId?: string;
+  cwd: string;
+  first: string;
+  at: number;
+  kind: 'prompt' | 'reply' | 'tool';
+  snippet: string;
+  matchStart: number;
+  matchLength: number;
+}
+
 export interface TranscriptSearchResult {
   hits: TranscriptHit[];
   truncated: boolean;

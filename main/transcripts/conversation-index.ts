@@ -4,7 +4,7 @@
 // fingerprint of the bytes before that offset.
 import { closeSync, lstatSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { pageCaps } from '../../common/transcript.js';
+import { pageCaps, type ConversationHit } from '../../common/transcript.js';
 import { TRANSCRIPT_FILE, openNamedFileSync } from '../core/named-file.js';
 import { BlockPass, feedLine, plainLineParser } from './block-pass.js';
 import { compareFileMark, fingerprintsAgree, LineSplitter, tailFingerprint, type FileStampLike } from './tail/line-splitter.js';
@@ -31,20 +31,7 @@ export interface ConversationIndexEntry extends FileStampLike {
   tools: string;
 }
 
-export type HitKind = 'prompt' | 'reply' | 'tool';
-
-export interface ConversationHit {
-  conversationId: string;
-  openId: string;
-  sessionId?: string;
-  cwd: string;
-  first: string;
-  at: number;
-  kind: HitKind;
-  snippet: string;
-  matchStart: number;
-  matchLength: number;
-}
+export type HitKind = ConversationHit['kind'];
 
 export type ConversationSearch =
   | { hits: ConversationHit[]; more: boolean; conversations: number }

@@ -47,7 +47,7 @@ describe('command-line texts', () => {
     expect(text).toMatch(/^200\+ hits across 900 turns\n/);
     expect(text).toContain('\nmore matched than are shown. Narrow the query, or raise --limit\n');
     expect(renderSearchHits({ hits: [], truncated: false, total: 4 })).toBe('no match in 4 turns');
-    const hit = { openId: 'conversation:abc', cwd: '/w', first: '', at: Date.now(), kind: 'tool' as const, snippet: 'Bash ls' };
+    const hit = { conversationId: 'abc', openId: 'conversation:abc', cwd: '/w', first: '', at: Date.now(), kind: 'tool' as const, snippet: 'Bash ls', matchStart: 0, matchLength: 4 };
     expect(renderConversationHits({ hits: [hit], more: false, conversations: 9 }, new Map()).split('\n')[2]).toMatch(/^\(no prompt\) {2}\[conversation:abc\] {2}\/w {2}\d{4}-/);
   });
 

@@ -2,6 +2,7 @@
 // for a reader with no layout, naming every id the next command needs and
 // saying in words what was cut.
 import type {
+  ConversationHit,
   ToolDetail,
   TranscriptBlock,
   TranscriptPage,
@@ -12,18 +13,8 @@ import type { ShellOutput } from './shell-output.js';
 
 export const TEXT_LIMIT = 40_000;
 
-export interface ConversationHitLike {
-  openId: string;
-  sessionId?: string;
-  cwd: string;
-  first: string;
-  at: number;
-  kind: 'prompt' | 'reply' | 'tool';
-  snippet: string;
-}
-
 export interface ConversationHitsLike {
-  hits: ConversationHitLike[];
+  hits: ConversationHit[];
   more: boolean;
   conversations: number;
 }

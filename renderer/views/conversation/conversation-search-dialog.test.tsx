@@ -4,7 +4,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConversationSearchDialog, type ConversationHit } from './conversation-search-dialog';
+import type { ConversationHit } from '../../../common/transcript';
+import { ConversationSearchDialog } from './conversation-search-dialog';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

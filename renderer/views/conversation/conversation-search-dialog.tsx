@@ -4,25 +4,13 @@
 import { RefreshCw, TextSearch } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { sessionTitle } from '../../../common/session-title';
+import type { ConversationHit } from '../../../common/transcript';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle, DIALOG_FRAME } from '../../lib/kit';
 import { attentionAge } from '../tree/attention-model';
 import { remoteFacts } from '../terminal/client-facts';
 import { Hint } from './block-row';
 import { useConversationText } from './conversation-fonts';
 import { highlightParts, hitLabel } from './display-rows';
-
-export interface ConversationHit {
-  conversationId: string;
-  openId: string;
-  sessionId?: string;
-  cwd: string;
-  first: string;
-  at: number;
-  kind: 'prompt' | 'reply' | 'tool';
-  snippet: string;
-  matchStart: number;
-  matchLength: number;
-}
 
 export interface ConversationRow {
   hit: ConversationHit;
