@@ -2,6 +2,7 @@
 // terminal inside its pane chrome, or its conversation, as the view mode says.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ConversationView, provideConversationSlots } from '../conversation/conversation-view';
+import { SubagentPanel } from '../conversation/subagent-panel';
 import { editorThemeName } from '../../lib/editor-themes';
 import { CodeThemeContext } from '../../lib/markdown/code-theme';
 import { useIsMobile } from '../../lib/phone';
@@ -62,6 +63,10 @@ function StatusBarSlot(props: { sessionId: string; isMobile: boolean; agent: str
   );
 }
 
+function SubagentPanelSlot({ sessionId, entry, onBack }: { sessionId: string; entry: { id: string; agentType: string; description: string }; onBack(): void }) {
+  return <SubagentPanel sessionId={sessionId} agent={entry} onBack={onBack} isMobile={useIsMobile()} />;
+}
+
 function AskCardSlot({ sessionId, isMobile }: { sessionId: string; isMobile: boolean }) {
   const entry = useStatusEntry(sessionId);
   const prompt = pendingPrompt(entry, kindOf(sessionId));
@@ -87,6 +92,7 @@ export function provideSessionSlots(): void {
     askCard: (props) => <AskCardSlot {...props} />,
     hasPendingPrompt: (id) => !!pendingPrompt(statusEntryFor(id), kindOf(id)),
     isChatSession: (id) => chats.has(id),
+    subagentPanel: (props) => <SubagentPanelSlot {...props} />,
   });
 }
 
