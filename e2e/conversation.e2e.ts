@@ -238,7 +238,7 @@ beforeAll(async () => {
 
 afterAll(() => stopServer());
 
-const SESSION_IDS = ['live', 'late', 'quiet', 'rich', 'pics', 'phone', 'long', 'road', 'asks'];
+const SESSION_IDS = ['live', 'late', 'quiet', 'rich', 'pics', 'phone', 'long', 'road', 'asks', 'helper'];
 
 /** Opens the app, picks the session in the tree and switches its pane to the conversation. */
 async function openConversation(id: string): Promise<Page> {
@@ -490,6 +490,25 @@ describe('conversation view', () => {
     expect(await page.locator('[data-block]').count()).toBe(50);
     await page.getByRole('button', { name: 'Close search' }).click();
     await page.getByText('50 of 300 turns · live').waitFor();
+  });
+
+  it('opens a subagent in place of the conversation, live, and goes back', async () => {
+    rows.set('helper', { id: 'helper', kind: 'claude', transcriptPath: transcriptFile('helper') });
+    const path = rows.get('helper')!.transcriptPath!;
+    writeFileSync(path, prompt('Split the work') + toolUse('toolu_task1', 'Task', { description: 'Survey the tests', prompt: 'look' })
+      + toolResult('toolu_task1', 'done', { status: 'completed' }) + reply('Both halves are done.'));
+    const folder = join(path.slice(0, -'.jsonl'.length), 'subagents');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'agent-a1.meta.json'), JSON.stringify({ agentType: 'Explore', description: 'Survey the tests', toolUseId: 'toolu_task1' }));
+    parent = null;
+    writeFileSync(join(folder, 'agent-a1.jsonl'), prompt('Survey the tests please') + reply('Found 12 test files.'));
+    const page = await openConversation('helper');
+    await page.getByRole('button', { name: 'Open this agent' }).click();
+    const panel = page.getByRole('region', { name: 'Survey the tests' });
+    await panel.getByText('Found 12 test files.').waitFor();
+    expect(await panel.getByText('Explore: Survey the tests').count()).toBe(1);
+    await panel.getByRole('button', { name: 'Back to the conversation' }).click();
+    await page.getByText('Both halves are done.').waitFor();
   });
 
   it('main road: a fake claude answering in a real session shows its prompt, then its reply, while the status goes working and done', async () => {
