@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { setRewinder } from '../conversation/block-row';
 import { ConversationSearchDialog, type ConversationSearchBridge } from '../conversation/conversation-search-dialog';
+import { SubagentPanelHost } from '../conversation/subagent-panel-host';
 import { TranscriptBlocksDialog, type TranscriptTarget } from '../conversation/transcript-blocks-dialog';
 import { remoteFacts } from '../terminal/client-facts';
 import type { ShellActions } from './shell-actions';
@@ -58,6 +59,7 @@ export function useConversationDialogs(api: Api, shell: ShellStore, actions: She
   const element = (
     <>
       <TranscriptBlocksDialog target={target} onClose={() => setTarget(null)} />
+      <SubagentPanelHost />
       <ConversationSearchDialog
         open={searchOpen}
         initialQuery={initialQuery}
