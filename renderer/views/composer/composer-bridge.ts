@@ -1,19 +1,12 @@
 // The core calls the prompt senders make, declared narrowly. The page's
-// `window.api` serves them by default; tests hand in their own.
+// `window.api` serves them.
 
 export interface ComposerBridge {
   pasteSession(id: string, text: string, options: { submit: boolean }): Promise<unknown>;
   onStatus?(fn: (payload: unknown) => void): () => void;
 }
 
-let provided: ComposerBridge | null = null;
-
-export function provideComposerBridge(bridge: ComposerBridge | null): void {
-  provided = bridge;
-}
-
 export function composerBridge(): ComposerBridge | null {
-  if (provided) return provided;
   const api = (globalThis as { api?: Partial<ComposerBridge> }).api;
   return api?.pasteSession ? (api as ComposerBridge) : null;
 }

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { builtInPrompts, builtInRunbooks } from '../../../common/presets';
 import { sanitizePromptLibrary, sanitizeRunbooks, type Runbook, type SavedPrompt } from '../../../common/settings/sub-records';
 import { Button } from '../../lib/kit';
+import { uuid } from '../../lib/view-text';
 import { useListEditor } from '../settings/list-edit';
 import { call, isRecord, type SectionProps } from '../settings/section-props';
 import { CommitInput, CommitTextArea } from '../settings/settings-controls';
@@ -15,7 +16,6 @@ import { promptFields, runbookFields, stepLabel, withParamDefault } from './prom
 /** The longest text a field commits; the store drops longer ones, and with them the whole prompt. */
 export const MAX_PROMPT_TEXT = 20_000;
 export const TOO_LONG = 'That is over 20,000 characters, so it was not saved. The saved text is unchanged.';
-const newId = () => (globalThis.crypto?.randomUUID?.() ?? `id-${Date.now()}-${Math.random().toString(36).slice(2)}`);
 
 function LongTextField({ value, placeholder, label, onCommit }: { value: string; placeholder: string; label: string; onCommit(text: string): void }) {
   const [tooLong, setTooLong] = useState(false);
@@ -112,7 +112,7 @@ export function PromptLibraryEditor({ settings, save, api }: SectionProps) {
           <ScopeSelect value={p.projectId} projects={projects} onChange={(projectId) => editor.edit(p.id, { projectId })} />
         </div>
       ))}
-      <Button variant="outline" size="sm" onClick={() => editor.append({ id: newId(), name: 'New prompt', text: '', params: [], projectId: null, autoSubmit: false, kind: 'insert' })}>+ Add prompt</Button>
+      <Button variant="outline" size="sm" onClick={() => editor.append({ id: uuid(), name: 'New prompt', text: '', params: [], projectId: null, autoSubmit: false, kind: 'insert' })}>+ Add prompt</Button>
       <p className="orv-setting-hint">A prompt is inserted without pressing Enter unless it is set to send immediately. <b>A new session</b> starts one in the current project, or in the project it is scoped to.</p>
     </div>
   );
@@ -163,7 +163,7 @@ export function RunbookEditor({ settings, save, api }: SectionProps) {
               {!s.promptId && <LongTextField label={`Step ${i + 1} text`} placeholder="What to send" value={s.text} onCommit={(text) => editStep(rb, s.id, { text })} />}
             </div>
           ))}
-          <Button variant="outline" size="sm" onClick={() => editor.edit(rb.id, (cur) => ({ ...cur, steps: [...cur.steps, { id: newId(), name: '', promptId: '', text: '' }] }))}>+ Add step</Button>
+          <Button variant="outline" size="sm" onClick={() => editor.edit(rb.id, (cur) => ({ ...cur, steps: [...cur.steps, { id: uuid(), name: '', promptId: '', text: '' }] }))}>+ Add step</Button>
           {runbookFields(rb, prompts).length > 0 && (
             <div className="orv-library-defaults">
               <p>Defaults</p>
@@ -178,7 +178,7 @@ export function RunbookEditor({ settings, save, api }: SectionProps) {
           <ScopeSelect value={rb.projectId} projects={projects} onChange={(projectId) => editor.edit(rb.id, { projectId })} />
         </div>
       ))}
-      <Button variant="outline" size="sm" onClick={() => editor.append({ id: newId(), name: 'New runbook', description: '', steps: [{ id: newId(), name: '', promptId: '', text: '' }], params: [], projectId: null })}>+ Add runbook</Button>
+      <Button variant="outline" size="sm" onClick={() => editor.append({ id: uuid(), name: 'New runbook', description: '', steps: [{ id: uuid(), name: '', promptId: '', text: '' }], params: [], projectId: null })}>+ Add runbook</Button>
       <p className="orv-setting-hint">A run stops when the agent asks a question, the session restarts or it ends; answer, then resume. It carries on while this window is closed.</p>
     </div>
   );

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import type { Runbook, SavedPrompt } from '../../../common/settings/sub-records';
 import { copyText } from '../../lib/copy-note';
 import { Button } from '../../lib/kit';
+import { uuid } from '../../lib/view-text';
 import { exportPromptLibrary, importMessage, parsePromptLibrary, planImport } from './library-file';
 
 export interface PromptLibraryTransferProps {
@@ -14,7 +15,6 @@ export interface PromptLibraryTransferProps {
   onImport(lists: { prompts: SavedPrompt[]; runbooks: Runbook[] }): Promise<{ prompts: readonly SavedPrompt[]; runbooks: readonly Runbook[] } | null>;
 }
 
-const newId = () => (globalThis.crypto?.randomUUID?.() ?? `id-${Date.now()}-${Math.random().toString(36).slice(2)}`);
 
 export function PromptLibraryTransfer({ prompts, runbooks, projects, onImport }: PromptLibraryTransferProps) {
   const [open, setOpen] = useState(false);
@@ -33,7 +33,7 @@ export function PromptLibraryTransfer({ prompts, runbooks, projects, onImport }:
   const add = async () => {
     const parsed = parsePromptLibrary(text);
     if (!parsed.ok) return setMessage({ tone: 'bad', message: parsed.error });
-    const plan = planImport(parsed, { prompts, runbooks }, projects, newId);
+    const plan = planImport(parsed, { prompts, runbooks }, projects, uuid);
     const kept = await onImport({ prompts: plan.prompts, runbooks: plan.runbooks });
     if (!kept) return;
     setMessage({ tone: 'ok', message: importMessage(plan, kept, { prompts: prompts.length, runbooks: runbooks.length }) });
