@@ -11,9 +11,9 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { createBridgeConnections } from '../main/platform/bridge-transport';
-import { whichOnPath } from '../main/platform/open-window';
 import { createRouterCore, registerApiRouter } from '../main/router/api-router';
 import { TerminalSessionManager } from '../main/sessions/terminal-session-manager';
+import { findChromium } from '../test/harness/chromium';
 import { percentile } from './bench-kit';
 
 const root = join(import.meta.dirname, '..');
@@ -22,12 +22,6 @@ const MARKS = 60;
 const SESSIONS = Array.from({ length: 10 }, (_, i) => `s${i + 1}`);
 const STREAMS = SESSIONS.slice(0, 4);
 const FRAME_MS = 3000;
-
-function chromiumPath(): string {
-  const found = process.env.ORV_CHROMIUM || ['chromium', 'chromium-browser', 'google-chrome'].map((n) => whichOnPath(n)).find(Boolean);
-  if (!found) throw new Error('No Chromium was found: install chromium or set ORV_CHROMIUM.');
-  return found;
-}
 
 function stats(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
@@ -73,7 +67,7 @@ async function main(): Promise<void> {
   const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
 
   for (const id of SESSIONS) manager.create({ id, projectId: 'bench', cwd: dir, kind: 'terminal', cols: 100, rows: 30, command: '' });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
   try {
     const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
     await page.goto(`${origin}/#terminals=${SESSIONS.join(',')}`);

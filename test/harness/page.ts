@@ -3,20 +3,9 @@
 // closed when the test file ends.
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { afterAll } from 'vitest';
-import { whichOnPath } from '../../main/platform/open-window';
+import { findChromium } from './chromium';
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.ORV_CHROMIUM) return env.ORV_CHROMIUM;
-  for (const name of CANDIDATES) {
-    const found = whichOnPath(name, env);
-    if (found) return found;
-  }
-  throw new Error(
-    'No Chromium was found: install Debian\u2019s chromium package or set ORV_CHROMIUM to a Chromium program.',
-  );
-}
+export { findChromium };
 
 export interface OpenedPage {
   browser: Browser;

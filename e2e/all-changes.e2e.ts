@@ -1,0 +1,107 @@
+// The All changes tab through the real page: every changed file of a project
+// in one scroll, a file past 400 changed lines folded at first, diffs read
+// only for sections near the viewport and once each, and fold states kept
+// when the tab closes and opens again.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeRepo, write } from '../test/fixtures/repos/repos';
+import { openPage, recordCalls, startCore, tempFolders, type RunningCore } from '../test/harness';
+
+const SMALL = Array.from({ length: 40 }, (_, i) => `s${String(i).padStart(2, '0')}.txt`);
+const lines = (n: number, word: string) => Array.from({ length: n }, (_, i) => `${word} ${i + 1}`).join('\n') + '\n';
+
+let core: RunningCore;
+let page: Page;
+let calls: { channel: string; arg: unknown }[];
+
+beforeAll(async () => {
+  // Forty files with one changed line each, and two that only grow: by 400 and by 401 lines.
+  const repo = makeRepo({ ...Object.fromEntries(SMALL.map((p) => [p, lines(30, 'line')])), 'big400.txt': 'x\n', 'big401.txt': 'x\n' });
+  for (const path of SMALL) write(repo, path, lines(30, 'line').replace('line 15\n', 'line 15 changed\n'));
+  write(repo, 'big400.txt', 'x\n' + lines(400, 'added'));
+  write(repo, 'big401.txt', 'x\n' + lines(401, 'added'));
+  const folders = tempFolders();
+  mkdirSync(folders.userData, { recursive: true });
+  const projects = [{ id: 'A', name: 'many', path: repo, parentId: null, order: 0 }];
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects, sessions: [] }));
+  core = await startCore(folders);
+  ({ page } = await openPage(core.pageUrl));
+  await page.setViewportSize({ width: 1400, height: 900 });
+  calls = recordCalls(page);
+  await page.reload();
+  await page.locator('.orv-app[data-loaded]').waitFor();
+}, 60_000);
+
+afterAll(async () => {
+  await core?.stop();
+});
+
+const openAllChanges = async () => {
+  await page.locator('[data-kind="project"]').filter({ hasText: 'many' }).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'All changes' }).click();
+  await page.getByTestId('all-changes-view').waitFor();
+};
+const toggle = (path: string) => page.locator(`section[data-path="${path}"] .orv-all-changes-toggle`);
+const askedPaths = () => calls.filter((c) => c.channel === 'git:diffFile').map((c) => (c.arg as { path: string }).path);
+const scroller = () => page.locator('.orv-all-changes-scroll');
+
+/** Waits until the near set has been worked out for the current scroll and every live section holds its diff. */
+async function settle(): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect
+    .poll(() => page.locator('section[data-live] .orv-code-skeleton').count(), { timeout: 15_000 })
+    .toBe(0);
+}
+
+/** The deepest point a section may start at and still be near a viewport scrolled to `top`, with one screen of slack. */
+const nearLimit = (top: number, height: number) => top + height + 0.75 * height + height;
+
+describe('all changes', () => {
+  it('folds past 400 lines, reads diffs only near the viewport and once each, and keeps fold states across a reopen', async () => {
+    await openAllChanges();
+    await expect.poll(() => page.getByTestId('changes-status').innerText(), { timeout: 10_000 }).toMatch(/^42 files changed · \+841 −40/);
+    expect(await toggle('big401.txt').getAttribute('aria-expanded')).toBe('false');
+    expect(await toggle('big400.txt').getAttribute('aria-expanded')).toBe('true');
+    await page.locator('section[data-path="big400.txt"] .monaco-diff-editor').waitFor({ timeout: 20_000 });
+    await settle();
+    // The first file is taller than the near area, so it is the only one read.
+    expect(askedPaths()).toEqual(['big400.txt']);
+
+    // A screen at a time to the bottom: nothing far below the deepest point seen is ever read.
+    let deepest = 0;
+    for (let step = 0; step < 200; step++) {
+      const at = await scroller().evaluate((el) => {
+        el.scrollTop += el.clientHeight;
+        return { top: el.scrollTop, height: el.clientHeight, end: el.scrollTop + el.clientHeight >= el.scrollHeight - 1 };
+      });
+      await settle();
+      deepest = Math.max(deepest, nearLimit(at.top, at.height));
+      const tops = await page.evaluate(
+        (paths) => paths.map((p) => (document.querySelector(`section[data-path="${p}"]`) as HTMLElement | null)?.offsetTop ?? -1),
+        askedPaths(),
+      );
+      expect(tops.every((t) => t >= 0 && t <= deepest), `read ${askedPaths().join(', ')} with the viewport at ${at.top}`).toBe(true);
+      if (at.end) break;
+    }
+    await expect.poll(() => [...new Set(askedPaths())].sort(), { timeout: 15_000 }).toEqual(['big400.txt', ...SMALL]);
+    expect(askedPaths()).toHaveLength(41);
+
+    // Back at the top the first file's diff comes from the view's cache.
+    await scroller().evaluate((el) => (el.scrollTop = 0));
+    await settle();
+    await page.locator('section[data-path="big400.txt"] .monaco-diff-editor').waitFor({ timeout: 20_000 });
+    expect(askedPaths()).toHaveLength(41);
+
+    await page.getByRole('button', { name: 'Collapse all files' }).click();
+    expect(await toggle('big400.txt').getAttribute('aria-expanded')).toBe('false');
+    await page.getByRole('button', { name: 'Expand all files' }).click();
+    expect(await toggle('big401.txt').getAttribute('aria-expanded')).toBe('true');
+    await page.getByRole('button', { name: 'Close All changes' }).click();
+    await expect.poll(() => page.getByTestId('all-changes-view').count()).toBe(0);
+    await openAllChanges();
+    await expect.poll(() => toggle('big401.txt').getAttribute('aria-expanded'), { timeout: 10_000 }).toBe('true');
+    expect(await toggle('big400.txt').getAttribute('aria-expanded')).toBe('true');
+  }, 120_000);
+});
