@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type * as MonacoTypes from 'monaco-editor';
 import { terminalTheme } from '../editor-themes';
+import { useFonts } from '../font-settings';
 import { imageSizeLabel } from '../view-text';
 import { DiffEditor } from '../monaco/diff-editor';
 import { languageForPath, rememberEditorNamespace, setupEditorLoader, type DiffEditorWidget, type Monaco } from '../monaco/loader';
@@ -40,8 +41,6 @@ export interface DiffBodyProps {
   alwaysHideUnchanged?: boolean;
   /** Handed the diff editor once it is mounted, and null when it goes. */
   onEditor?: (editor: DiffEditorWidget | null) => void;
-  fontFamily?: string;
-  fontSize?: number;
 }
 
 function Figure({ label, side, path, missing }: { label: string; side: { image: string; bytes: number } | null; path: string; missing: string }) {
@@ -87,6 +86,7 @@ function TextDiff(props: DiffBodyProps) {
   const [editor, setEditor] = useState<DiffEditorWidget | null>(null);
   const registered = useGrammarTheme(nsRef, look, loaded);
   const prefs = useDiffViewPrefs();
+  const font = useFonts().editor;
   const pick = useRef(onPickLine);
   pick.current = onPickLine;
   const key = viewStateKey(projectId, file.path);
@@ -97,8 +97,8 @@ function TextDiff(props: DiffBodyProps) {
       originalEditable: false,
       renderSideBySide: props.sideBySide,
       automaticLayout: true,
-      ...(props.fontFamily ? { fontFamily: props.fontFamily } : {}),
-      fontSize: props.fontSize ?? 13,
+      fontFamily: font.family,
+      fontSize: font.size,
       minimap: { enabled: false },
       scrollbar: ORV_SCROLLBAR,
       scrollBeyondLastLine: false,
@@ -107,7 +107,7 @@ function TextDiff(props: DiffBodyProps) {
       useInlineViewWhenSpaceIsLimited: false,
       ...diffViewOptions({ ...prefs, hideUnchanged: prefs.hideUnchanged || props.alwaysHideUnchanged === true }),
     }),
-    [props.sideBySide, props.fontFamily, props.fontSize, prefs, props.alwaysHideUnchanged],
+    [props.sideBySide, font.family, font.size, prefs, props.alwaysHideUnchanged],
   );
 
   const beforeMount = (ns: Monaco) => {

@@ -2,6 +2,7 @@
 // models by path, the language of a path, the editors on screen. Everything
 // here works before the widget has loaded and answers nothing until it has.
 import type * as MonacoTypes from 'monaco-editor';
+import { onFontsLoaded } from '../fonts';
 
 export type Monaco = typeof MonacoTypes;
 export type DiffEditorWidget = MonacoTypes.editor.IStandaloneDiffEditor;
@@ -39,7 +40,10 @@ export function rememberEditorNamespace(ns: Monaco): void {
   if (namespace === ns) return;
   namespace = ns;
   if (typeof document !== 'undefined' && document.fonts?.ready) {
-    document.fonts.ready.then(() => ns.editor.remeasureFonts()).catch(() => undefined);
+    const remeasure = () => ns.editor.remeasureFonts();
+    document.fonts.ready.then(remeasure).catch(() => undefined);
+    // A font picked later in the settings arrives after that first measure.
+    onFontsLoaded(remeasure);
   }
 }
 

@@ -5,6 +5,7 @@
 import { ChevronDown, ChevronRight, Columns2, FoldVertical, Layers, MessageSquare, RefreshCw, Rows2, UnfoldVertical } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button, EmptyState } from '../../lib/kit';
+import { useFonts } from '../../lib/font-settings';
 import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
 import { editorNamespace, type DiffEditorWidget } from '../../lib/monaco/loader';
 import { DiffBody, type RevealRequest } from '../../lib/diff-review/diff-body';
@@ -25,7 +26,6 @@ export const DIFF_CACHE_BUDGET = 8_000_000;
 export const HEADER_PX = 32;
 const NOTICE_PX = 64;
 const NEAR_MARGIN = '75%';
-const LINE_PX = Math.round(13 * 1.5);
 
 // Fold states and measured heights outlive the tab for the page's life.
 const foldStates = new Map<string, Map<string, boolean>>();
@@ -44,12 +44,15 @@ export function isFolded(states: ReadonlyMap<string, boolean> | undefined, file:
   return stored ?? changedLines(file) > FOLD_OVER_LINES;
 }
 
-export function reservedHeight(file: ChangedFile, diff: FileDiff | null, measured: number | undefined): number {
+/** The editor's line height at a font size, as the widget works it out. */
+export const lineHeightAt = (fontSize: number) => Math.round(fontSize * 1.5);
+
+export function reservedHeight(file: ChangedFile, diff: FileDiff | null, measured: number | undefined, fontSize: number): number {
   if (diff && sideNotice(diff.before, diff.after)) return NOTICE_PX;
   if (measured !== undefined) return measured;
   if (file.binary) return NOTICE_PX;
   const estimate = file.added === null && file.deleted === null ? 40 : changedLines(file) + 12;
-  return Math.max(60, estimate * LINE_PX);
+  return Math.max(60, estimate * lineHeightAt(fontSize));
 }
 
 /** The last section whose top is at or above the scroll position (plus one pixel). */
@@ -365,6 +368,7 @@ const AllChangesSection = memo(function AllChangesSection(props: SectionProps) {
   const [height, setHeight] = useState<number | undefined>(() => sectionHeights.get(props.heightKey));
   const [editor, setEditor] = useState<DiffEditorWidget | null>(null);
   const element = useRef<HTMLElement | null>(null);
+  const fontSize = useFonts().editor.size;
   const cacheKey = `${file.path}\u0000${file.oldPath ?? ''}`;
 
   useEffect(() => {
@@ -450,7 +454,7 @@ const AllChangesSection = memo(function AllChangesSection(props: SectionProps) {
     try {
       const side = r.side === 'before' ? editor.getOriginalEditor() : editor.getModifiedEditor();
       const ns = editorNamespace();
-      const lh = ns ? lineHeightOf(side, ns.editor.EditorOption.lineHeight) : LINE_PX;
+      const lh = ns ? lineHeightOf(side, ns.editor.EditorOption.lineHeight) : lineHeightAt(fontSize);
       root.scrollTop = element.current.offsetTop + HEADER_PX + side.getTopForLineNumber(r.line) - 3 * lh;
     } catch {
       // No scroll is the worst case.
@@ -463,7 +467,7 @@ const AllChangesSection = memo(function AllChangesSection(props: SectionProps) {
   const folder = slash >= 0 ? file.path.slice(0, slash + 1) : '';
   const muted = file.oldPath ? `${file.oldPath} → ${folder}` : folder;
   const tip = file.oldPath ? `${file.oldPath} → ${file.path}` : file.path;
-  const reserved = reservedHeight(file, diff, height);
+  const reserved = reservedHeight(file, diff, height, fontSize);
   const fileNotes = props.notes.filter((n) => n.file === file.path);
   const notice = diff ? sideNotice(diff.before, diff.after) : null;
 

@@ -84,10 +84,13 @@ describe('all changes', () => {
     expect(isFolded(new Map([['a', false]]), file('a', { added: 900 }))).toBe(false);
   });
   it('reserves heights from what is known', () => {
-    expect(reservedHeight(file('a', { binary: true }), null, undefined)).toBe(64);
-    expect(reservedHeight(file('a'), null, 333)).toBe(333);
-    expect(reservedHeight(file('a', { added: null, deleted: null }), null, undefined)).toBe(40 * 20);
-    expect(reservedHeight(file('a', { added: 1, deleted: 0 }), { path: 'a', before: { binary: true }, after: { binary: true } }, 500)).toBe(64);
+    expect(reservedHeight(file('a', { binary: true }), null, undefined, 13)).toBe(64);
+    expect(reservedHeight(file('a'), null, 333, 13)).toBe(333);
+    expect(reservedHeight(file('a', { added: null, deleted: null }), null, undefined, 13)).toBe(40 * 20);
+    expect(reservedHeight(file('a', { added: 1, deleted: 0 }), { path: 'a', before: { binary: true }, after: { binary: true } }, 500, 13)).toBe(64);
+    // The line estimate follows the editor font: 16 px text has 24 px lines.
+    expect(reservedHeight(file('a', { added: 1, deleted: 0 }), null, undefined, 16)).toBe(13 * 24);
+    expect(reservedHeight(file('a', { added: 0, deleted: 0 }), null, undefined, 8)).toBe(12 * 12);
   });
   it('finds the section at the scroll position', () => {
     expect(activeSectionIndex([0, 100, 250], 0)).toBe(0);
