@@ -1,13 +1,13 @@
 // The All changes tab through the real page: every changed file of a project
 // in one scroll, a file past 400 changed lines folded at first, diffs read
-// only for sections near the viewport and once each, and fold states kept
-// when the tab closes and opens again.
+// only for sections near the viewport and once each, fold states kept when
+// the tab closes and opens again, and diffs drawn in the editor font setting.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeRepo, write } from '../test/fixtures/repos/repos';
-import { openPage, recordCalls, startCore, tempFolders, type RunningCore } from '../test/harness';
+import { openBridge, openPage, recordCalls, startCore, tempFolders, type RunningCore } from '../test/harness';
 
 const SMALL = Array.from({ length: 40 }, (_, i) => `s${String(i).padStart(2, '0')}.txt`);
 const lines = (n: number, word: string) => Array.from({ length: n }, (_, i) => `${word} ${i + 1}`).join('\n') + '\n';
@@ -104,4 +104,19 @@ describe('all changes', () => {
     await expect.poll(() => toggle('big401.txt').getAttribute('aria-expanded'), { timeout: 10_000 }).toBe('true');
     expect(await toggle('big400.txt').getAttribute('aria-expanded')).toBe('true');
   }, 120_000);
+
+  it('draws its diffs in the editor font of the settings, changed from another window', async () => {
+    if ((await page.getByTestId('all-changes-view').count()) === 0) await openAllChanges();
+    const lines = page.locator('section[data-path="big400.txt"] .monaco-diff-editor .editor.modified .view-lines');
+    await lines.waitFor({ timeout: 20_000 });
+    const font = () => lines.evaluate((el) => ({ size: getComputedStyle(el).fontSize, family: getComputedStyle(el).fontFamily }));
+    expect((await font()).size).toBe('13px');
+    const other = await openBridge(core);
+    try {
+      await other.call('settings:set', { fonts: { editor: { family: 'DejaVu Sans Mono', size: 17 } } });
+      await expect.poll(font, { timeout: 10_000 }).toMatchObject({ size: '17px', family: expect.stringMatching(/^"?DejaVu Sans Mono"?,/) });
+    } finally {
+      other.close();
+    }
+  }, 60_000);
 });
