@@ -8,14 +8,10 @@ import { chromium, type Page } from 'playwright-core';
 import { makeRepo, write } from '../test/fixtures/repos/repos';
 import { findChromium } from '../test/harness/chromium';
 import { killLeftoverHosts, startCore, tempFolders } from '../test/harness/core-process';
+import { median } from './bench-kit';
 
 const ROUNDS = 5;
 const FILES = Number(process.env.FILES ?? 400);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const lines = (word: string) => Array.from({ length: 40 }, (_, i) => `${word} line ${i}`).join('\n') + '\n';
 
