@@ -33,6 +33,12 @@ describe('Claude accounts on the built core', () => {
     await expect.poll(async () => ((await bridge.call('usage:snapshot')) as { usage: { sessionPct?: number } | null }).usage?.sessionPct, { timeout: 10_000 }).toBe(37);
     const snapshot = (await bridge.call('usage:snapshot')) as { usage: { weekPct: number; readAt: number } };
     expect([snapshot.usage.weekPct, typeof snapshot.usage.readAt]).toEqual([12, 'number']);
+    // Switching the usage display back on reads at once, not at the next 5-minute tick.
+    const usageReads = () => api.requests.filter((r) => r.path === '/api/oauth/usage').length;
+    await bridge.call('settings:set', { showUsage: false });
+    const before = usageReads();
+    await bridge.call('settings:set', { showUsage: true });
+    await expect.poll(usageReads, { timeout: 10_000 }).toBeGreaterThan(before);
     bridge.close();
   });
 });

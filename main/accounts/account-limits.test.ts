@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { AccountObserver, mergeWindowReading } from './account-observer';
 import { parseAutoSwitchEvents, switchNoticeBody } from './auto-switch';
 import { alertLevel, createLimitSteps, NearLimitAlerts, nearLimitText, sessionsLeftEstimate, UsagePaceHistory } from './limit-alerts';
+import { createResumeWatch } from '../platform/resume-watch';
 import { accountLimitReset, LimitResetNotifier, LimitResumer, limitResetText, nextLimitResume } from './limit-resume';
 import type { StatusLineReading } from '../status/status-line';
 
@@ -147,6 +148,10 @@ describe('resuming after a limit', () => {
         pending.push(entry);
         return () => (entry.live = false);
       },
+      /** The machine sleeps: the clock moves, no timer runs. */
+      sleep(to: number) {
+        now = to;
+      },
       advance(to: number) {
         now = to;
         for (const e of pending.filter((p) => p.live && p.at <= to)) {
@@ -193,6 +198,25 @@ describe('resuming after a limit', () => {
     expect(notices).toEqual([{ title: 'Your 5-hour limit has reset', body: '2 sessions stopped on it: A1, A2', id: 'a1' }]);
     clock.advance(7_230_000);
     expect(notices.at(-1)).toEqual({ title: 'Your 5-hour limit has reset', body: '1 session stopped on it: B1', id: 'b1' });
+  });
+
+  it('on waking, announces a reset that passed in sleep and keeps a later one for its time', async () => {
+    const clock = timers();
+    const notices: string[] = [];
+    const resets: Record<string, number> = { a: 3600, b: 36_000 };
+    const notifier = new LimitResetNotifier({
+      enabled: () => true, accountKeyOf: (id) => id, resetTimes: async (id) => ({ sessionResetsAt: resets[id]!, weekResetsAt: null }),
+      titles: (ids) => ids.map((id) => ({ id, title: id })), notify: (n) => notices.push(n.body), now: clock.now, schedule: clock.schedule,
+    });
+    let tick = () => {};
+    const watch = createResumeWatch({ now: clock.now, every: (fn) => ((tick = fn), () => {}) }, 10_000, 60_000);
+    watch.onResume(() => notifier.onResume());
+    await Promise.all([notifier.consider('a', 'rate_limit'), notifier.consider('b', 'rate_limit')]);
+    clock.sleep(4 * 3600_000);
+    tick();
+    expect(notices).toEqual(['1 session stopped on it: a']);
+    clock.advance(36_030_000);
+    expect(notices).toEqual(['1 session stopped on it: a', '1 session stopped on it: b']);
   });
 
   it('drops a session that recovered and cancels a plan with none left', async () => {

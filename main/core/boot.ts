@@ -74,6 +74,7 @@ import { registerClipboardFamily } from '../router/handlers/clipboard-family';
 import { registerAccountsFamily } from '../router/handlers/accounts-family';
 import { AccountObserver } from '../accounts/account-observer';
 import { createAccountsService, lateAccountSlots, type AccountsService } from '../accounts/accounts-service';
+import { createResumeWatch } from '../platform/resume-watch';
 import { createClipboard } from '../platform/clipboard';
 import { UploadStore } from '../sessions/upload-store';
 import { sessionTitle } from '../../common/session-title';
@@ -641,6 +642,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           refreshPause: () => armPauseTimer(),
           applyLoginItem: () => void syncLoginItem(true, loginItem, loginSettings),
           startSessionHost: () => void hostWiring?.runtime.ensureHost(),
+          readUsageNow: () => void accounts?.plan.refresh(),
         }),
       deps: {
         getDesktopStatus: () => menuModels.desktopStatus(),
@@ -758,6 +760,10 @@ export async function startCore(options: BootOptions): Promise<void> {
     }));
     accountsService.start({ packaged: isPackagedBuild(env) });
     closers.push({ name: 'the account timers', close: () => accountsService.dispose() });
+    // Reset notices planned before a sleep fire late or not at all unless told of the wake.
+    const resumeWatch = createResumeWatch();
+    resumeWatch.onResume(() => accountsService.notifier.onResume());
+    closers.push({ name: 'the resume watch', close: () => resumeWatch.dispose() });
     registerAccountsFamily(router.surfaces, { accounts: accountsService, home, pickPath: desktop.pickPath });
     register(router, 'usage:snapshot', 'route', () => accountsService.snapshot(tracking.meters.meters()));
     registerGitFamily(router.surfaces, {
