@@ -1,7 +1,7 @@
 // The one-line note under a session's name: the rule the core stores it by,
 // which the note dialog also applies so a refusal shows before saving.
 
-export const NOTE_MAX = 500;
+const NOTE_MAX = 500;
 const NOTE_RAW_MAX = 10_000;
 
 export type NoteCheck = { ok: true; note: string } | { ok: false; error: string };

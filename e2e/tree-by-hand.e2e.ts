@@ -204,6 +204,19 @@ describe('adding a project through the picker', () => {
     await picker.getByRole('button', { name: 'Choose this folder' }).click();
     await expect.poll(() => saved(core).projects.map((p: { path: string }) => p.path), { timeout: 5000 }).toEqual([real]);
     bridge.close();
+
+    // From a folder's menu, the chosen folder lands in that sidebar folder.
+    const other = folder('orv-other-');
+    await page.getByRole('button', { name: '+ Folder' }).click();
+    await page.getByRole('dialog', { name: 'New folder' }).getByRole('button', { name: 'Create' }).click();
+    await expect.poll(() => saved(core).folders.length, { timeout: 5000 }).toBe(1);
+    const folderId = saved(core).folders[0].id;
+    await row(page, folderId).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'New project in folder…' }).click();
+    await picker.getByRole('textbox', { name: 'Folder path' }).fill(other);
+    await picker.getByRole('textbox', { name: 'Folder path' }).press('Enter');
+    await picker.getByRole('button', { name: 'Choose this folder' }).click();
+    await expect.poll(() => saved(core).projects.find((p: { path: string }) => p.path === other)?.parentId, { timeout: 5000 }).toBe(folderId);
   });
 });
 

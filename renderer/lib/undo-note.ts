@@ -25,8 +25,6 @@ export function clearUndoNote(seqToClear?: number): void {
   if (shown && (seqToClear === undefined || shown.seq === seqToClear)) slot.set(null);
 }
 
-export const undoNote = (): UndoNote | null => slot.get();
-
 export function useUndoNote(): UndoNote | null {
   return useSyncExternalStore(slot.subscribe, slot.get, () => null);
 }

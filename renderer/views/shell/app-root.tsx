@@ -400,6 +400,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     newSession: (projectId, kind) => void newSession(projectId, kind),
     openTags,
     addFolder: askNewFolder,
+    ask: setNameRequest,
     reveal: setRevealId,
   });
   const projectsPanel = (

@@ -13,6 +13,7 @@ import { joinRelative, openRulesFile, rulesFileStarter, type Presence } from '..
 import { openTab, panes, readFilter, setPaneFilter } from '../workspace/workspace-tree';
 import { afterMenusClose } from './after-menus';
 import type { AppState } from './app-state';
+import type { NameRequest } from './name-input-dialog';
 import type { LayoutStore } from './layout-store';
 import type { ShellActions } from './shell-actions';
 import type { Api } from './shell-store';
@@ -30,6 +31,8 @@ export interface TreeWiringOptions {
   newSession(projectId: string, kind?: string): void;
   openTags(): void;
   addFolder(parentId: string | null): void;
+  /** Asks for one line of text, such as a folder's path on the host. */
+  ask(request: NameRequest): void;
   reveal(id: string): void;
 }
 
@@ -56,6 +59,26 @@ export function useTreeWiring(o: TreeWiringOptions) {
       },
     );
     if (error !== null) sayRefusal({ error }, { title: `Could not create ${path}` });
+  };
+
+  /** A project into a folder: this window's folder picker, or on a remote client the folder's path on the host. */
+  const addProjectIn = (folderId: string) => {
+    if (!o.remote) {
+      void actions.pickProject(folderId);
+      return;
+    }
+    afterMenusClose(() =>
+      o.ask({
+        title: 'Add project',
+        label: 'Folder path on the host',
+        placeholder: 'such as ~/code/app',
+        confirmText: 'Add',
+        onSubmit: async (path) => {
+          let refused = '';
+          if (!(await actions.addProject(path, folderId, (error) => (refused = error)))) throw new Error(refused || 'That folder was not added.');
+        },
+      }),
+    );
   };
 
   const deps: NodeMenuDeps = {
@@ -87,7 +110,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
     setNotifications: (id, mode) => void actions.setProjectNotifications(id, mode),
     removeProject: (id) => void actions.removeProject(id),
     addSubfolder: (id) => o.addFolder(id),
-    addProjectIn: (id) => void actions.pickProject(id),
+    addProjectIn,
     removeFolder: (id) => void actions.removeFolder(id),
   };
 
@@ -134,7 +157,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
       folderScope: o.folderScope,
       scopeId: o.scopeId,
       attentionOrder: app.settings.sidebarAttentionOrder === true,
-      onAddProjectInFolder: o.remote ? undefined : (folderId: string) => void actions.pickProject(folderId),
+      onAddProjectInFolder: addProjectIn,
       onPickProject: o.remote ? undefined : () => void actions.pickProject(null),
       onMoveNode: (move: { id: string; kind: 'folder' | 'project'; parentId: string | null; index: number }) =>
         void actions.moveNode(move).then(() => o.reveal(move.id)),

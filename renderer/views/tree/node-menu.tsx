@@ -110,7 +110,7 @@ function LookItems({ deps, kind, node }: { deps: NodeMenuDeps; kind: 'folder' | 
 export function FolderRowMenu({ deps, folder, startRename }: { deps: NodeMenuDeps; folder: MenuNode; startRename?: () => void }) {
   return (
     <>
-      {deps.desk && <ContextMenuItem onSelect={() => deps.addProjectIn(folder.id)}>New project in folder…</ContextMenuItem>}
+      <ContextMenuItem onSelect={() => deps.addProjectIn(folder.id)}>New project in folder…</ContextMenuItem>
       <ContextMenuItem onSelect={() => deps.addSubfolder(folder.id)}>New subfolder</ContextMenuItem>
       {startRename && <ContextMenuItem onSelect={startRename}>Rename</ContextMenuItem>}
       <FolderModeMenuItem id={folder.id} noun="folder" scope={deps.scope} />
