@@ -133,8 +133,16 @@ describe('changes review', () => {
     // The second change (line 45) in the centre shows lines 40 to 58.
     await page.locator('[data-path="a.ts"]').focus();
     const position = page.getByTestId('diff-position');
-    for (let i = 0; i < 3 && (await position.innerText()) !== '2 of 3'; i++) await page.keyboard.press('F7');
-    await expect.poll(() => position.innerText()).toBe('2 of 3');
+    // F7 does nothing until the diff editor has its changes; it cycles, so pressing until the second shows settles there.
+    await expect
+      .poll(
+        async () => {
+          if ((await position.innerText()) !== '2 of 3') await page.keyboard.press('F7');
+          return position.innerText();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe('2 of 3');
     const number = (n: number) => original.locator('.line-numbers').filter({ hasText: new RegExp(`^${n}$`) });
     await number(40).click();
     await number(58).click({ modifiers: ['Shift'] });
