@@ -37,6 +37,7 @@ describe('recognising prompts on a screen', () => {
 
   it.each([
     ['a trust dialog wrapped over two rows', 'claude', ['Quick safety check: Is this a project you created or', 'one you trust?', '❯ 1. Yes, I trust this folder'], false, 'claude-trust'],
+    ['the trust dialog of newer releases', 'claude', ['─'.repeat(80), ' Trust this folder?', '', ' /tmp/proj', '', ' ❯ No, exit', '   Yes, I trust this folder'], false, 'claude-trust'],
     ['one phrase of two', 'claude', ['Quick safety check: Is this a project you created or one you trust?'], false, null],
     ['bypass acceptance', 'claude', ['WARNING: Claude Code running in Bypass Permissions mode', '2. Yes, I accept'], false, 'claude-bypass-accept'],
     ['an update offer', 'codex', ['Update now', 'Skip until next version'], false, 'codex-update'],

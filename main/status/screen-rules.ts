@@ -68,6 +68,8 @@ const APPROVAL_REASON = 'Asks for approval';
 const STARTUP_RULES: Readonly<Record<string, readonly StartupRule[]>> = {
   claude: [
     { rule: 'claude-trust', kind: 'trust', all: ['Quick safety check: Is this a project you created or one you trust?', 'Yes, I trust this folder'], reason: TRUST_REASON, afterHooks: false },
+    // The wording of newer releases (seen in 2.1.358), same rule.
+    { rule: 'claude-trust', kind: 'trust', all: ['Trust this folder?', 'Yes, I trust this folder'], reason: TRUST_REASON, afterHooks: false },
     { rule: 'claude-bypass-accept', kind: 'trust', all: ['WARNING: Claude Code running in Bypass Permissions mode', 'Yes, I accept'], reason: 'Asks to accept bypass mode', afterHooks: false },
   ],
   codex: [
