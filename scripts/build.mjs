@@ -36,7 +36,7 @@ function isStale(output, inputs) {
 const nodeBundles = [
   { name: 'core', entry: 'main/index.ts', out: 'dist/main/main.js', inputs: ['main', 'common'] },
   { name: 'session host', entry: 'ptyhost/index.ts', out: 'dist/ptyhost/ptyhost.js', inputs: ['ptyhost', 'common', 'main'] },
-  { name: 'orv', entry: 'cli/index.ts', out: 'dist/cli/orv.js', inputs: ['cli', 'common'], bin: true },
+  { name: 'orv', entry: 'cli/index.ts', out: 'dist/cli/orv.cjs', inputs: ['cli', 'common'], bin: true, format: 'cjs' },
 ];
 
 async function buildNode(bundle) {
@@ -50,7 +50,7 @@ async function buildNode(bundle) {
     bundle: true,
     platform: 'node',
     target: 'node20',
-    format: 'esm',
+    format: bundle.format ?? 'esm',
     packages: 'external',
     sourcemap: 'linked',
     logLevel: 'warning',

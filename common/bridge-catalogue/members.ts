@@ -188,12 +188,12 @@ export const requestRows: readonly RequestRow[] = [
   // ptyHost
   req('ptyHostStatus', '', 'ptyHost:status', 'W', undefined, WIRED),
   // cli
-  req('cliStatus', '', 'cli:status', 'R'),
-  req('cliInstall', '', 'cli:install', 'R'),
-  req('cliRemove', '', 'cli:remove', 'R'),
-  req('cliAddToPath', '', 'cli:addToPath', 'R'),
-  req('cliRemoveFromPath', '', 'cli:removeFromPath', 'R'),
-  req('cliInstallSkill', 'arg', 'cli:installSkill', 'R'),
+  req('cliStatus', '', 'cli:status', 'R', undefined, WIRED),
+  req('cliInstall', '', 'cli:install', 'R', undefined, WIRED),
+  req('cliRemove', '', 'cli:remove', 'R', undefined, WIRED),
+  req('cliAddToPath', '', 'cli:addToPath', 'R', undefined, WIRED),
+  req('cliRemoveFromPath', '', 'cli:removeFromPath', 'R', undefined, WIRED),
+  req('cliInstallSkill', 'arg', 'cli:installSkill', 'R', undefined, WIRED),
   // usageShare
   req('usageShare', 'arg', 'usageShare', 'D'),
   // pets
@@ -422,8 +422,8 @@ export const requestRows: readonly RequestRow[] = [
   req('prReviewComments', 'sessionId', 'pr:reviewComments', 'R', undefined, WIRED),
   req('prDetail', 'sessionId fresh', 'pr:detail', 'R', 'sessionId fresh+', WIRED),
   // extensions
-  req('extensionsList', 'account', 'extensions:list', 'R', 'or-null'),
-  req('extensionsAct', 'action account', 'extensions:act', 'D', 'account|null action'),
+  req('extensionsList', 'account', 'extensions:list', 'R', 'or-null', WIRED),
+  req('extensionsAct', 'action account', 'extensions:act', 'D', 'account|null action', WIRED),
   // github
   req('githubRead', 'projectId ref', 'github:read', 'R', undefined, WIRED),
   req('githubFetchPr', 'projectId repo number forge', 'github:fetchPr', 'R', 'projectId repo number forge?', WIRED),

@@ -44,6 +44,7 @@ import { registerGitFamily } from '../router/handlers/git-family';
 import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { wireAutomation, type AutomationWiring } from '../orchestration/automation-wiring';
 import { wireOrchestration } from '../orchestration/orchestration-wiring';
+import { locateClaude } from '../sessions/claude-once';
 import { startBackgroundRotation } from './background-rotation';
 import { wireAppRequests } from './boot-app-requests';
 import { InstallMark } from '../router/handlers/app-family';
@@ -685,6 +686,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       sentTurns: () => api.deps.getSentTurns() as Record<string, { verdict?: string; detail?: string }>,
       liveShells: (id) => api.deps.liveShells(id) as { label?: unknown }[],
       limitFor: (id) => accounts?.claimLimit(id, Object.fromEntries(Object.entries(tracking.snapshot.get()).map(([sid, s]) => [sid, s.failure]))) ?? null,
+      cli: { appFolder: join(dirname(fileURLToPath(options.moduleUrl)), '..', '..'), packaged: isPackagedBuild(env), env, version: APP_VERSION, locateClaude },
     });
     closers.push({ name: 'orchestration', close: () => orchestration.dispose() });
     family = registerSessionFamily(router, {
@@ -790,6 +792,11 @@ export async function startCore(options: BootOptions): Promise<void> {
     logWiringGaps(router.fillUnwired());
     familiesIn = true;
     familiesReady();
+    await orchestration.startCliSocket({
+      registry: router.registry, packaged: isPackagedBuild(env), peers, shells: sessionShells,
+      keyMatches: (id, key) => live.checkSessionKey(id, key), viewerGone: (viewer) => router.host.viewerGone(viewer),
+      recordDrive: (caller, method, argument) => automated.recordDrive(caller, method, argument),
+    });
     const ticking = automated.startTicking();
     closers.push({ name: 'the schedule tick', close: () => ticking.dispose() });
 

@@ -41,6 +41,8 @@ export interface AutomationWiring extends Pick<Automation, 'onExit' | 'forget' |
   onRuleEvent(event: RuleEventInput): void;
   /** Diagnostics lines of the sessions that drove this one. */
   drivenBy(id: string): string[];
+  /** Records one session driving another (the command-line socket's reports), and shows it on the driven one. */
+  recordDrive(caller: string, method: string, argument: unknown): void;
   /** Registers the runbook and schedule channels and hands the schedule engine its launcher. */
   register(surfaces: RouterSurfaces, launcher: ScheduleLauncher): void;
   /** The first tick and the 5 s timer; call once every family is in. */
@@ -71,6 +73,10 @@ export function wireAutomation(deps: AutomationWiringDeps): AutomationWiring {
   });
   const driven = new DrivenByLog();
   const titleOf = (id: string) => store.getState().sessions.find((s) => s.id === id)?.title ?? null;
+  const recordDrive = (caller: string, method: string, argument: unknown) => {
+    const entry = driven.record(caller, method, argument);
+    if (entry) tracking.facts.publishActivity(entry.target, drivenActivity(entry, titleOf(caller)));
+  };
   return {
     observe: (id, status, detail, meta) => automation.onStatus(id, status, detail, meta),
     runner: automation.runner,
@@ -79,16 +85,14 @@ export function wireAutomation(deps: AutomationWiringDeps): AutomationWiring {
     forget: (ids) => automation.forget(ids),
     appState: () => automation.appState(),
     drivenBy: (id) => driven.lines(id, titleOf),
+    recordDrive,
     register(surfaces, launcher) {
       automation.setLauncher(launcher);
       registerAutomationFamily(surfaces, {
         runner: automation.runner,
         schedules: automation.schedules,
         sessions: () => store.getState().sessions,
-        onDriven: (caller, method, argument) => {
-          const entry = driven.record(caller, method, argument);
-          if (entry) tracking.facts.publishActivity(entry.target, drivenActivity(entry, titleOf(caller)));
-        },
+        onDriven: recordDrive,
       });
     },
     startTicking: () => automation.startTicking(),

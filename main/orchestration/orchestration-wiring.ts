@@ -2,8 +2,16 @@
 // board over the store, the delivery with its lanes, the report pusher, and
 // (once the method table is complete) the command-line socket.
 import type { Disposable } from '../../common/lifecycle';
+import { remoteCallGate } from '../router/call-gate';
+import type { MethodRegistry } from '../router/method-registry';
 import type { RouterSurfaces } from '../router/router-surfaces';
+import type { PeerResolver, SessionShells } from '../platform/peer/peer-resolver';
+import { tcpCallerTracer, unixCallerTracer } from './cli-caller';
+import { CliSocketServer } from './cli-socket';
 import { registerOrchFamily } from '../router/handlers/orch-family';
+import { cliFamilyOptions, registerCliFamily, type CliFamilySetup } from '../router/handlers/cli-family';
+import { runProgram } from '../core/run-program';
+import { refreshStaleSkills } from '../transcripts/skill-installer';
 import { deliveryLanes, type PasteHost } from './lanes/lane-table';
 import { createMailDelivery, releaseCutOffWakes } from './mail-delivery';
 import { resolveMailTarget } from './mail-target';
@@ -27,6 +35,8 @@ export interface OrchestrationWiringDeps {
   sentTurns?(): Record<string, SentTurnVerdict | undefined>;
   liveShells(id: string): { label?: unknown }[];
   limitFor?(sessionId: string): UsageLimit | null;
+  /** The launcher, skill and extension channels; absent in tests of the verbs alone. */
+  cli?: Pick<CliFamilySetup, 'appFolder' | 'packaged' | 'env' | 'version' | 'locateClaude'>;
 }
 
 export interface OrchestrationWiring extends Disposable {
@@ -35,6 +45,18 @@ export interface OrchestrationWiring extends Disposable {
   /** What `session:create` calls for a worker started with `report`. */
   armReport(sessionId: string, target: { parent: string } | { session: string; host: string; as?: string }): void;
   register(surfaces: RouterSurfaces): void;
+  /** Starts the command-line socket over the complete method table; a failure is logged and the app runs on. */
+  startCliSocket(options: CliSocketStart): Promise<void>;
+}
+
+export interface CliSocketStart {
+  registry: MethodRegistry;
+  packaged: boolean;
+  peers: PeerResolver;
+  shells: SessionShells;
+  keyMatches(session: string, key: unknown): boolean;
+  viewerGone(viewerId: string): void;
+  recordDrive(caller: string, method: string, argument: unknown): void;
 }
 
 export function wireOrchestration(deps: OrchestrationWiringDeps): OrchestrationWiring {
@@ -68,6 +90,8 @@ export function wireOrchestration(deps: OrchestrationWiringDeps): OrchestrationW
     if (event === 'session:started' && typeof id === 'string') store.bumpMailGen(id);
   });
 
+  let socket: CliSocketServer | null = null;
+
   return {
     verbs,
     reports,
@@ -77,10 +101,33 @@ export function wireOrchestration(deps: OrchestrationWiringDeps): OrchestrationW
     },
     register(surfaces) {
       registerOrchFamily(surfaces, [verbs.handlers, board.handlers]);
+      if (!deps.cli) return;
+      const cli = cliFamilyOptions({ ...deps.cli, home: deps.home, platform: deps.platform ?? process.platform, run: runProgram });
+      registerCliFamily(surfaces, cli);
+      if (store.getSettings().autoUpdateSkills !== false) refreshStaleSkills(cli.skills);
+    },
+    async startCliSocket(options) {
+      const platform = deps.platform ?? process.platform;
+      socket = new CliSocketServer({
+        home: deps.home,
+        packaged: options.packaged,
+        platform,
+        call: (method, argument, context) => remoteCallGate(options.registry, method, argument, context),
+        trace: platform === 'win32' ? tcpCallerTracer(options.peers, options.shells) : unixCallerTracer(options.peers, options.shells),
+        keyMatches: options.keyMatches,
+        onViewerGone: options.viewerGone,
+        onDriven: (report) => options.recordDrive(report.session, report.method, report.args),
+      });
+      const started = await socket.start();
+      if (!started.ok) {
+        console.warn(`orv socket: ${started.error}`);
+        socket = null;
+      }
     },
     dispose() {
       unsubscribe();
       reports.dispose();
+      void socket?.stop();
     },
   };
 }

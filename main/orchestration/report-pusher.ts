@@ -130,13 +130,13 @@ export class ReportPusher {
     const suffix = remote && !remote.as ? ' (run it on that machine: you have no saved name for it)' : '';
     const message = reportMessage(status, { name, short, command, suffix, detail, shells });
     const full: PostMessage = { ...message, id: `push-${id}-${watch.sent}`, job: '', to: `session:${watch.parent}`, thread: short };
+    if (status === 'ended' || watch.sent >= MAX_REPORTS) this.end(id);
     try {
       if (remote) await this.deps.postRemote?.(remote.host, full);
       else await this.deps.post(full);
     } catch {
       // a failed report is not retried; the next status change sends the next one
     }
-    if (status === 'ended' || watch.sent >= MAX_REPORTS) this.end(id);
   }
 
   private end(id: string): void {

@@ -201,6 +201,7 @@ describe('router over the /bridge transport', () => {
     wireOrchestration({
       store: orchStore().store, home: '/nowhere', sessions: { pidOf: () => undefined }, statusOf: () => undefined, sawHook: () => false,
       paste: () => ({ ok: false }), subscribe: () => () => undefined, liveShells: () => [],
+      cli: { appFolder: '/nowhere', packaged: true, env: {}, version: '0.0.0', locateClaude: async () => null },
     }).register(core.surfaces);
     const cancelled = async () => ({ canceled: true, filePaths: [] });
     registerAppFamily(core.surfaces, {

@@ -18,6 +18,8 @@ export interface WindowRoster extends BridgeHost {
   onViewerGone(listener: (viewerId: string) => void): () => void;
   /** How terminal output reaches the windows. */
   readonly output: SessionOutputFanout;
+  /** A viewer of another transport (a command-line connection) is gone: the same release. */
+  viewerGone(viewerId: string): void;
 }
 
 export function createBridgeHost(options: {
@@ -30,6 +32,16 @@ export function createBridgeHost(options: {
   const goneListeners = new Set<(viewerId: string) => void>();
 
   const mainWindow = () => open.values().next().value?.win;
+  const gone = (viewerId: string) => {
+    watchFilter.forget(viewerId);
+    for (const listener of [...goneListeners]) {
+      try {
+        listener(viewerId);
+      } catch (err) {
+        console.error('[bridge] viewer clean-up failed:', err instanceof Error ? err.message : String(err));
+      }
+    }
+  };
 
   const output = new SessionOutputFanout({
     windows: () => [...open.values()].map((entry) => entry.win),
@@ -56,15 +68,9 @@ export function createBridgeHost(options: {
       if (!entry || entry.win !== win) return;
       entry.end();
       open.delete(win.viewerId);
-      watchFilter.forget(win.viewerId);
-      for (const listener of [...goneListeners]) {
-        try {
-          listener(win.viewerId);
-        } catch (err) {
-          console.error('[bridge] viewer clean-up failed:', err instanceof Error ? err.message : String(err));
-        }
-      }
+      gone(win.viewerId);
     },
+    viewerGone: (viewerId) => gone(viewerId),
     windowFor(viewerId) {
       return (viewerId ? open.get(viewerId)?.win : undefined) ?? mainWindow();
     },

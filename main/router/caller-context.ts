@@ -18,6 +18,12 @@ export interface CallerContext {
   local?: boolean;
   /** The calling session, set only from a verified session key, never from what the caller says. */
   session?: string;
+  /**
+   * A command-line caller on this machine that could not be traced and named
+   * no session: agent verbs see no session, and acts only the person may make
+   * refuse it.
+   */
+  unproven?: boolean;
 }
 
 export function localViewerId(windowId: number): string {

@@ -1,0 +1,128 @@
+// The tool's side of the command-line socket: connect where the app said
+// (ORV_SOCKET, or the Windows endpoint file in ORV_LOCAL), send the hello with
+// this shell's session and key, then requests with distinct ids, matched to
+// their replies by id.
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { createConnection, type Socket } from 'node:net';
+
+export class NotRunning extends Error {
+  constructor(readonly path: string) {
+    super(`Orvane is not running: nothing answers at ${path}.`);
+  }
+}
+
+export class CallFailed extends Error {}
+
+interface Reply {
+  id: unknown;
+  ok: boolean;
+  result?: unknown;
+  error?: string;
+}
+
+export interface Endpoint {
+  /** Unix socket path, or the Windows endpoint file. */
+  path: string;
+  connect(): { socket: Socket; token?: string };
+}
+
+export function endpointFrom(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): Endpoint {
+  const home = (platform === 'win32' ? env.USERPROFILE : env.HOME) || homedir();
+  if (platform === 'win32') {
+    const file = env.ORV_LOCAL || `${home}/.orv/orv-local.json`;
+    return {
+      path: file,
+      connect() {
+        let port = 0;
+        let token = '';
+        try {
+          const parsed = JSON.parse(readFileSync(file, 'utf8')) as { port?: unknown; token?: unknown };
+          port = typeof parsed.port === 'number' ? parsed.port : 0;
+          token = typeof parsed.token === 'string' ? parsed.token : '';
+        } catch {
+          throw new NotRunning(file);
+        }
+        if (!port) throw new NotRunning(file);
+        return { socket: createConnection({ host: '127.0.0.1', port }), token };
+      },
+    };
+  }
+  const path = env.ORV_SOCKET || `${home}/.orv/orv.sock`;
+  return { path, connect: () => ({ socket: createConnection({ path }) }) };
+}
+
+export interface Client {
+  call(method: string, args?: unknown): Promise<unknown>;
+  close(): void;
+}
+
+export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv): Promise<Client> {
+  return new Promise((resolve, reject) => {
+    let opened: { socket: Socket; token?: string };
+    try {
+      opened = endpoint.connect();
+    } catch (err) {
+      reject(err);
+      return;
+    }
+    const { socket, token } = opened;
+    const waiting = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
+    let next = 1;
+    let buffer = '';
+    let connected = false;
+    let ended: Error | null = null;
+    const failAll = (err: Error) => {
+      ended = err;
+      for (const entry of waiting.values()) entry.reject(err);
+      waiting.clear();
+    };
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      const lines = buffer.split('\n');
+      buffer = lines.pop() ?? '';
+      for (const line of lines) {
+        if (!line.trim()) continue;
+        let reply: Reply;
+        try {
+          reply = JSON.parse(line) as Reply;
+        } catch {
+          continue;
+        }
+        if (reply.id === null && reply.ok === false) {
+          failAll(new CallFailed(reply.error ?? 'the app refused this connection'));
+          continue;
+        }
+        const entry = typeof reply.id === 'number' ? waiting.get(reply.id) : undefined;
+        if (!entry) continue;
+        waiting.delete(reply.id as number);
+        if (reply.ok) entry.resolve(reply.result);
+        else entry.reject(new CallFailed(reply.error ?? 'the call failed'));
+      }
+    });
+    socket.on('error', (err: NodeJS.ErrnoException) => {
+      if (!connected) reject(new NotRunning(endpoint.path));
+      else failAll(new CallFailed(err.message));
+    });
+    socket.on('close', () => failAll(ended ?? new CallFailed('the app closed the connection')));
+    socket.on('connect', () => {
+      connected = true;
+      const hello: Record<string, unknown> = {};
+      if (token !== undefined) hello.token = token;
+      if (env.ORV_SESSION) hello.hello = { session: env.ORV_SESSION, key: env.ORV_SESSION_KEY ?? '' };
+      if (Object.keys(hello).length) socket.write(`${JSON.stringify(hello)}\n`);
+      resolve({
+        call(method, args) {
+          if (ended) return Promise.reject(ended);
+          const id = next++;
+          return new Promise((done, fail) => {
+            waiting.set(id, { resolve: done, reject: fail });
+            socket.write(`${JSON.stringify(args === undefined ? { id, method } : { id, method, args })}\n`);
+          });
+        },
+        close: () => socket.end(),
+      });
+    });
+  });
+}

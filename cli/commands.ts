@@ -1,0 +1,369 @@
+// The tool's commands: the ones the briefs, refusals and reports tell agents
+// to run, each a request to one channel of the method table.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Args } from './args';
+import type { Client } from './client';
+import { accepted, isObject, list, show, str, Refused, type Printer } from './output';
+import { readGuide } from './guides';
+
+export interface CommandContext {
+  args: Args;
+  client: () => Promise<Client>;
+  printer: Printer;
+  env: NodeJS.ProcessEnv;
+  /** The folder of the guides this build ships. */
+  cliFolder: string | null;
+  sleep(ms: number): Promise<void>;
+}
+
+export interface Command {
+  path: readonly string[];
+  usage: string;
+  /** Runs without the app (reads only the tool's own files). */
+  offline?: boolean;
+  run(ctx: CommandContext): Promise<void>;
+}
+
+const mint = () => randomBytes(6).toString('hex');
+
+async function call(ctx: CommandContext, method: string, args?: unknown): Promise<unknown> {
+  return (await ctx.client()).call(method, args);
+}
+
+/** Calls a verb and prints its answer; a refusal becomes the error the tool exits with. */
+async function verb(ctx: CommandContext, method: string, args: unknown, lines?: (value: Record<string, unknown>) => string[]): Promise<Record<string, unknown>> {
+  const answer = await call(ctx, method, args);
+  if (ctx.printer.json) {
+    show(ctx.printer, answer);
+    accepted(answer);
+    return answer as Record<string, unknown>;
+  }
+  const value = accepted(answer);
+  show(ctx.printer, value, lines);
+  return value;
+}
+
+function need(value: string | undefined, what: string): string {
+  if (!value) throw new Refused(`say ${what}`);
+  return value;
+}
+
+function bodyOf(args: Args, from: number): string | undefined {
+  const file = args.text('file');
+  if (file) return readFileSync(file, 'utf8');
+  return args.text('body') ?? (args.words(from).join(' ') || undefined);
+}
+
+const taskLine = (t: Record<string, unknown>) =>
+  `${str(t.id)}  ${str(t.state).padEnd(7)}  ${str(t.title)}${t.owner ? `  (${str(t.owner)})` : ''}${t.job ? `  [${str(t.job)}]` : ''}`;
+
+interface SessionRow {
+  id: string;
+  title: string;
+}
+
+/** A full session id, a short id (its start) or a title, as `orv status` shows them. */
+async function resolveSession(ctx: CommandContext, given: string): Promise<string> {
+  const state = (await call(ctx, 'app:getState')) as { sessions?: SessionRow[] };
+  const rows = (state.sessions ?? []).filter((s) => typeof s?.id === 'string');
+  const exact = rows.find((s) => s.id === given);
+  if (exact) return exact.id;
+  const matches = rows.filter((s) => s.id.startsWith(given) || s.title === given);
+  if (matches.length === 1) return matches[0].id;
+  if (matches.length > 1) throw new Refused(`${given} names ${matches.length} sessions; use more of the id from orv status`);
+  return given;
+}
+
+async function mailAddress(ctx: CommandContext, given: string | undefined): Promise<string | undefined> {
+  if (!given || given.startsWith('job:') || given.startsWith('session:')) return given;
+  return `session:${await resolveSession(ctx, given)}`;
+}
+
+const mailLines = (v: Record<string, unknown>) => {
+  const messages = list(v.messages);
+  if (!messages.length) return [`No unread mail in ${str(v.inbox)}.`];
+  const out = messages.flatMap((m) => [
+    `${str(m.id)}  ${str(m.type)} from ${m.from ? `session ${str(m.from)}` : 'nobody in a session'}${m.thread ? `  thread ${str(m.thread)}` : ''}`,
+    ...(m.subject ? [`  ${str(m.subject)}`] : []),
+    ...str(m.body).split('\n').map((line) => `  ${line}`),
+    '',
+  ]);
+  if (v.more) out.push(`${str(v.more)} more waiting.`);
+  if (v.deliveryId) out.push(`Ack this delivery when you have acted on it: orv mail ack ${str(v.deliveryId)}${v.inbox && !String(v.inbox).startsWith('session:') ? ` --inbox ${str(v.inbox)}` : ''}`);
+  return out;
+};
+
+const ANSI = /\x1b\[[0-?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-Z\\-_]/g;
+
+async function screenText(ctx: CommandContext, id: string): Promise<string> {
+  const reply = (await call(ctx, 'session:attach', { id, screen: true })) as { data?: unknown };
+  return str(reply?.data).replace(ANSI, '').replace(/\r/g, '');
+}
+
+const FINISHED = new Set(['done', 'waiting', 'ended', 'idle']);
+
+export const commands: readonly Command[] = [
+  {
+    path: ['job', 'create'], usage: 'orv job create [--id <id>] [--title <title>] [--project <id>] [--max-workers <n>]',
+    run: (ctx) => verb(ctx, 'jobs:add', { id: ctx.args.text('id'), title: ctx.args.text('title') ?? ctx.args.words(2).join(' '), projectId: ctx.args.text('project'), maxWorkers: ctx.args.number('max-workers') },
+      (v) => [`Job ${str((v.job as Record<string, unknown>)?.id)} is open${(v.job as Record<string, unknown>)?.coordinator ? `; you coordinate it` : ''}.`]).then(() => undefined),
+  },
+  {
+    path: ['job', 'list'], usage: 'orv job list [--all] [--project <id>]',
+    run: (ctx) => verb(ctx, 'jobs:list', { all: ctx.args.flag('all'), projectId: ctx.args.text('project') },
+      (v) => list(v.jobs).map((j) => `${str(j.id)}  ${str(j.state)}  ${str(j.title)}  coordinator ${str(j.coordinator) || 'nobody'}`)).then(() => undefined),
+  },
+  {
+    path: ['job', 'show'], usage: 'orv job show <job>',
+    async run(ctx) {
+      const id = need(ctx.args.word(2), 'which job');
+      const status = accepted(await call(ctx, 'orch:status', { id }));
+      const tasks = list(accepted(await call(ctx, 'tasks:list')).tasks).filter((t) => t.job === id);
+      if (ctx.printer.json) return show(ctx.printer, { ...status, tasks });
+      const entry = list(status.jobs)[0];
+      if (!entry) throw new Refused(`no job is called ${id}`);
+      const job = entry.job as Record<string, unknown>;
+      show(ctx.printer, entry, () => [
+        `${str(job.id)}  ${str(job.title)}  (${str(job.state)}${job.paused ? ', paused' : ''}; coordinator ${str(job.coordinator) || 'nobody'}; at most ${str(job.maxWorkers)} workers)`,
+        ...tasks.map(taskLine),
+        ...list(entry.gates).map((g) => `gate ${str(g.id)} on ${str(g.task)}: ${str(g.question)}`),
+      ]);
+    },
+  },
+  {
+    path: ['job', 'close'], usage: 'orv job close <job> [--anyway]',
+    run: (ctx) => verb(ctx, 'jobs:move', { id: need(ctx.args.word(2), 'which job'), to: 'done', anyway: ctx.args.flag('anyway') || undefined },
+      (v) => [`Job ${str((v.job as Record<string, unknown>)?.id)} is closed.`]).then(() => undefined),
+  },
+  {
+    path: ['job', 'note', 'add'], usage: 'orv job note add <job> --kind <decision|contract|finding|changelog> "<text>"',
+    run: (ctx) => verb(ctx, 'notes:add', { job: need(ctx.args.word(3), 'which job'), kind: ctx.args.text('kind') ?? 'finding', text: ctx.args.words(4).join(' '), supersedes: ctx.args.text('supersedes') },
+      () => ['Noted.']).then(() => undefined),
+  },
+  {
+    path: ['job', 'notes'], usage: 'orv job notes [<job>] [--digest] [--kind <kind>] [--quiet]',
+    async run(ctx) {
+      const job = ctx.args.word(2);
+      const digest = ctx.args.flag('digest');
+      try {
+        const answer = accepted(await call(ctx, digest ? 'notes:digest' : 'notes:list', { job, kind: ctx.args.text('kind') }));
+        show(ctx.printer, answer, (v) => (typeof v.digest === 'string' ? [v.digest] : typeof v.text === 'string' ? [v.text] : [JSON.stringify(v)]));
+      } catch (err) {
+        // The notes hook runs this before every turn: quiet means it never gets in the way.
+        if (!ctx.args.flag('quiet')) throw err;
+      }
+    },
+  },
+  {
+    path: ['task', 'add'], usage: 'orv task add "<title>" [--body <text> | --file <path>] [--job <job>] [--needs a,b] [--project <id>]',
+    run: (ctx) => verb(ctx, 'tasks:add', {
+      title: ctx.args.text('title') ?? ctx.args.words(2).join(' '), body: ctx.args.text('file') ? readFileSync(ctx.args.text('file')!, 'utf8') : ctx.args.text('body'),
+      job: ctx.args.text('job'), projectId: ctx.args.text('project'), dependsOn: ctx.args.all('needs'),
+    }, (v) => [`Added task ${str((v.task as Record<string, unknown>)?.id)}.`]).then(() => undefined),
+  },
+  {
+    path: ['task', 'list'], usage: 'orv task list [--job <job>]',
+    run: (ctx) => verb(ctx, 'tasks:list', undefined, (v) => list(v.tasks).filter((t) => !ctx.args.text('job') || t.job === ctx.args.text('job')).map(taskLine)).then(() => undefined),
+  },
+  {
+    path: ['task', 'claim'], usage: 'orv task claim [<task>] [--session <id>] [--project <id>]',
+    run: (ctx) => verb(ctx, 'tasks:claim', { id: ctx.args.word(2), sessionId: ctx.args.text('session'), projectId: ctx.args.text('project') }, (v) => {
+      const t = v.task as Record<string, unknown>;
+      return [`You hold ${str(t?.id)}: ${str(t?.title)}`, ...(t?.body ? ['', str(t.body)] : [])];
+    }).then(() => undefined),
+  },
+  {
+    path: ['task', 'done'], usage: 'orv task done <task> [--result "<where it landed>"] [--note "<what a sibling should know>"]',
+    async run(ctx) {
+      const id = need(ctx.args.word(2), 'which task');
+      const moved = await verb(ctx, 'tasks:move', { id, to: 'done', outcome: ctx.args.text('result'), sessionId: ctx.args.text('session') }, () => [`${id} is done.`]);
+      const note = ctx.args.text('note');
+      const job = str((moved.task as Record<string, unknown>)?.job);
+      if (note && job) await verb(ctx, 'notes:add', { job, kind: 'finding', text: note, task: id }, () => ['Noted for the team.']);
+    },
+  },
+  {
+    path: ['task', 'fail'], usage: 'orv task fail <task> --why "<what stopped you>"',
+    run: (ctx) => verb(ctx, 'tasks:move', { id: need(ctx.args.word(2), 'which task'), to: 'failed', outcome: ctx.args.text('why') ?? ctx.args.words(3).join(' '), sessionId: ctx.args.text('session') },
+      (v) => [`${str((v.task as Record<string, unknown>)?.id)} failed; it is not handed out again.`]).then(() => undefined),
+  },
+  {
+    path: ['task', 'release'], usage: 'orv task release <task>',
+    run: (ctx) => verb(ctx, 'tasks:move', { id: need(ctx.args.word(2), 'which task'), to: 'open', sessionId: ctx.args.text('session') },
+      (v) => [`${str((v.task as Record<string, unknown>)?.id)} is open again.`]).then(() => undefined),
+  },
+  {
+    path: ['task', 'edit'], usage: 'orv task edit <task> [--title <title>] [--body <text> | --file <path>] [--needs a,b | --no-needs]',
+    run: (ctx) => verb(ctx, 'tasks:edit', {
+      id: need(ctx.args.word(2), 'which task'), title: ctx.args.text('title'),
+      body: ctx.args.text('file') ? readFileSync(ctx.args.text('file')!, 'utf8') : ctx.args.text('body'),
+      dependsOn: ctx.args.flag('no-needs') ? [] : ctx.args.all('needs').length ? ctx.args.all('needs') : undefined,
+    }, (v) => [`${str((v.task as Record<string, unknown>)?.id)} is changed.`]).then(() => undefined),
+  },
+  {
+    path: ['task', 'remove'], usage: 'orv task remove <task>... [--force]',
+    run: (ctx) => verb(ctx, 'tasks:remove', { ids: ctx.args.words(2), force: ctx.args.flag('force') || undefined },
+      (v) => [`Removed ${list(v.removed).map((t) => str(t.id)).join(', ')}.`]).then(() => undefined),
+  },
+  {
+    path: ['gate', 'open'], usage: 'orv gate open <id> --task <task> --question "<question>" [--option <a>]... [--multi] [--job <job>]',
+    run: (ctx) => verb(ctx, 'gates:open', {
+      id: ctx.args.word(2) ?? ctx.args.text('id') ?? mint(), task: ctx.args.text('task'), question: ctx.args.text('question') ?? ctx.args.words(3).join(' '),
+      options: ctx.args.all('option'), multi: ctx.args.flag('multi') || undefined, job: ctx.args.text('job'),
+    }, (v) => [`Gate ${str((v.gate as Record<string, unknown>)?.id)} is open; the task waits for the person's answer.`]).then(() => undefined),
+  },
+  {
+    path: ['gate', 'reply'], usage: 'orv gate reply <gate> "<your answer>"',
+    run: (ctx) => verb(ctx, 'gates:reply', { id: need(ctx.args.word(2), 'which gate'), reply: ctx.args.words(3).join(' ') }, () => ['Replied.']).then(() => undefined),
+  },
+  {
+    path: ['gate', 'answer'], usage: 'orv gate answer <gate> ["<answer>"] [--pick <option>]...',
+    run: (ctx) => verb(ctx, 'gates:answer', { id: need(ctx.args.word(2), 'which gate'), answer: ctx.args.words(3).join(' '), picks: ctx.args.all('pick') },
+      (v) => [`Answered: ${str((v.gate as Record<string, unknown>)?.answer)}`]).then(() => undefined),
+  },
+  {
+    path: ['gate', 'list'], usage: 'orv gate list [--job <job>] [--all]',
+    run: (ctx) => verb(ctx, 'gates:list', { job: ctx.args.text('job'), open: ctx.args.flag('all') ? false : undefined },
+      (v) => list(v.gates).map((g) => `${str(g.id)}  ${str(g.state)}  ${str(g.task)}  ${str(g.question)}`)).then(() => undefined),
+  },
+  {
+    path: ['mail', 'send'], usage: 'orv mail send <job:<id>|session:<id>|short id|title> [--type note|result|question|answer] [--subject <s>] [--body <text>] [--thread <t>] [--id <id>]',
+    async run(ctx) {
+      const to = await mailAddress(ctx, need(ctx.args.word(2), 'whom to send it to'));
+      await verb(ctx, 'mail:send', {
+        id: ctx.args.text('id') ?? `m${mint()}`, to, type: ctx.args.text('type'), subject: ctx.args.text('subject'), body: bodyOf(ctx.args, 3),
+        thread: ctx.args.text('thread'), job: ctx.args.text('job'),
+      }, (v) => {
+        const delivered = v.delivered as Record<string, unknown> | undefined;
+        const how = delivered?.kind === 'accepted' ? 'and the addressee was woken' : `and waits there (${str(delivered?.kind)}${delivered?.reason ? `: ${str(delivered.reason)}` : ''})`;
+        return [`Sent ${str(v.id)} ${v.duplicate ? 'before' : 'now'}, ${how}.`];
+      });
+    },
+  },
+  {
+    path: ['mail', 'check'], usage: 'orv mail check [<inbox>] [--types a,b] [--limit <n>] [--peek]',
+    async run(ctx) {
+      await verb(ctx, 'mail:check', { inbox: await mailAddress(ctx, ctx.args.word(2) ?? ctx.args.text('inbox')), types: ctx.args.text('types'), limit: ctx.args.number('limit'), peek: ctx.args.flag('peek') || undefined }, mailLines);
+    },
+  },
+  {
+    path: ['mail', 'ack'], usage: 'orv mail ack <delivery id> [--inbox <inbox>] [--gen <n>]',
+    async run(ctx) {
+      await verb(ctx, 'mail:ack', { deliveryId: ctx.args.word(2), inbox: await mailAddress(ctx, ctx.args.text('inbox')), gen: ctx.args.number('gen') },
+        (v) => [`Acknowledged ${str(v.acked)} message${v.acked === 1 ? '' : 's'}.`]);
+    },
+  },
+  {
+    path: ['mail', 'wait'], usage: 'orv mail wait [<inbox>] [--types a,b] [--timeout <seconds>]',
+    async run(ctx) {
+      const inbox = await mailAddress(ctx, ctx.args.word(2) ?? ctx.args.text('inbox'));
+      const deadline = Date.now() + (ctx.args.number('timeout') ?? 600) * 1000;
+      for (;;) {
+        const answer = accepted(await call(ctx, 'mail:check', { inbox, types: ctx.args.text('types') }));
+        if (list(answer.messages).length || Date.now() >= deadline) {
+          show(ctx.printer, answer, mailLines);
+          if (!list(answer.messages).length) throw new Refused('No mail came before the time-out.');
+          return;
+        }
+        await ctx.sleep(2000);
+      }
+    },
+  },
+  {
+    path: ['status'], usage: 'orv status [--json]',
+    async run(ctx) {
+      const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
+      const running = isObject(state.running) ? state.running : {};
+      const statuses = isObject(state.statusSnapshot) ? state.statusSnapshot : {};
+      const sessions = list(state.sessions).map((s) => ({
+        id: str(s.id), title: str(s.title), kind: str(s.kind) || 'claude', projectId: str(s.projectId),
+        running: running[str(s.id)] === true, status: str((statuses[str(s.id)] as Record<string, unknown> | undefined)?.status) || null,
+      }));
+      const value = { session: ctx.env.ORV_SESSION ?? null, sessions };
+      show(ctx.printer, value, () => sessions.map((s) => `${s.id.slice(0, 8)}  ${(s.status ?? (s.running ? 'running' : 'stopped')).padEnd(8)}  ${s.kind.padEnd(11)}  ${s.title}${s.id === value.session ? '  (this session)' : ''}`));
+    },
+  },
+  {
+    path: ['note'], usage: 'orv note "<one line>"',
+    async run(ctx) {
+      const id = need(ctx.env.ORV_SESSION, 'a session: orv note writes the note of the session it runs in, and ORV_SESSION is not set here');
+      await verb(ctx, 'session:note', { id, note: ctx.args.words(1).join(' ') }, () => []);
+    },
+  },
+  {
+    path: ['terminal', 'read'], usage: 'orv terminal read <session> [--lines <n>]',
+    async run(ctx) {
+      const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
+      const lines = (await screenText(ctx, id)).split('\n');
+      const keep = ctx.args.number('lines') ?? 40;
+      show(ctx.printer, { id, lines: lines.slice(-keep) }, (v) => v.lines as string[]);
+    },
+  },
+  {
+    path: ['terminal', 'wait'], usage: 'orv terminal wait <session>... [--report] [--timeout <seconds>]',
+    async run(ctx) {
+      const ids = await Promise.all(ctx.args.words(2).map((w) => resolveSession(ctx, w)));
+      if (!ids.length) throw new Refused('say which session');
+      const deadline = Date.now() + (ctx.args.number('timeout') ?? 1800) * 1000;
+      for (;;) {
+        const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
+        const statuses = isObject(state.statusSnapshot) ? state.statusSnapshot : {};
+        const now = ids.map((id) => ({ id, status: str((statuses[id] as Record<string, unknown> | undefined)?.status) || 'ended' }));
+        if (now.every((s) => FINISHED.has(s.status)) || Date.now() >= deadline) {
+          const out: Record<string, unknown>[] = [];
+          for (const s of now) out.push(ctx.args.flag('report') ? { ...s, screen: (await screenText(ctx, s.id)).split('\n').slice(-40) } : s);
+          show(ctx.printer, { sessions: out }, () => out.flatMap((s) => [`${str(s.id).slice(0, 8)} is ${str(s.status)}`, ...((s.screen as string[] | undefined) ?? [])]));
+          if (!now.every((s) => FINISHED.has(s.status))) throw new Refused('Still working at the time-out.');
+          return;
+        }
+        await ctx.sleep(2000);
+      }
+    },
+  },
+  ...(['read', 'search', 'tool', 'files', 'shell'] as const).map((what): Command => ({
+    path: ['transcript', what], usage: `orv transcript ${what} <session> ...`,
+    async run(ctx) {
+      const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
+      const channel = { read: 'transcript:blocks', search: 'transcript:search', tool: 'transcript:tool', files: 'transcript:files', shell: 'shell:output' }[what];
+      const extra = what === 'search' ? { query: ctx.args.words(3).join(' ') } : what === 'tool' ? { toolUseId: ctx.args.word(3) } : what === 'shell' ? { shellId: ctx.args.word(3) } : {};
+      await verb(ctx, channel, { id, ...extra, render: true, limit: ctx.args.number('limit') }, (v) => (typeof v.text === 'string' ? [v.text] : [JSON.stringify(v, null, 2)]));
+    },
+  })),
+  {
+    path: ['session', 'start'], usage: 'orv session start <session>',
+    async run(ctx) {
+      const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
+      await verb(ctx, 'session:start', { id }, () => [`Started ${id.slice(0, 8)}.`]);
+    },
+  },
+  {
+    path: ['skills', 'get'], usage: 'orv skills get <name>', offline: true,
+    async run(ctx) {
+      const name = need(ctx.args.word(2), 'which skill');
+      const text = readGuide(name, ctx.cliFolder);
+      if (text === null) throw new Refused(`this build ships no skill called "${name}"`);
+      ctx.printer.out(text);
+    },
+  },
+  {
+    path: ['call'], usage: "orv call <channel> ['<json>']",
+    async run(ctx) {
+      const channel = need(ctx.args.word(1), 'which channel');
+      const raw = ctx.args.word(2);
+      let args: unknown;
+      try {
+        args = raw === undefined ? undefined : JSON.parse(raw);
+      } catch {
+        throw new Refused(`the argument is not JSON: ${raw}`);
+      }
+      const answer = await call(ctx, channel, args);
+      ctx.printer.out(JSON.stringify(answer ?? null, null, 2));
+      if (isObject(answer) && answer.ok === false) throw new Refused('', typeof answer.code === 'string' ? answer.code : undefined);
+    },
+  },
+];
+
+export function findCommand(words: readonly string[]): Command | undefined {
+  return [...commands].sort((a, b) => b.path.length - a.path.length).find((c) => c.path.every((w, i) => words[i] === w));
+}

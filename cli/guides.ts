@@ -1,0 +1,23 @@
+// The guides this build ships (the skill files' text), read from the `cli`
+// folder beside the built tool: `dist/cli/orv.cjs` in a checkout, the app's
+// resources in an installed copy.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+const SKILL_NAME = /^[a-z0-9][a-z0-9.-]{0,63}$/;
+
+export function cliFolder(script: string = process.argv[1] ?? ''): string | null {
+  for (const candidate of [join(dirname(script), '..', '..', 'cli'), join(dirname(script), '..', 'cli')]) {
+    if (existsSync(join(candidate, 'guides'))) return candidate;
+  }
+  return null;
+}
+
+export function readGuide(name: string, folder = cliFolder()): string | null {
+  if (!folder || !SKILL_NAME.test(name)) return null;
+  try {
+    return readFileSync(join(folder, 'guides', `${name}.md`), 'utf8');
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,81 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { orchStore } from '../test/fixtures/orch-store';
+import { remoteCallGate } from '../main/router/call-gate';
+import { createRouterCore } from '../main/router/api-router';
+import { wireOrchestration } from '../main/orchestration/orchestration-wiring';
+import { CliSocketServer } from '../main/orchestration/cli-socket';
+import { main } from './main';
+import { repoRoot } from '../test/harness/core';
+
+const servers: CliSocketServer[] = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(servers.splice(0).map((s) => s.stop()));
+});
+
+async function app() {
+  const home = mkdtempSync(join(tmpdir(), 'orv-tool-'));
+  const fixture = orchStore({ sessions: [{ id: 's1' }] });
+  const core = createRouterCore();
+  wireOrchestration({
+    store: fixture.store, home, sessions: { pidOf: () => undefined }, statusOf: () => undefined, sawHook: () => false,
+    paste: () => ({ ok: false }), subscribe: () => () => undefined, liveShells: () => [],
+  }).register(core.surfaces);
+  const server = new CliSocketServer({
+    home, packaged: true, platform: 'linux',
+    call: (method, argument, context) => remoteCallGate(core.registry, method, argument, context),
+    trace: async () => ({ kind: 'outside' }),
+    keyMatches: (session, key) => session === 's1' && key === 'k1',
+    onViewerGone: () => undefined, onDriven: () => undefined,
+  });
+  servers.push(server);
+  await server.start();
+  return { env: { ORV_SOCKET: server.address()!, HOME: home }, store: fixture.store };
+}
+
+async function run(argv: string[], env: NodeJS.ProcessEnv) {
+  let out = '';
+  let err = '';
+  vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => ((out += String(chunk)), true));
+  vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => ((err += String(chunk)), true));
+  const code = await main(argv, env, join(repoRoot, 'cli'));
+  vi.restoreAllMocks();
+  return { code, out, err };
+}
+
+describe('the orv tool', () => {
+  it('acts as the session its hello names, and prints the raw answer with --json', async () => {
+    const { env, store } = await app();
+    const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    expect(await run(['job', 'create', '--id', 'j1', '--title', 'Ship it'], session)).toEqual({ code: 0, out: 'Job j1 is open; you coordinate it.\n', err: '' });
+    expect(store.getJobs()[0]).toMatchObject({ id: 'j1', coordinator: 's1', title: 'Ship it' });
+    const listed = await run(['job', 'list', '--json'], env);
+    expect(JSON.parse(listed.out)).toMatchObject({ ok: true, jobs: [{ id: 'j1' }] });
+  });
+
+  it('exits 1 with the refusal sentence, 3 when no app answers, and 2 for a command it does not know', async () => {
+    const { env } = await app();
+    expect(await run(['gate', 'answer', 'g1', 'yes'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).toMatchObject({
+      code: 1, err: 'a gate is a question for a person, so a session cannot answer one. Leave it open and tell the coordinator what you would have picked.\n',
+    });
+    expect(await run(['mail', 'send', 'session:s1', '--type', 'question', 'hi'], env)).toMatchObject({ code: 1, err: expect.stringContaining('cannot send a question') });
+    const nowhere = join(mkdtempSync(join(tmpdir(), 'orv-none-')), 'orv.sock');
+    expect(await run(['status'], { ORV_SOCKET: nowhere })).toEqual({ code: 3, out: '', err: `Orvane is not running: nothing answers at ${nowhere}.\n` });
+    expect((await run(['frobnicate'], env)).code).toBe(2);
+  });
+
+  it('refuses the whole connection when the key does not match', async () => {
+    const { env } = await app();
+    expect(await run(['status'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'wrong' })).toMatchObject({
+      code: 1, err: 'That session key does not match, so this connection cannot act as s1.\n',
+    });
+  });
+
+  it('prints a shipped guide without the app, and says when there is none', async () => {
+    expect((await run(['skills', 'get', 'orv'], {})).out).toMatch(/^---\nname: orv\n/);
+    expect(await run(['skills', 'get', 'nope'], {})).toMatchObject({ code: 1, err: 'this build ships no skill called "nope"\n' });
+  });
+});

@@ -1,0 +1,42 @@
+// The tool's run: read the command line, run the command, say what happened.
+// Exit codes: 0 done, 1 refused or failed (with the app's sentence), 2 a
+// command line it does not understand, 3 no app answering.
+import { Args, parseArgs } from './args';
+import { CallFailed, NotRunning, endpointFrom, openClient, type Client } from './client';
+import { commands, findCommand } from './commands';
+import { cliFolder } from './guides';
+import { Refused, consolePrinter } from './output';
+
+function usage(): string {
+  return ['Usage:', ...commands.map((c) => `  ${c.usage}`), '', 'Add --json to any command for the raw answer.'].join('\n');
+}
+
+export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.env, folder: string | null = cliFolder()): Promise<number> {
+  const parsed = parseArgs(argv);
+  const args = new Args(parsed);
+  const printer = consolePrinter(args.flag('json'));
+  const command = findCommand(parsed.words);
+  if (!command || args.flag('help')) {
+    (command || args.flag('help') ? printer.out : printer.err)(command ? `Usage: ${command.usage}` : usage());
+    return command || args.flag('help') ? 0 : 2;
+  }
+  let client: Promise<Client> | null = null;
+  const connect = () => (client ??= openClient(endpointFrom(env), env));
+  try {
+    await command.run({ args, client: connect, printer, env, cliFolder: folder, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) });
+    return 0;
+  } catch (err) {
+    if (err instanceof NotRunning) {
+      printer.err(err.message);
+      return 3;
+    }
+    if (err instanceof Refused || err instanceof CallFailed) {
+      if (err.message) printer.err(err.message);
+      return 1;
+    }
+    printer.err(`orv: ${(err as Error).message}`);
+    return 1;
+  } finally {
+    if (client) (await (client as Promise<Client>).catch(() => null))?.close();
+  }
+}

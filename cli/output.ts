@@ -1,0 +1,44 @@
+// How the tool prints: the raw result with --json, otherwise a few readable
+// lines. A refusal is the app's own sentence on standard error.
+
+export class Refused extends Error {
+  constructor(message: string, readonly code?: string) {
+    super(message);
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The answer of a verb, or a Refused error carrying its sentence. */
+export function accepted<T = Record<string, unknown>>(answer: unknown): T {
+  if (isObject(answer) && answer.ok === false) throw new Refused(typeof answer.error === 'string' ? answer.error : 'The app refused that.', typeof answer.code === 'string' ? answer.code : undefined);
+  return answer as T;
+}
+
+export interface Printer {
+  json: boolean;
+  out(text: string): void;
+  err(text: string): void;
+}
+
+export function consolePrinter(json: boolean): Printer {
+  return {
+    json,
+    out: (text) => process.stdout.write(text.endsWith('\n') ? text : `${text}\n`),
+    err: (text) => process.stderr.write(text.endsWith('\n') ? text : `${text}\n`),
+  };
+}
+
+/** --json prints the raw result; otherwise the lines given (or the JSON when there are none). */
+export function show(printer: Printer, result: unknown, lines?: (value: Record<string, unknown>) => string[]): void {
+  if (printer.json || !lines || !isObject(result)) {
+    printer.out(JSON.stringify(result ?? null, null, printer.json ? 2 : undefined));
+    return;
+  }
+  const text = lines(result);
+  if (text.length) printer.out(text.join('\n'));
+}
+
+export const list = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isObject) : []);
+export const str = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+export { isObject };

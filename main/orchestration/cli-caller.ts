@@ -1,0 +1,124 @@
+// Which session is calling on the command-line socket. A hello that names a
+// session must carry that session's key. Where the machine can tell, the
+// connecting process is traced to the session whose shell it runs under, and
+// that session is the caller whatever the hello says; a caller is the person
+// only when it is proven to run outside every session.
+import type { Socket } from 'node:net';
+import type { PeerResolver, SessionShells } from '../platform/peer/peer-resolver';
+
+export type Traced = { kind: 'session'; session: string } | { kind: 'outside' } | { kind: 'unknown' };
+
+export type CliCaller =
+  | { kind: 'session'; session: string }
+  | { kind: 'person' }
+  /** Could not be traced and named no session: no session, and no person-only act. */
+  | { kind: 'unproven' }
+  | { kind: 'refused'; line: string };
+
+export interface CliHelloFacts {
+  session: string;
+  key?: unknown;
+}
+
+export const TRACE_MS = 1000;
+
+export const UNPROVEN_TEXT = "Orvane could not tell which process is calling, so it will not act for the person here. Use the app's window.";
+
+export function keyMismatchText(session: string): string {
+  return `That session key does not match, so this connection cannot act as ${session}.`;
+}
+
+export function judgeCaller(hello: CliHelloFacts | null, traced: Traced, keyMatches: (session: string, key: unknown) => boolean): CliCaller {
+  if (hello && !keyMatches(hello.session, hello.key)) return { kind: 'refused', line: keyMismatchText(hello.session) };
+  if (traced.kind === 'session') return traced;
+  if (hello) return { kind: 'session', session: hello.session };
+  return traced.kind === 'outside' ? { kind: 'person' } : { kind: 'unproven' };
+}
+
+function withTimeout(work: Promise<Traced>, ms: number): Promise<Traced> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve({ kind: 'unknown' }), ms);
+    timer.unref();
+    work.then(
+      (traced) => (clearTimeout(timer), resolve(traced)),
+      () => (clearTimeout(timer), resolve({ kind: 'unknown' })),
+    );
+  });
+}
+
+export type CallerTracer = (socket: Socket) => Promise<Traced>;
+
+/**
+ * Unix sockets (Linux): the peer's processes, then each one's parents up to a
+ * session's shell. The tool usually runs on the core's own Node, so that
+ * program's processes are looked at first, which is much quicker than reading
+ * every process's open files.
+ */
+export function unixCallerTracer(
+  peers: Pick<PeerResolver, 'unixPeerPids' | 'lineOf'>, shells: SessionShells, ms = TRACE_MS, likelyExe: string | undefined = process.execPath,
+): CallerTracer {
+  return (socket) => withTimeout((async (): Promise<Traced> => {
+    const quick = likelyExe ? await peers.unixPeerPids(socket, { exe: likelyExe }) : null;
+    const pids = quick?.length ? quick : await peers.unixPeerPids(socket);
+    if (!pids?.length) return { kind: 'unknown' };
+    const roots = shells();
+    for (const pid of pids) {
+      for (const step of await peers.lineOf(pid)) {
+        const session = roots.get(step);
+        if (session) return { kind: 'session', session };
+      }
+    }
+    return { kind: 'outside' };
+  })(), ms);
+}
+
+/** Loopback TCP (Windows): the resolver's answer, where it can give one. */
+export function tcpCallerTracer(peers: Pick<PeerResolver, 'tcpOrigin'>, shells: SessionShells, ms = TRACE_MS): CallerTracer {
+  return (socket) => withTimeout((async (): Promise<Traced> => {
+    const origin = await peers.tcpOrigin(socket, shells);
+    if (origin.kind === 'session') return { kind: 'session', session: origin.sessionId };
+    return origin.kind === 'unknown' ? { kind: 'unknown' } : { kind: 'outside' };
+  })(), ms);
+}
+
+const field = (argument: unknown, name: string) =>
+  typeof argument === 'object' && argument !== null && !Array.isArray(argument) ? (argument as Record<string, unknown>)[name] : undefined;
+
+/**
+ * Acts only the person may make, refused to a caller that could not be traced
+ * (a session there would pass for the person). A rule may look at the argument.
+ */
+export const PERSON_ONLY_ACTS: Readonly<Record<string, (argument: unknown) => boolean>> = {
+  'gates:answer': () => true,
+  'gates:ask': () => true,
+  'jobs:move': (argument) => field(argument, 'anyway') === true,
+  'session:permission': () => true,
+  'session:answerNeedsYou': () => true,
+  'session:answerQuestions': () => true,
+  'session:answerChoice': () => true,
+  'session:setPermissionMode': () => true,
+  'settings:set': () => true,
+  'projects:setFlags': () => true,
+  'worktree:setSetupTrust': () => true,
+  'claudeGuard:setPolicy': () => true,
+  'tasks:assign': () => true,
+  'tasks:retry': () => true,
+  'tasks:release': () => true,
+  'jobs:pause': () => true,
+  'jobs:resume': () => true,
+  'jobs:layout': () => true,
+  'jobs:addWorker': () => true,
+  'jobs:removeWorker': () => true,
+  'mail:sendAsPerson': () => true,
+  'mail:redeliver': () => true,
+  'mail:markRead': () => true,
+  'notes:addAsPerson': () => true,
+  'notes:supersedeAsPerson': () => true,
+  'notes:pinAsPerson': () => true,
+  'notes:unpinAsPerson': () => true,
+  'notes:removeAsPerson': () => true,
+};
+
+export function isPersonOnlyAct(method: string, argument: unknown): boolean {
+  return PERSON_ONLY_ACTS[method]?.(argument) ?? false;
+}
