@@ -35,8 +35,9 @@ async function call(ctx: CommandContext, method: string, args?: unknown): Promis
 async function verb(ctx: CommandContext, method: string, args: unknown, lines?: (value: Record<string, unknown>) => string[]): Promise<Record<string, unknown>> {
   const answer = await call(ctx, method, args);
   if (ctx.printer.json) {
+    // The raw answer already carries the refusal's sentence.
     show(ctx.printer, answer);
-    accepted(answer);
+    if (isObject(answer) && answer.ok === false) throw new Refused('', typeof answer.code === 'string' ? answer.code : undefined);
     return answer as Record<string, unknown>;
   }
   const value = accepted(answer);

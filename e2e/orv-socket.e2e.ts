@@ -1,0 +1,156 @@
+// The orv tool against the real built core: the private socket, a real bash
+// session whose `orv` calls act as that session (even with its variables
+// unset), the person's own shell outside every session, raw lines a tool must
+// not get away with, and mail that reaches a fake Claude through its own
+// messaging socket.
+import { execFile } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { quoteShellArg } from '../common/shell-words';
+import { agentHome, endHostsIn, openBridge, repoRoot, runCoreOnce, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
+
+const orv = join(repoRoot, 'bin', 'orv');
+let core: RunningCore;
+let bridge: BridgeClient;
+let folders: ReturnType<typeof agentHome>;
+
+beforeAll(async () => {
+  folders = agentHome({ withProject: true });
+  core = await startCore({
+    home: folders.home, userData: folders.userData,
+    env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: folders.hostDir, PATH: `${folders.bin}:${process.env.PATH}`, FAKE_CLAUDE_PEER_LOG: join(folders.home, 'peer.log') },
+  });
+  bridge = await openBridge(core);
+  await until(() => existsSync(join(core.home, '.orv', 'orv.sock')), 'the orv socket', 30_000);
+}, 90_000);
+
+afterAll(async () => {
+  bridge?.close();
+  await core?.stop();
+  endHostsIn(folders.hostDir);
+});
+
+const socketPath = () => join(core.home, '.orv', 'orv.sock');
+
+/** `orv` run by the person, outside every session. */
+function orvOutside(args: string[]): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((resolve) => {
+    execFile(orv, args, { env: { ...process.env, HOME: core.home, ORV_SOCKET: socketPath(), ORV_NODE: process.execPath, ORV_SESSION: '', ORV_SESSION_KEY: '' } }, (err, out, errText) =>
+      resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, out, err: errText }));
+  });
+}
+
+async function session(kind: 'terminal' | 'claude', title: string): Promise<string> {
+  const created = await bridge.call('session:create', { projectId: 'P', kind, title });
+  const id = created.id as string;
+  await bridge.call('session:start', { id, cols: 120, rows: 30 });
+  await until(() => bridge.events.find((e) => e.event === 'session:started' && e.payload.id === id), `${title} to start`);
+  return id;
+}
+
+/** Types an orv command into a session and reads its answer back from a file. */
+async function orvInside(id: string, args: string, file: string): Promise<string> {
+  const out = join(core.home, file);
+  const command = `${quoteShellArg(process.execPath, 'linux')} ${quoteShellArg(join(repoRoot, 'dist', 'cli', 'orv.cjs'), 'linux')} ${args} > ${quoteShellArg(out, 'linux')} 2>&1; echo "exit $?" >> ${quoteShellArg(out, 'linux')}`;
+  await bridge.call('session:input', { id, data: `${command}\r` });
+  return until(() => existsSync(out) && /exit \d+\n$/.test(readFileSync(out, 'utf8')) && readFileSync(out, 'utf8'), `the answer of orv ${args}`, 20_000);
+}
+
+/** Writes raw lines; answers the replies once `expected` came, or the socket closed, or 5 s passed. */
+function rawLines(lines: unknown[], expected: number): Promise<{ replies: unknown[]; closed: boolean }> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ path: socketPath() });
+    const replies: unknown[] = [];
+    let text = '';
+    let closed = false;
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(lines.map((l) => `${JSON.stringify(l)}\n`).join('')));
+    const finish = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ replies, closed });
+    };
+    const timer = setTimeout(finish, 5000);
+    socket.on('data', (d: string) => {
+      text += d;
+      const parts = text.split('\n');
+      text = parts.pop()!;
+      replies.push(...parts.map((p) => JSON.parse(p)));
+      if (replies.length >= expected) setTimeout(finish, 100);
+    });
+    socket.on('close', () => {
+      closed = true;
+      finish();
+    });
+  });
+}
+
+describe('the orv socket of the running app', () => {
+  it('is a private socket in a private folder', () => {
+    expect(statSync(join(core.home, '.orv')).mode & 0o777).toBe(0o700);
+    expect(statSync(socketPath()).mode & 0o777).toBe(0o600);
+  });
+
+  it('takes a bash session as the caller, whatever its variables say, and the person outside it', async () => {
+    const id = await session('terminal', 'Shell');
+    expect(await orvInside(id, 'job create --id j1', 'out-create')).toBe('Job j1 is open; you coordinate it.\nexit 0\n');
+    expect((await bridge.call('jobs:list', {})).jobs).toMatchObject([{ id: 'j1', coordinator: id }]);
+    const added = await orvInside(id, 'task add Check --job j1 --json', 'out-task');
+    const taskId = (JSON.parse(added.replace(/exit \d+\n$/, '')) as { task: { id: string } }).task.id;
+    expect(await orvInside(id, `gate open g1 --task ${taskId} --question Ship?`, 'out-gate')).toContain('exit 0');
+    await bridge.call('session:input', { id, data: 'unset ORV_SESSION ORV_SESSION_KEY\r' });
+    const refused = await orvInside(id, 'gate answer g1 yes --json', 'out-answer');
+    expect(JSON.parse(refused.replace(/exit \d+\n$/, ''))).toMatchObject({ ok: false, code: 'session' });
+    const person = await orvOutside(['gate', 'answer', 'g1', 'yes']);
+    expect(person).toEqual({ code: 0, out: 'Answered: yes\n', err: '' });
+  });
+
+  it('closes a hello with another session\u2019s id and a wrong key, and answers lines a tool gets wrong', async () => {
+    const id = await session('terminal', 'Victim');
+    expect(await rawLines([{ hello: { session: id, key: 'not-its-key' } }, { id: 1, method: 'jobs:list' }], 2)).toEqual({
+      replies: [{ id: null, ok: false, error: `That session key does not match, so this connection cannot act as ${id}.` }], closed: true,
+    });
+    expect((await rawLines([{ method: 'jobs:list' }, { id: 2, method: 'update:installNow' }], 2)).replies).toEqual([
+      { id: null, ok: false, error: 'malformed' }, { id: 2, ok: false, error: 'not available remotely' },
+    ]);
+    expect(await orvOutside(['status', '--json'])).toMatchObject({ code: 0 });
+  });
+
+  it('delivers a note to a fake Claude through its messaging socket, and strands mail to a plain terminal', async () => {
+    const claude = await session('claude', 'Agent');
+    const shell = await session('terminal', 'Plain');
+    await until(async () => {
+      const state = await bridge.call('app:getState');
+      const row = (state.sessions as { id: string; claudeSessionId?: string }[]).find((s) => s.id === claude);
+      return row?.claudeSessionId && (state.statusSnapshot as Record<string, { status?: string }>)[claude]?.status === 'idle';
+    }, 'the fake Claude to report its conversation', 30_000);
+    expect(await orvOutside(['mail', 'send', `session:${claude}`, '--id', 'n1', '--body', 'hello there'])).toMatchObject({ code: 0, out: 'Sent n1 now, and the addressee was woken.\n' });
+    const peerLine = await until(() => existsSync(join(folders.home, 'peer.log')) && readFileSync(join(folders.home, 'peer.log'), 'utf8'), 'the peer message', 15_000);
+    const lines = peerLine.trim().split('\n').map((l) => JSON.parse(l));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ type: 'user', from: 'uds:orv', msg_id: 'orv-n1' });
+    expect(lines[0].message.content).toMatch(/^<cross-session-message from="uds:orv"/);
+    expect(await orvOutside(['mail', 'send', `session:${shell}`, '--id', 'n2', '--body', 'anyone?'])).toMatchObject({ code: 0, out: 'Sent n2 now, and waits there (refused: no-lane).\n' });
+    const mailFile = join(core.userData, 'state-mail.json');
+    await until(() => readFileSync(mailFile, 'utf8').includes('"id":"n2"'), 'the mail file to hold both messages');
+    const stored = readFileSync(mailFile, 'utf8');
+    expect(stored).toMatch(/"id":"n1".*?"delivery":"accepted","batch":"","wake":0/);
+    expect(stored).toMatch(/"id":"n2".*?"delivery":"refused:no-lane"/);
+  });
+
+  // Last: a second app on the same home also takes over the hook address file,
+  // which would cut the sessions above off from their hooks.
+  it('is left alone by a second app on the same home', async () => {
+    const second = runCoreOnce({ home: core.home, userData: join(core.home, 'other-user-data'), env: { ORV_PTYHOST_DIR: join(core.home, '.orv-host2') } });
+    try {
+      await until(() => second.output().includes(`orv socket: another Orvane is already serving ${socketPath()}. Only one can, so this one leaves it alone.`), 'the second core to give up the socket', 30_000);
+    } finally {
+      second.child.kill('SIGTERM');
+      await second.exited;
+      endHostsIn(join(core.home, '.orv-host2'));
+    }
+    expect(await orvOutside(['status', '--json'])).toMatchObject({ code: 0 });
+  });
+});
