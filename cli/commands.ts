@@ -288,8 +288,8 @@ export const commands: readonly Command[] = [
   {
     path: ['note'], usage: 'orv note "<one line>"',
     async run(ctx) {
-      const id = need(ctx.env.ORV_SESSION, 'a session: orv note writes the note of the session it runs in, and ORV_SESSION is not set here');
-      await verb(ctx, 'session:note', { id, note: ctx.args.words(1).join(' ') }, () => []);
+      // The app knows which session runs this; the variable only helps where it cannot tell.
+      await verb(ctx, 'session:note', { id: ctx.env.ORV_SESSION || undefined, note: ctx.args.words(1).join(' ') }, () => []);
     },
   },
   {

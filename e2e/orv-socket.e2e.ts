@@ -103,6 +103,8 @@ describe('the orv socket of the running app', () => {
     await bridge.call('session:input', { id, data: 'unset ORV_SESSION ORV_SESSION_KEY\r' });
     const refused = await orvInside(id, 'gate answer g1 yes --json', 'out-answer');
     expect(JSON.parse(refused.replace(/exit \d+\n$/, ''))).toMatchObject({ ok: false, code: 'session' });
+    expect(await orvInside(id, 'note reading the gate', 'out-note')).toBe('exit 0\n');
+    expect((await bridge.call('app:getState')).sessions).toContainEqual(expect.objectContaining({ id, note: 'reading the gate' }));
     const person = await orvOutside(['gate', 'answer', 'g1', 'yes']);
     expect(person).toEqual({ code: 0, out: 'Answered: yes\n', err: '' });
   });

@@ -118,12 +118,20 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     return options.appState();
   }
 
-  function note(argument: unknown) {
+  /** An agent's note is its own session's, unless it names a session it started. */
+  function note(argument: unknown, context?: CallerContext) {
     const raw = isObject(argument) ? argument : {};
     const checked = noteCheck(raw.note);
     if (!checked.ok) return checked;
     const clean = checked.note;
-    const session = sessionOf(store, raw.id);
+    const caller = callerSession(context);
+    const id = typeof raw.id === 'string' && raw.id ? raw.id : caller;
+    if (!id) return { ok: false, error: 'a note belongs to a session: name one, or write it from inside the session' };
+    if (id !== caller) {
+      const mine = notYours(store, context, id, 'write the note of');
+      if (mine) return mine;
+    }
+    const session = sessionOf(store, id);
     if (!session) return { ok: false, error: 'no such session' };
     const before = session.note ?? '';
     store.setSessionNote(session.id, clean);
