@@ -102,6 +102,7 @@ describe('the orv socket of the running app', () => {
     expect(await orvInside(id, `gate open g1 --task ${taskId} --question Ship?`, 'out-gate')).toContain('exit 0');
     await bridge.call('session:input', { id, data: 'unset ORV_SESSION ORV_SESSION_KEY\r' });
     const refused = await orvInside(id, 'gate answer g1 yes --json', 'out-answer');
+    expect(refused).toMatch(/\nexit 1\n$/);
     expect(JSON.parse(refused.replace(/exit \d+\n$/, ''))).toMatchObject({ ok: false, code: 'session' });
     expect(await orvInside(id, 'note reading the gate', 'out-note')).toBe('exit 0\n');
     expect((await bridge.call('app:getState')).sessions).toContainEqual(expect.objectContaining({ id, note: 'reading the gate' }));

@@ -792,13 +792,13 @@ export async function startCore(options: BootOptions): Promise<void> {
     logWiringGaps(router.fillUnwired());
     familiesIn = true;
     familiesReady();
+    const ticking = automated.startTicking();
+    closers.push({ name: 'the schedule tick', close: () => ticking.dispose() });
     await orchestration.startCliSocket({
       registry: router.registry, packaged: isPackagedBuild(env), peers, shells: sessionShells,
       keyMatches: (id, key) => live.checkSessionKey(id, key), viewerGone: (viewer) => router.host.viewerGone(viewer),
       recordDrive: (caller, method, argument) => automated.recordDrive(caller, method, argument),
     });
-    const ticking = automated.startTicking();
-    closers.push({ name: 'the schedule tick', close: () => ticking.dispose() });
 
     // ---- stage 5: the first window ----
     openFirstWindow();
