@@ -126,46 +126,8 @@ export function buildSessionEnv(
   return out;
 }
 
-export type OpenQuote = '"' | "'";
-
-/** The quote a POSIX shell would still hold open at the end of the command. */
-export function findUnclosedQuote(command: string, platform: NodeJS.Platform = process.platform): OpenQuote | undefined {
-  if (platform === 'win32') return undefined;
-  let open: OpenQuote | undefined;
-  let ansiC = false;
-  let wordStart = true;
-  for (let i = 0; i < command.length; i++) {
-    const ch = command[i];
-    if (ch === '\\' && !(open === "'" && !ansiC)) {
-      i++;
-      wordStart = false;
-      continue;
-    }
-    if (!open) {
-      if (ch === '#' && wordStart) return undefined;
-      if (ch === '$' && command[i + 1] === "'") {
-        open = "'";
-        ansiC = true;
-        i++;
-        wordStart = false;
-        continue;
-      }
-      if (ch === '"' || ch === "'") {
-        open = ch;
-        ansiC = false;
-        wordStart = false;
-        continue;
-      }
-      wordStart = /[\s;&|()<>]/.test(ch);
-      continue;
-    }
-    if (ch === open) {
-      open = undefined;
-      ansiC = false;
-    }
-  }
-  return open;
-}
+export { findUnclosedQuote, type OpenQuote } from '../../common/shell-words';
+import type { OpenQuote } from '../../common/shell-words';
 
 export function unclosedQuoteRefusal(quote: OpenQuote, agentLabel: string | undefined): string {
   return (
