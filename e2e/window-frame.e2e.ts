@@ -14,9 +14,10 @@ afterEach(() => {
   for (const dir of hostDirs.splice(0)) endHostsIn(dir);
 });
 
-async function framePage(options: { session?: boolean } = {}) {
+async function framePage(options: { session?: boolean; settings?: Record<string, unknown> } = {}) {
   const folders = agentHome();
   hostDirs.push(folders.hostDir);
+  if (options.settings) writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: options.settings, projects: [], sessions: [] }));
   if (options.session) {
     const state = {
       settings: { gpuRenderer: false },
@@ -186,6 +187,21 @@ describe('the sidebar', () => {
     await page.waitForTimeout(600);
     expect(savedState().settings?.sidebarOpen).toBe(true);
     expect(await page.locator('[data-slot="sidebar"]').getAttribute('data-state')).toBe('expanded');
+  });
+});
+
+describe('the mascot’s introduction', () => {
+  it('shows once: its first showing stores that it was shown, keeping the note, and "Try Clawd" makes the mascot the companion', async () => {
+    const { page, savedState } = await framePage({ settings: { companion: 'off', clawdMeet: { note: true, toast: true } } });
+    const card = page.getByRole('status').filter({ hasText: 'Meet Clawd' });
+    await card.waitFor();
+    await expect.poll(() => savedState().settings?.clawdMeet, { timeout: 3000 }).toEqual({ note: true, toast: false });
+    await card.getByRole('button', { name: 'Try Clawd' }).click();
+    await expect.poll(() => savedState().settings?.companion, { timeout: 3000 }).toBe('clawd');
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByText('Meet Clawd').count()).toBe(0);
   });
 });
 
