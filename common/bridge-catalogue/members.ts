@@ -107,7 +107,7 @@ export const requestRows: readonly RequestRow[] = [
   req('forkSession', 'id', 'session:fork', 'R', undefined, WIRED),
   req('rewindSession', 'id promptUuid', 'session:rewind', 'R', undefined, WIRED),
   // slash
-  req('slashCatalog', 'arg', 'slash:catalog', 'R'),
+  req('slashCatalog', 'arg', 'slash:catalog', 'R', undefined, WIRED),
   // runbook
   req('runbookStart', 'id run', 'runbook:start', 'R 1', 'id ...run', WIRED),
   req('runbookAbort', 'id runId', 'runbook:abort', 'R 1', undefined, WIRED),
@@ -250,7 +250,7 @@ export const requestRows: readonly RequestRow[] = [
   // tokens
   req('tokensToday', '', 'tokens:today', 'R'),
   // claude
-  req('claudeLoaded', 'id', 'claude:loaded', 'R'),
+  req('claudeLoaded', 'id', 'claude:loaded', 'R', undefined, WIRED),
   req('claudeRetention', '', 'claude:retention', 'R', '{}'),
   req('claudeRetentionPlan', 'days', 'claude:retentionPlan', 'R'),
   req('claudeRetentionApply', 'days token', 'claude:retentionApply', 'R'),

@@ -35,6 +35,7 @@ import { createScreenRowsCache } from '../sessions/screen-text';
 import { agentHookContext, refreshHookScriptsAtStart } from '../status/agent-hook-installer';
 import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { registerTranscriptFamily } from '../router/handlers/transcript-family';
+import { registerClaudeConfigFamily } from '../router/handlers/claude-config-family';
 import { ConversationIndex } from '../transcripts/conversation-index';
 import { conversationRows, registerConversationFamily } from '../router/handlers/conversation-family';
 import { sessionProjectFacts } from '../transcripts/files-changed';
@@ -752,6 +753,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       ...sessionProjectFacts(() => store.getState(), (id) => live.has(id)),
       hookShell: (id, shellId) => tracking.tracker.subagents.hookShell(id, shellId),
     });
+    registerClaudeConfigFamily(router.surfaces, { state: () => store.getState(), instructions: tracking.instructions, home, env, platform });
     const accountsService = (accounts = createAccountsService({
       home, userData, publish: router.publish, settings, usage: tracking.usage, observer: accountObserver,
       sessions: () => store.getState().sessions,

@@ -1,3 +1,5 @@
+import { registerClaudeConfigFamily } from './handlers/claude-config-family';
+import { InstructionsTracker } from '../status/session-facts';
 import { createServer, type Server } from 'node:http';
 import { createAccountsService } from '../accounts/accounts-service';
 import { UsageState } from '../status/usage-state';
@@ -215,6 +217,7 @@ describe('router over the /bridge transport', () => {
     const usage = new UsageState({ publish: core.publish, showUsage: () => false });
     const accounts = createAccountsService({ home: '/nowhere', userData: '/nowhere', publish: core.publish, settings: () => ({}), usage, sessions: () => [], unpinSessions: () => 0, notify() {} });
     registerAccountsFamily(core.surfaces, { accounts, home: '/nowhere' });
+    registerClaudeConfigFamily(core.surfaces, { state: () => store.getState() as never, instructions: new InstructionsTracker(), home: '/nowhere', env: {}, platform: 'linux' });
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);
