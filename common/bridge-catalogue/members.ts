@@ -384,16 +384,16 @@ export const requestRows: readonly RequestRow[] = [
   req('askGate', 'id ask', 'gates:ask', 'R', undefined, WIRED),
   // jobs
   req('closeJob', 'id', 'jobs:move', 'R', 'id to:"done" anyway:true', WIRED),
-  req('pauseJob', 'job', 'jobs:pause', 'R'),
-  req('resumeJob', 'job', 'jobs:resume', 'R'),
-  req('orchLayout', 'arg', 'jobs:layout', 'R'),
-  req('addWorker', 'arg', 'jobs:addWorker', 'R'),
-  req('removeWorker', 'arg', 'jobs:removeWorker', 'R'),
+  req('pauseJob', 'job', 'jobs:pause', 'R', undefined, WIRED),
+  req('resumeJob', 'job', 'jobs:resume', 'R', undefined, WIRED),
+  req('orchLayout', 'arg', 'jobs:layout', 'R', undefined, WIRED),
+  req('addWorker', 'arg', 'jobs:addWorker', 'R', undefined, WIRED),
+  req('removeWorker', 'arg', 'jobs:removeWorker', 'R', undefined, WIRED),
   // tasks
   req('removeTasks', 'ids', 'tasks:remove', 'R', 'ids force:true', WIRED),
-  req('assignTask', 'arg', 'tasks:assign', 'R'),
-  req('retryTask', 'arg', 'tasks:retry', 'R'),
-  req('releaseTask', 'task', 'tasks:release', 'R'),
+  req('assignTask', 'arg', 'tasks:assign', 'R', undefined, WIRED),
+  req('retryTask', 'arg', 'tasks:retry', 'R', undefined, WIRED),
+  req('releaseTask', 'task', 'tasks:release', 'R', undefined, WIRED),
   req('editNeeds', 'needs', 'tasks:edit', 'R', 'needs.id needs.dependsOn', WIRED),
   // mail
   req('listMail', 'arg', 'mail:list', 'R'),
@@ -407,12 +407,12 @@ export const requestRows: readonly RequestRow[] = [
   req('chartStart', 'arg', 'charts:start', 'R'),
   req('chartRemove', 'id', 'charts:remove', 'R'),
   // notes
-  req('notesList', 'arg', 'notes:list', 'R RO'),
-  req('notesAddAsPerson', 'arg', 'notes:addAsPerson', 'R'),
-  req('notesSupersedeAsPerson', 'arg', 'notes:supersedeAsPerson', 'R'),
-  req('notesPinAsPerson', 'arg', 'notes:pinAsPerson', 'R'),
-  req('notesUnpinAsPerson', 'arg', 'notes:unpinAsPerson', 'R'),
-  req('notesRemoveAsPerson', 'arg', 'notes:removeAsPerson', 'R'),
+  req('notesList', 'arg', 'notes:list', 'R RO', undefined, WIRED),
+  req('notesAddAsPerson', 'arg', 'notes:addAsPerson', 'R', undefined, WIRED),
+  req('notesSupersedeAsPerson', 'arg', 'notes:supersedeAsPerson', 'R', undefined, WIRED),
+  req('notesPinAsPerson', 'arg', 'notes:pinAsPerson', 'R', undefined, WIRED),
+  req('notesUnpinAsPerson', 'arg', 'notes:unpinAsPerson', 'R', undefined, WIRED),
+  req('notesRemoveAsPerson', 'arg', 'notes:removeAsPerson', 'R', undefined, WIRED),
   // mcp
   req('mcpServers', 'projectId', 'mcp:servers', 'R'),
   // pr

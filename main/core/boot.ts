@@ -45,6 +45,7 @@ import { registerGitFamily } from '../router/handlers/git-family';
 import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { wireAutomation, type AutomationWiring } from '../orchestration/automation-wiring';
 import { wireOrchestration } from '../orchestration/orchestration-wiring';
+import { bootPersonFacts } from '../orchestration/person-wiring';
 import { locateClaude } from '../sessions/claude-once';
 import { startBackgroundRotation } from './background-rotation';
 import { wireAppRequests } from './boot-app-requests';
@@ -688,6 +689,10 @@ export async function startCore(options: BootOptions): Promise<void> {
       liveShells: (id) => api.deps.liveShells(id) as { label?: unknown }[],
       limitFor: (id) => accounts?.claimLimit(id, Object.fromEntries(Object.entries(tracking.snapshot.get()).map(([sid, s]) => [sid, s.failure]))) ?? null,
       cli: { appFolder: join(dirname(fileURLToPath(options.moduleUrl)), '..', '..'), packaged: isPackagedBuild(env), env, version: APP_VERSION, locateClaude },
+      person: bootPersonFacts({
+        userData, stateFile: store.file, sessions: live, snapshot: () => tracking.snapshot.get(), sawHook: (id) => tracking.tracker.hasSeenHook(id),
+        sentTurns: () => screenSignals.sentTurns.snapshot(), publish: router.publish, env,
+      }),
     });
     closers.push({ name: 'orchestration', close: () => orchestration.dispose() });
     family = registerSessionFamily(router, {

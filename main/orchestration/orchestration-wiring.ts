@@ -17,6 +17,7 @@ import { createMailDelivery, releaseCutOffWakes } from './mail-delivery';
 import { resolveMailTarget } from './mail-target';
 import { createOrchestrationVerbs, type OrchestrationVerbs } from './orchestration-verbs';
 import { ReportPusher, type SentTurnVerdict } from './report-pusher';
+import { createPersonFamilies, type PersonFacts } from './person-wiring';
 import { createTaskBoard } from './task-board';
 import type { OrchStore } from './verb-deps';
 import type { UsageLimit } from './worker-admission';
@@ -35,6 +36,8 @@ export interface OrchestrationWiringDeps {
   sentTurns?(): Record<string, SentTurnVerdict | undefined>;
   liveShells(id: string): { label?: unknown }[];
   limitFor?(sessionId: string): UsageLimit | null;
+  /** The person's decisions, mail, notes, charts and map; absent in tests of the agents' verbs alone. */
+  person?: PersonFacts;
   /** The launcher, skill and extension channels; absent in tests of the verbs alone. */
   cli?: Pick<CliFamilySetup, 'appFolder' | 'packaged' | 'env' | 'version' | 'locateClaude'>;
 }
@@ -75,6 +78,7 @@ export function wireOrchestration(deps: OrchestrationWiringDeps): OrchestrationW
   });
   const verbs = createOrchestrationVerbs({ store, wake, now });
   const board = createTaskBoard({ store, post: verbs.post, now, limitFor: deps.limitFor });
+  const person = deps.person ? createPersonFamilies({ store, post: verbs.post, now, facts: deps.person }) : null;
   const reports = new ReportPusher({
     post: verbs.post,
     title: (id) => store.getState().sessions.find((s) => s.id === id)?.title,
@@ -100,7 +104,7 @@ export function wireOrchestration(deps: OrchestrationWiringDeps): OrchestrationW
       else reports.arm(sessionId, target.session, { host: target.host, as: target.as });
     },
     register(surfaces) {
-      registerOrchFamily(surfaces, [verbs.handlers, board.handlers]);
+      registerOrchFamily(surfaces, [verbs.handlers, board.handlers, ...(person?.tables(surfaces.registry) ?? [])]);
       if (!deps.cli) return;
       const cli = cliFamilyOptions({ ...deps.cli, home: deps.home, platform: deps.platform ?? process.platform, run: runProgram });
       registerCliFamily(surfaces, cli);

@@ -1,6 +1,9 @@
 import { registerClaudeConfigFamily } from './handlers/claude-config-family';
 import { InstructionsTracker } from '../status/session-facts';
 import { createServer, type Server } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createAccountsService } from '../accounts/accounts-service';
 import { UsageState } from '../status/usage-state';
 import { registerAccountsFamily } from './handlers/accounts-family';
@@ -203,6 +206,7 @@ describe('router over the /bridge transport', () => {
     wireOrchestration({
       store: orchStore().store, home: '/nowhere', sessions: { pidOf: () => undefined }, statusOf: () => undefined, sawHook: () => false,
       paste: () => ({ ok: false }), subscribe: () => () => undefined, liveShells: () => [],
+      person: { userData: mkdtempSync(join(tmpdir(), 'orv-person-')), stateFile: '/nowhere/state.json', running: () => false, statusSnapshot: () => ({}) },
       cli: { appFolder: '/nowhere', packaged: true, env: {}, version: '0.0.0', locateClaude: async () => null },
     }).register(core.surfaces);
     const cancelled = async () => ({ canceled: true, filePaths: [] });
