@@ -251,12 +251,12 @@ export const requestRows: readonly RequestRow[] = [
   req('tokensToday', '', 'tokens:today', 'R'),
   // claude
   req('claudeLoaded', 'id', 'claude:loaded', 'R', undefined, WIRED),
-  req('claudeRetention', '', 'claude:retention', 'R', '{}'),
-  req('claudeRetentionPlan', 'days', 'claude:retentionPlan', 'R'),
-  req('claudeRetentionApply', 'days token', 'claude:retentionApply', 'R'),
-  req('claudePermissions', 'projectId', 'claude:permissions', 'D'),
-  req('claudePermissionsPlan', 'arg', 'claude:permissionsPlan', 'D'),
-  req('claudePermissionsApply', 'plan token', 'claude:permissionsApply', 'D', '...plan token'),
+  req('claudeRetention', '', 'claude:retention', 'R', '{}', WIRED),
+  req('claudeRetentionPlan', 'days', 'claude:retentionPlan', 'R', undefined, WIRED),
+  req('claudeRetentionApply', 'days token', 'claude:retentionApply', 'R', undefined, WIRED),
+  req('claudePermissions', 'projectId', 'claude:permissions', 'D', undefined, WIRED),
+  req('claudePermissionsPlan', 'arg', 'claude:permissionsPlan', 'D', undefined, WIRED),
+  req('claudePermissionsApply', 'plan token', 'claude:permissionsApply', 'D', '...plan token', WIRED),
   // claudeGuard
   req('claudeGuardSession', 'id', 'claudeGuard:session', 'R', undefined, WIRED),
   req('claudeGuardSetPolicy', 'id patch', 'claudeGuard:setPolicy', 'R', undefined, WIRED),
@@ -414,7 +414,7 @@ export const requestRows: readonly RequestRow[] = [
   req('notesUnpinAsPerson', 'arg', 'notes:unpinAsPerson', 'R', undefined, WIRED),
   req('notesRemoveAsPerson', 'arg', 'notes:removeAsPerson', 'R', undefined, WIRED),
   // mcp
-  req('mcpServers', 'projectId', 'mcp:servers', 'R'),
+  req('mcpServers', 'projectId', 'mcp:servers', 'R', undefined, WIRED),
   // pr
   req('prFixPrompt', 'sessionId', 'pr:fixPrompt', 'R', undefined, WIRED),
   req('prReviewPrompt', 'sessionId', 'pr:reviewPrompt', 'R', undefined, WIRED),

@@ -1,8 +1,18 @@
 // Claude Code's own configuration as the page sees it: what a session loaded
-// and why, the slash commands its project offers. Thin handlers over the
-// scanners in main/transcripts.
+// and why, the slash commands its project offers, its MCP servers, and the
+// two-step edits of its permission rules and conversation retention. Thin
+// handlers over the readers and editors in main/transcripts.
+import { realpathSync } from 'node:fs';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
+import type { CallerContext } from '../caller-context';
 import { claudeConfigDir } from '../../transcripts/claude-folders';
+import {
+  applyPermissionEdit, BAD_SCOPE, NOT_AN_EDIT, parsePermissionEdit, PERMISSION_SCOPES, permissionsFileFor, planPermissionEdit, readPermissionRules,
+  UNKNOWN_PROJECT, type PermissionScope,
+} from '../../transcripts/claude-permissions';
+import { applyRetention, planRetention, retentionReport } from '../../transcripts/claude-retention';
+import { listMcpServers } from '../../transcripts/mcp-servers';
+import { callerSession, isLimitedToken } from './session-deps';
 import { mergeReported, scanContext, unsupportedReport, type ReportedFile } from '../../transcripts/context-scan';
 import { listSlashCommands } from '../../transcripts/slash-catalog';
 import { sessionCwd } from '../../sessions/launch-planner';
@@ -24,6 +34,18 @@ export function idArgument(argument: unknown): string {
   return typeof id === 'string' ? id : '';
 }
 
+export const PERSON_CHANGES_CLAUDE = 'Only the person at this computer changes what Claude may run or delete. A session that could would be lifting its own limits.';
+
+/** Null for the person; the refusal for an agent session or a limited token. */
+function personOnlyRefusal(context: CallerContext | undefined) {
+  return callerSession(context) || isLimitedToken(context)
+    ? { ok: false as const, code: 'person-only', refusal: 'person-only', error: PERSON_CHANGES_CLAUDE }
+    : null;
+}
+
+const isFields = (argument: unknown): argument is Record<string, unknown> => typeof argument === 'object' && argument !== null && !Array.isArray(argument);
+const fieldsOf = (argument: unknown): Record<string, unknown> => (isFields(argument) ? argument : {});
+
 export function createClaudeConfigHandlers(options: ClaudeConfigOptions) {
   const configDir = () => claudeConfigDir(options.env, options.home);
   const sessionAndProject = (id: string) => {
@@ -44,9 +66,65 @@ export function createClaudeConfigHandlers(options: ClaudeConfigOptions) {
       const { project } = sessionAndProject(idArgument(argument));
       return { commands: listSlashCommands({ configDir: configDir(), projectPath: project?.path ?? null }) };
     },
+    'mcp:servers': (argument: unknown) => {
+      const projectId = typeof argument === 'string' ? argument : fieldsOf(argument).projectId;
+      const project = options.state().projects.find((p) => p.id === projectId);
+      if (!project) return { error: 'Project not found' };
+      let real: string[] = [];
+      try {
+        real = [realpathSync(project.path)];
+      } catch {
+        real = [];
+      }
+      return listMcpServers(project.path, { env: options.env, home: options.home, extraKeys: real, platform: options.platform });
+    },
+    'claude:retention': () => retentionReport(configDir()),
+    'claude:retentionPlan': (argument: unknown, context?: CallerContext) =>
+      personOnlyRefusal(context) ?? planRetention(configDir(), isFields(argument) ? argument.days : argument),
+    'claude:retentionApply': (argument: unknown, context?: CallerContext) =>
+      personOnlyRefusal(context) ?? applyRetention(configDir(), fieldsOf(argument).days, fieldsOf(argument).token),
+  };
+}
+
+/** The window-only permission rules dialog: nothing of it is in the method table. */
+export function createPermissionHandlers(options: ClaudeConfigOptions) {
+  const projectById = (id: unknown) => options.state().projects.find((p) => p.id === id);
+  const target = (argument: Record<string, unknown>) => {
+    const scope = argument.scope;
+    if (!(PERMISSION_SCOPES as readonly unknown[]).includes(scope)) return { ok: false as const, refusal: 'bad-scope', error: BAD_SCOPE };
+    const project = scope === 'user' ? undefined : projectById(argument.projectId);
+    const file = permissionsFileFor(scope as PermissionScope, claudeConfigDir(options.env, options.home), project?.path ?? null);
+    if (!file) return { ok: false as const, refusal: 'bad-scope', error: UNKNOWN_PROJECT };
+    const edit = parsePermissionEdit(argument.edit);
+    if (!edit) return { ok: false as const, refusal: 'bad-rule', error: NOT_AN_EDIT };
+    return { file, edit };
+  };
+  return {
+    'claude:permissions': (argument: unknown) => {
+      const projectId = typeof argument === 'string' ? argument : fieldsOf(argument).projectId;
+      const project = projectById(projectId);
+      return {
+        projects: options.state().projects.map((p) => ({ id: p.id, name: p.name })),
+        projectId: project?.id ?? null,
+        view: readPermissionRules({ configDir: claudeConfigDir(options.env, options.home), projectPath: project?.path ?? null }),
+      };
+    },
+    'claude:permissionsPlan': (argument: unknown) => {
+      const t = target(fieldsOf(argument));
+      return 'ok' in t ? t : planPermissionEdit(t.file, t.edit);
+    },
+    'claude:permissionsApply': (argument: unknown) => {
+      const fields = fieldsOf(argument);
+      const t = target(fields);
+      if ('ok' in t) return t;
+      if (typeof fields.token !== 'string') return { ok: false as const, refusal: 'bad-rule', error: NOT_AN_EDIT };
+      return applyPermissionEdit(t.file, t.edit, fields.token);
+    },
   };
 }
 
 export function registerClaudeConfigFamily(surfaces: RouterSurfaces, options: ClaudeConfigOptions): void {
   for (const [channel, handler] of Object.entries(createClaudeConfigHandlers(options))) surfaces.registerRoute(channel, handler);
+  // They change what Claude later runs: the person's own windows alone, never a socket or a session.
+  for (const [channel, handler] of Object.entries(createPermissionHandlers(options))) surfaces.registerWindowOnly(channel, handler);
 }

@@ -1,0 +1,141 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createClaudeConfigHandlers, createPermissionHandlers } from '../router/handlers/claude-config-family';
+import { InstructionsTracker } from '../status/session-facts';
+import { lineDiff, settingsJsonEdit } from './settings-json-edit';
+
+const allow = (item: string) => ({ op: 'addItem' as const, item });
+
+describe('the format-keeping JSON edit', () => {
+  it.each([
+    ['keeps BOM, CR LF and four-space indents',
+      '\ufeff{\r\n    "model": "opus",\r\n    "permissions": {\r\n        "allow": [\r\n            "Read"\r\n        ]\r\n    }\r\n}\r\n',
+      ['permissions', 'allow'], allow('Bash'),
+      '\ufeff{\r\n    "model": "opus",\r\n    "permissions": {\r\n        "allow": [\r\n            "Read",\r\n            "Bash"\r\n        ]\r\n    }\r\n}\r\n'],
+    ['keeps a one-line object on one line',
+      '{\n  "permissions": {"allow": ["Read"]}\n}\n', ['permissions', 'allow'], allow('Bash'),
+      '{\n  "permissions": {"allow": ["Read", "Bash"]}\n}\n'],
+    ['writes a new file\'s members on their own lines',
+      '{}\n', ['permissions', 'allow'], allow('Bash'),
+      '{\n  "permissions": {\n    "allow": [\n      "Bash"\n    ]\n  }\n}\n'],
+    ['adds a four-space member to a file that has one',
+      '{\n    "a": 1\n}', ['permissions', 'defaultMode'], { op: 'set' as const, value: 'plan' },
+      '{\n    "a": 1,\n    "permissions": {\n        "defaultMode": "plan"\n    }\n}'],
+    ['removes every equal item, leaving an empty list',
+      '{"permissions": {"allow": ["Bash", "Read", "Bash"]}}', ['permissions', 'allow'], { op: 'removeItem' as const, item: 'Bash' },
+      '{"permissions": {"allow": ["Read"]}}'],
+    ['removes the only member, leaving nothing between the braces',
+      '{\n  "cleanupPeriodDays": 30\n}\n', ['cleanupPeriodDays'], { op: 'remove' as const }, '{}\n'],
+    ['edits the last of a doubled key, the one that counts',
+      '{"cleanupPeriodDays": 10, "cleanupPeriodDays": 20}', ['cleanupPeriodDays'], { op: 'set' as const, value: 90 },
+      '{"cleanupPeriodDays": 10, "cleanupPeriodDays": 90}'],
+  ])('%s', (_what, text, keys, op, expected) => {
+    expect(settingsJsonEdit(text, keys, op)).toBe(expected);
+  });
+
+  it('refuses a value of the wrong kind and text that is not JSON', () => {
+    expect(settingsJsonEdit('{"permissions": []}', ['permissions', 'allow'], allow('Bash'))).toBeNull();
+    expect(settingsJsonEdit('{"permissions": {"allow": "Bash"}}', ['permissions', 'allow'], allow('Read'))).toBeNull();
+    expect(settingsJsonEdit('{ // note\n}', ['a'], { op: 'remove' })).toBeNull();
+  });
+
+  it('diffs with one line of context', () => {
+    expect(lineDiff('a\nb\nc\nd\n', 'a\nb\nX\nd\n')).toEqual([' b', '-c', '+X', ' d']);
+    expect(lineDiff('', '{}\n')).toEqual(['+{}']);
+  });
+});
+
+function setup() {
+  const root = mkdtempSync(join(tmpdir(), 'orv-perm-'));
+  const home = join(root, 'home');
+  const proj = join(root, 'proj');
+  mkdirSync(join(home, '.claude'), { recursive: true });
+  mkdirSync(join(proj, '.claude'), { recursive: true });
+  const options = {
+    state: () => ({ sessions: [], projects: [{ id: 'p', name: 'Proj', path: proj }] as never }),
+    instructions: new InstructionsTracker(), home, env: {}, platform: 'linux' as const,
+  };
+  return { root, home, proj, perms: createPermissionHandlers(options), config: createClaudeConfigHandlers(options) };
+}
+
+const rule = (r: string, add = true, list = 'allow') => ({ kind: 'rule', list, rule: r, add });
+
+describe('Claude permission rules', () => {
+  it('plans with a diff, token and warning, then applies only while the file is unchanged', () => {
+    const { home, perms } = setup();
+    const file = join(home, '.claude', 'settings.json');
+    writeFileSync(file, '{\n  "model": "opus"\n}\n', { mode: 0o644 });
+    const plan = perms['claude:permissionsPlan']({ scope: 'user', edit: rule('Bash(*)') }) as Record<string, unknown>;
+    expect(plan).toMatchObject({ ok: true, exists: true, noop: false, warning: 'This lets Claude use Bash for anything, without asking.' });
+    expect(plan.diff).toEqual([' {', '-  "model": "opus"', '+  "model": "opus",', '+  "permissions": {', '+    "allow": [', '+      "Bash(*)"', '+    ]', '+  }', ' }']);
+    expect(perms['claude:permissionsApply']({ scope: 'user', edit: rule('Bash(*)'), token: plan.token })).toEqual({ ok: true, file, noop: false });
+    expect(JSON.parse(readFileSync(file, 'utf8')).permissions.allow).toEqual(['Bash(*)']);
+    expect(statSync(file).mode & 0o777).toBe(0o644);
+    const again = perms['claude:permissionsPlan']({ scope: 'user', edit: rule('Bash(*)') }) as { token: string; noop: boolean };
+    expect(again.noop).toBe(true);
+    expect(perms['claude:permissionsApply']({ scope: 'user', edit: rule('Bash(*)'), token: again.token })).toEqual({ ok: true, file, noop: true });
+    const stale = perms['claude:permissionsPlan']({ scope: 'user', edit: rule('Bash(make test:*)') }) as { token: string; warning: null };
+    expect(stale.warning).toBeNull();
+    writeFileSync(file, readFileSync(file, 'utf8').replace('opus', 'sonnet'));
+    expect(perms['claude:permissionsApply']({ scope: 'user', edit: rule('Bash(make test:*)'), token: stale.token })).toMatchObject({ ok: false, refusal: 'changed' });
+    expect(readdirSync(join(home, '.claude'))).toEqual(['settings.json']);
+  });
+
+  it.each([
+    [{ scope: 'nowhere', edit: rule('Bash') }, 'bad-scope', 'Pick user, project or local.'],
+    [{ scope: 'project', edit: rule('Bash') }, 'bad-scope', 'That project is not in ORV.'],
+    [{ scope: 'local', projectId: 'p', edit: { kind: 'mode', mode: 'bypassPermissions' } }, 'bypass', undefined],
+    [{ scope: 'user', edit: { kind: 'mode', mode: 'bypassPermissions' } }, 'bypass', undefined],
+    [{ scope: 'project', projectId: 'p', edit: { kind: 'mode', mode: 'bypassPermissions' } }, 'bypass', undefined],
+    [{ scope: 'user', edit: { kind: 'mode', mode: 'auto' } }, 'bad-mode', undefined],
+    [{ scope: 'user', edit: rule('Bash(') }, 'bad-rule', undefined],
+    [{ scope: 'user', edit: rule('x'.repeat(301)) }, 'bad-rule', undefined],
+    [{ scope: 'user', edit: { kind: 'dir', dir: 'relative/dir', add: true } }, 'bad-dir', undefined],
+    [{ scope: 'user', edit: { kind: 'rule', list: 'allow' } }, 'bad-rule', 'That is not a change this window makes.'],
+  ])('refuses %j with %s', (argument, refusal, error) => {
+    const { perms } = setup();
+    const answer = perms['claude:permissionsPlan'](argument) as Record<string, unknown>;
+    expect(answer).toMatchObject({ ok: false, refusal });
+    if (error) expect(answer.error).toBe(error);
+  });
+
+  it('creates a missing local file, and leaves one alone that links outside the project', () => {
+    const { root, proj, perms } = setup();
+    const dirPlan = perms['claude:permissionsPlan']({ scope: 'local', projectId: 'p', edit: { kind: 'dir', dir: 'C:\\work', add: true } }) as Record<string, unknown>;
+    expect(dirPlan).toMatchObject({ ok: true, exists: false });
+    perms['claude:permissionsApply']({ scope: 'local', projectId: 'p', edit: { kind: 'dir', dir: 'C:\\work', add: true }, token: dirPlan.token });
+    expect(JSON.parse(readFileSync(join(proj, '.claude', 'settings.local.json'), 'utf8')).permissions.additionalDirectories).toEqual(['C:\\work']);
+    const outside = join(root, 'elsewhere.json');
+    writeFileSync(outside, '{}');
+    symlinkSync(outside, join(proj, '.claude', 'settings.json'));
+    const linked = perms['claude:permissionsPlan']({ scope: 'project', projectId: 'p', edit: rule('Bash') });
+    expect(linked).toEqual({ ok: false, refusal: 'links-outside', error: 'That settings file links outside this project, so ORV leaves it alone.' });
+    expect(readFileSync(outside, 'utf8')).toBe('{}');
+    const view = perms['claude:permissions']('p') as { view: { sources: { scope: string; error?: string }[] } };
+    expect(view.view.sources.map((s) => [s.scope, !!s.error])).toEqual([['user', false], ['project', true], ['local', false]]);
+  });
+});
+
+describe('conversation retention', () => {
+  it('reports what is at risk and edits the days in two steps', async () => {
+    const { home, config } = setup();
+    const folder = join(home, '.claude', 'projects', '-proj');
+    mkdirSync(folder, { recursive: true });
+    const now = Date.now();
+    for (const [name, days] of [['old', 23], ['young', 22]] as const) {
+      writeFileSync(join(folder, `${name}.jsonl`), '{}\n');
+      const at = (now - days * 86_400_000 - 60_000) / 1000;
+      utimesSync(join(folder, `${name}.jsonl`), at, at);
+    }
+    expect(await config['claude:retention']()).toMatchObject({ total: 2, atRisk: 1, oldestDays: 23, days: 30, explicit: false });
+    for (const bad of [0, 36501, 2.5, 'ten']) expect(config['claude:retentionPlan'](bad)).toMatchObject({ refusal: 'bad-days' });
+    const plan = config['claude:retentionPlan'](90) as { token: string; diff: string[] };
+    expect(plan.diff).toEqual(['+  "cleanupPeriodDays": 90']);
+    expect(config['claude:retentionApply']({ days: 90, token: plan.token })).toMatchObject({ ok: true, before: null, after: 90 });
+    expect(await config['claude:retention']()).toMatchObject({ days: 90, explicit: true, atRisk: 0 });
+    expect(config['claude:retentionApply']({ days: 120, token: plan.token })).toMatchObject({ refusal: 'changed' });
+    expect(config['claude:retentionPlan'](90, { viewerId: 'cli', local: true, session: 's1' })).toMatchObject({ ok: false, code: 'person-only' });
+  });
+});

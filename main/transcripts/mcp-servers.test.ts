@@ -1,0 +1,66 @@
+import { mkdirSync, mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { describeMcpServer, listMcpServers, maskArgs, maskUrl } from './mcp-servers';
+
+describe('masking MCP targets', () => {
+  it.each([
+    ['https://me:pw@host.example:8443/v1/mcp?key=abc&team=x#frag', 'https://•••@host.example:8443/v1/mcp?key=•••&team=•••'],
+    ['https://host.example', 'https://host.example'],
+    ['https://host.example/', 'https://host.example/'],
+    ['not a url //user@x?q=1', 'not a url //•••@x?•••'],
+  ])('%s', (url, shown) => {
+    expect(maskUrl(url)).toBe(shown);
+  });
+
+  it('masks secret flags, name=value pairs, bearer credentials and header lines', () => {
+    expect(maskArgs(['--api-key', 'sk-1', '--port', '8080', 'GITHUB_TOKEN=ghp_x', '--token=abc', 'Authorization: Bearer abc.def', '--header', 'X-API-Key: k1', 'plain']))
+      .toEqual(['--api-key', '•••', '--port', '8080', 'GITHUB_TOKEN=•••', '--token=•••', 'Authorization: Bearer •••', '--header', 'X-API-Key: •••', 'plain']);
+  });
+
+  it.each([
+    [{ url: 'https://x.example/mcp' }, 'http'],
+    [{ type: 'SSE', url: 'https://x.example/sse' }, 'sse'],
+    [{ command: 'npx', args: ['server', 3] }, 'stdio'],
+    [{}, 'unknown'],
+  ])('%j is reached over %s', (config, transport) => {
+    expect(describeMcpServer(config).transport).toBe(transport);
+  });
+});
+
+describe('listMcpServers', () => {
+  it('lists shared, local and personal servers without secrets, and names files it could not use', () => {
+    const root = mkdtempSync(join(tmpdir(), 'orv-mcp-'));
+    const proj = join(root, 'proj');
+    const home = join(root, 'home');
+    mkdirSync(join(proj, '.claude'), { recursive: true });
+    mkdirSync(join(home, '.claude'), { recursive: true });
+    writeFileSync(join(proj, '.mcp.json'), JSON.stringify({ mcpServers: {
+      db: { command: 'db-mcp', args: ['--password', 'hunter2'], env: { DB_PASS: 'hunter2', A: '1' } },
+      web: { url: 'https://u:p@web.example/mcp' },
+    } }));
+    writeFileSync(join(proj, '.claude', 'settings.local.json'), JSON.stringify({ enabledMcpjsonServers: ['db'] }));
+    writeFileSync(join(home, '.claude.json'), JSON.stringify({
+      mcpServers: { mine: { type: 'http', url: 'https://api.example/mcp', headers: { 'X-API-Key': 'k' } } },
+      projects: { [`${proj}/`]: { mcpServers: { here: { command: 'here', args: ['--header', 'X-API-Key: sekrit', 'name=value'] } } } },
+    }));
+    writeFileSync(join(home, '.claude', 'settings.json'), '{ not json');
+    const list = listMcpServers(proj, { env: {}, home });
+    expect(list.servers.map((s) => [s.name, s.scope, s.status, s.target])).toEqual([
+      ['db', 'project', 'enabled', 'db-mcp --password •••'],
+      ['web', 'project', 'pending', 'https://•••@web.example/mcp'],
+      ['here', 'local', 'enabled', 'here --header X-API-Key: ••• name=value'],
+      ['mine', 'user', 'enabled', 'https://api.example/mcp'],
+    ]);
+    expect(list.servers[0].envKeys).toEqual(['A', 'DB_PASS']);
+    expect(list.servers[3].headerKeys).toEqual(['X-API-Key']);
+    expect(JSON.stringify(list)).not.toMatch(/hunter2|sekrit|"k"/);
+    expect(list.unreadable).toEqual([`${join(home, '.claude', 'settings.json')} (not valid JSON)`]);
+
+    truncateSync(join(home, '.claude.json'), 40 * 1024 * 1024);
+    const big = listMcpServers(proj, { env: {}, home });
+    expect(big.unreadable).toContain(`${join(home, '.claude.json')} (over 32 MB)`);
+    expect(big.servers.map((s) => s.name)).toEqual(['db', 'web']);
+  });
+});
