@@ -49,6 +49,7 @@ import { bootPersonFacts } from '../orchestration/person-wiring';
 import { locateClaude } from '../sessions/claude-once';
 import { startBackgroundRotation } from './background-rotation';
 import { wireAppRequests } from './boot-app-requests';
+import { type WiredFiles, wireFiles } from './boot-files';
 import { InstallMark } from '../router/handlers/app-family';
 import type { UpdateServices } from './update-services';
 import { attachmentsFolder, pruneAttachments } from './boot-attachments';
@@ -79,6 +80,7 @@ import { AccountObserver } from '../accounts/account-observer';
 import { createAccountsService, lateAccountSlots, type AccountsService } from '../accounts/accounts-service';
 import { createResumeWatch } from '../platform/resume-watch';
 import { createClipboard } from '../platform/clipboard';
+import { createOpenWith } from '../platform/open-with';
 import { UploadStore } from '../sessions/upload-store';
 import { sessionTitle } from '../../common/session-title';
 
@@ -168,6 +170,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const dirtyEditors = new Map<string, number>();
     const installMark = new InstallMark();
     let updates: UpdateServices | null = null;
+    let wiredFiles: WiredFiles | null = null;
 
     const exit = (code: number) => {
       try {
@@ -394,6 +397,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         attention.refreshBadge();
         // A project added or removed is watched (and its branch read) at once, not at the next sync.
         syncHeadsNow();
+        wiredFiles?.projectsChanged();
       }
     };
     keepAwakeApply();
@@ -735,6 +739,11 @@ export async function startCore(options: BootOptions): Promise<void> {
       attention,
     });
     closers.push({ name: 'the update checker', close: () => updates?.dispose() });
+    wiredFiles = wireFiles({
+      router, userData, home, env, platform, openWith: createOpenWith({ platform, env }), server: shell.server,
+      projectPaths: () => store.getState().projects.map((p) => p.path),
+    });
+    closers.push({ name: 'the file watchers', close: () => wiredFiles?.dispose() });
     turnLedger = new TurnLedger(ledgerFilePath(userData));
     turnLedger.load();
     const conversations = new ConversationIndex({ cacheFile: join(userData, 'session-search.json') });

@@ -68,10 +68,15 @@ export interface WindowServer {
   /** An address good for one load within `ttlMs` (2 minutes by default); `onSpent` runs when it is used. */
   ticketUrl(ttlMs?: number, onSpent?: () => void): string;
   setBridgeHost(host: BridgeHost): void;
+  /** Serves every GET or HEAD under `prefix` (after the page's own checks) with `handler`. */
+  addRoute(prefix: string, handler: PageRoute): void;
   windows(): BridgeWindow[];
   broadcast(event: string, payload: unknown): void;
   close(): Promise<void>;
 }
+
+/** A path served by another part of the core, behind the same Host, Origin and cookie checks as the page. */
+export type PageRoute = (req: IncomingMessage, res: ServerResponse, url: URL) => void;
 
 function refuse(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
@@ -135,6 +140,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   // Anyone on this machine can knock: the refusals are counted, not written one by one.
   const refusedUpgrades = throttledLine((text) => log.warn(text), 'refused a bridge connection');
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const routes: Array<{ prefix: string; handler: PageRoute }> = [];
 
   const server = createServer((req, res) => {
     const verdict = judgeRequest(
@@ -158,7 +164,13 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       refuse(res, 405, 'Method not allowed.');
       return;
     }
-    const path = new URL(req.url ?? '/', keys.port ? `http://127.0.0.1:${keys.port}` : 'http://127.0.0.1').pathname;
+    const url = new URL(req.url ?? '/', keys.port ? `http://127.0.0.1:${keys.port}` : 'http://127.0.0.1');
+    const path = url.pathname;
+    const route = routes.find((r) => path.startsWith(r.prefix));
+    if (route) {
+      route.handler(req, res, url);
+      return;
+    }
     if (path === BRIDGE_PATH) {
       refuse(res, 426, 'The bridge speaks WebSocket only.');
       return;
@@ -234,6 +246,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     pageKey,
     ticketUrl: (ttlMs = TICKET_TTL_MS, onSpent) => `${loopback}/?${TICKET_PARAM}=${issueTicket(ttlMs, onSpent)}`,
     setBridgeHost: (host) => connections.setHost(host),
+    addRoute: (prefix, handler) => void routes.push({ prefix, handler }),
     windows: () => connections.windows(),
     broadcast: (event, payload) => connections.broadcast(event, payload),
     close: () =>

@@ -36,6 +36,11 @@ import { UploadStore } from '../sessions/upload-store';
 import { InstallMark, registerAppFamily } from './handlers/app-family';
 import { registerBackgroundFamily } from './handlers/background-family';
 import { registerProjectFilesFamily } from './handlers/project-files-family';
+import { registerFilesFamily } from './handlers/files-family';
+import { createFileService } from '../repo/files/file-service';
+import { OutsideGrants } from '../repo/files/outside-grants';
+import { WatcherPool } from '../repo/files/watcher-pool';
+import { AssetTickets } from '../repo/files/asset-tickets';
 import { startForge } from '../core/boot-forge';
 
 /** A store that merges one level deep, like the settings record does. */
@@ -217,6 +222,10 @@ describe('router over the /bridge transport', () => {
     });
     registerBackgroundFamily(core.surfaces, { store: store as never, publish: core.publish, dataDir: '/nowhere', pickPath: cancelled, openWith: {} as never, next() {} });
     registerProjectFilesFamily(core.surfaces, { projects: () => [], openWith: {} as never });
+    const files = createFileService({
+      projectPaths: () => [], grants: new OutsideGrants({ denied: [] }), watchers: new WatcherPool(), tickets: new AssetTickets(), denied: [], publish: core.publish,
+    });
+    registerFilesFamily(core.surfaces, { files, open: async () => ({ ok: true }), reveal: async () => ({ ok: true }) });
     startForge({ userData: '/nowhere', store: store as never, repo, focused: () => false, meters: () => null, ruleEvent() {}, hasTool: () => false }).register(core.surfaces);
     const usage = new UsageState({ publish: core.publish, showUsage: () => false });
     const accounts = createAccountsService({ home: '/nowhere', userData: '/nowhere', publish: core.publish, settings: () => ({}), usage, sessions: () => [], unpinSessions: () => 0, notify() {} });

@@ -28,33 +28,6 @@ function rig() {
   return { root, project, outside, opened, handlers };
 }
 
-describe('fs:list', () => {
-  it('lists folders first, then names ignoring case, links by their target, and leaves git out', async () => {
-    const t = rig();
-    expect(await t.handlers.list(t.project)).toEqual({
-      entries: [
-        { name: '.claude', dir: true },
-        { name: 'linked', dir: true },
-        { name: 'out', dir: true },
-        { name: 'src', dir: true },
-        { name: 'b.txt', dir: false },
-        { name: 'CLAUDE.md', dir: false },
-        { name: 'dangling', dir: false },
-      ],
-    });
-  });
-
-  it('refuses what lies outside every project, a link out of one included, and says a missing folder', async () => {
-    const t = rig();
-    expect(await t.handlers.list(t.outside)).toEqual({ error: 'outside project' });
-    expect(await t.handlers.list(join(t.project, 'out'))).toEqual({ error: 'outside project' });
-    expect(await t.handlers.list(join(t.project, '..', 'elsewhere'))).toEqual({ error: 'outside project' });
-    expect(await t.handlers.list({ path: 42 })).toEqual({ error: 'outside project' });
-    expect(await t.handlers.list(join(t.project, 'nope'))).toEqual({ error: 'no such folder' });
-    expect(await t.handlers.list(join(t.project, 'b.txt'))).toEqual({ error: 'not a folder' });
-  });
-});
-
 describe('project:openFolder', () => {
   it('opens only the recorded folder of a known project, and says why not otherwise', async () => {
     const t = rig();

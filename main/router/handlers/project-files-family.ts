@@ -1,10 +1,7 @@
-// A project's folder as the tree's menus reach it: one folder's listing,
-// resolved inside the projects in the sidebar, and the project's recorded
-// folder opened in the system's file manager (window only).
+// A project's recorded folder opened in the system's file manager (window
+// only), as the tree's project menu reaches it.
 import { statSync } from 'node:fs';
 import type { OpenWith } from '../../platform/open-with';
-import { fileErrorText, listFolder, type FolderEntry } from '../../repo/folder-listing';
-import { resolveWithinRoots } from '../../repo/path-rules';
 import type { RouterSurfaces } from '../router-surfaces';
 
 export interface ProjectFilesOptions {
@@ -12,8 +9,6 @@ export interface ProjectFilesOptions {
   projects(): readonly { id: string; path: string }[];
   openWith: Pick<OpenWith, 'open'>;
 }
-
-export type ListAnswer = { entries: FolderEntry[] } | { error: string };
 
 const NOT_IN_SIDEBAR = 'That project is not in the sidebar any more.';
 const NO_FOLDER = 'That project has no folder recorded. Remove it and add it again.';
@@ -26,18 +21,6 @@ const textArg = (argument: unknown, key: string): string => {
 };
 
 export function createProjectFilesHandlers(options: ProjectFilesOptions) {
-  async function list(argument: unknown): Promise<ListAnswer> {
-    const path = textArg(argument, 'path');
-    const roots = options.projects().map((p) => p.path).filter(Boolean);
-    const real = path ? resolveWithinRoots(roots, path) : null;
-    if (!real) return { error: 'outside project' };
-    try {
-      return { entries: await listFolder(real) };
-    } catch (err) {
-      return { error: fileErrorText(err, true) };
-    }
-  }
-
   async function openFolder(argument: unknown) {
     const id = textArg(argument, 'id');
     const project = id ? options.projects().find((p) => p.id === id) : undefined;
@@ -55,12 +38,11 @@ export function createProjectFilesHandlers(options: ProjectFilesOptions) {
     return options.openWith.open(folder);
   }
 
-  return { list, openFolder };
+  return { openFolder };
 }
 
 export function registerProjectFilesFamily(surfaces: RouterSurfaces, options: ProjectFilesOptions) {
   const handlers = createProjectFilesHandlers(options);
-  surfaces.registerRoute('fs:list', handlers.list);
   surfaces.registerWindowSide('project:openFolder', (argument) => handlers.openFolder(argument));
   return handlers;
 }

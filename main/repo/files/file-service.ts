@@ -1,0 +1,245 @@
+// The file service behind the `fs:*` channels: every path a caller sends is
+// turned into a real path inside the projects (or a file granted to that
+// caller) before the disk is touched, and nothing here ever creates, moves or
+// removes a project folder, anything outside the projects, or git's state.
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { type CallerContext, isPersonAtDesk, viewerKind, viewerOf } from '../../router/caller-context';
+import { trashPath, type TrashAnswer, type TrashMover } from '../../platform/trash';
+import { fileErrorText, listFolder, type FolderEntry } from '../folder-listing';
+import {
+  GIT_STATE_REFUSAL, isGitInternalPath, realPathOrNull, resolveEntryWithinRoots, resolveWithinRoots,
+} from '../path-rules';
+import type { AssetTickets } from './asset-tickets';
+import { readTextFile, type FileReadResult } from './file-reader';
+import {
+  copyEntry, deleteEntry, makeFolder, renameEntry, writeTextFile, type EntryAnswer, type WriteAnswer,
+} from './file-operations';
+import { type GrantAnswer, type OutsideGrants, type ProbeAnswer, SECRET_REFUSAL } from './outside-grants';
+import { SecretPathFilter } from './secret-path-filter';
+import { assetFileInfo, collectAssetBytes, serveProjectFile } from './serve-file';
+import type { WatcherPool } from './watcher-pool';
+
+export const OUTSIDE = 'outside project';
+export const PROJECT_FOLDER_REFUSAL = 'that is a project folder. Remove the project instead';
+export const OUTSIDE_WRITE_REFUSAL = 'Files outside the projects are written only from a window on this machine.';
+export const FS_EVENT = 'fs:event';
+
+export interface FileServiceOptions {
+  /** Every project's folder, worktrees included, read fresh on each call. */
+  projectPaths(): readonly string[];
+  grants: OutsideGrants;
+  watchers: WatcherPool;
+  tickets: AssetTickets;
+  /** Secret with everything below (`secretDenyList`). */
+  denied: readonly string[];
+  publish(event: string, payload: unknown): void;
+  /** The system trash; null where there is none. */
+  trash?: TrashMover | null;
+}
+
+type Context = CallerContext | undefined;
+
+const field = (argument: unknown, key: string): unknown =>
+  typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>)[key] : undefined;
+
+/** A bare path, or the `path` field of an object. */
+export function pathArg(argument: unknown): string {
+  const value = typeof argument === 'string' ? argument : field(argument, 'path');
+  return typeof value === 'string' ? value : '';
+}
+
+const slashLower = (path: string) => path.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
+
+/** Whether the target is a project folder or holds one, whatever the letter case. */
+export function holdsProjectFolder(roots: readonly string[], target: string): boolean {
+  const form = slashLower(target);
+  return roots.some((root) => {
+    for (const spelling of [root, realPathOrNull(root) ?? root]) {
+      const rootForm = slashLower(spelling);
+      if (rootForm === form || rootForm.startsWith(`${form}/`)) return true;
+    }
+    return false;
+  });
+}
+
+export type EditableTarget = { target: string } | { error: string };
+
+/** Where a create, rename, import, trash or delete may act: never outside the projects, on a project folder or in git's state. */
+export function resolveEditablePath(roots: readonly string[], path: unknown): EditableTarget {
+  if (typeof path !== 'string' || !path.trim()) return { error: 'no path given' };
+  const target = resolveEntryWithinRoots(roots, path);
+  // Asked before "outside": a top-level project's own folder lies outside every project.
+  const spellings = [resolve(path), join(realPathOrNull(dirname(resolve(path))) ?? dirname(resolve(path)), basename(resolve(path)))];
+  if ([target, ...spellings].some((form) => form && holdsProjectFolder(roots, form))) return { error: PROJECT_FOLDER_REFUSAL };
+  if (!target) return { error: OUTSIDE };
+  if (isGitInternalPath(target)) return { error: GIT_STATE_REFUSAL };
+  return { target };
+}
+
+export function createFileService(options: FileServiceOptions) {
+  const { grants, watchers, tickets } = options;
+  const roots = () => options.projectPaths().filter((path) => typeof path === 'string' && path.trim() !== '');
+  const inProjects = (path: string) => (path ? resolveWithinRoots(roots(), path) : null);
+
+  /** A file to read or write: inside a project, else one granted to this caller. */
+  const readable = (path: string, context: Context) => inProjects(path) ?? grants.file(context, path);
+  /** A folder to list or watch: inside a project, else below a folder this window was granted. */
+  const listable = (path: string, context: Context) => inProjects(path) ?? grants.dir(context, path);
+  /** Limited links never see a file that may hold a secret, even inside a project. */
+  const hiddenFromLimited = (real: string, context: Context) => viewerKind(context) === 'none' && SecretPathFilter(real, options.denied);
+
+  async function list(argument: unknown, context?: Context): Promise<{ entries: FolderEntry[] } | { error: string }> {
+    const real = listable(pathArg(argument), context);
+    if (!real) return { error: OUTSIDE };
+    try {
+      return { entries: await listFolder(real) };
+    } catch (err) {
+      return { error: fileErrorText(err, true) };
+    }
+  }
+
+  async function read(argument: unknown, context?: Context): Promise<FileReadResult> {
+    const real = readable(pathArg(argument), context);
+    if (!real) return { error: OUTSIDE };
+    if (hiddenFromLimited(real, context)) return { error: SECRET_REFUSAL };
+    return readTextFile(real);
+  }
+
+  async function write(argument: unknown, context?: Context): Promise<WriteAnswer> {
+    const path = pathArg(argument);
+    const inside = inProjects(path);
+    const real = inside ?? grants.file(context, path);
+    if (!real) return { error: OUTSIDE };
+    // A stolen link must not turn into a change to ~/.bashrc and code run at the next login.
+    if (!inside && !isPersonAtDesk(context)) return { error: OUTSIDE_WRITE_REFUSAL };
+    if (isGitInternalPath(real)) return { error: GIT_STATE_REFUSAL };
+    const content = field(argument, 'content');
+    if (typeof content !== 'string') return { error: 'no text to save' };
+    const expectedMtime = field(argument, 'expectedMtime');
+    return writeTextFile(real, content, {
+      mkdirs: field(argument, 'mkdirs') === true,
+      exclusive: field(argument, 'exclusive') === true,
+      expectedMtime: typeof expectedMtime === 'number' ? expectedMtime : undefined,
+    });
+  }
+
+  async function mkdir(argument: unknown): Promise<EntryAnswer> {
+    const checked = resolveEditablePath(roots(), field(argument, 'path'));
+    return 'error' in checked ? checked : makeFolder(checked.target);
+  }
+
+  async function rename(argument: unknown): Promise<EntryAnswer> {
+    const from = resolveEditablePath(roots(), field(argument, 'from'));
+    if ('error' in from) return from;
+    const to = resolveEditablePath(roots(), field(argument, 'to'));
+    if ('error' in to) return to;
+    return renameEntry(from.target, to.target);
+  }
+
+  async function importFiles(argument: unknown): Promise<{ results: { name: string; ok: boolean; error?: string }[] }> {
+    const sources = field(argument, 'sources');
+    const destDir = field(argument, 'destDir');
+    if (!Array.isArray(sources) || typeof destDir !== 'string') return { results: [] };
+    const results: { name: string; ok: boolean; error?: string }[] = [];
+    for (const source of sources) {
+      if (typeof source !== 'string' || !source) continue;
+      const name = basename(source.replace(/[\\/]+$/, ''));
+      if (!name) continue;
+      const checked = resolveEditablePath(roots(), join(destDir, name));
+      if ('error' in checked) {
+        results.push({ name, ok: false, error: checked.error });
+        continue;
+      }
+      const copied = await copyEntry(source, checked.target);
+      results.push('error' in copied ? { name, ok: false, error: copied.error } : { name, ok: true });
+    }
+    return { results };
+  }
+
+  async function trash(argument: unknown): Promise<TrashAnswer | { error: string }> {
+    const checked = resolveEditablePath(roots(), field(argument, 'path'));
+    if ('error' in checked) return checked;
+    const answer = await trashPath(checked.target, options.trash);
+    return answer.ok ? answer : { error: answer.error, ...(answer.unavailable ? { unavailable: true as const } : {}) };
+  }
+
+  async function remove(argument: unknown): Promise<EntryAnswer> {
+    const checked = resolveEditablePath(roots(), field(argument, 'path'));
+    return 'error' in checked ? checked : deleteEntry(checked.target);
+  }
+
+  function watchDir(argument: unknown, context?: Context): void {
+    const path = pathArg(argument);
+    if (!listable(path, context)) return;
+    watchers.watchDir(path, () => options.publish(FS_EVENT, { kind: 'dir', path }), viewerOf(context));
+  }
+
+  function watchFile(argument: unknown, context?: Context): void {
+    const path = pathArg(argument);
+    if (!readable(path, context)) return;
+    watchers.watchFile(path, () => options.publish(FS_EVENT, { kind: 'file', path }), viewerOf(context));
+  }
+
+  const unwatchDir = (argument: unknown, context?: Context) => watchers.unwatchDir(pathArg(argument), viewerOf(context));
+  const unwatchFile = (argument: unknown, context?: Context) => watchers.unwatchFile(pathArg(argument), viewerOf(context));
+
+  async function assetSource(argument: unknown, context?: Context) {
+    const path = pathArg(argument);
+    const info = await assetFileInfo(roots(), path, (p) => grants.file(context, p));
+    if ('error' in info) return info;
+    return { url: `${ASSET_URL_PREFIX}${encodeURIComponent(path)}`, size: info.size };
+  }
+
+  async function assetBytes(argument: unknown, context?: Context) {
+    return collectAssetBytes(await serveProjectFile(roots(), pathArg(argument), undefined, (p) => grants.windowFile(context, p)));
+  }
+
+  async function assetTicket(argument: unknown, context?: Context) {
+    const path = pathArg(argument);
+    const real = readable(path, context);
+    if (real && hiddenFromLimited(real, context)) return { error: SECRET_REFUSAL };
+    const info = await assetFileInfo(roots(), path, (p) => grants.file(context, p));
+    if ('error' in info) return info;
+    return { ...tickets.issue(path, viewerOf(context)), size: info.size };
+  }
+
+  const probeOutside = (argument: unknown, context?: Context): ProbeAnswer => grants.probe(context, pathArg(argument));
+  const grantOutside = (argument: unknown, context?: Context): GrantAnswer => grants.grant(context, pathArg(argument));
+
+  /** A window closed or a socket went: its watches, grants and tickets end with it. */
+  function releaseViewer(viewerId: string): void {
+    watchers.releaseViewer(viewerId);
+    grants.release(viewerId);
+    tickets.releaseViewer(viewerId);
+  }
+
+  /** A project or worktree was removed: its folder's watches close, and views hear once. */
+  function closeUnder(folder: string): void {
+    if (watchers.closeUnder(folder).length) options.publish(FS_EVENT, { kind: 'dir', path: folder });
+  }
+
+  /** The real path of a file or folder a desk caller may open or reveal; null outside. */
+  function deskTarget(path: string, context?: Context): string | null {
+    if (!isAbsolute(path)) return null;
+    return inProjects(path) ?? grants.windowFile(context, path);
+  }
+
+  return {
+    roots, list, read, write, mkdir, rename, importFiles, trash, remove, watchDir, watchFile, unwatchDir, unwatchFile,
+    assetSource, assetBytes, assetTicket, probeOutside, grantOutside, releaseViewer, closeUnder, deskTarget,
+    grantedToWindow: (path: string, context?: Context) => grants.windowFile(context, path),
+    /** For the asset route: a project file or one granted to any desk window. */
+    serveForWindows: (path: string, range?: string) => serveProjectFile(roots(), path, range, (p) => grants.heldBy('window', p)),
+    /** For host mode's /asset/ route: a ticket's path checked again, outside files only while a remote viewer holds them. */
+    serveTicket: async (ticket: string, range?: string) => {
+      const path = tickets.resolve(ticket);
+      return path === null ? null : serveProjectFile(roots(), path, range, (p) => grants.heldBy('remote', p));
+    },
+  };
+}
+
+export type FileService = ReturnType<typeof createFileService>;
+
+/** The address the page's media elements load a file from; the window server serves it. */
+export const ASSET_URL_PATH = '/orv-asset/file/';
+export const ASSET_URL_PREFIX = `${ASSET_URL_PATH}?p=`;

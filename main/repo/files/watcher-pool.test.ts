@@ -1,0 +1,75 @@
+import { mkdtempSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { type StartWatcher, WatcherPool } from './watcher-pool';
+
+function countingPool() {
+  const open = new Map<string, () => void>();
+  const fails = new Map<string, () => void>();
+  let started = 0;
+  const start: StartWatcher = (kind, path, onChange, onError) => {
+    started++;
+    open.set(`${kind}:${path}`, onChange);
+    fails.set(`${kind}:${path}`, onError);
+    return { close: () => void open.delete(`${kind}:${path}`) };
+  };
+  return { pool: new WatcherPool(start), open, started: () => started, failOf: (key: string) => fails.get(key)! };
+}
+
+describe('WatcherPool', () => {
+  it('shares one watcher among viewers and closes it with the last of them', () => {
+    const t = countingPool();
+    const seen: string[] = [];
+    t.pool.watchDir('/p/src', () => seen.push('first'), 'local:1');
+    t.pool.watchDir('/p/src', () => seen.push('second'), 'local:2');
+    t.pool.watchDir('/p/src', () => undefined, 'local:2');
+    expect(t.started()).toBe(1);
+    t.open.get('dir:/p/src')!();
+    expect(seen).toEqual(['first']);
+    t.pool.releaseViewer('local:1');
+    t.pool.unwatchDir('/p/src', 'local:2');
+    expect(t.pool.watched()).toEqual(['dir:/p/src']);
+    t.pool.unwatchDir('/p/src', 'local:2');
+    expect(t.pool.watched()).toEqual([]);
+    expect(t.open.size).toBe(0);
+  });
+
+  it('forgets a watcher that failed, and closes everything under a removed folder', () => {
+    const t = countingPool();
+    t.pool.watchFile('/p/a.txt', () => undefined);
+    t.pool.watchDir('/p/sub', () => undefined);
+    t.pool.watchDir('/q', () => undefined);
+    t.failOf('file:/p/a.txt')();
+    expect(t.pool.watched()).toEqual(['dir:/p/sub', 'dir:/q']);
+    expect(t.pool.closeUnder('/p')).toEqual(['/p/sub']);
+    expect(t.pool.watched()).toEqual(['dir:/q']);
+  });
+
+  it('keeps following a file that a save replaced by a rename', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-watch-'));
+    const file = join(dir, 'a.txt');
+    writeFileSync(file, 'one');
+    const pool = new WatcherPool();
+    let changes = 0;
+    let wake: () => void = () => undefined;
+    pool.watchFile(file, () => {
+      changes++;
+      wake();
+    });
+    const nextChange = () => new Promise<void>((resolve) => (wake = resolve));
+    for (const text of ['two', 'three']) {
+      const coming = nextChange();
+      writeFileSync(join(dir, 'tmp'), text);
+      renameSync(join(dir, 'tmp'), file);
+      await coming;
+    }
+    const before = changes;
+    writeFileSync(join(dir, 'other.txt'), 'not ours');
+    const coming = nextChange();
+    writeFileSync(file, 'four');
+    await coming;
+    expect(changes).toBeGreaterThan(before);
+    pool.closeAll();
+  });
+});

@@ -1,0 +1,121 @@
+// One file watcher per watched path for the whole core, counted per viewer,
+// so views follow changes on disk and a closed window leaves none behind.
+import { watch, type FSWatcher } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { isWithinRoots } from '../path-rules';
+
+export type WatchKind = 'dir' | 'file';
+
+/** Starts watching; calls `onChange` for each change and `onError` when the watcher fails. */
+export type StartWatcher = (kind: WatchKind, path: string, onChange: () => void, onError: () => void) => { close(): void };
+
+/**
+ * A folder's own entries, not deeper; a file through its folder, filtered to
+ * its name, so the watch survives the file being replaced by a rename (how
+ * the editor saves) or deleted and written again.
+ */
+export const startFsWatcher: StartWatcher = (kind, path, onChange, onError) => {
+  let watcher: FSWatcher;
+  if (kind === 'dir') {
+    watcher = watch(path, { persistent: false }, () => onChange());
+  } else {
+    const name = basename(path);
+    watcher = watch(dirname(path), { persistent: false }, (_event, changed) => {
+      if (changed === null || changed.toString() === name) onChange();
+    });
+  }
+  watcher.on('error', onError);
+  return watcher;
+};
+
+interface Entry {
+  path: string;
+  watcher: { close(): void };
+  viewers: Map<string, number>;
+}
+
+export class WatcherPool {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly start: StartWatcher = startFsWatcher) {}
+
+  watchDir(path: string, onChange: () => void, viewer = 'local'): void {
+    this.add('dir', path, onChange, viewer);
+  }
+
+  watchFile(path: string, onChange: () => void, viewer = 'local'): void {
+    this.add('file', path, onChange, viewer);
+  }
+
+  unwatchDir(path: string, viewer = 'local'): void {
+    this.release(`dir:${path}`, viewer);
+  }
+
+  unwatchFile(path: string, viewer = 'local'): void {
+    this.release(`file:${path}`, viewer);
+  }
+
+  private add(kind: WatchKind, path: string, onChange: () => void, viewer: string): void {
+    const key = `${kind}:${path}`;
+    const held = this.entries.get(key);
+    if (held) {
+      held.viewers.set(viewer, (held.viewers.get(viewer) ?? 0) + 1);
+      return;
+    }
+    let watcher: { close(): void };
+    try {
+      watcher = this.start(kind, path, onChange, () => {
+        if (this.entries.get(key)?.watcher === watcher) this.close(key);
+      });
+    } catch {
+      return;
+    }
+    this.entries.set(key, { path, watcher, viewers: new Map([[viewer, 1]]) });
+  }
+
+  release(key: string, viewer: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    const left = (entry.viewers.get(viewer) ?? 0) - 1;
+    if (left > 0) entry.viewers.set(viewer, left);
+    else entry.viewers.delete(viewer);
+    if (!entry.viewers.size) this.close(key);
+  }
+
+  releaseViewer(viewer: string): void {
+    for (const [key, entry] of [...this.entries]) {
+      if (!entry.viewers.delete(viewer)) continue;
+      if (!entry.viewers.size) this.close(key);
+    }
+  }
+
+  /** Closes every watch at or below the folder; answers the paths it stopped watching. */
+  closeUnder(folder: string): string[] {
+    const closed: string[] = [];
+    for (const [key, entry] of [...this.entries]) {
+      if (!isWithinRoots([folder], entry.path)) continue;
+      this.close(key);
+      closed.push(entry.path);
+    }
+    return closed;
+  }
+
+  close(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    try {
+      entry.watcher.close();
+    } catch {
+      // already gone
+    }
+  }
+
+  watched(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  closeAll(): void {
+    for (const key of [...this.entries.keys()]) this.close(key);
+  }
+}
