@@ -157,8 +157,8 @@ export const requestRows: readonly RequestRow[] = [
   // editor
   req('getExcluded', 'projectId', 'editor:getExcluded', 'R RO', undefined, WIRED),
   req('setExcluded', 'projectId path excluded', 'editor:setExcluded', 'R', undefined, WIRED),
-  req('externalEditor', '', 'editor:externalCommand', 'D'),
-  req('openInExternalEditor', 'arg', 'editor:openExternal', 'D'),
+  req('externalEditor', '', 'editor:externalCommand', 'D', undefined, WIRED),
+  req('openInExternalEditor', 'arg', 'editor:openExternal', 'D', undefined, WIRED),
   send('setDirtyCount', 'arg', 'editor:dirtyCount', 'D', undefined, WIRED),
   // transcript
   req('transcriptBlocks', 'id options', 'transcript:blocks', 'R 1', 'id options.limit options.before options.ifRevision', WIRED),
@@ -222,8 +222,8 @@ export const requestRows: readonly RequestRow[] = [
   req('catsNext', 'arg', 'cats:next', 'R', undefined, WIRED),
   // clipboard
   req('clipboardWrite', 'arg', 'clipboard:write', 'R', undefined, WIRED),
-  req('clipboardReadFiles', '', 'clipboard:readFiles', 'D'),
-  req('clipboardWriteFiles', 'paths', 'clipboard:writeFiles', 'D'),
+  req('clipboardReadFiles', '', 'clipboard:readFiles', 'D', undefined, WIRED),
+  req('clipboardWriteFiles', 'paths', 'clipboard:writeFiles', 'D', undefined, WIRED),
   req('clipboardWriteImage', 'arg', 'clipboard:writeImage', 'R', undefined, WIRED),
   req('clipboardSaveImage', 'arg', 'clipboard:saveImage', 'R', undefined, WIRED),
   req('clipboardRead', '', 'clipboard:read', 'R', undefined, WIRED),
@@ -239,7 +239,7 @@ export const requestRows: readonly RequestRow[] = [
   req('missedNotifications', 'seq epoch', 'notifications:missedSince', 'R RO 1S', 'seq epoch?'),
   // shell
   req('shellOutput', 'id shellId from', 'shell:output', 'R 1', undefined, WIRED),
-  send('startFileDrag', 'arg', 'shell:startFileDrag', 'D'),
+  send('startFileDrag', 'arg', 'shell:startFileDrag', 'D', undefined, WIRED),
   // ports
   req('portsSnapshot', 'id', 'ports:snapshot', 'R RO 1', undefined, WIRED),
   req('portsAll', '', 'ports:all', 'R', undefined, WIRED),
@@ -337,7 +337,7 @@ export const requestRows: readonly RequestRow[] = [
   req('fsDelete', 'path', 'fs:delete', 'R', undefined, WIRED),
   req('fsReveal', 'arg', 'fs:reveal', 'D', undefined, WIRED),
   // picture
-  req('pictureFile', 'id image reveal', 'picture:file', 'D'),
+  req('pictureFile', 'id image reveal', 'picture:file', 'D', undefined, WIRED),
   // window
   req('newWindow', '', 'window:new', 'D', undefined, WIRED),
   // design

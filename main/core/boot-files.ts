@@ -4,6 +4,12 @@
 // project leaves the sidebar.
 import type { RouterCore } from '../router/api-router';
 import { registerFilesFamily } from '../router/handlers/files-family';
+import { registerDeskFilesFamily } from '../router/handlers/desk-files-family';
+import type { Clipboard } from '../platform/clipboard';
+import { createEditorPreference } from '../repo/external-editor';
+import { readPngFile } from '../sessions/terminal-pictures';
+import { locateOnPath } from './env-report';
+import { loginShellPath, withLoginShellPath } from './user-folder';
 import type { OpenWith } from '../platform/open-with';
 import { createReveal } from '../platform/reveal';
 import type { WindowServer } from '../platform/window-server';
@@ -23,6 +29,11 @@ export interface FilesWiring {
   platform: NodeJS.Platform;
   openWith: OpenWith;
   server?: Pick<WindowServer, 'addRoute'>;
+  /** `editorPrefs.externalEditor` as saved: text, or null when never set. */
+  editorSetting(): unknown;
+  clipboard: Pick<Clipboard, 'readFormat' | 'writeFormat'>;
+  /** The saved file of a picture a live session's terminal showed. */
+  picturePath(sessionId: string, image: number): Promise<string | undefined>;
 }
 
 export interface WiredFiles {
@@ -42,10 +53,20 @@ export function wireFiles(wiring: FilesWiring): WiredFiles {
   const tickets = new AssetTickets();
   const watchers = new WatcherPool();
   const files = createFileService({ projectPaths: wiring.projectPaths, grants, watchers, tickets, denied, publish: router.publish });
-  registerFilesFamily(router.surfaces, {
+  const reveal = createReveal({ openWith: wiring.openWith, platform: wiring.platform, env: wiring.env });
+  registerFilesFamily(router.surfaces, { files, open: (path) => wiring.openWith.open(path), reveal });
+  const loginPath = () => loginShellPath(wiring.platform, wiring.env);
+  registerDeskFilesFamily(router.surfaces, {
     files,
-    open: (path) => wiring.openWith.open(path),
-    reveal: createReveal({ openWith: wiring.openWith, platform: wiring.platform, env: wiring.env }),
+    editorCommand: createEditorPreference({ setting: wiring.editorSetting, path: loginPath, platform: wiring.platform }),
+    locate: (name) => locateOnPath(name, loginPath(), wiring.platform),
+    editorEnv: () => withLoginShellPath(wiring.env, wiring.platform),
+    clipboard: wiring.clipboard,
+    picturePath: wiring.picturePath,
+    readPicture: readPngFile,
+    reveal,
+    platform: wiring.platform,
+    env: wiring.env,
   });
   const unwatch = router.host.onViewerGone((viewerId) => files.releaseViewer(viewerId));
   wiring.server?.addRoute(ASSET_URL_PATH, assetRoute((path, range) => files.serveForWindows(path, range)));

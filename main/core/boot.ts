@@ -739,9 +739,12 @@ export async function startCore(options: BootOptions): Promise<void> {
       attention,
     });
     closers.push({ name: 'the update checker', close: () => updates?.dispose() });
+    const clipboard = createClipboard({ platform, env });
     wiredFiles = wireFiles({
-      router, userData, home, env, platform, openWith: createOpenWith({ platform, env }), server: shell.server,
+      router, userData, home, env, platform, openWith: createOpenWith({ platform, env }), server: shell.server, clipboard,
       projectPaths: () => store.getState().projects.map((p) => p.path),
+      editorSetting: () => store.getSettings().editorPrefs?.externalEditor ?? null,
+      picturePath: async (id, image) => sessions?.ptyOf(id)?.picturePath?.(image),
     });
     closers.push({ name: 'the file watchers', close: () => wiredFiles?.dispose() });
     turnLedger = new TurnLedger(ledgerFilePath(userData));
@@ -800,7 +803,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     });
     const uploads = new UploadStore(attachmentsFolder(userData));
     closers.push({ name: 'the open uploads', close: () => uploads.closeAll() });
-    registerClipboardFamily(router.surfaces, { clipboard: createClipboard({ platform, env }), uploads, attachmentsDir: attachmentsFolder(userData) });
+    registerClipboardFamily(router.surfaces, { clipboard, uploads, attachmentsDir: attachmentsFolder(userData) });
     router.surfaces.registerRoute('doctor:report', async () =>
       doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env), forge: () => forgeWiring.doctorForge() })),
     );

@@ -47,14 +47,19 @@ export interface DoctorFacts {
   freeBytes: number | null;
 }
 
-export function findOnPath(name: string, path: string, platform: NodeJS.Platform = process.platform, exists: (p: string) => boolean = isExecutableFile): boolean {
-  if (name.includes('/') || name.includes('\\')) return false;
+/** The full path of a bare command name on a PATH (Windows tries .cmd, .exe, .bat, then the name); null when absent. */
+export function locateOnPath(name: string, path: string, platform: NodeJS.Platform = process.platform, exists: (p: string) => boolean = isExecutableFile): string | null {
+  if (!name || name.includes('/') || name.includes('\\')) return null;
   const names = platform === 'win32' ? [`${name}.cmd`, `${name}.exe`, `${name}.bat`, name] : [name];
   for (const folder of path.split(platform === 'win32' ? ';' : delimiter)) {
     if (!folder) continue;
-    for (const n of names) if (exists(join(folder, n))) return true;
+    for (const n of names) if (exists(join(folder, n))) return join(folder, n);
   }
-  return false;
+  return null;
+}
+
+export function findOnPath(name: string, path: string, platform: NodeJS.Platform = process.platform, exists: (p: string) => boolean = isExecutableFile): boolean {
+  return locateOnPath(name, path, platform, exists) !== null;
 }
 
 /** A regular file this user may run. */

@@ -37,6 +37,7 @@ import { InstallMark, registerAppFamily } from './handlers/app-family';
 import { registerBackgroundFamily } from './handlers/background-family';
 import { registerProjectFilesFamily } from './handlers/project-files-family';
 import { registerFilesFamily } from './handlers/files-family';
+import { registerDeskFilesFamily } from './handlers/desk-files-family';
 import { createFileService } from '../repo/files/file-service';
 import { OutsideGrants } from '../repo/files/outside-grants';
 import { WatcherPool } from '../repo/files/watcher-pool';
@@ -226,6 +227,10 @@ describe('router over the /bridge transport', () => {
       projectPaths: () => [], grants: new OutsideGrants({ denied: [] }), watchers: new WatcherPool(), tickets: new AssetTickets(), denied: [], publish: core.publish,
     });
     registerFilesFamily(core.surfaces, { files, open: async () => ({ ok: true }), reveal: async () => ({ ok: true }) });
+    registerDeskFilesFamily(core.surfaces, {
+      files, editorCommand: () => '', locate: () => null, editorEnv: () => ({}), clipboard: createClipboard({ env: {} }),
+      picturePath: async () => undefined, readPicture: async () => undefined, reveal: async () => ({ ok: true }),
+    });
     startForge({ userData: '/nowhere', store: store as never, repo, focused: () => false, meters: () => null, ruleEvent() {}, hasTool: () => false }).register(core.surfaces);
     const usage = new UsageState({ publish: core.publish, showUsage: () => false });
     const accounts = createAccountsService({ home: '/nowhere', userData: '/nowhere', publish: core.publish, settings: () => ({}), usage, sessions: () => [], unpinSessions: () => 0, notify() {} });
