@@ -46,6 +46,7 @@ import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { wireAutomation, type AutomationWiring } from '../orchestration/automation-wiring';
 import { wireOrchestration } from '../orchestration/orchestration-wiring';
 import { bootPersonFacts } from '../orchestration/person-wiring';
+import { routeGuardSlot } from '../orchestration/route-guard';
 import { locateClaude } from '../sessions/claude-once';
 import { startBackgroundRotation } from './background-rotation';
 import { wireAppRequests } from './boot-app-requests';
@@ -153,7 +154,8 @@ export async function startCore(options: BootOptions): Promise<void> {
       if (orvProblem) log.warn(orvProblem);
     }
 
-    const router = createRouterCore();
+    const routes = routeGuardSlot();
+    const router = createRouterCore({ routeGuard: routes.wrap });
     // Connections are traced to the session whose shell they run under, if any.
     const peers = createPeerResolver();
     const sessionShells = () => new Map((sessions?.livePids() ?? []).map(({ id, pid }) => [pid, id]));
@@ -696,9 +698,11 @@ export async function startCore(options: BootOptions): Promise<void> {
       person: bootPersonFacts({
         userData, stateFile: store.file, sessions: live, snapshot: () => tracking.snapshot.get(), sawHook: (id) => tracking.tracker.hasSeenHook(id),
         sentTurns: () => screenSignals.sentTurns.snapshot(), publish: router.publish, env,
+        saved: (id) => scrollback?.load(id) ?? null, branchOf: (folder) => branches.peek(folder), unread: () => attention.getUnread(),
       }),
     });
     closers.push({ name: 'orchestration', close: () => orchestration.dispose() });
+    if (orchestration.routeGuard) routes.set(orchestration.routeGuard);
     family = registerSessionFamily(router, {
       armReport: (id, target) => orchestration.armReport(id, target),
       store,

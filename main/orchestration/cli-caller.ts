@@ -117,6 +117,9 @@ export const PERSON_ONLY_ACTS: Readonly<Record<string, (argument: unknown) => bo
   'notes:pinAsPerson': () => true,
   'notes:unpinAsPerson': () => true,
   'notes:removeAsPerson': () => true,
+  // Without a session these start seats and save roles as the person would.
+  'charts:save': () => true,
+  'charts:start': () => true,
 };
 
 export function isPersonOnlyAct(method: string, argument: unknown): boolean {

@@ -4,7 +4,7 @@
 import type { Disposable } from '../../common/lifecycle';
 import { remoteCallGate } from '../router/call-gate';
 import type { MethodRegistry } from '../router/method-registry';
-import type { RouterSurfaces } from '../router/router-surfaces';
+import type { RouteGuardWrap, RouterSurfaces } from '../router/router-surfaces';
 import type { PeerResolver, SessionShells } from '../platform/peer/peer-resolver';
 import { tcpCallerTracer, unixCallerTracer } from './cli-caller';
 import { CliSocketServer } from './cli-socket';
@@ -45,6 +45,8 @@ export interface OrchestrationWiringDeps {
 export interface OrchestrationWiring extends Disposable {
   verbs: OrchestrationVerbs;
   reports: ReportPusher;
+  /** The chart routes' check for the router, when the person's families are wired. */
+  routeGuard?: RouteGuardWrap;
   /** What `session:create` calls for a worker started with `report`. */
   armReport(sessionId: string, target: { parent: string } | { session: string; host: string; as?: string }): void;
   register(surfaces: RouterSurfaces): void;
@@ -78,7 +80,7 @@ export function wireOrchestration(deps: OrchestrationWiringDeps): OrchestrationW
   });
   const verbs = createOrchestrationVerbs({ store, wake, now });
   const board = createTaskBoard({ store, post: verbs.post, now, limitFor: deps.limitFor });
-  const person = deps.person ? createPersonFamilies({ store, post: verbs.post, now, facts: deps.person }) : null;
+  const person = deps.person ? createPersonFamilies({ store, post: verbs.post, wake, now, facts: deps.person }) : null;
   const reports = new ReportPusher({
     post: verbs.post,
     title: (id) => store.getState().sessions.find((s) => s.id === id)?.title,
@@ -99,6 +101,7 @@ export function wireOrchestration(deps: OrchestrationWiringDeps): OrchestrationW
   return {
     verbs,
     reports,
+    routeGuard: person?.routeGuard,
     armReport(sessionId, target) {
       if ('parent' in target) reports.arm(sessionId, target.parent);
       else reports.arm(sessionId, target.session, { host: target.host, as: target.as });

@@ -2,16 +2,27 @@
 // jobs and tasks, the person's mail, the job notes, the team charts, and the
 // map with its evidence, all sharing one journal. Their inner requests run as
 // the desk's own viewer, and only after the caller was found to be the person.
+import { parseMailAddress } from '../../common/records/mail';
 import { sessionTitle } from '../../common/session-title';
 import type { CallerContext } from '../router/caller-context';
 import type { MethodRegistry } from '../router/method-registry';
+import { gitDiffSummary } from '../repo/changes';
+import { HeadlessScreenText, renderScreenText, type ScreenRowsSource } from '../sessions/screen-text';
+import { defaultGit, type GitRunner } from '../repo/git-runner';
 import { sessionPromptReady, type ReadyFacts } from './agent-ready';
+import { chartFile, createChartStore } from './charts';
+import { createEvidence, refIsKnown } from './evidence';
 import { createJournal, journalFile, type OrchJournal } from './journal';
+import type { Wake } from './mail-delivery';
+import type { MapStatus } from './map-builder';
+import { createMapHandler } from './map-handler';
 import { NotesStore, notesFileFor } from './notes-store';
 import { createNotesVerbs } from './notes-verbs';
 import { createPersonDecisions } from './person-decisions';
+import { createPersonMail } from './person-mail';
+import { createRouteGuard, type RouteRefusal } from './route-guard';
 import type { OrchStore } from './verb-deps';
-import { PERSON_CONTEXT, type MethodCall } from './worker-start';
+import { PERSON_CONTEXT, typeBriefWhenReady, type MethodCall } from './worker-start';
 import type { SentTurnLike, StatusLike } from './worker-status';
 import type { PostMessage } from './workers';
 
@@ -28,17 +39,26 @@ export interface PersonFacts {
   ready?: Omit<ReadyFacts, 'hookStatus'> & { hookStatus?(id: string): string | undefined };
   publish?(event: string, payload: unknown): void;
   readyTimeoutMs?: number;
+  /** The session's screen as text (live, else its saved scrollback). */
+  screen?(id: string): Promise<string | null>;
+  /** A folder's current branch from the router's branch cache. */
+  branchOf?(folder: string): string | null;
+  unread?(): ReadonlySet<string>;
+  git?: GitRunner;
 }
 
 export interface PersonFamiliesDeps {
   store: OrchStore;
   post(message: PostMessage): Promise<void>;
+  wake: Wake;
   now(): number;
   facts: PersonFacts;
 }
 
 export interface PersonFamilies {
   journal: OrchJournal;
+  /** The chart routes' check, for the router's registration. */
+  routeGuard: ReturnType<typeof createRouteGuard>;
   /** Handler tables for `registerOrchFamily`, given the finished method table. */
   tables(registry: MethodRegistry): Readonly<Record<string, Handler>>[];
 }
@@ -65,8 +85,43 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
     if (!s || !ready) return false;
     return sessionPromptReady(s, { ...ready, hookStatus: (sid) => ready.hookStatus?.(sid) });
   };
+  const git = facts.git ?? defaultGit;
+  // A refusal names the addressee's session, so the map draws the refused edge sender → addressee.
+  const journalRefused = (r: RouteRefusal) => {
+    const address = parseMailAddress(r.to);
+    const job = store.getState().jobs.find((j) => j.id === r.job);
+    const session = address?.kind === 'session' ? address.id : job?.coordinator ?? '';
+    const entry = { at: deps.now(), job: r.job, by: r.from, kind: 'route-refused' as const, text: `Refused a ${r.type} to ${r.to}` };
+    journal.append(session ? { ...entry, session } : entry);
+  };
+  const routeGuard = createRouteGuard({ jobs: () => store.getState().jobs, onRefuse: journalRefused });
+  const evidence = createEvidence({
+    state: () => store.getState(),
+    mail: () => store.getMail(),
+    running: facts.running,
+    statusSnapshot: facts.statusSnapshot,
+    sentTurns: () => facts.sentTurns?.() ?? {},
+    screen: (id) => facts.screen?.(id) ?? Promise.resolve(null),
+    git,
+    diffSummary: (folder, base) => gitDiffSummary(git, folder, { base: base ? { ref: base } : {} }),
+    now: deps.now,
+  });
+  const mapHandler = createMapHandler({
+    state: () => store.getState(),
+    mail: () => store.getMail(),
+    running: facts.running,
+    branchOf: (folder) => facts.branchOf?.(folder) ?? null,
+    statusSnapshot: () => facts.statusSnapshot() as Readonly<Record<string, MapStatus | undefined>>,
+    sentTurns: () => facts.sentTurns?.() ?? {},
+    unread: () => facts.unread?.() ?? new Set(),
+    journal: (job) => journal.forJob(job, 50),
+    changes: evidence.mapChanges,
+    now: deps.now,
+  });
+  const mail = createPersonMail({ store, journal, wake: deps.wake, now: deps.now });
   return {
     journal,
+    routeGuard,
     tables(registry) {
       const call: MethodCall = async (method, args, context = PERSON_CONTEXT) => registry.invoke(method, args, context);
       const decisions = createPersonDecisions({
@@ -79,7 +134,17 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
         now: deps.now,
         readyTimeoutMs: facts.readyTimeoutMs,
       });
-      return [decisions.handlers, notes.handlers];
+      const wait = { ready: promptReady, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref()), timeoutMs: facts.readyTimeoutMs };
+      const charts = createChartStore({
+        store, file: chartFile(facts.userData), call, journal, post: deps.post, now: deps.now,
+        typeBrief: (session, kind, text) => typeBriefWhenReady(call, wait, session, kind, text),
+        checkRef: async (projectId, ref) => {
+          const project = store.getState().projects.find((p) => p.id === projectId);
+          if (!project) return null;
+          return (await refIsKnown(git, project.path, ref)) ? null : `${ref} is not a branch or commit git knows in ${project.path}, so no worktree was made from it`;
+        },
+      });
+      return [decisions.handlers, notes.handlers, mail.handlers, charts.handlers, evidence.handlers, { 'orch:map': mapHandler }];
     },
   };
 }
@@ -89,7 +154,11 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
 export function bootPersonFacts(from: {
   userData: string;
   stateFile: string;
-  sessions: { has(id: string): boolean; agentInputUp(id: string): boolean; altScreen(id: string): boolean; getBuffer(id: string): string };
+  sessions: ScreenRowsSource & { has(id: string): boolean; agentInputUp(id: string): boolean; altScreen(id: string): boolean; getBuffer(id: string): string };
+  /** The session's saved scrollback, for one that is not live. */
+  saved(id: string): { data: string; cols: number; rows: number } | null;
+  branchOf(folder: string): string | null;
+  unread(): Readonly<Record<string, unknown>>;
   snapshot(): Readonly<Record<string, StatusLike | undefined>>;
   sawHook(id: string): boolean;
   sentTurns(): Readonly<Record<string, SentTurnLike | undefined>>;
@@ -111,6 +180,17 @@ export function bootPersonFacts(from: {
       output: (id) => sessions.getBuffer(id),
     },
     publish: from.publish,
+    screen: async (id) => {
+      const size = sessions.size(id);
+      if (size) {
+        const shown = await renderScreenText(sessions.attachFrom(id), 200, size);
+        if (shown?.text) return shown.text;
+      }
+      const saved = sessions.has(id) ? null : from.saved(id);
+      return saved ? (await HeadlessScreenText(saved.data, { cols: saved.cols, rows: saved.rows }, 200)).text : null;
+    },
+    branchOf: from.branchOf,
+    unread: () => new Set(Object.keys(from.unread())),
     // Tests of the built app wait less for a prompt that never shows.
     readyTimeoutMs: Number(from.env.ORV_WORKER_READY_MS) || undefined,
   };
