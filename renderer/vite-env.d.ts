@@ -3,3 +3,9 @@ declare module '*?worker' {
   const WorkerConstructor: new () => Worker;
   export default WorkerConstructor;
 }
+
+// Vite's `?url` imports: the served address of a file bundled with the page.
+declare module '*?url' {
+  const url: string;
+  export default url;
+}

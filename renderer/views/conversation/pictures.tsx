@@ -8,6 +8,7 @@ import { Spinner } from '../../lib/kit/controls';
 import { nearView, scrollRoot } from '../../lib/near-view';
 import { conversationBridge } from './conversation-bridge';
 import { type ImagePart, imageDataUrl, imageLabel, imagePopulation, imageSizeLabel, imageThumbSize, loadsImageEagerly } from './display-rows';
+import { ImagePane } from '../editor/media/image-pane';
 
 export const UNDECODABLE = 'Could not decode this image.';
 
@@ -184,14 +185,24 @@ export function PictureStrip({ images, sessionId, subagentId, isMobile }: { imag
                     <ChevronLeftIcon aria-hidden="true" />
                   </button>
                 )}
-                <img key={showing.ref} src={sources[showing.ref]} alt={imageLabel(showing)} className="orv-viewer-img" />
+                <div className="orv-viewer-pane">
+                  <ImagePane
+                    key={showing.ref}
+                    url={sources[showing.ref]}
+                    sizeLabel={imageSizeLabel(showing.bytes)}
+                    name={imageLabel(showing)}
+                    onSwipe={(direction) => {
+                      const to = direction === 1 ? next : prev;
+                      if (to) setOpenRef(to);
+                    }}
+                  />
+                </div>
                 {next && (
                   <button type="button" aria-label="Next picture" style={{ width: side, height: side }} onClick={() => setOpenRef(next)}>
                     <ChevronRightIcon aria-hidden="true" />
                   </button>
                 )}
               </div>
-              <div className="orv-muted">{imageSizeLabel(showing.bytes)}</div>
             </CredenzaBody>
           </CredenzaContent>
         )}

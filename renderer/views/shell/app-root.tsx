@@ -74,6 +74,7 @@ import { adoptStatusSnapshot } from './status-mirror';
 import { sessionFaces } from './session-rules';
 import { createSignal } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
+import { useEditorWiring } from '../editor/install';
 import { tabLabel } from '../editor/registry';
 import { openTab } from '../workspace/workspace-tree';
 import { sessionFace } from '../../../common/agent-catalogue';
@@ -360,6 +361,8 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     onOpenTranscript: (id) => afterMenusClose(() => conversations.openTranscript(id)),
   });
   const numbers = useTabNumbers(layout, scopeOf, startTabSession);
+  const openTabHere = useCallback((tab: string) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, tab)), [layout]);
+  const editorDialogs = useEditorWiring({ api: api as unknown as Record<string, unknown>, projects: app.projects, sessions: app.sessions, openTab: openTabHere });
   const changesSheet = useChangesWiring({
     projects: app.projects,
     branches: app.branches,
@@ -655,6 +658,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       />
       <MessageDialog request={message} onAnswer={actions.answer} />
       {changesSheet}
+      {editorDialogs}
       <ZoomLevelOverlay zoom={zoom} />
       {tree.dialogs}
       <PageToasts>

@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { effectiveNotifications } from '../../../common/records/state';
 import { offered, sayRefusal } from '../../lib/refusal';
 import { tabId } from '../../lib/tab-ids';
-import { allChangesTabId, openChanges } from '../editor/registry';
+import { allChangesTabId, historyTabId, openChanges } from '../editor/registry';
 import { AgentsAndFlagsDialog, type FlagsSave } from '../tree/agents-flags-dialog';
 import { FolderRowMenu, NodeRowMenu, type NodeMenuDeps } from '../tree/node-menu';
 import { isNotifyMode, RowMetaBadges, type MergedFacts, type NotifyMode } from '../tree/row-marks';
@@ -50,7 +50,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
     const error = await openRulesFile(
       { path, root: project.path, create: presence === 'absent' ? rulesFileStarter(rel, project.name) : null, swapRoot: false },
       {
-        write: (file, content) => ask('fsWrite', { path: file, content, mkdirs: true, exclusive: true }).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) })),
+        write: (file, content) => ask('fsWrite', file, content, { mkdirs: true, exclusive: true }).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) })),
         swapRoot: () => undefined,
         openFile: (file) => {
           layout.setMode('editor');
@@ -101,6 +101,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
     newSession: (id, kind) => o.newSession(id, kind),
     reviewChanges: (id) => openChanges(id),
     allChanges: (id) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, allChangesTabId(id))),
+    ...(o.remote ? {} : { history: (id: string) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, historyTabId(id))) }),
     editFlags: (id) => afterMenusClose(() => setFlagsFor(id)),
     setDefaultAgent: (id, kind) => void actions.setDefaultAgent(id, kind),
     openRulesFile: (id, rel, presence) => void openRules(id, rel, presence),

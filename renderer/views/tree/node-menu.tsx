@@ -56,6 +56,8 @@ export interface NodeMenuDeps {
   newSession(projectId: string, kind: string): void;
   reviewChanges(projectId: string): void;
   allChanges(projectId: string): void;
+  /** The project's History tab; absent where there is no editor. */
+  history?(projectId: string): void;
   editFlags(projectId: string): void;
   setDefaultAgent(projectId: string, kind: AgentKind): void;
   openRulesFile(projectId: string, rel: string, presence: Presence): void;
@@ -144,6 +146,7 @@ export function NodeRowMenu({ deps, project }: { deps: NodeMenuDeps; project: Me
         <>
           <ContextMenuItem onSelect={() => deps.reviewChanges(project.id)}>Review changes</ContextMenuItem>
           <ContextMenuItem onSelect={() => deps.allChanges(project.id)}>All changes</ContextMenuItem>
+          {deps.history && <ContextMenuItem onSelect={() => deps.history?.(project.id)}>History</ContextMenuItem>}
         </>
       )}
       {deps.desk && <OpenFolderItem open={() => deps.openFolder(project.id)} />}

@@ -1,0 +1,233 @@
+// The editor through the real page: a path printed in a session's terminal
+// opens a file tab; typing and Ctrl+S save it (its mode kept); a change on
+// disk is adopted by a clean buffer and warned about over edits; the History
+// tab lists commits with a merge mark and draws a commit's file; a forge link
+// names lines at HEAD; and a sound, a large picture and a PDF open in their viewers.
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commit, git, write } from '../test/fixtures/repos/repos';
+import { agentHome, endHostsIn, openPage, recordCalls, startCore, type AgentHome, type RunningCore } from '../test/harness';
+
+let folders: AgentHome;
+let core: RunningCore;
+let page: Page;
+let calls: { channel: string; arg: unknown }[];
+let head = '';
+
+const numbered = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n') + '\n';
+
+function wav(seconds: number): Buffer {
+  const rate = 8000;
+  const samples = rate * seconds;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 8000), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+/** A one-page PDF with its cross-reference table counted right. */
+function pdf(): Buffer {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 4 0 R >>',
+    '<< /Length 36 >>\nstream\n0 0 1 rg 20 20 160 160 re f\nendstream',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+// The editor draws spaces as no-break spaces.
+const editorText = () => page.locator('[data-orv-file-editor] .view-lines').innerText().then((t) => t.replace(/\u00a0/g, ' '), () => '');
+
+/** Has the fake claude echo a path, then clicks it in the terminal. */
+async function openByLink(relative: string): Promise<void> {
+  const rows = page.locator('.orv-pane-body .xterm-rows');
+  await page.locator('.orv-tab-strip [role="tab"]', { hasText: 'claude 1' }).click();
+  await page.locator('.orv-pane-body .xterm').click();
+  await page.keyboard.type(relative);
+  await page.keyboard.press('Enter');
+  const echoed = `echo: ${relative}`;
+  await expect.poll(() => rows.innerText(), { timeout: 10_000 }).toContain(echoed);
+  // The link covers the path's own characters; hover them so the terminal finds it, then click.
+  const box = await page.evaluate((needle) => {
+    const walker = document.createTreeWalker(document.querySelector('.orv-pane-body .xterm-rows')!, NodeFilter.SHOW_TEXT);
+    let found: { x: number; y: number } | null = null;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const at = text.lastIndexOf(needle);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at + 'echo: '.length + 1);
+      range.setEnd(node, at + 'echo: '.length + 2);
+      const rect = range.getBoundingClientRect();
+      found = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+    }
+    return found;
+  }, echoed);
+  expect(box).not.toBeNull();
+  await page.mouse.move(box!.x - 3, box!.y);
+  await page.mouse.move(box!.x, box!.y);
+  await expect.poll(async () => page.evaluate(() => getComputedStyle(document.querySelector('.orv-pane-body .xterm-screen')!).cursor), { timeout: 5_000 }).toBe('pointer');
+  await page.mouse.click(box!.x, box!.y);
+}
+
+beforeAll(async () => {
+  folders = agentHome();
+  const repo = folders.project;
+  git(repo, 'init', '-q', '-b', 'main');
+  git(repo, 'config', 'user.email', 'dev@example.com');
+  git(repo, 'config', 'user.name', 'Dev');
+  commit(repo, { 'notes.txt': numbered(30), 'src/app.ts': 'export const a = 1;\n' }, 'First commit');
+  git(repo, 'checkout', '-q', '-b', 'feature');
+  commit(repo, { 'src/feature.ts': 'export const f = 2;\n' }, 'Add the feature');
+  git(repo, 'checkout', '-q', 'main');
+  commit(repo, { 'notes.txt': numbered(31) }, 'One more line');
+  git(repo, 'merge', '--no-ff', '-q', '-m', 'Merge the feature', 'feature');
+  git(repo, 'remote', 'add', 'origin', 'https://github.com/dev/app.git');
+  head = git(repo, 'rev-parse', 'HEAD').trim();
+  chmodSync(join(repo, 'notes.txt'), 0o640);
+  write(repo, 'media/tone.wav', wav(2));
+  writeFileSync(join(repo, 'media/big.png'), await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#3366aa' } }).png().toBuffer());
+  write(repo, 'media/report.pdf', pdf());
+  const projects = [{ id: 'P', name: 'web', path: repo, parentId: null, order: 0 }];
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects, sessions: [] }));
+  core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
+  ({ page } = await openPage(core.pageUrl));
+  await page.setViewportSize({ width: 1400, height: 900 });
+  calls = recordCalls(page);
+  await page.reload();
+  await page.locator('.orv-app[data-loaded]').waitFor();
+}, 90_000);
+
+afterAll(async () => {
+  await core?.stop();
+  if (folders) endHostsIn(folders.hostDir);
+});
+
+describe('file tabs', () => {
+  it('opens a path link, saves with Ctrl+S keeping the mode, adopts a change on disk, and guards edits against one', async () => {
+    const row = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
+    await row.hover();
+    await page.getByRole('button', { name: 'New session' }).first().click();
+    await expect.poll(() => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => ''), { timeout: 20_000 }).toContain('fake claude ready');
+    const file = join(folders.project, 'notes.txt');
+    await openByLink('notes.txt:3');
+    await expect.poll(editorText, { timeout: 20_000 }).toContain('line 1');
+    await page.locator('[data-orv-file-editor] .view-lines').click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.type('typed ');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => readFileSync(file, 'utf8')).toMatch(/^typed line 1\n/);
+    expect(statSync(file).mode & 0o777).toBe(0o640);
+
+    // A clean buffer takes the disk's text, and one undo brings the old text back.
+    writeFileSync(file, 'from elsewhere\n');
+    await expect.poll(editorText, { timeout: 10_000 }).toContain('from elsewhere');
+    await page.locator('[data-orv-file-editor] .view-lines').click();
+    await page.keyboard.press('Control+z');
+    await expect.poll(editorText).toContain('typed line 1');
+
+    // With edits, the disk bar shows; Keep mine then Ctrl+S meets the check; Overwrite writes.
+    await page.keyboard.type('mine ');
+    writeFileSync(file, 'changed again\n');
+    await page.getByText('File changed on disk.').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Keep mine' }).click();
+    await page.locator('[data-orv-file-editor] .view-lines').click();
+    await page.keyboard.press('Control+s');
+    await page.getByText('Not saved: the file changed on disk since you opened it.').waitFor();
+    expect(readFileSync(file, 'utf8')).toBe('changed again\n');
+    await page.getByRole('button', { name: 'Overwrite' }).click();
+    await expect.poll(() => readFileSync(file, 'utf8')).toContain('mine ');
+  }, 90_000);
+
+  it('copies a GitHub link to lines 10-12 at HEAD', async () => {
+    git(folders.project, 'checkout', '-q', '--', 'notes.txt');
+    await page.locator('[data-orv-file-editor] .view-lines').click();
+    await page.keyboard.press('Control+Home');
+    for (let i = 1; i < 10; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Shift+End');
+    await page.keyboard.press('F1');
+    await page.keyboard.type('Copy GitHub link');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => calls.filter((c) => c.channel === 'clipboard:write').map((c) => String(c.arg)).pop(), { timeout: 10_000 })
+      .toBe(`https://github.com/dev/app/blob/${head}/notes.txt#L10-L12`);
+  }, 60_000);
+});
+
+describe('the History tab', () => {
+  it('lists the commits with a merge mark, reloads once for a typed search, and draws a commit\u2019s file', async () => {
+    await page.locator('[data-kind="project"]').filter({ hasText: 'web' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'History' }).click();
+    const list = page.getByRole('listbox', { name: 'Commits' });
+    await expect.poll(() => list.innerText(), { timeout: 15_000 }).toContain('Merge the feature');
+    expect(await page.locator('.orv-commit-row').count()).toBe(4);
+    expect(await page.locator('.orv-commit-row').first().locator('.orv-commit-merge').innerText()).toBe('merge');
+    const logs = () => calls.filter((c) => c.channel === 'git:log').length;
+    const before = logs();
+    await page.getByRole('textbox', { name: 'Search commit messages' }).fill('feature');
+    await expect.poll(() => list.innerText()).not.toContain('One more line');
+    expect(logs() - before).toBe(1);
+    await page.getByText('Add the feature').click();
+    await page.locator('.orv-history-file', { hasText: 'src/feature.ts' }).waitFor();
+    await page.locator('.orv-history-diff .monaco-diff-editor').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('.orv-history-diff .modified .view-lines').innerText().then((t) => t.replace(/\u00a0/g, ' '))).toContain('export const f = 2;');
+  }, 60_000);
+});
+
+describe('media', () => {
+  it('plays a sound with Space, opens a large picture at 20 % and a double click at 100 %, and draws a PDF', async () => {
+    await openByLink('media/tone.wav');
+    const player = page.locator('[data-orv-player="audio"]');
+    await player.waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuetext')).toBe('0:00 of 0:02');
+    await player.focus();
+    await page.keyboard.press('Space');
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    await page.keyboard.press('Space');
+    await page.getByRole('button', { name: 'Play' }).waitFor();
+
+    await page.addStyleTag({ content: '.orv-image-stage { flex: none !important; width: 800px; height: 600px; }' });
+    await openByLink('media/big.png');
+    const zoom = page.locator('[data-orv-zoom]');
+    await expect.poll(() => zoom.innerText(), { timeout: 15_000 }).toBe('Zoom 20%');
+    expect(await page.locator('.orv-image-bar').innerText()).toContain('4000 \u00d7 3000');
+    await page.locator('.orv-image-stage').dblclick();
+    await expect.poll(() => zoom.innerText()).toBe('Zoom 100%');
+
+    await openByLink('media/report.pdf');
+    await page.locator('[data-orv-pdf-page="1"]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.locator('[data-orv-pdf-page="1"]').evaluate((canvas: HTMLCanvasElement) => {
+        const pixel = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+        return `${pixel[0]},${pixel[1]},${pixel[2]}`;
+      }), { timeout: 15_000 })
+      .toBe('0,0,255');
+  }, 90_000);
+});

@@ -1,0 +1,37 @@
+// Saving a kept buffer by its path, for the editor's own Ctrl+S and for the
+// app shell's close, rename and switch-project questions: the text and
+// version of one moment, written against the mtime the buffer was read at.
+import { modelByPath, saveSnapshot } from '../../lib/monaco/loader';
+import { buffers } from './registry';
+import { fileBridge, settledAnswer, type FileBridge } from './file-bridge';
+import { LOSSY_SAVE_REFUSAL, saveVerdict, type SaveVerdict } from './file-sync';
+
+/** Files read with bytes that are not UTF-8: never written from the editor. */
+export const lossyFiles = new Set<string>();
+
+export async function writeBuffer(path: string, overwrite: boolean, bridge: FileBridge = fileBridge()): Promise<SaveVerdict | null> {
+  const model = modelByPath(path);
+  if (!model) return null;
+  if (lossyFiles.has(path)) return { kind: 'failed', error: LOSSY_SAVE_REFUSAL };
+  const snapshot = saveSnapshot(model);
+  const mtime = buffers.mtime(path);
+  const options = !overwrite && mtime !== undefined ? { expectedMtime: mtime } : {};
+  const verdict = saveVerdict(await settledAnswer(() => bridge.fsWrite(path, snapshot.text, options)));
+  if (verdict.kind === 'saved') buffers.markSaved(path, snapshot.versionId, verdict.mtime);
+  return verdict;
+}
+
+const nameOf = (path: string) => path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+
+/** Saves each path in turn and stops at the first refusal, naming the file. */
+export async function saveModelsByPath(paths: readonly string[], bridge: FileBridge = fileBridge()): Promise<{ ok: true } | { ok: false; error: string }> {
+  for (const path of paths) {
+    const verdict = await writeBuffer(path, false, bridge);
+    if (!verdict || verdict.kind === 'saved') continue;
+    const sentence = verdict.kind === 'stale' ? 'changed on disk since it was opened; reload or overwrite it from its tab' : verdict.error;
+    return { ok: false, error: `Could not save: ${nameOf(path)}: ${sentence}` };
+  }
+  return { ok: true };
+}
+
+export const saveModelByPath = (path: string, bridge?: FileBridge) => saveModelsByPath([path], bridge);

@@ -1,0 +1,305 @@
+// The text editor of one file tab: reads the file through the core, keeps the
+// kept buffer in step with the disk while the tab is in front, saves against
+// the mtime it read, and lets the person compare, reload, overwrite or keep
+// their own text when disk and buffer disagree.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { clientFlags } from '../../lib/kit-bridge';
+import { Button } from '../../lib/kit';
+import { editorCommands, editorOptionsFor, fsWatch, reveals, useEditorPrefs } from '../../lib/editor-glue';
+import { terminalTheme, editorThemeFor } from '../../lib/editor-themes';
+import { useFonts } from '../../lib/font-settings';
+import { registerExtraLanguages, type EditorWidget } from '../../lib/highlighter';
+import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
+import {
+  editorLoader, languageForPath, modelByPath, modelUri, rememberEditor, rememberEditorNamespace, replaceModelText,
+  type CodeEditorWidget, type Monaco,
+} from '../../lib/monaco/loader';
+import { usePageLook } from '../../lib/monaco/page-look';
+import { configureLanguageDefaults, defineOrvThemes, ORV_SCROLLBAR, useGrammarTheme } from '../../lib/monaco/themes';
+import { lossyFiles, writeBuffer } from './buffer-saves';
+import { CompareDialog } from './compare-dialog';
+import { fileBridge, settledAnswer } from './file-bridge';
+import { installLineActions } from './line-actions';
+import { asReadResult, DISK_BAR, LOSSY_SAVE_REFUSAL, onDiskEvent, onRemount, refusalText, type DiskNotice, type ReadResult } from './file-sync';
+import { buffers } from './registry';
+
+export interface FileEditorProps {
+  path: string;
+  onDirtyChange(path: string, dirty: boolean): void;
+}
+
+const isText = (read: ReadResult | null): read is { content: string; mtime: number; lossy?: number } => !!read && 'content' in read;
+
+export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
+  const [read, setRead] = useState<ReadResult | null>(null);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<DiskNotice>(null);
+  const [compare, setCompare] = useState<{ disk: string; mine: string } | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const host = useRef<HTMLDivElement | null>(null);
+  const nsRef = useRef<Monaco | null>(null);
+  const editorRef = useRef<CodeEditorWidget | null>(null);
+  const remountChecked = useRef(false);
+  const dirtyRef = useRef(onDirtyChange);
+  dirtyRef.current = onDirtyChange;
+  const look = usePageLook();
+  const registered = useGrammarTheme(nsRef, look, loaded);
+  const prefs = useEditorPrefs();
+  const font = useFonts().editor;
+  const [bridge] = useState(fileBridge);
+
+  const isDirtyNow = useCallback(() => {
+    const model = modelByPath(path);
+    return !!model && buffers.isDirty(path, model.getAlternativeVersionId());
+  }, [path]);
+
+  const keepRead = useCallback(
+    (result: ReadResult) => {
+      if (isText(result) && result.lossy) lossyFiles.add(path);
+      else if (isText(result)) lossyFiles.delete(path);
+      setRead(result);
+    },
+    [path],
+  );
+
+  /** The disk's text becomes the buffer's as one undo step, and the buffer is clean again. */
+  const adopt = useCallback(
+    (fresh: { content: string; mtime: number }) => {
+      const model = modelByPath(path);
+      if (!model) {
+        keepRead(fresh);
+        return;
+      }
+      replaceModelText(editorRef.current, model, fresh.content);
+      buffers.markSaved(path, model.getAlternativeVersionId(), fresh.mtime);
+      setNotice(null);
+      dirtyRef.current(path, false);
+    },
+    [path, keepRead],
+  );
+
+  const decide = useCallback(
+    (fresh: ReadResult) => {
+      switch (onDiskEvent(isDirtyNow(), fresh, buffers.mtime(path))) {
+        case 'adopt':
+          return adopt(fresh as { content: string; mtime: number });
+        case 'replace':
+          return keepRead(fresh);
+        case 'deleted':
+          return setNotice('deleted');
+        case 'changed':
+          return setNotice('changed');
+        case 'ignore':
+          return undefined;
+      }
+    },
+    [path, adopt, keepRead, isDirtyNow],
+  );
+
+  const readFresh = useCallback(async () => asReadResult(await settledAnswer(() => bridge.fsRead(path))), [bridge, path]);
+
+  // Open, watch and follow the file while the tab is in front.
+  useEffect(() => {
+    let live = true;
+    setRead(null);
+    setSaveError(null);
+    setNotice(null);
+    remountChecked.current = false;
+    void readFresh().then((result) => live && keepRead(result));
+    fsWatch.watchFile(path);
+    const off = bridge.onFsEvent((payload) => {
+      const event = payload as { kind?: unknown; path?: unknown } | null;
+      if (event?.kind !== 'file' || event.path !== path) return;
+      void readFresh().then((fresh) => live && decide(fresh));
+    });
+    return () => {
+      live = false;
+      off();
+      fsWatch.unwatchFile(path);
+    };
+    // Reads follow the path alone; `decide` reads the latest state itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [path]);
+
+  const save = useCallback(
+    async (overwrite: boolean) => {
+      if (!modelByPath(path)) return;
+      if (lossyFiles.has(path)) {
+        setSaveError(LOSSY_SAVE_REFUSAL);
+        return;
+      }
+      const verdict = await writeBuffer(path, overwrite, bridge);
+      if (!verdict) return;
+      if (verdict.kind === 'saved') {
+        setSaveError(null);
+        setNotice(null);
+        dirtyRef.current(path, isDirtyNow());
+      } else if (verdict.kind === 'stale') setNotice('stale');
+      else setSaveError(verdict.error);
+    },
+    [path, bridge, isDirtyNow],
+  );
+  const saveRef = useRef(save);
+  saveRef.current = save;
+
+  const reload = useCallback(async () => {
+    const fresh = await readFresh();
+    if (isText(fresh) && modelByPath(path)) adopt(fresh);
+  }, [readFresh, adopt, path]);
+
+  const openCompare = useCallback(async () => {
+    const fresh = await readFresh();
+    if (isText(fresh)) setCompare({ disk: fresh.content, mine: modelByPath(path)?.getValue() ?? '' });
+  }, [readFresh, path]);
+
+  // The widget over a text read; the model outlives it.
+  const textRead = isText(read) ? read : null;
+  const hasText = textRead !== null;
+  useEffect(() => {
+    if (!textRead || !host.current) return;
+    let gone = false;
+    const disposers: Array<() => void> = [];
+    editorLoader.init().then(
+      (ns) => {
+        if (gone || !host.current) return;
+        nsRef.current = ns;
+        rememberEditorNamespace(ns);
+        registerExtraLanguages(ns as unknown as EditorWidget);
+        defineOrvThemes(ns, terminalTheme(look.palette, look.mode, look.transparent).background);
+        configureLanguageDefaults(ns);
+        setLoaded(true);
+        const uri = modelUri(ns, path);
+        const kept = ns.editor.getModel(uri);
+        const model = kept ?? ns.editor.createModel(textRead.content, languageForPath(path), uri);
+        const isMarkdown = /\.(md|markdown|mdx)$/i.test(path);
+        const editor = ns.editor.create(host.current, {
+          model,
+          automaticLayout: true,
+          fontFamily: font.family,
+          fontSize: font.size,
+          scrollbar: ORV_SCROLLBAR,
+          ...editorOptionsFor(prefs, { isMarkdown, besidePreview: false }),
+        });
+        editorRef.current = editor;
+        const version = model.getAlternativeVersionId();
+        if (!kept) {
+          buffers.markSaved(path, version, textRead.mtime);
+          dirtyRef.current(path, false);
+        } else if (!remountChecked.current) {
+          remountChecked.current = true;
+          const effect = onRemount(buffers.baseline(path) !== undefined, buffers.isDirty(path, version), textRead.mtime, buffers.mtime(path));
+          if (effect === 'baseline') {
+            buffers.markSaved(path, version, textRead.mtime);
+            dirtyRef.current(path, false);
+          } else if (effect === 'adopt') {
+            replaceModelText(editor, model, textRead.content);
+            buffers.markSaved(path, model.getAlternativeVersionId(), textRead.mtime);
+            dirtyRef.current(path, false);
+          } else {
+            if (effect === 'changed') setNotice('changed');
+            dirtyRef.current(path, true);
+          }
+        }
+        const change = editor.onDidChangeModelContent(() => dirtyRef.current(path, buffers.isDirty(path, model.getAlternativeVersionId())));
+        disposers.push(() => change.dispose());
+        const primary = ns.KeyMod.CtrlCmd;
+        editor.addCommand(primary | ns.KeyCode.KeyS, () => void saveRef.current(false));
+        editor.addCommand(primary | ns.KeyCode.KeyP, () => editorCommands.goToFile?.());
+        editor.addCommand(primary | ns.KeyMod.Shift | ns.KeyCode.KeyF, () => editorCommands.findInFiles?.());
+        editor.addCommand(primary | ns.KeyMod.Shift | ns.KeyCode.KeyV, () => editorCommands.toggleMarkdownPreview?.());
+        disposers.push(installLineActions(ns, editor, path));
+        disposers.push(rememberEditor(editor));
+        disposers.push(
+          reveals.subscribe(path, (line) => {
+            const at = Math.min(Math.max(1, Math.floor(line)), model.getLineCount());
+            editor.revealLineInCenter(at);
+            editor.setPosition({ lineNumber: at, column: 1 });
+            editor.focus();
+          }),
+        );
+        disposers.push(() => {
+          editorRef.current = null;
+          editor.dispose();
+        });
+      },
+      (error: unknown) => {
+        if (!gone) setSaveError(`the code editor did not load: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+    return () => {
+      gone = true;
+      disposers.splice(0).reverse().forEach((dispose) => dispose());
+    };
+    // Mounted once per text read of this path; the model carries later texts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [path, hasText]);
+
+  const theme = editorThemeFor(registered, look.palette, look.mode, look.transparent, false);
+  useEffect(() => {
+    if (loaded) nsRef.current?.editor.setTheme(theme);
+  }, [loaded, theme]);
+  useEffect(() => {
+    editorRef.current?.updateOptions({
+      fontFamily: font.family,
+      fontSize: font.size,
+      ...editorOptionsFor(prefs, { isMarkdown: /\.(md|markdown|mdx)$/i.test(path), besidePreview: false }),
+    });
+  }, [font.family, font.size, prefs, path]);
+
+  if (!read) return <CodeSkeleton />;
+  const refusal = refusalText(read);
+  if (refusal) {
+    return (
+      <div className="orv-file-refusal" data-orv-file-refusal="">
+        <p>{refusal.title}</p>
+        {refusal.hint && <p className="orv-file-refusal-hint">{refusal.hint}</p>}
+      </div>
+    );
+  }
+  const bar = notice ? DISK_BAR[notice] : null;
+  const readOnlyLink = clientFlags().isReadOnly();
+  return (
+    <div className="orv-file-editor" data-orv-file-editor={path}>
+      {bar ? (
+        <div className="orv-file-bar orv-file-bar-disk" role="status">
+          <span>{bar.text}</span>
+          {bar.full && (
+            <>
+              <Button size="sm" variant="outline" onClick={() => void openCompare()}>Compare</Button>
+              <Button size="sm" variant="outline" onClick={() => void reload()}>Reload from disk</Button>
+              <Button size="sm" variant="outline" onClick={() => void save(true)}>Overwrite</Button>
+            </>
+          )}
+          <Button size="sm" variant="ghost" onClick={() => setNotice(null)}>Keep mine</Button>
+        </div>
+      ) : saveError ? (
+        <div className="orv-file-bar orv-file-bar-error" role="alert">
+          <span>Could not save: {saveError}</span>
+          <Button size="sm" variant="ghost" onClick={() => setSaveError(null)}>Dismiss</Button>
+        </div>
+      ) : null}
+      <div ref={host} className="orv-file-editor-widget" />
+      <div className="orv-file-badges">
+        {textRead?.lossy ? <span className="orv-file-badge">Not UTF-8: this file cannot be saved</span> : null}
+        {readOnlyLink && (
+          <span className="orv-file-badge">
+            Read-only link, may be out of date
+            <Button size="sm" variant="ghost" onClick={() => void readFresh().then((fresh) => (isText(fresh) ? decide(fresh) : keepRead(fresh)))}>
+              Reload
+            </Button>
+          </span>
+        )}
+      </div>
+      {compare && (
+        <CompareDialog
+          path={path}
+          texts={compare}
+          theme={editorThemeFor(registered, look.palette, look.mode, look.transparent, true)}
+          onClose={() => setCompare(null)}
+          onReload={() => void reload().then(() => setCompare(null))}
+          onOverwrite={() => void save(true).then(() => setCompare(null))}
+        />
+      )}
+    </div>
+  );
+}

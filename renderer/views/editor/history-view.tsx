@@ -1,0 +1,331 @@
+// A project's history: its commits newest first on the current branch or a
+// ref typed by hand, searched by message; the chosen commit with its files;
+// and the chosen file's change side by side.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, Combobox } from '../../lib/kit';
+import { copyText } from '../../lib/copy-note';
+import { DiffBody } from '../../lib/diff-review/diff-body';
+import { DiffNavBar } from '../../lib/diff-review/diff-nav-bar';
+import { useDiffNav } from '../../lib/diff-review/diff-nav';
+import type { FileSide } from '../../lib/diff-review/diff-records';
+import { statusLabel } from '../../lib/diff-review/diff-words';
+import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
+import { defaultHostedRemote, hostedCommitLink, type HostedLink } from './line-actions';
+import {
+  answerError, emptyList, paneDate, readCommitFiles, readLogPage, rowDate, SEARCH_SETTLE_MS, type CommitFile, type CommitRecord,
+} from './history-records';
+
+export interface HistoryBridge {
+  gitLog(projectId: string, options: { before?: string; ref?: string; search?: string }): Promise<unknown>;
+  gitBranches(projectId: string): Promise<unknown>;
+  commitFiles(projectId: string, sha: string): Promise<unknown>;
+  commitFile(projectId: string, sha: string, path: string): Promise<unknown>;
+  hostedRemote(projectId: string): Promise<unknown>;
+}
+
+export function historyBridge(): HistoryBridge {
+  const api = (globalThis as { api?: Record<string, unknown> }).api ?? {};
+  const call = (name: string) => (...args: unknown[]) => {
+    const fn = api[name];
+    return typeof fn === 'function' ? Promise.resolve(fn(...args)) : Promise.reject(new Error('The page is not connected to the core.'));
+  };
+  return {
+    gitLog: call('gitLog') as HistoryBridge['gitLog'],
+    gitBranches: call('gitBranches') as HistoryBridge['gitBranches'],
+    commitFiles: call('commitFiles') as HistoryBridge['commitFiles'],
+    commitFile: call('commitFile') as HistoryBridge['commitFile'],
+    hostedRemote: call('hostedRemote') as HistoryBridge['hostedRemote'],
+  };
+}
+
+const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A number per kind of read; only the answer of the latest counts. */
+function useLatest() {
+  const seq = useRef(0);
+  return { next: () => ++seq.current, isLatest: (n: number) => n === seq.current };
+}
+
+function CommitRow({ commit, open, onOpen }: { commit: CommitRecord; open: boolean; onOpen(): void }) {
+  return (
+    <button type="button" role="option" aria-selected={open} className={`orv-commit-row${open ? ' orv-commit-open' : ''}`} onClick={onOpen} data-orv-commit={commit.sha}>
+      <span className="orv-commit-subject">
+        {commit.subject}
+        {commit.parents.length > 1 && <span className="orv-commit-merge">merge</span>}
+      </span>
+      <span className="orv-commit-meta">{commit.short} · {commit.author} · {rowDate(commit.date)}</span>
+      {commit.refs.length > 0 && (
+        <span className="orv-commit-refs">
+          {commit.refs.map((ref) => (
+            <span key={ref} className="orv-commit-ref">{ref}</span>
+          ))}
+        </span>
+      )}
+    </button>
+  );
+}
+
+type Sides = { before: FileSide; after: FileSide };
+
+export function HistoryView({ target, bridge: given }: { target: { id: string; name: string } | null; bridge?: HistoryBridge }) {
+  const [bridge] = useState(() => given ?? historyBridge());
+  const projectId = target?.id ?? '';
+  const [commits, setCommits] = useState<CommitRecord[]>([]);
+  const [more, setMore] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [branches, setBranches] = useState<{ current: string | null; names: string[] }>({ current: null, names: [] });
+  const [ref, setRef] = useState('');
+  const [typed, setTyped] = useState('');
+  const [search, setSearch] = useState('');
+  const [openSha, setOpenSha] = useState<string | null>(null);
+  const [files, setFiles] = useState<CommitFile[] | { error: string } | null>(null);
+  const [chosen, setChosen] = useState<CommitFile | null>(null);
+  const [sides, setSides] = useState<Sides | null>(null);
+  const [link, setLink] = useState<HostedLink | null>(null);
+  const lists = useLatest();
+  const fileReads = useLatest();
+  const sideReads = useLatest();
+  const nav = useDiffNav();
+
+  const load = useCallback(
+    async (before?: string) => {
+      if (!projectId) return;
+      const n = lists.next();
+      setLoading(true);
+      if (!before) setError(null);
+      const options = { ...(before ? { before } : {}), ...(ref ? { ref } : {}), ...(search ? { search } : {}) };
+      try {
+        const page = readLogPage(await bridge.gitLog(projectId, options));
+        if (!lists.isLatest(n)) return;
+        if ('error' in page) {
+          setError(page.error);
+          if (!before) setCommits([]);
+        } else {
+          setError(null);
+          setMore(page.hasMore);
+          setCommits((now) => (before ? [...now, ...page.commits] : page.commits));
+        }
+      } catch (err) {
+        if (lists.isLatest(n)) setError(failure(err));
+      } finally {
+        if (lists.isLatest(n)) setLoading(false);
+      }
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [projectId, ref, search, bridge],
+  );
+
+  const readBranches = useCallback(() => {
+    if (!projectId) return;
+    bridge.gitBranches(projectId).then(
+      (answer) => {
+        const a = answer as { current?: unknown; branches?: unknown };
+        if (answerError(answer) !== null || !Array.isArray(a?.branches)) return setBranches({ current: null, names: [] });
+        setBranches({ current: typeof a.current === 'string' ? a.current : null, names: a.branches.filter((b): b is string => typeof b === 'string') });
+      },
+      () => setBranches({ current: null, names: [] }),
+    );
+  }, [projectId, bridge]);
+
+  useEffect(() => {
+    setRef('');
+    setTyped('');
+    setSearch('');
+    readBranches();
+  }, [projectId, readBranches]);
+
+  useEffect(() => {
+    const settled = typed.trim();
+    if (settled === search) return;
+    const timer = setTimeout(() => setSearch(settled), SEARCH_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [typed, search]);
+
+  useEffect(() => {
+    setCommits([]);
+    setOpenSha(null);
+    setFiles(null);
+    setChosen(null);
+    setSides(null);
+    void load();
+  }, [load]);
+
+  const openCommit = (sha: string) => {
+    if (openSha === sha) {
+      setOpenSha(null);
+      return;
+    }
+    setOpenSha(sha);
+    setFiles(null);
+    setChosen(null);
+    setSides(null);
+    setLink(null);
+    const n = fileReads.next();
+    bridge.commitFiles(projectId, sha).then(
+      (answer) => {
+        if (!fileReads.isLatest(n)) return;
+        const read = readCommitFiles(answer);
+        setFiles(read);
+        if (Array.isArray(read) && read[0]) chooseFile(sha, read[0]);
+      },
+      (err) => fileReads.isLatest(n) && setFiles({ error: failure(err) }),
+    );
+    void hostedCommitLink(bridge.hostedRemote, projectId, sha).then((found) => fileReads.isLatest(n) && setLink(found));
+  };
+
+  const chooseFile = (sha: string, file: CommitFile) => {
+    setChosen(file);
+    setSides(null);
+    const n = sideReads.next();
+    bridge.commitFile(projectId, sha, file.path).then(
+      (answer) => {
+        if (!sideReads.isLatest(n)) return;
+        const error = answerError(answer);
+        const a = answer as Partial<Sides>;
+        setSides(error !== null || !a?.before || !a?.after ? { before: { content: '' }, after: { content: `Could not read this file: ${error ?? 'no answer'}` } } : { before: a.before, after: a.after });
+      },
+      (err) => sideReads.isLatest(n) && setSides({ before: { content: '' }, after: { content: failure(err) } }),
+    );
+  };
+
+  const moveIn = <T,>(list: readonly T[], current: T | null, key: string): T | null => {
+    if (!list.length) return null;
+    const at = current === null ? -1 : list.indexOf(current);
+    if (key === 'Home') return list[0];
+    if (key === 'End') return list[list.length - 1];
+    if (key === 'ArrowDown') return at < 0 ? list[0] : list[Math.min(list.length - 1, at + 1)];
+    if (key === 'ArrowUp') return at < 0 ? list[list.length - 1] : list[Math.max(0, at - 1)];
+    return null;
+  };
+
+  if (!target) return <div className="orv-history orv-history-empty" />;
+  const open = commits.find((c) => c.sha === openSha) ?? null;
+  const empty = emptyList(search, ref);
+  const options = branches.names.map((name) => ({ value: name, label: name, ...(name === branches.current ? { hint: 'checked out' } : {}) }));
+  return (
+    <div className="orv-history" data-orv-history={projectId}>
+      <div className="orv-history-head">
+        <span className="orv-history-title">History: {target.name}</span>
+        <Combobox
+          value={ref}
+          onChange={setRef}
+          options={options}
+          allowCustom
+          placeholder={branches.current ? `Branch: ${branches.current}` : 'Current branch'}
+          searchPlaceholder={'Search branches\u2026'}
+          emptyText="No branch matches that name."
+        />
+        {ref && <Button size="icon-xs" variant="ghost" aria-label="Back to the current branch" onClick={() => setRef('')}>×</Button>}
+        <input
+          className="orv-history-search"
+          placeholder={'Search messages\u2026'}
+          aria-label="Search commit messages"
+          value={typed}
+          onChange={(e) => setTyped(e.currentTarget.value)}
+        />
+        {typed && <Button size="icon-xs" variant="ghost" aria-label="Clear search" onClick={() => setTyped('')}>×</Button>}
+        {chosen && <DiffNavBar nav={nav} />}
+        <Button size="sm" variant="ghost" aria-label="Refresh" title="Re-read the history" data-loading={loading || undefined} onClick={() => (readBranches(), void load())}>
+          ⟳
+        </Button>
+      </div>
+      {error ? (
+        <div className="orv-history-error" role="alert">{error}</div>
+      ) : (
+        <div className="orv-history-columns">
+          <div
+            className="orv-history-list"
+            role="listbox"
+            aria-label="Commits"
+            tabIndex={0}
+            onKeyDown={(e) => {
+              const next = moveIn(commits, open, e.key);
+              if (!next) return;
+              e.preventDefault();
+              if (next.sha !== openSha) openCommit(next.sha);
+            }}
+          >
+            {commits.length === 0 && !loading ? (
+              <div className="orv-history-empty-state">
+                <p>{empty.title}</p>
+                <p>{empty.hint}</p>
+              </div>
+            ) : (
+              commits.map((commit) => <CommitRow key={commit.sha} commit={commit} open={commit.sha === openSha} onOpen={() => openCommit(commit.sha)} />)
+            )}
+            {more && (
+              <Button variant="outline" size="sm" disabled={loading} onClick={() => void load(commits[commits.length - 1]?.sha)}>
+                {loading ? 'Loading\u2026' : 'Load earlier commits'}
+              </Button>
+            )}
+          </div>
+          <div className="orv-history-commit">
+            {!open ? (
+              <div className="orv-history-empty-state">
+                <p>Pick a commit</p>
+                <p>Choose one on the left to see what it changed.</p>
+              </div>
+            ) : files === null ? (
+              <p>Reading the commit…</p>
+            ) : 'error' in files ? (
+              <p role="alert">{files.error}</p>
+            ) : (
+              <>
+                <div className="orv-history-pane">
+                  <p className="orv-history-subject">{open.subject}</p>
+                  {open.body && <pre className="orv-history-body">{open.body}</pre>}
+                  <p className="orv-history-facts">
+                    <span title={open.sha}>{open.short}</span> · {open.author} · {paneDate(open.date)}
+                    <Button size="sm" variant="ghost" aria-label="Copy commit hash" title="Copy the full hash" onClick={() => void copyText(open.sha)}>Copy</Button>
+                    {link && (
+                      <Button size="sm" variant="ghost" aria-label={link.label} title={link.label} onClick={() => void copyText(link.url)}>{link.label}</Button>
+                    )}
+                  </p>
+                  {files.length > 0 && <p className="orv-history-totals">{files.length === 1 ? '1 file' : `${files.length} files`}</p>}
+                  <div
+                    className="orv-history-files"
+                    role="listbox"
+                    aria-label="Files in this commit"
+                    tabIndex={0}
+                    onKeyDown={(e) => {
+                      const next = moveIn(files, chosen, e.key);
+                      if (!next) return;
+                      e.preventDefault();
+                      chooseFile(open.sha, next);
+                    }}
+                  >
+                    {files.map((file) => (
+                      <button key={file.path} type="button" role="option" aria-selected={file === chosen} className="orv-history-file" onClick={() => chooseFile(open.sha, file)}>
+                        <span className="orv-history-status">{statusLabel(file.status).toUpperCase()}</span> {file.path}
+                      </button>
+                    ))}
+                  </div>
+                </div>
+                <div className="orv-history-diff">
+                  {files.length === 0 ? (
+                    <div className="orv-history-empty-state">
+                      <p>No files changed</p>
+                      <p>This commit changed no files.</p>
+                    </div>
+                  ) : !chosen || !sides ? (
+                    <CodeSkeleton />
+                  ) : (
+                    <DiffBody
+                      key={`${open.sha}:${chosen.path}`}
+                      projectId={`${projectId}@${open.sha}`}
+                      file={{ path: chosen.path }}
+                      content={{ ...(chosen.oldPath ? { oldPath: chosen.oldPath } : {}), before: sides.before, after: sides.after }}
+                      sideBySide
+                      nav={nav}
+                    />
+                  )}
+                </div>
+              </>
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+// Puts the editor into the app: the "file:" and "history:" tab bodies, the
+// dirty map with its count sent to the core (so quitting asks about unsaved
+// edits), terminal path links that open file tabs at their line, and the
+// dialog that sends chosen lines to a Claude session.
+import { useEffect, useMemo, type ReactNode } from 'react';
+import type { PathToken } from '../../lib/markdown/link-tokens';
+import { reveals } from '../../lib/editor-glue';
+import { reachFile, setOutsideProjects } from '../../lib/outside-files';
+import { sayRefusal } from '../../lib/refusal';
+import { SendDiffNotesDialog } from '../../lib/diff-review/send-dialog';
+import { createStore, useStore } from '../../lib/store';
+import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
+import { terminalManager } from '../terminal/terminal-manager';
+import type { PathLinks } from '../terminal/path-links';
+import { editorProjects, type EditorProject } from './editor-projects';
+import { FileTabBody } from './file-tab';
+import { HistoryTab } from './history-tab';
+import { sendLinesRequest } from './line-actions';
+import { dirtyCount, nextDirty, type DirtyMap } from './registry';
+import './editor.css';
+
+/** The paths with unsaved edits in this page. */
+export const dirtyFiles = createStore<DirtyMap>({});
+
+export function setFileDirty(path: string, dirty: boolean, send?: (count: number) => unknown): void {
+  const before = dirtyFiles.get();
+  const after = nextDirty(before, path, dirty);
+  if (after === before) return;
+  dirtyFiles.set(after);
+  send?.(dirtyCount(after));
+}
+
+const FILE_INDEX_LIFE_MS = 30_000;
+
+/** Terminal path links: a token the project's file list knows, or an absolute path a probe found. */
+export function createPathLinks(deps: {
+  projectOfSession(sessionId: string): EditorProject | null;
+  listFiles(projectId: string): Promise<unknown>;
+  open(path: string, line?: number): void;
+  now?: () => number;
+}): PathLinks {
+  const indexes = new Map<string, { at: number; files: Set<string> | null; loading: boolean }>();
+  const now = deps.now ?? Date.now;
+  return {
+    ensureFresh(sessionId) {
+      const project = deps.projectOfSession(sessionId);
+      if (!project) return;
+      const held = indexes.get(project.id);
+      if (held && (held.loading || now() - held.at < FILE_INDEX_LIFE_MS)) return;
+      const entry = { at: now(), files: held?.files ?? null, loading: true };
+      indexes.set(project.id, entry);
+      void Promise.resolve(deps.listFiles(project.id)).then(
+        (answer) => {
+          const files = (answer as { files?: unknown } | null)?.files;
+          entry.files = Array.isArray(files) ? new Set(files.filter((f): f is string => typeof f === 'string')) : entry.files;
+          entry.loading = false;
+          entry.at = now();
+        },
+        () => (entry.loading = false),
+      );
+    },
+    resolve(sessionId, token: PathToken) {
+      const project = deps.projectOfSession(sessionId);
+      const files = project ? indexes.get(project.id)?.files : null;
+      if (!project?.path || !files) return null;
+      const root = project.path.replace(/[\\/]+$/, '');
+      const slashed = token.path.replace(/\\/g, '/');
+      const relative = slashed.startsWith(`${root}/`) ? slashed.slice(root.length + 1) : slashed.replace(/^\.\//, '');
+      return files.has(relative) ? `${root}/${relative}` : null;
+    },
+    open(_sessionId, path, line) {
+      deps.open(path, line);
+    },
+  };
+}
+
+export interface EditorWiring {
+  api: Record<string, unknown>;
+  projects: readonly EditorProject[];
+  sessions: readonly { id: string; projectId?: string | null }[];
+  /** Opens or brings forward a tab in the focused pane. */
+  openTab(tab: string): void;
+}
+
+const call = (api: Record<string, unknown>, name: string, ...args: unknown[]): Promise<unknown> => {
+  const fn = api[name];
+  return typeof fn === 'function' ? Promise.resolve(fn(...args)) : Promise.reject(new Error(`${name} is not on the page`));
+};
+
+function SendLinesHost() {
+  const request = useStore(sendLinesRequest);
+  return (
+    <SendDiffNotesDialog
+      open={request !== null}
+      onOpenChange={(open) => !open && sendLinesRequest.set(null)}
+      projectId={request?.projectId ?? ''}
+      notes={[]}
+      text={request?.text ?? ''}
+      title="Send these lines to Claude"
+      onSent={() => sendLinesRequest.set(null)}
+    />
+  );
+}
+
+/** Opens a file tab (an outside file once the core grants it) and, when given, puts the caret on the line. */
+export async function openFileAt(openTab: (tab: string) => void, path: string, line?: number): Promise<void> {
+  const reached = await reachFile(path);
+  if ('error' in reached) {
+    sayRefusal({ error: reached.error }, { title: `Could not open ${path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1)}` });
+    return;
+  }
+  openTab(`file:${reached.path}`);
+  if (line) reveals.request(reached.path, line);
+}
+
+export function useEditorWiring({ api, projects, sessions, openTab }: EditorWiring): ReactNode {
+  useEffect(() => {
+    editorProjects.set(projects);
+    setOutsideProjects(projects);
+  }, [projects]);
+  const sessionProjects = useMemo(() => new Map(sessions.map((s) => [s.id, s.projectId ?? null])), [sessions]);
+  useEffect(() => {
+    const send = (count: number) => call(api, 'setDirtyCount', count).catch(() => undefined);
+    const onDirty = (path: string, dirty: boolean) => setFileDirty(path, dirty, send);
+    const FileTab = ({ tab, reference }: TabBodyProps) => <FileTabBody tab={tab} path={reference} onDirtyChange={onDirty} />;
+    const offs = [registerTabBody('file', FileTab), registerTabBody('history', HistoryTab)];
+    return () => offs.forEach((off) => off());
+  }, [api]);
+  useEffect(() => {
+    terminalManager.setPathLinks(
+      createPathLinks({
+        projectOfSession: (id) => {
+          const projectId = sessionProjects.get(id);
+          return editorProjects.get().find((p) => p.id === projectId) ?? null;
+        },
+        listFiles: (projectId) => call(api, 'searchFiles', projectId),
+        open: (path, line) => void openFileAt(openTab, path, line),
+      }),
+    );
+    return () => terminalManager.setPathLinks(null);
+  }, [api, sessionProjects, openTab]);
+  return <SendLinesHost />;
+}
