@@ -179,8 +179,8 @@ beforeAll(async () => {
     jsx: 'automatic',
     outdir: '/out',
     loader: { '.css': 'css' },
-    // The whole page comes along; the code editor, which Vite bundles with its workers, is never opened here.
-    external: ['./widget'],
+    // The whole page comes along; the code editor and the PDF reader, which Vite bundles with their workers, are never opened here.
+    external: ['./widget', './pdf-widget'],
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });

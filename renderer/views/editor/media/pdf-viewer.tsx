@@ -1,12 +1,9 @@
 // A PDF drawn page by page in the pane, from the file's streaming address;
-// the worker is a file of the page's own origin, never fetched from elsewhere.
+// pdf.js and its worker load with the first PDF, from the page's own origin.
 import { useEffect, useRef, useState } from 'react';
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { act } from '../../../lib/refusal';
 import { PaneHint } from './image-pane';
-
-GlobalWorkerOptions.workerSrc = workerUrl;
 
 function PdfPage({ doc, number, width }: { doc: PDFDocumentProxy; number: number; width: number }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
@@ -50,14 +47,17 @@ export function PdfViewer({ path, url, name }: { path: string; url: string; name
   const scroller = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     let live = true;
-    const loading = getDocument({ url, withCredentials: true, isEvalSupported: false });
-    loading.promise.then(
-      (loaded) => (live ? setDoc(loaded) : void loaded.destroy()),
-      (error: unknown) => live && setDoc({ error: error instanceof Error ? error.message : String(error) }),
-    );
+    let loading: { destroy(): Promise<void> } | null = null;
+    const fail = (error: unknown) => live && setDoc({ error: error instanceof Error ? error.message : String(error) });
+    import('./pdf-widget').then((module) => {
+      if (!live) return;
+      const task = module.default.getDocument({ url, withCredentials: true, isEvalSupported: false });
+      loading = task;
+      task.promise.then((loaded) => (live ? setDoc(loaded) : void loaded.destroy()), fail);
+    }, fail);
     return () => {
       live = false;
-      void loading.destroy();
+      void loading?.destroy();
     };
   }, [url]);
   useEffect(() => {
