@@ -197,10 +197,10 @@ export const requestRows: readonly RequestRow[] = [
   // usageShare
   req('usageShare', 'arg', 'usageShare', 'D'),
   // pets
-  req('petsImport', 'arg', 'pets:import', 'R'),
-  req('petsList', '', 'pets:list', 'R RO'),
-  req('petsRemove', 'arg', 'pets:remove', 'R'),
-  req('petsSheet', 'arg', 'pets:sheet', 'R RO'),
+  req('petsImport', 'arg', 'pets:import', 'R', undefined, WIRED),
+  req('petsList', '', 'pets:list', 'R RO', undefined, WIRED),
+  req('petsRemove', 'arg', 'pets:remove', 'R', undefined, WIRED),
+  req('petsSheet', 'arg', 'pets:sheet', 'R RO', undefined, WIRED),
   // background
   req('backgroundAdd', 'key', 'background:add', 'D', undefined, WIRED),
   req('backgroundGet', 'key file', 'background:get', 'R RO', undefined, WIRED),

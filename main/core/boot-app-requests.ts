@@ -1,14 +1,17 @@
 // The boot's wiring of the application requests and the background albums:
 // the self-update services, the system opener, the cat break and the pickers,
 // handed to their router families; and a project's folder listed or opened.
+import { join } from 'node:path';
 import type { RouterCore } from '../router/api-router';
 import { InstallMark, registerAppFamily } from '../router/handlers/app-family';
 import { registerBackgroundFamily } from '../router/handlers/background-family';
+import { registerPetsFamily } from '../router/handlers/pets-family';
 import { registerProjectFilesFamily } from '../router/handlers/project-files-family';
 import { createOpenWith } from '../platform/open-with';
 import type { OpenDialogOptions, OpenDialogResult } from './shared-utils/paths';
 import { rotateBackgroundNow } from './background-rotation';
 import { catAccess, catsNext } from './cat-break';
+import { createPetStore } from './pet-store';
 import type { StateStore } from './state-store';
 import { createUpdateServices, type UpdateServices } from './update-services';
 
@@ -79,6 +82,7 @@ export function wireAppRequests(wiring: AppRequestsWiring): UpdateServices {
     // The core cannot see the desktop's colour scheme; the step names its album, so it does not need to.
     next: (key) => void rotateBackgroundNow({ store, publish: router.publish, systemDark: () => false }, key),
   });
+  registerPetsFamily(router.surfaces, createPetStore(() => join(wiring.userData, 'pets')));
   registerProjectFilesFamily(router.surfaces, { projects: () => store.getState().projects, openWith });
   return updates;
 }

@@ -1,0 +1,85 @@
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createPetStore, validatePetManifest } from './pet-store';
+
+let root: string;
+let pets: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'orv-pets-'));
+  pets = join(root, 'user', 'pets');
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function petFolder(name: string, manifest: unknown, sheet = 'cat.png', bytes = 'PNGDATA'): string {
+  const dir = join(root, name);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'pet.json'), typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
+  if (sheet) writeFileSync(join(dir, sheet), bytes);
+  return dir;
+}
+
+describe('validatePetManifest', () => {
+  it.each([
+    [null, 'pet.json is not an object'],
+    [{}, 'pet.json is missing spritesheetPath'],
+    [{ spritesheetPath: '../x.png' }, 'spritesheetPath must be a plain filename'],
+    [{ spritesheetPath: 'sub/x.png' }, 'spritesheetPath must be a plain filename'],
+    [{ spritesheetPath: '..' }, 'spritesheetPath must be a plain filename'],
+  ])('refuses %j', (manifest, error) => {
+    expect(validatePetManifest(manifest)).toEqual({ error });
+  });
+
+  it('derives the id and the name', () => {
+    expect(validatePetManifest({ id: 'My Cat!!', spritesheetPath: 'a..b.PNG' })).toEqual({ id: 'my-cat', displayName: 'my-cat', sheet: 'a..b.PNG' });
+    expect(validatePetManifest({ id: '---', displayName: 'Rex', category: 'dog', spritesheetPath: 's.webp' })).toMatchObject({ id: 'pet', displayName: 'Rex', category: 'dog' });
+  });
+});
+
+describe('the pet store', () => {
+  it('installs a pet under its id and serves its sheet', () => {
+    const store = createPetStore(() => pets);
+    const answer = store.importPet(petFolder('in', { id: 'My Cat!!', displayName: 'Cat', spritesheetPath: 'Cat.PNG' }, 'Cat.PNG'));
+    expect(answer).toEqual({ ok: true, pet: { id: 'my-cat', displayName: 'Cat' } });
+    expect(readdirSync(pets)).toEqual(['my-cat']);
+    expect(store.list()).toEqual([{ id: 'my-cat', displayName: 'Cat' }]);
+    expect(store.sheet('my-cat')).toBe(`data:image/png;base64,${Buffer.from('PNGDATA').toString('base64')}`);
+    expect(store.sheet('nobody')).toBe('');
+  });
+
+  it('keeps the installed pet when importing from its own folder or when the copy fails', () => {
+    const store = createPetStore(() => pets);
+    store.importPet(petFolder('in', { id: 'cat', spritesheetPath: 'cat.png' }));
+    expect(store.importPet(join(pets, 'cat'))).toMatchObject({ ok: true });
+    expect(readFileSync(join(pets, 'cat', 'cat.png'), 'utf8')).toBe('PNGDATA');
+    // A sheet that is a link is not copied: the import fails and the old pet stays whole.
+    const bad = petFolder('bad', { id: 'cat', spritesheetPath: 'cat.png' }, '');
+    symlinkSync(join(root, 'in', 'pet.json'), join(bad, 'cat.png'));
+    expect(store.importPet(bad)).toEqual({ ok: false, error: 'cat.png is not a regular file' });
+    expect(readFileSync(join(pets, 'cat', 'cat.png'), 'utf8')).toBe('PNGDATA');
+    expect(readdirSync(pets)).toEqual(['cat']);
+  });
+
+  it('says what is wrong with a folder', () => {
+    const store = createPetStore(() => pets);
+    expect(store.importPet(join(root, 'none'))).toEqual({ ok: false, error: 'No pet.json in the selected folder' });
+    expect(store.importPet(petFolder('a', { spritesheetPath: 'gone.png' }, ''))).toEqual({ ok: false, error: 'Spritesheet not found: gone.png' });
+    expect(store.importPet(petFolder('b', '{oops'))).toMatchObject({ ok: false });
+    expect(existsSync(pets) ? readdirSync(pets) : []).toEqual([]);
+  });
+
+  it('lists pets by their folder, skipping broken ones, and removes them', () => {
+    const store = createPetStore(() => pets);
+    expect(store.list()).toEqual([]);
+    mkdirSync(join(pets, 'hand-copied'), { recursive: true });
+    writeFileSync(join(pets, 'hand-copied', 'pet.json'), JSON.stringify({ id: 'Other', spritesheetPath: 's.png' }));
+    mkdirSync(join(pets, 'broken'));
+    writeFileSync(join(pets, 'broken', 'pet.json'), '[]');
+    expect(store.list()).toEqual([{ id: 'hand-copied', displayName: 'other' }]);
+    store.remove('hand-copied');
+    store.remove('../..');
+    expect(store.list()).toEqual([]);
+    expect(existsSync(root)).toBe(true);
+  });
+});
