@@ -1,0 +1,213 @@
+// The mascot on the page: a transparent canvas the figure is drawn on, an
+// invisible hit box that takes its clicks and drags, its menu, its speech
+// bubble and the corner card of big moments. Active only while the companion
+// is "clawd"; the engine does the work, this draws what it publishes.
+import { X } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger } from '../../lib/kit';
+import { reducedMotionQuery } from '../../lib/motion';
+import type { ClawdSettings } from './brain';
+import { useClawdDrag } from './clawd-drag';
+import { CompanionEngine, LESSABLE, lessAfter, lessKindOf, type BubbleView, type CompanionInputs, type EngineWorld, type MomentView, type PrRecord, type Usage } from './companion-engine';
+import type { Rect } from './stage';
+import './clawd-companion.css';
+
+export interface ClawdCompanionProps {
+  companion: string;
+  settings: ClawdSettings;
+  titles: Readonly<Record<string, string>>;
+  usage: Usage | null;
+  prs: Readonly<Record<string, PrRecord>>;
+  gates: number;
+  active: string | null;
+  phone: boolean;
+  layout: string;
+  countTurns: boolean;
+  world: Omit<EngineWorld, 'doc' | 'win' | 'storage'>;
+  /** Bridge events the engine follows; each answers its unsubscribe. */
+  events: {
+    onExit?(fn: (p: unknown) => void): () => void;
+    onStarted?(fn: (p: unknown) => void): () => void;
+    onUpdateAvailable?(fn: (p: unknown) => void): () => void;
+    onSettingsChanged?(fn: (p: unknown) => void): () => void;
+    onMirrorChange(fn: () => void): () => void;
+    getSettings?(): Promise<unknown>;
+  };
+  onOpenBreakRoom?: () => void;
+  onOpenSettings: () => void;
+  onPatchSettings: (patch: Record<string, unknown>) => void;
+}
+
+const USAGE_POLL_MS = 60_000;
+
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function ClawdCompanion(p: ClawdCompanionProps) {
+  const active = p.companion === 'clawd';
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const hitRef = useRef<HTMLDivElement | null>(null);
+  const engine = useRef<CompanionEngine | null>(null);
+  const [hit, setHit] = useState<Rect | null>(null);
+  const [bubble, setBubble] = useState<BubbleView | null>(null);
+  const [moment, setMoment] = useState<MomentView | null>(null);
+  const [menuKind, setMenuKind] = useState('');
+  const latest = useRef(p);
+  latest.current = p;
+
+  const inputs = (): CompanionInputs => {
+    const c = latest.current;
+    return {
+      companion: c.companion, settings: c.settings, titles: c.titles, usage: c.usage, prs: c.prs, gates: c.gates, active: c.active,
+      phone: c.phone, countTurns: c.countTurns, breakRoomOpenable: !!c.onOpenBreakRoom && !c.phone,
+    };
+  };
+
+  useEffect(() => {
+    const el = canvas.current;
+    const ctx = active && el ? el.getContext('2d') : null;
+    if (!el || !ctx) return;
+    const e = new CompanionEngine(el, ctx, inputs(), { ...latest.current.world, doc: document, win: window, storage: pageStorage() }, {
+      hit: setHit,
+      bubble: setBubble,
+      moment: setMoment,
+      patch: (patch) => latest.current.onPatchSettings(patch),
+    });
+    engine.current = e;
+    const ev = latest.current.events;
+    const offs = [
+      ev.onMirrorChange(() => e.mirrorChanged()),
+      ev.onExit?.((x) => e.sessionExit(x)),
+      ev.onStarted?.((x) => e.sessionStarted(x)),
+      ev.onUpdateAvailable?.((x) => e.updateAvailable(x)),
+      ev.onSettingsChanged?.((x) => e.adoptSettings(x)),
+    ];
+    void ev.getSettings?.().then((s) => e.adoptSettings(s), () => undefined);
+    const poll = window.setInterval(() => e.usageSample(), USAGE_POLL_MS);
+    e.usageSample();
+    e.kick();
+    return () => {
+      window.clearInterval(poll);
+      for (const off of offs) off?.();
+      e.stop();
+      engine.current = null;
+      setHit(null);
+      setBubble(null);
+    };
+  }, [active]);
+
+  useEffect(() => {
+    engine.current?.setInputs(inputs());
+  }, [p.settings, p.active, p.prs, p.gates, p.usage, p.titles, p.countTurns, p.phone]);
+
+  useEffect(() => {
+    const e = engine.current;
+    if (!e) return;
+    e.kick();
+    const again = window.setTimeout(() => e.kick(), 320);
+    return () => window.clearTimeout(again);
+  }, [p.layout]);
+
+  const press = useClawdDrag(active, {
+    canvas: () => canvas.current,
+    hitEl: () => hitRef.current,
+    body: () => engine.current?.bodyBox ?? null,
+    setHeld: (point) => {
+      const e = engine.current;
+      if (!e) return;
+      e.held = point;
+      e.kick();
+    },
+    poke: (point) => engine.current?.poke(point),
+    drop: (point) => engine.current?.drop(point),
+    kick: () => engine.current?.kick(),
+  });
+
+  if (!active) return null;
+  const patchClawd = (patch: Partial<ClawdSettings>) => p.onPatchSettings({ clawd: patch });
+  const lessKind = lessKindOf(menuKind);
+  return (
+    <>
+      <canvas ref={canvas} className="orv-clawd-canvas" data-clawd="" aria-hidden="true" style={{ visibility: 'hidden' }} />
+      <ContextMenu onOpenChange={(open) => open && setMenuKind(engine.current?.actKind() ?? '')}>
+        <ContextMenuTrigger asChild>
+          <div
+            ref={hitRef}
+            className="orv-clawd-hit"
+            data-clawd-hit=""
+            hidden={!hit}
+            style={hit ? { left: hit.x, top: hit.y, width: hit.w, height: hit.h } : undefined}
+            onPointerDown={press}
+          />
+        </ContextMenuTrigger>
+        <ContextMenuContent data-clawd-menu="">
+          {lessKind && (
+            <ContextMenuItem onSelect={() => patchClawd({ less: { ...p.settings.less, [lessKind]: lessAfter(p.settings.less[lessKind]) } })}>
+              Less of this
+            </ContextMenuItem>
+          )}
+          <ContextMenuItem onSelect={() => engine.current?.treat()}>Give Clawd a treat</ContextMenuItem>
+          <ContextMenuItem onSelect={() => patchClawd({ quietUntil: Date.now() + 3_600_000 })}>Quiet for an hour</ContextMenuItem>
+          <ContextMenuItem onSelect={() => p.onPatchSettings({ companion: 'off' })}>Hide Clawd</ContextMenuItem>
+          <ContextMenuSeparator />
+          <ContextMenuItem onSelect={p.onOpenSettings}>Clawd settings…</ContextMenuItem>
+        </ContextMenuContent>
+      </ContextMenu>
+      {bubble && <SpeechBubble bubble={bubble} onBreak={p.onOpenBreakRoom} onTreat={() => engine.current?.treat()} />}
+      {moment && <MomentCard key={moment.key} kind={moment.kind} milestone={moment.milestone} onClose={() => setMoment(null)} />}
+    </>
+  );
+}
+
+function SpeechBubble({ bubble, onBreak, onTreat }: { bubble: BubbleView; onBreak?: () => void; onTreat: () => void }) {
+  const style = { left: bubble.x - bubble.w / 2, top: bubble.y, width: bubble.w };
+  if (bubble.action) {
+    const run = bubble.action === 'break' ? onBreak : onTreat;
+    return (
+      <button type="button" className="orv-clawd-bubble" data-clawd-bubble="" data-action={bubble.action} style={style} onClick={() => run?.()}>
+        {bubble.text}
+      </button>
+    );
+  }
+  return (
+    <div className="orv-clawd-bubble" data-clawd-bubble="" style={style}>
+      {bubble.text}
+    </div>
+  );
+}
+
+export function MomentCard({ kind, milestone, onClose }: { kind: 'tet' | 'milestone'; milestone?: number; onClose: () => void }) {
+  const full = !reducedMotionQuery.matches;
+  useEffect(() => {
+    if (full) return;
+    const timer = window.setTimeout(onClose, 6000);
+    return () => window.clearTimeout(timer);
+  }, [full, onClose]);
+  const title = kind === 'tet' ? 'Happy Lunar New Year' : `${milestone ?? 100} turns finished`;
+  return (
+    <div className="orv-clawd-moment" data-clawd-moment={kind} role="status">
+      {full && (
+        <video
+          src={kind === 'tet' ? '/clawd/moments/tet-midnight.mp4' : '/clawd/moments/milestone.mp4'}
+          muted
+          autoPlay
+          playsInline
+          preload="none"
+          onEnded={onClose}
+          onError={onClose}
+        />
+      )}
+      <p>{title}</p>
+      <button type="button" className="orv-clawd-moment-close" aria-label="Close" onClick={onClose}>
+        <X size={12} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+export { LESSABLE };

@@ -1,0 +1,905 @@
+// One active period of the mascot on the page: the brain and its event lists,
+// the mover, the page scan and the drawing, run by one frame loop. The React
+// overlay (clawd-companion.tsx) owns the canvas element and draws what this
+// publishes: the hit box, the speech bubble and the moment card.
+import { atlasResFor, getAtlas, type ClawdAtlas } from '../../lib/clawd-atlas';
+import { ClawdPlayer, FRAME_MS, pageHost, type PlayerHost, type TickAnswer } from '../../lib/clawd-player';
+import { reducedMotionQuery } from '../../lib/motion';
+import { currentAct, holdsStill, initBrain, inQuietHours, nextWake, PRIO, step, type BrainInput, type BrainState, type ClawdSettings, type CompanionAct, type PointerTouch, type Poke, type SessionExit, type SessionInput, type SessionStart } from './brain';
+import { endEmotion, frameFor, landingFrame, landingMs, returnTrip, type FrameOptions, type Landing } from './choreography';
+import { lineFor } from './lines';
+import { createNeedsWriter, inTetFirstHour, markMorning, milestoneCrossed, morningDue, readStoredNeeds, type Moment } from './needs';
+import { heldFrame, tossFrame, watchPerson, type PersonWatch } from './pointer-play';
+import type { ClawdFrame } from './pose';
+import { Puppet } from './puppet';
+import { frameClear, moverStep, newMover, type Mover } from './route';
+import type { StageFrame } from './route-legs';
+import { availableBits, nudging, planToss, tripFor, type TossPlan, type TripCache } from './trips';
+import { resolveStage, seated, type Point, type Rect, type Stage, type StageMeasure } from './stage';
+import { bareBox, clearAt, FLOOR_U, placeBubble } from './stage-geometry';
+import { caretX, isInteractive, measureStage, surfaceOf, type TerminalLike } from './stage-scan';
+import { seatFor, type SeatMemory } from './seat';
+import type { MirrorMap } from '../shell/status-mirror';
+
+export const CANVAS_W = 110;
+export const CANVAS_H = 220;
+export const FEET_X = 55;
+export const FEET_Y = 112.75;
+export const HOME_KEY = 'clawd.home';
+export const COUNT_LEASE_KEY = 'orv.clawd.countLease';
+const LEASE_MS = 5000;
+const LEASE_STALE_MS = 12_000;
+
+/** The act kinds "Less of this" can turn down, with their labels. */
+export const LESSABLE: Readonly<Record<string, string>> = {
+  celebrate: 'Celebrations', nod: 'Nods at other sessions', failed: 'Reactions to failed turns', crash: 'Reactions to crashes', hello: 'Hellos',
+  'long-run': 'Long-run nudges', roam: 'Roaming and mischief', ambient: 'Idle expressions', startle: 'Startle hops', 'pr-red': 'PR check reactions',
+  approved: 'PR approvals', changes: 'Review reactions', reset: 'Usage resets', update: 'Update news', morning: 'Morning coffee', toast: 'Hops at toasts',
+  helpers: 'Looks at helpers', worried: 'Usage worries', welcome: 'Welcome backs', peckish: 'Snack requests', evening: 'Evening look backs',
+  rare: 'Rare surprises', noticed: 'Noticing your pointer',
+};
+
+export const SEASONAL_PIECES: Readonly<Record<string, { hat?: string; prop?: string; held?: string }>> = {
+  christmas: { hat: 'santa' },
+  halloween: { hat: 'witch' },
+  tet: { hat: 'mai', prop: 'banhchung' },
+  'mid-autumn': { held: 'lantern' },
+};
+
+/** The kind "Less of this" turns down for an act kind, or null. */
+export const lessKindOf = (kind: string): string | null => {
+  const k = kind === 'pr-green' ? 'pr-red' : kind;
+  return Object.prototype.hasOwnProperty.call(LESSABLE, k) ? k : null;
+};
+
+/** The next factor of a kind: halved first, then off. */
+export const lessAfter = (current: number | undefined): number => ((current ?? 1) > 0.5 ? 0.5 : 0);
+
+export interface Usage {
+  sessionPct?: number | null;
+  weekPct?: number | null;
+  sessionResetsAt?: number | null;
+}
+
+export interface PrRecord {
+  checks?: string | null;
+  reviewState?: string | null;
+  failing?: unknown;
+}
+
+export interface CompanionInputs {
+  companion: string;
+  settings: ClawdSettings;
+  titles: Readonly<Record<string, string>>;
+  usage: Usage | null;
+  prs: Readonly<Record<string, PrRecord>>;
+  gates: number;
+  active: string | null;
+  phone: boolean;
+  countTurns: boolean;
+  breakRoomOpenable: boolean;
+}
+
+export interface BubbleView {
+  text: string;
+  x: number;
+  y: number;
+  w: number;
+  action: 'break' | 'treat' | null;
+}
+
+export interface MomentView {
+  key: string;
+  kind: Moment['kind'];
+  milestone?: number;
+}
+
+export interface EngineOutputs {
+  hit(box: Rect | null): void;
+  bubble(b: BubbleView | null): void;
+  moment(m: MomentView): void;
+  patch(p: Record<string, unknown>): void;
+}
+
+export interface EngineWorld {
+  doc: Document;
+  win: Window;
+  storage: Storage | null;
+  host?: PlayerHost;
+  mirror(): MirrorMap;
+  terminalOf?(sessionId: string): TerminalLike | null;
+}
+
+export interface SettingsSubset {
+  usageWarnPct?: number;
+  usageNearPct?: number;
+  breakRoomEnabled?: boolean;
+  breakRoomNudge?: boolean;
+  breakRoomThresholdMin?: number;
+}
+
+const SUBSET_KEYS = ['usageWarnPct', 'usageNearPct', 'breakRoomEnabled', 'breakRoomNudge', 'breakRoomThresholdMin'] as const;
+
+export function pickSubset(record: unknown): SettingsSubset | null {
+  if (!record || typeof record !== 'object') return null;
+  const r = record as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  let any = false;
+  for (const k of SUBSET_KEYS) if (k in r) {
+    out[k] = r[k];
+    any = true;
+  }
+  return any ? (out as SettingsSubset) : null;
+}
+
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+function safe<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
+
+/** Whether this window holds the turn-counting lease, taking it when it is free or stale. */
+export function holdCountLease(storage: Storage | null, self: string, now: number): boolean {
+  if (!storage) return true;
+  return safe(() => {
+    const raw = storage.getItem(COUNT_LEASE_KEY);
+    const [owner, at] = (raw ?? '').split('@');
+    const stale = !owner || !(Number(at) > now - LEASE_STALE_MS);
+    if (owner === self || stale) {
+      storage.setItem(COUNT_LEASE_KEY, `${self}@${now}`);
+      return true;
+    }
+    return false;
+  }, true);
+}
+
+/** Which home a drop lands nearer: the tab rail's or the floor's. */
+export function homeAfterDrop(stage: Stage | null, p: Point): 'tab' | 'floor' {
+  const d = (id: string) => {
+    const r = stage?.walkway.rails[id];
+    if (!r) return Infinity;
+    const x = Math.max(r.x0, Math.min(r.x1, p.x));
+    return Math.hypot(p.x - x, p.y - r.y0);
+  };
+  return d('tabs') < d('floor') ? 'tab' : 'floor';
+}
+
+export class CompanionEngine {
+  private over = false;
+  private brain: BrainState;
+  private readonly exits: SessionExit[] = [];
+  private readonly started: SessionStart[] = [];
+  private readonly pokes: Poke[] = [];
+  private readonly resets: number[] = [];
+  private readonly touches: PointerTouch[] = [];
+  private readonly toasts: number[] = [];
+  private readonly returns: number[] = [];
+  private mover: Mover = newMover();
+  private readonly tripCache: TripCache = { key: null, trip: null };
+  private toss: TossPlan | null = null;
+  private landing: Landing | null = null;
+  private lastFrame: ClawdFrame | null = null;
+  private lastStage: Stage | null = null;
+  private focus: { card: Element; at: number } | null = null;
+  private readonly seatMemory: SeatMemory = { x: null, routes: new Map(), near: new Map() };
+  private lastKey = -Infinity;
+  private from = 'neutral';
+  private needsYouEnded = -Infinity;
+  private moment: Moment | null = null;
+  private update: string | null = null;
+  private subset: SettingsSubset = {};
+  private prevUsage: Usage | null = null;
+  private drag: { start: Point; current: Point; moved: boolean } | null = null;
+  private nudged: HTMLElement | null = null;
+  private toastTarget: Point | null = null;
+  private bitsCache = { at: -Infinity, sig: '', bits: [] as string[] };
+  private hitBox: Rect | null = null;
+  private bubbleKey = '';
+  bodyBox: Rect | null = null;
+  private prevAct: CompanionAct | null = null;
+  private settled = true;
+  private shownMoments = new Set<string>();
+  private lastNeedsWrite = -Infinity;
+  private morningStored: boolean;
+  private atlas: ClawdAtlas | null = null;
+  private puppet: Puppet | null = null;
+  private wasHeld = false;
+  held: Point | null = null;
+  readonly player: ClawdPlayer;
+  readonly watch: PersonWatch;
+  private readonly ctx: CanvasRenderingContext2D;
+  private readonly scale: number;
+  private readonly writeNeeds: ReturnType<typeof createNeedsWriter>;
+  private readonly cleanups: Array<() => void> = [];
+  private readonly leaseId = Math.random().toString(36).slice(2);
+  private turnsSaved = -1;
+  private inputs: CompanionInputs;
+
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    ctx: CanvasRenderingContext2D,
+    inputs: CompanionInputs,
+    private readonly world: EngineWorld,
+    private readonly out: EngineOutputs,
+  ) {
+    this.inputs = inputs;
+    this.ctx = ctx;
+    const ratio = world.win.devicePixelRatio;
+    this.scale = Math.min(3, ratio > 0 ? ratio : 1);
+    canvas.width = Math.round(CANVAS_W * this.scale);
+    canvas.height = Math.round(CANVAS_H * this.scale);
+    const now = Date.now();
+    const storage = world.storage ?? { getItem: () => null, setItem: () => undefined };
+    this.brain = initBrain(now, (now % 65536) + 1, readStoredNeeds(storage));
+    this.writeNeeds = createNeedsWriter(storage);
+    this.morningStored = !morningDue(storage, now);
+    this.player = new ClawdPlayer((t) => this.tick(t), world.host ?? pageHost(world.doc));
+    const res = atlasResFor(inputs.phone ? 3 : FLOOR_U, this.scale);
+    void getAtlas(res).then(
+      (atlas) => {
+        if (this.over) return;
+        this.atlas = atlas;
+        this.puppet = new Puppet(atlas);
+        this.cleanups.push(atlas.onLoad(() => this.kick()));
+        atlas.ensure('core');
+        this.kick();
+      },
+      () => undefined,
+    );
+    this.watch = watchPerson(
+      {
+        on: () => this.inputs.settings.pointer,
+        hit: () => this.hitBox,
+        hitEl: () => world.doc.querySelector('[data-clawd-hit]'),
+        at: () => this.mover.at,
+        held: () => this.held !== null,
+        drawnAt: () => this.mover.drawnAt,
+        touch: (t) => {
+          this.touches.push(t);
+          this.kick();
+        },
+        back: (at) => {
+          this.returns.push(at);
+          this.kick();
+        },
+        kick: () => this.kick(),
+      },
+      world.win,
+    );
+    this.listen();
+    if (inputs.countTurns) this.renewLease();
+  }
+
+  private listen(): void {
+    const { win, doc } = this.world;
+    const on = <K extends string>(target: EventTarget, type: K, fn: (e: Event) => void, capture = false) => {
+      target.addEventListener(type, fn, capture);
+      this.cleanups.push(() => target.removeEventListener(type, fn, capture));
+    };
+    on(win, 'resize', () => this.kick());
+    on(win, 'pointerdown', (e) => {
+      const p = e as PointerEvent;
+      if (p.button !== 0 || (p.target instanceof Element && p.target.closest('[data-clawd-hit]'))) return;
+      this.drag = { start: { x: p.clientX, y: p.clientY }, current: { x: p.clientX, y: p.clientY }, moved: false };
+    }, true);
+    on(win, 'pointermove', (e) => {
+      const p = e as PointerEvent;
+      if (!this.drag || !(p.buttons & 1)) return;
+      this.drag.current = { x: p.clientX, y: p.clientY };
+      if (Math.hypot(p.clientX - this.drag.start.x, p.clientY - this.drag.start.y) >= 4) this.drag.moved = true;
+      const at = this.mover.at;
+      const box = this.dragBox(0);
+      if (this.drag.moved && at && box && at.x >= box.x - 120 && at.x <= box.x + box.w + 120 && at.y >= box.y - 60 && at.y <= box.y + box.h + 120) this.kick();
+    }, true);
+    const up = () => {
+      if (!this.drag) return;
+      const moved = this.drag.moved;
+      this.drag = null;
+      if (moved) this.kick();
+    };
+    on(win, 'pointerup', up, true);
+    on(win, 'pointercancel', up, true);
+    const key = (e: Event) => {
+      const now = Date.now();
+      const burst = now - this.lastKey < 2000;
+      this.lastKey = now;
+      const card = e.target instanceof Element ? e.target.closest('[data-clawd-card]') : null;
+      if (card) this.focus = { card, at: now };
+      if (!burst) this.kick();
+    };
+    on(win, 'keydown', key, true);
+    on(win, 'input', key, true);
+    this.cleanups.push(reducedMotionWatch(() => this.kick()));
+    this.watchToasts(doc);
+  }
+
+  private watchToasts(doc: Document): void {
+    const seen = new WeakSet<Node>();
+    const watched = new WeakSet<Element>();
+    const observers: MutationObserver[] = [];
+    const track = (container: Element, count: boolean) => {
+      if (watched.has(container)) return;
+      watched.add(container);
+      for (const child of Array.from(container.children)) {
+        if (count) this.newToast(child);
+        seen.add(child);
+      }
+      const mo = new MutationObserver(() => {
+        for (const child of Array.from(container.children)) {
+          if (seen.has(child)) continue;
+          seen.add(child);
+          this.newToast(child);
+        }
+      });
+      mo.observe(container, { childList: true });
+      observers.push(mo);
+    };
+    for (const c of Array.from(doc.querySelectorAll('[data-toast-viewport]'))) track(c, false);
+    const bodyWatch = new MutationObserver(() => {
+      for (const c of Array.from(doc.querySelectorAll('[data-toast-viewport]'))) track(c, true);
+      this.kick();
+    });
+    bodyWatch.observe(doc.body, { childList: true });
+    observers.push(bodyWatch);
+    this.cleanups.push(() => observers.forEach((o) => o.disconnect()));
+  }
+
+  private newToast(el: Element): void {
+    const r = el.getBoundingClientRect();
+    this.toastTarget = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    this.toasts.push(Date.now());
+    this.kick();
+  }
+
+  private renewLease(): void {
+    const timer = this.world.win.setInterval(() => holdCountLease(this.world.storage, this.leaseId, Date.now()), LEASE_MS);
+    holdCountLease(this.world.storage, this.leaseId, Date.now());
+    this.cleanups.push(() => this.world.win.clearInterval(timer));
+  }
+
+  kick(): void {
+    if (!this.over) this.player.kick();
+  }
+
+  setInputs(next: CompanionInputs): void {
+    this.inputs = next;
+    this.kick();
+  }
+
+  adoptSettings(record: unknown): void {
+    const picked = pickSubset(record);
+    if (picked) this.subset = { ...this.subset, ...picked };
+    this.kick();
+  }
+
+  /** A status mirror change: finished turns are counted (by one window only), then a frame. */
+  mirrorChanged(): void {
+    if (this.over) return;
+    if (this.inputs.countTurns && holdCountLease(this.world.storage, this.leaseId, Date.now())) {
+      const mirror = this.world.mirror();
+      let count = 0;
+      for (const [id, entry] of Object.entries(mirror)) if (entry.status === 'done' && this.brain.sessions[id]?.status === 'working') count++;
+      if (count > 0) {
+        const before = Math.max(this.inputs.settings.turns, this.turnsSaved);
+        const after = before + count;
+        this.turnsSaved = after;
+        this.out.patch({ clawd: { turns: after } });
+        const m = this.inputs.settings.bigMoments ? milestoneCrossed(before, after) : null;
+        if (m !== null) this.moment = { kind: 'milestone', key: `milestone-${m}`, milestone: m } as Moment;
+      }
+    }
+    this.kick();
+  }
+
+  sessionExit(payload: unknown): void {
+    const p = (payload ?? {}) as { id?: unknown; sessionId?: unknown; code?: unknown; exitCode?: unknown; error?: unknown; refused?: unknown; startFailed?: unknown };
+    const id = typeof p.id === 'string' ? p.id : typeof p.sessionId === 'string' ? p.sessionId : null;
+    if (!id || p.refused === true || p.startFailed === true) return;
+    const at = Date.now();
+    const timer = this.world.win.setTimeout(() => {
+      if (this.over) return;
+      const entry = this.world.mirror()[id];
+      const code = p.code ?? p.exitCode;
+      const crashed = !entry?.requestedExit && (!!p.error || (typeof code === 'number' && code !== 0));
+      this.exits.push({ id, at, crashed });
+      this.kick();
+    }, 700);
+    this.cleanups.push(() => this.world.win.clearTimeout(timer));
+  }
+
+  sessionStarted(payload: unknown): void {
+    const p = (payload ?? {}) as { id?: unknown; sessionId?: unknown; adopted?: unknown };
+    const id = typeof p.id === 'string' ? p.id : typeof p.sessionId === 'string' ? p.sessionId : null;
+    if (!id || p.adopted === true) return;
+    this.started.push({ id, at: Date.now() });
+    this.kick();
+  }
+
+  updateAvailable(version: unknown): void {
+    this.update = typeof version === 'string' ? version : version && typeof version === 'object' && typeof (version as { version?: unknown }).version === 'string' ? (version as { version: string }).version : 'new';
+    this.kick();
+  }
+
+  usageSample(): void {
+    const cur = this.inputs.usage;
+    const prev = this.prevUsage;
+    if (prev && cur) {
+      const dropped = (a: unknown, b: unknown) => num(a) !== null && num(b) !== null && (a as number) >= 50 && (b as number) < (a as number) - 30;
+      if (dropped(prev.sessionPct, cur.sessionPct) || dropped(prev.weekPct, cur.weekPct)) {
+        this.resets.push(Date.now());
+        this.kick();
+      }
+    }
+    this.prevUsage = cur;
+  }
+
+  treat(): void {
+    this.touches.push({ at: Date.now(), kind: 'treat' });
+    this.kick();
+  }
+
+  poke(p: Point): void {
+    const b = this.bodyBox;
+    let zone: 'head' | 'belly' | undefined;
+    if (b && b.h > 0) {
+      const f = (p.y - b.y) / b.h;
+      if (f <= 0.36) zone = 'head';
+      else if (f >= 0.5 && f <= 0.74) zone = 'belly';
+    }
+    this.pokes.push(zone ? { at: Date.now(), zone } : Date.now());
+    this.kick();
+  }
+
+  drop(p: Point): void {
+    const now = Date.now();
+    const u = this.mover.at?.u ?? this.lastStage?.u ?? FLOOR_U;
+    const speed = this.watch.handSpeed(this.world.win.performance.now());
+    this.watch.dropHand();
+    const feet = { x: p.x, y: p.y + 4 * u };
+    const full = !reducedMotionQuery.matches;
+    this.toss = full ? planToss(feet, speed, u, now, this.world.win.innerWidth, this.world.win.innerHeight) : null;
+    if (!this.toss) this.landing = { x: feet.x, y: feet.y, u, at: now, surface: surfaceOf(this.world.doc.elementFromPoint(p.x, p.y)), hard: false };
+    this.focus = null;
+    this.seatMemory.x = null;
+    const end = this.toss ? { x: this.toss.to.x, y: this.toss.to.y - 4 * u } : p;
+    safe(() => this.world.storage?.setItem(HOME_KEY, homeAfterDrop(this.lastStage, end)), undefined);
+    this.kick();
+  }
+
+  /** The act on the canvas, for the menu. */
+  actKind(): string {
+    return this.canvas.getAttribute('data-act') ?? '';
+  }
+
+  stop(): void {
+    this.over = true;
+    this.player.stop();
+    this.watch.off();
+    this.giveTabBack();
+    for (const c of this.cleanups.splice(0)) c();
+  }
+
+  private giveTabBack(): void {
+    if (this.nudged) this.nudged.style.translate = '';
+    this.nudged = null;
+  }
+
+  private dragBox(grow: number): Rect | null {
+    if (!this.drag) return null;
+    const { start, current } = this.drag;
+    const x = Math.min(start.x, current.x) - grow;
+    const y = Math.min(start.y, current.y) - grow;
+    return { x, y, w: Math.abs(start.x - current.x) + 2 * grow, h: Math.abs(start.y - current.y) + 2 * grow };
+  }
+
+  private brainInput(t: number, stage: Stage): BrainInput {
+    const i = this.inputs;
+    const s = i.settings;
+    const d = new Date(t);
+    const hour = d.getHours();
+    const mirror = this.world.mirror();
+    const sessions: Record<string, SessionInput> = {};
+    for (const [id, e] of Object.entries(mirror)) {
+      sessions[id] = { status: e.status, since: e.since, ...(e.waitingFor ? { waitingFor: e.waitingFor } : {}), ...(e.failure ? { failure: e.failure } : {}), helpers: e.subagents?.length ?? 0 };
+    }
+    const prs: Record<string, { checks: 'pass' | 'fail' | 'pending' | null; review: string | null }> = {};
+    for (const [id, pr] of Object.entries(i.prs)) {
+      if (!pr) continue;
+      const checks = pr.checks === 'pass' || pr.checks === 'fail' || pr.checks === 'pending' ? pr.checks : null;
+      prs[id] = { checks, review: pr.reviewState ?? null };
+    }
+    const pcts = [num(i.usage?.sessionPct), num(i.usage?.weekPct)].filter((v): v is number => v !== null);
+    const mode = i.companion !== 'clawd' ? 'off' : s.quietUntil > t ? 'quiet' : s.level;
+    const input: BrainInput = {
+      now: t, mode, active: i.active, sessions, exits: this.exits, started: this.started, pokes: this.pokes, touches: this.touches,
+      toasts: this.toasts, returns: this.returns, resets: this.resets, prs, update: this.update, gates: i.gates || 0,
+      usage: pcts.length ? { pct: Math.max(...pcts), warn: this.subset.usageWarnPct ?? 80 } : null,
+      quietHours: inQuietHours(s.quietHours, hour * 60 + d.getMinutes()),
+      night: hour >= 23 || hour < 5,
+      typing: t - this.lastKey < 2000,
+      composing: !!this.focus && t - this.focus.at < 2000,
+      dialog: !!this.world.doc.querySelector('[role="dialog"],[role="alertdialog"],[role="menu"],[role="listbox"]'),
+      less: s.less,
+      reducedMotion: reducedMotionQuery.matches,
+      phone: i.phone,
+      bits: this.bitsFor(t, stage, mode === 'lively'),
+      morning: !this.morningStored && hour >= 5 && hour < 12,
+      moment: this.moment,
+      breakAfterMs: this.subset.breakRoomEnabled !== false && this.subset.breakRoomNudge !== false ? 60_000 * Math.max(1, this.subset.breakRoomThresholdMin ?? 10) : null,
+    };
+    return input;
+  }
+
+  private bitsFor(t: number, stage: Stage, lively: boolean): string[] {
+    if (this.mover.travel) return [];
+    const c = this.bitsCache;
+    if (t < this.brain.roamAt - 200 || t - c.at <= 1000) return c.bits;
+    const r4 = (v: number) => Math.round(v / 4);
+    const rects = (rs: readonly Rect[]) => rs.map((r) => `${r4(r.x)},${r4(r.y)},${r4(r.w)}`).join(';');
+    const at = this.mover.at;
+    const props = this.measure?.props;
+    const sig = [
+      lively, at ? `${r4(at.x)},${r4(at.y)}` : '', stage.home ? `${r4(stage.home.x)},${r4(stage.home.y)}` : '',
+      Object.values(stage.walkway.rails).map((r) => `${r.id}:${r4(r.x0)},${r4(r.x1)},${r4(r.y0)},${r4(r.y1)}`).join('|'),
+      rects(stage.forbidden), stage.chrome.length,
+      props ? rects([...(props.send ? [props.send] : []), ...(props.pill ? [props.pill] : []), ...props.tabs, ...props.headerButtons]) : '',
+    ].join('#');
+    c.at = t;
+    if (sig === c.sig) return c.bits;
+    c.sig = sig;
+    c.bits = props ? availableBits(stage, props, lively, at) : [];
+    return c.bits;
+  }
+
+  private measure: StageMeasure | null = null;
+
+  private options(act: CompanionAct, stage: Stage): FrameOptions {
+    const i = this.inputs;
+    const palette = this.world.doc.documentElement.getAttribute('data-palette') ?? '';
+    const piece = i.settings.seasonal ? SEASONAL_PIECES[palette] : undefined;
+    const pcts = [num(i.usage?.sessionPct), num(i.usage?.weekPct)].filter((v): v is number => v !== null);
+    const mirror = this.world.mirror();
+    const d = new Date();
+    const night = d.getHours() >= 23 || d.getHours() < 5;
+    const quiet = inQuietHours(i.settings.quietHours, d.getHours() * 60 + d.getMinutes());
+    const mode = i.companion !== 'clawd' ? 'off' : i.settings.quietUntil > Date.now() ? 'quiet' : i.settings.level;
+    const full = !reducedMotionQuery.matches;
+    let caret = 0;
+    if (this.focus && stage.home) {
+      const box = this.focus.card.querySelector('textarea,input');
+      const cx = stage.homeKind === 'seat' && box ? caretX(box as HTMLTextAreaElement) : rectCentre(this.focus.card).x;
+      caret = Math.sign(cx - stage.home.x);
+    }
+    let target: Point | null = null;
+    if (act.kind === 'toast') target = this.toastTarget;
+    else if (act.kind === 'helpers' && act.sid) {
+      const row = this.world.doc.querySelector(`[data-row-id="${cssId(act.sid)}"]`);
+      target = row ? rectCentre(row) : null;
+    } else if (act.kind === 'ask-here') {
+      const ask = this.world.doc.querySelector('[data-clawd-ask]');
+      const body = this.world.doc.querySelector('[data-pane-focused="true"] [data-clawd-pane-body]');
+      if (ask) target = rectCentre(ask);
+      else if (body) {
+        const r = body.getBoundingClientRect();
+        target = { x: r.left + r.width / 2, y: r.top + 0.8 * r.height };
+      }
+    }
+    return {
+      reducedMotion: !full,
+      from: this.from,
+      hat: piece?.hat ?? null,
+      held: piece?.held ?? null,
+      props: piece?.prop ?? null,
+      sweat: pcts.some((p) => p >= (this.subset.usageNearPct ?? 90)),
+      busy: Object.values(mirror).filter((e) => e.status === 'working').length,
+      night,
+      trip: tripFor(this.tripCache, act, stage, this.measure?.props ?? { headerButtons: [], headerGap: null, tabs: [], send: null, pill: null }, {
+        from: this.mover.at, hat: piece?.hat ?? null, view: { w: this.world.win.innerWidth, h: this.world.win.innerHeight },
+      }),
+      alive: (mode === 'normal' || mode === 'lively') && full,
+      deepSleep: night || quiet,
+      caret,
+      lookAt: this.watch.lookAt(Date.now(), stage.home),
+      target,
+      hum: this.brain.needs.day.streak >= 3,
+      update: this.update,
+    };
+  }
+
+  private tick(T: number): TickAnswer {
+    if (this.over) return { animating: false };
+    let t = Date.now();
+    const i = this.inputs;
+    const m = measureStage(this.world.doc, {
+      phone: i.phone,
+      offText: i.settings.offText,
+      terminalOf: this.world.terminalOf,
+      preferTab: () => this.world.storage?.getItem(HOME_KEY) === 'tab',
+    });
+    if (this.drag?.moved) {
+      const box = this.dragBox(12);
+      if (box) m.forbidden.push(box);
+    }
+    this.measure = m;
+    let stage = resolveStage(m);
+    const seat = seatFor(m, stage, t, {
+      focus: this.focus, phone: i.phone, mover: this.mover,
+      calm: !reducedMotionQuery.matches && i.settings.level !== 'quiet' && !(i.settings.quietUntil > t),
+      view: { w: this.world.win.innerWidth, h: this.world.win.innerHeight },
+    }, this.seatMemory);
+    if (seat) stage = seated(stage, seat);
+    this.lastStage = stage;
+    if (i.settings.bigMoments && !i.phone && !this.moment && inTetFirstHour(t)) this.moment = { kind: 'tet', key: `tet-${new Date(t).getFullYear()}` } as Moment;
+    const built = Date.now();
+    const input = this.brainInput(t, stage);
+    if (Date.now() - built > 16) input.now = t = Date.now();
+    const dayBefore = this.brain.needs.day.key;
+    this.brain = step(this.brain, input);
+    if (this.brain.needs.day.key !== dayBefore || t - this.lastNeedsWrite > 60_000) {
+      this.writeNeeds(this.brain.needs, t);
+      this.lastNeedsWrite = t;
+    }
+    let act = currentAct(this.brain);
+    if (act.kind === 'roam' && act.at === input.now && this.brain.shot === act) {
+      const planned = Date.now();
+      this.options(act, stage);
+      const took = Date.now() - planned;
+      if (took > 16) {
+        if (this.brain.shot) this.brain = { ...this.brain, shot: { ...this.brain.shot, at: this.brain.shot.at + took, until: (this.brain.shot.until ?? 0) + took } };
+        act = currentAct(this.brain);
+        this.tripCache.key = null;
+        t = Date.now();
+      }
+    }
+    if (act.kind === 'moment' && act.moment) {
+      const key = `${act.moment}:${act.milestone ?? ''}:${act.at}`;
+      if (!this.shownMoments.has(key)) {
+        this.shownMoments.add(key);
+        this.out.moment({ key, kind: act.moment, ...(act.milestone !== undefined ? { milestone: act.milestone } : {}) });
+      }
+    }
+    if (!this.morningStored && this.brain.fired['morning'] !== undefined) {
+      safe(() => this.world.storage && markMorning(this.world.storage, t), undefined);
+      this.morningStored = true;
+    }
+    if (this.moment && this.brain.fired[`moment:${this.moment.key}`] !== undefined) this.moment = null;
+    const prev = this.prevAct;
+    if (prev && (prev.kind !== act.kind || prev.at !== act.at || prev.sid !== act.sid)) {
+      this.from = endEmotion(prev);
+      if (prev.kind === 'needs-you') this.needsYouEnded = t;
+    }
+    this.prevAct = act;
+    const wake = nextWake(this.brain, input);
+    const held = this.held;
+    if (this.toss && !tossFrame(this.toss, t)) {
+      const to = this.toss.to;
+      const u = this.toss.u;
+      this.landing = { x: to.x, y: to.y, u, at: t, surface: surfaceOf(this.world.doc.elementFromPoint(to.x, to.y - 4 * u)), hard: true };
+      this.toss = null;
+    }
+    if (this.landing) {
+      const bb = bareBox(this.landing.x, this.landing.y, this.landing.u);
+      if (t - this.landing.at > landingMs(this.landing) || !clearAt(bb, null, stage.forbidden, [])) this.landing = null;
+    }
+    let wanted: StageFrame;
+    const direct = !!held || !!this.toss || !!this.landing;
+    if (held) {
+      const speed = this.watch.handSpeed(this.world.win.performance.now());
+      wanted = heldFrame(held, this.mover.at?.u ?? stage.u, t / 1000, speed.x);
+    } else if (this.toss) wanted = tossFrame(this.toss, t)!;
+    else if (this.landing) wanted = landingFrame(this.landing, t);
+    else {
+      if (holdsStill(this.brain, input, this.settled) && this.lastFrame && !this.mover.travel && frameClear(this.lastFrame, stage.forbidden, stage.chrome)) {
+        const typingLeft = t - this.lastKey < 2000 ? this.lastKey + 2000 - t : 1000;
+        return { animating: false, wakeAt: T + Math.max(200, typingLeft) };
+      }
+      const secs = act.kind === 'needs-you'
+        ? this.mover.travel ? 0 : (t - Math.max(act.at, this.mover.arrivedAt)) / 1000
+        : (t - act.at) / 1000;
+      const options = this.options(act, stage);
+      const back = returnTrip((t - this.needsYouEnded) / 1000, stage);
+      wanted = back ?? frameFor(act, secs, stage, options);
+      if (act.kind === 'roam' && options.trip && !wanted.behind && !frameClear(wanted, stage.forbidden, stage.chrome)) {
+        this.tripCache.trip = null;
+        wanted = frameFor(act, secs, stage, { ...options, trip: null });
+      }
+      if (i.phone && !wanted.behind && !frameClear(wanted, stage.forbidden, stage.chrome)) {
+        wanted = frameFor({ kind: 'rest', prio: 0, at: act.at }, secs, stage, options);
+      }
+    }
+    const stepped = moverStep(this.mover, wanted, stage, t, {
+      direct, hat: wanted.pose?.hat ?? null, hopOnly: i.phone, noFlight: reducedMotionQuery.matches,
+    });
+    this.mover = stepped.mover;
+    this.nudgeTab(act, t);
+    this.draw(stepped.frame, act, t, m);
+    this.lastFrame = stepped.frame;
+    this.wasHeld = !!held;
+    const animating = stepped.travelling || direct || !wanted.still;
+    this.settled = !direct && !stepped.travelling;
+    const wakeFromBrain = wake !== null ? wake + (T - t) : Infinity;
+    const wakeFromFrame = wanted.wakeIn !== undefined ? T + wanted.wakeIn * 1000 : Infinity;
+    const wakeAt = Math.min(wakeFromBrain, wakeFromFrame);
+    const frameMs = wanted.fps && !stepped.travelling && !direct ? 1000 / wanted.fps : FRAME_MS;
+    return Number.isFinite(wakeAt) ? { animating, frameMs, wakeAt } : { animating, frameMs };
+  }
+
+  private nudgeTab(act: CompanionAct, t: number): void {
+    const trip = act.kind === 'roam' ? this.tripCache.trip : null;
+    let target: HTMLElement | null = null;
+    if (trip && nudging(trip, (t - act.at) / 1000)) {
+      const tabs = this.world.doc.querySelectorAll<HTMLElement>('[data-pane-focused="true"] [data-clawd-tabstrip] [data-editor-tab]');
+      target = tabs[trip.nudge ?? 0] ?? null;
+    }
+    if (target === this.nudged) return;
+    this.giveTabBack();
+    if (target) {
+      target.style.translate = '-3px 0';
+      this.nudged = target;
+    }
+  }
+
+  private draw(frame: StageFrame | null, act: CompanionAct, t: number, m: StageMeasure): void {
+    const c = this.canvas;
+    const ctx = this.ctx;
+    if (!frame || !Number.isFinite(frame.x) || !(frame.u > 0) || !this.puppet || !this.atlas) {
+      c.style.visibility = 'hidden';
+      this.publishHit(null);
+      this.publishBubble(null);
+      this.bodyBox = null;
+      return;
+    }
+    const { x, y, u } = frame;
+    const k = this.scale;
+    c.style.transform = `translate(${x - FEET_X}px, ${y - FEET_Y}px)`;
+    c.style.visibility = 'visible';
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, c.width, c.height);
+    ctx.save();
+    const left = frame.clipLeft !== undefined ? (frame.clipLeft - x + FEET_X) * k : 0;
+    const right = frame.clipRight !== undefined ? (frame.clipRight - x + FEET_X) * k : c.width;
+    ctx.beginPath();
+    ctx.rect(left, 0, Math.max(0, right - left), c.height);
+    if (frame.clipOut) {
+      const o = frame.clipOut;
+      const ox = (o.x - x + FEET_X) * k;
+      const oy = (o.y - y + FEET_Y) * k;
+      roundRect(ctx, ox, oy, o.w * k, o.h * k, o.r * k);
+      ctx.clip('evenodd');
+    } else ctx.clip();
+    this.puppet.draw(ctx, FEET_X * k, FEET_Y * k, u * k, frame.pose, t / 1000);
+    const extras = frame.extra ? [...frame.extras, frame.extra] : frame.extras;
+    for (const e of extras) {
+      ctx.save();
+      ctx.globalAlpha = Math.max(0, Math.min(1, e.alpha ?? 1));
+      ctx.translate((e.x - x + FEET_X) * k, (e.y - y + FEET_Y) * k);
+      const s = (u * k) / this.atlas.U;
+      ctx.scale(s, s);
+      this.atlas.draw(ctx, e.name, e.frame);
+      ctx.restore();
+    }
+    ctx.restore();
+    c.setAttribute('data-act', act.kind);
+    const clipped = frame.clipLeft !== undefined || frame.clipRight !== undefined || !!frame.clipOut;
+    const body = { x: x - 5 * u, y: y - 8.5 * u, w: 10 * u, h: 8.5 * u };
+    this.bodyBox = !clipped && u >= 1.5 ? body : null;
+    this.updateHit(body, clipped || u < 1.5);
+    this.updateBubble(frame, act, t, m);
+  }
+
+  private updateHit(body: Rect, noHit: boolean): void {
+    if (this.held) return this.publishHit(body);
+    if (noHit) return this.publishHit(null);
+    const prev = this.hitBox;
+    if (prev && !this.wasHeld && this.lastBody && sameRect(this.lastBody, body)) return;
+    this.lastBody = body;
+    const passes = (r: Rect) => hitBoxPasses(this.world.doc, r, this.canvas);
+    const lower = { x: body.x, y: body.y + body.h / 2, w: body.w, h: body.h / 2 };
+    this.publishHit(passes(body) ? body : passes(lower) ? lower : null);
+  }
+
+  private lastBody: Rect | null = null;
+
+  private publishHit(box: Rect | null): void {
+    const prev = this.hitBox;
+    if (!box && !prev) return;
+    if (box && prev && sameRect(box, prev)) return;
+    this.hitBox = box;
+    this.out.hit(box);
+  }
+
+  private updateBubble(frame: StageFrame, act: CompanionAct, t: number, m: StageMeasure): void {
+    const i = this.inputs;
+    const quiet = i.settings.level === 'quiet' || i.settings.quietUntil > t;
+    if (!frame.line || !i.settings.bubbles || (quiet && PRIO[act.kind] !== 0)) return this.publishBubble(null);
+    const mirror = this.world.mirror();
+    const nudge = this.subset.breakRoomNudge !== false && this.subset.breakRoomEnabled !== false;
+    const failing = (id: string) => i.prs[id]?.failing;
+    const text = lineFor(act, {
+      now: t,
+      title: (id) => i.titles[id],
+      tool: (id) => mirror[id]?.tool ?? null,
+      resetAt: num(i.usage?.sessionResetsAt) !== null ? (i.usage!.sessionResetsAt as number) * 1000 : null,
+      failing: (id) => (typeof failing(id) === 'string' ? (failing(id) as string) : failing(id) ? 'checks' : null),
+      update: this.update,
+      breakNudge: nudge,
+    }, t);
+    if (!text) return this.publishBubble(null);
+    const width = measureBubbleText(text, this.world.doc);
+    const lines = Math.max(1, Math.ceil(width / 202));
+    const w = Math.min(220, Math.ceil(width) + 18);
+    const h = 16 * lines + 10;
+    const obstacles = [...m.forbidden, ...Object.values(m.rows), ...footerButtons(this.world.doc)];
+    const place = placeBubble(frame.x, frame.y, frame.u, w, h, obstacles, { divider: frame.clipRight, viewport: { w: this.world.win.innerWidth, h: this.world.win.innerHeight } });
+    if (!place) return this.publishBubble(null);
+    const action = act.kind === 'long-run' && i.breakRoomOpenable && this.subset.breakRoomEnabled !== false ? 'break' : act.kind === 'peckish' ? 'treat' : null;
+    this.publishBubble({ text, x: place.x + w / 2, y: place.y + h, w, action });
+  }
+
+  private publishBubble(b: BubbleView | null): void {
+    const key = b ? `${b.text}|${Math.round(b.x)},${Math.round(b.y)}|${b.action}` : '';
+    if (key === this.bubbleKey) return;
+    this.bubbleKey = key;
+    this.out.bubble(b);
+  }
+}
+
+function reducedMotionWatch(fn: () => void): () => void {
+  reducedMotionQuery.addEventListener('change', fn);
+  return () => reducedMotionQuery.removeEventListener('change', fn);
+}
+
+const rectCentre = (el: Element): Point => {
+  const r = el.getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+};
+
+const cssId = (id: string) => id.replace(/["\\]/g, '\\$&');
+
+export function sameRect(a: Rect, b: Rect): boolean {
+  return Math.abs(a.x - b.x) < 0.5 && Math.abs(a.y - b.y) < 0.5 && Math.abs(a.w - b.w) < 0.5 && Math.abs(a.h - b.h) < 0.5;
+}
+
+/** The box takes clicks only where no control lies under its centre and four corners. */
+export function hitBoxPasses(doc: Document, r: Rect, canvas: Element | null): boolean {
+  const points = [
+    [r.x + r.w / 2, r.y + r.h / 2], [r.x + 2, r.y + 2], [r.x + r.w - 2, r.y + 2], [r.x + 2, r.y + r.h - 2], [r.x + r.w - 2, r.y + r.h - 2],
+  ];
+  for (const [px, py] of points) {
+    const stack = doc.elementsFromPoint ? doc.elementsFromPoint(px, py) : [doc.elementFromPoint(px, py)].filter((e): e is Element => !!e);
+    const top = stack.find((el) => el !== canvas && !el.hasAttribute('data-clawd-hit') && !el.closest('[data-clawd-bubble]'));
+    if (top && isInteractive(top)) return false;
+  }
+  return true;
+}
+
+function footerButtons(doc: Document): Rect[] {
+  return Array.from(doc.querySelectorAll('[data-sidebar="footer"] button')).map((b) => {
+    const r = b.getBoundingClientRect();
+    return { x: r.left, y: r.top, w: r.width, h: r.height };
+  }).filter((r) => r.w > 0 && r.h > 0);
+}
+
+let bubbleCtx: CanvasRenderingContext2D | null | undefined;
+function measureBubbleText(text: string, doc: Document): number {
+  if (bubbleCtx === undefined) bubbleCtx = safe(() => doc.createElement('canvas').getContext('2d'), null);
+  if (!bubbleCtx) return 7.2 * text.length;
+  const family = doc.defaultView?.getComputedStyle(doc.body).fontFamily || 'sans-serif';
+  bubbleCtx.font = `12px ${family}`;
+  return bubbleCtx.measureText(text).width;
+}
+
+function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
+  const rr = Math.max(0, Math.min(r, w / 2, h / 2));
+  ctx.moveTo(x + rr, y);
+  ctx.arcTo(x + w, y, x + w, y + h, rr);
+  ctx.arcTo(x + w, y + h, x, y + h, rr);
+  ctx.arcTo(x, y + h, x, y, rr);
+  ctx.arcTo(x, y, x + w, y, rr);
+  ctx.closePath();
+}
+
