@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { RouterCore } from '../router/api-router';
 import { InstallMark, registerAppFamily } from '../router/handlers/app-family';
 import { registerBackgroundFamily } from '../router/handlers/background-family';
-import { registerPetsFamily } from '../router/handlers/pets-family';
+import { registerCompanionFamily } from '../router/handlers/companion-family';
+import { breakRoomOrigin } from '../../common/break-room-site';
 import { registerProjectFilesFamily } from '../router/handlers/project-files-family';
 import { createOpenWith } from '../platform/open-with';
 import type { OpenDialogOptions, OpenDialogResult } from './shared-utils/paths';
@@ -82,7 +83,7 @@ export function wireAppRequests(wiring: AppRequestsWiring): UpdateServices {
     // The core cannot see the desktop's colour scheme; the step names its album, so it does not need to.
     next: (key) => void rotateBackgroundNow({ store, publish: router.publish, systemDark: () => false }, key),
   });
-  registerPetsFamily(router.surfaces, createPetStore(() => join(wiring.userData, 'pets')));
+  registerCompanionFamily(router.surfaces, { pets: createPetStore(() => join(wiring.userData, 'pets')), breakRoomOrigin: breakRoomOrigin(wiring.env) });
   registerProjectFilesFamily(router.surfaces, { projects: () => store.getState().projects, openWith });
   return updates;
 }

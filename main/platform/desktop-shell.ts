@@ -13,6 +13,7 @@ import {
   writePageAddress,
   writeWindowServerMemory,
 } from './page-address';
+import { breakRoomOrigin } from '../../common/break-room-site';
 import { TICKET_TTL_MS, type WindowServer, startWindowServer } from './window-server';
 
 const log = createLogger('window');
@@ -50,6 +51,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     host: options.host,
     peers: options.peers,
     identify: options.identify,
+    frameOrigins: [breakRoomOrigin(env)],
   });
   writeWindowServerMemory(options.userData, { port: server.port, pageKey: server.pageKey, hostName: server.hostName });
   writePageAddress(options.userData, server.pageUrl);

@@ -59,5 +59,7 @@ describe('cookies and policy', () => {
     expect(script).toBe("script-src 'self'");
     expect(csp).toContain(`connect-src 'self' ws://${host}`);
     expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("frame-src 'self'; ");
+    expect(contentSecurityPolicy(keys, ['https://games.test'])).toContain("frame-src 'self' https://games.test; ");
   });
 });

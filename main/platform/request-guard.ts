@@ -126,8 +126,8 @@ export function pageCookieHeader(keys: GuardKeys): string {
   return `${pageCookieName(keys.port)}=${keys.pageKey}; HttpOnly; SameSite=Strict; Path=/`;
 }
 
-/** Scripts only from our own origin: no inline script, no eval. */
-export function contentSecurityPolicy(keys: Pick<GuardKeys, 'hostName' | 'port'>): string {
+/** Scripts only from our own origin: no inline script, no eval; frames from ours and the given outside origins only. */
+export function contentSecurityPolicy(keys: Pick<GuardKeys, 'hostName' | 'port'>, frameOrigins: readonly string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -136,6 +136,7 @@ export function contentSecurityPolicy(keys: Pick<GuardKeys, 'hostName' | 'port'>
     "font-src 'self' data:",
     `connect-src 'self' ws://${pageHost(keys)}`,
     "worker-src 'self' blob:",
+    ["frame-src 'self'", ...frameOrigins].join(' '),
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",

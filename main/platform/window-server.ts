@@ -54,6 +54,8 @@ export interface WindowServerOptions {
   peers?: PeerResolver;
   /** Which session, if any, the process behind a `/bridge` socket runs under. */
   identify?: (peer: TcpConnection) => Promise<string | null>;
+  /** Outside origins the page may frame (the break room's games site). */
+  frameOrigins?: readonly string[];
 }
 
 export interface WindowServer {
@@ -190,7 +192,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       'cross-origin-resource-policy': 'same-origin',
       'cache-control': isDocument ? 'no-store' : 'no-cache',
       ...setCookie,
-      ...(isDocument ? { 'content-security-policy': contentSecurityPolicy(keys) } : {}),
+      ...(isDocument ? { 'content-security-policy': contentSecurityPolicy(keys, options.frameOrigins) } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();

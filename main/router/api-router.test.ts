@@ -35,7 +35,7 @@ import { createClipboard } from '../platform/clipboard';
 import { UploadStore } from '../sessions/upload-store';
 import { InstallMark, registerAppFamily } from './handlers/app-family';
 import { registerBackgroundFamily } from './handlers/background-family';
-import { registerPetsFamily } from './handlers/pets-family';
+import { registerCompanionFamily } from './handlers/companion-family';
 import { createPetStore } from '../core/pet-store';
 import { registerProjectFilesFamily } from './handlers/project-files-family';
 import { registerFilesFamily } from './handlers/files-family';
@@ -233,7 +233,7 @@ describe('router over the /bridge transport', () => {
       files, editorCommand: () => '', locate: () => null, editorEnv: () => ({}), clipboard: createClipboard({ env: {} }),
       picturePath: async () => undefined, readPicture: async () => undefined, reveal: async () => ({ ok: true }),
     });
-    registerPetsFamily(core.surfaces, createPetStore(() => '/nowhere/pets'));
+    registerCompanionFamily(core.surfaces, { pets: createPetStore(() => '/nowhere/pets'), breakRoomOrigin: 'https://games.test' });
     startForge({ userData: '/nowhere', store: store as never, repo, focused: () => false, meters: () => null, ruleEvent() {}, hasTool: () => false }).register(core.surfaces);
     const usage = new UsageState({ publish: core.publish, showUsage: () => false });
     const accounts = createAccountsService({ home: '/nowhere', userData: '/nowhere', publish: core.publish, settings: () => ({}), usage, sessions: () => [], unpinSessions: () => 0, notify() {} });

@@ -78,7 +78,7 @@ export function CopyFallbackToast() {
 /** The page's toasts, stacked in the corner, with any the root adds. The root draws it once. */
 export function PageToasts({ children }: { children?: React.ReactNode }) {
   return (
-    <div className="orv-toasts">
+    <div className="orv-toasts" data-toast-viewport="">
       <CopyFallbackToast />
       <HintToastHost />
       {children}

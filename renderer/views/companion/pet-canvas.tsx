@@ -1,28 +1,55 @@
-// An imported pet drawn from its sprite sheet: one square frame of the row
-// that its state (or the pet's own binding) names, scaled without smoothing.
+// An imported pet drawn from its sprite sheet: by state (the row and speed
+// follow the session it acts out) or one given row, still or playing.
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { petRow, PET_ROWS, type PetState } from './pet-bits';
+import { PetSheetPlayer } from './pet-sheet';
 
-export function PetCanvas({ src, state, bindings, size, style }: { src: string; state: PetState; bindings: Readonly<Record<string, unknown>>; size: number; style?: CSSProperties }) {
+export interface PetCanvasProps {
+  src: string;
+  state?: string;
+  bindings?: Readonly<Record<string, unknown>>;
+  row?: number;
+  playing?: boolean;
+  fps?: number;
+  /** Side in CSS pixels, when the caller does not size it by class or style. */
+  size?: number;
+  className?: string;
+  style?: CSSProperties;
+}
+
+export function PetCanvas({ src, state = 'idle', bindings, row, playing = true, fps, size, className, style }: PetCanvasProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
+  const player = useRef<PetSheetPlayer | null>(null);
   useEffect(() => {
-    const img = new Image();
-    let live = true;
-    img.onload = () => {
-      const el = canvas.current;
-      const ctx = el?.getContext('2d');
-      if (!live || !el || !ctx) return;
-      const row = petRow(state, bindings);
-      const rows = Math.max(Object.keys(PET_ROWS).length, row + 1);
-      const frame = Math.floor(img.height / rows);
-      ctx.imageSmoothingEnabled = false;
-      ctx.clearRect(0, 0, el.width, el.height);
-      if (frame > 0) ctx.drawImage(img, 0, row * frame, Math.min(frame, img.width), frame, 0, 0, el.width, el.height);
-    };
-    img.src = src;
+    const el = canvas.current;
+    if (!el) return;
+    try {
+      player.current = new PetSheetPlayer(el);
+    } catch {
+      return;
+    }
     return () => {
-      live = false;
+      player.current?.stop();
+      player.current = null;
     };
-  }, [src, state, bindings]);
-  return <canvas ref={canvas} width={size} height={size} className="orv-pet-canvas" style={{ width: size, height: size, imageRendering: 'pixelated', ...style }} aria-hidden="true" />;
+  }, []);
+  useEffect(() => {
+    player.current?.load(src);
+  }, [src]);
+  useEffect(() => {
+    const p = player.current;
+    if (!p) return;
+    if (row !== undefined) p.byRow(row, fps ?? 8, playing);
+    else p.byState(state, bindings ?? {});
+  }, [state, bindings, row, playing, fps, src]);
+  const sized = size ? { width: size, height: size } : {};
+  return (
+    <canvas
+      ref={canvas}
+      width={80}
+      height={80}
+      className={className ? `orv-pet-canvas ${className}` : 'orv-pet-canvas'}
+      style={{ imageRendering: 'pixelated', ...sized, ...style }}
+      aria-hidden="true"
+    />
+  );
 }

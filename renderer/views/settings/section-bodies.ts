@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 import { PromptLibraryEditor, RunbookEditor } from '../composer/library-editors';
 import { AppearanceSection } from './appearance-section';
+import { BreakRoomSection, CompanionSection } from './companion-section';
 import { EditorSection } from './editor-section';
 import { FontsSection } from './fonts-section';
 import { LayoutsSection } from './layouts-section';
@@ -34,4 +35,6 @@ export const SECTION_BODIES: Partial<Record<SettingsSectionId, ComponentType<Sec
   shortcuts: ShortcutsSection,
   changelog: WhatsNewSection,
   updates: UpdatesSection,
+  pet: CompanionSection,
+  breakRoom: BreakRoomSection,
 };

@@ -35,6 +35,7 @@ import { saveViewToHost, syncViewFromHost } from './view-sync';
 import { AttentionPanel } from '../workspace/attention-panel';
 import { FleetPanel } from '../overview/fleet-views';
 import { companionPet } from '../companion/brain';
+import { CompanionStage, requestOpenBreakRoom } from '../companion/companion-stage';
 import { attentionInboxCount, selectAttention } from '../tree/attention-model';
 import { AttentionInbox, type GateCalls } from '../tree/attention-inbox';
 import { projectIdsInScope } from '../tree/folder-scope';
@@ -249,6 +250,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   );
   const scopeOf = useMemo(() => makeScopeOf(app.projects, app.sessions), [app.projects, app.sessions]);
   const sessionById = useMemo(() => new Map(app.sessions.map((x) => [x.id, x])), [app.sessions]);
+  const titles = useMemo(() => Object.fromEntries(app.sessions.map((x) => [x.id, sessionTitle(x)])), [app.sessions]);
   const settings = app.settings;
   const look = usePageLook(
     s.loaded ? themeChoiceOf(settings.theme) : (cachedTheme() ?? DEFAULT_THEME),
@@ -509,6 +511,8 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     breakEnabled: settings.breakRoomEnabled !== false,
     breakNudge: settings.breakRoomNudge !== false,
     breakThresholdMin: typeof settings.breakRoomThresholdMin === 'number' ? settings.breakRoomThresholdMin : 10,
+    mascotOnStage: true,
+    onOpenBreakRoom: settings.breakRoomEnabled !== false ? requestOpenBreakRoom : undefined,
     remote,
     onOpenSettings: () => requestOpenSettings(),
     staleSkills,
@@ -656,6 +660,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         onShown={() => void act(() => saveSettings({ clawdMeet: { toast: false } }), { title: 'Could not save that' })}
         onTry={() => void act(() => saveSettings({ companion: 'clawd', clawdMeet: { toast: false } }), { title: 'Could not switch to Clawd' })}
       />
+      <CompanionStage api={api as never} settings={settings} titles={titles} prs={s.meters.prs} active={s.activeSession} layout={`desk:${l.sidebarOpen}:${l.sidebarWidth}`} remote={remote} />
       <MessageDialog request={message} onAnswer={actions.answer} />
       {changesSheet}
       {editorDialogs}

@@ -1,0 +1,289 @@
+// The mascot on the built app page: drawn on the sidebar's floor, reacting to
+// a finished turn of the fake claude with a bubble, turned down and hidden
+// from its menu, counting a turn once across two windows; imported pets, the
+// break room against a stand-in games site, and the Companion section.
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findChromium, openBridge, openPage, repoRoot, startCore, tempFolders, until, type BridgeClient } from '../test/harness';
+import { startGamesServer } from '../test/fixtures/break-room/games-server';
+
+const stored = (userData: string) => JSON.parse(readFileSync(join(userData, 'state.json'), 'utf8')).settings ?? {};
+
+function seed(settings: Record<string, unknown> = {}, withClaude = false) {
+  const folders = tempFolders();
+  const project = join(folders.home, 'shop');
+  mkdirSync(folders.userData, { recursive: true });
+  mkdirSync(project, { recursive: true });
+  const projects = withClaude ? [{ id: 'p', name: 'Shop', path: project, parentId: null, order: 0 }] : [];
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ projects, sessions: [], settings: { gpuRenderer: false, keepSessionsRunning: true, ...settings } }));
+  if (withClaude) {
+    const bin = join(folders.home, 'bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test', 'fixtures', 'fake-claude.mjs')}" "$@"\n`);
+    chmodSync(join(bin, 'claude'), 0o755);
+    writeFileSync(join(folders.home, '.bash_profile'), `export PATH="${bin}:$PATH"\nPS1='$ '\n`);
+  }
+  return folders;
+}
+
+/** A 20 by 8 PNG with two opaque 8 px frames and a clear gap: one band of two clips. */
+function spriteSheet(): Buffer {
+  const w = 20;
+  const h = 8;
+  const raw = Buffer.alloc((w * 4 + 1) * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const o = y * (w * 4 + 1) + 1 + x * 4;
+      const on = x < 8 || x >= 12;
+      raw.set(on ? [200, 80, 40, 255] : [0, 0, 0, 0], o);
+    }
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of b) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const claudeReady = async (bridge: BridgeClient, id: string) => String((await bridge.call('session:attach', id)).data).includes('fake claude ready');
+
+async function clawdShown(page: Page) {
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await expect.poll(() => page.locator('[data-clawd]').evaluate((el) => (el as HTMLElement).style.visibility), { timeout: 15_000 }).toBe('visible');
+}
+
+const act = (page: Page) => page.locator('[data-clawd]').getAttribute('data-act');
+
+async function openSection(page: Page, section: string) {
+  const drawer = page.getByRole('dialog', { name: 'Settings' });
+  if (!(await drawer.isVisible())) await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: section, exact: true }).click();
+  await drawer.locator('[data-settings-section]').filter({ has: page.locator('h2', { hasText: section }) }).waitFor();
+  return drawer;
+}
+
+describe('Clawd on the page', () => {
+  it('reacts to a finished turn with a bubble, keeps its hit box off buttons, is turned down twice and hidden from its menu', async () => {
+    const folders = seed({}, true);
+    const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
+    const bridge = await openBridge(core);
+    const created = await bridge.call('session:create', { projectId: 'p', title: 'Alpha' });
+    const id = created.id as string;
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    await until(() => claudeReady(bridge, id), 'claude ready', 30_000);
+    // A fresh page, its morning coffee already had: the turn's reaction is its first shot.
+    const { page } = await openPage(core.pageUrl);
+    await page.evaluate(() => {
+      const d = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      localStorage.setItem('clawd.morning', `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`);
+    });
+    await page.reload();
+    await clawdShown(page);
+    await bridge.call('session:input', { id, data: 'hello\r' });
+    await expect.poll(() => act(page), { timeout: 20_000 }).toMatch(/^(celebrate|nod)$/);
+    const kind = (await act(page))!;
+    await expect.poll(() => page.locator('[data-clawd-bubble]').count(), { timeout: 5000 }).toBe(1);
+    expect((await page.locator('[data-clawd-bubble]').innerText()).length).toBeGreaterThan(0);
+
+    // The hit box takes no click meant for a control under it.
+    const underHit = await page.evaluate(() => {
+      const hit = document.querySelector('[data-clawd-hit]') as HTMLElement;
+      if (hit.hidden) return [];
+      const r = hit.getBoundingClientRect();
+      const points = [[r.left + r.width / 2, r.top + r.height / 2], [r.left + 2, r.top + 2], [r.right - 2, r.top + 2], [r.left + 2, r.bottom - 2], [r.right - 2, r.bottom - 2]];
+      return points.flatMap(([x, y]) => document.elementsFromPoint(x, y).filter((el) => !el.closest('[data-clawd-hit],[data-clawd],[data-clawd-bubble]')).slice(0, 1)
+        .filter((el) => el.closest('button,a,input,[role="button"],[data-row-id]')).map((el) => el.outerHTML.slice(0, 80)));
+    });
+    expect(underHit).toEqual([]);
+
+    const hit = page.locator('[data-clawd-hit]');
+    await hit.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Less of this' }).click();
+    await expect.poll(() => stored(folders.userData).clawd?.less?.[kind]).toBe(0.5);
+    await hit.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Less of this' }).click();
+    await expect.poll(() => stored(folders.userData).clawd?.less?.[kind]).toBe(0);
+
+    await hit.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Hide Clawd' }).click();
+    await expect.poll(() => stored(folders.userData).companion).toBe('off');
+    await expect.poll(() => page.locator('[data-clawd]').count()).toBe(0);
+    bridge.close();
+    await core.stop();
+  }, 90_000);
+
+  it('counts one finished turn once with two windows open', async () => {
+    const folders = seed({}, true);
+    const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
+    const bridge = await openBridge(core);
+    const first = await openPage(core.pageUrl);
+    const second = await first.browser.newPage();
+    await second.goto(core.pageUrl);
+    await clawdShown(first.page);
+    await clawdShown(second);
+    const created = await bridge.call('session:create', { projectId: 'p', title: 'Beta' });
+    const id = created.id as string;
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    await until(() => claudeReady(bridge, id), 'claude ready', 30_000);
+    await bridge.call('session:input', { id, data: 'hello\r' });
+    await expect.poll(() => stored(folders.userData).clawd?.turns, { timeout: 20_000 }).toBe(1);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(stored(folders.userData).clawd.turns).toBe(1);
+    bridge.close();
+    await core.stop();
+  }, 90_000);
+
+  it('draws into a 330 by 660 store at a pixel ratio of 4, hops at a new toast, and draws nothing while hidden', async () => {
+    const folders = seed();
+    const core = await startCore(folders);
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    try {
+      const context = await browser.newContext({ deviceScaleFactor: 4 });
+      const page = await context.newPage();
+      await page.goto(core.pageUrl);
+      await clawdShown(page);
+      expect(await page.locator('[data-clawd]').evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height])).toEqual([330, 660]);
+      await page.evaluate(() => {
+        const toast = document.createElement('div');
+        toast.textContent = 'A toast';
+        document.querySelector('[data-toast-viewport]')!.appendChild(toast);
+      });
+      await expect.poll(() => act(page), { timeout: 5000 }).toBe('toast');
+      // Hidden: no frame runs (the transform stays as it was).
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      const before = await page.locator('[data-clawd]').evaluate((el) => (el as HTMLElement).style.transform + el.getAttribute('data-act'));
+      await page.setViewportSize({ width: 1000, height: 700 });
+      await new Promise((r) => setTimeout(r, 600));
+      expect(await page.locator('[data-clawd]').evaluate((el) => (el as HTMLElement).style.transform + el.getAttribute('data-act'))).toBe(before);
+    } finally {
+      await browser.close();
+      await core.stop();
+    }
+  }, 60_000);
+});
+
+describe('imported pets', () => {
+  it('imports "My Cat!!" as my-cat and makes it the companion, keeps it when imported from itself, refuses a climbing sheet path, and removes it back to Clawd', async () => {
+    const folders = seed();
+    const source = join(folders.home, 'cat');
+    mkdirSync(source, { recursive: true });
+    const png = spriteSheet();
+    writeFileSync(join(source, 'cat.png'), png);
+    writeFileSync(join(source, 'pet.json'), JSON.stringify({ id: 'My Cat!!', displayName: 'Cat', spritesheetPath: 'cat.png' }));
+    const bad = join(folders.home, 'bad');
+    mkdirSync(bad, { recursive: true });
+    writeFileSync(join(bad, 'pet.json'), JSON.stringify({ spritesheetPath: '../x.png' }));
+    const core = await startCore(folders);
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const drawer = await openSection(page, 'Companion');
+    const pick = async (path: string) => {
+      await drawer.getByRole('button', { name: 'Import pet…' }).click();
+      const picker = page.getByRole('dialog', { name: 'Choose a folder' });
+      await picker.getByRole('textbox', { name: 'Folder path' }).fill(path);
+      await picker.getByRole('textbox', { name: 'Folder path' }).press('Enter');
+      await picker.getByRole('button', { name: 'Choose this folder' }).click();
+    };
+    await pick(source);
+    await expect.poll(() => stored(folders.userData).companion, { timeout: 5000 }).toBe('pet:my-cat');
+    expect(existsSync(join(folders.userData, 'pets', 'my-cat', 'cat.png'))).toBe(true);
+
+    await pick(join(folders.userData, 'pets', 'my-cat'));
+    await drawer.getByRole('button', { name: 'Use Cat' }).waitFor();
+    expect(readFileSync(join(folders.userData, 'pets', 'my-cat', 'cat.png')).equals(png)).toBe(true);
+
+    await pick(bad);
+    await expect.poll(() => drawer.locator('.orv-pets-error').innerText()).toBe('spritesheetPath must be a plain filename');
+
+    await drawer.getByRole('button', { name: 'Use Cat' }).click();
+    await drawer.locator('.orv-pet-tile').hover();
+    await drawer.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => stored(folders.userData).companion, { timeout: 5000 }).toBe('clawd');
+    expect(stored(folders.userData).petBindings?.['my-cat']).toBeUndefined();
+    expect(existsSync(join(folders.userData, 'pets', 'my-cat'))).toBe(false);
+    await core.stop();
+  }, 60_000);
+});
+
+describe('the break room', () => {
+  const games = startGamesServer();
+  afterAll(async () => (await games).close());
+
+  it('fits Snake into 724 by 362 in an 800 by 600 window, and a game cannot move the app page', async () => {
+    const site = await games;
+    const folders = seed();
+    const core = await startCore({ ...folders, env: { ORV_BREAK_ROOM_URL: site.origin } });
+    const { page } = await openPage(core.pageUrl);
+    await page.setViewportSize({ width: 800, height: 600 });
+    // The fourth game of the list is Snake.
+    await page.addInitScript(() => {
+      Math.random = () => 0.35;
+    });
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const url = page.url();
+    await page.getByRole('button', { name: 'Break room' }).click();
+    const box = page.locator('[data-break-room] .orv-break-room-box');
+    await box.waitFor();
+    expect(await box.getAttribute('data-game')).toBe('snake3d');
+    expect(await box.evaluate((el) => [Math.round(el.getBoundingClientRect().width), Math.round(el.getBoundingClientRect().height)])).toEqual([724, 362]);
+    const frame = box.locator('iframe');
+    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
+    await until(() => site.hits.includes('/snake3d/index.html'), 'the game request', 10_000);
+    await expect.poll(() => page.frames().find((f) => f.url().startsWith(site.origin))?.title()).toBe('blocked');
+    expect(page.url()).toBe(url);
+    await core.stop();
+  }, 60_000);
+});
+
+describe('the Companion and Break room sections', () => {
+  it('tries Clawd in one save, shows an off-hour start as the placeholder, and disables "Suggest after" unless both switches are on', async () => {
+    const folders = seed({
+      companion: 'off',
+      clawdMeet: { note: true, toast: false },
+      clawd: { quietHours: { on: true, from: '22:30', to: '07:00' } },
+      breakRoomNudge: false,
+    });
+    const core = await startCore(folders);
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const drawer = await openSection(page, 'Companion');
+    await drawer.locator('[data-clawd-meet]').getByRole('button', { name: 'Try Clawd' }).click();
+    await expect.poll(() => stored(folders.userData).companion).toBe('clawd');
+    expect(stored(folders.userData).clawdMeet.note).toBe(false);
+    const start = drawer.getByRole('combobox', { name: 'Quiet hours start' });
+    await start.waitFor();
+    expect(await start.evaluate((el) => [(el as HTMLSelectElement).value, (el as HTMLSelectElement).selectedOptions[0]?.textContent])).toEqual(['', '22:30']);
+
+    const breakRoom = await openSection(page, 'Break room');
+    const field = breakRoom.getByRole('textbox', { name: 'Suggest after' });
+    expect(await field.isDisabled()).toBe(true);
+    await breakRoom.locator('.orv-setting-row').filter({ hasText: 'Suggest a game while waiting' }).getByRole('switch').click();
+    await expect.poll(() => field.isDisabled()).toBe(false);
+    await core.stop();
+  }, 60_000);
+});

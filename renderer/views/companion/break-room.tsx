@@ -1,0 +1,67 @@
+// The break room: one random game of an outside games site in a sandboxed
+// frame of its own origin (never ours), with a shuffle. Closing the dialog
+// removes the frame, which stops the game.
+import { Dices } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { Button, Dialog, DialogContent, DialogTitle } from '../../lib/kit';
+import { gameBox, pickRandomGame } from './break-room-games';
+
+function useWindowSize(): { w: number; h: number } {
+  const [size, setSize] = useState({ w: window.innerWidth, h: window.innerHeight });
+  useEffect(() => {
+    const on = () => setSize({ w: window.innerWidth, h: window.innerHeight });
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return size;
+}
+
+export function BreakRoom({ open, onOpenChange, origin }: { open: boolean; onOpenChange(open: boolean): void; origin: string }) {
+  const [game, setGame] = useState(() => pickRandomGame(origin));
+  const size = useWindowSize();
+  useEffect(() => {
+    if (open) setGame(pickRandomGame(origin));
+  }, [open, origin]);
+  const { scale, box } = gameBox(game, size);
+  const host = (() => {
+    try {
+      return new URL(origin).host;
+    } catch {
+      return origin;
+    }
+  })();
+  return (
+    <Dialog open={open} onOpenChange={onOpenChange}>
+      <DialogContent className="orv-break-room" data-break-room="" aria-describedby={undefined} style={{ maxWidth: 'none', width: 'auto' }}>
+        <div className="orv-break-room-head">
+          <DialogTitle>🎮 {game.name}</DialogTitle>
+          <Button size="sm" variant="outline" title="Shuffle game" onClick={() => setGame((g) => {
+            const next = pickRandomGame(origin);
+            return next.slug === g.slug ? g : next;
+          })}>
+            <Dices size={14} aria-hidden="true" /> Shuffle
+          </Button>
+        </div>
+        <div className="orv-break-room-box" data-game={game.slug} style={{ width: box.w, height: box.h, background: '#000', overflow: 'hidden' }}>
+          {open && (
+            <iframe
+              key={game.slug}
+              src={game.url}
+              title={game.name}
+              width={game.w}
+              height={game.h}
+              scrolling="no"
+              sandbox="allow-scripts allow-same-origin"
+              referrerPolicy="no-referrer"
+              allow="autoplay; fullscreen; gamepad; cross-origin-isolated"
+              style={{ width: game.w, height: game.h, border: 0, transform: `scale(${scale})`, transformOrigin: '0 0' }}
+            />
+          )}
+        </div>
+        <p className="orv-break-room-note" style={{ width: box.w }}>
+          Games by {host} · click the board, then play
+        </p>
+      </DialogContent>
+    </Dialog>
+  );
+}

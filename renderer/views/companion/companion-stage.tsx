@@ -1,0 +1,100 @@
+// What the root view mounts for the companion, in one place: Clawd's overlay
+// (while the companion is "clawd") and the break room dialog, loaded on first
+// use and opened through `requestOpenBreakRoom`.
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { act } from '../../lib/refusal';
+import { saveSettings } from '../../lib/settings-save';
+import { requestOpenSettings } from '../settings/settings-opener';
+import { onStatusMirrorChange, statusMirror } from '../shell/status-mirror';
+import { terminalManager } from '../terminal/terminal-manager';
+import { defaultClawdSettings, sanitizeClawdSettings } from '../../../common/settings/sub-records';
+import { ClawdCompanion } from './clawd-companion';
+import type { PrRecord } from './companion-engine';
+import type { TerminalLike } from './stage-scan';
+
+const BreakRoom = lazy(() => import('./break-room').then((m) => ({ default: m.BreakRoom })));
+
+let opener: (() => void) | null = null;
+
+/** Opens the break room from the sidebar, the palette or Clawd's bubble. */
+export function requestOpenBreakRoom(): void {
+  opener?.();
+}
+
+type Api = Record<string, unknown>;
+const member = <T,>(api: Api, name: string): T | undefined => (typeof api[name] === 'function' ? (api[name] as T) : undefined);
+
+export interface CompanionStageProps {
+  api: Api;
+  settings: Record<string, unknown>;
+  titles: Readonly<Record<string, string>>;
+  prs: Readonly<Record<string, PrRecord>>;
+  active: string | null;
+  layout: string;
+  remote: boolean;
+  phone?: boolean;
+}
+
+export function CompanionStage(p: CompanionStageProps) {
+  const [drawn, setDrawn] = useState(false);
+  const [open, setOpen] = useState(false);
+  const [origin, setOrigin] = useState<string | null>(null);
+  useEffect(() => {
+    opener = () => {
+      setDrawn(true);
+      setOpen(true);
+    };
+    return () => {
+      opener = null;
+    };
+  }, []);
+  useEffect(() => {
+    if (!drawn || origin) return;
+    const site = member<() => Promise<unknown>>(p.api, 'breakRoomSite');
+    void site?.().then((o) => typeof o === 'string' && setOrigin(o), () => undefined);
+  }, [drawn, origin, p.api]);
+  const companion = typeof p.settings.companion === 'string' ? p.settings.companion : 'clawd';
+  const clawd = useMemo(() => sanitizeClawdSettings(p.settings.clawd, defaultClawdSettings()), [p.settings.clawd]);
+  const events = useMemo(() => {
+    const api = p.api;
+    return {
+      onExit: member<(fn: (x: unknown) => void) => () => void>(api, 'onExit'),
+      onStarted: member<(fn: (x: unknown) => void) => () => void>(api, 'onStarted'),
+      onUpdateAvailable: member<(fn: (x: unknown) => void) => () => void>(api, 'onUpdateAvailable'),
+      onSettingsChanged: member<(fn: (x: unknown) => void) => () => void>(api, 'onSettingsChanged'),
+      getSettings: member<() => Promise<unknown>>(api, 'getSettings'),
+      onMirrorChange: onStatusMirrorChange,
+    };
+  }, [p.api]);
+  const world = useMemo(() => ({
+    mirror: statusMirror,
+    terminalOf: (id: string) => terminalManager.terminalOf(id) as unknown as TerminalLike | null,
+  }), []);
+  const breakOn = p.settings.breakRoomEnabled !== false && !p.phone;
+  return (
+    <>
+      <ClawdCompanion
+        companion={companion}
+        settings={clawd}
+        titles={p.titles}
+        usage={null}
+        prs={p.prs}
+        gates={0}
+        active={p.active}
+        phone={!!p.phone}
+        layout={p.layout}
+        countTurns={!p.remote && !p.phone}
+        world={world}
+        events={events}
+        onOpenBreakRoom={breakOn ? requestOpenBreakRoom : undefined}
+        onOpenSettings={() => requestOpenSettings('pet')}
+        onPatchSettings={(patch) => void act(() => saveSettings(patch), { title: 'Could not save that' })}
+      />
+      {drawn && origin && (
+        <Suspense fallback={null}>
+          <BreakRoom open={open} onOpenChange={setOpen} origin={origin} />
+        </Suspense>
+      )}
+    </>
+  );
+}
