@@ -32,6 +32,8 @@ export interface CompanionStageProps {
   active: string | null;
   layout: string;
   remote: boolean;
+  /** Gates waiting for the person. */
+  gates?: number;
   phone?: boolean;
 }
 
@@ -79,7 +81,7 @@ export function CompanionStage(p: CompanionStageProps) {
         titles={p.titles}
         usage={null}
         prs={p.prs}
-        gates={0}
+        gates={p.gates ?? 0}
         active={p.active}
         phone={!!p.phone}
         layout={p.layout}

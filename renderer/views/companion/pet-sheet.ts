@@ -4,13 +4,10 @@
 // canvas at the speed of the state it acts out.
 import { ClawdPlayer, pageHost, type PlayerHost, type TickAnswer } from '../../lib/clawd-player';
 import { PET_ROWS, type PetState } from './pet-bits';
+import type { Rect } from './stage-geometry';
 
-export interface Clip {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+/** One frame of a sheet, in the picture's pixels. */
+export type Clip = Rect;
 
 export const GRID_COLS = 8;
 export const GRID_ROWS = 9;

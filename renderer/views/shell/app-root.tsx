@@ -660,7 +660,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         onShown={() => void act(() => saveSettings({ clawdMeet: { toast: false } }), { title: 'Could not save that' })}
         onTry={() => void act(() => saveSettings({ companion: 'clawd', clawdMeet: { toast: false } }), { title: 'Could not switch to Clawd' })}
       />
-      <CompanionStage api={api as never} settings={settings} titles={titles} prs={s.meters.prs} active={s.activeSession} layout={`desk:${l.sidebarOpen}:${l.sidebarWidth}`} remote={remote} />
+      <CompanionStage api={api as never} settings={settings} titles={titles} prs={s.meters.prs} active={s.activeSession} layout={`desk:${l.sidebarOpen}:${l.sidebarWidth}`} remote={remote} gates={(app.gates ?? []).length} />
       <MessageDialog request={message} onAnswer={actions.answer} />
       {changesSheet}
       {editorDialogs}
