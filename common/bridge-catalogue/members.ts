@@ -101,8 +101,8 @@ export const requestRows: readonly RequestRow[] = [
   req('dismissSubagent', 'id rowId', 'session:dismissSubagent', 'R 1', undefined, WIRED),
   req('answerQuestions', 'id answers', 'session:answerQuestions', 'R 1', undefined, WIRED),
   req('answerChoice', 'id choice', 'session:answerChoice', 'R 1', 'id ...choice', WIRED),
-  req('setSessionModel', 'id choice', 'session:setModel', 'R 1', 'id ...choice'),
-  req('sessionModelChoices', 'id', 'session:modelChoices', 'R 1'),
+  req('setSessionModel', 'id choice', 'session:setModel', 'R 1', 'id ...choice', WIRED),
+  req('sessionModelChoices', 'id', 'session:modelChoices', 'R 1', undefined, WIRED),
   req('setSessionPermissionMode', 'id mode', 'session:setPermissionMode', 'R', undefined, WIRED),
   req('setUnread', 'ids unread', 'session:setUnread', 'R', undefined, WIRED),
   req('forkSession', 'id', 'session:fork', 'R', undefined, WIRED),
@@ -232,10 +232,10 @@ export const requestRows: readonly RequestRow[] = [
   // attachment
   req('attachmentUpload', 'arg', 'attachment:upload', 'R', undefined, WIRED),
   // chat
-  req('chatState', 'arg', 'chat:state', 'R 1'),
-  req('chatAnswer', 'id requestId answer', 'chat:answer', 'R 1', 'id requestId ...answer'),
-  req('chatInterrupt', 'arg', 'chat:interrupt', 'R 1'),
-  req('chatQueue', 'id op itemId text', 'chat:queue', 'R 1'),
+  req('chatState', 'arg', 'chat:state', 'R 1', undefined, WIRED),
+  req('chatAnswer', 'id requestId answer', 'chat:answer', 'R 1', 'id requestId ...answer', WIRED),
+  req('chatInterrupt', 'arg', 'chat:interrupt', 'R 1', undefined, WIRED),
+  req('chatQueue', 'id op itemId text', 'chat:queue', 'R 1', undefined, WIRED),
   // notifications
   req('missedNotifications', 'seq epoch', 'notifications:missedSince', 'R RO 1S', 'seq epoch?'),
   // shell

@@ -84,6 +84,8 @@ import { createClipboard } from '../platform/clipboard';
 import { createOpenWith } from '../platform/open-with';
 import { UploadStore } from '../sessions/upload-store';
 import { sessionTitle } from '../../common/session-title';
+import { wireChats } from '../sessions/chat-wiring';
+import { spawnLocalPty } from '../sessions/local-pty';
 
 const log = createLogger('boot');
 const keepAwakeLog = createLogger('keep-awake');
@@ -535,8 +537,17 @@ export async function startCore(options: BootOptions): Promise<void> {
     });
     closers.push({ name: 'the process watch', close: () => processes.dispose() });
     let screenChecks: ScreenSignals | null = null;
+    // A chat's aborted turn is reported by the chat itself, so its input stays out of the interrupt watch.
+    const chats = wireChats({
+      publish: router.publish,
+      recordOf: (id) => saved(id),
+      onInterrupted: (id) => void tracking.tracker.interrupted(id),
+      onMode: (id, mode) => store.setSessionPermissionMode(id, mode),
+    });
+    const chatAwareLocal = chats.route((request) => spawnLocalPty(request));
     sessions = new TerminalSessionManager({
       publish: router.publish,
+      spawner: chatAwareLocal,
       onCreate: () => processes.ports.kick(),
       onExit: (id, requestedExit, exitCode) => {
         const record = saved(id);
@@ -558,7 +569,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       onTyped: (id) => launchExits.typed(id),
       onInput: (id, data) => {
         hostWiring?.onInput(id, data);
-        screenChecks?.input(id, data);
+        if (!chats.runner.has(id)) screenChecks?.input(id, data);
       },
       onOutput: (id, data) => screenChecks?.output(id, data),
       trace,
@@ -584,6 +595,8 @@ export async function startCore(options: BootOptions): Promise<void> {
       home,
       version: APP_VERSION,
       hostScript: defaultHostScript(options.moduleUrl),
+      isChatRequest: chats.isChatRequest,
+      localSpawner: chatAwareLocal,
       notify: (n) => fanout?.showDesktopNotification({ title: n.title, body: n.body }, null, true),
     });
     await hostWiring.runtime.ready;
@@ -714,6 +727,15 @@ export async function startCore(options: BootOptions): Promise<void> {
       bridgeAsk: screenSignals.bridgeAsk,
       sentTurn: (id, text) => screenSignals.sentTurns.sent(id, text),
       screenRowsCache: screenRows,
+      chats: chats.runner,
+      modelSwitch: {
+        hookSwitch: (id) => tracking.modelSwitches.lastOf(id),
+        noteQoderPick: (id, pick) => tracking.meters.noteQoderPick(id, pick),
+        parity: (id, mismatch) => {
+          signalParity.compared('model-screen');
+          if (mismatch) signalParity.record('model-screen', id, mismatch, Date.now(), 'model-screen', false);
+        },
+      },
       plugins: { pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => publishedEndpointFile() || null },
       project: { pickFolder: desktop.pickFolder },
     });

@@ -22,7 +22,7 @@ export type FamilyStore = Pick<
   | 'setProjectAgentFlags' | 'setProjectDefaultAgent' | 'setProjectDefaultProvider' | 'setProjectDefaultAccount'
   | 'carryToFollowers' | 'setProjectNotifications' | 'setModPolicy' | 'setScanRoot' | 'scan' | 'addFolder' | 'renameFolder'
   | 'removeFolder' | 'setCollapsedIds' | 'patchCollapsedIds' | 'addProject' | 'addTag' | 'updateTag' | 'removeTag' | 'moveNode'
-  | 'setNodeColor' | 'toggleNodeTag' | 'reorderSession' | 'reorderWorktree'
+  | 'setNodeColor' | 'toggleNodeTag' | 'reorderSession' | 'reorderWorktree' | 'setSessionPick' | 'setSessionPermissionPick'
 >;
 
 export type FamilySessions = Pick<
@@ -127,4 +127,13 @@ export function notYours(store: FamilyStore, context: CallerContext | undefined,
     return refuse('not-yours', `${title} was not started by this session. Only the session that started it, or a person, can ${act} it.`);
   }
   return null;
+}
+
+/** Like `notYours`, but a session may also act on itself. */
+export function notItsOwn(store: FamilyStore, context: CallerContext | undefined, id: string, act: string): Refusal | null {
+  const caller = callerSession(context);
+  if (!caller || caller === id) return null;
+  const target = sessionOf(store, id);
+  if (!target || target.parentSession === caller) return null;
+  return refuse('not-yours', `${shortTitle(target, id)} was not started by this session. Only the session itself, the one that started it, or a person can ${act}.`);
 }

@@ -22,7 +22,7 @@ import { isRefusal } from '../../../common/result';
 import type { SessionProfile } from '../../../common/settings/sub-records';
 import type { ScheduleLauncher } from '../../orchestration/schedule-engine';
 import { pasteIntoSession, type PasteAnswer, type PasteRequest } from '../../sessions/prompt-paste';
-import { callerSession, notYours, personOnly, sessionOf, type SessionFamilyOptions } from './session-deps';
+import { notYours, sessionOf, type SessionFamilyOptions } from './session-deps';
 import { agentHookContext, createAgentHookHandlers, type AgentHookInstaller } from './session-agent-hooks';
 import { createAnswerHandlers } from './session-answers';
 import { createControlHandlers } from './session-control';
@@ -31,6 +31,9 @@ import { createSizeArbiter, createSizeHandlers } from './session-sizes';
 import { createStartHandlers, type LaunchOptions, type StartRequest } from './session-start';
 import { createProjectHandlers, type ProjectFamilyOptions } from './project-family';
 import { runStatusLineTest, statusLineInfo } from './session-status-line';
+import { createChatHandlers } from './chat-family';
+import { createModelHandlers, type ModelSwitchDeps } from './session-model';
+import type { ChatRunner } from '../../sessions/chat-runner';
 
 export interface SessionFamilySetup extends Omit<SessionFamilyOptions, 'planner' | 'sizes' | 'admission' | 'screenRows'> {
   dataDir: string;
@@ -41,8 +44,10 @@ export interface SessionFamilySetup extends Omit<SessionFamilyOptions, 'planner'
   project?: Partial<Omit<ProjectFamilyOptions, 'store' | 'appState' | 'publish'>>;
   /** The hook endpoint file for Codex and Antigravity sessions while the endpoint listens. */
   hookEndpointFile?(): string | null;
-  /** Whether this computer can run Claude sessions as chats. */
-  chatsAvailable?(): boolean;
+  /** The core's chat runner; chats are not available without it. */
+  chats?: ChatRunner;
+  /** What a running switch learns from the status side: hook-reported switches, the meters, the parity log. */
+  modelSwitch?: Pick<ModelSwitchDeps, 'hookSwitch' | 'noteQoderPick' | 'parity' | 'timing' | 'sleep'>;
   /** The user-level hook installer; the real one unless a test gives another. */
   agentHooks?: AgentHookInstaller;
   /** The core's one screen reader, shared with the screen checks; the family makes its own without it. */
@@ -70,8 +75,6 @@ export interface SessionFamily {
   busy: Set<string>;
   dispose(): void;
 }
-
-const PERMISSION_MODE_PERSON_ONLY = "Only a person changes a session's permission mode. A session that could would be lifting its own limits.";
 
 export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetup): SessionFamily {
   const { store, sessions } = setup;
@@ -115,8 +118,10 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   const rows = setup.screenRowsCache ?? createScreenRowsCache({ size: (id) => sessions.size(id), attachFrom: (id) => sessions.attachFrom(id) });
 
   const catalog = new ModelCatalogCache();
+  const chats = setup.chats ?? null;
   const options: SessionFamilyOptions = {
     ...setup,
+    chatOf: setup.chatOf ?? ((id) => (chats?.has(id) ? { send: (text, images) => chats.send(id, text, images) } : null)),
     modelCatalog: setup.modelCatalog ?? ((kind, request) => catalog.catalog(kind, request)),
     planner,
     sizes,
@@ -183,10 +188,25 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   route('session:dismissSubagent', answers.dismissSubagent);
   route('session:answerQuestions', answers.answerQuestions);
   route('session:answerChoice', answers.answerChoice);
-  route('session:setPermissionMode', (_argument, context) => {
-    if (callerSession(context)) return personOnly(PERMISSION_MODE_PERSON_ONLY);
-    return { ok: false, error: 'Only a running chat can change its permission mode without a restart.' };
+  const models = createModelHandlers({
+    store,
+    sessions,
+    chats,
+    busy: answers.busy,
+    status: (id) => setup.deps.getStatusSnapshot()[id] as { status?: unknown } | undefined,
+    screen: (id) => rows.rows(id),
+    paste: (id, text) => pasteIntoSession(control.pasteHost, { id, text, submit: true }) as PasteAnswer,
+    modelCatalog: options.modelCatalog!,
+    ...setup.modelSwitch,
   });
+  route('session:modelChoices', models.modelChoices);
+  route('session:setModel', models.setModel);
+  route('session:setPermissionMode', models.setPermissionMode);
+  const chat = createChatHandlers(chats, store);
+  route('chat:state', chat.state);
+  route('chat:answer', chat.answer);
+  route('chat:queue', chat.queue);
+  route('chat:interrupt', chat.interrupt);
 
   route('session:setChat', (argument, context) => {
     const raw = (typeof argument === 'object' && argument !== null ? argument : {}) as Record<string, unknown>;
@@ -195,7 +215,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     const mine = notYours(store, context, session.id, 'restart');
     if (mine) return mine;
     if (sessionKindOf(session) !== 'claude') return { ok: false, error: 'Only a Claude session can be a chat.' };
-    if (raw.chat && !(setup.chatsAvailable?.() ?? false)) return { ok: false, error: 'Chats are not available on this computer.' };
+    if (raw.chat && !chats) return { ok: false, error: 'Chats are not available on this computer.' };
     store.setSessionChat(session.id, raw.chat);
     if (sessions.has(session.id)) {
       control.quitSessions([session.id]);

@@ -29,15 +29,6 @@ export function formatTokens(n: number): string {
   return String(Math.floor(n + 0.5));
 }
 
-const MODEL_ID = /^claude-(opus|sonnet|haiku|fable)-(\d+)(?:-(\d{1,2})(?!\d))?/;
-
-export function modelDisplayName(id: string): string {
-  const m = MODEL_ID.exec(id);
-  if (!m) return id;
-  const family = m[1].charAt(0).toUpperCase() + m[1].slice(1);
-  return `${family} ${m[2]}${m[3] !== undefined ? `.${m[3]}` : ''}`;
-}
-
 export function countLines(text: string | null | undefined): number {
   if (!text) return 0;
   const pieces = text.split('\n').length;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fontStack, formatTokens, modelDisplayName, setFonts, currentFonts, DEFAULT_FONTS, UI_FONT_STACK } from './conversation-fonts';
+import { modelDisplayName } from '../../../common/model-names';
+import { fontStack, formatTokens, setFonts, currentFonts, DEFAULT_FONTS, UI_FONT_STACK } from './conversation-fonts';
 import { rewindAction } from './block-row';
 import { neighbourRef } from './pictures';
 import { promptAtScroll, recallablePrompts } from './prompt-marks';
@@ -78,6 +79,9 @@ describe('fonts and numbers', () => {
     ['claude-fable-5', 'Fable 5'],
     ['claude-4-opus', 'claude-4-opus'],
     ['gpt-5', 'gpt-5'],
+    ['claude-opus-4-1-20250805', 'Opus 4.1'],
+    ['claude-sonnet-4-5[1m]', 'Sonnet 4.5'],
+    ['', null],
   ])('modelDisplayName(%s)', (id, want) => {
     expect(modelDisplayName(id)).toBe(want);
   });
