@@ -23,6 +23,9 @@ import { useFollowBottom } from './use-follow-bottom';
 import { useTranscriptBlocks } from './use-transcript-blocks';
 import { drawnQueued as queuedToDraw, noteConversationSize, queuedBlock, queuedNote, useQueuedPrompts } from '../composer/queued-store';
 import { turnAlive } from '../composer/send-gate';
+import { ChatLivePanel } from './chat-live-panel';
+import { QueuedMessages } from './queued-messages';
+import { useChatState } from './use-chat-state';
 import { onStatusMirrorChange, statusEntryFor } from '../shell/status-mirror';
 import './conversation.css';
 
@@ -173,6 +176,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
   const canRewind = useCanRewind();
   const chat = slots.isChatSession?.(sessionId) ?? false;
   const pending = !chat && (slots.hasPendingPrompt?.(sessionId) ?? false);
+  const chatState = useChatState(sessionId, chat);
 
   // The transcript's own queue while the turn lives, then what this page sent that nothing shows yet.
   const recorded = useQueuedPrompts(sessionId);
@@ -189,7 +193,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
     return queuedToDraw(queued, recorded, (t) => inTranscript.has(t), now, stopped, alive);
   }, [queued, recorded, blocks, now, stopped, alive]);
 
-  const followKey = useMemo(() => [blocks, drawnQueued], [blocks, drawnQueued]);
+  const followKey = useMemo(() => [blocks, drawnQueued, chatState], [blocks, drawnQueued, chatState]);
   const follow = useFollowBottom(followKey);
   const { following, setFollowing, toBottom } = follow;
   const anchored = tailAnchored(blocks, total);
@@ -342,7 +346,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
         {pager.hitsTruncated && <div className="orv-muted">{HITS_TRUNCATED}</div>}
       </div>
     );
-  } else if (blocks.length === 0 && drawnQueued.length === 0) {
+  } else if (blocks.length === 0 && drawnQueued.length === 0 && chatState.held.length === 0) {
     body = <Hint text={loading ? LOADING_CONVERSATION : noTranscript(agent)} />;
   } else {
     const first = blocks[0];
@@ -398,6 +402,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
                 </div>
               </div>
             ))}
+            {chat && <QueuedMessages sessionId={sessionId} held={chatState.held} paused={chatState.paused} agent={agent} />}
           </div>
         </div>
         {!isMobile && <PromptRail sessionId={sessionId} blocks={blocks} rootRef={listRef} />}
@@ -466,6 +471,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
         </div>
       )}
       <div className="orv-body">{body}</div>
+      {chat && !searchActive && <ChatLivePanel sessionId={sessionId} state={chatState} lastReply={said} agent={agent} narrow={isMobile} />}
       {!isMobile && !searchActive && <QuoteFloat sessionId={sessionId} frame={frameRef} />}
       {!following && !searchActive && blocks.length > 0 && (
         <button
