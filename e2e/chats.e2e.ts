@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PublishedChatState } from '../common/chat-state';
 import { quoteShellArg } from '../common/shell-words';
 import { startModelApi, type ModelApi } from '../test/fixtures/model-api';
-import { agentHome, openBridge, repoRoot, startCore, tempFolders, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { agentHome, endHostsIn, openBridge, openPage, repoRoot, startCore, tempFolders, until, type BridgeClient, type RunningCore } from '../test/harness';
 
 const NOTICE = 'This is a chat session. Claude runs without a terminal here: read and answer it in the conversation view.';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]).toString('base64');
@@ -192,4 +192,47 @@ describe.skipIf(!REAL_CLAUDE)('a chat session with the real Claude Code', () => 
       await core.stop();
     }
   }, 150_000);
+});
+
+describe('a chat in the page', () => {
+  it('is read and answered in its conversation view: a question by a click, a held message edited before it goes', async () => {
+    const folders = agentHome({ withProject: true });
+    const release = join(folders.home, 'release');
+    writeFileSync(release, '');
+    const core = await startCore({
+      home: folders.home, userData: folders.userData,
+      env: { SHELL: '/bin/bash', PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, FAKE_CLAUDE_HOLD: release },
+    });
+    const bridge = await openBridge(core);
+    try {
+      const id = (await bridge.call('session:create', { projectId: 'P', kind: 'claude', chat: true })).id as string;
+      await bridge.call('session:start', { id, cols: 100, rows: 30 });
+      const { page } = await openPage(core.pageUrl);
+      await page.locator('.orv-app[data-loaded]').waitFor();
+      await page.setViewportSize({ width: 1100, height: 900 });
+      await page.locator(`[data-kind="session"][data-row-id="${id}"]`).click();
+      // A chat opens on its conversation: there is no terminal to show.
+      const view = page.locator(`.orv-pane-body [data-conversation="${id}"]`);
+      await view.waitFor({ timeout: 20_000 });
+
+      await until(async () => (await bridge.call('session:paste', { id, text: '/ask Which colour?', submit: true })).ok === true, 'the chat to take a message');
+      await view.getByRole('button', { name: /Blue/ }).click();
+      await view.getByText('answered: {"Which colour?":"Blue"}').first().waitFor({ timeout: 15_000 });
+
+      rmSync(release);
+      await bridge.call('session:paste', { id, text: 'slow one', submit: true });
+      await bridge.call('session:paste', { id, text: 'held back', submit: true });
+      await view.getByText('Queued: sent when Claude finishes this turn').waitFor();
+      await view.getByRole('button', { name: 'Edit' }).click();
+      await view.getByRole('textbox', { name: 'Edit the queued message' }).fill('edited on the page');
+      await view.getByRole('button', { name: 'Save' }).click();
+      writeFileSync(release, '');
+      await view.getByText('echo: edited on the page').first().waitFor({ timeout: 15_000 });
+      expect(await view.getByText('Queued: sent when Claude finishes this turn').count()).toBe(0);
+    } finally {
+      bridge.close();
+      await core.stop();
+      endHostsIn(folders.hostDir);
+    }
+  }, 90_000);
 });
