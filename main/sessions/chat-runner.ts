@@ -272,9 +272,9 @@ export class ChatRunner {
     this.publishNow(id);
   }
 
-  /** Hard-kills every running chat; at quit. */
-  killAll(): void {
-    for (const run of this.runs.values()) killChildTree(run.child, this.platform);
+  /** Drops what is kept for sessions that were removed. */
+  forget(ids: readonly string[]): void {
+    for (const id of ids) this.mailboxes.delete(id);
   }
 
   private request(run: ChatRun, subtype: string, fields: Record<string, unknown>): Promise<ControlOutcome> {

@@ -130,6 +130,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     refreshGuardPolicies: setup.refreshGuardPolicies ?? (() => plugins?.refreshGuardPolicies()),
     onSessionsRemoved: (ids) => {
       plugins?.forget(ids);
+      chats?.forget(ids);
       for (const id of ids) rows.forget(id);
       setup.onSessionsRemoved?.(ids);
     },
