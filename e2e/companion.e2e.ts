@@ -133,8 +133,8 @@ describe('Clawd on the page', () => {
     await core.stop();
   }, 90_000);
 
-  it('counts one finished turn once with two windows open', async () => {
-    const folders = seed({}, true);
+  it('counts one finished turn once with two windows open, and plays the 100 turns clip', async () => {
+    const folders = seed({ clawd: { turns: 99 } }, true);
     const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
     const bridge = await openBridge(core);
     const first = await openPage(core.pageUrl);
@@ -147,9 +147,17 @@ describe('Clawd on the page', () => {
     await bridge.call('session:start', { id, cols: 100, rows: 30 });
     await until(() => claudeReady(bridge, id), 'claude ready', 30_000);
     await bridge.call('session:input', { id, data: 'hello\r' });
-    await expect.poll(() => stored(folders.userData).clawd?.turns, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => stored(folders.userData).clawd?.turns, { timeout: 20_000 }).toBe(100);
+    const playing = async () => {
+      for (const p of [first.page, second]) {
+        const card = p.locator('[data-clawd-moment="milestone"]');
+        if ((await card.count()) && (await card.locator('video').evaluate((v) => (v as HTMLVideoElement).readyState >= 2))) return card.innerText();
+      }
+      return null;
+    };
+    await expect.poll(playing, { timeout: 10_000 }).toBe('100 turns finished');
     await new Promise((r) => setTimeout(r, 1500));
-    expect(stored(folders.userData).clawd.turns).toBe(1);
+    expect(stored(folders.userData).clawd.turns).toBe(100);
     bridge.close();
     await core.stop();
   }, 90_000);

@@ -8,7 +8,8 @@ import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator,
 import { reducedMotionQuery } from '../../lib/motion';
 import type { ClawdSettings } from './brain';
 import { useClawdDrag } from './clawd-drag';
-import { CompanionEngine, LESSABLE, lessAfter, lessKindOf, type BubbleView, type CompanionInputs, type EngineWorld, type MomentView, type PrRecord, type Usage } from './companion-engine';
+import { CompanionEngine } from './companion-engine';
+import { lessAfter, lessKindOf, type BubbleView, type CompanionInputs, type EngineWorld, type MomentView, type PrRecord, type Usage } from './overlay-rules';
 import type { Rect } from './stage';
 import './clawd-companion.css';
 
@@ -210,4 +211,3 @@ export function MomentCard({ kind, milestone, onClose }: { kind: 'tet' | 'milest
   );
 }
 
-export { LESSABLE };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { attachClawdDrag, type DragOptions } from './clawd-drag';
-import { COUNT_LEASE_KEY, holdCountLease, homeAfterDrop, lessAfter, lessKindOf } from './companion-engine';
+import { COUNT_LEASE_KEY, holdCountLease, homeAfterDrop, lessAfter, lessKindOf } from './overlay-rules';
 
 const pointer = (type: string, x: number, y: number, buttons = 1, target: EventTarget = window) => {
   const e = new PointerEvent(type, { clientX: x, clientY: y, buttons, button: 0, pointerId: 1, bubbles: true, cancelable: true });

@@ -3,9 +3,9 @@
 // overlay (clawd-companion.tsx) owns the canvas element and draws what this
 // publishes: the hit box, the speech bubble and the moment card.
 import { atlasResFor, getAtlas, type ClawdAtlas } from '../../lib/clawd-atlas';
-import { ClawdPlayer, FRAME_MS, pageHost, type PlayerHost, type TickAnswer } from '../../lib/clawd-player';
+import { ClawdPlayer, FRAME_MS, pageHost, type TickAnswer } from '../../lib/clawd-player';
 import { reducedMotionQuery } from '../../lib/motion';
-import { currentAct, holdsStill, initBrain, inQuietHours, nextWake, PRIO, step, type BrainInput, type BrainState, type ClawdSettings, type CompanionAct, type PointerTouch, type Poke, type SessionExit, type SessionInput, type SessionStart } from './brain';
+import { currentAct, holdsStill, initBrain, inQuietHours, nextWake, PRIO, step, type BrainInput, type BrainState, type CompanionAct, type PointerTouch, type Poke, type SessionExit, type SessionInput, type SessionStart } from './brain';
 import { endEmotion, frameFor, landingFrame, landingMs, returnTrip, type FrameOptions, type Landing } from './choreography';
 import { lineFor } from './lines';
 import { createNeedsWriter, inTetFirstHour, markMorning, milestoneCrossed, morningDue, readStoredNeeds, type Moment } from './needs';
@@ -17,156 +17,12 @@ import type { StageFrame } from './route-legs';
 import { availableBits, nudging, planToss, tripFor, type TossPlan, type TripCache } from './trips';
 import { resolveStage, seated, type Point, type Rect, type Stage, type StageMeasure } from './stage';
 import { bareBox, clearAt, FLOOR_U, placeBubble } from './stage-geometry';
-import { caretX, isInteractive, measureStage, surfaceOf, type TerminalLike } from './stage-scan';
+import { caretX, measureStage, surfaceOf } from './stage-scan';
 import { seatFor, type SeatMemory } from './seat';
-import type { MirrorMap } from '../shell/status-mirror';
-
-export const CANVAS_W = 110;
-export const CANVAS_H = 220;
-export const FEET_X = 55;
-export const FEET_Y = 112.75;
-export const HOME_KEY = 'clawd.home';
-export const COUNT_LEASE_KEY = 'orv.clawd.countLease';
-const LEASE_MS = 5000;
-const LEASE_STALE_MS = 12_000;
-
-/** The act kinds "Less of this" can turn down, with their labels. */
-export const LESSABLE: Readonly<Record<string, string>> = {
-  celebrate: 'Celebrations', nod: 'Nods at other sessions', failed: 'Reactions to failed turns', crash: 'Reactions to crashes', hello: 'Hellos',
-  'long-run': 'Long-run nudges', roam: 'Roaming and mischief', ambient: 'Idle expressions', startle: 'Startle hops', 'pr-red': 'PR check reactions',
-  approved: 'PR approvals', changes: 'Review reactions', reset: 'Usage resets', update: 'Update news', morning: 'Morning coffee', toast: 'Hops at toasts',
-  helpers: 'Looks at helpers', worried: 'Usage worries', welcome: 'Welcome backs', peckish: 'Snack requests', evening: 'Evening look backs',
-  rare: 'Rare surprises', noticed: 'Noticing your pointer',
-};
-
-export const SEASONAL_PIECES: Readonly<Record<string, { hat?: string; prop?: string; held?: string }>> = {
-  christmas: { hat: 'santa' },
-  halloween: { hat: 'witch' },
-  tet: { hat: 'mai', prop: 'banhchung' },
-  'mid-autumn': { held: 'lantern' },
-};
-
-/** The kind "Less of this" turns down for an act kind, or null. */
-export const lessKindOf = (kind: string): string | null => {
-  const k = kind === 'pr-green' ? 'pr-red' : kind;
-  return Object.prototype.hasOwnProperty.call(LESSABLE, k) ? k : null;
-};
-
-/** The next factor of a kind: halved first, then off. */
-export const lessAfter = (current: number | undefined): number => ((current ?? 1) > 0.5 ? 0.5 : 0);
-
-export interface Usage {
-  sessionPct?: number | null;
-  weekPct?: number | null;
-  sessionResetsAt?: number | null;
-}
-
-export interface PrRecord {
-  checks?: string | null;
-  reviewState?: string | null;
-  failing?: unknown;
-}
-
-export interface CompanionInputs {
-  companion: string;
-  settings: ClawdSettings;
-  titles: Readonly<Record<string, string>>;
-  usage: Usage | null;
-  prs: Readonly<Record<string, PrRecord>>;
-  gates: number;
-  active: string | null;
-  phone: boolean;
-  countTurns: boolean;
-  breakRoomOpenable: boolean;
-}
-
-export interface BubbleView {
-  text: string;
-  x: number;
-  y: number;
-  w: number;
-  action: 'break' | 'treat' | null;
-}
-
-export interface MomentView {
-  key: string;
-  kind: Moment['kind'];
-  milestone?: number;
-}
-
-export interface EngineOutputs {
-  hit(box: Rect | null): void;
-  bubble(b: BubbleView | null): void;
-  moment(m: MomentView): void;
-  patch(p: Record<string, unknown>): void;
-}
-
-export interface EngineWorld {
-  doc: Document;
-  win: Window;
-  storage: Storage | null;
-  host?: PlayerHost;
-  mirror(): MirrorMap;
-  terminalOf?(sessionId: string): TerminalLike | null;
-}
-
-export interface SettingsSubset {
-  usageWarnPct?: number;
-  usageNearPct?: number;
-  breakRoomEnabled?: boolean;
-  breakRoomNudge?: boolean;
-  breakRoomThresholdMin?: number;
-}
-
-const SUBSET_KEYS = ['usageWarnPct', 'usageNearPct', 'breakRoomEnabled', 'breakRoomNudge', 'breakRoomThresholdMin'] as const;
-
-export function pickSubset(record: unknown): SettingsSubset | null {
-  if (!record || typeof record !== 'object') return null;
-  const r = record as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  let any = false;
-  for (const k of SUBSET_KEYS) if (k in r) {
-    out[k] = r[k];
-    any = true;
-  }
-  return any ? (out as SettingsSubset) : null;
-}
-
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-function safe<T>(fn: () => T, fallback: T): T {
-  try {
-    return fn();
-  } catch {
-    return fallback;
-  }
-}
-
-/** Whether this window holds the turn-counting lease, taking it when it is free or stale. */
-export function holdCountLease(storage: Storage | null, self: string, now: number): boolean {
-  if (!storage) return true;
-  return safe(() => {
-    const raw = storage.getItem(COUNT_LEASE_KEY);
-    const [owner, at] = (raw ?? '').split('@');
-    const stale = !owner || !(Number(at) > now - LEASE_STALE_MS);
-    if (owner === self || stale) {
-      storage.setItem(COUNT_LEASE_KEY, `${self}@${now}`);
-      return true;
-    }
-    return false;
-  }, true);
-}
-
-/** Which home a drop lands nearer: the tab rail's or the floor's. */
-export function homeAfterDrop(stage: Stage | null, p: Point): 'tab' | 'floor' {
-  const d = (id: string) => {
-    const r = stage?.walkway.rails[id];
-    if (!r) return Infinity;
-    const x = Math.max(r.x0, Math.min(r.x1, p.x));
-    return Math.hypot(p.x - x, p.y - r.y0);
-  };
-  return d('tabs') < d('floor') ? 'tab' : 'floor';
-}
+import {
+  CANVAS_W, CANVAS_H, LEASE_MS, HOME_KEY, holdCountLease, homeAfterDrop, pickSubset, num, safe, reducedMotionWatch, rectCentre, cssId, sameRect, hitBoxPasses, footerButtons, measureBubbleText, paintFrame, watchToasts, SEASONAL_PIECES,
+  type BubbleView, type CompanionInputs, type EngineOutputs, type EngineWorld, type SettingsSubset, type Usage,
+} from './overlay-rules';
 
 export class CompanionEngine {
   private over = false;
@@ -314,38 +170,7 @@ export class CompanionEngine {
     on(win, 'keydown', key, true);
     on(win, 'input', key, true);
     this.cleanups.push(reducedMotionWatch(() => this.kick()));
-    this.watchToasts(doc);
-  }
-
-  private watchToasts(doc: Document): void {
-    const seen = new WeakSet<Node>();
-    const watched = new WeakSet<Element>();
-    const observers: MutationObserver[] = [];
-    const track = (container: Element, count: boolean) => {
-      if (watched.has(container)) return;
-      watched.add(container);
-      for (const child of Array.from(container.children)) {
-        if (count) this.newToast(child);
-        seen.add(child);
-      }
-      const mo = new MutationObserver(() => {
-        for (const child of Array.from(container.children)) {
-          if (seen.has(child)) continue;
-          seen.add(child);
-          this.newToast(child);
-        }
-      });
-      mo.observe(container, { childList: true });
-      observers.push(mo);
-    };
-    for (const c of Array.from(doc.querySelectorAll('[data-toast-viewport]'))) track(c, false);
-    const bodyWatch = new MutationObserver(() => {
-      for (const c of Array.from(doc.querySelectorAll('[data-toast-viewport]'))) track(c, true);
-      this.kick();
-    });
-    bodyWatch.observe(doc.body, { childList: true });
-    observers.push(bodyWatch);
-    this.cleanups.push(() => observers.forEach((o) => o.disconnect()));
+    this.cleanups.push(watchToasts(doc, (el) => this.newToast(el), () => this.kick()));
   }
 
   private newToast(el: Element): void {
@@ -754,35 +579,7 @@ export class CompanionEngine {
       return;
     }
     const { x, y, u } = frame;
-    const k = this.scale;
-    c.style.transform = `translate(${x - FEET_X}px, ${y - FEET_Y}px)`;
-    c.style.visibility = 'visible';
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, c.width, c.height);
-    ctx.save();
-    const left = frame.clipLeft !== undefined ? (frame.clipLeft - x + FEET_X) * k : 0;
-    const right = frame.clipRight !== undefined ? (frame.clipRight - x + FEET_X) * k : c.width;
-    ctx.beginPath();
-    ctx.rect(left, 0, Math.max(0, right - left), c.height);
-    if (frame.clipOut) {
-      const o = frame.clipOut;
-      const ox = (o.x - x + FEET_X) * k;
-      const oy = (o.y - y + FEET_Y) * k;
-      roundRect(ctx, ox, oy, o.w * k, o.h * k, o.r * k);
-      ctx.clip('evenodd');
-    } else ctx.clip();
-    this.puppet.draw(ctx, FEET_X * k, FEET_Y * k, u * k, frame.pose, t / 1000);
-    const extras = frame.extra ? [...frame.extras, frame.extra] : frame.extras;
-    for (const e of extras) {
-      ctx.save();
-      ctx.globalAlpha = Math.max(0, Math.min(1, e.alpha ?? 1));
-      ctx.translate((e.x - x + FEET_X) * k, (e.y - y + FEET_Y) * k);
-      const s = (u * k) / this.atlas.U;
-      ctx.scale(s, s);
-      this.atlas.draw(ctx, e.name, e.frame);
-      ctx.restore();
-    }
-    ctx.restore();
+    paintFrame(c, ctx, this.puppet, this.atlas, frame, this.scale, t / 1000);
     c.setAttribute('data-act', act.kind);
     const clipped = frame.clipLeft !== undefined || frame.clipRight !== undefined || !!frame.clipOut;
     const body = { x: x - 5 * u, y: y - 8.5 * u, w: 10 * u, h: 8.5 * u };
@@ -848,58 +645,4 @@ export class CompanionEngine {
   }
 }
 
-function reducedMotionWatch(fn: () => void): () => void {
-  reducedMotionQuery.addEventListener('change', fn);
-  return () => reducedMotionQuery.removeEventListener('change', fn);
-}
-
-const rectCentre = (el: Element): Point => {
-  const r = el.getBoundingClientRect();
-  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-};
-
-const cssId = (id: string) => id.replace(/["\\]/g, '\\$&');
-
-export function sameRect(a: Rect, b: Rect): boolean {
-  return Math.abs(a.x - b.x) < 0.5 && Math.abs(a.y - b.y) < 0.5 && Math.abs(a.w - b.w) < 0.5 && Math.abs(a.h - b.h) < 0.5;
-}
-
-/** The box takes clicks only where no control lies under its centre and four corners. */
-export function hitBoxPasses(doc: Document, r: Rect, canvas: Element | null): boolean {
-  const points = [
-    [r.x + r.w / 2, r.y + r.h / 2], [r.x + 2, r.y + 2], [r.x + r.w - 2, r.y + 2], [r.x + 2, r.y + r.h - 2], [r.x + r.w - 2, r.y + r.h - 2],
-  ];
-  for (const [px, py] of points) {
-    const stack = doc.elementsFromPoint ? doc.elementsFromPoint(px, py) : [doc.elementFromPoint(px, py)].filter((e): e is Element => !!e);
-    const top = stack.find((el) => el !== canvas && !el.hasAttribute('data-clawd-hit') && !el.closest('[data-clawd-bubble]'));
-    if (top && isInteractive(top)) return false;
-  }
-  return true;
-}
-
-function footerButtons(doc: Document): Rect[] {
-  return Array.from(doc.querySelectorAll('[data-sidebar="footer"] button')).map((b) => {
-    const r = b.getBoundingClientRect();
-    return { x: r.left, y: r.top, w: r.width, h: r.height };
-  }).filter((r) => r.w > 0 && r.h > 0);
-}
-
-let bubbleCtx: CanvasRenderingContext2D | null | undefined;
-function measureBubbleText(text: string, doc: Document): number {
-  if (bubbleCtx === undefined) bubbleCtx = safe(() => doc.createElement('canvas').getContext('2d'), null);
-  if (!bubbleCtx) return 7.2 * text.length;
-  const family = doc.defaultView?.getComputedStyle(doc.body).fontFamily || 'sans-serif';
-  bubbleCtx.font = `12px ${family}`;
-  return bubbleCtx.measureText(text).width;
-}
-
-function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
-  const rr = Math.max(0, Math.min(r, w / 2, h / 2));
-  ctx.moveTo(x + rr, y);
-  ctx.arcTo(x + w, y, x + w, y + h, rr);
-  ctx.arcTo(x + w, y + h, x, y + h, rr);
-  ctx.arcTo(x, y + h, x, y, rr);
-  ctx.arcTo(x, y, x + w, y, rr);
-  ctx.closePath();
-}
 

@@ -9,7 +9,7 @@ import { onStatusMirrorChange, statusMirror } from '../shell/status-mirror';
 import { terminalManager } from '../terminal/terminal-manager';
 import { defaultClawdSettings, sanitizeClawdSettings } from '../../../common/settings/sub-records';
 import { ClawdCompanion } from './clawd-companion';
-import type { PrRecord } from './companion-engine';
+import type { PrRecord } from './overlay-rules';
 import type { TerminalLike } from './stage-scan';
 
 const BreakRoom = lazy(() => import('./break-room').then((m) => ({ default: m.BreakRoom })));

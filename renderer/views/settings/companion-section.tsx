@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { defaultClawdSettings, sanitizeClawdSettings } from '../../../common/settings/sub-records';
 import { Button, SelectField, Slider, ToggleGroup } from '../../lib/kit';
 import { companionPet, NO_MEET, type ClawdSettings } from '../companion/brain';
-import { LESSABLE } from '../companion/companion-engine';
+import { LESSABLE } from '../companion/overlay-rules';
 import { PetsCard, readPets, type PetSummary } from './pets-card';
 import { call, isRecord, type SectionProps, type SettingsPatch } from './section-props';
 import { ClampedNumberInput, SettingRow, ToggleRow, useSettingsClient } from './settings-controls';
