@@ -21,3 +21,4 @@ export * from './popover';
 export * from './sheet-menu';
 export * from './use-external-editor';
 export * from './toasts';
+export * from './tooltip';

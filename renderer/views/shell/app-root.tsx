@@ -82,6 +82,7 @@ import { sessionFace } from '../../../common/agent-catalogue';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { SettingsOwner } from './settings-owner';
 import { PromptHosts, openBroadcast } from '../composer/prompt-hosts';
+import { ComposerRoot } from '../composer/composer-root';
 import { ShipSegment } from '../changes/ship/ship-segment';
 import { useTreeWiring } from './tree-wiring';
 import { FolderModeNote } from '../tree/row-menu-items';
@@ -630,6 +631,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       />
       <NameInputDialog request={nameRequest} onClose={() => setNameRequest(null)} />
       <PromptHosts shell={shell} actions={actions} />
+      <ComposerRoot meters={s.meters} showUsage={settings.showUsage !== false} activeSession={s.activeSession} sessions={app.sessions} />
       <SessionNoteDialog session={noteTarget} onClose={() => setNoteTarget(null)} onSave={actions.saveNote} />
       <SnoozeDialog request={snoozeRequest} onClose={snoozeRequests.close} snooze={actions.snoozeTo} />
       {conversations.element}

@@ -2,6 +2,7 @@
 // context figures, pull request facts and cost. Each map keeps its identity
 // when an update changes nothing.
 import { useSyncExternalStore } from 'react';
+import { withUsageModel, type SessionModel } from '../composer/session-models';
 
 export interface ContextFigures {
   contextTokens?: number;
@@ -20,9 +21,10 @@ export interface Meters {
   figures: Readonly<Record<string, ContextFigures>>;
   prs: Readonly<Record<string, Record<string, unknown>>>;
   cost: Readonly<Record<string, Cost>>;
+  models: Readonly<Record<string, SessionModel>>;
 }
 
-export const EMPTY_METERS: Meters = { contextPct: {}, figures: {}, prs: {}, cost: {} };
+export const EMPTY_METERS: Meters = { contextPct: {}, figures: {}, prs: {}, cost: {}, models: {} };
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
@@ -77,6 +79,8 @@ export function applyUsage(m: Meters, id: string, usage: unknown): Meters {
     const had = m.cost[id];
     if (!had || had.usd !== cost.usd || had.linesAdded !== cost.linesAdded || had.linesRemoved !== cost.linesRemoved) next = { ...next, cost: put(next.cost, id, cost) };
   }
+  const models = withUsageModel(m.models, id, usage);
+  if (models !== m.models) next = { ...next, models };
   return next;
 }
 
@@ -92,6 +96,10 @@ export function seedMeters(m: Meters, perSession: unknown): Meters {
     if (figures && !(id in next.figures)) next = { ...next, figures: { ...next.figures, [id]: figures } };
     if (isObj(usage.pr) && !(id in next.prs)) next = { ...next, prs: { ...next.prs, [id]: usage.pr } };
     if (isObj(usage.cost) && !(id in next.cost)) next = applyUsage(next, id, { cost: usage.cost });
+    if (!(id in next.models)) {
+      const models = withUsageModel(next.models, id, usage);
+      if (models !== next.models) next = { ...next, models };
+    }
   }
   return next;
 }

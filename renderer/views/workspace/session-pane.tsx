@@ -21,6 +21,7 @@ import { usePaneSessionFacts, useStatusEntry, type PaneSessionFacts } from './pa
 import { setSessionViewMode, useSessionViewMode, type SessionViewMode } from './session-view-mode';
 import { terminalPort } from './terminal-port';
 import { PromptButtons } from '../composer/prompt-hosts';
+import { PromptComposer } from '../composer/prompt-composer';
 import './workspace.css';
 
 type CallApi = Record<string, (...args: unknown[]) => unknown>;
@@ -194,6 +195,9 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
         <TerminalPaneChrome sessionId={sessionId} sessionItems={sessionItems}>
           <TerminalHost key={sessionId} sessionId={sessionId} focused={focused} />
         </TerminalPaneChrome>
+      )}
+      {!readOnly && (
+        <PromptComposer sessionId={sessionId} variant={isMobile ? 'mobile' : 'desktop'} alwaysOpen={conversation} sessionStopped={!liveness.live} kind={facts?.kind} />
       )}
     </div>
   );

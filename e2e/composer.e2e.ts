@@ -1,0 +1,147 @@
+// The prompt box under a session, against the real built core and page with
+// the fake claude in a real terminal: drafts per session, Enter as one paste,
+// a refusal put back ahead of newer typing, the permission banner, the slash
+// menu, stop, recall and the focus key.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { addProjectAndStartSession, agentHome, endHostsIn, openPage, recordCalls, startCore } from '../test/harness';
+
+const hostDirs: string[] = [];
+afterEach(() => {
+  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
+});
+
+const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
+const box = (page: Page) => page.getByRole('textbox', { name: 'Prompt for Claude' });
+
+async function newSession(page: Page) {
+  const project = page.locator('[data-kind="project"]').first();
+  await project.hover();
+  await page.getByRole('button', { name: 'New session' }).click();
+}
+
+it('keeps a draft per session, sends one paste on Enter and puts a refused text back ahead of newer typing', async () => {
+  const folders = agentHome();
+  hostDirs.push(folders.hostDir);
+  const release = join(folders.home, 'release-replies');
+  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, FAKE_CLAUDE_HOLD: release };
+  const core = await startCore({ home: folders.home, userData: folders.userData, env });
+  const { page } = await openPage(core.pageUrl);
+  // Every call is recorded, and the host refuses one prompt: its answer is put in place of the core's.
+  const calls: Array<{ channel: string; arg: unknown }> = [];
+  await page.routeWebSocket(/\/bridge/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { id?: number; channel?: string; args?: Array<{ text?: string }> };
+      if (frame.channel) calls.push({ channel: frame.channel, arg: frame.args?.[0] });
+      if (frame.channel === 'session:paste' && frame.args?.[0]?.text === 'refuse this') {
+        // Late enough that the person types on meanwhile.
+        setTimeout(() => ws.send(JSON.stringify({ id: frame.id, result: { ok: false, error: 'The host says no.' } })), 1000);
+      } else server.send(message);
+    });
+  });
+  await page.reload();
+  await addProjectAndStartSession(page, folders.project);
+  await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+  const rows = page.locator('[data-kind="session"]');
+
+  await box(page).fill('a draft for the first');
+  await newSession(page);
+  await expect.poll(() => rows.count()).toBe(2);
+  await expect.poll(() => box(page).inputValue()).toBe('');
+  await rows.nth(0).click();
+  await expect.poll(() => box(page).inputValue()).toBe('a draft for the first');
+
+  calls.length = 0;
+  await box(page).fill('hello there');
+  await box(page).press('Enter');
+  await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain('hello there');
+  const pastes = () => calls.filter((c) => c.channel === 'session:paste');
+  expect(pastes()).toEqual([{ channel: 'session:paste', arg: expect.objectContaining({ text: 'hello there', submit: true }) }]);
+  expect(await box(page).inputValue()).toBe('');
+  writeFileSync(release, '');
+  await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain('echo: hello there');
+
+  // Up in the empty box brings the prompt back.
+  await box(page).press('ArrowUp');
+  await expect.poll(() => box(page).inputValue()).toBe('hello there');
+
+  // A refusal puts the text back ahead of what was typed meanwhile, with the host's sentence.
+  await box(page).fill('refuse this');
+  await box(page).press('Enter');
+  await box(page).type('newer');
+  await page.getByRole('alert').filter({ hasText: 'The host says no.' }).waitFor();
+  await expect.poll(() => box(page).inputValue()).toBe('refuse this\nnewer');
+
+  // "/" lists the commands; "/compact" goes with its trailing space; "/help" switches the pane to the terminal.
+  await box(page).fill('/');
+  const menu = page.locator('.orv-composer-menu');
+  await expect.poll(() => menu.locator('[role="option"]').allTextContents()).toHaveLength(8);
+  expect((await menu.locator('.orv-composer-menu-primary').allTextContents())).toEqual(['/autocompact', '/branch', '/focus', '/fork', '/goal', '/recap', '/reload-plugins', '/reload-skills']);
+  await box(page).fill('/compact');
+  await box(page).press('Escape');
+  await box(page).press('Enter');
+  await expect.poll(() => pastes().map((c) => (c.arg as { text: string }).text)).toContain('/compact ');
+  await page.getByRole('button', { name: 'Show the conversation' }).click();
+  await page.locator('.orv-pane-body [data-conversation]').waitFor();
+  await box(page).fill('/help');
+  await box(page).press('Escape');
+  await box(page).press('Enter');
+  await page.locator('.orv-pane-body .term-pane-body').waitFor({ timeout: 10_000 });
+
+  // A permission card blocks the box; "Send anyway" sends.
+  await box(page).fill('/permission Bash ls');
+  await box(page).press('Enter');
+  const banner = page.locator('.orv-composer-gate');
+  await banner.getByText('A permission prompt is open: sending now would answer it, not Claude.').waitFor({ timeout: 15_000 });
+  await box(page).fill('go on');
+  await box(page).press('Enter');
+  expect(pastes().some((c) => (c.arg as { text: string }).text === 'go on')).toBe(false);
+  await banner.getByRole('button', { name: 'Send anyway' }).click();
+  await expect.poll(() => pastes().some((c) => (c.arg as { text: string }).text === 'go on')).toBe(true);
+
+  // The focus key opens a folded box and focuses it.
+  await page.getByRole('button', { name: 'Hide the prompt box' }).click();
+  await page.getByRole('button', { name: /^Write a prompt/ }).waitFor();
+  await page.locator('.orv-pane-body .xterm').click();
+  await page.keyboard.press('Alt+i');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Prompt for Claude');
+  await core.stop();
+});
+
+it('adds a line with Enter under a coarse pointer, and Stop sends one Escape for a double click', async () => {
+  const folders = agentHome();
+  hostDirs.push(folders.hostDir);
+  const release = join(folders.home, 'release-replies');
+  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, FAKE_CLAUDE_HOLD: release };
+  const core = await startCore({ home: folders.home, userData: folders.userData, env });
+  const { browser } = await openPage(core.pageUrl);
+  const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 1200, height: 800 } });
+  const page = await context.newPage();
+  const calls = recordCalls(page);
+  await page.goto(core.pageUrl);
+  await addProjectAndStartSession(page, folders.project);
+  await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+  await box(page).fill('one');
+  await box(page).press('Enter');
+  await box(page).type('two');
+  expect(await box(page).inputValue()).toBe('one\ntwo');
+  await box(page).press('Control+Enter');
+  await expect.poll(() => calls.filter((c) => c.channel === 'session:paste').map((c) => (c.arg as { text: string }).text)).toEqual(['one\ntwo']);
+  const stop = page.locator('.orv-composer-stop');
+  await stop.waitFor({ timeout: 15_000 });
+  // Over the conversation, a prompt sent while Claude works shows as queued.
+  await page.getByRole('button', { name: 'Show the conversation' }).click();
+  await page.locator('.orv-pane-body [data-conversation]').waitFor();
+  await box(page).fill('after that');
+  await box(page).press('Control+Enter');
+  await page.getByText('Queued: Claude has not picked this up yet').waitFor({ timeout: 10_000 });
+  await stop.dblclick();
+  await expect.poll(() => calls.filter((c) => c.channel === 'session:input').map((c) => (c.arg as { data: string }).data)).toEqual(['\x1b']);
+  await new Promise((r) => setTimeout(r, 300));
+  expect(calls.filter((c) => c.channel === 'session:input')).toHaveLength(1);
+  await stop.getByText('Stopping…').waitFor();
+  await core.stop();
+});

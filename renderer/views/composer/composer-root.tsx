@@ -1,0 +1,47 @@
+// The composer's page-wide wiring, mounted once by the app root: the meters
+// it publishes, the chat set, the focus key and menu commands, and the one
+// "What Claude loaded" panel.
+import { useEffect } from 'react';
+import { IS_MAC } from '../../lib/keys';
+import type { Meters } from '../shell/meters';
+import { setChatSessions } from './chat-state';
+import { NO_CONTEXT_FILL, openLoaded, publishContextFill } from './composer-status';
+import { focusComposer, focusComposerKey } from './drafts';
+import { LoadedFilesPanel } from './loaded-files-panel';
+import { NO_SESSION_MODELS, publishSessionModels } from './session-models';
+
+type MenuApi = { onMenuCommand?: (fn: (command: unknown) => void) => () => void };
+
+export interface ComposerRootProps {
+  meters: Meters;
+  showUsage: boolean;
+  activeSession: string | null;
+  sessions: readonly { id: string; kind?: string; chat?: boolean }[];
+}
+
+export function ComposerRoot({ meters, showUsage, activeSession, sessions }: ComposerRootProps) {
+  useEffect(() => {
+    publishContextFill(showUsage ? meters.contextPct : NO_CONTEXT_FILL);
+    publishSessionModels(showUsage ? meters.models : NO_SESSION_MODELS);
+  }, [showUsage, meters.contextPct, meters.models]);
+  useEffect(() => setChatSessions(sessions.filter((s) => s.chat === true).map((s) => s.id)), [sessions]);
+  useEffect(() => {
+    if (!activeSession) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || !focusComposerKey(e, IS_MAC)) return;
+      e.preventDefault();
+      focusComposer(activeSession);
+    };
+    window.addEventListener('keydown', onKey);
+    const isClaude = (sessions.find((s) => s.id === activeSession)?.kind || 'claude') === 'claude';
+    const off = (globalThis as { api?: MenuApi }).api?.onMenuCommand?.((command) => {
+      if (command === 'focus-composer') focusComposer(activeSession);
+      else if (command === 'open-loaded' && isClaude) openLoaded(activeSession);
+    });
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      off?.();
+    };
+  }, [activeSession, sessions]);
+  return <LoadedFilesPanel />;
+}

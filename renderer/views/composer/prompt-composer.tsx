@@ -1,0 +1,636 @@
+// The prompt box under every session: a draft per session, Enter sends it as
+// one paste, the send gate's banner, the slash and mention menus, delegation,
+// attachments, the model pill, the context ring, stop, recall and dictation.
+import { ChevronDownIcon, ChevronUpIcon, FileIcon, MicIcon, PaperclipIcon, SquareDashedMousePointerIcon, XIcon } from 'lucide-react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { mentionsFilesWithAt, sessionTargetName } from '../../../common/agent-catalogue';
+import { composerKeyAction, composerMenuAction } from '../../lib/composer-keys';
+import { fitGrowBox, MAX_HEIGHT_PX } from '../../lib/kit';
+import { hasSoftKeyboard } from '../../lib/phone';
+import { registerQuoteSink, withQuote } from '../conversation/quote';
+import { recallablePrompts } from '../conversation/prompt-marks';
+import { remoteFacts, isReadOnlyClient } from '../terminal/client-facts';
+import { runStatusLine } from '../terminal/activity-strip';
+import { terminalPort } from '../workspace/terminal-port';
+import { setSessionViewMode, useSessionViewMode } from '../workspace/session-view-mode';
+import { AttachmentPreviewDialog } from './attachment-preview-dialog';
+import { buildPromptPayload, chatImagesRefusal, chatSendParts, imagesFromPaste, previewedAttachment, STILL_ATTACHING, type AttachmentChip, type ChatImage } from './attachments';
+import { isChatSession, useChatSessions } from './chat-state';
+import { ComposerActionButton, ComposerCard, ComposerControls, COMPOSER_CHIP_CLASS, COMPOSER_TEXTAREA_CLASS } from './composer-card';
+import { buildComposerMenu, insertMenuRow, type MenuKind } from './composer-menu';
+import { ComposerMenuView } from './composer-menu-view';
+import { ATTACHMENT_MAX_WAIT_MS, openLoaded, useContextFill, useRunStatus, useStop } from './composer-status';
+import { ContextRing } from './context-ring';
+import { DelegateOptions, DelegateReceipt } from './delegate-views';
+import { useDelegation } from './delegation';
+import { DesignModeDialog } from './design-mode-dialog';
+import { formatDesignPrompt, type DesignPick } from './design-text';
+import { useDictation, appendDictated } from './dictation';
+import { desktopOnlyLine, desktopOnlyNote, promptDraft, registerComposerBox, restoreFailedSend, saveSendError, savePromptDraft, setComposerOpen, takeSendError, useComposerOpen, type DesktopOnlyNote } from './drafts';
+import { delegationRefusal, mentionQuery, mentionSendText, parseDelegation, type DelegationItem } from './mentions';
+import { ModelPill, QoderModelPill } from './model-pill';
+import { registerPickSink, registerShareSink, requestPanePick, withSharedText } from './pick-sinks';
+import { projectFiles, PATH_INDEX_TTL_MS } from './project-files';
+import { noteQueuedPrompt } from './queued-store';
+import { historyEntries, isRecallKey, noteSent, NO_RECALL, recallStep, sentPrompts, type RecallState } from './recall';
+import { gateAction, composerSendGate, OVERRIDE_HINT } from './send-gate';
+import { modelPickLock } from './session-models';
+import { buildSlashCatalog, fetchSlashCatalog, slashSendText, slashShowsTerminal, slashQuery, type SlashCommand } from './slash-commands';
+import { saveImageOnHost, useAttachments } from './use-attachments';
+import { usePendingPrompt } from './use-pending-prompt';
+import type { PendingPrompt } from '../terminal/pending-prompt';
+import './composer.css';
+
+export interface ComposerFanout {
+  label: string;
+  ask: string;
+  lookup?: string;
+  send(text: string, pictures: ChatImage[]): Promise<{ ok: boolean; error?: string }>;
+  textOnly?: boolean;
+}
+
+export interface PromptComposerProps {
+  sessionId: string;
+  variant: 'desktop' | 'mobile';
+  alwaysOpen?: boolean;
+  sessionStopped?: boolean;
+  kind?: string;
+  fanout?: ComposerFanout;
+}
+
+export const FLASH_MS = 4000;
+export const RECALL_REUSE_MS = 20_000;
+export const SWITCHING_REFUSAL = 'Still switching the model. Try again in a moment.';
+export const SCREENSHOT_FAILED = 'Picked the element, but could not attach its screenshot.';
+
+type Api = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
+const api = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Types into the session's terminal; false on a read-only client. */
+function sendKeys(id: string, data: string): boolean {
+  if (isReadOnlyClient()) return false;
+  const port = terminalPort() as { send?: (id: string, data: string) => boolean };
+  if (typeof port.send === 'function') return port.send(id, data);
+  const input = api().sendInput;
+  if (!input) return false;
+  void Promise.resolve(input(id, data)).catch(() => undefined);
+  return true;
+}
+
+/** One send through `session:paste`; a refusal is its sentence, a throw is the host never confirming. */
+export async function pasteSend(id: string, text: string, images: ChatImage[]): Promise<{ ok: true } | { ok: false; error: string }> {
+  const fn = api().pasteSession;
+  try {
+    if (!fn) throw new Error('this page is not connected to the app');
+    const answer = await fn(id, text, images.length ? { submit: true, images } : { submit: true });
+    if (isObj(answer) && answer.ok === true) return { ok: true };
+    return { ok: false, error: isObj(answer) && typeof answer.error === 'string' && answer.error ? answer.error : 'The session did not take the prompt.' };
+  } catch (err) {
+    return { ok: false, error: `The host never confirmed it (${errorText(err)}). Check the session before sending again.` };
+  }
+}
+
+/** The failed text goes back ahead of whatever was typed meanwhile. */
+export const textAfterFailure = (failed: string, typedSince: string) => (typedSince ? `${failed}\n${typedSince}` : failed);
+
+export function PromptComposer({ sessionId, variant, alwaysOpen = false, sessionStopped = false, kind: givenKind, fanout }: PromptComposerProps) {
+  const kind = givenKind ?? 'claude';
+  const readOnly = isReadOnlyClient();
+  const remote = remoteFacts().remote;
+  const agentSession = kind !== 'terminal';
+  const targetName = fanout?.label ?? sessionTargetName(kind);
+  const lookup = fanout?.lookup ?? sessionId;
+  const phone = variant === 'mobile';
+  const enterSends = variant === 'desktop' && !hasSoftKeyboard();
+  const textOnly = !!fanout?.textOnly;
+
+  const [text, setTextState] = useState(() => promptDraft(sessionId).text);
+  const [attachments, setAttachments] = useState<readonly AttachmentChip[]>(() => promptDraft(sessionId).attachments);
+  const [sending, setSending] = useState(false);
+  const [error, setErrorState] = useState<string | null>(() => takeSendError(sessionId));
+  const [preview, setPreview] = useState<string | null>(null);
+  const [note, setNote] = useState<DesktopOnlyNote | null>(null);
+  const [designOpen, setDesignOpen] = useState(false);
+  const [caretToEnd, setCaretToEnd] = useState(0);
+  const [fetched, setFetched] = useState<{ session: string; commands: SlashCommand[] } | null>(null);
+  const [suppressed, setSuppressed] = useState<MenuKind | null>(null);
+  const [highlight, setHighlight] = useState<string | null>(null);
+  const [liftedFor, setLiftedFor] = useState<PendingPrompt | null>(null);
+  const [switching, setSwitching] = useState(false);
+  const [settling, setSettling] = useState(false);
+  const [recall, setRecall] = useState<RecallState>(NO_RECALL);
+  const [, redraw] = useState(0);
+
+  const box = useRef<HTMLTextAreaElement | null>(null);
+  const fileInput = useRef<HTMLInputElement | null>(null);
+  const shown = useRef({ session: sessionId, mounted: true });
+  const latest = useRef({ text, attachments });
+  latest.current = { text, attachments };
+  const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const slashAsked = useRef<string | null>(null);
+  const recallList = useRef<{ session: string; prompts: string[]; at: number; inFlight: Promise<void> | null }>({ session: '', prompts: [], at: 0, inFlight: null });
+
+  const setText = useCallback((next: string | ((cur: string) => string)) => {
+    setTextState((cur) => {
+      const value = typeof next === 'function' ? next(cur) : next;
+      latest.current = { ...latest.current, text: value };
+      return value;
+    });
+  }, []);
+  const setError = useCallback((next: string | null) => {
+    if (flashTimer.current) clearTimeout(flashTimer.current);
+    flashTimer.current = null;
+    setErrorState(next);
+  }, []);
+  const flashError = useCallback((message: string) => {
+    setError(message);
+    flashTimer.current = setTimeout(() => setErrorState((cur) => (cur === message ? null : cur)), FLASH_MS);
+  }, [setError]);
+  const focusEnd = () => setCaretToEnd((n) => n + 1);
+  const still = (session: string) => shown.current.mounted && shown.current.session === session;
+
+  const files = useAttachments({
+    shown,
+    addChip: (chip) => setAttachments((cur) => [...cur, chip]),
+    setError,
+    flashError,
+    focus: () => box.current?.focus(),
+    textOnly,
+  });
+  const busy = sending || files.attaching;
+
+  // ---- the shown session changes: keep the old draft, load the new one.
+  useLayoutEffect(() => {
+    shown.current = { session: sessionId, mounted: true };
+    const draft = promptDraft(sessionId);
+    latest.current = { text: draft.text, attachments: draft.attachments };
+    setTextState(draft.text);
+    setAttachments(draft.attachments);
+    setErrorState(takeSendError(sessionId));
+    setFetched(null);
+    slashAsked.current = null;
+    setSuppressed(null);
+    setRecall(NO_RECALL);
+    if (draft.text) focusEnd();
+    return () => {
+      savePromptDraft(sessionId, latest.current.text, latest.current.attachments);
+      shown.current = { session: '', mounted: false };
+    };
+  }, [sessionId]);
+
+  useEffect(() => {
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') savePromptDraft(sessionId, latest.current.text, latest.current.attachments);
+    };
+    document.addEventListener('visibilitychange', onHide);
+    return () => document.removeEventListener('visibilitychange', onHide);
+  }, [sessionId]);
+
+  useEffect(() => () => {
+    if (flashTimer.current) clearTimeout(flashTimer.current);
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+  }, []);
+
+  // ---- registries
+  useEffect(() => registerComposerBox(sessionId, () => {
+    if (!box.current) return false;
+    box.current.focus();
+    return true;
+  }), [sessionId]);
+  useEffect(() => {
+    if (readOnly || fanout) return;
+    return registerQuoteSink(sessionId, (quoted) => {
+      setText((cur) => withQuote(cur, quoted));
+      setComposerOpen(true);
+      focusEnd();
+    });
+  }, [sessionId, readOnly, fanout, setText]);
+  const designAvailable = agentSession && !desktopOnlyNote('design', remote);
+
+  // ---- what shows
+  const payload = buildPromptPayload(text, attachments);
+  const open = useComposerOpen() || alwaysOpen || sessionStopped;
+  const viewMode = useSessionViewMode();
+  useChatSessions();
+  const chat = isChatSession(sessionId);
+  const pending = usePendingPrompt(fanout ? undefined : sessionId, kind, chat);
+  const gate = fanout ? ({ allowed: true } as const) : composerSendGate(pending, viewMode, { live: !sessionStopped, kind });
+  const lifted = !!pending && liftedFor === pending;
+  const blocked = !gate.allowed && !lifted;
+  const run = useRunStatus(fanout ? null : sessionId);
+  const tone = sessionStopped || !run ? null : (runStatusLine(run, !!pending)?.tone ?? null);
+  const { stop, onStop } = useStop(sessionId, tone, targetName, sendKeys);
+  const fill = useContextFill(fanout ? null : sessionId);
+  const delegation = useDelegation(sessionId);
+  const delegationOn = delegation.available && !fanout && mentionsFilesWithAt(kind);
+  const delegationItems = delegationOn ? parseDelegation(text) : null;
+  const catalogue = useMemo(() => buildSlashCatalog(fetched?.session === sessionId ? fetched.commands : []), [fetched, sessionId]);
+
+  // The mention menu needs the project's file list, kept current while a mention is open.
+  const mentionOpen = mentionsFilesWithAt(kind) && mentionQuery(text) !== null;
+  useEffect(() => projectFiles.subscribe(() => redraw((n) => n + 1)), []);
+  useEffect(() => {
+    if (!mentionOpen) return;
+    void projectFiles.ensureIndex(lookup);
+    const timer = setInterval(() => void projectFiles.ensureIndex(lookup), PATH_INDEX_TTL_MS);
+    return () => clearInterval(timer);
+  }, [mentionOpen, lookup]);
+  // The slash catalogue is fetched once per shown session, the first time it is needed.
+  useEffect(() => {
+    if (slashQuery(text) === null || slashAsked.current === sessionId) return;
+    slashAsked.current = sessionId;
+    const asked = sessionId;
+    void fetchSlashCatalog(api() as never, lookup).then((commands) => {
+      if (still(asked)) setFetched({ session: asked, commands });
+    });
+  });
+
+  const menuFacts = { catalogue, kind, delegation: delegationOn, files: projectFiles.filesForSession(lookup) };
+  const menu = buildComposerMenu(text, menuFacts);
+  const drawnMenu = menu && menu.kind !== suppressed ? menu : null;
+  const highlighted = drawnMenu ? (drawnMenu.rows.some((r) => r.key === highlight) ? highlight : drawnMenu.rows[0]?.key ?? null) : null;
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el) fitGrowBox(el, text, MAX_HEIGHT_PX);
+  });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !caretToEnd) return;
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  }, [caretToEnd]);
+
+  // ---- dictation
+  const dictation = useDictation(sessionId, (words) => setText((cur) => appendDictated(cur, words)), readOnly);
+
+  // ---- picks and shares
+  const takeDesignPick = useCallback(async (pick: DesignPick) => {
+    const session = shown.current.session;
+    setError(null);
+    let chip: AttachmentChip | null = null;
+    const shot = pick.screenshot?.dataUrl;
+    if (shot) {
+      let saved: { path: string } | { error: string };
+      try {
+        saved = await saveImageOnHost(shot);
+      } catch (err) {
+        saved = { error: errorText(err) };
+      }
+      if ('path' in saved) chip = { path: saved.path, name: 'element.png', dataUrl: shot };
+      else if (still(session)) setError(SCREENSHOT_FAILED);
+    }
+    const element = formatDesignPrompt(pick);
+    const joined = (cur: string) => (cur ? `${element}\n\n${cur}` : `${element}\n\n`);
+    if (!still(session)) {
+      const draft = promptDraft(session);
+      savePromptDraft(session, joined(draft.text), chip ? [...draft.attachments, chip] : draft.attachments);
+      return;
+    }
+    if (chip) setAttachments((cur) => [...cur, chip!]);
+    setText(joined);
+    setComposerOpen(true);
+    focusEnd();
+  }, [setError, setText]);
+  useEffect(() => (designAvailable ? registerPickSink(sessionId, (pick) => void takeDesignPick(pick)) : undefined), [sessionId, designAvailable, takeDesignPick]);
+  useEffect(() => registerShareSink(sessionId, (share) => {
+    setText((cur) => withSharedText(cur, share.text));
+    setComposerOpen(true);
+    focusEnd();
+    if (share.files?.length) void files.attachFiles(share.files);
+  }), [sessionId, setText]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // ---- recall
+  const prefetchRecall = (): Promise<void> => {
+    const held = recallList.current;
+    if (held.session === sessionId && (held.inFlight || Date.now() - held.at < RECALL_REUSE_MS)) return held.inFlight ?? Promise.resolve();
+    const session = sessionId;
+    const prompts = held.session === session ? held.prompts : [];
+    const reading = (async () => {
+      try {
+        const answer = await api().transcriptBlocks?.(session, { limit: 20 });
+        const blocks = isObj(answer) && Array.isArray(answer.blocks) ? answer.blocks : null;
+        if (blocks && recallList.current.session === session) recallList.current = { session, prompts: recallablePrompts(blocks as never), at: Date.now(), inFlight: null };
+      } catch {
+        // Recall falls back to what this page sent.
+      } finally {
+        if (recallList.current.session === session) recallList.current.inFlight = null;
+      }
+    })();
+    recallList.current = { session, prompts, at: Date.now(), inFlight: reading };
+    return reading;
+  };
+  const history = () => historyEntries(recallList.current.session === sessionId ? recallList.current.prompts : [], sentPrompts(sessionId));
+  const applyRecall = (step: { text: string; recall: RecallState }) => {
+    setRecall(step.recall);
+    setText(step.text);
+    setSuppressed(buildComposerMenu(step.text, menuFacts)?.kind ?? null);
+    focusEnd();
+  };
+
+  // ---- sending
+  const holdSettling = (ms: number) => {
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    setSettling(true);
+    settleTimer.current = setTimeout(() => setSettling(false), ms);
+  };
+
+  const sendPrompt = async (toSend: string, force: boolean): Promise<boolean> => {
+    if (!toSend) return false;
+    let sent = toSend;
+    let pictures: ChatImage[] = [];
+    if (chat) {
+      const parts = chatSendParts(latest.current.text, latest.current.attachments);
+      sent = mentionSendText(slashSendText(parts.body));
+      pictures = parts.images;
+    }
+    const refusal = chatImagesRefusal(pictures, sent.length);
+    if (refusal) return flashError(refusal), false;
+    if (busy || files.busy.current) return flashError(STILL_ATTACHING), false;
+    if (switching) return flashError(SWITCHING_REFUSAL), false;
+    if (blocked && !force) return false;
+    const session = sessionId;
+    const boxText = latest.current.text;
+    setText('');
+    setSending(true);
+    setError(null);
+    const answer = fanout ? await fanout.send(sent, pictures).catch((err: unknown) => ({ ok: false, error: `The host never confirmed it (${errorText(err)}). Check the session before sending again.` })) : await pasteSend(session, sent, pictures);
+    setSending(false);
+    if (answer.ok) return true;
+    const why = answer.error || 'The session did not take the prompt.';
+    if (still(session)) {
+      setText((cur) => textAfterFailure(boxText, cur));
+      setError(why);
+    } else {
+      const draft = restoreFailedSend(promptDraft(session), boxText);
+      savePromptDraft(session, draft.text, draft.attachments);
+      saveSendError(session, why);
+    }
+    return false;
+  };
+
+  const delegatePrompt = async (items: DelegationItem[]) => {
+    const refusal = delegationRefusal(items) ?? (latest.current.attachments.length ? 'Attachments stay with this session. Remove them to hand work to another agent.' : null);
+    if (refusal) return flashError(refusal);
+    if (delegation.running || files.busy.current) return;
+    const session = sessionId;
+    const boxText = latest.current.text;
+    setText('');
+    setError(null);
+    const { opened } = await delegation.run(items);
+    if (opened) {
+      holdSettling(1000);
+      return;
+    }
+    if (still(session)) setText((cur) => textAfterFailure(boxText, cur));
+    else {
+      const draft = restoreFailedSend(promptDraft(session), boxText);
+      savePromptDraft(session, draft.text, draft.attachments);
+    }
+  };
+
+  const submitPrompt = async (force = false) => {
+    const current = buildPromptPayload(latest.current.text, latest.current.attachments);
+    const items = delegationOn ? parseDelegation(latest.current.text) : null;
+    if (items) return delegatePrompt(items);
+    const withFiles = latest.current.attachments.length > 0;
+    const ok = await sendPrompt(mentionSendText(slashSendText(current)), force);
+    if (!ok) return;
+    holdSettling(withFiles ? ATTACHMENT_MAX_WAIT_MS + 1000 : 1000);
+    if (!fanout) noteQueuedPrompt(sessionId, current);
+    noteSent(sessionId, current);
+    setAttachments([]);
+    setRecall(NO_RECALL);
+    if (!fanout && slashShowsTerminal(current, catalogue)) setSessionViewMode('terminal');
+  };
+
+  const insertRow = (key: string) => {
+    if (!drawnMenu) return;
+    const row = drawnMenu.rows.find((r) => r.key === key);
+    if (!row) return;
+    setText(insertMenuRow(latest.current.text, drawnMenu, row));
+    focusEnd();
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    const el = e.currentTarget;
+    const native = e.nativeEvent;
+    const step = recallStep(native, { text: el.value, selStart: el.selectionStart, selEnd: el.selectionEnd }, recall, history());
+    if (step) {
+      e.preventDefault();
+      applyRecall(step);
+      return;
+    }
+    if (e.key === 'ArrowUp' && !el.value && isRecallKey(native)) {
+      e.preventDefault();
+      const session = sessionId;
+      void prefetchRecall().then(() => {
+        if (!still(session) || latest.current.text) return;
+        const later = recallStep({ key: 'ArrowUp' }, { text: '', selStart: 0, selEnd: 0 }, NO_RECALL, history());
+        if (later) applyRecall(later);
+      });
+      return;
+    }
+    if (drawnMenu) {
+      const action = composerMenuAction(native, { open: true, enterPicks: enterSends });
+      const keys = drawnMenu.rows.map((r) => r.key);
+      const at = Math.max(0, keys.indexOf(highlighted ?? ''));
+      if (action === 'next' || action === 'prev') {
+        e.preventDefault();
+        setHighlight(keys[(at + (action === 'next' ? 1 : keys.length - 1)) % keys.length]!);
+        return;
+      }
+      if (action === 'close') {
+        e.preventDefault();
+        setSuppressed(drawnMenu.kind);
+        return;
+      }
+      if (action === 'pick') {
+        e.preventDefault();
+        insertRow(highlighted ?? keys[0]!);
+        return;
+      }
+    }
+    const action = composerKeyAction(native, { enterSubmits: enterSends });
+    if (action === 'leave') {
+      e.preventDefault();
+      el.blur();
+      (terminalPort() as { focus?: (id: string) => void }).focus?.(sessionId);
+    } else if (action === 'submit') {
+      e.preventDefault();
+      void submitPrompt();
+    } else if (action === 'newline' && e.altKey) {
+      e.preventDefault();
+      const { selectionStart: s, selectionEnd: end, value } = el;
+      setText(`${value.slice(0, s)}\n${value.slice(end)}`);
+      requestAnimationFrame(() => el.setSelectionRange(s + 1, s + 1));
+    }
+  };
+
+  const onChange = (value: string) => {
+    setText(value);
+    if (suppressed && buildComposerMenu(value, menuFacts)?.kind !== suppressed) setSuppressed(null);
+  };
+
+  if (readOnly && !fanout) return null;
+  if (sessionStopped && !payload) return null;
+
+  if (!open) {
+    return (
+      <button type="button" className="orv-composer-folded" data-bg-surface="" onClick={() => setComposerOpen(true)}>
+        <ChevronUpIcon aria-hidden="true" />
+        {agentSession ? 'Write a prompt' : 'Type a command'}
+        {payload ? ', draft kept' : ''}
+      </button>
+    );
+  }
+
+  const lock = modelPickLock({ gate, working: run?.status === 'working', settling: busy || settling, agentName: targetName });
+  const previewed = previewedAttachment(preview, [...attachments]);
+  const pill = fanout || sessionStopped ? null : kind === 'qoder' ? QoderModelPill : kind === 'claude' ? ModelPill : null;
+  const PillView = pill;
+  const sendTooltip = blocked ? gateAction(gate, !!payload) : `Send to ${targetName}${kind === 'terminal' ? ' as one paste' : ''}${enterSends ? ' (Enter)' : ''}`;
+  const placeholder = fanout?.ask ?? (agentSession ? 'Write a prompt…' : 'Type a command…');
+  const boxName = fanout?.ask ?? (agentSession ? `Prompt for ${targetName}` : 'Command for the shell');
+  const designNote = desktopOnlyNote('design', remote);
+
+  return (
+    <div className="orv-composer" data-bg-surface="" data-variant={variant} data-testid="prompt-composer">
+      {drawnMenu && <ComposerMenuView menu={drawnMenu} highlighted={highlighted} enterSends={enterSends} phone={phone} onPick={insertRow} />}
+      {blocked && !gate.allowed && (
+        <div className="orv-composer-gate" role="status">
+          <p className="orv-composer-gate-title">{gate.title}</p>
+          <p>{gateAction(gate, !!payload)}</p>
+          {gate.overridable && payload && (
+            <p>
+              <button type="button" disabled={busy} onClick={() => {
+                setLiftedFor(pending);
+                void submitPrompt(true);
+              }}>Send anyway</button>
+              <span className="orv-composer-hint">{OVERRIDE_HINT}</span>
+            </p>
+          )}
+        </div>
+      )}
+      {note && (
+        <div className="orv-composer-note" role="note">
+          <p>{note.what}</p>
+          <button type="button" onClick={() => setNote(null)}>Dismiss</button>
+          <p>{note.how}</p>
+        </div>
+      )}
+      {delegationItems && <DelegateOptions items={delegationItems} prefs={delegation.prefs} setPrefs={delegation.setPrefs} phone={phone} />}
+      <DelegateReceipt lines={delegation.receipt} onDismiss={delegation.clearReceipt} />
+      {(error || dictation.error) && (
+        <div className="orv-composer-error" role="alert">
+          <span>{error ?? dictation.error}</span>
+          <button type="button" aria-label="Dismiss" onClick={() => setError(null)}><XIcon aria-hidden="true" /></button>
+        </div>
+      )}
+      {files.upload && (
+        <div className="orv-composer-upload" role="status">
+          Uploading {files.upload.name}… <progress max={100} value={files.upload.percent} /> {files.upload.percent}%
+        </div>
+      )}
+      <AttachmentPreviewDialog attachment={previewed?.dataUrl ? previewed : null} onClose={() => setPreview(null)} />
+      {designAvailable && <DesignModeDialog sessionId={sessionId} open={designOpen} onClose={() => setDesignOpen(false)} onPicked={(pick) => void takeDesignPick(pick)} />}
+      <ComposerCard className={phone ? 'orv-composer-card-phone' : undefined} clawdRail>
+        {attachments.length > 0 && (
+          <div className="orv-composer-chips">
+            {attachments.length > 3 && (
+              <div className="orv-composer-chips-count">
+                {attachments.length} attached
+                <button type="button" disabled={busy} onClick={() => setAttachments([])}>Remove all</button>
+              </div>
+            )}
+            {attachments.map((chip, i) => (
+              <span key={`${chip.path}-${i}`} className={COMPOSER_CHIP_CLASS}>
+                {chip.dataUrl
+                  ? <ComposerActionButton tip="Preview" aria-label={`Preview ${chip.name}`} onClick={() => setPreview(chip.path)}><img src={chip.dataUrl} alt="" className="orv-composer-thumb" /></ComposerActionButton>
+                  : <FileIcon aria-hidden="true" />}
+                <span title={chip.path}>{chip.name}</span>
+                <ComposerActionButton tip="Remove" aria-label={`Remove ${chip.name}`} onClick={() => setAttachments((cur) => cur.filter((c) => c.path !== chip.path))}><XIcon aria-hidden="true" /></ComposerActionButton>
+              </span>
+            ))}
+          </div>
+        )}
+        <textarea
+          ref={box}
+          className={COMPOSER_TEXTAREA_CLASS}
+          data-clawd-text=""
+          rows={1}
+          spellCheck={false}
+          placeholder={placeholder}
+          aria-label={boxName}
+          value={text}
+          onChange={(e) => onChange(e.target.value)}
+          onKeyDown={onKeyDown}
+          onFocus={() => {
+            if (!hasSoftKeyboard() && !fanout) void prefetchRecall();
+          }}
+          onPaste={(e) => {
+            if (textOnly) return;
+            const pictures = imagesFromPaste(e.clipboardData);
+            if (!pictures.length) return;
+            e.preventDefault();
+            if (files.busy.current) return flashError(STILL_ATTACHING);
+            void files.attachFiles(pictures);
+          }}
+        />
+        <ComposerControls
+          touch={phone}
+          session={!fanout}
+          send={{ disabled: busy || !payload, onClick: () => void submitPrompt(), tooltip: sendTooltip, label: `Send to ${targetName}` }}
+          trailing={
+            <>
+              {dictation.interim && <span className="orv-composer-interim">{dictation.interim}</span>}
+              <ContextRing pct={fill} onOpen={kind === 'claude' && !fanout ? () => openLoaded(sessionId) : undefined} />
+              {dictation.available && !sessionStopped && (
+                <ComposerActionButton tip={dictation.listening ? 'Stop dictating' : 'Dictate into the prompt box'} aria-label={dictation.listening ? 'Stop dictating' : 'Dictate'}
+                  aria-pressed={dictation.listening} data-listening={dictation.listening ? '' : undefined} onClick={dictation.toggle}>
+                  <MicIcon aria-hidden="true" />
+                </ComposerActionButton>
+              )}
+              {stop && (
+                <button type="button" className="orv-composer-stop" title={stop.title} disabled={!stop.enabled} onClick={(e) => onStop(e.detail)}>{stop.label}</button>
+              )}
+            </>
+          }
+        >
+          {!alwaysOpen && (
+            <ComposerActionButton tip="Hide the prompt box" aria-label="Hide the prompt box" onClick={() => setComposerOpen(false)}><ChevronDownIcon aria-hidden="true" /></ComposerActionButton>
+          )}
+          {!textOnly && (
+            <>
+              <input ref={fileInput} type="file" multiple hidden onChange={(e) => {
+                const chosen = [...(e.target.files ?? [])];
+                e.target.value = '';
+                void files.attachFiles(chosen);
+              }} />
+              <ComposerActionButton tip="Attach a file or image" aria-label="Attach a file or image" aria-disabled={busy || undefined} onClick={() => !busy && fileInput.current?.click()}>
+                <PaperclipIcon aria-hidden="true" />
+              </ComposerActionButton>
+              {agentSession && !phone && (designNote ? (
+                <ComposerActionButton tip={designNote.what} aria-label={`Design mode: pick an element: ${desktopOnlyLine(designNote)}`} data-greyed="" onClick={() => setNote(designNote)}>
+                  <SquareDashedMousePointerIcon aria-hidden="true" />
+                </ComposerActionButton>
+              ) : (
+                <ComposerActionButton tip="Design mode: pick an element" aria-label="Design mode: pick an element" disabled={busy} onClick={() => {
+                  if (!requestPanePick(sessionId)) setDesignOpen(true);
+                }}>
+                  <SquareDashedMousePointerIcon aria-hidden="true" />
+                </ComposerActionButton>
+              ))}
+            </>
+          )}
+          {PillView && (
+            <PillView sessionId={sessionId} phone={phone} lock={lock} onSwitching={setSwitching} onLocked={flashError} onError={setError} />
+          )}
+        </ComposerControls>
+      </ComposerCard>
+    </div>
+  );
+}
