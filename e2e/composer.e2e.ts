@@ -16,6 +16,16 @@ afterEach(() => {
 const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 const box = (page: Page) => page.getByRole('textbox', { name: 'Prompt for Claude' });
 
+async function coreWithClaude() {
+  const folders = agentHome();
+  hostDirs.push(folders.hostDir);
+  // The fake claude holds its answers until this file exists.
+  const release = join(folders.home, 'release-replies');
+  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, FAKE_CLAUDE_HOLD: release };
+  const core = await startCore({ home: folders.home, userData: folders.userData, env });
+  return { folders, release, core };
+}
+
 async function newSession(page: Page) {
   const project = page.locator('[data-kind="project"]').first();
   await project.hover();
@@ -23,11 +33,7 @@ async function newSession(page: Page) {
 }
 
 it('keeps a draft per session, sends one paste on Enter and puts a refused text back ahead of newer typing', async () => {
-  const folders = agentHome();
-  hostDirs.push(folders.hostDir);
-  const release = join(folders.home, 'release-replies');
-  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, FAKE_CLAUDE_HOLD: release };
-  const core = await startCore({ home: folders.home, userData: folders.userData, env });
+  const { folders, release, core } = await coreWithClaude();
   const { page } = await openPage(core.pageUrl);
   // Every call is recorded, and the host refuses one prompt: its answer is put in place of the core's.
   const calls: Array<{ channel: string; arg: unknown }> = [];
@@ -112,11 +118,7 @@ it('keeps a draft per session, sends one paste on Enter and puts a refused text 
 });
 
 it('adds a line with Enter under a coarse pointer, and Stop sends one Escape for a double click', async () => {
-  const folders = agentHome();
-  hostDirs.push(folders.hostDir);
-  const release = join(folders.home, 'release-replies');
-  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, FAKE_CLAUDE_HOLD: release };
-  const core = await startCore({ home: folders.home, userData: folders.userData, env });
+  const { folders, core } = await coreWithClaude();
   const { browser } = await openPage(core.pageUrl);
   const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 1200, height: 800 } });
   const page = await context.newPage();

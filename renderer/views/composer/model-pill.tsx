@@ -46,6 +46,12 @@ function useSwitcher(props: PillProps, fallback: string, reportBusy: boolean) {
   return { switching, run };
 }
 
+/** A locked pill says why instead of opening. */
+const opener = (lock: string | null, onLocked: (reason: string) => void, setOpen: (open: boolean) => void) => (next: boolean) => {
+  if (next && lock) onLocked(lock);
+  else setOpen(next);
+};
+
 function Row({ label, hint, checked, onSelect }: { label: string; hint?: string; checked: boolean; onSelect(): void }) {
   return (
     <DropdownMenuItem role="menuitemradio" aria-checked={checked} onSelect={() => !checked && onSelect()}>
@@ -80,13 +86,7 @@ export function ModelPill(props: PillProps) {
   const setModel = (choice: Record<string, string>) => void run(() => api().setSessionModel?.(sessionId, choice) ?? Promise.reject(new Error('not on this page')));
   return (
     <span data-clawd-pill="">
-      <DropdownMenu open={open} onOpenChange={(next) => {
-        if (next && lock) {
-          props.onLocked(lock);
-          return;
-        }
-        setOpen(next);
-      }}>
+      <DropdownMenu open={open} onOpenChange={opener(lock, props.onLocked, setOpen)}>
         <Trigger label={switching ? 'Switching…' : pillLabel(model, phone)} tooltip={lock ?? (chat ? 'Model, effort and permissions for this chat' : 'Switch the model for this session')} locked={!!lock} />
         <DropdownMenuContent side="top" align="start" className="orv-pill-menu">
           <DropdownMenuLabel>Model</DropdownMenuLabel>
@@ -145,14 +145,10 @@ export function QoderModelPill(props: PillProps) {
   const setModel = (choice: Record<string, string>) => void run(() => api().setSessionModel?.(sessionId, choice) ?? Promise.reject(new Error('not on this page')));
   return (
     <span data-clawd-pill="">
-      <DropdownMenu open={open} onOpenChange={(next) => {
-        if (next && lock) {
-          props.onLocked(lock);
-          return;
-        }
+      <DropdownMenu open={open} onOpenChange={opener(lock, props.onLocked, (next) => {
         if (next) ask();
         setOpen(next);
-      }}>
+      })}>
         <Trigger label={switching ? 'Switching…' : pillLabel(model, phone)} tooltip={lock ?? 'Switch the model for this session'} locked={!!lock} />
         <DropdownMenuContent side="top" align="start" className="orv-pill-menu">
           <DropdownMenuLabel>Model</DropdownMenuLabel>
