@@ -1,19 +1,31 @@
 // When a prompt may be typed into a session that was just started: once its
 // agent is up, not while the login shell still has the line (a line typed
-// there could run as a command and still count as delivered).
+// there could run as a command and still count as delivered). The core's
+// readiness test and the page's launches and delegations share this rule.
 
-/** How long to wait for a sign of the agent before typing anyway. */
+/** How long the page waits for a sign of the agent before typing anyway. */
 export const LAUNCH_READY_MS = 15_000;
 
-export interface LaunchReadyFacts {
+export interface AgentUpSigns {
   /** A hook of the new session reached the status tracker. */
   hookSeen: boolean;
-  /** The agent has drawn its full-screen display. */
+  /** The agent shows, or has shown, its full-screen display. */
   fullScreen: boolean;
+  /** The agent switched bracketed paste on after its launch command was typed. */
+  inputBoxUp?: boolean;
+}
+
+export interface LaunchReadyFacts extends AgentUpSigns {
   /** Milliseconds since the session was started. */
   elapsedMs: number;
 }
 
+/** Whether the agent itself has shown that it is up. */
+export function agentSignsUp(signs: AgentUpSigns): boolean {
+  return signs.hookSeen || signs.fullScreen || signs.inputBoxUp === true;
+}
+
+/** The page types after a sign of the agent, or once 15 s passed without one. */
 export function mayOfferPrompt(facts: LaunchReadyFacts): boolean {
-  return facts.hookSeen || facts.fullScreen || facts.elapsedMs >= LAUNCH_READY_MS;
+  return agentSignsUp(facts) || facts.elapsedMs >= LAUNCH_READY_MS;
 }

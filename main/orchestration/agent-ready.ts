@@ -3,6 +3,7 @@
 // for every caller that types into a new session unattended: schedules,
 // worker starts and chart briefs.
 import { sessionKindOf } from '../../common/agent-catalogue';
+import { agentSignsUp } from '../../common/launch-ready';
 
 /** What the output of an agent other than Claude contains once its prompt is up. */
 export const READY_PATTERNS: Readonly<Record<string, readonly string[]>> = {
@@ -39,7 +40,8 @@ export function hasReadyTest(kind: string): boolean {
 export function agentPromptReady(kind: string, id: string, facts: ReadyFacts): boolean {
   try {
     if (!facts.live(id)) return false;
-    if (kind === 'claude') return facts.inputBoxUp(id) || facts.altScreen(id) || facts.hookStatus(id) === 'idle';
+    // Unattended callers keep their own time limits, so no time fallback here; an idle hook is the hook sign.
+    if (kind === 'claude') return agentSignsUp({ inputBoxUp: facts.inputBoxUp(id), fullScreen: facts.altScreen(id), hookSeen: facts.hookStatus(id) === 'idle' });
     const marks = READY_PATTERNS[kind];
     if (!marks) return false;
     const output = facts.output(id);

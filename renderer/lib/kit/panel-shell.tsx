@@ -16,6 +16,7 @@ export interface PanelShellProps {
   dialogClassName?: string;
   dialogHeaderClassName?: string;
   dialogTitleClassName?: string;
+  testId?: string;
   children?: ReactNode;
 }
 
@@ -23,7 +24,7 @@ export function PanelShell(props: PanelShellProps) {
   const { as, open, onOpenChange, noSwipe, title, description, actions, footer, children } = props;
   if (as === 'panel') {
     return (
-      <div className="orv-panel-shell" data-slot="panel-shell">
+      <div className="orv-panel-shell" data-slot="panel-shell" data-testid={props.testId}>
         {(description || actions) && (
           <div className="orv-panel-shell-top">
             <div className="orv-panel-shell-description">{description}</div>
@@ -37,7 +38,7 @@ export function PanelShell(props: PanelShellProps) {
   }
   return (
     <Credenza open={open} onOpenChange={onOpenChange} noSwipe={noSwipe}>
-      <CredenzaContent className={props.dialogClassName}{...(description ? {} : { 'aria-describedby': undefined })}>
+      <CredenzaContent className={props.dialogClassName} data-testid={props.testId} {...(description ? {} : { 'aria-describedby': undefined })}>
         <CredenzaHeader className={props.dialogHeaderClassName}>
           <div className="orv-panel-shell-title-line">
             <CredenzaTitle className={props.dialogTitleClassName}>{title}</CredenzaTitle>

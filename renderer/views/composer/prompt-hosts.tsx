@@ -59,14 +59,13 @@ function libraryOf(settings: Readonly<Record<string, unknown>>) {
   };
 }
 
-export function PromptHosts({ shell, actions }: { shell: ShellStore; actions: ShellActions }) {
-  const current = useSyncExternalStore(subscribe, () => request);
+/** The operations and lists both forms of the hosts hand to their bodies. */
+function useLibraryHosts(shell: ShellStore, actions: ShellActions) {
   const state = useSyncExternalStore(shell.subscribe, shell.get);
   const { app, maps } = state;
   const { prompts, runbooks } = libraryOf(app.settings as Record<string, unknown>);
   const projects = app.projects.map((p) => ({ id: p.id, name: p.name || p.id, worktreeOf: p.worktreeOf ?? null }));
   const sessions = app.sessions.map((s) => ({ id: s.id, title: sessionTitle(s), projectId: s.projectId ?? null }));
-  const close = (open: boolean) => !open && setRequest(null);
   const sessionFacts = (id: string | null) => {
     const s = id ? sessions.find((x) => x.id === id) : undefined;
     return s ? { ...s, running: app.running[s.id] === true } : null;
@@ -97,7 +96,8 @@ export function PromptHosts({ shell, actions }: { shell: ShellStore; actions: Sh
     const result = await deliverWhenReady({
       attempt: async () => {
         // Typed before the agent is up, a line could land in the login shell and run there.
-        if (!mayOfferPrompt({ hookSeen: !!statusEntryFor(id), fullScreen: false, elapsedMs: Date.now() - startedAt })) return { ok: false };
+        const modes = shell.get().maps.sessionModes[id];
+        if (!mayOfferPrompt({ hookSeen: !!statusEntryFor(id), fullScreen: !!modes && (modes.altScreen || modes.everAlt), elapsedMs: Date.now() - startedAt })) return { ok: false };
         try {
           return await pasteResult(id, text, prompt.autoSubmit);
         } catch {
@@ -119,11 +119,6 @@ export function PromptHosts({ shell, actions }: { shell: ShellStore; actions: Sh
     return result.error;
   };
 
-  const broadcast = (text: string, options: { submit: boolean }, targets: BroadcastTarget[]) =>
-    runBroadcast(async (id, t, o) => pasteResult(id, t, o.submit), text, options, targets);
-
-  const runbookSession = current?.kind === 'runbooks' ? current.sessionId : null;
-  const run = runbookSession ? maps.runbookRuns[runbookSession] ?? null : null;
   const act = async (name: string, ...args: unknown[]) => {
     const fn = api()[name];
     if (!fn) return 'This is not available yet.';
@@ -134,48 +129,74 @@ export function PromptHosts({ shell, actions }: { shell: ShellStore; actions: Sh
     }
   };
   const readOnly = isReadOnlyClient();
-  const promptSession = current?.kind === 'prompts' ? current.sessionId : null;
+
+  const promptProps = (sessionId: string | null, initialPromptId?: string) => ({
+    prompts,
+    session: sessionFacts(sessionId),
+    projects,
+    initialPromptId,
+    onSend: sendTo(sessionId),
+    onLaunch: readOnly ? undefined : launch,
+    onBroadcast: (text: string) => openBroadcast(sessionId ? [sessionId] : [], text),
+    onManage: readOnly ? undefined : () => requestOpenSettings('prompts'),
+  });
+  const runbookProps = (sessionId: string | null) => {
+    const run = sessionId ? maps.runbookRuns[sessionId] ?? null : null;
+    return {
+      runbooks,
+      prompts,
+      session: sessionFacts(sessionId),
+      projects,
+      run,
+      onStart: (rb: { id: string; name: string }, steps: { name: string; text: string }[]) =>
+        (sessionId ? act('runbookStart', sessionId, { runbookId: rb.id, name: rb.name, steps }) : Promise.resolve('No session to run this in.')),
+      onAbort: () => (sessionId && run ? act('runbookAbort', sessionId, run.runId) : Promise.resolve('No session to act on.')),
+      onResume: () => (sessionId && run ? act('runbookResume', sessionId, run.runId) : Promise.resolve('No session to act on.')),
+      onManage: readOnly ? undefined : () => requestOpenSettings('runbooks'),
+    };
+  };
+  const broadcastProps = {
+    sessions,
+    projects,
+    running: app.running,
+    prompts,
+    onSend: (text: string, options: { submit: boolean }, targets: BroadcastTarget[]) =>
+      runBroadcast(async (id, t, o) => pasteResult(id, t, o.submit), text, options, targets),
+    onManage: readOnly ? undefined : () => requestOpenSettings('prompts'),
+  };
+  return { promptProps, runbookProps, broadcastProps, activeSession: state.activeSession };
+}
+
+export function PromptHosts({ shell, actions }: { shell: ShellStore; actions: ShellActions }) {
+  const current = useSyncExternalStore(subscribe, () => request);
+  const hosts = useLibraryHosts(shell, actions);
+  const close = (open: boolean) => !open && setRequest(null);
   return (
     <>
       <PromptLibraryDialog
         open={current?.kind === 'prompts'}
         onOpenChange={close}
-        prompts={prompts}
-        session={sessionFacts(promptSession)}
-        projects={projects}
-        initialPromptId={current?.kind === 'prompts' ? current.promptId : undefined}
-        onSend={sendTo(promptSession)}
-        onLaunch={readOnly ? undefined : launch}
-        onBroadcast={(text) => openBroadcast(promptSession ? [promptSession] : [], text)}
-        onManage={readOnly ? undefined : () => requestOpenSettings('prompts')}
+        {...hosts.promptProps(current?.kind === 'prompts' ? current.sessionId : null, current?.kind === 'prompts' ? current.promptId : undefined)}
       />
-      <RunbookDialog
-        open={current?.kind === 'runbooks'}
-        onOpenChange={close}
-        runbooks={runbooks}
-        prompts={prompts}
-        session={sessionFacts(runbookSession)}
-        projects={projects}
-        run={run}
-        onStart={(rb, steps) => (runbookSession ? act('runbookStart', runbookSession, { runbookId: rb.id, name: rb.name, steps }) : Promise.resolve('No session to run this in.'))}
-        onAbort={() => (runbookSession && run ? act('runbookAbort', runbookSession, run.runId) : Promise.resolve('No session to act on.'))}
-        onResume={() => (runbookSession && run ? act('runbookResume', runbookSession, run.runId) : Promise.resolve('No session to act on.'))}
-        onManage={readOnly ? undefined : () => requestOpenSettings('runbooks')}
-      />
+      <RunbookDialog open={current?.kind === 'runbooks'} onOpenChange={close} {...hosts.runbookProps(current?.kind === 'runbooks' ? current.sessionId : null)} />
       <BroadcastDialog
         open={current?.kind === 'broadcast'}
         onOpenChange={close}
-        sessions={sessions}
-        projects={projects}
-        running={app.running}
-        prompts={prompts}
         initialText={current?.kind === 'broadcast' ? current.text : ''}
         initialIds={current?.kind === 'broadcast' ? current.ids : []}
-        onSend={broadcast}
-        onManage={readOnly ? undefined : () => requestOpenSettings('prompts')}
+        {...hosts.broadcastProps}
       />
     </>
   );
+}
+
+/** The prompts or runbooks dock panel, for the session in front. */
+export function LibraryPanel({ view, shell, actions }: { view: 'prompts' | 'runbooks'; shell: ShellStore; actions: ShellActions }) {
+  const hosts = useLibraryHosts(shell, actions);
+  const noop = () => undefined;
+  return view === 'prompts'
+    ? <PromptLibraryDialog as="panel" open onOpenChange={noop} {...hosts.promptProps(hosts.activeSession)} />
+    : <RunbookDialog as="panel" open onOpenChange={noop} {...hosts.runbookProps(hosts.activeSession)} />;
 }
 
 /** The saved-prompt and runbook buttons of a session's header. */

@@ -4,7 +4,7 @@ import { ArrowLeftIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { SavedPrompt } from '../../../common/settings/sub-records';
 import { useIsMobile } from '../../lib/phone';
-import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Spinner } from '../../lib/kit';
+import { Button, PanelShell, Spinner } from '../../lib/kit';
 import { isLaunch, launchPlan, promptsToOffer, type LaunchPlan } from './launch';
 import { applyParams, fieldValues, promptFields, type ScopeProject } from './prompt-library';
 import { PromptFields } from './prompt-fields';
@@ -12,6 +12,8 @@ import { PromptFields } from './prompt-fields';
 export type SendAnswer = string | null | undefined;
 
 export interface PromptLibraryDialogProps {
+  /** "panel" draws the same body inside a dock panel, always open. */
+  as?: 'dialog' | 'panel';
   open: boolean;
   onOpenChange(open: boolean): void;
   prompts: readonly SavedPrompt[];
@@ -36,6 +38,7 @@ export function PromptLibraryDialog(props: PromptLibraryDialogProps) {
   const [busy, setBusy] = useState(false);
   const [waitingIn, setWaitingIn] = useState<string | null>(null);
   const stop = useRef(false);
+  const panel = props.as === 'panel';
   const current = offered.find((p) => p.id === openId) ?? null;
   const planOf = (p: SavedPrompt): LaunchPlan | null => (isLaunch(p) ? launchPlan(p, { sessionProjectId: session?.projectId, projects: projects.map((q) => ({ id: q.id, name: q.name || q.id })) }) : null);
 
@@ -47,6 +50,8 @@ export function PromptLibraryDialog(props: PromptLibraryDialogProps) {
     setWaitingIn(null);
     stop.current = false;
   };
+  // A panel stays where it is and goes back to its list; a dialog closes.
+  const close = () => (panel ? reset() : onOpenChange(false));
 
   const submit = async (prompt: SavedPrompt, values: Record<string, string>) => {
     if (busy) return;
@@ -69,7 +74,7 @@ export function PromptLibraryDialog(props: PromptLibraryDialogProps) {
       setWaitingIn(null);
     }
     if (answer && !stop.current) setError(answer);
-    else onOpenChange(false);
+    else close();
   };
 
   const openPrompt = (p: SavedPrompt) => {
@@ -97,21 +102,34 @@ export function PromptLibraryDialog(props: PromptLibraryDialogProps) {
     ? isLaunch(current) ? 'Fill in the values, then start the session.' : 'Fill in the values, then send.'
     : session ? `Send a saved prompt to ${session.title}, or start one in a new session.`
       : offered.length ? 'No session open. These prompts start one of their own.' : 'Open a session first.';
+  const title = (
+    <>
+      {current && (
+        <Button variant="ghost" size="icon-xs" aria-label="Back to the prompt list" onClick={() => setOpenId(null)}>
+          <ArrowLeftIcon />
+        </Button>
+      )}
+      {current ? current.name : 'Prompts'}
+    </>
+  );
+  const footer = (
+    <>
+      {!current && onManage && <Button variant="ghost" onClick={() => { close(); onManage(); }}>Edit prompts</Button>}
+      {!current && onBroadcast && <Button variant="outline" onClick={() => { close(); onBroadcast(''); }}>Send to multiple sessions…</Button>}
+      {current && onBroadcast && !isLaunch(current) && (
+        <Button variant="outline" onClick={() => { const text = applyParams(current.text, values); close(); onBroadcast(text); }}>Multiple sessions…</Button>
+      )}
+      {current && <Button variant="ghost" disabled={busy} onClick={() => setOpenId(null)}>Back</Button>}
+      {current && (
+        <Button disabled={busy} onClick={() => void submit(current, values)}>
+          {isLaunch(current) ? 'Start session' : current.autoSubmit ? 'Send' : 'Insert'}
+        </Button>
+      )}
+    </>
+  );
   return (
-    <Credenza open={open} onOpenChange={(next) => onOpenChange(next)} noSwipe={!!current}>
-      <CredenzaContent data-testid="prompt-library-dialog">
-        <CredenzaHeader>
-          <CredenzaTitle>
-            {current && (
-              <Button variant="ghost" size="icon-xs" aria-label="Back to the prompt list" onClick={() => setOpenId(null)}>
-                <ArrowLeftIcon />
-              </Button>
-            )}
-            {current ? current.name : 'Prompts'}
-          </CredenzaTitle>
-          <CredenzaDescription>{description}</CredenzaDescription>
-        </CredenzaHeader>
-        <CredenzaBody>
+    <PanelShell as={panel ? 'panel' : 'dialog'} open={open} onOpenChange={(next) => onOpenChange(next)} noSwipe={!!current}
+      title={title} description={panel && current ? `${current.name}: ${description}` : description} footer={footer} testId={panel ? 'prompt-library-panel' : 'prompt-library-dialog'}>
           {!current && (offered.length === 0 ? (
             <div className="orv-empty">
               <p>{session ? 'No prompts for this session yet' : 'No prompts that start a session yet'}</p>
@@ -150,21 +168,6 @@ export function PromptLibraryDialog(props: PromptLibraryDialogProps) {
             </div>
           )}
           {error && <p role="alert" className="orv-error">{error}</p>}
-        </CredenzaBody>
-        <CredenzaFooter>
-          {!current && onManage && <Button variant="ghost" onClick={() => { onOpenChange(false); onManage(); }}>Edit prompts</Button>}
-          {!current && onBroadcast && <Button variant="outline" onClick={() => { onOpenChange(false); onBroadcast(''); }}>Send to multiple sessions…</Button>}
-          {current && onBroadcast && !isLaunch(current) && (
-            <Button variant="outline" onClick={() => { const text = applyParams(current.text, values); onOpenChange(false); onBroadcast(text); }}>Multiple sessions…</Button>
-          )}
-          {current && <Button variant="ghost" disabled={busy} onClick={() => setOpenId(null)}>Back</Button>}
-          {current && (
-            <Button disabled={busy} onClick={() => void submit(current, values)}>
-              {isLaunch(current) ? 'Start session' : current.autoSubmit ? 'Send' : 'Insert'}
-            </Button>
-          )}
-        </CredenzaFooter>
-      </CredenzaContent>
-    </Credenza>
+    </PanelShell>
   );
 }

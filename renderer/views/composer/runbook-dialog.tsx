@@ -4,7 +4,7 @@ import { AlertTriangleIcon, ArrowLeftIcon, CheckIcon, HelpCircleIcon, KeyRoundIc
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Runbook, SavedPrompt } from '../../../common/settings/sub-records';
 import { useIsMobile } from '../../lib/phone';
-import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle } from '../../lib/kit';
+import { Button, PanelShell } from '../../lib/kit';
 import type { RunbookRun } from '../shell/app-state';
 import { PromptFields } from './prompt-fields';
 import { fieldValues, resolveRunbook, runbookFields, runbooksForProject, stepLabel, type ScopeProject } from './prompt-library';
@@ -12,6 +12,8 @@ import { fieldValues, resolveRunbook, runbookFields, runbooksForProject, stepLab
 export type ActAnswer = string | null | undefined;
 
 export interface RunbookDialogProps {
+  /** "panel" draws the same body inside a dock panel, always open. */
+  as?: 'dialog' | 'panel';
   open: boolean;
   onOpenChange(open: boolean): void;
   runbooks: readonly Runbook[];
@@ -65,14 +67,19 @@ export function RunbookDialog(props: RunbookDialogProps) {
   const run = runView(props.run);
   const shownRun = run && run.runId !== asideRunId ? run : null;
 
-  useEffect(() => {
-    if (open) return;
+  const panel = props.as === 'panel';
+  const reset = () => {
     setChosenId(null);
     setTyped({});
     setError(null);
     setBusy(false);
     setAsideRunId(null);
+  };
+  useEffect(() => {
+    if (!open) reset();
   }, [open]);
+  // A panel stays where it is and goes back to its list; a dialog closes.
+  const close = () => (panel ? reset() : onOpenChange(false));
 
   const guard = async (act: () => Promise<ActAnswer>) => {
     if (busy) return;
@@ -137,7 +144,7 @@ export function RunbookDialog(props: RunbookDialogProps) {
         {!live && <Button variant="outline" onClick={() => { setAsideRunId(shownRun.runId); setChosenId(null); }}>Run another…</Button>}
         {shownRun.phase === 'paused' && <Button disabled={busy} onClick={() => void guard(onResume)}>Resume from step {n}</Button>}
         {live && <Button variant="destructive" disabled={busy} onClick={() => void guard(onAbort)}>Stop the runbook</Button>}
-        {!live && <Button variant="ghost" onClick={() => onOpenChange(false)}>Close</Button>}
+        {!live && <Button variant="ghost" onClick={() => close()}>Close</Button>}
       </>
     );
   } else if (chosen) {
@@ -186,21 +193,13 @@ export function RunbookDialog(props: RunbookDialogProps) {
         )}
       </>
     );
-    footer = onManage && <Button variant="ghost" onClick={() => { onOpenChange(false); onManage(); }}>Edit runbooks</Button>;
+    footer = onManage && <Button variant="ghost" onClick={() => { close(); onManage(); }}>Edit runbooks</Button>;
   }
   return (
-    <Credenza open={open} onOpenChange={onOpenChange} noSwipe={!!chosen && !shownRun}>
-      <CredenzaContent data-testid="runbook-dialog">
-        <CredenzaHeader>
-          <CredenzaTitle>{title}</CredenzaTitle>
-          <CredenzaDescription>{description}</CredenzaDescription>
-        </CredenzaHeader>
-        <CredenzaBody>
-          {body}
-          {error && <p role="alert" className="orv-error">{error}</p>}
-        </CredenzaBody>
-        <CredenzaFooter>{footer}</CredenzaFooter>
-      </CredenzaContent>
-    </Credenza>
+    <PanelShell as={panel ? 'panel' : 'dialog'} open={open} onOpenChange={onOpenChange} noSwipe={!!chosen && !shownRun}
+      title={title} description={description} footer={footer} testId={panel ? 'runbook-panel' : 'runbook-dialog'}>
+      {body}
+      {error && <p role="alert" className="orv-error">{error}</p>}
+    </PanelShell>
   );
 }

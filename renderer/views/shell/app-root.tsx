@@ -81,7 +81,7 @@ import { openTab } from '../workspace/workspace-tree';
 import { sessionFace } from '../../../common/agent-catalogue';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { SettingsOwner } from './settings-owner';
-import { PromptHosts, openBroadcast } from '../composer/prompt-hosts';
+import { LibraryPanel, PromptHosts, openBroadcast } from '../composer/prompt-hosts';
 import { ComposerRoot } from '../composer/composer-root';
 import { ShipSegment } from '../changes/ship/ship-segment';
 import { useTreeWiring } from './tree-wiring';
@@ -477,6 +477,9 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         );
       case 'fleet':
         return <FleetPanel rows={visibleFleet} dotStyle={dotStyle} tints={tints} showing={fleetShowing} onSelect={actions.openSession} />;
+      case 'prompts':
+      case 'runbooks':
+        return <LibraryPanel view={viewId} shell={shell} actions={actions} />;
       default:
         return null;
     }

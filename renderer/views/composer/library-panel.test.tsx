@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+// The prompt library drawn in a dock panel: always open, it goes back to its
+// list after a send instead of closing.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, expect, it, vi } from 'vitest';
+import { builtInPrompts } from '../../../common/presets';
+import { PromptLibraryDialog } from './prompt-library-dialog';
+
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+const click = (el: Element | null | undefined) => act(async () => (el as HTMLElement).click());
+const button = (name: RegExp) => [...document.querySelectorAll('button')].find((b) => name.test(b.textContent ?? ''));
+
+it('sends from the panel and shows the list again, never asking to close', async () => {
+  const onSend = vi.fn(async () => null);
+  const onOpenChange = vi.fn();
+  const host = document.body.appendChild(document.createElement('div'));
+  root = createRoot(host);
+  await act(async () => root!.render(
+    <PromptLibraryDialog as="panel" open onOpenChange={onOpenChange} prompts={builtInPrompts()} session={{ title: 'web 1', projectId: 'p' }}
+      projects={[{ id: 'p', name: 'web', worktreeOf: null }]} onSend={onSend} />,
+  ));
+  expect(document.querySelector('[data-testid="prompt-library-panel"]')).not.toBeNull();
+  await click(button(/^Carry on/));
+  expect(onSend).toHaveBeenCalledWith(expect.stringMatching(/^Carry on\./), { submit: false });
+  expect(onOpenChange).not.toHaveBeenCalled();
+  expect(button(/^Review this branch/)).toBeDefined();
+  await click(button(/^Review this branch/));
+  expect(document.querySelector('[data-testid="prompt-preview"]')?.textContent).toMatch(/^Review this branch against main\. Focus on correctness\./);
+  await click(button(/^Insert$/));
+  expect(button(/^Review this branch/)).toBeDefined();
+});
