@@ -108,6 +108,50 @@ it('keeps a draft per session, sends one paste on Enter and puts a refused text 
   await banner.getByRole('button', { name: 'Send anyway' }).click();
   await expect.poll(() => pastes().some((c) => (c.arg as { text: string }).text === 'go on')).toBe(true);
 
+  // A name without a task is refused, and nothing starts.
+  await box(page).fill('@codex');
+  await box(page).press('Escape');
+  await box(page).press('Enter');
+  await page.getByRole('alert').filter({ hasText: '@codex needs a task. Write what it should do after the name.' }).waitFor();
+  expect(calls.some((c) => c.channel === 'session:create')).toBe(false);
+  await box(page).fill('');
+
+  // A pasted 4000 × 3000 picture is shrunk in the page before it is saved on the host.
+  await box(page).evaluate(async (el) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const g = canvas.getContext('2d')!;
+    for (let i = 0; i < 400; i++) {
+      g.fillStyle = `hsl(${(i * 37) % 360} 80% 50%)`;
+      g.fillRect((i * 97) % 4000, (i * 53) % 3000, 300, 200);
+    }
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    const data = new DataTransfer();
+    data.items.add(new File([blob], 'image.png', { type: 'image/png' }));
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  const thumb = page.locator('.orv-composer-chip img');
+  await thumb.waitFor({ timeout: 15_000 });
+  const shot = await thumb.evaluate((img) => ({ length: (img as HTMLImageElement).src.length, side: Math.max((img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight) }));
+  expect(shot.length).toBeLessThanOrEqual(819_200);
+  expect(shot.side).toBe(1568);
+  expect(calls.filter((c) => c.channel === 'clipboard:saveImage')).toHaveLength(1);
+  const chip = page.locator('.orv-composer-chip');
+  expect(await chip.textContent()).not.toContain('image.png');
+
+  // Six files of which five are empty: four named failures and a count; the good one is a chip.
+  await page.locator('.orv-composer input[type="file"]').setInputFiles([
+    { name: 'good.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
+    ...['a', 'b', 'c', 'd', 'e'].map((n) => ({ name: `${n}.txt`, mimeType: 'text/plain', buffer: Buffer.alloc(0) })),
+  ]);
+  await page.getByRole('alert').filter({ hasText: 'and 1 more could not be attached' }).waitFor({ timeout: 15_000 });
+  expect(await page.getByRole('alert').first().innerText()).toBe('a.txt: That file is empty\nb.txt: That file is empty\nc.txt: That file is empty\nd.txt: That file is empty\nand 1 more could not be attached');
+  await expect.poll(() => chip.count()).toBe(2);
+  await page.getByRole('button', { name: 'Remove good.txt' }).click();
+  await page.locator('.orv-composer-chip button[aria-label^="Remove "]').first().click();
+  await expect.poll(() => chip.count()).toBe(0);
+
   // The focus key opens a folded box and focuses it.
   await page.getByRole('button', { name: 'Hide the prompt box' }).click();
   await page.getByRole('button', { name: /^Write a prompt/ }).waitFor();
@@ -134,6 +178,9 @@ it('adds a line with Enter under a coarse pointer, and Stop sends one Escape for
   await expect.poll(() => calls.filter((c) => c.channel === 'session:paste').map((c) => (c.arg as { text: string }).text)).toEqual(['one\ntwo']);
   const stop = page.locator('.orv-composer-stop');
   await stop.waitFor({ timeout: 15_000 });
+  // The model pill will not switch while Claude works.
+  await page.locator('[data-model-pill]').click({ force: true });
+  await page.getByRole('alert').filter({ hasText: 'Claude is working. Switch the model when it finishes.' }).waitFor();
   // Over the conversation, a prompt sent while Claude works shows as queued.
   await page.getByRole('button', { name: 'Show the conversation' }).click();
   await page.locator('.orv-pane-body [data-conversation]').waitFor();

@@ -26,7 +26,7 @@ import { useDelegation } from './delegation';
 import { DesignModeDialog } from './design-mode-dialog';
 import { formatDesignPrompt, type DesignPick } from './design-text';
 import { useDictation, appendDictated } from './dictation';
-import { desktopOnlyLine, desktopOnlyNote, promptDraft, registerComposerBox, restoreFailedSend, saveSendError, savePromptDraft, setComposerOpen, takeSendError, useComposerOpen, type DesktopOnlyNote } from './drafts';
+import { appliedRootOffset, desktopOnlyLine, desktopOnlyNote, nextLift, promptDraft, registerComposerBox, restoreFailedSend, saveSendError, savePromptDraft, setComposerOpen, takeSendError, useComposerOpen, type DesktopOnlyNote } from './drafts';
 import { delegationRefusal, mentionQuery, mentionSendText, parseDelegation, type DelegationItem } from './mentions';
 import { ModelPill, QoderModelPill } from './model-pill';
 import { registerPickSink, registerShareSink, requestPanePick, withSharedText } from './pick-sinks';
@@ -124,6 +124,8 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
   const [, redraw] = useState(0);
 
   const box = useRef<HTMLTextAreaElement | null>(null);
+  const band = useRef<HTMLDivElement | null>(null);
+  const [lift, setLift] = useState(0);
   const fileInput = useRef<HTMLInputElement | null>(null);
   const shown = useRef({ session: sessionId, mounted: true });
   const latest = useRef({ text, attachments });
@@ -266,6 +268,41 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
 
   // ---- dictation
   const dictation = useDictation(sessionId, (words) => setText((cur) => appendDictated(cur, words)), readOnly);
+
+  // ---- the lift above a phone's soft keyboard
+  const drawnOpen = !(readOnly && !fanout) && !(sessionStopped && !payload) && open;
+  useEffect(() => {
+    const viewport = (globalThis as { visualViewport?: VisualViewport }).visualViewport;
+    const el = band.current;
+    if (fanout || !drawnOpen || !viewport || !el) return;
+    let applied = 0;
+    const measure = () => {
+      const rootOffset = appliedRootOffset(getComputedStyle(document.documentElement).getPropertyValue('--app-vt'));
+      const next = nextLift({ rectBottom: el.getBoundingClientRect().bottom, applied, rootOffset, bandHeight: viewport.height });
+      if (next !== applied) setLift((applied = next));
+    };
+    const timers: Array<ReturnType<typeof setTimeout>> = [];
+    const onFocusMove = () => {
+      measure();
+      timers.push(setTimeout(measure, 150), setTimeout(measure, 400));
+    };
+    measure();
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    const sized = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    sized?.observe(el);
+    el.addEventListener('focusin', onFocusMove);
+    el.addEventListener('focusout', onFocusMove);
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+      sized?.disconnect();
+      el.removeEventListener('focusin', onFocusMove);
+      el.removeEventListener('focusout', onFocusMove);
+      for (const t of timers) clearTimeout(t);
+      setLift(0);
+    };
+  }, [fanout, drawnOpen]);
 
   // ---- picks and shares
   const takeDesignPick = useCallback(async (pick: DesignPick) => {
@@ -498,7 +535,7 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
   const designNote = desktopOnlyNote('design', remote);
 
   return (
-    <div className="orv-composer" data-bg-surface="" data-variant={variant} data-testid="prompt-composer">
+    <div ref={band} className="orv-composer" data-bg-surface="" data-variant={variant} data-testid="prompt-composer" style={lift ? { transform: `translateY(-${lift}px)` } : undefined}>
       {drawnMenu && <ComposerMenuView menu={drawnMenu} highlighted={highlighted} enterSends={enterSends} phone={phone} onPick={insertRow} />}
       {blocked && !gate.allowed && (
         <div className="orv-composer-gate" role="status">
