@@ -194,3 +194,43 @@ it('adds a line with Enter under a coarse pointer, and Stop sends one Escape for
   await stop.getByText('Stopping…').waitFor();
   await core.stop();
 });
+
+it('hands "@claude fix the login redirect" to a new worker, briefs it once it is up and tells the parent', async () => {
+  const { folders, core } = await coreWithClaude();
+  writeFileSync(join(folders.home, 'release-replies'), '');
+  const { page } = await openPage(core.pageUrl);
+  // A recording bridge answers worktree:add (the worktrees come later) with the project itself.
+  const calls: Array<{ channel: string; arg: Record<string, unknown> }> = [];
+  await page.routeWebSocket(/\/bridge/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { id?: number; channel?: string; args?: Array<Record<string, unknown>> };
+      if (frame.channel) calls.push({ channel: frame.channel, arg: frame.args?.[0] ?? {} });
+      if (frame.channel === 'worktree:add') ws.send(JSON.stringify({ id: frame.id, result: { ok: true, project: frame.args?.[0]?.projectId } }));
+      else server.send(message);
+    });
+  });
+  await page.reload();
+  await addProjectAndStartSession(page, folders.project);
+  await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+  const parent = ((await page.locator('[data-kind="session"]').first().getAttribute('data-row-id')) ?? '').replace(/^session:/, '');
+
+  calls.length = 0;
+  await box(page).fill('@claude fix the login redirect');
+  await page.getByText('Starts Claude on this').waitFor();
+  await box(page).press('Enter');
+  const receipt = page.locator('.orv-delegate-receipt');
+  await receipt.getByText(/^Claude started on agent\/claude-fix-the-login-redirect-[a-z0-9]{4}$/).waitFor({ timeout: 40_000 });
+  const acts = calls.filter((c) => ['worktree:add', 'session:create', 'session:setParent', 'session:start', 'session:paste'].includes(c.channel));
+  expect(acts.slice(0, 4).map((c) => c.channel)).toEqual(['worktree:add', 'session:create', 'session:setParent', 'session:start']);
+  expect(acts[0]!.arg).toMatchObject({ branch: expect.stringMatching(/^agent\/claude-fix-the-login-redirect-[a-z0-9]{4}$/), newBranch: true });
+  expect(acts[1]!.arg).toMatchObject({ title: 'Claude · fix the login redirect', permissions: 'auto' });
+  expect(acts[1]!.arg.kind).toBeUndefined();
+  const worker = String(acts[2]!.arg.id);
+  expect(acts[2]!.arg.parent).toBe(parent);
+  const pastes = acts.filter((c) => c.channel === 'session:paste');
+  expect(pastes[0]!.arg).toMatchObject({ id: worker, text: 'fix the login redirect', submit: true });
+  expect(pastes[1]!.arg).toMatchObject({ id: parent, submit: true, text: expect.stringMatching(/^\[ORV\] The person handed work to another agent from the prompt box\. Claude \(session /) });
+  expect(await box(page).inputValue()).toBe('');
+  await core.stop();
+});

@@ -26,7 +26,6 @@ import { installBridgeApi } from './renderer/lib/bridge-api';
 import { createBridgeSocket } from './renderer/lib/bridge-socket';
 import { startInterfaceKit } from './renderer/lib/kit-start';
 import { App } from './renderer/pages/app';
-import { registerQuoteSink, withQuote } from './renderer/views/conversation/quote';
 import { providePathIndexSource } from './renderer/views/conversation/session-path-links';
 import { installTerminalView } from './renderer/views/terminal/install';
 window.__opened = [];
@@ -40,12 +39,6 @@ const bridge = createBridgeSocket();
 const api = installBridgeApi(bridge);
 startInterfaceKit({ bridge: api });
 installTerminalView(api, bridge);
-// Stands in for the prompt composer's quote sink: a plain draft box for every session.
-const draft = document.createElement('textarea');
-draft.setAttribute('aria-label', 'Prompt draft');
-draft.style.cssText = 'position:fixed;right:0;bottom:0;width:200px;height:40px;z-index:1000';
-document.body.append(draft);
-for (const id of window.__sessionIds) registerQuoteSink(id, (text) => { draft.value = withQuote(draft.value, text); });
 createRoot(document.getElementById('root')).render(<App bridge={bridge} api={api} />);
 `;
 // ---- transcripts in the agent's own record shape
@@ -222,7 +215,7 @@ beforeAll(async () => {
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(`<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/app.css"><body style="margin:0"><div id="root"></div><script>window.__sessionIds = ${JSON.stringify(SESSION_IDS)}</script><script src="/app.js"></script>`);
+    res.end(`<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/app.css"><body style="margin:0"><div id="root"></div><script src="/app.js"></script>`);
   });
   const wss = new WebSocketServer({ server: http, path: '/bridge' });
   wss.on('connection', (socket) => connections.accept(socket));
@@ -415,7 +408,8 @@ describe('conversation view', () => {
     });
     const quote = page.getByRole('button', { name: 'Add the selected text to your prompt as a quote' });
     await quote.click();
-    expect(await page.getByLabel('Prompt draft').inputValue()).toBe('> these words\n\n');
+    // The session's prompt box takes the quote.
+    await expect.poll(() => page.getByRole('textbox', { name: 'Prompt for Claude' }).inputValue()).toBe('> these words\n\n');
     await expect.poll(() => quote.count()).toBe(0);
   });
 
