@@ -3,13 +3,13 @@
 // disk is adopted by a clean buffer and warned about over edits; the History
 // tab lists commits with a merge mark and draws a commit's file; a forge link
 // names lines at HEAD; and a sound, a large picture and a PDF open in their viewers.
-import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commit, git, write } from '../test/fixtures/repos/repos';
-import { agentHome, endHostsIn, openPage, recordCalls, startCore, type AgentHome, type RunningCore } from '../test/harness';
+import { agentHome, cookieFor, endHostsIn, loopbackGet, openBridge, openPage, recordCalls, startCore, type AgentHome, type RunningCore } from '../test/harness';
 
 let folders: AgentHome;
 let core: RunningCore;
@@ -128,6 +128,46 @@ afterAll(async () => {
   if (folders) endHostsIn(folders.hostDir);
 });
 
+describe('the file service over /bridge', () => {
+  it('reads within its limits, never changes git’s state, deletes a link and not its folder, and streams ranges behind the cookie', async () => {
+    const repo = folders.project;
+    write(repo, 'limits/exact.txt', Buffer.alloc(5_242_880, 0x61));
+    write(repo, 'limits/over.txt', Buffer.alloc(5_242_881, 0x61));
+    write(repo, 'limits/nul.bin', Buffer.concat([Buffer.alloc(8_191, 0x61), Buffer.from([0])]));
+    write(repo, 'limits/latin.txt', Buffer.from('caf\xe9', 'latin1'));
+    write(repo, 'limits/ten.bin', '0123456789');
+    mkdirSync(join(repo, 'kept'));
+    write(repo, 'kept/inside.txt', 'stays');
+    symlinkSync(join(repo, 'kept'), join(repo, 'limits', 'to-kept'));
+    symlinkSync(folders.home, join(repo, 'limits', 'out'));
+    const bridge = await openBridge(core);
+    try {
+      expect(await bridge.call('fs:read', join(repo, 'limits/exact.txt'))).toMatchObject({ mtime: expect.any(Number) });
+      expect(await bridge.call('fs:read', join(repo, 'limits/over.txt'))).toEqual({ tooLarge: true, size: 5_242_881 });
+      expect(await bridge.call('fs:read', join(repo, 'limits/nul.bin'))).toEqual({ binary: true, size: 8_192 });
+      expect(await bridge.call('fs:read', join(repo, 'limits/latin.txt'))).toMatchObject({ lossy: 1 });
+      expect(await bridge.call('fs:read', join(repo, 'limits/out/.bashrc'))).toEqual({ error: 'outside project' });
+      for (const [channel, argument] of [
+        ['fs:write', { path: join(repo, '.git', 'config'), content: 'x' }],
+        ['fs:rename', { from: join(repo, 'notes.txt'), to: join(repo, '.git', 'notes.txt') }],
+        ['fs:delete', { path: join(repo, '.git', 'HEAD') }],
+      ] as const) {
+        expect(await bridge.call(channel, argument), channel).toEqual({ error: 'that is git’s own state; the app never changes it' });
+      }
+      expect(await bridge.call('fs:delete', { path: join(repo, 'limits', 'to-kept') })).toEqual({ ok: true });
+      expect(existsSync(join(repo, 'kept', 'inside.txt'))).toBe(true);
+      const source = (await bridge.call('fs:assetSource', join(repo, 'limits/ten.bin'))) as { url: string };
+      const cookie = await cookieFor(core.pageUrl);
+      const address = new URL(source.url, core.url).href;
+      const ranged = await loopbackGet(address, { cookie, range: 'bytes=0-' });
+      expect(ranged).toMatchObject({ status: 206, body: '0123456789', headers: { 'content-range': 'bytes 0-9/10' } });
+      expect((await loopbackGet(address)).status).toBe(403);
+    } finally {
+      bridge.close();
+    }
+  }, 60_000);
+});
+
 describe('file tabs', () => {
   it('opens a path link, saves with Ctrl+S keeping the mode, adopts a change on disk, and guards edits against one', async () => {
     const row = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
@@ -178,6 +218,9 @@ describe('file tabs', () => {
     await expect
       .poll(() => calls.filter((c) => c.channel === 'clipboard:write').map((c) => String(c.arg)).pop(), { timeout: 10_000 })
       .toBe(`https://github.com/dev/app/blob/${head}/notes.txt#L10-L12`);
+    await page.locator('[data-orv-file-editor] .line-numbers', { hasText: /^5$/ }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Copy relative path:line' }).click();
+    await expect.poll(() => calls.filter((c) => c.channel === 'clipboard:write').map((c) => String(c.arg)).pop()).toBe('notes.txt:5');
   }, 60_000);
 });
 

@@ -16,6 +16,7 @@ import { editorProjects, type EditorProject } from './editor-projects';
 import { FileTabBody } from './file-tab';
 import { HistoryTab } from './history-tab';
 import { sendLinesRequest } from './line-actions';
+import { LineNumberMenuHost } from './line-number-menu';
 import { dirtyCount, nextDirty, type DirtyMap } from './registry';
 import './editor.css';
 
@@ -139,5 +140,10 @@ export function useEditorWiring({ api, projects, sessions, openTab }: EditorWiri
     );
     return () => terminalManager.setPathLinks(null);
   }, [api, sessionProjects, openTab]);
-  return <SendLinesHost />;
+  return (
+    <>
+      <SendLinesHost />
+      <LineNumberMenuHost />
+    </>
+  );
 }

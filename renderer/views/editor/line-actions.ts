@@ -111,6 +111,9 @@ export function formatLineCopy(editor: CodeEditorWidget, path: string): { owner:
 /** A request to send lines to a session; the editor's dialog host draws it. */
 export const sendLinesRequest = createStore<{ projectId: string; text: string } | null>(null);
 
+/** The right-clicked line number whose menu is open. */
+export const lineMenuRequest = createStore<{ x: number; y: number; line: number; path: string } | null>(null);
+
 export function installLineActions(ns: Monaco, editor: MonacoTypes.editor.IStandaloneCodeEditor, path: string, ask: AskHostedRemote = defaultHostedRemote()): () => void {
   const actions = [
     editor.addAction({
@@ -139,6 +142,13 @@ export function installLineActions(ns: Monaco, editor: MonacoTypes.editor.IStand
       }),
     );
   }
+  // A right click on a line number opens the line's own menu instead of the widget's.
+  const gutter = editor.onMouseDown((e) => {
+    if (!e.event.rightButton || e.target.type !== ns.editor.MouseTargetType.GUTTER_LINE_NUMBERS) return;
+    e.event.preventDefault();
+    e.event.stopPropagation();
+    lineMenuRequest.set({ x: e.event.posx, y: e.event.posy, line: e.target.position?.lineNumber ?? 1, path });
+  });
   let gone = false;
   void hostedLineLink(ask, path, 1).then((link) => {
     if (!link || gone || !editor.getModel()) return;
@@ -160,6 +170,7 @@ export function installLineActions(ns: Monaco, editor: MonacoTypes.editor.IStand
   });
   return () => {
     gone = true;
+    gutter.dispose();
     actions.forEach((action) => action.dispose());
   };
 }
