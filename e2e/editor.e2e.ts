@@ -252,9 +252,9 @@ describe('media', () => {
     await expect.poll(() => page.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuetext')).toBe('0:00 of 0:02');
     await player.focus();
     await page.keyboard.press('Space');
-    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
     await page.keyboard.press('Space');
-    await page.getByRole('button', { name: 'Play' }).waitFor();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
 
     await page.addStyleTag({ content: '.orv-image-stage { flex: none !important; width: 800px; height: 600px; }' });
     await openByLink('media/big.png');

@@ -8,6 +8,7 @@ import { isGitFailure, type GitRunner } from './git-runner';
 import { gitTopLevel } from './git-queries';
 import { isSafeRelativePath, resolveWithinRoots } from './path-rules';
 import { parseNameStatus, type ChangeKind } from './changes';
+import type { CommitRecord } from '../../common/records/commit';
 
 function cutError(err: unknown, fallback: string): string {
   const text = isGitFailure(err) ? (err.stderr.trim() || err.message) : err instanceof Error ? err.message : String(err);
@@ -38,16 +39,7 @@ export async function listBranchRefs(git: GitRunner, folder: string): Promise<{ 
   return { current, branches };
 }
 
-export interface CommitRecord {
-  sha: string;
-  short: string;
-  author: string;
-  date: string;
-  parents: string[];
-  refs: string[];
-  subject: string;
-  body: string;
-}
+export type { CommitRecord };
 
 export interface LogRequest {
   limit?: number;

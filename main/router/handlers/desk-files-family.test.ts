@@ -7,7 +7,9 @@ import { AssetTickets } from '../../repo/files/asset-tickets';
 import { createFileService } from '../../repo/files/file-service';
 import { OutsideGrants } from '../../repo/files/outside-grants';
 import { WatcherPool } from '../../repo/files/watcher-pool';
-import { createDeskFileChannels, type DeskFilesOptions } from './desk-files-family';
+import { RouterSurfaces } from '../router-surfaces';
+import { createDeskFileChannels, registerDeskFilesFamily, type DeskFilesOptions } from './desk-files-family';
+import { registerFilesFamily } from './files-family';
 
 const WINDOW = { viewerId: 'local:1' };
 
@@ -117,5 +119,25 @@ describe('the file of a terminal picture', () => {
     expect(t.revealed).toEqual([]);
     expect(await t.channels.pictureFile({ id: 's1', image: 1, reveal: true })).toEqual({ ok: true, name: 'pic.png' });
     expect(t.revealed).toEqual([join(t.root, 'pic.png')]);
+  });
+});
+
+describe('who reaches the desk channels', () => {
+  it('keeps them out of the method table, so no phone, command line or agent socket can call them', () => {
+    const surfaces = new RouterSurfaces();
+    const t = rig('');
+    registerDeskFilesFamily(surfaces, {
+      files: t.files, editorCommand: () => '', locate: () => null, editorEnv: () => ({}), clipboard: { readFormat: async () => null, writeFormat: async () => ({ ok: true }) },
+      picturePath: async () => undefined, readPicture: async () => undefined, reveal: async () => ({ ok: true }),
+    });
+    registerFilesFamily(surfaces, { files: t.files, open: async () => ({ ok: true }), reveal: async () => ({ ok: true }) });
+    const desk = ['editor:externalCommand', 'editor:openExternal', 'clipboard:readFiles', 'clipboard:writeFiles', 'picture:file', 'shell:startFileDrag',
+      'fs:import', 'fs:assetSource', 'fs:assetBytes', 'fs:openPdf', 'fs:reveal'];
+    for (const channel of desk) {
+      expect(surfaces.hasWindowHandler(channel), channel).toBe(true);
+      expect(surfaces.registry.has(channel), channel).toBe(false);
+    }
+    expect(surfaces.registry.has('fs:assetTicket')).toBe(true);
+    expect(surfaces.hasWindowHandler('fs:assetTicket')).toBe(false);
   });
 });

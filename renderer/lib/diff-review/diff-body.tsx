@@ -4,21 +4,20 @@
 // person pick lines, the review-note gutter, marks and cards.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type * as MonacoTypes from 'monaco-editor';
-import { terminalTheme } from '../editor-themes';
 import { useFonts } from '../font-settings';
 import { imageSizeLabel } from '../view-text';
 import { DiffEditor } from '../monaco/diff-editor';
-import { languageForPath, rememberEditorNamespace, setupEditorLoader, type DiffEditorWidget, type Monaco } from '../monaco/loader';
+import { languageForPath, setupEditorLoader, type DiffEditorWidget, type Monaco } from '../monaco/loader';
 import { usePageLook } from '../monaco/page-look';
-import { configureLanguageDefaults, defineOrvThemes, ORV_SCROLLBAR, useClaimDiffTheme, useGrammarTheme } from '../monaco/themes';
+import { ORV_SCROLLBAR, useClaimDiffTheme, useGrammarTheme } from '../monaco/themes';
 import { editorThemeFor } from '../editor-themes';
-import { registerExtraLanguages, type EditorWidget } from '../highlighter';
 import type { FileSide } from './diff-records';
 import type { DiffNav } from './diff-nav';
 import { diffViewStates, useDiffViewPrefs, viewStateKey } from './diff-prefs';
 import { diffModelPath, diffViewOptions, imagePair, sideNotice, sideText } from './diff-words';
 import { installNoteGutter, NOTE_CARD_PX, noteCard, noteDecorations, type LinePick } from './note-marks';
 import { noteEnd, type DiffNote, type NoteSide } from './note-store';
+import { prepareEditorWidget } from '../monaco/prepare';
 
 export interface RevealRequest {
   file: string;
@@ -112,10 +111,7 @@ function TextDiff(props: DiffBodyProps) {
 
   const beforeMount = (ns: Monaco) => {
     nsRef.current = ns;
-    rememberEditorNamespace(ns);
-    registerExtraLanguages(ns as unknown as EditorWidget);
-    defineOrvThemes(ns, terminalTheme(look.palette, look.mode, look.transparent).background);
-    configureLanguageDefaults(ns);
+    prepareEditorWidget(ns, look);
     setLoaded(true);
     props.onWidgetLoaded?.();
   };

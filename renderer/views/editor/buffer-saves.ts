@@ -1,8 +1,8 @@
 // Saving a kept buffer by its path, for the editor's own Ctrl+S and for the
 // app shell's close, rename and switch-project questions: the text and
 // version of one moment, written against the mtime the buffer was read at.
-import { modelByPath, saveSnapshot } from '../../lib/monaco/loader';
-import { buffers } from './registry';
+import { disposeModelByPath, modelByPath, saveSnapshot } from '../../lib/monaco/loader';
+import { buffers, type DirtyMap } from './registry';
 import { fileBridge, settledAnswer, type FileBridge } from './file-bridge';
 import { LOSSY_SAVE_REFUSAL, saveVerdict, type SaveVerdict } from './file-sync';
 
@@ -35,3 +35,14 @@ export async function saveModelsByPath(paths: readonly string[], bridge: FileBri
 }
 
 export const saveModelByPath = (path: string, bridge?: FileBridge) => saveModelsByPath([path], bridge);
+
+/** Paths no tab shows any more: their kept buffers go, unless they hold unsaved edits. */
+export function releaseClosedFiles(before: ReadonlySet<string>, now: ReadonlySet<string>, dirty: DirtyMap): string[] {
+  const released = [...before].filter((path) => !now.has(path) && dirty[path] !== true);
+  for (const path of released) {
+    disposeModelByPath(path);
+    buffers.forget(path);
+    lossyFiles.delete(path);
+  }
+  return released;
+}

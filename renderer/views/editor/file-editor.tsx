@@ -6,16 +6,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { clientFlags } from '../../lib/kit-bridge';
 import { Button } from '../../lib/kit';
 import { editorCommands, editorOptionsFor, fsWatch, reveals, useEditorPrefs } from '../../lib/editor-glue';
-import { terminalTheme, editorThemeFor } from '../../lib/editor-themes';
+import { editorThemeFor } from '../../lib/editor-themes';
 import { useFonts } from '../../lib/font-settings';
-import { registerExtraLanguages, type EditorWidget } from '../../lib/highlighter';
 import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
 import {
-  editorLoader, languageForPath, modelByPath, modelUri, rememberEditor, rememberEditorNamespace, replaceModelText,
+  editorLoader, languageForPath, modelByPath, modelUri, rememberEditor, replaceModelText,
   type CodeEditorWidget, type Monaco,
 } from '../../lib/monaco/loader';
 import { usePageLook } from '../../lib/monaco/page-look';
-import { configureLanguageDefaults, defineOrvThemes, ORV_SCROLLBAR, useGrammarTheme } from '../../lib/monaco/themes';
+import { ORV_SCROLLBAR, useGrammarTheme } from '../../lib/monaco/themes';
 import { lossyFiles, writeBuffer } from './buffer-saves';
 import { CompareDialog } from './compare-dialog';
 import { fileBridge, settledAnswer } from './file-bridge';
@@ -23,6 +22,7 @@ import { installDeskActions } from './desk-actions';
 import { installLineActions } from './line-actions';
 import { asReadResult, DISK_BAR, LOSSY_SAVE_REFUSAL, onDiskEvent, onRemount, refusalText, type DiskNotice, type ReadResult } from './file-sync';
 import { buffers } from './registry';
+import { prepareEditorWidget } from '../../lib/monaco/prepare';
 
 export interface FileEditorProps {
   path: string;
@@ -164,10 +164,7 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
       (ns) => {
         if (gone || !host.current) return;
         nsRef.current = ns;
-        rememberEditorNamespace(ns);
-        registerExtraLanguages(ns as unknown as EditorWidget);
-        defineOrvThemes(ns, terminalTheme(look.palette, look.mode, look.transparent).background);
-        configureLanguageDefaults(ns);
+        prepareEditorWidget(ns, look);
         setLoaded(true);
         const uri = modelUri(ns, path);
         const kept = ns.editor.getModel(uri);

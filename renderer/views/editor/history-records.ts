@@ -1,16 +1,9 @@
 // The history view's records as they arrive from the core, checked once, and
 // its words: dates, empty states, and the ref the list is read on.
 
-export interface CommitRecord {
-  sha: string;
-  short: string;
-  author: string;
-  date: string;
-  parents: string[];
-  refs: string[];
-  subject: string;
-  body: string;
-}
+import type { CommitRecord } from '../../../common/records/commit';
+
+export type { CommitRecord };
 
 export interface CommitFile {
   path: string;

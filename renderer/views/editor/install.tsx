@@ -2,7 +2,7 @@
 // dirty map with its count sent to the core (so quitting asks about unsaved
 // edits), terminal path links that open file tabs at their line, and the
 // dialog that sends chosen lines to a Claude session.
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { PathToken } from '../../lib/markdown/link-tokens';
 import { reveals } from '../../lib/editor-glue';
 import { reachFile, setOutsideProjects } from '../../lib/outside-files';
@@ -17,6 +17,7 @@ import { FileTabBody } from './file-tab';
 import { HistoryTab } from './history-tab';
 import { sendLinesRequest } from './line-actions';
 import { LineNumberMenuHost } from './line-number-menu';
+import { releaseClosedFiles } from './buffer-saves';
 import { dirtyCount, nextDirty, type DirtyMap } from './registry';
 import './editor.css';
 
@@ -81,6 +82,8 @@ export interface EditorWiring {
   sessions: readonly { id: string; projectId?: string | null }[];
   /** Opens or brings forward a tab in the focused pane. */
   openTab(tab: string): void;
+  /** Every tab of the workspace. */
+  openTabs: readonly string[];
 }
 
 const call = (api: Record<string, unknown>, name: string, ...args: unknown[]): Promise<unknown> => {
@@ -114,7 +117,14 @@ export async function openFileAt(openTab: (tab: string) => void, path: string, l
   if (line) reveals.request(reached.path, line);
 }
 
-export function useEditorWiring({ api, projects, sessions, openTab }: EditorWiring): ReactNode {
+export function useEditorWiring({ api, projects, sessions, openTab, openTabs }: EditorWiring): ReactNode {
+  const fileKey = openTabs.filter((tab) => tab.startsWith('file:')).map((tab) => tab.slice(5)).sort().join('\n');
+  const shown = useRef<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    const now = new Set(fileKey ? fileKey.split('\n') : []);
+    releaseClosedFiles(shown.current, now, dirtyFiles.get());
+    shown.current = now;
+  }, [fileKey]);
   useEffect(() => {
     editorProjects.set(projects);
     setOutsideProjects(projects);

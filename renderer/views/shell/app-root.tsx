@@ -365,7 +365,10 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   });
   const numbers = useTabNumbers(layout, scopeOf, startTabSession);
   const openTabHere = useCallback((tab: string) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, tab)), [layout]);
-  const editorDialogs = useEditorWiring({ api: api as unknown as Record<string, unknown>, projects: app.projects, sessions: app.sessions, openTab: openTabHere });
+  const editorDialogs = useEditorWiring({
+    api: api as unknown as Record<string, unknown>, projects: app.projects, sessions: app.sessions, openTab: openTabHere,
+    openTabs: panes(l.ws.root).flatMap((pane) => pane.tabs),
+  });
   const changesSheet = useChangesWiring({
     projects: app.projects,
     branches: app.branches,
