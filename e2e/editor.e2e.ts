@@ -202,6 +202,18 @@ describe('file tabs', () => {
     expect(readFileSync(file, 'utf8')).toBe('changed again\n');
     await page.getByRole('button', { name: 'Overwrite' }).click();
     await expect.poll(() => readFileSync(file, 'utf8')).toContain('mine ');
+
+    // Closing the tab over unsaved edits asks; discarding drops them and leaves the file as saved.
+    await page.locator('[data-orv-file-editor] .view-lines').click();
+    await page.keyboard.type('unsaved ');
+    await page.getByRole('button', { name: 'Close notes.txt' }).click();
+    await page.getByText('Close notes.txt without saving?').waitFor();
+    await page.getByRole('button', { name: 'Discard changes' }).click();
+    await expect.poll(() => page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' }).count()).toBe(0);
+    expect(readFileSync(file, 'utf8')).not.toContain('unsaved ');
+    await openByLink('notes.txt');
+    await expect.poll(editorText, { timeout: 20_000 }).toContain('mine ');
+    expect(await editorText()).not.toContain('unsaved ');
   }, 90_000);
 
   it('copies a GitHub link to lines 10-12 at HEAD', async () => {

@@ -17,12 +17,21 @@ import { FileTabBody } from './file-tab';
 import { HistoryTab } from './history-tab';
 import { sendLinesRequest } from './line-actions';
 import { LineNumberMenuHost } from './line-number-menu';
+import { CloseQuestionHost, guardFileClose } from './close-guard';
 import { releaseClosedFiles } from './buffer-saves';
 import { dirtyCount, nextDirty, type DirtyMap } from './registry';
 import './editor.css';
 
 /** The paths with unsaved edits in this page. */
 export const dirtyFiles = createStore<DirtyMap>({});
+
+/** Tells the core how many files hold unsaved edits; set once the page's bridge is known. */
+let sendDirtyCount: (count: number) => unknown = () => undefined;
+
+/** The tab strip's close: the last tab of a file with unsaved edits asks first. */
+export function closeFileTab(tab: string, openTabs: readonly string[], close: () => void): void {
+  guardFileClose(tab, openTabs, dirtyFiles.get(), close, (path) => setFileDirty(path, false, sendDirtyCount));
+}
 
 export function setFileDirty(path: string, dirty: boolean, send?: (count: number) => unknown): void {
   const before = dirtyFiles.get();
@@ -132,6 +141,7 @@ export function useEditorWiring({ api, projects, sessions, openTab, openTabs }: 
   const sessionProjects = useMemo(() => new Map(sessions.map((s) => [s.id, s.projectId ?? null])), [sessions]);
   useEffect(() => {
     const send = (count: number) => call(api, 'setDirtyCount', count).catch(() => undefined);
+    sendDirtyCount = send;
     const onDirty = (path: string, dirty: boolean) => setFileDirty(path, dirty, send);
     const FileTab = ({ tab, reference }: TabBodyProps) => <FileTabBody tab={tab} path={reference} onDirtyChange={onDirty} />;
     const offs = [registerTabBody('file', FileTab), registerTabBody('history', HistoryTab)];
@@ -154,6 +164,7 @@ export function useEditorWiring({ api, projects, sessions, openTab, openTabs }: 
     <>
       <SendLinesHost />
       <LineNumberMenuHost />
+      <CloseQuestionHost />
     </>
   );
 }

@@ -75,7 +75,7 @@ import { adoptStatusSnapshot } from './status-mirror';
 import { sessionFaces } from './session-rules';
 import { createSignal } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
-import { useEditorWiring } from '../editor/install';
+import { closeFileTab, useEditorWiring } from '../editor/install';
 import { tabLabel } from '../editor/registry';
 import { openTab } from '../workspace/workspace-tree';
 import { sessionFace } from '../../../common/agent-catalogue';
@@ -208,7 +208,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     if (ref) closedSessions.current = pushRecent(closedSessions.current, ref);
     const preview = browserRef(tab);
     if (preview) Promise.resolve(api.browserUnmount?.(preview)).catch(() => undefined);
-    layout.updateWs((ws) => closeTab(ws, tab));
+    closeFileTab(tab, panes(layout.get().ws.root).flatMap((pane) => pane.tabs), () => layout.updateWs((ws) => closeTab(ws, tab)));
   };
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
