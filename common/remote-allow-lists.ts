@@ -184,3 +184,45 @@ export const windowOnlyMethods: readonly string[] = [
   'ship:merge', 'ship:deleteRemote', 'ship:compose', 'ship:draftWithClaude', 'worktree:shelfSelect',
   'worktree:freePreview', 'worktree:free',
 ];
+
+/** Pushed events a limited token may receive at all. */
+export const scopedEvents: readonly string[] = [
+  'session:data', 'session:exit', 'session:started', 'session:status', 'activity:update', 'session:modes',
+  'session:progress', 'session:screens', 'session:quiet', 'agents:update', 'ports:update', 'usage:update',
+  'runbook:update', 'app:state-changed', 'branches:changed', 'editor:excludesChanged', 'background:rotated',
+  'settings:changed', 'app:focus-session',
+];
+
+/** Events a one-session token receives whatever they are about. */
+export const anySessionEvents: readonly string[] = ['app:state-changed', 'background:rotated', 'settings:changed'];
+
+/** How an event names the session it is about: its payload is the id, or carries it as `id`. */
+export const eventSessionIds: ReadonlyMap<string, 'payload' | 'id'> = new Map<string, 'payload' | 'id'>([
+  ['app:focus-session', 'payload'],
+  ...[
+    'session:data', 'session:exit', 'session:started', 'session:status', 'activity:update', 'session:modes',
+    'session:progress', 'session:screens', 'session:quiet', 'agents:update', 'ports:update', 'usage:update',
+    'runbook:update',
+  ].map((event) => [event, 'id'] as [string, 'id']),
+]);
+
+/** Keys no limited token ever sees, at any depth of an answer or event. */
+export const limitedHiddenKeys: readonly string[] = [
+  'schedules', 'scheduleState', 'scheduleRuns', 'scheduleNextDue', 'schedulePaused', 'rules', 'ruleState', 'aiTitle',
+  'note', 'claudeGoal', 'flags', 'agentFlags', 'command', 'mail', 'startedBy',
+];
+
+/** A one-session token also loses the desk's layout, roots and orchestration. */
+export const sessionHiddenKeys: readonly string[] = [
+  ...limitedHiddenKeys,
+  'workspace', 'gridIds', 'gridLayout', 'editorRoots', 'lastEditorRoot', 'folderScope', 'folderScopeActiveId',
+  'folderScopeLayouts', 'scanRoot', 'jobs', 'gates',
+];
+
+/** Token minting, other machines' credentials, plugin consent and account keys: never an agent session's. */
+export const personOnlyRemoteMethods: readonly string[] = [
+  'remote:pair', 'hosts:list', 'hosts:credential', 'plugins:setConsent',
+  'accounts:addToken', 'accounts:remove', 'accounts:setConfig',
+  'deepseek:set', 'deepseek:remove',
+  'qoderAccounts:add', 'qoderAccounts:remove', 'qoderAccounts:setDefault',
+];

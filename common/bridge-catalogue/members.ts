@@ -180,10 +180,10 @@ export const requestRows: readonly RequestRow[] = [
   req('getSettings', '', 'settings:get', 'R RO 1S', undefined, WIRED),
   req('setSettings', 'arg', 'settings:set', 'R', undefined, WIRED),
   // remote
-  req('remoteStatus', '', 'remote:status', 'R RO 1S'),
-  req('remoteRegenToken', '', 'remote:regenToken', 'D'),
-  req('remoteMintToken', 'arg', 'remote:mintToken', 'D'),
-  req('remoteRevokeToken', 'arg', 'remote:revokeToken', 'D'),
+  req('remoteStatus', '', 'remote:status', 'R RO 1S', undefined, WIRED),
+  req('remoteRegenToken', '', 'remote:regenToken', 'D', undefined, WIRED),
+  req('remoteMintToken', 'arg', 'remote:mintToken', 'D', undefined, WIRED),
+  req('remoteRevokeToken', 'arg', 'remote:revokeToken', 'D', undefined, WIRED),
   // desktop
   req('desktopStatus', '', 'desktop:status', 'D', undefined, WIRED),
   // ptyHost

@@ -35,17 +35,51 @@ export const MAX_IMAGE_BYTES = 8_388_608;
 /** Album fields only the host changes; a patch from the page never overwrites them. */
 export const HOST_ALBUM_FIELDS = ['images', 'index', 'lastRotatedAt'] as const;
 
+export const skinName = (palette: string, mode: 'light' | 'dark'): string => `${palette}-${mode}`;
+export const sharedSkinName = (mode: 'light' | 'dark'): string => `shared-${mode}`;
+export const isSkinName = isAlbumKey;
+
+/** The letters and digits after the last dot, lower-cased; "" when the name does not end in such a run. */
+export function fileExtension(name: string): string {
+  const match = /\.([A-Za-z0-9]+)$/.exec(name);
+  return match ? match[1].toLowerCase() : '';
+}
+
+/** Own keys only: "constructor" is not a picture type. */
+export function imageMimeFor(extension: string): string | undefined {
+  return Object.hasOwn(IMAGE_TYPES, extension) ? IMAGE_TYPES[extension] : undefined;
+}
+
+export const backgroundImageFileName = (id: string, extension: string): string => `${id}.${extension}`;
+
 const STORED_NAME = /^[0-9a-f]{12}\.[a-z0-9]+$/;
 export function isStoredImageName(name: unknown): name is string {
-  return typeof name === 'string' && STORED_NAME.test(name) && name.slice(name.indexOf('.') + 1) in IMAGE_TYPES;
+  return typeof name === 'string' && STORED_NAME.test(name) && imageMimeFor(name.slice(name.indexOf('.') + 1)) !== undefined;
 }
+export const isBackgroundImageName = isStoredImageName;
 
 export const defaultAlbum = (): BackgroundAlbum => ({
   images: [], opacity: 35, blur: 0, fit: 'cover', rotateMs: 0, order: 'sequential', index: 0, lastRotatedAt: 0,
 });
 
-const clampRound = (v: unknown, min: number, max: number, fallback: number) =>
+export const clampInt = (v: unknown, min: number, max: number, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? Math.min(max, Math.max(min, Math.round(v))) : fallback;
+export const clampBackgroundOpacity = (v: unknown): number => clampInt(v, 0, 100, 35);
+export const clampBackgroundBlur = (v: unknown): number => clampInt(v, 0, 40, 0);
+
+/** 0 never and -1 at every start are kept; otherwise one minute to seven days; 0 when not a finite number. */
+export function clampRotateMs(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
+  const r = Math.round(value);
+  return r === -1 ? -1 : r <= 0 ? 0 : Math.min(604_800_000, Math.max(60_000, r));
+}
+
+export function sanitizeBackgroundImage(value: unknown): BackgroundImage | undefined {
+  if (!isPlainObject(value) || !isStoredImageName(value.file)) return undefined;
+  return { file: value.file, addedAt: typeof value.addedAt === 'number' && Number.isFinite(value.addedAt) ? value.addedAt : 0 };
+}
+
+export const defaultBackgroundAlbum = defaultAlbum;
 const fitOf = (v: unknown): BackgroundAlbum['fit'] => (v === 'contain' || v === 'tile' ? v : 'cover');
 
 export function sanitizeBackgroundAlbum(value: unknown): BackgroundAlbum {
@@ -54,23 +88,19 @@ export function sanitizeBackgroundAlbum(value: unknown): BackgroundAlbum {
     const images: BackgroundImage[] = [];
     for (const img of Array.isArray(value.images) ? value.images : []) {
       if (images.length >= MAX_ALBUM_IMAGES) break;
-      if (!isPlainObject(img) || !isStoredImageName(img.file) || images.some((i) => i.file === img.file)) continue;
-      images.push({ file: img.file, addedAt: typeof img.addedAt === 'number' && Number.isFinite(img.addedAt) ? img.addedAt : 0 });
-    }
-    let rotateMs = 0;
-    if (typeof value.rotateMs === 'number' && !Number.isNaN(value.rotateMs)) {
-      const r = Math.round(value.rotateMs);
-      rotateMs = r === -1 ? -1 : r <= 0 ? 0 : Math.min(604_800_000, Math.max(60_000, r));
+      const image = sanitizeBackgroundImage(img);
+      if (!image || images.some((i) => i.file === image.file)) continue;
+      images.push(image);
     }
     return {
       images,
-      opacity: clampRound(value.opacity, 0, 100, 35),
-      blur: clampRound(value.blur, 0, 40, 0),
+      opacity: clampBackgroundOpacity(value.opacity),
+      blur: clampBackgroundBlur(value.blur),
       fit: fitOf(value.fit),
-      rotateMs,
+      rotateMs: clampRotateMs(value.rotateMs),
       order: value.order === 'shuffle' ? 'shuffle' : 'sequential',
-      index: images.length ? clampRound(value.index, 0, images.length - 1, 0) : 0,
-      lastRotatedAt: clampRound(value.lastRotatedAt, 0, Number.MAX_SAFE_INTEGER, 0),
+      index: images.length ? clampInt(value.index, 0, images.length - 1, 0) : 0,
+      lastRotatedAt: clampInt(value.lastRotatedAt, 0, Number.MAX_SAFE_INTEGER, 0),
     };
   } catch {
     return defaultAlbum();
@@ -82,22 +112,25 @@ const LEGACY_NAME = /^(light|dark)\.[A-Za-z0-9]+$/;
 export function sanitizeBackgroundPicture(value: unknown, mode: 'light' | 'dark'): LegacyBackgroundPicture | undefined {
   if (!isPlainObject(value) || typeof value.file !== 'string' || !LEGACY_NAME.test(value.file)) return undefined;
   if (!value.file.startsWith(`${mode}.`)) return undefined;
-  if (!(value.file.slice(value.file.indexOf('.') + 1).toLowerCase() in IMAGE_TYPES)) return undefined;
+  if (imageMimeFor(value.file.slice(value.file.indexOf('.') + 1).toLowerCase()) === undefined) return undefined;
   const out: LegacyBackgroundPicture = {
-    file: value.file, opacity: clampRound(value.opacity, 0, 100, 35), blur: clampRound(value.blur, 0, 40, 0), fit: fitOf(value.fit),
+    file: value.file, opacity: clampBackgroundOpacity(value.opacity), blur: clampBackgroundBlur(value.blur), fit: fitOf(value.fit),
   };
   if (typeof value.stamp === 'number' && Number.isFinite(value.stamp)) out.stamp = value.stamp;
   return out;
 }
 
+/** Every skin-named album of a plain object, cleaned; {} for anything else. */
+export function sanitizeBackgroundAlbums(value: unknown): Record<string, BackgroundAlbum> {
+  const albums: Record<string, BackgroundAlbum> = {};
+  if (isPlainObject(value)) for (const [key, album] of Object.entries(value)) if (isAlbumKey(key)) albums[key] = sanitizeBackgroundAlbum(album);
+  return albums;
+}
+
 export function sanitizeBackgrounds(value: unknown): BackgroundSettings {
   try {
     if (!isPlainObject(value)) return { enabled: false, albums: {} };
-    const albums: Record<string, BackgroundAlbum> = {};
-    if (isPlainObject(value.albums)) {
-      for (const [key, album] of Object.entries(value.albums)) if (isAlbumKey(key)) albums[key] = sanitizeBackgroundAlbum(album);
-    }
-    const out: BackgroundSettings = { enabled: Boolean(value.enabled), albums };
+    const out: BackgroundSettings = { enabled: Boolean(value.enabled), albums: sanitizeBackgroundAlbums(value.albums) };
     const light = sanitizeBackgroundPicture(value.light, 'light');
     const dark = sanitizeBackgroundPicture(value.dark, 'dark');
     if (light) out.light = light;

@@ -95,13 +95,14 @@ describe('setSettings rules', () => {
   });
 
   it('gives a remote client back its hostId and keeps tokens when a patch does not name them', () => {
+    const link = { id: '0123456789abcdef', label: 'phone', token: 'a'.repeat(64), readOnly: true, sessionId: null, createdAt: 5 };
     const current = patched({
       remoteClients: [{ id: 'c', url: 'u', token: 't', hostId: 'h' }],
-      remoteHost: { tokens: [{ id: 'tok' }] },
+      remoteHost: { tokens: [link] },
     });
     const next = patched({ remoteClients: [{ id: 'c', url: 'u', token: 't' }, 'odd'], remoteHost: { enabled: true } }, current);
     expect(next.remoteClients).toEqual([{ id: 'c', url: 'u', token: 't', hostId: 'h' }, 'odd']);
-    expect(next.remoteHost).toMatchObject({ enabled: true, tokens: [{ id: 'tok' }], port: 4870 });
+    expect(next.remoteHost).toMatchObject({ enabled: true, tokens: [link], port: 4870 });
   });
 });
 

@@ -1,6 +1,7 @@
 // How stored settings load and how a patch is applied, key by key. Nothing here
 // refuses: each rule answers a clean value.
 import { normalizeClaudeSkin } from '../palette-tokens';
+import { sanitizeAccessTokens } from '../records/access-token';
 import { sanitizeBrowserProfiles } from '../records/browser-profiles';
 import { sanitizeOrchestrationSettings } from '../records/orchestration';
 import {
@@ -38,6 +39,8 @@ export const scrollbackLinesOf = (v: unknown): number =>
 export const claudeSpawnCapOf = (v: unknown): number =>
   typeof v === 'number' && Number.isFinite(v) ? Math.min(64, Math.max(0, Math.floor(v))) : 0;
 export const remoteInstallUpdateOf = (v: unknown): string => (v === 'whenIdle' || v === 'always' ? v : 'off');
+/** The policy for finishing an update from another device: "off", "whenIdle" or "always". */
+export const remoteInstallPolicy = remoteInstallUpdateOf;
 
 const PET_ID = /^[a-z0-9_-]{1,64}$/;
 export function companionOf(v: unknown, petExists: (id: string) => boolean): string {
@@ -54,6 +57,8 @@ function clawdMeetOf(current: unknown, patch: unknown): { note: boolean; toast: 
   return { note: merged.note === true, toast: merged.toast === true };
 }
 
+/** The phone app's download link: "" (none offered), an http(s) address in normal form, else the fallback. */
+export const normalizeHubDownloadUrl = (value: unknown, fallback: string): string => hubDownloadUrlOf(value, fallback);
 export function hubDownloadUrlOf(value: unknown, fallback: string): string {
   if (typeof value !== 'string') return fallback;
   const trimmed = value.trim();
@@ -82,7 +87,7 @@ function remoteHostOf(current: unknown, patch: unknown, ctx: SettingsContext, al
   if (!isPlainObject(patch)) return { ...defaultRemoteHost(), ...cur } as RemoteHostSettings;
   const merged: Record<string, unknown> = { ...cur, ...patch };
   const rules = {
-    tokens: ctx.sanitizeRemoteTokens ?? objectList,
+    tokens: ctx.sanitizeRemoteTokens ?? sanitizeAccessTokens,
     usageKeys: ctx.sanitizeUsageKeys ?? objectList,
     pushSubs: ctx.sanitizePushSubs ?? objectList,
   };

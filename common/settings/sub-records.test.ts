@@ -3,7 +3,11 @@ import {
   sanitizeFontEntry, sanitizeLayoutTemplates, sanitizePromptLibrary, sanitizePromptParams, sanitizeRunbooks,
   sanitizeSessionProfiles,
 } from './sub-records';
-import { checkBackgroundImage, nextBackgroundIndex, sanitizeBackgroundAlbum, sanitizeBackgrounds } from './backgrounds';
+import {
+  BACKGROUND_ALBUM_KEYS, checkBackgroundImage, clampRotateMs, fileExtension, isBackgroundImageName, isSkinName, nextBackgroundIndex,
+  sanitizeBackgroundAlbum, sanitizeBackgroundPicture, sanitizeBackgrounds, sharedSkinName, skinName,
+} from './backgrounds';
+import { normalizeHubDownloadUrl, remoteInstallPolicy } from './rules';
 
 const pane = (n = 1) => ({ type: 'pane', sessionIds: Array.from({ length: n }, (_, i) => `s${i}`), label: '' });
 const split = (a: unknown, b: unknown, sizes = [50, 50]) => ({ type: 'split', orientation: 'vertical', sizes, children: [a, b] });
@@ -84,5 +88,29 @@ describe('background albums', () => {
       expect(nextBackgroundIndex({ images: images(3), index: 1, order: 'shuffle' }, () => r)).not.toBe(1);
     }
     expect(nextBackgroundIndex({ images: images(3), index: 2, order: 'sequential' })).toBe(0);
+  });
+});
+
+describe('background and remote option values', () => {
+  it.each([
+    [30_000, 60_000], [-1, -1], [-5, 0], [10 * 86_400_000, 604_800_000], ['soon', 0], [Infinity, 0],
+  ])('clampRotateMs(%j) is %j', (value, expected) => {
+    expect(clampRotateMs(value)).toBe(expected);
+  });
+
+  it.each([
+    ['0123456789ab.webp', true], ['0123456789AB.webp', false], ['0123456789a.webp', false], ['0123456789ab.bmp', false],
+    ['0123456789ab.constructor', false],
+  ])('isBackgroundImageName(%s) is %s', (name, expected) => {
+    expect(isBackgroundImageName(name)).toBe(expected);
+  });
+
+  it('reads extensions, skins and the remote options by their rules', () => {
+    expect([fileExtension('photo.JPG'), fileExtension('a.tar.gz'), fileExtension('README')]).toEqual(['jpg', 'gz', '']);
+    expect(BACKGROUND_ALBUM_KEYS).toHaveLength(24);
+    expect([isSkinName(skinName('nord', 'dark')), isSkinName(sharedSkinName('light')), isSkinName('nord')]).toEqual([true, true, false]);
+    expect([remoteInstallPolicy('whenIdle'), remoteInstallPolicy('WhenIdle'), remoteInstallPolicy(' whenIdle')]).toEqual(['whenIdle', 'off', 'off']);
+    expect([normalizeHubDownloadUrl('   ', 'fb'), normalizeHubDownloadUrl('ftp://x/', 'fb')]).toEqual(['', 'fb']);
+    expect(sanitizeBackgroundPicture({ file: 'light.toString' }, 'light')).toBeUndefined();
   });
 });

@@ -9,6 +9,7 @@ import { whichOnPath } from '../platform/open-window';
 import { PICKERS_PENDING_CHANNEL, PICKER_ANSWER_CHANNEL, PICKER_LIST_CHANNEL, PathPicker } from '../platform/path-picker';
 import { createPathPicker } from './shared-utils/paths';
 import { BADGE_EVENT, badgeCount, badgeLabel } from './badge';
+import { emptyUnread, reduceUnread, type UnreadAction, type UnreadState } from '../remote/unread-marks';
 import { attentionItems, buildAppMenu, buildTrayMenu, stopAllQuestion, type MenuItem, type TrayActions } from './menus';
 import { registerGlobalShortcut, type ShortcutState } from './menus-shortcut';
 
@@ -83,7 +84,7 @@ export interface AttentionOptions {
 /** Acknowledged waiting, unread marks and the viewed session; the badge follows them. */
 export class AttentionState {
   acked = new Set<string>();
-  private unread = new Map<string, { since: number }>();
+  private marks: UnreadState = emptyUnread();
   viewing: string | null = null;
   private lastBadge = -1;
 
@@ -98,30 +99,41 @@ export class AttentionState {
     this.viewing = typeof id === 'string' && id ? id : null;
     if (this.viewing) {
       this.options.onViewed?.(this.viewing);
-      this.setUnread([this.viewing], false);
+      this.apply({ kind: 'view', id: this.viewing });
     }
   }
 
   setUnread(ids: readonly string[], unread: boolean, now = Date.now()): void {
-    let changed = false;
-    for (const id of ids) {
-      if (unread && !this.unread.has(id)) {
-        this.unread.set(id, { since: now });
-        changed = true;
-      } else if (!unread && this.unread.delete(id)) changed = true;
-    }
-    if (!changed) return;
+    this.apply({ kind: 'mark', ids, unread, at: now });
+  }
+
+  /** A status change; `looking` is the session the person looks at in a focused window, or null. */
+  onStatus(id: string, status: string, meta: { settled?: boolean; hookless?: boolean; launching?: boolean; requestedExit?: boolean } | undefined, looking: string | null, now = Date.now()): void {
+    this.apply({ kind: 'status', id, status, at: now, looking, ...meta });
+  }
+
+  /** Every change of the marks goes out as `session:unread` with a copy of them. */
+  private apply(action: UnreadAction): void {
+    const next = reduceUnread(this.marks, action);
+    if (next === this.marks) return;
+    const marksMoved = next.marks !== this.marks.marks;
+    this.marks = next;
+    if (!marksMoved) return;
     this.options.publish('session:unread', this.getUnread());
     this.refreshBadge();
   }
 
   getUnread(): Record<string, { since: number }> {
-    return Object.fromEntries([...this.unread].map(([id, v]) => [id, { ...v }]));
+    return Object.fromEntries([...this.marks.marks].map(([id, v]) => [id, { ...v }]));
+  }
+
+  unreadMarks(): ReadonlyMap<string, { since: number }> {
+    return this.marks.marks;
   }
 
   forget(ids: readonly string[]): void {
     for (const id of ids) this.acked.delete(id);
-    this.setUnread(ids, false);
+    this.apply({ kind: 'drop', ids });
   }
 
   items() {
@@ -129,14 +141,14 @@ export class AttentionState {
       gates: this.options.gates(),
       waiting: [...this.options.waiting()],
       acked: this.acked,
-      unread: [...this.unread.keys()],
+      unread: [...this.marks.marks.keys()],
       session: (id) => this.options.session(id),
     });
   }
 
   badge(): number {
     const gates = this.options.gates().filter((g) => g.state === 'open').length;
-    return badgeCount({ enabled: this.options.dockBadge(), waiting: this.options.waiting(), acked: this.acked, unread: this.unread.keys(), openGates: gates });
+    return badgeCount({ enabled: this.options.dockBadge(), waiting: this.options.waiting(), acked: this.acked, unread: this.marks.marks.keys(), openGates: gates });
   }
 
   refreshBadge(): void {

@@ -15,6 +15,8 @@ import { createLoginItem } from '../platform/login-item';
 import { createPowerSaveBlocker } from '../platform/power';
 import { ensureUserDataDir } from '../platform/user-data';
 import { createRouterCore, registerApiRouter, type RouterCore } from '../router/api-router';
+import { wireHostMode } from '../remote/host-mode-wiring';
+import type { HostMode } from '../remote/host-mode';
 import { catalogueWiringGaps } from '../router/not-available';
 import { appPluginSource, registerSessionFamily } from '../router/handlers/session-family';
 import { quietSessions } from '../router/router-deps';
@@ -175,6 +177,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const installMark = new InstallMark();
     let updates: UpdateServices | null = null;
     let wiredFiles: WiredFiles | null = null;
+    let hostMode: HostMode | null = null;
 
     const exit = (code: number) => {
       try {
@@ -464,6 +467,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       observers: [
         (id, status, detail, meta) => automation?.observe(id, status, detail, meta),
         (id, status, _detail, meta) => accounts?.onStatus(id, status, meta?.failure),
+        (id, status, _detail, meta) => attention.onStatus(id, status, meta, hasPage(router) ? attention.viewing : null),
       ],
     });
     closers.push({ name: 'the fan-out', close: () => fanout?.dispose() });
@@ -665,6 +669,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           applyLoginItem: () => void syncLoginItem(true, loginItem, loginSettings),
           startSessionHost: () => void hostWiring?.runtime.ensureHost(),
           readUsageNow: () => void accounts?.plan.refresh(),
+          applyRemoteHost: () => void hostMode?.restart(),
         }),
       deps: {
         getDesktopStatus: () => menuModels.desktopStatus(),
@@ -686,6 +691,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           attention.refreshBadge();
         },
         getStatusSnapshot: () => tracking.snapshot.get() as Record<string, unknown>,
+        deviceOf: (viewerId) => hostMode?.deviceOf(viewerId) ?? null,
         drivenBy: (id) => automated.drivenBy(id),
         sawHook: (id) => tracking.tracker.hasSeenHook(id),
         getQuiet: () => getQuiet(),
@@ -834,6 +840,17 @@ export async function startCore(options: BootOptions): Promise<void> {
       doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env), forge: () => forgeWiring.doctorForge() })),
     );
     orchestration.register(router.surfaces);
+    hostMode = wireHostMode({
+      router, store, peers, sessionShells, appDir: builtPageDir(options.moduleUrl), appVersion: APP_VERSION,
+      notifyEpoch: () => fanout?.log.epoch ?? '',
+      inputLedger: () => family?.admission.id ?? '',
+      updateAvailable: () => updates?.checker.pending() ?? null,
+      unsavedFiles: () => [...dirtyEditors.values()].reduce((a, b) => a + b, 0),
+      statuses: () => tracking.snapshot.get(),
+      attention,
+      waiting: () => fanout?.waiting ?? [],
+    });
+    closers.push({ name: 'host mode', close: () => hostMode?.dispose() });
     logWiringGaps(router.fillUnwired());
     familiesIn = true;
     familiesReady();

@@ -32,6 +32,8 @@ describe('the call gate', () => {
     ['mail:send', { to: 'job:j1' }, oneSession, 'this token is limited to one session'],
     ['update:installNow', undefined, cli, 'not available remotely'],
     ['window:new', undefined, cli, 'not available remotely'],
+    ['remote:pair', undefined, { ...cli, session: 's1' }, 'An agent session cannot do this; the person can, from the app or their own terminal.'],
+    ['deepseek:set', { key: 'k' }, { ...phone, session: 's1' }, 'An agent session cannot do this; the person can, from the app or their own terminal.'],
   ])('refuses %s %j for %j', async (method, argument, context, error) => {
     const { reg, seen } = registry();
     expect(await remoteCallGate(reg, method, argument, context)).toEqual({ ok: false, error });

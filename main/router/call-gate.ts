@@ -3,7 +3,7 @@
 // the fixed lists, applies the caller's token scope, strips host-only keys
 // from a settings patch, and strips host secrets from every answer.
 import {
-  anySessionMethods, browserMethods, hostOnlySettingKeys, localOnlyMethods, optInMethods, pluginPanelMethods,
+  anySessionMethods, browserMethods, hostOnlySettingKeys, localOnlyMethods, optInMethods, personOnlyRemoteMethods, pluginPanelMethods,
   readOnlyMethods, remoteMethods, sessionMethodIds, terminalOnlyPreviewMethods, type SessionIdRule,
 } from '../../common/remote-allow-lists';
 import { parseMailAddress } from '../../common/records/mail';
@@ -25,6 +25,7 @@ const REMOTE_REFUSALS: ReadonlyArray<[readonly string[], string]> = [
   [terminalOnlyPreviewMethods, 'this acts on the preview’s own logins, on the host machine, so run it from a terminal there'],
 ];
 export const NOT_REMOTE = 'not available remotely';
+export const NOT_FOR_AGENTS = 'An agent session cannot do this; the person can, from the app or their own terminal.';
 
 export function remoteRefusal(method: string): string {
   return REMOTE_REFUSALS.find(([methods]) => methods.includes(method))?.[1] ?? NOT_REMOTE;
@@ -92,7 +93,7 @@ export interface CallGateOptions {
   /** Host mode's check for `update:installNow` and other opt-in methods; without one they are refused. */
   optIn?: OptInCheck;
   /** The payload filter of a limited scope; full scopes pass unchanged. */
-  filterForScope?(scope: TokenScope, value: unknown): unknown;
+  filterForScope?(scope: TokenScope, value: unknown, method: string): unknown;
   rules?: readonly ScopeRule[];
 }
 
@@ -104,6 +105,8 @@ export async function remoteCallGate(
   registry: Pick<MethodRegistry, 'invoke'>, method: string, argument: unknown, context: CallerContext, options: CallGateOptions = {},
 ): Promise<GateAnswer> {
   if (!admitted(method, context)) return { ok: false, error: remoteRefusal(method) };
+  // Whatever token an agent shows, it cannot mint links, read other machines' credentials or change keys.
+  if (context.session && personOnlyRemoteMethods.includes(method)) return { ok: false, error: NOT_FOR_AGENTS };
   const scope = context.scope ?? fullScope;
   const refused = (options.rules ?? SCOPE_RULES).find((rule) => rule.refuses(scope, method, argument));
   if (refused) return { ok: false, error: refused.text };
@@ -115,7 +118,7 @@ export async function remoteCallGate(
   try {
     const result = await registry.invoke(method, args, context);
     const stripped = resultForSocket(method, result);
-    return { ok: true, result: options.filterForScope ? options.filterForScope(scope, stripped) : stripped };
+    return { ok: true, result: options.filterForScope ? options.filterForScope(scope, stripped, method) : stripped };
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : String(err) };
   }

@@ -23,7 +23,7 @@ export interface NeedsYouAnswer {
 
 export interface RouterDeps {
   getRemoteStatus(): RemoteStatus;
-  deviceOf(viewerId: string): string | null;
+  deviceOf(viewerId: string): unknown;
   getDesktopStatus(): DesktopStatus;
   agentsRestarted(ids: string[]): void;
   /** Null, or a wait for the session host to report which sessions still run, ending in null or a refusal sentence. */

@@ -45,8 +45,14 @@ function defaultLater(ms: number, fn: () => void): { cancel(): void } {
   return { cancel: () => clearTimeout(timer) };
 }
 
-function validSize(n: unknown): n is number {
+/** A size claim counts only with finite columns and rows of at least 1. */
+export function validSize(n: unknown): n is number {
   return typeof n === 'number' && Number.isFinite(n) && n >= 1;
+}
+
+/** The target raised to the smallest value and lowered to the largest. */
+export function clampInto(values: readonly number[], target: number): number {
+  return Math.min(Math.max(target, Math.min(...values)), Math.max(...values));
 }
 
 export class TerminalSizeArbiter {
@@ -79,8 +85,8 @@ export class TerminalSizeArbiter {
       const cols = claims.map((c) => c.cols);
       const rows = claims.map((c) => c.rows);
       return {
-        cols: Math.min(Math.max(MOBILE_MIN.cols, Math.min(...cols)), Math.max(...cols)),
-        rows: Math.min(Math.max(MOBILE_MIN.rows, Math.min(...rows)), Math.max(...rows)),
+        cols: clampInto(cols, MOBILE_MIN.cols),
+        rows: clampInto(rows, MOBILE_MIN.rows),
       };
     }
     const newest = claims.reduce((a, b) => (b.seq > a.seq ? b : a));

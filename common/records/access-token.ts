@@ -1,0 +1,70 @@
+// A shared host-mode link: a secret limited to reading, to one session, or
+// both. Kept in `remoteHost.tokens`; this is its one sanitizer.
+import { isPlainObject, truncateUtf16 } from '../text/short-text';
+
+export type AccessToken = {
+  id: string;
+  label: string;
+  token: string;
+  readOnly: boolean;
+  sessionId: string | null;
+  /** Minted for the quick tunnel. */
+  tunnel?: true;
+  /** The person's own full-control tunnel link. */
+  own?: true;
+  createdAt: number;
+  lastUsedAt?: number;
+};
+
+export const MAX_ACCESS_TOKENS = 64;
+export const TOKEN_LABEL_MAX = 60;
+
+const TOKEN_ID = /^[0-9a-f]{16}$/;
+const SECRET = /^[0-9a-f]{64}$/;
+
+/** The label as a link keeps it: trimmed and cut to 60 characters. */
+export function tokenLabelOf(value: unknown): string {
+  return typeof value === 'string' ? truncateUtf16(value.trim(), TOKEN_LABEL_MAX) : '';
+}
+
+export function tokenSessionOf(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() ? value.trim().slice(0, 128) : null;
+}
+
+const stamp = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : undefined;
+
+/** One stored link, or null when its id or secret is not of the minted form (it could never be matched safely). */
+export function sanitizeAccessToken(value: unknown): AccessToken | null {
+  if (!isPlainObject(value)) return null;
+  if (typeof value.id !== 'string' || !TOKEN_ID.test(value.id)) return null;
+  if (typeof value.token !== 'string' || !SECRET.test(value.token)) return null;
+  const out: AccessToken = {
+    id: value.id,
+    label: tokenLabelOf(value.label),
+    token: value.token,
+    readOnly: value.readOnly === true,
+    sessionId: tokenSessionOf(value.sessionId),
+    createdAt: stamp(value.createdAt) ?? 0,
+  };
+  if (value.tunnel === true) out.tunnel = true;
+  if (value.tunnel === true && value.own === true) out.own = true;
+  const used = stamp(value.lastUsedAt);
+  if (used !== undefined) out.lastUsedAt = used;
+  return out;
+}
+
+/** The stored list: clean records, ids unique, at most 64. */
+export function sanitizeAccessTokens(value: unknown): AccessToken[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
+  const out: AccessToken[] = [];
+  for (const item of value) {
+    const token = sanitizeAccessToken(item);
+    if (!token || seen.has(token.id)) continue;
+    seen.add(token.id);
+    out.push(token);
+    if (out.length === MAX_ACCESS_TOKENS) break;
+  }
+  return out;
+}

@@ -1,0 +1,274 @@
+// Host mode follows the `remoteHost` settings: `restartHostMode` starts,
+// restarts or stops the server (one restart at a time), makes the secrets it
+// needs on first use and keeps the status `remote:status` reports. The
+// window-only token methods end in a restart, which closes the sockets of a
+// revoked or rescoped link and keeps the rest.
+import { randomBytes } from 'node:crypto';
+import type { NetworkInterfaceInfo } from 'node:os';
+import { networkInterfaces } from 'node:os';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { sanitizeAccessTokens, MAX_ACCESS_TOKENS, type AccessToken } from '../../common/records/access-token';
+import { remoteInstallPolicy } from '../../common/settings/rules';
+import { refuse } from '../../common/result';
+import { isPlainObject } from '../../common/text/short-text';
+import { remoteRefusal, type OptInCheck } from '../router/call-gate';
+import type { EventBus } from '../router/event-bus';
+import type { MethodRegistry } from '../router/method-registry';
+import type { RouterSurfaces } from '../router/router-surfaces';
+import { HostModeServer, type HostHelloFacts } from './host-server';
+import { RateLimiter, type HostRouteServices, type StatusServices } from './host-routes';
+import { mintAccessToken, newTokenHex, TOO_MANY_TOKENS, touchTokenUse } from './token-scope';
+import { isVapidKeyPair, makeVapidKeys } from './vapid-keys';
+
+export interface HostModeStatus {
+  running: boolean;
+  port: number | null;
+  reason: string | null;
+}
+
+export const PLAIN_HTTP_WARNING =
+  'Host mode is open to this network over plain HTTP: anyone on it can read a link\'s token and the terminals. Use it only on a network you trust, or share through the quick tunnel.';
+
+/** Whether another device may finish an update here now; null lets it. */
+export function updateOptInRefusal(policy: unknown, idleSeconds: number | null, unsaved: number): string | null {
+  const mode = remoteInstallPolicy(policy);
+  if (mode === 'off') return 'that machine does not accept updates finished from another device. Turn it on in Settings → Updates there';
+  if (unsaved > 0) {
+    return `that machine has ${unsaved} unsaved file${unsaved === 1 ? '' : 's'} in its editor. It would stop to ask about ${unsaved === 1 ? 'it' : 'them'}, and nobody there can answer`;
+  }
+  if (mode === 'whenIdle' && idleSeconds === null) {
+    return 'that machine cannot tell whether anyone is sitting at it. Choose “Always” in Settings → Updates there to let it restart anyway';
+  }
+  if (mode === 'whenIdle' && idleSeconds! < 600) {
+    return 'somebody is using that machine. It restarts for another device only after 10 minutes with nobody at it';
+  }
+  return null;
+}
+
+export type InterfaceTable = NodeJS.Dict<NetworkInterfaceInfo[]>;
+
+/** The page addresses of a running host: loopback first, then every outside IPv4 address when it listens on all. */
+export function hostUrls(status: HostModeStatus, bindAll: boolean, interfaces: InterfaceTable): string[] {
+  if (!status.running || status.port === null) return [];
+  const urls = [`http://127.0.0.1:${status.port}/home/`];
+  if (!bindAll) return urls;
+  for (const list of Object.values(interfaces)) {
+    for (const entry of list ?? []) {
+      const v4 = entry.family === 'IPv4' || (entry.family as unknown) === 4;
+      if (v4 && !entry.internal) urls.push(`http://${entry.address}:${status.port}/home/`);
+    }
+  }
+  return urls;
+}
+
+export interface RemoteHostRecord extends Record<string, unknown> {
+  enabled?: unknown;
+  port?: unknown;
+  bindAll?: unknown;
+  token?: unknown;
+  tokens?: unknown;
+  hostId?: unknown;
+  vapid?: unknown;
+}
+
+export interface HostModeOptions {
+  registry: Pick<MethodRegistry, 'invoke'>;
+  bus: Pick<EventBus, 'subscribe'>;
+  appDir: string;
+  appVersion: string;
+  remoteHost(): RemoteHostRecord;
+  /** Saves `remoteHost` (whole) and returns at once. */
+  saveRemoteHost(next: RemoteHostRecord): void;
+  sessionExists(id: string): boolean;
+  hello: Omit<HostHelloFacts, 'appVersion' | 'hostId'>;
+  status?: Omit<StatusServices, 'source' | 'app' | 'limiter'>;
+  routes?: Omit<HostRouteServices, 'appDir' | 'status'>;
+  remoteInstall(): { policy: unknown; idleSeconds: number | null; unsaved: number };
+  onViewerGone(viewerId: string): void;
+  identify?(socket: Socket): Promise<string | null>;
+  guard?(server: Server): void;
+  interfaces?(): InterfaceTable;
+  log(text: string): void;
+  /** After a start or a stop, with the new status. */
+  onStatus?(status: HostModeStatus): void;
+}
+
+const portOf = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 65535 ? value : 4870);
+
+export class HostMode {
+  private server: HostModeServer | null = null;
+  private startedWith: { port: number; bindAll: boolean } | null = null;
+  private current: HostModeStatus = { running: false, port: null, reason: null };
+  private chain: Promise<void> = Promise.resolve();
+  private disposed = false;
+
+  constructor(private readonly options: HostModeOptions) {}
+
+  status(): HostModeStatus {
+    return { ...this.current };
+  }
+
+  /** `remote:status`: the status, the page addresses, and the plain-HTTP warning for a server open to the network. */
+  statusAnswer(): HostModeStatus & { urls: string[]; warning?: string } {
+    const bindAll = this.options.remoteHost().bindAll === true;
+    const answer: HostModeStatus & { urls: string[]; warning?: string } = {
+      ...this.status(),
+      urls: hostUrls(this.current, bindAll, (this.options.interfaces ?? networkInterfaces)()),
+    };
+    if (this.current.running && this.startedWith?.bindAll) answer.warning = PLAIN_HTTP_WARNING;
+    return answer;
+  }
+
+  deviceOf(viewerId: string): unknown {
+    return this.server?.deviceOf(viewerId) ?? null;
+  }
+
+  optIn: OptInCheck = (method) => {
+    if (method !== 'update:installNow') return remoteRefusal(method);
+    const facts = this.options.remoteInstall();
+    return updateOptInRefusal(facts.policy, facts.idleSeconds, facts.unsaved);
+  };
+
+  /** Brings the server in line with the settings; chained, never fails. */
+  restart(): Promise<void> {
+    this.chain = this.chain.then(() => this.restartStep()).catch((err) => this.options.log(`restart failed: ${err instanceof Error ? err.message : String(err)}`));
+    return this.chain;
+  }
+
+  private setStatus(status: HostModeStatus): void {
+    this.current = status;
+    this.options.onStatus?.(this.status());
+  }
+
+  private async restartStep(): Promise<void> {
+    if (this.disposed) return;
+    let settings = this.options.remoteHost();
+    const port = portOf(settings.port);
+    const bindAll = settings.bindAll === true;
+    if (this.server && settings.enabled === true && this.startedWith?.port === port && this.startedWith.bindAll === bindAll) {
+      this.server.enforceTokens();
+      return;
+    }
+    if (this.server) {
+      const old = this.server;
+      this.server = null;
+      this.startedWith = null;
+      await old.stop();
+      this.setStatus({ running: false, port: null, reason: null });
+    }
+    if (settings.enabled !== true) return;
+    settings = this.ensureSecrets(settings);
+    const server = new HostModeServer({
+      registry: this.options.registry,
+      bus: this.options.bus,
+      appDir: this.options.appDir,
+      port,
+      bindAll,
+      current: () => this.options.remoteHost(),
+      optIn: this.optIn,
+      hello: {
+        ...this.options.hello,
+        appVersion: this.options.appVersion,
+        hostId: () => String(this.options.remoteHost().hostId ?? ''),
+      },
+      routes: {
+        ...this.options.routes,
+        status: this.options.status && {
+          ...this.options.status,
+          source: () => this.options.remoteHost(),
+          app: () => this.options.appVersion,
+          limiter: new RateLimiter({ perSecond: 2, burst: 10 }),
+        },
+      },
+      onTokenUsed: (tokenId) => this.stampUse(tokenId),
+      onViewerGone: (viewerId) => this.options.onViewerGone(viewerId),
+      identify: this.options.identify,
+      guard: this.options.guard,
+      log: this.options.log,
+    });
+    const started = await server.start();
+    if (this.disposed) {
+      await server.stop();
+      return;
+    }
+    if (!started.ok) {
+      this.setStatus({ running: false, port: null, reason: started.error });
+      this.options.log(`host mode did not start: ${started.error}`);
+      return;
+    }
+    this.server = server;
+    this.startedWith = { port, bindAll };
+    this.setStatus({ running: true, port: started.port, reason: null });
+    if (bindAll) this.options.log(PLAIN_HTTP_WARNING);
+  }
+
+  /** The main token, the push keys and the host id, made once and saved before the server listens. */
+  private ensureSecrets(settings: RemoteHostRecord): RemoteHostRecord {
+    const hostIdOk = typeof settings.hostId === 'string' && /^[0-9a-f]{32}$/.test(settings.hostId);
+    const tokenOk = typeof settings.token === 'string' && settings.token !== '';
+    if (tokenOk && hostIdOk && isVapidKeyPair(settings.vapid)) return settings;
+    const next: RemoteHostRecord = {
+      ...settings,
+      token: tokenOk ? settings.token : newTokenHex(),
+      vapid: isVapidKeyPair(settings.vapid) ? settings.vapid : makeVapidKeys(),
+      hostId: hostIdOk ? settings.hostId : randomBytes(16).toString('hex'),
+    };
+    this.options.saveRemoteHost(next);
+    return next;
+  }
+
+  private stampUse(tokenId: string): void {
+    const settings = this.options.remoteHost();
+    const next = touchTokenUse(sanitizeAccessTokens(settings.tokens), tokenId, Date.now());
+    if (next) this.options.saveRemoteHost({ ...settings, tokens: next });
+  }
+
+  private tokens(): AccessToken[] {
+    return sanitizeAccessTokens(this.options.remoteHost().tokens);
+  }
+
+  /** A new shared link; the page shows its secret once. */
+  async mint(request: unknown): Promise<unknown> {
+    const asked = isPlainObject(request) ? request : {};
+    const tokens = this.tokens();
+    if (tokens.length >= MAX_ACCESS_TOKENS) return refuse('too-many', TOO_MANY_TOKENS);
+    const token = mintAccessToken({ label: asked.label, readOnly: asked.readOnly, sessionId: asked.sessionId, tunnel: asked.tunnel, own: asked.own });
+    if (token.sessionId && !this.options.sessionExists(token.sessionId)) return refuse('no-session', 'no such session');
+    this.options.saveRemoteHost({ ...this.options.remoteHost(), tokens: [...tokens, token] });
+    await this.restart();
+    return { ok: true, token };
+  }
+
+  async revoke(id: unknown): Promise<unknown> {
+    const tokens = this.tokens();
+    const kept = tokens.filter((token) => token.id !== id);
+    if (kept.length === tokens.length) return refuse('unknown-token', 'That link was already revoked.');
+    this.options.saveRemoteHost({ ...this.options.remoteHost(), tokens: kept });
+    await this.restart();
+    return { ok: true };
+  }
+
+  /** A new main token: every viewer holding the old one is closed. */
+  async regen(): Promise<unknown> {
+    const token = newTokenHex();
+    this.options.saveRemoteHost({ ...this.options.remoteHost(), token });
+    await this.restart();
+    return { ok: true, token };
+  }
+
+  register(surfaces: RouterSurfaces): void {
+    surfaces.registerRoute('remote:status', () => this.statusAnswer());
+    surfaces.registerWindowOnly('remote:mintToken', (argument) => this.mint(argument));
+    surfaces.registerWindowOnly('remote:revokeToken', (argument) => this.revoke(isPlainObject(argument) ? argument.id : argument));
+    surfaces.registerWindowOnly('remote:regenToken', () => this.regen());
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    await this.chain;
+    const server = this.server;
+    this.server = null;
+    await server?.stop();
+  }
+}
