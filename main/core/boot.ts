@@ -669,7 +669,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           applyLoginItem: () => void syncLoginItem(true, loginItem, loginSettings),
           startSessionHost: () => void hostWiring?.runtime.ensureHost(),
           readUsageNow: () => void accounts?.plan.refresh(),
-          applyRemoteHost: () => void hostMode?.restart(),
+          applyRemoteHost: () => void hostMode?.restartHostMode(),
         }),
       deps: {
         getDesktopStatus: () => menuModels.desktopStatus(),

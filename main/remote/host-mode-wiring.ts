@@ -80,6 +80,6 @@ export function wireHostMode(w: HostModeWiring): HostMode {
     log: (text) => log.info(text),
   });
   mode.register(router.surfaces);
-  void mode.restart();
+  void mode.restartHostMode();
   return mode;
 }

@@ -27,7 +27,7 @@ function hostMode(settings: RemoteHostRecord, options: { appDir?: string; lan?: 
     registry: new MethodRegistry(), bus: new EventBus(), appDir: options.appDir ?? pageDir(), appVersion: '1.2.3',
     remoteHost: () => remoteHost,
     saveRemoteHost: (next) => {
-      saves.push({ at: mode.status().running ? 'after' : 'before', value: next });
+      saves.push({ at: mode.hostModeStatus().running ? 'after' : 'before', value: next });
       remoteHost = next;
     },
     sessionExists: (id) => id === 's1',
@@ -57,20 +57,20 @@ const listening = (port: number) =>
 describe('host mode from the settings', () => {
   it('saves the token, push keys and host id before it listens, then serves loopback only', async () => {
     const { mode, saves, settings } = hostMode({ enabled: true, port: 0, bindAll: false, token: '' });
-    await mode.restart();
+    await mode.restartHostMode();
     expect(saves.map((s) => s.at)).toEqual(['before']);
     expect(settings()).toMatchObject({ token: expect.stringMatching(/^[0-9a-f]{64}$/), hostId: expect.stringMatching(/^[0-9a-f]{32}$/) });
-    const answer = mode.statusAnswer();
+    const answer = mode.remoteStatusAnswer();
     expect(answer).toEqual({ running: true, port: answer.port, reason: null, urls: [`http://127.0.0.1:${answer.port}/home/`] });
     expect(await listening(answer.port!)).toBe(true);
-    await mode.restart();
+    await mode.restartHostMode();
     expect(saves).toHaveLength(1);
   });
 
   it('lists every outside IPv4 address and warns about plain HTTP when open to the network', async () => {
     const { mode } = hostMode({ enabled: true, port: 0, bindAll: true });
-    await mode.restart();
-    const { port, urls, warning } = mode.statusAnswer();
+    await mode.restartHostMode();
+    const { port, urls, warning } = mode.remoteStatusAnswer();
     expect(urls).toEqual([`http://127.0.0.1:${port}/home/`, `http://192.168.1.20:${port}/home/`, `http://10.0.0.7:${port}/home/`]);
     expect(warning).toBe(PLAIN_HTTP_WARNING);
   });
@@ -80,18 +80,18 @@ describe('host mode from the settings', () => {
     await new Promise((r) => taken.once('listening', r));
     const port = (taken.address() as { port: number }).port;
     const busy = hostMode({ enabled: true, port });
-    await busy.mode.restart();
+    await busy.mode.restartHostMode();
     taken.close();
-    expect(busy.mode.statusAnswer()).toEqual({ running: false, port: null, reason: portInUseText(port), urls: [] });
+    expect(busy.mode.remoteStatusAnswer()).toEqual({ running: false, port: null, reason: portInUseText(port), urls: [] });
     const unbuilt = hostMode({ enabled: true, port: 0 }, { appDir: pageDir(false) });
-    await unbuilt.mode.restart();
-    expect(unbuilt.mode.status().reason).toBe(NO_PAGE_BUILD);
+    await unbuilt.mode.restartHostMode();
+    expect(unbuilt.mode.hostModeStatus().reason).toBe(NO_PAGE_BUILD);
     const on = hostMode({ enabled: true, port: 0 });
-    await on.mode.restart();
-    const served = on.mode.status().port!;
+    await on.mode.restartHostMode();
+    const served = on.mode.hostModeStatus().port!;
     on.mode['options'].saveRemoteHost({ ...on.settings(), enabled: false });
-    await on.mode.restart();
-    expect(on.mode.status()).toEqual({ running: false, port: null, reason: null });
+    await on.mode.restartHostMode();
+    expect(on.mode.hostModeStatus()).toEqual({ running: false, port: null, reason: null });
     expect(await listening(served)).toBe(false);
   });
 

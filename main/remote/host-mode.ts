@@ -105,15 +105,15 @@ export class HostMode {
 
   constructor(private readonly options: HostModeOptions) {}
 
-  status(): HostModeStatus {
+  hostModeStatus(): HostModeStatus {
     return { ...this.current };
   }
 
   /** `remote:status`: the status, the page addresses, and the plain-HTTP warning for a server open to the network. */
-  statusAnswer(): HostModeStatus & { urls: string[]; warning?: string } {
+  remoteStatusAnswer(): HostModeStatus & { urls: string[]; warning?: string } {
     const bindAll = this.options.remoteHost().bindAll === true;
     const answer: HostModeStatus & { urls: string[]; warning?: string } = {
-      ...this.status(),
+      ...this.hostModeStatus(),
       urls: hostUrls(this.current, bindAll, (this.options.interfaces ?? networkInterfaces)()),
     };
     if (this.current.running && this.startedWith?.bindAll) answer.warning = PLAIN_HTTP_WARNING;
@@ -124,6 +124,11 @@ export class HostMode {
     return this.server?.deviceOf(viewerId) ?? null;
   }
 
+  /** Terminal bytes the host holds unsent for its slowest viewer. */
+  terminalBuffered(): number {
+    return this.server?.terminalBuffered() ?? 0;
+  }
+
   optIn: OptInCheck = (method) => {
     if (method !== 'update:installNow') return remoteRefusal(method);
     const facts = this.options.remoteInstall();
@@ -131,14 +136,14 @@ export class HostMode {
   };
 
   /** Brings the server in line with the settings; chained, never fails. */
-  restart(): Promise<void> {
+  restartHostMode(): Promise<void> {
     this.chain = this.chain.then(() => this.restartStep()).catch((err) => this.options.log(`restart failed: ${err instanceof Error ? err.message : String(err)}`));
     return this.chain;
   }
 
   private setStatus(status: HostModeStatus): void {
     this.current = status;
-    this.options.onStatus?.(this.status());
+    this.options.onStatus?.(this.hostModeStatus());
   }
 
   private async restartStep(): Promise<void> {
@@ -236,7 +241,7 @@ export class HostMode {
     const token = mintAccessToken({ label: asked.label, readOnly: asked.readOnly, sessionId: asked.sessionId, tunnel: asked.tunnel, own: asked.own });
     if (token.sessionId && !this.options.sessionExists(token.sessionId)) return refuse('no-session', 'no such session');
     this.options.saveRemoteHost({ ...this.options.remoteHost(), tokens: [...tokens, token] });
-    await this.restart();
+    await this.restartHostMode();
     return { ok: true, token };
   }
 
@@ -245,7 +250,7 @@ export class HostMode {
     const kept = tokens.filter((token) => token.id !== id);
     if (kept.length === tokens.length) return refuse('unknown-token', 'That link was already revoked.');
     this.options.saveRemoteHost({ ...this.options.remoteHost(), tokens: kept });
-    await this.restart();
+    await this.restartHostMode();
     return { ok: true };
   }
 
@@ -253,12 +258,12 @@ export class HostMode {
   async regen(): Promise<unknown> {
     const token = newTokenHex();
     this.options.saveRemoteHost({ ...this.options.remoteHost(), token });
-    await this.restart();
+    await this.restartHostMode();
     return { ok: true, token };
   }
 
   register(surfaces: RouterSurfaces): void {
-    surfaces.registerRoute('remote:status', () => this.statusAnswer());
+    surfaces.registerRoute('remote:status', () => this.remoteStatusAnswer());
     surfaces.registerWindowOnly('remote:mintToken', (argument) => this.mint(argument));
     surfaces.registerWindowOnly('remote:revokeToken', (argument) => this.revoke(isPlainObject(argument) ? argument.id : argument));
     surfaces.registerWindowOnly('remote:regenToken', () => this.regen());

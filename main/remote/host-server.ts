@@ -200,6 +200,13 @@ export class HostModeServer {
     return this.clients.size;
   }
 
+  /** Terminal bytes unsent on the slowest viewer's socket. */
+  terminalBuffered(): number {
+    let most = 0;
+    for (const client of this.clients.values()) most = Math.max(most, client.window.terminalBuffered?.() ?? 0);
+    return most;
+  }
+
   /** Closes every socket whose token was revoked or rescoped; answers how many. */
   enforceTokens(): number {
     let closed = 0;
