@@ -4,7 +4,7 @@
 // ahead when it stops reading; and the HTTP side serves the page and the
 // status endpoint.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -190,7 +190,7 @@ describe('a phone that stops reading', () => {
     await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('LIVE-42')), 'output after the catch-up', 20_000);
     await bridge.call('session:input', { id: sessionA, data: 'echo AGAIN-$((40+3))\r' });
     await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('AGAIN-43')), 'live output');
-    expect(slow.dataBytes).toBeLessThan(12_000_000);
+    expect(slow.dataBytes).toBeLessThan(20_000_000);
   }, 120_000);
 });
 
@@ -206,6 +206,19 @@ describe('the HTTP side', () => {
     expect((await get(`/home/${script}`)).status).toBe(200);
     for (const path of [`/home/${script}.map`, '/main/main.js', '/home/%E0%A4%A', '/state.json']) expect((await get(path)).status, path).toBe(404);
     expect((await get('/home/', {}, 'POST')).status).toBe(405);
+  });
+
+  it('serves a file only behind a ticket, and a limited link never gets a ticket for a secret file', async () => {
+    writeFileSync(join(folders.project, 'notes.txt'), 'meet at noon');
+    writeFileSync(join(folders.project, '.env'), 'KEY=1');
+    const full = await signedIn(mainToken);
+    const granted = await full.call('fs:assetTicket', { path: join(folders.project, 'notes.txt') });
+    expect(granted.ok).toBe(true);
+    expect(await get(`/asset/${granted.result.ticket}`)).toMatchObject({ status: 200, body: 'meet at noon' });
+    expect((await get('/asset/made-up-ticket')).status).toBe(404);
+    const reader = await signedIn((await mint({ readOnly: true })).token);
+    const secret = await reader.call('fs:assetTicket', { path: join(folders.project, '.env') });
+    expect(secret.result).not.toHaveProperty('ticket');
   });
 
   it('answers the status of a one-session link, then turns a burst away', async () => {

@@ -849,6 +849,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       statuses: () => tracking.snapshot.get(),
       attention,
       waiting: () => fanout?.waiting ?? [],
+      routes: { assets: (ticket, range) => wiredFiles?.files.serveTicket(ticket, range) ?? Promise.resolve(null) },
     });
     closers.push({ name: 'host mode', close: () => hostMode?.dispose() });
     logWiringGaps(router.fillUnwired());

@@ -7,7 +7,7 @@ import type { RouterCore } from '../router/api-router';
 import type { StateStore } from '../core/state-store';
 import { createLogger } from '../core/log';
 import { sessionTitle } from '../../common/session-title';
-import { HostMode, type RemoteHostRecord } from './host-mode';
+import { HostMode, type HostModeOptions, type RemoteHostRecord } from './host-mode';
 import type { GateLike, NeedsFacts } from './unread-marks';
 
 const log = createLogger('remote-host');
@@ -26,6 +26,8 @@ export interface HostModeWiring {
   statuses(): NeedsFacts['statuses'];
   attention: { acked: ReadonlySet<string>; unreadMarks(): NeedsFacts['unread'] };
   waiting(): Iterable<string>;
+  /** The other parts of host mode's HTTP side: `/asset/` tickets, `/api/push`, `/api/usage`, `/api/identity`. */
+  routes?: HostModeOptions['routes'];
 }
 
 interface SessionLike {
@@ -69,6 +71,7 @@ export function wireHostMode(w: HostModeWiring): HostMode {
         label,
       }),
     },
+    routes: w.routes,
     remoteInstall: () => ({ policy: store.getSettings().remoteInstallUpdate, idleSeconds: null, unsaved: w.unsavedFiles() }),
     onViewerGone: (viewerId) => router.host.viewerGone(viewerId),
     // A process under a session's shell is that session, whatever token it shows.

@@ -6,7 +6,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { hostname } from 'node:os';
 import { extname, relative, resolve, sep } from 'node:path';
 import { createGzip } from 'node:zlib';
-import type { Readable } from 'node:stream';
+import { sendAsset } from '../repo/files/asset-route';
+import type { AssetResponse } from '../repo/files/serve-file';
 import type { TokenScope } from '../router/caller-context';
 import { matchToken, type TokenSource } from './token-scope';
 import { gatesList, needsList, needsYouIds, openGates, type NeedsFacts } from './unread-marks';
@@ -129,13 +130,8 @@ export function bearerOf(header: string | string[] | undefined): string | null {
   return match ? match[1] : null;
 }
 
-export interface AssetServices {
-  /** The file a live ticket stands for, or null. */
-  resolve(ticket: string): string | null;
-  open(path: string, range: string | undefined):
-    | { ok: true; status: number; headers: Record<string, string | number>; stream: Readable }
-    | { ok: false; status: number; error: string };
-}
+/** Answers a one-time asset ticket with the file it stands for; null when it stands for nothing. */
+export type ServeTicket = (ticket: string, range: string | undefined) => Promise<AssetResponse | null>;
 
 /** A JSON route of another part of host mode (push, usage, identity). */
 export type JsonRoute = (request: IncomingMessage, response: ServerResponse) => void;
@@ -143,7 +139,7 @@ export type JsonRoute = (request: IncomingMessage, response: ServerResponse) => 
 export interface HostRouteServices {
   /** The page build's folder. */
   appDir: string;
-  assets?: AssetServices;
+  assets?: ServeTicket;
   status?: StatusServices;
   usage?: JsonRoute;
   push?: JsonRoute;
@@ -243,20 +239,16 @@ function serveStatic(request: IncomingMessage, response: ServerResponse, appDir:
   stream.pipe(response);
 }
 
-function serveAsset(request: IncomingMessage, response: ServerResponse, assets: AssetServices | undefined, ticket: string): void {
-  const path = assets && ticket ? assets.resolve(ticket) : null;
-  if (!assets || !path) return answerText(response, 404, 'not found');
-  try {
-    const opened = assets.open(path, request.headers.range);
-    if (!opened.ok) return answerText(response, opened.status, opened.error);
-    opened.stream.on('error', () => response.destroy());
-    response.on('close', () => opened.stream.destroy());
-    response.writeHead(opened.status, opened.headers);
-    opened.stream.pipe(response);
-  } catch {
-    if (!response.headersSent) answerText(response, 500, 'error');
-    response.destroy();
-  }
+function serveAsset(request: IncomingMessage, response: ServerResponse, serve: ServeTicket | undefined, ticket: string): void {
+  if (!serve || !ticket) return answerText(response, 404, 'not found');
+  const range = typeof request.headers.range === 'string' ? request.headers.range : undefined;
+  serve(ticket, range).then(
+    (answer) => sendAsset(request, response, answer),
+    () => {
+      if (!response.headersSent) answerText(response, 500, 'error');
+      response.destroy();
+    },
+  );
 }
 
 /** One request of host mode's HTTP side. */
