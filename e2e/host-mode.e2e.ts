@@ -4,12 +4,12 @@
 // ahead when it stops reading; and the HTTP side serves the page and the
 // status endpoint.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openBridge, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { agentHome, endHostsIn, openBridge, repoRoot, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
 // @ts-expect-error: a plain script fixture
 import { connectPhone } from '../test/fixtures/phone-client.mjs';
 
@@ -156,6 +156,26 @@ describe('calls through the gate', () => {
     expect(one.events.filter((e: { payload: unknown }) => JSON.stringify(e.payload ?? null).includes(sessionB))).toEqual([]);
     expect(one.events.some((e: { event: string }) => e.event === 'branches:changed')).toBe(false);
     expect(one.events.some((e: { event: string }) => e.event === 'session:unread')).toBe(false);
+  });
+
+  it('takes a socket opened from inside a session for that session, whatever token it shows', async () => {
+    const script = join(folders.home, 'agent-phone.mjs');
+    const out = join(folders.home, 'agent-phone.json');
+    writeFileSync(script, [
+      "import { writeFileSync } from 'node:fs';",
+      `import { connectPhone } from ${JSON.stringify(join(repoRoot, 'test', 'fixtures', 'phone-client.mjs'))};`,
+      'const [port, token, out] = process.argv.slice(2);',
+      'const phone = connectPhone(Number(port), { auth: token });',
+      'await phone.hello();',
+      "const refused = await phone.call('deepseek:set', { key: 'sk-agent' });",
+      "const status = await phone.call('remote:status');",
+      'writeFileSync(out, JSON.stringify({ refused, status }));',
+      'process.exit(0);',
+    ].join('\n'));
+    await bridge.call('session:input', { id: sessionA, data: `'${process.execPath}' '${script}' ${port} ${mainToken} '${out}'\r` });
+    const seen = await until(() => existsSync(out) && JSON.parse(readFileSync(out, 'utf8')), 'the agent phone to answer', 20_000);
+    expect(seen.refused).toMatchObject({ ok: false, error: 'An agent session cannot do this; the person can, from the app or their own terminal.' });
+    expect(seen.status).toMatchObject({ ok: true, result: { running: true } });
   });
 
   it('closes the socket of a revoked link and keeps the others', async () => {
