@@ -2,19 +2,9 @@
 // slash commands, Claude by walking its /model menu. Only "/model ", arrows,
 // Enter, Esc and "s" are ever typed, and what the screen shows decides.
 
-export const CLAUDE_MODELS = [
-  { id: 'opus', label: 'Opus', hint: 'Best for everyday, complex tasks' },
-  { id: 'sonnet', label: 'Sonnet', hint: 'Efficient for everyday tasks' },
-  { id: 'haiku', label: 'Haiku', hint: 'Fastest for quick answers' },
-  { id: 'fable', label: 'Fable', hint: 'For the hardest, longest tasks' },
-] as const;
-export const CLAUDE_EFFORTS = [
-  { id: 'low', label: 'Low' },
-  { id: 'medium', label: 'Medium' },
-  { id: 'high', label: 'High' },
-  { id: 'xhigh', label: 'Extra high' },
-  { id: 'max', label: 'Max' },
-] as const;
+import { CLAUDE_EFFORTS, CLAUDE_MODELS } from '../../common/model-choices';
+
+export { CLAUDE_EFFORTS, CLAUDE_MODELS };
 export const PICKER_TIMING = { pollMs: 150, openPolls: 40, stepPolls: 12, answerPolls: 60 };
 export const QODER_REPLY_TIMING = { pollMs: 250, polls: 16 };
 export const MAX_PRESSES = 24;

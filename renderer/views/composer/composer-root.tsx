@@ -1,12 +1,12 @@
 // The composer's page-wide wiring, mounted once by the app root: the meters
 // it publishes, the chat set, the focus key and menu commands, and the one
 // "What Claude loaded" panel.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { IS_MAC } from '../../lib/keys';
 import type { Meters } from '../shell/meters';
 import { setChatSessions } from './chat-state';
 import { NO_CONTEXT_FILL, openLoaded, publishContextFill } from './composer-status';
-import { focusComposer, focusComposerKey } from './drafts';
+import { focusComposer, focusComposerKey, forgetPromptDraft } from './drafts';
 import { LoadedFilesPanel } from './loaded-files-panel';
 import { NO_SESSION_MODELS, publishSessionModels } from './session-models';
 
@@ -25,6 +25,14 @@ export function ComposerRoot({ meters, showUsage, activeSession, sessions }: Com
     publishSessionModels(showUsage ? meters.models : NO_SESSION_MODELS);
   }, [showUsage, meters.contextPct, meters.models]);
   useEffect(() => setChatSessions(sessions.filter((s) => s.chat === true).map((s) => s.id)), [sessions]);
+  // A removed session's draft and stored error go with it; an empty list (a state not read yet) removes nothing.
+  const known = useRef<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    if (!sessions.length) return;
+    const now = new Set(sessions.map((s) => s.id));
+    for (const id of known.current) if (!now.has(id)) forgetPromptDraft(id);
+    known.current = now;
+  }, [sessions]);
   useEffect(() => {
     if (!activeSession) return;
     const onKey = (e: KeyboardEvent) => {

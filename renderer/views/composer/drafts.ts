@@ -149,10 +149,6 @@ export function registerComposerBox(session: string, focuser: Focuser): () => vo
   };
 }
 
-export function hasComposerBox(session: string): boolean {
-  return focusers.has(session);
-}
-
 /** Opens the box, then focuses it; the box may appear only a frame or two after it opens. */
 export function focusComposer(session: string, nextFrame: (fn: () => void) => void = (fn) => requestAnimationFrame(fn)): void {
   setComposerOpen(true);

@@ -4,7 +4,8 @@ import { CheckIcon } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuTrigger, Tip } from '../../lib/kit';
 import { isChatSession, useChatSessions, useChatState } from './chat-state';
-import { CHAT_MODES, CLAUDE_MODELS, EFFORTS, chatModelName, familyOf, pillLabel, SWITCHING_LOCK, useSessionModel, type SessionModel } from './session-models';
+import { CLAUDE_EFFORTS as EFFORTS, CLAUDE_MODELS } from '../../../common/model-choices';
+import { CHAT_MODES, chatModelName, familyOf, pillLabel, SWITCHING_LOCK, useSessionModel, type SessionModel } from './session-models';
 
 export interface PillProps {
   sessionId: string;

@@ -47,17 +47,6 @@ export function withUsageModel(map: Readonly<Record<string, SessionModel>>, id: 
   return { ...map, [id]: next };
 }
 
-export const CLAUDE_MODELS = [
-  { id: 'opus', label: 'Opus', hint: 'Best for everyday, complex tasks' },
-  { id: 'sonnet', label: 'Sonnet', hint: 'Efficient for everyday tasks' },
-  { id: 'haiku', label: 'Haiku', hint: 'Fastest for quick answers' },
-  { id: 'fable', label: 'Fable', hint: 'For the hardest, longest tasks' },
-] as const;
-
-export const EFFORTS = [
-  { id: 'low', label: 'Low' }, { id: 'medium', label: 'Medium' }, { id: 'high', label: 'High' }, { id: 'xhigh', label: 'Extra high' }, { id: 'max', label: 'Max' },
-] as const;
-
 export const CHAT_MODES = [
   { id: 'default', label: 'Default', hint: 'Asks before it edits files or runs commands' },
   { id: 'acceptEdits', label: 'Accept edits', hint: 'Edits files without asking, still asks for the rest' },
