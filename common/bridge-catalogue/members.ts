@@ -218,7 +218,7 @@ export const requestRows: readonly RequestRow[] = [
   // changelog
   req('changelogFetch', '', 'changelog:fetch', 'R', undefined, WIRED),
   // help
-  req('helpAsk', 'arg', 'help:ask', 'R'),
+  req('helpAsk', 'arg', 'help:ask', 'R', undefined, WIRED),
   // cats
   req('catsNext', 'arg', 'cats:next', 'R', undefined, WIRED),
   // clipboard

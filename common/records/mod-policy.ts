@@ -21,8 +21,8 @@ export function sanitizeModPolicy(value: unknown): ModPolicy | undefined {
     const allow: Record<string, RiskyCallKind[]> = {};
     for (const [name, kinds] of Object.entries(value.allow)) {
       if (!name || !Array.isArray(kinds)) continue;
-      const kept = RISKY_CALL_KINDS.filter((k) => kinds.includes(k));
-      if (kept.length) allow[name] = [...kept].sort();
+      // An entry whose calls are none of the risky ones still says the person looked at that mod.
+      allow[name] = RISKY_CALL_KINDS.filter((k) => kinds.includes(k)).sort();
     }
     if (Object.keys(allow).length) out.allow = allow;
   }

@@ -31,7 +31,7 @@ import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { TerminalSignals } from '../sessions/terminal-signals';
 import { PARITY_LOG_FILE, signalParity } from '../status/signal-parity';
 import { startStatusTracking, statusRouterDeps } from '../status/status-wiring';
-import { silentBridgeReceiver } from '../status/bridge-ask';
+import { createPluginReceivers } from '../transcripts/claude-plugins-wiring';
 import { startScreenSignals, type ScreenSignals } from '../status/screen-signals';
 import { createScreenRowsCache } from '../sessions/screen-text';
 import { agentHookContext, refreshHookScriptsAtStart } from '../status/agent-hook-installer';
@@ -476,6 +476,9 @@ export async function startCore(options: BootOptions): Promise<void> {
     // The meters feed the account observer from the start; the accounts service comes once the router is up.
     const accountObserver = new AccountObserver();
     let accounts: AccountsService | null = null;
+    // The app's Claude plugins post to the hook endpoint; their receivers come before it.
+    const receivers = createPluginReceivers({ isKnown: (id) => !!saved(id) && (sessions?.has(id) ?? false), env, home });
+    closers.push({ name: 'the plugin receivers', close: () => receivers.dispose() });
     const tracking = await startStatusTracking({
       publish: router.publish,
       sessions: {
@@ -496,7 +499,10 @@ export async function startCore(options: BootOptions): Promise<void> {
       },
       notifySeq: (id, status, detail) => fanout?.recordNotification(id, status, detail),
       onStatusChanged: (id, status, detail, meta) => fanout?.afterStatus(id, status, detail, meta),
-      onLaunchEvent: (id, kind) => trace.note(id, kind) ?? undefined,
+      onLaunchEvent: (id, kind) => {
+        if (kind === 'hook') receivers.bridge.claudeUp(id);
+        return trace.note(id, kind) ?? undefined;
+      },
       peers,
       postOrigin: (peer, claimed) => peers.tcpOrigin(peer, sessionShells, claimed),
       showUsage: () => settings().showUsage !== false,
@@ -504,8 +510,13 @@ export async function startCore(options: BootOptions): Promise<void> {
         const { sessions: all, projects } = store.getState();
         return all.map((s) => ({ ...s, cwd: projects.find((p) => p.id === s.projectId)?.path }));
       },
-      meters: { hasProvider: (id) => !!saved(id)?.provider, prWatcher: forge.watcher, accounts: lateAccountSlots(accountObserver, () => accounts) },
+      meters: {
+        hasProvider: (id) => !!saved(id)?.provider, prWatcher: forge.watcher, accounts: lateAccountSlots(accountObserver, () => accounts),
+        lastMeasure: receivers.lastMeasure,
+      },
     });
+    tracking.tracker.bridge = receivers.route;
+    closers.push({ name: 'the bridge feed', close: receivers.feedTracker(tracking.tracker) });
     snapshot = tracking.snapshot;
     metersBook = tracking.meters;
     closers.push({ name: 'status tracking', close: () => tracking.close() });
@@ -565,6 +576,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         }
         fanout?.forget(id);
         launchExits.forget(id);
+        receivers.forget([id]);
         screenChecks?.forget([id]);
         automation?.onExit(id);
         attention.refreshBadge();
@@ -580,7 +592,6 @@ export async function startCore(options: BootOptions): Promise<void> {
     });
     const live = sessions;
     const screenRows = createScreenRowsCache({ size: (id) => live.size(id), attachFrom: (id) => live.attachFrom(id) });
-    // The bridge plugin's receiver is not built yet: its questions and turns stay silent until it is.
     const screenSignals = (screenChecks = startScreenSignals({
       tracker: tracking.tracker,
       statusEntry: (id) => tracking.snapshot.entry(id),
@@ -589,7 +600,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       sessionIds: () => store.getState().sessions.map((s) => s.id),
       kindOf: (id) => saved(id)?.kind || 'claude',
       programStatusOn: () => settings().programStatus === true,
-      bridge: silentBridgeReceiver,
+      bridge: receivers.bridge,
     }));
     closers.push({ name: 'the screen signals', close: () => screenSignals.dispose() });
     hostWiring = wireSessionHost({
@@ -683,6 +694,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           // Removed sessions must not keep their status timers, held permission requests or meters.
           tracking.forgetSessions(ids);
           screenSignals.forget(ids);
+          receivers.forget(ids);
           attention.forget(ids);
           for (const id of ids) fanout?.forget(id);
           automated.forget(ids);
@@ -742,8 +754,12 @@ export async function startCore(options: BootOptions): Promise<void> {
           if (mismatch) signalParity.record('model-screen', id, mismatch, Date.now(), 'model-screen', false);
         },
       },
-      plugins: { pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => publishedEndpointFile() || null },
-      project: { pickFolder: desktop.pickFolder },
+      plugins: {
+        pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => publishedEndpointFile() || null,
+        runningCommands: () => store.getState().sessions.filter((s) => live.has(s.id)).map((s) => s.launch?.command ?? ''),
+      },
+      planner: { pluginsLaunched: (id, bridged, guarded) => receivers.launched(id, bridged, guarded) },
+      project: { pickFolder: desktop.pickFolder, guardView: receivers.guardView, hookPlugins: receivers.hookPlugins },
     });
     closers.push({ name: 'the session family', close: () => family?.dispose() });
     closers.push({ name: 'the transcript follower', close: () => sharedTranscriptFollower().stopAll() });
@@ -802,7 +818,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       ...sessionProjectFacts(() => store.getState(), (id) => live.has(id)),
       hookShell: (id, shellId) => tracking.tracker.subagents.hookShell(id, shellId),
     });
-    registerClaudeConfigFamily(router.surfaces, { state: () => store.getState(), instructions: tracking.instructions, home, env, platform });
+    registerClaudeConfigFamily(router.surfaces, { state: () => store.getState(), instructions: tracking.instructions, home, env, platform, publish: router.publish, locateClaude });
     const accountsService = (accounts = createAccountsService({
       home, userData, publish: router.publish, settings, usage: tracking.usage, observer: accountObserver,
       sessions: () => store.getState().sessions,

@@ -254,13 +254,14 @@ describe('router over the /bridge transport', () => {
       expect(core.surfaces.hasWindowHandler(channel), channel).toBe(true);
       expect(filled.includes(channel), channel).toBe(!isWiredChannel(channel) || bootOwn.has(channel));
     }
-    expect((await page.call('help:ask')).result).toEqual({
-      ok: false, code: 'not-available', error: 'help:ask is not available yet.',
+    const unwired = filled.find((c) => !bootOwn.has(c) && core.registry.has(c))!;
+    expect((await page.call(unwired)).result).toEqual({
+      ok: false, code: 'not-available', error: `${unwired} is not available yet.`,
     });
     expect((await page.call('nope:never')).error).toBe('unknown method: nope:never');
     // Window-only channels stay out of the method table even as placeholders.
     expect(core.registry.has('tunnel:start')).toBe(false);
-    expect(core.registry.has('help:ask')).toBe(true);
+    expect(core.registry.has(unwired)).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerChoiceOnScreen, answerQuestionsOnScreen, CARD_TIMING, type CardScreen, type ChoiceAnswer } from './question-cards';
+import { answerChoiceOnScreen, answerQuestionsOnScreen, CARD_TIMING, parseChoiceAnswer, type CardScreen, type ChoiceAnswer } from './question-cards';
 
 const FAST = { ...CARD_TIMING, pollMs: 0 };
 
@@ -121,5 +121,23 @@ describe('question cards answered by keys', () => {
       ['no screen', null, 3, { kind: 'dismiss' }, { ok: false, refusal: 'no-screen' }, []],
     ];
     for (const [what, screen, count, action, result, keys] of cases) expect(await run(screen, count, action), what).toEqual([result, keys]);
+  });
+});
+
+describe('parseChoiceAnswer', () => {
+  const single = { question: 'q', optionCount: 3, index: 1, label: 'B' };
+  const multi = { question: 'q', optionCount: 3, multiSelect: true, indexes: [0, 2], labels: ['A', 'C'] };
+  it.each([
+    ['a single choice', single, { indexes: [1], labels: ['B'] }],
+    ['a multiple choice in order', multi, { indexes: [0, 2], labels: ['A', 'C'] }],
+    ['optionCount 1', { ...single, optionCount: 1 }, null],
+    ['optionCount 8', { ...single, optionCount: 8 }, null],
+    ['a position past the card', { ...single, index: 3 }, null],
+    ['a single choice carrying indexes', { ...single, indexes: [1] }, null],
+    ['positions out of order', { ...multi, indexes: [2, 0] }, null],
+    ['a label of spaces', { ...single, label: '   ' }, null],
+    ['no chosen option', { ...multi, indexes: [], labels: [] }, null],
+  ])('%s', (_what, answer, expected) => {
+    expect(parseChoiceAnswer(answer)).toEqual(expected);
   });
 });

@@ -186,24 +186,33 @@ class Driver {
   }
 }
 
-function validAnswer(answer: unknown): answer is ChoiceAnswer {
-  if (typeof answer !== 'object' || answer === null) return false;
+/**
+ * One answer to a card of a known size in its normal form (positions and
+ * labels in step), or null when it is not a well-formed pick. Copies the lists.
+ */
+export function parseChoiceAnswer(answer: unknown): { indexes: number[]; labels: string[] } | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
   const a = answer as ChoiceAnswer;
-  if (typeof a.question !== 'string' || !a.question.trim()) return false;
-  if (!Number.isInteger(a.optionCount) || a.optionCount < 2 || a.optionCount > 7) return false;
+  const count = a.optionCount;
+  if (!Number.isInteger(count) || count < 2 || count > 7) return null;
+  const position = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) < count;
+  const label = (l: unknown): l is string => typeof l === 'string' && collapseSpaces(l) !== '';
   if (a.multiSelect === true) {
-    if (a.index !== undefined || a.label !== undefined) return false;
+    if (a.index !== undefined || a.label !== undefined) return null;
     const { indexes, labels } = a;
-    if (!Array.isArray(indexes) || !Array.isArray(labels) || indexes.length < 1 || labels.length !== indexes.length) return false;
+    if (!Array.isArray(indexes) || !Array.isArray(labels) || indexes.length < 1 || labels.length !== indexes.length) return null;
     for (let i = 0; i < indexes.length; i++) {
-      const n = indexes[i];
-      if (!Number.isInteger(n) || n < 0 || n >= a.optionCount || (i > 0 && n <= indexes[i - 1])) return false;
-      if (typeof labels[i] !== 'string' || !labels[i].trim()) return false;
+      if (!position(indexes[i]) || (i > 0 && indexes[i] <= indexes[i - 1]) || !label(labels[i])) return null;
     }
-    return true;
+    return { indexes: [...indexes], labels: [...labels] };
   }
-  if (a.indexes !== undefined || a.labels !== undefined) return false;
-  return Number.isInteger(a.index) && a.index! >= 0 && a.index! < a.optionCount && typeof a.label === 'string' && !!a.label.trim();
+  if (a.indexes !== undefined || a.labels !== undefined) return null;
+  return position(a.index) && label(a.label) ? { indexes: [a.index], labels: [a.label] } : null;
+}
+
+function validAnswer(answer: unknown): answer is ChoiceAnswer {
+  const question = (answer as { question?: unknown } | null)?.question;
+  return typeof question === 'string' && !!question.trim() && parseChoiceAnswer(answer) !== null;
 }
 
 function keyPresses(answer: ChoiceAnswer): number {

@@ -22,13 +22,6 @@ export interface BridgeReceiver {
   mode(sessionId: string): 'pending' | 'plugin' | 'classic' | null | undefined;
 }
 
-/** Until the plugin's receiver is built, no session speaks through it. */
-export const silentBridgeReceiver: BridgeReceiver = {
-  answer: () => () => {},
-  subscribe: () => () => {},
-  mode: () => null,
-};
-
 export interface AskQuestion {
   question: string;
   options: string[];

@@ -3,9 +3,9 @@
 // the agent is given. Every failure here turns a plugin off for that launch;
 // none refuses the start.
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { isSafeId } from '../../common/ids';
 import { rootProjectId } from '../../common/core-rules';
 import { chooseAgentSkin, type SkinChoice } from '../../common/palette-tokens';
@@ -60,42 +60,78 @@ export interface ClaudePluginsOptions {
   home?: string;
   platform?: string;
   /** Makes the installed copy; answers its folder or null. */
-  installCopy?(source: string, root: string, name: PluginName): string | null;
+  installCopy?(source: string, root: string, name: PluginName, inUse: () => Set<string>): string | null;
+  /** The launch commands of the sessions running now: their plugin copies stay. */
+  runningCommands?(): string[];
 }
 
-function folderDigest(source: string): string {
-  const hash = createHash('sha256');
+/** The plugin's files, relative and sorted; `.claude-plugin/types` is the plugin's own type notes and is left out. */
+function pluginFiles(source: string): string[] {
+  const out: string[] = [];
   const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (entry.isFile()) {
-        hash.update(relative(source, path)).update('\0').update(readFileSync(path)).update('\0');
-      }
+      const rel = relative(source, path);
+      if (entry.isDirectory()) {
+        if (rel.split(sep).join('/') !== '.claude-plugin/types') walk(path);
+      } else out.push(rel);
     }
   };
   walk(source);
+  return out.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The first 16 hex digits of a SHA-256 over each file's path and text with line ends made LF. */
+export function pluginDigest(source: string, files = pluginFiles(source)): string {
+  const hash = createHash('sha256');
+  for (const rel of files) {
+    hash.update(rel.split(sep).join('/')).update('\0');
+    hash.update(readFileSync(join(source, rel), 'utf8').replace(/\r\n/g, '\n')).update('\0');
+  }
   return hash.digest('hex').slice(0, 16);
 }
 
-/** `<root>/<16-hex digest>/<name>`, reused while its manifest is there; other digests are removed. */
-export function installPluginCopy(source: string, root: string, name: string): string | null {
+/** The digest folders a launch command points Claude at. */
+export function pluginDigestsIn(commands: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const command of commands) for (const m of command.matchAll(/([0-9a-f]{16})[\\/]orv-(?:bridge|guard)/g)) out.add(m[1]);
+  return out;
+}
+
+const madeThisRun = new Set<string>();
+
+/**
+ * `<root>/<16-hex digest>/<name>`, reused while its manifest is there. Older
+ * digest folders go, but not one this process made or one a running session
+ * was launched with (a session kept across an update still loads its hooks),
+ * and never another process's staging folder.
+ */
+export function installPluginCopy(source: string, root: string, name: string, inUse: () => Set<string> = () => new Set()): string | null {
+  let staging: string | null = null;
   try {
     if (!statSync(source).isDirectory()) return null;
-    const digest = folderDigest(source);
+    const files = pluginFiles(source);
+    const digest = pluginDigest(source, files);
     const target = join(root, digest, name);
-    if (!existsSync(join(target, '.claude-plugin', 'plugin.json'))) {
-      const staging = join(root, `.staging-${process.pid}-${digest}`);
-      rmSync(staging, { recursive: true, force: true });
-      mkdirSync(staging, { recursive: true });
-      cpSync(source, join(staging, name), { recursive: true });
-      rmSync(join(root, digest), { recursive: true, force: true });
-      renameSync(staging, join(root, digest));
+    madeThisRun.add(join(root, digest));
+    if (existsSync(join(target, '.claude-plugin', 'plugin.json'))) return target;
+    staging = join(root, `.stage-${process.pid}-${Date.now()}`);
+    for (const rel of files) {
+      mkdirSync(dirname(join(staging, name, rel)), { recursive: true });
+      copyFileSync(join(source, rel), join(staging, name, rel));
     }
-    for (const other of readdirSync(root)) if (other !== digest) rmSync(join(root, other), { recursive: true, force: true });
+    const keep = inUse();
+    for (const other of readdirSync(root)) {
+      if (other === digest || other.startsWith('.stage-') || keep.has(other) || madeThisRun.has(join(root, other))) continue;
+      rmSync(join(root, other), { recursive: true, force: true });
+    }
+    rmSync(join(root, digest), { recursive: true, force: true });
+    renameSync(staging, join(root, digest));
     return target;
   } catch {
     return null;
+  } finally {
+    if (staging) rmSync(staging, { recursive: true, force: true });
   }
 }
 
@@ -177,7 +213,7 @@ export function createClaudePlugins(options: ClaudePluginsOptions) {
     let answer: PluginLaunch | null = null;
     if (on) {
       const source = options.pluginSource(name);
-      const copy = source ? install(source, join(options.dataDir, copyFolder), name) : null;
+      const copy = source ? install(source, join(options.dataDir, copyFolder), name, () => pluginDigestsIn(options.runningCommands?.() ?? [])) : null;
       const extraEnv = extra?.() ?? {};
       const endpoint = options.endpointFile();
       if (copy && endpoint && existsSync(copy) && existsSync(endpoint)) {

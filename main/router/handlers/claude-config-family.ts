@@ -12,6 +12,7 @@ import {
 } from '../../transcripts/claude-permissions';
 import { applyRetention, planRetention, retentionReport } from '../../transcripts/claude-retention';
 import { listMcpServers } from '../../transcripts/mcp-servers';
+import { askHelp, parseHelpRequest } from '../../sessions/help-runner';
 import { callerSession, isLimitedToken } from './session-deps';
 import { mergeReported, scanContext, unsupportedReport, type ReportedFile } from '../../transcripts/context-scan';
 import { listSlashCommands } from '../../transcripts/slash-catalog';
@@ -25,6 +26,9 @@ export interface ClaudeConfigOptions {
   home: string;
   env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
+  /** For the help question's streamed pieces, sent to the asking viewer alone. */
+  publish?(event: string, payload: unknown, options?: { only?: string }): void;
+  locateClaude?(): Promise<string | null>;
 }
 
 /** A channel's session id, given bare or as `{id}`. */
@@ -77,6 +81,14 @@ export function createClaudeConfigHandlers(options: ClaudeConfigOptions) {
         real = [];
       }
       return listMcpServers(project.path, { env: options.env, home: options.home, extraKeys: real, platform: options.platform });
+    },
+    'help:ask': (argument: unknown, context?: CallerContext) => {
+      const request = parseHelpRequest(argument);
+      if (!request) throw new Error('help:ask needs a question, the guide and the conversation so far.');
+      const viewer = context?.viewerId;
+      const streamId = request.streamId;
+      const onText = streamId && viewer && options.publish ? (text: string) => options.publish!('help:chunk', { id: streamId, text }, { only: viewer }) : undefined;
+      return askHelp(request, onText, { locate: options.locateClaude });
     },
     'claude:retention': () => retentionReport(configDir()),
     'claude:retentionPlan': (argument: unknown, context?: CallerContext) =>

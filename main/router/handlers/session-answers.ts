@@ -3,7 +3,7 @@
 // answering would be granting itself what it asked for. One card answer per
 // session at a time; a second is refused at once.
 import { answerPermission } from '../../status/permission-answer';
-import { answerChoiceOnScreen, answerQuestionsOnScreen, collapseSpaces, CARD_TIMING, type CardScreen, type CardResult } from '../../sessions/question-cards';
+import { answerChoiceOnScreen, answerQuestionsOnScreen, collapseSpaces, CARD_TIMING, parseChoiceAnswer, type CardScreen, type CardResult } from '../../sessions/question-cards';
 import type { CallerContext } from '../caller-context';
 import { callerSession, personOnly, PERSON_ONLY_ANSWER, type SessionFamilyOptions } from './session-deps';
 
@@ -14,22 +14,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
 type AnswerResult = CardResult | { ok: false; refusal: 'busy' } | ReturnType<typeof personOnly>;
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
-
-/** A choice the bridge can take: single question or multi-select with matching labels. */
-function wellFormedLabels(answer: unknown): string[] {
-  if (!isObject(answer)) return [];
-  const count = answer.optionCount;
-  if (!Number.isInteger(count) || (count as number) < 2 || (count as number) > 7) return [];
-  if (answer.multiSelect === true) {
-    const { indexes, labels } = answer;
-    if (!Array.isArray(indexes) || !Array.isArray(labels) || !indexes.length || indexes.length !== labels.length) return [];
-    if (!labels.every((l) => typeof l === 'string' && l.trim())) return [];
-    return labels as string[];
-  }
-  return Number.isInteger(answer.index) && (answer.index as number) < (count as number) && typeof answer.label === 'string' && answer.label.trim()
-    ? [answer.label]
-    : [];
-}
 
 export function createAnswerHandlers(options: SessionFamilyOptions) {
   const { sessions } = options;
@@ -93,7 +77,7 @@ export function createAnswerHandlers(options: SessionFamilyOptions) {
     return holding(id, async () => {
       const bridged = await throughBridge(
         id,
-        answers.map((a) => ({ question: isObject(a) && typeof a.question === 'string' ? a.question : '', labels: wellFormedLabels(a) })),
+        answers.map((a) => ({ question: isObject(a) && typeof a.question === 'string' ? a.question : '', labels: parseChoiceAnswer(a)?.labels ?? [] })),
       );
       return bridged ?? answerQuestionsOnScreen(cardScreen(id), answers, timing);
     });

@@ -1,0 +1,142 @@
+#!/usr/bin/env node
+// The bridge plugin's one hook script: called by Claude Code with the kind of
+// message to send and the hook's event on its input, it posts that message to
+// the Orvane app that started this session, and for a question waits for the
+// person's answer there. Outside an app's session, or when the app is gone,
+// it does nothing and lets Claude carry on.
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const VERSION = '1.0.0';
+const kind = process.argv[2] ?? '';
+
+function readInput() {
+  try {
+    return JSON.parse(readFileSync(0, 'utf8') || '{}');
+  } catch {
+    return {};
+  }
+}
+
+function endpointBase() {
+  try {
+    return readFileSync(process.env.ORV_HOOK_ENDPOINT ?? '', 'utf8').split('\n')[0].trim();
+  } catch {
+    return '';
+  }
+}
+
+/** Posts one message; answers the status and the reply's text (status 0 when the app cannot be reached). */
+function post(message, timeoutMs = 5_000) {
+  const base = endpointBase();
+  const session = process.env.ORV_SESSION ?? '';
+  if (!base || !session) return Promise.resolve({ status: 0, text: '' });
+  const url = new URL(`${base.replace(/\/$/, '')}/bridge/${encodeURIComponent(session)}`);
+  const body = JSON.stringify({ v: 1, at: Date.now(), ...message });
+  return new Promise((resolve) => {
+    const req = request(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'x-orv-session-key': process.env.ORV_SESSION_KEY ?? '' },
+      timeout: timeoutMs,
+    }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve({ status: 0, text: '' }));
+    req.end(body);
+  });
+}
+
+// The turn id lives between the prompt's hook and the turn's end in a file of this session's own.
+const turnFile = () => join(tmpdir(), `orv-bridge-${process.getuid?.() ?? 'u'}`, `${(process.env.ORV_SESSION ?? 'none').replace(/[^A-Za-z0-9_-]/g, '_')}.turn`);
+
+function newTurn() {
+  const id = `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  try {
+    mkdirSync(join(turnFile(), '..'), { recursive: true, mode: 0o700 });
+    writeFileSync(turnFile(), id, { mode: 0o600 });
+  } catch {
+    // the end of the turn then carries an id of its own
+  }
+  return id;
+}
+
+function currentTurn() {
+  try {
+    return readFileSync(turnFile(), 'utf8').trim() || 'turn';
+  } catch {
+    return 'turn';
+  }
+}
+
+const text = (v) => (typeof v === 'string' ? v : '');
+
+async function ask(event) {
+  const questions = (Array.isArray(event.tool_input?.questions) ? event.tool_input.questions : []).map((q) => ({
+    question: text(q?.question),
+    options: (Array.isArray(q?.options) ? q.options : []).map((o) => ({ label: typeof o === 'string' ? o : text(o?.label) })),
+    multiSelect: q?.multiSelect === true,
+  }));
+  // A question without choices is answered in the terminal alone.
+  if (!questions.length || questions.some((q) => !q.question || q.options.length === 0)) return;
+  const message = { kind: 'ask', wait: true, data: { toolUseId: event.tool_use_id ?? null, questions } };
+  // The app answers {again: true} now and then while the person has not answered; ask again until it settles.
+  for (;;) {
+    const reply = await post(message, 700_000);
+    if (reply.status !== 200) return;
+    let value;
+    try {
+      value = JSON.parse(reply.text);
+    } catch {
+      return;
+    }
+    if (value?.again === true) continue;
+    if (!Array.isArray(value?.picks)) return;
+    const answers = {};
+    for (const pick of value.picks) {
+      answers[pick.question] = [...(pick.labels ?? []), ...(pick.other ? [pick.other] : [])].join(', ');
+    }
+    process.stdout.write(JSON.stringify({
+      hookSpecificOutput: {
+        hookEventName: 'PreToolUse',
+        permissionDecision: 'allow',
+        permissionDecisionReason: 'Answered in ORV',
+        updatedInput: { ...event.tool_input, answers },
+      },
+    }));
+    return;
+  }
+}
+
+async function main() {
+  const event = readInput();
+  switch (kind) {
+    case 'hello':
+      await post({ kind, data: { version: VERSION, claudeVersion: text(event.version) || null, capabilities: ['turns', 'ask'] } });
+      return;
+    case 'turn.start':
+      await post({ kind, data: { turnId: newTurn() } });
+      return;
+    case 'turn.complete': {
+      const agentId = event.hook_event_name === 'SubagentStop' ? text(event.agent_id) || 'subagent' : null;
+      await post({ kind, data: { turnId: agentId ? `${agentId}` : currentTurn(), reason: 'answer', agentId } });
+      return;
+    }
+    case 'ask':
+      await ask(event);
+      return;
+    case 'ask.done':
+      await post({ kind, data: { toolUseId: event.tool_use_id ?? null, answeredBy: event.tool_input?.answers ? 'orv' : 'desk' } });
+      return;
+    case 'session.end':
+      await post({ kind, data: { reason: text(event.reason) || 'other' } });
+      return;
+  }
+}
+
+await main();

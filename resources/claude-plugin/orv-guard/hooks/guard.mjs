@@ -1,0 +1,140 @@
+#!/usr/bin/env node
+// The guard plugin's hook script. At session start it reports to the Orvane
+// app the plugins with hooks code this Claude session loads, with what each
+// declares it uses; before a subagent starts it applies the app's limit on
+// subagents running at once (the rules come from ORV_GUARD_POLICY). Outside
+// an app's session it does nothing.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const VERSION = '1.0.0';
+const step = process.argv[2] ?? '';
+
+const readJson = (path) => {
+  try {
+    const value = JSON.parse(readFileSync(path, 'utf8').replace(/^\ufeff/, ''));
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  } catch {
+    return {};
+  }
+};
+
+function readInput() {
+  try {
+    return JSON.parse(readFileSync(0, 'utf8') || '{}');
+  } catch {
+    return {};
+  }
+}
+
+function post(kind, data) {
+  let base = '';
+  try {
+    base = readFileSync(process.env.ORV_HOOK_ENDPOINT ?? '', 'utf8').split('\n')[0].trim();
+  } catch {
+    return Promise.resolve(0);
+  }
+  const session = process.env.ORV_SESSION ?? '';
+  if (!base || !session) return Promise.resolve(0);
+  const url = new URL(`${base.replace(/\/$/, '')}/guard/${encodeURIComponent(session)}`);
+  const body = JSON.stringify({ v: 1, kind, at: Date.now(), data });
+  return new Promise((resolve) => {
+    const req = request(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'x-orv-session-key': process.env.ORV_SESSION_KEY ?? '' },
+      timeout: 5_000,
+    }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(0));
+    req.end(body);
+  });
+}
+
+const strings = (v) => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []);
+
+/** What a plugin declares it uses, from its manifest's `uses` and its hook modules. */
+function usesOf(manifest, base) {
+  const declared = manifest.uses && typeof manifest.uses === 'object' ? manifest.uses : {};
+  const uses = { events: strings(declared.events), calls: strings(declared.calls), env: strings(declared.env) };
+  const files = ['hooks/hooks.json', ...(typeof manifest.hooks === 'string' ? [manifest.hooks] : strings(manifest.hooks))];
+  const hookSets = [manifest.hooks, ...files.map((f) => (existsSync(join(base, f)) ? readJson(join(base, f)) : null))];
+  let hasCode = false;
+  for (const set of hookSets) {
+    if (!set || typeof set !== 'object' || !Array.isArray(set.modules) || set.modules.length === 0) continue;
+    hasCode = true;
+    for (const m of set.modules) {
+      uses.events.push(...strings(m?.events));
+      uses.calls.push(...strings(m?.calls));
+      uses.env.push(...strings(m?.env));
+    }
+  }
+  const once = (list) => [...new Set(list)];
+  return { hasCode, uses: { events: once(uses.events), calls: once(uses.calls), env: once(uses.env) } };
+}
+
+async function start() {
+  await post('hello', { version: VERSION, claudeVersion: null, capabilities: ['mods', 'spawn-cap'] });
+  await post('mod', { name: 'orv-guard', tier: 'plugin', provenance: 'orv-guard@inline', version: VERSION, uses: { events: ['classic.PreToolUse'], calls: [], env: [] } });
+  const config = process.env.CLAUDE_CONFIG_DIR?.trim() || join(homedir(), '.claude');
+  const enabled = readJson(join(config, 'settings.json')).enabledPlugins ?? {};
+  const installed = readJson(join(config, 'plugins', 'installed_plugins.json')).plugins ?? {};
+  for (const [id, on] of Object.entries(enabled)) {
+    if (on !== true) continue;
+    const record = (Array.isArray(installed[id]) ? installed[id] : []).find((r) => typeof r?.installPath === 'string');
+    if (!record) continue;
+    const manifest = readJson(join(record.installPath, '.claude-plugin', 'plugin.json'));
+    const { hasCode, uses } = usesOf(manifest, record.installPath);
+    if (!hasCode) continue;
+    await post('mod', {
+      name: id.split('@')[0], tier: typeof manifest.tier === 'string' ? manifest.tier : 'plugin', provenance: id,
+      version: typeof manifest.version === 'string' ? manifest.version : null, uses,
+    });
+  }
+}
+
+// Subagents running now, counted in a file of this session's own between hook runs.
+const countFile = () => join(tmpdir(), `orv-guard-${process.getuid?.() ?? 'u'}`, `${(process.env.ORV_SESSION ?? 'none').replace(/[^A-Za-z0-9_-]/g, '_')}.running`);
+const readCount = () => {
+  try {
+    return Math.max(0, Number.parseInt(readFileSync(countFile(), 'utf8'), 10) || 0);
+  } catch {
+    return 0;
+  }
+};
+const writeCount = (n) => {
+  try {
+    mkdirSync(join(countFile(), '..'), { recursive: true, mode: 0o700 });
+    writeFileSync(countFile(), String(Math.max(0, n)), { mode: 0o600 });
+  } catch {
+    // without the count the limit cannot hold; Claude carries on
+  }
+};
+
+async function spawn() {
+  const policy = process.env.ORV_GUARD_POLICY ? readJson(process.env.ORV_GUARD_POLICY) : {};
+  const cap = Number.isInteger(policy.spawnCap) && policy.spawnCap > 0 ? policy.spawnCap : 0;
+  const running = readCount();
+  if (cap > 0 && running >= cap) {
+    await post('spawn.denied', { running, cap });
+    process.stdout.write(JSON.stringify({
+      hookSpecificOutput: {
+        hookEventName: 'PreToolUse', permissionDecision: 'deny',
+        permissionDecisionReason: `ORV allows ${cap} subagent${cap === 1 ? '' : 's'} at once in this session; wait for one to finish.`,
+      },
+    }));
+    return;
+  }
+  writeCount(running + 1);
+}
+
+readInput();
+if (step === 'start') {
+  writeCount(0);
+  await start();
+} else if (step === 'spawn') await spawn();
+else if (step === 'spawned') writeCount(readCount() - 1);
