@@ -3,6 +3,7 @@
 // resources in an installed copy.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { skillForWord } from '../common/skill-topics';
 
 const SKILL_NAME = /^[a-z0-9][a-z0-9.-]{0,63}$/;
 
@@ -16,7 +17,7 @@ export function cliFolder(script: string = process.argv[1] ?? ''): string | null
 export function readGuide(name: string, folder = cliFolder()): string | null {
   if (!folder || !SKILL_NAME.test(name)) return null;
   try {
-    return readFileSync(join(folder, 'guides', `${name}.md`), 'utf8');
+    return readFileSync(join(folder, 'guides', `${skillForWord(name)}.md`), 'utf8');
   } catch {
     return null;
   }

@@ -75,7 +75,7 @@ describe('the orv tool', () => {
   });
 
   it('prints a shipped guide without the app, and says when there is none', async () => {
-    expect((await run(['skills', 'get', 'orv'], {})).out).toMatch(/^---\nname: orv\n/);
+    expect((await run(['skills', 'get', 'orv'], {})).out).toMatch(/^---\nname: orv-cli\n/);
     expect(await run(['skills', 'get', 'nope'], {})).toMatchObject({ code: 1, err: 'this build ships no skill called "nope"\n' });
   });
 });

@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import type { ProgramRunner, RunResult } from '../core/run-program';
 import { claudeDirForAccount, envForClaudeDir, listAccountDirs } from './claude-folders';
+import { frontmatterField } from './slash-catalog';
 
 export const MIN_PLUGIN_VERSION = [2, 1, 268] as const;
 export const CLAUDE_MISSING = 'Claude Code CLI not found. ORV needs `claude` on your PATH.';
@@ -87,9 +88,11 @@ export async function listExtensions(account: unknown, deps: ClaudeCliDeps): Pro
     return { ok: false, error: `Claude could not list plugins${why ? `: ${why}` : '.'}` };
   }
   const marketList = jsonOf(markets.stdout);
-  const marketplaces = (Array.isArray(marketList) ? marketList : [])
-    .filter((m): m is Record<string, unknown> => typeof m === 'object' && m !== null && typeof (m as { name?: unknown }).name === 'string')
-    .map((m) => ({ name: String(m.name), source: String(['repo', 'url', 'path', 'source'].map((k) => m[k]).find((v) => v !== undefined) ?? '') }));
+  const marketObjects = (Array.isArray(marketList) ? marketList : [])
+    .filter((m): m is Record<string, unknown> => typeof m === 'object' && m !== null && typeof (m as { name?: unknown }).name === 'string');
+  const marketplaces = marketObjects.map((m) => ({ name: String(m.name), source: String(['repo', 'url', 'path', 'source'].map((k) => m[k]).find((v) => v !== undefined) ?? '') }));
+  const offered = marketplaceOffers(marketObjects);
+  const installs = objectOf(jsonOf(safeRead(join(place.dir, 'plugins', 'installed_plugins.json')) ?? ''))?.plugins;
   const entries = pluginList
     .filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null && typeof (p as { id?: unknown }).id === 'string' && String((p as { id: string }).id).includes('@'))
     .map((p) => {
@@ -97,27 +100,86 @@ export async function listExtensions(account: unknown, deps: ClaudeCliDeps): Pro
       const at = id.lastIndexOf('@');
       const scope = typeof p.scope === 'string' ? p.scope : 'user';
       const enabled = p.enabled === true;
+      const version = typeof p.version === 'string' ? p.version : 'unknown';
+      const records = Array.isArray(objectOf(installs)?.[id]) ? ((objectOf(installs)![id] as unknown[]).map(objectOf).filter(Boolean) as Record<string, unknown>[]) : [];
+      const record = records.find((r) => r.scope === scope) ?? records[0];
       return {
-        id, name: id.slice(0, at), marketplace: id.slice(at + 1), version: typeof p.version === 'string' ? p.version : 'unknown', scope, enabled,
+        id, name: id.slice(0, at), marketplace: id.slice(at + 1), version, scope, enabled,
         projectPath: typeof p.projectPath === 'string' ? p.projectPath : null,
         errors: Array.isArray(p.errors) ? p.errors.filter((e) => typeof e === 'string') : [],
         mcpServers: typeof p.mcpServers === 'object' && p.mcpServers !== null ? Object.keys(p.mcpServers).length : 0,
-        tokens: enabled ? null : 0, updateTo: null, managed: !(SCOPES as readonly string[]).includes(scope),
+        tokens: enabled ? null : 0 as number | null,
+        updateTo: updateTo(offered.get(id.slice(at + 1))?.get(id.slice(0, at)), record, version),
+        managed: !(SCOPES as readonly string[]).includes(scope),
       };
     });
+  await eachLimited(entries.filter((e) => e.enabled), 4, async (entry) => {
+    entry.tokens = await alwaysOnTokens(place.dir, entry.id, entry.version, () => deps.run(bin, ['plugin', 'details', entry.id], { env, timeoutMs: 20_000 }));
+  });
   const skills = personalSkills(place.dir);
   return {
     ok: true, claudeVersion, configDir: place.dir, plugins: entries, skills, marketplaces,
-    totalTokens: skills.reduce((sum, s) => sum + s.tokens, 0),
+    totalTokens: [...entries, ...skills].reduce((sum, s) => sum + (s.tokens ?? 0), 0),
     profiles: [{ account: null, label: 'Default' }, ...listAccountDirs(deps.home).map((a) => ({ account: a.account, label: a.label }))],
   };
 }
 
-function frontmatterField(text: string, field: string): string {
-  const head = /^\ufeff?---\r?\n([\s\S]*?)\r?\n---/.exec(text.slice(0, 4096))?.[1];
-  const line = head?.split(/\r?\n/).find((l) => l.startsWith(`${field}:`));
-  if (!line) return '';
-  return line.slice(field.length + 1).trim().replace(/^["']|["']$/g, '').slice(0, 200);
+const objectOf = (value: unknown): Record<string, unknown> | null =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
+/** Each marketplace's own plugin list (its `.claude-plugin/marketplace.json`), by plugin name. */
+function marketplaceOffers(markets: readonly Record<string, unknown>[]): Map<string, Map<string, Record<string, unknown>>> {
+  const out = new Map<string, Map<string, Record<string, unknown>>>();
+  for (const m of markets) {
+    if (typeof m.installLocation !== 'string') continue;
+    const listed = objectOf(jsonOf(safeRead(join(m.installLocation, '.claude-plugin', 'marketplace.json')) ?? ''))?.plugins;
+    const byName = new Map<string, Record<string, unknown>>();
+    for (const p of Array.isArray(listed) ? listed : []) {
+      const o = objectOf(p);
+      if (o && typeof o.name === 'string') byName.set(o.name, o);
+    }
+    out.set(String(m.name), byName);
+  }
+  return out;
+}
+
+/** What an update would bring: a newer commit or version the marketplace offers, else null. */
+function updateTo(offer: Record<string, unknown> | undefined, record: Record<string, unknown> | undefined, installed: string): string | null {
+  if (!offer) return null;
+  const source = objectOf(offer.source);
+  if (source && typeof source.sha === 'string' && source.sha && typeof record?.gitCommitSha === 'string') {
+    return source.sha === record.gitCommitSha ? null : source.sha.slice(0, 8);
+  }
+  return typeof offer.version === 'string' && offer.version && offer.version !== installed ? offer.version : null;
+}
+
+const tokenCache = new Map<string, number | null>();
+
+/** Forgets every cached token estimate; every plugin change calls it. */
+export function clearExtensionCache(): void {
+  tokenCache.clear();
+}
+
+/** The first "Always-on: ~1.2k tok" figure of a details run, to the nearest token; null when there is none. */
+export function alwaysOnFigure(text: string): number | null {
+  const m = /Always-on:\s*~?<?\s*(\d+(?:\.\d+)?)(k?)\s*tok/i.exec(text);
+  return m ? Math.round(Number(m[1]) * (m[2] ? 1000 : 1)) : null;
+}
+
+async function alwaysOnTokens(dir: string, id: string, version: string, details: () => Promise<RunResult>): Promise<number | null> {
+  const key = `${dir}\0${id}\0${version}`;
+  if (tokenCache.has(key)) return tokenCache.get(key)!;
+  const run = await details();
+  const figure = run.code === 0 ? alwaysOnFigure(run.stdout) : null;
+  tokenCache.set(key, figure);
+  return figure;
+}
+
+async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) await work(items[next++]);
+  }));
 }
 
 function personalSkills(dir: string): { name: string; description: string; off: boolean; tokens: number }[] {
@@ -153,7 +215,11 @@ export interface PluginAction {
 }
 
 /** One plugin action in the account's Claude folder; every check runs before `claude` does. */
-export async function actOnExtension(account: unknown, action: unknown, deps: ClaudeCliDeps, onChanged: () => void = () => {}): Promise<Answer> {
+export async function actOnExtension(account: unknown, action: unknown, deps: ClaudeCliDeps, onOwnChange: () => void = () => {}): Promise<Answer> {
+  const onChanged = () => {
+    clearExtensionCache();
+    onOwnChange();
+  };
   if (typeof action !== 'object' || action === null || Array.isArray(action)) return { ok: false, error: CANNOT_CHANGE };
   const a = action as PluginAction;
   const change = a.kind === 'enable' || a.kind === 'disable' || a.kind === 'update' || a.kind === 'uninstall';

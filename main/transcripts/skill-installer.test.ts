@@ -17,7 +17,7 @@ function setup() {
 
 describe('skill files', () => {
   it('ships the orv guides with a version note and a footer that proves the body', () => {
-    expect(listShippedGuides(cliFolder)).toEqual(['orv', 'orv-orchestration']);
+    expect(listShippedGuides(cliFolder)).toEqual(['orv-cli', 'orv-orchestration']);
     const text = buildSkillFile(cliFolder, 'orv-orchestration', '2.0.0');
     expect(text).toMatch(/^---\nname: orv-orchestration\n[\s\S]*?\n---\n\n> \*\*Written for Orvane 2\.0\.0\.\*\*/);
     expect(text).toContain('> matching reference with `orv skills get orv-orchestration` (or `orchestration`, `job`, `mail`, `gate`).');
@@ -40,31 +40,31 @@ describe('skill files', () => {
   it('never writes through a symbolic link to the file, but follows a linked skill folder', () => {
     const { home } = setup();
     const folder = join(home, 'skills');
-    mkdirSync(join(folder, 'orv'), { recursive: true });
+    mkdirSync(join(folder, 'orv-cli'), { recursive: true });
     writeFileSync(join(home, 'elsewhere.md'), 'mine');
-    symlinkSync(join(home, 'elsewhere.md'), join(folder, 'orv', 'SKILL.md'));
-    const content = buildSkillFile(cliFolder, 'orv', '2.0.0');
-    expect(installSkill(folder, 'orv', content, ok)).toEqual({ ok: false, error: `${join(folder, 'orv', 'SKILL.md')} is a symlink. Nothing is written through a link the app did not make.` });
+    symlinkSync(join(home, 'elsewhere.md'), join(folder, 'orv-cli', 'SKILL.md'));
+    const content = buildSkillFile(cliFolder, 'orv-cli', '2.0.0');
+    expect(installSkill(folder, 'orv-cli', content, ok)).toEqual({ ok: false, error: `${join(folder, 'orv-cli', 'SKILL.md')} is a symlink. Nothing is written through a link the app did not make.` });
     expect(readFileSync(join(home, 'elsewhere.md'), 'utf8')).toBe('mine');
 
     const real = join(home, 'real-skill');
     mkdirSync(real);
     mkdirSync(join(home, 'skills2'));
-    symlinkSync(real, join(home, 'skills2', 'orv'));
-    expect(installSkill(join(home, 'skills2'), 'orv', content, ok)).toMatchObject({ ok: true, changed: true, state: 'absent' });
+    symlinkSync(real, join(home, 'skills2', 'orv-cli'));
+    expect(installSkill(join(home, 'skills2'), 'orv-cli', content, ok)).toMatchObject({ ok: true, changed: true, state: 'absent' });
     expect(readFileSync(join(real, 'SKILL.md'), 'utf8')).toBe(content);
     expect(readdirSync(real)).toEqual(['SKILL.md']);
   });
 
   it('writes every agent folder, says which one it could not, and leaves an edited copy alone', () => {
     const { home, skills } = setup();
-    const codex = join(home, '.codex', 'skills', 'orv', 'SKILL.md');
-    mkdirSync(join(home, '.codex', 'skills', 'orv'), { recursive: true });
-    writeFileSync(codex, `${buildSkillFile(cliFolder, 'orv', '1.0.0').replace('lists every session', 'shows every session')}`);
-    const answer = installSkillEverywhere(skills, 'orv');
+    const codex = join(home, '.codex', 'skills', 'orv-cli', 'SKILL.md');
+    mkdirSync(join(home, '.codex', 'skills', 'orv-cli'), { recursive: true });
+    writeFileSync(codex, `${buildSkillFile(cliFolder, 'orv-cli', '1.0.0').replace('lists every session', 'shows every session')}`);
+    const answer = installSkillEverywhere(skills, 'orv-cli');
     expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/^Codex: .* has been edited since the app wrote it/) });
     for (const folder of [join(home, '.claude'), join(home, '.gemini', 'config'), join(home, '.qoder'), join(home, '.config', 'opencode')]) {
-      expect(lstatSync(join(folder, 'skills', 'orv', 'SKILL.md')).isFile()).toBe(true);
+      expect(lstatSync(join(folder, 'skills', 'orv-cli', 'SKILL.md')).isFile()).toBe(true);
     }
     expect(readFileSync(codex, 'utf8')).toContain('shows every session');
   });
@@ -72,17 +72,17 @@ describe('skill files', () => {
   it('writes nothing in a development build unless allowed', () => {
     const { home, skills } = setup();
     const dev = { ...skills, packaged: false };
-    expect(installSkillEverywhere(dev, 'orv')).toMatchObject({ ok: false, error: expect.stringContaining('Claude: Install and Update do nothing in a development build.') });
-    expect(installSkillEverywhere({ ...dev, env: { ORV_ALLOW_DEV_SKILL_INSTALL: '1' } }, 'orv')).toMatchObject({ ok: true, changed: true });
-    expect(skillFileState(join(home, '.claude', 'skills'), 'orv', buildSkillFile(cliFolder, 'orv', '2.0.0'), ok).state).toBe('current');
+    expect(installSkillEverywhere(dev, 'orv-cli')).toMatchObject({ ok: false, error: expect.stringContaining('Claude: Install and Update do nothing in a development build.') });
+    expect(installSkillEverywhere({ ...dev, env: { ORV_ALLOW_DEV_SKILL_INSTALL: '1' } }, 'orv-cli')).toMatchObject({ ok: true, changed: true });
+    expect(skillFileState(join(home, '.claude', 'skills'), 'orv-cli', buildSkillFile(cliFolder, 'orv-cli', '2.0.0'), ok).state).toBe('current');
   });
 
   it('refreshes at start only what the Claude folder holds as a stale copy', () => {
     const { home, skills } = setup();
-    mkdirSync(join(home, '.claude', 'skills', 'orv'), { recursive: true });
-    writeFileSync(join(home, '.claude', 'skills', 'orv', 'SKILL.md'), buildSkillFile(cliFolder, 'orv', '1.0.0'));
-    expect(refreshStaleSkills(skills)).toEqual(['orv']);
-    expect(readFileSync(join(home, '.qoder', 'skills', 'orv', 'SKILL.md'), 'utf8')).toBe(buildSkillFile(cliFolder, 'orv', '2.0.0'));
+    mkdirSync(join(home, '.claude', 'skills', 'orv-cli'), { recursive: true });
+    writeFileSync(join(home, '.claude', 'skills', 'orv-cli', 'SKILL.md'), buildSkillFile(cliFolder, 'orv-cli', '1.0.0'));
+    expect(refreshStaleSkills(skills)).toEqual(['orv-cli']);
+    expect(readFileSync(join(home, '.qoder', 'skills', 'orv-cli', 'SKILL.md'), 'utf8')).toBe(buildSkillFile(cliFolder, 'orv-cli', '2.0.0'));
     expect(() => lstatSync(join(home, '.qoder', 'skills', 'orv-orchestration'))).toThrow();
   });
 });

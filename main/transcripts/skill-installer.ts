@@ -7,6 +7,7 @@
 import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { shortDigest } from '../status/agent-hook-scripts';
+import { SKILL_TOPICS } from '../../common/skill-topics';
 
 export const SKILL_STATES = ['current', 'stale', 'absent', 'modified', 'foreign'] as const;
 export type SkillState = (typeof SKILL_STATES)[number];
@@ -29,13 +30,6 @@ export function skillAgents(home: string, env: NodeJS.ProcessEnv = process.env):
     { agent: 'opencode', label: 'OpenCode', folder: join(home, '.config', 'opencode', 'skills') },
   ];
 }
-
-const SKILL_TOPICS: Readonly<Record<string, readonly string[]>> = {
-  'orv-cli': ['orv'],
-  'orv-browser': ['browser', 'page'],
-  'orv-plugin': ['plugin', 'plugins'],
-  'orv-orchestration': ['orchestration', 'job', 'mail', 'gate'],
-};
 
 export function listShippedGuides(cliFolder: string): string[] {
   try {

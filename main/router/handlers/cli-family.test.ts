@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { repoRoot } from '../../../test/harness/core';
-import type { ProgramRunner } from '../../core/run-program';
+import { runProgram, type ProgramRunner } from '../../core/run-program';
 import { ADD_TO_PATH_SCRIPT, REMOVE_FROM_PATH_SCRIPT, cliInstallStatus, pathAfterEdit, systemFileOps } from '../../orchestration/cli-install';
 import { actOnExtension, CANNOT_CHANGE, listExtensions, parsePluginAction } from '../../transcripts/claude-extensions';
 import { cliFamilyOptions, createCliHandlers } from './cli-family';
+
+const FAKE_CLAUDE = join(repoRoot, 'test', 'fixtures', 'bin', 'claude');
 
 const noUsrLocal = { ...systemFileOps, writable: (folder: string) => folder !== '/usr/local/bin' && systemFileOps.writable(folder) };
 
@@ -127,5 +129,23 @@ describe('Claude extensions', () => {
     const run = vi.fn<ProgramRunner>(async () => ({ started: true, code: 0, stdout: '2.1.267 (Claude Code)', stderr: '', timedOut: false }));
     expect(await listExtensions(null, claude(run))).toEqual({ ok: false, error: 'Claude Code 2.1.267 is too old to list plugins here. Update to 2.1.268 or newer.' });
   });
-});
 
+  it('lists through the claude command with estimates and updates, and refuses one too old', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'orv-ext-real-'));
+    const market = join(home, 'market');
+    mkdirSync(join(market, '.claude-plugin'), { recursive: true });
+    writeFileSync(join(market, '.claude-plugin', 'marketplace.json'), JSON.stringify({ plugins: [{ name: 'tool', version: '1.1.0' }] }));
+    const { FAKE_AGENT_OUT: _unused, ...inherited } = process.env;
+    const env: NodeJS.ProcessEnv = {
+      ...inherited, FAKE_CLAUDE_MARKETS: JSON.stringify([{ name: 'market', path: market, installLocation: market }]),
+      FAKE_CLAUDE_PLUGINS: JSON.stringify([{ id: 'tool@market', version: '1.0.0', scope: 'user', enabled: true }, { id: 'off@market', enabled: false }]),
+    };
+    const deps = { bin: async () => FAKE_CLAUDE, run: runProgram, env, home };
+    const list = await listExtensions(null, deps) as { plugins: Record<string, unknown>[]; totalTokens: number; claudeVersion: string };
+    expect(list.claudeVersion).toBe('2.1.300');
+    expect(list.plugins.map((p) => [p.id, p.tokens, p.updateTo])).toEqual([['tool@market', 1200, '1.1.0'], ['off@market', 0, null]]);
+    expect(list.totalTokens).toBe(1200);
+    expect(await listExtensions(null, { ...deps, env: { ...env, FAKE_CLAUDE_VERSION: '2.1.267' } }))
+      .toEqual({ ok: false, error: 'Claude Code 2.1.267 is too old to list plugins here. Update to 2.1.268 or newer.' });
+  });
+});

@@ -61,7 +61,8 @@ export function createCliHandlers(options: CliFamilyOptions) {
     'cli:remove': () => removeCli(status()),
     'cli:addToPath': () => editUserPath(true),
     'cli:removeFromPath': () => editUserPath(false),
-    'cli:installSkill': (name: unknown) => installSkillEverywhere(options.skills, name),
+    'cli:installSkill': (argument: unknown) =>
+      installSkillEverywhere(options.skills, typeof argument === 'object' && argument !== null ? (argument as { name?: unknown }).name : argument),
     'extensions:list': (account: unknown) => listExtensions(typeof account === 'number' ? account : null, options.claude),
   };
 }

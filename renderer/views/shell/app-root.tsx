@@ -9,6 +9,7 @@ import { noteSessionKindStarted, useRecentSessionKinds } from '../tree/session-k
 import { ManageTagsDialog } from '../tree/manage-tags-dialog';
 import { NameInputDialog, newFolderRequest, type NameRequest } from './name-input-dialog';
 import { SessionNoteDialog, type NoteTarget } from './session-note-dialog';
+import { ModsPanel } from '../conversation/mods-panel';
 import { SnoozeDialog, createSnoozeRequests } from './snooze-dialog';
 import { mayScanConversations, useConversationDialogs } from './conversation-dialogs';
 import { afterMenusClose, releaseStrandedPointerLock } from './after-menus';
@@ -639,6 +640,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       <PromptHosts shell={shell} actions={actions} />
       <ComposerRoot meters={s.meters} showUsage={settings.showUsage !== false} activeSession={s.activeSession} sessions={app.sessions} />
       <SessionNoteDialog session={noteTarget} onClose={() => setNoteTarget(null)} onSave={actions.saveNote} />
+      <ModsPanel api={api} />
       <SnoozeDialog request={snoozeRequest} onClose={snoozeRequests.close} snooze={actions.snoozeTo} />
       {conversations.element}
       {tagsDrawn && (

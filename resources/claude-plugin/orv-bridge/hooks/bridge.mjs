@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const VERSION = '1.0.0';
+const ASK_HOLD_MS = 10_000;
 const kind = process.argv[2] ?? '';
 
 function readInput() {
@@ -29,7 +30,7 @@ function endpointBase() {
 }
 
 /** Posts one message; answers the status and the reply's text (status 0 when the app cannot be reached). */
-function post(message, timeoutMs = 5_000) {
+let post = function post(message, timeoutMs = 5_000) {
   const base = endpointBase();
   const session = process.env.ORV_SESSION ?? '';
   if (!base || !session) return Promise.resolve({ status: 0, text: '' });
@@ -50,7 +51,7 @@ function post(message, timeoutMs = 5_000) {
     req.on('error', () => resolve({ status: 0, text: '' }));
     req.end(body);
   });
-}
+};
 
 // The turn id lives between the prompt's hook and the turn's end in a file of this session's own.
 const turnFile = () => join(tmpdir(), `orv-bridge-${process.getuid?.() ?? 'u'}`, `${(process.env.ORV_SESSION ?? 'none').replace(/[^A-Za-z0-9_-]/g, '_')}.turn`);
@@ -85,9 +86,13 @@ async function ask(event) {
   // A question without choices is answered in the terminal alone.
   if (!questions.length || questions.some((q) => !q.question || q.options.length === 0)) return;
   const message = { kind: 'ask', wait: true, data: { toolUseId: event.tool_use_id ?? null, questions } };
-  // The app answers {again: true} now and then while the person has not answered; ask again until it settles.
+  // Claude shows its own question card only once this hook returns, so the app gets a short while to
+  // answer; then the card appears in the terminal as usual. {again: true} within that while asks again.
+  const until = Date.now() + ASK_HOLD_MS;
   for (;;) {
-    const reply = await post(message, 700_000);
+    const left = until - Date.now();
+    if (left <= 0) return;
+    const reply = await post(message, left);
     if (reply.status !== 200) return;
     let value;
     try {
@@ -115,6 +120,15 @@ async function ask(event) {
 
 async function main() {
   const event = readInput();
+  if (process.env.ORV_BRIDGE_DEBUG === '1') {
+    // Tracing: every post's answer, on the error output Claude shows for a hook.
+    const plain = post;
+    post = async (message, timeoutMs) => {
+      const reply = await plain(message, timeoutMs);
+      process.stderr.write(`orv-bridge: ${message.kind} ${reply.status}\n`);
+      return reply;
+    };
+  }
   switch (kind) {
     case 'hello':
       await post({ kind, data: { version: VERSION, claudeVersion: text(event.version) || null, capabilities: ['turns', 'ask'] } });
