@@ -184,6 +184,8 @@ it('adds a line with Enter under a coarse pointer, and Stop sends one Escape for
   // Over the conversation, a prompt sent while Claude works shows as queued.
   await page.getByRole('button', { name: 'Show the conversation' }).click();
   await page.locator('.orv-pane-body [data-conversation]').waitFor();
+  // The view records what it sends once it has read the transcript, which holds the first prompt.
+  await page.locator('.orv-pane-body [data-conversation]').getByText('two').first().waitFor({ timeout: 15_000 });
   await box(page).fill('after that');
   await box(page).press('Control+Enter');
   await page.getByText('Queued: Claude has not picked this up yet').waitFor({ timeout: 10_000 });

@@ -21,7 +21,6 @@ export interface BridgeWaits {
 }
 export const BRIDGE_WAITS: BridgeWaits = { launch: 30_000, hello: 3_000, askHold: 600_000 };
 
-const nonEmptyText = (v: unknown): v is string => isText(v) && v !== '';
 
 /** The kept fields of one kind's data, or null when a required field fails. */
 export function bridgeData(kind: BridgeKind, d: Fields): Fields | null {
