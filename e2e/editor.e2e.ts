@@ -253,6 +253,14 @@ describe('the History tab', () => {
     await page.locator('.orv-history-file', { hasText: 'src/feature.ts' }).waitFor();
     await page.locator('.orv-history-diff .monaco-diff-editor').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.locator('.orv-history-diff .modified .view-lines').innerText().then((t) => t.replace(/\u00a0/g, ' '))).toContain('export const f = 2;');
+    const pane = page.locator('.orv-history-pane');
+    const paneBefore = (await pane.boundingBox())!.height;
+    const split = (await page.getByRole('separator', { name: 'Resize the file list' }).boundingBox())!;
+    await page.mouse.move(split.x + split.width / 2, split.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(split.x + split.width / 2, split.y + 82, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(async () => Math.round((await pane.boundingBox())!.height - paneBefore)).toBe(80);
   }, 60_000);
 });
 

@@ -1,14 +1,14 @@
 // A project's history: its commits newest first on the current branch or a
 // ref typed by hand, searched by message; the chosen commit with its files;
 // and the chosen file's change side by side.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Button, Combobox } from '../../lib/kit';
 import { copyText } from '../../lib/copy-note';
 import { DiffBody } from '../../lib/diff-review/diff-body';
 import { DiffNavBar } from '../../lib/diff-review/diff-nav-bar';
 import { useDiffNav } from '../../lib/diff-review/diff-nav';
 import type { FileSide } from '../../lib/diff-review/diff-records';
-import { statusLabel } from '../../lib/diff-review/diff-words';
+import { historyTopPaneOpenPx, statusLabel } from '../../lib/diff-review/diff-words';
 import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
 import { defaultHostedRemote, hostedCommitLink, type HostedLink } from './line-actions';
 import {
@@ -36,6 +36,15 @@ export function historyBridge(): HistoryBridge {
     commitFile: call('commitFile') as HistoryBridge['commitFile'],
     hostedRemote: call('hostedRemote') as HistoryBridge['hostedRemote'],
   };
+}
+
+/** Where each project's commit list was scrolled to, for as long as the page lives. */
+const listScroll = new Map<string, number>();
+
+/** The commit pane's share of the right column: at least 64 px and 70 %, leaving the diff 30 %. */
+export function holdPaneHeight(px: number, column: number): number {
+  if (column <= 0) return Math.max(64, px);
+  return Math.round(Math.min(Math.max(64, px), column * 0.7));
 }
 
 const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -87,6 +96,11 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
   const fileReads = useLatest();
   const sideReads = useLatest();
   const nav = useDiffNav();
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const columnRef = useRef<HTMLDivElement | null>(null);
+  const touched = useRef(false);
+  /** The height the person dragged the commit pane to; null follows the opening rule. */
+  const [dragged, setDragged] = useState<number | null>(null);
 
   const load = useCallback(
     async (before?: string) => {
@@ -199,6 +213,29 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
     return null;
   };
 
+  // Back to where this project's list was, once it has commits again.
+  const scrollKey = `history:${projectId}`;
+  const hasCommits = commits.length > 0;
+  useEffect(() => {
+    const el = listRef.current;
+    const at = listScroll.get(scrollKey);
+    if (el && hasCommits && at !== undefined) el.scrollTop = at;
+  }, [scrollKey, hasCommits]);
+
+  const startResize = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const column = columnRef.current?.clientHeight ?? 0;
+    const pane = (e.currentTarget.previousElementSibling as HTMLElement | null)?.offsetHeight ?? 0;
+    const from = e.clientY;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    const move = (m: PointerEvent) => setDragged(holdPaneHeight(pane + m.clientY - from, column));
+    const end = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', end);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', end);
+  };
+
   if (!target) return <div className="orv-history orv-history-empty" />;
   const open = commits.find((c) => c.sha === openSha) ?? null;
   const empty = emptyList(search, ref);
@@ -239,7 +276,12 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
             role="listbox"
             aria-label="Commits"
             tabIndex={0}
+            ref={listRef}
+            onPointerDown={() => (touched.current = true)}
+            onWheel={() => (touched.current = true)}
+            onScroll={(e) => touched.current && listScroll.set(scrollKey, e.currentTarget.scrollTop)}
             onKeyDown={(e) => {
+              touched.current = true;
               const next = moveIn(commits, open, e.key);
               if (!next) return;
               e.preventDefault();
@@ -260,7 +302,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
               </Button>
             )}
           </div>
-          <div className="orv-history-commit">
+          <div className="orv-history-commit" ref={columnRef}>
             {!open ? (
               <div className="orv-history-empty-state">
                 <p>Pick a commit</p>
@@ -272,7 +314,12 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
               <p role="alert">{files.error}</p>
             ) : (
               <>
-                <div className="orv-history-pane">
+                <div
+                  className="orv-history-pane"
+                  style={{
+                    height: dragged ?? holdPaneHeight(historyTopPaneOpenPx(files.length, open.body ? open.body.split('\n').length : 0, columnRef.current?.clientHeight ?? 0), columnRef.current?.clientHeight ?? 0),
+                  }}
+                >
                   <p className="orv-history-subject">{open.subject}</p>
                   {open.body && <pre className="orv-history-body">{open.body}</pre>}
                   <p className="orv-history-facts">
@@ -302,6 +349,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
                     ))}
                   </div>
                 </div>
+                <div className="orv-history-split" role="separator" aria-orientation="horizontal" aria-label="Resize the file list" onPointerDown={startResize} />
                 <div className="orv-history-diff">
                   {files.length === 0 ? (
                     <div className="orv-history-empty-state">

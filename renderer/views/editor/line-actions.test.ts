@@ -30,3 +30,13 @@ describe('links to the forge', () => {
     expect(await hostedCommitLink(ask('gitlab'), 'p1', 'abc123')).toEqual({ label: 'Copy GitLab commit link', url: 'https://example.com/me/my%20repo/-/commit/abc123' });
   });
 });
+
+describe('the history view\u2019s split', () => {
+  it('keeps the commit pane between 64 px and 70 % of its column', async () => {
+    const { holdPaneHeight } = await import('./history-view');
+    expect(holdPaneHeight(10, 600)).toBe(64);
+    expect(holdPaneHeight(500, 600)).toBe(420);
+    expect(holdPaneHeight(200, 600)).toBe(200);
+    expect(holdPaneHeight(200, 0)).toBe(200);
+  });
+});
