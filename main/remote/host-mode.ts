@@ -124,10 +124,6 @@ export class HostMode {
     return this.server?.deviceOf(viewerId) ?? null;
   }
 
-  /** Terminal bytes the host holds unsent for its slowest viewer. */
-  terminalBuffered(): number {
-    return this.server?.terminalBuffered() ?? 0;
-  }
 
   optIn: OptInCheck = (method) => {
     if (method !== 'update:installNow') return remoteRefusal(method);

@@ -196,10 +196,6 @@ export class HostModeServer {
     return this.byViewer(viewerId)?.device ?? null;
   }
 
-  viewerCount(): number {
-    return this.clients.size;
-  }
-
   /** Terminal bytes unsent on the slowest viewer's socket. */
   terminalBuffered(): number {
     let most = 0;

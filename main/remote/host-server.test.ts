@@ -1,0 +1,97 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { EventBus } from '../router/event-bus';
+import { MethodRegistry } from '../router/method-registry';
+import { HostModeServer } from './host-server';
+
+const main = 'a'.repeat(64);
+const link = { id: '0123456789abcdef', label: '', token: 'b'.repeat(64), readOnly: false, sessionId: 's1', createdAt: 1 };
+let remoteHost: Record<string, unknown> = { token: main, tokens: [link] };
+const bus = new EventBus();
+const registry = new MethodRegistry();
+registry.register('app:getState', () => ({ ok: true }));
+let server: HostModeServer;
+let port = 0;
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orv-host-server-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+  server = new HostModeServer({
+    registry, bus, appDir: dir, port: 0, bindAll: false, current: () => remoteHost, optIn: () => 'no',
+    hello: { notifyEpoch: () => 'e', appVersion: '1', inputLedger: () => 'l', hostId: () => 'h', updateAvailable: () => '2.0.0' },
+  });
+  const started = await server.start();
+  if (!started.ok) throw new Error(started.error);
+  port = started.port;
+});
+afterAll(() => server.stop());
+
+interface Socket { ws: WebSocket; frames: Record<string, unknown>[]; closed: Promise<{ code: number; reason: string }>; }
+
+function open(path = '/ws', headers: Record<string, string> = {}): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, { headers });
+    const frames: Record<string, unknown>[] = [];
+    const closed = new Promise<{ code: number; reason: string }>((done) => ws.on('close', (code, reason) => done({ code, reason: String(reason) })));
+    ws.on('message', (text) => frames.push(JSON.parse(String(text))));
+    ws.once('open', () => resolve({ ws, frames, closed }));
+    ws.once('error', reject);
+  });
+}
+
+/** Waits until the socket has a frame the probe accepts; frames of one socket arrive in the order they were sent. */
+async function frameWhere(socket: Socket, probe: (frame: Record<string, unknown>) => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !socket.frames.some(probe); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+describe('the host-mode socket', () => {
+  it('drops upgrades to other paths, takes a query on /ws, and closes a page of another origin', async () => {
+    await expect(open('/bridge')).rejects.toThrow();
+    const withQuery = await open('/ws?from=phone');
+    withQuery.ws.close();
+    const foreign = await open('/ws', { origin: 'http://evil.example' });
+    expect(await foreign.closed).toEqual({ code: 1008, reason: 'origin' });
+  });
+
+  it('closes a first frame that is a request, and answers only requests with an id', async () => {
+    const early = await open();
+    early.ws.send(JSON.stringify({ id: 1, method: 'app:getState' }));
+    expect(await early.closed).toEqual({ code: 1008, reason: 'unauthorized' });
+    const s = await open();
+    s.ws.send(JSON.stringify({ auth: main }));
+    s.ws.send(JSON.stringify({ method: 'app:getState' }));
+    s.ws.send(JSON.stringify({ id: 5 }));
+    s.ws.send(JSON.stringify({ id: 6, method: 'app:getState' }));
+    await frameWhere(s, (f) => f.id === 6);
+    expect(s.frames[0]).toMatchObject({ authed: true, updateAvailable: '2.0.0', hostId: 'h', notifyEpoch: 'e' });
+    expect(s.frames.slice(1)).toEqual([{ id: 5, ok: false, error: 'unknown method' }, { id: 6, ok: true, result: { ok: true } }]);
+    s.ws.close();
+  });
+
+  it('closes a link whose stored scope changed with "rescope", and keeps the main token', async () => {
+    const limited = await open();
+    limited.ws.send(JSON.stringify({ auth: link.token }));
+    const full = await open();
+    full.ws.send(JSON.stringify({ auth: main }));
+    await frameWhere(limited, (f) => f.authed === true);
+    await frameWhere(full, (f) => f.authed === true);
+    expect(limited.frames[0]).toMatchObject({ scope: { readOnly: false, sessionId: 's1' } });
+    expect(limited.frames[0]).not.toHaveProperty('updateAvailable');
+    bus.publish('session:status', { id: 's2', status: 'working' });
+    bus.publish('session:status', { id: 's1', status: 'working' });
+    bus.publish('platform:notify', { title: 'x' });
+    bus.publish('settings:changed', { theme: 't' });
+    await frameWhere(limited, (f) => f.event === 'settings:changed');
+    await frameWhere(full, (f) => f.event === 'settings:changed');
+    expect(limited.frames.slice(1).map((f) => f.payload)).toEqual([{ id: 's1', status: 'working' }, { theme: 't' }]);
+    expect(full.frames.slice(1).map((f) => f.event)).toEqual(['session:status', 'session:status', 'settings:changed']);
+    remoteHost = { token: main, tokens: [{ ...link, sessionId: 's2' }] };
+    expect(server.enforceTokens()).toBe(1);
+    expect(await limited.closed).toEqual({ code: 1008, reason: 'rescope' });
+    expect(full.ws.readyState).toBe(WebSocket.OPEN);
+    full.ws.close();
+  });
+});
