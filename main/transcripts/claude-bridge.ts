@@ -8,7 +8,7 @@ import type { ServerResponse } from 'node:http';
 import type { BridgeReceivedMessage, BridgeReceiver } from '../status/bridge-ask';
 import { signalParity, type SignalParityLog } from '../status/signal-parity';
 import { realTimers, type TrackerTimers } from '../status/status-types';
-import { finite, isPlain, isText, parseEnvelope, pluginPostSession, replyStatus, strings, textOr, textOrNull, type Fields } from './plugin-posts';
+import { finite, isPlain, isText, parseEnvelope, pluginPostSession, replyStatus, strings, tellListeners, textOr, textOrNull, type Fields } from './plugin-posts';
 
 export const BRIDGE_KINDS = ['hello', 'turn.start', 'turn.complete', 'agent.spawn', 'agent.list', 'session.measure', 'session.end', 'ask', 'ask.done'] as const;
 export type BridgeKind = (typeof BRIDGE_KINDS)[number];
@@ -202,13 +202,7 @@ export class ClaudeBridge implements BridgeReceiver {
     }
     record.last.set(envelope.kind, { data, receivedAt: this.timers.now() });
     const message: BridgeReceivedMessage = { kind: envelope.kind, at: envelope.at, data, wait: envelope.wait };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(sessionId, message);
-      } catch {
-        // a listener's failure is its own
-      }
-    }
+    tellListeners(this.listeners, sessionId, message);
     return message;
   }
 

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { reachOf, type ModReach, type ModReport } from '../../common/mod-reach';
 import { readJsonObject } from './claude-json';
-import { finite, isPlain, isText, parseEnvelope, pluginPostSession, replyStatus, strings, textOrNull, type Fields } from './plugin-posts';
+import { finite, isPlain, isText, parseEnvelope, pluginPostSession, replyStatus, strings, tellListeners, textOrNull, type Fields } from './plugin-posts';
 
 export const GUARD_KINDS = ['hello', 'mod', 'spawn.denied', 'redacted'] as const;
 export type GuardKind = (typeof GUARD_KINDS)[number];
@@ -82,13 +82,7 @@ export class ClaudeGuard {
     } else if (envelope.kind === 'spawn.denied') view.spawnDenied += 1;
     else view.hidden += data.count as number;
     const message: GuardReceived = { kind: envelope.kind, at: envelope.at, data };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(sessionId, message);
-      } catch {
-        // a listener's failure is its own
-      }
-    }
+    tellListeners(this.listeners, sessionId, message);
     return message;
   }
 

@@ -4,6 +4,7 @@
 // the disk the way Claude Code does and says why each file is or is not in.
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, parse, resolve } from 'node:path';
+import type { InstructionRecord } from '../status/session-facts';
 import { readJsonObject } from './claude-json';
 
 export type LoadedType = 'Managed' | 'User' | 'Project' | 'Local' | 'AutoMem';
@@ -427,14 +428,8 @@ function finish(report: LoadedContextReport): LoadedContextReport {
   return report;
 }
 
-export interface ReportedFile {
-  path: string;
-  type: 'User' | 'Project' | 'Local' | 'Managed';
-  reason: string;
-  globs?: string[];
-  trigger?: string;
-  parent?: string;
-}
+/** A file Claude reported loading, as the instructions tracker keeps it. */
+export type ReportedFile = InstructionRecord;
 
 /** The scan merged with what Claude itself reported loading in the session. */
 export function mergeReported(

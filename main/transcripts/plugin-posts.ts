@@ -50,3 +50,14 @@ export function replyStatus(res: ServerResponse, status: number): void {
   res.writeHead(status);
   res.end();
 }
+
+/** Hands a received message to every listener; a listener's failure is its own. */
+export function tellListeners<M>(listeners: ReadonlySet<(sessionId: string, message: M) => void>, sessionId: string, message: M): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(sessionId, message);
+    } catch {
+      // the message still counts as received
+    }
+  }
+}
