@@ -230,7 +230,7 @@ function makeWorker(snap: MapSnapshot, scope: Scope, row: SessionRecord): MapWor
     };
   }
   if (verdict === 'exited' && typeof row.oneshot?.exitCode === 'number') worker.exitCode = row.oneshot.exitCode;
-  if (entry?.status === 'waiting' && entry.waitingFor === 'permission') worker.permissionAsk = collapse(entry.detail || entry.tool || 'a permission prompt', 200);
+  if (entry?.status === 'waiting' && entry.waitingFor === 'permission') worker.permissionAsk = collapse(redactText(entry.detail || entry.tool || 'a permission prompt'), 200);
   const pr = snap.prs[id];
   if (pr) worker.pr = pr;
   return worker;

@@ -37,6 +37,8 @@ export interface DecisionDeps {
   now(): number;
   sleep?(ms: number): Promise<void>;
   readyTimeoutMs?: number;
+  /** An error sentence naming a ref git does not know in that project, or null. */
+  checkRef?(projectId: string, ref: string): Promise<string | null>;
 }
 
 type Answer = Refusal | { ok: true; [key: string]: unknown };
@@ -88,6 +90,15 @@ export function createPersonDecisions(deps: DecisionDeps) {
     return { ok: true, task, job };
   }
 
+  /** The person-only check, then the task in an open job. */
+  function taskDecision(channel: string, argument: unknown, context?: CallerContext) {
+    const refused = personOnly(context, decisionText(channel));
+    if (refused) return refused;
+    const args = argsOf(argument);
+    const found = openTask(textArg(args.task));
+    return found.ok ? { ...found, args } : found;
+  }
+
   function roomForNew(job: JobRecord, tasks: readonly TaskRecord[]): Refusal | null {
     const s = state();
     const admitted = jobAdmission('', job, s.jobs, tasks, deps.machineMax(), liveIds(s));
@@ -126,9 +137,18 @@ export function createPersonDecisions(deps: DecisionDeps) {
 
   const projectOf = (job: JobRecord) => job.projectId || sessionRow(job.coordinator)?.projectId || '';
 
+  /** A job's base reaches git only once git knows it. */
+  async function badBase(job: JobRecord, project: string, spec: WorkerSpec): Promise<Refusal | null> {
+    if (!spec.worktree || !job.base || !deps.checkRef) return null;
+    const bad = await deps.checkRef(project, job.base);
+    return bad ? refuse('bad-ref', bad) : null;
+  }
+
   async function startBriefedWorker(job: JobRecord, task: TaskRecord, spec: WorkerSpec, extra: string): Promise<Answer> {
     const project = projectOf(job);
     if (!project) return refuse('no-project', `job ${job.id} has no project to start a worker in`);
+    const base = await badBase(job, project, spec);
+    if (base) return base;
     const branch = taskBranch(job.id, task);
     const started = await startWorker(deps.call, { project, branch, title: taskWorkerTitle(task), spec, baseRef: job.base });
     if (!started.ok) return started;
@@ -171,12 +191,9 @@ export function createPersonDecisions(deps: DecisionDeps) {
   }
 
   async function assign(argument: unknown, context?: CallerContext): Promise<Answer> {
-    const refused = personOnly(context, decisionText('tasks:assign'));
-    if (refused) return refused;
-    const args = argsOf(argument);
-    const found = openTask(textArg(args.task));
+    const found = taskDecision('tasks:assign', argument, context);
     if (!found.ok) return found;
-    const { task, job } = found;
+    const { task, job, args } = found;
     const to = isPlainObject(args.to) ? args.to : null;
     const toSession = to && typeof to.session === 'string' ? to.session : '';
     if (!to || (!toSession && !('new' in to))) return refuse('bad-args', 'tasks:assign needs { task, to: { session } | { new } }');
@@ -218,12 +235,9 @@ export function createPersonDecisions(deps: DecisionDeps) {
   }
 
   async function retry(argument: unknown, context?: CallerContext): Promise<Answer> {
-    const refused = personOnly(context, decisionText('tasks:retry'));
-    if (refused) return refused;
-    const args = argsOf(argument);
-    const found = openTask(textArg(args.task));
+    const found = taskDecision('tasks:retry', argument, context);
     if (!found.ok) return found;
-    const { task, job } = found;
+    const { task, job, args } = found;
     if (task.state !== 'claimed' && task.state !== 'failed') {
       return refuse('not-retryable', `${task.id} is ${task.state}; retry is for a task a worker holds or one that failed. Assign an open task.`);
     }
@@ -256,12 +270,9 @@ export function createPersonDecisions(deps: DecisionDeps) {
   }
 
   async function releaseTask(argument: unknown, context?: CallerContext): Promise<Answer> {
-    const refused = personOnly(context, decisionText('tasks:release'));
-    if (refused) return refused;
-    const args = argsOf(argument);
-    const found = openTask(textArg(args.task));
+    const found = taskDecision('tasks:release', argument, context);
     if (!found.ok) return found;
-    const { task, job } = found;
+    const { task, job, args } = found;
     if (task.state !== 'claimed' || !task.owner) return refuse('not-claimed', `${task.id} is ${task.state}, so nobody holds it`);
     const journalled = record('release', job.id, `Took ${task.id} back`, { task: task.id, session: task.owner });
     if (journalled) return journalled;
@@ -335,6 +346,8 @@ export function createPersonDecisions(deps: DecisionDeps) {
     const branches = new Set(state().projects.map((p) => p.branch).filter(Boolean));
     const { branch, n } = addedWorkerBranch(job, (b) => branches.has(b));
     const title = addedWorkerTitle(job, n, args.title);
+    const base = await badBase(job, project, made.spec);
+    if (base) return base;
     const journalled = record('add-worker', id, `Added worker ${title}`);
     if (journalled) return journalled;
     const started = await startWorker(deps.call, { project, branch, title, spec: made.spec, baseRef: job.base });

@@ -79,13 +79,18 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
     changed: (payload) => facts.publish?.('notes:changed', payload),
     now: deps.now,
   });
+  const git = facts.git ?? defaultGit;
+  const checkRef = async (projectId: string, ref: string) => {
+    const project = store.getState().projects.find((p) => p.id === projectId);
+    if (!project) return null;
+    return (await refIsKnown(git, project.path, ref)) ? null : `${ref} is not a branch or commit git knows in ${project.path}, so no worktree was made from it`;
+  };
   const ready = facts.ready;
   const promptReady = (id: string) => {
     const s = row(id);
     if (!s || !ready) return false;
     return sessionPromptReady(s, { ...ready, hookStatus: (sid) => ready.hookStatus?.(sid) });
   };
-  const git = facts.git ?? defaultGit;
   // A refusal names the addressee's session, so the map draws the refused edge sender → addressee.
   const journalRefused = (r: RouteRefusal) => {
     const address = parseMailAddress(r.to);
@@ -133,16 +138,13 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
         promptReady,
         now: deps.now,
         readyTimeoutMs: facts.readyTimeoutMs,
+        checkRef,
       });
       const wait = { ready: promptReady, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref()), timeoutMs: facts.readyTimeoutMs };
       const charts = createChartStore({
         store, file: chartFile(facts.userData), call, journal, post: deps.post, now: deps.now,
         typeBrief: (session, kind, text) => typeBriefWhenReady(call, wait, session, kind, text),
-        checkRef: async (projectId, ref) => {
-          const project = store.getState().projects.find((p) => p.id === projectId);
-          if (!project) return null;
-          return (await refIsKnown(git, project.path, ref)) ? null : `${ref} is not a branch or commit git knows in ${project.path}, so no worktree was made from it`;
-        },
+        checkRef,
       });
       return [decisions.handlers, notes.handlers, mail.handlers, charts.handlers, evidence.handlers, { 'orch:map': mapHandler }];
     },
