@@ -1,4 +1,4 @@
-// What a new worker runs and what it is called: the spec made from the
+// What a new worker runs and what it is called: its `WorkerSpec`, made from the
 // person's choice over a template session, its warnings, its branch and title,
 // and what stops a task from being handed out at all.
 import { isAgentKind, sessionKindOf } from '../../common/agent-catalogue';
