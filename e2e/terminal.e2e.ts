@@ -2,7 +2,7 @@
 // manager, router and status tracking: real bash and the fake claude in real
 // pseudo-terminals, the real page bundle over a real /bridge socket.
 import { build } from 'esbuild';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,7 @@ import type { SessionFamilyOptions } from '../main/router/handlers/session-deps'
 import { createScreenRowsCache } from '../main/sessions/screen-text';
 import { answerPermission } from '../main/status/permission-answer';
 import { startStatusTracking } from '../main/status/status-wiring';
+import { UploadStore } from '../main/sessions/upload-store';
 import { openPage, repoRoot } from '../test/harness';
 
 const FAKE_CLAUDE = join(repoRoot, 'test/fixtures/fake-claude.mjs');
@@ -34,6 +35,9 @@ interface Rig {
   inputs: Array<{ id: string; data: string }>;
   unviews: string[];
   clipboard: unknown[];
+  /** While set, the core's clipboard refuses every write. */
+  clipboardRefuses: { on: boolean };
+  attachmentsDir: string;
   publish(event: string, payload: unknown): void;
   /** Drops every page's bridge socket, as a network blip would. */
   dropLinks(): void;
@@ -104,9 +108,18 @@ async function startRig(): Promise<Rig> {
     inputs.push({ id, data });
     manager.write(id, data);
   });
+  const clipboardRefuses = { on: false };
   surfaces.registerRoute('clipboard:write', (arg) => {
+    if (clipboardRefuses.on) return { ok: false, code: 'no-clipboard', error: 'No clipboard tool on this computer.' };
     clipboard.push(arg);
     return { ok: true };
+  });
+  const attachmentsDir = mkdtempSync(join(tmpdir(), 'orv-attachments-'));
+  const uploads = new UploadStore(attachmentsDir);
+  const uploadParts: unknown[] = [];
+  surfaces.registerRoute('attachment:upload', (part) => {
+    uploadParts.push(part);
+    return uploads.write(part as Record<string, unknown>);
   });
   surfaces.registerSend('session:resize', (arg) => {
     const { id, cols, rows } = arg as { id: string; cols: number; rows: number };
@@ -142,7 +155,7 @@ async function startRig(): Promise<Rig> {
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   return {
     origin: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
-    manager, resizes, permissions, choices, inputs, unviews, clipboard, muted, keys,
+    manager, resizes, permissions, choices, inputs, unviews, clipboard, clipboardRefuses, attachmentsDir, muted, keys,
     publish: (event, payload) => core.publish(event, payload),
     dropLinks: () => wss.clients.forEach((client) => client.terminate()),
     stop: () => new Promise<void>((resolve) => {
@@ -418,7 +431,7 @@ describe('terminal extras', () => {
       const labels = await menu.getByRole('menuitem').allInnerTexts();
       return labels.map((l) => l.split('\n')[0].trim());
     };
-    expect(await items()).toEqual(['Copy', 'Paste', 'Select all', 'Find…', 'Copy session ID', 'Clear scrollback']);
+    expect(await items()).toEqual(['Copy', 'Paste', 'Select all', 'Find…', 'Previous command', 'Next command', 'Copy last command output', 'Copy session ID', 'Clear scrollback', 'Save scrollback to file']);
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
 
@@ -466,5 +479,158 @@ describe('terminal extras', () => {
     await page.keyboard.press('Enter');
     const shown = await waitForScreen(page, id, (t) => /^after-the-outage$/m.test(t), 'live output on the new link');
     expect(shown.match(/^during-the-outage$/gm)?.length).toBe(1);
+  });
+});
+
+const menuItem = async (page: Page, name: string | RegExp) => {
+  await page.click('.term-instance', { button: 'right' });
+  const item = page.getByRole('menuitem', { name });
+  await item.waitFor();
+  return item;
+};
+const toastTitle = (page: Page) => page.locator('.orv-toast strong').last().textContent();
+
+describe('prompt marks, pictures, saved scrollback and copy hints', () => {
+  it('copies the last command\'s output and steps prompt by prompt in real bash', async () => {
+    const id = 'shell-marks';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    rig.manager.write(id, 'echo one\r');
+    await waitForScreen(page, id, (t) => /^one$/m.test(t), 'one');
+    rig.manager.write(id, 'echo two\r');
+    await waitForScreen(page, id, (t) => /^two\n[^\n]*[$#] *$/m.test(t), 'two and the prompt after it');
+    rig.clipboard.length = 0;
+    await (await menuItem(page, 'Copy last command output')).click();
+    await until(() => rig.clipboard.length > 0, 'the copy');
+    expect(rig.clipboard).toEqual(['two']);
+    await expect.poll(() => toastTitle(page)).toBe('Copied');
+
+    const top = () => page.evaluate((sid) => {
+      const term = (window as unknown as { orvTest: { manager: { entries: Map<string, { term: { buffer: { active: { viewportY: number; getLine(y: number): { translateToString(t: boolean): string } } } } }> } } })
+        .orvTest.manager.entries.get(sid)!.term;
+      return term.buffer.active.getLine(term.buffer.active.viewportY).translateToString(true);
+    }, id);
+    rig.manager.write(id, 'for i in $(seq 40); do echo line-$i; done\r');
+    await waitForScreen(page, id, (t) => /^line-40\n[^\n]*[$#] *$/m.test(t), 'the long output');
+    await (await menuItem(page, 'Previous command')).click();
+    await expect.poll(top).toMatch(/for i in/);
+    await (await menuItem(page, 'Previous command')).click();
+    await expect.poll(top).toMatch(/echo two/);
+    await (await menuItem(page, 'Next command')).click();
+    await expect.poll(top).toMatch(/for i in/);
+  });
+
+  it('says no prompts were found in a shell that sends no prompt edges', async () => {
+    const id = 'shell-no-marks';
+    const cwd = mkdtempSync(join(tmpdir(), 'orv-term-'));
+    const inputrc = join(cwd, 'inputrc');
+    writeFileSync(inputrc, 'set enable-bracketed-paste off\n');
+    rig.manager.create({ id, projectId: 'p', cwd, kind: 'terminal', command: '', env: { PS1: '$ ', INPUTRC: inputrc } });
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    await page.click('.term-instance', { button: 'right' });
+    await page.getByRole('menu').waitFor();
+    await expect(page.getByRole('menuitem', { name: 'Previous command' }).count()).resolves.toBe(0);
+    await page.keyboard.press('Escape');
+    const notice = await page.evaluate((sid) =>
+      (window as unknown as { orvTest: { manager: { markAction(id: string, plain: boolean, a: string): unknown } } }).orvTest.manager.markAction(sid, true, 'prev-command'), id);
+    expect(notice).toMatchObject({ title: 'No prompts found yet' });
+  });
+
+  it('draws a picture sent with placeholders, opens it on a click, clears it, and refuses an oversized one', async () => {
+    const id = 'shell-kitty';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==';
+    const cells = (n: number) => `\\033[38;5;${n}m\\U0010EEEE\\u0305\\u0305\\U0010EEEE\\U0010EEEE\\U0010EEEE\\n\\U0010EEEE\\u030D\\u0305\\U0010EEEE\\U0010EEEE\\U0010EEEE\\033[0m\\n`;
+    rig.manager.write(id, `clear; printf '\\033_Ga=T,U=1,i=7,f=100,c=4,r=2;${png}\\033\\\\${cells(7)}'; echo drawn\r`);
+    await waitForScreen(page, id, (t) => /^drawn$/m.test(t), 'the placeholders');
+    const painted = () => page.evaluate(() => {
+      const layer = document.querySelector('.orv-kitty-layer') as HTMLCanvasElement | null;
+      if (!layer) return -1;
+      const data = layer.getContext('2d')!.getImageData(0, 0, layer.width, layer.height).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+      return n;
+    });
+    await expect.poll(painted).toBeGreaterThan(0);
+    const box = (await page.locator('.xterm-screen').boundingBox())!;
+    const { cols, rows } = await page.evaluate((sid) => (window as unknown as { orvTest: { size(id: string): { cols: number; rows: number } } }).orvTest.size(sid), id);
+    // The picture is square and fills the middle of its 4 × 2 cell grid.
+    await page.mouse.click(box.x + (2 * box.width) / cols, box.y + box.height / rows);
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await expect(dialog.getByRole('heading').textContent()).resolves.toBe('Picture');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    rig.manager.write(id, `printf '\\033_Ga=d,d=A\\033\\\\'; echo cleared\r`);
+    await waitForScreen(page, id, (t) => /^cleared$/m.test(t), 'the delete');
+    await expect.poll(painted).toBe(0);
+    rig.manager.write(id, `clear; printf '\\033_Ga=T,U=1,i=8,f=32,s=10000,v=10000;AAAA\\033\\\\${cells(8)}'; echo big-sent\r`);
+    await waitForScreen(page, id, (t) => /^big-sent$/m.test(t), 'the oversized picture');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await painted()).toBe(0);
+  });
+
+  it('saves the scrollback as an attachment and types its quoted path into bash', async () => {
+    const id = 'shell-save';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    rig.manager.write(id, 'echo saved-words\r');
+    await waitForScreen(page, id, (t) => /^saved-words$/m.test(t), 'the echo');
+    await (await menuItem(page, 'Save scrollback to file')).click();
+    const screen = await waitForScreen(page, id, (t) => /terminal-scrollback[^\n]*\.txt' *$/m.test(t), 'the pasted path');
+    const path = /'([^']+terminal-scrollback[^']*\.txt)'/.exec(screen)![1];
+    expect(path.startsWith(rig.attachmentsDir)).toBe(true);
+    expect(readFileSync(path, 'utf8')).toMatch(/^saved-words$/m);
+    rig.manager.write(id, '\x15');
+  });
+
+  it('labels what is on the screen, copies a pick, and falls back to copying by hand', async () => {
+    const id = 'shell-hints';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    const uuid = '123e4567-e89b-12d3-a456-426614174000';
+    const hash = '0123456789abcdef0123456789abcdef01234567';
+    rig.manager.write(id, `clear; echo https://example.com/docs; echo ${uuid}; echo ${hash}\r`);
+    await waitForScreen(page, id, (t) => t.includes(hash), 'the three things');
+    await page.click('.term-instance');
+    await page.keyboard.press('Control+Shift+Y');
+    const dialog = page.getByRole('dialog', { name: 'Copy from the screen' });
+    await dialog.waitFor();
+    const labels = await dialog.locator('[data-label]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.label));
+    expect(labels.length).toBeGreaterThanOrEqual(3);
+    const labelOf = (kind: string) => dialog.locator(`[data-kind="${kind}"] [data-label]`).first().getAttribute('data-label');
+    const uuidLabel = (await labelOf('uuid'))!;
+    rig.clipboard.length = 0;
+    await page.keyboard.press(uuidLabel);
+    await dialog.waitFor({ state: 'detached' });
+    await until(() => rig.clipboard.length > 0, 'the copy');
+    expect(rig.clipboard).toEqual([uuid]);
+    await expect.poll(() => toastTitle(page)).toBe('Copied');
+
+    rig.clipboardRefuses.on = true;
+    await page.evaluate(() => Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) } }));
+    await page.keyboard.press('Control+Shift+Y');
+    await dialog.waitFor();
+    await page.keyboard.press((await labelOf('hash'))!);
+    await expect.poll(() => toastTitle(page)).toBe('Copy it by hand');
+    const box = page.getByRole('textbox', { name: 'Text to copy' });
+    await expect(box.inputValue()).resolves.toBe(hash);
+    await expect.poll(() => box.evaluate((el: HTMLTextAreaElement) => el === document.activeElement && el.selectionEnd - el.selectionStart)).toBe(hash.length);
+    rig.clipboardRefuses.on = false;
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+
+    rig.manager.write(id, 'clear\r');
+    await waitForScreen(page, id, (t) => !t.includes(hash), 'a clear screen');
+    await page.click('.term-instance');
+    await page.keyboard.press('Control+Shift+Y');
+    await dialog.getByText('Nothing on this screen to pick').waitFor();
+    await dialog.waitFor({ state: 'detached', timeout: 3000 });
   });
 });

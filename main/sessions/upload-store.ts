@@ -6,8 +6,9 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePrivateDir } from '../core/user-folder';
+import { sizeWords, UPLOAD_LIMIT_BYTES } from '../../common/upload-size';
 
-export const UPLOAD_LIMIT_BYTES = 33_554_432;
+export { sizeWords, UPLOAD_LIMIT_BYTES };
 const PART_LIMIT_CHARS = 1_048_576;
 const IDLE_MS = 60_000;
 
@@ -18,15 +19,6 @@ interface OpenUpload {
   fd: number;
   bytes: number;
   touched: number;
-}
-
-/** "12 bytes", "4 KB", "1.5 MB", "32 MB". */
-export function sizeWords(n: unknown): string {
-  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) return '0 bytes';
-  if (n < 1024) return `${Math.round(n)} bytes`;
-  if (n < 1024 * 1024) return `${Math.round(n / 1024)} KB`;
-  const mb = n / (1024 * 1024);
-  return `${mb < 10 || n > UPLOAD_LIMIT_BYTES ? mb.toFixed(1) : Math.round(mb)} MB`;
 }
 
 /** The file name an upload is stored under: the sender's last path part, cleaned, with a tag before its extension. */

@@ -91,3 +91,45 @@ export function screenLines(term: Terminal): string[] {
   for (let y = 0; y < buffer.length; y++) lines.push(buffer.getLine(y)?.translateToString(true) ?? '');
   return lines;
 }
+
+type Disposable = { dispose(): void };
+
+/** An OSC handler; answering true means the widget does nothing else with the sequence. */
+export function onOsc(term: Terminal, ident: number, handler: (payload: string) => boolean): Disposable {
+  return term.parser.registerOscHandler(ident, handler);
+}
+
+/** Watches private mode sets (`h`) or resets (`l`); the widget still processes every one. */
+export function onPrivateMode(term: Terminal, final: 'h' | 'l', watch: (params: ReadonlyArray<number | number[]>) => void): Disposable {
+  return term.parser.registerCsiHandler({ prefix: '?', final }, (params) => {
+    watch(params);
+    return false;
+  });
+}
+
+/** An APC handler for one function letter (the graphics protocol's "G"). */
+export function onApc(term: Terminal, final: string, handler: (data: string) => boolean): Disposable {
+  return term.parser.registerApcHandler({ final }, handler);
+}
+
+/** A marker on the line `offset` rows from the cursor's; null when the widget gives none. */
+export function lineMarker(term: Terminal, offset = 0): ReturnType<Terminal['registerMarker']> | null {
+  return term.registerMarker(offset) ?? null;
+}
+
+const INVISIBLE_FLAG = 0x40000000;
+
+/**
+ * Sets the invisible attribute of one cell, so the widget's renderer draws nothing there. This
+ * writes into the widget's cell storage (three words a cell, the second holding the flags); where
+ * that storage is not reachable it does nothing.
+ */
+export function hideCell(term: Terminal, bufferRow: number, x: number): void {
+  try {
+    const view = term.buffer.active.getLine(bufferRow) as unknown as { _line?: { _data?: Uint32Array } } | undefined;
+    const data = view?._line?._data;
+    if (data instanceof Uint32Array && x * 3 + 1 < data.length) data[x * 3 + 1] |= INVISIBLE_FLAG;
+  } catch {
+    // a widget release without that storage draws the placeholder glyph instead
+  }
+}

@@ -21,6 +21,7 @@ import { sanitizeFontSettings } from '../../../common/settings/sub-records';
 import { act, settle } from '../../lib/refusal';
 import { applySettingsToPage } from './page-settings';
 import { BackgroundLayer, usePageLook } from './page-look';
+import { TerminalOverlays } from '../terminal/terminal-overlays';
 import { petSheet, pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useZoomKeys } from './root-hooks';
 import { createTerminalZoom, ZoomLevelOverlay } from './terminal-zoom';
 import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
@@ -675,6 +676,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       {changesSheet}
       {editorDialogs}
       <ZoomLevelOverlay zoom={zoom} />
+      <TerminalOverlays activeSession={s.activeSession} sessionsView={l.mode !== 'editor'} />
       {tree.dialogs}
       <PageToasts>
         <UndoToast calls={undoCalls(api, shell)} />

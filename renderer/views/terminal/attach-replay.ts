@@ -1,6 +1,7 @@
 // Catching a session's terminal up with the core: one attach pass at a time
 // per terminal, live chunks queued while a pass runs, and the texts written
 // when output is missing, restored or ended.
+import { carryMarks } from './shell-marks';
 
 export interface ReplayTerminal {
   resize(cols: number, rows: number): void;
@@ -145,6 +146,8 @@ export async function attachAndReplay(entry: ReplayEntry, attach: AttachFn, onRe
       continuing = false;
     }
     const exact = !!reply.screen && !!data;
+    // The exact screen redraws every line where it was: prompt marks go back on them once it is parsed.
+    const restoreMarks = exact ? carryMarks(term) : undefined;
     if (exact || (reply.gap && data)) {
       term.write(RESET);
       continuing = false;
@@ -154,7 +157,7 @@ export async function attachAndReplay(entry: ReplayEntry, attach: AttachFn, onRe
     if (holdInput) term.options.disableStdin = true;
     if (exact) {
       term.resize(Math.max(1, reply.screen!.cols), Math.max(1, reply.screen!.rows));
-      term.write(data);
+      term.write(data, restoreMarks);
     } else {
       // Output replayed from the start is written at the size it was made for: a shell's line editing
       // moves the cursor by that width, and a wrapped line replayed narrower comes back garbled.

@@ -29,6 +29,7 @@ export interface TerminalBridge {
   clipboardImageState(): Promise<unknown>;
   paste(id: string, text: string): Promise<unknown>;
   openExternal(url: string): Promise<unknown>;
+  attachmentUpload(arg: { id?: string; name?: string; chunk: string; last: boolean }): Promise<unknown>;
 }
 
 function str(value: unknown): string | undefined {
@@ -91,6 +92,7 @@ export function bridgeFromApi(api: BridgeApi): TerminalBridge {
     clipboardImageState: () => call('clipboardImageState'),
     paste: (id, text) => call('pasteSession', id, text),
     openExternal: (url) => call('openExternal', url),
+    attachmentUpload: (arg) => call('attachmentUpload', arg),
   };
 }
 

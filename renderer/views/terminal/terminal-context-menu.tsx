@@ -8,6 +8,7 @@ import { copyText } from '../../lib/copy-note';
 import { IS_MAC } from '../../lib/keys';
 import { isReadOnlyClient, remoteFacts } from './client-facts';
 import { terminalMenuItems, type TerminalMenuItem } from './context-menu-items';
+import { markFacts } from './shell-marks';
 import { terminalManager as manager } from './terminal-manager';
 
 function canPaste(): boolean {
@@ -15,8 +16,10 @@ function canPaste(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.clipboard?.readText === 'function';
 }
 
-export function TerminalContextMenu({ sessionId, sessionItems, onFind, children }: {
+export function TerminalContextMenu({ sessionId, face = 'terminal', sessionItems, onFind, children }: {
   sessionId: string | null;
+  /** The session's agent face: marks from paste edges count only for a plain terminal. */
+  face?: string;
   /** The session menu's own items, drawn after a separator. */
   sessionItems?: ReactNode;
   onFind: () => void;
@@ -26,8 +29,9 @@ export function TerminalContextMenu({ sessionId, sessionItems, onFind, children 
   const last = useRef<string | null>(null);
   if (!sessionId) return <>{children}</>;
 
-  // Saving the scrollback to a file is not offered until attachments exist.
-  const read = () =>
+  const plain = face === 'terminal';
+  const read = () => {
+    const term = manager.entries.get(sessionId)?.term;
     setItems(terminalMenuItems({
       hasSelection: manager.hasSelection(sessionId),
       tidiedCopy: manager.input.tidied(sessionId),
@@ -38,8 +42,13 @@ export function TerminalContextMenu({ sessionId, sessionItems, onFind, children 
       canPaste: canPaste(),
       readOnly: isReadOnlyClient(),
       isMac: IS_MAC,
-      marks: null,
-    }).filter((item) => item.id !== 'save-scrollback'));
+      marks: term ? markFacts(term, plain) : null,
+    }));
+  };
+  const markAction = (action: 'copy-last-output' | 'prev-command' | 'next-command') => {
+    const notice = manager.markAction(sessionId, plain, action);
+    if (notice) manager.hint(notice.title, notice.body);
+  };
 
   const choose = (id: string) => {
     last.current = id;
@@ -53,6 +62,10 @@ export function TerminalContextMenu({ sessionId, sessionItems, onFind, children 
       case 'resume-mouse': return manager.resumeMouse(sessionId);
       case 'find': return onFind();
       case 'copy-session-id': return void copyText(sessionId);
+      case 'prev-command': return markAction('prev-command');
+      case 'next-command': return markAction('next-command');
+      case 'copy-output': return markAction('copy-last-output');
+      case 'save-scrollback': return void manager.saveScrollback(sessionId, face === 'claude');
     }
   };
 

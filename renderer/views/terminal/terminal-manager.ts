@@ -35,6 +35,9 @@ import { webglDecision } from './renderer-choice';
 import { attachCopyOnSelect, MOUSE_ALL_OFF, MOUSE_NUMBERS, mouseModeIn, replaceShiftWheel, SHIFT_SELECT } from './terminal-mouse';
 import { makeWrappedUrlProvider, termRowReader } from './wrapped-urls';
 import { makePathLinkProvider, type PathLinks } from './path-links';
+import { attachMarks, NO_PROMPTS, runMarkAction, type MarkAction, type MarkNotice } from './shell-marks';
+import { saveScrollbackOf } from './attachments';
+import { attachKittyImages, pictureViewer } from './kitty-images';
 
 export interface TerminalEntry extends ReplayEntry {
   term: XtermTerminal;
@@ -44,6 +47,8 @@ export interface TerminalEntry extends ReplayEntry {
   webgl: (() => void) | null;
   contextLost: boolean;
   mouseSuspend: MouseMode | null;
+  /** What else hangs on the widget (picture layer), released with it. */
+  extras: Array<() => void>;
 }
 
 export const JUMP_TO_LATEST = 'Jump to latest';
@@ -209,11 +214,14 @@ export class TerminalManager {
       if (reply && !readOnly) term.input(reply, false);
       return true;
     });
+    attachMarks(term);
     const entry: TerminalEntry = {
       term, fit, search, el,
       ready: false, queue: [], exited: false, attached: false, lastSeq: 0, epoch: null, restored: false,
-      attachGate: IDLE_ATTACH_GATE, webgl: null, contextLost: false, mouseSuspend: null,
+      attachGate: IDLE_ATTACH_GATE, webgl: null, contextLost: false, mouseSuspend: null, extras: [],
     };
+    const pictures = attachKittyImages(term, (click) => pictureViewer.open?.({ ...click, sessionId: id }));
+    entry.extras.push(() => pictures.dispose());
     this.attachCopyOnSelect(id, entry);
     if (!readOnly) term.onData((data) => this.held.type(id, data));
     term.attachCustomKeyEventHandler((event) =>
@@ -300,6 +308,7 @@ export class TerminalManager {
     if (!entry) return;
     try {
       entry.webgl?.();
+      for (const release of entry.extras.splice(0)) release();
       entry.term.dispose();
     } catch {
       // a widget that fails to close still goes
@@ -385,6 +394,33 @@ export class TerminalManager {
       readOnly: remoteFacts().readOnly,
       sendKeys: (keys) => this.send(id, keys),
       notice: (title, body) => this.notice?.(title, body),
+    });
+  }
+  /** Pastes through the widget (bracketed when the program asked for it); false on a read-only client. */
+  pasteText(id: string, text: string): boolean {
+    const entry = this.entries.get(id);
+    if (!entry || remoteFacts().readOnly || !this.bridge) return false;
+    entry.term.paste(text);
+    return true;
+  }
+  /** Prompt jumps and the last command's output; null on success, else the notice to show. */
+  markAction(id: string, plain: boolean, action: MarkAction): MarkNotice | null {
+    const entry = this.entries.get(id);
+    if (!entry) return NO_PROMPTS;
+    return runMarkAction(entry.term, plain, action, (text) => void this.copyOut(text));
+  }
+  /** Copies text the person picked, through this view's bridge, with the copy toast. */
+  copyOut(text: string): Promise<boolean> {
+    return copyText(text, { write: this.clipboardWrite });
+  }
+  /** Uploads the whole scrollback as a text file and pastes its path into the session. */
+  saveScrollback(id: string, toClaude: boolean): Promise<void> {
+    const entry = this.entries.get(id);
+    if (!entry) return Promise.resolve();
+    return saveScrollbackOf(entry.term, toClaude, {
+      upload: (arg) => (this.bridge ? this.bridge.attachmentUpload(arg) : Promise.reject(new Error('Not connected to the host'))),
+      paste: (text) => this.pasteText(id, text),
+      notice: (title, body) => this.hint(title, body),
     });
   }
   hasSelection(id: string): boolean {

@@ -14,9 +14,11 @@ export interface TerminalViewProps {
   focus?: boolean;
   /** The session menu's items for the right-click menu. */
   sessionItems?: ReactNode;
+  /** The session's agent face ("terminal" for a plain shell). */
+  face?: string;
 }
 
-export function TerminalView({ sessionId, focus = true, sessionItems }: TerminalViewProps) {
+export function TerminalView({ sessionId, focus = true, sessionItems, face }: TerminalViewProps) {
   const slot = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = slot.current;
@@ -27,7 +29,7 @@ export function TerminalView({ sessionId, focus = true, sessionItems }: Terminal
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sessionId]);
   return (
-    <TerminalPaneChrome sessionId={sessionId} sessionItems={sessionItems}>
+    <TerminalPaneChrome sessionId={sessionId} sessionItems={sessionItems} face={face}>
       <div ref={slot} className="term-slot" />
     </TerminalPaneChrome>
   );
@@ -37,9 +39,10 @@ export function TerminalView({ sessionId, focus = true, sessionItems }: Terminal
  * The find bar (on the find key while the focus is inside) and the right-click menu around a pane
  * body that shows a session's terminal; a pane that places the terminal itself wraps its body in this.
  */
-export function TerminalPaneChrome({ sessionId, sessionItems, children }: {
+export function TerminalPaneChrome({ sessionId, sessionItems, face, children }: {
   sessionId: string;
   sessionItems?: ReactNode;
+  face?: string;
   children: ReactNode;
 }) {
   const body = useRef<HTMLDivElement>(null);
@@ -60,7 +63,7 @@ export function TerminalPaneChrome({ sessionId, sessionItems, children }: {
     });
   }, []);
   return (
-    <TerminalContextMenu sessionId={sessionId} sessionItems={sessionItems} onFind={openFind}>
+    <TerminalContextMenu sessionId={sessionId} face={face} sessionItems={sessionItems} onFind={openFind}>
       <div ref={body} className="term-pane-body" data-clawd-pane-body="" data-session-id={sessionId}>
         {children}
         {finding && <TerminalFindBar sessionId={sessionId} focusToken={focusToken} onClose={() => setFinding(false)} />}

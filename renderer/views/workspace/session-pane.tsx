@@ -192,7 +192,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
           </CodeThemeContext.Provider>
         </div>
       ) : (
-        <TerminalPaneChrome sessionId={sessionId} sessionItems={sessionItems}>
+        <TerminalPaneChrome sessionId={sessionId} sessionItems={sessionItems} face={facts?.face}>
           <TerminalHost key={sessionId} sessionId={sessionId} focused={focused} />
         </TerminalPaneChrome>
       )}

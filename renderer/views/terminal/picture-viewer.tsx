@@ -1,0 +1,67 @@
+// The dialog that opens a picture a program drew in its terminal. On the
+// host's own page it also learns the picture's file and offers to show it
+// in its folder.
+import { useEffect, useState } from 'react';
+import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaTitle } from '../../lib/kit';
+import { IS_MAC, IS_WINDOWS } from '../../lib/keys';
+import { remoteFacts } from './client-facts';
+import { pictureViewer, type PictureClick } from './kitty-images';
+
+export type PictureRequest = PictureClick & { sessionId: string };
+
+export function revealEntryLabel(mac = IS_MAC, windows = IS_WINDOWS): string {
+  return mac ? 'Reveal in Finder' : windows ? 'Reveal in File Explorer' : 'Open containing folder';
+}
+
+type PictureFileCall = (id: string, image: number, reveal: boolean) => unknown;
+
+function pictureFileCall(): PictureFileCall | null {
+  const fn = (globalThis as { api?: { pictureFile?: PictureFileCall } }).api?.pictureFile;
+  return typeof fn === 'function' ? fn : null;
+}
+
+export function PictureViewerDialog() {
+  const [request, setRequest] = useState<PictureRequest | null>(null);
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    const open = (next: PictureRequest) => setRequest(next);
+    pictureViewer.open = open;
+    return () => {
+      if (pictureViewer.open === open) pictureViewer.open = null;
+    };
+  }, []);
+  useEffect(() => {
+    setName(null);
+    const call = pictureFileCall();
+    if (!request || !call || remoteFacts().remote) return;
+    let current = true;
+    Promise.resolve(call(request.sessionId, request.image, false)).then((answer) => {
+      const a = answer as { ok?: unknown; name?: unknown } | null;
+      if (current && a?.ok === true && typeof a.name === 'string' && a.name) setName(a.name);
+    }, () => undefined);
+    return () => {
+      current = false;
+    };
+  }, [request]);
+  if (!request) return null;
+  return (
+    <Credenza open onOpenChange={(open) => !open && setRequest(null)}>
+      <CredenzaContent className="orv-picture-viewer">
+        <CredenzaTitle>{name ?? 'Picture'}</CredenzaTitle>
+        <CredenzaDescription className="orv-sr-only">
+          Picture from the terminal, {request.width} by {request.height} pixels
+        </CredenzaDescription>
+        <CredenzaBody>
+          <img className="orv-picture-viewer-image" src={request.url} alt={name ?? 'Picture'} />
+        </CredenzaBody>
+        {name && (
+          <CredenzaFooter>
+            <button type="button" onClick={() => void Promise.resolve(pictureFileCall()?.(request.sessionId, request.image, true)).catch(() => undefined)}>
+              {revealEntryLabel()}
+            </button>
+          </CredenzaFooter>
+        )}
+      </CredenzaContent>
+    </Credenza>
+  );
+}
