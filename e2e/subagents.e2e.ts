@@ -51,6 +51,19 @@ it('shows a subagent the fake claude starts as one agent with its task, tool and
   });
   expect(rows().at(-1)).toHaveLength(1);
   expect(running().at(-1)).toEqual(['toolu_a1']);
+  // The pane's strip and the tree draw the row; a click on either opens the subagent's panel.
+  const stripRow = page.locator('[data-testid="subagent-strip"] [data-subagent="a1"]');
+  await stripRow.waitFor({ timeout: 15_000 });
+  expect(await stripRow.textContent()).toContain('Find where the parser lives');
+  await stripRow.click();
+  const panel = page.getByRole('dialog', { name: 'Find where the parser lives' });
+  await panel.waitFor();
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached' });
+  await page.locator('[data-testid="subagent-tree-lines"] [data-subagent="a1"]').click();
+  await panel.waitFor();
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached' });
   // The conversation view's status bar counts it.
   await page.getByRole('button', { name: 'Show the conversation' }).click();
   await page.locator('.session-status-bar').getByText('1 agent', { exact: true }).waitFor({ timeout: 15_000 });
@@ -71,5 +84,23 @@ it('shows a subagent the fake claude starts as one agent with its task, tool and
   const usage = bridge.events.filter((e) => e.event === 'usage:update' && e.payload.id === sessionId).at(-1)!.payload.usage as Record<string, unknown>;
   expect(usage).toMatchObject({ contextPct: 4, contextTokens: 8_000, model: { id: 'claude-fake-1', name: 'Fake 1' } });
   bridge.close();
+  await core.stop();
+});
+
+it('lists the files the session edited in the pane\'s files chip', async () => {
+  const folders = agentHome();
+  hostDirs.push(folders.hostDir);
+  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir };
+  const core = await startCore({ home: folders.home, userData: folders.userData, env });
+  const { page } = await openPage(core.pageUrl);
+  await addProjectAndStartSession(page, folders.project);
+  await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+  await page.locator('.orv-pane-body .xterm').click();
+  await page.keyboard.type('/edit src/parser.ts');
+  await page.keyboard.press('Enter');
+  const chip = page.getByRole('button', { name: '1 file edited by this session' });
+  await chip.waitFor({ timeout: 15_000 });
+  await chip.click();
+  await page.locator('.strip-popover').getByText('src/parser.ts').waitFor();
   await core.stop();
 });

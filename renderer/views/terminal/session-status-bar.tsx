@@ -13,6 +13,8 @@ import {
 } from './activity-strip';
 import { portHref, type ServedPort } from './terminal-links';
 import { stopControl, stopSend, STOP_REPEAT_MS } from './terminal-input';
+import { SubagentRows } from '../conversation/subagent-rows';
+import type { SubagentRow } from './subagent-texts';
 
 /** The channels the strip reads; each may be absent, and failures count as no answer. */
 export interface StripBridge {
@@ -384,5 +386,33 @@ export function ServingStrip({ sessionId, status, bridge }: { sessionId: string;
       <span>Serving</span>
       <PortsChip ports={ports} status={status} onOpen={(href) => void openExternalLink(href, bridge.openExternal)} />
     </div>
+  );
+}
+
+/**
+ * What a live session's terminal shows above it: the ports it serves, the files it edited, and its
+ * running subagents, each row opening that subagent's panel.
+ */
+export function SessionActivityStrips({ sessionId, run, bridge, subagents }: {
+  sessionId: string;
+  run: RunStatus;
+  bridge: StripBridge;
+  subagents: readonly SubagentRow[];
+}) {
+  const ports = useSessionPorts(sessionId, bridge);
+  const { result, reload } = useEditedFiles(sessionId, run, bridge);
+  const serving = !!portsChip(ports, run.status);
+  const files = !!result && result.files.length > 0;
+  return (
+    <>
+      {(serving || files) && (
+        <div className="serving-strip">
+          {serving && <span>Serving</span>}
+          {serving && <PortsChip ports={ports} status={run.status} onOpen={(href) => void openExternalLink(href, bridge.openExternal)} />}
+          {files && <EditedFilesChip result={result} onReload={reload} />}
+        </div>
+      )}
+      <SubagentRows sessionId={sessionId} rows={subagents} />
+    </>
   );
 }

@@ -357,6 +357,10 @@ export class TerminalManager {
     const entry = this.entries.get(id);
     return !!entry && isAltBuffer(entry.term);
   }
+  clearAltScreen(id: string): void {
+    const entry = this.entries.get(id);
+    if (entry && isAltBuffer(entry.term)) entry.term.write('\x1b[2J\x1b[H');
+  }
   clearScrollback(id: string): void {
     const entry = this.entries.get(id);
     if (entry && !isAltBuffer(entry.term)) entry.term.clear();

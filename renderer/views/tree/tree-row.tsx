@@ -1,5 +1,6 @@
 // One row of the project tree: its marks, name, detail, hover actions and
 // menus, and its part in a drag. Also the menu of a bulk selection.
+import { SubagentTreeLines } from '../conversation/subagent-rows';
 import { useSortable } from '@dnd-kit/sortable';
 import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, Pencil, Play, Plus, Square, Trash2, Waypoints } from 'lucide-react';
 import type { MouseEvent, ReactNode } from 'react';
@@ -105,6 +106,19 @@ const stop = (fn?: () => void) => (e: MouseEvent) => {
 };
 
 export function TreeRowView(p: RowViewProps) {
+  const row = <TreeRowWithMenu {...p} />;
+  if (p.row.kind !== 'session' || !p.running) return row;
+  return (
+    <>
+      {row}
+      <div style={treeIndentStyle(p.row.depth + 1)}>
+        <SubagentTreeLines sessionId={p.row.id} />
+      </div>
+    </>
+  );
+}
+
+function TreeRowWithMenu(p: RowViewProps) {
   if (!p.menu) return <TreeRowBody {...p} />;
   return (
     <ContextMenu>

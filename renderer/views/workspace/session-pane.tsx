@@ -13,13 +13,16 @@ import { livenessNotice } from '../terminal/liveness';
 import { SessionDownBar } from '../terminal/pane-notices';
 import { NOT_CONNECTED_TEXT, useBridgeConnected } from '../../lib/connection';
 import { pendingPrompt } from '../terminal/pending-prompt';
-import { ServingStrip, SessionStatusBar, stripBridgeFromApi } from '../terminal/session-status-bar';
+import { SessionActivityStrips, SessionStatusBar, stripBridgeFromApi } from '../terminal/session-status-bar';
+import { HookGapBars } from '../terminal/hook-gap-bars';
 import { TerminalPaneChrome } from '../terminal/terminal-view';
-import { showsTerminal, useExitReason } from '../shell/pane-state';
+import { isParkedFor, showsTerminal, useExitReason, useScreenSlot, type ScreensState, type SlotRecord } from '../shell/pane-state';
+import { ScreenPlaceholder } from './session-screens';
 import { statusEntryFor, type MirrorEntry } from '../shell/status-mirror';
 import { usePaneSessionFacts, useStatusEntry, type PaneSessionFacts } from './pane-session-facts';
 import { setSessionViewMode, useSessionViewMode, type SessionViewMode } from './session-view-mode';
 import { terminalPort } from './terminal-port';
+import { requestOpenSettings } from '../settings/settings-opener';
 import { PromptButtons } from '../composer/prompt-hosts';
 import { PromptComposer } from '../composer/prompt-composer';
 import './workspace.css';
@@ -102,7 +105,7 @@ const textFieldHasFocus = () => {
   return !!el && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el.isContentEditable);
 };
 
-function TerminalHost({ sessionId, focused }: { sessionId: string; focused: boolean }) {
+function TerminalHost({ sessionId, focused, leaving }: { sessionId: string; focused: boolean; leaving: SlotRecord }) {
   const host = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = host.current;
@@ -115,7 +118,8 @@ function TerminalHost({ sessionId, focused }: { sessionId: string; focused: bool
     observer?.observe(el);
     return () => {
       observer?.disconnect();
-      port.detach(sessionId);
+      // Behind the placeholder the terminal keeps this screen's size claim, so it can take it back.
+      port.detach(sessionId, { keepClaim: isParkedFor(leaving, sessionId) });
     };
     // Focus changes do not re-attach.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -138,7 +142,18 @@ export interface SessionPaneProps {
   onRestartSession?: (id: string, force?: boolean) => void;
   /** The session menu's items for the terminal's right-click menu. */
   sessionItems?: ReactNode;
+  /** Sessions of this one's agent in its project that have no conversation id yet. */
+  resumePeers?: (id: string) => number;
+  /** Opens Settings where the agents' hooks are installed. */
+  onTurnOnHooks?: () => void;
+  /** The screens that show this session, from the pane. */
+  screens?: ScreensState;
 }
+
+const NO_SCREENS: ScreensState = { data: null, self: null, taking: false, fitHere: () => undefined };
+
+const NO_SUBAGENTS: readonly never[] = Object.freeze([]);
+const openHookSettings = () => requestOpenSettings('sessions');
 
 function restartFromPage(id: string, force?: boolean): void {
   if (force && !window.confirm('Start anyway?')) return;
@@ -150,7 +165,7 @@ function restartFromPage(id: string, force?: boolean): void {
   if (typeof start === 'function') void Promise.resolve(start(id, cols, rows, force)).then(() => setTimeout(() => terminalPort().resettle(id), 300), () => undefined);
 }
 
-export function SessionPane({ sessionId, focused, facts: given, onRestartSession, sessionItems }: SessionPaneProps) {
+export function SessionPane({ sessionId, focused, facts: given, onRestartSession, sessionItems, resumePeers, onTurnOnHooks = openHookSettings, screens = NO_SCREENS }: SessionPaneProps) {
   provideSessionSlots();
   const mode = useSessionViewMode();
   const facts = usePaneSessionFacts(sessionId, given);
@@ -173,6 +188,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
     ? livenessNotice({ running: facts.running, status: entry?.status, readOnly, refused, kind: facts.kind })
     : ({ live: true, verdict: 'live' } as const);
   const conversation = showsConversation(mode, sessionId, facts);
+  const { drawTerminal, leaving } = useScreenSlot(screens, !conversation, sessionId);
   return (
     <div className="orv-session-pane" data-view={conversation ? 'conversation' : 'terminal'}>
       <SessionDownBar sessionId={sessionId} liveness={liveness} onRestart={readOnly ? undefined : (force) => (onRestartSession ?? restartFromPage)(sessionId, force)} />
@@ -182,8 +198,9 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
         </div>
       )}
       {!readOnly && <PromptButtons sessionId={sessionId} />}
+      {liveness.live && facts && <HookGapBars kind={facts.kind} peers={resumePeers?.(sessionId) ?? 0} onTurnOn={readOnly ? undefined : onTurnOnHooks} />}
       {liveness.live && !conversation && (
-        <ServingStrip sessionId={sessionId} status={entry?.status} bridge={stripBridgeFromApi(pageApi(), sendToSession, readOnly)} />
+        <SessionActivityStrips sessionId={sessionId} run={runOf(entry)} subagents={entry?.subagents ?? NO_SUBAGENTS} bridge={stripBridgeFromApi(pageApi(), sendToSession, readOnly)} />
       )}
       {conversation ? (
         <div className="orv-conversation-host" data-clawd-pane-body="">
@@ -192,9 +209,13 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
           </CodeThemeContext.Provider>
         </div>
       ) : (
-        <TerminalPaneChrome sessionId={sessionId} sessionItems={sessionItems} face={facts?.face}>
-          <TerminalHost key={sessionId} sessionId={sessionId} focused={focused} />
-        </TerminalPaneChrome>
+        drawTerminal ? (
+          <TerminalPaneChrome sessionId={sessionId} sessionItems={sessionItems} face={facts?.face}>
+            <TerminalHost key={sessionId} sessionId={sessionId} focused={focused} leaving={leaving} />
+          </TerminalPaneChrome>
+        ) : (
+          <ScreenPlaceholder screens={screens} readOnly={readOnly} face={facts?.face ?? 'claude'} />
+        )
       )}
       {!readOnly && (
         <PromptComposer sessionId={sessionId} variant={isMobile ? 'mobile' : 'desktop'} alwaysOpen={conversation} sessionStopped={!liveness.live} kind={facts?.kind} />

@@ -10,6 +10,8 @@ export interface TerminalPort {
   prepareForRestart(id: string): void;
   getSize(id: string): { cols: number; rows: number };
   resettle(id: string): void;
+  /** Clears the alternate screen, so a program's redraw after a take lands on a clean screen. */
+  clearAltScreen?(id: string): void;
   /** Fits the terminal to its host after the host changed size. */
   fit?(id: string): void;
   /** The root's message function for the terminal's own notices. */

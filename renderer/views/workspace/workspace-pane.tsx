@@ -5,7 +5,7 @@ import { AccountBadge } from '../terminal/account-badge';
 import type { SessionBadge } from '../terminal/deepseek-mark';
 import { useDraggable, useDroppable } from '@dnd-kit/core';
 import { MessageSquareText, SquareTerminal, X } from 'lucide-react';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IS_MAC } from '../../lib/keys';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { onTabBodiesChange, tabBodyFor } from './tab-bodies';
@@ -15,6 +15,8 @@ import { DropZoneHint } from './split-shell';
 import { paneDroppableId } from './split-drop';
 import { usePaneSessionFacts, type PaneSessionFacts } from './pane-session-facts';
 import { SessionPane } from './session-pane';
+import { ScreenCountButton, useSessionScreens } from './session-screens';
+import { dropFromTransfer, acceptsDrop, queuePromptDrop } from '../terminal/attachments';
 import { isViewToggleKey, toggleSessionView, useSessionViewMode, viewToggleTarget, viewToggleTexts } from './session-view-mode';
 import type { DropZone, PaneNode } from './workspace-tree';
 
@@ -157,6 +159,28 @@ export function WorkspacePane(props: WorkspacePaneProps) {
   const facts = usePaneSessionFacts(activeSession ?? '', props.sessionFacts);
   const chat = !!activeSession && !!facts?.chat;
   const { focused, onBackToTerminal } = props;
+  const screens = useSessionScreens(activeSession);
+  const [dropNote, setDropNote] = useState<string | null>(null);
+  useEffect(() => {
+    if (!dropNote) return;
+    const timer = setTimeout(() => setDropNote(null), 4000);
+    return () => clearTimeout(timer);
+  }, [dropNote]);
+  const takesDrops = !!activeSession && !isReadOnlyClient() && facts?.running !== false;
+  const dropHandlers = takesDrops ? {
+    onDragOver: (e: React.DragEvent) => {
+      if (!acceptsDrop(e.dataTransfer.types)) return;
+      e.preventDefault();
+      e.dataTransfer.dropEffect = 'copy';
+    },
+    onDrop: (e: React.DragEvent) => {
+      if (!acceptsDrop(e.dataTransfer.types)) return;
+      e.preventDefault();
+      const sorted = dropFromTransfer(e.dataTransfer, facts?.face === 'claude');
+      if ('error' in sorted) return setDropNote(sorted.error);
+      queuePromptDrop(activeSession, sorted.drop);
+    },
+  } : {};
   // The view key acts for the focused pane's session, before a focused terminal takes it.
   useEffect(() => {
     if (!focused || !activeSession || isReadOnlyClient()) return;
@@ -192,10 +216,12 @@ export function WorkspacePane(props: WorkspacePaneProps) {
             />
           ))}
           {props.filterChip}
+          {activeSession && <ScreenCountButton screens={screens} readOnly={isReadOnlyClient()} />}
         </div>
         {activeSession && <SessionViewToggle sessionId={activeSession} chat={chat} onBackToTerminal={onBackToTerminal} />}
       </div>
-      <div ref={drop.setNodeRef} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)}>
+      <div ref={drop.setNodeRef} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)} {...dropHandlers}>
+        {dropNote && <div className="pane-notice" role="alert" data-testid="drop-note"><span className="pane-notice-text">{dropNote}</span></div>}
         {active === null && <div className="orv-pane-empty">Open a session from the sidebar</div>}
         {activeSession && (
           <SessionPane
@@ -204,6 +230,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
             facts={props.sessionFacts}
             onRestartSession={props.onRestartSession}
             sessionItems={props.sessionItems?.(activeSession)}
+            screens={screens}
           />
         )}
         {activeSession && props.sessionOverlay?.(activeSession)}
