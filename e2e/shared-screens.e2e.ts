@@ -1,6 +1,7 @@
 // One shell session on two pages of the built core: the pane counts the
 // screens, "Take control" sends one claim however often it is pressed, and
-// the other page shows who has the terminal instead of drawing it.
+// the other page shows who has the terminal instead of drawing it; a drop of
+// too many files is refused at the pane.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -57,5 +58,15 @@ it('counts two screens, sends one claim for two presses, and shows the other pag
   await second.locator('[data-screen-placeholder]').getByRole('button', { name: 'Take control' }).click();
   await expect.poll(() => second.locator('.orv-pane-body .xterm').count(), { timeout: 15_000 }).toBe(1);
   await expect.poll(() => first.locator('[data-screen-placeholder]').count(), { timeout: 15_000 }).toBe(1);
+
+  // A drop of more files than a prompt takes is refused at the pane.
+  await second.evaluate(() => {
+    const files = new DataTransfer();
+    for (let i = 0; i < 21; i++) files.items.add(new File(['x'], `f${i}.txt`));
+    const body = document.querySelector('.orv-pane-body')!;
+    body.dispatchEvent(new DragEvent('dragover', { dataTransfer: files, bubbles: true, cancelable: true }));
+    body.dispatchEvent(new DragEvent('drop', { dataTransfer: files, bubbles: true, cancelable: true }));
+  });
+  await second.getByTestId('drop-note').getByText('That is 21 files. Drop 20 or fewer at a time.').waitFor();
   await core.stop();
 });

@@ -199,8 +199,8 @@ async function waitForScreen(page: Page, id: string, test: (text: string) => boo
   return last;
 }
 
-async function openTerminal(id: string, query = '') {
-  const opened = await openPage(`${rig.origin}/${query}#terminal=${id}`);
+async function openTerminal(id: string, query = '', options: { hasTouch?: boolean } = {}) {
+  const opened = await openPage(`${rig.origin}/${query}#terminal=${id}`, options);
   await opened.page.waitForSelector('.term-instance .xterm');
   return opened;
 }
@@ -632,5 +632,61 @@ describe('prompt marks, pictures, saved scrollback and copy hints', () => {
     await page.keyboard.press('Control+Shift+Y');
     await dialog.getByText('Nothing on this screen to pick').waitFor();
     await dialog.waitFor({ state: 'detached', timeout: 3000 });
+  });
+});
+
+describe('touch on a terminal', () => {
+  type Point = [number, number];
+  /** Dispatches one touch event with the given fingers on the terminal's pane body. */
+  const touch = (page: Page, type: string, fingers: Point[], changed: Point[] = fingers) => page.evaluate(([kind, all, gone]) => {
+    const target = document.querySelector('.term-pane-body')!;
+    const make = (p: number[], i: number) => new Touch({ identifier: i, target, clientX: p[0], clientY: p[1] });
+    const touches = kind === 'touchend' ? [] : all.map(make);
+    const changedTouches = gone.map(make);
+    target.dispatchEvent(new TouchEvent(kind as string, { touches, changedTouches, bubbles: true, cancelable: true }));
+  }, [type, fingers, changed] as const);
+  const pause = (page: Page, ms: number) => page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms);
+  const viewport = (page: Page, id: string) => page.evaluate((sid) => {
+    const b = (window as unknown as { orvTest: { manager: { entries: Map<string, { term: { buffer: { active: { viewportY: number; baseY: number } } } }> } } })
+      .orvTest.manager.entries.get(sid)!.term.buffer.active;
+    return b.baseY - b.viewportY;
+  }, id);
+
+  it('scrolls the scrollback by lines, sends wheel reports to a full-screen program, and pinches the text size', async () => {
+    const id = 'shell-touch';
+    startShell(id);
+    const { page } = await openTerminal(id, '', { hasTouch: true });
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    rig.manager.write(id, 'seq 80\r');
+    await waitForScreen(page, id, (t) => /^80\n[^\n]*[$#] *$/m.test(t), 'the numbers');
+    await touch(page, 'touchstart', [[200, 100]]);
+    for (const y of [111, 120, 130]) {
+      await pause(page, 80);
+      await touch(page, 'touchmove', [[200, y]]);
+    }
+    await pause(page, 80);
+    await touch(page, 'touchend', [], [[200, 130]]);
+    await pause(page, 100);
+    expect(await viewport(page, id)).toBe(2);
+
+    rig.manager.write(id, `printf '\\033[?1049h'; cat > /dev/null\r`);
+    await until(async () => (await inPage(page, (manager, sid) => (manager as unknown as { isAlt(id: string): boolean }).isAlt(sid), id)) === true, 'the alternate screen');
+    rig.inputs.length = 0;
+    await touch(page, 'touchstart', [[200, 40]]);
+    await touch(page, 'touchmove', [[200, 51]]);
+    await pause(page, 50);
+    await touch(page, 'touchmove', [[200, 311]]);
+    await touch(page, 'touchcancel', [], [[200, 311]]);
+    await until(() => rig.inputs.filter((i) => i.id === id).length > 0, 'the wheel reports');
+    await pause(page, 100);
+    expect(rig.inputs.filter((i) => i.id === id).map((i) => i.data).join('')).toBe('\x1b[<64;1;1M'.repeat(8));
+    rig.manager.write(id, '\x03');
+
+    const size = () => page.evaluate(() => localStorage.getItem('orv.terminalTextSize'));
+    const base = await page.evaluate((sid) => (window as unknown as { orvTest: { manager: { entries: Map<string, { term: { options: { fontSize: number } } }> } } }).orvTest.manager.entries.get(sid)!.term.options.fontSize, id);
+    await touch(page, 'touchstart', [[100, 100], [200, 100]]);
+    for (const x of [205, 210, 215, 221, 225]) await touch(page, 'touchmove', [[100, 100], [x, 100]]);
+    await touch(page, 'touchend', [[100, 100]], [[225, 100]]);
+    expect(Number(await size())).toBe(base + 2);
   });
 });

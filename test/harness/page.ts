@@ -15,14 +15,15 @@ export interface OpenedPage {
 
 const opened = new Set<Browser>();
 
-export async function openPage(url: string): Promise<OpenedPage> {
+/** `hasTouch` opens a touch screen's page: coarse pointer, touch events. */
+export async function openPage(url: string, options: { hasTouch?: boolean } = {}): Promise<OpenedPage> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   opened.add(browser);
-  const page = await browser.newPage();
+  const page = await browser.newPage(options.hasTouch ? { hasTouch: true } : {});
   await page.goto(url);
   return {
     browser,

@@ -22,6 +22,7 @@ import { act, settle } from '../../lib/refusal';
 import { applySettingsToPage } from './page-settings';
 import { BackgroundLayer, usePageLook } from './page-look';
 import { TerminalOverlays } from '../terminal/terminal-overlays';
+import { ShareToSessionDialog } from './share-to-session';
 import { petSheet, pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useZoomKeys } from './root-hooks';
 import { createTerminalZoom, ZoomLevelOverlay } from './terminal-zoom';
 import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
@@ -677,6 +678,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       {editorDialogs}
       <ZoomLevelOverlay zoom={zoom} />
       <TerminalOverlays activeSession={s.activeSession} sessionsView={l.mode !== 'editor'} />
+      <ShareToSessionDialog sessions={app.sessions} projects={app.projects} titles={titles} active={s.activeSession} onOpen={actions.openSession} />
       {tree.dialogs}
       <PageToasts>
         <UndoToast calls={undoCalls(api, shell)} />

@@ -79,13 +79,15 @@ export function usePageLook(
   return { album: shows ? album : null, picture: shows ? picture : null };
 }
 
+export const CROSSFADE_MS = 800;
+
 /** The picture behind the window, faded from the one before. */
 export function BackgroundLayer({ album, picture }: { album: BackgroundAlbum | null; picture: string | null }) {
   const [fade, step] = useReducer(crossfadeStep<BackgroundAlbum>, CROSSFADE_START);
   useEffect(() => step(album && picture ? { album, url: picture } : null), [album, picture]);
   useEffect(() => {
     if (!fade.outgoing) return;
-    const timer = setTimeout(() => step('settled'), 600);
+    const timer = setTimeout(() => step('settled'), CROSSFADE_MS);
     return () => clearTimeout(timer);
   }, [fade.outgoing, fade.seq]);
   const layer = (p: { album: BackgroundAlbum; url: string }, leaving: boolean) => (

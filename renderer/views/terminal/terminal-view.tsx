@@ -6,6 +6,7 @@ import { IS_MAC } from '../../lib/keys';
 import { TerminalFindBar } from './find-bar';
 import { TerminalContextMenu } from './terminal-context-menu';
 import { terminalManager } from './terminal-manager';
+import { useTerminalTouch } from './use-terminal-touch';
 import './terminal.css';
 
 export interface TerminalViewProps {
@@ -48,6 +49,7 @@ export function TerminalPaneChrome({ sessionId, sessionItems, face, children }: 
   const body = useRef<HTMLDivElement>(null);
   const [finding, setFinding] = useState(false);
   const [focusToken, setFocusToken] = useState(0);
+  const touch = useTerminalTouch(sessionId);
   useEffect(() => setFinding(false), [sessionId]);
   const openFind = () => {
     setFinding(true);
@@ -64,7 +66,7 @@ export function TerminalPaneChrome({ sessionId, sessionItems, face, children }: 
   }, []);
   return (
     <TerminalContextMenu sessionId={sessionId} face={face} sessionItems={sessionItems} onFind={openFind}>
-      <div ref={body} className="term-pane-body" data-clawd-pane-body="" data-session-id={sessionId}>
+      <div ref={body} className="term-pane-body" data-clawd-pane-body="" data-session-id={sessionId} {...touch}>
         {children}
         {finding && <TerminalFindBar sessionId={sessionId} focusToken={focusToken} onClose={() => setFinding(false)} />}
       </div>
