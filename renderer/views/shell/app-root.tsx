@@ -255,6 +255,11 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   const scopeOf = useMemo(() => makeScopeOf(app.projects, app.sessions), [app.projects, app.sessions]);
   const sessionById = useMemo(() => new Map(app.sessions.map((x) => [x.id, x])), [app.sessions]);
   const titles = useMemo(() => Object.fromEntries(app.sessions.map((x) => [x.id, sessionTitle(x)])), [app.sessions]);
+  const resumePeers = useCallback((id: string) => {
+    const own = sessionById.get(id);
+    if (!own || own.claudeSessionId) return 0;
+    return app.sessions.filter((x) => x.projectId === own.projectId && (x.kind ?? 'claude') === (own.kind ?? 'claude') && !x.claudeSessionId).length;
+  }, [app.sessions, sessionById]);
   const settings = app.settings;
   const look = usePageLook(
     s.loaded ? themeChoiceOf(settings.theme) : (cachedTheme() ?? DEFAULT_THEME),
@@ -597,6 +602,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
                     tabMenu={(tab) => chipMenu(pane, tab)}
                     onRestartSession={(id, force) => void actions.restartSession(id, force)}
                     sessionFacts={paneFacts}
+                    resumePeers={resumePeers}
                     sessionItems={(id) => sessionMenu(id)}
                     filterChip={
                       readFilter(pane.filter) ? (

@@ -132,6 +132,7 @@ export function remoteHostOf(): string | undefined {
 /** A port event's list replaces the old one unless every position names the same port. */
 export function nextPorts(previous: readonly ServedPort[], incoming: readonly ServedPort[] | undefined): readonly ServedPort[] {
   const next = incoming ?? [];
+  if (next.length === 0 && previous.length === 0) return previous;
   const same = next.length === previous.length &&
     next.every((p, i) => p.port === previous[i].port && p.scope === previous[i].scope && p.scheme === previous[i].scheme);
   return same ? previous : next;

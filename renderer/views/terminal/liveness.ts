@@ -1,5 +1,6 @@
 // Whether a session's program is known to be running, and how the pane words
 // it when it is not.
+import { FOLDER_NOT_FOUND } from '../shell/pane-texts';
 import { agentMeta } from '../../../common/agent-catalogue';
 
 export type LivenessVerdict = 'live' | 'unverifiable' | 'exited';
@@ -58,7 +59,7 @@ export function livenessNotice(input: LivenessInput): LivenessNotice {
       : exited ? 'Session ended' : 'Can’t verify this session';
   let detail: string;
   if (refused?.reason) {
-    detail = refused.reason.startsWith('Folder not found: ')
+    detail = FOLDER_NOT_FOUND.test(refused.reason)
       ? `${refused.reason}. Put the folder back, or remove the project from the sidebar.`
       : refused.reason;
   } else if (exited) {

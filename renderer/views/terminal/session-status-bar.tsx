@@ -14,6 +14,7 @@ import {
 import { portHref, type ServedPort } from './terminal-links';
 import { stopControl, stopSend, STOP_REPEAT_MS } from './terminal-input';
 import { SubagentRows } from '../conversation/subagent-rows';
+import { NO_PORTS, PORTS_NOTE } from '../shell/pane-texts';
 import type { SubagentRow } from './subagent-texts';
 
 /** The channels the strip reads; each may be absent, and failures count as no answer. */
@@ -153,16 +154,16 @@ export function ShellsChip({ run, coarse = false, onOpenShell }: {
 }
 
 export function useSessionPorts(sessionId: string, bridge: Pick<StripBridge, 'portsSnapshot' | 'onPortsUpdate'>): readonly ServedPort[] {
-  const [ports, setPorts] = useState<readonly ServedPort[]>([]);
+  const [ports, setPorts] = useState<readonly ServedPort[]>(NO_PORTS);
   useEffect(() => {
-    setPorts([]);
+    setPorts(NO_PORTS);
     let heard = false;
     let live = true;
     const off = bridge.onPortsUpdate?.((payload) => {
       const p = payload as { id?: unknown; ports?: unknown } | null;
       if (!p || p.id !== sessionId) return;
       heard = true;
-      setPorts((previous) => nextPorts(previous, readPorts(p.ports) ?? []));
+      setPorts((previous) => nextPorts(previous, readPorts(p.ports) ?? NO_PORTS));
     });
     bridge.portsSnapshot?.(sessionId).then(
       (answer) => {
@@ -189,7 +190,6 @@ function ChipButton({ chip, coarse, name }: { chip: Chip; coarse: boolean; name:
   );
 }
 
-const PORTS_CAVEAT = "Ports opened by this session's own processes, not by other sessions or by the rest of the machine. Checked every few seconds, so it can trail a server starting or stopping by a moment.";
 
 export function PortRow({ port, onOpen }: { port: ServedPort; onOpen: (href: string) => void }) {
   const remoteHost = remoteHostOf();
@@ -224,7 +224,7 @@ export function PortsChip({ ports, status, coarse = false, onOpen }: {
   if (!chip) return null;
   return (
     <Popover open={open} onOpenChange={setOpen}>
-      <ChipButton chip={{ ...chip, title: `${chip.title}\n\n${PORTS_CAVEAT}` }} coarse={coarse}
+      <ChipButton chip={{ ...chip, title: `${chip.title}\n\n${PORTS_NOTE}` }} coarse={coarse}
         name={ports.length === 1 ? 'Port this session serves' : 'Ports this session serves'} />
       <PopoverContent className="strip-popover">
         <h3>{ports.length === 1 ? 'Serving 1 port' : `Serving ${ports.length} ports`}</h3>
@@ -234,7 +234,7 @@ export function PortsChip({ ports, status, coarse = false, onOpen }: {
             onOpen(href);
           }} />
         ))}
-        <p className="strip-caveat">{PORTS_CAVEAT}</p>
+        <p className="strip-caveat">{PORTS_NOTE}</p>
       </PopoverContent>
     </Popover>
   );

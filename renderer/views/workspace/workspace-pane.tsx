@@ -5,7 +5,8 @@ import { AccountBadge } from '../terminal/account-badge';
 import type { SessionBadge } from '../terminal/deepseek-mark';
 import { useDraggable, useDroppable } from '@dnd-kit/core';
 import { MessageSquareText, SquareTerminal, X } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { NO_EDGES, scrollFadeMask, stripEdges, type StripEdges } from '../shell/pane-texts';
 import { IS_MAC } from '../../lib/keys';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { onTabBodiesChange, tabBodyFor } from './tab-bodies';
@@ -52,6 +53,8 @@ export interface WorkspacePaneProps {
   onBackToTerminal?: (id: string) => void;
   /** The session menu's items for the terminal's right-click menu. */
   sessionItems?: (id: string) => ReactNode;
+  /** Sessions of a session's agent in its project that have no conversation id yet. */
+  resumePeers?: (id: string) => number;
 }
 
 /** The header button that switches the session in front between its terminal and its conversation. */
@@ -151,6 +154,29 @@ function OtherBody({ tab, paneId, focused, onClose }: { tab: string; paneId: str
   return <Body tab={tab} reference={parsed.ref} paneId={paneId} focused={focused} onClose={onClose} />;
 }
 
+/** The fade of a tab strip's cut edges, kept current as it scrolls and resizes. */
+function useStripFade(): { ref: React.RefObject<HTMLDivElement | null>; mask: string | undefined } {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [edges, setEdges] = useState<StripEdges>(NO_EDGES);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => {
+      const next = stripEdges(el);
+      setEdges((prev) => (prev.left === next.left && prev.right === next.right ? prev : next));
+    };
+    read();
+    el.addEventListener('scroll', read, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(read) : null;
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', read);
+      observer?.disconnect();
+    };
+  }, []);
+  return { ref, mask: scrollFadeMask(edges) };
+}
+
 export function WorkspacePane(props: WorkspacePaneProps) {
   const { pane } = props;
   const drop = useDroppable({ id: paneDroppableId(pane.id) });
@@ -160,6 +186,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
   const chat = !!activeSession && !!facts?.chat;
   const { focused, onBackToTerminal } = props;
   const screens = useSessionScreens(activeSession);
+  const strip = useStripFade();
   const [dropNote, setDropNote] = useState<string | null>(null);
   useEffect(() => {
     if (!dropNote) return;
@@ -202,7 +229,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
       onFocusCapture={props.onFocus}
     >
       <div className="orv-pane-header">
-        <div className="orv-tab-strip" role="tablist" data-clawd-tabstrip="">
+        <div ref={strip.ref} className="orv-tab-strip" role="tablist" data-clawd-tabstrip="" style={strip.mask ? { maskImage: strip.mask, WebkitMaskImage: strip.mask } : undefined}>
           {props.drawn.map((tab) => (
             <TabChip
               key={tab}
@@ -231,6 +258,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
             onRestartSession={props.onRestartSession}
             sessionItems={props.sessionItems?.(activeSession)}
             screens={screens}
+            resumePeers={props.resumePeers}
           />
         )}
         {activeSession && props.sessionOverlay?.(activeSession)}
