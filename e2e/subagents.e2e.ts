@@ -13,6 +13,24 @@ afterEach(() => {
 
 const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 
+let project = '';
+/** A built core whose PATH finds the fake claude. */
+async function fakeClaudeCore() {
+  const folders = agentHome();
+  hostDirs.push(folders.hostDir);
+  project = folders.project;
+  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir };
+  return startCore({ home: folders.home, userData: folders.userData, env });
+}
+
+/** The page with a Claude session started in the project, once the fake is ready. */
+async function startFakeClaude(core: Awaited<ReturnType<typeof startCore>>): Promise<Page> {
+  const { page } = await openPage(core.pageUrl);
+  await addProjectAndStartSession(page, project);
+  await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+  return page;
+}
+
 interface Row {
   id: string;
   description?: string;
@@ -24,14 +42,9 @@ interface Row {
 }
 
 it('shows a subagent the fake claude starts as one agent with its task, tool and figures, until it stops', async () => {
-  const folders = agentHome();
-  hostDirs.push(folders.hostDir);
-  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir };
-  const core = await startCore({ home: folders.home, userData: folders.userData, env });
+  const core = await fakeClaudeCore();
   const bridge = await openBridge(core);
-  const { page } = await openPage(core.pageUrl);
-  await addProjectAndStartSession(page, folders.project);
-  await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+  const page = await startFakeClaude(core);
   const sessionId = ((await page.locator('[data-kind="session"]').first().getAttribute('data-row-id')) ?? '').replace(/^session:/, '');
   const rows = () => bridge.events.filter((e) => e.event === 'agents:update' && e.payload.id === sessionId && Array.isArray(e.payload.subagents))
     .map((e) => e.payload.subagents as Row[]);
@@ -88,13 +101,8 @@ it('shows a subagent the fake claude starts as one agent with its task, tool and
 });
 
 it('lists the files the session edited in the pane\'s files chip', async () => {
-  const folders = agentHome();
-  hostDirs.push(folders.hostDir);
-  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir };
-  const core = await startCore({ home: folders.home, userData: folders.userData, env });
-  const { page } = await openPage(core.pageUrl);
-  await addProjectAndStartSession(page, folders.project);
-  await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+  const core = await fakeClaudeCore();
+  const page = await startFakeClaude(core);
   await page.locator('.orv-pane-body .xterm').click();
   await page.keyboard.type('/edit src/parser.ts');
   await page.keyboard.press('Enter');

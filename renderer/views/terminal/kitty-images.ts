@@ -237,9 +237,12 @@ export function attachKittyImages(term: XtermTerminal, onPicture?: (click: Pictu
 
   subs.push(term.onLineFeed(() => void lineFeeds++));
   subs.push(term.onWriteParsed(() => {
-    const buffer = term.buffer.active;
-    const first = Math.max(0, buffer.baseY - lineFeeds);
+    // Until a program speaks the protocol, output is not scanned: plain sessions pay nothing.
+    const fed = lineFeeds;
     lineFeeds = 0;
+    if (!active) return;
+    const buffer = term.buffer.active;
+    const first = Math.max(0, buffer.baseY - fed);
     for (let y = first; y < buffer.baseY + term.rows; y++) {
       const cells = cellsOfRow(term, y);
       if (!cells) continue;
