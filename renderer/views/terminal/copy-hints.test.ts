@@ -54,6 +54,19 @@ describe('findHints', () => {
   });
 });
 
+describe('findHints on a real screen', () => {
+  it('takes a URL the agent\'s renderer broke over two rows as one hint', async () => {
+    const { Terminal } = await import('@xterm/headless');
+    const { termRowReader } = await import('./wrapped-urls');
+    const term = new Terminal({ cols: 40, rows: 6 });
+    await new Promise<void>((resolve) => term.write('⏺ Docs: https://example.com/a/very/long/\r\n        path/to/page.html\r\n', resolve));
+    const hints = findHints(termRowReader(term), 1, 6);
+    expect(hints.filter((h) => h.kind === 'url').map((h) => [h.text, h.range])).toEqual([
+      ['https://example.com/a/very/long/path/to/page.html', { start: { x: 9, y: 1 }, end: { x: 25, y: 2 } }],
+    ]);
+  });
+});
+
 describe('hintKey', () => {
   const hints = hintLabels(27).map((label, i) => ({ label, text: `t${i}`, kind: 'hash', range: { start: { x: 1, y: 1 }, end: { x: 1, y: 1 } } }) as Hint);
   const key = (k: string, mods: Partial<{ altKey: boolean; shiftKey: boolean; ctrlKey: boolean; metaKey: boolean; code: string }> = {}) =>

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Globe, Monitor, MonitorSmartphone, Smartphone, Tablet } from 'lucide-react';
 import { Popover, PopoverContent, PopoverTrigger } from '../../lib/kit';
+import { onBridgeConnection } from '../../lib/connection';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { remoteFacts } from '../terminal/client-facts';
 import { repaintWhole } from '../terminal/attach-replay';
@@ -38,8 +39,10 @@ export function readSessionScreens(reply: unknown): ScreensData | null {
   return { screens, sizedFor: reply.sizedFor as string | null, policy: reply.policy as ScreensData['policy'], ...(reply.auto === true ? { auto: true as const } : {}) };
 }
 
-/** Keeps the screens of a session current and takes or gives back the terminal for this screen. */
-export function useSessionScreens(sessionId: string | null, link?: { onConnection?(fn: (connected: boolean) => void): () => void }): ScreensState {
+type LinkWatch = (fn: (connected: boolean) => void) => () => void;
+
+/** Keeps the screens of a session current (also after the page's link comes back) and takes or gives back the terminal. */
+export function useSessionScreens(sessionId: string | null, watchLink: LinkWatch = onBridgeConnection): ScreensState {
   const [data, setData] = useState<ScreensData | null>(null);
   const [taking, setTaking] = useState(false);
   const fetchNo = useRef(0);
@@ -64,7 +67,7 @@ export function useSessionScreens(sessionId: string | null, link?: { onConnectio
     const on = api().onSessionScreens;
     const off = typeof on === 'function' ? (on((p: unknown) => isObj(p) && p.id === sessionId && fetch()) as (() => void) | undefined) : undefined;
     let wasDown = false;
-    const offLink = link?.onConnection?.((connected) => {
+    const offLink = watchLink((connected) => {
       if (!connected) wasDown = true;
       else if (wasDown) {
         wasDown = false;
@@ -74,9 +77,9 @@ export function useSessionScreens(sessionId: string | null, link?: { onConnectio
     return () => {
       live = false;
       off?.();
-      offLink?.();
+      offLink();
     };
-  }, [sessionId, link]);
+  }, [sessionId, watchLink]);
 
   const self = selfScreen(data);
   const owns = !!self && data?.sizedFor === self.viewer;
