@@ -78,8 +78,6 @@ import { startHangWatchdog } from './watchdog-hang';
 import { startProcessWatch } from './boot-processes';
 import { registerProcessChannels } from '../router/handlers/process-family';
 import { registerClipboardFamily } from '../router/handlers/clipboard-family';
-import { registerPictureFamily } from '../router/handlers/picture-family';
-import { createOpenWith } from '../platform/open-with';
 import { registerAccountsFamily } from '../router/handlers/accounts-family';
 import { AccountObserver } from '../accounts/account-observer';
 import { createAccountsService, lateAccountSlots, type AccountsService } from '../accounts/accounts-service';
@@ -854,8 +852,6 @@ export async function startCore(options: BootOptions): Promise<void> {
     const uploads = new UploadStore(attachmentsFolder(userData));
     closers.push({ name: 'the open uploads', close: () => uploads.closeAll() });
     registerClipboardFamily(router.surfaces, { clipboard, uploads, attachmentsDir: attachmentsFolder(userData) });
-    const pictureOpener = createOpenWith({ platform, env });
-    registerPictureFamily(router.surfaces, { picturePath: (id, image) => live.ptyOf(id)?.picturePath?.(image), reveal: (path) => pictureOpener.reveal(path) });
     router.surfaces.registerRoute('doctor:report', async () =>
       doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env), forge: () => forgeWiring.doctorForge() })),
     );

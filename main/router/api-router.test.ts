@@ -32,7 +32,6 @@ import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { startProcessWatch } from '../core/boot-processes';
 import { registerProcessChannels } from './handlers/process-family';
 import { registerClipboardFamily } from './handlers/clipboard-family';
-import { registerPictureFamily } from './handlers/picture-family';
 import { createClipboard } from '../platform/clipboard';
 import { UploadStore } from '../sessions/upload-store';
 import { InstallMark, registerAppFamily } from './handlers/app-family';
@@ -213,7 +212,6 @@ describe('router over the /bridge transport', () => {
     });
     registerProcessChannels(core.surfaces, { platform: 'linux', ...processes, state: () => store.getState() as never });
     registerClipboardFamily(core.surfaces, { clipboard: createClipboard({ env: {} }), uploads: new UploadStore('/nowhere'), attachmentsDir: '/nowhere' });
-    registerPictureFamily(core.surfaces, { picturePath: () => undefined, reveal() {} });
     wireOrchestration({
       store: orchStore().store, home: '/nowhere', sessions: { pidOf: () => undefined }, statusOf: () => undefined, sawHook: () => false,
       paste: () => ({ ok: false }), subscribe: () => () => undefined, liveShells: () => [],

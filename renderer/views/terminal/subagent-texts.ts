@@ -2,7 +2,8 @@
 // order and cap, each row's line, label, notes and figures, the waiting line,
 // and the matching of running agent ids to their rows.
 import type { SubagentRow } from '../../../common/subagent-row';
-import { formatTokens, modelDisplayName, SUBAGENT_ROWS_MAX } from '../conversation/conversation-fonts';
+import { modelDisplayName } from '../../../common/model-names';
+import { formatTokens, SUBAGENT_ROWS_MAX } from '../conversation/conversation-fonts';
 
 export type { SubagentRow };
 
@@ -37,7 +38,7 @@ const share = (row: SubagentRow) =>
 
 export function subagentFigures(row: SubagentRow, compact = false): string {
   const parts: string[] = [];
-  if (row.model) parts.push(modelDisplayName(row.model));
+  if (row.model) parts.push(modelDisplayName(row.model) ?? row.model);
   if (row.effort && !compact) parts.push(row.effort);
   if (row.tokens !== undefined) parts.push(formatTokens(row.tokens));
   const pct = compact ? null : share(row);
@@ -47,7 +48,7 @@ export function subagentFigures(row: SubagentRow, compact = false): string {
 
 export function subagentFiguresTitle(row: SubagentRow): string {
   const parts: string[] = [];
-  if (row.model) parts.push(`Model ${modelDisplayName(row.model)}`);
+  if (row.model) parts.push(`Model ${modelDisplayName(row.model) ?? row.model}`);
   if (row.effort) parts.push(`effort ${row.effort}`);
   if (row.tokens !== undefined) {
     const pct = share(row);
