@@ -1,9 +1,10 @@
-// The dialog that opens a picture a program drew in its terminal. On the
-// host's own page it also learns the picture's file and offers to show it
-// in its folder.
+// The dialog that opens a picture a program drew in its terminal, in the
+// editor's picture viewer (zoom and pan). On the host's own page it also
+// learns the picture's file and offers to show it in its folder.
 import { useEffect, useState } from 'react';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaTitle } from '../../lib/kit';
 import { IS_MAC, IS_WINDOWS } from '../../lib/keys';
+import { ImagePane } from '../editor/media/image-pane';
 import { remoteFacts } from './client-facts';
 import { pictureViewer, type PictureClick } from './kitty-images';
 
@@ -52,7 +53,9 @@ export function PictureViewerDialog() {
           Picture from the terminal, {request.width} by {request.height} pixels
         </CredenzaDescription>
         <CredenzaBody>
-          <img className="orv-picture-viewer-image" src={request.url} alt={name ?? 'Picture'} />
+          <div className="orv-picture-viewer-pane">
+            <ImagePane url={request.url} sizeLabel={`${request.width} × ${request.height}`} name={name ?? 'Picture'} />
+          </div>
         </CredenzaBody>
         {name && (
           <CredenzaFooter>
