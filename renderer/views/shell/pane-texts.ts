@@ -1,30 +1,16 @@
 // Fixed texts and small rules the panes around a session share: the ports
-// note, the shared empty lists, the cut mark of a command's output, the time
-// label of limit sentences, the empty state's icons and the fading edges of
-// a scrolling tab strip.
-import { FileSearch, FolderPlus, GitBranch, Inbox, List, Plus, Search, type LucideIcon } from 'lucide-react';
+// note, the shared empty ports list, the missing-folder reason, the time
+// label of limit sentences and the fading edges of a scrolling tab strip.
+// The cards' refusal tables, the prompt rail's rule and the command output
+// viewer's poll live with those views.
 
 export const PORTS_NOTE =
   "Ports opened by this session's own processes, not by other sessions or by the rest of the machine. Checked every few seconds, so it can trail a server starting or stopping by a moment.";
 
-/** One shared empty list each: a reader that has nothing hands these out, so an answer that stays empty causes no redraw. */
+/** The one empty ports list: a reader that has nothing hands it out, so an answer that stays empty causes no redraw. */
 export const NO_PORTS: readonly never[] = Object.freeze([]);
-export const EMPTY_LIST: readonly never[] = Object.freeze([]);
 
-export const SHELL_POLL_MS = 1000;
-export const SKIP_MARK = '\n… earlier output skipped …\n';
 export const FOLDER_NOT_FOUND = /^Folder not found: /;
-
-export const EMPTY_ACTION_ICONS: Readonly<Record<string, LucideIcon>> = {
-  'new-session': Plus,
-  'new-worktree': GitBranch,
-  'go-to-file': FileSearch,
-  'browse-files': FileSearch,
-  palette: Search,
-  inbox: Inbox,
-  'add-project': FolderPlus,
-  'browse-sessions': List,
-};
 
 export interface StripEdges {
   left: boolean;
@@ -53,12 +39,4 @@ export function limitTimeLabel(ms: number, now: number = Date.now()): string {
   const at = new Date(ms);
   const time = at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
   return ms - now > 72_000_000 ? `${at.toLocaleDateString(undefined, { weekday: 'short' })} ${time}` : time;
-}
-
-export function textOrEmpty(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-export function plainObjectOrNull(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
