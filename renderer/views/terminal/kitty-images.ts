@@ -355,7 +355,14 @@ export function attachKittyImages(term: XtermTerminal, onPicture?: (click: Pictu
       copy.getContext('2d')?.drawImage(pic.bitmap, 0, 0);
       onPicture({ image: was, url: copy.toDataURL('image/png'), width: copy.width, height: copy.height });
     };
-    const move = (event: MouseEvent) => root.classList.toggle('xterm-cursor-pointer', hit(event) !== null);
+    // The class is the widget's own (links use it too): it is only ever taken back when set here.
+    let pointing = false;
+    const move = (event: MouseEvent) => {
+      const over = hit(event) !== null;
+      if (over === pointing) return;
+      pointing = over;
+      root.classList.toggle('xterm-cursor-pointer', over);
+    };
     root.addEventListener('mousedown', down, true);
     window.addEventListener('mouseup', up, true);
     root.addEventListener('mousemove', move);
