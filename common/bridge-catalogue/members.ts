@@ -292,17 +292,17 @@ export const requestRows: readonly RequestRow[] = [
   req('accountsCheckToken', 'n', 'accounts:checkToken', 'R', undefined, WIRED),
   req('accountsSetRotation', 'n inRotation', 'accounts:setRotation', 'R', undefined, WIRED),
   // deepseek
-  req('deepseekStatus', '', 'deepseek:status', 'R'),
-  req('deepseekBalance', '', 'deepseek:balance', 'R'),
-  req('deepseekSet', 'key file', 'deepseek:set', 'R'),
-  req('deepseekRemove', '', 'deepseek:remove', 'R'),
+  req('deepseekStatus', '', 'deepseek:status', 'R', undefined, WIRED),
+  req('deepseekBalance', '', 'deepseek:balance', 'R', undefined, WIRED),
+  req('deepseekSet', 'key file', 'deepseek:set', 'R', undefined, WIRED),
+  req('deepseekRemove', '', 'deepseek:remove', 'R', undefined, WIRED),
   // qoderAccounts
-  req('qoderAccountsList', '', 'qoderAccounts:list', 'R'),
-  req('qoderAccountsAdd', 'token label file', 'qoderAccounts:add', 'R'),
-  req('qoderAccountsUsage', 'id', 'qoderAccounts:usage', 'R'),
-  req('qoderAccountsRename', 'id label', 'qoderAccounts:rename', 'R'),
-  req('qoderAccountsRemove', 'id', 'qoderAccounts:remove', 'R'),
-  req('qoderAccountsSetDefault', 'id', 'qoderAccounts:setDefault', 'R'),
+  req('qoderAccountsList', '', 'qoderAccounts:list', 'R', undefined, WIRED),
+  req('qoderAccountsAdd', 'token label file', 'qoderAccounts:add', 'R', undefined, WIRED),
+  req('qoderAccountsUsage', 'id', 'qoderAccounts:usage', 'R', undefined, WIRED),
+  req('qoderAccountsRename', 'id label', 'qoderAccounts:rename', 'R', undefined, WIRED),
+  req('qoderAccountsRemove', 'id', 'qoderAccounts:remove', 'R', undefined, WIRED),
+  req('qoderAccountsSetDefault', 'id', 'qoderAccounts:setDefault', 'R', undefined, WIRED),
   // remoteClients
   req('connectRemoteClient', 'id options', 'remoteClients:connect', 'D', 'bare-or-merge'),
   // hosts

@@ -1,13 +1,14 @@
 // The accounts' small JSON files in the user-data folder: written whole to
 // "<file>.tmp" (0600) and renamed into place, so a reader never sees half a file.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** False when the write failed; the caller keeps what it has in memory. */
-export function writeJsonThroughTmp(path: string, value: unknown): boolean {
+export function writeJsonThroughTmp(path: string, value: unknown, indent?: number): boolean {
   try {
     mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(`${path}.tmp`, JSON.stringify(value), { mode: 0o600 });
+    writeFileSync(`${path}.tmp`, JSON.stringify(value, null, indent), { mode: 0o600 });
+    chmodSync(`${path}.tmp`, 0o600);
     renameSync(`${path}.tmp`, path);
     return true;
   } catch {

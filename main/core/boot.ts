@@ -81,6 +81,9 @@ import { registerClipboardFamily } from '../router/handlers/clipboard-family';
 import { registerAccountsFamily } from '../router/handlers/accounts-family';
 import { AccountObserver } from '../accounts/account-observer';
 import { createAccountsService, lateAccountSlots, type AccountsService } from '../accounts/accounts-service';
+import { createKeyStores } from '../accounts/key-stores';
+import { registerKeyStoreChannels } from '../router/boot-channels';
+import { runsHeadless } from '../router/router-surfaces';
 import { createResumeWatch } from '../platform/resume-watch';
 import { createClipboard } from '../platform/clipboard';
 import { createOpenWith } from '../platform/open-with';
@@ -734,6 +737,11 @@ export async function startCore(options: BootOptions): Promise<void> {
     });
     closers.push({ name: 'orchestration', close: () => orchestration.dispose() });
     if (orchestration.routeGuard) routes.set(orchestration.routeGuard);
+    const keyStores = createKeyStores({ userData, env, headless: () => runsHeadless(env), loginPath: () => loginShellPath() });
+    registerKeyStoreChannels(router.surfaces, {
+      qoder: keyStores.qoderBook, deepseek: keyStores.deepseekBook, publish: router.publish,
+      unpinQoderAccount: (id) => store.clearSessionsOnQoderAccount(String(id)),
+    });
     family = registerSessionFamily(router, {
       armReport: (id, target) => orchestration.armReport(id, target),
       store,
@@ -758,7 +766,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => publishedEndpointFile() || null,
         runningCommands: () => store.getState().sessions.filter((s) => live.has(s.id)).map((s) => s.launch?.command ?? ''),
       },
-      planner: { pluginsLaunched: (id, bridged, guarded) => receivers.launched(id, bridged, guarded) },
+      planner: { ...keyStores.planner, pluginsLaunched: (id, bridged, guarded) => receivers.launched(id, bridged, guarded) },
       project: { pickFolder: desktop.pickFolder, guardView: receivers.guardView, hookPlugins: receivers.hookPlugins },
     });
     closers.push({ name: 'the session family', close: () => family?.dispose() });

@@ -12,6 +12,8 @@ export interface RunOptions {
   timeoutMs: number;
   /** Characters kept of each stream; 1 MiB by default. */
   maxChars?: number;
+  /** Written to standard input, which is closed after it (secrets go here, never in argv). */
+  input?: string;
 }
 
 export interface RunResult {
@@ -48,7 +50,7 @@ export const runProgram: ProgramRunner = (file, args, options) =>
         ...childSpawnOptions(),
         cwd: options.cwd,
         env: { ...(options.env ?? process.env), ...options.extraEnv },
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: [options.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
       }));
     } catch {
       finish(false, null);
@@ -62,6 +64,8 @@ export const runProgram: ProgramRunner = (file, args, options) =>
     child.stderr?.on('data', (chunk: string) => {
       if (stderr.length < cap) stderr = (stderr + chunk).slice(0, cap);
     });
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(options.input);
     child.on('error', () => finish(false, null));
     child.on('close', (code) => finish(true, code));
     timer = setTimeout(() => {

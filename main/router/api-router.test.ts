@@ -249,7 +249,11 @@ describe('router over the /bridge transport', () => {
     const url = await serve(core);
     const page = await openPage(url);
     // The composition root registers these itself; here they get the refusal like any other.
-    const bootOwn = new Set(['desktop:status', 'sessions:stopAll', 'ptyHost:status', 'usage:snapshot']);
+    const bootOwn = new Set([
+      'desktop:status', 'sessions:stopAll', 'ptyHost:status', 'usage:snapshot', 'tokens:today', 'transcript:cost',
+      ...['status', 'balance', 'set', 'remove'].map((m) => `deepseek:${m}`),
+      ...['list', 'usage', 'add', 'rename', 'remove', 'setDefault'].map((m) => `qoderAccounts:${m}`),
+    ]);
     for (const channel of catalogueChannels) {
       expect(core.surfaces.hasWindowHandler(channel), channel).toBe(true);
       expect(filled.includes(channel), channel).toBe(!isWiredChannel(channel) || bootOwn.has(channel));

@@ -39,6 +39,29 @@ describe('channels registered at boot', () => {
     }
   });
 
+  it('refuses changes to kept secrets to agents and limited links, and counts the sessions a removal unpins', async () => {
+    const ran: string[] = [];
+    const surfaces = new RouterSurfaces();
+    const ok = (name: string) => () => (ran.push(name), { ok: true });
+    registerKeyStoreChannels(surfaces, {
+      publish: () => {},
+      unpinQoderAccount: () => 2,
+      qoder: { list: ok('list'), usage: ok('usage'), add: ok('add'), rename: ok('rename'), setDefault: ok('setDefault'), remove: ok('remove') },
+      deepseek: { status: ok('status'), balance: ok('balance'), set: ok('set'), remove: ok('dsRemove') },
+    });
+    const agent = { viewerId: 'cli', session: 's1' };
+    const readOnly = { viewerId: 'remote:2', scope: { readOnly: true, sessionId: null } };
+    for (const [method, argument] of [['qoderAccounts:add', { token: 't' }], ['qoderAccounts:setDefault', { id: 1 }], ['qoderAccounts:remove', { id: 1 }], ['deepseek:set', { key: 'k' }], ['deepseek:remove', {}]] as const) {
+      for (const caller of [agent, readOnly]) {
+        expect(await surfaces.registry.invoke(method, argument, caller), method).toMatchObject({ ok: false, code: 'person-only' });
+      }
+    }
+    expect(ran).toEqual([]);
+    expect(await surfaces.registry.invoke('qoderAccounts:list', null, agent)).toEqual({ ok: true });
+    expect(await surfaces.invokeFromWindow(win, 'qoderAccounts:remove', { id: 1 })).toEqual({ ok: true, unpinned: 2 });
+    expect(await surfaces.registry.invoke('deepseek:set', { key: 'k' }, phone)).toEqual({ ok: true });
+  });
+
   it('changes only the three account-tool settings', async () => {
     const calls: unknown[] = [];
     const published: string[] = [];

@@ -3,6 +3,7 @@
 // registration, with the services injected once the boot has built them.
 import type { CallerContext } from './caller-context';
 import type { RouterSurfaces } from './router-surfaces';
+import { callerSession, isLimitedToken, personOnly } from './handlers/session-deps';
 
 type Answer = Record<string, unknown> | null | undefined;
 
@@ -47,8 +48,16 @@ export interface KeyStoreServices {
   qoder?: QoderAccountBook;
   deepseek?: DeepSeekKeyBook;
   publish(event: string, payload: unknown): void;
-  /** Clears a removed Qoder account from every session that used it; answers the ids cleared. */
-  unpinQoderAccount?(id: number): string[];
+  /** Clears a removed Qoder account from every session that used it; answers how many. */
+  unpinQoderAccount?(id: number): number;
+}
+
+export const KEY_STORE_PERSON_ONLY = 'Only the person at this computer or on a full link can change the keys ORV keeps, so a session or a limited link cannot.';
+
+/** Changing a kept secret is the person's act: agents and limited tokens are refused before anything runs. */
+function personAct(run: (argument: unknown, fileOk: boolean) => unknown) {
+  return (argument: unknown, fileOk: boolean, context?: CallerContext) =>
+    callerSession(context) || isLimitedToken(context) ? personOnly(KEY_STORE_PERSON_ONLY) : run(argument, fileOk);
 }
 
 export function registerKeyStoreChannels(surfaces: RouterSurfaces, services: KeyStoreServices): void {
@@ -58,37 +67,37 @@ export function registerKeyStoreChannels(surfaces: RouterSurfaces, services: Key
     const changed = () => publish('qoderAccounts:changed', null);
     surfaces.registerKeyFileMethod('qoderAccounts:list', () => qoder.list());
     surfaces.registerKeyFileMethod('qoderAccounts:usage', (a) => qoder.usage(Number(field(a, 'id'))));
-    surfaces.registerKeyFileMethod('qoderAccounts:add', async (a, fileOk) =>
+    surfaces.registerKeyFileMethod('qoderAccounts:add', personAct(async (a, fileOk) =>
       keyStoreReply(await qoder.add(text(field(a, 'token')), text(field(a, 'label')), fileOk && field(a, 'file') === true), fileOk, changed),
-    );
+    ));
     surfaces.registerKeyFileMethod('qoderAccounts:rename', async (a, fileOk) =>
       keyStoreReply(await qoder.rename(Number(field(a, 'id')), text(field(a, 'label'))), fileOk, changed),
     );
-    surfaces.registerKeyFileMethod('qoderAccounts:setDefault', async (a, fileOk) => {
+    surfaces.registerKeyFileMethod('qoderAccounts:setDefault', personAct(async (a, fileOk) => {
       const id = field(a, 'id');
       return keyStoreReply(await qoder.setDefault(id === undefined || id === null ? null : Number(id)), fileOk, changed);
-    });
-    surfaces.registerKeyFileMethod('qoderAccounts:remove', async (a) => {
+    }));
+    surfaces.registerKeyFileMethod('qoderAccounts:remove', personAct(async (a) => {
       const id = Number(field(a, 'id'));
       const answer = await qoder.remove(id);
       if (!isRecord(answer) || answer.ok !== true) return answer;
-      const unpinned = services.unpinQoderAccount?.(id) ?? [];
+      const unpinned = services.unpinQoderAccount?.(id) ?? 0;
       changed();
       return { ok: true, unpinned };
-    });
+    }));
   }
   if (deepseek) {
     const changed = () => publish('deepseek:changed', null);
     surfaces.registerKeyFileMethod('deepseek:status', () => deepseek.status());
     surfaces.registerKeyFileMethod('deepseek:balance', () => deepseek.balance());
-    surfaces.registerKeyFileMethod('deepseek:set', async (a, fileOk) =>
+    surfaces.registerKeyFileMethod('deepseek:set', personAct(async (a, fileOk) =>
       keyStoreReply(await deepseek.set(text(field(a, 'key')), fileOk && field(a, 'file') === true), fileOk, changed),
-    );
-    surfaces.registerKeyFileMethod('deepseek:remove', async () => {
+    ));
+    surfaces.registerKeyFileMethod('deepseek:remove', personAct(async () => {
       await deepseek.remove();
       changed();
       return { ok: true };
-    });
+    }));
   }
 }
 

@@ -75,9 +75,9 @@ export class RouterSurfaces {
   }
 
   /** Key-store methods: a plain-file keep is allowed from windows, and from a full-scope phone on a headless machine. */
-  registerKeyFileMethod(name: string, handler: (argument: unknown, fileAllowed: boolean) => unknown): void {
+  registerKeyFileMethod(name: string, handler: (argument: unknown, fileAllowed: boolean, context?: CallerContext) => unknown): void {
     this.registry.register(name, (argument, context) =>
-      handler(argument, this.isHeadless() && isRemoteViewer(context?.viewerId) && scopeIsFull(context?.scope)),
+      handler(argument, this.isHeadless() && isRemoteViewer(context?.viewerId) && scopeIsFull(context?.scope), context),
     );
     this.addWindow(name, (argument) => handler(argument, true));
   }

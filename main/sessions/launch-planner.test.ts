@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ProjectRecord, SessionLaunchRecord, SessionRecord } from '../../common/records/state';
-import { SessionLaunchPlanner, type PlannerSettings } from './launch-planner';
+import { SessionLaunchPlanner, type LaunchPlannerOptions, type PlannerSettings } from './launch-planner';
 
 const UUID_A = '11111111-2222-4333-8444-555555555555';
 
-function rig(options: { settings?: PlannerSettings; running?: string[]; platform?: NodeJS.Platform } = {}) {
+function rig(options: { settings?: PlannerSettings; running?: string[]; platform?: NodeJS.Platform; extra?: Partial<LaunchPlannerOptions> } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'orv-plan-'));
   const dataDir = join(root, 'data');
   const projectDir = join(root, 'proj');
@@ -41,6 +41,7 @@ function rig(options: { settings?: PlannerSettings; running?: string[]; platform
     shell: () => '/bin/bash',
     now: () => now,
     home: join(root, 'home'),
+    ...options.extra,
   });
   const add = (fields: Partial<SessionRecord> & { id: string }) => {
     const s: SessionRecord = { projectId: 'p', title: fields.id, order: sessions.length, ...fields };
@@ -57,6 +58,30 @@ function rig(options: { settings?: PlannerSettings; running?: string[]; platform
 }
 
 describe('session launch planner', () => {
+  it('gives a DeepSeek session its key and a Qoder session its token in the environment only, and refuses when either is gone', () => {
+    let held = true;
+    const t = rig({
+      extra: {
+        deepseek: {
+          launchError: () => (held ? null : 'no key'),
+          launchEnv: () => ({ env: held ? { ANTHROPIC_AUTH_TOKEN: 'sk-secret' } : ({} as Record<string, string>), unset: ['ANTHROPIC_API_KEY'] }),
+        },
+        qoder: { launchError: (a) => (held ? null : `no token ${a}`), launchEnv: (a): Record<string, string> => (a === '2' ? { QODER_PERSONAL_ACCESS_TOKEN: 'qt-secret' } : {}) },
+      },
+    });
+    t.add({ id: 'd', provider: 'deepseek' });
+    t.add({ id: 'q', kind: 'qoder', qoderAccount: '2' });
+    const deep = t.plan('d');
+    expect(deep.env.ANTHROPIC_AUTH_TOKEN).toBe('sk-secret');
+    expect(deep.unsetEnv).toEqual(['ANTHROPIC_API_KEY']);
+    const qoder = t.plan('q');
+    expect(qoder.env.QODER_PERSONAL_ACCESS_TOKEN).toBe('qt-secret');
+    expect(JSON.stringify([deep.command, qoder.command, t.sessions.map((s) => s.launch)])).not.toMatch(/sk-secret|qt-secret/);
+    held = false;
+    expect(t.plan('d').refused).toBe('no key');
+    expect(t.plan('q').refused).toBe('no token 2');
+  });
+
   it('writes the hook settings file and passes it quoted with --settings', () => {
     const t = rig();
     t.add({ id: 's1' });
