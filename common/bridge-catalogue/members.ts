@@ -170,7 +170,7 @@ export const requestRows: readonly RequestRow[] = [
   req('transcriptSubagents', 'id', 'transcript:subagents', 'R 1', undefined, WIRED),
   req('transcriptSubagentBlocks', 'id agentId options', 'transcript:subagentBlocks', 'R 1', 'id agentId ...options', WIRED),
   req('transcriptFiles', 'id', 'transcript:files', 'R 1', undefined, WIRED),
-  req('transcriptCost', 'id', 'transcript:cost', 'R 1'),
+  req('transcriptCost', 'id', 'transcript:cost', 'R 1', undefined, WIRED),
   // sessions
   req('sessionsSearchAll', 'query', 'sessions:searchAll', 'R', undefined, WIRED),
   req('stopAllSessions', '', 'sessions:stopAll', 'W', undefined, WIRED),
@@ -249,7 +249,7 @@ export const requestRows: readonly RequestRow[] = [
   // process
   req('stopProcess', 'arg', 'process:stop', 'W', undefined, WIRED),
   // tokens
-  req('tokensToday', '', 'tokens:today', 'R'),
+  req('tokensToday', '', 'tokens:today', 'R', undefined, WIRED),
   // claude
   req('claudeLoaded', 'id', 'claude:loaded', 'R', undefined, WIRED),
   req('claudeRetention', '', 'claude:retention', 'R', '{}', WIRED),

@@ -82,6 +82,9 @@ import { registerAccountsFamily } from '../router/handlers/accounts-family';
 import { AccountObserver } from '../accounts/account-observer';
 import { createAccountsService, lateAccountSlots, type AccountsService } from '../accounts/accounts-service';
 import { createKeyStores } from '../accounts/key-stores';
+import { createUsageReaders } from '../accounts/usage-readers';
+import { createTranscriptCost } from '../accounts/transcript-cost';
+import { claudeConfigDir } from '../transcripts/transcript-paths';
 import { registerKeyStoreChannels } from '../router/boot-channels';
 import { runsHeadless } from '../router/router-surfaces';
 import { createResumeWatch } from '../platform/resume-watch';
@@ -482,6 +485,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     // The app's Claude plugins post to the hook endpoint; their receivers come before it.
     const receivers = createPluginReceivers({ isKnown: (id) => !!saved(id) && (sessions?.has(id) ?? false), env, home });
     closers.push({ name: 'the plugin receivers', close: () => receivers.dispose() });
+    const usageReaders = createUsageReaders({ home, env });
     const tracking = await startStatusTracking({
       publish: router.publish,
       sessions: {
@@ -516,6 +520,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       meters: {
         hasProvider: (id) => !!saved(id)?.provider, prWatcher: forge.watcher, accounts: lateAccountSlots(accountObserver, () => accounts),
         lastMeasure: receivers.lastMeasure,
+        readTodayTokens: usageReaders.readTodayTokens, cacheWriteUsd: usageReaders.cacheWriteUsd,
       },
     });
     tracking.tracker.bridge = receivers.route;
@@ -843,6 +848,8 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the resume watch', close: () => resumeWatch.dispose() });
     registerAccountsFamily(router.surfaces, { accounts: accountsService, home, pickPath: desktop.pickPath });
     register(router, 'usage:snapshot', 'route', () => accountsService.snapshot(tracking.meters.meters()));
+    router.surfaces.registerRoute('tokens:today', () => usageReaders.tokensToday());
+    router.surfaces.registerRoute('transcript:cost', createTranscriptCost({ sessions: () => store.getState().sessions, claudeRoot: () => claudeConfigDir(env, home) }));
     registerGitFamily(router.surfaces, {
       store,
       repo,
