@@ -1,6 +1,8 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { findOnPath } from '../sessions/launch-exit-watch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BALANCE_PATH, QUOTA_PATH, startProviderKeysFixture } from '../../test/fixtures/provider-keys-api';
 import { createSecureStorage, secureStorageWhyNot } from '../platform/secure-storage';
@@ -8,7 +10,9 @@ import { createKeyStores } from './key-stores';
 
 const FIXTURE_BIN = resolve(__dirname, '../../test/fixtures/bin');
 const KEYRING_BIN = resolve(__dirname, '../../test/fixtures/keyring-bin');
-const NODE_DIR = resolve(process.execPath, '..');
+// Node alone, so a secret-tool installed beside it on this machine is not found by accident.
+const NODE_DIR = mkdtempSync(join(tmpdir(), 'orv-node-'));
+symlinkSync(process.execPath, join(NODE_DIR, 'node'));
 
 let api: Awaited<ReturnType<typeof startProviderKeysFixture>>;
 beforeAll(async () => (api = await startProviderKeysFixture()));
@@ -173,7 +177,28 @@ describe('provider key stores', () => {
   });
 });
 
+const realKeyring = ['secret-tool', 'gnome-keyring-daemon', 'dbus-daemon'].every((b) => findOnPath(b, '/usr/bin:/bin'));
+
 describe('secure storage', () => {
+  it.skipIf(!realKeyring)('keeps its key in a real keyring on a private D-Bus session and finds it again', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'orv-keyring-'));
+    const base = { PATH: '/usr/bin:/bin', HOME: home, XDG_RUNTIME_DIR: home };
+    const [address, pid] = execFileSync('dbus-daemon', ['--session', '--fork', '--print-address=1', '--print-pid=1'], { env: base, encoding: 'utf8' }).trim().split('\n');
+    const env = { ...base, DBUS_SESSION_BUS_ADDRESS: address };
+    try {
+      execFileSync('gnome-keyring-daemon', ['--unlock', '--components=secrets'], { env, input: 'test-password', stdio: ['pipe', 'ignore', 'ignore'] });
+      const storage = createSecureStorage({ env, platform: 'linux' });
+      expect(await storage.probe()).toBe(true);
+      expect(storage.backend()).toBe('secret_tool');
+      const later = createSecureStorage({ env, platform: 'linux' });
+      expect(await later.probe()).toBe(true);
+      expect(later.heldKey()).toEqual(storage.heldKey());
+    } finally {
+      // The keyring daemon leaves with its bus.
+      process.kill(Number(pid));
+    }
+  });
+
   it('counts a keyring that refuses as none and words the refusal by what answered', async () => {
     const root = mkdtempSync(join(tmpdir(), 'orv-keys-'));
     const env = { PATH: `${KEYRING_BIN}:${NODE_DIR}`, FAKE_KEYRING_FILE: join(root, 'k'), FAKE_KEYRING_LOCKED: '1' };
