@@ -74,12 +74,15 @@ describe('settings changed by another window', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.type('echo COPY-ME-PLEASE');
     await expect.poll(async () => (await screenText(page)).split('\n')[0]).toContain('COPY-ME-PLEASE');
-    await selectFirstRow(page);
     const copied = async () => [
       ...(await page.evaluate(() => (window as unknown as { copied: string[] }).copied)),
       ...sent.filter((c) => c.channel === 'clipboard:write').map((c) => JSON.stringify(c.arg)),
     ];
-    await expect.poll(async () => (await copied()).join('\n')).toContain('echo COPY-ME');
+    // The drawn rows can trail the buffer on a busy machine: select again until the row shows the line.
+    await expect.poll(async () => {
+      await selectFirstRow(page);
+      return (await copied()).join('\n');
+    }).toContain('echo COPY-ME');
   });
 });
 
