@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { limitSentence, liveTail, liveTextShown } from './chat-state';
+import { chatLimitOf } from '../../../common/chat-state';
+import { limitSentence, liveTail, liveTextShown } from '../conversation/chat-live-text';
 import { contextFullLine } from './loaded-files-panel';
 import { chatModelName, familyOf, modelPickLock, pillLabel, usageModel } from './session-models';
 import { checksLine, contextAlertPct, contextRing, worstUsagePct } from './status-line';
@@ -59,7 +60,7 @@ describe('chat sentences', () => {
     [{ status: 'rejected', resetsAt: 5 }, 'Usage limit reached. It resets at t5000.'],
     [{ status: 'allowed_warning', window: 'seven_day_opus', utilization: 0.834 }, '83% of the weekly limit used.'],
     [{ status: 'allowed_warning', window: 'other', utilization: 0.5 }, 'Close to the usage limit.'],
-  ])('limitSentence(%j)', (limit, want) => expect(limitSentence(limit, at)).toBe(want));
+  ])('limitSentence(%j)', (limit, want) => expect(limitSentence(chatLimitOf(limit), at)).toBe(want));
 
   it('shows the tail of a long live text from a line start', () => {
     const text = `${'a'.repeat(500)}${'b'.repeat(100)}\n${'c'.repeat(399)}`;

@@ -3,7 +3,8 @@
 import { CheckIcon } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuTrigger, Tip } from '../../lib/kit';
-import { isChatSession, useChatSessions, useChatState } from './chat-state';
+import { isChatSession, useChatSessions } from './chat-state';
+import { useChatState } from '../conversation/use-chat-state';
 import { CLAUDE_EFFORTS as EFFORTS, CLAUDE_MODELS } from '../../../common/model-choices';
 import { CHAT_MODES, chatModelName, familyOf, pillLabel, SWITCHING_LOCK, useSessionModel, type SessionModel } from './session-models';
 
