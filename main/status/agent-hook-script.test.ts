@@ -54,14 +54,26 @@ function run(command: string, input: string, env: NodeJS.ProcessEnv): Promise<{ 
   return new Promise((done) => child.on('close', (code) => done({ code, out, pid: child.pid! })));
 }
 
+const readProc = (path: string): string => {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+/** The command lines of this test's own process tree: other suites running at once may put such keys on theirs. */
 function commandLines(): string {
-  return readdirSync('/proc').filter((n) => /^\d+$/.test(n)).map((n) => {
-    try {
-      return readFileSync(`/proc/${n}/cmdline`, 'utf8');
-    } catch {
-      return '';
-    }
-  }).join('\n');
+  const parentOf = new Map<number, number>();
+  for (const n of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    const ppid = Number(readProc(`/proc/${n}/stat`).replace(/^.*\)\s+\S+\s+/s, '').split(' ')[0]);
+    if (ppid) parentOf.set(Number(n), ppid);
+  }
+  const mine = (pid: number): boolean => {
+    for (let p: number | undefined = pid; p; p = parentOf.get(p)) if (p === process.pid) return true;
+    return false;
+  };
+  return [...parentOf.keys()].filter((pid) => pid !== process.pid && mine(pid)).map((pid) => readProc(`/proc/${pid}/cmdline`)).join('\n');
 }
 
 describe('the installed script', () => {
@@ -77,6 +89,7 @@ describe('the installed script', () => {
     const key = 'k'.repeat(64);
     const running = run(stop, '{"hook_event_name":"Stop"}', { ORV_SESSION_ID: 's1', ORV_SESSION_KEY: key, ORV_HOOK_ENDPOINT: endpointFile });
     await until(() => posts.length === 1, 'the post');
+    expect(commandLines()).toContain('curl');
     expect(commandLines()).not.toContain(key);
     expect(commandLines()).not.toContain('/secret');
     held.shift()!();
