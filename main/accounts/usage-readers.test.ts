@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { todayTotals } from './today-totals';
 import { createUsageReaders } from './usage-readers';
 import { localMidnight } from './claude-tally';
+import { writeAntigravityDatabase, writeOpenCodeDatabase } from '../../test/fixtures/agent-databases';
 
 const at = Date.now();
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -81,15 +82,27 @@ describe('today’s tokens', () => {
     mkdirSync(qoder, { recursive: true });
     const credit = (n: number, usage: Record<string, unknown>) => JSON.stringify({ type: 'assistant', timestamp: iso(at), message: { usage: { credits: n, ...usage } } }) + '\n';
     writeFileSync(join(qoder, 's.jsonl'), credit(2, { request_id: 'q1' }) + credit(3, { request_id: 'q1' }) + credit(1, {}) + credit(1, {}));
+    const agy = join(t.root, '.gemini', 'antigravity-cli', 'conversations');
+    mkdirSync(agy, { recursive: true });
+    writeAntigravityDatabase(join(agy, 'a.db'), [{ at, model: 5, input: 40, output: 2 }], [[5, 'Gemini 4 Flash']]);
+    writeFileSync(join(agy, 'b.db'), 'torn');
+    const opencode = join(t.root, '.local', 'share', 'opencode');
+    mkdirSync(opencode, { recursive: true });
+    writeOpenCodeDatabase(join(opencode, 'opencode.db'), [{ at, role: 'assistant', providerID: 'x', modelID: 'big-1', tokens: { input: 9 }, cost: 0.5 }]);
 
     const totals = await t.readers.tokensToday();
-    expect(totals.agents.map((r) => r.kind)).toEqual(['codex', 'qoder']);
+    expect(totals.agents.map((r) => r.kind)).toEqual(['codex', 'antigravity', 'opencode', 'qoder']);
+    expect(rowOf(totals, 'antigravity')).toMatchObject({
+      state: 'ok', total: 42, models: [{ model: 'Gemini 4 Flash', usd: null }],
+      note: 'Counted from agy conversation files. No price list, so no cost. 1 conversation could not be read, so this is a floor.',
+    });
+    expect(rowOf(totals, 'opencode')).toMatchObject({ state: 'ok', costBasis: 'agent-reported', usd: 0.5, total: 9, unpriced: [] });
     expect(rowOf(totals, 'codex')).toMatchObject({
       state: 'ok', costBasis: 'none', usd: null, unpriced: ['gpt-6-codex'], note: 'Counted from Codex rollouts. No price list, so no cost.',
       models: [{ model: 'gpt-6-codex', input: 300 + 200, cacheRead: 200, output: 50 + 20 }],
     });
     expect(rowOf(totals, 'qoder')).toMatchObject({ state: 'not-reported', credits: 5, total: 0, note: 'Qoder does not report tokens. It reports credits, shown here.' });
-    expect(totals.total).toBe(rowOf(totals, 'codex')!.total);
+    expect(totals.total).toBe(rowOf(totals, 'codex')!.total + 42 + 9);
   });
 
   it('shows an agent whose reader fails as unreadable and keeps the others', () => {

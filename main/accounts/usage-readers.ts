@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { reuseAnswerFor } from '../router/boot-channels';
 import { claudeConfigDir, codexSessionsDir } from '../transcripts/transcript-paths';
 import { createCodexTodayTokens, createQoderTodayCredits, qoderProjectsDir } from './agent-tallies';
+import { antigravityConversationsDir, createAntigravityTodayTokens, openCodeDatabasePath, openCodeTodayTokens } from './database-tallies';
 import { localMidnight, UsageTally, type TodayTokenUsage } from './claude-tally';
 import { priceEntryFor } from './price-table';
 import { todayTotals, type TodayReaders, type TodayTotals } from './today-totals';
@@ -13,8 +14,6 @@ export interface UsageReadersOptions {
   home: string;
   env: NodeJS.ProcessEnv;
   now?: () => number;
-  /** Readers that need more than the line files (databases), added as they exist. */
-  more?: Partial<Pick<TodayReaders, 'antigravity' | 'opencode'>>;
 }
 
 export const TODAY_REUSE_MS = 4000;
@@ -25,11 +24,13 @@ export function createUsageReaders(options: UsageReadersOptions) {
   const claudeRoot = () => join(claudeConfigDir(options.env, options.home), 'projects');
   const codex = createCodexTodayTokens();
   const qoder = createQoderTodayCredits();
+  const antigravity = createAntigravityTodayTokens();
   const readers: TodayReaders = {
     claude: () => tally.read(now(), claudeRoot()).models,
     codex: (day) => codex(day, codexSessionsDir(options.env, options.home)),
+    antigravity: (day) => antigravity(day, antigravityConversationsDir(options.home)),
+    opencode: (day) => openCodeTodayTokens(day, openCodeDatabasePath(options.env, options.home)),
     qoder: (day) => qoder(day, qoderProjectsDir(options.home)),
-    ...options.more,
   };
   const tokensToday = reuseAnswerFor<TodayTotals>(TODAY_REUSE_MS, async () => {
     const at = now();
