@@ -236,3 +236,38 @@ it('hands "@claude fix the login redirect" to a new worker, briefs it once it is
   expect(await box(page).inputValue()).toBe('');
   await core.stop();
 });
+
+it('takes a drop on the pane into the box, and opens a file from What Claude loaded in the editor', async () => {
+  const { folders, release, core } = await coreWithClaude();
+  writeFileSync(join(folders.project, 'CLAUDE.md'), '# rules_from_disk\n');
+  writeFileSync(release, '');
+  const { page } = await openPage(core.pageUrl);
+  const calls = recordCalls(page);
+  await addProjectAndStartSession(page, folders.project);
+  await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+
+  // A row dragged from the Files tree gives its path; a file from the desktop is uploaded as a chip.
+  await box(page).fill('look at');
+  const drop = (what: { mime: string; path: string } | { name: string }) => page.evaluate((arg) => {
+    const data = new DataTransfer();
+    if ('mime' in arg) data.setData(arg.mime, arg.path);
+    else data.items.add(new File(['hello'], arg.name, { type: 'text/plain' }));
+    const body = document.querySelector('.orv-pane-body')!;
+    body.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+    body.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+  }, what);
+  await drop({ mime: 'application/x-orv-file', path: '/work/src/app.ts' });
+  await expect.poll(() => box(page).inputValue()).toBe('look at\n/work/src/app.ts\n');
+  await drop({ name: 'notes.txt' });
+  await page.locator('.orv-composer-chip').filter({ hasText: 'notes.txt' }).waitFor({ timeout: 15_000 });
+  expect(calls.some((c) => c.channel === 'attachment:upload')).toBe(true);
+  await expect.poll(() => box(page).evaluate((el) => el === document.activeElement)).toBe(true);
+
+  // After a turn the context ring opens the panel; its CLAUDE.md row opens a file tab.
+  await box(page).fill('hello');
+  await box(page).press('Enter');
+  await page.getByRole('button', { name: /What Claude loaded$/ }).click({ timeout: 20_000 });
+  await page.getByTestId('loaded-panel').getByRole('button', { name: /CLAUDE\.md/ }).first().click({ timeout: 15_000 });
+  await expect.poll(() => page.locator('[data-orv-file-editor] .view-lines').innerText().catch(() => ''), { timeout: 20_000 }).toContain('rules_from_disk');
+  await core.stop();
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { attachBatch, attachmentLabel, buildPromptPayload, chatImagesRefusal, chatSendParts, fileToBoundedDataUrl, uploadAttachment, type PictureSurface } from './attachments';
+import { attachBatch, attachmentLabel, droppedPictureChips, buildPromptPayload, chatImagesRefusal, chatSendParts, fileToBoundedDataUrl, uploadAttachment, type PictureSurface } from './attachments';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAA';
 const JPEG = '/9j/4AAQSkZJRgABAQAAAQAB';
@@ -37,6 +37,26 @@ describe('a batch of files', () => {
   it('gives one failing file its failure alone, thrown or answered', async () => {
     expect(await attachBatch([file('a')], async () => 'That file is empty')).toBe('That file is empty');
     expect(await attachBatch([file('a'), file('b')], async (f) => { if (f.name === 'b') throw new Error('boom'); return null; })).toBe('b: boom');
+  });
+});
+
+describe('pictures dropped on the pane', () => {
+  it('makes chips once per path and hands back unreadable pictures by path', async () => {
+    const pic = (name: string) => new File(['x'], name, { type: 'image/png' });
+    const images = [
+      { path: '/shots/new.png', file: pic('new.png') },
+      { path: '/shots/held.png', file: pic('held.png') },
+      { path: '/shots/new.png', file: pic('new.png') },
+      { path: '/shots/broken.png', file: pic('broken.png') },
+      { path: '/shots/throws.png', file: pic('throws.png') },
+    ];
+    const read = async (f: File) => {
+      if (f.name === 'throws.png') throw new Error('decode');
+      return f.name === 'broken.png' ? null : `data:image/png;base64,${f.name}`;
+    };
+    const out = await droppedPictureChips(images, [{ path: '/shots/held.png' }], read);
+    expect(out.chips).toEqual([{ path: '/shots/new.png', name: 'new.png', dataUrl: 'data:image/png;base64,new.png' }]);
+    expect(out.unreadable).toEqual(['/shots/broken.png', '/shots/throws.png']);
   });
 });
 

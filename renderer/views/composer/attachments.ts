@@ -41,6 +41,34 @@ export function previewedAttachment(path: string | null | undefined, chips: read
   return path ? (chips.find((c) => c.path === path) ?? null) : null;
 }
 
+/**
+ * The pictures of a drop on the pane, as chips (none for a path the box holds already);
+ * a picture that cannot be read is handed back by path, to go in as text.
+ */
+export async function droppedPictureChips(
+  images: readonly { path: string; file: File }[],
+  held: readonly Pick<AttachmentChip, 'path'>[],
+  toDataUrl: (file: File) => Promise<string | null> = fileToBoundedDataUrl,
+): Promise<{ chips: AttachmentChip[]; unreadable: string[] }> {
+  const chips: AttachmentChip[] = [];
+  const unreadable: string[] = [];
+  const seen = new Set(held.map((c) => c.path));
+  for (const { path, file } of images) {
+    let dataUrl: string | null = null;
+    try {
+      dataUrl = await toDataUrl(file);
+    } catch {
+      dataUrl = null;
+    }
+    if (!dataUrl) unreadable.push(path);
+    else if (!seen.has(path)) {
+      seen.add(path);
+      chips.push({ path, name: attachmentLabel(file.name, path), dataUrl });
+    }
+  }
+  return { chips, unreadable };
+}
+
 /** Attaches each file in turn; files that attached stay attached whatever the others do. */
 export async function attachBatch(files: readonly File[], attachOne: (file: File) => Promise<string | null>): Promise<string | null> {
   const failures: string[] = [];

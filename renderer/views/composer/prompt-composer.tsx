@@ -14,7 +14,7 @@ import { runStatusLine } from '../terminal/activity-strip';
 import { terminalPort } from '../workspace/terminal-port';
 import { setSessionViewMode, useSessionViewMode } from '../workspace/session-view-mode';
 import { AttachmentPreviewDialog } from './attachment-preview-dialog';
-import { buildPromptPayload, chatImagesRefusal, chatSendParts, imagesFromPaste, previewedAttachment, STILL_ATTACHING, type AttachmentChip, type ChatImage } from './attachments';
+import { buildPromptPayload, chatImagesRefusal, chatSendParts, droppedPictureChips, imagesFromPaste, previewedAttachment, STILL_ATTACHING, type AttachmentChip, type ChatImage } from './attachments';
 import { isChatSession, useChatSessions } from './chat-state';
 import { ComposerActionButton, ComposerCard, ComposerControls, COMPOSER_CHIP_CLASS, COMPOSER_TEXTAREA_CLASS } from './composer-card';
 import { buildComposerMenu, insertMenuRow, type MenuKind } from './composer-menu';
@@ -39,6 +39,7 @@ import { buildSlashCatalog, fetchSlashCatalog, slashSendText, slashShowsTerminal
 import { saveImageOnHost, useAttachments } from './use-attachments';
 import { usePendingPrompt } from './use-pending-prompt';
 import type { PendingPrompt } from '../terminal/pending-prompt';
+import { appendDroppedPaths, droppedPathText, takePromptDrop, usePromptDrop } from '../terminal/attachments';
 import './composer.css';
 
 export interface ComposerFanout {
@@ -339,6 +340,31 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
     focusEnd();
     if (share.files?.length) void files.attachFiles(share.files);
   }), [sessionId, setText]); // eslint-disable-line react-hooks/exhaustive-deps
+  // A drop on the session's pane is taken once: paths as lines, pictures as chips, other files attached.
+  const dropped = usePromptDrop(fanout || readOnly ? null : sessionId);
+  useEffect(() => {
+    if (!dropped) return;
+    const drop = takePromptDrop(sessionId);
+    if (!drop) return;
+    const session = sessionId;
+    const asText = (path: string) => droppedPathText(path, { toClaude: kind === 'claude' });
+    setText((cur) => appendDroppedPaths(cur, drop.paths));
+    setComposerOpen(true);
+    focusEnd();
+    void (async () => {
+      const pictures = await droppedPictureChips(drop.images, latest.current.attachments);
+      const lines = pictures.unreadable.map(asText);
+      if (!still(session)) {
+        const draft = promptDraft(session);
+        savePromptDraft(session, appendDroppedPaths(draft.text, lines), [...draft.attachments, ...pictures.chips]);
+        return;
+      }
+      if (pictures.chips.length) setAttachments((cur) => [...cur, ...pictures.chips.filter((c) => !cur.some((held) => held.path === c.path))]);
+      if (lines.length) setText((cur) => appendDroppedPaths(cur, lines));
+      if (drop.files.length) await files.attachFiles(drop.files);
+      else focusEnd();
+    })();
+  }, [dropped]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // ---- recall
   const prefetchRecall = (): Promise<void> => {

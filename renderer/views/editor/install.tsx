@@ -11,6 +11,7 @@ import { SendDiffNotesDialog } from '../../lib/diff-review/send-dialog';
 import { createStore, useStore } from '../../lib/store';
 import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
 import { terminalManager } from '../terminal/terminal-manager';
+import { setLoadedFileOpener } from '../composer/loaded-files-panel';
 import type { PathLinks } from '../terminal/path-links';
 import { editorProjects, type EditorProject } from './editor-projects';
 import { FileTabBody } from './file-tab';
@@ -160,6 +161,10 @@ export function useEditorWiring({ api, projects, sessions, openTab, openTabs }: 
     );
     return () => terminalManager.setPathLinks(null);
   }, [api, sessionProjects, openTab]);
+  useEffect(() => {
+    setLoadedFileOpener((path) => void openFileAt(openTab, path));
+    return () => setLoadedFileOpener(null);
+  }, [openTab]);
   return (
     <>
       <SendLinesHost />
