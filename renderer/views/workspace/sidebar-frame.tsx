@@ -4,6 +4,7 @@
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactElement, type ReactNode } from 'react';
 import { cn } from '../../lib/kit';
+import { Tip as KitTip } from '../../lib/kit/tooltip';
 import { IS_MAC, isAppShortcut, isPrimaryModifier, shortcutKey, type KeyLike } from '../../lib/keys';
 import './frame.css';
 
@@ -249,18 +250,12 @@ export function SidebarFooterArea({ className, ...props }: HTMLAttributes<HTMLDi
   return <div data-slot="sidebar-footer" data-sidebar="footer" className={cn('orv-sidebar-footer', className)} {...props} />;
 }
 
-/** A tooltip beside its trigger; `show` false draws the trigger alone. */
+/** The kit's tooltip, at once inside the frame; `show` false draws the trigger alone. */
 export function Tip({ text, side = 'right', show = true, children }: { text: ReactNode; side?: 'left' | 'right' | 'top' | 'bottom'; show?: boolean; children: ReactElement }) {
-  if (!show) return children;
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content side={side} sideOffset={6} data-orv-overlay="" className="orv-tooltip">
-          {text}
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    <KitTip label={show ? text : undefined} side={side} delay={0}>
+      {children}
+    </KitTip>
   );
 }
 
