@@ -140,8 +140,9 @@ describe('the ship view in the page', () => {
     await openPopover();
     const checks = popover().getByTestId('checks-list');
     await expect.poll(() => checks.locator('[aria-label="Checks"] li').count(), { timeout: 15_000 }).toBe(100);
+    // A refresh may be reading the checks again just then: wait for the list to be drawn.
+    await expect.poll(() => checks.innerText(), { timeout: 15_000 }).toContain('and 30 more');
     const text = await checks.innerText();
-    expect(text).toContain('and 30 more');
     expect(text).toContain('Pull request open, approved');
     expect(await checks.getByRole('button', { name: 'Open failing job' }).count()).toBe(1);
 
