@@ -72,6 +72,8 @@ describe('settings changed by another window', () => {
     await expect.poll(() => screenText(page)).toContain('COPY-ME-PLEASE');
     await page.keyboard.type('clear');
     await page.keyboard.press('Enter');
+    // Type again only once the screen is cleared: the first row then holds the new line alone.
+    await expect.poll(() => screenText(page)).not.toContain('COPY-ME-PLEASE');
     await page.keyboard.type('echo COPY-ME-PLEASE');
     await expect.poll(async () => (await screenText(page)).split('\n')[0]).toContain('COPY-ME-PLEASE');
     const copied = async () => [
