@@ -196,7 +196,7 @@ export const requestRows: readonly RequestRow[] = [
   req('cliRemoveFromPath', '', 'cli:removeFromPath', 'R', undefined, WIRED),
   req('cliInstallSkill', 'arg', 'cli:installSkill', 'R', undefined, WIRED),
   // usageShare
-  req('usageShare', 'arg', 'usageShare', 'D'),
+  req('usageShare', 'arg', 'usageShare', 'D', undefined, WIRED),
   // pets
   req('petsImport', 'arg', 'pets:import', 'R', undefined, WIRED),
   req('petsList', '', 'pets:list', 'R RO', undefined, WIRED),
@@ -265,7 +265,7 @@ export const requestRows: readonly RequestRow[] = [
   req('refreshUsage', '', 'usage:refresh', 'R', undefined, WIRED),
   req('usageSnapshot', '', 'usage:snapshot', 'R', undefined, WIRED),
   // fleet
-  req('fleetUsage', 'force', 'fleet:usage', 'R', 'force!'),
+  req('fleetUsage', 'force', 'fleet:usage', 'R', 'force!', WIRED),
   // overview
   req('overviewStats', '', 'overview:stats', 'R'),
   req('overviewSessions', 'arg', 'overview:sessions', 'R'),
@@ -306,8 +306,8 @@ export const requestRows: readonly RequestRow[] = [
   // remoteClients
   req('connectRemoteClient', 'id options', 'remoteClients:connect', 'D', 'bare-or-merge'),
   // hosts
-  req('sshPair', 'arg', 'hosts:sshPair', 'D'),
-  req('hostsHealth', '', 'hosts:health', 'D'),
+  req('sshPair', 'arg', 'hosts:sshPair', 'D', undefined, WIRED),
+  req('hostsHealth', '', 'hosts:health', 'D', undefined, WIRED),
   // tunnel
   req('tunnelStatus', '', 'tunnel:status', 'W'),
   req('tunnelStart', '', 'tunnel:start', 'W'),

@@ -3,6 +3,8 @@
 import { normalizeClaudeSkin } from '../palette-tokens';
 import { sanitizeAccessTokens } from '../records/access-token';
 import { sanitizeBrowserProfiles } from '../records/browser-profiles';
+import { keepProvenHostIds } from '../records/saved-host';
+import { sanitizeUsageKeys } from '../records/usage-key';
 import { sanitizeOrchestrationSettings } from '../records/orchestration';
 import {
   DEFAULT_SCHEDULE_STATE, sanitizeRuleState, sanitizeRules, sanitizeScheduleState, sanitizeSchedules,
@@ -88,7 +90,7 @@ function remoteHostOf(current: unknown, patch: unknown, ctx: SettingsContext, al
   const merged: Record<string, unknown> = { ...cur, ...patch };
   const rules = {
     tokens: ctx.sanitizeRemoteTokens ?? sanitizeAccessTokens,
-    usageKeys: ctx.sanitizeUsageKeys ?? objectList,
+    usageKeys: ctx.sanitizeUsageKeys ?? sanitizeUsageKeys,
     pushSubs: ctx.sanitizePushSubs ?? objectList,
   };
   for (const key of ['tokens', 'usageKeys', 'pushSubs'] as const) {
@@ -227,11 +229,7 @@ export function applySettingsPatch(current: AppSettings, patch: unknown, ctx: Se
   }
   if (has('remoteClients')) {
     if (Array.isArray(patch.remoteClients)) {
-      out.remoteClients = patch.remoteClients.map((entry: unknown) => {
-        if (!isPlainObject(entry) || entry.hostId) return entry;
-        const match = current.remoteClients.find((c) => c.id === entry.id && c.url === entry.url && c.token === entry.token);
-        return match?.hostId ? { ...entry, hostId: match.hostId } : entry;
-      }) as RemoteClientRecord[];
+      out.remoteClients = keepProvenHostIds(current.remoteClients, patch.remoteClients as RemoteClientRecord[]);
     } else {
       delete out.remoteClients;
     }

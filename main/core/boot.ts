@@ -16,6 +16,7 @@ import { createPowerSaveBlocker } from '../platform/power';
 import { ensureUserDataDir } from '../platform/user-data';
 import { createRouterCore, registerApiRouter, type RouterCore } from '../router/api-router';
 import { wireHostMode } from '../remote/host-mode-wiring';
+import { agentReadingsFromBus, createRemoteHosts } from '../remote/remote-hosts-wiring';
 import type { HostMode } from '../remote/host-mode';
 import { catalogueWiringGaps } from '../router/not-available';
 import { appPluginSource, registerSessionFamily } from '../router/handlers/session-family';
@@ -871,6 +872,12 @@ export async function startCore(options: BootOptions): Promise<void> {
       doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env), forge: () => forgeWiring.doctorForge() })),
     );
     orchestration.register(router.surfaces);
+    const agentReadings = agentReadingsFromBus(router);
+    closers.push({ name: 'the agent readings', close: () => agentReadings.dispose() });
+    const remoteHosts = createRemoteHosts({
+      store, home, appVersion: APP_VERSION, agents: agentReadings,
+      cachedSwapAccounts: () => accountsService.cachedSwapAccounts(),
+    });
     hostMode = wireHostMode({
       router, store, peers, sessionShells, appDir: builtPageDir(options.moduleUrl), appVersion: APP_VERSION,
       notifyEpoch: () => fanout?.log.epoch ?? '',
@@ -880,8 +887,9 @@ export async function startCore(options: BootOptions): Promise<void> {
       statuses: () => tracking.snapshot.get(),
       attention,
       waiting: () => fanout?.waiting ?? [],
-      routes: { assets: (ticket, range) => wiredFiles?.files.serveTicket(ticket, range) ?? Promise.resolve(null) },
+      routes: { assets: (ticket, range) => wiredFiles?.files.serveTicket(ticket, range) ?? Promise.resolve(null), ...remoteHosts.routes },
     });
+    remoteHosts.register(router, hostMode);
     closers.push({ name: 'host mode', close: () => hostMode?.dispose() });
     logWiringGaps(router.fillUnwired());
     familiesIn = true;

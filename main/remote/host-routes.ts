@@ -151,7 +151,7 @@ function answerText(response: ServerResponse, status: number, text: string): voi
   response.end(text);
 }
 
-function answerJson(response: ServerResponse, answer: RouteAnswer, extra: Record<string, string> = {}): void {
+export function answerJson(response: ServerResponse, answer: RouteAnswer, extra: Record<string, string> = {}): void {
   const headers: Record<string, string | number> = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra };
   if (answer.retryAfter) headers['Retry-After'] = answer.retryAfter;
   if (answer.status === 405) headers.Allow = 'GET';

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createAccountsService } from '../accounts/accounts-service';
 import { UsageState } from '../status/usage-state';
 import { registerAccountsFamily } from './handlers/accounts-family';
+import { createRemoteHosts } from '../remote/remote-hosts-wiring';
 import { HostMode } from '../remote/host-mode';
 import { wireOrchestration } from '../orchestration/orchestration-wiring';
 import { orchStore } from '../../test/fixtures/orch-store';
@@ -240,11 +241,16 @@ describe('router over the /bridge transport', () => {
     const accounts = createAccountsService({ home: '/nowhere', userData: '/nowhere', publish: core.publish, settings: () => ({}), usage, sessions: () => [], unpinSessions: () => 0, notify() {} });
     registerAccountsFamily(core.surfaces, { accounts, home: '/nowhere' });
     registerClaudeConfigFamily(core.surfaces, { state: () => store.getState() as never, instructions: new InstructionsTracker(), home: '/nowhere', env: {}, platform: 'linux' });
-    new HostMode({
+    const hostMode = new HostMode({
       registry: core.registry, bus: core.bus, appDir: '/nowhere', appVersion: '0.0.0', remoteHost: () => ({}), saveRemoteHost() {},
       sessionExists: () => false, hello: { notifyEpoch: () => '', inputLedger: () => '', updateAvailable: () => null },
       remoteInstall: () => ({ policy: 'off', idleSeconds: null, unsaved: 0 }), onViewerGone() {}, log() {},
-    }).register(core.surfaces);
+    });
+    hostMode.register(core.surfaces);
+    createRemoteHosts({
+      store: { getSettings: () => ({}), setSettings() {}, flush() {} } as never, home: '/nowhere', appVersion: '0.0.0',
+      agents: { codex: () => [], agy: () => [] }, cachedSwapAccounts: async () => ({ value: null, at: 0 }),
+    }).register(core, hostMode);
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);

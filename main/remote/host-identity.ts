@@ -1,0 +1,131 @@
+// Proof that a saved host is the copy that was paired, before its token is
+// sent: the far end answers a fresh nonce with an HMAC keyed by the token it
+// minted, and we only ever send a hash of that token to ask.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sameSecret } from '../core/secrets';
+import { RateLimiter, answerJson } from './host-routes';
+
+// Every copy computes with these two texts; they never travel.
+const IDENTITY_KEY_LABEL = 'orv-identity-key';
+const PROOF_LABEL = 'orv-host-proof';
+
+const HEX64 = /^[0-9a-f]{64}$/;
+export const HOST_ID = /^[0-9a-f]{32}$/;
+const GATE_PREFIX = /^\/k\/[0-9a-f]{32}(?=\/|$)/;
+
+export const PROVE_TIMEOUT_MS = 5000;
+
+export type HostCheckCode = 'unreachable' | 'not-proved' | 'denied' | 'other-host';
+export type HostCheck = { ok: true; hostId: string | null } | { ok: false; code: HostCheckCode; error: string };
+
+export interface ProvableHost {
+  url: string;
+  token: string;
+  hostId?: string;
+  name?: string;
+}
+
+export type FetchLike = (url: string, init: { method?: string; headers?: Record<string, string>; body?: string; redirect: 'error'; signal: AbortSignal }) => Promise<Response>;
+
+export function identityKeyOf(token: string): string {
+  return createHash('sha256').update(`${IDENTITY_KEY_LABEL}\0${token}`, 'utf8').digest('hex');
+}
+
+export function hostProof(token: string, hostId: string, nonce: string): string {
+  return createHmac('sha256', Buffer.from(token, 'utf8')).update(`${PROOF_LABEL}\0${hostId}\0${nonce}`, 'utf8').digest('hex');
+}
+
+/**
+ * The one way a saved address and an API path become a request address. A
+ * tunnel-gate prefix stays in front; any other saved path is dropped, so a host
+ * saved at ".../home/" is asked at its origin.
+ */
+export function hostApiUrl(saved: string, apiPath: string): URL {
+  const base = new URL(saved);
+  const prefix = GATE_PREFIX.exec(base.pathname)?.[0] ?? '';
+  const out = new URL(base.origin);
+  out.pathname = `${prefix}${apiPath}`;
+  return out;
+}
+
+const nameOf = (host: { name?: string }) => host.name?.trim() || 'This host';
+
+export const checkTexts = {
+  unreachable: (name: string) => `Could not reach ${name} to check it is the ORV you paired with.`,
+  status: (name: string, status: number) => `${name} did not answer the identity check (HTTP ${status}). Try again in a moment.`,
+  denied: (name: string) => `${name} no longer accepts the token saved for it (revoked or regenerated). Pair it again, or paste a fresh link.`,
+  notProved: (name: string) =>
+    `${name} could not prove it is the ORV you paired with, so its token was not sent. Another program may hold its port, or ORV there was reinstalled: then pair it again.`,
+  otherHost: (name: string) =>
+    `${name} answered as a different ORV than the one you paired with, so its token was not sent. If ORV was reinstalled there, pair it again.`,
+};
+
+/** Asks the far end to prove itself; resolves a check, never throws. Only the token's identity key leaves this machine. */
+export async function proveHost(host: ProvableHost, timeoutMs = PROVE_TIMEOUT_MS, fetcher: FetchLike = fetch): Promise<HostCheck> {
+  const name = nameOf(host);
+  const unreachable: HostCheck = { ok: false, code: 'unreachable', error: checkTexts.unreachable(name) };
+  const nonce = randomBytes(32).toString('hex');
+  let status: number;
+  let body: unknown = null;
+  try {
+    const url = hostApiUrl(host.url, '/api/identity');
+    url.searchParams.set('nonce', nonce);
+    url.searchParams.set('key', identityKeyOf(host.token));
+    const response = await fetcher(url.href, { redirect: 'error', signal: AbortSignal.timeout(timeoutMs) });
+    status = response.status;
+    if (status === 200) body = await response.json().catch(() => null);
+    else await response.body?.cancel().catch(() => {});
+  } catch {
+    return unreachable;
+  }
+  if (status === 404 || status === 405) {
+    return host.hostId ? { ok: false, code: 'not-proved', error: checkTexts.notProved(name) } : { ok: true, hostId: null };
+  }
+  if (status === 401) return { ok: false, code: 'denied', error: checkTexts.denied(name) };
+  if (status !== 200) return { ok: false, code: 'unreachable', error: checkTexts.status(name, status) };
+  const answer = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const hostId = typeof answer.hostId === 'string' && HOST_ID.test(answer.hostId) ? answer.hostId : null;
+  const proof = typeof answer.proof === 'string' && HEX64.test(answer.proof) ? answer.proof : null;
+  if (!hostId || !proof || !sameSecret(hostProof(host.token, hostId, nonce), proof)) {
+    return { ok: false, code: 'not-proved', error: checkTexts.notProved(name) };
+  }
+  if (host.hostId && host.hostId !== hostId) return { ok: false, code: 'other-host', error: checkTexts.otherHost(name) };
+  return { ok: true, hostId };
+}
+
+interface IdentitySettings {
+  hostId?: unknown;
+  token?: unknown;
+  tokens?: unknown;
+}
+
+/** Every secret that may prove this host: the main token, then each shared link of any scope. */
+function candidateTokens(settings: IdentitySettings): string[] {
+  const list = Array.isArray(settings.tokens) ? settings.tokens : [];
+  const links = list.map((entry) => (entry && typeof entry === 'object' ? (entry as { token?: unknown }).token : null));
+  return [settings.token, ...links].filter((t): t is string => typeof t === 'string' && t.length > 0);
+}
+
+/** The host side of the check, for `/api/identity`. */
+export function identityRoute(remoteHost: () => IdentitySettings, now: () => number = Date.now) {
+  const limiter = new RateLimiter({ perSecond: 20, burst: 60 });
+  return (request: IncomingMessage, response: ServerResponse): void => {
+    const answer = (status: number, body: unknown, retryAfter?: number) => answerJson(response, { status, body, retryAfter });
+    if (request.method !== 'GET') return answer(405, { error: 'GET this address' });
+    const settings = remoteHost();
+    const hostId = typeof settings.hostId === 'string' && HOST_ID.test(settings.hostId) ? settings.hostId : null;
+    if (!hostId) return answer(404, { error: 'not found' });
+    const wait = limiter.take(request.socket.remoteAddress ?? '', now());
+    if (wait > 0) return answer(429, { error: 'too many requests' }, wait);
+    const query = new URL(request.url ?? '/', 'http://host').searchParams;
+    const nonce = query.get('nonce') ?? '';
+    const key = query.get('key') ?? '';
+    if (!HEX64.test(nonce) || !HEX64.test(key)) return answer(400, { error: 'nonce and key are 64 hex characters' });
+    const token = candidateTokens(settings).find((t) => sameSecret(identityKeyOf(t), key));
+    if (!token) return answer(401, { error: 'unauthorized' });
+    answer(200, { v: 1, hostId, proof: hostProof(token, hostId, nonce) });
+  };
+}
+
+export { keepProvenHostIds } from '../../common/records/saved-host';

@@ -1,0 +1,157 @@
+// Other machines inside the running core: host mode's identity and usage
+// routes, and the channels that pair, probe, call and read saved hosts.
+import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { sanitizeUsageKeys, type UsageKey } from '../../common/records/usage-key';
+import { isPlainObject } from '../../common/text/short-text';
+import type { SwapAccountList } from '../accounts/swap-records';
+import type { StateStore } from '../core/state-store';
+import type { RouterCore } from '../router/api-router';
+import type { BridgeWindow } from '../router/router-surfaces';
+import { findCliHost, hostCredential, probeSavedHost, savedHosts } from './host-calls';
+import { HOST_ID, identityRoute } from './host-identity';
+import type { HostMode } from './host-mode';
+import { machineName, type JsonRoute } from './host-routes';
+import { mintAccessToken } from './token-scope';
+import { localAgentDigests, type AgentReadings, type AgyQuotaLike, type CodexReadingLike } from './usage-digest';
+import { createFleetUsage, mintShareKey, revokeShareKey, usageRoute, type UsageKeyStore, type UsageReading } from './usage-share';
+import { isLocalPortFree, pairingPlan, sshConfigHosts, sshPairing, type SavedPairHost } from './ssh-pairing';
+import { aliasProblem, runSsh, type RunSsh } from './ssh-run';
+
+type Store = Pick<StateStore, 'getSettings' | 'setSettings' | 'flush'>;
+
+interface RemoteHostLike {
+  hostId?: unknown;
+  token?: unknown;
+  tokens?: unknown;
+  usageKeys?: unknown;
+  [field: string]: unknown;
+}
+
+/** The last Codex and Antigravity reading of every session, as their readers publish them. */
+export function agentReadingsFromBus(router: Pick<RouterCore, 'subscribe'>): AgentReadings & { dispose(): void } {
+  const codex = new Map<string, CodexReadingLike>();
+  const agy = new Map<string, AgyQuotaLike>();
+  const keep = <T>(into: Map<string, T>, payload: unknown) => {
+    if (!isPlainObject(payload)) return;
+    if (typeof payload.id === 'string' && isPlainObject(payload.reading)) into.set(payload.id, payload.reading as T);
+    else for (const [id, reading] of Object.entries(payload)) if (isPlainObject(reading)) into.set(id, reading as T);
+    while (into.size > 256) into.delete(into.keys().next().value!);
+  };
+  const stop = router.subscribe((event, payload) => {
+    if (event === 'codex-usage:update') keep(codex, payload);
+    else if (event === 'antigravity-quota:update') keep(agy, payload);
+  });
+  return { codex: () => codex.values(), agy: () => agy.values(), dispose: stop };
+}
+
+export interface RemoteHostsWiring {
+  store: Store;
+  /** The account switcher's list, read at most once a minute and shared. */
+  cachedSwapAccounts(): Promise<{ value: SwapAccountList | null; at: number }>;
+  agents: AgentReadings;
+  home: string;
+  appVersion: string;
+  run?: RunSsh;
+  machine?: () => string;
+}
+
+export interface RemoteHostsRoutes {
+  identity: JsonRoute;
+  usage: JsonRoute;
+}
+
+export function createRemoteHosts(w: RemoteHostsWiring) {
+  const remoteHost = () => (w.store.getSettings().remoteHost ?? {}) as RemoteHostLike;
+  const clients = () => (w.store.getSettings() as { remoteClients?: unknown }).remoteClients;
+  const saveRemoteHost = (patch: Record<string, unknown>) => {
+    w.store.setSettings({ remoteHost: { ...remoteHost(), ...patch } } as never);
+    w.store.flush();
+  };
+  const saveClients = (next: unknown[]) => {
+    w.store.setSettings({ remoteClients: next } as never);
+    w.store.flush();
+  };
+  const machine = w.machine ?? (() => machineName());
+  const readUsage = async (): Promise<UsageReading & { readAt: number | null }> => {
+    const { value, at } = await w.cachedSwapAccounts();
+    return { list: value?.accounts ?? null, at, readAt: value ? at : null, agents: localAgentDigests(w.agents, Date.now() / 1000) };
+  };
+  const keys: UsageKeyStore = {
+    keys: () => sanitizeUsageKeys(remoteHost().usageKeys),
+    save: (next: UsageKey[]) => saveRemoteHost({ usageKeys: next }),
+  };
+  const routes: RemoteHostsRoutes = {
+    identity: identityRoute(remoteHost),
+    usage: usageRoute({ keys: keys.keys, read: readUsage }),
+  };
+  const fleetUsage = createFleetUsage({ machine, clients, read: readUsage });
+  const pairServices = {
+    run: w.run ?? runSsh,
+    isFree: isLocalPortFree,
+    clients: () => (Array.isArray(clients()) ? (clients() as SavedPairHost[]) : []),
+    save: saveClients,
+    machine,
+    newId: randomUUID,
+  };
+
+  const register = (router: RouterCore, hostMode: HostMode) => {
+    const { surfaces, registry } = router;
+    surfaces.registerRoute('fleet:usage', (argument) => fleetUsage(argument));
+    surfaces.registerWindowSide('usageShare', (argument: unknown, _win: BridgeWindow) => {
+      const asked = isPlainObject(argument) ? argument : {};
+      if (asked.op === 'mint') return mintShareKey(keys, asked.label);
+      if (asked.op === 'revoke') return revokeShareKey(keys, asked.id);
+      return { ok: false, code: 'unknown', error: 'unknown request' };
+    });
+    surfaces.registerWindowSide('hosts:health', async () =>
+      Promise.all(savedHosts(clients()).map(async (host) => ({ id: host.id, health: await probeSavedHost(host) }))),
+    );
+    surfaces.registerWindowSide('hosts:sshPair', async (argument: unknown) => {
+      const asked = isPlainObject(argument) ? argument : {};
+      if (asked.op === 'aliases') {
+        const text = await readFile(join(w.home, '.ssh', 'config'), 'utf8').catch(() => '');
+        return { ok: true, aliases: sshConfigHosts(text) };
+      }
+      const problem = aliasProblem(asked.alias);
+      if (problem) return { ok: false, code: 'alias', error: problem };
+      return sshPairing({ alias: asked.alias, enable: asked.enable }, pairServices);
+    });
+    // The command line on this machine only (the gate's local-only list): never a window's, never a socket's from elsewhere.
+    registry.register('hosts:list', () =>
+      savedHosts(clients())
+        .filter((h) => h.cli === true && h.url.trim())
+        .map((h) => ({ id: h.id, name: h.name?.trim() || 'Untitled host', url: h.url.trim(), tunnel: Boolean(h.tunnel?.trim()), mail: h.mail === true })),
+    );
+    registry.register('hosts:credential', (argument) => {
+      const asked = isPlainObject(argument) ? argument : { id: argument };
+      const credential = hostCredential(clients(), asked.id, { mail: asked.mail === true });
+      const self = remoteHost().hostId;
+      return 'error' in credential || typeof self !== 'string' || !HOST_ID.test(self) ? credential : { ...credential, self };
+    });
+    surfaces.registerRoute('hosts:starter', (argument) => {
+      const found = findCliHost(clients(), isPlainObject(argument) ? argument.host : null);
+      return found ? { name: found.name, mail: found.mail } : { name: null, mail: false };
+    });
+    registry.register('remote:pair', async (argument) => {
+      const asked = isPlainObject(argument) ? argument : {};
+      const plan = pairingPlan(remoteHost(), asked, (label) => mintAccessToken({ label }));
+      if (!plan.ok) return plan;
+      w.store.setSettings({ remoteHost: plan.next } as never);
+      w.store.flush();
+      await hostMode.restartHostMode();
+      for (let i = 0; i < 50; i++) {
+        const status = hostMode.hostModeStatus();
+        if (status.running && status.port) {
+          const hostId = remoteHost().hostId;
+          return { ok: true, port: status.port, token: plan.answer.token, enabled: plan.answer.enabled, version: w.appVersion, ...(typeof hostId === 'string' ? { hostId } : {}) };
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const reason = hostMode.hostModeStatus().reason;
+      return { ok: false, code: 'not-serving', error: `Host mode is on but not serving${reason ? `: ${reason}` : ''}` };
+    });
+  };
+  return { routes, register };
+}
