@@ -304,7 +304,7 @@ export const requestRows: readonly RequestRow[] = [
   req('qoderAccountsRemove', 'id', 'qoderAccounts:remove', 'R', undefined, WIRED),
   req('qoderAccountsSetDefault', 'id', 'qoderAccounts:setDefault', 'R', undefined, WIRED),
   // remoteClients
-  req('connectRemoteClient', 'id options', 'remoteClients:connect', 'D', 'bare-or-merge'),
+  req('connectRemoteClient', 'id options', 'remoteClients:connect', 'D', 'bare-or-merge', WIRED),
   // hosts
   req('sshPair', 'arg', 'hosts:sshPair', 'D', undefined, WIRED),
   req('hostsHealth', '', 'hosts:health', 'D', undefined, WIRED),

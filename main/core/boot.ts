@@ -17,6 +17,8 @@ import { ensureUserDataDir } from '../platform/user-data';
 import { createRouterCore, registerApiRouter, type RouterCore } from '../router/api-router';
 import { wireHostMode } from '../remote/host-mode-wiring';
 import { agentReadingsFromBus, createRemoteHosts } from '../remote/remote-hosts-wiring';
+import { RemoteHostsClient } from '../remote/remote-hosts-client';
+import { openRemoteWindow } from '../platform/remote-window';
 import type { HostMode } from '../remote/host-mode';
 import { catalogueWiringGaps } from '../router/not-available';
 import { appPluginSource, registerSessionFamily } from '../router/handlers/session-family';
@@ -56,6 +58,7 @@ import { wireAppRequests } from './boot-app-requests';
 import { type WiredFiles, wireFiles } from './boot-files';
 import { InstallMark } from '../router/handlers/app-family';
 import type { UpdateServices } from './update-services';
+import { feedAccess } from './update-feed';
 import { attachmentsFolder, pruneAttachments } from './boot-attachments';
 import { AttentionState, MenuModels, askStopAll, createDesktopServices, hasPage } from './boot-desktop';
 import { stateFileQuestion } from './boot-state-question';
@@ -98,6 +101,7 @@ import { spawnLocalPty } from '../sessions/local-pty';
 
 const log = createLogger('boot');
 const keepAwakeLog = createLogger('keep-awake');
+const remoteHostsLog = createLogger('remote-hosts');
 
 export const APP_VERSION = '0.1.0';
 
@@ -874,8 +878,14 @@ export async function startCore(options: BootOptions): Promise<void> {
     orchestration.register(router.surfaces);
     const agentReadings = agentReadingsFromBus(router);
     closers.push({ name: 'the agent readings', close: () => agentReadings.dispose() });
+    const remoteWindows = new RemoteHostsClient({
+      openWindow: (windowOptions) => openRemoteWindow({ ...windowOptions, userData }),
+      log: (line) => remoteHostsLog.info(line),
+    });
+    closers.push({ name: 'the remote-host windows', close: () => remoteWindows.killAll() });
+    resumeWatch.onResume(remoteWindows.onResume);
     const remoteHosts = createRemoteHosts({
-      store, home, appVersion: APP_VERSION, agents: agentReadings,
+      store, home, appVersion: APP_VERSION, agents: agentReadings, feed: feedAccess(env), pickPath: desktop.pickPath, windows: remoteWindows,
       cachedSwapAccounts: () => accountsService.cachedSwapAccounts(),
     });
     hostMode = wireHostMode({

@@ -8,6 +8,7 @@
 // that session calling, not a window of the person: its calls carry the
 // session, and it never counts among the windows.
 import type WebSocket from 'ws';
+import { catalogueChannels } from '../../common/bridge-catalogue';
 import { createLogger } from '../core/log';
 import { SendLedger } from './send-ledger';
 
@@ -53,6 +54,8 @@ export interface EventFrame {
 }
 
 const CHANNEL = /^[A-Za-z][A-Za-z0-9-]*:[A-Za-z][A-Za-z0-9-]*$/;
+/** The catalogue's few channels named by one word (usageShare) pass as they stand. */
+const ONE_WORD_CHANNELS = new Set(catalogueChannels.filter((c) => !c.includes(':')));
 const MAX_CHANNEL = 120;
 const MAX_STRING_ID = 64;
 /** Deeper arguments are refused: stores and replies write values recursively. */
@@ -98,7 +101,7 @@ export function parseCallFrame(
     (typeof id === 'string' && id.length > 0 && id.length <= MAX_STRING_ID);
   if (!goodId) return { ok: false, id: null, error: 'The bridge frame needs an id: a whole number or a short text.' };
   const callId = id as CallId;
-  if (typeof channel !== 'string' || channel.length > MAX_CHANNEL || !CHANNEL.test(channel)) {
+  if (typeof channel !== 'string' || channel.length > MAX_CHANNEL || !(CHANNEL.test(channel) || ONE_WORD_CHANNELS.has(channel))) {
     return { ok: false, id: callId, error: 'The bridge frame names no valid channel (family:verb).' };
   }
   if (args !== undefined && !Array.isArray(args)) {

@@ -9,7 +9,10 @@ import type { SwapAccountList } from '../accounts/swap-records';
 import type { StateStore } from '../core/state-store';
 import type { RouterCore } from '../router/api-router';
 import type { BridgeWindow } from '../router/router-surfaces';
-import { findCliHost, hostCredential, probeSavedHost, savedHosts } from './host-calls';
+import { fetchBuildInfo, feedFolderUrl, type FeedAccess } from '../core/update-feed';
+import type { OpenDialogOptions, OpenDialogResult } from '../core/shared-utils/paths';
+import { compareVersions } from '../../common/update-records';
+import { findCliHost, hostCredential, probeSavedHost, savedHosts, type SavedHost } from './host-calls';
 import { HOST_ID, identityRoute } from './host-identity';
 import type { HostMode } from './host-mode';
 import { machineName, type JsonRoute } from './host-routes';
@@ -18,6 +21,9 @@ import { localAgentDigests, type AgentReadings, type AgyQuotaLike, type CodexRea
 import { createFleetUsage, mintShareKey, revokeShareKey, usageRoute, type UsageKeyStore, type UsageReading } from './usage-share';
 import { isLocalPortFree, pairingPlan, sshConfigHosts, sshPairing, type SavedPairHost } from './ssh-pairing';
 import { aliasProblem, runSsh, type RunSsh } from './ssh-run';
+import { parseReleaseInfo, provisionRemote, type FarSystem } from './remote-install';
+import { RemoteHostsClient } from './remote-hosts-client';
+import { buildUsagePlugin, writeUsagePlugin } from './usage-plugin';
 
 type Store = Pick<StateStore, 'getSettings' | 'setSettings' | 'flush'>;
 
@@ -55,6 +61,12 @@ export interface RemoteHostsWiring {
   appVersion: string;
   run?: RunSsh;
   machine?: () => string;
+  /** The release feed remote install downloads from. */
+  feed: FeedAccess;
+  /** The calling window's folder picker. */
+  pickPath?(viewerId: string, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /** The windows onto saved hosts. */
+  windows: RemoteHostsClient;
 }
 
 export interface RemoteHostsRoutes {
@@ -96,14 +108,43 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
     newId: randomUUID,
   };
 
+  const latest = async (system: FarSystem) => {
+    const info = await fetchBuildInfo(feedFolderUrl(w.feed, system === 'windows' ? 'win32' : 'linux'), w.feed);
+    return info.ok ? parseReleaseInfo(info.text, system) : null;
+  };
+  const rememberHostId = (host: SavedHost, hostId: string) => {
+    const list = Array.isArray(clients()) ? (clients() as Record<string, unknown>[]) : [];
+    saveClients(list.map((c) => (c.id === host.id && c.url === host.url && c.token === host.token ? { ...c, hostId } : c)));
+  };
+  const savePlugin = async (id: unknown, viewerId: string) => {
+    const key = keys.keys().find((k) => k.id === id);
+    if (!key) return { ok: false, code: 'revoked', error: 'That key has been revoked.' };
+    const plugin = buildUsagePlugin({ publicUrl: remoteHost().publicUrl, key: key.key });
+    if (!plugin.ok) return { ok: false, code: 'public-url', error: plugin.error };
+    if (!w.pickPath) return { ok: false, code: 'no-window', error: 'No window is open to ask where to save it.' };
+    const picked = await w.pickPath(viewerId, { title: 'Save the plugin folder', buttonLabel: 'Save plugin here', properties: ['openDirectory', 'createDirectory'] });
+    const folder = picked.filePaths[0];
+    if (picked.canceled || !folder) return { ok: false, canceled: true, code: 'canceled', error: 'Saving the plugin was cancelled.' };
+    const written = await writeUsagePlugin(folder, plugin);
+    return written.ok ? written : { ...written, code: 'write' };
+  };
+
   const register = (router: RouterCore, hostMode: HostMode) => {
     const { surfaces, registry } = router;
     surfaces.registerRoute('fleet:usage', (argument) => fleetUsage(argument));
-    surfaces.registerWindowSide('usageShare', (argument: unknown, _win: BridgeWindow) => {
+    surfaces.registerWindowSide('usageShare', (argument: unknown, win: BridgeWindow) => {
       const asked = isPlainObject(argument) ? argument : {};
       if (asked.op === 'mint') return mintShareKey(keys, asked.label);
       if (asked.op === 'revoke') return revokeShareKey(keys, asked.id);
+      if (asked.op === 'savePlugin') return savePlugin(asked.id, win.viewerId);
       return { ok: false, code: 'unknown', error: 'unknown request' };
+    });
+    surfaces.registerWindowSide('remoteClients:connect', async (argument: unknown) => {
+      const asked = isPlainObject(argument) ? argument : { id: argument };
+      const host = savedHosts(clients()).find((h) => h.id === asked.id);
+      if (!host) return { ok: false, error: 'unknown host' };
+      const target = typeof asked.gate === 'string' ? { gate: asked.gate } : typeof asked.session === 'string' ? { session: asked.session } : undefined;
+      return w.windows.connect(host, (hostId) => rememberHostId(host, hostId), target);
     });
     surfaces.registerWindowSide('hosts:health', async () =>
       Promise.all(savedHosts(clients()).map(async (host) => ({ id: host.id, health: await probeSavedHost(host) }))),
@@ -116,7 +157,19 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
       }
       const problem = aliasProblem(asked.alias);
       if (problem) return { ok: false, code: 'alias', error: problem };
-      return sshPairing({ alias: asked.alias, enable: asked.enable }, pairServices);
+      const alias = asked.alias as string;
+      const pair = async (_alias: string, enable: boolean) => {
+        const paired = await sshPairing({ alias, enable }, pairServices);
+        if (!paired.ok || !paired.managed) return paired;
+        const published = await latest(paired.windows ? 'windows' : 'linux');
+        return published && paired.version && compareVersions(paired.version, published.version) < 0 ? { ...paired, update: published.version } : paired;
+      };
+      if (asked.op === 'install' || asked.op === 'start') {
+        return provisionRemote({ op: asked.op, retry: asked.retry, confirm: asked.confirm }, alias, {
+          run: pairServices.run, latest, source: w.feed.base, pair,
+        });
+      }
+      return pair(alias, asked.enable === true);
     });
     // The command line on this machine only (the gate's local-only list): never a window's, never a socket's from elsewhere.
     registry.register('hosts:list', () =>

@@ -8,6 +8,7 @@ import { createAccountsService } from '../accounts/accounts-service';
 import { UsageState } from '../status/usage-state';
 import { registerAccountsFamily } from './handlers/accounts-family';
 import { createRemoteHosts } from '../remote/remote-hosts-wiring';
+import { RemoteHostsClient } from '../remote/remote-hosts-client';
 import { HostMode } from '../remote/host-mode';
 import { wireOrchestration } from '../orchestration/orchestration-wiring';
 import { orchStore } from '../../test/fixtures/orch-store';
@@ -250,6 +251,7 @@ describe('router over the /bridge transport', () => {
     createRemoteHosts({
       store: { getSettings: () => ({}), setSettings() {}, flush() {} } as never, home: '/nowhere', appVersion: '0.0.0',
       agents: { codex: () => [], agy: () => [] }, cachedSwapAccounts: async () => ({ value: null, at: 0 }),
+      feed: { base: 'https://feed.invalid/', keys: [] }, windows: new RemoteHostsClient({ openWindow: () => Promise.reject(new Error('no windows here')) }),
     }).register(core, hostMode);
     const filled = core.fillUnwired();
     const url = await serve(core);

@@ -14,7 +14,7 @@ export function expandUserPath(typed: unknown, home: string = homedir()): string
   return isAbsolute(path) ? normalize(path) : null;
 }
 
-export interface OpenDialogOptions { title?: string; defaultPath?: string; properties?: string[]; filters?: { name: string; extensions: string[] }[] }
+export interface OpenDialogOptions { title?: string; buttonLabel?: string; defaultPath?: string; properties?: string[]; filters?: { name: string; extensions: string[] }[] }
 export interface OpenDialogResult { canceled: boolean; filePaths: string[] }
 export type ShowOpenDialog<W> = (window: W, options: OpenDialogOptions) => Promise<OpenDialogResult>;
 

@@ -1,0 +1,260 @@
+// Other machines against two real built cores on their own temp HOMEs: the far
+// one serves host mode on a loopback port and proves itself, answers health
+// and usage, and is paired over the fixture ssh, whose far side runs the
+// far core's own pairing over its command-line socket.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer as createTcpServer } from 'node:net';
+import { hostname, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { proveHost } from '../main/remote/host-identity';
+import { buildUsagePlugin } from '../main/remote/usage-plugin';
+import { openBridge, openPage, repoRoot, startCore, tempFolders, until, type BridgeClient, type RunningCore } from '../test/harness';
+
+const FIXTURE_BIN = resolve(repoRoot, 'test/fixtures/bin');
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createTcpServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+interface Side {
+  core: RunningCore;
+  bridge: BridgeClient;
+  home: string;
+  userData: string;
+  port: number;
+}
+
+const stateFile = (side: Side) => JSON.parse(readFileSync(join(side.userData, 'state.json'), 'utf8'));
+
+/** A core with host mode on from its first start, the fake account switcher and the fixture ssh on its PATH. */
+async function startSide(env: NodeJS.ProcessEnv = {}, folders = tempFolders(), port?: number): Promise<Side> {
+  const hostPort = port ?? (await freePort());
+  mkdirSync(folders.userData, { recursive: true });
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ projects: [], sessions: [], settings: { remoteHost: { enabled: true, port: hostPort } } }));
+  const core = await startCore({ ...folders, env: { PATH: `${FIXTURE_BIN}:${process.env.PATH}`, ...env } });
+  const bridge = await openBridge(core);
+  await until(async () => (await bridge.call('remote:status')).running === true, 'host mode to serve', 15_000);
+  return { core, bridge, ...folders, port: hostPort };
+}
+
+let far: Side;
+let near: Side;
+let farBin = '';
+const servers: Server[] = [];
+
+function serve(handler: RequestListener): Promise<string> {
+  const server = createServer(handler);
+  servers.push(server);
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as { port: number }).port}`)));
+}
+
+beforeAll(async () => {
+  far = await startSide();
+  farBin = join(far.home, 'far-bin');
+  mkdirSync(farBin);
+  symlinkSync(join(FIXTURE_BIN, 'orv-far'), join(farBin, 'orv'));
+  near = await startSide({ FAKE_SSH_HOME: far.home, FAKE_SSH_PATH: farBin, FAKE_SSH_ALIAS: 'far-box' });
+}, 90_000);
+
+afterAll(async () => {
+  for (const side of [near, far]) {
+    side?.bridge.close();
+    await side?.core.stop();
+  }
+  for (const server of servers) server.close();
+});
+
+const farUrl = () => `http://127.0.0.1:${far.port}`;
+const farToken = () => stateFile(far).settings.remoteHost.token as string;
+const farHostId = () => stateFile(far).settings.remoteHost.hostId as string;
+const mint = async (side: Side, request: Record<string, unknown>) => ((await side.bridge.call('remote:mintToken', request)).token as { id: string; token: string });
+
+describe('the identity proof against a far core', () => {
+  it('proves the far core with any of its tokens, refuses a revoked one, and counts a redirect as unreachable', async () => {
+    const link = await mint(far, { label: 'reader', readOnly: true });
+    expect(await proveHost({ url: `${farUrl()}/home/`, token: link.token })).toEqual({ ok: true, hostId: farHostId() });
+    expect(await proveHost({ url: farUrl(), token: farToken(), hostId: farHostId(), name: 'Far' })).toEqual({ ok: true, hostId: farHostId() });
+    await far.bridge.call('remote:revokeToken', { id: link.id });
+    expect(await proveHost({ url: farUrl(), token: link.token, name: 'Far' })).toMatchObject({ ok: false, code: 'denied' });
+    const redirect = await serve((_req, res) => res.writeHead(302, { location: `${farUrl()}/api/identity` }).end());
+    expect(await proveHost({ url: redirect, token: farToken(), name: 'Far' })).toMatchObject({ ok: false, code: 'unreachable' });
+  });
+});
+
+describe('saved hosts from the near core', () => {
+  it('answers the health of each saved host: online with its attention, needs-tunnel without asking, revoked', async () => {
+    const revoked = await mint(far, { label: 'soon gone' });
+    await far.bridge.call('remote:revokeToken', { id: revoked.id });
+    const closed = await freePort();
+    await near.bridge.call('settings:set', {
+      remoteClients: [
+        { id: 'a', name: 'Far', url: farUrl(), token: farToken(), hostId: farHostId() },
+        { id: 'b', name: 'Tunnelled', url: `http://127.0.0.1:${closed}`, token: farToken(), tunnel: `ssh -N -L ${closed}:127.0.0.1:1 far-box` },
+        { id: 'c', name: 'Old link', url: farUrl(), token: revoked.token },
+      ],
+    });
+    const status = await fetch(`${farUrl()}/api/status`, { headers: { authorization: `Bearer ${farToken()}` } }).then((r) => r.json());
+    const health = (await near.bridge.call('hosts:health')) as unknown as { id: string; health: Record<string, unknown> }[];
+    expect(health).toEqual([
+      { id: 'a', health: { kind: 'online', version: '0.1.0', attention: status.attention, working: status.working, gates: [] } },
+      { id: 'b', health: { kind: 'needs-tunnel' } },
+      { id: 'c', health: { kind: 'revoked' } },
+    ]);
+  });
+
+  it('lists this machine first in the fleet usage, then the far digest; a newer digest and a revoked key are named', async () => {
+    const minted = (await far.bridge.call('usageShare', { op: 'mint', label: 'near' })) as unknown as { ok: boolean; key: { id: string; key: string } };
+    expect(minted.ok).toBe(true);
+    const v3 = await serve((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"v":3,"accounts":[]}'));
+    });
+    await near.bridge.call('settings:set', {
+      remoteClients: [
+        { id: 'a', name: 'Far', url: farUrl(), token: farToken(), usageKey: minted.key.key },
+        { id: 'b', name: 'Newer', url: v3, token: 't', usageKey: 'k' },
+        { id: 'c', name: 'Dropped', url: farUrl(), token: 't', usageKey: 'not-a-held-key' },
+      ],
+    });
+    const rows = (await near.bridge.call('fleet:usage', { force: true })) as unknown as Record<string, unknown>[];
+    expect(rows.map((r) => r.id)).toEqual(['here', 'a', 'b', 'c']);
+    expect(rows[0]).toMatchObject({ here: true, agentsUnknown: false, trouble: null });
+    expect(rows[1]).toMatchObject({ name: 'Far', trouble: null, agentsUnknown: false, codex: null, agy: null });
+    expect((rows[1].accounts as { n: string; i?: string }[]).map((a) => a.n)).toEqual(['a@example.com', 'b@example.com', 'setup-1@token.claude-swa']);
+    expect(rows[1]).toHaveProperty('codex');
+    expect(rows[2]).toMatchObject({ trouble: { kind: 'unknown-shape', detail: 'it speaks version 3' } });
+    expect(rows[3]).toMatchObject({ trouble: { kind: 'revoked' } });
+    await far.bridge.call('usageShare', { op: 'revoke', id: minted.key.id });
+    const again = (await near.bridge.call('fleet:usage', { force: true })) as unknown as Record<string, unknown>[];
+    expect(again[1]).toMatchObject({ trouble: { kind: 'revoked' } });
+  });
+});
+
+describe('pairing over SSH', () => {
+  const label = `Paired over SSH: ${hostname().replace(/\.local$/i, '').trim().slice(0, 43)}`;
+  const pairedTokens = () => (stateFile(far).settings.remoteHost.tokens as { label: string; token: string }[]).filter((t) => t.label === label);
+
+  it('saves the far core behind a local forward, and pairing again keeps id, name and port with a fresh token', async () => {
+    await near.bridge.call('settings:set', { remoteClients: [] });
+    const first = await near.bridge.call('hosts:sshPair', { alias: 'far-box' });
+    if (!first.ok) console.log('DBGPAIR', JSON.stringify(first));
+    expect(first).toMatchObject({ ok: true, name: 'far-box', version: '0.1.0', enabled: false });
+    const saved = stateFile(near).settings.remoteClients as Record<string, string>[];
+    expect(saved).toHaveLength(1);
+    const port = Number(new URL(saved[0].url).port);
+    expect(port).toBeGreaterThanOrEqual(4871);
+    expect(saved[0]).toMatchObject({
+      url: `http://127.0.0.1:${port}`, ssh: 'far-box', hostId: farHostId(),
+      tunnel: `ssh -N -o BatchMode=yes -o ExitOnForwardFailure=yes -o ServerAliveInterval=15 -o ServerAliveCountMax=3 -L ${port}:127.0.0.1:${far.port} far-box`,
+    });
+    expect(pairedTokens().map((t) => t.token)).toEqual([saved[0].token]);
+
+    const second = await near.bridge.call('hosts:sshPair', { alias: 'far-box' });
+    expect(second).toMatchObject({ ok: true, id: first.id, name: 'far-box' });
+    const resaved = stateFile(near).settings.remoteClients as Record<string, string>[];
+    expect([resaved.length, resaved[0].url]).toEqual([1, saved[0].url]);
+    expect(resaved[0].token).not.toBe(saved[0].token);
+    expect(pairedTokens().map((t) => t.token)).toEqual([resaved[0].token]);
+  });
+
+  it('says a far tool is too old, and that the far core is not running', async () => {
+    writeFileSync(join(far.home, '.fake-orv-old'), '');
+    expect(await near.bridge.call('hosts:sshPair', { alias: 'far-box' })).toMatchObject({ ok: false, code: 'too-old' });
+    rmSync(join(far.home, '.fake-orv-old'));
+    writeFileSync(join(far.home, '.fake-orv-down'), '');
+    expect(await near.bridge.call('hosts:sshPair', { alias: 'far-box' })).toEqual({ ok: false, code: 'not-running', error: 'ORV is not running on far-box.' });
+    rmSync(join(far.home, '.fake-orv-down'));
+  });
+});
+
+describe('the share-usage plugin', () => {
+  const pickFolder = async (folder: string) => {
+    const asked = await until(() => far.bridge.events.filter((e) => e.event === 'platform:picker').at(-1), 'the folder picker');
+    expect(asked.payload.title).toBe('Save the plugin folder');
+    far.bridge.events.length = 0;
+    await far.bridge.call('platform:pickerAnswer', { id: asked.payload.id, paths: [folder] });
+  };
+
+  it('writes both files through the window\'s folder picker, owner-only, and refuses a folder that holds something else', async () => {
+    await far.bridge.call('settings:set', { remoteHost: { publicUrl: 'https://far.example/base/' } });
+    const minted = (await far.bridge.call('usageShare', { op: 'mint', label: 'plugin' })) as unknown as { key: { id: string; key: string } };
+    const parent = mkdtempSync(join(tmpdir(), 'orv-plugin-'));
+    far.bridge.events.length = 0;
+    const saving = far.bridge.call('usageShare', { op: 'savePlugin', id: minted.key.id });
+    await pickFolder(parent);
+    expect(await saving).toEqual({ ok: true, path: join(parent, 'claude-usage') });
+    for (const name of ['orv-plugin.json', 'panel.html']) expect(statSync(join(parent, 'claude-usage', name)).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(join(parent, 'claude-usage', 'orv-plugin.json'), 'utf8'))).toMatchObject({ id: 'claude-usage', net: { allow: ['far.example'] } });
+
+    const other = mkdtempSync(join(tmpdir(), 'orv-plugin-'));
+    mkdirSync(join(other, 'claude-usage'));
+    writeFileSync(join(other, 'claude-usage', 'notes.txt'), 'mine');
+    const refused = far.bridge.call('usageShare', { op: 'savePlugin', id: minted.key.id });
+    await pickFolder(other);
+    expect(await refused).toMatchObject({ ok: false, error: 'A folder named claude-usage there holds something else. Pick another folder, or move that one away.' });
+    expect(await far.bridge.call('usageShare', { op: 'savePlugin', id: 'gone' })).toMatchObject({ ok: false, error: 'That key has been revoked.' });
+    panelHtml = readFileSync(join(parent, 'claude-usage', 'panel.html'), 'utf8');
+  });
+
+  let panelHtml = '';
+  type Answer = { status: number; body: string; truncated: boolean };
+  /** The panel in Chromium, its `net.post` standing in for the plugin host's: it posts to the far core. */
+  const openPanel = async (html: string, stub?: () => Answer) => {
+    const { page } = await openPage('about:blank');
+    await page.exposeFunction('orvNetPost', async (request: { url: string; body: string }) => {
+      if (stub) return stub();
+      const address = request.url.replace('https://far.example/base', farUrl());
+      const answer = await fetch(address, { method: 'POST', headers: { 'content-type': 'application/json' }, body: request.body });
+      const text = await answer.text();
+      return { status: answer.status, body: text.slice(0, 1024), truncated: text.length > 1024 };
+    });
+    await page.addInitScript(() => {
+      (window as unknown as { orv: unknown }).orv = {
+        call: (method: string, params: unknown) => (method === 'net.post' ? (window as unknown as { orvNetPost(p: unknown): Promise<unknown> }).orvNetPost(params) : Promise.reject(new Error('no'))),
+      };
+    });
+    // Served as a page of its own, so the stand-in is in place before its script runs.
+    await page.route('https://panel.test/**', (route) => route.fulfill({ contentType: 'text/html', body: html }));
+    await page.goto('https://panel.test/panel.html');
+    return page;
+  };
+
+  it('lists the far accounts in the saved panel, and a key holding "<" does not end its script', async () => {
+    const page = await openPanel(panelHtml);
+    await expect.poll(() => page.locator('.card .name').allTextContents()).toEqual(['a@example.comactive', 'b@example.com', 'setup-1@token.claude-swa']);
+    expect(await page.locator('#status').textContent()).toMatch(/^As of \d\d:\d\d$/);
+    const built = buildUsagePlugin({ publicUrl: 'https://far.example/base', key: '</script><b id="broke">' });
+    if (!built.ok) throw new Error(built.error);
+    const broken = await openPanel(built.html);
+    await expect.poll(() => broken.locator('#error').textContent()).toBe('That machine no longer accepts this key. Save the plugin again from its Settings, Remote, Share usage.');
+    expect(await broken.locator('#broke').count()).toBe(0);
+  });
+
+  it('draws the figures, notes and tones of each account, and says a reply too long for a plugin', async () => {
+    const digest = {
+      v: 1, age: 0,
+      accounts: [
+        { n: 'fresh', s: 'ok' },
+        { n: 'odd', s: 'weird_word', h: 90, hr: 16_260 },
+        { n: 'week', s: 'ok', w: 89, wr: 90_000, wl: 0, x: [['opus', 69]] },
+      ],
+    };
+    const page = await openPanel(panelHtml, () => ({ status: 200, body: JSON.stringify(digest), truncated: false }));
+    await expect.poll(() => page.locator('.card').count()).toBe(3);
+    const cards = await page.locator('.card').allInnerTexts();
+    expect(cards[0]).toContain('No figures yet.');
+    expect(cards[1]).toMatch(/Session · 5h\s+90% · resets 4h31m[\s\S]*claude-swap says weird_word\./);
+    expect(cards[2]).toMatch(/Week · 7d\s+89% · resets 1d 1h[\s\S]*opus · 7d\s+69%[\s\S]*At this pace the week runs out before it resets\./);
+    const tones = await page.locator('.fill').evaluateAll((fills) => fills.map((f) => (f as HTMLElement).style.background));
+    expect(tones.map((t) => /destructive|warning|success/.exec(t)?.[0])).toEqual(['destructive', 'warning', 'success']);
+    const long = await openPanel(panelHtml, () => ({ status: 200, body: '{"v":1,"accounts":[', truncated: true }));
+    await expect.poll(() => long.locator('#error').textContent()).toBe('The reply was too long for a plugin to read. Shorten the account names on that machine.');
+  });
+});

@@ -1,0 +1,95 @@
+// A window onto a far core: a real built core serves host mode on a loopback
+// port, the fixture ssh holds the saved tunnel, and the window is a real
+// Chromium context that waits for the identity proof before every request.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createServer as createTcpServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openRemoteWindow } from '../main/platform/remote-window';
+import { portOpens } from '../main/remote/host-calls';
+import { RemoteHostsClient } from '../main/remote/remote-hosts-client';
+import { checkTexts } from '../main/remote/host-identity';
+import { openBridge, repoRoot, startCore, tempFolders, until, type RunningCore } from '../test/harness';
+
+const FIXTURE_BIN = resolve(repoRoot, 'test/fixtures/bin');
+const freePort = (): Promise<number> =>
+  new Promise((done) => {
+    const probe = createTcpServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+
+let far: RunningCore;
+let farPort = 0;
+let path: string | undefined;
+const windowsData = mkdtempSync(join(tmpdir(), 'orv-remote-windows-'));
+const client = new RemoteHostsClient({ openWindow: (options) => openRemoteWindow({ ...options, userData: windowsData, env: { PATH: process.env.PATH, ORV_CHROMIUM: process.env.ORV_CHROMIUM } }) });
+
+beforeAll(async () => {
+  const folders = tempFolders();
+  farPort = await freePort();
+  mkdirSync(folders.userData, { recursive: true });
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ projects: [], sessions: [], settings: { remoteHost: { enabled: true, port: farPort } } }));
+  far = await startCore(folders);
+  const bridge = await openBridge(far);
+  await until(async () => (await bridge.call('remote:status')).running === true, 'host mode to serve', 15_000);
+  bridge.close();
+  path = process.env.PATH;
+  // The saved tunnel command runs through the shell and finds the fixture ssh first.
+  process.env.PATH = `${FIXTURE_BIN}:${path}`;
+}, 60_000);
+
+afterAll(async () => {
+  await client.killAll();
+  process.env.PATH = path;
+  await far?.stop();
+});
+
+describe('a window onto a saved host', () => {
+  it('opens the page with the token after the proof, blocks other origins and pop-ups, cancels requests once the host cannot prove itself, and stops its tunnel when closed', async () => {
+    const settings = JSON.parse(readFileSync(join(far.userData, 'state.json'), 'utf8')).settings.remoteHost;
+    const local = await freePort();
+    const host = {
+      id: 'w1', name: 'Far', url: `http://127.0.0.1:${local}`, token: settings.token as string,
+      tunnel: `ssh -N -o BatchMode=yes -o ExitOnForwardFailure=yes -o ServerAliveInterval=15 -o ServerAliveCountMax=3 -L ${local}:127.0.0.1:${farPort} far-box`,
+    };
+    const proven: string[] = [];
+    expect(await client.connect(host, (id) => proven.push(id))).toEqual({ ok: true });
+    expect(proven).toEqual([settings.hostId]);
+    const entry = client.live.get('w1')!;
+    expect(entry.win.url()).toBe(`http://127.0.0.1:${local}/home/#token=${settings.token}`);
+    expect(client.watchTimer).not.toBeNull();
+
+    // Connecting again with a session target only moves the open window.
+    expect(await client.connect({ ...host, hostId: settings.hostId }, () => {}, { session: 'abc-1' })).toEqual({ ok: true });
+    expect(entry.win.url()).toBe(`http://127.0.0.1:${local}/home/#session=abc-1`);
+
+    await entry.win.run(() => {
+      window.open('/home/');
+    }, '');
+    await entry.win.run((target) => {
+      location.href = target;
+    }, 'http://example.invalid/');
+    await expect.poll(() => entry.win.blocked.join(' ')).toMatch(/popup .*example\.invalid|example\.invalid.*popup/);
+    expect(new URL(entry.win.url()).origin).toBe(host.url);
+
+    // Another program takes the far port: every further request is cancelled with the note.
+    await far.stop();
+    const squatter = createServer((_req, res) => res.writeHead(404).end());
+    await new Promise<void>((done) => squatter.listen(farPort, '127.0.0.1', done));
+    // Past the half second a good proof is reused for.
+    await new Promise((done) => setTimeout(done, 600));
+    const answered = await entry.win.run(() => fetch('/api/status').then(() => 'answered', () => 'cancelled'), '');
+    expect(answered).toBe('cancelled');
+    await expect.poll(() => entry.win.run(() => document.getElementById('orv-tunnel-note')?.textContent ?? '', '')).toBe(checkTexts.notProved('Far'));
+
+    await entry.win.destroy();
+    await expect.poll(() => client.live.has('w1')).toBe(false);
+    await expect.poll(() => portOpens({ host: '127.0.0.1', port: local }, 500)).toBe(false);
+    expect(client.watchTimer).toBeNull();
+    squatter.close();
+  }, 60_000);
+});

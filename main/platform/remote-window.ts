@@ -1,0 +1,149 @@
+// Windows onto another machine's page. No desktop web view exists here, so a
+// window is a Chromium persistent context of its own (one storage folder per
+// saved host), headed when a display exists and headless otherwise. Every
+// request waits for the caller's check; other origins, pop-ups and permission
+// requests are refused. Preview panes launch their contexts the same way.
+import { join } from 'node:path';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { hasDisplay, whichOnPath } from './open-window';
+
+const CHROMIUM = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium this machine has: ORV_CHROMIUM, else the first on PATH; null when there is none. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.ORV_CHROMIUM) return env.ORV_CHROMIUM;
+  for (const name of CHROMIUM) {
+    const found = whichOnPath(name, env);
+    if (found) return found;
+  }
+  return null;
+}
+
+export interface PersistentBrowserOptions {
+  /** The context's own storage folder. */
+  profileDir: string;
+  width: number;
+  height: number;
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string) => void;
+}
+
+/** The one launcher of persistent browser contexts. */
+export async function launchPersistentBrowser(options: PersistentBrowserOptions): Promise<BrowserContext> {
+  const env = options.env ?? process.env;
+  const executablePath = findBrowser(env);
+  if (!executablePath) throw new Error('no Chromium was found on this machine (set ORV_CHROMIUM)');
+  const headless = !hasDisplay(env, process.platform);
+  options.log?.(`opening a ${headless ? 'headless' : 'headed'} browser window (${options.profileDir})`);
+  const { chromium } = await import('playwright-core');
+  return chromium.launchPersistentContext(options.profileDir, {
+    executablePath,
+    headless,
+    viewport: { width: options.width, height: options.height },
+    args: headless ? [] : [`--window-size=${options.width},${options.height}`],
+    permissions: [],
+    acceptDownloads: false,
+    // A service worker's fetches would pass the request check by.
+    serviceWorkers: 'block',
+  });
+}
+
+export interface RemoteWindowOptions {
+  userData: string;
+  /** "orv-remote-<saved host id>". */
+  partition: string;
+  title: string;
+  /** The one origin the window may show; null when it cannot be worked out (then nothing may load). */
+  origin: string | null;
+  /** Runs before every request: null lets it go on; a text cancels it and is shown on the page. */
+  beforeRequest(): Promise<string | null>;
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string) => void;
+}
+
+export interface RemoteWindow {
+  load(url: string): Promise<void>;
+  setFragment(fragment: string): Promise<void>;
+  focus(): Promise<void>;
+  /** Runs a fixed script with one argument in the page and gives its value; a failure gives undefined. */
+  run<T>(script: (arg: string) => T, arg: string): Promise<T | undefined>;
+  /** The address the page shows. */
+  url(): string;
+  isDestroyed(): boolean;
+  destroy(): Promise<void>;
+  onClosed(listener: () => void): void;
+  /** Requests refused so far, for the log and tests. */
+  readonly blocked: string[];
+}
+
+const originOf = (url: string): string | null => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
+export async function openRemoteWindow(options: RemoteWindowOptions): Promise<RemoteWindow> {
+  const context = await launchPersistentBrowser({
+    profileDir: join(options.userData, options.partition), width: 1280, height: 860, env: options.env, log: options.log,
+  });
+  const closedListeners: (() => void)[] = [];
+  let destroyed = false;
+  const blocked: string[] = [];
+  context.on('close', () => {
+    destroyed = true;
+    for (const listener of closedListeners.splice(0)) listener();
+  });
+  await context.clearPermissions();
+  const page: Page = context.pages()[0] ?? (await context.newPage());
+  // The window's one page; anything else it opens is closed at once.
+  context.on('page', (popup) => {
+    if (popup !== page) {
+      blocked.push(`popup ${popup.url()}`);
+      void popup.close().catch(() => {});
+    }
+  });
+  page.on('close', () => void context.close().catch(() => {}));
+  // A navigation answered 204 leaves the page where it is; aborting it would show an error page instead.
+  const refuse = (route: Route) => {
+    const request = route.request();
+    blocked.push(request.url());
+    const stay = request.isNavigationRequest() && request.frame().parentFrame() === null;
+    return (stay ? route.fulfill({ status: 204 }) : route.abort('blockedbyclient')).catch(() => {});
+  };
+  await context.route('**/*', async (route: Route) => {
+    if (!options.origin || originOf(route.request().url()) !== options.origin) return refuse(route);
+    const refusal = await options.beforeRequest().catch(() => 'the identity check failed');
+    if (refusal !== null) return refuse(route);
+    return route.continue().catch(() => {});
+  });
+  options.log?.(`window "${options.title}" opened`);
+  return {
+    blocked,
+    async load(url) {
+      await page.goto(url, { waitUntil: 'commit' });
+    },
+    async setFragment(fragment) {
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, fragment).catch(() => {});
+    },
+    async focus() {
+      await page.bringToFront().catch(() => {});
+    },
+    async run<T>(script: (arg: string) => T, arg: string) {
+      return (await page.evaluate(script, arg).catch(() => undefined)) as T | undefined;
+    },
+    url: () => page.url(),
+    isDestroyed: () => destroyed,
+    async destroy() {
+      if (destroyed) return;
+      await context.close().catch(() => {});
+    },
+    onClosed(listener) {
+      if (destroyed) listener();
+      else closedListeners.push(listener);
+    },
+  };
+}

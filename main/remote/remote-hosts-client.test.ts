@@ -1,0 +1,72 @@
+import { createServer } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { PROMPT_HINT, TunnelSupervisor, hinted, startTunnel, targetFragment, tunnelError } from './remote-hosts-client';
+
+describe('tunnel texts', () => {
+  it('adds the hint to what reads like an ssh prompt or refusal, with one full stop', () => {
+    expect(tunnelError({ phase: 'tunnel', code: 255, lastLine: 'lab: Permission denied (publickey).' })).toBe(
+      `Tunnel command exited (code 255): lab: Permission denied (publickey). ${PROMPT_HINT}`,
+    );
+    expect(hinted('Enter passphrase for key')).toBe(`Enter passphrase for key. ${PROMPT_HINT}`);
+    expect(hinted('Connection refused')).toBe('Connection refused');
+    expect(tunnelError({ phase: 'reachability', target: 'h:1', seconds: 10, lastLine: null })).toBe(
+      'Tunnel did not open h:1 within 10s. Check the command, and that the host is reachable',
+    );
+    expect(tunnelError({ phase: 'load' })).toBe('Could not load the host');
+  });
+
+  it('turns a link target into its fragment, never falling back from a gate to a session', () => {
+    expect([targetFragment({ gate: 'g_1' }), targetFragment({ session: 'a-1' }), targetFragment({ session: 'a_1' }), targetFragment(undefined)]).toEqual(['gate=g_1', 'session=a-1', '', '']);
+  });
+});
+
+describe('startTunnel', () => {
+  it('reports a sign-in refusal from a command that exits at once with 255', async () => {
+    const answer = await startTunnel("echo 'lab: Permission denied (publickey).' >&2; exit 255", { host: '127.0.0.1', port: 1 });
+    expect(answer).toEqual({ ok: false, authFailed: true, error: `Tunnel command exited (code 255): lab: Permission denied (publickey). ${PROMPT_HINT}` });
+  });
+
+  it('stops a command that keeps running without opening the port', async () => {
+    const answer = await startTunnel('echo still trying >&2; sleep 30', { host: '127.0.0.1', port: 1 }, 600);
+    expect(answer).toMatchObject({ ok: false, authFailed: false, error: 'Tunnel did not open 127.0.0.1:1 within 0.6s. still trying' });
+  });
+
+  it('hands back the running process once its port opens', async () => {
+    const server = createServer().listen(0, '127.0.0.1');
+    await new Promise((r) => server.once('listening', r));
+    const port = (server.address() as { port: number }).port;
+    const answer = await startTunnel('sleep 30', { host: '127.0.0.1', port });
+    server.close();
+    if (!answer.ok) throw new Error(answer.error);
+    process.kill(-answer.tunnel.proc.pid!, 'SIGTERM');
+  });
+});
+
+describe('the tunnel supervisor', () => {
+  it('waits 30, 60, 120 and then 300 s between failed restarts, forgets failures once alive, and stops for good on a refused sign-in', async () => {
+    let now = 0;
+    let alive = false;
+    let respawn = { ok: false, authFailed: false };
+    const notices: string[] = [];
+    const sup = new TunnelSupervisor({ alive: async () => alive, respawn: async () => respawn, now: () => now, notice: (t) => notices.push(t) });
+    expect(await sup.check()).toBe('failed');
+    let failedAt = 0;
+    for (const wait of [30_000, 60_000, 120_000, 300_000, 300_000]) {
+      now = failedAt + wait - 1;
+      expect(await sup.check(), `${wait} ms`).toBe('waiting');
+      now = failedAt + wait;
+      expect(await sup.check()).toBe('failed');
+      failedAt = now;
+    }
+    alive = true;
+    expect(await sup.check()).toBe('alive');
+    alive = false;
+    expect(await sup.check()).toBe('failed');
+    expect(await sup.check()).toBe('waiting');
+    respawn = { ok: false, authFailed: true };
+    now += 30_000;
+    expect(await sup.check()).toBe('stopped');
+    expect(await sup.check()).toBe('stopped');
+    expect(notices).toEqual([`Tunnel stopped. ${PROMPT_HINT}`]);
+  });
+});
