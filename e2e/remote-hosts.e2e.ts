@@ -12,6 +12,8 @@ import { proveHost } from '../main/remote/host-identity';
 import { buildUsagePlugin } from '../main/remote/usage-plugin';
 import { openBridge, openPage, repoRoot, startCore, tempFolders, until, type BridgeClient, type RunningCore } from '../test/harness';
 
+// Generous for a loaded machine; a pass is quick.
+const POLL = { timeout: 10_000 };
 const FIXTURE_BIN = resolve(repoRoot, 'test/fixtures/bin');
 
 function freePort(): Promise<number> {
@@ -228,12 +230,12 @@ describe('the share-usage plugin', () => {
 
   it('lists the far accounts in the saved panel, and a key holding "<" does not end its script', async () => {
     const page = await openPanel(panelHtml);
-    await expect.poll(() => page.locator('.card .name').allTextContents()).toEqual(['a@example.comactive', 'b@example.com', 'setup-1@token.claude-swa']);
+    await expect.poll(() => page.locator('.card .name').allTextContents(), POLL).toEqual(['a@example.comactive', 'b@example.com', 'setup-1@token.claude-swa']);
     expect(await page.locator('#status').textContent()).toMatch(/^As of \d\d:\d\d$/);
     const built = buildUsagePlugin({ publicUrl: 'https://far.example/base', key: '</script><b id="broke">' });
     if (!built.ok) throw new Error(built.error);
     const broken = await openPanel(built.html);
-    await expect.poll(() => broken.locator('#error').textContent()).toBe('That machine no longer accepts this key. Save the plugin again from its Settings, Remote, Share usage.');
+    await expect.poll(() => broken.locator('#error').textContent(), POLL).toBe('That machine no longer accepts this key. Save the plugin again from its Settings, Remote, Share usage.');
     expect(await broken.locator('#broke').count()).toBe(0);
   });
 
@@ -247,7 +249,7 @@ describe('the share-usage plugin', () => {
       ],
     };
     const page = await openPanel(panelHtml, () => ({ status: 200, body: JSON.stringify(digest), truncated: false }));
-    await expect.poll(() => page.locator('.card').count()).toBe(3);
+    await expect.poll(() => page.locator('.card').count(), POLL).toBe(3);
     const cards = await page.locator('.card').allInnerTexts();
     expect(cards[0]).toContain('No figures yet.');
     expect(cards[1]).toMatch(/Session · 5h\s+90% · resets 4h31m[\s\S]*claude-swap says weird_word\./);
@@ -255,6 +257,6 @@ describe('the share-usage plugin', () => {
     const tones = await page.locator('.fill').evaluateAll((fills) => fills.map((f) => (f as HTMLElement).style.background));
     expect(tones.map((t) => /destructive|warning|success/.exec(t)?.[0])).toEqual(['destructive', 'warning', 'success']);
     const long = await openPanel(panelHtml, () => ({ status: 200, body: '{"v":1,"accounts":[', truncated: true }));
-    await expect.poll(() => long.locator('#error').textContent()).toBe('The reply was too long for a plugin to read. Shorten the account names on that machine.');
+    await expect.poll(() => long.locator('#error').textContent(), POLL).toBe('The reply was too long for a plugin to read. Shorten the account names on that machine.');
   });
 });

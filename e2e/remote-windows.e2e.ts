@@ -13,6 +13,8 @@ import { RemoteHostsClient } from '../main/remote/remote-hosts-client';
 import { checkTexts } from '../main/remote/host-identity';
 import { openBridge, repoRoot, startCore, tempFolders, until, type RunningCore } from '../test/harness';
 
+// Generous for a loaded machine; a pass is quick.
+const POLL = { timeout: 10_000 };
 const FIXTURE_BIN = resolve(repoRoot, 'test/fixtures/bin');
 const freePort = (): Promise<number> =>
   new Promise((done) => {
@@ -73,7 +75,7 @@ describe('a window onto a saved host', () => {
     await entry.win.run((target) => {
       location.href = target;
     }, 'http://example.invalid/');
-    await expect.poll(() => entry.win.blocked.join(' ')).toMatch(/popup .*example\.invalid|example\.invalid.*popup/);
+    await expect.poll(() => entry.win.blocked.join(' '), POLL).toMatch(/popup .*example\.invalid|example\.invalid.*popup/);
     expect(new URL(entry.win.url()).origin).toBe(host.url);
 
     // Another program takes the far port: every further request is cancelled with the note.
@@ -84,11 +86,11 @@ describe('a window onto a saved host', () => {
     await new Promise((done) => setTimeout(done, 600));
     const answered = await entry.win.run(() => fetch('/api/status').then(() => 'answered', () => 'cancelled'), '');
     expect(answered).toBe('cancelled');
-    await expect.poll(() => entry.win.run(() => document.getElementById('orv-tunnel-note')?.textContent ?? '', '')).toBe(checkTexts.notProved('Far'));
+    await expect.poll(() => entry.win.run(() => document.getElementById('orv-tunnel-note')?.textContent ?? '', ''), POLL).toBe(checkTexts.notProved('Far'));
 
     await entry.win.destroy();
-    await expect.poll(() => client.live.has('w1')).toBe(false);
-    await expect.poll(() => portOpens({ host: '127.0.0.1', port: local }, 500)).toBe(false);
+    await expect.poll(() => client.live.has('w1'), POLL).toBe(false);
+    await expect.poll(() => portOpens({ host: '127.0.0.1', port: local }, 500), POLL).toBe(false);
     expect(client.watchTimer).toBeNull();
     squatter.close();
   }, 60_000);
