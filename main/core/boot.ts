@@ -47,6 +47,9 @@ import { sessionProjectFacts } from '../transcripts/files-changed';
 import { createRepoServices } from '../repo/repo-services';
 import { EditorExcludes } from '../repo/editor-excludes';
 import { registerGitFamily } from '../router/handlers/git-family';
+import { registerWorktreeFamily } from '../router/handlers/worktree-family';
+import { removeWorktreeTrust } from '../status/folder-trust';
+import { userShell } from '../sessions/local-pty-env';
 import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { wireAutomation, type AutomationWiring } from '../orchestration/automation-wiring';
 import { wireOrchestration } from '../orchestration/orchestration-wiring';
@@ -861,6 +864,16 @@ export async function startCore(options: BootOptions): Promise<void> {
       excludes: new EditorExcludes(repo.git, store),
       publish: router.publish,
       isRunning: (id) => live.has(id),
+    });
+    const sessionFamily = family;
+    registerWorktreeFamily(router.surfaces, {
+      store, repo, appState: api.appState, publish: router.publish,
+      killSession: (id) => live.kill(id),
+      onSessionsRemoved: (ids) => sessionFamily.forget(ids),
+      isRunning: (id) => live.has(id),
+      closeWatchesUnder: (folder) => wiredFiles?.watchers.closeUnder(folder).length ?? 0,
+      shell: () => userShell(env),
+      removeFolderTrust: (folder, real) => removeWorktreeTrust(folder, real, { home, env }),
     });
     automated.register(router.surfaces, family.scheduleLauncher);
     forgeWiring.register(router.surfaces);

@@ -26,6 +26,7 @@ import { registerTranscriptFamily } from './handlers/transcript-family';
 import { registerConversationFamily } from './handlers/conversation-family';
 import { ConversationIndex } from '../transcripts/conversation-index';
 import { registerGitFamily } from './handlers/git-family';
+import { registerWorktreeFamily } from './handlers/worktree-family';
 import { EditorExcludes } from '../repo/editor-excludes';
 import { createRepoServices } from '../repo/repo-services';
 import { registerAutomationFamily } from './handlers/automation-family';
@@ -206,6 +207,10 @@ describe('router over the /bridge transport', () => {
     });
     const repo = createRepoServices({ readBranch: async () => null, publish: core.publish });
     registerGitFamily(core.surfaces, { store: store as never, repo, excludes: new EditorExcludes(repo.git, store), publish: core.publish });
+    registerWorktreeFamily(core.surfaces, {
+      store: store as never, repo, appState: async () => ({}), publish: core.publish, killSession() {}, onSessionsRemoved() {}, isRunning: () => false,
+      shell: () => '/bin/sh', removeFolderTrust() {},
+    });
     const nothing = () => ({ ok: false as const, error: 'no' });
     registerAutomationFamily(core.surfaces, { runner: { start: nothing, abort: nothing, resume: nothing }, schedules: { runNow: nothing, release: nothing }, sessions: () => [] });
     const processes = startProcessWatch({

@@ -176,3 +176,9 @@ export function trustAppWorktree(kind: string, folder: string, account: number |
   if (kind === 'claude') addClaudeTrust(folder, account);
   else if (kind === 'antigravity') addAntigravityTrust(folder);
 }
+
+/** At removal of a worktree the app made; `realPath` was taken before the folder went. */
+export function removeWorktreeTrust(folder: string, realPath: string | undefined, place: TrustPlace = {}): void {
+  removeClaudeTrust(folder, realPath, place);
+  removeAntigravityTrust(folder, place.home ?? homeFolder(), realPath);
+}

@@ -190,20 +190,3 @@ describe('search channels', () => {
     expect(await rig.call('search:content', { projectId: 'p', query: 'x', include: '../up' })).toMatchObject({ error: 'Patterns are relative to the project, so ".." cannot be used.' });
   });
 });
-
-describe('withdrawing a setup approval', () => {
-  it('drops only that repository\u2019s entry, and refuses agents, limited links and approvals', async () => {
-    const rig = gitRig({});
-    const entry = (at: number) => ({ hash: 'a'.repeat(64), approvedAt: at });
-    rig.settings().worktreeSetupTrust = { '/r/one': entry(1), '/r/two': { hash: 'odd', approvedAt: 2 } };
-    const agent: CallerContext = { viewerId: 'cli:1', local: true, session: 's1' };
-    expect(await rig.call('worktree:setSetupTrust', { repoPath: '/r/one', approve: false }, agent)).toMatchObject({ ok: false, code: 'person-only' });
-    expect(await rig.call('worktree:setSetupTrust', { repoPath: '/r/one', approve: false }, readOnly)).toMatchObject({ ok: false, code: 'person-only' });
-    expect(await rig.call('worktree:setSetupTrust', { projectId: 'p', approve: true })).toMatchObject({ ok: false, code: 'not-available' });
-    expect(rig.settings().worktreeSetupTrust).toEqual({ '/r/one': entry(1), '/r/two': { hash: 'odd', approvedAt: 2 } });
-
-    expect(await rig.call('worktree:setSetupTrust', { repoPath: '/r/one', approve: false }, { viewerId: 'local:1' })).toEqual({ ok: true });
-    expect(rig.settings().worktreeSetupTrust).toEqual({ '/r/two': { hash: 'odd', approvedAt: 2 } });
-    expect(await rig.call('worktree:setSetupTrust', { repoPath: '/r/gone', approve: false })).toEqual({ ok: true });
-  });
-});

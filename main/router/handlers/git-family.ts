@@ -20,7 +20,6 @@ import { commitFileList, commitFileSides, gitLogPage, listBranchRefs, type LogRe
 import { isSafeRelativePath, isSecretFileName, resolveWithinRoots } from '../../repo/path-rules';
 import type { RepoServices } from '../../repo/repo-services';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
-import { revokeSetupTrust } from '../../repo/setup-trust';
 import { isPersonAtDesk, viewerKind, viewerOf, type CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
 
@@ -158,18 +157,6 @@ export function createGitHandlers(options: GitFamilyOptions) {
       if (hidesSecret(context, path) && isSafeRelativePath(path)) return absentSides;
       return commitFileSides(git, project.path, sha, path);
     }),
-
-    // Withdrawing an approval: the repository's setup and teardown ask again. Approving comes with the worktree dialog.
-    'worktree:setSetupTrust': async (argument: unknown, context?: CallerContext) => {
-      if (context?.session || viewerKind(context) === 'none') return refuse('person-only', 'Only a person changes which setup commands are approved.');
-      if (field(argument, 'approve') !== false) return refuse('not-available', 'Approving a setup command is not available yet.');
-      const repoPath = field(argument, 'repoPath');
-      if (typeof repoPath !== 'string' || !repoPath) return refuse('invalid-path', 'Bad path');
-      const stored = store.getSettings().worktreeSetupTrust;
-      const next = revokeSetupTrust(stored, repoPath);
-      if (next !== stored) store.setSettings({ worktreeSetupTrust: next });
-      return { ok: true };
-    },
 
     'worktree:mergedCandidates': onProject(async (project) => {
       if (project.worktreeOf) return refuse('worktree', 'A worktree has no worktrees of its own');

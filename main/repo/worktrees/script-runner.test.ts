@@ -1,0 +1,33 @@
+import { execFileSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../../test/fixtures/repos/repos';
+import { clipOutput, runTeardown, runWorktreeScript, shellArgs } from './script-runner';
+
+const run = (script: string, timeoutMs?: number) => runWorktreeScript({ cwd: tempDir('orv-script-'), script, shell: '/bin/sh', timeoutMs });
+
+describe('repository command runs', () => {
+  it('answers exit codes, refuses open quotes before a shell starts, and keeps the tail of long output', async () => {
+    expect(await run('echo out; echo err >&2; exit 3')).toMatchObject({ ok: false, exitCode: 3, error: 'Setup exited with code 3.' });
+    expect(await run('echo "open')).toMatchObject({ ok: false, exitCode: null, durationMs: 0, error: expect.stringContaining('double quote') });
+    const long = await run("head -c 100000 /dev/zero | tr '\\0' x");
+    expect(long.output).toMatch(/^… \(\d+ earlier characters omitted\)\nx{16384}$/);
+    expect(clipOutput('abc', 3)).toBe('abc');
+  });
+
+  it('kills the whole tree when the time runs out', async () => {
+    const marker = `orv-sleep-${process.pid}-${Date.now()}`;
+    const answer = await run(`sh -c 'sleep 30; echo ${marker}' & wait`, 400);
+    expect(answer).toMatchObject({ ok: false, timedOut: true, error: 'Setup timed out after 0s.' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(execFileSync('ps', ['-eo', 'args']).toString()).not.toContain(marker);
+  });
+
+  it('picks the shell words by platform and words a failed teardown', async () => {
+    expect(shellArgs('/bin/zsh', 'x', 'linux')).toEqual(['-ilc', 'x']);
+    expect(shellArgs('C:\\pwsh.exe', 'x', 'win32')).toEqual(['-NoProfile', '-NonInteractive', '-Command', 'x']);
+    expect(shellArgs('cmd.exe', 'x', 'win32')).toEqual(['/d', '/s', '/c', 'x']);
+    const failed = await runTeardown({ script: 'x', force: true, isDirty: async () => true, run: async () => ({ ok: false, exitCode: 2, output: '', error: 'e', durationMs: 1 }) });
+    expect(failed).toMatchObject({ ran: true, cleanBefore: false, error: 'The teardown command exited with code 2. The worktree is still there.' });
+    expect(await runTeardown({ script: 'x', force: false, isDirty: async () => null, run: async () => { throw new Error('must not run'); } })).toEqual({ ran: false });
+  });
+});
