@@ -342,9 +342,9 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   const restartIds = s.loaded && !remote ? actions.restartList() : [];
   const recentKinds = useRecentSessionKinds();
   /** A new session in the project: of the kind picked, else of the project's default agent. */
-  const newSession = async (projectId: string, kind?: string) => {
+  const newSession = async (projectId: string, kind?: string, draft?: string) => {
     const fallback = app.projects.find((p) => p.id === projectId)?.defaultAgent ?? 'claude';
-    const id = await actions.openNewSession(projectId, defaultAgentOptions(kind ?? fallback, fallback));
+    const id = await actions.openNewSession(projectId, { ...defaultAgentOptions(kind ?? fallback, fallback), ...(draft ? { draft } : {}) });
     if (id) noteSessionKindStarted(kind ?? fallback);
   };
 

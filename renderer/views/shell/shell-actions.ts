@@ -18,6 +18,7 @@ import { act, refusalOf, sayRefusal, settle, type RefusalPlace, type Settled } f
 import { sanitizeGates, sanitizeTasks } from '../../../common/records/orchestration';
 import { removeTasksAsked } from '../orchestration/task-removal';
 import { showUndoNote } from '../../lib/undo-note';
+import { savePromptDraft } from '../composer/drafts';
 import type { FlagsSave } from '../tree/agents-flags-dialog';
 
 export interface MessageState {
@@ -124,6 +125,7 @@ export function createShellActions(options: ShellActionsOptions) {
       else sayRefusal(refusal, opts.onRefused ? { title: '', field: opts.onRefused } : { title: 'Could not make a new session' });
       return null;
     }
+    if (opts.draft) savePromptDraft(id, opts.draft, []);
     if (opts.parent) await run('Could not add the session to its group', 'setSessionParent', id, opts.parent);
     await shell.reloadAppState().catch(() => undefined);
     layout.followSessionScope(projectId, shell.get().app);
@@ -469,6 +471,13 @@ export function createShellActions(options: ShellActionsOptions) {
       const answer = set.value;
       const projects = isObj(answer) && Array.isArray(answer.projects) ? answer.projects : Array.isArray(answer) ? answer : null;
       if (projects) shell.patchApp({ projects: projects as never });
+    },
+    adoptAppState: (state: unknown) => shell.adoptAppState(state),
+    appNow: () => shell.get().app,
+    /** Drops the tabs and page records of sessions the core no longer has. */
+    dropGoneSessions(gone: readonly string[]) {
+      layout.updateWs((ws) => pruneTabs(ws, keepSessions(new Set(shell.get().app.sessions.map((x) => x.id)))));
+      shell.forgetSessions(gone);
     },
     pendingRenames: () => new Set(pendingRenames),
     shownTitle,

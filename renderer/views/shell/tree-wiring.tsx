@@ -1,12 +1,15 @@
 // What the root hands the project tree beyond its state: the folder, project
 // and worktree menus, the row marks, the moves of a drag, and the Agents and
 // flags dialog those menus open. Every call goes through the shell's actions.
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { effectiveNotifications } from '../../../common/records/state';
 import { offered, sayRefusal } from '../../lib/refusal';
 import { tabId } from '../../lib/tab-ids';
 import { allChangesTabId, historyTabId, openChanges } from '../editor/registry';
 import { AgentsAndFlagsDialog, type FlagsSave } from '../tree/agents-flags-dialog';
+import { MergedWorktreesDialog } from '../changes/worktrees/merged-worktrees-dialog';
+import { NewWorktreeDialog } from '../changes/worktrees/new-worktree-dialog';
+import { createWorktree, detectWorktreesAction, removeMergedWorktrees, removeWorktreeAsked, type WorktreeFlowDeps } from '../changes/worktrees/worktree-flows';
 import { FolderRowMenu, NodeRowMenu, type NodeMenuDeps } from '../tree/node-menu';
 import { isNotifyMode, RowMetaBadges, type MergedFacts, type NotifyMode } from '../tree/row-marks';
 import { joinRelative, openRulesFile, rulesFileStarter, type Presence } from '../tree/rules-files';
@@ -28,7 +31,7 @@ export interface TreeWiringOptions {
   folderScope: boolean;
   scopeId: string | null;
   activeFilter: unknown;
-  newSession(projectId: string, kind?: string): void;
+  newSession(projectId: string, kind?: string, draft?: string): void | Promise<void>;
   openTags(): void;
   addFolder(parentId: string | null): void;
   /** Asks for one line of text, such as a folder's path on the host. */
@@ -38,6 +41,8 @@ export interface TreeWiringOptions {
 
 export function useTreeWiring(o: TreeWiringOptions) {
   const [flagsFor, setFlagsFor] = useState<string | null>(null);
+  const [newWorktreeFor, setNewWorktreeFor] = useState<string | null>(null);
+  const [mergedFor, setMergedFor] = useState<string | null>(null);
   const { api, app, layout, actions } = o;
   const projectById = new Map(app.projects.map((p) => [p.id, p]));
   /** A bridge call that settles as a promise, whatever the member answers or throws. */
@@ -81,6 +86,23 @@ export function useTreeWiring(o: TreeWiringOptions) {
     );
   };
 
+  const flows: WorktreeFlowDeps = {
+    call: (member, ...args) => ask(member, ...args),
+    on: (member, fn) => {
+      const subscribe = (api as Record<string, unknown>)[member];
+      return typeof subscribe === 'function' ? (subscribe as (f: typeof fn) => () => void)(fn) : () => undefined;
+    },
+    confirm: (q) => actions.confirm(q),
+    showMessage: (title, body) => actions.showMessage(title, body),
+    adoptState: (state) => actions.adoptAppState(state),
+    afterSessionsGone: (gone) => actions.dropGoneSessions(gone),
+    state: () => actions.appNow(),
+    openFirstSession: async (projectId, firstPrompt) => {
+      await o.newSession(projectId, undefined, firstPrompt);
+    },
+    reveal: (id) => o.reveal(id),
+  };
+
   const deps: NodeMenuDeps = {
     folders: app.folders,
     projects: app.projects,
@@ -110,6 +132,10 @@ export function useTreeWiring(o: TreeWiringOptions) {
     manageTags: () => afterMenusClose(o.openTags),
     setNotifications: (id, mode) => void actions.setProjectNotifications(id, mode),
     removeProject: (id) => void actions.removeProject(id),
+    newWorktree: (id) => afterMenusClose(() => setNewWorktreeFor(id)),
+    detectWorktrees: (id) => void detectWorktreesAction(flows, id),
+    removeMergedWorktrees: (id) => afterMenusClose(() => setMergedFor(id)),
+    removeWorktree: (id) => void removeWorktreeAsked(flows, id),
     addSubfolder: (id) => o.addFolder(id),
     addProjectIn,
     removeFolder: (id) => void actions.removeFolder(id),
@@ -140,14 +166,36 @@ export function useTreeWiring(o: TreeWiringOptions) {
     if (answer.ok) setFlagsFor(null);
     return answer;
   };
+  const loadWorktreeInfo = useCallback((id: string) => ask('worktreeInfo', id), [api]);
+  const loadMerged = useCallback((id: string) => ask('mergedWorktrees', id), [api]);
+  const approveSetup = async (projectId: string, script: string) => {
+    const answer = await ask('setWorktreeSetupTrust', projectId, script).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
+    const a = (typeof answer === 'object' && answer !== null ? answer : {}) as { trust?: unknown; error?: unknown };
+    return { ...(typeof a.trust === 'string' ? { trust: a.trust } : {}), ...(typeof a.error === 'string' ? { error: a.error } : {}) };
+  };
   const flagsProject = flagsFor ? projectById.get(flagsFor) ?? null : null;
   const dialogs = (
-    <AgentsAndFlagsDialog
-      project={flagsProject}
-      loadAccounts={o.remote ? undefined : () => ask('accountsList')}
-      onSave={saveFlags}
-      onClose={() => setFlagsFor(null)}
-    />
+    <>
+      <AgentsAndFlagsDialog
+        project={flagsProject}
+        loadAccounts={o.remote ? undefined : () => ask('accountsList')}
+        onSave={saveFlags}
+        onClose={() => setFlagsFor(null)}
+      />
+      <NewWorktreeDialog
+        project={newWorktreeFor ? projectById.get(newWorktreeFor) ?? null : null}
+        loadInfo={loadWorktreeInfo}
+        approveSetup={approveSetup}
+        onCreate={(request) => void createWorktree(flows, request)}
+        onClose={() => setNewWorktreeFor(null)}
+      />
+      <MergedWorktreesDialog
+        project={mergedFor ? projectById.get(mergedFor) ?? null : null}
+        load={loadMerged}
+        onRemove={(rows) => removeMergedWorktrees(flows, rows)}
+        onClose={() => setMergedFor(null)}
+      />
+    </>
   );
 
   return {

@@ -66,6 +66,11 @@ export interface NodeMenuDeps {
   manageTags(): void;
   setNotifications(projectId: string, mode: NotifyMode | null): void;
   removeProject(projectId: string): void;
+  /** Worktree items; each is left out where the host cannot offer it. */
+  newWorktree?(projectId: string): void;
+  detectWorktrees?(projectId: string): void;
+  removeMergedWorktrees?(projectId: string): void;
+  removeWorktree?(worktreeId: string): void;
   addSubfolder(folderId: string): void;
   addProjectIn(folderId: string): void;
   removeFolder(folderId: string): void;
@@ -147,6 +152,16 @@ export function NodeRowMenu({ deps, project }: { deps: NodeMenuDeps; project: Me
           <ContextMenuItem onSelect={() => deps.reviewChanges(project.id)}>Review changes</ContextMenuItem>
           <ContextMenuItem onSelect={() => deps.allChanges(project.id)}>All changes</ContextMenuItem>
           {deps.history && <ContextMenuItem onSelect={() => deps.history?.(project.id)}>History</ContextMenuItem>}
+          {deps.newWorktree && (
+            <ContextMenuSub>
+              <ContextMenuSubTrigger levelLabel="Git">Git</ContextMenuSubTrigger>
+              <ContextMenuSubContent>
+                <ContextMenuItem onSelect={() => deps.newWorktree?.(project.id)}>New worktree…</ContextMenuItem>
+                {deps.detectWorktrees && <ContextMenuItem onSelect={() => deps.detectWorktrees?.(project.id)}>Detect worktrees</ContextMenuItem>}
+                {deps.removeMergedWorktrees && <ContextMenuItem onSelect={() => deps.removeMergedWorktrees?.(project.id)}>Remove merged worktrees…</ContextMenuItem>}
+              </ContextMenuSubContent>
+            </ContextMenuSub>
+          )}
         </>
       )}
       {deps.desk && <OpenFolderItem open={() => deps.openFolder(project.id)} />}
@@ -177,6 +192,14 @@ export function NodeRowMenu({ deps, project }: { deps: NodeMenuDeps; project: Me
           <ContextMenuSeparator />
           <ContextMenuItem className="orv-menu-destructive" onSelect={() => deps.removeProject(project.id)}>
             Remove project
+          </ContextMenuItem>
+        </>
+      )}
+      {worktree && deps.removeWorktree && (
+        <>
+          <ContextMenuSeparator />
+          <ContextMenuItem className="orv-menu-destructive" onSelect={() => deps.removeWorktree?.(project.id)}>
+            Remove worktree
           </ContextMenuItem>
         </>
       )}

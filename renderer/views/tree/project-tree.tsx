@@ -26,6 +26,9 @@ import {
   folderWaitingCounts,
   insertShelfRows,
   pendingWorktreeStore,
+  pendingCanCancel,
+  pendingStatusLine,
+  type PendingWorktree,
   revealOpenSet,
   splitShelved,
   toggleCollapsed,
@@ -70,6 +73,12 @@ function sessionNameTip(s: TreeSessionRecord & { note?: string }, coordinator: s
 }
 
 /** The chip a session row shows: its permission mode, else its goal. */
+/** Cancel while git checks out; Retry and Remove after a failure. */
+function pendingActionsOf(p: PendingWorktree): { label: string; run: () => void }[] {
+  if (p.error) return [...(p.retry ? [{ label: 'Retry', run: p.retry }] : []), ...(p.remove ? [{ label: 'Remove', run: p.remove }] : [])];
+  return pendingCanCancel(p) && p.cancel ? [{ label: 'Cancel', run: p.cancel }] : [];
+}
+
 function rowChip(s: TreeSessionRecord): { label: string; tone: string; detail: string } | null {
   const permission = permissionChip(s.permissionMode);
   if (permission) return permission;
@@ -463,13 +472,15 @@ export function ProjectTree(props: ProjectTreeProps) {
           const project = row.kind === 'project' || row.kind === 'worktree' ? projectById.get(row.id) : undefined;
           const raw = session ? (props.statuses[row.id] ?? (state.running[row.id] ? 'idle' : 'ended')) : 'idle';
           const status = session ? displayStatus(raw, props.ackedWaiting.has(row.id), !!props.ackHideDot) : raw;
+          const creating = row.kind === 'creating' ? pending.find((p) => p.id === row.id) : undefined;
           const waiting = row.kind === 'folder' ? folderCounts.get(row.id) : row.kind === 'project' || row.kind === 'worktree' ? containerCounts.get(row.id) : undefined;
           return (
             <TreeRowView
               key={`${row.kind}:${row.id}`}
               row={row}
               status={status}
-              detail={session && status === 'waiting' ? props.details[row.id]?.trim() || undefined : undefined}
+              detail={creating ? pendingStatusLine(creating) : session && status === 'waiting' ? props.details[row.id]?.trim() || undefined : undefined}
+              pendingActions={creating && !props.readOnly ? pendingActionsOf(creating) : undefined}
               note={(session as { note?: string } | undefined)?.note || undefined}
               running={!!state.running[row.id]}
               kind={session?.kind ?? 'claude'}

@@ -87,6 +87,8 @@ export interface RowViewProps {
   onAddProjectInFolder?: () => void;
   /** Where this row stands in the outlined block of the Folder-mode scope. */
   scopeEdge?: RangeEdge | null;
+  /** A worktree being created: its Cancel, Retry and Remove buttons. */
+  pendingActions?: readonly { label: string; run: () => void }[];
 }
 
 const MENU_LABELS: Partial<Record<TreeRow['kind'], string>> = {
@@ -232,6 +234,11 @@ function TreeRowBody(p: RowViewProps) {
         )}
       </span>
       {p.marks}
+      {p.pendingActions?.map((a) => (
+        <button key={a.label} type="button" className="orv-pending-action" onClick={stop(a.run)}>
+          {a.label}
+        </button>
+      ))}
       {row.count !== undefined && row.kind !== 'session' && <span className="orv-row-count">{row.count}</span>}
       {row.kind === 'session' && row.count !== undefined && row.collapsed && <span className="orv-row-count">{row.count}</span>}
       {p.waiting > 0 && <span className="orv-waiting-badge" title={`${p.waiting} waiting`}>{p.waiting} waiting</span>}

@@ -546,3 +546,18 @@ export function removePendingWorktree(id: string): void {
   if (!list.some((p) => p.id === id)) return;
   pendingStore.set(list.filter((p) => p.id !== id));
 }
+
+/** The one status line of a creating row. */
+export function pendingStatusLine(p: PendingWorktree): string {
+  if (p.error) return p.error;
+  if (p.cancelling) return 'Cancelling…';
+  if (p.phase === 'copy') return 'Copying config files…';
+  if (p.phase === 'session') return 'Starting the session…';
+  if (p.percent === null) return 'Finishing up…';
+  if (typeof p.percent === 'number') return `Checking out files… ${p.percent}%`;
+  return p.newBranch ? 'Creating branch…' : 'Creating worktree…';
+}
+
+export function pendingCanCancel(p: PendingWorktree): boolean {
+  return p.phase === 'git' && !p.error && !p.cancelling && p.percent !== null;
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { ConfirmQuestion } from '../../workspace/session-confirm';
+import { pendingStatusLine, pendingWorktreeStore } from '../../tree/tree-rows';
+import { createWorktree, detectSummary, mergedSummary, removeMergedWorktrees, removeWorktreeWithTeardown, type WorktreeFlowDeps } from './worktree-flows';
+
+function answersIn(order: boolean[]) {
+  const asked: ConfirmQuestion[] = [];
+  return { asked, confirm: async (q: ConfirmQuestion) => (asked.push(q), order.shift() ?? false) };
+}
+
+describe('removal with a teardown command', () => {
+  const approval = (trust = 'untrusted') => ({ ok: false, error: 'x', teardownApproval: { script: 'make clean', trust } });
+
+  it('approves on the first question and sends the approval once', async () => {
+    const { asked, confirm } = answersIn([true]);
+    const sent: unknown[] = [];
+    const core = [approval(), { projects: [] }];
+    const result = await removeWorktreeWithTeardown(confirm, '')(async (d) => (sent.push(d), core.shift()));
+    expect(sent).toEqual([undefined, { approve: 'make clean' }]);
+    expect(asked.map((q) => q.title)).toEqual(['Run the teardown command?']);
+    expect(asked[0].body).toContain('in the worktree folder');
+    expect(result).toEqual({ projects: [] });
+  });
+
+  it('removes nothing when both questions are declined, and skips when told to', async () => {
+    const declined = answersIn([false, false]);
+    const sent: unknown[] = [];
+    expect(await removeWorktreeWithTeardown(declined.confirm, 'w')(async (d) => (sent.push(d), approval('changed')))).toBeNull();
+    expect(sent).toHaveLength(1);
+    expect(declined.asked[0].body).toContain('has changed since you approved it.');
+    const without = answersIn([false, true]);
+    const second: unknown[] = [];
+    const core = [approval(), { ok: true }];
+    await removeWorktreeWithTeardown(without.confirm, 'w')(async (d) => (second.push(d), core.shift()));
+    expect(second[1]).toEqual({ skip: true });
+  });
+
+  it('never runs a command twice: a forced retry after it ran skips it', async () => {
+    const runner = removeWorktreeWithTeardown(answersIn([]).confirm, 'w');
+    const sent: unknown[] = [];
+    await runner(async (d) => (sent.push(d), { ok: false, error: 'dirty', teardownRan: true }));
+    await runner(async (d) => (sent.push(d), { ok: true }));
+    expect(sent).toEqual([undefined, { skip: true }]);
+  });
+});
+
+describe('removing merged worktrees', () => {
+  it('stops at a declined no-Trash question, counts only what went, and never tries the rest', async () => {
+    const tried: string[] = [];
+    const shown: string[] = [];
+    const { confirm } = answersIn([true, false]);
+    const deps = {
+      call: async (_m: string, id: unknown) => {
+        tried.push(id as string);
+        return id === 'b' ? { ok: false, error: 'no trash', trashUnavailable: true } : { projects: [], sessions: [] };
+      },
+      confirm,
+      showMessage: (_t: string, body: string) => shown.push(body),
+      adoptState: () => {},
+      afterSessionsGone: () => {},
+      state: () => ({ projects: [], sessions: [] }),
+    } as unknown as WorktreeFlowDeps;
+    const row = (id: string) => ({ id, branch: id, sessions: 0, labels: [], state: 'merged' });
+    expect(await removeMergedWorktrees(deps, [row('a'), row('b'), row('c')])).toBe(true);
+    expect(tried).toEqual(['a', 'b']);
+    expect(shown).toEqual(['Moved 1 worktree to the Trash.']);
+  });
+
+  it('words the summaries', () => {
+    expect(mergedSummary({ removed: 2, cleared: 2, forgotten: 0, failures: [] })).toBe('Cleared 2 rows whose folder and branch were already gone.');
+    expect(mergedSummary({ removed: 0, cleared: 0, forgotten: 0, failures: [{ name: 'x', error: 'Left in place, as you chose.' }] })).toBe(
+      '1 worktree could not be removed:\n  x: Left in place, as you chose.',
+    );
+    expect(detectSummary(1, 1, 1)).toBe('Added 1 worktree, removed 1 row for worktrees that no longer exist. 1 row still has sessions, so it was left alone.');
+    expect(detectSummary(0, 2, 0)).toBe('Removed 2 rows for worktrees that no longer exist.');
+    expect(detectSummary(0, 0, 0)).toBe('Everything was already up to date.');
+  });
+});
+
+describe('creating a worktree from the page', () => {
+  it('follows only its own progress, keeps the first prompt to itself, and leaves a failed row with Retry', async () => {
+    const listeners: ((p: unknown) => void)[] = [];
+    const sent: unknown[] = [];
+    let release: (answer: unknown) => void = () => {};
+    const deps = {
+      call: (_m: string, request: unknown) => (sent.push(request), new Promise((r) => (release = r))),
+      on: (_m: string, fn: (p: unknown) => void) => (listeners.push(fn), () => undefined),
+      showMessage: () => {},
+    } as unknown as WorktreeFlowDeps;
+    const done = createWorktree(deps, { projectId: 'p', branch: 'b', newBranch: true, firstPrompt: 'fix it' }, { wait: false });
+    const row = () => pendingWorktreeStore.snapshot().find((x) => x.branch === 'b')!;
+    listeners.forEach((fn) => fn({ projectId: 'p', branch: 'other', percent: 90 }));
+    listeners.forEach((fn) => fn({ projectId: 'p', branch: 'b', percent: 40 }));
+    expect(pendingStatusLine(row())).toBe('Checking out files… 40%');
+    release({ ok: false, code: 'git-failed', error: 'fatal: nope' });
+    await done;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).toEqual([{ projectId: 'p', branch: 'b', newBranch: true }]);
+    expect(row()).toMatchObject({ error: 'fatal: nope' });
+    expect(typeof row().retry).toBe('function');
+    row().remove!();
+    expect(pendingWorktreeStore.snapshot().some((x) => x.branch === 'b')).toBe(false);
+  });
+});
