@@ -48,6 +48,7 @@ import { createRepoServices } from '../repo/repo-services';
 import { EditorExcludes } from '../repo/editor-excludes';
 import { registerGitFamily } from '../router/handlers/git-family';
 import { registerWorktreeFamily } from '../router/handlers/worktree-family';
+import { createBranchRenamer } from '../repo/worktrees/branch-rename';
 import { removeWorktreeTrust } from '../status/folder-trust';
 import { userShell } from '../sessions/local-pty-env';
 import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
@@ -467,6 +468,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     });
     const forge = forgeWiring.forge;
     closers.push({ name: 'the pull request watcher', close: forge.startTicking() });
+    const renameBranch = createBranchRenamer({ store, git: repo.git, claudeRoot: () => claudeConfigDir(env, home) });
     fanout = new StatusFanout({
       session: (id) => saved(id),
       projects: () => store.getState().projects,
@@ -482,6 +484,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         (id, status, detail, meta) => automation?.observe(id, status, detail, meta),
         (id, status, _detail, meta) => accounts?.onStatus(id, status, meta?.failure),
         (id, status, _detail, meta) => attention.onStatus(id, status, meta, hasPage(router) ? attention.viewing : null),
+        (id, status) => void renameBranch(id, status),
       ],
     });
     closers.push({ name: 'the fan-out', close: () => fanout?.dispose() });

@@ -1,0 +1,58 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { git, makeRepo, tempDir } from '../../../test/fixtures/repos/repos';
+import { StateStore } from '../../core/state-store';
+import { defaultGit } from '../git-runner';
+import { createBranchRenamer, renamePlan } from './branch-rename';
+
+function rig(branch: string) {
+  const repo = makeRepo();
+  const path = join(repo, '.claude/worktrees', branch.replace(/\//g, '-'));
+  git(repo, 'worktree', 'add', '-q', '-b', branch, path);
+  const root = join(tempDir('orv-claude-'), '.claude');
+  const transcript = join(root, 'projects', 'p', 'one.jsonl');
+  mkdirSync(join(root, 'projects', 'p'), { recursive: true });
+  const store = new StateStore(join(tempDir('orv-rename-'), 'state.json'));
+  store.addProject({ id: 'main', name: 'repo', path: repo, parentId: null, order: 0 });
+  store.addWorktreeProject({ id: 'wt', name: branch, path, worktreeOf: 'main', branch, createdByOrv: true });
+  store.addSession({ id: 's', projectId: 'wt', title: 'claude', order: 0, transcriptPath: transcript });
+  const say = (text: string) => writeFileSync(transcript, `${JSON.stringify({ type: 'user', uuid: 'u1', message: { role: 'user', content: text } })}\n`);
+  const rename = createBranchRenamer({ store, git: defaultGit, claudeRoot: () => root });
+  return { repo, store, say, rename, row: () => store.getState().projects.find((p) => p.id === 'wt')! };
+}
+
+describe('placeholder branch renames', () => {
+  it('renames quiet-harbor after the first prompt at the first working status, once, and retires the old name', async () => {
+    const t = rig('quiet-harbor');
+    t.say('fix the login redirect loop');
+    expect(await t.rename('s', 'idle')).toMatchObject({ done: false, reason: 'no-prompt' });
+    expect(await t.rename('s', 'working')).toEqual({ done: true, plan: { from: 'quiet-harbor', to: 'fix-login-redirect-loop' }, projectId: 'wt' });
+    expect(t.row()).toMatchObject({ branch: 'fix-login-redirect-loop', name: 'fix-login-redirect-loop' });
+    expect(git(t.repo, 'branch', '--list', 'fix-login-redirect-loop').trim()).toContain('fix-login-redirect-loop');
+    expect(t.store.getSettings().worktreeRetiredNames).toEqual({ [t.repo]: ['quiet-harbor'] });
+    expect(await t.rename('s', 'working')).toMatchObject({ reason: 'already-tried' });
+  });
+
+  it('leaves named branches, an outside transcript and the switched-off setting alone', async () => {
+    const named = rig('login-fix');
+    named.say('do it');
+    expect(await named.rename('s', 'working')).toMatchObject({ reason: 'user-named' });
+    const off = rig('calm-cedar');
+    off.say('tidy the menu');
+    off.store.setSettings({ worktreeAutoRename: false });
+    expect(await off.rename('s', 'working')).toMatchObject({ reason: 'off' });
+    off.store.setSettings({ worktreeAutoRename: true });
+    const outside = join(tempDir('orv-outside-'), 'x.jsonl');
+    writeFileSync(outside, '');
+    off.store.setSessionClaude('s', 'c1', outside);
+    expect(await off.rename('s', 'working')).toMatchObject({ reason: 'no-transcript' });
+  });
+
+  it('plans names beside taken ones and keeps the owner part', () => {
+    const taken = new Set(['fix-login-redirect-loop', 'fix-login-redirect-loop-2']);
+    expect(renamePlan({ branch: 'quiet-harbor', prompt: 'fix the login redirect loop', unavailable: (n) => taken.has(n) })).toEqual({ from: 'quiet-harbor', to: 'fix-login-redirect-loop-3' });
+    expect(renamePlan({ branch: 'dev-team-01/quiet-harbor-3', prompt: 'fix the login redirect loop', unavailable: () => false })?.to).toBe('dev-team-01/fix-login-redirect-loop');
+    expect(renamePlan({ branch: 'quiet-harbor', prompt: 'please `x` https://a.b/c src/a.ts 42', unavailable: () => false })).toBeNull();
+  });
+});
