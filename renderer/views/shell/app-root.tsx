@@ -414,7 +414,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     folderScope: l.folderScope,
     scopeId: l.scopeId,
     activeFilter: panes(l.ws.root).find((p) => p.id === l.ws.activePaneId)?.filter,
-    newSession: (projectId, kind) => void newSession(projectId, kind),
+    newSession: (projectId, kind, draft) => newSession(projectId, kind, draft),
     openTags,
     addFolder: askNewFolder,
     ask: setNameRequest,

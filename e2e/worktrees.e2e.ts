@@ -1,0 +1,65 @@
+// Worktrees from the project menu against the real built core, real git and
+// the fake claude: "New worktree…" makes the checkout and opens its first
+// session with the dialog's prompt as its draft, "Remove worktree" takes it
+// away again, and "Detect worktrees" adopts one made outside the app.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { commit, git } from '../test/fixtures/repos/repos';
+import { agentHome, endHostsIn, openPage, startCore } from '../test/harness';
+
+const hostDirs: string[] = [];
+afterEach(() => {
+  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
+});
+
+async function projectMenu(page: Page, item: string) {
+  await page.locator('[data-kind="project"]').first().click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Git' }).hover();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+it('makes a worktree from the dialog, opens its first session with the prompt, and removes it again', async () => {
+  const folders = agentHome({ withProject: true });
+  hostDirs.push(folders.hostDir);
+  git(folders.project, 'init', '-q', '-b', 'main');
+  commit(folders.project, { 'README.md': 'hi\n' }, 'first');
+  const core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
+  const { page } = await openPage(core.pageUrl);
+  await page.locator('.orv-app[data-loaded]').waitFor();
+
+  await projectMenu(page, 'New worktree…');
+  const branch = page.getByRole('textbox', { name: 'New branch' });
+  await expect.poll(() => branch.inputValue(), { timeout: 10_000 }).toMatch(/^([a-z0-9-]+\/)?[a-z]+-[a-z]+$/);
+  await branch.fill('feat/e2e');
+  await page.getByRole('textbox', { name: 'First prompt' }).fill('look at the readme');
+  await page.getByRole('button', { name: 'Create worktree' }).click();
+
+  const row = page.locator('[data-kind="worktree"]').filter({ hasText: 'feat/e2e' });
+  await row.waitFor({ timeout: 20_000 });
+  const folder = join(folders.project, '.claude/worktrees/feat-e2e');
+  expect(existsSync(join(folder, 'README.md'))).toBe(true);
+  await expect.poll(() => page.getByRole('textbox', { name: 'Prompt for Claude' }).inputValue(), { timeout: 20_000 }).toBe('look at the readme');
+
+  await row.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Remove worktree' }).click();
+  await page.getByRole('button', { name: 'Remove worktree', exact: true }).click();
+  // Whatever the machine has: the Trash, or the question before deleting for good.
+  await expect.poll(async () => {
+    for (const answer of ['Force remove', 'Delete permanently']) {
+      const button = page.getByRole('button', { name: answer, exact: true });
+      if (await button.isVisible()) await button.click();
+    }
+    return row.count();
+  }, { timeout: 15_000 }).toBe(0);
+  expect(existsSync(folder)).toBe(false);
+  expect(git(folders.project, 'worktree', 'list')).not.toContain('feat-e2e');
+  expect(git(folders.project, 'branch', '--list', 'feat/e2e')).toContain('feat/e2e');
+
+  git(folders.project, 'worktree', 'add', '-q', '-b', 'made-outside', join(folders.home, 'outside'));
+  await projectMenu(page, 'Detect worktrees');
+  await page.getByText('Added 1 worktree.').waitFor();
+  await page.locator('[data-kind="worktree"]').filter({ hasText: 'made-outside' }).waitFor();
+  await core.stop();
+}, 90_000);
