@@ -136,7 +136,7 @@ export const requestRows: readonly RequestRow[] = [
   req('removeWorktree', 'id force permanent teardown', 'worktree:remove', 'R', undefined, WIRED),
   req('mergedWorktrees', 'projectId', 'worktree:mergedCandidates', 'R', undefined, WIRED),
   req('detectWorktrees', 'projectId', 'worktree:detect', 'R', undefined, WIRED),
-  req('worktreeSizes', 'projectId ids', 'worktree:sizes', 'R'),
+  req('worktreeSizes', 'projectId ids', 'worktree:sizes', 'R', undefined, WIRED),
   req('worktreeShelf', 'id action', 'worktree:shelf', 'R'),
   req('worktreeShelfSelect', 'id', 'worktree:shelfSelect', 'W'),
   req('worktreeFreePreview', 'id', 'worktree:freePreview', 'W'),

@@ -14,6 +14,7 @@ import { readRepoWorktreeConfig } from '../../repo/worktree-config';
 import { recordApproval, setupTrustState, SETUP_CHANGED_WHILE_READING, revokeSetupTrust } from '../../repo/setup-trust';
 import { branchOwnerPrefix, isRetiredName, placeholderBranchName, sanitizeRetiredNames, worktreePathFor } from '../../repo/worktrees/branch-names';
 import { runWorktreeScript } from '../../repo/worktrees/script-runner';
+import { WorktreeSizeCache } from '../../repo/worktrees/folder-size';
 import {
   cleanPatterns, copyIgnoredFiles, gitCheckIgnore, eligibleIncludePaths, eligibleSharedDirectories, findConfigCopyFiles, linkSharedDirectories, readWorktreeInclude,
 } from '../../repo/worktrees/shared-links';
@@ -40,7 +41,8 @@ export interface WorktreeStore {
   removeProject(id: string): void;
 }
 
-export interface WorktreeFamilyOptions extends Omit<RemovalDeps, 'store' | 'git' | 'repo' | 'snapshot'> {
+export interface WorktreeFamilyOptions extends Omit<RemovalDeps, 'store' | 'git' | 'repo' | 'snapshot' | 'sizes'> {
+  sizes?: WorktreeSizeCache;
   store: WorktreeStore;
   repo: RepoServices;
   appState(): Promise<unknown>;
@@ -323,7 +325,18 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     }
   }
 
-  const removal = createRemovalHandlers({ ...options, store, git, repo, snapshot: () => options.appState() });
+  const sizes = options.sizes ?? new WorktreeSizeCache();
+  async function sizesOf(argument: unknown, context?: CallerContext) {
+    const no = limited(context);
+    if (no) return no;
+    const project = projectOf(field(argument, 'projectId'));
+    if (!project) return { error: 'Project not found' };
+    const ids = new Set(strings(field(argument, 'ids')));
+    const rows = store.getState().projects.filter((p) => p.worktreeOf === project.id && ids.has(p.id));
+    return { sizes: Object.fromEntries(await Promise.all(rows.map(async (r) => [r.id, await sizes.get(r.path)] as const))) };
+  }
+
+  const removal = createRemovalHandlers({ ...options, store, git, repo, sizes, snapshot: () => options.appState() });
 
   return {
     'worktree:info': info,
@@ -335,6 +348,7 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     'worktree:fetch': fetchUpstream,
     'worktree:remove': removal.remove,
     'worktree:detect': removal.detect,
+    'worktree:sizes': sizesOf,
   };
 }
 

@@ -10,7 +10,7 @@ import { isPlainObject } from '../../../common/text/short-text';
 import type { ProjectRecord } from '../../../common/records/state';
 import type { GitRunner } from '../../repo/git-runner';
 import { gitTopLevel, hasUncommittedChanges, isOutsideGitRepo, listWorktrees, gitRunnerIn } from '../../repo/git-queries';
-import { isPathMissing, normalizePathKey } from '../../repo/path-keys';
+import { foldedPathKey, isPathMissing } from '../../repo/path-keys';
 import type { RepoServices } from '../../repo/repo-services';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
 import { planTeardown } from '../../repo/setup-trust';
@@ -27,6 +27,7 @@ export interface RemovalDeps {
   git: GitRunner;
   repo: RepoServices;
   snapshot(): Promise<unknown>;
+  sizes: { invalidate(path: string): void };
   killSession(id: string): void;
   onSessionsRemoved(ids: string[]): void;
   isRunning(id: string): boolean;
@@ -141,6 +142,7 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     const removed = await removeWorktreeFolder(repoPath, row.path, { force: forced, permanent, ignored: links.rels });
     if (removed) return { ...removed, ...(teardownRan ? { teardownRan: true } : {}) };
     repo.branchStates.invalidate(main?.path ?? repoPath);
+    deps.sizes.invalidate(row.path);
     const retired = sanitizeRetiredNames(settings.worktreeRetiredNames);
     const next = retireGeneratedName(retired, repoPath, branchLeaf(row.branch ?? ''));
     if (next !== retired) store.setSettings({ worktreeRetiredNames: next });
@@ -181,9 +183,9 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     const listed = await listWorktrees(git, repoPath);
     if (!listed.length) return { error: "git could not list this repository's worktrees, so nothing was changed." };
     const keysOf = (path: string) => {
-      const keys = [normalizePathKey(path)];
+      const keys = [foldedPathKey(path)];
       const real = realPathOf(path);
-      if (real && normalizePathKey(real) !== keys[0]) keys.push(normalizePathKey(real));
+      if (real && foldedPathKey(real) !== keys[0]) keys.push(foldedPathKey(real));
       return keys;
     };
     const taken = new Set<string>([...keysOf(repoPath), ...state.projects.flatMap((p) => keysOf(p.path))]);
