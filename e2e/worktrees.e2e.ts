@@ -1,8 +1,9 @@
 // Worktrees from the project menu against the real built core, real git and
 // the fake claude: "New worktree…" makes the checkout and opens its first
 // session with the dialog's prompt as its draft, "Remove worktree" takes it
-// away again, and "Detect worktrees" adopts one made outside the app.
-import { existsSync } from 'node:fs';
+// away again, "Detect worktrees" adopts one made outside the app, and two
+// attempts of one prompt run side by side until one is kept.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
@@ -61,5 +62,38 @@ it('makes a worktree from the dialog, opens its first session with the prompt, a
   await projectMenu(page, 'Detect worktrees');
   await page.getByText('Added 1 worktree.').waitFor();
   await page.locator('[data-kind="worktree"]').filter({ hasText: 'made-outside' }).waitFor();
+  await core.stop();
+}, 90_000);
+
+it('runs one prompt as two attempts, hands it to both sessions, and keeps one', async () => {
+  const folders = agentHome({ withProject: true });
+  hostDirs.push(folders.hostDir);
+  git(folders.project, 'init', '-q', '-b', 'main');
+  commit(folders.project, { 'README.md': 'hi\n' }, 'first');
+  const core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
+  const { page } = await openPage(core.pageUrl);
+  await page.locator('.orv-app[data-loaded]').waitFor();
+
+  await projectMenu(page, 'New worktree…');
+  await page.getByRole('combobox', { name: 'Try it' }).selectOption('2');
+  await page.getByRole('textbox', { name: 'First prompt' }).fill('Add a search box');
+  await page.getByRole('button', { name: 'Start 2 attempts' }).click();
+  const first = page.locator('[data-kind="worktree"]').filter({ hasText: 'try/add-a-search-box-1' });
+  const second = page.locator('[data-kind="worktree"]').filter({ hasText: 'try/add-a-search-box-2' });
+  await first.waitFor({ timeout: 20_000 });
+  await second.waitFor({ timeout: 20_000 });
+  const transcripts = join(folders.home, '.claude', 'projects', 'fake-claude');
+  const told = () => (existsSync(transcripts) ? readdirSync(transcripts).filter((f) => readFileSync(join(transcripts, f), 'utf8').includes('Add a search box')).length : 0);
+  await expect.poll(told, { timeout: 40_000 }).toBe(2);
+
+  await first.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Keep this one' }).click();
+  await page.getByRole('button', { name: 'Keep this one', exact: true }).click();
+  await expect.poll(async () => {
+    const button = page.getByRole('button', { name: 'Delete permanently', exact: true });
+    if (await button.isVisible()) await button.click();
+    return second.count();
+  }, { timeout: 15_000 }).toBe(0);
+  expect(await first.count()).toBe(1);
   await core.stop();
 }, 90_000);

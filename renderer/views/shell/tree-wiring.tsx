@@ -9,6 +9,8 @@ import { allChangesTabId, historyTabId, openChanges } from '../editor/registry';
 import { AgentsAndFlagsDialog, type FlagsSave } from '../tree/agents-flags-dialog';
 import { MergedWorktreesDialog } from '../changes/worktrees/merged-worktrees-dialog';
 import { NewWorktreeDialog } from '../changes/worktrees/new-worktree-dialog';
+import { describeAttemptsOutcome, keepPlan, runAttempts, type AttemptOps } from '../changes/worktrees/attempts';
+import { briefWorker } from '../composer/delegation';
 import { createWorktree, detectWorktreesAction, removeMergedWorktrees, removeWorktreeAsked, type WorktreeFlowDeps } from '../changes/worktrees/worktree-flows';
 import { FolderRowMenu, NodeRowMenu, type NodeMenuDeps } from '../tree/node-menu';
 import { isNotifyMode, RowMetaBadges, type MergedFacts, type NotifyMode } from '../tree/row-marks';
@@ -136,6 +138,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
     detectWorktrees: (id) => void detectWorktreesAction(flows, id),
     removeMergedWorktrees: (id) => afterMenusClose(() => setMergedFor(id)),
     removeWorktree: (id) => void removeWorktreeAsked(flows, id),
+    keepAttempt: (id) => void keepAttempt(id),
     addSubfolder: (id) => o.addFolder(id),
     addProjectIn,
     removeFolder: (id) => void actions.removeFolder(id),
@@ -173,6 +176,46 @@ export function useTreeWiring(o: TreeWiringOptions) {
     const a = (typeof answer === 'object' && answer !== null ? answer : {}) as { trust?: unknown; error?: unknown };
     return { ...(typeof a.trust === 'string' ? { trust: a.trust } : {}), ...(typeof a.error === 'string' ? { error: a.error } : {}) };
   };
+  const attemptOps: AttemptOps = {
+    addWorktree: async (request) => {
+      const answer = await ask('addWorktree', request).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
+      const a = (typeof answer === 'object' && answer !== null ? answer : {}) as { error?: unknown; project?: { id?: unknown }; state?: unknown };
+      if (typeof a.error === 'string') return { error: a.error };
+      if (a.state) actions.adoptAppState(a.state);
+      return typeof a.project?.id === 'string' ? { project: a.project.id } : {};
+    },
+    openSession: async (projectId, options) => {
+      let refused = '';
+      const id = await actions.openNewSession(projectId, { ...options, onRefused: (text) => (refused = text) });
+      return id ? { id } : { error: refused || 'the session could not be created' };
+    },
+    deliver: (sessionId, prompt) => briefWorker(sessionId, prompt, () => actions.appNow().sessions.some((s) => s.id === sessionId)),
+    removeWorktree: (projectId) => removeWorktreeAsked(flows, projectId, { confirmed: true }),
+  };
+  const startAttempts = async (request: { projectId: string; prompt: string; baseRef?: string; count: number; taken: string[]; copyFiles: string[]; includeFiles: string[]; linkShared: string[] }) => {
+    const outcome = await runAttempts(attemptOps, {
+      ...request, picks: Array.from({ length: request.count }, () => ({})), takenBranches: new Set(request.taken), group: `a-${crypto.randomUUID()}`,
+    });
+    const text = describeAttemptsOutcome(outcome, request.count);
+    if (text) actions.showMessage(`Try it ${request.count} times`, text);
+  };
+  const keepAttempt = async (id: string) => {
+    const now = actions.appNow();
+    const kept = now.projects.find((p) => p.id === id);
+    const group = (kept as { attempt?: { group?: string } } | undefined)?.attempt?.group;
+    if (!kept || !group) return;
+    const plan = keepPlan(now.projects as never, group, id);
+    if ('error' in plan) return actions.showMessage('Could not keep this attempt', plan.error);
+    const others = plan.remove.map((r) => now.projects.find((p) => p.id === r)?.branch ?? r);
+    const yes = await actions.confirm({
+      title: `Keep ${kept.branch ?? kept.name}?`,
+      body: `The other attempts go to the Trash with their folders: ${others.join(', ')}. Their branches and commits stay.`,
+      confirmText: 'Keep this one',
+      destructive: true,
+    });
+    if (!yes) return;
+    for (const other of plan.remove) if (!(await removeWorktreeAsked(flows, other, { confirmed: true }))) return;
+  };
   const flagsProject = flagsFor ? projectById.get(flagsFor) ?? null : null;
   const dialogs = (
     <>
@@ -187,6 +230,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
         loadInfo={loadWorktreeInfo}
         approveSetup={approveSetup}
         onCreate={(request) => void createWorktree(flows, request)}
+        onAttempts={(request) => void startAttempts(request)}
         onClose={() => setNewWorktreeFor(null)}
       />
       <MergedWorktreesDialog

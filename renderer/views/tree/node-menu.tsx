@@ -40,6 +40,7 @@ export interface MenuNode {
   defaultAgent?: string;
   notifications?: string;
   parentId?: string | null;
+  attempt?: { group?: string };
 }
 
 export interface NodeMenuDeps {
@@ -71,6 +72,8 @@ export interface NodeMenuDeps {
   detectWorktrees?(projectId: string): void;
   removeMergedWorktrees?(projectId: string): void;
   removeWorktree?(worktreeId: string): void;
+  /** An attempt worktree: keep it and remove the other attempts of its run. */
+  keepAttempt?(worktreeId: string): void;
   addSubfolder(folderId: string): void;
   addProjectIn(folderId: string): void;
   removeFolder(folderId: string): void;
@@ -198,6 +201,7 @@ export function NodeRowMenu({ deps, project }: { deps: NodeMenuDeps; project: Me
       {worktree && deps.removeWorktree && (
         <>
           <ContextMenuSeparator />
+          {project.attempt?.group && deps.keepAttempt && <ContextMenuItem onSelect={() => deps.keepAttempt?.(project.id)}>Keep this one</ContextMenuItem>}
           <ContextMenuItem className="orv-menu-destructive" onSelect={() => deps.removeWorktree?.(project.id)}>
             Remove worktree
           </ContextMenuItem>

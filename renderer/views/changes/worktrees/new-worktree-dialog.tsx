@@ -43,6 +43,8 @@ export interface NewWorktreeDialogProps {
   /** Approves the setup command exactly as shown; answers the new trust state or the core's sentence. */
   approveSetup(projectId: string, script: string): Promise<{ trust?: string; error?: string }>;
   onCreate(request: CreateRequest): void;
+  /** Two to four worktrees on try/ branches, each handed the prompt; absent where the host cannot run them. */
+  onAttempts?(request: { projectId: string; prompt: string; baseRef?: string; count: number; taken: string[]; copyFiles: string[]; includeFiles: string[]; linkShared: string[] }): void;
   onClose(): void;
 }
 
@@ -70,7 +72,7 @@ function Ticks({ legend, names, picked, onChange }: { legend: string; names: str
   );
 }
 
-export function NewWorktreeDialog({ project, loadInfo, approveSetup, onCreate, onClose }: NewWorktreeDialogProps) {
+export function NewWorktreeDialog({ project, loadInfo, approveSetup, onCreate, onAttempts, onClose }: NewWorktreeDialogProps) {
   const [info, setInfo] = useState<WorktreeInfo | null>(null);
   const [error, setError] = useState('');
   const [existing, setExisting] = useState(false);
@@ -82,6 +84,7 @@ export function NewWorktreeDialog({ project, loadInfo, approveSetup, onCreate, o
   const [trust, setTrust] = useState('untrusted');
   const [runSetup, setRunSetup] = useState(false);
   const [prompt, setPrompt] = useState('');
+  const [tries, setTries] = useState(1);
 
   useEffect(() => {
     if (!project) return;
@@ -119,6 +122,14 @@ export function NewWorktreeDialog({ project, loadInfo, approveSetup, onCreate, o
     setRunSetup(answer.trust === 'trusted');
   };
   const submit = () => {
+    if (tries > 1 && onAttempts && info) {
+      if (!prompt.trim()) return setError('Attempts need a prompt: every attempt is handed the same one.');
+      onAttempts({
+        projectId: project.id, prompt, ...(base ? { baseRef: base } : {}), count: tries,
+        taken: [...info.branches, ...info.remoteBranches], copyFiles: [...copy], includeFiles: [...include], linkShared: [...link],
+      });
+      return onClose();
+    }
     const name = branch.trim();
     if (!name) return setError('Name the branch first.');
     onCreate({
@@ -138,6 +149,16 @@ export function NewWorktreeDialog({ project, loadInfo, approveSetup, onCreate, o
         <CredenzaBody>
           {info && (
             <>
+              {onAttempts && (
+                <label className="orv-field">
+                  Try it
+                  <SelectField aria-label="Try it" value={String(tries)} onChange={(e) => setTries(Number(e.target.value))}>
+                    <option value="1">once, in one worktree</option>
+                    {[2, 3, 4].map((n) => <option key={n} value={n}>{n} times, one worktree each</option>)}
+                  </SelectField>
+                </label>
+              )}
+              {tries === 1 && (
               <label className="orv-field">
                 <input type="checkbox" checked={existing} onChange={(e) => {
                   setExisting(e.target.checked);
@@ -145,7 +166,8 @@ export function NewWorktreeDialog({ project, loadInfo, approveSetup, onCreate, o
                 }} />{' '}
                 Check out an existing branch
               </label>
-              {existing ? (
+              )}
+              {tries > 1 ? null : existing ? (
                 <label className="orv-field">
                   Branch
                   <SelectField aria-label="Branch" value={branch} onChange={(e) => setBranch(e.target.value)}>
@@ -181,7 +203,7 @@ export function NewWorktreeDialog({ project, loadInfo, approveSetup, onCreate, o
                 </div>
               )}
               <label className="orv-field">
-                First prompt (optional)
+                {tries > 1 ? 'Prompt for every attempt' : 'First prompt (optional)'}
                 <textarea aria-label="First prompt" className="orv-input" rows={3} value={prompt} onChange={(e) => setPrompt(e.target.value)} />
               </label>
             </>
@@ -190,7 +212,7 @@ export function NewWorktreeDialog({ project, loadInfo, approveSetup, onCreate, o
         </CredenzaBody>
         <CredenzaFooter>
           <Button variant="ghost" onClick={onClose}>Cancel</Button>
-          <Button disabled={!info} onClick={submit}>Create worktree</Button>
+          <Button disabled={!info} onClick={submit}>{tries > 1 ? `Start ${tries} attempts` : 'Create worktree'}</Button>
         </CredenzaFooter>
       </CredenzaContent>
     </Credenza>
