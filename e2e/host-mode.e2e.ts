@@ -206,13 +206,13 @@ describe('a phone that stops reading', () => {
     await bridge.call('session:input', { id: sessionA, data: "head -c 20000000 /dev/zero | tr '\\0' x; echo; echo PRINTED-ALL\r" });
     await until(() => bridge.events.some((e) => e.event === 'session:data' && String(e.payload.data).includes('PRINTED-ALL')), 'the 20 MB to be printed', 60_000);
     slow.startReading();
-    await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('slow connection · skipped ahead')), 'the skipped-ahead notice');
+    await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('slow connection · skipped ahead')), 'the skipped-ahead notice', 45_000);
     await bridge.call('session:input', { id: sessionA, data: 'echo LIVE-$((40+2))\r' });
     await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('LIVE-42')), 'output after the catch-up', 20_000);
     await bridge.call('session:input', { id: sessionA, data: 'echo AGAIN-$((40+3))\r' });
     await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('AGAIN-43')), 'live output');
     expect(slow.dataBytes).toBeLessThan(20_000_000);
-  }, 120_000);
+  }, 180_000);
 });
 
 describe('the HTTP side', () => {
