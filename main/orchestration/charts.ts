@@ -18,6 +18,7 @@ import { journalRefusal, tryJournal, type OrchJournal } from './journal';
 import { argsOf, callerOf, textArg, type OrchStore } from './verb-deps';
 import { PERSON_CONTEXT, callSafely, codeOf, errorOf, type BriefDelivery, type MethodCall } from './worker-start';
 import type { PostMessage } from './workers';
+import { mintChartIdWith } from '../../common/chart-id';
 
 export const CHARTS_FILE = 'charts.json';
 const MAX_CHARTS = 32;
@@ -27,8 +28,7 @@ type Answer = Refusal | { ok: true; [key: string]: unknown };
 const refuse = (code: string, error: string): Refusal => ({ ok: false, code, error });
 
 export function chartId(title: string, rand: () => number = () => randomInt(36 ** 4)): string {
-  const stem = title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 24).replace(/-+$/, '') || 'chart';
-  return `${stem}-${rand().toString(36).padStart(4, '0')}`;
+  return mintChartIdWith(title, rand);
 }
 
 export interface ChartFile {

@@ -12,27 +12,10 @@ import { redactText } from '../status/redact';
 import type { JournalEntry } from './journal';
 import { livenessFinding, workerStatusWord, type SentTurnLike, type StatusLike, type Verdict } from './worker-status';
 import { jobWorkers } from './workers';
-
-export interface NeedsYouSignal {
-  kind: string;
-  source: string;
-  rule: string;
-  evidence?: string[];
-  answerable: string;
-}
+import type { NeedsYouSignal, PrFacts, MapWorker, MapTask, MapEdge, NeedsYouItem, MapJob, MapGroup, OrchMap } from '../../common/records/orch-map';
+export type { NeedsYouSignal, PrFacts, MapWorker, MapTask, MapEdge, NeedsYouItem, MapJob, MapGroup, OrchMap };
 
 export type MapStatus = StatusLike & { waitingFor?: string; permissionRequestId?: string; needsYou?: NeedsYouSignal };
-
-export interface PrFacts {
-  number: number;
-  url: string;
-  kind: 'pr' | 'mr';
-  checks?: 'pass' | 'pending' | 'fail';
-  failing?: string;
-  review?: string;
-  conflict?: boolean;
-  ready?: boolean;
-}
 
 export interface MapSnapshot {
   tasks: readonly TaskRecord[];
@@ -53,92 +36,6 @@ export interface MapSnapshot {
   now: number;
 }
 
-export interface MapWorker {
-  session: string;
-  title: string;
-  agent: string;
-  status: string;
-  verdict: Verdict;
-  because: string;
-  permissions: string;
-  model?: string;
-  account?: { n: number; label: string; roomPct: number | null };
-  provider?: 'deepseek';
-  task?: string;
-  role?: string;
-  lastWord?: { text: string; at: number; via: 'mail' | 'note' };
-  worktree?: { path: string; branch: string; shared: boolean };
-  exitCode?: number;
-  permissionAsk?: string;
-  pr?: PrFacts;
-  changes?: { files: number; add: number; del: number; mismatch: number };
-}
-
-export interface MapTask {
-  id: string;
-  title: string;
-  state: TaskRecord['state'];
-  dependsOn: string[];
-  depth: number;
-  attempts: TaskAttempt[];
-  job?: string;
-  owner?: string;
-  gate?: string;
-}
-
-export type MapEdge =
-  | { kind: 'manages'; from: string; to: string }
-  | { kind: 'needs'; from: string; to: string }
-  | { kind: 'mail'; from: string; to: string; state: 'delivered' | 'waiting' | 'stranded' | 'refused'; count: number; oldestAt: number }
-  | { kind: 'route'; from: string; to: string; types: ChartRoute['types'] };
-
-export interface NeedsYouItem {
-  id: string;
-  kind: string;
-  session?: string;
-  task?: string;
-  ref?: string;
-  lead: string;
-  text: string;
-  options?: string[];
-  since: number;
-  signal?: Omit<NeedsYouSignal, 'kind'>;
-}
-
-export interface MapJob {
-  id: string;
-  title: string;
-  projectId: string;
-  coordinator: string;
-  paused: boolean;
-  cap: { used: number; max: number };
-  chart?: { id: string; rev: number; title: string };
-  base?: string;
-  layout?: Record<string, { x: number; y: number }>;
-  adhoc?: true;
-}
-
-export interface MapGroup {
-  id: string;
-  title: string;
-  paused: boolean;
-  cap: { used: number; max: number };
-  workers: string[];
-  chart?: { id: string; rev: number; title: string };
-  base?: string;
-}
-
-export interface OrchMap {
-  job: MapJob;
-  groups?: MapGroup[];
-  workers: MapWorker[];
-  ended?: MapWorker[];
-  tasks: MapTask[];
-  edges: MapEdge[];
-  needsYou: NeedsYouItem[];
-  journal: JournalEntry[];
-  machines?: unknown[];
-}
 
 const collapse = (text: string, max: number) => {
   const flat = text.replace(/\s+/g, ' ').trim();

@@ -16,17 +16,8 @@ export interface SentTurnLike {
   evidence?: { rule?: unknown; composer?: unknown; quietMs?: unknown; sinceSendMs?: unknown };
 }
 
-export type Verdict = 'live' | 'exited' | 'unverifiable';
-
-export function livenessFinding(facts: { running: boolean; status?: string }): { verdict: Verdict; because: string } {
-  if (facts.running) return { verdict: 'live', because: 'ORV is holding its terminal open' };
-  const s = facts.status;
-  if (s === 'idle' || s === 'working' || s === 'waiting' || s === 'done') {
-    return { verdict: 'live', because: 'it reported in, and only a running process can do that' };
-  }
-  if (s === 'ended') return { verdict: 'exited', because: 'ORV watched its terminal exit' };
-  return { verdict: 'unverifiable', because: 'ORV holds no terminal for it and has heard nothing from it' };
-}
+import { livenessFinding, type Verdict } from '../../common/worker-liveness';
+export { livenessFinding, type Verdict };
 
 export function workerStatusWord(facts: { running: boolean; oneshot?: boolean; entry?: StatusLike; sent?: SentTurnLike }): string {
   if (!facts.running) return 'ended';
