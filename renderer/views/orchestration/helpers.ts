@@ -7,6 +7,7 @@ import { attentionKindOrder, isLiveNote, jobScope, noteKinds } from '../../../co
 import type { MapTask, MapWorker, NeedsYouItem, OrchMap } from '../../../common/records/orch-map';
 import type { TaskState } from '../../../common/records/orchestration';
 import type { BridgeApi } from '../../lib/bridge-api';
+import { refusalOf } from '../../lib/refusal';
 import type { InspectorTab } from './board-tables';
 
 export const NEEDS_YOU_KINDS = attentionKindOrder;
@@ -235,7 +236,8 @@ export function refusalText(answer: unknown): string {
   return typeof a.error === 'string' && a.error ? a.error : typeof a.reason === 'string' && a.reason ? a.reason : HOST_REFUSED;
 }
 
-export const isOk = (answer: unknown): boolean => !!answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === true;
+/** Any answer but a refusal is a success: some verbs answer with nothing at all. */
+export const isOk = (answer: unknown): boolean => refusalOf(answer) === null;
 
 /**
  * Runs one act and answers its sentence: the success words when the answer is

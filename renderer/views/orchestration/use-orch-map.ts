@@ -1,0 +1,69 @@
+// Loads one orchestration map and keeps it fresh: every 5 s while the page is
+// visible, at once when it shows again, and 250 ms after the last of a burst
+// of state changes. A late answer never replaces a newer one.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { readOrchMap, type OrchMap } from '../../../common/records/orch-map';
+import { installVisibilityInterval } from '../../lib/visibility';
+import { HOST_SILENT, isOk, orchApi, refusalText, type OrchApi } from './helpers';
+import { mapTargetSession } from './map-open';
+
+export type MapState = { status: 'loading' } | { status: 'ready'; map: OrchMap } | { status: 'unavailable'; why: string };
+
+export const MAP_POLL_MS = 5000;
+export const MAP_SETTLE_MS = 250;
+export const OLD_HOST_MAP = 'This host has not been updated to draw job maps yet.';
+
+/** What a failed call means: a host without the channel, or one that did not answer. */
+export function failedCallText(err: unknown, oldHost: string): string {
+  return /no handler/i.test(err instanceof Error ? err.message : String(err)) ? oldHost : HOST_SILENT;
+}
+
+export function mapAnswerState(answer: unknown): MapState {
+  if (!isOk(answer)) return { status: 'unavailable', why: refusalText(answer) };
+  const map = readOrchMap((answer as { map?: unknown }).map);
+  return map ? { status: 'ready', map } : { status: 'unavailable', why: HOST_SILENT };
+}
+
+export function useOrchMap(target: string | null, active: boolean, api: OrchApi = orchApi()): { state: MapState; reload: () => void } {
+  const [state, setState] = useState<MapState>({ status: 'loading' });
+  const seq = useRef(0);
+  const apiRef = useRef(api);
+  apiRef.current = api;
+
+  const reload = useCallback(() => {
+    if (!target) return;
+    const mine = ++seq.current;
+    const session = mapTargetSession(target);
+    const call = () => (session ? apiRef.current.orchMapOf(session) : apiRef.current.orchMap(target));
+    Promise.resolve()
+      .then(call)
+      .then(
+        (answer) => mine === seq.current && setState(mapAnswerState(answer)),
+        (err) => mine === seq.current && setState({ status: 'unavailable', why: failedCallText(err, OLD_HOST_MAP) }),
+      );
+  }, [target]);
+
+  useEffect(() => {
+    setState({ status: 'loading' });
+    seq.current++;
+    if (!active || !target) return;
+    reload();
+    const stopPoll = installVisibilityInterval(reload, MAP_POLL_MS);
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const stopEvents = apiRef.current.onStateChanged(() => {
+      if (settle) clearTimeout(settle);
+      settle = setTimeout(() => {
+        settle = null;
+        reload();
+      }, MAP_SETTLE_MS);
+    });
+    return () => {
+      stopPoll();
+      stopEvents();
+      if (settle) clearTimeout(settle);
+      seq.current++;
+    };
+  }, [target, active, reload]);
+
+  return { state, reload };
+}
