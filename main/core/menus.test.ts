@@ -48,7 +48,7 @@ describe('application menu', () => {
     const collect = (items: ReturnType<typeof buildAppMenu>): string[] => items.flatMap((i) => [...(i.command ? [i.command] : []), ...collect(i.submenu ?? [])]);
     const menu = buildAppMenu('linux', false);
     expect(collect(menu).sort()).toEqual([...MENU_COMMAND_IDS].sort());
-    expect(MENU_COMMAND_IDS).toHaveLength(37);
+    expect(MENU_COMMAND_IDS).toHaveLength(38);
     const file = menu.find((m) => m.label === '&File')!.submenu!;
     expect(file.find((i) => i.command === 'rescan')?.enabled).toBe(false);
     expect(menu.find((m) => m.label === '&Window')!.submenu).toEqual([{ role: 'minimize', label: 'Minimize' }]);

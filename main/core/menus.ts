@@ -138,6 +138,7 @@ const COMMANDS: [string, string, string | null, string][] = [
   ['View', 'Open what needs you', 'CommandOrControl+Shift+J', 'attention-next'],
   ['View', 'Fleet', 'CommandOrControl+Shift+M', 'open-fleet'],
   ['View', 'Jobs', null, 'open-jobs'],
+  ['View', 'Orchestration map', null, 'open-orch-map'],
   ['View', 'Layouts…', 'CommandOrControl+Shift+L', 'layouts'],
   ['View', 'Switch to editor view', 'CommandOrControl+Shift+E', 'toggle-editor'],
   ['View', 'Read as a conversation', 'CommandOrControl+`', 'toggle-session-view'],

@@ -90,6 +90,7 @@ import { ShipSegment } from '../changes/ship/ship-segment';
 import { useTreeWiring } from './tree-wiring';
 import { FolderModeNote } from '../tree/row-menu-items';
 import { UndoToast, undoCalls } from './undo-toast';
+import { OrchMapOverlay } from '../orchestration/map-overlay';
 import './shell.css';
 
 function useStoreValue<T>(store: { subscribe(fn: () => void): () => void }, get: () => T): T {
@@ -255,6 +256,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   const scopeOf = useMemo(() => makeScopeOf(app.projects, app.sessions), [app.projects, app.sessions]);
   const sessionById = useMemo(() => new Map(app.sessions.map((x) => [x.id, x])), [app.sessions]);
   const titles = useMemo(() => Object.fromEntries(app.sessions.map((x) => [x.id, sessionTitle(x)])), [app.sessions]);
+  const titleOf = useCallback((id: string) => titles[id] ?? id, [titles]);
   const resumePeers = useCallback((id: string) => {
     const own = sessionById.get(id);
     if (!own || own.claudeSessionId) return 0;
@@ -686,6 +688,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       <TerminalOverlays activeSession={s.activeSession} sessionsView={l.mode !== 'editor'} />
       <ShareToSessionDialog sessions={app.sessions} projects={app.projects} titles={titles} active={s.activeSession} onOpen={actions.openSession} />
       {tree.dialogs}
+      <OrchMapOverlay jobs={app.jobs} sessions={app.sessions} running={app.running} titleOf={titleOf} onJump={actions.openSession} />
       <PageToasts>
         <UndoToast calls={undoCalls(api, shell)} />
       </PageToasts>

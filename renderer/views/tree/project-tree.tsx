@@ -14,6 +14,7 @@ import { DRAG_STEP_PX, FOLDER_OPEN_MS, dropMove, dropTarget, isSortableRow, type
 import { offeredSessionKinds, useRecentSessionKinds } from './session-kinds';
 import { goalMark, permissionChip } from './app-helpers';
 import { sessionTitle, titleIsFromClaude } from '../../../common/session-title';
+import { listCoordinators, mapSessionTarget, mapTargetSession, openOrchMap } from '../orchestration/map-open';
 import { agentMeta } from '../../../common/agent-catalogue';
 import { displayStatus } from '../../../common/status-dots';
 import { IS_MAC } from '../../lib/keys';
@@ -198,6 +199,16 @@ export function ProjectTree(props: ProjectTreeProps) {
   }, [state.folders, state.projects, state.sessions, state.shelf, tags, query, searching, filtered, collapsed, pending, shelf]);
 
   const sessionById = useMemo(() => new Map(state.sessions.map((s) => [s.id, s])), [state.sessions]);
+  // Coordinators (sessions with live workers, or running open jobs) carry a chip that opens their map.
+  const mapWorkers = useMemo(() => {
+    const jobs = ((state as { jobs?: unknown[] }).jobs ?? []) as { id: string; coordinator?: string; state?: string }[];
+    const out = new Map<string, number>();
+    for (const c of listCoordinators(state.sessions, jobs, state.running, (id) => id)) {
+      const id = mapTargetSession(c.id)!;
+      out.set(id, state.sessions.filter((s) => s.parentSession === id && state.running[s.id]).length);
+    }
+    return out;
+  }, [state]);
   const accountBadges = useMemo(() => deepseekBadges(state.sessions as { id: string; provider?: string }[]), [state.sessions]);
   const projectById = useMemo(() => new Map(state.projects.map((p) => [p.id, p])), [state.projects]);
   const folderCounts = useMemo(
@@ -534,6 +545,7 @@ export function ProjectTree(props: ProjectTreeProps) {
               chip={session ? rowChip(session as TreeSessionRecord) : null}
               accountBadge={session ? accountBadges[row.id] : undefined}
               parentHint={parent && !parentRepeat ? { id: parent.id, title: sessionTitle(parent) } : null}
+              mapChip={session && mapWorkers.has(row.id) ? { workers: mapWorkers.get(row.id)!, onOpen: () => openOrchMap(mapSessionTarget(row.id)) } : null}
               nameTip={session ? sessionNameTip(session as TreeSessionRecord, parent && parentRepeat ? sessionTitle(parent) : null) : undefined}
               onJumpTo={(id) => props.onSelectSession(id)}
               onStartRenameRow={

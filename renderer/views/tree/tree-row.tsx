@@ -72,6 +72,8 @@ export interface RowViewProps {
   /** The account the session runs on, when it is marked. */
   accountBadge?: SessionBadge;
   parentHint?: { id: string; title: string } | null;
+  /** A coordinator's row opens its orchestration map; the count is its live workers. */
+  mapChip?: { workers: number; onOpen: () => void } | null;
   nameTip?: string;
   onJumpTo?: (id: string) => void;
   onStartRenameRow?: () => void;
@@ -210,7 +212,7 @@ function TreeRowBody(p: RowViewProps) {
             {p.note}
           </span>
         )}
-        {!p.detail && (p.chip || p.accountBadge || (p.parentHint && p.onJumpTo)) && (
+        {!p.detail && (p.chip || p.accountBadge || p.mapChip || (p.parentHint && p.onJumpTo)) && (
           <span className="orv-row-meta">
             {p.parentHint && p.onJumpTo && (
               <button
@@ -222,6 +224,19 @@ function TreeRowBody(p: RowViewProps) {
               >
                 <Waypoints size={11} aria-hidden="true" />
                 {p.parentHint.title}
+              </button>
+            )}
+            {p.mapChip && (
+              <button
+                type="button"
+                className="orv-map-chip"
+                title="Open the orchestration map"
+                aria-label={`Open the orchestration map of ${row.name}`}
+                onPointerDown={(e) => e.stopPropagation()}
+                onClick={stop(p.mapChip.onOpen)}
+              >
+                <Waypoints size={10} aria-hidden="true" />
+                {p.mapChip.workers > 0 ? p.mapChip.workers : 'Map'}
               </button>
             )}
             {p.chip && (

@@ -1,0 +1,45 @@
+// The orchestration map, mounted once by the page: nothing while the map is
+// closed; when open, the desktop map of the requested target (a job, or a
+// coordinator and its open jobs) among the page's coordinators.
+import { useEffect, useMemo } from 'react';
+import { OrchMapView } from './map-view';
+import { listCoordinators, mapTargetSession, openOrchMap, resolveMapTarget, useOrchMapOpen, type MapJobLike, type MapSessionLike } from './map-open';
+
+/** The menu command that opens the map on the first coordinator. */
+export const OPEN_MAP_COMMAND = 'open-orch-map';
+
+export interface OrchMapOverlayProps {
+  jobs: readonly unknown[] | undefined;
+  sessions: readonly MapSessionLike[];
+  running: Readonly<Record<string, boolean>>;
+  titleOf: (session: string) => string;
+  onJump: (session: string) => void;
+}
+
+const jobLike = (value: unknown): MapJobLike | null => {
+  const j = value as Partial<MapJobLike> | null;
+  return j && typeof j.id === 'string' ? { id: j.id, title: typeof j.title === 'string' ? j.title : undefined, coordinator: typeof j.coordinator === 'string' ? j.coordinator : undefined, state: typeof j.state === 'string' ? j.state : undefined } : null;
+};
+
+export function OrchMapOverlay({ jobs, sessions, running, titleOf, onJump }: OrchMapOverlayProps) {
+  const open = useOrchMapOpen();
+  useEffect(() => {
+    const api = (globalThis as { api?: { onMenuCommand?: (fn: (command: unknown) => void) => () => void } }).api;
+    return api?.onMenuCommand?.((command) => {
+      if (command === OPEN_MAP_COMMAND) openOrchMap();
+    });
+  }, []);
+  const jobList = useMemo(() => (jobs ?? []).map(jobLike).filter((j): j is MapJobLike => !!j), [jobs]);
+  const resolved = useMemo(() => resolveMapTarget(open.job, jobList, sessions), [open.job, jobList, sessions]);
+  const targets = useMemo(() => {
+    const list = listCoordinators(sessions, jobList, running, titleOf);
+    const t = resolved.target;
+    if (t && !list.some((e) => e.id === t)) {
+      const session = mapTargetSession(t);
+      list.push({ id: t, title: session ? (sessions.some((s) => s.id === session) ? titleOf(session) : session) : jobList.find((j) => j.id === t)?.title || t });
+    }
+    return list;
+  }, [sessions, jobList, running, titleOf, resolved.target]);
+  if (!open.open) return null;
+  return <OrchMapView targets={targets} requested={resolved.target} focus={resolved.focus} requestedSession={open.session} onJump={onJump} />;
+}
