@@ -3,14 +3,12 @@
 // the coordinator's map chip in the tree. Tasks are dragged onto workers,
 // joined by lines and cut apart, a decision is answered in place, the
 // inspector reads a worker's changes, and a note is added and pinned.
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeRepo } from '../test/fixtures/repos/repos';
-import { openBridge, openPage, recordCalls, repoRoot, startCore, tempFolders, until, type BridgeClient, type RunningCore } from '../test/harness';
-
-const FAKE_CLAUDE = join(repoRoot, 'test', 'fixtures', 'fake-claude.mjs');
+import { agentHome, openBridge, openPage, recordCalls, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
 
 let core: RunningCore;
 let bridge: BridgeClient;
@@ -31,17 +29,11 @@ async function started(kind: string, title: string): Promise<string> {
 const taskId = async (title: string) => ((await bridge.call('tasks:add', { title, job: 'j1', projectId: 'p' })).task as { id: string }).id;
 
 beforeAll(async () => {
-  const folders = tempFolders();
-  userData = folders.userData;
-  const bin = join(folders.home, 'bin');
-  mkdirSync(bin, { recursive: true });
-  mkdirSync(folders.userData, { recursive: true });
-  writeFileSync(join(bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${FAKE_CLAUDE}" "$@"\n`);
-  chmodSync(join(bin, 'claude'), 0o755);
-  writeFileSync(join(folders.home, '.bash_profile'), `export PATH="${bin}:$PATH"\nPS1='$ '\n`);
+  const home = agentHome();
+  userData = home.userData;
   const projects = [{ id: 'p', name: 'Shop', path: makeRepo(), parentId: null, order: 0 }];
-  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ projects, sessions: [] }));
-  core = await startCore({ ...folders, env: { SHELL: '/bin/bash', ORV_WORKER_READY_MS: '20000' } });
+  writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects, sessions: [] }));
+  core = await startCore({ home: home.home, userData, env: { SHELL: '/bin/bash', ORV_WORKER_READY_MS: '20000' } });
   bridge = await openBridge(core, 45_000);
 
   ids.coord = await started('claude', 'Coord');

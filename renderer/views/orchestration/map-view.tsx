@@ -286,7 +286,9 @@ export function OrchMapView({ targets, requested, focus, requestedSession, onJum
         aria-describedby={undefined}
         onKeyDown={onKeyDown}
         onEscapeKeyDown={(e) => {
-          if (pending || multi.size) e.preventDefault();
+          // Escape in the worker's terminal is the terminal's; otherwise it first drops a question or the ticks.
+          const inTerminal = (e.target as HTMLElement | null)?.closest?.('[data-orch-terminal]');
+          if (pending || multi.size || inTerminal) e.preventDefault();
         }}
       >
         <header className="orv-map-head">

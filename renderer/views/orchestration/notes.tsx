@@ -11,7 +11,6 @@ import { copyText } from '../../lib/copy-note';
 import { imeOwnsKey } from '../../lib/keys';
 import { openExternalLink } from '../../lib/open-link';
 import { useAfterDelay } from '../../lib/phone';
-import { installVisibilityInterval } from '../../lib/visibility';
 import { elapsedString } from '../../lib/view-text';
 import { savePromptDraft, forgetPromptDraft } from '../composer/drafts';
 import { MAX_LIST, actSentence, firstLine, isLive, isOk, noteScope, orchApi, refusalText, type OrchApi } from './helpers';
@@ -19,7 +18,7 @@ import { groupsOf } from './map-layout';
 import { MapComposer } from './map-composer';
 import { NoteKindDot, NoteMarkdown, NotesSkeleton } from './notes-pieces';
 import { DEFAULT_NOTE_FILTER, NOTE_KIND_WORDS, NO_TASK_VALUE, STRIP_KINDS, filterNotes, newestNoteFirst, noteAuthor, noteHeadline, notesApi, notesStripOpen, setNotesStripOpen, type NoteFilter, type NotesApi } from './notes-utils';
-import { failedCallText } from './use-orch-map';
+import { failedCallText, keepFresh } from './use-orch-map';
 
 export type NotesState = { status: 'loading' } | { status: 'ready'; notes: NoteRecord[]; counts?: unknown } | { status: 'unavailable'; why: string };
 export interface NotesJob {
@@ -65,22 +64,14 @@ export function useJobNotes(map: OrchMap | null | undefined, focus: string | nul
     setState({ status: 'loading' });
     seq.current++;
     if (!job) return;
-    reload();
-    const stopPoll = installVisibilityInterval(reload, NOTES_POLL_MS);
-    let settle: ReturnType<typeof setTimeout> | null = null;
     const scope = noteScope(job);
-    const stopEvents = eventsRef.current.onNotesChanged((payload) => {
-      if ((payload as { scope?: unknown } | null)?.scope !== scope) return;
-      if (settle) clearTimeout(settle);
-      settle = setTimeout(() => {
-        settle = null;
-        reload();
-      }, NOTES_SETTLE_MS);
-    });
+    const stop = keepFresh(reload, NOTES_POLL_MS, NOTES_SETTLE_MS, (changed) =>
+      eventsRef.current.onNotesChanged((payload) => {
+        if ((payload as { scope?: unknown } | null)?.scope === scope) changed();
+      }),
+    );
     return () => {
-      stopPoll();
-      stopEvents();
-      if (settle) clearTimeout(settle);
+      stop();
       seq.current++;
     };
   }, [job, reload]);

@@ -24,6 +24,29 @@ export function mapAnswerState(answer: unknown): MapState {
   return map ? { status: 'ready', map } : { status: 'unavailable', why: HOST_SILENT };
 }
 
+/**
+ * Reads now, again every `pollMs` while the page is visible (and as soon as
+ * it shows again), and `settleMs` after the last of a burst of change events.
+ * Answers the undo of all three.
+ */
+export function keepFresh(reload: () => void, pollMs: number, settleMs: number, subscribe: (changed: () => void) => () => void): () => void {
+  reload();
+  const stopPoll = installVisibilityInterval(reload, pollMs);
+  let settle: ReturnType<typeof setTimeout> | null = null;
+  const stopEvents = subscribe(() => {
+    if (settle) clearTimeout(settle);
+    settle = setTimeout(() => {
+      settle = null;
+      reload();
+    }, settleMs);
+  });
+  return () => {
+    stopPoll();
+    stopEvents();
+    if (settle) clearTimeout(settle);
+  };
+}
+
 export function useOrchMap(target: string | null, active: boolean, api: OrchApi = orchApi()): { state: MapState; reload: () => void } {
   const [state, setState] = useState<MapState>({ status: 'loading' });
   const seq = useRef(0);
@@ -47,20 +70,9 @@ export function useOrchMap(target: string | null, active: boolean, api: OrchApi 
     setState({ status: 'loading' });
     seq.current++;
     if (!active || !target) return;
-    reload();
-    const stopPoll = installVisibilityInterval(reload, MAP_POLL_MS);
-    let settle: ReturnType<typeof setTimeout> | null = null;
-    const stopEvents = apiRef.current.onStateChanged(() => {
-      if (settle) clearTimeout(settle);
-      settle = setTimeout(() => {
-        settle = null;
-        reload();
-      }, MAP_SETTLE_MS);
-    });
+    const stop = keepFresh(reload, MAP_POLL_MS, MAP_SETTLE_MS, (changed) => apiRef.current.onStateChanged(changed));
     return () => {
-      stopPoll();
-      stopEvents();
-      if (settle) clearTimeout(settle);
+      stop();
       seq.current++;
     };
   }, [target, active, reload]);
