@@ -11,6 +11,7 @@ import { elapsedString } from '../../lib/view-text';
 import { StatusDot } from '../tree/status-dot';
 import { useMirrorSubagents, SubagentRows } from '../conversation/subagent-rows';
 import { terminalPort } from '../workspace/terminal-port';
+import { useTerminalTouch } from '../terminal/use-terminal-touch';
 import { WorkerAgent } from './account-marks';
 import { CHANGE_WORDS, INSPECTOR_TAB_WORDS, type InspectorTab } from './board-tables';
 import { InspectorBody, InspectorHeading, InspectorNote, MailSkeleton, OrchTerminalHost, useHostFetch } from './board-pieces';
@@ -279,9 +280,10 @@ export function WorkerTab({ map, worker }: Pick<InspectorInputs, 'map' | 'worker
   );
 }
 
-/** The phone's terminal tab: the inspector's terminal, refitted whenever its box changes size. */
+/** The phone's terminal tab: refitted whenever its box changes size, scrolled and pinched by touch, and its touches kept from dragging the sheet. */
 export function PhoneTerminalTab({ session }: { session: string }) {
   const box = useRef<HTMLDivElement | null>(null);
+  const touch = useTerminalTouch(session);
   useEffect(() => {
     const el = box.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -290,7 +292,7 @@ export function PhoneTerminalTab({ session }: { session: string }) {
     return () => watch.disconnect();
   }, [session]);
   return (
-    <div ref={box} className="orv-phone-terminal" onTouchMove={(e) => e.stopPropagation()}>
+    <div ref={box} className="orv-phone-terminal" {...(touch ?? {})} onTouchMove={(e) => e.stopPropagation()}>
       <OrchTerminalHost session={session} />
     </div>
   );
