@@ -59,6 +59,7 @@ import { routeGuardSlot } from '../orchestration/route-guard';
 import { locateClaude } from '../sessions/claude-once';
 import { startBackgroundRotation } from './background-rotation';
 import { wireAppRequests } from './boot-app-requests';
+import { wireBrowserPreviews, type BrowserPreviews } from './boot-browser';
 import { type WiredFiles, wireFiles } from './boot-files';
 import { InstallMark } from '../router/handlers/app-family';
 import type { UpdateServices } from './update-services';
@@ -252,6 +253,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     };
     // Set once keep-awake and the menus exist; a page may connect during the state-file question.
     let windowsChanged: () => void = () => {};
+    let previews: BrowserPreviews | null = null;
     shell = await startDesktopShell({
       userData,
       peers,
@@ -719,6 +721,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           automated.forget(ids);
           accounts?.forget(ids);
           forge.forget(ids);
+          previews?.releaseSessions(ids);
           attention.refreshBadge();
         },
         getStatusSnapshot: () => tracking.snapshot.get() as Record<string, unknown>,
@@ -819,6 +822,8 @@ export async function startCore(options: BootOptions): Promise<void> {
       picturePath: async (id, image) => sessions?.ptyOf(id)?.picturePath?.(image),
     });
     closers.push({ name: 'the file watchers', close: () => wiredFiles?.dispose() });
+    previews = wireBrowserPreviews({ router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url) });
+    closers.push({ name: 'the browser previews', close: () => previews?.close() });
     turnLedger = new TurnLedger(ledgerFilePath(userData));
     turnLedger.load();
     const conversations = new ConversationIndex({ cacheFile: join(userData, 'session-search.json') });

@@ -1,3 +1,4 @@
+import { wireBrowserPreviews } from '../core/boot-browser';
 import { registerClaudeConfigFamily } from './handlers/claude-config-family';
 import { InstructionsTracker } from '../status/session-facts';
 import { createServer, type Server } from 'node:http';
@@ -258,6 +259,10 @@ describe('router over the /bridge transport', () => {
       agents: { codex: () => [], agy: () => [] }, cachedSwapAccounts: async () => ({ value: null, at: 0 }),
       feed: { base: 'https://feed.invalid/', keys: [] }, windows: new RemoteHostsClient({ openWindow: () => Promise.reject(new Error('no windows here')) }),
     }).register(core, hostMode);
+    const previews = wireBrowserPreviews({
+      router: core, store: store as never, userData: '/nowhere', env: {}, ask: async () => 0, openExternal() {},
+      chromium: { newView: () => Promise.reject(new Error('no browser here')), clearPartition: async () => {}, closeAll: async () => {}, running: () => [] },
+    });
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);
@@ -279,6 +284,7 @@ describe('router over the /bridge transport', () => {
     // Window-only channels stay out of the method table even as placeholders.
     expect(core.registry.has('tunnel:start')).toBe(false);
     expect(core.registry.has(unwired)).toBe(true);
+    await previews.close();
   });
 });
 

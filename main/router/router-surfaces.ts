@@ -92,6 +92,11 @@ export class RouterSurfaces {
     this.addWindow(name, (argument) => handler(argument));
   }
 
+  /** One-way and for desktop windows alone. */
+  registerWindowSend(name: string, handler: WindowHandler): void {
+    this.addWindow(name, handler, true);
+  }
+
   /** A window-only handler that needs to know which window calls. */
   registerWindowSide(name: string, handler: WindowHandler): void {
     this.addWindow(name, handler);

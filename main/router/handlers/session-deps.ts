@@ -93,7 +93,10 @@ export function isLimitedToken(context: CallerContext | undefined): boolean {
   return !!context?.scope && (context.scope.readOnly || !!context.scope.sessionId);
 }
 
-export function sessionOf(store: FamilyStore, id: unknown): SessionRecord | undefined {
+/** Enough of a store to find a session by id. */
+export type SessionLookup = { getState(): { sessions: readonly SessionRecord[] } };
+
+export function sessionOf(store: SessionLookup, id: unknown): SessionRecord | undefined {
   return typeof id === 'string' ? store.getState().sessions.find((s) => s.id === id) : undefined;
 }
 
@@ -130,7 +133,7 @@ export function notYours(store: FamilyStore, context: CallerContext | undefined,
 }
 
 /** Like `notYours`, but a session may also act on itself. */
-export function notItsOwn(store: FamilyStore, context: CallerContext | undefined, id: string, act: string): Refusal | null {
+export function notItsOwn(store: SessionLookup, context: CallerContext | undefined, id: string, act: string): Refusal | null {
   const caller = callerSession(context);
   if (!caller || caller === id) return null;
   const target = sessionOf(store, id);

@@ -1,0 +1,345 @@
+// The design preview: the one live page per preview id that the person and
+// its agent share. It lives in the preview id's pane when one is mounted, else
+// in a preview window of its own; it is pinned to the origin it was opened on,
+// records every refusal, and lets a pane roam when the person agrees.
+import {
+  decide, normalizePreviewAddress, originOf, PANE_FIRST, previewWindowTitle, refusedNavigationText, frameMaxEdge,
+  type NavigationRefusal, isPlainHttpUrl,
+} from '../../common/preview-rules';
+import type { BrowserView, HeldDialog } from '../platform/browser-views/browser-view';
+import type { BrowserPanes } from './browser-panes';
+import type { ElementTarget } from './design-args';
+import { runInPage } from './page-tools';
+import { BLOCKED_ANSWER, isPageBlocked, NO_PREVIEW, type PreviewSurface } from './preview-surface';
+
+export const WINDOW_VIEW = Object.freeze({ width: 1100, height: 820 });
+const SCROLL_SCRIPT = `(arg) => {
+  const step = arg.amount || Math.max(1, Math.round(innerHeight * 0.8));
+  if (arg.dir === 'top') scrollTo(scrollX, 0);
+  else if (arg.dir === 'bottom') scrollTo(scrollX, document.documentElement.scrollHeight);
+  else scrollBy(0, arg.dir === 'up' ? -step : step);
+  return { x: Math.round(scrollX), y: Math.round(scrollY) };
+}`;
+const NOT_HTTP = 'That does not look like an http:// or https:// address.';
+
+export interface PreviewRecord {
+  surface: PreviewSurface;
+  origin: string;
+  url: string;
+  abort: ((reason: string) => void) | null;
+  pickSeq: number;
+  blocked: NavigationRefusal | null;
+  asked: string | null;
+  asking: boolean;
+}
+
+export interface DesignServices {
+  panes: BrowserPanes;
+  newView(partition: string): Promise<BrowserView>;
+  /** The partition of the profile chosen for that preview id. */
+  partitionOf(previewId: string): string;
+  onLive(live: { previewIds: string[]; windowed: string[] }): void;
+  onRefused(previewId: string, refusal: NavigationRefusal): void;
+  requestPane(previewId: string): void;
+  /** The question at a preview window; true when the person chose "Open in browser". */
+  askAtWindow(text: { what: string; how: string }, url: string): Promise<boolean>;
+  /** A dialog a preview window's page raised, answered by the person at the desk. */
+  askDialog(dialog: HeldDialog): Promise<boolean>;
+  openExternally(url: string): void;
+  wait?(ms: number): Promise<void>;
+}
+
+type Refusal = { ok: false; code: string; error: string };
+const refusal = (code: string, error: string): Refusal => ({ ok: false, code, error });
+
+export class DesignPreview {
+  private readonly records = new Map<string, PreviewRecord>();
+
+  constructor(private readonly services: DesignServices) {}
+
+  private wait(ms: number): Promise<void> {
+    return this.services.wait ? this.services.wait(ms) : new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  private live(previewId: string): PreviewRecord | null {
+    const record = this.records.get(previewId);
+    return record && !record.surface.isDestroyed() ? record : null;
+  }
+
+  livePreviews(): { previewIds: string[]; windowed: string[] } {
+    const alive = [...this.records.entries()].filter(([, r]) => !r.surface.isDestroyed());
+    return { previewIds: alive.map(([id]) => id), windowed: alive.filter(([, r]) => r.surface.form === 'window').map(([id]) => id) };
+  }
+
+  private published(): void {
+    this.services.onLive(this.livePreviews());
+  }
+
+  isOpen(previewId: string): boolean {
+    return this.live(previewId) !== null;
+  }
+
+  urlFor(previewId: string): string | null {
+    return this.live(previewId)?.url ?? null;
+  }
+
+  surfaceOf(previewId: string): 'pane' | 'window' | null {
+    const record = this.live(previewId);
+    if (!record) return null;
+    return record.surface === this.services.panes.surfaceFor(previewId) ? 'pane' : 'window';
+  }
+
+  contentsFor(previewId: string): BrowserView | null {
+    return this.live(previewId)?.surface.view ?? null;
+  }
+
+  /** For the page tools: the live record, so a pick can hang its abort on it. */
+  recordFor(previewId: string): PreviewRecord | null {
+    return this.live(previewId);
+  }
+
+  state(previewId: string) {
+    const record = this.live(previewId);
+    const blocked = record?.blocked ?? null;
+    const text = blocked ? refusedNavigationText(blocked, true) : null;
+    return {
+      open: !!record,
+      url: record?.url ?? null,
+      surface: this.surfaceOf(previewId),
+      shown: this.services.panes.isShown(previewId),
+      viewport: this.services.panes.viewportOf(previewId),
+      blocked,
+      blockedText: text ? `${text.what}\n${text.how}` : null,
+      roaming: record ? record.surface.isRoaming() : false,
+    };
+  }
+
+  async awaitPane(previewId: string): Promise<PreviewSurface | null> {
+    this.services.requestPane(previewId);
+    for (let i = 0; i < 20; i++) {
+      await this.wait(100);
+      const pane = this.services.panes.surfaceFor(previewId);
+      if (pane && !pane.isDestroyed()) return pane;
+    }
+    return null;
+  }
+
+  async open(previewId: string, address: string, surface: 'pane' | 'window' = 'window'): Promise<{ ok: true; url: string } | Refusal> {
+    const url = normalizePreviewAddress(address);
+    if (!url) return refusal('not-http', NOT_HTTP);
+    let pane = this.services.panes.surfaceFor(previewId);
+    if (pane?.isDestroyed()) pane = null;
+    if (!pane && surface === 'pane' && !this.records.has(previewId)) {
+      pane = (await this.services.panes.background(previewId)) ?? (await this.awaitPane(previewId));
+    }
+    const existing = this.live(previewId);
+    if (existing && (!pane || pane === existing.surface)) {
+      existing.url = url;
+      existing.origin = originOf(url);
+      existing.blocked = null;
+      existing.asked = null;
+      existing.surface.setOrigin(existing.origin);
+      existing.surface.setTitle(previewWindowTitle(url));
+      await existing.surface.loadURL(url).catch(() => undefined);
+      existing.surface.focus();
+      return { ok: true, url };
+    }
+    if (this.records.has(previewId)) this.close(previewId);
+    const holder = pane ?? (await this.windowSurface(previewId, url));
+    if (!holder) return refusal('no-browser', 'The preview browser could not be started.');
+    const record: PreviewRecord = { surface: holder, origin: originOf(url), url, abort: null, pickSeq: 0, blocked: null, asked: null, asking: false };
+    this.records.set(previewId, record);
+    this.published();
+    holder.setOrigin(record.origin);
+    holder.setTitle(previewWindowTitle(url));
+    holder.onNavigated(() => {
+      record.blocked = null;
+      record.asked = null;
+      record.abort?.('navigated');
+    });
+    holder.onRefused((r) => this.refuse(previewId, record, r));
+    holder.onGone(() => {
+      record.abort?.('closed');
+      if (this.records.get(previewId) === record) {
+        this.records.delete(previewId);
+        this.published();
+      }
+    });
+    await holder.loadURL(url).catch(() => undefined);
+    return { ok: true, url };
+  }
+
+  private async windowSurface(previewId: string, url: string): Promise<PreviewSurface | null> {
+    let view: BrowserView;
+    try {
+      view = await this.services.newView(this.services.partitionOf(previewId));
+    } catch {
+      return null;
+    }
+    await view.setMetrics({ ...WINDOW_VIEW, deviceScaleFactor: 1, mobile: false }).catch(() => undefined);
+    let origin = originOf(url);
+    let gone: (() => void) | null = null;
+    let navigated: (() => void) | null = null;
+    let refused: ((r: NavigationRefusal) => void) | null = null;
+    const report = (r: NavigationRefusal) => refused?.(r);
+    view.hooks = {
+      decideDocument: ({ url: to, redirect }) => {
+        const decision = decide({ origin, roaming: false }, to);
+        if (decision === 'allow') return true;
+        report({ kind: decision === 'scheme' ? 'scheme' : redirect ? 'redirect' : 'navigate', url: to, origin });
+        return false;
+      },
+      otherScheme: (to) => report({ kind: 'scheme', url: to, origin }),
+      popup: (to) => {
+        if (to) report({ kind: 'popup', url: to, origin });
+      },
+      navigated: () => navigated?.(),
+      dialog: (dialog) => {
+        if (dialog) void this.services.askDialog(dialog).then((yes) => view.answerDialog(yes, dialog.defaultValue));
+      },
+    };
+    view.page.on('close', () => gone?.());
+    return {
+      form: 'window',
+      view,
+      loadURL: (to) => view.load(to),
+      focus: () => undefined,
+      destroy: () => void view.close(),
+      isDestroyed: () => view.isClosed(),
+      isHidden: () => false,
+      emulationScale: () => 1,
+      setTitle: () => undefined,
+      setOrigin: (o) => {
+        origin = o;
+      },
+      origin: () => origin,
+      setRoaming: () => undefined,
+      isRoaming: () => false,
+      canRoam: false,
+      onGone: (cb) => {
+        gone = cb;
+      },
+      onNavigated: (cb) => {
+        navigated = cb;
+      },
+      onRefused: (cb) => {
+        refused = cb;
+      },
+      askToOpen: (text, to) => this.services.askAtWindow(text, to),
+    };
+  }
+
+  refuse(previewId: string, record: PreviewRecord, r: NavigationRefusal): void {
+    record.blocked = r;
+    this.services.onRefused(previewId, r);
+    const ask = record.surface.askToOpen;
+    if (!ask || record.asking || record.asked === r.url) return;
+    record.asking = true;
+    record.asked = r.url;
+    void ask(refusedNavigationText(r, record.surface.canRoam), r.url)
+      .then((yes) => {
+        if (yes && isPlainHttpUrl(r.url)) this.services.openExternally(r.url);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        record.asking = false;
+      });
+  }
+
+  close(previewId: string): void {
+    const record = this.records.get(previewId);
+    if (!record) return;
+    this.records.delete(previewId);
+    this.published();
+    if (record.surface.isDestroyed()) record.abort?.('closed');
+    else record.surface.destroy();
+  }
+
+  closeAll(): void {
+    for (const id of [...this.records.keys()]) this.close(id);
+  }
+
+  async roam(previewId: string, on: boolean, url?: string): Promise<{ ok: true; roaming: boolean; url?: string } | Refusal> {
+    const record = this.live(previewId);
+    if (!record) return refusal('no-preview', NO_PREVIEW);
+    if (on && !record.surface.canRoam) return refusal('window', PANE_FIRST);
+    record.surface.setRoaming(on);
+    if (!on) {
+      let now = '';
+      try {
+        now = String(await runInPage(record.surface.view.page, '() => location.href'));
+      } catch {
+        now = '';
+      }
+      const pinned = normalizePreviewAddress(now);
+      if (pinned) record.url = pinned;
+      record.origin = originOf(record.url);
+      record.surface.setOrigin(record.origin);
+    }
+    record.blocked = null;
+    record.asked = null;
+    if (!on || url === undefined) return { ok: true, roaming: on };
+    const opened = await this.open(previewId, url);
+    return opened.ok ? { ok: true, roaming: true, url: opened.url } : opened;
+  }
+
+  async navigate(previewId: string, action: 'back' | 'forward' | 'reload') {
+    const record = this.live(previewId);
+    if (!record) return refusal('no-preview', NO_PREVIEW);
+    const view = record.surface.view;
+    const from = record.url;
+    try {
+      if (action === 'reload') await view.reload(false);
+      else if (!(await view.go(action === 'back' ? -1 : 1))) {
+        return refusal('no-history', action === 'back' ? 'There is nothing to go back to. This is the first page this preview opened.' : 'There is nothing to go forward to.');
+      }
+      await this.wait(250);
+      let url = record.url;
+      try {
+        const now = await runInPage(view.page, '() => location.href');
+        if (typeof now === 'string' && now) url = now;
+      } catch (err) {
+        if (isPageBlocked(err)) return BLOCKED_ANSWER;
+      }
+      return { ok: true as const, action, from, url };
+    } catch (err) {
+      return refusal('failed', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  /** The page's window, or an element the page tools find, scrolled; `amount` in CSS pixels. */
+  async scroll(previewId: string, args: { dir: string; amount?: number; target?: ElementTarget }) {
+    const view = this.contentsFor(previewId);
+    if (!view) return refusal('no-preview', NO_PREVIEW);
+    if (args.target) return refusal('no-target-yet', 'Scrolling to an element needs the page tools, which this build does not have yet. Scroll by direction instead.');
+    try {
+      const at = await runInPage(view.page, SCROLL_SCRIPT, { dir: args.dir, amount: args.amount ?? null });
+      return { ok: true as const, dir: args.dir, ...(typeof at === 'object' && at !== null ? at : {}) };
+    } catch (err) {
+      return isPageBlocked(err) ? BLOCKED_ANSWER : refusal('failed', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  /** A JPEG of the page where it is: a page here paints whether placed or not, so nothing is lent. */
+  async frame(previewId: string, maxEdge?: unknown) {
+    const view = this.contentsFor(previewId);
+    if (!view) return refusal('no-preview', NO_PREVIEW);
+    const edge = frameMaxEdge(maxEdge);
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), 4000);
+    });
+    try {
+      const shot = await Promise.race([view.capture(edge), deadline]);
+      if (shot === 'late') return refusal('no-frame', 'The preview did not produce a frame. The display on the host may be asleep.');
+      if (!shot.data) return refusal('empty', 'The preview has not painted anything yet.');
+      if (shot.width <= 0 || shot.height <= 0) return refusal('no-size', 'The preview has no size on screen right now.');
+      const dataUrl = `data:image/jpeg;base64,${shot.data}`;
+      return { ok: true as const, dataUrl, width: shot.width, height: shot.height, bytes: dataUrl.length, scaled: shot.scaled };
+    } catch (err) {
+      return refusal('capture-failed', `The preview could not be photographed: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,182 @@
+// The right-click menu of a preview page. The page reports the facts of a
+// right-click (none when it drew a menu of its own); the pane that shows the
+// page draws the menu, and a chosen item answers what the pane copies, opens
+// or says, since copies go through the hosting page's clipboard.
+import { isPlainHttpUrl } from '../../common/preview-rules';
+import type { BrowserView, ContextFacts } from '../platform/browser-views/browser-view';
+import { runInPage } from './page-tools';
+
+export type MenuItem = { id: string; label: string; enabled: boolean } | { separator: true };
+
+export type MenuPickAnswer =
+  | { ok: true; copyText?: string; copyImage?: string; open?: string; toast?: string }
+  | { ok: false; code: string; error: string };
+
+const NOTHING_THERE = 'Nothing to copy there. Right-click the element itself.';
+const STALE_MS = 30_000;
+
+/** The address in its normal form when it is http or https. */
+function httpForm(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export function menuItems(facts: ContextFacts, history: { back: boolean; forward: boolean }): MenuItem[] {
+  const groups: MenuItem[][] = [];
+  groups.push([
+    { id: 'element-screenshot', label: 'Copy element screenshot', enabled: true },
+    { id: 'element-contents', label: 'Copy element contents', enabled: true },
+  ]);
+  if (facts.isEditable) {
+    groups.push([
+      { id: 'edit-cut', label: 'Cut', enabled: true }, { id: 'edit-copy', label: 'Copy', enabled: true }, { id: 'edit-paste', label: 'Paste', enabled: true },
+    ]);
+  } else if (facts.selectionText && facts.selectionText.trim() !== facts.linkText.trim()) {
+    groups.push([{ id: 'copy-selection', label: 'Copy', enabled: true }]);
+  }
+  if (httpForm(facts.linkURL)) {
+    groups.push([{ id: 'open-link', label: 'Open link in your browser', enabled: true }, { id: 'copy-link', label: 'Copy link address', enabled: true }]);
+  }
+  const images: MenuItem[] = [];
+  if (facts.hasImageContents) images.push({ id: 'copy-image', label: 'Copy image', enabled: true });
+  if (httpForm(facts.srcURL)) images.push({ id: 'copy-image-address', label: 'Copy image address', enabled: true });
+  if (images.length) groups.push(images);
+  groups.push([
+    { id: 'back', label: 'Back', enabled: history.back }, { id: 'forward', label: 'Forward', enabled: history.forward },
+    { id: 'reload', label: 'Reload', enabled: true },
+  ]);
+  if (httpForm(facts.pageURL)) {
+    groups.push([{ id: 'open-page', label: 'Open page in your browser', enabled: true }, { id: 'copy-page-address', label: 'Copy page address', enabled: true }]);
+  }
+  return groups.flatMap((group, i) => (i ? [{ separator: true } as MenuItem, ...group] : group));
+}
+
+const TARGET_RECT_SCRIPT = `(staleMs) => {
+  const state = window.__orvPreviewMenuTarget;
+  if (!state) return { reason: 'not-installed' };
+  if (!state.target) return { reason: 'no-target' };
+  if (Date.now() - state.at > staleMs) return { reason: 'stale' };
+  let el = state.target;
+  while (el && el.nodeType !== 1) el = el.parentNode;
+  if (!el) return { reason: 'no-element' };
+  const r = el.getBoundingClientRect();
+  const text = (el.innerText || el.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 2000);
+  const name = el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + [...el.classList].slice(0, 6).map((c) => '.' + c).join('');
+  return { x: r.left + scrollX, y: r.top + scrollY, width: r.width, height: r.height, name, text, html: el.outerHTML.slice(0, 4000) };
+}`;
+
+interface Target { x: number; y: number; width: number; height: number; name: string; text: string; html: string }
+
+function targetOf(value: unknown): Target | null {
+  if (typeof value !== 'object' || value === null || 'reason' in value) return null;
+  const v = value as Record<string, unknown>;
+  const n = (k: string) => (typeof v[k] === 'number' && Number.isFinite(v[k]) ? (v[k] as number) : 0);
+  const s = (k: string, max: number) => (typeof v[k] === 'string' ? (v[k] as string).slice(0, max) : '');
+  return { x: n('x'), y: n('y'), width: n('width'), height: n('height'), name: s('name', 200), text: s('text', 2000), html: s('html', 4000) };
+}
+
+export interface PreviewMenuOptions {
+  view: BrowserView;
+  origin(): string;
+  send(event: string, payload: Record<string, unknown>): void;
+}
+
+export interface PreviewMenu {
+  open(facts: ContextFacts): void;
+  pick(id: unknown): Promise<MenuPickAnswer>;
+}
+
+export function previewMenu(options: PreviewMenuOptions): PreviewMenu {
+  const { view } = options;
+  let shown: { facts: ContextFacts; origin: string; items: MenuItem[] } | null = null;
+  const onOrigin = (url: string | null, origin: string) => {
+    if (!url) return false;
+    try {
+      const u = new URL(url).origin;
+      return u === origin;
+    } catch {
+      return false;
+    }
+  };
+
+  async function element(): Promise<Target | null> {
+    try {
+      return targetOf(await runInPage(view.page, TARGET_RECT_SCRIPT, STALE_MS));
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    open(facts) {
+      const origin = options.origin();
+      // Nothing opened yet: no menu at all.
+      if (!origin) return;
+      void Promise.all([view.canGo(-1).catch(() => null), view.canGo(1).catch(() => null)]).then(([back, forward]) => {
+        const items = menuItems(facts, { back: onOrigin(back, origin), forward: onOrigin(forward, origin) });
+        shown = { facts, origin, items };
+        options.send('browser:menu', { items, x: facts.x, y: facts.y });
+      });
+    },
+    async pick(id) {
+      const menu = shown;
+      shown = null;
+      const item = menu?.items.find((i) => 'id' in i && i.id === id && i.enabled);
+      if (!menu || !item) return { ok: false, code: 'no-menu', error: 'That menu is no longer open.' };
+      const { facts } = menu;
+      switch (id) {
+        case 'element-screenshot':
+        case 'copy-image': {
+          const target = await element();
+          if (!target) return { ok: true, toast: NOTHING_THERE };
+          try {
+            const shot = await view.cdp.send('Page.captureScreenshot', {
+              format: 'png', captureBeyondViewport: true,
+              clip: { x: target.x, y: target.y, width: Math.max(1, target.width), height: Math.max(1, target.height), scale: 1 },
+            });
+            return { ok: true, copyImage: `data:image/png;base64,${shot.data}`, ...(id === 'copy-image' ? {} : { toast: 'Screenshot copied' }) };
+          } catch {
+            return { ok: true, toast: 'That element could not be captured.' };
+          }
+        }
+        case 'element-contents': {
+          const target = await element();
+          if (!target) return { ok: true, toast: NOTHING_THERE };
+          const text = [`Element ${target.name} on ${facts.pageURL}`, ...(target.text ? [`Text: ${target.text}`] : []), '', target.html].join('\n');
+          return { ok: true, copyText: text, toast: 'Element contents copied' };
+        }
+        case 'edit-cut':
+        case 'edit-copy':
+        case 'edit-paste':
+          await runInPage(view.page, '(command) => document.execCommand(command)', id.slice(5)).catch(() => undefined);
+          return { ok: true };
+        case 'copy-selection':
+          return facts.selectionText ? { ok: true, copyText: facts.selectionText } : { ok: true };
+        case 'open-link':
+        case 'open-page': {
+          const url = httpForm(id === 'open-link' ? facts.linkURL : facts.pageURL);
+          return url && isPlainHttpUrl(url) ? { ok: true, open: url } : { ok: true };
+        }
+        case 'copy-link':
+        case 'copy-image-address':
+        case 'copy-page-address': {
+          const url = httpForm(id === 'copy-link' ? facts.linkURL : id === 'copy-page-address' ? facts.pageURL : facts.srcURL);
+          return url ? { ok: true, copyText: url } : { ok: true };
+        }
+        case 'back':
+        case 'forward':
+          await view.go(id === 'back' ? -1 : 1, (url) => onOrigin(url, menu.origin)).catch(() => false);
+          return { ok: true };
+        case 'reload':
+          await view.reload(false).catch(() => undefined);
+          return { ok: true };
+        default:
+          return { ok: false, code: 'no-menu', error: 'That menu is no longer open.' };
+      }
+    },
+  };
+}

@@ -1,0 +1,239 @@
+// The panes and the design preview on a real headless Chromium, through the
+// router's channels as a desk window and the command line reach them. One
+// browser for the suite; the fixture app on 127.0.0.1 and "another site" on 127.0.0.2.
+import { mkdtempSync, writeFileSync, chmodSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserMemoryEntry, SessionRecord } from '../../common/records/state';
+import { defaultProfiles, type BrowserProfile } from '../../common/records/browser-profiles';
+import { createRouterCore, type RouterCore } from '../router/api-router';
+import type { BridgeWindow } from '../platform/bridge-transport';
+import { wireBrowserPreviews, type BrowserPreviews } from '../core/boot-browser';
+import { startPreviewSite, type PreviewSite } from '../../test/fixtures/preview-site/serve';
+import { findChromium } from '../../test/harness/chromium';
+
+interface Sent { event: string; payload: Record<string, unknown> }
+
+function fakeStore() {
+  const sessions: SessionRecord[] = [
+    { id: 's1', title: 'one' } as SessionRecord,
+    { id: 's2', title: 'two' } as SessionRecord,
+    { id: 's3', title: 'child', parentSession: 's1' } as SessionRecord,
+  ];
+  const memory = new Map<string, BrowserMemoryEntry>();
+  const chosen = new Map<string, string>();
+  const profiles: BrowserProfile[] = [...defaultProfiles(), { id: 'other', name: 'Other', createdAt: 1 }];
+  return {
+    memory,
+    getState: () => ({ sessions }),
+    browserProfiles: () => profiles,
+    addBrowserProfile: () => null,
+    renameBrowserProfile: () => false,
+    removeBrowserProfile: () => ({ removed: false, partition: null }),
+    paneProfileId: (key: string) => chosen.get(key) ?? 'default',
+    setPaneProfileId: (key: string, id: string) => {
+      if (profiles.some((p) => p.id === id) && id !== 'default') chosen.set(key, id);
+      else chosen.delete(key);
+    },
+    browserMemory: (key: string) => memory.get(key) ?? null,
+    setBrowserMemory: (key: string, entry: unknown) => {
+      if (entry) memory.set(key, entry as BrowserMemoryEntry);
+      else memory.delete(key);
+    },
+  };
+}
+
+function fakeWindow(id: number): BridgeWindow & { sent: Sent[] } {
+  const sent: Sent[] = [];
+  return { viewerId: `local:${id}`, windowId: id, sent, send: (event, payload) => sent.push({ event, payload: payload as Record<string, unknown> }) };
+}
+
+async function until<T>(read: () => T | Promise<T>, what: string, ms = 8000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await Promise.resolve().then(read).catch(() => null);
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+let site: PreviewSite;
+let router: RouterCore;
+let previews: BrowserPreviews;
+let store: ReturnType<typeof fakeStore>;
+let win: ReturnType<typeof fakeWindow>;
+let opened: string[];
+const binDir = mkdtempSync(join(tmpdir(), 'orv-opener-'));
+const openerLog = join(binDir, 'xdg-open.log');
+
+const call = (channel: string, argument: unknown, w: BridgeWindow = win) => router.surfaces.invokeFromWindow(w, channel, argument);
+const asAgent = (channel: string, argument: unknown, session = 's2') =>
+  router.registry.invoke(channel, argument, { viewerId: 'cli:1', local: true, session });
+const title = async (previewId = 's1') => previews.preview.contentsFor(previewId)?.page.title();
+const paneInput = (input: Record<string, unknown>) => call('browser:input', { previewId: 's1', input });
+
+beforeAll(async () => {
+  // A recording opener first on PATH: a preview page must never reach it.
+  writeFileSync(join(binDir, 'xdg-open'), `#!/bin/sh\necho "$@" >> ${openerLog}\n`);
+  chmodSync(join(binDir, 'xdg-open'), 0o755);
+  site = await startPreviewSite();
+  router = createRouterCore();
+  store = fakeStore();
+  opened = [];
+  previews = wireBrowserPreviews({
+    router, store, userData: process.env.ORV_USER_DATA!,
+    env: { ...process.env, ORV_CHROMIUM: findChromium(), PATH: `${binDir}:${process.env.PATH}` },
+    ask: async () => 1,
+    openExternal: (url) => opened.push(url),
+  });
+  win = fakeWindow(1);
+  router.host.windowOpened(win);
+}, 60_000);
+
+afterAll(async () => {
+  await previews?.close();
+  await site?.close();
+});
+
+describe('a browser pane in a desk window', () => {
+  it('mounts, opens the app, streams frames while placed and takes clicks and keys', async () => {
+    expect(await call('browser:mount', { previewId: 's1' })).toEqual({ ok: true });
+    expect(await call('design:open', { sessionId: 's1', url: `127.0.0.1:${site.port}` })).toEqual({ ok: true, url: site.url });
+    expect(await call('design:state', 's1')).toMatchObject({ open: true, url: site.url, surface: 'pane', shown: false, roaming: false });
+    call('browser:bounds', { previewId: 's1', rect: { x: 0, y: 40, width: 800, height: 600, ratio: 1 } });
+    const frame = await until(() => win.sent.find((s) => s.event === 'browser:paint'), 'a frame');
+    expect(frame.payload).toMatchObject({ previewId: 's1', viewport: { width: 800, height: 600 } });
+    expect(await call('design:state', 's1')).toMatchObject({ shown: true });
+
+    const box = await previews.preview.contentsFor('s1')!.page.locator('#change').boundingBox();
+    const at = { x: box!.x + 5, y: box!.y + 5 };
+    await paneInput({ kind: 'mouse', type: 'mousePressed', ...at, button: 'left', buttons: 1, clickCount: 1 });
+    await paneInput({ kind: 'mouse', type: 'mouseReleased', ...at, button: 'left', buttons: 0, clickCount: 1 });
+    await until(async () => (await previews.preview.contentsFor('s1')!.page.textContent('#title')) === 'Changed 1', 'the click');
+
+    // An app chord goes back to the window and never reaches the page.
+    win.sent.length = 0;
+    await paneInput({ kind: 'key', type: 'keyDown', key: 'X', code: 'KeyX', keyCode: 88, ctrl: true, shift: true });
+    await paneInput({ kind: 'key', type: 'keyDown', key: 'a', code: 'KeyA', keyCode: 65 });
+    expect(win.sent.filter((s) => s.event === 'browser:guest')).toEqual([
+      { event: 'browser:guest', payload: { previewId: 's1', kind: 'key', init: { key: 'X', code: 'KeyX', metaKey: false, ctrlKey: true, altKey: false, shiftKey: true, repeat: false } } },
+    ]);
+    expect(await previews.preview.contentsFor('s1')!.page.evaluate('window.keys')).toEqual(['a']);
+
+    // Ctrl+R reloads the page (its counter starts again).
+    await paneInput({ kind: 'key', type: 'keyDown', key: 'r', code: 'KeyR', keyCode: 82, ctrl: true });
+    await until(async () => (await previews.preview.contentsFor('s1')!.page.evaluate('window.keys.length')) === 0, 'the reload');
+  });
+
+  it('keeps the page in place when it tries to leave, and lets it roam when asked', async () => {
+    const page = previews.preview.contentsFor('s1')!.page;
+    const refused: unknown[] = [];
+    const off = router.subscribe((event, payload) => {
+      if (event === 'preview:refused') refused.push(payload);
+    });
+    await page.click('#away');
+    await until(() => refused.length === 1, 'the refusal');
+    expect(refused[0]).toEqual({ previewId: 's1', kind: 'navigate', url: `http://127.0.0.2:${site.port}/away`, origin: `http://127.0.0.1:${site.port}` });
+    expect(page.url()).toBe(site.url);
+    const state = (await call('design:state', 's1')) as { blockedText: string };
+    expect(state.blockedText).toContain(`The page tried to leave 127.0.0.1:${site.port} for 127.0.0.2:${site.port}.`);
+    expect(state.blockedText).toContain('Continue here');
+
+    await page.click('#redirect');
+    await until(() => refused.length === 2, 'the redirect refusal');
+    expect(refused[1]).toMatchObject({ kind: 'redirect', url: `http://127.0.0.2:${site.port}/login` });
+
+    await page.click('#mail');
+    await until(() => refused.length === 3, 'the scheme refusal');
+    expect(refused[2]).toMatchObject({ kind: 'scheme', url: 'mailto:someone@example.test' });
+
+    await page.click('#blank');
+    await until(() => refused.length === 4, 'the popup refusal');
+    expect(refused[3]).toMatchObject({ kind: 'popup', url: `${site.url}blank-target` });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(site.seen).not.toContain('/blank-target');
+    expect(site.elsewhere).toEqual([]);
+    expect(existsSync(openerLog)).toBe(false);
+    off();
+
+    expect(await call('design:roam', { sessionId: 's1', on: true, url: `http://127.0.0.2:${site.port}/away` })).toMatchObject({ ok: true, roaming: true });
+    expect(site.elsewhere).toContain('/away');
+    expect(await call('design:roam', { sessionId: 's1', on: false })).toEqual({ ok: true, roaming: false });
+    expect(await call('design:state', 's1')).toMatchObject({ url: `http://127.0.0.2:${site.port}/away`, roaming: false });
+    await call('design:open', { sessionId: 's1', url: site.url });
+  });
+
+  it('holds an alert for the pane to answer, and the page does not answer meanwhile', async () => {
+    const page = previews.preview.contentsFor('s1')!.page;
+    void page.click('#alert').catch(() => undefined);
+    const shown = await until(() => win.sent.find((s) => s.event === 'browser:dialog' && s.payload.dialog), 'the dialog');
+    expect(shown.payload.dialog).toEqual({ type: 'alert', message: 'hi', defaultValue: '' });
+    expect(await call('design:scroll', { sessionId: 's1', amount: 0.4 })).toMatchObject({ ok: false, blocked: true });
+    expect(await call('browser:dialogAnswer', { previewId: 's1', accept: true })).toEqual({ ok: true });
+    expect(await call('design:navigate', { sessionId: 's1', action: 'sideways' })).toMatchObject({
+      ok: false, error: 'No navigation is called "sideways". Use back, forward or reload.',
+    });
+  }, 20_000);
+
+  it('emulates a phone, remembers the scroll and returns there after a remount; closing forgets it', async () => {
+    expect(await call('browser:emulate', { previewId: 's1', preset: 'phone' })).toEqual({ ok: true });
+    const page = previews.preview.contentsFor('s1')!.page;
+    expect(await page.evaluate('[innerWidth, navigator.maxTouchPoints > 0, devicePixelRatio]')).toEqual([390, true, 3]);
+    expect(await call('design:state', 's1')).toMatchObject({ viewport: 'phone' });
+    await page.evaluate('scrollTo(0, 1200)');
+    await previews.panes.sampleAll();
+    expect(store.memory.get('s1')).toEqual({ url: site.url, x: 0, y: 1200 });
+
+    await call('browser:unmount', 's1');
+    expect(await call('design:state', 's1')).toMatchObject({ open: false });
+    const mounted = (await call('browser:mount', { previewId: 's1' })) as { url?: string };
+    expect(mounted, JSON.stringify(mounted)).toEqual({ ok: true, url: site.url });
+    call('browser:bounds', { previewId: 's1', rect: { x: 0, y: 0, width: 800, height: 600, ratio: 1 } });
+    await call('design:open', { sessionId: 's1', url: mounted.url });
+    expect(await previews.preview.contentsFor('s1')!.page.evaluate('scrollY')).toBe(1200);
+
+    await call('design:close', 's1');
+    expect(store.memory.has('s1')).toBe(false);
+  });
+});
+
+describe('who may drive a preview', () => {
+  it('refuses an agent another session’s preview, but not its own child’s', async () => {
+    expect(await asAgent('design:state', 's1')).toMatchObject({ ok: false, code: 'not-yours' });
+    expect(await asAgent('design:state', 's3', 's1')).toMatchObject({ open: false });
+  });
+
+  it('reads the scroll arguments before the page', async () => {
+    expect(await call('design:scroll', { sessionId: 's2', dir: 'left' })).toEqual({
+      ok: false, code: 'bad-direction', error: 'No direction is called "left". Use down, up, top or bottom, or name an element to scroll to.',
+    });
+  });
+
+  it('assigns the default profile for an id naming none', async () => {
+    expect(await call('browser:setProfile', { previewId: 's2', profileId: 'nope' })).toEqual({ ok: true, active: 'default', url: null });
+  });
+});
+
+describe('with no window open', () => {
+  it('asks for a pane, then opens a 1100×820 window preview that can be photographed', async () => {
+    router.host.windowClosed(win);
+    const wanted: unknown[] = [];
+    const off = router.subscribe((event, payload) => {
+      if (event === 'preview:wantPane') wanted.push(payload);
+    });
+    const answer = await asAgent('design:open', { sessionId: 's2', url: site.url, surface: 'pane' });
+    off();
+    expect(answer).toEqual({ ok: true, url: site.url });
+    expect(wanted).toEqual([{ sessionId: 's2' }]);
+    expect(await call('browser:live', undefined)).toEqual({ previewIds: ['s2'], windowed: ['s2'] });
+    const page = previews.preview.contentsFor('s2')!.page;
+    expect(await page.evaluate('[innerWidth, innerHeight]')).toEqual([1100, 820]);
+    const frame = (await asAgent('browser:frame', { previewId: 's2', maxEdge: 500 })) as { ok: boolean; dataUrl: string; width: number; height: number; scaled: boolean };
+    expect(frame).toMatchObject({ ok: true, scaled: true });
+    expect(frame.dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
+    expect(Math.max(frame.width, frame.height)).toBeLessThanOrEqual(500);
+    expect(await asAgent('design:roam', { sessionId: 's2', on: true })).toMatchObject({ ok: false, error: expect.stringMatching(/^Show this preview in a pane/) });
+  }, 20_000);
+});

@@ -1,0 +1,95 @@
+// The browser previews put together: the partition browsers, the panes of the
+// desk windows, the design preview, their channels, the 2.5 s location sample,
+// and their release when windows close, sessions go and the app quits.
+import { partitionOf } from '../../common/records/browser-profiles';
+import { isPlainHttpUrl } from '../../common/preview-rules';
+import type { DialogRequest } from '../platform/dialogs';
+import { createPreviewChromium, type PreviewChromium } from '../platform/browser-views/preview-chromium';
+import { BrowserPanes } from '../browser/browser-panes';
+import { DesignPreview } from '../browser/design-preview';
+import type { RouterCore } from '../router/api-router';
+import { registerBrowserFamily, type BrowserProfileStore } from '../router/handlers/browser-family';
+import { createLogger } from './log';
+
+const log = createLogger('previews');
+
+export interface BrowserPreviewOptions {
+  router: RouterCore;
+  store: BrowserProfileStore & { setBrowserMemory(paneKey: string, entry: unknown): void };
+  userData: string;
+  env: NodeJS.ProcessEnv;
+  ask(request: DialogRequest): Promise<number>;
+  openExternal(url: string): unknown;
+  /** Made by tests to share one Chromium per suite. */
+  chromium?: PreviewChromium;
+}
+
+export interface BrowserPreviews {
+  panes: BrowserPanes;
+  preview: DesignPreview;
+  chromium: PreviewChromium;
+  releaseSessions(ids: readonly string[]): void;
+  close(): Promise<void>;
+}
+
+export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPreviews {
+  const { router, store } = options;
+  const chromium = options.chromium ?? createPreviewChromium({ userData: options.userData, env: options.env });
+  const partitionFor = (previewId: string) => partitionOf(store.paneProfileId(previewId));
+  const hostFor = (viewerId: string) => {
+    const win = router.host.windowFor(viewerId);
+    return win && win.viewerId === viewerId && !win.session ? win : null;
+  };
+  const panes = new BrowserPanes({
+    newView: (partition) => chromium.newView(partition),
+    partitionOf: partitionFor,
+    hostFor,
+    anyViewer: () => router.host.mainWindow()?.viewerId ?? null,
+    memory: { read: (id) => store.browserMemory(id), write: (id, entry) => store.setBrowserMemory(id, entry) },
+    onLocated: (previewId, url) => router.publish('preview:located', { previewId, url }),
+  });
+  const preview = new DesignPreview({
+    panes,
+    newView: (partition) => chromium.newView(partition),
+    // A preview window uses the profile of its session's first pane.
+    partitionOf: (previewId) => partitionFor(previewId),
+    onLive: (live) => router.publish('preview:live', live),
+    onRefused: (previewId, refusal) => router.publish('preview:refused', { previewId, ...refusal }),
+    requestPane: (previewId) => router.publish('preview:wantPane', { sessionId: previewId }),
+    askAtWindow: async (text, url) => {
+      const plain = isPlainHttpUrl(url);
+      const answer = await options.ask({
+        type: 'info', message: text.what, detail: text.how,
+        buttons: plain ? ['Open in browser', 'Stay here'] : ['Close'], defaultId: plain ? 1 : 0, cancelId: plain ? 1 : 0,
+      });
+      return plain && answer === 0;
+    },
+    askDialog: async (dialog) => {
+      const buttons = dialog.type === 'alert' ? ['OK'] : ['OK', 'Cancel'];
+      const answer = await options.ask({ type: 'info', title: 'The preview asks', message: dialog.message, buttons, defaultId: 0, cancelId: buttons.length - 1 });
+      return answer === 0;
+    },
+    openExternally: (url) => {
+      if (isPlainHttpUrl(url)) void Promise.resolve(options.openExternal(url)).catch(() => undefined);
+    },
+  });
+  registerBrowserFamily(router.surfaces, { store, panes, preview, clearPartition: (partition) => chromium.clearPartition(partition) });
+  const stopWatching = router.host.onViewerGone((viewerId) => void panes.releaseWindow(viewerId));
+  const sampler = setInterval(() => void panes.sampleAll(), 2500);
+  sampler.unref();
+  return {
+    panes,
+    preview,
+    chromium,
+    releaseSessions(ids) {
+      for (const id of ids) void panes.releaseSession(id);
+    },
+    async close() {
+      clearInterval(sampler);
+      stopWatching();
+      preview.closeAll();
+      await panes.closeAll();
+      await chromium.closeAll().catch((err: unknown) => log.warn(`the preview browsers did not close: ${err instanceof Error ? err.message : String(err)}`));
+    },
+  };
+}

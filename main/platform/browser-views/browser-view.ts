@@ -1,0 +1,300 @@
+// One embedded browser view: a page of a partition's headless Chromium with
+// its own DevTools session. It sizes the page by device metrics (all pages of
+// a context share one headless window, so window bounds cannot size them),
+// streams painted frames while someone looks, replays the person's input,
+// holds dialogs until the pane answers them, and puts every top-frame
+// document request before its owner's policy.
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+import { PAGE_GUARD_SCRIPT, PAGE_GUARD_BINDINGS } from './page-guard-script';
+import { jpegSize } from './jpeg-size';
+import { scaledFrameSize } from '../../../common/preview-rules';
+
+export interface ViewMetrics {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+  mobile: boolean;
+}
+
+export interface HeldDialog {
+  type: 'alert' | 'confirm' | 'prompt';
+  message: string;
+  defaultValue: string;
+}
+
+/** The right-click facts a page script reports; the page's own menu reports none. */
+export interface ContextFacts {
+  linkURL: string;
+  linkText: string;
+  srcURL: string;
+  pageURL: string;
+  selectionText: string;
+  hasImageContents: boolean;
+  isEditable: boolean;
+  x: number;
+  y: number;
+}
+
+export interface ViewFrame {
+  /** Base64 JPEG text. */
+  data: string;
+  width: number;
+  height: number;
+}
+
+/** What the view's owner decides and hears; every member optional. */
+export interface ViewHooks {
+  /** A top-frame document request (page move, redirect or the core's own load): true lets it through. */
+  decideDocument?(request: { url: string; redirect: boolean }): boolean;
+  /** The page asked for an address of another scheme, which never loads here. */
+  otherScheme?(url: string): void;
+  popup?(url: string): void;
+  loading?(on: boolean): void;
+  hover?(url: string | null): void;
+  /** The top frame now shows a new document. */
+  navigated?(url: string): void;
+  loaded?(): void;
+  dialog?(dialog: HeldDialog | null): void;
+  contextMenu?(facts: ContextFacts): void;
+  frame?(frame: ViewFrame): void;
+}
+
+export type MouseButton = 'none' | 'left' | 'middle' | 'right';
+
+export type ViewInput =
+  | { kind: 'mouse'; type: 'mousePressed' | 'mouseReleased' | 'mouseMoved'; x: number; y: number; button: MouseButton; buttons: number; clickCount: number; modifiers: number }
+  | { kind: 'wheel'; x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
+  | { kind: 'key'; type: 'keyDown' | 'keyUp'; key: string; code: string; keyCode: number; modifiers: number; repeat: boolean; text: string }
+  | { kind: 'text'; text: string }
+  | { kind: 'compose'; text: string; selectionStart: number; selectionEnd: number };
+
+const text = (value: unknown, max = 4096) => (typeof value === 'string' ? value.slice(0, max) : '');
+
+function cleanFacts(value: unknown): ContextFacts | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const num = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : 0);
+  return {
+    linkURL: text(v.linkURL), linkText: text(v.linkText, 500), srcURL: text(v.srcURL), pageURL: text(v.pageURL),
+    selectionText: text(v.selectionText, 20_000), hasImageContents: v.hasImageContents === true, isEditable: v.isEditable === true,
+    x: num(v.x), y: num(v.y),
+  };
+}
+
+export class BrowserView {
+  hooks: ViewHooks = {};
+  private mainFrameId = '';
+  private closed = false;
+  private held: Dialog | null = null;
+  private casting = false;
+  private metrics: ViewMetrics | null = null;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    private readonly onClosed: () => void,
+  ) {}
+
+  static async attach(context: BrowserContext, page: Page, onClosed: () => void): Promise<BrowserView> {
+    const cdp = await context.newCDPSession(page);
+    const view = new BrowserView(context, page, cdp, onClosed);
+    await view.install();
+    return view;
+  }
+
+  private async install(): Promise<void> {
+    const { page, cdp } = this;
+    page.on('close', () => this.ended());
+    page.on('dialog', (dialog) => this.holdDialog(dialog));
+    await page.exposeBinding(PAGE_GUARD_BINDINGS.popup, (_source, url: unknown) => this.hooks.popup?.(text(url)));
+    await page.exposeBinding(PAGE_GUARD_BINDINGS.hover, (_source, url: unknown) => this.hooks.hover?.(text(url, 2048) || null));
+    await page.exposeBinding(PAGE_GUARD_BINDINGS.menu, (source, facts: unknown) => {
+      if (source.frame !== page.mainFrame()) return;
+      const clean = cleanFacts(facts);
+      if (clean) this.hooks.contextMenu?.(clean);
+    });
+    await page.addInitScript({ content: PAGE_GUARD_SCRIPT });
+    await cdp.send('Page.enable');
+    const tree = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    cdp.on('Page.frameStartedLoading', (e) => {
+      if (e.frameId === this.mainFrameId) this.hooks.loading?.(true);
+    });
+    cdp.on('Page.frameStoppedLoading', (e) => {
+      if (e.frameId === this.mainFrameId) this.hooks.loading?.(false);
+    });
+    cdp.on('Page.frameNavigated', (e) => {
+      if (!e.frame.parentId) this.hooks.navigated?.(e.frame.url + (e.frame.urlFragment ?? ''));
+    });
+    cdp.on('Page.loadEventFired', () => this.hooks.loaded?.());
+    cdp.on('Page.frameRequestedNavigation', (e) => {
+      if (e.frameId !== this.mainFrameId) return;
+      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(e.url)?.[1]?.toLowerCase() ?? '';
+      if (!['http', 'https', 'about', 'javascript', 'blob', 'data'].includes(scheme)) this.hooks.otherScheme?.(e.url);
+    });
+    cdp.on('Page.screencastFrame', (e) => {
+      void cdp.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => undefined);
+      if (this.casting) this.hooks.frame?.({ data: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight });
+    });
+    // Every request pauses here; only top-frame documents wait for a decision.
+    cdp.on('Fetch.requestPaused', (e) => {
+      const topDocument = e.resourceType === 'Document' && e.frameId === this.mainFrameId;
+      let allow = true;
+      if (topDocument && this.hooks.decideDocument) {
+        try {
+          allow = this.hooks.decideDocument({ url: e.request.url + (e.request.urlFragment ?? ''), redirect: !!e.redirectedRequestId });
+        } catch {
+          allow = false;
+        }
+      }
+      const answer = allow
+        ? cdp.send('Fetch.continueRequest', { requestId: e.requestId })
+        : cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      void answer.catch(() => undefined);
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+  }
+
+  private holdDialog(dialog: Dialog): void {
+    // A page asking before it is left is let go without asking.
+    if (dialog.type() === 'beforeunload') {
+      void dialog.accept().catch(() => undefined);
+      return;
+    }
+    if (this.held) void this.held.dismiss().catch(() => undefined);
+    this.held = dialog;
+    const type = dialog.type() === 'confirm' || dialog.type() === 'prompt' ? (dialog.type() as 'confirm' | 'prompt') : 'alert';
+    this.hooks.dialog?.({ type, message: dialog.message().slice(0, 4000), defaultValue: dialog.defaultValue().slice(0, 4000) });
+  }
+
+  heldDialog(): boolean {
+    return this.held !== null;
+  }
+
+  async answerDialog(accept: boolean, value?: string): Promise<boolean> {
+    const dialog = this.held;
+    if (!dialog) return false;
+    this.held = null;
+    this.hooks.dialog?.(null);
+    try {
+      if (accept) await dialog.accept(dialog.type() === 'prompt' ? (value ?? '') : undefined);
+      else await dialog.dismiss();
+    } catch {
+      // the page went away meanwhile
+    }
+    return true;
+  }
+
+  isClosed(): boolean {
+    return this.closed || this.page.isClosed();
+  }
+
+  url(): string {
+    return this.page.url();
+  }
+
+  async load(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: 'load', timeout: 30_000 });
+  }
+
+  async reload(ignoreCache: boolean): Promise<void> {
+    await this.cdp.send('Page.reload', { ignoreCache });
+  }
+
+  /** One step through the history; false when there is no entry that way. */
+  async go(delta: -1 | 1, allowed: (url: string) => boolean = () => true): Promise<boolean> {
+    const history = await this.cdp.send('Page.getNavigationHistory');
+    const entry = history.entries[history.currentIndex + delta];
+    if (!entry || !allowed(entry.url)) return false;
+    await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    return true;
+  }
+
+  async canGo(delta: -1 | 1): Promise<string | null> {
+    const history = await this.cdp.send('Page.getNavigationHistory');
+    return history.entries[history.currentIndex + delta]?.url ?? null;
+  }
+
+  currentMetrics(): ViewMetrics | null {
+    return this.metrics;
+  }
+
+  async setMetrics(metrics: ViewMetrics): Promise<void> {
+    this.metrics = metrics;
+    await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: metrics.width, height: metrics.height, deviceScaleFactor: metrics.deviceScaleFactor, mobile: metrics.mobile,
+      screenWidth: metrics.width, screenHeight: metrics.height,
+    });
+    await this.cdp.send('Emulation.setTouchEmulationEnabled', { enabled: metrics.mobile, maxTouchPoints: metrics.mobile ? 5 : 1 });
+  }
+
+  async startFrames(maxWidth: number, maxHeight: number): Promise<void> {
+    this.casting = true;
+    await this.cdp.send('Page.startScreencast', {
+      format: 'jpeg', quality: 80, maxWidth: Math.max(1, Math.round(maxWidth)), maxHeight: Math.max(1, Math.round(maxHeight)), everyNthFrame: 1,
+    });
+  }
+
+  async stopFrames(): Promise<void> {
+    if (!this.casting) return;
+    this.casting = false;
+    await this.cdp.send('Page.stopScreencast').catch(() => undefined);
+  }
+
+  async dispatch(input: ViewInput): Promise<void> {
+    const { cdp } = this;
+    switch (input.kind) {
+      case 'mouse':
+        await cdp.send('Input.dispatchMouseEvent', {
+          type: input.type, x: input.x, y: input.y, button: input.button, buttons: input.buttons, clickCount: input.clickCount, modifiers: input.modifiers,
+        });
+        return;
+      case 'wheel':
+        await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY, modifiers: input.modifiers });
+        return;
+      case 'key': {
+        const types = input.type === 'keyUp' ? 'keyUp' : input.text ? 'keyDown' : 'rawKeyDown';
+        await cdp.send('Input.dispatchKeyEvent', {
+          type: types, key: input.key, code: input.code, windowsVirtualKeyCode: input.keyCode, nativeVirtualKeyCode: input.keyCode,
+          modifiers: input.modifiers, autoRepeat: input.repeat, ...(input.text && input.type === 'keyDown' ? { text: input.text, unmodifiedText: input.text } : {}),
+        });
+        return;
+      }
+      case 'text':
+        await cdp.send('Input.insertText', { text: input.text });
+        return;
+      case 'compose':
+        await cdp.send('Input.imeSetComposition', { text: input.text, selectionStart: input.selectionStart, selectionEnd: input.selectionEnd });
+    }
+  }
+
+  /** A JPEG of what the page shows, its longer side at most `maxEdge` pixels. */
+  async capture(maxEdge: number, quality = 70): Promise<ViewFrame & { scaled: boolean }> {
+    const layout = await this.cdp.send('Page.getLayoutMetrics');
+    const width = layout.cssVisualViewport.clientWidth;
+    const height = layout.cssVisualViewport.clientHeight;
+    const ratio = this.metrics?.deviceScaleFactor ?? 1;
+    const wanted = scaledFrameSize(width * ratio, height * ratio, maxEdge);
+    const scale = wanted.scaled ? wanted.width / (width * ratio) : 1;
+    const shot = await this.cdp.send('Page.captureScreenshot', {
+      format: 'jpeg', quality, clip: { x: layout.cssVisualViewport.pageX, y: layout.cssVisualViewport.pageY, width, height, scale },
+    });
+    const size = jpegSize(Buffer.from(shot.data, 'base64'));
+    return { data: shot.data, width: size?.width ?? 0, height: size?.height ?? 0, scaled: scale < 1 };
+  }
+
+  private ended(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.held = null;
+    this.onClosed();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    // Closing the page ends its DevTools session; detaching first leaves paused requests that hold the close.
+    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    this.ended();
+  }
+}

@@ -1,0 +1,182 @@
+// The embedded browser views of this machine: one headless Chromium per
+// storage partition (a persistent context in its own folder under the user
+// data), started on first use and closed with its last view. Each view is a
+// page of that context with its own DevTools session (browser-view.ts).
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createLogger } from '../../core/log';
+import { findChromiumOnPath } from '../open-window';
+import { BrowserView } from './browser-view';
+
+const log = createLogger('preview-browser');
+
+export const PREVIEW_CHROMIUM_MISSING =
+  'No Chromium was found for the browser previews: install the chromium package, or set ORV_CHROMIUM to a Chromium program.';
+
+export interface PreviewChromiumOptions {
+  userData: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface PreviewChromium {
+  /** A new view in the partition's browser; rejects with a sentence when no Chromium can start. */
+  newView(partition: string): Promise<BrowserView>;
+  /** Closes the partition's browser and removes what its pages stored. */
+  clearPartition(partition: string): Promise<void>;
+  closeAll(): Promise<void>;
+  /** Partitions whose browser runs now. */
+  running(): string[];
+}
+
+/** Partition names are caller text (profile ids): the folder is named by their hash. */
+export function partitionFolder(userData: string, partition: string): string {
+  return join(userData, 'previews', createHash('sha256').update(partition).digest('hex').slice(0, 16));
+}
+
+export function previewChromiumPath(env: NodeJS.ProcessEnv): string | null {
+  return env.ORV_CHROMIUM?.trim() || findChromiumOnPath(env);
+}
+
+// Chromium hands links of other schemes (mailto:) to xdg-open; a preview page
+// must never start programs on this machine, so its PATH finds one that does nothing.
+function quietOpenerDir(userData: string): string {
+  const dir = join(userData, 'previews', 'bin');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const name of ['xdg-open', 'gio', 'open']) {
+    const file = join(dir, name);
+    writeFileSync(file, '#!/bin/sh\nexit 0\n', { mode: 0o700 });
+    chmodSync(file, 0o700);
+  }
+  return dir;
+}
+
+const LAUNCH_ARGS = [
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-features=Translate,MediaRouter',
+];
+
+interface Partition {
+  context: Promise<BrowserContext>;
+  views: Set<BrowserView>;
+  /** The page the context opened with, handed to the first view. */
+  spare: Page | null;
+  /** Pages this module is opening now; any other new page is a popup. */
+  opening: number;
+  /** Views being made: the browser stays while one is on its way. */
+  making: number;
+}
+
+export function createPreviewChromium(options: PreviewChromiumOptions): PreviewChromium {
+  const env = options.env ?? process.env;
+  const partitions = new Map<string, Partition>();
+  /** A partition's browser still shutting down; its folder is locked until it has. */
+  const closing = new Map<string, Promise<void>>();
+
+  const launch = async (partition: string): Promise<BrowserContext> => {
+    const executablePath = previewChromiumPath(env);
+    if (!executablePath) throw new Error(PREVIEW_CHROMIUM_MISSING);
+    const folder = partitionFolder(options.userData, partition);
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const childEnv: Record<string, string> = {};
+    for (const [key, value] of Object.entries(env)) if (typeof value === 'string') childEnv[key] = value;
+    childEnv.PATH = [quietOpenerDir(options.userData), env.PATH ?? ''].filter(Boolean).join(delimiter);
+    const context = await chromium.launchPersistentContext(folder, {
+      executablePath,
+      headless: true,
+      viewport: null,
+      args: LAUNCH_ARGS,
+      env: childEnv,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    return context;
+  };
+
+  const closePartition = (partition: string): Promise<void> => {
+    const entry = partitions.get(partition);
+    if (!entry) return closing.get(partition) ?? Promise.resolve();
+    partitions.delete(partition);
+    const done = (async () => {
+      for (const view of [...entry.views]) await view.close();
+      try {
+        await (await entry.context).close();
+      } catch {
+        // it never started, or is gone already
+      }
+    })();
+    closing.set(partition, done);
+    void done.finally(() => {
+      if (closing.get(partition) === done) closing.delete(partition);
+    });
+    return done;
+  };
+
+  const makeView = async (partition: string, current: Partition): Promise<BrowserView> => {
+    const context = await current.context;
+    let page = current.spare;
+    if (!page) {
+      current.opening++;
+      page = await context.newPage();
+    }
+    current.spare = null;
+    let made: BrowserView | null = null;
+    const view = await BrowserView.attach(context, page, () => {
+      if (made) current.views.delete(made);
+      if (!current.views.size && !current.making && partitions.get(partition) === current) void closePartition(partition);
+    });
+    made = view;
+    current.views.add(view);
+    return view;
+  };
+
+  return {
+    async newView(partition) {
+      await closing.get(partition);
+      let entry = partitions.get(partition);
+      if (!entry) {
+        const created: Partition = { context: launch(partition), views: new Set(), spare: null, opening: 0, making: 0 };
+        entry = created;
+        partitions.set(partition, created);
+        created.context.then(
+          (context) => {
+            created.spare = context.pages()[0] ?? null;
+            // Anything that opens a window past the page's own guard is closed at once.
+            context.on('page', (page) => {
+              if (created.opening > 0) created.opening--;
+              else void page.close().catch(() => undefined);
+            });
+          },
+          () => {
+            if (partitions.get(partition) === created) partitions.delete(partition);
+          },
+        );
+      }
+      const current = entry;
+      current.making++;
+      try {
+        return await makeView(partition, current);
+      } finally {
+        current.making--;
+      }
+    },
+    async clearPartition(partition) {
+      await closePartition(partition);
+      try {
+        rmSync(partitionFolder(options.userData, partition), { recursive: true, force: true });
+      } catch (err) {
+        log.warn(`a browser profile's folder could not be removed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    },
+    async closeAll() {
+      for (const partition of [...partitions.keys()]) await closePartition(partition);
+    },
+    running: () => [...partitions.keys()],
+  };
+}

@@ -1,0 +1,143 @@
+// The design:* and browser:* requests the previews answer here: argument
+// rules, who may drive which preview, profile choice, and the pane channels
+// of the desk windows (mount, placement, input, dialogs, menus).
+import { partitionOf, type BrowserProfile } from '../../../common/records/browser-profiles';
+import type { BrowserMemoryEntry, SessionRecord } from '../../../common/records/state';
+import { sessionOfPaneKey } from '../../../common/records/state';
+import type { BrowserPanes } from '../../browser/browser-panes';
+import type { DesignPreview } from '../../browser/design-preview';
+import { field, idArg, navigateAction, scrollArgs } from '../../browser/design-args';
+import { sanitizePlacement } from '../../browser/pane-input';
+import type { CallerContext } from '../caller-context';
+import { viewerOf } from '../caller-context';
+import type { RouterSurfaces } from '../router-surfaces';
+import { notItsOwn } from './session-deps';
+
+export interface BrowserProfileStore {
+  getState(): { sessions: SessionRecord[] };
+  browserProfiles(): BrowserProfile[];
+  addBrowserProfile(name: unknown): BrowserProfile | null;
+  renameBrowserProfile(id: string, name: unknown): boolean;
+  removeBrowserProfile(id: string): { removed: boolean; partition: string | null };
+  paneProfileId(paneKey: string): string;
+  setPaneProfileId(paneKey: string, profileId: string): void;
+  browserMemory(paneKey: string): BrowserMemoryEntry | null;
+}
+
+export interface BrowserFamilyOptions {
+  store: BrowserProfileStore;
+  panes: BrowserPanes;
+  preview: DesignPreview;
+  /** Closes a partition's browser and removes what it stored. */
+  clearPartition(partition: string): Promise<void>;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function createBrowserHandlers(options: BrowserFamilyOptions) {
+  const { store, panes, preview } = options;
+
+  /** An agent names only its own previews and those of sessions it started. */
+  const notYours = (context: CallerContext | undefined, previewId: string) =>
+    notItsOwn(store, context, sessionOfPaneKey(previewId), 'drive its browser preview');
+
+  const guarded = <T>(key: string, run: (previewId: string, argument: unknown) => T) =>
+    (argument: unknown, context?: CallerContext) => {
+      const previewId = idArg(argument, key);
+      return notYours(context, previewId) ?? run(previewId, argument);
+    };
+
+  async function setProfile(argument: unknown) {
+    const previewId = idArg(argument, 'previewId');
+    const before = store.paneProfileId(previewId);
+    const url = preview.urlFor(previewId);
+    store.setPaneProfileId(previewId, text(field(argument, 'profileId')).trim());
+    const active = store.paneProfileId(previewId);
+    if (active === before) return { ok: true, active, url };
+    const wasOpen = preview.isOpen(previewId);
+    if (wasOpen) preview.close(previewId);
+    if (panes.isMounted(previewId)) {
+      const rebuilt = await panes.rebuild(previewId);
+      if (!rebuilt.ok) {
+        store.setPaneProfileId(previewId, before);
+        return { ok: false, code: rebuilt.code, error: rebuilt.error };
+      }
+    }
+    if (wasOpen && url) await preview.open(previewId, url, panes.isMounted(previewId) ? 'pane' : 'window');
+    return { ok: true, active, url };
+  }
+
+  return {
+    notYours,
+    open: guarded('sessionId', (id, a) => preview.open(id, text(field(a, 'url')), field(a, 'surface') === 'pane' ? 'pane' : 'window')),
+    close: guarded('sessionId', (id) => {
+      preview.close(id);
+      return { ok: true };
+    }),
+    state: guarded('sessionId', (id) => preview.state(id)),
+    roam: guarded('sessionId', (id, a) => {
+      const url = field(a, 'url');
+      return preview.roam(id, field(a, 'on') !== false, typeof url === 'string' ? url : undefined);
+    }),
+    navigate: guarded('sessionId', (id, a) => {
+      const action = navigateAction(a);
+      return action.ok ? preview.navigate(id, action.action) : action;
+    }),
+    scroll: guarded('sessionId', (id, a) => {
+      const args = scrollArgs(a);
+      return args.ok ? preview.scroll(id, args) : args;
+    }),
+    frame: guarded('previewId', (id, a) => preview.frame(id, field(a, 'maxEdge'))),
+    emulate: guarded('previewId', (id, a) => panes.emulate(id, field(a, 'preset') ?? null)),
+    live: () => preview.livePreviews(),
+    profiles: guarded('previewId', (id) => ({ profiles: store.browserProfiles(), active: store.paneProfileId(id) })),
+    setProfile: (argument: unknown, context?: CallerContext) => notYours(context, idArg(argument, 'previewId')) ?? setProfile(argument),
+    createProfile: (argument: unknown) => {
+      const profile = store.addBrowserProfile(argument);
+      return profile ? { ok: true, profile } : { ok: false, code: 'bad-name', error: 'That name is empty, or the browser profile list is full.' };
+    },
+    renameProfile: (argument: unknown) =>
+      store.renameBrowserProfile(text(field(argument, 'id')), field(argument, 'name'))
+        ? { ok: true }
+        : { ok: false, code: 'not-renamed', error: 'That browser profile could not be renamed.' },
+    deleteProfile: async (argument: unknown) => {
+      const removed = store.removeBrowserProfile(idArg(argument, 'id'));
+      if (!removed.removed) return { ok: false, code: 'default-profile', error: 'The default browser profile cannot be deleted.' };
+      await options.clearPartition(removed.partition ?? partitionOf(idArg(argument, 'id'))).catch(() => undefined);
+      return { ok: true };
+    },
+  };
+}
+
+export function registerBrowserFamily(surfaces: RouterSurfaces, options: BrowserFamilyOptions) {
+  const h = createBrowserHandlers(options);
+  const { panes } = options;
+  surfaces.registerRoute('design:open', h.open);
+  surfaces.registerRoute('design:close', h.close);
+  surfaces.registerRoute('design:state', h.state);
+  surfaces.registerRoute('design:roam', h.roam);
+  surfaces.registerRoute('design:navigate', h.navigate);
+  surfaces.registerRoute('design:scroll', h.scroll);
+  surfaces.registerRoute('browser:live', h.live);
+  surfaces.registerRoute('browser:frame', h.frame);
+  surfaces.registerRoute('browser:emulate', h.emulate);
+  surfaces.registerRoute('browser:profiles', h.profiles);
+  surfaces.registerRoute('browser:setProfile', h.setProfile);
+  surfaces.registerRoute('browser:createProfile', h.createProfile);
+  surfaces.registerRoute('browser:renameProfile', h.renameProfile);
+  surfaces.registerRoute('browser:deleteProfile', h.deleteProfile);
+  // The pane channels are the desk windows' own.
+  surfaces.registerWindowSide('browser:mount', (a, win) => panes.mount(idArg(a, 'previewId'), viewerOf({ viewerId: win.viewerId })));
+  surfaces.registerWindowSend('browser:bounds', (a) => panes.place(idArg(a, 'previewId'), sanitizePlacement(field(a, 'rect'))));
+  surfaces.registerWindowSend('browser:input', (a) => panes.input(idArg(a, 'previewId'), field(a, 'input')));
+  surfaces.registerWindowSide('browser:unmount', async (a) => {
+    await panes.unmount(idArg(a, 'previewId'));
+    return { ok: true };
+  });
+  surfaces.registerWindowSide('browser:reload', (a) => panes.reload(idArg(a, 'previewId'), field(a, 'ignoreCache') === true));
+  surfaces.registerWindowSide('browser:dialogAnswer', async (a) => ({
+    ok: await panes.answerDialog(idArg(a, 'previewId'), field(a, 'accept') === true, text(field(a, 'value')).slice(0, 4000)),
+  }));
+  surfaces.registerWindowSide('browser:menuPick', (a) => panes.menuPick(idArg(a, 'previewId'), field(a, 'id')));
+  return h;
+}
