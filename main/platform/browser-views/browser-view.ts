@@ -86,7 +86,7 @@ export class BrowserView {
   private mainFrameId = '';
   private closed = false;
   private held: Dialog | null = null;
-  private casting = false;
+  private casting: { maxWidth: number; maxHeight: number } | null = null;
   private metrics: ViewMetrics | null = null;
 
   private constructor(
@@ -125,7 +125,10 @@ export class BrowserView {
       if (e.frameId === this.mainFrameId) this.hooks.loading?.(false);
     });
     cdp.on('Page.frameNavigated', (e) => {
-      if (!e.frame.parentId) this.hooks.navigated?.(e.frame.url + (e.frame.urlFragment ?? ''));
+      if (e.frame.parentId) return;
+      // A document in a new renderer process paints no frames until asked again.
+      if (this.casting) void this.sendScreencast(this.casting).catch(() => undefined);
+      this.hooks.navigated?.(e.frame.url + (e.frame.urlFragment ?? ''));
     });
     cdp.on('Page.loadEventFired', () => this.hooks.loaded?.());
     cdp.on('Page.frameRequestedNavigation', (e) => {
@@ -229,16 +232,18 @@ export class BrowserView {
     await this.cdp.send('Emulation.setTouchEmulationEnabled', { enabled: metrics.mobile, maxTouchPoints: metrics.mobile ? 5 : 1 });
   }
 
+  private sendScreencast(size: { maxWidth: number; maxHeight: number }) {
+    return this.cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, ...size, everyNthFrame: 1 });
+  }
+
   async startFrames(maxWidth: number, maxHeight: number): Promise<void> {
-    this.casting = true;
-    await this.cdp.send('Page.startScreencast', {
-      format: 'jpeg', quality: 80, maxWidth: Math.max(1, Math.round(maxWidth)), maxHeight: Math.max(1, Math.round(maxHeight)), everyNthFrame: 1,
-    });
+    this.casting = { maxWidth: Math.max(1, Math.round(maxWidth)), maxHeight: Math.max(1, Math.round(maxHeight)) };
+    await this.sendScreencast(this.casting);
   }
 
   async stopFrames(): Promise<void> {
     if (!this.casting) return;
-    this.casting = false;
+    this.casting = null;
     await this.cdp.send('Page.stopScreencast').catch(() => undefined);
   }
 

@@ -78,6 +78,7 @@ import { adoptStatusSnapshot } from './status-mirror';
 import { sessionFaces } from './session-rules';
 import { createSignal } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
+import { useBrowserWiring } from '../browser/install';
 import { closeFileTab, useEditorWiring } from '../editor/install';
 import { tabLabel } from '../editor/registry';
 import { openTab } from '../workspace/workspace-tree';
@@ -379,6 +380,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     api: api as unknown as Record<string, unknown>, projects: app.projects, sessions: app.sessions, openTab: openTabHere,
     openTabs: panes(l.ws.root).flatMap((pane) => pane.tabs),
   });
+  useBrowserWiring({ api: api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, layout, remote });
   const changesSheet = useChangesWiring({
     projects: app.projects,
     branches: app.branches,

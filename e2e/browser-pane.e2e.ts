@@ -1,0 +1,98 @@
+// A session's browser tab in the real page on the built core: the fixture app
+// is drawn on the pane's canvas, a click reaches its button, an app chord
+// pressed inside folds the tree without reaching the page, Ctrl+R reloads,
+// and a link off the origin leaves a notice with "Continue here".
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { agentHome, endHostsIn, openPage, startCore, type AgentHome, type RunningCore } from '../test/harness';
+import { startPreviewSite, type PreviewSite } from '../test/fixtures/preview-site/serve';
+
+let folders: AgentHome;
+let core: RunningCore;
+let page: Page;
+let site: PreviewSite;
+
+const canvas = () => page.locator('.orv-preview-canvas-paint');
+/** How many of the canvas's sampled pixels are not white: the app's green button is. */
+const greenPixels = () =>
+  canvas().evaluate((c: HTMLCanvasElement) => {
+    const ctx = c.getContext('2d');
+    if (!ctx || !c.width) return 0;
+    const data = ctx.getImageData(0, 0, c.width, c.height).data;
+    let green = 0;
+    for (let i = 0; i < data.length; i += 4 * 97) if (data[i + 1] > 120 && data[i] < 90 && data[i + 2] < 140) green++;
+    return green;
+  });
+const call = (member: string, ...args: unknown[]) =>
+  page.evaluate(([m, a]) => (window as unknown as { api: Record<string, (...x: unknown[]) => unknown> }).api[m as string](...(a as unknown[])), [member, args] as const);
+
+beforeAll(async () => {
+  site = await startPreviewSite();
+  folders = agentHome({ withProject: true });
+  const state = {
+    settings: { gpuRenderer: false },
+    projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
+    sessions: [{ id: 's1', projectId: 'P', title: 'notes', order: 0, kind: 'terminal' }],
+  };
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+  core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
+  ({ page } = await openPage(core.pageUrl));
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.locator('.orv-app[data-loaded]').waitFor();
+}, 90_000);
+
+afterAll(async () => {
+  await core?.stop();
+  if (folders) endHostsIn(folders.hostDir);
+  await site?.close();
+});
+
+describe('a browser tab beside a session', () => {
+  it('shows the app on its canvas and takes clicks and keys, app chords excepted', async () => {
+    await page.locator('[data-row-id="s1"]').click();
+    await page.keyboard.press('Control+Shift+O');
+    const address = page.getByRole('textbox', { name: 'Address' });
+    await address.waitFor();
+    await expect.poll(() => page.getByText('Type the address of your running app above.').count()).toBe(1);
+    await address.fill(`127.0.0.1:${site.port}`);
+    await address.press('Enter');
+    await expect.poll(greenPixels, { timeout: 30_000 }).toBeGreaterThan(5);
+    expect(await address.inputValue()).toBe(site.url);
+
+    const box = (await canvas().boundingBox())!;
+    await page.mouse.click(box.x + box.width - 40, box.y + box.height - 30);
+    await expect.poll(() => site.seen.includes('/clicked'), { timeout: 10_000 }).toBe(true);
+
+    // The canvas has the focus now: a chord folds the tree, a letter reaches the page.
+    expect(await page.locator('[data-row-id="s1"]').count()).toBe(1);
+    await page.keyboard.press('Control+Shift+X');
+    await page.keyboard.press('q');
+    await expect.poll(() => site.seen.some((p) => p === '/key/q')).toBe(true);
+    await expect.poll(() => page.locator('[data-row-id="s1"]').count()).toBe(0);
+    // The modifiers themselves reach the page, as in any browser; the chord's X never does.
+    const keys = site.seen.filter((p) => p.startsWith('/key/')).map(decodeURIComponent);
+    expect(keys).toContain('/key/q');
+    expect(keys.filter((k) => /x$/i.test(k))).toEqual([]);
+
+    const loads = () => site.seen.filter((p) => p === '/').length;
+    const before = loads();
+    await page.keyboard.press('Control+r');
+    await expect.poll(loads, { timeout: 10_000 }).toBe(before + 1);
+  }, 60_000);
+
+  it('keeps the page in place when it tries to leave, and "Continue here" lets it roam', async () => {
+    const strip = page.locator('.orv-browser-strip');
+    const box = (await canvas().boundingBox())!;
+    // The "Away" link sits at the page's top right.
+    await page.mouse.click(box.x + box.width - 40, box.y + 30);
+    await expect.poll(() => strip.innerText(), { timeout: 10_000 }).toContain(`The page tried to leave 127.0.0.1:${site.port} for 127.0.0.2:${site.port}.`);
+    expect(site.elsewhere).toEqual([]);
+    expect(await call('designState', 's1')).toMatchObject({ url: site.url, blocked: { kind: 'navigate' } });
+    await strip.getByRole('button', { name: 'Continue here' }).click();
+    await expect.poll(() => page.locator('.orv-browser-strip.is-roaming').count()).toBe(1);
+    expect(site.elsewhere).toContain('/away');
+    expect(await page.getByRole('textbox', { name: 'Address' }).inputValue()).toBe(`http://127.0.0.2:${site.port}/away`);
+  }, 60_000);
+});

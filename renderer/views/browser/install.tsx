@@ -1,0 +1,72 @@
+// Puts the browser panes into the workspace: the "browser:" tab body, the
+// opener that shows a session's preview beside its terminal, the core's ask
+// for a pane, and the app shortcuts a pane hands back to this window.
+import { useEffect } from 'react';
+import { IS_MAC, isPrimaryModifier, shortcutKey } from '../../lib/keys';
+import { browserSessionRef, sessionRef, tabId } from '../../lib/tab-ids';
+import { setBrowserPaneOpener } from '../terminal/browser-pane-links';
+import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
+import { activateTab, findPaneOf, panes, pruneTabs, splitPane, type WorkspaceTree } from '../workspace/workspace-tree';
+import type { LayoutStore } from '../shell/layout-store';
+import { BrowserPane } from './browser-pane';
+
+type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
+
+/** The session's first preview tab, beside the session's own pane, or brought to the front. */
+export function withBrowserTab(ws: WorkspaceTree, sessionId: string, newId: () => string): WorkspaceTree {
+  const tab = tabId('browser', sessionId);
+  const shown = findPaneOf(ws.root, tab);
+  if (shown) return activateTab(ws, shown.id, tab);
+  const beside = findPaneOf(ws.root, tabId('session', sessionId))?.id ?? ws.activePaneId;
+  return splitPane(ws, beside, 'horizontal', 'after', tab, newId);
+}
+
+export function useBrowserWiring({ api, layout, remote }: { api: Api; layout: LayoutStore; remote: boolean }): void {
+  useEffect(() => {
+    const BrowserTab = ({ reference, paneId, onClose }: TabBodyProps) => (
+      <BrowserPane
+        previewId={reference}
+        onClose={onClose}
+        onHide={remote ? undefined : () => {
+          const sessionId = browserSessionRef(tabId('browser', reference));
+          layout.updateWs((ws) => pruneTabs(ws, (tab) => browserSessionRef(tab) !== sessionId));
+        }}
+        onFocus={() => layout.updateWs((ws) => (ws.activePaneId === paneId ? ws : { ...ws, activePaneId: paneId }))}
+      />
+    );
+    const open = (sessionId: string) => layout.updateWs((ws) => withBrowserTab(ws, sessionId, layout.newId));
+    const offs = [registerTabBody('browser', BrowserTab), setBrowserPaneOpener(open)];
+    const on = (name: string, cb: (p: Record<string, unknown>) => void) => {
+      const fn = api[name];
+      const off = typeof fn === 'function' ? fn((p: unknown) => cb((p ?? {}) as Record<string, unknown>)) : undefined;
+      if (typeof off === 'function') offs.push(off as () => void);
+    };
+    // Primary+Shift+O shows the browser of the session in front, or puts it away.
+    const onKey = (e: KeyboardEvent) => {
+      if (remote || e.defaultPrevented || e.altKey || !e.shiftKey || !isPrimaryModifier(e, IS_MAC) || shortcutKey(e, IS_MAC) !== 'o') return;
+      const ws = layout.get().ws;
+      const front = panes(ws.root).find((p) => p.id === ws.activePaneId)?.activeTab ?? null;
+      const sessionId = front ? (sessionRef(front) ?? browserSessionRef(front)) : null;
+      if (!sessionId) return;
+      e.preventDefault();
+      const shown = panes(ws.root).some((p) => p.activeTab !== null && browserSessionRef(p.activeTab) === sessionId);
+      if (shown) layout.updateWs((w) => pruneTabs(w, (tab) => browserSessionRef(tab) !== sessionId));
+      else open(sessionId);
+    };
+    window.addEventListener('keydown', onKey);
+    offs.push(() => window.removeEventListener('keydown', onKey));
+    if (!remote) {
+      // The core wants a pane for a preview: open it when this window shows that session.
+      on('onPreviewWantPane', (p) => {
+        const sessionId = typeof p.sessionId === 'string' ? p.sessionId : '';
+        if (sessionId && findPaneOf(layout.get().ws.root, tabId('session', sessionId))) open(sessionId);
+      });
+      // An app shortcut pressed inside a pane runs here as if pressed in this window.
+      on('onBrowserGuest', (p) => {
+        if (p.kind !== 'key' || typeof p.init !== 'object' || p.init === null) return;
+        window.dispatchEvent(new KeyboardEvent('keydown', { ...(p.init as KeyboardEventInit), bubbles: true, cancelable: true }));
+      });
+    }
+    return () => offs.forEach((off) => off());
+  }, [api, layout, remote]);
+}

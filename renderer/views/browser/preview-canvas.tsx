@@ -1,0 +1,244 @@
+// The pane's page as the core paints it: frames drawn on a canvas, and a focus
+// sink over it that forwards pointer, wheel, keys, input-method text and paste
+// to the page. Keys never reach this page's own handlers: the core hands app
+// shortcuts back. The page's dialogs and right-click menu are drawn here too.
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { fitDeviceWidth } from '../../../common/preview-rules';
+import { copyText } from '../../lib/copy-note';
+import { openExternalLink } from '../../lib/open-link';
+
+type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
+const api = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
+const callApi = (name: string, ...args: unknown[]) => {
+  const fn = api()[name];
+  return typeof fn === 'function' ? Promise.resolve(fn(...args)) : Promise.reject(new Error(`${name} is not on the page`));
+};
+const listen = (name: string, cb: (payload: Record<string, unknown>) => void): (() => void) => {
+  const fn = api()[name];
+  const off = typeof fn === 'function' ? fn((p: unknown) => cb((p ?? {}) as Record<string, unknown>)) : undefined;
+  return typeof off === 'function' ? (off as () => void) : () => undefined;
+};
+
+interface Dialog { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }
+type MenuItem = { id: string; label: string; enabled: boolean } | { separator: true };
+interface Menu { items: MenuItem[]; x: number; y: number }
+
+/** How a frame is drawn into the canvas: the part it takes and its scale. */
+interface Fit { x: number; width: number; height: number; scale: number }
+
+const modifiers = (e: { altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }) => ({
+  alt: e.altKey, ctrl: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey,
+});
+
+export function PreviewCanvas({ previewId, onFocus }: { previewId: string; onFocus: () => void }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const sinkRef = useRef<HTMLTextAreaElement>(null);
+  const fit = useRef<Fit>({ x: 0, width: 1, height: 1, scale: 1 });
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [answer, setAnswer] = useState('');
+  const [menu, setMenu] = useState<Menu | null>(null);
+  const [toast, setToast] = useState<string | null>(null);
+  const send = useCallback((input: Record<string, unknown>) => void callApi('browserInput', previewId, input).catch(() => undefined), [previewId]);
+
+  useEffect(() => {
+    let drawing = false;
+    let next: Record<string, unknown> | null = null;
+    const draw = (payload: Record<string, unknown>) => {
+      const canvas = canvasRef.current;
+      if (!canvas || typeof payload.data !== 'string') return;
+      drawing = true;
+      const image = new Image();
+      image.onload = () => {
+        const ratio = window.devicePixelRatio || 1;
+        const box = canvas.getBoundingClientRect();
+        const cw = Math.max(1, Math.round(box.width));
+        const ch = Math.max(1, Math.round(box.height));
+        if (canvas.width !== Math.round(cw * ratio) || canvas.height !== Math.round(ch * ratio)) {
+          canvas.width = Math.round(cw * ratio);
+          canvas.height = Math.round(ch * ratio);
+        }
+        const viewport = payload.viewport as { width: number; height: number } | null;
+        const vw = viewport?.width || cw;
+        const vh = viewport?.height || ch;
+        const scale = Math.min(1, cw / vw);
+        const area = fitDeviceWidth({ x: 0, y: 0, width: cw, height: ch }, { width: vw, height: vh, deviceScaleFactor: 1, mobile: false, scale });
+        fit.current = { x: area.x, width: area.width, height: Math.min(ch, vh * scale), scale };
+        const ctx = canvas.getContext('2d');
+        if (ctx) {
+          ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+          ctx.fillStyle = '#ffffff';
+          ctx.fillRect(0, 0, cw, ch);
+          ctx.drawImage(image, area.x, 0, area.width, fit.current.height);
+        }
+        drawing = false;
+        if (next) {
+          const queued = next;
+          next = null;
+          draw(queued);
+        }
+      };
+      image.onerror = () => {
+        drawing = false;
+      };
+      image.src = `data:image/jpeg;base64,${payload.data}`;
+    };
+    const offs = [
+      listen('onBrowserPaint', (p) => {
+        if (p.previewId !== previewId) return;
+        // One frame drawn at a time; a newer one replaces any still waiting.
+        if (drawing) next = p;
+        else draw(p);
+      }),
+      listen('onBrowserDialog', (p) => {
+        if (p.previewId !== previewId) return;
+        const d = p.dialog as Dialog | null;
+        setDialog(d);
+        setAnswer(d?.defaultValue ?? '');
+      }),
+      listen('onBrowserMenu', (p) => {
+        if (p.previewId === previewId) setMenu({ items: (p.items as MenuItem[]) ?? [], x: Number(p.x) || 0, y: Number(p.y) || 0 });
+      }),
+    ];
+    return () => offs.forEach((off) => off());
+  }, [previewId]);
+
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => setToast(null), 1600);
+    return () => clearTimeout(timer);
+  }, [toast]);
+
+  const pagePoint = (clientX: number, clientY: number) => {
+    const box = canvasRef.current?.getBoundingClientRect();
+    const f = fit.current;
+    if (!box) return { x: 0, y: 0 };
+    return { x: (clientX - box.left - f.x) / f.scale, y: (clientY - box.top) / f.scale };
+  };
+
+  const pointer = (type: string, e: React.PointerEvent) => {
+    const button = type === 'mouseMoved' ? 'none' : (['left', 'middle', 'right'][e.button] ?? 'none');
+    send({ kind: 'mouse', type, ...pagePoint(e.clientX, e.clientY), button, buttons: e.buttons, clickCount: type === 'mouseMoved' ? 0 : Math.max(1, e.detail || 1), ...modifiers(e) });
+  };
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      send({ kind: 'wheel', ...pagePoint(e.clientX, e.clientY), deltaX: e.deltaX, deltaY: e.deltaY, ...modifiers(e) });
+    };
+    canvas.addEventListener('wheel', onWheel, { passive: false });
+    return () => canvas.removeEventListener('wheel', onWheel);
+  }, [send]);
+
+  const key = (type: 'keyDown' | 'keyUp', e: React.KeyboardEvent) => {
+    if (e.nativeEvent.isComposing || e.key === 'Process') return;
+    e.preventDefault();
+    e.stopPropagation();
+    send({ kind: 'key', type, key: e.key, code: e.code, keyCode: e.keyCode, repeat: e.repeat, ...modifiers(e) });
+  };
+
+  const pick = async (id: string) => {
+    setMenu(null);
+    const answer = (await callApi('browserMenuPick', previewId, id).catch(() => null)) as Record<string, unknown> | null;
+    if (!answer || answer.ok !== true) return;
+    if (typeof answer.copyText === 'string') await copyText(answer.copyText, { quiet: true });
+    if (typeof answer.copyImage === 'string') {
+      try {
+        const blob = await (await fetch(answer.copyImage)).blob();
+        await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+      } catch {
+        setToast('That element could not be captured.');
+        return;
+      }
+    }
+    if (typeof answer.open === 'string') void openExternalLink(answer.open, api().openExternal as ((url: string) => unknown) | undefined);
+    if (typeof answer.toast === 'string') setToast(answer.toast);
+  };
+
+  const answerDialog = (accept: boolean) => {
+    setDialog(null);
+    void callApi('browserDialogAnswer', previewId, accept, answer).catch(() => undefined);
+    sinkRef.current?.focus();
+  };
+
+  const f = fit.current;
+  const menuStyle: CSSProperties = menu ? { left: f.x + menu.x * f.scale, top: menu.y * f.scale } : {};
+  return (
+    <div className="orv-preview-canvas">
+      <canvas
+        ref={canvasRef}
+        className="orv-preview-canvas-paint"
+        aria-label="The previewed page"
+        onPointerDown={(e) => {
+          sinkRef.current?.focus();
+          setMenu(null);
+          (e.target as Element).setPointerCapture?.(e.pointerId);
+          pointer('mousePressed', e);
+        }}
+        onMouseDown={(e) => {
+          // A click on the canvas would move the focus to the document; the sink keeps it.
+          e.preventDefault();
+          sinkRef.current?.focus();
+        }}
+        onPointerUp={(e) => pointer('mouseReleased', e)}
+        onPointerMove={(e) => pointer('mouseMoved', e)}
+        onContextMenu={(e) => e.preventDefault()}
+      />
+      <textarea
+        ref={sinkRef}
+        className="orv-preview-canvas-sink"
+        aria-label="Type into the previewed page"
+        autoCapitalize="off"
+        autoComplete="off"
+        spellCheck={false}
+        onFocus={onFocus}
+        onKeyDown={(e) => key('keyDown', e)}
+        onKeyUp={(e) => key('keyUp', e)}
+        onCompositionUpdate={(e) => send({ kind: 'compose', text: e.data, selectionStart: e.data.length, selectionEnd: e.data.length })}
+        onCompositionEnd={(e) => {
+          send({ kind: 'text', text: e.data });
+          e.currentTarget.value = '';
+        }}
+        onPaste={(e) => {
+          e.preventDefault();
+          const text = e.clipboardData.getData('text/plain');
+          if (text) send({ kind: 'text', text });
+        }}
+        onInput={(e) => {
+          if (!(e.nativeEvent as InputEvent).isComposing) e.currentTarget.value = '';
+        }}
+      />
+      {menu && (
+        <div className="orv-preview-menu" role="menu" style={menuStyle} onPointerDown={(e) => e.stopPropagation()}>
+          {menu.items.map((item, i) =>
+            'separator' in item ? (
+              <div key={`s${i}`} className="orv-preview-menu-sep" role="separator" />
+            ) : (
+              <button key={item.id} type="button" role="menuitem" disabled={!item.enabled} onClick={() => void pick(item.id)}>
+                {item.label}
+              </button>
+            ),
+          )}
+        </div>
+      )}
+      {dialog && (
+        <div className="orv-preview-dialog" role="alertdialog" aria-label="The page asks">
+          <p>{dialog.message}</p>
+          {dialog.type === 'prompt' && <input value={answer} aria-label="Answer" onChange={(e) => setAnswer(e.target.value)} />}
+          <div className="orv-preview-dialog-buttons">
+            {dialog.type !== 'alert' && (
+              <button type="button" onClick={() => answerDialog(false)}>
+                Cancel
+              </button>
+            )}
+            <button type="button" autoFocus onClick={() => answerDialog(true)}>
+              OK
+            </button>
+          </div>
+        </div>
+      )}
+      {toast && <div className="orv-preview-toast" role="status">{toast}</div>}
+    </div>
+  );
+}
