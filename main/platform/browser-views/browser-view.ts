@@ -171,10 +171,6 @@ export class BrowserView {
     this.hooks.dialog?.({ type, message: dialog.message().slice(0, 4000), defaultValue: dialog.defaultValue().slice(0, 4000) });
   }
 
-  heldDialog(): boolean {
-    return this.held !== null;
-  }
-
   async answerDialog(accept: boolean, value?: string): Promise<boolean> {
     const dialog = this.held;
     if (!dialog) return false;

@@ -13,26 +13,14 @@ import type { DesignPick } from '../composer/design-text';
 import { registerPaneLinkSink, takePendingAddress } from '../terminal/browser-pane-links';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { TAB_DRAG_ATTR } from '../workspace/split-drop';
-import { BrowserToolbar, PageLoadLine, isDefaultLooking } from './browser-toolbar';
+import { AddressField, BrowserToolbar, PageLoadLine, isDefaultLooking } from './browser-toolbar';
 import { OVERLAY_SELECTOR, plainRect, sameRect, viewRect } from './placement';
 import { PreviewCanvas } from './preview-canvas';
+import { callApi, listen, pageApi, type Answer } from './preview-api';
 import './browser.css';
 
-type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
-const api = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
-type Answer = Record<string, unknown> & { ok?: boolean; error?: string };
-const callApi = async (name: string, ...args: unknown[]): Promise<Answer> => {
-  const fn = api()[name];
-  if (typeof fn !== 'function') throw new Error(`${name} is not on the page`);
-  return ((await fn(...args)) ?? {}) as Answer;
-};
-const listen = (name: string, cb: (payload: Record<string, unknown>) => void): (() => void) => {
-  const fn = api()[name];
-  const off = typeof fn === 'function' ? fn((p: unknown) => cb((p ?? {}) as Record<string, unknown>)) : undefined;
-  return typeof off === 'function' ? (off as () => void) : () => undefined;
-};
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const openLink = (url: string) => void openExternalLink(url, api().openExternal as ((url: string) => unknown) | undefined);
+const openLink = (url: string) => void openExternalLink(url, pageApi().openExternal as ((url: string) => unknown) | undefined);
 
 export interface BrowserPaneProps {
   previewId: string;
@@ -508,22 +496,14 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
       <div className="orv-browser-toolbar">
         <button type="button" className="orv-browser-btn" aria-label="Back" disabled={idle} onClick={() => void action(() => callApi('designNavigate', previewId, 'back'))}>←</button>
         <button type="button" className="orv-browser-btn" aria-label="Forward" disabled={idle} onClick={() => void action(() => callApi('designNavigate', previewId, 'forward'))}>→</button>
-        <input
-          className="orv-browser-address"
-          aria-label="Address"
-          placeholder="localhost:3000"
-          spellCheck={false}
+        <AddressField
           value={field.address}
-          onChange={(e) => field.setAddress(e.target.value)}
-          onFocus={() => field.onEditing(true)}
-          onBlur={() => field.onEditing(false)}
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-            e.preventDefault();
-            if (field.address.trim() && !busy) {
-              field.dropHeld();
-              void open(field.address);
-            }
+          onChange={field.setAddress}
+          onEditing={field.onEditing}
+          busy={busy}
+          onGo={() => {
+            field.dropHeld();
+            void open(field.address);
           }}
         />
         <button type="button" className="orv-browser-btn" aria-label="Reload the page" disabled={idle} onClick={() => void action(() => callApi('designNavigate', previewId, 'reload'))}>⟳</button>

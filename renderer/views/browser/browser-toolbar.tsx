@@ -36,6 +36,27 @@ export function isDefaultLooking(active: string, profiles: readonly BrowserProfi
   return active === 'default' || !profiles.some((p) => p.id === active);
 }
 
+/** The address field: Enter goes, unless an input method is still composing or something is under way. */
+export function AddressField({ value, onChange, onEditing, busy, onGo }: { value: string; onChange(text: string): void; onEditing?(on: boolean): void; busy: boolean; onGo(): void }) {
+  return (
+    <input
+      className="orv-browser-address"
+      aria-label="Address"
+      placeholder="localhost:3000"
+      spellCheck={false}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      onFocus={() => onEditing?.(true)}
+      onBlur={() => onEditing?.(false)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' || imeOwnsKey(e.nativeEvent)) return;
+        e.preventDefault();
+        if (value.trim() && !busy) onGo();
+      }}
+    />
+  );
+}
+
 function ToolButton({ label, tip, disabled, pressed, onClick, children }: { label: string; tip: string; disabled?: boolean; pressed?: boolean; onClick(e: React.MouseEvent): void; children: ReactNode }) {
   return (
     <Tip label={tip}>
@@ -55,21 +76,7 @@ export function BrowserToolbar(p: BrowserToolbarProps) {
     <div className="orv-browser-toolbar">
       <ToolButton label="Back" tip="Back" disabled={idle} onClick={p.onBack}><ArrowLeft size={14} /></ToolButton>
       <ToolButton label="Forward" tip="Forward" disabled={idle} onClick={p.onForward}><ArrowRight size={14} /></ToolButton>
-      <input
-        className="orv-browser-address"
-        aria-label="Address"
-        placeholder="localhost:3000"
-        spellCheck={false}
-        value={p.address}
-        onChange={(e) => p.onAddress(e.target.value)}
-        onFocus={() => p.onEditing?.(true)}
-        onBlur={() => p.onEditing?.(false)}
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter' || imeOwnsKey(e.nativeEvent)) return;
-          e.preventDefault();
-          if (p.address.trim() && !p.busy) p.onGo();
-        }}
-      />
+      <AddressField value={p.address} onChange={p.onAddress} onEditing={p.onEditing} busy={p.busy} onGo={p.onGo} />
       <DropdownMenu onOpenChange={(open) => open && p.onProfileMenu()}>
         <Tip label={profile ? `Profile: ${profile.name}` : 'Browser profile'}>
           <DropdownMenuTrigger asChild>

@@ -9,6 +9,7 @@ import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
 import { activateTab, findPaneOf, panes, pruneTabs, splitPane, type WorkspaceTree } from '../workspace/workspace-tree';
 import type { LayoutStore } from '../shell/layout-store';
 import { BrowserPane } from './browser-pane';
+import { listen } from './preview-api';
 
 type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 
@@ -36,11 +37,7 @@ export function useBrowserWiring({ api, layout, remote }: { api: Api; layout: La
     );
     const open = (sessionId: string) => layout.updateWs((ws) => withBrowserTab(ws, sessionId, layout.newId));
     const offs = [registerTabBody('browser', BrowserTab), setBrowserPaneOpener(open)];
-    const on = (name: string, cb: (p: Record<string, unknown>) => void) => {
-      const fn = api[name];
-      const off = typeof fn === 'function' ? fn((p: unknown) => cb((p ?? {}) as Record<string, unknown>)) : undefined;
-      if (typeof off === 'function') offs.push(off as () => void);
-    };
+    const on = (name: string, cb: (p: Record<string, unknown>) => void) => offs.push(listen(name, cb, api));
     // Primary+Shift+O shows the browser of the session in front, or puts it away.
     const onKey = (e: KeyboardEvent) => {
       if (remote || e.defaultPrevented || e.altKey || !e.shiftKey || !isPrimaryModifier(e, IS_MAC) || shortcutKey(e, IS_MAC) !== 'o') return;

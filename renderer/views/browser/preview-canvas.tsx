@@ -6,18 +6,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { fitDeviceWidth } from '../../../common/preview-rules';
 import { copyText } from '../../lib/copy-note';
 import { openExternalLink } from '../../lib/open-link';
-
-type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
-const api = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
-const callApi = (name: string, ...args: unknown[]) => {
-  const fn = api()[name];
-  return typeof fn === 'function' ? Promise.resolve(fn(...args)) : Promise.reject(new Error(`${name} is not on the page`));
-};
-const listen = (name: string, cb: (payload: Record<string, unknown>) => void): (() => void) => {
-  const fn = api()[name];
-  const off = typeof fn === 'function' ? fn((p: unknown) => cb((p ?? {}) as Record<string, unknown>)) : undefined;
-  return typeof off === 'function' ? (off as () => void) : () => undefined;
-};
+import { callApi, listen, pageApi } from './preview-api';
 
 interface Dialog { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }
 type MenuItem = { id: string; label: string; enabled: boolean } | { separator: true };
@@ -152,7 +141,7 @@ export function PreviewCanvas({ previewId, onFocus }: { previewId: string; onFoc
         return;
       }
     }
-    if (typeof answer.open === 'string') void openExternalLink(answer.open, api().openExternal as ((url: string) => unknown) | undefined);
+    if (typeof answer.open === 'string') void openExternalLink(answer.open, pageApi().openExternal as ((url: string) => unknown) | undefined);
     if (typeof answer.toast === 'string') setToast(answer.toast);
   };
 
