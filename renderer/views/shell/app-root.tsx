@@ -25,7 +25,7 @@ import { TerminalOverlays } from '../terminal/terminal-overlays';
 import { ShareToSessionDialog } from './share-to-session';
 import { petSheet, pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useZoomKeys } from './root-hooks';
 import { createTerminalZoom, ZoomLevelOverlay } from './terminal-zoom';
-import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
+import { browserRef, browserSessionRef, browserTabLabel, parseTab, sessionRef } from '../../lib/tab-ids';
 import { ProjectsPanel } from '../tree/projects-panel';
 import { isDockViewShown } from '../workspace/dock-layout';
 import { DockProvider } from '../workspace/dock-frame';
@@ -401,6 +401,11 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       return { label, status: <StatusDot status={shownStatus(ref)} dotStyle={dotStyle} detail={maps.details[ref]} insideTooltip />, title: label, badge };
     }
     const parsed = parseTab(tab);
+    if (parsed?.kind === 'browser') {
+      const owner = sessionById.get(browserSessionRef(tab) ?? '');
+      const label = browserTabLabel(parsed.ref, owner ? sessionTitle(owner) : '');
+      return { label, title: label };
+    }
     if (parsed && parsed.kind !== 'file') {
       const label = tabLabel(tab, []);
       if (label !== tab) return { label, title: `${label}: ${app.projects.find((p) => p.id === parsed.ref)?.name ?? parsed.ref}` };
