@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+// The phone's browser pane against a stand-in bridge: it shows the host's
+// picture of an open preview, and a refusal it can continue only when the host
+// shows the preview in a pane.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RemoteBrowserPane } from './browser-pane';
+
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+function bridge(state: Record<string, unknown>) {
+  const api = {
+    browserProfiles: vi.fn(async () => ({ profiles: [{ id: 'default', name: 'Default', createdAt: 0 }], active: 'default' })),
+    designState: vi.fn(async () => state),
+    browserFrame: vi.fn(async () => ({ ok: true, dataUrl: 'data:image/jpeg;base64,AAAA', width: 800, height: 600, bytes: 4096, scaled: true })),
+    onPreviewLocated: () => () => undefined,
+    onPreviewRefused: () => () => undefined,
+    onPreviewStatus: () => () => undefined,
+    onBrowserGuest: () => () => undefined,
+  };
+  (globalThis as { api?: unknown }).api = api;
+  return api;
+}
+
+async function show() {
+  host = document.body.appendChild(document.createElement('div'));
+  root = createRoot(host);
+  await act(async () => root!.render(<RemoteBrowserPane previewId="s1" onClose={() => undefined} />));
+  await act(async () => new Promise((r) => setTimeout(r, 20)));
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  host?.remove();
+  delete (globalThis as { api?: unknown }).api;
+});
+
+describe('RemoteBrowserPane', () => {
+  it('shows the picture of an open preview and says what it is', async () => {
+    const api = bridge({ open: true, url: 'http://127.0.0.1:3000/', surface: 'pane', blocked: null, roaming: false });
+    await show();
+    const img = host!.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
+    expect(img.getAttribute('alt')).toBe('The page at http://127.0.0.1:3000/, as it looked on the host');
+    expect(host!.querySelector('[role="status"]')!.textContent).toMatch(/^Showing on the computer running ORV\. Picture taken .*, 800×600 \(scaled down to send\), 4 kB\.$/);
+    expect(api.browserFrame).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers "Continue here" for a redirect only when the host shows the preview in a pane', async () => {
+    const blocked = { kind: 'redirect', url: 'https://login.test/', origin: 'http://127.0.0.1:3000' };
+    bridge({ open: true, url: 'http://127.0.0.1:3000/', surface: 'window', blocked, roaming: false });
+    await show();
+    const strip = host!.querySelector('.orv-browser-strip')!;
+    expect(strip.textContent).toContain('Show this preview in a pane before letting it follow links');
+    expect([...strip.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Open in browser', '×']);
+  });
+});
