@@ -95,4 +95,29 @@ describe('a browser tab beside a session', () => {
     expect(site.elsewhere).toContain('/away');
     expect(await page.getByRole('textbox', { name: 'Address' }).inputValue()).toBe(`http://127.0.0.2:${site.port}/away`);
   }, 60_000);
+
+  it('shows a preview with no pane in a window of its own, which ends the preview 5 s after it closes', async () => {
+    expect(await call('designOpen', 's9', site.url)).toEqual({ ok: true, url: site.url });
+    expect(await call('browserLive')).toMatchObject({ windowed: ['s9'] });
+    const second = await openPage(core.pageUrl);
+    const win = second.page;
+    await win.setViewportSize({ width: 1100, height: 820 });
+    await win.goto(`${core.url}/preview-s9`);
+    const paint = win.locator('.orv-preview-canvas-paint');
+    const green = () => paint.evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? [];
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4 * 97) if (data[i + 1] > 120 && data[i] < 90 && data[i + 2] < 140) n++;
+      return n;
+    });
+    await expect.poll(green, { timeout: 30_000 }).toBeGreaterThan(5);
+    expect(await win.title()).toBe(`Design Mode: 127.0.0.1:${site.port}`);
+    const clicks = () => site.seen.filter((p) => p === '/clicked').length;
+    const before = clicks();
+    const box = (await paint.boundingBox())!;
+    await win.mouse.click(box.x + box.width - 40, box.y + box.height - 30);
+    await expect.poll(clicks, { timeout: 10_000 }).toBe(before + 1);
+    await second.close();
+    await expect.poll(() => call('designState', 's9').then((st) => (st as { open: boolean }).open), { timeout: 15_000 }).toBe(false);
+  }, 60_000);
 });

@@ -369,6 +369,7 @@ export const requestRows: readonly RequestRow[] = [
   send('browserInput', 'previewId input', 'browser:input', 'D', undefined, WIRED),
   req('browserDialogAnswer', 'previewId accept value', 'browser:dialogAnswer', 'D', undefined, WIRED),
   req('browserMenuPick', 'previewId id', 'browser:menuPick', 'D', undefined, WIRED),
+  req('browserAttachWindow', 'previewId', 'browser:attachWindow', 'D', undefined, WIRED),
   // plugins
   req('pluginList', '', 'plugins:list', 'R F'),
   req('pluginSetConsent', 'arg', 'plugins:setConsent', 'L'),

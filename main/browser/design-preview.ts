@@ -3,16 +3,16 @@
 // in a preview window of its own; it is pinned to the origin it was opened on,
 // records every refusal, and lets a pane roam when the person agrees.
 import {
-  decide, normalizePreviewAddress, originOf, PANE_FIRST, previewWindowTitle, refusedNavigationText, frameMaxEdge,
+  normalizePreviewAddress, originOf, PANE_FIRST, previewWindowTitle, refusedNavigationText, frameMaxEdge,
   type NavigationRefusal, isPlainHttpUrl,
 } from '../../common/preview-rules';
-import type { BrowserView, HeldDialog } from '../platform/browser-views/browser-view';
+import type { BrowserView } from '../platform/browser-views/browser-view';
 import type { BrowserPanes } from './browser-panes';
 import type { ElementTarget } from './design-args';
+import { createPreviewWindow, type PreviewWindow, type PreviewWindowServices } from './preview-window';
 import { runInPage } from './page-tools';
 import { BLOCKED_ANSWER, isPageBlocked, NO_PREVIEW, type PreviewSurface } from './preview-surface';
 
-export const WINDOW_VIEW = Object.freeze({ width: 1100, height: 820 });
 const SCROLL_SCRIPT = `(arg) => {
   const step = arg.amount || Math.max(1, Math.round(innerHeight * 0.8));
   if (arg.dir === 'top') scrollTo(scrollX, 0);
@@ -33,7 +33,7 @@ export interface PreviewRecord {
   asking: boolean;
 }
 
-export interface DesignServices {
+export interface DesignServices extends PreviewWindowServices {
   panes: BrowserPanes;
   newView(partition: string): Promise<BrowserView>;
   /** The partition of the profile chosen for that preview id. */
@@ -41,10 +41,8 @@ export interface DesignServices {
   onLive(live: { previewIds: string[]; windowed: string[] }): void;
   onRefused(previewId: string, refusal: NavigationRefusal): void;
   requestPane(previewId: string): void;
-  /** The question at a preview window; true when the person chose "Open in browser". */
-  askAtWindow(text: { what: string; how: string }, url: string): Promise<boolean>;
-  /** A dialog a preview window's page raised, answered by the person at the desk. */
-  askDialog(dialog: HeldDialog): Promise<boolean>;
+  /** Opens an app window onto /preview-<id>. */
+  openWindow?(previewId: string): void;
   openExternally(url: string): void;
   wait?(ms: number): Promise<void>;
 }
@@ -54,6 +52,7 @@ const refusal = (code: string, error: string): Refusal => ({ ok: false, code, er
 
 export class DesignPreview {
   private readonly records = new Map<string, PreviewRecord>();
+  private readonly windows = new Map<string, PreviewWindow>();
 
   constructor(private readonly services: DesignServices) {}
 
@@ -176,57 +175,30 @@ export class DesignPreview {
     } catch {
       return null;
     }
-    await view.setMetrics({ ...WINDOW_VIEW, deviceScaleFactor: 1, mobile: false }).catch(() => undefined);
-    let origin = originOf(url);
-    let gone: (() => void) | null = null;
-    let navigated: (() => void) | null = null;
-    let refused: ((r: NavigationRefusal) => void) | null = null;
-    const report = (r: NavigationRefusal) => refused?.(r);
-    view.hooks = {
-      decideDocument: ({ url: to, redirect }) => {
-        const decision = decide({ origin, roaming: false }, to);
-        if (decision === 'allow') return true;
-        report({ kind: decision === 'scheme' ? 'scheme' : redirect ? 'redirect' : 'navigate', url: to, origin });
-        return false;
-      },
-      otherScheme: (to) => report({ kind: 'scheme', url: to, origin }),
-      popup: (to) => {
-        if (to) report({ kind: 'popup', url: to, origin });
-      },
-      navigated: () => navigated?.(),
-      dialog: (dialog) => {
-        if (dialog) void this.services.askDialog(dialog).then((yes) => view.answerDialog(yes, dialog.defaultValue));
-      },
-    };
-    view.page.on('close', () => gone?.());
-    return {
-      form: 'window',
-      view,
-      loadURL: (to) => view.load(to),
-      focus: () => undefined,
-      destroy: () => void view.close(),
-      isDestroyed: () => view.isClosed(),
-      isHidden: () => false,
-      emulationScale: () => 1,
-      setTitle: () => undefined,
-      setOrigin: (o) => {
-        origin = o;
-      },
-      origin: () => origin,
-      setRoaming: () => undefined,
-      isRoaming: () => false,
-      canRoam: false,
-      onGone: (cb) => {
-        gone = cb;
-      },
-      onNavigated: (cb) => {
-        navigated = cb;
-      },
-      onRefused: (cb) => {
-        refused = cb;
-      },
-      askToOpen: (text, to) => this.services.askAtWindow(text, to),
-    };
+    const form = await createPreviewWindow(previewId, view, originOf(url), this.services);
+    this.windows.set(previewId, form);
+    view.page.on('close', () => {
+      if (this.windows.get(previewId) === form) this.windows.delete(previewId);
+    });
+    this.services.openWindow?.(previewId);
+    return form.surface;
+  }
+
+  /** A window's page at /preview-<id> shows that preview window. */
+  async attachWindow(previewId: string, viewerId: string) {
+    const form = this.windows.get(previewId);
+    const record = this.live(previewId);
+    if (!form || !record || record.surface !== form.surface) return refusal('no-preview', NO_PREVIEW);
+    await form.attach(viewerId);
+    return { ok: true as const, url: record.url, title: previewWindowTitle(record.url) };
+  }
+
+  windowFor(previewId: string): PreviewWindow | null {
+    return this.windows.get(previewId) ?? null;
+  }
+
+  viewerGone(viewerId: string): void {
+    for (const form of this.windows.values()) form.viewerGone(viewerId);
   }
 
   refuse(previewId: string, record: PreviewRecord, r: NavigationRefusal): void {

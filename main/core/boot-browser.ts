@@ -20,6 +20,8 @@ export interface BrowserPreviewOptions {
   env: NodeJS.ProcessEnv;
   ask(request: DialogRequest): Promise<number>;
   openExternal(url: string): unknown;
+  /** Opens an app window at a page route; absent where no window can open. */
+  openWindow?(path: string): void;
   /** Made by tests to share one Chromium per suite. */
   chromium?: PreviewChromium;
 }
@@ -50,6 +52,8 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
   });
   const preview = new DesignPreview({
     panes,
+    hostFor,
+    openWindow: (previewId) => options.openWindow?.(`/preview-${encodeURIComponent(previewId)}`),
     newView: (partition) => chromium.newView(partition),
     // A preview window uses the profile of its session's first pane.
     partitionOf: (previewId) => partitionFor(previewId),
@@ -74,7 +78,10 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
     },
   });
   registerBrowserFamily(router.surfaces, { store, panes, preview, clearPartition: (partition) => chromium.clearPartition(partition) });
-  const stopWatching = router.host.onViewerGone((viewerId) => void panes.releaseWindow(viewerId));
+  const stopWatching = router.host.onViewerGone((viewerId) => {
+    void panes.releaseWindow(viewerId);
+    preview.viewerGone(viewerId);
+  });
   const sampler = setInterval(() => void panes.sampleAll(), 2500);
   sampler.unref();
   return {

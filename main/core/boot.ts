@@ -822,7 +822,9 @@ export async function startCore(options: BootOptions): Promise<void> {
       picturePath: async (id, image) => sessions?.ptyOf(id)?.picturePath?.(image),
     });
     closers.push({ name: 'the file watchers', close: () => wiredFiles?.dispose() });
-    previews = wireBrowserPreviews({ router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url) });
+    previews = wireBrowserPreviews({
+      router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => shell?.openWindow(path),
+    });
     closers.push({ name: 'the browser previews', close: () => previews?.close() });
     turnLedger = new TurnLedger(ledgerFilePath(userData));
     turnLedger.load();

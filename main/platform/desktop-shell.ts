@@ -30,8 +30,8 @@ export interface DesktopShellOptions {
 
 export interface DesktopShell {
   server: WindowServer;
-  /** Opens a window onto the page, or logs why none can open. */
-  openWindow(): void;
+  /** Opens a window onto the page (at a page route when given), or logs why none can open. */
+  openWindow(path?: string): void;
   /** A later start asked: with a page already connected or not, show one. */
   raiseWindow(): void;
   /** The browsers this run started for its windows (each the root of its own process tree). */
@@ -58,12 +58,12 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
 
   const launchers = new Set<LauncherPage>();
   const browsers = new Set<number>();
-  const openWindow = () => {
+  const openWindow = (path?: string) => {
     // The browser's command line names a private file, never the ticket itself.
     const launcher = writeLauncherPage(options.userData, (onSpent) => server.ticketUrl(TICKET_TTL_MS, () => {
       launchers.delete(launcher);
       onSpent();
-    }), TICKET_TTL_MS);
+    }, path), TICKET_TTL_MS);
     const plan = planOpenWindow({
       url: launcher.url,
       env,

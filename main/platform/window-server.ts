@@ -68,7 +68,8 @@ export interface WindowServer {
   pageUrl: string;
   pageKey: string;
   /** An address good for one load within `ttlMs` (2 minutes by default); `onSpent` runs when it is used. */
-  ticketUrl(ttlMs?: number, onSpent?: () => void): string;
+  /** A one-time address; `path` is a page route such as "/preview-<id>". */
+  ticketUrl(ttlMs?: number, onSpent?: () => void, path?: string): string;
   setBridgeHost(host: BridgeHost): void;
   /** Serves every GET or HEAD under `prefix` (after the page's own checks) with `handler`. */
   addRoute(prefix: string, handler: PageRoute): void;
@@ -246,7 +247,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     origin: pageOrigin(keys),
     pageUrl: `${loopback}/?${SECRET_PARAM}=${runSecret}`,
     pageKey,
-    ticketUrl: (ttlMs = TICKET_TTL_MS, onSpent) => `${loopback}/?${TICKET_PARAM}=${issueTicket(ttlMs, onSpent)}`,
+    ticketUrl: (ttlMs = TICKET_TTL_MS, onSpent, path = '/') =>
+      `${loopback}${/^\/[A-Za-z0-9/_~.%-]*$/.test(path) ? path : '/'}?${TICKET_PARAM}=${issueTicket(ttlMs, onSpent)}`,
     setBridgeHost: (host) => connections.setHost(host),
     addRoute: (prefix, handler) => void routes.push({ prefix, handler }),
     windows: () => connections.windows(),

@@ -7,8 +7,11 @@ import { AppRoot } from '../views/shell/app-root';
 import { PlatformRelay } from '../views/shell/platform-relay';
 import { PathPickers } from '../views/shell/path-picker';
 import type { Api } from '../views/shell/shell-store';
+import { PreviewWindow, previewWindowId } from '../views/browser/preview-window';
 
 type Link = { state: 'connecting' } | { state: 'connected'; viewerId: string | null } | { state: 'reconnecting' };
+
+const previewOf = typeof location === 'undefined' ? null : previewWindowId(location.pathname);
 
 const remoteClient = typeof window !== 'undefined' && (window as unknown as { orvRemote?: unknown }).orvRemote === true;
 
@@ -41,7 +44,11 @@ export function App({ bridge, api }: { bridge: BridgeSocket; api: BridgeApi }) {
         : 'Connecting to the core…';
   return (
     <>
-      <AppRoot api={api as unknown as Api} remote={remoteClient} onTransport={bridge.onConnection} />
+      {previewOf && !remoteClient ? (
+        <PreviewWindow previewId={previewOf} />
+      ) : (
+        <AppRoot api={api as unknown as Api} remote={remoteClient} onTransport={bridge.onConnection} />
+      )}
       <PlatformRelay bridge={bridge} />
       <PathPickers bridge={bridge} />
       <div className="connection" data-testid="connection" data-state={link.state} role="status">

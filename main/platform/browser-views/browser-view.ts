@@ -233,8 +233,16 @@ export class BrowserView {
   }
 
   async startFrames(maxWidth: number, maxHeight: number): Promise<void> {
-    this.casting = { maxWidth: Math.max(1, Math.round(maxWidth)), maxHeight: Math.max(1, Math.round(maxHeight)) };
-    await this.sendScreencast(this.casting);
+    const size = { maxWidth: Math.max(1, Math.round(maxWidth)), maxHeight: Math.max(1, Math.round(maxHeight)) };
+    this.casting = size;
+    await this.sendScreencast(size);
+    // A page that paints nothing new sends no frame: one picture now, so a pane shown again is not blank.
+    void this.capture(Math.max(size.maxWidth, size.maxHeight), 80).then(
+      (shot) => {
+        if (this.casting === size && shot.data) this.hooks.frame?.(shot);
+      },
+      () => undefined,
+    );
   }
 
   async stopFrames(): Promise<void> {

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { createLogger } from '../../core/log';
 import { findChromiumOnPath } from '../open-window';
 import { BrowserView } from './browser-view';
@@ -86,6 +86,8 @@ export function createPreviewChromium(options: PreviewChromiumOptions): PreviewC
     const childEnv: Record<string, string> = {};
     for (const [key, value] of Object.entries(env)) if (typeof value === 'string') childEnv[key] = value;
     childEnv.PATH = [quietOpenerDir(options.userData), env.PATH ?? ''].filter(Boolean).join(delimiter);
+    // Loaded on first use: a core that never previews never pays for the driver.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(folder, {
       executablePath,
       headless: true,

@@ -129,15 +129,21 @@ export function registerBrowserFamily(surfaces: RouterSurfaces, options: Browser
   // The pane channels are the desk windows' own.
   surfaces.registerWindowSide('browser:mount', (a, win) => panes.mount(idArg(a, 'previewId'), viewerOf({ viewerId: win.viewerId })));
   surfaces.registerWindowSend('browser:bounds', (a) => panes.place(idArg(a, 'previewId'), sanitizePlacement(field(a, 'rect'))));
-  surfaces.registerWindowSend('browser:input', (a) => panes.input(idArg(a, 'previewId'), field(a, 'input')));
+  // A preview window's page sends to its preview; every other sender is a pane.
+  const windowOf = (a: unknown) => (panes.isMounted(idArg(a, 'previewId')) ? null : options.preview.windowFor(idArg(a, 'previewId')));
+  surfaces.registerWindowSend('browser:input', (a) => windowOf(a)?.input(field(a, 'input')) ?? panes.input(idArg(a, 'previewId'), field(a, 'input')));
+  surfaces.registerWindowSide('browser:attachWindow', (a, win) => options.preview.attachWindow(idArg(a, 'previewId'), win.viewerId));
   surfaces.registerWindowSide('browser:unmount', async (a) => {
     await panes.unmount(idArg(a, 'previewId'));
     return { ok: true };
   });
   surfaces.registerWindowSide('browser:reload', (a) => panes.reload(idArg(a, 'previewId'), field(a, 'ignoreCache') === true));
-  surfaces.registerWindowSide('browser:dialogAnswer', async (a) => ({
-    ok: await panes.answerDialog(idArg(a, 'previewId'), field(a, 'accept') === true, text(field(a, 'value')).slice(0, 4000)),
-  }));
+  surfaces.registerWindowSide('browser:dialogAnswer', async (a) => {
+    const accept = field(a, 'accept') === true;
+    const value = text(field(a, 'value')).slice(0, 4000);
+    const form = windowOf(a);
+    return { ok: form ? await form.answerDialog(accept, value) : await panes.answerDialog(idArg(a, 'previewId'), accept, value) };
+  });
   surfaces.registerWindowSide('browser:menuPick', (a) => panes.menuPick(idArg(a, 'previewId'), field(a, 'id')));
   return h;
 }

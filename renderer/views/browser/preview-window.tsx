@@ -1,0 +1,45 @@
+// The page of a preview window (/preview-<id>: one path segment, since the
+// page's files are addressed relative to it): the preview's page alone, drawn
+// live, with nothing of the app around it.
+import { useEffect, useState } from 'react';
+import { callApi } from './preview-api';
+import { PreviewCanvas } from './preview-canvas';
+import './browser.css';
+
+/** The preview id a window's address names, or null for the app itself. */
+export function previewWindowId(pathname: string): string | null {
+  const m = /^\/preview-([^/]+)$/.exec(pathname);
+  if (!m) return null;
+  try {
+    return decodeURIComponent(m[1]) || null;
+  } catch {
+    return null;
+  }
+}
+
+export function PreviewWindow({ previewId }: { previewId: string }) {
+  const [error, setError] = useState<string | null>(null);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    callApi('browserAttachWindow', previewId).then(
+      (answer) => {
+        if (gone) return;
+        if (answer.ok !== true) setError(answer.error ?? 'This preview is no longer open.');
+        else {
+          if (typeof answer.title === 'string') document.title = answer.title;
+          setReady(true);
+        }
+      },
+      (err: unknown) => !gone && setError(err instanceof Error ? err.message : String(err)),
+    );
+    return () => {
+      gone = true;
+    };
+  }, [previewId]);
+  return (
+    <div className="orv-preview-window">
+      {ready ? <PreviewCanvas previewId={previewId} onFocus={() => undefined} /> : <div className="orv-browser-empty">{error ?? 'Opening the preview…'}</div>}
+    </div>
+  );
+}
