@@ -49,15 +49,6 @@ export function planOpenWindow(input: OpenPlanInput): OpenPlan {
   return { kind: 'none', reason: 'no browser or opener was found' };
 }
 
-/** The first Chromium-family program on PATH, or null. */
-export function findChromiumOnPath(env: NodeJS.ProcessEnv = process.env): string | null {
-  for (const name of CHROMIUM_FAMILY) {
-    const found = whichOnPath(name, env);
-    if (found) return found;
-  }
-  return null;
-}
-
 export function whichOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;

@@ -22,9 +22,16 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null
 export interface PersistentBrowserOptions {
   /** The context's own storage folder. */
   profileDir: string;
-  width: number;
-  height: number;
+  /** The window's size; without one each page is sized by its own device metrics. */
+  width?: number;
+  height?: number;
+  /** Headless even where a display exists. */
+  headless?: boolean;
+  /** More Chromium switches. */
+  args?: string[];
   env?: NodeJS.ProcessEnv;
+  /** The browser's own environment, when it differs from the core's. */
+  childEnv?: Record<string, string>;
   log?: (line: string) => void;
 }
 
@@ -33,14 +40,16 @@ export async function launchPersistentBrowser(options: PersistentBrowserOptions)
   const env = options.env ?? process.env;
   const executablePath = findBrowser(env);
   if (!executablePath) throw new Error('no Chromium was found on this machine (set ORV_CHROMIUM)');
-  const headless = !hasDisplay(env, process.platform);
+  const headless = options.headless ?? !hasDisplay(env, process.platform);
   options.log?.(`opening a ${headless ? 'headless' : 'headed'} browser window (${options.profileDir})`);
+  const sized = options.width && options.height ? { width: options.width, height: options.height } : null;
   const { chromium } = await import('playwright-core');
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath,
     headless,
-    viewport: { width: options.width, height: options.height },
-    args: headless ? [] : [`--window-size=${options.width},${options.height}`],
+    viewport: sized,
+    args: [...(headless || !sized ? [] : [`--window-size=${sized.width},${sized.height}`]), ...(options.args ?? [])],
+    ...(options.childEnv ? { env: options.childEnv } : {}),
     permissions: [],
     acceptDownloads: false,
     // A service worker's fetches would pass the request check by.

@@ -7,7 +7,7 @@ import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createLogger } from '../../core/log';
-import { findChromiumOnPath } from '../open-window';
+import { findBrowser, launchPersistentBrowser } from '../remote-window';
 import { BrowserView } from './browser-view';
 
 const log = createLogger('preview-browser');
@@ -36,7 +36,7 @@ export function partitionFolder(userData: string, partition: string): string {
 }
 
 export function previewChromiumPath(env: NodeJS.ProcessEnv): string | null {
-  return env.ORV_CHROMIUM?.trim() || findChromiumOnPath(env);
+  return findBrowser(env);
 }
 
 // Chromium hands links of other schemes (mailto:) to xdg-open; a preview page
@@ -79,26 +79,13 @@ export function createPreviewChromium(options: PreviewChromiumOptions): PreviewC
   const closing = new Map<string, Promise<void>>();
 
   const launch = async (partition: string): Promise<BrowserContext> => {
-    const executablePath = previewChromiumPath(env);
-    if (!executablePath) throw new Error(PREVIEW_CHROMIUM_MISSING);
+    if (!previewChromiumPath(env)) throw new Error(PREVIEW_CHROMIUM_MISSING);
     const folder = partitionFolder(options.userData, partition);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     const childEnv: Record<string, string> = {};
     for (const [key, value] of Object.entries(env)) if (typeof value === 'string') childEnv[key] = value;
     childEnv.PATH = [quietOpenerDir(options.userData), env.PATH ?? ''].filter(Boolean).join(delimiter);
-    // Loaded on first use: a core that never previews never pays for the driver.
-    const { chromium } = await import('playwright-core');
-    const context = await chromium.launchPersistentContext(folder, {
-      executablePath,
-      headless: true,
-      viewport: null,
-      args: LAUNCH_ARGS,
-      env: childEnv,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    return context;
+    return launchPersistentBrowser({ profileDir: folder, headless: true, args: LAUNCH_ARGS, env, childEnv });
   };
 
   const closePartition = (partition: string): Promise<void> => {
