@@ -81,6 +81,20 @@ function cleanFacts(value: unknown): ContextFacts | null {
   };
 }
 
+/** At most `count` reports in any `ms`; the rest are dropped. */
+export function reportBudget(count: number, ms: number, now: () => number = Date.now) {
+  const times: number[] = [];
+  return {
+    admit(): boolean {
+      const t = now();
+      while (times.length && t - times[0] >= ms) times.shift();
+      if (times.length >= count) return false;
+      times.push(t);
+      return true;
+    },
+  };
+}
+
 export class BrowserView {
   hooks: ViewHooks = {};
   private mainFrameId = '';
@@ -88,6 +102,8 @@ export class BrowserView {
   private held: Dialog | null = null;
   private casting: { maxWidth: number; maxHeight: number } | null = null;
   private metrics: ViewMetrics | null = null;
+  /** A page that asks for windows in a loop must not flood every window with notices. */
+  private readonly reports = reportBudget(10, 1000);
 
   private constructor(
     readonly context: BrowserContext,
@@ -107,7 +123,9 @@ export class BrowserView {
     const { page, cdp } = this;
     page.on('close', () => this.ended());
     page.on('dialog', (dialog) => this.holdDialog(dialog));
-    await page.exposeBinding(PAGE_GUARD_BINDINGS.popup, (_source, url: unknown) => this.hooks.popup?.(text(url)));
+    await page.exposeBinding(PAGE_GUARD_BINDINGS.popup, (_source, url: unknown) => {
+      if (this.reports.admit()) this.hooks.popup?.(text(url));
+    });
     await page.exposeBinding(PAGE_GUARD_BINDINGS.hover, (_source, url: unknown) => this.hooks.hover?.(text(url, 2048) || null));
     await page.exposeBinding(PAGE_GUARD_BINDINGS.menu, (source, facts: unknown) => {
       if (source.frame !== page.mainFrame()) return;
@@ -134,7 +152,7 @@ export class BrowserView {
     cdp.on('Page.frameRequestedNavigation', (e) => {
       if (e.frameId !== this.mainFrameId) return;
       const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(e.url)?.[1]?.toLowerCase() ?? '';
-      if (!['http', 'https', 'about', 'javascript', 'blob', 'data'].includes(scheme)) this.hooks.otherScheme?.(e.url);
+      if (!['http', 'https', 'about', 'javascript', 'blob', 'data'].includes(scheme) && this.reports.admit()) this.hooks.otherScheme?.(e.url);
     });
     cdp.on('Page.screencastFrame', (e) => {
       void cdp.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => undefined);
