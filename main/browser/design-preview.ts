@@ -6,7 +6,7 @@ import {
   normalizePreviewAddress, originOf, PANE_FIRST, previewWindowTitle, refusedNavigationText, frameMaxEdge,
   type NavigationRefusal, isPlainHttpUrl,
 } from '../../common/preview-rules';
-import type { BrowserView } from '../platform/browser-views/browser-view';
+import { reportBudget, type BrowserView } from '../platform/browser-views/browser-view';
 import type { BrowserPanes } from './browser-panes';
 import type { ElementTarget } from './design-args';
 import { createPreviewWindow, type PreviewWindow, type PreviewWindowServices } from './preview-window';
@@ -53,6 +53,7 @@ const refusal = (code: string, error: string): Refusal => ({ ok: false, code, er
 export class DesignPreview {
   private readonly records = new Map<string, PreviewRecord>();
   private readonly windows = new Map<string, PreviewWindow>();
+  private readonly reports = new WeakMap<PreviewRecord, ReturnType<typeof reportBudget>>();
 
   constructor(private readonly services: DesignServices) {}
 
@@ -203,7 +204,9 @@ export class DesignPreview {
 
   refuse(previewId: string, record: PreviewRecord, r: NavigationRefusal): void {
     record.blocked = r;
-    this.services.onRefused(previewId, r);
+    // A page that moves in a loop is told about at most ten times a second.
+    if (!this.reports.has(record)) this.reports.set(record, reportBudget(10, 1000));
+    if (this.reports.get(record)!.admit()) this.services.onRefused(previewId, r);
     const ask = record.surface.askToOpen;
     if (!ask || record.asking || record.asked === r.url) return;
     record.asking = true;
