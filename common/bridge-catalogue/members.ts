@@ -267,8 +267,8 @@ export const requestRows: readonly RequestRow[] = [
   // fleet
   req('fleetUsage', 'force', 'fleet:usage', 'R', 'force!', WIRED),
   // overview
-  req('overviewStats', '', 'overview:stats', 'R'),
-  req('overviewSessions', 'arg', 'overview:sessions', 'R'),
+  req('overviewStats', '', 'overview:stats', 'R', undefined, WIRED),
+  req('overviewSessions', 'arg', 'overview:sessions', 'R', undefined, WIRED),
   // agentHooks
   req('agentHooksStatus', '', 'agentHooks:status', 'R', undefined, WIRED),
   req('agentHooksInstall', 'agent', 'agentHooks:install', 'R', undefined, WIRED),

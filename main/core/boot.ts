@@ -93,6 +93,7 @@ import { createAccountsService, lateAccountSlots, type AccountsService } from '.
 import { createKeyStores } from '../accounts/key-stores';
 import { createUsageReaders } from '../accounts/usage-readers';
 import { createTranscriptCost } from '../accounts/transcript-cost';
+import { createUsageOverview } from '../accounts/usage-overview';
 import { claudeConfigDir } from '../transcripts/transcript-paths';
 import { registerKeyStoreChannels } from '../router/boot-channels';
 import { runsHeadless } from '../router/router-surfaces';
@@ -867,6 +868,10 @@ export async function startCore(options: BootOptions): Promise<void> {
     registerAccountsFamily(router.surfaces, { accounts: accountsService, home, pickPath: desktop.pickPath });
     register(router, 'usage:snapshot', 'route', () => accountsService.snapshot(tracking.meters.meters()));
     router.surfaces.registerRoute('tokens:today', () => usageReaders.tokensToday());
+    const usageOverview = createUsageOverview({ userData, home, env, projects: () => store.getState().projects });
+    closers.push({ name: 'the usage rollup timers', close: () => usageOverview.dispose() });
+    router.surfaces.registerRoute('overview:stats', () => usageOverview.stats());
+    router.surfaces.registerRoute('overview:sessions', (args) => usageOverview.sessions(args));
     router.surfaces.registerRoute('transcript:cost', createTranscriptCost({ sessions: () => store.getState().sessions, claudeRoot: () => claudeConfigDir(env, home) }));
     registerGitFamily(router.surfaces, {
       store,

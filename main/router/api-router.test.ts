@@ -268,7 +268,7 @@ describe('router over the /bridge transport', () => {
     const page = await openPage(url);
     // The composition root registers these itself; here they get the refusal like any other.
     const bootOwn = new Set([
-      'desktop:status', 'sessions:stopAll', 'ptyHost:status', 'usage:snapshot', 'tokens:today', 'transcript:cost',
+      'desktop:status', 'sessions:stopAll', 'ptyHost:status', 'usage:snapshot', 'tokens:today', 'transcript:cost', 'overview:stats', 'overview:sessions',
       ...['status', 'balance', 'set', 'remove'].map((m) => `deepseek:${m}`),
       ...['list', 'usage', 'add', 'rename', 'remove', 'setDefault'].map((m) => `qoderAccounts:${m}`),
     ]);
