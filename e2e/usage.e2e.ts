@@ -1,9 +1,11 @@
 // Usage figures on the built core, from agent records under the temp HOME.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeAntigravityDatabase, writeOpenCodeDatabase } from '../test/fixtures/agent-databases';
-import { openBridge, startCore, tempFolders } from '../test/harness';
+import { openBridge, startCore, tempFolders, until } from '../test/harness';
+
+const FAKE_CODEX = resolve(__dirname, '../test/fixtures/fake-codex.mjs');
 
 const line = (v: unknown) => JSON.stringify(v) + '\n';
 const dayKey = (ms: number) => {
@@ -51,4 +53,34 @@ describe('usage on the built core', () => {
     expect(ranking.rows).toMatchObject([{ id: 's1', tokens: 330 }]);
     bridge.close();
   });
+});
+
+describe('Codex limits on the built core', () => {
+  it('publishes a live Codex session’s rollout limits with the app server’s credits', async () => {
+    const folders = tempFolders();
+    const bin = join(folders.home, 'bin');
+    const project = join(folders.home, 'project');
+    for (const dir of [bin, project, folders.userData]) mkdirSync(dir, { recursive: true });
+    writeFileSync(join(bin, 'codex'), `#!/bin/sh\nexec "${process.execPath}" "${FAKE_CODEX}" "$@"\n`);
+    chmodSync(join(bin, 'codex'), 0o755);
+    writeFileSync(join(folders.home, '.bash_profile'), `export PATH="${bin}:$PATH"\nexport FAKE_CODEX_ROLLOUT=1\nPS1='$ '\n`);
+    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ projects: [{ id: 'p', name: 'Shop', path: project, parentId: null, order: 0 }], sessions: [], settings: {} }));
+    const core = await startCore({ ...folders, env: { SHELL: '/bin/bash', FAKE_CODEX_ROLLOUT: '1' } });
+    const bridge = await openBridge(core);
+    try {
+      const id = (await bridge.call('session:create', { projectId: 'p', kind: 'codex', title: 'Codex' })).id as string;
+      await bridge.call('session:start', { id, cols: 100, rows: 30 });
+      await until(() => bridge.events.some((e) => e.event === 'session:started'), 'the codex session', 30_000);
+      await new Promise((r) => setTimeout(r, 1500));
+      await bridge.call('session:input', { id, data: 'hello\r' });
+      const update = await until(() => bridge.events.find((e) => e.event === 'codex-usage:update' && (e.payload as Record<string, { credits?: unknown }>)[id]?.credits), 'a Codex reading', 30_000);
+      expect((update!.payload as Record<string, unknown>)[id]).toMatchObject({
+        limits: [{ label: '5h', pct: 40 }, { label: '7d', pct: 6 }], credits: { unlimited: false, balance: 12.5 }, tokens: { total: 1100 }, contextWindow: 258400,
+      });
+      expect(((await bridge.call('usage:snapshot')) as { codex: Record<string, unknown> }).codex[id]).toBeTruthy();
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 60_000);
 });

@@ -47,6 +47,8 @@ export interface AccountsServiceDeps {
   ruleEvent?(event: { event: 'usage-near'; sessionId: null; detail: string }): void;
   /** Made before the meters, which are built before this service. */
   observer?: AccountObserver;
+  /** Codex's and Antigravity's limits: read with `usage:refresh`, handed out by `usage:snapshot`. */
+  agentLimits?: { refresh(): Promise<void>; snapshot(): { codex: unknown; antigravity: unknown } };
   now?(): number;
 }
 
@@ -245,12 +247,16 @@ export function createAccountsService(deps: AccountsServiceDeps) {
     /** `usage:refresh`: both back-offs cleared, then a fresh read (a setup-token machine checks its token). */
     async refreshUsage() {
       link.listBackoff.retryNow();
-      const outcome = await plan.refresh();
-      if (outcome !== 'token') return outcome;
-      const n = plan.activeTokenAccount;
-      if (n === null) return { outcome: 'read' };
-      const [result] = await checker.check([n]);
-      return result?.error ? { outcome: 'failed', error: result.error } : { outcome: 'read' };
+      const [outcome] = await Promise.all([plan.refresh(), deps.usage.refreshTodayTokens(), deps.agentLimits?.refresh().catch(() => undefined)]);
+      const answer = await (async () => {
+        if (outcome !== 'token') return outcome;
+        const n = plan.activeTokenAccount;
+        if (n === null) return { outcome: 'read' };
+        const [result] = await checker.check([n]);
+        return result?.error ? { outcome: 'failed', error: result.error } : { outcome: 'read' };
+      })();
+      deps.publish('accounts:changed', null);
+      return answer;
     },
 
     /** Reset times for a task claim; null when the claiming session's account is not at its limit. */
@@ -287,7 +293,7 @@ export function createAccountsService(deps: AccountsServiceDeps) {
     /** `usage:snapshot`, starting the plan-usage read when nothing is published yet. */
     snapshot(sessions: MetersMap) {
       if (deps.usage.usage === null) void plan.refresh();
-      return deps.usage.snapshot(sessions, { accountSwitchedAt: observer.switchedAtMs });
+      return deps.usage.snapshot(sessions, { accountSwitchedAt: observer.switchedAtMs, ...deps.agentLimits?.snapshot() });
     },
 
     dispose(): void {

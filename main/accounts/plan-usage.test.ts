@@ -74,7 +74,8 @@ describe('plan usage from this machine\'s sign-in', () => {
     await accounts.refreshUsage();
     fixture.plan.usage = { status: 401, headers: {}, body: {} };
     expect(await accounts.refreshUsage()).toEqual({ outcome: 'expired' });
-    expect(published.at(-1)).toEqual(['account-usage:update', expect.objectContaining({ sessionPct: 5, signInExpired: true })]);
+    expect(published.filter(([event]) => event === 'account-usage:update').at(-1)).toEqual(['account-usage:update', expect.objectContaining({ sessionPct: 5, signInExpired: true })]);
+    expect(published.at(-1)).toEqual(['accounts:changed', null]);
     const asked = fixture.requests.length;
     now += 29 * 60_000;
     expect(await accounts.refreshUsage()).toEqual({ outcome: 'paused', until: 2_000_000 + 1_800_000 });

@@ -94,6 +94,7 @@ import { createKeyStores } from '../accounts/key-stores';
 import { createUsageReaders } from '../accounts/usage-readers';
 import { createTranscriptCost } from '../accounts/transcript-cost';
 import { createUsageOverview } from '../accounts/usage-overview';
+import { wireAgentLimits } from '../accounts/agent-limits-wiring';
 import { claudeConfigDir } from '../transcripts/transcript-paths';
 import { registerKeyStoreChannels } from '../router/boot-channels';
 import { runsHeadless } from '../router/router-surfaces';
@@ -851,8 +852,15 @@ export async function startCore(options: BootOptions): Promise<void> {
       hookShell: (id, shellId) => tracking.tracker.subagents.hookShell(id, shellId),
     });
     registerClaudeConfigFamily(router.surfaces, { state: () => store.getState(), instructions: tracking.instructions, home, env, platform, publish: router.publish, locateClaude });
+    const agentLimits = wireAgentLimits({
+      env, publish: router.publish, showUsage: () => settings().showUsage !== false,
+      adoptCodex: () => tracking.adoptCodex(), screenRows: (id) => screenRows.rows(id),
+      sessions: () => store.getState().sessions.filter((s) => s.kind === 'codex' || s.kind === 'antigravity')
+        .map((s) => ({ id: s.id, kind: s.kind, transcriptPath: s.transcriptPath, pid: live.ptyOf(s.id)?.pid, status: s.kind === 'antigravity' ? tracking.snapshot.get()[s.id]?.status : undefined })),
+    });
+    closers.push({ name: 'the agent limit timers', close: () => agentLimits.dispose() });
     const accountsService = (accounts = createAccountsService({
-      home, userData, publish: router.publish, settings, usage: tracking.usage, observer: accountObserver,
+      home, userData, publish: router.publish, settings, usage: tracking.usage, observer: accountObserver, agentLimits,
       sessions: () => store.getState().sessions,
       unpinSessions: (n) => store.clearSessionsOnAccount(n),
       notify: (notice, sessionId) => fanout?.showDesktopNotification(notice, sessionId ?? null),

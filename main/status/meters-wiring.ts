@@ -1,7 +1,6 @@
 // The per-session meters with what feeds them besides the status line: the
 // prompt-cache notice, Qoder's transcript model, today's tokens and the Codex
-// conversation adopter. The adopter runs on its own 2 s timer until the Codex
-// usage refresh exists to run it.
+// conversation adopter, which the Codex limits refresh runs first.
 import { matchCodexRollout, type CodexLaunch } from '../transcripts/codex-rollouts';
 import { createCodexAdopter, type AdoptableSession } from './codex-adoption';
 import type { ModelSwitchLog } from './model-switch-log';
@@ -10,7 +9,6 @@ import { SessionMetersBook, type SessionMetersDeps } from './session-meters';
 import type { SignalParityLog } from './signal-parity';
 import { UsageState, type UsageStateDeps } from './usage-state';
 
-export const CODEX_ADOPT_MS = 2_000;
 export const TOKENS_REFRESH_MS = 60_000;
 
 export interface MetersWiringDeps extends Pick<SessionMetersDeps, 'hasProvider' | 'accounts' | 'prWatcher' | 'lastMeasure' | 'noteAiTitle'> {
@@ -50,7 +48,7 @@ export function wireSessionMeters(deps: MetersWiringDeps) {
   };
   const intervals: ReturnType<typeof setInterval>[] = [];
   if (deps.timers !== false) {
-    intervals.push(setInterval(adoptCodex, CODEX_ADOPT_MS), setInterval(() => void usage.refreshTodayTokens(), TOKENS_REFRESH_MS));
+    intervals.push(setInterval(() => void usage.refreshTodayTokens(), TOKENS_REFRESH_MS));
     for (const timer of intervals) timer.unref();
     void usage.refreshTodayTokens();
   }
