@@ -3,7 +3,7 @@ import { createAgentLimits, modelFromScreen } from './agent-limits';
 import type { AntigravityQuota } from './antigravity-quota';
 import type { CodexLimits } from './codex-limits';
 
-const codex: CodexLimits = { refreshCodexLimits: async () => undefined, latest: () => ({}) };
+const codex: CodexLimits = { refreshCodexLimits: async () => undefined, latest: () => ({}), hasReading: () => false };
 const group = { name: 'Pro', models: null, buckets: [{ id: 'b', window: '5h' as const, remainingPct: 50, resetsAt: null }] };
 
 describe('Antigravity publications', () => {
@@ -34,6 +34,7 @@ describe('Antigravity publications', () => {
     await limits.readScreenModels();
     expect((events.at(-1)![1] as Record<string, AntigravityQuota>).a!.model).toBe('Gemini 3 Pro');
     expect(limits.snapshot().antigravity.a!.model).toBe('Gemini 3 Pro');
+    expect(limits.doctorFacts()).toEqual({ codexLimits: false, antigravity: 'reading' });
     limits.dispose();
   });
 

@@ -137,6 +137,12 @@ export function createAgentLimits(deps: AgentLimitsDeps) {
       if (!publishedOnce) void publishAntigravityQuota(false);
       return { codex, antigravity: quota };
     },
+    /** The doctor's facts: a Codex limits reading, and whether Antigravity's quota reads or why not. */
+    doctorFacts(): { codexLimits: boolean; antigravity: string } {
+      const entries = Object.values(quota);
+      const antigravity = entries.some((q) => q.groups.length) ? 'reading' : (entries.find((q) => q.unreadable)?.unreadable ?? 'none');
+      return { codexLimits: deps.codex.hasReading(), antigravity };
+    },
     dispose(): void {
       if (codexTimer) clearInterval(codexTimer);
       if (screenTimer) clearInterval(screenTimer);

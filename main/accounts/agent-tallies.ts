@@ -7,7 +7,7 @@ import { homeFolder } from '../core/user-folder';
 import { join } from 'node:path';
 import { jsonlFilesUnder } from './claude-tally';
 import { addParts, ZERO_PARTS, type TokenParts } from './price-table';
-import { IncrementalJsonlCache } from './usage-lines';
+import { IncrementalJsonlCache, isRecord, parseJsonObject } from './usage-lines';
 
 interface CodexReading {
   input: number;
@@ -23,16 +23,7 @@ interface CodexFileState {
 }
 
 const positive = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function parse(line: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(line);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
 
 /** Files under the root modified at or after the day start. */
 function todaysFiles(root: string, dayStartMs: number): string[] {
@@ -47,13 +38,13 @@ function todaysFiles(root: string, dayStartMs: number): string[] {
 
 function codexLine(state: CodexFileState, line: string, dayStartMs: number): void {
   if (line.includes('"turn_context"')) {
-    const entry = parse(line);
+    const entry = parseJsonObject(line);
     const payload = entry && isRecord(entry.payload) ? entry.payload : null;
     if (entry?.type === 'turn_context' && typeof payload?.model === 'string' && payload.model) state.model = payload.model;
     return;
   }
   if (!line.includes('"token_count"')) return;
-  const entry = parse(line);
+  const entry = parseJsonObject(line);
   const payload = entry && isRecord(entry.payload) ? entry.payload : null;
   const info = payload && isRecord(payload.info) ? payload.info : null;
   if (entry?.type !== 'event_msg' || payload?.type !== 'token_count' || !info || !isRecord(info.total_token_usage)) return;
@@ -106,7 +97,7 @@ interface QoderFileState {
 
 function qoderLine(state: QoderFileState, line: string, dayStartMs: number): void {
   if (!line.includes('"credits"')) return;
-  const entry = parse(line);
+  const entry = parseJsonObject(line);
   const message = entry && isRecord(entry.message) ? entry.message : null;
   const usage = message && isRecord(message.usage) ? message.usage : null;
   const credits = usage?.credits;

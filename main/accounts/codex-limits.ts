@@ -245,6 +245,8 @@ export function createCodexLimits(deps: CodexLimitsDeps) {
       return force ? running.then(() => (running ?? go())) : running;
     },
     latest: (): Record<string, CodexReading> => latest,
+    /** Whether any limits reading exists, from the app server or a session's rollout. */
+    hasReading: (): boolean => deps.cache.kept() !== null || Object.values(latest).some((r) => r.limits.length > 0),
   };
 }
 

@@ -2,7 +2,7 @@
 // facts (turns and their spans, agent time, tokens, subagent launches) for
 // one local day, one project and one model.
 import { addParts, isLongPrompt, priceEntryFor, ZERO_PARTS, type TokenParts } from './price-table';
-import { claudeUsageRecord } from './usage-lines';
+import { claudeUsageRecord, isRecord, parseJsonObject } from './usage-lines';
 import { parseCodexTokenCount } from './codex-limits-parse';
 import { cutWorktreeSuffix } from './project-namer';
 
@@ -36,16 +36,7 @@ export function dayKey(ms: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function parse(line: string): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(line);
-    return isRecord(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
 
 const timeOf = (v: unknown): number => (typeof v === 'string' ? Date.parse(v) : NaN);
 
@@ -85,7 +76,7 @@ function isPrompt(entry: Record<string, unknown>): boolean {
 export function claudeLine(state: ClaudeReaderState, line: string, from: number, out: FactSet): void {
   const hasCwd = state.project === null && line.includes('"cwd"');
   if (!hasCwd && !line.includes('"assistant"') && !line.includes('"user"')) return;
-  const entry = parse(line);
+  const entry = parseJsonObject(line);
   if (!entry) return;
   if (state.project === null && typeof entry.cwd === 'string' && entry.cwd) state.project = cutWorktreeSuffix(entry.cwd);
   const at = timeOf(entry.timestamp);
@@ -145,7 +136,7 @@ export function codexLine(state: CodexReaderState, line: string, from: number, o
   }
   const wanted = line.includes('"task_complete"') || line.includes('"task_started"') || line.includes('"turn_context"') || (state.project === null && line.includes('"session_meta"'));
   if (!wanted) return;
-  const entry = parse(line);
+  const entry = parseJsonObject(line);
   const payload = entry && isRecord(entry.payload) ? entry.payload : null;
   if (!entry || !payload) return;
   if ((entry.type === 'session_meta' || entry.type === 'turn_context') && state.project === null && typeof payload.cwd === 'string' && payload.cwd) {
@@ -177,7 +168,7 @@ export function codexLine(state: CodexReaderState, line: string, from: number, o
 
 export function antigravityLine(line: string, from: number, out: FactSet): void {
   if (!line.includes('"USER_INPUT"')) return;
-  const entry = parse(line);
+  const entry = parseJsonObject(line);
   if (!entry || entry.type !== 'USER_INPUT' || entry.source !== 'USER_EXPLICIT') return;
   const at = timeOf(entry.created_at);
   if (!(at >= from)) return;

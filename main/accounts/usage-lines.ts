@@ -92,7 +92,17 @@ export interface ClaudeCall {
   peak: boolean;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** One JSON line as an object, or null for anything else. */
+export function parseJsonObject(line: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(line);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
 
 /** One assistant line's call, or null for anything else. */
 export function claudeUsageRecord(entry: unknown): ClaudeCall | null {

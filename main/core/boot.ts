@@ -909,7 +909,10 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the open uploads', close: () => uploads.closeAll() });
     registerClipboardFamily(router.surfaces, { clipboard, uploads, attachmentsDir: attachmentsFolder(userData) });
     router.surfaces.registerRoute('doctor:report', async () =>
-      doctorReport(await gatherDoctorFacts({ host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env), forge: () => forgeWiring.doctorForge() })),
+      doctorReport(await gatherDoctorFacts({
+        host: () => hostWiring!.runtime.status(), packaged: isPackagedBuild(env), forge: () => forgeWiring.doctorForge(),
+        codexLimits: () => agentLimits.doctorFacts().codexLimits, antigravity: () => agentLimits.doctorFacts().antigravity,
+      })),
     );
     orchestration.register(router.surfaces);
     const agentReadings = agentReadingsFromBus(router);

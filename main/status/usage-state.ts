@@ -30,7 +30,7 @@ export class UsageState {
   usage: Record<string, unknown> | null = null;
   tokens: unknown = null;
   accountPausedUntil = 0;
-  private refreshing = false;
+  private refreshing: Promise<void> | null = null;
 
   constructor(private readonly deps: UsageStateDeps) {}
 
@@ -42,19 +42,20 @@ export class UsageState {
     this.deps.publish('account-usage:update', this.usage);
   }
 
-  async refreshTodayTokens(): Promise<void> {
+  /** A caller that finds a read in flight waits for it instead of starting another. */
+  refreshTodayTokens(): Promise<void> {
     const read = this.deps.readTodayTokens;
-    if (!read || !this.deps.showUsage() || this.refreshing) return;
-    this.refreshing = true;
-    try {
-      const { usage } = await read(dayKey(this.now()), join(claudeConfigDir(), 'projects'));
-      this.tokens = usage;
-      this.deps.publish('token-usage:update', usage);
-    } catch {
-      // the previous figures stand
-    } finally {
-      this.refreshing = false;
-    }
+    if (!read || !this.deps.showUsage()) return Promise.resolve();
+    this.refreshing ??= (async () => {
+      try {
+        const { usage } = await read(dayKey(this.now()), join(claudeConfigDir(), 'projects'));
+        this.tokens = usage;
+        this.deps.publish('token-usage:update', usage);
+      } catch {
+        // the previous figures stand
+      }
+    })().finally(() => (this.refreshing = null));
+    return this.refreshing;
   }
 
   snapshot(sessions: MetersMap, readers: { codex?: unknown; antigravity?: unknown; accountSwitchedAt?: number | null } = {}): UsageSnapshot {
