@@ -1,7 +1,7 @@
 // The usage rollup's line readers: each agent's transcript lines turned into
 // facts (turns and their spans, agent time, tokens, subagent launches) for
 // one local day, one project and one model.
-import { addParts, isLongPrompt, priceEntryFor, ZERO_PARTS, type TokenParts } from './price-table';
+import { isLongPrompt, priceEntryFor, ZERO_PARTS, type TokenParts } from './price-table';
 import { claudeUsageRecord, isRecord, parseJsonObject } from './usage-lines';
 import { parseCodexTokenCount } from './codex-limits-parse';
 import { cutWorktreeSuffix } from './project-namer';
@@ -29,7 +29,6 @@ export interface FactSet {
 }
 
 export const emptyFacts = (): FactSet => ({ keyed: new Map(), keyless: [] });
-export const copyFacts = (f: FactSet): FactSet => ({ keyed: new Map(f.keyed), keyless: [...f.keyless] });
 
 export function dayKey(ms: number): string {
   const d = new Date(ms);
@@ -174,5 +173,3 @@ export function antigravityLine(line: string, from: number, out: FactSet): void 
   if (!(at >= from)) return;
   out.keyless.push({ agent: 'antigravity', project: '', model: '', day: dayKey(at), turns: 1 });
 }
-
-export const sumParts = (a: TokenParts | undefined, b: TokenParts): TokenParts => (a ? addParts(a, b) : { ...b });

@@ -2,8 +2,7 @@
 // read on from where each file was left, grouped into one day of rows per
 // local date, and every finished day sealed into `usage-rollup.json` once, so
 // the figures outlast the transcripts. Today is always computed, never stored.
-import { promises as fsp, readdirSync, type Stats } from 'node:fs';
-import { closeSync, fstatSync, openSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, promises as fsp, readdirSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { compareFileMark, type FileMark } from '../transcripts/tail/line-splitter';
 import { withTranscriptSlot } from '../transcripts/transcript-slots';
@@ -11,7 +10,7 @@ import { jsonlFilesUnder, localMidnight } from './claude-tally';
 import { readCompleteLines } from './usage-lines';
 import { addParts } from './price-table';
 import {
-  antigravityLine, claudeLine, claudeState, codexLine, codexState, copyFacts, dayKey, emptyFacts,
+  antigravityLine, claudeLine, claudeState, codexLine, codexState, dayKey, emptyFacts,
   type ClaudeReaderState, type CodexReaderState, type FactSet, type ReaderState, type RollupAgent, type UsageFact,
 } from './rollup-facts';
 import { capRows, isFault, parseRollup, peakOf, type RollupDay, type RollupFault, type RollupFile, type RollupRow } from './rollup-file';
@@ -145,10 +144,6 @@ export class UsageRollup {
       await fsp.writeFile(`${path}.tmp`, text);
       await fsp.rename(`${path}.tmp`, path);
     });
-  }
-
-  get loaded(): RollupFile | null {
-    return this.rollup;
   }
 
   async load(): Promise<void> {
