@@ -15,13 +15,8 @@ afterEach(() => {
   for (const dir of hostDirs.splice(0)) endHostsIn(dir);
 });
 
-async function projectMenu(page: Page, item: string) {
-  await page.locator('[data-kind="project"]').first().click({ button: 'right' });
-  await page.getByRole('menuitem', { name: 'Git' }).hover();
-  await page.getByRole('menuitem', { name: item }).click();
-}
-
-it('makes a worktree from the dialog, opens its first session with the prompt, and removes it again', async () => {
+/** The app on a home whose one project is a git repository, with the fake claude on PATH. */
+async function repositoryApp() {
   const folders = agentHome({ withProject: true });
   hostDirs.push(folders.hostDir);
   git(folders.project, 'init', '-q', '-b', 'main');
@@ -29,6 +24,17 @@ it('makes a worktree from the dialog, opens its first session with the prompt, a
   const core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
   const { page } = await openPage(core.pageUrl);
   await page.locator('.orv-app[data-loaded]').waitFor();
+  return { folders, core, page };
+}
+
+async function projectMenu(page: Page, item: string) {
+  await page.locator('[data-kind="project"]').first().click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Git' }).hover();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+it('makes a worktree from the dialog, opens its first session with the prompt, and removes it again', async () => {
+  const { folders, core, page } = await repositoryApp();
 
   await projectMenu(page, 'New worktree…');
   const branch = page.getByRole('textbox', { name: 'New branch' });
@@ -66,13 +72,7 @@ it('makes a worktree from the dialog, opens its first session with the prompt, a
 }, 90_000);
 
 it('runs one prompt as two attempts, hands it to both sessions, and keeps one', async () => {
-  const folders = agentHome({ withProject: true });
-  hostDirs.push(folders.hostDir);
-  git(folders.project, 'init', '-q', '-b', 'main');
-  commit(folders.project, { 'README.md': 'hi\n' }, 'first');
-  const core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
-  const { page } = await openPage(core.pageUrl);
-  await page.locator('.orv-app[data-loaded]').waitFor();
+  const { folders, core, page } = await repositoryApp();
 
   await projectMenu(page, 'New worktree…');
   await page.getByRole('combobox', { name: 'Try it' }).selectOption('2');

@@ -89,7 +89,8 @@ export interface LinkReport {
   excluded: string[];
 }
 
-async function exists(path: string): Promise<boolean> {
+/** Whether anything, even a broken link, is at the path. */
+export async function entryExists(path: string): Promise<boolean> {
   try {
     await lstat(path);
     return true;
@@ -103,7 +104,7 @@ export async function linkSharedDirectories(git: GitRunner, repoPath: string, wo
   for (const name of names) {
     if (!isSafeRepoEntry(name)) continue;
     const target = join(worktreePath, name);
-    if (await exists(target)) {
+    if (await entryExists(target)) {
       report.skipped.push(name);
       continue;
     }
@@ -230,7 +231,7 @@ export async function copyIgnoredFiles(git: GitRunner, repoPath: string, worktre
       report.refused.push(rel);
       continue;
     }
-    if (await exists(join(worktreePath, rel))) {
+    if (await entryExists(join(worktreePath, rel))) {
       report.skipped.push(rel);
       continue;
     }

@@ -10,6 +10,7 @@ import { CheckoutProgressReader, gitErrorText, stripProgressLines } from '../git
 import { gitRunnerIn, gitTopLevel, leadingDashProblem, listWorktrees, worktreeAddArgs } from '../git-queries';
 import { normalizePathKey, foldedPathKey } from '../path-keys';
 import { worktreePathFor } from './branch-names';
+import { entryExists } from './shared-links';
 
 export interface AddRequest {
   projectId: string;
@@ -83,15 +84,6 @@ async function isOrphanedCheckout(git: GitRunner, repoPath: string, folder: stri
   }
 }
 
-async function pathExists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export interface CheckDeps {
   git: GitRunner;
   project: ProjectRecord | undefined;
@@ -118,7 +110,7 @@ export async function checkWorktreeAdd(request: AddRequest, deps: CheckDeps): Pr
   }
   if (deps.isReserved(worktreePath)) return { error: `A worktree is already being created at ${worktreePath}` };
   let orphaned = false;
-  if (await pathExists(worktreePath)) {
+  if (await entryExists(worktreePath)) {
     orphaned = await isOrphanedCheckout(git, repoPath, worktreePath);
     if (!orphaned) return { error: `Path already exists: ${worktreePath}` };
   }
@@ -144,7 +136,7 @@ export function orphanStamp(now: Date): string {
 
 export async function moveOrphanedAside(folder: string, now = new Date()): Promise<{ error: string } | null> {
   const aside = `${folder}.orphaned-${orphanStamp(now)}`;
-  if (await pathExists(aside)) return { error: `Path already exists: ${folder}` };
+  if (await entryExists(aside)) return { error: `Path already exists: ${folder}` };
   try {
     await rename(folder, aside);
     return null;
@@ -202,7 +194,7 @@ export async function removePartialWorktree(git: GitRunner, plan: { repoPath: st
   const run = gitRunnerIn(git, plan.repoPath);
   if ((await run(['worktree', 'remove', '--force', '--', plan.worktreePath])).ok) return true;
   await run(['worktree', 'prune']);
-  if (!(await pathExists(plan.worktreePath))) return true;
+  if (!(await entryExists(plan.worktreePath))) return true;
   try {
     const info = await lstat(plan.worktreePath);
     const parentNow = await realpath(dirname(plan.worktreePath));

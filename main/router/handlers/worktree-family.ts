@@ -103,13 +103,20 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     return { config, configFiles: found.filter((f) => ignored.has(f)), allConfigFiles: found, sharedDirectories, includePaths };
   }
 
-  async function info(argument: unknown, context?: CallerContext) {
+  /** The caller's project and its repository's top folder, or the refusal. */
+  async function projectRepo(argument: unknown, context: CallerContext | undefined): Promise<{ project: ProjectRecord; repoPath: string } | object> {
     const no = limited(context);
     if (no) return no;
     const project = projectOf(field(argument, 'projectId'));
     if (!project) return { error: 'Project not found' };
     const repoPath = await gitTopLevel(git, project.path);
-    if (!repoPath) return { error: 'Not a git repository' };
+    return repoPath ? { project, repoPath } : { error: 'Not a git repository' };
+  }
+
+  async function info(argument: unknown, context?: CallerContext) {
+    const found = await projectRepo(argument, context);
+    if (!('repoPath' in found)) return found;
+    const { project, repoPath } = found;
     const [branches, withUpstream, worktrees, offer, userName] = await Promise.all([
       listLocalBranches(git, repoPath), listBranchesWithUpstream(git, repoPath), listWorktrees(git, repoPath), offered(repoPath), gitUserName(git, repoPath),
     ]);
@@ -297,12 +304,9 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
 
   const fetching = new Map<string, Promise<Record<string, unknown>>>();
   async function fetchUpstream(argument: unknown, context?: CallerContext) {
-    const no = limited(context);
-    if (no) return no;
-    const project = projectOf(field(argument, 'projectId'));
-    if (!project) return { error: 'Project not found' };
-    const repoPath = await gitTopLevel(git, project.path);
-    if (!repoPath) return { error: 'Not a git repository' };
+    const found = await projectRepo(argument, context);
+    if (!('repoPath' in found)) return found;
+    const { repoPath } = found;
     const upstream = typeof field(argument, 'upstream') === 'string' ? (field(argument, 'upstream') as string) : '';
     const key = `${repoPath}\0${upstream}`;
     const joined = fetching.get(key);
