@@ -64,6 +64,12 @@ describe('a window onto a saved host', () => {
     const entry = client.live.get('w1')!;
     expect(entry.win.url()).toBe(`http://127.0.0.1:${local}/home/#token=${settings.token}`);
     expect(client.watchTimer).not.toBeNull();
+    await entry.win.run(() => {
+      document.title = 'Renamed by the page';
+      const element = document.querySelector('title');
+      if (element) element.textContent = 'Renamed again';
+    }, '');
+    await expect.poll(() => entry.win.run(() => `${document.title} ${document.querySelector('title')?.textContent}`, ''), POLL).toBe('Far Far');
 
     // Connecting again with a session target only moves the open window.
     expect(await client.connect({ ...host, hostId: settings.hostId }, () => {}, { session: 'abc-1' })).toEqual({ ok: true });

@@ -105,6 +105,16 @@ export async function openRemoteWindow(options: RemoteWindowOptions): Promise<Re
     for (const listener of closedListeners.splice(0)) listener();
   });
   await context.clearPermissions();
+  // The window keeps the host's name as its title whatever the page sets.
+  await context.addInitScript((title: string) => {
+    const keep = () => {
+      const element = document.querySelector('title') ?? document.head?.appendChild(document.createElement('title'));
+      if (element && element.textContent !== title) element.textContent = title;
+    };
+    Object.defineProperty(Document.prototype, 'title', { configurable: true, get: () => title, set: () => {} });
+    new MutationObserver(keep).observe(document, { subtree: true, childList: true, characterData: true });
+    keep();
+  }, options.title);
   const page: Page = context.pages()[0] ?? (await context.newPage());
   // The window's one page; anything else it opens is closed at once.
   context.on('page', (popup) => {
