@@ -1,8 +1,8 @@
 import { mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { type StartWatcher, WatcherPool } from './watcher-pool';
+import { describe, expect, it, vi } from 'vitest';
+import { settleChanges, type StartWatcher, WatcherPool } from './watcher-pool';
 
 function countingPool() {
   const open = new Map<string, () => void>();
@@ -71,5 +71,26 @@ describe('WatcherPool', () => {
     await coming;
     expect(changes).toBeGreaterThan(before);
     pool.closeAll();
+  });
+
+  it('tells a burst of changes once, after it has been quiet, and nothing once cancelled', () => {
+    vi.useFakeTimers();
+    try {
+      let told = 0;
+      const settled = settleChanges(() => told++, 100);
+      settled.changed();
+      vi.advanceTimersByTime(60);
+      settled.changed();
+      vi.advanceTimersByTime(99);
+      expect(told).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(told).toBe(1);
+      settled.changed();
+      settled.cancel();
+      vi.advanceTimersByTime(500);
+      expect(told).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -9,23 +9,45 @@ export type WatchKind = 'dir' | 'file';
 /** Starts watching; calls `onChange` for each change and `onError` when the watcher fails. */
 export type StartWatcher = (kind: WatchKind, path: string, onChange: () => void, onError: () => void) => { close(): void };
 
+/** A burst of changes (a writer truncating, then writing) is told once, after it settles. */
+export const CHANGE_SETTLE_MS = 100;
+
+/** Calls `onChange` once a burst of `changed()` calls has been quiet for `ms`. */
+export function settleChanges(onChange: () => void, ms = CHANGE_SETTLE_MS): { changed(): void; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    changed() {
+      clearTimeout(timer);
+      timer = setTimeout(onChange, ms);
+    },
+    cancel: () => clearTimeout(timer),
+  };
+}
+
 /**
  * A folder's own entries, not deeper; a file through its folder, filtered to
  * its name, so the watch survives the file being replaced by a rename (how
- * the editor saves) or deleted and written again.
+ * the editor saves) or deleted and written again. Changes are told settled:
+ * a reader told mid-write would take the half-written file for the new text.
  */
 export const startFsWatcher: StartWatcher = (kind, path, onChange, onError) => {
+  const settled = settleChanges(onChange);
   let watcher: FSWatcher;
   if (kind === 'dir') {
-    watcher = watch(path, { persistent: false }, () => onChange());
+    watcher = watch(path, { persistent: false }, () => settled.changed());
   } else {
     const name = basename(path);
-    watcher = watch(dirname(path), { persistent: false }, (_event, changed) => {
-      if (changed === null || changed.toString() === name) onChange();
+    watcher = watch(dirname(path), { persistent: false }, (_event, entry) => {
+      if (entry === null || entry.toString() === name) settled.changed();
     });
   }
   watcher.on('error', onError);
-  return watcher;
+  return {
+    close() {
+      settled.cancel();
+      watcher.close();
+    },
+  };
 };
 
 interface Entry {
