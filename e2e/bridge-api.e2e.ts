@@ -66,8 +66,11 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
   stopServer = () => new Promise<void>((resolve) => {
     connections.dispose();
+    for (const client of wss.clients) client.terminate();
     wss.close();
     http.close(() => resolve());
+    // The page may still hold connections open; the rig's end must not wait for them.
+    http.closeAllConnections();
   });
 });
 

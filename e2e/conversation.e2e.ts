@@ -224,8 +224,11 @@ beforeAll(async () => {
   stopServer = () =>
     new Promise<void>((resolve) => {
       connections.dispose();
+      for (const client of wss.clients) client.terminate();
       wss.close();
       http.close(() => resolve());
+      // The page may still hold connections open; the rig's end must not wait for them.
+      http.closeAllConnections();
     });
 });
 

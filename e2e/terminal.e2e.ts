@@ -162,8 +162,11 @@ async function startRig(): Promise<Rig> {
       manager.killAll();
       void tracking.close();
       connections.dispose();
+      for (const client of wss.clients) client.terminate();
       wss.close();
       http.close(() => resolve());
+      // The page may still hold connections open; the rig's end must not wait for them.
+      http.closeAllConnections();
     }),
   };
 }
