@@ -238,6 +238,8 @@ describe('file tabs', () => {
 
 describe('the History tab', () => {
   it('lists the commits with a merge mark, reloads once for a typed search, and draws a commit\u2019s file', async () => {
+    // A file tab in front shows the Files view; the project row is in Projects.
+    await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Projects' }).click();
     await page.locator('[data-kind="project"]').filter({ hasText: 'web' }).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'History' }).click();
     const list = page.getByRole('listbox', { name: 'Commits' });

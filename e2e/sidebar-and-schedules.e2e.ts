@@ -63,7 +63,8 @@ describe('the sidebar views', () => {
     await page.getByRole('button', { name: 'Projects panel options' }).click();
     await page.getByRole('menuitem', { name: 'Show Attention' }).click();
     const tabs = page.locator('[data-dock="left"]').getByRole('tablist', { name: 'Panels' });
-    expect(await tabs.getByRole('tab').allInnerTexts()).toEqual(['Projects', 'Attention']);
+    const names = await tabs.getByRole('tab').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') || el.textContent));
+    expect(names).toEqual(['Projects', 'Files', 'Attention']);
     const panel = page.getByTestId('attention-panel');
     await expect.poll(() => panel.innerText()).toContain('All clear');
     expect(await page.getByTestId('projects-panel').isHidden()).toBe(true);

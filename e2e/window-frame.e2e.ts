@@ -57,7 +57,7 @@ describe('the panel options menu', () => {
   it('offers the moves and the views with a body; moving Projects right is saved as customized, and stays after a reload', async () => {
     const { page, savedState } = await framePage();
     await page.getByRole('button', { name: 'Projects panel options' }).click();
-    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['Move to right sidebar', 'Move to bottom panel', 'Show Attention', 'Show Prompts', 'Show Runbooks', 'Show Fleet']);
+    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['Move to right sidebar', 'Move to bottom panel', 'Show below the others', 'Show Search', 'Show Attention', 'Show Prompts', 'Show Runbooks', 'Show Fleet']);
     await page.getByRole('menuitem', { name: 'Move to right sidebar' }).click();
     await page.locator('[data-dock="right"]').getByTestId('projects-panel').waitFor();
     await expect.poll(() => dockLayout(savedState)?.customized, { timeout: 3000 }).toBe(true);
@@ -76,7 +76,7 @@ describe('dragging a view by its tab', () => {
     await page.getByTestId('attention-panel').waitFor();
     const tab = page.getByRole('tab', { name: 'Attention' });
     await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
-    await expect.poll(() => views(dockLayout(savedState), 'left'), { timeout: 3000 }).toEqual([['projects', 'attention']]);
+    await expect.poll(() => views(dockLayout(savedState), 'left'), { timeout: 3000 }).toEqual([['projects', 'files', 'attention']]);
     const before = JSON.stringify(dockLayout(savedState));
 
     const from = await centre(tab);

@@ -36,13 +36,16 @@ export async function saveModelsByPath(paths: readonly string[], bridge: FileBri
 
 export const saveModelByPath = (path: string, bridge?: FileBridge) => saveModelsByPath([path], bridge);
 
+/** A file's kept buffer and editor model go, edits and all. */
+export function forgetFileBuffer(path: string): void {
+  disposeModelByPath(path);
+  buffers.forget(path);
+  lossyFiles.delete(path);
+}
+
 /** Paths no tab shows any more: their kept buffers go, unless they hold unsaved edits. */
 export function releaseClosedFiles(before: ReadonlySet<string>, now: ReadonlySet<string>, dirty: DirtyMap): string[] {
   const released = [...before].filter((path) => !now.has(path) && dirty[path] !== true);
-  for (const path of released) {
-    disposeModelByPath(path);
-    buffers.forget(path);
-    lossyFiles.delete(path);
-  }
+  for (const path of released) forgetFileBuffer(path);
   return released;
 }

@@ -1,10 +1,8 @@
 // Closing the last tab of a file with unsaved edits asks first; discarding
 // drops the edits and the kept buffer, keeping lets the person save first.
 import { MessageDialog } from '../../lib/kit';
-import { disposeModelByPath } from '../../lib/monaco/loader';
 import { createStore, useStore } from '../../lib/store';
-import { lossyFiles } from './buffer-saves';
-import { buffers } from './registry';
+import { forgetFileBuffer } from './buffer-saves';
 
 const asking = createStore<{ path: string; close: () => void; discard: () => void } | null>(null);
 
@@ -25,9 +23,7 @@ export function guardFileClose(tab: string, openTabs: readonly string[], dirty: 
     path,
     close,
     discard: () => {
-      disposeModelByPath(path);
-      buffers.forget(path);
-      lossyFiles.delete(path);
+      forgetFileBuffer(path);
       clean(path);
     },
   });

@@ -20,7 +20,7 @@ import { sendLinesRequest } from './line-actions';
 import { LineNumberMenuHost } from './line-number-menu';
 import { CloseQuestionHost, guardFileClose } from './close-guard';
 import { releaseClosedFiles } from './buffer-saves';
-import { dirtyCount, nextDirty, type DirtyMap } from './registry';
+import { dirtyCount, keepDirty, nextDirty, type DirtyMap } from './registry';
 import './editor.css';
 
 /** The paths with unsaved edits in this page. */
@@ -34,12 +34,21 @@ export function closeFileTab(tab: string, openTabs: readonly string[], close: ()
   guardFileClose(tab, openTabs, dirtyFiles.get(), close, (path) => setFileDirty(path, false, sendDirtyCount));
 }
 
-export function setFileDirty(path: string, dirty: boolean, send?: (count: number) => unknown): void {
+export function setFileDirty(path: string, dirty: boolean, send: (count: number) => unknown = sendDirtyCount): void {
   const before = dirtyFiles.get();
   const after = nextDirty(before, path, dirty);
   if (after === before) return;
   dirtyFiles.set(after);
-  send?.(dirtyCount(after));
+  send(dirtyCount(after));
+}
+
+/** Only these paths keep their unsaved mark (an editor root left behind takes its edits with it). */
+export function keepDirtyFiles(paths: readonly string[]): void {
+  const before = dirtyFiles.get();
+  const after = keepDirty(before, paths);
+  if (Object.keys(after).length === Object.keys(before).length) return;
+  dirtyFiles.set(after);
+  sendDirtyCount(dirtyCount(after));
 }
 
 const FILE_INDEX_LIFE_MS = 30_000;

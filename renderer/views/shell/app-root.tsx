@@ -80,6 +80,9 @@ import { createSignal } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
 import { useBrowserWiring } from '../browser/install';
 import { closeFileTab, useEditorWiring } from '../editor/install';
+import { createEditorViewStore } from '../editor/editor-view-store';
+import { useEditorView } from '../editor/editor-view-wiring';
+import { useFilesPanel } from '../editor/files-view';
 import { tabLabel } from '../editor/registry';
 import { openTab } from '../workspace/workspace-tree';
 import { sessionFace } from '../../../common/agent-catalogue';
@@ -115,7 +118,10 @@ function createRoot(api: Api, remote: boolean) {
     adoptStatusSnapshot,
     playChime,
     onSettingsPatch: (patch) => applySettingsToPage(patch, { terminal: terminalPort() }),
-    onLoaded: (settings, state) => layout.restore(settings, state),
+    onLoaded: (settings, state) => {
+      layout.restore(settings, state);
+      editor.restore(settings);
+    },
     onSessionsForgotten: (ids) => {
       for (const id of ids) {
         terminalPort().dispose(id);
@@ -127,17 +133,23 @@ function createRoot(api: Api, remote: boolean) {
     onFocusSession: (id) => actions?.openSession(id),
   });
   actions = createShellActions({ api, shell, layout });
+  const editor = createEditorViewStore({
+    remote,
+    save: (patch) => {
+      saveSettings(patch).catch((err) => console.warn('[app-shell] could not save the editor roots:', err instanceof Error ? err.message : err));
+    },
+  });
   const snoozeRequests = createSnoozeRequests();
   const zoom = createTerminalZoom({
     remote,
     terminalFont: () => sanitizeFontSettings(shell.get().app.settings.fonts).terminal,
     save: async (patch) => (await settle(() => saveSettings(patch))).ok,
   });
-  return { shell, layout, actions, snoozeRequests, statusChanges, zoom };
+  return { shell, layout, editor, actions, snoozeRequests, statusChanges, zoom };
 }
 
 export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote?: boolean; onTransport?: (fn: (open: boolean) => void) => () => void }) {
-  const [{ shell, layout, actions, snoozeRequests, statusChanges, zoom }] = useState(() => createRoot(api, remote));
+  const [{ shell, layout, editor, actions, snoozeRequests, statusChanges, zoom }] = useState(() => createRoot(api, remote));
   useEffect(() => {
     shell.mount();
     const offSaves = onOwnSettingsSaved((saved) => shell.applyOwnSettings(saved));
@@ -145,9 +157,10 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       offSaves();
       shell.dispose();
       layout.dispose();
+      editor.dispose();
       zoom.dispose();
     };
-  }, [shell, layout, zoom]);
+  }, [shell, layout, editor, zoom]);
   // A remote client re-syncs each time its transport opens again.
   useEffect(() => {
     if (!remote || !onTransport) return;
@@ -375,11 +388,15 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     onOpenTranscript: (id) => afterMenusClose(() => conversations.openTranscript(id)),
   });
   const numbers = useTabNumbers(layout, scopeOf, startTabSession);
-  const openTabHere = useCallback((tab: string) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, tab)), [layout]);
-  const editorDialogs = useEditorWiring({
-    api: api as unknown as Record<string, unknown>, projects: app.projects, sessions: app.sessions, openTab: openTabHere,
-    openTabs: panes(l.ws.root).flatMap((pane) => pane.tabs),
+  const editorView = useEditorView({
+    api: api as unknown as Record<string, unknown>, layout, store: editor, projects: app.projects, sessions: app.sessions, remote,
+    activeProjectId: sessionById.get(s.activeSession ?? '')?.projectId ?? null, activeTab,
   });
+  const editorDialogs = useEditorWiring({
+    api: api as unknown as Record<string, unknown>, projects: app.projects, sessions: app.sessions, openTab: editorView.openTabHere,
+    openTabs: editorView.allTabs,
+  });
+  const filesPanel = useFilesPanel(editorView, app.projects, activeTab, remote);
   useBrowserWiring({ api: api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, layout, remote });
   const changesSheet = useChangesWiring({
     projects: app.projects,
@@ -428,6 +445,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     addFolder: askNewFolder,
     ask: setNameRequest,
     reveal: setRevealId,
+    openRulesFile: editorView.openProjectRulesFile,
   });
   const projectsPanel = (
     <ProjectsPanel
@@ -482,6 +500,10 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     switch (viewId) {
       case 'projects':
         return projectsPanel;
+      case 'files':
+        return filesPanel;
+      case 'search':
+        return editorView.searchPanel;
       case 'attention':
         return (
           <AttentionPanel
@@ -509,7 +531,8 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   const bindings = settings.petBindings as Record<string, Record<string, unknown>> | undefined;
   const sidebarProps = {
     mode: l.mode,
-    onSetMode: (mode: 'sessions' | 'editor') => layout.setMode(mode),
+    onSetMode: (mode: 'sessions' | 'editor') => (mode === 'editor' ? editorView.enterEditor() : layout.setMode('sessions')),
+    editorReady: editorView.editorAvailable,
     sidebarWidth: l.sidebarWidth,
     onSidebarResize: layout.setSidebarWidth,
     rail: {
@@ -584,6 +607,9 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
               />
             )}
             <div className="orv-work-area">
+              {editorView.editorView}
+              {/* Kept laid out behind the editor, so terminals keep their size. */}
+              <div className="orv-sessions-area" data-behind={l.mode === 'editor' ? '' : undefined}>
               <SplitShell
                 ws={l.ws}
                 layoutEpoch={l.epoch}
@@ -625,6 +651,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
                   />
                 )}
               />
+              </div>
             </div>
             <DockRail location="bottom" />
             {s.activeSession && sessionById.has(s.activeSession) && (
@@ -691,6 +718,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       <MessageDialog request={message} onAnswer={actions.answer} />
       {changesSheet}
       {editorDialogs}
+      {editorView.dialogs}
       <ZoomLevelOverlay zoom={zoom} />
       <TerminalOverlays activeSession={s.activeSession} sessionsView={l.mode !== 'editor'} />
       <ShareToSessionDialog sessions={app.sessions} projects={app.projects} titles={titles} active={s.activeSession} onOpen={actions.openSession} />

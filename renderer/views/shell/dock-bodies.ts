@@ -4,7 +4,7 @@
 import { dockGatesFromSettings, dockViewsFor } from '../workspace/dock-views';
 import type { DockView } from '../workspace/dock-layout';
 
-export const DOCK_BODIES: ReadonlySet<string> = new Set(['projects', 'attention', 'fleet', 'prompts', 'runbooks']);
+export const DOCK_BODIES: ReadonlySet<string> = new Set(['projects', 'files', 'search', 'attention', 'fleet', 'prompts', 'runbooks']);
 
 export function bodyDockViews(settings: Readonly<Record<string, unknown>>): readonly DockView[] {
   return dockViewsFor(dockGatesFromSettings(settings)).filter((v) => DOCK_BODIES.has(v.id));

@@ -74,8 +74,8 @@ describe('a pushed workspace', () => {
 describe('the dock layout kept by the root', () => {
   it('a pushed layout is reconciled against the views of this page: unknown ones go, new ones take their default place', () => {
     const { store } = loadedStore();
-    store.adoptPushedDock({ version: 1, customized: true, left: { groups: [{ id: 'g', views: ['projects', 'search'], activeView: 'search', size: 100 }] }, right: { groups: [] }, bottom: { groups: [] }, hidden: [] });
-    expect(store.get().dock.left.groups[0].views).toEqual(['projects']);
+    store.adoptPushedDock({ version: 1, customized: true, left: { groups: [{ id: 'g', views: ['projects', 'help'], activeView: 'help', size: 100 }] }, right: { groups: [] }, bottom: { groups: [] }, hidden: [] });
+    expect(store.get().dock.left.groups[0].views).toEqual(['projects', 'files']);
     expect(store.get().dock.hidden).toEqual(expect.arrayContaining(['attention', 'fleet']));
   });
 

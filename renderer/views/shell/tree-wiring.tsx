@@ -3,8 +3,7 @@
 // flags dialog those menus open. Every call goes through the shell's actions.
 import { useCallback, useState, type ReactNode } from 'react';
 import { effectiveNotifications } from '../../../common/records/state';
-import { offered, sayRefusal } from '../../lib/refusal';
-import { tabId } from '../../lib/tab-ids';
+import { offered } from '../../lib/refusal';
 import { allChangesTabId, historyTabId, openChanges } from '../editor/registry';
 import { AgentsAndFlagsDialog, type FlagsSave } from '../tree/agents-flags-dialog';
 import { MergedWorktreesDialog } from '../changes/worktrees/merged-worktrees-dialog';
@@ -14,7 +13,7 @@ import { briefWorker } from '../composer/delegation';
 import { createWorktree, detectWorktreesAction, removeMergedWorktrees, removeWorktreeAsked, type WorktreeFlowDeps } from '../changes/worktrees/worktree-flows';
 import { FolderRowMenu, NodeRowMenu, type NodeMenuDeps } from '../tree/node-menu';
 import { isNotifyMode, RowMetaBadges, type MergedFacts, type NotifyMode } from '../tree/row-marks';
-import { joinRelative, openRulesFile, rulesFileStarter, type Presence } from '../tree/rules-files';
+import type { Presence } from '../tree/rules-files';
 import { openTab, panes, readFilter, setPaneFilter } from '../workspace/workspace-tree';
 import { afterMenusClose } from './after-menus';
 import type { AppState } from './app-state';
@@ -39,6 +38,8 @@ export interface TreeWiringOptions {
   /** Asks for one line of text, such as a folder's path on the host. */
   ask(request: NameRequest): void;
   reveal(id: string): void;
+  /** Opens a project's rules file in the editor, creating it from its template when absent. */
+  openRulesFile(projectId: string, rel: string, presence: Presence): void;
 }
 
 export function useTreeWiring(o: TreeWiringOptions) {
@@ -49,24 +50,6 @@ export function useTreeWiring(o: TreeWiringOptions) {
   const projectById = new Map(app.projects.map((p) => [p.id, p]));
   /** A bridge call that settles as a promise, whatever the member answers or throws. */
   const ask = (member: string, ...args: unknown[]): Promise<unknown> => Promise.resolve().then(() => offered(api, member)(...args));
-
-  const openRules = async (projectId: string, rel: string, presence: Presence) => {
-    const project = projectById.get(projectId);
-    if (!project?.path) return;
-    const path = joinRelative(project.path, rel);
-    const error = await openRulesFile(
-      { path, root: project.path, create: presence === 'absent' ? rulesFileStarter(rel, project.name) : null, swapRoot: false },
-      {
-        write: (file, content) => ask('fsWrite', file, content, { mkdirs: true, exclusive: true }).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) })),
-        swapRoot: () => undefined,
-        openFile: (file) => {
-          layout.setMode('editor');
-          layout.updateWs((ws) => openTab(ws, ws.activePaneId, tabId('file', file)));
-        },
-      },
-    );
-    if (error !== null) sayRefusal({ error }, { title: `Could not create ${path}` });
-  };
 
   /** A project into a folder: this window's folder picker, or on a remote client the folder's path on the host. */
   const addProjectIn = (folderId: string) => {
@@ -128,7 +111,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
     ...(o.remote ? {} : { history: (id: string) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, historyTabId(id))) }),
     editFlags: (id) => afterMenusClose(() => setFlagsFor(id)),
     setDefaultAgent: (id, kind) => void actions.setDefaultAgent(id, kind),
-    openRulesFile: (id, rel, presence) => void openRules(id, rel, presence),
+    openRulesFile: (id, rel, presence) => o.openRulesFile(id, rel, presence),
     setColor: (kind, id, colour) => void actions.setNodeColor(kind, id, colour),
     toggleTag: (kind, id, tagId) => void actions.toggleNodeTag(kind, id, tagId),
     manageTags: () => afterMenusClose(o.openTags),

@@ -48,7 +48,15 @@ export function rulesFilePresence(projectEntries: readonly ListedEntry[] | null 
 /** What a new rules file starts with. */
 export function rulesFileStarter(rel: string, projectName: string): string {
   if (rel === '.claude/settings.json') return `${JSON.stringify({ permissions: { allow: [], deny: [] } }, null, 2)}\n`;
-  return `# ${projectName}\n\n<!-- What this project is built with, how to build and test it, and the conventions to keep. -->\n`;
+  const reader = rel === 'CLAUDE.md' ? 'Claude Code' : 'coding agents';
+  return [
+    `# ${projectName.trim() || 'this project'}`,
+    '',
+    `<!-- Read by ${reader} at the start of every session in this project. Describe the`,
+    '     stack, the commands that build and test it, and the conventions to follow.',
+    "     Delete this comment once you've written yours. -->",
+    '',
+  ].join('\n');
 }
 
 export interface RulesFilePlan {

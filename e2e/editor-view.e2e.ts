@@ -1,0 +1,145 @@
+// The editor view through the real page: Mod+Shift+E enters it on a project,
+// the Files tree opens files and asks before a root switch would leave edits
+// behind, rules files are made from their template, go to file and find in a
+// folder reach files, and a tab's file is renamed in the tree.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { agentHome, endHostsIn, openPage, recordCalls, startCore, type AgentHome, type RunningCore } from '../test/harness';
+
+let folders: AgentHome;
+let core: RunningCore;
+let page: Page;
+let calls: { channel: string; arg: unknown }[];
+let webDir = '';
+let otherDir = '';
+
+const editorText = () => page.locator('[data-orv-file-editor] .view-lines').innerText().then((t) => t.replace(/\u00a0/g, ' '), () => '');
+const tree = () => page.getByRole('tree', { name: 'Files' });
+const row = (name: string) => tree().locator('.orv-file-row', { hasText: name }).first();
+const tabs = () => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]');
+
+async function typeInEditor(text: string) {
+  await page.locator('[data-orv-file-editor] .view-lines').click();
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.type(text);
+}
+
+beforeAll(async () => {
+  folders = agentHome();
+  webDir = join(folders.home, 'web');
+  otherDir = join(folders.home, 'other');
+  mkdirSync(join(webDir, 'src', '[id]'), { recursive: true });
+  mkdirSync(otherDir, { recursive: true });
+  writeFileSync(join(webDir, 'notes.txt'), 'first notes\n');
+  writeFileSync(join(webDir, 'src', 'app.ts'), 'export const app = 1;\n');
+  writeFileSync(join(webDir, 'src', '[id]', 'page.ts'), 'export const needle = 2;\n');
+  writeFileSync(join(otherDir, 'b.txt'), 'other file\n');
+  const projects = [
+    { id: 'W', name: 'web', path: webDir, parentId: null, order: 0 },
+    { id: 'O', name: '   ', path: otherDir, parentId: null, order: 1 },
+  ];
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects, sessions: [] }));
+  core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
+  ({ page } = await openPage(core.pageUrl));
+  await page.setViewportSize({ width: 1400, height: 900 });
+  calls = recordCalls(page);
+  await page.reload();
+  await page.locator('.orv-app[data-loaded]').waitFor();
+}, 90_000);
+
+afterAll(async () => {
+  await core?.stop();
+  if (folders) endHostsIn(folders.hostDir);
+});
+
+it('enters on the first project, opens files from the tree, and asks before a switch leaves edits behind', async () => {
+  await page.keyboard.press('Control+Shift+E');
+  await page.getByTestId('editor-view').getByText('No file open').waitFor();
+  await row('notes.txt').click();
+  await expect.poll(editorText, { timeout: 20_000 }).toContain('first notes');
+  await typeInEditor('one ');
+  await row('src').click();
+  await row('app.ts').click();
+  await expect.poll(editorText, { timeout: 20_000 }).toContain('export const app');
+  await typeInEditor('two ');
+  await expect.poll(() => page.locator('[data-testid="editor-view"] [aria-label="Unsaved changes"]').count()).toBe(2);
+
+  const picker = page.getByLabel('Folder to browse');
+  await picker.selectOption(otherDir);
+  await page.getByText('Save changes before switching project?').waitFor();
+  await page.getByText('2 files have unsaved changes.').waitFor();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  expect(await tabs().count()).toBe(2);
+  await picker.selectOption(otherDir);
+  await page.getByRole('button', { name: 'Discard all' }).click();
+  await row('b.txt').waitFor();
+  await page.getByTestId('editor-view').getByText('No file open').waitFor();
+  expect(readFileSync(join(webDir, 'notes.txt'), 'utf8')).toBe('first notes\n');
+  // The first root's tree comes back with it, its edits gone.
+  await picker.selectOption(webDir);
+  await expect.poll(() => tabs().allInnerTexts()).toEqual(['notes.txt', 'app.ts']);
+  expect(await page.locator('[data-testid="editor-view"] [aria-label="Unsaved changes"]').count()).toBe(0);
+
+  // Mod+Shift+E leaves for the sessions view and comes back to the same root.
+  await page.keyboard.press('Control+Shift+E');
+  await expect.poll(() => page.getByTestId('editor-view').count()).toBe(0);
+  await page.keyboard.press('Control+Shift+E');
+  await expect.poll(() => tabs().count()).toBe(2);
+}, 90_000);
+
+it('creates AGENTS.md of a project named only with spaces from the template, and opens an existing one unchanged', async () => {
+  const project = page.locator('[data-kind="project"]').nth(1);
+  await page.getByRole('button', { name: 'Sessions', exact: true }).click();
+  await project.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Project settings' }).click();
+  await page.getByRole('menuitem', { name: 'Rules files' }).click();
+  await page.getByRole('menuitem', { name: /AGENTS\.md/ }).click();
+  const file = join(otherDir, 'AGENTS.md');
+  await expect.poll(() => existsSync(file), { timeout: 10_000 }).toBe(true);
+  const text = readFileSync(file, 'utf8');
+  expect(text.split('\n')).toHaveLength(6);
+  expect(text).toMatch(/^# this project\n\n<!-- Read by coding agents at the start/);
+  await expect.poll(editorText, { timeout: 20_000 }).toContain('# this project');
+  await expect.poll(() => page.getByTestId('editor-view').count()).toBe(1);
+  await expect.poll(() => row('b.txt').count()).toBe(1);
+
+  writeFileSync(file, 'mine\n');
+  await page.getByRole('button', { name: 'Sessions', exact: true }).click();
+  await project.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Project settings' }).click();
+  await page.getByRole('menuitem', { name: 'Rules files' }).click();
+  await page.getByRole('menuitem', { name: /AGENTS\.md/ }).click();
+  await expect.poll(editorText, { timeout: 20_000 }).toContain('mine');
+  expect(readFileSync(file, 'utf8')).toBe('mine\n');
+}, 60_000);
+
+it('goes to a file at a line with Mod+P, finds in a folder with its brackets escaped, and renames a file from its tab', async () => {
+  await page.getByLabel('Folder to browse').selectOption(webDir);
+  await page.keyboard.press('Control+p');
+  await page.getByPlaceholder('Go to file…').fill('page.ts:1');
+  await page.getByRole('option', { name: /page\.ts:1/ }).click();
+  await expect.poll(editorText, { timeout: 20_000 }).toContain('needle');
+
+  await row('src').click();
+  await row('[id]').click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Find in folder…' }).click();
+  await expect.poll(() => page.getByLabel('Files to include').inputValue()).toBe('src/[[]id]/**');
+  await page.getByLabel('Search in files').fill('needle');
+  await page.getByTestId('search-panel').getByText('1 result in 1 file').waitFor({ timeout: 15_000 });
+  const search = calls.filter((c) => c.channel === 'search:content');
+  expect(search).toHaveLength(1);
+  expect(search[0]!.arg).toMatchObject({ projectId: 'W', query: 'needle', include: 'src/[[]id]/**' });
+
+  await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Files' }).click();
+  await row('notes.txt').click();
+  await tabs().filter({ hasText: 'notes.txt' }).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Rename…' }).click();
+  const input = page.getByLabel('New name for notes.txt');
+  await input.fill('renamed.txt');
+  await input.press('Enter');
+  await expect.poll(() => existsSync(join(webDir, 'renamed.txt'))).toBe(true);
+  await expect.poll(() => tabs().filter({ hasText: 'renamed.txt' }).count()).toBe(1);
+  await expect.poll(editorText, { timeout: 20_000 }).toContain('first notes');
+}, 60_000);

@@ -1,0 +1,358 @@
+// The editor view in the app: entering and leaving it (Mod+Shift+E), the
+// editor root and its switch question, the files root the sessions view
+// follows, rules files, go to file, find in files and in a folder, renaming
+// from a tab, and the opener that puts a file in whichever view is shown.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { editorCommands, reveals } from '../../lib/editor-glue';
+import { IS_MAC, isPrimaryModifier, shortcutKey } from '../../lib/keys';
+import { copyText } from '../../lib/copy-note';
+import { showHint } from '../../lib/hint-note';
+import { useIsMobile } from '../../lib/phone';
+import { projectForPath } from '../../lib/project-paths';
+import { sayRefusal } from '../../lib/refusal';
+import { sessionsFilesRootFor } from '../../lib/project-paths';
+import { useStore } from '../../lib/store';
+import { fileRef, tabId } from '../../lib/tab-ids';
+import { isReadOnlyClient } from '../terminal/client-facts';
+import { joinRelative, openRulesFile, rulesFileStarter, type Presence, type RulesFilePlan } from '../tree/rules-files';
+import type { LayoutStore } from '../shell/layout-store';
+import { activateTab, closeTab, moveTab, openTab, panes, reorderTab, setSplitSizes, splitPane, equalizeSizes, type WorkspaceTree } from '../workspace/workspace-tree';
+import { forgetFileBuffer, saveModelsByPath } from './buffer-saves';
+import { focusedEditor } from '../../lib/monaco/loader';
+import { enterEditorTarget, filePathsOf, findInFolderInclude, nextSessionsFilesRoot, pushRecentRoot } from './editor-roots';
+import { EditorView } from './editor-view';
+import type { EditorViewStore } from './editor-view-store';
+import { GoToFileDialog } from './go-to-file';
+import { closeFileTab, dirtyFiles, keepDirtyFiles, openFileAt, setFileDirty } from './install';
+import { unsavedAmong } from './registry';
+import { NoteDialog, UnsavedSwitchDialog } from './unsaved-switch-dialog';
+import { SearchInFilesPanel, searchRequests, searchSeed } from './search-panel';
+import { activateDockView, showDockView } from '../workspace/dock-layout';
+
+export interface EditorViewProject {
+  id: string;
+  name: string;
+  path?: string | null;
+}
+
+export interface EditorViewOptions {
+  api: Record<string, unknown>;
+  layout: LayoutStore;
+  store: EditorViewStore;
+  projects: readonly EditorViewProject[];
+  /** The active session's project, or null. */
+  activeProjectId: string | null;
+  /** The front tab of the sessions workspace. */
+  activeTab: string | null;
+  sessions: readonly { id: string; projectId?: string | null }[];
+  remote: boolean;
+}
+
+const trimmed = (p: string) => p.replace(/[\\/]+$/, '');
+const joinRelPath = (root: string, rel: string) => {
+  const sep = root.includes('\\') ? '\\' : '/';
+  return `${trimmed(root)}${sep}${sep === '\\' ? rel.replace(/\//g, '\\') : rel}`;
+};
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function useEditorView(o: EditorViewOptions) {
+  const { api, layout, store, projects } = o;
+  const phone = useIsMobile();
+  const readOnly = isReadOnlyClient();
+  const mode = useSyncExternalStore(layout.subscribe, () => layout.get().mode);
+  const view = useSyncExternalStore(store.subscribe, store.get);
+  const dirty = useStore(dirtyFiles);
+  const [question, setQuestion] = useState<{ path: string; count: number } | null>(null);
+  const pendingRules = useRef<RulesFilePlan | null>(null);
+  const [goToOpen, setGoToOpen] = useState(false);
+  const [sessionsRoot, setSessionsRoot] = useState<string | null>(null);
+  const picked = useRef<{ tab: string | null } | null>(null);
+  const [recentRoots, setRecentRoots] = useState<string[]>([]);
+  const facts = useRef(o);
+  facts.current = o;
+
+  // A phone stays in the sessions view.
+  useEffect(() => {
+    if (phone && mode === 'editor') layout.setMode('sessions');
+  }, [phone, mode, layout]);
+
+  const projectPath = (id: string | null) => projects.find((p) => p.id === id)?.path ?? null;
+  const unsavedNow = () => unsavedAmong(dirtyFiles.get(), filePathsOf(store.get().ws));
+
+  const swapEditorRoot = useCallback((root: string) => {
+    const inSessions = filePathsOf(layout.get().ws);
+    for (const path of store.swapRoot(root, new Set(inSessions))) forgetFileBuffer(path);
+    keepDirtyFiles(inSessions);
+  }, [layout, store]);
+
+  /** Opens a file tab in the view shown: a pinned editor tab, or a sessions tab. */
+  const openTabHere = useCallback((tab: string) => {
+    if (layout.get().mode === 'editor') store.updateWs((ws) => openTab(ws, ws.activePaneId, tab));
+    else layout.updateWs((ws) => openTab(ws, ws.activePaneId, tab));
+  }, [layout, store]);
+  const openInView = useCallback((path: string, line?: number) => openFileAt(openTabHere, path, line), [openTabHere]);
+
+  const applyRulesFilePlan = useCallback(async (plan: RulesFilePlan) => {
+    const error = await openRulesFile(plan, {
+      write: (file, text) => Promise.resolve().then(() => (api.fsWrite as (...a: unknown[]) => unknown)(file, text, { mkdirs: true, exclusive: true })).catch((err: unknown) => ({ error: errorText(err) })),
+      swapRoot: swapEditorRoot,
+      openFile: (file) => store.updateWs((ws) => openTab(ws, ws.activePaneId, tabId('file', file))),
+    });
+    if (error !== null) sayRefusal({ error }, { title: `Could not create ${plan.path}` });
+    else layout.setMode('editor');
+  }, [api, layout, store, swapEditorRoot]);
+
+  const completeSwitch = useCallback((path: string) => {
+    const plan = pendingRules.current;
+    pendingRules.current = null;
+    if (plan && plan.root === path) void applyRulesFilePlan(plan);
+    else swapEditorRoot(path);
+  }, [applyRulesFilePlan, swapEditorRoot]);
+
+  const askOrSwitch = useCallback((path: string) => {
+    const unsaved = unsavedNow();
+    if (unsaved.length) setQuestion({ path, count: unsaved.length });
+    else completeSwitch(path);
+  }, [completeSwitch]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const switchEditorRoot = useCallback((path: string) => {
+    if (path === store.get().root) return;
+    pendingRules.current = null;
+    askOrSwitch(path);
+  }, [askOrSwitch, store]);
+
+  const enterEditor = useCallback(() => {
+    if (phone) return;
+    const now = store.get();
+    const first = facts.current.projects.find((p) => p.path)?.path ?? null;
+    const target = enterEditorTarget({ activeProjectPath: projectPath(facts.current.activeProjectId), root: now.root, last: now.last, firstProjectPath: first });
+    if (target && target !== now.root) {
+      if (unsavedNow().length === 0) swapEditorRoot(target);
+      else if (!now.root) store.adoptRoot(target);
+    }
+    layout.setMode('editor');
+  }, [phone, store, layout, swapEditorRoot]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const toggleEditorView = useCallback(() => {
+    if (layout.get().mode === 'editor') layout.setMode('sessions');
+    else enterEditor();
+  }, [layout, enterEditor]);
+
+  const openProjectRulesFile = useCallback((projectId: string, rel: string, presence: Presence) => {
+    const project = facts.current.projects.find((p) => p.id === projectId);
+    if (!project?.path) return;
+    const swap = trimmed(project.path) !== trimmed(store.get().root ?? '');
+    const plan: RulesFilePlan = { path: joinRelative(project.path, rel), root: project.path, create: presence === 'absent' ? rulesFileStarter(rel, project.name) : null, swapRoot: swap };
+    if (swap && unsavedNow().length) {
+      pendingRules.current = plan;
+      askOrSwitch(project.path);
+    } else void applyRulesFilePlan(plan);
+  }, [store, askOrSwitch, applyRulesFilePlan]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // The sessions view's files root follows the active session, unless picked by hand.
+  const frontFile = o.activeTab ? fileRef(o.activeTab) : null;
+  useEffect(() => {
+    setSessionsRoot((current) =>
+      nextSessionsFilesRoot({
+        current,
+        pickedAt: picked.current ? picked.current.tab : undefined,
+        activeTab: o.activeTab,
+        activeProjectPath: projectPath(o.activeProjectId),
+        frontFileProjectPath: projectForPath(projects, frontFile)?.path ?? null,
+        fallback: () => sessionsFilesRootFor({ projects, activeProjectId: o.activeProjectId, focusedFilePath: frontFile, openSessionIds: panes(layout.get().ws.root).flatMap((p) => p.tabs).map((t) => t.replace(/^session:/, '')), sessions: o.sessions }),
+      }),
+    );
+    if (picked.current && picked.current.tab !== o.activeTab) picked.current = null;
+  }, [o.activeTab, o.activeProjectId, projects, frontFile, o.sessions, layout]); // eslint-disable-line react-hooks/exhaustive-deps
+  const pickSessionsFilesRoot = useCallback((path: string) => {
+    picked.current = { tab: facts.current.activeTab };
+    setSessionsRoot(path);
+  }, []);
+
+  const filesRoot = mode === 'editor' ? view.root : sessionsRoot;
+  const filesProject = projects.find((p) => p.path && filesRoot && trimmed(p.path) === trimmed(filesRoot)) ?? null;
+  const pickRoot = useCallback((path: string) => {
+    setRecentRoots((list) => pushRecentRoot(list, path));
+    if (layout.get().mode === 'editor') switchEditorRoot(path);
+    else pickSessionsFilesRoot(path);
+  }, [layout, switchEditorRoot, pickSessionsFilesRoot]);
+
+  const openFileAtLine = useCallback((rel: string, line?: number) => {
+    if (!filesRoot) return;
+    void openInView(joinRelPath(filesRoot, rel), line);
+  }, [filesRoot, openInView]);
+  const findInFiles = useCallback(() => {
+    setGoToOpen(false);
+    const editor = focusedEditor();
+    const range = editor?.getSelection();
+    const selected = editor && range ? (editor.getModel()?.getValueInRange(range) ?? '') : '';
+    searchRequests.set({ seq: searchRequests.get().seq + 1, query: searchSeed(selected) });
+  }, []);
+  const findInFolder = useCallback((folder: string) => {
+    if (readOnly) return;
+    searchRequests.set({ seq: searchRequests.get().seq + 1, query: '', include: findInFolderInclude(folder) });
+  }, [readOnly]);
+
+  // Mod+Shift+E enters or leaves the editor; Mod+P and Mod+Shift+F reach files while a files root is known.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.isComposing || e.altKey || !isPrimaryModifier(e, IS_MAC)) return;
+      const key = shortcutKey(e, IS_MAC);
+      let run: (() => void) | null = null;
+      if (key === 'e' && e.shiftKey && !phone) run = toggleEditorView;
+      else if (key === 'p' && !e.shiftKey && filesRoot && !phone) run = () => setGoToOpen(true);
+      else if (key === 'f' && e.shiftKey && filesRoot && !phone && !readOnly) run = findInFiles;
+      if (!run) return;
+      e.preventDefault();
+      e.stopPropagation();
+      run();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [phone, readOnly, filesRoot, toggleEditorView, findInFiles]);
+  useEffect(() => {
+    if (!filesRoot || phone) return;
+    editorCommands.goToFile = () => setGoToOpen(true);
+    editorCommands.findInFiles = readOnly ? undefined : findInFiles;
+    return () => {
+      editorCommands.goToFile = undefined;
+      editorCommands.findInFiles = undefined;
+    };
+  }, [filesRoot, phone, readOnly, findInFiles]);
+
+  const renameRequests = useRef<((path: string) => boolean) | null>(null);
+  const setRenameStarter = useCallback((fn: ((path: string) => boolean) | null) => {
+    renameRequests.current = fn;
+  }, []);
+  const renameOpenTabs = useCallback((op: (ws: WorkspaceTree) => WorkspaceTree) => {
+    layout.updateWs(op);
+    store.updateWs(op);
+  }, [layout, store]);
+  const [renameRefused, setRenameRefused] = useState(false);
+  const renameFileFromView = useCallback((path: string) => {
+    const project = projectForPath(facts.current.projects, path);
+    const root = layout.get().mode === 'editor' ? store.get().root : sessionsRoot;
+    if (project?.path && trimmed(project.path) !== trimmed(root ?? '')) pickRoot(project.path);
+    reveals.request(path, 0);
+    let frames = 0;
+    const attempt = () => {
+      if (renameRequests.current?.(path)) return;
+      if (++frames < 8) requestAnimationFrame(attempt);
+      else setRenameRefused(true);
+    };
+    requestAnimationFrame(attempt);
+  }, [layout, store, sessionsRoot, pickRoot]);
+
+  const editorFront = useMemo(() => {
+    const pane = panes(view.ws.root).find((p) => p.id === view.ws.activePaneId);
+    return pane?.activeTab ? fileRef(pane.activeTab) : null;
+  }, [view.ws]);
+  // Each search request brings the Search view forward.
+  useEffect(() => searchRequests.subscribe(() => {
+    layout.updateDock((dock) => activateDockView(showDockView(dock, 'search', layout.get().views, layout.newId), 'search'));
+  }), [layout]);
+  const searchFn = useCallback((projectId: string, query: string, options: Record<string, unknown>) => Promise.resolve((api.searchContent as (...a: unknown[]) => unknown)(projectId, query, options)), [api]);
+  const searchPanel = <SearchInFilesPanel projectId={filesProject?.id ?? null} search={searchFn} onOpen={openFileAtLine} />;
+  const allTabs = useMemo(() => [...panes(layout.get().ws.root), ...panes(view.ws.root)].flatMap((p) => p.tabs), [view.ws, layout, mode]); // eslint-disable-line react-hooks/exhaustive-deps
+  const update = (op: (ws: WorkspaceTree) => WorkspaceTree) => store.updateWs(op);
+  const editorView =
+    mode === 'editor' ? (
+      <EditorView
+        root={view.root}
+        ws={view.ws}
+        layoutEpoch={view.epoch}
+        zoomedPaneId={view.zoomed}
+        dirty={dirty}
+        onFocusPane={(paneId) => update((ws) => (ws.activePaneId === paneId ? ws : { ...ws, activePaneId: paneId }))}
+        onActivateTab={(paneId, tab) => update((ws) => activateTab(ws, paneId, tab))}
+        onCloseTab={(tab) => closeFileTab(tab, [...panes(layout.get().ws.root), ...panes(store.get().ws.root)].flatMap((p) => p.tabs), () => update((ws) => closeTab(ws, tab)))}
+        onCloseTabs={(tabs) => update((ws) => tabs.reduce((w, t) => closeTab(w, t), ws))}
+        onSplit={(paneId, tab, orientation) => update((ws) => splitPane(ws, paneId, orientation, 'after', tab, store.newId))}
+        onSizesChange={(splitId, sizes) => update((ws) => setSplitSizes(ws, splitId, sizes))}
+        onEqualize={() => store.updateWs((ws) => ({ ...ws, root: equalizeSizes(ws.root) }), true)}
+        onMoveTab={(tab, paneId, zone) => update((ws) => moveTab(ws, tab, paneId, zone, store.newId))}
+        onReorderTab={(paneId, tab, index) => update((ws) => reorderTab(ws, paneId, tab, index))}
+        onOpenFileInPane={(path, paneId, zone) => {
+          const tab = tabId('file', path);
+          update((ws) => {
+            const opened = openTab(ws, paneId, tab);
+            return zone === 'center' ? opened : moveTab(opened, tab, paneId, zone, store.newId);
+          });
+        }}
+        onRenameFile={phone || readOnly ? undefined : renameFileFromView}
+        relativePathOf={(path) => {
+          const project = projectForPath(facts.current.projects, path);
+          return project?.path ? path.slice(trimmed(project.path).length + 1) : null;
+        }}
+        onCopyText={(text) => void copyText(text)}
+      />
+    ) : null;
+
+  const dialogs: ReactNode = (
+    <>
+      <UnsavedSwitchDialog
+        request={question}
+        onCancel={() => {
+          pendingRules.current = null;
+          setQuestion(null);
+        }}
+        onDiscard={() => {
+          const now = question;
+          setQuestion(null);
+          if (!now) return;
+          for (const path of unsavedNow()) {
+            forgetFileBuffer(path);
+            setFileDirty(path, false);
+          }
+          completeSwitch(now.path);
+        }}
+        onSave={async () => {
+          const now = question;
+          setQuestion(null);
+          if (!now) return;
+          const saved = await saveModelsByPath(unsavedNow());
+          if (!saved.ok) {
+            pendingRules.current = null;
+            showHint({ title: 'Not switched', body: saved.error, tone: 'refusal' });
+            return;
+          }
+          completeSwitch(now.path);
+        }}
+      />
+      <GoToFileDialog
+        open={goToOpen}
+        onOpenChange={setGoToOpen}
+        projectId={filesProject?.id ?? null}
+        listFiles={useCallback((id: string) => Promise.resolve((api.searchFiles as (id: string) => unknown)(id)), [api])}
+        onOpen={openFileAtLine}
+      />
+      <NoteDialog open={renameRefused} title="Rename from the other project" body="This file is in another project. Switch the Files tree to it, then rename." onClose={() => setRenameRefused(false)} />
+    </>
+  );
+
+  return {
+    mode,
+    editorView,
+    dialogs,
+    allTabs,
+    openTabHere,
+    openInView,
+    filesRoot,
+    filesProject,
+    recentRoots,
+    pickRoot,
+    findInFolder: filesProject && !readOnly ? findInFolder : undefined,
+    openProjectRulesFile,
+    enterEditor,
+    toggleEditorView,
+    switchEditorRoot,
+    /** The Files tree registers how it starts renaming a row; false when it cannot show that row. */
+    setRenameStarter,
+    /** A renamed file's tabs follow it in both views. */
+    renameOpenTabs,
+    editorFront,
+    searchPanel,
+    editorAvailable: !phone,
+  };
+}
+
