@@ -24,7 +24,8 @@ import { EditorView } from './editor-view';
 import type { EditorViewStore } from './editor-view-store';
 import { GoToFileDialog } from './go-to-file';
 import { closeFileTab, dirtyFiles, keepDirtyFiles, openFileAt, setFileDirty } from './install';
-import { unsavedAmong } from './registry';
+import { openFileReader, unsavedAmong } from './registry';
+import { setPeerSessionOpener } from '../conversation/block-row';
 import { NoteDialog, UnsavedSwitchDialog } from './unsaved-switch-dialog';
 import { SearchInFilesPanel, searchRequests, searchSeed } from './search-panel';
 import { activateDockView, showDockView } from '../workspace/dock-layout';
@@ -46,6 +47,8 @@ export interface EditorViewOptions {
   activeTab: string | null;
   sessions: readonly { id: string; projectId?: string | null }[];
   remote: boolean;
+  /** Opens a session by id, for the conversation's links to other sessions. */
+  openSession(id: string): void;
 }
 
 const trimmed = (p: string) => p.replace(/[\\/]+$/, '');
@@ -90,7 +93,17 @@ export function useEditorView(o: EditorViewOptions) {
     if (layout.get().mode === 'editor') store.updateWs((ws) => openTab(ws, ws.activePaneId, tab));
     else layout.updateWs((ws) => openTab(ws, ws.activePaneId, tab));
   }, [layout, store]);
-  const openInView = useCallback((path: string, line?: number) => openFileAt(openTabHere, path, line), [openTabHere]);
+  // On a phone the file reader takes a file when it can; elsewhere it opens in the view shown.
+  const reader = useCallback((abs: string, line?: number) => {
+    const project = projectForPath(facts.current.projects, abs);
+    const rel = project?.path ? abs.slice(trimmed(project.path).length + 1) : abs;
+    return openFileReader({ projectId: project?.id ?? '', path: rel, abs, view: 'file', line });
+  }, []);
+  const openInView = useCallback((path: string, line?: number) => openFileAt(openTabHere, path, line, phone ? reader : undefined), [openTabHere, phone, reader]);
+  useEffect(() => {
+    setPeerSessionOpener((id) => facts.current.openSession(id));
+    return () => setPeerSessionOpener(null);
+  }, []);
 
   const applyRulesFilePlan = useCallback(async (plan: RulesFilePlan) => {
     const error = await openRulesFile(plan, {
@@ -140,14 +153,14 @@ export function useEditorView(o: EditorViewOptions) {
 
   const openProjectRulesFile = useCallback((projectId: string, rel: string, presence: Presence) => {
     const project = facts.current.projects.find((p) => p.id === projectId);
-    if (!project?.path) return;
+    if (!project?.path || readOnly) return;
     const swap = trimmed(project.path) !== trimmed(store.get().root ?? '');
     const plan: RulesFilePlan = { path: joinRelative(project.path, rel), root: project.path, create: presence === 'absent' ? rulesFileStarter(rel, project.name) : null, swapRoot: swap };
     if (swap && unsavedNow().length) {
       pendingRules.current = plan;
       askOrSwitch(project.path);
     } else void applyRulesFilePlan(plan);
-  }, [store, askOrSwitch, applyRulesFilePlan]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [store, askOrSwitch, applyRulesFilePlan, readOnly]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // The sessions view's files root follows the active session, unless picked by hand.
   const frontFile = o.activeTab ? fileRef(o.activeTab) : null;
@@ -210,6 +223,15 @@ export function useEditorView(o: EditorViewOptions) {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [phone, readOnly, filesRoot, toggleEditorView, findInFiles]);
+  useEffect(() => {
+    const on = (api as { onMenuCommand?: (fn: (command: unknown) => void) => unknown }).onMenuCommand;
+    const off = on?.((command) => {
+      if (command === 'toggle-editor') toggleEditorView();
+    });
+    return () => {
+      if (typeof off === 'function') off();
+    };
+  }, [api, toggleEditorView]);
   useEffect(() => {
     if (!filesRoot || phone) return;
     editorCommands.goToFile = () => setGoToOpen(true);

@@ -125,13 +125,17 @@ function SendLinesHost() {
   );
 }
 
-/** Opens a file tab (an outside file once the core grants it) and, when given, puts the caret on the line. */
-export async function openFileAt(openTab: (tab: string) => void, path: string, line?: number): Promise<void> {
+/**
+ * Opens a file tab (an outside file once the core grants it) and, when given, puts the caret on the line.
+ * A reader that takes the file (the phone's) opens it instead.
+ */
+export async function openFileAt(openTab: (tab: string) => void, path: string, line?: number, reader?: (path: string, line?: number) => boolean): Promise<void> {
   const reached = await reachFile(path);
   if ('error' in reached) {
     sayRefusal({ error: reached.error }, { title: `Could not open ${path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1)}` });
     return;
   }
+  if (reader?.(reached.path, line)) return;
   openTab(`file:${reached.path}`);
   if (line) reveals.request(reached.path, line);
 }

@@ -226,7 +226,8 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     if (ref) closedSessions.current = pushRecent(closedSessions.current, ref);
     const preview = browserRef(tab);
     if (preview) Promise.resolve(api.browserUnmount?.(preview)).catch(() => undefined);
-    closeFileTab(tab, panes(layout.get().ws.root).flatMap((pane) => pane.tabs), () => layout.updateWs((ws) => closeTab(ws, tab)));
+    const everyTab = [...panes(layout.get().ws.root), ...panes(editor.get().ws.root)].flatMap((pane) => pane.tabs);
+    closeFileTab(tab, everyTab, () => layout.updateWs((ws) => closeTab(ws, tab)));
   };
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -390,7 +391,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   const numbers = useTabNumbers(layout, scopeOf, startTabSession);
   const editorView = useEditorView({
     api: api as unknown as Record<string, unknown>, layout, store: editor, projects: app.projects, sessions: app.sessions, remote,
-    activeProjectId: sessionById.get(s.activeSession ?? '')?.projectId ?? null, activeTab,
+    activeProjectId: sessionById.get(s.activeSession ?? '')?.projectId ?? null, activeTab, openSession: actions.openSession,
   });
   const editorDialogs = useEditorWiring({
     api: api as unknown as Record<string, unknown>, projects: app.projects, sessions: app.sessions, openTab: editorView.openTabHere,
