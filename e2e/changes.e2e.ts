@@ -66,6 +66,9 @@ afterAll(async () => {
   if (folders) endHostsIn(folders.hostDir);
 });
 
+/** A Changes tab in front shows the Files view; the project rows are in Projects. */
+const showProjects = () => page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Projects' }).click();
+
 describe('changes review', () => {
   it('opens with Ctrl+Shift+D and draws the first diff side by side, with F7 and a kept fold preference', async () => {
     const row = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
@@ -95,6 +98,7 @@ describe('changes review', () => {
     await page.reload();
     await page.locator('.orv-app[data-loaded]').waitFor();
     if (!(await page.getByTestId('changes-view').isVisible())) {
+      await showProjects();
       await page.locator('[data-kind="project"]').filter({ hasText: 'web' }).click({ button: 'right' });
       await page.getByRole('menuitem', { name: 'Review changes' }).click();
     }
@@ -173,11 +177,13 @@ describe('changes review', () => {
     const paste = calls.find((c) => c.channel === 'session:paste');
     expect((paste?.arg as { text?: string })?.text).toBe(expected);
     // The session's screen shows the pasted prompt.
+    await showProjects();
     await page.locator('[data-kind="session"]').first().click();
     await expect.poll(paneText, { timeout: 15_000 }).toContain('Review notes on the working-tree changes (1):');
   }, 90_000);
 
   it('shows a paused merge and aborts it after asking', async () => {
+    await showProjects();
     await page.locator('[data-kind="project"]').filter({ hasText: 'merging' }).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Review changes' }).click();
     const banner = page.locator('.orv-operation-banner');

@@ -17,7 +17,7 @@ let otherDir = '';
 
 const editorText = () => page.locator('[data-orv-file-editor] .view-lines').innerText().then((t) => t.replace(/\u00a0/g, ' '), () => '');
 const tree = () => page.getByRole('tree', { name: 'Files' });
-const row = (name: string) => tree().locator('.orv-file-row', { hasText: name }).first();
+const row = (name: string) => tree().locator('.orv-ftree-row', { hasText: name }).first();
 const tabs = () => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]');
 
 async function typeInEditor(text: string) {

@@ -105,7 +105,7 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
       const parents: string[] = [];
       for (let at = parentOf(path); at.length >= root.length && at !== root; at = parentOf(at)) parents.push(at);
       setOpen((cur) => (parents.every((p) => cur.has(p)) ? cur : new Set([...cur, ...parents])));
-      const row = box.current?.querySelector(`[data-path="${cssEscape(path)}"]`);
+      const row = box.current?.querySelector(`[data-file-path="${cssEscape(path)}"]`);
       if (!row) return false;
       setRenaming(path);
       return true;
@@ -187,8 +187,8 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
 
   const rows = (folder: string, depth: number): React.ReactNode => {
     const listing = lists[folder];
-    if (!listing || listing === 'loading') return <div className="orv-file-row-note" style={{ paddingLeft: 8 + depth * 12 }}>Reading…</div>;
-    if ('error' in listing) return <div className="orv-file-row-note" role="alert" style={{ paddingLeft: 8 + depth * 12 }}>{listing.error}</div>;
+    if (!listing || listing === 'loading') return <div className="orv-ftree-note" style={{ paddingLeft: 8 + depth * 12 }}>Reading…</div>;
+    if ('error' in listing) return <div className="orv-ftree-note" role="alert" style={{ paddingLeft: 8 + depth * 12 }}>{listing.error}</div>;
     return listing.entries.map((entry) => {
       const path = joinPath(folder, entry.name);
       const expanded = entry.dir && open.has(path);
@@ -197,11 +197,11 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
           <ContextMenu>
             <ContextMenuTrigger asChild>
               <div
-                className="orv-file-row"
+                className="orv-ftree-row"
                 role="treeitem"
                 aria-expanded={entry.dir ? expanded : undefined}
                 aria-selected={files.selected === path}
-                data-path={path}
+                data-file-path={path}
                 data-dir={entry.dir ? '' : undefined}
                 tabIndex={-1}
                 draggable={renaming !== path}
@@ -213,12 +213,12 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
                 }}
                 onClick={() => (entry.dir ? toggle(path) : files.onOpen(path))}
               >
-                {entry.dir ? (expanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />) : <span className="orv-file-row-gap" />}
+                {entry.dir ? (expanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />) : <span className="orv-ftree-gap" />}
                 {entry.dir ? <Folder size={14} aria-hidden="true" /> : <FileIcon size={14} aria-hidden="true" />}
                 {renaming === path ? (
                   <RenameBox name={entry.name} onDone={(name) => void rename(path, name)} onCancel={() => setRenaming(null)} />
                 ) : (
-                  <span className="orv-file-row-name">{entry.name}</span>
+                  <span className="orv-ftree-name">{entry.name}</span>
                 )}
               </div>
             </ContextMenuTrigger>
