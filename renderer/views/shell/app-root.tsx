@@ -37,12 +37,16 @@ import { isFileTabKind } from './layout-store';
 import { saveViewToHost, syncViewFromHost } from './view-sync';
 import { AttentionPanel } from '../workspace/attention-panel';
 import { FleetPanel } from '../overview/fleet-views';
+import { JobsPanel } from '../orchestration/jobs-panel';
+import { checkTaskRemoval } from '../orchestration/task-removal';
+import { isReadOnlyClient } from '../terminal/client-facts';
+import { sanitizeGates, sanitizeJobs, sanitizeTasks } from '../../../common/records/orchestration';
 import { companionPet } from '../companion/brain';
 import { CompanionStage, requestOpenBreakRoom } from '../companion/companion-stage';
 import { attentionInboxCount, selectAttention } from '../tree/attention-model';
 import { AttentionInbox, type GateCalls } from '../tree/attention-inbox';
 import { projectIdsInScope } from '../tree/folder-scope';
-import { appTitle, popRecent, pushRecent } from '../tree/app-helpers';
+import { appTitle, jobsButtonLabel, popRecent, pushRecent } from '../tree/app-helpers';
 import { isHiddenSession } from '../tree/tree-filter';
 import { StatusDot } from '../tree/status-dot';
 import { SplitShell } from '../workspace/split-shell';
@@ -208,6 +212,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
   }, [layout]);
   const [revealId, setRevealId] = useState<string | null>(null);
   const [inboxOpen, setInboxOpen] = useState(false);
+  const [jobsOpen, setJobsOpen] = useState(false);
   const [staleSkills, setStaleSkills] = useState<string[]>([]);
   const [nameRequest, setNameRequest] = useState<NameRequest | null>(null);
   const [noteTarget, setNoteTarget] = useState<NoteTarget | null>(null);
@@ -490,12 +495,26 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       onRevealConsumed={() => setRevealId(null)}
     />
   );
-  const { visibleFleet, tints } = useFleetRows(app, maps);
+  const { fleetRows, visibleFleet, tints } = useFleetRows(app, maps);
   useDockFollowing(api, layout, shell, bodyDockViews(settings), l.mode === 'editor' || isFileTabKind(activeTab ? parseTab(activeTab)?.kind : null));
   const fleetShowing = isDockViewShown(l.dock, 'fleet');
   const gateCalls: GateCalls = {
     answer: (id, answer, picks) => Promise.resolve(api.answerGate?.(id, answer, picks)),
     ask: (id, words) => Promise.resolve(api.askGate?.(id, words)),
+  };
+  const orch = useMemo(() => ({ jobs: sanitizeJobs(app.jobs), tasks: sanitizeTasks(app.tasks), gates: sanitizeGates(app.gates) }), [app.jobs, app.tasks, app.gates]);
+  const openDecisions = orch.gates.filter((g) => g.state === 'open').length;
+  const jobsProps = {
+    readOnly: isReadOnlyClient(),
+    onSelect: actions.openSession,
+    onAnswer: () => setInboxOpen(true),
+    onClose: (id: string) => void actions.closeJob(id),
+    onDelete: (ids: string[], mode: 'ask' | 'dismiss') => actions.deleteTasks(ids, mode === 'dismiss'),
+    quietDismiss: (ids: string[]) => !!checkTaskRemoval(ids, { ...orch, fleet: fleetRows })?.quiet,
+    orchStatus: api.orchStatus ? () => api.orchStatus!() : undefined,
+    ...orch,
+    fleet: fleetRows,
+    projects: app.projects,
   };
   const renderView = (viewId: string) => {
     switch (viewId) {
@@ -520,6 +539,8 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         );
       case 'fleet':
         return <FleetPanel rows={visibleFleet} dotStyle={dotStyle} tints={tints} showing={fleetShowing} onSelect={actions.openSession} />;
+      case 'jobs':
+        return <JobsPanel as="panel" showing={isDockViewShown(l.dock, 'jobs')} {...jobsProps} />;
       case 'prompts':
       case 'runbooks':
         return <LibraryPanel view={viewId} shell={shell} actions={actions} />;
@@ -568,6 +589,10 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
       <>
         <button type="button" className="orv-inbox-button" onClick={() => setInboxOpen(true)} title="Attention inbox">
           Attention{attentionCount > 0 ? ` (${attentionCount})` : ''}
+        </button>
+        <button type="button" className="orv-inbox-button" aria-label={jobsButtonLabel(openDecisions)} onClick={() => setJobsOpen(true)}>
+          Jobs
+          {openDecisions > 0 && <span className="orv-badge" aria-hidden="true">{openDecisions}</span>}
         </button>
         {mayScanConversations(api as unknown as Record<string, unknown>) && (
           <button type="button" className="orv-inbox-button" onClick={() => conversations.openSearch()}>
@@ -670,6 +695,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         hasSession={(id) => sessionById.has(id)}
         openSession={actions.openSession}
       />
+      <JobsPanel as="dialog" open={jobsOpen} onOpenChange={setJobsOpen} showing={jobsOpen} {...jobsProps} />
       <AttentionInbox
         open={inboxOpen}
         onOpenChange={setInboxOpen}

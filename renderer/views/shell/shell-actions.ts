@@ -7,7 +7,7 @@ import { autoRenameAction } from '../tree/tree-selection';
 import { buildTreeRows, childSessionsByParent, descendantCounts, sessionGroupOpenKey, worktreeCountsByProject, worktreeGroupOpenKey } from '../tree/tree-rows';
 import { fontsReady } from '../../lib/fonts';
 import { tabId } from '../../lib/tab-ids';
-import { closeSessionQuestion, endSessionsQuestion, removeProjectQuestion, projectCascade, startAnywayQuestion, type ConfirmQuestion } from '../workspace/session-confirm';
+import { closeJobQuestion, closeSessionQuestion, endSessionsQuestion, removeProjectQuestion, projectCascade, startAnywayQuestion, type ConfirmQuestion } from '../workspace/session-confirm';
 import { keepSessions, openTab, pruneTabs } from '../workspace/workspace-tree';
 import { browserSessionRef, sessionRef } from '../../lib/tab-ids';
 import { terminalPort } from '../workspace/terminal-port';
@@ -15,7 +15,7 @@ import type { LayoutStore } from './layout-store';
 import { createSessionArgument, sessionsToRestart, sleep as defaultSleep, staggeredRun, type NewSessionOptions } from './session-rules';
 import type { Api, ShellStore } from './shell-store';
 import { act, refusalOf, sayRefusal, settle, type RefusalPlace, type Settled } from '../../lib/refusal';
-import { sanitizeGates, sanitizeTasks } from '../../../common/records/orchestration';
+import { sanitizeGates, sanitizeJobs, sanitizeTasks } from '../../../common/records/orchestration';
 import { removeTasksAsked } from '../orchestration/task-removal';
 import { showUndoNote } from '../../lib/undo-note';
 import { savePromptDraft } from '../composer/drafts';
@@ -410,6 +410,18 @@ export function createShellActions(options: ShellActionsOptions) {
     }, dismissingFailed);
   }
 
+  /** Closes a job after the person's answer; a refusal stays on screen as "The job is still open". */
+  async function closeJob(id: string): Promise<boolean> {
+    const app = shell.get().app;
+    const job = sanitizeJobs(app.jobs).find((j) => j.id === id);
+    if (!job) return false;
+    const unfinished = sanitizeTasks(app.tasks).filter((t) => t.job === id && t.state !== 'done' && t.state !== 'failed').length;
+    const boss = app.sessions.find((s) => s.id === job.coordinator);
+    if (!(await confirm(closeJobQuestion({ title: job.title, unfinished, coordinator: boss ? sessionTitle(boss) : null })))) return false;
+    const done = await run('The job is still open', 'closeJob', id);
+    return done.ok;
+  }
+
   async function renameFolder(id: string, name: string) {
     const renamed = await run('Could not rename the folder', 'renameFolder', id, name);
     if (renamed.ok && isObj(renamed.value) && Array.isArray(renamed.value.folders)) shell.adoptAppState(renamed.value);
@@ -448,6 +460,7 @@ export function createShellActions(options: ShellActionsOptions) {
     setCollapsed,
     renameSession,
     deleteTasks,
+    closeJob,
     renameFolder,
     addFolder,
     removeFolder,
