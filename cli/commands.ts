@@ -56,6 +56,9 @@ function bodyOf(args: Args, from: number): string | undefined {
   return args.text('body') ?? (args.words(from).join(' ') || undefined);
 }
 
+/** The session whose preview a browser command drives: --session, else the calling session. */
+const previewSession = (ctx: CommandContext) => need(ctx.args.text('session') ?? ctx.env.ORV_SESSION, 'which session (--session <id>)');
+
 const taskLine = (t: Record<string, unknown>) =>
   `${str(t.id)}  ${str(t.state).padEnd(7)}  ${str(t.title)}${t.owner ? `  (${str(t.owner)})` : ''}${t.job ? `  [${str(t.job)}]` : ''}`;
 
@@ -270,6 +273,21 @@ export const commands: readonly Command[] = [
         await ctx.sleep(2000);
       }
     },
+  },
+  {
+    path: ['browser', 'snapshot'], usage: 'orv browser snapshot [--interactive] [--max-nodes <n>] [--session <id>]',
+    run: (ctx) => verb(ctx, 'design:snapshot', { sessionId: previewSession(ctx), maxNodes: ctx.args.number('max-nodes'), interactive: ctx.args.flag('interactive') },
+      (v) => [str(v.text)]).then(() => undefined),
+  },
+  {
+    path: ['browser', 'click'], usage: 'orv browser click <ref or exact name> [--session <id>]',
+    run: (ctx) => verb(ctx, 'design:click', { sessionId: previewSession(ctx), target: need(ctx.args.words(2).join(' '), 'which element (a ref or its exact name)') },
+      (v) => [`Clicked ${str(v.target)}; the page is at ${str(v.url)}.`]).then(() => undefined),
+  },
+  {
+    path: ['browser', 'fill'], usage: 'orv browser fill <ref or exact name> "<text>" [--session <id>]',
+    run: (ctx) => verb(ctx, 'design:fill', { sessionId: previewSession(ctx), target: need(ctx.args.word(2), 'which field (a ref or its exact name)'), text: ctx.args.words(3).join(' ') },
+      (v) => [v.secret ? `Typed into ${str(v.target)} (a secret field, so the text is not shown).` : `${str(v.target)} now holds ${JSON.stringify(str(v.value))}.`]).then(() => undefined),
   },
   {
     path: ['status'], usage: 'orv status [--json]',

@@ -349,6 +349,9 @@ export const requestRows: readonly RequestRow[] = [
   req('designState', 'arg', 'design:state', 'R F', undefined, WIRED),
   req('designRoam', 'sessionId on url', 'design:roam', 'R F', undefined, WIRED),
   req('designNavigate', 'sessionId action', 'design:navigate', 'R F', undefined, WIRED),
+  req('designSnapshot', 'sessionId maxNodes interactive', 'design:snapshot', 'R F', undefined, WIRED),
+  req('designClick', 'sessionId target', 'design:click', 'R F', undefined, WIRED),
+  req('designFill', 'sessionId target text', 'design:fill', 'R F', undefined, WIRED),
   // browser
   send('browserAuthReply', 'id credentials', 'browser:auth-reply', 'D'),
   send('browserPermissionReply', 'id answer', 'browser:permission-reply', 'D'),

@@ -198,11 +198,16 @@ function scriptCarrier(script: PageScript): (arg: unknown) => unknown {
 }
 
 function evaluateWithDeadline(target: Pick<ToolFrame, 'evaluate'>, script: PageScript, arg: unknown, ms: number): Promise<unknown> {
+  return withPageDeadline(() => target.evaluate(scriptCarrier(script), arg ?? null), ms);
+}
+
+/** The call's own answer, or "the page is not answering" when it has not settled within `ms`. */
+export function withPageDeadline<T>(call: () => Promise<T> | T, ms = PAGE_ANSWER_MS): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(PAGE_NOT_ANSWERING)), ms);
-    let answer: Promise<unknown>;
+    let answer: Promise<T>;
     try {
-      answer = Promise.resolve(target.evaluate(scriptCarrier(script), arg ?? null));
+      answer = Promise.resolve(call());
     } catch (err) {
       answer = Promise.reject(err);
     }

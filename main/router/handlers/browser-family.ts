@@ -12,6 +12,8 @@ import type { CallerContext } from '../caller-context';
 import { viewerOf } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
 import { notItsOwn } from './session-deps';
+import { clickElement, fillElement, takeSnapshot } from '../../browser/tools/page-snapshot';
+import { NO_PREVIEW } from '../../browser/preview-surface';
 
 export interface BrowserProfileStore {
   getState(): { sessions: SessionRecord[] };
@@ -67,8 +69,20 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
     return { ok: true, active, url };
   }
 
+  /** Runs a page tool on the preview's live view; no live page gets the preview's own sentence. */
+  const withView = <T>(previewId: string, run: (view: NonNullable<ReturnType<DesignPreview['contentsFor']>>, scale: number) => Promise<T>) => {
+    const view = preview.contentsFor(previewId);
+    if (!view) return Promise.resolve({ ok: false as const, code: 'no-preview', error: NO_PREVIEW });
+    const scale = preview.recordFor(previewId)?.surface.emulationScale() ?? 1;
+    return run(view, scale);
+  };
+
   return {
     notYours,
+    snapshot: guarded('sessionId', (id, a) =>
+      withView(id, (view) => takeSnapshot(view.page, { maxNodes: field(a, 'maxNodes'), interactive: field(a, 'interactive') }))),
+    click: guarded('sessionId', (id, a) => withView(id, (view, scale) => clickElement(view, field(a, 'target'), scale))),
+    fill: guarded('sessionId', (id, a) => withView(id, (view) => fillElement(view, field(a, 'target'), field(a, 'text')))),
     open: guarded('sessionId', (id, a) => preview.open(id, text(field(a, 'url')), field(a, 'surface') === 'pane' ? 'pane' : 'window')),
     close: guarded('sessionId', (id) => {
       preview.close(id);
@@ -118,6 +132,9 @@ export function registerBrowserFamily(surfaces: RouterSurfaces, options: Browser
   surfaces.registerRoute('design:roam', h.roam);
   surfaces.registerRoute('design:navigate', h.navigate);
   surfaces.registerRoute('design:scroll', h.scroll);
+  surfaces.registerRoute('design:snapshot', h.snapshot);
+  surfaces.registerRoute('design:click', h.click);
+  surfaces.registerRoute('design:fill', h.fill);
   surfaces.registerRoute('browser:live', h.live);
   surfaces.registerRoute('browser:frame', h.frame);
   surfaces.registerRoute('browser:emulate', h.emulate);
