@@ -237,7 +237,7 @@ export const requestRows: readonly RequestRow[] = [
   req('chatInterrupt', 'arg', 'chat:interrupt', 'R 1', undefined, WIRED),
   req('chatQueue', 'id op itemId text', 'chat:queue', 'R 1', undefined, WIRED),
   // notifications
-  req('missedNotifications', 'seq epoch', 'notifications:missedSince', 'R RO 1S', 'seq epoch?'),
+  req('missedNotifications', 'seq epoch', 'notifications:missedSince', 'R RO 1S', 'seq epoch?', WIRED),
   // shell
   req('shellOutput', 'id shellId from', 'shell:output', 'R 1', undefined, WIRED),
   send('startFileDrag', 'arg', 'shell:startFileDrag', 'D', undefined, WIRED),

@@ -19,6 +19,7 @@ import {
   type AppSettings, type PluginPlace, type RemoteClientRecord, type RemoteHostSettings, type SettingsPatch,
 } from './defaults';
 import { freeShelvedAfterDaysOf, sanitizeEditorExcludes, sanitizeMergePrefs, shelfIdleDaysOf } from './repo-rules';
+import { sanitizePushSubscriptions } from '../records/push-subscription';
 import {
   defaultClawdSettings, sanitizeClawdSettings, sanitizeEditorPrefs, sanitizeFontSettings, sanitizeLayoutTemplates,
   sanitizePromptLibrary, sanitizeRunbooks, sanitizeSessionProfiles, sanitizeSettingsNav,
@@ -91,7 +92,7 @@ function remoteHostOf(current: unknown, patch: unknown, ctx: SettingsContext, al
   const rules = {
     tokens: ctx.sanitizeRemoteTokens ?? sanitizeAccessTokens,
     usageKeys: ctx.sanitizeUsageKeys ?? sanitizeUsageKeys,
-    pushSubs: ctx.sanitizePushSubs ?? objectList,
+    pushSubs: ctx.sanitizePushSubs ?? sanitizePushSubscriptions,
   };
   for (const key of ['tokens', 'usageKeys', 'pushSubs'] as const) {
     merged[key] = always || key in patch ? rules[key](merged[key]) : Array.isArray(cur[key]) ? cur[key] : [];

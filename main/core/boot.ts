@@ -19,6 +19,8 @@ import { wireHostMode } from '../remote/host-mode-wiring';
 import { agentReadingsFromBus, createRemoteHosts } from '../remote/remote-hosts-wiring';
 import { RemoteHostsClient } from '../remote/remote-hosts-client';
 import { openRemoteWindow } from '../platform/remote-window';
+import { wirePhoneNotices, type PhoneWiring } from '../remote/phone-wiring';
+import { createIdleReader } from '../platform/idle';
 import type { HostMode } from '../remote/host-mode';
 import { catalogueWiringGaps } from '../router/not-available';
 import { appPluginSource, registerSessionFamily } from '../router/handlers/session-family';
@@ -288,6 +290,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     // ---- stage 2: platform ready ----
     startHangWatchdog();
     let fanout: StatusFanout | null = null;
+    let phone: PhoneWiring | null = null;
     // The store changes while it loads; what follows a change is wired once its services exist.
     let storeChanged: (shapeChanged: boolean) => void = () => {};
     let syncHeadsNow: () => void = () => {};
@@ -484,6 +487,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       lookingAt: () => (hasPage(router) ? attention.viewing : null),
       applyKeepAwake: () => keepAwakeApply(),
       refreshBadge: () => attention.refreshBadge(),
+      offerPush: (id, status, seq) => phone?.offer.offer(id, status, seq),
       observers: [
         (id, status, detail, meta) => automation?.observe(id, status, detail, meta),
         (id, status, _detail, meta) => accounts?.onStatus(id, status, meta?.failure),
@@ -544,6 +548,17 @@ export async function startCore(options: BootOptions): Promise<void> {
     metersBook = tracking.meters;
     closers.push({ name: 'status tracking', close: () => tracking.close() });
     refreshHookScriptsAtStart(agentHookContext(userData));
+    const phoneNotices = (phone = wirePhoneNotices({
+      store, fanout,
+      session: (id) => saved(id),
+      lookingAt: () => (hasPage(router) && router.host.mainWindow()?.visible !== false ? attention.viewing : null),
+      status: (id) => tracking.snapshot.get()[id]?.status,
+      heldPermission: (id) => tracking.tracker.heldPermission(id),
+      resolvePermission: (id, requestId, behavior) => tracking.tracker.resolvePermission(id, requestId, behavior),
+      idleState: createIdleReader(),
+    }));
+    closers.push({ name: 'the phone notices', close: () => phoneNotices.dispose() });
+    router.subscribe((event, payload) => phoneNotices.commands.observe(event, payload));
 
     const launchExits = createLaunchExitWatch({
       agentOf: (id) => {
@@ -685,6 +700,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     let family: ReturnType<typeof registerSessionFamily> | null = null;
     const automated = (automation = wireAutomation({
       store, publish: router.publish, sessions: live, tracking, fanout, markUnread: (id) => attention.setUnread([id], true),
+      pushNotice: (notice) => phoneNotices.pushNow(notice),
       paste: (request) => family?.paste(request) ?? { ok: false, error: 'That session is not running. Start it, then try again.' },
     }));
 
@@ -927,6 +943,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       store, home, appVersion: APP_VERSION, agents: agentReadings, feed: feedAccess(env), pickPath: desktop.pickPath, windows: remoteWindows,
       cachedSwapAccounts: () => accountsService.cachedSwapAccounts(),
     });
+    phoneNotices.register(router.surfaces);
     hostMode = wireHostMode({
       router, store, peers, sessionShells, appDir: builtPageDir(options.moduleUrl), appVersion: APP_VERSION,
       notifyEpoch: () => fanout?.log.epoch ?? '',
@@ -936,7 +953,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       statuses: () => tracking.snapshot.get(),
       attention,
       waiting: () => fanout?.waiting ?? [],
-      routes: { assets: (ticket, range) => wiredFiles?.files.serveTicket(ticket, range) ?? Promise.resolve(null), ...remoteHosts.routes },
+      routes: { assets: (ticket, range) => wiredFiles?.files.serveTicket(ticket, range) ?? Promise.resolve(null), ...remoteHosts.routes, push: phoneNotices.route },
     });
     remoteHosts.register(router, hostMode);
     closers.push({ name: 'host mode', close: () => hostMode?.dispose() });

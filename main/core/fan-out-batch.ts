@@ -12,35 +12,52 @@ export interface NotificationEntry {
   plainTitle: string;
   plainBody: string;
   at: number;
+  epoch: string;
 }
 
-const LOG_LIMIT = 200;
+/** An entry as it leaves the app: one pair of words, the plain pair when asked for. */
+export type PresentedNotification = Omit<NotificationEntry, 'plainTitle' | 'plainBody'>;
+
+export const NOTIFICATION_LOG_CAPACITY = 128;
 
 export class NotificationLog {
   readonly epoch: string;
   private seq = 0;
+  private readonly capacity: number;
   private readonly entries: NotificationEntry[] = [];
 
-  constructor(epoch: string = randomUUID()) {
+  constructor(epoch: string = randomUUID(), capacity = NOTIFICATION_LOG_CAPACITY) {
     this.epoch = epoch;
+    this.capacity = Number.isInteger(capacity) && capacity >= 1 ? capacity : NOTIFICATION_LOG_CAPACITY;
   }
 
-  record(entry: Omit<NotificationEntry, 'seq'>): number {
-    this.seq += 1;
-    this.entries.push({ ...entry, seq: this.seq });
-    if (this.entries.length > LOG_LIMIT) this.entries.shift();
+  get lastSeq(): number {
     return this.seq;
   }
 
-  since(seq: number): NotificationEntry[] {
-    return this.entries.filter((e) => e.seq > seq);
+  get size(): number {
+    return this.entries.length;
+  }
+
+  record(entry: Omit<NotificationEntry, 'seq' | 'epoch'>): number {
+    this.seq += 1;
+    this.entries.push({ ...entry, seq: this.seq, epoch: this.epoch });
+    while (this.entries.length > this.capacity) this.entries.shift();
+    return this.seq;
   }
 
   /** What a client that last saw `seq` of run `epoch` missed: everything kept when the run is another. */
   missedSince(seq: number, epoch?: string): MissedNotifications {
     const restarted = epoch !== undefined && epoch !== this.epoch;
-    return { epoch: this.epoch, head: this.seq, restarted, events: restarted ? [...this.entries] : this.since(seq) };
+    const after = Number.isFinite(seq) ? Math.max(0, Math.floor(seq)) : 0;
+    const events = restarted ? this.entries : after >= this.seq ? [] : this.entries.filter((e) => e.seq > after);
+    return { epoch: this.epoch, head: this.seq, restarted, events: events.map((e) => ({ ...e })) };
   }
+}
+
+export function presentNotification(entry: NotificationEntry, plain: boolean): PresentedNotification {
+  const { plainTitle, plainBody, ...rest } = entry;
+  return plain ? { ...rest, title: plainTitle, body: plainBody } : rest;
 }
 
 export interface MissedNotifications {
@@ -48,6 +65,13 @@ export interface MissedNotifications {
   head: number;
   restarted: boolean;
   events: NotificationEntry[];
+}
+
+export interface PresentedMissed {
+  epoch: string;
+  head: number;
+  restarted: boolean;
+  events: PresentedNotification[];
 }
 
 /** The argument of `notifications:missedSince`: a seq that is not a number counts as 0, an epoch only as non-empty text. */
@@ -65,7 +89,8 @@ export interface DoneItem<L> {
 
 type Schedule = (fn: () => void, ms: number) => () => void;
 
-const defaultSchedule: Schedule = (fn, ms) => {
+/** A timer that does not keep the app alive, and the function that cancels it. */
+export const cancellableTimer: Schedule = (fn, ms) => {
   const t = setTimeout(fn, ms);
   t.unref?.();
   return () => clearTimeout(t);
@@ -77,7 +102,7 @@ export class DoneBatcher<L> {
   private readonly schedule: Schedule;
 
   constructor(private readonly options: { windowMs: number; emit(items: DoneItem<L>[]): void; schedule?: Schedule }) {
-    this.schedule = options.schedule ?? defaultSchedule;
+    this.schedule = options.schedule ?? cancellableTimer;
   }
 
   get size(): number {
@@ -111,13 +136,16 @@ export interface Closable {
 
 const GROUP_LIMIT = 24;
 
+/** The group one session's notices share, so the system can take them down together. */
+export const notificationGroupId = (sessionId: string): string => `session:${sessionId}`;
+
 export class NotificationGroups {
   private readonly groups = new Map<string, { notification: Closable; at: number }[]>();
 
   constructor(private readonly removeGroup?: (groupId: string) => void) {}
 
   groupIdOption(sessionId: string): { groupId: string } | Record<string, never> {
-    return this.removeGroup ? { groupId: `session:${sessionId}` } : {};
+    return this.removeGroup ? { groupId: notificationGroupId(sessionId) } : {};
   }
 
   attach(sessionId: string | null | undefined, notification: Closable, at = Date.now()): void {
@@ -153,7 +181,7 @@ export class NotificationGroups {
     else {
       this.groups.delete(sessionId);
       try {
-        this.removeGroup?.(`session:${sessionId}`);
+        this.removeGroup?.(notificationGroupId(sessionId));
       } catch {
         // ignored
       }

@@ -121,11 +121,17 @@ describe('missed notifications', () => {
     [null, { seq: 0 }],
   ])('reads %j as %j', (argument, expected) => expect(readMissedArgs(argument)).toEqual(expected));
 
-  it('answers what came after seq in this run, and everything kept after a restart', () => {
+  it('keeps the last 128 of a run, and gives a device of an earlier run all of them', () => {
     const log = new NotificationLog('run-2');
-    for (const id of ['a', 'b', 'c']) log.record(entry(id));
-    expect(log.missedSince(1, 'run-2')).toMatchObject({ epoch: 'run-2', head: 3, restarted: false, events: [{ seq: 2 }, { seq: 3 }] });
-    expect(log.missedSince(3).events).toEqual([]);
-    expect(log.missedSince(9, 'run-1')).toMatchObject({ restarted: true, events: [{ seq: 1 }, { seq: 2 }, { seq: 3 }] });
+    for (let i = 0; i < 130; i += 1) log.record(entry(`s${i}`));
+    expect(log.missedSince(0).events.map((e) => e.seq)).toEqual(Array.from({ length: 128 }, (_, i) => i + 3));
+    expect(log.missedSince(0).events[0]).toMatchObject({ epoch: 'run-2', sessionId: 's2' });
+    expect(log.missedSince(128.9, 'run-2')).toMatchObject({ epoch: 'run-2', head: 130, restarted: false, events: [{ seq: 129 }, { seq: 130 }] });
+    expect(log.missedSince(130).events).toEqual([]);
+    expect(log.missedSince(Number.NaN).events).toHaveLength(128);
+    const old = log.missedSince(5, 'run-1');
+    expect(old.restarted).toBe(true);
+    expect(old.events).toHaveLength(128);
+    expect([log.lastSeq, log.size]).toEqual([130, 128]);
   });
 });

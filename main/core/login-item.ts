@@ -5,6 +5,16 @@ import { createLogger } from './log';
 
 const log = createLogger('login-item');
 
+/** The system's open-at-login value where this build can read it; the fallback otherwise or when reading fails. */
+export function readOpenAtLogin(item: Pick<LoginItem, 'supported' | 'read'>, fallback: boolean): boolean {
+  if (!item.supported) return fallback;
+  try {
+    return item.read();
+  } catch {
+    return fallback;
+  }
+}
+
 export function syncLoginItem(write: boolean, item: LoginItem, settings: { get(): { openAtLogin?: unknown }; set(value: boolean): void }): boolean {
   const wanted = settings.get().openAtLogin === true;
   let result = wanted;
@@ -15,19 +25,9 @@ export function syncLoginItem(write: boolean, item: LoginItem, settings: { get()
       result = item.read();
     } catch (err) {
       log.warn('could not set the login item', err instanceof Error ? err.message : String(err));
-      try {
-        result = item.read();
-      } catch {
-        result = wanted;
-      }
+      result = readOpenAtLogin(item, wanted);
     }
-  } else if (item.supported) {
-    try {
-      result = item.read();
-    } catch {
-      result = wanted;
-    }
-  }
+  } else result = readOpenAtLogin(item, wanted);
   if (result !== wanted) settings.set(result);
   return result;
 }

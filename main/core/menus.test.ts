@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attentionItems, buildAppMenu, buildTrayMenu, MENU_COMMAND_IDS, type TrayAttentionItem } from './menus';
+import { attentionItems, buildAppMenu, buildTrayMenu, MENU_COMMAND_IDS, trayItemLabel, type TrayAttentionItem } from './menus';
 import { registerGlobalShortcut } from './menus-shortcut';
 
 const noop = { show() {}, answer() {}, openInbox() {}, raise() {}, stopAll() {}, pause() {}, quit() {} };
@@ -41,6 +41,14 @@ describe('tray menu', () => {
     });
     expect(items.map((i) => `${i.id}:${i.reason}`)).toEqual(['g:needs your decision', 'a:waiting on you', 'b:unread', 'c:unread']);
   });
+});
+
+describe('a session in the tray', () => {
+  it.each([
+    [{ label: '  fix \n the   build ', project: 'api' }, 'fix the build, api'],
+    [{ label: '   ', project: null }, 'Untitled session'],
+    [{ label: `${'a'.repeat(58)} b c` }, `${'a'.repeat(58)}…`],
+  ])('%j reads %j', (item, text) => expect(trayItemLabel(item)).toBe(text));
 });
 
 describe('application menu', () => {

@@ -41,6 +41,11 @@ function foldLabel(label: string, max: number): string {
   return folded.length > max ? `${folded.slice(0, max - 1).trimEnd()}…` : folded;
 }
 
+/** A session's row in the tray menu: its label folded to 60 characters, then its project. */
+export function trayItemLabel(item: { label: string; project?: string | null }): string {
+  return `${foldLabel(item.label, 60)}${item.project ? `, ${item.project}` : ''}`;
+}
+
 export function trayRowLabel(item: TrayAttentionItem): string {
   return `${foldLabel(item.label, 80)}${item.project ? `, ${item.project}` : ''}  ·  ${item.reason}`;
 }

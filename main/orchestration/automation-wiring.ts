@@ -30,6 +30,8 @@ export interface AutomationWiringDeps {
   };
   fanout: Pick<StatusFanout, 'label' | 'showDesktopNotification' | 'log'>;
   markUnread(id: string): void;
+  /** Wakes the phones for a rule's notice to them. */
+  pushNotice?(notice: { sessionId: string; seq: number; epoch: string }): void;
   /** The session family's paste, once it is registered. */
   paste(request: { id: string; text: string; submit: true }): PasteResult;
 }
@@ -68,6 +70,7 @@ export function wireAutomation(deps: AutomationWiringDeps): AutomationWiring {
       label: (id) => fanout.label(id),
       showDesktop: (notice, id) => fanout.showDesktopNotification(notice, id),
       record: (entry) => ({ seq: fanout.log.record(entry), epoch: fanout.log.epoch }),
+      push: deps.pushNotice,
     },
     markUnread: deps.markUnread,
   });

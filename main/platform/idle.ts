@@ -1,0 +1,34 @@
+// How long nobody touched this machine: `ioreg` on macOS, `xprintidle` under
+// X on Linux. Anywhere else the answer is "unknown", which the phone notices
+// take as "away", so a notice is never held for someone who may not be there.
+import { execFileSync } from 'node:child_process';
+import { whichOnPath } from './open-window';
+import type { IdleState } from '../core/phone-notices';
+
+const READ_TIMEOUT_MS = 500;
+
+export function idleStateOf(idleMs: number | null, thresholdS: number): IdleState {
+  if (idleMs === null || !Number.isFinite(idleMs)) return 'unknown';
+  return idleMs >= thresholdS * 1000 ? 'idle' : 'active';
+}
+
+export function createIdleReader(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): (thresholdS: number) => IdleState {
+  const read = (file: string, args: string[]) => execFileSync(file, args, { encoding: 'utf8', timeout: READ_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] });
+  let idleMs: () => number | null = () => null;
+  if (platform === 'darwin') {
+    idleMs = () => {
+      const m = /"HIDIdleTime"\s*=\s*(\d+)/.exec(read('/usr/sbin/ioreg', ['-c', 'IOHIDSystem', '-d', '4']));
+      return m ? Number(m[1]) / 1e6 : null;
+    };
+  } else if (platform === 'linux' && env.DISPLAY) {
+    const tool = whichOnPath('xprintidle', env);
+    if (tool) idleMs = () => Number(read(tool, []).trim());
+  }
+  return (thresholdS) => {
+    try {
+      return idleStateOf(idleMs(), thresholdS);
+    } catch {
+      return 'unknown';
+    }
+  };
+}

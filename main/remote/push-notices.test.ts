@@ -1,0 +1,126 @@
+// One notice fanned out to a stand-in push service on the loopback: what the
+// subscriber decrypts, the request's headers and signature, which
+// subscriptions are left out or removed, and that each send connects to the
+// one address its guard resolved.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error: a plain module without types
+import ece from 'http_ece';
+import { sanitizePushSubscriptions, type PushSubscription } from '../../common/records/push-subscription';
+import { NotificationLog } from '../core/fan-out-batch';
+import type { AddressGuard } from './push-endpoint-guard';
+import { missedForScope, pushToDevices, type PushServices } from './push-notices';
+import { mintAccessToken } from './token-scope';
+import { makeVapidKeys } from './vapid-keys';
+import { pushTokenFingerprint, vapidAuthorization } from './web-push';
+// @ts-expect-error: a plain script fixture
+import { decryptPush, makeSubscriber, pushServiceCert, startPushService, verifyVapid } from '../../test/fixtures/push-service.mjs';
+
+type Service = Awaited<ReturnType<typeof startPushService>>;
+let service: Service;
+// The service listens on 127.0.0.2 only: a send that looked the name up again would find nothing there.
+beforeAll(async () => (service = await startPushService({ host: '127.0.0.2' })));
+afterAll(() => service.close());
+
+function harness() {
+  const vapid = makeVapidKeys();
+  const main = 'a'.repeat(64);
+  const one = mintAccessToken({ sessionId: 'B' });
+  const host: Record<string, unknown> = { token: main, tokens: [one], vapid, pushSubs: [] };
+  const lookups: string[] = [];
+  const guard: AddressGuard = {
+    resolve: async (name) => (lookups.push(name), [{ address: '127.0.0.2', family: 4 }]),
+    isPrivate: (address) => address !== '127.0.0.2',
+  };
+  const services: PushServices = {
+    source: () => host,
+    save: (list) => (host.pushSubs = list),
+    missedSince: () => ({ epoch: 'e', head: 0, restarted: false, events: [] }),
+    guard,
+    ca: pushServiceCert,
+  };
+  const subscribe = (name: string, token: string) => {
+    const browser = makeSubscriber();
+    const sub: PushSubscription = {
+      endpoint: service.endpoint(name), p256dh: browser.p256dh, auth: browser.auth, tokenFp: pushTokenFingerprint(token), read: `${name}-read`, createdAt: 1,
+    };
+    (host.pushSubs as PushSubscription[]).push(sub);
+    return browser;
+  };
+  return { vapid, main, one, host, lookups, services, subscribe };
+}
+
+const sentTo = (name: string) => service.received.filter((r: { path: string }) => r.path.endsWith(`/${name}`));
+
+describe('pushing a notice to devices', () => {
+  it('sends one encrypted, signed message per device that may see it, and drops the dead', async () => {
+    const h = harness();
+    const phone = h.subscribe('phone', h.main);
+    h.subscribe('other-session', h.one.token);
+    h.subscribe('revoked', 'f'.repeat(64));
+    h.subscribe('expired', h.main);
+    service.answers.expired = 410;
+    const before = Date.now() / 1000;
+
+    expect(await pushToDevices(h.services, { sessionId: 'A', seq: 7, epoch: 'run-1' })).toBe(1);
+
+    const [message] = sentTo('phone');
+    expect(decryptPush(message.body, phone)).toBe('{"v":1,"s":7,"e":"run-1","r":"phone-read"}');
+    expect(ece.decrypt(message.body, { version: 'aes128gcm', privateKey: phone.ecdh, authSecret: phone.auth }).toString()).toBe(
+      '{"v":1,"s":7,"e":"run-1","r":"phone-read"}',
+    );
+    expect([...message.body.subarray(16, 21)]).toEqual([0, 0, 0x10, 0, 65]);
+    const sent = Object.keys(message.headers).filter((k) => !['host', 'content-length', 'connection'].includes(k)).sort();
+    expect(sent).toEqual(['authorization', 'content-encoding', 'content-type', 'ttl']);
+    expect(message.headers).toMatchObject({ 'content-encoding': 'aes128gcm', 'content-type': 'application/octet-stream', ttl: '600' });
+    const { header, claims } = verifyVapid(message.headers.authorization, h.vapid.publicKey);
+    expect(header).toEqual({ typ: 'JWT', alg: 'ES256' });
+    expect(claims.aud).toBe(`https://localhost:${service.port}`);
+    expect(claims.exp - Math.floor(before)).toBeGreaterThanOrEqual(43_200);
+    expect(claims.exp - Math.floor(before)).toBeLessThanOrEqual(43_201);
+
+    expect(sentTo('other-session')).toHaveLength(0);
+    expect(sentTo('revoked')).toHaveLength(0);
+    expect((h.host.pushSubs as PushSubscription[]).map((s) => s.endpoint.split('/').pop())).toEqual(['phone', 'other-session']);
+    expect(h.lookups).toEqual(['localhost', 'localhost']);
+  });
+
+  it('keeps a device whose host now resolves to this network and sends it nothing', async () => {
+    const h = harness();
+    h.subscribe('moved', h.main);
+    h.services.guard = { resolve: async () => [{ address: '10.0.0.5', family: 4 }], isPrivate: () => true };
+    expect(await pushToDevices(h.services, { sessionId: 'A', seq: 1, epoch: 'e' })).toBe(0);
+    expect(sentTo('moved')).toHaveLength(0);
+    expect(h.host.pushSubs).toHaveLength(1);
+  });
+
+  it('signs for the endpoint origin with an explicit port, without the path', () => {
+    const keys = makeVapidKeys();
+    const value = vapidAuthorization('https://push.example:8443/a/b?c', keys, 'mailto:x@localhost', 1000.7);
+    expect(verifyVapid(value, keys.publicKey).claims).toEqual({ aud: 'https://push.example:8443', exp: 44200, sub: 'mailto:x@localhost' });
+  });
+});
+
+describe('stored subscriptions', () => {
+  const valid = (n: number) => ({ endpoint: `https://p.example/${n}`, p256dh: 'k', auth: 'a', tokenFp: 'f', read: 'r', createdAt: 'x' });
+  it('keeps 32, the first of an endpoint, and only https ones with every key', () => {
+    const list = sanitizePushSubscriptions([valid(0), valid(0), { ...valid(1), endpoint: 'http://p.example/1' }, { ...valid(2), read: ' ' }, ...Array.from({ length: 40 }, (_, i) => valid(i + 3))]);
+    expect(list).toHaveLength(32);
+    expect(list[0]).toEqual({ ...valid(0), createdAt: 0 });
+    expect(list[1].endpoint).toBe('https://p.example/3');
+  });
+});
+
+describe('what a caller may read of the notice log', () => {
+  const log = new NotificationLog('run');
+  for (const id of ['A', 'B']) log.record({ sessionId: id, status: 'waiting', title: `AI ${id}`, body: 'b', plainTitle: `plain ${id}`, plainBody: 'pb', at: 1 });
+  it.each([
+    ['a window', undefined, ['AI A', 'AI B']],
+    ['a full link', { readOnly: false, sessionId: null }, ['AI A', 'AI B']],
+    ['a read-only link', { readOnly: true, sessionId: null }, ['plain A', 'plain B']],
+    ['a one-session link', { readOnly: false, sessionId: 'B' }, ['plain B']],
+  ])('%s', (_who, scope, titles) => {
+    const missed = missedForScope(log.missedSince(0), scope);
+    expect(missed.events.map((e) => e.title)).toEqual(titles);
+    expect(missed.events[0]).not.toHaveProperty('plainTitle');
+  });
+});
