@@ -309,11 +309,11 @@ export const requestRows: readonly RequestRow[] = [
   req('sshPair', 'arg', 'hosts:sshPair', 'D', undefined, WIRED),
   req('hostsHealth', '', 'hosts:health', 'D', undefined, WIRED),
   // tunnel
-  req('tunnelStatus', '', 'tunnel:status', 'W'),
-  req('tunnelStart', '', 'tunnel:start', 'W'),
-  req('tunnelStop', '', 'tunnel:stop', 'W'),
-  req('tunnelLinks', '', 'tunnel:links', 'W'),
-  req('tunnelCopyLink', '', 'tunnel:copyLink', 'W'),
+  req('tunnelStatus', '', 'tunnel:status', 'W', undefined, WIRED),
+  req('tunnelStart', '', 'tunnel:start', 'W', undefined, WIRED),
+  req('tunnelStop', '', 'tunnel:stop', 'W', undefined, WIRED),
+  req('tunnelLinks', '', 'tunnel:links', 'W', undefined, WIRED),
+  req('tunnelCopyLink', '', 'tunnel:copyLink', 'W', undefined, WIRED),
   // workspace
   req('pushWorkspace', 'arg', 'workspace:push', 'R', undefined, WIRED),
   // dockLayout

@@ -21,6 +21,9 @@ import { RemoteHostsClient } from '../remote/remote-hosts-client';
 import { openRemoteWindow } from '../platform/remote-window';
 import { wirePhoneNotices, type PhoneWiring } from '../remote/phone-wiring';
 import { createIdleReader } from '../platform/idle';
+import { wireQuickTunnel, type TunnelWiring } from '../remote/tunnel-wiring';
+import { ForwardedClients } from '../remote/tunnel-proxy';
+import { appendCrashLog, crashLogPath } from './crash-log';
 import type { HostMode } from '../remote/host-mode';
 import { catalogueWiringGaps } from '../router/not-available';
 import { appPluginSource, registerSessionFamily } from '../router/handlers/session-family';
@@ -944,6 +947,8 @@ export async function startCore(options: BootOptions): Promise<void> {
       cachedSwapAccounts: () => accountsService.cachedSwapAccounts(),
     });
     phoneNotices.register(router.surfaces);
+    const forwarded = new ForwardedClients();
+    let quickTunnel: TunnelWiring | null = null;
     hostMode = wireHostMode({
       router, store, peers, sessionShells, appDir: builtPageDir(options.moduleUrl), appVersion: APP_VERSION,
       notifyEpoch: () => fanout?.log.epoch ?? '',
@@ -954,9 +959,18 @@ export async function startCore(options: BootOptions): Promise<void> {
       attention,
       waiting: () => fanout?.waiting ?? [],
       routes: { assets: (ticket, range) => wiredFiles?.files.serveTicket(ticket, range) ?? Promise.resolve(null), ...remoteHosts.routes, push: phoneNotices.route },
+      clientAddress: (socket) => forwarded.addressOf(socket),
+      onStatus: (status) => quickTunnel?.onHostStatus(status),
     });
     remoteHosts.register(router, hostMode);
     closers.push({ name: 'host mode', close: () => hostMode?.dispose() });
+    const tunnelWiring = (quickTunnel = wireQuickTunnel({
+      store, userData, hostMode, publish: router.publish, forwarded,
+      log: (line) => void appendCrashLog(line, crashLogPath(userData)),
+    }));
+    tunnelWiring.register(router.surfaces);
+    resumeWatch.onResume(() => tunnelWiring.onResume());
+    closers.push({ name: 'the quick tunnel', close: () => tunnelWiring.dispose() });
     logWiringGaps(router.fillUnwired());
     familiesIn = true;
     familiesReady();

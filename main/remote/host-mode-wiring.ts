@@ -28,6 +28,8 @@ export interface HostModeWiring {
   waiting(): Iterable<string>;
   /** The other parts of host mode's HTTP side: `/asset/` tickets, `/api/push`, `/api/usage`, `/api/identity`. */
   routes?: HostModeOptions['routes'];
+  clientAddress?: HostModeOptions['clientAddress'];
+  onStatus?: HostModeOptions['onStatus'];
 }
 
 interface SessionLike {
@@ -81,6 +83,8 @@ export function wireHostMode(w: HostModeWiring): HostMode {
     },
     guard: (server) => closeOtherUsers(server, w.peers, (uid) => log.warn(`closed a connection of another user (uid ${uid})`)),
     log: (text) => log.info(text),
+    clientAddress: w.clientAddress,
+    onStatus: w.onStatus,
   });
   mode.register(router.surfaces);
   void mode.restartHostMode();

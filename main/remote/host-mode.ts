@@ -88,6 +88,7 @@ export interface HostModeOptions {
   onViewerGone(viewerId: string): void;
   identify?(socket: Socket): Promise<string | null>;
   guard?(server: Server): void;
+  clientAddress?(socket: Socket): string;
   interfaces?(): InterfaceTable;
   log(text: string): void;
   /** After a start or a stop, with the new status. */
@@ -186,6 +187,7 @@ export class HostMode {
       onViewerGone: (viewerId) => this.options.onViewerGone(viewerId),
       identify: this.options.identify,
       guard: this.options.guard,
+      clientAddress: this.options.clientAddress,
       log: this.options.log,
     });
     const started = await server.start();

@@ -3,6 +3,7 @@
 // is a status with a short text; nothing here logs.
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { hostname } from 'node:os';
 import { extname, relative, resolve, sep } from 'node:path';
 import { createGzip } from 'node:zlib';
@@ -144,6 +145,8 @@ export interface HostRouteServices {
   usage?: JsonRoute;
   push?: JsonRoute;
   identity?: JsonRoute;
+  /** The address a request's limits count against, when it is not the connection's own (the tunnel's proxy). */
+  clientAddress?(socket: Socket): string;
 }
 
 function answerText(response: ServerResponse, status: number, text: string): void {
@@ -261,7 +264,7 @@ export function hostHttpRouter(request: IncomingMessage, response: ServerRespons
   if (path === '/api/push') return json(services.push);
   if (path === '/api/status') {
     if (!services.status) return answerText(response, 404, 'not found');
-    const address = request.socket.remoteAddress ?? '';
+    const address = services.clientAddress?.(request.socket) ?? request.socket.remoteAddress ?? '';
     return answerJson(response, statusRoute({ method: request.method, bearer: bearerOf(request.headers.authorization), address }, services.status));
   }
   if (path === '/api/identity') return json(services.identity);

@@ -81,6 +81,8 @@ export interface HostServerDeps {
   identify?(socket: Socket): Promise<string | null>;
   /** Runs on the server before it listens (the other-user guard). */
   guard?(server: Server): void;
+  /** The address sign-in failures count against: the outside client's for a connection the tunnel's proxy opened. */
+  clientAddress?(socket: Socket): string;
   log?(text: string): void;
   keepaliveMs?: number;
 }
@@ -146,7 +148,7 @@ export class HostModeServer {
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     const http = createServer((request, response) => {
       try {
-        hostHttpRouter(request, response, { appDir: this.deps.appDir, ...this.deps.routes });
+        hostHttpRouter(request, response, { appDir: this.deps.appDir, clientAddress: this.deps.clientAddress, ...this.deps.routes });
       } catch {
         if (!response.headersSent) response.writeHead(500).end('error');
         else response.destroy();
@@ -247,6 +249,7 @@ export class HostModeServer {
 
   private attachClient(ws: WebSocket, tcp: Socket): void {
     const address = tcp.remoteAddress ?? '';
+    const caller = this.deps.clientAddress?.(tcp) ?? address;
     const viewerId = `remote:${++this.viewerSeq}`;
     const flow = new ViewerFlow();
     const session = this.deps.identify && isLoopback(address) ? this.deps.identify(tcp).catch(() => null) : Promise.resolve(null);
@@ -298,10 +301,10 @@ export class HostModeServer {
     };
 
     const signIn = (frame: Record<string, unknown>) => {
-      if (this.throttle.blocked(address)) return ws.close(1013, 'throttled');
+      if (this.throttle.blocked(caller)) return ws.close(1013, 'throttled');
       const match = typeof frame.auth === 'string' ? matchToken(this.deps.current(), frame.auth) : null;
       if (!match) {
-        this.throttle.fail(address);
+        this.throttle.fail(caller);
         return ws.close(1008, 'unauthorized');
       }
       authed = true;
