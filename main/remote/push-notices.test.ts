@@ -10,7 +10,7 @@ import { NotificationLog } from '../core/fan-out-batch';
 import type { AddressGuard } from './push-endpoint-guard';
 import { missedForScope, pushToDevices, type PushServices } from './push-notices';
 import { mintAccessToken } from './token-scope';
-import { makeVapidKeys } from './vapid-keys';
+import { isVapidKeyPair, makeVapidKeys } from './vapid-keys';
 import { pushTokenFingerprint, vapidAuthorization } from './web-push';
 // @ts-expect-error: a plain script fixture
 import { decryptPush, makeSubscriber, pushServiceCert, startPushService, verifyVapid } from '../../test/fixtures/push-service.mjs';
@@ -97,6 +97,16 @@ describe('pushing a notice to devices', () => {
     const keys = makeVapidKeys();
     const value = vapidAuthorization('https://push.example:8443/a/b?c', keys, 'mailto:x@localhost', 1000.7);
     expect(verifyVapid(value, keys.publicKey).claims).toEqual({ aud: 'https://push.example:8443', exp: 44200, sub: 'mailto:x@localhost' });
+  });
+});
+
+describe('key pairs', () => {
+  it('reads both base64 alphabets, padded or not', () => {
+    const keys = makeVapidKeys();
+    const standard = (t: string) => `${Buffer.from(t, 'base64url').toString('base64')}`;
+    expect(isVapidKeyPair({ publicKey: standard(keys.publicKey), privateKey: `${keys.privateKey}=` })).toBe(true);
+    expect(isVapidKeyPair({ publicKey: keys.privateKey, privateKey: keys.privateKey })).toBe(false);
+    expect(isVapidKeyPair({ publicKey: keys.publicKey, privateKey: 'not base64!' })).toBe(false);
   });
 });
 

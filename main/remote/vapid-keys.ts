@@ -2,6 +2,7 @@
 // public half as the 65-byte uncompressed point and the private half as its
 // 32-byte scalar, both base64url, the form push services expect.
 import { generateKeyPairSync } from 'node:crypto';
+import { decodeKeyBytes } from './web-push';
 
 export interface VapidKeys {
   publicKey: string;
@@ -16,8 +17,7 @@ export function makeVapidKeys(): VapidKeys {
   return { publicKey: point.toString('base64url'), privateKey: Buffer.from(priv.d!, 'base64url').toString('base64url') };
 }
 
-const decodedLength = (text: unknown): number =>
-  typeof text === 'string' && /^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, 'base64url').length : -1;
+const decodedLength = (text: unknown): number => decodeKeyBytes(text)?.length ?? -1;
 
 export function isVapidKeyPair(value: unknown): value is VapidKeys {
   if (typeof value !== 'object' || value === null) return false;
