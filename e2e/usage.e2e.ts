@@ -65,7 +65,16 @@ describe('Codex limits on the built core', () => {
     chmodSync(join(bin, 'codex'), 0o755);
     writeFileSync(join(folders.home, '.bash_profile'), `export PATH="${bin}:$PATH"\nexport FAKE_CODEX_ROLLOUT=1\nPS1='$ '\n`);
     writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ projects: [{ id: 'p', name: 'Shop', path: project, parentId: null, order: 0 }], sessions: [], settings: {} }));
-    const core = await startCore({ ...folders, env: { SHELL: '/bin/bash', FAKE_CODEX_ROLLOUT: '1' } });
+    // The app server reports the rollout's own figures, so whichever reading is newer the limits agree.
+    const serverLimits = {
+      rateLimits: {
+        primary: { usedPercent: 40, windowDurationMins: 300, resetsAt: 1_900_000_000 },
+        secondary: { usedPercent: 6, windowDurationMins: 10080, resetsAt: 1_900_500_000 },
+        credits: { hasCredits: true, unlimited: false, balance: '12.5' },
+        planType: 'pro',
+      },
+    };
+    const core = await startCore({ ...folders, env: { SHELL: '/bin/bash', FAKE_CODEX_ROLLOUT: '1', FAKE_CODEX_RATE_LIMITS: JSON.stringify(serverLimits) } });
     const bridge = await openBridge(core);
     try {
       const id = (await bridge.call('session:create', { projectId: 'p', kind: 'codex', title: 'Codex' })).id as string;
