@@ -47,7 +47,7 @@ export function App({ bridge, api }: { bridge: BridgeSocket; api: BridgeApi }) {
       {previewOf && !remoteClient ? (
         <PreviewWindow previewId={previewOf} />
       ) : (
-        <AppRoot api={api as unknown as Api} remote={remoteClient} onTransport={bridge.onConnection} />
+        <AppRoot api={api as unknown as Api} remote={remoteClient} onTransport={bridge.onConnection} menuSource={bridge} />
       )}
       <PlatformRelay bridge={bridge} />
       <PathPickers bridge={bridge} />

@@ -2,25 +2,15 @@
 // in order and deleted here. Their panes are not changed here.
 import { ArrowDown, ArrowUp, Trash2 } from 'lucide-react';
 import { useMemo } from 'react';
-import { sanitizeLayoutTemplates, type TemplateNode } from '../../../common/settings/sub-records';
+import { sanitizeLayoutTemplates } from '../../../common/settings/sub-records';
+import { paneCountText } from '../shell/layout-templates';
 import { Button } from '../../lib/kit';
 import { useListEditor } from './list-edit';
 import type { SectionProps } from './section-props';
 import { CommitInput } from './settings-controls';
 import './automation.css';
 
-/** The panes of a template, and those that will ask what to open: no session and no file. */
-export function paneCounts(root: TemplateNode): { panes: number; asking: number } {
-  if (root.type === 'pane') return { panes: 1, asking: root.sessionIds.length === 0 && root.filePaths.length === 0 ? 1 : 0 };
-  const [a, b] = root.children.map(paneCounts);
-  return { panes: a.panes + b.panes, asking: a.asking + b.asking };
-}
-
-export function paneCountText(root: TemplateNode): string {
-  const { panes, asking } = paneCounts(root);
-  const base = `${panes} pane${panes === 1 ? '' : 's'}`;
-  return asking ? `${base} · ${asking} ${asking === 1 ? 'asks' : 'ask'} you` : base;
-}
+export { paneCountText } from '../shell/layout-templates';
 
 export function LayoutsSection({ settings, save }: SectionProps) {
   const templates = useMemo(() => sanitizeLayoutTemplates(settings.layoutTemplates), [settings.layoutTemplates]);

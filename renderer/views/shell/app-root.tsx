@@ -1,7 +1,7 @@
 // The page's root view: owns the state copy, the live maps and the window's
 // arrangement for as long as the page lives, and composes the window.
 import { deepseekBadges } from '../terminal/deepseek-mark';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog, PageToasts } from '../../lib/kit';
@@ -13,8 +13,6 @@ import { ModsPanel } from '../conversation/mods-panel';
 import { SnoozeDialog, createSnoozeRequests } from './snooze-dialog';
 import { mayScanConversations, useConversationDialogs } from './conversation-dialogs';
 import { afterMenusClose, releaseStrandedPointerLock } from './after-menus';
-import { IS_MAC, isFolderModeKey, isPaneZoomKey, isPrimaryModifier, shortcutKey } from '../../lib/keys';
-import { toggleZoom } from '../workspace/split-drop';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
 import { cachedTheme, DEFAULT_THEME, themeChoiceOf } from '../../lib/theme';
 import { sanitizeFontSettings } from '../../../common/settings/sub-records';
@@ -25,7 +23,7 @@ import { TerminalOverlays } from '../terminal/terminal-overlays';
 import { ShareToSessionDialog } from './share-to-session';
 import { petSheet, pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useZoomKeys } from './root-hooks';
 import { createTerminalZoom, ZoomLevelOverlay } from './terminal-zoom';
-import { browserRef, browserSessionRef, browserTabLabel, parseTab, sessionRef } from '../../lib/tab-ids';
+import { browserSessionRef, browserTabLabel, parseTab, sessionRef } from '../../lib/tab-ids';
 import { ProjectsPanel } from '../tree/projects-panel';
 import { isDockViewShown } from '../workspace/dock-layout';
 import { DockProvider } from '../workspace/dock-frame';
@@ -46,7 +44,7 @@ import { CompanionStage, requestOpenBreakRoom } from '../companion/companion-sta
 import { attentionInboxCount, selectAttention } from '../tree/attention-model';
 import { AttentionInbox, type GateCalls } from '../tree/attention-inbox';
 import { projectIdsInScope } from '../tree/folder-scope';
-import { appTitle, jobsButtonLabel, popRecent, pushRecent } from '../tree/app-helpers';
+import { appTitle, jobsButtonLabel } from '../tree/app-helpers';
 import { isHiddenSession } from '../tree/tree-filter';
 import { StatusDot } from '../tree/status-dot';
 import { SplitShell } from '../workspace/split-shell';
@@ -56,7 +54,6 @@ import type { PaneSessionFacts } from '../workspace/pane-session-facts';
 import { SessionArchiveContext, SessionGroupContext } from '../workspace/session-menu';
 import {
   activateTab,
-  closeTab,
   drawnTabs,
   keepSessions,
   makeScopeOf,
@@ -76,6 +73,8 @@ import { GitToolchainNotice, LeftoverTray, RestartNotice, useLeftovers } from '.
 import { createShellActions } from './shell-actions';
 import { createShellStore, type Api } from './shell-store';
 import { rootMenus } from './root-menus';
+import { useRootCommands } from './root-commands';
+import type { MenuSource } from './app-menu';
 import { useTabNumbers } from './tab-numbers';
 import { publishContextFigures } from './meters';
 import { adoptStatusSnapshot } from './status-mirror';
@@ -83,7 +82,7 @@ import { sessionFaces } from './session-rules';
 import { createSignal } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
 import { useBrowserWiring } from '../browser/install';
-import { closeFileTab, useEditorWiring } from '../editor/install';
+import { useEditorWiring } from '../editor/install';
 import { createEditorViewStore } from '../editor/editor-view-store';
 import { useEditorView } from '../editor/editor-view-wiring';
 import { useFilesPanel } from '../editor/files-view';
@@ -152,7 +151,7 @@ function createRoot(api: Api, remote: boolean) {
   return { shell, layout, editor, actions, snoozeRequests, statusChanges, zoom };
 }
 
-export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote?: boolean; onTransport?: (fn: (open: boolean) => void) => () => void }) {
+export function AppRoot({ api, remote = false, onTransport, menuSource }: { api: Api; remote?: boolean; onTransport?: (fn: (open: boolean) => void) => () => void; menuSource?: MenuSource }) {
   const [{ shell, layout, editor, actions, snoozeRequests, statusChanges, zoom }] = useState(() => createRoot(api, remote));
   useEffect(() => {
     shell.mount();
@@ -175,41 +174,6 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
 
   useEffect(() => releaseStrandedPointerLock(), []);
 
-  // Primary modifier + Shift + X folds or unfolds the whole tree.
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.altKey || !e.shiftKey || !isPrimaryModifier(e, IS_MAC) || shortcutKey(e, IS_MAC) !== 'x') return;
-      e.preventDefault();
-      actions.foldAll();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [actions]);
-
-  // The Folder-mode key focuses the sidebar on one folder or project, or shows everything again.
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || !isFolderModeKey(e, IS_MAC)) return;
-      e.preventDefault();
-      const { app } = shell.get();
-      const front = app.sessions.find((x) => x.id === shell.get().activeSession);
-      layout.setFolderMode(!layout.get().folderScope, app, front?.projectId ?? null);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [layout, shell]);
-
-  // The pane-zoom key shows the active pane alone, or the splits again.
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.isComposing || !isPaneZoomKey(e, IS_MAC)) return;
-      e.preventDefault();
-      const { zoomed, ws } = layout.get();
-      layout.setZoomed(toggleZoom(zoomed, ws));
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [layout]);
   const [revealId, setRevealId] = useState<string | null>(null);
   const [inboxOpen, setInboxOpen] = useState(false);
   const [jobsOpen, setJobsOpen] = useState(false);
@@ -224,30 +188,6 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     setTagsOpen(true);
   };
   const askNewFolder = (parentId: string | null) => setNameRequest(newFolderRequest((name) => actions.addFolder(parentId, name), setRevealId));
-  // Closed session tabs, most recent last; primary+Shift+T reopens the last one whose session still exists.
-  const closedSessions = useRef<string[]>([]);
-  const closeTabAndRemember = (tab: string) => {
-    const ref = sessionRef(tab);
-    if (ref) closedSessions.current = pushRecent(closedSessions.current, ref);
-    const preview = browserRef(tab);
-    if (preview) Promise.resolve(api.browserUnmount?.(preview)).catch(() => undefined);
-    const everyTab = [...panes(layout.get().ws.root), ...panes(editor.get().ws.root)].flatMap((pane) => pane.tabs);
-    closeFileTab(tab, everyTab, () => layout.updateWs((ws) => closeTab(ws, tab)));
-  };
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.altKey || !e.shiftKey || !isPrimaryModifier(e, IS_MAC) || shortcutKey(e, IS_MAC) !== 't') return;
-      const exists = (id: string) => shell.get().app.sessions.some((x) => x.id === id);
-      const { id, rest } = popRecent(closedSessions.current, exists);
-      closedSessions.current = rest;
-      if (!id) return;
-      e.preventDefault();
-      actions.openSession(id);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [actions, shell]);
-
   const s = useStoreValue(shell, shell.get);
   const l = useStoreValue(layout, layout.get);
   useStoreValue(actions, actions.message);
@@ -496,6 +436,14 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     />
   );
   const { fleetRows, visibleFleet, tints } = useFleetRows(app, maps);
+  const commands = useRootCommands({
+    api, shell, layout, actions, remote, zoom, scopeOf, attention, fleet: visibleFleet, tints, dotStyle, shownStatus, staleSkills,
+    inboxOpen, setInboxOpen, ask: setNameRequest, openTags, addFolder: askNewFolder, newSession: (projectId, kind) => void newSession(projectId, kind),
+    editNote, editFlags: tree.editFlags, reveal: setRevealId, menuSource,
+    everyTab: () => [...panes(layout.get().ws.root), ...panes(editor.get().ws.root)].flatMap((pane) => pane.tabs),
+    conversations: { openTranscript: conversations.openTranscript, openSearch: conversations.openSearch, canSearch: mayScanConversations(api as unknown as Record<string, unknown>) },
+  });
+  const closeTabAndRemember = commands.closeTab;
   useDockFollowing(api, layout, shell, bodyDockViews(settings), l.mode === 'editor' || isFileTabKind(activeTab ? parseTab(activeTab)?.kind : null));
   const fleetShowing = isDockViewShown(l.dock, 'fleet');
   const gateCalls: GateCalls = {
@@ -587,6 +535,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
     staleSkills,
     top: (
       <>
+        {commands.menuButton}
         <button type="button" className="orv-inbox-button" onClick={() => setInboxOpen(true)} title="Attention inbox">
           Attention{attentionCount > 0 ? ` (${attentionCount})` : ''}
         </button>
@@ -742,6 +691,7 @@ export function AppRoot({ api, remote = false, onTransport }: { api: Api; remote
         onTry={() => void act(() => saveSettings({ companion: 'clawd', clawdMeet: { toast: false } }), { title: 'Could not switch to Clawd' })}
       />
       <CompanionStage api={api as never} settings={settings} titles={titles} prs={s.meters.prs} active={s.activeSession} layout={`desk:${l.sidebarOpen}:${l.sidebarWidth}`} remote={remote} gates={(app.gates ?? []).length} />
+      {commands.elements}
       <MessageDialog request={message} onAnswer={actions.answer} />
       {changesSheet}
       {editorDialogs}

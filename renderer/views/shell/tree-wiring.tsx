@@ -227,6 +227,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
 
   return {
     scope: deps.scope,
+    editFlags: setFlagsFor,
     treeProps: {
       nodeMenu,
       rowMarks,

@@ -8,20 +8,35 @@ import { CopyHints } from './copy-hints-view';
 import { PictureViewerDialog } from './picture-viewer';
 import { terminalManager } from './terminal-manager';
 
+const hintOpeners = new Set<() => boolean>();
+
+/** Opens the copy hints from a menu or palette command, as the key does; false when there is no terminal to label. */
+export function requestCopyHints(): boolean {
+  return [...hintOpeners].some((open) => open());
+}
+
 /** Opens "Copy from the screen" over the active session's terminal; a change of session or view closes it. */
 export function CopyHintsHost({ activeSession, sessionsView }: { activeSession: string | null; sessionsView: boolean }) {
   const [open, setOpen] = useState<string | null>(null);
   useEffect(() => {
     setOpen(null);
     if (!activeSession || !sessionsView) return;
+    const openHints = () => {
+      if (!terminalManager.terminalOf(activeSession)) return false;
+      setOpen(activeSession);
+      return true;
+    };
     const onKey = (event: KeyboardEvent) => {
-      if (!isHintsKey(event, IS_MAC) || !terminalManager.terminalOf(activeSession)) return;
+      if (!isHintsKey(event, IS_MAC) || !openHints()) return;
       event.preventDefault();
       event.stopPropagation();
-      setOpen(activeSession);
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    hintOpeners.add(openHints);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      hintOpeners.delete(openHints);
+    };
   }, [activeSession, sessionsView]);
   if (!open) return null;
   return <CopyHints key={open} sessionId={open} onClose={() => setOpen(null)} />;

@@ -1,0 +1,108 @@
+// The application menu drawn in the page from the core's menu model: its File
+// and View items. A command item runs this page's dispatcher; Quit goes back
+// to the core; roles a browser page carries out itself are left out.
+import { Menu } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import {
+  DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuSub, DropdownMenuSubContent, DropdownMenuSubTrigger,
+  DropdownMenuTrigger,
+} from '../../lib/kit';
+
+export interface MenuItemModel {
+  label?: string;
+  type?: 'separator';
+  enabled?: boolean;
+  accelerator?: string;
+  command?: string;
+  role?: string;
+  submenu?: MenuItemModel[];
+}
+
+export interface MenuSource {
+  call(channel: string, args: unknown[]): Promise<unknown>;
+  onEvent(fn: (event: string, payload: unknown) => void): () => void;
+  onConnection(fn: (connected: boolean) => void): () => void;
+  readonly connected: boolean;
+}
+
+const SHOWN_MENUS = new Set(['File', 'View']);
+const plainLabel = (label: string | undefined) => (label ?? '').replace(/&/g, '');
+
+/** The menus the page draws: File and View, with only command items, Quit and the separators between them. */
+export function drawnMenus(model: unknown): MenuItemModel[] {
+  const app = (model as { app?: unknown } | null)?.app;
+  if (!Array.isArray(app)) return [];
+  return (app as MenuItemModel[])
+    .filter((m) => SHOWN_MENUS.has(plainLabel(m.label)) && Array.isArray(m.submenu))
+    .map((m) => {
+      const items = m.submenu!.filter((i) => i.type === 'separator' || typeof i.command === 'string' || i.role === 'quit');
+      const tidy = items.filter((item, at) => item.type !== 'separator' || (at > 0 && items[at - 1]!.type !== 'separator' && at < items.length - 1));
+      return { label: plainLabel(m.label), submenu: tidy };
+    });
+}
+
+/** Short key text as the menu shows it. */
+export function acceleratorText(accelerator: string | undefined, mac: boolean): string {
+  if (!accelerator) return '';
+  return accelerator
+    .replace(/CommandOrControl\+/g, mac ? '⌘' : 'Ctrl+')
+    .replace(/Command\+/g, '⌘')
+    .replace(/Control\+/g, mac ? '⌃' : 'Ctrl+')
+    .replace(/Shift\+/g, mac ? '⇧' : 'Shift+')
+    .replace(/Alt\+/g, mac ? '⌥' : 'Alt+');
+}
+
+/** The menu model as the core publishes it, fetched again whenever the link comes back. */
+export function useMenuModel(source: MenuSource | undefined): MenuItemModel[] {
+  const [menus, setMenus] = useState<MenuItemModel[]>([]);
+  useEffect(() => {
+    if (!source) return;
+    const fetch = () => void source.call('platform:menus', []).then((m) => setMenus(drawnMenus(m)), () => undefined);
+    if (source.connected) fetch();
+    const offLink = source.onConnection((up) => up && fetch());
+    const offEvents = source.onEvent((event, payload) => {
+      if (event === 'platform:menus') setMenus(drawnMenus(payload));
+    });
+    return () => {
+      offLink();
+      offEvents();
+    };
+  }, [source]);
+  return menus;
+}
+
+export function AppMenuButton({ menus, mac, onCommand, onQuit }: { menus: readonly MenuItemModel[]; mac: boolean; onCommand: (id: string) => void; onQuit: () => void }) {
+  if (!menus.length) return null;
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <button type="button" className="orv-inbox-button orv-app-menu-button" aria-label="Application menu">
+          <Menu size={14} aria-hidden="true" />
+        </button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="start">
+        {menus.map((menu) => (
+          <DropdownMenuSub key={menu.label}>
+            <DropdownMenuSubTrigger>{menu.label}</DropdownMenuSubTrigger>
+            <DropdownMenuSubContent>
+              {menu.submenu!.map((item, at) =>
+                item.type === 'separator' ? (
+                  <DropdownMenuSeparator key={`sep-${at}`} />
+                ) : (
+                  <DropdownMenuItem
+                    key={item.command ?? item.role ?? at}
+                    disabled={item.enabled === false}
+                    onSelect={() => (item.command ? onCommand(item.command) : onQuit())}
+                  >
+                    <span>{item.label}</span>
+                    {item.accelerator && <span className="orv-palette-right">{acceleratorText(item.accelerator, mac)}</span>}
+                  </DropdownMenuItem>
+                ),
+              )}
+            </DropdownMenuSubContent>
+          </DropdownMenuSub>
+        ))}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}

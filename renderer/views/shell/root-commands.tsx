@@ -1,0 +1,527 @@
+// The root's commands: the one table hot keys, the drawn application menu,
+// `menu:command` and the palette all run, with the dialogs they open (the
+// palette, Fleet, the layout dialogs) and the closed-tab memory.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { sessionTitle } from '../../../common/session-title';
+import { copyText } from '../../lib/copy-note';
+import { IS_MAC } from '../../lib/keys';
+import { useIsMobile } from '../../lib/phone';
+import { act, settle } from '../../lib/refusal';
+import { saveSettings } from '../../lib/settings-save';
+import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
+import { themeChoiceOf, type ThemeChoice } from '../../lib/theme';
+import { requestOpenBreakRoom } from '../companion/companion-stage';
+import { openLoaded } from '../composer/composer-status';
+import { isChatSession } from '../composer/chat-state';
+import { focusComposer } from '../composer/drafts';
+import { openBroadcast, openPromptLibrary, openRunbooks } from '../composer/prompt-hosts';
+import { jumpToPrompt } from '../conversation/prompt-marks';
+import { closeFileTab } from '../editor/install';
+import { openChanges } from '../editor/registry';
+import { FleetView } from '../overview/fleet-views';
+import type { FleetEntry } from '../overview/fleet-rows';
+import { requestOpenSettings } from '../settings/settings-opener';
+import { isReadOnlyClient } from '../terminal/client-facts';
+import { requestCopyHints } from '../terminal/terminal-overlays';
+import { terminalManager } from '../terminal/terminal-manager';
+import { terminalPort } from '../workspace/terminal-port';
+import { isRowOnly, nextAttention, type AttentionItem } from '../tree/attention-model';
+import { popRecent, pushRecent } from '../tree/app-helpers';
+import { toggleSessionView } from '../workspace/session-view-mode';
+import { toggleZoom } from '../workspace/split-drop';
+import { activateTab, closeTab, drawnTabs, endedInPanes, panes, sessionEnded, type ScopeOf } from '../workspace/workspace-tree';
+import { AppMenuButton, useMenuModel, type MenuSource } from './app-menu';
+import { CommandPalette } from './command-palette';
+import { dispatchMenuCommand, runnableActions, runPaletteAction, type CommandTable } from './command-registry';
+import { installHotKeys } from './hot-keys';
+import { ApplyLayoutDialog, LayoutsDialog, SaveLayoutDialog } from './layout-dialogs';
+import { firstTabOf, planLayoutApply, templateNodeOf, withTemplate, workspaceFromTemplate, type LayoutFills, type LayoutTemplate } from './layout-templates';
+import type { LayoutStore } from './layout-store';
+import type { NameRequest } from './name-input-dialog';
+import { buildPaletteActions, pauseUntilFor, type PaletteFacts } from './palette-actions';
+import { paletteNodes, paletteProjects, paletteSessions, sessionReference } from './palette-rows';
+import { focusPaneToward, lastViewedSession, steppedTab, tabAtNumber, type PaneDirection } from './pane-navigation';
+import type { ShellActions } from './shell-actions';
+import type { Api, ShellStore } from './shell-store';
+import type { TerminalZoom } from './terminal-zoom';
+import { saveViewToHost, syncViewFromHost } from './view-sync';
+
+export interface RootCommandDeps {
+  api: Api;
+  shell: ShellStore;
+  layout: LayoutStore;
+  actions: ShellActions;
+  remote: boolean;
+  zoom: TerminalZoom;
+  scopeOf: ScopeOf;
+  attention: readonly AttentionItem[];
+  fleet: readonly FleetEntry[];
+  tints: Readonly<Record<string, string>>;
+  dotStyle: string;
+  shownStatus: (id: string) => string;
+  staleSkills: readonly string[];
+  inboxOpen: boolean;
+  setInboxOpen: (open: boolean) => void;
+  conversations: { openTranscript: (id: string) => void; openSearch: (query?: string) => void; canSearch: boolean };
+  ask: (request: NameRequest) => void;
+  openTags: () => void;
+  addFolder: (parentId: string | null) => void;
+  newSession: (projectId: string, kind?: string) => void;
+  editNote: (id: string) => void;
+  editFlags: (projectId: string) => void;
+  /** Selects a tree row and scrolls it into view. */
+  reveal: (id: string) => void;
+  /** Every tab of both workspaces: a file tab open in the other one closes without asking. */
+  everyTab: () => string[];
+  menuSource?: MenuSource;
+}
+
+type Dialog = null | 'palette' | 'fleet' | 'layouts' | 'save-layout';
+const RECENT_CLOSED = 20;
+
+export function useRootCommands(d: RootCommandDeps) {
+  const { api, shell, layout, actions } = d;
+  const phone = useIsMobile();
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [applying, setApplying] = useState<LayoutTemplate | null>(null);
+  const closedSessions = useRef<string[]>([]);
+  const latest = useRef(d);
+  latest.current = d;
+
+  const active = () => shell.get().activeSession;
+  const activeRecord = () => {
+    const { app, activeSession } = shell.get();
+    return app.sessions.find((s) => s.id === activeSession) ?? null;
+  };
+  const activeProject = () => {
+    const rec = activeRecord();
+    return rec ? (shell.get().app.projects.find((p) => p.id === rec.projectId) ?? null) : null;
+  };
+  const exists = (id: string) => shell.get().app.sessions.some((s) => s.id === id);
+  const activePane = () => {
+    const { ws } = layout.get();
+    return panes(ws.root).find((p) => p.id === ws.activePaneId) ?? null;
+  };
+  const tabsOfActivePane = () => {
+    const pane = activePane();
+    if (!pane) return [];
+    return layout.get().mode === 'editor' ? pane.tabs : drawnTabs(pane, latest.current.scopeOf);
+  };
+  const showTab = (tab: string) => {
+    const pane = activePane();
+    if (!pane) return false;
+    layout.updateWs((ws) => activateTab(ws, pane.id, tab));
+    const ref = sessionRef(tab);
+    if (ref) void actions.startSession(ref, !!shell.get().app.running[ref]);
+    return true;
+  };
+  const openSessionRow = (id: string) => actions.openSession(id);
+
+  /** Closes a tab and remembers a session tab for reopening. */
+  const closeTabAndRemember = useCallback(
+    (tab: string) => {
+      const ref = sessionRef(tab);
+      if (ref) closedSessions.current = pushRecent(closedSessions.current, ref, RECENT_CLOSED);
+      const preview = browserRef(tab);
+      if (preview) Promise.resolve(api.browserUnmount?.(preview)).catch(() => undefined);
+      closeFileTab(tab, latest.current.everyTab(), () => layout.updateWs((ws) => closeTab(ws, tab)));
+    },
+    [api, layout],
+  );
+
+  /** The ended sessions' tabs the active pane ("pane") or every pane ("all") draws. */
+  const endedTabs = (which: 'pane' | 'all') => {
+    const { app, maps } = shell.get();
+    const pane = activePane();
+    const list = which === 'all' ? panes(layout.get().ws.root) : pane ? [pane] : [];
+    return endedInPanes(list.map((p) => ({ tabs: p.tabs, active: p.activeTab, filter: p.filter })), (id) => sessionEnded(maps.statuses, app.running, id), latest.current.scopeOf);
+  };
+  const closeEnded = (which: 'pane' | 'all') => {
+    if (layout.get().mode === 'editor') return false;
+    const ended = endedTabs(which);
+    for (const tab of ended) closeTabAndRemember(tab);
+    return ended.length > 0;
+  };
+  const endedCounts = () => ({ pane: endedTabs('pane').length, all: endedTabs('all').length });
+
+  const movePane = (direction: PaneDirection) => {
+    const target = focusPaneToward(layout.get().ws, direction);
+    if (!target) return false;
+    layout.updateWs((ws) => ({ ...ws, activePaneId: target }));
+    const tab = panes(layout.get().ws.root).find((p) => p.id === target)?.activeTab;
+    const ref = tab ? sessionRef(tab) : null;
+    if (ref && layout.get().mode === 'sessions') terminalManager.focus(ref);
+    return true;
+  };
+
+  const attentionNext = () => {
+    const items = latest.current.attention;
+    const id = nextAttention(items, active());
+    if (id) {
+      openSessionRow(id);
+      return true;
+    }
+    if (items.some(isRowOnly)) {
+      openInbox();
+      return true;
+    }
+    return false;
+  };
+
+  const openInbox = () => {
+    setDialog(null);
+    latest.current.setInboxOpen(true);
+  };
+  const open = (which: Exclude<Dialog, null>) => {
+    latest.current.setInboxOpen(false);
+    setDialog(which);
+  };
+  const toggle = (which: Exclude<Dialog, null>) => {
+    const wasOpen = dialogRef.current === which;
+    latest.current.setInboxOpen(false);
+    setDialog(wasOpen ? null : which);
+  };
+  const dialogRef = useRef<Dialog>(dialog);
+  dialogRef.current = dialog;
+
+  // ---- layouts
+  const templates = (): LayoutTemplate[] => {
+    const raw = shell.get().app.settings.layoutTemplates;
+    return Array.isArray(raw) ? (raw as LayoutTemplate[]) : [];
+  };
+  const inScope = () => layout.sessionsInScope(shell.get().app);
+  const buildLayout = (template: LayoutTemplate, fills: LayoutFills) => {
+    layout.setMode('sessions');
+    const ws = workspaceFromTemplate(template, inScope(), fills, layout.newId);
+    layout.updateWs(() => ws, true);
+    const first = firstTabOf(ws);
+    const ref = first ? sessionRef(first) : null;
+    if (ref) {
+      terminalPort().ensure(ref);
+      void actions.startSession(ref, !!shell.get().app.running[ref]);
+    }
+  };
+  const applyLayout = (id: string) => {
+    const template = templates().find((t) => t.id === id);
+    if (!template) return;
+    const plan = planLayoutApply(template, inScope());
+    if (plan.panes.some((p) => p.needsFill)) setApplying(template);
+    else buildLayout(template, new Map());
+  };
+  const saveLayout = (name: string, slots: Parameters<typeof templateNodeOf>[1], id: string | null) => {
+    const template: LayoutTemplate = { id: id ?? layout.newId(), name, root: templateNodeOf(layout.get().ws.root, slots) };
+    const layoutTemplates = withTemplate(templates(), template);
+    shell.applyOwnSettings({ layoutTemplates });
+    void settle(() => saveSettings({ layoutTemplates }));
+  };
+
+  const runMark = (mark: 'prev-command' | 'next-command' | 'copy-last-output') => {
+    const id = active();
+    if (!id) return false;
+    const notice = terminalManager.markAction(id, true, mark);
+    if (notice) actions.showMessage(notice.title, notice.body);
+    return true;
+  };
+  const withActive = (fn: (id: string) => unknown) => () => {
+    const id = active();
+    if (!id) return false;
+    fn(id);
+    return true;
+  };
+  const withProject = (fn: (id: string, path: string, name: string) => unknown) => () => {
+    const p = activeProject();
+    if (!p) return false;
+    fn(p.id, p.path, p.name);
+    return true;
+  };
+  const adopt = (member: string, title: string) => () =>
+    void act(async () => {
+      const answer = await (api[member] as () => Promise<unknown>)();
+      shell.adoptAppState(answer);
+      return answer;
+    }, { title });
+  const toggleFolderScope = () => {
+    const { app } = shell.get();
+    layout.setFolderMode(!layout.get().folderScope, app, activeRecord()?.projectId ?? null);
+  };
+  const sessionView = withActive((id) => {
+    if (isReadOnlyClient()) return;
+    toggleSessionView(id, { isChat: isChatSession, run: (sid) => void actions.switchChat(sid, false) });
+  });
+
+  const commands: CommandTable = {
+    // dialogs: keys toggle, the menu and palette open
+    'palette-toggle': () => toggle('palette'),
+    'command-palette': () => open('palette'),
+    'inbox-toggle': () => {
+      setDialog(null);
+      latest.current.setInboxOpen(!latest.current.inboxOpen);
+    },
+    'attention-inbox': openInbox,
+    'open-inbox': openInbox,
+    'fleet-toggle': () => toggle('fleet'),
+    'open-fleet': () => open('fleet'),
+    'layouts-toggle': () => toggle('layouts'),
+    layouts: () => open('layouts'),
+    'open-layouts': () => open('layouts'),
+    'attention-next': attentionNext,
+    // panes and tabs
+    'next-pane': () => movePane('next'),
+    'prev-pane': () => movePane('prev'),
+    'pane-up': () => movePane('up'),
+    'pane-down': () => movePane('down'),
+    'first-tab': () => {
+      const tab = tabAtNumber(tabsOfActivePane(), 1);
+      return tab ? showTab(tab) : false;
+    },
+    'next-tab': () => {
+      const tab = steppedTab(tabsOfActivePane(), activePane()?.activeTab ?? null, 'next');
+      return tab ? showTab(tab) : false;
+    },
+    'prev-tab': () => {
+      const tab = steppedTab(tabsOfActivePane(), activePane()?.activeTab ?? null, 'prev');
+      return tab ? showTab(tab) : false;
+    },
+    'last-session': () => {
+      const id = lastViewedSession(shell.lastViewedAt(), active(), exists);
+      if (!id) return false;
+      openSessionRow(id);
+      return true;
+    },
+    'close-tab': () => {
+      const tab = activePane()?.activeTab;
+      if (!tab) return false;
+      closeTabAndRemember(tab);
+      return true;
+    },
+    'reopen-tab': () => {
+      const { id, rest } = popRecent(closedSessions.current, exists);
+      closedSessions.current = rest;
+      if (!id) return false;
+      openSessionRow(id);
+      return true;
+    },
+    'close-ended-tabs': () => closeEnded('pane'),
+    'close-ended-tabs-all': () => closeEnded('all'),
+    'even-splits': () => {
+      const before = layout.get().ws.root;
+      layout.equalize();
+      return layout.get().ws.root !== before;
+    },
+    'zoom-pane': () => {
+      const { zoomed, ws } = layout.get();
+      if (panes(ws.root).length < 2 && !zoomed) return false;
+      layout.setZoomed(toggleZoom(zoomed, ws));
+      return true;
+    },
+    'toggle-editor': () => layout.setMode(layout.get().mode === 'editor' ? 'sessions' : 'editor'),
+    'toggle-folder-scope': toggleFolderScope,
+    'collapse-all': () => actions.foldAll(),
+    'terminal-hints': () => layout.get().mode === 'sessions' && requestCopyHints(),
+    'terminal-zoom-in': () => (layout.get().mode === 'sessions' ? void d.zoom.zoom('in') : false),
+    'terminal-zoom-out': () => (layout.get().mode === 'sessions' ? void d.zoom.zoom('out') : false),
+    'terminal-zoom-reset': () => (layout.get().mode === 'sessions' ? void d.zoom.zoom('reset') : false),
+    'prev-prompt': () => !!active() && jumpToPrompt('prev', active()!),
+    'next-prompt': () => !!active() && jumpToPrompt('next', active()!),
+    'toggle-session-view': sessionView,
+    'focus-composer': withActive((id) => focusComposer(id)),
+    'rename-active': withActive((id) => {
+      const rec = activeRecord();
+      latest.current.ask({ title: 'Rename session', label: 'Name', initialValue: rec ? sessionTitle(rec) : '', confirmText: 'Rename', onSubmit: (title) => actions.renameSession(id, title) });
+    }),
+    'new-window': () => (d.remote ? false : void api.newWindow?.()),
+    // tree and files
+    'add-project': () => void actions.pickProject(null),
+    'add-folder': () => latest.current.addFolder(null),
+    'set-scan-root': adopt('setScanRoot', 'Could not scan that folder'),
+    rescan: adopt('scan', 'Could not rescan'),
+    'manage-tags': () => latest.current.openTags(),
+    // the active session and project
+    'mark-all-read': () => {
+      const ids = Object.keys(shell.get().maps.unread);
+      if (ids.length) void act(() => api.setUnread?.(ids, false), { title: 'Could not mark them read' });
+    },
+    'mark-unread': withActive((id) => void act(() => api.setUnread?.([id], !shell.get().maps.unread[id]), { title: 'Could not change the mark' })),
+    'edit-note': withActive((id) => latest.current.editNote(id)),
+    'open-loaded': withActive((id) => openLoaded(id)),
+    'open-prompts': () => openPromptLibrary(active()),
+    'run-runbook': withActive((id) => openRunbooks(id)),
+    'broadcast-prompt': () => openBroadcast([]),
+    'open-transcript': withActive((id) => latest.current.conversations.openTranscript(id)),
+    'copy-session-ref': withActive((id) => void copyText(sessionReference(id, shell.get().app.sessions))),
+    'prev-command': () => runMark('prev-command'),
+    'next-command': () => runMark('next-command'),
+    'copy-last-output': () => runMark('copy-last-output'),
+    'save-scrollback': withActive((id) => void terminalManager.saveScrollback(id, false)),
+    'review-changes': withProject((id) => openChanges(id)),
+    'start-project-sessions': withProject((id) => void actions.startProjectSessions(id)),
+    'quit-project-sessions': withProject((id) => void actions.quitProjectSessions(id)),
+    'stop-all-sessions': () => void act(() => api.stopAllSessions?.(), { title: 'Could not stop the sessions' }),
+    'edit-flags': withProject((id) => latest.current.editFlags(id)),
+    'open-external-editor': withProject((_id, path) => void act(() => api.openInExternalEditor?.(path), { title: 'Could not open the editor' })),
+    'quit-session': withActive((id) => void actions.quitSession(id)),
+    'start-session': withActive((id) => void actions.startSession(id, false)),
+    // window and settings
+    'break-room': () => requestOpenBreakRoom(),
+    'sync-view': () => void syncViewFromHost(api, layout, shell.get().app),
+    'save-view': () => void saveViewToHost(api, layout),
+    'update-skills': () => requestOpenSettings('agents'),
+    'open-settings': () => requestOpenSettings(),
+    'pause-notifications': (arg) => {
+      const until = pauseUntilFor(arg, Date.now());
+      if (until === null) return false;
+      void act(() => saveSettings({ notifyPausedUntil: until }), { title: 'Could not pause notifications' });
+    },
+  };
+  if (d.remote) {
+    delete (commands as Record<string, unknown>)['new-window'];
+    delete (commands as Record<string, unknown>)['stop-all-sessions'];
+  }
+  const table = useRef(commands);
+  table.current = commands;
+
+  // Hot keys and the core's menu commands read the table at the moment they run.
+  const mode = layout.get().mode;
+  useEffect(
+    () => installHotKeys(window, IS_MAC, () => ({ phone, remote: d.remote, mode: layout.get().mode }), () => table.current),
+    [phone, d.remote, layout],
+  );
+  useEffect(() => {
+    const on = api.onMenuCommand as undefined | ((fn: (id: unknown) => void) => () => void);
+    return on?.((id) => void dispatchMenuCommand(table.current, id));
+  }, [api]);
+  const menus = useMenuModel(d.menuSource);
+
+  // ---- palette inputs, built only while it is open
+  const paletteOpen = dialog === 'palette';
+  const s = shell.get();
+  const { app } = s;
+  const facts = (): PaletteFacts => {
+    const rec = activeRecord();
+    const project = activeProject();
+    const { ws, zoomed } = layout.get();
+    const paneCount = panes(ws.root).length;
+    const sessionTabs = panes(ws.root).flatMap((p) => p.tabs).filter((t) => parseTab(t)?.kind === 'session').length;
+    const projectSessions = project ? app.sessions.filter((x) => x.projectId === project.id) : [];
+    const settings = app.settings;
+    return {
+      isMobile: phone, isRemote: d.remote, isReadOnly: isReadOnlyClient(), isMac: IS_MAC, switchHost: false,
+      viewMode: mode, conversationView: false, runningOnly: false,
+      activeSessionTitle: rec ? sessionTitle(rec) : null,
+      activeSessionKind: rec ? (rec.kind || 'claude') : 'claude',
+      activeSessionRunning: rec ? !!app.running[rec.id] : false,
+      activeUnread: rec ? !!s.maps.unread[rec.id] : false,
+      activeSessionNote: typeof rec?.note === 'string' ? rec.note : '',
+      activeProjectName: project?.name ?? null, activeProjectPath: project?.path ?? null,
+      activeProjectHasRunning: projectSessions.some((x) => app.running[x.id]),
+      activeProjectHasStopped: projectSessions.some((x) => !app.running[x.id]),
+      anyRunning: app.sessions.some((x) => app.running[x.id]),
+      externalEditorName: '',
+      splitOpen: ws.root.type === 'split', canZoomPane: !!zoomed || paneCount > 1, paneZoomed: !!zoomed,
+      ...(mode === 'sessions' ? { endedTabs: endedCounts() } : {}),
+      terminalShowing: !!rec && mode === 'sessions',
+      statusBarOn: true,
+      workspaceSessionCount: sessionTabs, layoutTemplateCount: templates().length,
+      promptCount: 0, runbookCount: 0, activeRunLabel: null,
+      runningSessionCount: app.sessions.filter((x) => app.running[x.id]).length,
+      attentionCount: d.attention.filter((i) => i.group !== 'seen').length,
+      liveCount: d.fleet.filter((r) => r.verdict === 'live').length,
+      unreadCount: Object.keys(s.maps.unread).length,
+      hasScanRoot: !!app.scanRoot, breakRoomEnabled: settings.breakRoomEnabled !== false,
+      staleSkills: d.staleSkills, hasBackgroundImage: false, canAdvanceBackground: false,
+      notifyPausedUntil: typeof settings.notifyPausedUntil === 'number' ? settings.notifyPausedUntil : 0,
+      orchMapTargets: [], hasFilesRoot: false, hasFilesTree: false, hasFileTarget: false,
+      now: Date.now(),
+    };
+  };
+  const paletteInput = useMemo(() => {
+    if (!paletteOpen) return null;
+    const now = Date.now();
+    return {
+      actions: runnableActions(buildPaletteActions(facts()), table.current),
+      sessions: paletteSessions({
+        sessions: app.sessions, projects: app.projects, viewedAt: shell.lastViewedAt(),
+        status: latest.current.shownStatus, waiting: (id) => s.maps.statuses[id] === 'waiting', now,
+      }),
+      projects: paletteProjects(app.projects),
+      nodes: paletteNodes(app.folders, app.projects, app.branches),
+      attention: d.attention.filter((i) => !isRowOnly(i)),
+    };
+    // Built once per opening; the palette's rows do not move while it is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [paletteOpen]);
+
+  const theme = themeChoiceOf(app.settings.theme);
+  const setTheme = (next: ThemeChoice) => {
+    shell.applyOwnSettings({ theme: next });
+    void act(() => saveSettings({ theme: next }), { title: 'Could not save the theme' });
+  };
+  const titles = useMemo(() => Object.fromEntries(app.sessions.map((x) => [x.id, sessionTitle(x)])), [app.sessions]);
+  const scoped = dialog === 'save-layout' || applying ? inScope() : null;
+
+  const elements: ReactNode = (
+    <>
+      {paletteInput && (
+        <CommandPalette
+          open={paletteOpen}
+          onOpenChange={(next) => setDialog(next ? 'palette' : null)}
+          readOnly={isReadOnlyClient()}
+          sessions={paletteInput.sessions}
+          projects={paletteInput.projects}
+          nodes={paletteInput.nodes}
+          attention={paletteInput.attention}
+          prompts={[]}
+          actions={paletteInput.actions}
+          accounts={null}
+          theme={theme}
+          dotStyle={d.dotStyle}
+          activeSessionId={s.activeSession}
+          onSelectSession={openSessionRow}
+          onFocusSession={openSessionRow}
+          onNewSession={(id) => latest.current.newSession(id)}
+          onNewTerminal={(id) => latest.current.newSession(id, 'terminal')}
+          onNewAgentSession={(id, kind) => latest.current.newSession(id, kind)}
+          onNewWorktree={() => undefined}
+          onCloseSession={(id) => void actions.endSession(id)}
+          onRenameSession={() => void table.current['rename-active']?.()}
+          onRevealNode={(id) => {
+            layout.setMode('sessions');
+            latest.current.reveal(id);
+          }}
+          onSelectPrompt={(id) => openPromptLibrary(active(), id)}
+          onRunAction={(a) => runPaletteAction(table.current, a)}
+          onSwitchAccount={() => undefined}
+          onSetTheme={setTheme}
+          {...(d.conversations.canSearch ? { onSearchAllConversations: (q: string) => d.conversations.openSearch(q) } : {})}
+        />
+      )}
+      <FleetView open={dialog === 'fleet'} onOpenChange={(next) => setDialog(next ? 'fleet' : null)} rows={d.fleet} dotStyle={d.dotStyle} tints={d.tints} onSelect={openSessionRow} />
+      <LayoutsDialog
+        templates={templates()}
+        canSave={panes(layout.get().ws.root).some((p) => p.tabs.some((t) => parseTab(t)?.kind === 'session'))}
+        open={dialog === 'layouts'}
+        onClose={() => setDialog((now) => (now === 'layouts' ? null : now))}
+        onApply={applyLayout}
+        onSaveCurrent={() => setDialog('save-layout')}
+      />
+      <SaveLayoutDialog
+        workspace={layout.get().ws}
+        titles={titles}
+        templates={templates()}
+        open={dialog === 'save-layout'}
+        onClose={() => setDialog((now) => (now === 'save-layout' ? null : now))}
+        onSave={saveLayout}
+      />
+      <ApplyLayoutDialog
+        template={applying}
+        sessions={app.sessions.filter((x) => scoped?.has(x.id)).map((x) => ({ id: x.id, title: sessionTitle(x) || x.id }))}
+        inScope={scoped ?? new Set()}
+        open={!!applying}
+        onClose={() => setApplying(null)}
+        onApply={(fills) => applying && buildLayout(applying, fills)}
+      />
+    </>
+  );
+  const menuButton = <AppMenuButton menus={menus} mac={IS_MAC} onCommand={(id) => void dispatchMenuCommand(table.current, id)} onQuit={() => void d.menuSource?.call('platform:menuInvoke', [{ role: 'quit' }]).catch(() => undefined)} />;
+  return { elements, menuButton, closeTab: closeTabAndRemember, paletteOpen };
+}
