@@ -158,3 +158,99 @@ describe('pane and tab keys', () => {
     expect(order).toEqual(Array.from({ length: 20 }, (_, i) => `session:s${25 - i}`));
   });
 });
+
+describe('the application menu and the tray', () => {
+  it('draws File and View from the core; View → Even out splits evens the split, and the tray inbox item opens the inbox', async () => {
+    const gate = { id: 'g1', job: 'j1', task: 't1', question: 'Ship it?', options: [], state: 'open', created: 1, changed: 1 };
+    const { page, saved, bridge } = await start({ sessions: 2, root: split('S', 'horizontal', pane('A', ['session:s1']), pane('B', ['session:s2']), [30, 70]), gates: [gate] });
+    await page.getByRole('button', { name: 'Application menu' }).click();
+    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['File', 'View']);
+    await page.getByRole('menuitem', { name: 'View' }).click();
+    await page.getByRole('menuitem', { name: /^Even out splits/ }).click();
+    await expect.poll(() => (saved().settings.workspace as { root?: { sizes?: number[] } } | undefined)?.root?.sizes, { timeout: 5000 }).toEqual([50, 50]);
+
+    const b = await bridge();
+    const menus = (await b.call('platform:menus')) as { tray: { items: { id?: string; label?: string }[] } };
+    const item = menus.tray.items.find((i) => i.label?.includes('Ship it?'));
+    expect(item?.id).toBeTruthy();
+    await b.call('platform:menuInvoke', { id: item!.id });
+    await page.getByRole('dialog').filter({ hasText: 'Attention inbox' }).waitFor();
+  });
+
+  it('with only gate rows, Ctrl/Cmd+Shift+J opens the inbox', async () => {
+    const gate = { id: 'g1', job: 'j1', task: 't1', question: 'Ship it?', options: [], state: 'open', created: 1, changed: 1 };
+    const { page } = await start({ gates: [gate] });
+    await page.locator('body').click({ position: { x: 640, y: 5 } });
+    await page.keyboard.press('Control+Shift+J');
+    await page.getByRole('dialog').filter({ hasText: 'Attention inbox' }).waitFor();
+  });
+});
+
+describe('saved layouts', () => {
+  it('saves a three-pane tree with every pane asking, lists it, asks on apply, and builds fresh pane ids each time', async () => {
+    const root = split('S', 'horizontal', pane('A', ['session:s1']), split('R', 'vertical', pane('B', ['session:s2']), pane('C', [])));
+    const { page, saved } = await start({ sessions: 2, root });
+    await page.locator('body').click({ position: { x: 640, y: 5 } });
+    await page.keyboard.press('Control+Shift+L');
+    const layouts = page.getByRole('dialog').filter({ hasText: 'Saved layouts. Pick one to apply it.' });
+    await layouts.waitFor();
+    await layouts.getByText('Save this layout…').click();
+    const save = page.getByRole('dialog').filter({ hasText: 'Save layout' });
+    await save.getByPlaceholder('Name this layout').fill('Three');
+    await save.getByRole('button', { name: 'Save layout' }).click();
+    type Saved = { id: string; name: string; root: unknown }[];
+    await expect.poll(() => (saved().settings.layoutTemplates as Saved | undefined)?.length ?? 0, { timeout: 5000 }).toBe(1);
+    type Kept = { type: 'pane'; sessionIds: string[] } | { type: 'split'; children: [Kept, Kept] };
+    const panesOf = (node: Kept): Kept[] => (node.type === 'pane' ? [node] : [...panesOf(node.children[0]), ...panesOf(node.children[1])]);
+    const stored = (saved().settings.layoutTemplates as Saved)[0]! as { root: Kept };
+    expect(panesOf(stored.root).map((p) => (p.type === 'pane' ? p.sessionIds : null))).toEqual([[], [], []]);
+
+    const paneIds = () => page.locator('[data-pane-id]').evaluateAll((els) => els.map((el) => el.getAttribute('data-pane-id')));
+    const before = await paneIds();
+    const apply = async () => {
+      await page.keyboard.press('Control+Shift+L');
+      const row = page.getByRole('option').filter({ hasText: 'Three' });
+      expect(await row.innerText()).toMatch(/Three\s+3 panes · 3 ask you/);
+      await row.click();
+      const ask = page.getByRole('dialog').filter({ hasText: 'Apply “Three”' });
+      expect(await ask.innerText()).toContain('3 panes need a session.');
+      await ask.getByRole('button', { name: 'Apply layout' }).click();
+      await ask.waitFor({ state: 'detached' });
+      await expect.poll(async () => (await paneIds()).length).toBe(3);
+      return paneIds();
+    };
+    const first = await apply();
+    const second = await apply();
+    expect(first.filter((id) => before.includes(id) || second.includes(id))).toEqual([]);
+  });
+
+  it('refuses to save a 17-pane tree with a sentence', async () => {
+    let root: Node = pane('p0', ['session:s1']);
+    for (let i = 1; i < 17; i++) root = split(`x${i}`, i % 2 ? 'horizontal' : 'vertical', root, pane(`p${i}`));
+    const { page, saved } = await start({ sessions: 1, root });
+    await page.locator('body').click({ position: { x: 640, y: 5 } });
+    await page.keyboard.press('Control+Shift+L');
+    await page.getByText('Save this layout…').click();
+    const save = page.getByRole('dialog').filter({ hasText: 'Save layout' });
+    await save.getByPlaceholder('Name this layout').fill('Big');
+    await save.getByRole('button', { name: 'Save layout' }).click();
+    await save.getByRole('alert').filter({ hasText: 'A layout holds at most 16 panes; this one has 17.' }).waitFor();
+    expect(saved().settings.layoutTemplates ?? []).toEqual([]);
+  });
+});
+
+describe('what needs the person', () => {
+  it('counts a waiting claude in the title, and Ctrl/Cmd+Shift+J opens it', async () => {
+    const { page, bridge } = await start({ claude: true });
+    const b = await bridge();
+    const created = await b.call('session:create', { projectId: 'P', title: 'Asker' });
+    const id = created.id as string;
+    await b.call('session:start', { id, cols: 80, rows: 24 });
+    await until(async () => String((await b.call('session:attach', id)).data).includes('fake claude ready'), 'claude ready', 30_000);
+    await b.call('session:input', { id, data: '/permission Bash ls\r' });
+    await expect.poll(() => page.title(), { timeout: 15_000 }).toBe('(1) Orvane');
+    await page.locator('body').click({ position: { x: 640, y: 5 } });
+    await page.keyboard.press('Control+Shift+J');
+    await page.locator(`[data-tab-id="session:${id}"][aria-selected="true"]`).waitFor();
+  });
+});

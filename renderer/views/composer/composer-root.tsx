@@ -5,12 +5,11 @@ import { useEffect, useRef } from 'react';
 import { IS_MAC } from '../../lib/keys';
 import type { Meters } from '../shell/meters';
 import { setChatSessions } from './chat-state';
-import { NO_CONTEXT_FILL, openLoaded, publishContextFill } from './composer-status';
+import { NO_CONTEXT_FILL, publishContextFill } from './composer-status';
 import { focusComposer, focusComposerKey, forgetPromptDraft } from './drafts';
 import { LoadedFilesPanel } from './loaded-files-panel';
 import { NO_SESSION_MODELS, publishSessionModels } from './session-models';
 
-type MenuApi = { onMenuCommand?: (fn: (command: unknown) => void) => () => void };
 
 export interface ComposerRootProps {
   meters: Meters;
@@ -41,15 +40,7 @@ export function ComposerRoot({ meters, showUsage, activeSession, sessions }: Com
       focusComposer(activeSession);
     };
     window.addEventListener('keydown', onKey);
-    const isClaude = (sessions.find((s) => s.id === activeSession)?.kind || 'claude') === 'claude';
-    const off = (globalThis as { api?: MenuApi }).api?.onMenuCommand?.((command) => {
-      if (command === 'focus-composer') focusComposer(activeSession);
-      else if (command === 'open-loaded' && isClaude) openLoaded(activeSession);
-    });
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      off?.();
-    };
-  }, [activeSession, sessions]);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [activeSession]);
   return <LoadedFilesPanel />;
 }

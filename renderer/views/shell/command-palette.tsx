@@ -12,15 +12,7 @@ import { elapsedString } from '../../lib/view-text';
 import { attentionLocation, type AttentionItem } from '../tree/attention-model';
 import { StatusDot } from '../tree/status-dot';
 import type { PaletteAction } from './palette-actions';
-import { cappedRows, PALETTE_CAPS, paletteRowValue, type PaletteNode, type PaletteProject, type PaletteSession } from './palette-rows';
-
-export interface PalettePrompt {
-  id: string;
-  name: string;
-  fields: number;
-  autoSubmit: boolean;
-  launchIn?: string;
-}
+import { cappedRows, PALETTE_CAPS, paletteRowValue, type PaletteNode, type PalettePrompt, type PaletteProject, type PaletteSession } from './palette-rows';
 
 export interface PaletteAccount {
   number: number;
@@ -59,6 +51,10 @@ export interface CommandPaletteProps {
   onSearchAllConversations?: (query: string) => void;
 }
 
+let shown = false;
+/** Whether the palette is open now: the tab-number hold stays idle while it is. */
+export const paletteShown = () => shown;
+
 export const PALETTE_PLACEHOLDER = 'Search sessions, projects, prompts and commands…';
 
 const score = (value: string, search: string, keywords?: string[]) => paletteScore(value, search, keywords ?? []);
@@ -96,7 +92,11 @@ export function CommandPalette(props: CommandPaletteProps) {
   const keepFocus = useRef(false);
   useEffect(() => {
     setOpenedAt(Date.now());
+    shown = open;
     if (!open) setQuery('');
+    return () => {
+      shown = false;
+    };
   }, [open]);
   const trimmed = query.trim();
   const typed = query !== '';

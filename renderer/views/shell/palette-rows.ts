@@ -2,6 +2,9 @@
 // rows most recently viewed first, tree nodes, the caps an empty query keeps,
 // and the match text that keeps equal texts apart.
 import { sessionTitle } from '../../../common/session-title';
+import type { SavedPrompt } from '../../../common/settings/sub-records';
+import { isLaunch, launchPlan, promptsToOffer } from '../composer/launch';
+import { promptFields } from '../composer/prompt-library';
 import type { FolderRecord, ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { effectiveSessionColor, nodeColorCss } from '../../lib/view-text';
 import { isHiddenSession } from '../tree/tree-filter';
@@ -31,6 +34,25 @@ export interface PaletteNode {
   name: string;
   context?: string;
   tint?: string;
+}
+
+export interface PalettePrompt {
+  id: string;
+  name: string;
+  fields: number;
+  autoSubmit: boolean;
+  /** The project a launch prompt starts its session in; absent for a prompt sent to the active session. */
+  launchIn?: string;
+}
+
+/** The saved prompts offered for the active session's project; a launch prompt only when its launch plan holds. */
+export function palettePrompts(library: readonly SavedPrompt[], activeProjectId: string | null, projects: readonly ProjectRecord[]): PalettePrompt[] {
+  return promptsToOffer(library, activeProjectId, projects).flatMap((p) => {
+    const row = { id: p.id, name: p.name, fields: promptFields(p).length, autoSubmit: p.autoSubmit };
+    if (!isLaunch(p)) return activeProjectId ? [row] : [];
+    const plan = launchPlan(p, { sessionProjectId: activeProjectId, projects });
+    return plan.ok ? [{ ...row, launchIn: plan.projectName }] : [];
+  });
 }
 
 /** A row's match text: the text, a NUL, the id. The score reads only up to the NUL. */

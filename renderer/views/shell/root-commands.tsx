@@ -17,8 +17,12 @@ import { focusComposer } from '../composer/drafts';
 import { openBroadcast, openPromptLibrary, openRunbooks } from '../composer/prompt-hosts';
 import { jumpToPrompt } from '../conversation/prompt-marks';
 import { closeFileTab } from '../editor/install';
-import { openChanges } from '../editor/registry';
+import { allChangesTabId, historyTabId, openChanges } from '../editor/registry';
 import { FleetView } from '../overview/fleet-views';
+import { readStatusBarVisibility, setBarEnabled, writeStatusBarVisibility } from '../overview/status-bar-visibility';
+import { readRunningOnly, setRunningOnly } from '../tree/tree-filter';
+import { runbooksForProject } from '../composer/prompt-library';
+import { sanitizePromptLibrary, sanitizeRunbooks } from '../../../common/settings/sub-records';
 import type { FleetEntry } from '../overview/fleet-rows';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { isReadOnlyClient } from '../terminal/client-facts';
@@ -29,7 +33,7 @@ import { isRowOnly, nextAttention, type AttentionItem } from '../tree/attention-
 import { popRecent, pushRecent } from '../tree/app-helpers';
 import { toggleSessionView } from '../workspace/session-view-mode';
 import { toggleZoom } from '../workspace/split-drop';
-import { activateTab, closeTab, drawnTabs, endedInPanes, panes, sessionEnded, type ScopeOf } from '../workspace/workspace-tree';
+import { activateTab, closeTab, drawnTabs, endedInPanes, openTab, panes, sessionEnded, type ScopeOf } from '../workspace/workspace-tree';
 import { AppMenuButton, useMenuModel, type MenuSource } from './app-menu';
 import { CommandPalette } from './command-palette';
 import { dispatchMenuCommand, runnableActions, runPaletteAction, type CommandTable } from './command-registry';
@@ -39,7 +43,7 @@ import { firstTabOf, planLayoutApply, templateNodeOf, withTemplate, workspaceFro
 import type { LayoutStore } from './layout-store';
 import type { NameRequest } from './name-input-dialog';
 import { buildPaletteActions, pauseUntilFor, type PaletteFacts } from './palette-actions';
-import { paletteNodes, paletteProjects, paletteSessions, sessionReference } from './palette-rows';
+import { paletteNodes, palettePrompts, paletteProjects, paletteSessions, sessionReference } from './palette-rows';
 import { focusPaneToward, lastViewedSession, steppedTab, tabAtNumber, type PaneDirection } from './pane-navigation';
 import type { ShellActions } from './shell-actions';
 import type { Api, ShellStore } from './shell-store';
@@ -354,6 +358,8 @@ export function useRootCommands(d: RootCommandDeps) {
     'copy-last-output': () => runMark('copy-last-output'),
     'save-scrollback': withActive((id) => void terminalManager.saveScrollback(id, false)),
     'review-changes': withProject((id) => openChanges(id)),
+    'open-history': withProject((id) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, historyTabId(id)))),
+    'review-all-changes': withProject((id) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, allChangesTabId(id)))),
     'start-project-sessions': withProject((id) => void actions.startProjectSessions(id)),
     'quit-project-sessions': withProject((id) => void actions.quitProjectSessions(id)),
     'stop-all-sessions': () => void act(() => api.stopAllSessions?.(), { title: 'Could not stop the sessions' }),
@@ -363,6 +369,11 @@ export function useRootCommands(d: RootCommandDeps) {
     'start-session': withActive((id) => void actions.startSession(id, false)),
     // window and settings
     'break-room': () => requestOpenBreakRoom(),
+    'toggle-status-bar': () => {
+      const now = readStatusBarVisibility();
+      writeStatusBarVisibility(setBarEnabled(now, !now.enabled));
+    },
+    'toggle-running-only': () => setRunningOnly(!readRunningOnly()),
     'sync-view': () => void syncViewFromHost(api, layout, shell.get().app),
     'save-view': () => void saveViewToHost(api, layout),
     'update-skills': () => requestOpenSettings('agents'),
@@ -396,6 +407,7 @@ export function useRootCommands(d: RootCommandDeps) {
   const paletteOpen = dialog === 'palette';
   const s = shell.get();
   const { app } = s;
+  const prompts = () => palettePrompts(sanitizePromptLibrary(app.settings.promptLibrary), activeRecord()?.projectId ?? null, app.projects);
   const facts = (): PaletteFacts => {
     const rec = activeRecord();
     const project = activeProject();
@@ -406,7 +418,7 @@ export function useRootCommands(d: RootCommandDeps) {
     const settings = app.settings;
     return {
       isMobile: phone, isRemote: d.remote, isReadOnly: isReadOnlyClient(), isMac: IS_MAC, switchHost: false,
-      viewMode: mode, conversationView: false, runningOnly: false,
+      viewMode: mode, conversationView: false, runningOnly: readRunningOnly(),
       activeSessionTitle: rec ? sessionTitle(rec) : null,
       activeSessionKind: rec ? (rec.kind || 'claude') : 'claude',
       activeSessionRunning: rec ? !!app.running[rec.id] : false,
@@ -420,9 +432,11 @@ export function useRootCommands(d: RootCommandDeps) {
       splitOpen: ws.root.type === 'split', canZoomPane: !!zoomed || paneCount > 1, paneZoomed: !!zoomed,
       ...(mode === 'sessions' ? { endedTabs: endedCounts() } : {}),
       terminalShowing: !!rec && mode === 'sessions',
-      statusBarOn: true,
+      statusBarOn: readStatusBarVisibility().enabled,
       workspaceSessionCount: sessionTabs, layoutTemplateCount: templates().length,
-      promptCount: 0, runbookCount: 0, activeRunLabel: null,
+      promptCount: prompts().length,
+      runbookCount: project ? runbooksForProject(sanitizeRunbooks(settings.runbooks), project.id, app.projects).length : 0,
+      activeRunLabel: null,
       runningSessionCount: app.sessions.filter((x) => app.running[x.id]).length,
       attentionCount: d.attention.filter((i) => i.group !== 'seen').length,
       liveCount: d.fleet.filter((r) => r.verdict === 'live').length,
@@ -446,6 +460,7 @@ export function useRootCommands(d: RootCommandDeps) {
       projects: paletteProjects(app.projects),
       nodes: paletteNodes(app.folders, app.projects, app.branches),
       attention: d.attention.filter((i) => !isRowOnly(i)),
+      prompts: prompts(),
     };
     // Built once per opening; the palette's rows do not move while it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -470,7 +485,7 @@ export function useRootCommands(d: RootCommandDeps) {
           projects={paletteInput.projects}
           nodes={paletteInput.nodes}
           attention={paletteInput.attention}
-          prompts={[]}
+          prompts={paletteInput.prompts}
           actions={paletteInput.actions}
           accounts={null}
           theme={theme}

@@ -6,6 +6,7 @@ import { useIsMobile } from '../../lib/phone';
 import { activateTab, drawnTabs, panes, type ScopeOf } from '../workspace/workspace-tree';
 import type { LayoutStore } from './layout-store';
 import { isTabNumberHold, tabByNumber, tabHoldStep, TAB_HOLD_IDLE, type TabNumberHold } from './session-rules';
+import { paletteShown } from './command-palette';
 
 const HOLD_MS = 400;
 
@@ -19,7 +20,7 @@ export function useTabNumbers(layout: LayoutStore, scopeOf: ScopeOf, onActivated
   const phone = useIsMobile();
   const [hold, setHold] = useState<TabNumberHold>(TAB_HOLD_IDLE);
   useEffect(() => {
-    const feed = (event: Parameters<typeof tabHoldStep>[1]) => setHold((h) => tabHoldStep(h, event, IS_MAC, !phone));
+    const feed = (event: Parameters<typeof tabHoldStep>[1]) => setHold((h) => tabHoldStep(h, event, IS_MAC, !phone && !paletteShown()));
     const down = (e: KeyboardEvent) => {
       const n = digitOf(e);
       if (n !== null && isTabNumberHold(e, IS_MAC) && !phone) {
