@@ -1,20 +1,10 @@
 // Menu models the pages draw: the tray popover with what needs the person, and
 // the application menu whose commands the page runs. Items that the core acts
 // on carry an id; the page sends that id back when one is clicked.
+import type { MenuItem } from '../../common/menu-model';
 import { pauseChoices, pauseNote, isPaused } from '../../common/notify-pause';
 
-export interface MenuItem {
-  id?: string;
-  label?: string;
-  type?: 'separator';
-  enabled?: boolean;
-  accelerator?: string;
-  /** A `menu:command` id the page runs itself. */
-  command?: string;
-  /** A standard action (quit, reload, copy...) the page or the core carries out. */
-  role?: string;
-  submenu?: MenuItem[];
-}
+export type { MenuItem };
 
 export interface TrayAttentionItem {
   kind: 'gate' | 'session';

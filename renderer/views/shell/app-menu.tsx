@@ -2,21 +2,14 @@
 // and View items. A command item runs this page's dispatcher; Quit goes back
 // to the core; roles a browser page carries out itself are left out.
 import { Menu } from 'lucide-react';
+import type { MenuItem } from '../../../common/menu-model';
 import { useEffect, useState } from 'react';
 import {
   DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuSub, DropdownMenuSubContent, DropdownMenuSubTrigger,
   DropdownMenuTrigger,
 } from '../../lib/kit';
 
-export interface MenuItemModel {
-  label?: string;
-  type?: 'separator';
-  enabled?: boolean;
-  accelerator?: string;
-  command?: string;
-  role?: string;
-  submenu?: MenuItemModel[];
-}
+export type MenuItemModel = MenuItem;
 
 export interface MenuSource {
   call(channel: string, args: unknown[]): Promise<unknown>;
@@ -35,8 +28,13 @@ export function drawnMenus(model: unknown): MenuItemModel[] {
   return (app as MenuItemModel[])
     .filter((m) => SHOWN_MENUS.has(plainLabel(m.label)) && Array.isArray(m.submenu))
     .map((m) => {
-      const items = m.submenu!.filter((i) => i.type === 'separator' || typeof i.command === 'string' || i.role === 'quit');
-      const tidy = items.filter((item, at) => item.type !== 'separator' || (at > 0 && items[at - 1]!.type !== 'separator' && at < items.length - 1));
+      const tidy: MenuItem[] = [];
+      for (const item of m.submenu!) {
+        if (item.type === 'separator') {
+          if (tidy.length && tidy[tidy.length - 1]!.type !== 'separator') tidy.push(item);
+        } else if (typeof item.command === 'string' || item.role === 'quit') tidy.push(item);
+      }
+      if (tidy[tidy.length - 1]?.type === 'separator') tidy.pop();
       return { label: plainLabel(m.label), submenu: tidy };
     });
 }
