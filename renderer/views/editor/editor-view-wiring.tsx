@@ -224,15 +224,6 @@ export function useEditorView(o: EditorViewOptions) {
     return () => window.removeEventListener('keydown', onKey);
   }, [phone, readOnly, filesRoot, toggleEditorView, findInFiles]);
   useEffect(() => {
-    const on = (api as { onMenuCommand?: (fn: (command: unknown) => void) => unknown }).onMenuCommand;
-    const off = on?.((command) => {
-      if (command === 'toggle-editor') toggleEditorView();
-    });
-    return () => {
-      if (typeof off === 'function') off();
-    };
-  }, [api, toggleEditorView]);
-  useEffect(() => {
     if (!filesRoot || phone) return;
     editorCommands.goToFile = () => setGoToOpen(true);
     editorCommands.findInFiles = readOnly ? undefined : findInFiles;

@@ -1,12 +1,9 @@
 // The orchestration map, mounted once by the page: nothing while the map is
 // closed; when open, the desktop map of the requested target (a job, or a
 // coordinator and its open jobs) among the page's coordinators.
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { OrchMapView } from './map-view';
-import { listCoordinators, mapTargetSession, openOrchMap, resolveMapTarget, useOrchMapOpen, type MapJobLike, type MapSessionLike } from './map-open';
-
-/** The menu command that opens the map on the first coordinator. */
-export const OPEN_MAP_COMMAND = 'open-orch-map';
+import { listCoordinators, mapTargetSession, resolveMapTarget, useOrchMapOpen, type MapJobLike, type MapSessionLike } from './map-open';
 
 export interface OrchMapOverlayProps {
   jobs: readonly unknown[] | undefined;
@@ -23,12 +20,6 @@ const jobLike = (value: unknown): MapJobLike | null => {
 
 export function OrchMapOverlay({ jobs, sessions, running, titleOf, onJump }: OrchMapOverlayProps) {
   const open = useOrchMapOpen();
-  useEffect(() => {
-    const api = (globalThis as { api?: { onMenuCommand?: (fn: (command: unknown) => void) => () => void } }).api;
-    return api?.onMenuCommand?.((command) => {
-      if (command === OPEN_MAP_COMMAND) openOrchMap();
-    });
-  }, []);
   const jobList = useMemo(() => (jobs ?? []).map(jobLike).filter((j): j is MapJobLike => !!j), [jobs]);
   const resolved = useMemo(() => resolveMapTarget(open.job, jobList, sessions), [open.job, jobList, sessions]);
   const targets = useMemo(() => {

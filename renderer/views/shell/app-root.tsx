@@ -439,7 +439,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
   const commands = useRootCommands({
     api, shell, layout, actions, remote, zoom, scopeOf, attention, fleet: visibleFleet, tints, dotStyle, shownStatus, staleSkills,
     inboxOpen, setInboxOpen, ask: setNameRequest, openTags, addFolder: askNewFolder, newSession: (projectId, kind) => void newSession(projectId, kind),
-    editNote, editFlags: tree.editFlags, reveal: setRevealId, menuSource,
+    editNote, editFlags: tree.editFlags, toggleEditor: editorView.toggleEditorView, reveal: setRevealId, menuSource,
     everyTab: () => [...panes(layout.get().ws.root), ...panes(editor.get().ws.root)].flatMap((pane) => pane.tabs),
     conversations: { openTranscript: conversations.openTranscript, openSearch: conversations.openSearch, canSearch: mayScanConversations(api as unknown as Record<string, unknown>) },
   });

@@ -7,13 +7,13 @@ import type { PaletteAction } from './palette-actions';
 export type CommandRun = (arg?: string) => boolean | void;
 export type CommandTable = Readonly<Partial<Record<string, CommandRun>>>;
 
-/** The application menu's command ids; any other id the core sends is ignored. */
+/** The application menu's command ids (the core's list); any other id the core sends is ignored. */
 export const MENU_COMMAND_IDS = [
   'add-project', 'add-folder', 'set-scan-root', 'rescan', 'collapse-all', 'close-clean-tabs', 'close-ended-tabs', 'new-window',
   'even-splits', 'zoom-pane', 'terminal-hints', 'toggle-status-bar', 'command-palette', 'attention-inbox', 'open-fleet', 'open-jobs',
   'attention-next', 'first-tab', 'next-tab', 'prev-tab', 'last-session', 'next-pane', 'prev-pane', 'pane-up', 'pane-down', 'layouts',
   'toggle-editor', 'toggle-folder-scope', 'toggle-browser', 'prev-prompt', 'next-prompt', 'open-help', 'terminal-zoom-in',
-  'terminal-zoom-out', 'terminal-zoom-reset', 'toggle-session-view', 'focus-composer',
+  'terminal-zoom-out', 'terminal-zoom-reset', 'toggle-session-view', 'focus-composer', 'open-orch-map',
 ] as const;
 
 export type MenuCommand = (typeof MENU_COMMAND_IDS)[number];

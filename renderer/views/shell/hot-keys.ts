@@ -49,7 +49,6 @@ export const HOT_KEYS: readonly HotKey[] = [
   { keys: '⇧mod+L', command: 'layouts-toggle', match: modKey('l', true) },
   { keys: '⇧mod+J', command: 'attention-next', match: modKey('j', true) },
   { keys: 'mod+E', command: 'rename-active', match: modKey('e', false) },
-  { keys: '⇧mod+E', command: 'toggle-editor', match: modKey('e', true) },
   { keys: '⇧mod+.', command: 'toggle-folder-scope', match: (e, mac) => isFolderModeKey(e, mac) },
   { keys: '⇧mod+O', command: 'toggle-browser', match: modKey('o', true), when: localDesktop },
   { keys: '⇧mod+N', command: 'new-window', match: modKey('n', true), when: localDesktop },

@@ -19,6 +19,7 @@ import { jumpToPrompt } from '../conversation/prompt-marks';
 import { closeFileTab } from '../editor/install';
 import { allChangesTabId, historyTabId, openChanges } from '../editor/registry';
 import { FleetView } from '../overview/fleet-views';
+import { openOrchMap } from '../orchestration/map-open';
 import { readStatusBarVisibility, setBarEnabled, writeStatusBarVisibility } from '../overview/status-bar-visibility';
 import { readRunningOnly, setRunningOnly } from '../tree/tree-filter';
 import { runbooksForProject } from '../composer/prompt-library';
@@ -73,6 +74,8 @@ export interface RootCommandDeps {
   newSession: (projectId: string, kind?: string) => void;
   editNote: (id: string) => void;
   editFlags: (projectId: string) => void;
+  /** Enters or leaves the editor view (the editor sets its files root on the way in). */
+  toggleEditor: () => void;
   /** Selects a tree row and scrolls it into view. */
   reveal: (id: string) => void;
   /** Every tab of both workspaces: a file tab open in the other one closes without asking. */
@@ -318,7 +321,8 @@ export function useRootCommands(d: RootCommandDeps) {
       layout.setZoomed(toggleZoom(zoomed, ws));
       return true;
     },
-    'toggle-editor': () => layout.setMode(layout.get().mode === 'editor' ? 'sessions' : 'editor'),
+    'toggle-editor': () => latest.current.toggleEditor(),
+    'open-orch-map': (arg) => openOrchMap(arg ?? null),
     'toggle-folder-scope': toggleFolderScope,
     'collapse-all': () => actions.foldAll(),
     'terminal-hints': () => layout.get().mode === 'sessions' && requestCopyHints(),
