@@ -3,52 +3,14 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Args } from './args';
-import type { Client } from './client';
-import { accepted, isObject, list, show, str, Refused, type Printer } from './output';
+import { accepted, isObject, list, show, str, Refused } from './output';
 import { readGuide } from './guides';
+import { browserCommands } from './browser-commands';
+import { call, need, verb, type Command, type CommandContext } from './command-kit';
 
-export interface CommandContext {
-  args: Args;
-  client: () => Promise<Client>;
-  printer: Printer;
-  env: NodeJS.ProcessEnv;
-  /** The folder of the guides this build ships. */
-  cliFolder: string | null;
-  sleep(ms: number): Promise<void>;
-}
-
-export interface Command {
-  path: readonly string[];
-  usage: string;
-  /** Runs without the app (reads only the tool's own files). */
-  offline?: boolean;
-  run(ctx: CommandContext): Promise<void>;
-}
+export type { Command, CommandContext };
 
 const mint = () => randomBytes(6).toString('hex');
-
-async function call(ctx: CommandContext, method: string, args?: unknown): Promise<unknown> {
-  return (await ctx.client()).call(method, args);
-}
-
-/** Calls a verb and prints its answer; a refusal becomes the error the tool exits with. */
-async function verb(ctx: CommandContext, method: string, args: unknown, lines?: (value: Record<string, unknown>) => string[]): Promise<Record<string, unknown>> {
-  const answer = await call(ctx, method, args);
-  if (ctx.printer.json) {
-    // The raw answer already carries the refusal's sentence.
-    show(ctx.printer, answer);
-    if (isObject(answer) && answer.ok === false) throw new Refused('', typeof answer.code === 'string' ? answer.code : undefined);
-    return answer as Record<string, unknown>;
-  }
-  const value = accepted(answer);
-  show(ctx.printer, value, lines);
-  return value;
-}
-
-function need(value: string | undefined, what: string): string {
-  if (!value) throw new Refused(`say ${what}`);
-  return value;
-}
 
 function bodyOf(args: Args, from: number): string | undefined {
   const file = args.text('file');
@@ -56,8 +18,6 @@ function bodyOf(args: Args, from: number): string | undefined {
   return args.text('body') ?? (args.words(from).join(' ') || undefined);
 }
 
-/** The session whose preview a browser command drives: --session, else the calling session. */
-const previewSession = (ctx: CommandContext) => need(ctx.args.text('session') ?? ctx.env.ORV_SESSION, 'which session (--session <id>)');
 
 const taskLine = (t: Record<string, unknown>) =>
   `${str(t.id)}  ${str(t.state).padEnd(7)}  ${str(t.title)}${t.owner ? `  (${str(t.owner)})` : ''}${t.job ? `  [${str(t.job)}]` : ''}`;
@@ -274,21 +234,7 @@ export const commands: readonly Command[] = [
       }
     },
   },
-  {
-    path: ['browser', 'snapshot'], usage: 'orv browser snapshot [--interactive] [--max-nodes <n>] [--session <id>]',
-    run: (ctx) => verb(ctx, 'design:snapshot', { sessionId: previewSession(ctx), maxNodes: ctx.args.number('max-nodes'), interactive: ctx.args.flag('interactive') },
-      (v) => [str(v.text)]).then(() => undefined),
-  },
-  {
-    path: ['browser', 'click'], usage: 'orv browser click <ref or exact name> [--session <id>]',
-    run: (ctx) => verb(ctx, 'design:click', { sessionId: previewSession(ctx), target: need(ctx.args.words(2).join(' '), 'which element (a ref or its exact name)') },
-      (v) => [`Clicked ${str(v.target)}; the page is at ${str(v.url)}.`]).then(() => undefined),
-  },
-  {
-    path: ['browser', 'fill'], usage: 'orv browser fill <ref or exact name> "<text>" [--session <id>]',
-    run: (ctx) => verb(ctx, 'design:fill', { sessionId: previewSession(ctx), target: need(ctx.args.word(2), 'which field (a ref or its exact name)'), text: ctx.args.words(3).join(' ') },
-      (v) => [v.secret ? `Typed into ${str(v.target)} (a secret field, so the text is not shown).` : `${str(v.target)} now holds ${JSON.stringify(str(v.value))}.`]).then(() => undefined),
-  },
+  ...browserCommands,
   {
     path: ['status'], usage: 'orv status [--json]',
     async run(ctx) {

@@ -7,7 +7,7 @@ describe('element targets', () => {
     ['@e12', { ref: 'e12', frame: 0, name: null }],
     ['e1234567', { ref: null, frame: 0, name: 'e1234567' }],
     ['  Save\u0007  changes ', { ref: null, frame: 0, name: 'Save changes' }],
-    ['x'.repeat(200), { ref: null, frame: 0, name: 'x'.repeat(120) }],
+    ['x'.repeat(200), { ref: null, frame: 0, name: `${'x'.repeat(120)}…` }],
     ['   ', null],
     [42, null],
   ])('%j', (value, want) => {

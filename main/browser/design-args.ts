@@ -2,6 +2,7 @@
 // element targets read one way, numbers clamped, and the sentences for what a
 // caller got wrong.
 import { isPlainObject } from '../../common/text/short-text';
+import { cleanSnapshotText } from './tools/page-snapshot';
 
 export interface ElementTarget {
   /** "e" and 1 to 6 digits, when the target is a ref. */
@@ -14,14 +15,15 @@ export interface ElementTarget {
 
 const REF = /^(?:f(\d{1,3}))?(e\d{1,6})$/;
 
-/** A ref inside "[ref=…]", alone, or behind "@"; anything else is a name (control characters out, 120 characters). */
+/** A ref inside "[ref=…]", alone, or behind "@"; anything else is a name (control characters out, 120 characters and "…"). */
 export function parseElementTarget(value: unknown): ElementTarget | null {
   if (typeof value !== 'string' || !value.trim()) return null;
   const trimmed = value.trim();
   const inner = /^\[ref=([^\]]*)\]$/.exec(trimmed)?.[1] ?? (trimmed.startsWith('@') ? trimmed.slice(1) : trimmed);
   const ref = REF.exec(inner.trim());
   if (ref) return { ref: ref[2], frame: ref[1] ? Number(ref[1]) : 0, name: null };
-  const name = trimmed.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 120);
+  // Cleaned as the snapshot cleans names, so a long name copied from a snapshot line compares equal.
+  const name = cleanSnapshotText(trimmed, 120);
   return name ? { ref: null, frame: 0, name } : null;
 }
 

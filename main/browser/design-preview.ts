@@ -12,14 +12,8 @@ import type { ElementTarget } from './design-args';
 import { createPreviewWindow, type PreviewWindow, type PreviewWindowServices } from './preview-window';
 import { runInPage } from './page-tools';
 import { BLOCKED_ANSWER, isPageBlocked, NO_PREVIEW, type PreviewSurface } from './preview-surface';
+import { scrollPage } from './tools/page-keys';
 
-const SCROLL_SCRIPT = `(arg) => {
-  const step = arg.amount || Math.max(1, Math.round(innerHeight * 0.8));
-  if (arg.dir === 'top') scrollTo(scrollX, 0);
-  else if (arg.dir === 'bottom') scrollTo(scrollX, document.documentElement.scrollHeight);
-  else scrollBy(0, arg.dir === 'up' ? -step : step);
-  return { x: Math.round(scrollX), y: Math.round(scrollY) };
-}`;
 const NOT_HTTP = 'That does not look like an http:// or https:// address.';
 
 export interface PreviewRecord {
@@ -282,17 +276,11 @@ export class DesignPreview {
     }
   }
 
-  /** The page's window, or an element the page tools find, scrolled; `amount` in CSS pixels. */
+  /** The page, its scrolling region, or to an element the page tools find; `amount` in CSS pixels. */
   async scroll(previewId: string, args: { dir: string; amount?: number; target?: ElementTarget }) {
     const view = this.contentsFor(previewId);
     if (!view) return refusal('no-preview', NO_PREVIEW);
-    if (args.target) return refusal('no-target-yet', 'Scrolling to an element needs the page tools, which this build does not have yet. Scroll by direction instead.');
-    try {
-      const at = await runInPage(view.page, SCROLL_SCRIPT, { dir: args.dir, amount: args.amount ?? null });
-      return { ok: true as const, dir: args.dir, ...(typeof at === 'object' && at !== null ? at : {}) };
-    } catch (err) {
-      return isPageBlocked(err) ? BLOCKED_ANSWER : refusal('failed', err instanceof Error ? err.message : String(err));
-    }
+    return scrollPage(view, args, { urlNow: this.urlFor(previewId) ?? '', wait: (ms) => this.wait(ms) });
   }
 
   /** A JPEG of the page where it is: a page here paints whether placed or not, so nothing is lent. */

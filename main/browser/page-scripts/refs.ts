@@ -5,7 +5,7 @@
 // read of our own state is guarded.
 
 /** Defines the helpers every element script uses; `cfg` is the script's argument. */
-const HELPERS = String.raw`
+export const HELPERS = String.raw`
   var SKIP = {SCRIPT:1,STYLE:1,NOSCRIPT:1,TEMPLATE:1,LINK:1,META:1,HEAD:1,TITLE:1,BASE:1};
   var OPAQUE = {SVG:1,CANVAS:1,SELECT:1,IFRAME:1,VIDEO:1,AUDIO:1};
   var TAGS = {BUTTON:'button',MAIN:'main',NAV:'navigation',ASIDE:'complementary',HEADER:'banner',FOOTER:'contentinfo',
@@ -254,13 +254,14 @@ export const SNAPSHOT_SCRIPT = `(cfg) => {${HELPERS}
  * refusal {error}. A ref whose element left the document finds its one
  * successor with the same role and name.
  */
-const RESOLVE = String.raw`
+export const RESOLVE = String.raw`
   function resolve() {
     var table = loadTable();
+    var pre = cfg.prefix || '';
     var found = null;
     if (cfg.ref) {
       var entry = safe(function () { return Object.prototype.hasOwnProperty.call(table.refs, cfg.ref) ? table.refs[cfg.ref] : null; }, null);
-      if (!entry) return { error: cfg.ref + ' is not in the last snapshot of this page' };
+      if (!entry) return { error: pre + cfg.ref + ' is not in the last snapshot of this page' };
       if (safe(function () { return entry.el.isConnected; }, false)) found = entry;
       else {
         var next = entry.name ? liveMatches(entry.name, entry.role) : [];
@@ -278,14 +279,14 @@ const RESOLVE = String.raw`
         if (e && e.name === cfg.want && safe(function () { return e.el.isConnected; }, false)) hits.push({ ref: ref, el: e.el, role: e.role, name: e.name });
       });
       if (hits.length > 1) return { error: '"' + cfg.want + '" matches ' + hits.length + ' elements \u2014 pass one of these refs instead:\n' +
-        hits.map(function (h) { return '  ' + h.ref + '  ' + describe(h.role, h.name); }).join('\n') };
+        hits.map(function (h) { return '  ' + pre + h.ref + '  ' + describe(h.role, h.name); }).join('\n') };
       var live = [];
       if (!hits.length) {
         live = liveMatches(cfg.want, '');
         live.forEach(function (m) { m.ref = give(table, m.el, m.role, m.name); });
         save(table);
         if (live.length > 1) return { error: '"' + cfg.want + '" matches ' + live.length + ' elements on the page \u2014 pass one of these refs instead:\n' +
-          live.map(function (h) { return '  ' + h.ref + '  ' + describe(h.role, h.name); }).join('\n') };
+          live.map(function (h) { return '  ' + pre + h.ref + '  ' + describe(h.role, h.name); }).join('\n') };
         if (!live.length) return { error: 'nothing on this page is called "' + cfg.want + '" \u2014 run \u0060orv browser snapshot\u0060 to see what is there' };
       }
       found = hits[0] || live[0];

@@ -1,110 +1,133 @@
-// The snapshot and the ref-aimed click and fill on a real headless Chromium,
+// The snapshot and the ref-aimed page actions on a real headless Chromium,
 // through the router as the command line reaches it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionRecord } from '../../../common/records/state';
-import { defaultProfiles } from '../../../common/records/browser-profiles';
-import { createRouterCore, type RouterCore } from '../../router/api-router';
-import { wireBrowserPreviews, type BrowserPreviews } from '../../core/boot-browser';
-import { startPreviewSite, type PreviewSite } from '../../../test/fixtures/preview-site/serve';
-import { findChromium } from '../../../test/harness/chromium';
-import { parseTarget, sanitizeSnapshotNodes } from './page-snapshot';
+import { refOf, startPreviewTools, type PreviewTools } from '../../../test/harness/preview-tools';
+import { PageSnapshot, sanitizeSnapshotNodes } from './page-snapshot';
+import { cleanFieldValue } from './page-actions';
+import { parseChord } from './page-keys';
 
-const sessions = [{ id: 's1', title: 'one' } as SessionRecord, { id: 's2', title: 'two' } as SessionRecord];
-const store = {
-  getState: () => ({ sessions }),
-  browserProfiles: () => defaultProfiles(),
-  addBrowserProfile: () => null,
-  renameBrowserProfile: () => false,
-  removeBrowserProfile: () => ({ removed: false, partition: null }),
-  paneProfileId: () => 'default',
-  setPaneProfileId: () => undefined,
-  browserMemory: () => null,
-  setBrowserMemory: () => undefined,
-};
-
-let site: PreviewSite;
-let router: RouterCore;
-let previews: BrowserPreviews;
-const agent = (channel: string, argument: Record<string, unknown>) =>
-  router.registry.invoke(channel, { sessionId: 's1', ...argument }, { viewerId: 'cli:1', local: true, session: 's1' }) as Promise<Record<string, unknown>>;
-const snapshot = async (extra: Record<string, unknown> = {}) => (await agent('design:snapshot', extra)).text as string;
-const refOf = (text: string, line: RegExp) => text.split('\n').find((l) => line.test(l))?.match(/\[ref=(e\d+)\]/)?.[1];
-const title = () => previews.preview.contentsFor('s1')!.page.title();
+let t: PreviewTools;
+const snapshot = async (extra: Record<string, unknown> = {}) => (await t.agent('design:snapshot', extra)).text as string;
+const page = () => t.previews.preview.contentsFor('s1')!.page;
 
 beforeAll(async () => {
-  site = await startPreviewSite();
-  router = createRouterCore();
-  previews = wireBrowserPreviews({
-    router, store, userData: process.env.ORV_USER_DATA!,
-    env: { ...process.env, ORV_CHROMIUM: findChromium() }, ask: async () => 1, openExternal: () => undefined,
-  });
-  expect(await agent('design:open', { url: `${site.url.replace(/\/$/, '')}/tools` })).toMatchObject({ ok: true });
+  t = await startPreviewTools();
+  await t.open('/tools');
 }, 60_000);
 
 afterAll(async () => {
-  await previews?.close();
-  await site?.close();
+  await t?.close();
 });
 
 describe('the snapshot', () => {
-  it('lists address, title, roles with refs, hides secrets, keeps refs and drops headings when interactive', async () => {
+  it('lists address, title, roles with refs and frame contents, hides secrets, keeps refs and drops headings when interactive', async () => {
     const text = await snapshot();
     const [first, second] = text.split('\n');
-    expect(first).toMatch(/^Page: http:\/\/127\.0\.0\.1:\d+\/tools$/);
-    expect(second).toBe('Title: Tools page');
-    expect(text).toMatch(/- heading "Settings" \[ref=e\d+\] \[level=1\]/);
+    expect(first).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/tools: "Tools page"$/);
+    expect(second).toMatch(/^\d+×\d+ · \d+ nodes$/);
+    expect(text).toMatch(/- heading "Settings" \[level="1"\] \[ref=e\d+\]/);
     expect(text).toMatch(/- button "Save" \[ref=e\d+\]/);
-    expect(text).toMatch(/- textbox "Email" \[ref=e\d+\] \[value="a@b.c"\]/);
-    expect(text).toMatch(/- textbox "Password" \[ref=e\d+\] \[password\]/);
+    expect(text).toMatch(/- textbox "Email" \[value="a@b.c"\] \[ref=e\d+\]/);
+    expect(text).toMatch(/- textbox "Password" \[password\] \[ref=e\d+\]/);
+    expect(text).toMatch(/- iframe \[ref=e\d+\]:\n {2}- button "Inside" \[ref=f1e\d+\]/);
     expect(text).not.toContain('hunter2');
     expect(await snapshot()).toBe(text);
     expect(await snapshot({ interactive: true })).not.toContain('heading');
   }, 20_000);
 
   it('refuses another session’s preview, and a session with none', async () => {
-    expect(await router.registry.invoke('design:snapshot', { sessionId: 's1' }, { viewerId: 'cli:2', local: true, session: 's2' })).toMatchObject({ ok: false });
-    expect(await router.registry.invoke('design:snapshot', { sessionId: 's2' }, { viewerId: 'cli:2', local: true, session: 's2' })).toMatchObject({ ok: false, code: 'no-preview' });
+    expect(await t.router.registry.invoke('design:snapshot', { sessionId: 's1' }, { viewerId: 'cli:2', local: true, session: 's2' })).toMatchObject({ ok: false });
+    expect(await t.router.registry.invoke('design:snapshot', { sessionId: 's2' }, { viewerId: 'cli:2', local: true, session: 's2' })).toMatchObject({ ok: false, code: 'no-preview' });
   });
 });
 
 describe('click and fill through refs', () => {
-  it('clicks by ref and by name, follows a re-rendered button, refuses a covered one and an ambiguous name', async () => {
+  it('clicks by ref and by name, inside a frame, follows a re-rendered button, refuses a covered one and an ambiguous name', async () => {
     const text = await snapshot();
-    expect(await agent('design:click', { target: refOf(text, /button "Save"/) })).toMatchObject({ ok: true, target: 'button "Save"' });
-    expect(await title()).toBe('saved 1');
-    expect(await agent('design:click', { target: 'Save' })).toMatchObject({ ok: true });
-    expect(await title()).toBe('saved 2');
+    expect(await t.agent('design:click', { target: refOf(text, /button "Save"/) })).toMatchObject({ ok: true, target: 'button "Save"' });
+    expect(await page().title()).toBe('saved 1');
+    expect(await t.agent('design:click', { target: 'Save' })).toMatchObject({ ok: true });
+    expect(await page().title()).toBe('saved 2');
+    expect(await t.agent('design:click', { target: refOf(text, /button "Inside"/) })).toMatchObject({ ok: true, target: 'button "Inside"' });
+    expect(await page().title()).toBe('framed');
+    expect(await t.agent('design:click', { target: 'Inside' })).toMatchObject({ ok: true });
 
     const again = refOf(text, /button "Again"/);
-    await previews.preview.contentsFor('s1')!.page.evaluate(() => {
+    await page().evaluate(() => {
       document.getElementById('slot')!.innerHTML = '<button onclick="document.title = \'rebuilt\'">Again</button>';
     });
-    expect(await agent('design:click', { target: again })).toEqual({ ok: true, target: 'button "Again"', url: expect.any(String) });
-    expect(await title()).toBe('rebuilt');
+    expect(await t.agent('design:click', { target: again })).toEqual({ ok: true, target: 'button "Again"', url: expect.stringContaining('/tools') });
+    expect(await page().title()).toBe('rebuilt');
 
-    expect(await agent('design:click', { target: 'Accept terms' })).toEqual({
+    expect(await t.agent('design:click', { target: 'Accept terms' })).toEqual({
       ok: false,
       error: 'button "Accept terms" is behind div#cookie-banner at that point, so nothing was clicked. Deal with what is on top of it first.',
     });
-    expect(await title()).toBe('rebuilt');
+    expect(await page().title()).toBe('rebuilt');
 
-    const both = await agent('design:click', { target: 'Delete' });
-    expect(both.error).toMatch(/^"Delete" matches 2 elements — pass one of these refs instead:\n {2}e\d+ {2}button "Delete"\n {2}e\d+ {2}button "Delete"$/);
-    expect(await agent('design:click', { target: 'e999999' })).toEqual({ ok: false, error: 'e999999 is not in the last snapshot of this page' });
-    expect(await agent('design:click', { target: 'Nothing here' })).toMatchObject({ error: expect.stringMatching(/^nothing on this page is called "Nothing here"/) });
-  }, 20_000);
+    const both = await t.agent('design:click', { target: 'Delete' });
+    expect(both.error).toMatch(/^"Delete" matches 2 elements\. Pass one of these refs instead:\n {2}e\d+ {2}button "Delete"\n {2}e\d+ {2}button "Delete"$/);
+    expect(await t.agent('design:click', { target: 'e999999' })).toEqual({ ok: false, error: 'e999999 is not in the last snapshot of this page' });
+    expect(await t.agent('design:click', { target: 'e1234567' })).toEqual({ ok: false, error: 'e1234567 is not a ref this page has handed out.' });
+    expect(await t.agent('design:click', { target: 'f9e1' })).toEqual({ ok: false, error: 'f9e1 names a frame that is not on this page any more. Snapshot again.' });
+    expect(await t.agent('design:click', { target: 'Nothing here' })).toMatchObject({ error: expect.stringMatching(/^nothing on this page is called "Nothing here"/) });
+    expect(await t.agent('design:click', { target: ' ' })).toEqual({ ok: false, error: 'No element was named. Pass a [ref=…] from the last snapshot, or the exact name of one.' });
+  }, 30_000);
 
-  it('fills a field, clears it with the empty text, and answers secret for a password', async () => {
+  it('fills a field, clears it with the empty text, answers secret for a password, and types inside a frame', async () => {
     const text = await snapshot();
     const email = refOf(text, /textbox "Email"/);
-    const page = previews.preview.contentsFor('s1')!.page;
-    expect(await agent('design:fill', { target: email, text: 'new@x.y' })).toMatchObject({ ok: true, target: 'textbox "Email"', value: 'new@x.y' });
-    expect(await page.inputValue('#email')).toBe('new@x.y');
-    expect(await agent('design:fill', { target: email, text: '' })).toMatchObject({ ok: true, value: '' });
-    expect(await page.inputValue('#email')).toBe('');
-    expect(await agent('design:fill', { target: 'Password', text: 'sesame' })).toMatchObject({ ok: true, value: '', secret: true });
-    expect(await page.inputValue('#pw')).toBe('sesame');
-    expect(await agent('design:fill', { target: refOf(text, /button "Save"/), text: 'x' })).toEqual({ ok: false, error: 'button "Save" is not a field you can type into' });
+    expect(await t.agent('design:fill', { target: email, text: 'new@x.y' })).toMatchObject({ ok: true, target: 'textbox "Email"', value: 'new@x.y' });
+    expect(await page().inputValue('#email')).toBe('new@x.y');
+    expect(await t.agent('design:fill', { target: email, text: '' })).toMatchObject({ ok: true, value: '' });
+    expect(await page().inputValue('#email')).toBe('');
+    expect(await t.agent('design:fill', { target: 'Password', text: 'sesame' })).toMatchObject({ ok: true, value: '', secret: true });
+    expect(await page().inputValue('#pw')).toBe('sesame');
+    expect(await t.agent('design:fill', { target: refOf(text, /button "Save"/), text: 'x' })).toEqual({ ok: false, error: 'button "Save" is not a field you can type into' });
+    expect(await t.agent('design:fill', { target: 'Framed field', text: 'in a frame' })).toMatchObject({ ok: true, value: 'in a frame' });
+  }, 20_000);
+});
+
+describe('read, select, keys and scrolling', () => {
+  it('reads a long value cut with its true length, and a dropdown by its value', async () => {
+    expect(await t.agent('design:read', { target: 'Long' })).toMatchObject({ ok: true, length: 25000, truncated: true, value: 'x'.repeat(20000) });
+    expect(await t.agent('design:read', { target: 'Size' })).toMatchObject({ ok: true, value: 's' });
+    expect(await t.agent('design:read', { target: 'Save' })).toEqual({ ok: false, error: 'button "Save" is not a field with a value in it' });
+  });
+
+  it('selects ignoring case, refuses a disabled or missing option with the list, and lists without choosing', async () => {
+    const picked = await t.agent('design:select', { target: 'Size', value: 'medium' });
+    expect(picked).toMatchObject({ ok: true, target: 'combobox "Size"', value: 'm', label: 'Medium' });
+    expect(await page().inputValue('#size')).toBe('m');
+    expect(await t.agent('design:select', { target: 'Size', value: 'Large' })).toMatchObject({ ok: false, error: '"Large" is there but disabled', options: expect.arrayContaining([expect.objectContaining({ value: 'l', disabled: true })]) });
+    expect(await t.agent('design:select', { target: 'Size', value: 'Huge' })).toMatchObject({ ok: false, error: 'no option in combobox "Size" is "Huge"' });
+    const listed = await t.agent('design:select', { target: 'Size', value: 'Small', list: true });
+    expect(listed).toMatchObject({ ok: true, value: 'm', options: [{ value: 's' }, { value: 'm', selected: true }, { value: 'l' }] });
+    expect(await page().inputValue('#size')).toBe('m');
+    expect(await t.agent('design:select', { target: 'Email', value: 'x' })).toMatchObject({ ok: false, error: 'textbox "Email" is not a dropdown, so there is nothing to choose in it', options: [] });
+  });
+
+  it('presses chords into a named field, refuses a target that takes no focus, and a key with no name', async () => {
+    expect(await t.agent('design:key', { target: 'Keys', key: 'Ctrl+Shift+Enter' })).toMatchObject({ ok: true, key: 'Control+Shift+Enter', target: 'textbox "Keys"', focused: 'input#keys "Keys"' });
+    expect(await page().title()).toBe('key Enter ctrl shift');
+    expect(await t.agent('design:key', { key: 'a' })).toMatchObject({ ok: true, key: 'a', focused: 'input#keys "Keys"' });
+    expect(await page().inputValue('#keys')).toBe('a');
+    const text = await snapshot();
+    expect(await t.agent('design:key', { target: refOf(text, /paragraph "Plain words"/), key: 'Enter' })).toEqual({
+      ok: false, error: 'paragraph "Plain words" would not take focus, so the key would have gone somewhere else. Click it first, or press the key without naming a target.',
+    });
+    expect((await t.agent('design:key', { key: 'Ctrl+Foo' })).error).toBe('No key is called "Foo". Named keys are: Backspace, Delete, Down, End, Enter, Escape, Home, Left, PageDown, PageUp, Right, Space, Tab, Up, or one character to type it.');
+  }, 20_000);
+
+  it('scrolls the inner column of a page whose body does not scroll, and sees the feed grow', async () => {
+    await t.open('/feed');
+    expect(await t.agent('design:scroll', { dir: 'up' })).toMatchObject({ ok: true, from: 0, to: 0 });
+    const down = await t.agent('design:scroll', { dir: 'down', amount: 300 });
+    expect(down).toMatchObject({ ok: true, scrolled: 'main#column', from: 0, to: 300, grew: 0 });
+    const bottom = await t.agent('design:scroll', { dir: 'bottom' });
+    expect(bottom).toMatchObject({ ok: true, scrolled: 'main#column' });
+    expect(bottom.grew).toBeGreaterThan(0);
+    await t.open('/tools');
   }, 20_000);
 });
 
@@ -118,12 +141,30 @@ describe('what crosses from the page and from the agent', () => {
     expect(nodes[1].ref).toBe('e2');
   });
 
+  it('writes the header, the unreadable-frames sentence and the cut line', () => {
+    const base = { url: '', title: '', viewport: { width: 0, height: 0 }, nodes: [{ role: 'button', name: 'Go', ref: 'e1' }], count: 1, truncated: false, unreadableFrames: 1, clickProbesExhausted: false };
+    expect(PageSnapshot(base).split('\n').slice(0, 2)).toEqual(['about:blank', '1 node · 1 frame could not be read']);
+    expect(PageSnapshot({ ...base, unreadableFrames: 0, nodes: [{ role: 'text', name: 'y'.repeat(200) }] }, 100)).toMatch(/\n… cut at 100 characters\.$/);
+  });
+
   it.each([
-    ['e12', { ok: true, ref: 'e12', name: '' }],
-    [' Save ', { ok: true, ref: '', name: 'Save' }],
-    ['e1234567', { ok: false, error: 'e1234567 is not a ref this page has handed out.' }],
-    ['', { ok: false }],
-  ])('reads the target %j', (input, expected) => {
-    expect(parseTarget(input)).toMatchObject(expected);
+    ['a\r\nb\rc\u0000\u0085d\te', { value: 'a\nb\ncd\te', length: 8, truncated: false }],
+    ['x'.repeat(25), { value: 'x'.repeat(20), length: 25, truncated: true }],
+    [42, { value: '', length: 0, truncated: false }],
+  ])('cleans the field value %j', (input, want) => {
+    expect(cleanFieldValue(input, 20)).toEqual(want);
+  });
+
+  it.each([
+    ['Ctrl+Shift+Enter', { code: 'Enter', modifiers: ['control', 'shift'], text: false }],
+    ['Shift+a', { code: 'a', modifiers: ['shift'], text: true }],
+    ['cmd+k', { code: 'k', modifiers: ['meta'], text: false }],
+    ['+', { code: '+', modifiers: [], text: true }],
+    ['return', { code: 'Enter', modifiers: [], text: true }],
+    ['', { error: 'No key was named.' }],
+    ['Hyper+x', { error: '"Hyper" is not a modifier. Use Ctrl, Shift, Alt or Cmd.' }],
+    ['++', { error: '"++" is not a key.' }],
+  ])('reads the chord %j', (input, want) => {
+    expect(parseChord(input)).toEqual(want);
   });
 });

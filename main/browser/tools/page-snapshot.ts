@@ -1,10 +1,10 @@
-// The snapshot an agent reads of its preview, and the click and fill that aim
-// through its refs or exact names. The page keeps the ref table; the core
-// cleans what comes back and writes the text.
-import type { CDPSession } from 'playwright-core';
+// The snapshot an agent reads of its preview: the page keeps the ref table of
+// each frame; the core cleans what comes back, joins the frames' trees under
+// their frame elements and writes the text.
 import { isPlainObject } from '../../../common/text/short-text';
-import { runInPage, withPageDeadline, type ToolPage } from '../page-tools';
-import { CLICK_CHECK_SCRIPT, FILL_FOCUS_SCRIPT, SNAPSHOT_SCRIPT } from '../page-scripts/refs';
+import { frameRunner, framesOf, runInPage, type FrameEntry, type ToolPage } from '../page-tools';
+import { SNAPSHOT_SCRIPT } from '../page-scripts/refs';
+import { FRAME_REFS_SCRIPT } from '../page-scripts/actions';
 import { BLOCKED_ANSWER, isPageBlocked } from '../preview-surface';
 
 export const snapshotCaps = Object.freeze({ nodes: 400, depth: 24, name: 120, value: 100, url: 120, clickProbes: 600, text: 60000 });
@@ -24,6 +24,7 @@ export interface SnapshotResult {
   nodes: SnapshotNode[];
   count: number;
   truncated: boolean;
+  unreadableFrames: number;
   clickProbesExhausted: boolean;
 }
 
@@ -93,25 +94,113 @@ export function sanitizeSnapshotNodes(nodes: unknown, max: number = snapshotCaps
 export function propsText(props: SnapshotNode['props']): string {
   if (!props) return '';
   return Object.entries(props)
-    .map(([k, v]) => (v === true ? ` [${k}]` : ` [${k}=${k === 'level' ? v : JSON.stringify(v)}]`))
+    .map(([k, v]) => (v === true ? ` [${k}]` : ` [${k}=${JSON.stringify(v)}]`))
     .join('');
 }
 
-/** The text form: the address and title, then one indented line per node. */
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** The text form: the address and title, the size, then one indented line per node. */
 export function PageSnapshot(snapshot: SnapshotResult, max: number = snapshotCaps.text): string {
-  const lines = [`Page: ${snapshot.url}`, `Title: ${snapshot.title}`];
+  const { width, height } = snapshot.viewport;
+  const lines = [`${snapshot.url || 'about:blank'}${snapshot.title ? `: ${JSON.stringify(snapshot.title)}` : ''}`];
+  let size = `${width && height ? `${width}×${height} · ` : ''}${plural(snapshot.count, 'node')}${snapshot.truncated ? ' (truncated)' : ''}`;
+  if (snapshot.unreadableFrames) size += ` · ${plural(snapshot.unreadableFrames, 'frame')} could not be read`;
+  lines.push(size);
+  if (snapshot.unreadableFrames) {
+    lines.push('Anything inside them is invisible to `snapshot` and to `click`: a page that refuses to be framed, one still loading, or one whose script threw.');
+  }
+  lines.push('');
   const walk = (nodes: SnapshotNode[], depth: number) => {
     for (const node of nodes) {
-      const pad = '  '.repeat(depth);
-      if (node.role === 'text') lines.push(`${pad}- text: ${node.name}`);
-      else lines.push(`${pad}- ${node.role}${node.name ? ` ${JSON.stringify(node.name)}` : ''}${node.ref ? ` [ref=${node.ref}]` : ''}${propsText(node.props)}`);
+      const name = node.name ? ` ${JSON.stringify(node.name)}` : '';
+      lines.push(`${'  '.repeat(depth)}- ${node.role}${name}${propsText(node.props)}${node.ref ? ` [ref=${node.ref}]` : ''}${node.children ? ':' : ''}`);
       if (node.children) walk(node.children, depth + 1);
     }
   };
   walk(snapshot.nodes, 0);
-  if (snapshot.truncated) lines.push(`(cut at ${snapshot.count} nodes: pass --max-nodes for more, or --interactive for only what can be acted on)`);
+  if (snapshot.clickProbesExhausted) {
+    lines.push('this page has more named elements than the walk checks for clickability: a control built out of a plain <div> may be missing. `orv browser snapshot --interactive` narrows it, or name the element you expect.');
+  }
+  if (snapshot.truncated) lines.push('', '… the page has more than this. Raise --max-nodes, or act on what is here and snapshot again.');
   const text = lines.join('\n');
-  return text.length > max ? `${text.slice(0, max)}\n(the snapshot is longer than ${max} characters and was cut)` : text;
+  return text.length > max ? `${text.slice(0, max)}\n… cut at ${max} characters.` : text;
+}
+
+/** A ref of frame `index` as the joined tree shows it. */
+export const qualifyRef = (ref: string, index: number) => (index > 0 ? `f${index}${ref}` : ref);
+
+export function qualifyRefs(nodes: SnapshotNode[], index: number): void {
+  for (const node of nodes) {
+    if (node.ref) node.ref = qualifyRef(node.ref, index);
+    if (node.children) qualifyRefs(node.children, index);
+  }
+}
+
+/** Puts a frame's nodes under the node with `ref`; false when no node has it. */
+export function graftFrameNodes(nodes: SnapshotNode[], ref: string, children: SnapshotNode[]): boolean {
+  for (const node of nodes) {
+    if (node.ref === ref) {
+      if (children.length) node.children = children;
+      else delete node.children;
+      return true;
+    }
+    if (node.children && graftFrameNodes(node.children, ref, children)) return true;
+  }
+  return false;
+}
+
+interface FrameAccumulator {
+  nodes: SnapshotNode[];
+  count: number;
+  unreadable: number;
+  truncated: boolean;
+}
+
+function frameRefsOf(value: unknown): { ref: string; at: number }[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .slice(0, 64)
+    .filter((e): e is { ref: string; at: number } => isPlainObject(e) && typeof e.ref === 'string' && REF.test(e.ref) && Number.isInteger(e.at) && (e.at as number) >= 0 && (e.at as number) <= 1000);
+}
+
+/** Walks the child frames of one frame into the joined tree. */
+export async function snapshotFrames(page: ToolPage, frames: readonly FrameEntry[], parentIndex: number, acc: FrameAccumulator, budget: number, interactive: boolean): Promise<void> {
+  let entries: { ref: string; at: number }[];
+  try {
+    entries = frameRefsOf(await frameRunner(page, frames, parentIndex)(FRAME_REFS_SCRIPT, pageScriptConfig(0, false)));
+  } catch {
+    acc.unreadable++;
+    return;
+  }
+  for (const { ref, at } of entries) {
+    const child = frames.find((f) => f.parent === parentIndex && f.childIndex === at);
+    if (!child) {
+      acc.unreadable++;
+      continue;
+    }
+    const left = budget - acc.count;
+    if (left <= 0) {
+      acc.truncated = true;
+      return;
+    }
+    let raw: unknown;
+    try {
+      raw = await frameRunner(page, frames, child.index)(SNAPSHOT_SCRIPT, pageScriptConfig(left, interactive));
+    } catch {
+      acc.unreadable++;
+      continue;
+    }
+    const kept = sanitizeSnapshotNodes(isPlainObject(raw) ? raw.nodes : null, left);
+    qualifyRefs(kept.nodes, child.index);
+    if (!graftFrameNodes(acc.nodes, qualifyRef(ref, parentIndex), kept.nodes)) {
+      acc.unreadable++;
+      continue;
+    }
+    acc.count += kept.count;
+    if (isPlainObject(raw) && raw.truncated === true) acc.truncated = true;
+    await snapshotFrames(page, frames, child.index, acc, budget, interactive);
+  }
 }
 
 type Failure = { ok: false; error: string; blocked?: true };
@@ -123,111 +212,22 @@ export async function takeSnapshot(page: ToolPage, options: { maxNodes?: unknown
   try {
     const raw = await runInPage(page, SNAPSHOT_SCRIPT, pageScriptConfig(budget, options.interactive === true));
     if (!isPlainObject(raw)) return { ok: false, error: 'That page could not be read.' };
-    const { nodes, count } = sanitizeSnapshotNodes(raw.nodes, budget);
+    const acc: FrameAccumulator = { ...sanitizeSnapshotNodes(raw.nodes, budget), unreadable: 0, truncated: raw.truncated === true };
+    const frames = framesOf(page);
+    if (frames.length > 1) await snapshotFrames(page, frames, 0, acc, budget, options.interactive === true);
     const vp = isPlainObject(raw.viewport) ? raw.viewport : {};
     const snapshot: SnapshotResult = {
       url: cleanSnapshotText(raw.url, 2000),
       title: cleanSnapshotText(raw.title, snapshotCaps.name),
       viewport: { width: Number(vp.width) || 0, height: Number(vp.height) || 0 },
-      nodes,
-      count,
-      truncated: raw.truncated === true,
+      nodes: acc.nodes,
+      count: acc.count,
+      truncated: acc.truncated,
+      unreadableFrames: acc.unreadable,
       clickProbesExhausted: raw.clickProbesExhausted === true,
     };
     return { ok: true, snapshot, text: PageSnapshot(snapshot) };
   } catch (err) {
     return failed(err);
   }
-}
-
-/** A target as an agent passes it: a ref ("e12") or the exact name the snapshot printed. */
-export function parseTarget(value: unknown): { ok: true; ref: string; name: string } | Failure {
-  const text = typeof value === 'string' ? value.trim() : '';
-  if (!text) return { ok: false, error: 'Say which element: a ref from `orv browser snapshot` (such as e12) or its exact name.' };
-  if (/^f\d{1,3}e\d{1,6}$/.test(text)) return { ok: false, error: `${text} names an element inside a frame, which this build cannot act on yet.` };
-  if (/^e\d+$/.test(text) && !REF.test(text)) return { ok: false, error: `${text} is not a ref this page has handed out.` };
-  return REF.test(text) ? { ok: true, ref: text, name: '' } : { ok: true, ref: '', name: text.slice(0, snapshotCaps.name) };
-}
-
-const targetConfig = (target: { ref: string; name: string }) => ({ ...pageScriptConfig(0, false), ref: target.ref, want: target.name });
-const pageUrl = (page: ToolPage & { url?: () => string }) => {
-  try {
-    return typeof page.url === 'function' ? page.url() : '';
-  } catch {
-    return '';
-  }
-};
-
-export interface ActionView {
-  page: ToolPage & { url?: () => string; keyboard?: { insertText(text: string): Promise<void>; press(key: string): Promise<void> } };
-  cdp: Pick<CDPSession, 'send'>;
-}
-
-/** Presses the element with real mouse events at its centre, unless something else is on top there. */
-export async function clickElement(view: ActionView, targetArg: unknown, scale = 1) {
-  const target = parseTarget(targetArg);
-  if (!target.ok) return target;
-  let check: unknown;
-  try {
-    check = await runInPage(view.page, CLICK_CHECK_SCRIPT, targetConfig(target));
-  } catch (err) {
-    return failed(err);
-  }
-  if (!isPlainObject(check)) return { ok: false as const, error: 'That element could not be read.' };
-  if (typeof check.error === 'string') return { ok: false as const, error: check.error };
-  const what = typeof check.target === 'string' ? check.target : 'that element';
-  if (typeof check.covered === 'string' && check.covered) {
-    return { ok: false as const, error: `${what} is behind ${check.covered} at that point, so nothing was clicked. Deal with what is on top of it first.` };
-  }
-  if (typeof check.x !== 'number' || typeof check.y !== 'number' || !Number.isFinite(check.x) || !Number.isFinite(check.y)) {
-    return { ok: false as const, error: 'The page did not say where that element is.' };
-  }
-  const k = Number.isFinite(scale) && scale > 0 ? scale : 1;
-  const x = Math.round(check.x * k);
-  const y = Math.round(check.y * k);
-  try {
-    await view.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, button: 'none', clickCount: 0 });
-  } catch (err) {
-    return failed(err);
-  }
-  try {
-    // A release whose click opens an alert returns only once it is answered: race it, never repeat it.
-    await withPageDeadline(async () => {
-      await view.cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
-      await view.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
-    });
-  } catch (err) {
-    if (isPageBlocked(err)) return { ...BLOCKED_ANSWER };
-    return { ok: false as const, error: `the press may have reached the page, so it was not repeated: ${err instanceof Error ? err.message : String(err)}` };
-  }
-  return { ok: true as const, target: what, url: pageUrl(view.page) };
-}
-
-/** Replaces a field's content with `text`; the empty text clears it. */
-export async function fillElement(view: ActionView, targetArg: unknown, textArg: unknown) {
-  const target = parseTarget(targetArg);
-  if (!target.ok) return target;
-  if (typeof textArg !== 'string') return { ok: false as const, error: 'Say the text to type (an empty text clears the field).' };
-  let focus: unknown;
-  try {
-    focus = await runInPage(view.page, FILL_FOCUS_SCRIPT, targetConfig(target));
-  } catch (err) {
-    return failed(err);
-  }
-  if (!isPlainObject(focus)) return { ok: false as const, error: 'That element could not be read.' };
-  if (typeof focus.error === 'string') return { ok: false as const, error: focus.error };
-  const what = typeof focus.target === 'string' ? focus.target : 'that field';
-  const secret = focus.secret === true;
-  try {
-    await withPageDeadline(async () => {
-      if (textArg) await view.cdp.send('Input.insertText', { text: textArg });
-      else {
-        await view.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Delete', code: 'Delete', windowsVirtualKeyCode: 46 });
-        await view.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Delete', code: 'Delete', windowsVirtualKeyCode: 46 });
-      }
-    });
-  } catch (err) {
-    return failed(err);
-  }
-  return { ok: true as const, target: what, value: secret ? '' : textArg, ...(secret ? { secret: true as const } : {}), url: pageUrl(view.page) };
 }

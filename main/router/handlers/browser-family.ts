@@ -6,13 +6,15 @@ import type { BrowserMemoryEntry, SessionRecord } from '../../../common/records/
 import { sessionOfPaneKey } from '../../../common/records/state';
 import type { BrowserPanes } from '../../browser/browser-panes';
 import type { DesignPreview } from '../../browser/design-preview';
-import { field, idArg, navigateAction, scrollArgs } from '../../browser/design-args';
+import { field, idArg, navigateAction, parseElementTarget, scrollArgs } from '../../browser/design-args';
 import { sanitizePlacement } from '../../browser/pane-input';
 import type { CallerContext } from '../caller-context';
 import { viewerOf } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
 import { notItsOwn } from './session-deps';
-import { clickElement, fillElement, takeSnapshot } from '../../browser/tools/page-snapshot';
+import { takeSnapshot } from '../../browser/tools/page-snapshot';
+import { clickElement, fillField, readField, selectOption, type ActionContext } from '../../browser/tools/page-actions';
+import { pressKey } from '../../browser/tools/page-keys';
 import { NO_PREVIEW } from '../../browser/preview-surface';
 
 export interface BrowserProfileStore {
@@ -35,6 +37,10 @@ export interface BrowserFamilyOptions {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const NAMED = (what: string) => `No ${what} was named. Pass a [ref=…] from the last snapshot, or the exact name of one.`;
+const NOT_AN_ELEMENT = 'That is not an element. Pass a [ref=…] from the last snapshot, or the exact name of one.';
 
 export function createBrowserHandlers(options: BrowserFamilyOptions) {
   const { store, panes, preview } = options;
@@ -70,19 +76,35 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
   }
 
   /** Runs a page tool on the preview's live view; no live page gets the preview's own sentence. */
-  const withView = <T>(previewId: string, run: (view: NonNullable<ReturnType<DesignPreview['contentsFor']>>, scale: number) => Promise<T>) => {
+  const withView = <T>(previewId: string, run: (view: NonNullable<ReturnType<DesignPreview['contentsFor']>>, context: ActionContext) => Promise<T>) => {
     const view = preview.contentsFor(previewId);
     if (!view) return Promise.resolve({ ok: false as const, code: 'no-preview', error: NO_PREVIEW });
     const scale = preview.recordFor(previewId)?.surface.emulationScale() ?? 1;
-    return run(view, scale);
+    return run(view, { urlNow: preview.urlFor(previewId) ?? '', wait, scale });
   };
+
+  /** A page tool aimed at one element: a missing target gets `missing`, else the tool runs. */
+  const aimed = <T>(what: string, run: (view: Parameters<Parameters<typeof withView>[1]>[0], target: NonNullable<ReturnType<typeof parseElementTarget>>, a: unknown, context: ActionContext) => Promise<T>, extra: object = {}) =>
+    guarded('sessionId', (id, a) => {
+      const target = parseElementTarget(field(a, 'target'));
+      if (!target) return { ok: false as const, error: NAMED(what), ...extra };
+      return withView(id, (view, context) => run(view, target, a, context));
+    });
 
   return {
     notYours,
     snapshot: guarded('sessionId', (id, a) =>
       withView(id, (view) => takeSnapshot(view.page, { maxNodes: field(a, 'maxNodes'), interactive: field(a, 'interactive') }))),
-    click: guarded('sessionId', (id, a) => withView(id, (view, scale) => clickElement(view, field(a, 'target'), scale))),
-    fill: guarded('sessionId', (id, a) => withView(id, (view) => fillElement(view, field(a, 'target'), field(a, 'text')))),
+    click: aimed('element', (view, target, _a, context) => clickElement(view, target, context)),
+    fill: aimed('field', (view, target, a, context) => fillField(view, target, text(field(a, 'text')), context)),
+    read: aimed('field', (view, target, _a, context) => readField(view, target, context)),
+    select: aimed('dropdown', (view, target, a, context) => selectOption(view, target, text(field(a, 'value')), context, field(a, 'list') === true), { options: [] }),
+    key: guarded('sessionId', (id, a) => {
+      const raw = field(a, 'target');
+      const target = typeof raw === 'string' && raw.trim() ? parseElementTarget(raw) : null;
+      if (typeof raw === 'string' && raw.trim() && !target) return { ok: false as const, error: NOT_AN_ELEMENT };
+      return withView(id, (view, context) => pressKey(view, text(field(a, 'key')), target, context));
+    }),
     open: guarded('sessionId', (id, a) => preview.open(id, text(field(a, 'url')), field(a, 'surface') === 'pane' ? 'pane' : 'window')),
     close: guarded('sessionId', (id) => {
       preview.close(id);
@@ -135,6 +157,9 @@ export function registerBrowserFamily(surfaces: RouterSurfaces, options: Browser
   surfaces.registerRoute('design:snapshot', h.snapshot);
   surfaces.registerRoute('design:click', h.click);
   surfaces.registerRoute('design:fill', h.fill);
+  surfaces.registerRoute('design:read', h.read);
+  surfaces.registerRoute('design:select', h.select);
+  surfaces.registerRoute('design:key', h.key);
   surfaces.registerRoute('browser:live', h.live);
   surfaces.registerRoute('browser:frame', h.frame);
   surfaces.registerRoute('browser:emulate', h.emulate);

@@ -1,0 +1,73 @@
+// `orv browser …`: the commands an agent drives and reads its session's
+// preview with. Each is one request to a design:* channel.
+import { str, list, isObject } from './output';
+import { need, verb, type Command, type CommandContext } from './command-kit';
+
+/** The session whose preview a browser command drives: --session, else the calling session. */
+const previewSession = (ctx: CommandContext) => need(ctx.args.text('session') ?? ctx.env.ORV_SESSION, 'which session (--session <id>)');
+
+const run = (method: string, args: (ctx: CommandContext) => Record<string, unknown>, lines: (v: Record<string, unknown>) => string[]) =>
+  (ctx: CommandContext) => verb(ctx, method, { sessionId: previewSession(ctx), ...args(ctx) }, lines).then(() => undefined);
+
+const optionLines = (v: Record<string, unknown>) =>
+  list(v.options).map((o) => `  ${o.selected ? '*' : ' '} ${JSON.stringify(str(o.value))}  ${str(o.label)}${o.disabled ? '  (disabled)' : ''}`);
+
+export const browserCommands: readonly Command[] = [
+  {
+    path: ['browser', 'snapshot'], usage: 'orv browser snapshot [--interactive] [--max-nodes <n>] [--session <id>]',
+    run: run('design:snapshot', (ctx) => ({ maxNodes: ctx.args.number('max-nodes'), interactive: ctx.args.flag('interactive') }), (v) => [str(v.text)]),
+  },
+  {
+    path: ['browser', 'click'], usage: 'orv browser click <ref or exact name> [--session <id>]',
+    run: run('design:click', (ctx) => ({ target: need(ctx.args.words(2).join(' '), 'which element (a ref or its exact name)') }),
+      (v) => [`Clicked ${str(v.target)}; the page is at ${str(v.url)}.`]),
+  },
+  {
+    path: ['browser', 'fill'], usage: 'orv browser fill <ref or exact name> "<text>" [--session <id>]',
+    run: run('design:fill', (ctx) => ({ target: need(ctx.args.word(2), 'which field (a ref or its exact name)'), text: ctx.args.words(3).join(' ') }),
+      (v) => [v.secret ? `Typed into ${str(v.target)} (a secret field, so the text is not shown).` : `${str(v.target)} now holds ${JSON.stringify(str(v.value))}.`]),
+  },
+  {
+    path: ['browser', 'read'], usage: 'orv browser read <ref or exact name> [--session <id>]',
+    run: run('design:read', (ctx) => ({ target: need(ctx.args.words(2).join(' '), 'which field (a ref or its exact name)') }),
+      (v) => v.secret ? [`${str(v.target)} is a secret field, so its value is not shown.`]
+        : [str(v.value), ...(v.truncated ? [`(the first ${str(v.value).length} of ${str(v.length)} characters)`] : [])]),
+  },
+  {
+    path: ['browser', 'select'], usage: 'orv browser select <ref or exact name> "<option value or label>" [--session <id>]',
+    run: run('design:select', (ctx) => ({ target: need(ctx.args.word(2), 'which dropdown (a ref or its exact name)'), value: ctx.args.words(3).join(' ') }),
+      (v) => [`${str(v.target)} now shows ${JSON.stringify(str(v.label))} (value ${JSON.stringify(str(v.value))}).`]),
+  },
+  {
+    path: ['browser', 'options'], usage: 'orv browser options <ref or exact name> [--session <id>]',
+    run: run('design:select', (ctx) => ({ target: need(ctx.args.words(2).join(' '), 'which dropdown (a ref or its exact name)'), value: '', list: true }),
+      (v) => [`${str(v.target)}:`, ...optionLines(v)]),
+  },
+  {
+    path: ['browser', 'key'], usage: 'orv browser key <chord, such as Enter or Ctrl+A> [--target <ref or exact name>] [--session <id>]',
+    run: run('design:key', (ctx) => ({ key: need(ctx.args.word(2), 'which key (Enter, Escape, Tab, Ctrl+A …)'), target: ctx.args.text('target') }),
+      (v) => [`Pressed ${str(v.key)}${v.target ? ` in ${str(v.target)}` : ''}; focus is on ${str(v.focused) || 'something unreadable'}.`]),
+  },
+  {
+    path: ['browser', 'scroll'], usage: 'orv browser scroll [down|up|top|bottom] [--amount <px>] [--to <ref or exact name>] [--session <id>]',
+    run: run('design:scroll', (ctx) => ({ dir: ctx.args.word(2) ?? 'down', amount: ctx.args.number('amount'), target: ctx.args.text('to') }),
+      (v) => [`Scrolled ${str(v.scrolled)}${v.target ? ` to ${str(v.target)}` : ''} from ${str(v.from)} to ${str(v.to)} of ${str(v.height)} px${Number(v.grew) > 0 ? `; it grew by ${str(v.grew)} px` : ''}${v.atEnd ? '; that is the end' : ''}.`]),
+  },
+  {
+    path: ['browser', 'perf'], usage: 'orv browser perf [--session <id>]',
+    run: run('design:perf', () => ({}), (v) => [str(v.text)]),
+  },
+  {
+    path: ['browser', 'storage'], usage: 'orv browser storage [--reveal <key> [--area cookie|local|session]] [--session <id>]',
+    async run(ctx) {
+      const key = ctx.args.text('reveal');
+      if (key === undefined) return run('design:storage', () => ({}), (v) => [str(v.text)])(ctx);
+      return run('design:revealStorage', () => ({ key, area: ctx.args.text('area') }), (v) => [str(v.value)])(ctx);
+    },
+  },
+  {
+    path: ['browser', 'eval'], usage: 'orv browser eval "<expression>" [--frame <n>] [--session <id>]',
+    run: run('design:eval', (ctx) => ({ expression: need(ctx.args.words(2).join(' '), 'the expression to run'), frame: ctx.args.number('frame') }),
+      (v) => [isObject(v) ? str(v.value) : '', ...(v.truncated ? ['(cut at 20000 characters)'] : [])]),
+  },
+];
