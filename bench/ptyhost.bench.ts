@@ -311,6 +311,68 @@ async function adoption(host: SessionHostManager): Promise<{ ms: number; adopted
   return { ms, adopted };
 }
 
+// ---- many sessions at once ---------------------------------------------------------------------
+
+/** When a stream's first marked chunk came and when it ended. */
+interface Span {
+  start: number;
+  end: number;
+}
+
+function rawSpan(): Promise<Span> {
+  return new Promise((resolve) => {
+    let start = 0;
+    const pty = nodePty.spawn('cat', [file], { name: 'xterm-256color', cols: 120, rows: 40, cwd: dir, env: env as Record<string, string> });
+    pty.onData((d) => {
+      if (!start && d.includes(MARKER)) start = performance.now();
+    });
+    pty.onExit(() => resolve({ start, end: performance.now() }));
+  });
+}
+
+function sessionSpans(host: SessionHostManager | null, ids: string[]): Promise<Span[]> {
+  const spans = new Map<string, Span>();
+  return new Promise((resolve) => {
+    const sessions = sessionManager((event, payload) => {
+      const p = payload as { id: string; data?: string };
+      const span = spans.get(p.id);
+      if (!span) return;
+      if (event === 'session:data' && !span.start && p.data?.includes(MARKER)) span.start = performance.now();
+      if (event === 'session:exit') {
+        span.end = performance.now();
+        if ([...spans.values()].every((s) => s.end)) resolve([...spans.values()]);
+      }
+    }, host);
+    for (const id of ids) {
+      spans.set(id, { start: 0, end: 0 });
+      sessions.create({ id, projectId: 'b', cwd: dir, kind: 'terminal', cols: 120, rows: 40, command: `cat ${file}; exit` });
+    }
+  });
+}
+
+/** Total MB/s of streams that ran side by side: all their output over the time from the first start to the last end. */
+function totalMbps(spans: Span[], size: number): number {
+  const wall = Math.max(...spans.map((s) => s.end)) - Math.min(...spans.map((s) => s.start));
+  return (spans.length * size) / 1024 / 1024 / (wall / 1000);
+}
+
+async function manyFigures(host: SessionHostManager, size: number): Promise<void> {
+  for (const n of [4, 8]) {
+    const rows = { raw: [] as number[], host: [] as number[], core: [] as number[] };
+    for (let round = 0; round < RUNS; round++) {
+      const ids = (where: string) => Array.from({ length: n }, (_, i) => `${where}-many-${n}-${round}-${i}`);
+      rows.raw.push(totalMbps(await Promise.all(Array.from({ length: n }, rawSpan)), size));
+      rows.host.push(totalMbps(await sessionSpans(host, ids('host')), size));
+      rows.core.push(totalMbps(await sessionSpans(null, ids('core')), size));
+    }
+    const ratio = (list: number[]) => median(list.map((v, i) => v / rows.raw[i]));
+    console.log(`${n} sessions printing at once, total (medians of ${RUNS} rounds; × to as many raw PTYs in the same round):`);
+    console.log(`  baseline ${n} raw PTYs:              ${median(rows.raw).toFixed(1).padStart(6)} MB/s`);
+    console.log(`  through the session host:        ${median(rows.host).toFixed(1).padStart(6)} MB/s  ${ratio(rows.host).toFixed(2)} × (target ${n === 4 ? '≥ 0.6' : '≥ 0.5'} ×)`);
+    console.log(`  in the core:                     ${median(rows.core).toFixed(1).padStart(6)} MB/s  ${ratio(rows.core).toFixed(2)} × (target ≥ 0.9 ×)`);
+  }
+}
+
 // ---- a core that stops reading ----------------------------------------------------------------
 
 interface Stall {
@@ -379,7 +441,7 @@ function cpuText(figures: Figure[]): string {
 }
 
 async function main(): Promise<void> {
-  // ORV_BENCH_ONLY=host,bridge,echo runs just those paths (beside the raw PTY) and parts: echo, stall, adopt.
+  // ORV_BENCH_ONLY=host,bridge,echo runs just those paths (beside the raw PTY) and parts: echo, many, stall, adopt.
   const only = (process.env.ORV_BENCH_ONLY ?? '').split(',').filter(Boolean);
   const wants = (name: string) => only.length === 0 || only.includes(name);
   const size = makeFile();
@@ -403,6 +465,7 @@ async function main(): Promise<void> {
   const chosen = paths.filter((p) => wants(p.name));
   if (chosen.length) await throughputFigures([{ name: 'raw', label: 'baseline raw PTY alone', run: () => rawThroughput() }, ...chosen], size);
   if (wants('echo')) await echoFigures(host, bridge);
+  if (wants('many')) await manyFigures(host, size);
   if (wants('stall')) {
     const stall = await stalledCore(host);
     console.log(`a core that stops reading its host link for ${STALL_S} s while a session prints ${STALL_MB} MB:`);

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { PROGRAM_STATUS_CAPABILITY } from '../main/sessions/host-protocol';
-import { ScreenWorkerPool } from './host-screen-worker';
+import { ScreenWorkerPool, screenWorkerCount } from './host-screen-worker';
 import { hostBundle, waitFor } from './host-test-kit';
 
 const diesAtOnce = fileURLToPath(new URL('../test/fixtures/host-dies-at-once.mjs', import.meta.url));
@@ -21,10 +21,20 @@ describe('screen worker', () => {
 
   it('goes on in the main thread when the worker stops', async () => {
     const logs: string[] = [];
-    const pool = new ScreenWorkerPool(diesAtOnce, (t) => logs.push(t));
+    const pool = new ScreenWorkerPool(diesAtOnce, (t) => logs.push(t), 1);
     const screen = pool.open(40, 5, () => {});
     await waitFor(() => logs.some((l) => l.startsWith('screen worker stopped')), 3000, 'the worker to stop');
     screen.write(['after the worker'], [16]);
     expect(await screen.snapshot()).toContain('after the worker');
+  });
+
+  it('spreads screens over several workers, each screen kept whole on its own', async () => {
+    const pool = new ScreenWorkerPool(await hostBundle(), () => {}, 3);
+    const screens = [0, 1, 2, 3].map(() => pool.open(30, 4, () => {}));
+    screens.forEach((screen, i) => screen.write([`screen number ${i}`], [15]));
+    const shown = await Promise.all(screens.map((screen) => screen.snapshot()));
+    shown.forEach((text, i) => expect(text).toContain(`screen number ${i}`));
+    for (const screen of screens) screen.dispose();
+    expect([1, 2, 3, 16, 64].map((cores) => screenWorkerCount(cores))).toEqual([1, 1, 1, 8, 8]);
   });
 });

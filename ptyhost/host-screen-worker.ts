@@ -1,6 +1,8 @@
-// The host's terminal emulation runs on a worker thread of its own, so that
-// parsing a fast program's output does not slow the relay of that output.
-// Should the worker fail, each screen goes on in the host's main thread.
+// The host's terminal emulation runs on worker threads, so that parsing a
+// fast program's output does not slow the relay of that output; sessions are
+// spread across a few workers. Should a worker fail, its screens go on in the
+// host's main thread.
+import { availableParallelism } from 'node:os';
 import { Worker, type MessagePort } from 'node:worker_threads';
 import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-model';
 
@@ -49,100 +51,132 @@ export function runScreenWorker(port: MessagePort): void {
   });
 }
 
+interface Lane {
+  worker: Worker | null;
+  screens: number;
+  readonly asks: Map<number, (data: string) => void>;
+  readonly batches: Map<number, () => void>;
+}
+
 interface Remote {
   onAnswer: AnswerSink;
   cols: number;
   rows: number;
   local: ScreenModel | null;
+  lane: Lane;
+}
+
+/** About one worker for every two cores: one emulator thread for every session was the host's bottleneck with several streaming at once. */
+export function screenWorkerCount(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
 }
 
 export class ScreenWorkerPool {
-  private worker: Worker | null;
+  private readonly lanes: Lane[] = [];
   private nextKey = 1;
   private nextAsk = 1;
   private nextBatch = 1;
   private readonly remotes = new Map<number, Remote>();
-  private readonly asks = new Map<number, (data: string) => void>();
-  private readonly batches = new Map<number, () => void>();
 
-  constructor(script: string, private readonly log: (text: string) => void) {
-    let worker: Worker | null = null;
-    try {
-      worker = new Worker(script, { workerData: { role: SCREEN_WORKER_ROLE } });
-      worker.unref();
-      worker.on('message', (m: FromWorker) => this.receive(m));
-      worker.on('error', (err) => this.lost(err.message));
-      worker.on('exit', (code) => this.lost(`exit code ${code}`));
-    } catch (err) {
-      this.log(`screen worker did not start (${err instanceof Error ? err.message : String(err)}); screens run in the main thread`);
-      worker = null;
-    }
-    this.worker = worker;
+  constructor(
+    private readonly script: string,
+    private readonly log: (text: string) => void,
+    private readonly most = screenWorkerCount(),
+  ) {
+    this.startLane();
   }
 
-  private receive(m: FromWorker): void {
+  /** Workers start as screens need them, so a host with one session keeps one thread. */
+  private startLane(): Lane | null {
+    const lane: Lane = { worker: null, screens: 0, asks: new Map(), batches: new Map() };
+    this.lanes.push(lane);
+    try {
+      const worker = new Worker(this.script, { workerData: { role: SCREEN_WORKER_ROLE } });
+      worker.unref();
+      worker.on('message', (m: FromWorker) => this.receive(lane, m));
+      worker.on('error', (err) => this.lost(lane, err.message));
+      worker.on('exit', (code) => this.lost(lane, `exit code ${code}`));
+      lane.worker = worker;
+      return lane;
+    } catch (err) {
+      this.log(`screen worker did not start (${err instanceof Error ? err.message : String(err)}); its screens run in the main thread`);
+      return null;
+    }
+  }
+
+  private receive(lane: Lane, m: FromWorker): void {
     if (m.op === 'answer') this.remotes.get(m.key)?.onAnswer(m.reply, m.seq);
     else if (m.op === 'fed') {
-      const done = this.batches.get(m.batch);
-      this.batches.delete(m.batch);
+      const done = lane.batches.get(m.batch);
+      lane.batches.delete(m.batch);
       done?.();
     } else {
-      const done = this.asks.get(m.ask);
-      this.asks.delete(m.ask);
+      const done = lane.asks.get(m.ask);
+      lane.asks.delete(m.ask);
       done?.(m.data);
     }
   }
 
-  private lost(why: string): void {
-    if (!this.worker) return;
-    this.worker = null;
-    this.log(`screen worker stopped (${why}); screens go on in the main thread`);
-    for (const remote of this.remotes.values()) remote.local = new ScreenModel(remote.cols, remote.rows, remote.onAnswer);
-    for (const done of this.asks.values()) done('');
-    this.asks.clear();
+  private lost(lane: Lane, why: string): void {
+    if (!lane.worker) return;
+    lane.worker = null;
+    this.log(`screen worker stopped (${why}); its screens go on in the main thread`);
+    for (const remote of this.remotes.values()) {
+      if (remote.lane === lane && !remote.local) remote.local = new ScreenModel(remote.cols, remote.rows, remote.onAnswer);
+    }
+    for (const done of lane.asks.values()) done('');
+    lane.asks.clear();
     // What the worker had not parsed is gone with it: its screens start again from what comes next.
-    for (const done of this.batches.values()) done();
-    this.batches.clear();
+    for (const done of lane.batches.values()) done();
+    lane.batches.clear();
   }
 
-  private post(message: ToWorker): void {
-    this.worker?.postMessage(message);
+  /** The running worker with the fewest screens, or a new one while there are fewer than the most, so sessions spread across them. */
+  private pickLane(): Lane | null {
+    let best: Lane | null = null;
+    for (const lane of this.lanes) if (lane.worker && (!best || lane.screens < best.screens)) best = lane;
+    if (best && best.screens === 0) return best;
+    return (this.lanes.length < this.most ? this.startLane() : null) ?? best;
   }
 
   open(cols: number, rows: number, onAnswer: AnswerSink): ScreenHandle {
-    if (!this.worker) return new ScreenModel(cols, rows, onAnswer);
+    const lane = this.pickLane();
+    if (!lane) return new ScreenModel(cols, rows, onAnswer);
     const key = this.nextKey++;
-    const remote: Remote = { onAnswer, cols, rows, local: null };
+    const remote: Remote = { onAnswer, cols, rows, local: null, lane };
+    const post = (message: ToWorker) => lane.worker?.postMessage(message);
     this.remotes.set(key, remote);
-    this.post({ op: 'open', key, cols, rows });
+    lane.screens++;
+    post({ op: 'open', key, cols, rows });
     return {
       write: (chunks, ends, done) => {
         if (remote.local) return remote.local.write(chunks, ends, done);
         let batch = 0;
         if (done) {
           batch = this.nextBatch++;
-          this.batches.set(batch, done);
+          lane.batches.set(batch, done);
         }
-        this.post({ op: 'write', key, chunks: [...chunks], ends: [...ends], batch });
+        post({ op: 'write', key, chunks: [...chunks], ends: [...ends], batch });
       },
       resize: (c, r) => {
         remote.cols = c;
         remote.rows = r;
         if (remote.local) remote.local.resize(c, r);
-        else this.post({ op: 'resize', key, cols: c, rows: r });
+        else post({ op: 'resize', key, cols: c, rows: r });
       },
       snapshot: () => {
-        if (remote.local || !this.worker) return remote.local?.snapshot() ?? Promise.resolve('');
+        if (remote.local || !lane.worker) return remote.local?.snapshot() ?? Promise.resolve('');
         const ask = this.nextAsk++;
         return new Promise((resolve) => {
-          this.asks.set(ask, resolve);
-          this.post({ op: 'snapshot', key, ask });
+          lane.asks.set(ask, resolve);
+          post({ op: 'snapshot', key, ask });
         });
       },
       dispose: () => {
-        this.remotes.delete(key);
+        if (!this.remotes.delete(key)) return;
+        lane.screens--;
         if (remote.local) remote.local.dispose();
-        else this.post({ op: 'close', key });
+        else post({ op: 'close', key });
       },
     };
   }
