@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // `npm start` on a fresh clone: install dependencies when missing, build what
-// is stale, then run the core in the foreground. Ctrl+C reaches the core (it
-// shares the terminal's process group); this script waits for it and exits 0
-// when the core stopped because it was asked to.
+// is stale (the build tools load only then), then run the core in the
+// foreground. Ctrl+C reaches the core (it shares the terminal's process
+// group); this script waits for it and exits 0 when the core stopped because
+// it was asked to.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -23,7 +24,17 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
   console.log('[start] installing dependencies');
   step('installing dependencies', npm, existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
 }
-step('the build', process.execPath, [join(root, 'scripts', 'build.mjs')]);
+const { staleParts } = await import('./build-parts.mjs');
+const stale = staleParts();
+if (stale.nodeBundles.length || stale.page) {
+  const { buildStale } = await import('./build.mjs');
+  try {
+    await buildStale(stale);
+  } catch (err) {
+    console.error(`[start] the build failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+}
 
 const core = spawn(process.execPath, ['--enable-source-maps', join(root, 'dist', 'main', 'main.js'), ...process.argv.slice(2)], {
   cwd: root,

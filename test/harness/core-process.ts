@@ -187,6 +187,11 @@ export async function stopAllCores(): Promise<void> {
 
 const usedFolders = new Set<string>();
 
+/** A core started some other way (through `npm start`, say) whose host `killLeftoverHosts` must end too. */
+export function claimFolder(userData: string): void {
+  usedFolders.add(userData);
+}
+
 /** A stopped core leaves its session host running (sessions outlive the app); the tests' hosts go here. */
 export function killLeftoverHosts(): void {
   if (process.platform !== 'linux') return;
