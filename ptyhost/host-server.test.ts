@@ -151,6 +151,33 @@ describe('session host program', () => {
     await waitFor(() => got.data.endsWith('END-go\r\n'), 5000, 'live output after the catch-up');
   });
 
+  it('pauses a session at its PTY when the core asks, resumes it when asked, and on its own once the core that paused it is gone', async () => {
+    const dir = tempHostDir();
+    await up(dir);
+    const token = writeToken(dir);
+    const big = 4 * 1024 * 1024;
+    const script = `read go; head -c ${big} /dev/zero | tr '\\0' x; echo; echo PRINTED-ALL; sleep 30`;
+    const link = await connect(dir, token);
+    const got = receiver(link, 'p1', 1);
+    expect(await link.request(shellRequest('p1', 1, script), null)).toMatchObject({ ok: true });
+    link.send({ t: 'pause', id: 'p1' });
+    link.send({ t: 'write', id: 'p1', data: 'go\r' });
+    await new Promise((r) => setTimeout(r, 800));
+    expect(got.data.length).toBeLessThan(big);
+    link.send({ t: 'resume', id: 'p1' });
+    await waitFor(() => got.data.includes('PRINTED-ALL'), 10_000, 'the whole print after the resume');
+
+    const gone = await connect(dir, token);
+    expect(await gone.request(shellRequest('p2', 1, script), null)).toMatchObject({ ok: true });
+    gone.send({ t: 'pause', id: 'p2' });
+    gone.send({ t: 'write', id: 'p2', data: 'go\r' });
+    await new Promise((r) => setTimeout(r, 300));
+    link.close();
+    gone.close();
+    const back = await connect(dir, token);
+    await waitFor(async () => ((await back.request({ t: 'screen', id: 'p2' }, null)).seq as number) > big, 10_000, 'the print running on');
+  });
+
   it('runs a session: output by position, attach since a position, input, snapshot, list, kill', async () => {
     const dir = tempHostDir();
     const screens = join(dir, 'screens');

@@ -243,6 +243,8 @@ export class SessionHostServer {
       clearTimeout(helloTimer);
       link.outbox.dispose();
       this.links.delete(link);
+      // A core that paused a session and went cannot resume it: the sessions run on without it.
+      if (![...this.links].some((l) => l.ready)) for (const s of this.sessions.values()) s.resume();
       this.armIdle();
     });
   }
@@ -312,6 +314,12 @@ export class SessionHostServer {
         return;
       case 'write':
         if (session && typeof f.data === 'string') session.write(f.data);
+        return;
+      case 'pause':
+        session?.pause();
+        return;
+      case 'resume':
+        session?.resume();
         return;
       case 'resize':
         if (session && typeof f.cols === 'number' && typeof f.rows === 'number') {

@@ -73,6 +73,7 @@ export class HostSession {
   heldByLink: () => boolean = () => false;
   readonly retained = new OutputBuffer(RETAINED_CHARS);
   private readonly pty: nodePty.IPty;
+  private paused = false;
   private readonly screen: ScreenFeed;
   private readonly typer: StartupTyper;
   private readonly pictures: KittyPictureSink;
@@ -201,8 +202,23 @@ export class HostSession {
     return this.pictures.pathOf(image);
   }
 
+  /** The core reads no faster than its windows: the PTY waits for it. */
+  pause(): void {
+    if (this.exited || this.paused) return;
+    this.paused = true;
+    this.pty.pause();
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.pty.resume();
+  }
+
   kill(): void {
     this.typer.dispose();
+    // A paused terminal never reads to its end, so its exit would never be told.
+    this.resume();
     if (this.exited) return;
     try {
       this.pty.kill();

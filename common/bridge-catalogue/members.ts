@@ -87,6 +87,7 @@ export const requestRows: readonly RequestRow[] = [
   send('resize', 'id cols rows mobile', 'session:resize', 'R 1', undefined, WIRED),
   send('unviewSession', 'id', 'session:unview', 'R 1', undefined, WIRED),
   send('unwatchSession', 'id', 'session:unwatch', 'R RO 1', undefined, WIRED),
+  send('ackSession', 'id chars', 'session:ack', 'D', undefined, WIRED),
   req('sessionScreens', 'id', 'session:screens', 'R RO 1', undefined, WIRED),
   req('sessionFitTo', 'id on', 'session:fitTo', 'R 1', undefined, WIRED),
   req('sessionRepaint', 'id', 'session:repaint', 'R 1', undefined, WIRED),

@@ -632,6 +632,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       trace,
     });
     const live = sessions;
+    router.host.setPtyFlowTarget({ pause: (id) => live.ptyOf(id)?.pause?.(), resume: (id) => live.ptyOf(id)?.resume?.() });
     const screenRows = createScreenRowsCache({ size: (id) => live.size(id), attachFrom: (id) => live.attachFrom(id) });
     const screenSignals = (screenChecks = startScreenSignals({
       tracker: tracking.tracker,

@@ -7,6 +7,14 @@ import type { BridgeHost, BridgeWindow } from '../platform/bridge-transport';
 import type { RouterSurfaces } from './router-surfaces';
 import { SessionOutputFanout } from './session-output-fanout';
 import type { SessionWatchFilter } from './watch-filter';
+import { TerminalFlowControl } from '../sessions/terminal-flow-control';
+import { isWindowViewer } from './caller-context';
+
+/** Pauses and resumes a session's PTY; set once the sessions exist. */
+export interface PtyFlowTarget {
+  pause(id: string): void;
+  resume(id: string): void;
+}
 
 export interface WindowRoster extends BridgeHost {
   /** The open window of that viewer id; the main (earliest open) window when none matches. */
@@ -20,6 +28,8 @@ export interface WindowRoster extends BridgeHost {
   readonly output: SessionOutputFanout;
   /** A viewer of another transport (a command-line connection) is gone: the same release. */
   viewerGone(viewerId: string): void;
+  /** Where flow control pauses and resumes the PTYs. */
+  setPtyFlowTarget(target: PtyFlowTarget): void;
 }
 
 export function createBridgeHost(options: {
@@ -32,8 +42,14 @@ export function createBridgeHost(options: {
   const goneListeners = new Set<(viewerId: string) => void>();
 
   const mainWindow = () => open.values().next().value?.win;
+  let ptys: PtyFlowTarget | null = null;
+  const flow = new TerminalFlowControl({
+    pause: (id) => ptys?.pause(id),
+    resume: (id) => ptys?.resume(id),
+  });
   const gone = (viewerId: string) => {
     watchFilter.forget(viewerId);
+    flow.forgetViewer(viewerId);
     for (const listener of [...goneListeners]) {
       try {
         listener(viewerId);
@@ -47,9 +63,28 @@ export function createBridgeHost(options: {
     windows: () => [...open.values()].map((entry) => entry.win),
     wants: (viewerId, id) => watchFilter.wantsSession(viewerId, id),
     flowOf: (viewerId) => watchFilter.flowOf(viewerId),
+    // Only a desk window that is shown holds a session back; a hidden one draws nothing to acknowledge.
+    sent: (win, id, chars) => {
+      if (win.visible === false) flow.forgetViewer(win.viewerId);
+      else flow.sent(win.viewerId, id, chars);
+    },
   });
   // Subscribed before any window, so gathered output is let out ahead of the event that follows it.
-  bus.subscribe((event, payload, envelope) => output.observe(event, payload, envelope));
+  bus.subscribe((event, payload, envelope) => {
+    output.observe(event, payload, envelope);
+    if (event === 'session:exit') {
+      const id = (payload as { id?: unknown } | null)?.id;
+      if (typeof id === 'string') flow.forgetSession(id);
+    }
+  });
+  // The page acknowledges the characters its terminal wrote; only desk windows take part.
+  surfaces.registerSend('session:ack', (argument, context) => {
+    const viewer = context?.viewerId;
+    if (!isWindowViewer(viewer) || typeof viewer !== 'string' || typeof argument !== 'object' || argument === null) return undefined;
+    const { id, chars } = argument as { id?: unknown; chars?: unknown };
+    if (typeof id === 'string' && id && typeof chars === 'number') flow.acked(viewer, id, chars);
+    return undefined;
+  });
 
   return {
     // A channel takes one argument; the frame carries it as the first of its args.
@@ -71,6 +106,9 @@ export function createBridgeHost(options: {
       gone(win.viewerId);
     },
     viewerGone: (viewerId) => gone(viewerId),
+    setPtyFlowTarget: (target) => {
+      ptys = target;
+    },
     windowFor(viewerId) {
       return (viewerId ? open.get(viewerId)?.win : undefined) ?? mainWindow();
     },

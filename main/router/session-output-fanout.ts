@@ -38,6 +38,8 @@ export interface SessionOutputFanoutOptions {
   /** Whether the window shows the session at all. */
   wants(viewerId: string, id: string): boolean;
   flowOf(viewerId: string): OutputFlow;
+  /** Output of the session went to the window: characters of live output, counted for flow control. */
+  sent?(win: BridgeWindow, id: string, chars: number): void;
   /** Output of a session after `sinceSeq` of run `epoch`, for a window that skipped ahead. */
   read?(id: string, sinceSeq: number, epoch: number | undefined): unknown;
   now?(): number;
@@ -188,6 +190,7 @@ export class SessionOutputFanout {
         case 'send':
           if (admission.from <= span.start) send(win, chunk, serialized);
           else sendChunk(win, withEpoch({ id, data: chunk.data.slice(admission.from - span.start), seq: chunk.seq }, chunk.epoch));
+          this.options.sent?.(win, id, span.end - Math.max(admission.from, span.start));
           break;
         case 'notice':
           sendChunk(win, withEpoch({ id, data: SKIPPED_AHEAD, seq: span.start }, chunk.epoch));

@@ -126,6 +126,14 @@ export class HostPty implements PtyHandle, LinkedPty {
     if (!this.exited) this.link.send({ t: 'kill', id: this.id });
   }
 
+  pause(): void {
+    if (!this.exited) this.link.send({ t: 'pause', id: this.id });
+  }
+
+  resume(): void {
+    if (!this.exited) this.link.send({ t: 'resume', id: this.id });
+  }
+
   onData(callback: (data: string, seq?: number) => void): void {
     this.dataCbs.push(callback);
     if (this.dataCbs.length === 1 && this.queued.length) {

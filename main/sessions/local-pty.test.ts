@@ -86,4 +86,22 @@ describe('spawnLocalPty', () => {
   it('rewrites non-ASCII input as key events in win32 input mode', () => {
     expect(win32InputEncode('aé😀')).toBe('a\x1b[0;0;233;1;0;1_\x1b[0;0;55357;1;0;1_\x1b[0;0;56832;1;0;1_');
   });
+
+  it('holds a printing program while paused, lets it finish once resumed, and still reports an exit when killed paused', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-pty-'));
+    const big = 4 * 1024 * 1024;
+    const s = run(dir, `head -c ${big} /dev/zero | tr '\\0' x; echo; echo PRINTED-ALL; exit 3`);
+    s.handle.pause!();
+    await new Promise((r) => setTimeout(r, 800));
+    expect(s.output().length).toBeLessThan(big);
+    expect(s.output()).not.toContain('PRINTED-ALL');
+    s.handle.resume!();
+    expect((await s.exited).exitCode).toBe(3);
+    expect(s.output()).toContain('PRINTED-ALL');
+
+    const held = run(dir, `while :; do printf 'yyyyyyyyyyyyyyyy'; done`);
+    held.handle.pause!();
+    held.handle.kill({ reap: false });
+    await held.exited;
+  });
 });

@@ -150,8 +150,16 @@ export function spawnLocalPty(request: PtySpawnRequest, options: LocalPtyOptions
     resize(cols, rows) {
       pty.resize(cols, rows);
     },
+    pause() {
+      pty.pause();
+    },
+    resume() {
+      pty.resume();
+    },
     kill(killOptions?: PtyKillOptions) {
       typer.dispose();
+      // A paused terminal never reads to its end, so its exit would never be told.
+      pty.resume();
       if (killOptions?.reap === false) end();
       else if (options.reapTree) options.reapTree(pty.pid, end);
       else void killProcessTree(pty.pid, end);

@@ -31,6 +31,9 @@ export interface PtyHandle {
   resize(cols: number, rows: number): void;
   kill(options?: PtyKillOptions): void;
   onData(callback: (data: string, seq?: number) => void): void;
+  /** Stop reading the PTY (its program blocks on a full terminal) until `resume`. */
+  pause?(): void;
+  resume?(): void;
   onExit(callback: (exit: PtyExit) => void): void;
   onTyped(callback: () => void): void;
   onScreen?(callback: (checkpoint: ScreenCheckpoint, data: string) => void): void;

@@ -4,7 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { repoRoot, tempFolders } from './core';
+import { repoRoot, tempFolders } from './core-process';
 
 export interface AgentHome {
   home: string;

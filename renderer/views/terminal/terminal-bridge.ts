@@ -22,6 +22,8 @@ export interface TerminalBridge {
   unview(id: string): void;
   unwatch(id: string): void;
   repaint?: (id: string) => Promise<unknown>;
+  /** The terminal wrote this many more characters of the session's output. */
+  ack?: (id: string, chars: number) => void;
   onData(fn: (event: SessionDataEvent) => void): () => void;
   onExit(fn: (event: SessionExitEvent) => void): () => void;
   clipboardWrite(text: string): Promise<unknown>;
@@ -79,6 +81,7 @@ export function bridgeFromApi(api: BridgeApi): TerminalBridge {
     unview: (id) => void member(api, 'unviewSession')(id),
     unwatch: (id) => void member(api, 'unwatchSession')(id),
     repaint: typeof api.sessionRepaint === 'function' ? (id) => call('sessionRepaint', id) : undefined,
+    ack: typeof api.ackSession === 'function' ? (id, chars) => void member(api, 'ackSession')(id, chars) : undefined,
     onData: (fn) => listen('onData', (p) => {
       const event = readDataEvent(p);
       if (event) fn(event);

@@ -6,6 +6,7 @@ import { copyText } from '../../lib/copy-note';
 import { kitBridge } from '../../lib/kit-bridge';
 import { bridgeConnected } from '../../lib/connection';
 import { HeldInput } from './held-input';
+import { OutputAcks } from './output-acks';
 import { openExternalLink } from '../../lib/open-link';
 import { SEARCH_HIGHLIGHT_LIMIT, searchOptionsFor, type FindOptions } from '../../lib/composer-keys';
 import { fontLoads, onFontsLoaded, setTermFont } from '../../lib/fonts';
@@ -97,6 +98,9 @@ export class TerminalManager {
     },
   });
 
+  /** How much output each terminal has written, told to the core so it can pause a session that runs ahead. */
+  private readonly acks = new OutputAcks((id, chars) => this.bridge?.ack?.(id, chars));
+
   /** Keys typed while the core is away wait here, in order, and go once it is back. */
   private readonly held = new HeldInput({
     connected: bridgeConnected,
@@ -140,10 +144,12 @@ export class TerminalManager {
             applyLiveChunk(entry, data, seq, epoch);
             this.watchMouse(entry, data);
           }
+          this.acks.received(id, data.length, entry?.ready ? entry.term : undefined);
           if (remote && !this.mounted.has(id)) this.parking.unseenOutput(id);
         }),
         bridge.onExit(({ id, error, refused }) => {
           this.sayDiscarded(id);
+          this.acks.forget(id);
           const entry = this.entries.get(id);
           if (!entry) return;
           this.parking.wake(id);

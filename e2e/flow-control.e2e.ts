@@ -1,0 +1,78 @@
+// Flow control against the real built core and its session host: a window
+// that acknowledges what its terminal wrote and then stops holds a printing
+// session at its PTY, not in the core; after the time-out it no longer counts,
+// so the session prints on for the window that keeps reading.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { agentHome, endHostsIn, openBridge, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
+
+let core: RunningCore;
+let folders: ReturnType<typeof agentHome>;
+const windows: BridgeClient[] = [];
+
+beforeAll(async () => {
+  folders = agentHome({ withProject: true });
+  core = await startCore({ home: folders.home, userData: folders.userData, env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: folders.hostDir } });
+}, 60_000);
+
+afterAll(async () => {
+  for (const w of windows) w.close();
+  await core?.stop();
+  endHostsIn(folders.hostDir);
+});
+
+function received(win: BridgeClient, id: string): { chars: number; text: () => string } {
+  let chars = 0;
+  let tail = '';
+  let seen = 0;
+  const read = () => {
+    for (; seen < win.events.length; seen++) {
+      const { event, payload } = win.events[seen];
+      if (event !== 'session:data' || payload.id !== id) continue;
+      const data = String(payload.data);
+      chars += data.length;
+      tail = (tail + data).slice(-200);
+    }
+    return { chars, text: () => tail };
+  };
+  return {
+    get chars() {
+      return read().chars;
+    },
+    text: () => read().text(),
+  };
+}
+
+it('pauses a session a stalled window holds, then drops that window after the time-out and the session prints on for both', async () => {
+  const reading = await openBridge(core);
+  const stalled = await openBridge(core);
+  windows.push(reading, stalled);
+  const created = await reading.call('session:create', { projectId: 'P', kind: 'terminal', title: 'printer' });
+  const id = created.id as string;
+  await reading.call('session:start', { id, cols: 100, rows: 30 });
+  await until(() => reading.events.find((e) => e.event === 'session:started' && e.payload.id === id), 'the session to start');
+
+  const fast = received(reading, id);
+  const slow = received(stalled, id);
+  // The reading window acknowledges everything as it comes; the stalled one once, then never again.
+  let acked = 0;
+  const ackTimer = setInterval(() => {
+    const due = fast.chars - acked;
+    if (due > 0) void reading.call('session:ack', { id, chars: due }).catch(() => {});
+    acked += due;
+  }, 20);
+  try {
+    await stalled.call('session:ack', { id, chars: 0 });
+    const total = 40 * 1024 * 1024;
+    await reading.call('session:input', { id, data: `head -c ${total} /dev/zero | tr '\\0' x; echo; echo PRINTED-ALL\r` });
+    await until(() => fast.chars > 50_000, 'the print to start');
+    await new Promise((r) => setTimeout(r, 2000));
+    // Held by the stalled window: far less than the print got through.
+    expect(slow.chars).toBeLessThan(4 * 1024 * 1024);
+    expect(fast.chars).toBeLessThan(4 * 1024 * 1024);
+    await until(() => fast.text().includes('PRINTED-ALL'), 'the print to finish for the reading window', 90_000);
+    await until(() => slow.text().includes('PRINTED-ALL'), 'the print to reach the stalled window too', 30_000);
+    expect(fast.chars).toBeGreaterThan(total);
+  } finally {
+    clearInterval(ackTimer);
+  }
+}, 150_000);
