@@ -4,8 +4,10 @@
 //   {op:'stream', id, marker}  attaches, then counts the session's output from the first
 //                              chunk holding `marker` to its exit -> {op:'streamed', ms, chars, skipped, cpuMs}
 //   {op:'echo', id, rounds}    types a letter at a time, each once the last came back -> {op:'echoed', times}
+// Like the page, it asks for terminal output as binary frames (run with --import tsx).
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
+import { decodeTerminalFrame } from '../common/terminal-frame.ts';
 
 const url = process.argv[2];
 const socket = new WebSocket(url);
@@ -14,11 +16,19 @@ let onEvent = () => {};
 const say = (answer) => process.stdout.write(JSON.stringify(answer) + '\n');
 const call = (channel, arg) => socket.send(JSON.stringify({ id: nextId++, channel, args: [arg] }));
 
-socket.on('message', (raw) => {
+socket.on('message', (raw, isBinary) => {
+  if (isBinary) {
+    const output = decodeTerminalFrame(new Uint8Array(raw));
+    if (output) onEvent('session:data', output);
+    return;
+  }
   const frame = JSON.parse(raw.toString());
   if (frame.event) onEvent(frame.event, frame.payload);
 });
-socket.on('open', () => say({ op: 'open' }));
+socket.on('open', () => {
+  socket.send(JSON.stringify({ binaryOutput: true }));
+  say({ op: 'open' });
+});
 socket.on('error', (err) => say({ op: 'error', error: String(err) }));
 
 function stream({ id, marker }) {

@@ -40,7 +40,7 @@ interface Streamed { ms: number; chars: number }
 
 /** A child process that answers one JSON line with `op`. */
 function child(script: string, args: string[]): { ask<T>(order: object | null, op: string): Promise<T>; kill(): void } {
-  const proc = spawn(process.execPath, [join(root, 'bench', script), ...args], { cwd: root });
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', script), ...args], { cwd: root });
   const waiting: { op: string; resolve: (a: unknown) => void }[] = [];
   createInterface({ input: proc.stdout }).on('line', (line) => {
     const answer = JSON.parse(line) as { op: string };

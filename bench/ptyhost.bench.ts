@@ -150,7 +150,7 @@ async function startBridge(host: SessionHostManager): Promise<Bridge> {
   wss.on('connection', (socket) => connections.accept(socket));
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/bridge`;
-  const client: ChildProcessWithoutNullStreams = spawn(process.execPath, [join(root, 'bench', 'bridge-client.mjs'), url], { cwd: root });
+  const client: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bridge-client.mjs'), url], { cwd: root });
   cleanups.push(() => {
     client.kill();
     connections.dispose();

@@ -2,6 +2,8 @@
 //   page → core  {id, channel, args}
 //   core → page  {id, result} | {id, error}   and pushed {event, payload}
 //   page → core  {visible}   one-way: whether the page is shown (no answer)
+//   page → core  {binaryOutput: true}   one-way: terminal output may come as
+//                binary frames (common/terminal-frame.ts); the page sends none
 // What a channel does belongs to the installed BridgeHost; this module only
 // moves frames, keeps one BridgeWindow per socket and tells the host when a
 // window opens and closes. A socket whose process runs inside a session is
@@ -23,10 +25,14 @@ export interface BridgeWindow {
   send(event: string, payload: unknown): void;
   /** An event frame already serialized (shared by every window it goes to); `terminal` marks terminal output. */
   sendText?(text: string, terminal: boolean): void;
+  /** Terminal output as a binary frame; set for a page that said it reads them. */
+  sendBytes?(bytes: Uint8Array, terminal: boolean): void;
   /** Bytes of terminal output the socket has not sent yet. */
   terminalBuffered?(): number;
   /** False while the page says it is hidden or minimised; a page that never said counts as shown. */
   visible?: boolean;
+  /** The page reads terminal output as binary frames. */
+  binaryOutput?: boolean;
 }
 
 /** Which session, if any, the process behind a new socket runs under. */
@@ -78,7 +84,8 @@ export function withinDepth(value: unknown, limit: number): boolean {
 }
 
 export interface WindowState {
-  visible: boolean;
+  visible?: boolean;
+  binaryOutput?: boolean;
 }
 
 /** The one sanitizer for frames arriving from a page: a call, or the page's own state. */
@@ -94,8 +101,9 @@ export function parseCallFrame(
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     return { ok: false, id: null, error: 'The bridge frame must be a JSON object.' };
   }
-  const { id, channel, args, visible } = raw as Record<string, unknown>;
+  const { id, channel, args, visible, binaryOutput } = raw as Record<string, unknown>;
   if (id === undefined && channel === undefined && typeof visible === 'boolean') return { ok: true, state: { visible } };
+  if (id === undefined && channel === undefined && binaryOutput === true) return { ok: true, state: { binaryOutput } };
   const goodId =
     (typeof id === 'number' && Number.isSafeInteger(id)) ||
     (typeof id === 'string' && id.length > 0 && id.length <= MAX_STRING_ID);
@@ -178,11 +186,9 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
     const ledger = new SendLedger();
     // A socket that stops reading would hold every answer in memory: past the cap it is dropped.
     // Terminal output skips ahead long before that (see the session output fan-out); the cap is for answers.
-    const sendText = (text: string, terminal = false) => {
+    const sendBytes = (bytes: Uint8Array, terminal: boolean, binary: boolean) => {
       if (overflowed || socket.readyState !== socket.OPEN) return;
-      // Encoded once here: the socket would encode the text itself, and the ledger needs its size.
-      const bytes = Buffer.from(text, 'utf8');
-      socket.send(bytes, { binary: false });
+      socket.send(bytes, { binary });
       ledger.wrote(bytes.length, terminal);
       if (socket.bufferedAmount <= MAX_BUFFERED_BYTES) return;
       overflowed = true;
@@ -190,6 +196,8 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
       socket.close(1008, 'The window does not read its answers.');
       setTimeout(() => socket.terminate(), 1000).unref();
     };
+    // Encoded once here: the socket would encode the text itself, and the ledger needs its size.
+    const sendText = (text: string, terminal = false) => sendBytes(Buffer.from(text, 'utf8'), terminal, false);
     const win: BridgeWindow = {
       viewerId: `local:${windowId}`,
       windowId,
@@ -206,6 +214,9 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
       },
       sendText(text, terminal) {
         sendText(text, terminal);
+      },
+      sendBytes(bytes, terminal) {
+        sendBytes(bytes, terminal, true);
       },
       terminalBuffered: () => ledger.ptyBuffered(socket.bufferedAmount),
     };
@@ -226,7 +237,8 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
         return;
       }
       if ('state' in parsed) {
-        win.visible = parsed.state.visible;
+        if (parsed.state.visible !== undefined) win.visible = parsed.state.visible;
+        if (parsed.state.binaryOutput) win.binaryOutput = true;
         return;
       }
       const { id, channel, args } = parsed.frame;

@@ -7,6 +7,7 @@
 import { StreamTick } from '../../common/stream-tick';
 import type { BridgeWindow } from '../platform/bridge-transport';
 import { NOT_AVAILABLE, SKIPPED_AHEAD, type ChunkSpan, type OutputFlow } from './viewer-flow';
+import { encodeTerminalFrame } from '../platform/terminal-frame-encode';
 
 /** How long a streaming session's output gathers before it goes to the windows. */
 export const FANOUT_TICK_MS = 4;
@@ -182,13 +183,15 @@ export class SessionOutputFanout {
   /** One serialized event to every window that watches the session, each through its own flow. */
   private deliver(chunk: DataChunk, span: ChunkSpan, serialized: () => string): void {
     const id = chunk.id;
+    let frame: Uint8Array | undefined;
+    const binary = () => (frame ??= encodeTerminalFrame(chunk));
     for (const win of this.options.windows()) {
       if (!this.options.wants(win.viewerId, id)) continue;
       const flow = this.options.flowOf(win.viewerId);
       const admission = flow.admit(id, win.terminalBuffered?.() ?? 0, span);
       switch (admission.kind) {
         case 'send':
-          if (admission.from <= span.start) send(win, chunk, serialized);
+          if (admission.from <= span.start) sendData(win, chunk, serialized, binary);
           else sendChunk(win, withEpoch({ id, data: chunk.data.slice(admission.from - span.start), seq: chunk.seq }, chunk.epoch));
           this.options.sent?.(win, id, span.end - Math.max(admission.from, span.start));
           break;
@@ -245,5 +248,11 @@ function send(win: BridgeWindow, payload: unknown, serialized: () => string): vo
 }
 
 function sendChunk(win: BridgeWindow, chunk: DataChunk): void {
-  send(win, chunk, () => envelope(chunk));
+  sendData(win, chunk, () => envelope(chunk), () => encodeTerminalFrame(chunk));
+}
+
+/** Terminal output: a binary frame to a page that reads them, else the JSON event. */
+function sendData(win: BridgeWindow, chunk: DataChunk, serialized: () => string, binary: () => Uint8Array): void {
+  if (win.binaryOutput && win.sendBytes) win.sendBytes(binary(), true);
+  else send(win, chunk, serialized);
 }

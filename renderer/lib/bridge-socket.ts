@@ -1,6 +1,8 @@
 // The page's end of the `/bridge` socket: numbered calls, pushed events, and
 // reconnection with back-off when the core goes away. Calls made while the
 // socket is down wait a bounded time for it to come back, then fail.
+// Terminal output comes as binary frames, which the page asks for on open.
+import { decodeTerminalFrame } from '../../common/terminal-frame';
 
 export interface BridgeSocket {
   call(channel: string, args?: unknown[]): Promise<unknown>;
@@ -14,6 +16,7 @@ export interface BridgeSocket {
 /** The part of the browser WebSocket this client uses, so tests can hand in another. */
 export interface SocketLike {
   readonly readyState: number;
+  binaryType?: string;
   send(text: string): void;
   close(): void;
   onopen: ((ev: unknown) => void) | null;
@@ -96,7 +99,22 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
     socket!.send(JSON.stringify(item.frame));
   };
 
+  const emit = (event: string, payload: unknown) => {
+    for (const fn of eventFns) {
+      try {
+        fn(event, payload);
+      } catch (err) {
+        console.error('[bridge] event listener failed:', err);
+      }
+    }
+  };
+
   const onMessage = (data: unknown) => {
+    if (data instanceof ArrayBuffer) {
+      const output = decodeTerminalFrame(new Uint8Array(data));
+      if (output) emit('session:data', output);
+      return;
+    }
     if (typeof data !== 'string') return;
     let frame: Record<string, unknown>;
     try {
@@ -106,13 +124,7 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
     }
     if (typeof frame !== 'object' || frame === null) return;
     if (typeof frame.event === 'string') {
-      for (const fn of eventFns) {
-        try {
-          fn(frame.event, frame.payload);
-        } catch (err) {
-          console.error('[bridge] event listener failed:', err);
-        }
-      }
+      emit(frame.event, frame.payload);
       return;
     }
     if (typeof frame.id !== 'number') return;
@@ -150,9 +162,11 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
       return;
     }
     socket = s;
+    s.binaryType = 'arraybuffer';
     s.onopen = () => {
       if (socket !== s) return;
       delay = backoff.first;
+      s.send(JSON.stringify({ binaryOutput: true }));
       reportVisibility();
       setConnected(true);
       for (const item of waiting.splice(0)) send(item);
