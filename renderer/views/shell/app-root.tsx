@@ -51,7 +51,9 @@ import { SplitShell } from '../workspace/split-shell';
 import { terminalPort } from '../workspace/terminal-port';
 import { WorkspacePane } from '../workspace/workspace-pane';
 import type { PaneSessionFacts } from '../workspace/pane-session-facts';
-import { SessionArchiveContext, SessionGroupContext } from '../workspace/session-menu';
+import { JobRolesContext, SessionArchiveContext, SessionGroupContext } from '../workspace/session-menu';
+import { useJobRoot } from './job-root';
+import { decisionBadge } from './job-contexts';
 import {
   activateTab,
   drawnTabs,
@@ -175,8 +177,6 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
   useEffect(() => releaseStrandedPointerLock(), []);
 
   const [revealId, setRevealId] = useState<string | null>(null);
-  const [inboxOpen, setInboxOpen] = useState(false);
-  const [jobsOpen, setJobsOpen] = useState(false);
   const [staleSkills, setStaleSkills] = useState<string[]>([]);
   const [nameRequest, setNameRequest] = useState<NameRequest | null>(null);
   const [noteTarget, setNoteTarget] = useState<NoteTarget | null>(null);
@@ -436,9 +436,12 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
     />
   );
   const { fleetRows, visibleFleet, tints } = useFleetRows(app, maps);
+  const orch = useMemo(() => ({ jobs: sanitizeJobs(app.jobs), tasks: sanitizeTasks(app.tasks), gates: sanitizeGates(app.gates) }), [app.jobs, app.tasks, app.gates]);
+  const jobRoot = useJobRoot({ app, maps, orch, loaded: s.loaded, jobsDocked: () => isDockViewShown(layout.get().dock, 'jobs'), openSession: actions.openSession });
+  const { inboxOpen, setInboxOpen, jobsOpen, setJobsOpen } = jobRoot;
   const commands = useRootCommands({
     api, shell, layout, actions, remote, zoom, scopeOf, attention, fleet: visibleFleet, tints, dotStyle, shownStatus, staleSkills,
-    inboxOpen, setInboxOpen, ask: setNameRequest, openTags, addFolder: askNewFolder, newSession: (projectId, kind) => void newSession(projectId, kind),
+    inboxOpen, setInboxOpen, openJobs: () => jobRoot.openJobsPanel(), closeJobs: () => setJobsOpen(false), ask: setNameRequest, openTags, addFolder: askNewFolder, newSession: (projectId, kind) => void newSession(projectId, kind),
     editNote, editFlags: tree.editFlags, toggleEditor: editorView.toggleEditorView, reveal: setRevealId, menuSource,
     everyTab: () => [...panes(layout.get().ws.root), ...panes(editor.get().ws.root)].flatMap((pane) => pane.tabs),
     conversations: { openTranscript: conversations.openTranscript, openSearch: conversations.openSearch, canSearch: mayScanConversations(api as unknown as Record<string, unknown>) },
@@ -450,12 +453,11 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
     answer: (id, answer, picks) => Promise.resolve(api.answerGate?.(id, answer, picks)),
     ask: (id, words) => Promise.resolve(api.askGate?.(id, words)),
   };
-  const orch = useMemo(() => ({ jobs: sanitizeJobs(app.jobs), tasks: sanitizeTasks(app.tasks), gates: sanitizeGates(app.gates) }), [app.jobs, app.tasks, app.gates]);
-  const openDecisions = orch.gates.filter((g) => g.state === 'open').length;
   const jobsProps = {
     readOnly: isReadOnlyClient(),
     onSelect: actions.openSession,
-    onAnswer: () => setInboxOpen(true),
+    onAnswer: jobRoot.openInbox,
+    focus: jobRoot.jobsFocus,
     onClose: (id: string) => void actions.closeJob(id),
     onDelete: (ids: string[], mode: 'ask' | 'dismiss') => actions.deleteTasks(ids, mode === 'dismiss'),
     quietDismiss: (ids: string[]) => !!checkTaskRemoval(ids, { ...orch, fleet: fleetRows })?.quiet,
@@ -536,13 +538,15 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
     top: (
       <>
         {commands.menuButton}
-        <button type="button" className="orv-inbox-button" onClick={() => setInboxOpen(true)} title="Attention inbox">
+        <button type="button" className="orv-inbox-button" onClick={jobRoot.openInbox} title="Attention inbox">
           Attention{attentionCount > 0 ? ` (${attentionCount})` : ''}
         </button>
-        <button type="button" className="orv-inbox-button" aria-label={jobsButtonLabel(openDecisions)} onClick={() => setJobsOpen(true)}>
-          Jobs
-          {openDecisions > 0 && <span className="orv-badge" aria-hidden="true">{openDecisions}</span>}
-        </button>
+        {jobRoot.anyOpenJob && (
+          <button type="button" className="orv-inbox-button" aria-label={jobsButtonLabel(jobRoot.decisions)} title={jobsButtonLabel(jobRoot.decisions)} onClick={() => jobRoot.openJobsPanel()}>
+            Jobs
+            {jobRoot.decisions > 0 && <span className="orv-badge" aria-hidden="true">{decisionBadge(jobRoot.decisions)}</span>}
+          </button>
+        )}
         {mayScanConversations(api as unknown as Record<string, unknown>) && (
           <button type="button" className="orv-inbox-button" onClick={() => conversations.openSearch()}>
             Search all conversations
@@ -566,6 +570,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
   return (
     <SessionArchiveContext.Provider value={archiveContext}>
     <SessionGroupContext.Provider value={groupContext}>
+    <JobRolesContext.Provider value={jobRoot.jobRoles}>
     <div className="orv-app" data-loaded={s.loaded ? '' : undefined}>
       <BackgroundLayer album={look.album} picture={look.picture} />
       <SidebarProvider open={l.sidebarOpen} onOpenChange={layout.setSidebarOpen} style={{ '--sidebar-width': `${l.sidebarWidth}px` } as React.CSSProperties}>
@@ -705,6 +710,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
         <UndoToast calls={undoCalls(api, shell)} />
       </PageToasts>
     </div>
+    </JobRolesContext.Provider>
     </SessionGroupContext.Provider>
     </SessionArchiveContext.Provider>
   );

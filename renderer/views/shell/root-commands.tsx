@@ -20,6 +20,7 @@ import { closeFileTab } from '../editor/install';
 import { allChangesTabId, historyTabId, openChanges } from '../editor/registry';
 import { FleetView } from '../overview/fleet-views';
 import { openOrchMap } from '../orchestration/map-open';
+import { openChartDialog } from '../orchestration/notes-utils';
 import { readStatusBarVisibility, setBarEnabled, writeStatusBarVisibility } from '../overview/status-bar-visibility';
 import { readRunningOnly, setRunningOnly } from '../tree/tree-filter';
 import { runbooksForProject } from '../composer/prompt-library';
@@ -67,6 +68,9 @@ export interface RootCommandDeps {
   staleSkills: readonly string[];
   inboxOpen: boolean;
   setInboxOpen: (open: boolean) => void;
+  /** Opens the Jobs dialog (or its dock view), and closes it when another root dialog opens. */
+  openJobs: () => void;
+  closeJobs: () => void;
   conversations: { openTranscript: (id: string) => void; openSearch: (query?: string) => void; canSearch: boolean };
   ask: (request: NameRequest) => void;
   openTags: () => void;
@@ -177,16 +181,23 @@ export function useRootCommands(d: RootCommandDeps) {
 
   const openInbox = () => {
     setDialog(null);
+    latest.current.closeJobs();
     latest.current.setInboxOpen(true);
   };
   const open = (which: Exclude<Dialog, null>) => {
     latest.current.setInboxOpen(false);
+    latest.current.closeJobs();
     setDialog(which);
   };
   const toggle = (which: Exclude<Dialog, null>) => {
     const wasOpen = dialogRef.current === which;
     latest.current.setInboxOpen(false);
+    latest.current.closeJobs();
     setDialog(wasOpen ? null : which);
+  };
+  const openJobs = () => {
+    setDialog(null);
+    latest.current.openJobs();
   };
   const dialogRef = useRef<Dialog>(dialog);
   dialogRef.current = dialog;
@@ -323,6 +334,8 @@ export function useRootCommands(d: RootCommandDeps) {
     },
     'toggle-editor': () => latest.current.toggleEditor(),
     'open-orch-map': (arg) => openOrchMap(arg ?? null),
+    'open-jobs': openJobs,
+    'start-from-chart': () => openChartDialog('start'),
     'toggle-folder-scope': toggleFolderScope,
     'collapse-all': () => actions.foldAll(),
     'terminal-hints': () => layout.get().mode === 'sessions' && requestCopyHints(),

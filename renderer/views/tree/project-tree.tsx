@@ -5,7 +5,7 @@ import { deepseekBadges } from '../terminal/deepseek-mark';
 import { DndContext, DragOverlay, KeyboardSensor, MouseSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragMoveEvent, type DragStartEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
 import { useIsMobile } from '../../lib/phone';
 import { BulkSessionMenu, TreeRowView, bulkFacts, type BulkActions } from './tree-row';
@@ -15,6 +15,8 @@ import { offeredSessionKinds, useRecentSessionKinds } from './session-kinds';
 import { goalMark, permissionChip } from './app-helpers';
 import { sessionTitle, titleIsFromClaude } from '../../../common/session-title';
 import { listCoordinators, mapSessionTarget, mapTargetSession, openOrchMap } from '../orchestration/map-open';
+import { JobRolesContext } from '../workspace/session-menu';
+import { sessionWarning } from '../shell/job-contexts';
 import { agentMeta } from '../../../common/agent-catalogue';
 import { displayStatus } from '../../../common/status-dots';
 import { IS_MAC } from '../../lib/keys';
@@ -200,7 +202,17 @@ export function ProjectTree(props: ProjectTreeProps) {
 
   const sessionById = useMemo(() => new Map(state.sessions.map((s) => [s.id, s])), [state.sessions]);
   // Coordinators (sessions with live workers, or running open jobs) carry a chip that opens their map.
+  const jobRoles = useContext(JobRolesContext);
   const mapWorkers = useMemo(() => {
+    if (jobRoles) {
+      const out = new Map<string, number>();
+      for (const id of new Set([...Object.keys(jobRoles.started), ...Object.keys(jobRoles.roles)])) {
+        const role = jobRoles.roles[id]?.role;
+        const count = jobRoles.started[id] ?? 0;
+        if (role !== 'worker' && (role === 'coordinator' || count > 0)) out.set(id, count);
+      }
+      return out;
+    }
     const jobs = ((state as { jobs?: unknown[] }).jobs ?? []) as { id: string; coordinator?: string; state?: string }[];
     const out = new Map<string, number>();
     for (const c of listCoordinators(state.sessions, jobs, state.running, (id) => id)) {
@@ -208,7 +220,7 @@ export function ProjectTree(props: ProjectTreeProps) {
       out.set(id, state.sessions.filter((s) => s.parentSession === id && state.running[s.id]).length);
     }
     return out;
-  }, [state]);
+  }, [state, jobRoles]);
   const accountBadges = useMemo(() => deepseekBadges(state.sessions as { id: string; provider?: string }[]), [state.sessions]);
   const projectById = useMemo(() => new Map(state.projects.map((p) => [p.id, p])), [state.projects]);
   const folderCounts = useMemo(
@@ -490,7 +502,7 @@ export function ProjectTree(props: ProjectTreeProps) {
               key={`${row.kind}:${row.id}`}
               row={row}
               status={status}
-              detail={creating ? pendingStatusLine(creating) : session && status === 'waiting' ? props.details[row.id]?.trim() || undefined : undefined}
+              detail={creating ? pendingStatusLine(creating) : session ? sessionWarning(status, props.details[row.id], jobRoles?.asking?.[row.id]) : undefined}
               pendingActions={creating && !props.readOnly ? pendingActionsOf(creating) : undefined}
               note={(session as { note?: string } | undefined)?.note || undefined}
               running={!!state.running[row.id]}

@@ -5,8 +5,10 @@ import { ColorSubmenu, ContextMenuItem, ContextMenuSeparator, ContextMenuSub, Co
 import { endSessionHint, endSessionLabel, sessionActionItems } from './session-confirm';
 
 export interface JobRoles {
-  roles: Readonly<Record<string, { role: string; jobId: string }>>;
+  roles: Readonly<Record<string, { role: string; jobId: string; job?: string; jobs?: string[] }>>;
   started: Readonly<Record<string, number>>;
+  /** Per session, the question of the oldest open decision it asked the person. */
+  asking?: Readonly<Record<string, string>>;
   openJob(jobId: string): void;
   openMap?(sessionId: string): void;
 }
