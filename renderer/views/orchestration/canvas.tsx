@@ -23,7 +23,7 @@ import type { OrchMap } from '../../../common/records/orch-map';
 import { Button } from '../../lib/kit';
 import { CARD_TYPES, CanvasContext, type CanvasActions, type HeldTaskRow, type MailLine } from './canvas-cards';
 import { AGENT_LABEL } from './chart-model';
-import { actSentence, isIdle, jobOfTask, jobOfWorker, orchApi, planAssign, taskNode, type AssignTarget, type OrchApi } from './helpers';
+import { actSentence, isIdle, jobOfTask, jobOfWorker, orchApi, pauseSentence, planAssign, taskNode, type AssignTarget, type OrchApi } from './helpers';
 import { canNeed, canvasLayout, chooseFlow, defaultCollapsed, frameNode, frameOfWorker, liveBoxes, rerouteEdges, taskOfCard, type Flow, type LayoutNode, type MapLayout, type NodeBox } from './map-layout';
 
 export interface OrchCanvasProps {
@@ -302,7 +302,7 @@ function Canvas(props: OrchCanvasProps) {
     onPause: (job, paused) =>
       void refuseOr(
         () => (paused ? api.resumeJob(job) : api.pauseJob(job)),
-        (a) => ((a as { paused?: boolean }).paused ? 'Job paused. New claims are refused; work in flight carries on.' : 'Job resumed.'),
+        pauseSentence,
       ),
     onStartWorker: (job, agent) =>
       void refuseOr(

@@ -144,6 +144,16 @@ export function assignSentence(task: string, answer: AssignAnswer): string {
   return `${task} assigned. ${words}.${warnings}`;
 }
 
+/** Hands a task out and answers the sentence the map shows: the outcome, the refusal, or a silent host. */
+export async function assignedSentence(api: Pick<OrchApi, 'assignTask'>, task: string, target: AssignTarget): Promise<string> {
+  try {
+    const answer = (await api.assignTask(assignArgs(task, target))) as AssignAnswer;
+    return isOk(answer) ? assignSentence(task, { ...answer, ok: true }) : refusalText(answer);
+  } catch {
+    return HOST_SILENT;
+  }
+}
+
 export type FanMode = 'prompt' | 'mail';
 export type FanStep = { send: 'now' | 'queued' } | { refuse: string };
 
@@ -213,6 +223,10 @@ export interface OrchApi {
   answerPermission(session: string, requestId: string, behavior: PermissionChoice): Promise<unknown>;
   connectRemoteClient(host: string, options?: { session?: string }): Promise<unknown>;
   openExternal(url: string): Promise<unknown>;
+  chartsList(): Promise<unknown>;
+  chartStart(args: { id: string; projectId: string; title?: string }): Promise<unknown>;
+  chartSave(args: { chart: unknown; rev?: number }): Promise<unknown>;
+  chartRemove(id: string): Promise<unknown>;
   onStateChanged(fn: () => void): () => void;
   onNotesChanged(fn: (payload: unknown) => void): () => void;
 }
@@ -229,6 +243,10 @@ export function orchApi(bridge: BridgeApi | undefined = (globalThis as { window?
     },
   });
 }
+
+/** What a pause or resume that went through did to the job's claims. */
+export const pauseSentence = (answer: unknown): string =>
+  (answer as { paused?: boolean } | null)?.paused ? 'Job paused. New claims are refused; work in flight carries on.' : 'Job resumed.';
 
 /** The sentence for an answer that is not ok: its error, else its reason, else the host refused. */
 export function refusalText(answer: unknown): string {

@@ -10,6 +10,8 @@ export interface WorkerFacts {
   title: string;
   verdict: LivenessVerdict | null;
   because: string;
+  /** When the session went quiet (no output and no activity), if it has. */
+  quietSince?: number;
 }
 
 export type TaskTone = 'attention' | 'active' | 'done' | 'failed' | 'quiet';
@@ -55,17 +57,18 @@ export interface JobsMirror {
   gates: readonly GateRecord[];
   fleet: readonly { id: string; title: string; verdict: LivenessVerdict; because: string }[];
   projects: readonly { id: string; name: string }[];
+  quietSince?: Readonly<Record<string, number>>;
 }
 
 export const JOB_COUNT_ORDER = ['Working', 'Waiting on you', 'Blocked', 'Waiting', 'Open', 'Failed', 'Done'] as const;
 export const SETTLED_TEXT = 'Every task is settled. Close the job, or its coordinator can add more tasks.';
 export const GATE_BLOCKS_CLOSE = 'Answer its decision first, or closing leaves the question in your inbox with no job behind it.';
 
-export function workerFacts(id: string, fleet: JobsMirror['fleet']): WorkerFacts {
+export function workerFacts(id: string, fleet: JobsMirror['fleet'], quietSince?: JobsMirror['quietSince']): WorkerFacts {
   const row = fleet.find((r) => r.id === id);
-  return row
-    ? { id, title: row.title, verdict: row.verdict, because: row.because }
-    : { id, title: 'Removed session', verdict: null, because: 'this session is no longer in the app' };
+  if (!row) return { id, title: 'Removed session', verdict: null, because: 'this session is no longer in the app' };
+  const quiet = quietSince?.[id];
+  return { id, title: row.title, verdict: row.verdict, because: row.because, ...(quiet !== undefined ? { quietSince: quiet } : {}) };
 }
 
 const openGateFor = (task: TaskRecord, gates: readonly GateRecord[]) => gates.some((g) => g.state === 'open' && (g.task === task.id || (!!task.gate && g.id === task.gate)));
@@ -153,7 +156,7 @@ export function jobCard(job: JobRecord, m: JobsMirror, mail: Record<string, JobM
     title: t.title,
     state: t.state,
     ...taskWord(t, own, m.gates),
-    owner: t.state === 'claimed' && t.owner ? workerFacts(t.owner, m.fleet) : null,
+    owner: t.state === 'claimed' && t.owner ? workerFacts(t.owner, m.fleet, m.quietSince) : null,
     after: t.dependsOn.flatMap((d) => {
       const dep = own.find((x) => x.id === d);
       return dep ? [{ id: dep.id, title: dep.title, done: dep.state === 'done' }] : [];
@@ -178,9 +181,9 @@ export function jobCard(job: JobRecord, m: JobsMirror, mail: Record<string, JobM
     title: job.title,
     project: m.projects.find((p) => p.id === job.projectId)?.name ?? '',
     created: job.created,
-    coordinator: job.coordinator ? workerFacts(job.coordinator, m.fleet) : null,
+    coordinator: job.coordinator ? workerFacts(job.coordinator, m.fleet, m.quietSince) : null,
     cap: { used, max: job.maxWorkers },
-    workers: owners.map((o) => workerFacts(o, m.fleet)),
+    workers: owners.map((o) => workerFacts(o, m.fleet, m.quietSince)),
     tasks: rows,
     counts,
     stuck: rows.filter((r) => r.word === 'Blocked' || r.word === 'Waiting on you').map((r) => r.title),

@@ -53,6 +53,12 @@ describe('jobs panel', () => {
     expect(removed?.disabled).toBe(true);
   });
 
+  it('marks a worker that went quiet with its age and the warning tip', async () => {
+    const host = await mount({ jobs: [job('j1')], tasks: [task('a', { job: 'j1', state: 'claimed', owner: 'w1' })], quietSince: { w1: Date.now() - 3 * 60_000 } });
+    const quiet = [...host.querySelectorAll('span')].find((s) => s.textContent === 'quiet 3m');
+    expect(quiet?.title).toBe('No output and no activity for 3m. The turn may still be running; check before you interrupt it.');
+  });
+
   it('in the dialog, a quiet dismissal deletes without closing it', async () => {
     const onOpenChange = vi.fn();
     const onDelete = vi.fn();

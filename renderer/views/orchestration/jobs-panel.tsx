@@ -1,10 +1,11 @@
 // The Jobs panel: one card per open job, shown as a dock view or a dialog.
 // Cards come from the state copy; only the mail line asks the core.
 import { MoreHorizontal, Workflow } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { GateRecord, JobRecord, TaskRecord } from '../../../common/records/orchestration';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, EmptyState } from '../../lib/kit';
-import { useVisibilityInterval } from '../../lib/visibility';
+import { useNowWhileShown, useVisibilityInterval } from '../../lib/visibility';
+import { elapsedString } from '../../lib/view-text';
 import { workerCapLabel } from '../tree/app-helpers';
 import { verdictWord } from './map-words';
 import { openOrchMap } from './map-open';
@@ -33,6 +34,7 @@ export interface JobsPanelProps {
   gates: readonly GateRecord[];
   fleet: JobsMirror['fleet'];
   projects: JobsMirror['projects'];
+  quietSince?: JobsMirror['quietSince'];
 }
 
 const TONE_CLASS: Record<TaskTone, string> = { attention: 'orv-tone-caution', active: 'orv-tone-info', done: 'orv-tone-success', failed: 'orv-tone-danger', quiet: 'orv-muted' };
@@ -54,12 +56,21 @@ export function useJobMail(showing: boolean, key: string, orchStatus: JobsPanelP
   return mail;
 }
 
+const NowContext = createContext(0);
+
 function WorkerChip({ w, onSelect }: { w: WorkerFacts; onSelect(id: string): void }) {
+  const now = useContext(NowContext);
   const tip = w.verdict ? `${verdictWord(w.verdict)} because ${w.because}` : w.because;
+  const quiet = w.quietSince !== undefined ? elapsedString(w.quietSince, Math.max(now, w.quietSince)) : null;
   return (
     <button type="button" className="orv-job-worker" disabled={!w.verdict} title={tip} onClick={() => onSelect(w.id)}>
       {w.title}
       {w.verdict && <span className="orv-verdict-chip" data-verdict={w.verdict}>{verdictWord(w.verdict)}</span>}
+      {quiet && (
+        <span className="orv-tone-caution" title={`No output and no activity for ${quiet}. The turn may still be running; check before you interrupt it.`}>
+          quiet {quiet}
+        </span>
+      )}
     </button>
   );
 }
@@ -191,11 +202,12 @@ function JobCardView({ card, focused, acts }: { card: JobCard; focused: boolean;
 }
 
 export function JobsPanel(props: JobsPanelProps) {
-  const { as, showing, jobs, tasks, gates, fleet, projects } = props;
+  const { as, showing, jobs, tasks, gates, fleet, projects, quietSince } = props;
   const readOnly = !!props.readOnly;
   const key = useMemo(() => JSON.stringify([jobs, tasks, gates]), [jobs, tasks, gates]);
   const mail = useJobMail(showing, key, props.orchStatus);
-  const cards = useMemo(() => jobCards({ jobs, tasks, gates, fleet, projects }, mail), [jobs, tasks, gates, fleet, projects, mail]);
+  const cards = useMemo(() => jobCards({ jobs, tasks, gates, fleet, projects, quietSince }, mail), [jobs, tasks, gates, fleet, projects, quietSince, mail]);
+  const now = useNowWhileShown(showing && cards.some((c) => [c.coordinator, ...c.workers].some((w) => w?.quietSince !== undefined)));
   const dialog = as === 'dialog';
   const first = (run: () => void) => () => {
     if (dialog) props.onOpenChange?.(false);
@@ -227,7 +239,8 @@ export function JobsPanel(props: JobsPanelProps) {
       )}
     </div>
   );
-  if (!dialog) return body;
+  const drawn = <NowContext.Provider value={now}>{body}</NowContext.Provider>;
+  if (!dialog) return drawn;
   return (
     <Credenza open={!!props.open} onOpenChange={(o) => props.onOpenChange?.(o)}>
       <CredenzaContent className="orv-jobs-dialog">
@@ -236,7 +249,7 @@ export function JobsPanel(props: JobsPanelProps) {
             <Workflow aria-hidden="true" /> Jobs
           </CredenzaTitle>
         </CredenzaHeader>
-        <CredenzaBody>{body}</CredenzaBody>
+        <CredenzaBody>{drawn}</CredenzaBody>
       </CredenzaContent>
     </Credenza>
   );

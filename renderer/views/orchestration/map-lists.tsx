@@ -108,7 +108,7 @@ export function WorkerList({ map, onPick }: { map: OrchMap; onPick: (session: st
   return (
     <div className="orv-map-list">
       {mapSections(map).map((s) => (
-        <section key={s.id} aria-label={s.title || 'Workers'}>
+        <section key={s.id} aria-label={s.title || 'Workers'} data-section-job={s.group?.id}>
           <SectionHead section={s} />
           {s.group && !s.workers.length && <p className="orv-list-empty">Nobody is working on this job yet.</p>}
           {s.workers.map((w) => (

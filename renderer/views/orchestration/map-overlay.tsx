@@ -1,8 +1,11 @@
 // The orchestration map, mounted once by the page: nothing while the map is
 // closed; when open, the desktop map of the requested target (a job, or a
-// coordinator and its open jobs) among the page's coordinators.
+// coordinator and its open jobs) among the page's coordinators; on a phone,
+// the sheet of tabs instead.
 import { useMemo } from 'react';
+import { useIsMobile } from '../../lib/phone';
 import { OrchMapView } from './map-view';
+import { PhoneOrchMapView } from './phone-map';
 import { listCoordinators, mapTargetSession, resolveMapTarget, useOrchMapOpen, type MapJobLike, type MapSessionLike } from './map-open';
 
 export interface OrchMapOverlayProps {
@@ -31,6 +34,8 @@ export function OrchMapOverlay({ jobs, sessions, running, titleOf, onJump }: Orc
     }
     return list;
   }, [sessions, jobList, running, titleOf, resolved.target]);
+  const phone = useIsMobile();
   if (!open.open) return null;
-  return <OrchMapView targets={targets} requested={resolved.target} focus={resolved.focus} requestedSession={open.session} onJump={onJump} />;
+  const View = phone ? PhoneOrchMapView : OrchMapView;
+  return <View targets={targets} requested={resolved.target} focus={resolved.focus} requestedSession={open.session} onJump={onJump} />;
 }

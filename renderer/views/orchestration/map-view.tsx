@@ -13,7 +13,7 @@ import { isReadOnlyClient } from '../terminal/client-facts';
 import { MultiSendBar, OrchBoard } from './board';
 import type { InspectorTab } from './board-tables';
 import { INSPECTOR_TAB_WORDS } from './board-tables';
-import { HOST_SILENT, INSPECTOR_TABS, assignArgs, assignSentence, defaultInspectorTab, isLive, isOk, jobOfWorker, jobsLine, orchApi, planAssign, refusalText, startedCounts, type AssignAnswer, type AssignTarget, type OrchApi } from './helpers';
+import { assignedSentence, defaultInspectorTab, HOST_SILENT, INSPECTOR_TABS, isLive, isOk, jobOfWorker, jobsLine, orchApi, planAssign, refusalText, startedCounts, type AssignTarget, type OrchApi } from './helpers';
 import { EndedWorkers, OrchInspector } from './inspector';
 import { NODE_W, groupsOf } from './map-layout';
 import { closeOrchMap } from './map-open';
@@ -21,7 +21,7 @@ import { readEmptyOpen } from './map-words';
 import { NeedsYouQueue } from './needs-you';
 import { JobNotes, NotesJobPicker, PinnedNotesStrip, useJobNotes } from './notes';
 import { openChartDialog, orchMapViewOf, setOrchMapView, tasksOfJob, type OrchMapView as MapViewKind } from './notes-utils';
-import { useOrchMap } from './use-orch-map';
+import { useMapTarget, useOrchMap } from './use-orch-map';
 
 const OrchCanvas = lazy(() => import('./canvas'));
 
@@ -37,7 +37,7 @@ export interface MapNote {
 export const NOTE_MS = 9000;
 
 /** One note at a time; each new one, even with the same words, shows for 9 s. */
-function useMapNote(): [MapNote | null, (text: string) => void, () => void] {
+export function useMapNote(): [MapNote | null, (text: string) => void, () => void] {
   const [note, setNote] = useState<MapNote | null>(null);
   useEffect(() => {
     if (!note) return;
@@ -161,11 +161,7 @@ export interface OrchMapViewProps {
 
 export function OrchMapView({ targets, requested, focus, requestedSession, onJump, api = orchApi() }: OrchMapViewProps) {
   const canAct = !isReadOnlyClient();
-  const [target, setTarget] = useState<string | null>(() => requested ?? targets[0]?.id ?? null);
-  useEffect(() => {
-    if (target && targets.some((t) => t.id === target)) return;
-    setTarget(requested ?? targets[0]?.id ?? null);
-  }, [targets, target, requested]);
+  const [target, setTarget] = useMapTarget(targets, requested);
   const { state, reload } = useOrchMap(target, true, api);
   const map = state.status === 'ready' ? state.map : null;
   const now = useNowWhileShown(true);
@@ -232,10 +228,8 @@ export function OrchMapView({ targets, requested, focus, requestedSession, onJum
     if (!action) return;
     setPending(null);
     try {
-      if (action.kind === 'assign') {
-        const answer = (await api.assignTask(assignArgs(action.task, action.target))) as AssignAnswer;
-        say(isOk(answer) ? assignSentence(action.task, { ...answer, ok: true }) : refusalText(answer));
-      } else {
+      if (action.kind === 'assign') say(await assignedSentence(api, action.task, action.target));
+      else {
         const title = workerOf(action.session)?.title ?? action.session;
         const answer = (await api.removeWorker({ job: action.job, session: action.session })) as { released?: string[] };
         if (isOk(answer)) {

@@ -7,6 +7,16 @@ import { installVisibilityInterval } from '../../lib/visibility';
 import { HOST_SILENT, isOk, orchApi, refusalText, type OrchApi } from './helpers';
 import { mapTargetSession } from './map-open';
 
+/** The map being drawn: the requested target, else the first, chosen again whenever it leaves the list. */
+export function useMapTarget(targets: readonly { id: string }[], requested: string | null): [string | null, (target: string) => void] {
+  const [target, setTarget] = useState<string | null>(() => requested ?? targets[0]?.id ?? null);
+  useEffect(() => {
+    if (target && targets.some((t) => t.id === target)) return;
+    setTarget(requested ?? targets[0]?.id ?? null);
+  }, [targets, target, requested]);
+  return [target, setTarget];
+}
+
 export type MapState = { status: 'loading' } | { status: 'ready'; map: OrchMap } | { status: 'unavailable'; why: string };
 
 export const MAP_POLL_MS = 5000;

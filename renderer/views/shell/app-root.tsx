@@ -100,6 +100,9 @@ import { useTreeWiring } from './tree-wiring';
 import { FolderModeNote } from '../tree/row-menu-items';
 import { UndoToast, undoCalls } from './undo-toast';
 import { OrchMapOverlay } from '../orchestration/map-overlay';
+import { ChartDialogHost } from '../orchestration/notes-pieces';
+import { ChartPicker } from '../orchestration/chart-picker';
+import { ChartEditor } from '../orchestration/chart-editor';
 import './shell.css';
 
 function useStoreValue<T>(store: { subscribe(fn: () => void): () => void }, get: () => T): T {
@@ -453,6 +456,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
     answer: (id, answer, picks) => Promise.resolve(api.answerGate?.(id, answer, picks)),
     ask: (id, words) => Promise.resolve(api.askGate?.(id, words)),
   };
+  const chartProjects = useMemo(() => app.projects.filter((p) => !p.worktreeOf).map((p) => ({ id: p.id, name: p.name })), [app.projects]);
   const jobsProps = {
     readOnly: isReadOnlyClient(),
     onSelect: actions.openSession,
@@ -465,6 +469,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
     ...orch,
     fleet: fleetRows,
     projects: app.projects,
+    quietSince: maps.quietSince,
   };
   const renderView = (viewId: string) => {
     switch (viewId) {
@@ -706,6 +711,12 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
       <ShareToSessionDialog sessions={app.sessions} projects={app.projects} titles={titles} active={s.activeSession} onOpen={actions.openSession} />
       {tree.dialogs}
       <OrchMapOverlay jobs={app.jobs} sessions={app.sessions} running={app.running} titleOf={titleOf} onJump={actions.openSession} />
+      <ChartDialogHost
+        projects={chartProjects}
+        defaultProject={sessionById.get(s.activeSession ?? '')?.projectId ?? null}
+        Picker={ChartPicker}
+        Editor={ChartEditor}
+      />
       <PageToasts>
         <UndoToast calls={undoCalls(api, shell)} />
       </PageToasts>
