@@ -178,7 +178,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       refuse(res, 426, 'The bridge speaks WebSocket only.');
       return;
     }
-    const file = resolvePageFile(options.pageDir, path);
+    // The page decides by path which bridge it speaks: under /home/ it is a host-mode page.
+    const file = path === '/home' || path.startsWith('/home/') ? null : resolvePageFile(options.pageDir, path);
     if (!file) {
       refuse(res, 404, 'Not found.');
       return;

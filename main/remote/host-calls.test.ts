@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { callRemoteHost, findCliHost, hostCredential, probeSavedHost } from './host-calls';
+import { callRemoteHost, cliHostList, findCliHost, hostCredential, probeSavedHost } from './host-calls';
 
 const TOKEN = 'a'.repeat(64);
 const proved = async () => ({ ok: true as const, hostId: null });
@@ -104,6 +104,13 @@ describe('hosts shared with the command line', () => {
     });
     expect(hostCredential(clients, 'c')).toEqual({ error: 'no host is shared with the command line under that id' });
     expect(hostCredential(clients, 7)).toEqual({ error: 'no host is shared with the command line under that id' });
+  });
+
+  it('lists only shared hosts with a URL, trimmed and without their tokens', () => {
+    expect(cliHostList([...clients, { id: 'd', url: '  ', token: TOKEN, cli: true }])).toEqual([
+      { id: 'a', name: 'Lab', url: 'https://lab.example', tunnel: false, mail: false },
+      { id: 'b', name: 'Untitled host', url: 'https://b.example', tunnel: false, mail: true },
+    ]);
   });
 
   it('finds a host by its proven id of 32 hex characters only', () => {

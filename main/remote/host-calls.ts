@@ -236,6 +236,13 @@ export function hostCredential(clients: unknown, id: unknown, options: { mail?: 
   return host.hostId ? { url: host.url.trim(), token: host.token, hostId: host.hostId } : { url: host.url.trim(), token: host.token };
 }
 
+/** The saved hosts shared with the command line, as `orv` lists them: never their tokens. */
+export function cliHostList(clients: unknown): { id: string; name: string; url: string; tunnel: boolean; mail: boolean }[] {
+  return savedHosts(clients)
+    .filter((h) => h.cli === true && h.url.trim())
+    .map((h) => ({ id: h.id, name: h.name?.trim() || 'Untitled host', url: h.url.trim(), tunnel: Boolean(h.tunnel?.trim()), mail: h.mail === true }));
+}
+
 export function findCliHost(clients: unknown, hostId: unknown): { id: string; name: string; mail: boolean } | null {
   if (typeof hostId !== 'string' || !HOST_ID.test(hostId)) return null;
   const host = savedHosts(clients).find((c) => c.cli === true && c.hostId === hostId);

@@ -12,7 +12,7 @@ import type { BridgeWindow } from '../router/router-surfaces';
 import { fetchBuildInfo, feedFolderUrl, type FeedAccess } from '../core/update-feed';
 import type { OpenDialogOptions, OpenDialogResult } from '../core/shared-utils/paths';
 import { compareVersions } from '../../common/update-records';
-import { findCliHost, hostCredential, probeSavedHost, savedHosts, type SavedHost } from './host-calls';
+import { cliHostList, findCliHost, hostCredential, probeSavedHost, savedHosts, type SavedHost } from './host-calls';
 import { HOST_ID, identityRoute } from './host-identity';
 import type { HostMode } from './host-mode';
 import { machineName, type JsonRoute } from './host-routes';
@@ -172,11 +172,7 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
       return pair(alias, asked.enable === true);
     });
     // The command line on this machine only (the gate's local-only list): never a window's, never a socket's from elsewhere.
-    registry.register('hosts:list', () =>
-      savedHosts(clients())
-        .filter((h) => h.cli === true && h.url.trim())
-        .map((h) => ({ id: h.id, name: h.name?.trim() || 'Untitled host', url: h.url.trim(), tunnel: Boolean(h.tunnel?.trim()), mail: h.mail === true })),
-    );
+    registry.register('hosts:list', () => ({ hosts: cliHostList(clients()) }));
     registry.register('hosts:credential', (argument) => {
       const asked = isPlainObject(argument) ? argument : { id: argument };
       const credential = hostCredential(clients(), asked.id, { mail: asked.mail === true });

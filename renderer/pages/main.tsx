@@ -6,23 +6,34 @@ import { setBridgeConnected } from '../lib/connection';
 import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
+import { RemoteApp } from '../views/remote/remote-app';
+import { installRemoteApi, isReadOnlyClient, isRemotePagePath, isRemoteClient, isRestrictedClient, onRemoteReopen } from '../views/remote/start-up';
 // The symbol faces the terminal's font stack names, served with the page (never from elsewhere).
 import '../lib/symbol-faces.css';
 import '../lib/bundled-faces.css';
 
-// The run secret has been swapped for the page cookie; keep it out of the address bar and history.
-{
+// Host mode serves the page only under /home/; there it is a remote client of host mode.
+// Anywhere else it is the desk's own window and speaks /bridge.
+if (isRemotePagePath(location.pathname)) {
+  const { api } = installRemoteApi();
+  startInterfaceKit({
+    bridge: api as unknown as Partial<KitBridge>,
+    flags: { isRemote: isRemoteClient, isReadOnly: isReadOnlyClient, isRestricted: isRestrictedClient },
+  });
+  installTerminalView(api!, { onConnection: onRemoteReopen }, { followSettings: false });
+  createRoot(document.getElementById('root')!).render(<RemoteApp api={api!} />);
+} else {
+  // The run secret has been swapped for the page cookie; keep it out of the address bar and history.
   const here = new URL(location.href);
   if (here.searchParams.has('orv-key') || here.searchParams.has('orv-ticket')) {
     here.searchParams.delete('orv-key');
     here.searchParams.delete('orv-ticket');
     history.replaceState(null, '', here.pathname + here.search + here.hash);
   }
+  const bridge = createBridgeSocket();
+  bridge.onConnection(setBridgeConnected);
+  const api = installBridgeApi(bridge);
+  startInterfaceKit({ bridge: api as unknown as Partial<KitBridge> });
+  installTerminalView(api, bridge, { followSettings: false });
+  createRoot(document.getElementById('root')!).render(<App bridge={bridge} api={api} />);
 }
-
-const bridge = createBridgeSocket();
-bridge.onConnection(setBridgeConnected);
-const api = installBridgeApi(bridge);
-startInterfaceKit({ bridge: api as unknown as Partial<KitBridge> });
-installTerminalView(api, bridge, { followSettings: false });
-createRoot(document.getElementById('root')!).render(<App bridge={bridge} api={api} />);

@@ -8,6 +8,7 @@ import { EditorSection } from './editor-section';
 import { FontsSection } from './fonts-section';
 import { LayoutsSection } from './layouts-section';
 import { NotificationsSection } from './notifications-section';
+import { RemoteSection } from './remote-section';
 import { RulesSection } from './rules-section';
 import { SchedulesSection } from './schedules-section';
 import type { SectionProps } from './section-props';
@@ -30,6 +31,7 @@ export const SECTION_BODIES: Partial<Record<SettingsSectionId, ComponentType<Sec
   layouts: LayoutsSection,
   schedules: SchedulesSection,
   rules: RulesSection,
+  remote: RemoteSection,
   prompts: PromptLibraryEditor,
   runbooks: RunbookEditor,
   shortcuts: ShortcutsSection,

@@ -38,6 +38,7 @@ import { FleetPanel } from '../overview/fleet-views';
 import { JobsPanel } from '../orchestration/jobs-panel';
 import { checkTaskRemoval } from '../orchestration/task-removal';
 import { isReadOnlyClient } from '../terminal/client-facts';
+import { RemoteHostsHost } from '../remote/remote-hosts-host';
 import { sanitizeGates, sanitizeJobs, sanitizeTasks } from '../../../common/records/orchestration';
 import { companionPet } from '../companion/brain';
 import { CompanionStage, requestOpenBreakRoom } from '../companion/companion-stage';
@@ -408,7 +409,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
       dotStyle={dotStyle}
       ackHideDot={ackHideDot}
       active={s.activeSession}
-      readOnly={remote && false}
+      readOnly={remote && isReadOnlyClient()}
       onSetCollapsed={actions.setCollapsed}
       onSelectSession={actions.openSession}
       onNewSession={(projectId) => void newSession(projectId)}
@@ -489,7 +490,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
             onSelect={actions.openSession}
             onDismiss={(ids) => shell.dismiss(ids)}
             gateCalls={gateCalls}
-            readOnly={remote && false}
+            readOnly={remote && isReadOnlyClient()}
           />
         );
       case 'fleet':
@@ -654,6 +655,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
         hasSession={(id) => sessionById.has(id)}
         openSession={actions.openSession}
       />
+      {!remote && <RemoteHostsHost askConfirm={actions.confirm} />}
       <JobsPanel as="dialog" open={jobsOpen} onOpenChange={setJobsOpen} showing={jobsOpen} {...jobsProps} />
       <AttentionInbox
         open={inboxOpen}
@@ -664,7 +666,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
         onSelect={actions.openSession}
         onDismiss={(ids) => shell.dismiss(ids)}
         gateCalls={gateCalls}
-        readOnly={remote && false}
+        readOnly={remote && isReadOnlyClient()}
       />
       <NameInputDialog request={nameRequest} onClose={() => setNameRequest(null)} />
       <PromptHosts shell={shell} actions={actions} />

@@ -15,6 +15,7 @@ import { openLoaded } from '../composer/composer-status';
 import { isChatSession } from '../composer/chat-state';
 import { focusComposer } from '../composer/drafts';
 import { openBroadcast, openPromptLibrary, openRunbooks } from '../composer/prompt-hosts';
+import { openRemoteHosts } from '../remote/remote-hosts-opener';
 import { jumpToPrompt } from '../conversation/prompt-marks';
 import { closeFileTab } from '../editor/install';
 import { allChangesTabId, historyTabId, openChanges } from '../editor/registry';
@@ -391,6 +392,7 @@ export function useRootCommands(d: RootCommandDeps) {
       writeStatusBarVisibility(setBarEnabled(now, !now.enabled));
     },
     'toggle-running-only': () => setRunningOnly(!readRunningOnly()),
+    'remote-hosts': () => (d.remote ? false : openRemoteHosts()),
     'sync-view': () => void syncViewFromHost(api, layout, shell.get().app),
     'save-view': () => void saveViewToHost(api, layout),
     'update-skills': () => requestOpenSettings('agents'),

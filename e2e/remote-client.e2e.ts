@@ -1,0 +1,170 @@
+// The page as a remote client of the real built core's host mode, in a phone
+// context: the link's token leaves the address, a revoked token says so and
+// offers the paste field, a pasted link signs in again; and the frame scripts
+// keep a panel a document while passing the app's chords out; at the desk,
+// Remote hosts keeps other machines.
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FRAME_KEY_SCRIPT } from '../common/frame-scripts/frame-key-script';
+import { PANEL_FRAME_SCRIPT } from '../common/frame-scripts/panel-frame-script';
+import { agentHome, endHostsIn, findChromium, openBridge, openPage, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
+
+let core: RunningCore;
+let bridge: BridgeClient;
+let folders: ReturnType<typeof agentHome>;
+let browser: Browser;
+let port = 0;
+let mainToken = '';
+
+const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: p } = probe.address() as { port: number };
+      probe.close(() => resolve(p));
+    });
+  });
+}
+
+async function phoneContext(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, userAgent: PHONE_AGENT });
+  return { context, page: await context.newPage() };
+}
+
+beforeAll(async () => {
+  folders = agentHome({ withProject: true });
+  core = await startCore({ home: folders.home, userData: folders.userData, env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: folders.hostDir } });
+  bridge = await openBridge(core);
+  port = await freePort();
+  await bridge.call('settings:set', { remoteHost: { enabled: true, port } });
+  await until(async () => (await bridge.call('remote:status')).running === true, 'host mode to serve');
+  mainToken = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')).settings.remoteHost.token;
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  bridge?.close();
+  await core?.stop();
+  endHostsIn(folders.hostDir);
+});
+
+describe('a phone opening a shared link', () => {
+  it('reaches the shell with the token gone from the address and the history', async () => {
+    const { context, page } = await phoneContext();
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${mainToken}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    expect(page.url()).toBe(`http://127.0.0.1:${port}/home/`);
+    expect(await page.evaluate(() => localStorage.getItem('orv.remote.token'))).toBe(mainToken);
+    // The address was replaced, not added to: one step back leaves the page.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await context.close();
+  });
+
+  it('says a revoked token is refused, and a pasted link signs in again where a bad one is explained', async () => {
+    const minted = await bridge.call('remote:mintToken', { label: 'phone', readOnly: false });
+    const link = minted.token as { id: string; token: string };
+    const { context, page } = await phoneContext();
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${link.token}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    await bridge.call('remote:revokeToken', link.id);
+    await page.getByText('Access denied', { exact: false }).waitFor({ timeout: 15_000 });
+    const field = page.getByRole('textbox', { name: 'Paste a link or token' });
+    await field.fill('not a link at all');
+    await page.getByRole('button', { name: 'Open' }).click();
+    await page.getByText('That is not a ORV link or token. Copy it from Settings → Remote on the host.').waitFor();
+    await field.fill(`http://127.0.0.1:${port}/home/#token=${mainToken}`);
+    await page.getByRole('button', { name: 'Open' }).click();
+    await page.waitForURL(`http://127.0.0.1:${port}/home/`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByText('Access denied').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows a read-only link as read-only', async () => {
+    const minted = await bridge.call('remote:mintToken', { label: 'watcher', readOnly: true });
+    const { context, page } = await phoneContext();
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${(minted.token as { token: string }).token}`);
+    await page.getByRole('status').filter({ hasText: 'Read-only' }).waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+});
+
+describe('frame scripts', () => {
+  it('report app chords but not Shift alone, and keep a panel a document with at most 64 calls waiting', async () => {
+    const page = await browser.newPage();
+    await page.setContent('<body></body>');
+    const doc = `<!doctype html><body><a id="l" href="https://example.com/">x</a><form id="f" action="https://example.com/"><button>go</button></form>
+      <script>${PANEL_FRAME_SCRIPT}</script><script>${FRAME_KEY_SCRIPT}</script></body>`;
+    await page.evaluate((srcdoc) => {
+      const w = window as unknown as { reports: unknown[]; calls: unknown[] };
+      w.reports = [];
+      w.calls = [];
+      addEventListener('message', (e) => {
+        if (e.data?.type === 'orv-frame-key') w.reports.push(e.data.init);
+        if (e.data?.type === 'orv-plugin-call') w.calls.push(e.data);
+      });
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-scripts');
+      frame.srcdoc = srcdoc;
+      document.body.append(frame);
+      return new Promise((r) => frame.addEventListener('load', r));
+    }, doc);
+    const frame = page.frames()[1];
+    await page.locator('iframe').click({ position: { x: 250, y: 120 } });
+    await page.keyboard.press('Shift+A');
+    await page.keyboard.press('Control+Shift+X');
+    const reports = () => page.evaluate(() => (window as unknown as { reports: { key: string }[] }).reports);
+    await expect.poll(async () => (await reports()).at(-1)).toEqual({ key: 'X', code: 'KeyX', metaKey: false, ctrlKey: true, altKey: false, shiftKey: true, repeat: false });
+    expect((await reports()).filter((r) => r.key.toLowerCase() === 'a')).toEqual([]);
+    const outcome = await frame.evaluate(async () => {
+      const orv = (window as unknown as { orv: { call(m: string, p?: unknown): Promise<unknown> } }).orv;
+      const notCloneable = await orv.call('m', { f: () => 1 }).then(() => null, (e: { code: string }) => e.code);
+      for (let i = 0; i < 64; i++) void orv.call('m', { i }).catch(() => {});
+      const refused = await orv.call('m').then(() => null, (e: { name: string; code: string; message: string }) => [e.name, e.code, e.message]);
+      return { refused, notCloneable, opened: window.open('https://example.com/') };
+    });
+    expect(outcome).toEqual({ refused: ['OrvCallError', 'too_many_pending', 'this panel already has 64 calls waiting for an answer'], notCloneable: 'invalid_params', opened: null });
+    await frame.locator('#l').click();
+    await frame.locator('#f button').click();
+    await page.waitForTimeout(300);
+    expect(page.frames()[1].url()).toBe('about:srcdoc');
+    expect(await page.evaluate(() => (window as unknown as { calls: unknown[] }).calls.length)).toBe(64);
+    await page.close();
+  });
+});
+
+async function openRemoteSettings(page: Page) {
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const drawer = page.getByRole('dialog', { name: 'Settings' });
+  await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Remote', exact: true }).click();
+  return drawer;
+}
+
+const stored = () => JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')).settings;
+
+describe('other machines, at the desk', () => {
+  it('adds a host from a pasted link, asks before removing an untitled one, and wants a URL', async () => {
+    const { page } = await openPage(core.pageUrl);
+    const drawer = await openRemoteSettings(page);
+    await drawer.getByRole('button', { name: 'Remote hosts…' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Remote hosts' });
+    await dialog.getByText('No hosts yet').waitFor();
+    await dialog.getByRole('button', { name: 'Add host' }).click();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByText('URL is required (e.g. http://127.0.0.1:4871)').waitFor();
+    await dialog.getByRole('textbox', { name: 'URL' }).fill(`http://10.0.0.9:4871/home/#token=${'a'.repeat(64)}`);
+    expect(await dialog.getByRole('textbox', { name: 'URL' }).inputValue()).toBe('http://10.0.0.9:4871');
+    expect(await dialog.getByRole('textbox', { name: 'Token' }).inputValue()).toBe('a'.repeat(64));
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => stored().remoteClients).toEqual([expect.objectContaining({ name: 'Untitled host', url: 'http://10.0.0.9:4871', token: 'a'.repeat(64), cli: false, mail: false })]);
+    await dialog.getByRole('button', { name: 'Remove' }).click();
+    await page.getByText('Remove Untitled host?').waitFor();
+  });
+});

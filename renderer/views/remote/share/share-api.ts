@@ -1,0 +1,40 @@
+// The bridge members the share views call, and the access token they mint.
+import { refusalOf } from '../../../lib/refusal';
+
+export type ShareApi = Record<string, ((...args: unknown[]) => unknown) | undefined>;
+
+export function pageApi(): ShareApi {
+  return ((globalThis as { api?: ShareApi }).api ?? {}) as ShareApi;
+}
+
+export async function callMember(api: ShareApi, member: string, ...args: unknown[]): Promise<unknown> {
+  const fn = api[member];
+  if (typeof fn !== 'function') throw new Error(`${member} is not offered on this page.`);
+  return fn(...args);
+}
+
+export interface MintedToken {
+  id: string;
+  label: string;
+  token: string;
+  readOnly: boolean;
+  tunnel?: boolean;
+}
+
+export type MintAnswer = { ok: true; token: MintedToken; settings: Record<string, unknown> | null } | { ok: false; error: string };
+
+export async function mintToken(api: ShareApi, request: { label: string; readOnly: boolean; tunnel?: true }): Promise<MintAnswer> {
+  try {
+    const answer = await callMember(api, 'remoteMintToken', request);
+    const refused = refusalOf(answer);
+    if (refused) return { ok: false, error: refused.error };
+    const a = answer as { token?: MintedToken; settings?: Record<string, unknown> };
+    if (!a?.token || typeof a.token.token !== 'string') return { ok: false, error: 'The host answered without a token.' };
+    return { ok: true, token: a.token, settings: a.settings ?? null };
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+/** An address and token as a link a phone opens. */
+export const linkWithToken = (address: string, token: string) => `${address}#token=${token}`;
