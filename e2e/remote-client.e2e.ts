@@ -2,11 +2,13 @@
 // context: the link's token leaves the address, a revoked token says so and
 // offers the paste field, a pasted link signs in again; and the frame scripts
 // keep a panel a document while passing the app's chords out; at the desk,
-// Remote hosts keeps other machines.
-import { readFileSync } from 'node:fs';
+// Share mints links whose QR opens them, and Remote hosts keeps other machines.
+import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import jsQR from 'jsqr';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FRAME_KEY_SCRIPT } from '../common/frame-scripts/frame-key-script';
 import { PANEL_FRAME_SCRIPT } from '../common/frame-scripts/panel-frame-script';
@@ -149,7 +151,30 @@ async function openRemoteSettings(page: Page) {
 
 const stored = () => JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')).settings;
 
-describe('other machines, at the desk', () => {
+describe('sharing this computer and keeping other machines, at the desk', () => {
+  it('mints a read-only link for an address, whose QR opens it read-only on a phone', async () => {
+    await bridge.call('settings:set', { remoteHost: { ...stored().remoteHost, publicUrl: `http://127.0.0.1:${port}/` } });
+    const { page } = await openPage(core.pageUrl);
+    const drawer = await openRemoteSettings(page);
+    await drawer.getByText('This computer', { exact: true }).waitFor();
+    await drawer.getByRole('button', { name: 'Share a link…' }).click();
+    await drawer.getByRole('textbox', { name: 'Label' }).fill('My phone');
+    await drawer.getByRole('button', { name: 'Create link' }).click();
+    await drawer.getByText('My phone · read-only').waitFor();
+    const img = drawer.getByRole('img', { name: 'QR code for My phone' }).locator('img');
+    await img.waitFor();
+    const png = PNG.sync.read(Buffer.from((await img.getAttribute('src'))!.split(',')[1], 'base64'));
+    const link = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? '';
+    expect(link).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/home/#token=[0-9a-f]{64}$`));
+    const token = link.split('#token=')[1];
+    expect(statSync(join(folders.userData, 'state.json')).mode & 0o777).toBe(0o600);
+    expect(stored().remoteHost.tokens.find((t: { token: string }) => t.token === token)).toMatchObject({ label: 'My phone', readOnly: true });
+    const phone = await phoneContext();
+    await phone.page.goto(link);
+    await phone.page.getByRole('status').filter({ hasText: 'Read-only' }).waitFor({ timeout: 20_000 });
+    await phone.context.close();
+  });
+
   it('adds a host from a pasted link, asks before removing an untitled one, and wants a URL', async () => {
     const { page } = await openPage(core.pageUrl);
     const drawer = await openRemoteSettings(page);
