@@ -14,6 +14,19 @@ const optionLines = (v: Record<string, unknown>) =>
 
 export const browserCommands: readonly Command[] = [
   {
+    path: ['browser', 'open'], usage: 'orv browser open <url> [--pane] [--session <id>]',
+    run: run('design:open', (ctx) => ({ url: need(ctx.args.word(2), 'which address (http:// or https://)'), surface: ctx.args.flag('pane') ? 'pane' : 'window' }),
+      (v) => [`The preview shows ${str(v.url)}.`]),
+  },
+  {
+    path: ['browser', 'close'], usage: 'orv browser close [--session <id>]',
+    run: run('design:close', () => ({}), () => ['The preview is closed.']),
+  },
+  {
+    path: ['browser', 'navigate'], usage: 'orv browser navigate back|forward|reload [--session <id>]',
+    run: run('design:navigate', (ctx) => ({ action: ctx.args.word(2) ?? 'reload' }), (v) => [`The page is at ${str(v.url)}.`]),
+  },
+  {
     path: ['browser', 'snapshot'], usage: 'orv browser snapshot [--interactive] [--max-nodes <n>] [--session <id>]',
     run: run('design:snapshot', (ctx) => ({ maxNodes: ctx.args.number('max-nodes'), interactive: ctx.args.flag('interactive') }), (v) => [str(v.text)]),
   },

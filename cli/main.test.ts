@@ -33,7 +33,7 @@ async function app() {
   });
   servers.push(server);
   await server.start();
-  return { env: { ORV_SOCKET: server.address()!, HOME: home }, store: fixture.store };
+  return { env: { ORV_SOCKET: server.address()!, HOME: home }, store: fixture.store, core };
 }
 
 async function run(argv: string[], env: NodeJS.ProcessEnv) {
@@ -65,6 +65,34 @@ describe('the orv tool', () => {
     const nowhere = join(mkdtempSync(join(tmpdir(), 'orv-none-')), 'orv.sock');
     expect(await run(['status'], { ORV_SOCKET: nowhere })).toEqual({ code: 3, out: '', err: `Orvane is not running: nothing answers at ${nowhere}.\n` });
     expect((await run(['frobnicate'], env)).code).toBe(2);
+  });
+
+  it('sends each browser command to its preview channel and prints its answer', async () => {
+    const { env, core } = await app();
+    const seen: Record<string, unknown>[] = [];
+    const answers: Record<string, Record<string, unknown>> = {
+      'design:key': { ok: true, key: 'Control+Enter', target: 'textbox "Q"', focused: 'input#q' },
+      'design:scroll': { ok: true, scrolled: 'main#feed', from: 0, to: 700, height: 3000, grew: 400, atEnd: false },
+      'design:select': { ok: true, target: 'combobox "Size"', value: 'm', label: 'Medium', options: [{ value: 's', label: 'Small' }, { value: 'm', label: 'Medium', selected: true }] },
+      'design:revealStorage': { ok: false, error: 'Not revealed: nobody at that machine approved releasing "t".' },
+    };
+    for (const channel of Object.keys(answers)) {
+      core.registry.register(channel, (argument: unknown) => {
+        seen.push({ channel, ...(argument as Record<string, unknown>) });
+        return answers[channel];
+      });
+    }
+    const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    expect((await run(['browser', 'key', 'Ctrl+Enter', '--target', 'e3'], session)).out).toBe('Pressed Control+Enter in textbox "Q"; focus is on input#q.\n');
+    expect((await run(['browser', 'scroll', 'down', '--amount', '700'], session)).out).toBe('Scrolled main#feed from 0 to 700 of 3000 px; it grew by 400 px.\n');
+    expect((await run(['browser', 'options', 'Size'], session)).out).toBe('combobox "Size":\n    "s"  Small\n  * "m"  Medium\n');
+    expect(await run(['browser', 'storage', '--reveal', 't'], session)).toMatchObject({ code: 1, err: 'Not revealed: nobody at that machine approved releasing "t".\n' });
+    expect(seen).toEqual([
+      { channel: 'design:key', sessionId: 's1', key: 'Ctrl+Enter', target: 'e3' },
+      { channel: 'design:scroll', sessionId: 's1', dir: 'down', amount: 700 },
+      { channel: 'design:select', sessionId: 's1', target: 'Size', value: '', list: true },
+      { channel: 'design:revealStorage', sessionId: 's1', key: 't' },
+    ]);
   });
 
   it('refuses the whole connection when the key does not match', async () => {

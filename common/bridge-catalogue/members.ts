@@ -344,8 +344,8 @@ export const requestRows: readonly RequestRow[] = [
   req('newWindow', '', 'window:new', 'D', undefined, WIRED),
   // design
   req('designOpen', 'sessionId url', 'design:open', 'R F', undefined, WIRED),
-  req('designPick', 'arg', 'design:pick', 'D'),
-  req('designCancelPick', 'arg', 'design:cancelPick', 'D'),
+  req('designPick', 'arg', 'design:pick', 'D', undefined, WIRED),
+  req('designCancelPick', 'arg', 'design:cancelPick', 'D', undefined, WIRED),
   req('designClose', 'arg', 'design:close', 'R F', undefined, WIRED),
   req('designState', 'arg', 'design:state', 'R F', undefined, WIRED),
   req('designRoam', 'sessionId on url', 'design:roam', 'R F', undefined, WIRED),

@@ -224,6 +224,11 @@ export function withPageDeadline<T>(call: () => Promise<T> | T, ms = PAGE_ANSWER
   });
 }
 
+/** Runs a script with no deadline: only for a wait the person ends (the element pick). */
+export function evaluateUnbounded(target: Pick<ToolFrame, 'evaluate'>, script: PageScript, arg?: unknown): Promise<unknown> {
+  return target.evaluate(scriptCarrier(script), arg ?? null);
+}
+
 /** Runs a script in the page; a page that does not answer within 5 s fails with "the page is not answering". */
 export function runInPage(page: ToolPage, script: PageScript, arg?: unknown, ms = PAGE_ANSWER_MS): Promise<unknown> {
   return evaluateWithDeadline(page, script, arg, ms);

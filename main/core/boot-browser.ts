@@ -22,6 +22,8 @@ export interface BrowserPreviewOptions {
   openExternal(url: string): unknown;
   /** Opens an app window at a page route; absent where no window can open. */
   openWindow?(path: string): void;
+  /** How long an expression may run before the page is probed; tests shorten it. */
+  evalMs?: number;
   /** Made by tests to share one Chromium per suite. */
   chromium?: PreviewChromium;
 }
@@ -77,7 +79,14 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
       if (isPlainHttpUrl(url)) void Promise.resolve(options.openExternal(url)).catch(() => undefined);
     },
   });
-  registerBrowserFamily(router.surfaces, { store, panes, preview, clearPartition: (partition) => chromium.clearPartition(partition) });
+  registerBrowserFamily(router.surfaces, {
+    store, panes, preview, clearPartition: (partition) => chromium.clearPartition(partition), evalMs: options.evalMs,
+    confirmReveal: async (q) => (await options.ask({
+      type: 'warning', message: `Send the value of "${q.key}" to the agent?`,
+      detail: `${q.area} · ${q.url}\n${q.description}\n\nIt will be printed into the agent’s terminal and kept in its transcript on disk. If this is a live credential, treat it as disclosed.`,
+      buttons: ['Send it', 'Keep it hidden'], defaultId: 1, cancelId: 1,
+    })) === 0,
+  });
   const stopWatching = router.host.onViewerGone((viewerId) => {
     void panes.releaseWindow(viewerId);
     preview.viewerGone(viewerId);

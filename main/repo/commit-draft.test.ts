@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { git, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
@@ -98,5 +98,25 @@ describe('one-shot claude runs', () => {
     const failing = runClaudeOnce(['-p'], { locate: async () => fakeClaude, env: { ...process.env, FAKE_AGENT_OUT: out, FAKE_AGENT_EXIT: '2' } });
     expect(await failing('x')).toEqual({ ok: false, error: 'Could not reach Claude. Check `claude` runs in a terminal.' });
     expect(await runClaudeOnce(['5'], { locate: async () => '/bin/sleep', timeoutMs: 100 })('')).toEqual({ ok: false, error: 'That took too long. Try again.' });
+  });
+
+  it('leaves no process behind when the agent never answers', async () => {
+    const dir = tempDir();
+    const pids = join(dir, 'pids');
+    const agent = join(dir, 'claude');
+    // An agent that starts a helper of its own and then waits for ever.
+    writeFileSync(agent, `#!/bin/sh\nsleep 60 &\necho $$ $! > "${pids}"\nwait\n`, { mode: 0o755 });
+    expect(await runClaudeOnce(['-p'], { locate: async () => agent, timeoutMs: 1500 })('hello')).toEqual({ ok: false, error: 'That took too long. Try again.' });
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const started = readFileSync(pids, 'utf8').trim().split(' ').map(Number);
+    for (let i = 0; i < 100 && started.some(alive); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(started.filter(alive)).toEqual([]);
   });
 });

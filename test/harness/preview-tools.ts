@@ -20,6 +20,8 @@ export interface PreviewTools {
   asked: DialogRequest[];
   /** The button the desk answers with next. */
   answer: { index: number };
+  /** Answers the page's own alerts, which otherwise wait as a person would. */
+  releaseDialogs(): void;
   close(): Promise<void>;
 }
 
@@ -40,19 +42,23 @@ export async function startPreviewTools(): Promise<PreviewTools> {
   const router = createRouterCore();
   const asked: DialogRequest[] = [];
   const answer = { index: 0 };
+  const held: ((index: number) => void)[] = [];
   const previews = wireBrowserPreviews({
     router, store, userData: process.env.ORV_USER_DATA!,
     env: { ...process.env, ORV_CHROMIUM: findChromium() },
     ask: async (request) => {
       asked.push(request);
+      if (request.title === 'The preview asks') return new Promise<number>((resolve) => held.push(resolve));
       return answer.index;
     },
     openExternal: () => undefined,
+    evalMs: 1500,
   });
   const agent = (channel: string, argument: Record<string, unknown> = {}) =>
     router.registry.invoke(channel, { sessionId: 's1', ...argument }, { viewerId: 'cli:1', local: true, session: 's1' }) as Promise<Record<string, unknown>>;
   return {
     site, router, previews, agent, asked, answer,
+    releaseDialogs: () => held.splice(0).forEach((resolve) => resolve(0)),
     async open(path) {
       const opened = await agent('design:open', { url: `${site.url.replace(/\/$/, '')}${path}` });
       if (opened.ok !== true) throw new Error(`the fixture page did not open: ${JSON.stringify(opened)}`);

@@ -217,7 +217,7 @@ export const SNAPSHOT_SCRIPT = `(cfg) => {${HELPERS}
     var kids = [];
     if (depth < cfg.maxDepth && !OPAQUE[tag] && !editable(el)) {
       var children = safe(function () { return el.children; }, []);
-      for (var i = 0; i < children.length; i++) kids = kids.concat(walk(children[i], depth + 1));
+      for (var i = 0; i < children.length; i++) { var got = walk(children[i], depth + 1); for (var j = 0; j < got.length; j++) kids.push(got[j]); }
     }
     if (!role) role = clickableRole(el);
     if (!role) {

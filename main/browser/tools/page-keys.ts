@@ -4,7 +4,7 @@
 // document does not move, and says whether the page grew meanwhile.
 import { isPlainObject } from '../../../common/text/short-text';
 import type { ElementTarget } from '../design-args';
-import { frameEventRefusal, frameRunner, framesOf, keyByAlias, keyModifierBits, modifierByAlias, namedKeys, runInPage, withPageDeadline, type FrameEntry, type KeyModifier, type ToolPage } from '../page-tools';
+import { frameRunner, framesOf, keyByAlias, keyModifierBits, modifierByAlias, namedKeys, runInPage, withPageDeadline, type FrameEntry, type KeyModifier, type ToolPage } from '../page-tools';
 import { FOCUSED_SCRIPT, HAS_FOCUS_SCRIPT, KEY_FOCUS_SCRIPT, PAGE_HEIGHT_SCRIPT, SCROLL_SCRIPT } from '../page-scripts/actions';
 import { BLOCKED_ANSWER, isPageBlocked } from '../preview-surface';
 import { failed, isFailure, messageOf, pageAnswer, refused, resolvePageTarget, targetOf, type ActionView } from './page-targets';
@@ -97,8 +97,6 @@ export async function pressKey(view: ActionView, keyText: unknown, target: Eleme
     if (target) {
       const frame = await resolvePageTarget(view.page, target);
       if (isFailure(frame)) return frame;
-      const eventRefusal = frameEventRefusal(view.page, frame);
-      if (eventRefusal) return refused(eventRefusal);
       const focus = pageAnswer(await frame.run(KEY_FOCUS_SCRIPT, frame.config));
       if (isFailure(focus)) return focus;
       described = targetOf(focus, 'that element');
@@ -110,6 +108,7 @@ export async function pressKey(view: ActionView, keyText: unknown, target: Eleme
       const { index, frames } = await focusedFrame(view.page);
       run = frameRunner(view.page, frames, index);
     }
+    // Every view holds its own DevTools session, so a key reaches a frame like the page itself.
     await dispatchKey(view, chord);
     await context.wait(250);
     let focused = '';

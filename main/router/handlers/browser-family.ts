@@ -15,6 +15,10 @@ import { notItsOwn } from './session-deps';
 import { takeSnapshot } from '../../browser/tools/page-snapshot';
 import { clickElement, fillField, readField, selectOption, type ActionContext } from '../../browser/tools/page-actions';
 import { pressKey } from '../../browser/tools/page-keys';
+import { measurePerf } from '../../browser/tools/page-perf';
+import { evaluateExpression } from '../../browser/tools/page-eval';
+import { readPageStorage, revealStorage, storageReport, storageText, type ConfirmReveal } from '../../browser/tools/page-storage';
+import { pickElement } from '../../browser/tools/element-pick';
 import { NO_PREVIEW } from '../../browser/preview-surface';
 
 export interface BrowserProfileStore {
@@ -34,6 +38,10 @@ export interface BrowserFamilyOptions {
   preview: DesignPreview;
   /** Closes a partition's browser and removes what it stored. */
   clearPartition(partition: string): Promise<void>;
+  /** Asks the person at this machine whether a hidden stored value may go to the agent. */
+  confirmReveal?: ConfirmReveal;
+  /** How long an expression may run before the page is probed; tests shorten it. */
+  evalMs?: number;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -105,6 +113,23 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
       if (typeof raw === 'string' && raw.trim() && !target) return { ok: false as const, error: NOT_AN_ELEMENT };
       return withView(id, (view, context) => pressKey(view, text(field(a, 'key')), target, context));
     }),
+    perf: guarded('sessionId', (id) => withView(id, (view, context) => measurePerf(view.page, context.urlNow))),
+    eval: guarded('sessionId', (id, a) => withView(id, async (view) => {
+      const frame = field(a, 'frame');
+      const index = typeof frame === 'number' && Number.isFinite(frame) && frame >= 0 ? Math.round(frame) : 0;
+      return evaluateExpression(view.page, text(field(a, 'expression')), index, options.evalMs);
+    })),
+    storage: guarded('sessionId', (id) => withView(id, async (view, context) => {
+      const storage = storageReport(await readPageStorage(view, context.urlNow), context.urlNow);
+      return { ok: true as const, storage, text: storageText(storage) };
+    })),
+    revealStorage: guarded('sessionId', (id, a) =>
+      withView(id, (view, context) => revealStorage(view, context.urlNow, field(a, 'key'), field(a, 'area'), options.confirmReveal ?? null))),
+    pick: (argument: unknown) => pickElement(preview.recordFor(idArg(argument, 'sessionId'))),
+    cancelPick: (argument: unknown) => {
+      preview.recordFor(idArg(argument, 'sessionId'))?.abort?.('user');
+      return { ok: true };
+    },
     open: guarded('sessionId', (id, a) => preview.open(id, text(field(a, 'url')), field(a, 'surface') === 'pane' ? 'pane' : 'window')),
     close: guarded('sessionId', (id) => {
       preview.close(id);
@@ -160,6 +185,13 @@ export function registerBrowserFamily(surfaces: RouterSurfaces, options: Browser
   surfaces.registerRoute('design:read', h.read);
   surfaces.registerRoute('design:select', h.select);
   surfaces.registerRoute('design:key', h.key);
+  surfaces.registerRoute('design:perf', h.perf);
+  // The call gate keeps these three to this machine's terminals and windows.
+  surfaces.registerRoute('design:eval', h.eval);
+  surfaces.registerRoute('design:storage', h.storage);
+  surfaces.registerRoute('design:revealStorage', h.revealStorage);
+  surfaces.registerWindowOnly('design:pick', h.pick);
+  surfaces.registerWindowOnly('design:cancelPick', h.cancelPick);
   surfaces.registerRoute('browser:live', h.live);
   surfaces.registerRoute('browser:frame', h.frame);
   surfaces.registerRoute('browser:emulate', h.emulate);
