@@ -53,6 +53,7 @@ import { createRepoServices } from '../repo/repo-services';
 import { EditorExcludes } from '../repo/editor-excludes';
 import { registerGitFamily } from '../router/handlers/git-family';
 import { registerWorktreeFamily } from '../router/handlers/worktree-family';
+import { createShelfHookup } from '../router/handlers/shelf-family';
 import { createBranchRenamer } from '../repo/worktrees/branch-rename';
 import { removeWorktreeTrust } from '../status/folder-trust';
 import { userShell } from '../sessions/local-pty-env';
@@ -709,10 +710,22 @@ export async function startCore(options: BootOptions): Promise<void> {
     }));
 
     // ---- stage 4: the router ----
+    const shelf = createShelfHookup({
+      store, repo, userData, publish: router.publish,
+      statuses: () => tracking.snapshot.get(),
+      unread: () => attention.getUnread(),
+      isRunning: (id) => live.has(id),
+      findReview: (folder, branch) => forgeWiring.forge.finder.find(folder, branch),
+      forgetReview: (folder) => forgeWiring.forge.finder.forget(folder),
+      active: () => hasPage(router) && router.host.mainWindow()?.visible !== false,
+      shell: () => userShell(env),
+    });
+    closers.push({ name: 'the worktree shelf', close: () => shelf.stop() });
     const api = registerApiRouter(router, {
       store,
       sessions: live,
       branchOf: (_id, path) => branches.peek(path),
+      shelf: (worktreeBranches) => shelf.views(worktreeBranches),
       toolchain: repo.toolchain,
       scheduleState: () => automated.appState(),
       rewriteGuardPolicies: () => family?.plugins?.refreshGuardPolicies(),
@@ -807,6 +820,8 @@ export async function startCore(options: BootOptions): Promise<void> {
         pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => publishedEndpointFile() || null,
         runningCommands: () => store.getState().sessions.filter((s) => live.has(s.id)).map((s) => s.launch?.command ?? ''),
       },
+      markActive: (projectId) => shelf.noteActivity(projectId),
+      restoreWorktree: (session) => shelf.restoreBeforeStart(session),
       planner: { ...keyStores.planner, pluginsLaunched: (id, bridged, guarded) => receivers.launched(id, bridged, guarded) },
       project: { pickFolder: desktop.pickFolder, guardView: receivers.guardView, hookPlugins: receivers.hookPlugins },
     });
@@ -917,7 +932,9 @@ export async function startCore(options: BootOptions): Promise<void> {
       closeWatchesUnder: (folder) => wiredFiles?.watchers.closeUnder(folder).length ?? 0,
       shell: () => userShell(env),
       removeFolderTrust: (folder, real) => removeWorktreeTrust(folder, real, { home, env }),
+      onWorktreeRemoved: (id, folder) => shelf.forget(id, folder),
     });
+    shelf.register(router.surfaces);
     automated.register(router.surfaces, family.scheduleLauncher);
     forgeWiring.register(router.surfaces);
     registerProcessChannels(router.surfaces, {
@@ -975,6 +992,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     logWiringGaps(router.fillUnwired());
     familiesIn = true;
     familiesReady();
+    shelf.start();
     const ticking = automated.startTicking();
     closers.push({ name: 'the schedule tick', close: () => ticking.dispose() });
     await orchestration.startCliSocket({

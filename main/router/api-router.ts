@@ -66,6 +66,7 @@ export interface ApiRouterOptions {
   branchOf?: SnapshotSources['branchOf'];
   merged?: SnapshotSources['merged'];
   scheduleState?: SnapshotSources['scheduleState'];
+  shelf?: SnapshotSources['shelf'];
   /** The git toolchain watch; without one git is never blocked. */
   toolchain?: Pick<ToolchainWatch, 'current' | 'recheck'>;
 }
@@ -97,6 +98,7 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
       branchOf: options.branchOf,
       merged: options.merged,
       scheduleState: options.scheduleState,
+      shelf: options.shelf,
     });
 
   // The page proves its round trip with this before it asks for anything else.

@@ -28,6 +28,8 @@ export interface SnapshotSources {
   /** Merge states of worktree projects by id. */
   merged?(): Record<string, unknown>;
   scheduleState?(): ScheduleState;
+  /** The shelf's views, given the live branch of each worktree. */
+  shelf?(worktreeBranches: Record<string, string | null>): Record<string, unknown>;
 }
 
 export type AppState = Record<string, unknown> & {
@@ -49,8 +51,10 @@ export async function buildAppState(sources: SnapshotSources): Promise<AppState>
   const running: Record<string, boolean> = {};
   for (const session of idsOf(state.sessions)) running[session.id] = sources.isLive?.(session.id) ?? false;
   const branches: Record<string, string | null> = {};
+  const worktreeBranches: Record<string, string | null> = {};
   for (const project of idsOf(state.projects)) {
     branches[project.id] = sources.branchOf?.(project.id, String(project.path ?? '')) ?? null;
+    if ((project as { worktreeOf?: unknown }).worktreeOf) worktreeBranches[project.id] = branches[project.id];
   }
   const schedule = sources.scheduleState?.() ?? {};
   return {
@@ -59,6 +63,7 @@ export async function buildAppState(sources: SnapshotSources): Promise<AppState>
     statusSnapshot: sources.getStatusSnapshot?.() ?? {},
     branches,
     merged: sources.merged?.() ?? {},
+    shelf: sources.shelf?.(worktreeBranches) ?? {},
     scheduleRuns: schedule.scheduleRuns ?? {},
     scheduleNextDue: schedule.scheduleNextDue ?? {},
     schedulePaused: schedule.schedulePaused ?? {},

@@ -151,7 +151,7 @@ export async function excludeLinkNames(git: GitRunner, worktreePath: string, nam
   }
 }
 
-async function isLinkedDirectory(path: string): Promise<boolean> {
+export async function isLinkedDirectory(path: string): Promise<boolean> {
   try {
     await readlink(path);
     return true;

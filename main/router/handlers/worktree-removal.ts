@@ -37,6 +37,8 @@ export interface RemovalDeps {
   shell(): string;
   /** Takes the folder out of the agents' folder-trust lists, given the real path noted before deletion. */
   removeFolderTrust(folder: string, realPath: string | undefined): void;
+  /** A worktree row is gone: the shelf forgets it. */
+  onWorktreeRemoved?(id: string, folder: string): void;
   /** This machine's trash; null where there is none. */
   trash?: TrashMover | null;
   platform?: NodeJS.Platform;
@@ -65,6 +67,7 @@ export function createRemovalHandlers(deps: RemovalDeps) {
   function forgetRow(row: ProjectRecord, realPath: string | undefined) {
     if (row.createdByOrv) deps.removeFolderTrust(row.path, realPath);
     store.removeProject(row.id);
+    deps.onWorktreeRemoved?.(row.id, row.path);
   }
 
   const dirtyText = (folder: string, dirty: boolean | null) =>
@@ -205,6 +208,7 @@ export function createRemovalHandlers(deps: RemovalDeps) {
       if (state.sessions.some((s) => s.projectId === row.id)) kept++;
       else {
         store.removeProject(row.id);
+        deps.onWorktreeRemoved?.(row.id, row.path);
         removed++;
       }
     }
