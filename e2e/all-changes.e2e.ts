@@ -40,6 +40,7 @@ afterAll(async () => {
 
 const openAllChanges = async () => {
   await page.locator('[data-kind="project"]').filter({ hasText: 'many' }).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Git' }).hover();
   await page.getByRole('menuitem', { name: 'All changes' }).click();
   await page.getByTestId('all-changes-view').waitFor();
 };

@@ -100,6 +100,7 @@ describe('changes review', () => {
     if (!(await page.getByTestId('changes-view').isVisible())) {
       await showProjects();
       await page.locator('[data-kind="project"]').filter({ hasText: 'web' }).click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Git' }).hover();
       await page.getByRole('menuitem', { name: 'Review changes' }).click();
     }
     await expect.poll(() => page.getByRole('button', { name: 'Show every line' }).getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
@@ -185,6 +186,7 @@ describe('changes review', () => {
   it('shows a paused merge and aborts it after asking', async () => {
     await showProjects();
     await page.locator('[data-kind="project"]').filter({ hasText: 'merging' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Git' }).hover();
     await page.getByRole('menuitem', { name: 'Review changes' }).click();
     const banner = page.locator('.orv-operation-banner');
     await expect.poll(() => banner.locator('.orv-operation-text').innerText(), { timeout: 10_000 }).toBe('Merge in progress, 1 file left');

@@ -241,6 +241,7 @@ describe('the History tab', () => {
     // A file tab in front shows the Files view; the project row is in Projects.
     await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Projects' }).click();
     await page.locator('[data-kind="project"]').filter({ hasText: 'web' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Git' }).hover();
     await page.getByRole('menuitem', { name: 'History' }).click();
     const list = page.getByRole('listbox', { name: 'Commits' });
     await expect.poll(() => list.innerText(), { timeout: 15_000 }).toContain('Merge the feature');

@@ -67,7 +67,23 @@ it('makes a worktree from the dialog, opens its first session with the prompt, a
   git(folders.project, 'worktree', 'add', '-q', '-b', 'made-outside', join(folders.home, 'outside'));
   await projectMenu(page, 'Detect worktrees');
   await page.getByText('Added 1 worktree.').waitFor();
-  await page.locator('[data-kind="worktree"]').filter({ hasText: 'made-outside' }).waitFor();
+  const outside = page.locator('[data-kind="worktree"]').filter({ hasText: 'made-outside' });
+  await outside.waitFor();
+
+  // Shelved by hand: it moves under the project's Shelf row with its reason, and comes back from there.
+  await page.keyboard.press('Escape');
+  await outside.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Shelve', exact: true }).click();
+  const shelfRow = page.locator('[data-kind="shelf"]');
+  await expect.poll(() => shelfRow.innerText(), { timeout: 10_000 }).toContain('Shelf');
+  expect(await outside.count()).toBe(0);
+  await shelfRow.click();
+  const shelved = page.locator('[data-kind="shelved"]').filter({ hasText: 'made-outside' });
+  await expect.poll(() => shelved.locator('.orv-shelved-reason').innerText()).toBe('by you');
+  await shelved.hover();
+  await shelved.getByRole('button', { name: 'Unshelve' }).click();
+  await outside.waitFor({ timeout: 10_000 });
+  expect(await shelfRow.count()).toBe(0);
   await core.stop();
 }, 90_000);
 
@@ -85,6 +101,14 @@ it('runs one prompt as two attempts, hands it to both sessions, and keeps one', 
   const transcripts = join(folders.home, '.claude', 'projects', 'fake-claude');
   const told = () => (existsSync(transcripts) ? readdirSync(transcripts).filter((f) => readFileSync(join(transcripts, f), 'utf8').includes('Add a search box')).length : 0);
   await expect.poll(told, { timeout: 40_000 }).toBe(2);
+
+  const heading = page.locator('[data-kind="attempts"]');
+  await heading.hover();
+  await heading.getByRole('button', { name: 'Compare' }).click();
+  const compare = page.getByRole('dialog', { name: 'Compare attempts' });
+  await expect.poll(() => compare.locator('.orv-attempt-card').count(), { timeout: 15_000 }).toBe(2);
+  await expect.poll(() => compare.innerText()).toContain('Add a search box');
+  await compare.getByRole('button', { name: 'Close' }).first().click();
 
   await first.click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Keep this one' }).click();

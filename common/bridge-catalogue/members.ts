@@ -151,8 +151,8 @@ export const requestRows: readonly RequestRow[] = [
   req('updateTag', 'id changes', 'tags:update', 'R', 'id ...changes', WIRED),
   req('removeTag', 'arg', 'tags:remove', 'R', undefined, WIRED),
   // attempts
-  req('attemptsCompare', 'group', 'attempts:compare', 'R'),
-  req('attemptsRunTest', 'projectId', 'attempts:runTest', 'D'),
+  req('attemptsCompare', 'group', 'attempts:compare', 'R', undefined, WIRED),
+  req('attemptsRunTest', 'projectId', 'attempts:runTest', 'D', undefined, WIRED),
   // search
   req('searchFiles', 'projectId', 'search:files', 'R RO', undefined, WIRED),
   req('searchContent', 'projectId query options', 'search:content', 'R', '...options projectId query', WIRED),

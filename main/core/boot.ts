@@ -54,6 +54,7 @@ import { EditorExcludes } from '../repo/editor-excludes';
 import { registerGitFamily } from '../router/handlers/git-family';
 import { registerWorktreeFamily } from '../router/handlers/worktree-family';
 import { createShelfHookup } from '../router/handlers/shelf-family';
+import { registerAttemptsFamily } from '../router/handlers/attempts-family';
 import { createBranchRenamer } from '../repo/worktrees/branch-rename';
 import { removeWorktreeTrust } from '../status/folder-trust';
 import { userShell } from '../sessions/local-pty-env';
@@ -935,6 +936,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       onWorktreeRemoved: (id, folder) => shelf.forget(id, folder),
     });
     shelf.register(router.surfaces);
+    registerAttemptsFamily(router.surfaces, { state: () => store.getState(), repo });
     automated.register(router.surfaces, family.scheduleLauncher);
     forgeWiring.register(router.surfaces);
     registerProcessChannels(router.surfaces, {

@@ -28,6 +28,7 @@ import { registerConversationFamily } from './handlers/conversation-family';
 import { ConversationIndex } from '../transcripts/conversation-index';
 import { registerGitFamily } from './handlers/git-family';
 import { createShelfHookup } from './handlers/shelf-family';
+import { registerAttemptsFamily } from './handlers/attempts-family';
 import { registerWorktreeFamily } from './handlers/worktree-family';
 import { EditorExcludes } from '../repo/editor-excludes';
 import { createRepoServices } from '../repo/repo-services';
@@ -217,6 +218,7 @@ describe('router over the /bridge transport', () => {
       store: store as never, repo, userData: mkdtempSync(join(tmpdir(), 'orv-shelf-')), publish: core.publish, statuses: () => ({}), unread: () => ({}),
       isRunning: () => false, findReview: async () => ({ review: null, reliable: false }), active: () => false, shell: () => '/bin/sh',
     }).register(core.surfaces);
+    registerAttemptsFamily(core.surfaces, { state: () => store.getState() as never, repo });
     const nothing = () => ({ ok: false as const, error: 'no' });
     registerAutomationFamily(core.surfaces, { runner: { start: nothing, abort: nothing, resume: nothing }, schedules: { runNow: nothing, release: nothing }, sessions: () => [] });
     const processes = startProcessWatch({

@@ -38,7 +38,7 @@ export function MergeChip({ readiness }: { readiness?: MergeReadiness | null }) 
   );
 }
 
-function readReadiness(raw: unknown): MergeReadiness | null {
+export function readReadiness(raw: unknown): MergeReadiness | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
   const state = r.state === 'clean' || r.state === 'conflicts' ? r.state : 'unknown';

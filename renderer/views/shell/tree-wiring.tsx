@@ -2,9 +2,16 @@
 // and worktree menus, the row marks, the moves of a drag, and the Agents and
 // flags dialog those menus open. Every call goes through the shell's actions.
 import { useCallback, useState, type ReactNode } from 'react';
+import { AttemptsDialog } from '../changes/worktrees/attempts-dialog';
+import { changeLine, keepAttemptQuestion, readComparison } from '../changes/worktrees/attempts-words';
+import { FreeNodeModulesDialog } from '../changes/worktrees/free-node-modules-dialog';
+import { isShelfView, type ShelfView } from '../tree/shelf-words';
+import type { ShelfAction, ShelfBase, ShelfFacts } from '../tree/shelf-rows';
+import { isReadOnlyClient } from '../terminal/client-facts';
 import { effectiveNotifications } from '../../../common/records/state';
 import { offered } from '../../lib/refusal';
-import { allChangesTabId, historyTabId, openChanges } from '../editor/registry';
+import { allChangesTabId, hasFileBrowser, historyTabId, openChanges, openFileBrowser } from '../editor/registry';
+import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
 import { AgentsAndFlagsDialog, type FlagsSave } from '../tree/agents-flags-dialog';
 import { MergedWorktreesDialog } from '../changes/worktrees/merged-worktrees-dialog';
 import { NewWorktreeDialog } from '../changes/worktrees/new-worktree-dialog';
@@ -46,6 +53,9 @@ export function useTreeWiring(o: TreeWiringOptions) {
   const [flagsFor, setFlagsFor] = useState<string | null>(null);
   const [newWorktreeFor, setNewWorktreeFor] = useState<string | null>(null);
   const [mergedFor, setMergedFor] = useState<string | null>(null);
+  const [freeTarget, setFreeTarget] = useState<{ id: string; name: string } | null>(null);
+  const [compareGroup, setCompareGroup] = useState<string | null>(null);
+  const readOnly = isReadOnlyClient();
   const { api, app, layout, actions } = o;
   const projectById = new Map(app.projects.map((p) => [p.id, p]));
   /** A bridge call that settles as a promise, whatever the member answers or throws. */
@@ -92,7 +102,14 @@ export function useTreeWiring(o: TreeWiringOptions) {
     folders: app.folders,
     projects: app.projects,
     tags: app.tags,
-    recentKinds: o.recentKinds,
+    readOnly,
+    presets: sanitizeSessionProfiles(app.settings.sessionProfiles).map((p) => ({ id: p.id, name: p.name, flags: p.flags })),
+    newSessionWithPreset: (id, presetId) => void actions.openNewSession(id, { profileId: presetId }),
+    startAll: (id) => void actions.startProjectSessions(id),
+    quitAll: (id) => void actions.quitProjectSessions(id),
+    hasRunning: (id) => app.sessions.some((s) => s.projectId === id && app.running[s.id]),
+    hasStopped: (id) => app.sessions.some((s) => s.projectId === id && !app.running[s.id]),
+    ...(hasFileBrowser() ? { browseFiles: (id: string) => void openFileBrowser({ projectId: id }) } : {}),
     scope: { scopeId: o.folderScope ? o.scopeId : null, focus: (id) => layout.setFolderMode(true, app, null, id), leave: () => layout.setFolderMode(false, app, null) },
     pane: {
       current: readFilter(o.activeFilter),
@@ -127,13 +144,34 @@ export function useTreeWiring(o: TreeWiringOptions) {
     removeFolder: (id) => void actions.removeFolder(id),
   };
 
-  const nodeMenu = (kind: 'folder' | 'project', id: string, row: { startRename?: () => void }): ReactNode => {
+  const shelfAct = (id: string, action: ShelfAction) => {
+    void ask('worktreeShelf', id, action).then(
+      (answer) => {
+        const reason = (answer as { reason?: unknown } | null)?.reason;
+        if (reason === 'needs-you') actions.showMessage('Not shelved', 'A session in this worktree needs you, so it stays live.');
+        else if (reason) actions.showMessage('Not shelved', 'Only a worktree can go on the shelf.');
+      },
+      (err: unknown) => actions.showMessage('Could not change the shelf', err instanceof Error ? err.message : String(err)),
+    );
+  };
+  const shelfBase: ShelfBase | null = app.shelf
+    ? {
+        shelf: Object.fromEntries(Object.entries(app.shelf).filter(([, v]) => isShelfView(v))) as Record<string, ShelfView>,
+        pinned: new Set(app.projects.filter((p) => p.shelfOverride === 'live').map((p) => p.id)),
+        gone: new Set(Object.entries(app.merged ?? {}).filter(([, m]) => (m as { folderGone?: unknown } | null)?.folderGone === true).map(([id]) => id)),
+        freed: new Set(app.projects.filter((p) => p.freed).map((p) => p.id)),
+        ...(readOnly ? {} : { act: shelfAct }),
+        ...(readOnly || o.remote ? {} : { free: { open: (target: { id: string; name: string }) => afterMenusClose(() => setFreeTarget(target)) } }),
+      }
+    : null;
+
+  const nodeMenu = (kind: 'folder' | 'project', id: string, row: { startRename?: () => void; shelf?: ShelfFacts | null }): ReactNode => {
     if (kind === 'folder') {
       const folder = app.folders.find((f) => f.id === id);
       return folder ? <FolderRowMenu deps={deps} folder={folder} startRename={row.startRename} /> : null;
     }
     const project = projectById.get(id);
-    return project ? <NodeRowMenu deps={deps} project={project} /> : null;
+    return project ? <NodeRowMenu deps={deps} project={project} shelf={row.shelf ?? null} /> : null;
   };
 
   const rowMarks = (id: string): ReactNode => {
@@ -154,6 +192,9 @@ export function useTreeWiring(o: TreeWiringOptions) {
   };
   const loadWorktreeInfo = useCallback((id: string) => ask('worktreeInfo', id), [api]);
   const loadMerged = useCallback((id: string) => ask('mergedWorktrees', id), [api]);
+  const loadFreePreview = useCallback((id: string) => ask('worktreeFreePreview', id), [api]);
+  const freeNow = useCallback((id: string, bytes: number) => ask('worktreeFree', id, bytes), [api]);
+  const loadComparison = useCallback((group: string) => ask('attemptsCompare', group), [api]);
   const approveSetup = async (projectId: string, script: string) => {
     const answer = await ask('setWorktreeSetupTrust', projectId, script).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
     const a = (typeof answer === 'object' && answer !== null ? answer : {}) as { trust?: unknown; error?: unknown };
@@ -182,22 +223,30 @@ export function useTreeWiring(o: TreeWiringOptions) {
     const text = describeAttemptsOutcome(outcome, request.count);
     if (text) actions.showMessage(`Try it ${request.count} times`, text);
   };
-  const keepAttempt = async (id: string) => {
+  /** Keeps one attempt and removes the others after one question; true when every other worktree went. */
+  const keepFromGroup = async (group: string, id: string, others: { branch: string; line: string }[]): Promise<boolean> => {
     const now = actions.appNow();
-    const kept = now.projects.find((p) => p.id === id);
-    const group = (kept as { attempt?: { group?: string } } | undefined)?.attempt?.group;
-    if (!kept || !group) return;
     const plan = keepPlan(now.projects as never, group, id);
-    if ('error' in plan) return actions.showMessage('Could not keep this attempt', plan.error);
-    const others = plan.remove.map((r) => now.projects.find((p) => p.id === r)?.branch ?? r);
-    const yes = await actions.confirm({
-      title: `Keep ${kept.branch ?? kept.name}?`,
-      body: `The other attempts go to the Trash with their folders: ${others.join(', ')}. Their branches and commits stay.`,
-      confirmText: 'Keep this one',
-      destructive: true,
-    });
-    if (!yes) return;
-    for (const other of plan.remove) if (!(await removeWorktreeAsked(flows, other, { confirmed: true }))) return;
+    if ('error' in plan) {
+      actions.showMessage('Keep this one', plan.error);
+      return false;
+    }
+    const kept = now.projects.find((p) => p.id === id);
+    if (!(await actions.confirm(keepAttemptQuestion(kept?.branch || kept?.name || 'this one', others)))) return false;
+    const left: string[] = [];
+    for (const other of plan.remove) {
+      if (!(await removeWorktreeAsked(flows, other, { confirmed: true }))) left.push(now.projects.find((p) => p.id === other)?.branch ?? other);
+    }
+    if (left.length) actions.showMessage('Keep this one', `Not removed, still in the sidebar: ${left.join(', ')}`);
+    return left.length === 0;
+  };
+  /** "Keep this one" from a row's menu: the other attempts' lines come from one comparison read. */
+  const keepAttempt = async (id: string) => {
+    const group = (actions.appNow().projects.find((p) => p.id === id) as { attempt?: { group?: string } } | undefined)?.attempt?.group;
+    if (!group) return;
+    const read = readComparison(await ask('attemptsCompare', group).catch((err: unknown) => ({ error: String(err) })));
+    const others = 'rows' in read ? read.rows.filter((r) => r.projectId !== id).map((r) => ({ branch: r.branch, line: changeLine(r) })) : [];
+    await keepFromGroup(group, id, others);
   };
   const flagsProject = flagsFor ? projectById.get(flagsFor) ?? null : null;
   const dialogs = (
@@ -216,6 +265,22 @@ export function useTreeWiring(o: TreeWiringOptions) {
         onAttempts={(request) => void startAttempts(request)}
         onClose={() => setNewWorktreeFor(null)}
       />
+      <FreeNodeModulesDialog
+        target={freeTarget}
+        load={loadFreePreview}
+        onFree={freeNow}
+        onClose={() => setFreeTarget(null)}
+      />
+      <AttemptsDialog
+        group={compareGroup}
+        canRunTests={!o.remote}
+        readOnly={readOnly}
+        close={() => setCompareGroup(null)}
+        openSession={(id) => actions.openSession(id)}
+        keep={keepFromGroup}
+        compare={loadComparison}
+        runTest={(projectId) => ask('attemptsRunTest', projectId)}
+      />
       <MergedWorktreesDialog
         project={mergedFor ? projectById.get(mergedFor) ?? null : null}
         load={loadMerged}
@@ -231,6 +296,9 @@ export function useTreeWiring(o: TreeWiringOptions) {
     treeProps: {
       nodeMenu,
       rowMarks,
+      shelfBase,
+      onRemoveWorktree: readOnly ? undefined : (id: string) => void removeWorktreeAsked(flows, id),
+      onCompareAttempts: (group: string) => setCompareGroup(group),
       folderScope: o.folderScope,
       scopeId: o.scopeId,
       attentionOrder: app.settings.sidebarAttentionOrder === true,

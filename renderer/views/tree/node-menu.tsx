@@ -8,13 +8,18 @@ import {
   ColorSubmenu,
   ContextMenuCheckboxItem,
   ContextMenuItem,
+  ContextMenuLabel,
   ContextMenuSeparator,
+  ContextMenuShortcut,
   ContextMenuSub,
   ContextMenuSubContent,
   ContextMenuSubTrigger,
   SwatchDot,
 } from '../../lib/kit';
+import { ShieldAlert } from 'lucide-react';
+import { dangerousPermissionFlag, joinLaunchFlags, profileDanger } from '../../../common/presets';
 import { isNodeColor } from '../../lib/view-text';
+import { ShelfMenuItems, type ShelfFacts } from './shelf-rows';
 import type { TagLike } from './manage-tags-dialog';
 import type { Presence } from './rules-files';
 import { isNotifyMode, type NotifyMode } from './row-marks';
@@ -28,7 +33,6 @@ import {
   type FolderModeMenu,
   type PaneFocusMenu,
 } from './row-menu-items';
-import { offeredSessionKinds, sessionKindLabel } from './session-kinds';
 
 export interface MenuNode {
   id: string;
@@ -41,13 +45,23 @@ export interface MenuNode {
   notifications?: string;
   parentId?: string | null;
   attempt?: { group?: string };
+  flags?: string;
+}
+
+export interface SessionPreset {
+  id: string;
+  name: string;
+  flags?: string;
 }
 
 export interface NodeMenuDeps {
   folders: readonly MenuNode[];
   projects: readonly MenuNode[];
   tags: readonly TagLike[];
-  recentKinds: readonly string[];
+  /** Claude launch presets, in their order. */
+  presets?: readonly SessionPreset[];
+  /** Read-only clients get no new-session, settings-changing or removal items. */
+  readOnly?: boolean;
   scope: FolderModeMenu | null;
   pane: PaneFocusMenu | null;
   /** Rules files and the open-folder pair are for the desk only. */
@@ -55,6 +69,13 @@ export interface NodeMenuDeps {
   list(path: string): Promise<unknown>;
   openFolder(projectId: string): Promise<unknown>;
   newSession(projectId: string, kind: string): void;
+  newSessionWithPreset?(projectId: string, presetId: string): void;
+  startAll?(projectId: string): void;
+  quitAll?(projectId: string): void;
+  hasRunning?(projectId: string): boolean;
+  hasStopped?(projectId: string): boolean;
+  /** The file browser on the project; absent where the page has none. */
+  browseFiles?(projectId: string): void;
   reviewChanges(projectId: string): void;
   allChanges(projectId: string): void;
   /** The project's History tab; absent where there is no editor. */
@@ -133,46 +154,118 @@ export function FolderRowMenu({ deps, folder, startRename }: { deps: NodeMenuDep
   );
 }
 
-export function NodeRowMenu({ deps, project }: { deps: NodeMenuDeps; project: MenuNode }) {
+/** "New session" and its siblings, then the "Sessions" submenu: presets, the other agents, start and quit all. */
+export function NewSessionMenuItems({ deps, project }: { deps: NodeMenuDeps; project: MenuNode }) {
+  const d = defaultKindOf(project);
+  return (
+    <>
+      <ContextMenuItem onSelect={() => deps.newSession(project.id, d)}>
+        New session
+        {d !== 'claude' && <ContextMenuShortcut>{agentMeta(d).label}</ContextMenuShortcut>}
+      </ContextMenuItem>
+      <ContextMenuItem onSelect={() => deps.newSession(project.id, 'terminal')}>New terminal</ContextMenuItem>
+      <ContextMenuSub>
+        <ContextMenuSubTrigger levelLabel="Sessions">Sessions</ContextMenuSubTrigger>
+        <ContextMenuSubContent>
+          {deps.newSessionWithPreset && (
+            <PresetSessionSubmenu presets={deps.presets ?? []} projectFlags={project.flags ?? ''} claudeIsDefault={d === 'claude'} onPick={(id) => deps.newSessionWithPreset?.(project.id, id)} />
+          )}
+          {AGENT_KINDS.filter((k) => k !== d).map((kind) => (
+            <ContextMenuItem key={kind} onSelect={() => deps.newSession(project.id, kind)}>
+              New {agentMeta(kind).label} session
+            </ContextMenuItem>
+          ))}
+          <MenuSeparator />
+          {deps.startAll && (
+            <ContextMenuItem disabled={!deps.hasStopped?.(project.id)} onSelect={() => deps.startAll?.(project.id)}>Start all sessions</ContextMenuItem>
+          )}
+          {deps.quitAll && (
+            <ContextMenuItem disabled={!deps.hasRunning?.(project.id)} onSelect={() => deps.quitAll?.(project.id)}>Quit all sessions</ContextMenuItem>
+          )}
+        </ContextMenuSubContent>
+      </ContextMenuSub>
+    </>
+  );
+}
+
+const defaultKindOf = (project: MenuNode): AgentKind =>
+  (AGENT_KINDS as readonly string[]).includes(project.defaultAgent ?? '') ? (project.defaultAgent as AgentKind) : 'claude';
+
+export function PresetSessionSubmenu({ presets, projectFlags, claudeIsDefault, onPick }: {
+  presets: readonly SessionPreset[]; projectFlags: string; claudeIsDefault: boolean; onPick: (id: string) => void;
+}) {
+  if (!presets.length) return null;
+  const trigger = claudeIsDefault ? 'New session with' : 'New Claude session with';
+  const own = dangerousPermissionFlag(projectFlags);
+  return (
+    <ContextMenuSub>
+      <ContextMenuSubTrigger levelLabel={trigger}>{trigger}</ContextMenuSubTrigger>
+      <ContextMenuSubContent>
+        {own && (
+          <>
+            <ContextMenuLabel className="orv-preset-danger">
+              <ShieldAlert size={12} aria-hidden="true" /> <strong>Skips permission checks already</strong>
+              <br />
+              <small>{`This project's flags include ${own}. Every preset below inherits it.`}</small>
+            </ContextMenuLabel>
+            <ContextMenuSeparator />
+          </>
+        )}
+        {presets.map((preset) => {
+          const flags = joinLaunchFlags(projectFlags, preset.flags);
+          return (
+            <ContextMenuItem key={preset.id} title={flags ? `claude ${flags}` : 'claude'} onSelect={() => onPick(preset.id)}>
+              {preset.name}
+              {profileDanger(projectFlags, preset.flags).source === 'profile' && (
+                <ContextMenuShortcut>
+                  <ShieldAlert size={12} aria-label="Skips permission checks" />
+                </ContextMenuShortcut>
+              )}
+            </ContextMenuItem>
+          );
+        })}
+      </ContextMenuSubContent>
+    </ContextMenuSub>
+  );
+}
+
+export function GitSubmenu({ deps, project }: { deps: NodeMenuDeps; project: MenuNode }) {
+  const projectRow = !project.worktreeOf && !deps.readOnly;
+  return (
+    <ContextMenuSub>
+      <ContextMenuSubTrigger levelLabel="Git">Git</ContextMenuSubTrigger>
+      <ContextMenuSubContent>
+        <ContextMenuItem onSelect={() => deps.reviewChanges(project.id)}>Review changes…</ContextMenuItem>
+        {!project.worktreeOf && <ContextMenuItem onSelect={() => deps.allChanges(project.id)}>All changes…</ContextMenuItem>}
+        {deps.history && <ContextMenuItem onSelect={() => deps.history?.(project.id)}>History…</ContextMenuItem>}
+        {projectRow && (
+          <>
+            <MenuSeparator />
+            {deps.newWorktree && <ContextMenuItem onSelect={() => deps.newWorktree?.(project.id)}>New worktree…</ContextMenuItem>}
+            {deps.detectWorktrees && <ContextMenuItem onSelect={() => deps.detectWorktrees?.(project.id)}>Detect worktrees</ContextMenuItem>}
+            {deps.removeMergedWorktrees && <ContextMenuItem onSelect={() => deps.removeMergedWorktrees?.(project.id)}>Remove merged worktrees…</ContextMenuItem>}
+          </>
+        )}
+      </ContextMenuSubContent>
+    </ContextMenuSub>
+  );
+}
+
+export function NodeSettingsSubmenu({ deps, project }: { deps: NodeMenuDeps; project: MenuNode }) {
   const worktree = !!project.worktreeOf;
-  const noun = worktree ? 'worktree' : 'project';
+  const rules = deps.desk && !!project.path;
+  if (deps.readOnly && !rules) return null;
   const main = worktree ? deps.projects.find((p) => p.id === project.worktreeOf) : undefined;
   const own = isNotifyMode(project.notifications) ? project.notifications : null;
   const inherited = isNotifyMode(main?.notifications) ? main.notifications : 'all';
-  const current = (AGENT_KINDS as readonly string[]).includes(project.defaultAgent ?? '') ? (project.defaultAgent as AgentKind) : 'claude';
+  const current = defaultKindOf(project);
+  const label = worktree ? 'Worktree settings' : 'Project settings';
   return (
-    <>
-      {offeredSessionKinds(deps.recentKinds, project.defaultAgent).map((k) => (
-        <ContextMenuItem key={k} onSelect={() => deps.newSession(project.id, k)}>
-          {sessionKindLabel(k)}
-        </ContextMenuItem>
-      ))}
-      <MenuSeparator />
-      <FolderModeMenuItem id={project.id} noun={noun} scope={deps.scope} />
-      <PaneFocusItem id={project.id} kind={noun} pane={deps.pane} />
-      {!worktree && (
-        <>
-          <ContextMenuItem onSelect={() => deps.reviewChanges(project.id)}>Review changes</ContextMenuItem>
-          <ContextMenuItem onSelect={() => deps.allChanges(project.id)}>All changes</ContextMenuItem>
-          {deps.history && <ContextMenuItem onSelect={() => deps.history?.(project.id)}>History</ContextMenuItem>}
-          {deps.newWorktree && (
-            <ContextMenuSub>
-              <ContextMenuSubTrigger levelLabel="Git">Git</ContextMenuSubTrigger>
-              <ContextMenuSubContent>
-                <ContextMenuItem onSelect={() => deps.newWorktree?.(project.id)}>New worktree…</ContextMenuItem>
-                {deps.detectWorktrees && <ContextMenuItem onSelect={() => deps.detectWorktrees?.(project.id)}>Detect worktrees</ContextMenuItem>}
-                {deps.removeMergedWorktrees && <ContextMenuItem onSelect={() => deps.removeMergedWorktrees?.(project.id)}>Remove merged worktrees…</ContextMenuItem>}
-              </ContextMenuSubContent>
-            </ContextMenuSub>
-          )}
-        </>
-      )}
-      {deps.desk && <OpenFolderItem open={() => deps.openFolder(project.id)} />}
-      <MenuSeparator />
-      <ContextMenuSub>
-        <ContextMenuSubTrigger levelLabel={worktree ? 'Worktree settings' : 'Project settings'}>{worktree ? 'Worktree settings' : 'Project settings'}</ContextMenuSubTrigger>
-        <ContextMenuSubContent>
-          <ContextMenuItem onSelect={() => deps.editFlags(project.id)}>Agents and flags…</ContextMenuItem>
+    <ContextMenuSub>
+      <ContextMenuSubTrigger levelLabel={label}>{label}</ContextMenuSubTrigger>
+      <ContextMenuSubContent>
+        {!deps.readOnly && <ContextMenuItem onSelect={() => deps.editFlags(project.id)}>Agents and flags…</ContextMenuItem>}
+        {!deps.readOnly && (
           <ContextMenuSub>
             <ContextMenuSubTrigger levelLabel="Default agent">Default agent</ContextMenuSubTrigger>
             <ContextMenuSubContent>
@@ -183,14 +276,36 @@ export function NodeRowMenu({ deps, project }: { deps: NodeMenuDeps; project: Me
               ))}
             </ContextMenuSubContent>
           </ContextMenuSub>
-          {deps.desk && project.path && (
-            <RulesFilesSubmenu path={project.path} list={deps.list} onOpen={(rel, presence) => deps.openRulesFile(project.id, rel, presence)} />
-          )}
-          <LookItems deps={deps} kind="project" node={project} />
-          <NotificationsSubmenu own={own} inherited={inherited} canInherit={worktree} onPick={(mode) => deps.setNotifications(project.id, mode)} />
-        </ContextMenuSubContent>
-      </ContextMenuSub>
-      {!worktree && (
+        )}
+        {rules && <RulesFilesSubmenu path={project.path!} list={deps.list} onOpen={(rel, presence) => deps.openRulesFile(project.id, rel, presence)} />}
+        {!deps.readOnly && (
+          <>
+            <LookItems deps={deps} kind="project" node={project} />
+            <NotificationsSubmenu own={own} inherited={inherited} canInherit={worktree} onPick={(mode) => deps.setNotifications(project.id, mode)} />
+          </>
+        )}
+      </ContextMenuSubContent>
+    </ContextMenuSub>
+  );
+}
+
+/** The menu of a project or worktree row, in its fixed order; items without their callback are left out. */
+export function NodeRowMenu({ deps, project, shelf }: { deps: NodeMenuDeps; project: MenuNode; shelf?: ShelfFacts | null }) {
+  const worktree = !!project.worktreeOf;
+  const noun = worktree ? 'worktree' : 'project';
+  return (
+    <>
+      {!deps.readOnly && <NewSessionMenuItems deps={deps} project={project} />}
+      <MenuSeparator />
+      <FolderModeMenuItem id={project.id} noun={noun} scope={deps.scope} />
+      <PaneFocusItem id={project.id} kind={noun} pane={deps.pane} />
+      <GitSubmenu deps={deps} project={project} />
+      {deps.browseFiles && <ContextMenuItem onSelect={() => deps.browseFiles?.(project.id)}>Browse files…</ContextMenuItem>}
+      {deps.desk && <OpenFolderItem open={() => deps.openFolder(project.id)} />}
+      <MenuSeparator />
+      <NodeSettingsSubmenu deps={deps} project={project} />
+      {worktree && <ShelfMenuItems facts={shelf} id={project.id} />}
+      {!deps.readOnly && !worktree && (
         <>
           <ContextMenuSeparator />
           <ContextMenuItem className="orv-menu-destructive" onSelect={() => deps.removeProject(project.id)}>
@@ -198,7 +313,7 @@ export function NodeRowMenu({ deps, project }: { deps: NodeMenuDeps; project: Me
           </ContextMenuItem>
         </>
       )}
-      {worktree && deps.removeWorktree && (
+      {!deps.readOnly && worktree && deps.removeWorktree && (
         <>
           <ContextMenuSeparator />
           {project.attempt?.group && deps.keepAttempt && <ContextMenuItem onSelect={() => deps.keepAttempt?.(project.id)}>Keep this one</ContextMenuItem>}

@@ -55,6 +55,7 @@ import {
   type TreeSelection,
 } from './tree-selection';
 import { rangeEdge, subtreeRange } from './tree-blocks';
+import { readSeenShelved, saveSeenShelved, shelfFactsOf, ShelfNotice, ShelvedMarks, shelvedHoverActions, ShelvedRowMenu, unseenShelved, type ShelfBase, type ShelfFacts } from './shelf-rows';
 import './tree.css';
 
 export interface TreeSessionRecord extends TreeSession {
@@ -133,7 +134,12 @@ export interface ProjectTreeProps {
   /** What the menu of a bulk selection does. */
   bulk?: BulkActions;
   /** The right-click menu of a folder, project or worktree row. */
-  nodeMenu?: (kind: 'folder' | 'project', id: string, row: { startRename?: () => void }) => ReactNode;
+  nodeMenu?: (kind: 'folder' | 'project', id: string, row: { startRename?: () => void; shelf?: ShelfFacts | null }) => ReactNode;
+  /** The shelf as the wiring knows it; absent when the app state has no shelf. */
+  shelfBase?: ShelfBase | null;
+  onRemoveWorktree?: (id: string) => void;
+  /** Opens the comparison of one run of attempts. */
+  onCompareAttempts?: (group: string) => void;
   /** The marks after a folder, project or worktree row's name. */
   rowMarks?: (id: string) => ReactNode;
   /** A new project in a folder: the folder picker on the desktop. */
@@ -173,6 +179,19 @@ export function ProjectTree(props: ProjectTreeProps) {
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set(state.collapsedIds));
   useEffect(() => setCollapsed(new Set(state.collapsedIds)), [state.collapsedIds]);
   const [shelf, setShelf] = useState(EMPTY_SHELF);
+  const shelfFacts = useMemo(
+    () => shelfFactsOf(props.shelfBase, state.sessions, props.statuses, props.unread, state.running, Date.now()),
+    [props.shelfBase, state.sessions, props.statuses, props.unread, state.running],
+  );
+  const [seenShelved, setSeenShelved] = useState(readSeenShelved);
+  const unseen = props.shelfBase ? unseenShelved(props.shelfBase.shelf, seenShelved) : [];
+  const settleShelfNotice = (show: boolean) => {
+    const views = props.shelfBase?.shelf ?? {};
+    saveSeenShelved(views);
+    setSeenShelved(new Set(Object.keys(views)));
+    const parents = state.projects.filter((p) => p.worktreeOf && views[p.id]).map((p) => p.worktreeOf!);
+    if (show) setShelf((s) => ({ ...s, open: new Set([...s.open, ...parents]) }));
+  };
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [selection, setSelection] = useState<TreeSelection>(EMPTY_SELECTION);
@@ -341,7 +360,7 @@ export function ProjectTree(props: ProjectTreeProps) {
 
   const activate = (row: TreeRow) => {
     if (row.kind === 'session') props.onSelectSession(row.id);
-    else if (row.kind === 'shelf-more') setShelf((s) => toggleShelf(s, row.id).state);
+    else if (row.kind === 'shelf-more' || row.kind === 'shelf') setShelf((s) => toggleShelf(s, row.id).state);
     else if (row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' || row.kind === 'shelved') props.onSelectNode?.(row.id);
   };
 
@@ -484,6 +503,7 @@ export function ProjectTree(props: ProjectTreeProps) {
           </button>
         </div>
       )}
+      {unseen.length > 0 && <ShelfNotice count={unseen.length} onShow={() => settleShelfNotice(true)} onDismiss={() => settleShelfNotice(false)} />}
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onDragStart} onDragMove={onDragMove} onDragEnd={endDrag} onDragCancel={() => endDrag(null)}>
       <SortableContext items={rows.map((r) => r.id)} strategy={verticalListSortingStrategy}>
       <div ref={treeRef} role="tree" aria-label="Projects" aria-multiselectable={bulk || selection.touch || undefined} className="orv-tree" data-dragging={drag ? '' : undefined} onKeyDown={onKeyDown}>
@@ -526,7 +546,14 @@ export function ProjectTree(props: ProjectTreeProps) {
               dropDepth={drag?.target && drag.over === row.id ? drag.target.depth : null}
               receiving={!!drag?.target && row.kind === 'folder' && drag.target.parentId === row.id}
               checkbox={selection.touch && row.kind === 'session' ? picked.has(row.id) : undefined}
-              marks={row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' ? props.rowMarks?.(row.id) : undefined}
+              marks={
+                row.kind === 'shelved' && shelfFacts ? <ShelvedMarks facts={shelfFacts} id={row.id} />
+                  : row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' ? props.rowMarks?.(row.id) : undefined
+              }
+              hoverActions={
+                row.kind === 'shelved' && shelfFacts ? shelvedHoverActions(shelfFacts, row.id, !!props.readOnly)
+                  : row.kind === 'attempts' && props.onCompareAttempts ? [{ label: 'Compare', run: () => props.onCompareAttempts!(row.id.slice('attempts:'.length)) }] : undefined
+              }
               onAddProjectInFolder={props.onAddProjectInFolder && row.kind === 'folder' ? () => props.onAddProjectInFolder!(row.id) : undefined}
               onFocus={() => setFocusedId(row.id)}
               onToggle={() => toggleRow(row)}
@@ -578,9 +605,11 @@ export function ProjectTree(props: ProjectTreeProps) {
                           {props.sessionMenu!(row.id, { startRename: () => setEditingId(row.id) })}
                         </>
                       )
-                    : props.nodeMenu && (row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree')
-                      ? () => props.nodeMenu!(row.kind === 'folder' ? 'folder' : 'project', row.id, { startRename: row.kind === 'folder' && props.onRenameFolder ? () => setEditingId(row.id) : undefined })
-                      : undefined
+                    : row.kind === 'shelved' && shelfFacts
+                      ? () => <ShelvedRowMenu facts={shelfFacts} id={row.id} name={row.name} readOnly={!!props.readOnly} onRemove={props.onRemoveWorktree ? () => props.onRemoveWorktree!(row.id) : undefined} />
+                      : props.nodeMenu && (row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree')
+                        ? () => props.nodeMenu!(row.kind === 'folder' ? 'folder' : 'project', row.id, { startRename: row.kind === 'folder' && props.onRenameFolder ? () => setEditingId(row.id) : undefined, shelf: shelfFacts })
+                        : undefined
               }
             />
           );

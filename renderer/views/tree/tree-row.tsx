@@ -2,7 +2,7 @@
 // menus, and its part in a drag. Also the menu of a bulk selection.
 import { SubagentTreeLines } from '../conversation/subagent-rows';
 import { useSortable } from '@dnd-kit/sortable';
-import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, Pencil, Play, Plus, Square, Trash2, Waypoints } from 'lucide-react';
+import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, Library, Pencil, Play, Plus, Square, Trash2, Waypoints } from 'lucide-react';
 import type { MouseEvent, ReactNode } from 'react';
 import { MoreActionsButton } from './row-menu-items';
 import { IndentGuides, RangeOutline, treeIndentStyle, type RangeEdge } from './tree-blocks';
@@ -91,6 +91,8 @@ export interface RowViewProps {
   scopeEdge?: RangeEdge | null;
   /** A worktree being created: its Cancel, Retry and Remove buttons. */
   pendingActions?: readonly { label: string; run: () => void }[];
+  /** Text buttons shown with the row's hover actions (a shelved row's, an attempts heading's). */
+  hoverActions?: readonly { label: string; run: () => void }[];
 }
 
 const MENU_LABELS: Partial<Record<TreeRow['kind'], string>> = {
@@ -102,7 +104,7 @@ const MENU_LABELS: Partial<Record<TreeRow['kind'], string>> = {
 };
 
 const RowIcon = ({ kind }: { kind: TreeRow['kind'] }) =>
-  kind === 'folder' ? <Folder size={14} /> : kind === 'project' ? <FolderGit2 size={14} /> : kind === 'worktree' || kind === 'shelved' || kind === 'creating' ? <GitBranch size={14} /> : null;
+  kind === 'folder' ? <Folder size={14} /> : kind === 'project' ? <FolderGit2 size={14} /> : kind === 'worktree' || kind === 'shelved' || kind === 'creating' ? <GitBranch size={14} /> : kind === 'shelf' ? <Library size={14} /> : null;
 
 const stop = (fn?: () => void) => (e: MouseEvent) => {
   e.stopPropagation();
@@ -259,6 +261,11 @@ function TreeRowBody(p: RowViewProps) {
       {p.waiting > 0 && <span className="orv-waiting-badge" title={`${p.waiting} waiting`}>{p.waiting} waiting</span>}
       {!p.readOnly && !p.editing && (
         <span className="orv-row-actions">
+          {p.hoverActions?.map((a) => (
+            <button key={a.label} type="button" className="orv-hover-action" onClick={stop(a.run)}>
+              {a.label}
+            </button>
+          ))}
           {(p.onNewSession || p.onNewSessionHere) && (
             <button type="button" aria-label={newSessionLabel(p.defaultAgent)} title={newSessionLabel(p.defaultAgent)} onClick={stop(p.onNewSession ?? p.onNewSessionHere)}>
               <Plus size={13} />

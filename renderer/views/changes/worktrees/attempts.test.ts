@@ -31,10 +31,12 @@ describe('attempts', () => {
   it('keeps one attempt and removes the rest of its group', () => {
     const projects = [
       { id: 'a', worktreeOf: 'P', attempt: { group: 'g' } },
-      { id: 'b', worktreeOf: 'P', attempt: { group: 'g' } },
+      { id: 'b', worktreeOf: 'P', attempt: { group: 'g', index: 3 } },
+      { id: 'd', worktreeOf: 'P', attempt: { group: 'g', index: 2 } },
       { id: 'c', worktreeOf: 'P', attempt: { group: 'h' } },
     ];
-    expect(keepPlan(projects, 'g', 'a')).toEqual({ remove: ['b'] });
-    expect(keepPlan(projects, 'g', 'c')).toEqual({ error: 'That attempt is gone.' });
+    expect(keepPlan(projects, 'g', 'a')).toEqual({ remove: ['d', 'b'] });
+    expect(keepPlan(projects, 'g', 'c')).toEqual({ error: 'That worktree is not one of this group’s attempts.' });
+    expect(keepPlan(projects, 'x', 'a')).toEqual({ error: 'That group of attempts is gone.' });
   });
 });

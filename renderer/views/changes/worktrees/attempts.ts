@@ -90,9 +90,12 @@ export function describeAttemptsOutcome(outcome: AttemptsOutcome, asked: number)
   return `${head}\n\n${outcome.problems.join('\n')}`;
 }
 
-/** The other worktrees of the group, to remove when one is kept. */
-export function keepPlan(projects: readonly { id: string; worktreeOf?: string; attempt?: { group?: string } }[], group: string, keepId: string): { remove: string[] } | { error: string } {
-  const members = projects.filter((p) => p.worktreeOf && p.attempt?.group === group);
-  if (!members.some((p) => p.id === keepId)) return { error: 'That attempt is gone.' };
+/** The other worktrees of the group, in index order, to remove when one is kept. */
+export function keepPlan(
+  projects: readonly { id: string; worktreeOf?: string; attempt?: { group?: string; index?: number } }[], group: string, keepId: string,
+): { remove: string[] } | { error: string } {
+  const members = projects.filter((p) => p.worktreeOf && p.attempt?.group === group).sort((a, b) => (a.attempt?.index ?? 0) - (b.attempt?.index ?? 0));
+  if (!members.length) return { error: 'That group of attempts is gone.' };
+  if (!members.some((p) => p.id === keepId)) return { error: 'That worktree is not one of this group’s attempts.' };
   return { remove: members.filter((p) => p.id !== keepId).map((p) => p.id) };
 }

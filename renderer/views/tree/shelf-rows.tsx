@@ -1,0 +1,146 @@
+// The shelf's pieces of the project tree: the facts every shelf row reads,
+// the marks and hover actions of a shelved row, the shelf items of worktree
+// menus, the shelved row's own menu, and the notice that quiet worktrees moved.
+import { X } from 'lucide-react';
+import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
+import { shelfNoticeText, shelfReason, type ShelfView } from './shelf-words';
+
+export type ShelfAction = 'shelve' | 'unshelve' | 'keep-live' | 'release';
+
+export interface ShelfFacts {
+  shelf: Readonly<Record<string, ShelfView>>;
+  /** Worktrees kept live by hand. */
+  pinned: ReadonlySet<string>;
+  /** Projects with a session working, waiting or with an unread turn. */
+  busy: ReadonlySet<string>;
+  /** Worktrees whose folder is gone. */
+  gone: ReadonlySet<string>;
+  running: Readonly<Record<string, number>>;
+  freed: ReadonlySet<string>;
+  /** Absent for read-only clients. */
+  act?: (id: string, action: ShelfAction) => void;
+  /** Freeing node_modules: desk windows only. */
+  free?: { open(target: { id: string; name: string }): void };
+  now: number;
+}
+
+export function ShelfMenuItems({ facts, id }: { facts: ShelfFacts | null | undefined; id: string }) {
+  if (!facts?.act) return null;
+  const act = facts.act;
+  const busy = facts.busy.has(id);
+  return (
+    <>
+      {facts.shelf[id] ? (
+        <ContextMenuItem onSelect={() => act(id, 'unshelve')}>Unshelve</ContextMenuItem>
+      ) : (
+        <ContextMenuItem disabled={busy} onSelect={() => act(id, 'shelve')}>{busy ? 'Shelve (needs you)' : 'Shelve'}</ContextMenuItem>
+      )}
+      {facts.pinned.has(id) ? (
+        <ContextMenuItem onSelect={() => act(id, 'release')}>Stop keeping live</ContextMenuItem>
+      ) : (
+        <ContextMenuItem onSelect={() => act(id, 'keep-live')}>Keep live</ContextMenuItem>
+      )}
+    </>
+  );
+}
+
+/** The reason word with its tooltip, then the dots: uncommitted, folder gone, running sessions, freed. */
+export function ShelvedMarks({ facts, id }: { facts: ShelfFacts; id: string }) {
+  const view = facts.shelf[id];
+  if (!view) return null;
+  const reason = shelfReason(view, facts.now);
+  const running = facts.running[id] ?? 0;
+  return (
+    <span className="orv-shelved-marks">
+      <span className="orv-shelved-reason" title={reason.tip}>{reason.word}</span>
+      {view.dirty && <span className="orv-shelved-mark orv-tone-warning">· uncommitted</span>}
+      {facts.gone.has(id) && <span className="orv-shelved-mark orv-tone-destructive">· folder gone</span>}
+      {running > 0 && <span className="orv-shelved-mark orv-tone-green">· {running} running</span>}
+      {facts.freed.has(id) && <span className="orv-shelved-mark orv-muted">· node_modules freed</span>}
+    </span>
+  );
+}
+
+/** "Keep live" (unless pinned) and "Unshelve", when the client may act. */
+export function shelvedHoverActions(facts: ShelfFacts, id: string, readOnly: boolean): { label: string; run: () => void }[] {
+  const act = facts.act;
+  if (!act || readOnly) return [];
+  return [
+    ...(facts.pinned.has(id) ? [] : [{ label: 'Keep live', run: () => act(id, 'keep-live') }]),
+    { label: 'Unshelve', run: () => act(id, 'unshelve') },
+  ];
+}
+
+export function ShelvedRowMenu({ facts, id, name, readOnly, onRemove }: { facts: ShelfFacts; id: string; name: string; readOnly: boolean; onRemove?: () => void }) {
+  const free = facts.free;
+  return (
+    <>
+      <ShelfMenuItems facts={facts} id={id} />
+      {free && !facts.freed.has(id) && <ContextMenuItem onSelect={() => free.open({ id, name })}>Free node_modules…</ContextMenuItem>}
+      {!readOnly && onRemove && (
+        <>
+          <ContextMenuSeparator />
+          <ContextMenuItem className="orv-menu-destructive" onSelect={onRemove}>Remove worktree</ContextMenuItem>
+        </>
+      )}
+    </>
+  );
+}
+
+export function ShelfNotice({ count, onShow, onDismiss }: { count: number; onShow: () => void; onDismiss: () => void }) {
+  return (
+    <div className="orv-shelf-notice" role="status">
+      <span>{shelfNoticeText(count)}</span>
+      <button type="button" className="orv-link-button" onClick={onShow}>Show</button>
+      <button type="button" aria-label="Dismiss" title="Dismiss" onClick={onDismiss}>
+        <X size={12} />
+      </button>
+    </div>
+  );
+}
+
+/** What the wiring knows of the shelf; the tree adds the live facts (busy, running, now). */
+export type ShelfBase = Pick<ShelfFacts, 'shelf' | 'pinned' | 'gone' | 'freed' | 'act' | 'free'>;
+
+export function shelfFactsOf(
+  base: ShelfBase | null | undefined,
+  sessions: readonly { id: string; projectId: string }[],
+  statuses: Readonly<Record<string, string>>,
+  unread: Readonly<Record<string, unknown>>,
+  running: Readonly<Record<string, boolean>>,
+  now: number,
+): ShelfFacts | null {
+  if (!base) return null;
+  const busy = new Set<string>();
+  const counts: Record<string, number> = {};
+  for (const s of sessions) {
+    const status = statuses[s.id];
+    if (status === 'working' || status === 'waiting' || unread[s.id]) busy.add(s.projectId);
+    if (running[s.id]) counts[s.projectId] = (counts[s.projectId] ?? 0) + 1;
+  }
+  return { ...base, busy, running: counts, now };
+}
+
+const NOTICE_KEY = 'orv.shelfNoticeSeen';
+
+/** Worktrees the core moved to the shelf (not by hand) that this page has not told the person about yet. */
+export function unseenShelved(shelf: Readonly<Record<string, ShelfView>>, seen: ReadonlySet<string>): string[] {
+  return Object.entries(shelf).filter(([id, v]) => v.kind !== 'by-you' && !seen.has(id)).map(([id]) => id);
+}
+
+export function readSeenShelved(): Set<string> {
+  try {
+    const raw = JSON.parse(localStorage.getItem(NOTICE_KEY) ?? '[]') as unknown;
+    return new Set(Array.isArray(raw) ? raw.filter((x): x is string => typeof x === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+export function saveSeenShelved(shelf: Readonly<Record<string, ShelfView>>): void {
+  try {
+    localStorage.setItem(NOTICE_KEY, JSON.stringify(Object.keys(shelf).slice(0, 500)));
+  } catch {
+    // Private windows keep no notes: the notice may come again.
+  }
+}
