@@ -7,6 +7,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ProjectRecord } from '../../../common/records/state';
+import { shelfIdleDaysOf } from '../../../common/settings/repo-rules';
 import { resolveDefaultBranch } from '../default-branch';
 import { hasUncommittedChanges } from '../git-queries';
 import type { GitRunner } from '../git-runner';
@@ -47,11 +48,6 @@ const DAY = 86_400_000;
 const RECOMPUTE_MS = 60_000;
 const REFRESH_MS = 300_000;
 const REVIEW_AGAIN_MS = 1_800_000;
-
-/** 0 to 365 whole days; anything else counts as 7. */
-export function idleDaysOf(value: unknown): number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 365 ? value : 7;
-}
 
 export function shelfViewOf(input: ShelfInput, now: number, idleDays: number): ShelfView | null {
   if (!input.worktree || input.needsYou || input.override === 'live') return null;
@@ -203,7 +199,7 @@ export class WorktreeShelf {
 
   recompute(): void {
     const now = this.now();
-    const idleDays = idleDaysOf(this.deps.idleDays());
+    const idleDays = shelfIdleDaysOf(this.deps.idleDays());
     const next: Record<string, ShelfView> = {};
     for (const wt of this.worktrees()) {
       const view = shelfViewOf(this.inputOf(wt), now, idleDays);
@@ -276,7 +272,7 @@ export class WorktreeShelf {
     this.recompute();
 
     const now = this.now();
-    const idleDays = idleDaysOf(this.deps.idleDays());
+    const idleDays = shelfIdleDaysOf(this.deps.idleDays());
     const candidates = worktrees.filter((wt) => {
       if (wt.shelfOverride) return false;
       const view = this.current[wt.id];

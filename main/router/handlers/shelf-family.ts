@@ -4,13 +4,14 @@
 // sweep, and the channels that shelve, select and free.
 import { join } from 'node:path';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
+import { freeShelvedAfterDaysOf, shelfIdleDaysOf } from '../../../common/settings/repo-rules';
 import { isPlainObject } from '../../../common/text/short-text';
 import { gitTopLevel } from '../../repo/git-queries';
 import type { RepoServices } from '../../repo/repo-services';
 import { createDependencyFreeing, checkFreeable, NOT_A_WORKTREE, NODE_MODULES, type FreeingContext, type FreedMark, type RestoreAnswer } from '../../repo/worktrees/dependency-freeing';
 import { scanFolderSize } from '../../repo/worktrees/folder-size';
 import { WorktreeActivity } from '../../repo/worktrees/worktree-activity';
-import { idleDaysOf, measureGitFacts, SHELF_ACTIONS, WorktreeShelf, type ShelfAction, type ShelfDeps, type ShelfView } from '../../repo/worktrees/worktree-shelf';
+import { measureGitFacts, SHELF_ACTIONS, WorktreeShelf, type ShelfAction, type ShelfDeps, type ShelfView } from '../../repo/worktrees/worktree-shelf';
 import type { RouterSurfaces } from '../router-surfaces';
 
 export const ACTIVITY_FILE = 'worktree-activity.json';
@@ -40,9 +41,6 @@ export interface ShelfHookupOptions {
   log?(line: string): void;
 }
 
-/** 0 to 365 whole days; anything else is off. */
-export const freeAfterDaysOf = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 365 ? v : 0);
-
 export function createShelfHookup(o: ShelfHookupOptions) {
   const now = o.now ?? Date.now;
   const { git } = o.repo;
@@ -67,7 +65,7 @@ export function createShelfHookup(o: ShelfHookupOptions) {
     projects,
     needsYou,
     transcriptPaths: (id) => sessionsOf(id).map((s) => s.transcriptPath).filter((p): p is string => !!p),
-    idleDays: () => idleDaysOf(o.store.getSettings().shelfIdleDays),
+    idleDays: () => shelfIdleDaysOf(o.store.getSettings().shelfIdleDays),
     activity,
     findReview: o.findReview,
     mergedStates: (repoPath, branches) => o.repo.branchStates.get(repoPath, branches),
@@ -90,7 +88,7 @@ export function createShelfHookup(o: ShelfHookupOptions) {
     const parent = projectOf(p.worktreeOf);
     const repoPath = parent ? await gitTopLevel(git, parent.path) : null;
     return {
-      worktreePath: p.path, repoPath, shelf: shelf.views()[p.id] ?? null, idleDays: idleDaysOf(o.store.getSettings().shelfIdleDays),
+      worktreePath: p.path, repoPath, shelf: shelf.views()[p.id] ?? null, idleDays: shelfIdleDaysOf(o.store.getSettings().shelfIdleDays),
       manual: true, ledger: o.store.getSettings().worktreeSetupTrust, liveSessions: sessionsOf(p.id).filter((s) => o.isRunning(s.id)).length, now: now(), ...extra,
     };
   }
@@ -102,7 +100,7 @@ export function createShelfHookup(o: ShelfHookupOptions) {
   };
 
   async function sweep() {
-    const days = freeAfterDaysOf(o.store.getSettings().freeShelvedAfterDays);
+    const days = freeShelvedAfterDaysOf(o.store.getSettings().freeShelvedAfterDays);
     if (days <= 0 || sweeping) return;
     sweeping = true;
     try {

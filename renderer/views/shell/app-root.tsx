@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog, PageToasts } from '../../lib/kit';
-import { noteSessionKindStarted, useRecentSessionKinds } from '../tree/session-kinds';
+import { noteSessionKindStarted } from '../tree/session-kinds';
 import { ManageTagsDialog } from '../tree/manage-tags-dialog';
 import { NameInputDialog, newFolderRequest, type NameRequest } from './name-input-dialog';
 import { SessionNoteDialog, type NoteTarget } from './session-note-dialog';
@@ -306,7 +306,6 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
     document.title = appTitle(attentionCount);
   }, [attentionCount]);
   const restartIds = s.loaded && !remote ? actions.restartList() : [];
-  const recentKinds = useRecentSessionKinds();
   /** A new session in the project: of the kind picked, else of the project's default agent. */
   const newSession = async (projectId: string, kind?: string, draft?: string) => {
     const fallback = app.projects.find((p) => p.id === projectId)?.defaultAgent ?? 'claude';
@@ -385,7 +384,6 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
     app,
     layout,
     actions,
-    recentKinds,
     remote,
     folderScope: l.folderScope,
     scopeId: l.scopeId,

@@ -34,7 +34,6 @@ export interface TreeWiringOptions {
   app: AppState;
   layout: LayoutStore;
   actions: ShellActions;
-  recentKinds: readonly string[];
   remote: boolean;
   folderScope: boolean;
   scopeId: string | null;

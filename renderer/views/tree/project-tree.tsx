@@ -55,7 +55,7 @@ import {
   type TreeSelection,
 } from './tree-selection';
 import { rangeEdge, subtreeRange } from './tree-blocks';
-import { readSeenShelved, saveSeenShelved, shelfFactsOf, ShelfNotice, ShelvedMarks, shelvedHoverActions, ShelvedRowMenu, unseenShelved, type ShelfBase, type ShelfFacts } from './shelf-rows';
+import { attemptsHeadingActions, shelfFactsOf, shelvedRowParts, useShelfNotice, type ShelfBase, type ShelfFacts } from './shelf-rows';
 import './tree.css';
 
 export interface TreeSessionRecord extends TreeSession {
@@ -179,19 +179,8 @@ export function ProjectTree(props: ProjectTreeProps) {
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set(state.collapsedIds));
   useEffect(() => setCollapsed(new Set(state.collapsedIds)), [state.collapsedIds]);
   const [shelf, setShelf] = useState(EMPTY_SHELF);
-  const shelfFacts = useMemo(
-    () => shelfFactsOf(props.shelfBase, state.sessions, props.statuses, props.unread, state.running, Date.now()),
-    [props.shelfBase, state.sessions, props.statuses, props.unread, state.running],
-  );
-  const [seenShelved, setSeenShelved] = useState(readSeenShelved);
-  const unseen = props.shelfBase ? unseenShelved(props.shelfBase.shelf, seenShelved) : [];
-  const settleShelfNotice = (show: boolean) => {
-    const views = props.shelfBase?.shelf ?? {};
-    saveSeenShelved(views);
-    setSeenShelved(new Set(Object.keys(views)));
-    const parents = state.projects.filter((p) => p.worktreeOf && views[p.id]).map((p) => p.worktreeOf!);
-    if (show) setShelf((s) => ({ ...s, open: new Set([...s.open, ...parents]) }));
-  };
+  const shelfFacts = useMemo(() => shelfFactsOf(props.shelfBase, state.sessions, props.statuses, props.unread, state.running, Date.now()), [props.shelfBase, state.sessions, props.statuses, props.unread, state.running]);
+  const shelfNotice = useShelfNotice(props.shelfBase, state.projects, (parents) => setShelf((s) => ({ ...s, open: new Set([...s.open, ...parents]) })));
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [selection, setSelection] = useState<TreeSelection>(EMPTY_SELECTION);
@@ -503,7 +492,7 @@ export function ProjectTree(props: ProjectTreeProps) {
           </button>
         </div>
       )}
-      {unseen.length > 0 && <ShelfNotice count={unseen.length} onShow={() => settleShelfNotice(true)} onDismiss={() => settleShelfNotice(false)} />}
+      {shelfNotice}
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onDragStart} onDragMove={onDragMove} onDragEnd={endDrag} onDragCancel={() => endDrag(null)}>
       <SortableContext items={rows.map((r) => r.id)} strategy={verticalListSortingStrategy}>
       <div ref={treeRef} role="tree" aria-label="Projects" aria-multiselectable={bulk || selection.touch || undefined} className="orv-tree" data-dragging={drag ? '' : undefined} onKeyDown={onKeyDown}>
@@ -516,6 +505,7 @@ export function ProjectTree(props: ProjectTreeProps) {
           const raw = session ? (props.statuses[row.id] ?? (state.running[row.id] ? 'idle' : 'ended')) : 'idle';
           const status = session ? displayStatus(raw, props.ackedWaiting.has(row.id), !!props.ackHideDot) : raw;
           const creating = row.kind === 'creating' ? pending.find((p) => p.id === row.id) : undefined;
+          const shelvedRow = row.kind === 'shelved' && shelfFacts ? shelvedRowParts(shelfFacts, row, !!props.readOnly, props.onRemoveWorktree) : null;
           const waiting = row.kind === 'folder' ? folderCounts.get(row.id) : row.kind === 'project' || row.kind === 'worktree' ? containerCounts.get(row.id) : undefined;
           return (
             <TreeRowView
@@ -546,14 +536,8 @@ export function ProjectTree(props: ProjectTreeProps) {
               dropDepth={drag?.target && drag.over === row.id ? drag.target.depth : null}
               receiving={!!drag?.target && row.kind === 'folder' && drag.target.parentId === row.id}
               checkbox={selection.touch && row.kind === 'session' ? picked.has(row.id) : undefined}
-              marks={
-                row.kind === 'shelved' && shelfFacts ? <ShelvedMarks facts={shelfFacts} id={row.id} />
-                  : row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' ? props.rowMarks?.(row.id) : undefined
-              }
-              hoverActions={
-                row.kind === 'shelved' && shelfFacts ? shelvedHoverActions(shelfFacts, row.id, !!props.readOnly)
-                  : row.kind === 'attempts' && props.onCompareAttempts ? [{ label: 'Compare', run: () => props.onCompareAttempts!(row.id.slice('attempts:'.length)) }] : undefined
-              }
+              marks={shelvedRow ? shelvedRow.marks : row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' ? props.rowMarks?.(row.id) : undefined}
+              hoverActions={shelvedRow ? shelvedRow.hoverActions : attemptsHeadingActions(row, props.onCompareAttempts)}
               onAddProjectInFolder={props.onAddProjectInFolder && row.kind === 'folder' ? () => props.onAddProjectInFolder!(row.id) : undefined}
               onFocus={() => setFocusedId(row.id)}
               onToggle={() => toggleRow(row)}
@@ -605,8 +589,8 @@ export function ProjectTree(props: ProjectTreeProps) {
                           {props.sessionMenu!(row.id, { startRename: () => setEditingId(row.id) })}
                         </>
                       )
-                    : row.kind === 'shelved' && shelfFacts
-                      ? () => <ShelvedRowMenu facts={shelfFacts} id={row.id} name={row.name} readOnly={!!props.readOnly} onRemove={props.onRemoveWorktree ? () => props.onRemoveWorktree!(row.id) : undefined} />
+                    : shelvedRow
+                      ? shelvedRow.menu
                       : props.nodeMenu && (row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree')
                         ? () => props.nodeMenu!(row.kind === 'folder' ? 'folder' : 'project', row.id, { startRename: row.kind === 'folder' && props.onRenameFolder ? () => setEditingId(row.id) : undefined, shelf: shelfFacts })
                         : undefined

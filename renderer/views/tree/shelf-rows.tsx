@@ -2,6 +2,7 @@
 // the marks and hover actions of a shelved row, the shelf items of worktree
 // menus, the shelved row's own menu, and the notice that quiet worktrees moved.
 import { X } from 'lucide-react';
+import { useState } from 'react';
 import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
 import { shelfNoticeText, shelfReason, type ShelfView } from './shelf-words';
 
@@ -128,7 +129,7 @@ export function unseenShelved(shelf: Readonly<Record<string, ShelfView>>, seen: 
   return Object.entries(shelf).filter(([id, v]) => v.kind !== 'by-you' && !seen.has(id)).map(([id]) => id);
 }
 
-export function readSeenShelved(): Set<string> {
+function readSeenShelved(): Set<string> {
   try {
     const raw = JSON.parse(localStorage.getItem(NOTICE_KEY) ?? '[]') as unknown;
     return new Set(Array.isArray(raw) ? raw.filter((x): x is string => typeof x === 'string') : []);
@@ -137,10 +138,37 @@ export function readSeenShelved(): Set<string> {
   }
 }
 
-export function saveSeenShelved(shelf: Readonly<Record<string, ShelfView>>): void {
+function saveSeenShelved(shelf: Readonly<Record<string, ShelfView>>): void {
   try {
     localStorage.setItem(NOTICE_KEY, JSON.stringify(Object.keys(shelf).slice(0, 500)));
   } catch {
     // Private windows keep no notes: the notice may come again.
   }
+}
+
+/** The notice line for worktrees moved to the shelf since the person last looked; "Show" opens their shelves. */
+export function useShelfNotice(base: ShelfBase | null | undefined, projects: readonly { id: string; worktreeOf?: string }[], openShelves: (parents: string[]) => void) {
+  const [seen, setSeen] = useState(readSeenShelved);
+  const unseen = base ? unseenShelved(base.shelf, seen) : [];
+  if (!base || !unseen.length) return null;
+  const settle = (show: boolean) => {
+    saveSeenShelved(base.shelf);
+    setSeen(new Set(Object.keys(base.shelf)));
+    if (show) openShelves(projects.filter((p) => p.worktreeOf && base.shelf[p.id]).map((p) => p.worktreeOf!));
+  };
+  return <ShelfNotice count={unseen.length} onShow={() => settle(true)} onDismiss={() => settle(false)} />;
+}
+
+/** A shelved row's marks, hover actions and menu. */
+export function shelvedRowParts(facts: ShelfFacts, row: { id: string; name: string }, readOnly: boolean, onRemove?: (id: string) => void) {
+  return {
+    marks: <ShelvedMarks facts={facts} id={row.id} />,
+    hoverActions: shelvedHoverActions(facts, row.id, readOnly),
+    menu: () => <ShelvedRowMenu facts={facts} id={row.id} name={row.name} readOnly={readOnly} onRemove={onRemove ? () => onRemove(row.id) : undefined} />,
+  };
+}
+
+/** The attempts heading's "Compare", which opens the comparison of its run. */
+export function attemptsHeadingActions(row: { id: string; kind: string }, compare?: (group: string) => void) {
+  return row.kind === 'attempts' && compare ? [{ label: 'Compare', run: () => compare(row.id.slice('attempts:'.length)) }] : undefined;
 }
