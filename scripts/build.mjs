@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds what is stale: the page with Vite, and the core, session host and
 // command-line tool with esbuild, into dist/.
-import { mkdirSync, chmodSync } from 'node:fs';
+import { existsSync, statSync, mkdirSync, chmodSync, copyFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root, staleParts } from './build-parts.mjs';
@@ -33,10 +33,21 @@ async function buildPage() {
   console.log(`[build] page in ${Date.now() - started} ms`);
 }
 
+/** The diagram renderer's browser build, which the sealed diagram frame loads from the page's files. */
+function copyDiagramRenderer() {
+  const from = join(root, 'node_modules/mermaid/dist/mermaid.min.js');
+  const to = join(root, 'dist/renderer/vendor/mermaid.min.js');
+  if (!existsSync(from) || !existsSync(join(root, 'dist/renderer'))) return;
+  if (existsSync(to) && statSync(to).mtimeMs >= statSync(from).mtimeMs) return;
+  mkdirSync(dirname(to), { recursive: true });
+  copyFileSync(from, to);
+}
+
 /** Builds the parts given, or whatever is stale now. */
 export async function buildStale(parts = staleParts()) {
   await Promise.all(parts.nodeBundles.map(buildNode));
   if (parts.page) await buildPage();
+  copyDiagramRenderer();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

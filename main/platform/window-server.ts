@@ -20,6 +20,7 @@ import {
   PAGE_HOST_NAME,
   SECRET_PARAM,
   TICKET_PARAM,
+  pageHost,
   pageOrigin,
   contentSecurityPolicy,
   judgeRequest,
@@ -29,6 +30,7 @@ import {
 import { closeOtherUsers } from './peer/loopback-guard';
 import { createPeerResolver, type PeerResolver, type TcpConnection } from './peer/peer-resolver';
 import { openFileStream, resolvePageFile } from './static-files';
+import { isSealedPath, serveSealed } from './sealed-frames';
 
 const log = createLogger('window');
 
@@ -146,6 +148,12 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   const routes: Array<{ prefix: string; handler: PageRoute }> = [];
 
   const server = createServer((req, res) => {
+    // Sealed frames have no origin of their own and send no cookie: their documents need our host name only.
+    const asked = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (isSealedPath(asked.pathname) && (header(req, 'host') ?? '').toLowerCase() === pageHost(keys)) {
+      serveSealed(req, res, asked, options.pageDir, pageOrigin(keys));
+      return;
+    }
     const verdict = judgeRequest(
       { host: header(req, 'host'), origin: header(req, 'origin'), cookie: header(req, 'cookie'), url: req.url ?? '/' },
       keys,

@@ -44,15 +44,17 @@ function linkHost() {
   return { isRemote: clientFlags().isRemote(), openExternal: openExternalFn ?? api?.openExternal };
 }
 
+/** A click on a web address: the system browser through the core, else the browser's own new tab. */
+export function followWebLink(event: MouseEvent<HTMLAnchorElement>, href: string): void {
+  const host = linkHost();
+  const answer = openLink(href, host);
+  if (answer !== 'new-tab') event.preventDefault();
+  if (answer === 'open-external') void openExternalLink(href, host.openExternal);
+}
+
 export function ExternalAnchor({ href, text, mono }: { href: string; text: string; mono?: boolean }) {
-  const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
-    const host = linkHost();
-    const answer = openLink(href, host);
-    if (answer !== 'new-tab') event.preventDefault();
-    if (answer === 'open-external') void openExternalLink(href, host.openExternal);
-  };
   return (
-    <a href={href} title={href} target="_blank" rel="noopener noreferrer" className={mono ? 'orv-link orv-mono' : 'orv-link'} onClick={onClick}>
+    <a href={href} title={href} target="_blank" rel="noopener noreferrer" className={mono ? 'orv-link orv-mono' : 'orv-link'} onClick={(event) => followWebLink(event, href)}>
       {text}
     </a>
   );

@@ -17,7 +17,10 @@ export interface DiffEditorProps {
   theme: string;
   options: DiffEditorOptions;
   beforeMount?: (ns: Monaco) => void;
-  onMount?: (editor: DiffEditorWidget, ns: Monaco) => void;
+  /** May answer what to undo before the widget goes. */
+  onMount?: (editor: DiffEditorWidget, ns: Monaco) => void | (() => void);
+  /** The right side is a file's own buffer: never reset, never disposed here. */
+  keepModified?: boolean;
   /** Told when the widget could not load. */
   onLoadError?: (error: unknown) => void;
   className?: string;
@@ -80,16 +83,20 @@ export function DiffEditor(props: DiffEditorProps) {
     ns.editor.setTheme(p.theme);
     const widget = ns.editor.createDiffEditor(host.current, { ...p.options });
     const original = holdModel(ns, originalModelPath, p.original, p.language);
-    const modified = holdModel(ns, modifiedModelPath, p.modified, p.language);
+    const keep = p.keepModified === true;
+    const modified = keep
+      ? (ns.editor.getModel(modelUri(ns, modifiedModelPath)) ?? ns.editor.createModel(p.modified, p.language, modelUri(ns, modifiedModelPath)))
+      : holdModel(ns, modifiedModelPath, p.modified, p.language);
     widget.setModel({ original, modified });
     editor.current = widget;
-    p.onMount?.(widget, ns);
+    const undo = p.onMount?.(widget, ns);
     return () => {
+      if (typeof undo === 'function') undo();
       editor.current = null;
       widget.setModel(null);
       widget.dispose();
       releaseModel(ns, originalModelPath);
-      releaseModel(ns, modifiedModelPath);
+      if (!keep) releaseModel(ns, modifiedModelPath);
     };
   }, [ns, originalModelPath, modifiedModelPath]);
 
@@ -99,7 +106,7 @@ export function DiffEditor(props: DiffEditorProps) {
     const model = widget?.getModel();
     if (!ns || !model) return;
     if (model.original.getValue() !== original) model.original.setValue(original);
-    if (model.modified.getValue() !== modified) model.modified.setValue(modified);
+    if (!latest.current.keepModified && model.modified.getValue() !== modified) model.modified.setValue(modified);
     if (language) {
       for (const m of [model.original, model.modified]) if (m.getLanguageId() !== language) ns.editor.setModelLanguage(m, language);
     }

@@ -7,6 +7,8 @@ import { onFontsLoaded } from '../fonts';
 export type Monaco = typeof MonacoTypes;
 export type DiffEditorWidget = MonacoTypes.editor.IStandaloneDiffEditor;
 export type CodeEditorWidget = MonacoTypes.editor.ICodeEditor;
+/** An editor made by the page (or a diff editor's side), with commands and actions. */
+export type StandaloneEditorWidget = MonacoTypes.editor.IStandaloneCodeEditor;
 export type TextModel = MonacoTypes.editor.ITextModel;
 
 type Importer = () => Promise<Monaco>;

@@ -58,6 +58,9 @@ const joinRelPath = (root: string, rel: string) => {
 };
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+const typingTarget = (target: EventTarget | null): boolean =>
+  target instanceof Element && !!target.closest('.xterm, input, textarea, [contenteditable="true"], .monaco-editor');
+
 export function useEditorView(o: EditorViewOptions) {
   const { api, layout, store, projects } = o;
   const phone = useIsMobile();
@@ -206,7 +209,8 @@ export function useEditorView(o: EditorViewOptions) {
     searchRequests.set({ seq: searchRequests.get().seq + 1, query: '', include: findInFolderInclude(folder) });
   }, [readOnly]);
 
-  // Mod+Shift+E enters or leaves the editor; Mod+P and Mod+Shift+F reach files while a files root is known.
+  // Mod+Shift+E enters or leaves the editor; Mod+P and Mod+Shift+F reach files while a files root is known;
+  // Mod+Shift+V cycles the shown file's preview, but pastes in a terminal or a text box.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.isComposing || e.altKey || !isPrimaryModifier(e, IS_MAC)) return;
@@ -215,6 +219,7 @@ export function useEditorView(o: EditorViewOptions) {
       if (key === 'e' && e.shiftKey && !phone) run = toggleEditorView;
       else if (key === 'p' && !e.shiftKey && filesRoot && !phone) run = () => setGoToOpen(true);
       else if (key === 'f' && e.shiftKey && filesRoot && !phone && !readOnly) run = findInFiles;
+      else if (key === 'v' && e.shiftKey && editorCommands.toggleMarkdownPreview && !typingTarget(e.target)) run = editorCommands.toggleMarkdownPreview;
       if (!run) return;
       e.preventDefault();
       e.stopPropagation();

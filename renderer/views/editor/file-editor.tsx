@@ -1,8 +1,9 @@
 // The text editor of one file tab: reads the file through the core, keeps the
 // kept buffer in step with the disk while the tab is in front, saves against
 // the mtime it read, and lets the person compare, reload, overwrite or keep
-// their own text when disk and buffer disagree.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// their own text when disk and buffer disagree. Files with a preview show it
+// beside or instead of the source; any file can show its changes.
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { clientFlags } from '../../lib/kit-bridge';
 import { Button } from '../../lib/kit';
 import { editorCommands, editorOptionsFor, fsWatch, reveals, useEditorPrefs } from '../../lib/editor-glue';
@@ -11,8 +12,9 @@ import { useFonts } from '../../lib/font-settings';
 import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
 import {
   editorLoader, languageForPath, modelByPath, modelUri, rememberEditor, replaceModelText,
-  type CodeEditorWidget, type Monaco,
+  type CodeEditorWidget, type Monaco, type StandaloneEditorWidget, type TextModel,
 } from '../../lib/monaco/loader';
+import { IS_MAC, isTreeFilterKey } from '../../lib/keys';
 import { usePageLook } from '../../lib/monaco/page-look';
 import { ORV_SCROLLBAR, useGrammarTheme } from '../../lib/monaco/themes';
 import { lossyFiles, writeBuffer } from './buffer-saves';
@@ -23,6 +25,15 @@ import { installLineActions } from './line-actions';
 import { asReadResult, DISK_BAR, LOSSY_SAVE_REFUSAL, onDiskEvent, onRemount, refusalText, type DiskNotice, type ReadResult } from './file-sync';
 import { buffers } from './registry';
 import { prepareEditorWidget } from '../../lib/monaco/prepare';
+import { docFileLinks } from './previews/doc-view';
+import { FileChangesView } from './previews/file-changes-view';
+import { HtmlPreview } from './previews/html-preview';
+import { MarkdownPreview } from './previews/markdown-preview';
+import { NotebookPreview } from './previews/notebook-preview';
+import { SvgPreview } from './previews/svg-preview';
+import { useViewModes } from './previews/use-view-modes';
+import { ViewModeSwitch } from './previews/view-modes';
+import './previews/previews.css';
 
 export interface FileEditorProps {
   path: string;
@@ -48,6 +59,10 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
   const prefs = useEditorPrefs();
   const font = useFonts().editor;
   const [bridge] = useState(fileBridge);
+  const lastRead = useRef<string | null>(null);
+  const modes = useViewModes(path, () => modelByPath(path)?.getValue() ?? lastRead.current, editorRef);
+  const modesRef = useRef(modes);
+  modesRef.current = modes;
 
   const isDirtyNow = useCallback(() => {
     const model = modelByPath(path);
@@ -58,7 +73,9 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
     (result: ReadResult) => {
       if (isText(result) && result.lossy) lossyFiles.add(path);
       else if (isText(result)) lossyFiles.delete(path);
+      if (isText(result)) lastRead.current = result.content;
       setRead(result);
+      modesRef.current.refreshPreview();
     },
     [path],
   );
@@ -73,6 +90,8 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
       }
       replaceModelText(editorRef.current, model, fresh.content);
       buffers.markSaved(path, model.getAlternativeVersionId(), fresh.mtime);
+      lastRead.current = fresh.content;
+      modesRef.current.refreshPreview();
       setNotice(null);
       dirtyRef.current(path, false);
     },
@@ -153,11 +172,43 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
     if (isText(fresh)) setCompare({ disk: fresh.content, mine: modelByPath(path)?.getValue() ?? '' });
   }, [readFresh, path]);
 
+  /** Keys, actions, dirty reports and reveals of an editor over the file's model (the source or the changes mode's right side). */
+  const wireEditor = useCallback(
+    (ns: Monaco, editor: StandaloneEditorWidget, model: TextModel): Array<() => void> => {
+      const disposers: Array<() => void> = [];
+      const change = editor.onDidChangeModelContent(() => {
+        dirtyRef.current(path, buffers.isDirty(path, model.getAlternativeVersionId()));
+        modesRef.current.onEditorText(model.getValue());
+      });
+      disposers.push(() => change.dispose());
+      const primary = ns.KeyMod.CtrlCmd;
+      editor.addCommand(primary | ns.KeyCode.KeyS, () => void saveRef.current(false));
+      editor.addCommand(primary | ns.KeyCode.KeyP, () => editorCommands.goToFile?.());
+      editor.addCommand(primary | ns.KeyMod.Shift | ns.KeyCode.KeyF, () => editorCommands.findInFiles?.());
+      editor.addCommand(primary | ns.KeyMod.Shift | ns.KeyCode.KeyV, () => editorCommands.toggleMarkdownPreview?.());
+      disposers.push(installLineActions(ns, editor, path));
+      disposers.push(installDeskActions(editor, path));
+      disposers.push(rememberEditor(editor));
+      disposers.push(
+        reveals.subscribe(path, (line) => {
+          const at = Math.min(Math.max(1, Math.floor(line)), model.getLineCount());
+          editor.revealLineInCenter(at);
+          editor.setPosition({ lineNumber: at, column: 1 });
+          editor.focus();
+        }),
+      );
+      return disposers;
+    },
+    [path],
+  );
+
   // The widget over a text read; the model outlives it.
   const textRead = isText(read) ? read : null;
   const hasText = textRead !== null;
+  const { editorShown } = modes;
+  const besidePreview = modes.previewShown;
   useEffect(() => {
-    if (!textRead || !host.current) return;
+    if (!textRead || !host.current || !editorShown) return;
     let gone = false;
     const disposers: Array<() => void> = [];
     editorLoader.init().then(
@@ -176,7 +227,7 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
           fontFamily: font.family,
           fontSize: font.size,
           scrollbar: ORV_SCROLLBAR,
-          ...editorOptionsFor(prefs, { isMarkdown, besidePreview: false }),
+          ...editorOptionsFor(prefs, { isMarkdown, besidePreview }),
         });
         editorRef.current = editor;
         const version = model.getAlternativeVersionId();
@@ -198,24 +249,10 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
             dirtyRef.current(path, true);
           }
         }
-        const change = editor.onDidChangeModelContent(() => dirtyRef.current(path, buffers.isDirty(path, model.getAlternativeVersionId())));
-        disposers.push(() => change.dispose());
-        const primary = ns.KeyMod.CtrlCmd;
-        editor.addCommand(primary | ns.KeyCode.KeyS, () => void saveRef.current(false));
-        editor.addCommand(primary | ns.KeyCode.KeyP, () => editorCommands.goToFile?.());
-        editor.addCommand(primary | ns.KeyMod.Shift | ns.KeyCode.KeyF, () => editorCommands.findInFiles?.());
-        editor.addCommand(primary | ns.KeyMod.Shift | ns.KeyCode.KeyV, () => editorCommands.toggleMarkdownPreview?.());
-        disposers.push(installLineActions(ns, editor, path));
-        disposers.push(installDeskActions(editor, path));
-        disposers.push(rememberEditor(editor));
-        disposers.push(
-          reveals.subscribe(path, (line) => {
-            const at = Math.min(Math.max(1, Math.floor(line)), model.getLineCount());
-            editor.revealLineInCenter(at);
-            editor.setPosition({ lineNumber: at, column: 1 });
-            editor.focus();
-          }),
-        );
+        disposers.push(...wireEditor(ns, editor, model));
+        const scrolled = editor.onDidScrollChange(() => modesRef.current.onEditorScroll(editor));
+        disposers.push(() => scrolled.dispose());
+        modesRef.current.onEditorMount(editor);
         disposers.push(() => {
           editorRef.current = null;
           editor.dispose();
@@ -229,9 +266,9 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
       gone = true;
       disposers.splice(0).reverse().forEach((dispose) => dispose());
     };
-    // Mounted once per text read of this path; the model carries later texts.
+    // Mounted once per text read of this path (and when a mode shows it again); the model carries later texts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [path, hasText]);
+  }, [path, hasText, editorShown]);
 
   const theme = editorThemeFor(registered, look.palette, look.mode, look.transparent, false);
   useEffect(() => {
@@ -241,9 +278,18 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
     editorRef.current?.updateOptions({
       fontFamily: font.family,
       fontSize: font.size,
-      ...editorOptionsFor(prefs, { isMarkdown: /\.(md|markdown|mdx)$/i.test(path), besidePreview: false }),
+      ...editorOptionsFor(prefs, { isMarkdown: /\.(md|markdown|mdx)$/i.test(path), besidePreview }),
     });
-  }, [font.family, font.size, prefs, path]);
+  }, [font.family, font.size, prefs, path, besidePreview]);
+
+  // The find key outside the code editor opens the markdown preview's find bar.
+  const onBodyKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (modes.kind !== 'markdown' || !modes.previewShown || !isTreeFilterKey(event.nativeEvent, IS_MAC)) return;
+    if (event.target instanceof Element && event.target.closest('.monaco-editor')) return;
+    event.preventDefault();
+    event.stopPropagation();
+    modes.preview.current?.openFind();
+  };
 
   if (!read) return <CodeSkeleton />;
   const refusal = refusalText(read);
@@ -277,7 +323,54 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
           <Button size="sm" variant="ghost" onClick={() => setSaveError(null)}>Dismiss</Button>
         </div>
       ) : null}
-      <div ref={host} className="orv-file-editor-widget" />
+      <div className="orv-file-body" onKeyDown={onBodyKey}>
+        {modes.changes !== null ? (
+          <FileChangesView
+            path={path}
+            text={modes.changes}
+            language={languageForPath(path)}
+            theme={editorThemeFor(registered, look.palette, look.mode, look.transparent, true)}
+            options={{ fontFamily: font.family, fontSize: font.size, scrollbar: ORV_SCROLLBAR, ...editorOptionsFor(prefs, { isMarkdown: modes.kind === 'markdown', besidePreview: true }) }}
+            beforeMount={(ns) => {
+              nsRef.current = ns;
+              prepareEditorWidget(ns, look);
+              setLoaded(true);
+            }}
+            onMount={(editor, ns) => {
+              const model = editor.getModel();
+              const disposers = model ? wireEditor(ns, editor, model) : [];
+              return () => disposers.splice(0).reverse().forEach((dispose) => dispose());
+            }}
+          />
+        ) : (
+          <>
+            {modes.editorShown && <div ref={host} className="orv-file-editor-widget" />}
+            {modes.previewShown && (
+              <div className={modes.mode === 'split' ? 'orv-file-preview orv-file-preview-split' : 'orv-file-preview'}>
+                {modes.kind === 'markdown' ? (
+                  <MarkdownPreview
+                    ref={modes.preview}
+                    source={modes.previewSource}
+                    path={path}
+                    palette={look.palette}
+                    themeMode={look.mode}
+                    transparent={look.transparent}
+                    openPath={docFileLinks.open}
+                    onTopLine={modes.onPreviewTopLine}
+                  />
+                ) : modes.kind === 'svg' ? (
+                  <SvgPreview source={modes.previewSource} />
+                ) : modes.kind === 'html' ? (
+                  <HtmlPreview source={modes.previewSource} scroll={modes.htmlScroll} />
+                ) : (
+                  <NotebookPreview source={modes.previewSource} palette={look.palette} themeMode={look.mode} transparent={look.transparent} />
+                )}
+              </div>
+            )}
+          </>
+        )}
+        <ViewModeSwitch previewKind={modes.kind} mode={modes.mode} changes={modes.changes !== null} onMode={modes.choose} onChanges={modes.enterChanges} />
+      </div>
       <div className="orv-file-badges">
         {textRead?.lossy ? <span className="orv-file-badge">Not UTF-8: this file cannot be saved</span> : null}
         {readOnlyLink && (

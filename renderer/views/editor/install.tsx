@@ -12,6 +12,7 @@ import { createStore, useStore } from '../../lib/store';
 import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
 import { terminalManager } from '../terminal/terminal-manager';
 import { setLoadedFileOpener } from '../composer/loaded-files-panel';
+import { docFileLinks } from './previews/doc-view';
 import type { PathLinks } from '../terminal/path-links';
 import { editorProjects, type EditorProject } from './editor-projects';
 import { FileTabBody } from './file-tab';
@@ -176,7 +177,11 @@ export function useEditorWiring({ api, projects, sessions, openTab, openTabs }: 
   }, [api, sessionProjects, openTab]);
   useEffect(() => {
     setLoadedFileOpener((path) => void openFileAt(openTab, path));
-    return () => setLoadedFileOpener(null);
+    docFileLinks.set((path, line) => void openFileAt(openTab, path, line));
+    return () => {
+      setLoadedFileOpener(null);
+      docFileLinks.set(null);
+    };
   }, [openTab]);
   return (
     <>

@@ -40,6 +40,8 @@ export function ImagePane({ url, sizeLabel, name, keepView, onError, onSwipe }: 
   const [failed, setFailed] = useState(false);
   const [dragging, setDragging] = useState(false);
   const gesture = useRef<Gesture>({ pointers: new Map(), pan: null, pinch: null, tap: null, swipe: null, lastTap: null });
+  // A new address gets its own chance to decode.
+  useEffect(() => setFailed(false), [url]);
   const state = useRef({ view, atFit, natural, paneSize });
   state.current = { view, atFit, natural, paneSize };
 

@@ -1,0 +1,346 @@
+// File previews through the real page: markdown in split mode with its
+// contents, links, pictures, diagrams, find and notes; the remembered mode and
+// the changes mode; an HTML page, an SVG and a notebook in their sealed
+// frames and pictures; and the sealed frames' own addresses.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { commit, git, write } from '../test/fixtures/repos/repos';
+import { agentHome, cookieFor, endHostsIn, loopbackGet, openPage, startCore, type AgentHome, type RunningCore } from '../test/harness';
+
+let folders: AgentHome;
+let core: RunningCore;
+let page: Page;
+
+const numbered = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n') + '\n';
+const filler = (word: string, n: number) => Array.from({ length: n }, (_, i) => `${word} paragraph ${i} with some words to read.`).join('\n\n');
+
+const README = `# Project
+
+Intro with a [setup link](#Setup), a [file link](docs/a.md#L40-L58), a [mail link](mailto:a@b.c),
+a web picture ![web](https://example.com/x.png) and a local one ![local](img/dot.png).
+
+Here foo **bar** runs across bold. This one ends with foo
+
+bar begins the next paragraph.
+
+## Usage
+
+${filler('Usage', 40)}
+
+## Setup
+
+Setup text.
+
+\`\`\`mermaid
+graph TD
+  A-->B
+\`\`\`
+
+\`\`\`mermaid
+notadiagram
+  A-- oops
+\`\`\`
+
+${filler('Tail', 20)}
+`;
+
+const HTML = `<!doctype html><html><body>
+<h1 id="h">before</h1>
+<p id="ws">ws: waiting</p><p id="parent">parent: waiting</p>
+<div style="height: 4000px">tall</div>
+<script>
+document.getElementById('h').textContent = 'after';
+try { document.getElementById('parent').textContent = 'parent: read ' + parent.document.title; } catch (e) { document.getElementById('parent').textContent = 'parent: denied'; }
+try {
+  var ws = new WebSocket('ws://' + location.host + '/bridge');
+  ws.onopen = function () { document.getElementById('ws').textContent = 'ws: open'; };
+  ws.onerror = function () { document.getElementById('ws').textContent = 'ws: failed'; };
+} catch (e) { document.getElementById('ws').textContent = 'ws: failed'; }
+</script>
+</body></html>
+`;
+
+const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80"><rect width="120" height="80" fill="#36a"/><script>parent.__orvSvgRan = 1; top.__orvSvgRan = 1;</script></svg>
+`;
+
+const NOTEBOOK = JSON.stringify({
+  metadata: { language_info: { name: 'python' } },
+  cells: [
+    { cell_type: 'markdown', source: ['# Notes\n', 'Some *text*.'] },
+    {
+      cell_type: 'code',
+      execution_count: 3,
+      source: 'run()',
+      outputs: [
+        { output_type: 'stream', name: 'stdout', text: ['10%\r50%\r100%\n'] },
+        { output_type: 'stream', name: 'stderr', text: ['\u001b[1;31mError\u001b[0m happened\n'] },
+        { output_type: 'display_data', data: { 'text/html': ['<div id="tall" style="height: 2000px">tall output</div>'] } },
+      ],
+    },
+  ],
+});
+
+// Every open tab keeps its editor: each step names the file it types into.
+const lines = (file: string) => page.locator(`[data-orv-file-editor$="/${file}"] .editor-scrollable .view-lines`).first();
+const editorText = (file: string) => lines(file).innerText().then((t) => t.replace(/\u00a0/g, ' '), () => '');
+async function typeAtTop(file: string, text: string) {
+  await lines(file).click();
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.type(text);
+}
+const tree = () => page.getByRole('tree', { name: 'Files' });
+const row = (name: string) => tree().locator('.orv-ftree-row', { hasText: name }).first();
+const preview = () => page.locator('[data-orv-md-preview]:visible').first();
+const viewport = () => preview().locator('.orv-md-preview-viewport');
+const modeButton = (name: string) => page.locator('.orv-view-modes:visible').getByRole('button', { name, exact: true });
+
+/** Opens a file from the tree, unfolding its folders when they are folded. */
+async function openFile(path: string) {
+  const parts = path.split('/');
+  for (const [i, name] of parts.entries()) {
+    if (i < parts.length - 1 && (await row(parts[i + 1]).count()) > 0) continue;
+    await row(name).click();
+  }
+}
+
+async function frameOf(selector: string): Promise<Frame> {
+  const handle = await page.locator(selector).first().elementHandle();
+  let frame: Frame | null = null;
+  await expect.poll(async () => (frame = (await handle?.contentFrame()) ?? null) !== null, { timeout: 10_000 }).toBe(true);
+  return frame!;
+}
+
+beforeAll(async () => {
+  folders = agentHome();
+  const repo = folders.project;
+  git(repo, 'init', '-q', '-b', 'main');
+  git(repo, 'config', 'user.email', 'dev@example.com');
+  git(repo, 'config', 'user.name', 'Dev');
+  commit(
+    repo,
+    {
+      'README.md': README,
+      'docs/a.md': numbered(80),
+      'docs/guide.md': '# Guide\n\nFirst block.\n\nSecond block.\n',
+      'docs/many.md': `${'zq '.repeat(1500)}\n`,
+      'page.html': HTML,
+      'pic.svg': SVG,
+      'nb.ipynb': NOTEBOOK,
+    },
+    'First commit',
+  );
+  write(repo, 'img/dot.png', await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).png().toBuffer());
+  const projects = [{ id: 'P', name: 'web', path: repo, parentId: null, order: 0 }];
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects, sessions: [] }));
+  core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
+  ({ page } = await openPage(core.pageUrl));
+  await page.setViewportSize({ width: 1500, height: 900 });
+  await page.reload();
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.keyboard.press('Control+Shift+E');
+  await page.getByTestId('editor-view').getByText('No file open').waitFor();
+}, 90_000);
+
+afterAll(async () => {
+  await core?.stop();
+  if (folders) endHostsIn(folders.hostDir);
+});
+
+it('previews markdown beside its source: typing, scroll link, contents, anchors, links and pictures', async () => {
+  await openFile('README.md');
+  await expect.poll(() => editorText('README.md'), { timeout: 20_000 }).toContain('# Project');
+  await modeButton('Split').click();
+  await preview().getByRole('heading', { name: 'Project', level: 1 }).waitFor();
+  expect(await page.evaluate(() => localStorage.getItem('orv.previewMode.markdown'))).toBe('split');
+
+  await lines('README.md').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('\nTyped words.');
+  await preview().getByText('Typed words.', { exact: false }).waitFor();
+
+  // Scrolling the preview moves the editor; scrolling the editor moves the preview.
+  await viewport().evaluate((el) => (el.scrollTop = 1200));
+  const editorTop = () => page.locator('[data-orv-file-editor$="/README.md"] .editor-scrollable .lines-content').first().evaluate((el) => (el as HTMLElement).style.top);
+  await expect.poll(async () => Math.abs(parseFloat(await editorTop())), { timeout: 5_000 }).toBeGreaterThan(100);
+  await lines('README.md').click();
+  await page.keyboard.press('Control+Home');
+  await expect.poll(() => viewport().evaluate((el) => el.scrollTop), { timeout: 5_000 }).toBeLessThan(50);
+  await page.waitForTimeout(300);
+  const settled = await viewport().evaluate((el) => el.scrollTop);
+  await page.waitForTimeout(300);
+  expect(await viewport().evaluate((el) => el.scrollTop)).toBe(settled);
+
+  await preview().getByRole('button', { name: 'Contents' }).click();
+  const contents = preview().getByRole('navigation', { name: 'Contents' });
+  await expect.poll(() => contents.getByRole('button').allInnerTexts()).toEqual(['Project', 'Usage', 'Setup']);
+
+  await preview().locator('a', { hasText: 'setup link' }).click();
+  await expect
+    .poll(() => preview().evaluate((el) => {
+      const view = el.querySelector('.orv-md-preview-viewport')!.getBoundingClientRect().top;
+      return Math.abs(Math.round(el.querySelector('[data-md-anchor="setup"]')!.getBoundingClientRect().top - view));
+    }))
+    .toBe(0);
+
+  const mail = preview().getByText('mail link');
+  expect(await mail.evaluate((el) => [el.tagName, el.closest('[title]')?.getAttribute('title')])).toEqual(['SPAN', 'link not followed']);
+  await expect.poll(() => preview().locator('[data-orv-picture-placeholder]').first().getAttribute('title')).toBe('Remote image not loaded: https://example.com/x.png');
+  const local = preview().locator('img.orv-doc-picture');
+  await expect.poll(() => local.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBe(8);
+  expect(await local.getAttribute('src')).toMatch(/^\/orv-asset\//);
+
+  // The link sits at the top: let the scroll that brings it into view settle on both sides first.
+  const fileLink = preview().locator('a', { hasText: 'file link' });
+  await fileLink.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await fileLink.click();
+  await page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]', { hasText: 'a.md' }).waitFor();
+  await expect.poll(() => editorText('a.md'), { timeout: 20_000 }).toContain('line 40');
+}, 90_000);
+
+it('draws a diagram in its sealed frame and says why another is not drawn', async () => {
+  await page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]', { hasText: 'README.md' }).click();
+  const frames = preview().locator('iframe[title="Mermaid diagram"]');
+  await viewport().evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect.poll(() => frames.count(), { timeout: 10_000 }).toBe(2);
+  await expect.poll(() => frames.first().evaluate((f) => f.getBoundingClientRect().height), { timeout: 20_000 }).toBeGreaterThan(20);
+  const drawn = await frameOf('iframe[title="Mermaid diagram"]');
+  expect(await drawn.locator('svg').count()).toBeGreaterThan(0);
+  await preview().getByText(/^Diagram not drawn: .+/).waitFor({ timeout: 20_000 });
+  expect(await frames.nth(1).getAttribute('sandbox')).toBe('allow-scripts');
+
+  const cookie = await cookieFor(core.pageUrl);
+  const sealed = await loopbackGet(new URL('/sealed/diagram', core.url).href);
+  const nonce = /'nonce-([^']+)'/.exec(String(sealed.headers['content-security-policy']))?.[1];
+  expect(sealed.status).toBe(200);
+  expect(nonce).toHaveLength(24);
+  expect(sealed.body).toContain(`nonce="${nonce}"`);
+  expect(String(sealed.headers['content-security-policy'])).toContain(`frame-ancestors ${core.url}`);
+  const again = await loopbackGet(new URL('/sealed/diagram', core.url).href);
+  expect(again.headers['content-security-policy']).not.toBe(sealed.headers['content-security-policy']);
+  const own = await loopbackGet(core.url + '/', { cookie });
+  expect(String(own.headers['content-security-policy'])).toContain("script-src 'self';");
+  expect(String(own.headers['content-security-policy'])).not.toContain('nonce');
+  expect((await loopbackGet(new URL('/sealed/mermaid.js', core.url).href)).status).toBe(200);
+}, 60_000);
+
+it('finds across a bold boundary but not across paragraphs, and counts past the limit', async () => {
+  await viewport().click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press('Control+f');
+  const input = page.getByLabel('Find in preview');
+  await input.fill('foo bar');
+  await expect.poll(() => preview().locator('.orv-preview-find-count').innerText()).toBe('1/1');
+  await input.press('Escape');
+  await expect.poll(() => input.count()).toBe(0);
+
+  await openFile('docs/many.md');
+  await preview().waitFor({ timeout: 20_000 });
+  await viewport().click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press('Control+f');
+  await page.getByLabel('Find in preview').fill('zq');
+  await expect.poll(() => preview().locator('.orv-preview-find-count').innerText()).toBe('1/1000+');
+}, 60_000);
+
+it('keeps notes on blocks and puts them in the prompt for Claude', async () => {
+  await openFile('docs/guide.md');
+  await preview().getByText('Second block.').waitFor({ timeout: 20_000 });
+  for (const [text, note] of [['First block.', 'tighten this'], ['Second block.', 'say more']] as const) {
+    const block = preview().locator('.orv-md-block', { hasText: text });
+    await block.hover();
+    await block.getByRole('button', { name: 'Add a note for Claude' }).click();
+    await page.getByLabel('Note', { exact: true }).fill(note);
+    await page.keyboard.press('Enter');
+  }
+  await preview().getByRole('button', { name: 'Send to Claude…' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect.poll(() => dialog.locator('textarea').inputValue()).toMatch(/^Review notes on docs\/guide\.md \(2\):\n\nFile: docs\/guide\.md\nLine: 3\nUser comment: "tighten this"/);
+  await page.keyboard.press('Escape');
+}, 60_000);
+
+it('opens the next markdown file in the mode chosen last, after a reload', async () => {
+  await page.reload();
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
+  await openFile('docs/guide.md');
+  await preview().getByText('First block.').waitFor({ timeout: 20_000 });
+  await expect.poll(() => editorText('guide.md'), { timeout: 20_000 }).toContain('# Guide');
+  expect(await modeButton('Split').getAttribute('aria-pressed')).toBe('true');
+}, 60_000);
+
+it('shows the committed text beside the editable buffer in the changes mode, where Ctrl+S saves', async () => {
+  await modeButton('Changes').click();
+  const changes = page.locator('[data-orv-file-changes]');
+  await changes.getByText('No changes since the last commit. Edits you make here show up as you type.').waitFor({ timeout: 20_000 });
+  const right = changes.locator('.editor.modified .view-lines');
+  await right.click();
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.type('Changed ');
+  await page.keyboard.press('Control+s');
+  await expect.poll(() => readFileSync(join(folders.project, 'docs/guide.md'), 'utf8')).toMatch(/^Changed # Guide/);
+  expect((await changes.locator('.editor.original .view-lines').innerText()).replace(/\u00a0/g, ' ')).toContain('# Guide');
+  await modeButton('Split').click();
+}, 60_000);
+
+it('runs an HTML page in a sealed frame that keeps its scroll, passes app keys at a bounded rate and reaches nothing', async () => {
+  await openFile('page.html');
+  await expect.poll(() => editorText('page.html'), { timeout: 20_000 }).toContain('<h1');
+  await modeButton('Split').click();
+  let frame = await frameOf('iframe[title="HTML preview"]');
+  await expect.poll(() => frame.locator('#h').innerText(), { timeout: 10_000 }).toBe('after');
+  await expect.poll(() => frame.locator('#parent').innerText()).toBe('parent: denied');
+  await expect.poll(() => frame.locator('#ws').innerText(), { timeout: 10_000 }).toBe('ws: failed');
+
+  await frame.evaluate(() => window.scrollTo(0, 1200));
+  await page.waitForTimeout(200);
+  await lines('page.html').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('\n<!-- edit -->');
+  await expect.poll(async () => {
+    frame = await frameOf('iframe[title="HTML preview"]');
+    return frame.evaluate(() => (new XMLSerializer().serializeToString(document).includes('edit -->') ? window.scrollY : -1)).catch(() => -1);
+  }, { timeout: 10_000 }).toBe(1200);
+
+  await page.evaluate(() => {
+    (window as unknown as { __replayed: number }).__replayed = 0;
+    window.addEventListener('keydown', (e) => {
+      if (!e.isTrusted && e.key === '0') (window as unknown as { __replayed: number }).__replayed += 1;
+    }, true);
+  });
+  await frame.locator('#h').click();
+  for (let i = 0; i < 6; i++) await page.keyboard.press('Control+0');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __replayed: number }).__replayed)).toBe(5);
+  await page.waitForTimeout(200);
+  expect(await page.evaluate(() => (window as unknown as { __replayed: number }).__replayed)).toBe(5);
+}, 60_000);
+
+it('draws an SVG without running its script and says when it cannot be drawn', async () => {
+  await openFile('pic.svg');
+  await expect.poll(() => editorText('pic.svg'), { timeout: 20_000 }).toContain('<svg');
+  await modeButton('Split').click();
+  const picture = page.locator('[data-orv-svg-preview] img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0), { timeout: 10_000 }).toBe(120);
+  expect(await page.evaluate(() => (window as unknown as { __orvSvgRan?: number }).__orvSvgRan)).toBeUndefined();
+  await typeAtTop('pic.svg', '<<broken');
+  await page.getByText('This SVG could not be drawn. Check the source for a syntax error.').waitFor({ timeout: 10_000 });
+}, 60_000);
+
+it('shows a notebook’s cells and saved outputs without running anything', async () => {
+  await openFile('nb.ipynb');
+  await expect.poll(() => editorText('nb.ipynb'), { timeout: 20_000 }).toContain('cells');
+  await modeButton('Preview').click();
+  const notebook = page.locator('[data-orv-notebook-preview]');
+  await notebook.getByText('100%').waitFor({ timeout: 10_000 });
+  expect(await notebook.getByText('50%').count()).toBe(0);
+  expect(await notebook.getByText('[3]').count()).toBe(1);
+  const error = notebook.locator('span', { hasText: /^Error$/ });
+  expect(await error.evaluate((el) => [getComputedStyle(el).fontWeight, getComputedStyle(el).color])).toEqual(['600', 'rgb(204, 0, 0)']);
+  const output = notebook.locator('iframe[title="Notebook output"]');
+  await expect.poll(() => output.evaluate((f) => f.getBoundingClientRect().height), { timeout: 10_000 }).toBe(640);
+
+  await modeButton('Split').click();
+  await typeAtTop('nb.ipynb', 'x');
+  await notebook.getByText(/^This notebook is not valid JSON: /).waitFor({ timeout: 10_000 });
+}, 60_000);
