@@ -3,19 +3,8 @@
 
 import { IS_MAC, isAppShortcut, shortcutKey } from './keys';
 
-/**
- * Put into frames the page embeds: sends every key-down that holds Cmd, Ctrl
- * or Alt (not a repeat, not an input method's) to the parent, before the
- * frame's own handlers see it. The parent decides whether it is an app key.
- */
-export const FRAME_KEY_SCRIPT = `(function () {
-  window.addEventListener('keydown', function (event) {
-    try {
-      if (event.repeat || event.isComposing || !(event.metaKey || event.ctrlKey || event.altKey)) return;
-      parent.postMessage({ type: 'orv-frame-key', init: { key: event.key, code: event.code, metaKey: event.metaKey, ctrlKey: event.ctrlKey, altKey: event.altKey, shiftKey: event.shiftKey, repeat: false } }, '*');
-    } catch (e) {}
-  }, true);
-})();`;
+/** The script put into frames the page embeds; one copy for the page and the plugin panels. */
+export { FRAME_KEY_SCRIPT } from '../../common/frame-scripts/frame-key-script';
 
 export interface ForwardedKey {
   key: string;
