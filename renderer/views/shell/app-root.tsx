@@ -54,7 +54,7 @@ import { WorkspacePane } from '../workspace/workspace-pane';
 import type { PaneSessionFacts } from '../workspace/pane-session-facts';
 import { JobRolesContext, SessionArchiveContext, SessionGroupContext } from '../workspace/session-menu';
 import { useJobRoot } from './job-root';
-import { decisionBadge } from './job-contexts';
+import { decisionBadge, focusTarget, jobRolesOf } from './job-contexts';
 import {
   activateTab,
   drawnTabs,
@@ -101,6 +101,8 @@ import { useTreeWiring } from './tree-wiring';
 import { FolderModeNote } from '../tree/row-menu-items';
 import { UndoToast, undoCalls } from './undo-toast';
 import { OrchMapOverlay } from '../orchestration/map-overlay';
+import { openOrchMap } from '../orchestration/map-open';
+import { isMobileLayout } from '../../lib/phone';
 import { ChartDialogHost } from '../orchestration/notes-pieces';
 import { ChartPicker } from '../orchestration/chart-picker';
 import { ChartEditor } from '../orchestration/chart-editor';
@@ -139,7 +141,12 @@ function createRoot(api: Api, remote: boolean) {
       }
       layout.updateWs((ws) => pruneTabs(ws, keepSessions(layout.sessionsInScope(shell.get().app))));
     },
-    onFocusSession: (id) => actions?.openSession(id),
+    onFocusSession: (id) => {
+      const { jobs, tasks } = shell.get().app;
+      const target = focusTarget(id, jobRolesOf(sanitizeJobs(jobs), sanitizeTasks(tasks)), isMobileLayout());
+      if ('map' in target) openOrchMap(target.map, target.session);
+      else actions?.openSession(id);
+    },
   });
   actions = createShellActions({ api, shell, layout });
   const editor = createEditorViewStore({

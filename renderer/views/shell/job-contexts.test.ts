@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { gate, job, task } from '../../../test/fixtures/orch-records';
-import { askingOf, followAddressRoute, jobRolesOf, openDecisions, readAddressRoute, sessionWarning, startedOf } from './job-contexts';
+import { askingOf, focusTarget, followAddressRoute, jobRolesOf, openDecisions, readAddressRoute, sessionWarning, startedOf } from './job-contexts';
 
 describe('job roles', () => {
   it('a coordinator of two open jobs holds the first with both titles and never becomes a worker', () => {
@@ -19,6 +19,18 @@ describe('job roles', () => {
       task('t4', { job: 'j1', state: 'claimed', owner: '' }),
     ];
     expect(jobRolesOf(jobs, tasks)).toEqual({ w: { jobId: 'j2', job: 'B', role: 'worker' } });
+  });
+});
+
+describe('focus requests', () => {
+  const roles = jobRolesOf([job('j1', { coordinator: 'c' })], [task('t1', { job: 'j1', state: 'claimed', owner: 'w' })]);
+  it.each([
+    ['w', true, { map: 'j1', session: 'w' }],
+    ['w', false, { session: 'w' }],
+    ['c', true, { session: 'c' }],
+    ['x', true, { session: 'x' }],
+  ])('%s on a phone %s goes to %j', (id, phone, target) => {
+    expect(focusTarget(id, roles, phone)).toEqual(target);
   });
 });
 

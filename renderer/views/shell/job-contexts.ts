@@ -31,6 +31,12 @@ export function jobRolesOf(jobs: readonly JobRecord[], tasks: readonly TaskRecor
   return out;
 }
 
+/** Where a request to focus a session leads: on a phone a job's worker opens its job's map on it, otherwise the session itself. */
+export function focusTarget(id: string, roles: Readonly<Record<string, JobRole>>, phone: boolean): { map: string; session: string } | { session: string } {
+  const role = roles[id];
+  return phone && role?.role === 'worker' ? { map: role.jobId, session: id } : { session: id };
+}
+
 /** Per session, the question of the oldest open gate it asked. */
 export function askingOf(gates: readonly GateRecord[]): Record<string, string> {
   const out: Record<string, string> = {};

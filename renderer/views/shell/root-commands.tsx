@@ -182,7 +182,6 @@ export function useRootCommands(d: RootCommandDeps) {
 
   const openInbox = () => {
     setDialog(null);
-    latest.current.closeJobs();
     latest.current.setInboxOpen(true);
   };
   const open = (which: Exclude<Dialog, null>) => {
