@@ -62,7 +62,8 @@ export interface StartupTyperOptions {
 }
 
 export interface StartupTyper {
-  onData(chunk: string): void;
+  /** `tracked`: the modes after the chunk, when the caller scanned it already. */
+  onData(chunk: string, tracked?: TerminalModes): void;
   dispose(): void;
 }
 
@@ -153,9 +154,9 @@ export function StartupTyper(options: StartupTyperOptions): StartupTyper {
   else decide();
 
   return {
-    onData(chunk) {
+    onData(chunk, tracked) {
       if (done) return;
-      modes = trackTerminalModes(modes, chunk);
+      modes = tracked ?? trackTerminalModes(modes, chunk);
       const t = now();
       lastDataAt = t;
       if (lineEditorAt === undefined && modes.bracketedPaste) lineEditorAt = t;

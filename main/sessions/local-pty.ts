@@ -4,7 +4,7 @@ import * as nodePty from '@lydell/node-pty';
 import { createLogger } from '../core/log';
 import { killProcessTree } from './process-tree';
 import { KittyPictureSink } from './terminal-pictures';
-import { TerminalModeReset, initialTerminalModes, privateModeTail, trackTerminalModes } from './terminal-modes';
+import { TerminalModeReset, initialTerminalModes, privateModeTail, trackTerminalModes, type TerminalModes } from './terminal-modes';
 import { StartupTyper, shellHoldsForeground, sttyProbe } from './local-pty-typer';
 
 /** How long a hung-up shell gets to exit before it is killed outright. */
@@ -49,7 +49,7 @@ export function spawnLocalPty(request: PtySpawnRequest, options: LocalPtyOptions
     cwd: request.cwd,
     env: request.env,
   });
-  const dataListeners: ((data: string, seq?: number) => void)[] = [];
+  const dataListeners: ((data: string, seq?: number, modes?: TerminalModes) => void)[] = [];
   const exitListeners: ((exit: PtyExit) => void)[] = [];
   const typedListeners: (() => void)[] = [];
   let exited = false;
@@ -81,8 +81,10 @@ export function spawnLocalPty(request: PtySpawnRequest, options: LocalPtyOptions
       }
       win32Tail = privateModeTail(scanned);
     }
-    for (const fn of dataListeners) fn(text);
-    typer.onData(text);
+    // Modes are tracked once, on the chunk as the terminal got it; Windows output is not tracked here.
+    const tracked = platform === 'win32' ? undefined : modes;
+    for (const fn of dataListeners) fn(text, undefined, tracked);
+    typer.onData(text, tracked);
   };
   const sink = new KittyPictureSink((text) => {
     if (!exited) dispatch(text);

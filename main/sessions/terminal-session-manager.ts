@@ -238,7 +238,7 @@ export class TerminalSessionManager {
 
   private wire(id: string, pty: PtyHandle, epoch: number, reportActivity: boolean): void {
     const current = () => this.sessions.get(id)?.pty === pty;
-    pty.onData((data, seq) => {
+    pty.onData((data, seq, tracked) => {
       const session = this.sessions.get(id);
       if (!session || session.pty !== pty) return;
       session.lastDataAt = this.now();
@@ -246,7 +246,7 @@ export class TerminalSessionManager {
       state.buffer.append(data);
       state.written = seq ?? state.written + data.length;
       const before = state.modes;
-      state.modes = trackTerminalModes(before, data);
+      state.modes = tracked ?? trackTerminalModes(before, data);
       const paste = state.agentPaste;
       if (paste && !paste.up) {
         for (const on of bracketedPasteSwitches(before.tail + data)) {

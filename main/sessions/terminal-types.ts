@@ -30,7 +30,8 @@ export interface PtyHandle {
   write(data: string): void;
   resize(cols: number, rows: number): void;
   kill(options?: PtyKillOptions): void;
-  onData(callback: (data: string, seq?: number) => void): void;
+  /** `modes`: the terminal modes after this output, when the spawner tracked them already (each chunk is scanned once). */
+  onData(callback: (data: string, seq?: number, modes?: TerminalModes) => void): void;
   /** Stop reading the PTY (its program blocks on a full terminal) until `resume`. */
   pause?(): void;
   resume?(): void;
