@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { effectiveNotifications, matchLaunchConversation, type ProjectRecord } from './state';
+import { matchLaunchConversation, type ProjectRecord } from './state';
+import { effectiveNotifications } from '../notification-policy';
 import { type JobRecord, keepJobs, normalizeMaxWorkers, sanitizeGates, sanitizeTasks, sanitizeTeamChart, sanitizeJobLayout } from './orchestration';
 import { appendMail, batchGeneration, keepMail, mailListLimit, parseMailAddress, sanitizeMail } from './mail';
 import { sanitizeRuleState, sanitizeRules, sanitizeScheduleState, sanitizeScheduleWhen, sanitizeSchedules } from './schedules';

@@ -280,17 +280,6 @@ export function distinctIds(value: unknown): string[] {
   return out;
 }
 
-export function effectiveNotifications(projects: readonly ProjectRecord[], projectId: string | null | undefined): NotificationMode {
-  if (!projectId) return 'all';
-  const byId = new Map(projects.map((p) => [p.id, p]));
-  let cur = byId.get(projectId);
-  for (let step = 0; cur && step < 8; step++) {
-    if (cur.notifications && PROJECT_NOTIFICATIONS.includes(cur.notifications)) return cur.notifications;
-    cur = cur.worktreeOf ? byId.get(cur.worktreeOf) : undefined;
-  }
-  return 'all';
-}
-
 export interface ConversationCandidate { id: string | null; cwd: string; startedAt: number }
 
 export function matchLaunchConversation<C extends ConversationCandidate>(

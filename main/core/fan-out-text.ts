@@ -1,9 +1,8 @@
-// The words of the core's notices and the rules that decide whether a status
-// interrupts the person: project modes, the pause and its choices.
+// The words of the core's notices; whether a status interrupts at all is the
+// shared notification policy's.
 import { composeStatusNotification, cutText, type NotificationSession } from '../../common/session-status';
 import { sessionTitle } from '../../common/session-title';
-import type { NotificationMode } from '../../common/records/state';
-import { MAX_COMMAND_SECONDS, MIN_COMMAND_SECONDS, isPaused } from '../../common/notify-pause';
+import { MAX_COMMAND_SECONDS, MIN_COMMAND_SECONDS } from '../../common/notification-policy';
 
 export { composeStatusNotification, type NotificationSession };
 
@@ -54,17 +53,4 @@ export function minimumCommandSeconds(settings: { notifyCommand?: unknown; notif
   const n = settings.notifyCommandSeconds;
   if (typeof n !== 'number' || !Number.isFinite(n)) return 30;
   return Math.min(MAX_COMMAND_SECONDS, Math.max(MIN_COMMAND_SECONDS, Math.round(n)));
-}
-
-export interface InterruptSettings {
-  waiting: boolean;
-  done: boolean;
-  cliSessions: boolean;
-  pausedUntil: unknown;
-}
-
-export function interrupts(mode: NotificationMode, status: string, settings: InterruptSettings, spawnedBy: string | undefined, now: number): boolean {
-  if (mode === 'none' || isPaused(settings.pausedUntil, now)) return false;
-  if (status === 'done') return mode === 'all' && settings.done && (spawnedBy !== 'cli' || settings.cliSessions);
-  return settings.waiting;
 }

@@ -1,18 +1,17 @@
 // The status fan-out: what follows every status change after it was published
 // and written to the snapshot (keep-awake, waiting set, later engines, badge,
 // pushes, banners), and the one service that shows a desktop notification.
-import { effectiveNotifications, type NotificationMode, type ProjectRecord } from '../../common/records/state';
+import type { ProjectRecord } from '../../common/records/state';
 import type { SessionStatus, StatusMeta } from '../status/status-types';
 import { createLogger } from './log';
 import { DoneBatcher, NotificationGroups, NotificationLog, type DoneItem } from './fan-out-batch';
 import {
   composeStatusNotification,
   displayTitle,
-  interrupts,
   notificationText,
   type NotificationSession,
 } from './fan-out-text';
-import { isPaused } from '../../common/notify-pause';
+import { effectiveNotifications, interrupts, isPaused, type NotificationMode } from '../../common/notification-policy';
 
 const log = createLogger('notify');
 

@@ -2,7 +2,7 @@
 // the application menu whose commands the page runs. Items that the core acts
 // on carry an id; the page sends that id back when one is clicked.
 import type { MenuItem } from '../../common/menu-model';
-import { pauseChoices, pauseNote, isPaused } from '../../common/notify-pause';
+import { pauseChoices, pauseNote, isPaused } from '../../common/notification-policy';
 
 export type { MenuItem };
 

@@ -10,7 +10,7 @@ import { runbookAgentName, type RunbookRun } from '../../common/runbook-run';
 import type { NotificationSession } from '../../common/session-status';
 import { sessionTitle } from '../../common/session-title';
 import type { Disposable } from '../../common/lifecycle';
-import { isPaused } from '../../common/notify-pause';
+import { isPaused } from '../../common/notification-policy';
 import { notificationText } from '../core/fan-out-text';
 import { createLogger } from '../core/log';
 import { agentLaunchFlags } from '../sessions/launch-text';

@@ -3,7 +3,7 @@
 // waiting sessions count on badges and the tray, and the pause.
 import { Play } from 'lucide-react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { isPaused, MAX_COMMAND_SECONDS, MIN_COMMAND_SECONDS, pauseChoices, pauseNote } from '../../../common/notify-pause';
+import { isPaused, MAX_COMMAND_SECONDS, MIN_COMMAND_SECONDS, pauseChoices, pauseNote } from '../../../common/notification-policy';
 import { Button, cn } from '../../lib/kit';
 import { useRemoteNotify } from '../phone/remote-notify';
 import { playChime } from '../shell/chimes';

@@ -41,6 +41,17 @@ describe('shell store', () => {
     store.dispose();
   });
 
+  it('seeds the plan reading from the usage snapshot, unless an event brought one first', async () => {
+    const rig = fakeApi();
+    rig.api.usageSnapshot = async () => ({ usage: { sessionPct: 21 }, tokens: { totalToday: 5 } });
+    const store = createShellStore({ api: rig.api });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(store.get().readings.account).toEqual({ sessionPct: 21 });
+    expect(store.get().readings.token).toEqual({ totalToday: 5 });
+    store.dispose();
+  });
+
   it('a desktop page whose first load fails tries again', async () => {
     let fail = true;
     const rig = fakeApi(() => {

@@ -19,6 +19,7 @@ import {
 import { noteExitReason } from './pane-state';
 import { applyUsage, EMPTY_METERS, seedMeters, type Meters } from './meters';
 import { nextDismissed, nextFinished, nextFinishedText } from '../tree/attention-model';
+import { effectiveNotifications, interrupts } from '../../../common/notification-policy';
 
 export type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 
@@ -71,25 +72,6 @@ export interface NotificationPrefs {
   cliSessions: boolean;
   pausedUntil: number;
   ackOnView: boolean;
-}
-
-export function effectiveNotifications(projects: AppState['projects'], projectId: string | undefined): string {
-  const byId = new Map(projects.map((p) => [p.id, p]));
-  let at = projectId ? byId.get(projectId) : undefined;
-  for (let i = 0; at && i < 8; i++) {
-    if (at.notifications === 'all' || at.notifications === 'waiting' || at.notifications === 'none') return at.notifications;
-    at = at.worktreeOf ? byId.get(at.worktreeOf) : undefined;
-  }
-  return 'all';
-}
-
-/** Whether a waiting or done status should sound. */
-export function interrupts(mode: string, status: string, prefs: NotificationPrefs, spawnedBy: string | undefined, now: number): boolean {
-  if (mode === 'none') return false;
-  if (mode === 'waiting' && status !== 'waiting') return false;
-  if (prefs.pausedUntil > now) return false;
-  if (spawnedBy === 'cli' && !prefs.cliSessions) return false;
-  return status === 'waiting' ? prefs.waiting : status === 'done' ? prefs.done : false;
 }
 
 /**
@@ -285,7 +267,7 @@ export function createShellStore(options: ShellStoreOptions) {
       (answer) => {
         if (disposed || !isObj(answer)) return;
         const r = { ...state.readings };
-        if (r.account === undefined && answer.account !== undefined) r.account = answer.account;
+        if (r.account === undefined && answer.usage !== undefined) r.account = answer.usage;
         if (r.token === undefined && answer.tokens !== undefined) r.token = answer.tokens;
         if (r.codex === undefined && answer.codex !== undefined) r.codex = answer.codex;
         if (r.antigravity === undefined && answer.antigravity !== undefined) r.antigravity = answer.antigravity;

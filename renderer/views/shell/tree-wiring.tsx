@@ -8,7 +8,7 @@ import { FreeNodeModulesDialog } from '../changes/worktrees/free-node-modules-di
 import { isShelfView, type ShelfView } from '../tree/shelf-words';
 import type { ShelfAction, ShelfBase, ShelfFacts } from '../tree/shelf-rows';
 import { isReadOnlyClient } from '../terminal/client-facts';
-import { effectiveNotifications } from '../../../common/records/state';
+import { effectiveNotifications } from '../../../common/notification-policy';
 import { offered } from '../../lib/refusal';
 import { allChangesTabId, hasFileBrowser, historyTabId, openChanges, openFileBrowser } from '../editor/registry';
 import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
