@@ -116,7 +116,7 @@ describe('the Settings drawer', () => {
 
     const before = readFileSync(join(core.userData, 'state.json'), 'utf8');
     await drawer.getByRole('switch', { name: 'Status bar' }).click();
-    await expect.poll(() => first.evaluate(() => localStorage.getItem('orv.statusBar'))).toBe(JSON.stringify({ enabled: false, segments: [] }));
+    await expect.poll(() => first.evaluate(() => localStorage.getItem('orv.statusBar'))).toBe(JSON.stringify({ enabled: false, segments: {} }));
     await first.waitForTimeout(300);
     expect(readFileSync(join(core.userData, 'state.json'), 'utf8')).toBe(before);
   });

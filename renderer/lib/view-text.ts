@@ -76,9 +76,9 @@ export function tickedSizeTotal(ids: readonly string[], sizes: Readonly<Record<s
   return (partial ? 'at least ' : '') + formatBytes(total);
 }
 
-/** "just now", or minutes, hours or days followed by " ago". */
-function defaultAgeText(seconds: number): string | null {
-  if (!Number.isFinite(seconds) || seconds < 0) return null;
+/** "just now", or minutes, hours or days followed by " ago"; null for no age. */
+export function formatAge(seconds: number | null | undefined): string | null {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return null;
   if (seconds < 60) return 'just now';
   const m = Math.floor(seconds / 60);
   if (m < 60) return `${m}m ago`;
@@ -87,19 +87,12 @@ function defaultAgeText(seconds: number): string | null {
   return `${Math.floor(h / 24)}d ago`;
 }
 
-let ageText: (seconds: number) => string | null = defaultAgeText;
-
-/** The overview's age text replaces the stand-in once it exists. */
-export function provideAgeText(format: (seconds: number) => string | null): void {
-  ageText = format;
-}
-
 export function worktreeSizeLabel(size: WorktreeSize | null | undefined, nowMs: number, unavailable = false): string {
   if (!size) return unavailable ? 'Not available' : 'Measuring…';
   let text = (size.partial ? 'at least ' : '') + formatBytes(size.bytes);
   if (size.lastActivity !== null && Number.isFinite(size.lastActivity)) {
     const age = (nowMs - size.lastActivity) / 1000;
-    const said = age >= 0 ? ageText(age) : null;
+    const said = formatAge(age);
     if (said) text += ` · changed ${said}`;
   }
   return text;
