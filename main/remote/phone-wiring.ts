@@ -3,7 +3,7 @@
 // on terminal output, the permission tickets, `notifications:missedSince`,
 // and host mode's `/api/push` route.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isPaused } from '../../common/notify-pause';
+import { isPaused } from '../../common/notification-policy';
 import type { PushSubscription } from '../../common/records/push-subscription';
 import type { CallerContext } from '../router/caller-context';
 import type { RouterSurfaces } from '../router/router-surfaces';

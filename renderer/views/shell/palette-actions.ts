@@ -1,6 +1,6 @@
 // The "Actions" rows of the command palette: a pure function of what the root
 // knows, so which actions show and how they read follows from these facts alone.
-import { isPaused, pauseChoices, pauseNote } from '../../../common/notify-pause';
+import { isPaused, pauseChoices, pauseNote } from '../../../common/notification-policy';
 
 export interface PaletteAction {
   id: string;

@@ -22,7 +22,7 @@ import { allChangesTabId, historyTabId, openChanges } from '../editor/registry';
 import { FleetView } from '../overview/fleet-views';
 import { openOrchMap } from '../orchestration/map-open';
 import { openChartDialog } from '../orchestration/notes-utils';
-import { readStatusBarVisibility, setBarEnabled, writeStatusBarVisibility } from '../overview/status-bar-visibility';
+import { readStatusBarVisibility, toggleStatusBarEnabled } from '../overview/status-bar/visibility-store';
 import { readRunningOnly, setRunningOnly } from '../tree/tree-filter';
 import { runbooksForProject } from '../composer/prompt-library';
 import { sanitizePromptLibrary, sanitizeRunbooks } from '../../../common/settings/sub-records';
@@ -386,10 +386,7 @@ export function useRootCommands(d: RootCommandDeps) {
     'start-session': withActive((id) => void actions.startSession(id, false)),
     // window and settings
     'break-room': () => requestOpenBreakRoom(),
-    'toggle-status-bar': () => {
-      const now = readStatusBarVisibility();
-      writeStatusBarVisibility(setBarEnabled(now, !now.enabled));
-    },
+    'toggle-status-bar': () => toggleStatusBarEnabled(),
     'toggle-running-only': () => setRunningOnly(!readRunningOnly()),
     'remote-hosts': () => (d.remote ? false : openRemoteHosts()),
     'sync-view': () => void syncViewFromHost(api, layout, shell.get().app),
