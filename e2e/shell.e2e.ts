@@ -275,11 +275,11 @@ describe('chimes and notices', () => {
     const page = await loadedPage();
     core.publish('session:leftovers', { id: 'gone1', title: 'build', total: 3, procs: [{ pid: 41, command: 'npm run dev', ports: [5173] }] });
     core.publish('session:leftovers', { id: 'gone2', title: '', total: 1, procs: [{ pid: 42, command: 'sleep 100' }] });
-    const pill = page.locator('.orv-leftover-pill');
-    await expect.poll(() => pill.innerText()).toBe('4 processes still running');
-    await pill.click();
-    const panel = page.getByRole('dialog', { name: 'Still running' });
-    expect(await panel.textContent()).toContain('npm run dev  ·  :5173  ·  pid 41');
+    const segment = page.getByRole('toolbar', { name: 'Status bar' }).locator('[data-segment="leftRunning"]');
+    await expect.poll(() => segment.getAttribute('aria-label')).toBe('4 still running. Show them');
+    await segment.click();
+    const panel = page.locator('[data-status-bar-exempt]');
+    await expect.poll(() => panel.textContent()).toContain('npm run dev  ·  :5173  ·  pid 41');
     expect(await panel.innerText()).toContain('A closed session');
     await panel.getByRole('button', { name: 'Stop all' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: 'Stop all of them?' }).innerText()).toContain(
@@ -288,7 +288,7 @@ describe('chimes and notices', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     core.publish('session:leftovers', { id: 'gone1', total: 0, ended: true });
     core.publish('session:leftovers', { id: 'gone2', total: 0 });
-    await expect.poll(() => pill.innerText()).toBe('build finished by itself');
+    await expect.poll(() => segment.getAttribute('aria-label')).toBe('build finished by itself');
   });
 
   it('the attention inbox groups what needs the person, counts it in the title, and lets a finish be dismissed', async () => {

@@ -36,7 +36,7 @@ const popover = () => page.getByTestId('ship-popover');
 
 async function openPopover(): Promise<void> {
   if (await popover().isVisible()) return;
-  await segment().getByRole('button', { name: 'Branch and next step' }).click();
+  await segment().locator('[data-segment="git"]').click();
   await popover().waitFor();
 }
 

@@ -106,6 +106,9 @@ import { isMobileLayout } from '../../lib/phone';
 import { ChartDialogHost } from '../orchestration/notes-pieces';
 import { ChartPicker } from '../orchestration/chart-picker';
 import { ChartEditor } from '../orchestration/chart-editor';
+import { HeaderUsageGauge, StatusBarHost, useBarFacts } from '../overview/status-bar/status-bar-host';
+import { useStatusBarVisibility } from '../overview/status-bar/visibility-store';
+import { RecacheToast } from '../overview/usage/usage-indicators';
 import './shell.css';
 
 function useStoreValue<T>(store: { subscribe(fn: () => void): () => void }, get: () => T): T {
@@ -309,6 +312,26 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
     [app.sessions, app.projects, app.branches, app.gates, maps, s.ackedWaiting],
   );
   const attentionCount = attentionInboxCount(attention);
+  const openInbox = useCallback(() => setInboxOpen(true), []);
+  const barOn = useStatusBarVisibility().enabled;
+  const barFacts = useBarFacts({
+    sessions: app.sessions,
+    jobs: app.jobs,
+    tasks: app.tasks,
+    statuses: maps.statuses,
+    attention: attention,
+    faces: faces,
+    readings: s.readings,
+    meters: s.meters,
+    activeSession: s.activeSession,
+    settings,
+    tray: leftovers,
+    titleOf: titleOf,
+    confirm: actions.confirm,
+    openSession: actions.openSession,
+    endSession: actions.endSession,
+    openInbox: openInbox,
+  });
   useEffect(() => {
     document.title = appTitle(attentionCount);
   }, [attentionCount]);
@@ -574,6 +597,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
           </div>
         )}
         <FolderModeNote scope={tree.scope} folders={app.folders} projects={app.projects} />
+        <HeaderUsageGauge facts={barFacts.session} showMemory={settings.showMemory !== false} />
       </>
     ),
   };
@@ -645,7 +669,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
               </div>
             </div>
             <DockRail location="bottom" />
-            {s.activeSession && sessionById.has(s.activeSession) && (
+            {!barOn && s.activeSession && sessionById.has(s.activeSession) && (
               <ShipSegment sessionId={s.activeSession} projectId={sessionById.get(s.activeSession)!.projectId} reported={s.meters.prs[s.activeSession]} />
             )}
           </SidebarInset>
@@ -653,13 +677,11 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
           <DockDragOverlay />
         </DockProvider>
       </SidebarProvider>
-      <LeftoverTray
-        tray={leftovers}
-        api={api}
-        askConfirm={actions.confirm}
-        hasSession={(id) => sessionById.has(id)}
-        openSession={actions.openSession}
-      />
+      {barOn && !remote ? null : (
+        <LeftoverTray tray={leftovers} api={api} askConfirm={actions.confirm} hasSession={(id) => sessionById.has(id)} openSession={actions.openSession} />
+      )}
+      <StatusBarHost facts={barFacts} showMemory={settings.showMemory !== false} onShowMemory={() => void act(() => saveSettings({ showMemory: true }), { title: 'Could not show memory' })} />
+      <RecacheToast sessionId={settings.showUsage === false ? null : s.activeSession} />
       {!remote && <RemoteHostsHost askConfirm={actions.confirm} />}
       <JobsPanel as="dialog" open={jobsOpen} onOpenChange={setJobsOpen} showing={jobsOpen} {...jobsProps} />
       <AttentionInbox

@@ -19,6 +19,8 @@ import {
 } from './session-rules';
 import type { Api } from './shell-store';
 
+export { leftoverProgramCount };
+
 export function RestartNotice({ count, stoppedBy, onStart, onDismiss }: { count: number; stoppedBy?: string; onStart: () => void; onDismiss: () => void }) {
   return (
     <div className="orv-notice" role="status" data-testid="restart-notice">
@@ -114,27 +116,17 @@ export function useLeftovers(api: Api): LeftoverList {
   return list;
 }
 
-export function LeftoverTray({
-  tray,
-  api,
-  askConfirm,
-  hasSession,
-  openSession,
-}: {
+interface LeftoverProps {
   tray: LeftoverList;
   api: Api;
   askConfirm: (q: ConfirmQuestion) => Promise<boolean>;
   hasSession: (id: string) => boolean;
   openSession: (id: string) => void;
-}) {
-  const [open, setOpen] = useState(false);
+}
+
+/** Per notice keep, stop or open; "Keep all" and "Stop all" after asking. The tray and the status bar draw it. */
+export function LeftoverList({ tray, api, askConfirm, hasSession, openSession }: LeftoverProps) {
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  useEffect(() => {
-    if (tray.notices.length === 0) setOpen(false);
-  }, [tray.notices.length]);
-  if (tray.notices.length === 0 && tray.notes.length === 0) return null;
-  const n = leftoverProgramCount(tray.notices);
-  const countText = tray.notices.length ? (n === 1 ? '1 process still running' : `${n} processes still running`) : tray.notes[tray.notes.length - 1].text;
   const act = async (ids: string[], member: 'stopLeftovers' | 'keepLeftovers') => {
     setBusy((held) => new Set([...held, ...ids]));
     const title = member === 'stopLeftovers' ? 'Could not stop it' : 'Could not keep it running';
@@ -144,64 +136,80 @@ export function LeftoverTray({
   const all = tray.notices.map((x) => x.id);
   const what = leftoverSummary(tray.notices);
   return (
+    <>
+    {tray.notices.map((notice) => (
+      <div key={notice.id} className="orv-leftover-row">
+        <div className="orv-leftover-head">
+          <span>{leftoverTitle(notice)}</span>
+          {hasSession(notice.id) && (
+            <button type="button" onClick={() => openSession(notice.id)}>
+              Open
+            </button>
+          )}
+          <button type="button" disabled={busy.has(notice.id)} onClick={() => void act([notice.id], 'keepLeftovers')}>
+            Keep running
+          </button>
+          <button type="button" disabled={busy.has(notice.id)} onClick={() => void act([notice.id], 'stopLeftovers')}>
+            {busy.has(notice.id) ? 'Stopping…' : 'Stop it'}
+          </button>
+        </div>
+        {(notice.procs ?? []).map((p) => (
+          <div key={p.pid} className="orv-leftover-proc">
+            {[p.command, ...(p.ports?.length ? [p.ports.map((port) => `:${port}`).join(', ')] : []), `pid ${p.pid}`].join('  ·  ')}
+          </div>
+        ))}
+        {notice.total > (notice.procs?.length ?? 0) && <div className="orv-leftover-proc">and {notice.total - (notice.procs?.length ?? 0)} more</div>}
+      </div>
+    ))}
+    {tray.notes.map((note) => (
+      <div key={note.key} className="orv-leftover-note">
+        {note.text}
+      </div>
+    ))}
+    {tray.notices.length >= 2 && (
+      <div className="orv-leftover-bulk">
+        <button
+          type="button"
+          disabled={busy.size > 0}
+          onClick={async () => {
+            const q = { title: 'Keep all of them running?', body: `${what} stays running and leaves this list. Stop them yourself later, or with orv session leftovers.`, confirmText: 'Keep all', destructive: false };
+            if (await askConfirm(q)) await act(all, 'keepLeftovers');
+          }}
+        >
+          Keep all
+        </button>
+        <button
+          type="button"
+          disabled={busy.size > 0}
+          onClick={async () => {
+            const q = { title: 'Stop all of them?', body: `This asks ${what} to exit. Anything they hold, like a port or unsaved output, is lost.`, confirmText: 'Stop all', destructive: true };
+            if (await askConfirm(q)) await act(all, 'stopLeftovers');
+          }}
+        >
+          Stop all
+        </button>
+      </div>
+    )}
+    </>
+  );
+}
+
+export function LeftoverTray(props: LeftoverProps) {
+  const { tray } = props;
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (tray.notices.length === 0) setOpen(false);
+  }, [tray.notices.length]);
+  if (tray.notices.length === 0 && tray.notes.length === 0) return null;
+  const n = leftoverProgramCount(tray.notices);
+  const countText = tray.notices.length ? (n === 1 ? '1 process still running' : `${n} processes still running`) : tray.notes[tray.notes.length - 1].text;
+  return (
     <div className="orv-leftover-tray">
       {open && (
         <div className="orv-leftover-panel" role="dialog" aria-label="Still running" data-orv-overlay="">
           <h3>Still running</h3>
           <p>Closed sessions left these running. Nothing stops until you say so.</p>
-          {tray.notices.map((notice) => (
-            <div key={notice.id} className="orv-leftover-row">
-              <div className="orv-leftover-head">
-                <span>{leftoverTitle(notice)}</span>
-                {hasSession(notice.id) && (
-                  <button type="button" onClick={() => (openSession(notice.id), setOpen(false))}>
-                    Open
-                  </button>
-                )}
-                <button type="button" disabled={busy.has(notice.id)} onClick={() => void act([notice.id], 'keepLeftovers')}>
-                  Keep running
-                </button>
-                <button type="button" disabled={busy.has(notice.id)} onClick={() => void act([notice.id], 'stopLeftovers')}>
-                  {busy.has(notice.id) ? 'Stopping…' : 'Stop it'}
-                </button>
-              </div>
-              {(notice.procs ?? []).map((p) => (
-                <div key={p.pid} className="orv-leftover-proc">
-                  {[p.command, ...(p.ports?.length ? [p.ports.map((port) => `:${port}`).join(', ')] : []), `pid ${p.pid}`].join('  ·  ')}
-                </div>
-              ))}
-              {notice.total > (notice.procs?.length ?? 0) && <div className="orv-leftover-proc">and {notice.total - (notice.procs?.length ?? 0)} more</div>}
-            </div>
-          ))}
-          {tray.notes.map((note) => (
-            <div key={note.key} className="orv-leftover-note">
-              {note.text}
-            </div>
-          ))}
-          {tray.notices.length >= 2 && (
-            <div className="orv-leftover-bulk">
-              <button
-                type="button"
-                disabled={busy.size > 0}
-                onClick={async () => {
-                  const q = { title: 'Keep all of them running?', body: `${what} stays running and leaves this list. Stop them yourself later, or with orv session leftovers.`, confirmText: 'Keep all', destructive: false };
-                  if (await askConfirm(q)) await act(all, 'keepLeftovers');
-                }}
-              >
-                Keep all
-              </button>
-              <button
-                type="button"
-                disabled={busy.size > 0}
-                onClick={async () => {
-                  const q = { title: 'Stop all of them?', body: `This asks ${what} to exit. Anything they hold, like a port or unsaved output, is lost.`, confirmText: 'Stop all', destructive: true };
-                  if (await askConfirm(q)) await act(all, 'stopLeftovers');
-                }}
-              >
-                Stop all
-              </button>
-            </div>
-          )}
+          <LeftoverList {...props} openSession={(id) => (props.openSession(id), setOpen(false))} />
         </div>
       )}
       <button

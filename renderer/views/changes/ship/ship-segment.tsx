@@ -7,6 +7,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FixChecksButton, ResolveButton, ReviewCommentsButton, useMergeReadiness } from '../../../lib/diff-review/prompt-buttons';
 import { SendDiffNotesDialog } from '../../../lib/diff-review/send-dialog';
 import { EmptyState, Popover, PopoverContent, PopoverTrigger } from '../../../lib/kit';
+import { SegmentWords, StatusBarSegment } from '../../overview/status-bar/status-bar-segment';
+import type { SegmentId } from '../../overview/status-bar/status-bar-model';
 import { useVisibilityInterval } from '../../../lib/visibility';
 import { ChecksList } from './checks-list';
 import { NextStepPanel } from './next-step-panel';
@@ -39,6 +41,37 @@ export function standingText(s: Standing | null): string {
   return counts ? `${s.branch} · ${counts} of ${s.against}` : `${s.branch} · up to date with ${s.against}`;
 }
 
+const commits = (n: number) => `${n} ${n === 1 ? 'commit' : 'commits'}`;
+const CHECKS_WORDS: Record<string, string> = { pass: 'passing', fail: 'failing', pending: 'running' };
+
+/** The git segment's label: the parts that apply, joined by commas; "Git" with none. */
+export function gitSegmentLabel(standing: Standing | null, pr: ReportedPr | null, short: string | null): string {
+  const parts: string[] = [];
+  if (standing?.kind === 'detached') parts.push(`Detached HEAD at ${standing.sha}`);
+  if (standing?.kind === 'branch') {
+    parts.push(`Branch ${standing.branch}`);
+    if (standing.ahead > 0) parts.push(`${commits(standing.ahead)} ahead`);
+    if (standing.behind > 0) parts.push(`${commits(standing.behind)} behind`);
+  }
+  if (pr) {
+    const word = CHECKS_WORDS[String(pr.checks)];
+    parts.push(`${pr.kind === 'mr' ? 'Merge request' : 'Pull request'} ${pr.number}${word ? `, checks ${word}` : ''}`);
+  }
+  if (short) parts.push(`next step: ${short}`);
+  return parts.length ? parts.join(', ') : 'Git';
+}
+
+/** The popover's line under the branch name. */
+export function standingLine(s: Standing | null): string | null {
+  if (!s || s.kind === 'none') return null;
+  if (s.kind === 'detached') return `Detached HEAD at ${s.sha}. No branch is checked out.`;
+  if (!s.against) return 'No upstream branch: this branch has not been pushed yet.';
+  if (s.ahead && s.behind) return `${s.ahead} ahead, ${s.behind} behind ${s.against}.`;
+  if (s.ahead) return `${commits(s.ahead)} ahead of ${s.against}.`;
+  if (s.behind) return `${commits(s.behind)} behind ${s.against}.`;
+  return `Up to date with ${s.against}.`;
+}
+
 type Dialog =
   | { kind: 'confirm'; step: ShipStep }
   | { kind: 'compose'; draft: boolean }
@@ -63,7 +96,8 @@ function PromptRow({ sessionId, projectId, pr, offersFix }: { sessionId: string;
   );
 }
 
-export function ShipSegment({ sessionId, projectId, reported }: { sessionId: string; projectId: string | null; reported: unknown }) {
+/** The branch, pull request and ship steps of the session in view; in the status bar when given its segment id, else a strip. */
+export function ShipSegment({ sessionId, projectId, reported, segmentId }: { sessionId: string; projectId: string | null; reported: unknown; segmentId?: SegmentId }) {
   const pr = readReportedPr(reported);
   const [open, setOpen] = useState(false);
   const [view, setView] = useState<ShipState | null>(null);
@@ -206,26 +240,11 @@ export function ShipSegment({ sessionId, projectId, reported }: { sessionId: str
   if (!known && !dialog) return null;
   const primary = view?.model.primary;
   const review = view?.review;
-  return (
-    <div className="orv-ship-segment" data-testid="ship-segment">
-      <Popover open={open} onOpenChange={setOpen}>
-        <PopoverTrigger asChild>
-          <button type="button" className="orv-ship-trigger" aria-label="Branch and next step">
-            <GitBranch aria-hidden />
-            <span>{view?.facts.branch ?? (standing?.kind === 'branch' ? standing.branch : 'No branch')}</span>
-            {primary && <span className="orv-ship-short">{primary.short}</span>}
-          </button>
-        </PopoverTrigger>
-        <PopoverContent
-          className="orv-ship-popover"
-          align="start"
-          data-testid="ship-popover"
-          // A prompt dialog opened from here lives on top; working in it must not close what opened it.
-          onInteractOutside={(event) => {
-            if (document.querySelector('[role="dialog"]')) event.preventDefault();
-          }}
-        >
-          <p className="orv-ship-standing">{standingText(standing)}</p>
+  const name = standing?.kind === 'detached' ? standing.sha : (view?.facts.branch ?? (standing?.kind === 'branch' ? standing.branch : null));
+  const body = (
+    <>
+          <p className="orv-ship-standing">{segmentId ? (name ?? 'No branch') : standingText(standing)}</p>
+          {segmentId && standingLine(standing) && <p className="orv-ship-standing orv-muted">{standingLine(standing)}</p>}
           <NextStepPanel view={view} actions={{ run, busy, error, note }} showReview={!pr} />
           {pr ? (
             <ChecksList sessionId={sessionId} pr={pr} onRefreshed={() => void readStand(true)} />
@@ -233,8 +252,45 @@ export function ShipSegment({ sessionId, projectId, reported }: { sessionId: str
             <EmptyState compact icon={<GitPullRequest aria-hidden />} title="No pull request yet" hint="It shows up here once this session reports one." />
           )}
           <PromptRow sessionId={sessionId} projectId={projectId} pr={pr} offersFix={[primary, ...(view?.model.secondary ?? [])].some((x) => x?.id === 'fixChecks')} />
-        </PopoverContent>
-      </Popover>
+    </>
+  );
+  const checksWord = pr ? CHECKS_WORDS[String(pr.checks)] : undefined;
+  const frame = segmentId ? (
+    <StatusBarSegment id={segmentId} icon={<GitBranch />} label={gitSegmentLabel(standing, pr, primary?.short ?? null)} open={open} onOpenChange={setOpen} popoverClassName="orv-sb-w26" popover={<div data-testid="ship-popover">{body}</div>}>
+      {name && <span className="orv-sb-branch">{name}</span>}
+      {standing?.kind === 'branch' && (standing.ahead > 0 || standing.behind > 0) && (
+        <span>{[standing.ahead > 0 ? `↑${standing.ahead}` : '', standing.behind > 0 ? `↓${standing.behind}` : ''].filter(Boolean).join(' ')}</span>
+      )}
+      {pr && <span>{pr.kind === 'mr' ? '!' : '#'}{String(pr.number)}</span>}
+      {pr && checksWord && <span className="orv-sb-checks" data-checks={String(pr.checks)} aria-hidden="true">{pr.checks === 'fail' ? '×' : pr.checks === 'pending' ? '○' : '●'}</span>}
+      {checksWord && <SegmentWords className={pr?.checks === 'fail' ? 'orv-u-destructive' : pr?.checks === 'pending' ? 'orv-u-warning' : undefined}>{checksWord}</SegmentWords>}
+      {primary && <SegmentWords className="orv-muted">{primary.short}</SegmentWords>}
+    </StatusBarSegment>
+  ) : (
+    <Popover open={open} onOpenChange={setOpen}>
+      <PopoverTrigger asChild>
+        <button type="button" className="orv-ship-trigger" aria-label="Branch and next step">
+          <GitBranch aria-hidden />
+          <span>{view?.facts.branch ?? (standing?.kind === 'branch' ? standing.branch : 'No branch')}</span>
+          {primary && <span className="orv-ship-short">{primary.short}</span>}
+        </button>
+      </PopoverTrigger>
+      <PopoverContent
+        className="orv-ship-popover"
+        align="start"
+        data-testid="ship-popover"
+        // A prompt dialog opened from here lives on top; working in it must not close what opened it.
+        onInteractOutside={(event) => {
+          if (document.querySelector('[role="dialog"]')) event.preventDefault();
+        }}
+      >
+        {body}
+      </PopoverContent>
+    </Popover>
+  );
+  return (
+    <div className={segmentId ? 'orv-ship-in-bar' : 'orv-ship-segment'} data-testid="ship-segment">
+      {frame}
       {dialog?.kind === 'confirm' && view && (
         <ShipConfirmDialog copy={shipConfirmCopy(dialog.step.id, view.facts)!} onConfirm={() => callFor(dialog.step)} onClose={close} />
       )}

@@ -1,0 +1,121 @@
+// The status bar and the usage views against the built core: the fake account
+// switcher first on the PATH, the provider's usage endpoint stood in for over
+// HTTPS, and a transcript of today's work under the temp HOME.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAnthropicFixture } from '../test/fixtures/anthropic-api';
+import { openBridge, openPage, startCore, tempFolders } from '../test/harness';
+
+const FIXTURE_BIN = resolve(__dirname, '../test/fixtures/bin');
+let api: Awaited<ReturnType<typeof startAnthropicFixture>>;
+
+beforeAll(async () => {
+  api = await startAnthropicFixture();
+});
+afterAll(() => api.close());
+
+const line = (v: unknown) => JSON.stringify(v) + '\n';
+
+async function desk(settings: Record<string, unknown> = {}) {
+  const { home, userData } = tempFolders();
+  mkdirSync(join(home, '.claude'), { recursive: true });
+  writeFileSync(join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { accessToken: 'oauth-e2e-token', scopes: ['user:inference', 'user:profile'] } }));
+  const projects = join(home, '.claude', 'projects', '-work-app');
+  mkdirSync(projects, { recursive: true });
+  const now = Date.now();
+  writeFileSync(
+    join(projects, 's1.jsonl'),
+    line({ type: 'user', timestamp: new Date(now - 2000).toISOString(), cwd: '/work/app', message: { content: 'go' } }) +
+      line({ type: 'assistant', timestamp: new Date(now - 1000).toISOString(), cwd: '/work/app', message: { id: 'a', model: 'claude-opus-4-7', stop_reason: 'end_turn', usage: { input_tokens: 1200, output_tokens: 300 } } }),
+  );
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false, showUsage: true, ...settings }, projects: [], sessions: [] }));
+  const core = await startCore({
+    home,
+    userData,
+    env: { PATH: `${FIXTURE_BIN}:${process.env.PATH}`, NODE_EXTRA_CA_CERTS: resolve(__dirname, '../test/fixtures/tls/cert.pem'), ORV_CLAUDE_API_BASE: api.base },
+  });
+  const { page } = await openPage(core.pageUrl);
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  return { core, page, userData };
+}
+
+describe('the status bar', () => {
+  it('shows today’s tokens and the active account, picks its segments, and hands over to the header gauge', async () => {
+    const { page, core } = await desk();
+    const bar = page.getByRole('toolbar', { name: 'Status bar' });
+    const tokens = bar.locator('[data-segment="tokens"]');
+    await expect.poll(() => tokens.innerText(), { timeout: 20_000 }).toMatch(/1\.5K\s*today/);
+    const account = bar.locator('[data-segment="account"]');
+    await expect.poll(async () => (await account.textContent())?.replace(/\s+/g, ' ').trim(), { timeout: 20_000 }).toBe('a@example.com · 5h 37% · 7d 12%');
+    expect(await account.getAttribute('aria-label')).toBe('Claude usage, account a@example.com, 5-hour 37%, 7-day 12%');
+    const other = await openBridge(core);
+    await other.call('settings:set', { showUsage: false });
+    await expect.poll(() => tokens.count()).toBe(0);
+    expect(await account.count()).toBe(0);
+    await other.call('settings:set', { showUsage: true });
+    other.close();
+    await expect.poll(() => account.count(), { timeout: 10_000 }).toBe(1);
+
+    await bar.click({ button: 'right', position: { x: 600, y: 10 } });
+    const menu = page.getByRole('menu');
+    await menu.getByRole('menuitemcheckbox', { name: 'Ports' }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('orv.statusBar'))).toBe('{"enabled":true,"segments":{"ports":false}}');
+    await page.keyboard.press('Escape');
+    await bar.click({ button: 'right', position: { x: 600, y: 10 } });
+    expect(await page.getByRole('menuitemcheckbox', { name: 'Ports' }).getAttribute('aria-checked')).toBe('false');
+    await page.getByRole('menuitem', { name: 'Hide status bar' }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    const gauge = page.getByRole('button', { name: 'Claude usage' });
+    await gauge.click();
+    const panel = page.locator('.orv-usage-panel');
+    await expect.poll(() => panel.innerText()).toContain('Session · 5h');
+    expect(await panel.innerText()).toContain('Week · 7d');
+  });
+
+  it('goes compact, then folds the lowest segments into the overflow menu, and opens a folded popover there', async () => {
+    const { page } = await desk();
+    const bar = page.getByRole('toolbar', { name: 'Status bar' });
+    await expect.poll(() => bar.locator('[data-segment="tokens"]').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => bar.locator('[data-segment="account"]').count(), { timeout: 20_000 }).toBe(1);
+    expect(await bar.getAttribute('data-compact')).toBeNull();
+    const full = await bar.evaluate((el) => [...el.querySelectorAll('[data-segment]')].reduce((n, seg) => n + seg.getBoundingClientRect().width, 0));
+    // Narrow the bar itself: the window stays wide enough for the desktop layout.
+    const narrow = (px: number) => page.addStyleTag({ content: `.orv-status-bar { inset-inline-end: auto !important; width: ${px}px !important; }` });
+    await narrow(Math.floor(full) - 20);
+    await expect.poll(() => bar.getAttribute('data-compact')).toBe('');
+    expect(await bar.getByRole('button', { name: /more in the status bar$/ }).count()).toBe(0);
+    await narrow(300);
+    const more = bar.getByRole('button', { name: /more in the status bar$/ });
+    await expect.poll(() => more.count()).toBe(1);
+    expect(await bar.locator('.orv-sb-slot:not([data-folded]) [data-segment="account"]').count()).toBe(1);
+    await more.click({ timeout: 5000 });
+    await page.getByRole('menuitem', { name: /^Tokens today/ }).click({ timeout: 5000 });
+    await expect.poll(() => page.locator('[data-status-bar-exempt]').innerText()).toContain('Tokens today');
+    expect(await page.locator('[data-status-bar-exempt]').innerText()).toContain('Counts include cache reads and writes.');
+  });
+});
+
+describe('the usage views', () => {
+  it('words a paused refresh, switches accounts from the list, and saves the keep-awake choice', async () => {
+    const { page, userData } = await desk();
+    const account = page.locator('[data-segment="account"]');
+    await expect.poll(() => account.innerText(), { timeout: 20_000 }).toContain('a@example.com');
+    await account.click();
+    const pop = page.locator('[data-status-bar-exempt]');
+    await expect.poll(() => pop.innerText()).toContain('Accounts');
+    api.plan.usage = { status: 429, headers: { 'retry-after': '600' }, body: {} };
+    await pop.getByRole('button', { name: 'Refresh usage' }).click();
+    await expect.poll(() => pop.innerText(), { timeout: 15_000 }).toContain('Not refreshed: Anthropic asked ORV to wait.');
+    await pop.locator('[data-account="2"] .orv-account-main').click();
+    await expect.poll(() => pop.locator('[data-account="2"]').getAttribute('data-active'), { timeout: 15_000 }).toBe('');
+    await page.keyboard.press('Escape');
+
+    await page.locator('[data-segment="caffeinate"]').click();
+    await page.getByRole('radio', { name: /While an agent is working/ }).click();
+    await expect.poll(() => JSON.parse(readFileSync(join(userData, 'state.json'), 'utf8')).settings?.keepAwake, { timeout: 10_000 }).toBe('working');
+    api.plan.usage = { status: 200, headers: {}, body: { five_hour: { utilization: 37, resets_at: '2030-01-01T05:00:00Z' }, seven_day: { utilization: 12, resets_at: '2030-01-06T00:00:00Z' } } };
+  });
+});

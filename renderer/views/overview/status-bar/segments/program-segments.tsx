@@ -1,0 +1,432 @@
+// The memory, running and ports segments: they live on the memory snapshot
+// and the session port map, and share one way of stopping a program.
+import { MemoryStick, Network, SquareTerminal } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, EmptyState } from '../../../../lib/kit';
+import { copyText } from '../../../../lib/copy-note';
+import { portBindingLine } from '../../../terminal/activity-strip';
+import { portHref } from '../../../terminal/terminal-links';
+import { useBar, useShellFacts } from '../bar-context';
+import { formatMemory, memorySegmentLabel, pressureDotTone, pressureWords, type MemorySnapshot, type MemoryTreeNode, type ProgramRow } from '../memory-words';
+import { cpuText, portCount, processFamily, processRoots, RUNNING_SESSION_MARK, SHOW_PROCESSES_EVENT, sessionTree, stopKey, stopResultText } from '../process-words';
+import type { SegmentId } from '../status-bar-model';
+import { SegmentWords, StatusBarSegment } from '../status-bar-segment';
+import { MemoryPopover } from './memory-popover';
+
+type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
+const bridge = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
+
+// ---- memory
+
+export function MemorySegment({ id }: { id: SegmentId }) {
+  const { snapshot: s } = useBar();
+  if (!s) return null;
+  const tone = pressureDotTone(s.host.pressure);
+  return (
+    <StatusBarSegment id={id} icon={<MemoryStick />} label={memorySegmentLabel(s)} attention={tone !== 'neutral'} popover={<MemoryPopover s={s} />} popoverClassName="orv-sb-w36">
+      <span className="orv-sb-dot" data-tone={tone} />
+      <span>{formatMemory(s.totalBytes)}</span>
+      {tone !== 'neutral' && <SegmentWords className={`orv-u-${tone}`}>memory {pressureWords(s.host.pressure)}</SegmentWords>}
+    </StatusBarSegment>
+  );
+}
+
+// ---- stopping a program
+
+const NOTE_MS = 8000;
+
+export function useProgramStopper(snapshotAt: number | null) {
+  const { actions } = useShellFacts();
+  const [records, setRecords] = useState<ReadonlyMap<string, { doneAt: number | null }>>(new Map());
+  const [note, setNote] = useState<string | null>(null);
+  const noteTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (noteTimer.current && clearTimeout(noteTimer.current)), []);
+  const [, redraw] = useState(0);
+  const stopping = useCallback(
+    (sessionId: string, program: ProgramRow) => {
+      const r = records.get(stopKey({ sessionId, pid: program.pid, startId: program.startId }));
+      if (!r) return false;
+      if (r.doneAt === null) return true;
+      return (snapshotAt === null || snapshotAt <= r.doneAt) && Date.now() - r.doneAt < NOTE_MS;
+    },
+    [records, snapshotAt],
+  );
+  const say = (text: string | null) => {
+    setNote(text);
+    if (noteTimer.current) clearTimeout(noteTimer.current);
+    if (text) noteTimer.current = setTimeout(() => setNote(null), NOTE_MS);
+  };
+  const stop = async (sessionId: string, program: ProgramRow, scope: 'process' | 'tree', tree: readonly ProgramRow[]) => {
+    if (stopping(sessionId, program)) return;
+    const count = scope === 'tree' ? processFamily(tree, program.pid).length : 1;
+    if (count > 1) {
+      const yes = await actions.askConfirm({
+        title: `Stop ${count} programs?`,
+        body: `This asks ${program.name} and everything it started to exit. Anything they hold, like a port or unsaved output, is lost.`,
+        confirm: 'Stop all',
+        destructive: true,
+      });
+      if (!yes) return;
+    }
+    const key = stopKey({ sessionId, pid: program.pid, startId: program.startId });
+    say(null);
+    setRecords((held) => new Map(held).set(key, { doneAt: null }));
+    let answer: unknown;
+    try {
+      const call = bridge().stopProcess;
+      answer = call ? await call({ sessionId, pid: program.pid, startId: program.startId, scope }) : null;
+    } catch {
+      answer = null;
+    }
+    const ok = !!answer && (answer as { ok?: unknown }).ok === true;
+    setRecords((held) => {
+      const next = new Map(held);
+      if (ok) next.set(key, { doneAt: Date.now() });
+      else next.delete(key);
+      return next;
+    });
+    if (ok) setTimeout(() => redraw((n) => n + 1), NOTE_MS);
+    say(stopResultText(answer as never));
+  };
+  return { note, stopping, stop };
+}
+
+// ---- running
+
+type Stopper = ReturnType<typeof useProgramStopper>;
+
+function RunningLines({
+  node,
+  depth,
+  snapshot,
+  canStop,
+  stopper,
+  closing,
+  onOpen,
+  onStopSession,
+}: {
+  node: MemoryTreeNode;
+  depth: number;
+  snapshot: MemorySnapshot;
+  canStop: boolean;
+  stopper: Stopper;
+  closing: ReadonlySet<string>;
+  onOpen(id: string): void;
+  onStopSession(id: string): void;
+}) {
+  const { actions } = useShellFacts();
+  const pad = (kind: 'line' | 'program', d: number) => `${(kind === 'line' ? [12, 24, 36, 48] : [24, 36, 48, 56])[Math.min(d, 3)]}px`;
+  return (
+    <>
+      <div className="orv-run-line" data-kind="project" style={{ paddingInlineStart: pad('line', depth) }}>
+        <span>{node.name}</span> <span className="orv-muted orv-usage-small">{node.processes} running</span>
+      </div>
+      {node.sessions.map((s) => {
+        const tree = sessionTree(snapshot, s.id);
+        const roots = new Set(processRoots(tree));
+        return (
+          <div key={s.id}>
+            <div className="orv-run-line" data-kind="session" {...{ [RUNNING_SESSION_MARK]: s.id }} style={{ paddingInlineStart: pad('line', depth) }}>
+              <span>{s.title}</span> <span className="orv-muted orv-usage-small">{s.processes}</span>
+              {actions.hasSession(s.id) && (
+                <span className="orv-run-actions">
+                  <Button variant="ghost" size="sm" onClick={() => onOpen(s.id)}>
+                    Open
+                  </Button>
+                  <Button variant="ghost" size="sm" disabled={closing.has(s.id)} onClick={() => onStopSession(s.id)}>
+                    {closing.has(s.id) ? 'Stopping…' : 'Stop session'}
+                  </Button>
+                </span>
+              )}
+            </div>
+            {s.top.map((p) => {
+              const busy = stopper.stopping(s.id, p);
+              const below = processFamily(tree, p.pid).length > 1;
+              const parts = [p.ports.length ? p.ports.map((n) => `:${n}`).join(', ') : '', `pid ${p.pid}`, formatMemory(p.memory), p.cpu !== null && p.cpu >= 0 ? `${cpuText(p.cpu)} CPU` : ''].filter(Boolean);
+              return (
+                <div key={`${p.pid}:${p.startId}`} className="orv-run-line" data-kind="program" data-pid={p.pid} style={{ paddingInlineStart: pad('program', depth) }}>
+                  <span className="orv-mono">{p.name}</span>
+                  {canStop && !roots.has(p.pid) && (
+                    <span className="orv-run-actions">
+                      {busy ? (
+                        <Button variant="ghost" size="sm" disabled>
+                          Stopping…
+                        </Button>
+                      ) : (
+                        <>
+                          <Button variant="ghost" size="sm" onClick={() => void stopper.stop(s.id, p, 'process', tree)}>
+                            Stop
+                          </Button>
+                          {below && (
+                            <Button variant="ghost" size="sm" onClick={() => void stopper.stop(s.id, p, 'tree', tree)}>
+                              Stop tree
+                            </Button>
+                          )}
+                        </>
+                      )}
+                    </span>
+                  )}
+                  <div className="orv-mono orv-usage-small orv-muted">{parts.join('  ·  ')}</div>
+                </div>
+              );
+            })}
+            {s.more > 0 && (
+              <div className="orv-run-line orv-muted" style={{ paddingInlineStart: pad('program', depth) }}>
+                and {s.more} more
+              </div>
+            )}
+          </div>
+        );
+      })}
+      {node.worktrees.map((w) => (
+        <RunningLines key={w.projectId} node={w} depth={depth + 1} snapshot={snapshot} canStop={canStop} stopper={stopper} closing={closing} onOpen={onOpen} onStopSession={onStopSession} />
+      ))}
+    </>
+  );
+}
+
+export function RunningPopover(props: { snapshot: MemorySnapshot; canStop: boolean; stopper: Stopper; closing: ReadonlySet<string>; onOpen(id: string): void; onStopSession(id: string): void }) {
+  const tree = props.snapshot.tree ?? [];
+  return (
+    <div>
+      <div className="orv-usage-row orv-usage-head">
+        <span className="orv-usage-title">Running</span>
+        <span className="orv-muted orv-usage-small">Updated {new Date(props.snapshot.at).toLocaleTimeString()}</span>
+      </div>
+      {props.stopper.note && <p role="status">{props.stopper.note}</p>}
+      {tree.length === 0 ? (
+        <EmptyState compact icon={<SquareTerminal aria-hidden="true" />} title="Nothing running" hint="Sessions you start show their programs here." />
+      ) : (
+        <div className="orv-sb-scroll orv-sb-scroll-24">
+          {tree.map((node) => (
+            <RunningLines key={node.projectId} node={node} depth={0} {...props} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function RunningSegment({ id }: { id: SegmentId }) {
+  const { snapshot: s, isRemote } = useBar();
+  const { actions } = useShellFacts();
+  const [open, setOpen] = useState(false);
+  const [target, setTarget] = useState<string | null>(null);
+  const [closing, setClosing] = useState<ReadonlySet<string>>(new Set());
+  const stopper = useProgramStopper(s?.at ?? null);
+  useEffect(() => {
+    const on = (e: Event) => {
+      const sid = (e as CustomEvent<{ sessionId?: unknown }>).detail?.sessionId;
+      if (typeof sid === 'string' && sid) {
+        setOpen(true);
+        setTarget(sid);
+      }
+    };
+    window.addEventListener(SHOW_PROCESSES_EVENT, on);
+    return () => window.removeEventListener(SHOW_PROCESSES_EVENT, on);
+  }, []);
+  useEffect(() => {
+    if (!open || !target) return;
+    const frame = requestAnimationFrame(() => {
+      const row = document.querySelector(`[${RUNNING_SESSION_MARK}="${CSS.escape(target)}"]`);
+      if (row) {
+        row.scrollIntoView({ block: 'nearest' });
+        setTarget(null);
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [open, target, s]);
+  if (!s) return null;
+  const n = s.totalProcesses;
+  return (
+    <StatusBarSegment
+      id={id}
+      icon={<SquareTerminal />}
+      label={n === 1 ? '1 program running in your sessions' : `${n} programs running in your sessions`}
+      open={open}
+      onOpenChange={setOpen}
+      popoverClassName="orv-sb-w30"
+      popover={
+        <RunningPopover
+          snapshot={s}
+          canStop={!isRemote}
+          stopper={stopper}
+          closing={closing}
+          onOpen={(sid) => {
+            actions.openSession(sid);
+            setOpen(false);
+          }}
+          onStopSession={(sid) => {
+            setClosing((held) => new Set(held).add(sid));
+            Promise.resolve(actions.closeSession(sid))
+              .catch(() => undefined)
+              .finally(() =>
+                setClosing((held) => {
+                  const next = new Set(held);
+                  next.delete(sid);
+                  return next;
+                }),
+              );
+          }}
+        />
+      }
+    >
+      <span>{n}</span>
+      <SegmentWords>running</SegmentWords>
+    </StatusBarSegment>
+  );
+}
+
+// ---- ports
+
+export interface PortEntry {
+  port: number;
+  scope: 'wildcard' | 'loopback' | 'address' | string;
+  address?: string;
+  scheme?: string;
+  command?: string;
+}
+
+type PortMap = Readonly<Record<string, PortEntry[]>>;
+
+/** The port map: events that arrive before the first listing win over it. */
+export function usePortMap(): PortMap | null {
+  const [map, setMap] = useState<PortMap | null>(null);
+  useEffect(() => {
+    let live = true;
+    const touched = new Map<string, PortEntry[]>();
+    const api = bridge();
+    const off = api.onPorts?.((p: unknown) => {
+      const e = p as { id?: unknown; ports?: unknown } | null;
+      if (!e || typeof e.id !== 'string' || !Array.isArray(e.ports)) return;
+      const ports = e.ports as PortEntry[];
+      touched.set(e.id, ports);
+      setMap((held) => {
+        if (!held) return held;
+        const next = { ...held };
+        if (ports.length === 0) delete next[e.id as string];
+        else next[e.id as string] = ports;
+        return next;
+      });
+    });
+    if (api.portsAll)
+      Promise.resolve(api.portsAll()).then(
+        (answer) => {
+          if (!live) return;
+          const next: Record<string, PortEntry[]> = {};
+          if (answer && typeof answer === 'object') for (const [sid, list] of Object.entries(answer as Record<string, unknown>)) if (Array.isArray(list) && list.length) next[sid] = list as PortEntry[];
+          for (const [sid, ports] of touched) {
+            if (ports.length === 0) delete next[sid];
+            else next[sid] = ports;
+          }
+          setMap(next);
+        },
+        () => undefined,
+      );
+    return () => {
+      live = false;
+      if (typeof off === 'function') off();
+    };
+  }, []);
+  return map;
+}
+
+function sessionTitleIn(nodes: readonly MemoryTreeNode[] | undefined, sid: string): string | null {
+  for (const n of nodes ?? []) {
+    const s = n.sessions.find((x) => x.id === sid);
+    if (s) return s.title;
+    const deeper = sessionTitleIn(n.worktrees, sid);
+    if (deeper) return deeper;
+  }
+  return null;
+}
+
+export function PortRow({ port, listener, canStop, busy, onStop }: { port: PortEntry; listener: ProgramRow | null; canStop: boolean; busy: boolean; onStop: () => void }) {
+  const href = portHref(port as never, {});
+  const binding = port.scope === 'address' || !href ? portBindingLine(port as never, undefined) : '';
+  const second = [listener ? `pid ${listener.pid}` : '', binding].filter(Boolean).join('  ·  ');
+  return (
+    <div className="orv-port-row" data-port={port.port}>
+      <span className="orv-mono">:{port.port}</span> <span className="orv-muted">{port.command}</span>
+      <span className="orv-run-actions">
+        {href && (
+          <>
+            <a href={href} target="_blank" rel="noopener noreferrer">
+              Open
+            </a>
+            <Button variant="ghost" size="sm" onClick={() => void copyText(href)}>
+              Copy URL
+            </Button>
+          </>
+        )}
+        {canStop && listener && (
+          <Button variant="ghost" size="sm" disabled={busy} onClick={onStop}>
+            {busy ? 'Stopping…' : 'Stop'}
+          </Button>
+        )}
+      </span>
+      {second && <div className="orv-usage-small orv-muted">{second}</div>}
+    </div>
+  );
+}
+
+export function PortsSegment({ id }: { id: SegmentId }) {
+  const map = usePortMap();
+  const { snapshot, isRemote } = useBar();
+  const { actions } = useShellFacts();
+  const stopper = useProgramStopper(snapshot?.at ?? null);
+  if (!map) return null;
+  const total = portCount(map);
+  const own = actions.activeSessionId ? map[actions.activeSessionId] : undefined;
+  const figure = own?.length ? `${own.slice(0, 2).map((p) => `:${p.port}`).join(' ')}${own.length > 2 ? ` +${own.length - 2}` : ''}` : total ? String(total) : '';
+  const words = own?.length ? '' : total === 0 ? 'no ports' : total === 1 ? 'port' : 'ports';
+  const label = total === 0 ? 'No ports are open in your sessions' : total === 1 ? '1 port is open in your sessions' : `${total} ports are open in your sessions`;
+  const ids = Object.keys(map).filter((sid) => map[sid]!.length > 0);
+  const ordered = actions.activeSessionId && ids.includes(actions.activeSessionId) ? [actions.activeSessionId, ...ids.filter((x) => x !== actions.activeSessionId)] : ids;
+  return (
+    <StatusBarSegment
+      id={id}
+      icon={<Network />}
+      label={label}
+      popoverClassName="orv-sb-w26"
+      popover={
+        <div>
+          <h3 className="orv-usage-title">Ports</h3>
+          <p className="orv-usage-small orv-muted">Opened by your sessions’ own programs. Checked every few seconds.</p>
+          {stopper.note && <p role="status">{stopper.note}</p>}
+          {ordered.length === 0 ? (
+            <EmptyState compact icon={<Network aria-hidden="true" />} title="No ports open" hint="Servers your sessions start show up here." />
+          ) : (
+            <div className="orv-sb-scroll orv-sb-scroll-24">
+              {ordered.map((sid) => {
+                const tree = sessionTree(snapshot, sid);
+                const roots = new Set(processRoots(tree));
+                return (
+                  <div key={sid} className="orv-port-group">
+                    <p className="orv-usage-small orv-muted">{sessionTitleIn(snapshot?.tree, sid) ?? 'A session'}</p>
+                    {map[sid]!.map((port) => {
+                      const listener = tree.find((p) => p.ports.includes(port.port) && !roots.has(p.pid)) ?? null;
+                      return (
+                        <PortRow
+                          key={`${port.port}:${port.address ?? ''}`}
+                          port={port}
+                          listener={listener}
+                          canStop={!isRemote}
+                          busy={!!listener && stopper.stopping(sid, listener)}
+                          onStop={() => listener && void stopper.stop(sid, listener, 'process', [])}
+                        />
+                      );
+                    })}
+                  </div>
+                );
+              })}
+            </div>
+          )}
+        </div>
+      }
+    >
+      {figure && <span>{figure}</span>}
+      {words && <SegmentWords>{words}</SegmentWords>}
+    </StatusBarSegment>
+  );
+}

@@ -1,0 +1,107 @@
+// One segment of the status bar: a small button with an icon and its figures,
+// its tooltip, and its popover, which a pick in the overflow menu can open at
+// the overflow button.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Popover, PopoverAnchor, PopoverContent, PopoverTrigger, Tip, cn } from '../../../lib/kit';
+import { useBar } from './bar-context';
+import { EXEMPT_MARK, type SegmentId } from './status-bar-model';
+
+export interface StatusBarSegmentProps {
+  id: SegmentId;
+  icon: ReactNode;
+  label: string;
+  children?: ReactNode;
+  popover?: ReactNode;
+  popoverClassName?: string;
+  onClick?: () => void;
+  attention?: boolean;
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
+}
+
+/** The words of a segment: they give way first when the bar runs short. */
+export function SegmentWords({ children, className }: { children: ReactNode; className?: string }) {
+  return <span className={cn('orv-sb-words', className)}>{children}</span>;
+}
+
+export function StatusBarSegment({ id, icon, label, children, popover, popoverClassName, onClick, attention = false, open, onOpenChange }: StatusBarSegmentProps) {
+  const bar = useBar();
+  const [ownOpen, setOwnOpen] = useState(false);
+  const [atOverflow, setAtOverflow] = useState(false);
+  const isOpen = open ?? ownOpen;
+  const info = useRef({ icon, label });
+  info.current = { icon, label };
+  const { register, unregister, setPopoverOpen } = bar;
+
+  useEffect(() => {
+    register(id, { attention, info });
+  }, [id, attention, register]);
+  useEffect(() => () => unregister(id), [id, unregister]);
+
+  const setOpen = (next: boolean) => {
+    if (!next) setAtOverflow(false);
+    if (onOpenChange) onOpenChange(next);
+    if (open === undefined) setOwnOpen(next);
+  };
+
+  useEffect(() => {
+    if (!popover) return;
+    setPopoverOpen(id, isOpen);
+  }, [id, isOpen, popover, setPopoverOpen]);
+  useEffect(() => () => setPopoverOpen(id, false), [id, setPopoverOpen]);
+
+  const handled = useRef(0);
+  const request = bar.openRequest;
+  useLayoutEffect(() => {
+    if (!request || request.id !== id || request.seq === handled.current) return;
+    handled.current = request.seq;
+    if (popover) {
+      setAtOverflow(true);
+      setOpen(true);
+    } else onClick?.();
+    // Each request is handled once, when it arrives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [request]);
+
+  const button = (
+    <button
+      type="button"
+      className="orv-sb-segment"
+      data-segment={id}
+      data-attention={attention ? '' : undefined}
+      aria-label={label}
+      onClick={popover ? undefined : onClick}
+    >
+      <span className="orv-sb-icon" aria-hidden="true">
+        {icon}
+      </span>
+      {children}
+    </button>
+  );
+  if (!popover) return <Tip label={label}>{button}</Tip>;
+  const anchor = atOverflow && bar.overflowAnchor ? bar.overflowAnchor : null;
+  return (
+    <Popover open={isOpen} onOpenChange={setOpen}>
+      {anchor && <PopoverAnchor virtualRef={{ current: anchor }} />}
+      <Tip label={label}>
+        <PopoverTrigger asChild>{button}</PopoverTrigger>
+      </Tip>
+      <PopoverContent
+        side="top"
+        align={anchor ? 'end' : 'start'}
+        sideOffset={8}
+        collisionPadding={8}
+        {...{ [EXEMPT_MARK]: '' }}
+        className={cn('orv-sb-popover', popoverClassName)}
+        onOpenAutoFocus={(e) => {
+          e.preventDefault();
+          (e.currentTarget as HTMLElement | null)?.focus();
+        }}
+        tabIndex={-1}
+        onContextMenu={(e) => e.stopPropagation()}
+      >
+        {popover}
+      </PopoverContent>
+    </Popover>
+  );
+}
