@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chatLimitOf } from '../../../common/chat-state';
 import { limitSentence, liveTail, liveTextShown } from '../conversation/chat-live-text';
-import { contextFullLine } from './loaded-files-panel';
+import { contextFullLine } from '../overview/usage/context-words';
 import { chatModelName, familyOf, modelPickLock, pillLabel, usageModel } from './session-models';
 import { checksLine, contextAlertPct, contextRing, worstUsagePct } from './status-line';
 

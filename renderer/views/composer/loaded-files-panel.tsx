@@ -3,8 +3,9 @@
 import { ChevronRightIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle } from '../../lib/kit';
-import { formatCompact, formatThousands, shortPath } from '../tree/app-helpers';
-import { useContextFigures, type ContextFigures } from '../shell/meters';
+import { formatThousands, shortPath } from '../tree/app-helpers';
+import { useContextFigures } from '../shell/meters';
+import { contextFullLine } from '../overview/usage/context-words';
 import { closeLoaded, useContextFill, useLoadedOpen } from './composer-status';
 import { Gauge } from './context-ring';
 import { contextRing } from './status-line';
@@ -87,20 +88,6 @@ export function loadedDetails(file: LoadedFile, short: (p: string) => string): s
   if (file.trigger) parts.push(`after ${short(file.trigger)}`);
   if (file.large) parts.push('over 40,000 characters, Claude warns about it');
   return parts.join(' · ');
-}
-
-const windowText = (n: number) => (n >= 1_000_000 ? formatCompact(n) : formatThousands(n));
-
-export function contextFullLine(pct: number, figures: ContextFigures | null): string {
-  const ring = contextRing(pct);
-  const tokens = figures?.contextTokens;
-  const window = figures?.contextWindow;
-  let line = `Context ${ring?.pct ?? Math.round(pct)}% full`;
-  if (typeof tokens === 'number' && typeof window === 'number') line += `: ${formatThousands(tokens)} of ${windowText(window)} tokens`;
-  else if (typeof window === 'number') line += ` of ${windowText(window)} tokens`;
-  line += '.';
-  if (typeof window === 'number' && Number.isFinite(window) && window > 13000) line += ` Auto-compacts near ${Math.floor(((window - 13000) / window) * 100)}%`;
-  return line;
 }
 
 type Api = { claudeLoaded?: (id: string) => Promise<unknown>; openPath?: (...args: unknown[]) => unknown };

@@ -5,7 +5,6 @@ import { formatTokens } from '../../conversation/conversation-fonts';
 import { PROCESS_HISTORY_MAX, type MemorySnapshot, type ProcessSample, type ProgramRow } from './memory-words';
 
 export const SHOW_PROCESSES_EVENT = 'orv:status-bar-show-processes';
-export const OPEN_REMOTE_HOSTS_EVENT = 'orv:open-remote-hosts';
 export const RUNNING_SESSION_MARK = 'data-running-session';
 
 export const AGENT_NAMES: Readonly<Record<string, string>> = {

@@ -1,17 +1,6 @@
 // The context sentence of a Claude session and the words of the prompt-cache
 // notice that a model switch, fork or resume brings.
-
-/** Thousands with one decimal below 10k, whole from 10k, ".0" dropped; below 1000 the number itself. */
-export function thousands(n: number): string {
-  if (n < 1000) return String(Math.round(n));
-  const k = n / 1000;
-  return `${n < 10_000 ? String(Math.round(k * 10) / 10) : String(Math.round(k))}k`;
-}
-
-/** A window size: as thousands, and from a million in millions with one decimal. */
-export function windowSize(n: number): string {
-  return n >= 1_000_000 ? `${String(Math.round((n / 1_000_000) * 10) / 10)}M` : thousands(n);
-}
+import { formatCompact as windowSize, formatThousands as thousands } from '../../tree/app-helpers';
 
 export interface ContextFigures {
   contextTokens?: number;

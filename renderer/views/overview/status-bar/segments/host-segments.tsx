@@ -14,7 +14,7 @@ import { requestOpenSettings } from '../../../settings/settings-opener';
 import { isReadOnlyClient } from '../../../terminal/client-facts';
 import { LeftoverList, leftoverProgramCount } from '../../../shell/notices';
 import { useShellFacts } from '../bar-context';
-import { OPEN_REMOTE_HOSTS_EVENT } from '../process-words';
+import { openRemoteHosts } from '../../../remote/remote-hosts-opener';
 import type { SegmentId } from '../status-bar-model';
 import { SegmentWords, StatusBarSegment } from '../status-bar-segment';
 
@@ -172,7 +172,7 @@ export function RemoteHostsPopover({ summary, refresh }: { summary: HostSummary 
           ))}
         </div>
       )}
-      <Button variant="outline" size="sm" className="orv-sb-wide" onClick={() => window.dispatchEvent(new Event(OPEN_REMOTE_HOSTS_EVENT))}>
+      <Button variant="outline" size="sm" className="orv-sb-wide" onClick={openRemoteHosts}>
         Manage hosts…
       </Button>
     </div>
