@@ -68,7 +68,8 @@ describe('remote api', () => {
       ['remoteClients:connect', 'h1'],
     ]);
     expect(invoked[4][0]).toBe('fs:assetTicket');
-    expect(sent[0][0]).toBe('session:resize');
+    api.ackSession('s1', 5000);
+    expect(sent.map(([channel]) => channel)).toEqual(['session:resize']);
   });
 
   it('opens only plain web addresses, in a context with no handle back', async () => {

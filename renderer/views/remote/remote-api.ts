@@ -86,6 +86,9 @@ export const PAGE_ANSWERS: Readonly<Record<string, BridgeMember>> = {
   clipboardRead: nothing,
 };
 
+/** Desk sends a remote client keeps to itself: host mode paces a phone's output on its own, and every refused frame would spend the socket's call budget. */
+export const DESK_ONLY_SENDS: readonly string[] = ['ackSession'];
+
 export const COPY_REFUSED = 'Could not copy: this browser refused, and the page is not on https so the clipboard API is unavailable.';
 
 /** What the remote api borrows from the companion app, when the page runs inside it. */
@@ -150,6 +153,7 @@ export function makeRemoteApi(options: RemoteApiOptions): BridgeApi {
     api[row.member] = (handler: unknown) => transport.subscribe(row.event, handler as (payload: unknown) => void);
   }
   Object.assign(api, PAGE_ANSWERS);
+  for (const member of DESK_ONLY_SENDS) api[member] = nothing;
 
   api.sendInput = (id: unknown, data: unknown) => options.sendInput(String(id), String(data));
   api.assetSource = async (arg: unknown) => {
