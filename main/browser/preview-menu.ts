@@ -5,6 +5,9 @@
 import { isPlainHttpUrl } from '../../common/preview-rules';
 import type { BrowserView, ContextFacts } from '../platform/browser-views/browser-view';
 import { runInPage } from './page-tools';
+import { formatDesignPrompt } from '../../common/design-text';
+import { designPickConfig, MENU_TARGET_REPORT_SCRIPT } from './page-scripts/design-pick';
+import { sanitizePickedElement } from './tools/picked-element';
 
 export type MenuItem = { id: string; label: string; enabled: boolean } | { separator: true };
 
@@ -144,10 +147,10 @@ export function previewMenu(options: PreviewMenuOptions): PreviewMenu {
           }
         }
         case 'element-contents': {
-          const target = await element();
-          if (!target) return { ok: true, toast: NOTHING_THERE };
-          const text = [`Element ${target.name} on ${facts.pageURL}`, ...(target.text ? [`Text: ${target.text}`] : []), '', target.html].join('\n');
-          return { ok: true, copyText: text, toast: 'Element contents copied' };
+          const report = await runInPage(view.page, MENU_TARGET_REPORT_SCRIPT, { ...designPickConfig, staleMs: STALE_MS }).catch(() => null);
+          const pick = report && typeof report === 'object' ? sanitizePickedElement((report as { picked?: unknown }).picked) : null;
+          if (!pick) return { ok: true, toast: NOTHING_THERE };
+          return { ok: true, copyText: formatDesignPrompt(pick), toast: 'Element contents copied' };
         }
         case 'edit-cut':
         case 'edit-copy':

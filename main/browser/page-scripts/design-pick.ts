@@ -128,6 +128,15 @@ const EXTRACT = String.raw`
   }
 `;
 
+/** The report of the element the preview's right-click menu was opened on, unless that was more than `cfg.staleMs` ago. */
+export const MENU_TARGET_REPORT_SCRIPT = `(cfg) => {${EXTRACT}
+  var state = window.__orvPreviewMenuTarget;
+  if (!state || !state.target || Date.now() - state.at > cfg.staleMs) return null;
+  var el = state.target;
+  while (el && el.nodeType !== 1) el = el.parentNode;
+  return el ? { picked: extract(el) } : null;
+}`;
+
 /** Clears any state under the pick key (never running it), then lays the overlay over the page. */
 export const ARM_PICK_SCRIPT = `(cfg) => {${EXTRACT}
   // Whatever sits under the key goes unrun: a page may have planted it.

@@ -9,7 +9,7 @@ import { clientFlags } from '../../lib/kit-bridge';
 import { openExternalLink } from '../../lib/open-link';
 import { previewSession } from '../../lib/tab-ids';
 import { deliverPick, registerPanePicker } from '../composer/pick-sinks';
-import type { DesignPick } from '../composer/design-text';
+import type { DesignPick } from '../../../common/design-text';
 import { registerPaneLinkSink, takePendingAddress } from '../terminal/browser-pane-links';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { TAB_DRAG_ATTR } from '../workspace/split-drop';

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input, Spinner } from '../../lib/kit';
 import { imeOwnsKey } from '../../lib/keys';
 import { requestBrowserPane, useCanOpenBrowserPane } from '../terminal/browser-pane-links';
-import type { DesignPick } from './design-text';
+import type { DesignPick } from '../../../common/design-text';
 
 type Api = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
 const api = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;

@@ -1,7 +1,7 @@
 // Where design-mode picks and phone shares for a session go: each composer
 // registers a sink for its session. A share that arrives before any sink is
 // handed over when one registers.
-import type { DesignPick } from './design-text';
+import type { DesignPick } from '../../../common/design-text';
 
 export interface SharedItems { text?: string; files?: File[] }
 

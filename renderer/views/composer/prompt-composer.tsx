@@ -24,7 +24,7 @@ import { ContextRing } from './context-ring';
 import { DelegateOptions, DelegateReceipt } from './delegate-views';
 import { useDelegation } from './delegation';
 import { DesignModeDialog } from './design-mode-dialog';
-import { formatDesignPrompt, type DesignPick } from './design-text';
+import { formatDesignPrompt, type DesignPick } from '../../../common/design-text';
 import { useDictation, appendDictated } from './dictation';
 import { appliedRootOffset, desktopOnlyLine, desktopOnlyNote, nextLift, promptDraft, registerComposerBox, restoreFailedSend, saveSendError, savePromptDraft, setComposerOpen, takeSendError, useComposerOpen, type DesktopOnlyNote } from './drafts';
 import { delegationRefusal, mentionQuery, mentionSendText, parseDelegation, type DelegationItem } from './mentions';

@@ -10,8 +10,8 @@ export interface DesignPick {
     selector?: string;
     ancestors?: string[];
     rect?: { x?: number; y?: number; width?: number; height?: number };
-    role?: string;
-    accessibleName?: string;
+    role?: string | null;
+    accessibleName?: string | null;
     html?: string;
     htmlOmitted?: number;
     matchedRules?: string[];
