@@ -65,6 +65,9 @@ async function screenText(ctx: CommandContext, id: string): Promise<string> {
   return str(reply?.data).replace(ANSI, '').replace(/\r/g, '');
 }
 
+const pluginLine = (p: Record<string, unknown>) =>
+  `${str(p.id)}  ${p.error ? 'broken' : p.enabled ? 'on' : p.stale ? 'stale' : 'off'}  ${str(p.name)} ${str(p.version)}${p.enabled ? `  may: ${list(p.granted).length ? (p.granted as string[]).join(', ') : 'only draw its panel'}` : ''}`;
+
 const FINISHED = new Set(['done', 'waiting', 'ended', 'idle']);
 
 export const commands: readonly Command[] = [
@@ -309,6 +312,29 @@ export const commands: readonly Command[] = [
       const text = readGuide(name, ctx.cliFolder);
       if (text === null) throw new Refused(`this build ships no skill called "${name}"`);
       ctx.printer.out(text);
+    },
+  },
+  {
+    path: ['plugin', 'list'], usage: 'orv plugin list',
+    async run(ctx) {
+      const rows = await call(ctx, 'plugins:list');
+      if (ctx.printer.json || !Array.isArray(rows)) return show(ctx.printer, accepted(rows));
+      ctx.printer.out(list(rows).map(pluginLine).join('\n') || 'No plugins are installed.');
+    },
+  },
+  {
+    path: ['plugin', 'enable'], usage: 'orv plugin enable <id> [--grant <capability> ...]',
+    run: (ctx) => {
+      const id = need(ctx.args.word(2), 'which plugin');
+      const granted = [...ctx.args.all('grant'), ...ctx.args.words(3)].flatMap((g) => g.split(',')).map((g) => g.trim()).filter(Boolean);
+      return verb(ctx, 'plugins:setConsent', { id, enabled: true, granted }, (v) => list(v.rows).filter((r) => r.id === id).map(pluginLine)).then(() => undefined);
+    },
+  },
+  {
+    path: ['plugin', 'disable'], usage: 'orv plugin disable <id>',
+    run: (ctx) => {
+      const id = need(ctx.args.word(2), 'which plugin');
+      return verb(ctx, 'plugins:setConsent', { id, enabled: false, granted: [] }, () => [`${id} is off, and its stored data is deleted.`]).then(() => undefined);
     },
   },
   {

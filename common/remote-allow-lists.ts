@@ -219,9 +219,13 @@ export const sessionHiddenKeys: readonly string[] = [
   'folderScopeLayouts', 'scanRoot', 'jobs', 'gates',
 ];
 
-/** Token minting, other machines' credentials, plugin consent and account keys: never an agent session's. */
+/**
+ * Token minting, other machines' credentials and account keys: never an agent session's.
+ * Plugin consent is not here: its handler refuses agent sessions with its own sentence
+ * and lets the person's plain terminal session through to the window's confirmation.
+ */
 export const personOnlyRemoteMethods: readonly string[] = [
-  'remote:pair', 'hosts:list', 'hosts:credential', 'plugins:setConsent',
+  'remote:pair', 'hosts:list', 'hosts:credential',
   'accounts:addToken', 'accounts:remove', 'accounts:setConfig',
   'deepseek:set', 'deepseek:remove',
   'qoderAccounts:add', 'qoderAccounts:remove', 'qoderAccounts:setDefault',

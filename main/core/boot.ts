@@ -112,6 +112,7 @@ import { UploadStore } from '../sessions/upload-store';
 import { sessionTitle } from '../../common/session-title';
 import { wireChats } from '../sessions/chat-wiring';
 import { spawnLocalPty } from '../sessions/local-pty';
+import { wirePlugins, type PluginWiring } from '../plugins/plugin-wiring';
 
 const log = createLogger('boot');
 const keepAwakeLog = createLogger('keep-awake');
@@ -263,6 +264,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     // Set once keep-awake and the menus exist; a page may connect during the state-file question.
     let windowsChanged: () => void = () => {};
     let previews: BrowserPreviews | null = null;
+    let plugins: PluginWiring | null = null;
     shell = await startDesktopShell({
       userData,
       peers,
@@ -448,6 +450,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         branch: (folder) => store.branch(folder, (err) => repo.toolchain.noteFailure(err)),
         remember: (folder, branch) => branches.note(folder, branch),
         publish: router.publish,
+        plugin: (topic, payload) => plugins?.emit(topic, payload),
       }),
     );
     const syncHeads = () => {
@@ -864,6 +867,21 @@ export async function startCore(options: BootOptions): Promise<void> {
       router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => shell?.openWindow(path),
     });
     closers.push({ name: 'the browser previews', close: () => previews?.close() });
+    plugins = wirePlugins({
+      router, userData,
+      state: () => store.getState(),
+      settings: () => store.getSettings() as unknown as Record<string, unknown>,
+      status: (id) => tracking.snapshot.get()[id]?.status,
+      running: (id) => live.has(id),
+      branch: (folder) => branches.peek(folder),
+      notify: (title, body) => fanout?.showDesktopNotification({ title, body }, null),
+      ask: desktop.ask,
+      hasWindow: () => hasPage(router),
+      headless: runsHeadless(env),
+      openFolder: (path) => createOpenWith({ platform, env }).open(path),
+      addRoute: (prefix, route) => shell?.server.addRoute(prefix, route),
+    });
+    closers.push({ name: 'the plugin host', close: () => plugins?.dispose() });
     turnLedger = new TurnLedger(ledgerFilePath(userData));
     turnLedger.load();
     const conversations = new ConversationIndex({ cacheFile: join(userData, 'session-search.json') });
@@ -978,7 +996,12 @@ export async function startCore(options: BootOptions): Promise<void> {
       statuses: () => tracking.snapshot.get(),
       attention,
       waiting: () => fanout?.waiting ?? [],
-      routes: { assets: (ticket, range) => wiredFiles?.files.serveTicket(ticket, range) ?? Promise.resolve(null), ...remoteHosts.routes, push: phoneNotices.route },
+      routes: {
+        assets: (ticket, range) => wiredFiles?.files.serveTicket(ticket, range) ?? Promise.resolve(null),
+        pluginPanel: (req, res, url) => plugins?.panelRoute(req, res, url),
+        ...remoteHosts.routes,
+        push: phoneNotices.route,
+      },
       clientAddress: (socket) => forwarded.addressOf(socket),
       onStatus: (status) => quickTunnel?.onHostStatus(status),
     });

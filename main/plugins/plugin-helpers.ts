@@ -1,15 +1,10 @@
 // Small pieces the plugin host and its callers share: the log of each
 // plugin's mutating calls, the request id of a panel message, the session row
 // plugins see, and the lookup of plugin methods by name.
+import type { PluginActivity } from '../../common/plugins/vocabulary';
 import { sessionTitle, type TitleFacts } from '../../common/session-title';
 
-/** One logged mutating call; `host` only for "net.post". */
-export interface PluginActivity {
-  method: string;
-  host?: string;
-  at: number;
-  ok: boolean;
-}
+export type { PluginActivity };
 
 const LOG_KEEP = 50;
 

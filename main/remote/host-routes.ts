@@ -147,6 +147,8 @@ export interface HostRouteServices {
   identity?: JsonRoute;
   /** The address a request's limits count against, when it is not the connection's own (the tunnel's proxy). */
   clientAddress?(socket: Socket): string;
+  /** Plugin panel documents, served once per ticket. */
+  pluginPanel?: (request: IncomingMessage, response: ServerResponse, url: URL) => void;
 }
 
 function answerText(response: ServerResponse, status: number, text: string): void {
@@ -272,6 +274,10 @@ export function hostHttpRouter(request: IncomingMessage, response: ServerRespons
     response.writeHead(405, { Allow: 'GET' });
     response.end();
     return;
+  }
+  if (path.startsWith('/plugin-panel/')) {
+    if (!services.pluginPanel) return answerText(response, 404, 'not found');
+    return services.pluginPanel(request, response, new URL(url, 'http://host.invalid'));
   }
   if (path.startsWith('/asset/')) return serveAsset(request, response, services.assets, path.slice('/asset/'.length));
   if (path === '/') {

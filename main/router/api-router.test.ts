@@ -52,6 +52,7 @@ import { OutsideGrants } from '../repo/files/outside-grants';
 import { WatcherPool } from '../repo/files/watcher-pool';
 import { AssetTickets } from '../repo/files/asset-tickets';
 import { startForge } from '../core/boot-forge';
+import { wirePlugins } from '../plugins/plugin-wiring';
 
 /** A store that merges one level deep, like the settings record does. */
 function memoryStore(settings: Record<string, unknown> = {}) {
@@ -270,6 +271,10 @@ describe('router over the /bridge transport', () => {
       router: core, store: store as never, userData: '/nowhere', env: {}, ask: async () => 0, openExternal() {},
       chromium: { newView: () => Promise.reject(new Error('no browser here')), clearPartition: async () => {}, closeAll: async () => {}, running: () => [] },
     });
+    const plugins = wirePlugins({
+      router: core, userData: '/nowhere', state: () => ({ projects: [], sessions: [] }), settings: () => ({}), status: () => undefined, running: () => false,
+      branch: () => null, notify() {}, ask: async () => 1, hasWindow: () => false, headless: false, openFolder() {}, addRoute() {},
+    });
     const filled = core.fillUnwired();
     const url = await serve(core);
     const page = await openPage(url);
@@ -293,6 +298,7 @@ describe('router over the /bridge transport', () => {
     expect(core.registry.has('tunnel:start')).toBe(false);
     expect(core.registry.has(unwired)).toBe(true);
     await previews.close();
+    plugins.dispose();
   });
 });
 

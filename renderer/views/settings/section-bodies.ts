@@ -8,6 +8,7 @@ import { EditorSection } from './editor-section';
 import { FontsSection } from './fonts-section';
 import { LayoutsSection } from './layouts-section';
 import { NotificationsSection } from './notifications-section';
+import { PluginsSection } from './plugins-section';
 import { RemoteSection } from './remote-section';
 import { RulesSection } from './rules-section';
 import { SchedulesSection } from './schedules-section';
@@ -39,4 +40,5 @@ export const SECTION_BODIES: Partial<Record<SettingsSectionId, ComponentType<Sec
   updates: UpdatesSection,
   pet: CompanionSection,
   breakRoom: BreakRoomSection,
+  plugins: PluginsSection,
 };

@@ -23,7 +23,7 @@ import { TerminalOverlays } from '../terminal/terminal-overlays';
 import { ShareToSessionDialog } from './share-to-session';
 import { petSheet, pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useZoomKeys } from './root-hooks';
 import { createTerminalZoom, ZoomLevelOverlay } from './terminal-zoom';
-import { browserSessionRef, browserTabLabel, parseTab, sessionRef } from '../../lib/tab-ids';
+import { browserSessionRef, browserTabLabel, parseTab, sessionRef, tabId } from '../../lib/tab-ids';
 import { ProjectsPanel } from '../tree/projects-panel';
 import { isDockViewShown } from '../workspace/dock-layout';
 import { DockProvider } from '../workspace/dock-frame';
@@ -90,7 +90,11 @@ import { createEditorViewStore } from '../editor/editor-view-store';
 import { useEditorView } from '../editor/editor-view-wiring';
 import { useFilesPanel } from '../editor/files-view';
 import { tabLabel } from '../editor/registry';
-import { openTab } from '../workspace/workspace-tree';
+import { listTabs, openTab } from '../workspace/workspace-tree';
+import { pluginIdOfView } from '../workspace/dock-views';
+import { pluginBackground, pluginTabLabel, setPluginClientRemote, subscribePluginBackground, usePluginPanelTitles } from '../plugins/background-plan';
+import { PluginPanelFrame, reopenPluginPanels } from '../plugins/panel-frame';
+import { PluginBackgroundMounts, PluginHeaderButtons } from '../plugins/plugin-places';
 import { sessionFace } from '../../../common/agent-catalogue';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { SettingsOwner } from './settings-owner';
@@ -184,9 +188,14 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
   useEffect(() => {
     if (!remote || !onTransport) return;
     return onTransport((open) => {
-      if (open) void shell.resync();
+      if (!open) return;
+      void shell.resync();
+      reopenPluginPanels();
     });
   }, [remote, onTransport, shell]);
+  useEffect(() => setPluginClientRemote(remote), [remote]);
+  // Plugins placed in the sidebar come and go with the plugin rows.
+  useEffect(() => subscribePluginBackground(() => layout.setViewsFrom(shell.get().app.settings)), [layout, shell]);
 
   useEffect(() => releaseStrandedPointerLock(), []);
 
@@ -204,6 +213,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
   const askNewFolder = (parentId: string | null) => setNameRequest(newFolderRequest((name) => actions.addFolder(parentId, name), setRevealId));
   const s = useStoreValue(shell, shell.get);
   const l = useStoreValue(layout, layout.get);
+  const pluginTitles = usePluginPanelTitles(listTabs(l.ws.root).some((t) => parseTab(t)?.kind === 'plugin'));
   useStoreValue(actions, actions.message);
   const message = actions.message();
 
@@ -397,6 +407,10 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
       return { label, status: <StatusDot status={shownStatus(ref)} dotStyle={dotStyle} detail={maps.details[ref]} insideTooltip />, title: label, badge };
     }
     const parsed = parseTab(tab);
+    if (parsed?.kind === 'plugin') {
+      const label = pluginTabLabel(parsed.ref, pluginTitles);
+      return { label, title: label };
+    }
     if (parsed?.kind === 'browser') {
       const owner = sessionById.get(browserSessionRef(tab) ?? '');
       const label = browserTabLabel(parsed.ref, owner ? sessionTitle(owner) : '');
@@ -528,8 +542,10 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
       case 'prompts':
       case 'runbooks':
         return <LibraryPanel view={viewId} shell={shell} actions={actions} />;
-      default:
-        return null;
+      default: {
+        const pluginId = pluginIdOfView(viewId);
+        return pluginId && pluginBackground().known ? <PluginPanelFrame pluginId={pluginId} /> : null;
+      }
     }
   };
   const companion = typeof settings.companion === 'string' ? settings.companion : 'clawd';
@@ -581,6 +597,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
             {jobRoot.decisions > 0 && <span className="orv-badge" aria-hidden="true">{decisionBadge(jobRoot.decisions)}</span>}
           </button>
         )}
+        <PluginHeaderButtons />
         {mayScanConversations(api as unknown as Record<string, unknown>) && (
           <button type="button" className="orv-inbox-button" onClick={() => conversations.openSearch()}>
             Search all conversations
@@ -718,6 +735,10 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
         shell={shell}
         remote={remote}
         onStaleSkills={setStaleSkills}
+        onOpenPluginInWorkspace={(id) => {
+          layout.setMode('sessions');
+          layout.updateWs((ws) => openTab(ws, ws.activePaneId, tabId('plugin', id)));
+        }}
         onToggleFolderScope={() => {
           const now = shell.get();
           const front = now.app.sessions.find((x) => x.id === now.activeSession);
@@ -732,6 +753,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
       <CompanionStage api={api as never} settings={settings} titles={titles} prs={s.meters.prs} active={s.activeSession} layout={`desk:${l.sidebarOpen}:${l.sidebarWidth}`} remote={remote} gates={(app.gates ?? []).length} />
       {commands.elements}
       <MessageDialog request={message} onAnswer={actions.answer} />
+      <PluginBackgroundMounts />
       {changesSheet}
       {editorDialogs}
       {editorView.dialogs}

@@ -25,11 +25,13 @@ export interface SettingsOwnerProps {
   shell: ShellStore;
   remote: boolean;
   onToggleFolderScope?: () => void;
+  /** Closes Settings and opens the plugin's tab in the active pane. */
+  onOpenPluginInWorkspace?: (id: string) => void;
   /** Each new list of stale skills, for the sidebar's Settings button. */
   onStaleSkills?: (names: string[]) => void;
 }
 
-export function SettingsOwner({ api, shell, remote, onToggleFolderScope, onStaleSkills }: SettingsOwnerProps) {
+export function SettingsOwner({ api, shell, remote, onToggleFolderScope, onOpenPluginInWorkspace, onStaleSkills }: SettingsOwnerProps) {
   const [open, setOpen] = useState(false);
   const [mounted, setMounted] = useState(false);
   const [request, setRequest] = useState<{ category?: string; n: number }>({ n: 0 });
@@ -87,6 +89,7 @@ export function SettingsOwner({ api, shell, remote, onToggleFolderScope, onStale
           categoryRequest={request.n}
           onChange={onChange}
           onToggleFolderScope={onToggleFolderScope}
+          onOpenPluginInWorkspace={onOpenPluginInWorkspace && ((id) => (setOpen(false), onOpenPluginInWorkspace(id)))}
           staleSkills={staleSkills}
           api={api}
         />

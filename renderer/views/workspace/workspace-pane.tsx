@@ -10,6 +10,7 @@ import { NO_EDGES, scrollFadeMask, stripEdges, type StripEdges } from '../shell/
 import { IS_MAC } from '../../lib/keys';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { onTabBodiesChange, tabBodyFor } from './tab-bodies';
+import { PluginPaneLayers } from '../plugins/plugin-places';
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from '../../lib/kit';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { DropZoneHint } from './split-shell';
@@ -262,7 +263,8 @@ export function WorkspacePane(props: WorkspacePaneProps) {
           />
         )}
         {activeSession && props.sessionOverlay?.(activeSession)}
-        {active && !activeSession && parseTab(active) && (props.renderOther?.(active, true) ?? <OtherBody tab={active} paneId={pane.id} focused={props.focused} onClose={() => props.onClose(active)} />)}
+        <PluginPaneLayers tabs={pane.tabs} active={active} />
+        {active && !activeSession && parseTab(active) && parseTab(active)?.kind !== 'plugin' && (props.renderOther?.(active, true) ?? <OtherBody tab={active} paneId={pane.id} focused={props.focused} onClose={() => props.onClose(active)} />)}
         {props.dropHint && <DropZoneHint position={props.dropHint} />}
       </div>
     </section>

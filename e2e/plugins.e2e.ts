@@ -1,0 +1,193 @@
+// App plugins against the built core in Chromium: the starter turned on from
+// Settings, a hostile panel that tries every way out, a flooding one, turning
+// off while shown in two windows, the command line's grant confirmed in the
+// window, background places and "Show in".
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPage, repoRoot, startCore, tempFolders, until, type RunningCore } from '../test/harness';
+
+let core: RunningCore;
+let page: Page;
+const requests: string[] = [];
+const refusedByPolicy: string[] = [];
+
+function writePlugin(id: string, manifest: Record<string, unknown>, panel: string): void {
+  const dir = join(core.userData, 'plugins', id);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'orv-plugin.json'), JSON.stringify({ manifestVersion: 1, id, name: id, version: '1', panel: { title: id, entry: 'panel.html' }, ...manifest }));
+  writeFileSync(join(dir, 'panel.html'), panel);
+}
+
+/** The rows of plugins.json; none before the first consent is written. */
+const consentRows = (): Array<{ id: string; enabled: boolean }> =>
+  existsSync(join(core.userData, 'plugins.json')) ? JSON.parse(readFileSync(join(core.userData, 'plugins.json'), 'utf8')) : [];
+
+const HOSTILE = `<body><p id="out">hostile</p><script>
+  orv.call('storage.set', { key: 'rtc', value: typeof RTCPeerConnection + '/' + typeof webkitRTCPeerConnection }).then(function () {
+    try { fetch('https://x.example/fetch'); } catch (e) {}
+    var img = new Image(); img.src = 'https://x.example/img.png'; document.body.appendChild(img);
+    try { new WebSocket('wss://x.example/ws'); } catch (e) {}
+    var meta = document.createElement('meta'); meta.httpEquiv = 'refresh'; meta.content = '0;url=https://x.example/refresh'; document.head.appendChild(meta);
+    setTimeout(function () { location = 'https://x.example/location'; }, 50);
+  });
+</script></body>`;
+
+const FLOOD = `<body><script>for (var i = 0; i < 201; i++) window.parent.postMessage({ type: 'noise', i: i }, '*');</script></body>`;
+
+beforeAll(async () => {
+  const folders = tempFolders();
+  mkdirSync(folders.userData, { recursive: true });
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({
+    projects: [{ id: 'P', name: 'Alpha', path: folders.home }], sessions: [], settings: { gpuRenderer: false },
+  }));
+  core = await startCore({ ...folders });
+  writePlugin('hostile', { capabilities: ['storage'] }, HOSTILE);
+  writePlugin('flood', {}, FLOOD);
+  for (let i = 1; i <= 5; i++) writePlugin(`bg${i}`, { background: true, panel: { title: `Bg ${i}`, entry: 'panel.html', places: ['sidebar', 'header'] } }, '<p>bg</p>');
+  ({ page } = await openPage(core.pageUrl));
+  page.context().on('request', (r) => requests.push(r.url()));
+  // Chromium reports a subresource its content policy refused as a request that failed with "csp": nothing was sent.
+  page.context().on('requestfailed', (r) => {
+    if (r.failure()?.errorText === 'csp') refusedByPolicy.push(r.url());
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await core?.stop();
+});
+
+async function openPlugins(p: Page): Promise<Locator> {
+  await p.locator('.orv-app[data-loaded]').waitFor();
+  const drawer = p.getByRole('dialog', { name: 'Settings' });
+  if (!(await drawer.isVisible())) await p.getByRole('button', { name: 'Settings', exact: true }).click();
+  await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Plugins', exact: true }).click();
+  await drawer.locator('.orv-plugins-section').waitFor();
+  return drawer;
+}
+
+const rowOf = (drawer: Locator, id: string) => drawer.locator(`.orv-plugin-row[data-plugin-id="${id}"]`);
+const frameOf = (p: Page, id: string): FrameLocator => p.frameLocator(`iframe[name="orv-plugin-panel:${id}"]`);
+
+async function turnOn(drawer: Locator, id: string, name: string, untick: string[] = []): Promise<void> {
+  await rowOf(drawer, id).getByRole('switch', { name: `Turn ${name} on` }).click();
+  const consent = drawer.page().getByRole('dialog', { name: `Turn on ${name}?` });
+  for (const c of untick) await consent.getByRole('checkbox', { name: new RegExp(`^${c}`) }).uncheck();
+  await consent.getByRole('button', { name: 'Turn it on' }).click();
+  await rowOf(drawer, id).getByRole('switch', { name: `Turn ${name} off` }).waitFor();
+}
+
+/** Focus may sit inside the panel frame, where Escape never reaches the dialog. */
+async function closeDialog(dialog: Locator): Promise<void> {
+  await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function preview(drawer: Locator, id: string, title: string): Promise<Locator> {
+  await rowOf(drawer, id).getByRole('button', { name: `Open ${title}` }).click();
+  return drawer.page().getByRole('dialog', { name: title });
+}
+
+describe('app plugins', () => {
+  it('turns a plugin on from the command line only after the window says yes', async () => {
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const orv = join(repoRoot, 'bin', 'orv');
+    const run = new Promise<{ code: number; out: string }>((resolve) => {
+      execFile(orv, ['plugin', 'enable', 'bg1'], {
+        env: { ...process.env, HOME: core.home, ORV_SOCKET: join(core.home, '.orv', 'orv.sock'), ORV_NODE: process.execPath, ORV_SESSION: '', ORV_SESSION_KEY: '' },
+      }, (err, out, errText) => resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, out: out + errText }));
+    });
+    const ask = page.getByRole('alertdialog').or(page.getByRole('dialog')).filter({ hasText: 'Turn on bg1?' });
+    await ask.waitFor({ timeout: 20_000 });
+    expect(consentRows().some((r) => r.id === 'bg1')).toBe(false);
+    await ask.getByRole('button', { name: 'Turn it on' }).click();
+    expect(await run).toMatchObject({ code: 0 });
+    expect(consentRows().find((r) => r.id === 'bg1')).toMatchObject({ enabled: true });
+    expect(statSync(join(core.userData, 'plugins.json')).mode & 0o777).toBe(0o600);
+  });
+
+  it('makes the starter, which lists the projects and keeps its note; with storage only it is refused the workspace', async () => {
+    const drawer = await openPlugins(page);
+    await drawer.getByRole('button', { name: 'Create starter plugin' }).click();
+    await rowOf(drawer, 'my-first-plugin').waitFor();
+    await turnOn(drawer, 'my-first-plugin', 'My first plugin');
+    let dialog = await preview(drawer, 'my-first-plugin', 'Starter');
+    const panel = frameOf(page, 'my-first-plugin');
+    await panel.getByText('Alpha').waitFor();
+    await panel.getByPlaceholder('Anything at all').fill('remember me');
+    await panel.getByRole('button', { name: 'Save' }).click();
+    await panel.getByText('Saved.').waitFor();
+    await closeDialog(dialog);
+    dialog = await preview(drawer, 'my-first-plugin', 'Starter');
+    await expect.poll(() => panel.getByPlaceholder('Anything at all').inputValue()).toBe('remember me');
+    await closeDialog(dialog);
+
+    await rowOf(drawer, 'my-first-plugin').getByRole('switch', { name: 'Turn My first plugin off' }).click();
+    await turnOn(drawer, 'my-first-plugin', 'My first plugin', ['workspace:read']);
+    expect(await rowOf(drawer, 'my-first-plugin').innerText()).toContain('It can: storage');
+    dialog = await preview(drawer, 'my-first-plugin', 'Starter');
+    await panel.getByText('Not allowed to read your workspace: not_granted').waitFor();
+    await closeDialog(dialog);
+    expect(statSync(join(core.userData, 'plugins.json')).mode & 0o777).toBe(0o600);
+  });
+
+  it('closes a hostile panel that tries to leave, and lets nothing reach the outside host', async () => {
+    const drawer = await openPlugins(page);
+    await turnOn(drawer, 'hostile', 'hostile');
+    const dialog = await preview(drawer, 'hostile', 'hostile');
+    await dialog.getByText('this panel tried to navigate away from itself, so it was closed').waitFor({ timeout: 15_000 });
+    const stored = JSON.parse(readFileSync(join(core.userData, 'plugin-data', 'hostile.json'), 'utf8'));
+    expect(stored.rtc).toBe('undefined/undefined');
+    await page.waitForTimeout(300);
+    expect(requests.filter((url) => url.includes('x.example') && !refusedByPolicy.includes(url))).toEqual([]);
+    await closeDialog(dialog);
+  });
+
+  it('closes a panel that floods the page', async () => {
+    const drawer = await openPlugins(page);
+    await turnOn(drawer, 'flood', 'flood');
+    const dialog = await preview(drawer, 'flood', 'flood');
+    await dialog.getByText('this panel would not stop messaging, so it was closed').waitFor();
+    await closeDialog(dialog);
+  });
+
+  it('turned off in one window while shown in two, closes both and forgets the data and the token', async () => {
+    const drawer = await openPlugins(page);
+    const { page: second } = await openPage(core.pageUrl);
+    const otherDrawer = await openPlugins(second);
+    await preview(drawer, 'my-first-plugin', 'Starter');
+    await frameOf(page, 'my-first-plugin').getByText('Not allowed to read your workspace: not_granted').waitFor();
+    await preview(otherDrawer, 'my-first-plugin', 'Starter');
+    await frameOf(second, 'my-first-plugin').getByPlaceholder('Anything at all').fill('two');
+    await frameOf(second, 'my-first-plugin').getByRole('button', { name: 'Save' }).click();
+    await frameOf(second, 'my-first-plugin').getByText('Saved.').waitFor();
+    const opened = (await second.evaluate(() => (window as unknown as { api: Record<string, (...a: unknown[]) => unknown> }).api.pluginOpenPanel('my-first-plugin'))) as { token: string };
+    expect(existsSync(join(core.userData, 'plugin-data', 'my-first-plugin.json'))).toBe(true);
+    await page.evaluate(() => (window as unknown as { api: Record<string, (...a: unknown[]) => unknown> }).api.pluginSetConsent({ id: 'my-first-plugin', enabled: false, granted: [] }));
+    for (const p of [page, second]) await p.getByText('this plugin was turned off, so its panel closed').waitFor();
+    expect(existsSync(join(core.userData, 'plugin-data', 'my-first-plugin.json'))).toBe(false);
+    const late = await second.evaluate((token) => (window as unknown as { api: Record<string, (...a: unknown[]) => unknown> }).api.pluginCall(token, { type: 'orv-plugin-call', requestId: 'r1', method: 'storage.keys' }), opened.token);
+    expect(late).toMatchObject({ ok: false, errorCode: 'invalid_request', error: 'this panel is no longer open' });
+    await second.close();
+    await closeDialog(page.getByRole('dialog', { name: 'Starter' }));
+  });
+
+  it('runs four background plugins, refuses the fifth, and stores "Show in"', async () => {
+    const drawer = await openPlugins(page);
+    for (let i = 2; i <= 5; i++) await turnOn(drawer, `bg${i}`, `bg${i}`);
+    await rowOf(drawer, 'bg5').getByText('Not running in the background: Only 4 plugins run in the background at once. Turn one off to make room.').waitFor();
+    await until(() => page.locator('.orv-plugin-background iframe').count().then((n) => n === 4), 'four background panels');
+    // The open drawer hides the rest of the page from assistive technology, so the button is found by its label.
+    await page.locator('button[aria-label="Bg 1 (plugin)"]').waitFor();
+    // The box follows the stored rows, so it changes only once they come back.
+    const sidebarBox = rowOf(drawer, 'bg1').getByRole('checkbox', { name: 'Show bg1 in the sidebar' });
+    await sidebarBox.click();
+    await expect.poll(() => sidebarBox.isChecked()).toBe(false);
+    await until(() => {
+      const state = JSON.parse(readFileSync(join(core.userData, 'state.json'), 'utf8'));
+      return JSON.stringify(state.settings?.pluginPlaces?.bg1) === JSON.stringify(['header']);
+    }, 'the stored places');
+  });
+});

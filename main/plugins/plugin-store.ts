@@ -1,0 +1,125 @@
+// A plugin's own small key-value store: one JSON file per plugin in the data
+// folder, rewritten whole on every change; a failed write leaves the old state.
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { writePrivateFile } from './private-file';
+
+const RESERVED_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
+
+export function checkStorageKey(key: unknown): string | undefined {
+  if (typeof key !== 'string' || key.length === 0) return 'key must be a non-empty string';
+  if (key.length > 256) return 'key is longer than 256 characters';
+  if (RESERVED_KEYS.has(key)) return 'reserved key';
+  return undefined;
+}
+
+export function checkStorableValue(value: unknown, depth = 0): string | undefined {
+  if (depth > 32) return 'value is nested too deeply';
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return undefined;
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : 'numbers must be finite';
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const refusal = checkStorableValue(item, depth + 1);
+      if (refusal) return refusal;
+    }
+    return undefined;
+  }
+  if (typeof value === 'object') {
+    const proto = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null) return 'only plain objects are allowed';
+    for (const key of Object.keys(value)) {
+      if (RESERVED_KEYS.has(key)) return 'reserved key in value';
+      const refusal = checkStorableValue((value as Record<string, unknown>)[key], depth + 1);
+      if (refusal) return refusal;
+    }
+    return undefined;
+  }
+  return `${typeof value} cannot be stored`;
+}
+
+type Answer<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const MAX_VALUE = 65_536;
+const MAX_KEYS = 512;
+const MAX_TOTAL = 1_048_576;
+
+export class PluginStore {
+  private data = new Map<string, unknown>();
+  private loaded = false;
+  readonly file: string;
+
+  constructor(dir: string, readonly id: string) {
+    this.file = join(dir, `${id}.json`);
+  }
+
+  private load(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    try {
+      const raw: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return;
+      // Entries are checked again: the file is outside input like any other.
+      const entries = Object.entries(raw).filter(([key, value]) => !checkStorageKey(key) && !checkStorableValue(value)).slice(0, MAX_KEYS);
+      this.data = new Map(entries);
+    } catch {
+      // a missing or unreadable file is an empty store
+    }
+  }
+
+  private write(next: Map<string, unknown>): Answer<true> {
+    try {
+      writePrivateFile(this.file, JSON.stringify(Object.fromEntries(next)));
+    } catch {
+      return { ok: false, error: "this plugin's storage could not be written" };
+    }
+    this.data = next;
+    return { ok: true, value: true };
+  }
+
+  get(key: string): Answer<unknown> {
+    this.load();
+    return { ok: true, value: this.data.has(key) ? this.data.get(key) : null };
+  }
+
+  keys(): Answer<string[]> {
+    this.load();
+    return { ok: true, value: [...this.data.keys()] };
+  }
+
+  set(key: string, value: unknown): Answer<true> {
+    this.load();
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(value);
+    } catch {
+      json = undefined;
+    }
+    if (json === undefined) return { ok: false, error: 'value cannot be stored' };
+    if (json.length > MAX_VALUE) return { ok: false, error: 'value is larger than 64 KB' };
+    if (!this.data.has(key) && this.data.size >= MAX_KEYS) return { ok: false, error: `this plugin already has ${MAX_KEYS} stored keys` };
+    let total = 0;
+    for (const [k, v] of this.data) if (k !== key) total += k.length + JSON.stringify(v).length;
+    if (total + key.length + json.length > MAX_TOTAL) return { ok: false, error: "this plugin's storage is full (1024 KB)" };
+    const next = new Map(this.data);
+    next.set(key, JSON.parse(json));
+    return this.write(next);
+  }
+
+  delete(key: string): Answer<true> {
+    this.load();
+    if (!this.data.has(key)) return { ok: true, value: true };
+    const next = new Map(this.data);
+    next.delete(key);
+    return this.write(next);
+  }
+
+  destroy(): void {
+    this.data = new Map();
+    this.loaded = true;
+    try {
+      rmSync(this.file, { force: true });
+    } catch {
+      // nothing to do: the store is empty in memory
+    }
+  }
+}
