@@ -46,6 +46,12 @@ export function computeBackground(rows: readonly PlanRow[] | null, mounted: Read
   };
 }
 
+/** The header button's letter: the title's first character, upper-cased. */
+export function headerLetter(title: string): string {
+  const trimmed = title.trim();
+  return trimmed ? trimmed[0].toUpperCase() : '?';
+}
+
 export function backgroundNote(id: string, state: PluginBackgroundState): string | null {
   if (state.refused[id]) return `Not running in the background: ${state.refused[id]}`;
   if (state.running.includes(id)) return 'Running in the background in this window.';

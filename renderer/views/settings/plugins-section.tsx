@@ -4,13 +4,14 @@
 // lists the host's plugins but turns none on: it shows the command instead.
 import { useCallback, useEffect, useState } from 'react';
 import { AlertTriangle } from 'lucide-react';
-import type { PluginActivity, PluginListRow } from '../../../common/plugins/vocabulary';
+import type { PluginListRow } from '../../../common/plugins/vocabulary';
 import { copyText } from '../../lib/copy-note';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Switch } from '../../lib/kit';
 import { elapsedString } from '../../lib/view-text';
 import { backgroundNote, refreshPluginTitles, setPluginRows, usePluginBackground, type PluginBackgroundState } from '../plugins/background-plan';
 import { PluginPanelFrame } from '../plugins/panel-frame';
 import { pluginBridge, refusalText } from '../plugins/plugin-bridge';
+import { activityLines, enableCommand, toggledPlaces } from './plugin-choices';
 import { call, isRecord, type SectionProps } from './section-props';
 import '../plugins/plugins.css';
 
@@ -30,28 +31,6 @@ export const topicDescriptions: Array<[string, string]> = [
 ];
 
 const PLACE_LABELS: Record<string, string> = { sidebar: 'Sidebar', header: 'Header' };
-
-/** The enable command a remote client shows for an off plugin. */
-export function enableCommand(row: Pick<PluginListRow, 'id' | 'capabilities'>): string {
-  return row.capabilities.length === 0 ? `orv plugin enable ${row.id}` : `orv plugin enable ${row.id} --grant `;
-}
-
-/** The new "Show in" choice after ticking or unticking one place. */
-export function toggledPlaces(declared: readonly string[], current: readonly string[] | undefined, place: string, ticked: boolean): string[] {
-  const now = current ?? declared;
-  return declared.filter((p) => (p === place ? ticked : now.includes(p)));
-}
-
-export function activityLines(row: Pick<PluginListRow, 'granted' | 'netAllow' | 'activity'>): { intro: string | null; lines: PluginActivity[]; more: number; nothingSent: boolean } {
-  const sends = row.granted.includes('net:post') && row.netAllow.length > 0;
-  const nothingSent = sends && !row.activity.some((a) => a.method === 'net.post');
-  return {
-    intro: row.activity.length ? 'What it has done, since ORV started:' : null,
-    lines: row.activity.slice(0, 5),
-    more: Math.max(0, row.activity.length - 5),
-    nothingSent,
-  };
-}
 
 function ActivityList({ row }: { row: PluginListRow }) {
   const { intro, lines, more, nothingSent } = activityLines(row);
