@@ -10,7 +10,7 @@ import { AutoSwitcher } from './auto-switch';
 import { createLimitSteps, UsagePaceHistory } from './limit-alerts';
 import { LimitResetNotifier, LimitResumer, accountLimitReset, type ResetTimes } from './limit-resume';
 import type { ClaudeSignIn, PlanUsage } from './plan-usage-parse';
-import { fetchPlanUsage, PlanUsageService, readCredentialFiles, type FetchResult } from './plan-usage';
+import { createSignInReader, fetchPlanUsage, PlanUsageService, type FetchResult } from './plan-usage';
 import { accountResetTimes, type SwapAccountList } from './swap-records';
 import { SwapToolLink, type SwapLimits } from './swap-tool';
 import { TokenChecker, TokenReadingStore, checkErrorText, probeSetupToken, type ProbeResult } from './token-readings';
@@ -89,13 +89,14 @@ export function createAccountsService(deps: AccountsServiceDeps) {
     return list;
   };
 
+  const readSignIn = deps.readSignIn ?? createSignInReader({ env: deps.env, home: deps.home });
   const plan: PlanUsageService = new PlanUsageService({
     state: deps.usage,
     observer,
     tokenReadings: store,
     publish: deps.publish,
     showUsage,
-    readSignIn: deps.readSignIn ?? (async () => readCredentialFiles(deps.env, deps.home)),
+    readSignIn,
     fetch: deps.fetchUsage ?? ((token) => fetchPlanUsage(token)),
     listAccounts: listSwapAccounts,
     noteReading,
@@ -141,7 +142,7 @@ export function createAccountsService(deps: AccountsServiceDeps) {
     if (!session || session.provider) return null;
     const { slot } = sessionAccountSlot(session);
     if (slot !== null && link.isUsable()) return accountResetTimes(await listSwapAccounts(), slot);
-    const signIn = await (deps.readSignIn ?? (async () => readCredentialFiles(deps.env, deps.home)))();
+    const signIn = await readSignIn();
     if (!signIn) return null;
     const fetched = await (deps.fetchUsage ?? ((token: string) => fetchPlanUsage(token)))(signIn.accessToken);
     return fetched.kind === 'ok' && fetched.usage ? fetched.usage : null;

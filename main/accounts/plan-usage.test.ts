@@ -168,3 +168,38 @@ describe('plan usage answers', () => {
     expect(parseSignIn('{nope')).toBeNull();
   });
 });
+
+describe('reading the sign-in', () => {
+  const signInJson = (token: string) => JSON.stringify({ claudeAiOauth: { accessToken: token, expiresAt: 9, scopes: ['user:profile'] } });
+
+  it('asks the macOS keychain first, backs off after a hung read, and falls back to the credential files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-keychain-'));
+    const home = join(dir, 'home');
+    mkdirSync(join(home, '.claude'), { recursive: true });
+    writeFileSync(join(home, '.claude', '.credentials.json'), signInJson('from-file'));
+    const runs = join(dir, 'runs');
+    const tool = (body: string) => {
+      const path = join(dir, `security-${Math.random().toString(36).slice(2)}`);
+      writeFileSync(path, `#!/bin/sh\necho "$*" >> '${runs}'\n${body}\n`, { mode: 0o755 });
+      return path;
+    };
+    const env = { HOME: home };
+    const hex = Buffer.from(signInJson('from-keychain')).toString('hex');
+
+    const mac = plan.createSignInReader({ env, home, platform: 'darwin', securityPath: tool(`echo ${hex}`) });
+    expect((await mac())?.accessToken).toBe('from-keychain');
+    expect(readFileSync(runs, 'utf8')).toBe('find-generic-password -s Claude Code-credentials -w\n');
+
+    let now = 0;
+    const hung = plan.createSignInReader({ env, home, platform: 'darwin', securityPath: tool('exec sleep 5'), keychainMs: 200, clock: () => now });
+    expect((await hung())?.accessToken).toBe('from-file');
+    const before = readFileSync(runs, 'utf8');
+    now += 30_000; // within the first minute of waiting: the keychain is not asked
+    expect((await hung())?.accessToken).toBe('from-file');
+    expect(readFileSync(runs, 'utf8')).toBe(before);
+
+    const linux = plan.createSignInReader({ env, home, platform: 'linux', securityPath: tool(`echo ${hex}`) });
+    expect((await linux())?.accessToken).toBe('from-file');
+    expect(readFileSync(runs, 'utf8')).toBe(before);
+  });
+});

@@ -1,6 +1,7 @@
 // The active account's plan usage: this machine's Claude sign-in asks the
 // provider's usage endpoint; a machine signed in with a setup token builds its
 // reading from token checks and what sessions report. One reading is published.
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -12,6 +13,7 @@ import { parsePlanUsage, parseSignIn, retryAfterMs, type ClaudeSignIn, type Plan
 import { headerText, parseJsonBody, providerRequest } from './provider-http';
 import type { AccountObserver } from './account-observer';
 import type { TokenReadingStore } from './token-readings';
+import { SwapCallBackoff } from './swap-backoff';
 
 export type FetchResult = { kind: 'ok'; usage: PlanUsage | null } | { kind: 'expired' } | { kind: 'throttled'; retryAfterMs: number } | { kind: 'error' };
 
@@ -62,6 +64,44 @@ export function readCredentialFiles(env: NodeJS.ProcessEnv = process.env, home: 
     }
   }
   return null;
+}
+
+const KEYCHAIN_ITEM = 'Claude Code-credentials';
+const KEYCHAIN_MS = 30_000;
+
+export interface SignInReaderOptions {
+  env?: NodeJS.ProcessEnv;
+  home?: string;
+  platform?: NodeJS.Platform;
+  /** The keychain tool (macOS). */
+  securityPath?: string;
+  keychainMs?: number;
+  clock?: () => number;
+}
+
+/**
+ * Claude's sign-in: on macOS the login keychain first, then the credential
+ * files. A keychain read that hangs (a locked keychain) is killed after 30 s
+ * and then waits 1, 2, 5, then 10 minutes before it is tried again.
+ */
+export function createSignInReader(options: SignInReaderOptions = {}): () => Promise<ClaudeSignIn | null> {
+  const platform = options.platform ?? process.platform;
+  const security = options.securityPath ?? '/usr/bin/security';
+  const keychain = new SwapCallBackoff<ClaudeSignIn | null>(options.clock);
+  const readKeychain = () =>
+    keychain.run(
+      () =>
+        new Promise((resolve) => {
+          execFile(security, ['find-generic-password', '-s', KEYCHAIN_ITEM, '-w'], { timeout: options.keychainMs ?? KEYCHAIN_MS, encoding: 'utf8' }, (err, stdout) => {
+            if (err) resolve({ value: null, timedOut: err.killed === true });
+            else resolve({ value: parseSignIn(stdout), timedOut: false });
+          });
+        }),
+    );
+  return async () => {
+    const fromKeychain = platform === 'darwin' ? await readKeychain() : null;
+    return fromKeychain ?? readCredentialFiles(options.env, options.home);
+  };
 }
 
 export interface PlanUsageDeps {
