@@ -2,7 +2,6 @@
 // operations they run against the core: pasting, launching, starting runs.
 import { BookMarkedIcon, ListChecksIcon } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
-import { mayOfferPrompt } from '../../../common/launch-ready';
 import { sessionTitle } from '../../../common/session-title';
 import { builtInPrompts, builtInRunbooks } from '../../../common/presets';
 import { sanitizePromptLibrary, sanitizeRunbooks, type SavedPrompt } from '../../../common/settings/sub-records';
@@ -15,9 +14,8 @@ import { isReadOnlyClient } from '../terminal/client-facts';
 import { runBroadcast, type BroadcastTarget } from './broadcast';
 import { BroadcastDialog } from './broadcast-dialog';
 import { pasteResult } from './composer-bridge';
-import { deliverWhenReady, launchTitle } from './launch';
+import { agentUpFrom, createPromptDelivery } from './prompt-delivery';
 import { PromptLibraryDialog } from './prompt-library-dialog';
-import { noteQueuedPrompt } from './queued-store';
 import { RunbookDialog } from './runbook-dialog';
 import './composer.css';
 
@@ -43,13 +41,6 @@ export const openBroadcast = (ids: readonly string[], text = '') => setRequest({
 
 type CallApi = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 const api = (): CallApi => ((globalThis as { api?: CallApi }).api ?? {}) as CallApi;
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const refusalOf = (answer: unknown): string | null => {
-  const a = answer as { ok?: unknown; error?: unknown } | null;
-  if (a && a.ok === false) return typeof a.error === 'string' && a.error ? a.error : 'The runner refused.';
-  return null;
-};
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The stored lists as the page reads them: a missing key means the built-ins. */
 function libraryOf(settings: Readonly<Record<string, unknown>>) {
@@ -71,62 +62,19 @@ function useLibraryHosts(shell: ShellStore, actions: ShellActions) {
     return s ? { ...s, running: app.running[s.id] === true } : null;
   };
 
-  const sendTo = (id: string | null) => async (text: string, { submit }: { submit: boolean }) => {
-    if (!id) return 'No session to send to.';
-    try {
-      const r = await pasteResult(id, text, submit);
-      if (!r.ok) return r.error;
-    } catch (err) {
-      return `The host never confirmed it (${messageOf(err)}). Check the session before sending again.`;
-    }
-    if (submit) noteQueuedPrompt(id, text);
-    return null;
-  };
-
-  const launch = async (prompt: SavedPrompt, text: string, { projectId, cancelled }: { projectId: string; cancelled(): boolean }) => {
-    const titles = shell.get().app.sessions.filter((s) => s.projectId === projectId).map((s) => s.title ?? '');
-    let id: string | null;
-    try {
-      id = await actions.openNewSession(projectId, { title: launchTitle(prompt.name, titles) });
-    } catch (err) {
-      return `That session could not be started (${messageOf(err)}).`;
-    }
-    if (!id) return 'That session could not be started.';
-    const startedAt = Date.now();
-    const result = await deliverWhenReady({
-      attempt: async () => {
-        // Typed before the agent is up, a line could land in the login shell and run there.
-        const modes = shell.get().maps.sessionModes[id];
-        if (!mayOfferPrompt({ hookSeen: !!statusEntryFor(id), fullScreen: !!modes && (modes.altScreen || modes.everAlt), elapsedMs: Date.now() - startedAt })) return { ok: false };
-        try {
-          return await pasteResult(id, text, prompt.autoSubmit);
-        } catch {
-          return { ok: false };
-        }
-      },
-      alive: () => shell.get().app.running[id] !== false,
-      wait,
-      now: Date.now,
-      cancelled,
-    });
-    if (result.ok) {
-      if (prompt.autoSubmit) noteQueuedPrompt(id, text);
-      return null;
-    }
-    if (result.cancelled) return null;
+  const delivery = createPromptDelivery({
+    paste: pasteResult,
+    state: () => shell.get().app,
+    openNewSession: (projectId, options) => actions.openNewSession(projectId, options),
+    agentUp: agentUpFrom((id) => !!statusEntryFor(id), (id) => shell.get().maps.sessionModes[id]),
+    call: (member) => api()[member],
+  });
+  const sendTo = (id: string | null) => (text: string, options: { submit: boolean }) => delivery.sendPromptToSession(text, options, id);
+  const launch = async (prompt: SavedPrompt, text: string, options: { projectId: string; cancelled(): boolean }) => {
+    const error = await delivery.launchPromptSession(prompt, text, options);
     // Closing the dialog lets the launch go on; its failure then needs a notice of its own.
-    if (request?.kind !== 'prompts') actions.showMessage('The prompt was not sent', result.error);
-    return result.error;
-  };
-
-  const act = async (name: string, ...args: unknown[]) => {
-    const fn = api()[name];
-    if (!fn) return 'This is not available yet.';
-    try {
-      return refusalOf(await fn(...args));
-    } catch (err) {
-      return `The host never confirmed it (${messageOf(err)}).`;
-    }
+    if (error && request?.kind !== 'prompts') actions.showMessage('The prompt was not sent', error);
+    return error;
   };
   const readOnly = isReadOnlyClient();
 
@@ -148,10 +96,9 @@ function useLibraryHosts(shell: ShellStore, actions: ShellActions) {
       session: sessionFacts(sessionId),
       projects,
       run,
-      onStart: (rb: { id: string; name: string }, steps: { name: string; text: string }[]) =>
-        (sessionId ? act('runbookStart', sessionId, { runbookId: rb.id, name: rb.name, steps }) : Promise.resolve('No session to run this in.')),
-      onAbort: () => (sessionId && run ? act('runbookAbort', sessionId, run.runId) : Promise.resolve('No session to act on.')),
-      onResume: () => (sessionId && run ? act('runbookResume', sessionId, run.runId) : Promise.resolve('No session to act on.')),
+      onStart: (rb: { id: string; name: string }, steps: { name: string; text: string }[]) => delivery.startRunbook(rb, steps, sessionId),
+      onAbort: () => delivery.abortRunbook(sessionId, run),
+      onResume: () => delivery.resumeRunbook(sessionId, run),
       onManage: readOnly ? undefined : () => requestOpenSettings('runbooks'),
     };
   };
