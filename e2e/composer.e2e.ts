@@ -29,7 +29,7 @@ async function coreWithClaude() {
 async function newSession(page: Page) {
   const project = page.locator('[data-kind="project"]').first();
   await project.hover();
-  await page.getByRole('button', { name: 'New session' }).click();
+  await page.getByTestId('projects-panel').getByRole('button', { name: 'New session' }).click();
 }
 
 it('keeps a draft per session, sends one paste on Enter and puts a refused text back ahead of newer typing', async () => {

@@ -59,7 +59,7 @@ it('broadcasts to three sessions with one stopped, retries it, and reaches all t
   const rows = page.locator('[data-kind="session"]');
   for (const count of [2, 3]) {
     await page.locator('[data-kind="project"]').first().hover();
-    await page.getByRole('button', { name: 'New session' }).click();
+    await page.getByTestId('projects-panel').getByRole('button', { name: 'New session' }).click();
     await expect.poll(() => rows.count()).toBe(count);
   }
   const ids = (await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-row-id') ?? ''))).map((r) => r.replace(/^session:/, ''));

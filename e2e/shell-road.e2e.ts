@@ -15,7 +15,7 @@ describe('the main road', () => {
     await page.reload();
     await page.locator('.orv-app[data-loaded]').waitFor();
     await page.locator('[data-row-id="P"]').hover();
-    await page.getByRole('button', { name: 'New session' }).click();
+    await page.getByTestId('projects-panel').getByRole('button', { name: 'New session' }).click();
 
     await expect.poll(() => sent.find((c) => c.channel === 'session:start')?.arg).toMatchObject({ cols: expect.any(Number), rows: expect.any(Number) });
     expect(sent.find((c) => c.channel === 'session:create')?.arg).toEqual({ projectId: 'P', title: 'claude 1' });

@@ -192,7 +192,7 @@ describe('session actions', () => {
   it('New session creates "claude 4" and starts it at the terminal size once its tab is open', async () => {
     const page = await loadedPage();
     await page.locator('[data-row-id="P"]').hover();
-    await page.getByRole('button', { name: 'New session' }).click();
+    await page.getByTestId('projects-panel').getByRole('button', { name: 'New session' }).click();
     await expect.poll(() => callsOf('session:start').length).toBe(1);
     expect(callsOf('session:create').map((c) => c.arg)).toEqual([{ projectId: 'P', title: 'claude 4' }]);
     const start = callsOf('session:start')[0].arg as Record<string, unknown>;
@@ -296,7 +296,8 @@ describe('chimes and notices', () => {
     core.publish('session:status', { id: 's1', status: 'waiting', detail: 'Allow Bash?' });
     core.publish('session:status', { id: 's3', status: 'done', detail: 'All set' });
     await expect.poll(() => page.title()).toBe('(2) Orvane');
-    await page.getByRole('button', { name: 'Attention (2)' }).click();
+    await expect.poll(() => page.getByTestId('header-bar').innerText()).toContain('2 need you');
+    await page.getByTestId('header-bar').getByRole('button', { name: 'Attention inbox' }).click();
     const dialog = page.getByRole('dialog', { name: 'Attention inbox' });
     await expect.poll(() => dialog.innerText()).toContain('2 sessions need you.');
     expect(await dialog.locator('h4').allInnerTexts()).toEqual(['Waiting for you 1', 'Finished 1']);

@@ -1,4 +1,4 @@
-// The page's root: the app shell, and a small line that says whether the core
+// The page's root: the app shell, and the indicator that says whether the core
 // is connected, proving a bridge round trip each time the connection comes up.
 import { useEffect, useState } from 'react';
 import type { BridgeApi } from '../lib/bridge-api';
@@ -42,19 +42,25 @@ export function App({ bridge, api }: { bridge: BridgeSocket; api: BridgeApi }) {
       : link.state === 'reconnecting'
         ? 'Reconnecting to the core…'
         : 'Connecting to the core…';
+  // Connected, a dot with the words as its tooltip; otherwise the words themselves.
+  const connection = (
+    <div className="connection" data-testid="connection" data-state={link.state} role="status" title={link.state === 'connected' ? label : undefined}>
+      <span className="connection-dot" aria-hidden="true" />
+      <span className={link.state === 'connected' ? 'orv-sr-only' : undefined}>{label}</span>
+    </div>
+  );
   return (
     <>
       {previewOf && !remoteClient ? (
-        <PreviewWindow previewId={previewOf} />
+        <>
+          <PreviewWindow previewId={previewOf} />
+          <div className="connection-corner">{connection}</div>
+        </>
       ) : (
-        <AppRoot api={api as unknown as Api} remote={remoteClient} onTransport={bridge.onConnection} menuSource={bridge} />
+        <AppRoot api={api as unknown as Api} remote={remoteClient} onTransport={bridge.onConnection} menuSource={bridge} connection={connection} />
       )}
       <PlatformRelay bridge={bridge} />
       <PathPickers bridge={bridge} />
-      <div className="connection" data-testid="connection" data-state={link.state} role="status">
-        <span className="connection-dot" aria-hidden="true" />
-        <span>{label}</span>
-      </div>
     </>
   );
 }

@@ -56,5 +56,5 @@ export async function addProjectAndStartSession(page: Page, folder: string, name
   const projectRow = page.locator('[data-kind="project"]').filter({ hasText: name });
   await projectRow.waitFor();
   await projectRow.hover();
-  await page.getByRole('button', { name: 'New session' }).click();
+  await page.getByTestId('projects-panel').getByRole('button', { name: 'New session' }).click();
 }

@@ -149,7 +149,7 @@ export function libraryCounts(
   library: { prompts: readonly SavedPrompt[]; runbooks: readonly Runbook[] },
   projectId: string | null | undefined,
   projects: readonly (ScopeProject & { name: string })[],
-  run: { phase?: unknown } | null | undefined,
+  run: Readonly<Record<string, unknown>> | null | undefined,
 ) {
   return {
     prompts: offeredPrompts(library.prompts, projectId, projects).length,

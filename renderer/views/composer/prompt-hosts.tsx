@@ -43,7 +43,7 @@ type CallApi = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 const api = (): CallApi => ((globalThis as { api?: CallApi }).api ?? {}) as CallApi;
 
 /** The stored lists as the page reads them: a missing key means the built-ins. */
-function libraryOf(settings: Readonly<Record<string, unknown>>) {
+export function libraryOf(settings: Readonly<Record<string, unknown>>) {
   return {
     prompts: settings.promptLibrary === undefined ? builtInPrompts() : sanitizePromptLibrary(settings.promptLibrary),
     runbooks: settings.runbooks === undefined ? builtInRunbooks() : sanitizeRunbooks(settings.runbooks),

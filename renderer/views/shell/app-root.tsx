@@ -1,7 +1,7 @@
 // The page's root view: owns the state copy, the live maps and the window's
 // arrangement for as long as the page lives, and composes the window.
 import { deepseekBadges } from '../terminal/deepseek-mark';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog, PageToasts } from '../../lib/kit';
@@ -25,14 +25,13 @@ import { petSheet, pictureFetch, useBackgroundRotation, useDockFollowing, useFle
 import { createTerminalZoom, ZoomLevelOverlay } from './terminal-zoom';
 import { browserSessionRef, browserTabLabel, parseTab, sessionRef, tabId } from '../../lib/tab-ids';
 import { ProjectsPanel } from '../tree/projects-panel';
-import { isDockViewShown } from '../workspace/dock-layout';
+import { activateDockView, isDockViewShown, showDockView } from '../workspace/dock-layout';
 import { DockProvider } from '../workspace/dock-frame';
 import { DockDragOverlay, DockRail } from '../workspace/dock-pieces';
 import { SidebarInset, SidebarProvider } from '../workspace/sidebar-frame';
 import { AppSidebar, MeetClawdCard } from './app-sidebar';
 import { bodyDockViews } from './dock-bodies';
 import { isFileTabKind } from './layout-store';
-import { saveViewToHost, syncViewFromHost } from './view-sync';
 import { AttentionPanel } from '../workspace/attention-panel';
 import { FleetPanel } from '../overview/fleet-views';
 import { JobsPanel } from '../orchestration/jobs-panel';
@@ -45,7 +44,7 @@ import { CompanionStage, requestOpenBreakRoom } from '../companion/companion-sta
 import { attentionInboxCount, selectAttention } from '../tree/attention-model';
 import { AttentionInbox, type GateCalls } from '../tree/attention-inbox';
 import { projectIdsInScope } from '../tree/folder-scope';
-import { appTitle, jobsButtonLabel } from '../tree/app-helpers';
+import { appTitle } from '../tree/app-helpers';
 import { isHiddenSession } from '../tree/tree-filter';
 import { StatusDot } from '../tree/status-dot';
 import { SplitShell } from '../workspace/split-shell';
@@ -54,7 +53,7 @@ import { WorkspacePane } from '../workspace/workspace-pane';
 import type { PaneSessionFacts } from '../workspace/pane-session-facts';
 import { JobRolesContext, SessionArchiveContext, SessionGroupContext } from '../workspace/session-menu';
 import { useJobRoot } from './job-root';
-import { decisionBadge, focusTarget, jobRolesOf } from './job-contexts';
+import { focusTarget, jobRolesOf } from './job-contexts';
 import {
   activateTab,
   drawnTabs,
@@ -113,6 +112,9 @@ import { ChartEditor } from '../orchestration/chart-editor';
 import { HeaderUsageGauge, StatusBarHost, useBarFacts } from '../overview/status-bar/status-bar-host';
 import { useStatusBarVisibility } from '../overview/status-bar/visibility-store';
 import { RecacheToast } from '../overview/usage/usage-indicators';
+import { useRootHeader } from './root-header';
+import { LazyHelpPanel } from './lazy-dialogs';
+import { createCatchUpFor } from './catch-up-wiring';
 import './shell.css';
 
 function useStoreValue<T>(store: { subscribe(fn: () => void): () => void }, get: () => T): T {
@@ -128,6 +130,7 @@ function createRoot(api: Api, remote: boolean) {
     },
   });
   let actions: ReturnType<typeof createShellActions> | null = null;
+  let catchUp: ReturnType<typeof createCatchUpFor> = null;
   const statusChanges = createSignal<[string, string | undefined, string]>();
   const shell = createShellStore({
     onStatusChange: (id, before, after) => statusChanges.emit([id, before, after]),
@@ -154,7 +157,9 @@ function createRoot(api: Api, remote: boolean) {
       if ('map' in target) openOrchMap(target.map, target.session);
       else actions?.openSession(id);
     },
+    onNotifySeq: (seq) => catchUp?.seen(seq),
   });
+  catchUp = createCatchUpFor(remote, api, shell);
   actions = createShellActions({ api, shell, layout });
   const editor = createEditorViewStore({
     remote,
@@ -168,11 +173,20 @@ function createRoot(api: Api, remote: boolean) {
     terminalFont: () => sanitizeFontSettings(shell.get().app.settings.fonts).terminal,
     save: async (patch) => (await settle(() => saveSettings(patch))).ok,
   });
-  return { shell, layout, editor, actions, snoozeRequests, statusChanges, zoom };
+  return { shell, layout, editor, actions, snoozeRequests, statusChanges, zoom, catchUp };
 }
 
-export function AppRoot({ api, remote = false, onTransport, menuSource }: { api: Api; remote?: boolean; onTransport?: (fn: (open: boolean) => void) => () => void; menuSource?: MenuSource }) {
-  const [{ shell, layout, editor, actions, snoozeRequests, statusChanges, zoom }] = useState(() => createRoot(api, remote));
+export interface AppRootProps {
+  api: Api;
+  remote?: boolean;
+  onTransport?: (fn: (open: boolean) => void) => () => void;
+  menuSource?: MenuSource;
+  /** The connection indicator, drawn at the header's right end. */
+  connection?: ReactNode;
+}
+
+export function AppRoot({ api, remote = false, onTransport, menuSource, connection }: AppRootProps) {
+  const [{ shell, layout, editor, actions, snoozeRequests, statusChanges, zoom, catchUp }] = useState(() => createRoot(api, remote));
   useEffect(() => {
     shell.mount();
     const offSaves = onOwnSettingsSaved((saved) => shell.applyOwnSettings(saved));
@@ -189,10 +203,10 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
     if (!remote || !onTransport) return;
     return onTransport((open) => {
       if (!open) return;
-      void shell.resync();
+      void shell.resync().then(() => catchUp?.resync());
       reopenPluginPanels();
     });
-  }, [remote, onTransport, shell]);
+  }, [remote, onTransport, shell, catchUp]);
   useEffect(() => setPluginClientRemote(remote), [remote]);
   // Plugins placed in the sidebar come and go with the plugin rows.
   useEffect(() => subscribePluginBackground(() => layout.setViewsFrom(shell.get().app.settings)), [layout, shell]);
@@ -214,6 +228,10 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
   const s = useStoreValue(shell, shell.get);
   const l = useStoreValue(layout, layout.get);
   const pluginTitles = usePluginPanelTitles(listTabs(l.ws.root).some((t) => parseTab(t)?.kind === 'plugin'));
+  const editorState = useStoreValue(editor, editor.get);
+  useEffect(() => {
+    if (s.loaded) void catchUp?.resync();
+  }, [s.loaded, catchUp]);
   useStoreValue(actions, actions.message);
   const message = actions.message();
 
@@ -487,7 +505,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
   const { inboxOpen, setInboxOpen, jobsOpen, setJobsOpen } = jobRoot;
   const commands = useRootCommands({
     api, shell, layout, actions, remote, zoom, scopeOf, attention, fleet: visibleFleet, tints, dotStyle, shownStatus, staleSkills,
-    inboxOpen, setInboxOpen, openJobs: () => jobRoot.openJobsPanel(), closeJobs: () => setJobsOpen(false), ask: setNameRequest, openTags, addFolder: askNewFolder, newSession: (projectId, kind) => void newSession(projectId, kind),
+    inboxOpen, setInboxOpen, openJobs: () => jobRoot.openJobsPanel(), closeJobs: () => setJobsOpen(false), helpShown: settings.headerHelp !== false, ask: setNameRequest, openTags, addFolder: askNewFolder, newSession: (projectId, kind) => void newSession(projectId, kind),
     editNote, editFlags: tree.editFlags, toggleEditor: editorView.toggleEditorView, reveal: setRevealId, menuSource,
     everyTab: () => [...panes(layout.get().ws.root), ...panes(editor.get().ws.root)].flatMap((pane) => pane.tabs),
     conversations: { openTranscript: conversations.openTranscript, openSearch: conversations.openSearch, canSearch: mayScanConversations(api as unknown as Record<string, unknown>) },
@@ -500,6 +518,32 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
     ask: (id, words) => Promise.resolve(api.askGate?.(id, words)),
   };
   const chartProjects = useMemo(() => app.projects.filter((p) => !p.worktreeOf).map((p) => ({ id: p.id, name: p.name })), [app.projects]);
+  const root = useRootHeader({
+    state: s,
+    mode: l.mode,
+    sessionsTab: activeTab,
+    sessionsWs: l.ws,
+    editor: editorState,
+    remote,
+    commands: commands.table,
+    counts: {
+      attention: attentionCount,
+      openDecisions: jobRoot.decisions,
+      live: visibleFleet.filter((r) => r.verdict === 'live').length,
+      openJobs: orch.jobs.filter((j) => j.state === 'open').length,
+    },
+    openJobs: () => jobRoot.openJobsPanel(),
+    browsingProject: editorView.filesProject?.id ?? null,
+    newSession: (projectId) => void newSession(projectId),
+    newWorktree: tree.newWorktree,
+    browseSessions: () => layout.setSidebarOpen(true),
+    browseFiles: () => layout.updateDock((dock) => activateDockView(showDockView(dock, 'files', layout.get().views, layout.newId), 'files')),
+    openExternal: api.openExternal as ((url: string) => unknown) | undefined,
+    menuButton: commands.menuButton,
+    plugins: <PluginHeaderButtons />,
+    usage: <HeaderUsageGauge facts={barFacts.session} showMemory={settings.showMemory !== false} />,
+    connection,
+  });
   const jobsProps = {
     readOnly: isReadOnlyClient(),
     onSelect: actions.openSession,
@@ -539,6 +583,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
         return <FleetPanel rows={visibleFleet} dotStyle={dotStyle} tints={tints} showing={fleetShowing} onSelect={actions.openSession} />;
       case 'jobs':
         return <JobsPanel as="panel" showing={isDockViewShown(l.dock, 'jobs')} {...jobsProps} />;
+      case 'help':
+        return <LazyHelpPanel as="panel" />;
       case 'prompts':
       case 'runbooks':
         return <LibraryPanel view={viewId} shell={shell} actions={actions} />;
@@ -587,34 +633,12 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
     staleSkills,
     top: (
       <>
-        {commands.menuButton}
-        <button type="button" className="orv-inbox-button" onClick={jobRoot.openInbox} title="Attention inbox">
-          Attention{attentionCount > 0 ? ` (${attentionCount})` : ''}
-        </button>
-        {jobRoot.anyOpenJob && (
-          <button type="button" className="orv-inbox-button" aria-label={jobsButtonLabel(jobRoot.decisions)} title={jobsButtonLabel(jobRoot.decisions)} onClick={() => jobRoot.openJobsPanel()}>
-            Jobs
-            {jobRoot.decisions > 0 && <span className="orv-badge" aria-hidden="true">{decisionBadge(jobRoot.decisions)}</span>}
-          </button>
-        )}
-        <PluginHeaderButtons />
         {mayScanConversations(api as unknown as Record<string, unknown>) && (
           <button type="button" className="orv-inbox-button" onClick={() => conversations.openSearch()}>
             Search all conversations
           </button>
         )}
-        {remote && (
-          <div className="orv-host-view">
-            <button type="button" onClick={() => void syncViewFromHost(api, layout, shell.get().app)}>
-              Sync view from host
-            </button>
-            <button type="button" title="Save this view to the host" onClick={() => void saveViewToHost(api, layout)}>
-              Save view to host
-            </button>
-          </div>
-        )}
         <FolderModeNote scope={tree.scope} folders={app.folders} projects={app.projects} />
-        <HeaderUsageGauge facts={barFacts.session} showMemory={settings.showMemory !== false} />
       </>
     ),
   };
@@ -629,6 +653,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
         <DockProvider layout={l.dock} onLayout={layout.updateDock} views={l.views} mounted={l.mounted} enabled renderView={renderView}>
           <AppSidebar {...sidebarProps} />
           <SidebarInset className="orv-main">
+            {root.headerBar}
             <GitToolchainNotice api={api} />
             {restartIds.length > 0 && (
               <RestartNotice
@@ -670,6 +695,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource }: { api:
                     onRestartSession={(id, force) => void actions.restartSession(id, force)}
                     sessionFacts={paneFacts}
                     resumePeers={resumePeers}
+                    empty={root.empty}
                     sessionItems={(id) => sessionMenu(id)}
                     filterChip={
                       readFilter(pane.filter) ? (

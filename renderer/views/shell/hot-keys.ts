@@ -48,6 +48,7 @@ export const HOT_KEYS: readonly HotKey[] = [
   { keys: '⇧mod+M', command: 'fleet-toggle', match: modKey('m', true) },
   { keys: '⇧mod+L', command: 'layouts-toggle', match: modKey('l', true) },
   { keys: '⇧mod+J', command: 'attention-next', match: modKey('j', true) },
+  { keys: 'mod+/', command: 'open-help', match: (e, mac) => mod(e, mac) && !e.altKey && !e.shiftKey && (e.key === '/' || e.code === 'Slash'), when: desktop },
   { keys: 'mod+E', command: 'rename-active', match: modKey('e', false) },
   { keys: '⇧mod+.', command: 'toggle-folder-scope', match: (e, mac) => isFolderModeKey(e, mac) },
   { keys: '⇧mod+O', command: 'toggle-browser', match: modKey('o', true), when: localDesktop },

@@ -52,6 +52,7 @@ import type { ShellActions } from './shell-actions';
 import type { Api, ShellStore } from './shell-store';
 import type { TerminalZoom } from './terminal-zoom';
 import { saveViewToHost, syncViewFromHost } from './view-sync';
+import { LazyHelpDialog, useEverTrue } from './lazy-dialogs';
 
 export interface RootCommandDeps {
   api: Api;
@@ -86,9 +87,11 @@ export interface RootCommandDeps {
   /** Every tab of both workspaces: a file tab open in the other one closes without asking. */
   everyTab: () => string[];
   menuSource?: MenuSource;
+  /** The help button's setting: off, the help key and menu item do nothing. */
+  helpShown: boolean;
 }
 
-type Dialog = null | 'palette' | 'fleet' | 'layouts' | 'save-layout';
+type Dialog = null | 'palette' | 'fleet' | 'layouts' | 'save-layout' | 'help';
 const RECENT_CLOSED = 20;
 
 export function useRootCommands(d: RootCommandDeps) {
@@ -283,6 +286,7 @@ export function useRootCommands(d: RootCommandDeps) {
     layouts: () => open('layouts'),
     'open-layouts': () => open('layouts'),
     'attention-next': attentionNext,
+    'open-help': () => (latest.current.helpShown ? open('help') : false),
     // panes and tabs
     'next-pane': () => movePane('next'),
     'prev-pane': () => movePane('prev'),
@@ -488,6 +492,7 @@ export function useRootCommands(d: RootCommandDeps) {
   };
   const titles = useMemo(() => Object.fromEntries(app.sessions.map((x) => [x.id, sessionTitle(x)])), [app.sessions]);
   const scoped = dialog === 'save-layout' || applying ? inScope() : null;
+  const helpDrawn = useEverTrue(dialog === 'help');
 
   const elements: ReactNode = (
     <>
@@ -525,6 +530,7 @@ export function useRootCommands(d: RootCommandDeps) {
           {...(d.conversations.canSearch ? { onSearchAllConversations: (q: string) => d.conversations.openSearch(q) } : {})}
         />
       )}
+      {helpDrawn && <LazyHelpDialog open={dialog === 'help'} onOpenChange={(next) => setDialog((now) => (next ? 'help' : now === 'help' ? null : now))} />}
       <FleetView open={dialog === 'fleet'} onOpenChange={(next) => setDialog(next ? 'fleet' : null)} rows={d.fleet} dotStyle={d.dotStyle} tints={d.tints} onSelect={openSessionRow} />
       <LayoutsDialog
         templates={templates()}
@@ -553,5 +559,5 @@ export function useRootCommands(d: RootCommandDeps) {
     </>
   );
   const menuButton = <AppMenuButton menus={menus} mac={IS_MAC} onCommand={(id) => void dispatchMenuCommand(table.current, id)} onQuit={() => void d.menuSource?.call('platform:menuInvoke', [{ role: 'quit' }]).catch(() => undefined)} />;
-  return { elements, menuButton, closeTab: closeTabAndRemember, paletteOpen };
+  return { elements, menuButton, closeTab: closeTabAndRemember, paletteOpen, table: () => table.current };
 }

@@ -37,6 +37,8 @@ export interface ShellStoreOptions {
   onFocusSession?: (id: string) => void;
   /** Told of every status a session reports, with the one before it. */
   onStatusChange?: (id: string, before: string | undefined, after: string) => void;
+  /** The host's notification number a waiting or finished status carried. */
+  onNotifySeq?: (seq: number) => void;
   /** Back-off of a desktop page whose first load failed. */
   retryDelays?: readonly number[];
 }
@@ -365,6 +367,14 @@ export function createShellStore(options: ShellStoreOptions) {
     recordedSince.set(id, t);
     set({ maps, ...(ackChanged ? { ackedWaiting: acked } : {}) });
     options.onStatusChange?.(id, prev, status);
+    if (typeof e.notifySeq === 'number') options.onNotifySeq?.(e.notifySeq);
+  }
+
+  /** Whether a waiting or finished status of the session would interrupt the person now. */
+  function notifies(id: string, status: string): boolean {
+    if (status !== 'waiting' && status !== 'done') return false;
+    const record = sessionRecord(id);
+    return interrupts(effectiveNotifications(state.app.projects, record?.projectId), status, prefs, record?.spawnedBy, now());
   }
 
   function addDoneChime() {
@@ -537,6 +547,7 @@ export function createShellStore(options: ShellStoreOptions) {
     },
     reloadAppState,
     startupLoad,
+    notifies,
     /** A remote client's transport came back: load fully if never loaded, else re-sync without touching the arrangement. */
     async resync() {
       if (disposed) return;

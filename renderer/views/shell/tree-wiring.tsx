@@ -292,6 +292,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
   return {
     scope: deps.scope,
     editFlags: setFlagsFor,
+    newWorktree: (id: string) => setNewWorktreeFor(id),
     treeProps: {
       nodeMenu,
       rowMarks,

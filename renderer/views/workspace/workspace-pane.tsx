@@ -19,6 +19,7 @@ import { usePaneSessionFacts, type PaneSessionFacts } from './pane-session-facts
 import { SessionPane } from './session-pane';
 import { ScreenCountButton, useSessionScreens } from './session-screens';
 import { dropFromTransfer, acceptsDrop, queuePromptDrop } from '../terminal/attachments';
+import { NoSessionPicker, type EmptyStateAction } from '../terminal/pane-notices';
 import { isViewToggleKey, toggleSessionView, useSessionViewMode, viewToggleTarget, viewToggleTexts } from './session-view-mode';
 import type { DropZone, PaneNode } from './workspace-tree';
 
@@ -31,6 +32,8 @@ export interface TabLook {
 
 export interface WorkspacePaneProps {
   pane: PaneNode;
+  /** What a pane with nothing open offers; without it the pane says where to find a session. */
+  empty?: { hint: string; actions: EmptyStateAction[] };
   drawn: string[];
   focused: boolean;
   dropHint: DropZone | null;
@@ -250,7 +253,8 @@ export function WorkspacePane(props: WorkspacePaneProps) {
       </div>
       <div ref={drop.setNodeRef} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)} {...dropHandlers}>
         {dropNote && <div className="pane-notice" role="alert" data-testid="drop-note"><span className="pane-notice-text">{dropNote}</span></div>}
-        {active === null && <div className="orv-pane-empty">Open a session from the sidebar</div>}
+        {active === null &&
+          (props.empty ? <NoSessionPicker hint={props.empty.hint} actions={props.empty.actions} /> : <div className="orv-pane-empty">Open a session from the sidebar</div>)}
         {activeSession && (
           <SessionPane
             sessionId={activeSession}

@@ -1,0 +1,173 @@
+// The finished window against the built core: the page icon and a clean
+// console, the header bar naming what is in front with its buttons and the
+// connection dot, an empty pane's next steps, the help bot answering from the
+// guide with a fake claude, and a saved prompt that starts its own session.
+import { execFileSync } from 'node:child_process';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addProjectAndStartSession, agentHome, endHostsIn, openBridge, openPage, repoRoot, startCore, until } from '../test/harness';
+
+const hostDirs: string[] = [];
+afterEach(() => {
+  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
+});
+
+const header = (page: Page) => page.getByTestId('header-bar');
+const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
+
+describe('the window on fresh state', () => {
+  it('loads its icon with no failed request, names nothing yet, and keeps the connection dot inside the header', async () => {
+    const folders = agentHome();
+    const core = await startCore({ home: folders.home, userData: folders.userData });
+    const { page } = await openPage('about:blank');
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(r.url()));
+    page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`));
+    page.on('console', (m) => m.type() === 'error' && failed.push(m.text()));
+    await page.goto(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+
+    const icons = await page.locator('link[rel=icon]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    expect(icons.length).toBeGreaterThan(0);
+    for (const href of icons) {
+      const answer = await page.evaluate(async (url) => {
+        const res = await fetch(url);
+        return { status: res.status, type: res.headers.get('content-type') };
+      }, href);
+      expect(answer).toMatchObject({ status: 200, type: expect.stringMatching(/^image\//) });
+    }
+
+    await expect.poll(() => page.getByTestId('header-label').innerText()).toBe('Select or create a session');
+    const empty = page.locator('.no-session-picker');
+    await expect.poll(() => empty.innerText()).toContain('Add a project to get started.');
+    await empty.getByRole('button', { name: 'Add a project' }).waitFor();
+    expect(await empty.getByRole('button', { name: /Search sessions and actions/ }).innerText()).toMatch(/Ctrl\+K/);
+    await empty.getByRole('button', { name: /Attention inbox/ }).waitFor();
+
+    const status = header(page).getByTestId('connection');
+    await expect.poll(() => status.getAttribute('data-state')).toBe('connected');
+    expect(await status.getAttribute('title')).toMatch(/^Connected to the core as local:\d+$/);
+    const [dot, area] = [await status.boundingBox(), await page.locator('.orv-work-area').boundingBox()];
+    expect(dot && area).toBeTruthy();
+    expect(dot!.y + dot!.height).toBeLessThanOrEqual(area!.y);
+    expect(failed).toEqual([]);
+    await core.stop();
+  });
+});
+
+describe('the header over live sessions', () => {
+  it('names project, branch and title, hides Help by its setting, and counts ten live sessions as 9+', async () => {
+    const folders = agentHome();
+    hostDirs.push(folders.hostDir);
+    execFileSync('git', ['init', '-q', '-b', 'main'], { cwd: folders.project });
+    execFileSync('git', ['-c', 'user.email=a@b.c', '-c', 'user.name=A', 'commit', '-q', '--allow-empty', '-m', 'start'], { cwd: folders.project });
+    const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
+    const { page } = await openPage(core.pageUrl);
+    await addProjectAndStartSession(page, folders.project);
+    await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+    await expect.poll(() => page.getByTestId('header-label').textContent()).toBe('web ⎇ main / claude 1');
+
+    const bridge = await openBridge(core);
+    const help = header(page).getByRole('button', { name: 'How do I…?' });
+    await help.waitFor();
+    await bridge.call('settings:set', { headerHelp: false });
+    await help.waitFor({ state: 'detached' });
+
+    const projectId = ((await bridge.call('app:getState')).projects as { id: string }[])[0]!.id;
+    for (let i = 0; i < 9; i++) {
+      const { id } = await bridge.call('session:create', { projectId, title: `shell ${i}`, kind: 'terminal' });
+      await bridge.call('session:start', { id, cols: 80, rows: 24 });
+    }
+    const fleet = header(page).getByRole('button', { name: 'Fleet' });
+    await expect.poll(() => fleet.innerText(), { timeout: 20_000 }).toBe('9+');
+    expect(await fleet.getAttribute('title')).toMatch(/^10 sessions running/);
+    bridge.close();
+    await core.stop();
+  });
+});
+
+describe('the help bot', () => {
+  it('streams an answer from the guide, keeps the conversation over a reload without pictures, and ends a wait on close', async () => {
+    const folders = agentHome();
+    // The help runner's claude: the one-shot side of the tool, answering slowly in two pieces.
+    writeFileSync(join(folders.bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test/fixtures/fake-claude-cli.mjs')}" "$@"\n`);
+    chmodSync(join(folders.bin, 'claude'), 0o755);
+    const env = { PATH: `${folders.bin}:${process.env.PATH}`, FAKE_CLAUDE_REPLY: 'Right-click it and |choose **Rename**.', FAKE_CLAUDE_DELAY_MS: '700' };
+    const core = await startCore({ home: folders.home, userData: folders.userData, env });
+    const { page } = await openPage('about:blank');
+    const pieces: string[] = [];
+    page.on('request', (r) => /help-dialog-[^/]*\.js$/.test(r.url()) && pieces.push(r.url()));
+    await page.goto(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    expect(pieces).toEqual([]);
+
+    const open = () => header(page).getByRole('button', { name: 'How do I…?' }).click();
+    const dialog = page.getByTestId('help-dialog');
+    await open();
+    await dialog.getByRole('button', { name: 'How do I rename a session so I can keep track of it?' }).waitFor();
+    await dialog.locator('input[type=file]').setInputFiles(join(repoRoot, 'public/icon-32.png'));
+    await dialog.locator('.orv-help-chip').waitFor();
+    await dialog.getByRole('textbox', { name: 'Ask the help bot' }).fill('How do I rename a session?');
+    await page.keyboard.press('Enter');
+    await dialog.getByText('Looking it up…').waitFor();
+    await expect.poll(() => dialog.locator('[data-help-message="partial"]').innerText().catch(() => '')).toBe('Right-click it and');
+    await expect.poll(() => dialog.locator('[data-help-message="assistant"]').innerText()).toBe('Right-click it and choose Rename.');
+    expect(await dialog.locator('[data-help-message="user"] img').count()).toBe(1);
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await open();
+    await dialog.getByRole('textbox', { name: 'Ask the help bot' }).fill('And then?');
+    await page.keyboard.press('Enter');
+    await dialog.getByText('Looking it up…').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(new Set(pieces).size).toBe(1);
+    expect(pieces).toHaveLength(1);
+
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await open();
+    await expect.poll(() => dialog.locator('[data-help-message]').allInnerTexts()).toEqual([
+      'How do I rename a session?',
+      'Right-click it and choose Rename.',
+      'And then?',
+      'Closed before Claude answered.',
+    ]);
+    expect(await dialog.locator('[data-help-message="user"] img').count()).toBe(0);
+    await core.stop();
+  });
+});
+
+describe('a saved prompt that starts its own session', () => {
+  it('names the session after the prompt with the next free number and types the prompt into it', async () => {
+    const folders = agentHome({ withProject: true });
+    hostDirs.push(folders.hostDir);
+    const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
+    state.sessions = [
+      { id: 'f1', projectId: 'P', title: 'Fix login 1', createdAt: 1 },
+      { id: 'f3', projectId: 'P', title: 'Fix login 3', createdAt: 2 },
+    ];
+    state.settings.promptLibrary = [
+      { id: 'fix', name: ' Fix  login ', text: 'Make the login form work again', params: [], projectId: 'P', autoSubmit: true, kind: 'launch' },
+    ];
+    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+    const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await header(page).getByRole('button', { name: 'Send a saved prompt' }).click();
+    const dialog = page.getByTestId('prompt-library-dialog');
+    // Without fields, choosing the prompt starts its session at once.
+    await dialog.getByRole('button', { name: /^Fix login/ }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => paneText(page), { timeout: 30_000 }).toContain('Make the login form work again');
+    const saved = await until(() => {
+      const titles = (JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')).sessions as { title: string }[]).map((s) => s.title);
+      return titles.includes('Fix login 4') ? titles : null;
+    }, 'the launched session saved');
+    expect(saved).toEqual(['Fix login 1', 'Fix login 3', 'Fix login 4']);
+    await core.stop();
+  });
+});

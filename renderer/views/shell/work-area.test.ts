@@ -1,0 +1,55 @@
+import { describe, expect, it, vi } from 'vitest';
+import { badgeCount, emptyPaneActions, workAreaHeader, type HeaderFacts } from './work-area';
+
+const projects = [
+  { id: 'web', name: 'web', path: '/src/web', branch: 'main' },
+  { id: 'wt', name: 'web-fix', path: '/src/web/.worktrees/fix', branch: 'fix-login', worktreeOf: 'web' },
+];
+const facts = (over: Partial<HeaderFacts>): HeaderFacts => ({
+  mode: 'sessions', sessionsTab: null, editorTab: null, editorRoot: null, projects, hasSession: (id) => id === 's1', ...over,
+});
+
+describe('the work-area header', () => {
+  it.each([
+    ['a live session tab', { sessionsTab: 'session:s1' }, { kind: 'session', sessionId: 's1' }, null],
+    ['a session that is gone', { sessionsTab: 'session:gone' }, { kind: 'empty', text: 'Select or create a session' }, null],
+    ['nothing open', {}, { kind: 'empty', text: 'Select or create a session' }, null],
+    ['a file tab, named by the deepest project', { sessionsTab: 'file:/src/web/.worktrees/fix/a\\b.ts' },
+      { kind: 'editor', tag: 'Sessions', project: 'web-fix', file: 'b.ts' }, '/src/web/.worktrees/fix'],
+    ['a history tab', { sessionsTab: 'history:web' }, { kind: 'editor', tag: 'Sessions', project: 'web', file: 'History' }, null],
+    ['a worktree changes tab in the editor, by its branch', { mode: 'editor', editorTab: 'changes:wt', editorRoot: '/src/web' },
+      { kind: 'editor', tag: 'Editor', project: 'fix-login', file: 'Changes' }, '/src/web'],
+    ['an editor with nothing open yet', { mode: 'editor', editorRoot: '/src/web' }, { kind: 'editor', tag: 'Editor', project: 'web', file: null }, '/src/web'],
+    ['an editor without projects', { mode: 'editor', projects: [] }, { kind: 'empty', text: 'Add a project on the left to start browsing' }, null],
+  ] as const)('names %s', (_name, over, header, pathTip) => {
+    expect(workAreaHeader(facts(over as Partial<HeaderFacts>))).toEqual({ header, pathTip });
+  });
+
+  it('reads counts above nine as 9+', () => {
+    expect([badgeCount(1), badgeCount(9), badgeCount(10)]).toEqual(['1', '9', '9+']);
+  });
+});
+
+describe('empty-pane actions', () => {
+  const ops = { browseSessions: vi.fn(), newSession: vi.fn(), newWorktree: vi.fn(), browseFiles: vi.fn(), goToFile: vi.fn(), addProject: vi.fn(), palette: vi.fn(), inbox: vi.fn() };
+  const ids = (f: Parameters<typeof emptyPaneActions>[0]) => emptyPaneActions(f, ops).map((a) => a.id);
+
+  it.each([
+    ['a desktop without projects', { phone: false, readOnly: false, mac: false, projectId: null }, ['add-project', 'palette', 'inbox']],
+    ['a read-only desktop without projects', { phone: false, readOnly: true, mac: false, projectId: null }, ['palette', 'inbox']],
+    ['a desktop with a project', { phone: false, readOnly: false, mac: false, projectId: 'web' }, ['new-session', 'new-worktree', 'go-to-file', 'palette', 'inbox']],
+    ['a read-only phone with a project', { phone: true, readOnly: true, mac: false, projectId: 'web' }, ['browse-sessions', 'browse-files', 'palette', 'inbox']],
+  ] as const)('offers %s', (_name, f, expected) => {
+    expect(ids(f)).toEqual(expected);
+  });
+
+  it('shows the keys on the desktop only, in the platform notation, and runs for the target project', () => {
+    const desk = emptyPaneActions({ phone: false, readOnly: false, mac: false, projectId: 'web' }, ops);
+    expect(desk.find((a) => a.id === 'palette')?.keys).toBe('Ctrl+K');
+    expect(desk.find((a) => a.id === 'inbox')?.keys).toBe('Ctrl+Shift+A');
+    expect(emptyPaneActions({ phone: false, readOnly: false, mac: true, projectId: null }, ops).find((a) => a.id === 'inbox')?.keys).toBe('⇧⌘A');
+    expect(emptyPaneActions({ phone: true, readOnly: false, mac: false, projectId: null }, ops).every((a) => a.keys === undefined)).toBe(true);
+    desk.find((a) => a.id === 'new-session')!.run();
+    expect(ops.newSession).toHaveBeenCalledWith('web');
+  });
+});
