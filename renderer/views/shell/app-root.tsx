@@ -532,7 +532,6 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       live: visibleFleet.filter((r) => r.verdict === 'live').length,
       openJobs: orch.jobs.filter((j) => j.state === 'open').length,
     },
-    openJobs: () => jobRoot.openJobsPanel(),
     browsingProject: editorView.filesProject?.id ?? null,
     newSession: (projectId) => void newSession(projectId),
     newWorktree: tree.newWorktree,

@@ -20,7 +20,8 @@ import { IS_MAC } from '../../lib/keys';
 import { openExternalLink } from '../../lib/open-link';
 import { checksLine, checksShape, prLabel, reviewTone } from '../composer/status-line';
 import { renderKeys } from './shortcut-reference';
-import { badgeCount, type WorkAreaHeader } from './work-area';
+import { decisionBadge as badgeCount } from './job-contexts';
+import type { WorkAreaHeader } from './work-area';
 
 export interface HeaderSession {
   projectName: string;
@@ -56,7 +57,6 @@ export interface HeaderBarProps {
   needsYou: number;
   runbookRun: { live: boolean; summary: string };
   run(command: string): void;
-  openJobs(): void;
   openExternal?: (url: string) => unknown;
   menuButton?: ReactNode;
   plugins?: ReactNode;
@@ -130,7 +130,7 @@ export function HeaderBar(p: HeaderBarProps) {
       </div>
       <div className="orv-header-buttons">
         {shown.jobs && (
-          <HeaderButton label={p.jobsLabel} onClick={p.openJobs} badge={p.openDecisions > 0 ? badgeCount(p.openDecisions) : undefined} tone="warn">
+          <HeaderButton label={p.jobsLabel} onClick={() => run('open-jobs')} badge={p.openDecisions > 0 ? badgeCount(p.openDecisions) : undefined} tone="warn">
             <Workflow aria-hidden />
           </HeaderButton>
         )}

@@ -28,7 +28,6 @@ export interface RootHeaderDeps {
   commands: () => CommandTable;
   /** Counts the header reads: waiting rows of the inbox, open decisions, live sessions, open jobs. */
   counts: { attention: number; openDecisions: number; live: number; openJobs: number };
-  openJobs(): void;
   /** The project whose folder the sessions view browses, else null. */
   browsingProject: string | null;
   newSession(projectId: string): void;
@@ -89,7 +88,6 @@ export function useRootHeader(d: RootHeaderDeps): { headerBar: ReactNode; empty:
       needsYou={d.counts.attention}
       runbookRun={{ live: counts.runbookRunning, summary: liveRun ? runSummary(liveRun as Parameters<typeof runSummary>[0]) : '' }}
       run={run}
-      openJobs={d.openJobs}
       openExternal={d.openExternal}
       menuButton={d.menuButton}
       plugins={d.plugins}

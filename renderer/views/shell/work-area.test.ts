@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { badgeCount, emptyPaneActions, workAreaHeader, type HeaderFacts } from './work-area';
+import { emptyPaneActions, workAreaHeader, type HeaderFacts } from './work-area';
 
 const projects = [
   { id: 'web', name: 'web', path: '/src/web', branch: 'main' },
@@ -25,9 +25,6 @@ describe('the work-area header', () => {
     expect(workAreaHeader(facts(over as Partial<HeaderFacts>))).toEqual({ header, pathTip });
   });
 
-  it('reads counts above nine as 9+', () => {
-    expect([badgeCount(1), badgeCount(9), badgeCount(10)]).toEqual(['1', '9', '9+']);
-  });
 });
 
 describe('empty-pane actions', () => {

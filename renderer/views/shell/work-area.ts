@@ -128,6 +128,3 @@ export function emptyPaneActions(
   out.push({ id: 'inbox', label: 'Attention inbox', ...keys('Attention inbox'), run: ops.inbox });
   return out;
 }
-
-/** A count as a badge reads: above nine it is "9+". */
-export const badgeCount = (n: number) => (n > 9 ? '9+' : String(n));
