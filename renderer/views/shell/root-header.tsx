@@ -72,7 +72,8 @@ export function useRootHeader(d: RootHeaderDeps): { headerBar: ReactNode; empty:
   });
   const ws = d.mode === 'editor' ? d.editor.ws : d.sessionsWs;
 
-  const headerBar = phone ? null : (
+  // Phones show the same bar until they have a header of their own.
+  const headerBar = (
     <HeaderBar
       header={header}
       pathTip={pathTip}
