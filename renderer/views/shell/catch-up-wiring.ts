@@ -1,7 +1,8 @@
 // The notification catch-up of a remote client, fed from the root's state copy
 // and this device's notification switch. Desktop windows get none.
 import { getRemoteNotify, readNotifyEnv, serviceWorkerRegistration } from '../phone/remote-notify';
-import { createRemoteCatchUp, remoteNotifyEpoch, showRemoteNotification, type RemoteCatchUp } from './remote-catch-up';
+import { remoteNotifyEpoch } from '../remote/start-up';
+import { createRemoteCatchUp, showRemoteNotification, type RemoteCatchUp } from './remote-catch-up';
 import type { Api, ShellStore } from './shell-store';
 
 function storage(): Storage | null {

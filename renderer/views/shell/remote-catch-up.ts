@@ -164,10 +164,3 @@ export async function showRemoteNotification(registration: ServiceWorkerRegistra
     // nothing more to do for this one
   }
 }
-
-let hostEpoch: string | null = null;
-/** The host's notification run, as its hello names it; the remote transport notes it on each sign-in. */
-export function noteRemoteNotifyEpoch(epoch: unknown): void {
-  hostEpoch = typeof epoch === 'string' && epoch ? epoch : hostEpoch;
-}
-export const remoteNotifyEpoch = () => hostEpoch;
