@@ -112,7 +112,8 @@ describe('project tree', () => {
   it('primary+F focuses the filter box, but not when a focused terminal took the key', async () => {
     const { page } = await seededPage();
     const filterFocused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Filter tree');
-    await page.locator('.orv-work-area').click();
+    // A corner of the work area: its middle holds the empty pane's buttons, which take focus.
+    await page.locator('.orv-work-area').click({ position: { x: 4, y: 4 } });
     await page.keyboard.press('Control+f');
     expect(await filterFocused()).toBe(true);
     await page.keyboard.type('bra');
