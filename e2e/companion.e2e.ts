@@ -12,6 +12,20 @@ import { startGamesServer } from '../test/fixtures/break-room/games-server';
 
 const stored = (userData: string) => JSON.parse(readFileSync(join(userData, 'state.json'), 'utf8')).settings ?? {};
 
+/** Noon today on the page's clock: the companion sleeps at night and in its quiet hours, whatever hour the tests run at. */
+function midday(): Date {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  return d;
+}
+
+async function openDayPage(url: string): Promise<Awaited<ReturnType<typeof openPage>>> {
+  const opened = await openPage(url);
+  await opened.page.clock.setSystemTime(midday());
+  await opened.page.reload();
+  return opened;
+}
+
 function seed(settings: Record<string, unknown> = {}, withClaude = false) {
   const folders = tempFolders();
   const project = join(folders.home, 'shop');
@@ -92,7 +106,7 @@ describe('Clawd on the page', () => {
     await bridge.call('session:start', { id, cols: 100, rows: 30 });
     await until(() => claudeReady(bridge, id), 'claude ready', 30_000);
     // A fresh page, its morning coffee already had: the turn's reaction is its first shot.
-    const { page } = await openPage(core.pageUrl);
+    const { page } = await openDayPage(core.pageUrl);
     await page.evaluate(() => {
       const d = new Date();
       const pad = (n: number) => String(n).padStart(2, '0');
@@ -137,8 +151,9 @@ describe('Clawd on the page', () => {
     const folders = seed({ clawd: { turns: 99 } }, true);
     const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
     const bridge = await openBridge(core);
-    const first = await openPage(core.pageUrl);
+    const first = await openDayPage(core.pageUrl);
     const second = await first.browser.newPage();
+    await second.clock.setSystemTime(midday());
     await second.goto(core.pageUrl);
     await clawdShown(first.page);
     await clawdShown(second);
@@ -169,6 +184,7 @@ describe('Clawd on the page', () => {
     try {
       const context = await browser.newContext({ deviceScaleFactor: 4 });
       const page = await context.newPage();
+      await page.clock.setSystemTime(midday());
       await page.goto(core.pageUrl);
       await clawdShown(page);
       expect(await page.locator('[data-clawd]').evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height])).toEqual([330, 660]);
@@ -206,7 +222,7 @@ describe('imported pets', () => {
     mkdirSync(bad, { recursive: true });
     writeFileSync(join(bad, 'pet.json'), JSON.stringify({ spritesheetPath: '../x.png' }));
     const core = await startCore(folders);
-    const { page } = await openPage(core.pageUrl);
+    const { page } = await openDayPage(core.pageUrl);
     await page.locator('.orv-app[data-loaded]').waitFor();
     const drawer = await openSection(page, 'Companion');
     const pick = async (path: string) => {
@@ -245,7 +261,7 @@ describe('the break room', () => {
     const site = await games;
     const folders = seed();
     const core = await startCore({ ...folders, env: { ORV_BREAK_ROOM_URL: site.origin } });
-    const { page } = await openPage(core.pageUrl);
+    const { page } = await openDayPage(core.pageUrl);
     await page.setViewportSize({ width: 800, height: 600 });
     // The fourth game of the list is Snake.
     await page.addInitScript(() => {
@@ -277,7 +293,7 @@ describe('the Companion and Break room sections', () => {
       breakRoomNudge: false,
     });
     const core = await startCore(folders);
-    const { page } = await openPage(core.pageUrl);
+    const { page } = await openDayPage(core.pageUrl);
     await page.locator('.orv-app[data-loaded]').waitFor();
     const drawer = await openSection(page, 'Companion');
     await drawer.locator('[data-clawd-meet]').getByRole('button', { name: 'Try Clawd' }).click();
