@@ -9,6 +9,11 @@ import { BrowserPanes } from '../browser/browser-panes';
 import { DesignPreview } from '../browser/design-preview';
 import type { RouterCore } from '../router/api-router';
 import { registerBrowserFamily, type BrowserProfileStore } from '../router/handlers/browser-family';
+import { registerBrowserQuestions } from '../router/handlers/browser-questions';
+import { PreviewPermissionMemory } from '../browser/questions/site-permissions';
+import { PermissionPrompts } from '../browser/questions/permission-prompts';
+import { AuthPrompts } from '../browser/questions/auth-prompts';
+import type { HostPage } from '../browser/questions/question-relay';
 import { createLogger } from './log';
 
 const log = createLogger('previews');
@@ -26,12 +31,19 @@ export interface BrowserPreviewOptions {
   evalMs?: number;
   /** Made by tests to share one Chromium per suite. */
   chromium?: PreviewChromium;
+  /** The remembered site permissions, opened on their file at start. */
+  permissions?: PreviewPermissionMemory;
+  /** Tests shorten the questions' five minutes. */
+  questionMs?: number;
 }
 
 export interface BrowserPreviews {
   panes: BrowserPanes;
   preview: DesignPreview;
   chromium: PreviewChromium;
+  permissions: PreviewPermissionMemory;
+  permissionPrompts: PermissionPrompts;
+  authPrompts: AuthPrompts;
   releaseSessions(ids: readonly string[]): void;
   close(): Promise<void>;
 }
@@ -43,6 +55,21 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
   const hostFor = (viewerId: string) => {
     const win = router.host.windowFor(viewerId);
     return win && win.viewerId === viewerId && !win.session ? win : null;
+  };
+  const permissions = options.permissions ?? new PreviewPermissionMemory();
+  const permissionPrompts = new PermissionPrompts({ timeoutMs: options.questionMs });
+  const authPrompts = new AuthPrompts({ timeoutMs: options.questionMs });
+  /** The page of the desk window with that viewer id, for the questions a pane's page raises. */
+  const hostPage = (viewerId: string): HostPage | null => {
+    const win = hostFor(viewerId);
+    if (!win) return null;
+    return {
+      isDestroyed: () => hostFor(viewerId) !== win,
+      onDestroyed: (cb) => router.host.onViewerGone((gone) => {
+        if (gone === viewerId) cb();
+      }),
+      send: (event, payload) => win.send(event, payload),
+    };
   };
   const panes = new BrowserPanes({
     newView: (partition) => chromium.newView(partition),
@@ -87,6 +114,7 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
       buttons: ['Send it', 'Keep it hidden'], defaultId: 1, cancelId: 1,
     })) === 0,
   });
+  registerBrowserQuestions(router.surfaces, { memory: permissions, permissions: permissionPrompts, auth: authPrompts });
   const stopWatching = router.host.onViewerGone((viewerId) => {
     void panes.releaseWindow(viewerId);
     preview.viewerGone(viewerId);
@@ -97,6 +125,9 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
     panes,
     preview,
     chromium,
+    permissions,
+    permissionPrompts,
+    authPrompts,
     releaseSessions(ids) {
       for (const id of ids) void panes.releaseSession(id);
     },

@@ -67,6 +67,8 @@ import { locateClaude } from '../sessions/claude-once';
 import { startBackgroundRotation } from './background-rotation';
 import { wireAppRequests } from './boot-app-requests';
 import { wireBrowserPreviews, type BrowserPreviews } from './boot-browser';
+import { PERMISSIONS_FILE, PreviewPermissionMemory } from '../browser/questions/site-permissions';
+import { signalFileIo } from '../repo/forge/pr-signals';
 import { type WiredFiles, wireFiles } from './boot-files';
 import { InstallMark } from '../router/handlers/app-family';
 import type { UpdateServices } from './update-services';
@@ -163,6 +165,9 @@ export async function startCore(options: BootOptions): Promise<void> {
     const problem = ensureUserDataDir(userData);
     if (problem) throw new Error(problem);
     const home = homeFolder();
+    // The remembered site permissions are read before anything can ask for one.
+    const sitePermissions = new PreviewPermissionMemory();
+    sitePermissions.useFile(join(userData, PERMISSIONS_FILE), signalFileIo);
 
     // A page that is open is asked to come forward; only with none is a new window opened.
     const raiseWindow = () => {
@@ -865,6 +870,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the file watchers', close: () => wiredFiles?.dispose() });
     previews = wireBrowserPreviews({
       router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => shell?.openWindow(path),
+      permissions: sitePermissions,
     });
     closers.push({ name: 'the browser previews', close: () => previews?.close() });
     plugins = wirePlugins({
