@@ -448,6 +448,9 @@ export async function startCore(options: BootOptions): Promise<void> {
     };
 
     const repo = createRepoServices({ readBranch: (folder, onError) => store.branch(folder, onError), publish: router.publish });
+    // Worktree HEAD moves count as shelf activity; those seen before the shelf exists wait for it.
+    const movedEarly = new Set<string>();
+    let headMoved = (id: string) => void movedEarly.add(id);
     const branches = repo.branches;
     const heads = new HeadWatcher((id) =>
       void onHeadChanged(id, {
@@ -457,6 +460,8 @@ export async function startCore(options: BootOptions): Promise<void> {
         publish: router.publish,
         plugin: (topic, payload) => plugins?.emit(topic, payload),
       }),
+      undefined,
+      (id) => headMoved(id),
     );
     const syncHeads = () => {
       const projects = store.getState().projects;
@@ -730,6 +735,9 @@ export async function startCore(options: BootOptions): Promise<void> {
       shell: () => userShell(env),
     });
     closers.push({ name: 'the worktree shelf', close: () => shelf.stop() });
+    headMoved = (id) => void shelf.headMoved(id);
+    for (const id of movedEarly) headMoved(id);
+    movedEarly.clear();
     const api = registerApiRouter(router, {
       store,
       sessions: live,

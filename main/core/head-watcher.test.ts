@@ -43,6 +43,25 @@ describe('HEAD watcher', () => {
     watcher.close();
   });
 
+  it('tells a linked worktree\'s HEAD moving on its branch apart from a checkout, and once when the watch starts', async () => {
+    const dir = repo();
+    const wt = `${dir}-wt`;
+    git(dir, 'worktree', 'add', '-q', '-b', 'side', wt);
+    const changed: string[] = [];
+    const moved: string[] = [];
+    const watcher = new HeadWatcher((id) => changed.push(id), 50, (id) => moved.push(id));
+    watcher.sync([{ id: 'w', path: wt }]);
+    await wait(300);
+    expect([changed, moved]).toEqual([[], ['w']]);
+    git(wt, '-c', 'user.email=a@b', '-c', 'user.name=a', 'commit', '-q', '--allow-empty', '-m', 'two');
+    await wait(300);
+    expect([changed, moved]).toEqual([[], ['w', 'w']]);
+    git(wt, 'checkout', '-q', '-b', 'other');
+    await wait(300);
+    expect([changed, moved]).toEqual([['w'], ['w', 'w', 'w']]);
+    watcher.close();
+  });
+
   it('finds a linked worktree\'s metadata through its relative gitdir line, and skips plain folders', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-wt-'));
     mkdirSync(join(dir, 'wt'));

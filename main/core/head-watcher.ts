@@ -1,5 +1,7 @@
 // One watch per project on its git metadata folder; a change of HEAD settles
-// for 150 ms, then the branch is read again and told to every viewer.
+// for 150 ms, then the branch is read again and told to every viewer. A commit
+// or reset only locks HEAD for a moment ("HEAD.lock"), so a HEAD that moved on
+// its branch is told apart, to whoever follows moves.
 import { type FSWatcher, readFileSync, statSync, watch } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
@@ -29,6 +31,8 @@ export class HeadWatcher {
   constructor(
     private readonly onChange: (projectId: string) => void,
     private readonly settleMs = HEAD_SETTLE_MS,
+    /** HEAD may point at another commit; also told once when a watch starts, so the first commit is known. */
+    private readonly onMove?: (projectId: string) => void,
   ) {}
 
   sync(projects: readonly { id: string; path: string }[]): void {
@@ -48,24 +52,30 @@ export class HeadWatcher {
     try {
       const folder = gitMetadataFolder(path);
       const watcher = watch(folder, { persistent: false }, (_event, file) => {
-        if (file === null || file === undefined || String(file) === 'HEAD') this.fire(id);
+        const name = file === null || file === undefined ? null : String(file);
+        if (name === null || name === 'HEAD') this.fire(id, 'branch');
+        if (name === null || name === 'HEAD' || name === 'HEAD.lock') this.fire(id, 'move');
       });
       watcher.on('error', () => this.stop(id));
       this.watches.set(id, watcher);
+      this.fire(id, 'move');
     } catch {
       // not a repository, or unreadable: tried again at the next sync
     }
   }
 
-  private fire(id: string): void {
-    const pending = this.timers.get(id);
+  private fire(id: string, what: 'branch' | 'move'): void {
+    const tell = what === 'branch' ? this.onChange : this.onMove;
+    if (!tell) return;
+    const key = `${what}:${id}`;
+    const pending = this.timers.get(key);
     if (pending) clearTimeout(pending);
     const timer = setTimeout(() => {
-      this.timers.delete(id);
-      this.onChange(id);
+      this.timers.delete(key);
+      tell(id);
     }, this.settleMs);
     timer.unref?.();
-    this.timers.set(id, timer);
+    this.timers.set(key, timer);
   }
 
   private stop(id: string): void {
@@ -75,9 +85,11 @@ export class HeadWatcher {
       // already gone
     }
     this.watches.delete(id);
-    const timer = this.timers.get(id);
-    if (timer) clearTimeout(timer);
-    this.timers.delete(id);
+    for (const key of [`branch:${id}`, `move:${id}`]) {
+      const timer = this.timers.get(key);
+      if (timer) clearTimeout(timer);
+      this.timers.delete(key);
+    }
   }
 
   close(): void {

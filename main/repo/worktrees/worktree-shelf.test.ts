@@ -139,6 +139,19 @@ describe('the shelf service', () => {
     expect(r.shelf.views()).toEqual({});
   });
 
+  it('counts only a moved HEAD as activity, so reading the same HEAD keeps a worktree shelved by hand', () => {
+    const r = shelfRig();
+    r.activity.stamp('wt');
+    expect(r.shelf.act('wt', 'shelve')).toEqual({ ok: true });
+    r.shelf.observeHead('wt', 'aaa');
+    r.shelf.observeHead('wt', 'aaa');
+    expect(r.shelf.views().wt?.kind).toBe('by-you');
+    r.tick(1000);
+    r.shelf.observeHead('wt', 'bbb');
+    expect(r.projects[1].shelfOverride).toBeUndefined();
+    expect(r.activity.get('wt')).toMatchObject({ head: 'bbb', lastActiveAt: NOW + 1000 });
+  });
+
   it('keeps the selected worktree live while selected, and "keep-live" pins it', async () => {
     const r = shelfRig();
     r.shelf.select('wt');

@@ -293,18 +293,20 @@ export class WorktreeShelf {
     this.touched(id, (urgent) => this.deps.activity.stamp(id, { urgent }));
   }
 
+  /** A HEAD read: only a moved HEAD is activity, so a read of the same or the first HEAD keeps a worktree shelved by hand. */
   observeHead(id: string, head: string): void {
-    this.touched(id, (urgent) => this.deps.activity.observeHead(id, head, { urgent }));
+    this.touched(id, (urgent) => this.deps.activity.observeHead(id, head, { urgent }), true);
   }
 
-  private touched(id: string, record: (urgent: boolean) => boolean): void {
+  private touched(id: string, record: (urgent: boolean) => boolean, onlyWhenTaken = false): void {
     const p = this.project(id);
     if (!p?.worktreeOf) return;
     const byHand = p.shelfOverride === 'shelved';
     const view = this.current[id];
     const took = record(byHand || (!!view && view.kind !== 'idle'));
-    if (byHand) this.deps.setOverride(id, null);
-    if (took || byHand) this.recompute();
+    const unshelve = byHand && (took || !onlyWhenTaken);
+    if (unshelve) this.deps.setOverride(id, null);
+    if (took || unshelve) this.recompute();
   }
 
   select(id: string | null): void {

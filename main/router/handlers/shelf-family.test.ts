@@ -121,4 +121,16 @@ describe('the shelf channels', () => {
     expect(r.events).toContain('app:state-changed');
     expect(r.hookup.views()).toMatchObject({ wt: { kind: 'by-you' } });
   });
+
+  it('reads a worktree\'s HEAD when told it moved, and a new commit there takes it off the shelf', async () => {
+    const r = freeRig({});
+    await r.call('worktree:shelf', { id: 'wt', action: 'shelve' });
+    await r.hookup.headMoved('wt');
+    await r.hookup.headMoved('main');
+    expect(r.hookup.views()).toMatchObject({ wt: { kind: 'by-you' } });
+    git(r.wtPath, '-c', 'user.email=a@b', '-c', 'user.name=a', 'commit', '-q', '--allow-empty', '-m', 'more');
+    await r.hookup.headMoved('wt');
+    expect(r.hookup.views()).toEqual({});
+    expect(r.store.getState().projects.find((p) => p.id === 'wt')?.shelfOverride).toBeUndefined();
+  });
 });

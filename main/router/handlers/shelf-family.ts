@@ -1,7 +1,8 @@
 // The shelf's hookup to the app: the activity record and the shelf service
 // built once, the views handed to the snapshot, activity from session starts
 // and typing, freed dependencies brought back before a start, the automatic
-// sweep, and the channels that shelve, select and free.
+// sweep, HEAD moves read as activity, and the channels that shelve, select
+// and free.
 import { join } from 'node:path';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { freeShelvedAfterDaysOf, shelfIdleDaysOf } from '../../../common/settings/repo-rules';
@@ -134,6 +135,28 @@ export function createShelfHookup(o: ShelfHookupOptions) {
 
   const field = (argument: unknown, name: string) => (isPlainObject(argument) ? argument[name] : undefined);
 
+  // One HEAD read per worktree at a time; a move told meanwhile reads once more after it.
+  const headReads = new Map<string, boolean>();
+  async function headMoved(id: string): Promise<void> {
+    if (headReads.has(id)) {
+      headReads.set(id, true);
+      return;
+    }
+    headReads.set(id, false);
+    try {
+      do {
+        headReads.set(id, false);
+        const p = projectOf(id);
+        if (!p?.worktreeOf) return;
+        const answer = await git.attempt(p.path, ['rev-parse', '--verify', '-q', 'HEAD'], { profile: 'probe' });
+        const head = answer.ok ? answer.stdout.trim() : '';
+        if (head) shelf.observeHead(id, head);
+      } while (headReads.get(id));
+    } finally {
+      headReads.delete(id);
+    }
+  }
+
   function register(surfaces: RouterSurfaces) {
     surfaces.registerRoute('worktree:shelf', (argument) => {
       const id = field(argument, 'id');
@@ -171,6 +194,8 @@ export function createShelfHookup(o: ShelfHookupOptions) {
     views: (liveBranches?: Record<string, string | null>): Record<string, ShelfView> => shelf.views(liveBranches),
     noteActivity: (projectId: string) => shelf.noteActivity(projectId),
     observeHead: (projectId: string, head: string) => shelf.observeHead(projectId, head),
+    /** The HEAD watcher saw a worktree's HEAD move (or began watching it): its commit is read and counted. */
+    headMoved,
     forget: (projectId: string, folder: string) => {
       shelf.forget(projectId);
       o.forgetReview?.(folder);
