@@ -116,6 +116,16 @@ describe('the usage views', () => {
     await page.locator('[data-segment="caffeinate"]').click();
     await page.getByRole('radio', { name: /While an agent is working/ }).click();
     await expect.poll(() => JSON.parse(readFileSync(join(userData, 'state.json'), 'utf8')).settings?.keepAwake, { timeout: 10_000 }).toBe('working');
+    await page.keyboard.press('Escape');
+
+    // With no hosts saved the remote segment is the way into sharing this computer.
+    const remote = page.locator('[data-segment="remote"]');
+    expect(await remote.getAttribute('aria-label')).toBe('Share this computer');
+    await remote.click();
+    const share = pop.getByRole('region', { name: 'Share this computer' });
+    await expect.poll(() => share.innerText(), { timeout: 10_000 }).toContain('Turn on Host mode to share this computer.');
+    await pop.getByRole('button', { name: 'Manage hosts…' }).click();
+    await page.getByRole('dialog', { name: 'Remote hosts' }).waitFor({ timeout: 10_000 });
     api.plan.usage = { status: 200, headers: {}, body: { five_hour: { utilization: 37, resets_at: '2030-01-01T05:00:00Z' }, seven_day: { utilization: 12, resets_at: '2030-01-06T00:00:00Z' } } };
   });
 });

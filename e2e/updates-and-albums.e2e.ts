@@ -84,6 +84,26 @@ describe('updates over /bridge against the built core', () => {
   });
 });
 
+describe('the update segment in Chromium against the built core', () => {
+  it('opens the install dialog for the newer version, which says why this copy cannot install it and opens the downloads page', async () => {
+    const { feed, core, calls } = await devCore();
+    const { page } = await openPage(core.pageUrl);
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const segment = page.locator('[data-segment="update"]');
+    await expect.poll(() => segment.innerText(), { timeout: 20_000 }).toContain('Update to v9.9.9');
+    await segment.click();
+    const dialog = page.getByRole('dialog', { name: 'Update to v9.9.9' });
+    await expect.poll(() => dialog.innerText(), { timeout: 10_000 }).toContain('v9.9.9 is available. A development build: nothing for an installer to replace.');
+    expect(await dialog.innerText()).toContain('This is v0.1.0.');
+    await dialog.getByRole('button', { name: 'Downloads page' }).click();
+    await until(() => existsSync(calls) && readFileSync(calls, 'utf8').split('\n').length >= 3, 'the stand-in opener');
+    expect(readFileSync(calls, 'utf8')).toBe(`1\n${feed.url}linux/\n`);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+});
+
 describe('background albums in Chromium against the built core', () => {
   it('adds pictures through the calling page\u2019s picker, thumbnails them, and drops the folder with the last one', async () => {
     const { core } = await devCore();

@@ -1,11 +1,12 @@
 // Updates: whether this build is current, the download and install of a newer
 // one where this installation can do it, and the update settings.
 import { Button, ToggleGroup } from '../../lib/kit';
-import { blockedHint, downloadHint, lastUpdateLine, useUpdateFlow, type UpdateStatus } from '../../lib/update-flow';
+import { blockedHint, lastUpdateLine, useUpdateFlow, type UpdateStatus } from '../../lib/update-flow';
 import { openThroughCore } from './core-links';
 import { SECTION_CARDS } from './section-cards';
 import { call, type SectionProps } from './section-props';
 import { SettingRow, ToggleRow } from './settings-controls';
+import { UpdateOfferRow } from './update-offer';
 
 const HOST_TEXT = 'Set at the computer running ORV: Settings → Updates.';
 const RESTART_CHOICES = [
@@ -63,19 +64,7 @@ export function UpdatesSection(props: SectionProps) {
         </Button>
       </SettingRow>
       {offer?.offer === 'install' && offer.version && (
-        <div className="orv-update-offer">
-          <div>
-            <span className="orv-setting-label">Update to v{offer.version}</span>
-            <p className="orv-setting-hint">{downloadHint(status, offer.version, canInstall)}</p>
-          </div>
-          {status?.armedVersion === offer.version ? (
-            canInstall && <Button onClick={flow.installNow}>Restart &amp; install</Button>
-          ) : (
-            <Button disabled={status?.stage === 'checking' || status?.stage === 'downloading'} onClick={() => flow.startDownload(offer.version!)}>
-              {status?.stage === 'checking' ? 'Starting…' : status?.stage === 'downloading' ? `${Math.round(status.percent)}%` : 'Download'}
-            </Button>
-          )}
-        </div>
+        <UpdateOfferRow version={offer.version} status={status} canInstall={canInstall} onDownload={flow.startDownload} onInstall={flow.installNow} />
       )}
       {status?.stage === 'downloading' && CatBreak && <CatBreak {...props} />}
       {offer?.offer === 'link' && offer.version && (

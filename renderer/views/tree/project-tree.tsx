@@ -13,6 +13,7 @@ import { openContextMenuAt } from './row-menu-items';
 import { DRAG_STEP_PX, FOLDER_OPEN_MS, dropMove, dropTarget, isSortableRow, type DropTarget } from './tree-drag';
 import { offeredSessionKinds, useRecentSessionKinds } from './session-kinds';
 import { goalMark, permissionChip } from './app-helpers';
+import type { ChipCandidates } from './row-chip';
 import { sessionTitle, titleIsFromClaude } from '../../../common/session-title';
 import { listCoordinators, mapSessionTarget, mapTargetSession, openOrchMap } from '../orchestration/map-open';
 import { JobRolesContext } from '../workspace/session-menu';
@@ -76,19 +77,14 @@ function sessionNameTip(s: TreeSessionRecord & { note?: string }, coordinator: s
   return parts.filter(Boolean).join(' · ');
 }
 
-/** The chip a session row shows: its permission mode, else its goal. */
 /** Cancel while git checks out; Retry and Remove after a failure. */
 function pendingActionsOf(p: PendingWorktree): { label: string; run: () => void }[] {
   if (p.error) return [...(p.retry ? [{ label: 'Retry', run: p.retry }] : []), ...(p.remove ? [{ label: 'Remove', run: p.remove }] : [])];
   return pendingCanCancel(p) && p.cancel ? [{ label: 'Cancel', run: p.cancel }] : [];
 }
 
-function rowChip(s: TreeSessionRecord): { label: string; tone: string; detail: string } | null {
-  const permission = permissionChip(s.permissionMode);
-  if (permission) return permission;
-  const goal = goalMark(s.claudeGoal);
-  return goal ? { label: goal.text, tone: goal.tone, detail: goal.detail } : null;
-}
+/** What a session row may show as its chip; the row ranks them with its context fill. */
+const rowChips = (s: TreeSessionRecord): ChipCandidates => ({ permission: permissionChip(s.permissionMode), goal: goalMark(s.claudeGoal) });
 
 export interface ProjectTreeProps {
   state: {
@@ -565,7 +561,7 @@ export function ProjectTree(props: ProjectTreeProps) {
               }}
               onCancelRename={() => setEditingId(null)}
               isSessionRow={isSessionRow(rows, row.id)}
-              chip={session ? rowChip(session as TreeSessionRecord) : null}
+              chips={session ? rowChips(session as TreeSessionRecord) : null}
               accountBadge={session ? accountBadges[row.id] : undefined}
               parentHint={parent && !parentRepeat ? { id: parent.id, title: sessionTitle(parent) } : null}
               mapChip={session && mapWorkers.has(row.id) ? { workers: mapWorkers.get(row.id)!, onOpen: () => openOrchMap(mapSessionTarget(row.id)) } : null}

@@ -6,6 +6,8 @@ import { mergedMarkLook, notifyModeLabel } from './row-marks';
 import { openRulesFile, rulesFilePresence, type ListedEntry } from './rules-files';
 import { rangeEdge, subtreeRange } from './tree-blocks';
 import { unclosedQuote } from './unclosed-quote';
+import { PERMISSION_MODE_CHIPS, type GoalMark } from './app-helpers';
+import { rankRowChip } from './row-chip';
 
 describe('unclosedQuote', () => {
   it.each<[string, string, string, '"' | "'" | null]>([
@@ -119,5 +121,30 @@ describe('the Folder-mode scope block', () => {
     expect([-1, 0, 1, 2, 3].map((i) => rangeEdge(range, i))).toEqual([null, 'first', 'mid', 'last', null]);
     expect(rangeEdge({ start: 3, end: 3 }, 3)).toBe('only');
     expect(rangeEdge(null, 0)).toBeNull();
+  });
+});
+
+describe('rankRowChip', () => {
+  const failed: GoalMark = { text: 'goal failed', tone: 'danger', detail: 'Goal cannot be met: tests pass' };
+  const goal: GoalMark = { text: 'goal', tone: 'info', detail: 'Goal: tests pass' };
+  const figures = { contextTokens: 182_000, contextWindow: 200_000 };
+  const tip91 = 'Context 91% full: 182k of 200k tokens. Auto-compacts near 93%';
+  it.each<[string, Parameters<typeof rankRowChip>[0], number | null, string | null, string[]]>([
+    ['a full context outweighs a failed goal, whose detail joins the tooltip', { goal: failed }, 91.4, '91%', [failed.detail]],
+    ['a failed goal outweighs a context below 90 %', { goal: failed }, 85, 'goal failed', ['Context 85% full: 182k of 200k tokens. Auto-compacts near 93%']],
+    ['a context below 80 % is no candidate', { goal }, 79.9, 'goal', []],
+    ['a caution permission outweighs a plain goal', { permission: PERMISSION_MODE_CHIPS.acceptEdits, goal }, null, 'Edits', [goal.detail]],
+    ['a plain goal outweighs a calm permission, which adds no tip', { permission: PERMISSION_MODE_CHIPS.plan, goal }, null, 'goal', []],
+    ['a failed goal outweighs a danger permission', { permission: PERMISSION_MODE_CHIPS.bypassPermissions, goal: failed }, null, 'goal failed', []],
+    ['nothing to show', {}, null, null, []],
+  ])('%s', (_name, candidates, pct, label, tips) => {
+    const ranked = rankRowChip(candidates, pct, figures);
+    expect(ranked.chip?.label ?? null).toBe(label);
+    expect(ranked.tips).toEqual(tips);
+  });
+
+  it('tones the context chip by how full it is and tips it with the context line', () => {
+    expect(rankRowChip({}, 91, figures).chip).toEqual({ label: '91%', tone: 'danger', detail: tip91 });
+    expect(rankRowChip({}, 80, null).chip).toEqual({ label: '80%', tone: 'caution', detail: 'Context 80% full.' });
   });
 });

@@ -27,6 +27,9 @@ import { AccountBadge } from '../terminal/account-badge';
 import type { SessionBadge } from '../terminal/deepseek-mark';
 import type { TreeRow } from './tree-rows';
 import { rowExpandable, sessionsLabel } from './tree-selection';
+import { rankRowChip, type ChipCandidates } from './row-chip';
+import { useContextFill } from '../composer/composer-status';
+import { useContextFigures } from '../shell/meters';
 
 export const newSessionLabel = (kind?: string) => (!kind || kind === 'claude' ? 'New session' : `New ${agentMeta(kind).label} session`);
 
@@ -68,7 +71,8 @@ export interface RowViewProps {
   onRename: (text: string) => void;
   onCancelRename: () => void;
   menu?: () => ReactNode;
-  chip?: { label: string; tone: string; detail: string } | null;
+  /** A session row's chip candidates; the row adds its live context fill and shows the heaviest. */
+  chips?: ChipCandidates | null;
   /** The account the session runs on, when it is marked. */
   accountBadge?: SessionBadge;
   parentHint?: { id: string; title: string } | null;
@@ -145,6 +149,12 @@ function TreeRowBody(p: RowViewProps) {
   // row under the pointer is the one drawn there.
   const sortable = useSortable({ id: row.id, disabled: p.dragOff !== false });
   const { onMouseDown: dragPress, ...dragKeys } = (p.dragOff === false ? sortable.listeners : undefined) ?? {};
+  const sessionId = row.kind === 'session' ? row.id : null;
+  const fill = useContextFill(sessionId);
+  const figures = useContextFigures(sessionId);
+  const ranked = p.chips ? rankRowChip(p.chips, fill, figures) : { chip: null, tips: [] };
+  const chip = ranked.chip;
+  const nameTip = [p.nameTip, ...ranked.tips].filter(Boolean).join(' · ');
   return (
     <div
       ref={sortable.setNodeRef}
@@ -204,7 +214,7 @@ function TreeRowBody(p: RowViewProps) {
             onBlur={(e) => p.onRename(e.currentTarget.value)}
           />
         ) : (
-          <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`} title={p.nameTip || undefined}>
+          <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`} title={nameTip || undefined}>
             {row.name}
           </span>
         )}
@@ -214,7 +224,7 @@ function TreeRowBody(p: RowViewProps) {
             {p.note}
           </span>
         )}
-        {!p.detail && (p.chip || p.accountBadge || p.mapChip || (p.parentHint && p.onJumpTo)) && (
+        {!p.detail && (chip || p.accountBadge || p.mapChip || (p.parentHint && p.onJumpTo)) && (
           <span className="orv-row-meta">
             {p.parentHint && p.onJumpTo && (
               <button
@@ -241,9 +251,9 @@ function TreeRowBody(p: RowViewProps) {
                 {p.mapChip.workers > 0 ? p.mapChip.workers : 'Map'}
               </button>
             )}
-            {p.chip && (
-              <span className={`orv-row-chip orv-tone-${p.chip.tone}`} title={p.chip.detail}>
-                {p.chip.label}
+            {chip && (
+              <span className={`orv-row-chip orv-tone-${chip.tone}`} title={chip.detail}>
+                {chip.label}
               </span>
             )}
             {p.accountBadge && <AccountBadge badge={p.accountBadge} />}

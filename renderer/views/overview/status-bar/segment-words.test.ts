@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { agentCost, modelCost, tokensFigure, tokensFooter, type AgentTodayRow, type TodayTotals } from './segments/tokens-segment';
-import { hostSummary, keepAwakeOf, tunnelBarWords } from './segments/host-segments';
+import { keepAwakeOf } from './segments/host-segments';
+import { hostSummary } from './segments/remote-segment';
+import { tunnelBarWords } from '../../remote/share/tunnel-words';
 import { machineWorkers, orchestrationNeeds, orchestrationWords } from './segments/work-segments';
 import { contextFullLine, recacheShows, recacheText, recacheTitle } from '../usage/context-words';
 import { costLabel, costLineOf, usd } from '../usage/cost-words';
@@ -48,7 +50,7 @@ describe('host, keep-awake and orchestration words', () => {
     expect([s?.words, s?.tone, s?.label]).toEqual(['2 of 3 online', 'warning', 'Remote hosts: 2 of 3 online, 1 session needs you']);
     expect(s?.rows[1]!.name).toBe('Unnamed host');
     expect(hostSummary([{ id: 'a' }], {})?.words).toBe('1 host');
-    expect(tunnelBarWords({ state: 'on', edge: 'down' })).toBe('tunnel reconnecting…');
+    expect(tunnelBarWords({ state: 'on', url: 'https://t.example', edge: 'down' })).toBe('tunnel reconnecting…');
     expect(tunnelBarWords({ state: 'off' })).toBeNull();
   });
 

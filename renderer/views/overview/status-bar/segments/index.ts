@@ -1,6 +1,8 @@
 // The table of segment views the status bar draws, one per segment id.
 import type { SegmentViews } from '../status-bar';
-import { CaffeinateSegment, LeftRunningSegment, RemoteSegment, UpdateSegment } from './host-segments';
+import { CaffeinateSegment, LeftRunningSegment } from './host-segments';
+import { RemoteSegment } from './remote-segment';
+import { UpdateSegment } from './update-segment';
 import { MemorySegment, PortsSegment, RunningSegment } from './program-segments';
 import { AccountSegment, SessionSegment } from './session-segments';
 import { TokensSegment } from './tokens-segment';
