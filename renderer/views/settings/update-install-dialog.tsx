@@ -50,16 +50,13 @@ export function UpdateInstallDialog({ version, open, onOpenChange, api = pageApi
           <CredenzaDescription>{answer ? `This is v${answer.current}.` : 'Checking what this installation can install.'}</CredenzaDescription>
         </CredenzaHeader>
         <CredenzaBody>{body}</CredenzaBody>
-        <CredenzaFooter>
-          {answer?.url && (
+        {answer?.url && (
+          <CredenzaFooter>
             <Button variant="outline" onClick={() => openThroughCore(api, answer.url)}>
               Downloads page
             </Button>
-          )}
-          <Button variant="ghost" onClick={() => onOpenChange(false)}>
-            Close
-          </Button>
-        </CredenzaFooter>
+          </CredenzaFooter>
+        )}
       </CredenzaContent>
     </Credenza>
   );
