@@ -1,7 +1,7 @@
 // The built core on a seeded state: the command palette, the pane and tab
 // keys, reopening closed tabs, the drawn application menu and the tray's
 // inbox item, saved layouts, and going to what needs the person.
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -59,7 +59,7 @@ async function start(seed: Seed = {}) {
     bridges.push(b);
     return b;
   };
-  return { page, core, saved, bridge };
+  return { page, core, saved, bridge, project: folders.project };
 }
 
 function firstPane(node: Node): string {
@@ -113,6 +113,30 @@ describe('the command palette', () => {
     expect(await unverified.count()).toBe(0);
     expect(await page.locator('[data-tab-id="session:s1"]').count()).toBe(1);
   });
+
+  it('runs the rows of the views wired to it: a rules file, a browser pane and a new worktree', async () => {
+    const { page, project } = await start({ sessions: 1, root: pane('A', ['session:s1']) });
+    const choose = async (query: string, text: string) => {
+      await openPalette(page);
+      await page.keyboard.type(query);
+      await palette(page).locator('[cmdk-item]').filter({ hasText: text }).first().click();
+      await palette(page).waitFor({ state: 'detached' });
+    };
+    // An absent rules file is made from its starter text and opened in the editor.
+    await choose('open claude.md', 'Open CLAUDE.md in web');
+    await until(() => existsSync(join(project, 'CLAUDE.md')), 'CLAUDE.md made');
+    await page.locator('[data-tab-id$="/CLAUDE.md"]').first().waitFor();
+    await page.keyboard.press('Control+Shift+E');
+    await page.locator('[data-tab-id="session:s1"]').waitFor();
+
+    await choose('open a browser pane', 'Open a browser pane (shell 1)');
+    await page.locator('[data-tab-id="browser:s1"]').waitFor();
+    await page.keyboard.press('Control+Shift+O');
+    await page.locator('[data-tab-id="browser:s1"]').waitFor({ state: 'detached' });
+
+    await choose('new worktree web', 'New worktree in web');
+    await page.getByText('New worktree of web').waitFor();
+  }, 90_000);
 });
 
 describe('pane and tab keys', () => {

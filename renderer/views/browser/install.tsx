@@ -1,12 +1,12 @@
 // Puts the browser panes into the workspace: the "browser:" tab body, the
 // opener that shows a session's preview beside its terminal, the core's ask
-// for a pane, and the app shortcuts a pane hands back to this window.
+// for a pane, and the app shortcuts a pane hands back to this window (the
+// toggle key itself is in the window's one key table).
 import { useEffect } from 'react';
-import { IS_MAC, isPrimaryModifier, shortcutKey } from '../../lib/keys';
-import { browserSessionRef, sessionRef, tabId } from '../../lib/tab-ids';
+import { browserSessionRef, tabId } from '../../lib/tab-ids';
 import { setBrowserPaneOpener } from '../terminal/browser-pane-links';
 import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
-import { activateTab, findPaneOf, panes, pruneTabs, splitPane, type WorkspaceTree } from '../workspace/workspace-tree';
+import { activateTab, findPaneOf, pruneTabs, splitPane, type WorkspaceTree } from '../workspace/workspace-tree';
 import type { LayoutStore } from '../shell/layout-store';
 import { BrowserPane } from './browser-pane';
 import { listen } from './preview-api';
@@ -38,20 +38,6 @@ export function useBrowserWiring({ api, layout, remote }: { api: Api; layout: La
     const open = (sessionId: string) => layout.updateWs((ws) => withBrowserTab(ws, sessionId, layout.newId));
     const offs = [registerTabBody('browser', BrowserTab), setBrowserPaneOpener(open)];
     const on = (name: string, cb: (p: Record<string, unknown>) => void) => offs.push(listen(name, cb, api));
-    // Primary+Shift+O shows the browser of the session in front, or puts it away.
-    const onKey = (e: KeyboardEvent) => {
-      if (remote || e.defaultPrevented || e.altKey || !e.shiftKey || !isPrimaryModifier(e, IS_MAC) || shortcutKey(e, IS_MAC) !== 'o') return;
-      const ws = layout.get().ws;
-      const front = panes(ws.root).find((p) => p.id === ws.activePaneId)?.activeTab ?? null;
-      const sessionId = front ? (sessionRef(front) ?? browserSessionRef(front)) : null;
-      if (!sessionId) return;
-      e.preventDefault();
-      const shown = panes(ws.root).some((p) => p.activeTab !== null && browserSessionRef(p.activeTab) === sessionId);
-      if (shown) layout.updateWs((w) => pruneTabs(w, (tab) => browserSessionRef(tab) !== sessionId));
-      else open(sessionId);
-    };
-    window.addEventListener('keydown', onKey);
-    offs.push(() => window.removeEventListener('keydown', onKey));
     if (!remote) {
       // The core wants a pane for a preview: open it when this window shows that session.
       on('onPreviewWantPane', (p) => {

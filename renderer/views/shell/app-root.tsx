@@ -4,7 +4,7 @@ import { deepseekBadges } from '../terminal/deepseek-mark';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
-import { MessageDialog, PageToasts } from '../../lib/kit';
+import { MessageDialog, PageToasts, useExternalEditor } from '../../lib/kit';
 import { noteSessionKindStarted } from '../tree/session-kinds';
 import { ManageTagsDialog } from '../tree/manage-tags-dialog';
 import { NameInputDialog, newFolderRequest, type NameRequest } from './name-input-dialog';
@@ -84,6 +84,7 @@ import { sessionFaces } from './session-rules';
 import { createSignal } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
 import { useBrowserWiring } from '../browser/install';
+import { useLivePreviews } from '../browser/preview-tabs';
 import { useEditorWiring } from '../editor/install';
 import { createEditorViewStore } from '../editor/editor-view-store';
 import { useEditorView } from '../editor/editor-view-wiring';
@@ -104,7 +105,7 @@ import { useTreeWiring } from './tree-wiring';
 import { FolderModeNote } from '../tree/row-menu-items';
 import { UndoToast, undoCalls } from './undo-toast';
 import { OrchMapOverlay } from '../orchestration/map-overlay';
-import { openOrchMap } from '../orchestration/map-open';
+import { listCoordinators, openOrchMap } from '../orchestration/map-open';
 import { isMobileLayout } from '../../lib/phone';
 import { ChartDialogHost } from '../orchestration/notes-pieces';
 import { ChartPicker } from '../orchestration/chart-picker';
@@ -503,12 +504,25 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const orch = useMemo(() => ({ jobs: sanitizeJobs(app.jobs), tasks: sanitizeTasks(app.tasks), gates: sanitizeGates(app.gates) }), [app.jobs, app.tasks, app.gates]);
   const jobRoot = useJobRoot({ app, maps, orch, loaded: s.loaded, jobsDocked: () => isDockViewShown(layout.get().dock, 'jobs'), openSession: actions.openSession });
   const { inboxOpen, setInboxOpen, jobsOpen, setJobsOpen } = jobRoot;
+  const livePreviews = useLivePreviews(api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, !remote);
+  const outsideEditor = useExternalEditor((settings.editorPrefs as { externalEditor?: string | null } | undefined)?.externalEditor ?? null);
   const commands = useRootCommands({
     api, shell, layout, actions, remote, zoom, scopeOf, attention, fleet: visibleFleet, tints, dotStyle, shownStatus, staleSkills,
     inboxOpen, setInboxOpen, openJobs: () => jobRoot.openJobsPanel(), closeJobs: () => setJobsOpen(false), helpShown: settings.headerHelp !== false, ask: setNameRequest, openTags, addFolder: askNewFolder, newSession: (projectId, kind) => void newSession(projectId, kind),
     editNote, editFlags: tree.editFlags, toggleEditor: editorView.toggleEditorView, reveal: setRevealId, menuSource,
     everyTab: () => [...panes(layout.get().ws.root), ...panes(editor.get().ws.root)].flatMap((pane) => pane.tabs),
     conversations: { openTranscript: conversations.openTranscript, openSearch: conversations.openSearch, canSearch: mayScanConversations(api as unknown as Record<string, unknown>) },
+    newWorktree: tree.newWorktree,
+    views: {
+      previews: () => livePreviews,
+      albumKey: () => look.albumKey,
+      listFolder: (path) => Promise.resolve().then(() => api.fsList?.(path)),
+      openRulesFile: editorView.openProjectRulesFile,
+      backgroundNext: (key) => api.backgroundNext?.(key),
+    },
+    externalEditorName: outsideEditor.name,
+    orchMapTargets: () => listCoordinators(app.sessions, orch.jobs, app.running, titleOf),
+    hasFilesRoot: !!editorView.filesRoot,
   });
   const closeTabAndRemember = commands.closeTab;
   useDockFollowing(api, layout, shell, bodyDockViews(settings), l.mode === 'editor' || isFileTabKind(activeTab ? parseTab(activeTab)?.kind : null));

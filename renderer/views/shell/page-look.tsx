@@ -62,7 +62,7 @@ export function usePageLook(
   backgroundSetting: unknown,
   fetch: PictureFetch | null,
   terminal: { applyTheme?(t: { background: string; foreground: string; cursor: string }): void; setTransparency?(on: boolean): void } | null,
-): { album: BackgroundAlbum | null; picture: string | null } {
+): { album: BackgroundAlbum | null; picture: string | null; albumKey: string | null } {
   const drawn = useDrawnMode(choice.mode);
   const background = sanitizeBackgrounds(backgroundSetting);
   const key = activeAlbumKey(background, choice.palette, drawn);
@@ -76,7 +76,7 @@ export function usePageLook(
     terminal?.setTransparency?.(shows);
     terminal?.applyTheme?.(terminalTheme(choice.palette, drawn, shows));
   }, [choice.palette, choice.mode, drawn, shows, terminal]);
-  return { album: shows ? album : null, picture: shows ? picture : null };
+  return { album: shows ? album : null, picture: shows ? picture : null, albumKey: key };
 }
 
 export const CROSSFADE_MS = 800;

@@ -24,8 +24,7 @@ import { openOrchMap } from '../orchestration/map-open';
 import { openChartDialog } from '../orchestration/notes-utils';
 import { readStatusBarVisibility, toggleStatusBarEnabled } from '../overview/status-bar/visibility-store';
 import { readRunningOnly, setRunningOnly } from '../tree/tree-filter';
-import { runbooksForProject } from '../composer/prompt-library';
-import { sanitizePromptLibrary, sanitizeRunbooks } from '../../../common/settings/sub-records';
+import { sanitizePromptLibrary } from '../../../common/settings/sub-records';
 import type { FleetEntry } from '../overview/fleet-rows';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { isReadOnlyClient } from '../terminal/client-facts';
@@ -34,7 +33,7 @@ import { terminalManager } from '../terminal/terminal-manager';
 import { terminalPort } from '../workspace/terminal-port';
 import { isRowOnly, nextAttention, type AttentionItem } from '../tree/attention-model';
 import { popRecent, pushRecent } from '../tree/app-helpers';
-import { toggleSessionView } from '../workspace/session-view-mode';
+import { sessionViewMode, toggleSessionView } from '../workspace/session-view-mode';
 import { toggleZoom } from '../workspace/split-drop';
 import { activateTab, closeTab, drawnTabs, endedInPanes, openTab, panes, sessionEnded, type ScopeOf } from '../workspace/workspace-tree';
 import { AppMenuButton, useMenuModel, type MenuSource } from './app-menu';
@@ -46,6 +45,9 @@ import { firstTabOf, planLayoutApply, templateNodeOf, withTemplate, workspaceFro
 import type { LayoutStore } from './layout-store';
 import type { NameRequest } from './name-input-dialog';
 import { buildPaletteActions, pauseUntilFor, type PaletteFacts } from './palette-actions';
+import { paletteAttention, paletteFactsOf } from './palette-facts';
+import { switchClaudeAccount, usePaletteAccounts } from './palette-sources';
+import { viewCommands, type ViewCommandDeps } from './view-commands';
 import { paletteNodes, palettePrompts, paletteProjects, paletteSessions, sessionReference } from './palette-rows';
 import { focusPaneToward, lastViewedSession, steppedTab, tabAtNumber, type PaneDirection } from './pane-navigation';
 import type { ShellActions } from './shell-actions';
@@ -89,6 +91,11 @@ export interface RootCommandDeps {
   menuSource?: MenuSource;
   /** The help button's setting: off, the help key and menu item do nothing. */
   helpShown: boolean;
+  newWorktree: (projectId: string) => void;
+  views: Omit<ViewCommandDeps, 'shell' | 'layout' | 'remote'>;
+  externalEditorName: string;
+  orchMapTargets: () => readonly { id: string; title: string }[];
+  hasFilesRoot: boolean;
 }
 
 type Dialog = null | 'palette' | 'fleet' | 'layouts' | 'save-layout' | 'help';
@@ -403,6 +410,7 @@ export function useRootCommands(d: RootCommandDeps) {
       void act(() => saveSettings({ notifyPausedUntil: until }), { title: 'Could not pause notifications' });
     },
   };
+  Object.assign(commands, viewCommands({ shell, layout, remote: d.remote, ...d.views }));
   if (d.remote) {
     delete (commands as Record<string, unknown>)['new-window'];
     delete (commands as Record<string, unknown>)['stop-all-sessions'];
@@ -421,52 +429,22 @@ export function useRootCommands(d: RootCommandDeps) {
     return on?.((id) => void dispatchMenuCommand(table.current, id));
   }, [api]);
   const menus = useMenuModel(d.menuSource);
+  const accounts = usePaletteAccounts(api as never, true);
 
   // ---- palette inputs, built only while it is open
   const paletteOpen = dialog === 'palette';
   const s = shell.get();
   const { app } = s;
   const prompts = () => palettePrompts(sanitizePromptLibrary(app.settings.promptLibrary), activeRecord()?.projectId ?? null, app.projects);
-  const facts = (): PaletteFacts => {
-    const rec = activeRecord();
-    const project = activeProject();
-    const { ws, zoomed } = layout.get();
-    const paneCount = panes(ws.root).length;
-    const sessionTabs = panes(ws.root).flatMap((p) => p.tabs).filter((t) => parseTab(t)?.kind === 'session').length;
-    const projectSessions = project ? app.sessions.filter((x) => x.projectId === project.id) : [];
-    const settings = app.settings;
-    return {
-      isMobile: phone, isRemote: d.remote, isReadOnly: isReadOnlyClient(), isMac: IS_MAC, switchHost: false,
-      viewMode: mode, conversationView: false, runningOnly: readRunningOnly(),
-      activeSessionTitle: rec ? sessionTitle(rec) : null,
-      activeSessionKind: rec ? (rec.kind || 'claude') : 'claude',
-      activeSessionRunning: rec ? !!app.running[rec.id] : false,
-      activeUnread: rec ? !!s.maps.unread[rec.id] : false,
-      activeSessionNote: typeof rec?.note === 'string' ? rec.note : '',
-      activeProjectName: project?.name ?? null, activeProjectPath: project?.path ?? null,
-      activeProjectHasRunning: projectSessions.some((x) => app.running[x.id]),
-      activeProjectHasStopped: projectSessions.some((x) => !app.running[x.id]),
-      anyRunning: app.sessions.some((x) => app.running[x.id]),
-      externalEditorName: '',
-      splitOpen: ws.root.type === 'split', canZoomPane: !!zoomed || paneCount > 1, paneZoomed: !!zoomed,
-      ...(mode === 'sessions' ? { endedTabs: endedCounts() } : {}),
-      terminalShowing: !!rec && mode === 'sessions',
-      statusBarOn: readStatusBarVisibility().enabled,
-      workspaceSessionCount: sessionTabs, layoutTemplateCount: templates().length,
-      promptCount: prompts().length,
-      runbookCount: project ? runbooksForProject(sanitizeRunbooks(settings.runbooks), project.id, app.projects).length : 0,
-      activeRunLabel: null,
-      runningSessionCount: app.sessions.filter((x) => app.running[x.id]).length,
-      attentionCount: d.attention.filter((i) => i.group !== 'seen').length,
-      liveCount: d.fleet.filter((r) => r.verdict === 'live').length,
-      unreadCount: Object.keys(s.maps.unread).length,
-      hasScanRoot: !!app.scanRoot, breakRoomEnabled: settings.breakRoomEnabled !== false,
-      staleSkills: d.staleSkills, hasBackgroundImage: false, canAdvanceBackground: false,
-      notifyPausedUntil: typeof settings.notifyPausedUntil === 'number' ? settings.notifyPausedUntil : 0,
-      orchMapTargets: [], hasFilesRoot: false, hasFilesTree: false, hasFileTarget: false,
-      now: Date.now(),
-    };
-  };
+  const facts = (): PaletteFacts =>
+    paletteFactsOf({
+      app, maps: s.maps, activeSession: s.activeSession, ws: layout.get().ws, zoomed: !!layout.get().zoomed, mode,
+      client: { phone, remote: d.remote, readOnly: isReadOnlyClient(), mac: IS_MAC },
+      conversationView: sessionViewMode() === 'conversation', runningOnly: readRunningOnly(), statusBarOn: readStatusBarVisibility().enabled,
+      endedTabs: endedCounts, promptCount: prompts().length, layoutTemplateCount: templates().length, attention: d.attention,
+      liveCount: d.fleet.filter((r) => r.verdict === 'live').length, staleSkills: d.staleSkills, externalEditorName: d.externalEditorName,
+      previews: d.views.previews(), albumKey: d.views.albumKey(), orchMapTargets: d.orchMapTargets(), hasFilesRoot: d.hasFilesRoot, now: Date.now(),
+    });
   const paletteInput = useMemo(() => {
     if (!paletteOpen) return null;
     const now = Date.now();
@@ -478,7 +456,7 @@ export function useRootCommands(d: RootCommandDeps) {
       }),
       projects: paletteProjects(app.projects),
       nodes: paletteNodes(app.folders, app.projects, app.branches),
-      attention: d.attention.filter((i) => !isRowOnly(i)),
+      attention: paletteAttention(d.attention),
       prompts: prompts(),
     };
     // Built once per opening; the palette's rows do not move while it is open.
@@ -507,7 +485,7 @@ export function useRootCommands(d: RootCommandDeps) {
           attention={paletteInput.attention}
           prompts={paletteInput.prompts}
           actions={paletteInput.actions}
-          accounts={null}
+          accounts={accounts}
           theme={theme}
           dotStyle={d.dotStyle}
           activeSessionId={s.activeSession}
@@ -516,7 +494,7 @@ export function useRootCommands(d: RootCommandDeps) {
           onNewSession={(id) => latest.current.newSession(id)}
           onNewTerminal={(id) => latest.current.newSession(id, 'terminal')}
           onNewAgentSession={(id, kind) => latest.current.newSession(id, kind)}
-          onNewWorktree={() => undefined}
+          onNewWorktree={(id) => latest.current.newWorktree(id)}
           onCloseSession={(id) => void actions.endSession(id)}
           onRenameSession={() => void table.current['rename-active']?.()}
           onRevealNode={(id) => {
@@ -525,7 +503,7 @@ export function useRootCommands(d: RootCommandDeps) {
           }}
           onSelectPrompt={(id) => openPromptLibrary(active(), id)}
           onRunAction={(a) => runPaletteAction(table.current, a)}
-          onSwitchAccount={() => undefined}
+          onSwitchAccount={(n) => void switchClaudeAccount(api as never, n)}
           onSetTheme={setTheme}
           {...(d.conversations.canSearch ? { onSearchAllConversations: (q: string) => d.conversations.openSearch(q) } : {})}
         />

@@ -1,0 +1,84 @@
+// Commands of the one table that reach views of their own: a session's
+// browser previews, a project's rules files, go to file and the background
+// pictures. Each reads its target when it runs and does nothing without one.
+import { sanitizeBackgrounds } from '../../../common/settings/backgrounds';
+import { editorCommands } from '../../lib/editor-glue';
+import { showHint } from '../../lib/hint-note';
+import { act } from '../../lib/refusal';
+import { saveSettings } from '../../lib/settings-save';
+import { browserSessionRef, sessionRef } from '../../lib/tab-ids';
+import { openPreview, togglePreviews, type LivePreviews } from '../browser/preview-tabs';
+import type { Presence } from '../tree/rules-files';
+import { checkRulesFiles } from '../tree/row-menu-items';
+import { panes } from '../workspace/workspace-tree';
+import type { CommandTable } from './command-registry';
+import type { LayoutStore } from './layout-store';
+import type { ShellStore } from './shell-store';
+
+export interface ViewCommandDeps {
+  shell: ShellStore;
+  layout: LayoutStore;
+  remote: boolean;
+  previews: () => LivePreviews;
+  albumKey: () => string | null;
+  listFolder: (path: string) => Promise<unknown>;
+  openRulesFile: (projectId: string, rel: string, presence: Presence) => void;
+  backgroundNext: (key: string) => unknown;
+}
+
+export function viewCommands(d: ViewCommandDeps): CommandTable {
+  const { shell, layout } = d;
+  /** The session in front of the active pane, or the session whose preview is in front. */
+  const frontSession = () => {
+    const { ws } = layout.get();
+    const tab = panes(ws.root).find((p) => p.id === ws.activePaneId)?.activeTab ?? null;
+    return tab ? (sessionRef(tab) ?? browserSessionRef(tab)) : null;
+  };
+  const preview = (how: { fresh: boolean; split: boolean }) => () => {
+    const id = frontSession();
+    if (!id || d.remote) return false;
+    layout.setMode('sessions');
+    layout.updateWs((ws) => openPreview(ws, id, how, layout.newId));
+    return true;
+  };
+  const table: Record<string, CommandTable[string]> = {
+    'toggle-browser': () => {
+      const id = frontSession();
+      if (!id || d.remote) return false;
+      layout.updateWs((ws) => togglePreviews(ws, id, d.previews(), layout.newId));
+      return true;
+    },
+    'open-browser-pane': preview({ fresh: false, split: false }),
+    'open-another-browser-pane': preview({ fresh: true, split: false }),
+    'open-browser-beside': preview({ fresh: true, split: true }),
+    'open-rules': (file) => {
+      const { app, activeSession } = shell.get();
+      const rec = app.sessions.find((x) => x.id === activeSession);
+      const project = rec ? app.projects.find((p) => p.id === rec.projectId) : undefined;
+      if (!file || !project?.path) return false;
+      void checkRulesFiles(project.path, d.listFolder).then((presence) => {
+        const state = presence[file] ?? 'unknown';
+        if (state === 'unknown') showHint({ title: `Could not check ${project.name}`, body: `Nothing came back when looking for ${file} there. Try the project's context menu.` });
+        else d.openRulesFile(project.id, file, state);
+      });
+      return true;
+    },
+    'open-file': () => {
+      if (!editorCommands.goToFile) return false;
+      editorCommands.goToFile();
+      return true;
+    },
+    'toggle-background': () => {
+      const background = sanitizeBackgrounds(shell.get().app.settings.background);
+      const enabled = !background.enabled;
+      shell.applyOwnSettings({ background: { ...background, enabled } });
+      void act(() => saveSettings({ background: { enabled } }), { title: 'Could not change the background' });
+    },
+    'next-background': () => {
+      const key = d.albumKey();
+      if (!key || d.remote) return false;
+      void act(() => d.backgroundNext(key), { title: 'Could not change the picture' });
+    },
+  };
+  return table;
+}
