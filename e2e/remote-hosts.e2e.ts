@@ -8,6 +8,7 @@ import { createServer as createTcpServer } from 'node:net';
 import { hostname, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callRemoteHost } from '../main/remote/host-calls';
 import { proveHost } from '../main/remote/host-identity';
 import { buildUsagePlugin } from '../main/remote/usage-plugin';
 import { openBridge, openPage, repoRoot, startCore, tempFolders, until, type BridgeClient, type RunningCore } from '../test/harness';
@@ -258,5 +259,25 @@ describe('the share-usage plugin', () => {
     expect(tones.map((t) => /destructive|warning|success/.exec(t)?.[0])).toEqual(['destructive', 'warning', 'success']);
     const long = await openPanel(panelHtml, () => ({ status: 200, body: '{"v":1,"accounts":[', truncated: true }));
     await expect.poll(() => long.locator('#error').textContent(), POLL).toBe('The reply was too long for a plugin to read. Shorten the account names on that machine.');
+  });
+});
+
+describe('machine lanes on the orchestration map', () => {
+  it('shows the session a coordinator here started on the far core as a lane of the coordinator\u2019s map', async () => {
+    const nearId = stateFile(near).settings.remoteHost.hostId as string;
+    const nearState = (await near.bridge.call('projects:add', { parentId: null, path: near.home })) as { projects: { id: string }[] };
+    const coord = (await near.bridge.call('session:create', { projectId: nearState.projects[0]!.id, kind: 'terminal', title: 'Coord' })).id as string;
+    const farState = (await far.bridge.call('projects:add', { parentId: null, path: far.home })) as { projects: { id: string }[] };
+    // Only a caller over the network names its starter, as the near machine's orv does.
+    const made = await callRemoteHost({ url: farUrl(), token: farToken() }, 'Far', 'session:create', {
+      projectId: farState.projects[0]!.id, kind: 'terminal', title: 'Far worker', startedBy: { host: nearId, session: coord },
+    });
+    expect(made).toMatchObject({ ok: true });
+    const worker = (made as { result: { id: string } }).result.id;
+    expect(((await near.bridge.call('orch:map', { session: coord })) as { map: { machines?: unknown } }).map.machines).toBeUndefined();
+
+    await near.bridge.call('settings:set', { remoteClients: [{ id: 'lane', name: 'Far box', url: farUrl(), token: farToken(), cli: true }] });
+    const map = (await near.bridge.call('orch:map', { session: coord })) as { map: { machines?: unknown } };
+    expect(map.map.machines).toEqual([{ host: 'lane', name: 'Far box', state: 'ok', workers: [{ session: worker, title: 'Far worker', agent: '', status: 'ended' }] }]);
   });
 });

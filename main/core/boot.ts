@@ -17,6 +17,7 @@ import { ensureUserDataDir } from '../platform/user-data';
 import { createRouterCore, registerApiRouter, type RouterCore } from '../router/api-router';
 import { wireHostMode } from '../remote/host-mode-wiring';
 import { agentReadingsFromBus, createRemoteHosts } from '../remote/remote-hosts-wiring';
+import { createRemoteHostProbe } from '../remote/host-probe';
 import { RemoteHostsClient } from '../remote/remote-hosts-client';
 import { openRemoteWindow } from '../platform/remote-window';
 import { wirePhoneNotices, type PhoneWiring } from '../remote/phone-wiring';
@@ -788,6 +789,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       },
     });
     void startLoginShellProbe();
+    const hostProbe = createRemoteHostProbe({ settings: () => store.getSettings() as { remoteHost?: unknown; remoteClients?: unknown } });
     // Jobs, tasks, gates and mail; the command-line socket starts once the method table is complete.
     const orchestration = wireOrchestration({
       store, home, platform,
@@ -804,6 +806,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         userData, stateFile: store.file, sessions: live, snapshot: () => tracking.snapshot.get(), sawHook: (id) => tracking.tracker.hasSeenHook(id),
         sentTurns: () => screenSignals.sentTurns.snapshot(), publish: router.publish, env,
         saved: (id) => scrollback?.load(id) ?? null, branchOf: (folder) => branches.peek(folder), unread: () => attention.getUnread(),
+        machines: (session, surface) => hostProbe.lanes(session, surface),
       }),
     });
     closers.push({ name: 'orchestration', close: () => orchestration.dispose() });

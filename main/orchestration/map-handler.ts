@@ -4,7 +4,7 @@
 // titles and without what the workers wrote.
 import type { SavedState } from '../../common/records/state';
 import type { Refusal } from '../../common/result';
-import type { CallerContext } from '../router/caller-context';
+import { isWindowViewer, viewerOf, type CallerContext } from '../router/caller-context';
 import type { WorktreeChanges } from './evidence';
 import type { JournalEntry } from './journal';
 import { buildCoordinatorMap, buildJobMap, type MapSnapshot, type MapStatus, type OrchMap, type PrFacts } from './map-builder';
@@ -12,6 +12,7 @@ import { argsOf, textArg } from './verb-deps';
 import type { SentTurnLike } from './worker-status';
 import type { JobRecord } from '../../common/records/orchestration';
 import type { MailRecord } from '../../common/records/mail';
+import type { MachineLane } from '../../common/records/orch-map';
 
 export interface MapHandlerDeps {
   state(): SavedState;
@@ -26,6 +27,8 @@ export interface MapHandlerDeps {
   journal(job: string): JournalEntry[];
   changes(session: string, job: Pick<JobRecord, 'id' | 'coordinator' | 'base'> | null, coordinator: string): Promise<WorktreeChanges | null>;
   now(): number;
+  /** Other machines on which the coordinator started sessions; "window" callers also see lanes no longer shared. */
+  machines?(session: string, surface: 'window' | 'other'): Promise<MachineLane[]>;
 }
 
 const limited = (context?: CallerContext) => !!context?.scope && (context.scope.readOnly || !!context.scope.sessionId);
@@ -85,6 +88,9 @@ export function createMapHandler(deps: MapHandlerDeps) {
       const jobs = state.jobs.filter((j) => j.state === 'open' && j.coordinator === session);
       const journal = jobs.flatMap((j) => deps.journal(j.id)).sort((a, b) => b.at - a.at).slice(0, 50);
       map = buildCoordinatorMap(await snapshot(context, journal), session, jobs);
+      const surface = isWindowViewer(viewerOf(context)) && context?.local !== true ? 'window' : 'other';
+      const machines = (await deps.machines?.(session, surface).catch(() => [])) ?? [];
+      if (machines.length) map.machines = machines;
     }
     await withChanges(map, state);
     if (limited(context)) {

@@ -15,7 +15,7 @@ import { createEvidence, refIsKnown } from './evidence';
 import { createJournal, journalFile, type OrchJournal } from './journal';
 import type { Wake } from './mail-delivery';
 import type { MapStatus } from './map-builder';
-import { createMapHandler } from './map-handler';
+import { createMapHandler, type MapHandlerDeps } from './map-handler';
 import { NotesStore, notesFileFor } from './notes-store';
 import { createNotesVerbs } from './notes-verbs';
 import { createPersonDecisions } from './person-decisions';
@@ -45,6 +45,8 @@ export interface PersonFacts {
   branchOf?(folder: string): string | null;
   unread?(): ReadonlySet<string>;
   git?: GitRunner;
+  /** The machine lanes of a coordinator's map. */
+  machines?: MapHandlerDeps['machines'];
 }
 
 export interface PersonFamiliesDeps {
@@ -122,6 +124,7 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
     journal: (job) => journal.forJob(job, 50),
     changes: evidence.mapChanges,
     now: deps.now,
+    ...(facts.machines ? { machines: facts.machines } : {}),
   });
   const mail = createPersonMail({ store, journal, wake: deps.wake, now: deps.now });
   return {
@@ -166,6 +169,7 @@ export function bootPersonFacts(from: {
   sentTurns(): Readonly<Record<string, SentTurnLike | undefined>>;
   publish(event: string, payload: unknown): void;
   env: NodeJS.ProcessEnv;
+  machines?: MapHandlerDeps['machines'];
 }): PersonFacts {
   const { sessions } = from;
   return {
@@ -193,6 +197,7 @@ export function bootPersonFacts(from: {
     },
     branchOf: from.branchOf,
     unread: () => new Set(Object.keys(from.unread())),
+    ...(from.machines ? { machines: from.machines } : {}),
     // Tests of the built app wait less for a prompt that never shows.
     readyTimeoutMs: Number(from.env.ORV_WORKER_READY_MS) || undefined,
   };

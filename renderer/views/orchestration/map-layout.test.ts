@@ -106,6 +106,23 @@ describe('which tasks are drawn and where lines go', () => {
     expect(rerouteEdges([edge], { a, b: { x: 0, y: 300, w: 1, h: 1 } })[0]).toMatchObject({ sourceHandle: 'o-b', targetHandle: 'i-t' });
   });
 
+  it('draws a lane per other machine, its workers inside it only while it answers, each linked from the coordinator', () => {
+    const lw = (session: string) => ({ session, title: session, agent: 'claude', status: 'working' });
+    const map = jobMap([], [], {
+      machines: [
+        { host: 'h1', name: 'Far box', state: 'ok', workers: [lw('x'), lw('y')] },
+        { host: 'h2', name: 'Quiet box', state: 'unreachable', workers: [] },
+      ],
+    });
+    const layout = canvasLayout(map);
+    const lanes = layout.nodes.filter((n) => n.type === 'machine' || n.type === 'remote');
+    expect(lanes.map((n) => [n.id, n.type, n.parent ?? null])).toEqual([
+      ['m:h1', 'machine', null], ['r:h1:x', 'remote', 'm:h1'], ['r:h1:y', 'remote', 'm:h1'], ['m:h2', 'machine', null],
+    ]);
+    expect(sizeOf(map, 'm:h2')).toEqual({ w: 520, h: 84 });
+    expect(layout.edges.filter((e) => e.id.includes('>m:')).map((e) => e.id)).toEqual(['manages:s:c>m:h1', 'manages:s:c>m:h2']);
+  });
+
   it('keeps a map with a job left to right whatever the window', () => {
     expect(chooseFlow(jobMap([worker('a')]), { w: 300, h: 2000 })).toBe('lr');
   });
