@@ -2,6 +2,7 @@
 // its heading; adding one is a row here and the section's own module.
 import type { ComponentType } from 'react';
 import { PromptLibraryEditor, RunbookEditor } from '../composer/library-editors';
+import { AgentsSection } from './agents-section';
 import { AppearanceSection } from './appearance-section';
 import { BreakRoomSection, CompanionSection } from './companion-section';
 import { EditorSection } from './editor-section';
@@ -17,6 +18,7 @@ import type { SettingsSectionId } from './sections';
 import { SessionsSection } from './sessions-section';
 import { ShortcutsSection } from './shortcuts-section';
 import { TerminalSection } from './terminal-section';
+import { UsageSection } from './usage-section';
 import { UpdatesSection } from './updates-section';
 import { WhatsNewSection } from './whats-new-section';
 import { WorktreesSection } from './worktrees-section';
@@ -27,7 +29,9 @@ export const SECTION_BODIES: Partial<Record<SettingsSectionId, ComponentType<Sec
   fonts: FontsSection,
   editor: EditorSection,
   notifications: NotificationsSection,
+  usage: UsageSection,
   sessions: SessionsSection,
+  agents: AgentsSection,
   worktrees: WorktreesSection,
   layouts: LayoutsSection,
   schedules: SchedulesSection,
