@@ -26,11 +26,11 @@ function fakeHost(start = 0) {
     host,
     listeners,
     pending: () => [...timers.values()].map((t) => t.at),
-    /** Runs the earliest timer, moving the clock to it. */
-    fire() {
+    /** Runs the earliest timer, moving the clock to it (or `early` ms before it, as real timers may). */
+    fire(early = 0) {
       const [id, t] = [...timers.entries()].sort((a, b) => a[1].at - b[1].at)[0];
       timers.delete(id);
-      now = t.at;
+      now = t.at - early;
       t.fn();
     },
     setNow: (t: number) => (now = t),
@@ -57,6 +57,16 @@ describe('frame player', () => {
     h.fire();
     expect(times[3]).toBeCloseTo(1000 + 2 * FRAME_MS, 6);
     expect(player.frames).toBe(4);
+  });
+
+  it('draws a grid line once when its timer wakes a little early', () => {
+    const h = fakeHost(0);
+    const times: number[] = [];
+    const player = new ClawdPlayer((t) => (times.push(t), { animating: true }), h.host);
+    player.kick();
+    h.fire(0.4);
+    h.fire(0.4);
+    expect(times.map((t) => Math.round(t + 0.4))).toEqual([0, Math.round(FRAME_MS), Math.round(2 * FRAME_MS)]);
   });
 
   it('sleeps until its wake time or a kick', () => {

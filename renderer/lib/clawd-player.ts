@@ -23,6 +23,8 @@ export interface TickAnswer {
 export type PlayerTick = (now: number) => TickAnswer;
 
 const RETRY_MS = 1000;
+/** Timers may wake a little before their grid line: such a wake counts as on it, else it would draw that line twice. */
+const EARLY_WAKE_MS = 1;
 
 export class ClawdPlayer {
   private timer: unknown = null;
@@ -87,7 +89,7 @@ export class ClawdPlayer {
     if (this.stopped) return;
     const period = answer.frameMs !== undefined && answer.frameMs > 0 ? answer.frameMs : FRAME_MS;
     if (answer.animating) {
-      this.arm(Math.max(1, (Math.floor(t / period + 0.000001) + 1) * period - t));
+      this.arm(Math.max(1, (Math.floor((t + EARLY_WAKE_MS) / period + 0.000001) + 1) * period - t));
     } else if (answer.wakeAt !== undefined && Number.isFinite(answer.wakeAt)) {
       this.arm(Math.max(0, answer.wakeAt - t));
     }
