@@ -1,11 +1,20 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { commit, git, makeRepo, tempDir, write } from '../../../test/fixtures/repos/repos';
 import { createRepoServices } from '../../repo/repo-services';
 import { createAttemptsHandlers } from './attempts-family';
+
+/** A process's state letter, or '' once it is gone. */
+function psStat(pid: string): string {
+  try {
+    return execFileSync('ps', ['-o', 'stat=', '-p', pid]).toString().trim();
+  } catch {
+    return '';
+  }
+}
 
 const attempt = (index: number, extra: object = {}) => ({ group: 'a-1', index, total: 3, prompt: 'Add a search box', ...extra });
 
@@ -32,7 +41,8 @@ function attemptsRig(testScript: string) {
   const bin = tempDir('orv-att-bin-');
   const npm = join(bin, 'npm');
   const marker = join(bin, 'started');
-  writeFileSync(npm, `#!/bin/sh\necho "running $1"\ntouch '${marker}'\nsleep 317 &\nsleep 318\n`);
+  // The marker names the script's own processes, so the check looks at this tree alone, not at every test running on the machine.
+  writeFileSync(npm, `#!/bin/sh\necho "running $1"\nsleep 317 &\na=$!\nsleep 318 &\necho "$$ $a $!" > '${marker}.part'\nmv '${marker}.part' '${marker}'\nwait\n`);
   chmodSync(npm, 0o755);
   const handlers = createAttemptsHandlers({
     state: () => ({ projects, sessions }),
@@ -75,7 +85,9 @@ describe('running an attempt’s tests', () => {
     const test = handlers.tests('w1') as { state: string; code: number | null; tail: string };
     expect(test).toMatchObject({ state: 'failed', code: null });
     expect(test.tail).toMatch(/^running test[\s\S]*\(stopped after 10 minutes\)$/);
-    const left = execFileSync('ps', ['-eo', 'args']).toString();
-    expect(left).not.toMatch(/sleep 31[78]/);
+    const pids = readFileSync(marker, 'utf8').trim().split(' ');
+    const alive = () => pids.filter((pid) => !/^(|Z.*)$/.test(psStat(pid)));
+    for (let i = 0; i < 100 && alive().length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(alive()).toEqual([]);
   });
 });
