@@ -71,6 +71,14 @@ export const browserCommands: readonly Command[] = [
     run: run('design:perf', () => ({}), (v) => [str(v.text)]),
   },
   {
+    path: ['browser', 'console'], usage: 'orv browser console [--all] [--limit <n>] [--session <id>]',
+    run: run('design:console', (ctx) => ({ limit: ctx.args.number('limit'), all: ctx.args.flag('all') }), (v) => [str(v.text)]),
+  },
+  {
+    path: ['browser', 'network'], usage: 'orv browser network [--all] [--limit <n>] [--url <part of the address>] [--session <id>]',
+    run: run('design:network', (ctx) => ({ limit: ctx.args.number('limit'), all: ctx.args.flag('all'), url: ctx.args.text('url') }), (v) => [str(v.text)]),
+  },
+  {
     path: ['browser', 'storage'], usage: 'orv browser storage [--reveal <key> [--area cookie|local|session]] [--session <id>]',
     async run(ctx) {
       const key = ctx.args.text('reveal');

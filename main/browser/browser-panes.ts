@@ -14,6 +14,8 @@ import { readPageLocation, restoreScroll, sameEntry, samePage, storableLocation 
 import { sanitizePaneInput, type PanePlacement } from './pane-input';
 import { NO_PANE, WINDOW_GONE, type PreviewSurface } from './preview-surface';
 import { previewMenu, type PreviewMenu } from './preview-menu';
+import type { PreviewPageOptions } from './preview-attach';
+import type { HostPage } from './questions/question-relay';
 
 const log = createLogger('browser-panes');
 
@@ -28,6 +30,10 @@ export interface PaneServices {
   anyViewer(): string | null;
   memory: { read(previewId: string): BrowserMemoryEntry | null; write(previewId: string, entry: BrowserMemoryEntry | null): void };
   onLocated(previewId: string, url: string | null): void;
+  /** The attach step every preview page gets (permissions, sign-in, logs, load retry). */
+  attachPage?(view: BrowserView, options: PreviewPageOptions): void;
+  /** The page of the desk window with that viewer id, which a pane's questions go to. */
+  hostPage?(viewerId: string): HostPage | null;
   wait?(ms: number): Promise<void>;
   mac?: boolean;
 }
@@ -118,14 +124,20 @@ export class BrowserPanes {
       return existing.restore ? { ok: true, url: existing.restore.url } : { ok: true };
     }
     let view: BrowserView;
+    const partition = this.services.partitionOf(previewId);
     try {
-      view = await this.services.newView(this.services.partitionOf(previewId));
+      view = await this.services.newView(partition);
     } catch (err) {
       return refusal('no-browser', err instanceof Error ? err.message : String(err));
     }
     const memory = this.remembered(previewId);
     const record = this.makeRecord(previewId, viewerId, view, memory);
     this.records.set(previewId, record);
+    this.services.attachPage?.(view, {
+      partition,
+      site: { partition, host: () => this.services.hostPage?.(record.viewerId) ?? null },
+      state: () => ({ open: record.origin !== '', shown: !!record.rect && record.loaded }),
+    });
     await this.apply(record);
     return memory ? { ok: true, url: memory.url } : { ok: true };
   }

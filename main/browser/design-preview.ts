@@ -165,12 +165,13 @@ export class DesignPreview {
 
   private async windowSurface(previewId: string, url: string): Promise<PreviewSurface | null> {
     let view: BrowserView;
+    const partition = this.services.partitionOf(previewId);
     try {
-      view = await this.services.newView(this.services.partitionOf(previewId));
+      view = await this.services.newView(partition);
     } catch {
       return null;
     }
-    const form = await createPreviewWindow(previewId, view, originOf(url), this.services);
+    const form = await createPreviewWindow(previewId, view, originOf(url), this.services, partition);
     this.windows.set(previewId, form);
     view.page.on('close', () => {
       if (this.windows.get(previewId) === form) this.windows.delete(previewId);

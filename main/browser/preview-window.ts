@@ -7,6 +7,7 @@ import type { BridgeWindow } from '../platform/bridge-transport';
 import type { BrowserView, HeldDialog } from '../platform/browser-views/browser-view';
 import { sanitizePaneInput } from './pane-input';
 import type { PreviewSurface } from './preview-surface';
+import type { PreviewPageOptions } from './preview-attach';
 
 export const WINDOW_VIEW = Object.freeze({ width: 1100, height: 820 });
 export const WINDOW_GONE_MS = 5000;
@@ -16,6 +17,8 @@ export interface PreviewWindowServices {
   askAtWindow(text: { what: string; how: string }, url: string): Promise<boolean>;
   /** A dialog raised while no window shows the page, answered by the person at the desk. */
   askDialog(dialog: HeldDialog): Promise<boolean>;
+  /** The attach step every preview page gets; a window's page has no site, so it asks nothing. */
+  attachPage?(view: BrowserView, options: PreviewPageOptions): void;
 }
 
 export interface PreviewWindow {
@@ -27,7 +30,7 @@ export interface PreviewWindow {
   viewerGone(viewerId: string): void;
 }
 
-export async function createPreviewWindow(previewId: string, view: BrowserView, origin: string, services: PreviewWindowServices): Promise<PreviewWindow> {
+export async function createPreviewWindow(previewId: string, view: BrowserView, origin: string, services: PreviewWindowServices, partition = ''): Promise<PreviewWindow> {
   await view.setMetrics({ ...WINDOW_VIEW, deviceScaleFactor: 1, mobile: false }).catch(() => undefined);
   let pinned = origin;
   let viewer: string | null = null;
@@ -59,6 +62,7 @@ export async function createPreviewWindow(previewId: string, view: BrowserView, 
     },
     frame: (frame) => send('browser:paint', { data: frame.data, width: frame.width, height: frame.height, viewport: { ...WINDOW_VIEW } }),
   };
+  services.attachPage?.(view, { partition, state: () => ({ open: pinned !== '', shown: true }) });
   view.page.on('close', () => {
     if (goneTimer) clearTimeout(goneTimer);
     gone?.();

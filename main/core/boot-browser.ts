@@ -14,6 +14,10 @@ import { PreviewPermissionMemory } from '../browser/questions/site-permissions';
 import { PermissionPrompts } from '../browser/questions/permission-prompts';
 import { AuthPrompts } from '../browser/questions/auth-prompts';
 import type { HostPage } from '../browser/questions/question-relay';
+import { SitePermissionGate } from '../browser/questions/site-permission-gate';
+import { attachPreviewPage, type PreviewPageOptions } from '../browser/preview-attach';
+import type { RetryClock } from '../browser/logs/load-retry';
+import type { BrowserView } from '../platform/browser-views/browser-view';
 import { createLogger } from './log';
 
 const log = createLogger('previews');
@@ -35,6 +39,8 @@ export interface BrowserPreviewOptions {
   permissions?: PreviewPermissionMemory;
   /** Tests shorten the questions' five minutes. */
   questionMs?: number;
+  /** The load retry's clock; tests drive it by hand. */
+  retryClock?: RetryClock;
 }
 
 export interface BrowserPreviews {
@@ -71,7 +77,13 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
       send: (event, payload) => win.send(event, payload),
     };
   };
+  const gate = new SitePermissionGate(permissions, permissionPrompts);
+  const attachPage = (view: BrowserView, page: PreviewPageOptions) => {
+    attachPreviewPage(view, page, { gate, auth: authPrompts, clock: options.retryClock });
+  };
   const panes = new BrowserPanes({
+    attachPage,
+    hostPage,
     newView: (partition) => chromium.newView(partition),
     partitionOf: partitionFor,
     hostFor,
@@ -81,6 +93,7 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
   });
   const preview = new DesignPreview({
     panes,
+    attachPage,
     hostFor,
     openWindow: (previewId) => options.openWindow?.(`/preview-${encodeURIComponent(previewId)}`),
     newView: (partition) => chromium.newView(partition),
@@ -134,6 +147,7 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
     async close() {
       clearInterval(sampler);
       stopWatching();
+      gate.dispose();
       preview.closeAll();
       await panes.closeAll();
       await chromium.closeAll().catch((err: unknown) => log.warn(`the preview browsers did not close: ${err instanceof Error ? err.message : String(err)}`));

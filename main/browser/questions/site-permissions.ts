@@ -139,7 +139,6 @@ export class PreviewPermissionMemory {
     if (!site.has(origin)) site.set(origin, new Map());
     for (const kind of wanted) site.get(origin)!.set(kind, answer);
     this.save();
-    this.changed(partition);
   }
 
   forget(partition: string, origin?: string): boolean {
@@ -151,7 +150,7 @@ export class PreviewPermissionMemory {
       if (!site.size) this.table.delete(partition);
     }
     this.save();
-    this.changed(partition);
+    for (const listener of this.listeners) listener(partition);
     return true;
   }
 
@@ -170,8 +169,8 @@ export class PreviewPermissionMemory {
     return out;
   }
 
-  /** Told the partition after every change, so a running browser of it follows. */
-  onChange(listener: (partition: string) => void): () => void {
+  /** Told the partition after answers were forgotten, so a running browser of it forgets them too. */
+  onForget(listener: (partition: string) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -188,9 +187,5 @@ export class PreviewPermissionMemory {
     } catch {
       // the answer still holds in memory until the app quits
     }
-  }
-
-  private changed(partition: string): void {
-    for (const listener of this.listeners) listener(partition);
   }
 }

@@ -6,6 +6,7 @@
 // document request before its owner's policy.
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { PAGE_GUARD_SCRIPT, PAGE_GUARD_BINDINGS } from './page-guard-script';
+import { PERMISSION_BINDING, PERMISSION_GATE_SCRIPT } from './permission-gate-script';
 import { jpegSize } from './jpeg-size';
 import { scaledFrameSize } from '../../../common/preview-rules';
 
@@ -59,6 +60,74 @@ export interface ViewHooks {
   frame?(frame: ViewFrame): void;
 }
 
+/** A page's request for a permission, from the frame that made it. */
+export interface PermissionRequest {
+  name: string;
+  mediaTypes: string[];
+  requestingUrl: string;
+  pageUrl: string;
+}
+
+/** An HTTP sign-in challenge met by one of the page's requests. */
+export interface SignInChallenge {
+  isProxy: boolean;
+  scheme: string;
+  host: string;
+  port: number;
+  realm: string;
+  /** The address of the request that was challenged. */
+  url: string;
+}
+
+export interface ConsoleReport {
+  message: string;
+  level: 'error' | 'warning' | 'info' | 'debug';
+  sourceId: string;
+  line: number;
+}
+
+export interface RequestStart {
+  id: string;
+  url: string;
+  method: string;
+  /** "mainFrame", "subFrame", or the browser's own resource word in lower case. */
+  kind: string;
+  timestamp: number;
+  /** A document request of the top frame. */
+  topDocument: boolean;
+}
+
+/** What the preview's attach step hears from the page; every member optional. */
+export interface PageTaps {
+  /** True lets the page's own call go on (its origin has been granted by then). */
+  permission?(request: PermissionRequest): Promise<boolean>;
+  /** Credentials answer the challenge; null cancels it, so the page shows the site's refusal. */
+  signIn?(challenge: SignInChallenge): Promise<{ username: string; password: string } | null>;
+  console?(message: ConsoleReport): void;
+  requestSent?(request: RequestStart): void;
+  responded?(response: { id: string; status: number; headers: Record<string, unknown>; fromCache: boolean }): void;
+  requestEnded?(end: { id: string; timestamp: number; error: string }): void;
+  /** The top frame shows a new document. */
+  committed?(url: string): void;
+}
+
+export type PermissionSetting = 'granted' | 'denied' | 'prompt';
+
+type RemoteValue = { type?: string; value?: unknown; unserializableValue?: string; description?: string };
+
+function consoleText(args: readonly RemoteValue[] | undefined): string {
+  return (args ?? [])
+    .map((arg) => {
+      if (arg.type === 'string') return String(arg.value ?? '');
+      if (arg.unserializableValue) return arg.unserializableValue;
+      if (arg.value !== undefined) return typeof arg.value === 'object' ? JSON.stringify(arg.value) : String(arg.value);
+      return arg.description ?? String(arg.type ?? '');
+    })
+    .join(' ');
+}
+
+const CONSOLE_LEVELS: Record<string, ConsoleReport['level']> = { error: 'error', assert: 'error', warning: 'warning', debug: 'debug', verbose: 'debug' };
+
 export type MouseButton = 'none' | 'left' | 'middle' | 'right';
 
 export type ViewInput =
@@ -97,6 +166,7 @@ export function reportBudget(count: number, ms: number, now: () => number = Date
 
 export class BrowserView {
   hooks: ViewHooks = {};
+  taps: PageTaps = {};
   private mainFrameId = '';
   private closed = false;
   private held: Dialog | null = null;
@@ -132,7 +202,19 @@ export class BrowserView {
       const clean = cleanFacts(facts);
       if (clean) this.hooks.contextMenu?.(clean);
     });
+    await page.exposeBinding(PERMISSION_BINDING, async (source, request: unknown) => {
+      const tap = this.taps.permission;
+      const r = typeof request === 'object' && request !== null ? (request as Record<string, unknown>) : {};
+      if (!tap || typeof r.name !== 'string') return false;
+      const mediaTypes = Array.isArray(r.mediaTypes) ? r.mediaTypes.filter((t): t is string => t === 'audio' || t === 'video') : [];
+      try {
+        return (await tap({ name: r.name.slice(0, 40), mediaTypes, requestingUrl: source.frame.url(), pageUrl: page.url() })) === true;
+      } catch {
+        return false;
+      }
+    });
     await page.addInitScript({ content: PAGE_GUARD_SCRIPT });
+    await page.addInitScript({ content: PERMISSION_GATE_SCRIPT });
     await cdp.send('Page.enable');
     const tree = await cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
@@ -147,6 +229,7 @@ export class BrowserView {
       // A document in a new renderer process paints no frames until asked again.
       if (this.casting) void this.sendScreencast(this.casting).catch(() => undefined);
       this.hooks.navigated?.(e.frame.url + (e.frame.urlFragment ?? ''));
+      this.taps.committed?.(e.frame.url + (e.frame.urlFragment ?? ''));
     });
     cdp.on('Page.loadEventFired', () => this.hooks.loaded?.());
     cdp.on('Page.frameRequestedNavigation', (e) => {
@@ -174,7 +257,54 @@ export class BrowserView {
         : cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
       void answer.catch(() => undefined);
     });
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    // Every challenge is answered here: the attach step's credentials, else a cancel (the site's refusal).
+    cdp.on('Fetch.authRequired', (e) => {
+      const answer = (response: { response: 'CancelAuth' } | { response: 'ProvideCredentials'; username: string; password: string }) =>
+        void cdp.send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: response }).catch(() => undefined);
+      const tap = this.taps.signIn;
+      let challenge: SignInChallenge | null = null;
+      try {
+        const origin = new URL(e.authChallenge.origin);
+        const port = Number(origin.port) || (origin.protocol === 'https:' ? 443 : 80);
+        challenge = { isProxy: e.authChallenge.source === 'Proxy', scheme: e.authChallenge.scheme, host: origin.hostname, port, realm: e.authChallenge.realm, url: e.request.url };
+      } catch {
+        challenge = null;
+      }
+      if (!tap || !challenge) return answer({ response: 'CancelAuth' });
+      tap(challenge).then(
+        (given) => answer(given ? { response: 'ProvideCredentials', username: given.username, password: given.password } : { response: 'CancelAuth' }),
+        () => answer({ response: 'CancelAuth' }),
+      );
+    });
+    cdp.on('Runtime.consoleAPICalled', (e) => {
+      const frame = e.stackTrace?.callFrames[0];
+      this.taps.console?.({ message: consoleText(e.args as RemoteValue[]), level: CONSOLE_LEVELS[e.type] ?? 'info', sourceId: frame?.url ?? '', line: frame ? frame.lineNumber + 1 : 0 });
+    });
+    cdp.on('Log.entryAdded', (e) => {
+      this.taps.console?.({ message: e.entry.text, level: CONSOLE_LEVELS[e.entry.level] ?? 'info', sourceId: e.entry.url ?? '', line: e.entry.lineNumber ?? 0 });
+    });
+    const kindOf = (type: string | undefined, frameId: string | undefined) =>
+      type === 'Document' ? (frameId === this.mainFrameId ? 'mainFrame' : 'subFrame') : (type ?? 'other').toLowerCase();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.redirectResponse) {
+        // The hop that answered with the redirect ends here; the next one starts under the same id.
+        this.taps.responded?.({ id: e.requestId, status: e.redirectResponse.status, headers: e.redirectResponse.headers, fromCache: !!e.redirectResponse.fromDiskCache });
+        this.taps.requestEnded?.({ id: e.requestId, timestamp: e.timestamp, error: '' });
+      }
+      this.taps.requestSent?.({
+        id: e.requestId, url: e.request.url, method: e.request.method, kind: kindOf(e.type, e.frameId), timestamp: e.timestamp,
+        topDocument: e.type === 'Document' && e.frameId === this.mainFrameId,
+      });
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      this.taps.responded?.({ id: e.requestId, status: e.response.status, headers: e.response.headers, fromCache: !!(e.response.fromDiskCache || e.response.fromPrefetchCache) });
+    });
+    cdp.on('Network.loadingFinished', (e) => this.taps.requestEnded?.({ id: e.requestId, timestamp: e.timestamp, error: '' }));
+    cdp.on('Network.loadingFailed', (e) => this.taps.requestEnded?.({ id: e.requestId, timestamp: e.timestamp, error: e.errorText || 'net::ERR_FAILED' }));
+    await cdp.send('Runtime.enable');
+    await cdp.send('Log.enable');
+    await cdp.send('Network.enable');
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true });
   }
 
   private holdDialog(dialog: Dialog): void {
@@ -201,6 +331,17 @@ export class BrowserView {
       // the page went away meanwhile
     }
     return true;
+  }
+
+  /** Sets a permission of this browser profile for one origin, or for every origin without one. */
+  async setPermission(name: string, setting: PermissionSetting, origin?: string): Promise<void> {
+    const permission = name === 'clipboard-write' ? { name, allowWithoutSanitization: false } : { name };
+    await this.cdp.send('Browser.setPermission', { permission, setting, ...(origin ? { origin } : {}) });
+  }
+
+  /** Every permission of this browser profile back to the browser's own default. */
+  async resetPermissions(): Promise<void> {
+    await this.cdp.send('Browser.resetPermissions');
   }
 
   isClosed(): boolean {

@@ -18,6 +18,8 @@ export const PREVIEW_CHROMIUM_MISSING =
 export interface PreviewChromiumOptions {
   userData: string;
   env?: NodeJS.ProcessEnv;
+  /** More Chromium switches; tests give fake media devices and host mappings. */
+  args?: readonly string[];
 }
 
 export interface PreviewChromium {
@@ -85,7 +87,7 @@ export function createPreviewChromium(options: PreviewChromiumOptions): PreviewC
     const childEnv: Record<string, string> = {};
     for (const [key, value] of Object.entries(env)) if (typeof value === 'string') childEnv[key] = value;
     childEnv.PATH = [quietOpenerDir(options.userData), env.PATH ?? ''].filter(Boolean).join(delimiter);
-    return launchPersistentBrowser({ profileDir: folder, headless: true, args: LAUNCH_ARGS, env, childEnv });
+    return launchPersistentBrowser({ profileDir: folder, headless: true, args: [...LAUNCH_ARGS, ...(options.args ?? [])], env, childEnv });
   };
 
   const closePartition = (partition: string): Promise<void> => {

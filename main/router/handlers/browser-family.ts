@@ -20,6 +20,8 @@ import { evaluateExpression } from '../../browser/tools/page-eval';
 import { readPageStorage, revealStorage, storageReport, storageText, type ConfirmReveal } from '../../browser/tools/page-storage';
 import { pickElement } from '../../browser/tools/element-pick';
 import { NO_PREVIEW } from '../../browser/preview-surface';
+import { existingLogsOf, type PreviewLogs } from '../../browser/logs/preview-logs';
+import { formatConsoleReading, formatNetworkReading } from '../../browser/logs/log-format';
 
 export interface BrowserProfileStore {
   getState(): { sessions: SessionRecord[] };
@@ -99,8 +101,24 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
       return withView(id, (view, context) => run(view, target, a, context));
     });
 
+  /** The logs of the page the session's preview shows; none gets the preview's own sentence. */
+  const withLogs = <T>(previewId: string, read: (logs: PreviewLogs) => T) => {
+    const view = preview.contentsFor(previewId);
+    const logs = view ? existingLogsOf(view.page) : null;
+    return logs ? read(logs) : { ok: false as const, error: NO_PREVIEW };
+  };
+
   return {
     notYours,
+    console: guarded('sessionId', (id, a) => withLogs(id, (logs) => {
+      const reading = logs.console.read({ limit: field(a, 'limit'), all: field(a, 'all') === true });
+      return { ok: true as const, console: reading, text: formatConsoleReading(reading) };
+    })),
+    network: guarded('sessionId', (id, a) => withLogs(id, (logs) => {
+      const url = field(a, 'url');
+      const reading = logs.network.read({ limit: field(a, 'limit'), all: field(a, 'all') === true, url: typeof url === 'string' ? url : '' });
+      return { ok: true as const, network: reading, text: formatNetworkReading(reading) };
+    })),
     snapshot: guarded('sessionId', (id, a) =>
       withView(id, (view) => takeSnapshot(view.page, { maxNodes: field(a, 'maxNodes'), interactive: field(a, 'interactive') }))),
     click: aimed('element', (view, target, _a, context) => clickElement(view, target, context)),
@@ -186,6 +204,8 @@ export function registerBrowserFamily(surfaces: RouterSurfaces, options: Browser
   surfaces.registerRoute('design:select', h.select);
   surfaces.registerRoute('design:key', h.key);
   surfaces.registerRoute('design:perf', h.perf);
+  surfaces.registerRoute('design:console', h.console);
+  surfaces.registerRoute('design:network', h.network);
   // The call gate keeps these three to this machine's terminals and windows.
   surfaces.registerRoute('design:eval', h.eval);
   surfaces.registerRoute('design:storage', h.storage);

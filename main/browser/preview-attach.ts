@@ -1,0 +1,70 @@
+// What every preview page gets when it is made: the site-permission gate, the
+// sign-in relay (a pane's page only), its console and network logs, and the
+// load retry for a dev server that is not up yet.
+import type { BrowserView } from '../platform/browser-views/browser-view';
+import { previewLogsOf, inFlightOf, type PreviewLogs } from './logs/preview-logs';
+import { netErrorCode, PreviewLoadRetry, type RetryClock, type RetryState } from './logs/load-retry';
+import type { AuthPrompts } from './questions/auth-prompts';
+import type { SitePermissionGate, PreviewSite } from './questions/site-permission-gate';
+import { attachSignInRelay } from './questions/sign-in-relay';
+
+export interface PreviewAttachServices {
+  gate: SitePermissionGate;
+  auth: AuthPrompts;
+  clock?: RetryClock;
+}
+
+export interface PreviewPageOptions {
+  /** The storage partition of the page's browser profile. */
+  partition: string;
+  /** A pane's page; a preview window has none. */
+  site?: PreviewSite;
+  state(): RetryState;
+}
+
+export interface AttachedPreview {
+  logs: PreviewLogs;
+  retry: PreviewLoadRetry;
+  /** Settles once the stored permission answers are applied. */
+  ready: Promise<void>;
+}
+
+/** Top-frame document requests still loading; a page never has many. */
+const TOP_REQUESTS = 16;
+
+export function attachPreviewPage(view: BrowserView, options: PreviewPageOptions, services: PreviewAttachServices): AttachedPreview {
+  const ready = services.gate.install(view, options.partition, options.site);
+  if (options.site) attachSignInRelay(view, () => options.site!.host(), services.auth);
+  const logs = previewLogsOf(view.page);
+  const inFlight = inFlightOf(view.context);
+  const retry = new PreviewLoadRetry(
+    { isGone: () => view.isClosed(), load: (url) => void view.page.goto(url).catch(() => undefined) },
+    options.state,
+    services.clock,
+  );
+  view.page.once('close', () => retry.stop());
+  const topRequests = new Map<string, string>();
+  view.taps.console = (message) => void logs.console.add(message);
+  view.taps.requestSent = (request) => {
+    inFlight.sent(request, logs.network);
+    if (!request.topDocument) return;
+    topRequests.delete(request.id);
+    if (topRequests.size >= TOP_REQUESTS) topRequests.delete(topRequests.keys().next().value as string);
+    topRequests.set(request.id, request.url);
+    retry.starting(request.url);
+  };
+  view.taps.responded = (response) => inFlight.responded(response);
+  view.taps.requestEnded = (end) => {
+    inFlight.ended(end, logs.network);
+    const url = topRequests.get(end.id);
+    if (url === undefined) return;
+    topRequests.delete(end.id);
+    if (end.error) retry.failed(url, netErrorCode(end.error));
+  };
+  view.taps.committed = (url) => {
+    logs.console.navigated(url);
+    logs.network.navigated(url);
+    retry.committed(url);
+  };
+  return { logs, retry, ready };
+}
