@@ -40,6 +40,8 @@ const defaultTimer = (fn: () => void, ms: number) => {
 export class TerminalFlowControl {
   /** Per session, per window. */
   private readonly counts = new Map<string, Map<string, WindowCount>>();
+  /** Per window, the sessions it has counts for: forgetting a window touches only those. */
+  private readonly held = new Map<string, Set<string>>();
   /** Windows that have acknowledged at least once: only those speak flow control. */
   private readonly speakers = new Set<string>();
   private readonly paused = new Set<string>();
@@ -89,19 +91,31 @@ export class TerminalFlowControl {
   /** The window shows the session from a fresh replay, or no longer shows it. */
   reset(viewer: string, id: string): void {
     this.counts.get(id)?.delete(viewer);
+    const ids = this.held.get(viewer);
+    ids?.delete(id);
+    if (ids?.size === 0) this.held.delete(viewer);
     this.settle(id);
   }
 
   /** A window closed or went hidden: it holds no session. */
   forgetViewer(viewer: string): void {
     this.speakers.delete(viewer);
-    for (const id of [...this.counts.keys()]) {
-      if (this.counts.get(id)!.delete(viewer)) this.settle(id);
+    // Called for every chunk a hidden window is sent, so a window holding nothing costs nothing.
+    const ids = this.held.get(viewer);
+    if (!ids) return;
+    this.held.delete(viewer);
+    for (const id of ids) {
+      if (this.counts.get(id)?.delete(viewer)) this.settle(id);
     }
   }
 
   /** The session ended: nothing to resume. */
   forgetSession(id: string): void {
+    for (const viewer of this.counts.get(id)?.keys() ?? []) {
+      const ids = this.held.get(viewer);
+      ids?.delete(id);
+      if (ids?.size === 0) this.held.delete(viewer);
+    }
     this.counts.delete(id);
     this.paused.delete(id);
     this.stallTimers.get(id)?.cancel();
@@ -117,7 +131,12 @@ export class TerminalFlowControl {
     let windows = this.counts.get(id);
     if (!windows) this.counts.set(id, (windows = new Map()));
     let count = windows.get(viewer);
-    if (!count) windows.set(viewer, (count = { unacked: 0, lastAck: this.now(), stalled: false }));
+    if (!count) {
+      windows.set(viewer, (count = { unacked: 0, lastAck: this.now(), stalled: false }));
+      let ids = this.held.get(viewer);
+      if (!ids) this.held.set(viewer, (ids = new Set()));
+      ids.add(id);
+    }
     return count;
   }
 
