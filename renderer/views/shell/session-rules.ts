@@ -11,7 +11,7 @@ export interface NewSessionOptions {
   profileId?: string;
   title?: string;
   account?: { number: number; label?: string };
-  qoderAccount?: string;
+  qoderAccount?: number;
   provider?: string;
   cwd?: string;
   model?: string;

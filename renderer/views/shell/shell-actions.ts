@@ -478,6 +478,7 @@ export function createShellActions(options: ShellActionsOptions) {
     saveNote,
     snoozeTo,
     setDefaultAgent: (id: string, kind: string) => edit('Could not change the default agent', 'setDefaultAgent', id, kind === 'claude' ? null : kind),
+    setDefaultProvider: (id: string, deepseek: boolean) => edit('Could not change where Claude sessions run', 'setDefaultProvider', id, deepseek ? 'deepseek' : null),
     async setProjectNotifications(id: string, mode: string | null) {
       const set = await run('Could not change the notifications', 'setProjectNotifications', id, mode);
       if (!set.ok) return;

@@ -9,7 +9,7 @@ import { isShelfView, type ShelfView } from '../tree/shelf-words';
 import type { ShelfAction, ShelfBase, ShelfFacts } from '../tree/shelf-rows';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { effectiveNotifications } from '../../../common/notification-policy';
-import { offered } from '../../lib/refusal';
+import { offered, sayRefusal } from '../../lib/refusal';
 import { allChangesTabId, hasFileBrowser, historyTabId, openChanges, openFileBrowser } from '../editor/registry';
 import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
 import { AgentsAndFlagsDialog, type FlagsSave } from '../tree/agents-flags-dialog';
@@ -23,6 +23,7 @@ import { isNotifyMode, RowMetaBadges, type MergedFacts, type NotifyMode } from '
 import type { Presence } from '../tree/rules-files';
 import { openTab, panes, readFilter, setPaneFilter } from '../workspace/workspace-tree';
 import { afterMenusClose } from './after-menus';
+import { createAsAccount, useSessionAccounts } from './account-sessions';
 import type { AppState } from './app-state';
 import type { NameRequest } from './name-input-dialog';
 import type { LayoutStore } from './layout-store';
@@ -59,6 +60,12 @@ export function useTreeWiring(o: TreeWiringOptions) {
   const projectById = new Map(app.projects.map((p) => [p.id, p]));
   /** A bridge call that settles as a promise, whatever the member answers or throws. */
   const ask = (member: string, ...args: unknown[]): Promise<unknown> => Promise.resolve().then(() => offered(api, member)(...args));
+  const on = (member: string, fn: (payload: unknown) => void) => {
+    const subscribe = (api as Record<string, unknown>)[member];
+    return typeof subscribe === 'function' ? (subscribe as (f: typeof fn) => () => void)(fn) : () => undefined;
+  };
+  const accounts = useSessionAccounts(ask, on, !readOnly);
+  const refuse = (title: string) => (text: string) => sayRefusal({ error: text }, { title });
 
   /** A project into a folder: this window's folder picker, or on a remote client the folder's path on the host. */
   const addProjectIn = (folderId: string) => {
@@ -82,10 +89,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
 
   const flows: WorktreeFlowDeps = {
     call: (member, ...args) => ask(member, ...args),
-    on: (member, fn) => {
-      const subscribe = (api as Record<string, unknown>)[member];
-      return typeof subscribe === 'function' ? (subscribe as (f: typeof fn) => () => void)(fn) : () => undefined;
-    },
+    on,
     confirm: (q) => actions.confirm(q),
     showMessage: (title, body) => actions.showMessage(title, body),
     adoptState: (state) => actions.adoptAppState(state),
@@ -104,6 +108,18 @@ export function useTreeWiring(o: TreeWiringOptions) {
     readOnly,
     presets: sanitizeSessionProfiles(app.settings.sessionProfiles).map((p) => ({ id: p.id, name: p.name, flags: p.flags })),
     newSessionWithPreset: (id, presetId) => void actions.openNewSession(id, { profileId: presetId }),
+    ...(app.chatSupported !== false ? { newChat: (id: string) => void actions.openNewSession(id, { chat: true }) } : {}),
+    pinAccounts: accounts.claude,
+    qoderPinAccounts: accounts.qoder,
+    newSessionOnAccount: (id, account) =>
+      void createAsAccount({ ask, confirm: actions.confirm, refuse: refuse('Could not make a new session'), create: (a) => actions.openNewSession(id, { account: a }) }, account),
+    newQoderSessionOnAccount: (id, account) => void actions.openNewSession(id, { kind: 'qoder', qoderAccount: account.number }),
+    ...(accounts.deepseek
+      ? {
+          newDeepSeekSession: (id: string) => void actions.openNewSession(id, { provider: 'deepseek', onRefused: refuse('Could not start a DeepSeek session') }),
+          setDefaultProvider: (id: string, deepseek: boolean) => void actions.setDefaultProvider(id, deepseek),
+        }
+      : {}),
     startAll: (id) => void actions.startProjectSessions(id),
     quitAll: (id) => void actions.quitProjectSessions(id),
     hasRunning: (id) => app.sessions.some((s) => s.projectId === id && app.running[s.id]),

@@ -46,6 +46,14 @@ export interface MenuNode {
   parentId?: string | null;
   attempt?: { group?: string };
   flags?: string;
+  defaultAccount?: { number: number; label?: string };
+  defaultProvider?: string;
+}
+
+/** An account a session can run as. */
+export interface MenuAccount {
+  number: number;
+  label: string;
 }
 
 export interface SessionPreset {
@@ -70,6 +78,16 @@ export interface NodeMenuDeps {
   openFolder(projectId: string): Promise<unknown>;
   newSession(projectId: string, kind: string): void;
   newSessionWithPreset?(projectId: string, presetId: string): void;
+  /** A chat session; absent where the host cannot run one. */
+  newChat?(projectId: string): void;
+  /** Claude accounts a session can be pinned to, Qoder accounts, and their starts. */
+  pinAccounts?: readonly MenuAccount[];
+  qoderPinAccounts?: readonly MenuAccount[];
+  newSessionOnAccount?(projectId: string, account: MenuAccount): void;
+  newQoderSessionOnAccount?(projectId: string, account: MenuAccount): void;
+  /** Both present only while DeepSeek is set up. */
+  newDeepSeekSession?(projectId: string): void;
+  setDefaultProvider?(projectId: string, deepseek: boolean): void;
   startAll?(projectId: string): void;
   quitAll?(projectId: string): void;
   hasRunning?(projectId: string): boolean;
@@ -154,22 +172,52 @@ export function FolderRowMenu({ deps, folder, startRename }: { deps: NodeMenuDep
   );
 }
 
-/** "New session" and its siblings, then the "Sessions" submenu: presets, the other agents, start and quit all. */
+export function AccountSessionSubmenu({ accounts, onPick, label = 'New session on', min = 2, defaultNumber }: {
+  accounts: readonly MenuAccount[]; onPick: (account: MenuAccount) => void; label?: string; min?: number; defaultNumber?: number;
+}) {
+  if (accounts.length < min) return null;
+  return (
+    <ContextMenuSub>
+      <ContextMenuSubTrigger levelLabel={label}>{label}</ContextMenuSubTrigger>
+      <ContextMenuSubContent>
+        {accounts.map((account) => (
+          <ContextMenuItem key={account.number} onSelect={() => onPick(account)}>
+            <span className="orv-menu-account">{account.label}</span>
+            {account.number === defaultNumber && <ContextMenuShortcut>default</ContextMenuShortcut>}
+          </ContextMenuItem>
+        ))}
+      </ContextMenuSubContent>
+    </ContextMenuSub>
+  );
+}
+
+/** "New session" and its siblings, then the "Sessions" submenu: presets, accounts, DeepSeek, the other agents, start and quit all. */
 export function NewSessionMenuItems({ deps, project }: { deps: NodeMenuDeps; project: MenuNode }) {
   const d = defaultKindOf(project);
+  const pins = deps.pinAccounts ?? [];
+  const pinned = d === 'claude' ? pins.find((a) => a.number === project.defaultAccount?.number) : undefined;
   return (
     <>
       <ContextMenuItem onSelect={() => deps.newSession(project.id, d)}>
         New session
         {d !== 'claude' && <ContextMenuShortcut>{agentMeta(d).label}</ContextMenuShortcut>}
+        {pinned && <ContextMenuShortcut className="orv-menu-account">{pinned.label}</ContextMenuShortcut>}
       </ContextMenuItem>
       <ContextMenuItem onSelect={() => deps.newSession(project.id, 'terminal')}>New terminal</ContextMenuItem>
+      {deps.newChat && <ContextMenuItem onSelect={() => deps.newChat?.(project.id)}>New chat</ContextMenuItem>}
       <ContextMenuSub>
         <ContextMenuSubTrigger levelLabel="Sessions">Sessions</ContextMenuSubTrigger>
         <ContextMenuSubContent>
           {deps.newSessionWithPreset && (
             <PresetSessionSubmenu presets={deps.presets ?? []} projectFlags={project.flags ?? ''} claudeIsDefault={d === 'claude'} onPick={(id) => deps.newSessionWithPreset?.(project.id, id)} />
           )}
+          {deps.newSessionOnAccount && (
+            <AccountSessionSubmenu accounts={pins} defaultNumber={project.defaultAccount?.number} onPick={(a) => deps.newSessionOnAccount?.(project.id, a)} />
+          )}
+          {deps.newQoderSessionOnAccount && (
+            <AccountSessionSubmenu accounts={deps.qoderPinAccounts ?? []} min={1} label="New Qoder session on" onPick={(a) => deps.newQoderSessionOnAccount?.(project.id, a)} />
+          )}
+          {deps.newDeepSeekSession && <ContextMenuItem onSelect={() => deps.newDeepSeekSession?.(project.id)}>New Claude session on DeepSeek</ContextMenuItem>}
           {AGENT_KINDS.filter((k) => k !== d).map((kind) => (
             <ContextMenuItem key={kind} onSelect={() => deps.newSession(project.id, kind)}>
               New {agentMeta(kind).label} session
@@ -276,6 +324,11 @@ export function NodeSettingsSubmenu({ deps, project }: { deps: NodeMenuDeps; pro
               ))}
             </ContextMenuSubContent>
           </ContextMenuSub>
+        )}
+        {!deps.readOnly && deps.setDefaultProvider && (
+          <ContextMenuCheckboxItem checked={project.defaultProvider === 'deepseek'} onSelect={() => deps.setDefaultProvider?.(project.id, project.defaultProvider !== 'deepseek')}>
+            Claude sessions on DeepSeek
+          </ContextMenuCheckboxItem>
         )}
         {rules && <RulesFilesSubmenu path={project.path!} list={deps.list} onOpen={(rel, presence) => deps.openRulesFile(project.id, rel, presence)} />}
         {!deps.readOnly && (

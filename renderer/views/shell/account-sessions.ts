@@ -1,0 +1,101 @@
+// The accounts a new session can run as, read for the row menus: the Claude
+// accounts of the account switcher, the Qoder accounts this app keeps, and
+// whether DeepSeek is set up, each read again when its store says it changed.
+// A session cannot run as the signed-in account, so picking that one first
+// moves the default login to another account after the person agrees.
+import { useEffect, useRef, useState } from 'react';
+import { accountKindOf } from '../../../common/account-kind';
+import { accountName } from '../overview/usage/account-words';
+import type { ConfirmQuestion } from '../workspace/session-confirm';
+
+export interface PinAccount {
+  number: number;
+  label: string;
+}
+
+export interface SessionAccounts {
+  /** Claude accounts a session can be pinned to, in the switcher's order. */
+  claude: PinAccount[];
+  qoder: PinAccount[];
+  deepseek: boolean;
+}
+
+const NONE: SessionAccounts = { claude: [], qoder: [], deepseek: false };
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const listOf = (v: unknown, key: string): Record<string, unknown>[] => (isObj(v) && Array.isArray(v[key]) ? v[key].filter(isObj) : []);
+const word = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : '');
+
+/** The three answers checked at the edge; anything unusable reads as none. */
+export function readSessionAccounts(claude: unknown, qoder: unknown, deepseek: unknown): SessionAccounts {
+  return {
+    claude: listOf(claude, 'accounts')
+      .filter((a) => Number.isInteger(a.number) && typeof a.email === 'string')
+      .map((a) => ({ number: a.number as number, label: accountName({ alias: word(a.alias) || null, email: a.email as string }) })),
+    qoder: listOf(qoder, 'accounts')
+      .filter((a) => Number.isInteger(a.id) && word(a.label))
+      .map((a) => ({ number: a.id as number, label: word(a.label) })),
+    deepseek: isObj(deepseek) && deepseek.configured === true,
+  };
+}
+
+type Ask = (member: string, ...args: unknown[]) => Promise<unknown>;
+type On = (member: string, fn: () => void) => () => void;
+
+/** The accounts for the menus; nothing is read while `enabled` is false. */
+export function useSessionAccounts(ask: Ask, on: On, enabled: boolean): SessionAccounts {
+  const [accounts, setAccounts] = useState<SessionAccounts>(NONE);
+  const askRef = useRef(ask);
+  askRef.current = ask;
+  useEffect(() => {
+    if (!enabled) return setAccounts(NONE);
+    let live = true;
+    const read = (member: string) => askRef.current(member).catch(() => null);
+    const load = () =>
+      void Promise.all([read('accountsList'), read('qoderAccountsList'), read('deepseekStatus')]).then(([c, q, d]) => {
+        if (live) setAccounts(readSessionAccounts(c, q, d));
+      });
+    load();
+    const offs = ['onAccountsChanged', 'onQoderAccountsChanged', 'onDeepSeekChanged'].map((member) => on(member, load));
+    return () => {
+      live = false;
+      for (const off of offs) off();
+    };
+  }, [enabled]);
+  return accounts;
+}
+
+export interface AsAccountDeps {
+  ask: Ask;
+  confirm(q: ConfirmQuestion): Promise<boolean>;
+  /** Says why nothing was made. */
+  refuse(text: string): void;
+  create(account: PinAccount): Promise<unknown>;
+}
+
+/** A new Claude session as the account; the signed-in one is first moved aside with the person's consent. */
+export async function createAsAccount(deps: AsAccountDeps, account: PinAccount): Promise<unknown> {
+  const list = await deps.ask('accountsList').catch(() => null);
+  const accounts = listOf(list, 'accounts');
+  const active = isObj(list) && Number.isInteger(list.activeNumber) ? (list.activeNumber as number) : accounts.find((a) => a.active === true)?.number;
+  if (accounts.length && active === account.number) {
+    const other = accounts.find((a) => a.number !== active && a.active !== true && a.ok === true && accountKindOf(a.email) === 'login');
+    if (!other) {
+      deps.refuse(`${account.label} is the account you are signed in to, and there is no other account to move that to.`);
+      return null;
+    }
+    const name = typeof other.email === 'string' ? accountName({ alias: word(other.alias) || null, email: other.email }) : `account ${String(other.number)}`;
+    const yes = await deps.confirm({
+      title: `Move your default login off ${account.label}?`,
+      body: `A session can only run as an account you are not signed in to, so your default login moves to ${name}. Your unpinned sessions will use that one.`,
+      confirmText: 'Move it',
+      destructive: false,
+    });
+    if (!yes) return null;
+    const moved = await deps.ask('accountsSwitch', other.number).catch((err: unknown) => ({ ok: false, error: err instanceof Error ? err.message : '' }));
+    if (!isObj(moved) || moved.ok !== true) {
+      deps.refuse(word(isObj(moved) ? moved.error : '') || 'claude-swap could not move the default login.');
+      return null;
+    }
+  }
+  return deps.create(account);
+}
