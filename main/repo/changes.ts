@@ -8,6 +8,7 @@ import { EMPTY_TREE, hasHeadCommit, readBoundedFile, TEXT_SIDE_CAP } from './fil
 import { gitTopLevel } from './git-queries';
 import { isGitFailure, REV_PARSE_CAP, type GitRunner } from './git-runner';
 import { gitErrorText } from './git-text';
+import type { BranchPoint, ChangedFile, ChangeKind } from '../../common/records/changed-files';
 import { sortByLowerPath } from '../../common/text/search';
 
 export type StatusState = 'modified' | 'untracked' | 'ignored' | 'conflicted';
@@ -21,31 +22,7 @@ export const STATUS_LIMIT = 4000;
 export const CHANGED_FILE_LIMIT = 500;
 const LINE_COUNT_LIMIT = 200;
 
-export type ChangeKind = 'added' | 'deleted' | 'renamed' | 'modified' | 'conflicted' | 'untracked';
-
-export interface ChangedFile {
-  path: string;
-  oldPath?: string;
-  status: ChangeKind;
-  added: number | null;
-  deleted: number | null;
-  binary: boolean;
-  staged: boolean;
-  unstaged: boolean;
-}
-
-export interface BranchCommit {
-  sha: string;
-  short: string;
-  subject: string;
-}
-
-export interface BranchPoint {
-  ref: string;
-  oid: string;
-  commits: BranchCommit[];
-  moreCommits: boolean;
-}
+export type { BranchCommit, BranchPoint, ChangedFile, ChangeKind } from '../../common/records/changed-files';
 
 export interface DiffSummary {
   repoRoot: string;

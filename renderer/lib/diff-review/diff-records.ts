@@ -2,31 +2,10 @@
 // one reader of each: anything malformed becomes a refusal sentence, never a
 // half-filled record.
 
-export type ChangeStatus = 'added' | 'deleted' | 'renamed' | 'modified' | 'conflicted' | 'untracked';
+import { CHANGE_KINDS, type BranchPoint, type ChangedFile, type ChangeKind } from '../../../common/records/changed-files';
 
-export interface ChangedFile {
-  path: string;
-  oldPath?: string;
-  status: ChangeStatus;
-  added: number | null;
-  deleted: number | null;
-  binary: boolean;
-  staged: boolean;
-  unstaged: boolean;
-}
-
-export interface BranchCommit {
-  sha: string;
-  short: string;
-  subject: string;
-}
-
-export interface BranchPoint {
-  ref: string;
-  oid: string;
-  commits: BranchCommit[];
-  moreCommits: boolean;
-}
+export type { BranchCommit, BranchPoint, ChangedFile } from '../../../common/records/changed-files';
+export type ChangeStatus = ChangeKind;
 
 export interface Standing {
   branch: string | null;
@@ -69,7 +48,7 @@ export interface ReviewTarget {
 
 export type Read<T> = { ok: true; value: T } | { ok: false; error: string };
 
-const STATUSES: readonly ChangeStatus[] = ['added', 'deleted', 'renamed', 'modified', 'conflicted', 'untracked'];
+const STATUSES = CHANGE_KINDS;
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const count = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.floor(v) : null);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
