@@ -12,8 +12,9 @@ import { DiffBody, type RevealRequest } from '../../lib/diff-review/diff-body';
 import { failureText, readFileDiff, type ChangedFile, type FileDiff, type ReviewScope, type ReviewTarget } from '../../lib/diff-review/diff-records';
 import { NOTHING_DIFFERS, NOTHING_DIFFERS_SINCE_BASE, READING_TREE, sideNotice, statPieces, statusLabel, summaryStatus, updatedLabel } from '../../lib/diff-review/diff-words';
 import { lineHeightOf, type LinePick } from '../../lib/diff-review/note-marks';
-import { DiffNoteComposer, DiffNotesShelf, type ComposerAnchor } from '../../lib/diff-review/note-composer';
-import { addDiffNote, clearDiffNotes, composerTop, editDiffNote, noteAt, noteCountLabel, removeDiffNote, restoreDiffNotes, useDiffNotes, type DiffNote } from '../../lib/diff-review/note-store';
+import { DiffNoteComposer, type ComposerAnchor } from '../../lib/diff-review/note-composer';
+import { ProjectNotesShelf } from '../../lib/diff-review/project-notes-shelf';
+import { addDiffNote, clearDiffNotes, composerTop, noteAt, noteCountLabel, useDiffNotes, type DiffNote } from '../../lib/diff-review/note-store';
 import { reviewBridge } from '../../lib/diff-review/review-bridge';
 import { SendDiffNotesDialog } from '../../lib/diff-review/send-dialog';
 import { SizeBudgetCache } from '../editor/registry';
@@ -92,7 +93,7 @@ function AllChangesBody({ target }: { target: ReviewTarget }) {
   const [activeIndex, setActiveIndex] = useState(0);
   const [cache] = useState(() => new SizeBudgetCache<FileDiff>(DIFF_CACHE_BUDGET, diffSize));
   const notes = useDiffNotes(projectId);
-  const [cleared, keepCleared, takeCleared] = useClearedNotes<DiffNote>();
+  const clearedNotes = useClearedNotes<DiffNote>();
   const sections = useRef(new Map<string, HTMLElement>());
   const viewport = useScrollMemory(`all-changes:${viewKey}`, true);
   const listBox = useRef<HTMLDivElement | null>(null);
@@ -311,23 +312,14 @@ function AllChangesBody({ target }: { target: ReviewTarget }) {
         </div>
       )}
       {shelfOpen && (
-        <DiffNotesShelf
+        <ProjectNotesShelf
+          projectId={projectId}
           notes={notes}
-          cleared={cleared}
+          cleared={clearedNotes}
           onReveal={(note) => {
             const file = files.find((f) => f.path === note.file);
             if (file) jumpTo(file);
             setReveal({ file: note.file, side: note.side, line: note.line, nonce: Date.now() });
-          }}
-          onEdit={editDiffNote}
-          onRemove={removeDiffNote}
-          onClear={() => {
-            const gone = clearDiffNotes(projectId);
-            if (gone.length > 0) keepCleared(gone);
-          }}
-          onUndoClear={() => {
-            const back = takeCleared();
-            if (back) restoreDiffNotes(back);
           }}
           onSend={() => setSending(true)}
           onClose={() => setShelfOpen(false)}

@@ -12,8 +12,9 @@ import { DiffNavBar } from '../../lib/diff-review/diff-nav-bar';
 import { failureText, readFileDiff, type ChangedFile, type FileDiff, type ReviewScope, type ReviewTarget } from '../../lib/diff-review/diff-records';
 import { NOTHING_DIFFERS, NOTHING_DIFFERS_SINCE_BASE, READING_TREE, summaryStatus, updatedLabel } from '../../lib/diff-review/diff-words';
 import type { LinePick } from '../../lib/diff-review/note-marks';
-import { DiffNoteComposer, DiffNotesShelf, type ComposerAnchor } from '../../lib/diff-review/note-composer';
-import { addDiffNote, clearDiffNotes, composerTop, editDiffNote, noteAt, noteCountLabel, removeDiffNote, restoreDiffNotes, useDiffNotes, type DiffNote } from '../../lib/diff-review/note-store';
+import { DiffNoteComposer, type ComposerAnchor } from '../../lib/diff-review/note-composer';
+import { ProjectNotesShelf } from '../../lib/diff-review/project-notes-shelf';
+import { addDiffNote, clearDiffNotes, composerTop, noteAt, noteCountLabel, useDiffNotes, type DiffNote } from '../../lib/diff-review/note-store';
 import { reviewBridge } from '../../lib/diff-review/review-bridge';
 import { SendDiffNotesDialog } from '../../lib/diff-review/send-dialog';
 import { changesFocus, hasFileReader, openFileReader } from '../editor/registry';
@@ -46,7 +47,7 @@ function ChangesViewBody({ target, isMobile }: { target: ReviewTarget; isMobile:
   const listBox = useRef<HTMLDivElement | null>(null);
   const nav = useDiffNav();
   const notes = useDiffNotes(projectId);
-  const [cleared, keepCleared, takeCleared] = useClearedNotes<DiffNote>();
+  const clearedNotes = useClearedNotes<DiffNote>();
   const mayChange = !isMobile && !clientFlags().isRestricted();
 
   const onSummary = useCallback(
@@ -268,23 +269,14 @@ function ChangesViewBody({ target, isMobile }: { target: ReviewTarget; isMobile:
         </div>
       )}
       {!isMobile && shelfOpen && (
-        <DiffNotesShelf
+        <ProjectNotesShelf
+          projectId={projectId}
           notes={notes}
-          cleared={cleared}
+          cleared={clearedNotes}
           onReveal={(note) => {
             const file = files.find((f) => f.path === note.file);
             if (file) setSelected(file);
             setReveal({ file: note.file, side: note.side, line: note.line, nonce: Date.now() });
-          }}
-          onEdit={editDiffNote}
-          onRemove={removeDiffNote}
-          onClear={() => {
-            const gone = clearDiffNotes(projectId);
-            if (gone.length > 0) keepCleared(gone);
-          }}
-          onUndoClear={() => {
-            const back = takeCleared();
-            if (back) restoreDiffNotes(back);
           }}
           onSend={() => setSending(true)}
           onClose={() => setShelfOpen(false)}
