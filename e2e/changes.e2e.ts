@@ -3,12 +3,12 @@
 // between changes, a file is staged and committed, an untracked file goes to
 // the trash, a review note goes to the fake claude's screen, a paused merge
 // is aborted from its banner, and no request leaves the page's own host.
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commit, git, makeRepo, write } from '../test/fixtures/repos/repos';
-import { agentHome, endHostsIn, openPage, recordCalls, startCore, type AgentHome, type RunningCore } from '../test/harness';
+import { agentHome, endHostsIn, openDeskOn, type AgentHome, type RunningCore } from '../test/harness';
 
 const lines = (n: number, mark = '') => Array.from({ length: n }, (_, i) => `line ${i + 1}${mark && [5, 45, 80].includes(i + 1) ? mark : ''}`).join('\n') + '\n';
 
@@ -47,18 +47,15 @@ beforeAll(async () => {
     { id: 'P', name: 'web', path: repo, parentId: null, order: 0 },
     { id: 'M', name: 'merging', path: merging, parentId: null, order: 1 },
   ];
-  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects, sessions: [] }));
-  core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
-  ({ page } = await openPage(core.pageUrl));
-  await page.setViewportSize({ width: 1400, height: 900 });
-  const own = new URL(core.url).host;
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!['data:', 'blob:'].includes(url.protocol) && url.host !== own) foreign.push(request.url());
-  });
-  calls = recordCalls(page);
-  await page.reload();
-  await page.locator('.orv-app[data-loaded]').waitFor();
+  ({ core, page, calls } = await openDeskOn(folders, projects, {
+    beforeReload: (opened, started) => {
+      const own = new URL(started.url).host;
+      opened.on('request', (request) => {
+        const url = new URL(request.url());
+        if (!['data:', 'blob:'].includes(url.protocol) && url.host !== own) foreign.push(request.url());
+      });
+    },
+  }));
 }, 60_000);
 
 afterAll(async () => {

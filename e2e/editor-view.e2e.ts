@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openPage, recordCalls, startCore, type AgentHome, type RunningCore } from '../test/harness';
+import { agentHome, endHostsIn, openDeskOn, type AgentHome, type RunningCore } from '../test/harness';
 
 let folders: AgentHome;
 let core: RunningCore;
@@ -40,13 +40,7 @@ beforeAll(async () => {
     { id: 'W', name: 'web', path: webDir, parentId: null, order: 0 },
     { id: 'O', name: '   ', path: otherDir, parentId: null, order: 1 },
   ];
-  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects, sessions: [] }));
-  core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
-  ({ page } = await openPage(core.pageUrl));
-  await page.setViewportSize({ width: 1400, height: 900 });
-  calls = recordCalls(page);
-  await page.reload();
-  await page.locator('.orv-app[data-loaded]').waitFor();
+  ({ core, page, calls } = await openDeskOn(folders, projects));
 }, 90_000);
 
 afterAll(async () => {

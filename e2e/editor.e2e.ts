@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commit, git, write } from '../test/fixtures/repos/repos';
-import { agentHome, cookieFor, endHostsIn, loopbackGet, openBridge, openPage, recordCalls, startCore, type AgentHome, type RunningCore } from '../test/harness';
+import { agentHome, cookieFor, endHostsIn, loopbackGet, openBridge, openDeskOn, type AgentHome, type RunningCore } from '../test/harness';
 
 let folders: AgentHome;
 let core: RunningCore;
@@ -114,13 +114,7 @@ beforeAll(async () => {
   writeFileSync(join(repo, 'media/big.png'), await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#3366aa' } }).png().toBuffer());
   write(repo, 'media/report.pdf', pdf());
   const projects = [{ id: 'P', name: 'web', path: repo, parentId: null, order: 0 }];
-  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects, sessions: [] }));
-  core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
-  ({ page } = await openPage(core.pageUrl));
-  await page.setViewportSize({ width: 1400, height: 900 });
-  calls = recordCalls(page);
-  await page.reload();
-  await page.locator('.orv-app[data-loaded]').waitFor();
+  ({ core, page, calls } = await openDeskOn(folders, projects));
 }, 90_000);
 
 afterAll(async () => {

@@ -3,3 +3,4 @@ export * from './page';
 export * from './bridge-client';
 export * from './agent-home';
 export * from './until';
+export * from './desk-page';
