@@ -59,9 +59,14 @@ describe('session note dialog', () => {
     expect(await dialog.getByText("Shown under the session's name in the sidebar.").isVisible()).toBe(true);
     const box = dialog.getByRole('textbox', { name: 'Note' });
     expect(await box.inputValue()).toBe('old note');
-    // The dialog puts the caret at the end once it has focus; filling before then can land after the old text.
+    // The dialog puts the caret at the end a moment after it opens; a fill it lands in the middle of keeps the old text, so fill until it holds.
     await expect.poll(() => box.evaluate((el) => document.activeElement === el)).toBe(true);
-    await box.fill('x'.repeat(501));
+    await expect
+      .poll(async () => {
+        await box.fill('x'.repeat(501));
+        return box.inputValue();
+      })
+      .toBe('x'.repeat(501));
     await expect.poll(() => dialog.getByRole('alert').innerText()).toBe('that note is 501 characters: a note is one line, at most 500');
     expect(await dialog.getByRole('button', { name: 'Save note' }).isDisabled()).toBe(true);
     await box.fill('  flaky   test ');
