@@ -21,6 +21,7 @@ const split = (id: string, orientation: 'horizontal' | 'vertical', a: Node, b: N
 
 interface Seed {
   sessions?: number;
+  jobs?: unknown[];
   root?: Node;
   gates?: unknown[];
   claude?: boolean;
@@ -39,6 +40,7 @@ async function start(seed: Seed = {}) {
     ],
     sessions,
     ...(seed.gates ? { gates: seed.gates } : {}),
+    ...(seed.jobs ? { jobs: seed.jobs } : {}),
   };
   writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
   const env: Record<string, string> = { ORV_PTYHOST_DIR: folders.hostDir, SHELL: '/bin/bash' };
@@ -137,6 +139,24 @@ describe('the command palette', () => {
     await choose('new worktree web', 'New worktree in web');
     await page.getByText('New worktree of web').waitFor();
   }, 90_000);
+
+  it("lists a coordinator's map, and the header's map button opens the map of the session's job", async () => {
+    const job = { id: 'j1', title: 'Ship it', projectId: 'P', coordinator: 's1', state: 'open', maxWorkers: 3, gen: 1, created: 1, changed: 1 };
+    const { page } = await start({ sessions: 2, root: pane('A', ['session:s1', 'session:s2']), jobs: [job] });
+    const mapButton = page.getByTestId('header-bar').getByRole('button', { name: 'Open the orchestration map', exact: true });
+    await mapButton.waitFor();
+    await openPalette(page);
+    await page.keyboard.type('orchestration map');
+    expect(await rows(page, 'Actions')).toContain('Orchestration map: shell 1');
+    await page.keyboard.press('Escape');
+    await palette(page).waitFor({ state: 'detached' });
+    await mapButton.click();
+    await page.getByRole('dialog', { name: 'Orchestration map' }).waitFor();
+    await page.keyboard.press('Escape');
+    // A session outside every job has no map button.
+    await page.locator('[data-tab-id="session:s2"]').click();
+    await mapButton.waitFor({ state: 'detached' });
+  }, 60_000);
 });
 
 describe('pane and tab keys', () => {

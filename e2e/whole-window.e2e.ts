@@ -114,6 +114,14 @@ describe('the help bot', () => {
     await dialog.getByText('Looking it up…').waitFor();
     await expect.poll(() => dialog.locator('[data-help-message="partial"]').innerText().catch(() => '')).toBe('Right-click it and');
     await expect.poll(() => dialog.locator('[data-help-message="assistant"]').innerText()).toBe('Right-click it and choose Rename.');
+    // The mascot's head beside the title is drawn from its atlas once the pages arrive.
+    const painted = () => dialog.locator('canvas[data-clawd-head]').evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? [];
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+      return n;
+    });
+    await expect.poll(painted, { timeout: 15_000 }).toBeGreaterThan(20);
     expect(await dialog.locator('[data-help-message="user"] img').count()).toBe(1);
 
     await page.keyboard.press('Escape');

@@ -5,7 +5,6 @@ import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import type { ReviewTarget } from '../../lib/diff-review/diff-records';
 import { isMobileLayout } from '../../lib/phone';
 import { provideFileBadges } from '../../lib/kit';
-import { IS_MAC, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { useIsMobile } from '../../lib/phone';
 import { createStore, useStore } from '../../lib/store';
 import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
@@ -67,10 +66,6 @@ export function installChangesViews(): () => void {
   return () => offs.forEach((off) => off());
 }
 
-export function isChangesKey(e: KeyboardEvent, mac: boolean): boolean {
-  return e.shiftKey && !e.altKey && isPrimaryModifier(e, mac) && shortcutKey(e, mac) === 'd';
-}
-
 export interface ChangesWiring {
   projects: readonly TargetProject[];
   branches: Readonly<Record<string, string | null | undefined>>;
@@ -101,18 +96,6 @@ export function useChangesWiring(wiring: ChangesWiring): ReactNode {
     });
     return () => setChangesOpener(null);
   }, [openTab]);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.isComposing || !isChangesKey(e, IS_MAC)) return;
-      const project = frontProject();
-      if (!project) return;
-      e.preventDefault();
-      e.stopPropagation();
-      openChanges(project);
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [frontProject, openTab]);
   useEffect(
     () =>
       onStatusChange((id, before, after) => {

@@ -2,11 +2,10 @@
 // it publishes, the chat set, the focus key and menu commands, and the one
 // "What Claude loaded" panel.
 import { useEffect, useRef } from 'react';
-import { IS_MAC } from '../../lib/keys';
 import type { Meters } from '../shell/meters';
 import { setChatSessions } from './chat-state';
 import { NO_CONTEXT_FILL, publishContextFill } from './composer-status';
-import { focusComposer, focusComposerKey, forgetPromptDraft } from './drafts';
+import { forgetPromptDraft } from './drafts';
 import { LoadedFilesPanel } from './loaded-files-panel';
 import { NO_SESSION_MODELS, publishSessionModels } from './session-models';
 
@@ -32,15 +31,5 @@ export function ComposerRoot({ meters, showUsage, activeSession, sessions }: Com
     for (const id of known.current) if (!now.has(id)) forgetPromptDraft(id);
     known.current = now;
   }, [sessions]);
-  useEffect(() => {
-    if (!activeSession) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || !focusComposerKey(e, IS_MAC)) return;
-      e.preventDefault();
-      focusComposer(activeSession);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [activeSession]);
   return <LoadedFilesPanel />;
 }

@@ -4,7 +4,6 @@
 // from a tab, and the opener that puts a file in whichever view is shown.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { editorCommands, reveals } from '../../lib/editor-glue';
-import { IS_MAC, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { copyText } from '../../lib/copy-note';
 import { showHint } from '../../lib/hint-note';
 import { useIsMobile } from '../../lib/phone';
@@ -57,9 +56,6 @@ const joinRelPath = (root: string, rel: string) => {
   return `${trimmed(root)}${sep}${sep === '\\' ? rel.replace(/\//g, '\\') : rel}`;
 };
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-const typingTarget = (target: EventTarget | null): boolean =>
-  target instanceof Element && !!target.closest('.xterm, input, textarea, [contenteditable="true"], .monaco-editor');
 
 export function useEditorView(o: EditorViewOptions) {
   const { api, layout, store, projects } = o;
@@ -209,25 +205,6 @@ export function useEditorView(o: EditorViewOptions) {
     searchRequests.set({ seq: searchRequests.get().seq + 1, query: '', include: findInFolderInclude(folder) });
   }, [readOnly]);
 
-  // Mod+Shift+E enters or leaves the editor; Mod+P and Mod+Shift+F reach files while a files root is known;
-  // Mod+Shift+V cycles the shown file's preview, but pastes in a terminal or a text box.
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.isComposing || e.altKey || !isPrimaryModifier(e, IS_MAC)) return;
-      const key = shortcutKey(e, IS_MAC);
-      let run: (() => void) | null = null;
-      if (key === 'e' && e.shiftKey && !phone) run = toggleEditorView;
-      else if (key === 'p' && !e.shiftKey && filesRoot && !phone) run = () => setGoToOpen(true);
-      else if (key === 'f' && e.shiftKey && filesRoot && !phone && !readOnly) run = findInFiles;
-      else if (key === 'v' && e.shiftKey && editorCommands.toggleMarkdownPreview && !typingTarget(e.target)) run = editorCommands.toggleMarkdownPreview;
-      if (!run) return;
-      e.preventDefault();
-      e.stopPropagation();
-      run();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [phone, readOnly, filesRoot, toggleEditorView, findInFiles]);
   useEffect(() => {
     if (!filesRoot || phone) return;
     editorCommands.goToFile = () => setGoToOpen(true);

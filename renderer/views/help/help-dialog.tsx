@@ -20,6 +20,7 @@ import {
   type HelpChat,
   type HelpEvent,
 } from './help-chat';
+import { headMood, HelpHead } from './help-head';
 import './help.css';
 
 export const HELP_SUGGESTIONS = [
@@ -64,9 +65,11 @@ export interface HelpDialogProps {
   as?: 'dialog' | 'panel';
   open?: boolean;
   onOpenChange?: (open: boolean) => void;
+  /** The mascot's head beside the title (the chosen companion is Clawd), else a question mark. */
+  clawd?: boolean;
 }
 
-export function HelpDialog({ as = 'dialog', open = true, onOpenChange }: HelpDialogProps) {
+export function HelpDialog({ as = 'dialog', open = true, onOpenChange, clawd = false }: HelpDialogProps) {
   const [chat, setChat] = useState<HelpChat>(() => readHelpChat(storage()));
   const chatRef = useRef(chat);
   const apply = (event: HelpEvent) => {
@@ -207,7 +210,7 @@ export function HelpDialog({ as = 'dialog', open = true, onOpenChange }: HelpDia
   const attachLabel = picture ? 'One image per question' : reading ? 'Reading the image…' : 'Attach an image';
   const title = (
     <span className="orv-help-title">
-      <HelpCircle aria-hidden className="orv-help-title-icon" />
+      {clawd ? <HelpHead mood={headMood(chat)} /> : <HelpCircle aria-hidden className="orv-help-title-icon" />}
       How do I…?
     </span>
   );

@@ -78,6 +78,7 @@ import { rootMenus } from './root-menus';
 import { useRootCommands } from './root-commands';
 import type { MenuSource } from './app-menu';
 import { useTabNumbers } from './tab-numbers';
+import { useHostGates, useOrchNeedsYou } from './attention-sources';
 import { publishContextFigures } from './meters';
 import { adoptStatusSnapshot } from './status-mirror';
 import { sessionFaces } from './session-rules';
@@ -274,7 +275,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   );
   useBackgroundRotation(api, shell);
   usePageFonts(settings.fonts);
-  useZoomKeys(zoom, layout, settings.fonts);
+  useZoomKeys(zoom, settings.fonts);
   const dotStyle = typeof settings.dotStyle === 'string' ? settings.dotStyle : 'claude';
   const ackHideDot = settings.ackHideDot === true;
   const shownStatus = (id: string) =>
@@ -322,6 +323,9 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     if (byId.has(l.scopeId)) keepFolders.add(l.scopeId);
     return { ...app, projects, folders: app.folders.filter((f) => keepFolders.has(f.id)), sessions: app.sessions.filter((x) => inScope.has(x.projectId)) };
   }, [app, l.folderScope, l.scopeId]);
+  const openJobRecords = useMemo(() => sanitizeJobs(app.jobs), [app.jobs]);
+  const orchRows = useOrchNeedsYou(api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, openJobRecords);
+  const hostGates = useHostGates(api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, !remote, settings.remoteClients);
   const attention = useMemo(
     () =>
       selectAttention({
@@ -337,8 +341,10 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
         dismissed: maps.dismissed,
         acked: new Set([...s.ackedWaiting, ...Object.keys(maps.dismissed)]),
         gates: (app.gates ?? []) as Record<string, unknown>[],
+        orch: orchRows,
+        remoteGates: hostGates,
       }),
-    [app.sessions, app.projects, app.branches, app.gates, maps, s.ackedWaiting],
+    [app.sessions, app.projects, app.branches, app.gates, maps, s.ackedWaiting, orchRows, hostGates],
   );
   const attentionCount = attentionInboxCount(attention);
   const openInbox = useCallback(() => setInboxOpen(true), []);
@@ -395,7 +401,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     onPickSnooze: pickSnooze,
     onOpenTranscript: (id) => afterMenusClose(() => conversations.openTranscript(id)),
   });
-  const numbers = useTabNumbers(layout, scopeOf, startTabSession);
+  const numbers = useTabNumbers(layout, scopeOf);
   const editorView = useEditorView({
     api: api as unknown as Record<string, unknown>, layout, store: editor, projects: app.projects, sessions: app.sessions, remote,
     activeProjectId: sessionById.get(s.activeSession ?? '')?.projectId ?? null, activeTab, openSession: actions.openSession,
@@ -523,6 +529,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     externalEditorName: outsideEditor.name,
     orchMapTargets: () => listCoordinators(app.sessions, orch.jobs, app.running, titleOf),
     hasFilesRoot: !!editorView.filesRoot,
+    jobRoles: () => jobRoot.jobRoles.roles,
   });
   const closeTabAndRemember = commands.closeTab;
   useDockFollowing(api, layout, shell, bodyDockViews(settings), l.mode === 'editor' || isFileTabKind(activeTab ? parseTab(activeTab)?.kind : null));
@@ -556,6 +563,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     plugins: <PluginHeaderButtons />,
     usage: <HeaderUsageGauge facts={barFacts.session} showMemory={settings.showMemory !== false} />,
     connection,
+    jobRoles: jobRoot.jobRoles.roles,
+    backToTerminal: (id) => void actions.switchChat(id, false),
   });
   const jobsProps = {
     readOnly: isReadOnlyClient(),
@@ -597,7 +606,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       case 'jobs':
         return <JobsPanel as="panel" showing={isDockViewShown(l.dock, 'jobs')} {...jobsProps} />;
       case 'help':
-        return <LazyHelpPanel as="panel" />;
+        return <LazyHelpPanel as="panel" clawd={companion === 'clawd'} />;
       case 'prompts':
       case 'runbooks':
         return <LibraryPanel view={viewId} shell={shell} actions={actions} />;

@@ -13,6 +13,7 @@ import {
   Radar,
   Rows3,
   Upload,
+  Waypoints,
   Workflow,
 } from 'lucide-react';
 import type { MouseEvent, ReactNode } from 'react';
@@ -56,6 +57,10 @@ export interface HeaderBarProps {
   liveSessions: number;
   needsYou: number;
   runbookRun: { live: boolean; summary: string };
+  /** The active session belongs to a job: the map button shows. */
+  jobMap: boolean;
+  /** The active session's terminal or conversation switch, in the sessions view. */
+  viewToggle?: ReactNode;
   run(command: string): void;
   openExternal?: (url: string) => unknown;
   menuButton?: ReactNode;
@@ -125,10 +130,16 @@ export function HeaderBar(p: HeaderBarProps) {
   return (
     <header className="orv-header-bar" data-clawd-header="" data-testid="header-bar">
       {p.menuButton}
+      {p.viewToggle}
       <div className="orv-header-label" data-testid="header-label">
         <HeaderLabel header={p.header} pathTip={p.pathTip} session={p.session} openExternal={p.openExternal} />
       </div>
       <div className="orv-header-buttons">
+        {p.jobMap && (
+          <HeaderButton label="Open the orchestration map" tip="Open the orchestration map of this session's job" onClick={() => run('job-map')}>
+            <Waypoints aria-hidden />
+          </HeaderButton>
+        )}
         {shown.jobs && (
           <HeaderButton label={p.jobsLabel} onClick={() => run('open-jobs')} badge={p.openDecisions > 0 ? badgeCount(p.openDecisions) : undefined} tone="warn">
             <Workflow aria-hidden />

@@ -24,6 +24,21 @@ describe('the hot-key table', () => {
     [ctrl('Tab', { shiftKey: true }), false, null],
     [ctrl('Enter', { shiftKey: true, isComposing: true }), false, null],
     [ctrl('л', { code: 'KeyK' }), false, 'palette-toggle'],
+    [ctrl('ё', { code: 'Backquote' }), false, 'toggle-session-view'],
+    [ctrl('E', { shiftKey: true }), false, 'toggle-editor'],
+    [{ key: 'i', altKey: true }, false, 'focus-composer'],
+    [cmd('i'), true, 'focus-composer'],
+    [ctrl('i'), false, null],
+    [ctrl('D', { shiftKey: true }), false, 'review-changes'],
+    [ctrl('p'), false, 'open-file'],
+    [ctrl('F', { shiftKey: true }), false, 'find-in-files'],
+    [ctrl('Y', { shiftKey: true }), false, 'terminal-hints'],
+    [ctrl('+', { shiftKey: true }), false, 'terminal-zoom-in'],
+    [ctrl('0'), false, 'terminal-zoom-reset'],
+    [{ key: '3', altKey: true }, false, 'tab-number'],
+    [{ key: '¡', altKey: true, code: 'Digit1' }, false, 'tab-number'],
+    [cmd('3'), true, 'tab-number'],
+    [{ key: '3', altKey: true, ctrlKey: true }, false, null],
   ])('%j (mac %s) runs %s', (event, mac, command) => {
     expect(hotKeyFor(event, mac, desk)?.command ?? null).toBe(command);
   });
@@ -32,6 +47,11 @@ describe('the hot-key table', () => {
     expect(hotKeyFor(ctrl('Tab'), false, { ...desk, phone: true })).toBeNull();
     expect(hotKeyFor(ctrl('N', { shiftKey: true }), false, { ...desk, remote: true })).toBeNull();
     expect(hotKeyFor(ctrl('K', { shiftKey: true }), false, { ...desk, mode: 'editor' })).toBeNull();
+  });
+
+  it('gives the digit keys the tab number, and leaves a tab number to the tree on a phone', () => {
+    expect(hotKeyFor({ key: '7', altKey: true }, false, desk)?.arg).toBe('7');
+    expect(hotKeyFor({ key: '7', altKey: true }, false, { ...desk, phone: true })).toBeNull();
   });
 
   it('prevents the default only when the command did something, except for reopen which always does', () => {
@@ -50,5 +70,10 @@ describe('the hot-key table', () => {
     expect(press(ctrl('k'))).toBe(false);
     off();
     expect(listener).toBeNull();
+    // A key an editor would take as well goes no further once it did something.
+    installHotKeys(target as never, false, () => desk, () => ({ 'open-file': () => true }));
+    let stopped = false;
+    listener!({ key: 'p', ctrlKey: true, defaultPrevented: false, preventDefault: () => undefined, stopPropagation: () => (stopped = true) } as unknown as KeyboardEvent);
+    expect(stopped).toBe(true);
   });
 });

@@ -1,8 +1,12 @@
 // The window's hot keys, one table: which key runs which command, and where
 // the key does nothing. A focused terminal passes on only the keys that
 // `isAppShortcut` takes, so those are the only ones that reach here from it.
-import { imeOwnsKey, isCloseEndedKey, isFolderModeKey, isPaneZoomKey, isPrimaryModifier, shortcutKey, type ComposingKeyLike } from '../../lib/keys';
+import { imeOwnsKey, isCloseEndedKey, isFolderModeKey, isHintsKey, isPaneZoomKey, isPrimaryModifier, shortcutKey, terminalZoomKey, type ComposingKeyLike, type TerminalZoom } from '../../lib/keys';
+import { focusComposerKey } from '../composer/drafts';
+import { isViewToggleKey } from '../workspace/session-view-mode';
 import { runCommand, type CommandTable } from './command-registry';
+import { isTabNumberHold } from './session-rules';
+import { zoomKeyApplies } from './terminal-zoom';
 
 export interface HotKeyContext {
   phone: boolean;
@@ -10,14 +14,20 @@ export interface HotKeyContext {
   mode: 'sessions' | 'editor';
 }
 
+/** A key press as the table reads it: the key's fields and where it was pressed. */
+export type KeyPress = ComposingKeyLike & { target?: EventTarget | null };
+
 export interface HotKey {
   /** The key as the shortcut reference writes it. */
   keys: string;
   command: string;
-  match: (e: ComposingKeyLike, mac: boolean) => boolean;
+  arg?: string;
+  match: (e: KeyPress, mac: boolean) => boolean;
   when?: (ctx: HotKeyContext) => boolean;
   /** The default is prevented even when the command found nothing to do. */
   always?: boolean;
+  /** A key that did something goes no further (an editor would take it too). */
+  stop?: boolean;
 }
 
 const mod = (e: ComposingKeyLike, mac: boolean) => isPrimaryModifier(e, mac);
@@ -39,6 +49,13 @@ const bracket = (side: 'left' | 'right') => (e: ComposingKeyLike, mac: boolean) 
 const ctrlPage = (key: 'pagedown' | 'pageup') => (e: ComposingKeyLike, mac: boolean) =>
   !mac && !!e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey && (e.key ?? '').toLowerCase() === key;
 
+/** Typing places where a plain chord belongs to the text: a terminal, a field, the code editor. */
+export const typingTarget = (target: EventTarget | null | undefined): boolean =>
+  typeof Element !== 'undefined' && target instanceof Element && !!target.closest('.xterm, input, textarea, [contenteditable="true"], .monaco-editor');
+const zoomKey = (direction: TerminalZoom) => (e: KeyPress, mac: boolean) => terminalZoomKey(e, mac) === direction && (!e.target || zoomKeyApplies(e.target));
+const tabDigit = (n: number) => (e: KeyPress, mac: boolean) =>
+  isTabNumberHold(e, mac) && (e.key === String(n) || e.code === `Digit${n}` || e.code === `Numpad${n}`);
+
 const desktop = (ctx: HotKeyContext) => !ctx.phone;
 const localDesktop = (ctx: HotKeyContext) => !ctx.phone && !ctx.remote;
 
@@ -50,6 +67,19 @@ export const HOT_KEYS: readonly HotKey[] = [
   { keys: '⇧mod+J', command: 'attention-next', match: modKey('j', true) },
   { keys: 'mod+/', command: 'open-help', match: (e, mac) => mod(e, mac) && !e.altKey && !e.shiftKey && (e.key === '/' || e.code === 'Slash'), when: desktop },
   { keys: 'mod+E', command: 'rename-active', match: modKey('e', false) },
+  { keys: 'mod+`', command: 'toggle-session-view', match: (e, mac) => !e.isComposing && isViewToggleKey(e, mac) },
+  { keys: '⇧mod+E', command: 'toggle-editor', match: modKey('e', true), when: desktop },
+  { keys: 'mod+I', command: 'focus-composer', match: (e, mac) => focusComposerKey(e, mac), when: desktop },
+  { keys: '⇧mod+D', command: 'review-changes', match: (e, mac) => !e.isComposing && modKey('d', true)(e, mac), when: desktop },
+  { keys: '⇧mod+H', command: 'open-history', match: modKey('h', true), when: desktop },
+  { keys: 'mod+P', command: 'open-file', match: modKey('p', false), when: desktop, stop: true },
+  { keys: '⇧mod+F', command: 'find-in-files', match: modKey('f', true), when: desktop, stop: true },
+  { keys: '⇧mod+V', command: 'toggle-file-preview', match: (e, mac) => modKey('v', true)(e, mac) && !typingTarget(e.target), stop: true },
+  { keys: '⇧mod+Y', command: 'terminal-hints', match: (e, mac) => isHintsKey(e, mac), stop: true },
+  { keys: 'mod+=', command: 'terminal-zoom-in', match: zoomKey('in') },
+  { keys: 'mod+-', command: 'terminal-zoom-out', match: zoomKey('out') },
+  { keys: 'mod+0', command: 'terminal-zoom-reset', match: zoomKey('reset') },
+  ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n): HotKey => ({ keys: `mod+${n}`, command: 'tab-number', arg: String(n), match: tabDigit(n), when: desktop })),
   { keys: '⇧mod+.', command: 'toggle-folder-scope', match: (e, mac) => isFolderModeKey(e, mac) },
   { keys: '⇧mod+O', command: 'toggle-browser', match: modKey('o', true), when: localDesktop },
   { keys: '⇧mod+N', command: 'new-window', match: modKey('n', true), when: localDesktop },
@@ -75,7 +105,7 @@ export const HOT_KEYS: readonly HotKey[] = [
 ];
 
 /** The row a key press runs here, or null. */
-export function hotKeyFor(e: ComposingKeyLike, mac: boolean, ctx: HotKeyContext, table: readonly HotKey[] = HOT_KEYS): HotKey | null {
+export function hotKeyFor(e: KeyPress, mac: boolean, ctx: HotKeyContext, table: readonly HotKey[] = HOT_KEYS): HotKey | null {
   for (const row of table) if (row.match(e, mac) && (!row.when || row.when(ctx))) return row;
   return null;
 }
@@ -86,8 +116,9 @@ export function installHotKeys(target: Pick<Window, 'addEventListener' | 'remove
     if (e.defaultPrevented) return;
     const row = hotKeyFor(e, mac, context());
     if (!row) return;
-    const done = runCommand(commands(), row.command);
+    const done = runCommand(commands(), row.command, row.arg);
     if (done || row.always) e.preventDefault();
+    if (done && row.stop) e.stopPropagation();
   };
   target.addEventListener('keydown', onKey as EventListener);
   return () => target.removeEventListener('keydown', onKey as EventListener);

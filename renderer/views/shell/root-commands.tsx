@@ -96,6 +96,8 @@ export interface RootCommandDeps {
   externalEditorName: string;
   orchMapTargets: () => readonly { id: string; title: string }[];
   hasFilesRoot: boolean;
+  /** Each session's role in an open job. */
+  jobRoles: () => Readonly<Record<string, { jobId: string; role: string }>>;
 }
 
 type Dialog = null | 'palette' | 'fleet' | 'layouts' | 'save-layout' | 'help';
@@ -345,6 +347,14 @@ export function useRootCommands(d: RootCommandDeps) {
     },
     'toggle-editor': () => latest.current.toggleEditor(),
     'open-orch-map': (arg) => openOrchMap(arg ?? null),
+    'job-map': withActive((id) => {
+      const role = latest.current.jobRoles()[id];
+      if (role) openOrchMap(role.jobId, role.role === 'worker' ? id : null);
+    }),
+    'tab-number': (arg) => {
+      const tab = tabAtNumber(tabsOfActivePane(), Number(arg));
+      return tab ? showTab(tab) : false;
+    },
     'open-jobs': openJobs,
     'start-from-chart': () => openChartDialog('start'),
     'toggle-folder-scope': toggleFolderScope,
@@ -508,7 +518,7 @@ export function useRootCommands(d: RootCommandDeps) {
           {...(d.conversations.canSearch ? { onSearchAllConversations: (q: string) => d.conversations.openSearch(q) } : {})}
         />
       )}
-      {helpDrawn && <LazyHelpDialog open={dialog === 'help'} onOpenChange={(next) => setDialog((now) => (next ? 'help' : now === 'help' ? null : now))} />}
+      {helpDrawn && <LazyHelpDialog clawd={(app.settings.companion ?? 'clawd') === 'clawd'} open={dialog === 'help'} onOpenChange={(next) => setDialog((now) => (next ? 'help' : now === 'help' ? null : now))} />}
       <FleetView open={dialog === 'fleet'} onOpenChange={(next) => setDialog(next ? 'fleet' : null)} rows={d.fleet} dotStyle={d.dotStyle} tints={d.tints} onSelect={openSessionRow} />
       <LayoutsDialog
         templates={templates()}

@@ -9,6 +9,8 @@ import { libraryCounts } from '../composer/prompt-delivery';
 import { runSummary } from '../composer/prompt-library';
 import { editorCommands } from '../../lib/editor-glue';
 import { headerButtonsShown } from '../settings/header-buttons';
+import { isChatSession } from '../composer/chat-state';
+import { SessionViewToggle } from '../workspace/workspace-pane';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { jobsButtonLabel } from '../tree/app-helpers';
 import type { WorkspaceTree } from '../workspace/workspace-tree';
@@ -42,6 +44,10 @@ export interface RootHeaderDeps {
   /** The usage gauge, drawn while the status bar is off. */
   usage?: ReactNode;
   connection?: ReactNode;
+  /** Sessions that hold a role in an open job. */
+  jobRoles: Readonly<Record<string, unknown>>;
+  /** Turns a chat session back into a terminal session, for the view toggle. */
+  backToTerminal(id: string): void;
 }
 
 export function useRootHeader(d: RootHeaderDeps): { headerBar: ReactNode; empty: { hint: string; actions: EmptyPaneAction[] } } {
@@ -88,6 +94,8 @@ export function useRootHeader(d: RootHeaderDeps): { headerBar: ReactNode; empty:
       liveSessions={d.counts.live}
       needsYou={d.counts.attention}
       runbookRun={{ live: counts.runbookRunning, summary: liveRun ? runSummary(liveRun as Parameters<typeof runSummary>[0]) : '' }}
+      jobMap={d.mode === 'sessions' && !!activeSession && !!d.jobRoles[activeSession]}
+      viewToggle={d.mode === 'sessions' && header.kind === 'session' ? <SessionViewToggle sessionId={header.sessionId} chat={isChatSession(header.sessionId)} onBackToTerminal={d.backToTerminal} /> : undefined}
       run={run}
       openExternal={d.openExternal}
       menuButton={d.menuButton}

@@ -4,7 +4,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { sanitizeFontSettings } from '../../../common/settings/sub-records';
 import { fontsReady } from '../../lib/fonts';
-import { IS_MAC, terminalZoomKey } from '../../lib/keys';
 import { noteTextSizeContext, useCurrentTextSize } from '../../lib/text-size';
 import { nodeColorCss } from '../../lib/view-text';
 import { useFonts } from '../conversation/conversation-fonts';
@@ -15,7 +14,7 @@ import { terminalPort } from '../workspace/terminal-port';
 import type { AppState, SessionMaps } from './app-state';
 import { followMainArea, type LayoutStore } from './layout-store';
 import type { Api, ShellStore } from './shell-store';
-import { zoomKeyApplies, type TerminalZoom } from './terminal-zoom';
+import type { TerminalZoom } from './terminal-zoom';
 
 /** `pets:sheet` as the sidebar pet's sheet fetch. */
 const sheetFetchers = new WeakMap<Api, (id: string) => Promise<unknown>>();
@@ -82,21 +81,10 @@ export function usePageFonts(fontsSetting: unknown) {
   }, [fonts.terminal.family]); // eslint-disable-line react-hooks/exhaustive-deps
 }
 
-/** The zoom keys step the terminal text in the sessions view, from anywhere but a text field that is not a terminal. */
-export function useZoomKeys(zoom: TerminalZoom, layout: LayoutStore, fontsSetting: unknown) {
+/** The zoom keys' base: the shared text size they step from (the keys are in the window's key table). */
+export function useZoomKeys(zoom: TerminalZoom, fontsSetting: unknown) {
   const shared = sanitizeFontSettings(fontsSetting).terminal.size;
   useEffect(() => zoom.noteShared(shared), [zoom, shared]);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented) return;
-      const direction = terminalZoomKey(e, IS_MAC);
-      if (!direction || layout.get().mode !== 'sessions' || !zoomKeyApplies(e.target)) return;
-      e.preventDefault();
-      void zoom.zoom(direction);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [zoom, layout]);
 }
 
 /** Every session's fleet row, the rows of the sessions not hidden, and each session's colour. */

@@ -1,11 +1,11 @@
 // The tab-number hold: holding the hold key a moment labels the focused
-// pane's first nine tabs; the hold key with a digit activates that tab.
+// pane's first nine tabs (the hold key with a digit is in the key table).
 import { useEffect, useState } from 'react';
 import { IS_MAC } from '../../lib/keys';
 import { useIsMobile } from '../../lib/phone';
-import { activateTab, drawnTabs, panes, type ScopeOf } from '../workspace/workspace-tree';
+import { drawnTabs, panes, type ScopeOf } from '../workspace/workspace-tree';
 import type { LayoutStore } from './layout-store';
-import { isTabNumberHold, tabByNumber, tabHoldStep, TAB_HOLD_IDLE, type TabNumberHold } from './session-rules';
+import { tabHoldStep, TAB_HOLD_IDLE, type TabNumberHold } from './session-rules';
 import { paletteShown } from './command-palette';
 
 const HOLD_MS = 400;
@@ -16,25 +16,12 @@ function digitOf(e: KeyboardEvent): number | null {
 }
 
 /** Tab numbers of the focused pane while the hold is armed, else null. */
-export function useTabNumbers(layout: LayoutStore, scopeOf: ScopeOf, onActivated: (tab: string) => void): ReadonlyMap<string, number> | null {
+export function useTabNumbers(layout: LayoutStore, scopeOf: ScopeOf): ReadonlyMap<string, number> | null {
   const phone = useIsMobile();
   const [hold, setHold] = useState<TabNumberHold>(TAB_HOLD_IDLE);
   useEffect(() => {
     const feed = (event: Parameters<typeof tabHoldStep>[1]) => setHold((h) => tabHoldStep(h, event, IS_MAC, !phone && !paletteShown()));
-    const down = (e: KeyboardEvent) => {
-      const n = digitOf(e);
-      if (n !== null && isTabNumberHold(e, IS_MAC) && !phone) {
-        const { ws } = layout.get();
-        const pane = panes(ws.root).find((p) => p.id === ws.activePaneId);
-        const tab = pane ? tabByNumber(drawnTabs(pane, scopeOf), n) : null;
-        if (pane && tab) {
-          e.preventDefault();
-          layout.updateWs((w) => activateTab(w, pane.id, tab));
-          onActivated(tab);
-        }
-      }
-      feed({ kind: 'keydown', e });
-    };
+    const down = (e: KeyboardEvent) => feed({ kind: 'keydown', e });
     const up = (e: KeyboardEvent) => feed({ kind: 'keyup', e });
     const blur = () => feed({ kind: 'blur' });
     window.addEventListener('keydown', down);
@@ -45,7 +32,7 @@ export function useTabNumbers(layout: LayoutStore, scopeOf: ScopeOf, onActivated
       window.removeEventListener('keyup', up);
       window.removeEventListener('blur', blur);
     };
-  }, [layout, scopeOf, phone, onActivated]);
+  }, [phone]);
   useEffect(() => {
     if (!hold.pending || hold.armed) return;
     const timer = setTimeout(() => setHold((h) => tabHoldStep(h, { kind: 'elapsed' }, IS_MAC, true)), HOLD_MS);

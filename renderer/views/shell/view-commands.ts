@@ -1,6 +1,6 @@
 // Commands of the one table that reach views of their own: a session's
-// browser previews, a project's rules files, go to file and the background
-// pictures. Each reads its target when it runs and does nothing without one.
+// browser previews, a project's rules files, go to file, find in files, a
+// file's preview and the background pictures. Each reads its target when it runs and does nothing without one.
 import { sanitizeBackgrounds } from '../../../common/settings/backgrounds';
 import { editorCommands } from '../../lib/editor-glue';
 import { showHint } from '../../lib/hint-note';
@@ -66,6 +66,16 @@ export function viewCommands(d: ViewCommandDeps): CommandTable {
     'open-file': () => {
       if (!editorCommands.goToFile) return false;
       editorCommands.goToFile();
+      return true;
+    },
+    'find-in-files': () => {
+      if (!editorCommands.findInFiles) return false;
+      editorCommands.findInFiles();
+      return true;
+    },
+    'toggle-file-preview': () => {
+      if (!editorCommands.toggleMarkdownPreview) return false;
+      editorCommands.toggleMarkdownPreview();
       return true;
     },
     'toggle-background': () => {

@@ -2,7 +2,6 @@
 // mode on its shortcut, the picture viewer, and the guard that keeps a file
 // dropped outside a drop zone from being opened by the window.
 import { useEffect, useState } from 'react';
-import { IS_MAC, isHintsKey } from '../../lib/keys';
 import { installDropGuard } from './attachments';
 import { CopyHints } from './copy-hints-view';
 import { PictureViewerDialog } from './picture-viewer';
@@ -26,15 +25,8 @@ export function CopyHintsHost({ activeSession, sessionsView }: { activeSession: 
       setOpen(activeSession);
       return true;
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (!isHintsKey(event, IS_MAC) || !openHints()) return;
-      event.preventDefault();
-      event.stopPropagation();
-    };
-    window.addEventListener('keydown', onKey);
     hintOpeners.add(openHints);
     return () => {
-      window.removeEventListener('keydown', onKey);
       hintOpeners.delete(openHints);
     };
   }, [activeSession, sessionsView]);

@@ -20,7 +20,7 @@ import { SessionPane } from './session-pane';
 import { ScreenCountButton, useSessionScreens } from './session-screens';
 import { dropFromTransfer, acceptsDrop, queuePromptDrop } from '../terminal/attachments';
 import { NoSessionPicker, type EmptyStateAction } from '../terminal/pane-notices';
-import { isViewToggleKey, toggleSessionView, useSessionViewMode, viewToggleTarget, viewToggleTexts } from './session-view-mode';
+import { toggleSessionView, useSessionViewMode, viewToggleTarget, viewToggleTexts } from './session-view-mode';
 import type { DropZone, PaneNode } from './workspace-tree';
 
 export interface TabLook {
@@ -53,8 +53,6 @@ export interface WorkspacePaneProps {
   sessionFacts?: (id: string) => PaneSessionFacts | null;
   /** Starts a session that is not live again; force starts it without the host's answer. */
   onRestartSession?: (id: string, force?: boolean) => void;
-  /** Turns a chat session back into a terminal session, for the view toggle. */
-  onBackToTerminal?: (id: string) => void;
   /** The session menu's items for the terminal's right-click menu. */
   sessionItems?: (id: string) => ReactNode;
   /** Sessions of a session's agent in its project that have no conversation id yet. */
@@ -187,8 +185,6 @@ export function WorkspacePane(props: WorkspacePaneProps) {
   const active = pane.activeTab;
   const activeSession = active ? sessionRef(active) : null;
   const facts = usePaneSessionFacts(activeSession ?? '', props.sessionFacts);
-  const chat = !!activeSession && !!facts?.chat;
-  const { focused, onBackToTerminal } = props;
   const screens = useSessionScreens(activeSession);
   const strip = useStripFade();
   const [dropNote, setDropNote] = useState<string | null>(null);
@@ -212,18 +208,6 @@ export function WorkspacePane(props: WorkspacePaneProps) {
       queuePromptDrop(activeSession, sorted.drop);
     },
   } : {};
-  // The view key acts for the focused pane's session, before a focused terminal takes it.
-  useEffect(() => {
-    if (!focused || !activeSession || isReadOnlyClient()) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.isComposing || !isViewToggleKey(e, IS_MAC)) return;
-      e.preventDefault();
-      e.stopPropagation();
-      toggleSessionView(activeSession, backToTerminalFor(chat, onBackToTerminal));
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [focused, activeSession, chat, onBackToTerminal]);
   return (
     <section
       className={`orv-pane${props.focused ? ' orv-pane-focused' : ''}`}
@@ -249,7 +233,6 @@ export function WorkspacePane(props: WorkspacePaneProps) {
           {props.filterChip}
           {activeSession && <ScreenCountButton screens={screens} readOnly={isReadOnlyClient()} />}
         </div>
-        {activeSession && <SessionViewToggle sessionId={activeSession} chat={chat} onBackToTerminal={onBackToTerminal} />}
       </div>
       <div ref={drop.setNodeRef} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)} {...dropHandlers}>
         {dropNote && <div className="pane-notice" role="alert" data-testid="drop-note"><span className="pane-notice-text">{dropNote}</span></div>}
