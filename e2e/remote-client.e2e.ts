@@ -157,11 +157,12 @@ describe('sharing this computer and keeping other machines, at the desk', () => 
     const { page } = await openPage(core.pageUrl);
     const drawer = await openRemoteSettings(page);
     await drawer.getByText('This computer', { exact: true }).waitFor();
-    await drawer.getByRole('button', { name: 'Share a link…' }).click();
-    await drawer.getByRole('textbox', { name: 'Label' }).fill('My phone');
-    await drawer.getByRole('button', { name: 'Create link' }).click();
-    await drawer.getByText('My phone · read-only').waitFor();
-    const img = drawer.getByRole('img', { name: 'QR code for My phone' }).locator('img');
+    const share = drawer.getByRole('region', { name: 'Share this computer' });
+    await share.getByRole('button', { name: 'Share a link…' }).click();
+    await share.getByRole('textbox', { name: 'Label' }).fill('My phone');
+    await share.getByRole('button', { name: 'Create link' }).click();
+    await share.getByText('My phone · read-only').waitFor();
+    const img = share.getByRole('img', { name: 'QR code for My phone' }).locator('img');
     await img.waitFor();
     const png = PNG.sync.read(Buffer.from((await img.getAttribute('src'))!.split(',')[1], 'base64'));
     const link = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? '';

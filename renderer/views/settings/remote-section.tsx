@@ -1,39 +1,174 @@
-// Settings → Remote: sharing this computer (addresses, links, the tunnel) and
-// the other machines this desk opens, in the Remote hosts dialog.
-import { useEffect, useState } from 'react';
-import { Button } from '../../lib/kit';
+// Settings → Remote: host mode and its port, LAN and token; the public URL;
+// the links that open this computer to other people, the tunnel and other
+// machines' usage readers; and the other machines this desk opens.
+import { Eye, EyeOff } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { HUB_DOWNLOAD_URL } from '../../../common/settings/defaults';
+import { sessionTitle } from '../../../common/session-title';
+import { Button, CopyButton } from '../../lib/kit';
 import { openRemoteHosts } from '../remote/remote-hosts-opener';
 import { ShareThisComputer, type HostModeInfo, type RemoteHostFields } from '../remote/share/share-this-computer';
-import { call, isRecord, type SectionProps } from './section-props';
-import { SettingRow } from './settings-controls';
+import { listOf, textOf } from './card-bits';
+import { linkBase, SharedLinksBlock, ShareUsageCard, TunnelLinksCard, type OpenPicture, type SessionChoice } from './remote-links';
+import { call, isRecord, type SectionProps, type SettingsRecord } from './section-props';
+import { ClampedNumberInput, CommitInput, SettingRow, ToggleRow } from './settings-controls';
+import './outside-cards.css';
 
-const STATUS_EVERY_MS = 4000;
+const STATUS_EVERY_MS = 1500;
+const HIDDEN_TOKEN = '•'.repeat(24);
 
-export function RemoteSection({ settings, adopt, api }: SectionProps) {
+export function readSessions(state: unknown): SessionChoice[] {
+  if (!isRecord(state)) return [];
+  return listOf(state.sessions)
+    .filter((s): s is Record<string, unknown> => isRecord(s) && typeof s.id === 'string')
+    .map((s) => ({ id: s.id as string, title: sessionTitle({ title: textOf(s.title), aiTitle: textOf(s.aiTitle), titleStem: textOf(s.titleStem) }) }));
+}
+
+export function RemoteSection({ settings, save, adopt, api }: SectionProps) {
   const [info, setInfo] = useState<HostModeInfo | null>(null);
+  const [sessions, setSessions] = useState<SessionChoice[]>([]);
+  const [shown, setShown] = useState(false);
+  const [form, setForm] = useState({ label: '', readOnly: true, sessionId: '', error: '' });
+  const [qr, setQr] = useState<OpenPicture | null>(null);
+  const rh = isRecord(settings.remoteHost) ? settings.remoteHost : null;
+  const latest = useRef({ settings, rh, adopt });
+  latest.current = { settings, rh, adopt };
+
   useEffect(() => {
     let live = true;
-    const read = () =>
-      call(api, 'remoteStatus').then(
-        (answer) => live && isRecord(answer) && setInfo(answer),
-        () => {},
-      );
+    const read = async () => {
+      const answer = await call(api, 'remoteStatus').catch(() => null);
+      if (!live || !isRecord(answer)) return;
+      setInfo(answer);
+      const now = latest.current;
+      // The core makes the main token when host mode first starts; show it without a save.
+      if (answer.running === true && !textOf(now.rh?.token)) {
+        const fresh = await call(api, 'getSettings').catch(() => null);
+        if (!live || !isRecord(fresh)) return;
+        const freshRh = isRecord(fresh.remoteHost) ? fresh.remoteHost : null;
+        if (!textOf(freshRh?.token)) return;
+        now.adopt(now.rh ? { ...now.settings, remoteHost: { ...now.rh, token: freshRh!.token } } : fresh);
+      }
+    };
     void read();
-    const timer = setInterval(read, STATUS_EVERY_MS);
+    const timer = setInterval(() => void read(), STATUS_EVERY_MS);
     return () => {
       live = false;
       clearInterval(timer);
     };
   }, [api]);
-  const rh = isRecord(settings.remoteHost) ? (settings.remoteHost as RemoteHostFields) : null;
+  useEffect(() => {
+    let live = true;
+    call(api, 'getState').then(
+      (state) => live && setSessions(readSessions(state)),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  const token = textOf(rh?.token);
+  useEffect(() => {
+    // A new main token hides it again and closes the open picture.
+    setShown(false);
+    setQr(null);
+  }, [token]);
+  const refresh = useCallback(async () => {
+    const fresh = await call(api, 'getSettings').catch(() => null);
+    if (isRecord(fresh)) latest.current.adopt(fresh);
+  }, [api]);
+  const saveRh = (patch: SettingsRecord) => void save({ remoteHost: patch });
+  const otherMachines = (
+    <SettingRow label="Other machines" hint="Open another machine’s ORV in a window of its own.">
+      <Button size="sm" variant="outline" onClick={openRemoteHosts}>
+        Remote hosts…
+      </Button>
+    </SettingRow>
+  );
+  if (!rh) return <div className="orv-settings-body">{otherMachines}</div>;
+
+  const enabled = rh.enabled === true;
+  const running = info?.running === true;
+  const urls = listOf(info?.urls).filter((u): u is string => typeof u === 'string');
+  const base = linkBase(textOf(rh.publicUrl), running, urls);
+  const port = typeof rh.port === 'number' ? rh.port : 4870;
+  const reason = textOf(isRecord(info) ? info.reason : null);
   return (
     <div className="orv-settings-body">
-      <ShareThisComputer rh={rh} info={info} inSettings onSettings={adopt} api={api} />
-      <SettingRow label="Other machines" hint="Open another machine’s ORV in a window of its own.">
-        <Button size="sm" variant="outline" onClick={openRemoteHosts}>
-          Remote hosts…
-        </Button>
-      </SettingRow>
+      <ToggleRow
+        label="Host mode"
+        hint="Serves these sessions to your other devices; the token grants full control of this machine."
+        checked={enabled}
+        onChange={(on) => saveRh({ enabled: on })}
+      />
+      <div className={enabled ? undefined : 'orv-dimmed'}>
+        <SettingRow label="Port" hint="Local port the host listens on">
+          <ClampedNumberInput value={port} min={1024} max={65535} label="Port" disabled={!enabled} onCommit={(n) => saveRh({ port: n })} />
+        </SettingRow>
+        <ToggleRow label="Allow LAN / VPN clients" hint="Accept devices on your network or VPN, not only this machine." checked={rh.bindAll === true} disabled={!enabled} onChange={(on) => saveRh({ bindAll: on })} />
+        <SettingRow label="Access token" hint={token ? <span className={shown ? 'orv-card-mono' : undefined}>{shown ? token : HIDDEN_TOKEN}</span> : 'generated when host mode is first enabled'}>
+          {token ? (
+            <Button size="icon-sm" variant="ghost" title={shown ? 'Hide token' : 'Reveal token'} aria-label={shown ? 'Hide token' : 'Reveal token'} onClick={() => setShown(!shown)}>
+              {shown ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
+            </Button>
+          ) : null}
+          <CopyButton value={token} disabled={!token} />
+          <Button size="sm" variant="outline" disabled={!enabled} onClick={() => void call(api, 'remoteRegenToken').catch(() => null).then(refresh)}>
+            Regenerate
+          </Button>
+        </SettingRow>
+        <SettingRow label="Public URL (optional)" hint="Base URL of a reverse proxy in front of this host; a ready link appears below.">
+          <CommitInput label="Public URL (optional)" value={textOf(rh.publicUrl)} placeholder="https://orv.example.com" disabled={!enabled} onCommit={(publicUrl) => saveRh({ publicUrl })} />
+        </SettingRow>
+        <SettingRow label="ORV Hub download link" hint="Where Android phones get the app. Leave it empty to stop offering it.">
+          <CommitInput
+            label="ORV Hub download link"
+            value={typeof settings.hubDownloadUrl === 'string' ? settings.hubDownloadUrl : HUB_DOWNLOAD_URL}
+            placeholder={HUB_DOWNLOAD_URL}
+            onCommit={(hubDownloadUrl) => void save({ hubDownloadUrl })}
+          />
+        </SettingRow>
+        <SettingRow label="Status" hint={running ? 'Running.' : reason ? `Not running: ${reason}` : 'Not running.'} />
+        <ShareThisComputer rh={rh as RemoteHostFields} info={info} inSettings onSettings={adopt} api={api} />
+        <ToggleRow
+          label="Remote screens take the terminal"
+          hint="This window shows who has the terminal. Take control brings it back."
+          checked={settings.remoteTakesTerminal !== false}
+          disabled={!enabled}
+          onChange={(on) => void save({ remoteTakesTerminal: on })}
+        />
+        <ToggleRow
+          label="Answer prompts from phone notifications"
+          hint="Deny on any prompt. Allow only in ORV Hub, unlocked, for short commands and reads."
+          checked={rh.pushAnswers === true}
+          disabled={!enabled}
+          onChange={(on) => saveRh({ pushAnswers: on })}
+        />
+        <SharedLinksBlock api={api} rh={rh} base={base} sessions={sessions} form={form} setForm={setForm} qr={qr} setQr={setQr} refresh={refresh} />
+        <TunnelLinksCard api={api} rh={rh} save={(patch) => void save(patch)} refresh={refresh} />
+        <ShareUsageCard api={api} rh={rh} refresh={refresh} />
+        <details className="orv-setting-group">
+          <summary>How do I connect from another device?</summary>
+          <p className="orv-setting-hint">
+            <strong>This computer:</strong> open the <code>127.0.0.1</code> link.
+          </p>
+          <p className="orv-setting-hint">
+            <strong>Same Wi-Fi (phone/laptop at home):</strong> open the <code>192.168.x</code> link. It needs “Allow LAN / VPN clients” on.
+          </p>
+          <p className="orv-setting-hint">
+            <strong>Away from home:</strong> connect that device to your VPN first, then open the <code>10.x</code> link, or an SSH tunnel to this computer.
+          </p>
+          <p className="orv-setting-hint">
+            <strong>Every device:</strong> click Copy. The link carries your access token, and anyone with it controls this machine.
+          </p>
+          <p className="orv-setting-hint">
+            <strong>Not connecting?</strong> Check the link has the token, both devices share a Wi-Fi or VPN, and the firewall on this computer allows port {port}. A <code>192.168.x</code> or <code>10.x</code>{' '}
+            link needs “Allow LAN / VPN clients” on.
+          </p>
+        </details>
+      </div>
+      {otherMachines}
     </div>
   );
 }

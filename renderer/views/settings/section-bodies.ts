@@ -4,10 +4,14 @@ import type { ComponentType } from 'react';
 import { PromptLibraryEditor, RunbookEditor } from '../composer/library-editors';
 import { AgentsSection } from './agents-section';
 import { AppearanceSection } from './appearance-section';
+import { BrowserSection } from './browser-section';
 import { BreakRoomSection, CompanionSection } from './companion-section';
 import { EditorSection } from './editor-section';
+import { ExtensionsSection } from './extensions-section';
 import { FontsSection } from './fonts-section';
+import { GitHostingSection } from './git-hosting-section';
 import { LayoutsSection } from './layouts-section';
+import { McpSection } from './mcp-section';
 import { NotificationsSection } from './notifications-section';
 import { PluginsSection } from './plugins-section';
 import { RemoteSection } from './remote-section';
@@ -45,4 +49,8 @@ export const SECTION_BODIES: Partial<Record<SettingsSectionId, ComponentType<Sec
   pet: CompanionSection,
   breakRoom: BreakRoomSection,
   plugins: PluginsSection,
+  browser: BrowserSection,
+  mcp: McpSection,
+  gitHosting: GitHostingSection,
+  extensions: ExtensionsSection,
 };

@@ -2,6 +2,7 @@
 // the card's module, so a section shows the card once it exists.
 import type { ComponentType } from 'react';
 import { CatBreakCard } from './cat-break-card';
+import { ClaudeSkinsStatus } from './claude-skins-status';
 import type { SectionProps } from './section-props';
 
 export const SECTION_CARDS: {
@@ -10,5 +11,6 @@ export const SECTION_CARDS: {
   /** Updates: the cat that keeps the person company while a download runs. */
   catBreakPanel?: ComponentType<SectionProps>;
 } = {
+  claudeSkinsStatus: ClaudeSkinsStatus,
   catBreakPanel: CatBreakCard,
 };

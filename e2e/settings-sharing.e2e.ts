@@ -1,0 +1,122 @@
+// The Remote, MCP servers, Git hosting and Browser sections of Settings
+// against the built core: host mode's token and links, hidden secrets of MCP
+// servers, the fake `gh` signed in twice, and the browser profiles.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { fakeForgeFiles } from '../test/fixtures/forge';
+import { openPage, repoRoot, startCore, tempFolders } from '../test/harness';
+
+const FIXTURE_BIN = join(repoRoot, 'test', 'fixtures', 'bin');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function seed(state: Record<string, unknown>) {
+  const folders = tempFolders();
+  mkdirSync(folders.userData, { recursive: true });
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ projects: [], sessions: [], ...state, settings: { gpuRenderer: false, ...(state.settings as object) } }));
+  return folders;
+}
+
+async function openSection(page: Page, section: string): Promise<Locator> {
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  const drawer = page.getByRole('dialog', { name: 'Settings' });
+  if (!(await drawer.isVisible())) await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: section, exact: true }).click();
+  return drawer;
+}
+
+const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
+
+describe('the Remote section', () => {
+  it('shows the main token once host mode makes it, links the public URL with one slash, and refuses a 65th link', async () => {
+    const port = await freePort();
+    const tokens = Array.from({ length: 63 }, (_, i) => ({ id: hex(i + 1, 16), label: `t${i}`, token: hex(i + 1, 64), readOnly: true, sessionId: null, createdAt: 1 }));
+    const folders = seed({ settings: { remoteHost: { enabled: false, port, tokens } } });
+    const core = await startCore(folders);
+    const { page, close } = await openPage(core.pageUrl);
+    const drawer = await openSection(page, 'Remote');
+    await drawer.getByText('generated when host mode is first enabled').waitFor();
+    await drawer.locator('.orv-setting-row').filter({ hasText: 'Host mode' }).first().getByRole('switch').click();
+    await drawer.getByText('•'.repeat(24), { exact: true }).waitFor({ timeout: 5_000 });
+
+    const url = drawer.getByRole('textbox', { name: 'Public URL (optional)' });
+    await url.fill('https://x.example///');
+    await url.press('Enter');
+    const label = drawer.getByRole('textbox', { name: 'Shared link name' });
+    await label.fill('Alice');
+    const create = drawer.getByRole('region', { name: 'Shared links' }).getByRole('button', { name: 'Create link' });
+    await create.click();
+    const row = drawer.getByRole('region', { name: 'Alice', exact: true });
+    await row.getByRole('button', { name: 'QR' }).click();
+    const img = row.getByRole('img', { name: 'QR code for Alice' });
+    await img.waitFor();
+    const png = PNG.sync.read(Buffer.from((await img.getAttribute('src'))!.split(',')[1]!, 'base64'));
+    const link = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? '';
+    const minted = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')).settings.remoteHost.tokens.find((t: { label: string }) => t.label === 'Alice');
+    expect(link).toBe(`https://x.example/home/#token=${minted.token}`);
+
+    await label.fill('Bob');
+    await create.click();
+    await drawer.getByText('too many tokens. Revoke one first').waitFor();
+    expect(await label.inputValue()).toBe('Bob');
+    await close();
+    await core.stop();
+  });
+});
+
+describe('the MCP servers and Git hosting sections', () => {
+  it('hides a key passed to a server, and names the active gh account first', async () => {
+    const { home, userData } = tempFolders();
+    const project = join(home, 'app');
+    mkdirSync(project, { recursive: true });
+    writeFileSync(join(project, '.mcp.json'), JSON.stringify({ mcpServers: { db: { command: 'db-server', args: ['--api-key', 'sk-123', '--port', '9'] } } }));
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({ projects: [{ id: 'P', name: 'app', path: project, parentId: null, order: 0 }], sessions: [], settings: { gpuRenderer: false } }));
+    const forge = fakeForgeFiles(home);
+    forge.answer([
+      { args: ['--version'], stdout: 'gh version 2.60.0 (2024-10-01)\n' },
+      { args: ['auth', 'status', '--json', 'hosts'], stdout: { hosts: { 'github.com': [{ login: 'bot', active: false, state: 'success' }, { login: 'me', active: true, state: 'success' }] } } },
+    ]);
+    const core = await startCore({ home, userData, env: { PATH: `${FIXTURE_BIN}:${process.env.PATH}`, ...forge.env } });
+    const { page, close } = await openPage(core.pageUrl);
+    let drawer = await openSection(page, 'MCP servers');
+    await drawer.getByText('db-server --api-key ••• --port 9').waitFor();
+    expect(await page.content()).not.toContain('sk-123');
+    drawer = await openSection(page, 'Git hosting');
+    await drawer.getByText('Signed in as me (also bot)').waitFor();
+    await close();
+    await core.stop();
+  });
+});
+
+describe('the Browser section', () => {
+  it('renames the default profile but offers no delete for it', async () => {
+    const folders = seed({});
+    const core = await startCore(folders);
+    const { page, close } = await openPage(core.pageUrl);
+    const drawer = await openSection(page, 'Browser');
+    await drawer.getByRole('button', { name: 'Default', exact: true }).click();
+    const field = drawer.getByRole('textbox', { name: 'Rename Default' });
+    await field.fill('Work');
+    await field.press('Enter');
+    await drawer.getByRole('button', { name: 'Work', exact: true }).waitFor();
+    expect(await drawer.getByRole('button', { name: 'Delete Work' }).count()).toBe(0);
+    await drawer.getByRole('textbox', { name: 'New profile name' }).fill('Shop');
+    await drawer.getByRole('button', { name: 'Add profile' }).click();
+    await drawer.getByRole('button', { name: 'Delete Shop' }).waitFor();
+    await close();
+    await core.stop();
+  });
+});
