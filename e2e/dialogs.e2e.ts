@@ -127,7 +127,8 @@ describe('tag manager', () => {
     const { core, page } = await seededPage();
     await page.getByRole('button', { name: 'Tags', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Manage tags' });
-    expect(await dialog.getByText('No tags yet').isVisible()).toBe(true);
+    // The dialog's code loads on its first opening.
+    await dialog.getByText('No tags yet').waitFor({ timeout: 10_000 });
     const name = dialog.getByRole('textbox', { name: 'New tag name' });
     await dialog.getByRole('button', { name: 'green' }).first().click();
     await name.fill('urgent');

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnthropicFixture } from '../test/fixtures/anthropic-api';
-import { openBridge, openPage, startCore, tempFolders } from '../test/harness';
+import { endHostsIn, openBridge, openPage, startCore, tempFolders } from '../test/harness';
 
 const FIXTURE_BIN = resolve(__dirname, '../test/fixtures/bin');
 let api: Awaited<ReturnType<typeof startAnthropicFixture>>;
@@ -128,4 +128,52 @@ describe('the usage views', () => {
     await page.getByRole('dialog', { name: 'Remote hosts' }).waitFor({ timeout: 10_000 });
     api.plan.usage = { status: 200, headers: {}, body: { five_hour: { utilization: 37, resets_at: '2030-01-01T05:00:00Z' }, seven_day: { utilization: 12, resets_at: '2030-01-06T00:00:00Z' } } };
   });
+});
+
+describe('the programs segments', () => {
+  it('draws the session’s programs with CPU and sparklines, shows its processes, and asks before stopping a tree', async () => {
+    const { home, userData } = tempFolders();
+    const project = join(home, 'web');
+    const hostDir = join(home, '.orv-host');
+    mkdirSync(project, { recursive: true });
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects: [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }], sessions: [] }));
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/sh', ORV_PTYHOST_DIR: hostDir } });
+    try {
+      const bridge = await openBridge(core);
+      const id = (await bridge.call('session:create', { projectId: 'P', kind: 'terminal', title: 'Builds' })).id as string;
+      await bridge.call('session:start', { id, cols: 80, rows: 24 });
+      // The session's shell starts one program, which starts two more.
+      await bridge.call('session:input', { id, data: "sh -c 'sleep 600 & sleep 600 & wait'\r" });
+      bridge.close();
+      const { page } = await openPage(core.pageUrl);
+      await page.setViewportSize({ width: 1600, height: 900 });
+      await page.locator('.orv-app[data-loaded]').waitFor();
+      const pop = page.locator('[data-status-bar-exempt]');
+
+      await page.locator('[data-segment="memory"]').click({ timeout: 20_000 });
+      const session = pop.locator('.orv-mem-row[data-kind="session"]').filter({ hasText: 'Builds' });
+      await expect.poll(() => session.innerText(), { timeout: 20_000 }).toMatch(/Builds\s+4 processes/);
+      expect(await pop.locator('.orv-mem-header').innerText()).toContain('CPU');
+      await session.locator('.orv-mem-toggle').click();
+      await expect.poll(() => pop.locator('.orv-mem-row[data-kind="process"]').filter({ hasText: 'sleep' }).count()).toBe(2);
+      // Each open sweep adds a sample; two make a line.
+      await expect.poll(() => session.locator('polyline').count(), { timeout: 15_000 }).toBe(1);
+
+      await session.getByRole('button', { name: 'Show processes' }).click();
+      const running = pop.locator(`[data-running-session="${id}"]`);
+      await running.waitFor({ timeout: 10_000 });
+      const stopTree = pop.getByRole('button', { name: 'Stop tree' });
+      await expect.poll(() => stopTree.count()).toBe(1);
+      await stopTree.click();
+      const confirm = page.getByRole('alertdialog', { name: 'Stop 3 programs?' }).or(page.getByRole('dialog', { name: 'Stop 3 programs?' }));
+      await confirm.waitFor({ timeout: 10_000 });
+      expect(await confirm.innerText()).toContain('This asks sh and everything it started to exit.');
+      await confirm.getByRole('button', { name: 'Stop all' }).click();
+      await expect.poll(() => pop.innerText(), { timeout: 15_000 }).not.toContain('sleep');
+    } finally {
+      await core.stop();
+      endHostsIn(hostDir);
+    }
+  }, 90_000);
 });

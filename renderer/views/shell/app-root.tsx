@@ -6,7 +6,6 @@ import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog, PageToasts, useExternalEditor } from '../../lib/kit';
 import { noteSessionKindStarted } from '../tree/session-kinds';
-import { ManageTagsDialog } from '../tree/manage-tags-dialog';
 import { NameInputDialog, newFolderRequest, type NameRequest } from './name-input-dialog';
 import { SessionNoteDialog, type NoteTarget } from './session-note-dialog';
 import { ModsPanel } from '../conversation/mods-panel';
@@ -115,7 +114,7 @@ import { HeaderUsageGauge, StatusBarHost, useBarFacts } from '../overview/status
 import { useStatusBarVisibility } from '../overview/status-bar/visibility-store';
 import { RecacheToast } from '../overview/usage/usage-indicators';
 import { useRootHeader } from './root-header';
-import { LazyHelpPanel } from './lazy-dialogs';
+import { LazyHelpPanel, LazyManageTagsDialog } from './lazy-dialogs';
 import { createCatchUpFor } from './catch-up-wiring';
 import './shell.css';
 
@@ -768,7 +767,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       <SnoozeDialog request={snoozeRequest} onClose={snoozeRequests.close} snooze={actions.snoozeTo} />
       {conversations.element}
       {tagsDrawn && (
-        <ManageTagsDialog
+        <LazyManageTagsDialog
           open={tagsOpen}
           onOpenChange={setTagsOpen}
           tags={app.tags}

@@ -4,6 +4,7 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { dialogFallback, DIALOG_TEXT, PanelFallback } from '../../lib/kit';
 import type { HelpDialogProps } from '../help/help-dialog';
+import type { ManageTagsDialogProps } from '../tree/manage-tags-dialog';
 
 /** True from the first time `value` is true, for the life of the component. */
 export function useEverTrue(value: boolean): boolean {
@@ -45,3 +46,8 @@ const loadHelp = () => (helpPiece ??= import('../help/help-dialog').then((m) => 
 
 export const LazyHelpDialog = lazyPiece(loadHelp, dialogFallback({ frame: 'help', title: 'How do I…?', description: DIALOG_TEXT.help }));
 export const LazyHelpPanel = lazyPiece(loadHelp, PanelFallback);
+
+export const LazyManageTagsDialog = lazyPiece<ManageTagsDialogProps>(
+  () => import('../tree/manage-tags-dialog').then((m) => m.ManageTagsDialog),
+  dialogFallback({ frame: 'manageTags', title: 'Manage tags' }),
+);

@@ -24,6 +24,11 @@ export function SegmentWords({ children, className }: { children: ReactNode; cla
   return <span className={cn('orv-sb-words', className)}>{children}</span>;
 }
 
+/** A confirmation asked from inside a popover (stop these programs?) leaves the popover open under it, to show the outcome. */
+function keepForConfirmation(event: { target: EventTarget | null; preventDefault(): void }) {
+  if (event.target instanceof Element && event.target.closest('.orv-message-dialog')) event.preventDefault();
+}
+
 export function StatusBarSegment({ id, icon, label, children, popover, popoverClassName, onClick, attention = false, open, onOpenChange }: StatusBarSegmentProps) {
   const bar = useBar();
   const [ownOpen, setOwnOpen] = useState(false);
@@ -98,6 +103,7 @@ export function StatusBarSegment({ id, icon, label, children, popover, popoverCl
           (e.currentTarget as HTMLElement | null)?.focus();
         }}
         tabIndex={-1}
+        onInteractOutside={keepForConfirmation}
         onContextMenu={(e) => e.stopPropagation()}
       >
         {popover}

@@ -34,7 +34,19 @@ const snapshot = {
 
 function Harness() {
   const stopper = useProgramStopper(snapshot.at);
-  return <RunningPopover snapshot={snapshot} canStop stopper={stopper} closing={new Set()} onOpen={() => undefined} onStopSession={() => undefined} />;
+  return (
+    <RunningPopover
+      snapshot={snapshot}
+      canStop
+      note={stopper.note}
+      stopping={stopper.stopping}
+      closing={new Set()}
+      hasSession={() => true}
+      onOpen={() => undefined}
+      onStopSession={() => undefined}
+      onStop={(sid, program, scope) => void stopper.stop(sid, program, scope, tree)}
+    />
+  );
 }
 
 async function draw(askConfirm: ShellFacts['actions']['askConfirm']) {

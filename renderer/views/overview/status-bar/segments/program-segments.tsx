@@ -4,8 +4,9 @@ import { MemoryStick, Network, SquareTerminal } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, EmptyState } from '../../../../lib/kit';
 import { copyText } from '../../../../lib/copy-note';
-import { portBindingLine } from '../../../terminal/activity-strip';
-import { portHref } from '../../../terminal/terminal-links';
+import { portBindingLine, remoteHostOf } from '../../../terminal/activity-strip';
+import { portHref, type ServedPort } from '../../../terminal/terminal-links';
+import { followWebLink } from '../../../../lib/markdown/link-views';
 import { useBar, useShellFacts } from '../bar-context';
 import { formatMemory, memorySegmentLabel, pressureDotTone, pressureWords, type MemorySnapshot, type MemoryTreeNode, type ProgramRow } from '../memory-words';
 import { cpuText, portCount, processFamily, processRoots, RUNNING_SESSION_MARK, SHOW_PROCESSES_EVENT, sessionTree, stopKey, stopResultText } from '../process-words';
@@ -93,113 +94,132 @@ export function useProgramStopper(snapshotAt: number | null) {
 
 // ---- running
 
-type Stopper = ReturnType<typeof useProgramStopper>;
+type StopScope = 'process' | 'tree';
 
-function RunningLines({
-  node,
-  depth,
-  snapshot,
-  canStop,
-  stopper,
-  closing,
-  onOpen,
-  onStopSession,
-}: {
-  node: MemoryTreeNode;
-  depth: number;
+export type RunningLine =
+  | { kind: 'project'; key: string; depth: number; name: string; count: number }
+  | { kind: 'session'; key: string; depth: number; id: string; title: string; count: number }
+  | { kind: 'program'; key: string; depth: number; sessionId: string; program: ProgramRow }
+  | { kind: 'more'; key: string; depth: number; count: number };
+
+/** The running popover's lines: each project, its sessions with their top programs, then its worktrees one step in. */
+export function runningLines(snapshot: MemorySnapshot): RunningLine[] {
+  const lines: RunningLine[] = [];
+  const walk = (node: MemoryTreeNode, depth: number) => {
+    lines.push({ kind: 'project', key: `p:${node.projectId}`, depth, name: node.name, count: node.processes });
+    for (const s of node.sessions) {
+      lines.push({ kind: 'session', key: `s:${s.id}`, depth, id: s.id, title: s.title, count: s.processes });
+      for (const p of s.top) lines.push({ kind: 'program', key: `${s.id}:${p.pid}:${p.startId}`, depth, sessionId: s.id, program: p });
+      if (s.more > 0) lines.push({ kind: 'more', key: `m:${s.id}`, depth, count: s.more });
+    }
+    for (const w of node.worktrees) walk(w, depth + 1);
+  };
+  for (const node of snapshot.tree ?? []) walk(node, 0);
+  return lines;
+}
+
+const LINE_PAD = [12, 24, 36, 48];
+const PROGRAM_PAD = [24, 36, 48, 56];
+const padOf = (line: RunningLine) => `${(line.kind === 'program' || line.kind === 'more' ? PROGRAM_PAD : LINE_PAD)[Math.min(line.depth, 3)]}px`;
+
+interface RunningProps {
   snapshot: MemorySnapshot;
   canStop: boolean;
-  stopper: Stopper;
+  stopping(sessionId: string, program: ProgramRow): boolean;
   closing: ReadonlySet<string>;
+  hasSession(id: string): boolean;
   onOpen(id: string): void;
   onStopSession(id: string): void;
-}) {
-  const { actions } = useShellFacts();
-  const pad = (kind: 'line' | 'program', d: number) => `${(kind === 'line' ? [12, 24, 36, 48] : [24, 36, 48, 56])[Math.min(d, 3)]}px`;
-  return (
-    <>
-      <div className="orv-run-line" data-kind="project" style={{ paddingInlineStart: pad('line', depth) }}>
-        <span>{node.name}</span> <span className="orv-muted orv-usage-small">{node.processes} running</span>
+  onStop(sessionId: string, program: ProgramRow, scope: StopScope): void;
+}
+
+export function RunningRow({ line, ...p }: RunningProps & { line: RunningLine }) {
+  const style = { paddingInlineStart: padOf(line) };
+  if (line.kind === 'project') {
+    return (
+      <div className="orv-run-line" data-kind="project" style={style}>
+        <span>{line.name}</span> <span className="orv-muted orv-usage-small">{line.count} running</span>
       </div>
-      {node.sessions.map((s) => {
-        const tree = sessionTree(snapshot, s.id);
-        const roots = new Set(processRoots(tree));
-        return (
-          <div key={s.id}>
-            <div className="orv-run-line" data-kind="session" {...{ [RUNNING_SESSION_MARK]: s.id }} style={{ paddingInlineStart: pad('line', depth) }}>
-              <span>{s.title}</span> <span className="orv-muted orv-usage-small">{s.processes}</span>
-              {actions.hasSession(s.id) && (
-                <span className="orv-run-actions">
-                  <Button variant="ghost" size="sm" onClick={() => onOpen(s.id)}>
-                    Open
-                  </Button>
-                  <Button variant="ghost" size="sm" disabled={closing.has(s.id)} onClick={() => onStopSession(s.id)}>
-                    {closing.has(s.id) ? 'Stopping…' : 'Stop session'}
-                  </Button>
-                </span>
+    );
+  }
+  if (line.kind === 'more') {
+    return (
+      <div className="orv-run-line orv-muted" style={style}>
+        and {line.count} more
+      </div>
+    );
+  }
+  if (line.kind === 'session') {
+    const closing = p.closing.has(line.id);
+    return (
+      <div className="orv-run-line" data-kind="session" {...{ [RUNNING_SESSION_MARK]: line.id }} style={style}>
+        <span>{line.title}</span> <span className="orv-muted orv-usage-small">{line.count}</span>
+        {p.hasSession(line.id) && (
+          <span className="orv-run-actions">
+            <Button variant="ghost" size="sm" onClick={() => p.onOpen(line.id)}>
+              Open
+            </Button>
+            <Button variant="ghost" size="sm" disabled={closing} onClick={() => p.onStopSession(line.id)}>
+              {closing ? 'Stopping…' : 'Stop session'}
+            </Button>
+          </span>
+        )}
+      </div>
+    );
+  }
+  const { sessionId, program } = line;
+  const tree = sessionTree(p.snapshot, sessionId);
+  const own = p.canStop && !processRoots(tree).includes(program.pid);
+  const below = own && processFamily(tree, program.pid).length > 1;
+  const parts = [
+    program.ports.length ? program.ports.map((n) => `:${n}`).join(', ') : '',
+    `pid ${program.pid}`,
+    formatMemory(program.memory),
+    program.cpu !== null && program.cpu >= 0 ? `${cpuText(program.cpu)} CPU` : '',
+  ].filter(Boolean);
+  return (
+    <div className="orv-run-line" data-kind="program" data-pid={program.pid} style={style}>
+      <span className="orv-mono">{program.name}</span>
+      {own && (
+        <span className="orv-run-actions">
+          {p.stopping(sessionId, program) ? (
+            <Button variant="ghost" size="sm" disabled>
+              Stopping…
+            </Button>
+          ) : (
+            <>
+              <Button variant="ghost" size="sm" onClick={() => p.onStop(sessionId, program, 'process')}>
+                Stop
+              </Button>
+              {below && (
+                <Button variant="ghost" size="sm" onClick={() => p.onStop(sessionId, program, 'tree')}>
+                  Stop tree
+                </Button>
               )}
-            </div>
-            {s.top.map((p) => {
-              const busy = stopper.stopping(s.id, p);
-              const below = processFamily(tree, p.pid).length > 1;
-              const parts = [p.ports.length ? p.ports.map((n) => `:${n}`).join(', ') : '', `pid ${p.pid}`, formatMemory(p.memory), p.cpu !== null && p.cpu >= 0 ? `${cpuText(p.cpu)} CPU` : ''].filter(Boolean);
-              return (
-                <div key={`${p.pid}:${p.startId}`} className="orv-run-line" data-kind="program" data-pid={p.pid} style={{ paddingInlineStart: pad('program', depth) }}>
-                  <span className="orv-mono">{p.name}</span>
-                  {canStop && !roots.has(p.pid) && (
-                    <span className="orv-run-actions">
-                      {busy ? (
-                        <Button variant="ghost" size="sm" disabled>
-                          Stopping…
-                        </Button>
-                      ) : (
-                        <>
-                          <Button variant="ghost" size="sm" onClick={() => void stopper.stop(s.id, p, 'process', tree)}>
-                            Stop
-                          </Button>
-                          {below && (
-                            <Button variant="ghost" size="sm" onClick={() => void stopper.stop(s.id, p, 'tree', tree)}>
-                              Stop tree
-                            </Button>
-                          )}
-                        </>
-                      )}
-                    </span>
-                  )}
-                  <div className="orv-mono orv-usage-small orv-muted">{parts.join('  ·  ')}</div>
-                </div>
-              );
-            })}
-            {s.more > 0 && (
-              <div className="orv-run-line orv-muted" style={{ paddingInlineStart: pad('program', depth) }}>
-                and {s.more} more
-              </div>
-            )}
-          </div>
-        );
-      })}
-      {node.worktrees.map((w) => (
-        <RunningLines key={w.projectId} node={w} depth={depth + 1} snapshot={snapshot} canStop={canStop} stopper={stopper} closing={closing} onOpen={onOpen} onStopSession={onStopSession} />
-      ))}
-    </>
+            </>
+          )}
+        </span>
+      )}
+      <div className="orv-mono orv-usage-small orv-muted">{parts.join('  ·  ')}</div>
+    </div>
   );
 }
 
-export function RunningPopover(props: { snapshot: MemorySnapshot; canStop: boolean; stopper: Stopper; closing: ReadonlySet<string>; onOpen(id: string): void; onStopSession(id: string): void }) {
-  const tree = props.snapshot.tree ?? [];
+export function RunningPopover({ note, ...props }: RunningProps & { note: string | null }) {
+  const lines = runningLines(props.snapshot);
   return (
     <div>
       <div className="orv-usage-row orv-usage-head">
         <span className="orv-usage-title">Running</span>
         <span className="orv-muted orv-usage-small">Updated {new Date(props.snapshot.at).toLocaleTimeString()}</span>
       </div>
-      {props.stopper.note && <p role="status">{props.stopper.note}</p>}
-      {tree.length === 0 ? (
+      {note && <p role="status">{note}</p>}
+      {lines.length === 0 ? (
         <EmptyState compact icon={<SquareTerminal aria-hidden="true" />} title="Nothing running" hint="Sessions you start show their programs here." />
       ) : (
         <div className="orv-sb-scroll orv-sb-scroll-24">
-          {tree.map((node) => (
-            <RunningLines key={node.projectId} node={node} depth={0} {...props} />
+          {lines.map((line) => (
+            <RunningRow key={line.key} line={line} {...props} />
           ))}
         </div>
       )}
@@ -250,8 +270,11 @@ export function RunningSegment({ id }: { id: SegmentId }) {
         <RunningPopover
           snapshot={s}
           canStop={!isRemote}
-          stopper={stopper}
+          note={stopper.note}
+          stopping={stopper.stopping}
           closing={closing}
+          hasSession={actions.hasSession}
+          onStop={(sid, program, scope) => void stopper.stop(sid, program, scope, sessionTree(s, sid))}
           onOpen={(sid) => {
             actions.openSession(sid);
             setOpen(false);
@@ -342,8 +365,9 @@ function sessionTitleIn(nodes: readonly MemoryTreeNode[] | undefined, sid: strin
 }
 
 export function PortRow({ port, listener, canStop, busy, onStop }: { port: PortEntry; listener: ProgramRow | null; canStop: boolean; busy: boolean; onStop: () => void }) {
-  const href = portHref(port as never, {});
-  const binding = port.scope === 'address' || !href ? portBindingLine(port as never, undefined) : '';
+  const remoteHost = remoteHostOf();
+  const href = portHref(port as ServedPort, remoteHost ? { remoteHost } : {});
+  const binding = port.scope === 'address' || !href ? portBindingLine(port as ServedPort, remoteHost) : '';
   const second = [listener ? `pid ${listener.pid}` : '', binding].filter(Boolean).join('  ·  ');
   return (
     <div className="orv-port-row" data-port={port.port}>
@@ -351,7 +375,7 @@ export function PortRow({ port, listener, canStop, busy, onStop }: { port: PortE
       <span className="orv-run-actions">
         {href && (
           <>
-            <a href={href} target="_blank" rel="noopener noreferrer">
+            <a href={href} target="_blank" rel="noopener noreferrer" onClick={(event) => followWebLink(event, href)}>
               Open
             </a>
             <Button variant="ghost" size="sm" onClick={() => void copyText(href)}>
@@ -366,6 +390,47 @@ export function PortRow({ port, listener, canStop, busy, onStop }: { port: PortE
         )}
       </span>
       {second && <div className="orv-usage-small orv-muted">{second}</div>}
+    </div>
+  );
+}
+
+export interface PortsGroup {
+  sessionId: string;
+  title: string;
+  ports: readonly PortEntry[];
+}
+
+export function PortsSessionGroup({
+  group,
+  snapshot,
+  canStop,
+  stopping,
+  onStop,
+}: {
+  group: PortsGroup;
+  snapshot: MemorySnapshot | null;
+  canStop: boolean;
+  stopping(sessionId: string, program: ProgramRow): boolean;
+  onStop(sessionId: string, program: ProgramRow): void;
+}) {
+  const tree = sessionTree(snapshot, group.sessionId);
+  const roots = new Set(processRoots(tree));
+  return (
+    <div className="orv-port-group">
+      <p className="orv-usage-small orv-muted">{group.title}</p>
+      {group.ports.map((port) => {
+        const listener = tree.find((p) => p.ports.includes(port.port) && !roots.has(p.pid)) ?? null;
+        return (
+          <PortRow
+            key={`${port.port}:${port.address ?? ''}`}
+            port={port}
+            listener={listener}
+            canStop={canStop}
+            busy={!!listener && stopping(group.sessionId, listener)}
+            onStop={() => listener && onStop(group.sessionId, listener)}
+          />
+        );
+      })}
     </div>
   );
 }
@@ -398,28 +463,16 @@ export function PortsSegment({ id }: { id: SegmentId }) {
             <EmptyState compact icon={<Network aria-hidden="true" />} title="No ports open" hint="Servers your sessions start show up here." />
           ) : (
             <div className="orv-sb-scroll orv-sb-scroll-24">
-              {ordered.map((sid) => {
-                const tree = sessionTree(snapshot, sid);
-                const roots = new Set(processRoots(tree));
-                return (
-                  <div key={sid} className="orv-port-group">
-                    <p className="orv-usage-small orv-muted">{sessionTitleIn(snapshot?.tree, sid) ?? 'A session'}</p>
-                    {map[sid]!.map((port) => {
-                      const listener = tree.find((p) => p.ports.includes(port.port) && !roots.has(p.pid)) ?? null;
-                      return (
-                        <PortRow
-                          key={`${port.port}:${port.address ?? ''}`}
-                          port={port}
-                          listener={listener}
-                          canStop={!isRemote}
-                          busy={!!listener && stopper.stopping(sid, listener)}
-                          onStop={() => listener && void stopper.stop(sid, listener, 'process', [])}
-                        />
-                      );
-                    })}
-                  </div>
-                );
-              })}
+              {ordered.map((sid) => (
+                <PortsSessionGroup
+                  key={sid}
+                  group={{ sessionId: sid, title: sessionTitleIn(snapshot?.tree, sid) ?? 'A session', ports: map[sid]! }}
+                  snapshot={snapshot}
+                  canStop={!isRemote}
+                  stopping={stopper.stopping}
+                  onStop={(id, listener) => void stopper.stop(id, listener, 'process', [])}
+                />
+              ))}
             </div>
           )}
         </div>
