@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShellFactsContext, type ShellFacts } from '../bar-context';
 import type { MemorySnapshot, ProgramRow } from '../memory-words';
-import { RunningPopover, useProgramStopper } from './program-segments';
+import { RunningPopover, runningLines, useProgramStopper } from './program-segments';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 const page = globalThis as { api?: Record<string, unknown> };
@@ -82,5 +82,13 @@ describe('stopping programs from the running popover', () => {
     expect(ask).toHaveBeenCalledTimes(1);
     expect(stopProcess).toHaveBeenCalledWith({ sessionId: 's1', pid: 12, startId: 't12', scope: 'process' });
     expect(document.querySelector('[role="status"]')?.textContent).toBe('That program had already exited.');
+  });
+});
+
+describe('running lines', () => {
+  it('puts a project’s worktrees one step in after its sessions, and the remainder after the top programs', () => {
+    const wt = { projectId: 'w', name: 'web/fix', bytes: 0, processes: 1, worktrees: [], sessions: [{ id: 's2', title: 'fix', bytes: 0, processes: 1, top: [program(20, 1, 'bash')], more: 0 }] };
+    const s = { ...snapshot, tree: [{ ...snapshot.tree![0]!, sessions: [{ ...snapshot.tree![0]!.sessions[0]!, top: tree.slice(0, 2), more: 2 }], worktrees: [wt] }] } as MemorySnapshot;
+    expect(runningLines(s).map((l) => `${l.kind}@${l.depth}`)).toEqual(['project@0', 'session@0', 'program@0', 'program@0', 'more@0', 'project@1', 'session@1', 'program@1']);
   });
 });
