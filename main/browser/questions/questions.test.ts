@@ -10,7 +10,7 @@ import { registerBrowserQuestions } from '../../router/handlers/browser-question
 import { authAskOf, AuthPrompts, cleanAuthText, type AuthChallenge } from './auth-prompts';
 import { PermissionPrompts } from './permission-prompts';
 import type { HostPage } from './question-relay';
-import { decideSitePermission, isLoopbackOrigin, parsePermissionTable, permissionKindsOf, checkKindsOf, PreviewPermissionMemory } from './site-permissions';
+import { decideSitePermission, isLoopbackOrigin, parsePermissionTable, permissionKindsOf, PreviewPermissionMemory } from './site-permissions';
 
 function host(): HostPage & { sent: { event: string; payload: Record<string, unknown> }[]; destroy(): void; destroyed: boolean } {
   const gone = new Set<() => void>();
@@ -48,11 +48,6 @@ describe('which requests may be asked about', () => {
     ['pointerLock', [], []],
   ])('%s %j gives %j', (name, mediaTypes, kinds) => {
     expect(permissionKindsOf(name, { mediaTypes })).toEqual(kinds);
-  });
-
-  it('maps a media check by its one type, an unnamed one to both', () => {
-    expect(checkKindsOf('media', 'video')).toEqual(['camera']);
-    expect(checkKindsOf('media', '')).toEqual(['camera', 'microphone']);
   });
 
   it.each([

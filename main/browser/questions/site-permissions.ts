@@ -30,14 +30,6 @@ export function permissionKindsOf(permission: string, details: { mediaTypes?: re
   }
 }
 
-/** A check asks about one media type; an unnamed one means both. */
-export function checkKindsOf(permission: string, mediaType?: string): SitePermissionKind[] {
-  if (permission !== 'media') return permissionKindsOf(permission);
-  if (mediaType === 'video') return ['camera'];
-  if (mediaType === 'audio') return ['microphone'];
-  return ['camera', 'microphone'];
-}
-
 export function siteOrigin(address: unknown): string {
   if (typeof address !== 'string') return '';
   try {

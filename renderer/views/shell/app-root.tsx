@@ -20,6 +20,8 @@ import { applySettingsToPage } from './page-settings';
 import { BackgroundLayer, usePageLook } from './page-look';
 import { TerminalOverlays } from '../terminal/terminal-overlays';
 import { ShareToSessionDialog } from './share-to-session';
+import { SitePermissionDialog } from '../browser/site-permission-dialog';
+import { SiteSignInDialog } from '../browser/site-sign-in-dialog';
 import { petSheet, pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useZoomKeys } from './root-hooks';
 import { createTerminalZoom, ZoomLevelOverlay } from './terminal-zoom';
 import { browserSessionRef, browserTabLabel, parseTab, sessionRef, tabId } from '../../lib/tab-ids';
@@ -807,6 +809,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       <ZoomLevelOverlay zoom={zoom} />
       <TerminalOverlays activeSession={s.activeSession} sessionsView={l.mode !== 'editor'} />
       <ShareToSessionDialog sessions={app.sessions} projects={app.projects} titles={titles} active={s.activeSession} onOpen={actions.openSession} />
+      <SiteSignInDialog />
+      <SitePermissionDialog />
       {tree.dialogs}
       <OrchMapOverlay jobs={app.jobs} sessions={app.sessions} running={app.running} titleOf={titleOf} onJump={actions.openSession} />
       <ChartDialogHost

@@ -1,0 +1,82 @@
+// The questions a browser tab's page puts to the desk, in the real page on the
+// built core: a notifications request asks "Let … send notifications?" and
+// Allow lets the page have it; an HTTP sign-in asks for a user name and
+// password, which sign the page in.
+import { statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { agentHome, endHostsIn, openPage, startCore, type AgentHome, type RunningCore } from '../test/harness';
+import { startPreviewSite, SIGN_IN, type PreviewSite } from '../test/fixtures/preview-site/serve';
+
+let folders: AgentHome;
+let core: RunningCore;
+let page: Page;
+let site: PreviewSite;
+
+const call = (member: string, ...args: unknown[]) =>
+  page.evaluate(([m, a]) => (window as unknown as { api: Record<string, (...x: unknown[]) => unknown> }).api[m as string](...(a as unknown[])), [member, args] as const);
+
+async function go(path: string) {
+  const address = page.getByRole('textbox', { name: 'Address' });
+  await address.fill(`127.0.0.1:${site.port}${path}`);
+  await address.press('Enter');
+}
+
+beforeAll(async () => {
+  site = await startPreviewSite();
+  folders = agentHome({ withProject: true });
+  const state = {
+    settings: { gpuRenderer: false },
+    projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
+    sessions: [{ id: 's1', projectId: 'P', title: 'notes', order: 0, kind: 'terminal' }],
+  };
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+  core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
+  ({ page } = await openPage(core.pageUrl));
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.locator('[data-row-id="s1"]').click();
+  await page.keyboard.press('Control+Shift+O');
+  await page.getByRole('textbox', { name: 'Address' }).waitFor();
+}, 90_000);
+
+afterAll(async () => {
+  await core?.stop();
+  if (folders) endHostsIn(folders.hostDir);
+  await site?.close();
+});
+
+describe('questions of a browser tab\'s page', () => {
+  it('asks before the page may send notifications, and remembers Allow', async () => {
+    await go('/ask-notify');
+    const dialog = page.getByRole('dialog', { name: `Let 127.0.0.1:${site.port} send notifications?` });
+    await dialog.waitFor({ timeout: 30_000 });
+    expect(await dialog.getByText('Notifications appear as coming from ORV. Your answer is remembered for this site and profile.', { exact: true }).count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Allow' }).click();
+    await expect.poll(() => site.seen.includes('/answered/granted'), { timeout: 10_000 }).toBe(true);
+    expect(await dialog.count()).toBe(0);
+    expect(await call('browserSitePermissions')).toEqual([
+      { partition: expect.any(String), origin: `http://127.0.0.1:${site.port}`, decisions: { notifications: 'allow' } },
+    ]);
+    expect(statSync(join(folders.userData, 'preview-permissions.json')).mode & 0o777).toBe(0o600);
+  }, 60_000);
+
+  it('asks for a sign-in in the window, with Sign in held back until a user name is typed', async () => {
+    await go('/secret');
+    const dialog = page.getByRole('dialog', { name: `Sign in to 127.0.0.1:${site.port}` });
+    await dialog.waitFor({ timeout: 30_000 });
+    expect(await dialog.getByText(`The site calls this “Staging”. Your password goes to 127.0.0.1:${site.port} and is not saved.`, { exact: true }).count()).toBe(1);
+    const signIn = dialog.getByRole('button', { name: 'Sign in' });
+    expect(await signIn.isDisabled()).toBe(true);
+    const user = dialog.getByRole('textbox', { name: 'Username' });
+    await expect.poll(() => user.evaluate((el) => document.activeElement === el)).toBe(true);
+    await dialog.getByLabel('Password').fill(SIGN_IN.password);
+    await dialog.getByLabel('Password').press('Enter');
+    expect(await dialog.isVisible()).toBe(true);
+    await user.fill(SIGN_IN.username);
+    await signIn.click();
+    await expect.poll(() => site.seen.includes('/signed-in'), { timeout: 10_000 }).toBe(true);
+    expect(await dialog.count()).toBe(0);
+  }, 60_000);
+});
