@@ -2,8 +2,9 @@
 // on the PATH, a kept Qoder account and DeepSeek set up: the default agent and
 // account beside "New session", the presets' permission note, new sessions on
 // an account (moving the default login off the signed-in one first), on a Qoder
-// account and on DeepSeek, and the project's DeepSeek default.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// account and on DeepSeek, the project's DeepSeek default, and opening the
+// folder in the outside editor.
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,10 +14,16 @@ let core: RunningCore;
 let page: Page;
 let calls: { channel: string; arg: unknown }[];
 let userData = '';
+let home = '';
 
 beforeAll(async () => {
   const folders = tempFolders();
   userData = folders.userData;
+  home = folders.home;
+  // The outside editor: writes what it was asked to open.
+  const editor = join(home, 'myedit');
+  writeFileSync(editor, `#!/bin/sh\nprintf '%s\\n' "$@" > '${join(home, 'opened.txt')}'\n`);
+  chmodSync(editor, 0o755);
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'state.json'), JSON.stringify({
     folders: [], sessions: [], tags: [],
@@ -24,7 +31,7 @@ beforeAll(async () => {
       { id: 'P', name: 'cli', path: folders.home, parentId: null, order: 0, defaultAgent: 'codex', flags: '--dangerously-skip-permissions' },
       { id: 'Q', name: 'web', path: folders.home, parentId: null, order: 1, defaultAccount: { number: 2, label: 'b@example.com' } },
     ],
-    settings: { sessionProfiles: [{ id: 'quick', name: 'Quick', flags: '--model opus' }] },
+    settings: { sessionProfiles: [{ id: 'quick', name: 'Quick', flags: '--model opus' }], editorPrefs: { externalEditor: editor } },
   }));
   writeFileSync(join(userData, 'qoder-accounts.json'), JSON.stringify({ next: 2, accounts: [{ id: 1, label: 'home', addedAt: 1 }] }));
   writeFileSync(join(userData, 'deepseek.json'), JSON.stringify({ configured: true }));
@@ -94,5 +101,12 @@ describe('the project row menu', () => {
     await page.getByRole('menuitemcheckbox', { name: 'Claude sessions on DeepSeek' }).click();
     const saved = () => JSON.parse(readFileSync(join(userData, 'state.json'), 'utf8')).projects.find((p: { id: string }) => p.id === 'Q')?.defaultProvider;
     await expect.poll(saved, { timeout: 10_000 }).toBe('deepseek');
+  });
+
+  it('opens the project\u2019s folder in the outside editor', async () => {
+    await row('Q').click({ button: 'right' });
+    await item('Open in myedit').click();
+    const opened = join(home, 'opened.txt');
+    await expect.poll(() => existsSync(opened) && readFileSync(opened, 'utf8'), { timeout: 10_000 }).toContain(home);
   });
 });

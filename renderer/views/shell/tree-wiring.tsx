@@ -24,6 +24,7 @@ import type { Presence } from '../tree/rules-files';
 import { openTab, panes, readFilter, setPaneFilter } from '../workspace/workspace-tree';
 import { afterMenusClose } from './after-menus';
 import { createAsAccount, useSessionAccounts } from './account-sessions';
+import { useExternalEditor } from '../../lib/kit';
 import type { AppState } from './app-state';
 import type { NameRequest } from './name-input-dialog';
 import type { LayoutStore } from './layout-store';
@@ -65,6 +66,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
     return typeof subscribe === 'function' ? (subscribe as (f: typeof fn) => () => void)(fn) : () => undefined;
   };
   const accounts = useSessionAccounts(ask, on, !readOnly);
+  const editor = useExternalEditor((app.settings.editorPrefs as { externalEditor?: string | null } | undefined)?.externalEditor ?? null);
   const refuse = (title: string) => (text: string) => sayRefusal({ error: text }, { title });
 
   /** A project into a folder: this window's folder picker, or on a remote client the folder's path on the host. */
@@ -137,6 +139,8 @@ export function useTreeWiring(o: TreeWiringOptions) {
     desk: !o.remote,
     list: (path) => ask('fsList', path),
     openFolder: (id) => ask('openProjectFolder', id),
+    editor,
+    openInEditor: (path) => ask('openInExternalEditor', path),
     newSession: (id, kind) => o.newSession(id, kind),
     reviewChanges: (id) => openChanges(id),
     allChanges: (id) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, allChangesTabId(id))),

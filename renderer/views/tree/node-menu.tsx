@@ -28,6 +28,7 @@ import {
   MenuSeparator,
   NotificationsSubmenu,
   OpenFolderItem,
+  OpenInEditorItem,
   PaneFocusItem,
   RulesFilesSubmenu,
   type FolderModeMenu,
@@ -76,6 +77,9 @@ export interface NodeMenuDeps {
   desk: boolean;
   list(path: string): Promise<unknown>;
   openFolder(projectId: string): Promise<unknown>;
+  /** The outside editor, with an empty command where none is configured. */
+  editor?: { command: string; name: string };
+  openInEditor?(path: string): Promise<unknown>;
   newSession(projectId: string, kind: string): void;
   newSessionWithPreset?(projectId: string, presetId: string): void;
   /** A chat session; absent where the host cannot run one. */
@@ -355,6 +359,7 @@ export function NodeRowMenu({ deps, project, shelf }: { deps: NodeMenuDeps; proj
       <GitSubmenu deps={deps} project={project} />
       {deps.browseFiles && <ContextMenuItem onSelect={() => deps.browseFiles?.(project.id)}>Browse files…</ContextMenuItem>}
       {deps.desk && <OpenFolderItem open={() => deps.openFolder(project.id)} />}
+      {deps.desk && deps.editor && deps.openInEditor && <OpenInEditorItem path={project.path ?? ''} editor={deps.editor} open={deps.openInEditor} />}
       <MenuSeparator />
       <NodeSettingsSubmenu deps={deps} project={project} />
       {worktree && <ShelfMenuItems facts={shelf} id={project.id} />}

@@ -2,7 +2,7 @@
 // notifications submenu, the rules-file items, the open-folder item, the two
 // scoping items, and the touch button that opens a row's menu.
 import { Folder, MoreHorizontal } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IS_MAC } from '../../lib/keys';
 import {
   ContextMenuCheckboxItem,
@@ -12,6 +12,7 @@ import {
   ContextMenuSub,
   ContextMenuSubContent,
   ContextMenuSubTrigger,
+  openInEditorLabel,
 } from '../../lib/kit';
 import { useCoarsePointer } from '../../lib/phone';
 import { renderKeys } from '../shell/shortcut-reference';
@@ -102,10 +103,9 @@ export const revealFolderLabel = (platform: 'mac' | 'windows' | 'other') =>
 
 const PAGE_PLATFORM: 'mac' | 'windows' | 'other' = IS_MAC ? 'mac' : typeof navigator !== 'undefined' && /Win/i.test(navigator.platform) ? 'windows' : 'other';
 
-/** Opens the project's folder in the file manager; the menu stays open and a refusal takes the item's place until it is tried again. */
-export function OpenFolderItem({ open }: { open: () => Promise<unknown> }) {
+/** An item that acts while the menu stays open: "Opening…" meanwhile, then a refusal in its place (and as its tooltip) until tried again. */
+function OpeningItem({ label, icon, open, failed }: { label: string; icon?: ReactNode; open: () => Promise<unknown>; failed: string }) {
   const [state, setState] = useState<{ busy: boolean; error: string | null }>({ busy: false, error: null });
-  const label = revealFolderLabel(PAGE_PLATFORM);
   return (
     <ContextMenuItem
       className={state.error ? 'orv-menu-destructive' : undefined}
@@ -119,16 +119,27 @@ export function OpenFolderItem({ open }: { open: () => Promise<unknown> }) {
           .then(
             (answer) => {
               const a = answer as { ok?: unknown; error?: unknown } | null;
-              setState({ busy: false, error: a?.ok === true ? null : typeof a?.error === 'string' && a.error ? a.error : 'The folder did not open.' });
+              setState({ busy: false, error: a?.ok === true ? null : typeof a?.error === 'string' && a.error ? a.error : failed });
             },
             (err: unknown) => setState({ busy: false, error: err instanceof Error ? err.message : String(err) }),
           );
       }}
     >
-      <Folder size={13} aria-hidden="true" />
+      {icon}
       {state.busy ? 'Opening…' : (state.error ?? label)}
     </ContextMenuItem>
   );
+}
+
+/** Opens the project's folder in the file manager. */
+export function OpenFolderItem({ open }: { open: () => Promise<unknown> }) {
+  return <OpeningItem label={revealFolderLabel(PAGE_PLATFORM)} icon={<Folder size={13} aria-hidden="true" />} open={open} failed="The folder did not open." />;
+}
+
+/** Opens a path in the outside editor; left out while none is configured. */
+export function OpenInEditorItem({ path, editor, open }: { path: string; editor: { command: string; name: string }; open: (path: string) => Promise<unknown> }) {
+  if (!editor.command || !path) return null;
+  return <OpeningItem label={openInEditorLabel(editor.name)} open={() => open(path)} failed={`${editor.name} did not open.`} />;
 }
 
 export interface FolderModeMenu {
