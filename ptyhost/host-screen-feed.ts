@@ -4,7 +4,9 @@
 // terminal must answer, in batches while a full-screen program runs (its
 // screen cannot be rebuilt from a tail), and otherwise only when a screen is
 // read. A model that lags far behind on the normal screen starts again from
-// the newest output, which is what that screen shows.
+// the newest output, which is what that screen shows; one whose emulator
+// dropped what it was given is fed no more until read, then rebuilt from the
+// retained output.
 import type { OutputBuffer } from '../main/sessions/terminal-output-buffer';
 import type { ScreenHandle } from './host-screen-model';
 
@@ -63,6 +65,11 @@ export class ScreenFeed {
   private inFlight = false;
   private scheduled = false;
   private disposed = false;
+  /** The emulator dropped output it was given: the next catch-up rebuilds the screen. */
+  private stale = false;
+  /** Rebuilds so far: a batch dropped before the last one says nothing new. */
+  private rebuilds = 0;
+  private reading = 0;
 
   constructor(private readonly screen: ScreenHandle, private readonly source: FeedSource) {}
 
@@ -72,7 +79,7 @@ export class ScreenFeed {
     const asks = mayAsk(this.carry, text);
     this.carry = carryOf(text);
     if (asks) this.catchUp();
-    else if (this.source.altScreen) this.schedule();
+    else if (this.source.altScreen && !this.stale) this.schedule();
   }
 
   /** Gives the model everything not yet parsed. */
@@ -80,8 +87,10 @@ export class ScreenFeed {
     if (this.disposed) return;
     const { seq, retained, altScreen } = this.source;
     const backlog = seq - this.fed;
-    if (backlog <= 0) return;
-    const lost = backlog > retained.length;
+    if (backlog <= 0 && !this.stale) return;
+    const lost = this.stale || backlog > retained.length;
+    if (this.stale) this.rebuilds++;
+    this.stale = false;
     // A full-screen program's backlog is its drawing, and may hold its switch to that screen: never skipped.
     let chunks: string[];
     if (lost || (!altScreen && backlog > SKIP_AT_CHARS)) {
@@ -95,9 +104,15 @@ export class ScreenFeed {
       end -= chunks[i].length;
     }
     this.inFlight = true;
-    this.screen.write(chunks, ends, () => {
+    const rebuilds = this.rebuilds;
+    this.screen.write(chunks, ends, (parsed) => {
       this.inFlight = false;
-      if (this.source.altScreen && this.source.seq > this.fed) this.schedule();
+      if (!parsed) {
+        if (rebuilds !== this.rebuilds || this.disposed) return;
+        this.stale = true;
+        // A read waiting on the emulator is asked again after this, so it sees the rebuilt screen.
+        if (this.reading > 0) this.catchUp();
+      } else if (this.source.altScreen && this.source.seq > this.fed && !this.stale) this.schedule();
     });
   }
 
@@ -111,9 +126,16 @@ export class ScreenFeed {
     });
   }
 
-  snapshot(): Promise<string> {
-    this.catchUp();
-    return this.screen.snapshot();
+  async snapshot(): Promise<string> {
+    this.reading++;
+    try {
+      this.catchUp();
+      // Catching up may itself have put the emulator past its limit.
+      if (this.stale) this.catchUp();
+      return await this.screen.snapshot();
+    } finally {
+      this.reading--;
+    }
   }
 
   /** Output made at the old size is parsed at that size first. */

@@ -10,8 +10,11 @@ export type AnswerSink = (reply: string, seq: number) => void;
 
 /** What a host session drives: the same shape in the session's thread or behind the screen worker. */
 export interface ScreenHandle {
-  /** Parses the chunks in order, `ends[i]` being the output position after `chunks[i]`; `done` runs once all are parsed. */
-  write(chunks: readonly string[], ends: readonly number[], done?: () => void): void;
+  /**
+   * Parses the chunks in order, `ends[i]` being the output position after `chunks[i]`; `done` runs once
+   * all are parsed, or with `false` once the emulator has lost them (and with them the screen it had).
+   */
+  write(chunks: readonly string[], ends: readonly number[], done?: (parsed: boolean) => void): void;
   resize(cols: number, rows: number): void;
   /** Redraw text of the screen after everything written so far. */
   snapshot(): Promise<string>;
@@ -37,20 +40,20 @@ export class ScreenModel implements ScreenHandle {
     });
   }
 
-  write(chunks: readonly string[], ends: readonly number[], done?: () => void): void {
+  write(chunks: readonly string[], ends: readonly number[], done?: (parsed: boolean) => void): void {
     if (this.disposed) {
-      done?.();
+      done?.(true);
       return;
     }
     const last = chunks.length - 1;
-    if (last < 0) done?.();
+    if (last < 0) done?.(true);
     chunks.forEach((text, i) => {
       const end = ends[i];
       this.lastEnd = end;
       this.parsing.push(end);
       this.term.write(text, () => {
         this.parsing.shift();
-        if (i === last) done?.();
+        if (i === last) done?.(true);
       });
     });
   }

@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { PROGRAM_STATUS_CAPABILITY } from '../main/sessions/host-protocol';
+import { OutputBuffer } from '../main/sessions/terminal-output-buffer';
+import { ScreenFeed } from './host-screen-feed';
 import { ScreenWorkerPool, screenWorkerCount } from './host-screen-worker';
 import { hostBundle, waitFor } from './host-test-kit';
 
@@ -36,5 +38,30 @@ describe('screen worker', () => {
     shown.forEach((text, i) => expect(text).toContain(`screen number ${i}`));
     for (const screen of screens) screen.dispose();
     expect([1, 2, 3, 16, 64].map((cores) => screenWorkerCount(cores))).toEqual([1, 1, 1, 8, 8]);
+  });
+
+  it('replaces a worker that falls too far behind, and rebuilds its screens from their retained output when read', async () => {
+    const logs: string[] = [];
+    const pool = new ScreenWorkerPool(await hostBundle(), (t) => logs.push(t), 1, { behindChars: 100_000, restartGapMs: 0 });
+    const session = () => {
+      const source = { seq: 0, retained: new OutputBuffer(1_000_000), altScreen: false };
+      const feed = new ScreenFeed(pool.open(40, 5, () => {}), source);
+      const write = (text: string) => {
+        source.seq += text.length;
+        source.retained.append(text);
+        feed.wrote(text);
+      };
+      return { feed, write };
+    };
+    const calm = session();
+    const noisy = session();
+    calm.write('calm screen');
+    const calmRead = calm.feed.snapshot(); // waiting on the worker when it is replaced
+    // Every chunk asks the terminal something, so each is handed to the worker at once.
+    for (let i = 0; i < 30; i++) noisy.write(`\x1b[6n${'y'.repeat(5000)}`);
+    noisy.write('\r\n\x1b[2Jnoisy screen');
+    expect(logs.some((l) => l.startsWith('screen worker fell'))).toBe(true);
+    expect(await calmRead).toContain('calm screen');
+    expect(await noisy.feed.snapshot()).toContain('noisy screen');
   });
 });

@@ -1,7 +1,9 @@
 // The host's terminal emulation runs on worker threads, so that parsing a
 // fast program's output does not slow the relay of that output; sessions are
 // spread across a few workers. Should a worker fail, its screens go on in the
-// host's main thread.
+// host's main thread. A worker that falls too far behind is replaced by a
+// fresh one: what it had not parsed is dropped, and its screens are rebuilt
+// from their retained output when next read.
 import { availableParallelism } from 'node:os';
 import { Worker, type MessagePort } from 'node:worker_threads';
 import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-model';
@@ -29,10 +31,10 @@ export function runScreenWorker(port: MessagePort): void {
         models.set(m.key, new ScreenModel(m.cols, m.rows, (reply, seq) => port.postMessage({ op: 'answer', key: m.key, reply, seq } satisfies FromWorker)));
         break;
       case 'write': {
-        const done = m.batch ? () => port.postMessage({ op: 'fed', batch: m.batch } satisfies FromWorker) : undefined;
+        const done = () => port.postMessage({ op: 'fed', batch: m.batch } satisfies FromWorker);
         const model = models.get(m.key);
         if (model) model.write(m.chunks, m.ends, done);
-        else done?.();
+        else done();
         break;
       }
       case 'resize':
@@ -54,8 +56,11 @@ export function runScreenWorker(port: MessagePort): void {
 interface Lane {
   worker: Worker | null;
   screens: number;
-  readonly asks: Map<number, (data: string) => void>;
-  readonly batches: Map<number, () => void>;
+  /** Characters posted to the worker and not yet parsed by it. */
+  behind: number;
+  startedAt: number;
+  readonly asks: Map<number, { key: number; done: (data: string | Promise<string>) => void }>;
+  readonly batches: Map<number, { chars: number; done?: (parsed: boolean) => void }>;
 }
 
 interface Remote {
@@ -64,6 +69,8 @@ interface Remote {
   rows: number;
   local: ScreenModel | null;
   lane: Lane;
+  /** The newest write's callback: told when the screen's model is lost, even with nothing pending. */
+  lastDone?: (parsed: boolean) => void;
 }
 
 /** About one worker for every two cores: one emulator thread for every session was the host's bottleneck with several streaming at once. */
@@ -71,25 +78,40 @@ export function screenWorkerCount(cores = availableParallelism()): number {
   return Math.max(1, Math.min(8, Math.floor(cores / 2)));
 }
 
+export interface ScreenWorkerLimits {
+  /** Unparsed characters past which a worker is replaced. */
+  behindChars: number;
+  /** A worker this young is not replaced again: the screens being read rebuild on it first. */
+  restartGapMs: number;
+}
+
+export const SCREEN_WORKER_LIMITS: ScreenWorkerLimits = { behindChars: 4 * 1024 * 1024, restartGapMs: 1000 };
+
 export class ScreenWorkerPool {
   private readonly lanes: Lane[] = [];
   private nextKey = 1;
   private nextAsk = 1;
   private nextBatch = 1;
   private readonly remotes = new Map<number, Remote>();
+  private replacing = false;
 
   constructor(
     private readonly script: string,
     private readonly log: (text: string) => void,
     private readonly most = screenWorkerCount(),
+    private readonly limits = SCREEN_WORKER_LIMITS,
   ) {
     this.startLane();
   }
 
   /** Workers start as screens need them, so a host with one session keeps one thread. */
   private startLane(): Lane | null {
-    const lane: Lane = { worker: null, screens: 0, asks: new Map(), batches: new Map() };
+    const lane: Lane = { worker: null, screens: 0, behind: 0, startedAt: 0, asks: new Map(), batches: new Map() };
     this.lanes.push(lane);
+    return this.startWorker(lane) ? lane : null;
+  }
+
+  private startWorker(lane: Lane): boolean {
     try {
       const worker = new Worker(this.script, { workerData: { role: SCREEN_WORKER_ROLE } });
       worker.unref();
@@ -97,23 +119,26 @@ export class ScreenWorkerPool {
       worker.on('error', (err) => this.lost(lane, err.message));
       worker.on('exit', (code) => this.lost(lane, `exit code ${code}`));
       lane.worker = worker;
-      return lane;
+      lane.startedAt = performance.now();
+      return true;
     } catch (err) {
       this.log(`screen worker did not start (${err instanceof Error ? err.message : String(err)}); its screens run in the main thread`);
-      return null;
+      return false;
     }
   }
 
   private receive(lane: Lane, m: FromWorker): void {
     if (m.op === 'answer') this.remotes.get(m.key)?.onAnswer(m.reply, m.seq);
     else if (m.op === 'fed') {
-      const done = lane.batches.get(m.batch);
+      const batch = lane.batches.get(m.batch);
+      if (!batch) return;
       lane.batches.delete(m.batch);
-      done?.();
+      lane.behind -= batch.chars;
+      batch.done?.(true);
     } else {
-      const done = lane.asks.get(m.ask);
+      const ask = lane.asks.get(m.ask);
       lane.asks.delete(m.ask);
-      done?.(m.data);
+      ask?.done(m.data);
     }
   }
 
@@ -124,11 +149,55 @@ export class ScreenWorkerPool {
     for (const remote of this.remotes.values()) {
       if (remote.lane === lane && !remote.local) remote.local = new ScreenModel(remote.cols, remote.rows, remote.onAnswer);
     }
-    for (const done of lane.asks.values()) done('');
-    lane.asks.clear();
-    // What the worker had not parsed is gone with it: its screens start again from what comes next.
-    for (const done of lane.batches.values()) done();
+    this.dropped(lane, (key, done) => done(this.remotes.get(key)?.local?.snapshot() ?? ''));
+  }
+
+  /** A worker far behind is ended and a fresh one takes its screens, so output it could not keep up with costs nothing more. */
+  private replace(lane: Lane): void {
+    const old = lane.worker;
+    if (!old) return;
+    this.replacing = true;
+    try {
+      this.log(`screen worker fell ${(lane.behind / 1e6).toFixed(1)} M characters behind; a fresh one rebuilds its screens when next read`);
+      old.removeAllListeners();
+      old.on('error', () => {});
+      void old.terminate().catch(() => {});
+      lane.worker = null;
+      if (this.startWorker(lane)) {
+        for (const [key, remote] of this.remotes) {
+          if (remote.lane === lane && !remote.local) lane.worker!.postMessage({ op: 'open', key, cols: remote.cols, rows: remote.rows } satisfies ToWorker);
+        }
+      } else {
+        for (const remote of this.remotes.values()) {
+          if (remote.lane === lane && !remote.local) remote.local = new ScreenModel(remote.cols, remote.rows, remote.onAnswer);
+        }
+      }
+      this.dropped(lane, (key, done) => {
+        const remote = this.remotes.get(key);
+        if (remote?.local || !lane.worker) return done(remote?.local?.snapshot() ?? '');
+        const ask = this.nextAsk++;
+        lane.asks.set(ask, { key, done });
+        lane.worker.postMessage({ op: 'snapshot', key, ask } satisfies ToWorker);
+      });
+    } finally {
+      this.replacing = false;
+    }
+  }
+
+  /**
+   * Tells every screen of the lane that what it gave was not parsed, so it rebuilds from its
+   * retained output (a screen being read does so at once), then asks its pending reads again.
+   */
+  private dropped(lane: Lane, askAgain: (key: number, done: (data: string | Promise<string>) => void) => void): void {
+    const told = new Set<(parsed: boolean) => void>();
+    for (const batch of lane.batches.values()) if (batch.done) told.add(batch.done);
+    for (const remote of this.remotes.values()) if (remote.lane === lane && remote.lastDone) told.add(remote.lastDone);
+    const asks = [...lane.asks.values()];
     lane.batches.clear();
+    lane.asks.clear();
+    lane.behind = 0;
+    for (const done of told) done(false);
+    for (const { key, done } of asks) askAgain(key, done);
   }
 
   /** The running worker with the fewest screens, or a new one while there are fewer than the most, so sessions spread across them. */
@@ -151,12 +220,14 @@ export class ScreenWorkerPool {
     return {
       write: (chunks, ends, done) => {
         if (remote.local) return remote.local.write(chunks, ends, done);
-        let batch = 0;
-        if (done) {
-          batch = this.nextBatch++;
-          lane.batches.set(batch, done);
-        }
+        if (!lane.worker) return done?.(false);
+        const batch = this.nextBatch++;
+        const chars = chunks.reduce((n, c) => n + c.length, 0);
+        lane.batches.set(batch, { chars, done });
+        remote.lastDone = done;
+        lane.behind += chars;
         post({ op: 'write', key, chunks: [...chunks], ends: [...ends], batch });
+        if (lane.behind > this.limits.behindChars && !this.replacing && performance.now() - lane.startedAt >= this.limits.restartGapMs) this.replace(lane);
       },
       resize: (c, r) => {
         remote.cols = c;
@@ -168,7 +239,7 @@ export class ScreenWorkerPool {
         if (remote.local || !lane.worker) return remote.local?.snapshot() ?? Promise.resolve('');
         const ask = this.nextAsk++;
         return new Promise((resolve) => {
-          lane.asks.set(ask, resolve);
+          lane.asks.set(ask, { key, done: resolve });
           post({ op: 'snapshot', key, ask });
         });
       },
