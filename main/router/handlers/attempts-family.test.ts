@@ -78,6 +78,8 @@ describe('running an attempt’s tests', () => {
   it('stops a test that never ends at the limit, killing its whole tree, and stores it as failed', async () => {
     const { handlers, timers, marker } = attemptsRig('node test.js');
     const run = handlers.runTest({ projectId: 'w1' });
+    // The second ask comes once the first has started, else either of the two may be the one that runs.
+    while ((handlers.tests('w1') as { state: string }).state !== 'running') await new Promise((r) => setTimeout(r, 5));
     expect(await handlers.runTest({ projectId: 'w1' })).toEqual({ error: 'Its tests are already running.' });
     while (!existsSync(marker)) await new Promise((r) => setTimeout(r, 20));
     timers[0]();
