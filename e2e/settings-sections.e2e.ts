@@ -129,7 +129,8 @@ describe('the Notifications section', () => {
     await switchOf(drawer, 'Sound').click();
     await expect.poll(() => [stored(core.userData).notifyDesktop, stored(core.userData).notifySound]).toEqual([false, false]);
     for (const label of ['When a session needs me', 'When a session finishes', "When my agents' sessions finish", 'When a command finishes', 'When a usage limit resets', 'When a terminal bell rings', 'Before a limit runs out']) {
-      expect(await switchOf(drawer, label).isDisabled(), label).toBe(true);
+      // The file is written before the page's copy of the settings catches up.
+      await expect.poll(() => switchOf(drawer, label).isDisabled(), { message: label }).toBe(true);
     }
     await switchOf(drawer, 'Sound').click();
     const longer = drawer.getByRole('textbox', { name: 'Longer than' });
