@@ -81,6 +81,14 @@ it('enters on the first project, opens files from the tree, and asks before a sw
   await expect.poll(() => page.getByTestId('editor-view').count()).toBe(0);
   await page.keyboard.press('Control+Shift+E');
   await expect.poll(() => tabs().count()).toBe(2);
+
+  // The tab keys act on the editor's own tabs: close the saved ones, then reopen them newest first.
+  await page.keyboard.press('Control+Shift+W');
+  await expect.poll(() => tabs().count()).toBe(0);
+  await page.keyboard.press('Control+Shift+T');
+  await expect.poll(() => tabs().allInnerTexts()).toEqual(['app.ts']);
+  await page.keyboard.press('Control+Shift+T');
+  await expect.poll(() => tabs().count()).toBe(2);
 }, 90_000);
 
 it('creates AGENTS.md of a project named only with spaces from the template, and opens an existing one unchanged', async () => {

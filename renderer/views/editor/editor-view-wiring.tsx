@@ -15,6 +15,7 @@ import { fileRef, tabId } from '../../lib/tab-ids';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { joinRelative, openRulesFile, rulesFileStarter, type Presence, type RulesFilePlan } from '../tree/rules-files';
 import type { LayoutStore } from '../shell/layout-store';
+import { rememberClosedTab } from './closed-files';
 import { activateTab, closeTab, moveTab, openTab, panes, reorderTab, setSplitSizes, splitPane, equalizeSizes, type WorkspaceTree } from '../workspace/workspace-tree';
 import { forgetFileBuffer, saveModelsByPath } from './buffer-saves';
 import { focusedEditor } from '../../lib/monaco/loader';
@@ -260,7 +261,10 @@ export function useEditorView(o: EditorViewOptions) {
         dirty={dirty}
         onFocusPane={(paneId) => update((ws) => (ws.activePaneId === paneId ? ws : { ...ws, activePaneId: paneId }))}
         onActivateTab={(paneId, tab) => update((ws) => activateTab(ws, paneId, tab))}
-        onCloseTab={(tab) => closeFileTab(tab, [...panes(layout.get().ws.root), ...panes(store.get().ws.root)].flatMap((p) => p.tabs), () => update((ws) => closeTab(ws, tab)))}
+        onCloseTab={(tab) => closeFileTab(tab, [...panes(layout.get().ws.root), ...panes(store.get().ws.root)].flatMap((p) => p.tabs), () => {
+          rememberClosedTab(tab);
+          update((ws) => closeTab(ws, tab));
+        })}
         onCloseTabs={(tabs) => update((ws) => tabs.reduce((w, t) => closeTab(w, t), ws))}
         onSplit={(paneId, tab, orientation) => update((ws) => splitPane(ws, paneId, orientation, 'after', tab, store.newId))}
         onSizesChange={(splitId, sizes) => update((ws) => setSplitSizes(ws, splitId, sizes))}

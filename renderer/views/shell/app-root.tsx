@@ -526,6 +526,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       listFolder: (path) => Promise.resolve().then(() => api.fsList?.(path)),
       openRulesFile: editorView.openProjectRulesFile,
       backgroundNext: (key) => api.backgroundNext?.(key),
+      editorWs: editor,
     },
     externalEditorName: outsideEditor.name,
     orchMapTargets: () => listCoordinators(app.sessions, orch.jobs, app.running, titleOf),

@@ -85,6 +85,7 @@ export const HOT_KEYS: readonly HotKey[] = [
   { keys: '⇧mod+N', command: 'new-window', match: modKey('n', true), when: localDesktop },
   { keys: '⇧mod+B', command: 'even-splits', match: modKey('b', true) },
   { keys: '⇧mod+X', command: 'collapse-all', match: modKey('x', true) },
+  { keys: '⇧mod+W', command: 'close-clean-tabs', match: modKey('w', true) },
   { keys: '⇧mod+K', command: 'close-ended-tabs', match: (e, mac) => isCloseEndedKey(e, mac), when: (ctx) => !ctx.phone && ctx.mode === 'sessions' },
   { keys: '⇧mod+Enter', command: 'zoom-pane', match: (e, mac) => isPaneZoomKey(e, mac) && !imeOwnsKey(e) },
   { keys: '⇧mod+↑', command: 'prev-prompt', match: (e, mac) => mod(e, mac) && !!e.shiftKey && !e.altKey && (e.key ?? '') === 'ArrowUp' },

@@ -18,7 +18,7 @@ export interface PaletteFactSources {
   ws: WorkspaceTree;
   zoomed: boolean;
   mode: 'sessions' | 'editor';
-  client: { phone: boolean; remote: boolean; readOnly: boolean; mac: boolean };
+  client: { phone: boolean; remote: boolean; readOnly: boolean; mac: boolean; switchHost: boolean };
   conversationView: boolean;
   runningOnly: boolean;
   statusBarOn: boolean;
@@ -54,7 +54,7 @@ export function paletteFactsOf(src: PaletteFactSources): PaletteFacts {
     isRemote: src.client.remote,
     isReadOnly: src.client.readOnly,
     isMac: src.client.mac,
-    switchHost: false,
+    switchHost: src.client.switchHost,
     viewMode: mode,
     conversationView: src.conversationView,
     runningOnly: src.runningOnly,

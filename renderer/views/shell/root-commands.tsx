@@ -16,7 +16,9 @@ import { isChatSession } from '../composer/chat-state';
 import { focusComposer } from '../composer/drafts';
 import { openBroadcast, openPromptLibrary, openRunbooks } from '../composer/prompt-hosts';
 import { openRemoteHosts } from '../remote/remote-hosts-opener';
+import { openHosts, shellHas } from '../remote/shell-bridge';
 import { jumpToPrompt } from '../conversation/prompt-marks';
+import { rememberClosedTab, takeClosedTab } from '../editor/closed-files';
 import { closeFileTab } from '../editor/install';
 import { allChangesTabId, historyTabId, openChanges } from '../editor/registry';
 import { FleetView } from '../overview/fleet-views';
@@ -35,7 +37,7 @@ import { isRowOnly, nextAttention, type AttentionItem } from '../tree/attention-
 import { popRecent, pushRecent } from '../tree/app-helpers';
 import { sessionViewMode, toggleSessionView } from '../workspace/session-view-mode';
 import { toggleZoom } from '../workspace/split-drop';
-import { activateTab, closeTab, drawnTabs, endedInPanes, openTab, panes, sessionEnded, type ScopeOf } from '../workspace/workspace-tree';
+import { activateTab, closeTab, drawnTabs, endedInPanes, openTab, panes, sessionEnded, type ScopeOf, type WorkspaceTree } from '../workspace/workspace-tree';
 import { AppMenuButton, useMenuModel, type MenuSource } from './app-menu';
 import { CommandPalette } from './command-palette';
 import { dispatchMenuCommand, runnableActions, runPaletteAction, type CommandTable } from './command-registry';
@@ -92,7 +94,7 @@ export interface RootCommandDeps {
   /** The help button's setting: off, the help key and menu item do nothing. */
   helpShown: boolean;
   newWorktree: (projectId: string) => void;
-  views: Omit<ViewCommandDeps, 'shell' | 'layout' | 'remote'>;
+  views: Omit<ViewCommandDeps, 'shell' | 'layout' | 'remote' | 'everyTab'>;
   externalEditorName: string;
   orchMapTargets: () => readonly { id: string; title: string }[];
   hasFilesRoot: boolean;
@@ -122,20 +124,24 @@ export function useRootCommands(d: RootCommandDeps) {
     return rec ? (shell.get().app.projects.find((p) => p.id === rec.projectId) ?? null) : null;
   };
   const exists = (id: string) => shell.get().app.sessions.some((s) => s.id === id);
+  // Pane and tab keys act on the workspace of the current mode.
+  const editorMode = () => layout.get().mode === 'editor';
+  const currentWs = () => (editorMode() ? latest.current.views.editorWs.get().ws : layout.get().ws);
+  const updateCurrent = (op: (ws: WorkspaceTree) => WorkspaceTree) => (editorMode() ? latest.current.views.editorWs.updateWs(op) : layout.updateWs(op));
   const activePane = () => {
-    const { ws } = layout.get();
+    const ws = currentWs();
     return panes(ws.root).find((p) => p.id === ws.activePaneId) ?? null;
   };
   const tabsOfActivePane = () => {
     const pane = activePane();
     if (!pane) return [];
-    return layout.get().mode === 'editor' ? pane.tabs : drawnTabs(pane, latest.current.scopeOf);
+    return editorMode() ? pane.tabs : drawnTabs(pane, latest.current.scopeOf);
   };
   const showTab = (tab: string) => {
     const pane = activePane();
     if (!pane) return false;
-    layout.updateWs((ws) => activateTab(ws, pane.id, tab));
-    const ref = sessionRef(tab);
+    updateCurrent((ws) => activateTab(ws, pane.id, tab));
+    const ref = editorMode() ? null : sessionRef(tab);
     if (ref) void actions.startSession(ref, !!shell.get().app.running[ref]);
     return true;
   };
@@ -169,12 +175,12 @@ export function useRootCommands(d: RootCommandDeps) {
   const endedCounts = () => ({ pane: endedTabs('pane').length, all: endedTabs('all').length });
 
   const movePane = (direction: PaneDirection) => {
-    const target = focusPaneToward(layout.get().ws, direction);
+    const target = focusPaneToward(currentWs(), direction);
     if (!target) return false;
-    layout.updateWs((ws) => ({ ...ws, activePaneId: target }));
-    const tab = panes(layout.get().ws.root).find((p) => p.id === target)?.activeTab;
-    const ref = tab ? sessionRef(tab) : null;
-    if (ref && layout.get().mode === 'sessions') terminalManager.focus(ref);
+    updateCurrent((ws) => ({ ...ws, activePaneId: target }));
+    const tab = panes(currentWs().root).find((p) => p.id === target)?.activeTab;
+    const ref = tab && !editorMode() ? sessionRef(tab) : null;
+    if (ref) terminalManager.focus(ref);
     return true;
   };
 
@@ -322,10 +328,20 @@ export function useRootCommands(d: RootCommandDeps) {
     'close-tab': () => {
       const tab = activePane()?.activeTab;
       if (!tab) return false;
-      closeTabAndRemember(tab);
+      if (!editorMode()) closeTabAndRemember(tab);
+      else closeFileTab(tab, latest.current.everyTab(), () => {
+        rememberClosedTab(tab);
+        updateCurrent((ws) => closeTab(ws, tab));
+      });
       return true;
     },
     'reopen-tab': () => {
+      if (editorMode()) {
+        const tab = takeClosedTab();
+        if (!tab) return false;
+        updateCurrent((ws) => openTab(ws, ws.activePaneId, tab));
+        return true;
+      }
       const { id, rest } = popRecent(closedSessions.current, exists);
       closedSessions.current = rest;
       if (!id) return false;
@@ -410,6 +426,7 @@ export function useRootCommands(d: RootCommandDeps) {
     'toggle-status-bar': () => toggleStatusBarEnabled(),
     'toggle-running-only': () => setRunningOnly(!readRunningOnly()),
     'remote-hosts': () => (d.remote ? false : openRemoteHosts()),
+    'switch-host': () => (d.remote && shellHas('hosts.open') ? openHosts('switch') : false),
     'sync-view': () => void syncViewFromHost(api, layout, shell.get().app),
     'save-view': () => void saveViewToHost(api, layout),
     'update-skills': () => requestOpenSettings('agents'),
@@ -420,7 +437,7 @@ export function useRootCommands(d: RootCommandDeps) {
       void act(() => saveSettings({ notifyPausedUntil: until }), { title: 'Could not pause notifications' });
     },
   };
-  Object.assign(commands, viewCommands({ shell, layout, remote: d.remote, ...d.views }));
+  Object.assign(commands, viewCommands({ shell, layout, remote: d.remote, everyTab: () => latest.current.everyTab(), ...d.views }));
   if (d.remote) {
     delete (commands as Record<string, unknown>)['new-window'];
     delete (commands as Record<string, unknown>)['stop-all-sessions'];
@@ -449,7 +466,7 @@ export function useRootCommands(d: RootCommandDeps) {
   const facts = (): PaletteFacts =>
     paletteFactsOf({
       app, maps: s.maps, activeSession: s.activeSession, ws: layout.get().ws, zoomed: !!layout.get().zoomed, mode,
-      client: { phone, remote: d.remote, readOnly: isReadOnlyClient(), mac: IS_MAC },
+      client: { phone, remote: d.remote, readOnly: isReadOnlyClient(), mac: IS_MAC, switchHost: d.remote && shellHas('hosts.open') },
       conversationView: sessionViewMode() === 'conversation', runningOnly: readRunningOnly(), statusBarOn: readStatusBarVisibility().enabled,
       endedTabs: endedCounts, promptCount: prompts().length, layoutTemplateCount: templates().length, attention: d.attention,
       liveCount: d.fleet.filter((r) => r.verdict === 'live').length, staleSkills: d.staleSkills, externalEditorName: d.externalEditorName,

@@ -6,11 +6,14 @@ import { editorCommands } from '../../lib/editor-glue';
 import { showHint } from '../../lib/hint-note';
 import { act } from '../../lib/refusal';
 import { saveSettings } from '../../lib/settings-save';
-import { browserSessionRef, sessionRef } from '../../lib/tab-ids';
+import { browserSessionRef, fileRef, sessionRef } from '../../lib/tab-ids';
 import { openPreview, togglePreviews, type LivePreviews } from '../browser/preview-tabs';
 import type { Presence } from '../tree/rules-files';
 import { checkRulesFiles } from '../tree/row-menu-items';
-import { panes } from '../workspace/workspace-tree';
+import { rememberClosedTab } from '../editor/closed-files';
+import { closeFileTab, dirtyFiles } from '../editor/install';
+import type { DirtyMap } from '../editor/registry';
+import { closeTab, listTabs, panes, type WorkspaceTree } from '../workspace/workspace-tree';
 import type { CommandTable } from './command-registry';
 import type { LayoutStore } from './layout-store';
 import type { ShellStore } from './shell-store';
@@ -24,6 +27,21 @@ export interface ViewCommandDeps {
   listFolder: (path: string) => Promise<unknown>;
   openRulesFile: (projectId: string, rel: string, presence: Presence) => void;
   backgroundNext: (key: string) => unknown;
+  /** The editor's own workspace. */
+  editorWs: { get(): { ws: WorkspaceTree }; updateWs(op: (ws: WorkspaceTree) => WorkspaceTree): void };
+  /** Every tab of both workspaces: a file open in the other one closes without asking. */
+  everyTab: () => string[];
+}
+
+/**
+ * The tabs "close saved files" closes: in the editor every tab but a file with
+ * unsaved changes; in the sessions view only the files with nothing unsaved.
+ */
+export function savedTabs(tabs: readonly string[], dirty: DirtyMap, editorMode: boolean): string[] {
+  return tabs.filter((tab) => {
+    const path = fileRef(tab);
+    return path === null ? editorMode : dirty[path] !== true;
+  });
 }
 
 export function viewCommands(d: ViewCommandDeps): CommandTable {
@@ -77,6 +95,21 @@ export function viewCommands(d: ViewCommandDeps): CommandTable {
       if (!editorCommands.toggleMarkdownPreview) return false;
       editorCommands.toggleMarkdownPreview();
       return true;
+    },
+    'close-clean-tabs': () => {
+      const editorMode = layout.get().mode === 'editor';
+      const ws = editorMode ? d.editorWs.get().ws : layout.get().ws;
+      const update = editorMode ? (op: (w: WorkspaceTree) => WorkspaceTree) => d.editorWs.updateWs(op) : (op: (w: WorkspaceTree) => WorkspaceTree) => layout.updateWs(op);
+      const closing = savedTabs(listTabs(ws.root), dirtyFiles.get(), editorMode);
+      for (const tab of closing) {
+        const close = () => {
+          if (editorMode) rememberClosedTab(tab);
+          update((w) => closeTab(w, tab));
+        };
+        if (fileRef(tab) === null) close();
+        else closeFileTab(tab, d.everyTab(), close);
+      }
+      return closing.length > 0;
     },
     'toggle-background': () => {
       const background = sanitizeBackgrounds(shell.get().app.settings.background);
