@@ -1,6 +1,7 @@
 // The terminal's text size: the shared setting, a size this device keeps for
 // itself (never sent to the host), and the one zoom step every control uses.
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
+import { useFontLoads } from './fonts';
 import { createSignal } from './store';
 
 export const DEVICE_TEXT_SIZE_KEY = 'orv.terminalTextSize';
@@ -100,4 +101,63 @@ export function zoomDeviceTextSize(direction: ZoomDirection): number {
 export function resetTextSizeForTests(): void {
   device = undefined;
   context = { shared: DEFAULT_TERMINAL_SIZE, phoneLayout: false, fit: null };
+}
+
+// ---- the phone's fitting size ----
+
+export const PHONE_FIT_COLUMNS = 60;
+const WIDTH_ALLOWANCE = 14;
+let measuredWidth: number | null = null;
+const widthChanged = createSignal<void>();
+
+/** The width a terminal can use inside its host: client width less padding and an allowance, floored; null when none. */
+export function usableWidth(clientWidth: number, paddingLeft: number, paddingRight: number): number | null {
+  const w = clientWidth - paddingLeft - paddingRight - WIDTH_ALLOWANCE;
+  return Number.isFinite(w) && w > 0 ? Math.floor(w) : null;
+}
+
+/** The largest of 11 and 10 px that fits 60 columns in the width, else 9. */
+export function phoneFitSize(width: number, cellWidth: (size: number) => number): number {
+  if (!Number.isFinite(width)) return 9;
+  for (const size of [11, 10]) if (PHONE_FIT_COLUMNS * cellWidth(size) <= width) return size;
+  return 9;
+}
+
+/** The drawn width of "M" at a size, floored to whole device pixels; 0.6 × size without a canvas. */
+export function cellWidthOf(family: string, size: number): number {
+  try {
+    const ctx = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+    if (ctx) {
+      ctx.font = `${size}px ${family || 'monospace'}`;
+      const w = ctx.measureText('M').width;
+      const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+      if (w > 0) return Math.floor(w * ratio) / ratio;
+    }
+  } catch {
+    // no canvas: the usual monospace proportion
+  }
+  return 0.6 * size;
+}
+
+/** Watches a terminal host's size, keeps the page's measured width, and runs `after` on every change. */
+export function observeTerminalHost(element: HTMLElement, after: () => void): () => void {
+  if (typeof ResizeObserver !== 'function') return () => {};
+  const observer = new ResizeObserver(() => {
+    const style = getComputedStyle(element);
+    const width = usableWidth(element.clientWidth, parseFloat(style.paddingLeft) || 0, parseFloat(style.paddingRight) || 0);
+    if (width !== measuredWidth) {
+      measuredWidth = width;
+      widthChanged.emit();
+    }
+    after();
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/** The phone's fitting size for the measured width, or null until a width was measured; again after fonts load. */
+export function usePhoneFitSize(fontFamily: string): number | null {
+  const loads = useFontLoads();
+  const width = useSyncExternalStore((fn) => widthChanged.add(fn), () => measuredWidth, () => null);
+  return useMemo(() => (width === null ? null : phoneFitSize(width, (size) => cellWidthOf(fontFamily, size))), [width, fontFamily, loads]);
 }

@@ -108,7 +108,8 @@ import { FolderModeNote } from '../tree/row-menu-items';
 import { UndoToast, undoCalls } from './undo-toast';
 import { OrchMapOverlay } from '../orchestration/map-overlay';
 import { listCoordinators, openOrchMap } from '../orchestration/map-open';
-import { isMobileLayout } from '../../lib/phone';
+import { isMobileLayout, useIsMobile } from '../../lib/phone';
+import { usePhoneRoot } from './phone-root';
 import { ChartDialogHost } from '../orchestration/notes-pieces';
 import { ChartPicker } from '../orchestration/chart-picker';
 import { ChartEditor } from '../orchestration/chart-editor';
@@ -216,6 +217,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
 
   useEffect(() => releaseStrandedPointerLock(), []);
 
+  const phone = useIsMobile();
   const [revealId, setRevealId] = useState<string | null>(null);
   const [staleSkills, setStaleSkills] = useState<string[]>([]);
   const [nameRequest, setNameRequest] = useState<NameRequest | null>(null);
@@ -275,7 +277,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     terminalPort(),
   );
   useBackgroundRotation(api, shell);
-  usePageFonts(settings.fonts);
+  usePageFonts(settings.fonts, phone);
   useZoomKeys(zoom, settings.fonts);
   const dotStyle = typeof settings.dotStyle === 'string' ? settings.dotStyle : 'claude';
   const ackHideDot = settings.ackHideDot === true;
@@ -667,6 +669,14 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     ),
   };
 
+  const phoneRoot = usePhoneRoot({
+    phone, api, state: s, layout, actions, zoom, activeTab, commands: commands.table, dotStyle, shownStatus, paneFacts,
+    inboxCount: attentionCount, gates: jobRoot.decisions, openJobs: orch.jobs.filter((j) => j.state === 'open').length,
+    jobDecisions: jobRoot.decisions, headerJobs: settings.headerJobs !== false, tree: projectsPanel, empty: root.empty,
+    leftovers, usage: barFacts.session, showMemory: settings.showMemory !== false, archive: archiveContext, group: groupContext,
+    newSession: (projectId) => void newSession(projectId), openSettings: () => requestOpenSettings(),
+  });
+
   return (
     <SessionArchiveContext.Provider value={archiveContext}>
     <SessionGroupContext.Provider value={groupContext}>
@@ -675,9 +685,9 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       <BackgroundLayer album={look.album} picture={look.picture} />
       <SidebarProvider open={l.sidebarOpen} onOpenChange={layout.setSidebarOpen} style={{ '--sidebar-width': `${l.sidebarWidth}px` } as React.CSSProperties}>
         <DockProvider layout={l.dock} onLayout={layout.updateDock} views={l.views} mounted={l.mounted} enabled renderView={renderView}>
-          <AppSidebar {...sidebarProps} />
+          {!phone && <AppSidebar {...sidebarProps} />}
           <SidebarInset className="orv-main">
-            {root.headerBar}
+            {phone ? phoneRoot.header : root.headerBar}
             <GitToolchainNotice api={api} />
             {restartIds.length > 0 && (
               <RestartNotice
@@ -691,6 +701,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
               {editorView.editorView}
               {/* Kept laid out behind the editor, so terminals keep their size. */}
               <div className="orv-sessions-area" data-behind={l.mode === 'editor' ? '' : undefined}>
+              {phone ? phoneRoot.pane : (
               <SplitShell
                 ws={l.ws}
                 layoutEpoch={l.epoch}
@@ -733,21 +744,22 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
                   />
                 )}
               />
+              )}
               </div>
             </div>
-            <DockRail location="bottom" />
+            {!phone && <DockRail location="bottom" />}
             {!barOn && s.activeSession && sessionById.has(s.activeSession) && (
               <ShipSegment sessionId={s.activeSession} projectId={sessionById.get(s.activeSession)!.projectId} reported={s.meters.prs[s.activeSession]} />
             )}
           </SidebarInset>
-          <DockRail location="right" />
-          <DockDragOverlay />
+          {!phone && <DockRail location="right" />}
+          {!phone && <DockDragOverlay />}
         </DockProvider>
       </SidebarProvider>
       {barOn && !remote ? null : (
         <LeftoverTray tray={leftovers} api={api} askConfirm={actions.confirm} hasSession={(id) => sessionById.has(id)} openSession={actions.openSession} />
       )}
-      <StatusBarHost facts={barFacts} showMemory={settings.showMemory !== false} onShowMemory={() => void act(() => saveSettings({ showMemory: true }), { title: 'Could not show memory' })} />
+      {phone ? phoneRoot.sheets : <StatusBarHost facts={barFacts} showMemory={settings.showMemory !== false} onShowMemory={() => void act(() => saveSettings({ showMemory: true }), { title: 'Could not show memory' })} />}
       <RecacheToast sessionId={settings.showUsage === false ? null : s.activeSession} />
       {!remote && <RemoteHostsHost askConfirm={actions.confirm} />}
       <JobsPanel as="dialog" open={jobsOpen} onOpenChange={setJobsOpen} showing={jobsOpen} {...jobsProps} />

@@ -4,7 +4,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { sanitizeFontSettings } from '../../../common/settings/sub-records';
 import { fontsReady } from '../../lib/fonts';
-import { noteTextSizeContext, useCurrentTextSize } from '../../lib/text-size';
+import { noteTextSizeContext, useCurrentTextSize, usePhoneFitSize } from '../../lib/text-size';
+import { hasSoftKeyboard } from '../../lib/phone';
+import { isRemoteClient } from '../remote/start-up';
 import { nodeColorCss } from '../../lib/view-text';
 import { useFonts } from '../conversation/conversation-fonts';
 import { buildFleetRows } from '../overview/fleet-rows';
@@ -57,7 +59,7 @@ export function useBackgroundRotation(api: Api, shell: ShellStore) {
 }
 
 /** The fonts the applier resolved, put on the page: the interface font on the root element, the terminal's family and size in force. */
-export function usePageFonts(fontsSetting: unknown) {
+export function usePageFonts(fontsSetting: unknown, phoneLayout = false) {
   const fonts = useFonts();
   useEffect(() => {
     const root = document.documentElement;
@@ -71,7 +73,10 @@ export function usePageFonts(fontsSetting: unknown) {
     };
   }, [fonts.ui.family, fonts.ui.size]);
   const shared = sanitizeFontSettings(fontsSetting).terminal.size;
-  useEffect(() => noteTextSizeContext({ shared, phoneLayout: false, fit: null }), [shared]);
+  // The phone fits its columns only where it types through the page or a soft keyboard.
+  const fitting = phoneLayout && (isRemoteClient() || hasSoftKeyboard());
+  const fit = usePhoneFitSize(fonts.terminal.family);
+  useEffect(() => noteTextSizeContext({ shared, phoneLayout: fitting, fit }), [shared, fitting, fit]);
   const size = useCurrentTextSize();
   useEffect(() => {
     terminalPort().setFont?.({ family: fonts.terminal.family, size });

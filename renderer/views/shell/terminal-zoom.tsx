@@ -40,6 +40,10 @@ export function createTerminalZoom(deps: TerminalZoomDeps) {
 
   return {
     overlay,
+    /** Steps this device's own size, as the phone's pinch and text rows do. */
+    zoomDevice(direction: ZoomDirection): void {
+      show(zoomDeviceTextSize(direction));
+    },
     /** The setting's size changed: a size asked for earlier no longer leads, once no save is on its way. */
     noteShared(size: number) {
       if (size === sharedSeen) return;

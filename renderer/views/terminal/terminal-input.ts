@@ -258,6 +258,21 @@ export const STOP_REPEAT_MS = 1500;
 export const CTRL_C_TITLE =
   'Ctrl+C (interrupt) sends one press. Two in quick succession would quit whatever is running in this session, so this key holds for a moment after each tap; to quit on purpose, use its own exit command.';
 
+export const CTRL_C_HELD_TITLE =
+  'Ctrl+C sent. Holding for a moment: a second press right now would quit what is running. To quit on purpose, use its own exit command.';
+
+const ctrlCHeld = (sentAt: number | null, now: number) => sentAt !== null && now - sentAt < STOP_REPEAT_MS;
+
+/** The interrupt key's face: held (disabled) for a moment after each Ctrl+C it sent. */
+export function ctrlCKey(sentAt: number | null, now: number): { title: string; disabled: boolean } {
+  return ctrlCHeld(sentAt, now) ? { title: CTRL_C_HELD_TITLE, disabled: true } : { title: CTRL_C_TITLE, disabled: false };
+}
+
+/** The byte the interrupt key sends now, or null while a second press would quit what runs. */
+export function ctrlCSend(sentAt: number | null, now: number): string | null {
+  return ctrlCHeld(sentAt, now) ? null : CTRL_C;
+}
+
 export interface StopInput {
   tone: string;
   readOnly: boolean;

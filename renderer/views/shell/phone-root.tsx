@@ -1,0 +1,316 @@
+// The app shell's phone layout: works out the header's, pane's and More sheet's
+// inputs from the root's state, keeps the drawer's and sheets' open states, and
+// carries out their actions.
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { agentMeta } from '../../../common/agent-catalogue';
+import { findSessionProfile, sessionDangerousFlag } from '../../../common/presets';
+import { sessionTitle } from '../../../common/session-title';
+import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
+import { Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle, Drawer, DrawerContent, DrawerTitle, RenderErrorBoundary } from '../../lib/kit';
+import { useCurrentTextSize } from '../../lib/text-size';
+import { pasteResult } from '../composer/composer-bridge';
+import { promptsToOffer, isLaunch } from '../composer/launch';
+import { libraryOf, openPromptLibrary } from '../composer/prompt-hosts';
+import { libraryCounts } from '../composer/prompt-delivery';
+import { openFileBrowser } from '../editor/registry';
+import { UsagePanel } from '../overview/usage/usage-panel';
+import { useHubAppLink } from '../phone/hub-invite';
+import { neverConfirmed } from '../phone/key-actions';
+import { dangerText, liveDeck, sessionOnScreen, stepTarget, type StepDirection } from '../phone/phone-deck';
+import { PhoneHeader } from '../phone/phone-header';
+import { PhoneMoreSheet } from '../phone/phone-more-sheet';
+import { PhoneProjectsDrawer } from '../phone/phone-drawer';
+import { PhoneSessionPane } from '../phone/phone-session-pane';
+import type { PhoneMoreFacts } from '../phone/more-rows';
+import { openHosts, setKeepAwakePref, useKeepAwakePref, useShellVerbs } from '../remote/shell-bridge';
+import { isRemoteClient, isRestrictedClient, remoteLinkLine, scopedSessionId } from '../remote/start-up';
+import { isReadOnlyClient } from '../terminal/client-facts';
+import { setIgnoreSize, useIgnoreSize } from '../terminal/size-claims';
+import { terminalManager } from '../terminal/terminal-manager';
+import { sessionIdsInScope } from '../tree/folder-scope';
+import type { EmptyStateAction } from '../terminal/pane-notices';
+import type { PaneSessionFacts } from '../workspace/pane-session-facts';
+import { useSessionScreens } from '../workspace/session-screens';
+import { openMods, type SessionArchive, type SessionGroup } from '../workspace/session-menu';
+import { activateTab, panes } from '../workspace/workspace-tree';
+import { sessionRef, tabId } from '../../lib/tab-ids';
+import { screenControlAction } from './pane-state';
+import { runCommand, type CommandTable } from './command-registry';
+import { LeftoverList, leftoverProgramCount, type useLeftovers } from './notices';
+import { PHONE_MENU_COMMANDS, phoneMenuFacts } from './phone-menu';
+import type { createShellActions } from './shell-actions';
+import type { Api, ShellState } from './shell-store';
+import type { createLayoutStore } from './layout-store';
+import type { TerminalZoom } from './terminal-zoom';
+import type { ShellFacts } from '../overview/status-bar/bar-context';
+
+type Actions = ReturnType<typeof createShellActions>;
+type Layout = ReturnType<typeof createLayoutStore>;
+
+export interface PhoneRootDeps {
+  /** The phone layout is on; off, nothing is worked out. */
+  phone: boolean;
+  api: Api;
+  state: ShellState;
+  layout: Layout;
+  actions: Actions;
+  zoom: TerminalZoom;
+  activeTab: string | null;
+  commands: () => CommandTable;
+  dotStyle: string;
+  shownStatus(id: string): string;
+  paneFacts(id: string): PaneSessionFacts | null;
+  /** The attention inbox's count and the open decisions in it. */
+  inboxCount: number;
+  gates: number;
+  openJobs: number;
+  jobDecisions: number;
+  headerJobs: boolean;
+  tree: ReactNode;
+  empty: { actions: EmptyStateAction[] };
+  leftovers: ReturnType<typeof useLeftovers>;
+  usage: ShellFacts['session'];
+  showMemory: boolean;
+  archive: SessionArchive;
+  group: SessionGroup;
+  newSession(projectId: string): void;
+  openSettings(): void;
+}
+
+const MOBILE_PANE = 'mobile-pane';
+
+export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: ReactNode; sheets: ReactNode } {
+  const { app, maps, ackedWaiting } = d.state;
+  const ws = d.layout.get().ws;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [moreOpen, setMoreOpen] = useState(false);
+  const [usageOpen, setUsageOpen] = useState(false);
+  const [screensOpen, setScreensOpen] = useState(false);
+  const [processesOpen, setProcessesOpen] = useState(false);
+  const readOnly = isReadOnlyClient();
+  const remote = isRemoteClient();
+
+  const deck = useMemo(() => {
+    const ids: string[] = [];
+    if (!d.phone) return ids;
+    for (const pane of panes(ws.root)) for (const tab of pane.tabs) {
+      const ref = sessionRef(tab);
+      if (ref && !ids.includes(ref) && app.sessions.some((x) => x.id === ref)) ids.push(ref);
+    }
+    return ids;
+  }, [d.phone, ws.root, app.sessions]);
+  const onScreen = sessionOnScreen(deck, d.activeTab ? sessionRef(d.activeTab) : null);
+  const folderScope = d.layout.get().folderScope;
+  const scopeId = d.layout.get().scopeId;
+  const live = useMemo(() => {
+    const projectOrder = new Map(app.projects.map((p, i) => [p.id, i]));
+    const inScope = sessionIdsInScope({ folderScope, activeId: scopeId }, app.folders, app.projects, app.sessions);
+    const treeOrder = app.sessions
+      .filter((x) => inScope.has(x.id))
+      .sort((a, b) => (projectOrder.get(a.projectId) ?? 0) - (projectOrder.get(b.projectId) ?? 0) || (a.order ?? 0) - (b.order ?? 0))
+      .map((x) => x.id);
+    return liveDeck({ deck, onScreen, running: app.running, treeOrder });
+  }, [deck, onScreen, app.running, app.sessions, app.projects, app.folders, folderScope, scopeId]);
+  const deckIndex = onScreen ? live.indexOf(onScreen) : -1;
+
+  const record = onScreen ? app.sessions.find((x) => x.id === onScreen) : undefined;
+  const project = record ? app.projects.find((p) => p.id === record.projectId) : undefined;
+  const kind = record?.kind ?? 'claude';
+  const running = !!(onScreen && app.running[onScreen]);
+  const waiting = app.sessions.filter((x) => maps.statuses[x.id] === 'waiting' && !ackedWaiting.has(x.id)).length;
+
+  const show = useCallback((id: string) => {
+    const tab = tabId('session', id);
+    const now = d.layout.get().ws;
+    const pane = panes(now.root).find((p) => p.tabs.includes(tab));
+    if (pane) {
+      d.layout.updateWs((w) => activateTab(w, pane.id, tab));
+      if (!d.state.app.running[id]) void d.actions.startSession(id, false);
+    } else {
+      d.actions.openSession(id);
+    }
+  }, [d.layout, d.actions, d.state.app.running]);
+  const step = (direction: StepDirection) => {
+    const to = stepTarget(live, onScreen, direction);
+    if (to) show(to);
+  };
+
+  const profiles = sanitizeSessionProfiles(app.settings.sessionProfiles);
+  const projectFlags = project ? (kind === 'claude' ? project.flags : project.agentFlags?.[kind]) : undefined;
+  const flag = record ? sessionDangerousFlag(projectFlags, findSessionProfile(profiles, record.profileId)?.flags) : null;
+  const agentLabel = kind === 'terminal' ? 'The shell' : agentMeta(kind).label;
+
+  const screens = useSessionScreens(onScreen);
+  const ignoringSize = useIgnoreSize();
+  const textSize = useCurrentTextSize();
+  const verbs = useShellVerbs();
+  const keepAwakePref = useKeepAwakePref();
+  const hubLink = useHubAppLink(app.settings.hubDownloadUrl);
+  const library = libraryOf(app.settings as Record<string, unknown>);
+  const liveRun = onScreen ? maps.runbookRuns[onScreen] ?? null : null;
+  const counts = libraryCounts(library, project?.id ?? null, app.projects, liveRun);
+  const offered = useMemo(
+    () => promptsToOffer(library.prompts, project?.id ?? null, app.projects).map((p) => ({ id: p.id, name: p.name })),
+    [library.prompts, project?.id, app.projects],
+  );
+  const control = screenControlAction(screens.data);
+  const processes = leftoverProgramCount(d.leftovers.notices);
+  const endedTabs = panes(ws.root).flatMap((p) => p.tabs).filter((t) => {
+    const ref = sessionRef(t);
+    return !!ref && !app.running[ref];
+  }).length;
+
+  const base = phoneMenuFacts({
+    session: record ?? null,
+    status: onScreen ? maps.statuses[onScreen] : undefined,
+    running,
+    projectName: project?.name ?? null,
+    readOnly,
+    oneSession: scopedSessionId() !== null,
+    restricted: isRestrictedClient(),
+    headerJobs: d.headerJobs,
+    counts: { waiting, processes, inboxCount: d.inboxCount, gates: d.gates, jobCount: d.openJobs, jobDecisions: d.jobDecisions, endedTabs },
+    library: counts,
+    now: Date.now(),
+  });
+  const facts: PhoneMoreFacts = {
+    ...base,
+    showUsage: !!d.usage?.show,
+    ignoringSize,
+    screens: screens.data?.screens.length ?? 0,
+    ...(control ? { control } : {}),
+    textSize,
+    switchHost: remote && verbs.includes('hosts.open'),
+    ...(verbs.includes('keepAwake.set') ? { keepAwake: keepAwakePref } : {}),
+    getHub: !!hubLink,
+  };
+  const cols = onScreen ? terminalManager.getSize(onScreen).cols : undefined;
+  if (onScreen && cols) facts.textCols = cols;
+
+  const run = (id: string) => {
+    const command = PHONE_MENU_COMMANDS[id];
+    if (command) return void runCommand(d.commands(), command);
+    const sid = onScreen;
+    switch (id) {
+      case 'processes': return setProcessesOpen(true);
+      case 'overview': return void runCommand(d.commands(), 'open-fleet');
+      case 'jobs': return void runCommand(d.commands(), 'open-jobs');
+      case 'usage': return setUsageOpen(true);
+      case 'screens': return setScreensOpen(true);
+      case 'fit-here': return screens.fitHere(control === 'take');
+      case 'text-smaller': return d.zoom.zoomDevice('out');
+      case 'text-larger': return d.zoom.zoomDevice('in');
+      case 'text-reset': return d.zoom.zoomDevice('reset');
+      case 'ignore-size': return setIgnoreSize(!ignoringSize);
+      case 'keep-awake': return setKeepAwakePref(!keepAwakePref);
+      case 'switch-host': return openHosts('switch');
+      case 'get-hub': return void (hubLink && window.open(hubLink, '_blank', 'noopener,noreferrer'));
+      case 'review-branch': return void runCommand(d.commands(), 'review-all-changes');
+      case 'browse': return void (project && openFileBrowser({ projectId: project.id }));
+      case 'new-session': return void (project && d.newSession(project.id));
+      case 'mods': return void (sid && openMods(sid));
+      case 'archive': return void (sid && d.archive.set(sid, base.archive === 'archive'));
+      case 'snooze':
+        if (!sid) return;
+        if (base.snooze === 'wake') return d.archive.snooze?.set(sid, null);
+        return d.archive.snooze?.pick?.(sid);
+      default:
+    }
+  };
+
+  const onPromptKey = readOnly
+    ? undefined
+    : (promptId: string) => {
+        const prompt = library.prompts.find((p) => p.id === promptId);
+        if (!prompt || !onScreen) return;
+        if (isLaunch(prompt) || prompt.params.length > 0) return openPromptLibrary(onScreen, promptId);
+        void pasteResult(onScreen, prompt.text, prompt.autoSubmit).then(
+          (answer) => !answer.ok && d.actions.showMessage('The prompt was not sent', answer.error),
+          (err) => d.actions.showMessage('The prompt was not sent', neverConfirmed(err)),
+        );
+      };
+
+  const emptyHint = app.projects.length ? 'Pick one from Projects, or start a new one.' : 'Add a project on a desktop window first, then open its sessions here.';
+  const emptyActions = d.empty.actions.map((a) => (a.id === 'browse-sessions' ? { ...a, run: () => setDrawerOpen(true), keys: undefined } : { ...a, keys: undefined }));
+
+  const header = (
+    <PhoneHeader
+      session={record ? { title: sessionTitle(record), status: d.shownStatus(record.id) } : undefined}
+      projectName={project?.name}
+      deckIndex={deckIndex}
+      deckLength={live.length}
+      waiting={waiting}
+      gates={d.gates}
+      danger={flag ? { flag, agent: agentLabel } : undefined}
+      dotStyle={d.dotStyle}
+      clawdSlot={(typeof app.settings.companion === 'string' ? app.settings.companion : 'clawd') === 'clawd'}
+      onOpenDrawer={() => setDrawerOpen(true)}
+      onPrev={() => step('prev')}
+      onNext={() => step('next')}
+      onMore={() => setMoreOpen(true)}
+      onDanger={() => flag && d.actions.showMessage('Acts without asking', dangerText(agentLabel, flag))}
+    />
+  );
+
+  const pane = (
+    <RenderErrorBoundary name={MOBILE_PANE} resetKey={onScreen ?? ''}>
+      <PhoneSessionPane
+        deck={deck}
+        liveDeck={live}
+        activeId={onScreen}
+        facts={onScreen ? d.paneFacts(onScreen) : null}
+        anyWaiting={d.inboxCount > 0}
+        hubLink={hubLink}
+        emptyHint={emptyHint}
+        emptyActions={emptyActions}
+        onSwipe={step}
+        onPinch={(direction) => d.zoom.zoomDevice(direction)}
+        onRestartSession={(id, anyway) => void d.actions.restartSession(id, anyway)}
+        onBackToTerminal={d.group.setChat ? (id) => d.group.setChat?.(id, false) : undefined}
+        prompts={offered}
+        onPromptKey={onPromptKey}
+        screens={screens}
+        screensOpen={screensOpen}
+        onScreensOpenChange={setScreensOpen}
+      />
+    </RenderErrorBoundary>
+  );
+
+  const sheets = (
+    <>
+      <PhoneProjectsDrawer open={drawerOpen} onOpenChange={setDrawerOpen} tree={d.tree} onOpenSettings={d.openSettings} />
+      <PhoneMoreSheet
+        open={moreOpen}
+        onOpenChange={setMoreOpen}
+        sessionTitle={record ? sessionTitle(record) : undefined}
+        facts={facts}
+        run={run}
+        linkLine={remote ? () => remoteLinkLine(Date.now()) : undefined}
+      />
+      <Drawer open={usageOpen} onOpenChange={setUsageOpen}>
+        <DrawerContent className="orv-sheet" data-orv-sheet="" aria-describedby={undefined}>
+          <div className="orv-sheet-grabber" aria-hidden="true" />
+          <DrawerTitle className="orv-sr-only">Usage</DrawerTitle>
+          <div className="orv-sheet-body-scroll">
+            {d.usage && (
+              <UsagePanel usage={d.usage.usage} tokens={d.usage.tokens} showNonCached={d.usage.showNonCached} showMemory={d.showMemory}
+                agent={d.usage.agent} codex={d.usage.codex} antigravity={d.usage.antigravity} open={usageOpen} touch sessionId={d.usage.sessionId} />
+            )}
+          </div>
+        </DrawerContent>
+      </Drawer>
+      <Credenza open={processesOpen} onOpenChange={setProcessesOpen}>
+        <CredenzaContent>
+          <CredenzaHeader>
+            <CredenzaTitle>Still running</CredenzaTitle>
+          </CredenzaHeader>
+          <CredenzaBody>
+            <LeftoverList tray={d.leftovers} api={d.api} askConfirm={d.actions.confirm} hasSession={(id) => app.sessions.some((x) => x.id === id)}
+              openSession={(id) => (d.actions.openSession(id), setProcessesOpen(false))} />
+          </CredenzaBody>
+        </CredenzaContent>
+      </Credenza>
+    </>
+  );
+  return { header, pane, sheets };
+}
