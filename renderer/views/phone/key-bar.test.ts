@@ -47,6 +47,10 @@ describe('encoding a chord', () => {
     expect(chord?.label ?? null).toBe(label);
   });
 
+  it('spells a chord of the plus sign with one plus between the parts', () => {
+    expect(buildTerminalShortcutKey('+', ['alt'])).toEqual({ label: 'Alt++', bytes: `${ESC}+`, accessibilityLabel: 'Alt +' });
+  });
+
   it('reads the first typed character', () => {
     expect(normalizeShortcutKeyInput('\tAb')).toBe('a');
     expect(normalizeShortcutKeyInput(' x')).toBe(' ');
