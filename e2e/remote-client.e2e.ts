@@ -78,10 +78,10 @@ describe('a phone opening a shared link', () => {
     await page.getByText('Access denied', { exact: false }).waitFor({ timeout: 15_000 });
     const field = page.getByRole('textbox', { name: 'Paste a link or token' });
     await field.fill('not a link at all');
-    await page.getByRole('button', { name: 'Open' }).click();
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
     await page.getByText('That is not a ORV link or token. Copy it from Settings → Remote on the host.').waitFor();
     await field.fill(`http://127.0.0.1:${port}/home/#token=${mainToken}`);
-    await page.getByRole('button', { name: 'Open' }).click();
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
     await page.waitForURL(`http://127.0.0.1:${port}/home/`);
     await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.getByText('Access denied').count()).toBe(0);

@@ -198,6 +198,9 @@ describe('the Settings drawer', () => {
     const core = await startCore();
     const { page } = await openPage(core.pageUrl);
     await page.setViewportSize({ width: 390, height: 844 });
+    // A phone reaches Settings from its projects drawer.
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.getByRole('button', { name: 'Open projects' }).click();
     const drawer = await openSettings(page);
     await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Terminal' }).click();
     await drawer.getByRole('button', { name: 'Add Ctrl+O: show the transcript' }).click();

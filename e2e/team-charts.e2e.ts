@@ -82,7 +82,10 @@ describe('team charts and jobs', () => {
       const p = phone.page;
       await p.setViewportSize({ width: 390, height: 844 });
       await p.locator('.orv-app[data-loaded]').waitFor();
-      await p.getByRole('button', { name: /^Jobs/ }).click();
+      // A phone keeps Jobs in its More sheet.
+      await p.getByRole('button', { name: /^More/ }).click();
+      await p.getByRole('menuitem', { name: /^App/ }).click();
+      await p.getByRole('menuitem', { name: /^Jobs/ }).click();
       await p.getByRole('button', { name: 'Open map' }).click();
       const tabs = p.getByRole('radiogroup', { name: 'Map tab' });
       await tabs.waitFor();

@@ -27,6 +27,8 @@ async function seeded(seed: Seed, context?: BrowserContextOptions): Promise<{ co
   const calls = recordCalls(page);
   await page.goto(core.pageUrl);
   await page.locator('.orv-app[data-loaded]').waitFor();
+  // A phone keeps the tree in its projects drawer.
+  if (context?.isMobile) await page.getByRole('button', { name: 'Open projects' }).tap();
   await page.getByTestId('projects-panel').waitFor();
   return { core, page, calls };
 }

@@ -2,7 +2,8 @@
 // from the left, and at its foot Settings and the ways to another link or host.
 import { Settings, X } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Drawer, DrawerContent, DrawerTitle } from '../../lib/kit';
+import * as DialogPrimitive from '@radix-ui/react-dialog';
+import { Dialog, DialogOverlay, DialogPortal, escapeUnlessComposing, outsidePressGuard } from '../../lib/kit';
 import { ForgetLinkButton, PasteLinkField } from '../remote/remote-banner';
 import { isShell, openHosts, shellHas } from '../remote/shell-bridge';
 import { isRemoteClient } from '../remote/start-up';
@@ -15,13 +16,6 @@ export interface PhoneProjectsDrawerProps {
   onOpenSettings(): void;
 }
 
-/** Choosing a session's row (not one of its buttons) closes the drawer. */
-function closeOnSessionPick(target: EventTarget, close: () => void): void {
-  const el = target instanceof Element ? target : null;
-  if (!el || el.closest('button, input, [role="menuitem"]')) return;
-  if (el.closest('[data-kind="session"]')) close();
-}
-
 export function PhoneProjectsDrawer({ open, onOpenChange, tree, onOpenSettings }: PhoneProjectsDrawerProps) {
   const [pasting, setPasting] = useState(false);
   useEffect(() => {
@@ -31,15 +25,26 @@ export function PhoneProjectsDrawer({ open, onOpenChange, tree, onOpenSettings }
   const inShell = isShell();
   const close = () => onOpenChange(false);
   return (
-    <Drawer open={open} onOpenChange={onOpenChange} direction="left" handleOnly>
-      <DrawerContent className="orv-phone-drawer" aria-describedby={undefined} data-testid="phone-drawer">
+    // A plain modal panel rather than a sliding sheet: taps on the tree's rows must never read as a drag.
+    <Dialog open={open} onOpenChange={onOpenChange}>
+      <DialogPortal>
+      <DialogOverlay />
+      <DialogPrimitive.Content
+        className="orv-drawer orv-phone-drawer"
+        data-orv-overlay=""
+        aria-describedby={undefined}
+        data-testid="phone-drawer"
+        onPointerDownOutside={outsidePressGuard()}
+        onInteractOutside={outsidePressGuard()}
+        onEscapeKeyDown={escapeUnlessComposing()}
+      >
         <div className="orv-phone-drawer-head">
-          <DrawerTitle>Projects</DrawerTitle>
+          <DialogPrimitive.Title className="orv-dialog-title">Projects</DialogPrimitive.Title>
           <button type="button" className="orv-phone-hbutton" aria-label="Close projects" title="Close projects" onClick={close}>
             <X aria-hidden />
           </button>
         </div>
-        <div className="orv-phone-drawer-tree" onClickCapture={(e) => closeOnSessionPick(e.target, close)}>{tree}</div>
+        <div className="orv-phone-drawer-tree">{tree}</div>
         <div className="orv-phone-drawer-foot">
           <button
             type="button"
@@ -72,7 +77,8 @@ export function PhoneProjectsDrawer({ open, onOpenChange, tree, onOpenSettings }
           ))}
           {remote && !inShell && <ForgetLinkButton />}
         </div>
-      </DrawerContent>
-    </Drawer>
+      </DialogPrimitive.Content>
+      </DialogPortal>
+    </Dialog>
   );
 }

@@ -218,6 +218,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   useEffect(() => releaseStrandedPointerLock(), []);
 
   const phone = useIsMobile();
+  const [sessionChosen] = useState(() => createSignal<void>());
   const [revealId, setRevealId] = useState<string | null>(null);
   const [staleSkills, setStaleSkills] = useState<string[]>([]);
   const [nameRequest, setNameRequest] = useState<NameRequest | null>(null);
@@ -481,7 +482,11 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       active={s.activeSession}
       readOnly={remote && isReadOnlyClient()}
       onSetCollapsed={actions.setCollapsed}
-      onSelectSession={actions.openSession}
+      onSelectSession={(id) => {
+        actions.openSession(id);
+        // On a phone, choosing a session in the drawer shows it.
+        sessionChosen.emit();
+      }}
       onNewSession={(projectId) => void newSession(projectId)}
       onNewSessionOfKind={(projectId, kind) => void newSession(projectId, kind)}
       onCloseSession={(id) => void actions.endSession(id)}
@@ -674,7 +679,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     inboxCount: attentionCount, gates: jobRoot.decisions, openJobs: orch.jobs.filter((j) => j.state === 'open').length,
     jobDecisions: jobRoot.decisions, headerJobs: settings.headerJobs !== false, tree: projectsPanel, empty: root.empty,
     leftovers, usage: barFacts.session, showMemory: settings.showMemory !== false, archive: archiveContext, group: groupContext,
-    newSession: (projectId) => void newSession(projectId), openSettings: () => requestOpenSettings(),
+    newSession: (projectId) => void newSession(projectId), openSettings: () => requestOpenSettings(), sessionChosen,
   });
 
   return (

@@ -1,7 +1,7 @@
 // The app shell's phone layout: works out the header's, pane's and More sheet's
 // inputs from the root's state, keeps the drawer's and sheets' open states, and
 // carries out their actions.
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { agentMeta } from '../../../common/agent-catalogue';
 import { findSessionProfile, sessionDangerousFlag } from '../../../common/presets';
 import { sessionTitle } from '../../../common/session-title';
@@ -34,6 +34,7 @@ import { useSessionScreens } from '../workspace/session-screens';
 import { openMods, type SessionArchive, type SessionGroup } from '../workspace/session-menu';
 import { activateTab, panes } from '../workspace/workspace-tree';
 import { sessionRef, tabId } from '../../lib/tab-ids';
+import { afterMenusClose } from './after-menus';
 import { screenControlAction } from './pane-state';
 import { runCommand, type CommandTable } from './command-registry';
 import { LeftoverList, leftoverProgramCount, type useLeftovers } from './notices';
@@ -75,6 +76,8 @@ export interface PhoneRootDeps {
   group: SessionGroup;
   newSession(projectId: string): void;
   openSettings(): void;
+  /** Fires when a session is chosen in the tree. */
+  sessionChosen: { add(fn: () => void): () => void };
 }
 
 const MOBILE_PANE = 'mobile-pane';
@@ -89,6 +92,7 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
   const [processesOpen, setProcessesOpen] = useState(false);
   const readOnly = isReadOnlyClient();
   const remote = isRemoteClient();
+  useEffect(() => d.sessionChosen.add(() => setDrawerOpen(false)), [d.sessionChosen]);
 
   const deck = useMemo(() => {
     const ids: string[] = [];
@@ -187,7 +191,9 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
   const cols = onScreen ? terminalManager.getSize(onScreen).cols : undefined;
   if (onScreen && cols) facts.textCols = cols;
 
-  const run = (id: string) => {
+  // What a row opens waits for the sheet to go, so the two overlays do not fight over the page.
+  const run = (id: string) => afterMenusClose(() => runRow(id));
+  const runRow = (id: string) => {
     const command = PHONE_MENU_COMMANDS[id];
     if (command) return void runCommand(d.commands(), command);
     const sid = onScreen;
