@@ -111,6 +111,11 @@ describe('the usage views', () => {
     await expect.poll(() => pop.innerText(), { timeout: 15_000 }).toContain('Not refreshed: Anthropic asked ORV to wait.');
     await pop.locator('[data-account="2"] .orv-account-main').click();
     await expect.poll(() => pop.locator('[data-account="2"]').getAttribute('data-active'), { timeout: 15_000 }).toBe('');
+    // The setup-token row is read by one small request: its figures and age come back.
+    const token = pop.locator('[data-account="3"]');
+    await token.locator('.orv-account-check').click();
+    await expect.poll(() => token.locator('.orv-account-age').innerText(), { timeout: 15_000 }).toMatch(/^updated /);
+    expect(await token.locator('.orv-account-windows').innerText()).toContain('42%');
     await page.keyboard.press('Escape');
 
     await page.locator('[data-segment="caffeinate"]').click();

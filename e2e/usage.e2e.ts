@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeAntigravityDatabase, writeOpenCodeDatabase } from '../test/fixtures/agent-databases';
-import { openBridge, startCore, tempFolders, until } from '../test/harness';
+import { openBridge, openPage, startCore, tempFolders, until } from '../test/harness';
 
 const FAKE_CODEX = resolve(__dirname, '../test/fixtures/fake-codex.mjs');
 
@@ -56,7 +56,7 @@ describe('usage on the built core', () => {
 });
 
 describe('Codex limits on the built core', () => {
-  it('publishes a live Codex session’s rollout limits with the app server’s credits', async () => {
+  it('publishes a live Codex session’s rollout limits with the app server’s credits, which the page’s account segment shows', async () => {
     const folders = tempFolders();
     const bin = join(folders.home, 'bin');
     const project = join(folders.home, 'project');
@@ -87,6 +87,24 @@ describe('Codex limits on the built core', () => {
         limits: [{ label: '5h', pct: 40 }, { label: '7d', pct: 6 }], credits: { unlimited: false, balance: 12.5 }, tokens: { total: 1100 }, contextWindow: 258400,
       });
       expect(((await bridge.call('usage:snapshot')) as { codex: Record<string, unknown> }).codex[id]).toBeTruthy();
+
+      // In the page: the status bar's account segment and its popover read the Codex session's limits, an OpenCode session its note.
+      await bridge.call('session:create', { projectId: 'p', kind: 'opencode', title: 'Notes' });
+      const { page } = await openPage(core.pageUrl);
+      await page.setViewportSize({ width: 1600, height: 900 });
+      await page.locator('.orv-app[data-loaded]').waitFor();
+      const account = page.locator('[data-segment="account"]');
+      await page.locator('[data-kind="session"]').filter({ hasText: 'Codex' }).click();
+      await expect.poll(() => account.innerText(), { timeout: 15_000 }).toBe('ChatGPT pro · 40%');
+      await account.click();
+      const pop = page.locator('[data-status-bar-exempt]');
+      await expect.poll(() => pop.innerText(), { timeout: 10_000 }).toContain('Codex credits: 12.5');
+      expect(await pop.innerText()).toMatch(/40%/);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-kind="session"]').filter({ hasText: 'Notes' }).click();
+      await expect.poll(() => account.innerText(), { timeout: 15_000 }).toBe('OpenCode');
+      await account.click();
+      await expect.poll(() => pop.innerText(), { timeout: 10_000 }).toContain('OpenCode keeps tokens and cost per session in its own database');
     } finally {
       bridge.close();
       await core.stop();
