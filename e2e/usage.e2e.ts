@@ -14,7 +14,7 @@ const dayKey = (ms: number) => {
 };
 
 describe('usage on the built core', () => {
-  it('answers today’s rows in agent order and seals earlier days into the rollup file', async () => {
+  it('answers today’s rows in agent order, seals earlier days into the rollup file, and words each row in the tokens popover', async () => {
     const { home, userData } = tempFolders();
     const now = Date.now();
     const yesterday = now - 86_400_000;
@@ -52,6 +52,17 @@ describe('usage on the built core', () => {
     const ranking = (await bridge.call('overview:sessions', { from: dayKey(yesterday), to: dayKey(now) })) as { rows: { id: string; tokens: number }[] };
     expect(ranking.rows).toMatchObject([{ id: 's1', tokens: 330 }]);
     bridge.close();
+
+    // The status bar's tokens popover: a row per agent in that order, each with its cost words, and the footer.
+    const { page } = await openPage(core.pageUrl);
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.locator('[data-segment="tokens"]').click({ timeout: 20_000 });
+    const pop = page.locator('[data-status-bar-exempt]');
+    await expect.poll(() => pop.locator('.orv-tok-agent').evaluateAll((els) => els.map((e) => e.getAttribute('data-agent')))).toEqual(today.agents.map((r) => r.kind));
+    expect(await pop.locator('[data-agent="codex"] .orv-tok-cost').innerText()).toBe('n/a');
+    expect((await pop.locator('[data-agent="qoder"] .orv-tok-row').innerText()).replace(/\s+/g, ' ')).toContain('not reported 4.00 credits');
+    expect(await pop.innerText()).toContain('n/a: no price list. Qoder reports credits, not tokens.');
   });
 });
 
