@@ -102,11 +102,13 @@ describe('the MCP servers and Git hosting sections', () => {
 });
 
 describe('the Browser section', () => {
-  it('renames the default profile but offers no delete for it', async () => {
+  it('renames the default profile but offers no delete for it, and forgets a remembered site', async () => {
     const folders = seed({});
+    writeFileSync(join(folders.userData, 'preview-permissions.json'), JSON.stringify({ 'persist:orv-design-preview': { 'http://localhost:5173': { camera: 'allow', microphone: 'block' } } }));
     const core = await startCore(folders);
     const { page, close } = await openPage(core.pageUrl);
     const drawer = await openSection(page, 'Browser');
+    await drawer.getByText('Default · Camera allowed, Microphone blocked').waitFor();
     await drawer.getByRole('button', { name: 'Default', exact: true }).click();
     const field = drawer.getByRole('textbox', { name: 'Rename Default' });
     await field.fill('Work');
@@ -116,6 +118,8 @@ describe('the Browser section', () => {
     await drawer.getByRole('textbox', { name: 'New profile name' }).fill('Shop');
     await drawer.getByRole('button', { name: 'Add profile' }).click();
     await drawer.getByRole('button', { name: 'Delete Shop' }).waitFor();
+    await drawer.getByRole('button', { name: 'Forget localhost:5173' }).click();
+    await drawer.getByText('Nothing remembered yet').waitFor();
     await close();
     await core.stop();
   });

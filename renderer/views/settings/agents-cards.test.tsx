@@ -5,8 +5,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AccountTransferCard } from './account-transfer-card';
 import { CommandLineCard } from './command-line-card';
+import { DeepSeekCard } from './deepseek-card';
 import { qoderRemovalNote, qoderUsageLine } from './key-store-words';
 import { PermissionRulesDialog } from './permission-rules-dialog';
+import { QoderAccountsCard } from './qoder-accounts-card';
 import type { SettingsApi } from './section-props';
 import { keptOptions, readStatusLineInfo, StatusLineCard } from './status-line-card';
 
@@ -162,5 +164,59 @@ describe('the permission rules dialog', () => {
     expect(applied).toEqual([[{ scope: 'user', edit: { kind: 'rule', list: 'allow', rule: 'Bash', add: true } }, 't1']]);
     expect(text()).toContain('Claude’s settings file changed after you looked at it. Look again.');
     expect([buttons('Save to file').length, buttons('Back').length]).toEqual([0, 1]);
+  });
+});
+
+describe('the DeepSeek card', () => {
+  const refusal = { ok: false, error: 'No Secret Service is answering, so ORV cannot keep the key in a keyring. Start the app with --password-store=basic or install one. Nothing was saved.', offerFile: true };
+  it('shows the core’s refusal with the launch switch as code, offers a file, and empties the box once stored', async () => {
+    const sets: unknown[][] = [];
+    let stored = false;
+    const api: SettingsApi = {
+      deepseekStatus: async () => ({ configured: stored }),
+      deepseekSet: async (...args) => {
+        sets.push(args);
+        if (args[1] !== true) return { ...refusal, fileOk: true };
+        stored = true;
+        return { ok: true, balance: { available: true, balances: [{ currency: 'USD', total: '4.20' }] } };
+      },
+    };
+    await render(<DeepSeekCard api={api} />);
+    const box = document.querySelector<HTMLInputElement>('input[aria-label="The DeepSeek key"]')!;
+    expect([box.type, box.autocomplete]).toEqual(['password', 'off']);
+    await type(box, 'sk-deep-1');
+    await click(buttons('Add')[0]!);
+    expect(document.querySelector('.orv-card-error code')?.textContent).toBe('--password-store=basic');
+    expect(text()).toContain('Nothing was saved.');
+    await click(buttons('Use a file')[0]!);
+    expect(sets).toEqual([['sk-deep-1', false], ['sk-deep-1', true]]);
+    expect(text()).toContain('4.20 USD left');
+    expect(text()).toContain('Key stored');
+    expect(document.querySelector('input[aria-label="The DeepSeek key"]')).toBeNull();
+  });
+
+  it('tells a link that may not choose a file to do it at the computer', async () => {
+    const api: SettingsApi = { deepseekStatus: async () => ({ configured: false }), deepseekSet: async () => ({ ...refusal, fileOk: false }) };
+    await render(<DeepSeekCard api={api} />);
+    await type(document.querySelector<HTMLInputElement>('input[aria-label="The DeepSeek key"]')!, 'sk-deep-1');
+    await click(buttons('Add')[0]!);
+    expect(buttons('Use a file')).toEqual([]);
+    expect(text()).toContain('This connection cannot choose a file. Do it on the computer running ORV.');
+  });
+});
+
+describe('the Qoder accounts card', () => {
+  it('keeps the typed name but empties the token on Cancel, and offers the login back on the lone default', async () => {
+    const api: SettingsApi = { qoderAccountsList: async () => ({ accounts: [{ id: 1, label: 'work', addedAt: 1 }], defaultId: 1 }) };
+    await render(<QoderAccountsCard api={api} />);
+    expect([buttons('Use the signed-in login').length, buttons('Make default').length]).toEqual([1, 0]);
+    expect(text()).toContain('Address not shown by Qoder');
+    await click(buttons('Add an account…')[0]!);
+    await type(document.querySelector<HTMLInputElement>('input[aria-label="Name for this account"]')!, 'home');
+    await type(document.querySelector<HTMLInputElement>('input[aria-label="The token"]')!, 'pat-secret');
+    await click(buttons('Cancel')[0]!);
+    await click(buttons('Add an account…')[0]!);
+    expect(document.querySelector<HTMLInputElement>('input[aria-label="Name for this account"]')!.value).toBe('home');
+    expect(document.querySelector<HTMLInputElement>('input[aria-label="The token"]')!.value).toBe('');
   });
 });
