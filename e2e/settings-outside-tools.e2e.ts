@@ -66,9 +66,11 @@ describe('Claude accounts in Settings', () => {
   });
 });
 
-describe('Claude permission rules in Settings', () => {
-  it('plans a new local file with the whole-tool warning, and refuses to write over a file edited in between', async () => {
+describe('Claude permission rules and the status line in Settings', () => {
+  it('plans a new local file with the whole-tool warning, refuses to write over a file edited in between, and stops a hung status line', async () => {
     const folders = seed();
+    mkdirSync(join(folders.home, '.claude'), { recursive: true });
+    writeFileSync(join(folders.home, '.claude', 'settings.json'), JSON.stringify({ statusLine: { type: 'command', command: 'sleep 30' } }));
     const project = join(folders.home, 'web');
     mkdirSync(project, { recursive: true });
     const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
@@ -92,6 +94,12 @@ describe('Claude permission rules in Settings', () => {
     await dialog.getByText('Claude’s settings file changed after you looked at it. Look again.').waitFor();
     expect(readFileSync(file, 'utf8')).toBe('{ "theme": "mine" }\n');
     expect(await dialog.getByRole('button', { name: 'Back' }).count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Back' }).click();
+    await dialog.getByRole('button', { name: 'Done' }).click();
+
+    await drawer.getByText('sleep 30', { exact: true }).waitFor();
+    await drawer.getByRole('button', { name: 'Run a sample' }).click();
+    await drawer.getByText('Stopped after 5 s with no answer.').waitFor({ timeout: 15_000 });
     await close();
     await core.stop();
   });
