@@ -17,10 +17,21 @@ let site: PreviewSite;
 const call = (member: string, ...args: unknown[]) =>
   page.evaluate(([m, a]) => (window as unknown as { api: Record<string, (...x: unknown[]) => unknown> }).api[m as string](...(a as unknown[])), [member, args] as const);
 
+const surface = async () => ((await call('designState', 's1')) as { surface: string | null }).surface;
+
+/** Opens the address in the tab's pane. */
 async function go(path: string) {
   const address = page.getByRole('textbox', { name: 'Address' });
-  await address.fill(`127.0.0.1:${site.port}${path}`);
-  await address.press('Enter');
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await address.fill(`127.0.0.1:${site.port}${path}`);
+    await address.press('Enter');
+    await expect.poll(surface, { timeout: 30_000 }).not.toBeNull();
+    if ((await surface()) === 'pane') return;
+    // Typed while the pane was still being made, the address opened a preview window, which asks nothing.
+    await call('designClose', 's1');
+    await expect.poll(surface).toBeNull();
+  }
+  throw new Error('the address never opened in the pane');
 }
 
 beforeAll(async () => {
