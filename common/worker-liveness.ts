@@ -1,9 +1,10 @@
-// Whether a worker is alive, and why we think so: the core's map and the
-// page's views read a worker the same way.
+// Whether a session's program is alive, and why we think so: the core's map,
+// the fleet and the panes read a session the same way. Losing contact is never
+// taken for an exit.
 
 export type Verdict = 'live' | 'exited' | 'unverifiable';
 
-export function livenessFinding(facts: { running: boolean; status?: string }): { verdict: Verdict; because: string } {
+export function livenessFinding(facts: { running: boolean; status?: string | null }): { verdict: Verdict; because: string } {
   if (facts.running) return { verdict: 'live', because: 'ORV is holding its terminal open' };
   const s = facts.status;
   if (s === 'idle' || s === 'working' || s === 'waiting' || s === 'done') {
@@ -13,3 +14,12 @@ export function livenessFinding(facts: { running: boolean; status?: string }): {
   return { verdict: 'unverifiable', because: 'ORV holds no terminal for it and has heard nothing from it' };
 }
 
+const VERDICT_WORDS: Readonly<Record<Verdict, readonly [string, string]>> = {
+  live: ['Live', 'Something is running: ORV holds its terminal, or it reported in.'],
+  exited: ['Exited', 'ORV watched this one exit: a quit, an /exit, or a crash.'],
+  unverifiable: ['Unverifiable', 'ORV cannot tell. Losing contact is not proof a process died.'],
+};
+
+const known = (v: string): v is Verdict => Object.prototype.hasOwnProperty.call(VERDICT_WORDS, v);
+export const verdictWord = (v: Verdict) => (known(v) ? VERDICT_WORDS[v][0] : VERDICT_WORDS.unverifiable[0]);
+export const verdictMeans = (v: Verdict) => (known(v) ? VERDICT_WORDS[v][1] : VERDICT_WORDS.unverifiable[1]);

@@ -108,3 +108,14 @@ export function clockRunning(): boolean {
 export function useNowTick(): number {
   return useSyncExternalStore(subscribeNowTick, nowTick, nowTick);
 }
+
+function subscribeVisibility(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
+
+/** Whether the page is visible, redrawn when that changes. */
+export function usePageVisible(): boolean {
+  return useSyncExternalStore(subscribeVisibility, () => isVisible(), () => true);
+}

@@ -4,21 +4,13 @@
 import { isAgentKind } from '../../../common/agent-catalogue';
 import type { MapGroup, MapTask, MapWorker, OrchMap } from '../../../common/records/orch-map';
 import type { MailType } from '../../../common/records/orchestration';
-import { livenessFinding, type Verdict } from '../../../common/worker-liveness';
+import { livenessFinding, verdictMeans, verdictWord, type Verdict } from '../../../common/worker-liveness';
 import { groupsOf, taskJobKey } from './map-layout';
 
-export { livenessFinding };
+export { livenessFinding, verdictMeans, verdictWord };
 
 export type Ink = 'danger' | 'warning' | 'info' | 'success' | 'muted';
 
-const VERDICT_WORDS: Readonly<Record<Verdict, [string, string]>> = {
-  live: ['Live', 'Something is running: ORV holds its terminal, or it reported in.'],
-  exited: ['Exited', 'ORV watched this one exit: a quit, an /exit, or a crash.'],
-  unverifiable: ['Unverifiable', 'ORV cannot tell. Losing contact is not proof a process died.'],
-};
-
-export const verdictWord = (v: Verdict) => VERDICT_WORDS[v]?.[0] ?? 'Unverifiable';
-export const verdictMeans = (v: Verdict) => VERDICT_WORDS[v]?.[1] ?? VERDICT_WORDS.unverifiable[1];
 export const livenessVerdict = (facts: { running: boolean; status?: string }) => livenessFinding(facts).verdict;
 
 export function workerStatus(w: Pick<MapWorker, 'verdict' | 'status'>): { word: string; ink: Ink } {

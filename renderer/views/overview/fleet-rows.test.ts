@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildFleetRows, filterFleetRows, fleetLocation, fleetToolText, livenessLine, weekdayTimeLabel, type FleetEntry, type FleetSources } from './fleet-rows';
+import { buildFleetRows, filterFleetRows, fleetLocation, fleetSummary, fleetSummaryLine, fleetToolText, livenessLine, weekdayTimeLabel, type FleetEntry, type FleetSources } from './fleet-rows';
 
 const base: FleetSources = {
   sessions: [],
@@ -84,9 +84,61 @@ describe('fleet rows', () => {
     expect(ids('is:foo')).toEqual([]);
     expect(ids('is:constructor')).toEqual([]);
     expect(ids('S-C')).toEqual(['c']);
+    expect(ids('IS:LIVE Is:Waiting')).toEqual(['a']);
+    expect(ids('is:live is:exited')).toEqual([]);
+    expect(ids('s-c is:nope')).toEqual([]);
+  });
+
+  it('matches words anywhere in the joined row text, tokens first', () => {
+    const rows = buildFleetRows({
+      ...base,
+      sessions: ['a', 'b', 'c'].map((id) => ({ id, projectId: 'P', title: `s-${id}` })),
+      running: { a: true },
+      statuses: { a: 'working', b: 'working' },
+      activities: { a: 'Fixing auth', b: 'Reading auth.ts', c: 'Editing' },
+    });
+    const ids = (q: string) => filterFleetRows(rows, q).map((r: FleetEntry) => r.id);
+    expect(ids('auth is:working')).toEqual(['a', 'b']);
+    expect(ids('last seen')).toEqual(['c']);
+  });
+
+  it.each([
+    [true, null, 'live', 'ORV is holding its terminal open'],
+    [false, 'done', 'live', 'it reported in, and only a running process can do that'],
+    [false, 'ended', 'exited', 'ORV watched its terminal exit'],
+    [false, null, 'unverifiable', 'ORV holds no terminal for it and has heard nothing from it'],
+    [false, 'quiet', 'unverifiable', 'ORV holds no terminal for it and has heard nothing from it'],
+  ])('running %s with status %s is %s', (running, status, verdict, because) => {
+    const [row] = buildFleetRows({ ...base, sessions: [{ id: 'x', projectId: 'P' }], running: { x: running }, statuses: status ? { x: status } : {} });
+    expect([row!.verdict, row!.because]).toEqual([verdict, because]);
   });
 
   it('labels seconds since the epoch, not milliseconds', () => {
     expect(weekdayTimeLabel(0, 'en-US')).toBe(`${new Date(0).toLocaleDateString('en-US', { weekday: 'short' })} ${new Date(0).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })}`);
+  });
+});
+
+describe('fleet summary', () => {
+  const r = (id: string, verdict: FleetEntry['verdict'], status: string | null, since: number | null = null): FleetEntry => ({
+    id, title: id, kind: 'claude', verdict, because: '', status, since, projectName: '', worktree: null, tool: '', lastMessage: '',
+  });
+
+  it('counts by status, stopped for anything not live, and says nothing else for no rows', () => {
+    const rows = [r('a', 'live', 'working', 50), r('b', 'live', 'done'), r('c', 'live', null), r('d', 'exited', 'ended'), r('e', 'unverifiable', 'working', 10)];
+    const s = fleetSummary(rows, []);
+    expect(fleetSummaryLine(s)).toBe('1 working · 0 waiting · 1 idle · 1 with no status yet · 2 stopped');
+    expect(fleetSummary([], [])).toMatchObject({ total: 0, longest: null, stalled: [] });
+    expect(fleetSummaryLine(fleetSummary([], []))).toBe('No sessions yet.');
+  });
+
+  it('takes the earliest live working row as longest, or the first one when none has a time', () => {
+    expect(fleetSummary([r('a', 'live', 'working', 50), r('b', 'live', 'working', 20)], []).longest?.id).toBe('b');
+    expect(fleetSummary([r('a', 'live', 'working'), r('b', 'live', 'working')], []).longest?.id).toBe('a');
+  });
+
+  it('lists a quiet session once, ahead of sessions lost mid-turn', () => {
+    const rows = [r('q', 'unverifiable', 'working', 5), r('l', 'unverifiable', 'working', 7)];
+    const s = fleetSummary(rows, [{ id: 'q', reason: 'quiet', since: 3 }, { id: 'nobody', reason: 'quiet', since: 1 }]);
+    expect(s.stalled.map((e) => [e.row.id, e.why, e.since])).toEqual([['q', 'quiet', 3], ['l', 'lost', 7]]);
   });
 });

@@ -2,7 +2,7 @@
 // verdict, sorted live first; the counts line, the location and status words,
 // the activity line and the `is:` words of the fleet filter.
 import { sessionTitle } from '../../../common/session-title';
-import { livenessFinding, verdictMeans, type LivenessVerdict } from '../terminal/liveness';
+import { livenessFinding, verdictMeans, verdictWord, type Verdict as LivenessVerdict } from '../../../common/worker-liveness';
 import { parseTreeQuery } from '../tree/tree-filter';
 
 export interface FleetEntry {
@@ -23,7 +23,7 @@ export const FLEET_STATUS_ORDER: Readonly<Record<string, number>> = { waiting: 0
 export const VERDICT_ORDER: Readonly<Record<LivenessVerdict, number>> = { live: 0, unverifiable: 1, exited: 2 };
 export const VERDICT_GROUPS: readonly { id: LivenessVerdict; label: string; hint: string }[] = (['live', 'unverifiable', 'exited'] as const).map((id) => ({
   id,
-  label: id === 'live' ? 'Live' : id === 'unverifiable' ? 'Unverifiable' : 'Exited',
+  label: verdictWord(id),
   hint: verdictMeans(id),
 }));
 export const FLEET_STATUS_WORDS: Readonly<Record<string, string>> = { waiting: 'waiting', working: 'working', idle: 'idle', done: 'done', stopped: 'ended', ended: 'ended' };
@@ -59,7 +59,7 @@ export function buildFleetRows(src: FleetSources): FleetEntry[] {
   const projects = new Map(src.projects.map((p) => [p.id, p]));
   const rows = src.sessions.map((s): FleetEntry => {
     const status = src.statuses[s.id] ?? null;
-    const { verdict, because } = livenessFinding(!!src.running[s.id], status);
+    const { verdict, because } = livenessFinding({ running: !!src.running[s.id], status });
     const project = projects.get(s.projectId);
     const main = project?.worktreeOf ? projects.get(project.worktreeOf) : undefined;
     const kind = !s.kind ? 'claude' : s.kind;
@@ -124,4 +124,53 @@ export function filterFleetRows(rows: readonly FleetEntry[], query: string): Fle
 export function weekdayTimeLabel(seconds: number, locale?: string): string {
   const d = new Date(seconds * 1000);
   return `${d.toLocaleDateString(locale, { weekday: 'short' })} ${d.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' })}`;
+}
+
+export interface StalledEntry {
+  row: FleetEntry;
+  why: 'quiet' | 'lost';
+  since: number | null;
+}
+
+export interface FleetSummary {
+  working: number;
+  waiting: number;
+  idle: number;
+  noStatus: number;
+  stopped: number;
+  total: number;
+  longest: FleetEntry | null;
+  stalled: StalledEntry[];
+}
+
+/** The Overview's Fleet tab counts, the live session working longest and the stalled ones. */
+export function fleetSummary(rows: readonly FleetEntry[], attention: readonly { id: string; reason: string; since: number | null }[]): FleetSummary {
+  const s: FleetSummary = { working: 0, waiting: 0, idle: 0, noStatus: 0, stopped: 0, total: rows.length, longest: null, stalled: [] };
+  for (const r of rows) {
+    if (r.verdict !== 'live') s.stopped += 1;
+    else if (r.status === 'working') s.working += 1;
+    else if (r.status === 'waiting') s.waiting += 1;
+    else if (r.status === 'idle' || r.status === 'done') s.idle += 1;
+    else s.noStatus += 1;
+  }
+  const working = rows.filter((r) => r.verdict === 'live' && r.status === 'working');
+  const timed = working.filter((r) => r.since !== null);
+  s.longest = timed.length ? timed.reduce((a, b) => (b.since! < a.since! ? b : a)) : (working[0] ?? null);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const listed = new Set<string>();
+  for (const item of attention) {
+    const row = byId.get(item.id);
+    if (item.reason !== 'quiet' || !row || listed.has(row.id)) continue;
+    listed.add(row.id);
+    s.stalled.push({ row, why: 'quiet', since: item.since });
+  }
+  for (const r of rows) {
+    if (r.verdict === 'unverifiable' && r.status === 'working' && !listed.has(r.id)) s.stalled.push({ row: r, why: 'lost', since: r.since });
+  }
+  return s;
+}
+
+export function fleetSummaryLine(s: FleetSummary): string {
+  if (s.total === 0) return 'No sessions yet.';
+  return `${s.working} working · ${s.waiting} waiting · ${s.idle} idle${s.noStatus > 0 ? ` · ${s.noStatus} with no status yet` : ''}${s.stopped > 0 ? ` · ${s.stopped} stopped` : ''}`;
 }

@@ -1,10 +1,11 @@
 // The fleet list drawn: rows under their liveness groups, the filter box, the
 // two empty states, the Fleet dialog and the Fleet dock view, and the small
 // pieces the overview shares with them.
-import { Radar, SearchX, SquareTerminal } from 'lucide-react';
+import { Radar, Search, SearchX, SquareTerminal, X } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { elapsedString } from '../../lib/view-text';
-import { Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle, EmptyState, Input } from '../../lib/kit';
+import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle, EmptyState, Input, Spinner, Tip } from '../../lib/kit';
+import { verdictWord } from '../../../common/worker-liveness';
 import { imeOwnsKey } from '../../lib/keys';
 import { useNowWhileShown } from '../../lib/visibility';
 import { StatusDot } from '../tree/status-dot';
@@ -24,39 +25,69 @@ export function FigureNote({ children, tone = 'muted' }: { children?: ReactNode;
 
 export function FleetFilterBox({ value, onChange, onEnter }: { value: string; onChange: (v: string) => void; onEnter: () => void }) {
   return (
-    <Input
-      value={value}
-      placeholder="Filter sessions…"
-      aria-label="Filter sessions"
-      className="orv-fleet-filter"
-      onChange={(e) => onChange(e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && !imeOwnsKey(e.nativeEvent)) onEnter();
-        if (e.key === 'Escape' && value) {
-          e.preventDefault();
-          e.stopPropagation();
-          onChange('');
-        }
-      }}
-    />
+    <div className="orv-fleet-filter-box">
+      <Tip label="A name, or is:waiting · is:working · is:live · is:exited…">
+        <Search size={14} aria-hidden="true" className="orv-muted" />
+      </Tip>
+      <Input
+        value={value}
+        placeholder="Filter sessions…"
+        aria-label="Filter sessions"
+        aria-description="A name, or is:waiting, is:working, is:live, is:exited"
+        className="orv-fleet-filter"
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !imeOwnsKey(e.nativeEvent)) onEnter();
+          if (e.key === 'Escape' && value) {
+            e.preventDefault();
+            e.stopPropagation();
+            onChange('');
+          }
+        }}
+      />
+      {value && (
+        <button type="button" className="orv-fleet-clear" aria-label="Clear filter" title="Clear filter" onClick={() => onChange('')}>
+          <X size={14} aria-hidden="true" />
+        </button>
+      )}
+    </div>
   );
 }
 
 export function FleetRow({ row, now, dotStyle, tint, onSelect }: { row: FleetEntry; now: number; dotStyle?: string; tint?: string; onSelect: (id: string) => void }) {
   const tool = fleetToolText(row);
   const age = row.since !== null ? elapsedString(row.since, now) : '';
-  const where = [fleetLocation(row), fleetStatusWord(row.status)].filter(Boolean).join(' · ');
+  const statusWord = fleetStatusWord(row.status);
+  const where = [fleetLocation(row), statusWord].filter(Boolean).join(' · ');
+  const word = verdictWord(row.verdict);
   return (
-    <button type="button" className="orv-fleet-row" data-row-id={row.id} style={tint ? { borderInlineStartColor: tint } : undefined} onClick={() => onSelect(row.id)}>
-      <StatusDot status={row.status ?? (row.verdict === 'exited' ? 'ended' : 'idle')} dotStyle={dotStyle} />
+    <button type="button" className="orv-fleet-row" data-row-id={row.id} onClick={() => onSelect(row.id)}>
+      {row.status ? (
+        <span title={statusWord || undefined}>
+          <StatusDot status={row.status} dotStyle={dotStyle} />
+        </span>
+      ) : (
+        <span className="orv-fleet-ring" data-testid="no-status-ring" title="No status has reached this window" />
+      )}
+      {tint && <span className="orv-fleet-tint" style={{ background: tint }} aria-hidden="true" />}
+      {row.kind === 'terminal' && <SquareTerminal size={13} aria-label="Terminal" />}
       <span className="orv-fleet-title">{row.title}</span>
-      <span className="orv-verdict-chip" data-verdict={row.verdict} title={`${row.verdict === 'live' ? 'Live' : row.verdict === 'exited' ? 'Exited' : 'Unverifiable'} because ${row.because}`}>
-        {row.verdict}
+      <span className="orv-verdict-chip" data-verdict={row.verdict} title={`${word} because ${row.because}`}>
+        {word}
       </span>
-      {age && <span className="orv-muted" title="Time in this state">{age}</span>}
+      {age && (
+        <span className="orv-muted" title={row.verdict === 'live' ? 'Time in this state' : 'Time since ORV last heard from it'}>
+          {age}
+        </span>
+      )}
       {where && <span className="orv-fleet-where">{where}</span>}
-      {tool && <span className={tool.past ? 'orv-fleet-tool orv-past' : 'orv-fleet-tool'}>{tool.text}</span>}
-      {row.lastMessage && <span className="orv-fleet-message">{row.lastMessage}</span>}
+      {tool && (
+        <span className={tool.past ? 'orv-fleet-tool orv-past' : 'orv-fleet-tool'}>
+          {row.verdict === 'live' && row.status === 'working' && <Spinner aria-hidden="true" />}
+          {tool.text}
+        </span>
+      )}
+      {row.lastMessage && <span className={row.status === 'waiting' ? 'orv-fleet-message orv-tone-caution' : 'orv-fleet-message'}>{row.lastMessage}</span>}
     </button>
   );
 }
@@ -83,11 +114,11 @@ export function FleetGroups({ rows, now, dotStyle, tints, onSelect }: { rows: re
   );
 }
 
-function FleetList({ rows, now, query, setQuery, dotStyle, tints, onSelect }: { rows: readonly FleetEntry[]; now: number; query: string; setQuery: (q: string) => void; dotStyle?: string; tints?: Readonly<Record<string, string>>; onSelect: (id: string) => void }) {
+function FleetList({ rows, now, query, setQuery, dotStyle, tints, onSelect, summary = true }: { rows: readonly FleetEntry[]; now: number; query: string; setQuery: (q: string) => void; dotStyle?: string; tints?: Readonly<Record<string, string>>; onSelect: (id: string) => void; summary?: boolean }) {
   const kept = filterFleetRows(rows, query);
   return (
     <>
-      <FigureNote>{livenessLine(livenessCounts(rows))}</FigureNote>
+      {summary && <FigureNote>{livenessLine(livenessCounts(rows))}</FigureNote>}
       <FleetFilterBox value={query} onChange={setQuery} onEnter={() => kept[0] && onSelect(kept[0].id)} />
       {kept.length === 0 ? (
         <FleetNoMatch />
@@ -124,13 +155,14 @@ export function FleetView({ open, onOpenChange, rows, dotStyle, tints, onSelect 
   };
   return (
     <Credenza open={open} onOpenChange={onOpenChange}>
-      <CredenzaContent>
+      <CredenzaContent data-testid="fleet-dialog" {...(rows.length > 0 ? {} : { 'aria-describedby': undefined })}>
         <CredenzaHeader>
           <CredenzaTitle>
             <Radar size={16} aria-hidden="true" /> Fleet
           </CredenzaTitle>
+          {rows.length > 0 && <CredenzaDescription data-testid="fleet-summary">{livenessLine(livenessCounts(rows))}</CredenzaDescription>}
         </CredenzaHeader>
-        <CredenzaBody>{rows.length === 0 ? <FleetEmpty /> : <FleetList rows={rows} now={now} query={query} setQuery={setQuery} dotStyle={dotStyle} tints={tints} onSelect={choose} />}</CredenzaBody>
+        <CredenzaBody>{rows.length === 0 ? <FleetEmpty /> : <FleetList rows={rows} now={now} query={query} setQuery={setQuery} dotStyle={dotStyle} tints={tints} onSelect={choose} summary={false} />}</CredenzaBody>
       </CredenzaContent>
     </Credenza>
   );

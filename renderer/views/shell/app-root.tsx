@@ -35,6 +35,8 @@ import { bodyDockViews } from './dock-bodies';
 import { isFileTabKind } from './layout-store';
 import { AttentionPanel } from '../workspace/attention-panel';
 import { FleetPanel } from '../overview/fleet-views';
+import { OverviewPanel } from '../overview/overview-panel';
+import { OverviewDialog, useOverviewFacts } from './overview-wiring';
 import { JobsPanel } from '../orchestration/jobs-panel';
 import { checkTaskRemoval } from '../orchestration/task-removal';
 import { isReadOnlyClient } from '../terminal/client-facts';
@@ -518,6 +520,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const orch = useMemo(() => ({ jobs: sanitizeJobs(app.jobs), tasks: sanitizeTasks(app.tasks), gates: sanitizeGates(app.gates) }), [app.jobs, app.tasks, app.gates]);
   const jobRoot = useJobRoot({ app, maps, orch, loaded: s.loaded, jobsDocked: () => isDockViewShown(layout.get().dock, 'jobs'), openSession: actions.openSession });
   const { inboxOpen, setInboxOpen, jobsOpen, setJobsOpen } = jobRoot;
+  const overviewFacts = useOverviewFacts(s, { attention, fleet: visibleFleet, dotStyle, tints, onSelect: actions.openSession, onAnswer: () => setInboxOpen(true), onRemoveMerged: tree.reviewMerged });
   const livePreviews = useLivePreviews(api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, !remote);
   const outsideEditor = useExternalEditor((settings.editorPrefs as { externalEditor?: string | null } | undefined)?.externalEditor ?? null);
   const commands = useRootCommands({
@@ -526,6 +529,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     editNote, editFlags: tree.editFlags, toggleEditor: editorView.toggleEditorView, reveal: setRevealId, menuSource,
     everyTab: () => [...panes(layout.get().ws.root), ...panes(editor.get().ws.root)].flatMap((pane) => pane.tabs),
     conversations: { openTranscript: conversations.openTranscript, openSearch: conversations.openSearch, canSearch: mayScanConversations(api as unknown as Record<string, unknown>) },
+    overview: (open, onOpenChange) => <OverviewDialog facts={overviewFacts} open={open} onOpenChange={onOpenChange} />,
     newWorktree: tree.newWorktree,
     views: {
       previews: () => livePreviews,
@@ -612,6 +616,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
         );
       case 'fleet':
         return <FleetPanel rows={visibleFleet} dotStyle={dotStyle} tints={tints} showing={fleetShowing} onSelect={actions.openSession} />;
+      case 'overview':
+        return <OverviewPanel as="panel" showing={isDockViewShown(l.dock, 'overview')} {...overviewFacts} />;
       case 'jobs':
         return <JobsPanel as="panel" showing={isDockViewShown(l.dock, 'jobs')} {...jobsProps} />;
       case 'help':

@@ -9,6 +9,7 @@ import {
   GitCommitHorizontal,
   HelpCircle,
   Inbox,
+  LayoutDashboard,
   ListChecks,
   Radar,
   Rows3,
@@ -138,6 +139,11 @@ export function HeaderBar(p: HeaderBarProps) {
         {p.jobMap && (
           <HeaderButton label="Open the orchestration map" tip="Open the orchestration map of this session's job" onClick={() => run('job-map')}>
             <Waypoints aria-hidden />
+          </HeaderButton>
+        )}
+        {shown.overview && (
+          <HeaderButton label="Overview" onClick={() => run('open-overview')}>
+            <LayoutDashboard aria-hidden />
           </HeaderButton>
         )}
         {shown.jobs && (

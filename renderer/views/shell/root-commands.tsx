@@ -100,9 +100,11 @@ export interface RootCommandDeps {
   hasFilesRoot: boolean;
   /** Each session's role in an open job. */
   jobRoles: () => Readonly<Record<string, { jobId: string; role: string }>>;
+  /** Draws the Overview dialog; the root keeps whether it is open with its other dialogs. */
+  overview?: (open: boolean, onOpenChange: (open: boolean) => void) => ReactNode;
 }
 
-type Dialog = null | 'palette' | 'fleet' | 'layouts' | 'save-layout' | 'help';
+type Dialog = null | 'palette' | 'fleet' | 'overview' | 'layouts' | 'save-layout' | 'help';
 const RECENT_CLOSED = 20;
 
 export function useRootCommands(d: RootCommandDeps) {
@@ -297,6 +299,7 @@ export function useRootCommands(d: RootCommandDeps) {
     'open-inbox': openInbox,
     'fleet-toggle': () => toggle('fleet'),
     'open-fleet': () => open('fleet'),
+    'open-overview': () => open('overview'),
     'layouts-toggle': () => toggle('layouts'),
     layouts: () => open('layouts'),
     'open-layouts': () => open('layouts'),
@@ -536,6 +539,7 @@ export function useRootCommands(d: RootCommandDeps) {
         />
       )}
       {helpDrawn && <LazyHelpDialog clawd={(app.settings.companion ?? 'clawd') === 'clawd'} open={dialog === 'help'} onOpenChange={(next) => setDialog((now) => (next ? 'help' : now === 'help' ? null : now))} />}
+      {d.overview?.(dialog === 'overview', (next) => setDialog((now) => (next ? 'overview' : now === 'overview' ? null : now)))}
       <FleetView open={dialog === 'fleet'} onOpenChange={(next) => setDialog(next ? 'fleet' : null)} rows={d.fleet} dotStyle={d.dotStyle} tints={d.tints} onSelect={openSessionRow} />
       <LayoutsDialog
         templates={templates()}

@@ -313,6 +313,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
     scope: deps.scope,
     editFlags: setFlagsFor,
     newWorktree: (id: string) => setNewWorktreeFor(id),
+    reviewMerged: (id: string) => setMergedFor(id),
     treeProps: {
       nodeMenu,
       rowMarks,

@@ -2,8 +2,10 @@
 // it when it is not.
 import { FOLDER_NOT_FOUND } from '../shell/pane-texts';
 import { agentMeta } from '../../../common/agent-catalogue';
+import { livenessFinding as findLiveness, verdictMeans, type Verdict } from '../../../common/worker-liveness';
 
-export type LivenessVerdict = 'live' | 'unverifiable' | 'exited';
+export type LivenessVerdict = Verdict;
+export { verdictMeans };
 
 export interface LivenessInput {
   running: boolean;
@@ -24,27 +26,14 @@ export type LivenessNotice =
       startAnyway: { label: string; title: string } | null;
     };
 
-const REPORTING = new Set(['idle', 'working', 'waiting', 'done']);
-
 export function livenessVerdict(running: boolean, status?: string | null): LivenessVerdict {
-  return livenessFinding(running, status).verdict;
+  return findLiveness({ running, status }).verdict;
 }
 
 /** The verdict with the reason a list shows beside it. */
 export function livenessFinding(running: boolean, status?: string | null): { verdict: LivenessVerdict; because: string } {
-  if (running) return { verdict: 'live', because: 'ORV is holding its terminal open' };
-  if (status && REPORTING.has(status)) return { verdict: 'live', because: 'it reported in, and only a running process can do that' };
-  if (status === 'ended') return { verdict: 'exited', because: 'ORV watched its terminal exit' };
-  return { verdict: 'unverifiable', because: 'ORV holds no terminal for it and has heard nothing from it' };
+  return findLiveness({ running, status });
 }
-
-const VERDICT_MEANS: Readonly<Record<LivenessVerdict, string>> = {
-  live: 'Something is running: ORV holds its terminal, or it reported in.',
-  exited: 'ORV watched this one exit: a quit, an /exit, or a crash.',
-  unverifiable: 'ORV cannot tell. Losing contact is not proof a process died.',
-};
-
-export const verdictMeans = (verdict: LivenessVerdict) => VERDICT_MEANS[verdict];
 
 export function livenessNotice(input: LivenessInput): LivenessNotice {
   const verdict = livenessVerdict(input.running, input.status);

@@ -1,0 +1,53 @@
+// The shell's live state handed to the Overview, once for the dock view and
+// the dialog alike.
+import { useMemo } from 'react';
+import { OverviewPanel, type OverviewPanelProps } from '../overview/overview-panel';
+import type { FleetEntry } from '../overview/fleet-rows';
+import type { UsageFacts } from '../overview/usage/account-words';
+import type { CodexFacts, QuotaFacts } from '../overview/usage/agent-limits';
+import type { AttentionItem } from '../tree/attention-model';
+import type { ShellState } from './shell-store';
+
+export type OverviewFacts = Omit<OverviewPanelProps, 'as' | 'open' | 'onOpenChange' | 'showing'>;
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const mapOf = <T,>(v: unknown): Readonly<Record<string, T>> => (isObj(v) ? (v as Record<string, T>) : {});
+
+export function useOverviewFacts(s: ShellState, d: {
+  attention: readonly AttentionItem[];
+  fleet: readonly FleetEntry[];
+  dotStyle: string;
+  tints: Readonly<Record<string, string>>;
+  onSelect: (id: string) => void;
+  onAnswer: () => void;
+  onRemoveMerged: (projectId: string) => void;
+}): OverviewFacts {
+  const { app, maps, meters, readings } = s;
+  // The sessions the fleet lists: not archived, not snoozed unless waiting.
+  const sessions = useMemo(() => {
+    const shown = new Set(d.fleet.map((r) => r.id));
+    return app.sessions.filter((x) => shown.has(x.id));
+  }, [app.sessions, d.fleet]);
+  return {
+    attention: d.attention,
+    fleet: d.fleet,
+    unread: maps.unread,
+    finishedTexts: maps.finishedTexts,
+    sessions,
+    projects: app.projects,
+    merged: mapOf(app.merged),
+    prBySession: meters.prs,
+    usage: isObj(readings.account) ? (readings.account as UsageFacts) : null,
+    codexUsage: mapOf<CodexFacts>(readings.codex),
+    antigravityQuota: mapOf<QuotaFacts>(readings.antigravity),
+    dotStyle: d.dotStyle,
+    tints: d.tints,
+    onSelect: d.onSelect,
+    onAnswer: d.onAnswer,
+    onRemoveMerged: d.onRemoveMerged,
+  };
+}
+
+export function OverviewDialog({ facts, open, onOpenChange }: { facts: OverviewFacts; open: boolean; onOpenChange: (open: boolean) => void }) {
+  return <OverviewPanel as="dialog" open={open} onOpenChange={onOpenChange} showing={open} {...facts} />;
+}
