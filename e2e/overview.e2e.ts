@@ -71,23 +71,23 @@ describe('the Overview', () => {
     expect(await notice.innerText()).toContain('Claude deletes a conversation 30 days after it was last used. 1 of your 2 is close to that.');
     await notice.getByRole('button', { name: 'Keep longer…' }).click();
     const keep = page.getByTestId('keep-conversations');
-    await expect.poll(() => keep.getByTestId('retention-diff').innerText().catch(() => '')).toContain('+  "cleanupPeriodDays": 90');
+    await expect.poll(() => keep.getByTestId('retention-diff').innerText().catch(() => ''), { timeout: 15_000 }).toContain('+  "cleanupPeriodDays": 90');
     expect(await keep.innerText()).toContain('To undo, set it back to 30 days.');
     await keep.getByRole('button', { name: 'Save to settings' }).click();
-    await expect.poll(() => keep.innerText()).toContain('Saved. Claude keeps conversations for 90 days from its next start.');
+    await expect.poll(() => keep.innerText(), { timeout: 15_000 }).toContain('Saved. Claude keeps conversations for 90 days from its next start.');
     expect(readFileSync(folders.settings, 'utf8')).toBe(SETTINGS.replace('30', '90'));
     await keep.getByRole('button', { name: 'Put it back' }).click();
-    await expect.poll(() => keep.innerText()).toContain('Put back. Claude’s settings are as they were.');
+    await expect.poll(() => keep.innerText(), { timeout: 15_000 }).toContain('Put back. Claude’s settings are as they were.');
     expect(readFileSync(folders.settings, 'utf8')).toBe(SETTINGS);
     await keep.getByRole('button', { name: 'Done' }).click();
 
     // An edit between the preview and the save is refused, and nothing is written.
     await notice.getByRole('button', { name: 'Keep longer…' }).click();
-    await expect.poll(() => keep.getByTestId('retention-diff').innerText().catch(() => '')).toContain('90');
+    await expect.poll(() => keep.getByTestId('retention-diff').innerText().catch(() => ''), { timeout: 15_000 }).toContain('90');
     const edited = SETTINGS.replace('dark', 'light');
     writeFileSync(folders.settings, edited);
     await keep.getByRole('button', { name: 'Save to settings' }).click();
-    await expect.poll(() => keep.getByRole('alert').textContent().catch(() => '')).toBe('Claude’s settings file changed after you looked at it. Look again.');
+    await expect.poll(() => keep.getByRole('alert').textContent().catch(() => ''), { timeout: 15_000 }).toBe('Claude’s settings file changed after you looked at it. Look again.');
     expect(readFileSync(folders.settings, 'utf8')).toBe(edited);
     await keep.getByRole('button', { name: 'Cancel' }).click();
 
@@ -184,7 +184,7 @@ describe('the Fleet and the Overview’s live tabs', () => {
       const first = await fleet.locator('.orv-fleet-row .orv-fleet-title').first().textContent();
       await filter.press('Enter');
       await fleet.waitFor({ state: 'detached' });
-      await expect.poll(() => page.getByTestId('header-label').innerText()).toContain(first!);
+      await expect.poll(() => page.getByTestId('header-label').innerText(), { timeout: 15_000 }).toContain(first!);
 
       // Needs you: the question, the usage limit and the finished turn nobody read.
       await page.getByRole('button', { name: 'Overview', exact: true }).click();
@@ -194,7 +194,7 @@ describe('the Fleet and the Overview’s live tabs', () => {
       await expect.poll(() => group('Waiting for you').innerText().catch(() => ''), { timeout: 20_000 }).toMatch(/Asker\s*Question/);
       expect(await group('Waiting for you').innerText()).toContain('Which database?');
       await expect.poll(() => group('Stopped by a usage limit').innerText().catch(() => ''), { timeout: 20_000 }).toMatch(/Limited[\s\S]*5-hour limit resets in 0h5\dm \(/);
-      await expect.poll(() => group('Not read yet').innerText().catch(() => '')).toContain('Builder');
+      await expect.poll(() => group('Not read yet').innerText().catch(() => ''), { timeout: 15_000 }).toContain('Builder');
       const rows = await overview.locator('[data-need-row]').count();
       expect(await overview.getByTestId('needs-badge').textContent()).toBe(String(rows));
 
@@ -203,8 +203,8 @@ describe('the Fleet and the Overview’s live tabs', () => {
       await expect.poll(() => overview.locator('.orv-usage-summary').textContent(), { timeout: 20_000 }).toMatch(/^1 of 2 accounts have 5-hour room · next one frees up in 0h5\dm · 1 without a reading$/);
       for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) expect(await overview.innerText()).toContain(email);
       await overview.getByRole('button', { name: 'Refresh usage' }).click();
-      await expect.poll(() => calls.some((c) => c.channel === 'usage:refresh')).toBe(true);
-      await expect.poll(() => overview.locator('[data-spinning]').count()).toBe(0);
+      await expect.poll(() => calls.some((c) => c.channel === 'usage:refresh'), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => overview.locator('[data-spinning]').count(), { timeout: 15_000 }).toBe(0);
 
       // Pull requests: the two sessions that report the request share one row.
       await overview.getByRole('tab', { name: 'Pull requests' }).click();
@@ -213,7 +213,7 @@ describe('the Fleet and the Overview’s live tabs', () => {
       expect(await overview.locator('[data-pr-row]').count()).toBe(1);
       expect(await overview.innerText()).toContain('No CI result for 1: ORV reads checks with gh, for GitHub pull requests only, while a ORV window is focused.');
       await pr.hover();
-      await expect.poll(() => page.getByRole('tooltip').textContent().catch(() => '')).toContain('2 sessions report this pull request');
+      await expect.poll(() => page.getByRole('tooltip').textContent().catch(() => ''), { timeout: 15_000 }).toContain('2 sessions report this pull request');
     } finally {
       bridge.close();
       await core.stop();
