@@ -122,6 +122,7 @@ describe('the Fleet and the Overview’s live tabs', () => {
   it('list every session with its verdict, what needs the person, every account’s room and the one reported pull request', async () => {
     const folders = agentHome({ withProject: true });
     cswapAccounts(folders.home);
+    writeFileSync(join(folders.bin, 'codex'), `#!/bin/sh\nFAKE_CODEX_ROLLOUT=1 exec "${process.execPath}" "${join(repoRoot, 'test/fixtures/fake-codex.mjs')}" "$@"\n`, { mode: 0o755 });
     const hold = join(folders.home, 'hold');
     writeFileSync(hold, '');
     const core = await startCore({
@@ -133,6 +134,8 @@ describe('the Fleet and the Overview’s live tabs', () => {
         ORV_PTYHOST_DIR: folders.hostDir,
         FAKE_CLAUDE_HOLD: hold,
         FAKE_CLAUDE_PR: JSON.stringify({ number: 12, url: PR_URL, kind: 'pr' }),
+        FAKE_CODEX_ROLLOUT: '1',
+        FAKE_CODEX_RATE_LIMITS: JSON.stringify({ rateLimits: { primary: { usedPercent: 40, windowDurationMins: 300, resetsAt: Math.floor(Date.now() / 1000) + 3600 }, planType: 'pro' } }),
       },
     });
     const bridge = await openBridge(core);
@@ -157,6 +160,11 @@ describe('the Fleet and the Overview’s live tabs', () => {
       const limited = await claude('Limited');
       const worker = await claude('Worker');
       await start('Shell', 'terminal');
+      const codex = await start('Coder', 'codex');
+      await until(() => bridge.events.some((e) => e.event === 'session:started' && (e.payload as { id?: string }).id === codex), 'the codex session', 30_000);
+      await new Promise((r) => setTimeout(r, 1500));
+      await bridge.call('session:input', { id: codex, data: 'hello\r' });
+      await until(() => bridge.events.some((e) => e.event === 'codex-usage:update' && (e.payload as Record<string, unknown>)[codex]), 'a Codex reading', 30_000);
       await turn(asker, 'hello', 'echo: hello');
       await turn(builder, 'hello', 'echo: hello');
       await turn(asker, '/ask Which database?', 'Which database?');
@@ -174,7 +182,7 @@ describe('the Fleet and the Overview’s live tabs', () => {
       await page.keyboard.press('Control+Shift+M');
       const fleet = page.getByTestId('fleet-dialog');
       await fleet.waitFor();
-      await expect.poll(() => fleet.getByTestId('fleet-summary').textContent(), { timeout: 20_000 }).toBe('5 live');
+      await expect.poll(() => fleet.getByTestId('fleet-summary').textContent(), { timeout: 20_000 }).toBe('6 live');
       const shellRow = fleet.locator('.orv-fleet-row').filter({ hasText: 'Shell' });
       expect(await shellRow.getByTestId('no-status-ring').getAttribute('title')).toBe('No status has reached this window');
       expect(await shellRow.locator('.orv-verdict-chip').getAttribute('title')).toBe('Live because ORV is holding its terminal open');
@@ -202,6 +210,9 @@ describe('the Fleet and the Overview’s live tabs', () => {
       await overview.getByRole('tab', { name: 'Accounts' }).click();
       await expect.poll(() => overview.locator('.orv-usage-summary').textContent(), { timeout: 20_000 }).toMatch(/^1 of 2 accounts have 5-hour room · next one frees up in 0h5\dm · 1 without a reading$/);
       for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) expect(await overview.innerText()).toContain(email);
+      const codexCard = overview.getByRole('region', { name: 'Codex' });
+      await expect.poll(() => codexCard.innerText(), { timeout: 15_000 }).toMatch(/Limit · 5h[\s\S]*40%/);
+      expect(await codexCard.innerText()).toContain('ChatGPT pro');
       await overview.getByRole('button', { name: 'Refresh usage' }).click();
       await expect.poll(() => calls.some((c) => c.channel === 'usage:refresh'), { timeout: 15_000 }).toBe(true);
       await expect.poll(() => overview.locator('[data-spinning]').count(), { timeout: 15_000 }).toBe(0);
