@@ -1,14 +1,16 @@
 // Fifty chatty sessions (each prints a short line about 11 times a second)
 // against the real built core and its session host, with one window reading
-// them all: the core's and the host's CPU per line, beside the same fifty
+// them all as the page does (binary output frames): the core's and the host's
+// CPU per line, beside the same fifty
 // loops on raw PTYs of the same package in this process. Printed, never
 // asserted. ORV_BENCH_RUNS sets the measured windows (default 3), ORV_BENCH_WINDOW_S their length (default 8 s).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as nodePty from '@lydell/node-pty';
+import { decodeTerminalFrame } from '../common/terminal-frame';
 import { agentHome, endHostsIn } from '../test/harness/agent-home';
-import { openBridge } from '../test/harness/bridge-client';
-import { startCore } from '../test/harness/core-process';
+import { bridgeSocket, cookieFor } from '../test/harness/bridge-client';
+import { startCore, type RunningCore } from '../test/harness/core-process';
 import { until } from '../test/harness/until';
 import { machineLoad, median, ownCpuMs, processCpuMs } from './bench-kit';
 
@@ -55,31 +57,51 @@ async function rawRun(env: Record<string, string>, cwd: string): Promise<Window[
   return result;
 }
 
+/** A window that takes terminal output as binary frames, like the page, counting the lines it is sent. */
+async function pageWindow(core: RunningCore) {
+  const ws = bridgeSocket(core, await cookieFor(core.pageUrl));
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  ws.send(JSON.stringify({ binaryOutput: true }));
+  let next = 1;
+  let lines = 0;
+  let started = 0;
+  const answers = new Map<number, (frame: { result?: Record<string, unknown>; error?: string }) => void>();
+  ws.on('message', (raw: Buffer, isBinary: boolean) => {
+    if (isBinary) {
+      lines += decodeTerminalFrame(new Uint8Array(raw))?.data.match(TICK)?.length ?? 0;
+      return;
+    }
+    const frame = JSON.parse(String(raw));
+    if (frame.event === 'session:started') started++;
+    else if (frame.event === 'session:data') lines += String(frame.payload.data).match(TICK)?.length ?? 0;
+    else if (!frame.event) answers.get(frame.id)?.(frame);
+  });
+  const call = (channel: string, argument: unknown) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const id = next++;
+      answers.set(id, (frame) => (frame.error ? reject(new Error(frame.error)) : resolve(frame.result ?? {})));
+      ws.send(JSON.stringify({ id, channel, args: [argument] }));
+    });
+  return { call, lines: () => lines, started: () => started, close: () => ws.close() };
+}
+
 async function appRun(): Promise<Window[]> {
   const folders = agentHome({ withProject: true });
   const core = await startCore({ home: folders.home, userData: folders.userData, env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: folders.hostDir } });
   try {
-    const page = await openBridge(core, 60_000);
+    const page = await pageWindow(core);
     const ids: string[] = [];
     for (let i = 0; i < SESSIONS; i++) {
       const created = await page.call('session:create', { projectId: 'P', kind: 'terminal', title: `chatty ${i}` });
       ids.push(created.id as string);
       await page.call('session:start', { id: created.id, cols: 120, rows: 40 });
     }
-    await until(() => page.events.filter((e) => e.event === 'session:started').length >= SESSIONS, 'the sessions to start', 60_000);
+    await until(() => page.started() >= SESSIONS, 'the sessions to start', 60_000);
     await sleep(1000);
     for (const id of ids) await page.call('session:input', { id, data: `${LOOP}\r` });
     const hostPid = Number(/pid=(\d+)/.exec(readFileSync(join(folders.hostDir, 'ptyhost.log'), 'utf8'))?.[1]);
-    let lines = 0;
-    const drain = () => {
-      for (const e of page.events) if (e.event === 'session:data') lines += String(e.payload.data).match(TICK)?.length ?? 0;
-      page.events.length = 0;
-      return lines;
-    };
-    const drainer = setInterval(drain, 50);
     await sleep(2000);
-    const result = await windows(drain, { core: () => processCpuMs(core.child.pid!), host: () => processCpuMs(hostPid) });
-    clearInterval(drainer);
+    const result = await windows(page.lines, { core: () => processCpuMs(core.child.pid!), host: () => processCpuMs(hostPid) });
     page.close();
     return result;
   } finally {
@@ -94,7 +116,7 @@ console.log(machineLoad());
 const raw = await rawRun(env, folders.home);
 const app = await appRun();
 const ms = (v: number) => `${v.toFixed(3)} ms`;
-console.log(`${SESSIONS} chatty sessions, ${RUNS} windows of ${WINDOW_S} s (medians), one window reading them all:`);
+console.log(`${SESSIONS} chatty sessions, ${RUNS} windows of ${WINDOW_S} s (medians), one page window reading them all:`);
 console.log(`  baseline ${SESSIONS} raw PTYs in one process: ${rate(raw).toFixed(1)} lines/s each, ${ms(perLine(raw, 'self'))} CPU per line`);
 console.log(`  the app:                            ${rate(app).toFixed(1)} lines/s each`);
 console.log(`    core CPU per line: ${ms(perLine(app, 'core'))} (target ≤ 0.08 ms), ${(perLine(app, 'core') / perLine(raw, 'self')).toFixed(1)} × the raw PTYs'`);
