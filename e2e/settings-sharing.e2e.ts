@@ -40,7 +40,7 @@ async function openSection(page: Page, section: string): Promise<Locator> {
 const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
 
 describe('the Remote section', () => {
-  it('shows the main token once host mode makes it, links the public URL with one slash, and refuses a 65th link', async () => {
+  it('shows the main token once host mode makes it, keeps the form across sections, links the public URL with one slash, and refuses a 65th link', async () => {
     const port = await freePort();
     const tokens = Array.from({ length: 63 }, (_, i) => ({ id: hex(i + 1, 16), label: `t${i}`, token: hex(i + 1, 64), readOnly: true, sessionId: null, createdAt: 1 }));
     const folders = seed({ settings: { remoteHost: { enabled: false, port, tokens } } });
@@ -50,6 +50,13 @@ describe('the Remote section', () => {
     await drawer.getByText('generated when host mode is first enabled').waitFor();
     await drawer.locator('.orv-setting-row').filter({ hasText: 'Host mode' }).first().getByRole('switch').click();
     await drawer.getByText('•'.repeat(24), { exact: true }).waitFor({ timeout: 5_000 });
+    // What the section holds for this opening survives a visit to another section.
+    await drawer.getByRole('button', { name: 'Reveal token' }).click();
+    await drawer.getByRole('textbox', { name: 'Shared link name' }).fill('half typed');
+    await openSection(page, 'Usage');
+    await openSection(page, 'Remote');
+    await drawer.getByText(/^[0-9a-f]{64}$/).waitFor();
+    expect(await drawer.getByRole('textbox', { name: 'Shared link name' }).inputValue()).toBe('half typed');
 
     const url = drawer.getByRole('textbox', { name: 'Public URL (optional)' });
     await url.fill('https://x.example///');

@@ -9,6 +9,7 @@ import { Button, CopyButton } from '../../lib/kit';
 import { openRemoteHosts } from '../remote/remote-hosts-opener';
 import { ShareThisComputer, type HostModeInfo, type RemoteHostFields } from '../remote/share/share-this-computer';
 import { listOf, textOf } from './card-bits';
+import { useOpeningState } from './opening-state';
 import { linkBase, SharedLinksBlock, ShareUsageCard, TunnelLinksCard, type OpenPicture, type SessionChoice } from './remote-links';
 import { call, isRecord, type SectionProps, type SettingsRecord } from './section-props';
 import { ClampedNumberInput, CommitInput, SettingRow, ToggleRow } from './settings-controls';
@@ -24,12 +25,13 @@ export function readSessions(state: unknown): SessionChoice[] {
     .map((s) => ({ id: s.id as string, title: sessionTitle({ title: textOf(s.title), aiTitle: textOf(s.aiTitle), titleStem: textOf(s.titleStem) }) }));
 }
 
-export function RemoteSection({ settings, save, adopt, api }: SectionProps) {
+export function RemoteSection({ settings, save, adopt, api, opening }: SectionProps) {
   const [info, setInfo] = useState<HostModeInfo | null>(null);
   const [sessions, setSessions] = useState<SessionChoice[]>([]);
-  const [shown, setShown] = useState(false);
-  const [form, setForm] = useState({ label: '', readOnly: true, sessionId: '', error: '' });
-  const [qr, setQr] = useState<OpenPicture | null>(null);
+  const [shown, setShown] = useOpeningState(opening, 'remote.tokenShown', false);
+  const [form, setForm] = useOpeningState(opening, 'remote.linkForm', { label: '', readOnly: true, sessionId: '', error: '' });
+  const [qr, setQr] = useOpeningState<OpenPicture | null>(opening, 'remote.qr', null);
+  const [tokenSeen, setTokenSeen] = useOpeningState(opening, 'remote.token', '');
   const rh = isRecord(settings.remoteHost) ? settings.remoteHost : null;
   const latest = useRef({ settings, rh, adopt });
   latest.current = { settings, rh, adopt };
@@ -69,11 +71,12 @@ export function RemoteSection({ settings, save, adopt, api }: SectionProps) {
   }, [api]);
 
   const token = textOf(rh?.token);
-  useEffect(() => {
-    // A new main token hides it again and closes the open picture.
-    setShown(false);
-    setQr(null);
-  }, [token]);
+  // A new main token hides it again and closes the open picture.
+  if (tokenSeen !== token) {
+    setTokenSeen(token);
+    if (shown) setShown(false);
+    if (qr) setQr(null);
+  }
   const refresh = useCallback(async () => {
     const fresh = await call(api, 'getSettings').catch(() => null);
     if (isRecord(fresh)) latest.current.adopt(fresh);

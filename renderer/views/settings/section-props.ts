@@ -1,5 +1,6 @@
 // What every section body of the drawer is handed.
 import type { UpdateCheck } from '../../lib/update-flow';
+import type { OpeningState } from './opening-state';
 import type { SettingsClient, SettingsSectionId } from './sections';
 
 export type SettingsRecord = Record<string, unknown>;
@@ -31,6 +32,8 @@ export interface SectionProps {
   reportStaleSkills(names: string[]): void;
   onOpenPluginInWorkspace?: (id: string) => void;
   onToggleFolderScope?: () => void;
+  /** What sections keep for this opening of the dialog. */
+  opening?: OpeningState;
 }
 
 /** Calls a bridge member; a member this page lacks fails with a sentence. */

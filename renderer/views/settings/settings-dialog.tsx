@@ -20,6 +20,7 @@ import { SettingsClientContext } from './settings-controls';
 import { SettingsNavRail } from './settings-rail';
 import { SettingsBodySkeleton } from './settings-skeleton';
 import { skillNoticeText } from './skill-notice';
+import type { OpeningState } from './opening-state';
 import './settings-frame.css';
 import './settings.css';
 
@@ -58,6 +59,7 @@ export default function SettingsDialog(props: SettingsDialogProps) {
   const [target, setTarget] = useState<string | null>(null);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [staleOverride, setStaleOverride] = useState<string[] | null>(null);
+  const [opening, setOpening] = useState<OpeningState>(() => new Map());
   const [update, setUpdate] = useState<UpdateCheckState>(NO_CHECK);
   const body = useRef<HTMLDivElement>(null);
   const onChangeRef = useRef(onChange);
@@ -106,6 +108,7 @@ export default function SettingsDialog(props: SettingsDialogProps) {
     setRevealed(null);
     setCustomize(false);
     setStaleOverride(null);
+    setOpening(new Map());
     setSearch('');
     setPicked(false);
     setTarget(null);
@@ -201,6 +204,7 @@ export default function SettingsDialog(props: SettingsDialogProps) {
         reportStaleSkills: setStaleOverride,
         onOpenPluginInWorkspace: isMobile ? undefined : props.onOpenPluginInWorkspace,
         onToggleFolderScope: props.onToggleFolderScope,
+        opening,
       }
     : null;
   const Body = SECTION_BODIES[shown];
