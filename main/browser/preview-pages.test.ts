@@ -11,6 +11,7 @@ import type { SessionRecord } from '../../common/records/state';
 import { defaultProfiles, partitionOf } from '../../common/records/browser-profiles';
 import { createRouterCore, type RouterCore } from '../router/api-router';
 import type { BridgeWindow } from '../platform/bridge-transport';
+import { fakeWindow, until } from './test-windows';
 import { createPreviewChromium } from '../platform/browser-views/preview-chromium';
 import { wireBrowserPreviews, type BrowserPreviews } from '../core/boot-browser';
 import { findChromium } from '../../test/harness/chromium';
@@ -18,7 +19,6 @@ import { signalFileIo } from '../repo/forge/pr-signals';
 import { PreviewPermissionMemory } from './questions/site-permissions';
 import type { RetryClock } from './logs/load-retry';
 
-interface Sent { event: string; payload: Record<string, unknown> }
 
 const PASSWORD = 'hunter2-not-in-any-log';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -49,21 +49,6 @@ function startApp(): Promise<{ server: Server; port: number }> {
     port = (server.address() as AddressInfo).port;
     resolve({ server, port });
   }));
-}
-
-function fakeWindow(id: number): BridgeWindow & { sent: Sent[] } {
-  const sent: Sent[] = [];
-  return { viewerId: `local:${id}`, windowId: id, sent, send: (event, payload) => sent.push({ event, payload: payload as Record<string, unknown> }) };
-}
-
-async function until<T>(read: () => T | Promise<T>, what: string, ms = 10_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await Promise.resolve().then(read).catch(() => null);
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 /** Timers set by the load retry, fired by hand. */

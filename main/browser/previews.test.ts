@@ -9,11 +9,11 @@ import type { BrowserMemoryEntry, SessionRecord } from '../../common/records/sta
 import { defaultProfiles, type BrowserProfile } from '../../common/records/browser-profiles';
 import { createRouterCore, type RouterCore } from '../router/api-router';
 import type { BridgeWindow } from '../platform/bridge-transport';
+import { fakeWindow, until } from './test-windows';
 import { wireBrowserPreviews, type BrowserPreviews } from '../core/boot-browser';
 import { startPreviewSite, type PreviewSite } from '../../test/fixtures/preview-site/serve';
 import { findChromium } from '../../test/harness/chromium';
 
-interface Sent { event: string; payload: Record<string, unknown> }
 
 function fakeStore() {
   const sessions: SessionRecord[] = [
@@ -42,21 +42,6 @@ function fakeStore() {
       else memory.delete(key);
     },
   };
-}
-
-function fakeWindow(id: number): BridgeWindow & { sent: Sent[] } {
-  const sent: Sent[] = [];
-  return { viewerId: `local:${id}`, windowId: id, sent, send: (event, payload) => sent.push({ event, payload: payload as Record<string, unknown> }) };
-}
-
-async function until<T>(read: () => T | Promise<T>, what: string, ms = 8000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await Promise.resolve().then(read).catch(() => null);
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 let site: PreviewSite;
