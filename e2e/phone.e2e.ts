@@ -1,13 +1,18 @@
 // The phone layout against the real built core's host mode, in a phone
 // context: the header, the projects drawer, the More sheet, the key bar typing
 // into a real terminal program that prints what reaches it, swipes and pinches.
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentHome, endHostsIn, findChromium, openBridge, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
 import { repoRoot } from '../test/harness/core-process';
+// @ts-expect-error: a plain script fixture
+import { makeSubscriber } from '../test/fixtures/push-service.mjs';
+
+const MAIN = 'd'.repeat(64);
+const READ = 'e'.repeat(64);
 
 let core: RunningCore;
 let bridge: BridgeClient;
@@ -61,13 +66,15 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
 }
 
 beforeAll(async () => {
-  folders = agentHome({ withProject: true });
+  port = await freePort();
+  const subscriber = makeSubscriber();
+  // A subscription seeded on this machine's own address: the host never sends it anything, but its read secret asks for words.
+  const seeded = { endpoint: `https://127.0.0.1:9/push/seeded`, p256dh: subscriber.p256dh, auth: subscriber.auth, tokenFp: createHash('sha256').update(MAIN).digest('base64url'), read: READ, createdAt: 1 };
+  folders = agentHome({ withProject: true, settings: { remoteHost: { enabled: true, port, token: MAIN, pushAnswers: true, pushSubs: [seeded] } } });
   core = await startCore({ home: folders.home, userData: folders.userData, env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: folders.hostDir } });
   bridge = await openBridge(core);
-  port = await freePort();
-  await bridge.call('settings:set', { remoteHost: { enabled: true, port } });
   await until(async () => (await bridge.call('remote:status')).running === true, 'host mode to serve');
-  token = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')).settings.remoteHost.token;
+  token = MAIN;
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
   for (const title of ['one', 'two', 'three']) ids.push(await shell(title));
 }, 120_000);
@@ -179,4 +186,96 @@ describe('the phone layout', () => {
     expect(Number(await page.evaluate(() => localStorage.getItem('orv.terminalTextSize')))).toBeGreaterThan(0);
     await context.close();
   }, 60_000);
+});
+
+describe('telling this phone', () => {
+  it('serves the manifest, fits an iPhone’s viewport, and offers the Android app until told not to', async () => {
+    const manifest = await fetch(`http://127.0.0.1:${port}/manifest.webmanifest`);
+    expect(manifest.headers.get('content-type')).toBe('application/manifest+json');
+    expect(await manifest.json()).toMatchObject({ name: 'Orvane', short_name: 'ORV', id: '/home/', start_url: '/home/', scope: '/', display: 'standalone' });
+
+    const iphone = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' });
+    const ipage = await iphone.newPage();
+    await ipage.goto(`http://127.0.0.1:${port}/home/#token=${token}`);
+    await ipage.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    expect(await ipage.locator('meta[name="viewport"]').getAttribute('content')).toMatch(/, maximum-scale=1$/);
+    await iphone.close();
+
+    const { context, page } = await phone();
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toContain('maximum-scale');
+    await openFromDrawer(page, 'one');
+    await page.getByText('ORV Hub puts every machine you use in one Android app.').waitFor();
+    await page.getByRole('button', { name: 'Don’t show again' }).tap();
+    expect(await page.evaluate(() => localStorage.getItem('orv.hubInvite'))).toBe('seen');
+    await page.getByRole('button', { name: /^More/ }).tap();
+    await page.getByRole('menuitem', { name: /^App/ }).tap();
+    await page.getByRole('menuitem', { name: /^Get the Android app/ }).waitFor();
+    await bridge.call('settings:set', { hubDownloadUrl: '' });
+    await context.close();
+    const again = await phone();
+    await openFromDrawer(again.page, 'one');
+    await again.page.evaluate(() => localStorage.removeItem('orv.hubInvite'));
+    await again.page.getByRole('button', { name: /^More/ }).tap();
+    await again.page.getByRole('menuitem', { name: /^App/ }).tap();
+    await again.page.getByRole('menuitem', { name: /^Settings/ }).waitFor();
+    expect(await again.page.getByRole('menuitem', { name: /^Get the Android app/ }).count()).toBe(0);
+    expect(await again.page.getByText('ORV Hub puts every machine you use in one Android app.').count()).toBe(0);
+    await again.context.close();
+  }, 90_000);
+  it('draws its own banner for another session going waiting, then a push and a test push with no page open', async () => {
+    const origin = `http://127.0.0.1:${port}`;
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, userAgent: PHONE_AGENT });
+    await context.grantPermissions(['notifications'], { origin });
+    await context.addInitScript(() => {
+      localStorage.setItem('orv.remoteNotify', 'on');
+      // Headless Chromium has no push service, and a real subscribe there ends the browser context.
+      PushManager.prototype.subscribe = () => Promise.reject(new Error('no push service here'));
+    });
+    const page = await context.newPage();
+    await page.goto(`${origin}/home/#token=${token}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    await openFromDrawer(page, 'one');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    const notices = () => page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration('/');
+      return ((await registration?.getNotifications()) ?? []).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+    });
+
+    const id = (await bridge.call('session:create', { projectId: 'P', title: 'alpha' })).id as string;
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    await until(async () => (await screenOf(id)).includes('fake claude ready'), 'claude in alpha', 30_000);
+    await bridge.call('session:input', { id, data: '/permission Bash ls\r' });
+    const drawn = await until(async () => (await notices()).find((n) => n.tag === `orv-session-${id}`), 'the page’s banner', 30_000);
+    expect(drawn.title).toBe('alpha');
+    expect(drawn.body).toMatch(/^web · /);
+
+    const cdp = await context.newCDPSession(page);
+    const registrationId = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+        const found = e.registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+        if (found) resolve(found.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registration = await registrationId;
+    await page.evaluate(async () => ((await (await navigator.serviceWorker.getRegistration('/'))?.getNotifications()) ?? []).forEach((n) => n.close()));
+    const { epoch, events } = await bridge.call('notifications:missedSince', { seq: 0 });
+    const seq = (events as { seq: number; sessionId: string }[]).filter((e) => e.sessionId === id).at(-1)!.seq;
+    // No page of the site stays visible, so the worker draws the push itself.
+    await page.goto('about:blank');
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registration, data: JSON.stringify({ r: READ, s: seq, e: epoch }) });
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registration, data: JSON.stringify({ t: 1 }) });
+    await page.waitForTimeout(1500);
+    await page.goto(`${origin}/manifest.webmanifest`);
+    const pushed = await until(async () => {
+      const now = await notices();
+      return now.length >= 2 ? now : null;
+    }, 'the pushed banners', 15_000);
+    expect(pushed).toEqual(expect.arrayContaining([
+      expect.objectContaining({ title: 'alpha', tag: `orv-session-${id}` }),
+      expect.objectContaining({ title: 'Push is working', tag: 'orv-push-test' }),
+    ]));
+    await context.close();
+  }, 90_000);
+
 });

@@ -7,6 +7,7 @@ import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
 import { RemoteApp } from '../views/remote/remote-app';
+import { applyHeadEntries } from '../views/remote/app-frame';
 import { installRemoteApi, isReadOnlyClient, isRemotePagePath, isRemoteClient, isRestrictedClient, onRemoteReopen } from '../views/remote/start-up';
 // The symbol faces the terminal's font stack names, served with the page (never from elsewhere).
 import '../lib/symbol-faces.css';
@@ -16,6 +17,7 @@ import '../lib/bundled-faces.css';
 // Anywhere else it is the desk's own window and speaks /bridge.
 if (isRemotePagePath(location.pathname)) {
   const { api } = installRemoteApi();
+  applyHeadEntries(document, navigator);
   startInterfaceKit({
     bridge: api as unknown as Partial<KitBridge>,
     flags: { isRemote: isRemoteClient, isReadOnly: isReadOnlyClient, isRestricted: isRestrictedClient },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { notifyBlocker, notifyReach, type NotifyEnv } from './remote-notify';
+import { notifyBlocker, notifyReach, subscribeToPush, type NotifyEnv } from './remote-notify';
 
 const env = (over: Partial<NotifyEnv>): NotifyEnv => ({ secureContext: true, hasNotification: true, hasServiceWorker: true, permission: 'default', ...over });
 
@@ -23,5 +23,55 @@ describe('what keeps this device from being notified', () => {
     [{ enabled: true, blocker: null, subscribed: false, permission: 'default' }, 'ask'],
   ] as const)('reach of %o is %s', (facts, reach) => {
     expect(notifyReach(facts)).toBe(reach);
+  });
+});
+
+describe('subscribing the browser with the host', () => {
+  function browser() {
+    const dropped: string[] = [];
+    let held: PushSubscription | null = null;
+    const make = () => ({
+      endpoint: 'https://push.example/e1',
+      toJSON: () => ({ endpoint: 'https://push.example/e1', keys: { p256dh: 'P', auth: 'A' } }),
+      unsubscribe: async () => {
+        dropped.push('e1');
+        held = null;
+        return true;
+      },
+    }) as unknown as PushSubscription;
+    const registration = {
+      pushManager: {
+        getSubscription: async () => held,
+        subscribe: async () => (held = make()),
+      },
+    } as unknown as ServiceWorkerRegistration;
+    return { registration, dropped, held: () => held };
+  }
+
+  function host(subscribeAnswer: { status: number; body: unknown }) {
+    const ops: string[] = [];
+    globalThis.fetch = (async (_url: string, init: { body: string }) => {
+      const { op } = JSON.parse(init.body) as { op: string };
+      ops.push(op);
+      const answer = op === 'key' ? { status: 200, body: { key: 'BAAA' } } : subscribeAnswer;
+      return { status: answer.status, json: async () => answer.body } as Response;
+    }) as typeof fetch;
+    return ops;
+  }
+
+  it.each([409, 400, 403])('drops the browser subscription when the host refuses it with %i, so the reach reads true', async (status) => {
+    const b = browser();
+    const ops = host({ status, body: { error: 'already wakes as many devices as it can' } });
+    expect(await subscribeToPush({ token: 't', registration: b.registration })).toEqual({ ok: false, error: 'already wakes as many devices as it can' });
+    expect(ops).toEqual(['key', 'subscribe']);
+    expect(b.dropped).toEqual(['e1']);
+    expect(b.held()).toBeNull();
+  });
+
+  it('keeps the subscription the host took', async () => {
+    const b = browser();
+    host({ status: 200, body: { ok: true } });
+    expect(await subscribeToPush({ token: 't', registration: b.registration })).toEqual({ ok: true });
+    expect(b.held()).not.toBeNull();
   });
 });

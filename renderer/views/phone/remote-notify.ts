@@ -176,7 +176,10 @@ export async function subscribeToPush(ctx: PushContext): Promise<{ ok: true } | 
     const auth = (raw.keys?.auth ?? '').trim();
     if (!endpoint || !p256dh || !auth) return { ok: false, error: 'This browser did not give ORV a usable subscription.' };
     const answer = await post(ctx, { op: 'subscribe', endpoint, p256dh, auth });
-    return answer.status === 200 ? { ok: true } : { ok: false, error: errorOf(answer.json, 'The host would not take this subscription.') };
+    if (answer.status === 200) return { ok: true };
+    // A subscription the host refused wakes nothing; kept, it would read as reached.
+    await sub.unsubscribe().catch(() => false);
+    return { ok: false, error: errorOf(answer.json, 'The host would not take this subscription.') };
   } catch (err) {
     return { ok: false, error: err instanceof Error && err.message ? err.message : 'Could not subscribe.' };
   }

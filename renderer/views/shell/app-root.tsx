@@ -120,7 +120,8 @@ import { useStatusBarVisibility } from '../overview/status-bar/visibility-store'
 import { RecacheToast } from '../overview/usage/usage-indicators';
 import { useRootHeader } from './root-header';
 import { LazyHelpPanel, LazyManageTagsDialog } from './lazy-dialogs';
-import { createCatchUpFor } from './catch-up-wiring';
+import { createCatchUpFor, remoteBannersFor } from './catch-up-wiring';
+import { onWorkerFocus } from '../remote/app-frame';
 import './shell.css';
 
 function useStoreValue<T>(store: { subscribe(fn: () => void): () => void }, get: () => T): T {
@@ -164,6 +165,7 @@ function createRoot(api: Api, remote: boolean) {
       else actions?.openSession(id);
     },
     onNotifySeq: (seq) => catchUp?.seen(seq),
+    onNotifiable: remoteBannersFor(remote),
   });
   catchUp = createCatchUpFor(remote, api, shell);
   actions = createShellActions({ api, shell, layout });
@@ -214,6 +216,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     });
   }, [remote, onTransport, shell, catchUp]);
   useEffect(() => setPluginClientRemote(remote), [remote]);
+  // A tapped notification's worker names the session to bring forward.
+  useEffect(() => (remote && typeof navigator !== 'undefined' ? onWorkerFocus(navigator.serviceWorker, (id) => actions.openSession(id)) : undefined), [remote, actions]);
   // Plugins placed in the sidebar come and go with the plugin rows.
   useEffect(() => subscribePluginBackground(() => layout.setViewsFrom(shell.get().app.settings)), [layout, shell]);
 

@@ -3,7 +3,8 @@
 import { getRemoteNotify, readNotifyEnv, serviceWorkerRegistration } from '../phone/remote-notify';
 import { remoteNotifyEpoch } from '../remote/start-up';
 import { createRemoteCatchUp, showRemoteNotification, type RemoteCatchUp } from './remote-catch-up';
-import type { Api, ShellStore } from './shell-store';
+import { decideRemoteNotification } from '../phone/notify-decision';
+import type { Api, NotifiableStatus, ShellStore } from './shell-store';
 
 function storage(): Storage | null {
   try {
@@ -36,4 +37,19 @@ export function createCatchUpFor(remote: boolean, api: Api, shell: ShellStore): 
     },
     show: async (banner) => showRemoteNotification(await serviceWorkerRegistration(), banner),
   });
+}
+
+/** A remote client's own banners for status changes, drawn through its service worker. */
+export function remoteBannersFor(remote: boolean): ((e: NotifiableStatus) => void) | undefined {
+  if (!remote) return undefined;
+  return (e) => {
+    const decision = decideRemoteNotification({
+      ...e,
+      isRemote: true,
+      enabled: getRemoteNotify(),
+      permission: readNotifyEnv().permission,
+      documentVisible: typeof document !== 'undefined' && document.visibilityState === 'visible',
+    });
+    if (decision.show) void serviceWorkerRegistration().then((registration) => showRemoteNotification(registration, decision));
+  };
 }

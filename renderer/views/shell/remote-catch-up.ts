@@ -64,6 +64,7 @@ export interface Banner {
   sessionId: string;
 }
 
+export const PUSH_ICON = '/icons/icon-192.png';
 export const notificationTag = (sessionId: string) => `orv-session-${sessionId}`;
 
 /** The banners a catch-up shows: the newest event per session that still matters, oldest first, at most five. */
@@ -159,7 +160,7 @@ export function createRemoteCatchUp(deps: CatchUpDeps): RemoteCatchUp {
 /** Hands a banner to the service worker; a banner that fails to show is dropped quietly. */
 export async function showRemoteNotification(registration: ServiceWorkerRegistration | null, banner: Banner): Promise<void> {
   try {
-    await registration?.showNotification(banner.title, { body: banner.body, tag: banner.tag, data: { sessionId: banner.sessionId } });
+    await registration?.showNotification(banner.title, { body: banner.body, tag: banner.tag, data: { sessionId: banner.sessionId }, icon: PUSH_ICON, badge: PUSH_ICON });
   } catch {
     // nothing more to do for this one
   }

@@ -19,9 +19,22 @@ import {
 import { noteExitReason } from './pane-state';
 import { applyUsage, EMPTY_METERS, seedMeters, type Meters } from './meters';
 import { nextDismissed, nextFinished, nextFinishedText } from '../tree/attention-model';
-import { effectiveNotifications, interrupts } from '../../../common/notification-policy';
+import { effectiveNotifications, interrupts, type NoticeEvents } from '../../../common/notification-policy';
+import { BatchWindow } from '../phone/notify-decision';
 
 export type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
+
+export interface NotifiableStatus {
+  id: string;
+  status: string;
+  prev: string | undefined;
+  detail?: string;
+  isActiveSession: boolean;
+  session: { title?: string; aiTitle?: string; project?: string } | null;
+  events: NoticeEvents;
+  projectMode: string;
+  spawnedBy?: string | null;
+}
 
 export interface ShellStoreOptions {
   api: Api;
@@ -39,6 +52,8 @@ export interface ShellStoreOptions {
   onStatusChange?: (id: string, before: string | undefined, after: string) => void;
   /** The host's notification number a waiting or finished status carried. */
   onNotifySeq?: (seq: number) => void;
+  /** Every status event, with what a remote client's banner rule needs to judge it. */
+  onNotifiable?: (e: NotifiableStatus) => void;
   /** Back-off of a desktop page whose first load failed. */
   retryDelays?: readonly number[];
 }
@@ -145,7 +160,8 @@ export function createShellStore(options: ShellStoreOptions) {
   let disposed = false;
   let stateTimer: ReturnType<typeof setTimeout> | null = null;
   let settingsTimer: ReturnType<typeof setTimeout> | null = null;
-  let chimeTimer: ReturnType<typeof setTimeout> | null = null;
+  // Sessions finishing within one window of the first make one chime.
+  const doneChimes = new BatchWindow<string>({ windowMs: CHIME_BATCH_MS, emit: () => options.playChime?.('done') });
   let loadRun: Promise<boolean> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let heldFocus: string | null = null;
@@ -342,7 +358,7 @@ export function createShellStore(options: ShellStoreOptions) {
     const interrupting = (status === 'waiting' || status === 'done') && interrupts(mode, status, prefs, record?.spawnedBy, now());
     if (prefs.sound && interrupting && status !== prev) {
       if (status === 'waiting' && !lookingAtIt) options.playChime?.('waiting');
-      if (status === 'done') addDoneChime();
+      if (status === 'done') doneChimes.add(id);
     }
     const acked = new Set(state.ackedWaiting);
     const shouldAck = prefs.ackOnView && status === 'waiting' && watchedActive;
@@ -368,6 +384,13 @@ export function createShellStore(options: ShellStoreOptions) {
     set({ maps, ...(ackChanged ? { ackedWaiting: acked } : {}) });
     options.onStatusChange?.(id, prev, status);
     if (typeof e.notifySeq === 'number') options.onNotifySeq?.(e.notifySeq);
+    if (options.onNotifiable) {
+      const project = state.app.projects.find((p) => p.id === record?.projectId);
+      options.onNotifiable({
+        id, status, prev, detail: e.detail, isActiveSession: isActive, projectMode: mode, spawnedBy: record?.spawnedBy, events: prefs,
+        session: record ? { title: record.title, aiTitle: record.aiTitle, project: project?.name } : null,
+      });
+    }
   }
 
   /** Whether a waiting or finished status of the session would interrupt the person now. */
@@ -377,13 +400,6 @@ export function createShellStore(options: ShellStoreOptions) {
     return interrupts(effectiveNotifications(state.app.projects, record?.projectId), status, prefs, record?.spawnedBy, now());
   }
 
-  function addDoneChime() {
-    if (chimeTimer) return;
-    chimeTimer = setTimeout(() => {
-      chimeTimer = null;
-      options.playChime?.('done');
-    }, CHIME_BATCH_MS);
-  }
 
   /** View-side attention rules: run when the active session, focus or visibility change. */
   function noteView() {
@@ -542,7 +558,8 @@ export function createShellStore(options: ShellStoreOptions) {
     dispose() {
       disposed = true;
       for (const off of disposers.splice(0)) off();
-      for (const t of [stateTimer, settingsTimer, chimeTimer, retryTimer]) if (t) clearTimeout(t);
+      for (const t of [stateTimer, settingsTimer, retryTimer]) if (t) clearTimeout(t);
+      doneChimes.cancel();
       listeners.clear();
     },
     reloadAppState,
