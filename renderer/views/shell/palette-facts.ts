@@ -33,6 +33,8 @@ export interface PaletteFactSources {
   albumKey: string | null;
   orchMapTargets: readonly { id: string; title: string }[];
   hasFilesRoot: boolean;
+  /** The mounted Files tree's commands are registered, and its target is one of its drawn rows. */
+  filesTree: { registered: boolean; target: boolean };
   now: number;
 }
 
@@ -93,8 +95,8 @@ export function paletteFactsOf(src: PaletteFactSources): PaletteFacts {
     notifyPausedUntil: typeof settings.notifyPausedUntil === 'number' ? settings.notifyPausedUntil : 0,
     orchMapTargets: src.orchMapTargets,
     hasFilesRoot: src.hasFilesRoot,
-    hasFilesTree: false,
-    hasFileTarget: false,
+    hasFilesTree: src.filesTree.registered,
+    hasFileTarget: src.filesTree.registered && src.filesTree.target,
     now: src.now,
   };
 }

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { copyText } from '../../lib/copy-note';
+import { fileTreeCommands, fileTreeTarget } from '../../lib/file-tree-commands';
 import { IS_MAC } from '../../lib/keys';
 import { useIsMobile } from '../../lib/phone';
 import { act, settle } from '../../lib/refusal';
@@ -473,7 +474,8 @@ export function useRootCommands(d: RootCommandDeps) {
       conversationView: sessionViewMode() === 'conversation', runningOnly: readRunningOnly(), statusBarOn: readStatusBarVisibility().enabled,
       endedTabs: endedCounts, promptCount: prompts().length, layoutTemplateCount: templates().length, attention: d.attention,
       liveCount: d.fleet.filter((r) => r.verdict === 'live').length, staleSkills: d.staleSkills, externalEditorName: d.externalEditorName,
-      previews: d.views.previews(), albumKey: d.views.albumKey(), orchMapTargets: d.orchMapTargets(), hasFilesRoot: d.hasFilesRoot, now: Date.now(),
+      previews: d.views.previews(), albumKey: d.views.albumKey(), orchMapTargets: d.orchMapTargets(), hasFilesRoot: d.hasFilesRoot,
+      filesTree: { registered: !!fileTreeCommands.newFile, target: fileTreeTarget.get() }, now: Date.now(),
     });
   const paletteInput = useMemo(() => {
     if (!paletteOpen) return null;

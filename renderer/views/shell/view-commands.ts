@@ -3,6 +3,7 @@
 // file's preview and the background pictures. Each reads its target when it runs and does nothing without one.
 import { sanitizeBackgrounds } from '../../../common/settings/backgrounds';
 import { editorCommands } from '../../lib/editor-glue';
+import { fileTreeCommands, type FileTreeCommands } from '../../lib/file-tree-commands';
 import { showHint } from '../../lib/hint-note';
 import { act } from '../../lib/refusal';
 import { saveSettings } from '../../lib/settings-save';
@@ -43,6 +44,14 @@ export function savedTabs(tabs: readonly string[], dirty: DirtyMap, editorMode: 
     return path === null ? editorMode : dirty[path] !== true;
   });
 }
+
+/** A Files tree command: runs the mounted tree's hook, and finds nothing to do while no tree has registered one. */
+const treeCommand = (hook: Exclude<keyof FileTreeCommands, 'renamePath'>) => () => {
+  const run = fileTreeCommands[hook];
+  if (!run) return false;
+  run();
+  return true;
+};
 
 export function viewCommands(d: ViewCommandDeps): CommandTable {
   const { shell, layout } = d;
@@ -96,6 +105,11 @@ export function viewCommands(d: ViewCommandDeps): CommandTable {
       editorCommands.toggleMarkdownPreview();
       return true;
     },
+    'new-file': treeCommand('newFile'),
+    'new-folder': treeCommand('newFolder'),
+    'rename-entry': treeCommand('rename'),
+    'delete-entry': treeCommand('deleteEntry'),
+    'toggle-excluded': treeCommand('toggleExcluded'),
     'close-clean-tabs': () => {
       const editorMode = layout.get().mode === 'editor';
       const ws = editorMode ? d.editorWs.get().ws : layout.get().ws;
