@@ -7,6 +7,7 @@
 import { mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { fakeForgeFiles } from '../test/fixtures/forge';
 import { agentHome, endHostsIn, openBridge, openPage, recordCalls, repoRoot, startCore, tempFolders, until } from '../test/harness';
 
 const line = (v: unknown) => JSON.stringify(v) + '\n';
@@ -231,4 +232,57 @@ describe('the Fleet and the Overview’s live tabs', () => {
       endHostsIn(folders.hostDir);
     }
   }, 150_000);
+});
+
+describe('a pull request the watcher has read', () => {
+  it('shows its failing checks in the row and offers to hand them to the agent', async () => {
+    const folders = agentHome({ withProject: true });
+    const forge = fakeForgeFiles(folders.home);
+    forge.answer([
+      { args: ['--version'], stdout: 'gh version 2.63.1\n' },
+      { args: ['auth', 'status', '--json'], stdout: { hosts: { 'github.com': [{ state: 'success', active: true, login: 'ann' }] } } },
+      {
+        args: ['pr', 'view', '12'],
+        stdout: {
+          state: 'OPEN', isDraft: false, reviewDecision: '', mergeable: 'MERGEABLE', mergeStateStatus: 'BLOCKED', headRefOid: 'abc', latestReviews: [],
+          statusCheckRollup: [{ __typename: 'CheckRun', name: 'test', status: 'COMPLETED', conclusion: 'FAILURE', detailsUrl: 'https://github.com/acme/web/actions/runs/1/job/2' }],
+        },
+      },
+    ]);
+    const core = await startCore({
+      home: folders.home,
+      userData: folders.userData,
+      env: {
+        PATH: `${folders.bin}:${join(repoRoot, 'test', 'fixtures', 'bin')}:${process.env.PATH}`,
+        ORV_PTYHOST_DIR: folders.hostDir,
+        ...forge.env,
+        FAKE_CLAUDE_PR: JSON.stringify({ number: 12, url: PR_URL, kind: 'pr' }),
+      },
+    });
+    const bridge = await openBridge(core);
+    try {
+      const output = async (id: string) => String((await bridge.call('session:attach', id)).data);
+      const id = (await bridge.call('session:create', { projectId: 'P', title: 'Fixer' })).id as string;
+      await bridge.call('session:start', { id, cols: 100, rows: 30 });
+      await until(async () => (await output(id)).includes('fake claude ready'), 'the fake claude', 30_000);
+      await bridge.call('session:input', { id, data: 'hello\r' });
+      await until(async () => (await output(id)).includes('echo: hello'), 'the turn', 20_000);
+
+      const { page } = await openPage(core.pageUrl);
+      await page.setViewportSize({ width: 1500, height: 1000 });
+      await page.locator('.orv-app[data-loaded]').waitFor();
+      await page.getByRole('button', { name: 'Overview', exact: true }).click();
+      const overview = page.getByTestId('overview-dialog');
+      await overview.getByRole('tab', { name: 'Pull requests' }).click();
+      const pr = overview.locator(`[data-pr-row="${PR_URL}"]`);
+      await expect.poll(() => pr.innerText().catch(() => ''), { timeout: 30_000 }).toMatch(/PR #12\s*· checks: failing/);
+      expect(await pr.locator('.orv-tone-danger').count()).toBe(1);
+      await overview.getByRole('button', { name: 'Fix checks…' }).waitFor();
+      expect(await overview.innerText()).not.toContain('No CI result for');
+    } finally {
+      bridge.close();
+      await core.stop();
+      endHostsIn(folders.hostDir);
+    }
+  }, 120_000);
 });
