@@ -203,15 +203,16 @@ describe('a phone that stops reading', () => {
     const slow = await signedIn(mainToken);
     expect((await slow.call('session:attach', { id: sessionA })).ok).toBe(true);
     slow.stopReading();
-    await bridge.call('session:input', { id: sessionA, data: "head -c 20000000 /dev/zero | tr '\\0' x; echo; echo PRINTED-ALL\r" });
-    await until(() => bridge.events.some((e) => e.event === 'session:data' && String(e.payload.data).includes('PRINTED-ALL')), 'the 20 MB to be printed', 60_000);
+    // More than loopback's socket buffers can hold (a receive buffer may grow to 32 MB here), so the core's own queue must pass its mark.
+    await bridge.call('session:input', { id: sessionA, data: "head -c 64000000 /dev/zero | tr '\\0' x; echo; echo PRINTED-ALL\r" });
+    await until(() => bridge.events.some((e) => e.event === 'session:data' && String(e.payload.data).includes('PRINTED-ALL')), 'the 64 MB to be printed', 90_000);
     slow.startReading();
     await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('slow connection · skipped ahead')), 'the skipped-ahead notice', 45_000);
     await bridge.call('session:input', { id: sessionA, data: 'echo LIVE-$((40+2))\r' });
     await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('LIVE-42')), 'output after the catch-up', 20_000);
     await bridge.call('session:input', { id: sessionA, data: 'echo AGAIN-$((40+3))\r' });
     await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('AGAIN-43')), 'live output');
-    expect(slow.dataBytes).toBeLessThan(20_000_000);
+    expect(slow.dataBytes).toBeLessThan(64_000_000);
   }, 180_000);
 });
 
