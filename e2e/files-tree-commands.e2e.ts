@@ -1,0 +1,86 @@
+// The Files tree's palette rows through the real page and the built core: a
+// new file and a new folder go next to the focused row, a rename starts in
+// place, search skips the entry and delete removes it.
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { agentHome, endHostsIn, openDeskOn, type AgentHome, type RunningCore } from '../test/harness';
+
+let folders: AgentHome;
+let core: RunningCore;
+let page: Page;
+let calls: { channel: string; arg: unknown }[];
+let webDir = '';
+
+const tree = () => page.getByRole('tree', { name: 'Files' });
+const row = (name: string) => tree().locator('.orv-ftree-row', { hasText: name }).first();
+const palette = () => page.locator('[cmdk-root]');
+
+async function runRow(label: string) {
+  await page.keyboard.press('Control+k');
+  await palette().waitFor();
+  await page.keyboard.type(label.replace('…', ''));
+  await palette().locator('[cmdk-item]').filter({ hasText: label }).first().click();
+  await palette().waitFor({ state: 'detached' });
+}
+
+beforeAll(async () => {
+  folders = agentHome();
+  webDir = join(folders.home, 'web');
+  mkdirSync(join(webDir, 'src'), { recursive: true });
+  writeFileSync(join(webDir, 'notes.txt'), 'notes\n');
+  writeFileSync(join(webDir, 'src', 'app.ts'), 'export const app = 1;\n');
+  ({ core, page, calls } = await openDeskOn(folders, [{ id: 'W', name: 'web', path: webDir, parentId: null, order: 0 }]));
+}, 90_000);
+
+afterAll(async () => {
+  await core?.stop();
+  if (folders) endHostsIn(folders.hostDir);
+});
+
+it('creates, renames, skips in search and deletes entries from the palette', async () => {
+  await page.keyboard.press('Control+Shift+E');
+  await row('src').click();
+  await row('app.ts').waitFor();
+
+  await runRow('New file…');
+  const name = page.getByLabel('Name of the new file');
+  await name.fill('made.ts');
+  await name.press('Enter');
+  await expect.poll(() => existsSync(join(webDir, 'src', 'made.ts'))).toBe(true);
+  await expect.poll(() => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]').filter({ hasText: 'made.ts' }).count()).toBe(1);
+
+  // The focused folder is still the target, so the new folder goes inside it too.
+  await runRow('New folder in Files…');
+  const folder = page.getByLabel('Name of the new folder');
+  await folder.fill('lib');
+  await folder.press('Enter');
+  await expect.poll(() => existsSync(join(webDir, 'src', 'lib')) && statSync(join(webDir, 'src', 'lib')).isDirectory()).toBe(true);
+
+  await row('notes.txt').click();
+  await runRow('Rename file or folder…');
+  const rename = page.getByLabel('New name for notes.txt');
+  await rename.fill('kept.txt');
+  await rename.press('Enter');
+  await expect.poll(() => existsSync(join(webDir, 'kept.txt'))).toBe(true);
+  expect(existsSync(join(webDir, 'notes.txt'))).toBe(false);
+
+  await row('kept.txt').click();
+  await runRow('Search: skip or include');
+  await expect.poll(() => row('kept.txt').locator('.orv-ftree-mark').count()).toBe(1);
+  expect(calls.filter((c) => c.channel === 'editor:setExcluded').map((c) => c.arg)).toEqual([
+    expect.objectContaining({ projectId: 'W', path: 'kept.txt', excluded: true }),
+  ]);
+
+  await runRow('Delete file or folder…');
+  const toTrash = page.getByRole('button', { name: 'Move to Trash' });
+  const forGood = page.getByRole('button', { name: 'Delete permanently' });
+  await toTrash.or(forGood).first().waitFor();
+  // Where the machine has no trash the same question comes back as a permanent delete.
+  if (await toTrash.isVisible()) await toTrash.click();
+  await expect.poll(async () => !existsSync(join(webDir, 'kept.txt')) || (await forGood.isVisible()), { timeout: 15_000 }).toBe(true);
+  if (await forGood.isVisible()) await forGood.click();
+  await expect.poll(() => existsSync(join(webDir, 'kept.txt'))).toBe(false);
+  await expect.poll(() => row('kept.txt').count()).toBe(0);
+}, 90_000);
