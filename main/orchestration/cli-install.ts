@@ -88,6 +88,11 @@ export function manualCommand(status: CliInstallStatus): string | null {
   return status.launcher && status.commandPath ? `sudo ln -sfn ${quote(status.launcher)} ${quote(status.commandPath)}` : null;
 }
 
+/** What the person runs when this app may not remove the command itself. */
+export function manualRemoveCommand(commandPath: string): string {
+  return `sudo rm ${quote(commandPath)}`;
+}
+
 export type CliChange = { ok: true; commandPath: string; changed: boolean; dir: string } | { ok: false; error: string };
 
 const denied = (err: unknown) => ['EACCES', 'EPERM'].includes((err as NodeJS.ErrnoException).code ?? '');
@@ -130,7 +135,7 @@ export function removeCli(status: CliInstallStatus): CliChange {
   try {
     unlinkSync(commandPath);
   } catch (err) {
-    if (denied(err)) return { ok: false, error: `${dir} is not writable by this app. Run this once instead:\n\nsudo rm ${commandPath}` };
+    if (denied(err)) return { ok: false, error: `${dir} is not writable by this app. Run this once instead:\n\n${manualRemoveCommand(commandPath)}` };
     return { ok: false, error: `Could not remove ${commandPath}: ${(err as Error).message}` };
   }
   return { ok: true, commandPath, changed: true, dir };
