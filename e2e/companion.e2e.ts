@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findChromium, openBridge, openPage, repoRoot, startCore, tempFolders, until, type BridgeClient } from '../test/harness';
+import { findChromium, openBridge, openPage, openSettingsSection, repoRoot, startCore, tempFolders, until, type BridgeClient } from '../test/harness';
 import { startGamesServer } from '../test/fixtures/break-room/games-server';
 
 const stored = (userData: string) => JSON.parse(readFileSync(join(userData, 'state.json'), 'utf8')).settings ?? {};
@@ -88,13 +88,6 @@ async function clawdShown(page: Page) {
 
 const act = (page: Page) => page.locator('[data-clawd]').getAttribute('data-act');
 
-async function openSection(page: Page, section: string) {
-  const drawer = page.getByRole('dialog', { name: 'Settings' });
-  if (!(await drawer.isVisible())) await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: section, exact: true }).click();
-  await drawer.locator('[data-settings-section]').filter({ has: page.locator('h2', { hasText: section }) }).waitFor();
-  return drawer;
-}
 
 describe('Clawd on the page', () => {
   it('reacts to a finished turn with a bubble, keeps its hit box off buttons, is turned down twice and hidden from its menu', async () => {
@@ -224,7 +217,7 @@ describe('imported pets', () => {
     const core = await startCore(folders);
     const { page } = await openDayPage(core.pageUrl);
     await page.locator('.orv-app[data-loaded]').waitFor();
-    const drawer = await openSection(page, 'Companion');
+    const drawer = await openSettingsSection(page, 'Companion');
     const pick = async (path: string) => {
       await drawer.getByRole('button', { name: 'Import pet…' }).click();
       const picker = page.getByRole('dialog', { name: 'Choose a folder' });
@@ -295,7 +288,7 @@ describe('the Companion and Break room sections', () => {
     const core = await startCore(folders);
     const { page } = await openDayPage(core.pageUrl);
     await page.locator('.orv-app[data-loaded]').waitFor();
-    const drawer = await openSection(page, 'Companion');
+    const drawer = await openSettingsSection(page, 'Companion');
     await drawer.locator('[data-clawd-meet]').getByRole('button', { name: 'Try Clawd' }).click();
     await expect.poll(() => stored(folders.userData).companion).toBe('clawd');
     expect(stored(folders.userData).clawdMeet.note).toBe(false);
@@ -303,7 +296,7 @@ describe('the Companion and Break room sections', () => {
     await start.waitFor();
     expect(await start.evaluate((el) => [(el as HTMLSelectElement).value, (el as HTMLSelectElement).selectedOptions[0]?.textContent])).toEqual(['', '22:30']);
 
-    const breakRoom = await openSection(page, 'Break room');
+    const breakRoom = await openSettingsSection(page, 'Break room');
     const field = breakRoom.getByRole('textbox', { name: 'Suggest after' });
     expect(await field.isDisabled()).toBe(true);
     await breakRoom.locator('.orv-setting-row').filter({ hasText: 'Suggest a game while waiting' }).getByRole('switch').click();

@@ -6,10 +6,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openBridge, repoRoot, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { agentHome, endHostsIn, freePort, openBridge, repoRoot, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
 // @ts-expect-error: a plain script fixture
 import { connectPhone } from '../test/fixtures/phone-client.mjs';
 
@@ -23,14 +22,6 @@ let sessionA = '';
 let sessionB = '';
 const phones: Phone[] = [];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port: p } = probe.address() as { port: number };
-      probe.close(() => resolve(p));
-    });
-  });
-}
 
 function phone(auth: string | undefined, extra: Record<string, unknown> = {}): Phone {
   const p = connectPhone(port, { auth, ...extra });

@@ -5,10 +5,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openBridge, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { agentHome, endHostsIn, freePort, openBridge, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
 // @ts-expect-error: a plain script fixture
 import { connectPhone } from '../test/fixtures/phone-client.mjs';
 // @ts-expect-error: a plain script fixture
@@ -23,14 +22,6 @@ let service: Awaited<ReturnType<typeof startPushService>>;
 let port = 0;
 const phones: ReturnType<typeof connectPhone>[] = [];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port: p } = probe.address() as { port: number };
-      probe.close(() => resolve(p));
-    });
-  });
-}
 
 function push(body: unknown, bearer?: string): Promise<{ status: number; body: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {

@@ -4,7 +4,6 @@
 // keep a panel a document while passing the app's chords out; at the desk,
 // Share mints links whose QR opens them, and Remote hosts keeps other machines.
 import { readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -12,7 +11,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FRAME_KEY_SCRIPT } from '../common/frame-scripts/frame-key-script';
 import { PANEL_FRAME_SCRIPT } from '../common/frame-scripts/panel-frame-script';
-import { agentHome, endHostsIn, findChromium, openBridge, openPage, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { agentHome, endHostsIn, findChromium, freePort, openBridge, openPage, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
 
 let core: RunningCore;
 let bridge: BridgeClient;
@@ -23,14 +22,6 @@ let mainToken = '';
 
 const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port: p } = probe.address() as { port: number };
-      probe.close(() => resolve(p));
-    });
-  });
-}
 
 async function phoneContext(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, userAgent: PHONE_AGENT });

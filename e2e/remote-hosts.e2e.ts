@@ -4,27 +4,18 @@
 // far core's own pairing over its command-line socket.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type RequestListener, type Server } from 'node:http';
-import { createServer as createTcpServer } from 'node:net';
 import { hostname, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callRemoteHost } from '../main/remote/host-calls';
 import { proveHost } from '../main/remote/host-identity';
 import { buildUsagePlugin } from '../main/remote/usage-plugin';
-import { openBridge, openPage, repoRoot, startCore, tempFolders, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { freePort, openBridge, openPage, repoRoot, startCore, tempFolders, until, type BridgeClient, type RunningCore } from '../test/harness';
 
 // Generous for a loaded machine; a pass is quick.
 const POLL = { timeout: 10_000 };
 const FIXTURE_BIN = resolve(repoRoot, 'test/fixtures/bin');
 
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createTcpServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 interface Side {
   core: RunningCore;

@@ -5,12 +5,11 @@
 // text reaches the terminal once and in order; what a restarted core never
 // acknowledged is given up, and the next key starts a new stream at 1.
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCutProxy, type CutProxy } from '../test/fixtures/cut-proxy';
-import { agentHome, endHostsIn, openBridge, openPage, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { agentHome, endHostsIn, freePort, openBridge, openPage, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
 
 let core: RunningCore;
 let bridge: BridgeClient;
@@ -23,14 +22,6 @@ let session = '';
 const inputs: { data: string; stream?: string; seq?: number }[] = [];
 let signIns = 0;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const typed = () => (existsSync(out) ? readFileSync(out, 'utf8') : '');
 

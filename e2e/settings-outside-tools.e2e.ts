@@ -3,33 +3,19 @@
 // permission rules.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, repoRoot, startCore, tempFolders } from '../test/harness';
+import { openPage, openSettingsSection, repoRoot, seededFolders, startCore } from '../test/harness';
 
 const FIXTURE_BIN = join(repoRoot, 'test', 'fixtures', 'bin');
 
-function seed(projects: unknown[] = []) {
-  const folders = tempFolders();
-  mkdirSync(folders.userData, { recursive: true });
-  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ projects, sessions: [], settings: { gpuRenderer: false } }));
-  return folders;
-}
 
-async function openSection(page: Page, section: string): Promise<Locator> {
-  await page.locator('.orv-app[data-loaded]').waitFor();
-  const drawer = page.getByRole('dialog', { name: 'Settings' });
-  if (!(await drawer.isVisible())) await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: section, exact: true }).click();
-  return drawer;
-}
 
 describe('Claude accounts in Settings', () => {
   it('lists kinds, locks export ticks to one kind, clamps the threshold, and feeds a setup token on standard input only', async () => {
-    const folders = seed();
+    const folders = seededFolders();
     const core = await startCore({ ...folders, env: { PATH: `${FIXTURE_BIN}:${process.env.PATH}` } });
     const { page, close } = await openPage(core.pageUrl);
-    const drawer = await openSection(page, 'Usage');
+    const drawer = await openSettingsSection(page, 'Usage');
     const fake = () => JSON.parse(readFileSync(join(folders.home, '.fake-cswap.json'), 'utf8'));
 
     const rows = drawer.locator('section[aria-label^="Account "]');
@@ -68,7 +54,7 @@ describe('Claude accounts in Settings', () => {
 
 describe('Claude permission rules and the status line in Settings', () => {
   it('plans a new local file with the whole-tool warning, refuses to write over a file edited in between, and stops a hung status line', async () => {
-    const folders = seed();
+    const folders = seededFolders();
     mkdirSync(join(folders.home, '.claude'), { recursive: true });
     writeFileSync(join(folders.home, '.claude', 'settings.json'), JSON.stringify({ statusLine: { type: 'command', command: 'sleep 30' } }));
     const project = join(folders.home, 'web');
@@ -77,7 +63,7 @@ describe('Claude permission rules and the status line in Settings', () => {
     writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ ...state, projects: [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }] }));
     const core = await startCore(folders);
     const { page, close } = await openPage(core.pageUrl);
-    const drawer = await openSection(page, 'Agents');
+    const drawer = await openSettingsSection(page, 'Agents');
     await drawer.getByRole('button', { name: 'Manage…' }).click();
     const dialog = page.getByRole('dialog', { name: 'Claude’s permission rules' });
     await dialog.getByRole('combobox', { name: 'Project' }).selectOption('P');

@@ -1,36 +1,22 @@
 // The Sessions, Notifications, Rules, Schedules, Layouts and Worktrees
 // sections of Settings against the built core on a fresh home: what they show
 // of stored settings and of the core's services, and what their edits store.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FUSE_REASON } from '../main/sessions/host-boot';
-import { openBridge, openPage, recordCalls, repoRoot, startCore, tempFolders } from '../test/harness';
+import { openBridge, openPage, openSettingsSection, recordCalls, repoRoot, seededFolders, startCore } from '../test/harness';
 
 const stored = (userData: string) => JSON.parse(readFileSync(join(userData, 'state.json'), 'utf8')).settings ?? {};
 
-function seed(state: Record<string, unknown>) {
-  const folders = tempFolders();
-  mkdirSync(folders.userData, { recursive: true });
-  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ projects: [], sessions: [], ...state, settings: { gpuRenderer: false, ...(state.settings as object) } }));
-  return folders;
-}
 
-async function openSection(page: Page, section: string): Promise<Locator> {
-  await page.locator('.orv-app[data-loaded]').waitFor();
-  const drawer = page.getByRole('dialog', { name: 'Settings' });
-  if (!(await drawer.isVisible())) await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: section, exact: true }).click();
-  await drawer.locator(`[data-settings-section]`).filter({ has: page.locator('h2', { hasText: section }) }).waitFor();
-  return drawer;
-}
 
 const switchOf = (scope: Locator, label: string) => scope.locator('.orv-setting-row').filter({ has: scope.page().locator('label', { hasText: new RegExp(`^${label}$`) }) }).getByRole('switch');
 
 describe('the Sessions and Layouts sections', () => {
   it('clamps stored worker limits, keeps what the session host cannot do off, writes the login entry, installs hooks, and keeps an emptied preset list', async () => {
-    const folders = seed({
+    const folders = seededFolders({
       settings: {
         orchestration: { maxWorkers: 12, machineMaxWorkers: 8 },
         layoutTemplates: [
@@ -53,7 +39,7 @@ describe('the Sessions and Layouts sections', () => {
     const env = { PATH, APPIMAGE: '/tmp/orv.AppImage', FAKE_CODEX_DELAY_MS: '1500' };
     const core = await startCore({ ...folders, env });
     const { page } = await openPage(core.pageUrl);
-    const drawer = await openSection(page, 'Sessions');
+    const drawer = await openSettingsSection(page, 'Sessions');
 
     expect(await drawer.getByRole('textbox', { name: 'Workers per new job' }).inputValue()).toBe('8');
     const keep = switchOf(drawer, 'Keep sessions running after quit');
@@ -83,7 +69,7 @@ describe('the Sessions and Layouts sections', () => {
     }
     expect(stored(core.userData).sessionProfiles).toEqual([]);
 
-    await openSection(page, 'Layouts');
+    await openSettingsSection(page, 'Layouts');
     expect(await drawer.getByText('3 panes · 1 asks you').count()).toBe(1);
 
     await core.stop();
@@ -101,12 +87,12 @@ describe('the Notifications section', () => {
     const at = (h: number, m: number) => new Date(2026, 5, 10, h, m).getTime();
     await page.clock.install({ time: at(7, 59) });
     await page.reload();
-    const drawer = await openSection(page, 'Notifications');
+    const drawer = await openSettingsSection(page, 'Notifications');
     expect(await drawer.getByRole('button', { name: 'Until 08:00', exact: true }).count()).toBe(1);
 
     await page.clock.setSystemTime(at(8, 0));
-    await openSection(page, 'Sessions');
-    await openSection(page, 'Notifications');
+    await openSettingsSection(page, 'Sessions');
+    await openSettingsSection(page, 'Notifications');
     expect(await drawer.getByRole('button', { name: 'Until 08:00 tomorrow' }).count()).toBe(1);
     await drawer.getByRole('button', { name: '1 hour' }).click();
     await expect.poll(() => stored(core.userData).notifyPausedUntil).toBeGreaterThanOrEqual(at(8, 0) + 3_600_000);
@@ -145,7 +131,7 @@ describe('the Rules, Schedules and Worktrees sections', () => {
     const project = (id: string, name: string, flags = '') => ({ id, name, path: `/tmp/${name}`, parentId: null, order: 0, flags });
     const rule = (id: string, name: string, action: unknown = { kind: 'notify', where: 'desk', text: '' }) => ({ id, name, enabled: false, event: 'done', scope: { projectIds: [], tagIds: [] }, action, createdAt: 1 });
     const schedule = (id: string, name: string, when: unknown, projectId = 'p1') => ({ id, name, enabled: false, projectId, profileId: '', when, payload: { kind: 'prompt', promptId: 'go', name: 'Go', text: 'Go on.' }, createdAt: 1 });
-    const folders = seed({
+    const folders = seededFolders({
       projects: [project('p1', 'web'), project('p2', 'risky', '--dangerously-skip-permissions')],
       settings: {
         promptLibrary: [{ id: 'go', name: 'Go', text: 'Go on.', params: [], projectId: null, autoSubmit: false, kind: 'insert' }, { id: 'fix', name: 'Fix', text: 'Fix {{issue}}', params: [], projectId: null, autoSubmit: false, kind: 'insert' }],
@@ -165,7 +151,7 @@ describe('the Rules, Schedules and Worktrees sections', () => {
     const { page } = await openPage(core.pageUrl);
     const calls = recordCalls(page);
     await page.reload();
-    const drawer = await openSection(page, 'Rules');
+    const drawer = await openSettingsSection(page, 'Rules');
     const card = (name: string) => drawer.getByRole('article', { name });
 
     await drawer.getByRole('button', { name: '+ Add rule' }).click();
@@ -181,7 +167,7 @@ describe('the Rules, Schedules and Worktrees sections', () => {
     await card('Rule 1').getByText('{{issue}} has no default, and a scheduled run has nobody to ask for it.', { exact: false }).waitFor();
     await expect.poll(() => stored(core.userData).rules[0].action).toMatchObject({ kind: 'prompt', payload: { promptId: 'go', text: 'Go on.' } });
 
-    await openSection(page, 'Schedules');
+    await openSettingsSection(page, 'Schedules');
     const when = async (name: string) => card(name).locator('.orv-auto-when').innerText();
     expect([await when('Monthly'), await when('Weekly'), await when('Daily-ish')]).toEqual([
       'The 31st of each month at 09:00 (the last day, in a shorter month), in this machine’s timezone.',
@@ -198,7 +184,7 @@ describe('the Rules, Schedules and Worktrees sections', () => {
     await card('Orphan').getByRole('alert').filter({ hasText: 'The project this schedule runs in no longer exists.' }).waitFor();
     expect(calls.filter((c) => c.channel === 'schedule:runNow').map((c) => c.arg)).toEqual([{ id: 'g' }]);
 
-    await openSection(page, 'Worktrees');
+    await openSettingsSection(page, 'Worktrees');
     const area = drawer.getByRole('textbox', { name: 'Config files to copy into a new worktree' });
     await area.fill('  .env  \n\n   \npackages/*/.env\n');
     await drawer.getByText('Approved setup commands').click();

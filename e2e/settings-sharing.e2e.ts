@@ -2,40 +2,17 @@
 // against the built core: host mode's token and links, hidden secrets of MCP
 // servers, the fake `gh` signed in twice, and the browser profiles.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
-import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { fakeForgeFiles } from '../test/fixtures/forge';
-import { openPage, repoRoot, startCore, tempFolders } from '../test/harness';
+import { freePort, openPage, openSettingsSection, repoRoot, seededFolders, startCore, tempFolders } from '../test/harness';
 
 const FIXTURE_BIN = join(repoRoot, 'test', 'fixtures', 'bin');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
-function seed(state: Record<string, unknown>) {
-  const folders = tempFolders();
-  mkdirSync(folders.userData, { recursive: true });
-  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ projects: [], sessions: [], ...state, settings: { gpuRenderer: false, ...(state.settings as object) } }));
-  return folders;
-}
 
-async function openSection(page: Page, section: string): Promise<Locator> {
-  await page.locator('.orv-app[data-loaded]').waitFor();
-  const drawer = page.getByRole('dialog', { name: 'Settings' });
-  if (!(await drawer.isVisible())) await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: section, exact: true }).click();
-  return drawer;
-}
 
 const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
 
@@ -43,18 +20,18 @@ describe('the Remote section', () => {
   it('shows the main token once host mode makes it, keeps the form across sections, links the public URL with one slash, and refuses a 65th link', async () => {
     const port = await freePort();
     const tokens = Array.from({ length: 63 }, (_, i) => ({ id: hex(i + 1, 16), label: `t${i}`, token: hex(i + 1, 64), readOnly: true, sessionId: null, createdAt: 1 }));
-    const folders = seed({ settings: { remoteHost: { enabled: false, port, tokens } } });
+    const folders = seededFolders({ settings: { remoteHost: { enabled: false, port, tokens } } });
     const core = await startCore(folders);
     const { page, close } = await openPage(core.pageUrl);
-    const drawer = await openSection(page, 'Remote');
+    const drawer = await openSettingsSection(page, 'Remote');
     await drawer.getByText('generated when host mode is first enabled').waitFor();
     await drawer.locator('.orv-setting-row').filter({ hasText: 'Host mode' }).first().getByRole('switch').click();
     await drawer.getByText('•'.repeat(24), { exact: true }).waitFor({ timeout: 5_000 });
     // What the section holds for this opening survives a visit to another section.
     await drawer.getByRole('button', { name: 'Reveal token' }).click();
     await drawer.getByRole('textbox', { name: 'Shared link name' }).fill('half typed');
-    await openSection(page, 'Usage');
-    await openSection(page, 'Remote');
+    await openSettingsSection(page, 'Usage');
+    await openSettingsSection(page, 'Remote');
     await drawer.getByText(/^[0-9a-f]{64}$/).waitFor();
     expect(await drawer.getByRole('textbox', { name: 'Shared link name' }).inputValue()).toBe('half typed');
 
@@ -98,10 +75,10 @@ describe('the MCP servers and Git hosting sections', () => {
     ]);
     const core = await startCore({ home, userData, env: { PATH: `${FIXTURE_BIN}:${process.env.PATH}`, ...forge.env } });
     const { page, close } = await openPage(core.pageUrl);
-    let drawer = await openSection(page, 'MCP servers');
+    let drawer = await openSettingsSection(page, 'MCP servers');
     await drawer.getByText('db-server --api-key ••• --port 9').waitFor();
     expect(await page.content()).not.toContain('sk-123');
-    drawer = await openSection(page, 'Git hosting');
+    drawer = await openSettingsSection(page, 'Git hosting');
     await drawer.getByText('Signed in as me (also bot)').waitFor();
     await close();
     await core.stop();
@@ -110,11 +87,11 @@ describe('the MCP servers and Git hosting sections', () => {
 
 describe('the Browser section', () => {
   it('renames the default profile but offers no delete for it, and forgets a remembered site', async () => {
-    const folders = seed({});
+    const folders = seededFolders({});
     writeFileSync(join(folders.userData, 'preview-permissions.json'), JSON.stringify({ 'persist:orv-design-preview': { 'http://localhost:5173': { camera: 'allow', microphone: 'block' } } }));
     const core = await startCore(folders);
     const { page, close } = await openPage(core.pageUrl);
-    const drawer = await openSection(page, 'Browser');
+    const drawer = await openSettingsSection(page, 'Browser');
     await drawer.getByText('Default · Camera allowed, Microphone blocked').waitFor();
     await drawer.getByRole('button', { name: 'Default', exact: true }).click();
     const field = drawer.getByRole('textbox', { name: 'Rename Default' });

@@ -4,3 +4,5 @@ export * from './bridge-client';
 export * from './agent-home';
 export * from './until';
 export * from './desk-page';
+export * from './free-port';
+export * from './settings-page';
