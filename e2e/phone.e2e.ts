@@ -186,6 +186,28 @@ describe('the phone layout', () => {
     expect(Number(await page.evaluate(() => localStorage.getItem('orv.terminalTextSize')))).toBeGreaterThan(0);
     await context.close();
   }, 60_000);
+
+  it('gives a read-only link only the watch-only note over the bar and no writing rows', async () => {
+    const minted = await bridge.call('remote:mintToken', { label: 'watcher', readOnly: true });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, userAgent: PHONE_AGENT });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${(minted.token as { token: string }).token}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    await openFromDrawer(page, 'two');
+    await page.getByText(/^Watch only: this link shows the screen/).waitFor();
+    expect(await page.getByRole('toolbar', { name: 'Keys' }).getByRole('button').count()).toBe(0);
+    await page.getByRole('button', { name: /^More/ }).tap();
+    const sheet = page.getByTestId('phone-more');
+    await sheet.getByRole('menuitem', { name: /^This session/ }).tap();
+    await sheet.getByRole('menuitem', { name: /^Copy session reference/ }).waitFor();
+    const rows = (await sheet.getByRole('menuitem').allTextContents()).join('|');
+    for (const writing of ['Rename', 'note', 'Quit', 'Start session', 'Archive', 'Snooze']) expect(rows).not.toContain(writing);
+    await sheet.getByRole('menuitem', { name: 'Back' }).tap();
+    await sheet.getByRole('menuitem', { name: /^Project/ }).tap();
+    await sheet.getByRole('menuitem', { name: /^Review changes/ }).waitFor();
+    expect(await sheet.getByRole('menuitem', { name: /^New session/ }).count()).toBe(0);
+    await context.close();
+  }, 60_000);
 });
 
 describe('telling this phone', () => {

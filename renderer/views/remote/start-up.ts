@@ -4,6 +4,7 @@
 // first render, and wakes the link when the page comes back or the network changes.
 // The token is never logged; it lives only in `orv.remote.token` (never the
 // companion app's, which the app holds itself).
+import { startHubPushMend } from '../phone/hub-push';
 import { pastedRemoteToken } from '../../lib/host-links';
 import { setShellThemeColorTeller } from '../../lib/theme';
 import type { BridgeApi } from '../../lib/bridge-api';
@@ -249,6 +250,7 @@ export function installRemoteApi(options: InstallOptions = {}): { remote: boolea
     startShellKeepAwake(bridge);
     startShellThemeColor(bridge);
     startShellSession(bridge);
+    startHubPushMend(bridge);
     followShellVisibility(bridge);
     if (fromAddress.cleaned !== here) history.replaceState(history.state, '', fromAddress.cleaned);
   } else {

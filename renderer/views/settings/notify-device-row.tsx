@@ -4,10 +4,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Button } from '../../lib/kit';
 import {
-  HUB_NOTIFY_LINE, hubAppLink, keepPushSubscribed, NOTIFY_BLOCKER_TEXT, NOTIFY_REACH_TEXT, notifyBlocker, notifyReach, readNotifyEnv,
+  HUB_NOTIFY_LINE, keepPushSubscribed, NOTIFY_BLOCKER_TEXT, NOTIFY_REACH_TEXT, notifyBlocker, notifyReach, readNotifyEnv,
   requestNotifyPermission, serviceWorkerRegistration, setRemoteNotify, storedRemoteToken, subscribeToPush, testPushNow, unsubscribeFromPush,
   useRemoteNotify,
 } from '../phone/remote-notify';
+import { useHubAppLink } from '../phone/hub-invite';
+import { isShell } from '../remote/shell-bridge';
+import { HubPushRow } from './hub-push-row';
 import { ToggleRow } from './settings-controls';
 
 async function pushContext() {
@@ -16,7 +19,12 @@ async function pushContext() {
   return registration && token ? { registration, token } : null;
 }
 
+/** Inside the companion app its own switch stands in for the browser's, which is never asked for permission there. */
 export function NotifyDeviceRow({ hubDownloadUrl }: { hubDownloadUrl: unknown }) {
+  return isShell() ? <HubPushRow /> : <BrowserNotifyRow hubDownloadUrl={hubDownloadUrl} />;
+}
+
+function BrowserNotifyRow({ hubDownloadUrl }: { hubDownloadUrl: unknown }) {
   const on = useRemoteNotify();
   const [env, setEnv] = useState(readNotifyEnv);
   const [message, setMessage] = useState<string | null>(null);
@@ -62,7 +70,7 @@ export function NotifyDeviceRow({ hubDownloadUrl }: { hubDownloadUrl: unknown })
   };
 
   const reach = notifyReach({ enabled: on, blocker, subscribed, permission: env.permission });
-  const link = hubAppLink(hubDownloadUrl, typeof navigator === 'undefined' ? '' : navigator.userAgent);
+  const link = useHubAppLink(hubDownloadUrl);
   return (
     <>
       <ToggleRow

@@ -689,7 +689,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     inboxCount: attentionCount, gates: jobRoot.decisions, openJobs: orch.jobs.filter((j) => j.state === 'open').length,
     jobDecisions: jobRoot.decisions, headerJobs: settings.headerJobs !== false, tree: projectsPanel, empty: root.empty,
     leftovers, usage: barFacts.session, showMemory: settings.showMemory !== false, archive: archiveContext, group: groupContext,
-    newSession: (projectId) => void newSession(projectId), openSettings: () => requestOpenSettings(), sessionChosen,
+    newSession: (projectId) => void newSession(projectId), openSettings: () => requestOpenSettings(), sessionChosen, reveal: setRevealId,
   });
 
   return (

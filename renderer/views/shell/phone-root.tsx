@@ -76,6 +76,8 @@ export interface PhoneRootDeps {
   group: SessionGroup;
   newSession(projectId: string): void;
   openSettings(): void;
+  /** Asks the tree to reveal a session. */
+  reveal(id: string): void;
   /** Fires when a session is chosen in the tree. */
   sessionChosen: { add(fn: () => void): () => void };
 }
@@ -116,6 +118,10 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
     return liveDeck({ deck, onScreen, running: app.running, treeOrder });
   }, [deck, onScreen, app.running, app.sessions, app.projects, app.folders, folderScope, scopeId]);
   const deckIndex = onScreen ? live.indexOf(onScreen) : -1;
+  const openDrawer = () => {
+    if (onScreen) d.reveal(onScreen);
+    setDrawerOpen(true);
+  };
 
   const record = onScreen ? app.sessions.find((x) => x.id === onScreen) : undefined;
   const project = record ? app.projects.find((p) => p.id === record.projectId) : undefined;
@@ -237,7 +243,7 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
       };
 
   const emptyHint = app.projects.length ? 'Pick one from Projects, or start a new one.' : 'Add a project on a desktop window first, then open its sessions here.';
-  const emptyActions = d.empty.actions.map((a) => (a.id === 'browse-sessions' ? { ...a, run: () => setDrawerOpen(true), keys: undefined } : { ...a, keys: undefined }));
+  const emptyActions = d.empty.actions.map((a) => (a.id === 'browse-sessions' ? { ...a, run: openDrawer, keys: undefined } : { ...a, keys: undefined }));
 
   const header = (
     <PhoneHeader
@@ -250,7 +256,7 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
       danger={flag ? { flag, agent: agentLabel } : undefined}
       dotStyle={d.dotStyle}
       clawdSlot={(typeof app.settings.companion === 'string' ? app.settings.companion : 'clawd') === 'clawd'}
-      onOpenDrawer={() => setDrawerOpen(true)}
+      onOpenDrawer={openDrawer}
       onPrev={() => step('prev')}
       onNext={() => step('next')}
       onMore={() => setMoreOpen(true)}
