@@ -10,6 +10,9 @@ import { QODER_API_BASE } from './endpoints';
 import { readJsonFile, writeJsonThroughTmp } from './json-file';
 import { parseJsonBody, providerRequest } from './provider-http';
 import type { SecretFileStore } from './secret-file-store';
+import type { QoderQuotaFigures } from '../../common/records/qoder-quota';
+
+export type { QoderQuotaFigures } from '../../common/records/qoder-quota';
 
 export interface QoderAccount {
   id: number;
@@ -24,15 +27,6 @@ interface QoderBook {
   defaultId?: number;
 }
 
-export interface QoderQuotaFigures {
-  used: number;
-  total: number;
-  remaining: number;
-  percentage: number;
-  unit: string;
-  exceeded: boolean;
-  expiresAt: number | null;
-}
 
 export type QoderQuota = { ok: true; quota: QoderQuotaFigures; at: number } | { ok: false; why: 'rejected' | 'unavailable'; at: number };
 

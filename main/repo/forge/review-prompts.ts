@@ -8,6 +8,8 @@ import { LOG_CAP, type ForgeRunner } from './forge-runner';
 import { gitlabDiscussionThreads, isBotName } from './forge-items';
 import { discussionsApiPath, forgeRepoLabel, GITHUB_HOST, glabApiArgs, isRecord, mergeRequestApiPath, parseForgeLink, parseJson } from './forge-values';
 import { type GhPlain, type ReportedRequest } from './ci-checks';
+// A line comment as a row, the record the page's pull request tab reads.
+import type { ReviewComment as CommentRow } from '../../../common/records/review-comment';
 
 export interface ReviewComment {
   author: string;
@@ -252,17 +254,6 @@ export async function gitlabReviewPrompt(run: ForgeRunner, folder: string, pr: R
 
 // ---- line comments as rows ----
 
-export interface CommentRow {
-  path: string;
-  line?: number;
-  abs: string;
-  author: string;
-  bot: boolean;
-  resolved: boolean;
-  outdated: boolean;
-  replies: number;
-  text: string;
-}
 
 function rowsOf(items: readonly ReviewItem[], root: string): CommentRow[] {
   const rows: CommentRow[] = [];

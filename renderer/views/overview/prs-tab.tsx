@@ -12,21 +12,11 @@ import { docFileLinks } from '../editor/previews/doc-view';
 import { fleetLocation, type FleetEntry } from './fleet-rows';
 import { OverviewSection } from './overview-section';
 import { buildPrRows, mergedOffers, missingChecks, offerText, type PrRow } from './pr-rows';
+import type { ReviewComment } from '../../../common/records/review-comment';
 
 type PrApi = { prReviewComments?: (sessionId: string) => Promise<unknown>; openExternal?: (url: string) => unknown };
 const prApi = (): PrApi => ((globalThis as { api?: PrApi }).api ?? {}) as PrApi;
 
-export interface ReviewComment {
-  path: string;
-  line?: number;
-  abs: string;
-  author: string;
-  bot: boolean;
-  resolved: boolean;
-  outdated: boolean;
-  replies: number;
-  text: string;
-}
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

@@ -1,6 +1,7 @@
 // Wording shared by the cards that keep secrets for other agents: the file
 // offer when secure storage is missing, the error line, and Qoder's usage line.
 import { Button } from '../../lib/kit';
+import type { QoderQuotaFigures } from '../../../common/records/qoder-quota';
 
 export const CORE_UNREACHABLE = 'ORV could not be reached.';
 
@@ -49,15 +50,6 @@ export function KeyErrorLine({ text }: { text: string }) {
   );
 }
 
-export interface QoderQuota {
-  used: number;
-  total: number;
-  remaining: number;
-  percentage: number;
-  unit: string;
-  exceeded: boolean;
-  expiresAt: number | null;
-}
 
 const amount = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -68,7 +60,7 @@ export function qoderUsageLine(reading: unknown, failed = false): string {
   if (reading === null || reading === undefined) return 'ORV no longer holds this account’s token.';
   const r = reading as Record<string, unknown>;
   if (r.ok !== true) return r.why === 'rejected' ? 'Qoder gave no figures for this token. The account still runs sessions.' : 'Qoder could not be reached for the figures.';
-  const q = (r.quota ?? {}) as Partial<QoderQuota>;
+  const q = (r.quota ?? {}) as Partial<QoderQuotaFigures>;
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   const unit = typeof q.unit === 'string' && q.unit ? q.unit : 'credits';
   const head = q.exceeded === true ? 'Used up' : `${amount(num(q.remaining))} ${unit} left`;
