@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { headerPlaceLine, liveDeck, moreButtonName, sessionOnScreen, stepTarget, swipeDirection } from './phone-deck';
+import { headerPlaceLine, liveDeck, moreButtonName, sessionOnScreen, sharingConversation, stepTarget, swipeDirection } from './phone-deck';
 
 describe('the session on screen and the live deck', () => {
   it('shows the active tab’s session, else the first of the deck', () => {
@@ -33,6 +33,14 @@ describe('the session on screen and the live deck', () => {
     [-101, 50, 'next'],
   ] as const)('a swipe of %i by %i px steps %s', (dx, dy, direction) => {
     expect(swipeDirection(dx, dy)).toBe(direction);
+  });
+});
+
+describe('a shared conversation', () => {
+  it('names the other live sessions resuming the same conversation', () => {
+    const sessions = [{ id: 'a', claudeSessionId: 'c1' }, { id: 'b', claudeSessionId: 'c1' }, { id: 'c', claudeSessionId: 'c1' }, { id: 'd' }];
+    expect(sharingConversation('a', sessions, { a: true, b: true })).toEqual(['b']);
+    expect(sharingConversation('d', sessions, { a: true, b: true })).toEqual([]);
   });
 });
 

@@ -54,3 +54,14 @@ export function moreButtonName(waiting: number, gates: number): string {
 export function dangerText(agent: string, flag: string): string {
   return `${agent} runs with ${flag} here, so it does not ask before it edits files or runs commands.`;
 }
+
+/** The other live sessions resuming the same conversation as this one. */
+export function sharingConversation(
+  id: string | null,
+  sessions: readonly { id: string; claudeSessionId?: string }[],
+  running: Readonly<Record<string, boolean | undefined>>,
+): string[] {
+  const own = sessions.find((x) => x.id === id)?.claudeSessionId;
+  if (!own) return [];
+  return sessions.filter((x) => x.id !== id && x.claudeSessionId === own && running[x.id]).map((x) => x.id);
+}

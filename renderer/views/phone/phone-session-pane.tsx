@@ -10,7 +10,7 @@ import { PromptComposer } from '../composer/prompt-composer';
 import { isParkedFor, useExitReason, useScreenSlot, type ScreensState, type SlotRecord } from '../shell/pane-state';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { livenessNotice } from '../terminal/liveness';
-import { NoSessionPicker, SessionDownBar, type EmptyStateAction } from '../terminal/pane-notices';
+import { NoSessionPicker, SessionDownBar, SharedConversationWarning, type EmptyStateAction } from '../terminal/pane-notices';
 import { JUMP_TO_LATEST, terminalManager } from '../terminal/terminal-manager';
 import { attachTouchGestures, createTouchScroller, type ScrollTarget } from '../terminal/touch-scroll';
 import type { PaneSessionFacts } from '../workspace/pane-session-facts';
@@ -86,6 +86,8 @@ export interface PhoneSessionPaneProps {
   liveDeck: readonly string[];
   activeId: string | null;
   facts: PaneSessionFacts | null;
+  /** Other live sessions writing this session's conversation, with the ways out. */
+  activeShared?: { others: string[]; quitLabel: string; onShow(): void; onQuit(): void };
   anyWaiting: boolean;
   hubLink: string | null;
   emptyHint: string;
@@ -141,6 +143,9 @@ function PaneBody(p: PhoneSessionPaneProps) {
   return (
     <div className="orv-phone-pane" data-view={conversation ? 'conversation' : 'terminal'}>
       {id && <SessionDownBar sessionId={id} liveness={liveness} onRestart={readOnly ? undefined : (anyway) => p.onRestartSession(id, anyway)} />}
+      {id && liveness.live && p.activeShared && (
+        <SharedConversationWarning others={p.activeShared.others} quitLabel={p.activeShared.quitLabel} onShow={p.activeShared.onShow} onQuit={readOnly ? undefined : p.activeShared.onQuit} />
+      )}
       <div className="orv-phone-body">
         {id && conversation ? (
           <div className="orv-conversation-host" data-clawd-pane-body="">

@@ -14,9 +14,10 @@ import { libraryOf, openPromptLibrary } from '../composer/prompt-hosts';
 import { libraryCounts } from '../composer/prompt-delivery';
 import { openFileBrowser } from '../editor/registry';
 import { UsagePanel } from '../overview/usage/usage-panel';
+import { usageHint, usagePanelPlan } from '../overview/usage/agent-limits';
 import { useHubAppLink } from '../phone/hub-invite';
 import { neverConfirmed } from '../phone/key-actions';
-import { dangerText, liveDeck, sessionOnScreen, stepTarget, type StepDirection } from '../phone/phone-deck';
+import { dangerText, liveDeck, sessionOnScreen, sharingConversation, stepTarget, type StepDirection } from '../phone/phone-deck';
 import { PhoneHeader } from '../phone/phone-header';
 import { PhoneMoreSheet } from '../phone/phone-more-sheet';
 import { PhoneProjectsDrawer } from '../phone/phone-drawer';
@@ -194,6 +195,11 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
     ...(verbs.includes('keepAwake.set') ? { keepAwake: keepAwakePref } : {}),
     getHub: !!hubLink,
   };
+  if (d.usage?.show) {
+    const plan = usagePanelPlan(d.usage.agent, d.usage.codex, isRestrictedClient(), d.usage.antigravity);
+    const hint = usageHint(plan, { codex: d.usage.codex, antigravity: d.usage.antigravity, nowSec: Math.floor(Date.now() / 1000) });
+    if (hint) facts.usageHint = hint;
+  }
   const cols = onScreen ? terminalManager.getSize(onScreen).cols : undefined;
   if (onScreen && cols) facts.textCols = cols;
 
@@ -242,6 +248,12 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
         );
       };
 
+  // Two live sessions resuming one conversation mix their turns.
+  const sharing = sharingConversation(onScreen, app.sessions, app.running).map((sid) => app.sessions.find((x) => x.id === sid)!);
+  const activeShared = record && sharing.length
+    ? { others: sharing.map((x) => sessionTitle(x)), quitLabel: `Quit ${base.target ?? 'the agent'}`, onShow: () => show(sharing[0].id), onQuit: () => void d.actions.quitSession(record.id) }
+    : undefined;
+
   const emptyHint = app.projects.length ? 'Pick one from Projects, or start a new one.' : 'Add a project on a desktop window first, then open its sessions here.';
   const emptyActions = d.empty.actions.map((a) => (a.id === 'browse-sessions' ? { ...a, run: openDrawer, keys: undefined } : { ...a, keys: undefined }));
 
@@ -271,6 +283,7 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
         liveDeck={live}
         activeId={onScreen}
         facts={onScreen ? d.paneFacts(onScreen) : null}
+        activeShared={activeShared}
         anyWaiting={d.inboxCount > 0}
         hubLink={hubLink}
         emptyHint={emptyHint}
