@@ -27,7 +27,7 @@ export interface RemoteHostSettings {
 export interface RemoteClientRecord { id?: string; url?: string; token?: string; hostId?: string; [field: string]: unknown }
 
 /** Where phones are sent for the companion app: the release feed host's download folder. */
-export const HUB_DOWNLOAD_URL = 'https://downloads.orvane.app/hub/';
+export const DEFAULT_HUB_DOWNLOAD_URL = 'https://downloads.orvane.app/android/';
 
 export const defaultRemoteHost = (): RemoteHostSettings => ({
   enabled: false, port: 4870, bindAll: false, token: '', publicUrl: '', tokens: [], usageKeys: [], pushSubs: [],
@@ -93,7 +93,7 @@ export function settingsDefaults() {
     remoteInstallNotice: null as { version: string; at: number } | null,
     // remote access and browser
     remoteHost: defaultRemoteHost(), remoteClients: [] as RemoteClientRecord[], remoteTakesTerminal: true,
-    hubDownloadUrl: HUB_DOWNLOAD_URL, browserProfiles: defaultProfiles() as BrowserProfile[],
+    hubDownloadUrl: DEFAULT_HUB_DOWNLOAD_URL, browserProfiles: defaultProfiles() as BrowserProfile[],
   };
 }
 

@@ -1,6 +1,6 @@
 // Where the companion app is offered: only to an Android browser on the phone
 // layout, never inside the app; its download link and the one-time invite's mark.
-import { HUB_DOWNLOAD_URL } from '../../../common/settings/defaults';
+import { DEFAULT_HUB_DOWNLOAD_URL } from '../../../common/settings/defaults';
 import { normalizeHubDownloadUrl } from '../../../common/settings/rules';
 import { useIsMobile } from '../../lib/phone';
 import { isShell } from '../remote/shell-bridge';
@@ -28,7 +28,7 @@ export function deviceKind(d: DeviceFacts): DeviceKind {
 
 export function hubLinkFor(kind: DeviceKind, setting: unknown): string | null {
   if (kind !== 'android-browser' && kind !== 'android-pwa') return null;
-  return normalizeHubDownloadUrl(setting === undefined ? HUB_DOWNLOAD_URL : setting, HUB_DOWNLOAD_URL) || null;
+  return normalizeHubDownloadUrl(setting === undefined ? DEFAULT_HUB_DOWNLOAD_URL : setting, DEFAULT_HUB_DOWNLOAD_URL) || null;
 }
 
 function standalone(): boolean {

@@ -3,7 +3,7 @@
 // machines' usage readers; and the other machines this desk opens.
 import { Eye, EyeOff } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { HUB_DOWNLOAD_URL } from '../../../common/settings/defaults';
+import { DEFAULT_HUB_DOWNLOAD_URL } from '../../../common/settings/defaults';
 import { sessionTitle } from '../../../common/session-title';
 import { Button, CopyButton } from '../../lib/kit';
 import { openRemoteHosts } from '../remote/remote-hosts-opener';
@@ -127,8 +127,8 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
         <SettingRow label="ORV Hub download link" hint="Where Android phones get the app. Leave it empty to stop offering it.">
           <CommitInput
             label="ORV Hub download link"
-            value={typeof settings.hubDownloadUrl === 'string' ? settings.hubDownloadUrl : HUB_DOWNLOAD_URL}
-            placeholder={HUB_DOWNLOAD_URL}
+            value={typeof settings.hubDownloadUrl === 'string' ? settings.hubDownloadUrl : DEFAULT_HUB_DOWNLOAD_URL}
+            placeholder={DEFAULT_HUB_DOWNLOAD_URL}
             onCommit={(hubDownloadUrl) => void save({ hubDownloadUrl })}
           />
         </SettingRow>
