@@ -26,7 +26,8 @@ beforeAll(async () => {
   chmodSync(editor, 0o755);
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'state.json'), JSON.stringify({
-    folders: [], sessions: [], tags: [],
+    folders: [], tags: [],
+    sessions: [{ id: 'S', projectId: 'Q', title: 'pinned', order: 0, kind: 'claude' }],
     projects: [
       { id: 'P', name: 'cli', path: folders.home, parentId: null, order: 0, defaultAgent: 'codex', flags: '--dangerously-skip-permissions' },
       { id: 'Q', name: 'web', path: folders.home, parentId: null, order: 1, defaultAccount: { number: 2, label: 'b@example.com' } },
@@ -101,6 +102,14 @@ describe('the project row menu', () => {
     await page.getByRole('menuitemcheckbox', { name: 'Claude sessions on DeepSeek' }).click();
     const saved = () => JSON.parse(readFileSync(join(userData, 'state.json'), 'utf8')).projects.find((p: { id: string }) => p.id === 'Q')?.defaultProvider;
     await expect.poll(saved, { timeout: 10_000 }).toBe('deepseek');
+  });
+
+  it('pins a Claude session to another account from its own row', async () => {
+    await row('S').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Runs as' }).hover();
+    await expect.poll(() => page.getByRole('menu').last().getByRole('menuitem').allInnerTexts()).toEqual(['The default login', 'a@example.com', 'b@example.com', 'setup-1@token.claude-swap.invalid']);
+    await item('b@example.com').click();
+    await expect.poll(() => calls.find((c) => c.channel === 'session:setAccount')?.arg, { timeout: 10_000 }).toMatchObject({ id: 'S', accountNumber: 2 });
   });
 
   it('opens the project\u2019s folder in the outside editor', async () => {

@@ -410,6 +410,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     onEditNote: editNote,
     onPickSnooze: pickSnooze,
     onOpenTranscript: (id) => afterMenusClose(() => conversations.openTranscript(id)),
+    // The tree's wiring loads the accounts; menus read them only once drawn, after it has run.
+    pinAccounts: () => tree.pinAccounts,
   });
   const numbers = useTabNumbers(layout, scopeOf);
   const editorView = useEditorView({

@@ -13,6 +13,7 @@ import { closeRows, filterRows, tabsOtherThan, tabsRightOf } from '../workspace/
 import { TabListMenuItems, type StripMenuModel } from '../workspace/tab-strip-menu';
 import type { AppState, SessionMaps } from './app-state';
 import type { LayoutStore } from './layout-store';
+import type { PinAccount } from './account-sessions';
 import type { ShellActions } from './shell-actions';
 import type { Api, ShellStore } from './shell-store';
 
@@ -32,9 +33,11 @@ export interface RootMenuDeps {
   onPickSnooze?: (sessionId: string) => void;
   /** Opens the whole conversation of a session ("Search conversation…"). */
   onOpenTranscript?: (sessionId: string) => void;
+  /** The Claude accounts a session may run as, read when a menu opens (the tree's account loader holds them). */
+  pinAccounts?: () => readonly PinAccount[];
 }
 
-export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze, onOpenTranscript }: RootMenuDeps) {
+export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze, onOpenTranscript, pinAccounts }: RootMenuDeps) {
 /** A menu action's call: a refusal is said in a toast titled `title` and comes back as the Refusal. */
 const call = (title: string, member: string, ...args: unknown[]) => act(() => offered(api, member)(...args), { title });
 const reload = () => shell.reloadAppState().catch(() => undefined);
@@ -131,6 +134,7 @@ const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: (
           })
         }
         onQuitSession={() => void actions.quitSession(id)}
+        {...(kind === 'claude' && pinAccounts ? { pinAccounts: [...pinAccounts()], onSetAccount: (account: PinAccount | null) => void actions.setSessionAccount(id, account) } : {})}
         {...(onEditNote ? { onEditNote: () => onEditNote(id) } : {})}
         {...(onOpenTranscript ? { onOpenTranscript: () => onOpenTranscript(id) } : {})}
       />

@@ -311,6 +311,8 @@ export function useTreeWiring(o: TreeWiringOptions) {
 
   return {
     scope: deps.scope,
+    /** The Claude accounts a session may be pinned to ("Runs as" in the session menus). */
+    pinAccounts: accounts.claude,
     editFlags: setFlagsFor,
     newWorktree: (id: string) => setNewWorktreeFor(id),
     reviewMerged: (id: string) => setMergedFor(id),
