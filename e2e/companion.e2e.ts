@@ -108,8 +108,9 @@ describe('Clawd on the page', () => {
     await page.reload();
     await clawdShown(page);
     await bridge.call('session:input', { id, data: 'hello\r' });
-    await expect.poll(() => act(page), { timeout: 20_000 }).toMatch(/^(celebrate|nod)$/);
-    const kind = (await act(page))!;
+    // The reaction may be short: look often, and keep the kind seen, not one read after it may have ended.
+    let kind = '';
+    await expect.poll(async () => (kind = (await act(page)) ?? ''), { timeout: 20_000, interval: 20 }).toMatch(/^(celebrate|nod)$/);
     await expect.poll(() => page.locator('[data-clawd-bubble]').count(), { timeout: 5000 }).toBe(1);
     expect((await page.locator('[data-clawd-bubble]').innerText()).length).toBeGreaterThan(0);
 
