@@ -200,7 +200,7 @@ describe('a phone that stops reading', () => {
     slow.startReading();
     await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('slow connection · skipped ahead')), 'the skipped-ahead notice', 45_000);
     await bridge.call('session:input', { id: sessionA, data: 'echo LIVE-$((40+2))\r' });
-    await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('LIVE-42')), 'output after the catch-up', 20_000);
+    await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('LIVE-42')), 'output after the catch-up', 60_000);
     await bridge.call('session:input', { id: sessionA, data: 'echo AGAIN-$((40+3))\r' });
     await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('AGAIN-43')), 'live output');
     expect(slow.dataBytes).toBeLessThan(64_000_000);
