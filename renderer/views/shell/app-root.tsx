@@ -1,31 +1,24 @@
 // The page's root view: owns the state copy, the live maps and the window's
 // arrangement for as long as the page lives, and composes the window.
-import { deepseekBadges } from '../terminal/deepseek-mark';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog, PageToasts, useExternalEditor } from '../../lib/kit';
 import { noteSessionKindStarted } from '../tree/session-kinds';
-import { NameInputDialog, newFolderRequest, type NameRequest } from './name-input-dialog';
-import { SessionNoteDialog, type NoteTarget } from './session-note-dialog';
 import { ModsPanel } from '../conversation/mods-panel';
-import { SnoozeDialog, createSnoozeRequests } from './snooze-dialog';
 import { mayScanConversations, useConversationDialogs } from './conversation-dialogs';
-import { afterMenusClose, releaseStrandedPointerLock } from './after-menus';
-import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
+import { afterMenusClose } from './after-menus';
+import { saveSettings } from '../../lib/settings-save';
 import { cachedTheme, DEFAULT_THEME, themeChoiceOf } from '../../lib/theme';
-import { sanitizeFontSettings } from '../../../common/settings/sub-records';
-import { act, settle } from '../../lib/refusal';
-import { applySettingsToPage } from './page-settings';
+import { act } from '../../lib/refusal';
 import { BackgroundLayer, usePageLook } from './page-look';
 import { TerminalOverlays } from '../terminal/terminal-overlays';
 import { ShareToSessionDialog } from './share-to-session';
 import { SitePermissionDialog } from '../browser/site-permission-dialog';
 import { SiteSignInDialog } from '../browser/site-sign-in-dialog';
-import { petSheet, pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useZoomKeys } from './root-hooks';
-import { createTerminalZoom, ZoomLevelOverlay } from './terminal-zoom';
-import { browserSessionRef, browserTabLabel, parseTab, sessionRef, tabId } from '../../lib/tab-ids';
-import { ProjectsPanel } from '../tree/projects-panel';
+import { pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useZoomKeys } from './root-hooks';
+import { ZoomLevelOverlay } from './terminal-zoom';
+import { parseTab, sessionRef, tabId } from '../../lib/tab-ids';
 import { activateDockView, isDockViewShown, showDockView } from '../workspace/dock-layout';
 import { DockProvider } from '../workspace/dock-frame';
 import { DockDragOverlay, DockRail } from '../workspace/dock-pieces';
@@ -33,38 +26,27 @@ import { SidebarInset, SidebarProvider } from '../workspace/sidebar-frame';
 import { AppSidebar, MeetClawdCard } from './app-sidebar';
 import { bodyDockViews } from './dock-bodies';
 import { isFileTabKind } from './layout-store';
-import { AttentionPanel } from '../workspace/attention-panel';
-import { FleetPanel } from '../overview/fleet-views';
-import { OverviewPanel } from '../overview/overview-panel';
 import { OverviewDialog, useOverviewFacts } from './overview-wiring';
 import { JobsPanel } from '../orchestration/jobs-panel';
 import { checkTaskRemoval } from '../orchestration/task-removal';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { RemoteHostsHost } from '../remote/remote-hosts-host';
 import { sanitizeGates, sanitizeJobs, sanitizeTasks } from '../../../common/records/orchestration';
-import { companionPet } from '../companion/brain';
-import { CompanionStage, requestOpenBreakRoom } from '../companion/companion-stage';
-import { attentionInboxCount, selectAttention } from '../tree/attention-model';
+import { CompanionStage } from '../companion/companion-stage';
+import { attentionInboxCount } from '../tree/attention-model';
 import { AttentionInbox, type GateCalls } from '../tree/attention-inbox';
-import { projectIdsInScope } from '../tree/folder-scope';
 import { appTitle } from '../tree/app-helpers';
-import { isHiddenSession } from '../tree/tree-filter';
-import { StatusDot } from '../tree/status-dot';
 import { SplitShell } from '../workspace/split-shell';
 import { terminalPort } from '../workspace/terminal-port';
 import { WorkspacePane } from '../workspace/workspace-pane';
-import type { PaneSessionFacts } from '../workspace/pane-session-facts';
 import { JobRolesContext, SessionArchiveContext, SessionGroupContext } from '../workspace/session-menu';
 import { useJobRoot } from './job-root';
-import { focusTarget, jobRolesOf } from './job-contexts';
 import {
   activateTab,
   drawnTabs,
-  keepSessions,
   makeScopeOf,
   moveTab,
   panes,
-  pruneTabs,
   readFilter,
   reorderTab,
   setPaneFilter,
@@ -72,45 +54,42 @@ import {
 } from '../workspace/workspace-tree';
 import { filterLabel } from '../workspace/tab-strip';
 import { TabFilterChip } from '../workspace/tab-strip-menu';
-import { playChime } from './chimes';
-import { createLayoutStore } from './layout-store';
 import { GitToolchainNotice, LeftoverTray, RestartNotice, useLeftovers } from './notices';
-import { createShellActions } from './shell-actions';
-import { createShellStore, type Api } from './shell-store';
+import type { Api } from './shell-store';
+import { useRootStores, useStoreValue } from './root-stores';
+import { useRootAttention } from './root-attention';
+import { useTerminalFacts } from './terminal-facts';
+import { scopedAppState } from './scoped-state';
+import { tabLookOf } from './tab-looks';
+import { RootProjectsPanel } from './root-projects-panel';
+import { rootDockView } from './root-dock-views';
+import { rootSidebarProps } from './root-sidebar';
+import { useRootAsks } from './root-asks';
 import { rootMenus } from './root-menus';
 import { useRootCommands } from './root-commands';
 import type { MenuSource } from './app-menu';
 import { useTabNumbers } from './tab-numbers';
-import { useHostGates, useOrchNeedsYou } from './attention-sources';
 import { publishContextFigures } from './meters';
-import { adoptStatusSnapshot } from './status-mirror';
-import { sessionFaces } from './session-rules';
 import { createSignal } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
 import { useBrowserWiring } from '../browser/install';
 import { useLivePreviews } from '../browser/preview-tabs';
 import { useEditorWiring } from '../editor/install';
-import { createEditorViewStore } from '../editor/editor-view-store';
 import { useEditorView } from '../editor/editor-view-wiring';
 import { useFilesPanel } from '../editor/files-view';
-import { tabLabel } from '../editor/registry';
 import { listTabs, openTab } from '../workspace/workspace-tree';
-import { pluginIdOfView } from '../workspace/dock-views';
-import { pluginBackground, pluginTabLabel, setPluginClientRemote, subscribePluginBackground, usePluginPanelTitles } from '../plugins/background-plan';
-import { PluginPanelFrame, reopenPluginPanels } from '../plugins/panel-frame';
+import { usePluginPanelTitles } from '../plugins/background-plan';
 import { PluginBackgroundMounts, PluginHeaderButtons } from '../plugins/plugin-places';
-import { sessionFace } from '../../../common/agent-catalogue';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { SettingsOwner } from './settings-owner';
-import { LibraryPanel, PromptHosts, openBroadcast } from '../composer/prompt-hosts';
+import { PromptHosts } from '../composer/prompt-hosts';
 import { ComposerRoot } from '../composer/composer-root';
 import { ShipSegment } from '../changes/ship/ship-segment';
 import { useTreeWiring } from './tree-wiring';
-import { FolderModeNote } from '../tree/row-menu-items';
 import { UndoToast, undoCalls } from './undo-toast';
 import { OrchMapOverlay } from '../orchestration/map-overlay';
-import { listCoordinators, openOrchMap } from '../orchestration/map-open';
-import { isMobileLayout, useIsMobile } from '../../lib/phone';
+import { listCoordinators } from '../orchestration/map-open';
+import { useIsMobile } from '../../lib/phone';
 import { usePhoneRoot } from './phone-root';
 import { ChartDialogHost } from '../orchestration/notes-pieces';
 import { ChartPicker } from '../orchestration/chart-picker';
@@ -119,70 +98,7 @@ import { HeaderUsageGauge, StatusBarHost, useBarFacts } from '../overview/status
 import { useStatusBarVisibility } from '../overview/status-bar/visibility-store';
 import { RecacheToast } from '../overview/usage/usage-indicators';
 import { useRootHeader } from './root-header';
-import { LazyHelpPanel, LazyManageTagsDialog } from './lazy-dialogs';
-import { createCatchUpFor, remoteBannersFor } from './catch-up-wiring';
-import { onWorkerFocus } from '../remote/app-frame';
 import './shell.css';
-
-function useStoreValue<T>(store: { subscribe(fn: () => void): () => void }, get: () => T): T {
-  return useSyncExternalStore(store.subscribe, get, get);
-}
-
-function createRoot(api: Api, remote: boolean) {
-  const layout = createLayoutStore({
-    remote,
-    dockViews: bodyDockViews,
-    save: (patch) => {
-      saveSettings(patch).catch((err) => console.warn('[app-shell] could not save the arrangement:', err instanceof Error ? err.message : err));
-    },
-  });
-  let actions: ReturnType<typeof createShellActions> | null = null;
-  let catchUp: ReturnType<typeof createCatchUpFor> = null;
-  const statusChanges = createSignal<[string, string | undefined, string]>();
-  const shell = createShellStore({
-    onStatusChange: (id, before, after) => statusChanges.emit([id, before, after]),
-    api,
-    remote,
-    adoptStatusSnapshot,
-    playChime,
-    onSettingsPatch: (patch) => applySettingsToPage(patch, { terminal: terminalPort() }),
-    onLoaded: (settings, state) => {
-      layout.restore(settings, state);
-      editor.restore(settings);
-    },
-    onSessionsForgotten: (ids) => {
-      for (const id of ids) {
-        terminalPort().dispose(id);
-        // The session's first preview carries its id; a failed unmount is of no matter.
-        Promise.resolve(api.browserUnmount?.(id)).catch(() => undefined);
-      }
-      layout.updateWs((ws) => pruneTabs(ws, keepSessions(layout.sessionsInScope(shell.get().app))));
-    },
-    onFocusSession: (id) => {
-      const { jobs, tasks } = shell.get().app;
-      const target = focusTarget(id, jobRolesOf(sanitizeJobs(jobs), sanitizeTasks(tasks)), isMobileLayout());
-      if ('map' in target) openOrchMap(target.map, target.session);
-      else actions?.openSession(id);
-    },
-    onNotifySeq: (seq) => catchUp?.seen(seq),
-    onNotifiable: remoteBannersFor(remote),
-  });
-  catchUp = createCatchUpFor(remote, api, shell);
-  actions = createShellActions({ api, shell, layout });
-  const editor = createEditorViewStore({
-    remote,
-    save: (patch) => {
-      saveSettings(patch).catch((err) => console.warn('[app-shell] could not save the editor roots:', err instanceof Error ? err.message : err));
-    },
-  });
-  const snoozeRequests = createSnoozeRequests();
-  const zoom = createTerminalZoom({
-    remote,
-    terminalFont: () => sanitizeFontSettings(shell.get().app.settings.fonts).terminal,
-    save: async (patch) => (await settle(() => saveSettings(patch))).ok,
-  });
-  return { shell, layout, editor, actions, snoozeRequests, statusChanges, zoom, catchUp };
-}
 
 export interface AppRootProps {
   api: Api;
@@ -194,49 +110,12 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ api, remote = false, onTransport, menuSource, connection }: AppRootProps) {
-  const [{ shell, layout, editor, actions, snoozeRequests, statusChanges, zoom, catchUp }] = useState(() => createRoot(api, remote));
-  useEffect(() => {
-    shell.mount();
-    const offSaves = onOwnSettingsSaved((saved) => shell.applyOwnSettings(saved));
-    return () => {
-      offSaves();
-      shell.dispose();
-      layout.dispose();
-      editor.dispose();
-      zoom.dispose();
-    };
-  }, [shell, layout, editor, zoom]);
-  // A remote client re-syncs each time its transport opens again.
-  useEffect(() => {
-    if (!remote || !onTransport) return;
-    return onTransport((open) => {
-      if (!open) return;
-      void shell.resync().then(() => catchUp?.resync());
-      reopenPluginPanels();
-    });
-  }, [remote, onTransport, shell, catchUp]);
-  useEffect(() => setPluginClientRemote(remote), [remote]);
-  // A tapped notification's worker names the session to bring forward.
-  useEffect(() => (remote && typeof navigator !== 'undefined' ? onWorkerFocus(navigator.serviceWorker, (id) => actions.openSession(id)) : undefined), [remote, actions]);
-  // Plugins placed in the sidebar come and go with the plugin rows.
-  useEffect(() => subscribePluginBackground(() => layout.setViewsFrom(shell.get().app.settings)), [layout, shell]);
-
-  useEffect(() => releaseStrandedPointerLock(), []);
+  const { shell, layout, editor, actions, snoozeRequests, statusChanges, zoom, catchUp } = useRootStores(api, remote, onTransport);
 
   const phone = useIsMobile();
   const [sessionChosen] = useState(() => createSignal<void>());
   const [revealId, setRevealId] = useState<string | null>(null);
   const [staleSkills, setStaleSkills] = useState<string[]>([]);
-  const [nameRequest, setNameRequest] = useState<NameRequest | null>(null);
-  const [noteTarget, setNoteTarget] = useState<NoteTarget | null>(null);
-  const [tagsOpen, setTagsOpen] = useState(false);
-  const [tagsDrawn, setTagsDrawn] = useState(false);
-  const snoozeRequest = useStoreValue(snoozeRequests, snoozeRequests.get);
-  const openTags = () => {
-    setTagsDrawn(true);
-    setTagsOpen(true);
-  };
-  const askNewFolder = (parentId: string | null) => setNameRequest(newFolderRequest((name) => actions.addFolder(parentId, name), setRevealId));
   const s = useStoreValue(shell, shell.get);
   const l = useStoreValue(layout, layout.get);
   const pluginTitles = usePluginPanelTitles(listTabs(l.ws.root).some((t) => parseTab(t)?.kind === 'plugin'));
@@ -269,6 +148,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   );
   const scopeOf = useMemo(() => makeScopeOf(app.projects, app.sessions), [app.projects, app.sessions]);
   const sessionById = useMemo(() => new Map(app.sessions.map((x) => [x.id, x])), [app.sessions]);
+  const asks = useRootAsks({ actions, snoozeRequests, sessionById, tags: app.tags, reveal: setRevealId });
+  const { openTags, askNewFolder, editNote } = asks;
   const titles = useMemo(() => Object.fromEntries(app.sessions.map((x) => [x.id, sessionTitle(x)])), [app.sessions]);
   const titleOf = useCallback((id: string) => titles[id] ?? id, [titles]);
   const resumePeers = useCallback((id: string) => {
@@ -296,66 +177,9 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     publishContextFigures(settings.showUsage === false ? {} : s.meters.figures);
   }, [settings.showUsage, s.meters.figures]);
   // The terminal view chooses key handling per face, and tells its notices through the root.
-  const faces = useMemo(() => sessionFaces(app.sessions, maps.sessionModes, app.running, sessionFace), [app.sessions, maps.sessionModes, app.running]);
-  useEffect(() => {
-    terminalPort().input?.setFaces?.(faces);
-  }, [faces]);
-  // Panes read a session's facts from this state copy rather than fetching their own.
-  const paneFacts = useCallback(
-    (id: string): PaneSessionFacts | null => {
-      const rec = sessionById.get(id);
-      if (!rec) return null;
-      const kind = rec.kind ?? 'claude';
-      const running = !!app.running[id];
-      return { running, kind, face: faces[id] ?? sessionFace({ kind, live: running, everAlt: false, altScreen: false }), chat: rec.chat === true };
-    },
-    [sessionById, app.running, faces],
-  );
-  useEffect(() => {
-    const port = terminalPort();
-    port.setNotice?.((title, body) => actions.showMessage(title, body));
-    return () => port.setNotice?.(null);
-  }, [actions]);
-  const scopedState = useMemo(() => {
-    if (!l.folderScope || !l.scopeId) return app;
-    const inScope = projectIdsInScope(app.folders, app.projects, l.scopeId);
-    if (!inScope) return app;
-    const projects = app.projects.filter((p) => inScope.has(p.id));
-    const keepFolders = new Set<string>();
-    const byId = new Map(app.folders.map((f) => [f.id, f]));
-    for (const p of projects) {
-      let f = p.parentId ? byId.get(p.parentId) : undefined;
-      while (f && !keepFolders.has(f.id)) {
-        keepFolders.add(f.id);
-        f = f.parentId ? byId.get(f.parentId) : undefined;
-      }
-    }
-    if (byId.has(l.scopeId)) keepFolders.add(l.scopeId);
-    return { ...app, projects, folders: app.folders.filter((f) => keepFolders.has(f.id)), sessions: app.sessions.filter((x) => inScope.has(x.projectId)) };
-  }, [app, l.folderScope, l.scopeId]);
-  const openJobRecords = useMemo(() => sanitizeJobs(app.jobs), [app.jobs]);
-  const orchRows = useOrchNeedsYou(api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, openJobRecords);
-  const hostGates = useHostGates(api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, !remote, settings.remoteClients);
-  const attention = useMemo(
-    () =>
-      selectAttention({
-        sessions: app.sessions.filter((x) => maps.statuses[x.id] === 'waiting' || !isHiddenSession(x, maps.statuses[x.id], null, Date.now())),
-        projects: app.projects,
-        branches: app.branches,
-        statuses: maps.statuses,
-        stateSince: maps.stateSince,
-        quietSince: maps.quietSince,
-        details: maps.details,
-        finished: maps.finished,
-        finishedTexts: maps.finishedTexts,
-        dismissed: maps.dismissed,
-        acked: new Set([...s.ackedWaiting, ...Object.keys(maps.dismissed)]),
-        gates: (app.gates ?? []) as Record<string, unknown>[],
-        orch: orchRows,
-        remoteGates: hostGates,
-      }),
-    [app.sessions, app.projects, app.branches, app.gates, maps, s.ackedWaiting, orchRows, hostGates],
-  );
+  const { faces, paneFacts } = useTerminalFacts(app, maps, sessionById, actions);
+  const scopedState = useMemo(() => scopedAppState(app, l.folderScope, l.scopeId), [app, l.folderScope, l.scopeId]);
+  const attention = useRootAttention(api, s, remote);
   const attentionCount = attentionInboxCount(attention);
   const openInbox = useCallback(() => setInboxOpen(true), []);
   const barOn = useStatusBarVisibility().enabled;
@@ -388,14 +212,6 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     if (id) noteSessionKindStarted(kind ?? fallback);
   };
 
-  const editNote = (id: string) => {
-    const rec = sessionById.get(id);
-    afterMenusClose(() => setNoteTarget({ id, title: rec ? sessionTitle(rec) || 'this session' : 'this session', note: rec?.note ?? '' }));
-  };
-  const pickSnooze = (id: string) => {
-    const rec = sessionById.get(id);
-    afterMenusClose(() => snoozeRequests.open(id, rec ? sessionTitle(rec) : id));
-  };
   const conversations = useConversationDialogs(api as unknown as Record<string, unknown>, shell, actions);
   const { call, archiveContext, groupContext, nameOf, chipMenu, sessionMenu } = rootMenus({
     api,
@@ -408,7 +224,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     layout,
     actions,
     onEditNote: editNote,
-    onPickSnooze: pickSnooze,
+    onPickSnooze: asks.pickSnooze,
     onOpenTranscript: (id) => afterMenusClose(() => conversations.openTranscript(id)),
     // The tree's wiring loads the accounts; menus read them only once drawn, after it has run.
     pinAccounts: () => tree.pinAccounts,
@@ -435,30 +251,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     onStatusChange: useCallback((fn) => statusChanges.add(([id, before, after]) => fn(id, before, after)), [statusChanges]),
     projectOf: useCallback((id: string) => shell.get().app.sessions.find((x) => x.id === id)?.projectId ?? null, [shell]),
   });
-  const lookOf = (tab: string) => {
-    const ref = sessionRef(tab);
-    if (ref) {
-      const rec = sessionById.get(ref);
-      const label = rec ? sessionTitle(rec) : ref;
-      const badge = rec ? deepseekBadges([rec as { id: string; provider?: string }])[ref] : undefined;
-      return { label, status: <StatusDot status={shownStatus(ref)} dotStyle={dotStyle} detail={maps.details[ref]} insideTooltip />, title: label, badge };
-    }
-    const parsed = parseTab(tab);
-    if (parsed?.kind === 'plugin') {
-      const label = pluginTabLabel(parsed.ref, pluginTitles);
-      return { label, title: label };
-    }
-    if (parsed?.kind === 'browser') {
-      const owner = sessionById.get(browserSessionRef(tab) ?? '');
-      const label = browserTabLabel(parsed.ref, owner ? sessionTitle(owner) : '');
-      return { label, title: label };
-    }
-    if (parsed && parsed.kind !== 'file') {
-      const label = tabLabel(tab, []);
-      if (label !== tab) return { label, title: `${label}: ${app.projects.find((p) => p.id === parsed.ref)?.name ?? parsed.ref}` };
-    }
-    return { label: parsed ? parsed.ref.split('/').pop() || parsed.ref : tab };
-  };
+  const lookOf = (tab: string) => tabLookOf(tab, { sessionById, projects: app.projects, details: maps.details, pluginTitles, dotStyle, shownStatus });
 
   const tree = useTreeWiring({
     api,
@@ -472,54 +265,28 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     newSession: (projectId, kind, draft) => newSession(projectId, kind, draft),
     openTags,
     addFolder: askNewFolder,
-    ask: setNameRequest,
+    ask: asks.ask,
     reveal: setRevealId,
     openRulesFile: editorView.openProjectRulesFile,
   });
   const projectsPanel = (
-    <ProjectsPanel
-      state={scopedState as never}
-      tags={app.tags}
-      tasks={app.tasks}
-      statuses={maps.statuses}
-      details={maps.details}
-      ackedWaiting={s.ackedWaiting}
-      unread={maps.unread}
+    <RootProjectsPanel
+      state={s}
+      scoped={scopedState}
+      shell={shell}
+      actions={actions}
+      remote={remote}
       dotStyle={dotStyle}
       ackHideDot={ackHideDot}
-      active={s.activeSession}
-      readOnly={remote && isReadOnlyClient()}
-      onSetCollapsed={actions.setCollapsed}
-      onSelectSession={(id) => {
-        actions.openSession(id);
-        // On a phone, choosing a session in the drawer shows it.
-        sessionChosen.emit();
-      }}
-      onNewSession={(projectId) => void newSession(projectId)}
-      onNewSessionOfKind={(projectId, kind) => void newSession(projectId, kind)}
-      onCloseSession={(id) => void actions.endSession(id)}
-      onCloseSessions={(ids) => void actions.endSessions(ids)}
-      onQuitSession={(id) => void actions.quitSession(id)}
-      onStartSession={(id) => void actions.restartSession(id)}
-      onStartProjectSessions={(id) => void actions.startProjectSessions(id)}
-      onRenameSession={(id, title) => void actions.renameSession(id, title)}
-      onRenameFolder={(id, name) => void actions.renameFolder(id, name)}
-      onRemoveProject={(id) => void actions.removeProject(id)}
-      onAddProject={(path, field) => actions.addProject(path, null, field)}
+      treeProps={tree.treeProps}
+      call={call}
+      sessionMenu={sessionMenu}
+      revealId={revealId}
+      onRevealConsumed={() => setRevealId(null)}
+      onSessionChosen={() => sessionChosen.emit()}
+      newSession={(projectId, kind) => void newSession(projectId, kind)}
       onAddFolder={askNewFolder}
       onManageTags={openTags}
-      {...tree.treeProps}
-      sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
-      revealId={revealId}
-      bulk={{
-        setUnread: (ids, flag) => void call(flag ? 'Could not mark them unread' : 'Could not mark them read', 'setUnread', ids, flag),
-        quit: (ids) => void Promise.all(ids.map((id) => actions.quitSession(id))),
-        start: (ids) => void actions.startSessions(ids),
-        setColor: (ids, colour) => void Promise.all(ids.map((id) => call('Could not change the colour', 'setNodeColor', 'session', id, colour ?? ''))).then(() => shell.reloadAppState().catch(() => undefined)),
-        end: (ids) => void actions.endSessions(ids),
-        broadcast: (ids) => openBroadcast(ids),
-      }}
-      onRevealConsumed={() => setRevealId(null)}
     />
   );
   const { fleetRows, visibleFleet, tints } = useFleetRows(app, maps);
@@ -531,7 +298,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const outsideEditor = useExternalEditor((settings.editorPrefs as { externalEditor?: string | null } | undefined)?.externalEditor ?? null);
   const commands = useRootCommands({
     api, shell, layout, actions, remote, zoom, scopeOf, attention, fleet: visibleFleet, tints, dotStyle, shownStatus, staleSkills,
-    inboxOpen, setInboxOpen, openJobs: () => jobRoot.openJobsPanel(), closeJobs: () => setJobsOpen(false), helpShown: settings.headerHelp !== false, ask: setNameRequest, openTags, addFolder: askNewFolder, newSession: (projectId, kind) => void newSession(projectId, kind),
+    inboxOpen, setInboxOpen, openJobs: () => jobRoot.openJobsPanel(), closeJobs: () => setJobsOpen(false), helpShown: settings.headerHelp !== false, ask: asks.ask, openTags, addFolder: askNewFolder, newSession: (projectId, kind) => void newSession(projectId, kind),
     editNote, editFlags: tree.editFlags, toggleEditor: editorView.toggleEditorView, reveal: setRevealId, menuSource,
     everyTab: () => [...panes(layout.get().ws.root), ...panes(editor.get().ws.root)].flatMap((pane) => pane.tabs),
     conversations: { openTranscript: conversations.openTranscript, openSearch: conversations.openSearch, canSearch: mayScanConversations(api as unknown as Record<string, unknown>) },
@@ -599,92 +366,27 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     projects: app.projects,
     quietSince: maps.quietSince,
   };
-  const renderView = (viewId: string) => {
-    switch (viewId) {
-      case 'projects':
-        return projectsPanel;
-      case 'files':
-        return filesPanel;
-      case 'search':
-        return editorView.searchPanel;
-      case 'attention':
-        return (
-          <AttentionPanel
-            items={attention}
-            dotStyle={dotStyle}
-            ackHideDot={ackHideDot}
-            tints={tints}
-            onSelect={actions.openSession}
-            onDismiss={(ids) => shell.dismiss(ids)}
-            gateCalls={gateCalls}
-            readOnly={remote && isReadOnlyClient()}
-          />
-        );
-      case 'fleet':
-        return <FleetPanel rows={visibleFleet} dotStyle={dotStyle} tints={tints} showing={fleetShowing} onSelect={actions.openSession} />;
-      case 'overview':
-        return <OverviewPanel as="panel" showing={isDockViewShown(l.dock, 'overview')} {...overviewFacts} />;
-      case 'jobs':
-        return <JobsPanel as="panel" showing={isDockViewShown(l.dock, 'jobs')} {...jobsProps} />;
-      case 'help':
-        return <LazyHelpPanel as="panel" clawd={companion === 'clawd'} />;
-      case 'prompts':
-      case 'runbooks':
-        return <LibraryPanel view={viewId} shell={shell} actions={actions} />;
-      default: {
-        const pluginId = pluginIdOfView(viewId);
-        return pluginId && pluginBackground().known ? <PluginPanelFrame pluginId={pluginId} /> : null;
-      }
-    }
-  };
+  const renderView = (viewId: string) =>
+    rootDockView(viewId, {
+      dock: l.dock,
+      projectsPanel,
+      filesPanel,
+      searchPanel: editorView.searchPanel,
+      attention: { items: attention, dotStyle, ackHideDot, tints, onSelect: actions.openSession, onDismiss: (ids) => shell.dismiss(ids), gateCalls, readOnly: remote && isReadOnlyClient() },
+      fleet: { rows: visibleFleet, dotStyle, tints, showing: fleetShowing, onSelect: actions.openSession },
+      overviewFacts,
+      jobsProps,
+      companion,
+      shell,
+      actions,
+    });
   const companion = typeof settings.companion === 'string' ? settings.companion : 'clawd';
-  const petId = companionPet(companion);
-  const bindings = settings.petBindings as Record<string, Record<string, unknown>> | undefined;
-  const sidebarProps = {
-    mode: l.mode,
-    onSetMode: (mode: 'sessions' | 'editor') => (mode === 'editor' ? editorView.enterEditor() : layout.setMode('sessions')),
-    editorReady: editorView.editorAvailable,
-    sidebarWidth: l.sidebarWidth,
-    onSidebarResize: layout.setSidebarWidth,
-    rail: {
-      state: app as never,
-      active: s.activeSession,
-      statuses: maps.statuses,
-      ackedWaiting: s.ackedWaiting,
-      ackHideDot,
-      details: maps.details,
-      dotStyle,
-      onSelectSession: actions.openSession,
-      onNewSession: (projectId: string) => void newSession(projectId),
-    },
-    statuses: maps.statuses,
-    stateSince: maps.stateSince,
-    activity: maps.activities,
-    active: s.activeSession,
-    companion,
-    petActiveId: petId,
-    petBindings: (petId && bindings?.[petId]) || {},
-    petSize: settings.petSize,
-    fetchSheet: petSheet(api),
-    breakEnabled: settings.breakRoomEnabled !== false,
-    breakNudge: settings.breakRoomNudge !== false,
-    breakThresholdMin: typeof settings.breakRoomThresholdMin === 'number' ? settings.breakRoomThresholdMin : 10,
-    mascotOnStage: true,
-    onOpenBreakRoom: settings.breakRoomEnabled !== false ? requestOpenBreakRoom : undefined,
-    remote,
-    onOpenSettings: () => requestOpenSettings(),
-    staleSkills,
-    top: (
-      <>
-        {mayScanConversations(api as unknown as Record<string, unknown>) && (
-          <button type="button" className="orv-inbox-button" onClick={() => conversations.openSearch()}>
-            Search all conversations
-          </button>
-        )}
-        <FolderModeNote scope={tree.scope} folders={app.folders} projects={app.projects} />
-      </>
-    ),
-  };
+  const sidebarProps = rootSidebarProps({
+    api, remote, state: s, layoutState: l, layout, actions, editor: editorView, dotStyle, ackHideDot, companion, staleSkills,
+    newSession: (projectId) => void newSession(projectId),
+    openSearch: mayScanConversations(api as unknown as Record<string, unknown>) ? conversations.openSearch : null,
+    scope: tree.scope,
+  });
 
   const phoneRoot = usePhoneRoot({
     phone, api, state: s, layout, actions, zoom, activeTab, commands: commands.table, dotStyle, shownStatus, paneFacts,
@@ -791,24 +493,14 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
         gateCalls={gateCalls}
         readOnly={remote && isReadOnlyClient()}
       />
-      <NameInputDialog request={nameRequest} onClose={() => setNameRequest(null)} />
+      {asks.nameDialog}
       <PromptHosts shell={shell} actions={actions} />
       <ComposerRoot meters={s.meters} showUsage={settings.showUsage !== false} activeSession={s.activeSession} sessions={app.sessions} />
-      <SessionNoteDialog session={noteTarget} onClose={() => setNoteTarget(null)} onSave={actions.saveNote} />
+      {asks.noteDialog}
       <ModsPanel api={api} />
-      <SnoozeDialog request={snoozeRequest} onClose={snoozeRequests.close} snooze={actions.snoozeTo} />
+      {asks.snoozeDialog}
       {conversations.element}
-      {tagsDrawn && (
-        <LazyManageTagsDialog
-          open={tagsOpen}
-          onOpenChange={setTagsOpen}
-          tags={app.tags}
-          onCreate={(name, colour) => void actions.addTag(name, colour)}
-          onRename={(id, name) => void actions.updateTag(id, { name })}
-          onRecolor={(id, colour) => void actions.updateTag(id, { color: colour })}
-          onRemove={(id) => void actions.deleteTag(id)}
-        />
-      )}
+      {asks.tagsDialog}
       <SettingsOwner
         api={api}
         shell={shell}

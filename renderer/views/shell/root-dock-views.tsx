@@ -1,0 +1,59 @@
+// What each dock view draws in the window's docks: the shell's own panels,
+// and a plugin's panel once the plugin rows are known.
+import type { ReactNode } from 'react';
+import { LibraryPanel } from '../composer/prompt-hosts';
+import { JobsPanel, type JobsPanelProps } from '../orchestration/jobs-panel';
+import { FleetPanel } from '../overview/fleet-views';
+import type { FleetEntry } from '../overview/fleet-rows';
+import { OverviewPanel } from '../overview/overview-panel';
+import { pluginBackground } from '../plugins/background-plan';
+import { PluginPanelFrame } from '../plugins/panel-frame';
+import { AttentionPanel, type AttentionPanelProps } from '../workspace/attention-panel';
+import { isDockViewShown, type DockLayout } from '../workspace/dock-layout';
+import { pluginIdOfView } from '../workspace/dock-views';
+import { LazyHelpPanel } from './lazy-dialogs';
+import type { useOverviewFacts } from './overview-wiring';
+import type { ShellActions } from './shell-actions';
+import type { ShellStore } from './shell-store';
+
+export interface DockViewFacts {
+  dock: DockLayout;
+  projectsPanel: ReactNode;
+  filesPanel: ReactNode;
+  searchPanel: ReactNode;
+  attention: AttentionPanelProps;
+  fleet: { rows: readonly FleetEntry[]; dotStyle: string; tints: Readonly<Record<string, string>>; showing: boolean; onSelect: (id: string) => void };
+  overviewFacts: ReturnType<typeof useOverviewFacts>;
+  jobsProps: Omit<JobsPanelProps, 'as' | 'showing' | 'open' | 'onOpenChange'>;
+  companion: string;
+  shell: ShellStore;
+  actions: ShellActions;
+}
+
+export function rootDockView(viewId: string, f: DockViewFacts): ReactNode {
+  switch (viewId) {
+    case 'projects':
+      return f.projectsPanel;
+    case 'files':
+      return f.filesPanel;
+    case 'search':
+      return f.searchPanel;
+    case 'attention':
+      return <AttentionPanel {...f.attention} />;
+    case 'fleet':
+      return <FleetPanel {...f.fleet} />;
+    case 'overview':
+      return <OverviewPanel as="panel" showing={isDockViewShown(f.dock, 'overview')} {...f.overviewFacts} />;
+    case 'jobs':
+      return <JobsPanel as="panel" showing={isDockViewShown(f.dock, 'jobs')} {...f.jobsProps} />;
+    case 'help':
+      return <LazyHelpPanel as="panel" clawd={f.companion === 'clawd'} />;
+    case 'prompts':
+    case 'runbooks':
+      return <LibraryPanel view={viewId} shell={f.shell} actions={f.actions} />;
+    default: {
+      const pluginId = pluginIdOfView(viewId);
+      return pluginId && pluginBackground().known ? <PluginPanelFrame pluginId={pluginId} /> : null;
+    }
+  }
+}

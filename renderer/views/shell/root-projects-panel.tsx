@@ -1,0 +1,84 @@
+// The Projects panel as the root draws it, in the sidebar dock and in the
+// phone's drawer: the tree, wired to the shell's actions and menus.
+import { ProjectsPanel } from '../tree/projects-panel';
+import { openBroadcast } from '../composer/prompt-hosts';
+import { isReadOnlyClient } from '../terminal/client-facts';
+import type { AppState } from './app-state';
+import type { rootMenus } from './root-menus';
+import type { ShellActions } from './shell-actions';
+import type { ShellState, ShellStore } from './shell-store';
+import type { useTreeWiring } from './tree-wiring';
+
+type RootMenus = ReturnType<typeof rootMenus>;
+
+export interface RootProjectsPanelProps {
+  state: ShellState;
+  /** The app state narrowed to the folder in scope. */
+  scoped: AppState;
+  shell: ShellStore;
+  actions: ShellActions;
+  remote: boolean;
+  dotStyle: string;
+  ackHideDot: boolean;
+  treeProps: ReturnType<typeof useTreeWiring>['treeProps'];
+  call: RootMenus['call'];
+  sessionMenu: RootMenus['sessionMenu'];
+  revealId: string | null;
+  onRevealConsumed: () => void;
+  /** Told when a session is chosen, so a phone's drawer can show it. */
+  onSessionChosen: () => void;
+  newSession: (projectId: string, kind?: string) => void;
+  onAddFolder: (parentId: string | null) => void;
+  onManageTags: () => void;
+}
+
+export function RootProjectsPanel(p: RootProjectsPanelProps) {
+  const { state: s, actions, shell, call, sessionMenu } = p;
+  const { app, maps } = s;
+  return (
+    <ProjectsPanel
+      state={p.scoped as never}
+      tags={app.tags}
+      tasks={app.tasks}
+      statuses={maps.statuses}
+      details={maps.details}
+      ackedWaiting={s.ackedWaiting}
+      unread={maps.unread}
+      dotStyle={p.dotStyle}
+      ackHideDot={p.ackHideDot}
+      active={s.activeSession}
+      readOnly={p.remote && isReadOnlyClient()}
+      onSetCollapsed={actions.setCollapsed}
+      onSelectSession={(id) => {
+        actions.openSession(id);
+        // On a phone, choosing a session in the drawer shows it.
+        p.onSessionChosen();
+      }}
+      onNewSession={(projectId) => p.newSession(projectId)}
+      onNewSessionOfKind={(projectId, kind) => p.newSession(projectId, kind)}
+      onCloseSession={(id) => void actions.endSession(id)}
+      onCloseSessions={(ids) => void actions.endSessions(ids)}
+      onQuitSession={(id) => void actions.quitSession(id)}
+      onStartSession={(id) => void actions.restartSession(id)}
+      onStartProjectSessions={(id) => void actions.startProjectSessions(id)}
+      onRenameSession={(id, title) => void actions.renameSession(id, title)}
+      onRenameFolder={(id, name) => void actions.renameFolder(id, name)}
+      onRemoveProject={(id) => void actions.removeProject(id)}
+      onAddProject={(path, field) => actions.addProject(path, null, field)}
+      onAddFolder={p.onAddFolder}
+      onManageTags={p.onManageTags}
+      {...p.treeProps}
+      sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
+      revealId={p.revealId}
+      bulk={{
+        setUnread: (ids, flag) => void call(flag ? 'Could not mark them unread' : 'Could not mark them read', 'setUnread', ids, flag),
+        quit: (ids) => void Promise.all(ids.map((id) => actions.quitSession(id))),
+        start: (ids) => void actions.startSessions(ids),
+        setColor: (ids, colour) => void Promise.all(ids.map((id) => call('Could not change the colour', 'setNodeColor', 'session', id, colour ?? ''))).then(() => shell.reloadAppState().catch(() => undefined)),
+        end: (ids) => void actions.endSessions(ids),
+        broadcast: (ids) => openBroadcast(ids),
+      }}
+      onRevealConsumed={p.onRevealConsumed}
+    />
+  );
+}

@@ -1,0 +1,124 @@
+// The root's stores, built once per page (state copy, arrangement, editor
+// roots, zoom), and the effects that mount them, re-sync them and dispose them.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { sanitizeFontSettings } from '../../../common/settings/sub-records';
+import { sanitizeJobs, sanitizeTasks } from '../../../common/records/orchestration';
+import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
+import { settle } from '../../lib/refusal';
+import { isMobileLayout } from '../../lib/phone';
+import { createSignal } from '../../lib/store';
+import { createEditorViewStore } from '../editor/editor-view-store';
+import { openOrchMap } from '../orchestration/map-open';
+import { setPluginClientRemote, subscribePluginBackground } from '../plugins/background-plan';
+import { reopenPluginPanels } from '../plugins/panel-frame';
+import { onWorkerFocus } from '../remote/app-frame';
+import { keepSessions, pruneTabs } from '../workspace/workspace-tree';
+import { terminalPort } from '../workspace/terminal-port';
+import { releaseStrandedPointerLock } from './after-menus';
+import { createCatchUpFor, remoteBannersFor } from './catch-up-wiring';
+import { playChime } from './chimes';
+import { bodyDockViews } from './dock-bodies';
+import { focusTarget, jobRolesOf } from './job-contexts';
+import { createLayoutStore } from './layout-store';
+import { applySettingsToPage } from './page-settings';
+import { createShellActions } from './shell-actions';
+import { createShellStore, type Api } from './shell-store';
+import { createSnoozeRequests } from './snooze-dialog';
+import { adoptStatusSnapshot } from './status-mirror';
+import { createTerminalZoom } from './terminal-zoom';
+
+export function useStoreValue<T>(store: { subscribe(fn: () => void): () => void }, get: () => T): T {
+  return useSyncExternalStore(store.subscribe, get, get);
+}
+
+function createRootStores(api: Api, remote: boolean) {
+  const layout = createLayoutStore({
+    remote,
+    dockViews: bodyDockViews,
+    save: (patch) => {
+      saveSettings(patch).catch((err) => console.warn('[app-shell] could not save the arrangement:', err instanceof Error ? err.message : err));
+    },
+  });
+  let actions: ReturnType<typeof createShellActions> | null = null;
+  let catchUp: ReturnType<typeof createCatchUpFor> = null;
+  const statusChanges = createSignal<[string, string | undefined, string]>();
+  const shell = createShellStore({
+    onStatusChange: (id, before, after) => statusChanges.emit([id, before, after]),
+    api,
+    remote,
+    adoptStatusSnapshot,
+    playChime,
+    onSettingsPatch: (patch) => applySettingsToPage(patch, { terminal: terminalPort() }),
+    onLoaded: (settings, state) => {
+      layout.restore(settings, state);
+      editor.restore(settings);
+    },
+    onSessionsForgotten: (ids) => {
+      for (const id of ids) {
+        terminalPort().dispose(id);
+        // The session's first preview carries its id; a failed unmount is of no matter.
+        Promise.resolve(api.browserUnmount?.(id)).catch(() => undefined);
+      }
+      layout.updateWs((ws) => pruneTabs(ws, keepSessions(layout.sessionsInScope(shell.get().app))));
+    },
+    onFocusSession: (id) => {
+      const { jobs, tasks } = shell.get().app;
+      const target = focusTarget(id, jobRolesOf(sanitizeJobs(jobs), sanitizeTasks(tasks)), isMobileLayout());
+      if ('map' in target) openOrchMap(target.map, target.session);
+      else actions?.openSession(id);
+    },
+    onNotifySeq: (seq) => catchUp?.seen(seq),
+    onNotifiable: remoteBannersFor(remote),
+  });
+  catchUp = createCatchUpFor(remote, api, shell);
+  actions = createShellActions({ api, shell, layout });
+  const editor = createEditorViewStore({
+    remote,
+    save: (patch) => {
+      saveSettings(patch).catch((err) => console.warn('[app-shell] could not save the editor roots:', err instanceof Error ? err.message : err));
+    },
+  });
+  const snoozeRequests = createSnoozeRequests();
+  const zoom = createTerminalZoom({
+    remote,
+    terminalFont: () => sanitizeFontSettings(shell.get().app.settings.fonts).terminal,
+    save: async (patch) => (await settle(() => saveSettings(patch))).ok,
+  });
+  return { shell, layout, editor, actions, snoozeRequests, statusChanges, zoom, catchUp };
+}
+
+export type RootStores = ReturnType<typeof createRootStores>;
+
+/** The stores for the page's life; every subscription made here ends with the root. */
+export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (open: boolean) => void) => () => void) | undefined): RootStores {
+  const [stores] = useState(() => createRootStores(api, remote));
+  const { shell, layout, editor, actions, zoom, catchUp } = stores;
+  useEffect(() => {
+    shell.mount();
+    const offSaves = onOwnSettingsSaved((saved) => shell.applyOwnSettings(saved));
+    return () => {
+      offSaves();
+      shell.dispose();
+      layout.dispose();
+      editor.dispose();
+      zoom.dispose();
+    };
+  }, [shell, layout, editor, zoom]);
+  // A remote client re-syncs each time its transport opens again.
+  useEffect(() => {
+    if (!remote || !onTransport) return;
+    return onTransport((open) => {
+      if (!open) return;
+      void shell.resync().then(() => catchUp?.resync());
+      reopenPluginPanels();
+    });
+  }, [remote, onTransport, shell, catchUp]);
+  useEffect(() => setPluginClientRemote(remote), [remote]);
+  // A tapped notification's worker names the session to bring forward.
+  useEffect(() => (remote && typeof navigator !== 'undefined' ? onWorkerFocus(navigator.serviceWorker, (id) => actions.openSession(id)) : undefined), [remote, actions]);
+  // Plugins placed in the sidebar come and go with the plugin rows.
+  useEffect(() => subscribePluginBackground(() => layout.setViewsFrom(shell.get().app.settings)), [layout, shell]);
+
+  useEffect(() => releaseStrandedPointerLock(), []);
+  return stores;
+}
