@@ -1,0 +1,186 @@
+// The boot's sessions: the launch exit watch and the process watch, chats,
+// the terminal session manager with its screen signals, the session host, the
+// scrollback store and terminal signals, and the minute's quiet publish.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { agentMeta } from '../../common/agent-catalogue';
+import { quietSessions } from '../router/router-deps';
+import { wireChats, type ChatWiring } from '../sessions/chat-wiring';
+import { defaultHostScript } from '../sessions/host-boot';
+import { readParentTable } from '../sessions/idle-mover-wiring';
+import { createLaunchExitWatch } from '../sessions/launch-exit-watch';
+import type { LaunchTraceLog } from '../sessions/launch-trace';
+import { spawnLocalPty } from '../sessions/local-pty';
+import { createScreenRowsCache } from '../sessions/screen-text';
+import { HostScreenFiles } from '../sessions/scrollback-host-screens';
+import { ScrollbackStore } from '../sessions/scrollback-store';
+import { wireSessionHost } from '../sessions/host-wiring';
+import { TerminalSessionManager } from '../sessions/terminal-session-manager';
+import { TerminalSignals } from '../sessions/terminal-signals';
+import { startScreenSignals, type ScreenSignals } from '../status/screen-signals';
+import { sessionTitle } from '../../common/session-title';
+import { APP_VERSION, type BootContext } from './boot-context';
+import type { AttentionState, MenuModels } from './boot-desktop';
+import { startProcessWatch, type ProcessWatch } from './boot-processes';
+import type { StatusStage } from './boot-status';
+import { loginShellPath } from './user-folder';
+
+export interface SessionsNeeds {
+  status: StatusStage;
+  attention: AttentionState;
+  menuModels: MenuModels;
+  trace: LaunchTraceLog;
+}
+
+export interface SessionsStage {
+  live: TerminalSessionManager;
+  processes: ProcessWatch;
+  chats: ChatWiring;
+  screenRows: ReturnType<typeof createScreenRowsCache>;
+  screenSignals: ScreenSignals;
+  /** Working sessions silent for a while, by id. */
+  getQuiet(): Record<string, number>;
+}
+
+export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Promise<SessionsStage> {
+  const { router, store, settings, saved, slots, platform, userData } = ctx;
+  const { tracking, receivers } = needs.status;
+  const { attention, trace } = needs;
+  const launchExits = createLaunchExitWatch({
+    agentOf: (id) => {
+      const kind = saved(id)?.kind || 'claude';
+      return kind === 'terminal' ? null : { label: agentMeta(kind).label, binary: agentMeta(kind).binary };
+    },
+    shellPid: (id) => slots.sessions?.ptyOf(id)?.pid,
+    childrenOf: async (pid) => {
+      const table = await readParentTable();
+      return table ? [...table].filter(([, parent]) => parent === pid).map(([child]) => child) : null;
+    },
+    agentSpoke: (id) => tracking.tracker.hasSeenHook(id) || (slots.sessions?.everAlt(id) ?? false),
+    output: (id) => slots.sessions?.getBuffer(id) ?? '',
+    loginPath: () => loginShellPath(),
+    fail: (id, text) => void tracking.tracker.launchFailed(id, text),
+  });
+  ctx.closers.push({ name: 'the launch exit watch', close: () => launchExits.dispose() });
+  const processes = startProcessWatch({
+    platform,
+    corePid: process.pid,
+    browserPids: () => slots.shell?.browserPids() ?? [],
+    hostPids: () => slots.hostWiring?.runtime.manager?.allLinks().map((link) => link.hello.pid) ?? [],
+    livePids: () => slots.sessions?.livePids() ?? [],
+    liveCount: () => slots.sessions?.liveIds().length ?? 0,
+    buffer: (id) => slots.sessions?.getBuffer(id) ?? '',
+    onPorts: (id, ports) => tracking.facts.publishPorts(id, ports),
+    publishLeftovers: (notice) => router.publish('session:leftovers', notice),
+    coreScriptDir: dirname(fileURLToPath(ctx.moduleUrl)),
+  });
+  ctx.closers.push({ name: 'the process watch', close: () => processes.dispose() });
+  let screenChecks: ScreenSignals | null = null;
+  // A chat's aborted turn is reported by the chat itself, so its input stays out of the interrupt watch.
+  const chats = wireChats({
+    publish: router.publish,
+    recordOf: (id) => saved(id),
+    onInterrupted: (id) => void tracking.tracker.interrupted(id),
+    onMode: (id, mode) => store.setSessionPermissionMode(id, mode),
+  });
+  const chatAwareLocal = chats.route((request) => spawnLocalPty(request));
+  const live = (slots.sessions = new TerminalSessionManager({
+    publish: router.publish,
+    spawner: chatAwareLocal,
+    onCreate: () => processes.ports.kick(),
+    onExit: (id, requestedExit, exitCode) => {
+      const record = saved(id);
+      processes.leftovers.closed(id, record ? sessionTitle(record) : '');
+      if (typeof exitCode === 'number') store.setSessionOneshot(id, { exitCode });
+      if (saved(id)) tracking.sessionExited(id, requestedExit === true);
+      else {
+        tracking.snapshot.forget([id]);
+        tracking.forgetSessions([id]);
+        attention.forget([id]);
+      }
+      slots.fanout?.forget(id);
+      launchExits.forget(id);
+      receivers.forget([id]);
+      screenChecks?.forget([id]);
+      slots.automation?.onExit(id);
+      attention.refreshBadge();
+    },
+    onActivity: (id) => tracking.tracker.activity(id),
+    onTyped: (id) => launchExits.typed(id),
+    onInput: (id, data) => {
+      slots.hostWiring?.onInput(id, data);
+      if (!chats.runner.has(id)) screenChecks?.input(id, data);
+    },
+    onOutput: (id, data) => screenChecks?.output(id, data),
+    trace,
+  }));
+  router.host.setPtyFlowTarget({ pause: (id) => live.ptyOf(id)?.pause?.(), resume: (id) => live.ptyOf(id)?.resume?.() });
+  const screenRows = createScreenRowsCache({ size: (id) => live.size(id), attachFrom: (id) => live.attachFrom(id) });
+  const screenSignals = (screenChecks = startScreenSignals({
+    tracker: tracking.tracker,
+    statusEntry: (id) => tracking.snapshot.entry(id),
+    sessions: live,
+    screens: screenRows,
+    sessionIds: () => store.getState().sessions.map((s) => s.id),
+    kindOf: (id) => saved(id)?.kind || 'claude',
+    programStatusOn: () => settings().programStatus === true,
+    bridge: receivers.bridge,
+  }));
+  ctx.closers.push({ name: 'the screen signals', close: () => screenSignals.dispose() });
+  const hostWiring = (slots.hostWiring = wireSessionHost({
+    sessions: live,
+    store,
+    userData,
+    home: ctx.home,
+    version: APP_VERSION,
+    hostScript: defaultHostScript(ctx.moduleUrl),
+    isChatRequest: chats.isChatRequest,
+    localSpawner: chatAwareLocal,
+    notify: (n) => slots.fanout?.showDesktopNotification({ title: n.title, body: n.body }, null, true),
+  }));
+  await hostWiring.runtime.ready;
+  router.subscribe((event) => {
+    if (event === 'session:started' || event === 'session:exit') needs.menuModels.refresh();
+  });
+
+  const scrollback = (slots.scrollback = new ScrollbackStore(join(userData, 'scrollback'), {
+    ids: () => store.getState().sessions.map((s) => s.id),
+    buffer: (id) => live.getBuffer(id),
+    seq: (id) => live.seqOf(id),
+    size: (id) => live.size(id),
+    complete: () => !store.loadProblem(),
+    hostScreens: new HostScreenFiles(join(userData, 'host-screens'), (id) => live.ptyOf(id)?.where === 'host'),
+  }));
+  scrollback.listen((fn) => router.subscribe(fn));
+  const signals = new TerminalSignals({
+    publish: router.publish,
+    notify: (id, title, body) => slots.fanout?.notifyTerminalEvent(id, title ? `${title}: ${body}` : body, false),
+    bell: (id) => slots.fanout?.notifyTerminalEvent(id, 'Terminal bell', true),
+    aggregate: (progress) => router.publish('platform:progress', progress),
+  });
+  signals.listen((fn) => router.subscribe(fn));
+  scrollback.start();
+  ctx.closers.push({ name: 'the scrollback store', close: () => slots.scrollback?.dispose() });
+
+  // Working sessions silent for a while: published every minute, and once more when they wake.
+  const getQuiet = () =>
+    quietSessions(
+      live.liveIds().map((id) => ({
+        id,
+        status: tracking.snapshot.get()[id]?.status,
+        hookSeen: tracking.tracker.hasSeenHook(id),
+        outputQuietMs: live.quietMs(id),
+        hookQuietMs: tracking.tracker.msSinceHook(id),
+      })),
+    );
+  let lastQuiet: Record<string, number> = {};
+  const quietTimer = setInterval(() => {
+    const quiet = getQuiet();
+    for (const [id, quietMs] of Object.entries(quiet)) router.publish('session:quiet', { id, quietMs });
+    for (const id of Object.keys(lastQuiet)) if (!(id in quiet)) router.publish('session:quiet', { id, quietMs: null });
+    lastQuiet = quiet;
+  }, 60_000);
+  quietTimer.unref();
+  ctx.closers.push({ name: 'the quiet publish', close: () => clearInterval(quietTimer) });
+  return { live, processes, chats, screenRows, screenSignals, getQuiet };
+}
