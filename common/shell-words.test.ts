@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { commandHasFlag, commandWithFlags, launchFlagsProblem, quoteLaunchFlags, quoteShellArg, splitCommandWords, windowsShellOf } from './shell-words';
+import { commandHasFlag, commandWithFlags, launchFlagsProblem, powerShellLiteral, quoteLaunchFlags, quoteShellArg, singleQuotedWord, splitCommandWords, windowsShellOf } from './shell-words';
 
 describe('quoteShellArg', () => {
   it.each([
@@ -19,14 +19,16 @@ describe('quoteShellArg', () => {
     expect(quoteShellArg("it's %PATH% \"x\"", 'win32', 'powershell')).toBe("'it''s %PATH% \"x\"'");
     // PowerShell also ends a single-quoted string on the typographic quotes, so they are doubled too
     expect(quoteShellArg('don\u2019t\u2018; calc \u201a\u201b', 'win32', 'powershell')).toBe("'don\u2019\u2019t\u2018\u2018; calc \u201a\u201a\u201b\u201b'");
+    // always quoted, also a plain word, since the remote scripts assign it
+    expect(powerShellLiteral('v1.2')).toBe("'v1.2'");
+    expect(powerShellLiteral('a\u2019b')).toBe("'a\u2019\u2019b'");
     expect(windowsShellOf('C:\\Program Files\\PowerShell\\7\\pwsh.exe')).toBe('powershell');
     expect(windowsShellOf('C:\\Windows\\System32\\cmd.exe')).toBe('cmd');
   });
 
-  it('survives a real POSIX shell unchanged', () => {
-    const nasty = `a 'b' "c" $HOME \`id\` \\ \n ünï 💥 !`;
-    const out = execFileSync('/bin/sh', ['-c', `printf '%s' ${quoteShellArg(nasty, 'linux')}`], { encoding: 'utf8' });
-    expect(out).toBe(nasty);
+  it.each(['', "'", "''", 'two words', 'plain/word.txt', 'ünï 💥', `a 'b' "c" $HOME \`id\` \\ \n !`])('%j survives a real POSIX shell unchanged, quoted either way', (word) => {
+    const out = execFileSync('/bin/sh', ['-c', `printf '%s|%s' ${quoteShellArg(word, 'linux')} ${singleQuotedWord(word)}`], { encoding: 'utf8' });
+    expect(out).toBe(`${word}|${word}`);
   });
 });
 

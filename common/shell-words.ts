@@ -40,10 +40,20 @@ export function quoteShellArg(arg: string, platform: string = runningPlatform(),
   const text = String(arg ?? '');
   if (text !== '' && PLAIN_WORD.test(text)) return text;
   if (platform === 'win32') {
-    if (windowsShell === 'powershell') return `'${text.replace(/['\u2018\u2019\u201a\u201b]/g, '$&$&')}'`;
+    if (windowsShell === 'powershell') return powerShellLiteral(text);
     return `"${text.replace(/"/g, '""').replace(/%/g, '"^%"')}"`;
   }
+  return singleQuotedWord(text);
+}
+
+/** A POSIX shell word in single quotes, always quoted; an embedded quote becomes quote, backslash, quote, quote. */
+export function singleQuotedWord(text: string): string {
   return `'${text.replace(/'/g, "'\\''")}'`;
+}
+
+/** A PowerShell single-quoted literal; the typographic single quotes end one too, so each is doubled like "'". */
+export function powerShellLiteral(text: string): string {
+  return `'${text.replace(/['\u2018\u2019\u201a\u201b]/g, '$&$&')}'`;
 }
 
 /** The binary, then a blank and the trimmed flags when there are any. */

@@ -5,6 +5,7 @@
 // launcher's folder on the user's PATH instead.
 import { accessSync, constants, existsSync, lstatSync, mkdirSync, readlinkSync, symlinkSync, unlinkSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { singleQuotedWord } from '../../common/shell-words';
 
 export type CliInstallState = 'installed' | 'stale' | 'foreign' | 'absent' | 'manual' | 'unpackaged';
 
@@ -82,15 +83,13 @@ export function cliInstallStatus(place: CliPlace, ops: CliFileOps = systemFileOp
   return { state: isOtherCopy(target, ops) ? 'stale' : 'foreign', launcher, commandPath, currentTarget: link };
 }
 
-const quote = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
-
 export function manualCommand(status: CliInstallStatus): string | null {
-  return status.launcher && status.commandPath ? `sudo ln -sfn ${quote(status.launcher)} ${quote(status.commandPath)}` : null;
+  return status.launcher && status.commandPath ? `sudo ln -sfn ${singleQuotedWord(status.launcher)} ${singleQuotedWord(status.commandPath)}` : null;
 }
 
 /** What the person runs when this app may not remove the command itself. */
 export function manualRemoveCommand(commandPath: string): string {
-  return `sudo rm ${quote(commandPath)}`;
+  return `sudo rm ${singleQuotedWord(commandPath)}`;
 }
 
 export type CliChange = { ok: true; commandPath: string; changed: boolean; dir: string } | { ok: false; error: string };

@@ -2,6 +2,7 @@
 // it waits for the app's process to end, moves the installed bundle aside,
 // copies the new one in and puts the old one back when the copy fails. Every
 // path is single-quoted, so no path can change what the script runs.
+import { singleQuotedWord } from '../../common/shell-words';
 
 export interface SwapScriptInput {
   pid: number;
@@ -12,21 +13,16 @@ export interface SwapScriptInput {
   restart: boolean;
 }
 
-/** A single-quoted shell word; an embedded quote becomes quote, backslash, quote, quote. */
-export function shellQuote(text: string): string {
-  return `'${text.replace(/'/g, `'\\''`)}'`;
-}
-
 export function buildSwapScript(input: SwapScriptInput): string {
-  const installed = shellQuote(input.installedApp);
-  const aside = shellQuote(`${input.installedApp}.old`);
-  const staged = shellQuote(input.stagedApp);
+  const installed = singleQuotedWord(input.installedApp);
+  const aside = singleQuotedWord(`${input.installedApp}.old`);
+  const staged = singleQuotedWord(input.stagedApp);
   const pid = Math.trunc(input.pid);
   const reopen = input.restart ? [`  if ! open ${installed}; then echo "could not reopen the app"; fi`] : [];
   return [
     '#!/bin/sh',
     'set -u',
-    `exec >>${shellQuote(input.logPath)} 2>&1`,
+    `exec >>${singleQuotedWord(input.logPath)} 2>&1`,
     'echo "--- swap started $(date -u +%Y-%m-%dT%H:%M:%SZ) ---"',
     'tries=0',
     `while kill -0 ${pid} 2>/dev/null; do`,

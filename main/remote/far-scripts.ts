@@ -3,7 +3,7 @@
 // Windows (PowerShell). Each reports with marker lines and ends with exit
 // code 0, so ssh's own exit code only ever means an SSH failure. The only
 // outside texts built into them are checked first and quoted.
-import { psQuote, shQuote } from './ssh-run';
+import { powerShellLiteral, singleQuotedWord } from '../../common/shell-words';
 
 export interface VerifiedAsset {
   version: string;
@@ -98,9 +98,9 @@ export function shInstallScript(input: VerifiedAsset, stop: boolean): string {
   const asset = checked(input);
   return [
     SH_PRELUDE,
-    `V=${shQuote(asset.version)}`,
-    `URL=${shQuote(asset.url)}`,
-    `SHA=${shQuote(asset.sha256)}`,
+    `V=${singleQuotedWord(asset.version)}`,
+    `URL=${singleQuotedWord(asset.url)}`,
+    `SHA=${singleQuotedWord(asset.sha256)}`,
     SH_LOCK,
     SH_STOP,
     String.raw`rm -rf "$M"/.stage-*
@@ -260,9 +260,9 @@ export function psInstallScript(input: VerifiedAsset, stop: boolean): string {
   const asset = checked(input);
   return [
     PS_PRELUDE,
-    `$V = ${psQuote(asset.version)}`,
-    `$URL = ${psQuote(asset.url)}`,
-    `$SHA = ${psQuote(asset.sha256)}`,
+    `$V = ${powerShellLiteral(asset.version)}`,
+    `$URL = ${powerShellLiteral(asset.url)}`,
+    `$SHA = ${powerShellLiteral(asset.sha256)}`,
     String.raw`try {
   Take-Lock
   Get-ChildItem -Path $M -Filter '.stage-*' -Directory -Force -ErrorAction SilentlyContinue | Remove-Item -Recurse -Force -ErrorAction SilentlyContinue

@@ -5,7 +5,8 @@ import { createServer } from 'node:net';
 import { MAX_ACCESS_TOKENS, sanitizeAccessTokens, type AccessToken } from '../../common/records/access-token';
 import { isPlainObject } from '../../common/text/short-text';
 import { HOST_ID } from './host-identity';
-import { aliasProblem, psQuote, shQuote, SSH_ALIAS, type RunSsh, type SshResult } from './ssh-run';
+import { powerShellLiteral, singleQuotedWord } from '../../common/shell-words';
+import { aliasProblem, SSH_ALIAS, type RunSsh, type SshResult } from './ssh-run';
 
 export type Refusal = { ok: false; code: string; error: string };
 const refuse = (code: string, error: string): Refusal => ({ ok: false, code, error });
@@ -125,7 +126,7 @@ export function shPairScript(label: string, enable: boolean): string {
     `else for c in ${OTHER_TOOLS.map((t) => `"${t}"`).join(' ')}; do if [ -x "$c" ]; then tool="$c"; break; fi; done`,
     'fi',
     'if [ -z "$tool" ]; then echo "ORV-PAIR-ERR not-installed"; exit 0; fi',
-    `"$tool" remote pair --json --label ${shQuote(label)}${enable ? ' --enable' : ''} 2>&1`,
+    `"$tool" remote pair --json --label ${singleQuotedWord(label)}${enable ? ' --enable' : ''} 2>&1`,
     'echo "ORV-PAIR-EXIT $?"',
     '',
   ].join('\n');
@@ -149,7 +150,7 @@ export function psPairScript(label: string, enable: boolean): string {
     "for ($i = 0; $i -lt $dirs.Count; $i++) { if (Test-Path (Join-Path $dirs[$i] 'Orvane.exe')) { $app = $dirs[$i]; $managed = ($i -eq 0); break } }",
     "if (-not $app) { 'ORV-PAIR-ERR not-installed'; exit 0 }",
     "if ($managed) { 'ORV-PAIR-MANAGED' }",
-    `$label = [Text.Encoding]::UTF8.GetString([Convert]::FromBase64String(${psQuote(label64)})) -replace '["\\\\\\r\\n]', '_'`,
+    `$label = [Text.Encoding]::UTF8.GetString([Convert]::FromBase64String(${powerShellLiteral(label64)})) -replace '["\\\\\\r\\n]', '_'`,
     "$exe = Join-Path $app 'Orvane.exe'",
     "$cli = Join-Path $app 'resources\\cli\\orv.js'",
     "$psi = New-Object Diagnostics.ProcessStartInfo",

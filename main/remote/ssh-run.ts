@@ -69,13 +69,3 @@ export const runSsh: RunSsh = (alias, script, timeoutMs = SSH_TIMEOUT_MS, shell 
     child.on('close', (code) => finish(code));
     child.stdin.end(script);
   });
-
-/** Text put into an sh script: single quotes, each inner quote as '\''. */
-export function shQuote(text: string): string {
-  return `'${text.replace(/'/g, "'\\''")}'`;
-}
-
-/** Text put into a PowerShell script: single quotes, each inner quote doubled. */
-export function psQuote(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
-}

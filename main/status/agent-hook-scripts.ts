@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { posix, win32 } from 'node:path';
 import type { UserHookKind } from '../../common/ids';
-import { psLiteral } from './hook-settings';
+import { powerShellLiteral, singleQuotedWord } from '../../common/shell-words';
 
 export const CODEX_HOOK_EVENTS = [
   'SessionStart', 'UserPromptSubmit', 'PreToolUse', 'PermissionRequest', 'PostToolUse', 'Stop', 'Interrupt', 'SubagentStart', 'SubagentStop',
@@ -71,21 +71,17 @@ export function userHooksSupported(kind: UserHookKind, platform: NodeJS.Platform
 
 // ---- commands and entries ----------------------------------------------------------
 
-function shSingleQuoted(text: string): string {
-  return `'${text.replace(/'/g, `'\\''`)}'`;
-}
-
 export function userHookCommand(kind: UserHookKind, scriptPath: string, event: string, platform: NodeJS.Platform): string {
   if (platform !== 'win32') {
-    const script = shSingleQuoted(scriptPath);
+    const script = singleQuotedWord(scriptPath);
     const reply = cannedHookReply(kind, event);
     // A deleted script leaves the entry harmless: the input is drained and the fixed answer printed.
-    const fallback = `cat >/dev/null 2>&1${reply ? `; printf '%s\\n' ${shSingleQuoted(reply)}` : ''}`;
+    const fallback = `cat >/dev/null 2>&1${reply ? `; printf '%s\\n' ${singleQuotedWord(reply)}` : ''}`;
     return `if [ -f ${script} ] && [ -r ${script} ]; then ORV_HOOK_EVENT=${event} /bin/sh ${script}; else ${fallback}; fi`;
   }
   const forward = `${scriptPath.replace(/\\/g, '/')} ${event}`;
   if (isPlainWindowsPath(scriptPath) || kind === 'antigravity') return forward;
-  const literal = psLiteral(scriptPath);
+  const literal = powerShellLiteral(scriptPath);
   return `if (Test-Path -LiteralPath ${literal} -PathType Leaf) { & ${literal} ${event} }; exit 0`;
 }
 

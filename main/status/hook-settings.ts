@@ -4,7 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join, win32 } from 'node:path';
 import { isFileNameId } from '../../common/ids';
-import { quoteShellArg } from '../../common/shell-words';
+import { powerShellLiteral, quoteShellArg, singleQuotedWord } from '../../common/shell-words';
 import { homeFolder, publishedEndpointFile } from '../core/user-folder';
 import { claudeHookEvents, toolEvents } from './hook-events';
 import { writeOpenCodePlugin } from './opencode-plugin';
@@ -73,14 +73,6 @@ function shDoubleQuoted(value: string): string {
   return inSingleQuotes(`"${value.replace(/[\\"$`]/g, (c) => `\\${c}`)}"`);
 }
 
-export function psLiteral(value: string): string {
-  return `'${value.replace(/['\u2018-\u201B]/g, (c) => c + c)}'`;
-}
-
-function bashLiteral(value: string): string {
-  return `'${value.replace(/'/g, `'\\''`)}'`;
-}
-
 // ---- commands -----------------------------------------------------------------
 
 interface PostShape {
@@ -111,11 +103,11 @@ const POSIX_READ = `i=$(command -p cat 2>/dev/null || cat)`;
 function bashCurl(env: NodeJS.ProcessEnv): string {
   const root = env.SYSTEMROOT;
   const candidate = root ? `${root.replace(/\\/g, '/')}/System32/curl.exe` : '';
-  return candidate ? `$( [ -x ${bashLiteral(candidate)} ] && echo ${bashLiteral(candidate)} || echo curl.exe )` : 'curl.exe';
+  return candidate ? `$( [ -x ${singleQuotedWord(candidate)} ] && echo ${singleQuotedWord(candidate)} || echo curl.exe )` : 'curl.exe';
 }
 
 function bashPost(endpointFile: string, shape: PostShape, env: NodeJS.ProcessEnv): string {
-  const file = bashLiteral(endpointFile.replace(/\\/g, '/'));
+  const file = singleQuotedWord(endpointFile.replace(/\\/g, '/'));
   const curl = bashCurl(env);
   const base = `printf %s "$i" | ${curl} -s ${shape.answer ? '--max-time 320' : '-o NUL --max-time 2'} --connect-timeout 1 -X POST -H "X-Orv-Session-Key: $ORV_SESSION_KEY" "$u${shape.route}" --data-binary @- 2>/dev/null`;
   const once = shape.answer ? base : `{ ${base} || ${base}; }`;
@@ -125,11 +117,11 @@ function bashPost(endpointFile: string, shape: PostShape, env: NodeJS.ProcessEnv
 function psPost(endpointFile: string, shape: PostShape): string {
   const headers = `@{'X-Orv-Session-Key'=$env:ORV_SESSION_KEY}`;
   const read = `$s=[Console]::OpenStandardInput();$m=New-Object IO.MemoryStream;$s.CopyTo($m);$b=$m.ToArray();` +
-    `$u='';try{$u=(Get-Content -Raw -LiteralPath ${psLiteral(endpointFile)} -ErrorAction Stop).Trim()}catch{};if(-not $u){exit 0};`;
+    `$u='';try{$u=(Get-Content -Raw -LiteralPath ${powerShellLiteral(endpointFile)} -ErrorAction Stop).Trim()}catch{};if(-not $u){exit 0};`;
   if (shape.answer) {
-    return `${read}try{$r=Invoke-WebRequest -Method Post -Uri ($u+${psLiteral(shape.route)}) -Body $b -Headers ${headers} -ContentType 'application/json; charset=utf-8' -TimeoutSec 320 -UseBasicParsing;[Console]::Out.Write($r.Content)}catch{};exit 0`;
+    return `${read}try{$r=Invoke-WebRequest -Method Post -Uri ($u+${powerShellLiteral(shape.route)}) -Body $b -Headers ${headers} -ContentType 'application/json; charset=utf-8' -TimeoutSec 320 -UseBasicParsing;[Console]::Out.Write($r.Content)}catch{};exit 0`;
   }
-  const post = `Invoke-RestMethod -Method Post -Uri ($u+${psLiteral(shape.route)}) -Body $b -Headers ${headers} -ContentType 'application/json; charset=utf-8' -TimeoutSec 2 | Out-Null`;
+  const post = `Invoke-RestMethod -Method Post -Uri ($u+${powerShellLiteral(shape.route)}) -Body $b -Headers ${headers} -ContentType 'application/json; charset=utf-8' -TimeoutSec 2 | Out-Null`;
   return `${read}try{${post}}catch{try{${post}}catch{}};exit 0`;
 }
 

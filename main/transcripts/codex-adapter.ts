@@ -3,6 +3,7 @@
 // mode, the turn, recent message keys (Codex writes a message twice in
 // legacy files) and the calls it has shown.
 import type { TranscriptEntry } from '../../common/transcript.js';
+import { singleQuotedWord } from '../../common/shell-words.js';
 import type { LineParser } from './block-pass.js';
 import { cutUnits, parseExecScript } from './codex-script.js';
 
@@ -62,7 +63,7 @@ export function commandLine(command: unknown): string {
   if (!Array.isArray(command)) return '';
   const words = command.filter((w): w is string => typeof w === 'string');
   if (words.length === 3 && SHELLS.test(words[0]) && ['-lc', '-cl', '-c'].includes(words[1])) return words[2];
-  return words.map((w) => (w && SAFE_WORD.test(w) ? w : `'${w.replace(/'/g, "'\\''")}'`)).join(' ');
+  return words.map((w) => (w && SAFE_WORD.test(w) ? w : singleQuotedWord(w))).join(' ');
 }
 
 function withCommandLine(value: unknown): unknown {
