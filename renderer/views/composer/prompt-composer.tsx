@@ -1,22 +1,21 @@
 // The prompt box under every session: a draft per session, Enter sends it as
 // one paste, the send gate's banner, the slash and mention menus, delegation,
 // attachments, the model pill, the context ring, stop, recall and dictation.
-import { ChevronDownIcon, ChevronUpIcon, FileIcon, MicIcon, PaperclipIcon, SquareDashedMousePointerIcon, XIcon } from 'lucide-react';
+import { ChevronDownIcon, ChevronUpIcon, MicIcon, PaperclipIcon, SquareDashedMousePointerIcon, XIcon } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { mentionsFilesWithAt, sessionTargetName } from '../../../common/agent-catalogue';
 import { composerKeyAction, composerMenuAction } from '../../lib/composer-keys';
 import { fitGrowBox, MAX_HEIGHT_PX } from '../../lib/kit';
 import { hasSoftKeyboard } from '../../lib/phone';
 import { registerQuoteSink, withQuote } from '../conversation/quote';
-import { recallablePrompts } from '../conversation/prompt-marks';
 import { remoteFacts, isReadOnlyClient } from '../terminal/client-facts';
 import { runStatusLine } from '../terminal/activity-strip';
 import { terminalPort } from '../workspace/terminal-port';
 import { setSessionViewMode, useSessionViewMode } from '../workspace/session-view-mode';
 import { AttachmentPreviewDialog } from './attachment-preview-dialog';
-import { buildPromptPayload, chatImagesRefusal, chatSendParts, droppedPictureChips, imagesFromPaste, previewedAttachment, STILL_ATTACHING, type AttachmentChip, type ChatImage } from './attachments';
+import { buildPromptPayload, chatImagesRefusal, chatSendParts, imagesFromPaste, previewedAttachment, STILL_ATTACHING, type AttachmentChip, type ChatImage } from './attachments';
 import { isChatSession, useChatSessions } from './chat-state';
-import { ComposerActionButton, ComposerCard, ComposerControls, COMPOSER_CHIP_CLASS, COMPOSER_TEXTAREA_CLASS } from './composer-card';
+import { ComposerActionButton, ComposerCard, ComposerControls, COMPOSER_TEXTAREA_CLASS } from './composer-card';
 import { buildComposerMenu, insertMenuRow, type MenuKind } from './composer-menu';
 import { ComposerMenuView } from './composer-menu-view';
 import { ATTACHMENT_MAX_WAIT_MS, openLoaded, useContextFill, useRunStatus, useStop } from './composer-status';
@@ -24,22 +23,26 @@ import { ContextRing } from './context-ring';
 import { DelegateOptions, DelegateReceipt } from './delegate-views';
 import { useDelegation } from './delegation';
 import { DesignModeDialog } from './design-mode-dialog';
-import { formatDesignPrompt, type DesignPick } from '../../../common/design-text';
 import { useDictation, appendDictated } from './dictation';
-import { appliedRootOffset, desktopOnlyLine, desktopOnlyNote, nextLift, promptDraft, registerComposerBox, restoreFailedSend, saveSendError, savePromptDraft, setComposerOpen, takeSendError, useComposerOpen, type DesktopOnlyNote } from './drafts';
+import { desktopOnlyLine, desktopOnlyNote, promptDraft, registerComposerBox, restoreFailedSend, saveSendError, savePromptDraft, setComposerOpen, takeSendError, useComposerOpen, type DesktopOnlyNote } from './drafts';
 import { delegationRefusal, mentionQuery, mentionSendText, parseDelegation, type DelegationItem } from './mentions';
 import { ModelPill, QoderModelPill } from './model-pill';
-import { registerPickSink, registerShareSink, requestPanePick, withSharedText } from './pick-sinks';
+import { requestPanePick } from './pick-sinks';
 import { projectFiles, PATH_INDEX_TTL_MS } from './project-files';
 import { noteQueuedPrompt } from './queued-store';
-import { historyEntries, isRecallKey, noteSent, NO_RECALL, recallStep, sentPrompts, type RecallState } from './recall';
-import { gateAction, composerSendGate, OVERRIDE_HINT } from './send-gate';
+import { isRecallKey, noteSent, NO_RECALL, recallStep, type RecallState } from './recall';
+import { gateAction, composerSendGate } from './send-gate';
 import { modelPickLock } from './session-models';
 import { buildSlashCatalog, fetchSlashCatalog, slashSendText, slashShowsTerminal, slashQuery, type SlashCommand } from './slash-commands';
-import { saveImageOnHost, useAttachments } from './use-attachments';
+import { useAttachments } from './use-attachments';
 import { usePendingPrompt } from './use-pending-prompt';
 import type { PendingPrompt } from '../terminal/pending-prompt';
-import { appendDroppedPaths, droppedPathText, takePromptDrop, usePromptDrop } from '../terminal/attachments';
+import { AttachmentChips } from './attachment-chips';
+import { useKeyboardLift } from './keyboard-lift';
+import { usePromptArrivals } from './prompt-arrivals';
+import { composerApi, errorText, pasteSend, sendKeys, textAfterFailure } from './prompt-send';
+import { useRecallList } from './recall-list';
+import { SendGateBanner } from './send-gate-banner';
 import './composer.css';
 
 export interface ComposerFanout {
@@ -60,41 +63,8 @@ export interface PromptComposerProps {
 }
 
 export const FLASH_MS = 4000;
-export const RECALL_REUSE_MS = 20_000;
 export const SWITCHING_REFUSAL = 'Still switching the model. Try again in a moment.';
-export const SCREENSHOT_FAILED = 'Picked the element, but could not attach its screenshot.';
 
-type Api = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
-const api = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** Types into the session's terminal; false on a read-only client. */
-function sendKeys(id: string, data: string): boolean {
-  if (isReadOnlyClient()) return false;
-  const port = terminalPort() as { send?: (id: string, data: string) => boolean };
-  if (typeof port.send === 'function') return port.send(id, data);
-  const input = api().sendInput;
-  if (!input) return false;
-  void Promise.resolve(input(id, data)).catch(() => undefined);
-  return true;
-}
-
-/** One send through `session:paste`; a refusal is its sentence, a throw is the host never confirming. */
-export async function pasteSend(id: string, text: string, images: ChatImage[]): Promise<{ ok: true } | { ok: false; error: string }> {
-  const fn = api().pasteSession;
-  try {
-    if (!fn) throw new Error('this page is not connected to the app');
-    const answer = await fn(id, text, images.length ? { submit: true, images } : { submit: true });
-    if (isObj(answer) && answer.ok === true) return { ok: true };
-    return { ok: false, error: isObj(answer) && typeof answer.error === 'string' && answer.error ? answer.error : 'The session did not take the prompt.' };
-  } catch (err) {
-    return { ok: false, error: `The host never confirmed it (${errorText(err)}). Check the session before sending again.` };
-  }
-}
-
-/** The failed text goes back ahead of whatever was typed meanwhile. */
-export const textAfterFailure = (failed: string, typedSince: string) => (typedSince ? `${failed}\n${typedSince}` : failed);
 
 export function PromptComposer({ sessionId, variant, alwaysOpen = false, sessionStopped = false, kind: givenKind, fanout }: PromptComposerProps) {
   const kind = givenKind ?? 'claude';
@@ -126,7 +96,6 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
 
   const box = useRef<HTMLTextAreaElement | null>(null);
   const band = useRef<HTMLDivElement | null>(null);
-  const [lift, setLift] = useState(0);
   const fileInput = useRef<HTMLInputElement | null>(null);
   const shown = useRef({ session: sessionId, mounted: true });
   const latest = useRef({ text, attachments });
@@ -134,7 +103,6 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
   const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const slashAsked = useRef<string | null>(null);
-  const recallList = useRef<{ session: string; prompts: string[]; at: number; inFlight: Promise<void> | null }>({ session: '', prompts: [], at: 0, inFlight: null });
 
   const setText = useCallback((next: string | ((cur: string) => string)) => {
     setTextState((cur) => {
@@ -246,7 +214,7 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
     if (slashQuery(text) === null || slashAsked.current === sessionId) return;
     slashAsked.current = sessionId;
     const asked = sessionId;
-    void fetchSlashCatalog(api() as never, lookup).then((commands) => {
+    void fetchSlashCatalog(composerApi() as never, lookup).then((commands) => {
       if (still(asked)) setFetched({ session: asked, commands });
     });
   });
@@ -272,121 +240,26 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
 
   // ---- the lift above a phone's soft keyboard
   const drawnOpen = !(readOnly && !fanout) && !(sessionStopped && !payload) && open;
-  useEffect(() => {
-    const viewport = (globalThis as { visualViewport?: VisualViewport }).visualViewport;
-    const el = band.current;
-    if (fanout || !drawnOpen || !viewport || !el) return;
-    let applied = 0;
-    const measure = () => {
-      const rootOffset = appliedRootOffset(getComputedStyle(document.documentElement).getPropertyValue('--app-vt'));
-      const next = nextLift({ rectBottom: el.getBoundingClientRect().bottom, applied, rootOffset, bandHeight: viewport.height });
-      if (next !== applied) setLift((applied = next));
-    };
-    const timers: Array<ReturnType<typeof setTimeout>> = [];
-    const onFocusMove = () => {
-      measure();
-      timers.push(setTimeout(measure, 150), setTimeout(measure, 400));
-    };
-    measure();
-    viewport.addEventListener('resize', measure);
-    viewport.addEventListener('scroll', measure);
-    const sized = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    sized?.observe(el);
-    el.addEventListener('focusin', onFocusMove);
-    el.addEventListener('focusout', onFocusMove);
-    return () => {
-      viewport.removeEventListener('resize', measure);
-      viewport.removeEventListener('scroll', measure);
-      sized?.disconnect();
-      el.removeEventListener('focusin', onFocusMove);
-      el.removeEventListener('focusout', onFocusMove);
-      for (const t of timers) clearTimeout(t);
-      setLift(0);
-    };
-  }, [fanout, drawnOpen]);
+  const lift = useKeyboardLift(band, !fanout && drawnOpen);
 
-  // ---- picks and shares
-  const takeDesignPick = useCallback(async (pick: DesignPick) => {
-    const session = shown.current.session;
-    setError(null);
-    let chip: AttachmentChip | null = null;
-    const shot = pick.screenshot?.dataUrl;
-    if (shot) {
-      let saved: { path: string } | { error: string };
-      try {
-        saved = await saveImageOnHost(shot);
-      } catch (err) {
-        saved = { error: errorText(err) };
-      }
-      if ('path' in saved) chip = { path: saved.path, name: 'element.png', dataUrl: shot };
-      else if (still(session)) setError(SCREENSHOT_FAILED);
-    }
-    const element = formatDesignPrompt(pick);
-    const joined = (cur: string) => (cur ? `${element}\n\n${cur}` : `${element}\n\n`);
-    if (!still(session)) {
-      const draft = promptDraft(session);
-      savePromptDraft(session, joined(draft.text), chip ? [...draft.attachments, chip] : draft.attachments);
-      return;
-    }
-    if (chip) setAttachments((cur) => [...cur, chip!]);
-    setText(joined);
-    setComposerOpen(true);
-    focusEnd();
-  }, [setError, setText]);
-  useEffect(() => (designAvailable ? registerPickSink(sessionId, (pick) => void takeDesignPick(pick)) : undefined), [sessionId, designAvailable, takeDesignPick]);
-  useEffect(() => registerShareSink(sessionId, (share) => {
-    setText((cur) => withSharedText(cur, share.text));
-    setComposerOpen(true);
-    focusEnd();
-    if (share.files?.length) void files.attachFiles(share.files);
-  }), [sessionId, setText]); // eslint-disable-line react-hooks/exhaustive-deps
-  // A drop on the session's pane is taken once: paths as lines, pictures as chips, other files attached.
-  const dropped = usePromptDrop(fanout || readOnly ? null : sessionId);
-  useEffect(() => {
-    if (!dropped) return;
-    const drop = takePromptDrop(sessionId);
-    if (!drop) return;
-    const session = sessionId;
-    const asText = (path: string) => droppedPathText(path, { toClaude: kind === 'claude' });
-    setText((cur) => appendDroppedPaths(cur, drop.paths));
-    setComposerOpen(true);
-    focusEnd();
-    void (async () => {
-      const pictures = await droppedPictureChips(drop.images, latest.current.attachments);
-      const lines = pictures.unreadable.map(asText);
-      if (!still(session)) {
-        const draft = promptDraft(session);
-        savePromptDraft(session, appendDroppedPaths(draft.text, lines), [...draft.attachments, ...pictures.chips]);
-        return;
-      }
-      if (pictures.chips.length) setAttachments((cur) => [...cur, ...pictures.chips.filter((c) => !cur.some((held) => held.path === c.path))]);
-      if (lines.length) setText((cur) => appendDroppedPaths(cur, lines));
-      if (drop.files.length) await files.attachFiles(drop.files);
-      else focusEnd();
-    })();
-  }, [dropped]); // eslint-disable-line react-hooks/exhaustive-deps
+  // ---- picks, shares and drops
+  const { takeDesignPick } = usePromptArrivals({
+    sessionId,
+    kind,
+    takesDrops: !(fanout || readOnly),
+    designAvailable,
+    shown,
+    still,
+    attachments: () => latest.current.attachments,
+    setText,
+    setError,
+    setAttachments,
+    focusEnd,
+    attachFiles: files.attachFiles,
+  });
 
   // ---- recall
-  const prefetchRecall = (): Promise<void> => {
-    const held = recallList.current;
-    if (held.session === sessionId && (held.inFlight || Date.now() - held.at < RECALL_REUSE_MS)) return held.inFlight ?? Promise.resolve();
-    const session = sessionId;
-    const prompts = held.session === session ? held.prompts : [];
-    const reading = (async () => {
-      try {
-        const answer = await api().transcriptBlocks?.(session, { limit: 20 });
-        const blocks = isObj(answer) && Array.isArray(answer.blocks) ? answer.blocks : null;
-        if (blocks && recallList.current.session === session) recallList.current = { session, prompts: recallablePrompts(blocks as never), at: Date.now(), inFlight: null };
-      } catch {
-        // Recall falls back to what this page sent.
-      } finally {
-        if (recallList.current.session === session) recallList.current.inFlight = null;
-      }
-    })();
-    recallList.current = { session, prompts, at: Date.now(), inFlight: reading };
-    return reading;
-  };
-  const history = () => historyEntries(recallList.current.session === sessionId ? recallList.current.prompts : [], sentPrompts(sessionId));
+  const { prefetchRecall, history } = useRecallList(sessionId);
   const applyRecall = (step: { text: string; recall: RecallState }) => {
     setRecall(step.recall);
     setText(step.text);
@@ -564,19 +437,10 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
     <div ref={band} className="orv-composer" data-bg-surface="" data-variant={variant} data-testid="prompt-composer" style={lift ? { transform: `translateY(-${lift}px)` } : undefined}>
       {drawnMenu && <ComposerMenuView menu={drawnMenu} highlighted={highlighted} enterSends={enterSends} phone={phone} onPick={insertRow} />}
       {blocked && !gate.allowed && (
-        <div className="orv-composer-gate" role="status">
-          <p className="orv-composer-gate-title">{gate.title}</p>
-          <p>{gateAction(gate, !!payload)}</p>
-          {gate.overridable && payload && (
-            <p>
-              <button type="button" disabled={busy} onClick={() => {
-                setLiftedFor(pending);
-                void submitPrompt(true);
-              }}>Send anyway</button>
-              <span className="orv-composer-hint">{OVERRIDE_HINT}</span>
-            </p>
-          )}
-        </div>
+        <SendGateBanner gate={gate} hasPayload={!!payload} busy={busy} onSendAnyway={() => {
+          setLiftedFor(pending);
+          void submitPrompt(true);
+        }} />
       )}
       {note && (
         <div className="orv-composer-note" role="note">
@@ -602,23 +466,13 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
       {designAvailable && <DesignModeDialog sessionId={sessionId} open={designOpen} onClose={() => setDesignOpen(false)} onPicked={(pick) => void takeDesignPick(pick)} />}
       <ComposerCard className={phone ? 'orv-composer-card-phone' : undefined} clawdRail>
         {attachments.length > 0 && (
-          <div className="orv-composer-chips">
-            {attachments.length > 3 && (
-              <div className="orv-composer-chips-count">
-                {attachments.length} attached
-                <button type="button" disabled={busy} onClick={() => setAttachments([])}>Remove all</button>
-              </div>
-            )}
-            {attachments.map((chip, i) => (
-              <span key={`${chip.path}-${i}`} className={COMPOSER_CHIP_CLASS}>
-                {chip.dataUrl
-                  ? <ComposerActionButton tip="Preview" aria-label={`Preview ${chip.name}`} onClick={() => setPreview(chip.path)}><img src={chip.dataUrl} alt="" className="orv-composer-thumb" /></ComposerActionButton>
-                  : <FileIcon aria-hidden="true" />}
-                <span title={chip.path}>{chip.name}</span>
-                <ComposerActionButton tip="Remove" aria-label={`Remove ${chip.name}`} onClick={() => setAttachments((cur) => cur.filter((c) => c.path !== chip.path))}><XIcon aria-hidden="true" /></ComposerActionButton>
-              </span>
-            ))}
-          </div>
+          <AttachmentChips
+            attachments={attachments}
+            busy={busy}
+            onRemoveAll={() => setAttachments([])}
+            onPreview={setPreview}
+            onRemove={(path) => setAttachments((cur) => cur.filter((c) => c.path !== path))}
+          />
         )}
         <textarea
           ref={box}
