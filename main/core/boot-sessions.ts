@@ -1,9 +1,17 @@
 // The boot's sessions: the launch exit watch and the process watch, chats,
 // the terminal session manager with its screen signals, the session host, the
-// scrollback store and terminal signals, and the minute's quiet publish.
+// scrollback store and terminal signals, and the minute's quiet publish; then,
+// once the router is up, the session family the page and the agents call.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { agentMeta } from '../../common/agent-catalogue';
+import { createKeyStores } from '../accounts/key-stores';
+import type { OrchestrationWiring } from '../orchestration/orchestration-wiring';
+import type { ApiRouterHandle } from '../router/api-router';
+import { registerKeyStoreChannels } from '../router/boot-channels';
+import { appPluginSource, registerSessionFamily, type SessionFamily } from '../router/handlers/session-family';
+import type { ShelfHookup } from '../router/handlers/shelf-family';
+import { runsHeadless } from '../router/router-surfaces';
 import { quietSessions } from '../router/router-deps';
 import { wireChats, type ChatWiring } from '../sessions/chat-wiring';
 import { defaultHostScript } from '../sessions/host-boot';
@@ -14,16 +22,18 @@ import { spawnLocalPty } from '../sessions/local-pty';
 import { createScreenRowsCache } from '../sessions/screen-text';
 import { HostScreenFiles } from '../sessions/scrollback-host-screens';
 import { ScrollbackStore } from '../sessions/scrollback-store';
-import { wireSessionHost } from '../sessions/host-wiring';
+import { wireSessionHost, type SessionHostWiring } from '../sessions/host-wiring';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { TerminalSignals } from '../sessions/terminal-signals';
 import { startScreenSignals, type ScreenSignals } from '../status/screen-signals';
+import { signalParity } from '../status/signal-parity';
+import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { sessionTitle } from '../../common/session-title';
-import { APP_VERSION, type BootContext } from './boot-context';
+import { APP_VERSION, appFolder, type BootContext } from './boot-context';
 import type { AttentionState, MenuModels } from './boot-desktop';
 import { startProcessWatch, type ProcessWatch } from './boot-processes';
 import type { StatusStage } from './boot-status';
-import { loginShellPath } from './user-folder';
+import { loginShellPath, publishedEndpointFile } from './user-folder';
 
 export interface SessionsNeeds {
   status: StatusStage;
@@ -38,6 +48,7 @@ export interface SessionsStage {
   chats: ChatWiring;
   screenRows: ReturnType<typeof createScreenRowsCache>;
   screenSignals: ScreenSignals;
+  hostWiring: SessionHostWiring;
   /** Working sessions silent for a while, by id. */
   getQuiet(): Record<string, number>;
 }
@@ -182,5 +193,60 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   }, 60_000);
   quietTimer.unref();
   ctx.closers.push({ name: 'the quiet publish', close: () => clearInterval(quietTimer) });
-  return { live, processes, chats, screenRows, screenSignals, getQuiet };
+  return { live, processes, chats, screenRows, screenSignals, hostWiring, getQuiet };
+}
+
+export interface SessionFamilyNeeds {
+  sessions: SessionsStage;
+  status: StatusStage;
+  orchestration: OrchestrationWiring;
+  api: ApiRouterHandle;
+  shelf: ShelfHookup;
+}
+
+/** The session channels the page and the agents call, and the session host's idle mover. */
+export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): SessionFamily {
+  const { router, store, slots, env, userData, desktop, closers } = ctx;
+  const { live, screenSignals, screenRows, chats, hostWiring } = needs.sessions;
+  const { tracking, receivers } = needs.status;
+  const { api, shelf, orchestration } = needs;
+  const keyStores = createKeyStores({ userData, env, headless: () => runsHeadless(env), loginPath: () => loginShellPath() });
+  registerKeyStoreChannels(router.surfaces, {
+    qoder: keyStores.qoderBook, deepseek: keyStores.deepseekBook, publish: router.publish,
+    unpinQoderAccount: (id) => store.clearSessionsOnQoderAccount(String(id)),
+  });
+  const family = (slots.family = registerSessionFamily(router, {
+    armReport: (id, target) => orchestration.armReport(id, target),
+    store,
+    sessions: live,
+    publish: router.publish,
+    deps: api.deps,
+    appState: api.appState,
+    dataDir: userData,
+    bridgeAsk: screenSignals.bridgeAsk,
+    sentTurn: (id, text) => screenSignals.sentTurns.sent(id, text),
+    screenRowsCache: screenRows,
+    chats: chats.runner,
+    modelSwitch: {
+      hookSwitch: (id) => tracking.modelSwitches.lastOf(id),
+      noteQoderPick: (id, pick) => tracking.meters.noteQoderPick(id, pick),
+      parity: (id, mismatch) => {
+        signalParity.compared('model-screen');
+        if (mismatch) signalParity.record('model-screen', id, mismatch, Date.now(), 'model-screen', false);
+      },
+    },
+    plugins: {
+      pluginSource: appPluginSource(appFolder(ctx.moduleUrl)), endpointFile: () => publishedEndpointFile() || null,
+      runningCommands: () => store.getState().sessions.filter((s) => live.has(s.id)).map((s) => s.launch?.command ?? ''),
+    },
+    markActive: (projectId) => shelf.noteActivity(projectId),
+    restoreWorktree: (session) => shelf.restoreBeforeStart(session),
+    planner: { ...keyStores.planner, pluginsLaunched: (id, bridged, guarded) => receivers.launched(id, bridged, guarded) },
+    project: { pickFolder: desktop.pickFolder, guardView: receivers.guardView, hookPlugins: receivers.hookPlugins },
+  }));
+  closers.push({ name: 'the session family', close: () => slots.family?.dispose() });
+  closers.push({ name: 'the transcript follower', close: () => sharedTranscriptFollower().stopAll() });
+  hostWiring.startMover(family);
+  closers.push({ name: 'the session host', close: () => slots.hostWiring?.dispose() });
+  return family;
 }

@@ -6,57 +6,34 @@
 // controller; signals skip its questions. Each stage's wiring lives in a
 // boot-* module beside this one.
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { AppSettings } from '../../common/settings/defaults';
 import { type DesktopShell, startDesktopShell } from '../platform/desktop-shell';
 import { takeInstanceLock } from '../platform/instance-lock';
 import { createPeerResolver } from '../platform/peer/peer-resolver';
 import { ensureUserDataDir } from '../platform/user-data';
 import { createRouterCore, registerApiRouter } from '../router/api-router';
-import { wireHostMode } from '../remote/host-mode-wiring';
-import { agentReadingsFromBus, createRemoteHosts } from '../remote/remote-hosts-wiring';
-import { createRemoteHostProbe } from '../remote/host-probe';
-import { RemoteHostsClient } from '../remote/remote-hosts-client';
-import { openRemoteWindow } from '../platform/remote-window';
-import { wirePhoneNotices } from '../remote/phone-wiring';
-import { createIdleReader } from '../platform/idle';
-import { wireQuickTunnel, type TunnelWiring } from '../remote/tunnel-wiring';
-import { ForwardedClients } from '../remote/tunnel-proxy';
-import { appendCrashLog, crashLogPath } from './crash-log';
 import { catalogueWiringGaps } from '../router/not-available';
-import { appPluginSource, registerSessionFamily } from '../router/handlers/session-family';
 import { createLaunchTraceLog } from '../sessions/launch-trace';
 import { startLoginShellProbe } from '../sessions/login-shell';
 import { killTrackedChildren } from '../sessions/process-children';
-import { signalParity } from '../status/signal-parity';
 import { statusRouterDeps } from '../status/status-wiring';
-import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
-import { registerTranscriptFamily } from '../router/handlers/transcript-family';
-import { registerClaudeConfigFamily } from '../router/handlers/claude-config-family';
-import { ConversationIndex } from '../transcripts/conversation-index';
-import { conversationRows, registerConversationFamily } from '../router/handlers/conversation-family';
-import { sessionProjectFacts } from '../transcripts/files-changed';
-import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
-import { wireAutomation } from '../orchestration/automation-wiring';
-import { wireOrchestration } from '../orchestration/orchestration-wiring';
-import { bootPersonFacts } from '../orchestration/person-wiring';
 import { routeGuardSlot } from '../orchestration/route-guard';
-import { locateClaude } from '../sessions/claude-once';
 import { startBackgroundRotation } from './background-rotation';
-import { wireAppRequests } from './boot-app-requests';
-import { wireBrowserPreviews } from './boot-browser';
 import { PERMISSIONS_FILE, PreviewPermissionMemory } from '../browser/questions/site-permissions';
 import { signalFileIo } from '../repo/forge/pr-signals';
-import { wireFiles } from './boot-files';
 import { InstallMark } from '../router/handlers/app-family';
-import { feedAccess } from './update-feed';
 import { attachmentsFolder, pruneAttachments } from './boot-attachments';
-import { APP_VERSION, builtPageDir, emptySlots, register, type BootContext } from './boot-context';
+import { APP_VERSION, builtPageDir, emptySlots, type BootContext } from './boot-context';
 import { wireDeskMenus, wireKeepAwake } from './boot-desk';
+import { wireAppServices } from './boot-app';
+import { startAutomation, wireOrchestrationStage } from './boot-orchestration';
+import { wirePhone, wireRemote } from './boot-remote';
+import { wireTranscripts } from './boot-transcripts';
+import { wireUsage } from './boot-usage';
 import { createDesktopServices, hasPage } from './boot-desktop';
 import { registerGitChannels, startRepo, wireShelf } from './boot-git';
-import { startSessions } from './boot-sessions';
+import { registerSessions, startSessions } from './boot-sessions';
 import { startStatus } from './boot-status';
 import { stateFileQuestion } from './boot-state-question';
 import { installCrashHandlers } from './crash-handlers';
@@ -66,27 +43,13 @@ import { createLogger } from './log';
 import { runSettingsFollowUps } from './settings-followups';
 import { QuitController } from './shutdown';
 import { createStateStore, type StateService } from './state-service';
-import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir, publishedEndpointFile, userDataDir, loginShellPath } from './user-folder';
+import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir, userDataDir } from './user-folder';
 import { startHangWatchdog } from './watchdog-hang';
 import { registerProcessChannels } from '../router/handlers/process-family';
 import { registerClipboardFamily } from '../router/handlers/clipboard-family';
-import { registerAccountsFamily } from '../router/handlers/accounts-family';
-import { createAccountsService } from '../accounts/accounts-service';
-import { createKeyStores } from '../accounts/key-stores';
-import { createTranscriptCost } from '../accounts/transcript-cost';
-import { createUsageOverview } from '../accounts/usage-overview';
-import { wireAgentLimits } from '../accounts/agent-limits-wiring';
-import { claudeConfigDir } from '../transcripts/transcript-paths';
-import { registerKeyStoreChannels } from '../router/boot-channels';
-import { runsHeadless } from '../router/router-surfaces';
-import { createResumeWatch } from '../platform/resume-watch';
-import { createClipboard } from '../platform/clipboard';
-import { createOpenWith } from '../platform/open-with';
 import { UploadStore } from '../sessions/upload-store';
-import { wirePlugins } from '../plugins/plugin-wiring';
 
 const log = createLogger('boot');
-const remoteHostsLog = createLogger('remote-hosts');
 
 /** A channel the catalogue marks wired must have a handler, and one with a handler must be marked. */
 function logWiringGaps(filled: readonly string[]): void {
@@ -297,7 +260,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const trace = createLaunchTraceLog(APP_VERSION, userData);
 
     const desk = wireDeskMenus(ctx);
-    const { attention, menuModels, armPauseTimer, stopAll } = desk;
+    const { attention, menuModels, armPauseTimer } = desk;
     if (!loadProblem) pruneAttachments(attachmentsFolder(userData), settings().attachmentRetention);
     // A project's HEAD sync is wired after keep-awake, which asks for one when projects change.
     let syncHeadsNow: () => void = () => {};
@@ -321,26 +284,11 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the pull request watcher', close: forge.startTicking() });
     const status = await startStatus(ctx, { repo, forge, attention, keepAwakeApply: followers.keepAwakeApply, trace });
     const { fanout, accountObserver, receivers, usageReaders, tracking } = status;
-    const phoneNotices = (slots.phone = wirePhoneNotices({
-      store, fanout,
-      session: (id) => saved(id),
-      lookingAt: () => (hasPage(router) && router.host.mainWindow()?.visible !== false ? attention.viewing : null),
-      status: (id) => tracking.snapshot.get()[id]?.status,
-      heldPermission: (id) => tracking.tracker.heldPermission(id),
-      resolvePermission: (id, requestId, behavior) => tracking.tracker.resolvePermission(id, requestId, behavior),
-      idleState: createIdleReader(),
-    }));
-    closers.push({ name: 'the phone notices', close: () => phoneNotices.dispose() });
-    router.subscribe((event, payload) => phoneNotices.commands.observe(event, payload));
+    const phoneNotices = wirePhone(ctx, { fanout, attention, tracking });
 
-    const { live, processes, chats, screenRows, screenSignals, getQuiet } = await startSessions(ctx, { status, attention, menuModels, trace });
-    const hostWiring = slots.hostWiring!;
-    // Runbooks, schedules and rules: built once the sessions exist, fed by the fan-out from then on.
-    const automated = (slots.automation = wireAutomation({
-      store, publish: router.publish, sessions: live, tracking, fanout, markUnread: (id) => attention.setUnread([id], true),
-      pushNotice: (notice) => phoneNotices.pushNow(notice),
-      paste: (request) => slots.family?.paste(request) ?? { ok: false, error: 'That session is not running. Start it, then try again.' },
-    }));
+    const sessionsStage = await startSessions(ctx, { status, attention, menuModels, trace });
+    const { live, processes, screenRows, screenSignals, getQuiet } = sessionsStage;
+    const automated = startAutomation(ctx, { live, tracking, fanout, attention, phoneNotices });
 
     // ---- stage 4: the router ----
     const shelf = wireShelf(ctx, { repo, forge, tracking, attention, live });
@@ -395,169 +343,13 @@ export async function startCore(options: BootOptions): Promise<void> {
       },
     });
     void startLoginShellProbe();
-    const hostProbe = createRemoteHostProbe({ settings: () => store.getSettings() as { remoteHost?: unknown; remoteClients?: unknown } });
     // Jobs, tasks, gates and mail; the command-line socket starts once the method table is complete.
-    const orchestration = wireOrchestration({
-      store, home, platform,
-      sessions: { pidOf: (id) => live.ptyOf(id)?.pid },
-      statusOf: (id) => tracking.snapshot.get()[id]?.status,
-      sawHook: (id) => tracking.tracker.hasSeenHook(id),
-      paste: (request) => slots.family?.paste(request) ?? { ok: false },
-      subscribe: (observer) => router.subscribe(observer),
-      sentTurns: () => api.deps.getSentTurns() as Record<string, { verdict?: string; detail?: string }>,
-      liveShells: (id) => api.deps.liveShells(id) as { label?: unknown }[],
-      limitFor: (id) => slots.accounts?.claimLimit(id, Object.fromEntries(Object.entries(tracking.snapshot.get()).map(([sid, s]) => [sid, s.failure]))) ?? null,
-      cli: { appFolder: join(dirname(fileURLToPath(options.moduleUrl)), '..', '..'), packaged: isPackagedBuild(env), env, version: APP_VERSION, locateClaude },
-      person: bootPersonFacts({
-        userData, stateFile: store.file, sessions: live, snapshot: () => tracking.snapshot.get(), sawHook: (id) => tracking.tracker.hasSeenHook(id),
-        sentTurns: () => screenSignals.sentTurns.snapshot(), publish: router.publish, env,
-        saved: (id) => slots.scrollback?.load(id) ?? null, branchOf: (folder) => branches.peek(folder), unread: () => attention.getUnread(),
-        machines: (session, surface) => hostProbe.lanes(session, surface),
-      }),
-    });
-    closers.push({ name: 'orchestration', close: () => orchestration.dispose() });
-    if (orchestration.routeGuard) routes.set(orchestration.routeGuard);
-    const keyStores = createKeyStores({ userData, env, headless: () => runsHeadless(env), loginPath: () => loginShellPath() });
-    registerKeyStoreChannels(router.surfaces, {
-      qoder: keyStores.qoderBook, deepseek: keyStores.deepseekBook, publish: router.publish,
-      unpinQoderAccount: (id) => store.clearSessionsOnQoderAccount(String(id)),
-    });
-    const family = (slots.family = registerSessionFamily(router, {
-      armReport: (id, target) => orchestration.armReport(id, target),
-      store,
-      sessions: live,
-      publish: router.publish,
-      deps: api.deps,
-      appState: api.appState,
-      dataDir: userData,
-      bridgeAsk: screenSignals.bridgeAsk,
-      sentTurn: (id, text) => screenSignals.sentTurns.sent(id, text),
-      screenRowsCache: screenRows,
-      chats: chats.runner,
-      modelSwitch: {
-        hookSwitch: (id) => tracking.modelSwitches.lastOf(id),
-        noteQoderPick: (id, pick) => tracking.meters.noteQoderPick(id, pick),
-        parity: (id, mismatch) => {
-          signalParity.compared('model-screen');
-          if (mismatch) signalParity.record('model-screen', id, mismatch, Date.now(), 'model-screen', false);
-        },
-      },
-      plugins: {
-        pluginSource: appPluginSource(join(dirname(fileURLToPath(options.moduleUrl)), '..', '..')), endpointFile: () => publishedEndpointFile() || null,
-        runningCommands: () => store.getState().sessions.filter((s) => live.has(s.id)).map((s) => s.launch?.command ?? ''),
-      },
-      markActive: (projectId) => shelf.noteActivity(projectId),
-      restoreWorktree: (session) => shelf.restoreBeforeStart(session),
-      planner: { ...keyStores.planner, pluginsLaunched: (id, bridged, guarded) => receivers.launched(id, bridged, guarded) },
-      project: { pickFolder: desktop.pickFolder, guardView: receivers.guardView, hookPlugins: receivers.hookPlugins },
-    }));
-    closers.push({ name: 'the session family', close: () => slots.family?.dispose() });
-    closers.push({ name: 'the transcript follower', close: () => sharedTranscriptFollower().stopAll() });
-    hostWiring.startMover(family);
-    closers.push({ name: 'the session host', close: () => slots.hostWiring?.dispose() });
+    const orchestration = wireOrchestrationStage(ctx, { live, tracking, screenSignals, api, branches, attention, routes });
+    const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf });
 
-    register(router, 'desktop:status', 'route', () => menuModels.desktopStatus());
-    register(router, 'sessions:stopAll', 'window', () => stopAll());
-    register(router, 'ptyHost:status', 'window', () => slots.hostWiring?.runtime.status() ?? null);
-    slots.updates = wireAppRequests({
-      router,
-      store,
-      platform,
-      env,
-      packaged: isPackagedBuild(env),
-      userData,
-      resourcesDir: join(dirname(fileURLToPath(options.moduleUrl)), '..', '..'),
-      appVersion: APP_VERSION,
-      installMark,
-      unsaved: dirtyEditors,
-      pickPath: desktop.pickPath,
-      pickFolder: desktop.pickFolder,
-      quitApp: () => void slots.quit?.requestQuit(),
-      openWindow: () => slots.shell?.openWindow(),
-      attention,
-    });
-    closers.push({ name: 'the update checker', close: () => slots.updates?.dispose() });
-    const clipboard = createClipboard({ platform, env });
-    slots.wiredFiles = wireFiles({
-      router, userData, home, env, platform, openWith: createOpenWith({ platform, env }), server: shell.server, clipboard,
-      projectPaths: () => store.getState().projects.map((p) => p.path),
-      editorSetting: () => store.getSettings().editorPrefs?.externalEditor ?? null,
-      picturePath: async (id, image) => slots.sessions?.ptyOf(id)?.picturePath?.(image),
-    });
-    closers.push({ name: 'the file watchers', close: () => slots.wiredFiles?.dispose() });
-    slots.previews = wireBrowserPreviews({
-      router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => slots.shell?.openWindow(path),
-      permissions: sitePermissions,
-    });
-    closers.push({ name: 'the browser previews', close: () => slots.previews?.close() });
-    slots.plugins = wirePlugins({
-      router, userData,
-      state: () => store.getState(),
-      settings: () => store.getSettings() as unknown as Record<string, unknown>,
-      status: (id) => tracking.snapshot.get()[id]?.status,
-      running: (id) => live.has(id),
-      branch: (folder) => branches.peek(folder),
-      notify: (title, body) => slots.fanout?.showDesktopNotification({ title, body }, null),
-      ask: desktop.ask,
-      hasWindow: () => hasPage(router),
-      headless: runsHeadless(env),
-      openFolder: (path) => createOpenWith({ platform, env }).open(path),
-      addRoute: (prefix, route) => slots.shell?.server.addRoute(prefix, route),
-    });
-    closers.push({ name: 'the plugin host', close: () => slots.plugins?.dispose() });
-    const turnLedger = (slots.turnLedger = new TurnLedger(ledgerFilePath(userData)));
-    turnLedger.load();
-    const conversations = new ConversationIndex({ cacheFile: join(userData, 'session-search.json') });
-    closers.push({ name: 'the conversation index', close: () => conversations.dispose() });
-    registerConversationFamily(router.surfaces, {
-      index: conversations,
-      state: () => store.getState(),
-      createSession: (request, context) => slots.family!.createSession(request, context),
-      setSessionClaude: (id, conversationId, path) => store.setSessionClaude(id, conversationId, path),
-      markResumeOnce: (id) => slots.family!.planner.markResumeOnce(id),
-      setSessionForkOf: (id, forkOf) => store.setSessionForkOf(id, forkOf),
-      publish: router.publish,
-      pickFolder: async (viewerId, title) => {
-        const picked = await desktop.pickPath(viewerId, { title, properties: ['openDirectory'] });
-        return picked.canceled ? null : (picked.filePaths[0] ?? null);
-      },
-    });
-    registerTranscriptFamily(router, {
-      rows: conversationRows(conversations, () => store.getState().sessions),
-      ledger: turnLedger,
-      ...sessionProjectFacts(() => store.getState(), (id) => live.has(id)),
-      hookShell: (id, shellId) => tracking.tracker.subagents.hookShell(id, shellId),
-    });
-    registerClaudeConfigFamily(router.surfaces, { state: () => store.getState(), instructions: tracking.instructions, home, env, platform, publish: router.publish, locateClaude });
-    const agentLimits = wireAgentLimits({
-      env, publish: router.publish, showUsage: () => settings().showUsage !== false,
-      adoptCodex: () => tracking.adoptCodex(), screenRows: (id) => screenRows.rows(id),
-      sessions: () => store.getState().sessions.filter((s) => s.kind === 'codex' || s.kind === 'antigravity')
-        .map((s) => ({ id: s.id, kind: s.kind, transcriptPath: s.transcriptPath, pid: live.ptyOf(s.id)?.pid, status: s.kind === 'antigravity' ? tracking.snapshot.get()[s.id]?.status : undefined })),
-    });
-    closers.push({ name: 'the agent limit timers', close: () => agentLimits.dispose() });
-    const accountsService = (slots.accounts = createAccountsService({
-      home, userData, publish: router.publish, settings, usage: tracking.usage, observer: accountObserver, agentLimits,
-      sessions: () => store.getState().sessions,
-      unpinSessions: (n) => store.clearSessionsOnAccount(n),
-      notify: (notice, sessionId) => slots.fanout?.showDesktopNotification(notice, sessionId ?? null),
-      runbooks: automated.runner,
-      ruleEvent: (event) => automated.onRuleEvent(event),
-    }));
-    accountsService.start({ packaged: isPackagedBuild(env) });
-    closers.push({ name: 'the account timers', close: () => accountsService.dispose() });
-    // Reset notices planned before a sleep fire late or not at all unless told of the wake.
-    const resumeWatch = createResumeWatch();
-    resumeWatch.onResume(() => accountsService.notifier.onResume());
-    closers.push({ name: 'the resume watch', close: () => resumeWatch.dispose() });
-    registerAccountsFamily(router.surfaces, { accounts: accountsService, home, pickPath: desktop.pickPath });
-    register(router, 'usage:snapshot', 'route', () => accountsService.snapshot(tracking.meters.meters()));
-    router.surfaces.registerRoute('tokens:today', () => usageReaders.tokensToday());
-    const usageOverview = createUsageOverview({ userData, home, env, projects: () => store.getState().projects });
-    closers.push({ name: 'the usage rollup timers', close: () => usageOverview.dispose() });
-    router.surfaces.registerRoute('overview:stats', () => usageOverview.stats());
-    router.surfaces.registerRoute('overview:sessions', (args) => usageOverview.sessions(args));
-    router.surfaces.registerRoute('transcript:cost', createTranscriptCost({ sessions: () => store.getState().sessions, claudeRoot: () => claudeConfigDir(env, home) }));
+    const { clipboard } = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: shell.server, tracking, live, branches });
+    wireTranscripts(ctx, { tracking, live });
+    const { agentLimits, accountsService, resumeWatch } = wireUsage(ctx, { tracking, accountObserver, usageReaders, live, screenRows, automated });
     registerGitChannels(ctx, { repo, live, shelf, family, appState: api.appState });
     automated.register(router.surfaces, family.scheduleLauncher);
     forgeWiring.register(router.surfaces);
@@ -576,48 +368,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       })),
     );
     orchestration.register(router.surfaces);
-    const agentReadings = agentReadingsFromBus(router);
-    closers.push({ name: 'the agent readings', close: () => agentReadings.dispose() });
-    const remoteWindows = new RemoteHostsClient({
-      openWindow: (windowOptions) => openRemoteWindow({ ...windowOptions, userData }),
-      log: (line) => remoteHostsLog.info(line),
-    });
-    closers.push({ name: 'the remote-host windows', close: () => remoteWindows.killAll() });
-    resumeWatch.onResume(remoteWindows.onResume);
-    const remoteHosts = createRemoteHosts({
-      store, home, appVersion: APP_VERSION, agents: agentReadings, feed: feedAccess(env), pickPath: desktop.pickPath, windows: remoteWindows,
-      cachedSwapAccounts: () => accountsService.cachedSwapAccounts(),
-    });
-    phoneNotices.register(router.surfaces);
-    const forwarded = new ForwardedClients();
-    let quickTunnel: TunnelWiring | null = null;
-    const hostMode = (slots.hostMode = wireHostMode({
-      router, store, peers, sessionShells, appDir: builtPageDir(options.moduleUrl), appVersion: APP_VERSION,
-      notifyEpoch: () => slots.fanout?.log.epoch ?? '',
-      inputLedger: () => slots.family?.admission.id ?? '',
-      updateAvailable: () => slots.updates?.checker.pending() ?? null,
-      unsavedFiles: () => [...dirtyEditors.values()].reduce((a, b) => a + b, 0),
-      statuses: () => tracking.snapshot.get(),
-      attention,
-      waiting: () => slots.fanout?.waiting ?? [],
-      routes: {
-        assets: (ticket, range) => slots.wiredFiles?.files.serveTicket(ticket, range) ?? Promise.resolve(null),
-        pluginPanel: (req, res, url) => slots.plugins?.panelRoute(req, res, url),
-        ...remoteHosts.routes,
-        push: phoneNotices.route,
-      },
-      clientAddress: (socket) => forwarded.addressOf(socket),
-      onStatus: (status) => quickTunnel?.onHostStatus(status),
-    }));
-    remoteHosts.register(router, hostMode);
-    closers.push({ name: 'host mode', close: () => slots.hostMode?.dispose() });
-    const tunnelWiring = (quickTunnel = wireQuickTunnel({
-      store, userData, hostMode, publish: router.publish, forwarded,
-      log: (line) => void appendCrashLog(line, crashLogPath(userData)),
-    }));
-    tunnelWiring.register(router.surfaces);
-    resumeWatch.onResume(() => tunnelWiring.onResume());
-    closers.push({ name: 'the quick tunnel', close: () => tunnelWiring.dispose() });
+    wireRemote(ctx, { phoneNotices, resumeWatch, accountsService, attention, tracking, dirtyEditors });
     logWiringGaps(router.fillUnwired());
     familiesIn = true;
     familiesReady();

@@ -1,0 +1,42 @@
+// The boot's conversations: the turn ledger, the searchable conversation
+// index, and the conversation, transcript and Claude config channels.
+import { join } from 'node:path';
+import { registerClaudeConfigFamily } from '../router/handlers/claude-config-family';
+import { conversationRows, registerConversationFamily } from '../router/handlers/conversation-family';
+import { registerTranscriptFamily } from '../router/handlers/transcript-family';
+import { locateClaude } from '../sessions/claude-once';
+import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
+import type { StatusTracking } from '../status/status-wiring';
+import { ConversationIndex } from '../transcripts/conversation-index';
+import { sessionProjectFacts } from '../transcripts/files-changed';
+import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
+import type { BootContext } from './boot-context';
+
+export function wireTranscripts(ctx: BootContext, needs: { tracking: StatusTracking; live: TerminalSessionManager }): void {
+  const { router, store, slots, userData, home, env, platform, desktop, closers } = ctx;
+  const { tracking, live } = needs;
+  const turnLedger = (slots.turnLedger = new TurnLedger(ledgerFilePath(userData)));
+  turnLedger.load();
+  const conversations = new ConversationIndex({ cacheFile: join(userData, 'session-search.json') });
+  closers.push({ name: 'the conversation index', close: () => conversations.dispose() });
+  registerConversationFamily(router.surfaces, {
+    index: conversations,
+    state: () => store.getState(),
+    createSession: (request, context) => slots.family!.createSession(request, context),
+    setSessionClaude: (id, conversationId, path) => store.setSessionClaude(id, conversationId, path),
+    markResumeOnce: (id) => slots.family!.planner.markResumeOnce(id),
+    setSessionForkOf: (id, forkOf) => store.setSessionForkOf(id, forkOf),
+    publish: router.publish,
+    pickFolder: async (viewerId, title) => {
+      const picked = await desktop.pickPath(viewerId, { title, properties: ['openDirectory'] });
+      return picked.canceled ? null : (picked.filePaths[0] ?? null);
+    },
+  });
+  registerTranscriptFamily(router, {
+    rows: conversationRows(conversations, () => store.getState().sessions),
+    ledger: turnLedger,
+    ...sessionProjectFacts(() => store.getState(), (id) => live.has(id)),
+    hookShell: (id, shellId) => tracking.tracker.subagents.hookShell(id, shellId),
+  });
+  registerClaudeConfigFamily(router.surfaces, { state: () => store.getState(), instructions: tracking.instructions, home, env, platform, publish: router.publish, locateClaude });
+}

@@ -1,0 +1,69 @@
+// The boot's usage and accounts: the agents' limit readers, the accounts
+// service with its timers and the wake that re-plans them, and the usage,
+// token, overview and cost channels.
+import type { AccountObserver } from '../accounts/account-observer';
+import { createAccountsService, type AccountsService } from '../accounts/accounts-service';
+import { wireAgentLimits } from '../accounts/agent-limits-wiring';
+import { createTranscriptCost } from '../accounts/transcript-cost';
+import { createUsageOverview } from '../accounts/usage-overview';
+import type { UsageReaders } from '../accounts/usage-readers';
+import type { AutomationWiring } from '../orchestration/automation-wiring';
+import { createResumeWatch, type ResumeWatch } from '../platform/resume-watch';
+import { registerAccountsFamily } from '../router/handlers/accounts-family';
+import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
+import type { StatusTracking } from '../status/status-wiring';
+import { claudeConfigDir } from '../transcripts/transcript-paths';
+import { register, type BootContext } from './boot-context';
+import type { SessionsStage } from './boot-sessions';
+import { isPackagedBuild } from './user-folder';
+
+export interface UsageNeeds {
+  tracking: StatusTracking;
+  accountObserver: AccountObserver;
+  usageReaders: UsageReaders;
+  live: TerminalSessionManager;
+  screenRows: SessionsStage['screenRows'];
+  automated: AutomationWiring;
+}
+
+export interface UsageStage {
+  agentLimits: ReturnType<typeof wireAgentLimits>;
+  accountsService: AccountsService;
+  /** Told when the computer wakes from sleep. */
+  resumeWatch: ResumeWatch;
+}
+
+export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
+  const { router, store, settings, slots, env, home, userData, desktop, closers } = ctx;
+  const { tracking, live, screenRows, automated } = needs;
+  const agentLimits = wireAgentLimits({
+    env, publish: router.publish, showUsage: () => settings().showUsage !== false,
+    adoptCodex: () => tracking.adoptCodex(), screenRows: (id) => screenRows.rows(id),
+    sessions: () => store.getState().sessions.filter((s) => s.kind === 'codex' || s.kind === 'antigravity')
+      .map((s) => ({ id: s.id, kind: s.kind, transcriptPath: s.transcriptPath, pid: live.ptyOf(s.id)?.pid, status: s.kind === 'antigravity' ? tracking.snapshot.get()[s.id]?.status : undefined })),
+  });
+  closers.push({ name: 'the agent limit timers', close: () => agentLimits.dispose() });
+  const accountsService = (slots.accounts = createAccountsService({
+    home, userData, publish: router.publish, settings, usage: tracking.usage, observer: needs.accountObserver, agentLimits,
+    sessions: () => store.getState().sessions,
+    unpinSessions: (n) => store.clearSessionsOnAccount(n),
+    notify: (notice, sessionId) => slots.fanout?.showDesktopNotification(notice, sessionId ?? null),
+    runbooks: automated.runner,
+    ruleEvent: (event) => automated.onRuleEvent(event),
+  }));
+  accountsService.start({ packaged: isPackagedBuild(env) });
+  closers.push({ name: 'the account timers', close: () => accountsService.dispose() });
+  // Reset notices planned before a sleep fire late or not at all unless told of the wake.
+  const resumeWatch = createResumeWatch();
+  resumeWatch.onResume(() => accountsService.notifier.onResume());
+  closers.push({ name: 'the resume watch', close: () => resumeWatch.dispose() });
+  registerAccountsFamily(router.surfaces, { accounts: accountsService, home, pickPath: desktop.pickPath });
+  register(router, 'usage:snapshot', 'route', () => accountsService.snapshot(tracking.meters.meters()));
+  router.surfaces.registerRoute('tokens:today', () => needs.usageReaders.tokensToday());
+  const usageOverview = createUsageOverview({ userData, home, env, projects: () => store.getState().projects });
+  closers.push({ name: 'the usage rollup timers', close: () => usageOverview.dispose() });
+  router.surfaces.registerRoute('overview:stats', () => usageOverview.stats());
+  router.surfaces.registerRoute('overview:sessions', (args) => usageOverview.sessions(args));
+  router.surfaces.registerRoute('transcript:cost', createTranscriptCost({ sessions: () => store.getState().sessions, claudeRoot: () => claudeConfigDir(env, home) }));
+  return { agentLimits, accountsService, resumeWatch };
+}
