@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openBridge, openPage, repoRoot, startCore, tempFolders, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { builtCore, openBridge, openPage, repoRoot, runCoreOnce, startCore, tempFolders, until, type BridgeClient, type RunningCore } from '../test/harness';
 
 /** Session host processes started for this user-data folder (their working folder). */
 function hostPids(userData: string): number[] {
@@ -42,6 +42,23 @@ function withState(state: unknown): { home: string; userData: string; project: s
   writeFileSync(join(home, '.bash_profile'), "PS1='$ '\n");
   leftovers.push(userData);
   return { home, userData, project };
+}
+
+/** The scripts run by the node processes whose parent is the given one. */
+function childScripts(pid: number): string[] {
+  const lines: string[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) continue;
+      const script = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').slice(1).find((arg) => !arg.startsWith('-'));
+      if (script) lines.push(script);
+    } catch {
+      // gone
+    }
+  }
+  return lines;
 }
 
 /** A project folder and a stand-in claude on the login shell's PATH. */
@@ -165,6 +182,59 @@ describe('quitting with sessions in the session host', () => {
     expect(pids.length).toBeGreaterThan(0);
     const tree = execFileSync('ps', ['-eo', 'ppid,pid']).toString();
     expect(tree.split('\n').some((line) => pids.includes(Number(line.trim().split(/\s+/)[0])))).toBe(true);
+  }, 60_000);
+});
+
+describe("npm start's script with nothing to build", () => {
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('runs the core in its own process, and %s stops it with exit 0', async (signal) => {
+    const folders = withState({ projects: [], sessions: [] });
+    const core = await startCore({ ...folders, viaStartScript: true });
+    await core.waitForOutput('[boot] started', 20_000);
+    expect(childScripts(core.child.pid!)).not.toContain(builtCore);
+    expect(await core.kill(signal)).toBe(0);
+    expect(core.output()).toContain('[quit] Stopped.');
+  });
+
+  it('keeps the exit code of a core that could not start', async () => {
+    const { home, userData } = tempFolders();
+    writeFileSync(join(home, 'file'), '');
+    const run = runCoreOnce({ home, userData: join(home, 'file', 'user-data'), viaStartScript: true });
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toContain('could not be created');
+  });
+
+  it('a host started under the script takes the core started directly, and the other way round', async () => {
+    const folders = withState({ projects: [{ id: 'p', name: 'Project', path: '', parentId: null, order: 0 }], sessions: [], settings: { keepSessionsRunning: true } });
+    const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
+    state.projects[0].path = folders.project;
+    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+    const env = { SHELL: '/bin/bash' };
+    const startShell = async (core: RunningCore) => {
+      const bridge = await openBridge(core);
+      const created = await bridge.call('session:create', { projectId: 'p', kind: 'terminal', title: 'Shell' });
+      await bridge.call('session:start', { id: created.id, cols: 80, rows: 24 });
+      await until(() => bridge.events.find((e) => e.event === 'session:started' && e.payload.id === created.id), 'session:started');
+      bridge.close();
+      return created.id as string;
+    };
+    const attachEpoch = async (core: RunningCore, id: string) => {
+      const bridge = await openBridge(core);
+      await core.waitForOutput('[boot] started', 20_000);
+      const attach = await bridge.call('session:attach', id);
+      bridge.close();
+      return attach.epoch;
+    };
+
+    const viaScript = await startCore({ ...folders, env, viaStartScript: true });
+    const first = await startShell(viaScript);
+    expect(await viaScript.kill('SIGTERM')).toBe(0);
+    const direct = await startCore({ ...folders, env });
+    expect(await attachEpoch(direct, first)).toBeGreaterThan(0);
+    expect(direct.output()).not.toContain('has not answered');
+    expect(await direct.stop()).toBe(143);
+    const again = await startCore({ ...folders, env, viaStartScript: true });
+    expect(await attachEpoch(again, first)).toBeGreaterThan(0);
+    expect(await again.kill('SIGTERM')).toBe(0);
   }, 60_000);
 });
 

@@ -1,16 +1,20 @@
 #!/usr/bin/env node
 // `npm start` on a fresh clone: install dependencies when missing, build what
 // is stale (the build tools load only then), then run the core in the
-// foreground. Ctrl+C reaches the core (it shares the terminal's process
-// group); this script waits for it and exits 0 when the core stopped because
-// it was asked to.
+// foreground. With nothing built the core runs in this process, as a second
+// Node start is a good part of the wait; after a build it gets a fresh
+// process, free of the build tools. Either way Ctrl+C, SIGTERM and SIGHUP stop
+// the core and this script exits 0; any other exit keeps its code.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const coreScript = join(root, 'dist', 'main', 'main.js');
+/** How the core exits when a signal stops it. */
+const STOPPED = new Set([130, 143]);
 
 function step(label, command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env, shell: process.platform === 'win32' });
@@ -26,7 +30,8 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
 }
 const { staleParts } = await import('./build-parts.mjs');
 const stale = staleParts();
-if (stale.nodeBundles.length || stale.page) {
+const building = stale.nodeBundles.length > 0 || stale.page !== null;
+if (building) {
   const { buildStale } = await import('./build.mjs');
   try {
     await buildStale(stale);
@@ -36,22 +41,41 @@ if (stale.nodeBundles.length || stale.page) {
   }
 }
 
-const core = spawn(process.execPath, ['--enable-source-maps', join(root, 'dist', 'main', 'main.js'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
+if (building) runInChild();
+else await runHere();
 
-let asked = false;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    asked = true;
-    // A terminal's Ctrl+C already reached the core; a signal sent to this script alone is passed on.
-    if (core.exitCode === null) core.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+async function runHere() {
+  let asked = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      asked = true;
+      // The core stops on SIGTERM; until it listens, a listener here would keep the signal from ending the process.
+      const coreListens = process.listenerCount(signal === 'SIGHUP' ? 'SIGTERM' : signal) > 1;
+      if (!coreListens) process.exit(0);
+      else if (signal === 'SIGHUP') process.kill(process.pid, 'SIGTERM');
+    });
+  }
+  process.on('exit', (code) => {
+    if (asked && STOPPED.has(code)) process.exitCode = 0;
   });
+  process.setSourceMapsEnabled(true);
+  // As in its own process, the core runs from the checkout.
+  process.chdir(root);
+  await import(pathToFileURL(coreScript).href);
 }
 
-core.on('exit', (code, signal) => {
-  if (asked && (code === 130 || code === 143 || signal)) process.exit(0);
-  process.exit(code ?? 1);
-});
+function runInChild() {
+  const core = spawn(process.execPath, ['--enable-source-maps', coreScript, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env: process.env });
+  let asked = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      asked = true;
+      // A terminal's Ctrl+C already reached the core; a signal sent to this script alone is passed on.
+      if (core.exitCode === null) core.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+    });
+  }
+  core.on('exit', (code, signal) => {
+    if (asked && (STOPPED.has(code) || signal)) process.exit(0);
+    process.exit(code ?? 1);
+  });
+}

@@ -14,7 +14,7 @@ import type { ShelfHookup } from '../router/handlers/shelf-family';
 import { runsHeadless } from '../router/router-surfaces';
 import { quietSessions } from '../router/router-deps';
 import { wireChats, type ChatWiring } from '../sessions/chat-wiring';
-import { defaultHostScript } from '../sessions/host-boot';
+import { defaultCoreScripts, defaultHostScript } from '../sessions/host-boot';
 import { readParentTable } from '../sessions/idle-mover-wiring';
 import { createLaunchExitWatch } from '../sessions/launch-exit-watch';
 import type { LaunchTraceLog } from '../sessions/launch-trace';
@@ -145,6 +145,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     home: ctx.home,
     version: APP_VERSION,
     hostScript: defaultHostScript(ctx.moduleUrl),
+    coreScripts: defaultCoreScripts(ctx.moduleUrl),
     isChatRequest: chats.isChatRequest,
     localSpawner: chatAwareLocal,
     notify: (n) => slots.fanout?.showDesktopNotification({ title: n.title, body: n.body }, null, true),

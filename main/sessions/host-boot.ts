@@ -1,7 +1,7 @@
 // Start-up of the session host: whether it can run here, building the host
 // manager, routing new sessions to the host, adopting the sessions that
 // survived the last run, and reporting hosts that died with sessions.
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { uptime } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,6 +56,17 @@ export function hostAvailability(
 /** dist/main/main.js → dist/ptyhost/ptyhost.js */
 export function defaultHostScript(coreModuleUrl: string): string {
   return join(dirname(fileURLToPath(coreModuleUrl)), '..', 'ptyhost', 'ptyhost.js');
+}
+
+/**
+ * The scripts a process running this core may run: the one it was started with, the core's bundle,
+ * and the checkout's start script, which runs the bundle in its own process. Either start reaches
+ * the sessions of a host the other started.
+ */
+export function defaultCoreScripts(coreModuleUrl: string, started: string | undefined = process.argv[1]): string[] {
+  const bundle = fileURLToPath(coreModuleUrl);
+  const startScript = join(dirname(bundle), '..', '..', 'scripts', 'start.mjs');
+  return [...new Set([started, bundle, existsSync(startScript) ? startScript : undefined])].filter((s): s is string => !!s);
 }
 
 /** The narrow view of the terminal session manager that start-up needs. */

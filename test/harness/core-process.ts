@@ -16,6 +16,8 @@ export interface CoreOptions {
   env?: NodeJS.ProcessEnv;
   /** How long to wait for the address file. */
   startMs?: number;
+  /** Start through `npm start`'s script rather than the built core itself. */
+  viaStartScript?: boolean;
 }
 
 export interface RunningCore {
@@ -52,7 +54,7 @@ export function runCoreOnce(options: CoreOptions & { home: string; userData: str
   exited: Promise<number | null>;
   output(): string;
 } {
-  const child = spawnCore(options.home, options.userData, options.env);
+  const child = spawnCore(options.home, options.userData, options.env, options.viaStartScript);
   let out = '';
   child.stdout?.on('data', (d) => (out += d));
   child.stderr?.on('data', (d) => (out += d));
@@ -60,10 +62,11 @@ export function runCoreOnce(options: CoreOptions & { home: string; userData: str
   return { child, exited, output: () => out };
 }
 
-function spawnCore(home: string, userData: string, env?: NodeJS.ProcessEnv): ChildProcess {
+function spawnCore(home: string, userData: string, env?: NodeJS.ProcessEnv, viaStartScript = false): ChildProcess {
   usedFolders.add(userData);
   if (!existsSync(builtCore)) throw new Error(`The core is not built (${builtCore}); run npm run build first.`);
-  return spawn(process.execPath, ['--enable-source-maps', builtCore], {
+  const args = viaStartScript ? [join(repoRoot, 'scripts', 'start.mjs')] : ['--enable-source-maps', builtCore];
+  return spawn(process.execPath, args, {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -89,7 +92,7 @@ export async function startCore(options: CoreOptions = {}): Promise<RunningCore>
   // A file left by a killed run must not be taken for this run's address.
   const stale = existsSync(addressFile) ? readFileSync(addressFile, 'utf8') : null;
 
-  const child = spawnCore(home, userData, options.env);
+  const child = spawnCore(home, userData, options.env, options.viaStartScript);
   let out = '';
   const watchers = new Set<() => void>();
   const onData = (d: Buffer) => {
