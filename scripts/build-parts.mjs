@@ -25,9 +25,10 @@ const BUILD_FILES = ['package.json', 'scripts/build.mjs', 'scripts/build-parts.m
 /** Newest modification time under each top-level input, walked once however many parts share it. */
 function createMtimeReader() {
   const newestOf = new Map();
+  // One stat per entry: `npm start` walks some thousand files before every start.
   const walk = (p) => {
-    if (!existsSync(p)) return 0;
-    const st = statSync(p);
+    const st = statSync(p, { throwIfNoEntry: false });
+    if (!st) return 0;
     if (!st.isDirectory()) return st.mtimeMs;
     let newest = 0;
     for (const name of readdirSync(p)) {
