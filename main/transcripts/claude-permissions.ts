@@ -2,14 +2,14 @@
 // project's local settings file: the view, and the two-step edit (a plan with
 // a diff and a content token, an apply that writes only while the token holds).
 import { join } from 'node:path';
+import { PERMISSION_SCOPES, type PermissionScope, type PermissionSource } from '../../common/records/permission-rules';
 import type { JsonObject } from './claude-json';
 import {
   contentToken, isSettingsRefusal, LINKS_OUTSIDE_CLAUDE, readClaudeSettings, settingsRefusal, writeSettingsFile, type SettingsRead, type SettingsRefusal,
 } from './claude-settings-file';
 import { lineDiff, settingsJsonEdit, type EditOp } from './settings-json-edit';
 
-export const PERMISSION_SCOPES = ['user', 'project', 'local'] as const;
-export type PermissionScope = (typeof PERMISSION_SCOPES)[number];
+export { PERMISSION_SCOPES, type PermissionScope, type PermissionSource };
 const LISTS = ['allow', 'deny', 'ask'] as const;
 const MODES = ['default', 'acceptEdits', 'plan', 'dontAsk'];
 
@@ -30,17 +30,6 @@ export const NOT_AN_EDIT = 'That is not a change this window makes.';
 
 const refusal = (code: string, error: string): SettingsRefusal => ({ ok: false, refusal: code, error });
 const permissionRefusal = (code: keyof typeof PERMISSION_REFUSALS) => refusal(code, PERMISSION_REFUSALS[code]);
-
-export interface PermissionSource {
-  scope: PermissionScope;
-  file: string;
-  allow: string[];
-  ask: string[];
-  deny: string[];
-  additionalDirectories: string[];
-  defaultMode: string | null;
-  error?: string;
-}
 
 /** The file of a scope, and the folder its real path must stay in. */
 export interface PermissionFile {

@@ -3,6 +3,7 @@
 // file's content, and applies only while the file still has that content.
 import { Shield, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
+import { PERMISSION_SCOPES, type PermissionSource } from '../../../common/records/permission-rules';
 import { Badge, Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, SelectField } from '../../lib/kit';
 import { imeOwnsKey } from '../../lib/keys';
 import { listOf, textOf } from './card-bits';
@@ -12,33 +13,23 @@ import {
 import { call, isRecord, type SettingsApi } from './section-props';
 import { SettingRow } from './settings-controls';
 
-interface Source {
-  scope: PermissionScope;
-  file: string;
-  allow: string[];
-  ask: string[];
-  deny: string[];
-  additionalDirectories: string[];
-  error: string | null;
-}
-
 interface PermissionView {
   projects: { id: string; name: string }[];
-  sources: Source[];
+  sources: PermissionSource[];
   mode: { value: string; scope: PermissionScope } | null;
 }
 
 type Plan = { ok: true; file: string; exists: boolean; diff: string[]; token: string; noop: boolean; warning: string | null } | { ok: false; error: string };
 
 const texts = (v: unknown) => listOf(v).filter((x): x is string => typeof x === 'string');
-const isScope = (v: unknown): v is PermissionScope => v === 'user' || v === 'project' || v === 'local';
+const isScope = (v: unknown): v is PermissionScope => (PERMISSION_SCOPES as readonly unknown[]).includes(v);
 
 export function readPermissionView(answer: unknown): PermissionView | null {
   if (!isRecord(answer) || !isRecord(answer.view)) return null;
   const projects = listOf(answer.projects)
     .filter(isRecord)
     .map((p) => ({ id: textOf(p.id), name: textOf(p.name) }));
-  const sources: Source[] = listOf(answer.view.sources)
+  const sources: PermissionSource[] = listOf(answer.view.sources)
     .filter((s): s is Record<string, unknown> => isRecord(s) && isScope(s.scope))
     .map((s) => ({
       scope: s.scope as PermissionScope,
@@ -47,7 +38,8 @@ export function readPermissionView(answer: unknown): PermissionView | null {
       ask: texts(s.ask),
       deny: texts(s.deny),
       additionalDirectories: texts(s.additionalDirectories),
-      error: typeof s.error === 'string' && s.error ? s.error : null,
+      defaultMode: typeof s.defaultMode === 'string' ? s.defaultMode : null,
+      ...(typeof s.error === 'string' && s.error ? { error: s.error } : {}),
     }));
   const m = answer.view.mode;
   const mode = isRecord(m) && typeof m.value === 'string' && isScope(m.scope) ? { value: m.value, scope: m.scope } : null;
@@ -237,8 +229,8 @@ export function PermissionRulesDialog({ api, onClose }: { api: SettingsApi; onCl
 
 function RulesView({ view, onRemove, onMode }: { view: PermissionView; onRemove(edit: PermissionEdit, scope: PermissionScope): void; onMode(mode: string): void }) {
   const mode = view.mode ? modeWords(view.mode.value) : modeWords('default');
-  const rows = (pick: (s: Source) => string[]) => view.sources.flatMap((s) => pick(s).map((text) => ({ text, source: s })));
-  const badge = (s: Source) => (
+  const rows = (pick: (s: PermissionSource) => string[]) => view.sources.flatMap((s) => pick(s).map((text) => ({ text, source: s })));
+  const badge = (s: PermissionSource) => (
     <Badge variant="outline" title={s.file}>
       {SCOPES[s.scope].short}
     </Badge>

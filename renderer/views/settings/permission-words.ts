@@ -1,7 +1,8 @@
 // The wording of Claude's permission rules: scopes, lists, default modes, and
 // the headline of a change under review.
+import { PERMISSION_SCOPES, type PermissionScope } from '../../../common/records/permission-rules';
 
-export type PermissionScope = 'user' | 'project' | 'local';
+export type { PermissionScope };
 export type RuleList = 'allow' | 'ask' | 'deny';
 
 export const SCOPES: Record<PermissionScope, { long: string; short: string; file: string; phrase: string; line: string }> = {
@@ -21,7 +22,7 @@ export const SCOPES: Record<PermissionScope, { long: string; short: string; file
     line: 'Only you, on this computer. Claude treats it as git-ignored, so make sure .gitignore lists it.',
   },
 };
-export const SCOPE_ORDER: readonly PermissionScope[] = ['user', 'project', 'local'];
+export const SCOPE_ORDER: readonly PermissionScope[] = PERMISSION_SCOPES;
 
 export const LISTS: Record<RuleList, { title: string; description: string }> = {
   allow: { title: 'Allow', description: 'Claude may do these without asking.' },
