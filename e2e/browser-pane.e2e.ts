@@ -2,17 +2,17 @@
 // is drawn on the pane's canvas, a click reaches its button, an app chord
 // pressed inside folds the tree without reaching the page, Ctrl+R reloads,
 // and a link off the origin leaves a notice with "Continue here".
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openPage, startCore, type AgentHome, type RunningCore } from '../test/harness';
-import { startPreviewSite, type PreviewSite } from '../test/fixtures/preview-site/serve';
+import { openPage, type RunningCore } from '../test/harness';
+import { openBrowserTabDesk, type BrowserTabDesk } from '../test/harness/browser-tab-desk';
+import type { PreviewSite } from '../test/fixtures/preview-site/serve';
 
-let folders: AgentHome;
+let desk: BrowserTabDesk;
 let core: RunningCore;
 let page: Page;
 let site: PreviewSite;
+let call: BrowserTabDesk['call'];
 
 const canvas = () => page.locator('.orv-preview-canvas-paint');
 /** How many of the canvas's sampled pixels are not white: the app's green button is. */
@@ -25,29 +25,13 @@ const greenPixels = () =>
     for (let i = 0; i < data.length; i += 4 * 97) if (data[i + 1] > 120 && data[i] < 90 && data[i + 2] < 140) green++;
     return green;
   });
-const call = (member: string, ...args: unknown[]) =>
-  page.evaluate(([m, a]) => (window as unknown as { api: Record<string, (...x: unknown[]) => unknown> }).api[m as string](...(a as unknown[])), [member, args] as const);
 
 beforeAll(async () => {
-  site = await startPreviewSite();
-  folders = agentHome({ withProject: true });
-  const state = {
-    settings: { gpuRenderer: false },
-    projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
-    sessions: [{ id: 's1', projectId: 'P', title: 'notes', order: 0, kind: 'terminal' }],
-  };
-  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
-  core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
-  ({ page } = await openPage(core.pageUrl));
-  await page.setViewportSize({ width: 1400, height: 900 });
-  await page.locator('.orv-app[data-loaded]').waitFor();
+  desk = await openBrowserTabDesk();
+  ({ site, core, page, call } = desk);
 }, 90_000);
 
-afterAll(async () => {
-  await core?.stop();
-  if (folders) endHostsIn(folders.hostDir);
-  await site?.close();
-});
+afterAll(() => desk?.close());
 
 describe('a browser tab beside a session', () => {
   it('shows the app on its canvas and takes clicks and keys, app chords excepted', async () => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commit, git, makeRepo, write } from '../test/fixtures/repos/repos';
-import { agentHome, endHostsIn, openDeskOn, type AgentHome, type RunningCore } from '../test/harness';
+import { agentHome, endHostsIn, openDeskOn, paneText, type AgentHome, type RunningCore } from '../test/harness';
 
 const lines = (n: number, mark = '') => Array.from({ length: n }, (_, i) => `line ${i + 1}${mark && [5, 45, 80].includes(i + 1) ? mark : ''}`).join('\n') + '\n';
 
@@ -19,7 +19,6 @@ let merging: string;
 const foreign: string[] = [];
 let calls: { channel: string; arg: unknown }[];
 
-const paneText = () => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 const status = () => page.getByTestId('changes-status').innerText();
 
 beforeAll(async () => {
@@ -71,7 +70,7 @@ describe('changes review', () => {
     const row = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
     await row.hover();
     await page.getByRole('button', { name: 'New session' }).first().click();
-    await expect.poll(paneText, { timeout: 20_000 }).toContain('fake claude ready');
+    await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
     foreign.length = 0;
     await page.keyboard.press('Control+Shift+D');
     await page.getByTestId('changes-view').waitFor();
@@ -177,7 +176,7 @@ describe('changes review', () => {
     // The session's screen shows the pasted prompt.
     await showProjects();
     await page.locator('[data-kind="session"]').first().click();
-    await expect.poll(paneText, { timeout: 15_000 }).toContain('Review notes on the working-tree changes (1):');
+    await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain('Review notes on the working-tree changes (1):');
   }, 90_000);
 
   it('shows a paused merge and aborts it after asking', async () => {

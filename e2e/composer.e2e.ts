@@ -6,14 +6,13 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openPage, recordCalls, startCore } from '../test/harness';
+import { addProjectAndStartSession, agentHome, endHostsIn, openPage, paneText, recordCalls, startCore } from '../test/harness';
 
 const hostDirs: string[] = [];
 afterEach(() => {
   for (const dir of hostDirs.splice(0)) endHostsIn(dir);
 });
 
-const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 const box = (page: Page) => page.getByRole('textbox', { name: 'Prompt for Claude' });
 
 async function coreWithClaude() {

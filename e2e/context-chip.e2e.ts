@@ -1,15 +1,13 @@
 // A Claude session whose status line reports a nearly full context: its tree
 // row shows the context chip, with the context sentence as its tooltip.
-import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openPage, startCore } from '../test/harness';
+import { addProjectAndStartSession, agentHome, endHostsIn, openPage, paneText, startCore } from '../test/harness';
 
 const hostDirs: string[] = [];
 afterEach(() => {
   for (const dir of hostDirs.splice(0)) endHostsIn(dir);
 });
 
-const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 
 it('shows a nearly full context as the session row’s chip, its sentence as the tooltip', async () => {
   const folders = agentHome({ settings: { showUsage: true } });

@@ -4,16 +4,14 @@
 // prompts panel in the dock offers the same prompts for the session in front.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openBridge, openPage, repoRoot, startCore, until } from '../test/harness';
+import { addProjectAndStartSession, agentHome, endHostsIn, openBridge, openPage, paneText, repoRoot, startCore, until } from '../test/harness';
 
 const hostDirs: string[] = [];
 afterEach(() => {
   for (const dir of hostDirs.splice(0)) endHostsIn(dir);
 });
 
-const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 
 it('stops waiting for a late claude, then launches into it once it is up', async () => {
   const folders = agentHome();

@@ -4,9 +4,8 @@
 // done, and the session outlives a core restart through the session host.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openPage, startCore } from '../test/harness';
+import { addProjectAndStartSession, agentHome, endHostsIn, openPage, paneText, startCore } from '../test/harness';
 
 const hostDirs: string[] = [];
 
@@ -16,7 +15,6 @@ afterEach(() => {
 });
 
 /** The text the session's terminal shows, read from the widget's rows in the pane. */
-const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 
 describe('the main road', () => {
   it('adds a project, runs the fake claude through a prompt, and keeps the session across a core restart', async () => {

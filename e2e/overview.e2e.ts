@@ -8,21 +8,15 @@ import { mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fakeForgeFiles } from '../test/fixtures/forge';
-import { agentHome, endHostsIn, openBridge, openPage, recordCalls, repoRoot, startCore, tempFolders, until } from '../test/harness';
+import { agentHome, endHostsIn, openBridge, openPage, recordCalls, repoRoot, startCore, startFixtureCore, tempFolders, until, writeTodayTurn } from '../test/harness';
 
 const line = (v: unknown) => JSON.stringify(v) + '\n';
 const SETTINGS = '{\n  "theme": "dark",\n  "cleanupPeriodDays": 30,\n  "env": { "A": "1" }\n}\n';
 
 function desk() {
   const { home, userData } = tempFolders();
-  const projects = join(home, '.claude', 'projects', '-work-app');
-  mkdirSync(projects, { recursive: true });
+  const projects = writeTodayTurn(home);
   const now = Date.now();
-  writeFileSync(
-    join(projects, 's1.jsonl'),
-    line({ type: 'user', timestamp: new Date(now - 2000).toISOString(), cwd: '/work/app', message: { content: 'go' } }) +
-      line({ type: 'assistant', timestamp: new Date(now - 1000).toISOString(), cwd: '/work/app', message: { id: 'a', model: 'claude-opus-4-7', stop_reason: 'end_turn', usage: { input_tokens: 1200, output_tokens: 300 } } }),
-  );
   // A conversation Claude last used 25 days ago: within a week of its 30-day cleanup.
   const old = join(projects, 'old.jsonl');
   writeFileSync(old, line({ type: 'summary', summary: 'an old talk' }));
@@ -126,18 +120,12 @@ describe('the Fleet and the Overview’s live tabs', () => {
     writeFileSync(join(folders.bin, 'codex'), `#!/bin/sh\nFAKE_CODEX_ROLLOUT=1 exec "${process.execPath}" "${join(repoRoot, 'test/fixtures/fake-codex.mjs')}" "$@"\n`, { mode: 0o755 });
     const hold = join(folders.home, 'hold');
     writeFileSync(hold, '');
-    const core = await startCore({
-      home: folders.home,
-      userData: folders.userData,
-      env: {
-        PATH: `${folders.bin}:${join(repoRoot, 'test', 'fixtures', 'bin')}:${process.env.PATH}`,
-        SHELL: '/bin/bash',
-        ORV_PTYHOST_DIR: folders.hostDir,
-        FAKE_CLAUDE_HOLD: hold,
-        FAKE_CLAUDE_PR: JSON.stringify({ number: 12, url: PR_URL, kind: 'pr' }),
-        FAKE_CODEX_ROLLOUT: '1',
-        FAKE_CODEX_RATE_LIMITS: JSON.stringify({ rateLimits: { primary: { usedPercent: 40, windowDurationMins: 300, resetsAt: Math.floor(Date.now() / 1000) + 3600 }, planType: 'pro' } }),
-      },
+    const core = await startFixtureCore(folders, {
+      SHELL: '/bin/bash',
+      FAKE_CLAUDE_HOLD: hold,
+      FAKE_CLAUDE_PR: JSON.stringify({ number: 12, url: PR_URL, kind: 'pr' }),
+      FAKE_CODEX_ROLLOUT: '1',
+      FAKE_CODEX_RATE_LIMITS: JSON.stringify({ rateLimits: { primary: { usedPercent: 40, windowDurationMins: 300, resetsAt: Math.floor(Date.now() / 1000) + 3600 }, planType: 'pro' } }),
     });
     const bridge = await openBridge(core);
     try {
@@ -249,16 +237,7 @@ describe('a pull request the watcher has read', () => {
         },
       },
     ]);
-    const core = await startCore({
-      home: folders.home,
-      userData: folders.userData,
-      env: {
-        PATH: `${folders.bin}:${join(repoRoot, 'test', 'fixtures', 'bin')}:${process.env.PATH}`,
-        ORV_PTYHOST_DIR: folders.hostDir,
-        ...forge.env,
-        FAKE_CLAUDE_PR: JSON.stringify({ number: 12, url: PR_URL, kind: 'pr' }),
-      },
-    });
+    const core = await startFixtureCore(folders, { ...forge.env, FAKE_CLAUDE_PR: JSON.stringify({ number: 12, url: PR_URL, kind: 'pr' }) });
     const bridge = await openBridge(core);
     try {
       const output = async (id: string) => String((await bridge.call('session:attach', id)).data);

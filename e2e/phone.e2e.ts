@@ -2,11 +2,10 @@
 // context: the header, the projects drawer, the More sheet, the key bar typing
 // into a real terminal program that prints what reaches it, swipes and pinches.
 import { createHash } from 'node:crypto';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, findChromium, openBridge, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { agentHome, freePort, PHONE_AGENT, startHostModeDesk, until, type BridgeClient, type HostModeDesk } from '../test/harness';
 import { repoRoot } from '../test/harness/core-process';
 // @ts-expect-error: a plain script fixture
 import { makeSubscriber } from '../test/fixtures/push-service.mjs';
@@ -14,7 +13,7 @@ import { makeSubscriber } from '../test/fixtures/push-service.mjs';
 const MAIN = 'd'.repeat(64);
 const READ = 'e'.repeat(64);
 
-let core: RunningCore;
+let desk: HostModeDesk;
 let bridge: BridgeClient;
 let folders: ReturnType<typeof agentHome>;
 let browser: Browser;
@@ -22,20 +21,8 @@ let port = 0;
 let token = '';
 const ids: string[] = [];
 
-const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port: p } = probe.address() as { port: number };
-      probe.close(() => resolve(p));
-    });
-  });
-}
-
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, userAgent: PHONE_AGENT });
-  const page = await context.newPage();
+  const { context, page } = await desk.phoneContext();
   await page.goto(`http://127.0.0.1:${port}/home/#token=${token}`);
   await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
   return { context, page };
@@ -71,20 +58,13 @@ beforeAll(async () => {
   // A subscription seeded on this machine's own address: the host never sends it anything, but its read secret asks for words.
   const seeded = { endpoint: `https://127.0.0.1:9/push/seeded`, p256dh: subscriber.p256dh, auth: subscriber.auth, tokenFp: createHash('sha256').update(MAIN).digest('base64url'), read: READ, createdAt: 1 };
   folders = agentHome({ withProject: true, settings: { remoteHost: { enabled: true, port, token: MAIN, pushAnswers: true, pushSubs: [seeded] } } });
-  core = await startCore({ home: folders.home, userData: folders.userData, env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: folders.hostDir } });
-  bridge = await openBridge(core);
-  await until(async () => (await bridge.call('remote:status')).running === true, 'host mode to serve');
+  desk = await startHostModeDesk(folders);
+  ({ bridge, browser } = desk);
   token = MAIN;
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
   for (const title of ['one', 'two', 'three']) ids.push(await shell(title));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  bridge?.close();
-  await core?.stop();
-  endHostsIn(folders.hostDir);
-});
+afterAll(() => desk?.close());
 
 describe('the phone layout', () => {
   it('starts with no session, lists the tree in the drawer and shows a chosen session with its key bar', async () => {
@@ -189,8 +169,7 @@ describe('the phone layout', () => {
 
   it('gives a read-only link only the watch-only note over the bar and no writing rows', async () => {
     const minted = await bridge.call('remote:mintToken', { label: 'watcher', readOnly: true });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, userAgent: PHONE_AGENT });
-    const page = await context.newPage();
+    const { context, page } = await desk.phoneContext();
     await page.goto(`http://127.0.0.1:${port}/home/#token=${(minted.token as { token: string }).token}`);
     await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
     await openFromDrawer(page, 'two');

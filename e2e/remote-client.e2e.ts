@@ -6,13 +6,14 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FRAME_KEY_SCRIPT } from '../common/frame-scripts/frame-key-script';
 import { PANEL_FRAME_SCRIPT } from '../common/frame-scripts/panel-frame-script';
-import { agentHome, endHostsIn, findChromium, freePort, openBridge, openPage, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { agentHome, freePort, openPage, startHostModeDesk, type BridgeClient, type HostModeDesk, type RunningCore } from '../test/harness';
 
+let desk: HostModeDesk;
 let core: RunningCore;
 let bridge: BridgeClient;
 let folders: ReturnType<typeof agentHome>;
@@ -20,35 +21,19 @@ let browser: Browser;
 let port = 0;
 let mainToken = '';
 
-const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
-
-
-async function phoneContext(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, userAgent: PHONE_AGENT });
-  return { context, page: await context.newPage() };
-}
-
 beforeAll(async () => {
   folders = agentHome({ withProject: true });
-  core = await startCore({ home: folders.home, userData: folders.userData, env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: folders.hostDir } });
-  bridge = await openBridge(core);
   port = await freePort();
-  await bridge.call('settings:set', { remoteHost: { enabled: true, port } });
-  await until(async () => (await bridge.call('remote:status')).running === true, 'host mode to serve');
+  desk = await startHostModeDesk(folders, { enabled: true, port });
+  ({ core, bridge, browser } = desk);
   mainToken = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')).settings.remoteHost.token;
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  bridge?.close();
-  await core?.stop();
-  endHostsIn(folders.hostDir);
-});
+afterAll(() => desk?.close());
 
 describe('a phone opening a shared link', () => {
   it('reaches the shell with the token gone from the address and the history', async () => {
-    const { context, page } = await phoneContext();
+    const { context, page } = await desk.phoneContext();
     await page.goto(`http://127.0.0.1:${port}/home/#token=${mainToken}`);
     await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
     expect(page.url()).toBe(`http://127.0.0.1:${port}/home/`);
@@ -62,7 +47,7 @@ describe('a phone opening a shared link', () => {
   it('says a revoked token is refused, and a pasted link signs in again where a bad one is explained', async () => {
     const minted = await bridge.call('remote:mintToken', { label: 'phone', readOnly: false });
     const link = minted.token as { id: string; token: string };
-    const { context, page } = await phoneContext();
+    const { context, page } = await desk.phoneContext();
     await page.goto(`http://127.0.0.1:${port}/home/#token=${link.token}`);
     await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
     await bridge.call('remote:revokeToken', link.id);
@@ -81,7 +66,7 @@ describe('a phone opening a shared link', () => {
 
   it('shows a read-only link as read-only', async () => {
     const minted = await bridge.call('remote:mintToken', { label: 'watcher', readOnly: true });
-    const { context, page } = await phoneContext();
+    const { context, page } = await desk.phoneContext();
     await page.goto(`http://127.0.0.1:${port}/home/#token=${(minted.token as { token: string }).token}`);
     await page.getByRole('status').filter({ hasText: 'Read-only' }).waitFor({ timeout: 20_000 });
     await context.close();
@@ -161,7 +146,7 @@ describe('sharing this computer and keeping other machines, at the desk', () => 
     const token = link.split('#token=')[1];
     expect(statSync(join(folders.userData, 'state.json')).mode & 0o777).toBe(0o600);
     expect(stored().remoteHost.tokens.find((t: { token: string }) => t.token === token)).toMatchObject({ label: 'My phone', readOnly: true });
-    const phone = await phoneContext();
+    const phone = await desk.phoneContext();
     await phone.page.goto(link);
     await phone.page.getByRole('status').filter({ hasText: 'Read-only' }).waitFor({ timeout: 20_000 });
     await phone.context.close();

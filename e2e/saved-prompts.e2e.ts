@@ -2,16 +2,14 @@
 // fake claude in a real terminal: a prompt's placeholders are asked for with
 // their defaults and its text typed in without Enter; a runbook starts a run
 // that the dialog follows step by step.
-import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openPage, startCore } from '../test/harness';
+import { addProjectAndStartSession, agentHome, endHostsIn, openPage, paneText, startCore } from '../test/harness';
 
 const hostDirs: string[] = [];
 afterEach(() => {
   for (const dir of hostDirs.splice(0)) endHostsIn(dir);
 });
 
-const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 
 it('inserts a saved prompt with its defaults and starts the built-in runbook', async () => {
   const folders = agentHome();

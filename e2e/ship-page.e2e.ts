@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeForgeFiles } from '../test/fixtures/forge';
 import { bareOriginAs, commit, git, tempDir } from '../test/fixtures/repos/repos';
-import { agentHome, endHostsIn, openPage, repoRoot, startCore, until, type AgentHome, type RunningCore } from '../test/harness';
+import { agentHome, endHostsIn, openPage, paneText, startFixtureCore, until, type AgentHome, type RunningCore } from '../test/harness';
 
 const ORIGIN = 'https://github.com/acme/web.git';
 const PR_URL = 'https://github.com/acme/web/pull/12';
@@ -30,7 +30,6 @@ const version = { args: ['--version'], stdout: 'gh version 2.63.1\n' };
 const signedIn = { args: ['auth', 'status', '--json'], stdout: { hosts: { 'github.com': [{ state: 'success', active: true, login: 'ann' }] } } };
 const noPrs = { args: ['pr', 'list'], stdout: [] };
 
-const paneText = () => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 const segment = () => page.getByTestId('ship-segment');
 const popover = () => page.getByTestId('ship-popover');
 
@@ -57,16 +56,10 @@ beforeAll(async () => {
     join(folders.userData, 'state.json'),
     JSON.stringify({ settings: { gpuRenderer: false, showUsage: true }, projects: [{ id: 'P', name: 'web', path: repo, parentId: null, order: 0 }], sessions: [] }),
   );
-  core = await startCore({
-    home: folders.home,
-    userData: folders.userData,
-    env: {
-      PATH: `${folders.bin}:${join(repoRoot, 'test', 'fixtures', 'bin')}:${process.env.PATH}`,
-      ORV_PTYHOST_DIR: folders.hostDir,
-      ...forge.env,
-      // The fake claude's status line reports this request after each turn.
-      FAKE_CLAUDE_PR: JSON.stringify({ number: 12, url: PR_URL, kind: 'pr', review_state: 'approved' }),
-    },
+  core = await startFixtureCore(folders, {
+    ...forge.env,
+    // The fake claude's status line reports this request after each turn.
+    FAKE_CLAUDE_PR: JSON.stringify({ number: 12, url: PR_URL, kind: 'pr', review_state: 'approved' }),
   });
   ({ page } = await openPage(core.pageUrl));
   await page.setViewportSize({ width: 1300, height: 900 });
@@ -74,7 +67,7 @@ beforeAll(async () => {
   const row = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
   await row.hover();
   await page.getByRole('button', { name: 'New session' }).first().click();
-  await until(async () => (await paneText()).includes('fake claude ready'), 'the fake claude', 20_000);
+  await until(async () => (await paneText(page)).includes('fake claude ready'), 'the fake claude', 20_000);
 }, 60_000);
 
 afterAll(async () => {
@@ -134,7 +127,7 @@ describe('the ship view in the page', () => {
     await page.locator('.orv-pane-body .xterm').click();
     await page.keyboard.type('ship it');
     await page.keyboard.press('Enter');
-    await expect.poll(paneText, { timeout: 15_000 }).toContain('echo: ship it');
+    await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain('echo: ship it');
 
     await expect.poll(() => segment().innerText(), { timeout: 20_000 }).toContain('Merge');
     await openPopover();

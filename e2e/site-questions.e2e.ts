@@ -2,20 +2,17 @@
 // built core: a notifications request asks "Let … send notifications?" and
 // Allow lets the page have it; an HTTP sign-in asks for a user name and
 // password, which sign the page in.
-import { statSync, writeFileSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openPage, startCore, type AgentHome, type RunningCore } from '../test/harness';
-import { startPreviewSite, SIGN_IN, type PreviewSite } from '../test/fixtures/preview-site/serve';
+import { openBrowserTabDesk, type BrowserTabDesk } from '../test/harness/browser-tab-desk';
+import { SIGN_IN, type PreviewSite } from '../test/fixtures/preview-site/serve';
 
-let folders: AgentHome;
-let core: RunningCore;
+let desk: BrowserTabDesk;
 let page: Page;
 let site: PreviewSite;
-
-const call = (member: string, ...args: unknown[]) =>
-  page.evaluate(([m, a]) => (window as unknown as { api: Record<string, (...x: unknown[]) => unknown> }).api[m as string](...(a as unknown[])), [member, args] as const);
+let call: BrowserTabDesk['call'];
 
 const surface = async () => ((await call('designState', 's1')) as { surface: string | null }).surface;
 
@@ -35,28 +32,14 @@ async function go(path: string) {
 }
 
 beforeAll(async () => {
-  site = await startPreviewSite();
-  folders = agentHome({ withProject: true });
-  const state = {
-    settings: { gpuRenderer: false },
-    projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
-    sessions: [{ id: 's1', projectId: 'P', title: 'notes', order: 0, kind: 'terminal' }],
-  };
-  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
-  core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
-  ({ page } = await openPage(core.pageUrl));
-  await page.setViewportSize({ width: 1400, height: 900 });
-  await page.locator('.orv-app[data-loaded]').waitFor();
+  desk = await openBrowserTabDesk();
+  ({ site, page, call } = desk);
   await page.locator('[data-row-id="s1"]').click();
   await page.keyboard.press('Control+Shift+O');
   await page.getByRole('textbox', { name: 'Address' }).waitFor();
 }, 90_000);
 
-afterAll(async () => {
-  await core?.stop();
-  if (folders) endHostsIn(folders.hostDir);
-  await site?.close();
-});
+afterAll(() => desk?.close());
 
 describe('questions of a browser tab\'s page', () => {
   it('asks before the page may send notifications, and remembers Allow', async () => {
@@ -70,7 +53,7 @@ describe('questions of a browser tab\'s page', () => {
     expect(await call('browserSitePermissions')).toEqual([
       { partition: expect.any(String), origin: `http://127.0.0.1:${site.port}`, decisions: { notifications: 'allow' } },
     ]);
-    expect(statSync(join(folders.userData, 'preview-permissions.json')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(desk.folders.userData, 'preview-permissions.json')).mode & 0o777).toBe(0o600);
   }, 60_000);
 
   it('asks for a sign-in in the window, with Sign in held back until a user name is typed', async () => {

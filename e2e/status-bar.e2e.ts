@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnthropicFixture } from '../test/fixtures/anthropic-api';
-import { endHostsIn, openBridge, openPage, startCore, tempFolders } from '../test/harness';
+import { endHostsIn, openBridge, openPage, startCore, tempFolders, writeTodayTurn } from '../test/harness';
 
 const FIXTURE_BIN = resolve(__dirname, '../test/fixtures/bin');
 let api: Awaited<ReturnType<typeof startAnthropicFixture>>;
@@ -15,20 +15,11 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
-const line = (v: unknown) => JSON.stringify(v) + '\n';
-
 async function desk(settings: Record<string, unknown> = {}) {
   const { home, userData } = tempFolders();
   mkdirSync(join(home, '.claude'), { recursive: true });
   writeFileSync(join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { accessToken: 'oauth-e2e-token', scopes: ['user:inference', 'user:profile'] } }));
-  const projects = join(home, '.claude', 'projects', '-work-app');
-  mkdirSync(projects, { recursive: true });
-  const now = Date.now();
-  writeFileSync(
-    join(projects, 's1.jsonl'),
-    line({ type: 'user', timestamp: new Date(now - 2000).toISOString(), cwd: '/work/app', message: { content: 'go' } }) +
-      line({ type: 'assistant', timestamp: new Date(now - 1000).toISOString(), cwd: '/work/app', message: { id: 'a', model: 'claude-opus-4-7', stop_reason: 'end_turn', usage: { input_tokens: 1200, output_tokens: 300 } } }),
-  );
+  writeTodayTurn(home);
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false, showUsage: true, ...settings }, projects: [], sessions: [] }));
   const core = await startCore({

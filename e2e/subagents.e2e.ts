@@ -4,14 +4,13 @@
 // and agents:update carries the row the person sees, figures and all.
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openBridge, openPage, startCore } from '../test/harness';
+import { addProjectAndStartSession, agentHome, endHostsIn, openBridge, openPage, paneText, startCore } from '../test/harness';
 
 const hostDirs: string[] = [];
 afterEach(() => {
   for (const dir of hostDirs.splice(0)) endHostsIn(dir);
 });
 
-const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 
 let project = '';
 /** A built core whose PATH finds the fake claude. */

@@ -7,7 +7,7 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openBridge, openPage, repoRoot, startCore, until } from '../test/harness';
+import { addProjectAndStartSession, agentHome, endHostsIn, openBridge, openPage, paneText, repoRoot, startCore, until } from '../test/harness';
 
 const hostDirs: string[] = [];
 afterEach(() => {
@@ -15,7 +15,6 @@ afterEach(() => {
 });
 
 const header = (page: Page) => page.getByTestId('header-bar');
-const paneText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 
 describe('the window on fresh state', () => {
   it('loads its icon with no failed request, names nothing yet, and keeps the connection dot inside the header', async () => {

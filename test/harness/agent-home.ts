@@ -4,7 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { repoRoot, tempFolders } from './core-process';
+import { repoRoot, startCore, tempFolders, type RunningCore } from './core-process';
 
 export interface AgentHome {
   home: string;
@@ -33,6 +33,18 @@ export function agentHome(options: { withProject?: boolean; settings?: Record<st
   writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings, projects, sessions: [] }));
   return { home, userData, project, bin, hostDir: join(home, '.orv-host') };
 }
+
+/** The core on `folders` with the fake claude, then the other fixture programs (gh, codex, cswap…), first on PATH; `env` adds to its environment. */
+export function startFixtureCore(folders: AgentHome, env: NodeJS.ProcessEnv = {}): Promise<RunningCore> {
+  return startCore({
+    home: folders.home,
+    userData: folders.userData,
+    env: { PATH: `${folders.bin}:${join(repoRoot, 'test', 'fixtures', 'bin')}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, ...env },
+  });
+}
+
+/** The text of the terminal in the page's pane; empty while there is none. */
+export const paneText = (page: Page): Promise<string> => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 
 /** Ends the session hosts whose log in `dir` names them: a host outlives its core on purpose. */
 export function endHostsIn(dir: string): void {

@@ -6,3 +6,5 @@ export * from './until';
 export * from './desk-page';
 export * from './free-port';
 export * from './settings-page';
+export * from './host-mode-desk';
+export * from './today-turn';
