@@ -121,6 +121,10 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus }: BrowserPanePro
   const areaRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const gone = useRef(false);
+  // Until the mount and its start step are done, an address to open waits: opened
+  // sooner, the core has no pane for it and would show it in a window of its own.
+  const started = useRef(false);
+  const early = useRef<string | null>(null);
   const pickingRef = useRef(false);
   pickingRef.current = picking;
   const focusRef = useRef(onFocus);
@@ -140,6 +144,11 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus }: BrowserPanePro
   }, [previewId]);
 
   const open = useCallback(async (url: string) => {
+    if (!started.current) {
+      early.current = url;
+      field.setAddress(url);
+      return;
+    }
     clear();
     setRefusal(null);
     setBusy(true);
@@ -159,6 +168,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus }: BrowserPanePro
 
   useEffect(() => {
     gone.current = false;
+    started.current = false;
     void (async () => {
       let mount: Answer;
       try {
@@ -179,6 +189,13 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus }: BrowserPanePro
       const blocked = sanitizeNavigationRefusal(state?.blocked);
       if (blocked) setRefusal(blocked);
       setRoaming(state?.roaming === true);
+      started.current = true;
+      const typed = early.current;
+      early.current = null;
+      if (typed) {
+        void open(typed);
+        return;
+      }
       if (!state || state.open !== true || typeof state.url !== 'string') {
         const pending = takePendingAddress(sessionId);
         const remembered = typeof mount.url === 'string' ? mount.url : null;

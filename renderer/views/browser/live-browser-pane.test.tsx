@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+// The desk's browser pane against a stand-in bridge whose mount answers late:
+// an address typed meanwhile waits for the pane instead of being opened with no
+// pane there (which the core would show in a window of its own).
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserPane } from './browser-pane';
+
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+const REMEMBERED = 'http://127.0.0.1:4000/';
+const TYPED = 'http://127.0.0.1:5000/';
+
+function bridge() {
+  let answerMount: (a: unknown) => void = () => undefined;
+  const api = {
+    browserMount: vi.fn(() => new Promise((resolve) => (answerMount = resolve))),
+    browserProfiles: vi.fn(async () => ({ profiles: [{ id: 'default', name: 'Default', createdAt: 0 }], active: 'default' })),
+    designState: vi.fn(async () => ({ open: false, url: null, surface: null, blocked: null, roaming: false })),
+    designOpen: vi.fn(async (_id: unknown, url: unknown) => ({ ok: true, url })),
+    onPreviewLocated: () => () => undefined,
+    onPreviewRefused: () => () => undefined,
+    onPreviewStatus: () => () => undefined,
+    onBrowserGuest: () => () => undefined,
+  };
+  (globalThis as { api?: unknown }).api = api;
+  return { api, mount: (a: unknown) => act(async () => answerMount(a)) };
+}
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+
+async function typeAndGo(text: string) {
+  const input = host!.querySelector<HTMLInputElement>('input[aria-label="Address"]')!;
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await act(async () => {
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  });
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  host?.remove();
+  delete (globalThis as { api?: unknown }).api;
+});
+
+describe('BrowserPane before its mount is answered', () => {
+  it.each([
+    { typed: TYPED, opened: TYPED },
+    { typed: null, opened: REMEMBERED },
+  ])('opens $opened once the pane is there (typed early: $typed)', async ({ typed, opened }) => {
+    const { api, mount } = bridge();
+    host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    await act(async () => root!.render(<BrowserPane previewId="s1" onClose={() => undefined} onFocus={() => undefined} />));
+    if (typed) await typeAndGo(typed);
+    await settle();
+    expect(api.designOpen).not.toHaveBeenCalled();
+
+    await mount({ ok: true, url: REMEMBERED });
+    await settle();
+    expect(api.designOpen.mock.calls).toEqual([['s1', opened]]);
+    expect(host.querySelector<HTMLInputElement>('input[aria-label="Address"]')!.value).toBe(opened);
+  });
+});
