@@ -20,9 +20,12 @@ function midday(): Date {
 }
 
 async function openDayPage(url: string): Promise<Awaited<ReturnType<typeof openPage>>> {
-  const opened = await openPage(url);
+  // The app first loads on the noon clock: a load at the real time would store
+  // needs that noon ages by hours, and a mascot hungry from that asks for a snack,
+  // whose shot holds back the next reaction for its gap.
+  const opened = await openPage('about:blank');
   await opened.page.clock.setSystemTime(midday());
-  await opened.page.reload();
+  await opened.page.goto(url);
   return opened;
 }
 
