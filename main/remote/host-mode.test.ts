@@ -142,4 +142,12 @@ describe('a viewer flow', () => {
     expect(flow.ptyBuffered(2000)).toBe(2000);
     expect(flow.ptyBuffered(0)).toBe(0);
   });
+
+  it('keeps counting a stalled phone\'s backlog after its queue is folded into one entry', () => {
+    const flow = new ViewerFlow();
+    for (let i = 0; i < 3000; i++) flow.wrote(1000, true);
+    expect(flow.ptyBuffered(2_999_990)).toBe(2_999_990);
+    flow.wrote(500, false);
+    expect(flow.ptyBuffered(2_000_500)).toBe(2_000_000);
+  });
 });

@@ -58,7 +58,19 @@ export class ViewerFlow {
     if (!this.recorded) return socketBuffered;
     const unsent = Math.max(0, socketBuffered);
     while (this.queued > unsent && this.head < this.queue.length) {
-      const frame = this.queue[this.head++];
+      const frame = this.queue[this.head];
+      const left = this.queued - unsent;
+      if (frame.bytes > left) {
+        // Only part of the oldest entry left: a folded queue is one entry of many
+        // frames, and counting it gone whole would hide the backlog from the skip.
+        const pty = Math.round((frame.pty * left) / frame.bytes);
+        frame.bytes -= left;
+        frame.pty -= pty;
+        this.queued -= left;
+        this.ptyQueued -= pty;
+        break;
+      }
+      this.head++;
       this.queued -= frame.bytes;
       this.ptyQueued -= frame.pty;
     }
