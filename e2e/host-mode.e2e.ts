@@ -191,12 +191,17 @@ describe('calls through the gate', () => {
 
 describe('a phone that stops reading', () => {
   it('skips ahead, then catches up from the session and goes on live', async () => {
+    // The earlier checks' phones watch every session, so each would take the whole
+    // flood too; reading all of that here holds the notice back on a loaded machine.
+    const earlier = phones.splice(0);
+    await Promise.all(earlier.map((p) => (p.close(), p.closed().catch(() => undefined))));
     const slow = await signedIn(mainToken);
     expect((await slow.call('session:attach', { id: sessionA })).ok).toBe(true);
     slow.stopReading();
     // More than loopback's socket buffers can hold (a receive buffer may grow to 32 MB here), so the core's own queue must pass its mark.
-    await bridge.call('session:input', { id: sessionA, data: "head -c 64000000 /dev/zero | tr '\\0' x; echo; echo PRINTED-ALL\r" });
-    await until(() => bridge.events.some((e) => e.event === 'session:data' && String(e.payload.data).includes('PRINTED-ALL')), 'the 64 MB to be printed', 90_000);
+    await bridge.call('session:input', { id: sessionA, data: "head -c 64000000 /dev/zero | tr '\\0' x; echo; echo PRINTED-$((40+1))\r" });
+    // The mark is computed, so the echo of the typed line does not pass for the end of the output.
+    await until(() => bridge.events.some((e) => e.event === 'session:data' && String(e.payload.data).includes('PRINTED-41')), 'the 64 MB to be printed', 90_000);
     slow.startReading();
     await until(() => slow.events.some((e: { payload: { data?: string } }) => e.payload?.data?.includes('slow connection · skipped ahead')), 'the skipped-ahead notice', 45_000);
     await bridge.call('session:input', { id: sessionA, data: 'echo LIVE-$((40+2))\r' });
