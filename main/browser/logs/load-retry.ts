@@ -88,7 +88,9 @@ export class PreviewLoadRetry {
 
   /** The top frame shows a new document. */
   committed(url: string): void {
-    if (!url.startsWith('chrome-error:')) this.stop();
+    // A new page's empty first document can commit after its first load already failed.
+    if (url.startsWith('chrome-error:') || url === 'about:blank') return;
+    this.stop();
   }
 
   stop(): void {

@@ -257,7 +257,7 @@ describe('the load retry', () => {
     expect(unseen.loads).toHaveLength(3);
   });
 
-  it('stops when the preview closes, the page goes elsewhere, or a document commits', () => {
+  it('stops when the preview closes, the page goes elsewhere, or a document commits (not an error page or a new page\'s blank first one)', () => {
     const closed = setup();
     closed.retry.failed(url, -102);
     closed.state.open = false;
@@ -273,6 +273,7 @@ describe('the load retry', () => {
     const up = setup();
     up.retry.failed(url, -102);
     up.retry.committed('chrome-error://chromewebdata/');
+    up.retry.committed('about:blank');
     expect(up.retry.pending()).toBe(true);
     up.retry.committed(url);
     expect(up.retry.pending()).toBe(false);
