@@ -1,6 +1,7 @@
-// What the host sends one link: while output streams, it is gathered into one
-// frame per short tick instead of one per pseudo-terminal read; a chunk that
-// comes alone (a keystroke's echo) is written at once; other frames go after
+// What the host sends one link: while output streams, or several sessions print
+// within one short tick, it is gathered and written once per tick instead of
+// once per pseudo-terminal read; a chunk that comes alone (a keystroke's echo)
+// is written at once; other frames go after
 // the output they follow. A link that stops reading gets no more output once
 // its backlog is full; when it drains it is told which sessions it missed, and
 // catches up by attaching again like any late viewer.
@@ -32,6 +33,9 @@ export class LinkOutbox {
   /** Sessions whose output this link missed, and whether it was told. */
   private readonly missed = new Map<string, { epoch: number; told: boolean }>();
   private waitingDrain = false;
+  /** When a chunk last went at once, and whose: another session's output within a tick is gathered. */
+  private atOnceAt = Number.NEGATIVE_INFINITY;
+  private atOnceId = '';
 
   /**
    * `catchesUp`: the link re-attaches when told it missed output; others are never cut off.
@@ -47,8 +51,12 @@ export class LinkOutbox {
       return;
     }
     if (!this.window) {
-      if (this.tick.atOnce(text.length, performance.now())) {
-        this.writeData(id, epoch, text, seq);
+      const now = performance.now();
+      const alone = this.atOnceId === id || now - this.atOnceAt >= BATCH_MS;
+      if (this.tick.atOnce(text.length, now) && alone) {
+        this.atOnceAt = now;
+        this.atOnceId = id;
+        this.sock.write(this.dataFrame(id, epoch, text, seq));
         return;
       }
       this.openWindow();
@@ -87,7 +95,10 @@ export class LinkOutbox {
     const gathered = this.gathering;
     this.gathering = [];
     this.gatheredChars = 0;
-    for (const g of gathered) this.writeData(g.id, g.epoch, g.parts.length === 1 ? g.parts[0] : g.parts.join(''), g.seq);
+    if (this.sock.destroyed) return;
+    let text = '';
+    for (const g of gathered) text += this.dataFrame(g.id, g.epoch, g.parts.length === 1 ? g.parts[0] : g.parts.join(''), g.seq);
+    this.sock.write(text);
   }
 
   dispose(): void {
@@ -125,9 +136,8 @@ export class LinkOutbox {
     });
   }
 
-  private writeData(id: string, epoch: number, data: string, seq: number): void {
-    if (this.sock.destroyed) return;
-    this.sock.write(this.readsText() ? encodeDataFrame(id, epoch, seq, data) : encodeFrame({ t: 'data', id, data, seq, epoch }));
+  private dataFrame(id: string, epoch: number, data: string, seq: number): string {
+    return this.readsText() ? encodeDataFrame(id, epoch, seq, data) : encodeFrame({ t: 'data', id, data, seq, epoch });
   }
 
   private write(frame: object): void {

@@ -149,6 +149,23 @@ export function createPingHost(): BridgeHost {
   };
 }
 
+/** Holds the socket's writes until the current turn ends; a lone send still leaves within the turn. */
+function corkPerTurn(socket: WebSocket): () => void {
+  // ws keeps the TCP socket as `_socket`; it has no cork of its own.
+  const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    raw?.uncork();
+  };
+  return () => {
+    if (corked || !raw) return;
+    corked = true;
+    raw.cork();
+    process.nextTick(uncork);
+  };
+}
+
 export interface BridgeConnections {
   /** Adopts an authenticated socket; its calls wait until `identify` says whose it is. */
   accept(socket: WebSocket, identify?: SocketIdentity): BridgeWindow;
@@ -186,8 +203,11 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
     const ledger = new SendLedger();
     // A socket that stops reading would hold every answer in memory: past the cap it is dropped.
     // Terminal output skips ahead long before that (see the session output fan-out); the cap is for answers.
+    // Terminal output of one turn (several sessions' lines from one host read) leaves in one write.
+    const held = corkPerTurn(socket);
     const sendBytes = (bytes: Uint8Array, terminal: boolean, binary: boolean) => {
       if (overflowed || socket.readyState !== socket.OPEN) return;
+      if (terminal) held();
       socket.send(bytes, { binary });
       ledger.wrote(bytes.length, terminal);
       if (socket.bufferedAmount <= MAX_BUFFERED_BYTES) return;
