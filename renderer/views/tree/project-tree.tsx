@@ -2,26 +2,21 @@
 // live status dots, folds, keyboard navigation, type-ahead, renames,
 // multi-select and drag and drop. Every edit goes out through the owner's callbacks.
 import { deepseekBadges } from '../terminal/deepseek-mark';
-import { DndContext, DragOverlay, KeyboardSensor, MouseSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragMoveEvent, type DragStartEvent } from '@dnd-kit/core';
-import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { X } from 'lucide-react';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { DndContext, DragOverlay, closestCenter } from '@dnd-kit/core';
+import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
 import { useIsMobile } from '../../lib/phone';
 import { BulkSessionMenu, TreeRowView, bulkFacts, type BulkActions } from './tree-row';
 import { openContextMenuAt } from './row-menu-items';
-import { DRAG_STEP_PX, FOLDER_OPEN_MS, dropMove, dropTarget, isSortableRow, type DropTarget } from './tree-drag';
 import { offeredSessionKinds, useRecentSessionKinds } from './session-kinds';
-import { goalMark, permissionChip } from './app-helpers';
-import type { ChipCandidates } from './row-chip';
-import { sessionTitle, titleIsFromClaude } from '../../../common/session-title';
-import { listCoordinators, mapSessionTarget, mapTargetSession, openOrchMap } from '../orchestration/map-open';
+import { sessionTitle } from '../../../common/session-title';
+import { mapSessionTarget, openOrchMap } from '../orchestration/map-open';
 import { JobRolesContext } from '../workspace/session-menu';
 import { sessionWarning } from '../shell/job-contexts';
-import { agentMeta } from '../../../common/agent-catalogue';
 import { displayStatus } from '../../../common/status-dots';
 import { IS_MAC } from '../../lib/keys';
-import { filterByTags, filterByText, knownWordsHint, parseTreeQuery } from './tree-filter';
+import { filterByTags, filterByText, parseTreeQuery } from './tree-filter';
 import {
   buildTreeRows,
   containerWaitingCounts,
@@ -30,17 +25,12 @@ import {
   folderWaitingCounts,
   insertShelfRows,
   pendingWorktreeStore,
-  pendingCanCancel,
   pendingStatusLine,
-  type PendingWorktree,
   revealOpenSet,
   splitShelved,
   toggleCollapsed,
   toggleShelf,
-  type TreeFolder,
-  type TreeProject,
   type TreeRow,
-  type TreeSession,
 } from './tree-rows';
 import {
   EMPTY_SELECTION,
@@ -56,107 +46,12 @@ import {
   type TreeSelection,
 } from './tree-selection';
 import { rangeEdge, subtreeRange } from './tree-blocks';
-import { attemptsHeadingActions, shelfFactsOf, shelvedRowParts, useShelfNotice, type ShelfBase, type ShelfFacts } from './shelf-rows';
+import { attemptsHeadingActions, shelfFactsOf, shelvedRowParts, useShelfNotice } from './shelf-rows';
+import { mapWorkersOf, pendingActionsOf, rowChips, sessionNameTip } from './tree-row-facts';
+import type { ProjectTreeProps, TreeSessionRecord } from './project-tree-props';
+import { useTreeDrag } from './tree-drag-wiring';
+import { BulkSelectionBar, TouchSelectionBar, TreeEmpty } from './tree-notes';
 import './tree.css';
-
-export interface TreeSessionRecord extends TreeSession {
-  kind?: string;
-  permissionMode?: string;
-  claudeGoal?: unknown;
-}
-
-/** The name tooltip of a session row, its parts joined by " · ". */
-function sessionNameTip(s: TreeSessionRecord & { note?: string }, coordinator: string | null): string {
-  const kind = s.kind ?? 'claude';
-  const parts = [
-    kind === 'terminal' ? 'Terminal' : `${agentMeta(kind).label} session`,
-    titleIsFromClaude(s) ? `Named by ${agentMeta(kind).label}. Rename to keep your own` : '',
-    permissionChip(s.permissionMode)?.detail ?? '',
-    coordinator ? `Coordinator: ${coordinator}` : '',
-  ];
-  return parts.filter(Boolean).join(' · ');
-}
-
-/** Cancel while git checks out; Retry and Remove after a failure. */
-function pendingActionsOf(p: PendingWorktree): { label: string; run: () => void }[] {
-  if (p.error) return [...(p.retry ? [{ label: 'Retry', run: p.retry }] : []), ...(p.remove ? [{ label: 'Remove', run: p.remove }] : [])];
-  return pendingCanCancel(p) && p.cancel ? [{ label: 'Cancel', run: p.cancel }] : [];
-}
-
-/** What a session row may show as its chip; the row ranks them with its context fill. */
-const rowChips = (s: TreeSessionRecord): ChipCandidates => ({ permission: permissionChip(s.permissionMode), goal: goalMark(s.claudeGoal) });
-
-export interface ProjectTreeProps {
-  state: {
-    folders: TreeFolder[];
-    projects: (TreeProject & { defaultAgent?: string })[];
-    sessions: TreeSessionRecord[];
-    collapsedIds: string[];
-    running: Readonly<Record<string, boolean>>;
-    shelf?: Record<string, { kind: string; since: number }>;
-  };
-  statuses: Readonly<Record<string, string>>;
-  details: Readonly<Record<string, string>>;
-  ackedWaiting: ReadonlySet<string>;
-  unread: Readonly<Record<string, unknown>>;
-  dotStyle?: string;
-  ackHideDot?: boolean;
-  active: string | null;
-  selectedId?: string | null;
-  searchQuery?: string;
-  activeTagIds?: ReadonlySet<string>;
-  filtered?: boolean;
-  readOnly?: boolean;
-  revealId?: string | null;
-  onRevealConsumed?: () => void;
-  onSetCollapsed: (ids: string[]) => void;
-  onSelectSession: (id: string) => void;
-  onSelectNode?: (id: string) => void;
-  onNewSession?: (projectId: string) => void;
-  /** A new session of the chosen kind in the project. */
-  onNewSessionOfKind?: (projectId: string, kind: string) => void;
-  onCloseSession?: (id: string) => void;
-  onCloseSessions?: (ids: string[]) => void;
-  onQuitSession?: (id: string) => void;
-  onStartSession?: (id: string) => void;
-  onStartProjectSessions?: (projectId: string) => void;
-  onRenameSession?: (id: string, title: string) => void;
-  onRenameFolder?: (id: string, name: string) => void;
-  onRemoveProject?: (id: string) => void;
-  onAddFolder?: (parentId: string | null) => void;
-  onClearFilter?: () => void;
-  /** The right-click menu of a session row. */
-  sessionMenu?: (sessionId: string, row: { startRename: () => void }) => ReactNode;
-  /** What the menu of a bulk selection does. */
-  bulk?: BulkActions;
-  /** The right-click menu of a folder, project or worktree row. */
-  nodeMenu?: (kind: 'folder' | 'project', id: string, row: { startRename?: () => void; shelf?: ShelfFacts | null }) => ReactNode;
-  /** The shelf as the wiring knows it; absent when the app state has no shelf. */
-  shelfBase?: ShelfBase | null;
-  onRemoveWorktree?: (id: string) => void;
-  /** Opens the comparison of one run of attempts. */
-  onCompareAttempts?: (group: string) => void;
-  /** The marks after a folder, project or worktree row's name. */
-  rowMarks?: (id: string) => ReactNode;
-  /** A new project in a folder: the folder picker on the desktop. */
-  onAddProjectInFolder?: (folderId: string) => void;
-  /** Folder mode is on: only sessions can be dragged. */
-  folderScope?: boolean;
-  /** The folder, project or worktree Folder mode holds; its rows are outlined as one block. */
-  scopeId?: string | null;
-  /** Sessions are ordered by what needs the person, so a dragged session changes nothing. */
-  attentionOrder?: boolean;
-  onMoveNode?: (move: { id: string; kind: 'folder' | 'project'; parentId: string | null; index: number }) => void;
-  onReorderSession?: (id: string, index: number) => void;
-  onReorderWorktree?: (id: string, index: number) => void;
-}
-
-interface DragState {
-  id: string;
-  over: string | null;
-  steps: number;
-  target: DropTarget | null;
-}
 
 const TYPE_AHEAD_MS = 500;
 
@@ -183,18 +78,6 @@ export function ProjectTree(props: ProjectTreeProps) {
   const typed = useRef({ text: '', at: 0 });
   const treeRef = useRef<HTMLDivElement | null>(null);
   const mobile = useIsMobile();
-  const [drag, setDrag] = useState<DragState | null>(null);
-  const folderTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const stopFolderTimer = useCallback(() => {
-    if (folderTimer.current) clearTimeout(folderTimer.current);
-    folderTimer.current = null;
-  }, []);
-  useEffect(() => stopFolderTimer, [stopFolderTimer]);
-  const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 800, tolerance: 8 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates, keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] } }),
-  );
 
   const rows = useMemo(() => {
     const byTags = filterByTags(state.folders, state.projects, state.sessions, tags);
@@ -207,24 +90,7 @@ export function ProjectTree(props: ProjectTreeProps) {
   const sessionById = useMemo(() => new Map(state.sessions.map((s) => [s.id, s])), [state.sessions]);
   // Coordinators (sessions with live workers, or running open jobs) carry a chip that opens their map.
   const jobRoles = useContext(JobRolesContext);
-  const mapWorkers = useMemo(() => {
-    if (jobRoles) {
-      const out = new Map<string, number>();
-      for (const id of new Set([...Object.keys(jobRoles.started), ...Object.keys(jobRoles.roles)])) {
-        const role = jobRoles.roles[id]?.role;
-        const count = jobRoles.started[id] ?? 0;
-        if (role !== 'worker' && (role === 'coordinator' || count > 0)) out.set(id, count);
-      }
-      return out;
-    }
-    const jobs = ((state as { jobs?: unknown[] }).jobs ?? []) as { id: string; coordinator?: string; state?: string }[];
-    const out = new Map<string, number>();
-    for (const c of listCoordinators(state.sessions, jobs, state.running, (id) => id)) {
-      const id = mapTargetSession(c.id)!;
-      out.set(id, state.sessions.filter((s) => s.parentSession === id && state.running[s.id]).length);
-    }
-    return out;
-  }, [state, jobRoles]);
+  const mapWorkers = useMemo(() => mapWorkersOf(state, jobRoles), [state, jobRoles]);
   const accountBadges = useMemo(() => deepseekBadges(state.sessions as { id: string; provider?: string }[]), [state.sessions]);
   const projectById = useMemo(() => new Map(state.projects.map((p) => [p.id, p])), [state.projects]);
   const folderCounts = useMemo(
@@ -265,60 +131,8 @@ export function ProjectTree(props: ProjectTreeProps) {
   };
 
   // ---- drag and drop
-  const collapsedNow = useRef(collapsed);
-  collapsedNow.current = collapsed;
   const selecting = selection.ids.size >= 2 || selection.touch;
-  const dragOff = (row: TreeRow) =>
-    !!props.readOnly ||
-    filtered ||
-    selecting ||
-    !isSortableRow(row) ||
-    row.id === editingId ||
-    (!!props.folderScope && row.kind !== 'session') ||
-    (row.kind === 'session' ? !props.onReorderSession || !!props.attentionOrder : row.kind === 'worktree' ? !props.onReorderWorktree : !props.onMoveNode);
-  /** A folded folder held under the pointer opens after a moment. */
-  const holdOver = (id: string | null) => {
-    stopFolderTimer();
-    const row = id ? rows.find((r) => r.id === id) : undefined;
-    if (row?.kind !== 'folder' || !row.collapsed) return;
-    folderTimer.current = setTimeout(() => {
-      folderTimer.current = null;
-      const next = new Set(collapsedNow.current);
-      if (next.delete(row.id)) saveFolds(next);
-    }, FOLDER_OPEN_MS);
-  };
-  const onDragStart = (e: DragStartEvent) => {
-    const row = rows.find((r) => r.id === String(e.active.id));
-    if (row && !dragOff(row)) setDrag({ id: row.id, over: row.id, steps: 0, target: null });
-  };
-  const onDragMove = (e: DragMoveEvent) => {
-    if (!drag) return;
-    const over = e.over ? String(e.over.id) : null;
-    const steps = Math.round(e.delta.x / DRAG_STEP_PX);
-    if (over === drag.over && steps === drag.steps) return;
-    if (over !== drag.over) holdOver(over);
-    const target = over && over !== drag.id ? dropTarget(rows, state.folders, drag.id, over, steps) : null;
-    setDrag({ ...drag, over, steps, target: target?.valid ? target : null });
-  };
-  const endDrag = (e: DragMoveEvent | null) => {
-    stopFolderTimer();
-    const held = drag;
-    setDrag(null);
-    if (!held || !e) return;
-    const move = dropMove({
-      rows,
-      folders: state.folders,
-      projects: state.projects,
-      shelf: state.shelf,
-      draggedId: held.id,
-      overId: e.over ? String(e.over.id) : null,
-      steps: Math.round(e.delta.x / DRAG_STEP_PX),
-    });
-    if (!move) return;
-    if (move.kind === 'session') props.onReorderSession?.(move.id, move.index);
-    else if (move.kind === 'worktree') props.onReorderWorktree?.(move.id, move.index);
-    else props.onMoveNode?.({ id: move.id, kind: move.node, parentId: move.parentId, index: move.index });
-  };
+  const { drag, sensors, dragOff, onDragStart, onDragMove, endDrag } = useTreeDrag({ props, rows, collapsed, saveFolds, filtered, selecting, editingId });
 
   // Reveal: open the folds above the target, then bring its row into view.
   useEffect(() => {
@@ -455,23 +269,7 @@ export function ProjectTree(props: ProjectTreeProps) {
   const colorOf = (id: string) => (sessionById.get(id) as { color?: string } | undefined)?.color;
 
   if (rows.length === 0) {
-    return (
-      <div className="orv-tree-empty" data-testid="tree-empty">
-        {searching || filtered ? (
-          <>
-            <p>No matches</p>
-            {parseTreeQuery(query).words.length > 0 && <p className="orv-muted">{knownWordsHint()}</p>}
-            {props.onClearFilter && (
-              <button type="button" className="orv-link" onClick={props.onClearFilter}>
-                Clear the filter
-              </button>
-            )}
-          </>
-        ) : (
-          <p>No projects yet</p>
-        )}
-      </div>
-    );
+    return <TreeEmpty query={query} filtered={searching || filtered} onClearFilter={props.onClearFilter} />;
   }
 
   return (
@@ -480,14 +278,7 @@ export function ProjectTree(props: ProjectTreeProps) {
       if (!e.currentTarget.contains(e.target as Node)) return;
       if (bulk && !(e.target as HTMLElement).closest('[role="treeitem"], .orv-selection-bar')) setSelection(EMPTY_SELECTION);
     }}>
-      {bulk && (
-        <div className="orv-selection-bar" title="Right-click to act on all; drag is off">
-          <span>{picked.size} selected</span>
-          <button type="button" aria-label="Clear the selection" title="Clear the selection (Esc)" onClick={() => setSelection(EMPTY_SELECTION)}>
-            <X size={12} />
-          </button>
-        </div>
-      )}
+      {bulk && <BulkSelectionBar count={picked.size} onClear={() => setSelection(EMPTY_SELECTION)} />}
       {shelfNotice}
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onDragStart} onDragMove={onDragMove} onDragEnd={endDrag} onDragCancel={() => endDrag(null)}>
       <SortableContext items={rows.map((r) => r.id)} strategy={verticalListSortingStrategy}>
@@ -598,17 +389,7 @@ export function ProjectTree(props: ProjectTreeProps) {
       </SortableContext>
       <DragOverlay dropAnimation={null}>{dragged ? <div className="orv-drag-overlay">{dragged.name}</div> : null}</DragOverlay>
       </DndContext>
-      {selection.touch && (
-        <div className="orv-selection-bar orv-selection-touch" role="toolbar" aria-label="Selected sessions">
-          <span>{picked.size ? `${picked.size} selected` : 'Tap sessions to select them'}</span>
-          <button type="button" className="orv-touch-button" disabled={!picked.size} onClick={openPickedMenu}>
-            Actions
-          </button>
-          <button type="button" className="orv-touch-button" onClick={() => setSelection(EMPTY_SELECTION)}>
-            Done
-          </button>
-        </div>
-      )}
+      {selection.touch && <TouchSelectionBar count={picked.size} onActions={openPickedMenu} onDone={() => setSelection(EMPTY_SELECTION)} />}
     </div>
   );
 }

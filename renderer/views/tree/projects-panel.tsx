@@ -4,7 +4,8 @@ import { Activity, Search, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IS_MAC, imeOwnsKey, isTreeFilterKey } from '../../lib/keys';
 import { Button, Input } from '../../lib/kit';
-import { ProjectTree, type ProjectTreeProps } from './project-tree';
+import { ProjectTree } from './project-tree';
+import type { ProjectTreeProps } from './project-tree-props';
 import { filterTreeState, parseTreeQuery, setRunningOnly, useRunningOnly, type TreeFilterContext } from './tree-filter';
 
 export interface ProjectsPanelProps extends Omit<ProjectTreeProps, 'searchQuery' | 'activeTagIds' | 'filtered' | 'onClearFilter'> {

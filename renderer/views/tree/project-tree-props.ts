@@ -1,0 +1,77 @@
+// What the project tree takes from its owner: the state it draws, the live
+// maps beside it, and the callbacks every edit goes out through.
+import type { ReactNode } from 'react';
+import type { BulkActions } from './tree-row';
+import type { ShelfBase, ShelfFacts } from './shelf-rows';
+import type { TreeFolder, TreeProject, TreeSession } from './tree-rows';
+
+export interface TreeSessionRecord extends TreeSession {
+  kind?: string;
+  permissionMode?: string;
+  claudeGoal?: unknown;
+}
+
+export interface ProjectTreeProps {
+  state: {
+    folders: TreeFolder[];
+    projects: (TreeProject & { defaultAgent?: string })[];
+    sessions: TreeSessionRecord[];
+    collapsedIds: string[];
+    running: Readonly<Record<string, boolean>>;
+    shelf?: Record<string, { kind: string; since: number }>;
+  };
+  statuses: Readonly<Record<string, string>>;
+  details: Readonly<Record<string, string>>;
+  ackedWaiting: ReadonlySet<string>;
+  unread: Readonly<Record<string, unknown>>;
+  dotStyle?: string;
+  ackHideDot?: boolean;
+  active: string | null;
+  selectedId?: string | null;
+  searchQuery?: string;
+  activeTagIds?: ReadonlySet<string>;
+  filtered?: boolean;
+  readOnly?: boolean;
+  revealId?: string | null;
+  onRevealConsumed?: () => void;
+  onSetCollapsed: (ids: string[]) => void;
+  onSelectSession: (id: string) => void;
+  onSelectNode?: (id: string) => void;
+  onNewSession?: (projectId: string) => void;
+  /** A new session of the chosen kind in the project. */
+  onNewSessionOfKind?: (projectId: string, kind: string) => void;
+  onCloseSession?: (id: string) => void;
+  onCloseSessions?: (ids: string[]) => void;
+  onQuitSession?: (id: string) => void;
+  onStartSession?: (id: string) => void;
+  onStartProjectSessions?: (projectId: string) => void;
+  onRenameSession?: (id: string, title: string) => void;
+  onRenameFolder?: (id: string, name: string) => void;
+  onRemoveProject?: (id: string) => void;
+  onAddFolder?: (parentId: string | null) => void;
+  onClearFilter?: () => void;
+  /** The right-click menu of a session row. */
+  sessionMenu?: (sessionId: string, row: { startRename: () => void }) => ReactNode;
+  /** What the menu of a bulk selection does. */
+  bulk?: BulkActions;
+  /** The right-click menu of a folder, project or worktree row. */
+  nodeMenu?: (kind: 'folder' | 'project', id: string, row: { startRename?: () => void; shelf?: ShelfFacts | null }) => ReactNode;
+  /** The shelf as the wiring knows it; absent when the app state has no shelf. */
+  shelfBase?: ShelfBase | null;
+  onRemoveWorktree?: (id: string) => void;
+  /** Opens the comparison of one run of attempts. */
+  onCompareAttempts?: (group: string) => void;
+  /** The marks after a folder, project or worktree row's name. */
+  rowMarks?: (id: string) => ReactNode;
+  /** A new project in a folder: the folder picker on the desktop. */
+  onAddProjectInFolder?: (folderId: string) => void;
+  /** Folder mode is on: only sessions can be dragged. */
+  folderScope?: boolean;
+  /** The folder, project or worktree Folder mode holds; its rows are outlined as one block. */
+  scopeId?: string | null;
+  /** Sessions are ordered by what needs the person, so a dragged session changes nothing. */
+  attentionOrder?: boolean;
+  onMoveNode?: (move: { id: string; kind: 'folder' | 'project'; parentId: string | null; index: number }) => void;
+  onReorderSession?: (id: string, index: number) => void;
+  onReorderWorktree?: (id: string, index: number) => void;
+}
