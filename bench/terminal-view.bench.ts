@@ -17,7 +17,9 @@ import { findChromium } from '../test/harness/chromium';
 import { percentile } from './bench-kit';
 
 const root = join(import.meta.dirname, '..');
-const MARKS = 60;
+// The streams burst together every ~0.3 s: a few dozen marks meet only a handful of bursts,
+// and their p95 swung by tens of ms from run to run.
+const MARKS = 240;
 // Each streaming session prints about 150 kB every quarter second.
 const SESSIONS = Array.from({ length: 10 }, (_, i) => `s${i + 1}`);
 const STREAMS = SESSIONS.slice(0, 4);
@@ -84,8 +86,12 @@ async function main(): Promise<void> {
     const busyLatency = await measureLatency(page, core.publish, 's1');
 
     const busy = `${STREAMS.length} of ${SESSIONS.length} attached sessions streaming`;
-    console.log(`publish to paint, idle page of ${SESSIONS.length} (baseline): ${stats(idleLatency)}`);
-    console.log(`publish to paint, ${busy}:    ${stats(busyLatency)}`);
+    const total = (marks: MarkTimes[]) => marks.map((m) => m.total);
+    console.log(`publish to paint, idle page of ${SESSIONS.length} (baseline): ${stats(total(idleLatency))}`);
+    console.log(`publish to paint, ${busy}:    ${stats(total(busyLatency))}`);
+    for (const [part, label] of [['received', 'publish to page'], ['parsed', 'page to parsed'], ['framed', 'parsed to frame']] as const) {
+      console.log(`  of which ${label}, streaming: ${stats(busyLatency.map((m) => m[part]))}`);
+    }
     console.log(`frame time, idle page of ${SESSIONS.length} (baseline):       ${stats(idleFrames)}`);
     console.log(`frame time, ${busy}:          ${stats(busyFrames)}`);
     console.log('targets: p95 ≤ 20 ms for both while streaming');
@@ -99,18 +105,30 @@ async function main(): Promise<void> {
   }
 }
 
-/** The page notes the first frame after each marked chunk was written. */
+/** The page notes when each marked chunk came in, when it was parsed, and the first frame after that. */
 async function armMarks(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     window.orvMarks = {};
     window.orvTest.api.onData((p) => {
       const mark = /orv-mark-(\\d+)/.exec(p.data);
-      if (mark) window.orvTest.paintedAt(p.id).then((t) => { window.orvMarks[mark[1]] = t; });
+      if (!mark) return;
+      const received = Date.now();
+      window.orvTest.paintedAt(p.id).then((t) => { if (t) window.orvMarks[mark[1]] = { received, ...t }; });
     });
   })()`);
 }
 
-async function measureLatency(page: Page, publish: (event: string, payload: unknown) => void, id: string): Promise<number[]> {
+interface MarkTimes {
+  /** Publish in the core to the page's handler. */
+  received: number;
+  /** The handler to the terminal having parsed it. */
+  parsed: number;
+  /** Parsed to the first frame after. */
+  framed: number;
+  total: number;
+}
+
+async function measureLatency(page: Page, publish: (event: string, payload: unknown) => void, id: string): Promise<MarkTimes[]> {
   const sent = new Map<string, number>();
   const baseCount = (await page.evaluate('Object.keys(window.orvMarks).length')) as number;
   const base = Math.floor(Math.random() * 1e6);
@@ -126,8 +144,11 @@ async function measureLatency(page: Page, publish: (event: string, payload: unkn
     if (got >= sent.size + baseCount) break;
     await page.waitForTimeout(100);
   }
-  const painted = (await page.evaluate('window.orvMarks')) as Record<string, number>;
-  return [...sent].flatMap(([n, at]) => (painted[n] ? [painted[n] - at] : []));
+  const marks = (await page.evaluate('window.orvMarks')) as Record<string, { received: number; parsed: number; painted: number }>;
+  return [...sent].flatMap(([n, at]) => {
+    const m = marks[n];
+    return m ? [{ received: m.received - at, parsed: m.parsed - m.received, framed: m.painted - m.parsed, total: m.painted - at }] : [];
+  });
 }
 
 // A string, so the runner's helpers for named functions stay out of the page.
