@@ -174,8 +174,12 @@ describe('file tabs', () => {
     await page.locator('[data-orv-file-editor] .view-lines').click();
     await page.keyboard.press('Control+Home');
     await page.keyboard.type('typed ');
+    // The tab in the sessions view marks the unsaved edit until it is saved.
+    const unsavedMark = page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' }).getByLabel('Unsaved changes');
+    await expect.poll(() => unsavedMark.count()).toBe(1);
     await page.keyboard.press('Control+s');
     await expect.poll(() => readFileSync(file, 'utf8')).toMatch(/^typed line 1\n/);
+    await expect.poll(() => unsavedMark.count()).toBe(0);
     expect(statSync(file).mode & 0o777).toBe(0o640);
 
     // A clean buffer takes the disk's text, and one undo brings the old text back.

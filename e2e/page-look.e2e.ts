@@ -191,3 +191,30 @@ describe('agent glyphs', () => {
     expect(requests.some((url) => /noto-sans-symbols-2-symbols-400-normal-[^/]*\.woff2/.test(url))).toBe(true);
   });
 });
+
+describe('the terminal in a light theme', () => {
+  it('shows its own background below its last row, not a dark band', async () => {
+    const { page } = await shellPage({ theme: { palette: 'claude', mode: 'light' } });
+    // The rows rarely fill the pane exactly; find a window height that leaves a strip under them.
+    const strip = async () =>
+      page.evaluate(() => {
+        const viewport = document.querySelector('.orv-pane-body .xterm-viewport')!.getBoundingClientRect();
+        const screen = document.querySelector('.orv-pane-body .xterm-screen')!.getBoundingClientRect();
+        return { x: viewport.left + viewport.width / 2, y: (screen.bottom + viewport.bottom) / 2, gap: viewport.bottom - screen.bottom };
+      });
+    let at = await strip();
+    for (let height = 901; at.gap < 3 && height < 920; height++) {
+      await page.setViewportSize({ width: 1400, height });
+      await page.waitForTimeout(300);
+      at = await strip();
+    }
+    expect(at.gap).toBeGreaterThanOrEqual(3);
+    const painted = await page.evaluate(({ x, y }) => {
+      const opaque = (el: Element) => getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)';
+      const shown = document.elementsFromPoint(x, y).find(opaque)!;
+      return { shown: getComputedStyle(shown).backgroundColor, terminal: getComputedStyle(document.querySelector('.orv-pane-body .xterm')!).backgroundColor };
+    }, at);
+    expect(painted.terminal).not.toBe('rgb(0, 0, 0)');
+    expect(painted.shown).toBe(painted.terminal);
+  });
+});

@@ -2,6 +2,7 @@
 // project folder. The app shell owns the tree and hands in what the person
 // can do; this view only draws it, and opens files dragged from the tree
 // where they are dropped.
+import { UnsavedMark } from './unsaved-mark';
 import { FolderSearch } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { ContextMenuItem, ContextMenuSeparator, EmptyState } from '../../lib/kit';
@@ -137,7 +138,7 @@ function EditorPane({ pane, focused, tabHint, labelOf, view }: { pane: PaneNode;
         lookOf={(tab) => {
           const path = fileRef(tab);
           const label = labelOf(tab);
-          return { label, title: path ?? label, status: path && view.dirty[path] ? <span className="orv-tab-dirty" aria-label="Unsaved changes">●</span> : undefined };
+          return { label, title: path ?? label, status: path && view.dirty[path] ? <UnsavedMark /> : undefined };
         }}
         onFocus={() => view.onFocusPane(pane.id)}
         onActivate={(tab) => view.onActivateTab(pane.id, tab)}

@@ -74,7 +74,7 @@ import { createSignal } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
 import { useBrowserWiring } from '../browser/install';
 import { useLivePreviews } from '../browser/preview-tabs';
-import { useEditorWiring } from '../editor/install';
+import { dirtyFiles, useEditorWiring } from '../editor/install';
 import { useEditorView } from '../editor/editor-view-wiring';
 import { useFilesPanel } from '../editor/files-view';
 import { listTabs, openTab } from '../workspace/workspace-tree';
@@ -251,7 +251,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     onStatusChange: useCallback((fn) => statusChanges.add(([id, before, after]) => fn(id, before, after)), [statusChanges]),
     projectOf: useCallback((id: string) => shell.get().app.sessions.find((x) => x.id === id)?.projectId ?? null, [shell]),
   });
-  const lookOf = (tab: string) => tabLookOf(tab, { sessionById, projects: app.projects, details: maps.details, pluginTitles, dotStyle, shownStatus });
+  const unsaved = useStoreValue(dirtyFiles, dirtyFiles.get);
+  const lookOf = (tab: string) => tabLookOf(tab, { sessionById, projects: app.projects, details: maps.details, pluginTitles, dotStyle, shownStatus, unsaved });
 
   const tree = useTreeWiring({
     api,

@@ -4,6 +4,7 @@ import type { ProjectRecord, SessionRecord } from '../../../common/records/state
 import { sessionTitle } from '../../../common/session-title';
 import { browserSessionRef, browserTabLabel, parseTab, sessionRef } from '../../lib/tab-ids';
 import { tabLabel } from '../editor/registry';
+import { UnsavedMark } from '../editor/unsaved-mark';
 import { pluginTabLabel } from '../plugins/background-plan';
 import { deepseekBadges } from '../terminal/deepseek-mark';
 import { StatusDot } from '../tree/status-dot';
@@ -16,6 +17,8 @@ export interface TabLookFacts {
   pluginTitles: ReadonlyMap<string, string>;
   dotStyle: string;
   shownStatus: (id: string) => string;
+  /** Paths whose buffers hold unsaved edits. */
+  unsaved: Readonly<Record<string, boolean>>;
 }
 
 export function tabLookOf(tab: string, facts: TabLookFacts): TabLook {
@@ -41,5 +44,6 @@ export function tabLookOf(tab: string, facts: TabLookFacts): TabLook {
     const label = tabLabel(tab, []);
     if (label !== tab) return { label, title: `${label}: ${facts.projects.find((p) => p.id === parsed.ref)?.name ?? parsed.ref}` };
   }
+  if (parsed?.kind === 'file') return { label: parsed.ref.split('/').pop() || parsed.ref, status: facts.unsaved[parsed.ref] ? <UnsavedMark /> : undefined };
   return { label: parsed ? parsed.ref.split('/').pop() || parsed.ref : tab };
 }
