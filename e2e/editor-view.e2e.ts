@@ -121,6 +121,10 @@ it('goes to a file at a line with Mod+P, finds in a folder with its brackets esc
   await page.getByLabel('Folder to browse').selectOption(webDir);
   await page.keyboard.press('Control+p');
   await page.getByPlaceholder('Go to file…').fill('page.ts:1');
+  // The title is for screen readers; the field fits, so the dialog never scrolls sideways.
+  const dialog = page.locator('.orv-goto-dialog');
+  expect(await dialog.evaluate((d) => d.scrollWidth - d.clientWidth)).toBeLessThanOrEqual(0);
+  expect((await dialog.getByRole('heading', { name: 'Go to file' }).boundingBox())!.width).toBeLessThanOrEqual(1);
   await page.getByRole('option', { name: /page\.ts:1/ }).click();
   await expect.poll(editorText, { timeout: 20_000 }).toContain('needle');
 

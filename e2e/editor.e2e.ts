@@ -234,6 +234,20 @@ describe('file tabs', () => {
   }, 60_000);
 });
 
+/** Controls in `scope` still painted with the browser's own face (its grey fill or raised border) instead of the page's. */
+function browserFacedControls(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll(`:is(${selector}) :is(button, input, select)`)) {
+      const style = getComputedStyle(el);
+      if (el.getBoundingClientRect().width && (style.backgroundColor === 'rgb(239, 239, 239)' || /outset|inset/.test(style.borderTopStyle))) {
+        out.push(`${el.tagName.toLowerCase()} ${(el as HTMLElement).innerText || el.getAttribute('aria-label') || ''}`.trim());
+      }
+    }
+    return out;
+  }, scope);
+}
+
 describe('the History tab', () => {
   it('lists the commits with a merge mark, reloads once for a typed search, and draws a commit\u2019s file', async () => {
     // A file tab in front shows the Files view; the project row is in Projects.
@@ -245,6 +259,13 @@ describe('the History tab', () => {
     await expect.poll(() => list.innerText(), { timeout: 15_000 }).toContain('Merge the feature');
     expect(await page.locator('.orv-commit-row').count()).toBe(4);
     expect(await page.locator('.orv-commit-row').first().locator('.orv-commit-merge').innerText()).toBe('merge');
+    expect((await page.getByText('History: web', { exact: true }).boundingBox())?.width ?? 0).toBeGreaterThan(40);
+    expect(await browserFacedControls(page, '.orv-history')).toEqual([]);
+    const panels = page.getByRole('tablist', { name: 'Panels' });
+    await panels.getByRole('tab', { name: 'Files' }).click();
+    await page.getByRole('combobox', { name: 'Folder to browse' }).waitFor();
+    expect(await browserFacedControls(page, '[data-testid="files-panel"]')).toEqual([]);
+    await panels.getByRole('tab', { name: 'Projects' }).click();
     const logs = () => calls.filter((c) => c.channel === 'git:log').length;
     const before = logs();
     await page.getByRole('textbox', { name: 'Search commit messages' }).fill('feature');

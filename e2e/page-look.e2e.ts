@@ -193,28 +193,31 @@ describe('agent glyphs', () => {
 });
 
 describe('the terminal in a light theme', () => {
-  it('shows its own background below its last row, not a dark band', async () => {
+  it('shows only its own background below its last row, not a dark band', async () => {
     const { page } = await shellPage({ theme: { palette: 'claude', mode: 'light' } });
     // The rows rarely fill the pane exactly; find a window height that leaves a strip under them.
     const strip = async () =>
       page.evaluate(() => {
         const viewport = document.querySelector('.orv-pane-body .xterm-viewport')!.getBoundingClientRect();
         const screen = document.querySelector('.orv-pane-body .xterm-screen')!.getBoundingClientRect();
-        return { x: viewport.left + viewport.width / 2, y: (screen.bottom + viewport.bottom) / 2, gap: viewport.bottom - screen.bottom };
+        const top = Math.ceil(screen.bottom) + 1;
+        return { x: Math.ceil(viewport.left), y: top, width: Math.floor(viewport.right) - Math.ceil(viewport.left), height: Math.floor(viewport.bottom) - 1 - top };
       });
     let at = await strip();
-    for (let height = 901; at.gap < 3 && height < 920; height++) {
+    for (let height = 901; at.height < 3 && height < 920; height++) {
       await page.setViewportSize({ width: 1400, height });
       await page.waitForTimeout(300);
       at = await strip();
     }
-    expect(at.gap).toBeGreaterThanOrEqual(3);
-    const painted = await page.evaluate(({ x, y }) => {
-      const opaque = (el: Element) => getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)';
-      const shown = document.elementsFromPoint(x, y).find(opaque)!;
-      return { shown: getComputedStyle(shown).backgroundColor, terminal: getComputedStyle(document.querySelector('.orv-pane-body .xterm')!).backgroundColor };
-    }, at);
-    expect(painted.terminal).not.toBe('rgb(0, 0, 0)');
-    expect(painted.shown).toBe(painted.terminal);
+    expect(at.height).toBeGreaterThanOrEqual(3);
+    const terminal = await page.evaluate(() => getComputedStyle(document.querySelector('.orv-pane-body .xterm')!).backgroundColor);
+    const want = terminal.match(/\d+/g)!.slice(0, 3).map(Number);
+    expect(want).not.toEqual([0, 0, 0]);
+    const { data, info } = await sharp(await page.screenshot({ clip: at })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const off: string[] = [];
+    for (let i = 0; i < data.length; i += info.channels) {
+      if (want.some((v, c) => Math.abs(data[i + c] - v) > 8)) off.push(`${(i / info.channels) % info.width}:${data[i]},${data[i + 1]},${data[i + 2]}`);
+    }
+    expect(off.slice(0, 5)).toEqual([]);
   });
 });

@@ -227,6 +227,10 @@ describe('the Attention and Fleet views', () => {
     const fleet = page.getByTestId('fleet-panel');
     await expect.poll(() => fleet.innerText()).toContain('1 live');
     const filter = fleet.getByRole('textbox', { name: 'Filter sessions' });
+    const field = (await filter.boundingBox())!;
+    const mark = (await fleet.locator('.orv-fleet-filter-box svg').first().boundingBox())!;
+    expect(mark.y + mark.height / 2).toBeGreaterThan(field.y);
+    expect(mark.y + mark.height / 2).toBeLessThan(field.y + field.height);
     const rows = () => fleet.locator('.orv-fleet-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-row-id')));
     await filter.fill('is:ended');
     const ended = await rows();

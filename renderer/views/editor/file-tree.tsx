@@ -9,7 +9,7 @@ import { copyText } from '../../lib/copy-note';
 import { fileTreeCommands, type FileTreeCommands } from '../../lib/file-tree-commands';
 import { cssEscape, EXCLUDED_MARK_TEXT, isExcludedPath, OUTSIDE_PICKER_VALUE, setFileClipMark } from '../../lib/file-tree-utils';
 import type { FileTreeSlot, FilesPanelProps } from '../../lib/files-panel';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, useExternalEditor } from '../../lib/kit';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, SelectField, useExternalEditor } from '../../lib/kit';
 import { act, failureRefusal, refusalOf, sayRefusal } from '../../lib/refusal';
 import { clientFlags } from '../../lib/kit-bridge';
 import { useIsMobile } from '../../lib/phone';
@@ -521,7 +521,7 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
   return (
     <div className="orv-file-tree" ref={box}>
       <div className="orv-file-tree-head">
-        <select
+        <SelectField
           aria-label="Folder to browse"
           value={root}
           onChange={(e) => {
@@ -532,7 +532,7 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
           {choices.map((path) => (
             <option key={path} value={path}>{labelOf(path)}</option>
           ))}
-        </select>
+        </SelectField>
         {allowed && (
           <>
             <button type="button" className="orv-icon-button" title="New file" aria-label="New file" onClick={() => newEntry('newFile')}><FilePlus size={14} aria-hidden="true" /></button>

@@ -107,7 +107,7 @@ export function GoToFileDialog({ open, onOpenChange, projectId, listFiles, onOpe
   return (
     <Credenza open={open} onOpenChange={onOpenChange}>
       <CredenzaContent className="orv-goto-dialog" aria-describedby={undefined}>
-        <CredenzaTitle className="sr-only">Go to file</CredenzaTitle>
+        <CredenzaTitle className="orv-sr-only">Go to file</CredenzaTitle>
         <Command shouldFilter={false} loop label="Go to file">
           <Command.Input value={text} onValueChange={setText} placeholder="Go to file…" className="orv-goto-input" />
           <Command.List className="orv-goto-list">

@@ -255,7 +255,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
         />
         {ref && <Button size="icon-xs" variant="ghost" aria-label="Back to the current branch" onClick={() => setRef('')}>×</Button>}
         <input
-          className="orv-history-search"
+          className="orv-input orv-history-search"
           placeholder={'Search messages\u2026'}
           aria-label="Search commit messages"
           value={typed}
