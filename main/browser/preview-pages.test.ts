@@ -15,7 +15,7 @@ import { fakeWindow, until } from './test-windows';
 import { createPreviewChromium } from '../platform/browser-views/preview-chromium';
 import { wireBrowserPreviews, type BrowserPreviews } from '../core/boot-browser';
 import { findChromium } from '../../test/harness/chromium';
-import { signalFileIo } from '../repo/forge/pr-signals';
+import { smallFileIo } from '../core/small-file';
 import { PreviewPermissionMemory } from './questions/site-permissions';
 import type { RetryClock } from './logs/load-retry';
 
@@ -106,7 +106,7 @@ beforeAll(async () => {
   clock = handClock();
   permissionFile = join(mkdtempSync(join(tmpdir(), 'orv-perm-')), 'preview-permissions.json');
   const permissions = new PreviewPermissionMemory();
-  permissions.useFile(permissionFile, signalFileIo);
+  permissions.useFile(permissionFile, smallFileIo);
   const userData = process.env.ORV_USER_DATA!;
   const env = { ...process.env, ORV_CHROMIUM: findChromium() };
   previews = wireBrowserPreviews({

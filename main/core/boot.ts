@@ -21,7 +21,7 @@ import { statusRouterDeps } from '../status/status-wiring';
 import { routeGuardSlot } from '../orchestration/route-guard';
 import { startBackgroundRotation } from './background-rotation';
 import { PERMISSIONS_FILE, PreviewPermissionMemory } from '../browser/questions/site-permissions';
-import { signalFileIo } from '../repo/forge/pr-signals';
+import { smallFileIo } from './small-file';
 import { InstallMark } from '../router/handlers/app-family';
 import { attachmentsFolder, pruneAttachments } from './boot-attachments';
 import { APP_VERSION, builtPageDir, emptySlots, type BootContext } from './boot-context';
@@ -84,7 +84,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const home = homeFolder();
     // The remembered site permissions are read before anything can ask for one.
     const sitePermissions = new PreviewPermissionMemory();
-    sitePermissions.useFile(join(userData, PERMISSIONS_FILE), signalFileIo);
+    sitePermissions.useFile(join(userData, PERMISSIONS_FILE), smallFileIo);
 
     // A page that is open is asked to come forward; only with none is a new window opened.
     const raiseWindow = () => {

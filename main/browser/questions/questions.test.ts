@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { signalFileIo } from '../../repo/forge/pr-signals';
+import { smallFileIo } from '../../core/small-file';
 import { createRouterCore } from '../../router/api-router';
 import { registerBrowserQuestions } from '../../router/handlers/browser-questions';
 import { authAskOf, AuthPrompts, cleanAuthText, type AuthChallenge } from './auth-prompts';
@@ -102,14 +102,14 @@ describe('the remembered answers', () => {
   it('writes every change to a 0600 file that a restart reads back, and never keeps a public site', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'orv-perm-')), 'preview-permissions.json');
     const memory = new PreviewPermissionMemory();
-    memory.useFile(file, signalFileIo);
+    memory.useFile(file, smallFileIo);
     memory.set('persist:orv-design-preview', origin, ['camera', 'microphone'], 'allow');
     memory.set('persist:orv-design-preview', 'https://example.com', ['camera'], 'allow');
     memory.set('other', 'http://127.0.0.1:4000', ['notifications'], 'block');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readFileSync(file, 'utf8')).toContain('\n  "persist:orv-design-preview": {\n    "http://localhost:3000": {\n      "camera": "allow"');
     const again = new PreviewPermissionMemory();
-    again.useFile(file, signalFileIo);
+    again.useFile(file, smallFileIo);
     expect(again.list()).toEqual([
       { partition: 'persist:orv-design-preview', origin, decisions: { camera: 'allow', microphone: 'allow' } },
       { partition: 'other', origin: 'http://127.0.0.1:4000', decisions: { notifications: 'block' } },

@@ -1,7 +1,7 @@
 // What a preview page may use of this machine: the five kinds a person can
 // allow, which pages may ask at all (those served from this machine), and the
 // answers remembered per browser profile and site in preview-permissions.json.
-import type { SignalFileIo } from '../../repo/forge/pr-signals';
+import type { SmallFileIo } from '../../core/small-file';
 
 export const SITE_PERMISSION_KINDS = ['camera', 'microphone', 'location', 'clipboard', 'notifications'] as const;
 export type SitePermissionKind = (typeof SITE_PERMISSION_KINDS)[number];
@@ -103,10 +103,10 @@ export interface SitePermissionRow {
 export class PreviewPermissionMemory {
   private table: SitePermissionTable = new Map();
   private file: string | null = null;
-  private io: SignalFileIo | null = null;
+  private io: SmallFileIo | null = null;
   private readonly listeners = new Set<(partition: string) => void>();
 
-  useFile(path: string, io: SignalFileIo): void {
+  useFile(path: string, io: SmallFileIo): void {
     this.file = path;
     this.io = io;
     let text: string | null = null;

@@ -3,8 +3,8 @@
 // `pr-signals.json`, so an identical reading, also after a restart, fires
 // nothing. A file the disk refuses never makes a signal fire twice.
 import { createHash } from 'node:crypto';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createLogger } from '../../core/log';
+import { smallFileIo, type SmallFileIo } from '../../core/small-file';
 import { isReadyToMerge, type PrWatchResult } from './pr-readings';
 import { isRecord } from './forge-values';
 
@@ -28,28 +28,6 @@ export interface PrSignal {
   kind: PrSignalKind;
   detail: string;
 }
-
-export interface SignalFileIo {
-  /** The text, or null when there is no file. */
-  read(path: string): string | null;
-  write(path: string, text: string): void;
-}
-
-export const signalFileIo: SignalFileIo = {
-  read(path) {
-    try {
-      return readFileSync(path, 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw err;
-    }
-  },
-  write(path, text) {
-    const temp = `${path}.tmp`;
-    writeFileSync(temp, text, { mode: 0o600 });
-    renameSync(temp, path);
-  },
-};
 
 /** The file's sessions, at most 500 in file order, each with only the six kinds' short texts. */
 export function sanitizeSignalBook(raw: unknown): SignalBook {
@@ -136,7 +114,7 @@ export class PrSignalStore {
   /** The memory holds changes the file does not have yet. */
   private unsaved = false;
 
-  constructor(private readonly file: string, private readonly io: SignalFileIo = signalFileIo) {}
+  constructor(private readonly file: string, private readonly io: SmallFileIo = smallFileIo) {}
 
   load(): SignalBook {
     if (this.book) return this.book;

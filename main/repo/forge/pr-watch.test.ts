@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { scriptedForge } from '../../../test/fixtures/forge';
 import type { PrMeter } from '../../status/session-meters';
 import { isReadyToMerge, summarizeGithubChecks, toPrWatchResult, type PrWatchResult } from './pr-readings';
-import { PrSignalStore, signalDetail, signalFileIo, type PrSignal } from './pr-signals';
+import { smallFileIo } from '../../core/small-file';
+import { PrSignalStore, signalDetail, type PrSignal } from './pr-signals';
 import { createPrApply, PrWatcher } from './pr-watcher';
 
 const url = (n: number) => `https://github.com/acme/web/pull/${n}`;
@@ -137,10 +138,10 @@ describe('rule signals', () => {
     let refuse = true;
     // A read-only folder, as a root test run cannot make one: the write fails the way it would there.
     const io = {
-      read: signalFileIo.read,
+      read: smallFileIo.read,
       write: (path: string, text: string) => {
         if (refuse) throw Object.assign(new Error(`EACCES: permission denied, open '${path}.tmp'`), { code: 'EACCES' });
-        signalFileIo.write(path, text);
+        smallFileIo.write(path, text);
       },
     };
     const fired: PrSignal[] = [];
