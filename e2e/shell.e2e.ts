@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { createBridgeConnections } from '../main/platform/bridge-transport';
-import { openFileStream, resolvePageFile, contentTypeOf } from '../main/platform/static-files';
+import { resolvePageFile, contentTypeOf, sendFileBody } from '../main/platform/static-files';
 import { createRouterCore, registerApiRouter, type RouterCore } from '../main/router/api-router';
 import { openPage, repoRoot } from '../test/harness';
 
@@ -101,7 +101,7 @@ beforeAll(async () => {
       return;
     }
     res.writeHead(200, { 'content-type': contentTypeOf(file.path) });
-    openFileStream(file).pipe(res);
+    sendFileBody(req, res, file);
   });
   const wss = new WebSocketServer({ server: http, path: '/bridge' });
   wss.on('connection', (socket) => connections.accept(socket));

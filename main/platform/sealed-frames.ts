@@ -7,7 +7,7 @@
 // renderer's script. Content reaches them by window messages only.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { openFileStream, resolvePageFile } from './static-files';
+import { resolvePageFile, sendFileBody } from './static-files';
 
 export const SEALED_PREFIX = '/sealed/';
 /** Where the build puts the diagram renderer's browser build, inside the page's files. */
@@ -146,11 +146,5 @@ export function serveSealed(req: IncomingMessage, res: ServerResponse, url: URL,
   }
   // No resource policy: the frames that load it have no origin of their own.
   res.writeHead(200, { ...COMMON_HEADERS, 'cache-control': 'no-cache', 'content-type': file.type, 'content-length': String(file.size) });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const stream = openFileStream(file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  sendFileBody(req, res, file);
 }

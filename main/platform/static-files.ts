@@ -2,6 +2,7 @@
 // path without a file extension falls back to index.html so the page's own
 // routes resolve.
 import { createReadStream, realpathSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -82,6 +83,14 @@ function fileAt(path: string, realBase: string): ResolvedFile | null {
   }
 }
 
-export function openFileStream(file: ResolvedFile): NodeJS.ReadableStream {
-  return createReadStream(file.path);
+/** The body after the head: none for HEAD, else the file. A read that fails ends the connection, and a reader who leaves closes the file. */
+export function sendFileBody(req: IncomingMessage, res: ServerResponse, file: ResolvedFile): void {
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file.path);
+  stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
 }

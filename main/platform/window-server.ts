@@ -29,7 +29,7 @@ import {
 } from './request-guard';
 import { closeOtherUsers } from './peer/loopback-guard';
 import { createPeerResolver, type PeerResolver, type TcpConnection } from './peer/peer-resolver';
-import { openFileStream, resolvePageFile } from './static-files';
+import { resolvePageFile, sendFileBody } from './static-files';
 import { isSealedPath, serveSealed } from './sealed-frames';
 
 const log = createLogger('window');
@@ -204,13 +204,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       ...setCookie,
       ...(isDocument ? { 'content-security-policy': contentSecurityPolicy(keys, options.frameOrigins) } : {}),
     });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    const stream = openFileStream(file);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    sendFileBody(req, res, file);
   });
 
   server.on('upgrade', (req, socket, head) => {
