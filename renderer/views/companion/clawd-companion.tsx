@@ -9,21 +9,13 @@ import { reducedMotionQuery } from '../../lib/motion';
 import type { ClawdSettings } from './brain';
 import { useClawdDrag } from './clawd-drag';
 import { CompanionEngine } from './companion-engine';
-import { lessAfter, lessKindOf, type BubbleView, type CompanionInputs, type EngineWorld, type MomentView, type PrRecord, type Usage } from './overlay-rules';
+import { lessAfter, lessKindOf, type BubbleView, type CompanionInputs, type EngineWorld, type MomentView } from './overlay-rules';
 import type { Rect } from './stage';
 import './clawd-companion.css';
 
-export interface ClawdCompanionProps {
-  companion: string;
-  settings: ClawdSettings;
-  titles: Readonly<Record<string, string>>;
-  usage: Usage | null;
-  prs: Readonly<Record<string, PrRecord>>;
-  gates: number;
-  active: string | null;
-  phone: boolean;
+/** The engine's inputs, less what the component works out itself, and what it wires around the engine. */
+export interface ClawdCompanionProps extends Omit<CompanionInputs, 'breakRoomOpenable'> {
   layout: string;
-  countTurns: boolean;
   world: Omit<EngineWorld, 'doc' | 'win' | 'storage'>;
   /** Bridge events the engine follows; each answers its unsubscribe. */
   events: {
