@@ -139,13 +139,6 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   }, [shell, activeTab]);
 
   const { app, maps } = s;
-  const startTabSession = useCallback(
-    (tab: string) => {
-      const ref = sessionRef(tab);
-      if (ref) void actions.startSession(ref, !!shell.get().app.running[ref]);
-    },
-    [actions, shell],
-  );
   const scopeOf = useMemo(() => makeScopeOf(app.projects, app.sessions), [app.projects, app.sessions]);
   const sessionById = useMemo(() => new Map(app.sessions.map((x) => [x.id, x])), [app.sessions]);
   const asks = useRootAsks({ actions, snoozeRequests, sessionById, tags: app.tags, reveal: setRevealId });
