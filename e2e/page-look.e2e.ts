@@ -67,6 +67,8 @@ describe('settings changed by another window', () => {
     await expect.poll(() => page.locator('[data-row-id="s1"] [data-shape]').count()).toBe(1);
     await other.call('settings:set', { theme: { palette: 'nord', mode: 'dark' } });
     await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-palette'))).toBe('nord');
+    // The browser draws its own scroll bars and fields dark too, though the device prefers light.
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('dark');
     await page.keyboard.type('echo COPY-ME-PLEASE');
     await page.keyboard.press('Enter');
     await expect.poll(() => screenText(page)).toContain('COPY-ME-PLEASE');

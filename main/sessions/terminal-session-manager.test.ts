@@ -307,6 +307,21 @@ describe('attaching', () => {
     expect(await manager.attachWithScreen({ id: 's', screen: true })).toMatchObject({ data: 'TUI SCREEN', screen: { cols: 100, rows: 30 } });
   });
 
+  it('tells a whole replay which sizes its output was made at', () => {
+    const { manager, start } = scripted();
+    const h = start('s');
+    const first = { cols: h.cols, rows: h.rows };
+    h.emit('wide ');
+    manager.resize('s', first.cols + 20, 30);
+    manager.resize('s', first.cols + 20, 30);
+    h.emit('$ ls');
+    expect(manager.attachFrom('s')).toMatchObject({
+      data: 'wide $ ls', sizes: [{ at: 0, ...first }, { at: 5, cols: first.cols + 20, rows: 30 }],
+    });
+    // Output made at one size needs no marks.
+    expect(manager.attachFrom('s', 5).sizes).toBeUndefined();
+  });
+
   it('parses attach arguments and ignores the events of a replaced handle', () => {
     expect(parseAttachRequest('abc')).toEqual({ id: 'abc' });
     expect(parseAttachRequest({ id: 'a', sinceSeq: 3, sinceEpoch: 'x', screen: 'yes', view: 0 })).toEqual({ id: 'a', sinceSeq: 3 });

@@ -62,10 +62,38 @@ interface OutputState {
    * shell's line editor that read the command).
    */
   agentPaste?: { on: boolean; up: boolean };
+  /** The sizes the kept output was made at, each from its output position on; empty while it never changed. */
+  sizes: SizeMark[];
+}
+
+interface SizeMark {
+  from: number;
+  cols: number;
+  rows: number;
+}
+
+/** Marks a change of size at the current output position, keeping only marks the buffer still needs. */
+function noteSize(state: OutputState, before: { cols: number; rows: number }, after: { cols: number; rows: number }): void {
+  if (before.cols === after.cols && before.rows === after.rows) return;
+  const marks = state.sizes;
+  if (!marks.length) marks.push({ from: 0, ...before });
+  if (marks[marks.length - 1].from === state.written) marks.pop();
+  marks.push({ from: state.written, ...after });
+  const start = state.written - state.buffer.length;
+  while (marks.length > 1 && marks[1].from <= start) marks.shift();
+}
+
+/** The sizes over `length` characters of output from `start`, as offsets into them; none when one size made it all. */
+function sizesOver(marks: readonly SizeMark[], start: number, length: number): AttachReply['sizes'] {
+  let first = 0;
+  while (first + 1 < marks.length && marks[first + 1].from <= start) first++;
+  const over = marks.slice(first).filter((m, i) => i === 0 || m.from - start <= length);
+  if (over.length < 2) return undefined;
+  return over.map((m, i) => ({ at: i === 0 ? 0 : m.from - start, cols: m.cols, rows: m.rows }));
 }
 
 function newOutputState(epoch: number): OutputState {
-  return { buffer: new OutputBuffer(OUTPUT_BUFFER_CHARS), written: 0, epoch, modes: initialTerminalModes(), firstOutputNoted: false };
+  return { buffer: new OutputBuffer(OUTPUT_BUFFER_CHARS), written: 0, epoch, modes: initialTerminalModes(), firstOutputNoted: false, sizes: [] };
 }
 
 const NO_TRACE: LaunchTraceSink = { spawned() {}, note() {} };
@@ -356,11 +384,14 @@ export class TerminalSessionManager {
   resize(id: string, cols: number, rows: number): void {
     const session = this.sessions.get(id);
     if (!session || !cols || !rows) return;
+    const before = { cols: session.pty.cols, rows: session.pty.rows };
     try {
       session.pty.resize(cols, rows);
     } catch {
       // a closing terminal may refuse the new size
     }
+    const state = this.output.get(id);
+    if (state) noteSize(state, before, { cols: session.pty.cols, rows: session.pty.rows });
     this.screens.delete(id);
   }
 
@@ -391,11 +422,14 @@ export class TerminalSessionManager {
     const reply: AttachReply = { data, gap, seq: position, epoch, alt };
     const size = this.size(id);
     if (size && size.cols > 0 && size.rows > 0) reply.size = size;
+    const sizes = state ? sizesOver(state.sizes, position - data.length, data.length) : undefined;
+    if (sizes) reply.sizes = sizes;
     if (screen && (gap || sinceSeq === undefined)) {
       const redraw = this.screens.whole(id, buffer, position);
       if (redraw) {
         reply.data = redraw.data;
         reply.screen = redraw.screen;
+        delete reply.sizes;
       }
     }
     return reply;
@@ -444,6 +478,8 @@ export class TerminalSessionManager {
     const state = this.stateOf(id, 0);
     state.buffer.set(data);
     state.written = seq;
+    // What sizes the host's output was made at is not known here.
+    state.sizes = [];
     this.screens.put(id, checkpoint);
   }
 

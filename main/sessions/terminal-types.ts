@@ -113,6 +113,8 @@ export interface AttachReply {
   screen?: { cols: number; rows: number };
   /** The terminal's size now: the width the latest output was written for. */
   size?: { cols: number; rows: number };
+  /** When `data` was made at more than one size: from which offset into it each size held. */
+  sizes?: { at: number; cols: number; rows: number }[];
 }
 
 export interface LaunchProbe {

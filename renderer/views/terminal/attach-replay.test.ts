@@ -54,6 +54,26 @@ describe('one attach pass', () => {
   });
 
 
+  it('replays output made across a resize at the size each part was made for', async () => {
+    // A shell's prompt: its line-end mark, spaces up to the last column, and a return over them.
+    const prompt = (cols: number) => `\x1b[7m#\x1b[0m${' '.repeat(cols - 1)}\r \r\rvm# `;
+    const wide = prompt(20) + 'ls\r\n';
+    const narrow = prompt(10);
+    const reference = new Terminal({ cols: 20, rows: 8, allowProposedApi: true });
+    reference.write(wide);
+    await parsed(reference);
+    reference.resize(10, 8);
+    reference.write(narrow);
+    const entry = entryOn();
+    await attachAndReplay(entry, async () => ({
+      data: wide + narrow, seq: wide.length + narrow.length, epoch: 1, size: { cols: 10, rows: 8 },
+      sizes: [{ at: 0, cols: 20, rows: 8 }, { at: wide.length, cols: 10, rows: 8 }],
+    }));
+    expect(await screen(entry.term)).toBe(await screen(reference));
+    // No row keeps the mark that a narrower replay would leave behind.
+    expect((await screen(entry.term)).split('\n').filter((row) => row.startsWith('#'))).toEqual([]);
+  });
+
   it('writes only the live chunks that came after the reply', async () => {
     const entry = entryOn();
     const held = heldAttach({ data: 'one\r\n', seq: 5, epoch: 7 });

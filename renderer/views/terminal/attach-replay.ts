@@ -47,7 +47,23 @@ export interface AttachReplay {
   screen?: { cols: number; rows: number };
   /** The session terminal's size now, which the output was written for. */
   size?: { cols: number; rows: number };
+  /** When `data` was made at more than one size: from which offset into it each size held. */
+  sizes?: { at: number; cols: number; rows: number }[];
   restored?: { cols: number; rows: number; data: string };
+}
+
+/** `data` cut where the session's size changed, each piece with the size it was made for; null without usable marks. */
+export function sizedSteps(data: string, sizes: unknown): { text: string; cols: number; rows: number }[] | null {
+  if (!data || !Array.isArray(sizes) || sizes.length < 2) return null;
+  const whole = (n: unknown, min: number, max: number): n is number => typeof n === 'number' && Number.isInteger(n) && n >= min && n <= max;
+  let last = 0;
+  for (const mark of sizes as { at?: unknown; cols?: unknown; rows?: unknown }[]) {
+    if (!mark || !whole(mark.at, last, data.length) || !whole(mark.cols, 1, 10_000) || !whole(mark.rows, 1, 10_000)) return null;
+    last = mark.at;
+  }
+  const marks = sizes as { at: number; cols: number; rows: number }[];
+  if (marks[0].at !== 0) return null;
+  return marks.map((m, i) => ({ text: data.slice(m.at, i + 1 < marks.length ? marks[i + 1].at : data.length), cols: m.cols, rows: m.rows }));
 }
 
 export type AttachFn = (sinceSeq: number | undefined, sinceEpoch: number | undefined) => Promise<AttachReplay>;
@@ -161,11 +177,19 @@ export async function attachAndReplay(entry: ReplayEntry, attach: AttachFn, onRe
     } else {
       // Output replayed from the start is written at the size it was made for: a shell's line editing
       // moves the cursor by that width, and a wrapped line replayed narrower comes back garbled.
+      // Output made across resizes takes each size in turn (the widget parses what came before first).
       const size = reply.size;
-      if (data && !continuing && size && size.cols > 0 && size.rows > 0) term.resize(size.cols, size.rows);
+      const steps = continuing ? null : sizedSteps(data, reply.sizes);
+      if (steps) term.resize(steps[0].cols, steps[0].rows);
+      else if (data && !continuing && size && size.cols > 0 && size.rows > 0) term.resize(size.cols, size.rows);
       if (reply.gap) term.write(GAP_LINE);
       if (data && reply.alt && !continuing) term.write(ALT_SCREEN_ON);
-      if (data) term.write(data);
+      if (steps) {
+        steps.forEach((step, i) => {
+          if (i > 0) term.resize(step.cols, step.rows);
+          if (step.text) term.write(step.text);
+        });
+      } else if (data) term.write(data);
       const snap = reply.restored;
       if (snap && !data && !entry.restored && typeof snap.data === 'string') {
         term.write(RESET);
