@@ -5,13 +5,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openPage, paneText, recordCalls, startCore } from '../test/harness';
+import { expect, it } from 'vitest';
+import { addProjectAndStartSession, agentHome, endHostsAfterEach, openPage, paneText, recordCalls, startCore } from '../test/harness';
 
-const hostDirs: string[] = [];
-afterEach(() => {
-  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
-});
+const hostDirs = endHostsAfterEach();
 
 const box = (page: Page) => page.getByRole('textbox', { name: 'Prompt for Claude' });
 

@@ -1,12 +1,9 @@
 // A Claude session whose status line reports a nearly full context: its tree
 // row shows the context chip, with the context sentence as its tooltip.
-import { afterEach, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openPage, paneText, startCore } from '../test/harness';
+import { expect, it } from 'vitest';
+import { addProjectAndStartSession, agentHome, endHostsAfterEach, openPage, paneText, startCore } from '../test/harness';
 
-const hostDirs: string[] = [];
-afterEach(() => {
-  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
-});
+const hostDirs = endHostsAfterEach();
 
 
 it('shows a nearly full context as the session row’s chip, its sentence as the tooltip', async () => {

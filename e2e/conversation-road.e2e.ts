@@ -5,13 +5,10 @@
 // working to done.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openPage, paneText, startCore } from '../test/harness';
+import { expect, it } from 'vitest';
+import { addProjectAndStartSession, agentHome, endHostsAfterEach, openPage, paneText, startCore } from '../test/harness';
 
-const hostDirs: string[] = [];
-afterEach(() => {
-  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
-});
+const hostDirs = endHostsAfterEach();
 
 
 it('shows the prompt and the reply of a session started from the tree while its status goes working and done', async () => {

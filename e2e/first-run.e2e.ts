@@ -2,13 +2,10 @@
 // project added by a typed ~ path, a wrong path refused in the field, a plain
 // shell and a Codex session started from the project row, Ctrl+C saying what
 // keeps running, and a copy that reaches no clipboard said as such.
-import { afterEach, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openPage, recordCalls, startCore } from '../test/harness';
+import { describe, expect, it } from 'vitest';
+import { agentHome, endHostsAfterEach, openPage, recordCalls, startCore } from '../test/harness';
 
-const hostDirs: string[] = [];
-afterEach(() => {
-  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
-});
+const hostDirs = endHostsAfterEach();
 
 describe('first run', () => {
   it('adds a project by ~ path, refuses a missing folder in the field, and starts a shell and a Codex session from the row', async () => {

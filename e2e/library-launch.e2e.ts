@@ -4,13 +4,10 @@
 // prompts panel in the dock offers the same prompts for the session in front.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openBridge, openPage, paneText, repoRoot, startCore, until } from '../test/harness';
+import { expect, it } from 'vitest';
+import { addProjectAndStartSession, agentHome, endHostsAfterEach, openBridge, openPage, paneText, repoRoot, startCore, until } from '../test/harness';
 
-const hostDirs: string[] = [];
-afterEach(() => {
-  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
-});
+const hostDirs = endHostsAfterEach();
 
 
 it('stops waiting for a late claude, then launches into it once it is up', async () => {

@@ -3,13 +3,10 @@
 // reads as it did before. Keys typed while the core is away wait for it.
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openPage, repoRoot, startCore } from '../test/harness';
+import { describe, expect, it } from 'vitest';
+import { agentHome, endHostsAfterEach, openPage, repoRoot, startCore } from '../test/harness';
 
-const hostDirs: string[] = [];
-afterEach(() => {
-  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
-});
+const hostDirs = endHostsAfterEach();
 
 const rows = (page: Page) => page.locator('.orv-pane-body .xterm-rows');
 const screenText = (page: Page) => rows(page).innerText().catch(() => '');

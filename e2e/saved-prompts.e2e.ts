@@ -2,13 +2,10 @@
 // fake claude in a real terminal: a prompt's placeholders are asked for with
 // their defaults and its text typed in without Enter; a runbook starts a run
 // that the dialog follows step by step.
-import { afterEach, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openPage, paneText, startCore } from '../test/harness';
+import { expect, it } from 'vitest';
+import { addProjectAndStartSession, agentHome, endHostsAfterEach, openPage, paneText, startCore } from '../test/harness';
 
-const hostDirs: string[] = [];
-afterEach(() => {
-  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
-});
+const hostDirs = endHostsAfterEach();
 
 
 it('inserts a saved prompt with its defaults and starts the built-in runbook', async () => {

@@ -5,13 +5,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openPage, recordCalls, startCore } from '../test/harness';
+import { expect, it } from 'vitest';
+import { agentHome, endHostsAfterEach, openPage, recordCalls, startCore } from '../test/harness';
 
-const hostDirs: string[] = [];
-afterEach(() => {
-  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
-});
+const hostDirs = endHostsAfterEach();
 
 const screenText = (page: Page) => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
 

@@ -3,13 +3,10 @@
 // subagent status line; the conversation view's status bar counts the agent,
 // and agents:update carries the row the person sees, figures and all.
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openBridge, openPage, paneText, startCore } from '../test/harness';
+import { expect, it } from 'vitest';
+import { addProjectAndStartSession, agentHome, endHostsAfterEach, openBridge, openPage, paneText, startCore } from '../test/harness';
 
-const hostDirs: string[] = [];
-afterEach(() => {
-  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
-});
+const hostDirs = endHostsAfterEach();
 
 
 let project = '';

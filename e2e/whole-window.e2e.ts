@@ -6,13 +6,10 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsIn, openBridge, openPage, paneText, repoRoot, startCore, until } from '../test/harness';
+import { describe, expect, it } from 'vitest';
+import { addProjectAndStartSession, agentHome, endHostsAfterEach, openBridge, openPage, paneText, repoRoot, startCore, until } from '../test/harness';
 
-const hostDirs: string[] = [];
-afterEach(() => {
-  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
-});
+const hostDirs = endHostsAfterEach();
 
 const header = (page: Page) => page.getByTestId('header-bar');
 

@@ -6,14 +6,11 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { commit, git } from '../test/fixtures/repos/repos';
-import { agentHome, endHostsIn, openPage, startCore } from '../test/harness';
+import { agentHome, endHostsAfterEach, openPage, startCore } from '../test/harness';
 
-const hostDirs: string[] = [];
-afterEach(() => {
-  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
-});
+const hostDirs = endHostsAfterEach();
 
 /** The app on a home whose one project is a git repository, with the fake claude on PATH. */
 async function repositoryApp() {

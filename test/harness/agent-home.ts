@@ -4,6 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { repoRoot, startCore, tempFolders, type RunningCore } from './core-process';
 
 export interface AgentHome {
@@ -45,6 +46,15 @@ export function startFixtureCore(folders: AgentHome, env: NodeJS.ProcessEnv = {}
 
 /** The text of the terminal in the page's pane; empty while there is none. */
 export const paneText = (page: Page): Promise<string> => page.locator('.orv-pane-body .xterm-rows').innerText().catch(() => '');
+
+/** The host folders a test adds to; the hosts they name are ended after each test. */
+export function endHostsAfterEach(): string[] {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) endHostsIn(dir);
+  });
+  return dirs;
+}
 
 /** Ends the session hosts whose log in `dir` names them: a host outlives its core on purpose. */
 export function endHostsIn(dir: string): void {
