@@ -19,7 +19,12 @@ const decoder = new TextDecoder();
 
 /** The header the frame carries before the output. */
 export function terminalFrameHeader(frame: TerminalFrame): string {
-  return JSON.stringify(frame.epoch === undefined ? { id: frame.id, seq: frame.seq } : { id: frame.id, seq: frame.seq, epoch: frame.epoch });
+  const { id, seq, epoch } = frame;
+  // Written out by hand for the usual whole numbers: it goes once for every chunk a session prints.
+  if (Number.isSafeInteger(seq) && (epoch === undefined || Number.isSafeInteger(epoch))) {
+    return `{"id":${JSON.stringify(id)},"seq":${seq}${epoch === undefined ? '' : `,"epoch":${epoch}`}}`;
+  }
+  return JSON.stringify(epoch === undefined ? { id, seq } : { id, seq, epoch });
 }
 
 /** The frame's record, or null when the bytes are not a well-formed terminal frame. */

@@ -66,12 +66,17 @@ export class CommandFinishNotifier {
     if (!data) return;
     let w = this.watches.get(sessionId);
     if (!w) this.watches.set(sessionId, (w = { startedAt: null, alt: false, sawAlt: false, marked: false, tail: '' }));
-    const now = this.options.now();
     let text: string;
     if (data.startsWith('\x1bc')) {
       Object.assign(w, { startedAt: null, alt: false, sawAlt: false, tail: '' });
       text = data;
     } else text = w.tail + data;
+    if (!text.includes('\x1b')) {
+      // No marks, no mode switch, nothing to carry: most output.
+      w.tail = '';
+      return;
+    }
+    const now = this.options.now();
     const finished: FinishedCommand[] = [];
     const end = (exit: number | null) => {
       if (w.startedAt !== null && !w.sawAlt) finished.push({ seconds: Math.max(0, (now - w.startedAt) / 1000), exit });

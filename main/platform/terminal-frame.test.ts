@@ -8,6 +8,8 @@ describe('terminal frames', () => {
       { id: 's1', seq: 12, data: 'plain' },
       { id: 's-é', seq: 3e9, epoch: 7, data: '\x1b[31mred\x1b[0m \u0000 é 😀 ' + 'x'.repeat(70_000) },
       { id: 'e', seq: 0, epoch: 0, data: '' },
+      { id: 'q"\\\n', seq: 2, epoch: 1, data: 'x' },
+      { id: 'f', seq: 2.5, data: 'y' },
     ]) {
       expect(decodeTerminalFrame(encodeTerminalFrame(frame))).toEqual(frame);
     }

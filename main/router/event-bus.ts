@@ -15,19 +15,24 @@ export interface PublishOptions {
 
 export class EventBus {
   private readonly subscribers = new Map<EventSubscriber, string | undefined>();
+  /** The subscribers as a list, made again only when they change: terminal output publishes many times a second. */
+  private listed: [EventSubscriber, string | undefined][] | null = null;
 
   /** The same callback subscribed again keeps one entry, under the newer viewer id. */
   subscribe(callback: EventSubscriber, viewerId?: string): () => void {
     this.subscribers.set(callback, viewerId);
+    this.listed = null;
     return () => {
-      this.subscribers.delete(callback);
+      if (this.subscribers.delete(callback)) this.listed = null;
     };
   }
 
   publish(event: string, payload: unknown, options?: PublishOptions): void {
     let text: string | undefined;
     const envelope: EnvelopeAccessor = () => (text ??= JSON.stringify({ event, payload }));
-    for (const [callback, viewerId] of [...this.subscribers]) {
+    // A subscriber added or removed meanwhile makes a new list; this publish keeps the one it started with.
+    const listed = (this.listed ??= [...this.subscribers]);
+    for (const [callback, viewerId] of listed) {
       if (options?.only !== undefined && viewerId !== options.only) continue;
       if (options?.except !== undefined && viewerId !== undefined && viewerId === options.except) continue;
       try {

@@ -114,7 +114,10 @@ export class SessionOutputFanout {
     const start = chunk.seq - chunk.data.length;
     const last = this.ends.get(chunk.id);
     const continuous = last !== undefined && last.epoch === chunk.epoch && last.seq === start;
-    this.ends.set(chunk.id, { epoch: chunk.epoch, seq: chunk.seq });
+    if (last) {
+      last.epoch = chunk.epoch;
+      last.seq = chunk.seq;
+    } else this.ends.set(chunk.id, { epoch: chunk.epoch, seq: chunk.seq });
     let open = this.gathering.get(chunk.id);
     if (open && !continuous) {
       this.flushOne(open);

@@ -122,7 +122,8 @@ export class NdjsonFrameReader {
         at += take;
         if (text.need > 0) return { frames, overflow: false };
         this.text = null;
-        frames.push({ ...text.header, data: text.parts.length === 1 ? text.parts[0] : text.parts.join('') });
+        text.header.data = text.parts.length === 1 ? text.parts[0] : text.parts.join('');
+        frames.push(text.header);
         continue;
       }
       const lf = chunk.indexOf('\n', at);
@@ -136,8 +137,10 @@ export class NdjsonFrameReader {
         // Without its length the text that follows could not be told from frames: the link ends.
         const header = textHeader(line);
         if (header === null || header.n > this.max) return { frames, overflow: true };
-        const { n, ...rest } = header;
-        this.text = { header: rest, need: n, parts: [] };
+        // The parsed header becomes the frame: `n` was written last, so dropping it keeps the object's fast shape.
+        const need = header.n;
+        delete (header as Partial<typeof header>).n;
+        this.text = { header, need, parts: [] };
         continue;
       }
       if (!line.trim()) continue;
