@@ -33,7 +33,19 @@ export class SendLedger {
     if (!this.recorded) return socketBuffered;
     const left = Math.max(0, socketBuffered);
     while (this.queued > left && this.head < this.sizes.length) {
-      this.queued -= this.sizes[this.head];
+      const over = this.queued - left;
+      const size = this.sizes[this.head];
+      if (size > over) {
+        // Only part of the oldest entry left: a folded queue is one entry of many
+        // frames, and counting it gone whole would hide the backlog from the skip.
+        const pty = Math.round((this.terminal[this.head] * over) / size);
+        this.sizes[this.head] -= over;
+        this.terminal[this.head] -= pty;
+        this.queued -= over;
+        this.ptyQueued -= pty;
+        break;
+      }
+      this.queued -= size;
       this.ptyQueued -= this.terminal[this.head];
       this.head++;
     }
