@@ -1,7 +1,8 @@
 // A small file read whole, and written whole to "<file>.tmp" (0600) and renamed
 // into place, so a reader never sees half of it: the pull request signals and
 // the remembered site permissions keep theirs this way.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { writePrivateFile } from '../platform/page-address';
 
 export interface SmallFileIo {
   /** The text, or null when there is no file. */
@@ -18,9 +19,5 @@ export const smallFileIo: SmallFileIo = {
       throw err;
     }
   },
-  write(path, text) {
-    const temp = `${path}.tmp`;
-    writeFileSync(temp, text, { mode: 0o600 });
-    renameSync(temp, path);
-  },
+  write: writePrivateFile,
 };
