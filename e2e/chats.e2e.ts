@@ -218,6 +218,8 @@ describe('a chat in the page', () => {
       await until(async () => (await bridge.call('session:paste', { id, text: '/ask Which colour?', submit: true })).ok === true, 'the chat to take a message');
       await view.getByRole('button', { name: /Blue/ }).click();
       await view.getByText('answered: {"Which colour?":"Blue"}').first().waitFor({ timeout: 15_000 });
+      // The reply's text shows before its turn ends: a message sent before then would be held too.
+      await until(async () => (await bridge.call('chat:state', id)).working === false, 'the first turn to end');
 
       rmSync(release);
       await bridge.call('session:paste', { id, text: 'slow one', submit: true });
