@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UpdateSegment } from './update-segment';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -58,9 +58,11 @@ describe('the update segment', () => {
     await act(async () => segment()!.click());
     await settle();
     await act(async () => button('Try again')!.click());
-    await act(async () => new Promise((r) => setTimeout(r, 300)));
-    const dialog = document.querySelector('[role="dialog"]');
-    expect(dialog?.textContent).toContain('Update to v1.1.0');
+    // The install dialog's module loads on first use, slower on a busy machine.
+    await vi.waitFor(async () => {
+      await settle();
+      expect(document.querySelector('[role="dialog"]')?.textContent).toContain('Update to v1.1.0');
+    }, { timeout: 10_000 });
     expect(document.body.textContent).not.toContain('The update did not install.');
   });
 });
