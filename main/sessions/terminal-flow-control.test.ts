@@ -80,6 +80,18 @@ describe('terminal flow control', () => {
     expect(last()).toBe('pause s');
   });
 
+  it('drops a stalled window one time-out after its last acknowledgement, even when that came after the pause', () => {
+    const { flow, advance } = rig();
+    flow.acked('local:stalled', 's', 0);
+    flow.sent('local:stalled', 's', 300);
+    advance(300);
+    flow.acked('local:stalled', 's', 50); // one last acknowledgement, still far behind
+    advance(700);
+    expect(flow.isPaused('s')).toBe(true);
+    advance(300);
+    expect(flow.isPaused('s')).toBe(false);
+  });
+
   it('does not take an idle window for a stalled one when a burst starts long after its last acknowledgement', () => {
     const { flow, advance } = rig();
     flow.acked('local:1', 's', 0);

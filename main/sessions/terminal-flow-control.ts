@@ -158,24 +158,30 @@ export class TerminalFlowControl {
     this.options.resume(id);
   }
 
-  private armStallCheck(id: string): void {
+  private armStallCheck(id: string, ms = this.stallMs): void {
     if (this.stallTimers.has(id)) return;
     this.stallTimers.set(
       id,
       this.setTimer(() => {
         this.stallTimers.delete(id);
         this.dropStalled(id);
-      }, this.stallMs),
+      }, ms),
     );
   }
 
   private dropStalled(id: string): void {
     if (!this.paused.has(id)) return;
     const now = this.now();
+    let soonest = this.stallMs;
     for (const count of this.counts.get(id)?.values() ?? []) {
-      if (!count.stalled && count.unacked > this.low && now - count.lastAck >= this.stallMs) count.stalled = true;
+      if (count.stalled || count.unacked <= this.low) continue;
+      const idle = now - count.lastAck;
+      if (idle >= this.stallMs) count.stalled = true;
+      else soonest = Math.min(soonest, this.stallMs - idle);
     }
     this.settle(id);
-    if (this.paused.has(id)) this.armStallCheck(id);
+    // Checked again when the next holder's time-out is due, not a whole time-out later: an
+    // acknowledgement just after the pause, or a timer a little early, would otherwise double the hold.
+    if (this.paused.has(id)) this.armStallCheck(id, Math.max(1, soonest));
   }
 }
