@@ -1,9 +1,10 @@
 // Flow control against the real built core and its session host: a window
 // that acknowledges what its terminal wrote and then stops holds a printing
 // session at its PTY, not in the core; after the time-out it no longer counts,
-// so the session prints on for the window that keeps reading.
+// so the session prints on for the window that keeps reading. A page too busy
+// to read while a session prints still shows the end of it afterwards.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openBridge, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { agentHome, endHostsIn, openBridge, openPage, paneText, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
 
 let core: RunningCore;
 let folders: ReturnType<typeof agentHome>;
@@ -76,3 +77,22 @@ it('pauses a session a stalled window holds, then drops that window after the ti
     clearInterval(ackTimer);
   }
 }, 150_000);
+
+it('shows a page whose main thread was busy through a print the end of it once it reads again, though nothing is printed after', async () => {
+  const driver = await openBridge(core);
+  windows.push(driver);
+  const created = await driver.call('session:create', { projectId: 'P', kind: 'terminal', title: 'busy page' });
+  const id = created.id as string;
+  const { page } = await openPage(core.pageUrl);
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.locator(`[data-row-id="${id}"]`).click();
+  await expect.poll(() => paneText(page), { timeout: 20_000 }).toMatch(/[$#] *$/m);
+  // Busy while the print goes by, so the page falls far behind and skips ahead; under the core's heartbeat, so its socket stays.
+  const busy = page.evaluate(() => {
+    const end = Date.now() + 9000;
+    while (Date.now() < end);
+  });
+  await driver.call('session:input', { id, data: `head -c ${40 * 1024 * 1024} /dev/zero | tr '\\0' x; echo; echo DONE-$((6*7))\r` });
+  await busy;
+  await expect.poll(() => paneText(page), { timeout: 30_000 }).toContain('DONE-42');
+}, 90_000);

@@ -3,7 +3,8 @@ import type { BridgeWindow } from '../platform/bridge-transport';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { OutputBuffer } from '../sessions/terminal-output-buffer';
 import { createRouterCore, registerApiRouter } from './api-router';
-import { SessionOutputFanout } from './session-output-fanout';
+import { CATCH_UP_POLL_MS, SessionOutputFanout } from './session-output-fanout';
+import { until } from '../../test/harness/until';
 import { NOT_AVAILABLE, SKIPPED_AHEAD, SKIP_ABOVE_BYTES } from './viewer-flow';
 import { SessionWatchFilter } from './watch-filter';
 
@@ -117,6 +118,28 @@ describe('session output fan-out', () => {
       expect(s.state.all.startsWith(before)).toBe(true);
       expect(s.state.all.endsWith(after)).toBe(true);
       expect(after.length).toBeGreaterThanOrEqual(cap);
+    }
+  });
+
+  it.each([
+    ['goes quiet', false],
+    ['ends', true],
+  ])('catches a window up once its socket drains when the session then %s, with no further output to start it', async (_what, ends) => {
+    const { fanout, s, fast, slow } = rig(1 << 20, () => false);
+    s.write(fanout, 'start\r\n');
+    slow.backlog = SKIP_ABOVE_BYTES + 1;
+    for (const c of chunks(200)) s.write(fanout, c);
+    fanout.flush();
+    if (ends) fanout.observe('session:exit', { id: 's' }, () => '');
+    await tick(CATCH_UP_POLL_MS * 2);
+    expect(slow.data).not.toContain('199:');
+    slow.backlog = 0;
+    await until(() => shown(slow.data) === s.state.all, 'the drained window to catch up', 2000);
+    expect(fast.data).toBe(s.state.all);
+    // Level with the session: later output goes to it as it comes.
+    if (!ends) {
+      s.write(fanout, 'next\r\n');
+      expect(shown(slow.data)).toBe(s.state.all);
     }
   });
 

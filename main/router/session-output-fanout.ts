@@ -3,7 +3,8 @@
 // that watches the session; a lone chunk (a keystroke's echo) goes at once.
 // A window whose socket stops taking output skips ahead and later catches up
 // by reading what it missed, instead of filling its socket until the socket's
-// cap closes it.
+// cap closes it: on the session's next output, or once its socket has drained
+// if the session has gone quiet.
 import { StreamTick } from '../../common/stream-tick';
 import type { BridgeWindow } from '../platform/bridge-transport';
 import { NOT_AVAILABLE, SKIPPED_AHEAD, type ChunkSpan, type OutputFlow } from './viewer-flow';
@@ -17,6 +18,8 @@ export const FANOUT_STREAMING_CHARS = 4096;
 export const FANOUT_MAX_CHARS = 256 * 1024;
 /** Reads of one catch-up while the session keeps writing; what comes after is read by the next. */
 const CATCH_UP_READS = 8;
+/** How often windows that skipped ahead are checked for a drained socket. */
+export const CATCH_UP_POLL_MS = 100;
 
 export interface DataChunk {
   id: string;
@@ -87,6 +90,9 @@ export class SessionOutputFanout {
   /** Per session, the run and position its last chunk ended at. */
   private readonly ends = new Map<string, { epoch: number | undefined; seq: number }>();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Windows skipped past some output, and the sessions they are behind on, until they are level again. */
+  private readonly behind = new Map<BridgeWindow, Set<string>>();
+  private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private read: SessionOutputFanoutOptions['read'];
   private readonly now: () => number;
 
@@ -168,7 +174,46 @@ export class SessionOutputFanout {
   dispose(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
+    if (this.pollTimer) clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+    this.behind.clear();
     this.gathering.clear();
+  }
+
+  private watchBehind(win: BridgeWindow, id: string): void {
+    let ids = this.behind.get(win);
+    if (!ids) this.behind.set(win, (ids = new Set()));
+    ids.add(id);
+    this.armPoll();
+  }
+
+  private armPoll(): void {
+    if (this.pollTimer || this.behind.size === 0) return;
+    this.pollTimer = setTimeout(() => this.pollBehind(), CATCH_UP_POLL_MS);
+    this.pollTimer.unref?.();
+  }
+
+  /** A session that went quiet brings no output to start a catch-up: windows whose sockets drained read now. */
+  private pollBehind(): void {
+    this.pollTimer = undefined;
+    const open = new Set(this.options.windows());
+    for (const [win, ids] of this.behind) {
+      const flow = open.has(win) ? this.options.flowOf(win.viewerId) : undefined;
+      for (const id of ids) {
+        const end = this.ends.get(id);
+        const due = flow && this.options.wants(win.viewerId, id) ? flow.drained(id, win.terminalBuffered?.() ?? 0, end) : 'none';
+        if (due === 'waiting') continue;
+        // A window level with the session waits for its next output, which is admitted (or skipped, and watched again) as usual.
+        if (due === 'none' || due === 'level') ids.delete(id);
+        else if (due.kind === 'resync') {
+          void this.catchUp(win, flow!, id, due.from, due.epoch);
+          // An ended session writes no more: this one read is its last.
+          if (!end) ids.delete(id);
+        }
+      }
+      if (ids.size === 0) this.behind.delete(win);
+    }
+    this.armPoll();
   }
 
   private onTick(): void {
@@ -200,11 +245,13 @@ export class SessionOutputFanout {
           break;
         case 'notice':
           sendChunk(win, withEpoch({ id, data: SKIPPED_AHEAD, seq: span.start }, chunk.epoch));
+          this.watchBehind(win, id);
           break;
         case 'resync':
           void this.catchUp(win, flow, id, admission.from, admission.epoch);
           break;
         case 'skip':
+          this.watchBehind(win, id);
           break;
       }
     }

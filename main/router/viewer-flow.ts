@@ -73,6 +73,21 @@ export class OutputFlow {
     return { kind: 'resync', from: state.reached, epoch: state.epoch };
   }
 
+  /**
+   * For a viewer that skipped ahead, while no output comes to admit: the catch-up read to start once
+   * its socket has drained; 'level' when it already has everything up to `end`, the session's newest
+   * output (unknown once the session is forgotten); 'waiting' while its socket is full or a read is
+   * under way; 'none' when it is not behind.
+   */
+  drained(id: string, buffered: number, end: { seq: number; epoch: number | undefined } | undefined): Admission | 'waiting' | 'level' | 'none' {
+    const state = this.behind.get(id);
+    if (!state) return 'none';
+    if (state.reading || buffered > RESUME_AT_BYTES) return 'waiting';
+    if (end && end.epoch === state.epoch && end.seq <= state.reached) return 'level';
+    state.reading = true;
+    return { kind: 'resync', from: state.reached, epoch: state.epoch };
+  }
+
   /** A catch-up read gave the viewer everything up to `reached`: what follows either continues from there or is read next. */
   readDone(id: string, turn: number, reached: number, epoch: number | undefined): void {
     const state = this.behind.get(id);
