@@ -7,7 +7,6 @@
 // the newest output, which is what that screen shows; one whose emulator
 // dropped what it was given is fed no more until read, then rebuilt from the
 // retained output.
-import type { OutputBuffer } from '../main/sessions/terminal-output-buffer';
 import type { ScreenHandle } from './host-screen-model';
 
 /** A normal-screen backlog past this is not parsed whole: the model restarts from the newest output. */
@@ -22,7 +21,7 @@ const CARRY_CHARS = 24;
 export interface FeedSource {
   /** The output position after the newest character. */
   readonly seq: number;
-  readonly retained: OutputBuffer;
+  readonly retained: { readonly length: number; lastChunks(count: number): string[] };
   /** Whether a full-screen program holds the terminal now. */
   readonly altScreen: boolean;
 }

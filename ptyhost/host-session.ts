@@ -8,7 +8,7 @@ import { KittyPictureSink } from '../main/sessions/terminal-pictures';
 import { TerminalModeReset, initialTerminalModes, trackTerminalModes, type TerminalModes } from '../main/sessions/terminal-modes';
 import type { HostSessionMeta } from '../main/sessions/terminal-types';
 import { draftAfterInput } from '../main/sessions/idle-mover-input';
-import { OutputBuffer } from '../main/sessions/terminal-output-buffer';
+import { OutputRing } from './host-output-ring';
 import { ScreenFeed } from './host-screen-feed';
 import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-model';
 
@@ -71,7 +71,7 @@ export class HostSession {
   exitCode: number | undefined;
   /** Set while some link holds the session: then the core decides which answers go back. */
   heldByLink: () => boolean = () => false;
-  readonly retained = new OutputBuffer(RETAINED_CHARS);
+  readonly retained = new OutputRing(RETAINED_CHARS);
   private readonly pty: nodePty.IPty;
   private paused = false;
   private readonly screen: ScreenFeed;
