@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NdjsonFrameReader } from '../main/sessions/host-protocol';
 import { until } from '../test/harness/until';
-import { BATCH_MS, LinkOutbox } from './host-link-outbox';
+import { BATCH_MS, LINK_BACKLOG_CHARS, LinkOutbox, type LinkOutboxOptions } from './host-link-outbox';
 
 const closers: (() => void)[] = [];
 afterEach(() => {
@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 /** A real socket pair on 127.0.0.1: the outbox writes one end, the frames read back off the other. */
-async function link() {
+async function link(options: Partial<LinkOutboxOptions> = {}) {
   const server: Server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const accepted = new Promise<Socket>((resolve) => server.once('connection', resolve));
@@ -32,9 +32,9 @@ async function link() {
     writes++;
     return write(chunk);
   }) as typeof sender.write;
-  const outbox = new LinkOutbox(sender, () => true, () => true);
+  const outbox = new LinkOutbox(sender, { catchesUp: () => true, readsText: () => true, ...options });
   closers.push(() => outbox.dispose());
-  return { outbox, frames, writes: () => writes };
+  return { outbox, frames, writes: () => writes, reader, sender };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -72,5 +72,85 @@ describe('host link outbox', () => {
     outbox.frame({ t: 'exit', id: 'b', code: 0 });
     await until(() => frames.length === 3, 'the frames');
     expect(frames.map((f) => f.id + ':' + (f.data ?? 'exit'))).toEqual(['a:one', 'b:two', 'b:exit']);
+  });
+
+  describe('a link that stops reading', () => {
+    /** The sessions the outbox has paused, as its calls leave them. */
+    function pacing() {
+      const paused = new Set<string>();
+      const calls: string[] = [];
+      return {
+        paused, calls,
+        pause: (id: string) => (paused.add(id), calls.push(`pause ${id}`)),
+        resume: (id: string) => (paused.delete(id), calls.push(`resume ${id}`)),
+      };
+    }
+
+    /** Prints one session's output until the outbox pauses it, as a PTY would until it is paused. */
+    async function printUntilPaused(outbox: LinkOutbox, paused: Set<string>, id: string, from = 0): Promise<number> {
+      const chunk = 'x'.repeat(16 * 1024);
+      let seq = from;
+      for (let i = 0; i < 2000 && !paused.has(id); i++) {
+        seq += chunk.length;
+        outbox.data(id, 1, chunk, seq);
+        if (i % 8 === 7) await new Promise((r) => setImmediate(r));
+      }
+      expect(paused.has(id), `${id} paused`).toBe(true);
+      return seq;
+    }
+
+    it('pauses the sessions printing to it past the high mark, and resumes them once it has drained', async () => {
+      const pace = pacing();
+      const { outbox, reader, sender, frames } = await link({ ...pace, stallMs: 60_000 });
+      reader.pause();
+      const seq = await printUntilPaused(outbox, pace.paused, 'a');
+      expect(sender.writableLength).toBeGreaterThanOrEqual(100_000);
+      expect(sender.writableLength).toBeLessThan(LINK_BACKLOG_CHARS);
+      // A session that prints once the link is over the mark waits too; one that stays quiet is left alone.
+      outbox.data('b', 1, 'y', 1);
+      outbox.data('a', 1, 'z', seq + 1);
+      expect(pace.calls).toEqual(['pause a', 'pause b']);
+
+      reader.resume();
+      await until(() => pace.paused.size === 0, 'the resume');
+      expect(pace.calls.slice(2).sort()).toEqual(['resume a', 'resume b']);
+      // Nothing was cut off: everything printed arrives, in order.
+      await until(() => frames.some((f) => f.id === 'a' && f.seq === seq + 1), 'the last chunk');
+      expect(frames.filter((f) => f.id === 'a').map((f) => f.data).join('').length).toBe(seq + 1);
+      expect(frames.some((f) => (f as { t?: string }).t === 'behind')).toBe(false);
+    });
+
+    it('lets its sessions run on after the stall time-out, then cuts itself off past its backlog and tells what it missed once it drains', async () => {
+      const pace = pacing();
+      const { outbox, reader, frames } = await link({ ...pace, stallMs: 150 });
+      reader.pause();
+      let seq = await printUntilPaused(outbox, pace.paused, 'a');
+      await until(() => !pace.paused.has('a'), 'the stall time-out');
+      expect(pace.calls).toEqual(['pause a', 'resume a']);
+      // Stalled, the link holds nobody; past its backlog it gets no more output.
+      const chunk = 'x'.repeat(64 * 1024);
+      for (let i = 0; i < 200; i++) outbox.data('a', 1, chunk, (seq += chunk.length));
+      expect(pace.calls).toEqual(['pause a', 'resume a']);
+
+      reader.resume();
+      await until(() => frames.some((f) => (f as { t?: string }).t === 'behind'), 'the missed-output notice');
+      expect(frames.find((f) => (f as { t?: string }).t === 'behind')).toMatchObject({ id: 'a', epoch: 1 });
+      // Drained, it counts again: a link that falls behind once more pauses its sessions again.
+      outbox.caughtUp('a');
+      reader.pause();
+      await printUntilPaused(outbox, pace.paused, 'a', seq);
+    });
+
+    it('resumes what it holds when the session leaves it or the link closes', async () => {
+      const pace = pacing();
+      const { outbox, reader } = await link({ ...pace, stallMs: 60_000 });
+      reader.pause();
+      await printUntilPaused(outbox, pace.paused, 'a');
+      await printUntilPaused(outbox, pace.paused, 'b');
+      outbox.forget('a');
+      expect([...pace.paused]).toEqual(['b']);
+      outbox.dispose();
+      expect(pace.paused.size).toBe(0);
+    });
   });
 });

@@ -2,12 +2,17 @@
 // within one short tick, it is gathered and written once per tick instead of
 // once per pseudo-terminal read; a chunk that comes alone (a keystroke's echo)
 // is written at once; other frames go after
-// the output they follow. A link that stops reading gets no more output once
-// its backlog is full; when it drains it is told which sessions it missed, and
-// catches up by attaching again like any late viewer.
+// the output they follow. A link whose unsent output passes the windows' high
+// mark pauses the sessions printing to it until it is back under the low mark,
+// so a core that reads slowly slows its sessions instead of losing their output.
+// A link that stays over the mark past the windows' stall time-out lets them
+// run on: it gets no more output once its backlog is full, and when it drains
+// it is told which sessions it missed, and catches up by attaching again like
+// any late viewer.
 import type { Socket } from 'node:net';
 import { StreamTick } from '../common/stream-tick';
 import { encodeDataFrame, encodeFrame } from '../main/sessions/host-protocol';
+import { FLOW_HIGH_CHARS, FLOW_LOW_CHARS, FLOW_STALL_MS } from '../main/sessions/terminal-flow-control';
 
 /** How long output gathers after a frame went out. */
 export const BATCH_MS = 2;
@@ -15,7 +20,7 @@ export const BATCH_MS = 2;
 export const BATCH_MAX_CHARS = 64 * 1024;
 /** Output written at once within one tick before the link starts gathering: well above any typing. */
 export const STREAMING_CHARS = 4096;
-/** Unsent characters past which a link that catches up gets no more output. */
+/** Unsent characters past which a link that catches up, and no longer holds its sessions, gets no more output. */
 export const LINK_BACKLOG_CHARS = 4 * 1024 * 1024;
 
 interface Gathering {
@@ -23,6 +28,19 @@ interface Gathering {
   epoch: number;
   parts: string[];
   seq: number;
+}
+
+export interface LinkOutboxOptions {
+  /** The link re-attaches when told it missed output; others are never cut off. */
+  catchesUp(): boolean;
+  /** The link reads output as text frames. */
+  readsText?(): boolean;
+  /** The session's PTY waits for this link, or no longer does. */
+  pause?(id: string): void;
+  resume?(id: string): void;
+  high?: number;
+  low?: number;
+  stallMs?: number;
 }
 
 export class LinkOutbox {
@@ -36,17 +54,28 @@ export class LinkOutbox {
   /** When a chunk last went at once, and whose: another session's output within a tick is gathered. */
   private atOnceAt = Number.NEGATIVE_INFINITY;
   private atOnceId = '';
+  /** Sessions paused for this link's backlog. */
+  private readonly holding = new Set<string>();
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Over the mark past the time-out: holds nothing until it drains. */
+  private stalled = false;
+  private readonly high: number;
+  private readonly low: number;
+  private readonly stallMs: number;
+  private readonly onDrain = () => this.drained();
 
-  /**
-   * `catchesUp`: the link re-attaches when told it missed output; others are never cut off.
-   * `readsText`: the link reads output as text frames.
-   */
-  constructor(private readonly sock: Socket, private readonly catchesUp: () => boolean, private readonly readsText: () => boolean = () => false) {}
+  constructor(private readonly sock: Socket, private readonly options: LinkOutboxOptions) {
+    this.high = options.high ?? FLOW_HIGH_CHARS;
+    this.low = options.low ?? FLOW_LOW_CHARS;
+    this.stallMs = options.stallMs ?? FLOW_STALL_MS;
+    sock.on('drain', this.onDrain);
+  }
 
   /** A chunk of a session's output; `seq` is the position after it. */
   data(id: string, epoch: number, text: string, seq: number): void {
     if (this.sock.destroyed || this.missed.has(id)) return;
-    if (this.catchesUp() && this.sock.writableLength > LINK_BACKLOG_CHARS) {
+    this.pace(id);
+    if (this.options.catchesUp() && this.sock.writableLength > LINK_BACKLOG_CHARS) {
       this.miss(id, epoch);
       return;
     }
@@ -87,6 +116,7 @@ export class LinkOutbox {
   /** The session ended or left the link. */
   forget(id: string): void {
     this.missed.delete(id);
+    if (this.holding.delete(id)) this.options.resume?.(id);
     this.drop(id);
   }
 
@@ -105,6 +135,40 @@ export class LinkOutbox {
     if (this.window) clearTimeout(this.window);
     this.window = undefined;
     this.gathering = [];
+    this.sock.off('drain', this.onDrain);
+    this.letGo();
+  }
+
+  /**
+   * Asked on every chunk, like the windows' count: a session that prints to a link over the
+   * mark waits, one that stays quiet needs no pause.
+   */
+  private pace(id: string): void {
+    if (!this.options.pause) return;
+    const unsent = this.sock.writableLength;
+    if (this.holding.size > 0 && unsent <= this.low) this.letGo();
+    if (this.stalled || unsent < this.high || this.holding.has(id)) return;
+    this.holding.add(id);
+    this.options.pause(id);
+    this.stallTimer ??= setTimeout(() => {
+      this.stallTimer = undefined;
+      // A core that reads nothing for this long must not hold its sessions: they run on, and it catches up later.
+      this.stalled = true;
+      this.letGo();
+    }, this.stallMs);
+  }
+
+  private drained(): void {
+    this.stalled = false;
+    this.letGo();
+  }
+
+  private letGo(): void {
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+    const held = [...this.holding];
+    this.holding.clear();
+    for (const id of held) this.options.resume?.(id);
   }
 
   private openWindow(): void {
@@ -137,7 +201,7 @@ export class LinkOutbox {
   }
 
   private dataFrame(id: string, epoch: number, data: string, seq: number): string {
-    return this.readsText() ? encodeDataFrame(id, epoch, seq, data) : encodeFrame({ t: 'data', id, data, seq, epoch });
+    return this.options.readsText?.() ? encodeDataFrame(id, epoch, seq, data) : encodeFrame({ t: 'data', id, data, seq, epoch });
   }
 
   private write(frame: object): void {

@@ -126,7 +126,7 @@ describe('session host program', () => {
     expect(gaps).toEqual([]);
   });
 
-  it('stops sending a core that does not read, tells it what it missed once it reads again, and its attach since its last position gets a gap and then live output', async () => {
+  it('holds a session for a core that does not read, lets it run on after the stall time-out, tells the core what it missed once it reads again, and its attach since its last position gets a gap and then live output', async () => {
     const dir = tempHostDir();
     await up(dir);
     const token = writeToken(dir);
@@ -138,7 +138,11 @@ describe('session host program', () => {
     const sock = (stalled as unknown as { sock: Socket }).sock;
     sock.pause();
     // Another link, which holds no session, watches the stream's position.
-    await waitFor(async () => ((await other.request({ t: 'screen', id: 's1' }, null)).seq as number) >= 30_000_000, 30_000, 'the whole stream');
+    const position = async () => (await other.request({ t: 'screen', id: 's1' }, null)).seq as number;
+    // Past the link's high mark the session waits for it, well short of the cut-off.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await position()).toBeLessThan(2_000_000);
+    await waitFor(async () => (await position()) >= 30_000_000, 30_000, 'the whole stream');
 
     sock.resume();
     await waitFor(() => got.behind > 0, 10_000, 'the missed-output notice');

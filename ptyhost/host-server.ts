@@ -20,7 +20,7 @@ import type { HostLog } from './host-log';
 import type { HostOptions } from './host-options';
 import { LinkOutbox } from './host-link-outbox';
 import { HostScreenWriter } from './host-screen-writer';
-import { HostSession, type HostSessionEvents, type OpenScreen } from './host-session';
+import { HostSession, type HostSessionEvents, type OpenScreen, type PauseReason } from './host-session';
 
 const HELLO_WAIT_MS = 5000;
 /** What a link may send before it is known to be the core's. */
@@ -77,6 +77,8 @@ export class SessionHostServer {
   private servedPath: string;
   private servedIno = 0;
   private readonly links = new Set<ClientLink>();
+  /** Numbers each link, so its backlog is its own reason to pause a session. */
+  private linkCount = 0;
   private readonly sessions = new Map<string, HostSession>();
   private readonly writers = new Map<string, HostScreenWriter>();
   private readonly exited: ExitedRecord[] = [];
@@ -186,9 +188,15 @@ export class SessionHostServer {
   }
 
   private accept(sock: Socket): void {
+    const reason: PauseReason = `link:${++this.linkCount}`;
     const link: ClientLink = {
       sock, ready: false, holds: new Set(), catchesUp: false, readsText: false,
-      outbox: new LinkOutbox(sock, () => link.catchesUp, () => link.readsText),
+      outbox: new LinkOutbox(sock, {
+        catchesUp: () => link.catchesUp,
+        readsText: () => link.readsText,
+        pause: (id) => this.sessions.get(id)?.pause(reason),
+        resume: (id) => this.sessions.get(id)?.resume(reason),
+      }),
     };
     this.links.add(link);
     this.disarmIdle();
@@ -244,7 +252,7 @@ export class SessionHostServer {
       link.outbox.dispose();
       this.links.delete(link);
       // A core that paused a session and went cannot resume it: the sessions run on without it.
-      if (![...this.links].some((l) => l.ready)) for (const s of this.sessions.values()) s.resume();
+      if (![...this.links].some((l) => l.ready)) for (const s of this.sessions.values()) s.resumeAll();
       this.armIdle();
     });
   }
@@ -316,10 +324,10 @@ export class SessionHostServer {
         if (session && typeof f.data === 'string') session.write(f.data);
         return;
       case 'pause':
-        session?.pause();
+        session?.pause('core');
         return;
       case 'resume':
-        session?.resume();
+        session?.resume('core');
         return;
       case 'resize':
         if (session && typeof f.cols === 'number' && typeof f.rows === 'number') {

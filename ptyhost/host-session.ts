@@ -27,6 +27,9 @@ function programName(name: string): string {
  */
 export const RETAINED_CHARS = 1_000_000;
 
+/** Why a PTY waits: the core's flow control, or the backlog of one link (by its number). */
+export type PauseReason = 'core' | `link:${number}`;
+
 export interface HostSessionEvents {
   data(session: HostSession, data: string, seq: number): void;
   answer(session: HostSession, data: string, seq: number): void;
@@ -73,7 +76,8 @@ export class HostSession {
   heldByLink: () => boolean = () => false;
   readonly retained = new OutputRing(RETAINED_CHARS);
   private readonly pty: nodePty.IPty;
-  private paused = false;
+  /** The PTY reads only while nothing holds it. */
+  private readonly pausedBy = new Set<PauseReason>();
   private readonly screen: ScreenFeed;
   private readonly typer: StartupTyper;
   private readonly pictures: KittyPictureSink;
@@ -202,23 +206,29 @@ export class HostSession {
     return this.pictures.pathOf(image);
   }
 
-  /** The core reads no faster than its windows: the PTY waits for it. */
-  pause(): void {
-    if (this.exited || this.paused) return;
-    this.paused = true;
-    this.pty.pause();
+  /** The core reads no faster than its windows, a link no faster than its socket: the PTY waits for them. */
+  pause(reason: PauseReason): void {
+    if (this.exited || this.pausedBy.has(reason)) return;
+    this.pausedBy.add(reason);
+    if (this.pausedBy.size === 1) this.pty.pause();
   }
 
-  resume(): void {
-    if (!this.paused) return;
-    this.paused = false;
+  resume(reason: PauseReason): void {
+    if (!this.pausedBy.delete(reason) || this.pausedBy.size > 0) return;
+    this.pty.resume();
+  }
+
+  /** Lets go of every reason at once: nobody is left to resume it, or it is ending. */
+  resumeAll(): void {
+    if (this.pausedBy.size === 0) return;
+    this.pausedBy.clear();
     this.pty.resume();
   }
 
   kill(): void {
     this.typer.dispose();
     // A paused terminal never reads to its end, so its exit would never be told.
-    this.resume();
+    this.resumeAll();
     if (this.exited) return;
     try {
       this.pty.kill();
