@@ -87,6 +87,10 @@ describe('the phone layout', () => {
     await header.getByRole('button', { name: /^More/ }).tap();
     const sheet = page.getByTestId('phone-more');
     await sheet.getByText(/^Link: connected/).waitFor();
+    // A group row that drills in draws its icon beside its label, as a plain row does.
+    const group = sheet.locator('[data-group-id]').first();
+    const icon = (await group.locator('.orv-phone-row-icon').boundingBox())!;
+    expect((await group.locator('.orv-phone-row-label').boundingBox())!.y).toBeLessThan(icon.y + icon.height);
     await context.close();
   }, 60_000);
 
@@ -206,6 +210,11 @@ describe('telling this phone', () => {
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toContain('maximum-scale');
     await openFromDrawer(page, 'one');
     await page.getByText('ORV Hub puts every machine you use in one Android app.').waitFor();
+    // The mascot keeps to its slot in the header, off the invite's link.
+    const headerBottom = async () => { const b = (await page.getByTestId('phone-header').boundingBox())!; return b.y + b.height; };
+    await until(async () => { const hit = await page.locator('[data-clawd-hit]').boundingBox(); return !!hit && hit.y + hit.height <= (await headerBottom()); }, 'the mascot to sit in the header');
+    const link = (await page.getByText('Get ORV Hub').boundingBox())!;
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.textContent, [link.x + link.width / 2, link.y + link.height / 2])).toBe('Get ORV Hub');
     await page.getByRole('button', { name: 'Don’t show again' }).tap();
     expect(await page.evaluate(() => localStorage.getItem('orv.hubInvite'))).toBe('seen');
     await page.getByRole('button', { name: /^More/ }).tap();

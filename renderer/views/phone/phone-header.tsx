@@ -72,7 +72,7 @@ export function PhoneHeader(p: PhoneHeaderProps) {
         </div>
         <div className="orv-phone-place orv-muted">{headerPlaceLine(p.projectName, p.deckIndex, p.deckLength)}</div>
       </div>
-      {p.clawdSlot && <span className="orv-phone-clawd-slot" aria-hidden="true" data-clawd-slot="" />}
+      {p.clawdSlot && <span className="orv-phone-clawd-slot" aria-hidden="true" data-clawd-phone-slot="" />}
       <button type="button" className="orv-phone-hbutton" aria-label="Previous session" title="Previous session" disabled={p.deckIndex <= 0} onClick={p.onPrev}>
         <ChevronLeft aria-hidden />
       </button>
