@@ -53,7 +53,8 @@ describe('a job map', () => {
       prs: { b: { number: 7, url: 'u', kind: 'pr', checks: 'fail', ready: true } },
       mail: [mail('q1', { from: 'b', to: 'job:j1', type: 'question', subject: 'Which?', body: 'db', created: 2, delivery: 'accepted' }),
         mail('q2', { from: 'b', to: 'job:j1', type: 'question', thread: 'th', created: 2, delivery: 'accepted' }),
-        mail('ans', { job: 'j1', from: 'person', to: 'session:b', type: 'answer', thread: 'th', read: 1 })],
+        mail('ans', { job: 'j1', from: 'person', to: 'session:b', type: 'answer', thread: 'th', read: 1 }),
+        mail('mine', { job: 'j1', from: 'person', to: 'session:boss', type: 'question', created: 2, delivery: 'accepted' })],
     }), j);
     expect(map.needsYou.map((n) => n.id)).toEqual(['gate:g1', 'question:q1', 'dead:a', 'quota:boss', 'checks-red:b']);
     expect(map.needsYou.find((n) => n.kind === 'dead')!.lead).toBe('Exited, still holds t1, t2');
