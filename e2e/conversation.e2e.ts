@@ -428,6 +428,8 @@ describe('conversation view', () => {
     const thumb = page.locator('figure img[src^="data:image/png;base64,"]');
     await thumb.waitFor();
     expect(await thumb.getAttribute('alt')).toMatch(/^Pasted image: 40×20 PNG, \d+ B$/);
+    // The caption of a picture narrower than its words still reads whole.
+    expect(await page.locator('figure figcaption').first().evaluate((c) => c.scrollHeight <= c.clientHeight)).toBe(true);
     expect(seen.filter((s) => s.channel === 'transcript:image' && s.args.id === 'pics')).toHaveLength(1);
     await page.getByRole('button', { name: /^Open Pasted image: .* at full size$/ }).click();
     await page.getByRole('dialog').getByText('Pasted image', { exact: true }).waitFor();
