@@ -2,7 +2,8 @@
 // that acknowledges what its terminal wrote and then stops holds a printing
 // session at its PTY, not in the core; after the time-out it no longer counts,
 // so the session prints on for the window that keeps reading. A page too busy
-// to read while a session prints still shows the end of it afterwards.
+// to read while a session prints still shows the end of it afterwards, and
+// keys typed into one session echo while another prints.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { agentHome, endHostsIn, openBridge, openPage, paneText, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
 
@@ -95,4 +96,33 @@ it('shows a page whose main thread was busy through a print the end of it once i
   await driver.call('session:input', { id, data: `head -c ${40 * 1024 * 1024} /dev/zero | tr '\\0' x; echo; echo DONE-$((6*7))\r` });
   await busy;
   await expect.poll(() => paneText(page), { timeout: 30_000 }).toContain('DONE-42');
+}, 90_000);
+
+it('echoes a key typed into one session while another prints', async () => {
+  const win = await openBridge(core);
+  windows.push(win);
+  const start = async (title: string) => {
+    const id = (await win.call('session:create', { projectId: 'P', kind: 'terminal', title })).id as string;
+    await win.call('session:start', { id, cols: 100, rows: 30 });
+    return id;
+  };
+  const printer = await start('printer');
+  const typist = await start('typist');
+  const printed = received(win, printer);
+  const typed = received(win, typist);
+  await until(() => /[$#] $/.test(typed.text()), 'the typist shell to prompt');
+  let acked = 0;
+  const ackTimer = setInterval(() => {
+    const due = printed.chars - acked;
+    if (due > 0) void win.call('session:ack', { id: printer, chars: due }).catch(() => {});
+    acked += due;
+  }, 20);
+  try {
+    await win.call('session:input', { id: printer, data: `head -c ${40 * 1024 * 1024} /dev/zero | tr '\\0' x; echo; echo PRINTED-$((6*7))\r` });
+    await until(() => printed.chars > 100_000, 'the print to start');
+    await win.call('session:input', { id: typist, data: 'typed-while-printing' });
+    await until(() => typed.text().includes('typed-while-printing'), 'the echo of the typed keys');
+  } finally {
+    clearInterval(ackTimer);
+  }
 }, 90_000);
