@@ -1,7 +1,9 @@
 // The phone layout against the real built core's host mode, in a phone
 // context: the header, the projects drawer, the More sheet, the key bar typing
 // into a real terminal program that prints what reaches it, swipes and pinches.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -58,6 +60,9 @@ beforeAll(async () => {
   // A subscription seeded on this machine's own address: the host never sends it anything, but its read secret asks for words.
   const seeded = { endpoint: `https://127.0.0.1:9/push/seeded`, p256dh: subscriber.p256dh, auth: subscriber.auth, tokenFp: createHash('sha256').update(MAIN).digest('base64url'), read: READ, createdAt: 1 };
   folders = agentHome({ withProject: true, settings: { remoteHost: { enabled: true, port, token: MAIN, pushAnswers: true, pushSubs: [seeded] } } });
+  // A repository with one uncommitted file, for the changes view.
+  execFileSync('git', ['init', '-q'], { cwd: folders.project });
+  writeFileSync(join(folders.project, 'notes.txt'), 'x\n');
   desk = await startHostModeDesk(folders);
   ({ bridge, browser } = desk);
   token = MAIN;
@@ -75,6 +80,16 @@ describe('the phone layout', () => {
     // The desktop header and sidebar give way on a phone.
     expect(await page.locator('.orv-header-bar').count()).toBe(0);
 
+    // A row's action icons sit on their own row, though a touch screen makes their buttons taller than it.
+    await page.getByRole('button', { name: 'Open projects' }).tap();
+    const row = page.getByTestId('phone-drawer').locator('.orv-tree-row').filter({ hasText: 'one' }).first();
+    const rowBox = (await row.boundingBox())!;
+    for (const icon of await row.locator('.orv-row-actions svg').all()) {
+      const box = (await icon.boundingBox())!;
+      expect(Math.abs(box.y + box.height / 2 - (rowBox.y + rowBox.height / 2))).toBeLessThan(3);
+    }
+    await page.getByRole('button', { name: 'Close projects' }).tap();
+
     await openFromDrawer(page, 'one');
     const bar = page.getByRole('toolbar', { name: 'Keys' });
     expect(await bar.locator('[data-key-id]').allTextContents()).toEqual(['Esc', '↑', '↓', '⏎', '←', '→', 'Tab', '⇧Tab', '^C']);
@@ -91,6 +106,8 @@ describe('the phone layout', () => {
     const group = sheet.locator('[data-group-id]').first();
     const icon = (await group.locator('.orv-phone-row-icon').boundingBox())!;
     expect((await group.locator('.orv-phone-row-label').boundingBox())!.y).toBeLessThan(icon.y + icon.height);
+    await sheet.getByRole('menuitem', { name: /^Overview/ }).tap();
+    await page.getByRole('dialog').getByRole('tab', { name: 'Accounts' }).waitFor();
     await context.close();
   }, 60_000);
 
@@ -189,6 +206,12 @@ describe('the phone layout', () => {
     await sheet.getByRole('menuitem', { name: /^Project/ }).tap();
     await sheet.getByRole('menuitem', { name: /^Review changes/ }).waitFor();
     expect(await sheet.getByRole('menuitem', { name: /^New session/ }).count()).toBe(0);
+    // With no diff beside it, the list of changed files fills the sheet rather than a desk's column.
+    await sheet.getByRole('menuitem', { name: /^Review changes/ }).tap();
+    const status = page.getByTestId('changes-status');
+    await status.getByText(/1 file/).waitFor();
+    const list = (await page.locator('.orv-changes-files').boundingBox())!;
+    expect(list.width).toBeGreaterThan((await status.boundingBox())!.width - 2);
     await context.close();
   }, 60_000);
 });

@@ -211,7 +211,7 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
     const sid = onScreen;
     switch (id) {
       case 'processes': return setProcessesOpen(true);
-      case 'overview': return void runCommand(d.commands(), 'open-fleet');
+      case 'overview': return void runCommand(d.commands(), 'open-overview');
       case 'jobs': return void runCommand(d.commands(), 'open-jobs');
       case 'usage': return setUsageOpen(true);
       case 'screens': return setScreensOpen(true);
