@@ -6,7 +6,7 @@
 // and p99 of each.
 // ORV_BENCH_PRINT_MB sets the print (default 50).
 import { agentHome, endHostsIn } from '../test/harness/agent-home';
-import { bridgeSocket, cookieFor } from '../test/harness/bridge-client';
+import { callingWindow } from '../test/harness/bridge-client';
 import { startCore } from '../test/harness/core-process';
 import { until } from '../test/harness/until';
 import { machineLoad, percentile } from './bench-kit';
@@ -21,28 +21,15 @@ const PRINTS = 5;
 const folders = agentHome({ withProject: true });
 const core = await startCore({ home: folders.home, userData: folders.userData, env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: folders.hostDir } });
 try {
-  const ws = bridgeSocket(core, await cookieFor(core.pageUrl));
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  let next = 1;
-  const answers = new Map<number, (frame: { result?: Record<string, unknown>; error?: string }) => void>();
-  const call = (channel: string, argument: unknown) =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      const id = next++;
-      answers.set(id, (frame) => (frame.error ? reject(new Error(frame.error)) : resolve(frame.result ?? {})));
-      ws.send(JSON.stringify({ id, channel, args: [argument] }));
-    });
-
   // What each session printed since it was last acknowledged, and the newest text, per session.
   const unacked = new Map<string, number>();
   const tails = new Map<string, string>();
   let onTyped: ((data: string) => void) | undefined;
   let typist = '';
   const started = new Set<string>();
-  ws.on('message', (raw) => {
-    const frame = JSON.parse(String(raw));
-    if (frame.id !== undefined && !frame.event) return answers.get(frame.id)?.(frame);
-    if (frame.event === 'session:started') started.add(frame.payload.id);
-    if (frame.event !== 'session:data') return;
+  const { ws, call } = await callingWindow(core, (frame) => {
+    if (frame?.event === 'session:started') started.add(String(frame.payload.id));
+    if (frame?.event !== 'session:data') return;
     const { id, data } = frame.payload as { id: string; data: string };
     unacked.set(id, (unacked.get(id) ?? 0) + data.length);
     tails.set(id, ((tails.get(id) ?? '') + data).slice(-200));

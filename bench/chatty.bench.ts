@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import * as nodePty from '@lydell/node-pty';
 import { decodeTerminalFrame } from '../common/terminal-frame';
 import { agentHome, endHostsIn } from '../test/harness/agent-home';
-import { bridgeSocket, cookieFor } from '../test/harness/bridge-client';
+import { callingWindow } from '../test/harness/bridge-client';
 import { startCore, type RunningCore } from '../test/harness/core-process';
 import { until } from '../test/harness/until';
 import { machineLoad, median, ownCpuMs, processCpuMs } from './bench-kit';
@@ -71,29 +71,14 @@ async function rawRun(env: Record<string, string>, cwd: string): Promise<Runs> {
 
 /** A window that takes terminal output as binary frames, like the page, counting the lines it is sent. */
 async function pageWindow(core: RunningCore) {
-  const ws = bridgeSocket(core, await cookieFor(core.pageUrl));
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  ws.send(JSON.stringify({ binaryOutput: true }));
-  let next = 1;
   let lines = 0;
   let started = 0;
-  const answers = new Map<number, (frame: { result?: Record<string, unknown>; error?: string }) => void>();
-  ws.on('message', (raw: Buffer, isBinary: boolean) => {
-    if (isBinary) {
-      lines += decodeTerminalFrame(new Uint8Array(raw))?.data.match(TICK)?.length ?? 0;
-      return;
-    }
-    const frame = JSON.parse(String(raw));
-    if (frame.event === 'session:started') started++;
+  const { ws, call } = await callingWindow(core, (frame, raw) => {
+    if (!frame) lines += decodeTerminalFrame(new Uint8Array(raw as Buffer))?.data.match(TICK)?.length ?? 0;
+    else if (frame.event === 'session:started') started++;
     else if (frame.event === 'session:data') lines += String(frame.payload.data).match(TICK)?.length ?? 0;
-    else if (!frame.event) answers.get(frame.id)?.(frame);
   });
-  const call = (channel: string, argument: unknown) =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      const id = next++;
-      answers.set(id, (frame) => (frame.error ? reject(new Error(frame.error)) : resolve(frame.result ?? {})));
-      ws.send(JSON.stringify({ id, channel, args: [argument] }));
-    });
+  ws.send(JSON.stringify({ binaryOutput: true }));
   return { call, lines: () => lines, started: () => started, close: () => ws.close() };
 }
 

@@ -42,31 +42,40 @@ export function bridgeSocket(core: RunningCore, cookie: string): WebSocket {
   return new WebSocket(`ws://127.0.0.1:${origin.port}/bridge`, { headers: { host: origin.host, origin: core.url, cookie } });
 }
 
-export interface BridgeClient {
-  call(channel: string, argument?: unknown): Promise<Record<string, unknown>>;
-  events: Array<{ event: string; payload: Record<string, unknown> }>;
-  /** Tells the core the page is shown or hidden, as a page does on visibilitychange. */
-  visible(shown: boolean): void;
-  close(): void;
+export interface BridgeEvent {
+  event: string;
+  payload: Record<string, unknown>;
 }
 
-export async function openBridge(core: RunningCore, answerMs = 15_000): Promise<BridgeClient> {
-  const cookie = await cookieFor(core.pageUrl);
-  const ws = bridgeSocket(core, cookie);
+export interface CallingWindow {
+  ws: WebSocket;
+  call(channel: string, argument?: unknown): Promise<Record<string, unknown>>;
+}
+
+/**
+ * A window that answers its calls by id and hands every other frame to `onFrame` as it comes
+ * (parsed when it is JSON, `null` for a binary frame), for callers that time or count them.
+ */
+export async function callingWindow(
+  core: RunningCore,
+  onFrame: (frame: BridgeEvent | null, raw: WebSocket.RawData) => void,
+  answerMs = 15_000,
+): Promise<CallingWindow> {
+  const ws = bridgeSocket(core, await cookieFor(core.pageUrl));
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
   let next = 1;
   const waiting = new Map<number, (frame: { result?: unknown; error?: string }) => void>();
-  const events: BridgeClient['events'] = [];
-  ws.on('message', (text) => {
-    const frame = JSON.parse(String(text));
-    if (frame.event) events.push(frame);
+  ws.on('message', (raw, isBinary) => {
+    if (isBinary) return onFrame(null, raw);
+    const frame = JSON.parse(String(raw));
+    if (frame.event) onFrame(frame, raw);
     else waiting.get(frame.id)?.(frame);
   });
   return {
-    events,
+    ws,
     call(channel, argument) {
       const id = next++;
       ws.send(JSON.stringify({ id, channel, args: argument === undefined ? [] : [argument] }));
@@ -74,11 +83,29 @@ export async function openBridge(core: RunningCore, answerMs = 15_000): Promise<
         const timer = setTimeout(() => reject(new Error(`${channel} got no answer`)), answerMs);
         waiting.set(id, (frame) => {
           clearTimeout(timer);
+          waiting.delete(id);
           if (frame.error) reject(new Error(frame.error));
           else resolve(frame.result as Record<string, unknown>);
         });
       });
     },
+  };
+}
+
+export interface BridgeClient {
+  call(channel: string, argument?: unknown): Promise<Record<string, unknown>>;
+  events: BridgeEvent[];
+  /** Tells the core the page is shown or hidden, as a page does on visibilitychange. */
+  visible(shown: boolean): void;
+  close(): void;
+}
+
+export async function openBridge(core: RunningCore, answerMs = 15_000): Promise<BridgeClient> {
+  const events: BridgeEvent[] = [];
+  const { ws, call } = await callingWindow(core, (frame) => frame && events.push(frame), answerMs);
+  return {
+    events,
+    call,
     visible: (shown) => ws.send(JSON.stringify({ visible: shown })),
     close: () => ws.close(),
   };
