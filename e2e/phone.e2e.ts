@@ -88,6 +88,15 @@ describe('the phone layout', () => {
       const box = (await icon.boundingBox())!;
       expect(Math.abs(box.y + box.height / 2 - (rowBox.y + rowBox.height / 2))).toBeLessThan(3);
     }
+    // Every row is as tall as its touch-sized buttons, so none of them covers the next row.
+    for (const each of await page.getByTestId('phone-drawer').locator('.orv-tree-row').all()) {
+      const box = (await each.boundingBox())!;
+      for (const button of await each.getByRole('button').all()) {
+        const b = (await button.boundingBox())!;
+        expect(b.y, String(await button.getAttribute('aria-label'))).toBeGreaterThanOrEqual(box.y - 0.5);
+        expect(b.y + b.height, String(await button.getAttribute('aria-label'))).toBeLessThanOrEqual(box.y + box.height + 0.5);
+      }
+    }
     await page.getByRole('button', { name: 'Close projects' }).tap();
 
     await openFromDrawer(page, 'one');

@@ -110,6 +110,8 @@ describe('app plugins', () => {
 
   it('makes the starter, which lists the projects and keeps its note; with storage only it is refused the workspace', async () => {
     const drawer = await openPlugins(page);
+    // The drawer's section title is the only heading that names the section.
+    expect(await drawer.getByRole('heading', { name: 'Plugins', exact: true }).count()).toBe(1);
     await drawer.getByRole('button', { name: 'Create starter plugin' }).click();
     await rowOf(drawer, 'my-first-plugin').waitFor();
     await turnOn(drawer, 'my-first-plugin', 'My first plugin');

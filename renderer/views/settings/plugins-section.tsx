@@ -278,7 +278,6 @@ export function PluginsSection({ api, client, isMobile, onOpenPluginInWorkspace 
     <div className="orv-settings-body orv-plugins-section">
       <div className="orv-plugins-head">
         <div>
-          <h3>Plugins</h3>
           <p className="orv-settings-hint">Panels other people wrote, sandboxed; nothing runs until you turn it on.</p>
         </div>
         <div className="orv-plugin-buttons">

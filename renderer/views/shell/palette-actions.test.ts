@@ -90,7 +90,7 @@ describe('the palette actions', () => {
     expect(ids(facts({ isMobile: true, endedTabs: { pane: 1, all: 1 } }))).toContain('close-ended-tabs-all');
   });
 
-  it('writes hints in the platform signs, and shows the file and help keys off macOS only in the editor', () => {
+  it('writes hints in the platform signs, shows the file and help keys off macOS only in the editor, and none on a phone', () => {
     const hint = (f: PaletteFacts, id: string) => buildPaletteActions(f).find((a) => a.id === id)?.hint;
     expect(hint(facts({ isMac: true }), 'open-inbox')).toBe('⇧⌘A');
     expect(hint(facts(), 'open-inbox')).toBe('⇧Ctrl+A');
@@ -99,6 +99,7 @@ describe('the palette actions', () => {
     expect(hint(facts({ viewMode: 'editor' }), 'open-file')).toBe('Ctrl+P');
     expect(hint(facts(), 'open-browser-pane')).toBeUndefined();
     expect(hint(facts({ activeSessionBrowsers: undefined }), 'open-browser-pane')).toBe('⇧Ctrl+O');
+    expect(buildPaletteActions(facts({ isMobile: true })).filter((a) => a.hint)).toEqual([]);
   });
 
   it('reads session rows from the active session, and leaves them out without one', () => {

@@ -101,7 +101,8 @@ export function buildPaletteActions(f: PaletteFacts): PaletteAction[] {
   const add = (when: boolean, id: string, label: string, keywords: string, hint?: string, arg?: string) => {
     if (!when) return;
     const row: PaletteAction = { id, label, keywords };
-    if (hint) row.hint = hint;
+    // A phone has no keyboard to press the chord on.
+    if (hint && !f.isMobile) row.hint = hint;
     if (arg !== undefined) row.arg = arg;
     out.push(row);
   };
@@ -143,7 +144,7 @@ export function buildPaletteActions(f: PaletteFacts): PaletteAction[] {
   add(files && f.hasFileTarget, 'delete-entry', 'Delete file or folder…', 'delete remove trash file folder');
   add(files && f.hasFileTarget, 'toggle-excluded', 'Search: skip or include', 'exclude include skip search files');
   if (project !== null) {
-    add(true, 'review-changes', `Review changes in ${project}`, 'review changes diff git uncommitted', phone ? undefined : key(true, 'D'));
+    add(true, 'review-changes', `Review changes in ${project}`, 'review changes diff git uncommitted', key(true, 'D'));
     add(!phone, 'open-history', `History of ${project}`, 'history commits log git', key(true, 'H'));
     add(!phone, 'review-all-changes', `All changes in ${project}`, 'all changes branch diff compare git');
   }
