@@ -17,6 +17,14 @@ const tree = () => page.getByRole('tree', { name: 'Files' });
 const row = (name: string) => tree().locator('.orv-ftree-row', { hasText: name }).first();
 const palette = () => page.locator('[cmdk-root]');
 
+// The field focuses and selects its name a moment after it appears: filling before that would
+// have the selection land between the clearing and the typing.
+async function focusedField(label: string) {
+  const field = page.getByLabel(label);
+  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+  return field;
+}
+
 async function runRow(label: string) {
   await page.keyboard.press('Control+k');
   await palette().waitFor();
@@ -45,7 +53,7 @@ it('creates, renames, skips in search and deletes entries from the palette', asy
   await row('app.ts').waitFor();
 
   await runRow('New file…');
-  const name = page.getByLabel('Name of the new file');
+  const name = await focusedField('Name of the new file');
   await name.fill('made.ts');
   await name.press('Enter');
   await expect.poll(() => existsSync(join(webDir, 'src', 'made.ts'))).toBe(true);
@@ -53,14 +61,14 @@ it('creates, renames, skips in search and deletes entries from the palette', asy
 
   // The focused folder is still the target, so the new folder goes inside it too.
   await runRow('New folder in Files…');
-  const folder = page.getByLabel('Name of the new folder');
+  const folder = await focusedField('Name of the new folder');
   await folder.fill('lib');
   await folder.press('Enter');
   await expect.poll(() => existsSync(join(webDir, 'src', 'lib')) && statSync(join(webDir, 'src', 'lib')).isDirectory()).toBe(true);
 
   await row('notes.txt').click();
   await runRow('Rename file or folder…');
-  const rename = page.getByLabel('New name for notes.txt');
+  const rename = await focusedField('New name for notes.txt');
   await rename.fill('kept.txt');
   await rename.press('Enter');
   await expect.poll(() => existsSync(join(webDir, 'kept.txt'))).toBe(true);

@@ -95,6 +95,8 @@ describe('frame scripts', () => {
     }, doc);
     const frame = page.frames()[1];
     await page.locator('iframe').click({ position: { x: 250, y: 120 } });
+    // The frame runs in a process of its own: keys pressed before the focus has moved there go to the page.
+    await expect.poll(() => frame.evaluate(() => document.hasFocus())).toBe(true);
     await page.keyboard.press('Shift+A');
     await page.keyboard.press('Control+Shift+X');
     const reports = () => page.evaluate(() => (window as unknown as { reports: { key: string }[] }).reports);

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ScrollbackStore, type ScrollbackSource } from './scrollback-store';
 import { HostScreenFiles } from './scrollback-host-screens';
 import { TerminalSessionManager } from './terminal-session-manager';
+import { until } from '../../test/harness/until';
 
 function rig(opts: { complete?: boolean; live?: string[] } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'orv-scroll-'));
@@ -136,11 +137,8 @@ describe('ScrollbackStore', () => {
     const root = mkdtempSync(join(tmpdir(), 'orv-scroll-'));
     const manager = new TerminalSessionManager({ publish: () => {}, env: { ...process.env, SHELL: '/bin/bash' } });
     manager.create({ id: 'real', projectId: 'p', cwd: root, command: 'echo restored-text; exit' });
-    const until = Date.now() + 10_000;
-    while (!manager.getBuffer('real').includes('restored-text\r\n') || manager.has('real')) {
-      if (Date.now() > until) throw new Error('the session did not finish');
-      await new Promise((res) => setTimeout(res, 20));
-    }
+    // A login shell on a busy machine can take most of the test's time to start, run and end.
+    await until(() => manager.getBuffer('real').includes('restored-text\r\n') && !manager.has('real'), 'the session to print and finish', 18_000);
     const hostScreens = new HostScreenFiles(join(root, 'host-screens'));
     const source = (m: TerminalSessionManager): ScrollbackSource => ({
       ids: () => ['real'], buffer: (id) => m.getBuffer(id), seq: (id) => m.seqOf(id), size: (id) => m.size(id),

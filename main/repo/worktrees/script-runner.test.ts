@@ -18,8 +18,9 @@ describe('repository command runs', () => {
     const marker = `orv-sleep-${process.pid}-${Date.now()}`;
     const answer = await run(`sh -c 'sleep 30; echo ${marker}' & wait`, 400);
     expect(answer).toMatchObject({ ok: false, timedOut: true, error: 'Setup timed out after 0s.' });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(execFileSync('ps', ['-eo', 'args']).toString()).not.toContain(marker);
+    // A killed process can linger in the process list until a busy machine gets round to ending it;
+    // one left alive would sleep on for 30 s.
+    await expect.poll(() => execFileSync('ps', ['-eo', 'args']).toString(), { timeout: 5_000 }).not.toContain(marker);
   });
 
   it('picks the shell words by platform and words a failed teardown', async () => {

@@ -3,7 +3,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shareAddresses, shareTargets, ShareThisComputer } from './share-this-computer';
 import { tunnelBarWords, tunnelLine } from './tunnel-words';
 
@@ -77,7 +77,11 @@ describe('share addresses', () => {
     await settle();
     expect(minted).toEqual([{ label: 'My phone', readOnly: true }]);
     expect(document.body.textContent).toContain('My phone · read-only');
-    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    // The QR encoder's module loads on first use, slower on a busy machine.
+    await vi.waitFor(async () => {
+      await settle();
+      expect(document.querySelector('[aria-label="QR code for My phone"] img')).not.toBeNull();
+    }, { timeout: 10_000 });
     const img = document.querySelector<HTMLImageElement>('[aria-label="QR code for My phone"] img');
     expect(decode(img!.src)).toBe(`${LAN}#token=${TOKEN}`);
   });
