@@ -9,6 +9,8 @@ export default defineConfig({
     globalSetup: ['test/harness/global-teardown.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A page, core and browser round trip can take seconds on a loaded machine; a pass returns at once.
+    expect: { poll: { timeout: 5_000 } },
     pool: 'forks',
     maxWorkers: 4,
     fileParallelism: true,

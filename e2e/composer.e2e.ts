@@ -33,14 +33,16 @@ it('keeps a draft per session, sends one paste on Enter and puts a refused text 
   const { page } = await openPage(core.pageUrl);
   // Every call is recorded, and the host refuses one prompt: its answer is put in place of the core's.
   const calls: Array<{ channel: string; arg: unknown }> = [];
+  // The refusal waits until the person has typed on, however long the typing takes.
+  let typedOn = () => {};
+  const afterTyping = new Promise<void>((done) => (typedOn = done));
   await page.routeWebSocket(/\/bridge/, (ws) => {
     const server = ws.connectToServer();
     ws.onMessage((message) => {
       const frame = JSON.parse(String(message)) as { id?: number; channel?: string; args?: Array<{ text?: string }> };
       if (frame.channel) calls.push({ channel: frame.channel, arg: frame.args?.[0] });
       if (frame.channel === 'session:paste' && frame.args?.[0]?.text === 'refuse this') {
-        // Late enough that the person types on meanwhile.
-        setTimeout(() => ws.send(JSON.stringify({ id: frame.id, result: { ok: false, error: 'The host says no.' } })), 1000);
+        void afterTyping.then(() => ws.send(JSON.stringify({ id: frame.id, result: { ok: false, error: 'The host says no.' } })));
       } else server.send(message);
     });
   });
@@ -74,6 +76,7 @@ it('keeps a draft per session, sends one paste on Enter and puts a refused text 
   await box(page).fill('refuse this');
   await box(page).press('Enter');
   await box(page).type('newer');
+  typedOn();
   await page.getByRole('alert').filter({ hasText: 'The host says no.' }).waitFor();
   await expect.poll(() => box(page).inputValue()).toBe('refuse this\nnewer');
 
