@@ -54,6 +54,21 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
 }
 
+// Headless Chromium's getNotifications, read while a banner is still being shown, can drop
+// that banner from what it answers for good. So the checks wait for the show itself to
+// finish (recorded here, in the page or the worker) before reading the banners once.
+declare global {
+  var orvShownTags: string[] | undefined;
+}
+function recordShownBanners() {
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  globalThis.orvShownTags = [];
+  ServiceWorkerRegistration.prototype.showNotification = async function (this: ServiceWorkerRegistration, ...args: Parameters<typeof show>) {
+    await show.apply(this, args);
+    globalThis.orvShownTags?.push(args[1]?.tag ?? '');
+  };
+}
+
 beforeAll(async () => {
   port = await freePort();
   const subscriber = makeSubscriber();
@@ -273,6 +288,7 @@ describe('telling this phone', () => {
       // Headless Chromium has no push service, and a real subscribe there ends the browser context.
       PushManager.prototype.subscribe = () => Promise.reject(new Error('no push service here'));
     });
+    await context.addInitScript(recordShownBanners);
     const page = await context.newPage();
     await page.goto(`${origin}/home/#token=${token}`);
     await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
@@ -287,7 +303,8 @@ describe('telling this phone', () => {
     await bridge.call('session:start', { id, cols: 100, rows: 30 });
     await until(async () => (await screenOf(id)).includes('fake claude ready'), 'claude in alpha', 30_000);
     await bridge.call('session:input', { id, data: '/permission Bash ls\r' });
-    const drawn = await until(async () => (await notices()).find((n) => n.tag === `orv-session-${id}`), 'the page’s banner', 30_000);
+    await until(() => page.evaluate((tag) => (globalThis.orvShownTags ?? []).includes(tag), `orv-session-${id}`), 'the page to show its banner', 30_000);
+    const drawn = (await notices()).find((n) => n.tag === `orv-session-${id}`)!;
     expect(drawn.title).toBe('alpha');
     expect(drawn.body).toMatch(/^web · /);
 
@@ -305,14 +322,13 @@ describe('telling this phone', () => {
     const seq = (events as { seq: number; sessionId: string }[]).filter((e) => e.sessionId === id).at(-1)!.seq;
     // No page of the site stays visible, so the worker draws the push itself.
     await page.goto('about:blank');
+    const worker = context.serviceWorkers().find((w) => w.url() === `${origin}/sw.js`)!;
+    await worker.evaluate(recordShownBanners);
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registration, data: JSON.stringify({ r: READ, s: seq, e: epoch }) });
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registration, data: JSON.stringify({ t: 1 }) });
-    await page.waitForTimeout(1500);
+    await until(() => worker.evaluate(() => (globalThis.orvShownTags ?? []).length >= 2), 'the worker to show the pushed banners', 15_000);
     await page.goto(`${origin}/manifest.webmanifest`);
-    const pushed = await until(async () => {
-      const now = await notices();
-      return now.length >= 2 ? now : null;
-    }, 'the pushed banners', 15_000);
+    const pushed = await notices();
     expect(pushed).toEqual(expect.arrayContaining([
       expect.objectContaining({ title: 'alpha', tag: `orv-session-${id}` }),
       expect.objectContaining({ title: 'Push is working', tag: 'orv-push-test' }),
