@@ -310,6 +310,8 @@ it('runs an HTML page in a sealed frame that keeps its scroll, passes app keys a
     }, true);
   });
   await frame.locator('#h').click();
+  // The sealed frame runs in a process of its own: keys pressed before the focus has moved there go to the page.
+  await expect.poll(() => frame.evaluate(() => document.hasFocus())).toBe(true);
   for (let i = 0; i < 6; i++) await page.keyboard.press('Control+0');
   await expect.poll(() => page.evaluate(() => (window as unknown as { __replayed: number }).__replayed)).toBe(5);
   await page.waitForTimeout(200);

@@ -172,7 +172,8 @@ export function tunnelNoteScript(text: string): void {
   note.textContent = text;
   note.style.cssText =
     'position:fixed;left:12px;bottom:8px;z-index:2147483647;pointer-events:none;font:12px system-ui,sans-serif;color:#888;';
-  document.body.appendChild(note);
+  // A page still parsing its head (or stopped there) has no body yet; the note must show all the same.
+  (document.body ?? document.documentElement).appendChild(note);
   setTimeout(() => note.remove(), 6000);
 }
 
