@@ -93,7 +93,11 @@ describe('Codex limits on the built core', () => {
       await until(() => bridge.events.some((e) => e.event === 'session:started'), 'the codex session', 30_000);
       await new Promise((r) => setTimeout(r, 1500));
       await bridge.call('session:input', { id, data: 'hello\r' });
-      const update = await until(() => bridge.events.find((e) => e.event === 'codex-usage:update' && (e.payload as Record<string, { credits?: unknown }>)[id]?.credits), 'a Codex reading', 30_000);
+      // The app server's credits and the rollout's tokens are two readings; either may come first.
+      const update = await until(() => bridge.events.find((e) => {
+        const reading = e.event === 'codex-usage:update' ? (e.payload as Record<string, { credits?: unknown; tokens?: unknown }>)[id] : undefined;
+        return !!reading?.credits && !!reading.tokens;
+      }), 'a Codex reading with credits and tokens', 30_000);
       expect((update!.payload as Record<string, unknown>)[id]).toMatchObject({
         limits: [{ label: '5h', pct: 40 }, { label: '7d', pct: 6 }], credits: { unlimited: false, balance: 12.5 }, tokens: { total: 1100 }, contextWindow: 258400,
       });
