@@ -99,7 +99,8 @@ it('creates AGENTS.md of a project named only with spaces from the template, and
   await page.getByRole('menuitem', { name: 'Rules files' }).click();
   await page.getByRole('menuitem', { name: /AGENTS\.md/ }).click();
   const file = join(otherDir, 'AGENTS.md');
-  await expect.poll(() => existsSync(file), { timeout: 10_000 }).toBe(true);
+  // The file is there once it is created, its text a moment later.
+  await expect.poll(() => (existsSync(file) ? readFileSync(file, 'utf8') : ''), { timeout: 10_000 }).not.toBe('');
   const text = readFileSync(file, 'utf8');
   expect(text.split('\n')).toHaveLength(6);
   expect(text).toMatch(/^# this project\n\n<!-- Read by coding agents at the start/);
