@@ -111,7 +111,15 @@ describe('the phone layout', () => {
         expect(b.y, String(await button.getAttribute('aria-label'))).toBeGreaterThanOrEqual(box.y - 0.5);
         expect(b.y + b.height, String(await button.getAttribute('aria-label'))).toBeLessThanOrEqual(box.y + box.height + 0.5);
       }
+      // Touch rows keep their main actions as full tap targets and leave the secondary ones to the row's menu.
+      for (const button of await each.locator('.orv-row-actions button').all()) {
+        const b = (await button.boundingBox())!;
+        expect(Math.min(b.width, b.height), String(await button.getAttribute('aria-label'))).toBeGreaterThanOrEqual(44);
+      }
     }
+    const drawer = page.getByTestId('phone-drawer');
+    expect(await drawer.getByRole('button', { name: 'New session' }).count()).toBeGreaterThan(0);
+    expect(await drawer.getByRole('button', { name: /^Remove project$|^End |^New subfolder$|^Rename$/ }).count()).toBe(0);
     await page.getByRole('button', { name: 'Close projects' }).tap();
 
     await openFromDrawer(page, 'one');

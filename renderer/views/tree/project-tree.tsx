@@ -282,7 +282,7 @@ export function ProjectTree(props: ProjectTreeProps) {
       {shelfNotice}
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onDragStart} onDragMove={onDragMove} onDragEnd={endDrag} onDragCancel={() => endDrag(null)}>
       <SortableContext items={rows.map((r) => r.id)} strategy={verticalListSortingStrategy}>
-      <div ref={treeRef} role="tree" aria-label="Projects" aria-multiselectable={bulk || selection.touch || undefined} className="orv-tree" data-dragging={drag ? '' : undefined} onKeyDown={onKeyDown}>
+      <div ref={treeRef} role="tree" aria-label="Projects" aria-multiselectable={bulk || selection.touch || undefined} className="orv-tree" data-dragging={drag ? '' : undefined} data-touch-rows={mobile ? '' : undefined} onKeyDown={onKeyDown}>
         {rows.map((row, index) => {
           const session = row.kind === 'session' ? sessionById.get(row.id) : undefined;
           const parent = session ? crossProjectParent(session, sessionById) : null;
@@ -292,7 +292,7 @@ export function ProjectTree(props: ProjectTreeProps) {
           const raw = session ? (props.statuses[row.id] ?? (state.running[row.id] ? 'idle' : 'ended')) : 'idle';
           const status = session ? displayStatus(raw, props.ackedWaiting.has(row.id), !!props.ackHideDot) : raw;
           const creating = row.kind === 'creating' ? pending.find((p) => p.id === row.id) : undefined;
-          const shelvedRow = row.kind === 'shelved' && shelfFacts ? shelvedRowParts(shelfFacts, row, !!props.readOnly, props.onRemoveWorktree) : null;
+          const shelvedRow = row.kind === 'shelved' && shelfFacts ? shelvedRowParts(shelfFacts, row, !!props.readOnly, props.onRemoveWorktree, mobile) : null;
           const waiting = row.kind === 'folder' ? folderCounts.get(row.id) : row.kind === 'project' || row.kind === 'worktree' ? containerCounts.get(row.id) : undefined;
           return (
             <TreeRowView
@@ -324,6 +324,7 @@ export function ProjectTree(props: ProjectTreeProps) {
               receiving={!!drag?.target && row.kind === 'folder' && drag.target.parentId === row.id}
               checkbox={selection.touch && row.kind === 'session' ? picked.has(row.id) : undefined}
               marks={shelvedRow ? shelvedRow.marks : row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' ? props.rowMarks?.(row.id) : undefined}
+              touch={mobile}
               hoverActions={shelvedRow ? shelvedRow.hoverActions : attemptsHeadingActions(row, props.onCompareAttempts)}
               onAddProjectInFolder={props.onAddProjectInFolder && row.kind === 'folder' ? () => props.onAddProjectInFolder!(row.id) : undefined}
               onFocus={() => setFocusedId(row.id)}

@@ -8,6 +8,7 @@ import { rangeEdge, subtreeRange } from './tree-blocks';
 import { unclosedQuote } from './unclosed-quote';
 import { PERMISSION_MODE_CHIPS, type GoalMark } from './app-helpers';
 import { rankRowChip } from './row-chip';
+import { shelvedHoverActions } from './shelf-rows';
 
 describe('unclosedQuote', () => {
   it.each<[string, string, string, '"' | "'" | null]>([
@@ -146,5 +147,16 @@ describe('rankRowChip', () => {
   it('tones the context chip by how full it is and tips it with the context line', () => {
     expect(rankRowChip({}, 91, figures).chip).toEqual({ label: '91%', tone: 'danger', detail: tip91 });
     expect(rankRowChip({}, 80, null).chip).toEqual({ label: '80%', tone: 'caution', detail: 'Context 80% full.' });
+  });
+});
+
+describe('a shelved row’s hover actions', () => {
+  const facts = (pinned: boolean) => ({ shelf: {}, pinned: new Set(pinned ? ['w'] : []), busy: new Set<string>(), gone: new Set<string>(), running: {}, freed: new Set<string>(), act: () => {}, now: 0 });
+  it.each<[string, boolean, boolean, string[]]>([
+    ['on the desk', false, false, ['Keep live', 'Unshelve']],
+    ['on the desk, kept live already', true, false, ['Unshelve']],
+    ['in the phone’s tree', false, true, ['Unshelve']],
+  ])('%s', (_name, pinned, touch, want) => {
+    expect(shelvedHoverActions(facts(pinned), 'w', false, touch).map((a) => a.label)).toEqual(want);
   });
 });

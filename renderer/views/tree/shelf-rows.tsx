@@ -62,12 +62,12 @@ export function ShelvedMarks({ facts, id }: { facts: ShelfFacts; id: string }) {
   );
 }
 
-/** "Keep live" (unless pinned) and "Unshelve", when the client may act. */
-export function shelvedHoverActions(facts: ShelfFacts, id: string, readOnly: boolean): { label: string; run: () => void }[] {
+/** "Keep live" (unless pinned, or in the phone's tree) and "Unshelve", when the client may act. */
+export function shelvedHoverActions(facts: ShelfFacts, id: string, readOnly: boolean, touch = false): { label: string; run: () => void }[] {
   const act = facts.act;
   if (!act || readOnly) return [];
   return [
-    ...(facts.pinned.has(id) ? [] : [{ label: 'Keep live', run: () => act(id, 'keep-live') }]),
+    ...(facts.pinned.has(id) || touch ? [] : [{ label: 'Keep live', run: () => act(id, 'keep-live') }]),
     { label: 'Unshelve', run: () => act(id, 'unshelve') },
   ];
 }
@@ -160,10 +160,10 @@ export function useShelfNotice(base: ShelfBase | null | undefined, projects: rea
 }
 
 /** A shelved row's marks, hover actions and menu. */
-export function shelvedRowParts(facts: ShelfFacts, row: { id: string; name: string }, readOnly: boolean, onRemove?: (id: string) => void) {
+export function shelvedRowParts(facts: ShelfFacts, row: { id: string; name: string }, readOnly: boolean, onRemove?: (id: string) => void, touch = false) {
   return {
     marks: <ShelvedMarks facts={facts} id={row.id} />,
-    hoverActions: shelvedHoverActions(facts, row.id, readOnly),
+    hoverActions: shelvedHoverActions(facts, row.id, readOnly, touch),
     menu: () => <ShelvedRowMenu facts={facts} id={row.id} name={row.name} readOnly={readOnly} onRemove={onRemove ? () => onRemove(row.id) : undefined} />,
   };
 }

@@ -97,6 +97,8 @@ export interface RowViewProps {
   pendingActions?: readonly { label: string; run: () => void }[];
   /** Text buttons shown with the row's hover actions (a shelved row's, an attempts heading's). */
   hoverActions?: readonly { label: string; run: () => void }[];
+  /** The phone's tree: its rows leave out the secondary actions, which stay in the row's menu. */
+  touch?: boolean;
 }
 
 const MENU_LABELS: Partial<Record<TreeRow['kind'], string>> = {
@@ -302,12 +304,12 @@ function TreeRowBody(p: RowViewProps) {
               <FolderPlus size={13} />
             </button>
           )}
-          {p.onNewSubfolder && (
+          {p.onNewSubfolder && !p.touch && (
             <button type="button" aria-label="New subfolder" title="New subfolder" onClick={stop(p.onNewSubfolder)}>
               <Plus size={13} />
             </button>
           )}
-          {p.onStartRename && (
+          {p.onStartRename && !p.touch && (
             <button type="button" aria-label="Rename" title="Rename" onClick={stop(p.onStartRename)}>
               <Pencil size={12} />
             </button>
@@ -327,12 +329,12 @@ function TreeRowBody(p: RowViewProps) {
               <Play size={12} />
             </button>
           )}
-          {p.onRemoveProject && (
+          {p.onRemoveProject && !p.touch && (
             <button type="button" aria-label="Remove project" title="Remove project" className="orv-danger-hover" onClick={stop(p.onRemoveProject)}>
               <Trash2 size={12} />
             </button>
           )}
-          {row.kind === 'session' && p.onEnd && (
+          {row.kind === 'session' && p.onEnd && !p.touch && (
             <button type="button" aria-label={`${endSessionLabel(p.kind)}: ${endSessionHint(p.kind)}`} title={`${endSessionLabel(p.kind)}: ${endSessionHint(p.kind)}`} className="orv-danger-hover" onClick={stop(p.onEnd)}>
               <Trash2 size={12} />
             </button>
