@@ -72,6 +72,18 @@ describe('project tree', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('sizes rows by kind on the desk, and a hovered project row keeps every action', async () => {
+    const { page } = await seededPage([{ id: 's5', projectId: 'Q', title: 'noted', order: 1, note: 'a second line' }]);
+    const height = async (id: string) => (await page.locator(`[data-row-id="${id}"]`).boundingBox())!.height;
+    expect(await height('F')).toBe(32);
+    expect(await height('P')).toBe(32);
+    expect(await height('s1')).toBe(28);
+    // A session's second line makes its row taller, not cut off.
+    expect(await height('s5')).toBeGreaterThan(28);
+    await page.locator('[data-row-id="Q"]').hover();
+    await page.locator('[data-row-id="Q"]').getByRole('button', { name: 'Remove project' }).waitFor();
+  });
+
   it('Ctrl-click on two sessions selects both; Escape clears them', async () => {
     const { page } = await seededPage();
     const tree = page.getByRole('tree');
