@@ -83,5 +83,10 @@ it('edits the prompt library in Settings and refuses a pasted file of another ki
   await editor.getByRole('button', { name: 'Add to library' }).click();
   await editor.getByText('Added 1 prompt.').waitFor();
   await expect.poll(() => editor.getByRole('textbox', { name: 'Name' }).count()).toBe(6);
+
+  // Runbooks is named once, by the drawer's section title.
+  await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Runbooks', exact: true }).click();
+  await drawer.getByTestId('runbooks-editor').waitFor();
+  expect(await drawer.getByRole('heading', { name: 'Runbooks', exact: true }).count()).toBe(1);
   await core.stop();
 });

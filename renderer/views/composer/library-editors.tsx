@@ -135,7 +135,6 @@ export function RunbookEditor({ settings, save, api }: SectionProps) {
   });
   return (
     <div className="orv-settings-body" data-testid="runbooks-editor">
-      <h3>Runbooks</h3>
       <p className="orv-setting-hint">Prompts sent into one session in turn, each waiting for the last. Write <code>{'{{name}}'}</code> to be asked for it once, before the run starts.</p>
       <PromptLibraryTransfer prompts={prompts} runbooks={runbooks} projects={projects} onImport={onImport} />
       {runbooks.length === 0 && <p className="orv-dashed-box">No runbooks yet. Add one below.</p>}
