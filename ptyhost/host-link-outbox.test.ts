@@ -41,7 +41,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('host link outbox', () => {
   it('writes one session\u2019s small chunks at once, even back to back, and gathers other sessions\u2019 lines of the same tick into one write', async () => {
-    const { outbox, frames, writes } = await link();
+    // The tick's clock moves only when the test says, however long these calls take on a busy machine.
+    let clock = 0;
+    const { outbox, frames, writes } = await link({ now: () => clock });
     outbox.data('a', 1, 'k', 1);
     outbox.data('a', 1, 'e', 2);
     expect(writes()).toBe(2);
@@ -61,6 +63,7 @@ describe('host link outbox', () => {
 
     // Once the link is quiet again, a lone chunk goes at once.
     await sleep(BATCH_MS * 10);
+    clock += BATCH_MS * 10;
     outbox.data('c', 1, 'x', 12);
     expect(writes()).toBe(4);
   });

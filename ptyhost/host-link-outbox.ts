@@ -41,6 +41,8 @@ export interface LinkOutboxOptions {
   high?: number;
   low?: number;
   stallMs?: number;
+  /** Milliseconds for the tick; a test holds it still, as a loaded machine may not. */
+  now?(): number;
 }
 
 export class LinkOutbox {
@@ -80,7 +82,7 @@ export class LinkOutbox {
       return;
     }
     if (!this.window) {
-      const now = performance.now();
+      const now = this.options.now?.() ?? performance.now();
       const alone = this.atOnceId === id || now - this.atOnceAt >= BATCH_MS;
       if (this.tick.atOnce(text.length, now) && alone) {
         this.atOnceAt = now;
