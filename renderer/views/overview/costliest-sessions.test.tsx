@@ -68,12 +68,15 @@ describe('the costliest sessions', () => {
 
 describe('the retention notice', () => {
   const status = { days: 30, explicit: false, total: 4, bytes: 10, atRisk: 1 };
+  // One fixed moment: the table is built when the file is read, and may run much later.
+  const now = 1_800_000_000_000;
   it.each([
     ['conversations at risk', status, 0, true],
-    ['snoozed', status, Date.now() + 1000, false],
+    ['snoozed', status, now + 1000, false],
+    ['a snooze that ran out', status, now - 1, true],
     ['none at risk', { ...status, atRisk: 0 }, 0, false],
     ['already a year', { ...status, days: 365 }, 0, false],
     ['an unreadable settings file', { ...status, settingsProblem: 'not-json' }, 0, false],
     ['no status', null, 0, false],
-  ])('%s: shows %s', (_name, s, until, shows) => expect(retentionNoticeShows(s, Date.now(), until)).toBe(shows));
+  ])('%s: shows %s', (_name, s, until, shows) => expect(retentionNoticeShows(s, now, until)).toBe(shows));
 });
