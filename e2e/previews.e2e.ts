@@ -227,6 +227,33 @@ it('draws a diagram in its sealed frame and says why another is not drawn', asyn
   expect((await loopbackGet(new URL('/sealed/mermaid.js', core.url).href)).status).toBe(200);
 }, 60_000);
 
+it('has a diagram frame report a size only for a drawing, so no late size hides its error', async () => {
+  const context = await page.context().browser()!.newContext();
+  const alone = await context.newPage();
+  // Loaded on its own, the frame's parent is its own window: what it reports arrives there.
+  await alone.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    addEventListener('message', (e) => {
+      const type = (e.data as { type?: unknown } | null)?.type;
+      if (typeof type === 'string' && type !== 'orv-mermaid-render') seen.push(type);
+    });
+  });
+  await alone.goto(new URL('/sealed/diagram', core.url).href);
+  const seen = () => alone.evaluate(() => (window as unknown as { seen: string[] }).seen);
+  const render = (code: string) => alone.evaluate((text) => postMessage({ type: 'orv-mermaid-render', code: text, dark: false }, '*'), code);
+  const painted = () => alone.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect.poll(seen).toContain('orv-mermaid-ready');
+  await painted();
+  await render('notadiagram\n  A-- oops');
+  await expect.poll(seen).toContain('orv-mermaid-error');
+  await painted();
+  expect(await seen()).toEqual(['orv-mermaid-ready', 'orv-mermaid-error']);
+  await render('graph TD\n  A-->B');
+  await expect.poll(async () => (await seen()).at(-1)).toBe('orv-mermaid-size');
+  await context.close();
+}, 60_000);
+
 it('finds across a bold boundary but not across paragraphs, and counts past the limit', async () => {
   await viewport().click({ position: { x: 5, y: 5 } });
   await page.keyboard.press('Control+f');

@@ -28,7 +28,10 @@ export function sealedPolicy(kind: SealedKind, nonce: string, pageOrigin: string
 const DIAGRAM_START = `(function () {
   var count = 0;
   function post(message) { try { parent.postMessage(message, '*'); } catch (e) {} }
-  function size() { post({ type: 'orv-mermaid-size', height: document.body.getBoundingClientRect().height }); }
+  // A size tells the page a drawing is up: none before the first drawing or after a failed one,
+  // or a late one would clear the error the page shows.
+  var drawn = false;
+  function size() { if (drawn) post({ type: 'orv-mermaid-size', height: document.body.getBoundingClientRect().height }); }
   window.addEventListener('message', function (event) {
     if (event.source !== parent) return;
     var data = event.data;
@@ -36,6 +39,7 @@ const DIAGRAM_START = `(function () {
     var mine = ++count;
     function fail(error) {
       if (mine !== count) return;
+      drawn = false;
       document.body.innerHTML = '';
       post({ type: 'orv-mermaid-error', message: error && error.message ? String(error.message) : String(error) });
     }
@@ -50,6 +54,7 @@ const DIAGRAM_START = `(function () {
       }).then(function (out) {
         if (mine !== count) return;
         document.body.innerHTML = out.svg;
+        drawn = true;
         size();
       }, fail);
     } catch (error) { fail(error); }
