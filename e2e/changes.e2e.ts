@@ -105,8 +105,11 @@ describe('changes review', () => {
 
   it('stages and commits with a typed message, and discards an untracked file to the trash', async () => {
     await page.locator('[data-path="a.ts"]').click();
-    await page.getByRole('button', { name: 'Stage', exact: true }).click();
+    // Pressed from the keyboard, Stage gives way to Unstage and the focus follows it.
+    await page.getByRole('button', { name: 'Stage', exact: true }).focus();
+    await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Commit 2 staged' }).or(page.getByRole('button', { name: 'Commit 1 staged' })).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Unstage');
     // The rename was staged by git mv; unstage it so exactly one file goes.
     await page.locator('[data-path="new-name.txt"]').click();
     await page.getByRole('button', { name: 'Unstage', exact: true }).click();
@@ -115,6 +118,7 @@ describe('changes review', () => {
     await page.getByRole('button', { name: 'Commit 1 staged' }).click();
     await expect.poll(() => page.locator('.orv-commit-status').innerText()).toMatch(/^Committed [0-9a-f]{7,}$/);
     expect(git(folders.project, 'log', '-1', '--format=%s').trim()).toBe('Mark three lines');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Commit message');
 
     await page.locator('[data-path="notes.txt"]').click();
     await page.getByRole('button', { name: 'Discard…' }).click();

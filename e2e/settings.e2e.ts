@@ -21,11 +21,13 @@ async function openSettings(page: Page) {
 const heading = (drawer: ReturnType<Page['getByRole']>) => drawer.locator('.orv-settings-main h2').innerText();
 
 describe('the Settings drawer', () => {
-  it('finds a control by typing, lists several hits, and lets Escape empty the field before it closes', async () => {
+  it('takes the focus into its search field, finds a control by typing, lists several hits, lets Escape empty the field before it closes, and gives the focus back', async () => {
     const core = await startCore();
     const { page } = await openPage(core.pageUrl);
     const drawer = await openSettings(page);
     const field = drawer.getByRole('searchbox', { name: 'Find a setting' });
+    // Opened by the button, the drawer takes the keys at once and hands the focus back when it closes.
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
 
     await field.fill('dark');
     await expect.poll(() => heading(drawer)).toBe('Appearance');
@@ -43,6 +45,7 @@ describe('the Settings drawer', () => {
     expect(await drawer.isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => drawer.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent)).toBe('Settings');
   });
 
   it('hides sections down to one, saves a dragged order and resets it', async () => {

@@ -2,7 +2,7 @@
 // otherwise the panel is a full-height panel at the right edge of the window.
 
 import './kit.css';
-import { forwardRef, type ComponentProps, type ComponentPropsWithoutRef, type HTMLAttributes } from 'react';
+import { forwardRef, useRef, type ComponentProps, type ComponentPropsWithoutRef, type HTMLAttributes } from 'react';
 import { Drawer as DrawerPrimitive } from 'vaul';
 import { cn } from './cn';
 import { escapeUnlessComposing, keepOpenForVanishedPress } from './dialog';
@@ -18,9 +18,11 @@ export const DrawerPortal = DrawerPrimitive.Portal;
 type ContentProps = ComponentPropsWithoutRef<typeof DrawerPrimitive.Content> & { overlayClassName?: string };
 
 export const DrawerContent = forwardRef<HTMLDivElement, ContentProps>(function DrawerContent(
-  { className, children, overlayClassName, onPointerDownOutside, onEscapeKeyDown, ...props },
+  { className, children, overlayClassName, onPointerDownOutside, onEscapeKeyDown, onOpenAutoFocus, onCloseAutoFocus, ...props },
   ref,
 ) {
+  // No trigger element opens these panels, so the focus is handed back by hand to what held it before.
+  const opener = useRef<HTMLElement | null>(null);
   return (
     <DrawerPortal>
       <DrawerPrimitive.Overlay className={cn('orv-overlay', overlayClassName)} />
@@ -33,6 +35,20 @@ export const DrawerContent = forwardRef<HTMLDivElement, ContentProps>(function D
           if (!event.defaultPrevented) keepOpenForVanishedPress(event);
         }}
         onEscapeKeyDown={escapeUnlessComposing(onEscapeKeyDown)}
+        onOpenAutoFocus={(event) => {
+          opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+          onOpenAutoFocus?.(event);
+        }}
+        onCloseAutoFocus={(event) => {
+          onCloseAutoFocus?.(event);
+          const back = opener.current;
+          opener.current = null;
+          if (event.defaultPrevented) return;
+          event.preventDefault();
+          // Something the panel opened may have taken the focus already.
+          const lost = document.activeElement === null || document.activeElement === document.body;
+          if (lost && back?.isConnected) back.focus();
+        }}
         {...props}
       >
         {children}

@@ -1,7 +1,7 @@
 // Staging, discard and commit in the Changes view: the actions with their
 // questions and failure messages, and the three control groups that use them.
 // Nothing here pushes.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type FocusEvent } from 'react';
 import { Button, type MessageRequest } from '../../lib/kit';
 import { saveSettings } from '../../lib/settings-save';
 import { answerError, failureText, type ChangedFile } from '../../lib/diff-review/diff-records';
@@ -169,10 +169,34 @@ export function useChangeActions(projectId: string | null, afterChange: () => vo
   };
 }
 
+/**
+ * A pressed button is disabled while its action runs and may then give way to
+ * its opposite (Stage to Unstage), which drops the focus to the page; this puts
+ * it back on the group's first enabled button until the person moves it elsewhere.
+ */
+function useFocusKeptInGroup(busy: boolean) {
+  const group = useRef<HTMLDivElement>(null);
+  const keep = useRef(false);
+  useEffect(() => {
+    const box = group.current;
+    if (!keep.current || busy || !box) return;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (lost) box.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus();
+  });
+  return {
+    ref: group,
+    onFocus: () => (keep.current = true),
+    onBlur: (event: FocusEvent) => {
+      if (event.relatedTarget instanceof Node && !group.current?.contains(event.relatedTarget)) keep.current = false;
+    },
+  };
+}
+
 export function FileActionBar({ file, actions }: { file: ChangedFile; actions: ChangeActions }) {
+  const kept = useFocusKeptInGroup(actions.busy);
   if (!file.staged && !file.unstaged) return null;
   return (
-    <div className="orv-file-actions">
+    <div className="orv-file-actions" {...kept}>
       <code className="orv-file-actions-path" title={file.path}>
         {file.path}
       </code>
@@ -194,8 +218,9 @@ export function FileActionBar({ file, actions }: { file: ChangedFile; actions: C
 }
 
 export function StageAllBar({ files, truncated, actions }: { files: readonly ChangedFile[]; truncated: boolean; actions: ChangeActions }) {
+  const kept = useFocusKeptInGroup(actions.busy);
   return (
-    <div className="orv-stage-all">
+    <div className="orv-stage-all" {...kept}>
       <Button
         size="sm"
         variant="outline"
@@ -226,6 +251,7 @@ export function commitStatusLine(committed: string | null, stagedCount: number):
 export function CommitBox({ stagedCount, actions, canDraft }: { stagedCount: number; actions: ChangeActions; canDraft: boolean }) {
   const [message, setMessage] = useState('');
   const [drafted, setDrafted] = useState<string | null>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
   const commitOk = stagedCount > 0 && message.trim() !== '' && !actions.busy;
   const draftOk = stagedCount > 0 && !actions.busy && !actions.drafting && (message.trim() === '' || message === drafted);
   const commit = async () => {
@@ -233,11 +259,14 @@ export function CommitBox({ stagedCount, actions, canDraft }: { stagedCount: num
     if (await actions.commit(message)) {
       setMessage('');
       setDrafted(null);
+      // The pressed Commit button is disabled now; the next message goes where the focus lands.
+      if (document.activeElement === null || document.activeElement === document.body) field.current?.focus();
     }
   };
   return (
     <div className="orv-commit-box">
       <textarea
+        ref={field}
         rows={2}
         value={message}
         placeholder="Commit message"

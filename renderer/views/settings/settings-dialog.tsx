@@ -209,11 +209,29 @@ export default function SettingsDialog(props: SettingsDialogProps) {
     : null;
   const Body = SECTION_BODIES[shown];
 
+  const content = useRef<HTMLDivElement>(null);
+  const searchWanted = useRef(false);
+  const focusSearchField = () => {
+    const field = content.current?.querySelector<HTMLInputElement>('.orv-settings-search-input');
+    if (!field) return false;
+    if (!content.current?.contains(document.activeElement)) field.focus();
+    return true;
+  };
+  useEffect(() => {
+    if (!open) searchWanted.current = false;
+    else if (searchWanted.current && focusSearchField()) searchWanted.current = false;
+  });
+
   return (
     <Drawer open={open} onOpenChange={props.onOpenChange} direction={isMobile ? 'bottom' : 'right'} handleOnly>
       <DrawerContent
         className={cn('orv-settings-drawer', isMobile && 'orv-settings-drawer-phone')}
         aria-describedby={undefined}
+        ref={content}
+        onOpenAutoFocus={() => {
+          // On the desk the drawer opens ready to be searched (a phone would raise its keyboard); the field may come once the settings load.
+          searchWanted.current = !isMobile && !focusSearchField();
+        }}
         onEscapeKeyDown={(event) => {
           // A control that is taking keys (the shortcut recorder) gets Escape for itself.
           if (document.activeElement?.closest('[data-owns-escape]')) {
