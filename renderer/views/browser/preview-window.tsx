@@ -37,9 +37,12 @@ export function PreviewWindow({ previewId }: { previewId: string }) {
       gone = true;
     };
   }, [previewId]);
+  // The canvas listens before the window attaches (a child's effects run first): the attach sends
+  // one picture and any held dialog at once, and a page that paints nothing new sends no more.
   return (
     <div className="orv-preview-window">
-      {ready ? <PreviewCanvas previewId={previewId} onFocus={() => undefined} /> : <div className="orv-browser-empty">{error ?? 'Opening the preview…'}</div>}
+      {error === null && <PreviewCanvas previewId={previewId} onFocus={() => undefined} />}
+      {(!ready || error !== null) && <div className="orv-browser-empty">{error ?? 'Opening the preview…'}</div>}
     </div>
   );
 }
