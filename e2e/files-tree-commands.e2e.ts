@@ -58,8 +58,11 @@ it('creates, renames, skips in search and deletes entries from the palette', asy
   await name.press('Enter');
   await expect.poll(() => existsSync(join(webDir, 'src', 'made.ts'))).toBe(true);
   await expect.poll(() => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]').filter({ hasText: 'made.ts' }).count()).toBe(1);
+  // The new file's editor takes the focus the name field leaves, so it can be written at once.
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.monaco-editor'))).toBe(true);
 
-  // The focused folder is still the target, so the new folder goes inside it too.
+  // Back on the folder, it is the target, so the new folder goes inside it too.
+  await row('src').focus();
   await runRow('New folder in Files…');
   const folder = await focusedField('Name of the new folder');
   await folder.fill('lib');

@@ -291,7 +291,7 @@ describe('chimes and notices', () => {
     await expect.poll(() => segment.getAttribute('aria-label')).toBe('build finished by itself');
   });
 
-  it('the attention inbox groups what needs the person, counts it in the title, and lets a finish be dismissed', async () => {
+  it('the attention inbox groups what needs the person, counts it in the title, lets a finish be dismissed, and gives the focus back when it closes', async () => {
     const page = await loadedPage();
     core.publish('session:status', { id: 's1', status: 'waiting', detail: 'Allow Bash?' });
     core.publish('session:status', { id: 's3', status: 'done', detail: 'All set' });
@@ -307,5 +307,9 @@ describe('chimes and notices', () => {
     await dialog.getByRole('button', { name: 'Mark claude 1 as seen' }).click();
     await expect.poll(() => dialog.locator('h4').allInnerTexts()).toEqual(['Already seen 1']);
     expect(await dialog.innerText()).toContain('Nothing new. Everything below is already seen.');
+    // Closed, it hands the focus back to the button that opened it.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Attention inbox');
   });
 });

@@ -59,6 +59,29 @@ export function outsidePressGuard(handler?: (event: OutsideEvent) => void) {
   };
 }
 
+/**
+ * Most panels open without a trigger element, so on closing the focus would fall to the page:
+ * it goes back to what held it when the panel opened, unless something else has taken it since.
+ */
+export function useFocusHandedBack(onOpen?: (event: Event) => void, onClose?: (event: Event) => void) {
+  const opener = useRef<HTMLElement | null>(null);
+  return {
+    onOpenAutoFocus(event: Event) {
+      opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      onOpen?.(event);
+    },
+    onCloseAutoFocus(event: Event) {
+      onClose?.(event);
+      const back = opener.current;
+      opener.current = null;
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (event.defaultPrevented || !lost || !back?.isConnected) return;
+      event.preventDefault();
+      back.focus();
+    },
+  };
+}
+
 export interface DialogProps extends ComponentPropsWithoutRef<typeof DialogPrimitive.Root> {
   open?: boolean;
   onOpenChange?: (open: boolean) => void;
@@ -82,10 +105,11 @@ export const DialogOverlay = forwardRef<HTMLDivElement, ComponentPropsWithoutRef
 });
 
 export const DialogContent = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<typeof DialogPrimitive.Content>>(function DialogContent(
-  { className, children, onPointerDownOutside, onInteractOutside, onEscapeKeyDown, ...props },
+  { className, children, onPointerDownOutside, onInteractOutside, onEscapeKeyDown, onOpenAutoFocus, onCloseAutoFocus, ...props },
   ref,
 ) {
   const closeRef = useRef<HTMLButtonElement>(null);
+  const handBack = useFocusHandedBack(onOpenAutoFocus, onCloseAutoFocus);
   return (
     <DialogPortal>
       <DialogOverlay />
@@ -96,6 +120,7 @@ export const DialogContent = forwardRef<HTMLDivElement, ComponentPropsWithoutRef
         onPointerDownOutside={outsidePressGuard(onPointerDownOutside as ((e: OutsideEvent) => void) | undefined)}
         onInteractOutside={outsidePressGuard(onInteractOutside as ((e: OutsideEvent) => void) | undefined)}
         onEscapeKeyDown={escapeUnlessComposing(onEscapeKeyDown)}
+        {...handBack}
         {...props}
       >
         {children}

@@ -2,10 +2,10 @@
 // otherwise the panel is a full-height panel at the right edge of the window.
 
 import './kit.css';
-import { forwardRef, useRef, type ComponentProps, type ComponentPropsWithoutRef, type HTMLAttributes } from 'react';
+import { forwardRef, type ComponentProps, type ComponentPropsWithoutRef, type HTMLAttributes } from 'react';
 import { Drawer as DrawerPrimitive } from 'vaul';
 import { cn } from './cn';
-import { escapeUnlessComposing, keepOpenForVanishedPress } from './dialog';
+import { escapeUnlessComposing, keepOpenForVanishedPress, useFocusHandedBack } from './dialog';
 
 export function Drawer(props: ComponentProps<typeof DrawerPrimitive.Root>) {
   return <DrawerPrimitive.Root {...props} />;
@@ -21,8 +21,7 @@ export const DrawerContent = forwardRef<HTMLDivElement, ContentProps>(function D
   { className, children, overlayClassName, onPointerDownOutside, onEscapeKeyDown, onOpenAutoFocus, onCloseAutoFocus, ...props },
   ref,
 ) {
-  // No trigger element opens these panels, so the focus is handed back by hand to what held it before.
-  const opener = useRef<HTMLElement | null>(null);
+  const handBack = useFocusHandedBack(onOpenAutoFocus, onCloseAutoFocus);
   return (
     <DrawerPortal>
       <DrawerPrimitive.Overlay className={cn('orv-overlay', overlayClassName)} />
@@ -35,20 +34,7 @@ export const DrawerContent = forwardRef<HTMLDivElement, ContentProps>(function D
           if (!event.defaultPrevented) keepOpenForVanishedPress(event);
         }}
         onEscapeKeyDown={escapeUnlessComposing(onEscapeKeyDown)}
-        onOpenAutoFocus={(event) => {
-          opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-          onOpenAutoFocus?.(event);
-        }}
-        onCloseAutoFocus={(event) => {
-          onCloseAutoFocus?.(event);
-          const back = opener.current;
-          opener.current = null;
-          if (event.defaultPrevented) return;
-          event.preventDefault();
-          // Something the panel opened may have taken the focus already.
-          const lost = document.activeElement === null || document.activeElement === document.body;
-          if (lost && back?.isConnected) back.focus();
-        }}
+        {...handBack}
         {...props}
       >
         {children}

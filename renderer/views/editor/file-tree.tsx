@@ -7,6 +7,7 @@ import { ChevronDown, ChevronRight, File as FileIcon, FilePlus, Folder, FolderPl
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { copyText } from '../../lib/copy-note';
 import { fileTreeCommands, type FileTreeCommands } from '../../lib/file-tree-commands';
+import { reveals } from '../../lib/editor-glue';
 import { cssEscape, EXCLUDED_MARK_TEXT, isExcludedPath, OUTSIDE_PICKER_VALUE, setFileClipMark } from '../../lib/file-tree-utils';
 import type { FileTreeSlot, FilesPanelProps } from '../../lib/files-panel';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, SelectField, useExternalEditor } from '../../lib/kit';
@@ -277,8 +278,11 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
     const refused = await refusalText(() => (e.kind === 'newFolder' ? call('fsMkdir', path) : call('fsWrite', path, '', { exclusive: true })));
     if (refused) return reopen(refused);
     load(e.parent);
-    if (e.kind === 'newFile') files.onOpen(path);
-    else focusLater(path);
+    if (e.kind === 'newFile') {
+      files.onOpen(path);
+      // The name field is gone with the focus; the new file's editor takes it, ready to be written.
+      reveals.request(path, 1);
+    } else focusLater(path);
   };
 
   const askDelete = (path?: string) => {
