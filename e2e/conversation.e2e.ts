@@ -315,10 +315,13 @@ describe('conversation view', () => {
     );
     await page.getByText('Loading the conversation…').first().waitFor();
     await new Promise((r) => setTimeout(r, 3000 - (Date.now() - opened)));
+    // The 1 s tail poll finds the file too and ends the retries, and on a slow machine it can beat the fourth load: write after it.
+    const userLoads = () => blockCalls('late').filter((s) => s.args.limit === 50).map((s) => s.at);
+    await expect.poll(() => userLoads().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
     writeFileSync(rows.get('late')!.transcriptPath!, prompt('late but here') + reply('Hi.'));
     await page.getByText('late but here').waitFor({ timeout: 8000 });
     expect(await sawError).toBe(false);
-    const loads = blockCalls('late').filter((s) => s.args.limit === 50).map((s) => s.at);
+    const loads = userLoads();
     expect(loads.length).toBeGreaterThanOrEqual(4);
     const gaps = loads.slice(1, 4).map((t, i) => t - loads[i]);
     expect(gaps[0]).toBeGreaterThanOrEqual(400);
