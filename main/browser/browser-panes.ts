@@ -53,6 +53,8 @@ interface PaneRecord {
   sampling: boolean;
   /** Bumped by every forget, so a sample that was in flight stores nothing after it. */
   forgets: number;
+  /** Bumped by every load, so the blanking of a closed preview never lands on a page opened after it. */
+  loads: number;
   casting: string;
   dialog: HeldDialog | null;
   gone: (() => void) | null;
@@ -145,7 +147,7 @@ export class BrowserPanes {
   private makeRecord(id: string, viewerId: string, view: BrowserView, memory: BrowserMemoryEntry | null): PaneRecord {
     const record = {
       id, view, viewerId, origin: '', roaming: false, loaded: false, rect: null, preset: null, metrics: null,
-      memory, restore: memory, sampling: false, forgets: 0, casting: '', dialog: null,
+      memory, restore: memory, sampling: false, forgets: 0, loads: 0, casting: '', dialog: null,
       gone: null, navigated: null, refused: null,
     } as Omit<PaneRecord, 'surface' | 'menu'> as PaneRecord;
     record.surface = this.surfaceOf(record);
@@ -192,6 +194,7 @@ export class BrowserPanes {
       form: 'pane',
       view: record.view,
       loadURL: async (url) => {
+        record.loads++;
         record.loaded = true;
         await this.apply(record);
         const restore = record.restore;
@@ -211,7 +214,10 @@ export class BrowserPanes {
         record.roaming = false;
         record.restore = null;
         this.forget(record);
-        void this.apply(record).then(() => record.view.page.goto('about:blank').catch(() => undefined));
+        const loads = record.loads;
+        void this.apply(record).then(() => {
+          if (record.loads === loads) return record.view.page.goto('about:blank').catch(() => undefined);
+        });
         record.gone?.();
       },
       isDestroyed: () => !live(),

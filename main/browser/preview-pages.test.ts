@@ -229,6 +229,24 @@ describe('HTTP sign-in in a pane', () => {
   }, 30_000);
 });
 
+describe('a preview closed and opened again at once', () => {
+  it('keeps the new page: the closed one\'s blanking does not land on it', async () => {
+    await open(`http://127.0.0.1:${app.port}/`);
+    const commits: string[] = [];
+    const view = previews.preview.contentsFor('s1')!;
+    view.page.on('framenavigated', (frame) => {
+      if (frame === view.page.mainFrame()) commits.push(frame.url());
+    });
+    previews.preview.close('s1');
+    await open(`http://127.0.0.1:${app.port}/?again`);
+    await until(async () => (await inPage('document.querySelector("h1") && location.search')) === '?again', 'the page opened again');
+    // The blanking waited on a round trip to the browser: give it the time it took to land.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(commits).not.toContain('about:blank');
+    expect(await inPage('location.search')).toBe('?again');
+  }, 30_000);
+});
+
 describe('the logs an agent reads', () => {
   it('shows the error of a noisy page alone, and says what it left out', async () => {
     await open(`http://127.0.0.1:${app.port}/noisy`);
