@@ -59,6 +59,11 @@ export function outsidePressGuard(handler?: (event: OutsideEvent) => void) {
   };
 }
 
+/** Whether the focus has fallen to the page (nothing, or the body, holds it). */
+export function focusFellToPage(): boolean {
+  return document.activeElement === null || document.activeElement === document.body;
+}
+
 /**
  * Most panels open without a trigger element, so on closing the focus would fall to the page:
  * it goes back to what held it when the panel opened, unless something else has taken it since.
@@ -74,8 +79,7 @@ export function useFocusHandedBack(onOpen?: (event: Event) => void, onClose?: (e
       onClose?.(event);
       const back = opener.current;
       opener.current = null;
-      const lost = document.activeElement === null || document.activeElement === document.body;
-      if (event.defaultPrevented || !lost || !back?.isConnected) return;
+      if (event.defaultPrevented || !focusFellToPage() || !back?.isConnected) return;
       event.preventDefault();
       back.focus();
     },

@@ -2,7 +2,7 @@
 // questions and failure messages, and the three control groups that use them.
 // Nothing here pushes.
 import { useCallback, useEffect, useRef, useState, type FocusEvent } from 'react';
-import { Button, type MessageRequest } from '../../lib/kit';
+import { Button, focusFellToPage, type MessageRequest } from '../../lib/kit';
 import { saveSettings } from '../../lib/settings-save';
 import { answerError, failureText, type ChangedFile } from '../../lib/diff-review/diff-records';
 import { reviewBridge } from '../../lib/diff-review/review-bridge';
@@ -180,8 +180,7 @@ function useFocusKeptInGroup(busy: boolean) {
   useEffect(() => {
     const box = group.current;
     if (!keep.current || busy || !box) return;
-    const lost = document.activeElement === null || document.activeElement === document.body;
-    if (lost) box.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus();
+    if (focusFellToPage()) box.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus();
   });
   return {
     ref: group,
@@ -260,7 +259,7 @@ export function CommitBox({ stagedCount, actions, canDraft }: { stagedCount: num
       setMessage('');
       setDrafted(null);
       // The pressed Commit button is disabled now; the next message goes where the focus lands.
-      if (document.activeElement === null || document.activeElement === document.body) field.current?.focus();
+      if (focusFellToPage()) field.current?.focus();
     }
   };
   return (

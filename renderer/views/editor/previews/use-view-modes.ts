@@ -3,6 +3,7 @@
 // the scroll link that keeps source and markdown preview on the same line.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { editorCommands } from '../../../lib/editor-glue';
+import { focusFellToPage } from '../../../lib/kit';
 import type { CodeEditorWidget } from '../../../lib/monaco/loader';
 import type { MarkdownPreviewHandle } from './markdown-preview';
 import type { ScrollHolder } from './html-preview';
@@ -88,7 +89,7 @@ export function useViewModes(path: string, currentText: () => string | null, edi
       mark('editor');
       preview.current?.scrollToLine(topLine.current);
     }
-    if (mode === 'preview' && (!document.activeElement || document.activeElement === document.body)) preview.current?.focus();
+    if (mode === 'preview' && focusFellToPage()) preview.current?.focus();
   }, [mode, previewShown]);
 
   return {
