@@ -8,6 +8,7 @@ import { copyText } from '../../lib/copy-note';
 import { showHint } from '../../lib/hint-note';
 import { useIsMobile } from '../../lib/phone';
 import { projectForPath } from '../../lib/project-paths';
+import { joinRelPath, vcsRelPath } from '../../lib/file-tree-model';
 import { sayRefusal } from '../../lib/refusal';
 import { sessionsFilesRootFor } from '../../lib/project-paths';
 import { useStore } from '../../lib/store';
@@ -52,10 +53,6 @@ export interface EditorViewOptions {
 }
 
 const trimmed = (p: string) => p.replace(/[\\/]+$/, '');
-const joinRelPath = (root: string, rel: string) => {
-  const sep = root.includes('\\') ? '\\' : '/';
-  return `${trimmed(root)}${sep}${sep === '\\' ? rel.replace(/\//g, '\\') : rel}`;
-};
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function useEditorView(o: EditorViewOptions) {
@@ -96,7 +93,7 @@ export function useEditorView(o: EditorViewOptions) {
   // On a phone the file reader takes a file when it can; elsewhere it opens in the view shown.
   const reader = useCallback((abs: string, line?: number) => {
     const project = projectForPath(facts.current.projects, abs);
-    const rel = project?.path ? abs.slice(trimmed(project.path).length + 1) : abs;
+    const rel = (project?.path ? vcsRelPath(project.path, abs) : null) ?? abs;
     return openFileReader({ projectId: project?.id ?? '', path: rel, abs, view: 'file', line });
   }, []);
   const openInView = useCallback((path: string, line?: number) => openFileAt(openTabHere, path, line, phone ? reader : undefined), [openTabHere, phone, reader]);
