@@ -2,27 +2,11 @@
 // process that sent it may speak for that session: the session's own
 // processes and the core may, another session or a process outside them may not.
 import type { PeerOrigin } from '../platform/peer/peer-resolver';
+import { parseEndpointPath } from './endpoint-route';
 
-function decoded(segment: string | undefined): string {
-  try {
-    return segment ? decodeURIComponent(segment) : '';
-  } catch {
-    return '';
-  }
-}
-
-/** The session id in "/hook/<id>/…", "/hook?session=<id>", "/usage/<id>", "/subagents/<id>", "/bridge/<id>…" or "/guard/<id>…". */
+/** The session a post names, by the same reading its route will make; "" for none. */
 export function sessionNamedBy(path: string): string {
-  let url: URL;
-  try {
-    url = new URL(path, 'http://127.0.0.1');
-  } catch {
-    return '';
-  }
-  const [route, id] = url.pathname.split('/').filter(Boolean);
-  if (route === 'hook' || route === 'usage') return decoded(id) || (url.searchParams.get('session') ?? '');
-  if (route === 'subagents' || route === 'bridge' || route === 'guard') return decoded(id);
-  return '';
+  return parseEndpointPath(path)?.sessionId ?? '';
 }
 
 /** Where the lookup could not tell, the session's key alone decides, as before. */

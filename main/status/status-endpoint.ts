@@ -2,8 +2,12 @@
 // secret. What the headers and the connection say is judged before the body
 // is read (the posting process must be the session it names), the body is
 // capped, and a slow or oversized request is cut off; the route handler
-// decides the answer.
+// decides the answer. A connection that has not sent its headers in time is
+// dropped, and when every place is taken the oldest connection not being
+// answered gives way, so a flood of half-open connections cannot keep a real
+// post out.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { createLogger, throttledLine } from '../core/log';
 import { sameSecret } from '../core/secrets';
 import { closeOtherUsers } from '../platform/peer/loopback-guard';
@@ -39,6 +43,50 @@ export type EndpointAdmission = (head: EndpointHead) => number | null | Promise<
 export interface EndpointOptions {
   admit?: EndpointAdmission;
   peers?: PeerResolver;
+  /** Tests shorten it. */
+  headerTimeLimitMs?: number;
+}
+
+/**
+ * Node's own header time-out starts at a request's first byte, so a connection
+ * that sends nothing is never timed out, and `maxConnections` then turns real
+ * posts away. Here every connection must send its headers within the limit,
+ * and past the cap the oldest one that is not being answered is closed.
+ */
+function limitConnections(server: Server, headerTimeLimitMs: number): { answering: (socket: Socket, res: ServerResponse) => void } {
+  const open = new Set<Socket>();
+  const awaitingHeaders = new Map<Socket, NodeJS.Timeout>();
+  const busy = new Set<Socket>();
+  const headersIn = (socket: Socket) => {
+    clearTimeout(awaitingHeaders.get(socket));
+    awaitingHeaders.delete(socket);
+  };
+  server.on('connection', (socket: Socket) => {
+    if (socket.destroyed) return;
+    open.add(socket);
+    const timer = setTimeout(() => socket.destroy(), headerTimeLimitMs);
+    timer.unref();
+    awaitingHeaders.set(socket, timer);
+    socket.once('close', () => {
+      headersIn(socket);
+      open.delete(socket);
+      busy.delete(socket);
+    });
+    if (open.size <= MAX_OPEN_CONNECTIONS) return;
+    for (const other of open) {
+      if (other !== socket && !busy.has(other)) return other.destroy();
+    }
+    socket.destroy();
+  });
+  server.on('request', (req: IncomingMessage) => headersIn(req.socket));
+  return {
+    answering: (socket, res) => {
+      busy.add(socket);
+      const done = () => busy.delete(socket);
+      res.once('finish', done);
+      res.once('close', done);
+    },
+  };
 }
 
 /** Splits "/<first>/rest?x" into the first segment and the rest. */
@@ -91,6 +139,7 @@ function readBody(req: IncomingMessage, onBody: (body: string) => void, onTooLar
 
 export function startEndpointServer(secret: string, handle: EndpointHandler, options: EndpointOptions = {}): Promise<{ server: Server; port: number }> {
   const refusedPeers = throttledLine((text) => log.warn(text), 'refused a hook post');
+  let connections: ReturnType<typeof limitConnections> | undefined;
   const server = createServer(
     { requestTimeout: REQUEST_TIME_LIMIT_MS, headersTimeout: REQUEST_TIME_LIMIT_MS, connectionsCheckingInterval: 1000 },
     (req, res) => {
@@ -108,6 +157,7 @@ export function startEndpointServer(secret: string, handle: EndpointHandler, opt
           readBody(
             req,
             (body) => {
+              connections?.answering(req.socket, res);
               try {
                 handle({ path: rest, method: req.method ?? 'GET', body, headers: req.headers }, res);
               } catch {
@@ -119,7 +169,7 @@ export function startEndpointServer(secret: string, handle: EndpointHandler, opt
         });
     },
   );
-  server.maxConnections = MAX_OPEN_CONNECTIONS;
+  connections = limitConnections(server, options.headerTimeLimitMs ?? REQUEST_TIME_LIMIT_MS);
   const otherUsers = throttledLine((text) => log.warn(text), 'closed a hook connection from another user');
   closeOtherUsers(server, options.peers ?? createPeerResolver(), (uid) => otherUsers.note(`uid ${uid}`));
   server.on('close', () => {

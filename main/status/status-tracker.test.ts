@@ -1,10 +1,12 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fixtures/hooks/fake-clock';
 import { OTHER_USER_SKIP, sendAsOtherUser } from '../../test/fixtures/other-user';
 import { answerPermission } from './permission-answer';
+import { MAX_OPEN_CONNECTIONS, REQUEST_TIME_LIMIT_MS, startEndpointServer } from './status-endpoint';
 import { SESSION_KEY_HEADER, SessionStatusTracker } from './status-tracker';
 import type { PeerOrigin } from '../platform/peer/peer-resolver';
 import type { SessionStatus, StatusMeta, TrackerExtras } from './status-types';
@@ -25,13 +27,14 @@ function makeTracker(opts: {
   kind?: string; known?: string[]; launchEvents?: string[]; probe?: () => { hooked: boolean; bytes: number; sawAltScreen: boolean };
   onAgents?: (id: string, agents: string[]) => void;
   postOrigin?: TrackerExtras['postOrigin'];
+  onConversationId?: (id: string, conversationId: string) => void;
 } = {}) {
   const seen: Seen[] = [];
   const clock = new FakeClock();
   const known = new Set(opts.known ?? ['s1']);
   const tracker = new SessionStatusTracker(
     (id, status, detail, meta) => seen.push({ id, status, detail, meta }),
-    undefined, undefined, undefined,
+    undefined, opts.onConversationId, undefined,
     (id) => known.has(id),
     undefined, opts.onAgents,
     opts.probe,
@@ -52,10 +55,13 @@ afterEach(async () => {
   while (open.length) await open.pop()!.close();
 });
 
-async function post(base: string, route: string, body: unknown, key: string | null = KEY, method = 'POST') {
+async function post(base: string, route: string, body: unknown, key: string | null = KEY, method = 'POST', timeoutMs?: number) {
   const headers: Record<string, string> = {};
   if (key !== null) headers[SESSION_KEY_HEADER] = key;
-  const res = await fetch(base + route, { method, headers, body: method === 'POST' ? (typeof body === 'string' ? body : JSON.stringify(body)) : undefined });
+  const res = await fetch(base + route, {
+    method, headers, body: method === 'POST' ? (typeof body === 'string' ? body : JSON.stringify(body)) : undefined,
+    signal: timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined,
+  });
   return { status: res.status, text: await res.text() };
 }
 
@@ -179,6 +185,74 @@ describe('requests', () => {
     expect(claims).toEqual(['s1', 's1', 's1', 's1', 's1']);
     await tick();
     expect(seen.map((s) => s.id)).toEqual(['s1']);
+  });
+
+  it('reads every path form the same way for the check and the route', async () => {
+    // s1 holds s2's key too (same user, it could read it): only the check of
+    // where the post comes from stands between it and s2.
+    const conversations: string[] = [];
+    const { tracker, seen } = makeTracker({
+      known: ['s1', 's2'],
+      postOrigin: async () => ({ kind: 'session', sessionId: 's1' }),
+      onConversationId: (id, c) => conversations.push(`${id}:${c}`),
+    });
+    await tracker.start();
+    const base = new URL(tracker.endpointAddress());
+    const raw = (path: string) => new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ session_id: 'taken-over', source: 'startup', tasks: [{ id: 't', status: 'running' }] });
+      const req = request({ host: base.hostname, port: base.port, method: 'POST', path: base.pathname + path, headers: { [SESSION_KEY_HEADER]: KEY } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    const forms = [
+      '/hook/s2/SessionStart', '/hooks/s2/SessionStart', '/hookx/s2/SessionStart', '/hook//SessionStart?session=s2',
+      '/hook?session=s2&event=SessionStart', '/hook/%73%32/SessionStart', '/other/../hook/s2/SessionStart', '/hook/s2/./SessionStart',
+      '/usage/s2', '/usage?session=s2', '/subagents/s2', '/bridge/s2', '/guard//s2',
+    ];
+    const answers: [string, number][] = [];
+    for (const form of forms) answers.push([form, await raw(form)]);
+    expect(answers).toEqual(forms.map((f) => [f, 403]));
+    // The same forms naming the caller's own session are taken.
+    expect(await raw('/hooks/s1/SessionStart')).toBe(204);
+    expect(await raw('/hook//SessionStart?session=s1')).toBe(204);
+    await tick();
+    expect(seen.filter((s) => s.id === 's2')).toEqual([]);
+    expect(conversations).toEqual(['s1:taken-over']);
+  });
+
+  it('drops a connection that sends no headers, and a flood of them cannot keep a real post out', async () => {
+    const { tracker, seen } = makeTracker();
+    const port = await tracker.start();
+    const flood = await Promise.all(Array.from({ length: MAX_OPEN_CONNECTIONS + 20 }, (_, i) => new Promise<Socket>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        // Half the flood sends part of a request line, half nothing at all.
+        if (i % 2) socket.write('POST /');
+        resolve(socket);
+      });
+      socket.on('error', () => {});
+    })));
+    try {
+      // Well inside the header time-out, which is what kept it deaf before.
+      const answered = await post(tracker.endpointAddress(), '/hook/s1/UserPromptSubmit', {}, KEY, 'POST', REQUEST_TIME_LIMIT_MS / 2);
+      expect(answered.status).toBe(204);
+      await tick();
+      expect(seen.map((s) => s.status)).toEqual(['working']);
+    } finally {
+      for (const socket of flood) socket.destroy();
+    }
+
+    const server = await startEndpointServer('s'.repeat(64), (_req, res) => res.end(), { headerTimeLimitMs: 200 });
+    try {
+      const addr = server.server.address() as AddressInfo;
+      const silent = connect(addr.port, '127.0.0.1');
+      silent.on('error', () => {});
+      await new Promise((resolve) => silent.once('close', resolve));
+    } finally {
+      server.server.close();
+    }
   });
 
   it('takes the session and event from the query too, never holding that form', async () => {

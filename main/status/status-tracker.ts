@@ -8,6 +8,7 @@ import { publishEndpointFile, removeEndpointFile } from './endpoint-file';
 import { isAcceptedEvent } from './hook-events';
 import type { HookPayload } from './hook-normalize';
 import type { StatusAgent } from './status-agents';
+import { parseEndpointPath } from './endpoint-route';
 import { postMayCome, sessionNamedBy } from './post-origin';
 import { answer, startEndpointServer, type EndpointHead, type EndpointRequest } from './status-endpoint';
 import { isAfterHooksReason } from './screen-rules';
@@ -28,14 +29,6 @@ export const SESSION_KEY_HEADER = 'x-orv-session-key';
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-function decodeSafe(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return '';
-  }
 }
 
 export class SessionStatusTracker extends StatusMachine {
@@ -140,41 +133,17 @@ export class SessionStatusTracker extends StatusMachine {
   }
 
   private serve(req: EndpointRequest, res: ServerResponse): void {
-    const { path, method, body } = req;
-    if (this.bridge) {
-      const bridged = /^\/(bridge|guard)\/([^/?#]+)/.exec(path);
-      if (bridged) {
-        const id = decodeSafe(bridged[2]);
-        if (id && this.known(id) && !this.keyMatches(id, req.headers[SESSION_KEY_HEADER])) return answer(res, 403);
-      }
-      if (this.safe(() => this.bridge!(path, method, body, res))) return;
-    }
-    let url: URL;
-    let segments: string[];
-    try {
-      url = new URL(path, 'http://127.0.0.1');
-      segments = url.pathname.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
-    } catch {
+    const { method, body } = req;
+    const parsed = parseEndpointPath(req.path);
+    if (parsed && (parsed.route === 'bridge' || parsed.route === 'guard')) {
+      const id = parsed.sessionId;
+      if (id && this.known(id) && !this.keyMatches(id, req.headers[SESSION_KEY_HEADER])) return answer(res, 403);
+      // The receivers see the path as it was read here, so they act on the session that was checked.
+      if (this.bridge && this.safe(() => this.bridge!(`/${parsed.route}/${encodeURIComponent(id)}`, method, body, res))) return;
       return answer(res, 204);
     }
-    const pathname = url.pathname;
-    let route: 'hook' | 'usage' | 'subagents' | undefined;
-    let sessionId = '';
-    let eventName = '';
-    let fromPath = false;
-    if (pathname.startsWith('/hook')) {
-      route = 'hook';
-      fromPath = segments.length >= 3;
-      sessionId = fromPath ? segments[1] : url.searchParams.get('session') ?? '';
-      eventName = fromPath ? segments[2] : url.searchParams.get('event') ?? '';
-    } else if (pathname.startsWith('/usage')) {
-      route = 'usage';
-      sessionId = segments.length >= 2 ? segments[1] : url.searchParams.get('session') ?? '';
-    } else if (pathname.startsWith('/subagents/')) {
-      route = segments.length === 2 ? 'subagents' : undefined;
-      sessionId = segments[1] ?? '';
-    }
-    if (!route || !sessionId || !this.known(sessionId)) return answer(res, 204);
+    if (!parsed || !parsed.sessionId || !this.known(parsed.sessionId)) return answer(res, 204);
+    const { route, sessionId, event: eventName, fromPath } = parsed;
     // A post naming a session must carry that session's key; otherwise it changes nothing.
     if (!this.keyMatches(sessionId, req.headers[SESSION_KEY_HEADER])) return answer(res, 403);
     const mayHold = route === 'hook' && method === 'POST' && fromPath && eventName === 'PermissionRequest' && this.agentOf(sessionId).permissionDecision;
