@@ -332,7 +332,13 @@ export function CommandPalette(props: CommandPaletteProps) {
         }))),
       });
     }
-    return out;
+    if (!typed) return out;
+    // The list's own group sort never runs, so a pinned group whose rows only
+    // hold the query's letters somewhere in a long detail would keep the first
+    // place and the highlight over an exact match further down: groups follow
+    // their best row instead (stable, so equal groups keep their order).
+    const best = (g: (typeof out)[number]) => Math.max(0, ...g.rows.filter((r) => !r.disabled).map((r) => score(r.value, query, r.keywords)));
+    return out.map((g) => ({ g, best: best(g) })).sort((a, b) => b.best - a.best).map((x) => x.g);
     // `age` reads openedAt, which is in the list.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props, query, typed, trimmed, openedAt]);
