@@ -2,7 +2,7 @@
 // folders are browsed through the core's listing (names and folder marks
 // only), and the choice, or a cancel, is answered back.
 import { ArrowUp, File, Folder } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { joinPath } from '../../../common/path-text';
 import type { BridgeSocket } from '../../lib/bridge-socket';
 import { imeOwnsKey } from '../../lib/keys';
@@ -79,17 +79,46 @@ function PickerDialog({ request, list, onAnswer }: { request: PickerRequest; lis
   const [picked, setPicked] = useState<string[]>([]);
   const [hidden, setHidden] = useState(false);
 
-  const open = async (path: string) => {
+  // Listings answer out of order and a typed path is not listed until Enter:
+  // only the latest move may land, and Choose goes where the person last went.
+  const latest = useRef(0);
+  const pending = useRef<Promise<Listing | null> | null>(null);
+  const shown = useRef<Listing | null>(null);
+  const edited = useRef(false);
+  const [choosing, setChoosing] = useState(false);
+
+  const open = (path: string): Promise<Listing | null> => {
+    const mine = ++latest.current;
     setError(null);
-    try {
-      const answer = (await list(path)) as ({ ok: true } & Listing) | { ok: false; error: string };
-      if (!answer.ok) return setError(answer.error);
-      setListing(answer);
-      setTyped(answer.path);
-      setPicked([]);
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-    }
+    const load = (async () => {
+      try {
+        const answer = (await list(path)) as ({ ok: true } & Listing) | { ok: false; error: string };
+        if (mine !== latest.current) return null;
+        if (!answer.ok) {
+          setError(answer.error);
+          return null;
+        }
+        shown.current = answer;
+        edited.current = false;
+        setListing(answer);
+        setTyped(answer.path);
+        setPicked([]);
+        return answer;
+      } catch (err) {
+        if (mine === latest.current) setError(err instanceof Error ? err.message : String(err));
+        return null;
+      } finally {
+        if (mine === latest.current) pending.current = null;
+      }
+    })();
+    pending.current = load;
+    return load;
+  };
+  /** The folder Choose means: a typed path once it lists, else the one a move in flight reaches, else the one shown. */
+  const folderToChoose = async (): Promise<Listing | null> => {
+    if (edited.current) return open(typed.trim() || '/');
+    while (pending.current) await pending.current;
+    return shown.current;
   };
   useEffect(() => {
     void open(request.defaultPath || '/');
@@ -101,9 +130,12 @@ function PickerDialog({ request, list, onAnswer }: { request: PickerRequest; lis
   const entries = (listing?.entries ?? []).filter((e) => (hidden || !e.name.startsWith('.')) && (e.dir || (files && passesFilters(e.name, request.filters))));
   const toggle = (path: string) =>
     setPicked((now) => (now.includes(path) ? now.filter((p) => p !== path) : request.multiple ? [...now, path] : [path]));
-  const choose = () => {
-    if (files) onAnswer(picked.length ? picked : null);
-    else if (listing) onAnswer([listing.path]);
+  const choose = async () => {
+    if (files) return onAnswer(picked.length ? picked : null);
+    setChoosing(true);
+    const target = await folderToChoose();
+    setChoosing(false);
+    if (target) onAnswer([target.path]);
   };
   const chooseLabel = files ? (picked.length > 1 ? `Add ${picked.length}` : 'Add') : 'Choose this folder';
 
@@ -121,7 +153,10 @@ function PickerDialog({ request, list, onAnswer }: { request: PickerRequest; lis
             <Input
               aria-label="Folder path"
               value={typed}
-              onChange={(e) => setTyped(e.target.value)}
+              onChange={(e) => {
+                edited.current = true;
+                setTyped(e.target.value);
+              }}
               onKeyDown={(e) => {
                 if (e.key !== 'Enter' || imeOwnsKey(e.nativeEvent)) return;
                 e.preventDefault();
@@ -165,7 +200,7 @@ function PickerDialog({ request, list, onAnswer }: { request: PickerRequest; lis
           <Button variant="outline" onClick={() => onAnswer(null)}>
             Cancel
           </Button>
-          <Button disabled={files ? !picked.length : !listing} onClick={choose}>
+          <Button disabled={choosing || (files ? !picked.length : !listing)} onClick={() => void choose()}>
             {chooseLabel}
           </Button>
         </CredenzaFooter>

@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BridgeSocket } from '../../lib/bridge-socket';
+import { PathPickers } from './path-picker';
+
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+type Answer = { ok: true; path: string; parent: string | null; entries: { name: string; dir: boolean }[]; truncated: false } | { ok: false; error: string };
+
+/** A core whose listings the test answers by hand, in any order. */
+function fakeCore() {
+  const lists: { path: string; resolve: (a: Answer) => void }[] = [];
+  const answers: unknown[] = [];
+  const bridge: BridgeSocket = {
+    connected: true,
+    onConnection: () => () => undefined,
+    onEvent: () => () => undefined,
+    close: () => undefined,
+    call: (channel, args) => {
+      if (channel === 'platform:pickersPending') return Promise.resolve([{ id: 1, kind: 'folder', title: 'Add project', defaultPath: '/home', multiple: false, filters: [] }]);
+      if (channel === 'platform:pickerAnswer') return Promise.resolve(answers.push((args![0] as { paths: unknown }).paths));
+      const path = (args![0] as { path: string }).path;
+      return new Promise((resolve) => lists.push({ path, resolve }));
+    },
+  };
+  const listing = (path: string, names: string[] = []): Answer => ({ ok: true, path, parent: '/', entries: names.map((name) => ({ name, dir: true })), truncated: false });
+  return { bridge, lists, answers, listing };
+}
+
+const byText = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === text)!;
+const field = () => document.querySelector<HTMLInputElement>('input[aria-label="Folder path"]')!;
+const settle = () => act(async () => undefined);
+
+async function openPicker(core: ReturnType<typeof fakeCore>) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => root!.render(<PathPickers bridge={core.bridge} />));
+  await settle();
+  await act(async () => core.lists.shift()!.resolve(core.listing('/home', ['a', 'b'])));
+}
+
+async function typePath(text: string) {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  await act(async () => {
+    setter.call(field(), text);
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+describe('the folder picker’s choice', () => {
+  it('chooses a typed path that was never listed, once the core lists it', async () => {
+    const core = fakeCore();
+    await openPicker(core);
+    await typePath('/srv/repo/');
+    await act(async () => byText('Choose this folder').click());
+    expect(core.answers).toEqual([]);
+    expect(core.lists.map((l) => l.path)).toEqual(['/srv/repo/']);
+    await act(async () => core.lists.shift()!.resolve(core.listing('/srv/repo')));
+    await settle();
+    expect(core.answers).toEqual([['/srv/repo']]);
+  });
+
+  it('keeps the picker open with the core’s sentence when the typed path is refused', async () => {
+    const core = fakeCore();
+    await openPicker(core);
+    await typePath('/nope');
+    await act(async () => byText('Choose this folder').click());
+    await act(async () => core.lists.shift()!.resolve({ ok: false, error: 'No folder at /nope.' }));
+    await settle();
+    expect(core.answers).toEqual([]);
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe('No folder at /nope.');
+  });
+
+  it('chooses the folder a click is opening, and a late listing of an earlier click never lands', async () => {
+    const core = fakeCore();
+    await openPicker(core);
+    await act(async () => byText('a').click());
+    await act(async () => byText('b').click());
+    await act(async () => byText('Choose this folder').click());
+    const [a, b] = core.lists;
+    await act(async () => b!.resolve(core.listing('/home/b')));
+    await act(async () => a!.resolve(core.listing('/home/a')));
+    await settle();
+    expect(core.answers).toEqual([['/home/b']]);
+  });
+});
