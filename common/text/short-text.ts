@@ -9,6 +9,14 @@ export function truncateUtf16(text: string, n: number): string {
   return cut;
 }
 
+/** The longest session title kept, whether the person, the agent or the AI namer gave it. */
+export const SESSION_TITLE_MAX = 120;
+
+/** A session title trimmed and cut to `SESSION_TITLE_MAX`; anything but a string is the empty text. */
+export function cutSessionTitle(value: unknown): string {
+  return typeof value === 'string' ? truncateUtf16(value.trim(), SESSION_TITLE_MAX).trim() : '';
+}
+
 /** Cut to n units first, then trim; anything but a string is the empty text. */
 export function clipTrim(value: unknown, n: number): string {
   return typeof value === 'string' ? value.slice(0, n).trim() : '';

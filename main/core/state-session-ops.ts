@@ -1,5 +1,5 @@
 // Session operations of the store, and the browser memory and profiles kept per session.
-import { cleanShortText } from '../../common/text/short-text';
+import { cleanShortText, cutSessionTitle } from '../../common/text/short-text';
 import {
   repairParentLinks, sanitizeBrowserMemory, sanitizeBrowserMemoryEntry, sessionOfPaneKey,
   type BrowserMemoryEntry, type ClaudeGoal, type SessionLaunchRecord, type SessionRecord,
@@ -31,7 +31,9 @@ export function removeSession(ctx: Ctx, id: string): void {
 
 export function renameSession(ctx: Ctx, id: string, title: string): void {
   const s = find(ctx, id);
-  const clean = typeof title === 'string' ? title.trim() : '';
+  // A rename is cut like the agent's and the AI namer's titles, so a pasted
+  // page of text cannot widen every list and strip that shows it.
+  const clean = cutSessionTitle(title);
   if (!s || !clean) return;
   s.title = clean;
   ctx.save();
@@ -152,7 +154,7 @@ export function setSessionGoal(ctx: Ctx, id: string, goal: ClaudeGoal | null): f
 
 export function setSessionAiTitle(ctx: Ctx, id: string, title: string): string | null {
   const s = find(ctx, id);
-  const clean = typeof title === 'string' ? title.trim().slice(0, 120) : '';
+  const clean = cutSessionTitle(title);
   if (!s || !clean || s.aiTitle === clean) return null;
   s.aiTitle = clean;
   ctx.save();
@@ -163,7 +165,7 @@ export function setSessionClaudeNames(ctx: Ctx, id: string, names: { customTitle
   const s = find(ctx, id);
   if (!s) return false;
   let changed = false;
-  const title = typeof names.customTitle === 'string' ? names.customTitle.trim().slice(0, 120) : '';
+  const title = cutSessionTitle(names.customTitle);
   if (title && title !== s.claudeCustomTitle) {
     s.claudeCustomTitle = title;
     s.title = title;

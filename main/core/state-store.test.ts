@@ -396,6 +396,11 @@ describe('store operations', () => {
     const get = () => store.getState().sessions[0];
     expect(store.setSessionClaudeNames('s', { agentColor: 'Yellow', customTitle: 'x'.repeat(130) })).toBe(true);
     expect(get()).toMatchObject({ color: 'amber', title: 'x'.repeat(120), claudeAgentColor: 'yellow' });
+    // A rename is cut the same way, and never ends in half a surrogate pair.
+    store.renameSession('s', `  ${'y'.repeat(119)}😀${'z'.repeat(4880)}  `);
+    expect(get().title).toBe('y'.repeat(119));
+    store.renameSession('s', '   ');
+    expect(get().title).toBe('y'.repeat(119));
     expect(store.setSessionClaudeNames('s', { agentColor: 'magenta' })).toBe(false);
     store.setSessionClaudeNames('s', { agentColor: 'default' });
     expect(get().color).toBeUndefined();
