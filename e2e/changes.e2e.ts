@@ -121,6 +121,13 @@ describe('changes review', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Commit message');
 
     await page.locator('[data-path="notes.txt"]').click();
+    // A one-line new file: an empty left side and one added line, no phantom lines.
+    const side = (which: 'original' | 'modified', what: string) => page.locator(`.orv-diff-editor .editor.${which} ${what}`);
+    await expect.poll(() => side('modified', '.view-line').allInnerTexts(), { timeout: 10_000 }).toEqual(['scratch']);
+    await expect.poll(() => side('modified', '.line-insert').count()).toBe(1);
+    const shownMarks = (which: 'original' | 'modified', what: string) => side(which, what).evaluateAll((els) => els.filter((el) => getComputedStyle(el).visibility !== 'hidden').length);
+    expect(await shownMarks('original', ':is(.line-delete, .delete-sign, .gutter-delete)')).toBe(0);
+    expect(await side('original', '.line-numbers').count()).toBe(0);
     await page.getByRole('button', { name: 'Discard…' }).click();
     await page.getByText('Discard the changes to notes.txt?').waitFor();
     await page.getByRole('button', { name: 'Discard', exact: true }).click();

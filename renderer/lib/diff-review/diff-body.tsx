@@ -14,10 +14,11 @@ import { editorThemeFor } from '../editor-themes';
 import type { FileSide } from './diff-records';
 import type { DiffNav } from './diff-nav';
 import { diffViewStates, useDiffViewPrefs, viewStateKey } from './diff-prefs';
-import { diffModelPath, diffViewOptions, imagePair, sideNotice, sideText } from './diff-words';
+import { diffModelPath, diffTexts, diffViewOptions, imagePair, sideNotice } from './diff-words';
 import { installNoteGutter, NOTE_CARD_PX, noteCard, noteDecorations, type LinePick } from './note-marks';
 import { noteEnd, type DiffNote, type NoteSide } from './note-store';
 import { prepareEditorWidget } from '../monaco/prepare';
+import './diff-body.css';
 
 export interface RevealRequest {
   file: string;
@@ -238,10 +239,20 @@ function TextDiff(props: DiffBodyProps) {
 
   const language = loaded ? languageForPath(file.path) : undefined;
   const theme = editorThemeFor(registered, look.palette, look.mode, look.transparent, true);
+  const texts = diffTexts(content.before, content.after);
+  // The side that does not exist shows no line numbers, so it reads as empty.
+  useEffect(() => {
+    if (!editor) return;
+    const off = { lineNumbers: 'off' as const };
+    const on = { lineNumbers: 'on' as const };
+    editor.getOriginalEditor().updateOptions(texts.absent === 'before' ? off : on);
+    editor.getModifiedEditor().updateOptions(texts.absent === 'after' ? off : on);
+  }, [editor, texts.absent]);
   return (
     <DiffEditor
-      original={sideText(content.before)}
-      modified={sideText(content.after)}
+      className={`orv-diff-editor${texts.absent ? ` orv-diff-absent-${texts.absent}` : ''}`}
+      original={texts.original}
+      modified={texts.modified}
       originalModelPath={diffModelPath('before', projectId, content.oldPath ?? file.path)}
       modifiedModelPath={diffModelPath('after', projectId, file.path)}
       language={language}

@@ -4,6 +4,7 @@ import { parseDiffViewPrefs, RecentMemory } from './diff-prefs';
 import {
   changeIndexAt,
   diffModelPath,
+  diffTexts,
   diffNavKey,
   historyTopPaneOpenPx,
   imagePair,
@@ -157,4 +158,13 @@ describe('view memory and preferences', () => {
     expect(historyTopPaneOpenPx(6, 20, 0)).toBe(52 + 164 + 8 + 24 + 104 + 8 + 8);
     expect(historyTopPaneOpenPx(6, 20, 500)).toBe(200);
   });
+});
+
+describe('the texts a diff draws', () => {
+  it.each([
+    ['a new file', { absent: true } as FileSide, text('one\n'), { original: '', modified: 'one', absent: 'before' }],
+    ['a deleted file', text('one\r\ntwo\r\n'), { absent: true } as FileSide, { original: 'one\r\ntwo', modified: '', absent: 'after' }],
+    ['a change keeps both final newlines', text('a\n'), text('b\n'), { original: 'a\n', modified: 'b\n', absent: null }],
+    ['a file emptied is still two sides', text('a\n'), text(''), { original: 'a\n', modified: '', absent: null }],
+  ])('%s', (_, before, after, want) => expect(diffTexts(before, after)).toEqual(want));
 });

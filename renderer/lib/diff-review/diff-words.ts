@@ -106,6 +106,22 @@ export function sideText(side: FileSide): string {
   return 'content' in side ? side.content : '';
 }
 
+/**
+ * The two texts a diff draws, and which side does not exist. The widget takes
+ * an empty side for one empty line and marks it, and the other side's last
+ * empty line after a final newline, as changed: a one-line new file read as a
+ * removed line 1 and two added lines. With a side absent, the other side's
+ * final newline is dropped and the absent side is drawn blank.
+ */
+export function diffTexts(before: FileSide, after: FileSide): { original: string; modified: string; absent: 'before' | 'after' | null } {
+  const original = sideText(before);
+  const modified = sideText(after);
+  const dropFinal = (text: string) => text.replace(/\r?\n$/, '');
+  if ('absent' in before && !('absent' in after)) return { original: '', modified: dropFinal(modified), absent: 'before' };
+  if ('absent' in after && !('absent' in before)) return { original: dropFinal(original), modified: '', absent: 'after' };
+  return { original, modified, absent: null };
+}
+
 export interface ImagePair {
   before: { image: string; bytes: number } | null;
   after: { image: string; bytes: number } | null;
