@@ -24,6 +24,12 @@ describe('settings defaults and loading', () => {
     expect(patched({ theme: { mode: 'dark' } }, loadSettings({ theme: { palette: 'nord' } })).theme).toEqual({ palette: 'nord', mode: 'dark' });
   });
 
+  it('repairs a stored flat key of the wrong type and a theme holding more than a palette and mode', () => {
+    const loaded = loadSettings({ notifyDesktop: 'yes', petSize: '1e9', theme: { palette: 'x'.repeat(1000), mode: 'dark', junk: [1, 2] } });
+    expect(loaded).toMatchObject({ notifyDesktop: true, petSize: 120 });
+    expect(loaded.theme).toEqual({ palette: 'claude', mode: 'dark' });
+  });
+
   it('derives the companion from the older pet keys', () => {
     expect(loadSettings({ petEnabled: false })).toMatchObject({ companion: 'off', clawdMeet: { note: false, toast: false } });
     expect(loadSettings({ petActiveId: 'cat' }, { petExists: (id) => id === 'cat' }))
@@ -49,7 +55,18 @@ describe('setSettings rules', () => {
     [{ hubDownloadUrl: '   ' }, 'hubDownloadUrl', ''],
     [{ hubDownloadUrl: 'ftp://x/y' }, 'hubDownloadUrl', settingsDefaults().hubDownloadUrl],
     [{ hubDownloadUrl: ' HTTPS://Example.com/a ' }, 'hubDownloadUrl', 'https://example.com/a'],
-    [{ sidebarWidth: 'wide' }, 'sidebarWidth', 'wide'],
+    // Flat keys keep the type of their default.
+    [{ sidebarWidth: 'wide' }, 'sidebarWidth', 256],
+    [{ notifyDesktop: 'yes' }, 'notifyDesktop', true],
+    [{ notifyDesktop: false }, 'notifyDesktop', false],
+    [{ globalShortcut: 'x'.repeat(2000) }, 'globalShortcut', ''],
+    [{ ctrlCCopiesSelection: 'on' }, 'ctrlCCopiesSelection', null],
+    [{ ctrlCCopiesSelection: true }, 'ctrlCCopiesSelection', true],
+    [{ notifyPausedUntil: null }, 'notifyPausedUntil', 0],
+    // The theme keeps a known palette and mode only.
+    [{ theme: { palette: 'p'.repeat(900_000), mode: 'dark', extra: 'x'.repeat(900_000) } }, 'theme', { palette: 'claude', mode: 'dark' }],
+    [{ theme: { palette: 'nord', mode: 'sideways' } }, 'theme', { palette: 'nord', mode: 'system' }],
+    [{ theme: 'dark' }, 'theme', { palette: 'claude', mode: 'system' }],
   ])('%j stores %s = %j', (patch, key, value) => {
     expect(patched(patch)[key]).toEqual(value);
   });

@@ -1,6 +1,6 @@
 // How stored settings load and how a patch is applied, key by key. Nothing here
 // refuses: each rule answers a clean value.
-import { normalizeClaudeSkin } from '../palette-tokens';
+import { isPaletteId, normalizeClaudeSkin } from '../palette-tokens';
 import { sanitizeAccessTokens } from '../records/access-token';
 import { sanitizeBrowserProfiles } from '../records/browser-profiles';
 import { keepProvenHostIds } from '../records/saved-host';
@@ -16,7 +16,7 @@ import { isPlainObject } from '../text/short-text';
 import { mergeBackgroundPatch, sanitizeBackgrounds } from './backgrounds';
 import {
   HOST_ONLY_SETTINGS, LOOK_AND_FEEL_SETTINGS, defaultRemoteHost, settingsDefaults,
-  type AppSettings, type PluginPlace, type RemoteClientRecord, type RemoteHostSettings, type SettingsPatch,
+  type AppSettings, type PluginPlace, type RemoteClientRecord, type RemoteHostSettings, type SettingsPatch, type ThemeChoice,
 } from './defaults';
 import { freeShelvedAfterDaysOf, sanitizeEditorExcludes, sanitizeMergePrefs, shelfIdleDaysOf } from './repo-rules';
 import { sanitizePushSubscriptions } from '../records/push-subscription';
@@ -85,6 +85,45 @@ export function pluginPlacesOf(value: unknown): Record<string, PluginPlace[]> {
   return out;
 }
 
+const THEME_MODES: readonly unknown[] = ['light', 'dark', 'system'];
+
+/**
+ * The theme keeps only a known palette and mode, each falling back to the
+ * current one: its values travel in every window's state, so anything else
+ * would ride along in every frame.
+ */
+export function themeOf(value: unknown, fallback: Partial<ThemeChoice>): Partial<ThemeChoice> {
+  const given = isPlainObject(value) ? value : {};
+  const out: Partial<ThemeChoice> = {};
+  const palette = isPaletteId(given.palette) ? given.palette : fallback.palette;
+  const mode = THEME_MODES.includes(given.mode) ? (given.mode as string) : fallback.mode;
+  if (palette !== undefined) out.palette = palette;
+  if (mode !== undefined) out.mode = mode;
+  return out;
+}
+
+/** Flat keys whose default is null and what they hold otherwise. */
+const NULLABLE_FLAT: Readonly<Record<string, 'boolean' | 'string'>> = {
+  ctrlCCopiesSelection: 'boolean', lastEditorRoot: 'string', folderScopeActiveId: 'string', dismissedUpdate: 'string', petActiveId: 'string',
+};
+/** Flat strings are words, names and shortcuts; a longer one is not a setting. */
+const MAX_FLAT_TEXT = 1024;
+
+const FLAT_TYPES: ReadonlyMap<string, string> = new Map([
+  ...Object.entries(settingsDefaults()).filter(([, v]) => ['boolean', 'number', 'string'].includes(typeof v)).map(([k, v]) => [k, typeof v] as [string, string]),
+  ...Object.entries(NULLABLE_FLAT),
+]);
+
+/** Whether a value fits the flat key's type; true for keys that are not flat. */
+function fitsFlatType(key: string, value: unknown): boolean {
+  const type = FLAT_TYPES.get(key);
+  if (!type) return true;
+  if (value === null) return key in NULLABLE_FLAT;
+  if (typeof value !== type) return false;
+  if (type === 'number') return Number.isFinite(value);
+  return type !== 'string' || (value as string).length <= MAX_FLAT_TEXT;
+}
+
 function remoteHostOf(current: unknown, patch: unknown, ctx: SettingsContext, always: boolean): RemoteHostSettings {
   const cur = isPlainObject(current) ? current : {};
   if (!isPlainObject(patch)) return { ...defaultRemoteHost(), ...cur } as RemoteHostSettings;
@@ -110,6 +149,12 @@ export function loadSettings(stored: unknown, ctx: SettingsContext = {}): AppSet
   const raw = isPlainObject(stored) ? stored : {};
   const s = readSettings(raw);
   const defaults = settingsDefaults();
+  for (const key of FLAT_TYPES.keys()) if (!fitsFlatType(key, s[key])) s[key] = (defaults as Record<string, unknown>)[key];
+  // A stored field that is not a palette or mode reads as the default; a missing one stays missing.
+  const defaultTheme = settingsDefaults().theme;
+  s.theme = isPlainObject(raw.theme)
+    ? themeOf(raw.theme, { ...('palette' in raw.theme ? { palette: defaultTheme.palette } : {}), ...('mode' in raw.theme ? { mode: defaultTheme.mode } : {}) }) as ThemeChoice
+    : defaultTheme;
   const petExists = ctx.petExists ?? (() => false);
   s.remoteHost = remoteHostOf(defaultRemoteHost(), isPlainObject(raw.remoteHost) ? raw.remoteHost : {}, ctx, true);
   s.sessionProfiles = 'sessionProfiles' in raw ? sanitizeSessionProfiles(raw.sessionProfiles) : builtInSessionProfiles();
@@ -183,7 +228,8 @@ export function applySettingsPatch(current: AppSettings, patch: unknown, ctx: Se
   const petExists = ctx.petExists ?? (() => false);
   const has = (key: string) => Object.prototype.hasOwnProperty.call(patch, key);
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(patch)) if (KNOWN_SETTING_KEYS.has(key)) out[key] = value;
+  // A flat key given the wrong type keeps its value; a key with a rule of its own applies it below.
+  for (const [key, value] of Object.entries(patch)) if (KNOWN_SETTING_KEYS.has(key) && fitsFlatType(key, value)) out[key] = value;
 
   if (has('sessionProfiles')) out.sessionProfiles = sanitizeSessionProfiles(patch.sessionProfiles);
   if (has('browserProfiles')) out.browserProfiles = sanitizeBrowserProfiles(Array.isArray(patch.browserProfiles) ? patch.browserProfiles : []);
@@ -197,7 +243,7 @@ export function applySettingsPatch(current: AppSettings, patch: unknown, ctx: Se
   if (has('editorPrefs')) {
     out.editorPrefs = sanitizeEditorPrefs(isPlainObject(patch.editorPrefs) ? { ...current.editorPrefs, ...patch.editorPrefs } : current.editorPrefs);
   }
-  if (has('theme')) out.theme = isPlainObject(patch.theme) ? { ...current.theme, ...patch.theme } : current.theme;
+  if (has('theme')) out.theme = themeOf(isPlainObject(patch.theme) ? { ...current.theme, ...patch.theme } : current.theme, current.theme);
   if (has('clawd')) {
     const merged = isPlainObject(patch.clawd) ? { ...current.clawd, ...patch.clawd } : current.clawd;
     out.clawd = sanitizeClawdSettings(merged, current.clawd);

@@ -78,6 +78,18 @@ export function keepUnreadableCopies(file: string, fault: LoadFault, reason: str
   return { file, fault, reason, kept, keptAll };
 }
 
+/** Copies a file about to be cut down to size aside as "<file>.oversized-<time>"; null when it could not be copied. */
+export function keepOversizedCopy(file: string, now: number): string | null {
+  const copy = `${file}.oversized-${unreadableStamp(new Date(now))}`;
+  try {
+    copyFileSync(file, copy);
+    chmodSync(copy, FILE_MODE);
+    return copy;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Moves a damaged file aside as "<file>.unreadable-<time>" once its ".bak" was
  * read instead, so the next save cannot turn the damaged copy into the ".bak".

@@ -287,6 +287,36 @@ describe('settings through the store', () => {
     expect(reloaded.sessionProfiles).toHaveLength(5);
   });
 
+  it('caps the whole state: a file past it loads with only what does not fit reset, and a patch past it is refused', () => {
+    const mb = 1024 * 1024;
+    writeFileSync(file, minimal({
+      sessions: [session('s1', { title: 'kept' })],
+      settings: {
+        theme: Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`f${i}`, 'x'.repeat(0.9 * mb)]).concat([['mode', 'dark']])),
+        gridLayout: { a: 'g'.repeat(5 * mb) }, petBindings: { b: 'p'.repeat(4 * mb) }, sidebarWidth: 300,
+      },
+    }));
+    const original = statSync(file).size;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new StateStore(file);
+    expect(warn.mock.calls.map((c) => c.join(' ')).join('\n')).toContain('reset gridLayout to their defaults');
+    const settings = store.getSettings();
+    expect(settings.theme).toEqual({ mode: 'dark' });
+    expect(settings).toMatchObject({ gridLayout: {}, sidebarWidth: 300 });
+    expect((settings.petBindings as { b: string }).b).toHaveLength(4 * mb);
+    expect(statSync(file).size).toBeLessThan(8 * mb);
+    const aside = readdirSync(dir).filter((f) => f.startsWith('state.json.oversized-'));
+    expect(aside.map((f) => [statSync(join(dir, f)).size, mode(join(dir, f))])).toEqual([[original, 0o600]]);
+
+    const refused = store.trySetSettings({ notifySound: false, folderScopeLayouts: { x: 'w'.repeat(5 * mb) } });
+    expect(refused).toMatchObject({ ok: false, code: 'too-large' });
+    expect(!refused.ok && refused.error).toMatch(/over its 8\.0 MB limit\. The largest value in it is \u201cfolderScopeLayouts\u201d \(5\.0 MB\)/);
+    expect(store.getSettings()).toMatchObject({ notifySound: true, folderScopeLayouts: {} });
+    store.flush();
+    expect(new StateStore(file).getState().sessions.map((s) => s.title)).toEqual(['kept']);
+    warn.mockRestore();
+  });
+
   it('keeps host-only keys away from remote callers and strips remote fields from their answer', () => {
     const service = createStateStore({ file, coalesceMs: 0, publish: vi.fn(), notify: vi.fn() });
     const change = service.setSettings({ autoUpdate: false, notifySound: false, remoteHost: { enabled: true } }, { scope: 'remote' });

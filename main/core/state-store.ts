@@ -17,7 +17,9 @@ import { applySettingsPatch, loadSettings, readSettings, type SettingsContext } 
 import { shelfOverrideOf } from '../../common/settings/repo-rules';
 import { isPlainObject, positiveIntOrAbsent } from '../../common/text/short-text';
 import { createLogger } from './log';
-import { chmodPrivate, keepUnreadableCopies, mailFileFor, readGuardedJson, setAsideUnreadable, writeFileSafely } from './state-file';
+import { chmodPrivate, keepOversizedCopy, keepUnreadableCopies, mailFileFor, readGuardedJson, setAsideUnreadable, writeFileSafely } from './state-file';
+import { MAX_STATE_BYTES, fitStateUnderCap, savedStateBytes, tooLargeRefusal } from './state-size';
+import type { Refusal } from '../../common/result';
 import type { StoreOpsContext } from './state-ops-context';
 import * as tree from './state-tree-ops';
 import * as sessions from './state-session-ops';
@@ -143,6 +145,7 @@ export class StateStore {
     try {
       this.state = this.recordFrom(good.value);
       this.sanitize();
+      this.fitUnderCap();
     } catch (err) {
       this.state = emptyState();
       this.dirty = this.stateDirty = this.mailDirty = false;
@@ -218,6 +221,20 @@ export class StateStore {
       log.error(`could not read ${mailFile}: ${problem.reason}; kept ${problem.kept.join(', ') || 'no copy'}`);
     }
     return [];
+  }
+
+  /** A state saved past the cap by an older build loads, keeps a copy aside, and loses only the settings that do not fit. */
+  private fitUnderCap(): void {
+    const bytes = savedStateBytes(this.state);
+    if (bytes <= MAX_STATE_BYTES) return;
+    const reset = fitStateUnderCap(this.state);
+    if (!reset.length) {
+      log.warn(`${this.file} holds ${bytes} bytes, over the ${MAX_STATE_BYTES} byte limit, and no setting could be reset to fit it`);
+      return;
+    }
+    const copy = keepOversizedCopy(this.file, this.clock());
+    log.warn(`${this.file} held ${bytes} bytes, over the ${MAX_STATE_BYTES} byte limit: reset ${reset.join(', ')} to their defaults; the file as it was is kept at ${copy ?? 'no copy'}`);
+    this.save();
   }
 
   private holdUnreadable(problem: LoadProblem): void {
@@ -405,11 +422,22 @@ export class StateStore {
     return readSettings(this.state.settings);
   }
 
-  setSettings(patch: unknown): AppSettings {
-    if (!isPlainObject(patch)) return this.getSettings();
+  /** Applies the patch unless the state would pass its size cap, which is refused with a sentence. */
+  trySetSettings(patch: unknown): { ok: true; settings: AppSettings } | Refusal {
+    if (!isPlainObject(patch)) return { ok: true, settings: this.getSettings() };
     const next = applySettingsPatch(this.getSettings(), patch, this.settingsContext);
+    const bytes = savedStateBytes({ ...this.state, settings: next });
+    if (bytes > MAX_STATE_BYTES) return tooLargeRefusal(bytes, patch);
     this.state.settings = next;
     this.save();
+    return { ok: true, settings: this.getSettings() };
+  }
+
+  /** As `trySetSettings`; a refused patch changes nothing and is logged. */
+  setSettings(patch: unknown): AppSettings {
+    const result = this.trySetSettings(patch);
+    if (result.ok) return result.settings;
+    log.warn(result.error);
     return this.getSettings();
   }
 

@@ -456,6 +456,11 @@ describe('with the real state store', () => {
     expect(JSON.stringify(await core.registry.invoke('app:getState', undefined, window))).toContain('"mode":"light"');
     const saved = JSON.parse(readFileSync(file, 'utf8'));
     expect([saved.settings.theme.mode, 'junk' in saved.settings]).toEqual(['light', false]);
+    // Past the state's size cap a change is refused, by either road, and nothing of it is kept.
+    const huge = 'x'.repeat(9 * 1024 * 1024);
+    expect(await core.registry.invoke('settings:set', { gridLayout: { huge }, sidebarWidth: 300 }, window)).toMatchObject({ ok: false, code: 'too-large' });
+    expect(await core.registry.invoke('workspace:push', { root: { kind: 'pane', tabs: [huge] } }, window)).toMatchObject({ ok: false, code: 'too-large' });
+    expect(store.getSettings()).toMatchObject({ gridLayout: {}, sidebarWidth: 256, workspace: null });
     store.dispose();
   });
 });

@@ -4,7 +4,7 @@
 import { hostOnlySettingKeys } from '../../common/remote-allow-lists';
 import { LIBRARY_SETTINGS, LOOK_AND_FEEL_SETTINGS } from '../../common/settings/defaults';
 import { isPlainRecord, withinNodeBudget } from './layout-measures';
-import { refuse } from '../../common/result';
+import { refuse, type Refusal } from '../../common/result';
 import { launchFlagsProblem } from '../../common/shell-words';
 import type { CallerContext } from './caller-context';
 import { callerSession, isLimitedToken, personOnly } from './handlers/session-deps';
@@ -20,6 +20,8 @@ export interface SettingsStore {
   getSettings(): object;
   /** Merges and saves the patch; answers the whole new record. */
   setSettings(patch: unknown): object;
+  /** As `setSettings`, but a patch the store cannot keep is refused with a sentence. */
+  trySetSettings?(patch: unknown): { ok: true; settings: object } | Refusal;
 }
 
 const read = (settings: object) => settings as SettingsRecord;
@@ -140,6 +142,11 @@ export interface SettingsFamilyOptions {
 export function registerSettingsFamily(surfaces: RouterSurfaces, options: SettingsFamilyOptions): void {
   const { store, publish } = options;
   const pushGuard = new WorkspacePushGuard();
+  const save = (patch: unknown): { ok: true; settings: SettingsRecord } | Refusal => {
+    if (!store.trySetSettings) return { ok: true, settings: read(store.setSettings(patch)) };
+    const result = store.trySetSettings(patch);
+    return result.ok ? { ok: true, settings: read(result.settings) } : result;
+  };
 
   surfaces.registerRoute('settings:get', () => store.getSettings());
 
@@ -156,7 +163,9 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
       return personOnly(PERSON_ONLY_RULES);
     }
     const patch = callerMayChangeHostKeys(context) ? argument : restrictPatch(argument, read(store.getSettings()));
-    const saved = read(store.setSettings(patch));
+    const result = save(patch);
+    if (!result.ok) return result;
+    const saved = result.settings;
     if (!isPlainRecord(patch)) return saved;
     const keys = Object.keys(patch);
     if (guardPolicyKeys.some((key) => keys.includes(key))) {
@@ -180,15 +189,17 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
     if (!isValidWorkspacePush(layout)) return { ok: false, error: 'invalid workspace' };
     const refusal = pushGuard.check(layout, read(store.getSettings()).workspace);
     if (refusal) return { ok: false, error: refusal };
-    const saved = read(store.setSettings({ workspace: layout }));
-    options.sendToMainWindow('workspace:pushed', saved.workspace ?? layout);
+    const result = save({ workspace: layout });
+    if (!result.ok) return result;
+    options.sendToMainWindow('workspace:pushed', result.settings.workspace ?? layout);
     return { ok: true };
   });
 
   surfaces.registerRoute('dockLayout:push', (layout) => {
     if (!isValidDockLayout(layout)) return { ok: false, error: 'invalid dock layout' };
-    const saved = read(store.setSettings({ dockLayout: layout }));
-    options.sendToMainWindow('dockLayout:pushed', saved.dockLayout ?? layout);
+    const result = save({ dockLayout: layout });
+    if (!result.ok) return result;
+    options.sendToMainWindow('dockLayout:pushed', result.settings.dockLayout ?? layout);
     return { ok: true };
   });
 }
