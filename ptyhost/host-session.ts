@@ -8,6 +8,7 @@ import { KittyPictureSink } from '../main/sessions/terminal-pictures';
 import { TerminalModeReset, initialTerminalModes, trackTerminalModes, type TerminalModes } from '../main/sessions/terminal-modes';
 import type { HostSessionMeta } from '../main/sessions/terminal-types';
 import { draftAfterInput } from '../main/sessions/idle-mover-input';
+import { readToEndBeforeClose } from '../main/sessions/pty-drain';
 import { OutputRing } from './host-output-ring';
 import { ScreenFeed } from './host-screen-feed';
 import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-model';
@@ -101,6 +102,7 @@ export class HostSession {
       cwd: spec.cwd,
       env: spec.env,
     });
+    readToEndBeforeClose(this.pty);
     this.pictures = new KittyPictureSink((text) => this.output(text));
     const deviceName = (this.pty as unknown as { ptsName?: string }).ptsName;
     this.typer = StartupTyper({

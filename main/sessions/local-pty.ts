@@ -6,6 +6,7 @@ import { killProcessTree } from './process-tree';
 import { KittyPictureSink } from './terminal-pictures';
 import { TerminalModeReset, initialTerminalModes, privateModeTail, trackTerminalModes, type TerminalModes } from './terminal-modes';
 import { StartupTyper, shellHoldsForeground, sttyProbe } from './local-pty-typer';
+import { readToEndBeforeClose } from './pty-drain';
 
 /** How long a hung-up shell gets to exit before it is killed outright. */
 const FORCE_KILL_AFTER_MS = 3000;
@@ -49,6 +50,7 @@ export function spawnLocalPty(request: PtySpawnRequest, options: LocalPtyOptions
     cwd: request.cwd,
     env: request.env,
   });
+  readToEndBeforeClose(pty, platform);
   const dataListeners: ((data: string, seq?: number, modes?: TerminalModes) => void)[] = [];
   const exitListeners: ((exit: PtyExit) => void)[] = [];
   const typedListeners: (() => void)[] = [];

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { HostSession } from '../../ptyhost/host-session';
+import { spawnLocalPty } from './local-pty';
+
+// A print small enough to fit in what the stream and the kernel buffer, so the program exits
+// while nothing reads it; it ends in a marker so a lost end shows.
+const BODY = 12_000;
+const SCRIPT = `head -c ${BODY} /dev/zero | tr '\\0' x; printf END-OF-PRINT`;
+const EXPECTED = BODY + 'END-OF-PRINT'.length;
+const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', TERM: 'xterm-256color' };
+const meta = { projectId: 'p', cwd: '/tmp', command: '', shell: '/bin/sh', kind: 'terminal', startedAt: 1 };
+
+const ends: (() => void)[] = [];
+afterEach(() => {
+  for (const end of ends.splice(0)) end();
+});
+
+/** Starts the print on one path with its PTY paused from the start; resolves with what came out by the exit. */
+const paths: [string, () => Promise<string>][] = [
+  [
+    'in the core',
+    () =>
+      new Promise((resolve) => {
+        const handle = spawnLocalPty({
+          id: 'x', file: '/bin/sh', args: ['-c', SCRIPT], cols: 80, rows: 24, cwd: '/tmp', epoch: 1, startup: '', meta, env,
+        });
+        ends.push(() => handle.kill({ reap: false }));
+        handle.pause?.();
+        let out = '';
+        handle.onData((d) => (out += d));
+        handle.onExit(() => resolve(out));
+      }),
+  ],
+  [
+    'in the session host',
+    () =>
+      new Promise((resolve) => {
+        let out = '';
+        const session = new HostSession(
+          { id: 'x', file: '/bin/sh', args: ['-c', SCRIPT], cwd: '/tmp', cols: 80, rows: 24, env, epoch: 1, startup: '', meta },
+          { data: (_s, d) => (out += d), answer: () => {}, typed: () => {}, exit: () => resolve(out) },
+        );
+        ends.push(() => session.kill());
+        session.pause('core');
+      }),
+  ],
+];
+
+describe('a PTY paused when its program exits', () => {
+  it.each(paths)('%s: is read to its end before the exit is told', async (_where, run) => {
+    const out = await run();
+    expect(out.length).toBe(EXPECTED);
+    expect(out.endsWith('END-OF-PRINT')).toBe(true);
+  });
+});
