@@ -117,8 +117,10 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
       attention.refreshBadge();
     },
     onActivity: (id) => tracking.tracker.activity(id),
+    onLaunched: (id) => tracking.tracker.launched(id),
     onTyped: (id) => launchExits.typed(id),
     onInput: (id, data) => {
+      if (/[\r\n]/.test(data)) tracking.tracker.inputSubmitted(id);
       slots.hostWiring?.onInput(id, data);
       if (!chats.runner.has(id)) screenChecks?.input(id, data);
     },

@@ -39,6 +39,8 @@ export interface TerminalSessionManagerOptions {
   /** Every output chunk, before it is published. */
   onOutput?: (id: string, data: string) => void;
   onCreate?: (id: string) => void;
+  /** A new launch, as against a terminal adopted from the session host. */
+  onLaunched?: (id: string) => void;
   trace?: LaunchTraceSink;
   spawner?: PtySpawner;
   agents?: SessionAgentLookup;
@@ -230,6 +232,7 @@ export class TerminalSessionManager {
       },
       startedAt,
     );
+    this.options.onLaunched?.(id);
     this.wire(id, pty, epoch, kind !== 'terminal' && !!agent?.perSessionHooks);
     this.options.onCreate?.(id);
     this.publish('session:started', { id });

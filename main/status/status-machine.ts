@@ -75,6 +75,8 @@ export class StatusMachine {
   protected readonly startupBlocked = new Set<string>();
   protected readonly oscBlocked = new Set<string>();
   protected readonly programDriven = new Set<string>();
+  /** Fresh launches not yet given work: their start-up output leaves them idle. */
+  protected readonly awaitingPrompt = new Set<string>();
   protected readonly activityTimers = new Map<string, unknown>();
   protected readonly stallTimers = new Map<string, unknown>();
   protected readonly hooksSilentTimers = new Map<string, unknown>();
@@ -577,7 +579,7 @@ export class StatusMachine {
     this.clearStall(sessionId);
     this.clearHooksSilent(sessionId);
     this.expirePermission(sessionId, false);
-    for (const set of [this.hookSeen, this.heldStops, this.startupBlocked, this.oscBlocked, this.programDriven, this.hooksSilentChecked, this.launchChecked]) set.delete(sessionId);
+    for (const set of [this.hookSeen, this.heldStops, this.startupBlocked, this.oscBlocked, this.programDriven, this.hooksSilentChecked, this.launchChecked, this.awaitingPrompt]) set.delete(sessionId);
     for (const map of [this.statuses, this.lastHookAt, this.stopSeq, this.pendingQuestion, this.transcriptPaths, this.permissionWait, this.waitingFor, this.conversations, this.shellsOf] as Map<string, unknown>[]) {
       map.delete(sessionId);
     }

@@ -627,6 +627,29 @@ describe('sessions without hooks', () => {
     expect(seen.at(-1)!.status).toBe('idle');
   });
 
+  it('a fresh launch stays idle while it draws, until a line is submitted; a start-up dialog answer is no prompt', () => {
+    const { tracker, seen, clock } = makeTracker({ probe: () => ({ hooked: true, bytes: 300, sawAltScreen: true }) });
+    tracker.launched('s1');
+    tracker.activity('s1');
+    clock.advance(5_000);
+    tracker.activity('s1');
+    expect(seen).toEqual([{ id: 's1', status: 'idle', detail: undefined, meta: { hookless: true, launching: true } }]);
+    expect(tracker.screenStartup('s1', 'Trust this folder?')).toBe(true);
+    tracker.inputSubmitted('s1');
+    expect(tracker.startupAnswered('s1')).toBe(true);
+    tracker.activity('s1');
+    expect(seen.map((s) => s.status)).toEqual(['idle', 'waiting', 'idle']);
+    tracker.inputSubmitted('s1');
+    tracker.activity('s1');
+    expect(seen.at(-1)!.status).toBe('working');
+    // The stall check still runs for a launch that never got work.
+    const other = makeTracker({ probe: () => ({ hooked: true, bytes: 300, sawAltScreen: false }) });
+    other.tracker.launched('s1');
+    other.tracker.activity('s1');
+    other.clock.advance(20_000);
+    expect(other.seen.map((s) => s.status)).toEqual(['idle', 'waiting']);
+  });
+
   it('a launch that never reached the agent waits with the stall text naming the agent', () => {
     const events: string[] = [];
     const { tracker, seen, clock } = makeTracker({ kind: 'opencode', launchEvents: events, probe: () => ({ hooked: true, bytes: 300, sawAltScreen: false }) });

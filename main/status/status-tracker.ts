@@ -222,16 +222,33 @@ export class SessionStatusTracker extends StatusMachine {
   activity(sessionId: string): void {
     if (this.hookSeen.has(sessionId) || this.programDriven.has(sessionId)) return;
     this.armLaunchChecks(sessionId);
+    if (this.awaitingPrompt.has(sessionId)) {
+      // An agent drawing its interface is not working: nothing was asked of it yet.
+      if (!this.statuses.has(sessionId)) this.set(sessionId, 'idle', undefined, this.idleMeta(sessionId, false));
+      return;
+    }
     if (this.get(sessionId) !== 'working') this.set(sessionId, 'working');
     this.clearTimer(this.activityTimers, sessionId);
     this.activityTimers.set(sessionId, this.timers.setTimeout(() => {
       this.activityTimers.delete(sessionId);
       if (this.hookSeen.has(sessionId) || this.get(sessionId) !== 'working') return;
-      const hadStartup = this.startupBlocked.delete(sessionId);
-      const probe = this.probe(sessionId);
-      const launching = hadStartup || (this.stallTimers.has(sessionId) && !this.launchChecked.has(sessionId) && probe?.hooked === true);
-      this.set(sessionId, 'idle', undefined, launching ? { hookless: true, launching: true } : { hookless: true });
+      this.set(sessionId, 'idle', undefined, this.idleMeta(sessionId, this.startupBlocked.delete(sessionId)));
     }, HOOKLESS_IDLE_MS));
+  }
+
+  private idleMeta(sessionId: string, hadStartup: boolean): StatusMeta {
+    const launching = hadStartup || (this.stallTimers.has(sessionId) && !this.launchChecked.has(sessionId) && this.probe(sessionId)?.hooked === true);
+    return launching ? { hookless: true, launching: true } : { hookless: true };
+  }
+
+  /** A new launch (not a terminal adopted from the session host): idle until it is given work. */
+  launched(sessionId: string): void {
+    this.awaitingPrompt.add(sessionId);
+  }
+
+  /** Input that ends a line reached the session; answering a start-up dialog is not work yet. */
+  inputSubmitted(sessionId: string): void {
+    if (!this.startupWaiting(sessionId)) this.awaitingPrompt.delete(sessionId);
   }
 
   /** Arms the 20 s launch check by hand (the core may call it at spawn). */
