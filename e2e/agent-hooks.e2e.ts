@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hookScriptText, shortDigest } from '../main/status/agent-hook-scripts';
-import { openBridge, repoRoot, startCore, tempFolders } from '../test/harness';
+import { openBridge, openPage, repoRoot, startCore, tempFolders, until } from '../test/harness';
 
 describe('agent hooks in the running app', () => {
   it('refreshes an older own script at start, and installs Codex\u2019s hooks with Codex\u2019s trust', async () => {
@@ -28,4 +28,64 @@ describe('agent hooks in the running app', () => {
     expect(await bridge.call('agentHooks:remove', { agent: 'claude' })).toEqual({ error: 'unknown agent' });
     bridge.close();
   });
+});
+
+describe('a Codex session whose hooks do not run', () => {
+  /** A home with the fake (or no) codex on the login PATH and one project, and its running core and page. */
+  async function codexHome(withCodex: boolean) {
+    const { home, userData } = tempFolders();
+    const bin = join(home, 'bin');
+    const project = join(home, 'web');
+    for (const dir of [bin, project, userData]) mkdirSync(dir, { recursive: true });
+    if (withCodex) writeFileSync(join(bin, 'codex'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test', 'fixtures', 'fake-codex.mjs')}" "$@"\n`, { mode: 0o755 });
+    writeFileSync(join(home, '.bash_profile'), `export PATH="${bin}:/usr/bin:/bin"\nPS1='$ '\n`);
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects: [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }], sessions: [] }));
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', PATH: `${bin}:${dirname(process.execPath)}:/usr/bin:/bin` } });
+    const bridge = await openBridge(core, 20_000);
+    return { home, core, bridge };
+  }
+
+  async function openSession(core: { pageUrl: string }, bridge: Awaited<ReturnType<typeof openBridge>>) {
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    // Every notice that ever shows, kept from the first frame on.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { gapSeen: string[] }).gapSeen = []);
+      new MutationObserver(() => {
+        const gap = document.querySelector('[data-testid="hook-gap"]');
+        if (gap) seen.push(gap.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'codex' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    await page.locator(`[data-row-id="${id}"]`).click();
+    return { page, id, seen: () => page.evaluate(() => (window as unknown as { gapSeen: string[] }).gapSeen) };
+  }
+
+  it('says so on the pane, with Turn on, when the hooks are missing, and when Codex no longer trusts the installed ones', async () => {
+    const { home, core, bridge } = await codexHome(true);
+    const first = await openSession(core, bridge);
+    const gap = first.page.locator('[data-testid="hook-gap"]');
+    await gap.waitFor({ timeout: 30_000 });
+    expect(await gap.locator('.pane-notice-text').innerText()).toBe('Codex is not reporting: no live dot on this session. Picking the conversation back up still works.');
+    await gap.getByRole('button', { name: 'Turn on' }).click();
+    await first.page.getByText('Agent hooks').first().waitFor();
+
+    // Installed and trusted: then config.toml is written anew and the trusted hashes are gone.
+    expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ state: 'installed', trust: 'granted' });
+    writeFileSync(join(home, '.codex', 'config.toml'), 'model = "gpt-fake"\n');
+    expect(((await bridge.call('agentHooks:status')) as unknown as { trust?: string }[])[0]).toMatchObject({ state: 'installed', trust: 'not-granted' });
+    const again = await openSession(core, bridge);
+    await again.page.locator('[data-testid="hook-gap"]').waitFor({ timeout: 30_000 });
+    bridge.close();
+  }, 90_000);
+
+  it('says nothing while a start is still to fail, nor after it failed', async () => {
+    const { core, bridge } = await codexHome(false);
+    const { page, id, seen } = await openSession(core, bridge);
+    await until(() => bridge.events.some((e) => e.event === 'session:status' && e.payload.id === id && e.payload.waitingFor === 'failed'), 'the failed start', 30_000);
+    await page.getByText('Codex did not start').first().waitFor();
+    expect(await seen()).toEqual([]);
+    bridge.close();
+  }, 90_000);
 });

@@ -11,7 +11,7 @@ import {
   LATER_CODEX_EVENTS, hookConfigKey, hookConfigPath, hookEventsOf, hookScriptPath, hookScriptText, isNewerHookScript,
   isOwnHookEntry, isOwnHookScript, isPlainWindowsPath, entryCommands, userHookCommand, userHookEntry, userHooksSupported,
 } from './agent-hook-scripts';
-import { grantCodexHookTrust, trustAdvice, type HookTrust } from './codex-hook-trust';
+import { grantCodexHookTrust, readCodexHookTrust, trustAdvice, type HookTrust } from './codex-hook-trust';
 import { isJsonObject, problemWords, readJsonConfig, replaceFileAtomically, writeJsonConfig, type JsonObject } from './json-config';
 
 /** What the installer reads about this machine for every call. */
@@ -218,6 +218,40 @@ export async function installUserHooks(kind: UserHookKind, context: AgentHookCon
   return { ...status, trust, detail: trust === 'granted' ? null : trustAdvice(trust) };
 }
 
+const TRUST_READ_MS = 6_000;
+const trustRead = new Map<string, HookTrust>();
+
+function fileStamp(path: string): string {
+  try {
+    const st = statSync(path);
+    return `${st.size}:${st.mtimeMs}`;
+  } catch {
+    return '-';
+  }
+}
+
+/**
+ * The status the page shows: Codex keeps its trust beside the hooks (config.toml), so installed hooks whose
+ * trust was lost or never given run nothing; that is read from Codex, once per change of either file.
+ */
+export async function reportedHookStatus(kind: UserHookKind, context: AgentHookContext, options: { read?: InstallOptions['grant'] } = {}): Promise<AgentHookStatus> {
+  const status = hookStatus(kind, context);
+  if (kind !== 'codex' || status.state !== 'installed' || context.devBuild) return status;
+  const codexHome = context.codexHome || join(context.home, '.codex');
+  const key = `${status.configPath}|${fileStamp(status.configPath)}|${fileStamp(join(codexHome, 'config.toml'))}`;
+  let trust = trustRead.get(key);
+  if (!trust) {
+    const command = userHookCommandFor(kind, context);
+    const read = options.read ?? ((commands, ctx) => readCodexHookTrust(commands, { home: ctx.home, codexHome: ctx.codexHome }, { limitMs: TRUST_READ_MS }));
+    trust = await read(hookEventsOf(kind).map(command), context);
+    if (trust === 'granted' || trust === 'not-granted') {
+      if (trustRead.size >= 16) trustRead.clear();
+      trustRead.set(key, trust);
+    }
+  }
+  return { ...status, trust, detail: trust === 'granted' ? status.detail : trustAdvice(trust) };
+}
+
 export function removeUserHooks(kind: UserHookKind, context: AgentHookContext): AgentHookStatus {
   if (context.devBuild) return hookStatus(kind, context);
   const { configPath, scriptPath } = paths(kind, context);
@@ -249,7 +283,7 @@ export function hooksInstalledOrPartial(kind: UserHookKind, context: AgentHookCo
 }
 
 /** What the request handlers call. */
-export const agentHookInstaller = { hookStatus, installUserHooks, removeUserHooks };
+export const agentHookInstaller = { hookStatus: reportedHookStatus, installUserHooks, removeUserHooks };
 
 const log = createLogger('agent-hooks');
 

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fixtures/hooks/fake-clock';
-import { installUserHooks, type AgentHookContext } from './agent-hook-installer';
-import { grantCodexHookTrust, parseHookList, trustAdvice } from './codex-hook-trust';
+import { installUserHooks, reportedHookStatus, type AgentHookContext } from './agent-hook-installer';
+import { grantCodexHookTrust, parseHookList, readCodexHookTrust, trustAdvice } from './codex-hook-trust';
 
 const FAKE_BIN = resolve(__dirname, '../../test/fixtures/bin');
 const PATH = `${FAKE_BIN}:${dirname(process.execPath)}:/usr/bin:/bin`;
@@ -39,6 +39,25 @@ describe('asking Codex to trust the hooks', () => {
 
     writeFileSync(log, '');
     expect((await installUserHooks('codex', ctx, { grant })).trust).toBe('granted');
+    expect(methods()).not.toContain('config/batchWrite');
+  });
+
+  it('reports installed hooks whose trust Codex lost as not trusted, reading without writing, once per change of the files', async () => {
+    const { ctx, env, log, methods } = setup();
+    const trust = { home: ctx.home, codexHome: ctx.codexHome };
+    await installUserHooks('codex', ctx, { grant: (commands) => grantCodexHookTrust(commands, trust, { env }) });
+    const read = (commands: readonly string[]) => readCodexHookTrust(commands, trust, { env });
+    writeFileSync(log, '');
+    expect(await reportedHookStatus('codex', ctx, { read })).toMatchObject({ state: 'installed', trust: 'granted', detail: null });
+    expect(methods()).toEqual(['initialize', 'initialized', 'hooks/list']);
+    writeFileSync(log, '');
+    await reportedHookStatus('codex', ctx, { read });
+    expect(readFileSync(log, 'utf8')).toBe('');
+    // A config.toml written anew (a reinstall of Codex, a copied dotfile) drops the trusted hashes.
+    writeFileSync(join(ctx.codexHome!, 'config.toml'), 'model = "gpt-5"\n');
+    const lost = await reportedHookStatus('codex', ctx, { read });
+    expect(lost).toMatchObject({ state: 'installed', trust: 'not-granted' });
+    expect(lost.detail).toMatch(/^Codex has not trusted these hooks/);
     expect(methods()).not.toContain('config/batchWrite');
   });
 

@@ -143,7 +143,7 @@ class AppServerLink {
   }
 }
 
-async function exchange(link: AppServerLink, commands: readonly string[], home: string): Promise<HookTrust> {
+async function exchange(link: AppServerLink, commands: readonly string[], home: string, write: boolean): Promise<HookTrust> {
   await link.request('initialize', { clientInfo: { name: 'orvane', title: 'Orvane', version: '1' } });
   link.notify('initialized');
   const expected = new Set(commands);
@@ -151,6 +151,7 @@ async function exchange(link: AppServerLink, commands: readonly string[], home: 
   const listed = await ours();
   if (!listed.length) return 'not-granted';
   const untrusted = listed.filter((r) => r.trustStatus !== 'trusted');
+  if (!write) return untrusted.length ? 'not-granted' : 'granted';
   if (untrusted.length) {
     const value = Object.fromEntries(untrusted.map((r) => [r.key, { trusted_hash: r.currentHash }]));
     await link.request('config/batchWrite', { edits: [{ keyPath: 'hooks.state', value, mergeStrategy: 'upsert' }], reloadUserConfig: true });
@@ -164,7 +165,17 @@ function failureTrust(err: unknown): HookTrust {
   return e?.code === 'ENOENT' || (typeof e?.message === 'string' && e.message.includes('ENOENT')) ? 'unsupported' : 'unknown';
 }
 
-export async function grantCodexHookTrust(commands: readonly string[], env: TrustEnv, options: TrustGrantOptions = {}): Promise<HookTrust> {
+/** Asks Codex to trust the app's listed hooks; answers whether all of them are trusted afterwards. */
+export function grantCodexHookTrust(commands: readonly string[], env: TrustEnv, options: TrustGrantOptions = {}): Promise<HookTrust> {
+  return askAppServer(commands, env, options, true);
+}
+
+/** Whether Codex trusts the app's listed hooks, changing nothing: a hooks file Codex no longer trusts runs nothing. */
+export function readCodexHookTrust(commands: readonly string[], env: TrustEnv, options: TrustGrantOptions = {}): Promise<HookTrust> {
+  return askAppServer(commands, env, options, false);
+}
+
+async function askAppServer(commands: readonly string[], env: TrustEnv, options: TrustGrantOptions, write: boolean): Promise<HookTrust> {
   const platform = options.platform ?? process.platform;
   const childEnv: NodeJS.ProcessEnv = { ...(options.env ?? withLoginShellPath(process.env, platform)) };
   if (env.codexHome) childEnv.CODEX_HOME = env.codexHome;
@@ -187,7 +198,7 @@ export async function grantCodexHookTrust(commands: readonly string[], env: Trus
     timer = timers.setTimeout(() => resolve('unknown'), options.limitMs ?? TRUST_LIMIT_MS);
   });
   try {
-    return await Promise.race([exchange(link, commands, env.home).catch(failureTrust), limit]);
+    return await Promise.race([exchange(link, commands, env.home, write).catch(failureTrust), limit]);
   } finally {
     timers.clearTimeout(timer);
     link.finish();

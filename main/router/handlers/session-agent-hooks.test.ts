@@ -11,8 +11,8 @@ describe('agent hook requests', () => {
   };
   const hooks = createAgentHookHandlers(installer, () => agentHookContext('/ud', { CODEX_HOME: '/c', ORV_DEV_BUILD: '1' }, 'linux'));
 
-  it('answers Codex first, and refuses an agent without user hooks before calling the installer', () => {
-    expect(hooks.status()).toEqual([{ agent: 'codex', state: 'not_installed' }, { agent: 'antigravity', state: 'not_installed' }]);
+  it('answers Codex first, and refuses an agent without user hooks before calling the installer', async () => {
+    expect(await hooks.status()).toEqual([{ agent: 'codex', state: 'not_installed' }, { agent: 'antigravity', state: 'not_installed' }]);
     for (const argument of [{ agent: 'claude' }, {}, 'codex', null]) {
       expect(hooks.install(argument)).toEqual({ error: 'unknown agent' });
       expect(hooks.remove(argument)).toEqual({ error: 'unknown agent' });

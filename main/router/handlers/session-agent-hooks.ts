@@ -23,7 +23,7 @@ function agentOf(argument: unknown): UserHookAgent | null {
 export function createAgentHookHandlers(installer: AgentHookInstaller, context: () => AgentHookContext) {
   const unknownAgent = { error: 'unknown agent' };
   return {
-    status: () => USER_HOOK_AGENTS.map((agent) => installer.hookStatus(agent, context())),
+    status: () => Promise.all(USER_HOOK_AGENTS.map((agent) => installer.hookStatus(agent, context()))),
     install(argument: unknown) {
       const agent = agentOf(argument);
       return agent ? installer.installUserHooks(agent, context()) : unknownAgent;

@@ -22,9 +22,10 @@ export function useTerminalFacts(app: AppState, maps: SessionMaps, sessionById: 
       if (!rec) return null;
       const kind = rec.kind ?? 'claude';
       const running = !!app.running[id];
-      return { running, kind, face: faces[id] ?? sessionFace({ kind, live: running, everAlt: false, altScreen: false }), chat: rec.chat === true };
+      const face = faces[id] ?? sessionFace({ kind, live: running, everAlt: false, altScreen: false });
+      return { running, kind, face, chat: rec.chat === true, drawn: maps.sessionModes[id]?.everAlt === true };
     },
-    [sessionById, app.running, faces],
+    [sessionById, app.running, faces, maps.sessionModes],
   );
   useEffect(() => {
     const port = terminalPort();

@@ -2,6 +2,7 @@
 // of a pane with nothing to show.
 import { useEffect, useState } from 'react';
 import { Activity, FilePlus, FolderPlus, GitBranch, Inbox, List, Play, Plus, Search, SquareTerminal, FileSearch } from 'lucide-react';
+import { agentResumeSentence, agentStatusSentence, type HookGap } from '../../lib/agent-hook-gap';
 import type { LivenessNotice } from './liveness';
 
 export function SessionDownBar({ sessionId, liveness, onRestart }: {
@@ -53,23 +54,9 @@ export function ShellExitedNotice({ label, onRelaunch }: { label: string; onRela
   );
 }
 
-export interface HookGap {
-  agent: string;
-  label: string;
-  losesResume: boolean;
-  actionable: boolean;
-}
-
-export function agentStatusSentence(gap: HookGap): string {
-  const head = gap.actionable ? `${gap.label} is not reporting` : `${gap.label} cannot report on this system`;
-  return head + (gap.losesResume
-    ? ': no live dot on this session, and nothing to resume next time.'
-    : ': no live dot on this session. Picking the conversation back up still works.');
-}
-
 export function HooksMissingNotice({ gap, onOpenSettings }: { gap: HookGap; onOpenSettings?: () => void }) {
   return (
-    <div className="pane-notice" role="status">
+    <div className="pane-notice" role="status" data-testid="hook-gap">
       <Activity aria-hidden />
       <span className="pane-notice-text">{agentStatusSentence(gap)}</span>
       {gap.actionable && onOpenSettings && (
@@ -79,12 +66,8 @@ export function HooksMissingNotice({ gap, onOpenSettings }: { gap: HookGap; onOp
   );
 }
 
-export function agentResumeSentence(gap: { label: string; peers: number }): string {
-  return `${gap.peers} ${gap.label} sessions share this project and ${gap.label} is not reporting, so ORV tells their conversations apart only by when each started. Two started within a minute of each other begin fresh. Give each its own worktree to keep them apart.`;
-}
-
 export function SharedProjectNotice({ gap }: { gap: { label: string; peers: number } }) {
-  return <div className="pane-notice" role="status"><span className="pane-notice-text">{agentResumeSentence(gap)}</span></div>;
+  return <div className="pane-notice" role="status" data-testid="resume-gap"><span className="pane-notice-text">{agentResumeSentence(gap)}</span></div>;
 }
 
 export function sharedConversationSentence(others: readonly string[]): string {

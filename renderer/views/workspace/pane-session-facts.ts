@@ -11,6 +11,8 @@ export interface PaneSessionFacts {
   kind: string;
   face: string;
   chat: boolean;
+  /** The agent has drawn its full screen in this terminal: it runs, whatever it reports. */
+  drawn?: boolean;
 }
 
 type StateApi = {

@@ -198,7 +198,16 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
         </div>
       )}
       {!readOnly && <PromptButtons sessionId={sessionId} />}
-      {liveness.live && facts && <HookGapBars kind={facts.kind} peers={resumePeers?.(sessionId) ?? 0} onTurnOn={readOnly ? undefined : onTurnOnHooks} />}
+      {liveness.live && facts && (
+        <HookGapBars
+          sessionId={sessionId}
+          kind={facts.kind}
+          peers={resumePeers?.(sessionId) ?? 0}
+          drawn={facts.drawn === true}
+          failed={entry?.status === 'waiting' && entry.waitingFor === 'failed'}
+          onTurnOn={readOnly ? undefined : onTurnOnHooks}
+        />
+      )}
       {liveness.live && !conversation && (
         <SessionActivityStrips sessionId={sessionId} run={runOf(entry)} subagents={entry?.subagents ?? NO_SUBAGENTS} bridge={stripBridgeFromApi(pageApi(), sendToSession, readOnly)} />
       )}
