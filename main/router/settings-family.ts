@@ -47,6 +47,12 @@ function callerMayChangeHostKeys(context: CallerContext | undefined): boolean {
 export const PERSON_ONLY_RULES =
   'Only a person sets up rules: a rule types into sessions nobody watches, so a session that could write one could type into sessions it may not reach itself. Nothing was changed.';
 
+/** Saved prompts, runbooks and schedules are typed into sessions later, with nobody watching: the person's own, as rules are. */
+export const PERSON_ONLY_AUTOMATION =
+  'Only a person sets up schedules, runbooks and saved prompts: they are typed into sessions later, with nobody watching, so a session or a limited link cannot change them. Nothing was changed.';
+
+const AUTOMATION_KEYS = ['schedules', 'scheduleState', 'runbooks', 'promptLibrary', 'ruleState'];
+
 export const PERSON_ONLY_SETTINGS =
   'Only the person at this computer changes these settings: they hold host secrets or become part of commands run here, so a session or a limited link cannot change them.';
 
@@ -159,8 +165,11 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
     if ((callerSession(context) || isLimitedToken(context)) && restrictedChanges(argument, read(store.getSettings())).length) {
       return personOnly(PERSON_ONLY_SETTINGS);
     }
-    if (callerSession(context) && isPlainRecord(argument) && 'rules' in argument && !sameJson(argument.rules, read(store.getSettings()).rules)) {
-      return personOnly(PERSON_ONLY_RULES);
+    if ((callerSession(context) || isLimitedToken(context)) && isPlainRecord(argument)) {
+      const current = read(store.getSettings());
+      const changes = (key: string) => key in argument && !sameJson(argument[key], current[key]);
+      if (changes('rules')) return personOnly(PERSON_ONLY_RULES);
+      if (AUTOMATION_KEYS.some(changes)) return personOnly(PERSON_ONLY_AUTOMATION);
     }
     const patch = callerMayChangeHostKeys(context) ? argument : restrictPatch(argument, read(store.getSettings()));
     const result = save(patch);

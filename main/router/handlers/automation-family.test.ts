@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRouterCore } from '../api-router';
-import { registerAutomationFamily } from './automation-family';
+import { PERSON_ONLY_SCHEDULE_RUNS, registerAutomationFamily } from './automation-family';
 
 describe('the runbook channels', () => {
   it('let a session run a runbook in itself or a session it started, and record it driving the other one', async () => {
@@ -32,5 +32,32 @@ describe('the runbook channels', () => {
     expect(started[0]).toEqual([{ sessionId: 'boss', runbookId: '', runbookName: 'Ship', steps: [{ text: 'go' }] }]);
     expect(driven).toEqual([['boss', 'runbook:start', { id: 'mine', runbookId: 7, name: 'Ship', steps: [{ text: 'go' }] }]]);
     expect(await core.registry.invoke('schedule:runNow', { id: 'x' })).toEqual({ ok: false, error: 'No such schedule.' });
+  });
+});
+
+describe('the schedule channels', () => {
+  it('run a schedule or release its run for the person only', async () => {
+    const core = createRouterCore();
+    const ran: string[] = [];
+    registerAutomationFamily(core.surfaces, {
+      runner: { start: () => ({ ok: true, run: {} as never }), abort: () => ({ ok: true }) as never, resume: () => ({ ok: true }) as never },
+      schedules: { runNow: (id) => (ran.push(`run ${id}`), { ok: true, run: {} as never }), release: (id) => (ran.push(`release ${id}`), { ok: true }) },
+      sessions: () => [],
+    });
+    const refused = { ok: false, code: 'person-only', error: PERSON_ONLY_SCHEDULE_RUNS };
+    const callers: [string, object | undefined][] = [
+      ['agent session', { viewerId: 'cli:1', local: true, session: 's1' }],
+      ['one-session link', { viewerId: 'remote:1', scope: { readOnly: false, sessionId: 's1' } }],
+      ['read-only link', { viewerId: 'remote:2', scope: { readOnly: true, sessionId: null } }],
+    ];
+    for (const [who, context] of callers) {
+      for (const method of ['schedule:runNow', 'schedule:release']) {
+        expect(await core.registry.invoke(method, { id: 'daily' }, context as never), `${who} ${method}`).toEqual(refused);
+      }
+    }
+    expect(ran).toEqual([]);
+    await core.registry.invoke('schedule:runNow', { id: 'daily' }, { viewerId: 'local:1' });
+    await core.registry.invoke('schedule:release', { id: 'daily' }, { viewerId: 'remote:3', scope: { readOnly: false, sessionId: null } });
+    expect(ran).toEqual(['run daily', 'release daily']);
   });
 });

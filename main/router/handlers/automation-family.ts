@@ -7,7 +7,10 @@ import type { CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
 import type { RunbookRunner } from '../../orchestration/runbook-runner';
 import type { ScheduleEngine } from '../../orchestration/schedule-engine';
-import { callerSession, shortTitle } from './session-deps';
+import { callerSession, isLimitedToken, personOnly, shortTitle } from './session-deps';
+
+export const PERSON_ONLY_SCHEDULE_RUNS =
+  'Only a person runs a schedule or releases its run: a scheduled run starts a session with its saved prompt and nobody watching, so a session or a limited link cannot start one. Nothing was started.';
 
 export interface AutomationFamilyOptions {
   runner: Pick<RunbookRunner, 'start' | 'abort' | 'resume'>;
@@ -48,6 +51,9 @@ export function registerAutomationFamily(surfaces: RouterSurfaces, options: Auto
       return notYours(id, context) ?? options.runner[verb](id, field(argument, 'runId'));
     });
   }
-  surfaces.registerRoute('schedule:runNow', (argument) => options.schedules.runNow(text(field(argument, 'id'))));
-  surfaces.registerRoute('schedule:release', (argument) => options.schedules.release(text(field(argument, 'id'))));
+  // A schedule starts a session with its saved prompt and nobody watching: the person's alone, as its settings are.
+  const personOnlySchedules = (context: CallerContext | undefined) =>
+    callerSession(context) || isLimitedToken(context) ? personOnly(PERSON_ONLY_SCHEDULE_RUNS) : null;
+  surfaces.registerRoute('schedule:runNow', (argument, context) => personOnlySchedules(context) ?? options.schedules.runNow(text(field(argument, 'id'))));
+  surfaces.registerRoute('schedule:release', (argument, context) => personOnlySchedules(context) ?? options.schedules.release(text(field(argument, 'id'))));
 }
