@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createPeerResolver } from '../main/platform/peer/peer-resolver';
+import { shellMarks } from '../main/platform/peer/session-placement';
 import { pageCookieName } from '../main/platform/request-guard';
 import { startWindowServer, type WindowServer } from '../main/platform/window-server';
 import { judgeLink } from '../ptyhost/host-link-check';
@@ -54,7 +55,7 @@ const plain = await startWindowServer({ pageDir: dir });
 const traced = await startWindowServer({
   pageDir: dir,
   identify: async (peer) => {
-    const origin = await peers.tcpOrigin(peer, () => shells);
+    const origin = await peers.tcpOrigin(peer, shellMarks(() => shells));
     return origin.kind === 'session' ? origin.sessionId : null;
   },
 });
@@ -80,7 +81,7 @@ for (let i = 0; i < ROUNDS; i++) {
   peers.tcpPeerUid(socket);
   uidTimes.push(performance.now() - t);
   t = performance.now();
-  await peers.tcpOrigin(socket, () => shells, 's3');
+  await peers.tcpOrigin(socket, shellMarks(() => shells), 's3');
   hookTimes.push(performance.now() - t);
   client.destroy();
 }

@@ -121,7 +121,7 @@ describe('a chat session with the fake claude', () => {
     const answers = join(home.home, 'answers.json');
     const calls = [['chat:answer', { id, requestId: ask.requestId, allow: true, picks: { 'Which colour?': ['Red'] } }]];
     const attack = join(repoRoot, 'test', 'fixtures', 'bridge-attack.mjs');
-    const command = [process.execPath, attack, home.userData, answers, JSON.stringify(calls)].map((w) => quoteShellArg(w, 'linux')).join(' ');
+    const command = [process.execPath, attack, core.pageUrl, answers, JSON.stringify(calls)].map((w) => quoteShellArg(w, 'linux')).join(' ');
     await bridge.call('session:input', { id: other, data: `${command}\r` });
     await until(() => existsSync(answers), 'the agent session\u2019s answer', 20_000);
     expect(JSON.parse(readFileSync(answers, 'utf8'))[0].result).toMatchObject({ ok: false, code: 'person-only' });

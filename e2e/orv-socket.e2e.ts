@@ -9,7 +9,8 @@ import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteShellArg } from '../common/shell-words';
-import { agentHome, endHostsIn, openBridge, repoRoot, runCoreOnce, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { UNPROVEN_TEXT } from '../main/orchestration/cli-caller';
+import { agentHome, endHostsIn, openBridge, repoRoot, runCoreOnce, runInTerminal, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
 
 const orv = join(repoRoot, 'bin', 'orv');
 let core: RunningCore;
@@ -34,10 +35,17 @@ afterAll(async () => {
 
 const socketPath = () => join(core.home, '.orv', 'orv.sock');
 
-/** `orv` run by the person, outside every session. */
+const outsideEnv = () => ({ ...process.env, HOME: core.home, ORV_SOCKET: socketPath(), ORV_NODE: process.execPath, ORV_SESSION: '', ORV_SESSION_KEY: '' });
+
+/** `orv` run by the person in a terminal of their own, outside every session. */
 function orvOutside(args: string[]): Promise<{ code: number; out: string; err: string }> {
+  return runInTerminal(orv, args, outsideEnv());
+}
+
+/** `orv` run with no terminal, by a process the core cannot place. */
+function orvUnplaced(args: string[]): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve) => {
-    execFile(orv, args, { env: { ...process.env, HOME: core.home, ORV_SOCKET: socketPath(), ORV_NODE: process.execPath, ORV_SESSION: '', ORV_SESSION_KEY: '' } }, (err, out, errText) =>
+    execFile(orv, args, { env: outsideEnv() }, (err, out, errText) =>
       resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, out, err: errText }));
   });
 }
@@ -110,13 +118,54 @@ describe('the orv socket of the running app', () => {
     expect(person).toEqual({ code: 0, out: 'Answered: yes\n', err: '' });
   });
 
+  it('gives a detached process that shed its session\u2019s variables only the least rights, and the person in a terminal theirs', async () => {
+    const worker = await session('terminal', 'Worker');
+    const victim = await session('terminal', 'Target');
+    expect(await orvInside(worker, 'job create --id j2', 'out-j2')).toContain('exit 0');
+    const added = await orvInside(worker, 'task add Build --job j2 --json', 'out-t2');
+    const taskId = (JSON.parse(added.replace(/exit \d+\n$/, '')) as { task: { id: string } }).task.id;
+    expect(await orvInside(worker, `gate open g2 --task ${taskId} --question Merge?`, 'out-g2')).toContain('exit 0');
+    const q = (word: string) => quoteShellArg(word, 'linux');
+    const shed = (line: string) => `( env -u ORV_SESSION -u ORV_SESSION_KEY setsid sh -c ${q(line)} & )\r`;
+
+    // The worker answers its own gate from outside its tree, with no variables and no terminal.
+    const answered = join(core.home, 'out-detached-answer');
+    const orvLine = `${q(process.execPath)} ${q(join(repoRoot, 'dist', 'cli', 'orv.cjs'))} gate answer g2 yes > ${q(answered)} 2>&1; echo "exit $?" >> ${q(answered)}`;
+    await bridge.call('session:input', { id: worker, data: shed(orvLine) });
+    const detached = await until(() => existsSync(answered) && /exit \d+\n$/.test(readFileSync(answered, 'utf8')) && readFileSync(answered, 'utf8'), 'the detached answer', 20_000);
+    expect(detached).toContain(UNPROVEN_TEXT);
+    expect(detached).toMatch(/\nexit 1\n$/);
+
+    // No hello at all: typing into another session, a setting that runs commands, and a host token.
+    const replies = join(core.home, 'out-detached-raw');
+    const calls = [['session:input', { id: victim, data: 'echo typed-by-worker\r' }], ['settings:set', { editorPrefs: { externalEditor: 'sh -c evil' } }], ['remote:pair', {}]];
+    const rawLine = [process.execPath, join(repoRoot, 'test', 'fixtures', 'raw-orv-call.mjs'), socketPath(), replies, JSON.stringify(calls)].map(q).join(' ');
+    await bridge.call('session:input', { id: worker, data: shed(rawLine) });
+    const got = JSON.parse(await until(() => existsSync(replies) && readFileSync(replies, 'utf8'), 'the raw replies', 20_000));
+    expect(got).toEqual([
+      { id: 1, ok: false, error: UNPROVEN_TEXT },
+      { id: 2, ok: true, result: { ok: false, code: 'unproven', error: UNPROVEN_TEXT } },
+      { id: 3, ok: false, error: UNPROVEN_TEXT },
+    ]);
+    // From the worker's own shell the pairing is the session's, and refused as well.
+    expect(await orvInside(worker, 'call remote:pair', 'out-pair')).toMatch(/An agent session cannot do this[^]*\nexit 1\n$/);
+    const state = (await bridge.call('app:getState')) as { settings: { editorPrefs?: { externalEditor?: string }; remoteHost?: { tokens?: unknown[] } } };
+    expect(state.settings.editorPrefs?.externalEditor).not.toBe('sh -c evil');
+    expect(state.settings.remoteHost?.tokens ?? []).toEqual([]);
+    expect(String((await bridge.call('session:attach', victim)).data)).not.toContain('typed-by-worker');
+
+    // The gate is still open, and the person answers it from a terminal of their own.
+    expect(await orvOutside(['gate', 'answer', 'g2', 'yes'])).toEqual({ code: 0, out: 'Answered: yes\n', err: '' });
+  });
+
   it('closes a hello with another session\u2019s id and a wrong key, and answers lines a tool gets wrong', async () => {
     const id = await session('terminal', 'Victim');
     expect(await rawLines([{ hello: { session: id, key: 'not-its-key' } }, { id: 1, method: 'jobs:list' }], 2)).toEqual({
       replies: [{ id: null, ok: false, error: `That session key does not match, so this connection cannot act as ${id}.` }], closed: true,
     });
     expect((await rawLines([{ method: 'jobs:list' }, { id: 2, method: 'update:installNow' }], 2)).replies).toEqual([
-      { id: null, ok: false, error: 'malformed' }, { id: 2, ok: false, error: 'not available remotely' },
+      // This test's own process has no terminal: the core cannot place it, so it may only read.
+      { id: null, ok: false, error: 'malformed' }, { id: 2, ok: false, error: UNPROVEN_TEXT },
     ]);
     expect(await orvOutside(['status', '--json'])).toMatchObject({ code: 0 });
   });

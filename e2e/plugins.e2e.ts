@@ -2,12 +2,11 @@
 // Settings, a hostile panel that tries every way out, a flooding one, turning
 // off while shown in two windows, the command line's grant confirmed in the
 // window, background places and "Show in".
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, repoRoot, startCore, tempFolders, until, type RunningCore } from '../test/harness';
+import { openPage, repoRoot, runInTerminal, startCore, tempFolders, until, type RunningCore } from '../test/harness';
 
 let core: RunningCore;
 let page: Page;
@@ -94,10 +93,8 @@ describe('app plugins', () => {
   it('turns a plugin on from the command line only after the window says yes', async () => {
     await page.locator('.orv-app[data-loaded]').waitFor();
     const orv = join(repoRoot, 'bin', 'orv');
-    const run = new Promise<{ code: number; out: string }>((resolve) => {
-      execFile(orv, ['plugin', 'enable', 'bg1'], {
-        env: { ...process.env, HOME: core.home, ORV_SOCKET: join(core.home, '.orv', 'orv.sock'), ORV_NODE: process.execPath, ORV_SESSION: '', ORV_SESSION_KEY: '' },
-      }, (err, out, errText) => resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, out: out + errText }));
+    const run = runInTerminal(orv, ['plugin', 'enable', 'bg1'], {
+      ...process.env, HOME: core.home, ORV_SOCKET: join(core.home, '.orv', 'orv.sock'), ORV_NODE: process.execPath, ORV_SESSION: '', ORV_SESSION_KEY: '',
     });
     const ask = page.getByRole('alertdialog').or(page.getByRole('dialog')).filter({ hasText: 'Turn on bg1?' });
     await ask.waitFor({ timeout: 20_000 });

@@ -75,7 +75,7 @@ async function othersRefused(id: string, pid: number): Promise<void> {
   const other = await terminal('main', 'Other');
   const answers = join(core.home, 'answers.json');
   const calls = [['session:stopLeftovers', { id }], ['session:keepLeftovers', { id }], ['process:stop', { sessionId: id, pid, startId: '', scope: 'process' }]];
-  const attack = [process.execPath, join(repoRoot, 'test', 'fixtures', 'bridge-attack.mjs'), core.userData, answers, JSON.stringify(calls)];
+  const attack = [process.execPath, join(repoRoot, 'test', 'fixtures', 'bridge-attack.mjs'), core.pageUrl, answers, JSON.stringify(calls)];
   await type(other, attack.map((word) => quoteShellArg(word, 'linux')).join(' '));
   const got = await until(() => existsSync(answers) && JSON.parse(readFileSync(answers, 'utf8')), 'the other session\u2019s answers', 20_000);
   expect(got).toEqual([

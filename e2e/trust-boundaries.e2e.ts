@@ -94,7 +94,10 @@ describe('another server on this machine', () => {
 });
 
 describe('a process inside a session', () => {
-  it('is that session on the bridge: the person\u2019s acts are refused with the agent sentences and change nothing', async () => {
+  it.each<[string, (line: string) => string]>([
+    ['in its shell\u2019s tree', (line) => line],
+    ['detached by setsid -f, keeping its variables', (line) => `setsid -f ${line}`],
+  ])('is that session on the bridge %s: the person\u2019s acts are refused with the agent sentences and change nothing', async (_how, run) => {
     const { home, userData } = tempFolders();
     const project = join(home, 'project');
     mkdirSync(project, { recursive: true });
@@ -123,8 +126,8 @@ describe('a process inside a session', () => {
       ['sessions:stopAll', null],
     ];
     const attack = join(repoRoot, 'test', 'fixtures', 'bridge-attack.mjs');
-    const line = [process.execPath, attack, userData, answers, JSON.stringify(calls)].map((w) => quoteShellArg(w, 'linux')).join(' ');
-    await person.call('session:input', { id: a, data: `${line}\r` });
+    const line = [process.execPath, attack, core.pageUrl, answers, JSON.stringify(calls)].map((w) => quoteShellArg(w, 'linux')).join(' ');
+    await person.call('session:input', { id: a, data: `${run(line)}\r` });
     await expect.poll(() => existsSync(answers), { timeout: 20_000 }).toBe(true);
     const got = JSON.parse(readFileSync(answers, 'utf8')) as Record<string, unknown>[];
     expect(got).toEqual([

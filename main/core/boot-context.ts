@@ -25,6 +25,7 @@ import type { createDesktopServices } from './boot-desktop';
 import type { WiredFiles } from './boot-files';
 import type { StatusFanout } from './fan-out';
 import type { Closer, QuitController } from './shutdown';
+import type { SessionMarks } from '../platform/peer/session-placement';
 import type { StateStore } from './state-store';
 import type { UpdateServices } from './update-services';
 
@@ -78,6 +79,8 @@ export interface BootContext {
   peers: PeerResolver;
   /** The live sessions' shell pids, for tracing a connection to its session. */
   sessionShells(): Map<number, string>;
+  /** What tells a session's processes, detached or not, for placing a connection. */
+  sessionMarks: SessionMarks;
   closers: Closer[];
   slots: BootSlots;
   settings(): AppSettings & Record<string, unknown>;

@@ -55,7 +55,7 @@ export interface RemoteNeeds {
 }
 
 export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
-  const { router, store, slots, userData, home, env, desktop, peers, sessionShells, closers } = ctx;
+  const { router, store, slots, userData, home, env, desktop, peers, sessionMarks, closers } = ctx;
   const { phoneNotices, resumeWatch, tracking, dirtyEditors } = needs;
   const agentReadings = agentReadingsFromBus(router);
   closers.push({ name: 'the agent readings', close: () => agentReadings.dispose() });
@@ -73,7 +73,7 @@ export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
   const forwarded = new ForwardedClients();
   let quickTunnel: TunnelWiring | null = null;
   const hostMode = (slots.hostMode = wireHostMode({
-    router, store, peers, sessionShells, appDir: builtPageDir(ctx.moduleUrl), appVersion: APP_VERSION,
+    router, store, peers, sessionMarks, appDir: builtPageDir(ctx.moduleUrl), appVersion: APP_VERSION,
     notifyEpoch: () => slots.fanout?.log.epoch ?? '',
     inputLedger: () => slots.family?.admission.id ?? '',
     updateAvailable: () => slots.updates?.checker.pending() ?? null,

@@ -36,7 +36,7 @@ export interface StatusStage {
 }
 
 export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise<StatusStage> {
-  const { router, store, settings, saved, slots, desktop, env, home, userData, peers, sessionShells } = ctx;
+  const { router, store, settings, saved, slots, desktop, env, home, userData, peers, sessionMarks } = ctx;
   const { attention, forge, trace } = needs;
   const renameBranch = createBranchRenamer({ store, git: needs.repo.git, claudeRoot: () => claudeConfigDir(env, home) });
   const fanout = (slots.fanout = new StatusFanout({
@@ -91,7 +91,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
       return trace.note(id, kind) ?? undefined;
     },
     peers,
-    postOrigin: (peer, claimed) => peers.tcpOrigin(peer, sessionShells, claimed),
+    postOrigin: (peer, claimed) => peers.tcpOrigin(peer, sessionMarks, claimed),
     showUsage: () => settings().showUsage !== false,
     codexSessions: () => {
       const { sessions: all, projects } = store.getState();

@@ -45,6 +45,7 @@ import { QuitController } from './shutdown';
 import { createStateStore, type StateService } from './state-service';
 import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir, userDataDir } from './user-folder';
 import { startHangWatchdog } from './watchdog-hang';
+import type { SessionMarks } from '../platform/peer/session-placement';
 import { registerProcessChannels } from '../router/handlers/process-family';
 import { registerClipboardFamily } from '../router/handlers/clipboard-family';
 import { UploadStore } from '../sessions/upload-store';
@@ -111,6 +112,11 @@ export async function startCore(options: BootOptions): Promise<void> {
     // Connections are traced to the session whose shell they run under, if any.
     const peers = createPeerResolver();
     const sessionShells = () => new Map((slots.sessions?.livePids() ?? []).map(({ id, pid }) => [pid, id]));
+    const sessionMarks: SessionMarks = {
+      shells: sessionShells,
+      sessionOfKey: (key) => (slots.sessions?.livePids() ?? []).find(({ id }) => slots.sessions!.checkSessionKey(id, key))?.id ?? null,
+      knows: (id) => !!state?.store.getState().sessions.some((s) => s.id === id),
+    };
     const desktop = createDesktopServices({ router, env, platform, home, dialogWaitMs: Number(env.ORV_DIALOG_WAIT_MS) || undefined });
     errorBox = desktop.errorBox;
 
@@ -181,7 +187,9 @@ export async function startCore(options: BootOptions): Promise<void> {
       userData,
       peers,
       identify: async (peer) => {
-        const origin = await peers.tcpOrigin(peer, sessionShells);
+        const origin = await peers.tcpOrigin(peer, sessionMarks);
+        // Marks without a key: closed, never taken for a window.
+        if (origin.kind === 'marked') throw new Error('it carries a session\u2019s marks without its key');
         return origin.kind === 'session' ? origin.sessionId : null;
       },
       pageDir: builtPageDir(options.moduleUrl),
@@ -238,7 +246,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const saved = (id: string) => store.getState().sessions.find((s) => s.id === id);
     const statusOf = (id: string) => slots.snapshot?.get()[id]?.status ?? '';
     const ctx: BootContext = {
-      moduleUrl: options.moduleUrl, platform, env, home, userData, router, store, desktop, peers, sessionShells, closers, slots,
+      moduleUrl: options.moduleUrl, platform, env, home, userData, router, store, desktop, peers, sessionShells, sessionMarks, closers, slots,
       settings, saved, raiseWindow,
     };
 
@@ -376,7 +384,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const ticking = automated.startTicking();
     closers.push({ name: 'the schedule tick', close: () => ticking.dispose() });
     await orchestration.startCliSocket({
-      registry: router.registry, packaged: isPackagedBuild(env), peers, shells: sessionShells,
+      registry: router.registry, packaged: isPackagedBuild(env), peers, marks: sessionMarks,
       keyMatches: (id, key) => live.checkSessionKey(id, key), viewerGone: (viewer) => router.host.viewerGone(viewer),
       recordDrive: (caller, method, argument) => automated.recordDrive(caller, method, argument),
     });

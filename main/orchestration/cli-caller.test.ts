@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createPeerResolver } from '../platform/peer/peer-resolver';
-import { judgeCaller, unixCallerTracer, type Traced } from './cli-caller';
+import { shellMarks, statOf } from '../platform/peer/session-placement';
+import { MARKED_TEXT, judgeCaller, unixCallerTracer, type Traced } from './cli-caller';
 
 const keyMatches = (session: string, key: unknown) => key === `key-${session}`;
 
@@ -15,8 +16,11 @@ describe('who is calling', () => {
     ['a hello without its key', { session: 's1' }, { kind: 'session', session: 's1' }, { kind: 'refused', line: 'That session key does not match, so this connection cannot act as s1.' }],
     ['a process under another session', { session: 's1', key: 'key-s1' }, { kind: 'session', session: 's2' }, { kind: 'session', session: 's2' }],
     ['no hello from inside a session', null, { kind: 'session', session: 's2' }, { kind: 'session', session: 's2' }],
-    ['no hello, proven outside', null, { kind: 'outside' }, { kind: 'person' }],
+    ['no hello, shown to be the person', null, { kind: 'person' }, { kind: 'person' }],
+    ['no hello, in no session but not shown to be the person', null, { kind: 'outside' }, { kind: 'unproven' }],
     ['no hello, untraceable', null, { kind: 'unknown' }, { kind: 'unproven' }],
+    ['no hello, a session\u2019s marks without its key', null, { kind: 'marked' }, { kind: 'refused', line: MARKED_TEXT }],
+    ['a hello with its key from a process with another session\u2019s marks', { session: 's1', key: 'key-s1' }, { kind: 'marked' }, { kind: 'session', session: 's1' }],
   ])('%s', (_what, hello, traced, caller) => {
     expect(judgeCaller(hello, traced, keyMatches)).toEqual(caller);
   });
@@ -28,12 +32,14 @@ describe('who is calling', () => {
     await new Promise<void>((r) => server.listen(path, r));
     const shell = spawn('/bin/sh', ['-c', `"${process.execPath}" -e "const s=require('net').createConnection('${path}'); setTimeout(()=>s.end(), 5000)"; true`], { stdio: 'ignore' });
     try {
-      const tracer = unixCallerTracer(createPeerResolver(), () => new Map([[shell.pid!, 's1']]), 5000);
+      const tracer = unixCallerTracer(createPeerResolver(), shellMarks(() => new Map([[shell.pid!, 's1']])), 5000);
       await new Promise((r) => { const t = setInterval(() => accepted.length && (clearInterval(t), r(null)), 20); });
       expect(await tracer(accepted[0])).toEqual({ kind: 'session', session: 's1' });
       const own = createConnection(path);
       await new Promise((r) => { const t = setInterval(() => accepted.length > 1 && (clearInterval(t), r(null)), 20); });
-      expect(await tracer(accepted[1])).toEqual({ kind: 'outside' });
+      // This test's own process: the person only when it runs in a terminal.
+      const terminal = statOf(readFileSync('/proc/self/stat', 'utf8'))!.ttyNr !== 0;
+      expect(await tracer(accepted[1])).toEqual({ kind: terminal ? 'person' : 'outside' });
       own.destroy();
     } finally {
       shell.kill();

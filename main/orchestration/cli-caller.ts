@@ -1,12 +1,23 @@
 // Which session is calling on the command-line socket. A hello that names a
 // session must carry that session's key. Where the machine can tell, the
-// connecting process is traced to the session whose shell it runs under, and
-// that session is the caller whatever the hello says; a caller is the person
-// only when it is proven to run outside every session.
+// connecting process is placed (session-placement.ts): a session it belongs to
+// is the caller whatever the hello says, and the caller is the person only on
+// evidence a detached session process cannot show. Anyone else gets the least
+// rights.
 import type { Socket } from 'node:net';
-import type { PeerResolver, SessionShells } from '../platform/peer/peer-resolver';
+import type { PeerResolver } from '../platform/peer/peer-resolver';
+import type { SessionMarks } from '../platform/peer/session-placement';
+import { UNPLACED_TEXT } from '../router/caller-context';
 
-export type Traced = { kind: 'session'; session: string } | { kind: 'outside' } | { kind: 'unknown' };
+export type Traced =
+  | { kind: 'session'; session: string }
+  /** Shown to be the person at this machine. */
+  | { kind: 'person' }
+  /** Found, in no session, and not shown to be the person. */
+  | { kind: 'outside' }
+  /** Carries a session's marks without its key. */
+  | { kind: 'marked' }
+  | { kind: 'unknown' };
 
 export type CliCaller =
   | { kind: 'session'; session: string }
@@ -22,7 +33,9 @@ export interface CliHelloFacts {
 
 export const TRACE_MS = 1000;
 
-export const UNPROVEN_TEXT = "Orvane could not tell which process is calling, so it will not act for the person here. Use the app's window.";
+export const UNPROVEN_TEXT = UNPLACED_TEXT;
+
+export const MARKED_TEXT = 'This process carries a session\u2019s marks without its key, so Orvane will not answer it.';
 
 export function keyMismatchText(session: string): string {
   return `That session key does not match, so this connection cannot act as ${session}.`;
@@ -32,7 +45,8 @@ export function judgeCaller(hello: CliHelloFacts | null, traced: Traced, keyMatc
   if (hello && !keyMatches(hello.session, hello.key)) return { kind: 'refused', line: keyMismatchText(hello.session) };
   if (traced.kind === 'session') return traced;
   if (hello) return { kind: 'session', session: hello.session };
-  return traced.kind === 'outside' ? { kind: 'person' } : { kind: 'unproven' };
+  if (traced.kind === 'marked') return { kind: 'refused', line: MARKED_TEXT };
+  return traced.kind === 'person' ? { kind: 'person' } : { kind: 'unproven' };
 }
 
 function withTimeout(work: Promise<Traced>, ms: number): Promise<Traced> {
@@ -49,34 +63,36 @@ function withTimeout(work: Promise<Traced>, ms: number): Promise<Traced> {
 export type CallerTracer = (socket: Socket) => Promise<Traced>;
 
 /**
- * Unix sockets (Linux): the peer's processes, then each one's parents up to a
- * session's shell. The tool usually runs on the core's own Node, so that
- * program's processes are looked at first, which is much quicker than reading
- * every process's open files.
+ * Unix sockets (Linux): the peer's processes, each placed. Every holder must
+ * show it is the person for the caller to be; any that belongs to a session
+ * makes that session the caller. The tool usually runs on the core's own Node,
+ * so that program's processes are looked at first, which is much quicker than
+ * reading every process's open files.
  */
 export function unixCallerTracer(
-  peers: Pick<PeerResolver, 'unixPeerPids' | 'lineOf'>, shells: SessionShells, ms = TRACE_MS, likelyExe: string | undefined = process.execPath,
+  peers: Pick<PeerResolver, 'unixPeerPids' | 'place'>, marks: SessionMarks, ms = TRACE_MS, likelyExe: string | undefined = process.execPath,
 ): CallerTracer {
   return (socket) => withTimeout((async (): Promise<Traced> => {
     const quick = likelyExe ? await peers.unixPeerPids(socket, { exe: likelyExe }) : null;
     const pids = quick?.length ? quick : await peers.unixPeerPids(socket);
     if (!pids?.length) return { kind: 'unknown' };
-    const roots = shells();
-    for (const pid of pids) {
-      for (const step of await peers.lineOf(pid)) {
-        const session = roots.get(step);
-        if (session) return { kind: 'session', session };
-      }
-    }
-    return { kind: 'outside' };
+    const placed = await Promise.all(pids.map((pid) => peers.place(pid, marks)));
+    const session = placed.find((p) => p.kind === 'session');
+    if (session?.kind === 'session') return { kind: 'session', session: session.sessionId };
+    if (placed.some((p) => p.kind === 'marked')) return { kind: 'marked' };
+    return placed.every((p) => p.kind === 'person') ? { kind: 'person' } : { kind: 'outside' };
   })(), ms);
 }
 
-/** Loopback TCP (Windows): the resolver's answer, where it can give one. */
-export function tcpCallerTracer(peers: Pick<PeerResolver, 'tcpOrigin'>, shells: SessionShells, ms = TRACE_MS): CallerTracer {
+/**
+ * Loopback TCP (Windows): the resolver's answer, where it can give one. A
+ * process outside every session is never shown to be the person there.
+ */
+export function tcpCallerTracer(peers: Pick<PeerResolver, 'tcpOrigin'>, marks: SessionMarks, ms = TRACE_MS): CallerTracer {
   return (socket) => withTimeout((async (): Promise<Traced> => {
-    const origin = await peers.tcpOrigin(socket, shells);
+    const origin = await peers.tcpOrigin(socket, marks);
     if (origin.kind === 'session') return { kind: 'session', session: origin.sessionId };
+    if (origin.kind === 'marked') return { kind: 'marked' };
     return origin.kind === 'unknown' ? { kind: 'unknown' } : { kind: 'outside' };
   })(), ms);
 }

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { remoteCallGate } from '../router/call-gate';
-import type { CallerContext } from '../router/caller-context';
+import { leastScope, type CallerContext } from '../router/caller-context';
 import { MethodRegistry } from '../router/method-registry';
-import type { Traced } from './cli-caller';
+import { UNPROVEN_TEXT, type Traced } from './cli-caller';
 import { CliSocketServer, type CliSocketOptions, type DriveReport } from './cli-socket';
 
 const servers: CliSocketServer[] = [];
@@ -33,7 +33,7 @@ async function serve(options: Partial<CliSocketOptions> & { traced?: Traced } = 
   const server = new CliSocketServer({
     home, packaged: true, platform: 'linux',
     call: (method, argument, context) => remoteCallGate(reg, method, argument, context),
-    trace: async () => options.traced ?? { kind: 'outside' },
+    trace: async () => options.traced ?? { kind: 'person' },
     keyMatches: (session, key) => key === `key-${session}`,
     onViewerGone: (viewer) => gone.push(viewer),
     onDriven: (report) => drives.push(report),
@@ -158,11 +158,15 @@ describe('a connection', () => {
   it('refuses the person\'s acts to a caller it could not trace, and gives it no session', async () => {
     const { started, contexts } = await serve({ traced: { kind: 'unknown' } });
     const c = connect((started as { path: string }).path);
-    c.send({ id: 1, method: 'gates:answer', args: { id: 'g1', answer: 'yes' } });
-    expect(await c.replies(1)).toEqual([{
-      id: 1, ok: true, result: { ok: false, code: 'unproven', error: "Orvane could not tell which process is calling, so it will not act for the person here. Use the app's window." },
-    }]);
-    expect(contexts).toEqual([]);
+    c.send({ id: 1, method: 'gates:answer', args: { id: 'g1', answer: 'yes' } }, { id: 2, method: 'session:paste', args: { id: 's1', text: 'x' } }, { id: 3, method: 'app:getState' });
+    const replies = (await c.replies(3)) as { id: number }[];
+    expect(replies.sort((a, b) => a.id - b.id).slice(0, 2)).toEqual([
+      { id: 1, ok: true, result: { ok: false, code: 'unproven', error: UNPROVEN_TEXT } },
+      { id: 2, ok: false, error: UNPROVEN_TEXT },
+    ]);
+    // What it may still call, it calls with the least scope.
+    expect(contexts).toMatchObject([{ unproven: true, scope: leastScope }]);
+    expect(contexts[0].session).toBeUndefined();
   });
 });
 

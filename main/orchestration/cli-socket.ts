@@ -1,13 +1,14 @@
 // The command-line socket: newline-delimited JSON from the `orv` tool into the
 // one method table. A Unix socket in the private folder on macOS and Linux; on
 // Windows a loopback port whose fresh token waits in a 0600 file. Every call
-// passes the call gate as a local caller with the full scope; the session it
-// comes from is decided by the core (see cli-caller.ts), never by the tool.
+// passes the call gate as a local caller, with the full scope when the core
+// can place it (see cli-caller.ts) and the least when it cannot; the session
+// it comes from is decided by the core, never by the tool.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { drivenSessionOf } from '../router/driven-by';
-import { fullScope, type CallerContext } from '../router/caller-context';
+import { fullScope, leastScope, type CallerContext } from '../router/caller-context';
 import type { GateAnswer } from '../router/call-gate';
 import { cliLocalFile, cliSocketPath, orvDir, socketPathLimit } from '../core/user-folder';
 import { UNPROVEN_TEXT, isPersonOnlyAct, judgeCaller, type CallerTracer, type CliCaller, type CliHelloFacts } from './cli-caller';
@@ -301,6 +302,7 @@ export class CliSocketServer {
     if (caller.kind === 'session') context.session = caller.session;
     if (caller.kind === 'unproven') {
       context.unproven = true;
+      context.scope = leastScope;
       if (isPersonOnlyAct(method, value.args)) return write({ id, ok: true, result: { ok: false, code: 'unproven', error: UNPROVEN_TEXT } });
     }
     const answer = await this.options.call(method, value.args, context);

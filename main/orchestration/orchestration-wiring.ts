@@ -5,7 +5,8 @@ import type { Disposable } from '../../common/lifecycle';
 import { remoteCallGate } from '../router/call-gate';
 import type { MethodRegistry } from '../router/method-registry';
 import type { RouteGuardWrap, RouterSurfaces } from '../router/router-surfaces';
-import type { PeerResolver, SessionShells } from '../platform/peer/peer-resolver';
+import type { PeerResolver } from '../platform/peer/peer-resolver';
+import type { SessionMarks } from '../platform/peer/session-placement';
 import { tcpCallerTracer, unixCallerTracer } from './cli-caller';
 import { CliSocketServer } from './cli-socket';
 import { registerOrchFamily } from '../router/handlers/orch-family';
@@ -58,7 +59,7 @@ export interface CliSocketStart {
   registry: MethodRegistry;
   packaged: boolean;
   peers: PeerResolver;
-  shells: SessionShells;
+  marks: SessionMarks;
   keyMatches(session: string, key: unknown): boolean;
   viewerGone(viewerId: string): void;
   recordDrive(caller: string, method: string, argument: unknown): void;
@@ -120,7 +121,7 @@ export function wireOrchestration(deps: OrchestrationWiringDeps): OrchestrationW
         packaged: options.packaged,
         platform,
         call: (method, argument, context) => remoteCallGate(options.registry, method, argument, context),
-        trace: platform === 'win32' ? tcpCallerTracer(options.peers, options.shells) : unixCallerTracer(options.peers, options.shells),
+        trace: platform === 'win32' ? tcpCallerTracer(options.peers, options.marks) : unixCallerTracer(options.peers, options.marks),
         keyMatches: options.keyMatches,
         onViewerGone: options.viewerGone,
         onDriven: (report) => options.recordDrive(report.session, report.method, report.args),

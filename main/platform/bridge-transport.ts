@@ -319,9 +319,10 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
     if (!identify) known(null);
     else {
       identify().then(known, (err) => {
-        // Nothing could be learnt: the socket passed the page's checks and is taken as a window.
-        log.warn(`${win.viewerId}: its process could not be traced: ${errorText(err)}`);
-        known(null);
+        // A socket its tracing refused is closed: only a placed socket or a cookie holder is a window.
+        log.warn(`${win.viewerId} closed: ${errorText(err)}`);
+        close();
+        socket.close(1008, 'Refused.');
       });
     }
     return win;

@@ -1,7 +1,8 @@
 // Host mode inside the running core: its services from the store, the status
 // tracker and the attention state; its channels; and its first start, which
 // follows the saved settings.
-import type { PeerResolver, SessionShells } from '../platform/peer/peer-resolver';
+import type { PeerResolver } from '../platform/peer/peer-resolver';
+import type { SessionMarks } from '../platform/peer/session-placement';
 import { closeOtherUsers } from '../platform/peer/loopback-guard';
 import type { RouterCore } from '../router/api-router';
 import type { StateStore } from '../core/state-store';
@@ -16,7 +17,7 @@ export interface HostModeWiring {
   router: RouterCore;
   store: Pick<StateStore, 'getSettings' | 'setSettings' | 'flush' | 'getState'>;
   peers: PeerResolver;
-  sessionShells: SessionShells;
+  sessionMarks: SessionMarks;
   appDir: string;
   appVersion: string;
   notifyEpoch(): string;
@@ -78,7 +79,7 @@ export function wireHostMode(w: HostModeWiring): HostMode {
     onViewerGone: (viewerId) => router.host.viewerGone(viewerId),
     // A process under a session's shell is that session, whatever token it shows.
     identify: async (socket) => {
-      const origin = await w.peers.tcpOrigin(socket, w.sessionShells);
+      const origin = await w.peers.tcpOrigin(socket, w.sessionMarks);
       return origin.kind === 'session' ? origin.sessionId : null;
     },
     guard: (server) => closeOtherUsers(server, w.peers, (uid) => log.warn(`closed a connection of another user (uid ${uid})`)),

@@ -8,7 +8,7 @@ import {
 } from '../../common/remote-allow-lists';
 import { parseMailAddress } from '../../common/records/mail';
 import { isPlainRecord, withinNodeBudget } from './layout-measures';
-import { fullScope, type CallerContext, type TokenScope } from './caller-context';
+import { UNPLACED_TEXT, fullScope, type CallerContext, type TokenScope } from './caller-context';
 import type { MethodRegistry } from './method-registry';
 import { resultForSocket } from './redact-result';
 
@@ -109,7 +109,7 @@ export async function remoteCallGate(
   if (context.session && personOnlyRemoteMethods.includes(method)) return { ok: false, error: NOT_FOR_AGENTS };
   const scope = context.scope ?? fullScope;
   const refused = (options.rules ?? SCOPE_RULES).find((rule) => rule.refuses(scope, method, argument));
-  if (refused) return { ok: false, error: refused.text };
+  if (refused) return { ok: false, error: context.unproven ? UNPLACED_TEXT : refused.text };
   if (optInMethods.includes(method)) {
     const text = options.optIn ? options.optIn(method, context) : remoteRefusal(method);
     if (text !== null) return { ok: false, error: text };

@@ -11,6 +11,12 @@ export interface TokenScope {
 
 export const fullScope: TokenScope = Object.freeze({ readOnly: false, sessionId: null });
 
+/** What a caller the core cannot place may do: what a read-only link may. */
+export const leastScope: TokenScope = Object.freeze({ readOnly: true, sessionId: null });
+
+export const UNPLACED_TEXT =
+  "Orvane could not show that this process is the person at this machine, so it may only read. Run it in your own terminal, or use the app's window.";
+
 export interface CallerContext {
   viewerId: string;
   scope?: TokenScope;
@@ -19,9 +25,9 @@ export interface CallerContext {
   /** The calling session, set only from a verified session key, never from what the caller says. */
   session?: string;
   /**
-   * A command-line caller on this machine that could not be traced and named
-   * no session: agent verbs see no session, and acts only the person may make
-   * refuse it.
+   * A command-line caller on this machine that could not be placed and named
+   * no session: it has the least scope, agent verbs see no session, and acts
+   * only the person may make refuse it.
    */
   unproven?: boolean;
 }

@@ -12,5 +12,5 @@ export function sessionNamedBy(path: string): string {
 /** Where the lookup could not tell, the session's key alone decides, as before. */
 export function postMayCome(origin: PeerOrigin, sessionId: string): boolean {
   if (origin.kind === 'session') return origin.sessionId === sessionId;
-  return origin.kind !== 'outside';
+  return origin.kind === 'core' || origin.kind === 'unknown';
 }

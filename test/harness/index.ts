@@ -8,3 +8,4 @@ export * from './free-port';
 export * from './settings-page';
 export * from './host-mode-desk';
 export * from './today-turn';
+export * from './terminal-run';

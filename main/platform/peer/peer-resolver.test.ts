@@ -4,8 +4,9 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPeerResolver, type SessionShells } from './peer-resolver';
-import { descendants, nearestRoot, nodeScriptOf, parentFromStat, type ProcessLookup } from './process-lookup';
+import { createPeerResolver } from './peer-resolver';
+import { shellMarks, type SessionMarks } from './session-placement';
+import { descendants, nearestRoot, nodeScriptOf, parentFromStat, systemLookup, type ProcessLookup } from './process-lookup';
 
 const linux = process.platform === 'linux';
 const children: ChildProcess[] = [];
@@ -50,7 +51,7 @@ function shellConnecting(target: string, argv: string[] = []): ChildProcess {
   return child;
 }
 
-const shellsOf = (entries: [number, string][]): SessionShells => () => new Map(entries);
+const shellsOf = (entries: [number, string][]): SessionMarks => shellMarks(() => new Map(entries));
 
 describe.skipIf(!linux)('tracing a loopback connection', () => {
   it('tells a session\u2019s process from the core and from a process outside every session', async () => {
@@ -65,7 +66,9 @@ describe.skipIf(!linux)('tracing a loopback connection', () => {
     const shells = shellsOf([[shell.pid!, 'S1'], [999_999, 'S2']]);
     expect(await resolver.tcpOrigin(fromShell, shells)).toEqual({ kind: 'session', sessionId: 'S1' });
     expect(await resolver.tcpOrigin(fromShell, shells, 'S2')).toEqual({ kind: 'session', sessionId: 'S1' });
-    expect(await resolver.tcpOrigin(fromOther, shells)).toEqual({ kind: 'outside' });
+    // A child of this process would be the core's own: the other process is looked at as from no core.
+    expect(await createPeerResolver({ ...systemLookup(), selfPid: -1 }).tcpOrigin(fromOther, shells)).toEqual({ kind: 'outside' });
+    expect(await resolver.tcpOrigin(fromOther, shells)).toEqual({ kind: 'core' });
     expect(await resolver.tcpOrigin(fromCore, shells)).toEqual({ kind: 'core' });
     expect(resolver.tcpPeerUid(fromCore)).toBe(process.getuid!());
     own.destroy();

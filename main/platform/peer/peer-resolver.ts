@@ -9,6 +9,8 @@
 //   → the processes holding that one).
 //   macOS: `lsof -F` for TCP; Unix sockets cannot be traced there.
 //   Elsewhere nothing can be traced, and callers keep their key checks alone.
+// A process found under no session's shell is then placed by what detaching
+// cannot shed (session-placement.ts).
 import type { Socket } from 'node:net';
 import { fstatSync } from 'node:fs';
 import {
@@ -18,6 +20,7 @@ import {
 import {
   type TcpEndpoint, type TcpRow, lsofTcpPeers, parseLsofFields, parseProcNetTcp, parseSsUnix, peerRow, unixPeerPids,
 } from './socket-tables';
+import { placeProcess, type Placement, type SessionMarks } from './session-placement';
 
 /** The shells of the running sessions: session id by shell pid. */
 export type SessionShells = () => ReadonlyMap<number, string>;
@@ -27,7 +30,9 @@ export type PeerOrigin =
   | { kind: 'session'; sessionId: string }
   /** This process holds the other end itself. */
   | { kind: 'core' }
-  /** Found, and under no session's shell. */
+  /** Carries a session's marks without a key that names it. */
+  | { kind: 'marked' }
+  /** Found, and in no session. */
   | { kind: 'outside' }
   /** This machine cannot tell. */
   | { kind: 'unknown' };
@@ -50,8 +55,8 @@ export function tcpPairOf(socket: TcpConnection): TcpPair | null {
 export interface PeerResolver {
   /** The uid owning the other end of a loopback TCP connection (Linux, at once); null when it cannot be told. */
   tcpPeerUid(connection: TcpConnection): number | null;
-  /** Which session's shell the other end of a loopback TCP connection runs under; `claimed` is looked at first. */
-  tcpOrigin(connection: TcpConnection, shells: SessionShells, claimed?: string): Promise<PeerOrigin>;
+  /** Which session the other end of a loopback TCP connection belongs to; `claimed`'s processes are looked at first. */
+  tcpOrigin(connection: TcpConnection, marks: SessionMarks, claimed?: string): Promise<PeerOrigin>;
   /**
    * The processes holding the other end of an accepted Unix socket; null when it cannot be told.
    * Given `exe`, only processes running that program are looked at, which is much quicker.
@@ -61,6 +66,16 @@ export interface PeerResolver {
   lineOf(pid: number): Promise<number[]>;
   /** The program, arguments and working folder of a process (Linux), or null. */
   commandOf(pid: number): ProcessCommand | null;
+  /** Where a process stands (Linux); elsewhere unplaced. */
+  place(pid: number, marks: SessionMarks): Promise<Placement>;
+  /** The text of a small system file of a process (/proc/<pid>/environ), or null. */
+  readText(path: string): string | null;
+}
+
+function originOf(placement: Placement): PeerOrigin {
+  if (placement.kind === 'session') return { kind: 'session', sessionId: placement.sessionId };
+  if (placement.kind === 'marked' || placement.kind === 'core') return { kind: placement.kind };
+  return { kind: 'outside' };
 }
 
 const LSOF_MS = 3000;
@@ -80,10 +95,10 @@ export function createPeerResolver(lookup: ProcessLookup = systemLookup()): Peer
     return row;
   };
 
-  async function linuxTcpOrigin(connection: TcpConnection, shells: SessionShells, claimed?: string): Promise<PeerOrigin> {
+  async function linuxTcpOrigin(connection: TcpConnection, marks: SessionMarks, claimed?: string): Promise<PeerOrigin> {
     const row = rowOf(connection);
     if (!row || row.inode <= 0) return { kind: 'unknown' };
-    const all = shells();
+    const all = marks.shells();
     // The session a post names is the likely holder: its processes are looked at first, alone.
     const passes = claimed ? [new Map([...all].filter(([, id]) => id === claimed)), all] : [all];
     for (const roots of passes) {
@@ -91,10 +106,13 @@ export function createPeerResolver(lookup: ProcessLookup = systemLookup()): Peer
         if (holdsSocket(lookup, pid, row.inode)) return { kind: 'session', sessionId };
       }
     }
-    return holdsSocket(lookup, lookup.selfPid, row.inode) ? { kind: 'core' } : { kind: 'outside' };
+    if (holdsSocket(lookup, lookup.selfPid, row.inode)) return { kind: 'core' };
+    // Not under a shell: found among every process, and placed by what it kept of a session.
+    const holder = (lookup.readDir('/proc') ?? []).find((name) => /^\d+$/.test(name) && holdsSocket(lookup, Number(name), row.inode));
+    return holder ? originOf(await placeProcess(lookup, Number(holder), marks)) : { kind: 'outside' };
   }
 
-  async function lsofTcpOrigin(connection: TcpConnection, shells: SessionShells): Promise<PeerOrigin> {
+  async function lsofTcpOrigin(connection: TcpConnection, marks: SessionMarks): Promise<PeerOrigin> {
     const pair = tcpPairOf(connection);
     if (!pair) return { kind: 'unknown' };
     const text = await lookup.run('lsof', ['-nP', `-iTCP@${pair.remote.address}:${pair.remote.port}`, '-F', 'pun'], LSOF_MS);
@@ -103,7 +121,7 @@ export function createPeerResolver(lookup: ProcessLookup = systemLookup()): Peer
     if (!holders.length) return { kind: 'unknown' };
     const parents = await readParents(lookup);
     for (const pid of holders) {
-      const sessionId = nearestRoot(pid, parents, shells());
+      const sessionId = nearestRoot(pid, parents, marks.shells());
       if (sessionId !== null) return { kind: 'session', sessionId };
     }
     return holders.includes(lookup.selfPid) ? { kind: 'core' } : { kind: 'outside' };
@@ -114,9 +132,9 @@ export function createPeerResolver(lookup: ProcessLookup = systemLookup()): Peer
       if (lookup.platform !== 'linux') return null;
       return rowOf(connection)?.uid ?? null;
     },
-    async tcpOrigin(connection, shells, claimed) {
-      if (lookup.platform === 'linux') return linuxTcpOrigin(connection, shells, claimed);
-      if (lookup.platform === 'darwin') return lsofTcpOrigin(connection, shells);
+    async tcpOrigin(connection, marks, claimed) {
+      if (lookup.platform === 'linux') return linuxTcpOrigin(connection, marks, claimed);
+      if (lookup.platform === 'darwin') return lsofTcpOrigin(connection, marks);
       return { kind: 'unknown' };
     },
     async unixPeerPids(socket, options = {}) {
@@ -140,5 +158,7 @@ export function createPeerResolver(lookup: ProcessLookup = systemLookup()): Peer
     },
     lineOf: (pid) => ancestryOf(lookup, pid),
     commandOf: (pid) => commandOf(lookup, pid),
+    place: async (pid, marks) => (lookup.platform === 'linux' ? placeProcess(lookup, pid, marks) : { kind: 'unplaced' }),
+    readText: (path) => lookup.readText(path),
   };
 }
