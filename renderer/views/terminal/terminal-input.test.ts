@@ -106,6 +106,41 @@ describe('paste', () => {
   });
 });
 
+describe('where paste reads the clipboard', () => {
+  const core = (text: unknown) => ({ readText: vi.fn(async () => text), paste: vi.fn(async () => ({ ok: true })), imageState: vi.fn(async () => ({})) });
+  const refuses = async (): Promise<string> => {
+    throw new Error('Read permission denied.');
+  };
+
+  it.each([
+    ['the page’s paste event first', { pageText: 'from the event', browserRead: async () => 'from the browser' }, 'from the core', ['from the event']],
+    ['the browser’s read before the core’s tools', { browserRead: async () => 'from the browser' }, 'from the core', ['from the browser']],
+    ['the core’s tools where the browser refuses', { browserRead: refuses }, 'from the core', ['from the core']],
+    ['an empty paste event as empty, not the core’s clipboard', { pageText: '' }, 'from the core', []],
+  ])('takes %s', async (_name, from, coreText, pasted) => {
+    const t = terminal();
+    const hint = vi.fn();
+    await pasteFromClipboard('s', t.term, core(coreText), { readOnly: false, sendKeys: vi.fn(), notice: vi.fn(), hint, ...from });
+    expect(t.pasted).toEqual(pasted);
+    expect(hint).not.toHaveBeenCalled();
+  });
+
+  it('says how to paste when nothing could read the clipboard, never nothing', async () => {
+    const t = terminal();
+    const said: string[] = [];
+    const hint = (title: string, body: string) => void said.push(`${title}: ${body}`);
+    const base = { readOnly: false, sendKeys: vi.fn(), notice: vi.fn(), hint, browserRead: refuses };
+    await pasteFromClipboard('s', t.term, core(''), { ...base, origin: 'menu' });
+    await pasteFromClipboard('s', t.term, core(''), { ...base, origin: 'menu', mac: true });
+    await pasteFromClipboard('s', t.term, core(''), { ...base, origin: 'key' });
+    expect(said).toEqual([
+      'Cannot read the clipboard: This browser does not let the page read the clipboard from a menu: click in the terminal and press Ctrl+Shift+V to paste.',
+      expect.stringContaining('press ⌘V to paste.'),
+      expect.stringContaining('allow clipboard access for this page'),
+    ]);
+  });
+});
+
 describe('stop control', () => {
   it('holds for 1.5 s after a press and ignores the second click of a double click', () => {
     expect(stopControl({ tone: 'working', readOnly: false, sentAt: null, now: 0 })).toMatchObject({ label: 'Stop', enabled: true });

@@ -190,6 +190,7 @@ export function showHintNote(title: string, body: string): void {
 // ---- paste ----------------------------------------------------------------------------------------
 
 export interface PasteBridge {
+  /** The core's clipboard tools: the person's clipboard only when the core runs on their computer. */
   readText: () => Promise<unknown>;
   paste: (id: string, text: string) => Promise<unknown>;
   imageState: () => Promise<unknown>;
@@ -200,12 +201,30 @@ export interface PasteOptions {
   sendKeys: (keys: string) => void;
   notice: (title: string, body: string) => void;
   hint?: (title: string, body: string) => void;
+  /** The text the page's own paste event carried; absent when no paste event came (a menu). */
+  pageText?: string;
+  /** The browser's clipboard read, which it may refuse. */
+  browserRead?: () => Promise<string>;
+  /** What asked for the paste: the paste key, or a menu item. */
+  origin?: 'key' | 'menu';
+  mac?: boolean;
 }
 
 export const NOTHING_TO_PASTE = {
   title: 'Nothing to paste',
   body: 'The clipboard holds something ORV cannot paste into a terminal, such as copied files. Copy text or a picture and try again.',
 };
+
+/** The one sentence for a paste that nothing could read: how to paste anyway. */
+export function cannotReadClipboard(origin: 'key' | 'menu', mac: boolean): { title: string; body: string } {
+  const key = mac ? '⌘V' : 'Ctrl+Shift+V';
+  return {
+    title: 'Cannot read the clipboard',
+    body: origin === 'menu'
+      ? `This browser does not let the page read the clipboard from a menu: click in the terminal and press ${key} to paste.`
+      : 'This browser passed the page nothing to paste and does not let it read the clipboard: allow clipboard access for this page in the browser’s site settings, then paste again.',
+  };
+}
 
 async function quietly<T>(call: () => Promise<T>): Promise<T | undefined> {
   try {
@@ -215,14 +234,29 @@ async function quietly<T>(call: () => Promise<T>): Promise<T | undefined> {
   }
 }
 
+/**
+ * The clipboard text, from the page's own clipboard first (its paste event,
+ * then the browser's read) and the core's tools only where the browser refuses:
+ * in a browser page, the core's clipboard may not be the person's.
+ */
+async function clipboardText(bridge: PasteBridge, options: PasteOptions): Promise<{ text: string; pageRead: boolean }> {
+  if (options.pageText !== undefined) return { text: options.pageText, pageRead: true };
+  if (options.browserRead) {
+    const text = await quietly(options.browserRead);
+    if (typeof text === 'string') return { text, pageRead: true };
+  }
+  const raw = await quietly(bridge.readText);
+  return { text: typeof raw === 'string' ? raw : '', pageRead: false };
+}
+
 export async function pasteFromClipboard(
   id: string,
   terminal: Pick<InputTerminal, 'paste'>,
   bridge: PasteBridge,
   options: PasteOptions,
 ): Promise<void> {
-  const raw = await quietly(bridge.readText);
-  const text = typeof raw === 'string' ? raw : '';
+  const { text, pageRead } = await clipboardText(bridge, options);
+  const hint = options.hint ?? showHintNote;
   if (text && !/[\r\n]/.test(text)) {
     if (!options.readOnly) terminal.paste(text);
     return;
@@ -240,7 +274,11 @@ export async function pasteFromClipboard(
     hasImage?: unknown; unpasteable?: unknown; keys?: unknown; toolGap?: { title?: unknown; body?: unknown };
   };
   if (state.hasImage !== true) {
-    if (state.unpasteable === true) (options.hint ?? showHintNote)(NOTHING_TO_PASTE.title, NOTHING_TO_PASTE.body);
+    if (state.unpasteable === true) hint(NOTHING_TO_PASTE.title, NOTHING_TO_PASTE.body);
+    else if (!pageRead) {
+      const note = cannotReadClipboard(options.origin ?? 'menu', options.mac ?? false);
+      hint(note.title, note.body);
+    }
     return;
   }
   if (state.toolGap && typeof state.toolGap.title === 'string') {

@@ -25,10 +25,15 @@ export function filterTerminalKey(event: KeyboardEvent, ctx: KeyFilterContext): 
   if (ctx.input.onKey(event as KeyPress, ctx.term, ctx.readOnly)) return false;
   const hasSelection = ctx.term.hasSelection();
   const verdict = classifyClipboardKey(event, { mac: IS_MAC, pasteOnCtrlV: IS_WINDOWS, ctrlCCopies: ctx.ctrlCCopies ?? IS_WINDOWS, hasSelection });
-  if ((verdict === 'copy' && hasSelection) || verdict === 'paste') {
+  if (verdict === 'copy' && hasSelection) {
     event.preventDefault();
-    if (verdict === 'copy') ctx.copy();
-    else ctx.paste();
+    ctx.copy();
+    return false;
+  }
+  // The paste key keeps its default: the browser's paste event carries the
+  // person's clipboard, which no read from a menu may get.
+  if (verdict === 'paste') {
+    ctx.paste();
     return false;
   }
   return true;

@@ -39,6 +39,7 @@ import { makePathLinkProvider, type PathLinks } from './path-links';
 import { attachMarks, NO_PROMPTS, runMarkAction, type MarkAction, type MarkNotice } from './shell-marks';
 import { saveScrollbackOf } from './attachments';
 import { attachKittyImages, pictureViewer } from './kitty-images';
+import { attachPasteEvents } from './paste-events';
 
 export interface TerminalEntry extends ReplayEntry {
   term: XtermTerminal;
@@ -229,13 +230,15 @@ export class TerminalManager {
     const pictures = attachKittyImages(term, (click) => pictureViewer.open?.({ ...click, sessionId: id }));
     entry.extras.push(() => pictures.dispose());
     this.attachCopyOnSelect(id, entry);
+    const pastes = attachPasteEvents(el, (pageText) => void this.paste(id, { pageText, origin: 'key' }));
+    entry.extras.push(() => pastes.dispose());
     if (!readOnly) term.onData((data) => this.held.type(id, data));
     term.attachCustomKeyEventHandler((event) =>
       filterTerminalKey(event, {
         input: this.input, term: entry.term, readOnly, ctrlCCopies: this.ctrlCCopies,
         sendNewline: () => this.held.type(id, NEWLINE_BYTES),
         copy: () => void this.input.copy(id, entry.term),
-        paste: () => void this.paste(id),
+        paste: () => pastes.keyPressed(),
       }),
     );
     this.entries.set(id, entry);
@@ -392,10 +395,12 @@ export class TerminalManager {
     const entry = this.entries.get(id);
     if (entry) void this.input.copy(id, entry.term, true);
   }
-  async paste(id: string): Promise<void> {
+  /** Pastes the clipboard: `pageText` is what the page's paste event carried, when one came. */
+  async paste(id: string, from: { pageText?: string; origin?: 'key' | 'menu' } = {}): Promise<void> {
     const entry = this.entries.get(id);
     const bridge = this.bridge;
     if (!entry || !bridge) return;
+    const browser = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
     await pasteFromClipboard(id, entry.term, {
       readText: () => bridge.clipboardRead(),
       paste: (sid, text) => bridge.paste(sid, text),
@@ -404,6 +409,10 @@ export class TerminalManager {
       readOnly: remoteFacts().readOnly,
       sendKeys: (keys) => this.send(id, keys),
       notice: (title, body) => this.notice?.(title, body),
+      pageText: from.pageText,
+      browserRead: typeof browser?.readText === 'function' ? () => browser.readText() : undefined,
+      origin: from.origin ?? 'menu',
+      mac: IS_MAC,
     });
   }
   /** Pastes through the widget (bracketed when the program asked for it); false on a read-only client. */
