@@ -1,6 +1,6 @@
 // Option keys, paste, the stop control and the tidied copy of Claude panes.
 import { describe, expect, it, vi } from 'vitest';
-import { layoutFromMap, pasteFromClipboard, stopControl, stopSend, TerminalInput, type InputTerminal, type KeyPress } from './terminal-input';
+import { layoutFromMap, pasteFromClipboard, stopControl, stopSend, TerminalInput, type InputTerminal, type KeyPress, type PasteOptions } from './terminal-input';
 
 function terminal(selection = '', position?: { start: { x: number; y: number }; end: { x: number; y: number } }) {
   const typed: Array<[string, boolean | undefined]> = [];
@@ -111,10 +111,11 @@ describe('where paste reads the clipboard', () => {
   const refuses = async (): Promise<string> => {
     throw new Error('Read permission denied.');
   };
+  const browser = (text: string) => async (): Promise<string> => text;
 
-  it.each([
-    ['the page’s paste event first', { pageText: 'from the event', browserRead: async () => 'from the browser' }, 'from the core', ['from the event']],
-    ['the browser’s read before the core’s tools', { browserRead: async () => 'from the browser' }, 'from the core', ['from the browser']],
+  it.each<[string, Partial<PasteOptions>, string, string[]]>([
+    ['the page’s paste event first', { pageText: 'from the event', browserRead: browser('from the browser') }, 'from the core', ['from the event']],
+    ['the browser’s read before the core’s tools', { browserRead: browser('from the browser') }, 'from the core', ['from the browser']],
     ['the core’s tools where the browser refuses', { browserRead: refuses }, 'from the core', ['from the core']],
     ['an empty paste event as empty, not the core’s clipboard', { pageText: '' }, 'from the core', []],
   ])('takes %s', async (_name, from, coreText, pasted) => {
