@@ -245,6 +245,19 @@ export function claudeFigures(usage: UsageFacts | null | undefined, tokens: Toke
   return { hasUsage, hasTokens: !!tokens && Array.isArray(tokens.byModel) && tokens.byModel.length > 0 };
 }
 
+/**
+ * What the Claude panel says when it has a part of its figures to leave out,
+ * so a panel of a title and a button still tells why: plan figures need a
+ * sign-in, which an API key is not, and tokens need a reply today.
+ */
+export function claudeMissingNotes(usage: UsageFacts | null | undefined, tokens: TokenFacts | null | undefined): string[] {
+  const notes: string[] = [];
+  const hasPlan = !!usage && (finite(usage.sessionPct) || finite(usage.weekPct) || !!usage.scoped?.length || !!usage.credits || !!usage.token);
+  if (!hasPlan) notes.push('No plan figures: they are read from a Claude sign-in (claude /login), and none has been read. With an API key Anthropic bills each token and sets no plan limits, so there are none to show.');
+  if (!claudeFigures(null, tokens).hasTokens) notes.push('No Claude tokens counted today yet: they are added up from today’s transcripts in ~/.claude/projects after each reply.');
+  return notes;
+}
+
 export function gaugeAsOf(usage: UsageFacts | null | undefined, now: number): string {
   const ms = usage?.token ? usage.token.seenAt : usage?.readAt;
   if (!finite(ms)) return '';

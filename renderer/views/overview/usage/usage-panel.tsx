@@ -10,7 +10,7 @@ import { formatTokens } from '../../conversation/conversation-fonts';
 import { isReadOnlyClient } from '../../terminal/client-facts';
 import { balanceLine } from '../../terminal/deepseek-mark';
 import { weekdayTimeLabel } from '../fleet-rows';
-import { claudeFigures, gaugeAsOf, gaugeNote, refreshNote, type RefreshOutcome, type TokenFacts, type UsageFacts } from './account-words';
+import { claudeFigures, claudeMissingNotes, gaugeAsOf, gaugeNote, refreshNote, type RefreshOutcome, type TokenFacts, type UsageFacts } from './account-words';
 import { bucketLabel, codexAsOfLine, expiredLimitsNote, foldModelVariants, groupForModel, liveCodexLimits, usagePanelPlan, usedPct, type CodexFacts, type QuotaFacts, type UsagePanelPlan } from './agent-limits';
 import { AccountsSwitchList, useSwapAccounts } from './accounts-list';
 import { costLineOf, creditsFigure, type CostLine, type SessionCostAnswer } from './cost-words';
@@ -338,6 +338,7 @@ export function UsagePanel({ usage, tokens, showNonCached, showMemory, agent, co
   const costLine = useSessionCostLine(sessionId, open && claude, usage);
   const acct = useSwapAccounts(claude, open);
   const drewFigures = claude && hasUsage && !!usage;
+  const missing = claude ? claudeMissingNotes(usage, tokens) : [];
   return (
     <div className="orv-usage-panel" data-touch={touch ? '' : undefined}>
       <AgentUsageSection plan={plan} agent={agent} usage={usage} codex={codex} antigravity={antigravity} open={open} touch={touch} now={now} sessionId={sessionId} />
@@ -351,6 +352,15 @@ export function UsagePanel({ usage, tokens, showNonCached, showMemory, agent, co
       {claude && hasTokens && tokens && (
         <div data-divided={drewFigures ? '' : undefined}>
           <TokensTodayRows tokens={tokens} showNonCached={showNonCached} />
+        </div>
+      )}
+      {claude && missing.length > 0 && (
+        <div className="orv-usage-missing" data-divided={drewFigures || hasTokens ? '' : undefined}>
+          {missing.map((text) => (
+            <p key={text} className="orv-usage-small orv-muted">
+              {text}
+            </p>
+          ))}
         </div>
       )}
       {claude && <AccountsSwitchList acct={acct} touch={touch} now={now} divided={drewFigures || (hasTokens && !!tokens)} />}

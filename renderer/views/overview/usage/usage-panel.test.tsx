@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { UsagePanel } from './usage-panel';
+
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+});
+
+async function panelText(usage: object | null, tokens: object | null, agent: string | null = 'claude') {
+  const host = document.createElement('div');
+  root = createRoot(host);
+  await act(async () => root!.render(<UsagePanel usage={usage} tokens={tokens} showNonCached showMemory={false} agent={agent} codex={null} antigravity={null} open />));
+  return host.textContent ?? '';
+}
+
+const PLAN = /No plan figures: .*API key/;
+const TOKENS = /No Claude tokens counted today yet/;
+
+describe('the Claude usage panel with figures missing', () => {
+  it.each([
+    ['an API key: nothing read', null, null, [PLAN, TOKENS], []],
+    ['an API key after a reply: tokens only', null, { totalToday: 15, byModel: [{ model: 'claude-opus-4-5', tokens: 15 }] }, [PLAN], [TOKENS]],
+    ['a session cost but no plan reading', { cost: { usd: 0.02 } }, null, [PLAN, TOKENS], []],
+    ['a sign-in with both', { sessionPct: 20, weekPct: 5 }, { totalToday: 15, byModel: [{ model: 'claude-opus-4-5', tokens: 15 }] }, [], [PLAN, TOKENS]],
+  ])('%s', async (_, usage, tokens, shown, absent) => {
+    const text = await panelText(usage, tokens);
+    expect(text).toContain('Claude usage');
+    for (const line of shown) expect(text).toMatch(line);
+    for (const line of absent) expect(text).not.toMatch(line);
+  });
+
+  it('says nothing of Claude for a Codex session', async () => {
+    expect(await panelText(null, null, 'codex')).not.toMatch(PLAN);
+  });
+});
