@@ -102,6 +102,10 @@ describe('dragging tree rows', () => {
     await expect.poll(() => row(page, 'G').getAttribute('aria-expanded')).toBe('true');
     await expect.poll(() => saved(core).collapsedIds).not.toContain('G');
 
+    // Let go straight on a folder row, with no move sideways: inside it too.
+    await dragBy(page, row(page, 'Q'), 0, await centreGap(row(page, 'Q'), row(page, 'G')));
+    await expect.poll(() => saved(core).projects.find((p: { id: string }) => p.id === 'Q')?.parentId, { timeout: 5000 }).toBe('G');
+
   });
 
   it('changes nothing for a dragged session while the tree is sorted by what needs the person', async () => {

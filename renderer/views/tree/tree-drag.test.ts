@@ -90,8 +90,13 @@ describe('dropProjection and dropTarget', () => {
 describe('dropMove', () => {
   it('answers the core call each drop makes', () => {
     const cases: [string, string, number, unknown][] = [
-      // A project moved 8 px right onto a folder goes in last.
+      // A project moved 8 px right onto a folder goes in last, and so does one let go straight on it.
       ['cli', 'F', 1, { kind: 'node', id: 'cli', node: 'project', parentId: 'F', index: 1 }],
+      ['cli', 'F', 0, { kind: 'node', id: 'cli', node: 'project', parentId: 'F', index: 1 }],
+      ['api', 'G', 0, { kind: 'node', id: 'api', node: 'project', parentId: 'G', index: 0 }],
+      // Moved left it lands beside the folder; a folder let go straight on another only reorders.
+      ['cli', 'F', -1, { kind: 'node', id: 'cli', node: 'project', parentId: null, index: 0 }],
+      ['G', 'F', 0, { kind: 'node', id: 'G', node: 'folder', parentId: null, index: 0 }],
       // A folder dropped into its own subfolder changes nothing.
       ['F', 'G', 1, null],
       // A session dropped below another project's rows stays in its project, last.

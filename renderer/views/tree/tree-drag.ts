@@ -71,7 +71,11 @@ export function dropTarget(rows: readonly TreeRow[], folders: readonly TreeFolde
     return { parentId: dragged.parentId, depth: dragged.depth, nestIntoFolder: false, valid: !!over };
   }
   if (!over) return INVALID;
-  if (over.kind === 'folder' && steps > 0 && !(dragged.kind === 'folder' && isFolderWithin(folders, dragged.id, over.id))) {
+  // A project let go right on a folder row goes into it: that is what the
+  // person aims at, and the marked folder says so. Moving left still places it
+  // beside the folder; a folder needs the move right, so folders still reorder.
+  const into = steps > 0 || (steps === 0 && dragged.kind === 'project');
+  if (over.kind === 'folder' && into && !(dragged.kind === 'folder' && isFolderWithin(folders, dragged.id, over.id))) {
     return { parentId: over.id, depth: over.depth + 1, nestIntoFolder: true, valid: true };
   }
   const { depth, parentId } = dropProjection(rows, folders, dragged.id, over.id, steps);
