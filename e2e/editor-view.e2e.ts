@@ -150,3 +150,15 @@ it('goes to a file at a line with Mod+P, finds in a folder with its brackets esc
   await expect.poll(() => tabs().filter({ hasText: 'renamed.txt' }).count()).toBe(1);
   await expect.poll(editorText, { timeout: 20_000 }).toContain('first notes');
 }, 60_000);
+
+it('enters on the active session’s project, not the first project or the last root', async () => {
+  await page.getByRole('button', { name: 'Sessions', exact: true }).click();
+  await expect.poll(() => page.getByTestId('editor-view').count()).toBe(0);
+  const project = page.locator('[data-kind="project"]').nth(1);
+  await project.hover();
+  await project.getByRole('button', { name: 'New session' }).click();
+  await expect.poll(() => page.locator('[data-kind="session"]').count(), { timeout: 20_000 }).toBe(1);
+  await page.keyboard.press('Control+Shift+E');
+  await page.getByTestId('editor-view').waitFor();
+  await expect.poll(() => page.getByLabel('Folder to browse').inputValue()).toBe(otherDir);
+}, 60_000);

@@ -76,7 +76,8 @@ export function useEditorView(o: EditorViewOptions) {
     if (phone && mode === 'editor') layout.setMode('sessions');
   }, [phone, mode, layout]);
 
-  const projectPath = (id: string | null) => projects.find((p) => p.id === id)?.path ?? null;
+  // Read through the ref: the memoised openers outlive the render that made them.
+  const projectPath = (id: string | null) => facts.current.projects.find((p) => p.id === id)?.path ?? null;
   const unsavedNow = () => unsavedAmong(dirtyFiles.get(), filePathsOf(store.get().ws));
 
   const swapEditorRoot = useCallback((root: string) => {
