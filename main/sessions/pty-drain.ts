@@ -4,10 +4,14 @@
 // buffered and what the kernel still held. A stream paused by flow control
 // never reaches the end on its own, so a program that printed fast and exited
 // lost its last output (measured: up to the whole kernel buffer, about 16 KB,
-// per exit). Here, whenever the stream is about to be destroyed, what it
-// buffered and what the kernel holds is read first, at once and in order, so
-// the exit that follows always comes after the last byte.
+// per exit). Flowing or not, the stream can also take a read of nothing for
+// the end while the kernel still holds the last few KB, and ends there (seen
+// in about half of eight sessions closing at once). Here, whenever the stream
+// is about to be destroyed, what it buffered and what the kernel holds is
+// read first, at once and in order, so the exit that follows always comes
+// after the last byte.
 import { readSync } from 'node:fs';
+import { StringDecoder } from 'node:string_decoder';
 import type { IPty } from '@lydell/node-pty';
 
 /** Read at most this much at a close: far above what a kernel buffers for a terminal, so only a runaway orphan stops it. */
@@ -17,45 +21,51 @@ const READ_BYTES = 64 * 1024;
 /** The read stream node-pty keeps for a Unix terminal (a tty.ReadStream). */
 interface TerminalStream {
   destroy(...args: unknown[]): unknown;
-  push(chunk: Buffer): boolean;
   read(): unknown;
+  emit(event: 'data', chunk: string | Buffer): boolean;
   readonly readableLength: number;
   _handle?: { fd?: unknown } | null;
-  _readableState?: { ended?: boolean };
+  _readableState?: { ended?: boolean; encoding?: BufferEncoding | null; decoder?: StringDecoder | null };
 }
 
 function streamOf(pty: IPty): TerminalStream | undefined {
   const stream = (pty as unknown as { _socket?: unknown })._socket;
   if (typeof stream !== 'object' || stream === null) return undefined;
   const s = stream as Partial<TerminalStream>;
-  return typeof s.destroy === 'function' && typeof s.push === 'function' && typeof s.read === 'function' ? (stream as TerminalStream) : undefined;
+  return typeof s.destroy === 'function' && typeof s.read === 'function' && typeof s.emit === 'function' ? (stream as TerminalStream) : undefined;
 }
 
 /**
- * Reads what the kernel still holds for the terminal into the stream, then lets the stream hand
- * out everything it buffered (its 'data' listeners run now, before the close). The descriptor is
- * non-blocking: the loop ends when it would wait (an orphan still holds the terminal open) or at
- * the terminal's end (EIO once nothing holds it).
+ * Hands out what the stream buffered, then what the kernel still holds, to the stream's 'data'
+ * listeners, now and before the close. The stream may have ended already: the terminal can read
+ * as ended while the kernel still holds the last output (seen with many terminals closing at
+ * once), so the descriptor is read whatever the stream thinks. It is non-blocking: the loop ends
+ * when it would wait (an orphan still holds the terminal open) or at the terminal's end (EIO once
+ * nothing holds it).
  */
 function readToEnd(stream: TerminalStream): void {
-  const fd = stream._handle?.fd;
-  if (typeof fd === 'number' && fd >= 0 && !stream._readableState?.ended) {
-    const buf = Buffer.allocUnsafe(READ_BYTES);
-    for (let total = 0; total < DRAIN_MAX_BYTES; ) {
-      let n: number;
-      try {
-        n = readSync(fd, buf, 0, buf.length, null);
-      } catch {
-        break;
-      }
-      if (n <= 0) break;
-      total += n;
-      // Through the stream, so its text decoder joins a character split across reads.
-      stream.push(Buffer.from(buf.subarray(0, n)));
-    }
-  }
   while (stream.readableLength > 0 && stream.read() !== null) {
     // read() hands each buffered piece to the 'data' listeners
+  }
+  const fd = stream._handle?.fd;
+  if (typeof fd !== 'number' || fd < 0) return;
+  const state = stream._readableState;
+  const encoding = state?.encoding ?? null;
+  // The stream's own decoder joins a character split across reads, until it was ended.
+  const decoder = encoding ? (!state?.ended && state?.decoder ? state.decoder : new StringDecoder(encoding)) : null;
+  const buf = Buffer.allocUnsafe(READ_BYTES);
+  for (let total = 0; total < DRAIN_MAX_BYTES; ) {
+    let n: number;
+    try {
+      n = readSync(fd, buf, 0, buf.length, null);
+    } catch {
+      break;
+    }
+    if (n <= 0) break;
+    total += n;
+    const bytes = Buffer.from(buf.subarray(0, n));
+    const chunk = decoder ? decoder.write(bytes) : bytes;
+    if (chunk.length > 0) stream.emit('data', chunk);
   }
 }
 

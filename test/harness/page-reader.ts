@@ -1,0 +1,93 @@
+// A stand-in for the page's terminals on one /bridge socket: it asks for
+// binary terminal frames, follows each session's output by position, and
+// acknowledges like the page (every 5,000 characters, once "written", which
+// here is a turn of the event loop later). It notes where each session's
+// stream stood when its exit came, so a test or a benchmark can tell whether
+// the exit came after the last byte. A reader can be told to stop
+// acknowledging, as a stalled page does.
+import type WebSocket from 'ws';
+import { decodeTerminalFrame } from '../../common/terminal-frame';
+
+const ACK_STEP_CHARS = 5_000;
+
+export interface SessionStream {
+  /** Characters received, and the position the last chunk ended at. */
+  chars: number;
+  seq: number;
+  /** Chunks whose start was not where the last one ended (a skip, a redraw, a replay). */
+  breaks: number;
+  /** The last characters received, for marker checks. */
+  tail: string;
+  /** Whether a chunk ever held the marker. */
+  sawMarker: boolean;
+  /** Where the stream stood when `session:exit` came; undefined while none came. */
+  exitAt?: { seq: number; chars: number; sawMarker: boolean };
+}
+
+export interface PageReaderOptions {
+  /** The text a session's end holds. */
+  marker?: string;
+  /** Milliseconds from a step's arrival to its acknowledgement (0: the next turn). */
+  ackDelayMs?: number;
+  /** Characters kept in `tail`. */
+  tailChars?: number;
+}
+
+export class PageReader {
+  readonly streams = new Map<string, SessionStream>();
+  private acking = true;
+  private readonly due = new Map<string, number>();
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ack: (id: string, chars: number) => void,
+    private readonly options: PageReaderOptions = {},
+  ) {
+    ws.send(JSON.stringify({ binaryOutput: true }));
+  }
+
+  stream(id: string): SessionStream {
+    let s = this.streams.get(id);
+    if (!s) this.streams.set(id, (s = { chars: 0, seq: 0, breaks: 0, tail: '', sawMarker: false }));
+    return s;
+  }
+
+  /** Stops acknowledging (a page whose thread is busy), or starts again. */
+  setAcking(on: boolean): void {
+    this.acking = on;
+  }
+
+  /** Every frame of the socket that is not an answer: binary output, or a JSON event. */
+  frame(event: { event: string; payload: Record<string, unknown> } | null, raw: WebSocket.RawData): void {
+    if (event === null) {
+      const out = decodeTerminalFrame(new Uint8Array(raw as Buffer));
+      if (out) this.data(out.id, out.data, out.seq);
+      return;
+    }
+    const id = typeof event.payload?.id === 'string' ? event.payload.id : '';
+    if (!id) return;
+    if (event.event === 'session:data') this.data(id, String(event.payload.data), Number(event.payload.seq));
+    else if (event.event === 'session:exit') {
+      const s = this.stream(id);
+      s.exitAt = { seq: s.seq, chars: s.chars, sawMarker: s.sawMarker };
+    }
+  }
+
+  private data(id: string, data: string, seq: number): void {
+    const s = this.stream(id);
+    if (seq - data.length !== s.seq) s.breaks++;
+    s.chars += data.length;
+    s.seq = seq;
+    const keep = this.options.tailChars ?? 400;
+    s.tail = (s.tail + data).slice(-keep);
+    if (this.options.marker && !s.sawMarker && s.tail.includes(this.options.marker)) s.sawMarker = true;
+    if (!this.acking) return;
+    const due = (this.due.get(id) ?? 0) + data.length;
+    if (due < ACK_STEP_CHARS) {
+      this.due.set(id, due);
+      return;
+    }
+    this.due.delete(id);
+    setTimeout(() => this.ack(id, due), this.options.ackDelayMs ?? 0);
+  }
+}
