@@ -19,6 +19,7 @@ import { readParentTable } from '../sessions/idle-mover-wiring';
 import { createLaunchExitWatch } from '../sessions/launch-exit-watch';
 import type { LaunchTraceLog } from '../sessions/launch-trace';
 import { spawnLocalPty } from '../sessions/local-pty';
+import { launcherBinDir } from '../sessions/local-pty-env';
 import { createScreenRowsCache } from '../sessions/screen-text';
 import { HostScreenFiles } from '../sessions/scrollback-host-screens';
 import { ScrollbackStore } from '../sessions/scrollback-store';
@@ -98,6 +99,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   const live = (slots.sessions = new TerminalSessionManager({
     publish: router.publish,
     spawner: chatAwareLocal,
+    binDir: launcherBinDir(platform, appFolder(ctx.moduleUrl)),
     onCreate: () => processes.ports.kick(),
     onExit: (id, requestedExit, exitCode) => {
       const record = saved(id);

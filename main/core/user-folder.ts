@@ -173,6 +173,8 @@ export function userDataDir(env: NodeJS.ProcessEnv = process.env, platform: Node
  * child and session inherits it. Nothing is set without a home folder.
  */
 export function exportCliAddress(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): void {
+  // The launcher runs the command-line tool with this Node, not whichever one a session's PATH finds first.
+  if (!env.ORV_NODE) env.ORV_NODE = process.execPath;
   const home = homeFolder();
   if (!home) return;
   const packaged = isPackagedBuild(env);

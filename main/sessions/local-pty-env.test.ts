@@ -61,6 +61,18 @@ describe('session environment', () => {
       expect(sessionBaseEnv(env, { platform: 'win32', binDir: bin })[key]).toBe(want);
     }
   });
+
+  it('puts the launcher folder first on the macOS and Linux path once', () => {
+    const bin = '/opt/orvane/bin';
+    const cases: [Record<string, string>, string][] = [
+      [{ PATH: '/usr/bin:/bin' }, `${bin}:/usr/bin:/bin`],
+      [{ PATH: `/usr/bin:${bin}/` }, `/usr/bin:${bin}/`],
+      [{}, bin],
+    ];
+    for (const platform of ['linux', 'darwin'] as const) {
+      for (const [env, want] of cases) expect(sessionBaseEnv(env, { platform, binDir: bin }).PATH).toBe(want);
+    }
+  });
 });
 
 describe('terminal modes', () => {

@@ -86,12 +86,18 @@ export function sessionBaseEnv(
   if (out.DBUS_SESSION_BUS_ADDRESS === 'disabled:') delete out.DBUS_SESSION_BUS_ADDRESS;
   out.TERM_PROGRAM = 'xterm';
   out.COLORTERM = 'truecolor';
-  if (options.platform === 'win32' && options.binDir) {
-    const key = Object.keys(out).find((k) => k.toLowerCase() === 'path') ?? 'Path';
+  // The app's own launcher folder goes first on every platform: a clone runs
+  // unpackaged, so no command-line install put `orv` on the path, and sessions
+  // are told it is there.
+  if (options.binDir) {
+    const windows = options.platform === 'win32';
+    const key = windows ? (Object.keys(out).find((k) => k.toLowerCase() === 'path') ?? 'Path') : 'PATH';
+    const separator = windows ? ';' : ':';
+    const same = windows ? samePathEntry : (a: string, b: string) => a.replace(/\/+$/, '') === b.replace(/\/+$/, '');
     const current = out[key] ?? '';
     if (!current) out[key] = options.binDir;
-    else if (!current.split(';').some((entry) => samePathEntry(entry, options.binDir!))) {
-      out[key] = `${options.binDir};${current}`;
+    else if (!current.split(separator).some((entry) => same(entry, options.binDir!))) {
+      out[key] = `${options.binDir}${separator}${current}`;
     }
   }
   return out;
