@@ -96,7 +96,7 @@ for (let i = 0; i < ROUNDS; i++) {
   const client = createConnection(path);
   const socket = await accepted;
   const t = performance.now();
-  await judgeLink(socket, { peers, sessionPids: () => [...shells.keys()], exe: realpathSync(process.execPath), coreScripts: [] });
+  await judgeLink(socket, { peers, sessions: shellMarks(() => shells), exe: realpathSync(process.execPath), coreScripts: [] });
   linkTimes.push(performance.now() - t);
   client.destroy();
 }

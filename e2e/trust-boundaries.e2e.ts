@@ -10,7 +10,7 @@ import { quoteShellArg } from '../common/shell-words';
 import { DESK_ONLY_FLAGS } from '../main/router/handlers/project-family';
 import { PERSON_ONLY_ANSWER } from '../main/router/handlers/session-deps';
 import { PERSON_ONLY_SETTINGS } from '../main/router/settings-family';
-import { bridgeSocket, cookieFor, openBridge, openPage, repoRoot, startCore, tempFolders } from '../test/harness';
+import { bridgeSocket, cookieFor, endHostsIn, openBridge, openPage, repoRoot, startCore, tempFolders } from '../test/harness';
 
 /** Every process's command line, as another user could read it. */
 function commandLines(): string[] {
@@ -142,6 +142,53 @@ describe('a process inside a session', () => {
     expect(String((await person.call('session:attach', b)).data)).not.toContain('typed-by-a');
     person.close();
   }, 60_000);
+});
+
+describe('the session host', () => {
+  it('takes no link from the core\u2019s own script run from a session with code loaded ahead of it', async () => {
+    const { home, userData } = tempFolders();
+    const hostDir = join(home, 'host');
+    const project = join(home, 'project');
+    mkdirSync(project, { recursive: true });
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(home, '.bash_profile'), "PS1='$ '\n");
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({ projects: [{ id: 'p', name: 'Shop', path: project, parentId: null, order: 0 }], sessions: [] }));
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: hostDir } });
+    const person = await openBridge(core);
+    try {
+      const ids: string[] = [];
+      for (const title of ['A', 'B']) {
+        const created = await person.call('session:create', { projectId: 'p', kind: 'terminal', title });
+        ids.push(created.id as string);
+        await person.call('session:start', { id: created.id, cols: 100, rows: 30 });
+      }
+      const [a, b] = ids;
+      await expect.poll(() => ids.every((id) => person.events.some((e) => e.event === 'session:started' && e.payload.id === id)), { timeout: 20_000 }).toBe(true);
+      const q = (word: string) => quoteShellArg(word, 'linux');
+      const preload = join(repoRoot, 'test', 'fixtures', 'host-link-preload.mjs');
+      const mainScript = join(repoRoot, 'dist', 'main', 'main.js');
+      const tries: [string, (out: string) => string][] = [
+        ['detached, with its variables', (out) => `ORV_PROBE_OUT=${q(out)} setsid -f ${q(process.execPath)} --import ${q(preload)} ${q(mainScript)}`],
+        ['detached, its variables dropped', (out) => `ORV_PROBE_OUT=${q(out)} env -u ORV_SESSION -u ORV_SESSION_KEY setsid -f ${q(process.execPath)} --import ${q(preload)} ${q(mainScript)}`],
+        ['detached, its variables dropped, the preload in NODE_OPTIONS', (out) => `ORV_PROBE_OUT=${q(out)} NODE_OPTIONS=${q(`--import ${preload}`)} env -u ORV_SESSION -u ORV_SESSION_KEY setsid -f ${q(process.execPath)} ${q(mainScript)}`],
+      ];
+      await person.call('session:input', { id: a, data: `export ORV_PROBE_HOST_DIR=${q(hostDir)} ORV_PROBE_SESSION=${q(b)}\r` });
+      for (const [what, line] of tries) {
+        const out = join(home, `probe-${tries.findIndex(([w]) => w === what)}.json`);
+        await person.call('session:input', { id: a, data: `${line(out)}\r` });
+        await expect.poll(() => existsSync(out), { timeout: 20_000, message: what }).toBe(true);
+        expect(JSON.parse(readFileSync(out, 'utf8')), what).toEqual({ got: '' });
+      }
+      // Refused by the link check, not lost on the way; the core's own link still holds.
+      const log = readdirSync(hostDir).find((name) => name.endsWith('.log'));
+      expect(readFileSync(join(hostDir, log!), 'utf8')).toMatch(/refused a link: pid \d+ (belongs to session|was started with --import)/);
+      expect(typeof (await person.call('session:attach', b)).data).toBe('string');
+    } finally {
+      person.close();
+      await core.stop();
+      endHostsIn(hostDir);
+    }
+  }, 90_000);
 });
 
 describe('a page client that reads nothing', () => {

@@ -1,4 +1,4 @@
-// The host's command line: --dir, --flavor, --build, --idle-ms, --screens, --script, --core-script.
+// The host's command line: --dir, --flavor, --build, --idle-ms, --screens, --script, --core-script, --core-preload.
 import type { HostFlavor } from '../main/sessions/host-protocol';
 
 export interface HostOptions {
@@ -10,17 +10,21 @@ export interface HostOptions {
   script: string;
   /** The scripts a core runs (--core-script, repeatable): only a process running one of them may link. */
   coreScripts: string[];
+  /** What the core that started the host preloads itself (--core-preload, repeatable): no other preload may link. */
+  corePreloads: string[];
 }
 
 export function parseHostArgs(argv: readonly string[], ownScript: string): HostOptions | string {
   const values = new Map<string, string>();
   const coreScripts: string[] = [];
+  const corePreloads: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
     if (!name.startsWith('--')) continue;
     const value = argv[i + 1];
     if (value === undefined || value.startsWith('--')) continue;
     if (name === '--core-script') coreScripts.push(value);
+    else if (name === '--core-preload') corePreloads.push(value);
     else values.set(name.slice(2), value);
     i++;
   }
@@ -36,5 +40,6 @@ export function parseHostArgs(argv: readonly string[], ownScript: string): HostO
     screens: values.get('screens') || undefined,
     script: values.get('script') || ownScript,
     coreScripts,
+    corePreloads,
   };
 }

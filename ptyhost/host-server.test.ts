@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { quoteShellArg } from '../common/shell-words';
@@ -79,14 +80,18 @@ describe('session host program', () => {
 
   it('takes links from the core only: a session\u2019s process or another program with the token gets no hello and no key', async () => {
     const dir = tempHostDir();
-    await up(dir);
+    // A probe script the host takes for a core's too, so only what is loaded ahead of it, or where it runs, can refuse it.
+    const files = mkdtempSync(join(tmpdir(), 'orv-probe-'));
+    const probeFile = join(files, 'probe.cjs');
+    await up(dir, { coreScripts: [probeFile] });
     const token = writeToken(dir);
     const socket = join(dir, hostSocketName('dev'));
     const link = await connect(dir, token);
     // What a process that read the token file would try: a hello with it, then an attach for the key.
     const probe = `const s=require('net').createConnection(${JSON.stringify(socket)});let got='';` +
       `s.on('connect',()=>s.write(JSON.stringify({t:'hello',rid:0,proto:3,token:${JSON.stringify(token)},flavor:'dev',build:'test'})+'\\n'+JSON.stringify({t:'attach',rid:1,id:'s1'})+'\\n'));` +
-      `s.on('data',d=>got+=d);s.on('error',()=>{});s.on('close',()=>{console.log('GOT['+got+']');process.exit(0)});`;
+      `s.on('data',d=>{got+=d;if(got.includes('"rid":1'))s.end()});s.on('error',()=>{});s.on('close',()=>{console.log('GOT['+got+']');process.exit(0)});`;
+    writeFileSync(probeFile, probe);
     const request = shellRequest('s1', 1, `${JSON.stringify(process.execPath)} -e ${quoteShellArg(probe, 'linux')}; sleep 30`);
     const got = receiver(link, 's1', 1);
     expect(await link.request({ ...request, env: { ...request.env, ORV_SESSION_KEY: 'k'.repeat(64) } }, null)).toMatchObject({ ok: true });
@@ -97,7 +102,23 @@ describe('session host program', () => {
     // The core itself still links and gets the session's key back.
     const again = await connect(dir, token);
     expect(await again.request({ t: 'attach', id: 's1' })).toMatchObject({ ok: true, sessionKey: 'k'.repeat(64) });
-    expect(readFileSync(join(dir, hostLogName('dev')), 'utf8')).toMatch(/refused a link: pid \d+ runs inside the session of shell \d+/);
+    expect(readFileSync(join(dir, hostLogName('dev')), 'utf8')).toMatch(/refused a link: pid \d+ belongs to session s1/);
+
+    // The core's own program and script with code loaded ahead of it, or a process that left the session but kept its key.
+    const preload = join(files, 'preload.mjs');
+    writeFileSync(preload, 'export {};\n');
+    const tries: [string, string[], NodeJS.ProcessEnv][] = [
+      ['a preload on its command line', [process.execPath, '--import', preload, probeFile], {}],
+      ['a preload in NODE_OPTIONS', [process.execPath, probeFile], { NODE_OPTIONS: `--require ${join(files, 'nothing.cjs')}` }],
+      ['detached by setsid with the session\u2019s key', ['setsid', process.execPath, probeFile], { ORV_SESSION_KEY: 'k'.repeat(64) }],
+    ];
+    writeFileSync(join(files, 'nothing.cjs'), '');
+    for (const [what, [file, ...args], env] of tries) {
+      const run = spawnSync(file, args, { encoding: 'utf8', timeout: 10_000, env: { ...process.env, ...env } });
+      expect(run.stdout.trim(), what).toBe('GOT[]');
+    }
+    // The same script, plain, from outside every session: that is a core.
+    expect(spawnSync(process.execPath, [probeFile], { encoding: 'utf8', timeout: 10_000 }).stdout).toMatch(/GOT\[\{"t":"hello","rid":0,"ok":true/);
   });
 
   it('relays two streaming sessions on one link byte for byte, each in order and at its positions', async () => {

@@ -214,9 +214,14 @@ export class SessionHostServer {
     });
     void judgeLink(sock, {
       peers: this.peers,
-      sessionPids: () => [...this.sessions.values()].map((s) => s.pid),
+      sessions: {
+        shells: () => new Map([...this.sessions.values()].map((s) => [s.pid, s.id])),
+        sessionOfKey: (key) => [...this.sessions.values()].find((s) => s.sessionKey !== undefined && sameSecret(s.sessionKey, key))?.id ?? null,
+        knows: (id) => this.sessions.has(id),
+      },
       exe: this.ownProgram,
       coreScripts: this.options.coreScripts,
+      corePreloads: this.options.corePreloads,
     }).then(
       (verdict) => {
         if (verdict.kind === 'refused') {

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ownPreloads } from '../main/sessions/host-manager';
 import { hostSocketName, hostTokenName, type HostFlavor } from '../main/sessions/host-protocol';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,12 +47,14 @@ export interface RunningHost {
 
 export async function startHost(
   dir: string,
-  extra: { flavor?: HostFlavor; build?: string; screens?: string; idleMs?: number } = {},
+  extra: { flavor?: HostFlavor; build?: string; screens?: string; idleMs?: number; coreScripts?: string[] } = {},
 ): Promise<RunningHost> {
   const script = await hostBundle();
   const flavor = extra.flavor ?? 'dev';
   // The test process plays the core: the host takes links from a process running its script.
   const args = [script, '--dir', dir, '--flavor', flavor, '--build', extra.build ?? 'test', '--idle-ms', String(extra.idleMs ?? 3000), '--core-script', process.argv[1]];
+  for (const preload of ownPreloads()) args.push('--core-preload', preload);
+  for (const other of extra.coreScripts ?? []) args.push('--core-script', other);
   if (extra.screens) args.push('--screens', extra.screens);
   const child = spawn(process.execPath, args, { stdio: 'ignore', detached: true });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

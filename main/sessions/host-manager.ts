@@ -5,7 +5,8 @@
 import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { PRELOAD_OPTIONS, isPreloadPath, loadingOptionsOf } from '../platform/peer/process-lookup';
 import { openHostLink, type HostLink } from './host-link';
 import {
   HOST_NAME_TAKEN_EXIT, HOST_PROTOCOL, HOST_STOPPED_TEXT, hostLogName, hostSocketName, hostTokenName, isHostGoneError,
@@ -307,6 +308,7 @@ export class SessionHostManager {
     ];
     if (this.config.screens) args.push('--screens', this.config.screens);
     for (const script of this.config.coreScripts ?? [process.argv[1]]) if (script) args.push('--core-script', script);
+    for (const preload of ownPreloads()) args.push('--core-preload', preload);
     return args;
   }
 
@@ -452,4 +454,11 @@ export class SessionHostManager {
     this.closing = true;
     for (const link of this.allLinks()) link.close();
   }
+}
+
+/** The files this process was made to load ahead of its script (a test runner's); the host lets no other preload link. */
+export function ownPreloads(execArgv: readonly string[] = process.execArgv, cwd = process.cwd()): string[] {
+  return loadingOptionsOf(execArgv, false)
+    .filter((option) => PRELOAD_OPTIONS.has(option.name) && isPreloadPath(option.value))
+    .map((option) => resolve(cwd, option.value));
 }

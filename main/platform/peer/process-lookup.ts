@@ -217,7 +217,7 @@ export function commandOf(lookup: ProcessLookup, pid: number): ProcessCommand | 
 }
 
 /** Node options that take the next argument as their value. */
-const NODE_VALUE_OPTIONS = new Set([
+export const NODE_VALUE_OPTIONS = new Set([
   '-r', '--require', '--import', '--loader', '--experimental-loader', '-C', '--conditions', '--title', '--env-file',
   '--input-type', '--inspect-port', '--stack-size', '--max-old-space-size', '--openssl-config', '--icu-data-dir',
   '--redirect-warnings', '--diagnostic-dir', '--report-dir', '--cpu-prof-dir', '--heap-prof-dir',
@@ -237,4 +237,39 @@ export function nodeScriptOf(argv: readonly string[]): string | null {
     return arg;
   }
   return null;
+}
+
+/** Node options that run code of the caller's choosing inside the process. */
+export const PRELOAD_OPTIONS = new Set(['-r', '--require', '--import', '--loader', '--experimental-loader']);
+
+export interface LoadingOption {
+  name: string;
+  value: string;
+}
+
+/**
+ * The options among Node's words that load code ahead of the script or open
+ * the process to another one (the inspector, an env file that could set
+ * NODE_OPTIONS), up to the script when `toScript`.
+ */
+export function loadingOptionsOf(words: readonly string[], toScript = true): LoadingOption[] {
+  const out: LoadingOption[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i];
+    if (!word.startsWith('-')) {
+      if (toScript) break;
+      continue;
+    }
+    if (word === '--') break;
+    const at = word.indexOf('=');
+    const name = at > 0 ? word.slice(0, at) : word;
+    let value = at > 0 ? word.slice(at + 1) : '';
+    if (at < 0 && NODE_VALUE_OPTIONS.has(name)) value = words[++i] ?? '';
+    if (PRELOAD_OPTIONS.has(name) || name === '--env-file' || /^--inspect(-brk|-wait)?$/.test(name)) out.push({ name, value });
+  }
+  return out;
+}
+/** A preload named by a file path, not a package name or a data: address. */
+export function isPreloadPath(value: string): boolean {
+  return /^(\/|\.{1,2}\/)/.test(value);
 }
