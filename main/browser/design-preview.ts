@@ -13,6 +13,7 @@ import { createPreviewWindow, type PreviewWindow, type PreviewWindowServices } f
 import { runInPage } from './page-tools';
 import { BLOCKED_ANSWER, isPageBlocked, NO_PREVIEW, type PreviewSurface } from './preview-surface';
 import { scrollPage } from './tools/page-keys';
+import { CORE_ADDRESS_REFUSAL } from './core-addresses';
 
 const NOT_HTTP = 'That does not look like an http:// or https:// address.';
 
@@ -39,6 +40,8 @@ export interface DesignServices extends PreviewWindowServices {
   openWindow?(previewId: string): void;
   openExternally(url: string): void;
   wait?(ms: number): Promise<void>;
+  /** True for the core's own addresses, which a preview never opens. */
+  isCoreAddress?(url: string): boolean;
 }
 
 type Refusal = { ok: false; code: string; error: string };
@@ -121,6 +124,7 @@ export class DesignPreview {
   async open(previewId: string, address: string, surface: 'pane' | 'window' = 'window'): Promise<{ ok: true; url: string } | Refusal> {
     const url = normalizePreviewAddress(address);
     if (!url) return refusal('not-http', NOT_HTTP);
+    if (this.services.isCoreAddress?.(url)) return refusal('core-address', CORE_ADDRESS_REFUSAL);
     let pane = this.services.panes.surfaceFor(previewId);
     if (pane?.isDestroyed()) pane = null;
     if (!pane && surface === 'pane' && !this.records.has(previewId)) {

@@ -13,6 +13,10 @@ import { fakeWindow, until } from './test-windows';
 import { wireBrowserPreviews, type BrowserPreviews } from '../core/boot-browser';
 import { startPreviewSite, type PreviewSite } from '../../test/fixtures/preview-site/serve';
 import { findChromium } from '../../test/harness/chromium';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CORE_ADDRESS_REFUSAL } from './core-addresses';
+import { EVAL_OWN_ONLY } from '../router/handlers/browser-family';
 
 
 function fakeStore() {
@@ -59,7 +63,24 @@ const asAgent = (channel: string, argument: unknown, session = 's2') =>
 const title = async (previewId = 's1') => previews.preview.contentsFor(previewId)?.page.title();
 const paneInput = (input: Record<string, unknown>) => call('browser:input', { previewId: 's1', input });
 
+/** Stands for the core's own page server: it records every request that reaches it. */
+let core: { port: number; hits: string[]; close(): Promise<void> };
+
+async function startStandInCore() {
+  const hits: string[] = [];
+  const server = createServer((req, res) => {
+    hits.push(`http ${req.url}`);
+    res.end('core');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port, hits,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 beforeAll(async () => {
+  core = await startStandInCore();
   // A recording opener first on PATH: a preview page must never reach it.
   writeFileSync(join(binDir, 'xdg-open'), `#!/bin/sh\necho "$@" >> ${openerLog}\n`);
   chmodSync(join(binDir, 'xdg-open'), 0o755);
@@ -72,6 +93,7 @@ beforeAll(async () => {
     env: { ...process.env, ORV_CHROMIUM: findChromium(), PATH: `${binDir}:${process.env.PATH}` },
     ask: async () => 1,
     openExternal: (url) => opened.push(url),
+    coreAddresses: () => ({ ports: [core.port], hosts: ['orv-0123456789ab.localhost'] }),
   });
   win = fakeWindow(1);
   router.host.windowOpened(win);
@@ -80,6 +102,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await previews?.close();
   await site?.close();
+  await core?.close();
 });
 
 describe('a browser pane in a desk window', () => {
@@ -185,9 +208,14 @@ describe('a browser pane in a desk window', () => {
 });
 
 describe('who may drive a preview', () => {
-  it('refuses an agent another session’s preview, but not its own child’s', async () => {
+  it('refuses an agent another session’s preview, but not its own child’s; script runs in its own previews only', async () => {
     expect(await asAgent('design:state', 's1')).toMatchObject({ ok: false, code: 'not-yours' });
     expect(await asAgent('design:state', 's3', 's1')).toMatchObject({ open: false });
+    const refused = { ok: false, code: 'not-yours', error: EVAL_OWN_ONLY };
+    for (const [previewId, caller] of [['s3', 's1'], ['s3~2', 's1'], ['s1', 's2'], ['nobody', 's2']]) {
+      expect([previewId, await asAgent('design:eval', { sessionId: previewId, expression: '1 + 1' }, caller)]).toEqual([previewId, refused]);
+    }
+    expect(await asAgent('design:eval', { sessionId: 's1~2', expression: '1 + 1' }, 's1')).toMatchObject({ code: 'no-preview' });
   });
 
   it('reads the scroll arguments before the page', async () => {
@@ -221,4 +249,35 @@ describe('with no window open', () => {
     expect(Math.max(frame.width, frame.height)).toBeLessThanOrEqual(500);
     expect(await asAgent('design:roam', { sessionId: 's2', on: true })).toMatchObject({ ok: false, error: expect.stringMatching(/^Show this preview in a pane/) });
   }, 20_000);
+});
+
+describe('the core\u2019s own addresses', () => {
+  it('are never opened, and a page in a preview cannot fetch or frame them', async () => {
+    const refused = { ok: false, code: 'core-address', error: CORE_ADDRESS_REFUSAL };
+    for (const address of [
+      `127.0.0.1:${core.port}`, `http://localhost:${core.port}/`, `http://[::1]:${core.port}/`, `http://127.1:${core.port}/x`,
+      `http://2130706433:${core.port}/`, `https://LOCALHOST.:${core.port}/`, `http://orv-0123456789ab.localhost:${site.port}/`,
+    ]) {
+      expect([address, await asAgent('design:open', { sessionId: 's2', url: address })]).toEqual([address, refused]);
+    }
+    expect(await asAgent('design:open', { sessionId: 's2', url: site.url })).toEqual({ ok: true, url: site.url });
+    const page = previews.preview.contentsFor('s2')!.page;
+    const tried = await page.evaluate(async (port) => {
+      const out: string[] = [];
+      try {
+        await fetch(`http://127.0.0.1:${port}/fetched`, { mode: 'no-cors' });
+        out.push('fetch went through');
+      } catch {
+        out.push('fetch failed');
+      }
+      const frame = document.createElement('iframe');
+      frame.src = `http://localhost:${port}/framed`;
+      document.body.append(frame);
+      await new Promise((resolve) => { frame.onload = resolve; setTimeout(resolve, 2000); });
+      return out;
+    }, core.port);
+    expect(tried).toEqual(['fetch failed']);
+    // Sockets and workers are not seen here: the servers' own checks (cookie, Origin, token, secret) stand there.
+    expect(core.hits).toEqual([]);
+  }, 30_000);
 });

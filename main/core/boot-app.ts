@@ -12,6 +12,7 @@ import type { TerminalSessionManager } from '../sessions/terminal-session-manage
 import type { StatusTracking } from '../status/status-wiring';
 import { wireAppRequests } from './boot-app-requests';
 import { wireBrowserPreviews } from './boot-browser';
+import { hostOf } from '../browser/core-addresses';
 import { APP_VERSION, appFolder, register, type BootContext } from './boot-context';
 import type { DeskMenus } from './boot-desk';
 import { hasPage } from './boot-desktop';
@@ -65,6 +66,15 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): { cl
   slots.previews = wireBrowserPreviews({
     router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => slots.shell?.openWindow(path),
     permissions: needs.sitePermissions,
+    coreAddresses: () => {
+      const hostMode = slots.hostMode?.hostModeStatus();
+      const tunnel = slots.tunnel?.addresses() ?? { ports: [], hosts: [] };
+      const publicHost = hostOf(store.getSettings().remoteHost?.publicUrl);
+      return {
+        ports: [needs.server.port, tracking.port, ...(hostMode?.running && hostMode.port ? [hostMode.port] : []), ...tunnel.ports],
+        hosts: [needs.server.hostName, ...tunnel.hosts, ...(publicHost ? [publicHost] : [])],
+      };
+    },
   });
   closers.push({ name: 'the browser previews', close: () => slots.previews?.close() });
   slots.plugins = wirePlugins({

@@ -19,6 +19,7 @@ import { attachPreviewPage, type PreviewPageOptions } from '../browser/preview-a
 import type { RetryClock } from '../browser/logs/load-retry';
 import type { BrowserView } from '../platform/browser-views/browser-view';
 import { createLogger } from './log';
+import { isCoreAddress, type CoreAddresses } from '../browser/core-addresses';
 
 const log = createLogger('previews');
 
@@ -41,6 +42,8 @@ export interface BrowserPreviewOptions {
   questionMs?: number;
   /** The load retry's clock; tests drive it by hand. */
   retryClock?: RetryClock;
+  /** Where the core serves now; no preview loads or calls these. */
+  coreAddresses?(): CoreAddresses;
 }
 
 export interface BrowserPreviews {
@@ -56,7 +59,8 @@ export interface BrowserPreviews {
 
 export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPreviews {
   const { router, store } = options;
-  const chromium = options.chromium ?? createPreviewChromium({ userData: options.userData, env: options.env });
+  const refused = (url: string) => !!options.coreAddresses && isCoreAddress(url, options.coreAddresses());
+  const chromium = options.chromium ?? createPreviewChromium({ userData: options.userData, env: options.env, refuseRequest: refused });
   const partitionFor = (previewId: string) => partitionOf(store.paneProfileId(previewId));
   const hostFor = (viewerId: string) => {
     const win = router.host.windowFor(viewerId);
@@ -99,6 +103,7 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
     newView: (partition) => chromium.newView(partition),
     // A preview window uses the profile of its session's first pane.
     partitionOf: (previewId) => partitionFor(previewId),
+    isCoreAddress: refused,
     onLive: (live) => router.publish('preview:live', live),
     onRefused: (previewId, refusal) => router.publish('preview:refused', { previewId, ...refusal }),
     requestPane: (previewId) => router.publish('preview:wantPane', { sessionId: previewId }),

@@ -13,6 +13,7 @@ import type { PeerResolver } from '../platform/peer/peer-resolver';
 import type { PluginWiring } from '../plugins/plugin-wiring';
 import type { HostMode } from '../remote/host-mode';
 import type { PhoneWiring } from '../remote/phone-wiring';
+import type { TunnelWiring } from '../remote/tunnel-wiring';
 import type { ForgeMeters } from '../repo/forge/forge-wiring';
 import type { RouterCore } from '../router/api-router';
 import type { SessionFamily } from '../router/handlers/session-family';
@@ -47,6 +48,7 @@ export interface BootSlots {
   updates: UpdateServices | null;
   wiredFiles: WiredFiles | null;
   hostMode: HostMode | null;
+  tunnel: TunnelWiring | null;
   fanout: StatusFanout | null;
   phone: PhoneWiring | null;
   previews: BrowserPreviews | null;
@@ -62,7 +64,7 @@ export interface BootSlots {
 export function emptySlots(): BootSlots {
   return {
     shell: null, quit: null, sessions: null, hostWiring: null, scrollback: null, turnLedger: null, updates: null, wiredFiles: null,
-    hostMode: null, fanout: null, phone: null, previews: null, plugins: null, automation: null, metersBook: null, accounts: null,
+    hostMode: null, tunnel: null, fanout: null, phone: null, previews: null, plugins: null, automation: null, metersBook: null, accounts: null,
     family: null, snapshot: null,
   };
 }

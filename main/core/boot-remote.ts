@@ -92,7 +92,7 @@ export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
   }));
   remoteHosts.register(router, hostMode);
   closers.push({ name: 'host mode', close: () => slots.hostMode?.dispose() });
-  const tunnelWiring = (quickTunnel = wireQuickTunnel({
+  const tunnelWiring = (slots.tunnel = quickTunnel = wireQuickTunnel({
     store, userData, hostMode, publish: router.publish, forwarded,
     log: (line) => void appendCrashLog(line, crashLogPath(userData)),
   }));

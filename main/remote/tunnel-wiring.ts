@@ -79,6 +79,8 @@ export interface TunnelWiring {
   /** Host mode's status hook: "Keep it on" at its first start, and a stop when it could not start. */
   onHostStatus(status: HostModeStatus): void;
   onResume(): void;
+  /** The local door's port and the tunnel's public host, while they exist. */
+  addresses(): { ports: number[]; hosts: string[] };
   register(surfaces: RouterSurfaces): void;
   dispose(): void;
 }
@@ -157,6 +159,17 @@ export function wireQuickTunnel(deps: TunnelWiringDeps): TunnelWiring {
         if (!sawRunning && remoteHost().tunnelKeepOn === true) void startQuickTunnel();
         sawRunning = true;
       } else if (status.reason !== null && tunnel.status().state !== 'off') tunnel.stop();
+    },
+    addresses() {
+      const state = tunnel.status();
+      const url = state.state === 'on' || state.state === 'starting' ? state.url : undefined;
+      let host = '';
+      try {
+        host = url ? new URL(url).hostname : '';
+      } catch {
+        host = '';
+      }
+      return { ports: proxy ? [proxy.port] : [], hosts: host ? [host] : [] };
     },
     onResume() {
       if (resumeTimer) clearTimeout(resumeTimer);

@@ -180,11 +180,13 @@ export class BrowserView {
     readonly page: Page,
     readonly cdp: CDPSession,
     private readonly onClosed: () => void,
+    private readonly refuseRequest: (url: string) => boolean,
   ) {}
 
-  static async attach(context: BrowserContext, page: Page, onClosed: () => void): Promise<BrowserView> {
+  /** `refuseRequest` is asked of every request the page makes, whatever kind; true fails it. */
+  static async attach(context: BrowserContext, page: Page, onClosed: () => void, refuseRequest: (url: string) => boolean = () => false): Promise<BrowserView> {
     const cdp = await context.newCDPSession(page);
-    const view = new BrowserView(context, page, cdp, onClosed);
+    const view = new BrowserView(context, page, cdp, onClosed, refuseRequest);
     await view.install();
     return view;
   }
@@ -241,10 +243,19 @@ export class BrowserView {
       void cdp.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => undefined);
       if (this.casting) this.hooks.frame?.({ data: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight });
     });
-    // Every request pauses here; only top-frame documents wait for a decision.
+    // Every request pauses here: each is checked against the refused addresses, and top-frame documents wait for a decision.
     cdp.on('Fetch.requestPaused', (e) => {
       const topDocument = e.resourceType === 'Document' && e.frameId === this.mainFrameId;
       let allow = true;
+      try {
+        allow = !this.refuseRequest(e.request.url);
+      } catch {
+        allow = false;
+      }
+      if (!allow) {
+        void cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+        return;
+      }
       if (topDocument && this.hooks.decideDocument) {
         try {
           allow = this.hooks.decideDocument({ url: e.request.url + (e.request.urlFragment ?? ''), redirect: !!e.redirectedRequestId });

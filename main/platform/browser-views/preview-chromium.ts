@@ -20,6 +20,8 @@ export interface PreviewChromiumOptions {
   env?: NodeJS.ProcessEnv;
   /** More Chromium switches; tests give fake media devices and host mappings. */
   args?: readonly string[];
+  /** Asked of every request of every page: true fails it (the core's own addresses). */
+  refuseRequest?(url: string): boolean;
 }
 
 export interface PreviewChromium {
@@ -121,7 +123,7 @@ export function createPreviewChromium(options: PreviewChromiumOptions): PreviewC
     const view = await BrowserView.attach(context, page, () => {
       if (made) current.views.delete(made);
       if (!current.views.size && !current.making && partitions.get(partition) === current) void closePartition(partition);
-    });
+    }, (url) => options.refuseRequest?.(url) ?? false);
     made = view;
     current.views.add(view);
     return view;

@@ -11,7 +11,11 @@ import { sanitizePlacement } from '../../browser/pane-input';
 import type { CallerContext } from '../caller-context';
 import { viewerOf } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
-import { notItsOwn } from './session-deps';
+import { callerSession, notItsOwn } from './session-deps';
+import { refuse } from '../../../common/result';
+
+export const EVAL_OWN_ONLY =
+  'A session runs script only in its own browser previews: script in a page acts with everything that page holds, so not even a session this one started lends it its previews. Use snapshot, click and fill there instead.';
 import { takeSnapshot } from '../../browser/tools/page-snapshot';
 import { clickElement, fillField, readField, selectOption, type ActionContext } from '../../browser/tools/page-actions';
 import { pressKey } from '../../browser/tools/page-keys';
@@ -58,6 +62,13 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
   /** An agent names only its own previews and those of sessions it started. */
   const notYours = (context: CallerContext | undefined, previewId: string) =>
     notItsOwn(store, context, sessionOfPaneKey(previewId), 'drive its browser preview');
+
+  /** Running script in a page acts with everything the page holds: a session does it in its own previews only. */
+  const notItsPreview = (context: CallerContext | undefined, previewId: string) => {
+    const caller = callerSession(context);
+    if (!caller || sessionOfPaneKey(previewId) === caller) return null;
+    return refuse('not-yours', EVAL_OWN_ONLY);
+  };
 
   const guarded = <T>(key: string, run: (previewId: string, argument: unknown) => T) =>
     (argument: unknown, context?: CallerContext) => {
@@ -132,11 +143,14 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
       return withView(id, (view, context) => pressKey(view, text(field(a, 'key')), target, context));
     }),
     perf: guarded('sessionId', (id) => withView(id, (view, context) => measurePerf(view.page, context.urlNow))),
-    eval: guarded('sessionId', (id, a) => withView(id, async (view) => {
-      const frame = field(a, 'frame');
-      const index = typeof frame === 'number' && Number.isFinite(frame) && frame >= 0 ? Math.round(frame) : 0;
-      return evaluateExpression(view.page, text(field(a, 'expression')), index, options.evalMs);
-    })),
+    eval: (argument: unknown, context?: CallerContext) => {
+      const id = idArg(argument, 'sessionId');
+      return notItsPreview(context, id) ?? withView(id, async (view) => {
+        const frame = field(argument, 'frame');
+        const index = typeof frame === 'number' && Number.isFinite(frame) && frame >= 0 ? Math.round(frame) : 0;
+        return evaluateExpression(view.page, text(field(argument, 'expression')), index, options.evalMs);
+      });
+    },
     storage: guarded('sessionId', (id) => withView(id, async (view, context) => {
       const storage = storageReport(await readPageStorage(view, context.urlNow), context.urlNow);
       return { ok: true as const, storage, text: storageText(storage) };
