@@ -17,6 +17,11 @@ let otherDir = '';
 
 const editorText = () => page.locator('[data-orv-file-editor] .view-lines').innerText().then((t) => t.replace(/\u00a0/g, ' '), () => '');
 const tree = () => page.getByRole('tree', { name: 'Files' });
+/** Chooses a project as the Files root through the picker's popover. */
+async function pickRoot(id: string) {
+  await page.getByRole('button', { name: 'Project to browse' }).click();
+  await page.locator(`[cmdk-item][data-value="project:${id}"]`).click();
+}
 const row = (name: string) => tree().locator('.orv-ftree-row', { hasText: name }).first();
 const tabs = () => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]');
 
@@ -60,19 +65,18 @@ it('enters on the first project, opens files from the tree, and asks before a sw
   await typeInEditor('two ');
   await expect.poll(() => page.locator('[data-testid="editor-view"] [aria-label="Unsaved changes"]').count()).toBe(2);
 
-  const picker = page.getByLabel('Folder to browse');
-  await picker.selectOption(otherDir);
+  await pickRoot('O');
   await page.getByText('Save changes before switching project?').waitFor();
   await page.getByText('2 files have unsaved changes.').waitFor();
   await page.getByRole('button', { name: 'Cancel' }).click();
   expect(await tabs().count()).toBe(2);
-  await picker.selectOption(otherDir);
+  await pickRoot('O');
   await page.getByRole('button', { name: 'Discard all' }).click();
   await row('b.txt').waitFor();
   await page.getByTestId('editor-view').getByText('No file open').waitFor();
   expect(readFileSync(join(webDir, 'notes.txt'), 'utf8')).toBe('first notes\n');
   // The first root's tree comes back with it, its edits gone.
-  await picker.selectOption(webDir);
+  await pickRoot('W');
   await expect.poll(() => tabs().allInnerTexts()).toEqual(['notes.txt', 'app.ts']);
   expect(await page.locator('[data-testid="editor-view"] [aria-label="Unsaved changes"]').count()).toBe(0);
 
@@ -119,7 +123,7 @@ it('creates AGENTS.md of a project named only with spaces from the template, and
 }, 60_000);
 
 it('goes to a file at a line with Mod+P, finds in a folder with its brackets escaped, and renames a file from its tab', async () => {
-  await page.getByLabel('Folder to browse').selectOption(webDir);
+  await pickRoot('W');
   await page.keyboard.press('Control+p');
   await page.getByPlaceholder('Go to file…').fill('page.ts:1');
   // The title is for screen readers; the field fits, so the dialog never scrolls sideways.

@@ -60,8 +60,19 @@ function pdf(): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
-// The editor draws spaces as no-break spaces.
-const editorText = () => page.locator('[data-orv-file-editor] .view-lines').innerText().then((t) => t.replace(/\u00a0/g, ' '), () => '');
+// The editor draws spaces as no-break spaces. No editor yet reads as no text; any other
+// failure (two editors, a page gone) is reported, not read as an empty editor.
+async function editorText(): Promise<string> {
+  const lines = page.locator('[data-orv-file-editor] .view-lines');
+  if ((await lines.count()) === 0) return '';
+  return (await lines.innerText()).replace(/\u00a0/g, ' ');
+}
+
+/** Clicks into the editor and waits until it holds the keyboard focus, so no key goes elsewhere. */
+async function focusEditor(): Promise<void> {
+  await page.locator('[data-orv-file-editor] .view-lines').click();
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-orv-file-editor] .monaco-editor'))).toBe(true);
+}
 
 /** Has the fake claude echo a path, then clicks it in the terminal. */
 async function openByLink(relative: string): Promise<void> {
@@ -171,7 +182,7 @@ describe('file tabs', () => {
     const file = join(folders.project, 'notes.txt');
     await openByLink('notes.txt:3');
     await expect.poll(editorText, { timeout: 20_000 }).toContain('line 1');
-    await page.locator('[data-orv-file-editor] .view-lines').click();
+    await focusEditor();
     await page.keyboard.press('Control+Home');
     await page.keyboard.type('typed ');
     // The tab in the sessions view marks the unsaved edit until it is saved.
@@ -185,7 +196,7 @@ describe('file tabs', () => {
     // A clean buffer takes the disk's text, and one undo brings the old text back.
     writeFileSync(file, 'from elsewhere\n');
     await expect.poll(editorText, { timeout: 10_000 }).toContain('from elsewhere');
-    await page.locator('[data-orv-file-editor] .view-lines').click();
+    await focusEditor();
     await page.keyboard.press('Control+z');
     await expect.poll(editorText).toContain('typed line 1');
 
@@ -194,7 +205,7 @@ describe('file tabs', () => {
     writeFileSync(file, 'changed again\n');
     await page.getByText('File changed on disk.').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Keep mine' }).click();
-    await page.locator('[data-orv-file-editor] .view-lines').click();
+    await focusEditor();
     await page.keyboard.press('Control+s');
     await page.getByText('Not saved: the file changed on disk since you opened it.').waitFor();
     expect(readFileSync(file, 'utf8')).toBe('changed again\n');
@@ -202,21 +213,34 @@ describe('file tabs', () => {
     await expect.poll(() => readFileSync(file, 'utf8')).toContain('mine ');
 
     // Closing the tab over unsaved edits asks; discarding drops them and leaves the file as saved.
-    await page.locator('[data-orv-file-editor] .view-lines').click();
+    await focusEditor();
     await page.keyboard.type('unsaved ');
     await page.getByRole('button', { name: 'Close notes.txt' }).click();
-    await page.getByText('Close notes.txt without saving?').waitFor();
-    await page.getByRole('button', { name: 'Discard changes' }).click();
+    await page.getByText('Save changes before closing?').waitFor();
+    await page.getByRole('button', { name: 'Discard', exact: true }).click();
     await expect.poll(() => page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' }).count()).toBe(0);
     expect(readFileSync(file, 'utf8')).not.toContain('unsaved ');
     await openByLink('notes.txt');
     await expect.poll(editorText, { timeout: 20_000 }).toContain('mine ');
     expect(await editorText()).not.toContain('unsaved ');
+
+    // Asked again, Save writes the edit and then closes the tab.
+    await focusEditor();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.type('kept ');
+    await page.getByRole('button', { name: 'Close notes.txt' }).click();
+    await page.getByText('Save changes before closing?').waitFor();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' }).count()).toBe(0);
+    expect(readFileSync(file, 'utf8')).toMatch(/^kept /);
   }, 90_000);
 
   it('copies a GitHub link to lines 10-12 at HEAD', async () => {
     git(folders.project, 'checkout', '-q', '--', 'notes.txt');
-    await page.locator('[data-orv-file-editor] .view-lines').click();
+    // Its own tab, not one a test before it left behind.
+    await openByLink('notes.txt');
+    await expect.poll(editorText, { timeout: 20_000 }).toContain('line 10');
+    await focusEditor();
     await page.keyboard.press('Control+Home');
     for (let i = 1; i < 10; i++) await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Shift+ArrowDown');
@@ -263,7 +287,7 @@ describe('the History tab', () => {
     expect(await browserFacedControls(page, '.orv-history')).toEqual([]);
     const panels = page.getByRole('tablist', { name: 'Panels' });
     await panels.getByRole('tab', { name: 'Files' }).click();
-    await page.getByRole('combobox', { name: 'Folder to browse' }).waitFor();
+    await page.getByRole('button', { name: 'Project to browse' }).waitFor();
     expect(await browserFacedControls(page, '[data-testid="files-panel"]')).toEqual([]);
     await panels.getByRole('tab', { name: 'Projects' }).click();
     const logs = () => calls.filter((c) => c.channel === 'git:log').length;

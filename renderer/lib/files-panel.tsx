@@ -23,12 +23,10 @@ export interface FilesPanelProps {
   revealSeq: number;
   onRoot(path: string): void;
   onOpen(path: string): void;
-  /** File operations of the tree; absent on a phone. */
-  ops?: unknown;
   onFindInFolder?(folder: string): void;
   onNewHere?(folder: string, kind: 'terminal' | 'agent'): void;
   /** Set while the root is a folder outside every project: the tree offers to add it. */
-  outside?: { home: string; onAdd(folder: string): void };
+  outside?: { home: { path: string; name: string } | null; onAdd(folder: string): void };
 }
 
 /** The file tree drawn for a root; `recent` is always a list here. */

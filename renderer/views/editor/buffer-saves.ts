@@ -23,13 +23,13 @@ export async function writeBuffer(path: string, overwrite: boolean, bridge: File
 
 const nameOf = (path: string) => path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 
-/** Saves each path in turn and stops at the first refusal, naming the file. */
+/** Saves each path in turn and stops at the first refusal, naming the file (the question around it says "Could not save"). */
 export async function saveModelsByPath(paths: readonly string[], bridge: FileBridge = fileBridge()): Promise<{ ok: true } | { ok: false; error: string }> {
   for (const path of paths) {
     const verdict = await writeBuffer(path, false, bridge);
     if (!verdict || verdict.kind === 'saved') continue;
     const sentence = verdict.kind === 'stale' ? 'changed on disk since it was opened; reload or overwrite it from its tab' : verdict.error;
-    return { ok: false, error: `Could not save: ${nameOf(path)}: ${sentence}` };
+    return { ok: false, error: `${nameOf(path)}: ${sentence || 'Save failed'}` };
   }
   return { ok: true };
 }

@@ -1,16 +1,25 @@
-// Closing the last tab of a file with unsaved edits asks first; discarding
-// drops the edits and the kept buffer, keeping lets the person save first.
-import { MessageDialog } from '../../lib/kit';
+// The questions about unsaved edits that the editor asks itself: before the
+// last tab of an unsaved file closes, and before the Files tree moves or
+// renames unsaved files. Save writes them first; a failed save keeps the
+// question open with its reason; Discard drops the edits and goes on.
 import { createStore, useStore } from '../../lib/store';
-import { forgetFileBuffer } from './buffer-saves';
+import { forgetFileBuffer, saveModelsByPath } from './buffer-saves';
+import { RENAME_QUESTION, SaveBeforeCloseDialog, SaveBeforeSwitchDialog } from './save-dialogs';
 
-const asking = createStore<{ path: string; close: () => void; discard: () => void } | null>(null);
+interface CloseAsk {
+  paths: readonly string[];
+  title?: string;
+  error: string | null;
+  /** Called with true to go on (saved or discarded), false to stop. */
+  settle(go: boolean): void;
+  discard(): void;
+}
 
-const nameOf = (path: string) => path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+const asking = createStore<CloseAsk | null>(null);
 
 /**
  * Closes the tab at once unless it is the last one showing a file with unsaved
- * edits; then asks, and on "Discard changes" forgets the edits and closes.
+ * edits; then asks: Save writes it and closes, Discard forgets the edits and closes.
  */
 export function guardFileClose(tab: string, openTabs: readonly string[], dirty: Readonly<Record<string, true>>, close: () => void, clean: (path: string) => void): void {
   const path = tab.startsWith('file:') ? tab.slice(5) : null;
@@ -20,8 +29,9 @@ export function guardFileClose(tab: string, openTabs: readonly string[], dirty: 
     return;
   }
   asking.set({
-    path,
-    close,
+    paths: [path],
+    error: null,
+    settle: (go) => go && close(),
     discard: () => {
       forgetFileBuffer(path);
       clean(path);
@@ -29,18 +39,51 @@ export function guardFileClose(tab: string, openTabs: readonly string[], dirty: 
   });
 }
 
-export function CloseQuestionHost() {
-  const request = useStore(asking);
-  return (
-    <MessageDialog
-      request={request ? { title: `Close ${nameOf(request.path)} without saving?`, body: 'It has unsaved changes. Discarding them cannot be undone.', confirmText: 'Discard changes', destructive: true } : null}
-      onAnswer={(yes) => {
-        const now = asking.get();
-        asking.set(null);
-        if (!yes || !now) return;
-        now.discard();
-        now.close();
-      }}
-    />
-  );
+/** Before a rename or a move: resolves true once the files are saved or their edits dropped, false on Cancel. */
+export function askSaveBeforeRename(paths: readonly string[], clean: (path: string) => void): Promise<boolean> {
+  if (paths.length === 0) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    asking.get()?.settle(false);
+    asking.set({
+      paths,
+      title: RENAME_QUESTION,
+      error: null,
+      settle: resolve,
+      discard: () => {
+        for (const path of paths) {
+          forgetFileBuffer(path);
+          clean(path);
+        }
+      },
+    });
+  });
+}
+
+export function CloseQuestionHost({ clean }: { clean(path: string): void }) {
+  const ask = useStore(asking);
+  const end = (go: boolean) => {
+    const now = asking.get();
+    asking.set(null);
+    now?.settle(go);
+  };
+  const discard = () => {
+    asking.get()?.discard();
+    end(true);
+  };
+  const save = async () => {
+    const now = asking.get();
+    if (!now) return;
+    const saved = await saveModelsByPath(now.paths);
+    if (asking.get() !== now) return;
+    if (!saved.ok) {
+      asking.set({ ...now, error: saved.error });
+      return;
+    }
+    for (const path of now.paths) clean(path);
+    end(true);
+  };
+  if (ask && ask.paths.length > 1) {
+    return <SaveBeforeSwitchDialog open title={ask.title} count={ask.paths.length} error={ask.error} onCancel={() => end(false)} onDiscardAll={discard} onSaveAll={() => void save()} />;
+  }
+  return <SaveBeforeCloseDialog path={ask?.paths[0] ?? null} title={ask?.title} error={ask?.error ?? null} onCancel={() => end(false)} onDiscard={discard} onSave={() => void save()} />;
 }

@@ -27,7 +27,7 @@ import { GoToFileDialog } from './go-to-file';
 import { closeFileTab, dirtyFiles, keepDirtyFiles, openFileAt, setFileDirty } from './install';
 import { openFileReader, unsavedAmong } from './registry';
 import { setPeerSessionOpener } from '../conversation/block-row';
-import { NoteDialog, UnsavedSwitchDialog } from './unsaved-switch-dialog';
+import { RenameElsewhereDialog, SaveBeforeSwitchDialog } from './save-dialogs';
 import { SearchInFilesPanel, searchRequests, searchSeed } from './search-panel';
 import { activateDockView, showDockView } from '../workspace/dock-layout';
 
@@ -62,7 +62,7 @@ export function useEditorView(o: EditorViewOptions) {
   const mode = useSyncExternalStore(layout.subscribe, () => layout.get().mode);
   const view = useSyncExternalStore(store.subscribe, store.get);
   const dirty = useStore(dirtyFiles);
-  const [question, setQuestion] = useState<{ path: string; count: number } | null>(null);
+  const [question, setQuestion] = useState<{ path: string; count: number; error: string | null } | null>(null);
   const pendingRules = useRef<RulesFilePlan | null>(null);
   const [goToOpen, setGoToOpen] = useState(false);
   const [sessionsRoot, setSessionsRoot] = useState<string | null>(null);
@@ -122,7 +122,7 @@ export function useEditorView(o: EditorViewOptions) {
 
   const askOrSwitch = useCallback((path: string) => {
     const unsaved = unsavedNow();
-    if (unsaved.length) setQuestion({ path, count: unsaved.length });
+    if (unsaved.length) setQuestion({ path, count: unsaved.length, error: null });
     else completeSwitch(path);
   }, [completeSwitch]); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -222,7 +222,7 @@ export function useEditorView(o: EditorViewOptions) {
     layout.updateWs(op);
     store.updateWs(op);
   }, [layout, store]);
-  const [renameRefused, setRenameRefused] = useState(false);
+  const [renameRefused, setRenameRefused] = useState<string | null>(null);
   const renameFileFromView = useCallback((path: string) => {
     const project = projectForPath(facts.current.projects, path);
     const root = layout.get().mode === 'editor' ? store.get().root : sessionsRoot;
@@ -232,7 +232,7 @@ export function useEditorView(o: EditorViewOptions) {
     const attempt = () => {
       if (renameRequests.current?.(path)) return;
       if (++frames < 8) requestAnimationFrame(attempt);
-      else setRenameRefused(true);
+      else setRenameRefused(path);
     };
     requestAnimationFrame(attempt);
   }, [layout, store, sessionsRoot, pickRoot]);
@@ -287,13 +287,15 @@ export function useEditorView(o: EditorViewOptions) {
 
   const dialogs: ReactNode = (
     <>
-      <UnsavedSwitchDialog
-        request={question}
+      <SaveBeforeSwitchDialog
+        open={question !== null}
+        count={question?.count ?? 0}
+        error={question?.error ?? null}
         onCancel={() => {
           pendingRules.current = null;
           setQuestion(null);
         }}
-        onDiscard={() => {
+        onDiscardAll={() => {
           const now = question;
           setQuestion(null);
           if (!now) return;
@@ -303,16 +305,13 @@ export function useEditorView(o: EditorViewOptions) {
           }
           completeSwitch(now.path);
         }}
-        onSave={async () => {
+        onSaveAll={async () => {
           const now = question;
-          setQuestion(null);
           if (!now) return;
           const saved = await saveModelsByPath(unsavedNow());
-          if (!saved.ok) {
-            pendingRules.current = null;
-            showHint({ title: 'Not switched', body: saved.error, tone: 'refusal' });
-            return;
-          }
+          // A failed save keeps the question open with its reason.
+          if (!saved.ok) return setQuestion({ ...now, error: saved.error });
+          setQuestion(null);
           completeSwitch(now.path);
         }}
       />
@@ -323,7 +322,7 @@ export function useEditorView(o: EditorViewOptions) {
         listFiles={useCallback((id: string) => Promise.resolve((api.searchFiles as (id: string) => unknown)(id)), [api])}
         onOpen={openFileAtLine}
       />
-      <NoteDialog open={renameRefused} title="Rename from the other project" body="This file is in another project. Switch the Files tree to it, then rename." onClose={() => setRenameRefused(false)} />
+      <RenameElsewhereDialog path={renameRefused} onClose={() => setRenameRefused(null)} />
     </>
   );
 

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileTreeCommands } from '../../lib/file-tree-commands';
 import type { FilesPanelProps } from '../../lib/files-panel';
-import { fileTreeSlot, type FileTreeExtras } from './file-tree';
+import { fileTreeSlot, type FileTreeExtras, type FileTreeOps } from './file-tree';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -12,12 +12,15 @@ import { fileTreeSlot, type FileTreeExtras } from './file-tree';
 function fakeCore() {
   const disk: Record<string, { name: string; dir: boolean }[]> = {
     '/p': [{ name: 'src', dir: true }, { name: 'notes.txt', dir: false }],
-    '/p/src': [{ name: 'a.ts', dir: false }],
+    '/p/src': [{ name: 'a.ts', dir: false }, { name: 'lib', dir: true }],
+    '/p/src/lib': [{ name: 'b.ts', dir: false }],
   };
   let excludes: string[] = [];
+  let clipboard: string[] = [];
+  const status = [{ path: 'src/a.ts', state: 'modified' }];
   const calls: unknown[][] = [];
   const api: Record<string, (...args: unknown[]) => unknown> = {
-    fsList: (path) => ({ entries: disk[path as string] ?? [] }),
+    fsList: (path) => (path === '/gone' ? { error: 'no such file or folder' } : { entries: disk[path as string] ?? [] }),
     fsWatchDir: () => null,
     fsUnwatchDir: () => null,
     getExcluded: () => ({ excludes }),
@@ -29,6 +32,13 @@ function fakeCore() {
     fsMkdir: () => ({ ok: true }),
     fsTrash: () => ({ ok: false, error: 'no trash here', unavailable: true }),
     fsDelete: () => ({ ok: true }),
+    fsRename: () => ({ ok: true }),
+    gitStatus: () => ({ entries: status, truncated: status.length >= 2 }),
+    clipboardWriteFiles: (paths) => {
+      clipboard = paths as string[];
+      return { ok: true };
+    },
+    clipboardReadFiles: () => ({ paths: clipboard }),
   };
   const logged = Object.fromEntries(Object.entries(api).map(([name, fn]) => [name, (...args: unknown[]) => {
     calls.push([name, ...args]);
@@ -44,7 +54,13 @@ const flush = async () => {
   for (let i = 0; i < 4; i++) await act(async () => new Promise((r) => setTimeout(r, 30)));
 };
 
-function mount(extras: FileTreeExtras, over: Partial<FilesPanelProps> = {}) {
+const opsWith = (over: Partial<FileTreeOps> = {}): FileTreeOps => ({
+  openPaths: () => [], dirtyPaths: () => [], resolveUnsaved: async () => true, onRenamed: vi.fn(), onDeleted: vi.fn(), ...over,
+});
+
+function mount(given: FileTreeExtras | Partial<FileTreeOps>, over: Partial<FilesPanelProps> = {}) {
+  const extras: FileTreeExtras = 'readOnly' in given || 'onTargetChange' in given ? (given as FileTreeExtras) : { ops: opsWith(given as Partial<FileTreeOps>) };
+  if (extras.onTargetChange && !extras.ops) extras.ops = opsWith();
   const files = {
     root: '/p', projects: [{ id: 'P', name: 'p', path: '/p' }], recent: [], selected: null, revealSeq: 0,
     onRoot: vi.fn(), onOpen: vi.fn(), ...over,
@@ -154,7 +170,7 @@ describe('the Files tree commands', () => {
     act(() => fileTreeCommands.deleteEntry?.());
     await flush();
     expect(document.body.textContent).toContain('Move “src” to Trash?');
-    expect(document.body.textContent).toContain('It holds 1 item.');
+    expect(document.body.textContent).toContain('It holds 2 items.');
     expect(document.body.textContent).toContain('1 open tab will close, 1 with unsaved changes.');
     const button = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === label)!;
     act(() => button('Move to Trash').click());
@@ -178,5 +194,83 @@ describe('the Files tree commands', () => {
     act(() => fileTreeCommands.toggleExcluded?.());
     await flush();
     expect(core.calls('setExcluded')).toEqual([['P', 'src', true], ['P', 'src', false]]);
+  });
+});
+
+describe('the Files tree view', () => {
+  const key = (el: Element, k: string, opts: KeyboardEventInit = {}) =>
+    act(() => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, ...opts }));
+    });
+
+  it('says why the root could not be listed in place of the tree', async () => {
+    mount({}, { root: '/gone' });
+    await flush();
+    expect(host.textContent).toContain('Could not open this folder: no such file or folder');
+    expect(host.querySelector('[role="treeitem"]')).toBeNull();
+    expect(host.querySelector('[aria-label="Project to browse"]')).not.toBeNull();
+  });
+
+  it('moves with the keys, and collapsing a folder that holds the focus moves it to the folder', async () => {
+    mount({});
+    await flush();
+    act(() => row('/p/src').focus());
+    key(row('/p/src'), 'ArrowRight');
+    await flush();
+    key(row('/p/src'), 'ArrowRight');
+    expect(document.activeElement).toBe(row('/p/src/a.ts'));
+    key(row('/p/src/a.ts'), 'ArrowDown');
+    key(row('/p/src/lib'), 'Enter');
+    await flush();
+    key(row('/p/src/lib'), 'ArrowDown');
+    expect(document.activeElement).toBe(row('/p/src/lib/b.ts'));
+    act(() => row('/p/src').click());
+    expect(row('/p/src').getAttribute('aria-selected')).toBe('true');
+    const listed = core.calls('fsList').length;
+    act(() => row('/p/src').click());
+    await flush();
+    // Reopened, the sub-folder opened before comes back open and is listed afresh.
+    expect(row('/p/src/lib/b.ts')).not.toBeNull();
+    expect(core.calls('fsList').slice(listed)).toEqual([['/p/src'], ['/p/src/lib']]);
+    key(row('/p/src'), 'End');
+    expect(document.activeElement).toBe(row('/p/notes.txt'));
+    key(row('/p/notes.txt'), 's');
+    expect(document.activeElement).toBe(row('/p/src'));
+  });
+
+  it('tints a changed file with its letter and says when git gave more than the cap', async () => {
+    mount({});
+    await flush();
+    act(() => row('/p/src').click());
+    await flush();
+    expect(row('/p/src/a.ts').getAttribute('data-state')).toBe('modified');
+    expect(row('/p/src/a.ts').textContent).toContain('M');
+    expect(row('/p/src').getAttribute('data-state')).toBeNull();
+    expect(host.textContent).not.toContain('Over 4000 changed files');
+  });
+
+  it('refuses to paste a cut folder inside itself, and asks about unsaved files before a rename', async () => {
+    const resolveUnsaved = vi.fn(async () => false);
+    mount({ resolveUnsaved, openPaths: () => ['/p/notes.txt'], dirtyPaths: () => ['/p/notes.txt'] });
+    await flush();
+    act(() => row('/p/src').click());
+    await flush();
+    act(() => row('/p/src').focus());
+    key(row('/p/src'), 'x', { ctrlKey: true, metaKey: false });
+    await flush();
+    expect(row('/p/src').getAttribute('data-clip')).toBe('cut');
+    act(() => row('/p/src/lib').focus());
+    key(row('/p/src/lib'), 'v', { ctrlKey: true });
+    await flush();
+    expect(host.textContent).toContain('A folder cannot be moved inside itself.');
+    key(row('/p/src/lib'), 'Escape');
+    expect(row('/p/src').getAttribute('data-clip')).toBeNull();
+
+    act(() => row('/p/notes.txt').focus());
+    key(row('/p/notes.txt'), 'F2');
+    await flush();
+    await type('kept.txt');
+    expect(resolveUnsaved).toHaveBeenCalledWith(['/p/notes.txt']);
+    expect(core.calls('fsRename')).toEqual([]);
   });
 });

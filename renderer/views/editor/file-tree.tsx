@@ -1,68 +1,58 @@
-// The Files view's tree: the files root's folders listed as they open (and
-// again when they change on disk), files opened with a click, rows dragged
-// into a terminal, the composer or an editor pane, and each row's menu:
-// new file or folder, rename in place, delete, skip in search, open in the
-// person's editor, reveal, copy and paste as files, find in the folder.
-import { ChevronDown, ChevronRight, File as FileIcon, FilePlus, Folder, FolderPlus } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { copyText } from '../../lib/copy-note';
+// The Files view's tree: the root's folders listed as they open (and again
+// when they change on disk), each row with its git state and search mark, a
+// keyboard model of one tab stop, and the file operations: new file or
+// folder, rename in place, delete, copy, cut and paste, moves by drag and
+// drop, and files dropped in from the computer.
+import { ChevronDown, ChevronRight, ChevronsDownUp, Copy as CopyIcon, File as FileIcon, FilePlus, Folder, FolderOpen, FolderPlus, Scissors } from 'lucide-react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { fileTreeCommands, type FileTreeCommands } from '../../lib/file-tree-commands';
-import { reveals } from '../../lib/editor-glue';
-import { cssEscape, EXCLUDED_MARK_TEXT, isExcludedPath, OUTSIDE_PICKER_VALUE, setFileClipMark } from '../../lib/file-tree-utils';
+import { ancestorDirs, flattenFileTree, joinPath, vcsStatesForRows, type FileTreeRow } from '../../lib/file-tree-model';
+import { cssEscape, EXCLUDED_MARK_TEXT, fileClipMark, isExcludedPath, setFileClipMark, subscribeFileClipMark, type FileClipMark } from '../../lib/file-tree-utils';
 import type { FileTreeSlot, FilesPanelProps } from '../../lib/files-panel';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, SelectField, useExternalEditor } from '../../lib/kit';
-import { act, failureRefusal, refusalOf, sayRefusal } from '../../lib/refusal';
+import { IS_MAC, isPrimaryModifier } from '../../lib/keys';
+import { ContextMenu, ContextMenuContent, ContextMenuTrigger, FileTypeBadge, Spinner } from '../../lib/kit';
 import { clientFlags } from '../../lib/kit-bridge';
 import { useIsMobile } from '../../lib/phone';
-import { DeleteConfirmDialog, EntryNameField, type DeleteRequest } from './tree-entry-fields';
-import { affectedTabs, canMutate, checkEntryName, NAME_TAKEN, opParent } from './tree-entry-rules';
-import { FILE_DRAG_MIME } from '../terminal/attachments';
-import { FOLDER_DRAG_MIME } from './editor-view';
-import { listedEntries, type ListedEntry } from '../tree/rules-files';
+import { reveals } from '../../lib/editor-glue';
+import { badgeTintVar } from './registry';
+import { RootPicker, OutsideFolderNotice } from './root-picker';
+import { useTreeBadges } from './tree-badges';
+import { DeleteConfirmDialog, EntryNameField } from './tree-entry-fields';
+import { canMutate, checkEntryName, dropDirFor, NAME_TAKEN, opParent, renamedPath, refusalText as moveRefusalText, movePlan } from './tree-entry-rules';
+import { insideFolder, useTreeListing } from './tree-listing';
+import { isTypeAheadKey, pageSizeOf, treeMove, typeAhead, type TypeAhead } from './tree-keys';
+import { CLIPBOARD_EMPTY, COPY_FAILED, importInto, refusalTextOf, runMove, treeCall, type FileTreeOps } from './tree-moves';
+import { useTreeDrag } from './tree-drag';
+import { TreeMenu } from './tree-menu';
+import { useTreeDelete } from './tree-delete';
 
-type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
-const api = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
-const call = (name: string, ...args: unknown[]): Promise<unknown> => {
-  const fn = api()[name];
-  return fn ? Promise.resolve().then(() => fn(...args)) : Promise.reject(new Error(`${name} is not on this page`));
-};
+export type { FileTreeOps } from './tree-moves';
 
 const trimmed = (p: string) => p.replace(/[\\/]+$/, '');
-const sepOf = (p: string) => (p.includes('\\') && !p.includes('/') ? '\\' : '/');
-const joinPath = (folder: string, name: string) => `${trimmed(folder)}${sepOf(folder)}${name}`;
 const parentOf = (path: string) => path.slice(0, Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')));
 const nameOf = (path: string) => path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 
-/** The path below the root, with "/" between its parts; "." for the root itself. */
+/** The path below the root, separators as they are; "." for the root itself. */
 export function relativeToRoot(root: string, path: string): string {
   const base = trimmed(root);
   if (path === base) return '.';
-  return path.startsWith(`${base}/`) || path.startsWith(`${base}\\`) ? path.slice(base.length + 1).replace(/\\/g, '/') : path;
+  return path.startsWith(`${base}/`) || path.startsWith(`${base}\\`) ? path.slice(base.length + 1) : path;
 }
 
 export interface FileTreeExtras {
   /** The tree tells the editor how to start renaming a row; false when the row is not under this root. */
   setRenameStarter?(start: ((path: string) => boolean) | null): void;
-  /** A file renamed here: its tabs follow. */
-  onRenamed?(from: string, to: string): void;
-  /** An entry deleted here: its tabs close. */
-  onDeleted?(path: string, isDir: boolean): void;
-  /** Whether the tree's target is one of its drawn rows, told again on every change and false when the tree goes. */
+  /** File operations; absent where files may not change from this tree. */
+  ops?: FileTreeOps;
   onTargetChange?(has: boolean): void;
-  /** Files open in tabs, and those among them with unsaved edits, for the delete question. */
-  openPaths?(): readonly string[];
-  dirtyPaths?(): readonly string[];
   readOnly?: boolean;
 }
 
-type Listing = { entries: ListedEntry[] } | { error: string } | 'loading';
-
-interface EntryEdit {
+export interface EntryEdit {
   kind: 'newFile' | 'newFolder' | 'rename';
   parent: string;
   path?: string;
   isDir: boolean;
-  /** The text the field starts with, and the one that commits nothing. */
   initial: string;
   unchanged: string;
   select?: [number, number];
@@ -70,118 +60,69 @@ interface EntryEdit {
   error: string | null;
 }
 
-interface DrawnRow {
-  path: string;
-  name: string;
-  dir: boolean;
-  depth: number;
-}
-
-/** The rows drawn, in order: every listed entry whose folders are all open. */
-export function drawnRows(root: string, open: ReadonlySet<string>, lists: Readonly<Record<string, Listing>>): DrawnRow[] {
-  const out: DrawnRow[] = [];
-  const walk = (folder: string, depth: number) => {
-    const listing = lists[folder];
-    if (!listing || listing === 'loading' || 'error' in listing) return;
-    for (const entry of listing.entries) {
-      const path = joinPath(folder, entry.name);
-      out.push({ path, name: entry.name, dir: entry.dir, depth });
-      if (entry.dir && open.has(path)) walk(path, depth + 1);
-    }
-  };
-  walk(root, 0);
-  return out;
-}
-
-// Once the trash has refused, every later delete of this page asks for a permanent one.
-const trashMemo: { unavailable: boolean; error: string | null } = { unavailable: false, error: null };
+const STATE_MARKS: Record<string, { letter: string; tint: string } | undefined> = {
+  modified: { letter: 'M', tint: 'blue' },
+  untracked: { letter: 'U', tint: 'orange' },
+  conflicted: { letter: '!', tint: 'red' },
+};
 
 /** The name up to its last dot when that dot is neither first nor last, else the whole name. */
-const renameSelection = (name: string): [number, number] => {
+export const renameSelection = (name: string): [number, number] => {
   const dot = name.lastIndexOf('.');
   return [0, dot > 0 && dot < name.length - 1 ? dot : name.length];
 };
 
-/** A call's refusal in the tree's words, or null on success. */
-async function refusalText(run: () => Promise<unknown>): Promise<string | null> {
-  try {
-    const answer = await run();
-    const refused = refusalOf(answer);
-    if (!refused) return null;
-    return (answer as { exists?: unknown }).exists === true ? NAME_TAKEN : refused.error;
-  } catch (err) {
-    return failureRefusal(err).error;
-  }
-}
+const fromTextField = (target: EventTarget | null) =>
+  target instanceof HTMLElement && (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target.isContentEditable);
 
 /** The file tree slot of the Files view. */
 export function fileTreeSlot(extras: FileTreeExtras): FileTreeSlot {
   return (files) => <FileTree key={files.root} files={files} extras={extras} />;
 }
 
+function useClipMark(): FileClipMark | null {
+  const [mark, setMark] = useState(fileClipMark);
+  useEffect(() => subscribeFileClipMark(setMark), []);
+  return mark;
+}
+
 function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; recent: readonly string[] }; extras: FileTreeExtras }) {
   const root = trimmed(files.root);
-  const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set([root]));
-  const [lists, setLists] = useState<Readonly<Record<string, Listing>>>({});
+  const remote = clientFlags().isRemote();
+  const phone = useIsMobile();
+  const outside = !!files.outside;
+  const allowed = !!extras.ops && !extras.readOnly && !phone && !outside;
+  const ops = allowed ? extras.ops : undefined;
+  const listing = useTreeListing(root, !extras.readOnly);
+  const { tree, rootError } = listing;
   const [edit, setEdit] = useState<EntryEdit | null>(null);
   const [focusTarget, setFocusTarget] = useState<string | null>(null);
-  const [deleting, setDeleting] = useState<DeleteRequest | null>(null);
   const [excludes, setExcludes] = useState<readonly string[]>([]);
+  const [message, setMessage] = useState<string | null>(null);
+  const typed = useRef<TypeAhead | null>(null);
   const pendingFocus = useRef<string | null>(null);
   const box = useRef<HTMLDivElement | null>(null);
-  const desk = !clientFlags().isRemote();
-  const editor = useExternalEditor(null);
-  const phone = useIsMobile();
-  const allowed = !extras.readOnly && !phone && !files.outside;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const clip = useClipMark();
   const projectFolders = useMemo(() => files.projects.map((p) => trimmed(p.path)), [files.projects]);
-  const project = files.projects.find((p) => trimmed(p.path) === root) ?? null;
+  const project = outside ? null : (files.projects.find((p) => trimmed(p.path) === root) ?? null);
   const projectId = project?.id ?? null;
   const renaming = edit?.kind === 'rename' ? (edit.path ?? null) : null;
 
-  const load = useCallback((folder: string) => {
-    setLists((cur) => (cur[folder] ? cur : { ...cur, [folder]: 'loading' }));
-    call('fsList', folder).then(
-      (answer) => {
-        const entries = listedEntries(answer);
-        const error = (answer as { error?: unknown } | null)?.error;
-        setLists((cur) => ({ ...cur, [folder]: entries ? { entries } : { error: typeof error === 'string' ? error : 'Could not list this folder.' } }));
-      },
-      (err: unknown) => setLists((cur) => ({ ...cur, [folder]: { error: err instanceof Error ? err.message : String(err) } })),
-    );
-  }, []);
-
-  // Open folders are listed and watched; a change on disk lists them again.
-  const openKey = [...open].sort().join('\n');
-  useEffect(() => {
-    const folders = openKey.split('\n').filter(Boolean);
-    for (const folder of folders) {
-      load(folder);
-      void call('fsWatchDir', folder).catch(() => undefined);
-    }
-    return () => {
-      for (const folder of folders) void call('fsUnwatchDir', folder).catch(() => undefined);
-    };
-  }, [openKey, load]);
-  useEffect(() => {
-    const on = api().onFsEvent;
-    const off = on?.((payload: unknown) => {
-      const event = payload as { kind?: unknown; path?: unknown } | null;
-      const path = typeof event?.path === 'string' ? trimmed(event.path) : null;
-      if (!path) return;
-      const folder = event?.kind === 'dir' ? path : parentOf(path);
-      if (open.has(folder)) load(folder);
-    });
-    return () => {
-      if (typeof off === 'function') (off as () => void)();
-    };
-  }, [open, load]);
-
-  // Renaming from an editor tab: the parents open, and the row starts its rename once drawn.
-  useEffect(() => {
-    if (!extras.setRenameStarter) return;
-    extras.setRenameStarter((path) => latestOps.current.renamePath(path));
-    return () => extras.setRenameStarter?.(null);
-  }, [extras]);
+  const rows = useMemo(() => flattenFileTree(root, tree), [root, tree]);
+  const badges = useTreeBadges(projectId, root);
+  const states = useMemo(() => vcsStatesForRows(root, rows, badges.index), [root, rows, badges.index]);
+  const currentIndex = Math.max(0, focusTarget ? rows.findIndex((r) => r.path === focusTarget) : 0);
+  const current = rows[currentIndex] ?? null;
+  const target = focusTarget ?? files.selected ?? null;
+  const targetRow = (path?: string): FileTreeRow | null => {
+    const want = path ?? target;
+    return want ? (rows.find((r) => r.path === want) ?? null) : null;
+  };
+  const hasTarget = !!targetRow();
+  const onTargetChange = extras.onTargetChange;
+  useEffect(() => onTargetChange?.(hasTarget), [onTargetChange, hasTarget]);
+  useEffect(() => () => onTargetChange?.(false), [onTargetChange]);
 
   // The project's excluded list, kept in step with changes made anywhere.
   useEffect(() => {
@@ -192,8 +133,9 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
       const list = (answer as { excludes?: unknown } | null)?.excludes;
       if (live && Array.isArray(list)) setExcludes(list.filter((x): x is string => typeof x === 'string'));
     };
-    call('getExcluded', projectId).then(take, () => undefined);
-    const off = api().onExcludesChanged?.((payload: unknown) => {
+    treeCall('getExcluded', projectId).then(take, () => undefined);
+    const on = (globalThis as { api?: { onExcludesChanged?: (fn: (p: unknown) => void) => unknown } }).api?.onExcludesChanged;
+    const off = on?.((payload: unknown) => {
       if ((payload as { projectId?: unknown } | null)?.projectId === projectId) take(payload);
     });
     return () => {
@@ -202,19 +144,25 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
     };
   }, [projectId]);
 
-  const rows = useMemo(() => drawnRows(root, open, lists), [root, open, lists]);
-  const target = focusTarget ?? files.selected ?? null;
-  const targetRow = (path?: string) => {
-    const want = path ?? target;
-    return want ? (rows.find((r) => r.path === want) ?? null) : null;
-  };
-  const hasTarget = !!targetRow();
-  const { onTargetChange } = extras;
-  useEffect(() => onTargetChange?.(hasTarget), [onTargetChange, hasTarget]);
-  useEffect(() => () => onTargetChange?.(false), [onTargetChange]);
-
-  // A row asked for (a new folder, a renamed entry, the next row after a delete) is focused once drawn.
+  // The file in front is revealed wherever it is; the focus target stays.
+  const { reveal } = listing;
   useEffect(() => {
+    const selected = files.selected;
+    if (!selected || !insideFolder(selected, root)) return;
+    reveal(selected);
+    let tries = 0;
+    let frame = 0;
+    const look = () => {
+      const el = box.current?.querySelector<HTMLElement>(`[data-file-path="${cssEscape(selected)}"]`);
+      if (el) el.scrollIntoView({ block: 'nearest' });
+      else if (++tries < 5) frame = requestAnimationFrame(look);
+    };
+    frame = requestAnimationFrame(look);
+    return () => cancelAnimationFrame(frame);
+  }, [files.selected, files.revealSeq, root, reveal]);
+
+  // A row asked for (a new folder, a moved entry, the next row after a delete) is focused once drawn.
+  useLayoutEffect(() => {
     const want = pendingFocus.current;
     if (!want) return;
     const el = box.current?.querySelector<HTMLElement>(`[data-file-path="${cssEscape(want)}"]`);
@@ -227,57 +175,92 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
     setFocusTarget(path);
     pendingFocus.current = path;
   };
+  const focusRow = (path: string) => {
+    setFocusTarget(path);
+    box.current?.querySelector<HTMLElement>(`[data-file-path="${cssEscape(path)}"]`)?.focus();
+  };
+  const focusWhenIdle = (path: string | null) => {
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body) return;
+      const el = path ? box.current?.querySelector<HTMLElement>(`[data-file-path="${cssEscape(path)}"]`) : null;
+      (el ?? box.current?.querySelector<HTMLElement>('[role="treeitem"][tabindex="0"]'))?.focus();
+    });
+  };
 
-  const toggle = (folder: string) => setOpen((cur) => {
-    const next = new Set(cur);
-    if (next.has(folder)) next.delete(folder);
-    else next.add(folder);
-    return next;
-  });
+  const toggleRow = (row: FileTreeRow) => {
+    const done = listing.toggle(row.path);
+    if (done === 'closed' && focusTarget && insideFolder(focusTarget, row.path)) setFocusTarget(row.path);
+  };
+  const collapseAll = () => {
+    listing.collapseAll();
+    if (focusTarget) setFocusTarget(ancestorDirs(root, focusTarget)[0] ?? focusTarget);
+  };
 
   const windows = root.includes('\\');
-  const entriesOf = (folder: string) => {
-    const listing = lists[folder];
-    return listing && listing !== 'loading' && 'entries' in listing ? listing.entries : undefined;
-  };
+  const entriesOf = (folder: string) => tree.listings[folder];
   const checkFor = (e: EntryEdit) => (text: string) =>
     checkEntryName(text, { windows, entries: entriesOf(e.parent), ...(e.path ? { selfName: nameOf(e.path) } : {}) });
 
-  function startRename(path: string, isDir: boolean) {
+  const startRename = (path: string, isDir: boolean) => {
     const name = nameOf(path);
     setEdit({ kind: 'rename', parent: parentOf(path), path, isDir, initial: name, unchanged: name, select: renameSelection(name), attempt: 0, error: null });
-  }
+  };
   const newEntry = (kind: 'newFile' | 'newFolder', path?: string) => {
+    if (!allowed) return;
     const row = targetRow(path);
     const parent = opParent(row?.path ?? null, row?.dir ?? false, root);
-    if (parent !== root && !open.has(parent)) setOpen((cur) => new Set([...cur, parent]));
+    if (parent !== root) listing.open(parent);
     setEdit({ kind, parent, isDir: kind === 'newFolder', initial: '', unchanged: '', attempt: 0, error: null });
   };
   const rename = (path?: string) => {
     const row = targetRow(path);
-    if (!row || !canMutate(row.path, projectFolders)) return;
+    if (!allowed || !row || !canMutate(row.path, projectFolders)) return;
     setFocusTarget(row.path);
     startRename(row.path, row.dir);
   };
 
+  /** Moves an entry and says why not on the message line; the new place takes the focus. */
+  const move = async (from: string, to: string, isDir: boolean): Promise<string | null> => {
+    const done = await runMove(ops, from, to, isDir);
+    if (!done.ok) return done.error;
+    if (isDir) listing.forget(from);
+    focusLater(to);
+    return null;
+  };
+  const planAndMove = async (source: { path: string; isDir: boolean }, dest: string): Promise<boolean> => {
+    const plan = movePlan(source, dest, projectFolders);
+    if ('refuse' in plan) {
+      setMessage(moveRefusalText(plan.refuse));
+      return false;
+    }
+    const error = await move(source.path, plan.to, source.isDir);
+    if (error) setMessage(error);
+    return error === null;
+  };
+
   const commit = async (e: EntryEdit, name: string) => {
     setEdit(null);
-    if (checkFor(e)(name).error !== null) return;
-    const reopen = (error: string) =>
-      setEdit({ ...e, initial: name, select: [name.length, name.length], attempt: e.attempt + 1, error });
-    const path = e.kind === 'rename' && e.path ? joinPath(parentOf(e.path), name) : joinPath(e.parent, name);
-    if (e.kind === 'rename' && e.path) {
-      const from = e.path;
-      const refused = await refusalText(() => call('fsRename', from, path));
-      if (refused) return reopen(refused);
-      extras.onRenamed?.(from, path);
-      load(parentOf(from));
-      focusLater(path);
+    if (checkFor(e)(name).error !== null) {
+      focusWhenIdle(e.path ?? current?.path ?? null);
       return;
     }
-    const refused = await refusalText(() => (e.kind === 'newFolder' ? call('fsMkdir', path) : call('fsWrite', path, '', { exclusive: true })));
-    if (refused) return reopen(refused);
-    load(e.parent);
+    const reopen = (error: string) => setEdit({ ...e, initial: name, select: [name.length, name.length], attempt: e.attempt + 1, error });
+    if (e.kind === 'rename' && e.path) {
+      const done = await runMove(ops, e.path, renamedPath(e.path, name), e.isDir);
+      if (!done.ok) {
+        if (done.error) reopen(done.error);
+        focusWhenIdle(e.path);
+        return;
+      }
+      const to = renamedPath(e.path, name);
+      if (e.isDir) listing.forget(e.path);
+      focusLater(to);
+      return;
+    }
+    const path = joinPath(e.parent, name);
+    const refused = await refusalTextOf(() => (e.kind === 'newFolder' ? treeCall('fsMkdir', path) : treeCall('fsWrite', path, '', { exclusive: true })));
+    if (refused) return reopen(/exist/i.test(refused) ? NAME_TAKEN : refused);
     if (e.kind === 'newFile') {
       files.onOpen(path);
       // The name field is gone with the focus; the new file's editor takes it, ready to be written.
@@ -285,61 +268,61 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
     } else focusLater(path);
   };
 
+  const deletion = useTreeDelete({ rows, ops, listing, focusLater, entriesOf, setFocusTarget });
   const askDelete = (path?: string) => {
     const row = targetRow(path);
-    if (!row || !canMutate(row.path, projectFolders)) return;
-    const tabs = affectedTabs(extras.openPaths?.() ?? [], row.path, row.dir);
-    const dirty = new Set(extras.dirtyPaths?.() ?? []);
-    setFocusTarget(row.path);
-    setDeleting({
-      path: row.path, name: row.name, isDir: row.dir,
-      childCount: row.dir ? (entriesOf(row.path)?.length ?? null) : null,
-      openTabs: new Set(tabs).size, dirtyTabs: new Set(tabs.filter((t) => dirty.has(t))).size,
-      stage: trashMemo.unavailable ? 'permanent' : 'trash', trashError: trashMemo.error, error: null, busy: false,
-    });
-  };
-  const confirmDelete = async () => {
-    const req = deleting;
-    if (!req || req.busy) return;
-    setDeleting({ ...req, busy: true, error: null });
-    let answer: unknown;
-    try {
-      answer = await call(req.stage === 'trash' ? 'fsTrash' : 'fsDelete', req.path);
-    } catch (err) {
-      answer = failureRefusal(err);
-    }
-    const refused = refusalOf(answer);
-    if (refused && req.stage === 'trash' && (answer as { unavailable?: unknown }).unavailable === true) {
-      trashMemo.unavailable = true;
-      trashMemo.error = refused.error;
-      setDeleting({ ...req, stage: 'permanent', trashError: refused.error, busy: false });
-      return;
-    }
-    if (refused) {
-      setDeleting({ ...req, busy: false, error: refused.error });
-      return;
-    }
-    // The next row outside the deleted one's subtree, else the one above it.
-    const at = rows.findIndex((r) => r.path === req.path);
-    const depth = at >= 0 ? rows[at].depth : 0;
-    const next = at >= 0 ? (rows.slice(at + 1).find((r) => r.depth <= depth) ?? rows[at - 1] ?? null) : null;
-    setDeleting(null);
-    if (req.isDir) setOpen((cur) => new Set([...cur].filter((p) => p !== req.path && !p.startsWith(`${req.path}/`) && !p.startsWith(`${req.path}\\`))));
-    focusLater(next?.path ?? null);
-    extras.onDeleted?.(req.path, req.isDir);
-    load(parentOf(req.path));
+    if (!allowed || !row || !canMutate(row.path, projectFolders)) return;
+    deletion.ask(row);
   };
 
-  const isExcluded = (path: string) => isExcludedPath(relativeToRoot(root, path), excludes);
+  const isExcluded = (path: string) => isExcludedPath(relativeToRoot(root, path).replace(/\\/g, '/'), excludes);
   const toggleExcluded = (path?: string) => {
     const row = targetRow(path);
-    if (!row || !projectId) return;
-    const rel = relativeToRoot(root, row.path);
-    void act(() => call('setExcluded', projectId, rel, !isExcluded(row.path)), { title: 'Could not change what search skips' }).then((done) => {
-      const list = done.ok ? (done.value as { excludes?: unknown } | null)?.excludes : null;
+    if (!allowed || !row || !projectId) return;
+    const rel = relativeToRoot(root, row.path).replace(/\\/g, '/');
+    treeCall('setExcluded', projectId, rel, !isExcluded(row.path)).then((answer) => {
+      const list = (answer as { excludes?: unknown } | null)?.excludes;
       if (Array.isArray(list)) setExcludes(list.filter((x): x is string => typeof x === 'string'));
-    });
+      else setMessage((answer as { error?: unknown } | null)?.error ? String((answer as { error: unknown }).error) : 'Could not change what search skips.');
+    }, (err: unknown) => setMessage(err instanceof Error ? err.message : String(err)));
   };
+
+  const copyOrCut = async (mode: 'copy' | 'cut', path?: string) => {
+    const row = targetRow(path);
+    if (!allowed || remote || !row) return;
+    if (mode === 'cut' && !canMutate(row.path, projectFolders)) return;
+    setMessage(null);
+    let ok = false;
+    try {
+      const answer = (await treeCall('clipboardWriteFiles', [row.path])) as { ok?: unknown } | null;
+      ok = !!answer && answer.ok !== false;
+    } catch {
+      ok = false;
+    }
+    if (ok) setFileClipMark({ path: row.path, isDir: row.dir, mode });
+    else setMessage(COPY_FAILED);
+  };
+  const paste = async (path?: string) => {
+    if (!allowed || remote) return;
+    setMessage(null);
+    const dest = dropDirFor(targetRow(path), root);
+    let sources: string[] = [];
+    try {
+      const answer = (await treeCall('clipboardReadFiles')) as { paths?: unknown } | null;
+      if (Array.isArray(answer?.paths)) sources = answer.paths.filter((p): p is string => typeof p === 'string' && p.trim() !== '');
+    } catch {
+      sources = [];
+    }
+    if (sources.length === 0) return setMessage(CLIPBOARD_EMPTY);
+    const mark = fileClipMark();
+    if (mark?.mode === 'cut' && sources.length === 1 && sources[0] === mark.path) {
+      if (await planAndMove(mark, dest)) setFileClipMark(null);
+      return;
+    }
+    setMessage(await importInto(sources, dest, 'pasted'));
+  };
+
+  const drag = useTreeDrag({ root, allowed, remote, projectFolders, scroller, rowOf: (path) => rows.find((r) => r.path === path) ?? null, open: listing.open, planAndMove, setMessage });
 
   // The palette's and the menu's way in: the same actions on the tree's target, while files may change here.
   const latestOps = useRef<Required<FileTreeCommands>>(null as never);
@@ -350,10 +333,8 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
     deleteEntry: () => askDelete(),
     toggleExcluded: () => toggleExcluded(),
     renamePath: (path) => {
-      if (extras.readOnly || (!path.startsWith(`${root}/`) && !path.startsWith(`${root}\\`))) return false;
-      const parents: string[] = [];
-      for (let at = parentOf(path); at.length > root.length; at = parentOf(at)) parents.push(at);
-      if (!parents.every((p) => open.has(p))) setOpen((cur) => new Set([...cur, ...parents]));
+      if (!allowed || !insideFolder(path, root)) return false;
+      listing.reveal(path);
       const row = box.current?.querySelector(`[data-file-path="${cssEscape(path)}"]`);
       if (!row) return false;
       setFocusTarget(path);
@@ -361,6 +342,11 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
       return true;
     },
   };
+  useEffect(() => {
+    if (!extras.setRenameStarter) return;
+    extras.setRenameStarter((path) => latestOps.current.renamePath(path));
+    return () => extras.setRenameStarter?.(null);
+  }, [extras]);
   useEffect(() => {
     if (!allowed) return;
     const own: Required<FileTreeCommands> = {
@@ -379,63 +365,56 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
     };
   }, [allowed]);
 
-  const pasteInto = async (folder: string) => {
-    const read = await act(() => call('clipboardReadFiles'), { title: 'Could not read the clipboard' });
-    if (!read.ok) return;
-    const paths = (read.value as { paths?: unknown } | null)?.paths;
-    const sources = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
-    if (!sources.length) {
-      sayRefusal({ error: 'The clipboard holds no files.' }, { title: 'Nothing to paste' });
+  const onTreeKey = (e: React.KeyboardEvent) => {
+    if (fromTextField(e.target)) return;
+    if (e.key === 'Escape') {
+      if (fileClipMark()) {
+        setFileClipMark(null);
+        e.preventDefault();
+      }
       return;
     }
-    const done = await act(() => call('fsImport', sources, folder), { title: 'Could not paste' });
-    const failed = done.ok ? ((done.value as { results?: { name: string; ok: boolean; error?: string }[] } | null)?.results ?? []).filter((r) => !r.ok) : [];
-    if (failed.length) sayRefusal({ error: failed.map((r) => `${r.name}: ${r.error ?? 'not copied'}`).join('\n') }, { title: 'Some files were not pasted' });
-    load(folder);
-  };
-
-  const menu = (path: string, dir: boolean) => {
-    const rel = relativeToRoot(root, path);
-    const row = path === root ? null : targetRow(path);
-    const fixed = !row || !canMutate(row.path, projectFolders);
-    // Let the menu close and hand the focus back before a field or dialog takes it.
-    const later = (run: () => void) => () => setTimeout(run, 0);
-    return (
-      <>
-        {allowed && (
-          <>
-            <ContextMenuItem onSelect={later(() => newEntry('newFile', path))}>New file…</ContextMenuItem>
-            <ContextMenuItem onSelect={later(() => newEntry('newFolder', path))}>New folder…</ContextMenuItem>
-            <ContextMenuSeparator />
-            <ContextMenuItem disabled={fixed} onSelect={later(() => rename(path))}>Rename…</ContextMenuItem>
-            <ContextMenuItem disabled={fixed} className="orv-menu-destructive" onSelect={later(() => askDelete(path))}>Delete…</ContextMenuItem>
-            <ContextMenuSeparator />
-            <ContextMenuItem disabled={fixed || !projectId} onSelect={() => toggleExcluded(path)}>{row && isExcluded(row.path) ? 'Mark as Included' : 'Mark as Excluded'}</ContextMenuItem>
-            <ContextMenuSeparator />
-          </>
-        )}
-        {!dir && <ContextMenuItem onSelect={() => files.onOpen(path)}>Open</ContextMenuItem>}
-        {desk && editor.command && <ContextMenuItem onSelect={() => void act(() => call('openInExternalEditor', path), { title: `Could not open it in ${editor.name}` })}>Open in {editor.name}</ContextMenuItem>}
-        {desk && <ContextMenuItem onSelect={() => void act(() => call('fsReveal', path), { title: 'Could not reveal it' })}>Reveal in file manager</ContextMenuItem>}
-        <ContextMenuSeparator />
-        {desk && (
-          <ContextMenuItem
-            onSelect={() =>
-              void act(() => call('clipboardWriteFiles', [path]), { title: 'Could not copy it' }).then((done) => {
-                if (done.ok && (done.value as { ok?: unknown } | null)?.ok !== false) setFileClipMark({ path, isDir: dir, mode: 'copy' });
-                else if (done.ok) sayRefusal({ error: 'This machine has no clipboard for files.' }, { title: 'Could not copy it' });
-              })
-            }
-          >
-            Copy
-          </ContextMenuItem>
-        )}
-        {desk && dir && !extras.readOnly && <ContextMenuItem onSelect={() => void pasteInto(path)}>Paste</ContextMenuItem>}
-        <ContextMenuItem onSelect={() => void copyText(path)}>Copy path</ContextMenuItem>
-        {rel !== '.' && <ContextMenuItem onSelect={() => void copyText(rel)}>Copy relative path</ContextMenuItem>}
-        {dir && files.onFindInFolder && <ContextMenuItem onSelect={() => files.onFindInFolder!(rel)}>Find in folder…</ContextMenuItem>}
-      </>
-    );
+    const primary = isPrimaryModifier(e, IS_MAC) && !e.altKey && !e.shiftKey;
+    const letter = e.key.toLowerCase();
+    if (primary && (letter === 'c' || letter === 'x' || letter === 'v')) {
+      if (!allowed || remote) return;
+      e.preventDefault();
+      if (letter === 'v') void paste(current?.path);
+      else void copyOrCut(letter === 'c' ? 'copy' : 'cut', current?.path);
+      return;
+    }
+    if (e.key === 'Backspace' && e.metaKey && !e.altKey && !e.ctrlKey && !e.shiftKey) {
+      e.preventDefault();
+      askDelete(current?.path);
+      return;
+    }
+    const plain = !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
+    if (plain && (e.key === 'F2' || e.key === 'Delete')) {
+      e.preventDefault();
+      if (e.key === 'F2') rename(current?.path);
+      else askDelete(current?.path);
+      return;
+    }
+    const rowHeight = box.current?.querySelector<HTMLElement>('[role="treeitem"]')?.offsetHeight ?? 0;
+    const step = treeMove(e, rows, currentIndex, pageSizeOf(scroller.current?.clientHeight ?? 0, rowHeight));
+    if (step) {
+      e.preventDefault();
+      const row = rows[step.index];
+      if (step.kind === 'focus') focusRow(row.path);
+      else if (step.kind === 'activate') {
+        if (row.dir) toggleRow(row);
+        else files.onOpen(row.path);
+      } else toggleRow(row);
+      return;
+    }
+    if (isTypeAheadKey(e)) {
+      const found = typeAhead(typed.current, e.key, Date.now(), rows, currentIndex);
+      typed.current = found.buffer;
+      if (found.index >= 0) {
+        e.preventDefault();
+        focusRow(rows[found.index].path);
+      }
+    }
   };
 
   const nameField = (e: EntryEdit, name: string) => (
@@ -450,107 +429,140 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
       onCommit={(text) => void commit(e, text)}
       onCancel={() => {
         setEdit(null);
-        focusLater(e.path ?? focusTarget);
+        focusWhenIdle(e.path ?? current?.path ?? null);
       }}
     />
   );
-  const newRow = (folder: string, depth: number) =>
-    edit && edit.kind !== 'rename' && edit.parent === folder ? (
-      <div key="new-entry" className="orv-ftree-row orv-ftree-new" role="none" style={{ paddingLeft: 8 + depth * 12 }}>
+  const newRow = (depth: number) =>
+    edit && edit.kind !== 'rename' ? (
+      <div key="new-entry" className="orv-ftree-row orv-ftree-new" role="none" style={{ paddingLeft: 4 + depth * 14 }}>
         <span className="orv-ftree-gap" />
         {edit.kind === 'newFolder' ? <Folder size={14} aria-hidden="true" /> : <FileIcon size={14} aria-hidden="true" />}
         {nameField(edit, '')}
       </div>
     ) : null;
 
-  const branch = (folder: string, depth: number): React.ReactNode => {
-    const listing = lists[folder];
-    if (!listing || listing === 'loading') return <div className="orv-ftree-note" style={{ paddingLeft: 8 + depth * 12 }}>Reading…</div>;
-    if ('error' in listing) return <div className="orv-ftree-note" role="alert" style={{ paddingLeft: 8 + depth * 12 }}>{listing.error}</div>;
-    return [newRow(folder, depth), ...listing.entries.map((entry) => {
-      const path = joinPath(folder, entry.name);
-      const expanded = entry.dir && open.has(path);
-      return (
-        <div key={path} role="none">
-          <ContextMenu>
-            <ContextMenuTrigger asChild>
-              <div
-                className={`orv-ftree-row${renaming === path ? ' orv-ftree-new' : ''}`}
-                role="treeitem"
-                aria-expanded={entry.dir ? expanded : undefined}
-                aria-selected={files.selected === path}
-                data-file-path={path}
-                data-dir={entry.dir ? '' : undefined}
-                tabIndex={-1}
-                draggable={renaming !== path}
-                style={{ paddingLeft: 8 + depth * 12 }}
-                onDragStart={(e) => {
-                  e.dataTransfer.setData(FILE_DRAG_MIME, path);
-                  if (entry.dir) e.dataTransfer.setData(FOLDER_DRAG_MIME, '1');
-                  e.dataTransfer.effectAllowed = 'copy';
-                }}
-                data-focus-target={target === path ? '' : undefined}
-                onFocus={(e) => {
-                  if (e.target === e.currentTarget) setFocusTarget(path);
-                }}
-                onContextMenu={() => setFocusTarget(path)}
-                onClick={() => (entry.dir ? toggle(path) : files.onOpen(path))}
-              >
-                {entry.dir ? (expanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />) : <span className="orv-ftree-gap" />}
-                {entry.dir ? <Folder size={14} aria-hidden="true" /> : <FileIcon size={14} aria-hidden="true" />}
-                {renaming === path && edit ? nameField(edit, entry.name) : <span className="orv-ftree-name">{entry.name}</span>}
-                {isExcluded(path) && <span className="orv-ftree-mark" title={EXCLUDED_MARK_TEXT} aria-label={EXCLUDED_MARK_TEXT}>E</span>}
-              </div>
-            </ContextMenuTrigger>
-            <ContextMenuContent>{menu(path, entry.dir)}</ContextMenuContent>
-          </ContextMenu>
-          {expanded && <div role="group">{branch(path, depth + 1)}</div>}
-        </div>
-      );
-    })];
+  const drawRow = (row: FileTreeRow) => {
+    const state = states.get(row.path) ?? null;
+    const mark = state ? STATE_MARKS[state] : undefined;
+    const excluded = !outside && isExcluded(row.path);
+    const clipped = clip && clip.path === row.path ? clip.mode : null;
+    const isCurrent = current?.path === row.path;
+    const tip = [state ? `${row.name}, ${state}` : null, excluded ? EXCLUDED_MARK_TEXT : null].filter(Boolean).join('\n');
+    return (
+      <div
+        key={row.path}
+        className="orv-ftree-row"
+        role="treeitem"
+        aria-level={row.depth + 1}
+        aria-expanded={row.dir ? row.expanded : undefined}
+        aria-selected={focusTarget === row.path}
+        aria-current={files.selected === row.path ? 'true' : undefined}
+        data-file-path={row.path}
+        data-dir={row.dir ? '' : undefined}
+        data-state={state ?? undefined}
+        data-clip={clipped ?? undefined}
+        data-drop={drag.dropDir === row.path ? 'folder' : drag.dropDir && drag.dropDir !== root && insideFolder(row.path, drag.dropDir) ? 'inside' : undefined}
+        data-focus-target={focusTarget === row.path ? '' : undefined}
+        title={tip || undefined}
+        tabIndex={isCurrent ? 0 : -1}
+        draggable={allowed && renaming !== row.path && canMutate(row.path, projectFolders)}
+        style={{ paddingLeft: 4 + row.depth * 14, ...(mark ? { ['--orv-ftree-tint' as string]: badgeTintVar(mark.tint) } : {}) }}
+        onDragStart={(e) => drag.start(e, row)}
+        onDragEnd={drag.end}
+        onFocus={(e) => {
+          if (e.target === e.currentTarget) setFocusTarget(row.path);
+        }}
+        onContextMenu={() => setFocusTarget(row.path)}
+        onClick={() => {
+          focusRow(row.path);
+          if (row.dir) toggleRow(row);
+          else files.onOpen(row.path);
+        }}
+      >
+        {row.dir ? (row.expanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />) : <span className="orv-ftree-gap" />}
+        {row.dir ? (row.expanded ? <FolderOpen size={14} aria-hidden="true" /> : <Folder size={14} aria-hidden="true" />) : <FileTypeBadge name={row.name} />}
+        {renaming === row.path && edit ? nameField(edit, row.name) : (
+          <span className="orv-ftree-name" data-tinted={mark ? '' : undefined} data-dimmed={state === 'ignored' ? '' : undefined}>
+            {row.name}
+            {state && <span className="orv-sr-only">, {state}</span>}
+          </span>
+        )}
+        <span className="orv-ftree-marks">
+          {mark && <span className="orv-ftree-letter" aria-hidden="true">{mark.letter}</span>}
+          {clipped === 'copy' && <CopyIcon size={12} aria-label="Copied to the clipboard" />}
+          {clipped === 'cut' && <Scissors size={12} aria-label="Cut, waiting to be pasted" />}
+          {excluded && <span className="orv-ftree-mark">E<span className="orv-sr-only"> {EXCLUDED_MARK_TEXT}</span></span>}
+          {row.loading && <Spinner aria-label="Loading" />}
+        </span>
+      </div>
+    );
   };
 
-  // F2, Delete and Command+Backspace act on the focused row; keys typed into the name field stay there.
-  const onTreeKey = (e: React.KeyboardEvent) => {
-    if (!allowed || e.target instanceof HTMLInputElement) return;
-    const plain = !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
-    if (e.key === 'F2' && plain) rename();
-    else if ((e.key === 'Delete' && plain) || (e.key === 'Backspace' && e.metaKey && !e.altKey && !e.ctrlKey && !e.shiftKey)) askDelete();
-    else return;
-    e.preventDefault();
+  const body = () => {
+    if (rootError !== null) return <div className="orv-ftree-note" role="alert">Could not open this folder: {rootError}</div>;
+    const out: React.ReactNode[] = [];
+    if (edit && edit.kind !== 'rename' && edit.parent === root) out.push(newRow(0));
+    for (const row of rows) {
+      out.push(drawRow(row));
+      if (edit && edit.kind !== 'rename' && row.dir && row.expanded && edit.parent === row.path) out.push(newRow(row.depth + 1));
+    }
+    if (out.length === 0 && tree.listings[root]) out.push(<div key="empty" className="orv-ftree-note">Empty folder.</div>);
+    return out;
   };
 
-  const choices = [...new Set([...files.projects.map((p) => trimmed(p.path)), ...files.recent.map(trimmed)])];
-  const labelOf = (path: string) => files.projects.find((p) => trimmed(p.path) === path)?.name ?? path;
+  const menuPath = current?.path ?? null;
   return (
-    <div className="orv-file-tree" ref={box}>
+    <div
+      className="orv-file-tree"
+      ref={scroller}
+      data-drop-root={drag.dropDir === root ? '' : undefined}
+      onDragOver={drag.over}
+      onDragLeave={drag.leave}
+      onDrop={drag.drop}
+    >
       <div className="orv-file-tree-head">
-        <SelectField
-          aria-label="Folder to browse"
-          value={root}
-          onChange={(e) => {
-            if (e.target.value !== OUTSIDE_PICKER_VALUE) files.onRoot(e.target.value);
-          }}
-        >
-          {!choices.includes(root) && <option value={root}>{root}</option>}
-          {choices.map((path) => (
-            <option key={path} value={path}>{labelOf(path)}</option>
-          ))}
-        </SelectField>
+        <RootPicker projects={files.projects} root={root} recent={files.recent} onRoot={files.onRoot} outside={outside} />
         {allowed && (
           <>
             <button type="button" className="orv-icon-button" title="New file" aria-label="New file" onClick={() => newEntry('newFile')}><FilePlus size={14} aria-hidden="true" /></button>
             <button type="button" className="orv-icon-button" title="New folder" aria-label="New folder" onClick={() => newEntry('newFolder')}><FolderPlus size={14} aria-hidden="true" /></button>
           </>
         )}
+        <button type="button" className="orv-icon-button" title="Collapse all folders" aria-label="Collapse all folders" onClick={collapseAll}><ChevronsDownUp size={14} aria-hidden="true" /></button>
       </div>
+      {outside && files.outside && <OutsideFolderNotice folder={root} home={files.outside.home} onAdd={files.outside.onAdd} />}
       <ContextMenu>
         <ContextMenuTrigger asChild>
-          <div role="tree" aria-label="Files" className="orv-file-tree-rows" onKeyDown={onTreeKey}>{branch(root, 0)}</div>
+          <div role="tree" aria-label="Files" className="orv-file-tree-rows" ref={box} onKeyDown={onTreeKey}>
+            {body()}
+          </div>
         </ContextMenuTrigger>
-        <ContextMenuContent>{menu(root, true)}</ContextMenuContent>
+        <ContextMenuContent>
+          <TreeMenu
+            path={menuPath}
+            row={current}
+            root={root}
+            allowed={allowed}
+            remote={remote}
+            projectFolders={projectFolders}
+            isProject={!!projectId}
+            excluded={!!current && isExcluded(current.path)}
+            onFindInFolder={files.onFindInFolder}
+            onNewHere={files.onNewHere}
+            setMessage={setMessage}
+            actions={{ newEntry, rename, askDelete, toggleExcluded, copyOrCut: (mode, path) => void copyOrCut(mode, path), paste: (path) => void paste(path) }}
+          />
+        </ContextMenuContent>
       </ContextMenu>
-      <DeleteConfirmDialog request={deleting} onConfirm={() => void confirmDelete()} onClose={() => setDeleting(null)} />
+      {badges.truncated && <div className="orv-ftree-note">Over 4000 changed files: only the first 4000 are coloured.</div>}
+      {message && (
+        <div className="orv-ftree-message" role="status">
+          <span>{message}</span>
+          <button type="button" className="orv-link-button" onClick={() => setMessage(null)}>Dismiss</button>
+        </div>
+      )}
+      <DeleteConfirmDialog request={deletion.request} onConfirm={() => void deletion.confirm()} onClose={deletion.close} />
     </div>
   );
 }

@@ -1,22 +1,25 @@
 // The Files dock view as the app draws it: the files root of the view shown,
 // the projects and recent roots its picker offers, and the tree whose rows
-// open files in that view.
+// open files in that view and whose moves and deletes the open tabs follow.
 import { useMemo, useRef } from 'react';
 import { fileTreeTarget } from '../../lib/file-tree-commands';
 import { FilesPanel, type FilesPanelProps, type FilesProject } from '../../lib/files-panel';
 import { fileRef } from '../../lib/tab-ids';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { closeTab, renameTab, type WorkspaceTree } from '../workspace/workspace-tree';
-import { dirtyFiles, setFileDirty } from './install';
-import { affectedTabs } from './tree-entry-rules';
+import { dirtyFiles, resolveUnsavedBeforeMove, setFileDirty } from './install';
+import { affectedTabs, remapTabPath } from './tree-entry-rules';
 import type { useEditorView } from './editor-view-wiring';
-import { fileTreeSlot } from './file-tree';
+import { fileTreeSlot, type FileTreeOps } from './file-tree';
 
 type EditorViewWiring = ReturnType<typeof useEditorView>;
+type ProjectFacts = { id: string; name: string; path?: string | null; branch?: string | null; worktreeOf?: string | null };
 
-export function useFilesPanel(view: EditorViewWiring, projects: readonly { id: string; name: string; path?: string | null }[], activeTab: string | null, remote: boolean) {
+export function useFilesPanel(view: EditorViewWiring, projects: readonly ProjectFacts[], activeTab: string | null, remote: boolean) {
   const listed = useMemo(
-    () => projects.filter((p): p is FilesProject => typeof p.path === 'string' && p.path !== '').map((p) => ({ id: p.id, name: p.name, path: p.path })),
+    () => projects
+      .filter((p): p is ProjectFacts & { path: string } => typeof p.path === 'string' && p.path !== '')
+      .map((p): FilesProject => ({ id: p.id, name: p.name, path: p.path, ...(p.branch ? { branch: p.branch } : {}), ...(p.worktreeOf ? { worktreeOf: p.worktreeOf } : {}) })),
     [projects],
   );
   const selected = view.mode === 'editor' ? view.editorFront : activeTab ? fileRef(activeTab) : null;
@@ -36,23 +39,26 @@ export function useFilesPanel(view: EditorViewWiring, projects: readonly { id: s
   const { setRenameStarter, renameOpenTabs } = view;
   const openPaths = useRef<string[]>([]);
   openPaths.current = view.allTabs.map(fileRef).filter((p): p is string => p !== null);
-  const tree = useMemo(
-    () =>
-      fileTreeSlot({
-        setRenameStarter,
-        onRenamed: (from, to) => renameOpenTabs((ws) => renameTab(ws, `file:${from}`, `file:${to}`)),
-        onDeleted: (path, isDir) => {
-          const gone = affectedTabs(openPaths.current, path, isDir);
-          // The file is gone, so its unsaved edits no longer count as unsaved work.
-          for (const p of gone) if (dirtyFiles.get()[p]) setFileDirty(p, false);
-          renameOpenTabs((ws) => gone.reduce((w: WorkspaceTree, p) => closeTab(w, `file:${p}`), ws));
-        },
-        onTargetChange: (has) => fileTreeTarget.set(has),
-        openPaths: () => openPaths.current,
-        dirtyPaths: () => Object.keys(dirtyFiles.get()),
-        readOnly: remote && isReadOnlyClient(),
-      }),
-    [setRenameStarter, renameOpenTabs, remote],
-  );
+  const tree = useMemo(() => {
+    const ops: FileTreeOps = {
+      openPaths: () => openPaths.current,
+      dirtyPaths: () => Object.keys(dirtyFiles.get()),
+      resolveUnsaved: resolveUnsavedBeforeMove,
+      onTargetChange: (has) => fileTreeTarget.set(has),
+      // Every tab under a moved folder follows it, not just a tab of the folder itself.
+      onRenamed: (from, to, isDir) => {
+        const moved = [...new Set(affectedTabs(openPaths.current, from, isDir))];
+        renameOpenTabs((ws) => moved.reduce((w: WorkspaceTree, p) => renameTab(w, `file:${p}`, `file:${remapTabPath(p, from, to, isDir)}`), ws));
+      },
+      onDeleted: (path, isDir) => {
+        const gone = affectedTabs(openPaths.current, path, isDir);
+        // The file is gone, so its unsaved edits no longer count as unsaved work.
+        for (const p of gone) if (dirtyFiles.get()[p]) setFileDirty(p, false);
+        renameOpenTabs((ws) => gone.reduce((w: WorkspaceTree, p) => closeTab(w, `file:${p}`), ws));
+      },
+    };
+    const readOnly = remote && isReadOnlyClient();
+    return fileTreeSlot({ setRenameStarter, onTargetChange: ops.onTargetChange, readOnly, ...(readOnly ? {} : { ops }) });
+  }, [setRenameStarter, renameOpenTabs, remote]);
   return <FilesPanel files={files} tree={tree} />;
 }

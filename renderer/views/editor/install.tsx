@@ -19,7 +19,7 @@ import { FileTabBody } from './file-tab';
 import { HistoryTab } from './history-tab';
 import { sendLinesRequest } from './line-actions';
 import { LineNumberMenuHost } from './line-number-menu';
-import { CloseQuestionHost, guardFileClose } from './close-guard';
+import { askSaveBeforeRename, CloseQuestionHost, guardFileClose } from './close-guard';
 import { releaseClosedFiles } from './buffer-saves';
 import { dirtyCount, keepDirty, nextDirty, type DirtyMap } from './registry';
 import './editor.css';
@@ -34,6 +34,10 @@ let sendDirtyCount: (count: number) => unknown = () => undefined;
 export function closeFileTab(tab: string, openTabs: readonly string[], close: () => void): void {
   guardFileClose(tab, openTabs, dirtyFiles.get(), close, (path) => setFileDirty(path, false, sendDirtyCount));
 }
+
+/** The Files tree's question before it moves unsaved files. */
+export const resolveUnsavedBeforeMove = (paths: readonly string[]): Promise<boolean> =>
+  askSaveBeforeRename(paths, (path) => setFileDirty(path, false, sendDirtyCount));
 
 export function setFileDirty(path: string, dirty: boolean, send: (count: number) => unknown = sendDirtyCount): void {
   const before = dirtyFiles.get();
@@ -187,7 +191,7 @@ export function useEditorWiring({ api, projects, sessions, openTab, openTabs }: 
     <>
       <SendLinesHost />
       <LineNumberMenuHost />
-      <CloseQuestionHost />
+      <CloseQuestionHost clean={(path) => setFileDirty(path, false, sendDirtyCount)} />
     </>
   );
 }

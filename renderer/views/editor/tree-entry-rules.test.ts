@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { affectedTabs, canMutate, checkEntryName, deleteSummary, NAME_TAKEN, opParent } from './tree-entry-rules';
+import { affectedTabs, canMutate, checkEntryName, decodeDrag, deleteSummary, dragEdgeScrollTarget, movePlan, NAME_TAKEN, opParent, refusalText, remapTabPath } from './tree-entry-rules';
 
 describe('names typed in the Files tree', () => {
   const entries = [{ name: 'README.md' }, { name: 'src' }];
@@ -53,4 +53,43 @@ describe('where tree operations act', () => {
     [{ isDir: true, childCount: null, openTabs: 0, dirtyTabs: 0 }, []],
     [{ isDir: false, childCount: null, openTabs: 1, dirtyTabs: 1 }, ['1 open tab will close, 1 with unsaved changes.']],
   ])('delete question lines for %j', (facts, lines) => expect(deleteSummary(facts)).toEqual(lines));
+});
+
+describe('moves in the tree', () => {
+  const projects = ['/w/app', '/w/app/.worktrees/fix'];
+  it.each([
+    [{ path: '/w/app/src', isDir: true }, '/w/app/src', { refuse: 'self' }],
+    [{ path: '/w/app/src', isDir: true }, '/w/app/src/lib', { refuse: 'descendant' }],
+    [{ path: '/w/app/src/a.ts', isDir: false }, '/w/app/SRC', { refuse: 'same-dir' }],
+    [{ path: '/w/app/.worktrees/fix', isDir: true }, '/w/app/src', { refuse: 'protected' }],
+    [{ path: '/w/app/src/a.ts', isDir: false }, '/w/other', { refuse: 'protected' }],
+    [{ path: '/w/app/src', isDir: true }, '/w/app/srcs', { to: '/w/app/srcs/src' }],
+    [{ path: 'C:\\w\\app\\a.txt', isDir: false }, 'C:\\w\\app\\b', { to: 'C:\\w\\app\\b\\a.txt' }],
+  ])('%j into %s', (source, dest, want) => {
+    expect(movePlan(source, dest, [...projects, 'C:\\w\\app'])).toEqual(want);
+  });
+
+  it('words the refusals', () => {
+    expect(refusalText('same-dir')).toBe('That is where it already is.');
+    expect(refusalText('descendant')).toBe('A folder cannot be moved inside itself.');
+  });
+
+  it('moves open tabs along with a folder, and leaves a sibling sharing the prefix', () => {
+    expect(remapTabPath('/r/src/a/b.ts', '/r/src/', '/r/lib', true)).toBe('/r/lib/a/b.ts');
+    expect(remapTabPath('/r/srcs/b.ts', '/r/src', '/r/lib', true)).toBe('/r/srcs/b.ts');
+    expect(remapTabPath('/r/src', '/r/src', '/r/lib', false)).toBe('/r/lib');
+  });
+
+  it('reads only a well-formed drag payload', () => {
+    expect(decodeDrag('{"path":"/a","isDir":1}')).toEqual({ path: '/a', isDir: false });
+    for (const bad of ['', 'nope', '[]', '{"path":""}', 'null']) expect(decodeDrag(bad)).toBeNull();
+  });
+
+  it.each([
+    [{ scrollTop: 100, scrollHeight: 1000, clientHeight: 400, localY: 0 }, 100 - 10.25],
+    [{ scrollTop: 100, scrollHeight: 1000, clientHeight: 400, localY: 400 }, 100 + 10.25],
+    [{ scrollTop: 100, scrollHeight: 1000, clientHeight: 400, localY: 200 }, null],
+    [{ scrollTop: 0, scrollHeight: 1000, clientHeight: 400, localY: 10 }, null],
+    [{ scrollTop: 598, scrollHeight: 1000, clientHeight: 400, localY: 399 }, 600],
+  ])('edge scrolling %j', (at, want) => expect(dragEdgeScrollTarget(at)).toBe(want));
 });

@@ -85,3 +85,95 @@ export function affectedTabs(openPaths: readonly string[], path: string, isDir: 
   const base = path.replace(/[\\/]+$/, '');
   return openPaths.filter((p) => p === base || (isDir && (p.startsWith(`${base}/`) || p.startsWith(`${base}\\`))));
 }
+
+export const isWindowsPath = (path: string): boolean => path.includes('\\');
+
+/** Whether names on that platform clash regardless of case. */
+export const caseInsensitiveNames = (platform: string): boolean => platform !== 'linux';
+
+export function baseNameOf(path: string): string {
+  const bare = path.replace(/[\\/]+$/, '');
+  return bare.slice(Math.max(bare.lastIndexOf('/'), bare.lastIndexOf('\\')) + 1);
+}
+
+/** The entry's path with its last segment replaced. */
+export function renamedPath(path: string, name: string): string {
+  const parent = parentOf(path);
+  return parent === null ? name : `${parent}${isWindowsPath(path) ? '\\' : '/'}${name}`;
+}
+
+/** Where a drop on that row lands: a folder row itself, a file row's folder, the root without a row. */
+export function dropDirFor(row: { path: string; dir: boolean } | null, root: string): string {
+  return opParent(row?.path ?? null, row?.dir ?? false, root);
+}
+
+export function conflictIn(entries: readonly { name: string }[], name: string, opts: { caseInsensitive: boolean; selfName?: string }): boolean {
+  const want = opts.caseInsensitive ? name.toLowerCase() : name;
+  return entries.some((e) => (opts.caseInsensitive ? e.name.toLowerCase() : e.name) === want && e.name !== opts.selfName);
+}
+
+/** Strictly inside, case ignored. */
+export function isInside(path: string, folder: string): boolean {
+  const f = norm(folder);
+  return norm(path).startsWith(`${f}/`);
+}
+
+/** The path an open tab follows to after a rename or a move. */
+export function remapTabPath(open: string, from: string, to: string, isDir: boolean): string {
+  const src = from.replace(/[\\/]+$/, '');
+  const dst = to.replace(/[\\/]+$/, '');
+  if (open === src) return dst;
+  if (isDir && (open.startsWith(`${src}/`) || open.startsWith(`${src}\\`))) return `${dst}${open.slice(src.length)}`;
+  return open;
+}
+
+export type MoveRefusal = 'self' | 'same-dir' | 'descendant' | 'protected';
+
+const joinName = (folder: string, name: string) => {
+  const sep = isWindowsPath(folder) ? '\\' : '/';
+  return folder.endsWith(sep) ? `${folder}${name}` : `${folder}${sep}${name}`;
+};
+
+export function movePlan(source: { path: string; isDir: boolean }, dest: string, projectFolders: readonly string[]): { to: string } | { refuse: MoveRefusal } {
+  if (!canMutate(source.path, projectFolders)) return { refuse: 'protected' };
+  if (norm(dest) === norm(source.path)) return { refuse: 'self' };
+  if (source.isDir && isInside(dest, source.path)) return { refuse: 'descendant' };
+  const parent = parentOf(source.path);
+  if (parent !== null && norm(parent) === norm(dest)) return { refuse: 'same-dir' };
+  const to = joinName(dest, baseNameOf(source.path));
+  return canMutate(to, projectFolders) ? { to } : { refuse: 'protected' };
+}
+
+const REFUSAL_TEXTS: Record<MoveRefusal, string> = {
+  self: 'That is where it already is.',
+  'same-dir': 'That is where it already is.',
+  descendant: 'A folder cannot be moved inside itself.',
+  protected: 'That is a project folder: it cannot be moved.',
+};
+export const refusalText = (reason: MoveRefusal): string => REFUSAL_TEXTS[reason];
+
+/** The scroll position of one frame of edge scrolling during a drag, or null when it stays. */
+export function dragEdgeScrollTarget(a: { scrollTop: number; scrollHeight: number; clientHeight: number; localY: number }): number | null {
+  const band = Math.min(48, a.clientHeight / 2);
+  if (band <= 0) return null;
+  let step = 0;
+  if (a.localY < band) step = -(1.25 + (9 * (band - a.localY)) / band);
+  else if (a.localY > a.clientHeight - band) step = 1.25 + (9 * (a.localY - (a.clientHeight - band))) / band;
+  else return null;
+  const next = Math.min(Math.max(0, a.scrollHeight - a.clientHeight), Math.max(0, a.scrollTop + step));
+  return next === a.scrollTop ? null : next;
+}
+
+/** The drag payload of a tree row under the app's own drag type. */
+export const encodeDrag = (path: string, isDir: boolean): string => JSON.stringify({ path, isDir });
+
+export function decodeDrag(data: string | null | undefined): { path: string; isDir: boolean } | null {
+  if (!data) return null;
+  try {
+    const value = JSON.parse(data) as { path?: unknown; isDir?: unknown } | null;
+    if (!value || typeof value !== 'object' || typeof value.path !== 'string' || !value.path) return null;
+    return { path: value.path, isDir: value.isDir === true };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,59 @@
+// The Files tree's git badges: the project's status fetched at once, then
+// 300 ms after the last change the core reports under the root, one fetch
+// at a time with at most one more queued.
+import { useEffect, useState } from 'react';
+import { buildVcsIndex, EMPTY_VCS_INDEX, statusEntriesOf, type VcsIndex } from '../../lib/file-tree-model';
+
+export const BADGE_QUIET_MS = 300;
+
+type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
+const api = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
+
+const under = (root: string, path: string) => path === root || path.startsWith(`${root}/`) || path.startsWith(`${root}\\`);
+
+export function useTreeBadges(projectId: string | null, root: string): { index: VcsIndex; truncated: boolean } {
+  const [state, setState] = useState<{ index: VcsIndex; truncated: boolean }>({ index: EMPTY_VCS_INDEX, truncated: false });
+  useEffect(() => {
+    setState({ index: EMPTY_VCS_INDEX, truncated: false });
+    if (!projectId) return;
+    let live = true;
+    let running = false;
+    let again = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fetch = () => {
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      const status = api().gitStatus;
+      void Promise.resolve()
+        .then(() => (status ? status(projectId) : null))
+        .then((answer) => statusEntriesOf(answer), () => null)
+        .then((got) => {
+          if (!live) return;
+          setState(got ? { index: buildVcsIndex(got.entries), truncated: got.truncated } : { index: EMPTY_VCS_INDEX, truncated: false });
+        })
+        .finally(() => {
+          running = false;
+          if (live && again) {
+            again = false;
+            fetch();
+          }
+        });
+    };
+    fetch();
+    const off = api().onFsEvent?.((payload: unknown) => {
+      const path = (payload as { path?: unknown } | null)?.path;
+      if (typeof path !== 'string' || !under(root, path.replace(/[\\/]+$/, ''))) return;
+      clearTimeout(timer);
+      timer = setTimeout(fetch, BADGE_QUIET_MS);
+    });
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      if (typeof off === 'function') (off as () => void)();
+    };
+  }, [projectId, root]);
+  return state;
+}

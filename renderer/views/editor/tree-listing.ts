@@ -1,0 +1,137 @@
+// The Files tree's folders: listed as they open, watched while shown, listed
+// again when the core says one changed. Answers from before a change of root
+// are dropped; a root that cannot be listed gives the root error.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ancestorDirs, emptyTree, expandDirs, invalidateDir, toggleDir, withExpanded, withListing, type FileTreeModel,
+} from '../../lib/file-tree-model';
+import { listedEntries } from '../tree/rules-files';
+
+type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
+const api = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
+const call = (name: string, ...args: unknown[]): Promise<unknown> => {
+  const fn = api()[name];
+  return fn ? Promise.resolve().then(() => fn(...args)) : Promise.reject(new Error(`${name} is not on this page`));
+};
+
+export const insideFolder = (path: string, folder: string) => path.startsWith(`${folder}/`) || path.startsWith(`${folder}\\`);
+
+export function useTreeListing(root: string, watchable: boolean) {
+  const [tree, setTreeState] = useState<FileTreeModel>(emptyTree);
+  const [rootError, setRootError] = useState<string | null>(null);
+  const current = useRef(tree);
+  const generation = useRef(0);
+  const watched = useRef(new Set<string>());
+  const setTree = useCallback((op: (t: FileTreeModel) => FileTreeModel) => {
+    const next = op(current.current);
+    if (next === current.current) return;
+    current.current = next;
+    setTreeState(next);
+  }, []);
+
+  const list = useCallback((dir: string) => {
+    const gen = generation.current;
+    call('fsList', dir).then(
+      (answer) => {
+        if (gen !== generation.current) return;
+        const entries = listedEntries(answer);
+        if (entries) {
+          setTree((t) => withListing(t, dir, entries));
+          if (dir === root) setRootError(null);
+        } else if (dir === root) {
+          const error = (answer as { error?: unknown } | null)?.error;
+          setRootError(typeof error === 'string' && error ? error : 'unknown error');
+        }
+      },
+      (err: unknown) => {
+        if (gen === generation.current && dir === root) setRootError(err instanceof Error ? err.message : String(err));
+      },
+    );
+  }, [root, setTree]);
+
+  const watch = useCallback((dir: string) => {
+    if (!watchable || watched.current.has(dir)) return;
+    watched.current.add(dir);
+    void call('fsWatchDir', dir).catch(() => undefined);
+  }, [watchable]);
+  /** Stops watching the folder and every watched folder inside it. */
+  const unwatchUnder = useCallback((dir: string, self = true) => {
+    for (const path of [...watched.current]) {
+      if ((self && path === dir) || insideFolder(path, dir)) {
+        watched.current.delete(path);
+        void call('fsUnwatchDir', path).catch(() => undefined);
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    generation.current++;
+    current.current = emptyTree();
+    setTreeState(current.current);
+    setRootError(null);
+    list(root);
+    watch(root);
+    const off = api().onFsEvent?.((payload: unknown) => {
+      const event = payload as { kind?: unknown; path?: unknown } | null;
+      if (event?.kind !== 'dir' || typeof event.path !== 'string') return;
+      const dir = event.path;
+      if (!watched.current.has(dir)) return;
+      setTree((t) => invalidateDir(t, dir));
+      list(dir);
+    });
+    const held = watched.current;
+    return () => {
+      generation.current++;
+      if (typeof off === 'function') (off as () => void)();
+      for (const path of [...held]) void call('fsUnwatchDir', path).catch(() => undefined);
+      held.clear();
+    };
+  }, [root, list, watch, setTree]);
+
+  /** Opens or closes a folder; on open its folders opened before come back, listed afresh. */
+  const toggle = useCallback((dir: string): 'opened' | 'closed' => {
+    const opening = !current.current.expanded.has(dir);
+    setTree((t) => toggleDir(t, dir));
+    if (!opening) {
+      unwatchUnder(dir);
+      return 'closed';
+    }
+    for (const path of [dir, ...[...current.current.expanded].filter((p) => insideFolder(p, dir))]) {
+      list(path);
+      watch(path);
+    }
+    return 'opened';
+  }, [list, watch, unwatchUnder, setTree]);
+
+  /** Opens every folder between the root and the path, listing and watching those not watched yet. */
+  const reveal = useCallback((path: string) => {
+    const dirs = ancestorDirs(root, path);
+    for (const dir of dirs) {
+      if (watchable ? watched.current.has(dir) : current.current.listings[dir]) continue;
+      list(dir);
+      watch(dir);
+    }
+    setTree((t) => expandDirs(t, dirs));
+    return dirs;
+  }, [root, list, watch, watchable, setTree]);
+
+  const open = useCallback((dir: string) => {
+    if (current.current.expanded.has(dir)) return;
+    setTree((t) => expandDirs(t, [dir]));
+    list(dir);
+    watch(dir);
+  }, [list, watch, setTree]);
+
+  const collapseAll = useCallback(() => {
+    setTree((t) => withExpanded(t, new Set()));
+    for (const path of [...watched.current]) if (path !== root) unwatchUnder(path);
+  }, [root, unwatchUnder, setTree]);
+
+  /** Closes the folder's subtree after it moved or went: it shows closed at its new place. */
+  const forget = useCallback((dir: string) => {
+    unwatchUnder(dir);
+    setTree((t) => withExpanded(t, new Set([...t.expanded].filter((p) => p !== dir && !insideFolder(p, dir)))));
+  }, [unwatchUnder, setTree]);
+
+  return { tree, rootError, list, toggle, reveal, open, collapseAll, forget, current };
+}
