@@ -133,7 +133,7 @@ it('goes to a file at a line with Mod+P, finds in a folder with its brackets esc
   await page.getByRole('option', { name: /page\.ts:1/ }).click();
   await expect.poll(editorText, { timeout: 20_000 }).toContain('needle');
 
-  await row('src').click();
+  // The file in front opened its folders in the tree.
   await row('[id]').click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Find in folder…' }).click();
   await expect.poll(() => page.getByLabel('Files to include').inputValue()).toBe('src/[[]id]/**');

@@ -331,9 +331,10 @@ describe('media', () => {
     await expect.poll(() => zoom.innerText()).toBe('Zoom 100%');
 
     await openByLink('media/report.pdf');
-    await page.locator('[data-orv-pdf-page="1"]').waitFor({ timeout: 20_000 });
+    const firstPage = page.locator('[data-orv-pdf-viewer] .page[data-page-number="1"] canvas');
+    await firstPage.waitFor({ timeout: 20_000 });
     await expect
-      .poll(() => page.locator('[data-orv-pdf-page="1"]').evaluate((canvas: HTMLCanvasElement) => {
+      .poll(() => firstPage.evaluate((canvas: HTMLCanvasElement) => {
         const pixel = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
         return `${pixel[0]},${pixel[1]},${pixel[2]}`;
       }), { timeout: 15_000 })

@@ -98,12 +98,16 @@ const viewport = () => preview().locator('.orv-md-preview-viewport');
 const modeButton = (name: string) => page.locator('.orv-view-modes:visible').getByRole('button', { name, exact: true });
 
 /** Opens a file from the tree, unfolding its folders when they are folded. */
+// The tree opens the folders of the file in front by itself, so a folder is clicked only while it is closed.
 async function openFile(path: string) {
   const parts = path.split('/');
-  for (const [i, name] of parts.entries()) {
-    if (i < parts.length - 1 && (await row(parts[i + 1]).count()) > 0) continue;
-    await row(name).click();
+  for (const name of parts.slice(0, -1)) {
+    await expect.poll(async () => {
+      if ((await row(name).getAttribute('aria-expanded')) !== 'true') await row(name).click();
+      return row(name).getAttribute('aria-expanded');
+    }).toBe('true');
   }
+  await row(parts[parts.length - 1]).click();
 }
 
 async function frameOf(selector: string): Promise<Frame> {

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds what is stale: the page with Vite, and the core, session host and
 // command-line tool with esbuild, into dist/.
-import { existsSync, statSync, mkdirSync, chmodSync, copyFileSync } from 'node:fs';
+import { existsSync, statSync, mkdirSync, chmodSync, copyFileSync, cpSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root, staleParts } from './build-parts.mjs';
@@ -43,11 +43,24 @@ function copyDiagramRenderer() {
   copyFileSync(from, to);
 }
 
+/** The PDF renderer's support files (character maps, standard fonts, its web assembly and colour profiles), served from the page's own origin. */
+function copyPdfSupport() {
+  if (!existsSync(join(root, 'dist/renderer'))) return;
+  for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
+    const from = join(root, 'node_modules/pdfjs-dist', folder);
+    if (!existsSync(from)) continue;
+    const to = join(root, 'dist/renderer/vendor/pdfjs', folder);
+    if (existsSync(to) && statSync(to).mtimeMs >= statSync(from).mtimeMs) continue;
+    cpSync(from, to, { recursive: true });
+  }
+}
+
 /** Builds the parts given, or whatever is stale now. */
 export async function buildStale(parts = staleParts()) {
   await Promise.all(parts.nodeBundles.map(buildNode));
   if (parts.page) await buildPage();
   copyDiagramRenderer();
+  copyPdfSupport();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -5,6 +5,7 @@ export interface FileBridge {
   fsRead(path: string): Promise<unknown>;
   fsWrite(path: string, content: string, options: { mkdirs?: boolean; exclusive?: boolean; expectedMtime?: number }): Promise<unknown>;
   assetSource(path: string): Promise<unknown>;
+  openPdf(path: string): Promise<unknown>;
   onFsEvent(listener: (payload: unknown) => void): () => void;
 }
 
@@ -31,6 +32,7 @@ export function fileBridge(): FileBridge {
     fsRead: call('fsRead') as FileBridge['fsRead'],
     fsWrite: call('fsWrite') as FileBridge['fsWrite'],
     assetSource: call('assetSource') as FileBridge['assetSource'],
+    openPdf: call('openPdf') as FileBridge['openPdf'],
     onFsEvent: (listener) => {
       const on = member('onFsEvent');
       const off = on ? on(listener) : null;

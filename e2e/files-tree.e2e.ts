@@ -1,0 +1,128 @@
+// The Files tree through the real page and the built core: git badges from a
+// real repository, the root picker's popover, the keys, moves by drag and
+// drop with the refused ones left alone, files dropped in from the computer,
+// and a rename of a file with unsaved edits that asks to save it first.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { commit, git, write } from '../test/fixtures/repos/repos';
+import { agentHome, endHostsIn, openDeskOn, type AgentHome, type RunningCore } from '../test/harness';
+
+let folders: AgentHome;
+let core: RunningCore;
+let page: Page;
+let repo = '';
+
+const tree = () => page.getByRole('tree', { name: 'Files' });
+const row = (name: string) => tree().locator('.orv-ftree-row', { has: page.locator('.orv-ftree-name', { hasText: new RegExp(`^${name.replace('.', '\\.')}`) }) }).first();
+const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-file-path') ?? null);
+
+beforeAll(async () => {
+  folders = agentHome();
+  repo = join(folders.home, 'web');
+  git(folders.home, 'init', '-q', '-b', 'main', repo);
+  commit(repo, { '.gitignore': 'build/\n', 'notes.txt': 'notes\n', 'src/app.ts': 'export const app = 1;\n', 'src/lib/util.ts': 'export {};\n' }, 'First commit');
+  write(repo, 'build/out.o', 'x');
+  writeFileSync(join(repo, 'src', 'app.ts'), 'export const app = 2;\n');
+  ({ core, page } = await openDeskOn(folders, [{ id: 'W', name: 'web', path: repo, parentId: null, order: 0 }]));
+  await page.keyboard.press('Control+Shift+E');
+  await row('src').waitFor({ timeout: 20_000 });
+}, 90_000);
+
+afterAll(async () => {
+  await core?.stop();
+  if (folders) endHostsIn(folders.hostDir);
+});
+
+it('tints changed and ignored rows from git, and walks the rows with the keys', async () => {
+  await row('src').click();
+  await expect.poll(() => row('app.ts').getAttribute('data-state'), { timeout: 15_000 }).toBe('modified');
+  expect(await row('src').getAttribute('data-state')).toBeNull();
+  expect(await row('build').getAttribute('data-state')).toBe('ignored');
+  // A change on disk brings the badge without a reload.
+  writeFileSync(join(repo, 'notes.txt'), 'changed\n');
+  await expect.poll(() => row('notes.txt').getAttribute('data-state'), { timeout: 15_000 }).toBe('modified');
+
+  await row('src').focus();
+  await page.keyboard.press('ArrowRight');
+  expect(await focused()).toBe(join(repo, 'src', 'lib'));
+  await page.keyboard.press('ArrowLeft');
+  expect(await focused()).toBe(join(repo, 'src'));
+  await page.keyboard.press('End');
+  expect(await focused()).toBe(join(repo, 'notes.txt'));
+  await page.keyboard.press('b');
+  expect(await focused()).toBe(join(repo, 'build'));
+  await page.keyboard.press('ArrowLeft');
+  expect(await focused()).toBe(join(repo, 'build'));
+  await page.getByRole('button', { name: 'Collapse all folders' }).click();
+  await expect.poll(() => row('app.ts').count()).toBe(0);
+}, 60_000);
+
+it('picks the root in a popover that searches projects', async () => {
+  await page.getByRole('button', { name: 'Project to browse' }).click();
+  const search = page.getByPlaceholder('Search projects and branches');
+  await search.fill('nothing like it');
+  await page.getByText('No project matches.').waitFor();
+  await search.fill('we');
+  await page.locator('[cmdk-item][data-value="project:W"]').click();
+  await expect.poll(() => search.count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'Project to browse' }).innerText()).toContain('web');
+});
+
+it('moves a file by dragging it onto a row of another folder, and leaves a folder dragged into itself alone', async () => {
+  await row('src').click();
+  await row('lib').click();
+  await row('util.ts').waitFor();
+  await row('notes.txt').dragTo(row('util.ts'));
+  await expect.poll(() => existsSync(join(repo, 'src', 'lib', 'notes.txt')), { timeout: 10_000 }).toBe(true);
+  expect(existsSync(join(repo, 'notes.txt'))).toBe(false);
+
+  await row('src').dragTo(row('lib'));
+  await row('app.ts').waitFor();
+  expect(existsSync(join(repo, 'src', 'lib', 'src'))).toBe(false);
+  expect(await tree().locator('[data-drop]').count()).toBe(0);
+}, 60_000);
+
+it('says plainly that files dropped from the computer cannot be copied in without their paths', async () => {
+  await tree().evaluate((el) => {
+    const data = new DataTransfer();
+    data.items.add(new File(['dropped'], 'dropped.txt', { type: 'text/plain' }));
+    const target = el.querySelector('[role="treeitem"]')!;
+    for (const type of ['dragenter', 'dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+  });
+  await page.getByText('Dragging files in from your computer only works in the desktop app.').waitFor();
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await expect.poll(() => page.getByText('Dragging files in').count()).toBe(0);
+});
+
+it('asks to save an unsaved file before renaming it, then renames it with its edits', async () => {
+  await row('app.ts').click();
+  const lines = page.locator('[data-orv-file-editor] .view-lines');
+  await expect.poll(() => lines.innerText().then((t) => t.replace(/\u00a0/g, ' ')), { timeout: 20_000 }).toContain('export const app');
+  await lines.click();
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.monaco-editor'))).toBe(true);
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.type('// kept\n');
+  await row('app.ts').focus();
+  await page.keyboard.press('F2');
+  const field = page.getByLabel('New name for app.ts');
+  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+  await field.fill('main.ts');
+  await field.press('Enter');
+  await page.getByText('Save changes before renaming?').waitFor();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  expect(existsSync(join(repo, 'src', 'app.ts'))).toBe(true);
+
+  await row('app.ts').focus();
+  await page.keyboard.press('F2');
+  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+  await field.fill('main.ts');
+  await field.press('Enter');
+  await page.getByText('Save changes before renaming?').waitFor();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect.poll(() => existsSync(join(repo, 'src', 'main.ts')), { timeout: 10_000 }).toBe(true);
+  expect(readFileSync(join(repo, 'src', 'main.ts'), 'utf8')).toMatch(/^\/\/ kept\n/);
+  // The tab follows the file to its new name.
+  await expect.poll(() => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]').allInnerTexts()).toContain('main.ts');
+}, 60_000);
