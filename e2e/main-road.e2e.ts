@@ -27,8 +27,9 @@ describe('the main road', () => {
     const { page } = await openPage(core.pageUrl);
     await addProjectAndStartSession(page, folders.project);
     await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
-    // The agent was launched with its hook settings, so its hooks report to the core.
+    // The agent was launched with its hook settings, so its hooks report to the core; they set nothing it warns about.
     expect(await paneText(page)).toContain('--settings');
+    expect(await paneText(page)).not.toContain('is deprecated');
 
     const sessionRow = page.locator('[data-kind="session"]').first();
     const dot = sessionRow.locator('.orv-status-dot');

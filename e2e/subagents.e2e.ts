@@ -15,7 +15,8 @@ async function fakeClaudeCore() {
   const folders = agentHome();
   hostDirs.push(folders.hostDir);
   project = folders.project;
-  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir };
+  // The tick comes through subagentStatusLine, which the app sets only for a Claude Code before 2.1.358.
+  const env = { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, FAKE_CLAUDE_VERSION: '2.1.357' };
   return startCore({ home: folders.home, userData: folders.userData, env });
 }
 

@@ -11,8 +11,9 @@ import { quoteLaunchFlags, runningPlatform, windowsShellOf } from '../../common/
 import { sessionTitle } from '../../common/session-title';
 import { hookPreparation, type ClaudeHookOptions } from '../status/hook-settings';
 import type { ClaudePlugins } from '../transcripts/guard-policy';
+import { installedClaudeVersion, takesSubagentStatusLine } from './claude-cli-version';
 import { claudeShimFolder, writeClaudeShim } from './claude-shim';
-import { homeFolder } from '../core/user-folder';
+import { homeFolder, loginShellPath } from '../core/user-folder';
 import { antigravityLaunchConversation, antigravityWorkspaceConversation, codexLaunchConversation } from './launch-planner-disk';
 import { codexLaunchArgs } from './launch-codex';
 import { buildLaunchCommand, chooseResume, pinnedAccountOf, type AccountPin, type LaunchInputs, type PreparedArgs } from './launch-command';
@@ -165,6 +166,7 @@ export class SessionLaunchPlanner {
       showUsage: settings.showUsage !== false,
       orchestrationNudge: settings.orchestrationNudge !== false,
       claudeTheme,
+      subagentStatusLine: takesSubagentStatusLine(input.platform === 'win32' ? null : installedClaudeVersion(loginShellPath(input.platform, this.options.env ?? process.env))),
     });
     const prepare = hookPreparation(kind, claudeOptions);
     if (!prepare) return null;

@@ -115,6 +115,9 @@ describe('settings files', () => {
     expect(file.statusLine).toMatchObject({ padding: 2, refreshInterval: 5, hideVimModeIndicator: true });
     expect(file.statusLine.command).toContain(`${process.env.HOME}/bin/line`);
     expect(file.hooks.SessionStart[0].hooks.map((h: { command: string }) => h.command.slice(0, 4))).toEqual(['sh -', "echo", 'orv ']);
+    // A Claude Code that warns about subagentStatusLine at every start is not given it.
+    const later = writeClaudeHookSettings({ sessionId: 's2', projectPath: project, dir: join(project, 'hooks') }, { showUsage: true, subagentStatusLine: false });
+    expect(Object.keys(JSON.parse(readFileSync(later!.settingsFile, 'utf8')))).toEqual(['hooks', 'statusLine']);
   });
 
   it('the Qoder file trusts the real folder and allows the orv verbs', () => {

@@ -25,6 +25,8 @@ export interface ClaudeHookOptions {
   showUsage?: boolean;
   orchestrationNudge?: boolean;
   claudeTheme?: string;
+  /** False for a Claude Code that warns about the setting at every start. */
+  subagentStatusLine?: boolean;
 }
 
 export interface PreparedHookArgs {
@@ -287,8 +289,10 @@ export function claudeHookSettings(launch: HookLaunch, options: ClaudeHookOption
     if (mine?.fields.hideVimModeIndicator !== undefined) line.hideVimModeIndicator = mine.fields.hideVimModeIndicator;
     out.statusLine = line;
   }
-  const subagentLine = findUserStatusLine(launch.projectPath, 'subagentStatusLine');
-  out.subagentStatusLine = { type: 'command', command: statusLineCommand(launch.sessionId, endpointFile, shell, subagentLine, 'subagents') };
+  if (options.subagentStatusLine !== false) {
+    const subagentLine = findUserStatusLine(launch.projectPath, 'subagentStatusLine');
+    out.subagentStatusLine = { type: 'command', command: statusLineCommand(launch.sessionId, endpointFile, shell, subagentLine, 'subagents') };
+  }
   // Claude Code's own default is now "auto", whose prompts come without a PermissionRequest the app
   // could hold; unless the person chose a mode, sessions start in "default". Flags still win.
   if (!findUserPermissionMode(launch.projectPath)) out.permissions = { defaultMode: 'default' };
