@@ -3,13 +3,7 @@
 // channel list, the registration form of each channel and which ones are wired.
 import { eventRows, requestRows } from './bridge-catalogue/members';
 
-/**
- * Who besides the desktop windows may call a channel:
- * W window only, D desk, R remote full scope and command line, F not for limited
- * links, RO read-only links too, 1 one-session links for their own session,
- * 1S any one-session link, L command line on this machine only, O opt-in.
- */
-export type AccessMark = 'W' | 'D' | 'R' | 'F' | 'RO' | '1' | '1S' | 'L' | 'O';
+export type { AccessMark } from './channels/contract';
 
 export interface RequestRow {
   /** `request` answers; `send` is one-way and answers nothing. */

@@ -2,6 +2,8 @@
 // `api` object from these rows and the core registers its channels from them,
 // so the two never drift apart. See ../bridge-catalogue.ts for the row forms.
 import type { EventRow, RequestRow } from '../bridge-catalogue';
+import type { ChannelTable } from '../channels/contract';
+import { gitChannels } from '../channels/git-channels';
 
 const WIRED = true;
 
@@ -20,6 +22,13 @@ function on(member: string, event: string): EventRow {
 /** The callback is called with nothing: the event only says "look again". */
 function signal(member: string, event: string): EventRow {
   return { member, event, signal: true };
+}
+
+/** A family with channel definitions: each member takes its channel's one argument as it is. */
+function rowsOf(table: ChannelTable): RequestRow[] {
+  return Object.entries(table).map(([channel, def]) => ({
+    kind: def.kind === 'send' ? 'send' : 'request', member: def.member, params: ['arg'], channel, access: [...def.access], arg: null, wired: true,
+  }));
 }
 
 function words(text: string): string[] {
@@ -51,22 +60,7 @@ export const requestRows: readonly RequestRow[] = [
   req('quitProjectSessions', 'arg', 'project:quitSessions', 'R', undefined, WIRED),
   req('openProjectFolder', 'arg', 'project:openFolder', 'D', undefined, WIRED),
   // git
-  req('gitToolchain', 'recheck', 'git:toolchain', 'D', 'recheck!', WIRED),
-  req('diffSummary', 'projectId options', 'git:diffSummary', 'R RO', 'projectId options.base?', WIRED),
-  req('gitBranches', 'projectId', 'git:branches', 'R RO', undefined, WIRED),
-  req('gitLog', 'projectId options', 'git:log', 'R RO', 'projectId ...options', WIRED),
-  req('commitFiles', 'projectId sha', 'git:commitFiles', 'R RO', undefined, WIRED),
-  req('commitFile', 'projectId sha path', 'git:commitFile', 'R RO', undefined, WIRED),
-  req('diffFile', 'projectId path oldPath base', 'git:diffFile', 'R RO', 'projectId path oldPath base?', WIRED),
-  req('gitStage', 'projectId paths', 'git:stage', 'R', undefined, WIRED),
-  req('gitUnstage', 'projectId paths', 'git:unstage', 'R', undefined, WIRED),
-  req('gitDiscard', 'projectId path options', 'git:discard', 'R', 'projectId path ...options', WIRED),
-  req('gitCommit', 'projectId message', 'git:commit', 'R', undefined, WIRED),
-  req('gitStatus', 'projectId', 'git:status', 'R RO', undefined, WIRED),
-  req('draftCommitMessage', 'projectId', 'git:draftCommitMessage', 'D', undefined, WIRED),
-  req('gitOperationState', 'projectId', 'git:operationState', 'R', undefined, WIRED),
-  req('gitOperationPrompt', 'projectId', 'git:operationPrompt', 'R', undefined, WIRED),
-  req('gitAbortOperation', 'projectId kind', 'git:abortOperation', 'R', undefined, WIRED),
+  ...rowsOf(gitChannels),
   req('hostedRemote', 'projectId', 'git:hostedRemote', 'R', undefined, WIRED),
   req('gitStanding', 'sessionId fresh', 'git:standing', 'R', 'sessionId fresh+', WIRED),
   // session

@@ -7,6 +7,7 @@ import { createBridgeHost, type WindowRoster } from './bridge-host';
 import type { CallerContext } from './caller-context';
 import { viewerOf } from './caller-context';
 import { EventBus, type EventSubscriber, type PublishOptions } from './event-bus';
+import { implement } from './checked-handler';
 import { MethodRegistry } from './method-registry';
 import { fillUnwiredChannels } from './not-available';
 import { RouterSurfaces, type RouterSurfacesOptions } from './router-surfaces';
@@ -109,12 +110,11 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
   surfaces.registerRoute('app:getState', () => appState());
 
   // Only macOS can block git behind a licence or missing tools; elsewhere the watch always answers null.
-  surfaces.registerRoute('git:toolchain', (argument) => {
+  surfaces.registerChannel('git:toolchain', implement('git:toolchain', ({ recheck }) => {
     const watch = options.toolchain;
     if (!watch) return null;
-    const recheck = (argument as { recheck?: unknown } | null)?.recheck === true;
     return recheck ? watch.recheck() : watch.current();
-  });
+  }));
 
   const sessions = options.sessions;
   if (sessions) {

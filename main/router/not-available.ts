@@ -14,9 +14,7 @@ export function fillUnwiredChannels(surfaces: RouterSurfaces): string[] {
   for (const channel of catalogueChannels) {
     if (surfaces.hasWindowHandler(channel) || surfaces.registry.has(channel)) continue;
     const handler = () => notAvailable(channel);
-    if (isWindowOnlyChannel(channel)) surfaces.registerWindowOnly(channel, handler);
-    else if (isSendChannel(channel)) surfaces.registerSend(channel, handler);
-    else surfaces.registerRoute(channel, handler);
+    surfaces.registerUnwired(channel, handler, isWindowOnlyChannel(channel) ? 'window-only' : isSendChannel(channel) ? 'send' : 'route');
     filled.push(channel);
   }
   return filled;

@@ -6,6 +6,8 @@ import { fullScope, isRemoteViewer } from './caller-context';
 import type { MethodHandler } from './method-registry';
 import { MethodRegistry } from './method-registry';
 import { resultForSocket } from './redact-result';
+import { contractOf } from '../../common/channels/channels';
+import { isChecked } from './checked-handler';
 
 import type { BridgeWindow } from '../platform/bridge-transport';
 
@@ -53,7 +55,42 @@ export class RouterSurfaces {
 
   private addWindow(name: string, handler: WindowHandler, oneWay = false): void {
     if (this.window.has(name)) throw new Error(`duplicate handler: ${name}`);
+    if (contractOf(name) && !this.contractForm) throw new Error(`${name} has a channel definition: register it with registerChannel`);
     this.window.set(name, { handler, oneWay });
+  }
+
+  private contractForm = false;
+
+  /**
+   * A channel with a definition, its handler behind the argument check. Its access
+   * picks the form: window-only channels stay out of the method table, sends are
+   * one-way from windows, the rest are routes. `window-side` keeps a desk channel
+   * off the method table too, for acts only the person at this computer makes.
+   */
+  registerChannel(name: string, handler: MethodHandler, form?: 'window-side'): void {
+    const def = contractOf(name);
+    if (!def) throw new Error(`${name} has no channel definition`);
+    if (!isChecked(handler)) throw new Error(`${name} must be registered through implement()`);
+    this.contractForm = true;
+    try {
+      if (form === 'window-side' || def.access.includes('W')) this.addWindow(name, (argument, win) => handler(argument, { viewerId: win.viewerId }), def.kind === 'send');
+      else if (def.kind === 'send') this.registerSend(name, handler);
+      else this.registerRoute(name, handler);
+    } finally {
+      this.contractForm = false;
+    }
+  }
+
+  /** The "not available yet" answer of a catalogue channel that has no handler in this core. */
+  registerUnwired(name: string, handler: MethodHandler, form: 'window-only' | 'send' | 'route'): void {
+    this.contractForm = true;
+    try {
+      if (form === 'window-only') this.registerWindowOnly(name, handler);
+      else if (form === 'send') this.registerSend(name, handler);
+      else this.registerRoute(name, handler);
+    } finally {
+      this.contractForm = false;
+    }
   }
 
   /** Windows call it with their own viewer id; socket callers pass the route guard first. */

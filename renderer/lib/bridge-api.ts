@@ -2,12 +2,18 @@
 // one `on<Name>` per event, and `filePathFor`. It is built from the catalogue
 // rows over the /bridge socket, so the page and the core never disagree on a
 // member, its channel or how its parameters become the channel's argument.
+// Members of channels with a definition are typed by it: their one argument
+// and their answer are checked by `tsc`.
 import { buildArgument, eventRows, requestRows } from '../../common/bridge-catalogue';
+import type { ChannelApi } from '../../common/channels/channels';
 import { createBridgeSocket, type BridgeSocket } from './bridge-socket';
 
-export type BridgeMember = (...params: unknown[]) => unknown;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the members not yet typed take what they took
+export type BridgeMember = (...params: any[]) => unknown;
 export type Unsubscribe = () => void;
-export type BridgeApi = Record<string, BridgeMember>;
+export interface BridgeApi extends ChannelApi {
+  [member: string]: BridgeMember;
+}
 
 /** The part of the socket the api needs. */
 export type BridgeTransport = Pick<BridgeSocket, 'call' | 'onEvent'>;
@@ -53,7 +59,7 @@ export function createBridgeApi(transport: BridgeTransport): BridgeApi {
     if (!focusSubscribed) focusSlot = payload;
   });
 
-  const api: BridgeApi = {};
+  const api: Record<string, BridgeMember> = {};
   for (const row of requestRows) {
     api[row.member] =
       row.kind === 'send'
@@ -100,7 +106,7 @@ export function createBridgeApi(transport: BridgeTransport): BridgeApi {
       return '';
     }
   };
-  return api;
+  return api as BridgeApi;
 }
 
 declare global {

@@ -22,6 +22,8 @@ import type { RepoServices } from '../../repo/repo-services';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
 import { isPersonAtDesk, viewerKind, viewerOf, type CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement } from '../checked-handler';
+import { contractOf } from '../../../common/channels/channels';
 
 export interface GitFamilyStore {
   getState(): { projects: ProjectRecord[]; sessions: { id: string; projectId: string }[] };
@@ -69,6 +71,10 @@ const MERGE_ASK_LIMIT = 50;
 
 type Handler = (argument: unknown, context?: CallerContext) => Promise<unknown>;
 type ProjectRun = (project: ProjectRecord, argument: unknown, context?: CallerContext) => Promise<object>;
+/** A checked argument that names a project; the answer's `{error}` becomes a refusal. */
+type OnProject = <A extends { projectId: string }, R extends object>(
+  run: (project: ProjectRecord, argument: A, context?: CallerContext) => Promise<R | { error: string }>,
+) => (argument: A, context?: CallerContext) => Promise<Exclude<R, { error: string }> | Refusal>;
 
 export function createGitHandlers(options: GitFamilyOptions) {
   const { store, repo, excludes } = options;
@@ -88,10 +94,15 @@ export function createGitHandlers(options: GitFamilyOptions) {
     const project = projectOf(argument);
     return project ? asRefusal(await run(project, argument, context)) : PROJECT_NOT_FOUND();
   };
+  const project: OnProject = (run) => async (argument, context) => {
+    const found = store.getState().projects.find((p) => p.id === argument.projectId);
+    if (!found) return PROJECT_NOT_FOUND();
+    return asRefusal(await run(found, argument, context)) as never;
+  };
   /** The same for writes, which also need a repository in the project's folder. */
-  const inRepository = (run: ProjectRun): Handler =>
-    onProject(async (project, argument, context) =>
-      (await gitTopLevel(git, project.path)) ? run(project, argument, context) : refuse('not-a-repository', 'Not a git repository'),
+  const inRepository: OnProject = (run) =>
+    project(async (found, argument, context) =>
+      (await gitTopLevel(git, found.path)) ? run(found, argument, context) : { error: 'Not a git repository' },
     );
   /** The folder's checked-out branch from the app-wide cache, else the one stored on the row; never "detached". */
   const branchOfRow = async (project: ProjectRecord): Promise<string | null> => {
@@ -101,62 +112,42 @@ export function createGitHandlers(options: GitFamilyOptions) {
   /** A limited link never reads a secret-looking file through a diff. */
   const hidesSecret = (context: CallerContext | undefined, ...paths: unknown[]) =>
     viewerKind(context) === 'none' && paths.some((p) => typeof p === 'string' && isSecretFileName(p));
-  const absentSides = { before: { absent: true }, after: { absent: true } };
-
+  const absentSides = { before: { absent: true as const }, after: { absent: true as const } };
   return {
-    'git:status': onProject((project) => gitStatusEntries(git, project.path)),
+    'git:status': implement('git:status', project((found) => gitStatusEntries(git, found.path))),
 
-    'git:diffSummary': onProject(async (project, argument) => {
-      const base = field(argument, 'base');
-      if (base === undefined || base === null) return gitDiffSummary(git, project.path);
-      const ref = field(base, 'ref');
-      if (!isPlainObject(base) || (ref !== undefined && typeof ref !== 'string')) return refuse('invalid-base', 'invalid base');
-      return gitDiffSummary(git, project.path, { base: { ref: ref as string | undefined } });
-    }),
+    'git:diffSummary': implement('git:diffSummary', project(async (found, { base }) =>
+      gitDiffSummary(git, found.path, base ? { base: { ref: base.ref } } : {}),
+    )),
 
-    'git:diffFile': onProject(async (project, argument, context) => {
-      const path = field(argument, 'path');
-      const oldPath = field(argument, 'oldPath');
-      const base = field(argument, 'base');
-      const hasOld = oldPath !== undefined && oldPath !== null;
-      if (!isSafeRelativePath(path) || (hasOld && !isSafeRelativePath(oldPath))) return refuse('invalid-path', 'invalid path');
-      if (base !== undefined && base !== null && !isFullCommitId(base)) return refuse('invalid-base', 'invalid base');
-      if (hidesSecret(context, path, oldPath)) return { path, ...(hasOld ? { oldPath } : {}), ...absentSides };
-      return diffFileSides(git, project.path, path, {
-        oldPath: hasOld ? (oldPath as string) : undefined,
-        workingPath: resolveWithinRoots([project.path], join(project.path, path)),
-        base: typeof base === 'string' ? base : undefined,
+    'git:diffFile': implement('git:diffFile', project(async (found, { path, oldPath, base }, context) => {
+      if (!isSafeRelativePath(path) || (oldPath != null && !isSafeRelativePath(oldPath))) return { error: 'invalid path' };
+      if (base != null && !isFullCommitId(base)) return { error: 'invalid base' };
+      if (hidesSecret(context, path, oldPath)) return { path, ...(oldPath != null ? { oldPath } : {}), ...absentSides };
+      return diffFileSides(git, found.path, path, {
+        oldPath: oldPath ?? undefined,
+        workingPath: resolveWithinRoots([found.path], join(found.path, path)),
+        base: base ?? undefined,
       });
-    }),
+    })),
 
-    'git:branches': onProject((project) => listBranchRefs(git, project.path)),
+    'git:branches': implement('git:branches', project((found) => listBranchRefs(git, found.path))),
 
-    'git:log': onProject((project, argument) => {
+    'git:log': implement('git:log', project((found, { limit, before, ref, search }) => {
       const request: LogRequest = {};
-      const limit = field(argument, 'limit');
-      const before = field(argument, 'before');
-      const ref = field(argument, 'ref');
-      const search = field(argument, 'search');
-      if (typeof limit === 'number') request.limit = limit;
-      if (typeof before === 'string' && before) request.before = before;
-      if (typeof ref === 'string' && ref) request.ref = ref;
-      if (typeof search === 'string' && search.trim()) request.search = search.trim().slice(0, 200);
-      return gitLogPage(git, project.path, request);
-    }),
+      if (limit !== undefined) request.limit = limit;
+      if (before) request.before = before;
+      if (ref) request.ref = ref;
+      if (search?.trim()) request.search = search.trim().slice(0, 200);
+      return gitLogPage(git, found.path, request);
+    })),
 
-    'git:commitFiles': onProject(async (project, argument) => {
-      const sha = field(argument, 'sha');
-      return typeof sha === 'string' ? commitFileList(git, project.path, sha) : refuse('bad-commit', 'Bad commit id');
-    }),
+    'git:commitFiles': implement('git:commitFiles', project((found, { sha }) => commitFileList(git, found.path, sha))),
 
-    'git:commitFile': onProject(async (project, argument, context) => {
-      const sha = field(argument, 'sha');
-      const path = field(argument, 'path');
-      if (typeof sha !== 'string') return refuse('bad-commit', 'Bad commit id');
-      if (typeof path !== 'string') return refuse('invalid-path', 'Bad path');
+    'git:commitFile': implement('git:commitFile', project(async (found, { sha, path }, context) => {
       if (hidesSecret(context, path) && isSafeRelativePath(path)) return absentSides;
-      return commitFileSides(git, project.path, sha, path);
-    }),
+      return commitFileSides(git, found.path, sha, path);
+    })),
 
     'worktree:mergedCandidates': onProject(async (project) => {
       if (project.worktreeOf) return refuse('worktree', 'A worktree has no worktrees of its own');
@@ -184,35 +175,35 @@ export function createGitHandlers(options: GitFamilyOptions) {
       });
     }),
 
-    'git:stage': inRepository((project, argument) => stagePaths(git, project.path, field(argument, 'paths'))),
+    'git:stage': implement('git:stage', inRepository((found, { paths }) => stagePaths(git, found.path, paths))),
 
-    'git:unstage': inRepository((project, argument) => unstagePaths(git, project.path, field(argument, 'paths'))),
+    'git:unstage': implement('git:unstage', inRepository((found, { paths }) => unstagePaths(git, found.path, paths))),
 
-    'git:discard': inRepository((project, argument) =>
-      discardFileChange(git, { folder: project.path, path: field(argument, 'path'), oldPath: field(argument, 'oldPath'), permanent: field(argument, 'permanent') }, trashOne),
-    ),
+    'git:discard': implement('git:discard', inRepository((found, { path, oldPath, permanent }) =>
+      discardFileChange(git, { folder: found.path, path, oldPath, permanent }, trashOne),
+    )),
 
-    'git:commit': inRepository((project, argument) => commitStaged(git, project.path, field(argument, 'message'))),
+    'git:commit': implement('git:commit', inRepository((found, { message }) => commitStaged(git, found.path, message))),
 
     /** The person's own drafting: registered for the desk windows alone; nothing runs while the setting is not exactly true. */
-    'git:draftCommitMessage': async (argument: unknown, context?: CallerContext) => {
+    'git:draftCommitMessage': implement('git:draftCommitMessage', async (argument, context) => {
       if (!isPersonAtDesk(context)) return refuse('desk-only', 'Commit messages are drafted only in the app at this computer.');
       if (store.getSettings().aiCommitMessage !== true) return { off: true };
-      return onProject((project) => draftCommitMessage(git, project.path, true, options.draftWith))(argument, context);
-    },
+      return project((found) => draftCommitMessage(git, found.path, true, options.draftWith))(argument, context);
+    }),
 
-    'git:operationState': onProject((project) => readPausedOperation(git, project.path)),
+    'git:operationState': implement('git:operationState', project((found) => readPausedOperation(git, found.path))),
 
-    'git:operationPrompt': onProject(async (project) => {
-      const state = await readPausedOperation(git, project.path);
+    'git:operationPrompt': implement('git:operationPrompt', project(async (found) => {
+      const state = await readPausedOperation(git, found.path);
       if ('error' in state) return state;
       if (!state.operation) return { error: NOTHING_PAUSED };
       const { kind, files, unresolved } = state.operation;
-      const branch = await repo.branches.get(project.path);
-      return { text: pausedOperationPrompt({ kind, branch: branch !== 'detached' ? branch : null, files, fileCount: unresolved }), projectId: project.id };
-    }),
+      const branch = await repo.branches.get(found.path);
+      return { text: pausedOperationPrompt({ kind, branch: branch !== 'detached' ? branch : null, files, fileCount: unresolved }), projectId: found.id };
+    })),
 
-    'git:abortOperation': onProject((project, argument) => abortPausedOperation(git, project.path, field(argument, 'kind'))),
+    'git:abortOperation': implement('git:abortOperation', project((found, { kind }) => abortPausedOperation(git, found.path, kind))),
 
     'worktree:mergeReadiness': async (argument: unknown) => {
       const raw = field(argument, 'projectIds');
@@ -248,16 +239,15 @@ export function createGitHandlers(options: GitFamilyOptions) {
   };
 }
 
-/** Never in the method table, so no socket caller reaches them. */
-const DESK_WINDOWS_ONLY = new Set(['git:draftCommitMessage']);
-
 export type GitHandlers = ReturnType<typeof createGitHandlers>;
 
 /** Registers every channel of the family; the window side passes each window's viewer id. */
 export function registerGitFamily(surfaces: RouterSurfaces, options: GitFamilyOptions): GitHandlers {
   const handlers = createGitHandlers(options);
   for (const [name, handler] of Object.entries(handlers)) {
-    if (DESK_WINDOWS_ONLY.has(name)) surfaces.registerWindowSide(name, (argument, win) => handler(argument, { viewerId: win.viewerId }));
+    // Drafting is never in the method table, so no socket caller reaches it.
+    if (name === 'git:draftCommitMessage') surfaces.registerChannel(name, handler, 'window-side');
+    else if (contractOf(name)) surfaces.registerChannel(name, handler);
     else surfaces.registerRoute(name, handler);
   }
   return handlers;

@@ -188,7 +188,7 @@ export function FinishOperationButton({ projectId }: { projectId: string }) {
       tip="Ask the branch's agent to finish it, then edit the prompt"
       icon={<GitMerge aria-hidden />}
       dialogTitle="Send the paused operation to Claude"
-      load={() => reviewBridge().gitOperationPrompt(projectId)}
+      load={() => reviewBridge().gitOperationPrompt({ projectId })}
     />
   );
 }

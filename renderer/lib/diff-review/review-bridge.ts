@@ -1,18 +1,12 @@
 // The core calls the change views make, declared narrowly. The page's
-// `window.api` serves them by default; tests hand in their own.
+// `window.api` serves them by default; tests hand in their own. The git
+// members are typed by their channel definitions.
+import type { ChannelApi } from '../../../common/channels/channels';
 
-export interface ReviewBridge {
-  diffSummary(projectId: string, options: { base?: { ref?: string } }): Promise<unknown>;
-  diffFile(projectId: string, path: string, oldPath: string | undefined, base: string | undefined): Promise<unknown>;
-  gitBranches(projectId: string): Promise<unknown>;
-  gitStage(projectId: string, paths: string[] | 'all'): Promise<unknown>;
-  gitUnstage(projectId: string, paths: string[] | 'all'): Promise<unknown>;
-  gitDiscard(projectId: string, path: string, options: { oldPath?: string; permanent?: boolean }): Promise<unknown>;
-  gitCommit(projectId: string, message: string): Promise<unknown>;
-  draftCommitMessage(projectId: string): Promise<unknown>;
-  gitOperationState(projectId: string): Promise<unknown>;
-  gitOperationPrompt(projectId: string): Promise<unknown>;
-  gitAbortOperation(projectId: string, kind: string): Promise<unknown>;
+type GitMembers = 'diffSummary' | 'diffFile' | 'gitBranches' | 'gitStage' | 'gitUnstage' | 'gitDiscard' | 'gitCommit'
+  | 'draftCommitMessage' | 'gitOperationState' | 'gitOperationPrompt' | 'gitAbortOperation';
+
+export interface ReviewBridge extends Pick<ChannelApi, GitMembers> {
   mergeReadiness(projectIds: string[]): Promise<unknown>;
   prFixPrompt(sessionId: string): Promise<unknown>;
   prReviewPrompt(sessionId: string): Promise<unknown>;

@@ -379,7 +379,7 @@ const AllChangesSection = memo(function AllChangesSection(props: SectionProps) {
     setDiff(null);
     setError(null);
     reviewBridge()
-      .diffFile(projectId, file.path, file.oldPath, baseOid)
+      .diffFile({ projectId, path: file.path, oldPath: file.oldPath, base: baseOid })
       .then(
         (answer) => {
           if (!current) return;

@@ -122,30 +122,30 @@ export function useChangeActions(projectId: string | null, afterChange: () => vo
     drafting,
     dialog,
     async stage(file) {
-      if (projectId) await run(`Could not stage ${file.path}`, () => bridge().gitStage(projectId, filePaths(file)));
+      if (projectId) await run(`Could not stage ${file.path}`, () => bridge().gitStage({ projectId, paths: filePaths(file) }));
     },
     async unstage(file) {
-      if (projectId) await run(`Could not unstage ${file.path}`, () => bridge().gitUnstage(projectId, filePaths(file)));
+      if (projectId) await run(`Could not unstage ${file.path}`, () => bridge().gitUnstage({ projectId, paths: filePaths(file) }));
     },
     async stageAll(files, truncated) {
       const paths = stagePaths(files, truncated, 'stage');
-      if (projectId && paths) await run('Could not stage the changes', () => bridge().gitStage(projectId, paths));
+      if (projectId && paths) await run('Could not stage the changes', () => bridge().gitStage({ projectId, paths }));
     },
     async unstageAll(files, truncated) {
       const paths = stagePaths(files, truncated, 'unstage');
-      if (projectId && paths) await run('Could not unstage the changes', () => bridge().gitUnstage(projectId, paths));
+      if (projectId && paths) await run('Could not unstage the changes', () => bridge().gitUnstage({ projectId, paths }));
     },
     async discard(file) {
       if (!projectId || !(await ask(discardQuestion(file)))) return;
       const title = `Could not discard ${file.path}`;
       const old = file.oldPath ? { oldPath: file.oldPath } : {};
-      const answer = await run(title, () => bridge().gitDiscard(projectId, file.path, old));
+      const answer = await run(title, () => bridge().gitDiscard({ projectId, path: file.path, ...old }));
       if (answer?.trashUnavailable !== true) return;
-      if (await ask(noTrashQuestion(file))) await run(title, () => bridge().gitDiscard(projectId, file.path, { ...old, permanent: true }));
+      if (await ask(noTrashQuestion(file))) await run(title, () => bridge().gitDiscard({ projectId, path: file.path, ...old, permanent: true }));
     },
     async commit(message) {
       if (!projectId || !message.trim()) return false;
-      const answer = await run('Could not commit', () => bridge().gitCommit(projectId, message));
+      const answer = await run('Could not commit', () => bridge().gitCommit({ projectId, message }));
       if (typeof answer?.short !== 'string') return false;
       setCommitted(answer.short);
       return true;
@@ -154,12 +154,12 @@ export function useChangeActions(projectId: string | null, afterChange: () => vo
       if (!projectId) return null;
       setDrafting(true);
       try {
-        let answer = await call('Could not write a message', () => bridge().draftCommitMessage(projectId));
+        let answer = await call('Could not write a message', () => bridge().draftCommitMessage({ projectId }));
         if (answer?.off === true) {
           if (!(await ask(DRAFT_QUESTION))) return null;
           const saved = await call('Could not write a message', () => saveSettings({ aiCommitMessage: true }));
           if (!saved) return null;
-          answer = await call('Could not write a message', () => bridge().draftCommitMessage(projectId));
+          answer = await call('Could not write a message', () => bridge().draftCommitMessage({ projectId }));
         }
         return typeof answer?.message === 'string' && answer.off !== true ? answer.message : null;
       } finally {

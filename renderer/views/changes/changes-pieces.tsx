@@ -40,7 +40,7 @@ function useBranchNames(projectId: string, scoped: boolean): string[] {
     if (!scoped) return;
     let alive = true;
     reviewBridge()
-      .gitBranches(projectId)
+      .gitBranches({ projectId })
       .then(
         (answer) => {
           if (!alive) return;

@@ -105,7 +105,7 @@ function ChangesViewBody({ target, isMobile }: { target: ReviewTarget; isMobile:
     setDiff(null);
     setDiffError(null);
     reviewBridge()
-      .diffFile(projectId, selected.path, selected.oldPath, baseOid)
+      .diffFile({ projectId, path: selected.path, oldPath: selected.oldPath, base: baseOid })
       .then(
         (answer) => {
           if (mine !== fileSeq.current) return;

@@ -64,7 +64,7 @@ export function OperationBanner({ projectId, refreshKey, onChanged }: { projectI
       return;
     }
     reviewBridge()
-      .gitOperationState(projectId)
+      .gitOperationState({ projectId })
       .then(
         (answer) => {
           if (mine === seq.current) setOperation(answerError(answer) === null ? readOperation(answer) : null);
@@ -89,7 +89,7 @@ export function OperationBanner({ projectId, refreshKey, onChanged }: { projectI
     setAborting(true);
     setError(null);
     try {
-      const refused = answerError(await reviewBridge().gitAbortOperation(projectId, kind));
+      const refused = answerError(await reviewBridge().gitAbortOperation({ projectId, kind }));
       if (refused !== null) setError(refused);
     } catch (err) {
       setError(failureText(err));

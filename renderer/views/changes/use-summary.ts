@@ -30,7 +30,7 @@ export function useChangeSummary(projectId: string | null, scope: ReviewScope, o
     setState((prev) => ({ ...prev, loading: true, error: null }));
     let read: ReturnType<typeof readDiffSummary>;
     try {
-      read = readDiffSummary(await reviewBridge().diffSummary(id, s === null ? {} : { base: s }));
+      read = readDiffSummary(await reviewBridge().diffSummary(s === null ? { projectId: id } : { projectId: id, base: s }));
     } catch (err) {
       read = { ok: false, error: failureText(err) };
     }

@@ -2,6 +2,7 @@
 // ref typed by hand, searched by message; the chosen commit with its files;
 // and the chosen file's change side by side.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import type { ChannelApi } from '../../../common/channels/channels';
 import { Button, Combobox } from '../../lib/kit';
 import { copyText } from '../../lib/copy-note';
 import { DiffBody } from '../../lib/diff-review/diff-body';
@@ -15,11 +16,7 @@ import {
   answerError, emptyList, paneDate, readCommitFiles, readLogPage, rowDate, SEARCH_SETTLE_MS, type CommitFile, type CommitRecord,
 } from './history-records';
 
-export interface HistoryBridge {
-  gitLog(projectId: string, options: { before?: string; ref?: string; search?: string }): Promise<unknown>;
-  gitBranches(projectId: string): Promise<unknown>;
-  commitFiles(projectId: string, sha: string): Promise<unknown>;
-  commitFile(projectId: string, sha: string, path: string): Promise<unknown>;
+export interface HistoryBridge extends Pick<ChannelApi, 'gitLog' | 'gitBranches' | 'commitFiles' | 'commitFile'> {
   hostedRemote(projectId: string): Promise<unknown>;
 }
 
@@ -110,7 +107,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
       if (!before) setError(null);
       const options = { ...(before ? { before } : {}), ...(ref ? { ref } : {}), ...(search ? { search } : {}) };
       try {
-        const page = readLogPage(await bridge.gitLog(projectId, options));
+        const page = readLogPage(await bridge.gitLog({ projectId, ...options }));
         if (!lists.isLatest(n)) return;
         if ('error' in page) {
           setError(page.error);
@@ -132,7 +129,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
 
   const readBranches = useCallback(() => {
     if (!projectId) return;
-    bridge.gitBranches(projectId).then(
+    bridge.gitBranches({ projectId }).then(
       (answer) => {
         const a = answer as { current?: unknown; branches?: unknown };
         if (answerError(answer) !== null || !Array.isArray(a?.branches)) return setBranches({ current: null, names: [] });
@@ -176,7 +173,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
     setSides(null);
     setLink(null);
     const n = fileReads.next();
-    bridge.commitFiles(projectId, sha).then(
+    bridge.commitFiles({ projectId, sha }).then(
       (answer) => {
         if (!fileReads.isLatest(n)) return;
         const read = readCommitFiles(answer);
@@ -192,7 +189,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
     setChosen(file);
     setSides(null);
     const n = sideReads.next();
-    bridge.commitFile(projectId, sha, file.path).then(
+    bridge.commitFile({ projectId, sha, path: file.path }).then(
       (answer) => {
         if (!sideReads.isLatest(n)) return;
         const error = answerError(answer);

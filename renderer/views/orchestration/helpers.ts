@@ -234,7 +234,7 @@ export interface OrchApi {
 const MISSING = (member: string) => () => Promise.reject(new Error(`no handler for ${member}`));
 
 /** The page's bridge as the orchestration views use it; a member the page lacks fails as a missing handler. */
-export function orchApi(bridge: BridgeApi | undefined = (globalThis as { window?: { api?: BridgeApi } }).window?.api): OrchApi {
+export function orchApi(bridge: Partial<BridgeApi> | undefined = (globalThis as { window?: { api?: BridgeApi } }).window?.api): OrchApi {
   return new Proxy({} as OrchApi, {
     get(_target, name: string) {
       const fn = bridge?.[name];

@@ -135,7 +135,7 @@ export function makeRemoteApi(options: RemoteApiOptions): BridgeApi {
   const browser = options.browser ?? {};
   const clipboard = () => ('clipboard' in browser ? browser.clipboard : typeof navigator !== 'undefined' ? navigator.clipboard : null);
   const doc = () => ('document' in browser ? browser.document : typeof document !== 'undefined' ? document : null);
-  const api: BridgeApi = {};
+  const api: Record<string, BridgeMember> = {};
 
   for (const row of requestRows) {
     if (row.member in PAGE_ANSWERS) continue;
@@ -230,5 +230,5 @@ export function makeRemoteApi(options: RemoteApiOptions): BridgeApi {
   // Every member of the desk bridge, and nothing else.
   const expected = bridgeMemberNames();
   for (const name of expected) if (!(name in api)) throw new Error(`remote api lacks ${name}`);
-  return api;
+  return api as BridgeApi;
 }

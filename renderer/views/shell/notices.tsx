@@ -45,7 +45,7 @@ export function GitToolchainNotice({ api }: { api: Api }) {
   const [checking, setChecking] = useState(false);
   useEffect(() => {
     const ask = api.gitToolchain;
-    if (typeof ask === 'function') Promise.resolve(ask(false)).then((v) => setKind(readBlock(v)), () => undefined);
+    if (typeof ask === 'function') Promise.resolve(ask({})).then((v) => setKind(readBlock(v)), () => undefined);
     const on = api.onGitToolchain;
     const off = typeof on === 'function' ? (on((v: unknown) => setKind(readBlock(v))) as () => void) : undefined;
     return () => off?.();
@@ -54,7 +54,7 @@ export function GitToolchainNotice({ api }: { api: Api }) {
     const ask = api.gitToolchain;
     if (typeof ask !== 'function') return;
     setChecking(true);
-    Promise.resolve(ask(true))
+    Promise.resolve(ask({ recheck: true }))
       .then((v) => setKind(readBlock(v)), () => undefined)
       .finally(() => setChecking(false));
   };

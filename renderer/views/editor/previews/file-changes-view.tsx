@@ -38,7 +38,7 @@ export function FileChangesView({ path, text, language, theme, options, beforeMo
       setCommitted({ notice: NOT_IN_PROJECT });
       return;
     }
-    void settledAnswer(() => reviewBridge().diffFile(project.id, relative, undefined, undefined)).then((answer) => {
+    void settledAnswer(() => reviewBridge().diffFile({ projectId: project.id, path: relative })).then((answer) => {
       if (!live) return;
       const read = readFileDiff(answer);
       if (!read.ok) return setCommitted({ notice: read.error });

@@ -1,0 +1,21 @@
+// Every channel that has its one definition, by family. A family joins this
+// table when its handlers take checked arguments; the catalogue's other rows
+// still build their arguments from positional parameters.
+import type { ApiOf, ChannelDef } from './contract';
+import { gitChannels } from './git-channels';
+
+export const channelContracts = {
+  ...gitChannels,
+} as const;
+
+export type ContractChannels = typeof channelContracts;
+export type ContractChannel = keyof ContractChannels;
+
+/** The page's typed members for every channel with a definition. */
+export type ChannelApi = ApiOf<ContractChannels>;
+
+const table: Readonly<Record<string, ChannelDef>> = channelContracts;
+
+export function contractOf(channel: string): ChannelDef | undefined {
+  return Object.prototype.hasOwnProperty.call(table, channel) ? table[channel] : undefined;
+}

@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { channelContracts, type ContractChannel } from '../../common/channels/channels';
+import { implement } from './checked-handler';
+import { RouterSurfaces, type BridgeWindow } from './router-surfaces';
+
+const win: BridgeWindow = { viewerId: 'local:7', windowId: 7, send() {} };
+const phone = { viewerId: 'remote:3', scope: { readOnly: false, sessionId: null } };
+
+/** One argument each channel takes as good; every bad case below is made from it. */
+const good: Record<ContractChannel, unknown> = {
+  'git:toolchain': { recheck: true },
+  'git:diffSummary': { projectId: 'p1', base: { ref: 'main' } },
+  'git:branches': { projectId: 'p1' },
+  'git:log': { projectId: 'p1', limit: 20, before: 'abc', ref: 'main', search: 'fix' },
+  'git:commitFiles': { projectId: 'p1', sha: 'abc1234' },
+  'git:commitFile': { projectId: 'p1', sha: 'abc1234', path: 'a.txt' },
+  'git:diffFile': { projectId: 'p1', path: 'a.txt', oldPath: 'b.txt', base: 'f'.repeat(40) },
+  'git:stage': { projectId: 'p1', paths: ['a.txt'] },
+  'git:unstage': { projectId: 'p1', paths: 'all' },
+  'git:discard': { projectId: 'p1', path: 'a.txt', oldPath: null, permanent: true },
+  'git:commit': { projectId: 'p1', message: 'Fix the thing' },
+  'git:status': { projectId: 'p1' },
+  'git:draftCommitMessage': { projectId: 'p1' },
+  'git:operationState': { projectId: 'p1' },
+  'git:operationPrompt': { projectId: 'p1' },
+  'git:abortOperation': { projectId: 'p1', kind: 'rebase' },
+};
+
+const channels = Object.keys(channelContracts) as ContractChannel[];
+
+/** A value of another type than the one given. */
+function wrongType(value: unknown): unknown {
+  if (typeof value === 'string') return 12;
+  if (typeof value === 'number' || typeof value === 'boolean') return 'yes';
+  if (Array.isArray(value)) return { length: 1 };
+  if (value === null) return [1];
+  return 'text';
+}
+
+function badCases(sample: Record<string, unknown>): Array<[string, unknown]> {
+  const cases: Array<[string, unknown]> = [
+    ['a bare number', 42],
+    ['an array', [sample]],
+    ['an extra key', { ...sample, extra: 1 }],
+    ['a __proto__ key', JSON.parse(`{"__proto__": {"polluted": true}, ${JSON.stringify(sample).slice(1)}`)],
+    ['a constructor key', { ...sample, constructor: { prototype: { polluted: true } } }],
+  ];
+  for (const [field, value] of Object.entries(sample)) {
+    cases.push([`${field} of the wrong type`, { ...sample, [field]: wrongType(value) }]);
+    if (typeof value === 'string') cases.push([`${field} of 2 MB`, { ...sample, [field]: 'x'.repeat(2_000_000) }]);
+    if (Array.isArray(value)) cases.push([`${field} holding a number`, { ...sample, [field]: [...value, 5] }]);
+  }
+  return cases;
+}
+
+function requiredFields(sample: Record<string, unknown>, channel: ContractChannel): string[] {
+  const def = channelContracts[channel];
+  const entries = (def.input as { entries?: Record<string, { type: string }> }).entries ?? {};
+  return Object.keys(sample).filter((field) => entries[field] && entries[field].type !== 'optional');
+}
+
+function rig(channel: ContractChannel) {
+  const seen: unknown[] = [];
+  const surfaces = new RouterSurfaces();
+  surfaces.registerChannel(channel, implement(channel, ((argument: unknown) => {
+    seen.push(argument);
+    return { ok: true };
+  }) as never));
+  const viaWindow = (argument: unknown) => surfaces.invokeFromWindow(win, channel, argument);
+  const viaSocket = async (argument: unknown) =>
+    surfaces.registry.has(channel) ? surfaces.registry.invoke(channel, argument, phone) : viaWindow(argument);
+  return { seen, viaWindow, viaSocket };
+}
+
+describe('every channel with a definition', () => {
+  it('has a good sample here, which reaches its handler unchanged', async () => {
+    expect(Object.keys(good).sort()).toEqual([...channels].sort());
+    for (const channel of channels) {
+      const { seen, viaWindow } = rig(channel);
+      await viaWindow(good[channel]);
+      expect(seen, channel).toEqual([good[channel]]);
+    }
+  });
+
+  it.each(channels)('%s refuses every malformed argument before its handler, with one refusal shape', async (channel) => {
+    const sample = good[channel] as Record<string, unknown>;
+    const cases = badCases(sample);
+    for (const field of requiredFields(sample, channel)) {
+      const { [field]: _gone, ...rest } = sample;
+      cases.push([`no ${field}`, rest]);
+    }
+    if (requiredFields(sample, channel).length) cases.push(['nothing', undefined], ['null', null]);
+    const { seen, viaWindow, viaSocket } = rig(channel);
+    for (const [name, argument] of cases) {
+      for (const answer of [await viaWindow(argument), await viaSocket(argument)]) {
+        expect(answer, `${channel}: ${name}`).toEqual({ ok: false, code: expect.any(String), error: expect.any(String) });
+        const { code, error } = answer as { code: string; error: string };
+        expect(code, `${channel}: ${name}`).toMatch(/^[a-z]+(-[a-z]+)*$/);
+        expect(error.length, `${channel}: ${name}`).toBeLessThan(200);
+      }
+    }
+    expect(seen, channel).toEqual([]);
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(Object.prototype).not.toHaveProperty('polluted');
+  });
+
+  it('names the channel and the field in its sentence', async () => {
+    const { viaWindow } = rig('git:log');
+    expect(await viaWindow({ projectId: 'p1', limit: 'ten' })).toEqual({
+      ok: false, code: 'bad-args', error: 'git:log was refused: its field "limit" must be number, not "ten".',
+    });
+    expect(await viaWindow({ projectId: 'p1', colour: 'red' })).toMatchObject({ error: 'git:log was refused: it takes no field "colour".' });
+    expect(await viaWindow({})).toMatchObject({ error: 'git:log was refused: its field "projectId" is missing.' });
+    expect(await viaWindow('p1')).toMatchObject({ error: 'git:log was refused: its argument must be Object, not "p1".' });
+  });
+
+  it('keeps a family its own refusal words where the page shows them', async () => {
+    const { viaWindow } = rig('git:diffFile');
+    expect(await viaWindow({ projectId: 'p1', path: 7 })).toEqual({ ok: false, code: 'invalid-path', error: 'invalid path' });
+  });
+
+  it('can be registered only through the check', () => {
+    const surfaces = new RouterSurfaces();
+    expect(() => surfaces.registerRoute('git:status', () => null)).toThrow(/registerChannel/);
+    expect(() => surfaces.registerChannel('git:status', () => null)).toThrow(/implement/);
+  });
+
+  it('keeps a window-only channel and a desk drafting channel out of the method table', () => {
+    const surfaces = new RouterSurfaces();
+    surfaces.registerChannel('git:draftCommitMessage', implement('git:draftCommitMessage', () => ({ off: true })), 'window-side');
+    surfaces.registerChannel('git:status', implement('git:status', () => ({ entries: [], truncated: false })));
+    expect([surfaces.registry.has('git:draftCommitMessage'), surfaces.hasWindowHandler('git:draftCommitMessage')]).toEqual([false, true]);
+    expect(surfaces.registry.has('git:status')).toBe(true);
+  });
+});

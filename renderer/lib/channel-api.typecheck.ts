@@ -1,0 +1,33 @@
+// Never run: `tsc` checks this file with the rest of the tree. Each marked line
+// must fail to compile; should a channel's definition stop catching it, the
+// marker itself becomes the error.
+import type { BridgeApi } from './bridge-api';
+
+export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
+  // @ts-expect-error a bare id where the channel takes one object
+  void api.gitStatus('p1');
+  // @ts-expect-error the old positional form
+  void api.gitCommit('p1', 'message');
+  // @ts-expect-error a field of the wrong type
+  void api.gitLog({ projectId: 'p1', limit: '5' });
+  // @ts-expect-error a missing field
+  void api.gitCommit({ projectId: 'p1' });
+  // @ts-expect-error a field the channel does not take
+  void api.gitBranches({ projectId: 'p1', colour: 'red' });
+  // @ts-expect-error a one-of field given something else
+  void api.gitStage({ projectId: 'p1', paths: 'some' });
+
+  const page = await api.gitLog({ projectId: 'p1' });
+  // @ts-expect-error an answer may be a refusal: read it only once it is not one
+  void page.commits;
+  if ('error' in page) return;
+  void page.commits[0]?.subject;
+  // @ts-expect-error a field the answer does not have
+  void page.total;
+  // @ts-expect-error a field of a record inside the answer that it does not have
+  void page.commits[0]?.title;
+
+  const block = await api.gitToolchain();
+  // @ts-expect-error the toolchain answer is a word or null, not a record
+  void block?.kind;
+}
