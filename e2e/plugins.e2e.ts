@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { join } from 'node:path';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, repoRoot, runInTerminal, startCore, tempFolders, until, type RunningCore } from '../test/harness';
+import { freePort, openBridge, openPage, repoRoot, runInTerminal, startCore, tempFolders, until, type RunningCore } from '../test/harness';
 
 let core: RunningCore;
 let page: Page;
@@ -142,6 +142,27 @@ describe('app plugins', () => {
     await page.waitForTimeout(300);
     expect(requests.filter((url) => url.includes('x.example') && !refusedByPolicy.includes(url))).toEqual([]);
     await closeDialog(dialog);
+  });
+
+  it('keeps a hostile panel on a host-mode page inside the page\u2019s origin, as on the desk', async () => {
+    const bridge = await openBridge(core);
+    const port = await freePort();
+    await bridge.call('settings:set', { remoteHost: { enabled: true, port } });
+    await until(async () => (await bridge.call('remote:status')).running === true, 'host mode to serve');
+    const minted = (await bridge.call('remote:mintToken', { label: 'other computer' })) as { token: { token: string } };
+    bridge.close();
+    const { page: remote } = await openPage(`http://127.0.0.1:${port}/home/#token=${minted.token.token}`);
+    const seen: string[] = [];
+    const blocked: string[] = [];
+    remote.context().on('request', (r) => seen.push(r.url()));
+    remote.context().on('requestfailed', (r) => {
+      if (r.failure()?.errorText === 'csp') blocked.push(r.url());
+    });
+    const drawer = await openPlugins(remote);
+    const dialog = await preview(drawer, 'hostile', 'hostile');
+    await dialog.getByText('this panel tried to navigate away from itself, so it was closed').waitFor({ timeout: 15_000 });
+    await remote.waitForTimeout(300);
+    expect(seen.filter((url) => url.includes('x.example') && !blocked.includes(url))).toEqual([]);
   });
 
   it('closes a panel that floods the page', async () => {

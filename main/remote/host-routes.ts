@@ -48,6 +48,13 @@ export const gzipMinBytes = 1024;
 
 const SOURCE_MAP = /\.map(?![A-Za-z0-9_])/i;
 
+/**
+ * The page's documents are never framed, and frame only this origin: a plugin
+ * panel that sets its own location stays here, as the desk page's policy keeps
+ * it. Workers are left to the defaults the page's editor and viewers need.
+ */
+export const HOST_PAGE_POLICY = "frame-ancestors 'none'; frame-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'";
+
 /** Per-address token bucket: `burst` requests at once, then `perSecond`. */
 export class RateLimiter {
   private readonly buckets = new Map<string, { credit: number; at: number }>();
@@ -226,7 +233,7 @@ function serveStatic(request: IncomingMessage, response: ServerResponse, appDir:
   headers['X-Content-Type-Options'] = 'nosniff';
   if (type.startsWith('text/html')) {
     headers['X-Frame-Options'] = 'DENY';
-    headers['Content-Security-Policy'] = "frame-ancestors 'none'";
+    headers['Content-Security-Policy'] = HOST_PAGE_POLICY;
   }
   const stream = createReadStream(file.path);
   stream.on('error', () => response.destroy());
