@@ -56,7 +56,7 @@ export const requestRows: readonly RequestRow[] = [
   req('setScanRoot', '', 'projects:setScanRoot', 'D', undefined, WIRED),
   req('scan', '', 'projects:scan', 'R', undefined, WIRED),
   // project
-  req('getBranch', 'arg', 'project:branch', 'R'),
+  req('getBranch', 'arg', 'project:branch', 'R', undefined, WIRED),
   req('quitProjectSessions', 'arg', 'project:quitSessions', 'R', undefined, WIRED),
   req('openProjectFolder', 'arg', 'project:openFolder', 'D', undefined, WIRED),
   // git

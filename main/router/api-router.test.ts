@@ -289,7 +289,9 @@ describe('router over the /bridge transport', () => {
       expect(core.surfaces.hasWindowHandler(channel), channel).toBe(true);
       expect(filled.includes(channel), channel).toBe(!isWiredChannel(channel) || bootOwn.has(channel));
     }
-    const unwired = filled.find((c) => !bootOwn.has(c) && core.registry.has(c))!;
+    // Every catalogue channel is wired now; one the boot registers itself stands in for an unwired one.
+    expect(filled.filter((c) => !bootOwn.has(c))).toEqual([]);
+    const unwired = filled.find((c) => core.registry.has(c))!;
     expect((await page.call(unwired)).result).toEqual({
       ok: false, code: 'not-available', error: `${unwired} is not available yet.`,
     });

@@ -8,7 +8,7 @@ import { createRepoServices } from '../../repo/repo-services';
 import type { CallerContext } from '../caller-context';
 import { createGitHandlers, type GitFamilyOptions } from './git-family';
 
-function gitRig(paths: Record<string, string>, extra: Partial<ProjectRecord>[] = [], more: Partial<GitFamilyOptions> = {}) {
+function gitRig(paths: Record<string, string>, extra: Partial<ProjectRecord>[] = [], more: Partial<GitFamilyOptions> = {}, readBranch = async (_folder: string): Promise<string | null> => null) {
   const projects: ProjectRecord[] = [
     ...Object.entries(paths).map(([id, path], order) => ({ id, name: id, path, parentId: null, order })),
     ...(extra as ProjectRecord[]),
@@ -20,7 +20,7 @@ function gitRig(paths: Record<string, string>, extra: Partial<ProjectRecord>[] =
     getSettings: () => settings,
     setSettings: (patch: Record<string, unknown>) => (settings = { ...settings, ...patch }),
   };
-  const repo = createRepoServices({ readBranch: async () => null, publish: () => {} });
+  const repo = createRepoServices({ readBranch, publish: () => {} });
   const handlers = createGitHandlers({ store, repo, excludes: new EditorExcludes(repo.git, store), publish: (e, p) => events.push([e, p]), ...more });
   const call = (name: keyof typeof handlers, argument: unknown, context?: CallerContext) =>
     (handlers[name] as (a: unknown, c?: CallerContext) => Promise<Record<string, unknown>>)(argument, context);
@@ -76,6 +76,18 @@ describe('git read channels', () => {
     const other = makeRepo({ 'x.txt': 'outside\n' });
     symlinkSync(join(other, 'x.txt'), join(dir, 'x.txt'));
     expect(await gitRig({ p: dir }).call('git:diffFile', { projectId: 'p', path: 'x.txt' })).toMatchObject({ after: { absent: true } });
+  });
+});
+
+describe('a project\u2019s branch', () => {
+  it('answers the folder\u2019s branch by a bare id or {projectId}, the stored one when detached, and null for an unknown project', async () => {
+    const rig = gitRig({ p: makeRepo(), q: makeRepo() }, [], {}, async (folder) => (folder === rig.projects[0].path ? 'feature' : 'detached'));
+    rig.projects[1].branch = 'kept';
+    expect(await rig.call('project:branch', 'p')).toBe('feature');
+    expect(await rig.call('project:branch', { projectId: 'p' })).toBe('feature');
+    expect(await rig.call('project:branch', 'q')).toBe('kept');
+    expect(await rig.call('project:branch', 'nope')).toBeNull();
+    expect(await rig.call('project:branch', { projectId: 7 })).toBeNull();
   });
 });
 

@@ -228,6 +228,13 @@ export function createGitHandlers(options: GitFamilyOptions) {
       searches.search(viewerOf(context), project.id, project.path, isPlainObject(argument) ? argument : {}, await excludes.of(project.path)),
     ),
 
+    // The command line may ask a project's branch; it takes the project id bare or as {projectId}.
+    'project:branch': async (argument: unknown) => {
+      const id = typeof argument === 'string' ? argument : field(argument, 'projectId');
+      const found = store.getState().projects.find((p) => p.id === id);
+      return found ? branchOfRow(found) : null;
+    },
+
     'editor:getExcluded': onProject(async (project) => ({ excludes: await excludes.of(project.path) })),
 
     'editor:setExcluded': onProject(async (project, argument) => {
