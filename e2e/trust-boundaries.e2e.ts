@@ -41,19 +41,22 @@ describe('another local user', () => {
     const core = await startCore({ home, userData, env: { ORV_NO_BROWSER: '0', ORV_BROWSER: browser, DISPLAY: ':99' } });
     const secret = new URL(core.pageUrl).searchParams.get('orv-key')!;
     const bridge = await openBridge(core);
-    const lines: string[] = [];
-    const watcher = setInterval(() => lines.push(...commandLines().filter((l) => l.includes('orv-'))), 5);
+    const seenLines = new Set<string>();
+    const watcher = setInterval(() => commandLines().forEach((l) => seenLines.add(l)), 5);
     await bridge.call('window:new');
     for (let i = 0; i < 100 && !existsSync(seen); i++) await new Promise((r) => setTimeout(r, 20));
     clearInterval(watcher);
     const args = readFileSync(seen, 'utf8').trim();
     expect(args).toMatch(/^file:\/\/.+\/launch-[0-9a-f]+\.html$/);
-    expect(lines.filter((l) => l.includes(secret) || l.includes('orv-ticket') || l.includes('orv-key'))).toEqual([]);
 
     // The browser reads the private page, follows it once, and the page is gone.
     const launcher = new URL(args).pathname;
     expect(statSync(launcher).mode & 0o777).toBe(0o600);
     const ticketUrl = /url=([^"]+)"/.exec(readFileSync(launcher, 'utf8'))![1];
+    // Only this core's own secrets: other cores on this machine have theirs.
+    const ticket = new URL(ticketUrl).searchParams.get('orv-ticket')!;
+    expect(ticket).toMatch(/^[0-9a-f]{64}$/);
+    expect([...seenLines].filter((l) => l.includes(secret) || l.includes(ticket))).toEqual([]);
     expect(await cookieFor(ticketUrl)).toMatch(/^orv_page_\d+=/);
     expect(existsSync(launcher)).toBe(false);
     bridge.close();

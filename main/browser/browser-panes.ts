@@ -86,6 +86,10 @@ export class BrowserPanes {
     return this.records.has(previewId);
   }
 
+  mountedIds(): string[] {
+    return [...this.records.keys()];
+  }
+
   isShown(previewId: string): boolean {
     const record = this.records.get(previewId);
     return !!record && !!record.rect && record.loaded;

@@ -4,7 +4,8 @@
 import { partitionOf } from '../../common/records/browser-profiles';
 import { isPlainHttpUrl } from '../../common/preview-rules';
 import type { DialogRequest } from '../platform/dialogs';
-import { createPreviewChromium, type PreviewChromium } from '../platform/browser-views/preview-chromium';
+import { createPreviewChromium, partitionFolder, type PreviewChromium } from '../platform/browser-views/preview-chromium';
+import { sessionOfPaneKey } from '../../common/records/state';
 import { BrowserPanes } from '../browser/browser-panes';
 import { DesignPreview } from '../browser/design-preview';
 import type { RouterCore } from '../router/api-router';
@@ -54,6 +55,8 @@ export interface BrowserPreviews {
   permissionPrompts: PermissionPrompts;
   authPrompts: AuthPrompts;
   releaseSessions(ids: readonly string[]): void;
+  /** The sessions whose previews live in the browser of this profile folder. */
+  sessionsInBrowser(profileDir: string): string[];
   close(): Promise<void>;
 }
 
@@ -148,6 +151,11 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
     authPrompts,
     releaseSessions(ids) {
       for (const id of ids) void panes.releaseSession(id);
+    },
+    sessionsInBrowser(profileDir) {
+      const ids = new Set([...panes.mountedIds(), ...preview.livePreviews().previewIds]);
+      const inIt = [...ids].filter((id) => partitionFolder(options.userData, partitionFor(id)) === profileDir);
+      return [...new Set(inIt.map((id) => sessionOfPaneKey(id)))];
     },
     async close() {
       clearInterval(sampler);

@@ -46,6 +46,7 @@ import { createStateStore, type StateService } from './state-service';
 import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir, userDataDir } from './user-folder';
 import { startHangWatchdog } from './watchdog-hang';
 import type { SessionMarks } from '../platform/peer/session-placement';
+import { previewPlacer } from '../platform/peer/preview-placement';
 import { registerProcessChannels } from '../router/handlers/process-family';
 import { registerClipboardFamily } from '../router/handlers/clipboard-family';
 import { UploadStore } from '../sessions/upload-store';
@@ -116,6 +117,12 @@ export async function startCore(options: BootOptions): Promise<void> {
       shells: sessionShells,
       sessionOfKey: (key) => (slots.sessions?.livePids() ?? []).find(({ id }) => slots.sessions!.checkSessionKey(id, key))?.id ?? null,
       knows: (id) => !!state?.store.getState().sessions.some((s) => s.id === id),
+      // A socket a preview's browser holds is the session that opened the preview.
+      previewOf: previewPlacer({
+        commandOf: (pid) => peers.commandOf(pid),
+        previewsRoot: join(userData, 'previews'),
+        sessionsIn: (dir) => slots.previews?.sessionsInBrowser(dir) ?? [],
+      }),
     };
     const desktop = createDesktopServices({ router, env, platform, home, dialogWaitMs: Number(env.ORV_DIALOG_WAIT_MS) || undefined });
     errorBox = desktop.errorBox;

@@ -37,9 +37,10 @@ describe('session environment', () => {
   it('applies removals, agent variables and the request in order, the session id last', () => {
     const env = buildSessionEnv(
       { ...request, kind: 'terminal', unsetEnv: ['SECRET', 'TERM'], env: { ORV_SESSION: 'forged', EXTRA: '1' } },
-      { env: { SECRET: 'x', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x', TERM_PROGRAM: 'other' }, platform: 'linux', agents: catalogueAgents },
+      { env: { SECRET: 'x', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x', TERM_PROGRAM: 'other', ORV_USER_DATA: '/ud' }, platform: 'linux', agents: catalogueAgents },
     );
     expect(env.SECRET).toBeUndefined();
+    expect(env.ORV_USER_DATA).toBeUndefined();
     expect(env.TERM).toBe('xterm-256color');
     expect(env.TERM_PROGRAM).toBe('xterm');
     expect(env.DBUS_SESSION_BUS_ADDRESS).toBe('unix:path=/x');

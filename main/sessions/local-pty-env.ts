@@ -17,6 +17,8 @@ export const InheritedSessionVariables = [
   'ORV_PARENT_SESSION',
   'CODEX_THREAD_ID',
   'ORV_OPENCODE_CLAIMED',
+  // Where the core keeps its state: a session has no business knowing it.
+  'ORV_USER_DATA',
   'TERM_PROGRAM',
   'TERM_PROGRAM_VERSION',
   'LC_TERMINAL',
