@@ -17,7 +17,7 @@ describe('activity wording', () => {
   ])('usd(%s) is %s', (amount, text) => expect(usd(amount)).toBe(text));
 
   it.each([
-    ['nothing priced, some unpriced', { usd: 0, priced: 0, unpriced: 10 }, 'n/a'],
+    ['nothing priced, some unpriced', { usd: 0, priced: 0, unpriced: 10 }, 'unpriced'],
     ['nothing at all', { usd: 0, priced: 0, unpriced: 0 }, null],
     ['all priced', { usd: 2, priced: 10, unpriced: 0 }, '$2.00'],
     ['some unpriced', { usd: 2, priced: 10, unpriced: 1 }, '≥ $2.00'],
@@ -27,7 +27,7 @@ describe('activity wording', () => {
   it('tiles end in the cost tile only when there is a label, with the priced share noted from 1% unpriced', () => {
     expect(tiles(win({ cost: { usd: 0, priced: 0, unpriced: 0 } })).map((t) => t.label)).toEqual(['turns', 'agent time', 'subagent', 'peak at once', 'tokens']);
     const note = (priced: number, unpriced: number) => tiles(win({ cost: { usd: 1, priced, unpriced } })).at(-1)!;
-    expect(note(0, 100)).toEqual({ value: 'n/a', label: 'est. API cost' });
+    expect(note(0, 100)).toEqual({ value: 'unpriced', label: 'est. API cost' });
     expect(note(995, 5).note).toBeUndefined();
     expect(note(4, 996).note).toBe('under 1% priced');
     expect(note(70, 30).note).toBe('70% priced');

@@ -55,7 +55,10 @@ describe('chart model', () => {
     expect(detail.total).toBe('2K');
     expect(detail.summary).toBe('2 turns · 2m · 2K tokens · ≥ $1.00 · 3 at once');
     expect(dayDetail(day('d', [row('m')], 1), 'turns', series).summary).not.toMatch(/at once/);
-    expect(dayDetail(day('d', [row('m', { cost: { usd: 0, priced: 0, unpriced: 1 } })]), 'cost', series).summary).toMatch(/ · cost n\/a$/);
+    // A day of unpriced tokens costs "unpriced", one with some a lower bound: never a plain $0.
+    const unpriced = dayDetail(day('d', [row('m', { cost: { usd: 0, priced: 0, unpriced: 1 } })]), 'cost', series);
+    expect(unpriced).toMatchObject({ total: 'unpriced', summary: expect.stringMatching(/ · cost unpriced$/) });
+    expect(dayDetail(d, 'cost', series).total).toBe('≥ $1.00');
     expect(dayDetail(none('2026-05-01'), 'turns', series)).toMatchObject({ total: '', lines: [], summary: 'No figures: before ORV’s figures start.' });
     expect(dayDetail(day('d', [row('m', { turns: 0, agentMs: 0, tokens: 0 })]), 'turns', series).summary).toBe('Nothing ran.');
   });

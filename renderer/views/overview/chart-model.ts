@@ -4,6 +4,7 @@
 import { modelDisplayName } from '../../../common/model-names';
 import { formatTokens } from '../conversation/conversation-fonts';
 import { AGENT_NAME, costLabel, duration, shortDate, usd, type ChartDay, type ChartRow } from './activity-words';
+import { UNPRICED } from './usage/cost-words';
 
 export type Metric = 'agentMs' | 'turns' | 'tokens' | 'cost';
 export const METRICS: readonly { id: Metric; label: string }[] = [
@@ -104,11 +105,12 @@ export function dayDetail(day: ChartDay, metric: Metric, series: readonly Series
     sum.floor += row.cost.floor ?? 0;
   }
   const lines = series.filter((s) => sums.has(s.key)).map((s) => ({ key: s.key, name: s.name, value: metricValueText(sums.get(s.key)!, metric) }));
-  const total = metricValueText([...sums.values()].reduce((a, b) => a + b, 0), metric);
+  const label = costLabel({ usd: sum.usd, priced: sum.priced, unpriced: sum.unpriced, ...(sum.floor > 0 ? { floor: sum.floor } : {}) });
+  // A day's cost is its label: unpriced tokens make it "unpriced" or a lower bound, never a plain $0.
+  const total = metric === 'cost' && label ? label : metricValueText([...sums.values()].reduce((a, b) => a + b, 0), metric);
   if (sum.turns === 0 && sum.agentMs === 0 && sum.tokens === 0) return { title, total, lines, summary: 'Nothing ran.' };
   const parts = [`${sum.turns.toLocaleString()} ${sum.turns === 1 ? 'turn' : 'turns'}`, duration(sum.agentMs), `${formatTokens(sum.tokens)} tokens`];
-  const label = costLabel({ usd: sum.usd, priced: sum.priced, unpriced: sum.unpriced, ...(sum.floor > 0 ? { floor: sum.floor } : {}) });
-  if (label) parts.push(label === 'n/a' ? 'cost n/a' : label);
+  if (label) parts.push(label === UNPRICED ? 'cost unpriced' : label);
   if (day.peak > 1) parts.push(`${day.peak} at once`);
   return { title, total, lines, summary: parts.join(' · ') };
 }

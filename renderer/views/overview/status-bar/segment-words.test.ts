@@ -17,15 +17,16 @@ describe('tokens today', () => {
   it.each<[Partial<AgentTodayRow>, { value: string; basis: string } | null]>([
     [{ usd: 0.004, unpriced: ['x'] }, { value: 'at least <$0.01', basis: 'API-equivalent' }],
     [{ kind: 'codex', usd: null, costBasis: 'none' }, { value: 'n/a', basis: 'no price list' }],
-    [{ usd: null, costBasis: 'api-equivalent' }, { value: 'n/a', basis: 'no price for the model' }],
+    [{ usd: null, costBasis: 'api-equivalent' }, { value: 'unpriced', basis: 'no price for the model' }],
     [{ kind: 'qoder', state: 'not-reported', usd: null, credits: 3.456 }, null],
   ])('an agent row %j costs %j', (over, cost) => expect(agentCost(row(over))).toEqual(cost));
 
   it.each([
-    [0.004, '$0.004'],
-    [0.25, '$0.25'],
-    [null, 'n/a'],
-  ])('a model at %s reads %s', (n, text) => expect(modelCost(n)).toBe(text));
+    [0.004, 'api-equivalent', '$0.004'],
+    [0.25, 'api-equivalent', '$0.25'],
+    [null, 'api-equivalent', 'unpriced'],
+    [null, 'none', 'n/a'],
+  ])('a model at %s (%s) reads %s', (n, basis, text) => expect(modelCost(n, basis)).toBe(text));
 
   it('says "not reported" for a zero day with an unread agent, and builds the footer from the rows', () => {
     const day: TodayTotals = {
@@ -95,6 +96,7 @@ describe('context and recache words', () => {
   it('shows a recache notice for a minute, once per event', () => {
     const r = { at: 1_000_000, tokens: 182_000, usd: 1.234 };
     expect(recacheText(r)).toBe('Rebuilding the prompt cache takes about 182k tokens, $1.23 API-equivalent.');
+    expect(recacheText({ ...r, usd: undefined })).toBe('Rebuilding the prompt cache takes about 182k tokens (unpriced).');
     expect(recacheShows('s', r, new Set(), r.at + 59_000)).toBe(true);
     expect(recacheShows('s', r, new Set(), r.at + 61_000)).toBe(false);
     expect(recacheShows('s', r, new Set(['s:1000000']), r.at)).toBe(false);
@@ -105,16 +107,21 @@ describe('cost and account card words', () => {
   it.each([
     [{ usd: 1.234, priced: 10, unpriced: 0 }, '$1.23'],
     [{ usd: 1.234, priced: 10, unpriced: 5 }, '≥ $1.23'],
-    [{ usd: 0, priced: 0, unpriced: 5 }, 'n/a'],
+    [{ usd: 0, priced: 0, unpriced: 5 }, 'unpriced'],
     [{ usd: 0, priced: 0, unpriced: 0 }, null],
     [{ usd: 0.004, priced: 1, unpriced: 0 }, 'under $0.01'],
     [{ usd: 150, priced: 1, unpriced: 0 }, '$150'],
   ])('costLabel(%j) is %s', (cost, text) => expect(costLabel(cost)).toBe(text));
 
-  it('prefers the estimate, unless it is n/a and Claude Code reported a total', () => {
+  it('shows the estimate, unpriced rather than $0, with Claude Code\'s own count beside it', () => {
     expect(usd(99.999)).toBe('$100.00');
-    expect(costLineOf({ cost: { usd: 0, priced: 0, unpriced: 3 }, pricesAsOf: 'x' }, 0.5)).toMatchObject({ label: "Claude's own count", value: '$0.50', own: true });
-    expect(costLineOf({ cost: { usd: 0, priced: 0, unpriced: 3 }, pricesAsOf: 'x' }, null)).toMatchObject({ label: 'Est. API cost', value: 'n/a' });
+    const own = { label: "Claude's own count", value: '$0.09' };
+    expect(costLineOf({ cost: { usd: 0, priced: 0, unpriced: 3 }, pricesAsOf: 'x', unpriced: ['claude-opus-5-6'] }, 0.088)).toMatchObject({
+      label: 'Est. API cost', value: 'unpriced', own: false, title: 'Subagents included. List prices read x. No price for claude-opus-5-6.', reported: own,
+    });
+    expect(costLineOf({ cost: { usd: 1.5, priced: 3, unpriced: 0 }, pricesAsOf: 'x' }, 0.088)).toMatchObject({ value: '$1.50', reported: own });
+    expect(costLineOf({ cost: { usd: 0, priced: 0, unpriced: 3 }, pricesAsOf: 'x' }, null)).not.toHaveProperty('reported');
+    expect(costLineOf({ error: 'no' }, 0.5)).toMatchObject({ label: "Claude's own count", value: '$0.50', own: true });
     expect(costLineOf({ error: 'no' }, null)).toBeNull();
   });
 

@@ -47,7 +47,9 @@ export function recacheTitle(r: Recache): string {
 }
 
 export function recacheText(r: Recache): string {
-  return `Rebuilding the prompt cache takes about ${thousands(r.tokens ?? 0)} tokens, $${(r.usd ?? 0).toFixed(2)} API-equivalent.`;
+  const tokens = `Rebuilding the prompt cache takes about ${thousands(r.tokens ?? 0)} tokens`;
+  // A model without a list price has no figure to give: not $0.
+  return typeof r.usd === 'number' && Number.isFinite(r.usd) ? `${tokens}, $${r.usd.toFixed(2)} API-equivalent.` : `${tokens} (unpriced).`;
 }
 
 /** Whether a recache event still shows: not dismissed here and at most a minute old. */

@@ -1,5 +1,6 @@
 // The words of estimated cost: one dollar label for a tally, and the session's
-// cost line that prefers the estimate and falls back on Claude Code's own count.
+// cost line: the estimate, with Claude Code's own count beside it when it reported one.
+// Tokens without a list price read "unpriced", never $0: a sum of none is not free.
 
 export interface CostTally {
   usd: number;
@@ -15,10 +16,12 @@ export function usd(amount: number): string {
   return new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: whole ? 0 : 2, maximumFractionDigits: whole ? 0 : 2 }).format(amount);
 }
 
-/** A tally's label: "n/a" when only unpriced tokens exist, "≥ " when some are unpriced or a floor. */
+export const UNPRICED = 'unpriced';
+
+/** A tally's label: "unpriced" when only unpriced tokens exist, "≥ " when some are unpriced or a floor. */
 export function costLabel(cost: Partial<CostTally> | null | undefined): string | null {
   if (!cost) return null;
-  if (!((cost.priced ?? 0) > 0)) return (cost.unpriced ?? 0) > 0 ? 'n/a' : null;
+  if (!((cost.priced ?? 0) > 0)) return (cost.unpriced ?? 0) > 0 ? UNPRICED : null;
   const some = (cost.unpriced ?? 0) > 0 || (cost.floor ?? 0) > 0;
   return `${some ? '≥ ' : ''}${usd(cost.usd ?? 0)}`;
 }
@@ -29,6 +32,8 @@ export interface CostLine {
   note: string;
   title: string;
   own: boolean;
+  /** Claude Code's own count, shown beside the estimate. */
+  reported?: { label: string; value: string; title: string };
 }
 
 export interface SessionCostAnswer {
@@ -43,7 +48,8 @@ export interface SessionCostAnswer {
 export function costLineOf(answer: SessionCostAnswer | null | undefined, reported: number | null | undefined): CostLine | null {
   const label = answer && !answer.error ? costLabel(answer.cost) : null;
   const hasReported = typeof reported === 'number' && Number.isFinite(reported);
-  if (label && (label !== 'n/a' || !hasReported)) {
+  const own = hasReported ? { label: 'Claude\'s own count', value: `$${reported.toFixed(2)}`, title: 'Claude Code\'s own total' } : null;
+  if (label) {
     const missing = answer?.unpriced?.length ? ` No price for ${answer.unpriced.join(', ')}.` : '';
     return {
       label: 'Est. API cost',
@@ -51,9 +57,10 @@ export function costLineOf(answer: SessionCostAnswer | null | undefined, reporte
       note: 'API-equivalent: a subscription does not bill this.',
       title: `Subagents included. List prices read ${answer?.pricesAsOf ?? 'unknown'}.${missing}`,
       own: false,
+      ...(own ? { reported: own } : {}),
     };
   }
-  if (hasReported) return { label: 'Claude\'s own count', value: `$${reported.toFixed(2)}`, note: 'Can read low: a run that was stopped mid-way is missing from it.', title: 'Claude Code\'s own total', own: true };
+  if (own) return { ...own, note: 'Can read low: a run that was stopped mid-way is missing from it.', own: true };
   return null;
 }
 

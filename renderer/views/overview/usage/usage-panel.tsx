@@ -77,6 +77,12 @@ export function SessionCostView({ costLine }: { costLine: CostLine | null }) {
         <span title={costLine.title}>{costLine.label}</span>
         <span className="orv-usage-figure">{costLine.value}</span>
       </div>
+      {costLine.reported && (
+        <div className="orv-usage-row" data-cost="own">
+          <span title={costLine.reported.title}>{costLine.reported.label}</span>
+          <span className="orv-usage-figure">{costLine.reported.value}</span>
+        </div>
+      )}
       <p className="orv-usage-small orv-muted">{costLine.note}</p>
     </div>
   );

@@ -60,7 +60,8 @@ const twoDecimals = (n: number) => (n > 0 && n < 0.01 ? '<$0.01' : `$${n.toFixed
 
 export function agentCost(row: AgentTodayRow): { value: string; basis: string } | null {
   if (row.state !== 'ok') return null;
-  if (row.usd === null) return { value: 'n/a', basis: row.costBasis === 'none' ? 'no price list' : 'no price for the model' };
+  // Without a price list there is no cost to give; with one, the tokens are there and only their price is missing.
+  if (row.usd === null) return row.costBasis === 'none' ? { value: 'n/a', basis: 'no price list' } : { value: 'unpriced', basis: 'no price for the model' };
   return { value: `${row.unpriced.length ? 'at least ' : ''}${twoDecimals(row.usd)}`, basis: COST_BASIS_WORDS[row.costBasis] ?? '' };
 }
 
@@ -68,8 +69,8 @@ export function creditsWords(credits: number): string {
   return credits > 0 && credits < 0.01 ? '<0.01 credits' : `${credits.toFixed(2)} credits`;
 }
 
-export function modelCost(usd: number | null): string {
-  if (usd === null) return 'n/a';
+export function modelCost(usd: number | null, basis?: string): string {
+  if (usd === null) return basis === 'none' ? 'n/a' : 'unpriced';
   return usd > 0 && usd < 0.01 ? `$${usd.toFixed(3)}` : `$${usd.toFixed(2)}`;
 }
 
@@ -120,7 +121,7 @@ export function AgentTokensRow({ agent, defaultOpen = false }: { agent: AgentTod
                 <span className="orv-tok-chevron" />
                 <span className="orv-tok-name">{modelDisplayName(m.model.replace(/\[[^\]]*\]$/, '')) ?? m.model}</span>
                 <span className="orv-tok-figure">{formatTokens(m.total)}</span>
-                <span className="orv-tok-cost">{modelCost(m.usd)}</span>
+                <span className="orv-tok-cost">{modelCost(m.usd, agent.costBasis)}</span>
               </div>
               {tokenBreakdown(m) && <p className="orv-tok-parts">{tokenBreakdown(m)}</p>}
             </div>
