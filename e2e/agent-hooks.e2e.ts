@@ -83,7 +83,7 @@ describe('a Codex session whose hooks do not run', () => {
   it('says nothing while a start is still to fail, nor after it failed', async () => {
     const { core, bridge } = await codexHome(false);
     const { page, id, seen } = await openSession(core, bridge);
-    await until(() => bridge.events.some((e) => e.event === 'session:status' && e.payload.id === id && e.payload.waitingFor === 'failed'), 'the failed start', 30_000);
+    await until(() => bridge.events.some((e) => e.event === 'session:status' && e.payload.id === id && e.payload.status === 'ended' && String(e.payload.detail).startsWith('Codex did not start')), 'the failed start', 30_000);
     await page.getByText('Codex did not start').first().waitFor();
     expect(await seen()).toEqual([]);
     bridge.close();

@@ -45,9 +45,10 @@ describe('first run', () => {
     expect(await page.getByRole('menuitem').first().innerText()).toBe('New Codex session');
     await page.keyboard.press('Escape');
 
-    // Ctrl+C on the core: one line says what keeps running and how to come back.
+    // Ctrl+C on the core: one line says what keeps running and how to come back. The Codex
+    // session whose start came to nothing ended; only the shell keeps running.
     await core.kill('SIGINT');
-    await core.waitForOutput('[quit] Stopped. 2 sessions keep running in the session host; `npm start` brings them back.', 5000);
+    await core.waitForOutput('[quit] Stopped. 1 session keeps running in the session host; `npm start` brings it back.', 5000);
   });
 
   it('follows a light/dark change of the system while the page is open', async () => {

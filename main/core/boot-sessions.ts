@@ -71,7 +71,9 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     agentSpoke: (id) => tracking.tracker.hasSeenHook(id) || (slots.sessions?.everAlt(id) ?? false),
     output: (id) => slots.sessions?.getBuffer(id) ?? '',
     loginPath: () => loginShellPath(),
-    fail: (id, text) => void tracking.tracker.launchFailed(id, text),
+    fail: (id, text) => {
+      if (tracking.tracker.launchFailed(id)) slots.sessions?.failStart(id, text);
+    },
   });
   ctx.closers.push({ name: 'the launch exit watch', close: () => launchExits.dispose() });
   const processes = startProcessWatch({
@@ -101,11 +103,11 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     spawner: chatAwareLocal,
     binDir: launcherBinDir(platform, appFolder(ctx.moduleUrl)),
     onCreate: () => processes.ports.kick(),
-    onExit: (id, requestedExit, exitCode) => {
+    onExit: (id, requestedExit, exitCode, refusal) => {
       const record = saved(id);
       processes.leftovers.closed(id, record ? sessionTitle(record) : '');
       if (typeof exitCode === 'number') store.setSessionOneshot(id, { exitCode });
-      if (saved(id)) tracking.sessionExited(id, requestedExit === true);
+      if (saved(id)) tracking.sessionExited(id, requestedExit === true, refusal);
       else {
         tracking.snapshot.forget([id]);
         tracking.forgetSessions([id]);

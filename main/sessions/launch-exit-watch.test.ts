@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLaunchExitWatch, lastPrintedLines, launchFailureText } from './launch-exit-watch';
+import { createLaunchExitWatch, lastPrintedLines, launchFailureText, shortPathText } from './launch-exit-watch';
 
 describe('a launch that dies at once', () => {
   it('names what it printed without the prompt that came back', () => {
@@ -7,6 +7,15 @@ describe('a launch that dies at once', () => {
     expect(lastPrintedLines(output)).toEqual(['me@box:~/web$ opencode --variant high', 'Error: unknown option --variant', 'Usage: opencode [project]']);
     expect(launchFailureText('OpenCode', 'opencode', ['Usage: opencode [project]'], null)).toBe('OpenCode exited right after its launch. It printed: Usage: opencode [project]');
     expect(launchFailureText('Codex', 'codex', [], '/usr/bin:/bin')).toBe('Codex did not start: there is no codex on the login PATH (/usr/bin:/bin).');
+  });
+
+  it.each([
+    ['', ''],
+    ['/a:/b:/c:/d:/e', '/a:/b:/c:/d:/e'],
+    ['/a:/b:/c:/d:/e:/f', '/a:/b:/c:… 2 more …:/f'],
+    [Array.from({ length: 40 }, (_, i) => `/opt/tool-${i}/bin`).join(':'), '/opt/tool-0/bin:/opt/tool-1/bin:/opt/tool-2/bin:… 36 more …:/opt/tool-39/bin'],
+  ])('shows the PATH %j as %j', (path, shown) => {
+    expect(shortPathText(path)).toBe(shown);
   });
 
   type Case = [string, { kind?: string; children: number[] | null; spoke?: boolean; onPath?: boolean }, string | null];

@@ -40,10 +40,17 @@ export function lastPrintedLines(output: string, count = LAST_LINES): string[] {
   return lines.slice(-count).map((line) => (line.length > LINE_MAX ? `${line.slice(0, LINE_MAX - 1)}…` : line));
 }
 
+/** A PATH as a notice shows it: its first 3 folders and its last, with how many were left out between. */
+export function shortPathText(path: string): string {
+  const dirs = path.split(delimiter).filter(Boolean);
+  if (dirs.length <= 5) return dirs.join(delimiter);
+  return `${dirs.slice(0, 3).join(delimiter)}${delimiter}… ${dirs.length - 4} more …${delimiter}${dirs.at(-1)}`;
+}
+
 export function launchFailureText(label: string, binary: string, printed: readonly string[], missingFrom: string | null): string {
   const head =
     missingFrom !== null
-      ? `${label} did not start: there is no ${binary} on the login PATH (${missingFrom || 'empty'}).`
+      ? `${label} did not start: there is no ${binary} on the login PATH (${shortPathText(missingFrom) || 'empty'}).`
       : `${label} exited right after its launch.`;
   return printed.length ? `${head} It printed: ${printed.join(' ⏎ ')}` : head;
 }

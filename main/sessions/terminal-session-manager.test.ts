@@ -123,7 +123,8 @@ describe('real shell sessions', () => {
     expect(spawns).toBe(0);
     expect(manager.liveIds()).toEqual([]);
     expect(events[0]).toEqual(['session:exit', { id: 'a', code: -1, error: `Folder not found: ${missing}`, refused: true }]);
-    expect(exits).toEqual([['a'], ['b'], ['c']]);
+    // Each refusal reaches the status side with its sentence, which the ended status carries.
+    expect(exits.map(([id, , , why]) => [id, why])).toEqual([['a', `Folder not found: ${missing}`], ['b', quoted.error], ['c', plain.error]]);
     const failed = manager.create({ id: 'd', projectId: 'p', cwd: dir });
     expect(failed.error).toBe('Failed to start shell (/bin/bash): must not spawn');
   });
@@ -174,6 +175,20 @@ describe('real shell sessions', () => {
     expect(events.filter(([e, p]) => e === 'session:exit' && p.id === 'q')).toHaveLength(1);
     expect(manager.attachFromRequest('q')).toEqual({ data: '', seq: 0, gap: false, epoch: 0, alt: false });
     expect(manager.liveIds()).toEqual([]);
+  });
+
+  it('ends a launch that came to nothing as a refused start: one exit with the reason, and the shell is gone', async () => {
+    const { manager, events, exits } = makeManager();
+    const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
+    manager.create({ id: 'f', projectId: 'p', cwd: dir });
+    const pid = manager.ptyOf('f')!.pid;
+    expect(manager.failStart('f', 'Codex did not start.')).toBe(true);
+    expect(manager.liveIds()).toEqual([]);
+    expect(exits).toEqual([['f', undefined, undefined, 'Codex did not start.']]);
+    await waitFor(() => { try { process.kill(pid, 0); return false; } catch { return true; } }, 'the shell to end');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(events.filter(([e, p]) => e === 'session:exit' && p.id === 'f')).toEqual([['session:exit', { id: 'f', code: -1, error: 'Codex did not start.', refused: true }]]);
+    expect(manager.failStart('f', 'again')).toBe(false);
   });
 
   it('deletes the hook settings file when the session ends', async () => {

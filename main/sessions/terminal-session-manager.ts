@@ -31,7 +31,8 @@ export interface LaunchTraceSink {
 
 export interface TerminalSessionManagerOptions {
   publish: (event: string, payload: unknown) => void;
-  onExit?: (id: string, requestedExit?: boolean, exitCode?: number) => void;
+  /** `refusal` is the sentence of a start that was refused or came to nothing. */
+  onExit?: (id: string, requestedExit?: boolean, exitCode?: number, refusal?: string) => void;
   onActivity?: (id: string) => void;
   /** The launch command was typed into the session's shell. */
   onTyped?: (id: string) => void;
@@ -263,8 +264,18 @@ export class TerminalSessionManager {
     const payload: Record<string, unknown> = { id, code: -1, error, refused: true };
     if (refusal) payload.refusal = refusal;
     this.publish('session:exit', payload);
-    this.options.onExit?.(id);
+    this.options.onExit?.(id, undefined, undefined, error);
     return refusal ? { id, error, refusal } : { id, error };
+  }
+
+  /** A launch that came to nothing ends as a refused start: its shell goes, and every viewer is told why. */
+  failStart(id: string, error: string): boolean {
+    const session = this.sessions.get(id);
+    if (!session) return false;
+    this.exitDelivered.add(session.pty);
+    this.kill(id);
+    this.refuse(id, error);
+    return true;
   }
 
   private wire(id: string, pty: PtyHandle, epoch: number, reportActivity: boolean): void {

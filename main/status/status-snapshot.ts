@@ -74,6 +74,8 @@ export function nextStatusEntry(previous: StatusEntry | undefined, status: Sessi
     put(entry, 'finishedText', (status === 'done' ? detail : undefined) ?? previous?.finishedText);
   }
   if (status === 'ended' && meta?.requestedExit === true) entry.requestedExit = true;
+  // An ended session's detail is why its start was refused or came to nothing.
+  if (status === 'ended') put(entry, 'detail', detail);
   if (status === 'working' && meta?.quiet) entry.quiet = true;
   return entry;
 }

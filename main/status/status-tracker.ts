@@ -341,14 +341,17 @@ export class SessionStatusTracker extends StatusMachine {
     return true;
   }
 
-  /** A launch whose program was gone within its first seconds: the session waits on the person, saying why. */
-  launchFailed(sessionId: string, text: string): boolean {
+  /**
+   * A launch whose program was gone within its first seconds, unless the agent
+   * spoke meanwhile: its timers stop, and the caller ends the session as a
+   * refused start (ended, with the reason), never a live one waiting on the person.
+   */
+  launchFailed(sessionId: string): boolean {
     if (this.hookSeen.has(sessionId) || this.programDriven.has(sessionId)) return false;
     this.clearStall(sessionId);
     this.clearHooksSilent(sessionId);
     this.clearTimer(this.activityTimers, sessionId);
     this.launchChecked.add(sessionId);
-    this.set(sessionId, 'waiting', text, { hookless: true, waitingFor: 'failed' });
     return true;
   }
 

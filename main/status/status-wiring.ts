@@ -124,9 +124,9 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
   const port = await tracker.start(deps.endpointFile ?? statusEndpointFilePath(homeFolder(), isPackagedBuild()));
   return {
     tracker, snapshot, facts, instructions, port, meters, usage: metering.usage, modelSwitches, adoptCodex: metering.adoptCodex,
-    /** At session exit: publish ended, then forget. */
-    sessionExited(id: string, requestedExit: boolean): void {
-      onStatus(id, 'ended', undefined, { requestedExit });
+    /** At session exit: publish ended (with the reason of a refused start), then forget. */
+    sessionExited(id: string, requestedExit: boolean, refusal?: string): void {
+      onStatus(id, 'ended', refusal || undefined, { requestedExit });
       forgetSessions([id]);
     },
     /** Sessions removed, or exited without a record. */

@@ -75,7 +75,7 @@ export function startedOf(sessions: readonly StartedSession[], running: Readonly
 
 /** A session row's warning: a waiting session's own words, else the decision it asked while it sits idle or done. */
 export function sessionWarning(status: string, detail: string | undefined, asking: string | undefined): string | undefined {
-  if (status === 'waiting' && detail?.trim()) return detail.trim();
+  if ((status === 'waiting' || status === 'ended') && detail?.trim()) return detail.trim();
   if (asking && (status === 'idle' || status === 'done')) return `Needs your decision: ${asking}`;
   return undefined;
 }

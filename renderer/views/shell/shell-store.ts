@@ -377,7 +377,7 @@ export function createShellStore(options: ShellStoreOptions) {
     maps = {
       ...maps,
       statuses: setEntry(maps.statuses, id, status),
-      details: setEntry(maps.details, id, status === 'waiting' && e.detail ? e.detail : undefined),
+      details: setEntry(maps.details, id, (status === 'waiting' || status === 'ended') && e.detail ? e.detail : undefined),
       stateSince: setEntry(maps.stateSince, id, t),
     };
     recordedSince.set(id, t);
