@@ -256,15 +256,17 @@ describe('the HTTP side', () => {
 });
 
 describe('sign-in failures', () => {
-  it('closes a wrong token, a non-JSON frame, and a flooding address once it is throttled', async () => {
+  it('closes a wrong token, a non-JSON frame, and a flooding address\u2019s guesses once it is throttled, but not its good token', async () => {
     const wrong = phone('f'.repeat(64));
     expect(await wrong.closed()).toEqual({ code: 1008, reason: 'unauthorized' });
     const garbled = phone(undefined);
     await garbled.opened;
     garbled.send('not json');
     expect(await garbled.closed()).toEqual({ code: 1008, reason: 'malformed' });
-    // One failure above; nine more reach ten, then even the good token is turned away.
+    // One failure above; nine more reach ten, then guesses are turned away, never the good token.
     for (let i = 0; i < 9; i++) await phone('0'.repeat(64)).closed();
-    expect(await phone(mainToken).closed()).toEqual({ code: 1013, reason: 'throttled' });
+    expect(await phone('0'.repeat(64)).closed()).toEqual({ code: 1013, reason: 'throttled' });
+    const person = await signedIn(mainToken);
+    person.close();
   });
 });

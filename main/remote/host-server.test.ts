@@ -95,3 +95,24 @@ describe('the host-mode socket', () => {
     full.ws.close();
   });
 });
+
+describe('the sign-in throttle', () => {
+  it('turns guesses from a blocked address away, and still signs in a good token from it', async () => {
+    const closes: { code: number; reason: string }[] = [];
+    for (let i = 0; i < 34; i++) {
+      const guess = await open();
+      guess.ws.send(JSON.stringify({ auth: 'f'.repeat(64) }));
+      closes.push(await guess.closed);
+    }
+    // Ten failures block the address (the socket test above may have spent one).
+    const blockedFrom = closes.findIndex((c) => c.reason === 'throttled');
+    expect([9, 10]).toContain(blockedFrom);
+    expect(closes.slice(0, blockedFrom).every((c) => c.code === 1008 && c.reason === 'unauthorized')).toBe(true);
+    expect(closes.slice(blockedFrom).every((c) => c.code === 1013 && c.reason === 'throttled')).toBe(true);
+    const person = await open();
+    person.ws.send(JSON.stringify({ auth: main }));
+    await frameWhere(person, (f) => f.authed === true);
+    expect(person.frames[0]).toMatchObject({ authed: true });
+    person.ws.close();
+  });
+});

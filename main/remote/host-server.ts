@@ -32,7 +32,7 @@ export function portInUseText(port: number): string {
   return `Port ${port} is already in use: most likely another ORV instance (a packaged build and a dev build keep SEPARATE settings, including different access tokens). Quit that instance, or change the port. The token shown here belongs to THIS instance, which is not the one serving.`;
 }
 
-/** Ten failed sign-ins from one address within a minute block it for a minute. */
+/** Ten failed sign-ins from one address within a minute block its wrong tokens for a minute. */
 export class AuthThrottle {
   private readonly records = new Map<string, { start: number; count: number; blockedUntil: number }>();
 
@@ -301,9 +301,11 @@ export class HostModeServer {
     };
 
     const signIn = (frame: Record<string, unknown>) => {
-      if (this.throttle.blocked(caller)) return ws.close(1013, 'throttled');
+      // The throttle turns guesses away, never a good token: anyone sharing the
+      // address (a network's gateway, the tunnel) could otherwise lock the person out.
       const match = typeof frame.auth === 'string' ? matchToken(this.deps.current(), frame.auth) : null;
       if (!match) {
+        if (this.throttle.blocked(caller)) return ws.close(1013, 'throttled');
         this.throttle.fail(caller);
         return ws.close(1008, 'unauthorized');
       }
