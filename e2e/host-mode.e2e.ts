@@ -239,6 +239,18 @@ describe('the HTTP side', () => {
     expect(secret.result).not.toHaveProperty('ticket');
   });
 
+  it('serves no project file that a session made a second name of the state backup', async () => {
+    const backup = join(folders.userData, 'state.json.bak');
+    await until(() => existsSync(backup), 'a state backup');
+    const linked = join(folders.project, 'backup.json');
+    await bridge.call('session:input', { id: sessionA, data: `ln ${backup} ${linked}\r` });
+    await until(() => existsSync(linked), 'the hard link');
+    const full = await signedIn(mainToken);
+    const refusal = 'That file has a second name elsewhere on this disk (a hard link), so it is not read here.';
+    expect((await full.call('fs:read', { path: linked })).result).toEqual({ error: refusal });
+    expect((await full.call('fs:assetTicket', { path: linked })).result).toEqual({ error: refusal });
+  });
+
   it('answers the status of a one-session link, then turns a burst away', async () => {
     const link = await mint({ sessionId: sessionA });
     const answer = await get('/api/status', { authorization: `Bearer ${link.token}` });

@@ -14,10 +14,24 @@ export interface NamedFileRules {
 /** O_NONBLOCK and O_NOFOLLOW do not exist on Windows, which has no FIFOs or final links of this kind. */
 const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
 
+/** What a caller is told for a file it named that has a second name: a hard link passes every path check. */
+export const HARD_LINK_REFUSAL = 'That file has a second name elsewhere on this disk (a hard link), so it is not read here.';
+
+/** The code of the error thrown for such a file. */
+export const SECOND_NAME = 'ORV_SECOND_NAME';
+
+export function hasSecondName(stat: Pick<Stats, 'nlink'>): boolean {
+  return stat.nlink > 1;
+}
+
 function refusal(path: string, stat: Stats, rules: NamedFileRules): Error | null {
   if (!stat.isFile()) return new Error(`${path} is not a regular file`);
-  if (rules.singleName && stat.nlink !== 1) return new Error(`${path} has more than one name`);
+  if (rules.singleName && stat.nlink !== 1) return Object.assign(new Error(`${path} has more than one name`), { code: SECOND_NAME });
   return null;
+}
+
+export function isSecondNameError(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === SECOND_NAME;
 }
 
 /** A descriptor of the named regular file; throws for anything else. The caller closes it. */
@@ -106,3 +120,6 @@ export async function readNamedFile(path: string, maxBytes: number, rules: Named
 
 /** The rules for an agent's transcript. */
 export const TRANSCRIPT_FILE: NamedFileRules = Object.freeze({ singleName: true });
+
+/** The rules for a background command's log: the transcript names it, so it is an agent's choice too. */
+export const COMMAND_LOG_FILE: NamedFileRules = TRANSCRIPT_FILE;

@@ -1,6 +1,6 @@
 // Shared pieces of the plain-text answers the `orv` command line and the agents read, and two read limits.
 import { closeSync, fstatSync, readSync } from 'node:fs';
-import { openNamedFileSync } from '../core/named-file';
+import { COMMAND_LOG_FILE, openNamedFileSync } from '../core/named-file';
 import type { TranscriptBlock, TranscriptPart } from '../../common/transcript';
 
 export const ANSWER_CHAR_LIMIT = 40000;
@@ -75,7 +75,7 @@ export function shellOutputWindow(size: number, from?: unknown): OutputWindow {
 export function readShellOutput(file: string, from?: unknown): (OutputWindow & { text: string }) | null {
   let fd: number | null = null;
   try {
-    fd = openNamedFileSync(file);
+    fd = openNamedFileSync(file, COMMAND_LOG_FILE);
     const window = shellOutputWindow(fstatSync(fd).size, from);
     const buffer = Buffer.alloc(window.end - window.start);
     const read = buffer.length ? readSync(fd, buffer, 0, buffer.length, window.start) : 0;

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +21,9 @@ beforeAll(async () => {
   writeFileSync(log, 'a'.repeat(200_000));
   writeFileSync(join(dir, 'bgx2.output'), 'not a task log');
   execFileSync('mkfifo', [join(tasks, 'bgx3.output')]);
+  // A log in the task folder that is a second name of a file kept elsewhere.
+  writeFileSync(join(dir, 'kept-elsewhere.json'), '{"token":"secret"}');
+  linkSync(join(dir, 'kept-elsewhere.json'), join(tasks, 'bgx4.output'));
   writeFileSync(
     transcript,
     line({ type: 'assistant', message: { role: 'assistant', content: [{ type: 'tool_use', id: 'toolu_s', name: 'Bash', input: { command: 'npm run watch', run_in_background: true } }] } }) +
@@ -29,8 +32,8 @@ beforeAll(async () => {
         message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'toolu_s', content: `Output is being written to: ${log}` }] },
         toolUseResult: { backgroundTaskId: 'bgx1' },
       }) +
-      // Two more commands whose logs are not the agent's: one outside its task folder, one a FIFO.
-      [['toolu_o', 'bgx2', join(dir, 'bgx2.output')], ['toolu_f', 'bgx3', join(dirname(log), 'bgx3.output')]]
+      // Three more commands whose logs are not the agent's: one outside its task folder, a FIFO, a hard link.
+      [['toolu_o', 'bgx2', join(dir, 'bgx2.output')], ['toolu_f', 'bgx3', join(dirname(log), 'bgx3.output')], ['toolu_h', 'bgx4', join(dirname(log), 'bgx4.output')]]
         .map(([tool, id, path]) =>
           line({ type: 'assistant', message: { role: 'assistant', content: [{ type: 'tool_use', id: tool, name: 'Bash', input: { command: 'tail -f x', run_in_background: true } }] } }) +
           line({
@@ -70,6 +73,10 @@ describe('shell:output', () => {
       expect(await h({ id: 's', shellId })).toMatchObject({ hasLog: shellId === 'bgx3', text: '', size: 0 });
       expect(Date.now() - started).toBeLessThan(1000);
     }
+  });
+
+  it('refuses a log that is a second name of another file, with a sentence', async () => {
+    expect(await handlers()({ id: 's', shellId: 'bgx4' })).toEqual({ error: 'That file has a second name elsewhere on this disk (a hard link), so it is not read here.' });
   });
 
   it('answers a hook-only command as running without a log, and refuses unknown ones', async () => {

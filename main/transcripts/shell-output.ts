@@ -4,7 +4,7 @@
 import { closeSync, fstatSync, readSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname } from 'node:path';
-import { openNamedFileSync } from '../core/named-file.js';
+import { COMMAND_LOG_FILE, HARD_LINK_REFUSAL, isSecondNameError, openNamedFileSync } from '../core/named-file.js';
 import { runningShellsOf, tailStateOf } from './tail/transcript-tail.js';
 import { claudeConfigDir, isInsideRoot, realPathOfExisting } from './transcript-paths.js';
 
@@ -36,10 +36,11 @@ export function isTaskOutputPath(path: string, roots: readonly string[] = taskOu
   return basename(dirname(real)) === 'tasks' && roots.some((root) => isInsideRoot(real, root));
 }
 
-export function readShellLogSlice(path: string, from?: unknown): ShellLogSlice | null {
+/** The slice, null for a log that cannot be read, or the refusal for one with a second name. */
+export function readShellLogSlice(path: string, from?: unknown): ShellLogSlice | { error: string } | null {
   let fd: number | null = null;
   try {
-    fd = openNamedFileSync(path);
+    fd = openNamedFileSync(path, COMMAND_LOG_FILE);
     const size = fstatSync(fd).size;
     let start: number;
     let truncated = false;
@@ -61,8 +62,8 @@ export function readShellLogSlice(path: string, from?: unknown): ShellLogSlice |
       got += n;
     }
     return { text: buf.subarray(0, got).toString('utf8'), from: start, size, truncated };
-  } catch {
-    return null;
+  } catch (err) {
+    return isSecondNameError(err) ? { error: HARD_LINK_REFUSAL } : null;
   } finally {
     if (fd !== null) closeSync(fd);
   }
@@ -95,7 +96,9 @@ export function shellOutput(
     running = true;
   }
   const log = command.outputPath && isTaskOutputPath(command.outputPath, roots) ? command.outputPath : null;
-  const slice = log ? readShellLogSlice(log, from) : null;
+  const read = log ? readShellLogSlice(log, from) : null;
+  if (read && 'error' in read) return read;
+  const slice = read;
   return {
     label: command.label,
     command: command.command,

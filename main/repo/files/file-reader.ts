@@ -3,6 +3,7 @@
 // 8 KiB, and bytes that are not UTF-8 counted so the editor never saves over them.
 import { constants } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
+import { HARD_LINK_REFUSAL, hasSecondName } from '../../core/named-file';
 import { errorCodeOf } from '../path-rules';
 import { fileErrorText } from '../folder-listing';
 
@@ -36,7 +37,8 @@ function errorAnswer(err: unknown): FileReadResult {
   return code ? { error: fileErrorText(err), code } : { error: fileErrorText(err) };
 }
 
-export async function readTextFile(path: string): Promise<FileReadResult> {
+/** `singleName` refuses a file with a second name, for callers who are not the person at the desk. */
+export async function readTextFile(path: string, rules: { singleName?: boolean } = {}): Promise<FileReadResult> {
   let handle;
   try {
     handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
@@ -46,6 +48,7 @@ export async function readTextFile(path: string): Promise<FileReadResult> {
   try {
     const stats = await handle.stat();
     if (!stats.isFile()) return { error: 'Not a regular file' };
+    if (rules.singleName && hasSecondName(stats)) return { error: HARD_LINK_REFUSAL };
     if (stats.size > TEXT_FILE_LIMIT) return { tooLarge: true, size: stats.size };
     const chunks: Buffer[] = [];
     let total = 0;

@@ -80,6 +80,25 @@ describe('listing and reading', () => {
   });
 });
 
+describe('a file with a second name', () => {
+  it('is read by the person at the desk only, and never ticketed or served to another machine', async () => {
+    const t = rig();
+    writeFileSync(join(t.root, 'state.json.bak'), '{"token":"secret"}');
+    const linked = join(t.project, 'backup.json');
+    linkSync(join(t.root, 'state.json.bak'), linked);
+    const refusal = { error: 'That file has a second name elsewhere on this disk (a hard link), so it is not read here.' };
+    expect(await t.files.read(linked, WINDOW)).toMatchObject({ content: '{"token":"secret"}' });
+    for (const caller of [PHONE, CLI, READ_ONLY]) expect(await t.files.read(linked, caller), caller.viewerId).toEqual(refusal);
+    expect(await t.files.assetTicket(linked, PHONE)).toEqual(refusal);
+    // A ticket taken while the file had one name is refused once it gains another.
+    const lone = join(t.project, 'lone.json');
+    writeFileSync(lone, 'one name');
+    const ticket = (await t.files.assetTicket(lone, PHONE)) as { ticket: string };
+    linkSync(lone, join(t.root, 'second-name.json'));
+    expect(await t.files.serveTicket(ticket.ticket)).toMatchObject({ ok: false, status: 403, error: refusal.error });
+  });
+});
+
 describe('saving', () => {
   it('saves through a fresh file renamed over, keeping the mode, and writes a hard-linked file in place', async () => {
     const t = rig();

@@ -39,6 +39,9 @@ export interface FileServiceOptions {
 
 type Context = CallerContext | undefined;
 
+/** Tickets serve phones and other computers only. */
+const ANOTHER_MACHINE = Object.freeze({ singleName: true });
+
 const field = (argument: unknown, key: string): unknown =>
   typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>)[key] : undefined;
 
@@ -102,7 +105,8 @@ export function createFileService(options: FileServiceOptions) {
     const real = readable(pathArg(argument), context);
     if (!real) return { error: OUTSIDE };
     if (hiddenFromLimited(real, context)) return { error: SECRET_REFUSAL };
-    return readTextFile(real);
+    // A session can make a project file a second name of any file it may read; only the person reads through one.
+    return readTextFile(real, { singleName: !isPersonAtDesk(context) });
   }
 
   async function write(argument: unknown, context?: Context): Promise<WriteAnswer> {
@@ -198,7 +202,7 @@ export function createFileService(options: FileServiceOptions) {
     const path = pathArg(argument);
     const real = readable(path, context);
     if (real && hiddenFromLimited(real, context)) return { error: SECRET_REFUSAL };
-    const info = await assetFileInfo(roots(), path, (p) => grants.file(context, p));
+    const info = await assetFileInfo(roots(), path, (p) => grants.file(context, p), ANOTHER_MACHINE);
     if ('error' in info) return info;
     return { ...tickets.issue(path, viewerOf(context)), size: info.size };
   }
@@ -233,7 +237,7 @@ export function createFileService(options: FileServiceOptions) {
     /** For host mode's /asset/ route: a ticket's path checked again, outside files only while a remote viewer holds them. */
     serveTicket: async (ticket: string, range?: string) => {
       const path = tickets.resolve(ticket);
-      return path === null ? null : serveProjectFile(roots(), path, range, (p) => grants.heldBy('remote', p));
+      return path === null ? null : serveProjectFile(roots(), path, range, (p) => grants.heldBy('remote', p), ANOTHER_MACHINE);
     },
   };
 }

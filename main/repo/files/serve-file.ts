@@ -2,6 +2,7 @@
 // file inside a project, or one the caller was granted, opened without
 // blocking on a pipe or device and sent from the open handle.
 import { close, constants, createReadStream, fstat, open, type ReadStream, type Stats } from 'node:fs';
+import { HARD_LINK_REFUSAL, hasSecondName } from '../../core/named-file';
 import { resolveWithinRoots } from '../path-rules';
 import { contentTypeFor } from './content-types';
 
@@ -49,11 +50,17 @@ export function assetPathOf(roots: readonly string[], path: unknown, outsideFile
   return resolveWithinRoots(roots, path) ?? outsideFile?.(path) ?? null;
 }
 
+/** Files served to another machine are refused when they have a second name (`singleName`). */
+export interface ServeRules {
+  singleName?: boolean;
+}
+
 export async function serveProjectFile(
   roots: readonly string[],
   path: unknown,
   range?: string,
   outsideFile?: (path: string) => string | null,
+  rules: ServeRules = {},
 ): Promise<AssetResponse> {
   const file = assetPathOf(roots, path, outsideFile);
   if (!file) return { ok: false, status: 403, error: 'outside project' };
@@ -74,6 +81,10 @@ export async function serveProjectFile(
     return giveUp(404, 'not found');
   }
   if (!stats.isFile()) return giveUp(404, 'not a regular file');
+  if (rules.singleName && hasSecondName(stats)) {
+    close(fd, () => undefined);
+    return { ok: false, status: 403, error: HARD_LINK_REFUSAL };
+  }
   const size = stats.size;
   const wanted = parseByteRange(range, size);
   if (wanted === 'unsatisfiable') return giveUp(416, 'range not satisfiable');
@@ -98,7 +109,12 @@ export async function serveProjectFile(
 export type AssetInfo = { size: number } | { error: string };
 
 /** The size of a regular file inside a project or granted to the caller. */
-export async function assetFileInfo(roots: readonly string[], path: unknown, outsideFile?: (path: string) => string | null): Promise<AssetInfo> {
+export async function assetFileInfo(
+  roots: readonly string[],
+  path: unknown,
+  outsideFile?: (path: string) => string | null,
+  rules: ServeRules = {},
+): Promise<AssetInfo> {
   const file = assetPathOf(roots, path, outsideFile);
   if (!file) return { error: 'outside project' };
   let fd: number;
@@ -109,7 +125,8 @@ export async function assetFileInfo(roots: readonly string[], path: unknown, out
   }
   try {
     const stats = await statFd(fd);
-    return stats.isFile() ? { size: stats.size } : { error: 'Not a regular file' };
+    if (!stats.isFile()) return { error: 'Not a regular file' };
+    return rules.singleName && hasSecondName(stats) ? { error: HARD_LINK_REFUSAL } : { size: stats.size };
   } catch {
     return { error: 'no such file' };
   } finally {
