@@ -1,11 +1,11 @@
 // One-shot runs of `claude -p` for short drafting jobs (commit messages, pull
 // request descriptions): found through the login shell's PATH, fed the prompt
 // on its input, stopped after a time limit, read from its JSON result envelope.
-import { spawn } from 'node:child_process';
+import { spawn, spawn as nodeSpawn } from 'node:child_process';
 import { join } from 'node:path';
 import { isExecutableFile } from '../core/env-report';
-import { loginShellPath, withLoginShellPath } from '../core/user-folder';
-import { startLoginShellProbe } from './login-shell';
+import { homeFolder, withLoginShellPath } from '../core/user-folder';
+import { captureShellOutput, type SpawnFn } from './login-shell';
 import { childSpawnOptions, killChildTree, trackChild } from './process-children';
 
 export type OnceAnswer = { ok: true; text: string } | { ok: false; error: string };
@@ -54,20 +54,73 @@ export function readResultEnvelope(text: string): OnceAnswer & { fromEnvelope: b
   return { ok: false, error: UNREADABLE, fromEnvelope: false };
 }
 
-let remembered: string | null = null;
+export type ClaudeLocateFailure = 'none' | 'slow';
 
-/** The `claude` executable the user's login shell would run, or null; remembered while the file exists. */
-export async function locateClaude(platform: NodeJS.Platform = process.platform): Promise<string | null> {
-  if (remembered && isExecutableFile(remembered)) return remembered;
-  await startLoginShellProbe().catch(() => null);
-  const name = platform === 'win32' ? 'claude.exe' : 'claude';
-  const separator = platform === 'win32' ? ';' : ':';
-  for (const folder of loginShellPath(platform).split(separator)) {
-    if (!folder || (platform !== 'win32' && !folder.startsWith('/'))) continue;
-    const candidate = join(folder, name);
-    if (isExecutableFile(candidate)) return (remembered = candidate);
+// A marker no shell prints alone: the run was killed at its limit.
+const KILLED = '\u0000killed';
+
+let remembered: string | null = null;
+let lastFailure: ClaudeLocateFailure | null = null;
+
+export interface LocateClaudeOptions {
+  force?: boolean;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  spawn?: SpawnFn;
+  /** The shell run is killed after this; 15 s. */
+  killMs?: number;
+  /** Given up on as slow after this, whatever the shell does; 20 s. */
+  giveUpMs?: number;
+}
+
+/** The absolute lines of a shell's answer that name an existing `claude` (on Windows `claude.exe` preferred). */
+export function claudePathFromOutput(output: string, platform: NodeJS.Platform, exists: (path: string) => boolean = isExecutableFile): string | null {
+  const windows = platform === 'win32';
+  const found = output
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => (windows ? /^[A-Za-z]:[\\/]/.test(line) : line.startsWith('/')))
+    .filter((line) => {
+      const name = line.split(/[\\/]/).pop() ?? '';
+      return windows ? /^claude(\.exe)?$/i.test(name) : name === 'claude';
+    })
+    .filter((line) => exists(line));
+  return (windows ? found.find((line) => /\.exe$/i.test(line)) : undefined) ?? found[0] ?? null;
+}
+
+/**
+ * The `claude` the person's login shell would run, or null; remembered while the file exists.
+ * The shell is asked with any alias or function of that name removed, so neither hides the program.
+ */
+export async function locateClaude(options: LocateClaudeOptions = {}): Promise<string | null> {
+  const platform = options.platform ?? process.platform;
+  if (!options.force && remembered && isExecutableFile(remembered)) return remembered;
+  remembered = null;
+  lastFailure = null;
+  const env = options.env ?? process.env;
+  const [file, args] = platform === 'win32'
+    ? ['where', ['claude']]
+    : [env.SHELL || '/bin/zsh', ['-ilc', 'unalias claude 2>/dev/null; unset -f claude 2>/dev/null; command -v claude']];
+  let giveUp: NodeJS.Timeout | undefined;
+  const slow = new Promise<'slow'>((resolve) => {
+    giveUp = setTimeout(() => resolve('slow'), options.giveUpMs ?? 20_000);
+    giveUp.unref?.();
+  });
+  const asked = captureShellOutput(options.spawn ?? (nodeSpawn as SpawnFn), file, args as string[], { env, cwd: homeFolder() || undefined }, options.killMs ?? 15_000, true, () => KILLED);
+  const output = await Promise.race([asked, slow]).finally(() => clearTimeout(giveUp));
+  // A shell killed at its limit did not answer in time either: the person is told it was slow, not missing.
+  if (output === 'slow' || output === KILLED) {
+    lastFailure = 'slow';
+    return null;
   }
-  return null;
+  const path = output === null ? null : claudePathFromOutput(output, platform);
+  if (!path) lastFailure = 'none';
+  return (remembered = path);
+}
+
+/** Why the last search found nothing: "none" (no usable path, or the shell failed) or "slow". */
+export function claudeLocateFailure(): ClaudeLocateFailure | null {
+  return lastFailure;
 }
 
 export interface ClaudeOnceOptions {

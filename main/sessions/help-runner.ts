@@ -3,7 +3,7 @@
 // input only; the answer's text is streamed back while it is written.
 import { spawn } from 'node:child_process';
 import { withLoginShellPath } from '../core/user-folder';
-import { locateClaude } from './claude-once';
+import { claudeLocateFailure, locateClaude, type ClaudeLocateFailure } from './claude-once';
 import { helpOutcome, helpPrompt, helpSystemPrompt, textDeltaOf, type HelpResult, type HelpTurn } from './help-assistant';
 import { childSpawnOptions, killChildTree, trackChild } from './process-children';
 
@@ -21,6 +21,7 @@ const OUT_CAP = 8_388_608;
 const ERR_CAP = 8_192;
 const RUN_MS = 60_000;
 export const CLAUDE_NOT_FOUND = 'Claude Code CLI not found. ORV needs `claude` on your PATH.';
+export const CLAUDE_SLOW = 'Took too long to find the `claude` command. Try again.';
 const NOT_STARTED = 'Could not run Claude Code. Check `claude` works in a terminal.';
 
 export const HELP_ARGS: readonly string[] = [
@@ -56,6 +57,8 @@ function imageProblem(images: HelpRequest['images']): string | null {
 
 export interface HelpRunnerDeps {
   locate?(): Promise<string | null>;
+  /** Why the last search found nothing. */
+  locateFailure?(): ClaudeLocateFailure | null;
   env?: NodeJS.ProcessEnv;
   timeoutMs?: number;
 }
@@ -64,7 +67,10 @@ export async function askHelp(request: HelpRequest, onText?: (text: string) => v
   const problem = imageProblem(request.images);
   if (problem) return { ok: false, error: problem };
   const file = await (deps.locate ?? locateClaude)();
-  if (!file) return { ok: false, error: CLAUDE_NOT_FOUND };
+  if (!file) {
+    const failure = deps.locateFailure?.() ?? claudeLocateFailure();
+    return { ok: false, error: failure === 'slow' ? CLAUDE_SLOW : CLAUDE_NOT_FOUND };
+  }
   const content: unknown[] = [];
   const image = request.images?.[0];
   if (image) content.push({ type: 'image', source: { type: 'base64', media_type: image.mediaType, data: image.data } });

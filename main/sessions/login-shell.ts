@@ -190,13 +190,15 @@ function runClaudeProbe(shell: string, kind: ProbedShellKind, env: NodeJS.Proces
  * cannot start, fails, or outlives the time-out, in which case its whole group is killed.
  * A background run does not keep the core alive.
  */
-function captureShellOutput(
+export function captureShellOutput(
   spawn: SpawnFn,
   shell: string,
   args: string[],
   options: { env: NodeJS.ProcessEnv; cwd: string | undefined },
   timeoutMs: number,
   background = false,
+  /** What a run killed at its limit answers; nothing, unless the caller tells a kill from a failure. */
+  killed: () => string | null = () => null,
 ): Promise<string | null> {
   return new Promise((resolve) => {
     let output = '';
@@ -210,7 +212,7 @@ function captureShellOutput(
     };
     const timer = setTimeout(() => {
       if (child) killGroup(child);
-      finish(null);
+      finish(killed());
     }, timeoutMs);
     timer.unref?.();
     try {
