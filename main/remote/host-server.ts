@@ -396,6 +396,16 @@ export class HostModeServer {
       client.send(frameText({ event, payload: filterForScope(scope, redactResult(payload)) }));
       return;
     }
+    if (event === 'session:exit' && isPlainObject(payload) && typeof payload.id === 'string') {
+      const send = () => this.clients.get(client.socket) === client && this.sendScoped(client, event, payload, envelope);
+      this.output.sendExit(client.window, payload.id, send);
+      return;
+    }
+    this.sendScoped(client, event, payload, envelope);
+  }
+
+  private sendScoped(client: Client, event: string, payload: unknown, envelope: EnvelopeAccessor): void {
+    const scope = client.effective;
     if (isFullScope(scope)) {
       let text: string | null;
       try {

@@ -93,7 +93,9 @@ export function createBridgeHost(options: {
       open.get(win.viewerId)?.end();
       const deliver = (event: string, payload: unknown) => {
         if (event === 'session:data' || !open.has(win.viewerId)) return;
-        win.send(event, payload);
+        const id = event === 'session:exit' ? (payload as { id?: unknown } | null)?.id : undefined;
+        if (typeof id === 'string') output.sendExit(win, id, () => open.get(win.viewerId)?.win === win && win.send(event, payload));
+        else win.send(event, payload);
       };
       const end = bus.subscribe(deliver, win.viewerId);
       open.set(win.viewerId, { win, end });

@@ -4,7 +4,8 @@
 // A window whose socket stops taking output skips ahead and later catches up
 // by reading what it missed, instead of filling its socket until the socket's
 // cap closes it: on the session's next output, or once its socket has drained
-// if the session has gone quiet.
+// if the session has gone quiet. A window behind when the session ends hears
+// the end only after its catch-up has read the last output.
 import { StreamTick } from '../../common/stream-tick';
 import type { BridgeWindow } from '../platform/bridge-transport';
 import { NOT_AVAILABLE, SKIPPED_AHEAD, type ChunkSpan, type OutputFlow } from './viewer-flow';
@@ -92,6 +93,8 @@ export class SessionOutputFanout {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Windows skipped past some output, and the sessions they are behind on, until they are level again. */
   private readonly behind = new Map<BridgeWindow, Set<string>>();
+  /** Per window behind on an ended session, the session's exit event, sent once its last catch-up read is done. */
+  private readonly heldExits = new Map<BridgeWindow, Map<string, () => void>>();
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private read: SessionOutputFanoutOptions['read'];
   private readonly now: () => number;
@@ -151,6 +154,32 @@ export class SessionOutputFanout {
     else this.timer ??= setTimeout(() => this.onTick(), FANOUT_TICK_MS);
   }
 
+  /**
+   * Sends a session's exit event to one window: at once, or for a window that skipped ahead and
+   * has not caught up, after the catch-up read that brings it the session's last output, so the
+   * end never reaches a window before the bytes that came before it.
+   */
+  sendExit(win: BridgeWindow, id: string, send: () => void): void {
+    if (!this.behind.get(win)?.has(id)) {
+      send();
+      return;
+    }
+    let held = this.heldExits.get(win);
+    if (!held) this.heldExits.set(win, (held = new Map()));
+    held.get(id)?.();
+    held.set(id, send);
+    this.armPoll();
+  }
+
+  private releaseExit(win: BridgeWindow, id: string): void {
+    const held = this.heldExits.get(win);
+    const send = held?.get(id);
+    if (!held || !send) return;
+    held.delete(id);
+    if (held.size === 0) this.heldExits.delete(win);
+    send();
+  }
+
   private forgetSession(payload: unknown): void {
     const id = (payload as { id?: unknown } | null)?.id;
     if (typeof id !== 'string') return;
@@ -177,6 +206,7 @@ export class SessionOutputFanout {
     if (this.pollTimer) clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
     this.behind.clear();
+    this.heldExits.clear();
     this.gathering.clear();
   }
 
@@ -200,15 +230,21 @@ export class SessionOutputFanout {
     for (const [win, ids] of this.behind) {
       const flow = open.has(win) ? this.options.flowOf(win.viewerId) : undefined;
       for (const id of ids) {
-        const end = this.ends.get(id);
+        const ended = this.heldExits.get(win)?.has(id) === true;
+        const end = ended ? undefined : this.ends.get(id);
         const due = flow && this.options.wants(win.viewerId, id) ? flow.drained(id, win.terminalBuffered?.() ?? 0, end) : 'none';
         if (due === 'waiting') continue;
         // A window level with the session waits for its next output, which is admitted (or skipped, and watched again) as usual.
-        if (due === 'none' || due === 'level') ids.delete(id);
-        else if (due.kind === 'resync') {
-          void this.catchUp(win, flow!, id, due.from, due.epoch);
-          // An ended session writes no more: this one read is its last.
-          if (!end) ids.delete(id);
+        if (due === 'none' || due === 'level') {
+          ids.delete(id);
+          this.releaseExit(win, id);
+        } else if (due.kind === 'resync') {
+          const read = this.catchUp(win, flow!, id, due.from, due.epoch);
+          // An ended session writes no more: this one read is its last, and its end follows it.
+          if (!end) {
+            ids.delete(id);
+            void read.then(() => this.releaseExit(win, id));
+          }
         }
       }
       if (ids.size === 0) this.behind.delete(win);

@@ -158,12 +158,14 @@ describe('real shell sessions', () => {
     expect(rendered?.source).toBe('scrollback');
   });
 
-  it('quit reports one end at once; kill reports the end when the shell goes', async () => {
-    const { manager, events, exits } = makeManager();
+  it('quit reports one end at once and keeps what the session printed; kill reports the end when the shell goes', async () => {
+    const { manager, events, exits, output } = makeManager();
     const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
-    manager.create({ id: 'q', projectId: 'p', cwd: dir });
+    manager.create({ id: 'q', projectId: 'p', cwd: dir, command: 'echo printed-$((6*7))' });
     manager.create({ id: 'k', projectId: 'p', cwd: dir });
     const qPid = manager.ptyOf('q')!.pid;
+    await waitFor(() => output('q').includes('printed-42'), 'the print before the stop');
+    const printed = manager.attachFromRequest('q');
     manager.quit('q');
     expect(events.filter(([e, p]) => e === 'session:exit' && p.id === 'q')).toEqual([['session:exit', { id: 'q', code: 0 }]]);
     expect(exits).toEqual([['q', true]]);
@@ -173,7 +175,11 @@ describe('real shell sessions', () => {
     await waitFor(() => { try { process.kill(qPid, 0); return false; } catch { return true; } }, 'the quit shell to end');
     await new Promise((r) => setTimeout(r, 100));
     expect(events.filter(([e, p]) => e === 'session:exit' && p.id === 'q')).toHaveLength(1);
-    expect(manager.attachFromRequest('q')).toEqual({ data: '', seq: 0, gap: false, epoch: 0, alt: false });
+    // The replay after the stop still holds what came before it.
+    const replay = manager.attachFromRequest('q');
+    expect(replay.data.startsWith(printed.data)).toBe(true);
+    expect([replay.epoch, replay.seq]).toEqual([printed.epoch, replay.data.length]);
+    expect(manager.attachFromRequest('k')).toEqual({ data: '', seq: 0, gap: false, epoch: 0, alt: false });
     expect(manager.liveIds()).toEqual([]);
   });
 

@@ -350,16 +350,23 @@ export class TerminalSessionManager {
     return state;
   }
 
+  /** Stops the session. What it printed stays, as after an exit of its own: a replay still shows it. */
   quit(id: string): void {
     const session = this.sessions.get(id);
     if (!session) return;
     this.exitDelivered.add(session.pty);
-    this.kill(id);
+    this.endRun(id);
     this.publish('session:exit', { id, code: 0 });
     this.options.onExit?.(id, true);
   }
 
+  /** Stops the session and forgets what it printed. */
   kill(id: string): void {
+    this.endRun(id);
+    this.output.delete(id);
+  }
+
+  private endRun(id: string): void {
     const session = this.sessions.get(id);
     if (session) {
       try {
@@ -370,7 +377,6 @@ export class TerminalSessionManager {
       this.sessions.delete(id);
       deleteSettingsFile(session.settingsFile);
     }
-    this.output.delete(id);
     this.screens.delete(id);
     this.keys.delete(id);
   }
