@@ -60,7 +60,7 @@ function rig(cap: number, readLate: () => boolean) {
     // Some reads answer later, from the output as it stands then, like a read that waits on the session.
     read: (_id, since, epoch) => (readLate() ? tick(3).then(() => s.read(since, epoch)) : s.read(since, epoch)),
   });
-  return { fanout, s, filter, fast: windows[0].got, slow: windows[1].got };
+  return { fanout, s, filter, fast: windows[0].got, slow: windows[1].got, wins: windows.map((w) => w.win) };
 }
 
 /** Pseudo-random but repeatable chunk sizes and texts. */
@@ -125,17 +125,26 @@ describe('session output fan-out', () => {
     ['goes quiet', false],
     ['ends', true],
   ])('catches a window up once its socket drains when the session then %s, with no further output to start it', async (_what, ends) => {
-    const { fanout, s, fast, slow } = rig(1 << 20, () => false);
+    const { fanout, s, fast, slow, wins } = rig(1 << 20, () => false);
     s.write(fanout, 'start\r\n');
     slow.backlog = SKIP_ABOVE_BYTES + 1;
     for (const c of chunks(200)) s.write(fanout, c);
     fanout.flush();
-    if (ends) fanout.observe('session:exit', { id: 's' }, () => '');
+    if (ends) {
+      fanout.observe('session:exit', { id: 's' }, () => '');
+      for (const win of wins) fanout.sendExit(win, 's', () => win.send('session:exit', { id: 's' }));
+    }
     await tick(CATCH_UP_POLL_MS * 2);
     expect(slow.data).not.toContain('199:');
     slow.backlog = 0;
     await until(() => shown(slow.data) === s.state.all, 'the drained window to catch up', 2000);
     expect(fast.data).toBe(s.state.all);
+    if (ends) {
+      // The window level with the session hears the end at once; the one behind, after its catch-up.
+      expect(fast.events.at(-1)).toBe('session:exit');
+      await until(() => slow.events.includes('session:exit'), 'the end to reach the window behind', 2000);
+      expect(slow.events.indexOf('session:exit')).toBe(slow.events.length - 1);
+    }
     // Level with the session: later output goes to it as it comes.
     if (!ends) {
       s.write(fanout, 'next\r\n');

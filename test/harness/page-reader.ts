@@ -4,16 +4,21 @@
 // here is a turn of the event loop later). It notes where each session's
 // stream stood when its exit came, so a test or a benchmark can tell whether
 // the exit came after the last byte. A reader can be told to stop
-// acknowledging, as a stalled page does.
+// acknowledging, or to stop reading its socket too, as a stalled page does.
+// After an attach, output it already holds is left out, as the page does.
 import type WebSocket from 'ws';
 import { decodeTerminalFrame } from '../../common/terminal-frame';
 
 const ACK_STEP_CHARS = 5_000;
 
 export interface SessionStream {
-  /** Characters received, and the position the last chunk ended at. */
+  /** Where the stream began: 0, or the position an attach's replay ended at. */
+  from: number;
+  /** Characters received since `from`, and the position the last chunk ended at. */
   chars: number;
   seq: number;
+  /** Characters acknowledged. */
+  acked: number;
   /** Chunks whose start was not where the last one ended (a skip, a redraw, a replay). */
   breaks: number;
   /** The last characters received, for marker checks. */
@@ -48,8 +53,21 @@ export class PageReader {
 
   stream(id: string): SessionStream {
     let s = this.streams.get(id);
-    if (!s) this.streams.set(id, (s = { chars: 0, seq: 0, breaks: 0, tail: '', sawMarker: false }));
+    if (!s) this.streams.set(id, (s = { from: 0, chars: 0, seq: 0, acked: 0, breaks: 0, tail: '', sawMarker: false }));
     return s;
+  }
+
+  /** The window attached the session and holds its replay: the stream goes on from there. */
+  attached(id: string, reply: { data: string; seq: number }): void {
+    const s = this.stream(id);
+    Object.assign(s, { from: reply.seq, chars: 0, seq: reply.seq, breaks: 0, exitAt: undefined });
+    this.note(s, reply.data);
+  }
+
+  /** Stops reading the socket (a page whose thread is busy), or reads again. */
+  setReading(on: boolean): void {
+    if (on) this.ws.resume();
+    else this.ws.pause();
   }
 
   /** Stops acknowledging (a page whose thread is busy), or starts again. */
@@ -73,15 +91,25 @@ export class PageReader {
     }
   }
 
-  private data(id: string, data: string, seq: number): void {
-    const s = this.stream(id);
-    if (seq - data.length !== s.seq) s.breaks++;
-    s.chars += data.length;
-    s.seq = seq;
+  private note(s: SessionStream, data: string): void {
     const keep = this.options.tailChars ?? 400;
     s.tail = (s.tail + data).slice(-keep);
     if (this.options.marker && !s.sawMarker && s.tail.includes(this.options.marker)) s.sawMarker = true;
+  }
+
+  private data(id: string, data: string, seq: number): void {
+    const s = this.stream(id);
+    const start = seq - data.length;
+    // Output from before an attach's replay that was sent after it: the replay holds it already.
+    if (start < s.from) {
+      if (seq <= s.seq) return;
+      data = data.slice(s.seq - start);
+    } else if (start !== s.seq) s.breaks++;
+    s.chars += data.length;
+    s.seq = seq;
+    this.note(s, data);
     if (!this.acking) return;
+    s.acked += data.length;
     const due = (this.due.get(id) ?? 0) + data.length;
     if (due < ACK_STEP_CHARS) {
       this.due.set(id, due);
