@@ -48,7 +48,7 @@ export interface AccountsServiceDeps {
   /** Made before the meters, which are built before this service. */
   observer?: AccountObserver;
   /** Codex's and Antigravity's limits: read with `usage:refresh`, handed out by `usage:snapshot`. */
-  agentLimits?: { refresh(): Promise<void>; snapshot(): { codex: unknown; antigravity: unknown } };
+  agentLimits?: { refresh(): Promise<void>; afterTurn(): Promise<void>; snapshot(): { codex: unknown; antigravity: unknown } };
   now?(): number;
 }
 
@@ -243,6 +243,11 @@ export function createAccountsService(deps: AccountsServiceDeps) {
       deps.publish('accounts:changed', null);
       const error = checkErrorText(results);
       return error ? { ok: false, error, results } : { ok: true, results };
+    },
+
+    /** After the last of a run of finished turns: today's tokens, Codex's limits and Antigravity's quota, unforced. */
+    async refreshAfterTurn(): Promise<void> {
+      await Promise.all([deps.usage.refreshTodayTokens().catch(() => undefined), deps.agentLimits?.afterTurn().catch(() => undefined)]);
     },
 
     /** `usage:refresh`: both back-offs cleared, then a fresh read (a setup-token machine checks its token). */

@@ -38,6 +38,22 @@ describe('Antigravity publications', () => {
     limits.dispose();
   });
 
+  it('reads both unforced after a finished turn, and nothing while usage is hidden', async () => {
+    const forced: boolean[] = [];
+    let reads = 0;
+    const make = (shown: boolean) => createAgentLimits({
+      codex: { ...codex, refreshCodexLimits: async (force?: boolean) => void forced.push(force === true) },
+      agySessions: () => [{ id: 'a', pid: 1, working: false }],
+      readQuota: async () => ((reads += 1), { entries: new Map([['a', { tier: 'Pro', models: [], groups: [group], at: 1 }]]), again: null }),
+      fallback: async () => { throw new Error('not asked'); }, showUsage: () => shown, publish() {},
+    });
+    await make(true).afterTurn();
+    expect([forced, reads]).toEqual([[false], 1]);
+    forced.length = 0;
+    await make(false).afterTurn();
+    expect(reads).toBe(1);
+  });
+
   it('publishes nothing while usage is hidden', async () => {
     const events: unknown[] = [];
     const limits = createAgentLimits({

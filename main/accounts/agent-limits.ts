@@ -126,6 +126,10 @@ export function createAgentLimits(deps: AgentLimitsDeps) {
       screenTimer.unref?.();
       scheduleAntigravityPublish(AGY_FIRST_MS);
     },
+    /** A turn finished: both read again now, each only while usage is shown. */
+    async afterTurn(): Promise<void> {
+      await Promise.all([deps.codex.refreshCodexLimits(false).catch(() => undefined), publishAntigravityQuota(false)]);
+    },
     /** `usage:refresh`: both read now, forced. */
     async refresh(): Promise<void> {
       await Promise.all([deps.codex.refreshCodexLimits(true).catch(() => undefined), publishAntigravityQuota(true)]);

@@ -50,6 +50,8 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     lookingAt: () => (hasPage(router) ? attention.viewing : null),
     applyKeepAwake: () => needs.keepAwakeApply(),
     refreshBadge: () => attention.refreshBadge(),
+    // One shared delay after the last finished turn; the accounts service comes later in the boot.
+    refreshUsage: () => void slots.accounts?.refreshAfterTurn(),
     offerPush: (id, status, seq) => slots.phone?.offer.offer(id, status, seq),
     observers: [
       (id, status, detail, meta) => slots.automation?.observe(id, status, detail, meta),

@@ -4,7 +4,7 @@ import { StatusFanout, type FanoutSession, type FanoutSettings } from './fan-out
 import { NotificationLog, readMissedArgs } from './fan-out-batch';
 import { commandFinishedText } from './fan-out-text';
 
-function rig(opts: { sessions?: Record<string, FanoutSession>; projects?: Partial<ProjectRecord>[]; settings?: FanoutSettings } = {}) {
+function rig(opts: { sessions?: Record<string, FanoutSession>; projects?: Partial<ProjectRecord>[]; settings?: FanoutSettings; refreshUsage?: () => void } = {}) {
   const shown: { title: string; body: string }[] = [];
   const pushes: string[] = [];
   const timers: { fn: () => void; ms: number; live: boolean }[] = [];
@@ -19,6 +19,7 @@ function rig(opts: { sessions?: Record<string, FanoutSession>; projects?: Partia
     publish() {},
     lookingAt: () => null,
     offerPush: (id, status) => pushes.push(`${id}:${status}`),
+    refreshUsage: opts.refreshUsage,
     now: () => now,
     schedule: (fn, ms) => {
       const t = { fn, ms, live: true };
@@ -34,12 +35,26 @@ function rig(opts: { sessions?: Record<string, FanoutSession>; projects?: Partia
   const fire = () => {
     for (const t of timers.splice(0)) if (t.live) t.fn();
   };
-  return { fanout, shown, pushes, status, fire, tick: (ms: number) => (now += ms) };
+  return { fanout, shown, pushes, status, fire, timers, tick: (ms: number) => (now += ms) };
 }
 
 const named = (names: string[]) => Object.fromEntries(names.map((n) => [n, { title: n, projectId: 'p' }]));
 
 describe('status fan-out', () => {
+  it('reads usage again once, 2 s after the last of several finishes, and never for other statuses', () => {
+    let refreshes = 0;
+    const r = rig({ sessions: named(['A', 'B']), refreshUsage: () => (refreshes += 1) });
+    r.status('A', 'working');
+    r.status('A', 'waiting');
+    expect(r.timers.filter((t) => t.ms === 2000)).toEqual([]);
+    r.status('A', 'done');
+    r.status('B', 'done');
+    const delays = r.timers.filter((t) => t.ms === 2000);
+    expect(delays.map((t) => t.live)).toEqual([false, true]);
+    r.fire();
+    expect(refreshes).toBe(1);
+  });
+
   it('numbers waiting and done notices, and shows a waiting one at once', () => {
     const r = rig({ sessions: { s: { title: 'claude', aiTitle: '', projectId: 'p' } }, projects: [{ id: 'p', name: 'Shop' }] });
     expect(r.status('s', 'working')).toBeUndefined();

@@ -4,7 +4,7 @@
 import type { ProjectRecord } from '../../common/records/state';
 import type { SessionStatus, StatusMeta } from '../status/status-types';
 import { createLogger } from './log';
-import { DoneBatcher, NotificationGroups, NotificationLog, type DoneItem } from './fan-out-batch';
+import { cancellableTimer, DoneBatcher, NotificationGroups, NotificationLog, type DoneItem } from './fan-out-batch';
 import {
   composeStatusNotification,
   displayTitle,
@@ -16,6 +16,8 @@ import { effectiveNotifications, interrupts, isPaused, type NotificationMode } f
 const log = createLogger('notify');
 
 export const DONE_WINDOW_MS = 3000;
+/** Today's tokens and the agents' limits are read again this long after the last finished turn. */
+export const USAGE_REFRESH_AFTER_DONE_MS = 2000;
 const LIVE_LIMIT = 24;
 
 export interface FanoutSession {
@@ -77,7 +79,7 @@ export class StatusFanout {
   private readonly done: DoneBatcher<NotificationSession | null>;
   private readonly live: NotificationHandle[] = [];
   private readonly lastSeq = new Map<string, number>();
-  private usageTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelUsageRefresh: (() => void) | null = null;
   private refusalLogged = false;
   private readonly now: () => number;
 
@@ -140,12 +142,12 @@ export class StatusFanout {
     else this.waiting.delete(id);
     step('the badge', () => this.options.refreshBadge?.());
     if (status === 'done' && this.options.refreshUsage) {
-      if (this.usageTimer) clearTimeout(this.usageTimer);
-      this.usageTimer = setTimeout(() => {
-        this.usageTimer = null;
+      // One shared delay, restarted by every finish.
+      this.cancelUsageRefresh?.();
+      this.cancelUsageRefresh = (this.options.schedule ?? cancellableTimer)(() => {
+        this.cancelUsageRefresh = null;
         this.options.refreshUsage?.();
-      }, 2000);
-      this.usageTimer.unref?.();
+      }, USAGE_REFRESH_AFTER_DONE_MS);
     }
     if ((status === 'waiting' || status === 'done') && this.shouldNotify(id, status)) {
       if (seq !== undefined) step('the phone push', () => this.options.offerPush?.(id, status, seq));
@@ -225,7 +227,7 @@ export class StatusFanout {
 
   dispose(): void {
     this.done.cancel();
-    if (this.usageTimer) clearTimeout(this.usageTimer);
-    this.usageTimer = null;
+    this.cancelUsageRefresh?.();
+    this.cancelUsageRefresh = null;
   }
 }
