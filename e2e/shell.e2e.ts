@@ -312,4 +312,45 @@ describe('chimes and notices', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Attention inbox');
   });
+
+  it('a notice as long as a whole login PATH shows four lines and Show all, and no dialog grows past the window or hides Clear all', async () => {
+    const path = Array.from({ length: 60 }, (_, i) => `/home/me/.local/share/toolchains/tool-${i}/bin`).join(':');
+    const long = `Codex did not start: there is no codex on the login PATH (${path}).`;
+    const page = await loadedPage();
+    const { width, height } = page.viewportSize()!;
+    core.publish('session:status', { id: 's1', status: 'waiting', detail: long });
+    core.publish('session:status', { id: 's3', status: 'ended', detail: long });
+    core.publish('platform:notify', { id: 9001, title: 'claude 1', body: long });
+    const inWindow = async (box: { x: number; y: number; width: number; height: number } | null) =>
+      !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= width + 1 && box.y + box.height <= height + 1;
+    const fits = (selector: string) =>
+      page.locator(selector).evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
+
+    const note = page.getByTestId('page-note');
+    await note.waitFor();
+    const lines = await note.locator('.orv-clamped-text').evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+    expect(lines).toBeLessThanOrEqual(4.1);
+    await note.getByRole('button', { name: 'Show all' }).click();
+    const whole = page.getByRole('dialog', { name: 'claude 1' });
+    await expect.poll(() => whole.innerText()).toContain('tool-59/bin).');
+    expect(await inWindow(await whole.boundingBox())).toBe(true);
+    expect(await fits('[role="dialog"]')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => whole.count()).toBe(0);
+
+    await page.getByTestId('header-bar').getByRole('button', { name: 'Attention inbox' }).click();
+    const inbox = page.getByRole('dialog', { name: 'Attention inbox' });
+    await expect.poll(() => inbox.innerText()).toContain('Codex did not start');
+    expect(await inWindow(await inbox.boundingBox())).toBe(true);
+    expect(await fits('[role="dialog"]')).toBe(true);
+    expect(await inWindow(await inbox.getByRole('button', { name: 'Clear all' }).boundingBox())).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => inbox.count()).toBe(0);
+
+    await page.getByTestId('header-bar').getByRole('button', { name: 'Fleet' }).click();
+    const fleet = page.getByTestId('fleet-dialog');
+    await fleet.waitFor();
+    expect(await inWindow(await fleet.boundingBox())).toBe(true);
+    expect(await fits('[data-testid="fleet-dialog"]')).toBe(true);
+  });
 });

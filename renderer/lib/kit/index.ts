@@ -1,5 +1,6 @@
 export * from './button';
 export * from './choice-controls';
+export * from './clamped-text';
 export * from './cn';
 export * from './code-tokens';
 export * from './color-submenu';

@@ -5,6 +5,7 @@ import { X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { dismissCopyNote, useCopyNote } from '../copy-note';
 import { dismissHint, HINT_MS, useHintNote } from '../hint-note';
+import { ClampedText, WholeTextHost } from './clamped-text';
 
 export const COPIED_TOAST_MS = 1500;
 const HAND_COPY_ROWS = 4;
@@ -33,7 +34,11 @@ export function HintToastHost() {
   if (!note) return null;
   return (
     <ToastFrame tone={note.tone} title={note.title} onDismiss={() => dismissHint(note.seq)}>
-      {note.body && <p className="orv-toast-body">{note.body}</p>}
+      {note.body && (
+        <p className="orv-toast-body">
+          <ClampedText text={note.body} title={note.title} />
+        </p>
+      )}
     </ToastFrame>
   );
 }
@@ -81,6 +86,7 @@ export function PageToasts({ children }: { children?: React.ReactNode }) {
     <div className="orv-toasts" data-toast-viewport="">
       <CopyFallbackToast />
       <HintToastHost />
+      <WholeTextHost />
       {children}
     </div>
   );

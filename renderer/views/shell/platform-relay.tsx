@@ -4,7 +4,7 @@
 // badge count in the page title.
 import { useEffect, useRef, useState } from 'react';
 import type { BridgeSocket } from '../../lib/bridge-socket';
-import { Button } from '../../lib/kit';
+import { Button, ClampedText } from '../../lib/kit';
 import './platform-relay.css';
 
 export interface RelayedDialog {
@@ -120,10 +120,12 @@ export function PlatformRelay({ bridge }: { bridge: BridgeSocket }) {
       {notes.length > 0 && (
         <div className="orv-page-notes" data-testid="page-notes" aria-live="polite">
           {notes.map((n) => (
-            <button key={n.id} type="button" className="orv-page-note" data-testid="page-note" onClick={() => clickNote(n)}>
-              <strong>{n.title}</strong>
-              <span>{n.body}</span>
-            </button>
+            <div key={n.id} className="orv-page-note" data-testid="page-note">
+              <button type="button" className="orv-page-note-open" onClick={() => clickNote(n)}>
+                <strong>{n.title}</strong>
+              </button>
+              <ClampedText text={n.body} title={n.title} />
+            </div>
           ))}
         </div>
       )}

@@ -154,7 +154,7 @@ export function selectAttention(src: AttentionSources): AttentionItem[] {
       ...locate(s.projectId),
       acked,
     };
-    const detail = reason === 'waiting' ? src.details[s.id] : reason === 'done' ? src.finishedTexts[s.id] : undefined;
+    const detail = reason === 'waiting' || reason === 'ended' ? src.details[s.id] : reason === 'done' ? src.finishedTexts[s.id] : undefined;
     if (detail) item.detail = detail;
     items.push(item);
   }
