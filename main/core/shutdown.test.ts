@@ -71,6 +71,8 @@ describe('the quit path', () => {
     expect(r.asked[0].detail).toContain('1 of them is in the middle of a turn.');
     expect(r.recorded).toEqual([{ kept: ['h1', 'h2'] }]);
     expect(r.events.filter((e) => e !== 'flush')).toEqual(['record', 'host stop=', 'killAll keepHost=true', 'tunnel closed', 'exit 0']);
+    // The menu's quit says what the signal's says.
+    expect(r.said).toEqual(['Stopped. 2 sessions keep running in the session host; `npm start` brings them back.']);
   });
 
   it('leaves every service alone on Cancel and asks again next time', async () => {
@@ -89,6 +91,7 @@ describe('the quit path', () => {
     expect(r.asked).toEqual([]);
     expect(r.events).toContain('killAll keepHost=false');
     expect(r.recorded).toEqual([{ kept: [] }]);
+    expect(r.said).toEqual(['Stopped. 2 sessions stopped with the core; `npm start` starts Orvane again.']);
   });
 
   it('on a signal records the host sessions as kept, flushes and exits with its code, asking nothing', () => {

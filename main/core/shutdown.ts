@@ -57,7 +57,7 @@ export interface QuitControllerOptions {
   /** Links to other machines: ended on every path, signals included. */
   endRemoteLinks?(): void;
   exit(code: number): void;
-  /** Where the line said at a signal goes; the log by default. */
+  /** Where the line said at the end of a quit goes; the log by default. */
   say?(line: string): void;
   /** The most the closers get before the process exits anyway. */
   closeCapMs?: number;
@@ -149,15 +149,23 @@ export class QuitController {
       this.closeConfirmed = true;
     }
     this.record(hostIds);
+    const kept = this.decision === 'keep' ? hostIds : [];
+    const stopped = (sessions?.liveIds?.() ?? hostIds).filter((id) => !kept.includes(id)).length;
     const host = this.options.host();
     if (host) {
       const stop = this.decision === 'stop' ? hostIds : [];
       await withTimeout(host.quit({ stopSessions: stop, update: this.options.installing() }), 4000, undefined);
     }
     await this.closeEverything();
+    // The core's terminal reads the same line however the quit came, menu or signal.
+    this.sayQuitLine(kept.length, stopped);
     this.finished = true;
     this.options.exit(0);
     return 'quit';
+  }
+
+  private sayQuitLine(kept: number, stopped: number): void {
+    (this.options.say ?? ((line: string) => log.info(line)))(signalQuitLine(kept, stopped));
   }
 
   private async closeEverything(): Promise<void> {
@@ -198,7 +206,7 @@ export class QuitController {
         this.record(kept);
       }
       const stopped = (sessions?.liveIds?.() ?? []).filter((id) => !kept.includes(id)).length;
-      (this.options.say ?? ((line: string) => log.info(line)))(signalQuitLine(kept.length, stopped));
+      this.sayQuitLine(kept.length, stopped);
     } catch {
       // exit anyway
     }
