@@ -1,6 +1,12 @@
+import { mkdtempSync, openSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+import type { IPty } from '@lydell/node-pty';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HostSession } from '../../ptyhost/host-session';
 import { spawnLocalPty } from './local-pty';
+import { readToEndBeforeClose } from './pty-drain';
 
 // A print small enough to fit in what the stream and the kernel buffer, so the program exits
 // while nothing reads it; it ends in a marker so a lost end shows.
@@ -51,5 +57,28 @@ describe('a PTY paused when its program exits', () => {
     const out = await run();
     expect(out.length).toBe(EXPECTED);
     expect(out.endsWith('END-OF-PRINT')).toBe(true);
+  });
+});
+
+describe('a terminal stream that reads as ended while the kernel still holds output', () => {
+  it('joins a character split across that end with the bytes read after it', () => {
+    // What the kernel still holds: the second byte of a middle dot, then the end of the print.
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-drain-')), 'held');
+    writeFileSync(file, Buffer.concat([Buffer.from([0xb7]), Buffer.from(' END-OF-PRINT')]));
+    const decoder = new StringDecoder('utf8');
+    const got: string[] = [];
+    const state = { ended: false, encoding: 'utf8' as const, decoder };
+    const stream = {
+      _handle: { fd: openSync(file, 'r') }, _readableState: state, readableLength: 0,
+      read: () => null, emit: (_event: string, chunk: unknown) => got.push(String(chunk)), destroy: () => undefined,
+    };
+    readToEndBeforeClose({ _socket: stream } as unknown as IPty, 'linux');
+    got.push(decoder.write(Buffer.from([0x41, 0xc2])));
+    // The stream's own end of input, as a readable stream runs it.
+    const flushed = decoder.end();
+    if (flushed) got.push(flushed);
+    state.ended = true;
+    stream.destroy();
+    expect(got.join('')).toBe('A\u00b7 END-OF-PRINT');
   });
 });

@@ -9,7 +9,9 @@
 // in about half of eight sessions closing at once). Here, whenever the stream
 // is about to be destroyed, what it buffered and what the kernel holds is
 // read first, at once and in order, so the exit that follows always comes
-// after the last byte.
+// after the last byte. A stream that ends early would also turn a character
+// split across that end into two replacement marks, so its decoder holds the
+// split character until the kernel's last bytes are read.
 import { readSync } from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import type { IPty } from '@lydell/node-pty';
@@ -51,8 +53,8 @@ function readToEnd(stream: TerminalStream): void {
   if (typeof fd !== 'number' || fd < 0) return;
   const state = stream._readableState;
   const encoding = state?.encoding ?? null;
-  // The stream's own decoder joins a character split across reads, until it was ended.
-  const decoder = encoding ? (!state?.ended && state?.decoder ? state.decoder : new StringDecoder(encoding)) : null;
+  // The stream's own decoder joins a character split across reads, also one split at an early end.
+  const decoder = encoding ? (state?.decoder ?? new StringDecoder(encoding)) : null;
   const buf = Buffer.allocUnsafe(READ_BYTES);
   for (let total = 0; total < DRAIN_MAX_BYTES; ) {
     let n: number;
@@ -67,6 +69,23 @@ function readToEnd(stream: TerminalStream): void {
     const chunk = decoder ? decoder.write(bytes) : bytes;
     if (chunk.length > 0) stream.emit('data', chunk);
   }
+  // A character the program left unfinished is marked as the stream's own end would mark it.
+  const rest = decoder ? finishDecoding(decoder) : '';
+  if (rest) stream.emit('data', rest);
+}
+
+const finishers = new WeakMap<StringDecoder, () => string>();
+
+function finishDecoding(decoder: StringDecoder): string {
+  const finish = finishers.get(decoder);
+  return finish ? finish() : decoder.end();
+}
+
+/** The stream's end no longer flushes a character split across it: the drain may still read its other bytes. */
+function holdSplitCharacterAtEnd(decoder: StringDecoder): void {
+  const end = decoder.end.bind(decoder);
+  finishers.set(decoder, () => end());
+  decoder.end = (bytes?: Buffer) => (bytes ? decoder.write(bytes) : '');
 }
 
 /** Makes the terminal read to its end before node-pty may close it, whatever its pause state. */
@@ -74,6 +93,8 @@ export function readToEndBeforeClose(pty: IPty, platform: NodeJS.Platform = proc
   if (platform === 'win32') return;
   const stream = streamOf(pty);
   if (!stream) return;
+  const decoder = stream._readableState?.decoder;
+  if (decoder) holdSplitCharacterAtEnd(decoder);
   const destroy = stream.destroy;
   stream.destroy = function (this: TerminalStream, ...args: unknown[]) {
     stream.destroy = destroy;
