@@ -25,6 +25,8 @@ export interface SessionStream {
   tail: string;
   /** Whether a chunk ever held the marker. */
   sawMarker: boolean;
+  /** How many times `countChar` came. */
+  counted: number;
   /** Where the stream stood when `session:exit` came; undefined while none came. */
   exitAt?: { seq: number; chars: number; sawMarker: boolean };
 }
@@ -36,6 +38,8 @@ export interface PageReaderOptions {
   ackDelayMs?: number;
   /** Characters kept in `tail`. */
   tailChars?: number;
+  /** A character whose every arrival is counted, so a benchmark can tell how much of a print came. */
+  countChar?: string;
 }
 
 export class PageReader {
@@ -53,7 +57,7 @@ export class PageReader {
 
   stream(id: string): SessionStream {
     let s = this.streams.get(id);
-    if (!s) this.streams.set(id, (s = { from: 0, chars: 0, seq: 0, acked: 0, breaks: 0, tail: '', sawMarker: false }));
+    if (!s) this.streams.set(id, (s = { from: 0, chars: 0, seq: 0, acked: 0, breaks: 0, tail: '', sawMarker: false, counted: 0 }));
     return s;
   }
 
@@ -108,6 +112,8 @@ export class PageReader {
     s.chars += data.length;
     s.seq = seq;
     this.note(s, data);
+    const c = this.options.countChar?.charCodeAt(0);
+    if (c !== undefined) for (let i = 0; i < data.length; i++) if (data.charCodeAt(i) === c) s.counted++;
     if (!this.acking) return;
     s.acked += data.length;
     const due = (this.due.get(id) ?? 0) + data.length;
