@@ -263,8 +263,10 @@ export const commands: readonly Command[] = [
     path: ['terminal', 'read'], usage: 'orv terminal read <session> [--lines <n>]',
     async run(ctx) {
       const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
-      const lines = (await screenText(ctx, id)).split('\n');
       const keep = ctx.args.number('lines') ?? 40;
+      const reply = (await call(ctx, 'session:attach', { id, text: true, lines: keep })) as { lines?: unknown };
+      // An app from before the text read answers the stream instead.
+      const lines = Array.isArray(reply?.lines) ? reply.lines.map(str) : (await screenText(ctx, id)).split('\n');
       show(ctx.printer, { id, lines: lines.slice(-keep) }, (v) => v.lines as string[]);
     },
   },

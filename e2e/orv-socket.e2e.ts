@@ -194,6 +194,27 @@ describe('the orv socket of the running app', () => {
 
   // Last: a second app on the same home also takes over the hook address file,
   // which would cut the sessions above off from their hooks.
+  it('reads a terminal as its rows, however the program drew them, and ends quietly when its reader goes', async () => {
+    const id = await session('terminal', 'Drawer');
+    // A full-screen redraw 300 times over, as an agent's interface draws: homes the cursor and clears, never a newline.
+    const draw = `for i in $(seq 1 300); do printf '\\033[H\\033[2Jframe %s\\033[2;1Hsecond row\\033[3;1Hthird row' $i; done; printf '\\033[4;1Hdrawn\\n'`;
+    await bridge.call('session:input', { id, data: `clear; ${draw}\r` });
+    await until(async () => (await orvOutside(['terminal', 'read', id, '--lines', '50'])).out.includes('drawn'), 'the drawing to end', 20_000);
+    const read = await orvOutside(['terminal', 'read', id, '--lines', '5']);
+    expect(read.code).toBe(0);
+    const rows = read.out.trimEnd().split('\n');
+    expect(rows.length).toBeLessThanOrEqual(5);
+    expect(rows).toEqual(expect.arrayContaining(['frame 300', 'second row', 'third row', 'drawn']));
+    expect(read.out.length).toBeLessThan(400);
+    // Far more than a pipe holds, so the tool is still writing when head has gone.
+    await bridge.call('session:input', { id, data: `for i in $(seq 1 3000); do printf '%0100d\\n' $i; done; echo printed\r` });
+    await until(async () => (await orvOutside(['terminal', 'read', id, '--lines', '3'])).out.includes('printed'), 'the long print', 20_000);
+    const piped = await runInTerminal('/bin/bash', ['-c', `${quoteShellArg(orv, 'linux')} terminal read ${id} --lines 2000 | head -1; echo "status \${PIPESTATUS[0]}"`], outsideEnv());
+    expect(piped.out).toMatch(/status 0/);
+    expect(piped.out).not.toMatch(/EPIPE|Error/);
+    expect(piped.err).toBe('');
+  });
+
   it('is left alone by a second app on the same home', async () => {
     const second = runCoreOnce({ home: core.home, userData: join(core.home, 'other-user-data'), env: { ORV_PTYHOST_DIR: join(core.home, '.orv-host2') } });
     try {

@@ -2,6 +2,8 @@
 // window side once, then registers the families it owns. Channels of later
 // work are filled with a "not available yet" refusal at the end of the boot.
 import { refuse } from '../../common/result';
+import { isPlainObject } from '../../common/text/short-text';
+import { renderScreenText, type ScreenReply } from '../sessions/screen-text';
 import { buildAppState, type SnapshotSources, type SnapshotStore } from './app-snapshot';
 import { createBridgeHost, type WindowRoster } from './bridge-host';
 import type { CallerContext } from './caller-context';
@@ -56,7 +58,11 @@ export interface RouterSessions {
   has(id: string): boolean;
   /** The `AttachReply` for a bare id or `{id, sinceSeq, sinceEpoch, screen}`. */
   attachWithScreen(argument: unknown): unknown;
+  size?(id: string): { cols: number; rows: number } | undefined;
 }
+
+/** The most rows a text read of a terminal answers. */
+const TEXT_READ_MAX_LINES = 2000;
 
 export interface ApiRouterOptions {
   store: SettingsStore & SnapshotStore;
@@ -126,6 +132,8 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
     const id = attachedSessionId(argument);
     if (context) core.onAttach(viewerOf(context), id);
     if (!options.sessions) return { data: '', seq: 0, epoch: 0, gap: false, alt: false };
+    // The command line reads a terminal as a person sees it: its rows, not the stream that drew them.
+    if (isPlainObject(argument) && argument.text === true && id) return screenRows(options.sessions, id, argument.lines);
     return options.sessions.attachWithScreen(argument);
   });
 
@@ -142,4 +150,11 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
 
   const later = async () => refuse('not-available', 'Starting and quitting sessions is not available yet.');
   return { quitSession: later, startSession: later, appState, deps };
+}
+
+async function screenRows(sessions: RouterSessions, id: string, asked: unknown): Promise<{ id: string; lines: string[] }> {
+  const lines = Math.min(TEXT_READ_MAX_LINES, Math.max(1, Math.floor(Number(asked) || 40)));
+  const reply = (await sessions.attachWithScreen({ id, screen: true })) as ScreenReply;
+  const shown = await renderScreenText(reply, lines, sessions.size?.(id));
+  return { id, lines: shown?.text ? shown.text.split('\n').slice(-lines) : [] };
 }
