@@ -262,6 +262,21 @@ describe('session host program', () => {
     expect(got.answers[0].seq).toBeLessThanOrEqual(got.seq);
   });
 
+  it('keeps what a core asks it to past that core’s link, for the next core it verifies, within bounds', async () => {
+    const dir = tempHostDir();
+    await up(dir);
+    const token = writeToken(dir);
+    const first = await connect(dir, token);
+    expect(await first.request({ t: 'kept', name: 'page /ud' })).toMatchObject({ ok: true, value: null });
+    expect(await first.request({ t: 'keep', name: 'page /ud', value: 'a'.repeat(64) })).toMatchObject({ ok: true });
+    expect(await first.request({ t: 'keep', name: 'big', value: 'x'.repeat(2000) })).toMatchObject({ ok: false, error: 'bad value' });
+    expect(await first.request({ t: 'keep', name: '', value: 'x' })).toMatchObject({ ok: false, error: 'bad name' });
+    first.close();
+    const next = await connect(dir, token);
+    expect(await next.request({ t: 'kept', name: 'page /ud' })).toMatchObject({ ok: true, value: 'a'.repeat(64) });
+    expect(await next.request({ t: 'kept', name: 'page /other' })).toMatchObject({ ok: true, value: null });
+  });
+
   it('gives up its name when retired, so a new host can serve it, and keeps serving its sessions', async () => {
     const dir = tempHostDir();
     await up(dir);

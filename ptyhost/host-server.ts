@@ -72,6 +72,10 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+
+const KEPT_MAX = 16;
+const KEPT_NAME_MAX = 4096;
+const KEPT_VALUE_MAX = 1024;
 export class SessionHostServer {
   private server: Server | null = null;
   private servedPath: string;
@@ -84,6 +88,12 @@ export class SessionHostServer {
   private readonly exited: ExitedRecord[] = [];
   private refusing = false;
   private retired = false;
+  /**
+   * What a restarted core needs to let its open pages back in (the page key),
+   * kept in memory only: the host hands it to a link only after the link check
+   * has shown that link to be the core, so it never sits in a file a session reads.
+   */
+  private readonly kept = new Map<string, string>();
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private untraceableLogged = false;
   /** The program the host runs, links resolved: the core started it with its own. */
@@ -307,6 +317,12 @@ export class SessionHostServer {
       case 'create':
         this.reply(link, f.rid, this.create(link, f));
         return;
+      case 'keep':
+        this.reply(link, f.rid, this.keep(f));
+        return;
+      case 'kept':
+        this.reply(link, f.rid, { ok: true, value: (typeof f.name === 'string' && this.kept.get(f.name)) || null });
+        return;
       case 'attach':
         void this.attach(link, f);
         return;
@@ -342,6 +358,15 @@ export class SessionHostServer {
       default:
         if (f.rid !== undefined) this.reply(link, f.rid, { ok: false, error: 'unknown request' });
     }
+  }
+
+  private keep(f: Frame): Record<string, unknown> {
+    const { name, value } = f;
+    if (typeof name !== 'string' || !name || name.length > KEPT_NAME_MAX) return { ok: false, error: 'bad name' };
+    if (typeof value !== 'string' || value.length > KEPT_VALUE_MAX) return { ok: false, error: 'bad value' };
+    if (!this.kept.has(name) && this.kept.size >= KEPT_MAX) return { ok: false, error: 'too many' };
+    this.kept.set(name, value);
+    return { ok: true };
   }
 
   private record(s: HostSession): Record<string, unknown> {

@@ -2,6 +2,7 @@
 // the terminal session manager with its screen signals, the session host, the
 // scrollback store and terminal signals, and the minute's quiet publish; then,
 // once the router is up, the session family the page and the agents call.
+import { keepPageKeyWithHost } from './page-key-keeping';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { agentMeta } from '../../common/agent-catalogue';
@@ -157,6 +158,8 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     notify: (n) => slots.fanout?.showDesktopNotification({ title: n.title, body: n.body }, null, true),
   }));
   await hostWiring.runtime.ready;
+  const hostManager = hostWiring.runtime.manager;
+  if (hostManager && slots.shell) await keepPageKeyWithHost(hostManager, slots.shell.server, userData);
   router.subscribe((event) => {
     if (event === 'session:started' || event === 'session:exit') needs.menuModels.refresh();
   });

@@ -46,15 +46,17 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const server = await startWindowServer({
     pageDir: options.pageDir,
     preferredPort: memory?.port,
-    pageKey: memory?.pageKey,
     hostName: memory?.hostName,
     host: options.host,
     peers: options.peers,
     identify: options.identify,
     frameOrigins: [breakRoomOrigin(env)],
   });
-  writeWindowServerMemory(options.userData, { port: server.port, pageKey: server.pageKey, hostName: server.hostName });
-  writePageAddress(options.userData, server.pageUrl);
+  // An earlier version's file held the key: its pages come back in once, and it is written without it.
+  if (memory?.formerPageKey) server.adoptPageKey(memory.formerPageKey);
+  writeWindowServerMemory(options.userData, { port: server.port, hostName: server.hostName });
+  // The address without its secret: the secret goes to the person's terminal alone.
+  writePageAddress(options.userData, `${new URL(server.pageUrl).origin}/`);
 
   const launchers = new Set<LauncherPage>();
   const browsers = new Set<number>();

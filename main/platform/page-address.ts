@@ -1,6 +1,8 @@
 // Files in the user-data folder that let tests, scripts and the next run find
-// the page: the address with the run secret (this run only) and the port, page
-// key and host name a restarted core reuses so open pages can reconnect.
+// the page: its address and the port and host name a restarted core reuses so
+// open pages can reconnect. Neither holds a secret: a session can read them.
+// The run secret is printed on the core's own terminal only, and the page key
+// a restarted core needs is kept by the session host (boot.ts).
 import { chmodSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PAGE_HOST_NAME } from './request-guard';
@@ -39,9 +41,10 @@ export function removePageAddress(userData: string): void {
 
 export interface WindowServerMemory {
   port: number;
-  pageKey: string;
   /** The page's own host name; a file from before it had one gives a fresh name. */
   hostName?: string;
+  /** The page key a file from an earlier version held: taken up once, never written again. */
+  formerPageKey?: string;
 }
 
 /** The sanitizer of the window-server file: anything off gives nothing to reuse. */
@@ -49,8 +52,10 @@ export function sanitizeWindowServerMemory(raw: unknown): WindowServerMemory | n
   if (typeof raw !== 'object' || raw === null) return null;
   const { port, pageKey, hostName } = raw as Record<string, unknown>;
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1024 || port > 65535) return null;
-  if (typeof pageKey !== 'string' || !/^[0-9a-f]{64}$/.test(pageKey)) return null;
-  return typeof hostName === 'string' && PAGE_HOST_NAME.test(hostName) ? { port, pageKey, hostName } : { port, pageKey };
+  const out: WindowServerMemory = { port };
+  if (typeof hostName === 'string' && PAGE_HOST_NAME.test(hostName)) out.hostName = hostName;
+  if (typeof pageKey === 'string' && /^[0-9a-f]{64}$/.test(pageKey)) out.formerPageKey = pageKey;
+  return out;
 }
 
 export function readWindowServerMemory(userData: string): WindowServerMemory | null {
@@ -61,7 +66,8 @@ export function readWindowServerMemory(userData: string): WindowServerMemory | n
   }
 }
 
-export function writeWindowServerMemory(userData: string, memory: WindowServerMemory): void {
+export function writeWindowServerMemory(userData: string, memory: Omit<WindowServerMemory, 'formerPageKey'>): void {
   mkdirSync(userData, { recursive: true, mode: 0o700 });
-  writePrivateFile(windowServerFilePath(userData), JSON.stringify(memory) + '\n');
+  const { port, hostName } = memory;
+  writePrivateFile(windowServerFilePath(userData), JSON.stringify(hostName ? { port, hostName } : { port }) + '\n');
 }

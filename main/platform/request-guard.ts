@@ -64,6 +64,8 @@ export interface GuardKeys {
   runSecret: string;
   /** The value of the page cookie the secret is swapped for. */
   pageKey: string;
+  /** Earlier page keys still let in: the one this run began with, once an earlier run's is taken up. */
+  formerPageKeys?: readonly string[];
 }
 
 export type GuardVerdict =
@@ -119,7 +121,9 @@ export function judgeUpgrade(req: Omit<GuardRequest, 'url'>, keys: GuardKeys): G
 
 function hasPageCookie(header: string | undefined, keys: GuardKeys): boolean {
   const value = parseCookies(header).get(pageCookieName(keys.port));
-  return value !== undefined && sameSecret(value, keys.pageKey);
+  if (value === undefined) return false;
+  // Every key is compared, so the time taken tells nothing of which one matched.
+  return [keys.pageKey, ...(keys.formerPageKeys ?? [])].map((key) => sameSecret(value, key)).includes(true);
 }
 
 export function pageCookieHeader(keys: GuardKeys): string {

@@ -289,4 +289,21 @@ describe('ports and keys across runs', () => {
     expect(clash.port).not.toBe(port);
     expect(clash.pageKey).not.toBe(key);
   });
+
+  it('lets in pages of an earlier run once it takes up that run’s key, and keeps its own first key good', async () => {
+    const server = await start();
+    const own = server.pageKey;
+    const earlier = 'e'.repeat(64);
+    const withKey = (key: string) => rawGet(server, '/', { cookie: `${pageCookieName(server.port)}=${key}` });
+    expect((await withKey(earlier)).status).toBe(403);
+    server.adoptPageKey('not-a-key');
+    expect(server.pageKey).toBe(own);
+    server.adoptPageKey(earlier);
+    expect(server.pageKey).toBe(earlier);
+    expect([(await withKey(earlier)).status, (await withKey(own)).status, (await withKey('f'.repeat(64))).status]).toEqual([200, 200, 403]);
+    // A page let in by the secret from now on gets the earlier run's key.
+    const swapped = await rawGet(server, `/?orv-key=${new URL(server.pageUrl).searchParams.get('orv-key')}`);
+    expect(String(swapped.headers['set-cookie'])).toContain(`=${earlier};`);
+    await connect(server);
+  });
 });

@@ -69,6 +69,11 @@ export interface WindowServer {
   /** The address to open (at 127.0.0.1, sent on to the page's own name): carries the run secret. */
   pageUrl: string;
   pageKey: string;
+  /**
+   * Takes up an earlier run's page key, so the pages it opened come back in:
+   * cookies set from now on carry it, and this run's first key stays good.
+   */
+  adoptPageKey(key: string): void;
   /** An address good for one load within `ttlMs` (2 minutes by default); `onSpent` runs when it is used. */
   /** A one-time address; `path` is a page route such as "/preview-<id>". */
   ticketUrl(ttlMs?: number, onSpent?: () => void, path?: string): string;
@@ -249,7 +254,14 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     hostName: keys.hostName,
     origin: pageOrigin(keys),
     pageUrl: `${loopback}/?${SECRET_PARAM}=${runSecret}`,
-    pageKey,
+    get pageKey() {
+      return keys.pageKey;
+    },
+    adoptPageKey(key) {
+      if (!/^[0-9a-f]{64}$/.test(key) || key === keys.pageKey) return;
+      keys.formerPageKeys = [keys.pageKey];
+      keys.pageKey = key;
+    },
     ticketUrl: (ttlMs = TICKET_TTL_MS, onSpent, path = '/') =>
       `${loopback}${/^\/[A-Za-z0-9/_~.%-]*$/.test(path) ? path : '/'}?${TICKET_PARAM}=${issueTicket(ttlMs, onSpent)}`,
     setBridgeHost: (host) => connections.setHost(host),

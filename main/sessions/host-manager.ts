@@ -98,6 +98,7 @@ export class SessionHostManager {
   private starts: number[] = [];
   private systemdFailed = false;
   private closing = false;
+  private readonly keeps = new Map<string, string>();
   readonly canonical: string;
   readonly tokenPath: string;
   readonly logPath: string;
@@ -152,6 +153,7 @@ export class SessionHostManager {
     const link = await openHostLink(path, { token, flavor: this.config.flavor, build: this.config.build }, undefined, this.platform);
     this.links.add(link);
     link.onClose(() => void this.lost(link));
+    for (const [name, value] of this.keeps) void link.request({ t: 'keep', name, value }, 2000).catch(() => undefined);
     return link;
   }
 
@@ -435,6 +437,22 @@ export class SessionHostManager {
     }
     for (const pty of ptys) pty.deliverExit(-1, HOST_STOPPED_TEXT);
     this.config.onHostGone?.({ pid: link.hello.pid, sessions: ptys.length });
+  }
+
+  /** Has every host keep the value in memory, and every host linked later too. */
+  keep(name: string, value: string): void {
+    this.keeps.set(name, value);
+    for (const link of this.allLinks()) void link.request({ t: 'keep', name, value }, 2000).catch(() => undefined);
+  }
+
+  /** What a host kept under the name for an earlier core, or null. */
+  async recall(name: string): Promise<string | null> {
+    const answers = await Promise.all(this.allLinks().map((l) => l.request({ t: 'kept', name }, 2000).catch(() => null)));
+    for (const answer of answers) {
+      const value = (answer as { value?: unknown } | null)?.value;
+      if (typeof value === 'string' && value) return value;
+    }
+    return null;
   }
 
   async refuseCreates(reason: string): Promise<void> {

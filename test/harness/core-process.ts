@@ -14,7 +14,7 @@ export interface CoreOptions {
   home?: string;
   userData?: string;
   env?: NodeJS.ProcessEnv;
-  /** How long to wait for the address file. */
+  /** How long to wait for the printed address. */
   startMs?: number;
   /** Start through `npm start`'s script rather than the built core itself. */
   viaStartScript?: boolean;
@@ -88,10 +88,6 @@ export async function startCore(options: CoreOptions = {}): Promise<RunningCore>
   const folders = options.home && options.userData ? { home: options.home, userData: options.userData } : tempFolders();
   const home = options.home ?? folders.home;
   const userData = options.userData ?? folders.userData;
-  const addressFile = join(userData, 'page-address');
-  // A file left by a killed run must not be taken for this run's address.
-  const stale = existsSync(addressFile) ? readFileSync(addressFile, 'utf8') : null;
-
   const child = spawnCore(home, userData, options.env, options.viaStartScript);
   let out = '';
   const watchers = new Set<() => void>();
@@ -139,9 +135,7 @@ export async function startCore(options: CoreOptions = {}): Promise<RunningCore>
     return code;
   };
 
-  const pageUrl = await waitForAddress(addressFile, stale, options.startMs ?? 15_000, () => exitCode !== undefined, () => out);
-  // The address file can land before the line that prints it has reached the pipe.
-  await waitForOutput(pageUrl, 2000).catch(() => {});
+  const pageUrl = await waitForAddress(options.startMs ?? 15_000, () => exitCode !== undefined, () => out);
   const core: RunningCore = {
     url: pageOriginOf(userData, pageUrl),
     pageUrl,
@@ -165,23 +159,16 @@ function pageOriginOf(userData: string, pageUrl: string): string {
   return memory.hostName ? `http://${memory.hostName}:${new URL(pageUrl).port}` : new URL(pageUrl).origin;
 }
 
-async function waitForAddress(
-  file: string,
-  stale: string | null,
-  ms: number,
-  hasExited: () => boolean,
-  output: () => string,
-): Promise<string> {
+/** The address with its secret, which the core prints on its own terminal alone. */
+async function waitForAddress(ms: number, hasExited: () => boolean, output: () => string): Promise<string> {
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
-    if (existsSync(file)) {
-      const text = readFileSync(file, 'utf8');
-      if (text.endsWith('\n') && text !== stale) return text.trim();
-    }
-    if (hasExited()) throw new Error(`The core exited before it wrote its address. Output:\n${output()}`);
+    const printed = /Orvane is running at (\S+)\n/.exec(output());
+    if (printed) return printed[1];
+    if (hasExited()) throw new Error(`The core exited before it printed its address. Output:\n${output()}`);
     await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error(`The core wrote no address file within ${ms} ms. Output:\n${output()}`);
+  throw new Error(`The core printed no address within ${ms} ms. Output:\n${output()}`);
 }
 
 export async function stopAllCores(): Promise<void> {
