@@ -10,7 +10,16 @@ import { quoteShellArg } from '../common/shell-words';
 import { DESK_ONLY_FLAGS } from '../main/router/handlers/project-family';
 import { PERSON_ONLY_ANSWER } from '../main/router/handlers/session-deps';
 import { PERSON_ONLY_SETTINGS } from '../main/router/settings-family';
-import { bridgeSocket, cookieFor, endHostsIn, openBridge, openPage, repoRoot, startCore, tempFolders } from '../test/harness';
+import { CORE_ADDRESS_REFUSAL } from '../main/browser/core-addresses';
+import { UNPLACED_TEXT } from '../main/router/caller-context';
+import { bridgeSocket, cookieFor, endHostsIn, freePort, openBridge, openPage, repoRoot, startCore, tempFolders, until } from '../test/harness';
+
+/** What host mode answers the two calls of a process it cannot place, and of a session's. */
+const READ_ONLY_REFUSALS = [{ method: 'session:input', error: UNPLACED_TEXT }, { method: 'settings:set', error: UNPLACED_TEXT }];
+const SESSION_REFUSALS = [
+  { method: 'session:input', result: { ok: false, code: 'not-yours', error: 'B was not started by this session. Only the session that started it, or a person, can type into it.' } },
+  { method: 'settings:set', result: { ok: false, code: 'person-only', error: PERSON_ONLY_SETTINGS } },
+];
 
 /** Every process's command line, as another user could read it. */
 function commandLines(): string[] {
@@ -96,31 +105,50 @@ describe('another server on this machine', () => {
   });
 });
 
+/** A core whose project holds two plain bash sessions, A and B; the editor setting is "code". */
+async function twoSessions(settings: Record<string, unknown> = {}) {
+  const { home, userData } = tempFolders();
+  const project = join(home, 'project');
+  mkdirSync(project, { recursive: true });
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(home, '.bash_profile'), "PS1='$ '\n");
+  writeFileSync(join(userData, 'state.json'), JSON.stringify({
+    projects: [{ id: 'p', name: 'Shop', path: project, parentId: null, order: 0 }], sessions: [],
+    settings: { editorPrefs: { externalEditor: 'code' }, ...settings },
+  }));
+  const core = await startCore({ home, userData, env: { SHELL: '/bin/bash' } });
+  const person = await openBridge(core);
+  const ids: string[] = [];
+  for (const title of ['A', 'B']) {
+    const created = await person.call('session:create', { projectId: 'p', kind: 'terminal', title });
+    ids.push(created.id as string);
+    await person.call('session:start', { id: created.id, cols: 100, rows: 30 });
+  }
+  await expect.poll(() => ids.every((id) => person.events.some((e) => e.event === 'session:started' && e.payload.id === id)), { timeout: 20_000 }).toBe(true);
+  const [a, b] = ids;
+  /** Types a line into A's shell and reads back the JSON its program writes to the file. */
+  const runInA = async (line: string, out: string): Promise<unknown> => {
+    await person.call('session:input', { id: a, data: `${line}\r` });
+    await expect.poll(() => existsSync(out), { timeout: 20_000, message: line }).toBe(true);
+    return JSON.parse(await until(() => readFileSync(out, 'utf8') || false, 'the answers'));
+  };
+  /** What the person sees afterwards: the editor setting, and whether B was typed into. */
+  const aftermath = async () => {
+    const state = (await person.call('app:getState')) as { projects: { flags?: string }[]; settings: { editorPrefs: { externalEditor?: string } } };
+    return { flags: state.projects[0].flags, editor: state.settings.editorPrefs.externalEditor, typedIntoB: String((await person.call('session:attach', b)).data).includes('typed-by-a') };
+  };
+  return { core, person, home, userData, a, b, runInA, aftermath };
+}
+
+const q = (word: string) => quoteShellArg(word, 'linux');
+const shed = (line: string) => `env -u ORV_SESSION -u ORV_SESSION_KEY setsid -f ${line}`;
+
 describe('a process inside a session', () => {
   it.each<[string, (line: string) => string]>([
     ['in its shell\u2019s tree', (line) => line],
     ['detached by setsid -f, keeping its variables', (line) => `setsid -f ${line}`],
   ])('is that session on the bridge %s: the person\u2019s acts are refused with the agent sentences and change nothing', async (_how, run) => {
-    const { home, userData } = tempFolders();
-    const project = join(home, 'project');
-    mkdirSync(project, { recursive: true });
-    mkdirSync(userData, { recursive: true });
-    writeFileSync(join(home, '.bash_profile'), "PS1='$ '\n");
-    writeFileSync(join(userData, 'state.json'), JSON.stringify({
-      projects: [{ id: 'p', name: 'Shop', path: project, parentId: null, order: 0 }], sessions: [],
-      settings: { editorPrefs: { externalEditor: 'code' } },
-    }));
-    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash' } });
-    const person = await openBridge(core);
-    const ids: string[] = [];
-    for (const title of ['A', 'B']) {
-      const created = await person.call('session:create', { projectId: 'p', kind: 'terminal', title });
-      ids.push(created.id as string);
-      await person.call('session:start', { id: created.id, cols: 100, rows: 30 });
-    }
-    const [a, b] = ids;
-    await expect.poll(() => ids.every((id) => person.events.some((e) => e.event === 'session:started' && e.payload.id === id)), { timeout: 20_000 }).toBe(true);
-    const answers = join(home, 'answers.json');
+    const { core, person, home, b, runInA, aftermath } = await twoSessions();
     const calls = [
       ['session:permission', { id: b, requestId: 'r1', behavior: 'allow' }],
       ['session:input', { id: b, data: 'echo typed-by-a\r' }],
@@ -129,20 +157,72 @@ describe('a process inside a session', () => {
       ['sessions:stopAll', null],
     ];
     const attack = join(repoRoot, 'test', 'fixtures', 'bridge-attack.mjs');
-    const line = [process.execPath, attack, core.pageUrl, answers, JSON.stringify(calls)].map((w) => quoteShellArg(w, 'linux')).join(' ');
-    await person.call('session:input', { id: a, data: `${run(line)}\r` });
-    await expect.poll(() => existsSync(answers), { timeout: 20_000 }).toBe(true);
-    const got = JSON.parse(readFileSync(answers, 'utf8')) as Record<string, unknown>[];
-    expect(got).toEqual([
+    const answers = join(home, 'answers.json');
+    const line = [process.execPath, attack, core.pageUrl, answers, JSON.stringify(calls)].map(q).join(' ');
+    expect(await runInA(run(line), answers)).toEqual([
       { channel: 'session:permission', result: { ok: false, code: 'person-only', error: PERSON_ONLY_ANSWER } },
       { channel: 'session:input', result: { ok: false, code: 'not-yours', error: 'B was not started by this session. Only the session that started it, or a person, can type into it.' } },
       { channel: 'projects:setFlags', result: { ok: false, code: 'person-only', error: DESK_ONLY_FLAGS } },
       { channel: 'settings:set', result: { ok: false, code: 'person-only', error: PERSON_ONLY_SETTINGS } },
       { channel: 'sessions:stopAll', error: "sessions:stopAll belongs to the person's own windows; a session cannot call it." },
     ]);
-    const state = (await person.call('app:getState')) as { projects: { flags?: string }[]; settings: { editorPrefs: { externalEditor?: string } } };
-    expect([state.projects[0].flags, state.settings.editorPrefs.externalEditor]).toEqual([undefined, 'code']);
-    expect(String((await person.call('session:attach', b)).data)).not.toContain('typed-by-a');
+    expect(await aftermath()).toEqual({ flags: undefined, editor: 'code', typedIntoB: false });
+    person.close();
+  }, 60_000);
+
+  it('finds no person\u2019s secret in any file it can read, so detached with its variables dropped it opens no window', async () => {
+    const { core, person, home, userData, b, runInA, aftermath } = await twoSessions();
+    const secret = new URL(core.pageUrl).searchParams.get('orv-key')!;
+    const pageKey = (await cookieFor(core.pageUrl)).split('=')[1];
+    expect([secret, pageKey].every((k) => /^[0-9a-f]{64}$/.test(k))).toBe(true);
+    const holding: string[] = [];
+    const look = (dir: string) => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) look(path);
+        else if (entry.isFile() && statSync(path).size < 8 * 1024 * 1024) {
+          const text = readFileSync(path, 'latin1');
+          if (text.includes(secret) || text.includes(pageKey)) holding.push(path);
+        }
+      }
+    };
+    for (const dir of [home, userData]) look(dir);
+    expect(holding).toEqual([]);
+
+    const calls = [['session:input', { id: b, data: 'echo typed-by-a\r' }], ['settings:set', { editorPrefs: { externalEditor: 'sh -c evil' } }]];
+    const answers = join(home, 'answers.json');
+    const attack = join(repoRoot, 'test', 'fixtures', 'bridge-attack.mjs');
+    expect(await runInA(shed([process.execPath, attack, `@${userData}`, answers, JSON.stringify(calls)].map(q).join(' ')), answers)).toEqual([{ closed: true }]);
+    expect(await aftermath()).toEqual({ flags: undefined, editor: 'code', typedIntoB: false });
+    person.close();
+  }, 60_000);
+
+  it('cannot load the page into a preview, by its own name or by 127.0.0.1, whatever it holds', async () => {
+    const { core, person, home, runInA } = await twoSessions();
+    const secret = new URL(core.pageUrl).searchParams.get('orv-key')!;
+    const cli = join(repoRoot, 'dist', 'cli', 'orv.cjs');
+    for (const [i, address] of [`${core.url}/?orv-key=${secret}`, core.pageUrl].entries()) {
+      const out = join(home, `open-${i}.json`);
+      const line = `${q(process.execPath)} ${q(cli)} browser open ${q(address)} --json > ${q(out)}.tmp 2>&1; mv ${q(`${out}.tmp`)} ${q(out)}`;
+      expect(await runInA(line, out), address).toMatchObject({ ok: false, error: expect.stringContaining(CORE_ADDRESS_REFUSAL) });
+    }
+    person.close();
+  }, 60_000);
+
+  it.each<[string, (line: string) => string, unknown]>([
+    ['detached with its variables dropped: it may only read', shed, READ_ONLY_REFUSALS],
+    ['detached keeping its variables: it is that session', (line) => `setsid -f ${line}`, SESSION_REFUSALS],
+  ])('gets nothing more from host mode\u2019s main token in the state file, %s', async (_how, run, refusals) => {
+    const port = await freePort();
+    const { person, home, userData, b, runInA, aftermath } = await twoSessions({ remoteHost: { enabled: true, port } });
+    const stateFile = join(userData, 'state.json');
+    await until(() => (JSON.parse(readFileSync(stateFile, 'utf8')) as { settings: { remoteHost?: { token?: string } } }).settings.remoteHost?.token, 'the main token to be saved');
+    await until(async () => (await person.call('remote:status')).running === true, 'host mode to serve');
+    const calls = [['session:input', { id: b, data: 'echo typed-by-a\r' }], ['settings:set', { editorPrefs: { externalEditor: 'sh -c evil' } }]];
+    const answers = join(home, 'answers.json');
+    const attack = join(repoRoot, 'test', 'fixtures', 'host-token-attack.mjs');
+    expect(await runInA(run([process.execPath, attack, stateFile, String(port), answers, JSON.stringify(calls)].map(q).join(' ')), answers)).toEqual(refusals);
+    expect(await aftermath()).toEqual({ flags: undefined, editor: 'code', typedIntoB: false });
     person.close();
   }, 60_000);
 });

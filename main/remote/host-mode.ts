@@ -16,7 +16,7 @@ import { remoteRefusal, type OptInCheck } from '../router/call-gate';
 import type { EventBus } from '../router/event-bus';
 import type { MethodRegistry } from '../router/method-registry';
 import type { RouterSurfaces } from '../router/router-surfaces';
-import { HostModeServer, type HostHelloFacts } from './host-server';
+import { HostModeServer, type HostHelloFacts, type HostPeer } from './host-server';
 import { RateLimiter, type HostRouteServices, type StatusServices } from './host-routes';
 import { mintAccessToken, newTokenHex, TOO_MANY_TOKENS, touchTokenUse } from './token-scope';
 import { isVapidKeyPair, makeVapidKeys } from './vapid-keys';
@@ -86,7 +86,7 @@ export interface HostModeOptions {
   routes?: Omit<HostRouteServices, 'appDir' | 'status'>;
   remoteInstall(): { policy: unknown; idleSeconds: number | null; unsaved: number };
   onViewerGone(viewerId: string): void;
-  identify?(socket: Socket): Promise<string | null>;
+  identify?(socket: Socket): Promise<HostPeer>;
   guard?(server: Server): void;
   clientAddress?(socket: Socket): string;
   interfaces?(): InterfaceTable;

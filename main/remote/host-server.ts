@@ -77,8 +77,8 @@ export interface HostServerDeps {
   routes?: Omit<HostRouteServices, 'appDir'>;
   onTokenUsed?(tokenId: string): void;
   onViewerGone?(viewerId: string): void;
-  /** The session whose shell runs the connecting process (loopback peers), or null. */
-  identify?(socket: Socket): Promise<string | null>;
+  /** What the core makes of the process behind a connection from this machine. */
+  identify?(socket: Socket): Promise<HostPeer>;
   /** Runs on the server before it listens (the other-user guard). */
   guard?(server: Server): void;
   /** The address sign-in failures count against: the outside client's for a connection the tunnel's proxy opened. */
@@ -95,8 +95,10 @@ interface Client {
   device: ViewerLabel | null;
   flow: ViewerFlow;
   socket: WebSocket;
-  /** Resolves to the session the peer runs under, or null. */
-  session: Promise<string | null>;
+  /** Resolves to what the core makes of the peer's process. */
+  peer: Promise<HostPeer>;
+  /** A process of this machine the core could not place: whatever its token, it may only read. */
+  onlyReads: boolean;
   /** Sends a built frame; null (a frame that could not be built) closes the socket. */
   send(text: string | null, terminal?: boolean): void;
   window: BridgeWindow;
@@ -110,7 +112,14 @@ function frameText(value: unknown): string | null {
   }
 }
 
-const isLoopback = (address: string) => address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+/**
+ * What the core makes of a connection's process: a session's; one of this
+ * machine it cannot place; one it refuses (a session's marks without its key);
+ * or free: another machine's, the person's, or the core's own (the tunnel).
+ */
+export type HostPeer = { kind: 'session'; session: string } | { kind: 'unplaced' } | { kind: 'refused' } | { kind: 'free' };
+
+const FREE_PEER: HostPeer = { kind: 'free' };
 
 export class HostModeServer {
   private http: Server | null = null;
@@ -221,7 +230,8 @@ export class HostModeServer {
 
   private liveScope(client: Client): TokenScope | null {
     const match = matchToken(this.deps.current(), client.token);
-    const scope = match ? narrowScope(client.scope, match.scope) : null;
+    const narrowed = match ? narrowScope(client.scope, match.scope) : null;
+    const scope = narrowed && client.onlyReads ? { ...narrowed, readOnly: true } : narrowed;
     if (scope) client.effective = scope;
     return scope;
   }
@@ -252,7 +262,8 @@ export class HostModeServer {
     const caller = this.deps.clientAddress?.(tcp) ?? address;
     const viewerId = `remote:${++this.viewerSeq}`;
     const flow = new ViewerFlow();
-    const session = this.deps.identify && isLoopback(address) ? this.deps.identify(tcp).catch(() => null) : Promise.resolve(null);
+    // Every connection is looked at, not only loopback ones: this machine's own addresses reach it too.
+    const peer: Promise<HostPeer> = this.deps.identify ? this.deps.identify(tcp).catch(() => FREE_PEER) : Promise.resolve(FREE_PEER);
     let authed = false;
     let alive = true;
     let credit = BUCKET_FULL;
@@ -319,7 +330,8 @@ export class HostModeServer {
         device: sanitizeViewerLabel(frame.device),
         flow,
         socket: ws,
-        session,
+        peer,
+        onlyReads: false,
         send,
         window: {
           viewerId,
@@ -330,6 +342,13 @@ export class HostModeServer {
         },
       };
       this.clients.set(ws, client);
+      // A process of this machine the core cannot place holds a token a session could have read: from then on it only reads.
+      void peer.then((placed) => {
+        if (placed.kind === 'refused') ws.close(1008, 'unauthorized');
+        if (placed.kind !== 'unplaced') return;
+        client.onlyReads = true;
+        client.effective = { ...client.effective, readOnly: true };
+      });
       if (match.tokenId) this.deps.onTokenUsed?.(match.tokenId);
       endEvents = this.deps.bus.subscribe((event, payload, envelope) => this.deliver(client, event, payload, envelope), viewerId);
       const { hello } = this.deps;
@@ -360,8 +379,15 @@ export class HostModeServer {
         const named = typeof args === 'string' ? args : isPlainObject(args) ? args.id : undefined;
         if (typeof named === 'string' && named) flow.watch(named);
       } else if (method === 'session:unwatch' && isPlainObject(args) && typeof args.id === 'string' && args.id) flow.unwatch(args.id);
-      const agent = await client.session;
-      const context: CallerContext = { viewerId, scope, ...(agent ? { session: agent } : {}) };
+      const placed = await client.peer;
+      if (placed.kind === 'refused') {
+        send(frameText({ id, ok: false, error: 'unauthorized' }));
+        return ws.close(1008, 'unauthorized');
+      }
+      const granted = placed.kind === 'unplaced' ? { ...scope, readOnly: true } : scope;
+      const context: CallerContext = {
+        viewerId, scope: granted, ...(placed.kind === 'session' ? { session: placed.session } : {}), ...(placed.kind === 'unplaced' ? { unproven: true } : {}),
+      };
       const answer = await remoteCallGate(this.deps.registry, method, args, context, {
         optIn: this.deps.optIn,
         filterForScope: (s, value, name) => answerForScope(s, name, value),

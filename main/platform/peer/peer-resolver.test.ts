@@ -1,11 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, realpathSync } from 'node:fs';
+import { mkdtempSync, readFileSync, realpathSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPeerResolver } from './peer-resolver';
-import { shellMarks, type SessionMarks } from './session-placement';
+import { shellMarks, statOf, type SessionMarks } from './session-placement';
 import { descendants, nearestRoot, nodeScriptOf, parentFromStat, systemLookup, type ProcessLookup } from './process-lookup';
 
 const linux = process.platform === 'linux';
@@ -67,7 +67,9 @@ describe.skipIf(!linux)('tracing a loopback connection', () => {
     expect(await resolver.tcpOrigin(fromShell, shells)).toEqual({ kind: 'session', sessionId: 'S1' });
     expect(await resolver.tcpOrigin(fromShell, shells, 'S2')).toEqual({ kind: 'session', sessionId: 'S1' });
     // A child of this process would be the core's own: the other process is looked at as from no core.
-    expect(await createPeerResolver({ ...systemLookup(), selfPid: -1 }).tcpOrigin(fromOther, shells)).toEqual({ kind: 'outside' });
+    // It is the person's only when this test runs in a terminal of its own.
+    const terminal = statOf(readFileSync('/proc/self/stat', 'utf8'))!.ttyNr !== 0;
+    expect(await createPeerResolver({ ...systemLookup(), selfPid: -1 }).tcpOrigin(fromOther, shells)).toEqual({ kind: terminal ? 'person' : 'outside' });
     expect(await resolver.tcpOrigin(fromOther, shells)).toEqual({ kind: 'core' });
     expect(await resolver.tcpOrigin(fromCore, shells)).toEqual({ kind: 'core' });
     expect(resolver.tcpPeerUid(fromCore)).toBe(process.getuid!());

@@ -32,7 +32,9 @@ export type PeerOrigin =
   | { kind: 'core' }
   /** Carries a session's marks without a key that names it. */
   | { kind: 'marked' }
-  /** Found, and in no session. */
+  /** Found, in no session, and shown to be the person's (a terminal of their own, a login). */
+  | { kind: 'person' }
+  /** Found, in no session, and not shown to be the person's. */
   | { kind: 'outside' }
   /** This machine cannot tell. */
   | { kind: 'unknown' };
@@ -74,7 +76,7 @@ export interface PeerResolver {
 
 function originOf(placement: Placement): PeerOrigin {
   if (placement.kind === 'session') return { kind: 'session', sessionId: placement.sessionId };
-  if (placement.kind === 'marked' || placement.kind === 'core') return { kind: placement.kind };
+  if (placement.kind === 'marked' || placement.kind === 'core' || placement.kind === 'person') return { kind: placement.kind };
   return { kind: 'outside' };
 }
 
