@@ -47,6 +47,10 @@ describe('checking a model pick', () => {
       ['claude', { model: 'a b' }, rows, '', { ok: false, error: '"a b" is not a model name: letters, digits and . _ : / [ ] - only' }],
       ['terminal', { model: 'x' }, null, '', { ok: false, error: 'a terminal runs no agent, so it has no model or effort to choose' }],
       ['codex', { model: 'anything' }, null, '', { ok: true, pick: { model: 'anything' }, checked: false }],
+      ['opencode', { model: 'fake/m', effort: 'high' }, null, '', {
+        ok: false, error: 'OpenCode\'s interactive command takes no effort setting, so "high" would not apply. Leave the effort out, and pick a variant inside OpenCode: ctrl+t cycles them',
+      }],
+      ['opencode', { model: 'fake/m' }, null, '', { ok: true, pick: { model: 'fake/m' }, checked: false }],
       ['antigravity', { effort: 'xhigh' }, null, '', { ok: false, error: 'Antigravity takes effort low, medium, high or max, not "xhigh"' }],
       ['antigravity', { model: 'g-high', effort: 'low' }, null, '', { ok: false, error: 'g-high already names its effort in the slug; pick a model without one, or drop --effort' }],
     ];

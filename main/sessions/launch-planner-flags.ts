@@ -186,6 +186,11 @@ export function checkModelPick(kind: string, request: { model?: unknown; effort?
   if (!pick.model && !pick.effort) return { ok: true, pick: {}, checked: true };
   if (!isAgentKind(kind)) return { ok: false, error: 'a terminal runs no agent, so it has no model or effort to choose' };
   const label = AgentRegistry[kind].label;
+  // Said now rather than dropped at launch: OpenCode 1.19.5 takes --variant on `opencode run` only, and the
+  // interactive command exits on it; its variants are cycled inside it (ctrl+t).
+  if (kind === 'opencode' && pick.effort) {
+    return { ok: false, error: `OpenCode's interactive command takes no effort setting, so "${pick.effort}" would not apply. Leave the effort out, and pick a variant inside OpenCode: ctrl+t cycles them` };
+  }
   const inForce = pick.model ?? modelInFlags(kind, flags);
   if (kind === 'antigravity' && pick.effort && inForce && /-(?:low|medium|high|max)$/.test(inForce)) {
     return { ok: false, error: `${inForce} already names its effort in the slug; pick a model without one, or drop --effort` };
