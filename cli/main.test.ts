@@ -27,7 +27,7 @@ async function app() {
   const server = new CliSocketServer({
     home, packaged: true, platform: 'linux',
     call: (method, argument, context) => remoteCallGate(core.registry, method, argument, context),
-    trace: async () => ({ kind: 'outside' }),
+    trace: async () => ({ kind: 'person' }),
     keyMatches: (session, key) => session === 's1' && key === 'k1',
     onViewerGone: () => undefined, onDriven: () => undefined,
   });

@@ -7,12 +7,15 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostBundle, killPids, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
 import { FUSE_REASON, adoptFoundSessions, hostAvailability, startSessionHost, type SessionHostRuntime } from './host-boot';
-import { SessionHostManager } from './host-manager';
+import { SessionHostManager, ownPreloads } from './host-manager';
 import type { HostGoneNotification } from './host-gone-report';
 import { HostScreenFiles } from './scrollback-host-screens';
 import { TerminalSessionManager } from './terminal-session-manager';
 
 const fixture = fileURLToPath(new URL('../../test/fixtures/host-core.ts', import.meta.url));
+// The host takes a link only from a core whose preloads it was told of by path: the loader goes by path,
+// and the first core preloads what the test runner does, so the runner may play the next core.
+const tsLoader = fileURLToPath(import.meta.resolve('tsx'));
 const runtimes: SessionHostRuntime[] = [];
 const pids: number[] = [];
 afterEach(() => {
@@ -61,7 +64,7 @@ describe('session host start-up and adoption', () => {
 
     // The first core starts the host and a session, then dies without a word.
     // The host it starts takes links from this core's script and from the test's, which plays the next core.
-    const child = spawn(process.execPath, ['--import', 'tsx', fixture, hostScript, userData, id, fixture, process.argv[1]], {
+    const child = spawn(process.execPath, [...ownPreloads().flatMap((p) => ['--require', p]), '--import', tsLoader, fixture, hostScript, userData, id, fixture, process.argv[1]], {
       env: process.env, stdio: ['ignore', 'pipe', 'inherit'],
     });
     const seen: BusEvent[] = [];
