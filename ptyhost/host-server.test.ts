@@ -158,11 +158,13 @@ describe('session host program', () => {
     expect(await stalled.request(shellRequest('s1', 1, script), null)).toMatchObject({ ok: true });
     const sock = (stalled as unknown as { sock: Socket }).sock;
     sock.pause();
-    // Another link, which holds no session, watches the stream's position.
+    // Another link watches the stream's position, and runs the same print, read as it comes, beside it.
     const position = async () => (await other.request({ t: 'screen', id: 's1' }, null)).seq as number;
-    // Past the link's high mark the session waits for it, well short of the cut-off.
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(await position()).toBeLessThan(2_000_000);
+    const beside = receiver(other, 'free', 1);
+    expect(await other.request(shellRequest('free', 1, script), null)).toMatchObject({ ok: true });
+    // Past the link's high mark the session waits for it, while the one read as it comes prints on.
+    await waitFor(() => beside.seq >= 2_500_000, 20_000, 'the print beside it');
+    expect(await position()).toBeLessThan(1_000_000);
     await waitFor(async () => (await position()) >= 30_000_000, 30_000, 'the whole stream');
 
     sock.resume();
@@ -187,8 +189,12 @@ describe('session host program', () => {
     expect(await link.request(shellRequest('p1', 1, script), null)).toMatchObject({ ok: true });
     link.send({ t: 'pause', id: 'p1' });
     link.send({ t: 'write', id: 'p1', data: 'go\r' });
-    await new Promise((r) => setTimeout(r, 800));
-    expect(got.data.length).toBeLessThan(big);
+    // The same print, not paused, beside it: once it is whole, the paused one has had the time to print too.
+    const beside = receiver(link, 'free', 1);
+    expect(await link.request(shellRequest('free', 1, script), null)).toMatchObject({ ok: true });
+    link.send({ t: 'write', id: 'free', data: 'go\r' });
+    await waitFor(() => beside.data.includes('PRINTED-ALL'), 20_000, 'the print beside it');
+    expect(got.data.length).toBeLessThan(big / 4);
     link.send({ t: 'resume', id: 'p1' });
     await waitFor(() => got.data.includes('PRINTED-ALL'), 10_000, 'the whole print after the resume');
 

@@ -31,6 +31,13 @@ function printer() {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Starts a print nothing holds and waits for all of it: time enough for a session that is not held to have printed too. */
+async function wholePrintBeside(): Promise<void> {
+  const { session, got } = printer();
+  session.write('go\r');
+  await until(() => got.seq > BIG, 'the whole print of a session nothing holds');
+}
+
 describe('host session pauses', () => {
   it('reads its PTY only while no reason holds it: the core and a link each hold it on their own', async () => {
     const { session, got } = printer();
@@ -38,14 +45,13 @@ describe('host session pauses', () => {
     session.pause('link:1');
     session.pause('link:1');
     session.write('go\r');
-    await sleep(300);
     session.resume('core');
-    await sleep(300);
+    await wholePrintBeside();
     expect(got.seq).toBeLessThan(BIG / 4);
     // A reason given up twice, or one never held, does not let go of the other.
     session.resume('core');
     session.resume('link:2');
-    await sleep(200);
+    await wholePrintBeside();
     expect(got.seq).toBeLessThan(BIG / 4);
     session.resume('link:1');
     await until(() => got.seq > BIG, 'the whole print after the last reason went');

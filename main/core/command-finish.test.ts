@@ -94,9 +94,11 @@ describe('bracketed paste as the prompt', () => {
 
 describe('a real bash in a real terminal', () => {
   it('reports a long command and not a full-screen one', async () => {
+    // The clock moves only when the test moves it: each command waits on a line the test types once the clock is on.
+    let clock = 0;
     const reported: FinishedCommand[] = [];
     const notifier = new CommandFinishNotifier({
-      now: Date.now, minSeconds: () => 5, isTerminal: () => true, looking: () => false, allowed: () => true,
+      now: () => clock, minSeconds: () => 5, isTerminal: () => true, looking: () => false, allowed: () => true,
       notify: (_id, finished) => reported.push(finished),
     });
     const home = mkdtempSync(join(tmpdir(), 'orv-cmd-finish-'));
@@ -115,15 +117,22 @@ describe('a real bash in a real terminal', () => {
         await new Promise((r) => setTimeout(r, 50));
       }
     };
+    /** Runs a command that waits for a line, lets six seconds pass on the clock, and answers it. */
+    const runFor6s = async (command: string, started: RegExp, done: RegExp) => {
+      const from = screen.length;
+      shell.write(`${command}\r`);
+      await until(() => started.test(screen.slice(from)), `the start of ${command}`);
+      clock += 6000;
+      shell.write('\r');
+      await until(() => done.test(screen.slice(from)), `the end of ${command}`);
+    };
     try {
       await until(() => screen.includes('$ '), 'the prompt');
-      shell.write("printf '\\033[?1049h'; sleep 6; printf '\\033[?1049l'; echo alt-done\r");
-      await until(() => /alt-done[\s\S]*\$ /.test(screen), 'the full-screen command');
+      await runFor6s("printf '\\033[?1049h'; read; printf '\\033[?1049l'; echo alt-done", /\x1b\[\?1049h/, /alt-done[\s\S]*\$ /);
       expect(reported).toEqual([]);
-      shell.write('sleep 6; echo slept\r');
+      await runFor6s('read; echo slept', /\x1b\[\?2004l/, /slept[\s\S]*\$ /);
       await until(() => reported.length > 0, 'the report');
-      expect(reported).toHaveLength(1);
-      expect(Math.round(reported[0].seconds)).toBe(6);
+      expect(reported).toEqual([{ seconds: 6, exit: null }]);
       expect(commandFinishedText(null, reported[0].seconds, reported[0].exit).body).toBe('Command finished after 6s');
     } finally {
       shell.kill();

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { StateStore } from './state-store';
 import { BranchCache } from '../repo/repo-caches';
 import { HeadWatcher, gitMetadataFolder, onHeadChanged, primeBranches } from './head-watcher';
+import { until } from '../../test/harness/until';
 
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, stdio: 'pipe' }).toString();
 
@@ -16,8 +17,6 @@ function repo(): string {
   git(dir, 'branch', 'feature');
   return dir;
 }
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('HEAD watcher', () => {
   it('publishes one branch change per checkout, and "detached" for a detached HEAD', async () => {
@@ -31,13 +30,17 @@ describe('HEAD watcher', () => {
         publish: (event, payload) => events.push([event, payload]),
       }),
     );
+    const told = (branch: string) => ['branches:changed', { id: 'p', branch }];
+    const came = (branch: string) => until(() => events.some((e) => JSON.stringify(e) === JSON.stringify(told(branch))), `the change to ${branch}`);
     watcher.sync([{ id: 'p', path: dir }]);
     git(dir, 'checkout', '-q', 'feature');
-    await wait(600);
-    expect(events).toEqual([['branches:changed', { id: 'p', branch: 'feature' }]]);
+    await came('feature');
     git(dir, 'checkout', '-q', '--detach');
-    await wait(600);
-    expect(events[1]).toEqual(['branches:changed', { id: 'p', branch: 'detached' }]);
+    await came('detached');
+    // Each change is told once: a second telling of one would come before the change after it.
+    git(dir, 'checkout', '-q', 'main');
+    await came('main');
+    expect(events).toEqual([told('feature'), told('detached'), told('main')]);
     watcher.sync([]);
     expect(watcher.watched()).toEqual([]);
     watcher.close();
@@ -51,13 +54,13 @@ describe('HEAD watcher', () => {
     const moved: string[] = [];
     const watcher = new HeadWatcher((id) => changed.push(id), 50, (id) => moved.push(id));
     watcher.sync([{ id: 'w', path: wt }]);
-    await wait(300);
-    expect([changed, moved]).toEqual([[], ['w']]);
+    await until(() => moved.length === 1, 'the move told when the watch starts');
+    expect(changed).toEqual([]);
     git(wt, '-c', 'user.email=a@b', '-c', 'user.name=a', 'commit', '-q', '--allow-empty', '-m', 'two');
-    await wait(300);
-    expect([changed, moved]).toEqual([[], ['w', 'w']]);
+    await until(() => moved.length === 2, 'the move of the commit');
     git(wt, 'checkout', '-q', '-b', 'other');
-    await wait(300);
+    await until(() => changed.length > 0 && moved.length > 2, 'the checkout');
+    // A branch change told for the commit, or a move told twice, would show here, ahead of the checkout's.
     expect([changed, moved]).toEqual([['w'], ['w', 'w', 'w']]);
     watcher.close();
   });
@@ -80,9 +83,9 @@ describe('HEAD watcher', () => {
     const told: [string, string | null][] = [];
     primeBranches(cache, [{ id: 'p', path: dir }], (id, branch) => told.push([id, branch]));
     primeBranches(cache, [{ id: 'p', path: dir }], () => {});
-    await wait(500);
-    expect(told).toEqual([['p', 'main']]);
     expect(reads).toBe(1);
+    await until(() => told.length > 0, 'the branch read');
+    expect(told).toEqual([['p', 'main']]);
     expect(cache.peek(dir)).toBe('main');
   });
 });

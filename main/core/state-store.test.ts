@@ -440,14 +440,15 @@ describe('store operations', () => {
     expect(store.setSessionGoal('s', { ...goal })).toBe(false);
 
     expect(store.setSessionClaude('s', 'old')).toBe(false);
-    expect(get().forkOf).toBeDefined();
+    expect(get().forkOf).toEqual({ id: 'old', transcriptPath: '/t' });
     expect(store.setSessionClaude('s', 'new', '/n')).toBe(true);
     expect(get().forkOf).toBeUndefined();
 
     const now = Date.now();
     store.setSessionSnoozed('s', now + 40 * 86_400_000);
+    // Past the longest timer the clock can arm, the snooze still holds, to the millisecond.
     vi.advanceTimersByTime(2_147_483_647);
-    expect(get().snoozedUntil).toBeDefined();
+    expect(get().snoozedUntil).toBe(now + 40 * 86_400_000);
     store.setSessionArchived('s', now);
     expect(get().snoozedUntil).toBeUndefined();
     store.setSessionArchived('s', null);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setPublishedEndpointFile } from '../core/user-folder';
-import { claudeHookEvents } from './hook-events';
+import { isAcceptedEvent } from './hook-events';
 import { hookCommand, hookPreparation, settingsArgument, statusLineCommand, writeClaudeHookSettings, writeQoderHookSettings } from './hook-settings';
 
 interface Received {
@@ -87,11 +87,14 @@ describe('settings files', () => {
     expect(Object.keys(file)).toEqual(['hooks', 'subagentStatusLine', 'permissions']);
     // Without a mode of the person's own, the session starts where permission requests reach the app.
     expect(file.permissions).toEqual({ defaultMode: 'default' });
-    // One group for every event the status machine accepts, and among them the ones its turns are built from.
-    expect(Object.keys(file.hooks)).toEqual([...claudeHookEvents]);
-    expect(Object.keys(file.hooks)).toEqual(expect.arrayContaining([
-      'SessionStart', 'UserPromptSubmit', 'PreToolUse', 'PostToolUse', 'PermissionRequest', 'Notification', 'Stop', 'StopFailure', 'SessionEnd',
-    ]));
+    // One group for every event the status machine accepts, in the agent's order, written out here so a dropped event shows.
+    expect(Object.keys(file.hooks)).toEqual([
+      'SessionStart', 'UserPromptSubmit', 'PreToolUse', 'PostToolUse', 'PostToolUseFailure',
+      'PermissionRequest', 'PermissionDenied', 'Notification', 'Stop', 'StopFailure', 'SessionEnd',
+      'SubagentStart', 'SubagentStop', 'TeammateIdle', 'PostModelSwitch', 'InstructionsLoaded',
+      'ConfigChange', 'CwdChanged',
+    ]);
+    expect(Object.keys(file.hooks).every((event) => isAcceptedEvent(event))).toBe(true);
     expect(Object.values(file.hooks).every((groups) => Array.isArray(groups) && groups.length === 1)).toBe(true);
     expect(file.hooks.PreToolUse[0].matcher).toBe('*');
     expect(file.hooks.Stop[0].matcher).toBeUndefined();
