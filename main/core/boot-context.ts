@@ -36,6 +36,8 @@ export type DesktopServices = ReturnType<typeof createDesktopServices>;
 
 export interface StatusSnapshotSlot {
   get(): Record<string, { status: string; since: number }>;
+  /** Writes the statuses kept for a core that starts again. */
+  keep?(): void;
 }
 
 export interface BootSlots {

@@ -104,6 +104,9 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     spawner: chatAwareLocal,
     binDir: launcherBinDir(platform, appFolder(ctx.moduleUrl)),
     onCreate: () => processes.ports.kick(),
+    onAdopt: (id) => {
+      if (tracking.restoreKept(id)) router.publish('app:state-changed', undefined);
+    },
     onExit: (id, requestedExit, exitCode, refusal) => {
       const record = saved(id);
       processes.leftovers.closed(id, record ? sessionTitle(record) : '');

@@ -11,6 +11,7 @@ import { createBranchRenamer } from '../repo/worktrees/branch-rename';
 import type { LaunchTraceLog } from '../sessions/launch-trace';
 import { agentHookContext, refreshHookScriptsAtStart } from '../status/agent-hook-installer';
 import { PARITY_LOG_FILE, signalParity } from '../status/signal-parity';
+import { KEPT_STATUS_FILE } from '../status/kept-statuses';
 import { startStatusTracking, type StatusTracking } from '../status/status-wiring';
 import { createPluginReceivers, type PluginReceivers } from '../transcripts/claude-plugins-wiring';
 import { claudeConfigDir } from '../transcripts/transcript-paths';
@@ -70,6 +71,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
   const usageReaders = createUsageReaders({ home, env });
   const tracking = await startStatusTracking({
     publish: router.publish,
+    keptStatusFile: join(userData, KEPT_STATUS_FILE),
     sessions: {
       has: (id) => slots.sessions?.has(id) ?? false,
       getBuffer: (id) => slots.sessions?.getBuffer(id) ?? '',
@@ -107,7 +109,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
   });
   tracking.tracker.bridge = receivers.route;
   ctx.closers.push({ name: 'the bridge feed', close: receivers.feedTracker(tracking.tracker) });
-  slots.snapshot = tracking.snapshot;
+  slots.snapshot = { get: () => tracking.snapshot.get(), keep: () => tracking.keepStatuses() };
   slots.metersBook = tracking.meters;
   ctx.closers.push({ name: 'status tracking', close: () => tracking.close() });
   refreshHookScriptsAtStart(agentHookContext(userData));

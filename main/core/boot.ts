@@ -170,6 +170,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         killTrackedChildren();
         // Signals skip the closers; the ledger is small enough to write on every way out.
         slots.turnLedger?.flush();
+        slots.snapshot?.keep?.();
         exit(code);
       },
     }));

@@ -40,6 +40,8 @@ export interface TerminalSessionManagerOptions {
   /** Every output chunk, before it is published. */
   onOutput?: (id: string, data: string) => void;
   onCreate?: (id: string) => void;
+  /** A session found still running in the session host, before its `session:started` goes out. */
+  onAdopt?: (id: string) => void;
   /** A new launch, as against a terminal adopted from the session host. */
   onLaunched?: (id: string) => void;
   trace?: LaunchTraceSink;
@@ -257,6 +259,7 @@ export class TerminalSessionManager {
     });
     this.wire(id, pty, pty.epoch, false);
     this.options.onCreate?.(id);
+    this.options.onAdopt?.(id);
     this.publish('session:started', { id, adopted: true });
   }
 

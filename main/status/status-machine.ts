@@ -217,6 +217,19 @@ export class StatusMachine {
     return this.statuses.get(sessionId) ?? 'idle';
   }
 
+  /**
+   * A status kept from before the core started again, taken back without a
+   * publish: the session host held the session meanwhile. A status the
+   * session already has wins.
+   */
+  restoreStatus(sessionId: string, status: SessionStatus, waitingFor: WaitingFor | undefined, hooked: boolean): boolean {
+    if (this.statuses.has(sessionId)) return false;
+    this.statuses.set(sessionId, status);
+    if (status === 'waiting' && waitingFor) this.waitingFor.set(sessionId, waitingFor);
+    if (hooked) this.hookSeen.add(sessionId);
+    return true;
+  }
+
   hasSeenHook(sessionId: string): boolean {
     return this.hookSeen.has(sessionId);
   }

@@ -8,6 +8,7 @@ import type { MetersMap } from './session-meters';
 import { ModelSwitchLog } from './model-switch-log';
 import { createSessionFactPublishers, InstructionsTracker, type SessionFactStore } from './session-facts';
 import { signalParity, type SignalParityLog } from './signal-parity';
+import { createStatusKeeper, readKeptStatuses } from './kept-statuses';
 import { createStatusPublisher, StatusSnapshotStore } from './status-snapshot';
 import { SessionStatusTracker } from './status-tracker';
 import type { SessionStatus, StatusMeta, TrackerExtras, TrackerTimers } from './status-types';
@@ -33,6 +34,8 @@ export interface StatusWiringDeps {
   onLaunchEvent?: (id: string, kind: 'hook' | 'stalled') => string | undefined | void;
   /** The rest of the core's fan-out, after the event went out and the snapshot was written. */
   onStatusChanged?: (id: string, status: SessionStatus, detail?: string, meta?: StatusMeta) => void;
+  /** Where the last statuses are kept for a core that starts again; none keeps nothing. */
+  keptStatusFile?: string;
   /** Defaults to `~/.orv/hook-endpoint` (the "-dev" name in a development build). */
   endpointFile?: string;
   timers?: TrackerTimers;
@@ -63,8 +66,14 @@ const NO_STORE: SessionFactStore = {
 export async function startStatusTracking(deps: StatusWiringDeps) {
   const snapshot = new StatusSnapshotStore();
   const publishStatus = createStatusPublisher({ publish: deps.publish, snapshot, notifySeq: deps.notifySeq });
+  const pendingKept = new Map(Object.entries(deps.keptStatusFile ? readKeptStatuses(deps.keptStatusFile, Date.now()) : {}));
+  const keeper = deps.keptStatusFile
+    ? createStatusKeeper({ file: deps.keptStatusFile, snapshot: () => snapshot.get(), hooked: (id) => tracker.hasSeenHook(id), pending: () => Object.fromEntries(pendingKept) })
+    : null;
   const onStatus = (id: string, status: SessionStatus, detail?: string, meta?: StatusMeta) => {
+    pendingKept.delete(id);
     publishStatus(id, status, detail, meta);
+    keeper?.changed();
     deps.onStatusChanged?.(id, status, detail, meta);
   };
   const store = deps.store ?? NO_STORE;
@@ -118,8 +127,10 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
     for (const id of ids) {
       tracker.remove(id);
       instructions.forget(id);
+      pendingKept.delete(id);
     }
     meters.dropSessionMeters(ids);
+    keeper?.changed();
   };
   const port = await tracker.start(deps.endpointFile ?? statusEndpointFilePath(homeFolder(), isPackagedBuild()));
   return {
@@ -131,7 +142,23 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
     },
     /** Sessions removed, or exited without a record. */
     forgetSessions,
+    /**
+     * A session found still running in the session host at start takes back the
+     * status it had when the last core stopped; answers whether it did.
+     */
+    restoreKept(id: string): boolean {
+      const kept = pendingKept.get(id);
+      pendingKept.delete(id);
+      if (!kept || snapshot.entry(id) || !tracker.restoreStatus(id, kept.status, kept.waitingFor, kept.hooked === true)) return false;
+      const detail = kept.status === 'done' ? (kept.finishedText ?? kept.detail) : kept.detail;
+      snapshot.write(id, kept.status, detail, kept.waitingFor ? { waitingFor: kept.waitingFor } : undefined, kept.since);
+      keeper?.changed();
+      return true;
+    },
+    /** Writes the kept statuses now: a signal stops the core before any timer. */
+    keepStatuses: () => keeper?.flush(),
     close: async () => {
+      keeper?.dispose();
       metering.dispose();
       await tracker.close();
     },

@@ -1,0 +1,38 @@
+// A core that stops while the session host keeps its sessions, then starts
+// again: every session shows the status it had, at once.
+import { describe, expect, it } from 'vitest';
+import { agentHome, endHostsAfterEach, openBridge, startFixtureCore, until } from '../test/harness';
+
+const hostDirs = endHostsAfterEach();
+
+describe('statuses across a restart of the core', () => {
+  it('a finished Claude turn and a waiting permission are what the next core shows, before any hook arrives', async () => {
+    const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
+    hostDirs.push(folders.hostDir);
+    const first = await startFixtureCore(folders, { SHELL: '/bin/bash' });
+    const bridge = await openBridge(first);
+    const ids: string[] = [];
+    for (const title of ['Alpha', 'Beta']) {
+      const created = await bridge.call('session:create', { projectId: 'P', title });
+      ids.push(created.id as string);
+      await bridge.call('session:start', { id: created.id, cols: 100, rows: 30 });
+    }
+    for (const id of ids) await until(async () => String((await bridge.call('session:attach', id)).data).includes('fake claude ready'), `claude in ${id}`, 30_000);
+    const statusOf = (b: typeof bridge, id: string) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string; waitingFor?: string }> }).statusSnapshot?.[id]);
+    await bridge.call('session:input', { id: ids[0], data: 'hello\r' });
+    await bridge.call('session:input', { id: ids[1], data: '/permission Bash ls\r' });
+    await until(async () => ['done', 'idle'].includes((await statusOf(bridge, ids[0]))?.status ?? '') && (await statusOf(bridge, ids[0])) !== undefined, 'the finished turn', 20_000);
+    await until(async () => (await statusOf(bridge, ids[1]))?.status === 'waiting', 'the permission', 20_000);
+    const before = [await statusOf(bridge, ids[0]), await statusOf(bridge, ids[1])].map((e) => e?.status);
+    bridge.close();
+    await first.kill('SIGTERM');
+
+    const second = await startFixtureCore(folders, { SHELL: '/bin/bash' });
+    const again = await openBridge(second);
+    await until(async () => (await statusOf(again, ids[1]))?.status === 'waiting', 'the kept statuses', 20_000);
+    expect([(await statusOf(again, ids[0]))?.status, (await statusOf(again, ids[1]))?.status]).toEqual(before);
+    expect((await statusOf(again, ids[1]))?.waitingFor).toBe('permission');
+    again.close();
+    await second.kill('SIGTERM');
+  }, 120_000);
+});

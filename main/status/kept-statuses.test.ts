@@ -1,0 +1,37 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createStatusKeeper, readKeptStatuses, sanitizeKeptStatuses } from './kept-statuses';
+import { StatusSnapshotStore } from './status-snapshot';
+
+describe('kept statuses', () => {
+  it('keeps what a session was doing, never an ended one, and reads it back', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-kept-')), 'session-statuses.json');
+    const snapshot = new StatusSnapshotStore();
+    snapshot.write('a', 'waiting', 'Allow Bash?', { waitingFor: 'permission', tool: 'Bash', toolInput: { command: 'rm -rf x' } }, 1000);
+    snapshot.write('b', 'done', 'All set', undefined, 2000);
+    snapshot.write('c', 'ended', undefined, undefined, 3000);
+    const keeper = createStatusKeeper({ file, snapshot: () => snapshot.get(), hooked: (id) => id === 'a', pending: () => ({ d: { status: 'working', since: 500 } }) });
+    keeper.flush();
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).not.toContain('rm -rf');
+    expect(readKeptStatuses(file, 10_000)).toEqual({
+      a: { status: 'waiting', since: 1000, detail: 'Allow Bash?', waitingFor: 'permission', hooked: true },
+      b: { status: 'done', since: 2000, finishedText: 'All set' },
+      d: { status: 'working', since: 500 },
+    });
+  });
+
+  it.each([
+    ['not an object', 'x', {}],
+    ['no entries', {}, {}],
+    ['an ended status', { entries: { a: { status: 'ended', since: 5 } } }, {}],
+    ['an unknown status', { entries: { a: { status: 'busy', since: 5 } } }, {}],
+    ['a time to come', { entries: { a: { status: 'idle', since: 50_000 } } }, {}],
+    ['an id with a slash', { entries: { '../x': { status: 'idle', since: 5 } } }, {}],
+    ['a waiting reason on an idle status', { entries: { a: { status: 'idle', since: 5, waitingFor: 'permission', hooked: 'yes' } } }, { a: { status: 'idle', since: 5 } }],
+  ])('drops %s', (_label, raw, kept) => {
+    expect(sanitizeKeptStatuses(raw, 10_000)).toEqual(kept);
+  });
+});

@@ -1,0 +1,122 @@
+// The last status of every session that can outlive the core, kept in a file
+// of the user-data folder: a core that starts again while the session host
+// still holds the sessions shows each one's status at once, not "no status yet".
+// Only the status words are kept (no tool input, no question), and a session
+// that ended keeps nothing.
+import { smallFileIo, type SmallFileIo } from '../core/small-file';
+import type { StatusSnapshot } from './status-snapshot';
+import type { SessionStatus, WaitingFor } from './status-types';
+
+export const KEPT_STATUS_FILE = 'session-statuses.json';
+const WRITE_DELAY_MS = 300;
+const MAX_ENTRIES = 2000;
+const MAX_DETAIL = 2000;
+const KEPT: readonly SessionStatus[] = ['idle', 'working', 'waiting', 'done'];
+const WAITING_FOR: readonly WaitingFor[] = ['permission', 'question', 'failed'];
+
+export interface KeptStatus {
+  status: SessionStatus;
+  since: number;
+  detail?: string;
+  waitingFor?: WaitingFor;
+  finishedText?: string;
+  /** The session's hooks had spoken, so its output no longer moves the status. */
+  hooked?: true;
+}
+
+const ID = /^[A-Za-z0-9_-]{1,80}$/;
+const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value.slice(0, MAX_DETAIL) : undefined);
+
+/** Keeps the known statuses with a past time, their words cut to size; anything else is dropped. */
+export function sanitizeKeptStatuses(raw: unknown, now: number): Record<string, KeptStatus> {
+  const out: Record<string, KeptStatus> = {};
+  const entries = raw && typeof raw === 'object' ? (raw as { entries?: unknown }).entries : undefined;
+  if (!entries || typeof entries !== 'object' || Array.isArray(entries)) return out;
+  let count = 0;
+  for (const [id, value] of Object.entries(entries as Record<string, unknown>)) {
+    if (count >= MAX_ENTRIES) break;
+    if (!ID.test(id) || !value || typeof value !== 'object') continue;
+    const v = value as Record<string, unknown>;
+    const status = v.status as SessionStatus;
+    const since = v.since;
+    if (!KEPT.includes(status) || typeof since !== 'number' || !Number.isSafeInteger(since) || since <= 0 || since > now) continue;
+    const kept: KeptStatus = { status, since };
+    const detail = text(v.detail);
+    if (detail) kept.detail = detail;
+    if (status === 'waiting' && WAITING_FOR.includes(v.waitingFor as WaitingFor)) kept.waitingFor = v.waitingFor as WaitingFor;
+    const finished = text(v.finishedText);
+    if (finished) kept.finishedText = finished;
+    if (v.hooked === true) kept.hooked = true;
+    out[id] = kept;
+    count++;
+  }
+  return out;
+}
+
+export function readKeptStatuses(file: string, now: number, io: SmallFileIo = smallFileIo): Record<string, KeptStatus> {
+  try {
+    const body = io.read(file);
+    return body === null ? {} : sanitizeKeptStatuses(JSON.parse(body), now);
+  } catch {
+    return {};
+  }
+}
+
+export interface StatusKeeperDeps {
+  file: string;
+  snapshot(): StatusSnapshot;
+  hooked(id: string): boolean;
+  /** Entries read at start that no session has taken back yet: they stay in the file. */
+  pending(): Readonly<Record<string, KeptStatus>>;
+  io?: SmallFileIo;
+  setTimer?: (fn: () => void, ms: number) => { cancel(): void };
+  log?: (line: string) => void;
+}
+
+export function keptStatusesOf(snapshot: StatusSnapshot, hooked: (id: string) => boolean): Record<string, KeptStatus> {
+  const out: Record<string, KeptStatus> = {};
+  for (const [id, entry] of Object.entries(snapshot)) {
+    if (!KEPT.includes(entry.status)) continue;
+    const kept: KeptStatus = { status: entry.status, since: entry.since };
+    if (entry.detail) kept.detail = entry.detail.slice(0, MAX_DETAIL);
+    if (entry.status === 'waiting' && entry.waitingFor) kept.waitingFor = entry.waitingFor;
+    if (entry.finishedText) kept.finishedText = entry.finishedText.slice(0, MAX_DETAIL);
+    if (hooked(id)) kept.hooked = true;
+    out[id] = kept;
+  }
+  return out;
+}
+
+/** Writes the file a moment after the statuses change, and at once on `flush`. */
+export function createStatusKeeper(deps: StatusKeeperDeps) {
+  const io = deps.io ?? smallFileIo;
+  const later =
+    deps.setTimer ??
+    ((fn: () => void, ms: number) => {
+      const timer = setTimeout(fn, ms);
+      timer.unref?.();
+      return { cancel: () => clearTimeout(timer) };
+    });
+  let timer: { cancel(): void } | null = null;
+  let warned = false;
+  const write = () => {
+    timer?.cancel();
+    timer = null;
+    const entries = { ...deps.pending(), ...keptStatusesOf(deps.snapshot(), deps.hooked) };
+    try {
+      io.write(deps.file, JSON.stringify({ v: 1, entries }));
+    } catch (err) {
+      if (!warned) deps.log?.(`could not keep the statuses: ${err instanceof Error ? err.message : String(err)}`);
+      warned = true;
+    }
+  };
+  return {
+    changed(): void {
+      timer ??= later(write, WRITE_DELAY_MS);
+    },
+    flush: write,
+    dispose(): void {
+      if (timer) write();
+    },
+  };
+}
