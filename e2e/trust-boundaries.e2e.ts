@@ -147,6 +147,7 @@ describe('a process inside a session', () => {
   it.each<[string, (line: string) => string]>([
     ['in its shell\u2019s tree', (line) => line],
     ['detached by setsid -f, keeping its variables', (line) => `setsid -f ${line}`],
+    ['detached by a double fork, its variables dropped', (line) => `( env -u ORV_SESSION -u ORV_SESSION_KEY ${line} & )`],
   ])('is that session on the bridge %s: the person\u2019s acts are refused with the agent sentences and change nothing', async (_how, run) => {
     const { core, person, home, b, runInA, aftermath } = await twoSessions();
     const calls = [
