@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EventBus } from '../router/event-bus';
 import { MethodRegistry } from '../router/method-registry';
-import { HostModeServer } from './host-server';
+import { UNPLACED_TEXT } from '../router/caller-context';
+import { HostModeServer, type HostPeer } from './host-server';
 
 const main = 'a'.repeat(64);
 const link = { id: '0123456789abcdef', label: '', token: 'b'.repeat(64), readOnly: false, sessionId: 's1', createdAt: 1 };
@@ -114,5 +115,57 @@ describe('the sign-in throttle', () => {
     await frameWhere(person, (f) => f.authed === true);
     expect(person.frames[0]).toMatchObject({ authed: true });
     person.ws.close();
+  });
+});
+
+describe('a process of this machine behind a host-mode link', () => {
+  let placed: HostPeer = { kind: 'free' };
+  let placing: HostModeServer;
+  let placingPort = 0;
+  const writes = new MethodRegistry();
+  writes.register('app:getState', () => ({ ok: true }));
+  writes.register('session:input', () => ({ ok: true }));
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-host-placing-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+    placing = new HostModeServer({
+      registry: writes, bus, appDir: dir, port: 0, bindAll: false, current: () => remoteHost, optIn: () => 'no',
+      hello: { notifyEpoch: () => 'e', appVersion: '1', inputLedger: () => 'l', hostId: () => 'h', updateAvailable: () => null },
+      identify: async () => placed,
+    });
+    const started = await placing.start();
+    if (!started.ok) throw new Error(started.error);
+    placingPort = started.port;
+  });
+  afterAll(() => placing.stop());
+
+  /** Signs in with the main token and makes one read and one write. */
+  async function tryBoth(): Promise<unknown[]> {
+    const ws = new WebSocket(`ws://127.0.0.1:${placingPort}/ws`);
+    const frames: Record<string, unknown>[] = [];
+    const closed = new Promise<void>((done) => ws.on('close', () => done()));
+    ws.on('message', (text) => frames.push(JSON.parse(String(text))));
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ auth: main }));
+    ws.send(JSON.stringify({ id: 1, method: 'app:getState' }));
+    ws.send(JSON.stringify({ id: 2, method: 'session:input', args: { id: 's1', data: 'x' } }));
+    for (let i = 0; i < 300 && frames.filter((f) => f.id !== undefined).length < 2 && ws.readyState === WebSocket.OPEN; i++) await new Promise((r) => setTimeout(r, 10));
+    ws.close();
+    await closed;
+    return frames.filter((f) => f.id !== undefined).map(({ id, ok, error }) => ({ id, ok, ...(error ? { error } : {}) })).sort((a, b) => Number(a.id) - Number(b.id));
+  }
+
+  it.each<[string, HostPeer, unknown[]]>([
+    ['free (the person, the core\u2019s tunnel, another machine) keeps what the token grants', { kind: 'free' }, [{ id: 1, ok: true }, { id: 2, ok: true }]],
+    ['one the core cannot place only reads, whatever token it shows', { kind: 'unplaced' }, [{ id: 1, ok: true }, { id: 2, ok: false, error: UNPLACED_TEXT }]],
+  ])('%s', async (_what, peer, answers) => {
+    placed = peer;
+    expect(await tryBoth()).toEqual(answers);
+  });
+
+  it('closes one with a session\u2019s marks and no key, answering nothing but that', async () => {
+    placed = { kind: 'refused' };
+    const answers = await tryBoth();
+    expect(answers.filter((a) => (a as { error?: string }).error !== 'unauthorized')).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { isPlainObject } from '../../common/text/short-text';
@@ -120,6 +121,13 @@ function frameText(value: unknown): string | null {
 export type HostPeer = { kind: 'session'; session: string } | { kind: 'unplaced' } | { kind: 'refused' } | { kind: 'free' };
 
 const FREE_PEER: HostPeer = { kind: 'free' };
+
+/** A peer address of this machine (loopback or one of its interfaces'): only such a peer is a process to place. */
+function isThisMachine(address: string): boolean {
+  const plain = address.replace(/^::ffff:/, '');
+  if (plain.startsWith('127.') || plain === '::1') return true;
+  return Object.values(networkInterfaces()).some((list) => list?.some((entry) => entry.address === plain));
+}
 
 export class HostModeServer {
   private http: Server | null = null;
@@ -262,8 +270,8 @@ export class HostModeServer {
     const caller = this.deps.clientAddress?.(tcp) ?? address;
     const viewerId = `remote:${++this.viewerSeq}`;
     const flow = new ViewerFlow();
-    // Every connection is looked at, not only loopback ones: this machine's own addresses reach it too.
-    const peer: Promise<HostPeer> = this.deps.identify ? this.deps.identify(tcp).catch(() => FREE_PEER) : Promise.resolve(FREE_PEER);
+    // Not only loopback: a process here reaches host mode by this machine's other addresses too.
+    const peer: Promise<HostPeer> = this.deps.identify && isThisMachine(address) ? this.deps.identify(tcp).catch(() => FREE_PEER) : Promise.resolve(FREE_PEER);
     let authed = false;
     let alive = true;
     let credit = BUCKET_FULL;
