@@ -104,6 +104,24 @@ describe('the OpenCode status plugin', () => {
     expect(lines[3]).toMatchObject({ sessionId: root, message: { role: 'assistant', content: [{ type: 'text', text: 'done' }] } });
   });
 
+  it('keeps every prompt of a resumed conversation, whose events come without waiting for each other', async () => {
+    const handle = (await (await load('oc7')).server({})).event!;
+    await until(() => posts.length === 1);
+    const root = 'ses_resumed';
+    // As OpenCode 1.19.5 sent them on `--session`: no session.created, and the prompt's part right behind its message.
+    await Promise.all([
+      handle(ev('message.updated', { sessionID: root, info: { id: 'msg_u2', role: 'user', sessionID: root } })),
+      handle(ev('message.part.updated', { sessionID: root, part: { id: 'prt_u2', messageID: 'msg_u2', type: 'text', text: 'second ask' } })),
+    ]);
+    // A part seen before its message is written once the message says whose it is.
+    await handle(ev('message.part.updated', { sessionID: root, part: { id: 'prt_a2', messageID: 'msg_a2', type: 'text', text: 'done: second ask', time: { start: 1, end: 2 } } }));
+    await handle(ev('message.updated', { sessionID: root, info: { id: 'msg_a2', role: 'assistant', sessionID: root } }));
+    const transcript = join(opencodeTranscriptsDir(process.env.HOME!), `${root}.jsonl`);
+    await until(() => existsSync(transcript) && readFileSync(transcript, 'utf8').trim().split('\n').length === 2);
+    const lines = readFileSync(transcript, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(lines.map((l) => [l.type, l.message.content[0].text])).toEqual([['user', 'second ask'], ['assistant', 'done: second ask']]);
+  });
+
   it('keeps subagents out of the turn and the transcript, denies on the app\u2019s word, and leaves other answers to OpenCode', async () => {
     const replies: unknown[] = [];
     const client = { postSessionIdPermissionsPermissionId: async (request: unknown) => void replies.push(request) };

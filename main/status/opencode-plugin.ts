@@ -51,6 +51,8 @@ function isObject(value) {
 function createReporter(client) {
   const children = new Set();
   const roles = new Map();
+  // Text parts of a message whose role is not known yet, by message: written once it is.
+  const waiting = new Map();
   const recorded = new Set();
   let root = null;
   let transcript = null;
@@ -129,6 +131,12 @@ function createReporter(client) {
     if (item.type === 'text') {
       const role = roles.get(item.messageID);
       if (typeof item.text !== 'string' || !item.text || item.synthetic) return;
+      if (role === undefined) {
+        const held = waiting.get(item.messageID) ?? new Map();
+        held.set(item.id, p);
+        waiting.set(item.messageID, held);
+        return;
+      }
       if (role !== 'user' && !(role === 'assistant' && item.time?.end)) return;
       recorded.add(item.id);
       await line(role, [{ type: 'text', text: item.text }]);
@@ -145,10 +153,22 @@ function createReporter(client) {
   // session's status from its screen, and OpenCode's screen moves while it waits.
   const started = post('SessionStart', { cwd: process.cwd() });
 
+  function learnRole(p) {
+    const info = isObject(p.info) ? p.info : {};
+    if (typeof info.id !== 'string' || typeof info.role !== 'string' || roles.has(info.id)) return null;
+    roles.set(info.id, info.role);
+    const held = waiting.get(info.id);
+    waiting.delete(info.id);
+    return held ? [...held.values()] : null;
+  }
+
+  // OpenCode does not wait for one event before it sends the next: a role is learnt before anything
+  // here waits, or the text part right behind it (a resumed conversation's first prompt) finds none.
   return async function handle(event) {
-    await started;
     const type = event?.type;
     const p = isObject(event?.properties) ? event.properties : {};
+    const released = type === 'message.updated' ? learnRole(p) : null;
+    await started;
     if (type === 'session.created') {
       const info = isObject(p.info) ? p.info : {};
       const id = typeof info.id === 'string' ? info.id : p.sessionID;
@@ -193,11 +213,9 @@ function createReporter(client) {
       case 'question.rejected':
         await post('PostToolUse', {});
         return;
-      case 'message.updated': {
-        const info = isObject(p.info) ? p.info : {};
-        if (typeof info.id === 'string' && typeof info.role === 'string') roles.set(info.id, info.role);
+      case 'message.updated':
+        if (!child) for (const held of released ?? []) await part(held);
         return;
-      }
       case 'message.part.updated':
         if (!child) await part(p);
         return;
