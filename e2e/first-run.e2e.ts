@@ -51,6 +51,18 @@ describe('first run', () => {
     await core.waitForOutput('[quit] Stopped. 1 session keeps running in the session host; `npm start` brings it back.', 5000);
   });
 
+  it('New window opens a tab of the page itself where the core can start no browser', async () => {
+    const folders = agentHome();
+    const core = await startCore({ home: folders.home, userData: folders.userData });
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const opened = page.context().waitForEvent('page');
+    await page.keyboard.press('Control+Shift+N');
+    const second = await opened;
+    await second.locator('.orv-app[data-loaded]').waitFor();
+    expect(new URL(second.url()).origin).toBe(new URL(page.url()).origin);
+  });
+
   it('follows a light/dark change of the system while the page is open', async () => {
     const folders = agentHome();
     const core = await startCore({ home: folders.home, userData: folders.userData });

@@ -30,7 +30,7 @@ export interface AppRequestsWiring {
   pickPath(viewerId: string, options: OpenDialogOptions): Promise<OpenDialogResult>;
   pickFolder(viewerId: string): Promise<string | null>;
   quitApp(): void;
-  openWindow(): void;
+  openWindow(): { ok: true } | { ok: false; code: string; error: string } | void;
   attention: { setAcked(ids: unknown): void; setViewing(id: unknown): void; setUnread(ids: string[], unread: boolean): void };
 }
 

@@ -31,13 +31,16 @@ export interface DesktopShellOptions {
 export interface DesktopShell {
   server: WindowServer;
   /** Opens a window onto the page (at a page route when given), or logs why none can open. */
-  openWindow(path?: string): void;
+  /** Answers why not when no window could be opened here. */
+  openWindow(path?: string): OpenWindowAnswer;
   /** A later start asked: with a page already connected or not, show one. */
   raiseWindow(): void;
   /** The browsers this run started for its windows (each the root of its own process tree). */
   browserPids(): number[];
   close(): Promise<void>;
 }
+
+export type OpenWindowAnswer = { ok: true } | { ok: false; code: 'no-window'; error: string };
 
 export async function startDesktopShell(options: DesktopShellOptions): Promise<DesktopShell> {
   const env = options.env ?? process.env;
@@ -60,7 +63,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
 
   const launchers = new Set<LauncherPage>();
   const browsers = new Set<number>();
-  const openWindow = (path?: string) => {
+  const openWindow = (path?: string): OpenWindowAnswer => {
     // The browser's command line names a private file, never the ticket itself.
     const launcher = writeLauncherPage(options.userData, (onSpent) => server.ticketUrl(TICKET_TTL_MS, () => {
       launchers.delete(launcher);
@@ -76,11 +79,16 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     if (plan.kind === 'none') {
       launcher.remove();
       log.info(`no window opened: ${plan.reason}; open the address above in a browser`);
-      return;
+      return { ok: false, code: 'no-window', error: `ORV opened no window: ${plan.reason}. Open ORV’s address in a browser tab.` };
     }
     launchers.add(launcher);
     const pid = runOpenPlan(plan, (message) => log.warn(message));
     if (pid) browsers.add(pid);
+    else {
+      launcher.remove();
+      return { ok: false, code: 'no-window', error: `ORV opened no window: ${plan.command} could not be started. Open ORV’s address in a browser tab.` };
+    }
+    return { ok: true };
   };
 
   return {

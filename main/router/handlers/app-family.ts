@@ -54,7 +54,8 @@ export interface AppFamilyOptions {
   openExternal(url: string): Promise<OpenAnswer>;
   /** One folder through the viewer's own picker; null when cancelled. */
   pickFolder(viewerId: string): Promise<string | null>;
-  openWindow(): void;
+  /** Answers why not when no window opened. */
+  openWindow(): { ok: true } | { ok: false; code: string; error: string } | void;
   /** Unsaved editor files by viewer. */
   unsaved: Map<string, number>;
   setAcked(ids: unknown): void;
@@ -122,10 +123,7 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
   surfaces.registerWindowSide('app:openExternal', (url) =>
     isWebAddress(url) ? options.openExternal(url) : refuse('not-a-link', 'Only web addresses (http and https) open from here.'),
   );
-  surfaces.registerWindowSide('window:new', () => {
-    options.openWindow();
-    return { ok: true };
-  });
+  surfaces.registerWindowSide('window:new', () => options.openWindow() ?? { ok: true });
   surfaces.registerWindowSide('dialog:pickFolder', (_argument, win) => options.pickFolder(win.viewerId));
 
   surfaces.registerRoute('session:setUnread', (argument) => {

@@ -30,6 +30,7 @@ import { readRunningOnly, setRunningOnly } from '../tree/tree-filter';
 import { sanitizePromptLibrary } from '../../../common/settings/sub-records';
 import type { FleetEntry } from '../overview/fleet-rows';
 import { requestOpenSettings } from '../settings/settings-opener';
+import { openNewWindow, pageNewWindowDeps } from './new-window';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { requestCopyHints } from '../terminal/terminal-overlays';
 import { terminalManager } from '../terminal/terminal-manager';
@@ -391,7 +392,7 @@ export function useRootCommands(d: RootCommandDeps) {
       const rec = activeRecord();
       latest.current.ask({ title: 'Rename session', label: 'Name', initialValue: rec ? sessionTitle(rec) : '', confirmText: 'Rename', onSubmit: (title) => actions.renameSession(id, title) });
     }),
-    'new-window': () => (d.remote ? false : void api.newWindow?.()),
+    'new-window': () => (d.remote ? false : void openNewWindow(pageNewWindowDeps(api.newWindow ? () => api.newWindow!() : undefined))),
     // tree and files
     'add-project': () => void actions.pickProject(null),
     'add-folder': () => latest.current.addFolder(null),
