@@ -152,22 +152,41 @@ async function loadedPage(): Promise<Page> {
 }
 
 const callsOf = (channel: string) => calls.filter((c) => c.channel === channel);
+
+/**
+ * One call's round trip on the page's socket: once it is answered, the page has taken every event
+ * published before it, and the stand-ins have every call the page sent before it.
+ */
+const roundTrip = (page: Page) => page.evaluate(() => window.api!.getSettings());
+
+/** The page's clock stops, and moves only by `runFor`: its timing rules are checked on its own time. */
+async function stopPageClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+}
+
+const chimesOf = (page: Page) => page.evaluate(() => (window as unknown as { chimes: { kind: string; at: number }[] }).chimes);
 const dotOf = (page: Page, id: string) => page.locator(`[data-row-id="${id}"] [role="img"]`).getAttribute('aria-label');
 
 describe('state copy and status mirror', () => {
-  it('two state-changed events 100 ms apart cause one app:getState about 150 ms after the first', async () => {
+  it('two state-changed events 100 ms apart cause one app:getState 150 ms after the first', async () => {
     const page = await loadedPage();
-    await page.waitForTimeout(200);
+    await stopPageClock(page);
+    await roundTrip(page);
     calls.length = 0;
-    const first = Date.now();
+    const fetchesAfter = async (ms: number) => {
+      await page.clock.runFor(ms);
+      await roundTrip(page);
+      return callsOf('app:getState').length;
+    };
     core.publish('app:state-changed', undefined);
-    await pause(100);
+    await roundTrip(page);
+    expect(await fetchesAfter(100)).toBe(0);
     core.publish('app:state-changed', undefined);
-    await pause(600);
-    const fetches = callsOf('app:getState');
-    expect(fetches).toHaveLength(1);
-    expect(fetches[0].at - first).toBeGreaterThanOrEqual(140);
-    expect(fetches[0].at - first).toBeLessThan(400);
+    await roundTrip(page);
+    expect(await fetchesAfter(49)).toBe(0);
+    expect(await fetchesAfter(1)).toBe(1);
+    expect(await fetchesAfter(1000)).toBe(1);
   });
 
   it('a working status received after a snapshot was asked for but before its idle answer stays working', async () => {
@@ -233,30 +252,36 @@ describe('session actions', () => {
 });
 
 describe('chimes and notices', () => {
-  it('three finishes within a second play one done chime about 3 s later; a watched active waiting session plays none', async () => {
+  it('three finishes within a second play one done chime 3 s after the first; a watched active waiting session plays none', async () => {
     state.sessions.push({ id: 's4', projectId: 'P', title: 'claude 4', order: 2 });
     const page = await loadedPage();
     await page.bringToFront();
-    const first = Date.now();
+    await stopPageClock(page);
+    const first = await page.evaluate(() => Date.now());
     for (const id of ['s1', 's3', 's4']) {
       core.publish('session:status', { id, status: 'done' });
-      await pause(300);
+      await roundTrip(page);
+      await page.clock.runFor(300);
     }
-    await expect.poll(() => page.evaluate(() => (window as unknown as { chimes: unknown[] }).chimes.length), { timeout: 6000 }).toBe(1);
-    await page.waitForTimeout(800);
-    const chimes = await page.evaluate(() => (window as unknown as { chimes: { kind: string; at: number }[] }).chimes);
-    expect(chimes.map((c) => c.kind)).toEqual(['done']);
-    expect(chimes[0].at - first).toBeGreaterThan(2800);
-    expect(chimes[0].at - first).toBeLessThan(4000);
+    // 3 s after the first finish, on the page's clock: not a moment before, and once.
+    await page.clock.runFor(3000 - 900 - 1);
+    expect(await chimesOf(page)).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => chimesOf(page)).toEqual([{ kind: 'done', at: first + 3000 }]);
+    await page.clock.runFor(3000);
+    expect((await chimesOf(page)).length).toBe(1);
 
     await page.locator('[data-row-id="s1"]').click();
     await expect.poll(() => page.locator('[data-tab-id="session:s1"]').getAttribute('aria-selected')).toBe('true');
     expect(await page.evaluate(() => document.hasFocus())).toBe(true);
     core.publish('session:status', { id: 's1', status: 'waiting', detail: 'Allow?' });
-    await page.waitForTimeout(400);
-    expect(await page.evaluate(() => (window as unknown as { chimes: unknown[] }).chimes.length)).toBe(1);
+    await roundTrip(page);
+    await page.clock.runFor(4000);
+    expect((await chimesOf(page)).length).toBe(1);
     core.publish('session:status', { id: 's3', status: 'waiting', detail: 'Allow?' });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { chimes: { kind: string }[] }).chimes.map((c) => c.kind))).toEqual(['done', 'waiting']);
+    await roundTrip(page);
+    await page.clock.runFor(4000);
+    await expect.poll(async () => (await chimesOf(page)).map((c) => c.kind)).toEqual(['done', 'waiting']);
   });
 
   it('offers to restart the sessions of an unclean stop, a moment apart, and forgets the list', async () => {

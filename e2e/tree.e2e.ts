@@ -213,11 +213,15 @@ describe('split workspace', () => {
     const { page } = await seededPage();
     for (const id of ['s1', 's2', 's4']) await page.locator(`[data-row-id="${id}"]`).click();
     await page.locator('.orv-work-area').click();
+    // The page's clock moves only when the test moves it, so the hold is timed on the page's own time.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.keyboard.down('Alt');
-    await page.waitForTimeout(200);
+    await page.clock.runFor(350);
     expect(await page.locator('.orv-tab-number').count()).toBe(0);
-    await page.waitForTimeout(350);
-    expect(await page.locator('.orv-tab-number').allInnerTexts()).toEqual(['1', '2', '3']);
+    await page.clock.runFor(100);
+    await expect.poll(() => page.locator('.orv-tab-number').allInnerTexts()).toEqual(['1', '2', '3']);
+    await page.clock.resume();
     await page.keyboard.press('2');
     await page.keyboard.up('Alt');
     await expect.poll(() => page.locator('[data-tab-id="session:s2"]').getAttribute('aria-selected')).toBe('true');
