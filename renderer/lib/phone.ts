@@ -44,7 +44,11 @@ export function useCoarsePointer(): boolean {
 
 // ---- Back gesture ----
 // While registrations are live the page holds one extra history entry; a Back
-// gesture pops it and closes only the most recent registration.
+// gesture pops it and closes only the most recent registration. One sheet
+// handing over to another keeps the entry: the release waits a microtask, and
+// a registration made while the page's own step back is still under way holds
+// a new entry only once that step has landed (a push before it would leave the
+// step to land on the new entry, and the next one to leave the page).
 
 interface BackRegistration {
   close: () => void;
@@ -52,11 +56,12 @@ interface BackRegistration {
 
 const stack: BackRegistration[] = [];
 let entryHeld = false;
-let ignoreNextPop = false;
+let ownBacks = 0;
+let releaseQueued = false;
 let listening = false;
 
 function holdEntry(): void {
-  if (entryHeld || typeof history === 'undefined') return;
+  if (entryHeld || ownBacks > 0 || typeof history === 'undefined') return;
   history.pushState({ ...(history.state ?? {}), orvBack: true }, '');
   entryHeld = true;
 }
@@ -64,13 +69,23 @@ function holdEntry(): void {
 function releaseEntry(): void {
   if (!entryHeld || typeof history === 'undefined') return;
   entryHeld = false;
-  ignoreNextPop = true;
+  ownBacks++;
   history.back();
 }
 
+function queueRelease(): void {
+  if (releaseQueued) return;
+  releaseQueued = true;
+  queueMicrotask(() => {
+    releaseQueued = false;
+    if (stack.length === 0) releaseEntry();
+  });
+}
+
 function onPopState(): void {
-  if (ignoreNextPop) {
-    ignoreNextPop = false;
+  if (ownBacks > 0) {
+    ownBacks--;
+    if (stack.length > 0) holdEntry();
     return;
   }
   entryHeld = false;
@@ -79,7 +94,7 @@ function onPopState(): void {
   top?.close();
 }
 
-function register(entry: BackRegistration): () => void {
+export function registerBack(entry: BackRegistration): () => void {
   if (!listening && typeof window !== 'undefined') {
     window.addEventListener('popstate', onPopState);
     listening = true;
@@ -90,7 +105,7 @@ function register(entry: BackRegistration): () => void {
     const at = stack.indexOf(entry);
     if (at < 0) return;
     stack.splice(at, 1);
-    if (stack.length === 0) releaseEntry();
+    if (stack.length === 0) queueRelease();
   };
 }
 
@@ -105,7 +120,7 @@ export function useBackCloses(open: boolean, onOpenChange: (open: boolean) => vo
   const mobile = useIsMobile();
   useEffect(() => {
     if (!open || !mobile) return;
-    return register({ close: () => latest.current(false) });
+    return registerBack({ close: () => latest.current(false) });
   }, [open, mobile]);
 }
 

@@ -159,11 +159,18 @@ export interface FileReaderRequest {
   base?: string;
   view: 'file' | 'changes';
   line?: number;
+  endLine?: number;
+}
+
+export interface FileBrowserRequest {
+  projectId: string;
+  /** A project-relative path to show. */
+  reveal?: string;
 }
 
 let changesOpener: ((projectId: string) => void) | null = null;
 let fileReaderDoor: ((request: FileReaderRequest) => void) | null = null;
-let fileBrowserDoor: ((request: { projectId: string }) => void) | null = null;
+let fileBrowserDoor: ((request: FileBrowserRequest) => void) | null = null;
 
 export function setChangesOpener(fn: ((projectId: string) => void) | null): void {
   changesOpener = fn;
@@ -186,11 +193,11 @@ export function openFileReader(request: FileReaderRequest): boolean {
   return true;
 }
 
-export function setFileBrowserDoor(fn: ((request: { projectId: string }) => void) | null): void {
+export function setFileBrowserDoor(fn: ((request: FileBrowserRequest) => void) | null): void {
   fileBrowserDoor = fn;
 }
 export const hasFileBrowser = (): boolean => fileBrowserDoor !== null;
-export function openFileBrowser(request: { projectId: string }): boolean {
+export function openFileBrowser(request: FileBrowserRequest): boolean {
   if (!fileBrowserDoor) return false;
   fileBrowserDoor(request);
   return true;

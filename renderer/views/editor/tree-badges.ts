@@ -28,7 +28,7 @@ export function useTreeBadges(projectId: string | null, root: string): { index: 
       running = true;
       const status = api().gitStatus;
       void Promise.resolve()
-        .then(() => (status ? status(projectId) : null))
+        .then(() => (status ? status({ projectId }) : null))
         .then((answer) => statusEntriesOf(answer), () => null)
         .then((got) => {
           if (!live) return;

@@ -77,6 +77,7 @@ import { useLivePreviews } from '../browser/preview-tabs';
 import { dirtyFiles, useEditorWiring } from '../editor/install';
 import { useEditorView } from '../editor/editor-view-wiring';
 import { useFilesPanel } from '../editor/files-view';
+import { openFileBrowser } from '../editor/registry';
 import { listTabs, openTab } from '../workspace/workspace-tree';
 import { usePluginPanelTitles } from '../plugins/background-plan';
 import { PluginBackgroundMounts, PluginHeaderButtons } from '../plugins/plugin-places';
@@ -337,7 +338,11 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     newSession: (projectId) => void newSession(projectId),
     newWorktree: tree.newWorktree,
     browseSessions: () => layout.setSidebarOpen(true),
-    browseFiles: () => layout.updateDock((dock) => activateDockView(showDockView(dock, 'files', layout.get().views, layout.newId), 'files')),
+    // A phone has no Files dock: its file browser takes the project.
+    browseFiles: (projectId) => {
+      if (phone && openFileBrowser({ projectId })) return;
+      layout.updateDock((dock) => activateDockView(showDockView(dock, 'files', layout.get().views, layout.newId), 'files'));
+    },
     openExternal: api.openExternal as ((url: string) => unknown) | undefined,
     menuButton: commands.menuButton,
     plugins: <PluginHeaderButtons />,

@@ -28,7 +28,7 @@ class PieceBoundary extends Component<{ fallback: ComponentType<{ error?: unknow
 }
 
 /** A placeholder taking the loaded component's props; the piece is fetched once, shared by every placeholder of it. */
-function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>>, Fallback: ComponentType<{ error?: unknown }>): ComponentType<P> {
+export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>>, Fallback: ComponentType<{ error?: unknown }>): ComponentType<P> {
   const Loaded = lazy(async () => ({ default: await load() }));
   return function LazyPiece(props: P) {
     return (

@@ -8,11 +8,13 @@ import { sessionTitle } from '../../../common/session-title';
 import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle, Drawer, DrawerContent, DrawerTitle, RenderErrorBoundary } from '../../lib/kit';
 import { useCurrentTextSize } from '../../lib/text-size';
+import { cachedTheme, drawablePalette, useDrawnMode } from '../../lib/theme';
 import { pasteResult } from '../composer/composer-bridge';
 import { promptsToOffer, isLaunch } from '../composer/launch';
 import { libraryOf, openPromptLibrary } from '../composer/prompt-hosts';
 import { libraryCounts } from '../composer/prompt-delivery';
-import { openFileBrowser } from '../editor/registry';
+import { hasFileBrowser, openFileBrowser } from '../editor/registry';
+import { MobileFileBrowser, MobileFileReader } from '../editor/phone/mobile-files';
 import { UsagePanel } from '../overview/usage/usage-panel';
 import { usageHint, usagePanelPlan } from '../overview/usage/agent-limits';
 import { useHubAppLink } from '../phone/hub-invite';
@@ -186,6 +188,8 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
   });
   const facts: PhoneMoreFacts = {
     ...base,
+    // The browser is not registered on a link that may not read files.
+    canBrowse: base.canBrowse && hasFileBrowser(),
     showUsage: !!d.usage?.show,
     ignoringSize,
     screens: screens.data?.screens.length ?? 0,
@@ -301,8 +305,12 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
     </RenderErrorBoundary>
   );
 
+  const theme = cachedTheme();
+  const drawnMode = useDrawnMode(theme?.mode ?? 'system');
   const sheets = (
     <>
+      <MobileFileBrowser projects={app.projects} branches={app.branches} />
+      <MobileFileReader projects={app.projects} themeMode={drawnMode} palette={drawablePalette(theme?.palette)} />
       <PhoneProjectsDrawer open={drawerOpen} onOpenChange={setDrawerOpen} tree={d.tree} onOpenSettings={d.openSettings} />
       <PhoneMoreSheet
         open={moreOpen}

@@ -1,0 +1,10 @@
+// The phone's file sheets, each its own code piece: a frame titled "Files" or
+// "File" stands in until it arrives.
+import { dialogFallback } from '../../../lib/kit';
+import { lazyPiece } from '../../shell/lazy-dialogs';
+import type { BrowserSheetProps } from './browser-sheet';
+import type { ReaderSheetProps } from './reader-sheet';
+
+export const LazyBrowserSheet = lazyPiece<BrowserSheetProps>(() => import('./browser-sheet').then((m) => m.BrowserSheet), dialogFallback({ frame: 'fileBrowser', title: 'Files' }));
+
+export const LazyReaderSheet = lazyPiece<ReaderSheetProps>(() => import('./reader-sheet').then((m) => m.ReaderSheet), dialogFallback({ frame: 'fileReader', title: 'File', full: true }));
