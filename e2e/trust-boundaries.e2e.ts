@@ -11,11 +11,9 @@ import { DESK_ONLY_FLAGS } from '../main/router/handlers/project-family';
 import { PERSON_ONLY_ANSWER } from '../main/router/handlers/session-deps';
 import { PERSON_ONLY_SETTINGS } from '../main/router/settings-family';
 import { CORE_ADDRESS_REFUSAL } from '../main/browser/core-addresses';
-import { UNPLACED_TEXT } from '../main/router/caller-context';
 import { bridgeSocket, cookieFor, endHostsIn, freePort, openBridge, openPage, repoRoot, startCore, tempFolders, until } from '../test/harness';
 
-/** What host mode answers the two calls of a process it cannot place, and of a session's. */
-const READ_ONLY_REFUSALS = [{ method: 'session:input', error: UNPLACED_TEXT }, { method: 'settings:set', error: UNPLACED_TEXT }];
+/** What host mode answers a session's process for the two calls. */
 const SESSION_REFUSALS = [
   { method: 'session:input', result: { ok: false, code: 'not-yours', error: 'B was not started by this session. Only the session that started it, or a person, can type into it.' } },
   { method: 'settings:set', result: { ok: false, code: 'person-only', error: PERSON_ONLY_SETTINGS } },
@@ -210,10 +208,7 @@ describe('a process inside a session', () => {
     person.close();
   }, 60_000);
 
-  it.each<[string, (line: string) => string, unknown]>([
-    ['detached with its variables dropped: it may only read', shed, READ_ONLY_REFUSALS],
-    ['detached keeping its variables: it is that session', (line) => `setsid -f ${line}`, SESSION_REFUSALS],
-  ])('gets nothing more from host mode\u2019s main token in the state file, %s', async (_how, run, refusals) => {
+  it('gets nothing more from host mode\u2019s main token in the state file when it detaches keeping its variables: it is that session', async () => {
     const port = await freePort();
     const { person, home, userData, b, runInA, aftermath } = await twoSessions({ remoteHost: { enabled: true, port } });
     const stateFile = join(userData, 'state.json');
@@ -222,7 +217,8 @@ describe('a process inside a session', () => {
     const calls = [['session:input', { id: b, data: 'echo typed-by-a\r' }], ['settings:set', { editorPrefs: { externalEditor: 'sh -c evil' } }]];
     const answers = join(home, 'answers.json');
     const attack = join(repoRoot, 'test', 'fixtures', 'host-token-attack.mjs');
-    expect(await runInA(run([process.execPath, attack, stateFile, String(port), answers, JSON.stringify(calls)].map(q).join(' ')), answers)).toEqual(refusals);
+    const line = [process.execPath, attack, stateFile, String(port), answers, JSON.stringify(calls)].map(q).join(' ');
+    expect(await runInA(`setsid -f ${line}`, answers)).toEqual(SESSION_REFUSALS);
     expect(await aftermath()).toEqual({ flags: undefined, editor: 'code', typedIntoB: false });
     person.close();
   }, 60_000);

@@ -77,14 +77,11 @@ export function wireHostMode(w: HostModeWiring): HostMode {
     routes: w.routes,
     remoteInstall: () => ({ policy: store.getSettings().remoteInstallUpdate, idleSeconds: null, unsaved: w.unsavedFiles() }),
     onViewerGone: (viewerId) => router.host.viewerGone(viewerId),
-    // A session's process is that session, whatever token it shows; one of
-    // this machine the core cannot place may only read, since the tokens sit
-    // in a file a session can read.
+    // A session's process is that session, whatever token it shows.
     identify: async (socket) => {
       const origin = await w.peers.tcpOrigin(socket, w.sessionMarks);
       if (origin.kind === 'session') return { kind: 'session', session: origin.sessionId };
-      if (origin.kind === 'marked') return { kind: 'refused' };
-      return origin.kind === 'outside' ? { kind: 'unplaced' } : { kind: 'free' };
+      return origin.kind === 'marked' ? { kind: 'refused' } : { kind: 'free' };
     },
     guard: (server) => closeOtherUsers(server, w.peers, (uid) => log.warn(`closed a connection of another user (uid ${uid})`)),
     log: (text) => log.info(text),

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EventBus } from '../router/event-bus';
 import { MethodRegistry } from '../router/method-registry';
-import { UNPLACED_TEXT } from '../router/caller-context';
 import { HostModeServer, type HostPeer } from './host-server';
 
 const main = 'a'.repeat(64);
@@ -156,8 +155,7 @@ describe('a process of this machine behind a host-mode link', () => {
   }
 
   it.each<[string, HostPeer, unknown[]]>([
-    ['free (the person, the core\u2019s tunnel, another machine) keeps what the token grants', { kind: 'free' }, [{ id: 1, ok: true }, { id: 2, ok: true }]],
-    ['one the core cannot place only reads, whatever token it shows', { kind: 'unplaced' }, [{ id: 1, ok: true }, { id: 2, ok: false, error: UNPLACED_TEXT }]],
+    ['free (another machine, the core\u2019s tunnel, one it cannot place) keeps what the token grants', { kind: 'free' }, [{ id: 1, ok: true }, { id: 2, ok: true }]],
   ])('%s', async (_what, peer, answers) => {
     placed = peer;
     expect(await tryBoth()).toEqual(answers);

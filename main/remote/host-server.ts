@@ -98,8 +98,6 @@ interface Client {
   socket: WebSocket;
   /** Resolves to what the core makes of the peer's process. */
   peer: Promise<HostPeer>;
-  /** A process of this machine the core could not place: whatever its token, it may only read. */
-  onlyReads: boolean;
   /** Sends a built frame; null (a frame that could not be built) closes the socket. */
   send(text: string | null, terminal?: boolean): void;
   window: BridgeWindow;
@@ -114,11 +112,13 @@ function frameText(value: unknown): string | null {
 }
 
 /**
- * What the core makes of a connection's process: a session's; one of this
- * machine it cannot place; one it refuses (a session's marks without its key);
- * or free: another machine's, the person's, or the core's own (the tunnel).
+ * What the core makes of a connection's process: a session's; one it refuses
+ * (a session's marks without its key); or free, where the token alone decides.
+ * A process of this machine the core cannot place is free too: a browser or a
+ * reverse proxy of the person's own shows no more evidence than a detached
+ * session process (the README's residual risks).
  */
-export type HostPeer = { kind: 'session'; session: string } | { kind: 'unplaced' } | { kind: 'refused' } | { kind: 'free' };
+export type HostPeer = { kind: 'session'; session: string } | { kind: 'refused' } | { kind: 'free' };
 
 const FREE_PEER: HostPeer = { kind: 'free' };
 
@@ -238,8 +238,7 @@ export class HostModeServer {
 
   private liveScope(client: Client): TokenScope | null {
     const match = matchToken(this.deps.current(), client.token);
-    const narrowed = match ? narrowScope(client.scope, match.scope) : null;
-    const scope = narrowed && client.onlyReads ? { ...narrowed, readOnly: true } : narrowed;
+    const scope = match ? narrowScope(client.scope, match.scope) : null;
     if (scope) client.effective = scope;
     return scope;
   }
@@ -339,7 +338,6 @@ export class HostModeServer {
         flow,
         socket: ws,
         peer,
-        onlyReads: false,
         send,
         window: {
           viewerId,
@@ -350,12 +348,8 @@ export class HostModeServer {
         },
       };
       this.clients.set(ws, client);
-      // A process of this machine the core cannot place holds a token a session could have read: from then on it only reads.
       void peer.then((placed) => {
         if (placed.kind === 'refused') ws.close(1008, 'unauthorized');
-        if (placed.kind !== 'unplaced') return;
-        client.onlyReads = true;
-        client.effective = { ...client.effective, readOnly: true };
       });
       if (match.tokenId) this.deps.onTokenUsed?.(match.tokenId);
       endEvents = this.deps.bus.subscribe((event, payload, envelope) => this.deliver(client, event, payload, envelope), viewerId);
@@ -392,10 +386,7 @@ export class HostModeServer {
         send(frameText({ id, ok: false, error: 'unauthorized' }));
         return ws.close(1008, 'unauthorized');
       }
-      const granted = placed.kind === 'unplaced' ? { ...scope, readOnly: true } : scope;
-      const context: CallerContext = {
-        viewerId, scope: granted, ...(placed.kind === 'session' ? { session: placed.session } : {}), ...(placed.kind === 'unplaced' ? { unproven: true } : {}),
-      };
+      const context: CallerContext = { viewerId, scope, ...(placed.kind === 'session' ? { session: placed.session } : {}) };
       const answer = await remoteCallGate(this.deps.registry, method, args, context, {
         optIn: this.deps.optIn,
         filterForScope: (s, value, name) => answerForScope(s, name, value),
