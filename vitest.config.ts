@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // `// @vitest-environment happy-dom` line at the top of the file.
 export default defineConfig({
   test: {
-    include: ['{main,ptyhost,cli,common,renderer,test}/**/*.test.{ts,tsx}'],
+    include: ['{main,ptyhost,host-protocol,common-node,cli,common,renderer,test}/**/*.test.{ts,tsx}'],
     environment: 'node',
     setupFiles: ['test/setup-home.ts'],
     testTimeout: 20_000,

@@ -8,9 +8,9 @@
 import { realpathSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import type { Socket } from 'node:net';
-import type { PeerResolver } from '../main/platform/peer/peer-resolver';
-import { PRELOAD_OPTIONS, isPreloadPath, loadingOptionsOf, nodeScriptOf } from '../main/platform/peer/process-lookup';
-import { markVariablesOf, type SessionMarks } from '../main/platform/peer/session-placement';
+import type { PeerResolver } from '../common-node/peer/peer-resolver';
+import { PRELOAD_OPTIONS, isPreloadPath, loadingOptionsOf, nodeScriptOf } from '../common-node/peer/process-lookup';
+import { markVariablesOf, type SessionMarks } from '../common-node/peer/session-placement';
 
 export type LinkVerdict = { kind: 'core' } | { kind: 'refused'; reason: string } | { kind: 'unknown' };
 

@@ -1,7 +1,7 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NdjsonFrameReader } from '../main/sessions/host-protocol';
+import { NdjsonFrameReader } from '../host-protocol/wire';
 import { until } from '../test/harness/until';
 import { BATCH_MS, LINK_BACKLOG_CHARS, LinkOutbox, type LinkOutboxOptions } from './host-link-outbox';
 

@@ -11,8 +11,8 @@
 // any late viewer.
 import type { Socket } from 'node:net';
 import { StreamTick } from '../common/stream-tick';
-import { encodeDataFrame, encodeFrame } from '../main/sessions/host-protocol';
-import { FLOW_HIGH_CHARS, FLOW_LOW_CHARS, FLOW_STALL_MS } from '../main/sessions/terminal-flow-control';
+import { FLOW_HIGH_CHARS, FLOW_LOW_CHARS, FLOW_STALL_MS, encodeDataFrame, encodeFrame } from '../host-protocol/wire';
+import type { HostFrameOut } from '../host-protocol/messages';
 
 /** How long output gathers after a frame went out. */
 export const BATCH_MS = 2;
@@ -105,7 +105,7 @@ export class LinkOutbox {
   }
 
   /** Any other frame: the output gathered so far goes first, so nothing overtakes what it follows. */
-  frame(frame: object): void {
+  frame(frame: HostFrameOut): void {
     this.flush();
     this.write(frame);
   }
@@ -206,7 +206,7 @@ export class LinkOutbox {
     return this.options.readsText?.() ? encodeDataFrame(id, epoch, seq, data) : encodeFrame({ t: 'data', id, data, seq, epoch });
   }
 
-  private write(frame: object): void {
+  private write(frame: HostFrameOut): void {
     if (this.sock.destroyed) return;
     this.sock.write(encodeFrame(frame));
   }

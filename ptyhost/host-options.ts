@@ -1,5 +1,5 @@
 // The host's command line: --dir, --flavor, --build, --idle-ms, --screens, --script, --core-script, --core-preload.
-import type { HostFlavor } from '../main/sessions/host-protocol';
+import type { HostFlavor } from '../host-protocol/wire';
 
 export interface HostOptions {
   dir: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OutputBuffer } from '../main/sessions/terminal-output-buffer';
-import { initialTerminalModes, trackTerminalModes } from '../main/sessions/terminal-modes';
+import { OutputRing } from './host-output-ring';
+import { initialTerminalModes, trackTerminalModes } from '../common-node/terminal/terminal-modes';
 import { SKIP_AT_CHARS, ScreenFeed, mayAsk } from './host-screen-feed';
 import { ScreenModel, type ScreenHandle } from './host-screen-model';
 
@@ -18,7 +18,7 @@ function rig(cols = 60, rows = 8) {
     snapshot: () => model.snapshot(),
     dispose: () => model.dispose(),
   };
-  const source = { seq: 0, retained: new OutputBuffer(1_000_000), altScreen: false, modes: initialTerminalModes() };
+  const source = { seq: 0, retained: new OutputRing(1_000_000), altScreen: false, modes: initialTerminalModes() };
   const feed = new ScreenFeed(counted, source);
   const whole = new ScreenModel(cols, rows, () => {});
   return {

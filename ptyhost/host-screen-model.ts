@@ -2,7 +2,7 @@
 // output, it renders snapshots and makes the replies to terminal queries.
 import xtermHeadless from '@xterm/headless';
 import { SerializeAddon } from '@xterm/addon-serialize';
-import { PROGRAM_STATUS_CAPABILITY } from '../main/sessions/host-protocol';
+import { PROGRAM_STATUS_CAPABILITY } from '../host-protocol/wire';
 
 const { Terminal } = xtermHeadless;
 

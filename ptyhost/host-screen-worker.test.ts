@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { PROGRAM_STATUS_CAPABILITY } from '../main/sessions/host-protocol';
-import { OutputBuffer } from '../main/sessions/terminal-output-buffer';
+import { PROGRAM_STATUS_CAPABILITY } from '../host-protocol/wire';
+import { OutputRing } from './host-output-ring';
 import { ScreenFeed } from './host-screen-feed';
 import { ScreenWorkerPool, screenWorkerCount } from './host-screen-worker';
 import { hostBundle, waitFor } from './host-test-kit';
@@ -44,7 +44,7 @@ describe('screen worker', () => {
     const logs: string[] = [];
     const pool = new ScreenWorkerPool(await hostBundle(), (t) => logs.push(t), 1, { behindChars: 100_000, restartGapMs: 0 });
     const session = () => {
-      const source = { seq: 0, retained: new OutputBuffer(1_000_000), altScreen: false };
+      const source = { seq: 0, retained: new OutputRing(1_000_000), altScreen: false };
       const feed = new ScreenFeed(pool.open(40, 5, () => {}), source);
       const write = (text: string) => {
         source.seq += text.length;

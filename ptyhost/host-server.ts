@@ -6,15 +6,15 @@ import { existsSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, 
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { sameSecret } from '../main/core/secrets';
+import { sameSecret } from '../common-node/secrets';
 import {
-  HOST_NAME_TAKEN_EXIT, HOST_PROTOCOL, NdjsonFrameReader, encodeFrame, hostLogName, hostSocketName, hostTokenName, isFrame,
-  retiredSocketName, type Frame,
-} from '../main/sessions/host-protocol';
-import { readHostSessionMeta } from '../main/sessions/host-pty';
-import type { HostSessionMeta } from '../main/sessions/terminal-types';
-import { throttledLine } from '../main/core/log';
-import { createPeerResolver, type PeerResolver } from '../main/platform/peer/peer-resolver';
+  HOST_NAME_TAKEN_EXIT, HOST_PROTOCOL, NdjsonFrameReader, encodeFrame, hostLogName, hostSocketName, hostTokenName, retiredSocketName,
+} from '../host-protocol/wire';
+import {
+  readHostSessionMeta, readRequest, type AnsweredKind, type HostFrameOut, type HostReplyBody, type HostRequestOf, type HostSessionMeta,
+} from '../host-protocol/messages';
+import { throttledLine } from '../common-node/log';
+import { createPeerResolver, type PeerResolver } from '../common-node/peer/peer-resolver';
 import { judgeLink } from './host-link-check';
 import type { HostLog } from './host-log';
 import type { HostOptions } from './host-options';
@@ -43,21 +43,6 @@ interface ExitedRecord {
   meta: HostSessionMeta;
   at: number;
   code: number;
-}
-
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-function whole(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 10_000 ? v : fallback;
-}
-
-function readEnv(raw: unknown): Record<string, string> | null {
-  if (!isFrame(raw)) return null;
-  const env: Record<string, string> = {};
-  for (const [k, v] of Object.entries(raw)) if (typeof v === 'string') env[k] = v;
-  return env;
 }
 
 function realProgram(): string {
@@ -253,11 +238,12 @@ export class SessionHostServer {
       const { frames, overflow } = reader.push(chunk);
       for (const frame of frames) {
         if (sock.destroyed) return;
-        if (!isFrame(frame)) continue;
+        const request = readRequest(frame);
+        if (!request) continue;
         if (!link.ready) {
           clearTimeout(helloTimer);
-          this.hello(link, frame);
-        } else this.route(link, frame);
+          this.hello(link, request);
+        } else this.route(link, request);
       }
       if (overflow) sock.destroy();
     };
@@ -272,46 +258,50 @@ export class SessionHostServer {
     });
   }
 
-  private hello(link: ClientLink, frame: Frame): void {
+  private hello(link: ClientLink, request: NonNullable<ReturnType<typeof readRequest>>): void {
     const expected = this.token();
-    const given = typeof frame.token === 'string' ? frame.token : '';
-    if (frame.t !== 'hello' || !expected || !sameSecret(given, expected)) {
-      const error = !expected ? 'no token file' : frame.t !== 'hello' ? 'hello expected' : 'bad token';
+    const given = request.t === 'hello' ? request.token : '';
+    if (request.t !== 'hello' || !expected || !sameSecret(given, expected)) {
+      const error = !expected ? 'no token file' : request.t !== 'hello' ? 'hello expected' : 'bad token';
       link.sock.end(encodeFrame({ t: 'hello', rid: 0, ok: false, error }));
       link.sock.destroySoon?.();
       return;
     }
     link.ready = true;
-    link.catchesUp = frame.catchUp === true;
-    link.readsText = frame.textFrames === true;
+    link.catchesUp = request.catchUp;
+    link.readsText = request.textFrames;
     this.send(link, {
       t: 'hello', rid: 0, ok: true, proto: HOST_PROTOCOL, build: this.options.build, script: this.options.script,
       pid: process.pid, refusing: this.refusing, retired: this.retired,
     });
   }
 
-  private send(link: ClientLink, frame: object): void {
+  private send(link: ClientLink, frame: HostFrameOut): void {
     link.outbox.frame(frame);
   }
 
-  private reply(link: ClientLink, rid: unknown, body: Record<string, unknown>): void {
+  private reply<K extends AnsweredKind>(link: ClientLink, rid: number | undefined, body: HostReplyBody<K>): void {
     if (rid === undefined) return;
-    this.send(link, { t: 'reply', rid, ...body });
+    this.send(link, { t: 'reply', rid, ...body } as HostFrameOut);
   }
 
-  private route(link: ClientLink, f: Frame): void {
-    const id = typeof f.id === 'string' ? f.id : '';
-    const session = id ? this.sessions.get(id) : undefined;
+  private route(link: ClientLink, f: NonNullable<ReturnType<typeof readRequest>>): void {
     switch (f.t) {
+      case 'unknown':
+      case 'malformed':
+        if (typeof f.rid === 'number') this.reply(link, f.rid, { ok: false, error: f.t === 'unknown' ? 'unknown request' : 'bad request' });
+        return;
+      case 'hello':
+        return;
       case 'list':
-        this.reply(link, f.rid, { ok: true, sessions: [...this.sessions.values()].map((s) => this.record(s)), exited: this.exited.map(({ id: eid, meta, at }) => ({ id: eid, meta, at })), drafts: true });
+        this.reply<'list'>(link, f.rid, { ok: true, sessions: [...this.sessions.values()].map((s) => this.record(s)), exited: this.exited.map(({ id: eid, meta, at }) => ({ id: eid, meta, at })), drafts: true });
         return;
       case 'retire':
         this.reply(link, f.rid, this.retire());
         return;
       case 'refuseCreates':
         this.refusing = true;
-        this.log(`refusing creates (${str(f.reason) || 'asked'})`);
+        this.log(`refusing creates (${f.reason || 'asked'})`);
         this.reply(link, f.rid, { ok: true });
         return;
       case 'create':
@@ -321,20 +311,23 @@ export class SessionHostServer {
         this.reply(link, f.rid, this.keep(f));
         return;
       case 'kept':
-        this.reply(link, f.rid, { ok: true, value: (typeof f.name === 'string' && this.kept.get(f.name)) || null });
+        this.reply<'kept'>(link, f.rid, { ok: true, value: this.kept.get(f.name) || null });
         return;
       case 'attach':
         void this.attach(link, f);
         return;
+    }
+    const session = f.id ? this.sessions.get(f.id) : undefined;
+    switch (f.t) {
       case 'screen':
         if (!session) return this.reply(link, f.rid, { ok: false, error: 'no-session' });
         void session.snapshot().then((shot) =>
-          this.reply(link, f.rid, { ok: true, epoch: session.epoch, seq: shot.seq, screen: { data: shot.data, cols: shot.cols, rows: shot.rows } }),
+          this.reply<'screen'>(link, f.rid, { ok: true, epoch: session.epoch, seq: shot.seq, screen: { data: shot.data, cols: shot.cols, rows: shot.rows } }),
         );
         return;
       case 'picture': {
-        const path = session && typeof f.image === 'number' ? session.picturePath(f.image) : undefined;
-        this.reply(link, f.rid, path ? { ok: true, path } : { ok: false, error: 'no-picture' });
+        const path = session && f.image !== undefined ? session.picturePath(f.image) : undefined;
+        this.reply<'picture'>(link, f.rid, path ? { ok: true, path } : { ok: false, error: 'no-picture' });
         return;
       }
       case 'kill':
@@ -342,7 +335,7 @@ export class SessionHostServer {
         this.reply(link, f.rid, session ? { ok: true } : { ok: false, error: 'no-session' });
         return;
       case 'write':
-        if (session && typeof f.data === 'string') session.write(f.data);
+        session?.write(f.data);
         return;
       case 'pause':
         session?.pause('core');
@@ -351,32 +344,28 @@ export class SessionHostServer {
         session?.resume('core');
         return;
       case 'resize':
-        if (session && typeof f.cols === 'number' && typeof f.rows === 'number') {
-          session.resize(Math.floor(f.cols), Math.floor(f.rows));
-        }
+        session?.resize(Math.floor(f.cols), Math.floor(f.rows));
         return;
-      default:
-        if (f.rid !== undefined) this.reply(link, f.rid, { ok: false, error: 'unknown request' });
     }
   }
 
-  private keep(f: Frame): Record<string, unknown> {
+  private keep(f: HostRequestOf<'keep'>): HostReplyBody<'keep'> {
     const { name, value } = f;
-    if (typeof name !== 'string' || !name || name.length > KEPT_NAME_MAX) return { ok: false, error: 'bad name' };
-    if (typeof value !== 'string' || value.length > KEPT_VALUE_MAX) return { ok: false, error: 'bad value' };
+    if (!name || name.length > KEPT_NAME_MAX) return { ok: false, error: 'bad name' };
+    if (value.length > KEPT_VALUE_MAX) return { ok: false, error: 'bad value' };
     if (!this.kept.has(name) && this.kept.size >= KEPT_MAX) return { ok: false, error: 'too many' };
     this.kept.set(name, value);
     return { ok: true };
   }
 
-  private record(s: HostSession): Record<string, unknown> {
+  private record(s: HostSession) {
     return {
       id: s.id, epoch: s.epoch, cols: s.cols, rows: s.rows, pid: s.pid, draft: s.draft, modes: s.modes, meta: s.meta,
       startedAt: s.startedAt,
     };
   }
 
-  private retire(): Record<string, unknown> {
+  private retire(): HostReplyBody<'retire'> {
     if (this.retired) return { ok: true };
     const next = join(this.options.dir, retiredSocketName(this.options.flavor, randomBytes(8).toString('hex')));
     try {
@@ -390,22 +379,19 @@ export class SessionHostServer {
     return { ok: true };
   }
 
-  private create(link: ClientLink, f: Frame): Record<string, unknown> {
-    const id = str(f.id);
+  private create(link: ClientLink, f: HostRequestOf<'create'>): HostReplyBody<'create'> {
+    const { id, env } = f;
     if (!id) return { ok: false, error: 'no id' };
     const running = this.sessions.get(id);
     if (running) return { ok: false, error: 'exists', pid: running.pid };
     if (this.refusing) return { ok: false, error: 'refusing' };
-    const env = readEnv(f.env);
-    if (!str(f.file) || !env) return { ok: false, error: 'bad request' };
-    const args = Array.isArray(f.args) ? f.args.filter((a): a is string => typeof a === 'string') : [];
+    if (!f.file || !env) return { ok: false, error: 'bad request' };
     let session: HostSession;
     try {
       session = new HostSession(
         {
-          id, file: str(f.file), args, cwd: str(f.cwd) || process.cwd(), cols: whole(f.cols, 80), rows: whole(f.rows, 24), env,
-          epoch: typeof f.epoch === 'number' ? f.epoch : 0, startup: str(f.startup), meta: readHostSessionMeta(f.meta, Date.now()),
-          carry: typeof f.carry === 'string' && f.carry ? f.carry : undefined,
+          id, file: f.file, args: f.args, cwd: f.cwd || process.cwd(), cols: f.cols, rows: f.rows, env,
+          epoch: f.epoch, startup: f.startup, meta: readHostSessionMeta(f.meta, Date.now()), carry: f.carry || undefined,
         },
         this.events,
         this.openScreen,
@@ -423,18 +409,18 @@ export class SessionHostServer {
     return { ok: true, pid: session.pid };
   }
 
-  private async attach(link: ClientLink, f: Frame): Promise<void> {
-    const id = str(f.id);
+  private async attach(link: ClientLink, f: HostRequestOf<'attach'>): Promise<void> {
+    const { id } = f;
     const session = this.sessions.get(id);
     if (!session) {
       const ended = [...this.exited].reverse().find((e) => e.id === id);
       this.reply(link, f.rid, ended ? { ok: false, error: 'no-session', exit: { code: ended.code } } : { ok: false, error: 'no-session' });
       return;
     }
-    const since = typeof f.since === 'number' && f.epoch === session.epoch ? f.since : undefined;
+    const since = f.since !== undefined && f.epoch === session.epoch ? f.since : undefined;
     let screen: { data: string; cols: number; rows: number } | undefined;
     let seq = session.seq;
-    if (f.snapshot === true) {
+    if (f.snapshot) {
       const shot = await session.snapshot();
       screen = { data: shot.data, cols: shot.cols, rows: shot.rows };
       seq = shot.seq;
@@ -443,7 +429,7 @@ export class SessionHostServer {
     const out = session.outputSince(since);
     const later = session.seq - seq;
     const data = later > 0 ? out.data.slice(0, Math.max(0, out.data.length - later)) : out.data;
-    const body: Record<string, unknown> = { ok: true, data, seq, epoch: session.epoch, gap: out.gap, pid: session.pid, modes: session.modes };
+    const body: HostReplyBody<'attach'> = { ok: true, data, seq, epoch: session.epoch, gap: out.gap, pid: session.pid, modes: session.modes };
     if (screen) body.screen = screen;
     if (session.sessionKey) body.sessionKey = session.sessionKey;
     this.reply(link, f.rid, body);
@@ -463,7 +449,7 @@ export class SessionHostServer {
     return [...this.links].filter((l) => l.ready && l.holds.has(id));
   }
 
-  private broadcast(id: string, frame: object): void {
+  private broadcast(id: string, frame: HostFrameOut): void {
     for (const link of this.holders(id)) this.send(link, frame);
   }
 

@@ -3,12 +3,12 @@
 // queries, the modes its output switched, and whether typed text is unsent.
 import { basename } from 'node:path';
 import * as nodePty from '@lydell/node-pty';
-import { StartupTyper, shellHoldsForeground, sttyProbe } from '../main/sessions/local-pty-typer';
-import { KittyPictureSink } from '../main/sessions/terminal-pictures';
-import { TerminalModeReset, initialTerminalModes, trackTerminalModes, type TerminalModes } from '../main/sessions/terminal-modes';
-import type { HostSessionMeta } from '../main/sessions/terminal-types';
-import { draftAfterInput } from '../main/sessions/idle-mover-input';
-import { readToEndBeforeClose } from '../main/sessions/pty-drain';
+import { StartupTyper, shellHoldsForeground, sttyProbe } from '../common-node/terminal/local-pty-typer';
+import { KittyPictureSink } from '../common-node/terminal/terminal-pictures';
+import { TerminalModeReset, initialTerminalModes, trackTerminalModes, type TerminalModes } from '../common-node/terminal/terminal-modes';
+import type { HostSessionMeta } from '../host-protocol/messages';
+import { draftAfterInput } from '../common-node/terminal/idle-mover-input';
+import { readToEndBeforeClose } from '../common-node/terminal/pty-drain';
 import { OutputRing } from './host-output-ring';
 import { ScreenFeed } from './host-screen-feed';
 import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-model';

@@ -6,8 +6,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ownPreloads } from '../main/sessions/host-manager';
-import { hostSocketName, hostTokenName, type HostFlavor } from '../main/sessions/host-protocol';
+import { ownPreloads } from '../common-node/peer/process-lookup';
+import { hostSocketName, hostTokenName, type HostFlavor } from '../host-protocol/wire';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let built: Promise<string> | null = null;
@@ -80,4 +80,10 @@ export function killPids(pids: number[]): void {
       // already gone
     }
   }
+}
+
+/** A reply that must be a success, narrowed to it; a refusal fails the test with what it said. */
+export function okReply<R extends { ok: boolean }>(reply: R): Extract<R, { ok: true }> {
+  if (!reply.ok) throw new Error(`the host refused: ${JSON.stringify(reply)}`);
+  return reply as Extract<R, { ok: true }>;
 }

@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const nodeBundles = [
-  { name: 'core', entry: 'main/index.ts', out: 'dist/main/main.js', inputs: ['main', 'common'] },
-  { name: 'session host', entry: 'ptyhost/index.ts', out: 'dist/ptyhost/ptyhost.js', inputs: ['ptyhost', 'common', 'main'] },
+  { name: 'core', entry: 'main/index.ts', out: 'dist/main/main.js', inputs: ['main', 'common', 'host-protocol', 'common-node'] },
+  { name: 'session host', entry: 'ptyhost/index.ts', out: 'dist/ptyhost/ptyhost.js', inputs: ['ptyhost', 'common', 'host-protocol', 'common-node'] },
   { name: 'orv', entry: 'cli/index.ts', out: 'dist/cli/orv.cjs', inputs: ['cli', 'common'], bin: true, format: 'cjs' },
 ];
 

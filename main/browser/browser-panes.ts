@@ -9,7 +9,7 @@ import type { BrowserMemoryEntry } from '../../common/records/state';
 import { sessionOfPaneKey } from '../../common/records/state';
 import type { BridgeWindow } from '../platform/bridge-transport';
 import type { BrowserView, HeldDialog, ViewMetrics } from '../platform/browser-views/browser-view';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import { readPageLocation, restoreScroll, sameEntry, samePage, storableLocation } from './location-memory';
 import { sanitizePaneInput, type PanePlacement } from './pane-input';
 import { NO_PANE, WINDOW_GONE, type PreviewSurface } from './preview-surface';

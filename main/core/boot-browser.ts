@@ -19,7 +19,7 @@ import { SitePermissionGate } from '../browser/questions/site-permission-gate';
 import { attachPreviewPage, type PreviewPageOptions } from '../browser/preview-attach';
 import type { RetryClock } from '../browser/logs/load-retry';
 import type { BrowserView } from '../platform/browser-views/browser-view';
-import { createLogger } from './log';
+import { createLogger } from '../../common-node/log';
 import { isCoreAddress, type CoreAddresses } from '../browser/core-addresses';
 
 const log = createLogger('previews');

@@ -9,7 +9,7 @@ import type { AppSettings } from '../../common/settings/defaults';
 import type { AccountsService } from '../accounts/accounts-service';
 import type { AutomationWiring } from '../orchestration/automation-wiring';
 import type { DesktopShell } from '../platform/desktop-shell';
-import type { PeerResolver } from '../platform/peer/peer-resolver';
+import type { PeerResolver } from '../../common-node/peer/peer-resolver';
 import type { PluginWiring } from '../plugins/plugin-wiring';
 import type { HostMode } from '../remote/host-mode';
 import type { PhoneWiring } from '../remote/phone-wiring';
@@ -26,7 +26,7 @@ import type { createDesktopServices } from './boot-desktop';
 import type { WiredFiles } from './boot-files';
 import type { StatusFanout } from './fan-out';
 import type { Closer, QuitController } from './shutdown';
-import type { SessionMarks } from '../platform/peer/session-placement';
+import type { SessionMarks } from '../../common-node/peer/session-placement';
 import type { StateStore } from './state-store';
 import type { UpdateServices } from './update-services';
 

@@ -7,7 +7,7 @@ import { createPowerSaveBlocker } from '../platform/power';
 import type { BootContext } from './boot-context';
 import { AttentionState, MenuModels, askStopAll, hasPage } from './boot-desktop';
 import { KeepAwake, keepAwakeMode } from './keep-awake';
-import { createLogger } from './log';
+import { createLogger } from '../../common-node/log';
 import { syncLoginItem } from './login-item';
 import { isPackagedBuild } from './user-folder';
 

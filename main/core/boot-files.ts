@@ -7,7 +7,7 @@ import { registerFilesFamily } from '../router/handlers/files-family';
 import { registerDeskFilesFamily } from '../router/handlers/desk-files-family';
 import type { Clipboard } from '../platform/clipboard';
 import { createEditorPreference } from '../repo/external-editor';
-import { readPngFile } from '../sessions/terminal-pictures';
+import { readPngFile } from '../../common-node/terminal/terminal-pictures';
 import { locateOnPath } from './env-report';
 import { loginShellPath, withLoginShellPath } from './user-folder';
 import type { OpenWith } from '../platform/open-with';

@@ -16,7 +16,7 @@ import { APP_VERSION, builtPageDir, type BootContext } from './boot-context';
 import { hasPage, type AttentionState } from './boot-desktop';
 import { appendCrashLog, crashLogPath } from './crash-log';
 import type { StatusFanout } from './fan-out';
-import { createLogger } from './log';
+import { createLogger } from '../../common-node/log';
 import { feedAccess } from './update-feed';
 
 const remoteHostsLog = createLogger('remote-hosts');

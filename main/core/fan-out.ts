@@ -3,7 +3,7 @@
 // pushes, banners), and the one service that shows a desktop notification.
 import type { ProjectRecord } from '../../common/records/state';
 import type { SessionStatus, StatusMeta } from '../status/status-types';
-import { createLogger } from './log';
+import { createLogger } from '../../common-node/log';
 import { cancellableTimer, DoneBatcher, NotificationGroups, NotificationLog, type DoneItem } from './fan-out-batch';
 import {
   composeStatusNotification,

@@ -1,7 +1,7 @@
 // Keeps the `openAtLogin` switch and the system's login item in step: read at
 // start (the switch follows the system), written when the setting changes.
 import type { LoginItem } from '../platform/login-item';
-import { createLogger } from './log';
+import { createLogger } from '../../common-node/log';
 
 const log = createLogger('login-item');
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { transcriptLines } from '../transcripts/line-source';
 import { lastAssistantText } from '../status/reply-text';
-import { TRANSCRIPT_FILE, openNamedFile, readNamedTextSync } from './named-file';
+import { TRANSCRIPT_FILE, openNamedFile, readNamedTextSync } from '../../common-node/named-file';
 
 function folder() {
   const dir = mkdtempSync(join(tmpdir(), 'orv-named-'));

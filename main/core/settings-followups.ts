@@ -4,7 +4,7 @@
 import type { AppSettings } from '../../common/settings/defaults';
 import { lookAndFeelChanges } from '../../common/settings/rules';
 import { isPlainObject } from '../../common/text/short-text';
-import { createLogger } from './log';
+import { createLogger } from '../../common-node/log';
 
 const log = createLogger('settings');
 

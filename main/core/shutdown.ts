@@ -5,7 +5,7 @@
 // leaves everything running as it was. Signals skip the questions.
 import type { DialogRequest } from '../platform/dialogs';
 import { withTimeout } from '../../common/lifecycle';
-import { createLogger } from './log';
+import { createLogger } from '../../common-node/log';
 import { closePromptText, keepQuestionText, keepRunningDecision, signalQuitLine } from './shutdown-text';
 
 const log = createLogger('quit');

@@ -16,7 +16,7 @@ import { settingsDefaults, type AppSettings } from '../../common/settings/defaul
 import { applySettingsPatch, loadSettings, readSettings, type SettingsContext } from '../../common/settings/rules';
 import { shelfOverrideOf } from '../../common/settings/repo-rules';
 import { isPlainObject, positiveIntOrAbsent } from '../../common/text/short-text';
-import { createLogger } from './log';
+import { createLogger } from '../../common-node/log';
 import { chmodPrivate, keepOversizedCopy, keepUnreadableCopies, mailFileFor, readGuardedJson, setAsideUnreadable, writeFileSafely } from './state-file';
 import { MAX_STATE_BYTES, fitStateUnderCap, savedStateBytes, tooLargeRefusal } from './state-size';
 import type { Refusal } from '../../common/result';

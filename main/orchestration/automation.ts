@@ -12,7 +12,7 @@ import { sessionTitle } from '../../common/session-title';
 import type { Disposable } from '../../common/lifecycle';
 import { isPaused } from '../../common/notification-policy';
 import { notificationText } from '../core/fan-out-text';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import { agentLaunchFlags } from '../sessions/launch-text';
 import type { StatusMeta } from '../status/status-types';
 import { agentPromptReady } from './agent-ready';

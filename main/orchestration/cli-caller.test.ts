@@ -4,8 +4,8 @@ import { createConnection, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createPeerResolver } from '../platform/peer/peer-resolver';
-import { shellMarks, statOf } from '../platform/peer/session-placement';
+import { createPeerResolver } from '../../common-node/peer/peer-resolver';
+import { shellMarks, statOf } from '../../common-node/peer/session-placement';
 import { MARKED_TEXT, judgeCaller, unixCallerTracer, type Traced } from './cli-caller';
 
 const keyMatches = (session: string, key: unknown) => key === `key-${session}`;

@@ -5,8 +5,8 @@
 // evidence a detached session process cannot show. Anyone else gets the least
 // rights.
 import type { Socket } from 'node:net';
-import type { PeerResolver } from '../platform/peer/peer-resolver';
-import type { SessionMarks } from '../platform/peer/session-placement';
+import type { PeerResolver } from '../../common-node/peer/peer-resolver';
+import type { SessionMarks } from '../../common-node/peer/session-placement';
 import { UNPLACED_TEXT } from '../router/caller-context';
 
 export type Traced =

@@ -3,7 +3,7 @@
 // the message. The target is committed to disk before any lane runs, so a
 // crash mid-delivery leaves a record of where it was going.
 import { setMailWake, type MailRecord } from '../../common/records/mail';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import type { LaneName, LaneResult, LaneTable, MailTarget } from './lanes/lane-types';
 
 const log = createLogger('orchestration');

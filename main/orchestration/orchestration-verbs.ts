@@ -2,7 +2,7 @@
 // gates), and the system's own mail posting that the task board, gates and
 // reports use: stored first, then its addressee woken.
 import { appendMail } from '../../common/records/mail';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import type { CallerContext } from '../router/caller-context';
 import { createGateVerbs } from './gate-verbs';
 import { createJobVerbs } from './job-verbs';

@@ -6,7 +6,7 @@
 import { DEFAULT_SCHEDULE_STATE, cutStateNote, type ScheduleRecord, type ScheduleState } from '../../common/records/schedules';
 import type { RunbookRun } from '../../common/runbook-run';
 import { isRunOver, type ScheduleRunEffect } from '../../common/schedule-run';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import type { Zone } from './clock';
 import { refusalToLaunch } from './launch-refusals';
 import { applyDecision, decideCatchUp, nextDueAt, scheduleAnchor, wallClockAt } from './schedule-clock';

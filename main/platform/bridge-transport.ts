@@ -11,7 +11,7 @@
 // session, and it never counts among the windows.
 import type WebSocket from 'ws';
 import { catalogueChannels } from '../../common/bridge-catalogue';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import { SendLedger } from './send-ledger';
 
 const log = createLogger('bridge');

@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import { whichOnPath } from './open-window';
 
 export type ClipboardTool = 'wayland' | 'x11' | 'mac' | 'windows';

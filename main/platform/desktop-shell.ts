@@ -2,9 +2,9 @@
 // run's port and page key when it can, the address files, and raising (which
 // here means opening the page again).
 import { join } from 'node:path';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import type { BridgeHost } from './bridge-transport';
-import type { PeerResolver, TcpConnection } from './peer/peer-resolver';
+import type { PeerResolver, TcpConnection } from '../../common-node/peer/peer-resolver';
 import { writeLauncherPage, type LauncherPage } from './launcher-page';
 import { planOpenWindow, runOpenPlan, whichOnPath } from './open-window';
 import {

@@ -2,7 +2,7 @@
 // the question; the first answer wins and the others close it. With no page
 // connected the relay waits a while for one, then takes the default answer and
 // logs the text, so nothing waits for ever.
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 
 const log = createLogger('dialog');
 

@@ -2,7 +2,7 @@
 // (`systemd-inhibit` on Linux, `caffeinate` on macOS). Without either tool the
 // blocker holds nothing and says so once.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import { whichOnPath } from './open-window';
 
 const log = createLogger('keep-awake');

@@ -1,6 +1,6 @@
 // The loopback server's checks: the page's own host name and Origin, the run
 // secret or a ticket in the opened address, and the page cookie that replaces it.
-import { sameSecret } from '../core/secrets';
+import { sameSecret } from '../../common-node/secrets';
 
 /** Query parameter that carries the run secret in the printed address. */
 export const SECRET_PARAM = 'orv-key';

@@ -2,7 +2,7 @@
 // A timer does: while the machine sleeps it does not run, so when it next
 // fires the wall clock has jumped far past its period.
 import { toDisposable, type Disposable } from '../../common/lifecycle';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 
 const log = createLogger('resume');
 

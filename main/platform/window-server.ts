@@ -7,8 +7,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { createLogger, throttledLine } from '../core/log';
-import { randomSecretHex, sameSecret } from '../core/secrets';
+import { createLogger, throttledLine } from '../../common-node/log';
+import { randomSecretHex, sameSecret } from '../../common-node/secrets';
 import {
   type BridgeConnections,
   type BridgeHost,
@@ -28,7 +28,7 @@ import {
   pageCookieHeader,
 } from './request-guard';
 import { closeOtherUsers } from './peer/loopback-guard';
-import { createPeerResolver, type PeerResolver, type TcpConnection } from './peer/peer-resolver';
+import { createPeerResolver, type PeerResolver, type TcpConnection } from '../../common-node/peer/peer-resolver';
 import { resolvePageFile, sendFileBody } from './static-files';
 import { isSealedPath, serveSealed } from './sealed-frames';
 

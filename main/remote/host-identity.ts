@@ -3,7 +3,7 @@
 // minted, and we only ever send a hash of that token to ask.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sameSecret } from '../core/secrets';
+import { sameSecret } from '../../common-node/secrets';
 import { RateLimiter, answerJson } from './host-routes';
 
 // Every copy computes with these two texts; they never travel.

@@ -1,12 +1,12 @@
 // Host mode inside the running core: its services from the store, the status
 // tracker and the attention state; its channels; and its first start, which
 // follows the saved settings.
-import type { PeerResolver } from '../platform/peer/peer-resolver';
-import type { SessionMarks } from '../platform/peer/session-placement';
+import type { PeerResolver } from '../../common-node/peer/peer-resolver';
+import type { SessionMarks } from '../../common-node/peer/session-placement';
 import { closeOtherUsers } from '../platform/peer/loopback-guard';
 import type { RouterCore } from '../router/api-router';
 import type { StateStore } from '../core/state-store';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import { sessionTitle } from '../../common/session-title';
 import { HostMode, type HostModeOptions, type RemoteHostRecord } from './host-mode';
 import type { GateLike, NeedsFacts } from './unread-marks';

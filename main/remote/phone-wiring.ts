@@ -13,7 +13,7 @@ import { commandFinishedText, minimumCommandSeconds, type NotificationSession } 
 import type { NotificationMode } from '../../common/records/state';
 import { CommandFinishNotifier } from '../core/command-finish';
 import { PushOffer, type IdleState } from '../core/phone-notices';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import { PermissionTickets } from './notice-answers';
 import { systemAddressGuard, type AddressGuard } from './push-endpoint-guard';
 import { missedForScope, pushToDevices, type PushServices } from './push-notices';

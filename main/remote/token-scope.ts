@@ -8,7 +8,7 @@ import {
   anySessionEvents, eventSessionIds, limitedHiddenKeys, scopedEvents, sessionHiddenKeys,
 } from '../../common/remote-allow-lists';
 import { isPlainObject } from '../../common/text/short-text';
-import { sameSecret } from '../core/secrets';
+import { sameSecret } from '../../common-node/secrets';
 import { scopeIsFull } from '../router/call-gate';
 import { fullScope, type TokenScope } from '../router/caller-context';
 

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MAX_USAGE_KEYS, TOO_MANY_USAGE_KEYS, USAGE_KEY_LABEL_MAX, sanitizeUsageKeys, type UsageKey } from '../../common/records/usage-key';
 import { isPlainObject, truncateUtf16 } from '../../common/text/short-text';
 import type { SwapAccount } from '../accounts/swap-records';
-import { sameSecret } from '../core/secrets';
+import { sameSecret } from '../../common-node/secrets';
 import { hostApiUrl, type FetchLike } from './host-identity';
 import { answerJson } from './host-routes';
 import {

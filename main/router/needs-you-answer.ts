@@ -1,7 +1,7 @@
 // Answering a needs-you prompt by keys: only a session that waits on a prompt
 // the keys can answer is typed into, and every try is kept for the person's
 // diagnostics, whether the keys went out or the prompt had moved on.
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import type { NeedsYouAnswer } from './router-deps';
 
 export type NeedsYouChoice = 'allow' | 'deny';

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hostBundle, killPids, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
+import { hostBundle, killPids, okReply, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
 import { FUSE_REASON, adoptFoundSessions, hostAvailability, startSessionHost, type SessionHostRuntime } from './host-boot';
-import { SessionHostManager, ownPreloads } from './host-manager';
+import { SessionHostManager } from './host-manager';
+import { ownPreloads } from '../../common-node/peer/process-lookup';
 import type { HostGoneNotification } from './host-gone-report';
 import { HostScreenFiles } from './scrollback-host-screens';
 import { TerminalSessionManager } from './terminal-session-manager';
@@ -144,7 +145,7 @@ describe('session host start-up and adoption', () => {
     const starter = new TerminalSessionManager({ publish: () => {}, env: { ...process.env, SHELL: '/bin/sh' } });
     starter.setSpawner((r) => first.spawn(r)!);
     for (const id of ['dup', 'solo']) starter.create({ id, projectId: 'p', cwd: tmpdir(), kind: 'terminal', command: 'sleep 30' });
-    await waitFor(async () => ((await link.request({ t: 'list' })).sessions as unknown[]).length === 2, 5000, 'two sessions');
+    await waitFor(async () => okReply(await link.request({ t: 'list' })).sessions.length === 2, 5000, 'two sessions');
     first.closeAll();
 
     const sessions = new TerminalSessionManager({ publish: () => {}, env: { ...process.env, SHELL: '/bin/sh' } });
@@ -156,7 +157,7 @@ describe('session host start-up and adoption', () => {
     expect(adopted).toEqual(['solo']);
     expect(logs).toEqual([`session dup was running twice; stopped the copy in host ${link.hello.pid}, which no pane showed`]);
     expect(sessions.ptyOf('dup')?.where).toBe('local');
-    await waitFor(async () => ((await found[0].link.request({ t: 'list' })).sessions as { id: string }[]).map((r) => r.id).join() === 'solo', 5000, 'the copy to stop');
+    await waitFor(async () => okReply(await found[0].link.request({ t: 'list' })).sessions.map((r) => r.id).join() === 'solo', 5000, 'the copy to stop');
     sessions.kill('dup');
     second.closeAll();
   });

@@ -7,12 +7,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withTimeout } from '../../common/lifecycle';
 import type { StoppedBy } from '../../common/records/state';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import { isPackagedBuild } from '../core/user-folder';
 import { HostDiscoveryGate } from './host-discovery-gate';
 import { hostsGoneWhileClosed, parseHostLog, readHostLog, reportHostsGone, type HostGoneNotification } from './host-gone-report';
 import type { HostLink } from './host-link';
 import { SessionHostManager, findSystemdRun, hostBuildString, hostFolder, type FoundHost } from './host-manager';
+import type { HostExitedRecord } from '../../host-protocol/messages';
 import { HostPty, attachFoundSession, readHostSessionMeta, terminalAnswerGate, type FoundSessionRecord } from './host-pty';
 import { spawnLocalPty } from './local-pty';
 import { pidAlive } from './process-tree';
@@ -153,12 +154,10 @@ export interface AdoptContext {
 /** Adopts the sessions found hosts still run; stops copies running twice; prunes the saved running list. */
 export async function adoptFoundSessions(found: readonly FoundHost[], ctx: AdoptContext): Promise<string[]> {
   const adopted = new Set<string>();
-  const exited: { id: string; meta: unknown }[] = [];
+  const exited: HostExitedRecord[] = [];
   for (const host of found) {
     const { link } = host;
-    for (const raw of host.sessions) {
-      if (typeof raw !== 'object' || raw === null || typeof (raw as { id?: unknown }).id !== 'string') continue;
-      const record = raw as FoundSessionRecord;
+    for (const record of host.sessions) {
       const runningTwice = () => {
         const existing = ctx.sessions.ptyOf(record.id);
         if (!existing || (existing instanceof HostPty && existing.link.hello.pid === link.hello.pid)) return !!existing;
@@ -174,7 +173,7 @@ export async function adoptFoundSessions(found: readonly FoundHost[], ctx: Adopt
         link.unregister(record.id, result.pty);
         continue;
       }
-      const startedAt = typeof record.startedAt === 'number' ? record.startedAt : Date.now();
+      const startedAt = record.startedAt ?? Date.now();
       const adopt: AdoptRequest = {
         id: record.id, pty: result.pty, meta: readHostSessionMeta(record.meta, startedAt), data: result.data, seq: result.seq,
       };
@@ -185,11 +184,7 @@ export async function adoptFoundSessions(found: readonly FoundHost[], ctx: Adopt
       adopted.add(record.id);
     }
     if (link.attachOnly && link.ptys.size === 0) link.close();
-    for (const raw of host.exited) {
-      if (typeof raw === 'object' && raw !== null && typeof (raw as { id?: unknown }).id === 'string') {
-        exited.push(raw as { id: string; meta: unknown });
-      }
-    }
+    exited.push(...host.exited);
   }
   const ended = new Set<string>();
   for (const e of exited) {

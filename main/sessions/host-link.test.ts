@@ -3,8 +3,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openHostLink, type HostLink } from './host-link';
-import { FRAME_MAX_CHARS, HOST_STOPPED_TEXT, NdjsonFrameReader, encodeDataFrame, encodeFrame, PROGRAM_STATUS_CAPABILITY, isHostGoneError, parseHostSocketName, resolveHostEndpoint } from './host-protocol';
+import { openHostLink, type HostCall, type HostLink } from './host-link';
+import { FRAME_MAX_CHARS, HOST_STOPPED_TEXT, NdjsonFrameReader, encodeDataFrame, encodeFrame, PROGRAM_STATUS_CAPABILITY, isHostGoneError, parseHostSocketName, resolveHostEndpoint } from '../../host-protocol/wire';
 import { HostPty, TerminalAnswerGate, attachFoundSession } from './host-pty';
 import type { PtyExit } from './terminal-types';
 
@@ -185,7 +185,7 @@ describe('host session handle', () => {
     const path = await fakeHost((sock, frames) =>
       frames((f) => {
         if (f.t === 'hello') sock.write(line(HELLO));
-        else if (f.t === 'mark') sock.write(line({ t: 'reply', rid: f.rid, ok: true }));
+        else if (f.t === 'list' && f.mark) sock.write(line({ t: 'reply', rid: f.rid, ok: true }));
         else {
           sent.push(f);
           reply(f, sock);
@@ -196,7 +196,7 @@ describe('host session handle', () => {
     // A round trip behind everything sent so far: the host has seen those frames, and the link has handled their replies.
     // A closed link sends and handles nothing more.
     const settle = async () => {
-      if (!link.closed) expect(await link.request({ t: 'mark' }, 10_000)).toMatchObject({ ok: true });
+      if (!link.closed) expect(await link.request({ t: 'list', mark: true } as HostCall<'list'>, 10_000)).toMatchObject({ ok: true });
     };
     return { link, sent, settle };
   }

@@ -4,24 +4,19 @@
 import { createConnection, type Socket } from 'node:net';
 import {
   HOST_LINK_TIMEOUT_MS, HOST_PROTOCOL, HOST_REQUEST_TIMEOUT_MS, NdjsonFrameReader, encodeFrame, hostError, isFrame,
-  resolveHostEndpoint, type Frame, type HostFlavor,
-} from './host-protocol';
+  resolveHostEndpoint, type HostFlavor,
+} from '../../host-protocol/wire';
+import {
+  readHello, readPush, readReply, type AnsweredKind, type HostHello, type HostReplyOf, type HostRequestOf, type HostRequestOut,
+  type LinkFailure, type OneWayKind,
+} from '../../host-protocol/messages';
 
-export interface HostHello {
-  ok: boolean;
-  error?: string;
-  proto: number;
-  build: string;
-  script?: string;
-  pid: number;
-  refusing: boolean;
-  retired: boolean;
-}
+export type { HostHello };
 
-export interface HostReply extends Frame {
-  ok: boolean;
-  error?: string;
-}
+/** What a request gets back: the host's reply to it, or why there is none. */
+export type HostReply<K extends AnsweredKind> = HostReplyOf<K> | LinkFailure;
+/** A request the link numbers and sends. */
+export type HostCall<K extends AnsweredKind> = HostRequestOut<K> & { t: K };
 
 /** What a link hands the session objects registered on it. */
 export interface LinkedPty {
@@ -41,26 +36,13 @@ export interface HostLinkCredentials {
   build: string;
 }
 
-function readHello(frame: Frame): HostHello {
-  return {
-    ok: frame.ok === true,
-    error: typeof frame.error === 'string' ? frame.error : undefined,
-    proto: typeof frame.proto === 'number' ? frame.proto : 0,
-    build: typeof frame.build === 'string' ? frame.build : '',
-    script: typeof frame.script === 'string' ? frame.script : undefined,
-    pid: typeof frame.pid === 'number' ? frame.pid : 0,
-    refusing: frame.refusing === true,
-    retired: frame.retired === true,
-  };
-}
-
 export class HostLink {
   closed = false;
   attachOnly = false;
   reportsDrafts = false;
   readonly ptys = new Map<string, LinkedPty>();
   private rid = 1;
-  private readonly waiting = new Map<number, (reply: HostReply) => void>();
+  private readonly waiting = new Map<number, { kind: AnsweredKind; settle: (reply: HostReply<AnsweredKind>) => void }>();
   private readonly closeCbs: (() => void)[] = [];
 
   constructor(
@@ -94,28 +76,29 @@ export class HostLink {
     if (!isFrame(frame)) return;
     if (frame.t === 'reply') {
       const rid = frame.rid as number;
-      const cb = this.waiting.get(rid);
-      if (!cb) return;
+      const waiter = this.waiting.get(rid);
+      if (!waiter) return;
       this.waiting.delete(rid);
-      cb({ ...frame, ok: frame.ok === true } as HostReply);
+      waiter.settle(readReply(waiter.kind, frame));
       return;
     }
-    if (typeof frame.id !== 'string') return;
-    const pty = this.ptys.get(frame.id);
+    const push = readPush(frame);
+    if (!push) return;
+    const pty = this.ptys.get(push.id);
     if (!pty) return;
-    if (typeof frame.epoch === 'number' && frame.epoch !== pty.epoch) return;
-    switch (frame.t) {
+    if (push.epoch !== undefined && push.epoch !== pty.epoch) return;
+    switch (push.t) {
       case 'data':
-        if (typeof frame.data === 'string') pty.deliverData(frame.data, typeof frame.seq === 'number' ? frame.seq : undefined);
+        pty.deliverData(push.data, push.seq);
         break;
       case 'exit':
-        pty.deliverExit(typeof frame.code === 'number' ? frame.code : -1);
+        pty.deliverExit(push.code);
         break;
       case 'typed':
         pty.deliverTyped();
         break;
       case 'answer':
-        if (typeof frame.data === 'string' && typeof frame.seq === 'number') pty.deliverAnswer(frame.data, frame.seq);
+        pty.deliverAnswer(push.data, push.seq);
         break;
       case 'behind':
         pty.deliverBehind();
@@ -123,21 +106,21 @@ export class HostLink {
     }
   }
 
-  call(message: Frame, callback: (reply: HostReply) => void): void {
+  call<K extends AnsweredKind>(message: HostCall<K>, callback: (reply: HostReply<K>) => void): void {
     if (this.closed) {
       callback({ ok: false, error: 'closed' });
       return;
     }
     const rid = this.rid++;
-    this.waiting.set(rid, callback);
-    this.write({ ...message, rid });
+    this.waiting.set(rid, { kind: message.t, settle: callback as (reply: HostReply<AnsweredKind>) => void });
+    this.write({ ...message, rid } as HostRequestOf<K>);
   }
 
-  request(message: Frame, timeoutMs: number | null = HOST_REQUEST_TIMEOUT_MS): Promise<HostReply> {
+  request<K extends AnsweredKind>(message: HostCall<K>, timeoutMs: number | null = HOST_REQUEST_TIMEOUT_MS): Promise<HostReply<K>> {
     return new Promise((resolve) => {
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const settle = (reply: HostReply) => {
+      const settle = (reply: HostReply<K>) => {
         if (settled) return;
         settled = true;
         if (timer) clearTimeout(timer);
@@ -151,11 +134,12 @@ export class HostLink {
     });
   }
 
-  send(frame: Frame): void {
-    if (!this.closed) this.write(frame);
+  /** A request that answers nothing. */
+  send<K extends OneWayKind>(message: HostRequestOut<K> & { t: K }): void {
+    if (!this.closed) this.write(message);
   }
 
-  private write(frame: Frame): void {
+  private write(frame: object): void {
     try {
       this.sock.write(encodeFrame(frame));
     } catch {
@@ -187,7 +171,7 @@ export class HostLink {
     this.closed = true;
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
-    for (const cb of waiting) cb({ ok: false, error: 'closed' });
+    for (const waiter of waiting) waiter.settle({ ok: false, error: 'closed' });
     for (const cb of this.closeCbs) cb();
   }
 }
@@ -226,7 +210,7 @@ export function openHostLink(
         if (overflow) fail(hostError('ECONNRESET', 'closed'));
         return;
       }
-      const hello = readHello(isFrame(frames[0]) ? frames[0] : {});
+      const hello = readHello(frames[0]);
       if (!hello.ok) {
         fail(hostError('EREFUSED', `host refused: ${hello.error ?? 'no reason given'}`));
         return;
@@ -249,7 +233,8 @@ export function openHostLink(
     sock.once('connect', () => {
       // catchUp: told that it missed a session's output, this core attaches again, so the host may stop sending it.
       // textFrames: this core reads output as text frames.
-      sock.write(encodeFrame({ t: 'hello', rid: 0, proto: HOST_PROTOCOL, catchUp: true, textFrames: true, ...credentials }));
+      const hello: HostRequestOf<'hello'> = { t: 'hello', rid: 0, proto: HOST_PROTOCOL, catchUp: true, textFrames: true, ...credentials };
+      sock.write(encodeFrame(hello));
     });
   });
 }

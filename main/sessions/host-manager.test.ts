@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hostBundle, killPids, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
-import { HOST_STOPPED_TEXT } from './host-protocol';
+import { hostBundle, killPids, okReply, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
+import { HOST_STOPPED_TEXT } from '../../host-protocol/wire';
 import { SessionHostManager, findSystemdRun, type SessionHostConfig } from './host-manager';
 import type { PtyExit, PtySpawnRequest } from './terminal-types';
 
@@ -122,7 +122,7 @@ describe('session host manager', () => {
     const link = (await first.m.ensureHost())!;
     pids.push(link.hello.pid);
     first.m.spawn(request('d1', 'sleep 30'));
-    await waitFor(async () => ((await link.request({ t: 'list' })).sessions as unknown[]).length === 1, 5000, 'the session');
+    await waitFor(async () => okReply(await link.request({ t: 'list' })).sessions.length === 1, 5000, 'the session');
     first.m.closeAll();
 
     const same = await manager({ dir: first.dir });

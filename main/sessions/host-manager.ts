@@ -5,20 +5,21 @@
 import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { PRELOAD_OPTIONS, isPreloadPath, loadingOptionsOf } from '../platform/peer/process-lookup';
-import { openHostLink, type HostLink } from './host-link';
+import { join } from 'node:path';
+import { ownPreloads } from '../../common-node/peer/process-lookup';
+import { openHostLink, type HostCall, type HostLink } from './host-link';
+import type { HostExitedRecord, HostSessionRecord } from '../../host-protocol/messages';
 import {
   HOST_NAME_TAKEN_EXIT, HOST_PROTOCOL, HOST_STOPPED_TEXT, hostLogName, hostSocketName, hostTokenName, isHostGoneError,
   parseHostSocketName, type HostFlavor,
-} from './host-protocol';
+} from '../../host-protocol/wire';
 import { HostPty, type TerminalAnswerGate } from './host-pty';
 import type { PtySpawnRequest } from './terminal-types';
 
 export interface FoundHost {
   link: HostLink;
-  sessions: unknown[];
-  exited: unknown[];
+  sessions: HostSessionRecord[];
+  exited: HostExitedRecord[];
 }
 
 export interface HostProcessStart {
@@ -209,7 +210,7 @@ export class SessionHostManager {
         unanswered.push(host.path);
         continue;
       }
-      link.reportsDrafts = reply.drafts === true;
+      link.reportsDrafts = reply.drafts;
       const compatible = this.isCurrentHost(link, host.retired);
       if (compatible && !this.hasCurrent()) this.current = link;
       else {
@@ -221,8 +222,7 @@ export class SessionHostManager {
           this.config.log(retire.ok ? `${what} is stale: retired` : `${what} is stale: retire failed: ${retire.error ?? 'no reason given'}`);
         }
       }
-      const sessions = Array.isArray(reply.sessions) ? reply.sessions : [];
-      const exited = Array.isArray(reply.exited) ? reply.exited : [];
+      const { sessions, exited } = reply;
       found.push({ link, sessions, exited });
       if (link.attachOnly && sessions.length === 0) link.close();
     }
@@ -289,9 +289,9 @@ export class SessionHostManager {
   private async reportFound(link: HostLink): Promise<void> {
     if (!this.config.onFound) return;
     const reply = await link.request({ t: 'list' });
-    link.reportsDrafts = reply.drafts === true;
-    const sessions = reply.ok && Array.isArray(reply.sessions) ? reply.sessions : [];
-    const exited = reply.ok && Array.isArray(reply.exited) ? reply.exited : [];
+    link.reportsDrafts = reply.ok && reply.drafts;
+    const sessions = reply.ok ? reply.sessions : [];
+    const exited = reply.ok ? reply.exited : [];
     await this.config.onFound({ link, sessions, exited });
   }
 
@@ -397,7 +397,7 @@ export class SessionHostManager {
     if (!link || link.closed || link.attachOnly) return null;
     const pty = new HostPty({ link, id: request.id, epoch: request.epoch, cols: request.cols, rows: request.rows, gate: this.config.gate });
     link.register(pty);
-    const frame: Record<string, unknown> = {
+    const frame: HostCall<'create'> = {
       t: 'create', id: request.id, file: request.file, args: request.args, cwd: request.cwd, cols: request.cols, rows: request.rows,
       env: request.env, epoch: request.epoch, startup: request.startup, meta: request.meta,
     };
@@ -447,11 +447,8 @@ export class SessionHostManager {
 
   /** What a host kept under the name for an earlier core, or null. */
   async recall(name: string): Promise<string | null> {
-    const answers = await Promise.all(this.allLinks().map((l) => l.request({ t: 'kept', name }, 2000).catch(() => null)));
-    for (const answer of answers) {
-      const value = (answer as { value?: unknown } | null)?.value;
-      if (typeof value === 'string' && value) return value;
-    }
+    const answers = await Promise.all(this.allLinks().map((l) => l.request({ t: 'kept', name }, 2000)));
+    for (const answer of answers) if (answer.ok && answer.value) return answer.value;
     return null;
   }
 
@@ -472,11 +469,4 @@ export class SessionHostManager {
     this.closing = true;
     for (const link of this.allLinks()) link.close();
   }
-}
-
-/** The files this process was made to load ahead of its script (a test runner's); the host lets no other preload link. */
-export function ownPreloads(execArgv: readonly string[] = process.execArgv, cwd = process.cwd()): string[] {
-  return loadingOptionsOf(execArgv, false)
-    .filter((option) => PRELOAD_OPTIONS.has(option.name) && isPreloadPath(option.value))
-    .map((option) => resolve(cwd, option.value));
 }

@@ -1,10 +1,13 @@
 // The PtyHandle of a session held by a session host, the gate that decides
 // which of the host's answers to terminal queries go back into a session, and
 // attaching to a session found in a host's list.
-import { HOST_STOPPED_TEXT, PROGRAM_STATUS_CAPABILITY, isFrame, type Frame } from './host-protocol';
+import { HOST_STOPPED_TEXT, PROGRAM_STATUS_CAPABILITY } from '../../host-protocol/wire';
+import { readTerminalModes, type HostSessionRecord, type ScreenShot } from '../../host-protocol/messages';
 import type { HostLink, HostReply, LinkedPty } from './host-link';
-import { initialTerminalModes, type TerminalModes } from './terminal-modes';
-import type { HostSessionMeta, PtyExit, PtyHandle, ScreenCheckpoint } from './terminal-types';
+import type { TerminalModes } from '../../common-node/terminal/terminal-modes';
+import type { PtyExit, PtyHandle, ScreenCheckpoint } from './terminal-types';
+
+export { readHostSessionMeta, readTerminalModes } from '../../host-protocol/messages';
 
 export function createRefusalText(error: string): string {
   return `The session host could not start this session (${error}). Start it again to run it inside ORV.`;
@@ -37,35 +40,10 @@ export class TerminalAnswerGate {
 export const terminalAnswerGate = new TerminalAnswerGate();
 
 /** Reads a screen snapshot off a reply: only an ok reply with a numeric seq and a whole screen has one. */
-export function replySnapshot(reply: HostReply): ScreenCheckpoint | undefined {
-  if (reply.ok !== true || typeof reply.seq !== 'number' || !isFrame(reply.screen)) return undefined;
+export function replySnapshot(reply: { ok: boolean; seq?: number; screen?: ScreenShot }): ScreenCheckpoint | undefined {
+  if (reply.ok !== true || reply.seq === undefined || !reply.screen) return undefined;
   const s = reply.screen;
-  if (typeof s.data !== 'string' || typeof s.cols !== 'number' || typeof s.rows !== 'number') return undefined;
   return { data: s.data, seq: reply.seq, cols: s.cols, rows: s.rows };
-}
-
-export function readTerminalModes(raw: unknown): TerminalModes | undefined {
-  if (!isFrame(raw)) return undefined;
-  const base = initialTerminalModes();
-  return {
-    bracketedPaste: raw.bracketedPaste === true,
-    altScreen: raw.altScreen === true,
-    everAlt: raw.everAlt === true,
-    focusReports: raw.focusReports === true,
-    tail: typeof raw.tail === 'string' ? raw.tail : base.tail,
-  };
-}
-
-/** A host's session facts as the core keeps them; startedAt falls back to the record's own time. */
-export function readHostSessionMeta(raw: unknown, fallbackStartedAt: number): HostSessionMeta {
-  const m: Frame = isFrame(raw) ? raw : {};
-  const s = (v: unknown) => (typeof v === 'string' ? v : '');
-  const meta: HostSessionMeta = {
-    projectId: s(m.projectId), cwd: s(m.cwd), command: s(m.command), shell: s(m.shell), kind: s(m.kind),
-    startedAt: typeof m.startedAt === 'number' ? m.startedAt : fallbackStartedAt,
-  };
-  if (typeof m.settingsFile === 'string') meta.settingsFile = m.settingsFile;
-  return meta;
 }
 
 export interface HostPtyOptions {
@@ -163,14 +141,14 @@ export class HostPty implements PtyHandle, LinkedPty {
   async snapshot(): Promise<ScreenCheckpoint | undefined> {
     if (this.exited || this.link.closed || this.link.hello.proto < 2) return undefined;
     const reply = await this.link.request({ t: 'screen', id: this.id, epoch: this.epoch }, null);
-    if (reply.epoch !== this.epoch) return undefined;
+    if (!reply.ok || reply.epoch !== this.epoch) return undefined;
     return replySnapshot(reply);
   }
 
   async picturePath(image: number): Promise<string | undefined> {
     if (this.exited || this.link.closed) return undefined;
     const reply = await this.link.request({ t: 'picture', id: this.id, epoch: this.epoch, image });
-    return reply.ok === true && typeof reply.path === 'string' ? reply.path : undefined;
+    return reply.ok ? reply.path : undefined;
   }
 
   deliverData(data: string, seq?: number): void {
@@ -217,14 +195,14 @@ export class HostPty implements PtyHandle, LinkedPty {
   }
 
   /** Handles the host's answer to this session's create. */
-  created(reply: HostReply): void {
+  created(reply: HostReply<'create'>): void {
     if (reply.ok) {
-      this.pid = typeof reply.pid === 'number' ? reply.pid : 0;
+      this.pid = reply.pid;
       return;
     }
-    const error = typeof reply.error === 'string' ? reply.error : 'no reason given';
+    const error = reply.error;
     if (error === 'exists') {
-      this.pid = typeof reply.pid === 'number' ? reply.pid : 0;
+      this.pid = ('pid' in reply ? reply.pid : undefined) ?? 0;
       this.rebind(this.link);
       return;
     }
@@ -239,35 +217,22 @@ export class HostPty implements PtyHandle, LinkedPty {
     link.register(this);
     link.call({ t: 'attach', id: this.id, since: this.lastSeq, epoch: this.epoch, snapshot: true }, (reply) => {
       if (!reply.ok) {
-        const code = isFrame(reply.exit) && typeof reply.exit.code === 'number' ? reply.exit.code : -1;
+        const code = 'exit' in reply && reply.exit ? reply.exit.code : -1;
         this.deliverExit(code, reply.error === 'no-session' ? undefined : HOST_STOPPED_TEXT);
         return;
       }
       const shot = replySnapshot(reply);
-      if (reply.gap === true && reply.epoch === this.epoch && shot && !this.exited) {
+      if (reply.gap && reply.epoch === this.epoch && shot && !this.exited) {
         this.lastSeq = shot.seq;
-        const data = typeof reply.data === 'string' ? reply.data : '';
-        for (const cb of this.screenCbs) cb(shot, data);
+        for (const cb of this.screenCbs) cb(shot, reply.data);
         return;
       }
-      if (typeof reply.data === 'string' && reply.data) {
-        this.deliverData(reply.data, typeof reply.seq === 'number' ? reply.seq : undefined);
-      }
+      if (reply.data) this.deliverData(reply.data, reply.seq);
     });
   }
 }
 
-export interface FoundSessionRecord {
-  id: string;
-  epoch?: unknown;
-  cols?: unknown;
-  rows?: unknown;
-  pid?: unknown;
-  draft?: unknown;
-  modes?: unknown;
-  meta?: unknown;
-  startedAt?: unknown;
-}
+export type FoundSessionRecord = HostSessionRecord;
 
 export interface AttachedFound {
   pty: HostPty;
@@ -291,28 +256,28 @@ export function attachFoundSession(link: HostLink, record: FoundSessionRecord, g
         resolve(null);
         return;
       }
-      const seq = typeof reply.seq === 'number' ? reply.seq : 0;
+      const seq = reply.seq ?? 0;
       const pty = new HostPty({
         link,
         id: record.id,
-        epoch: typeof reply.epoch === 'number' ? reply.epoch : typeof record.epoch === 'number' ? record.epoch : 0,
+        epoch: reply.epoch ?? record.epoch ?? 0,
         cols: side(record.cols, 80),
         rows: side(record.rows, 24),
-        pid: typeof reply.pid === 'number' ? reply.pid : typeof record.pid === 'number' ? record.pid : 0,
+        pid: reply.pid ?? record.pid ?? 0,
         lastSeq: seq,
-        draftAtAdoption: record.draft === true,
+        draftAtAdoption: record.draft,
         gate,
       });
       link.register(pty);
       const result: AttachedFound = {
         pty,
-        data: typeof reply.data === 'string' ? reply.data : '',
+        data: reply.data,
         seq,
         modes: readTerminalModes(reply.modes) ?? readTerminalModes(record.modes),
       };
       const screen = replySnapshot(reply);
       if (screen) result.screen = screen;
-      if (typeof reply.sessionKey === 'string' && reply.sessionKey) result.sessionKey = reply.sessionKey;
+      if (reply.sessionKey) result.sessionKey = reply.sessionKey;
       resolve(result);
     });
   });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hostBundle, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
+import { hostBundle, okReply, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
 import { StateStore } from '../core/state-store';
 import { wireSessionHost, type SessionHostWiring } from './host-wiring';
 import { TerminalSessionManager } from './terminal-session-manager';
@@ -44,8 +44,8 @@ describe('session host wiring on the real store', () => {
     // The host really ended it: a fresh look finds it among the exited ones.
     const look = await manager.open(link.path);
     await waitFor(async () => {
-      const list = await look.request({ t: 'list' });
-      return (list.sessions as unknown[]).length === 0 && (list.exited as { id: string }[]).some((e) => e.id === 'w1');
+      const list = okReply(await look.request({ t: 'list' }));
+      return list.sessions.length === 0 && list.exited.some((e) => e.id === 'w1');
     }, 5000, 'the session to stop');
     look.close();
     mover!.stop();

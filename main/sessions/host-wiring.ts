@@ -2,7 +2,7 @@
 // session manager and the store, and, once the session family exists, the
 // idle session mover. Everything else the core needs from the host is here.
 import type { SessionRecord, StoppedBy } from '../../common/records/state';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import { startSessionHost, type HostBootStore, type SessionHostRuntime, type SessionHostStartOptions } from './host-boot';
 import { terminalAnswerGate } from './host-pty';
 import type { IdleSessionMover } from './idle-mover';

@@ -7,7 +7,7 @@ import { HostPty } from './host-pty';
 import { IDLE_QUIET_MS, IDLE_TICK_MS, IdleSessionMover, checkConversationCarries, lastTurnEnded, type HostMark, type IdleMoveCandidate } from './idle-mover';
 import { parentTableCommand, runProcessListing } from './process-listing';
 import { parseParentTable, processCwd, processTreeOf, waitForExit } from './process-tree';
-import { TerminalModeReset } from './terminal-modes';
+import { TerminalModeReset } from '../../common-node/terminal/terminal-modes';
 import type { PtyHandle } from './terminal-types';
 
 export interface IdleMoverSessions {

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { draftAfterInput } from './idle-mover-input';
+import { draftAfterInput } from '../../common-node/terminal/idle-mover-input';
 import { IdleSessionMover, checkConversationCarries, decideIdleMove, lastTurnEnded, type IdleMoveFacts } from './idle-mover';
 
 const HOUR = 3_600_000;

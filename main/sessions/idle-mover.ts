@@ -2,8 +2,8 @@
 // at a time, while they are idle and off screen: a terminal gets a new shell
 // in its old folder under its old output; a Claude session resumes.
 import { closeSync, readSync, fstatSync } from 'node:fs';
-import { TRANSCRIPT_FILE, openNamedFileSync } from '../core/named-file';
-import { draftAfterInput, typedPart } from './idle-mover-input';
+import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file';
+import { draftAfterInput, typedPart } from '../../common-node/terminal/idle-mover-input';
 
 export const IDLE_QUIET_MS = 600_000;
 export const IDLE_TICK_MS = 60_000;

@@ -1,6 +1,6 @@
 // Shared pieces of the plain-text answers the `orv` command line and the agents read, and two read limits.
 import { closeSync, fstatSync, readSync } from 'node:fs';
-import { COMMAND_LOG_FILE, openNamedFileSync } from '../core/named-file';
+import { COMMAND_LOG_FILE, openNamedFileSync } from '../../common-node/named-file';
 import type { TranscriptBlock, TranscriptPart } from '../../common/transcript';
 
 export const ANSWER_CHAR_LIMIT = 40000;

@@ -1,7 +1,7 @@
 // Antigravity writes its conversation id nowhere the app is told of: a start
 // that has none stored finds it in Antigravity's own folders and logs.
 import { readdirSync, realpathSync, statSync } from 'node:fs';
-import { readNamedTextSync } from '../core/named-file';
+import { readNamedTextSync } from '../../common-node/named-file';
 import { join } from 'node:path';
 import { matchLaunchConversation, type ProjectRecord, type SessionRecord } from '../../common/records/state';
 import { matchCodexRollout } from '../transcripts/codex-rollouts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildSessionEnv, catalogueAgents, findUnclosedQuote, sessionBaseEnv } from './local-pty-env';
-import { TerminalModeReset, initialTerminalModes, trackTerminalModes } from './terminal-modes';
+import { TerminalModeReset, initialTerminalModes, trackTerminalModes } from '../../common-node/terminal/terminal-modes';
 
 describe('findUnclosedQuote', () => {
   const cases: [string, string, '"' | "'" | undefined][] = [

@@ -1,12 +1,12 @@
 // Runs a session's shell in a pseudo-terminal inside the core.
 import { basename } from 'node:path';
 import * as nodePty from '@lydell/node-pty';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import { killProcessTree } from './process-tree';
-import { KittyPictureSink } from './terminal-pictures';
-import { TerminalModeReset, initialTerminalModes, privateModeTail, trackTerminalModes, type TerminalModes } from './terminal-modes';
-import { StartupTyper, shellHoldsForeground, sttyProbe } from './local-pty-typer';
-import { readToEndBeforeClose } from './pty-drain';
+import { KittyPictureSink } from '../../common-node/terminal/terminal-pictures';
+import { TerminalModeReset, initialTerminalModes, privateModeTail, trackTerminalModes, type TerminalModes } from '../../common-node/terminal/terminal-modes';
+import { StartupTyper, shellHoldsForeground, sttyProbe } from '../../common-node/terminal/local-pty-typer';
+import { readToEndBeforeClose } from '../../common-node/terminal/pty-drain';
 
 /** How long a hung-up shell gets to exit before it is killed outright. */
 const FORCE_KILL_AFTER_MS = 3000;

@@ -2,7 +2,7 @@
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import { homeFolder, setReportedLoginPath, unionOfPaths } from '../core/user-folder';
 
 const log = createLogger('login-shell');

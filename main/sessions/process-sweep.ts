@@ -2,7 +2,7 @@
 // process tree with memory, processor use and a short history per process,
 // the app's own processes, the biggest other programs and the machine's
 // memory. Concurrent asks share one sweep; a failure answers the empty snapshot.
-import { createLogger, type Logger } from '../core/log';
+import { createLogger, type Logger } from '../../common-node/log';
 import { isPidNumber } from './process-listing';
 import { indexRows } from './process-tree';
 import { parseProcessTable, processTableCommand, runProcessTable, type ProcessTableRow, type TableCommand } from './process-table';

@@ -1,6 +1,7 @@
 // Finding, ending and waiting for the processes under a session's shell.
 import { execFileSync } from 'node:child_process';
 import { readlinkSync } from 'node:fs';
+import { pidAlive } from '../../common-node/process-alive';
 import { isPidNumber, killListingCommand, parseElapsedSeconds, runProcessListing, type ListingCommand } from './process-listing';
 
 export interface KillRow {
@@ -165,15 +166,7 @@ export function processTreeOf(pid: number, parents: ReadonlyMap<number, number>)
   return tree;
 }
 
-/** The process exists (a permission refusal still means it does). */
-export function pidAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
+export { pidAlive };
 
 /** True once none of the pids is alive; false when the time runs out. */
 export async function waitForExit(pids: readonly number[], timeoutMs = 10000, alive: (pid: number) => boolean = pidAlive): Promise<boolean> {

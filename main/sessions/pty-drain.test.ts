@@ -6,7 +6,7 @@ import type { IPty } from '@lydell/node-pty';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HostSession } from '../../ptyhost/host-session';
 import { spawnLocalPty } from './local-pty';
-import { readToEndBeforeClose } from './pty-drain';
+import { readToEndBeforeClose } from '../../common-node/terminal/pty-drain';
 
 // A print small enough to fit in what the stream and the kernel buffer, so the program exits
 // while nothing reads it; it ends in a marker so a lost end shows.

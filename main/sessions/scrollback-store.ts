@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { isSafeId } from '../../common/ids';
 import { disposableInterval, type Disposable } from '../../common/lifecycle';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import type { HostScreenFiles, SavedScreen } from './scrollback-host-screens';
 
 const log = createLogger('scrollback');

@@ -7,12 +7,9 @@
 // so one stalled tab never stops a session for the others: it catches up
 // later through the socket's own skip-ahead and catch-up read.
 
-/** Unacknowledged characters past which a session is paused. */
-export const FLOW_HIGH_CHARS = 100_000;
-/** A paused session resumes once every counted window is below this. */
-export const FLOW_LOW_CHARS = 5_000;
-/** A window that has not acknowledged for this long while holding a session stops counting. */
-export const FLOW_STALL_MS = 5_000;
+import { FLOW_HIGH_CHARS, FLOW_LOW_CHARS, FLOW_STALL_MS } from '../../host-protocol/wire';
+
+export { FLOW_HIGH_CHARS, FLOW_LOW_CHARS, FLOW_STALL_MS };
 
 export interface FlowControlOptions {
   pause(id: string): void;

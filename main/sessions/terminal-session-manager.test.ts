@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TerminalSessionManager, parseAttachRequest } from './terminal-session-manager';
 import { InheritedSessionVariables } from './local-pty-env';
-import { TerminalModeReset } from './terminal-modes';
+import { TerminalModeReset } from '../../common-node/terminal/terminal-modes';
 import { renderScreenText } from './screen-text';
 import type { PtyExit, PtyHandle, PtySpawnRequest, ScreenCheckpoint } from './terminal-types';
 

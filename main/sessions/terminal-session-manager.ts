@@ -3,7 +3,7 @@
 // so viewers can attach late, and publishes output, modes, starts and ends.
 import { existsSync, rmSync } from 'node:fs';
 import { hasAltScreenEnter } from '../../common/ids';
-import { randomSecretHex, sameSecret } from '../core/secrets';
+import { randomSecretHex, sameSecret } from '../../common-node/secrets';
 import {
   buildSessionEnv, catalogueAgents, findUnclosedQuote, requestKind, unclosedQuoteRefusal, userShell, userShellArgs,
   type SessionAgentLookup,
@@ -11,7 +11,7 @@ import {
 import { spawnLocalPty } from './local-pty';
 import { ScreenBaseCache } from './terminal-screen-base';
 import { OutputBuffer } from './terminal-output-buffer';
-import { bracketedPasteSwitches, initialTerminalModes, trackTerminalModes, type TerminalModes } from './terminal-modes';
+import { bracketedPasteSwitches, initialTerminalModes, trackTerminalModes, type TerminalModes } from '../../common-node/terminal/terminal-modes';
 import type {
   AdoptRequest, AttachReply, AttachRequest, LaunchProbe, PtyExit, PtyHandle, PtySpawnRequest, PtySpawner, ScreenCheckpoint,
   TerminalSession, TerminalStartRequest,

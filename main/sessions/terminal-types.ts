@@ -1,5 +1,6 @@
 // The records the terminal session manager and its spawners share.
-import type { TerminalModes } from './terminal-modes';
+import type { HostSessionMeta } from '../../host-protocol/messages';
+import type { TerminalModes } from '../../common-node/terminal/terminal-modes';
 
 /** A rendered screen and the output position it stands for. */
 export interface ScreenCheckpoint {
@@ -42,16 +43,7 @@ export interface PtyHandle {
   picturePath?(image: number): Promise<string | undefined>;
 }
 
-/** What the session host keeps about a session beside its terminal. */
-export interface HostSessionMeta {
-  projectId: string;
-  cwd: string;
-  command: string;
-  shell: string;
-  kind: string;
-  settingsFile?: string;
-  startedAt: number;
-}
+export type { HostSessionMeta } from '../../host-protocol/messages';
 
 export interface PtySpawnRequest {
   id: string;

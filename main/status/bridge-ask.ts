@@ -2,7 +2,7 @@
 // the plugin posts the question and long-polls for picks; the person answers
 // on the ask card; the plugin then says whether the app's answer or the
 // terminal's own dialog settled it.
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import { signalParity, type SignalParityLog } from './signal-parity';
 import { realTimers, type TrackerTimers } from './status-types';
 

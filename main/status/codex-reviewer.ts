@@ -2,7 +2,7 @@
 // reviewer: read incrementally from the session's rollout file, so a long
 // rollout is never read twice.
 import { closeSync, fstatSync, readSync } from 'node:fs';
-import { TRANSCRIPT_FILE, openNamedFileSync } from '../core/named-file';
+import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { homeFolder } from '../core/user-folder';

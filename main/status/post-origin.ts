@@ -1,7 +1,7 @@
 // Which session a hook post names, read from its path alone, and whether the
 // process that sent it may speak for that session: the session's own
 // processes and the core may, another session or a process outside them may not.
-import type { PeerOrigin } from '../platform/peer/peer-resolver';
+import type { PeerOrigin } from '../../common-node/peer/peer-resolver';
 import { parseEndpointPath } from './endpoint-route';
 
 /** The session a post names, by the same reading its route will make; "" for none. */

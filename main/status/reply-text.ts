@@ -1,7 +1,7 @@
 // Reading an agent's last reply from its transcript and telling whether it
 // asks the person something.
 import { closeSync, fstatSync, readSync } from 'node:fs';
-import { TRANSCRIPT_FILE, openNamedFileSync } from '../core/named-file';
+import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file';
 
 export function contentText(content: unknown): string {
   if (typeof content === 'string') return content;

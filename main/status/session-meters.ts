@@ -2,7 +2,7 @@
 // from status-line readings and model reports and pushed as `usage:update`.
 // Readings also feed the accounts' plan figures and two parity checks; the
 // services of other subsystems are slots that do nothing while absent.
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import type { ModelSwitchEntry, ModelSwitchLog } from './model-switch-log';
 import type { SignalParityLog } from './signal-parity';
 import type { StatusLineReading } from './status-line';

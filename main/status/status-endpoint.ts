@@ -8,10 +8,10 @@
 // post out.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { createLogger, throttledLine } from '../core/log';
-import { sameSecret } from '../core/secrets';
+import { createLogger, throttledLine } from '../../common-node/log';
+import { sameSecret } from '../../common-node/secrets';
 import { closeOtherUsers } from '../platform/peer/loopback-guard';
-import { createPeerResolver, type PeerResolver, type TcpConnection } from '../platform/peer/peer-resolver';
+import { createPeerResolver, type PeerResolver, type TcpConnection } from '../../common-node/peer/peer-resolver';
 
 const log = createLogger('status');
 

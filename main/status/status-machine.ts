@@ -2,7 +2,7 @@
 // session, holds permission requests for the person and keeps the activity
 // line. It reports only through the callbacks it is given and never throws.
 import type { ServerResponse } from 'node:http';
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import { CodexReviewerReader } from './codex-reviewer';
 import { ActivityLine } from './activity-line';
 import { capDetail, questionText } from './activity-text';

@@ -8,7 +8,7 @@ import { OTHER_USER_SKIP, sendAsOtherUser } from '../../test/fixtures/other-user
 import { answerPermission } from './permission-answer';
 import { MAX_OPEN_CONNECTIONS, REQUEST_TIME_LIMIT_MS, startEndpointServer } from './status-endpoint';
 import { SESSION_KEY_HEADER, SessionStatusTracker } from './status-tracker';
-import type { PeerOrigin } from '../platform/peer/peer-resolver';
+import type { PeerOrigin } from '../../common-node/peer/peer-resolver';
 import type { SessionStatus, StatusMeta, TrackerExtras } from './status-types';
 
 interface Seen {

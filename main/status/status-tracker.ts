@@ -2,8 +2,8 @@
 // hooks post to, and the watch over sessions whose hooks have not spoken yet.
 import type { Server, ServerResponse } from 'node:http';
 import { isSafeId } from '../../common/ids';
-import { createLogger } from '../core/log';
-import { randomSecretHex, sameSecret } from '../core/secrets';
+import { createLogger } from '../../common-node/log';
+import { randomSecretHex, sameSecret } from '../../common-node/secrets';
 import { publishEndpointFile, removeEndpointFile } from './endpoint-file';
 import { isAcceptedEvent } from './hook-events';
 import type { HookPayload } from './hook-normalize';

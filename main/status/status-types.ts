@@ -1,6 +1,6 @@
 // Records the status tracker hands out: the statuses, the meta that travels
 // with one, why a waiting session needs the person, and the launch probe.
-import type { PeerOrigin, PeerResolver, TcpConnection } from '../platform/peer/peer-resolver';
+import type { PeerOrigin, PeerResolver, TcpConnection } from '../../common-node/peer/peer-resolver';
 import type { QoderMeta } from '../transcripts/qoder-meta';
 import type { ModelSwitchEntry, ModelSwitchLog } from './model-switch-log';
 import type { SignalParityLog } from './signal-parity';

@@ -1,7 +1,7 @@
 // The subagent tick checked against the transcript scan after every agent
 // report: each finding is warned about and written once, and counted as a
 // mismatch only for the first kind found for that subagent.
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import type { SignalParityLog } from './signal-parity';
 import type { TickRecord } from './subagent-rows';
 

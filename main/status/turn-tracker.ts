@@ -2,7 +2,7 @@
 // Code. Compared with the classic hooks, it starts a turn they missed, ends one
 // whose Stop never came, turns an aborted turn into an interrupt, and writes
 // every disagreement into the parity log.
-import { createLogger } from '../core/log';
+import { createLogger } from '../../common-node/log';
 import type { BridgeReceivedMessage } from './bridge-ask';
 import { signalParity, type SignalParityLog } from './signal-parity';
 import { realTimers, type SessionStatus, type TrackerTimers } from './status-types';

@@ -5,7 +5,7 @@
 import { closeSync, lstatSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { pageCaps, type ConversationHit } from '../../common/transcript.js';
-import { TRANSCRIPT_FILE, openNamedFileSync } from '../core/named-file.js';
+import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file.js';
 import { BlockPass, feedLine, plainLineParser } from './block-pass.js';
 import { compareFileMark, fingerprintsAgree, LineSplitter, tailFingerprint, type FileStampLike } from './tail/line-splitter.js';
 import { claudeConfigDir } from './transcript-paths.js';

@@ -1,7 +1,7 @@
 // The last bytes of an agent's transcript as text, for readers that only need
 // a file's end. The file is opened under the transcript rules (no final link,
 // a regular file of one name).
-import { TRANSCRIPT_FILE, openNamedFile } from '../core/named-file.js';
+import { TRANSCRIPT_FILE, openNamedFile } from '../../common-node/named-file.js';
 
 /** At most `window` bytes from the end (all of a smaller file); rejects when unreadable. */
 export async function readFileTail(path: string, window: number): Promise<string> {

@@ -3,7 +3,7 @@
 // so a character cut by a chunk edge stays whole, and a line is kept or
 // dropped by its own length alone, wherever the reading began.
 import { Decompress } from 'fzstd';
-import { TRANSCRIPT_FILE, openNamedFile } from '../core/named-file.js';
+import { TRANSCRIPT_FILE, openNamedFile } from '../../common-node/named-file.js';
 import type { FileStampLike } from './tail/line-splitter.js';
 
 export const LINE_CHUNK_BYTES = 262_144;

@@ -4,7 +4,7 @@
 import { closeSync, fstatSync, readSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname } from 'node:path';
-import { COMMAND_LOG_FILE, HARD_LINK_REFUSAL, isSecondNameError, openNamedFileSync } from '../core/named-file.js';
+import { COMMAND_LOG_FILE, HARD_LINK_REFUSAL, isSecondNameError, openNamedFileSync } from '../../common-node/named-file.js';
 import { runningShellsOf, tailStateOf } from './tail/transcript-tail.js';
 import { claudeConfigDir, isInsideRoot, realPathOfExisting } from './transcript-paths.js';
 

@@ -4,7 +4,7 @@
 import { type FSWatcher, statSync, watch as fsWatch } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import type { TranscriptPage, TranscriptUnchanged } from '../../common/transcript.js';
-import { createLogger } from '../core/log.js';
+import { createLogger } from '../../common-node/log.js';
 import type { LineParser } from './block-pass.js';
 import type { LedgerReading } from './ledger-pass.js';
 import { readNewestPage } from './transcript-reads.js';

@@ -2,7 +2,7 @@
 // transcript read passes first: a path an agent reports may only lead to a
 // file inside that agent's own folder, links included.
 import { closeSync, existsSync, readFileSync, readSync, realpathSync } from 'node:fs';
-import { TRANSCRIPT_FILE, openNamedFileSync } from '../core/named-file.js';
+import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file.js';
 import { dirname, join, resolve } from 'node:path';
 import { claudeConfigDir as claudeConfigDirOf } from '../../common/core-rules.js';
 import { isSubagentRelId } from '../../common/transcript.js';

@@ -1,7 +1,7 @@
 // Where a session's subagent transcripts lie, inside the agent's own root only,
 // and the list of subagents Claude Code keeps beside a transcript.
 import { readdir } from 'node:fs/promises';
-import { TRANSCRIPT_FILE, openNamedFile, readNamedFile } from '../core/named-file.js';
+import { TRANSCRIPT_FILE, openNamedFile, readNamedFile } from '../../common-node/named-file.js';
 import { join } from 'node:path';
 import { isSubagentRelId, type SubagentMeta } from '../../common/transcript.js';
 import { contentText } from '../status/reply-text.js';

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { createLogger } from '../../core/log';
+import { createLogger } from '../../../common-node/log';
 import { findBrowser, launchPersistentBrowser } from '../remote-window';
 import { BrowserView } from './browser-view';
 

@@ -3,7 +3,7 @@
 // preview, never as the core or the person. The browser is told by its
 // profile folder, which the core puts under the user data's previews folder.
 import { dirname, resolve } from 'node:path';
-import type { ProcessCommand } from './process-lookup';
+import type { ProcessCommand } from '../../../common-node/peer/process-lookup';
 
 const PROFILE_SWITCH = '--user-data-dir=';
 

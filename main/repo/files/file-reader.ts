@@ -3,7 +3,7 @@
 // 8 KiB, and bytes that are not UTF-8 counted so the editor never saves over them.
 import { constants } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
-import { HARD_LINK_REFUSAL, hasSecondName } from '../../core/named-file';
+import { HARD_LINK_REFUSAL, hasSecondName } from '../../../common-node/named-file';
 import { errorCodeOf } from '../path-rules';
 import { fileErrorText } from '../folder-listing';
 

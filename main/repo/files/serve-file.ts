@@ -2,7 +2,7 @@
 // file inside a project, or one the caller was granted, opened without
 // blocking on a pipe or device and sent from the open handle.
 import { close, constants, createReadStream, fstat, open, type ReadStream, type Stats } from 'node:fs';
-import { HARD_LINK_REFUSAL, hasSecondName } from '../../core/named-file';
+import { HARD_LINK_REFUSAL, hasSecondName } from '../../../common-node/named-file';
 import { resolveWithinRoots } from '../path-rules';
 import { contentTypeFor } from './content-types';
 

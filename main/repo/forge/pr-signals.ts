@@ -3,7 +3,7 @@
 // `pr-signals.json`, so an identical reading, also after a restart, fires
 // nothing. A file the disk refuses never makes a signal fire twice.
 import { createHash } from 'node:crypto';
-import { createLogger } from '../../core/log';
+import { createLogger } from '../../../common-node/log';
 import { smallFileIo, type SmallFileIo } from '../../core/small-file';
 import { isReadyToMerge, type PrWatchResult } from './pr-readings';
 import { isRecord } from './forge-values';

@@ -11,7 +11,7 @@ import {
 import { refuse } from '../../../common/result';
 import { isPlainObject } from '../../../common/text/short-text';
 import { backgroundPath, backgroundPicturePath, newPictureName } from '../../core/background-rotation';
-import { readNamedFile } from '../../core/named-file';
+import { readNamedFile } from '../../../common-node/named-file';
 import type { OpenDialogOptions, OpenDialogResult } from '../../core/shared-utils/paths';
 import { scaledPng } from '../../platform/images';
 import type { OpenWith } from '../../platform/open-with';

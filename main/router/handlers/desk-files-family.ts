@@ -3,7 +3,7 @@
 // terminal picture, and a file dragged out of the window.
 import { basename, dirname, isAbsolute, win32 } from 'node:path';
 import type { Outcome } from '../../../common/result';
-import { createLogger } from '../../core/log';
+import { createLogger } from '../../../common-node/log';
 import { clipboardFilePaths, writeClipboardFiles } from '../../platform/clipboard-files';
 import type { Clipboard } from '../../platform/clipboard';
 import { editorLabel, externalEditorCommand, launchEditor, NO_EDITOR, NO_PATH } from '../../repo/external-editor';

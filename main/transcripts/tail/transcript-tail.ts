@@ -2,7 +2,7 @@
 // file from byte 0 once and afterwards only what was appended, after proving
 // the file is still the one read before.
 import { closeSync, fstatSync, readSync, statSync } from 'node:fs';
-import { TRANSCRIPT_FILE, openNamedFileSync } from '../../core/named-file.js';
+import { TRANSCRIPT_FILE, openNamedFileSync } from '../../../common-node/named-file.js';
 import type { ClaudeGoal } from '../../../common/transcript.js';
 import { LineSplitter, compareFileMark, fingerprintsAgree, parseJsonObjectLine, tailFingerprint } from './line-splitter.js';
 import { type BackgroundShell, type TailState, newTailState, parseTaskNotifications, scanLines } from './scan-lines.js';

@@ -1,7 +1,7 @@
 // Takes kitty graphics commands out of a local session's output, keeps the
 // pictures that pass their checks, and puts back one self-contained command
 // per placed picture, so the output buffer replays every picture whole.
-import { openNamedFile } from '../core/named-file';
+import { openNamedFile } from '../named-file';
 import { isAbsolute } from 'node:path';
 import { inflateSync } from 'node:zlib';
 

@@ -3,6 +3,7 @@
 // command line. Linux reads /proc; other systems use `ps` for parents.
 import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { resolve as resolvePath } from 'node:path';
 
 export interface ProcessLookup {
   platform: NodeJS.Platform;
@@ -272,4 +273,11 @@ export function loadingOptionsOf(words: readonly string[], toScript = true): Loa
 /** A preload named by a file path, not a package name or a data: address. */
 export function isPreloadPath(value: string): boolean {
   return /^(\/|\.{1,2}\/)/.test(value);
+}
+
+/** The files this process was made to load ahead of its script (a test runner's); the host lets no other preload link. */
+export function ownPreloads(execArgv: readonly string[] = process.execArgv, cwd = process.cwd()): string[] {
+  return loadingOptionsOf(execArgv, false)
+    .filter((option) => PRELOAD_OPTIONS.has(option.name) && isPreloadPath(option.value))
+    .map((option) => resolvePath(cwd, option.value));
 }

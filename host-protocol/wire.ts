@@ -4,7 +4,10 @@
 // TEXT_FRAME_MARK giving the text's length, then the text as it is, so neither
 // side escapes or parses the bulk of what a session prints.
 import { readFileSync } from 'node:fs';
-import { pidAlive } from './process-tree';
+import { pidAlive } from '../common-node/process-alive';
+import type { HostFlavor } from './messages';
+
+export type { HostFlavor };
 
 export const HOST_PROTOCOL = 3;
 /** Characters of decoded text a line, or the pending text, may hold. */
@@ -15,10 +18,15 @@ export const HOST_STOPPED_TEXT = 'The session host stopped, and this session wit
 /** What the host answers to a program-status capability query. */
 export const PROGRAM_STATUS_CAPABILITY =
   '\x1b]7501;?:states=idle,working,done,blocked,error:kinds=permission,question,auth\x1b\\';
+// Flow marks both sides keep: the core toward its windows, the host toward a link it cannot write to.
+/** Unacknowledged characters past which a session is paused. */
+export const FLOW_HIGH_CHARS = 100_000;
+/** A paused session resumes once every counted window is below this. */
+export const FLOW_LOW_CHARS = 5_000;
+/** A window that has not acknowledged for this long while holding a session stops counting. */
+export const FLOW_STALL_MS = 5_000;
 /** Exit code of a host that found another live host on its name. */
 export const HOST_NAME_TAKEN_EXIT = 20;
-
-export type HostFlavor = 'app' | 'dev';
 
 export function hostSocketName(flavor: HostFlavor, proto = HOST_PROTOCOL): string {
   return flavor === 'app' ? `ptyhost-v${proto}.sock` : `ptyhost-dev-v${proto}.sock`;

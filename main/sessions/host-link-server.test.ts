@@ -4,12 +4,12 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { quoteShellArg } from '../common/shell-words';
-import { openHostLink, type HostLink } from '../main/sessions/host-link';
-import { HOST_NAME_TAKEN_EXIT, PROGRAM_STATUS_CAPABILITY, hostLogName, hostSocketName } from '../main/sessions/host-protocol';
-import { HostScreenFiles } from '../main/sessions/scrollback-host-screens';
-import { TerminalModeReset } from '../main/sessions/terminal-modes';
-import { startHost, tempHostDir, waitFor, writeToken, type RunningHost } from './host-test-kit';
+import { quoteShellArg } from '../../common/shell-words';
+import { openHostLink, type HostCall, type HostLink } from './host-link';
+import { HOST_NAME_TAKEN_EXIT, PROGRAM_STATUS_CAPABILITY, hostLogName, hostSocketName } from '../../host-protocol/wire';
+import { HostScreenFiles } from './scrollback-host-screens';
+import { TerminalModeReset } from '../../common-node/terminal/terminal-modes';
+import { okReply, startHost, tempHostDir, waitFor, writeToken, type RunningHost } from '../../ptyhost/host-test-kit';
 
 const hosts: RunningHost[] = [];
 const links: HostLink[] = [];
@@ -32,7 +32,7 @@ async function connect(dir: string, token: string, path = join(dir, hostSocketNa
   return link;
 }
 
-function shellRequest(id: string, epoch: number, script: string) {
+function shellRequest(id: string, epoch: number, script: string): HostCall<'create'> & { env: Record<string, string> } {
   return {
     t: 'create', id, file: '/bin/sh', args: ['-c', script], cwd: '/tmp', cols: 80, rows: 24, epoch, startup: '',
     env: { PATH: process.env.PATH ?? '/usr/bin:/bin', TERM: 'xterm-256color' },
@@ -132,8 +132,8 @@ describe('session host program', () => {
     const got: ReturnType<typeof receiver>[] = runs.map(([id]) => receiver(link, id, 1, () => {
       const mine = got[runs.findIndex(([other]) => other === id)];
       void link.request({ t: 'attach', id, since: mine.seq, epoch: 1 }, null).then((reply) => {
-        if (reply.gap !== false) gaps.push(reply);
-        mine.data += String(reply.data);
+        if (!reply.ok || reply.gap !== false) return gaps.push(reply);
+        mine.data += reply.data;
         mine.seq = reply.seq as number;
       });
     }));
@@ -159,7 +159,7 @@ describe('session host program', () => {
     const sock = (stalled as unknown as { sock: Socket }).sock;
     sock.pause();
     // Another link watches the stream's position, and runs the same print, read as it comes, beside it.
-    const position = async () => (await other.request({ t: 'screen', id: 's1' }, null)).seq as number;
+    const position = async () => okReply(await other.request({ t: 'screen', id: 's1' }, null)).seq as number;
     const beside = receiver(other, 'free', 1);
     expect(await other.request(shellRequest('free', 1, script), null)).toMatchObject({ ok: true });
     // Past the link's high mark the session waits for it, while the one read as it comes prints on.
@@ -206,7 +206,7 @@ describe('session host program', () => {
     link.close();
     gone.close();
     const back = await connect(dir, token);
-    await waitFor(async () => ((await back.request({ t: 'screen', id: 'p2' }, null)).seq as number) > big, 10_000, 'the print running on');
+    await waitFor(async () => (okReply(await back.request({ t: 'screen', id: 'p2' }, null)).seq as number) > big, 10_000, 'the print running on');
   });
 
   it('runs a session: output by position, attach since a position, input, snapshot, list, kill', async () => {
@@ -216,7 +216,7 @@ describe('session host program', () => {
     const token = writeToken(dir);
     const link = await connect(dir, token);
     const got = receiver(link, 's1', 7);
-    const created = await link.request(shellRequest('s1', 7, 'printf "hello\\n"; read line; printf "got:%s\\n" "$line"; sleep 30'), null);
+    const created = okReply(await link.request(shellRequest('s1', 7, 'printf "hello\\n"; read line; printf "got:%s\\n" "$line"; sleep 30'), null));
     expect(created).toMatchObject({ ok: true });
     expect(typeof created.pid).toBe('number');
     await waitFor(() => got.data.includes('hello'), 5000, 'hello');
@@ -230,7 +230,7 @@ describe('session host program', () => {
 
     // A second link catches up from a position, with a screen at the reply's position.
     const other = await connect(dir, token);
-    const attach = await other.request({ t: 'attach', id: 's1', since: before, epoch: 7, snapshot: true }, null);
+    const attach = okReply(await other.request({ t: 'attach', id: 's1', since: before, epoch: 7, snapshot: true }, null));
     expect(attach).toMatchObject({ ok: true, epoch: 7, gap: false, pid: created.pid });
     expect(attach.data).toBe(got.data.slice(before));
     expect(attach.screen).toMatchObject({ cols: 80, rows: 24 });
@@ -238,7 +238,7 @@ describe('session host program', () => {
     const wrongEpoch = await other.request({ t: 'attach', id: 's1', since: before, epoch: 8 }, null);
     expect(wrongEpoch).toMatchObject({ ok: true, gap: true, data: got.data });
 
-    const list = await link.request({ t: 'list' });
+    const list = okReply(await link.request({ t: 'list' }));
     expect(list).toMatchObject({ ok: true, drafts: true });
     expect(list.sessions).toEqual([expect.objectContaining({ id: 's1', epoch: 7, cols: 80, rows: 24, draft: false })]);
 
@@ -246,7 +246,7 @@ describe('session host program', () => {
     await waitFor(() => got.exit !== undefined, 5000, 'the exit push');
     const gone = await link.request({ t: 'attach', id: 's1' }, null);
     expect(gone).toMatchObject({ ok: false, error: 'no-session', exit: { code: got.exit } });
-    expect((await link.request({ t: 'list' })).exited).toEqual([expect.objectContaining({ id: 's1' })]);
+    expect(okReply(await link.request({ t: 'list' })).exited).toEqual([expect.objectContaining({ id: 's1' })]);
 
     const log = readFileSync(join(dir, hostLogName('dev')), 'utf8');
     expect(log).toMatch(new RegExp(`create s1 pid=${created.pid}`));
@@ -299,7 +299,7 @@ describe('session host program', () => {
     expect(again.hello).toMatchObject({ retired: true });
     link.send({ t: 'write', id: 'r', data: 'yes\r' });
     await waitFor(() => got.data.includes('still:yes'), 5000, 'the retired host to go on');
-    link.send({ t: 'refuseCreates', reason: 'update' });
+    link.send({ t: 'refuseCreates', reason: 'update' } as never);
     expect(await link.request(shellRequest('other', 1, 'true'), null)).toMatchObject({ ok: false, error: 'refusing' });
   });
 
@@ -348,7 +348,7 @@ describe('session host program', () => {
       link.send({ t: 'write', id: 'fs', data: '\r' });
       return got.data.includes(TerminalModeReset);
     }, 8000, 'the mode reset');
-    const list = await link.request({ t: 'list' });
+    const list = okReply(await link.request({ t: 'list' }));
     expect((list.sessions as { modes: { altScreen: boolean } }[])[0].modes.altScreen).toBe(false);
   });
 });
