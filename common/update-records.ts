@@ -3,6 +3,9 @@
 // written before the app quits and the outcome worked out after the restart.
 import { isPlainObject, truncateUtf16 } from './text/short-text';
 
+/** What a check answers while the build points at no real release feed: no server is asked. */
+export const NO_FEED_YET = 'this build has no release feed yet';
+
 export const UPDATE_BLOCKERS = [
   'platform', 'not-packaged', 'portable', 'system-package', 'no-appimage', 'read-only', 'translocated', 'no-asset', 'disabled',
 ] as const;

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, recordCalls, startCore, tempFolders } from '../test/harness';
+import { openPage, openSettingsSection, recordCalls, startCore, tempFolders } from '../test/harness';
 
 const stored = (userData: string) => JSON.parse(readFileSync(join(userData, 'state.json'), 'utf8')).settings ?? {};
 
@@ -46,6 +46,17 @@ describe('the Settings drawer', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => drawer.count()).toBe(0);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent)).toBe('Settings');
+  });
+
+  it('says a build without a release feed has none, and shows the notes shipped with its version', async () => {
+    const core = await startCore();
+    const { page } = await openPage(core.pageUrl);
+    const version = JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')).version as string;
+    const updates = await openSettingsSection(page, 'Updates');
+    await expect.poll(() => updates.locator('.orv-setting-row').first().innerText()).toContain(`v${version}: this build has no release feed yet`);
+    const notes = await openSettingsSection(page, "What's new");
+    await expect.poll(() => notes.locator('.orv-changelog').innerText()).toContain(`v${version}`);
+    expect(await notes.locator('.orv-changelog').innerText()).not.toContain('No release notes shipped');
   });
 
   it('hides sections down to one, saves a dragged order and resets it', async () => {

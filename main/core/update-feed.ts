@@ -4,7 +4,7 @@
 // app; everything the updater decides starts from such a text.
 import { createPublicKey, verify } from 'node:crypto';
 import type { MacAsset } from '../../common/update-records';
-import { compareVersions } from '../../common/update-records';
+import { compareVersions, NO_FEED_YET } from '../../common/update-records';
 import { dropBody, httpsGet, readCapped, statusProblem } from './https-fetch';
 
 export interface FeedAccess {
@@ -23,7 +23,7 @@ export const RELEASE_FEED_BASE = 'https://updates.orvane.invalid/releases/';
 export const UPDATE_PUBLIC_KEYS: readonly string[] = ['MCowBQYDK2VwAyEA5Ev5ZUSPLaSeph/2bcmvaJCI7w+et4X4NDpv71Nev9k='];
 
 /** What a feed on a `.invalid` address answers, without asking any server: there is no feed yet. */
-export const NO_FEED_YET = 'this build has no release feed yet';
+export { NO_FEED_YET };
 
 export const FEED_TIMEOUT_MS = 10_000;
 export const CHANGELOG_MAX_BYTES = 131_072;

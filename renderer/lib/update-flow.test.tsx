@@ -147,6 +147,12 @@ describe('update texts', () => {
     expect(blockedHint('system-package', false)).toMatch(/^Installed from a \.deb\/\.rpm/);
   });
 
+  it('takes a check whose feed could not be read for a check, not a refusal', () => {
+    expect(readUpdateCheck({ current: '0.1.0', latest: null, updateAvailable: false, url: 'https://x/linux/', error: 'this build has no release feed yet', offer: { offer: 'none' } })).toMatchObject({
+      current: '0.1.0', latest: null, error: 'this build has no release feed yet',
+    });
+  });
+
   it('takes a refusal for no answer at all', () => {
     const refusal = { ok: false, code: 'not-available', error: 'update:check is not available yet.' };
     expect(readUpdateCheck(refusal)).toBeNull();

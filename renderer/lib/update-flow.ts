@@ -32,7 +32,8 @@ const text = (v: unknown): string | null => (typeof v === 'string' && v ? v : nu
 
 /** An `update:check` answer, or null when it is not one (a refusal, say). */
 export function readUpdateCheck(answer: unknown): UpdateCheck | null {
-  if (!isObj(answer) || refusalOf(answer) || typeof answer.current !== 'string') return null;
+  // A check's `error` is what it found (the feed could not be read), not a refusal of the call.
+  if (!isObj(answer) || answer.ok === false || typeof answer.current !== 'string') return null;
   const offer = isObj(answer.offer) ? answer.offer : {};
   const kind = offer.offer === 'install' || offer.offer === 'link' ? offer.offer : 'none';
   return {

@@ -12,6 +12,8 @@ export interface UpdateCheckState {
   answered: boolean;
   check: UpdateCheck | null;
   failed: boolean;
+  /** Why the last check failed or did not answer. */
+  error?: string;
 }
 
 export interface SectionProps {

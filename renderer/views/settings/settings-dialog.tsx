@@ -6,7 +6,7 @@ import { bridgeConnected } from '../../lib/connection';
 import { clientFlags } from '../../lib/kit-bridge';
 import { Drawer, DrawerContent, DrawerTitle, cn } from '../../lib/kit';
 import { useIsMobile } from '../../lib/phone';
-import { settle } from '../../lib/refusal';
+import { refusalOf, settle } from '../../lib/refusal';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
 import { readUpdateCheck } from '../../lib/update-flow';
 import { describeSaveFailure } from './save-path';
@@ -44,6 +44,8 @@ export function readClient(): SettingsClient {
 }
 
 const NO_CHECK: UpdateCheckState = { answered: false, check: null, failed: false };
+export const CHECK_LIMIT_MS = 20_000;
+const CHECK_LATE = 'the check did not answer within 20 s';
 const hitKey = (hit: SearchHit) => `${hit.section}|${hit.kind === 'row' ? hit.label : ''}`;
 
 export default function SettingsDialog(props: SettingsDialogProps) {
@@ -85,16 +87,21 @@ export default function SettingsDialog(props: SettingsDialogProps) {
       },
       () => undefined,
     );
-    call(api, 'updateCheck').then(
+    let late: ReturnType<typeof setTimeout> | undefined;
+    // The core's own reading of the feed gives up within seconds; a check still unanswered here is said as such.
+    const limit = new Promise<never>((_, reject) => {
+      late = setTimeout(() => reject(new Error(CHECK_LATE)), CHECK_LIMIT_MS);
+    });
+    Promise.race([call(api, 'updateCheck'), limit]).then(
       (answer) => {
         if (!live) return;
         const check = readUpdateCheck(answer);
-        setUpdate((u) => (check ? { answered: true, check, failed: false } : { answered: true, check: u.check, failed: true }));
+        setUpdate((u) => (check ? { answered: true, check, failed: false } : { answered: true, check: u.check, failed: true, error: refusalOf(answer)?.error ?? 'the answer was not a check' }));
       },
-      () => {
-        if (live) setUpdate((u) => ({ answered: true, check: u.check, failed: true }));
+      (err) => {
+        if (live) setUpdate((u) => ({ answered: true, check: u.check, failed: true, error: err instanceof Error ? err.message : String(err) }));
       },
-    );
+    ).finally(() => clearTimeout(late));
     return () => {
       live = false;
     };

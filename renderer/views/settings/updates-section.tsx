@@ -1,5 +1,6 @@
 // Updates: whether this build is current, the download and install of a newer
 // one where this installation can do it, and the update settings.
+import { NO_FEED_YET } from '../../../common/update-records';
 import { Button, ToggleGroup } from '../../lib/kit';
 import { blockedHint, lastUpdateLine, useUpdateFlow, type UpdateStatus } from '../../lib/update-flow';
 import { openThroughCore } from './core-links';
@@ -32,8 +33,9 @@ export function UpdatesSection(props: SectionProps) {
   const restartLabel = RESTART_CHOICES.find((c) => c.value === restart)?.label ?? 'Never';
 
   let line: string;
-  if (!check) line = 'Checking the download server…';
+  if (!check) line = update.failed ? `Could not check for a newer build: ${update.error ?? 'the check failed'}` : 'Checking the download server…';
   else if (check.updateAvailable && check.latest) line = `v${check.current}: v${check.latest} is available`;
+  else if (check.error === NO_FEED_YET) line = `v${check.current}: ${NO_FEED_YET}`;
   else if (check.error) line = `v${check.current}: could not reach the download server (${check.error})`;
   else line = `v${check.current}: up to date`;
 
