@@ -74,6 +74,19 @@ async function focusEditor(): Promise<void> {
   await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-orv-file-editor] .monaco-editor'))).toBe(true);
 }
 
+/** Closes the file's tab, discarding its edits, so a test never types into a tab one before it left behind. */
+async function closeFileTab(name: string): Promise<void> {
+  const close = page.getByRole('button', { name: `Close ${name}`, exact: true });
+  while ((await close.count()) > 0) {
+    await close.first().click();
+    const ask = page.getByText('Save changes before closing?');
+    const discard = page.getByRole('button', { name: 'Discard', exact: true });
+    await expect.poll(async () => (await ask.count()) > 0 || (await close.count()) === 0).toBe(true);
+    if ((await ask.count()) > 0) await discard.click();
+    await expect.poll(() => ask.count()).toBe(0);
+  }
+}
+
 /** Has the fake claude echo a path, then clicks it in the terminal. */
 async function openByLink(relative: string): Promise<void> {
   const rows = page.locator('.orv-pane-body .xterm-rows');
@@ -236,8 +249,9 @@ describe('file tabs', () => {
   }, 90_000);
 
   it('copies a GitHub link to lines 10-12 at HEAD', async () => {
-    git(folders.project, 'checkout', '-q', '--', 'notes.txt');
     // Its own tab, not one a test before it left behind.
+    await closeFileTab('notes.txt');
+    git(folders.project, 'checkout', '-q', '--', 'notes.txt');
     await openByLink('notes.txt');
     await expect.poll(editorText, { timeout: 20_000 }).toContain('line 10');
     await focusEditor();
@@ -247,6 +261,8 @@ describe('file tabs', () => {
     await page.keyboard.press('Shift+ArrowDown');
     await page.keyboard.press('Shift+End');
     await page.keyboard.press('F1');
+    // The command list takes the keys only once its field holds the focus.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.quick-input-widget'))).toBe(true);
     await page.keyboard.type('Copy GitHub link');
     await page.keyboard.press('Enter');
     await expect
@@ -317,6 +333,7 @@ describe('media', () => {
     await player.waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuetext')).toBe('0:00 of 0:02');
     await player.focus();
+    await expect.poll(() => player.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Space');
     await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
     await page.keyboard.press('Space');
