@@ -303,8 +303,8 @@ export class StatusMachine {
     this.applyDone(sessionId);
   }
 
-  resolveStop(sessionId: string, transcriptPath: string, seq: number): void {
-    const reply = this.safe(() => lastAssistantText(transcriptPath)) ?? null;
+  resolveStop(sessionId: string, transcriptPath: string, seq: number, said?: string): void {
+    const reply = said ?? this.safe(() => lastAssistantText(transcriptPath)) ?? null;
     if (this.stopSeq.get(sessionId) !== seq) return;
     if (reply && replyAsksUser(reply)) {
       this.set(sessionId, 'waiting', clipToChars(lastLine(reply) ?? '', 140));
@@ -455,7 +455,10 @@ export class StatusMachine {
       this.clearActivityLine(sessionId);
       if (accepted) {
         const seq = this.stopSeq.get(sessionId) ?? 0;
-        setImmediate(() => this.safe(() => this.resolveStop(sessionId, accepted, seq)));
+        // The CLI's own copy of the turn's reply (Claude Code 2.1.358 sends it): the transcript's last
+        // assistant line may be another request's, as after a core restart.
+        const said = typeof payload.last_assistant_message === 'string' && payload.last_assistant_message.trim() ? payload.last_assistant_message.trim() : undefined;
+        setImmediate(() => this.safe(() => this.resolveStop(sessionId, accepted, seq, said)));
       } else {
         this.applyDone(sessionId);
       }

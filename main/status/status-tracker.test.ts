@@ -303,6 +303,11 @@ describe('status machine through the endpoint', () => {
     tracker.event('s1', 'Stop', { transcript_path: transcript('b.jsonl', 'Done. Let me know if you want changes.') });
     await until(() => seen.at(-1)!.status !== 'working', 'the Stop to resolve');
     expect(seen.at(-1)).toMatchObject({ status: 'done', detail: 'Done. Let me know if you want changes.' });
+    // The reply the CLI sends with its Stop is the turn's own, whatever line the transcript ends on.
+    tracker.event('s1', 'UserPromptSubmit', {});
+    tracker.event('s1', 'Stop', { transcript_path: transcript('d.jsonl', 'Which title fits best?'), last_assistant_message: 'Renamed the module.\n' });
+    await until(() => seen.at(-1)!.status !== 'working', 'the Stop to resolve');
+    expect(seen.at(-1)).toMatchObject({ status: 'done', detail: 'Renamed the module.' });
 
     // Only Claude and Qoder transcripts are read to resolve a Stop.
     const codex = makeTracker({ kind: 'codex' });
