@@ -164,5 +164,5 @@ it('enters on the active session’s project, not the first project or the last 
   await expect.poll(() => page.locator('[data-kind="session"]').count(), { timeout: 20_000 }).toBe(1);
   await page.keyboard.press('Control+Shift+E');
   await page.getByTestId('editor-view').waitFor();
-  await expect.poll(() => page.getByLabel('Folder to browse').inputValue()).toBe(otherDir);
+  await expect.poll(() => page.getByRole('button', { name: 'Project to browse' }).getAttribute('title')).toBe(otherDir);
 }, 60_000);
