@@ -194,6 +194,7 @@ export const requestRows: readonly RequestRow[] = [
   req('usageShare', 'arg', 'usageShare', 'D', undefined, WIRED),
   // pets
   req('petsImport', 'arg', 'pets:import', 'R', undefined, WIRED),
+  req('petsPick', '', 'pets:pick', 'D', undefined, WIRED),
   req('petsList', '', 'pets:list', 'R RO', undefined, WIRED),
   req('petsRemove', 'arg', 'pets:remove', 'R', undefined, WIRED),
   req('petsSheet', 'arg', 'pets:sheet', 'R RO', undefined, WIRED),

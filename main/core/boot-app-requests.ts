@@ -83,7 +83,7 @@ export function wireAppRequests(wiring: AppRequestsWiring): UpdateServices {
     // The core cannot see the desktop's colour scheme; the step names its album, so it does not need to.
     next: (key) => void rotateBackgroundNow({ store, publish: router.publish, systemDark: () => false }, key),
   });
-  registerCompanionFamily(router.surfaces, { pets: createPetStore(() => join(wiring.userData, 'pets')), breakRoomOrigin: breakRoomOrigin(wiring.env) });
+  registerCompanionFamily(router.surfaces, { pets: createPetStore(() => join(wiring.userData, 'pets')), breakRoomOrigin: breakRoomOrigin(wiring.env), pickPath: wiring.pickPath });
   registerProjectFilesFamily(router.surfaces, { projects: () => store.getState().projects, openWith });
   return updates;
 }

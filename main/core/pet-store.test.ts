@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPetStore, validatePetManifest } from './pet-store';
+import { createPetStore, NOT_A_SHEET, validatePetManifest } from './pet-store';
 
 let root: string;
 let pets: string;
@@ -59,6 +59,19 @@ describe('the pet store', () => {
     expect(store.importPet(bad)).toEqual({ ok: false, error: 'cat.png is not a regular file' });
     expect(readFileSync(join(pets, 'cat', 'cat.png'), 'utf8')).toBe('PNGDATA');
     expect(readdirSync(pets)).toEqual(['cat']);
+  });
+
+  it('imports a chosen pet.json or sprite sheet: a sheet its folder names imports the folder, a sheet alone becomes a pet named after it', () => {
+    const store = createPetStore(() => pets);
+    const dog = petFolder('dog', { id: 'rex', displayName: 'Rex', spritesheetPath: 'rex.png' }, 'rex.png');
+    expect(store.importPet(join(dog, 'pet.json'))).toEqual({ ok: true, pet: { id: 'rex', displayName: 'Rex' } });
+    expect(store.importPet(join(dog, 'rex.png'))).toEqual({ ok: true, pet: { id: 'rex', displayName: 'Rex' } });
+    writeFileSync(join(root, 'Tabby Cat.WEBP'), 'WEBPDATA');
+    expect(store.importPet(join(root, 'Tabby Cat.WEBP'))).toEqual({ ok: true, pet: { id: 'tabby-cat', displayName: 'Tabby Cat' } });
+    expect(store.list()).toEqual(expect.arrayContaining([{ id: 'tabby-cat', displayName: 'Tabby Cat' }]));
+    expect(store.sheet('tabby-cat')).toBe(`data:image/webp;base64,${Buffer.from('WEBPDATA').toString('base64')}`);
+    writeFileSync(join(root, 'cat.gif'), 'GIF');
+    expect(store.importPet(join(root, 'cat.gif'))).toEqual({ ok: false, error: NOT_A_SHEET });
   });
 
   it('says what is wrong with a folder', () => {

@@ -1,10 +1,10 @@
-// Imported pets: a folder with `pet.json` and one sprite sheet, copied into the
-// user-data `pets/<id>/` folder. An import is staged in a hidden folder and
+// Imported pets: a folder with `pet.json` and one sprite sheet (or a sheet
+// alone, given a manifest here), copied into the user-data `pets/<id>/` folder. An import is staged in a hidden folder and
 // swapped in by rename, so a failed copy, or an import from the installed
 // folder itself, leaves the installed pet as it was.
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { isPlainObject } from '../../common/text/short-text';
 import { petIdFrom } from './shared-utils/paths';
 
@@ -14,6 +14,9 @@ const SHEET_NAME = /^[A-Za-z0-9._-]+$/;
 /** A sheet past this is not a pixel-art sprite sheet; refusing it keeps data URLs small. */
 export const MAX_SHEET_BYTES = 16 * 1024 * 1024;
 const MAX_MANIFEST_BYTES = 256 * 1024;
+/** The pictures the sheet player reads (the sheet's data URL is png or webp). */
+const SHEET_TYPE = /\.(png|webp)$/i;
+export const NOT_A_SHEET = 'Choose a pet folder, its pet.json, or a PNG or WebP sprite sheet.';
 
 export interface PetSummary {
   id: string;
@@ -79,22 +82,19 @@ export function createPetStore(petsDir: () => string): PetStore {
     return PET_ID.test(clean) ? join(petsDir(), clean) : null;
   };
 
-  function importPet(folder: unknown): PetImportAnswer {
-    if (typeof folder !== 'string' || !folder) return { ok: false, error: 'No pet.json in the selected folder' };
-    if (!existsSync(join(folder, PET_MANIFEST))) return { ok: false, error: 'No pet.json in the selected folder' };
-    const check = readManifest(folder);
-    if ('error' in check) return { ok: false, error: check.error };
-    if (!existsSync(join(folder, check.sheet))) return { ok: false, error: `Spritesheet not found: ${check.sheet}` };
+  /** The pet's files staged in a hidden folder, then swapped in by rename. */
+  function install(check: PetManifestCheck, files: readonly { name: string; from: string; cap: number }[], manifestText?: string): PetImportAnswer {
     const root = petsDir();
     const stage = join(root, `.import-${randomBytes(6).toString('hex')}`);
     const target = join(root, check.id);
     const old = join(root, `.old-${randomBytes(6).toString('hex')}`);
     try {
       mkdirSync(stage, { recursive: true });
-      for (const [name, cap] of [[PET_MANIFEST, MAX_MANIFEST_BYTES], [check.sheet, MAX_SHEET_BYTES]] as const) {
-        checkPlainFile(join(folder, name), cap, name);
-        copyFileSync(join(folder, name), join(stage, name));
+      for (const file of files) {
+        checkPlainFile(file.from, file.cap, file.name);
+        copyFileSync(file.from, join(stage, file.name));
       }
+      if (manifestText !== undefined) writeFileSync(join(stage, PET_MANIFEST), manifestText);
       const had = existsSync(target);
       if (had) renameSync(target, old);
       try {
@@ -109,6 +109,44 @@ export function createPetStore(petsDir: () => string): PetStore {
       rmSync(stage, { recursive: true, force: true });
       return { ok: false, error: err instanceof Error ? err.message : String(err) };
     }
+  }
+
+  function importFolder(folder: string): PetImportAnswer {
+    if (!existsSync(join(folder, PET_MANIFEST))) return { ok: false, error: 'No pet.json in the selected folder' };
+    const check = readManifest(folder);
+    if ('error' in check) return { ok: false, error: check.error };
+    if (!existsSync(join(folder, check.sheet))) return { ok: false, error: `Spritesheet not found: ${check.sheet}` };
+    return install(check, [
+      { name: PET_MANIFEST, from: join(folder, PET_MANIFEST), cap: MAX_MANIFEST_BYTES },
+      { name: check.sheet, from: join(folder, check.sheet), cap: MAX_SHEET_BYTES },
+    ]);
+  }
+
+  /**
+   * A pet folder, its pet.json, or a sprite sheet. A sheet that the pet.json
+   * beside it names imports that folder; any other sheet becomes a pet of its
+   * own, named after the file.
+   */
+  function importPet(source: unknown): PetImportAnswer {
+    if (typeof source !== 'string' || !source) return { ok: false, error: 'No pet.json in the selected folder' };
+    let isFile = false;
+    try {
+      isFile = lstatSync(source).isFile();
+    } catch {
+      return { ok: false, error: 'No pet.json in the selected folder' };
+    }
+    if (!isFile) return importFolder(source);
+    const folder = dirname(source);
+    const name = basename(source);
+    if (name === PET_MANIFEST) return importFolder(folder);
+    const type = SHEET_TYPE.exec(name);
+    if (!type) return { ok: false, error: NOT_A_SHEET };
+    const beside = existsSync(join(folder, PET_MANIFEST)) ? readManifest(folder) : null;
+    if (beside && !('error' in beside) && beside.sheet === name) return importFolder(folder);
+    const stem = name.slice(0, -type[0].length);
+    const sheet = `sheet${type[0].toLowerCase()}`;
+    const check: PetManifestCheck = { id: petIdFrom(stem), displayName: stem || 'pet', sheet };
+    return install(check, [{ name: sheet, from: source, cap: MAX_SHEET_BYTES }], JSON.stringify({ id: check.id, displayName: check.displayName, spritesheetPath: sheet }, null, 2));
   }
 
   function list(): PetSummary[] {

@@ -2,17 +2,31 @@
 // machine, list, remove, and the sheet as a data URL for the page's canvas)
 // and the break room's games site.
 import type { PetStore } from '../../core/pet-store';
+import type { OpenDialogOptions, OpenDialogResult } from '../../core/shared-utils/paths';
 import type { RouterSurfaces } from '../router-surfaces';
 
 export interface CompanionFamilyOptions {
   pets: PetStore;
   /** The games site's origin, the one the page's frame policy allows. */
   breakRoomOrigin: string;
+  pickPath?(viewerId: string, options: OpenDialogOptions): Promise<OpenDialogResult>;
 }
+
+/** A pet comes as its folder's pet.json, or as a sprite sheet alone. */
+const PET_PICKER: OpenDialogOptions = {
+  title: 'Choose a pet: its pet.json or a sprite sheet',
+  properties: ['openFile'],
+  filters: [{ name: 'Pets and sprite sheets', extensions: ['json', 'png', 'webp'] }],
+};
 
 export function registerCompanionFamily(surfaces: RouterSurfaces, o: CompanionFamilyOptions): void {
   const { pets } = o;
   surfaces.registerRoute('pets:import', (argument) => pets.importPet(argument));
+  surfaces.registerWindowSide('pets:pick', async (_argument, win) => {
+    if (!o.pickPath || !win?.viewerId) return null;
+    const picked = await o.pickPath(win.viewerId, PET_PICKER);
+    return picked.canceled ? null : (picked.filePaths[0] ?? null);
+  });
   surfaces.registerRoute('pets:list', () => pets.list());
   surfaces.registerRoute('pets:remove', (argument) => {
     pets.remove(argument);

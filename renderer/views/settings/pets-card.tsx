@@ -107,9 +107,9 @@ export function PetsCard({ activeId, bindings, onPatch, api, remote }: {
   const importPet = async () => {
     setError('');
     try {
-      const folder = await call(api, 'pickFolder');
-      if (typeof folder !== 'string' || !folder) return;
-      const answer = await call(api, 'petsImport', folder);
+      const source = await call(api, 'petsPick');
+      if (typeof source !== 'string' || !source) return;
+      const answer = await call(api, 'petsImport', source);
       if (!isRecord(answer) || answer.ok !== true || !isRecord(answer.pet) || typeof answer.pet.id !== 'string') {
         setError(isRecord(answer) && typeof answer.error === 'string' ? answer.error : IMPORT_FAILED);
         return;
