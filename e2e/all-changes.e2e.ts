@@ -99,7 +99,7 @@ describe('all changes', () => {
     expect(await toggle('big400.txt').getAttribute('aria-expanded')).toBe('false');
     await page.getByRole('button', { name: 'Expand all files' }).click();
     expect(await toggle('big401.txt').getAttribute('aria-expanded')).toBe('true');
-    await page.getByRole('button', { name: 'Close All changes' }).click();
+    await page.getByTitle('Close All changes', { exact: true }).click();
     await expect.poll(() => page.getByTestId('all-changes-view').count()).toBe(0);
     await openAllChanges();
     await expect.poll(() => toggle('big401.txt').getAttribute('aria-expanded'), { timeout: 10_000 }).toBe('true');

@@ -228,7 +228,7 @@ describe('file tabs', () => {
     // Closing the tab over unsaved edits asks; discarding drops them and leaves the file as saved.
     await focusEditor();
     await page.keyboard.type('unsaved ');
-    await page.getByRole('button', { name: 'Close notes.txt' }).click();
+    await page.getByTitle('Close notes.txt', { exact: true }).click();
     await page.getByText('Save changes before closing?').waitFor();
     await page.getByRole('button', { name: 'Discard', exact: true }).click();
     await expect.poll(() => page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' }).count()).toBe(0);
@@ -241,7 +241,7 @@ describe('file tabs', () => {
     await focusEditor();
     await page.keyboard.press('Control+Home');
     await page.keyboard.type('kept ');
-    await page.getByRole('button', { name: 'Close notes.txt' }).click();
+    await page.getByTitle('Close notes.txt', { exact: true }).click();
     await page.getByText('Save changes before closing?').waitFor();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' }).count()).toBe(0);

@@ -202,7 +202,7 @@ describe('split workspace', () => {
     const { page } = await seededPage();
     await page.locator('[data-row-id="s1"]').click();
     await page.locator('[data-row-id="s2"]').click();
-    await page.getByRole('button', { name: 'Close alpha' }).click();
+    await page.getByTitle('Close alpha', { exact: true }).click();
     await expect.poll(() => page.locator('[data-tab-id="session:s1"]').count()).toBe(0);
     await page.locator('.orv-work-area').click();
     await page.keyboard.press('Control+Shift+T');

@@ -80,7 +80,9 @@ export function lift(colour: Rgba, backgrounds: readonly Rgba[], required = 4.5)
   return minContrast(opaque, backgrounds) > minContrast(first, backgrounds) ? opaque : first;
 }
 
-const TINT_ALPHA = 0.12;
+// The alpha byte the diff colours are drawn with (1f), not its rounded 0.12:
+// a lift aimed at 0.12 lands a hair under 4.5:1 on the drawn tint.
+const TINT_ALPHA = 0x1f / 255;
 const INSERTED_LINE = '#9bb955';
 const INSERTED_TEXT = '#9ccc2c';
 const REMOVED = '#ff0000';

@@ -28,6 +28,28 @@ export interface DiffEditorProps {
 
 const holders = new Map<string, number>();
 
+/**
+ * Each side is a text box to a screen reader, so each keeps a name. The widget
+ * blanks its sides' names whenever its own options change, whatever names it
+ * was given, so a blanked name is put back.
+ */
+function keepSideNames(ns: Monaco, widget: DiffEditorWidget, options: DiffEditorOptions): () => void {
+  const sides = [
+    [widget.getOriginalEditor(), options.originalAriaLabel || 'Before the change'],
+    [widget.getModifiedEditor(), options.modifiedAriaLabel || 'After the change'],
+  ] as const;
+  const subs = sides.map(([side, name]) => {
+    const mend = () => {
+      if (side.getOption(ns.editor.EditorOption.ariaLabel) !== name) side.updateOptions({ ariaLabel: name });
+    };
+    mend();
+    return side.onDidChangeConfiguration((e) => {
+      if (e.hasChanged(ns.editor.EditorOption.ariaLabel)) mend();
+    });
+  });
+  return () => subs.forEach((sub) => sub.dispose());
+}
+
 function holdModel(ns: Monaco, path: string, text: string, language: string | undefined): TextModel {
   const uri = modelUri(ns, path);
   let model = ns.editor.getModel(uri);
@@ -89,8 +111,10 @@ export function DiffEditor(props: DiffEditorProps) {
       : holdModel(ns, modifiedModelPath, p.modified, p.language);
     widget.setModel({ original, modified });
     editor.current = widget;
+    const unname = keepSideNames(ns, widget, p.options);
     const undo = p.onMount?.(widget, ns);
     return () => {
+      unname();
       if (typeof undo === 'function') undo();
       editor.current = null;
       widget.setModel(null);

@@ -28,6 +28,8 @@ export function CompareDialog({ path, texts, theme, onClose, onReload, onOverwri
       minimap: { enabled: false },
       scrollBeyondLastLine: false,
       renderMarginRevertIcon: false,
+      originalAriaLabel: 'On disk now',
+      modifiedAriaLabel: 'Your unsaved edits',
       scrollbar: ORV_SCROLLBAR,
       fontFamily: font.family,
       fontSize: font.size,

@@ -2,7 +2,7 @@
 // case, whole-word and pattern switches and include and exclude globs; a
 // result line opens its file there. Requests from the keys and the tree
 // seed it.
-import { ChevronDown, ChevronRight } from 'lucide-react';
+import { CaseSensitive, ChevronDown, ChevronRight, Regex, WholeWord, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { EmptyState } from '../../lib/kit';
 import { createStore, useStore } from '../../lib/store';
@@ -116,9 +116,9 @@ export function SearchInFilesPanel({ projectId, search, onOpen }: SearchInFilesP
     return () => clearTimeout(timer);
   }, [projectId, query, options, search]);
   if (isReadOnlyClient()) return <p className="orv-search-note">A read-only link cannot search file contents.</p>;
-  const toggle = (key: 'caseSensitive' | 'wholeWord' | 'regex', label: string, short: string) => (
+  const toggle = (key: 'caseSensitive' | 'wholeWord' | 'regex', label: string, Icon: LucideIcon) => (
     <button type="button" className="orv-search-toggle" aria-label={label} title={label} aria-pressed={options[key]} onClick={() => setOptions((o) => ({ ...o, [key]: !o[key] }))}>
-      {short}
+      <Icon aria-hidden="true" />
     </button>
   );
   const status =
@@ -130,9 +130,9 @@ export function SearchInFilesPanel({ projectId, search, onOpen }: SearchInFilesP
     <div className="orv-search-panel" data-testid="search-panel">
       <div className="orv-search-row">
         <input ref={box} value={query} onChange={(e) => setQuery(e.target.value)} placeholder="Search" aria-label="Search in files" />
-        {toggle('caseSensitive', 'Match case', 'Aa')}
-        {toggle('wholeWord', 'Whole word', 'ab')}
-        {toggle('regex', 'Use regular expression', '.*')}
+        {toggle('caseSensitive', 'Match case', CaseSensitive)}
+        {toggle('wholeWord', 'Whole word', WholeWord)}
+        {toggle('regex', 'Use regular expression', Regex)}
       </div>
       <input value={options.include} onChange={(e) => setOptions((o) => ({ ...o, include: e.target.value }))} placeholder="Files to include: src, *.ts" aria-label="Files to include" />
       <input value={options.exclude} onChange={(e) => setOptions((o) => ({ ...o, exclude: e.target.value }))} placeholder="Files to exclude" aria-label="Files to exclude" />

@@ -283,7 +283,8 @@ export default function SettingsDialog(props: SettingsDialogProps) {
                 onSaveNav={(next) => void save({ settingsNav: next })}
                 agentsNotice={skillNoticeText(staleNames)}
               />
-              <main className="orv-settings-main" ref={body}>
+              {/* The window already has its main landmark; the drawer is a dialog. */}
+              <div className="orv-settings-main" ref={body}>
                 {resultsShown ? (
                   <SettingsSearchResults text={search} hits={hits!} onPick={pick} />
                 ) : (
@@ -297,7 +298,7 @@ export default function SettingsDialog(props: SettingsDialogProps) {
                     {Body && clientMayShow(shown, client) ? <Body {...sectionProps} /> : null}
                   </section>
                 )}
-              </main>
+              </div>
             </div>
           )}
         </SettingsClientContext.Provider>

@@ -384,7 +384,8 @@ export function CommandPalette(props: CommandPaletteProps) {
                     </Command.Item>
                   ))}
                 </Command.Group>
-                {g.separatorAfter && <Command.Separator className="orv-palette-separator" />}
+                {/* A listbox holds options and groups only, so the rule is drawn, not announced. */}
+                {g.separatorAfter && !typed && <div className="orv-palette-separator" aria-hidden="true" />}
               </Fragment>
             ))}
           </Command.List>

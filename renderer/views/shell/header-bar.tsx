@@ -75,7 +75,7 @@ const TONE_CLASS = { good: 'orv-pr-good', attention: 'orv-pr-attention', quiet: 
 
 function HeaderButton({ label, tip, onClick, children, badge, tone }: { label: string; tip?: string; onClick: () => void; children: ReactNode; badge?: string; tone?: 'live' | 'warn' }) {
   return (
-    <button type="button" className="orv-header-button" aria-label={label} title={tip ?? label} onClick={onClick} data-tone={tone}>
+    <button type="button" className="orv-header-button" aria-label={badge ? `${label}, ${badge}` : label} title={tip ?? label} onClick={onClick} data-tone={tone}>
       {children}
       {badge && <span className="orv-header-badge" aria-hidden="true">{badge}</span>}
     </button>
@@ -132,9 +132,10 @@ export function HeaderBar(p: HeaderBarProps) {
     <header className="orv-header-bar" data-clawd-header="" data-testid="header-bar">
       {p.menuButton}
       {p.viewToggle}
-      <div className="orv-header-label" data-testid="header-label">
+      {/* What the window shows is its one level-one heading. */}
+      <h1 className="orv-header-label" data-testid="header-label">
         <HeaderLabel header={p.header} pathTip={p.pathTip} session={p.session} openExternal={p.openExternal} />
-      </div>
+      </h1>
       <div className="orv-header-buttons">
         {p.jobMap && (
           <HeaderButton label="Open the orchestration map" tip="Open the orchestration map of this session's job" onClick={() => run('job-map')}>

@@ -131,6 +131,8 @@ export class TerminalManager {
     this.bridge = bridge;
     const holding = document.createElement('div');
     holding.setAttribute('data-terminal-holding', '');
+    // A parked terminal is off screen: out of the focus order and the accessibility tree.
+    holding.setAttribute('inert', '');
     Object.assign(holding.style, { position: 'absolute', left: '-99999px', top: '0', width: '0', height: '0', overflow: 'hidden' });
     document.body.appendChild(holding);
     this.holding = holding;

@@ -131,10 +131,12 @@ function ChipBody({ tab, active, look, number, onActivate, onClose }: {
       <span className="orv-tab-label">{look.label}</span>
       {look.badge && <AccountBadge badge={look.badge} />}
       {number !== undefined && <span className="orv-tab-number">{number}</span>}
-      <button
-        type="button"
+      {/* Not a button of its own: a tab holds no control inside it. The
+          keyboard and screen readers close a tab from its menu or Mod+W. */}
+      <span
         className="orv-tab-close"
-        aria-label={`Close ${look.label}`}
+        aria-hidden="true"
+        title={`Close ${look.label}`}
         onPointerDown={(e) => e.stopPropagation()}
         onClick={(e) => {
           e.stopPropagation();
@@ -142,7 +144,7 @@ function ChipBody({ tab, active, look, number, onActivate, onClose }: {
         }}
       >
         <X size={12} />
-      </button>
+      </span>
     </div>
   );
 }

@@ -172,6 +172,8 @@ export function StatusBar({ segments, showMemory, onShowMemory }: { segments: Se
 
   return (
     <BarContext.Provider value={context}>
+      {/* The page's content-info landmark; it draws nothing of its own. */}
+      <footer className="orv-status-footer">
       <ContextMenu>
         <ContextMenuTrigger asChild>
           <div
@@ -248,6 +250,7 @@ export function StatusBar({ segments, showMemory, onShowMemory }: { segments: Se
           <ContextMenuItem onSelect={() => writeStatusBarVisibility(setBarEnabled(readStatusBarVisibility(), false))}>Hide status bar</ContextMenuItem>
         </ContextMenuContent>
       </ContextMenu>
+      </footer>
     </BarContext.Provider>
   );
 }
