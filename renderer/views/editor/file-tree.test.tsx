@@ -208,7 +208,7 @@ describe('the Files tree view', () => {
     await flush();
     expect(host.textContent).toContain('Could not open this folder: no such file or folder');
     expect(host.querySelector('[role="treeitem"]')).toBeNull();
-    expect(host.querySelector('[aria-label="Project to browse"]')).not.toBeNull();
+    expect(host.querySelector('[aria-label^="Project to browse"]')).not.toBeNull();
   });
 
   it('moves with the keys, and collapsing a folder that holds the focus moves it to the folder', async () => {

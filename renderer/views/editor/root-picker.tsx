@@ -50,7 +50,7 @@ export function RootPicker({ projects, root, recent, onRoot, outside }: {
   return (
     <Popover open={open} onOpenChange={setShown}>
       <PopoverTrigger asChild>
-        <button type="button" className="orv-root-picker-button" aria-label="Project to browse" title={root}>
+        <button type="button" className="orv-root-picker-button" aria-label={`Project to browse: ${label}`} title={root}>
           {outside && <Folder size={14} aria-hidden="true" />}
           <span className="orv-root-picker-label">{label}</span>
           <ChevronsUpDown size={12} aria-hidden="true" />
