@@ -21,9 +21,10 @@ beforeAll(async () => {
   git(repo, 'init', '-q', '-b', 'main');
   git(repo, 'config', 'user.email', 'dev@example.com');
   git(repo, 'config', 'user.name', 'Dev');
-  commit(repo, { 'a.ts': 'one\ntwo\n' }, 'first');
+  commit(repo, { 'a.ts': 'one\ntwo\n', '.gitignore': 'skip.log\n' }, 'first');
   write(repo, 'a.ts', 'one\nthree\n');
   write(repo, 'new.txt', 'fresh\n');
+  write(repo, 'skip.log', 'ignored\n');
   ({ core, page } = await openDeskOn(folders, [{ id: 'P', name: 'web', path: repo, parentId: null, order: 0 }]));
   // Nothing is caught half way through a fade.
   await page.emulateMedia({ reducedMotion: 'reduce' });
