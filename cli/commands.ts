@@ -6,6 +6,7 @@ import type { Args } from './args';
 import { accepted, isObject, list, show, str, Refused } from './output';
 import { readGuide } from './guides';
 import { browserCommands } from './browser-commands';
+import { remoteCommands } from './remote-commands';
 import { call, need, verb, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
@@ -238,6 +239,7 @@ export const commands: readonly Command[] = [
     },
   },
   ...browserCommands,
+  ...remoteCommands,
   {
     path: ['status'], usage: 'orv status [--json]',
     async run(ctx) {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { orchStore } from '../test/fixtures/orch-store';
-import { remoteCallGate } from '../main/router/call-gate';
+import { NOT_FOR_AGENTS, remoteCallGate } from '../main/router/call-gate';
+import { parsePairAnswer } from '../main/remote/ssh-pairing';
 import { createRouterCore } from '../main/router/api-router';
 import { wireOrchestration } from '../main/orchestration/orchestration-wiring';
 import { CliSocketServer } from '../main/orchestration/cli-socket';
@@ -105,5 +106,36 @@ describe('the orv tool', () => {
   it('prints a shipped guide without the app, and says when there is none', async () => {
     expect((await run(['skills', 'get', 'orv'], {})).out).toMatch(/^---\nname: orv-cli\n/);
     expect(await run(['skills', 'get', 'nope'], {})).toMatchObject({ code: 1, err: 'this build ships no skill called "nope"\n' });
+  });
+});
+
+describe('orv remote pair', () => {
+  const pairArgs = ['remote', 'pair', '--json', '--label', "desk 'one'", '--enable'];
+  const farSide = (out: string, code: number) => parsePairAnswer({ code, stdout: `${out}ORV-PAIR-EXIT ${code}\n`, stderr: '' }, 'lab');
+
+  it('asks the app for a link and prints it on the marker line; a session is refused there and mints nothing', async () => {
+    const { env, core } = await app();
+    const asked: unknown[] = [];
+    core.registry.register('remote:pair', (argument: unknown) => {
+      asked.push(argument);
+      return { ok: true, port: 4870, token: 'f'.repeat(64), version: '1.0.0', enabled: true };
+    });
+    const paired = await run(pairArgs, env);
+    expect(farSide(paired.out, paired.code)).toEqual({ ok: true, port: 4870, token: 'f'.repeat(64), version: '1.0.0', enabled: true });
+    expect(asked).toEqual([{ label: "desk 'one'", enable: true }]);
+    expect((await run(['remote', 'pair'], env)).out).toBe(`Host mode serves on port 4870 (switched on now).\nThe new link's token, shown this once: ${'f'.repeat(64)}\n`);
+    const inside = await run(pairArgs, { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' });
+    expect([inside.code, farSide(inside.out, inside.code)]).toEqual([1, { ok: false, code: 'refused', error: `ORV on lab: ${NOT_FOR_AGENTS}` }]);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('exits 5 when no app answers, and a command it does not know says so before its usage', async () => {
+    const nowhere = join(mkdtempSync(join(tmpdir(), 'orv-none-')), 'orv.sock');
+    const down = await run(pairArgs, { ORV_SOCKET: nowhere });
+    expect([down.code, farSide(down.err, down.code)]).toEqual([5, { ok: false, code: 'not-running', error: 'ORV is not running on lab.' }]);
+    const { env } = await app();
+    const unknown = await run(['remote', 'unpair', '--json'], env);
+    expect([unknown.code, unknown.err.split('\n')[0]]).toEqual([2, 'unknown command: remote unpair']);
+    expect(farSide(unknown.err, unknown.code)).toEqual({ ok: false, code: 'refused', error: 'ORV on lab: unknown command: remote unpair' });
   });
 });

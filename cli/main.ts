@@ -1,6 +1,7 @@
 // The tool's run: read the command line, run the command, say what happened.
 // Exit codes: 0 done, 1 refused or failed (with the app's sentence), 2 a
-// command line it does not understand, 3 no app answering.
+// command line it does not understand, 3 no app answering (5 for `remote pair`,
+// whose caller reads that code).
 import { Args, parseArgs } from './args';
 import { CallFailed, NotRunning, endpointFrom, openClient, type Client } from './client';
 import { commands, findCommand } from './commands';
@@ -17,6 +18,10 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   const printer = consolePrinter(args.flag('json'));
   const command = findCommand(parsed.words);
   if (!command || args.flag('help')) {
+    if (!command && !args.flag('help') && parsed.words.length) {
+      // Said first, so a program reading the output finds why before the usage text.
+      printer.err(`unknown command: ${parsed.words.join(' ')}`);
+    }
     (command || args.flag('help') ? printer.out : printer.err)(command ? `Usage: ${command.usage}` : usage());
     return command || args.flag('help') ? 0 : 2;
   }
@@ -32,7 +37,7 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     }
     if (err instanceof Refused || err instanceof CallFailed) {
       if (err.message) printer.err(err.message);
-      return 1;
+      return err instanceof Refused && err.exit !== undefined ? err.exit : 1;
     }
     printer.err(`orv: ${(err as Error).message}`);
     return 1;

@@ -2,7 +2,8 @@
 // lines. A refusal is the app's own sentence on standard error.
 
 export class Refused extends Error {
-  constructor(message: string, readonly code?: string) {
+  /** `exit` replaces the usual exit code 1 where another program reads the code. */
+  constructor(message: string, readonly code?: string, readonly exit?: number) {
     super(message);
   }
 }

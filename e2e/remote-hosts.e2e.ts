@@ -1,7 +1,7 @@
 // Other machines against two real built cores on their own temp HOMEs: the far
 // one serves host mode on a loopback port and proves itself, answers health
-// and usage, and is paired over the fixture ssh, whose far side runs the
-// far core's own pairing over its command-line socket.
+// and usage, and is paired over the fixture ssh, whose far side runs this
+// build's own orv tool against the far core's command-line socket.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import { hostname, tmpdir } from 'node:os';
@@ -53,8 +53,8 @@ beforeAll(async () => {
   far = await startSide();
   farBin = join(far.home, 'far-bin');
   mkdirSync(farBin);
-  symlinkSync(join(FIXTURE_BIN, 'orv-far'), join(farBin, 'orv'));
-  near = await startSide({ FAKE_SSH_HOME: far.home, FAKE_SSH_PATH: farBin, FAKE_SSH_ALIAS: 'far-box' });
+  symlinkSync(join(repoRoot, 'bin', 'orv'), join(farBin, 'orv'));
+  near = await startSide({ FAKE_SSH_HOME: far.home, FAKE_SSH_PATH: farBin, FAKE_SSH_ALIAS: 'far-box', FAKE_SSH_TERMINAL: '1' });
 }, 90_000);
 
 afterAll(async () => {
@@ -138,7 +138,6 @@ describe('pairing over SSH', () => {
   it('saves the far core behind a local forward, and pairing again keeps id, name and port with a fresh token', async () => {
     await near.bridge.call('settings:set', { remoteClients: [] });
     const first = await near.bridge.call('hosts:sshPair', { alias: 'far-box' });
-    if (!first.ok) console.log('DBGPAIR', JSON.stringify(first));
     expect(first).toMatchObject({ ok: true, name: 'far-box', version: '0.1.0', enabled: false });
     const saved = stateFile(near).settings.remoteClients as Record<string, string>[];
     expect(saved).toHaveLength(1);
@@ -158,13 +157,23 @@ describe('pairing over SSH', () => {
     expect(pairedTokens().map((t) => t.token)).toEqual([resaved[0].token]);
   });
 
-  it('says a far tool is too old, and that the far core is not running', async () => {
-    writeFileSync(join(far.home, '.fake-orv-old'), '');
-    expect(await near.bridge.call('hosts:sshPair', { alias: 'far-box' })).toMatchObject({ ok: false, code: 'too-old' });
-    rmSync(join(far.home, '.fake-orv-old'));
-    writeFileSync(join(far.home, '.fake-orv-down'), '');
+  it('says a far tool is too old, that the far core is not running, and what a far refusal said', async () => {
+    const tool = join(farBin, 'orv');
+    const farTool = (script: string) => {
+      rmSync(tool);
+      writeFileSync(tool, `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+    };
+    // This build's tool under an older name for the command: it says the command is unknown, then its usage.
+    farTool(`exec ${join(repoRoot, 'bin', 'orv')} "$(echo "$1" | sed s/remote/remotes/)" "$2" --json`);
+    expect(await near.bridge.call('hosts:sshPair', { alias: 'far-box' })).toEqual({
+      ok: false, code: 'refused', error: 'ORV on far-box: unknown command: remotes pair',
+    });
+    farTool(`ORV_SOCKET=${join(far.home, '.orv', 'none.sock')} exec ${join(repoRoot, 'bin', 'orv')} "$@"`);
     expect(await near.bridge.call('hosts:sshPair', { alias: 'far-box' })).toEqual({ ok: false, code: 'not-running', error: 'ORV is not running on far-box.' });
-    rmSync(join(far.home, '.fake-orv-down'));
+    farTool(`printf 'unknown command: remote pair\\nUsage:\\n' >&2; exit 2`);
+    expect(await near.bridge.call('hosts:sshPair', { alias: 'far-box' })).toMatchObject({ ok: false, code: 'too-old' });
+    rmSync(tool);
+    symlinkSync(join(repoRoot, 'bin', 'orv'), tool);
   });
 });
 

@@ -5,7 +5,7 @@
 import { compareVersions } from '../../common/update-records';
 import { PS_PROBE, SH_PROBE, psInstallScript, psStartScript, shInstallScript, shStartScript } from './far-scripts';
 import { parsePairAnswer, type PairResult, type Refusal } from './ssh-pairing';
-import type { RunSsh, SshResult } from './ssh-run';
+import { failureLineOf, type RunSsh, type SshResult } from './ssh-run';
 
 const refuse = (code: string, error: string): Refusal => ({ ok: false, code, error });
 
@@ -140,7 +140,7 @@ export function downloadUrl(source: string, asset: ReleaseAsset, system: FarSyst
   return `${source.replace(/\/$/, '')}/${system}/${encodeURIComponent(asset.name)}`;
 }
 
-const lastLine = (text: string) => text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).pop() ?? null;
+const lastLine = (text: string) => failureLineOf(text);
 
 export function parseProvisionOutput(result: SshResult, alias: string, windows: boolean): { ok: true; started: boolean } | Refusal {
   const lines = result.stdout.split(/\r?\n/);

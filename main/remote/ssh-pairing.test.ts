@@ -27,6 +27,7 @@ describe('parsePairAnswer', () => {
     ['an old managed tool', 'ORV-PAIR-MANAGED\nunknown command: remote pair\nORV-PAIR-EXIT 2', { code: 'too-old', error: 'ORV on lab is too old to pair over SSH.' }],
     ['no core', 'Orvane is not running here.\nORV-PAIR-EXIT 5', { code: 'not-running', error: 'ORV is not running on lab.' }],
     ['another exit', 'boom\n\nORV-PAIR-EXIT 3', { code: 'refused', error: 'ORV on lab: boom' }],
+    ['a usage text after the reason', 'orv: the socket closed\nUsage:\n  orv status\n\nAdd --json to any command for the raw answer.\nORV-PAIR-EXIT 2', { code: 'refused', error: 'ORV on lab: orv: the socket closed' }],
   ])('%s', (_what, stdout, expected) => expect(parsePairAnswer(result(stdout), 'lab')).toMatchObject(expected));
 
   it('names the last error line when no marker came back', () => {

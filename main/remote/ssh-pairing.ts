@@ -6,7 +6,7 @@ import { MAX_ACCESS_TOKENS, sanitizeAccessTokens, type AccessToken } from '../..
 import { isPlainObject } from '../../common/text/short-text';
 import { HOST_ID } from './host-identity';
 import { powerShellLiteral, singleQuotedWord } from '../../common/shell-words';
-import { aliasProblem, SSH_ALIAS, type RunSsh, type SshResult } from './ssh-run';
+import { aliasProblem, failureLineOf, SSH_ALIAS, type RunSsh, type SshResult } from './ssh-run';
 
 export type Refusal = { ok: false; code: string; error: string };
 const refuse = (code: string, error: string): Refusal => ({ ok: false, code, error });
@@ -53,8 +53,7 @@ export interface PairAnswer {
 }
 
 const lines = (text: string) => text.split(/\r?\n/);
-const meaningful = (text: string) => lines(text).map((l) => l.trim()).filter((l) => l && !l.startsWith('ORV-PAIR'));
-const lastOf = (text: string) => meaningful(text).pop() ?? null;
+const lastOf = (text: string) => failureLineOf(text, (l) => l.startsWith('ORV-PAIR'));
 
 /** What the far side printed, as a pairing answer or a refusal. */
 export function parsePairAnswer(result: SshResult, alias: string): ({ ok: true } & PairAnswer) | Refusal {

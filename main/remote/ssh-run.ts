@@ -27,6 +27,17 @@ export function aliasProblem(alias: unknown): string | null {
   return SSH_ALIAS.test(alias) ? null : ALIAS_BAD;
 }
 
+/**
+ * The line that says why a far command failed: the last non-empty line that is
+ * no marker (`skip`), taken before a usage text when one follows, since a tool
+ * that prints its usage puts the reason first.
+ */
+export function failureLineOf(text: string, skip: (line: string) => boolean = () => false): string | null {
+  const lines = text.split(/\r?\n/).map((l) => l.trim()).filter((l) => l && !skip(l));
+  const usage = lines.findIndex((l) => /^usage:/i.test(l));
+  return (usage > 0 ? lines.slice(0, usage) : lines).pop() ?? null;
+}
+
 // Turns progress output off and runs whatever arrives on standard input.
 const POWERSHELL_STDIN = "$ProgressPreference='SilentlyContinue'; Invoke-Expression ([Console]::In.ReadToEnd())";
 
