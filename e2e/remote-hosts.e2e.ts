@@ -2,7 +2,7 @@
 // one serves host mode on a loopback port and proves itself, answers health
 // and usage, and is paired over the fixture ssh, whose far side runs this
 // build's own orv tool against the far core's command-line socket.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import { hostname, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -280,4 +280,33 @@ describe('machine lanes on the orchestration map', () => {
     const map = (await near.bridge.call('orch:map', { session: coord })) as { map: { machines?: unknown } };
     expect(map.map.machines).toEqual([{ host: 'lane', name: 'Far box', state: 'ok', workers: [{ session: worker, title: 'Far worker', agent: '', status: 'ended' }] }]);
   });
+});
+
+describe('a window onto the far core from a machine without a display', () => {
+  /** The pids of the fixture ssh holding a forward from this local port. */
+  const forwardsFrom = (local: number): number[] =>
+    readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number).filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`${local}:127.0.0.1:${far.port}`);
+      } catch {
+        return false;
+      }
+    });
+
+  it('says where the window went where Connect was pressed, and its tunnel ends when the app is told to stop', async () => {
+    const desk = await startSide({}, tempFolders());
+    const local = await freePort();
+    const link = await mint(far, { label: 'desk window' });
+    await desk.bridge.call('settings:set', {
+      remoteClients: [{ id: 'w', name: 'Far box', url: `http://127.0.0.1:${local}`, token: link.token, tunnel: `ssh -N -o BatchMode=yes -o ExitOnForwardFailure=yes -o ServerAliveInterval=15 -o ServerAliveCountMax=3 -L ${local}:127.0.0.1:${far.port} far-box` }],
+    });
+    expect(await desk.bridge.call('remoteClients:connect', 'w')).toEqual({
+      ok: true, note: 'This computer has no display, so the window onto Far box opened hidden and shows nowhere. Open Far box from a computer with a screen.',
+    });
+    const tunnels = forwardsFrom(local);
+    expect(tunnels).toHaveLength(1);
+    desk.bridge.close();
+    await desk.core.kill('SIGTERM');
+    await expect.poll(() => forwardsFrom(local), POLL).toEqual([]);
+  }, 60_000);
 });

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRemoteWindow } from '../main/platform/remote-window';
 import { portOpens } from '../main/remote/host-calls';
-import { RemoteHostsClient } from '../main/remote/remote-hosts-client';
+import { hiddenWindowNote, RemoteHostsClient } from '../main/remote/remote-hosts-client';
 import { checkTexts } from '../main/remote/host-identity';
 import { openBridge, repoRoot, startCore, tempFolders, until, type RunningCore } from '../test/harness';
 
@@ -59,7 +59,8 @@ describe('a window onto a saved host', () => {
       tunnel: `ssh -N -o BatchMode=yes -o ExitOnForwardFailure=yes -o ServerAliveInterval=15 -o ServerAliveCountMax=3 -L ${local}:127.0.0.1:${farPort} far-box`,
     };
     const proven: string[] = [];
-    expect(await client.connect(host, (id) => proven.push(id))).toEqual({ ok: true });
+    // Its browser gets no display here, so the window runs hidden and says so.
+    expect(await client.connect(host, (id) => proven.push(id))).toEqual({ ok: true, note: hiddenWindowNote('Far') });
     expect(proven).toEqual([settings.hostId]);
     const entry = client.live.get('w1')!;
     expect(entry.win.url()).toBe(`http://127.0.0.1:${local}/home/#token=${settings.token}`);
@@ -72,7 +73,7 @@ describe('a window onto a saved host', () => {
     await expect.poll(() => entry.win.run(() => `${document.title} ${document.querySelector('title')?.textContent}`, ''), POLL).toBe('Far Far');
 
     // Connecting again with a session target only moves the open window.
-    expect(await client.connect({ ...host, hostId: settings.hostId }, () => {}, { session: 'abc-1' })).toEqual({ ok: true });
+    expect(await client.connect({ ...host, hostId: settings.hostId }, () => {}, { session: 'abc-1' })).toEqual({ ok: true, note: hiddenWindowNote('Far') });
     expect(entry.win.url()).toBe(`http://127.0.0.1:${local}/home/#session=abc-1`);
 
     await entry.win.run(() => {

@@ -83,6 +83,8 @@ export interface RemoteWindow {
   onClosed(listener: () => void): void;
   /** Requests refused so far, for the log and tests. */
   readonly blocked: string[];
+  /** Opened without a display: it runs, and nothing on this machine shows it. */
+  readonly headless?: boolean;
 }
 
 const originOf = (url: string): string | null => {
@@ -94,8 +96,9 @@ const originOf = (url: string): string | null => {
 };
 
 export async function openRemoteWindow(options: RemoteWindowOptions): Promise<RemoteWindow> {
+  const headless = !hasDisplay(options.env ?? process.env, process.platform);
   const context = await launchPersistentBrowser({
-    profileDir: join(options.userData, options.partition), width: 1280, height: 860, env: options.env, log: options.log,
+    profileDir: join(options.userData, options.partition), width: 1280, height: 860, env: options.env, log: options.log, headless,
   });
   const closedListeners: (() => void)[] = [];
   let destroyed = false;
@@ -140,6 +143,7 @@ export async function openRemoteWindow(options: RemoteWindowOptions): Promise<Re
   options.log?.(`window "${options.title}" opened`);
   return {
     blocked,
+    headless,
     async load(url) {
       await page.goto(url, { waitUntil: 'commit' });
     },

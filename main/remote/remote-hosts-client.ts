@@ -5,9 +5,18 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { hostAndPort, portOpens, waitForPort, type SavedHost } from './host-calls';
 import { proveHost, type HostCheck, type ProvableHost } from './host-identity';
 import type { RemoteWindow, RemoteWindowOptions } from '../platform/remote-window';
+import { trackChild } from '../sessions/process-children';
 
 export type LinkTarget = { gate: unknown } | { session: unknown };
-export type ConnectResult = { ok: true } | { ok: false; error: string };
+/** `note` says where the window went when nothing can show it. */
+export type ConnectResult = { ok: true; note?: string } | { ok: false; error: string };
+
+/** Said where the person clicked Connect when this machine has no display. */
+export function hiddenWindowNote(name: string): string {
+  return `This computer has no display, so the window onto ${name} opened hidden and shows nowhere. Open ${name} from a computer with a screen.`;
+}
+
+const opened = (win: RemoteWindow, name: string): ConnectResult => (win.headless ? { ok: true, note: hiddenWindowNote(name) } : { ok: true });
 type Target = { host: string; port: number };
 
 export const PROMPT_HINT = 'Run the same ssh command once in a terminal tab, then Connect again.';
@@ -86,7 +95,8 @@ export async function startTunnel(command: string, target: Target, waitMs = 10_0
   let tail = '';
   let proc: ChildProcess;
   try {
-    proc = spawn(command, { shell: true, stdio: ['ignore', 'ignore', 'pipe'], detached: process.platform !== 'win32', windowsHide: true });
+    // Its own process group outlives the core unless stopped: tracked, it ends on every way out, signals included.
+    proc = trackChild(spawn(command, { shell: true, stdio: ['ignore', 'ignore', 'pipe'], detached: process.platform !== 'win32', windowsHide: true }));
   } catch (err) {
     return { ok: false, authFailed: false, error: tunnelError({ phase: 'tunnel', startError: err instanceof Error ? err.message : String(err) }) };
   }
@@ -214,7 +224,7 @@ export class RemoteHostsClient {
       await open.win.focus();
       const fragment = targetFragment(target);
       if (fragment) await open.win.setFragment(fragment);
-      return { ok: true };
+      return opened(open.win, host.name?.trim() || 'This host');
     }
     if (this.connecting.has(host.id)) return { ok: false, error: 'Already connecting to this host…' };
     this.connecting.add(host.id);
@@ -300,7 +310,7 @@ export class RemoteHostsClient {
         return { ok: false, error: tunnelError({ phase: 'load', target: origin ?? host.url, detail: message.split('\n')[0] }) };
       }
     }
-    return { ok: true };
+    return opened(win, name);
   }
 
   async respawn(entry: LiveEntry, command: string, where: Target): Promise<{ ok: boolean; authFailed?: boolean }> {

@@ -1,6 +1,7 @@
 // The ssh client as the remote-host features run it: batch mode, a script on
 // standard input, argument arrays only, and a time limit.
 import { spawn } from 'node:child_process';
+import { trackChild } from '../sessions/process-children';
 
 export type FarShell = 'sh' | 'powershell';
 
@@ -59,7 +60,7 @@ export const runSsh: RunSsh = (alias, script, timeoutMs = SSH_TIMEOUT_MS, shell 
     let stdout = '';
     let stderr = '';
     let settled = false;
-    const child = spawn('ssh', sshArgs(alias, shell), { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    const child = trackChild(spawn('ssh', sshArgs(alias, shell), { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true }));
     const finish = (code: number | null) => {
       if (settled) return;
       settled = true;

@@ -3,6 +3,7 @@
 // methods, "Keep it on" at the first host-mode start, and the recheck after
 // the machine wakes.
 import { spawn } from 'node:child_process';
+import { trackChild } from '../sessions/process-children';
 import { randomBytes } from 'node:crypto';
 import { Resolver } from 'node:dns/promises';
 import { request } from 'node:https';
@@ -96,7 +97,7 @@ export function wireQuickTunnel(deps: TunnelWiringDeps): TunnelWiring {
   };
   const tunnel = new QuickTunnel({
     locate: (onDownload) => locateCloudflared({ userData: deps.userData }, onDownload),
-    spawn: (path, args) => spawn(path, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true }),
+    spawn: (path, args) => trackChild(spawn(path, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true })),
     reachable: (url) => probeTunnel(url, probeToken, deps.probe ?? { lookup: publicLookup }),
     log: deps.log,
     ...deps.services,

@@ -117,9 +117,12 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
   const connect = async (host: SavedRemoteHost) => {
     setBusy({ connect: host.id });
     setError(null);
+    setNote(null);
     try {
-      const answer = await callMember(api, 'connectRemoteClient', host.id);
-      if ((answer as { ok?: unknown } | null)?.ok === true) onOpenChange(false);
+      const answer = (await callMember(api, 'connectRemoteClient', host.id)) as { ok?: unknown; note?: unknown } | null;
+      // A window nothing can show keeps the dialog open to say where it went.
+      if (answer?.ok === true && typeof answer.note === 'string') setNote(answer.note);
+      else if (answer?.ok === true) onOpenChange(false);
       else setError(refusalOf(answer)?.error || 'Could not connect');
     } catch (err) {
       setError(messageOf(err));
