@@ -12,7 +12,13 @@ export function idleStateOf(idleMs: number | null, thresholdS: number): IdleStat
   return idleMs >= thresholdS * 1000 ? 'idle' : 'active';
 }
 
-export function createIdleReader(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): (thresholdS: number) => IdleState {
+export interface IdleReader {
+  (thresholdS: number): IdleState;
+  /** Whole seconds since anyone touched this machine; null when it cannot tell. */
+  seconds(): number | null;
+}
+
+export function createIdleReader(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): IdleReader {
   const read = (file: string, args: string[]) => execFileSync(file, args, { encoding: 'utf8', timeout: READ_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] });
   let idleMs: () => number | null = () => null;
   if (platform === 'darwin') {
@@ -24,11 +30,18 @@ export function createIdleReader(platform: NodeJS.Platform = process.platform, e
     const tool = whichOnPath('xprintidle', env);
     if (tool) idleMs = () => Number(read(tool, []).trim());
   }
-  return (thresholdS) => {
+  const safeMs = (): number | null => {
     try {
-      return idleStateOf(idleMs(), thresholdS);
+      const ms = idleMs();
+      return ms !== null && Number.isFinite(ms) && ms >= 0 ? ms : null;
     } catch {
-      return 'unknown';
+      return null;
     }
   };
+  const reader = ((thresholdS: number) => idleStateOf(safeMs(), thresholdS)) as IdleReader;
+  reader.seconds = () => {
+    const ms = safeMs();
+    return ms === null ? null : Math.floor(ms / 1000);
+  };
+  return reader;
 }

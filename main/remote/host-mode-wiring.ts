@@ -4,6 +4,7 @@
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
 import type { SessionMarks } from '../../common-node/peer/session-placement';
 import { closeOtherUsers } from '../platform/peer/loopback-guard';
+import { createIdleReader, type IdleReader } from '../platform/idle';
 import type { RouterCore } from '../router/api-router';
 import type { StateStore } from '../core/state-store';
 import { createLogger } from '../../common-node/log';
@@ -31,6 +32,8 @@ export interface HostModeWiring {
   routes?: HostModeOptions['routes'];
   clientAddress?: HostModeOptions['clientAddress'];
   onStatus?: HostModeOptions['onStatus'];
+  /** How long nobody touched this machine, for "update when idle" from another device. */
+  idle?: Pick<IdleReader, 'seconds'>;
 }
 
 interface SessionLike {
@@ -43,6 +46,7 @@ interface SessionLike {
 
 export function wireHostMode(w: HostModeWiring): HostMode {
   const { router, store } = w;
+  const idle = w.idle ?? createIdleReader();
   const state = () => store.getState() as unknown as { sessions: SessionLike[]; projects: { id: string; name: string }[]; gates?: GateLike[] };
   const label = (id: string, limited: boolean) => {
     const { sessions, projects } = state();
@@ -75,7 +79,7 @@ export function wireHostMode(w: HostModeWiring): HostMode {
       }),
     },
     routes: w.routes,
-    remoteInstall: () => ({ policy: store.getSettings().remoteInstallUpdate, idleSeconds: null, unsaved: w.unsavedFiles() }),
+    remoteInstall: () => ({ policy: store.getSettings().remoteInstallUpdate, idleSeconds: idle.seconds(), unsaved: w.unsavedFiles() }),
     onViewerGone: (viewerId) => router.host.viewerGone(viewerId),
     // A session's process is that session, whatever token it shows.
     identify: async (socket) => {
