@@ -248,6 +248,22 @@ describe('the phone layout', () => {
   }, 60_000);
 });
 
+describe('a link to one session', () => {
+  it('is offered no project, folder, tag or new-session acts, which the host would refuse', async () => {
+    const minted = await bridge.call('remote:mintToken', { label: 'one', sessionId: ids[1] });
+    const { context, page } = await desk.phoneContext();
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${(minted.token as { token: string }).token}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    await openFromDrawer(page, 'two');
+    await page.getByRole('button', { name: 'Open projects' }).tap();
+    const drawer = page.getByTestId('phone-drawer');
+    await drawer.locator('.orv-row-name').filter({ hasText: 'two' }).first().waitFor();
+    for (const act of ['+ Project', '+ Folder', 'Tags', 'Add project…']) expect(await drawer.getByRole('button', { name: act, exact: true }).count(), act).toBe(0);
+    expect(await drawer.getByRole('button', { name: /new .*session/i }).count()).toBe(0);
+    await context.close();
+  }, 60_000);
+});
+
 describe('telling this phone', () => {
   it('serves the manifest, fits an iPhone’s viewport, and offers the Android app until told not to', async () => {
     const manifest = await fetch(`http://127.0.0.1:${port}/manifest.webmanifest`);

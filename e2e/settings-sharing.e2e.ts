@@ -19,7 +19,9 @@ const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
 describe('the Remote section', () => {
   it('shows the main token once host mode makes it, keeps the form across sections, links the public URL with one slash, and refuses a 65th link', async () => {
     const port = await freePort();
-    const tokens = Array.from({ length: 63 }, (_, i) => ({ id: hex(i + 1, 16), label: `t${i}`, token: hex(i + 1, 64), readOnly: true, sessionId: null, createdAt: 1 }));
+    const tokens = Array.from({ length: 63 }, (_, i) => ({ id: hex(i + 1, 16), label: `t${i}`, token: hex(i + 1, 64), readOnly: true, sessionId: null as string | null, createdAt: 1 }));
+    // A link that may type, but into one session only.
+    tokens[0] = { ...tokens[0], label: 'one phone', readOnly: false, sessionId: 'gone-session' };
     const folders = seededFolders({ settings: { remoteHost: { enabled: false, port, tokens } } });
     const core = await startCore(folders);
     const { page, close } = await openPage(core.pageUrl);
@@ -34,6 +36,8 @@ describe('the Remote section', () => {
     await openSettingsSection(page, 'Remote');
     await drawer.getByText(/^[0-9a-f]{64}$/).waitFor();
     expect(await drawer.getByRole('textbox', { name: 'Shared link name' }).inputValue()).toBe('half typed');
+    const onePhone = await drawer.getByRole('region', { name: 'one phone', exact: true }).locator('.orv-card-row-head').innerText();
+    expect(onePhone.split('\n')).toEqual(['one phone', 'one session', 'session gone']);
 
     const url = drawer.getByRole('textbox', { name: 'Public URL (optional)' });
     await url.fill('https://x.example///');

@@ -35,6 +35,12 @@ const stamp = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : undefined;
 
 /** One stored link, or null when its id or secret is not of the minted form (it could never be matched safely). */
+/** What a link may do, as its badge says it: a link to one session never reads as full control. */
+export function tokenReachWord(token: { readOnly?: boolean; sessionId?: string | null }): 'read-only' | 'one session' | 'full control' {
+  if (token.readOnly) return 'read-only';
+  return token.sessionId ? 'one session' : 'full control';
+}
+
 export function sanitizeAccessToken(value: unknown): AccessToken | null {
   if (!isPlainObject(value)) return null;
   if (typeof value.id !== 'string' || !TOKEN_ID.test(value.id)) return null;

@@ -2,7 +2,7 @@
 // links, and the keys that let other machines read this one's usage. Each
 // act adopts the settings the core then holds, so the lists redraw at once.
 import { useState } from 'react';
-import { sanitizeAccessTokens, type AccessToken } from '../../../common/records/access-token';
+import { sanitizeAccessTokens, tokenReachWord, type AccessToken } from '../../../common/records/access-token';
 import { Button, CopyButton, Empty, EmptyDescription, EmptyHeader, EmptyTitle, Input, SelectField } from '../../lib/kit';
 import { formatAge } from '../../lib/view-text';
 import { linkWithToken } from '../remote/share/share-api';
@@ -131,7 +131,7 @@ export function SharedLinksBlock({
           <section key={t.id} className="orv-card-row" aria-label={t.label || 'Untitled link'}>
             <div className="orv-card-row-head">
               <span className="orv-card-title">{t.label || 'Untitled link'}</span>
-              <span className={t.readOnly ? 'orv-card-tag' : 'orv-card-tag orv-card-warn'}>{t.readOnly ? 'read-only' : 'full control'}</span>
+              <span className={t.readOnly ? 'orv-card-tag' : 'orv-card-tag orv-card-warn'}>{tokenReachWord(t)}</span>
               {t.sessionId ? (
                 <span className="orv-card-tag" title={t.sessionId}>
                   {session ? session.title : 'session gone'}
@@ -179,7 +179,7 @@ export function TunnelLinksCard({ api, rh, save, refresh }: { api: SettingsApi; 
         <section key={t.id} className="orv-card-row" aria-label={t.label || 'Untitled link'}>
           <div className="orv-card-row-head">
             <span className="orv-card-title">{t.label || 'Untitled link'}</span>
-            <span className={t.readOnly ? 'orv-card-tag' : 'orv-card-tag orv-card-warn'}>{t.readOnly ? 'read-only' : 'full control'}</span>
+            <span className={t.readOnly ? 'orv-card-tag' : 'orv-card-tag orv-card-warn'}>{tokenReachWord(t)}</span>
           </div>
           <TunnelLinkActions token={t} links={links} qr={qr} toggleQr={toggleQr}>
             <Button

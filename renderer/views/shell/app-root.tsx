@@ -99,6 +99,7 @@ import { HeaderUsageGauge, StatusBarHost, useBarFacts } from '../overview/status
 import { useStatusBarVisibility } from '../overview/status-bar/visibility-store';
 import { RecacheToast } from '../overview/usage/usage-indicators';
 import { useRootHeader } from './root-header';
+import { isRestrictedClient } from '../remote/start-up';
 import './shell.css';
 
 export interface AppRootProps {
@@ -371,7 +372,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       projectsPanel,
       filesPanel,
       searchPanel: editorView.searchPanel,
-      attention: { items: attention, dotStyle, ackHideDot, tints, onSelect: actions.openSession, onDismiss: (ids) => shell.dismiss(ids), gateCalls, readOnly: remote && isReadOnlyClient() },
+      attention: { items: attention, dotStyle, ackHideDot, tints, onSelect: actions.openSession, onDismiss: (ids) => shell.dismiss(ids), gateCalls, readOnly: remote && isRestrictedClient() },
       fleet: { rows: visibleFleet, dotStyle, tints, showing: fleetShowing, onSelect: actions.openSession },
       overviewFacts,
       jobsProps,
@@ -490,7 +491,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
         onSelect={actions.openSession}
         onDismiss={(ids) => shell.dismiss(ids)}
         gateCalls={gateCalls}
-        readOnly={remote && isReadOnlyClient()}
+        readOnly={remote && isRestrictedClient()}
       />
       {asks.nameDialog}
       <PromptHosts shell={shell} actions={actions} />

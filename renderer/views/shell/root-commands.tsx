@@ -59,6 +59,7 @@ import type { Api, ShellStore } from './shell-store';
 import type { TerminalZoom } from './terminal-zoom';
 import { saveViewToHost, syncViewFromHost } from './view-sync';
 import { LazyHelpDialog, useEverTrue } from './lazy-dialogs';
+import { isRestrictedClient } from '../remote/start-up';
 
 export interface RootCommandDeps {
   api: Api;
@@ -511,7 +512,7 @@ export function useRootCommands(d: RootCommandDeps) {
         <CommandPalette
           open={paletteOpen}
           onOpenChange={(next) => setDialog(next ? 'palette' : null)}
-          readOnly={isReadOnlyClient()}
+          readOnly={isRestrictedClient()}
           sessions={paletteInput.sessions}
           projects={paletteInput.projects}
           nodes={paletteInput.nodes}

@@ -2,7 +2,7 @@
 // phone's drawer: the tree, wired to the shell's actions and menus.
 import { ProjectsPanel } from '../tree/projects-panel';
 import { openBroadcast } from '../composer/prompt-hosts';
-import { isReadOnlyClient } from '../terminal/client-facts';
+import { isRestrictedClient } from '../remote/start-up';
 import type { AppState } from './app-state';
 import type { rootMenus } from './root-menus';
 import type { ShellActions } from './shell-actions';
@@ -47,7 +47,8 @@ export function RootProjectsPanel(p: RootProjectsPanelProps) {
       dotStyle={p.dotStyle}
       ackHideDot={p.ackHideDot}
       active={s.activeSession}
-      readOnly={p.remote && isReadOnlyClient()}
+      // A read-only or one-session link is offered no project, folder, tag or new-session acts: the host refuses them.
+      readOnly={p.remote && isRestrictedClient()}
       onSetCollapsed={actions.setCollapsed}
       onSelectSession={(id) => {
         actions.openSession(id);

@@ -11,6 +11,7 @@ import { TunnelMintForm } from './tunnel-mint-form';
 import { SCAN_WITH_TOKEN, TunnelRow } from './tunnel-row';
 import type { QuickTunnelState } from './tunnel-words';
 import './share.css';
+import { tokenReachWord } from '../../../../common/records/access-token';
 
 export interface ShareAddress {
   id: string;
@@ -197,7 +198,7 @@ export function ShareThisComputer({
           {minted?.link && (
             <div className="orv-share-minted">
               <p>
-                {label || 'Untitled link'} · {minted.token.readOnly ? 'read-only' : 'full control'}
+                {label || 'Untitled link'} · {tokenReachWord(minted.token)}
               </p>
               <CopyButton value={minted.link} label="Copy link" />
               <QrCode text={minted.link} label={`QR code for ${label || 'shared link'}`} />
