@@ -30,6 +30,9 @@ async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
+/** A byte no key of the bar sends, typed straight to the session as a mark. */
+const MARK = '\x1d';
+const MARK_HEX = '1d';
 const screenOf = async (id: string) => String((await bridge.call('session:attach', id)).data);
 /** The hex lines the byte echo printed since `from` lines. */
 const echoed = async (id: string) => [...(await screenOf(id)).matchAll(/\[([0-9a-f ]+)\]/g)].map((m) => m[1]);
@@ -153,34 +156,51 @@ describe('the phone layout', () => {
     await until(async () => (await echoed(id)).length > before, 'the tap to arrive');
     expect((await echoed(id)).slice(before)).toEqual(['1b 5b 41']);
 
+    // From here the page's clock moves only when the test moves it, and what the keys sent is read
+    // behind a mark: once the page's socket answers a call, the core has written every byte the
+    // page sent before it, so a byte the test then types straight to the session comes after them.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const bytes = async () => (await echoed(id)).join(' ').split(' ');
+    const sentSince = async (from: number): Promise<string[]> => {
+      await page.evaluate(() => window.api!.getSettings());
+      const upTo = (await bytes()).length;
+      await bridge.call('session:input', { id, data: MARK });
+      const all = await until(async () => {
+        const b = await bytes();
+        return b.slice(upTo).includes(MARK_HEX) ? b : null;
+      }, 'the mark behind what the keys sent');
+      return all.slice(from).filter((b) => b !== MARK_HEX);
+    };
+
     // Held for a second: nothing before 400 ms, then repeats, and no extra press on release.
     const box = (await key('up').boundingBox())!;
     const cdp = await context.newCDPSession(page);
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const heldFrom = (await echoed(id)).length;
+    const heldFrom = (await bytes()).length;
     await touch(cdp, 'touchStart', [at]);
-    await page.waitForTimeout(300);
-    expect((await echoed(id)).length).toBe(heldFrom);
-    await page.waitForTimeout(700);
+    await page.clock.runFor(399);
+    expect(await sentSince(heldFrom)).toEqual([]);
+    await page.clock.runFor(601);
     await touch(cdp, 'touchEnd', []);
-    await page.waitForTimeout(400);
-    const held = (await echoed(id)).slice(heldFrom);
-    expect(held.length).toBeGreaterThan(1);
-    expect(new Set(held)).toEqual(new Set(['1b 5b 41']));
-    const settled = (await echoed(id)).length;
-    await page.waitForTimeout(300);
-    expect((await echoed(id)).length).toBe(settled);
+    const held = (await sentSince(heldFrom)).join(' ');
+    expect(held.length).toBeGreaterThan('1b 5b 41'.length);
+    expect(held.replaceAll('1b 5b 41', '').trim()).toBe('');
+    await page.clock.runFor(1000);
+    expect((await sentSince(heldFrom)).join(' ')).toBe(held);
 
     // Two ^C taps within 1.5 s send one 03.
-    const beforeStop = (await echoed(id)).length;
+    const beforeStop = (await bytes()).length;
     const stop = (await key('ctrl-c').boundingBox())!;
     const stopAt = { x: stop.x + stop.width / 2, y: stop.y + stop.height / 2 };
     for (let i = 0; i < 2; i++) {
       await touch(cdp, 'touchStart', [stopAt]);
       await touch(cdp, 'touchEnd', []);
+      await page.clock.runFor(500);
     }
-    await page.waitForTimeout(600);
-    expect((await echoed(id)).slice(beforeStop)).toEqual(['03']);
+    await page.clock.runFor(2000);
+    expect((await sentSince(beforeStop)).filter((b) => b !== MARK_HEX)).toEqual(['03']);
+    await page.clock.resume();
 
     // ⏎ takes the focus off the terminal, Tab does not.
     const terminalFocused = () => page.evaluate(() => !!document.activeElement?.closest('.orv-phone-terminal'));
