@@ -237,10 +237,16 @@ afterAll(() => stopServer());
 const SESSION_IDS = ['live', 'late', 'quiet', 'rich', 'pics', 'phone', 'long', 'road', 'asks', 'helper'];
 
 /** Opens the app, picks the session in the tree and switches its pane to the conversation. */
-async function openConversation(id: string): Promise<Page> {
+/**
+ * `clock`: the page's clock is replaced before the conversation starts its timers, so a test can
+ * stop it and move it; 'stopped' stops it there, before the first load.
+ */
+async function openConversation(id: string, options: { clock?: 'running' | 'stopped' } = {}): Promise<Page> {
   const { page } = await openPage(origin);
   await page.setViewportSize({ width: 1100, height: 900 });
   await page.locator('.orv-app[data-loaded]').waitFor();
+  if (options.clock) await page.clock.install();
+  if (options.clock === 'stopped') await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await page.locator(`[data-kind="session"][data-row-id="${id}"]`).click();
   await page.locator(`.orv-pane [aria-selected="true"][data-tab-id="session:${id}"]`).waitFor();
   await page.getByRole('button', { name: 'Show the conversation' }).click();
@@ -254,7 +260,7 @@ describe('conversation view', () => {
   it('polls for a tail with its revision, once more 700 ms after a status event, and redraws nothing for unchanged answers', async () => {
     rows.set('live', { id: 'live', kind: 'claude', transcriptPath: transcriptFile('live') });
     writeFileSync(rows.get('live')!.transcriptPath!, prompt('hello there') + reply('General Kenobi.'));
-    const page = await openConversation('live');
+    const page = await openConversation('live', { clock: 'running' });
     await page.getByText('General Kenobi.').waitFor();
     expect(blockCalls('live')[0].args).toMatchObject({ limit: 50 });
 
@@ -268,25 +274,35 @@ describe('conversation view', () => {
         characterData: true,
       });
     });
+    // From here the page's clock moves only when the test moves it; a round trip on the page's
+    // socket then brings every load the page asked for to the stand-ins.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const loadsAfter = async (ms: number) => {
+      await page.clock.runFor(ms);
+      await page.evaluate(() => window.api!.getSettings());
+      return blockCalls('live').length;
+    };
+    // Lined up with the poll, within 10 ms after one: then one load a second.
+    let count = await loadsAfter(0);
+    for (let waited = 0; (await loadsAfter(10)) === count; waited += 10) expect(waited).toBeLessThan(1000);
     const before = blockCalls('live').length;
-    await expect.poll(() => blockCalls('live').length - before, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
-    const tails = blockCalls('live').slice(before);
+    expect(await loadsAfter(1000)).toBe(before + 1);
+    expect(await loadsAfter(1000)).toBe(before + 2);
+    const tails = blockCalls('live').slice(before - 1);
     expect(tails.every((t) => t.args.limit === 8 && typeof t.args.ifRevision === 'number')).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __mutations: number }).__mutations)).toBe(0);
 
-    // The events go out just after a poll, so the load they bring falls between two beats of the 1 s poll.
-    const polled = blockCalls('live').length;
-    await expect.poll(() => blockCalls('live').length, { interval: 5, timeout: 5000 }).toBeGreaterThan(polled);
-    const sentAt = Date.now();
+    // Two status events just after a poll: one load 700 ms after the first, then the next poll at the second.
+    count = before + 2;
     core.publish('session:status', { id: 'live', status: 'working' });
-    await new Promise((r) => setTimeout(r, 100));
+    await page.evaluate(() => window.api!.getSettings());
+    expect(await loadsAfter(100)).toBe(count);
     core.publish('session:status', { id: 'live', status: 'working' });
-    // The poll alone leaves about a second between loads; the event's own load comes less than 900 ms after the one before it.
-    const eventLoad = () => {
-      const at = blockCalls('live').map((s) => s.at);
-      return at.some((t, i) => i > 0 && t >= sentAt + 600 && t - at[i - 1] < 900);
-    };
-    await expect.poll(eventLoad, { timeout: 5000 }).toBe(true);
+    await page.evaluate(() => window.api!.getSettings());
+    expect(await loadsAfter(599)).toBe(count);
+    expect(await loadsAfter(1)).toBe(count + 1);
+    expect(await loadsAfter(300)).toBe(count + 2);
+    await page.clock.resume();
 
     appendFileSync(rows.get('live')!.transcriptPath!, prompt('and another') + reply('Second answer.'));
     await page.getByText('Second answer.').waitFor({ timeout: 4000 });
@@ -295,8 +311,7 @@ describe('conversation view', () => {
 
   it('waits for a transcript written 3 s late without an error, and greets a session that never talked', async () => {
     rows.set('late', { id: 'late', kind: 'claude', transcriptPath: transcriptFile('late') });
-    const page = await openConversation('late');
-    const opened = Date.now();
+    const page = await openConversation('late', { clock: 'stopped' });
     const sawError = page.evaluate(
       () =>
         new Promise<boolean>((resolve) => {
@@ -314,19 +329,24 @@ describe('conversation view', () => {
         }),
     );
     await page.getByText('Loading the conversation…').first().waitFor();
-    await new Promise((r) => setTimeout(r, 3000 - (Date.now() - opened)));
-    // The 1 s tail poll finds the file too and ends the retries, and on a slow machine it can beat the fourth load: write after it.
-    const userLoads = () => blockCalls('late').filter((s) => s.args.limit === 50).map((s) => s.at);
-    await expect.poll(() => userLoads().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+    // On the page's stopped clock: a load, then one again 500 ms, 1 s and 2 s after each answer.
+    // A round trip on the page's socket brings every load it asked for, and their answers, first.
+    const userLoads = () => blockCalls('late').filter((s) => s.args.limit === 50).length;
+    const loadsAfter = async (ms: number) => {
+      await page.clock.runFor(ms);
+      await page.evaluate(() => window.api!.getSettings());
+      return userLoads();
+    };
+    expect(await loadsAfter(0)).toBe(1);
+    for (const wait of [500, 1000, 2000]) {
+      const loads = userLoads();
+      expect(await loadsAfter(wait - 1), `${wait} ms`).toBe(loads);
+      expect(await loadsAfter(1), `${wait} ms`).toBe(loads + 1);
+    }
     writeFileSync(rows.get('late')!.transcriptPath!, prompt('late but here') + reply('Hi.'));
+    await page.clock.resume();
     await page.getByText('late but here').waitFor({ timeout: 8000 });
     expect(await sawError).toBe(false);
-    const loads = userLoads();
-    expect(loads.length).toBeGreaterThanOrEqual(4);
-    const gaps = loads.slice(1, 4).map((t, i) => t - loads[i]);
-    expect(gaps[0]).toBeGreaterThanOrEqual(400);
-    expect(gaps[1]).toBeGreaterThan(gaps[0] * 1.5);
-    expect(gaps[2]).toBeGreaterThan(gaps[1] * 1.5);
 
     rows.set('quiet', { id: 'quiet', kind: 'claude', transcriptPath: null });
     const quiet = await openConversation('quiet');
