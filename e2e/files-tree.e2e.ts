@@ -1,7 +1,8 @@
 // The Files tree through the real page and the built core: git badges from a
 // real repository, the root picker's popover, the keys, moves by drag and
-// drop with the refused ones left alone, files dropped in from the computer,
-// and a rename of a file with unsaved edits that asks to save it first.
+// drop with the refused ones left alone, files dropped in from the computer
+// (without a path on this machine, and with one, a taken name named), and a
+// rename of a file with unsaved edits that asks to save it first.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -84,7 +85,9 @@ it('moves a file by dragging it onto a row of another folder, and leaves a folde
   expect(await tree().locator('[data-drop]').count()).toBe(0);
 }, 60_000);
 
-it('says plainly that files dropped from the computer cannot be copied in without their paths', async () => {
+it('says plainly that files dropped from the computer cannot be copied in without their paths, whatever drag came before', async () => {
+  // A drag whose row went away before its end (a moved file's row does) leaves no source behind to move instead.
+  await row('util.ts').dispatchEvent('dragstart');
   await tree().evaluate((el) => {
     const data = new DataTransfer();
     data.items.add(new File(['dropped'], 'dropped.txt', { type: 'text/plain' }));
@@ -92,9 +95,36 @@ it('says plainly that files dropped from the computer cannot be copied in withou
     for (const type of ['dragenter', 'dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
   });
   await page.getByText('Dragging files in from your computer only works in the desktop app.').waitFor();
+  expect(existsSync(join(repo, 'src', 'lib', 'util.ts'))).toBe(true);
   await page.getByRole('button', { name: 'Dismiss' }).click();
   await expect.poll(() => page.getByText('Dragging files in').count()).toBe(0);
 });
+
+it('copies files dropped from the computer into the folder of the row under the pointer, and names the one whose name is taken', async () => {
+  const outside = join(folders.home, 'from-computer');
+  for (const [name, text] of [['one.txt', 'one'], ['two.txt', 'two'], ['.gitignore', 'not this']]) write(outside, name, text);
+  // A desktop shell gives each dropped file its path on this machine; the page reads it from the file.
+  await row('.gitignore').evaluate((target, folder) => {
+    const data = new DataTransfer();
+    for (const name of ['one.txt', 'two.txt', '.gitignore']) {
+      const file = new File(['x'], name);
+      Object.defineProperty(file, 'path', { value: `${folder}/${name}` });
+      data.items.add(file);
+    }
+    const files = data.files;
+    for (const type of ['dragenter', 'dragover', 'drop']) {
+      const event = new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true });
+      // The items keep their own File objects, with the path given above.
+      Object.defineProperty(event.dataTransfer!, 'files', { value: files });
+      target.dispatchEvent(event);
+    }
+  }, outside);
+  await page.getByText('.gitignore: a file or folder with that name already exists').waitFor({ timeout: 10_000 });
+  expect(readFileSync(join(repo, 'one.txt'), 'utf8')).toBe('one');
+  expect(readFileSync(join(repo, 'two.txt'), 'utf8')).toBe('two');
+  expect(readFileSync(join(repo, '.gitignore'), 'utf8')).toBe('build/\n');
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+}, 30_000);
 
 it('asks to save an unsaved file before renaming it, then renames it with its edits', async () => {
   await row('app.ts').click();

@@ -25,7 +25,11 @@ export function useTreeDrag(o: {
   setMessage(text: string | null): void;
 }) {
   const [dropDir, setDropDir] = useState<string | null>(null);
+  // A page drag carries its payload, so only the drag-over reads this; a row
+  // that goes away mid-drag never gets its end, so nothing trusts it after.
   const source = useRef<{ path: string; isDir: boolean } | null>(null);
+  /** The entry of a system drag begun with Alt, which may come back as a file from the computer. */
+  const systemSource = useRef<{ path: string; isDir: boolean } | null>(null);
   const hovered = useRef<string | null>(null);
   const hoverTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const scrollFrame = useRef(0);
@@ -61,7 +65,7 @@ export function useTreeDrag(o: {
   };
   const carries = (e: React.DragEvent) => {
     const types = Array.from(e.dataTransfer.types);
-    return types.includes(FILE_DRAG_MIME) || source.current !== null || types.includes('Files');
+    return types.includes(FILE_DRAG_MIME) || types.includes('Files');
   };
 
   const start = (e: React.DragEvent, row: FileTreeRow) => {
@@ -70,10 +74,12 @@ export function useTreeDrag(o: {
       // A system drag lands in other programs as a copy of the file.
       e.preventDefault();
       void treeCall('startFileDrag', row.path).catch(() => undefined);
-      source.current = { path: row.path, isDir: row.dir };
+      systemSource.current = { path: row.path, isDir: row.dir };
+      source.current = null;
       return;
     }
     source.current = { path: row.path, isDir: row.dir };
+    systemSource.current = null;
     e.dataTransfer.setData(FILE_DRAG_MIME, encodeDrag(row.path, row.dir));
     e.dataTransfer.setData('text/plain', row.path);
     if (row.dir) e.dataTransfer.setData(FOLDER_DRAG_MIME, '1');
@@ -90,8 +96,9 @@ export function useTreeDrag(o: {
     pointerY.current = e.clientY;
     edgeScroll();
     const dest = dropDirFor(rowUnder(e.target), o.root);
-    const fromTree = source.current !== null || Array.from(e.dataTransfer.types).includes(FILE_DRAG_MIME);
-    if (source.current && 'refuse' in movePlan(source.current, dest, o.projectFolders)) {
+    const fromTree = Array.from(e.dataTransfer.types).includes(FILE_DRAG_MIME);
+    const mine = fromTree ? source.current : null;
+    if (mine && 'refuse' in movePlan(mine, dest, o.projectFolders)) {
       if (dropDir !== null) setDropDir(null);
       clearTimeout(hoverTimer.current);
       hovered.current = null;
@@ -118,7 +125,10 @@ export function useTreeDrag(o: {
     e.stopPropagation();
     const dest = dropDirFor(rowUnder(e.target), o.root);
     clear();
-    const payload = decodeDrag(e.dataTransfer.getData(FILE_DRAG_MIME)) ?? source.current;
+    const payload = decodeDrag(e.dataTransfer.getData(FILE_DRAG_MIME));
+    const alone = systemSource.current;
+    source.current = null;
+    systemSource.current = null;
     if (payload) {
       await o.planAndMove(payload, dest);
       return;
@@ -127,7 +137,6 @@ export function useTreeDrag(o: {
     if (files.length === 0) return;
     const api = (globalThis as { api?: Api }).api;
     const paths = files.map((f) => api?.filePathFor?.(f) ?? '').filter((p) => p !== '');
-    const alone = source.current;
     if (alone && paths.length === 1 && paths[0] === alone.path) {
       await o.planAndMove(alone, dest);
       return;

@@ -19,7 +19,7 @@ export function checkEntryName(
   const name = text.trim();
   if (!name) return { error: '', warning: null };
   if (name === '.' || name === '..') return { error: `“${name}” refers to a folder, not a name.`, warning: null };
-  if (/[\\/]/.test(name)) return { error: 'A name cannot contain “/” or “\\”. Create the folder first, then add the file inside it.', warning: null };
+  if (/[\\/]/.test(name)) return { error: String.raw`A name cannot contain “/” or “\”. Create the folder first, then add the file inside it.`, warning: null };
   if (CONTROL.test(name)) return { error: 'A name cannot contain control characters.', warning: null };
   let warning: string | null = null;
   const bad = /[<>:|?*"]/.exec(name)?.[0];

@@ -32,7 +32,7 @@ export function markedRange(line: number | undefined, endLine: number | undefine
 
 export function moreLinesNote(total: number): string | null {
   if (total <= MAX_READER_LINES) return null;
-  return `Showing the first ${MAX_READER_LINES.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} lines.`;
+  return `Showing the first 5,000 of ${total.toLocaleString('en-US')} lines.`;
 }
 
 export interface DiffLine {
