@@ -111,7 +111,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
       const record = saved(id);
       processes.leftovers.closed(id, record ? sessionTitle(record) : '');
       if (typeof exitCode === 'number') store.setSessionOneshot(id, { exitCode });
-      if (saved(id)) tracking.sessionExited(id, requestedExit === true, refusal);
+      if (saved(id)) tracking.sessionExited(id, requestedExit === true, refusal, exitCode);
       else {
         tracking.snapshot.forget([id]);
         tracking.forgetSessions([id]);

@@ -14,6 +14,7 @@ export interface StatusEntry extends StatusReasonFields {
   finishedAt?: number;
   finishedText?: string;
   requestedExit?: true;
+  exitCode?: number;
   quiet?: true;
   activity?: string;
   agents?: string[];
@@ -29,6 +30,7 @@ export interface SessionStatusEvent extends StatusReasonFields {
   detail?: string;
   settled?: true;
   requestedExit?: boolean;
+  exitCode?: number;
   notifySeq?: number;
 }
 
@@ -47,6 +49,7 @@ export function statusEventOf(id: string, status: SessionStatus, detail?: string
   put(event, 'permissionRequestId', meta?.permissionRequestId);
   put(event, 'needsYou', meta?.needsYou);
   put(event, 'requestedExit', meta?.requestedExit);
+  if (status === 'ended') put(event, 'exitCode', meta?.exitCode);
   if (status === 'waiting' || status === 'done') put(event, 'notifySeq', notifySeq);
   return event;
 }
@@ -75,7 +78,10 @@ export function nextStatusEntry(previous: StatusEntry | undefined, status: Sessi
   }
   if (status === 'ended' && meta?.requestedExit === true) entry.requestedExit = true;
   // An ended session's detail is why its start was refused or came to nothing.
-  if (status === 'ended') put(entry, 'detail', detail);
+  if (status === 'ended') {
+    put(entry, 'detail', detail);
+    put(entry, 'exitCode', meta?.exitCode);
+  }
   if (status === 'working' && meta?.quiet) entry.quiet = true;
   return entry;
 }

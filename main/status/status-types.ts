@@ -31,6 +31,8 @@ export interface StatusReasonFields {
 export interface StatusMeta extends StatusReasonFields {
   settled?: true;
   requestedExit?: boolean;
+  /** How an ended session's program exited, when it exited by itself with a code. */
+  exitCode?: number;
   hookless?: true;
   launching?: true;
   interrupted?: true;

@@ -136,8 +136,8 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
   return {
     tracker, snapshot, facts, instructions, port, meters, usage: metering.usage, modelSwitches, adoptCodex: metering.adoptCodex,
     /** At session exit: publish ended (with the reason of a refused start), then forget. */
-    sessionExited(id: string, requestedExit: boolean, refusal?: string): void {
-      onStatus(id, 'ended', refusal || undefined, { requestedExit });
+    sessionExited(id: string, requestedExit: boolean, refusal?: string, exitCode?: number): void {
+      onStatus(id, 'ended', refusal || undefined, typeof exitCode === 'number' && !requestedExit ? { requestedExit, exitCode } : { requestedExit });
       forgetSessions([id]);
     },
     /** Sessions removed, or exited without a record. */

@@ -111,7 +111,7 @@ function PaneBody(p: PhoneSessionPaneProps) {
   const refused = useExitReason(id);
   const readOnly = isReadOnlyClient();
   const liveness = id && facts
-    ? livenessNotice({ running: facts.running, status: entry?.status, readOnly, refused, kind: facts.kind })
+    ? livenessNotice({ running: facts.running, status: entry?.status, readOnly, refused, kind: facts.kind, ended: { requested: entry?.requestedExit === true, code: entry?.exitCode } })
     : ({ live: true, verdict: 'live' } as const);
   const stopped = !!id && !liveness.live;
   const conversation = !!id && showsConversation(mode, id, facts);

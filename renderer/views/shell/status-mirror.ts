@@ -15,6 +15,8 @@ export interface MirrorEntry {
   toolInput?: unknown;
   permissionRequestId?: string;
   requestedExit?: true;
+  /** How an ended session's program exited by itself. */
+  exitCode?: number;
   finishedAt?: number;
   finishedText?: string;
   activity?: string;
@@ -89,6 +91,7 @@ export function normalizeSnapshotEntry(raw: unknown): MirrorEntry | null {
     entry.toolInput = raw.toolInput;
   }
   if (raw.requestedExit === true) entry.requestedExit = true;
+  if (raw.status === 'ended' && Number.isSafeInteger(raw.exitCode)) entry.exitCode = raw.exitCode as number;
   if (typeof raw.finishedAt === 'number') entry.finishedAt = raw.finishedAt;
   if (Array.isArray(raw.agents)) {
     const agents = raw.agents.filter(isText);
@@ -103,7 +106,7 @@ export function normalizeSnapshotEntry(raw: unknown): MirrorEntry | null {
   return entry;
 }
 
-const SAME_KEYS = ['status', 'since', 'detail', 'failure', 'finishedAt', 'finishedText', 'activity', 'permissionRequestId', 'requestedExit'] as const;
+const SAME_KEYS = ['status', 'since', 'detail', 'failure', 'finishedAt', 'finishedText', 'activity', 'permissionRequestId', 'requestedExit', 'exitCode'] as const;
 
 export function createStatusMirror(getBridge: () => MirrorBridge | undefined, now: () => number = Date.now): StatusMirror {
   let map: MirrorMap = {};
@@ -157,6 +160,7 @@ export function createStatusMirror(getBridge: () => MirrorBridge | undefined, no
       if (prev?.finishedText !== undefined) entry.finishedText = prev.finishedText;
     }
     if (payload.status === 'ended' && payload.requestedExit) entry.requestedExit = true;
+    if (payload.status === 'ended' && Number.isSafeInteger(payload.exitCode)) entry.exitCode = payload.exitCode as number;
     if (prev && SAME_KEYS.every((k) => prev[k] === entry[k])) return;
     put(id, entry, 'status');
   };

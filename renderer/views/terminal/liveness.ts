@@ -13,6 +13,8 @@ export interface LivenessInput {
   readOnly: boolean;
   refused?: { reason?: string; code?: string } | null;
   kind: string;
+  /** How the program ended, when known: stopped from the app, or its own exit code. */
+  ended?: { requested?: boolean; code?: number };
 }
 
 export type LivenessNotice =
@@ -35,6 +37,15 @@ export function livenessFinding(running: boolean, status?: string | null): { ver
   return findLiveness({ running, status });
 }
 
+/** Why an exited program ended: said plainly when it was stopped here or exited by itself, guessed only when nothing is known. */
+function endedDetail(terminal: boolean, name: string, ended: LivenessInput['ended']): string {
+  if (ended?.requested) return terminal ? 'The shell was ended from ORV.' : `${name} was stopped from ORV.`;
+  const code = ended?.code;
+  if (code === 0) return terminal ? 'The shell exited normally (an `exit`).' : `${name} quit normally (a quit or an /exit).`;
+  if (typeof code === 'number') return terminal ? `The shell exited with code ${code}.` : `${name}’s process exited with code ${code}.`;
+  return terminal ? 'The shell exited: an `exit`, a quit, or a crash.' : `${name}’s process exited: a quit, an /exit, or a crash.`;
+}
+
 export function livenessNotice(input: LivenessInput): LivenessNotice {
   const verdict = livenessVerdict(input.running, input.status);
   if (verdict === 'live') return { live: true, verdict: 'live' };
@@ -52,7 +63,7 @@ export function livenessNotice(input: LivenessInput): LivenessNotice {
       ? `${refused.reason}. Put the folder back, or remove the project from the sidebar.`
       : refused.reason;
   } else if (exited) {
-    detail = terminal ? 'The shell exited: an `exit`, a quit, or a crash.' : `${name}’s process exited: a quit, an /exit, or a crash.`;
+    detail = endedDetail(terminal, name, input.ended);
   } else {
     detail = 'It may not have started yet, or stopped before this window connected.';
   }

@@ -185,7 +185,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
   }
   // Until the facts are in, nothing says the session is down.
   const liveness = facts
-    ? livenessNotice({ running: facts.running, status: entry?.status, readOnly, refused, kind: facts.kind })
+    ? livenessNotice({ running: facts.running, status: entry?.status, readOnly, refused, kind: facts.kind, ended: { requested: entry?.requestedExit === true, code: entry?.exitCode } })
     : ({ live: true, verdict: 'live' } as const);
   const conversation = showsConversation(mode, sessionId, facts);
   const { drawTerminal, leaving } = useScreenSlot(screens, !conversation, sessionId);
