@@ -250,6 +250,23 @@ describe('split workspace', () => {
     await expect.poll(() => page.locator('.orv-tab-chip').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab-id')))).toEqual(['session:s1', 'session:s2']);
   });
 
+  it('split panes keep their full height after Settings has opened and closed', async () => {
+    const { page } = await seededPage();
+    for (const id of ['s1', 's2']) await page.locator(`[data-row-id="${id}"]`).click();
+    await page.locator('[data-tab-id="session:s2"]').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Split right' }).click();
+    await expect.poll(() => page.locator('.orv-pane').count()).toBe(2);
+    const heights = () => page.locator('.orv-pane').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+    const before = await heights();
+    expect(Math.min(...before)).toBeGreaterThan(300);
+    // Settings' own styles arrive with its drawer and stay for the page's life.
+    await page.locator('.orv-settings-button').click();
+    await page.getByRole('dialog', { name: 'Settings' }).getByRole('navigation', { name: 'Settings sections' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog', { name: 'Settings' }).count()).toBe(0);
+    expect(await heights()).toEqual(before);
+  });
+
   it('a tab dropped on the right quarter of a pane splits it 50/50 and the layout is saved; a double click evens a dragged divider', async () => {
     const { core, page } = await seededPage();
     const tree = page.getByRole('tree');

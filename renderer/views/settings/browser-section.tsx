@@ -251,7 +251,7 @@ export function SitePermissionsCard({ api }: { api: SettingsApi }) {
             const host = hostOf(r.origin);
             return (
               <div key={`${r.partition}|${r.origin}`} className="orv-card-row" role="listitem">
-                <div className="orv-split">
+                <div className="orv-card-split">
                   <div>
                     <span className="orv-card-title">{host}</span>
                     <p className="orv-setting-hint">

@@ -122,7 +122,7 @@ export function ClaudeExtensionsCard({ api, remote }: { api: SettingsApi; remote
           {result.text}
         </p>
       ) : null}
-      <div className="orv-split">
+      <div className="orv-card-split">
         <h3 className="orv-setting-group-title">Plugins</h3>
         <span className="orv-setting-hint">Cost per turn</span>
       </div>
@@ -138,14 +138,14 @@ export function ClaudeExtensionsCard({ api, remote }: { api: SettingsApi; remote
           onAct={(kind) => void act(pluginKey(p), { kind, id: p.id, scope: p.scope, projectPath: p.projectPath })}
         />
       ))}
-      <div className="orv-split">
+      <div className="orv-card-split">
         <h3 className="orv-setting-group-title">Your skills</h3>
         <span className="orv-setting-hint">Estimated per turn</span>
       </div>
       {list.skills.length === 0 ? <Compact title="No skills of your own" hint="Plugin skills are counted under their plugin." /> : null}
       {list.skills.map((s) => (
         <div key={s.name} className="orv-card-row">
-          <div className="orv-split">
+          <div className="orv-card-split">
             <span className="orv-card-title">
               {s.name} {s.off ? <Badge variant="outline">Off</Badge> : null}
             </span>
@@ -186,7 +186,7 @@ function PluginRow({
   const busy = running !== null;
   return (
     <section className="orv-card-row" aria-label={p.name}>
-      <div className="orv-split">
+      <div className="orv-card-split">
         <span className="orv-card-title">
           {p.name} <span className="orv-card-muted">{p.marketplace}</span>
         </span>

@@ -179,7 +179,7 @@ export function GitHostingCard({ api, remote }: { api: SettingsApi; remote: bool
 
   return (
     <div className="orv-setting-group">
-      <div className="orv-split">
+      <div className="orv-card-split">
         <p className="orv-setting-hint">
           ORV keeps no token: it reads GitHub with <code>gh</code> and GitLab with <code>glab</code>, as signed in here.
         </p>
@@ -242,7 +242,7 @@ function ForgeProjectRow({ project: p, remote, check, onCheck }: { project: Forg
   const failedCheck = check !== undefined && check !== 'checking' && !check.ok;
   return (
     <section className="orv-card-row" aria-label={p.name}>
-      <div className="orv-split">
+      <div className="orv-card-split">
         <div>
           <span className="orv-card-title">{p.name}</span>
           <p className="orv-setting-hint">{p.remote ? (p.forge ? `${FORGE_LABELS[p.forge]} · ${p.remote}` : p.remote) : 'No remote'}</p>
