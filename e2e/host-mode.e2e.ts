@@ -249,6 +249,9 @@ describe('the HTTP side', () => {
     const refusal = 'That file has a second name elsewhere on this disk (a hard link), so it is not read here.';
     expect((await full.call('fs:read', { path: linked })).result).toEqual({ error: refusal });
     expect((await full.call('fs:assetTicket', { path: linked })).result).toEqual({ error: refusal });
+    expect(await full.call('git:diffFile', { projectId: 'P', path: 'backup.json' })).toMatchObject({ ok: true, result: { ok: false, error: refusal } });
+    // The person at the desk still reads it.
+    expect(await bridge.call('git:diffFile', { projectId: 'P', path: 'backup.json' })).toMatchObject({ after: { content: expect.stringContaining('"projects"') } });
   });
 
   it('answers the status of a one-session link, then turns a burst away', async () => {

@@ -8,16 +8,19 @@ export type CappedRead =
   | { kind: 'tooLarge'; size: number }
   | { kind: 'missing' }
   | { kind: 'notFile' }
+  /** A regular file that also has another name (asked for with `singleName`). */
+  | { kind: 'secondName' }
   | { kind: 'error'; code: string };
 
 const SAFE_OPEN = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
-export async function readCapped(path: string, cap: number): Promise<CappedRead> {
+export async function readCapped(path: string, cap: number, rules: { singleName?: boolean } = {}): Promise<CappedRead> {
   let handle: Awaited<ReturnType<typeof open>> | null = null;
   try {
     handle = await open(path, SAFE_OPEN);
     const stat = await handle.stat();
     if (!stat.isFile()) return { kind: 'notFile' };
+    if (rules.singleName && stat.nlink > 1) return { kind: 'secondName' };
     if (stat.size > cap) return { kind: 'tooLarge', size: stat.size };
     const buf = Buffer.alloc(stat.size);
     let filled = 0;

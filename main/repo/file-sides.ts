@@ -2,6 +2,7 @@
 // version and the working file, each as text, a picture, or a mark for what
 // cannot be shown (too large, not text, absent, a submodule).
 import { join } from 'node:path';
+import { HARD_LINK_REFUSAL } from '../../common-node/named-file';
 import { readCapped } from './capped-read';
 import { isGitFailure, type GitRunner } from './git-runner';
 import { existsPath, isSafeRelativePath } from './path-rules';
@@ -34,12 +35,12 @@ export function isFullCommitId(value: unknown): value is string {
   return typeof value === 'string' && /^(?:[0-9a-f]{40}|[0-9a-f]{64})$/.test(value);
 }
 
-export type BoundedRead = { kind: 'ok'; buf: Buffer } | { kind: 'tooLarge'; size: number } | { kind: 'absent' };
+export type BoundedRead = { kind: 'ok'; buf: Buffer } | { kind: 'tooLarge'; size: number } | { kind: 'secondName' } | { kind: 'absent' };
 
 /** A regular file of at most `cap` bytes, or absent for anything else (links, pipes, folders, errors). */
-export async function readBoundedFile(path: string, cap: number): Promise<BoundedRead> {
-  const read = await readCapped(path, cap);
-  if (read.kind === 'ok' || read.kind === 'tooLarge') return read;
+export async function readBoundedFile(path: string, cap: number, rules: { singleName?: boolean } = {}): Promise<BoundedRead> {
+  const read = await readCapped(path, cap, rules);
+  if (read.kind === 'ok' || read.kind === 'tooLarge' || read.kind === 'secondName') return read;
   return { kind: 'absent' };
 }
 
@@ -90,6 +91,8 @@ export interface DiffSideOptions {
   workingPath?: string | null;
   base?: string;
   imageCap?: number;
+  /** Refuse a working file with a second name: for callers who are not the person at the desk. */
+  singleName?: boolean;
 }
 
 export async function diffFileSides(git: GitRunner, folder: string, path: string, options: DiffSideOptions = {}): Promise<DiffFileAnswer | { error: string }> {
@@ -100,14 +103,17 @@ export async function diffFileSides(git: GitRunner, folder: string, path: string
   const cap = imageType ? options.imageCap ?? IMAGE_SIDE_CAP : TEXT_SIDE_CAP;
   const readBefore = async (): Promise<FileSide> =>
     (await hasHeadCommit(git, folder)) ? fileAtRevision(git, folder, beforePath, cap, options.base ?? 'HEAD', imageType) : { absent: true };
+  let secondName = false;
   const readAfter = async (): Promise<FileSide> => {
     if (!options.workingPath) return { absent: true };
-    const read = await readBoundedFile(options.workingPath, cap);
-    if (read.kind === 'absent') return { absent: true };
+    const read = await readBoundedFile(options.workingPath, cap, { singleName: options.singleName });
+    if (read.kind === 'secondName') secondName = true;
+    if (read.kind === 'absent' || read.kind === 'secondName') return { absent: true };
     if (read.kind === 'tooLarge') return { tooLarge: true, size: read.size };
     return sideOfBytes(read.buf, imageType);
   };
   let [before, after] = await Promise.all([readBefore(), readAfter()]);
+  if (secondName) return { error: HARD_LINK_REFUSAL };
   const beforeIsCommit = 'absent' in before || ('content' in before && looksLikeCommitObject(before.content));
   if ('absent' in after && beforeIsCommit && (await isSubmodule(git, folder, path, options.workingPath))) {
     before = { submodule: true };

@@ -41,6 +41,8 @@ export async function readCappedText(path: string, cap: number): Promise<{ text:
       return { text: null, unreadable: `${path} (not a regular file)` };
     case 'tooLarge':
       return { text: null, unreadable: `${path} (${read.size} bytes, over the ${cap}-byte cap)` };
+    case 'secondName':
+      return { text: null, unreadable: `${path} (it has a second name)` };
     default:
       return { text: null, unreadable: `${path} (${read.code})` };
   }

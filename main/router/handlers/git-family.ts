@@ -128,6 +128,7 @@ export function createGitHandlers(options: GitFamilyOptions) {
         oldPath: oldPath ?? undefined,
         workingPath: resolveWithinRoots([found.path], join(found.path, path)),
         base: base ?? undefined,
+        singleName: !isPersonAtDesk(context),
       });
     })),
 
