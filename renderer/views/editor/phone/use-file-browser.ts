@@ -82,7 +82,7 @@ export function useFileBrowser(projectId: string, top: string, reveal: { path: s
 
   useEffect(() => {
     list(top);
-    reviewBridge().diffSummary({ projectId }).then(
+    Promise.resolve().then(() => reviewBridge().diffSummary({ projectId })).then(
       (answer) => live.current && setChanged(changedOf(answer)),
       () => live.current && setChanged(null),
     );

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BrowserSheet } from './browser-sheet';
+
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// A core whose summary and file search fail, and whose one folder fails once, then lists.
+let libFails = true;
+const api: Record<string, (...args: unknown[]) => unknown> = {
+  fsList: (dir) => {
+    if (dir === '/p') return { entries: [{ name: 'lib', dir: true }, { name: 'a.txt', dir: false }] };
+    if (dir === '/p/lib' && libFails) return { error: 'permission denied' };
+    return { entries: [{ name: 'b.txt', dir: false }] };
+  },
+  diffSummary: () => ({ error: 'not a git repository' }),
+  gitStatus: () => ({ error: 'not a git repository' }),
+  searchFiles: () => Promise.reject(new Error('index gone')),
+};
+
+let root: Root | null = null;
+const flush = async () => {
+  for (let i = 0; i < 4; i++) await act(async () => new Promise((r) => setTimeout(r, 20)));
+};
+const rowOf = (rel: string) => document.querySelector<HTMLElement>(`[data-rel="${rel}"]`);
+const text = () => document.body.textContent ?? '';
+
+beforeEach(() => {
+  libFails = true;
+  (globalThis as { api?: unknown }).api = api;
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  act(() => root?.render(<BrowserSheet request={{ projectId: 'P', nonce: 1 }} projects={[{ id: 'P', name: 'web', path: '/p' }]} branches={{}} onClose={() => undefined} />));
+});
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+describe('the phone file browser', () => {
+  it('shows a folder that fails to list with its error and Retry, and a retry that works with its entries', async () => {
+    await flush();
+    act(() => rowOf('lib')!.click());
+    await flush();
+    expect(text()).toContain('permission denied');
+    libFails = false;
+    act(() => [...document.querySelectorAll('button')].find((b) => b.textContent === 'Retry')!.click());
+    await flush();
+    expect(rowOf('lib/b.txt')).not.toBeNull();
+    expect(text()).not.toContain('permission denied');
+  });
+
+  it('offers no Changed toggle when the summary fails, and says why the finder cannot search', async () => {
+    await flush();
+    expect([...document.querySelectorAll('button')].some((b) => b.textContent?.startsWith('Changed'))).toBe(false);
+    const find = document.querySelector<HTMLInputElement>('input[aria-label="Find a file"]')!;
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(find, 'b');
+      find.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await flush();
+    expect(text()).toContain('Could not search: index gone');
+  });
+});
