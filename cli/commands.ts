@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Args } from './args';
 import { accepted, isObject, list, show, str, Refused } from './output';
 import { readGuide } from './guides';
+import { automationCommands } from './automation-commands';
 import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { call, need, verb, type Command, type CommandContext } from './command-kit';
@@ -240,6 +241,7 @@ export const commands: readonly Command[] = [
   },
   ...browserCommands,
   ...remoteCommands,
+  ...automationCommands,
   {
     path: ['status'], usage: 'orv status [--json]',
     async run(ctx) {

@@ -215,6 +215,31 @@ describe('the orv socket of the running app', () => {
     expect(piped.err).toBe('');
   });
 
+  it('keeps the person\u2019s schedules and rules from the command line, checked as the app checks them, and refuses a session', async () => {
+    const schedule = { id: 'nightly', name: 'Nightly', enabled: true, projectId: 'P', when: { kind: 'daily', hour: 3, minute: 5 }, payload: { kind: 'prompt', text: 'Run the tests' } };
+    expect(await orvOutside(['schedule', 'add', JSON.stringify(schedule)])).toMatchObject({ code: 0, out: 'Schedule nightly is saved and on.\n' });
+    expect((await orvOutside(['schedule', 'list'])).out).toBe('nightly  on   daily 03:05  project P  Nightly\n');
+    expect(await orvOutside(['schedule', 'add', JSON.stringify(schedule)])).toMatchObject({ code: 1, err: expect.stringContaining('exists already') });
+    expect(await orvOutside(['schedule', 'add', JSON.stringify({ ...schedule, id: 'bad', when: { kind: 'daily', hour: 25, minute: 0 } })]))
+      .toMatchObject({ code: 1, err: expect.stringContaining('That schedule is not valid') });
+    expect(await orvOutside(['schedule', 'add', '{not json'])).toMatchObject({ code: 1, err: 'That schedule is not JSON.\n' });
+    expect(await orvOutside(['schedule', 'disable', 'nightly'])).toMatchObject({ code: 0, out: 'Schedule nightly is off.\n' });
+    expect((await bridge.call('settings:get')).schedules).toMatchObject([{ id: 'nightly', enabled: false }]);
+
+    const rule = { id: 'tint', name: 'Tint', enabled: true, event: 'done', action: { kind: 'color', color: 'green' } };
+    expect(await orvOutside(['rule', 'add', JSON.stringify(rule)])).toMatchObject({ code: 0 });
+    expect((await orvOutside(['rule', 'list'])).out).toBe('tint  on   on done: color  Tint\n');
+
+    // A session changes neither, whatever it is given.
+    const id = await session('terminal', 'Scheduler');
+    expect(await orvInside(id, 'schedule remove nightly', 'out-sched')).toMatch(/\nexit 1\n$/);
+    expect(await orvInside(id, 'rule disable tint', 'out-rule')).toMatch(/\nexit 1\n$/);
+    expect((await bridge.call('settings:get')).schedules).toHaveLength(1);
+    expect(await orvOutside(['rule', 'remove', 'tint'])).toMatchObject({ code: 0, out: 'Rule tint is removed.\n' });
+    expect(await orvOutside(['schedule', 'remove', 'nightly'])).toMatchObject({ code: 0 });
+    expect((await orvOutside(['schedule', 'list'])).out).toBe('No schedules.\n');
+  });
+
   it('is left alone by a second app on the same home', async () => {
     const second = runCoreOnce({ home: core.home, userData: join(core.home, 'other-user-data'), env: { ORV_PTYHOST_DIR: join(core.home, '.orv-host2') } });
     try {

@@ -1,0 +1,129 @@
+// `orv schedule` and `orv rule`: the person's schedules and rules, kept in the
+// app's settings. Records are checked here by the same sanitizers the app
+// applies, so a record the app would drop is refused with a sentence instead of
+// vanishing; the app refuses every change made from inside a session.
+import { readFileSync } from 'node:fs';
+import { sanitizeRules, sanitizeSchedules, type RuleRecord, type ScheduleRecord, type ScheduleWhen } from '../common/records/schedules';
+import { call, need, verb, type Command, type CommandContext } from './command-kit';
+import { accepted, isObject, show, str, Refused } from './output';
+
+type Kind = 'schedule' | 'rule';
+const KEY: Record<Kind, 'schedules' | 'rules'> = { schedule: 'schedules', rule: 'rules' };
+const STATE_KEY: Record<Kind, 'scheduleState' | 'ruleState'> = { schedule: 'scheduleState', rule: 'ruleState' };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+export function whenText(when: ScheduleWhen): string {
+  switch (when.kind) {
+    case 'interval':
+      return `every ${when.everyMinutes} min`;
+    case 'daily':
+      return `daily ${pad(when.hour)}:${pad(when.minute)}`;
+    case 'weekly':
+      return `${when.days.map((d) => WEEKDAYS[d]).join(',')} ${pad(when.hour)}:${pad(when.minute)}`;
+    case 'monthly':
+      return `day ${when.day} ${pad(when.hour)}:${pad(when.minute)}`;
+  }
+}
+
+async function settings(ctx: CommandContext): Promise<Record<string, unknown>> {
+  const answer = accepted(await call(ctx, 'settings:get'));
+  return isObject(answer) ? answer : {};
+}
+
+function records(kind: Kind, all: Record<string, unknown>): (ScheduleRecord | RuleRecord)[] {
+  return kind === 'schedule' ? sanitizeSchedules(all.schedules) : sanitizeRules(all.rules);
+}
+
+function lineOf(kind: Kind, record: ScheduleRecord | RuleRecord, state: unknown): string {
+  const last = isObject(state) && state.lastOutcome ? `  last: ${str(state.lastOutcome)}` : '';
+  const what = kind === 'schedule'
+    ? `${whenText((record as ScheduleRecord).when)}  project ${(record as ScheduleRecord).projectId}`
+    : `on ${(record as RuleRecord).event}: ${(record as RuleRecord).action.kind}`;
+  return `${record.id}  ${record.enabled ? 'on ' : 'off'}  ${what}  ${record.name}${last}`;
+}
+
+/** The record given as JSON on the command line or in --file, checked as the app will check it. */
+function recordFrom(kind: Kind, ctx: CommandContext): ScheduleRecord | RuleRecord {
+  const file = ctx.args.text('file');
+  const text = file ? readFileSync(file, 'utf8') : ctx.args.words(2).join(' ');
+  if (!text.trim()) throw new Refused(`give the ${kind} as JSON, or --file <path>`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Refused(`That ${kind} is not JSON.`);
+  }
+  if (isObject(value) && value.createdAt === undefined) value = { ...value, createdAt: Date.now() };
+  const [kept] = kind === 'schedule' ? sanitizeSchedules([value]) : sanitizeRules([value]);
+  if (!kept) {
+    throw new Refused(kind === 'schedule'
+      ? 'That schedule is not valid: it needs an id, a projectId, a "when" rule and a prompt or runbook payload.'
+      : 'That rule is not valid: it needs an id, a known event and an action.');
+  }
+  return kept;
+}
+
+async function save(ctx: CommandContext, kind: Kind, next: (ScheduleRecord | RuleRecord)[], done: string, id: string): Promise<void> {
+  const saved = accepted(await call(ctx, 'settings:set', { [KEY[kind]]: next }));
+  const kept = isObject(saved) ? records(kind, saved) : [];
+  const wanted = next.some((r) => r.id === id);
+  if (wanted && !kept.some((r) => r.id === id)) throw new Refused(`The app did not keep ${kind} ${id}: at most 25 are kept, within a shared size limit.`);
+  show(ctx.printer, { ok: true, [KEY[kind]]: kept }, () => [done]);
+}
+
+function family(kind: Kind): Command[] {
+  const plural = KEY[kind];
+  const find = async (ctx: CommandContext) => {
+    const id = need(ctx.args.word(2), `which ${kind}`);
+    const all = records(kind, await settings(ctx));
+    if (!all.some((r) => r.id === id)) throw new Refused(`No ${kind} has the id ${id}.`);
+    return { id, all };
+  };
+  const toggle = (enabled: boolean): Command => ({
+    path: [kind, enabled ? 'enable' : 'disable'], usage: `orv ${kind} ${enabled ? 'enable' : 'disable'} <id>`,
+    async run(ctx) {
+      const { id, all } = await find(ctx);
+      await save(ctx, kind, all.map((r) => (r.id === id ? { ...r, enabled } : r)), `${kind[0].toUpperCase()}${kind.slice(1)} ${id} is ${enabled ? 'on' : 'off'}.`, id);
+    },
+  });
+  return [
+    {
+      path: [kind, 'list'], usage: `orv ${kind} list`,
+      async run(ctx) {
+        const all = await settings(ctx);
+        const list = records(kind, all);
+        const states = isObject(all[STATE_KEY[kind]]) ? (all[STATE_KEY[kind]] as Record<string, unknown>) : {};
+        show(ctx.printer, { [plural]: list, state: states }, () => (list.length ? list.map((r) => lineOf(kind, r, states[r.id])) : [`No ${plural}.`]));
+      },
+    },
+    {
+      path: [kind, 'add'], usage: `orv ${kind} add '<${kind} as JSON>' | --file <path>`,
+      async run(ctx) {
+        const record = recordFrom(kind, ctx);
+        const all = records(kind, await settings(ctx));
+        if (all.some((r) => r.id === record.id)) throw new Refused(`A ${kind} with the id ${record.id} exists already; remove it first.`);
+        await save(ctx, kind, [...all, record], `${kind[0].toUpperCase()}${kind.slice(1)} ${record.id} is saved${record.enabled ? ' and on' : ', off'}.`, record.id);
+      },
+    },
+    {
+      path: [kind, 'remove'], usage: `orv ${kind} remove <id>`,
+      async run(ctx) {
+        const { id, all } = await find(ctx);
+        await save(ctx, kind, all.filter((r) => r.id !== id), `${kind[0].toUpperCase()}${kind.slice(1)} ${id} is removed.`, id);
+      },
+    },
+    toggle(true),
+    toggle(false),
+  ];
+}
+
+export const automationCommands: readonly Command[] = [
+  ...family('schedule'),
+  {
+    path: ['schedule', 'run'], usage: 'orv schedule run <id>',
+    run: (ctx) => verb(ctx, 'schedule:runNow', { id: need(ctx.args.word(2), 'which schedule') }, (v) => { const run = isObject(v.run) ? v.run : {}; return [run.sessionId ? `Started session ${str(run.sessionId)}.` : 'Started.']; }).then(() => undefined),
+  },
+  ...family('rule'),
+];
