@@ -6,7 +6,7 @@
 // stalled at the exit, when the session is stopped from the page, and when
 // the core restarts while the session prints. Checked at the exit itself, or
 // at a print the test waits for, so no test waits a fixed time.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { agentHome, endHostsIn, startCore, until, type RunningCore } from '../test/harness';
@@ -157,6 +157,22 @@ describe.each([
     const replay = await replayOf(w, id);
     expect(replay.data).toContain(MARKER);
     expect(replay.seq).toBeGreaterThanOrEqual(printed);
+  }, 240_000);
+
+  it(`a session that ${keepSessionsRunning ? 'ends while the core is away' : 'the core stops'} keeps its last screen: the started core replays it`, async () => {
+    const w = await open();
+    const id = await startShell(w, [w], 'printer ending while the core is away');
+    const go = join(folders.home, `go-${id}`);
+    await w.win.call('session:input', { id, data: `cat ${print}; while [ ! -e ${go} ]; do sleep 0.1; done; echo AFTER-THE-CORE-$((6*7)); exit\r` });
+    await until(() => w.reader.stream(id).sawMarker, 'the print', 120_000);
+    w.win.ws.close();
+    await core.stop();
+    writeFileSync(go, '');
+    // The session host logs each exit it sees: this one came with no core to tell.
+    if (keepSessionsRunning) await until(() => readFileSync(join(folders.hostDir, 'ptyhost.log'), 'utf8').includes(`exit ${id}`), 'the exit in the host');
+    core = await startCore({ home: folders.home, userData: folders.userData, env: coreEnv() });
+    const replay = await replayOf(await open(), id);
+    expect(replay.data).toContain(keepSessionsRunning ? 'AFTER-THE-CORE-42' : MARKER);
   }, 240_000);
 
   it.runIf(keepSessionsRunning)('the core restarts while a session prints: a window of the new core holds it to the end, and so does the replay', async () => {

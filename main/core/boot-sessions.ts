@@ -125,6 +125,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
       attention.refreshBadge();
     },
     onActivity: (id) => tracking.tracker.activity(id),
+    savedScreen: (id) => slots.scrollback?.load(id) ?? null,
     onLaunched: (id) => tracking.tracker.launched(id),
     onTyped: (id) => launchExits.typed(id),
     onInput: (id, data) => {

@@ -364,6 +364,20 @@ describe('attaching', () => {
     expect(second.written).toEqual(['ls\r']);
   });
 
+  it('replays the screen kept on disk for a session it never ran, until a run of its own replaces it', () => {
+    const looked: string[] = [];
+    const saved = (id: string) => (looked.push(id), id === 'ended' ? { data: 'the last lines\r\nTHE-END' } : null);
+    const handles: ScriptedHandle[] = [];
+    const { manager } = makeManager({ savedScreen: saved, spawner: (r) => { const h = new ScriptedHandle(r.epoch, r); handles.push(h); return h; } });
+    expect(manager.attachFromRequest('ended')).toMatchObject({ data: 'the last lines\r\nTHE-END', seq: 23, gap: false });
+    expect(manager.attachFromRequest('never')).toMatchObject({ data: '', seq: 0 });
+    manager.attachFromRequest('never');
+    expect(looked).toEqual(['ended', 'never']);
+    manager.create({ id: 'ended', projectId: 'p', cwd: mkdtempSync(join(tmpdir(), 'orv-term-')) });
+    handles[0].emit('new run');
+    expect(manager.attachFromRequest('ended').data).toBe('new run');
+  });
+
   it('killAll keeps host sessions when asked and keeps output for viewers', () => {
     const { manager, start } = scripted();
     const host = start('h');

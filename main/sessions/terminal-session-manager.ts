@@ -51,6 +51,8 @@ export interface TerminalSessionManagerOptions {
   platform?: NodeJS.Platform;
   binDir?: string;
   now?: () => number;
+  /** A session's last screen kept on disk: what a replay answers for a run that ended before this core held it. */
+  savedScreen?: (id: string) => { data: string } | null;
 }
 
 export type CreateResult = { id: string; error?: undefined } | { id: string; error: string; refusal?: string };
@@ -143,6 +145,8 @@ export class TerminalSessionManager {
   private readonly keys = new Map<string, string>();
   /** Handles whose end `quit` already reported. Weak, so handles that never report an exit do not pile up. */
   private readonly exitDelivered = new WeakSet<PtyHandle>();
+  /** Sessions whose screen on disk was looked for: once each. */
+  private readonly savedLooked = new Set<string>();
   private nextEpoch = Math.floor(Math.random() * 2 ** 40) + 1;
   private spawner: PtySpawner;
   private readonly publish: TerminalSessionManagerOptions['publish'];
@@ -419,6 +423,7 @@ export class TerminalSessionManager {
   }
 
   attachFrom(id: string, sinceSeq?: number, sinceEpoch?: number, screen = false): AttachReply {
+    this.restoreSaved(id);
     const state = this.output.get(id);
     const buffer = state?.buffer.text() ?? '';
     const alt = state?.modes.altScreen ?? false;
@@ -485,6 +490,17 @@ export class TerminalSessionManager {
     ]);
     if (timer) clearTimeout(timer);
     return this.attachFromRequest(argument);
+  }
+
+  /**
+   * A session this core holds no output for replays its screen kept on disk: a run that ended
+   * while no core held it (the session host kept its screen), or before the app started again.
+   */
+  private restoreSaved(id: string): void {
+    if (this.output.has(id) || this.sessions.has(id) || this.savedLooked.has(id) || !this.options.savedScreen) return;
+    this.savedLooked.add(id);
+    const saved = this.options.savedScreen(id);
+    if (saved?.data) this.rebase(id, undefined, saved.data, saved.data.length);
   }
 
   refreshScreen(id: string): Promise<void> {
