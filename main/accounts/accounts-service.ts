@@ -11,7 +11,7 @@ import { createLimitSteps, UsagePaceHistory } from './limit-alerts';
 import { LimitResetNotifier, LimitResumer, accountLimitReset, type ResetTimes } from './limit-resume';
 import type { ClaudeSignIn, PlanUsage } from './plan-usage-parse';
 import { createSignInReader, fetchPlanUsage, PlanUsageService, type FetchResult } from './plan-usage';
-import { accountResetTimes, type SwapAccountList } from './swap-records';
+import { accountResetTimes, accountRoom, type SwapAccountList } from './swap-records';
 import { SwapToolLink, type SwapLimits } from './swap-tool';
 import { TokenChecker, TokenReadingStore, checkErrorText, probeSetupToken, type ProbeResult } from './token-readings';
 
@@ -218,6 +218,8 @@ export function createAccountsService(deps: AccountsServiceDeps) {
     noteAccountSwitched,
     noteAccountsChanged: () => deps.publish('accounts:changed', null),
     lastAccountList: () => lastAccountList,
+    /** Per cent left in account n's 5-hour window, from the newest account list read. */
+    accountRoom: (n: number) => accountRoom(lastAccountList, n),
 
     async list(): Promise<SwapAccountList | { activeNumber: null; accounts: []; note: string } | null> {
       const list = await listSwapAccounts();

@@ -118,3 +118,10 @@ export function accountResetTimes(list: SwapAccountList | null, n: number): { se
     weekResetsAt: account.sevenDayResetsAt ?? account.token?.weekResetsAt ?? null,
   };
 }
+
+/** Per cent left in account n's 5-hour window (the tool's reading, else its stored token reading); null when unknown. */
+export function accountRoom(list: SwapAccountList | null, n: number): number | null {
+  const account = list?.accounts.find((a) => a.number === n);
+  const used = account ? (account.fiveHourPct ?? account.token?.sessionPct ?? null) : null;
+  return typeof used === 'number' && Number.isFinite(used) ? Math.max(0, 100 - used) : null;
+}

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AccountOps, aliasSlug, narrowExport, onlyNewNumber } from './account-ops';
 import { SwapCallBackoff } from './swap-backoff';
-import { normaliseSwapList } from './swap-records';
+import { accountRoom, normaliseSwapList } from './swap-records';
 import { SwapToolLink, swapErrorLine } from './swap-tool';
 
 const FIXTURE_BIN = resolve(__dirname, '../../test/fixtures/bin');
@@ -121,6 +121,14 @@ describe('list answers and error lines', () => {
     });
     expect(list?.accounts[0]?.scoped).toEqual([{ name: 'Opus', pct: 12, resetsAt: 1767225600.5 }]);
     expect(list?.accounts[0]?.lastGood).toEqual({ fiveHourPct: 5, sevenDayPct: null, ageSeconds: 90 });
+  });
+
+  it('reads an account\'s room as the per cent left in its 5-hour window', () => {
+    const list = normaliseSwapList({
+      schemaVersion: 1,
+      accounts: [{ number: 1, usage: { fiveHour: { pct: 92 } } }, { number: 2, usage: { fiveHour: { pct: 130 } } }, { number: 3 }],
+    });
+    expect([1, 2, 3, 4].map((n) => accountRoom(list, n))).toEqual([8, 0, null, null]);
   });
 
   it.each([

@@ -67,6 +67,7 @@ export function wireOrchestrationStage(ctx: BootContext, needs: OrchestrationNee
       sentTurns: () => screenSignals.sentTurns.snapshot(), publish: router.publish, env,
       saved: (id) => slots.scrollback?.load(id) ?? null, branchOf: (folder) => needs.branches.peek(folder), unread: () => needs.attention.getUnread(),
       machines: (session, surface) => hostProbe.lanes(session, surface),
+      room: (n) => slots.accounts?.accountRoom(n) ?? null,
     }),
   });
   ctx.closers.push({ name: 'orchestration', close: () => orchestration.dispose() });

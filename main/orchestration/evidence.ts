@@ -91,8 +91,8 @@ export interface EvidenceDeps {
   screen(id: string): Promise<string | null>;
   git: GitRunner;
   diffSummary(folder: string, base: string): Promise<DiffSummary | { error: string }>;
-  /** Files a transcript shows the session edited; none until transcripts can say. */
-  transcriptFiles?(session: string): Promise<string[]>;
+  /** Files its transcripts show the session edited, relative to its folder. */
+  transcriptFiles?(session: string, folder: string): Promise<string[]>;
   now(): number;
 }
 
@@ -203,7 +203,7 @@ export function createEvidence(deps: EvidenceDeps) {
     const branchWords = new Set([branch, `origin/${branch}`, leadBranch, base].filter(Boolean));
     let transcript: string[] = [];
     try {
-      transcript = (await deps.transcriptFiles?.(session)) ?? [];
+      transcript = (await deps.transcriptFiles?.(session, folder)) ?? [];
     } catch {
       transcript = [];
     }

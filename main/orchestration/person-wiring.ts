@@ -7,6 +7,9 @@ import { sessionTitle } from '../../common/session-title';
 import type { CallerContext } from '../router/caller-context';
 import type { MethodRegistry } from '../router/method-registry';
 import { gitDiffSummary } from '../repo/changes';
+import { fillCodexTranscripts } from '../transcripts/codex-rollouts';
+import { editedPathsUnder } from '../transcripts/files-changed';
+import { TranscriptAdapters } from '../transcripts/transcript-adapters';
 import { HeadlessScreenText, renderScreenText, type ScreenRowsSource } from '../sessions/screen-text';
 import { defaultGit, type GitRunner } from '../repo/git-runner';
 import { sessionPromptReady, type ReadyFacts } from './agent-ready';
@@ -47,6 +50,8 @@ export interface PersonFacts {
   git?: GitRunner;
   /** The machine lanes of a coordinator's map. */
   machines?: MapHandlerDeps['machines'];
+  /** Per cent left in a numbered account's 5-hour window; null when unknown. */
+  room?(account: number): number | null;
 }
 
 export interface PersonFamiliesDeps {
@@ -111,6 +116,7 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
     screen: (id) => facts.screen?.(id) ?? Promise.resolve(null),
     git,
     diffSummary: (folder, base) => gitDiffSummary(git, folder, { base: base ? { ref: base } : {} }),
+    transcriptFiles: (session, folder) => editedPathsUnder(fillCodexTranscripts(store.getState().sessions), session, folder, { adapters: TranscriptAdapters }),
     now: deps.now,
   });
   const mapHandler = createMapHandler({
@@ -123,6 +129,7 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
     unread: () => facts.unread?.() ?? new Set(),
     journal: (job) => journal.forJob(job, 50),
     changes: evidence.mapChanges,
+    room: (n) => facts.room?.(n) ?? null,
     now: deps.now,
     ...(facts.machines ? { machines: facts.machines } : {}),
   });
@@ -170,6 +177,7 @@ export function bootPersonFacts(from: {
   publish(event: string, payload: unknown): void;
   env: NodeJS.ProcessEnv;
   machines?: MapHandlerDeps['machines'];
+  room?(account: number): number | null;
 }): PersonFacts {
   const { sessions } = from;
   return {
@@ -198,6 +206,7 @@ export function bootPersonFacts(from: {
     branchOf: from.branchOf,
     unread: () => new Set(Object.keys(from.unread())),
     ...(from.machines ? { machines: from.machines } : {}),
+    ...(from.room ? { room: from.room } : {}),
     // Tests of the built app wait less for a prompt that never shows.
     readyTimeoutMs: Number(from.env.ORV_WORKER_READY_MS) || undefined,
   };

@@ -137,6 +137,30 @@ export async function filesChangedBySession(
   }
 }
 
+/**
+ * The files a session's agent edited, as paths relative to `folder` with "/"
+ * between parts; files outside it, and a transcript that cannot be read, give none.
+ */
+export async function editedPathsUnder(
+  sessions: readonly TranscriptSessionRow[],
+  id: string,
+  folder: string,
+  options: { adapters?: LineAdapterFactories; root?: string } = {},
+): Promise<string[]> {
+  if (!folder) return [];
+  const report = await filesChangedBySession(sessions, { id }, { ...options, cwd: folder });
+  if ('error' in report) return [];
+  const base = folder.replace(/\\/g, '/').replace(/\/+$/, '');
+  const out: string[] = [];
+  for (const file of report.files) {
+    const abs = file.abs.replace(/\\/g, '/');
+    if (!abs.startsWith(`${base}/`)) continue;
+    const rel = abs.slice(base.length + 1);
+    if (rel && !rel.split('/').includes('..') && !out.includes(rel)) out.push(rel);
+  }
+  return out;
+}
+
 function localHoursMinutes(at: string): string | null {
   const ms = Date.parse(at);
   if (!Number.isFinite(ms)) return null;
