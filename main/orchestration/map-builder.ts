@@ -229,8 +229,8 @@ function needsYouItems(snap: MapSnapshot, scope: Scope, workers: readonly MapWor
     items.push(item);
   }
   for (const q of scope.mail) {
-    // A question the person sent waits on its addressee, not on the person.
-    if (q.type !== 'question' || q.read || q.from === 'person') continue;
+    // A question the person sent, or the system posted for them (a gate's ask), waits on its addressee.
+    if (q.type !== 'question' || q.read || q.from === 'person' || (!q.from && !q.remote)) continue;
     const key = q.thread || q.id;
     if (scope.mail.some((a) => a.type === 'answer' && (a.thread === key || a.inReplyTo === key))) continue;
     const sender = rows.get(q.from);

@@ -33,7 +33,7 @@ import { isReadOnlyClient } from '../terminal/client-facts';
 import { RemoteHostsHost } from '../remote/remote-hosts-host';
 import { sanitizeGates, sanitizeJobs, sanitizeTasks } from '../../../common/records/orchestration';
 import { CompanionStage } from '../companion/companion-stage';
-import { attentionInboxCount } from '../tree/attention-model';
+import { attentionGateCount, attentionInboxCount } from '../tree/attention-model';
 import { AttentionInbox, type GateCalls } from '../tree/attention-inbox';
 import { appTitle } from '../tree/app-helpers';
 import { SplitShell } from '../workspace/split-shell';
@@ -390,7 +390,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
 
   const phoneRoot = usePhoneRoot({
     phone, api, state: s, layout, actions, zoom, activeTab, commands: commands.table, dotStyle, shownStatus, paneFacts,
-    inboxCount: attentionCount, gates: jobRoot.decisions, openJobs: orch.jobs.filter((j) => j.state === 'open').length,
+    inboxCount: attentionCount, gates: attentionGateCount(attention), openJobs: orch.jobs.filter((j) => j.state === 'open').length,
     jobDecisions: jobRoot.decisions, headerJobs: settings.headerJobs !== false, tree: projectsPanel, empty: root.empty,
     leftovers, usage: barFacts.session, showMemory: settings.showMemory !== false, archive: archiveContext, group: groupContext,
     newSession: (projectId) => void newSession(projectId), openSettings: () => requestOpenSettings(), sessionChosen, reveal: setRevealId,
