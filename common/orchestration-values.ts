@@ -66,3 +66,14 @@ export function mailDeliveryState(message: Pick<MailRecord, 'read' | 'delivery'>
   if (message.read !== 0) return 'delivered';
   return isUndelivered(message) ? 'stranded' : 'waiting';
 }
+
+/** A delivery outcome in words, for the person; the known refusals have sentences of their own. */
+export function deliveryRefusalText(state: string | null | undefined): string {
+  if (!state) return 'not tried yet';
+  const known: Record<string, string> = {
+    'refused:no-lane': 'no running agent to take it',
+    'refused:no-target': 'the agent cannot be reached yet',
+    'refused:lane-disabled': 'no delivery route for that agent',
+  };
+  return known[state] ?? state.replace(/^refused:/, '').replace(/-/g, ' ');
+}

@@ -23,14 +23,20 @@ describe('a job map', () => {
   });
 
   it('groups mail by sender, addressee and state, and lists what reached nobody', () => {
-    const j = job('j1', { coordinator: 'boss', members: ['a'] });
+    const j = job('j1', { title: 'Ship it', coordinator: 'boss', members: ['a', 'sh'] });
     const sent = [mail('m1', { from: 'a', to: 'job:j1', read: 5, created: 1 }), mail('m2', { from: 'a', to: 'job:j1', created: 2 }), mail('m3', { from: 'a', to: 'job:j1', created: 3 })];
-    const map = buildJobMap(snap({ mail: sent, jobs: [j] }), j);
-    expect(map.edges.filter((e) => e.kind === 'mail')).toEqual([
+    const toShell = [mail('m4', { job: 'j1', from: 'a', to: 'session:sh', delivery: 'refused:no-lane', created: 4 }), mail('m5', { job: 'j1', from: 'a', to: 'session:sh', delivery: 'refused:queue-full', created: 5 }),
+      mail('m6', { job: 'j1', from: 'a', to: 'session:gone', delivery: 'refused:no-lane', created: 6 })];
+    const map = buildJobMap(snap({ mail: [...sent, ...toShell], jobs: [j], sessions: [row('sh', { title: 'Build shell', kind: 'terminal' })] }), j);
+    expect(map.edges.filter((e) => e.kind === 'mail' && e.to === 's:boss')).toEqual([
       { kind: 'mail', from: 's:a', to: 's:boss', state: 'delivered', count: 1, oldestAt: 1 },
       { kind: 'mail', from: 's:a', to: 's:boss', state: 'stranded', count: 2, oldestAt: 2 },
     ]);
-    expect(map.needsYou).toMatchObject([{ id: 'stranded:job:j1', kind: 'stranded', session: 'boss', lead: '2 messages reached nobody', text: 'For job:j1: never sent.' }]);
+    expect(map.needsYou).toMatchObject([
+      { id: 'stranded:job:j1', kind: 'stranded', session: 'boss', lead: '2 messages reached nobody', text: 'For the coordinator of Ship it: never sent.' },
+      { id: 'stranded:session:sh', session: 'sh', text: 'For Build shell: no running agent to take it, queue full.' },
+      { id: 'stranded:session:gone', lead: '1 message reached nobody', text: 'For a session that is no longer here: no running agent to take it.' },
+    ]);
   });
 
   it('draws a refused route from the sender to its addressee', () => {

@@ -3,8 +3,8 @@
 // tasks by depth, the edges between them, the journal and what needs the
 // person. Pure: it is handed one snapshot of the records and live facts.
 import { isAgentKind, sessionKindOf } from '../../common/agent-catalogue';
-import { mailDeliveryState, sortAttention } from '../../common/orchestration-values';
-import type { MailRecord } from '../../common/records/mail';
+import { deliveryRefusalText, mailDeliveryState, sortAttention } from '../../common/orchestration-values';
+import { parseMailAddress, type MailRecord } from '../../common/records/mail';
 import type { ChartRoute, GateRecord, JobRecord, TaskAttempt, TaskRecord } from '../../common/records/orchestration';
 import type { ProjectRecord, SessionRecord } from '../../common/records/state';
 import { sessionTitle } from '../../common/session-title';
@@ -219,6 +219,18 @@ function buildFromScope(snap: MapSnapshot, scope: Scope): Omit<OrchMap, 'job'> {
   return { workers, tasks, edges, needsYou, journal };
 }
 
+/** Who an inbox address reaches, in the words the person knows them by. */
+function addresseeName(to: string, rows: ReadonlyMap<string, SessionRecord>, jobs: readonly JobRecord[]): string {
+  const address = parseMailAddress(to);
+  if (to === 'person') return 'you';
+  if (address?.kind === 'session') {
+    const row = rows.get(address.id);
+    return row ? sessionTitle(row) : 'a session that is no longer here';
+  }
+  if (address?.kind === 'job') return `the coordinator of ${jobs.find((j) => j.id === address.id)?.title || `job ${address.id}`}`;
+  return to;
+}
+
 function needsYouItems(snap: MapSnapshot, scope: Scope, workers: readonly MapWorker[]): NeedsYouItem[] {
   const items: NeedsYouItem[] = [];
   const rows = new Map(snap.sessions.map((s) => [s.id, s]));
@@ -292,11 +304,11 @@ function needsYouItems(snap: MapSnapshot, scope: Scope, workers: readonly MapWor
   const stranded = new Map<string, MailRecord[]>();
   for (const m of scope.mail) if (mailDeliveryState(m) === 'stranded') stranded.set(m.to, [...(stranded.get(m.to) ?? []), m]);
   for (const [to, group] of stranded) {
-    const outcomes = [...new Set(group.map((m) => m.delivery || 'never sent'))];
+    const outcomes = [...new Set(group.map((m) => (m.delivery ? deliveryRefusalText(m.delivery) : 'never sent')))];
     const item: NeedsYouItem = {
       id: `stranded:${to}`, kind: 'stranded', ref: group[0].id,
       lead: group.length === 1 ? '1 message reached nobody' : `${group.length} messages reached nobody`,
-      text: `For ${to}: ${outcomes.join(', ')}.`, since: Math.min(...group.map((m) => m.created)),
+      text: `For ${addresseeName(to, rows, snap.jobs)}: ${outcomes.join(', ')}.`, since: Math.min(...group.map((m) => m.created)),
     };
     if (to.startsWith('session:')) item.session = to.slice(8);
     else if (scope.inboxes.has(to)) {

@@ -132,15 +132,7 @@ export function rowPropsEqual(a: Readonly<Record<string, unknown>>, b: Readonly<
 
 // ---- jobs words
 
-export function deliveryRefusalText(state: string | null | undefined): string {
-  if (!state) return 'not tried yet';
-  const known: Record<string, string> = {
-    'refused:no-lane': 'no running agent to take it',
-    'refused:no-target': 'the agent cannot be reached yet',
-    'refused:lane-disabled': 'no delivery route for that agent',
-  };
-  return known[state] ?? state.replace(/^refused:/, '').replace(/-/g, ' ');
-}
+export { deliveryRefusalText } from '../../../common/orchestration-values';
 
 export const workerCapLabel = ({ used, max }: { used: number; max: number }) => `${used} of ${max} ${max === 1 ? 'worker' : 'workers'}`;
 export const jobsButtonLabel = (n: number) => (n > 0 ? `Jobs, ${n} ${n === 1 ? 'decision' : 'decisions'} waiting` : 'Jobs');
