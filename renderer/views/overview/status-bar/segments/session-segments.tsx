@@ -26,14 +26,22 @@ function SessionPopover({ facts }: { facts: SessionFacts }) {
   );
 }
 
+/**
+ * The lines the session's agent added and removed, each null when unknown or
+ * 0: a bare "+0 −0" in the bar reads as the project's changes, which it is not.
+ */
+export function sessionLines(cost: { linesAdded?: unknown; linesRemoved?: unknown } | null | undefined): { added: number | null; removed: number | null } {
+  const count = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : null);
+  return { added: count(cost?.linesAdded), removed: count(cost?.linesRemoved) };
+}
+
 export function SessionSegment({ id }: { id: SegmentId }) {
   const { session: facts } = useShellFacts();
   if (!facts || !facts.show || !facts.sessionId) return null;
   const ring = contextRing(facts.usage?.contextPct);
-  const added = facts.usage?.cost?.linesAdded;
-  const removed = facts.usage?.cost?.linesRemoved;
-  const hasAdded = typeof added === 'number';
-  const hasRemoved = typeof removed === 'number';
+  const { added, removed } = sessionLines(facts.usage?.cost);
+  const hasAdded = added !== null;
+  const hasRemoved = removed !== null;
   if (!ring && !hasAdded && !hasRemoved) return null;
   const parts = [ring?.label, hasAdded ? `${added} lines added` : '', hasRemoved ? `${removed} lines removed` : ''].filter(Boolean);
   return (
