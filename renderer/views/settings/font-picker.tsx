@@ -1,8 +1,10 @@
 // One font slot: a typed family, a size, the fonts on offer and a preview in
 // the stack the page will use. The family reaches the preview through the
 // element's style object, never as style text.
+import { useState } from 'react';
 import { ToggleGroup } from '../../lib/kit';
 import { fontStack, sameFamily, type FontSetting } from '../conversation/conversation-fonts';
+import { ErrorLine } from './card-bits';
 import { ClampedNumberInput, CommitInput } from './settings-controls';
 
 const MONO_SAMPLE = 'const n = 0O1lI · $ npm test  //  {} [] -> ⏺ ⎿ ⏵⏵ ✻';
@@ -22,12 +24,29 @@ export interface FontPickerProps {
   onChange(value: FontSetting): void;
 }
 
+/**
+ * Why a typed family is not taken, or null. A bare number (with or without a
+ * unit) is a size typed in the wrong box: no font is named that way.
+ */
+export function familyRefusal(text: string): string | null {
+  const typed = text.trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)\s*(px|pt|em|rem|%)?$/i.test(typed)) return null;
+  return `“${typed}” is a size, not a font: type a font's name here, and the size in the box beside it.`;
+}
+
 export function FontPicker({ label, hint, value, fallback, builtIn, installed, min, max, mono, onChange }: FontPickerProps) {
   const family = value.family.trim();
   const listed = [...builtIn, ...installed].find((name) => sameFamily(name, family));
   const chosen = !family ? DEFAULT_CHOICE : (listed ?? null);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const setFamily = (next: string) => {
+    setRefusal(null);
     if (next !== value.family) onChange({ family: next, size: value.size });
+  };
+  const typeFamily = (text: string) => {
+    const why = familyRefusal(text);
+    if (why) setRefusal(why);
+    else setFamily(text.trim());
   };
   return (
     <div className="orv-setting-group orv-font-picker">
@@ -39,11 +58,12 @@ export function FontPicker({ label, hint, value, fallback, builtIn, installed, m
           className="orv-font-family"
           value={value.family}
           placeholder="Default, or a font installed here"
-          onCommit={(text) => setFamily(text.trim())}
+          onCommit={typeFamily}
         />
         <ClampedNumberInput label={`${label} size`} value={value.size} min={min} max={max} onCommit={(size) => onChange({ family: value.family, size })} />
         <span className="orv-setting-hint">px</span>
       </div>
+      <ErrorLine>{refusal}</ErrorLine>
       <ToggleGroup
         label={`${label} typeface`}
         className="orv-font-choices"

@@ -14,6 +14,7 @@ import { DESK_CLIENT } from './sections';
 import { ChangelogView } from './whats-new-section';
 import { AppearanceSection } from './appearance-section';
 import { ClampedNumberInput, CommitInput, SettingsClientContext } from './settings-controls';
+import { FontPicker } from './font-picker';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -112,6 +113,31 @@ describe('number and text fields', () => {
     await act(async () => root!.unmount());
     root = null;
     expect(commits).toEqual(['mine']);
+  });
+});
+
+describe('a font family field', () => {
+  it('refuses a size typed as a family with a sentence, saving nothing, and takes a name', async () => {
+    const saved: unknown[] = [];
+    await render(<FontPicker label="Terminal" value={{ family: 'Menlo', size: 13 }} fallback="monospace" builtIn={[]} installed={[]} min={8} max={32} mono onChange={(v) => saved.push(v)} />);
+    const field = host.querySelector<HTMLInputElement>('[aria-label="Terminal family"]')!;
+    const typeAndLeave = async (text: string) => {
+      await act(async () => {
+        field.focus();
+        field.dispatchEvent(new FocusEvent('focus'));
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        field.blur();
+      });
+    };
+    for (const size of ['16', ' 12.5px ', '14pt']) {
+      await typeAndLeave(size);
+      expect(host.querySelector('[role="alert"]')?.textContent).toContain('is a size, not a font');
+    }
+    expect(saved).toEqual([]);
+    await typeAndLeave('Fira Code 2');
+    expect(saved).toEqual([{ family: 'Fira Code 2', size: 13 }]);
+    expect(host.querySelector('[role="alert"]')).toBeNull();
   });
 });
 
