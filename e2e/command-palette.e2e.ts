@@ -116,6 +116,27 @@ describe('the command palette', () => {
     expect(await page.locator('[data-tab-id="session:s1"]').count()).toBe(1);
   });
 
+  it('says in a toast what a switch did: running sessions only, back to all, and a pause of notifications', async () => {
+    const { page, saved } = await start({ sessions: 1, root: pane('A', ['session:s1']) });
+    const toasts = page.locator('[data-toast-viewport]');
+    const run = async (query: string, row: RegExp) => {
+      await openPalette(page);
+      await page.keyboard.type(query);
+      await palette(page).locator('[cmdk-item]').filter({ hasText: row }).first().click();
+      await palette(page).waitFor({ state: 'detached' });
+    };
+    for (const [query, row, said] of [
+      ['running only', /^Show running sessions only/, 'Showing running sessions only'],
+      ['show all sessions', /^Show all sessions/, 'Showing all sessions'],
+    ] as const) {
+      await run(query, row);
+      await expect.poll(() => toasts.innerText()).toContain(said);
+    }
+    await run('pause notifications 30', /^Pause notifications for 30 minutes/);
+    await expect.poll(() => toasts.innerText()).toMatch(/Notifications paused\s+Paused until \d\d:\d\d/);
+    await expect.poll(() => saved().settings.notifyPausedUntil).toEqual(expect.any(Number));
+  });
+
   it('runs the rows of the views wired to it: a rules file, a browser pane and a new worktree', async () => {
     const { page, project } = await start({ sessions: 1, root: pane('A', ['session:s1']) });
     const choose = async (query: string, text: string) => {

@@ -8,6 +8,8 @@ import { fileTreeCommands, fileTreeTarget } from '../../lib/file-tree-commands';
 import { IS_MAC } from '../../lib/keys';
 import { useIsMobile } from '../../lib/phone';
 import { act, settle } from '../../lib/refusal';
+import { showHint } from '../../lib/hint-note';
+import { pauseNote } from '../../../common/notification-policy';
 import { saveSettings } from '../../lib/settings-save';
 import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
 import { themeChoiceOf, type ThemeChoice } from '../../lib/theme';
@@ -430,7 +432,12 @@ export function useRootCommands(d: RootCommandDeps) {
     // window and settings
     'break-room': () => requestOpenBreakRoom(),
     'toggle-status-bar': () => toggleStatusBarEnabled(),
-    'toggle-running-only': () => setRunningOnly(!readRunningOnly()),
+    'toggle-running-only': () => {
+      const on = !readRunningOnly();
+      setRunningOnly(on);
+      // The tree may be folded away or scrolled: the switch says what it did.
+      showHint({ title: on ? 'Showing running sessions only' : 'Showing all sessions' });
+    },
     'remote-hosts': () => (d.remote ? false : openRemoteHosts()),
     'switch-host': () => (d.remote && shellHas('hosts.open') ? openHosts('switch') : false),
     'sync-view': () => void syncViewFromHost(api, layout, shell.get().app),
@@ -440,7 +447,9 @@ export function useRootCommands(d: RootCommandDeps) {
     'pause-notifications': (arg) => {
       const until = pauseUntilFor(arg, Date.now());
       if (until === null) return false;
-      void act(() => saveSettings({ notifyPausedUntil: until }), { title: 'Could not pause notifications' });
+      void act(() => saveSettings({ notifyPausedUntil: until }), { title: 'Could not pause notifications' }).then((done) => {
+        if (done.ok) showHint({ title: 'Notifications paused', body: pauseNote(until, Date.now()) ?? undefined });
+      });
     },
   };
   Object.assign(commands, viewCommands({ shell, layout, remote: d.remote, everyTab: () => latest.current.everyTab(), ...d.views }));
