@@ -156,7 +156,7 @@ function CodeBody({ text, name, line, endLine, theme }: { text: string; name: st
           return (
             <div key={i} className="orv-preader-line" data-line={n} data-marked={lit ? '' : undefined}>
               <span className="orv-preader-no" aria-hidden="true">{n}</span>
-              <span>{tokens?.[i] ? <CodeTokens lines={[tokens[i]!]} text={text} /> : text || ' '}</span>
+              <span>{text && tokens?.[i] ? <CodeTokens lines={[tokens[i]!]} text={text} /> : text || ' '}</span>
             </div>
           );
         })}
