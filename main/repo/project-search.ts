@@ -2,6 +2,7 @@
 // Search in files. Inside a repository both ask git (`ls-files`, `grep`);
 // outside one they walk the folder with fixed limits. A new content search from
 // the same viewer on the same project cancels the one still running.
+import { lstat } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   checkSearchQuery, excludePathspecs, findMatchRanges, globsOfPattern, grepColorArgs, grepHighlights, passesIncludeExclude,
@@ -161,6 +162,23 @@ export function parseGrepOutput(text: string, hits = new HitCollector()): Conten
 }
 
 export type SearchOutcome = ContentAnswer | { error: string };
+
+/**
+ * The answer without files that have a second name: a session can make a
+ * project file another name of any file it may read, so only the person at
+ * the desk searches through one.
+ */
+export async function withoutSecondNames(folder: string, outcome: SearchOutcome): Promise<SearchOutcome> {
+  if ('error' in outcome) return outcome;
+  const kept: SearchFileHits[] = [];
+  let dropped = 0;
+  for (const file of outcome.files) {
+    const stat = await lstat(join(folder, file.path)).catch(() => null);
+    if (stat && stat.isFile() && stat.nlink > 1) dropped += file.matches.length;
+    else kept.push(file);
+  }
+  return dropped || kept.length !== outcome.files.length ? { ...outcome, files: kept, total: Math.max(0, outcome.total - dropped) } : outcome;
+}
 
 export async function searchProjectContent(
   git: GitRunner,

@@ -1,4 +1,5 @@
-import { symlinkSync } from 'node:fs';
+import { linkSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ProjectRecord } from '../../../common/records/state';
@@ -200,5 +201,16 @@ describe('search channels', () => {
     expect(hits.files.map((f) => f.path)).toEqual(['src/a.ts']);
     expect(await rig.call('search:content', { projectId: 'p', query: '  ' })).toMatchObject({ error: 'Type something to search for.' });
     expect(await rig.call('search:content', { projectId: 'p', query: 'x', include: '../up' })).toMatchObject({ error: 'Patterns are relative to the project, so ".." cannot be used.' });
+  });
+
+  it('finds nothing in a file with a second name for anyone but the person at the desk', async () => {
+    const dir = makeRepo({ 'src/a.ts': 'token here\n' });
+    const kept = join(mkdtempSync(join(tmpdir(), 'orv-kept-')), 'state.json.bak');
+    writeFileSync(kept, '{"token":"secret"}\n');
+    linkSync(kept, join(dir, 'backup.json'));
+    const rig = gitRig({ p: dir });
+    const paths = async (viewerId: string) => ((await rig.call('search:content', { projectId: 'p', query: 'token' }, { viewerId })) as { files: { path: string }[]; total: number });
+    expect((await paths('local:1')).files.map((f) => f.path)).toEqual(['backup.json', 'src/a.ts']);
+    expect(await paths('remote:1')).toMatchObject({ files: [{ path: 'src/a.ts' }], total: 1 });
   });
 });

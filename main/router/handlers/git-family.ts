@@ -13,7 +13,7 @@ import { draftCommitMessage } from '../../repo/commit-draft';
 import { gitTopLevel } from '../../repo/git-queries';
 import { commitStaged, discardFileChange, stagePaths, unstagePaths } from '../../repo/index-writes';
 import { abortPausedOperation, NOTHING_PAUSED, pausedOperationPrompt, readPausedOperation } from '../../repo/paused-operation';
-import { ContentSearches, listProjectFiles } from '../../repo/project-search';
+import { ContentSearches, listProjectFiles, withoutSecondNames } from '../../repo/project-search';
 import type { EditorExcludes } from '../../repo/editor-excludes';
 import { diffFileSides, isFullCommitId } from '../../repo/file-sides';
 import { commitFileList, commitFileSides, gitLogPage, listBranchRefs, type LogRequest } from '../../repo/history';
@@ -225,9 +225,10 @@ export function createGitHandlers(options: GitFamilyOptions) {
 
     'search:files': onProject(async (project) => listProjectFiles(git, project.path, { excludes: await excludes.of(project.path) })),
 
-    'search:content': onProject(async (project, argument, context) =>
-      searches.search(viewerOf(context), project.id, project.path, isPlainObject(argument) ? argument : {}, await excludes.of(project.path)),
-    ),
+    'search:content': onProject(async (project, argument, context) => {
+      const found = await searches.search(viewerOf(context), project.id, project.path, isPlainObject(argument) ? argument : {}, await excludes.of(project.path));
+      return isPersonAtDesk(context) ? found : withoutSecondNames(project.path, found);
+    }),
 
     // The command line may ask a project's branch; it takes the project id bare or as {projectId}.
     'project:branch': async (argument: unknown) => {
