@@ -1,16 +1,25 @@
-// The real Codex and OpenCode command-line tools in sessions of the built core,
-// offline against the loopback model stand-in. They run only where the tools
-// are installed: ORV_REAL_CODEX and ORV_REAL_OPENCODE name the programs (for
-// example node_modules/.bin/codex of an `npm install @openai/codex` in a temp
-// folder). The fakes in test/fixtures stand in for them everywhere else.
-import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+// The real Claude Code, Codex and OpenCode command-line tools in sessions of the
+// built core, offline against the loopback model stand-in. They run only where
+// the tools are installed: ORV_REAL_CLAUDE, ORV_REAL_CODEX and ORV_REAL_OPENCODE
+// name the programs (for example node_modules/.bin/codex of an `npm install
+// @openai/codex` in a folder of its own). The fakes in test/fixtures stand in
+// for them everywhere else; the checks here hold the fakes to what the real
+// ones do (Claude Code 2.1.358, Codex 0.177.3, OpenCode 1.19.5).
+import * as pty from '@lydell/node-pty';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { homeFolder, opencodeTranscriptsDir, setPublishedEndpointFile } from '../main/core/user-folder';
+import { writeOpenCodePlugin } from '../main/status/opencode-plugin';
+// @ts-expect-error: a plain script fixture
+import { PAYLOAD_FIELDS } from '../test/fixtures/fake-claude-payloads.mjs';
 import { startModelApi, type ModelApi } from '../test/fixtures/model-api';
 import { openBridge, startCore, tempFolders, until, type BridgeClient } from '../test/harness';
 
+const REAL_CLAUDE = process.env.ORV_REAL_CLAUDE ?? '';
 const REAL_CODEX = process.env.ORV_REAL_CODEX ?? '';
 const REAL_OPENCODE = process.env.ORV_REAL_OPENCODE ?? '';
+if (!REAL_CLAUDE) console.log('[real-agents] skipped the real Claude Code: set ORV_REAL_CLAUDE to a claude program to run it');
 if (!REAL_CODEX) console.log('[real-agents] skipped the real Codex: set ORV_REAL_CODEX to a codex program to run it');
 if (!REAL_OPENCODE) console.log('[real-agents] skipped the real OpenCode: set ORV_REAL_OPENCODE to an opencode program to run it');
 
@@ -33,12 +42,13 @@ function homeWith(name: string, program: string) {
   return { home, userData, bin, project };
 }
 
+// Full-screen programs place their text by cursor moves: compare without escapes and blanks.
+const plain = (text: string) => text.replace(/\x1b\[[0-?]*[ -\/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-_]|\s+/g, '');
+
 /** Starts a session of the kind, types a prompt once its screen shows `ready`, and answers the statuses it went through. */
 async function promptSession(bridge: BridgeClient, kind: string, ready: string): Promise<{ id: string; statuses: string[] }> {
   const { id } = (await bridge.call('session:create', { projectId: 'P', kind })) as { id: string };
   await bridge.call('session:start', { id, cols: 120, rows: 40 });
-  // Full-screen programs place their text by cursor moves: compare without escapes and blanks.
-  const plain = (text: string) => text.replace(/\x1b\[[0-?]*[ -\/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-_]|\s+/g, '');
   await until(() => {
     const output = bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
     return plain(output).includes(plain(ready));
@@ -99,4 +109,101 @@ describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
     await until(() => existsSync(transcripts) && readdirSync(transcripts).some((f) => f.endsWith('.jsonl')), 'the transcript file');
     bridge.close();
   }, 120_000);
+});
+
+describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
+  it('works, asks the app before a tool runs, ends done with its own reply, sends the hook fields the fake sends, and shows no warning the app caused', async () => {
+    const { home, userData, bin, project } = homeWith('claude', REAL_CLAUDE);
+    // A first run already set up, the API key approved and the folder trusted: the real CLI asks nothing before its prompt.
+    writeFileSync(join(home, '.claude.json'), JSON.stringify({
+      hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: ['sk-test-0000'], rejected: [] },
+      projects: { [project]: { hasTrustDialogAccepted: true, hasCompletedProjectOnboarding: true } },
+    }));
+    // The person's own hooks copy each event's input, to hold the fake's payload table against the real one.
+    const payloads = join(home, 'payloads.jsonl');
+    const copy = { type: 'command', command: `cat >> '${payloads}'; echo >> '${payloads}'` };
+    mkdirSync(join(home, '.claude'), { recursive: true });
+    writeFileSync(join(home, '.claude', 'settings.json'), JSON.stringify({
+      hooks: Object.fromEntries(Object.keys(PAYLOAD_FIELDS).map((event) => [event, [{ matcher: '*', hooks: [copy] }]])),
+    }));
+    const core = await startCore({
+      home, userData,
+      env: { SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}`, ANTHROPIC_BASE_URL: `http://127.0.0.1:${api.port}`, ANTHROPIC_API_KEY: 'sk-test-0000', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1' },
+    });
+    const bridge = await openBridge(core, 30_000);
+    try {
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'claude' })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+      await until(() => existsSync(payloads) && readFileSync(payloads, 'utf8').includes('"SessionStart"'), 'the SessionStart hook', 45_000);
+      // Nothing was asked yet: idle throughout.
+      expect(statuses().map((s) => s.status).filter((s) => s !== 'idle')).toEqual([]);
+      await bridge.call('session:input', { id, data: 'use a tool', stream: 'p', seq: 1 });
+      await new Promise((r) => setTimeout(r, 500));
+      await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
+      const ask = await until(() => statuses().find((s) => s.permissionRequestId), 'the permission request', 45_000);
+      expect(await bridge.call('session:permission', { id, requestId: ask.permissionRequestId, behavior: 'allow' })).toEqual({ ok: true });
+      const done = await until(() => statuses().find((s) => s.status === 'done'), 'the end of the turn', 45_000);
+      expect(done.detail).toBe('done: tool ran');
+      expect(statuses().map((s) => s.status).filter((s, i, all) => s !== all[i - 1]).slice(0, 5)).toEqual(['idle', 'working', 'waiting', 'working', 'done']);
+
+      const sent = readFileSync(payloads, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>);
+      for (const event of ['SessionStart', 'UserPromptSubmit', 'PreToolUse', 'PermissionRequest', 'PostToolUse', 'Stop']) {
+        const payload = sent.find((p) => p.hook_event_name === event);
+        expect(Object.keys(payload ?? {}).sort(), event).toEqual([...PAYLOAD_FIELDS[event]].sort());
+      }
+      const screen = bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
+      expect(screen).not.toMatch(/is deprecated/);
+      // The stand-in's model has no list price: its tokens are unpriced, not free.
+      const cost = (await bridge.call('transcript:cost', { id })) as { cost: { usd: number; unpriced: number } };
+      expect(cost.cost.unpriced).toBeGreaterThan(0);
+    } finally {
+      bridge.close();
+    }
+  }, 180_000);
+});
+
+describe.skipIf(!REAL_OPENCODE)('the app\u2019s OpenCode plugin in the real OpenCode CLI', () => {
+  it('keeps the new prompt of a resumed conversation in the transcript it writes', async () => {
+    const { home, project } = homeWith('opencode', REAL_OPENCODE);
+    const config = join(home, '.config', 'opencode');
+    mkdirSync(config, { recursive: true });
+    writeFileSync(join(config, 'opencode.json'), JSON.stringify({
+      model: 'fake/fake-model', autoupdate: false, share: 'disabled',
+      provider: { fake: { npm: '@ai-sdk/openai-compatible', name: 'Fake', options: { baseURL: api.url, apiKey: 'x' }, models: { 'fake-model': { name: 'Fake Model', tool_call: true } } } },
+    }));
+    // The hook address answers nothing useful: the plugin's transcript is what is checked here.
+    const endpoint = join(home, 'hook-endpoint');
+    writeFileSync(endpoint, 'http://127.0.0.1:9/x\n');
+    setPublishedEndpointFile(endpoint);
+    const plugin = writeOpenCodePlugin({ sessionId: 'real-oc', dir: join(home, 'orv-hooks') })!;
+    const env = {
+      ...process.env, ...plugin.env, HOME: home, XDG_DATA_HOME: join(home, '.local', 'share'), XDG_CONFIG_HOME: join(home, '.config'),
+      OPENCODE_DISABLE_MODELS_FETCH: '1', OPENCODE_DISABLE_AUTOUPDATE: '1',
+    };
+    // The plugin writes where the app's home is: this test process's own.
+    const transcripts = opencodeTranscriptsDir(homeFolder());
+    const lines = () => readdirSync(transcripts).flatMap((f) => readFileSync(join(transcripts, f), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)));
+    const ask = async (args: string[], ready: string, prompt: string) => {
+      let out = '';
+      const term = pty.spawn(REAL_OPENCODE, args, { cols: 120, rows: 40, cwd: project, env });
+      term.onData((d) => (out += d));
+      try {
+        await until(() => plain(out).includes(plain(ready)), `OpenCode to show "${ready}"`, 45_000);
+        term.write(prompt);
+        await new Promise((r) => setTimeout(r, 500));
+        term.write('\r');
+        await until(() => existsSync(transcripts) && lines().some((l) => l.message.content[0]?.text === `done: ${prompt}`), `the reply to "${prompt}"`, 45_000);
+      } finally {
+        term.kill();
+      }
+    };
+    await ask([], 'Ask anything', 'first ask');
+    const conversation = lines()[0].sessionId as string;
+    // Resumed, it draws the conversation so far before its input box.
+    await ask(['--session', conversation], 'done: first ask', 'second ask');
+    expect(lines().map((l) => [l.type, l.message.content[0].text])).toEqual([
+      ['user', 'first ask'], ['assistant', 'done: first ask'], ['user', 'second ask'], ['assistant', 'done: second ask'],
+    ]);
+  }, 180_000);
 });
