@@ -1,8 +1,9 @@
 // Small tests on ids and texts that both the core and the page use.
 
-const SAFE_ID = /^[A-Za-z0-9_-]+$/;
+// Bounded: an id also names files, whose names the system caps at 255 bytes.
+const SAFE_ID = /^[A-Za-z0-9_-]{1,200}$/;
 
-/** Letters, digits, "_" and "-" only, and not empty. Ids that reach a command line must pass it. */
+/** Letters, digits, "_" and "-" only, not empty and at most 200 of them. Ids that reach a command line must pass it. */
 export function isSafeId(text: unknown): text is string {
   return typeof text === 'string' && SAFE_ID.test(text);
 }

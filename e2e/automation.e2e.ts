@@ -68,7 +68,7 @@ describe('a runbook', () => {
     const id = await claudeSession('p', 'Runbook');
     const steps = [{ text: 'first step' }, { text: '/ask Which branch?' }, { text: 'third step' }];
     expect(await bridge.call('runbook:start', { id, runbookId: 'rb', name: 'Ship', steps: Array.from({ length: 26 }, () => ({ text: 'x' })) }))
-      .toEqual({ ok: false, error: 'A runbook can have at most 25 steps.' });
+      .toEqual({ ok: false, code: 'refused', error: 'A runbook can have at most 25 steps.' });
     expect(await bridge.call('runbook:start', { id, runbookId: 'rb', name: 'Ship', steps })).toMatchObject({ ok: true, run: { phase: 'sending' } });
     await until(async () => (await output(id)).includes('echo: first step'), 'step 1');
     await until(async () => (await output(id)).includes('question: Which branch?'), 'step 2 after step 1 finished');

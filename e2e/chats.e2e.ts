@@ -63,7 +63,7 @@ describe('a chat session with the fake claude', () => {
     expect(started(bridge, id)).toBe(2);
 
     expect(await bridge.call('session:paste', { id, text: 'hello', submit: true })).toEqual({ ok: true });
-    expect(await bridge.call('session:paste', { id, text: 'half', submit: false })).toEqual({ ok: false, error: 'A chat takes whole messages. Send this from the message box.' });
+    expect(await bridge.call('session:paste', { id, text: 'half', submit: false })).toEqual({ ok: false, code: 'refused', error: 'A chat takes whole messages. Send this from the message box.' });
     const done = await idleAfter('echo: hello');
     expect(done).toMatchObject({ model: 'claude-fake-1', error: null, held: [] });
     const [line] = userLines();
@@ -100,7 +100,7 @@ describe('a chat session with the fake claude', () => {
     await until(() => exits() > before, 'the chat to end');
     const [lost] = (await bridge.call('chat:state', id)).held as Chat['held'];
     expect(lost).toMatchObject({ text: '/crash here', state: 'unknown' });
-    expect(await bridge.call('chat:queue', { id, op: 'edit', itemId: lost.id, text: 'x' })).toEqual({ ok: false, error: 'Only a queued message can be edited.' });
+    expect(await bridge.call('chat:queue', { id, op: 'edit', itemId: lost.id, text: 'x' })).toEqual({ ok: false, code: 'refused', error: 'Only a queued message can be edited.' });
     await bridge.call('session:start', { id, cols: 100, rows: 30 });
     await until(async () => (await bridge.call('chat:queue', { id, op: 'send', itemId: lost.id })).ok === true, 'the restarted chat to take it');
     await idleAfter('echo: /crash here');
@@ -133,7 +133,7 @@ describe('a chat session with the fake claude', () => {
     expect(response.response.response.updatedInput.answers).toEqual({ 'Which colour?': 'Red, Blue' });
 
     expect(await bridge.call('session:paste', { id, text: 'see', submit: true, images: [{ mediaType: 'image/png', data: JPEG }] }))
-      .toEqual({ ok: false, error: 'That picture could not be read. Attach it again.' });
+      .toEqual({ ok: false, code: 'refused', error: 'That picture could not be read. Attach it again.' });
   });
 
   it('changes the running chat\u2019s permission mode and keeps it for the next launch', async () => {

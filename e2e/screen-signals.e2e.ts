@@ -84,7 +84,7 @@ describe('status read from the screen', () => {
     expect(await bridge.call('session:answerNeedsYou', { id, choice: 'allow' })).toEqual({ ok: true });
     await until(() => keysTyped() === '1', 'the digit 1');
     await until(() => statuses(id).filter((s) => s.status === 'waiting').length === 2, 'the redrawn menu', 20_000);
-    expect(await bridge.call('session:answerNeedsYou', { id, choice: 'allow' })).toEqual({ ok: false, reason: 'row-changed' });
+    expect(await bridge.call('session:answerNeedsYou', { id, choice: 'allow' })).toEqual({ ok: false, code: 'refused', reason: 'row-changed', error: 'row-changed' });
     await new Promise((r) => setTimeout(r, 300));
     expect(keysTyped()).toBe('1');
   });

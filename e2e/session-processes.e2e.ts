@@ -151,10 +151,10 @@ describe('session processes in the running app', () => {
     const shell = rows.find((r) => !rows.some((o) => o.pid === r.ppid))!;
     const sleep = rows.find((r) => r.name === 'sleep')!;
     for (const pid of [shell.pid, core.child.pid!, 1]) {
-      expect(await bridge.call('process:stop', { sessionId: wtId, pid, startId: shell.startId, scope: 'process' })).toEqual({ ok: false, reason: 'protected' });
+      expect(await bridge.call('process:stop', { sessionId: wtId, pid, startId: shell.startId, scope: 'process' })).toEqual({ ok: false, code: 'refused', reason: 'protected', error: 'protected' });
     }
     expect(await bridge.call('process:stop', { sessionId: wtId, pid: sleep.pid, startId: 'Sat Jan  1 00:00:00 2000', scope: 'process' })).toEqual({
-      ok: false, reason: 'recycled',
+      ok: false, code: 'refused', reason: 'recycled', error: 'recycled',
     });
     expect(await bridge.call('process:stop', { sessionId: wtId, pid: sleep.pid, startId: sleep.startId, scope: 'tree' })).toEqual({ ok: true, killed: [sleep.pid] });
     await until(() => !pidAlive(sleep.pid), 'the stopped sleep to end');
@@ -184,12 +184,12 @@ describe('attachment uploads over the bridge', () => {
     const overId = over.id as string;
     for (let i = 1; i < 64 && over.ok; i++) over = await bridge.call('attachment:upload', { id: overId, chunk: part(PART) });
     expect(await bridge.call('attachment:upload', { id: overId, chunk: part(1), last: true })).toEqual({
-      ok: false, error: "That file is over 32 MB, which is Claude's limit for one request",
+      ok: false, code: 'refused', error: "That file is over 32 MB, which is Claude's limit for one request",
     });
     expect(readdirSync(join(core.userData, 'attachments')).filter((n) => n.startsWith('big'))).toEqual([]);
 
     const empty = await bridge.call('attachment:upload', { name: 'empty.txt', chunk: '' });
-    expect(await bridge.call('attachment:upload', { id: empty.id, chunk: '', last: true })).toEqual({ ok: false, error: 'That file is empty' });
-    expect(await bridge.call('attachment:upload', 'nope')).toEqual({ ok: false, error: 'bad upload' });
+    expect(await bridge.call('attachment:upload', { id: empty.id, chunk: '', last: true })).toEqual({ ok: false, code: 'refused', error: 'That file is empty' });
+    expect(await bridge.call('attachment:upload', 'nope')).toEqual({ ok: false, code: 'refused', error: 'bad upload' });
   }, 60_000);
 });

@@ -89,7 +89,7 @@ describe('session requests in the running app', () => {
       if (Date.now() > end) throw new Error('the card never showed');
       await new Promise((r) => setTimeout(r, 100));
     }
-    expect(await bridge.call('session:answerChoice', choice('Purple', 2))).toEqual({ ok: false, refusal: 'not-on-card' });
+    expect(await bridge.call('session:answerChoice', choice('Purple', 2))).toEqual({ ok: false, refusal: 'not-on-card', code: 'not-on-card', error: 'session:answerChoice was refused.' });
     expect(await bridge.call('session:answerChoice', choice('Blue', 2))).toEqual({ ok: true });
     await until(() => typed(id) === '3', 'the key for Blue');
   });

@@ -64,9 +64,9 @@ describe('updates over /bridge against the built core', () => {
     const { feed, core, calls } = await devCore();
     const page = await openBridge(core);
     await page.call('editor:dirtyCount', 1);
-    expect(await page.call('update:installNow')).toEqual({ ok: false, reason: '1 file in the editor has unsaved changes. Save or close it first' });
+    expect(await page.call('update:installNow')).toEqual({ ok: false, code: 'refused', reason: '1 file in the editor has unsaved changes. Save or close it first', error: '1 file in the editor has unsaved changes. Save or close it first' });
     await page.call('editor:dirtyCount', 0);
-    expect(await page.call('update:installNow')).toEqual({ ok: false, reason: 'nothing has been downloaded to install' });
+    expect(await page.call('update:installNow')).toEqual({ ok: false, code: 'refused', reason: 'nothing has been downloaded to install', error: 'nothing has been downloaded to install' });
 
     expect(await page.call('app:openExternal', 'file:///etc/passwd')).toMatchObject({ ok: false, code: 'not-a-link' });
     expect(existsSync(calls)).toBe(false);

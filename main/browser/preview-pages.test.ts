@@ -280,7 +280,7 @@ describe('the logs an agent reads', () => {
 
   it('answers the preview sentence for a session without a preview', async () => {
     previews.preview.close('s1');
-    expect(await asAgent('design:console', { sessionId: 's1' })).toEqual({ ok: false, error: 'No preview is open for this session. Run `orv browser open` first.' });
+    expect(await asAgent('design:console', { sessionId: 's1' })).toEqual({ ok: false, code: 'refused', error: 'No preview is open for this session. Run `orv browser open` first.' });
   });
 });
 

@@ -413,19 +413,19 @@ describe('layout pushes', () => {
     const core = createRouterCore();
     const store = memoryStore({ workspace: tabs(10) });
     registerApiRouter(core, { store });
-    const refused = { ok: false, error: DROPS_TABS_TEXT };
+    const refused = { ok: false, code: 'refused', error: DROPS_TABS_TEXT };
     expect(await core.registry.invoke('workspace:push', tabs(4))).toEqual(refused);
     expect(await core.registry.invoke('workspace:push', tabs(4))).toEqual({ ok: true });
     expect(store.getSettings().workspace).toEqual(tabs(4));
     expect(await core.registry.invoke('workspace:push', tabs(2))).toEqual({ ok: true });
-    expect(await core.registry.invoke('workspace:push', { root: [] })).toEqual({ ok: false, error: 'invalid workspace' });
+    expect(await core.registry.invoke('workspace:push', { root: [] })).toEqual({ ok: false, code: 'refused', error: 'invalid workspace' });
   });
 
   it('checks a dock layout for shape and size', async () => {
     const core = createRouterCore();
     registerApiRouter(core, { store: memoryStore() });
     const good = { version: 1, hidden: [], left: { groups: [] }, right: { groups: [] }, bottom: { groups: [] } };
-    const bad = { ok: false, error: 'invalid dock layout' };
+    const bad = { ok: false, code: 'refused', error: 'invalid dock layout' };
     expect(await core.registry.invoke('dockLayout:push', good)).toEqual({ ok: true });
     expect(await core.registry.invoke('dockLayout:push', { ...good, bottom: {} })).toEqual(bad);
     expect(await core.registry.invoke('dockLayout:push', { ...good, hidden: ['x'.repeat(70000)] })).toEqual(bad);

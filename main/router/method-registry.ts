@@ -1,5 +1,7 @@
 // One table of handlers by channel name, shared by every transport. It adds
-// nothing of its own: no defaults, no checks, no redaction.
+// nothing of its own (no defaults, no checks, no redaction) but the one shape
+// of a refusal.
+import { inOneShape } from '../../common/result';
 import type { CallerContext } from './caller-context';
 
 export type MethodHandler = (argument: unknown, context?: CallerContext) => unknown;
@@ -20,10 +22,11 @@ export class MethodRegistry {
     return [...this.handlers.keys()];
   }
 
-  /** Answers what the handler answers; an unknown name fails synchronously. */
+  /** Answers what the handler answers, a refusal in its one shape; an unknown name fails synchronously. */
   invoke(name: string, argument: unknown, context?: CallerContext): unknown {
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(`unknown method: ${name}`);
-    return handler(argument, context);
+    const answer = handler(argument, context);
+    return answer instanceof Promise ? answer.then((settled) => inOneShape(name, settled)) : inOneShape(name, answer);
   }
 }

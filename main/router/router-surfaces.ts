@@ -8,6 +8,7 @@ import { MethodRegistry } from './method-registry';
 import { resultForSocket } from './redact-result';
 import { contractOf } from '../../common/channels/channels';
 import { isChecked } from './checked-handler';
+import { inOneShape } from '../../common/result';
 
 import type { BridgeWindow } from '../platform/bridge-transport';
 
@@ -167,7 +168,7 @@ export class RouterSurfaces {
     if (win.session) return this.invokeAsSession(win.session, win.viewerId, name, argument);
     const entry = this.window.get(name);
     if (!entry) throw new Error(`unknown method: ${name}`);
-    if (!entry.oneWay) return await entry.handler(argument, win);
+    if (!entry.oneWay) return inOneShape(name, await entry.handler(argument, win));
     try {
       await entry.handler(argument, win);
     } catch (err) {

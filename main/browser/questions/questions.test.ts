@@ -231,8 +231,8 @@ describe('the window channels', () => {
     const win = { viewerId: 'local:1', windowId: 1, send: () => undefined };
     const call = (channel: string, argument?: unknown) => router.surfaces.invokeFromWindow(win, channel, argument);
     expect(await call('browser:site-permissions')).toEqual([{ partition: 'p', origin: 'http://localhost:3000', decisions: { camera: 'allow' } }]);
-    expect(await call('browser:site-permissions-forget', { partition: 7 })).toEqual({ ok: false });
-    expect(await call('browser:site-permissions-forget', { partition: 'p', origin: 'http://localhost:9' })).toEqual({ ok: false });
+    expect(await call('browser:site-permissions-forget', { partition: 7 })).toEqual({ ok: false, code: 'refused', error: 'browser:site-permissions-forget was refused.' });
+    expect(await call('browser:site-permissions-forget', { partition: 'p', origin: 'http://localhost:9' })).toEqual({ ok: false, code: 'refused', error: 'browser:site-permissions-forget was refused.' });
     expect(await call('browser:site-permissions-forget', { partition: 'p' })).toEqual({ ok: true });
     const page = host();
     const answer = permissions.ask(page, 'k', (id) => ({ id, site: 's', kinds: ['camera'] }));

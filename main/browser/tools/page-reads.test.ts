@@ -31,16 +31,16 @@ describe('storage', () => {
     expect(text).toContain('1 value is hidden because it looks like a credential');
 
     t.answer.index = 1;
-    expect(await t.agent('design:revealStorage', { key: 'authToken' })).toEqual({ ok: false, error: 'Not revealed: nobody at that machine approved releasing "authToken".' });
+    expect(await t.agent('design:revealStorage', { key: 'authToken' })).toEqual({ ok: false, code: 'refused', error: 'Not revealed: nobody at that machine approved releasing "authToken".' });
     expect(t.asked.at(-1)).toMatchObject({ type: 'warning', message: 'Send the value of "authToken" to the agent?', buttons: ['Send it', 'Keep it hidden'], defaultId: 1, cancelId: 1 });
     t.answer.index = 0;
     const revealed = await t.agent('design:revealStorage', { key: 'authToken' });
     expect(revealed).toMatchObject({ ok: true, area: 'local', key: 'authToken', value: expect.stringMatching(/^eyJ/) });
     expect(await t.agent('design:revealStorage', { key: 'shared' })).toEqual({
-      ok: false, error: '"shared" exists in localStorage and sessionStorage. reveal releases one key, so say which with `--area cookie|local|session`.',
+      ok: false, code: 'refused', error: '"shared" exists in localStorage and sessionStorage. reveal releases one key, so say which with `--area cookie|local|session`.',
     });
     expect(await t.agent('design:revealStorage', { key: 'shared', area: 'session' })).toMatchObject({ ok: true, value: 'in session' });
-    expect(await t.agent('design:revealStorage', { key: 'theme', area: 'cookie' })).toEqual({ ok: false, error: '"theme" is not in cookies. It is in localStorage.' });
+    expect(await t.agent('design:revealStorage', { key: 'theme', area: 'cookie' })).toEqual({ ok: false, code: 'refused', error: '"theme" is not in cookies. It is in localStorage.' });
   }, 20_000);
 });
 
@@ -57,8 +57,8 @@ describe('script expressions and timings', () => {
     expect(state.user).toBe('me');
     expect(state.token).toMatch(/^\[hidden\] token, 28 chars #[0-9a-f]{6}$/);
     expect(await t.agent('design:eval', { expression: 'var x = 1' })).toMatchObject({ ok: false, error: expect.stringContaining('SyntaxError') });
-    expect(await t.agent('design:eval', { expression: '  ' })).toEqual({ ok: false, error: 'Nothing to run. Give an expression.' });
-    expect(await t.agent('design:eval', { expression: '1', frame: 3 })).toEqual({ ok: false, error: 'No frame 3 is on this page. Snapshot again to list them.' });
+    expect(await t.agent('design:eval', { expression: '  ' })).toEqual({ ok: false, code: 'refused', error: 'Nothing to run. Give an expression.' });
+    expect(await t.agent('design:eval', { expression: '1', frame: 3 })).toEqual({ ok: false, code: 'refused', error: 'No frame 3 is on this page. Snapshot again to list them.' });
   }, 20_000);
 
   it('reads the load timings', async () => {
@@ -124,18 +124,18 @@ describe('picking an element', () => {
   it('stops on Escape, on a newer pick, on cancel and on a reload, each with its reason', async () => {
     let picking = desk('design:pick', 's1');
     await armed();
-    expect(await untilSettled(picking, escape)).toEqual({ ok: false, reason: 'user' });
+    expect(await untilSettled(picking, escape)).toEqual({ ok: false, code: 'refused', error: 'user', reason: 'user' });
 
     picking = desk('design:pick', 's1');
     await armed();
     const second = desk('design:pick', 's1');
-    expect(await picking).toEqual({ ok: false, reason: 'user' });
+    expect(await picking).toEqual({ ok: false, code: 'refused', error: 'user', reason: 'user' });
     expect(await desk('design:cancelPick', 's1')).toEqual({ ok: true });
-    expect(await second).toEqual({ ok: false, reason: 'user' });
+    expect(await second).toEqual({ ok: false, code: 'refused', error: 'user', reason: 'user' });
 
     picking = desk('design:pick', 's1');
     await armed();
     await t.agent('design:navigate', { action: 'reload' });
-    expect(await picking).toEqual({ ok: false, reason: 'navigated' });
+    expect(await picking).toEqual({ ok: false, code: 'refused', error: 'navigated', reason: 'navigated' });
   }, 20_000);
 });

@@ -60,18 +60,18 @@ describe('click and fill through refs', () => {
     expect(await page().title()).toBe('rebuilt');
 
     expect(await t.agent('design:click', { target: 'Accept terms' })).toEqual({
-      ok: false,
+      ok: false, code: 'refused',
       error: 'button "Accept terms" is behind div#cookie-banner at that point, so nothing was clicked. Deal with what is on top of it first.',
     });
     expect(await page().title()).toBe('rebuilt');
 
     const both = await t.agent('design:click', { target: 'Delete' });
     expect(both.error).toMatch(/^"Delete" matches 2 elements\. Pass one of these refs instead:\n {2}e\d+ {2}button "Delete"\n {2}e\d+ {2}button "Delete"$/);
-    expect(await t.agent('design:click', { target: 'e999999' })).toEqual({ ok: false, error: 'e999999 is not in the last snapshot of this page' });
-    expect(await t.agent('design:click', { target: 'e1234567' })).toEqual({ ok: false, error: 'e1234567 is not a ref this page has handed out.' });
-    expect(await t.agent('design:click', { target: 'f9e1' })).toEqual({ ok: false, error: 'f9e1 names a frame that is not on this page any more. Snapshot again.' });
+    expect(await t.agent('design:click', { target: 'e999999' })).toEqual({ ok: false, code: 'refused', error: 'e999999 is not in the last snapshot of this page' });
+    expect(await t.agent('design:click', { target: 'e1234567' })).toEqual({ ok: false, code: 'refused', error: 'e1234567 is not a ref this page has handed out.' });
+    expect(await t.agent('design:click', { target: 'f9e1' })).toEqual({ ok: false, code: 'refused', error: 'f9e1 names a frame that is not on this page any more. Snapshot again.' });
     expect(await t.agent('design:click', { target: 'Nothing here' })).toMatchObject({ error: expect.stringMatching(/^nothing on this page is called "Nothing here"/) });
-    expect(await t.agent('design:click', { target: ' ' })).toEqual({ ok: false, error: 'No element was named. Pass a [ref=…] from the last snapshot, or the exact name of one.' });
+    expect(await t.agent('design:click', { target: ' ' })).toEqual({ ok: false, code: 'refused', error: 'No element was named. Pass a [ref=…] from the last snapshot, or the exact name of one.' });
   }, 30_000);
 
   it('fills a field, clears it with the empty text, answers secret for a password, and types inside a frame', async () => {
@@ -83,7 +83,7 @@ describe('click and fill through refs', () => {
     expect(await page().inputValue('#email')).toBe('');
     expect(await t.agent('design:fill', { target: 'Password', text: 'sesame' })).toMatchObject({ ok: true, value: '', secret: true });
     expect(await page().inputValue('#pw')).toBe('sesame');
-    expect(await t.agent('design:fill', { target: refOf(text, /button "Save"/), text: 'x' })).toEqual({ ok: false, error: 'button "Save" is not a field you can type into' });
+    expect(await t.agent('design:fill', { target: refOf(text, /button "Save"/), text: 'x' })).toEqual({ ok: false, code: 'refused', error: 'button "Save" is not a field you can type into' });
     expect(await t.agent('design:fill', { target: 'Framed field', text: 'in a frame' })).toMatchObject({ ok: true, value: 'in a frame' });
   }, 20_000);
 });
@@ -92,7 +92,7 @@ describe('read, select, keys and scrolling', () => {
   it('reads a long value cut with its true length, and a dropdown by its value', async () => {
     expect(await t.agent('design:read', { target: 'Long' })).toMatchObject({ ok: true, length: 25000, truncated: true, value: 'x'.repeat(20000) });
     expect(await t.agent('design:read', { target: 'Size' })).toMatchObject({ ok: true, value: 's' });
-    expect(await t.agent('design:read', { target: 'Save' })).toEqual({ ok: false, error: 'button "Save" is not a field with a value in it' });
+    expect(await t.agent('design:read', { target: 'Save' })).toEqual({ ok: false, code: 'refused', error: 'button "Save" is not a field with a value in it' });
   });
 
   it('selects ignoring case, refuses a disabled or missing option with the list, and lists without choosing', async () => {
@@ -114,7 +114,7 @@ describe('read, select, keys and scrolling', () => {
     expect(await page().inputValue('#keys')).toBe('a');
     const text = await snapshot();
     expect(await t.agent('design:key', { target: refOf(text, /paragraph "Plain words"/), key: 'Enter' })).toEqual({
-      ok: false, error: 'paragraph "Plain words" would not take focus, so the key would have gone somewhere else. Click it first, or press the key without naming a target.',
+      ok: false, code: 'refused', error: 'paragraph "Plain words" would not take focus, so the key would have gone somewhere else. Click it first, or press the key without naming a target.',
     });
     expect((await t.agent('design:key', { key: 'Ctrl+Foo' })).error).toBe('No key is called "Foo". Named keys are: Backspace, Delete, Down, End, Enter, Escape, Home, Left, PageDown, PageUp, Right, Space, Tab, Up, or one character to type it.');
   }, 20_000);

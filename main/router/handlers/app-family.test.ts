@@ -57,11 +57,11 @@ describe('update:installNow', () => {
     const { surfaces, options } = family();
     options.unsaved.set('local:1', 1);
     expect(await surfaces.invokeFromWindow(win, 'update:installNow', undefined)).toEqual({
-      ok: false, reason: '1 file in the editor has unsaved changes. Save or close it first',
+      ok: false, code: 'refused', reason: '1 file in the editor has unsaved changes. Save or close it first', error: '1 file in the editor has unsaved changes. Save or close it first',
     });
     options.unsaved.set('local:2', 2);
     expect(await surfaces.invokeFromWindow(win, 'update:installNow', undefined)).toEqual({
-      ok: false, reason: '3 files in the editor have unsaved changes. Save or close them first',
+      ok: false, code: 'refused', reason: '3 files in the editor have unsaved changes. Save or close them first', error: '3 files in the editor have unsaved changes. Save or close them first',
     });
     const mac = family({ platform: 'darwin', unsaved: options.unsaved });
     expect(await mac.surfaces.invokeFromWindow(win, 'update:installNow', undefined)).toEqual({ ok: true });
@@ -79,7 +79,7 @@ describe('update:installNow', () => {
       },
     });
     const answer = await surfaces.registry.invoke('update:installNow', undefined, { viewerId: 'remote:1', scope: { readOnly: false, sessionId: null } });
-    expect(answer).toEqual({ ok: false, reason: 'the update could not be started' });
+    expect(answer).toEqual({ ok: false, code: 'refused', error: 'the update could not be started', reason: 'the update could not be started' });
     expect(markSeen).toBe(true);
     expect(mark.on).toBe(false);
     expect(settings.remoteInstallNotice).toBeNull();

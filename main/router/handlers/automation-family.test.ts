@@ -31,7 +31,7 @@ describe('the runbook channels', () => {
     expect(await start('theirs')).toMatchObject({ ok: true });
     expect(started[0]).toEqual([{ sessionId: 'boss', runbookId: '', runbookName: 'Ship', steps: [{ text: 'go' }] }]);
     expect(driven).toEqual([['boss', 'runbook:start', { id: 'mine', runbookId: 7, name: 'Ship', steps: [{ text: 'go' }] }]]);
-    expect(await core.registry.invoke('schedule:runNow', { id: 'x' })).toEqual({ ok: false, error: 'No such schedule.' });
+    expect(await core.registry.invoke('schedule:runNow', { id: 'x' })).toEqual({ ok: false, code: 'refused', error: 'No such schedule.' });
   });
 });
 

@@ -118,7 +118,7 @@ describe('session creation requests', () => {
     expect(fresh.replayed).toBeUndefined();
 
     expect(await t.fromWindow('session:create', { projectId: 'p', model: 'haiku' })).toEqual({
-      ok: false, error: 'Claude on this machine has no model "haiku". One of: opus, sonnet',
+      ok: false, code: 'refused', error: 'Claude on this machine has no model "haiku". One of: opus, sonnet',
     });
     expect(await t.fromWindow('session:create', { projectId: 'p', model: 'opus' })).toMatchObject({ model: 'opus', checked: true });
     expect((await t.fromWindow('session:create', { projectId: 'p' })).permissions).toBeUndefined();
@@ -197,10 +197,10 @@ describe('pinning a session to an account', () => {
     const cases: Array<[Record<string, unknown>, unknown]> = [
       [{ id: 'c', accountNumber: 0 }, { ok: true }],
       [{ id: 'q', accountNumber: null }, { ok: true }],
-      [{ id: 'q', accountNumber: 9 }, { ok: false, error: 'That Qoder account is gone.' }],
-      [{ id: 'x', accountNumber: 1 }, { ok: false, error: 'Only Claude and Qoder sessions run as an account.' }],
-      [{ id: 'held', accountNumber: 1 }, { ok: false, error: 'Its conversation transcript is no longer on disk.' }],
-      [{ id: 'gone', accountNumber: 1 }, { ok: false, error: 'Session no longer exists' }],
+      [{ id: 'q', accountNumber: 9 }, { ok: false, code: 'refused', error: 'That Qoder account is gone.' }],
+      [{ id: 'x', accountNumber: 1 }, { ok: false, code: 'refused', error: 'Only Claude and Qoder sessions run as an account.' }],
+      [{ id: 'held', accountNumber: 1 }, { ok: false, code: 'refused', error: 'Its conversation transcript is no longer on disk.' }],
+      [{ id: 'gone', accountNumber: 1 }, { ok: false, code: 'refused', error: 'Session no longer exists' }],
     ];
     for (const [argument, want] of cases) expect(await t.fromWindow('session:setAccount', argument), JSON.stringify(argument)).toEqual(want);
     const byId = (id: string) => t.store.getState().sessions.find((s) => s.id === id)!;
@@ -295,13 +295,13 @@ describe('the host gate and relaunching into the shell', () => {
     t.add({ id: 'x', kind: 'codex' });
     t.add({ id: 'term', kind: 'terminal' });
     t.add({ id: 'idle' });
-    expect(await t.fromWindow('session:relaunchClaude', 'idle')).toEqual({ ok: false, error: 'This session is not running' });
-    expect(await t.fromWindow('session:relaunchClaude', 'gone')).toEqual({ ok: false, error: 'Session no longer exists' });
+    expect(await t.fromWindow('session:relaunchClaude', 'idle')).toEqual({ ok: false, code: 'refused', error: 'This session is not running' });
+    expect(await t.fromWindow('session:relaunchClaude', 'gone')).toEqual({ ok: false, code: 'refused', error: 'Session no longer exists' });
     await t.fromWindow('session:start', { id: 'term' });
-    expect(await t.fromWindow('session:relaunchClaude', 'term')).toEqual({ ok: false, error: 'This is a terminal, not an agent session' });
+    expect(await t.fromWindow('session:relaunchClaude', 'term')).toEqual({ ok: false, code: 'refused', error: 'This is a terminal, not an agent session' });
     await t.fromWindow('session:start', { id: 'x' });
     expect(await t.fromWindow('session:relaunchClaude', 'x')).toEqual({
-      ok: false,
+      ok: false, code: 'refused',
       error: 'ORV cannot tell from the screen whether Codex is still running here, so it will not type a command into a session that may be answering',
     });
 
@@ -316,7 +316,7 @@ describe('the host gate and relaunching into the shell', () => {
     // A full-screen program that stays in front; the shell would reset the screen once back.
     t.sessions.write('c', "printf '\\033[?1049h'; sleep 30\r");
     await waitFor(() => t.sessions.altScreen('c'), 'the other screen');
-    expect(await t.fromWindow('session:relaunchClaude', 'c')).toEqual({ ok: false, error: 'Claude is already running here' });
+    expect(await t.fromWindow('session:relaunchClaude', 'c')).toEqual({ ok: false, code: 'refused', error: 'Claude is already running here' });
   });
 });
 
@@ -365,10 +365,10 @@ describe('answers and whose sessions an agent may touch', () => {
       [{ id: 's1', action: 'option', index: 1, label: 'Purple', optionCount: 3 }, { ok: false, refusal: 'not-on-card' }],
       [{ id: 'nope', action: 'option', index: 1, label: 'Green', optionCount: 3 }, { ok: false, refusal: 'not-on-card' }],
     ];
-    for (const [argument, want] of cases) expect(await t.fromWindow('session:answerChoice', argument)).toEqual(want);
+    for (const [argument, want] of cases) expect(await t.fromWindow('session:answerChoice', argument)).toMatchObject(want as object);
     const choice = { id: 's1', action: 'option', index: 1, label: 'Green', optionCount: 3 };
     const [first, second] = await Promise.all([t.fromWindow('session:answerChoice', choice), t.fromWindow('session:answerChoice', choice)]);
-    expect([first, second]).toEqual([{ ok: true }, { ok: false, refusal: 'busy' }]);
+    expect([first, second]).toEqual([{ ok: true }, { ok: false, refusal: 'busy', code: 'busy', error: 'session:answerChoice was refused.' }]);
     await waitFor(() => t.typed('s1') === '2', 'the key');
   });
 
