@@ -42,6 +42,7 @@ export const requestRows: readonly RequestRow[] = [
   req('openExternal', 'arg', 'app:openExternal', 'D', undefined, WIRED),
   send('setAckedWaiting', 'arg', 'app:ackedWaiting', 'D', undefined, WIRED),
   send('setViewing', 'arg', 'app:viewing', 'D', undefined, WIRED),
+  send('setWindowFocus', 'arg', 'app:windowFocus', 'D', undefined, WIRED),
   req('breakRoomSite', '', 'app:breakRoomSite', 'D', undefined, WIRED),
   // dialog
   req('pickFolder', '', 'dialog:pickFolder', 'D', undefined, WIRED),

@@ -6,7 +6,7 @@ import { loginShellPath } from '../core/user-folder';
 import { findCodexBinary } from '../sessions/launch-codex';
 import { findOnPath } from '../sessions/launch-exit-watch';
 import { runTableCommand } from '../sessions/process-listing';
-import { createAgentLimits } from './agent-limits';
+import { createAgentLimits, type MachineState } from './agent-limits';
 import { createAgyFallback } from './agy-fallback';
 import { createAntigravityQuotaReader } from './antigravity-quota';
 import { codexAppServerRun, CodexLimitsCache, createCodexLimits, REQUEST_LIMIT_MS } from './codex-limits';
@@ -27,6 +27,8 @@ export interface AgentLimitsWiringDeps {
   showUsage(): boolean;
   publish(event: string, payload: unknown): void;
   screenRows?(id: string): Promise<string[] | null>;
+  /** Locked screen, focus, idle and battery, for the Antigravity cadence. */
+  machine?: MachineState;
   /** Off in checks that drive the readers by hand. */
   timers?: boolean;
 }
@@ -54,6 +56,7 @@ export function wireAgentLimits(deps: AgentLimitsWiringDeps) {
     showUsage: deps.showUsage,
     publish: deps.publish,
     screenRows: deps.screenRows,
+    machine: deps.machine,
   });
   if (deps.timers !== false) limits.start();
   return limits;

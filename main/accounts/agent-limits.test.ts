@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createAgentLimits, modelFromScreen } from './agent-limits';
+import { describe, expect, it, vi } from 'vitest';
+import { antigravityPollCadence, createAgentLimits, modelFromScreen, type CadenceInputs } from './agent-limits';
 import type { AntigravityQuota } from './antigravity-quota';
 import type { CodexLimits } from './codex-limits';
 
@@ -64,3 +64,50 @@ describe('Antigravity publications', () => {
     expect(events).toEqual([]);
   });
 });
+
+describe('the Antigravity polling cadence', () => {
+  const base: CadenceInputs = { locked: false, working: false, focused: true, idle120: 'active', idle900: 'active', onBattery: false };
+  it.each<[Partial<CadenceInputs>, number | null]>([
+    [{ locked: true, working: true }, null],
+    [{ working: true, focused: false, idle900: 'idle' }, 20_000],
+    [{}, 60_000],
+    [{ onBattery: true }, 300_000],
+    [{ idle120: 'idle' }, 300_000],
+    [{ idle120: 'unknown' }, 300_000],
+    [{ focused: false }, 300_000],
+    [{ focused: false, idle120: 'idle', idle900: 'idle' }, 900_000],
+    [{ focused: false, idle900: 'unknown' }, 900_000],
+  ])('picks %j as %s', (inputs, delay) => {
+    expect(antigravityPollCadence({ ...base, ...inputs })).toBe(delay);
+  });
+
+  it('stops reading while the screen is locked and picks up again once it unlocks', async () => {
+    vi.useFakeTimers();
+    try {
+      let reads = 0;
+      let locked = false;
+      const limits = createAgentLimits({
+        codex, agySessions: () => [{ id: 'a', pid: 1, working: false }],
+        readQuota: async () => ((reads += 1), { entries: new Map([['a', { tier: 'Pro', models: [], groups: [group], at: 1 }]]), again: null }),
+        fallback: async () => { throw new Error('not asked'); }, showUsage: () => true, publish() {},
+        machine: { locked: () => locked, focused: () => true, idle: () => 'active', onBattery: () => false },
+      });
+      limits.start();
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(reads).toBe(1);
+      locked = true;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(reads).toBe(2);
+      // Locked now: nothing is read for as long as it stays so.
+      await vi.advanceTimersByTimeAsync(30 * 60_000);
+      expect(reads).toBe(2);
+      locked = false;
+      await vi.advanceTimersByTimeAsync(30_000 + 60_000);
+      expect(reads).toBe(3);
+      limits.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+

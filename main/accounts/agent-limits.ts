@@ -2,11 +2,16 @@
 // `usage:refresh`, and what `usage:snapshot` hands out.
 import type { CodexLimits, CodexReading } from './codex-limits';
 import type { AntigravityQuota, LiveAgySession } from './antigravity-quota';
+import type { IdleState } from '../core/phone-notices';
 
 export const CODEX_REFRESH_MS = 2_000;
 export const AGY_FIRST_MS = 8_000;
 export const AGY_WORKING_MS = 20_000;
 export const AGY_IDLE_MS = 60_000;
+export const AGY_AWAY_MS = 300_000;
+export const AGY_GONE_MS = 900_000;
+/** While the screen is locked, how often it is looked at again to see it unlocked. */
+export const LOCK_RECHECK_MS = 30_000;
 export const SCREEN_MODEL_MS = 2_000;
 
 /** The model an Antigravity screen names: the text after the last shortcut or cancel hint, less a trailing " · " part. */
@@ -21,6 +26,36 @@ export function modelFromScreen(rows: readonly string[]): string | null {
   return null;
 }
 
+/** What the Antigravity polling cadence is picked from. */
+export interface CadenceInputs {
+  locked: boolean;
+  /** An Antigravity session's turn is running. */
+  working: boolean;
+  /** An app window holds the focus. */
+  focused: boolean;
+  /** The machine's idle state at 120 s and at 900 s ("unknown" when it cannot be read). */
+  idle120: IdleState;
+  idle900: IdleState;
+  onBattery: boolean;
+}
+
+/** The delay before the next quota read, or null for none while the screen is locked. */
+export function antigravityPollCadence(inputs: CadenceInputs): number | null {
+  if (inputs.locked) return null;
+  if (inputs.working) return AGY_WORKING_MS;
+  if (inputs.focused && inputs.idle120 === 'active' && !inputs.onBattery) return AGY_IDLE_MS;
+  if (inputs.focused || inputs.idle900 === 'active') return AGY_AWAY_MS;
+  return AGY_GONE_MS;
+}
+
+/** The machine's side of the cadence; without it the app counts as focused, in use and on mains. */
+export interface MachineState {
+  locked(): boolean;
+  focused(): boolean;
+  idle(thresholdS: number): IdleState;
+  onBattery(): boolean;
+}
+
 export interface AgentLimitsDeps {
   codex: CodexLimits;
   readQuota(sessions: readonly LiveAgySession[]): Promise<{ entries: Map<string, AntigravityQuota | null>; again: number | null }>;
@@ -30,6 +65,7 @@ export interface AgentLimitsDeps {
   publish(event: string, payload: unknown): void;
   /** A session's visible screen rows, for the model it shows. */
   screenRows?(id: string): Promise<string[] | null>;
+  machine?: MachineState;
   now?: () => number;
 }
 
@@ -77,13 +113,47 @@ export function createAgentLimits(deps: AgentLimitsDeps) {
     if (pending) clearTimeout(pending.timer);
     const timer = setTimeout(() => {
       pending = null;
-      void publishAntigravityQuota(false).finally(() => scheduleAntigravityPublish(cadence()));
+      void publishAntigravityQuota(false).finally(() => pickCadence());
     }, delayMs);
     timer.unref?.();
     pending = { at, timer };
   }
 
-  const cadence = () => (deps.agySessions().some((s) => s.working) ? AGY_WORKING_MS : AGY_IDLE_MS);
+  let lockTimer: ReturnType<typeof setTimeout> | null = null;
+  const cadence = (): number | null => {
+    const machine = deps.machine;
+    return antigravityPollCadence({
+      locked: machine?.locked() ?? false,
+      working: deps.agySessions().some((s) => s.working),
+      focused: machine?.focused() ?? true,
+      idle120: machine?.idle(120) ?? 'active',
+      idle900: machine?.idle(900) ?? 'active',
+      onBattery: machine?.onBattery() ?? false,
+    });
+  };
+
+  /** Picks the cadence now: none while locked (looked at again until it unlocks), else the next read within it. */
+  function pickCadence(): void {
+    const delay = cadence();
+    if (delay !== null) {
+      scheduleAntigravityPublish(delay);
+      return;
+    }
+    if (pending) clearTimeout(pending.timer);
+    pending = null;
+    if (lockTimer) return;
+    const recheck = () => {
+      lockTimer = null;
+      if (deps.machine?.locked()) {
+        lockTimer = setTimeout(recheck, LOCK_RECHECK_MS);
+        lockTimer.unref?.();
+      } else {
+        pickCadence();
+      }
+    };
+    lockTimer = setTimeout(recheck, LOCK_RECHECK_MS);
+    lockTimer.unref?.();
+  }
 
   async function run(force: boolean): Promise<void> {
     const sessions = deps.agySessions();
@@ -126,6 +196,8 @@ export function createAgentLimits(deps: AgentLimitsDeps) {
       screenTimer.unref?.();
       scheduleAntigravityPublish(AGY_FIRST_MS);
     },
+    /** The computer woke, the screen unlocked or a window gained the focus. */
+    pickCadence,
     /** A turn finished: both read again now, each only while usage is shown. */
     async afterTurn(): Promise<void> {
       await Promise.all([deps.codex.refreshCodexLimits(false).catch(() => undefined), publishAntigravityQuota(false)]);
@@ -152,6 +224,8 @@ export function createAgentLimits(deps: AgentLimitsDeps) {
       if (screenTimer) clearInterval(screenTimer);
       if (pending) clearTimeout(pending.timer);
       pending = null;
+      if (lockTimer) clearTimeout(lockTimer);
+      lockTimer = null;
     },
   };
 }

@@ -8,7 +8,9 @@ import { createTranscriptCost } from '../accounts/transcript-cost';
 import { createUsageOverview } from '../accounts/usage-overview';
 import type { UsageReaders } from '../accounts/usage-readers';
 import type { AutomationWiring } from '../orchestration/automation-wiring';
+import { createIdleReader, createLockReader, onBatteryPower } from '../platform/idle';
 import { createResumeWatch, type ResumeWatch } from '../platform/resume-watch';
+import { WindowFocus } from '../platform/window-focus';
 import { registerAccountsFamily } from '../router/handlers/accounts-family';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import type { StatusTracking } from '../status/status-wiring';
@@ -36,8 +38,15 @@ export interface UsageStage {
 export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
   const { router, store, settings, slots, env, home, userData, desktop, closers } = ctx;
   const { tracking, live, screenRows, automated } = needs;
+  // The page reports its focus; a window that goes away no longer holds it.
+  const focus = new WindowFocus();
+  router.surfaces.registerWindowSide('app:windowFocus', (focused, win) => focus.set(win.viewerId || 'local', focused === true));
+  router.host.onViewerGone((viewerId) => focus.viewerGone(viewerId));
+  const idle = createIdleReader(process.platform, env);
+  const locked = createLockReader(process.platform, env);
   const agentLimits = wireAgentLimits({
     env, publish: router.publish, showUsage: () => settings().showUsage !== false,
+    machine: { locked, focused: () => focus.focused(), idle, onBattery: () => onBatteryPower() },
     adoptCodex: () => tracking.adoptCodex(), screenRows: (id) => screenRows.rows(id),
     sessions: () => store.getState().sessions.filter((s) => s.kind === 'codex' || s.kind === 'antigravity')
       .map((s) => ({ id: s.id, kind: s.kind, transcriptPath: s.transcriptPath, pid: live.ptyOf(s.id)?.pid, status: s.kind === 'antigravity' ? tracking.snapshot.get()[s.id]?.status : undefined })),
@@ -56,6 +65,9 @@ export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
   // Reset notices planned before a sleep fire late or not at all unless told of the wake.
   const resumeWatch = createResumeWatch();
   resumeWatch.onResume(() => accountsService.notifier.onResume());
+  resumeWatch.onResume(() => agentLimits.pickCadence());
+  const focusGained = focus.onGain(() => agentLimits.pickCadence());
+  closers.push({ name: 'the focus listener', close: () => focusGained.dispose() });
   closers.push({ name: 'the resume watch', close: () => resumeWatch.dispose() });
   registerAccountsFamily(router.surfaces, { accounts: accountsService, home, pickPath: desktop.pickPath });
   register(router, 'usage:snapshot', 'route', () => accountsService.snapshot(tracking.meters.meters()));

@@ -2,6 +2,8 @@
 // X on Linux. Anywhere else the answer is "unknown", which the phone notices
 // take as "away", so a notice is never held for someone who may not be there.
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { whichOnPath } from './open-window';
 import type { IdleState } from '../core/phone-notices';
 
@@ -44,4 +46,45 @@ export function createIdleReader(platform: NodeJS.Platform = process.platform, e
     return ms === null ? null : Math.floor(ms / 1000);
   };
   return reader;
+}
+
+/**
+ * Whether the screen is locked: the login session's lock hint on Linux. Anywhere it cannot be read,
+ * the screen counts as unlocked, so polling goes on rather than stopping for good.
+ */
+export function createLockReader(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): () => boolean {
+  if (platform !== 'linux') return () => false;
+  const tool = whichOnPath('loginctl', env);
+  if (!tool) return () => false;
+  return () => {
+    try {
+      const args = ['show-session', ...(env.XDG_SESSION_ID ? [env.XDG_SESSION_ID] : []), '-p', 'LockedHint', '--value'];
+      return execFileSync(tool, args, { encoding: 'utf8', timeout: READ_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] }).trim() === 'yes';
+    } catch {
+      return false;
+    }
+  };
+}
+
+/** On Linux, running on battery: a battery discharging, or mains present and offline. Elsewhere false. */
+export function onBatteryPower(root = '/sys/class/power_supply', platform: NodeJS.Platform = process.platform): boolean {
+  if (platform !== 'linux') return false;
+  const read = (path: string) => {
+    try {
+      return readFileSync(path, 'utf8').trim();
+    } catch {
+      return '';
+    }
+  };
+  let names: string[];
+  try {
+    names = readdirSync(root);
+  } catch {
+    return false;
+  }
+  const supplies = names.map((name) => ({ type: read(join(root, name, 'type')), online: read(join(root, name, 'online')), status: read(join(root, name, 'status')) }));
+  const mains = supplies.filter((s) => s.type === 'Mains');
+  if (mains.some((s) => s.online === '1')) return false;
+  if (mains.length && mains.every((s) => s.online === '0')) return true;
+  return supplies.some((s) => s.type === 'Battery' && s.status === 'Discharging');
 }

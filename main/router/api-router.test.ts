@@ -16,7 +16,7 @@ import { orchStore } from '../../test/fixtures/orch-store';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { catalogueChannels, isWiredChannel } from '../../common/bridge-catalogue';
+import { catalogueChannels, isSendChannel, isWiredChannel } from '../../common/bridge-catalogue';
 import { createBridgeConnections } from '../platform/bridge-transport';
 import { createRouterCore, registerApiRouter, type RouterCore } from './api-router';
 import { PERSON_ONLY_AUTOMATION, PERSON_ONLY_RULES, PERSON_ONLY_SETTINGS } from './settings-family';
@@ -281,7 +281,7 @@ describe('router over the /bridge transport', () => {
     // The composition root registers these itself; here they get the refusal like any other.
     const bootOwn = new Set([
       'desktop:status', 'sessions:stopAll', 'ptyHost:status', 'usage:snapshot', 'tokens:today', 'transcript:cost', 'overview:stats', 'overview:sessions',
-      'notifications:missedSince', ...['status', 'start', 'stop', 'links', 'copyLink'].map((m) => `tunnel:${m}`),
+      'notifications:missedSince', 'app:windowFocus', ...['status', 'start', 'stop', 'links', 'copyLink'].map((m) => `tunnel:${m}`),
       ...['status', 'balance', 'set', 'remove'].map((m) => `deepseek:${m}`),
       ...['list', 'usage', 'add', 'rename', 'remove', 'setDefault'].map((m) => `qoderAccounts:${m}`),
     ]);
@@ -291,7 +291,7 @@ describe('router over the /bridge transport', () => {
     }
     // Every catalogue channel is wired now; one the boot registers itself stands in for an unwired one.
     expect(filled.filter((c) => !bootOwn.has(c))).toEqual([]);
-    const unwired = filled.find((c) => core.registry.has(c))!;
+    const unwired = filled.find((c) => core.registry.has(c) && !isSendChannel(c))!;
     expect((await page.call(unwired)).result).toEqual({
       ok: false, code: 'not-available', error: `${unwired} is not available yet.`,
     });

@@ -554,6 +554,17 @@ export function createShellStore(options: ShellStoreOptions) {
       reportShelfProject();
       if (!remote) send('setViewing', state.activeSession);
       lastViewed = state.activeSession;
+      if (!remote && typeof window !== 'undefined') {
+        // The core paces its background reads by whether a window of the app holds the focus.
+        const reportFocus = () => send('setWindowFocus', document.hasFocus());
+        window.addEventListener('focus', reportFocus);
+        window.addEventListener('blur', reportFocus);
+        disposers.push(() => {
+          window.removeEventListener('focus', reportFocus);
+          window.removeEventListener('blur', reportFocus);
+        });
+        reportFocus();
+      }
     },
     dispose() {
       disposed = true;

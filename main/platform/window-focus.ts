@@ -1,0 +1,29 @@
+// Which of the app's windows holds the keyboard focus. The page reports it on
+// focus and blur (a browser page is the window here); a window that goes away
+// no longer counts. Listeners hear when the app goes from no focused window to one.
+import type { Disposable } from '../../common/lifecycle';
+
+export class WindowFocus {
+  private readonly focusedViewers = new Set<string>();
+  private readonly gainListeners = new Set<() => void>();
+
+  set(viewerId: string, focused: boolean): void {
+    const before = this.focused();
+    if (focused) this.focusedViewers.add(viewerId);
+    else this.focusedViewers.delete(viewerId);
+    if (!before && this.focused()) for (const listener of [...this.gainListeners]) listener();
+  }
+
+  viewerGone(viewerId: string): void {
+    this.focusedViewers.delete(viewerId);
+  }
+
+  focused(): boolean {
+    return this.focusedViewers.size > 0;
+  }
+
+  onGain(listener: () => void): Disposable {
+    this.gainListeners.add(listener);
+    return { dispose: () => void this.gainListeners.delete(listener) };
+  }
+}
