@@ -211,6 +211,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
   };
   const loadWorktreeInfo = useCallback((id: string) => ask('worktreeInfo', id), [api]);
   const loadMerged = useCallback((id: string) => ask('mergedWorktrees', id), [api]);
+  const measureWorktrees = useCallback((id: string, ids: string[]) => ask('worktreeSizes', id, ids), [api]);
   const loadFreePreview = useCallback((id: string) => ask('worktreeFreePreview', id), [api]);
   const freeNow = useCallback((id: string, bytes: number) => ask('worktreeFree', id, bytes), [api]);
   const loadComparison = useCallback((group: string) => ask('attemptsCompare', group), [api]);
@@ -303,6 +304,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
       <MergedWorktreesDialog
         project={mergedFor ? projectById.get(mergedFor) ?? null : null}
         load={loadMerged}
+        measure={measureWorktrees}
         onRemove={(rows) => removeMergedWorktrees(flows, rows)}
         onClose={() => setMergedFor(null)}
       />
