@@ -277,6 +277,12 @@ describe('the break room', () => {
     await until(() => site.hits.includes('/snake3d/index.html'), 'the game request', 10_000);
     await expect.poll(() => page.frames().find((f) => f.url().startsWith(site.origin))?.title()).toBe('blocked');
     expect(page.url()).toBe(url);
+    // Offline, the box says why no game shows instead of the browser's broken page; back online, the game returns.
+    await page.context().setOffline(true);
+    await expect.poll(() => box.getByRole('status').innerText().catch(() => '')).toBe('The games come from the internet, and this computer is offline. They load again once it is back online.');
+    expect(await frame.count()).toBe(0);
+    await page.context().setOffline(false);
+    await frame.waitFor();
     await core.stop();
   }, 60_000);
 });

@@ -6,6 +6,23 @@ import { useEffect, useState } from 'react';
 import { Button, Dialog, DialogContent, DialogTitle } from '../../lib/kit';
 import { gameBox, pickRandomGame } from './break-room-games';
 
+export const BREAK_ROOM_OFFLINE = 'The games come from the internet, and this computer is offline. They load again once it is back online.';
+
+/** Whether the browser has a network: a frame loaded offline only shows the browser's broken-page picture. */
+function useOnline(): boolean {
+  const [online, setOnline] = useState(() => navigator.onLine !== false);
+  useEffect(() => {
+    const on = () => setOnline(navigator.onLine !== false);
+    window.addEventListener('online', on);
+    window.addEventListener('offline', on);
+    return () => {
+      window.removeEventListener('online', on);
+      window.removeEventListener('offline', on);
+    };
+  }, []);
+  return online;
+}
+
 function useWindowSize(): { w: number; h: number } {
   const [size, setSize] = useState({ w: window.innerWidth, h: window.innerHeight });
   useEffect(() => {
@@ -19,6 +36,7 @@ function useWindowSize(): { w: number; h: number } {
 export function BreakRoom({ open, onOpenChange, origin }: { open: boolean; onOpenChange(open: boolean): void; origin: string }) {
   const [game, setGame] = useState(() => pickRandomGame(origin));
   const size = useWindowSize();
+  const online = useOnline();
   useEffect(() => {
     if (open) setGame(pickRandomGame(origin));
   }, [open, origin]);
@@ -43,7 +61,12 @@ export function BreakRoom({ open, onOpenChange, origin }: { open: boolean; onOpe
           </Button>
         </div>
         <div className="orv-break-room-box" data-game={game.slug} style={{ width: box.w, height: box.h, background: '#000', overflow: 'hidden' }}>
-          {open && (
+          {open && !online && (
+            <p className="orv-break-room-offline" role="status" style={{ margin: 0, padding: 16, color: '#fff', fontSize: 14, lineHeight: 1.45 }}>
+              {BREAK_ROOM_OFFLINE}
+            </p>
+          )}
+          {open && online && (
             <iframe
               key={game.slug}
               src={game.url}
