@@ -14,7 +14,7 @@ import { sessionsFilesRootFor } from '../../lib/project-paths';
 import { useStore } from '../../lib/store';
 import { fileRef, tabId } from '../../lib/tab-ids';
 import { isReadOnlyClient } from '../terminal/client-facts';
-import { joinRelative, openRulesFile, rulesFileStarter, type Presence, type RulesFilePlan } from '../tree/rules-files';
+import { joinRelative, openRulesFile, rulesFileCreatedText, rulesFileStarter, type Presence, type RulesFilePlan } from '../tree/rules-files';
 import type { LayoutStore } from '../shell/layout-store';
 import { rememberClosedTab } from './closed-files';
 import { activateTab, closeTab, moveTab, openTab, panes, reorderTab, setSplitSizes, splitPane, equalizeSizes, type WorkspaceTree } from '../workspace/workspace-tree';
@@ -108,6 +108,8 @@ export function useEditorView(o: EditorViewOptions) {
       write: (file, text) => Promise.resolve().then(() => (api.fsWrite as (...a: unknown[]) => unknown)(file, text, { mkdirs: true, exclusive: true })).catch((err: unknown) => ({ error: errorText(err) })),
       swapRoot: swapEditorRoot,
       openFile: (file) => store.updateWs((ws) => openTab(ws, ws.activePaneId, tabId('file', file))),
+      // The file lands in the person's repository: that is said, not left to be found in git status.
+      created: (file) => showHint({ title: `Created ${file.split('/').slice(-2).join('/')}`, body: rulesFileCreatedText(file) }),
     });
     if (error !== null) sayRefusal({ error }, { title: `Could not create ${plan.path}` });
     else layout.setMode('editor');

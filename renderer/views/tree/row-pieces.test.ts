@@ -57,10 +57,10 @@ describe('openRulesFile', () => {
   const plan = { path: '/w/CLAUDE.md', root: '/w', create: '# w\n', swapRoot: false };
   const ops = (answer: unknown) => {
     const done: string[] = [];
-    return { done, ops: { write: async () => answer, swapRoot: () => done.push('swap'), openFile: (p: string) => done.push(`open ${p}`) } };
+    return { done, ops: { write: async () => answer, swapRoot: () => done.push('swap'), openFile: (p: string) => done.push(`open ${p}`), created: (p: string) => done.push(`say created ${p}`) } };
   };
   it.each<[string, unknown, string | null, string[]]>([
-    ['a created file opens', { ok: true, mtime: 1 }, null, ['open /w/CLAUDE.md']],
+    ['a created file is said to be new, then opens', { ok: true, mtime: 1 }, null, ['say created /w/CLAUDE.md', 'open /w/CLAUDE.md']],
     ['a file that already exists opens unchanged', { error: 'that file already exists', exists: true }, null, ['open /w/CLAUDE.md']],
     ['a failed write stops with its words', { ok: false, error: 'permission denied' }, 'permission denied', []],
     ['an empty error reads "write failed"', { error: '' }, 'write failed', []],

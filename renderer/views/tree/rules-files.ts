@@ -70,6 +70,8 @@ export interface RulesFileOps {
   write(path: string, text: string): Promise<unknown> | unknown;
   swapRoot(root: string): void;
   openFile(path: string): void;
+  /** The file was not there and was made from its starter text. */
+  created?(path: string): void;
 }
 
 const errorOf = (answer: unknown): string | null => {
@@ -79,6 +81,10 @@ const errorOf = (answer: unknown): string | null => {
   return typeof a.error === 'string' ? a.error : '';
 };
 
+export function rulesFileCreatedText(path: string): string {
+  return `${path} was not there, so ORV made it with a starter text. It is a new file in your repository: keep it, or delete it.`;
+}
+
 /** Opens the file, creating it first when the plan says so; answers the error text when that write failed. */
 export async function openRulesFile(plan: RulesFilePlan, ops: RulesFileOps): Promise<string | null> {
   if (plan.create !== null) {
@@ -86,6 +92,7 @@ export async function openRulesFile(plan: RulesFilePlan, ops: RulesFileOps): Pro
     const error = errorOf(answer);
     const exists = (answer as { exists?: unknown } | null)?.exists === true || /already exists/i.test(error ?? '');
     if (error !== null && !exists) return error || 'write failed';
+    if (error === null && !exists) ops.created?.(plan.path);
   }
   if (plan.swapRoot) ops.swapRoot(plan.root);
   ops.openFile(plan.path);
