@@ -86,6 +86,15 @@ describe('ProcessSweep', () => {
     expect(second.sessions[0].tree[0].history).toHaveLength(2);
   });
 
+  it('leaves the app out of a session it was started from, with what it runs', async () => {
+    // The core (900) was started from session a's shell, and runs a table read (902) and its browser (901).
+    const nested = table.replace(psLine(900, 1, 999, 'orv-core'), psLine(900, 100, 999, 'orv-core')) + '\n' + psLine(902, 900, 10, 'ps');
+    const { sweep } = sweepOver(() => nested);
+    const snapshot = await sweep.snapshot();
+    expect(snapshot.sessions[0].tree.map((p) => p.pid).sort()).toEqual([100, 101, 102, 103]);
+    expect(snapshot.totalProcesses).toBe(4);
+  });
+
   it('shares one sweep between concurrent asks and answers the empty snapshot, warned once, without a table', async () => {
     let text: string | null = table;
     const { sweep, runs, warnings } = sweepOver(() => text);

@@ -110,14 +110,20 @@ function byMemoryThenPid(a: { memory: number; pid: number }, b: { memory: number
   return b.memory - a.memory || a.pid - b.pid;
 }
 
-/** The root and its descendants, each once, at most 5000; empty when the root is not in the table. */
-export function treeFrom(root: number, byParent: ReadonlyMap<number, readonly { pid: number }[]>, known: ReadonlyMap<number, unknown>): number[] {
-  if (!isPidNumber(root) || !known.has(root)) return [];
+/**
+ * The root and its descendants, each once, at most 5000; empty when the root is
+ * not in the table. The `skipped` processes and what they started are left out:
+ * an app started from inside a session is not one of that session's programs.
+ */
+export function treeFrom(
+  root: number, byParent: ReadonlyMap<number, readonly { pid: number }[]>, known: ReadonlyMap<number, unknown>, skipped: ReadonlySet<number> = new Set(),
+): number[] {
+  if (!isPidNumber(root) || !known.has(root) || skipped.has(root)) return [];
   const seen = new Set<number>([root]);
   const order = [root];
   for (let i = 0; i < order.length && seen.size < TREE_LIMIT; i++) {
     for (const { pid: child } of byParent.get(order[i]) ?? []) {
-      if (seen.has(child) || seen.size >= TREE_LIMIT) continue;
+      if (seen.has(child) || skipped.has(child) || seen.size >= TREE_LIMIT) continue;
       seen.add(child);
       order.push(child);
     }
@@ -182,11 +188,13 @@ export class ProcessSweep {
     const { byPid, byParent } = indexRows(rows, 0);
     const cpu = this.processorUse(rows, now);
 
+    const appMetrics = this.deps.appMetrics(rows);
+    const appPids = new Set<number>([this.deps.ownPid, ...appMetrics.map((m) => m.pid)]);
     const seenKeys = new Set<string>();
     const inSessions = new Set<number>();
     const sessions: SessionMemory[] = [];
     for (const session of this.deps.sessions()) {
-      const pids = treeFrom(session.pid, byParent, byPid);
+      const pids = treeFrom(session.pid, byParent, byPid, appPids);
       const tree: ProcessRow[] = pids.map((pid) => {
         const row = byPid.get(pid)!;
         const key = `${pid}:${row.startId}`;
@@ -213,9 +221,7 @@ export class ProcessSweep {
     for (const pid of inSessions) totalBytes += memoryOf(byPid.get(pid)!);
 
     const app = { total: 0, main: 0, renderers: 0, other: 0 };
-    const appPids = new Set<number>([this.deps.ownPid]);
-    for (const metric of this.deps.appMetrics(rows)) {
-      appPids.add(metric.pid);
+    for (const metric of appMetrics) {
       const row = useFootprint ? byPid.get(metric.pid) : undefined;
       const kib = metric.memory?.workingSetSize;
       const bytes = row ? memoryOf(row) : Number.isFinite(kib) && kib >= 0 ? kib * 1024 : null;
