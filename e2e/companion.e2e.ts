@@ -208,7 +208,7 @@ describe('Clawd on the page', () => {
 });
 
 describe('imported pets', () => {
-  it('imports "My Cat!!" as my-cat and makes it the companion, keeps it when imported from itself, refuses a climbing sheet path, and removes it back to Clawd', async () => {
+  it('imports "My Cat!!" as my-cat and makes it the companion, keeps it when imported from itself, refuses a climbing sheet path, takes a sprite sheet alone, and removes it back to Clawd', async () => {
     const folders = seed();
     const source = join(folders.home, 'cat');
     mkdirSync(source, { recursive: true });
@@ -222,12 +222,15 @@ describe('imported pets', () => {
     const { page } = await openDayPage(core.pageUrl);
     await page.locator('.orv-app[data-loaded]').waitFor();
     const drawer = await openSettingsSection(page, 'Companion');
-    const pick = async (path: string) => {
+    // The picker takes a pet's pet.json, or a sprite sheet alone.
+    const pick = async (folder: string, file = 'pet.json') => {
       await drawer.getByRole('button', { name: 'Import pet…' }).click();
-      const picker = page.getByRole('dialog', { name: 'Choose a folder' });
-      await picker.getByRole('textbox', { name: 'Folder path' }).fill(path);
+      const picker = page.getByRole('dialog', { name: 'Choose a pet: its pet.json or a sprite sheet' });
+      await picker.getByRole('textbox', { name: 'Folder path' }).fill(folder);
       await picker.getByRole('textbox', { name: 'Folder path' }).press('Enter');
-      await picker.getByRole('button', { name: 'Choose this folder' }).click();
+      await picker.getByRole('button', { name: file, exact: true }).click();
+      await picker.getByRole('button', { name: 'Add', exact: true }).click();
+      await expect.poll(() => picker.count()).toBe(0);
     };
     await pick(source);
     await expect.poll(() => stored(folders.userData).companion, { timeout: 5000 }).toBe('pet:my-cat');
@@ -240,9 +243,14 @@ describe('imported pets', () => {
     await pick(bad);
     await expect.poll(() => drawer.locator('.orv-pets-error').innerText()).toBe('spritesheetPath must be a plain filename');
 
+    writeFileSync(join(folders.home, 'Ghost.png'), png);
+    await pick(folders.home, 'Ghost.png');
+    await expect.poll(() => stored(folders.userData).companion, { timeout: 5000 }).toBe('pet:ghost');
+
     await drawer.getByRole('button', { name: 'Use Cat' }).click();
-    await drawer.locator('.orv-pet-tile').hover();
-    await drawer.getByRole('button', { name: 'Remove' }).click();
+    const catTile = drawer.locator('.orv-pet-tile').filter({ has: page.getByRole('button', { name: 'Use Cat' }) });
+    await catTile.hover();
+    await catTile.getByRole('button', { name: 'Remove' }).click();
     await expect.poll(() => stored(folders.userData).companion, { timeout: 5000 }).toBe('clawd');
     expect(stored(folders.userData).petBindings?.['my-cat']).toBeUndefined();
     expect(existsSync(join(folders.userData, 'pets', 'my-cat'))).toBe(false);
