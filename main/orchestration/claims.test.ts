@@ -10,7 +10,8 @@ const claim = (tasks: Parameters<typeof claimTask>[0], request: Partial<Paramete
 
 describe('claiming a task', () => {
   it.each([
-    ['one the claimer already holds', [task('a', { state: 'claimed', owner: 'w1' })], 'a is already held by w1'],
+    ['one the claimer already holds', [task('a', { state: 'claimed', owner: 'w1' })], 'a is already yours: you claimed it before, so carry on with it'],
+    ['one another session holds', [task('a', { state: 'claimed', owner: 'w2' })], 'a is already held by w2'],
     ['a failed one', [task('a', { state: 'failed', outcome: ' tests broke \nmore' })], 'a failed: tests broke; a failed task is not handed out again, so reopen it with a better brief first'],
     ['a failed one without a reason', [task('a', { state: 'failed' })], 'a failed; a failed task is not handed out again, so reopen it with a better brief first'],
     ['one in a loop', [task('a', { dependsOn: ['b'] }), task('b', { dependsOn: ['a'] })], 'a waits on b, and those wait on it: a → b → a'],

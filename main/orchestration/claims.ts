@@ -42,7 +42,9 @@ function firstLine(text: string): string {
 
 function namedClaimProblem(task: TaskRecord | undefined, id: string, tasks: readonly TaskRecord[], request: ClaimRequest): string | null {
   if (!task) return `no task is called ${id}`;
-  if (task.state === 'claimed' && !isClaimOrphaned(task, request.live)) return `${id} is already held by ${task.owner}`;
+  if (task.state === 'claimed' && !isClaimOrphaned(task, request.live)) {
+    return task.owner === request.sessionId ? `${id} is already yours: you claimed it before, so carry on with it` : `${id} is already held by ${task.owner}`;
+  }
   if (task.state === 'done') return `${id} is already done`;
   if (task.state === 'failed') {
     const line = firstLine(task.outcome);

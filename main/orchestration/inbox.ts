@@ -30,7 +30,7 @@ export function inboxAddress(
   const given = typeof address === 'string' ? address : '';
   if (!given) {
     if (!caller) {
-      return { ok: false, code: 'no-inbox', error: 'this command was not run inside a ORV session, so there is no inbox to default to. Name one: job:<id> or session:<id>.' };
+      return { ok: false, code: 'no-inbox', error: 'this command was not run inside an ORV session, so there is no inbox to default to. Name one: job:<id> or session:<id>.' };
     }
     return { ok: true, inbox: `session:${caller}` };
   }

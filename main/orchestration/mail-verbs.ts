@@ -43,7 +43,7 @@ export function createMailVerbs(deps: MailVerbDeps) {
     if (!isMailType(given)) return { ok: false, code: 'bad-type', error: 'a message is one of note, result, question, answer' };
     const caller = callerOf(context);
     if (!caller && given !== 'note' && given !== 'result') {
-      return { ok: false, code: 'unproven', error: `this command was not run inside a ORV session, so it cannot send a ${given} — only a note or a result. Set ORV_SESSION, or send it as a note.` };
+      return { ok: false, code: 'unproven', error: `this command was not run inside an ORV session, so it cannot send a ${given} — only a note or a result. Run it from the session's own terminal, or send it as a note.` };
     }
     let to = '';
     if (textArg(args.to)) {

@@ -148,7 +148,7 @@ export function createNotesVerbs(deps: NotesVerbDeps) {
       const found = tasks().find((t) => t.id === task);
       if (found?.job) return { ok: true, scope: jobScope(found.job) };
     }
-    if (!session) return refuse('scope', 'name the job: this command was not run inside a ORV session, so there is no job to default to');
+    if (!session) return refuse('scope', 'name the job: this command was not run inside an ORV session, so there is no job to default to');
     const held = [...new Set(tasks().filter((t) => t.state === 'claimed' && t.owner === session && t.job).map((t) => t.job))];
     if (held.length === 1) return { ok: true, scope: jobScope(held[0]) };
     const led = jobs().filter((j) => j.state === 'open' && j.coordinator === session).map((j) => j.id);

@@ -92,7 +92,8 @@ describe('claims', () => {
     const { call } = setup({ tasks, gates: [gate('g1', 'g1t')] });
     expect(await call('tasks:claim', {}, as('w1'))).toEqual({ ok: false, error: 'nothing is claimable: 1 open task still waiting on something unfinished, and 1 waiting on a person to answer a gate' });
     expect(await call('tasks:claim', { id: 'a' }, as('w1'))).toEqual({ ok: false, error: 'a waits on x' });
-    expect(await call('tasks:claim', { id: 'x' }, as('w2'))).toEqual({ ok: false, error: 'x is already held by w2' });
+    expect(await call('tasks:claim', { id: 'x' }, as('w1'))).toEqual({ ok: false, error: 'x is already held by w2' });
+    expect(await call('tasks:claim', { id: 'x' }, as('w2'))).toEqual({ ok: false, error: 'x is already yours: you claimed it before, so carry on with it' });
   });
 });
 

@@ -59,9 +59,10 @@ describe('host, keep-awake and orchestration words', () => {
 
   it('counts workers and what needs you', () => {
     const orch = {
-      jobs: [{ id: 'j', coordinator: 'c' }],
-      tasks: [{ id: 't1', job: 'j', owner: 'w' }, { id: 't2', job: 'j', owner: 'c' }, { id: 't3', job: 'gone', owner: 'x' }],
-      sessions: [{ id: 'w', title: 'Worker' }, { id: 'c' }, { id: 'x' }],
+      jobs: [{ id: 'j', coordinator: 'c', state: 'open', members: ['m', 'c'] }, { id: 'shut', coordinator: 'c', state: 'done', members: ['y'] }],
+      tasks: [{ id: 't1', job: 'j', owner: 'w', state: 'claimed' }, { id: 't2', job: 'j', owner: 'c', state: 'claimed' }, { id: 't3', job: 'gone', owner: 'x', state: 'claimed' },
+        { id: 't4', job: 'j', owner: 'z', state: 'done' }, { id: 't5', job: 'shut', owner: 'y', state: 'claimed' }],
+      sessions: [{ id: 'w', title: 'Worker' }, { id: 'c' }, { id: 'x' }, { id: 'y' }, { id: 'z' }, { id: 'm', title: 'Member' }],
       statuses: { w: 'waiting' },
       attention: [
         { id: 'w', reason: 'waiting', title: 'W', group: 'waiting' },
@@ -70,7 +71,7 @@ describe('host, keep-awake and orchestration words', () => {
       ],
     };
     const workers = machineWorkers(orch);
-    expect(workers.map((w) => [w.id, w.status])).toEqual([['w', 'waiting']]);
+    expect(workers.map((w) => [w.id, w.status])).toEqual([['w', 'waiting'], ['m', 'idle']]);
     const needs = orchestrationNeeds(orch as never, new Set(['w']));
     expect(needs.map((n) => n.id)).toEqual(['w', 'g']);
     expect(orchestrationWords(1, 2)).toBe('1 worker · 2 need you');

@@ -20,20 +20,20 @@ export interface WorkerRow {
   status: string;
 }
 
-/** This machine's worker sessions of the jobs: task owners that are sessions here, not the jobs' coordinators. */
+/** This machine's worker sessions of the open jobs: owners of claimed tasks, then members, never a job's own coordinator. */
 export function machineWorkers(orch: Pick<OrchFacts, 'jobs' | 'tasks' | 'sessions' | 'statuses'>): WorkerRow[] {
-  const jobs = new Map(orch.jobs.map((j) => [j.id, j]));
-  const coordinators = new Set(orch.jobs.map((j) => String(j.coordinator ?? '')));
   const sessions = new Map(orch.sessions.map((s) => [s.id, s]));
-  const seen = new Set<string>();
   const rows: WorkerRow[] = [];
-  for (const t of orch.tasks) {
-    const owner = typeof t.owner === 'string' ? t.owner : '';
-    if (!owner || seen.has(owner) || coordinators.has(owner) || !jobs.has(String(t.job ?? ''))) continue;
-    const s = sessions.get(owner);
-    if (!s) continue;
-    seen.add(owner);
-    rows.push({ id: owner, title: s.title ?? owner, kind: s.kind ?? 'claude', status: orch.statuses[owner] ?? 'idle' });
+  const add = (id: string, coordinator: string) => {
+    const s = sessions.get(id);
+    if (!id || id === coordinator || !s || rows.some((r) => r.id === id)) return;
+    rows.push({ id, title: s.title ?? id, kind: s.kind ?? 'claude', status: orch.statuses[id] ?? 'idle' });
+  };
+  for (const job of orch.jobs) {
+    if (job.state !== 'open') continue;
+    const coordinator = String(job.coordinator ?? '');
+    for (const t of orch.tasks) if (t.job === job.id && t.state === 'claimed' && typeof t.owner === 'string') add(t.owner, coordinator);
+    for (const m of Array.isArray(job.members) ? job.members : []) if (typeof m === 'string') add(m, coordinator);
   }
   return rows;
 }
