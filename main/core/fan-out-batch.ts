@@ -109,8 +109,11 @@ export class DoneBatcher<L> {
     return this.items.length;
   }
 
+  /** A session that finishes again within the window is one item, with its newest detail. */
   add(item: DoneItem<L>): void {
-    this.items.push(item);
+    const at = this.items.findIndex((i) => i.id === item.id);
+    if (at >= 0) this.items[at] = item;
+    else this.items.push(item);
     if (!this.cancelTimer) this.cancelTimer = this.schedule(() => this.flush(), this.options.windowMs);
   }
 

@@ -81,6 +81,15 @@ describe('status fan-out', () => {
     expect(r.shown).toEqual([{ title, body }]);
   });
 
+  it('tells of a session that finishes twice within the window once', () => {
+    const r = rig({ sessions: named(['A']), projects: [{ id: 'p', name: '' }] });
+    r.status('A', 'done', 'first');
+    r.tick(500);
+    r.status('A', 'done', 'second');
+    r.fire();
+    expect(r.shown).toEqual([{ title: 'A', body: 'Finished' }]);
+  });
+
   it('logs a finish in a project that only wants questions, without a banner or push', () => {
     const r = rig({ sessions: named(['A']), projects: [{ id: 'p', name: 'P', notifications: 'waiting' }] });
     expect(r.status('A', 'done')).toBe(1);
