@@ -49,6 +49,8 @@ export interface JobCard {
   failed: string[];
   closeBlocked: string;
   settled: string;
+  /** The person paused its claims (the map's "Pause claims"). */
+  paused: boolean;
 }
 
 export interface JobsMirror {
@@ -192,6 +194,7 @@ export function jobCard(job: JobRecord, m: JobsMirror, mail: Record<string, JobM
     failed: rows.filter((r) => r.state === 'failed').map((r) => r.id),
     closeBlocked: closeBlockedText(open.length > 0, rows),
     settled: settled ? SETTLED_TEXT : '',
+    paused: job.paused === true,
   };
 }
 

@@ -33,6 +33,12 @@ describe('jobs panel', () => {
     expect(host.textContent).toContain('A coordinating session starts one with orv job create.');
   });
 
+  it('lists a paused job and says it is paused', async () => {
+    const host = await mount({ jobs: [job('j1', { title: 'Ship it', paused: true }), job('j2', { title: 'Other' })] });
+    const cards = [...host.querySelectorAll('[data-job-id]')];
+    expect(cards.map((c) => [c.getAttribute('data-job-id'), c.querySelector('header')!.textContent!.includes('Paused')])).toEqual([['j1', true], ['j2', false]]);
+  });
+
   it('asks the core for mail while shown and shows the line; a refusal shows none', async () => {
     const orchStatus = vi.fn().mockResolvedValue({ ok: true, jobs: [{ job: { id: 'j1' }, mail: { unread: 3, undelivered: 3, why: { '': 1, 'refused:no-lane': 2 } } }] });
     const host = await mount({ jobs: [job('j1')], orchStatus });

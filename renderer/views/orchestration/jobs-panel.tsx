@@ -126,6 +126,7 @@ function JobCardView({ card, focused, acts }: { card: JobCard; focused: boolean;
     <section ref={ref} className={focused ? 'orv-job-card orv-job-focus' : 'orv-job-card'} data-job-id={card.id} aria-label={card.title}>
       <header className="orv-job-head">
         <h3 className="orv-job-title" title={card.title}>{card.title}</h3>
+        {card.paused && <span className="orv-tone-caution">Paused</span>}
         <Button variant="outline" size="sm" onClick={() => acts.openMap(card.id)}>Open map</Button>
         {!acts.readOnly && card.failed.length > 0 && <MoreMenu label={`${card.title} job options`} items={[{ text: failedText, run: () => acts.remove(card.failed, 'ask') }]} />}
       </header>
