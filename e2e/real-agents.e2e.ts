@@ -46,7 +46,7 @@ function homeWith(name: string, program: string) {
 const plain = (text: string) => text.replace(/\x1b\[[0-?]*[ -\/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-_]|\s+/g, '');
 
 /** Starts a session of the kind, types a prompt once its screen shows `ready`, and answers the statuses it went through. */
-async function promptSession(bridge: BridgeClient, kind: string, ready: string): Promise<{ id: string; statuses: string[] }> {
+async function promptSession(bridge: BridgeClient, kind: string, ready: string): Promise<{ id: string; statuses: string[]; early: string[] }> {
   const { id } = (await bridge.call('session:create', { projectId: 'P', kind })) as { id: string };
   await bridge.call('session:start', { id, cols: 120, rows: 40 });
   await until(() => {
@@ -62,13 +62,15 @@ async function promptSession(bridge: BridgeClient, kind: string, ready: string):
   }
   const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => String(e.payload.status));
   const before = statuses().length;
+  // Drawing its screen is no work: a session given nothing to do is idle throughout.
+  const early = [...new Set(statuses())];
   await bridge.call('session:input', { id, data: 'say hi', stream: 'p', seq: 1 });
   await new Promise((r) => setTimeout(r, 500));
   await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
   await until(() => statuses().slice(before).includes('done'), `${kind} to finish its turn`, 45_000);
   // A status is published again when only its detail changes: the steps are the changes.
   const steps = statuses().slice(before).filter((status, i, all) => status !== all[i - 1]);
-  return { id, statuses: steps };
+  return { id, statuses: steps, early };
 }
 
 describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
@@ -84,7 +86,8 @@ describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
     const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });
     const bridge = await openBridge(core, 30_000);
     expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ agent: 'codex', state: 'installed', trust: 'granted' });
-    const { statuses } = await promptSession(bridge, 'codex', 'Ask Codex');
+    const { statuses, early } = await promptSession(bridge, 'codex', 'Ask Codex');
+    expect(early.filter((s) => s !== 'idle')).toEqual([]);
     expect(statuses.slice(0, 2)).toEqual(['working', 'done']);
     bridge.close();
   }, 120_000);
@@ -103,7 +106,8 @@ describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
       env: { SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}`, OPENCODE_DISABLE_MODELS_FETCH: '1', OPENCODE_DISABLE_AUTOUPDATE: '1', XDG_DATA_HOME: join(home, '.local', 'share') },
     });
     const bridge = await openBridge(core, 30_000);
-    const { statuses } = await promptSession(bridge, 'opencode', 'Ask anything');
+    const { statuses, early } = await promptSession(bridge, 'opencode', 'Ask anything');
+    expect(early.filter((s) => s !== 'idle')).toEqual([]);
     expect(statuses.slice(0, 2)).toEqual(['working', 'done']);
     const transcripts = join(home, '.orv', 'opencode-transcripts');
     await until(() => existsSync(transcripts) && readdirSync(transcripts).some((f) => f.endsWith('.jsonl')), 'the transcript file');
