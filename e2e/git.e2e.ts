@@ -5,21 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changesRepo, git } from '../test/fixtures/repos/repos';
 import { openBridge, type BridgeClient } from '../test/harness/bridge-client';
 import { startCore, type RunningCore } from '../test/harness/core';
+import { until } from '../test/harness/until';
 
 let core: RunningCore;
 let bridge: BridgeClient;
 let repo: string;
 let projectId: string;
-
-async function until<T>(probe: () => Promise<T | null | undefined | false>, what: string, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 beforeAll(async () => {
   repo = changesRepo();

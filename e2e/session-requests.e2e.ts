@@ -7,19 +7,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot, startCore, type RunningCore } from '../test/harness/core';
 import { openBridge, type BridgeClient } from '../test/harness/bridge-client';
+import { until } from '../test/harness/until';
 
 const AGENT = join(repoRoot, 'test', 'fixtures', 'req-agent.mjs');
 
-
-async function until<T>(probe: () => T | null | undefined | false, what: string, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 let core: RunningCore;
 let bridge: BridgeClient;

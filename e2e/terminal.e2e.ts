@@ -22,6 +22,7 @@ import { answerPermission } from '../main/status/permission-answer';
 import { startStatusTracking } from '../main/status/status-wiring';
 import { UploadStore } from '../main/sessions/upload-store';
 import { openPage, repoRoot } from '../test/harness';
+import { until } from '../test/harness/until';
 
 const FAKE_CLAUDE = join(repoRoot, 'test/fixtures/fake-claude.mjs');
 const QUESTION_CARD = join(repoRoot, 'test/fixtures/tui/question-card.mjs');
@@ -180,14 +181,6 @@ function startShell(id: string): void {
   const cwd = mkdtempSync(join(tmpdir(), 'orv-term-'));
   const made = rig.manager.create({ id, projectId: 'p', cwd, kind: 'terminal', command: '', env: { PS1: '$ ' } });
   expect(made.error).toBeUndefined();
-}
-
-async function until(probe: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 const screenOf = (page: Page, id: string) => page.evaluate((sid) => (window as unknown as { orvTest: { screen(id: string): string | null } }).orvTest.screen(sid), id);

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ownPreloads } from '../common-node/peer/process-lookup';
 import { hostSocketName, hostTokenName, type HostFlavor } from '../host-protocol/wire';
+import { until } from '../test/harness/until';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let built: Promise<string> | null = null;
@@ -61,14 +62,8 @@ export async function startHost(
   return { child, exited, socket: join(dir, hostSocketName(flavor)) };
 }
 
-export async function waitFor<T>(probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 8000, what = 'condition'): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
+export function waitFor<T>(probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 8000, what = 'condition'): Promise<T> {
+  return until(probe, what, timeoutMs, 25);
 }
 
 /** Kills every pid in the list with SIGKILL and empties it; pids already gone are fine. */

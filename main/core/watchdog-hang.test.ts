@@ -30,18 +30,19 @@ describe('hang watchdog steps', () => {
 });
 
 describe('hang watchdog thread', () => {
-  it('notices a main thread blocked for 7 s and writes both lines once it runs again', async () => {
+  it('notices a blocked main thread and writes both lines once it runs again', async () => {
     const lines: string[] = [];
-    const dog = startHangWatchdog({ write: (l) => lines.push(l) })!;
-    await new Promise((r) => setTimeout(r, 1500));
-    const until = Date.now() + 7000;
+    // The thresholds are options, set low here: a 100 ms heartbeat and a hang after 500 ms.
+    const dog = startHangWatchdog({ write: (l) => lines.push(l), intervalMs: 100, hangMs: 500 })!;
+    await new Promise((r) => setTimeout(r, 300));
+    const until = Date.now() + 1500;
     while (Date.now() < until) {
       // the stall
     }
-    await new Promise((r) => setTimeout(r, 1500));
+    const resolvedLine = () => lines.find((l) => l.includes('was stalled, not deadlocked'));
+    for (let i = 0; i < 100 && !resolvedLine(); i++) await new Promise((r) => setTimeout(r, 50));
     dog.stop();
     expect(lines.some((l) => /\[hang-watchdog\] the main thread is not responding \(\d+ ms\)\n$/.test(l))).toBe(true);
-    const resolved = lines.find((l) => l.includes('was stalled, not deadlocked'));
-    expect(Number(/\((\d+) ms\)/.exec(resolved ?? '')?.[1])).toBeGreaterThanOrEqual(6000);
+    expect(Number(/\((\d+) ms\)/.exec(resolvedLine() ?? '')?.[1])).toBeGreaterThanOrEqual(1000);
   }, 15_000);
 });

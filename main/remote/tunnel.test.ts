@@ -15,6 +15,7 @@ import { cloudflaredPath } from './tunnel-download';
 import { gateOf } from './tunnel-gate';
 import { ForwardedClients } from './tunnel-proxy';
 import { wireQuickTunnel, type TunnelWiring } from './tunnel-wiring';
+import { until } from '../../test/harness/until';
 
 const fixtures = resolve(__dirname, '../../test/fixtures');
 const tunnelCa = readFileSync(join(fixtures, 'tls/tunnel-cert.pem'), 'utf8');
@@ -80,16 +81,6 @@ function get(path: string, headers: Record<string, string> = {}) {
     req.on('error', fail);
     req.end();
   });
-}
-
-async function until<T>(what: () => T | undefined | false, label: string, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = what();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${label}: ${JSON.stringify(states)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 describe('the quick tunnel', () => {

@@ -37,8 +37,8 @@ async function fakeHost(onConnect: (sock: Socket, frames: (cb: (f: Record<string
 
 const line = (f: object) => JSON.stringify(f) + '\n';
 
-async function open(path: string): Promise<HostLink> {
-  const link = await openHostLink(path, { token: 't', flavor: 'dev', build: 'b' });
+async function open(path: string, timeoutMs?: number): Promise<HostLink> {
+  const link = await openHostLink(path, { token: 't', flavor: 'dev', build: 'b' }, timeoutMs);
   links.push(link);
   return link;
 }
@@ -132,8 +132,9 @@ describe('host link', () => {
   it('times out a host that never says hello, and reports a refusal and an early close', async () => {
     const silent = await fakeHost(() => {});
     const started = Date.now();
-    await expect(open(silent)).rejects.toMatchObject({ code: 'ETIMEDOUT', message: 'timeout' });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+    // The time-out is an option, set low here; the link gives up no sooner than it says.
+    await expect(open(silent, 200)).rejects.toMatchObject({ code: 'ETIMEDOUT', message: 'timeout' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
     const refusing = await fakeHost((sock) => sock.end(line({ t: 'hello', rid: 0, ok: false, error: 'bad token' })));
     await expect(open(refusing)).rejects.toMatchObject({ code: 'EREFUSED', message: 'host refused: bad token' });
     const closing = await fakeHost((sock) => sock.end());

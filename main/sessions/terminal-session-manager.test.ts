@@ -7,20 +7,11 @@ import { InheritedSessionVariables } from './local-pty-env';
 import { TerminalModeReset } from '../../common-node/terminal/terminal-modes';
 import { renderScreenText } from './screen-text';
 import type { PtyExit, PtyHandle, PtySpawnRequest, ScreenCheckpoint } from './terminal-types';
+import { until as waitFor } from '../../test/harness/until';
 
 const FULL_SCREEN = resolve(__dirname, '../../test/fixtures/tui/full-screen.mjs');
 
 type Event = [string, Record<string, unknown>];
-
-async function waitFor<T>(probe: () => T | undefined | false, what: string, ms = 10_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const managers: TerminalSessionManager[] = [];
 afterEach(() => {

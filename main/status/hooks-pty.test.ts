@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { startTrackedSessions } from '../../test/fixtures/hooks/tracked-sessions';
 import { writeClaudeHookSettings } from './hook-settings';
+import { until as waitFor } from '../../test/harness/until';
 
 const FAKE_CLAUDE = resolve(__dirname, '../../test/fixtures/fake-claude.mjs');
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -13,14 +14,6 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
-
-async function waitFor(probe: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!probe()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 it('a prompt typed into a real session moves it working, done, then idle', async () => {
   const rig = await startTrackedSessions({ kind: 'claude' });

@@ -10,6 +10,7 @@ import { MAX_OPEN_CONNECTIONS, REQUEST_TIME_LIMIT_MS, startEndpointServer } from
 import { SESSION_KEY_HEADER, SessionStatusTracker } from './status-tracker';
 import type { PeerOrigin } from '../../common-node/peer/peer-resolver';
 import type { SessionStatus, StatusMeta, TrackerExtras } from './status-types';
+import { until } from '../../test/harness/until';
 
 interface Seen {
   id: string;
@@ -66,11 +67,6 @@ async function post(base: string, route: string, body: unknown, key: string | nu
 }
 
 const tick = () => new Promise((r) => setImmediate(r));
-
-async function until(probe: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !probe(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!probe()) throw new Error(`timed out waiting for ${what}`);
-}
 
 describe('endpoint file', () => {
   it('publishes the address privately and removes it at close only while it is still ours', async () => {

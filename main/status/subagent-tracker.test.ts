@@ -6,6 +6,7 @@ import { SignalParityLog } from './signal-parity';
 import type { SubagentRow } from './subagent-rows';
 import { SESSION_KEY_HEADER, SessionStatusTracker } from './status-tracker';
 import type { SessionStatus } from './status-types';
+import { until } from '../../test/harness/until';
 
 const KEY = 'k'.repeat(64);
 const open: SessionStatusTracker[] = [];
@@ -47,11 +48,6 @@ function conversation() {
   writeFileSync(join(subagents, 'agent-a1.meta.json'), JSON.stringify({ agentType: 'explorer', description: 'Find where the parser token=abcdefghijklmnopqrstuvwx0123456789 lives', toolUseId: 'toolu_A' }));
   writeFileSync(join(subagents, 'agent-a1.jsonl'), reply('Looking at the lexer first'));
   return { path, subagents };
-}
-
-async function until(probe: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300 && !probe(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!probe()) throw new Error(`timed out waiting for ${what}`);
 }
 
 describe('subagent rows from hooks and the scan', () => {

@@ -6,6 +6,7 @@ import { readQoderMeta } from '../transcripts/qoder-meta';
 import { recacheNotice } from './recache-notice';
 import { SignalParityLog } from './signal-parity';
 import { SessionStatusTracker } from './status-tracker';
+import { until } from '../../test/harness/until';
 
 const open: SessionStatusTracker[] = [];
 afterEach(async () => {
@@ -21,11 +22,6 @@ function claudeTranscript(name: string, body: string): string {
   const path = join(folder, name);
   writeFileSync(path, body);
   return path;
-}
-
-async function until(probe: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300 && !probe(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!probe()) throw new Error(`timed out waiting for ${what}`);
 }
 
 describe('names and goal from the transcript', () => {

@@ -3,13 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeWindow } from '../../platform/bridge-transport';
 import { startPreviewTools, type PreviewTools } from '../../../test/harness/preview-tools';
+import { until } from '../../../test/harness/until';
 
 let t: PreviewTools;
 const view = () => t.previews.preview.contentsFor('s1')!;
 const desk = (channel: string, argument: unknown) => t.router.surfaces.invokeFromWindow({ viewerId: 'w1' } as BridgeWindow, channel, argument) as Promise<Record<string, unknown>>;
-const until = async (check: () => Promise<boolean>, tries = 100) => {
-  for (let i = 0; i < tries && !(await check()); i++) await new Promise((r) => setTimeout(r, 50));
-};
 
 beforeAll(async () => {
   t = await startPreviewTools();
@@ -70,7 +68,7 @@ describe('script expressions and timings', () => {
 
   it('answers the blocked answer while an alert holds the page', async () => {
     void view().page.evaluate(() => setTimeout(() => alert('hold'), 0));
-    await until(async () => t.asked.some((a) => a.title === 'The preview asks'));
+    await until(async () => t.asked.some((a) => a.title === 'The preview asks'), 'the preview\u2019s question', 5_000, 50);
     const answer = await t.agent('design:eval', { expression: '1 + 1' });
     expect(answer).toMatchObject({ ok: false, blocked: true });
     const storage = await t.agent('design:storage');
@@ -91,14 +89,15 @@ describe('picking an element', () => {
       await view().cdp.send('Input.dispatchMouseEvent', { type, x, y, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: type === 'mouseMoved' ? 0 : 1 });
     }
   };
-  const armed = () => until(async () => (await view().page.evaluate(() => !!document.getElementById('__orv-design-host'))));
+  const armed = () => until(async () => (await view().page.evaluate(() => !!document.getElementById('__orv-design-host'))), 'the pick overlay', 5_000, 50);
   // The overlay is up before the wait listens, so the person's act is repeated until the pick ends.
   const untilSettled = async <T>(pick: Promise<T>, act: () => Promise<unknown>): Promise<T> => {
     let settled: { value: T } | null = null;
     void pick.then((value) => (settled = { value }));
     for (let i = 0; i < 100 && !settled; i++) {
       await act();
-      await until(async () => settled !== null, 4);
+      // A short look between acts: not settled yet is expected here.
+      await until(async () => settled !== null, 'the pick', 200, 50).catch(() => undefined);
     }
     return (settled as { value: T } | null)?.value ?? pick;
   };

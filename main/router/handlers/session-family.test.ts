@@ -16,19 +16,10 @@ import { registerSessionFamily, type SessionFamilySetup } from './session-family
 import { standInReceiver } from '../../../test/fixtures/bridge-receiver';
 import { BridgeAsk } from '../../status/bridge-ask';
 import { SignalParityLog } from '../../status/signal-parity';
+import { until as waitFor } from '../../../test/harness/until';
 
 const AGENT = resolve(__dirname, '../../../test/fixtures/req-agent.mjs');
 const UUID_A = '11111111-2222-4333-8444-555555555555';
-
-async function waitFor<T>(probe: () => T | undefined | null | false, what: string, ms = 10_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
