@@ -121,7 +121,7 @@ describe('the installed script', () => {
     const ctx = context();
     await installUserHooks('codex', ctx, { grantTrust: false });
     const { posts, endpointFile } = await holdingServer();
-    const codex = await run(`${JSON.stringify(join(FAKE_BIN, 'codex'))}`, 'fix it\n', {
+    const codex = await run(`${JSON.stringify(join(FAKE_BIN, 'codex'))}`, 'fix it\r', {
       HOME: ctx.home, CODEX_HOME: ctx.codexHome, ORV_SESSION_ID: 's3', ORV_HOOK_ENDPOINT: endpointFile,
     });
     expect(codex.out).toContain('Hooks need review: 9 hooks are new or changed');

@@ -145,7 +145,12 @@ describe('requests', () => {
     });
     expect(early).toBe(403);
     const huge = JSON.stringify({ message: 'x'.repeat(17 * 1024 * 1024) });
-    expect((await post(tracker.endpointAddress(), '/hook/s1/UserPromptSubmit', huge)).status).toBe(413);
+    // The endpoint answers 413 and stops reading; a client still writing may see the reset before the answer.
+    const cutOff = await post(tracker.endpointAddress(), '/hook/s1/UserPromptSubmit', huge).then(
+      (answer) => answer.status,
+      (err: { cause?: { code?: string } }) => err.cause?.code,
+    );
+    expect(['413', 'ECONNRESET', 'EPIPE']).toContain(String(cutOff));
     await tick();
     expect(seen).toEqual([]);
     const big = JSON.stringify({ message: 'x'.repeat(9 * 1024 * 1024) });
