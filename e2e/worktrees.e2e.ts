@@ -1,6 +1,6 @@
 // Worktrees from the project menu against the real built core, real git and
-// the fake claude: "New worktree…" makes the checkout and opens its first
-// session with the dialog's prompt as its draft, "Remove worktree" takes it
+// the fake claude: "New worktree…" refuses a bad name and a taken folder,
+// then makes the checkout and opens its first session, "Remove worktree" takes it
 // away again, "Detect worktrees" adopts one made outside the app, and two
 // attempts of one prompt run side by side until one is kept.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -30,21 +30,34 @@ async function projectMenu(page: Page, item: string) {
   await page.getByRole('menuitem', { name: item }).click();
 }
 
-it('makes a worktree from the dialog, opens its first session with the prompt, and removes it again', async () => {
+it('makes a worktree from the dialog after refusing a bad name and a taken folder, and removes it again', async () => {
   const { folders, core, page } = await repositoryApp();
 
   await projectMenu(page, 'New worktree…');
-  const branch = page.getByRole('textbox', { name: 'New branch' });
+  const dialog = page.getByRole('dialog');
+  const branch = page.getByRole('textbox', { name: 'New branch name' });
+  const location = page.getByRole('textbox', { name: 'Location' });
+  const create = page.getByRole('button', { name: 'Create worktree' });
   await expect.poll(() => branch.inputValue(), { timeout: 10_000 }).toMatch(/^([a-z0-9-]+\/)?[a-z]+-[a-z]+$/);
+  await expect.poll(() => dialog.innerText()).toContain('A placeholder name, renamed from your first prompt in this worktree.');
+  // A bad name is refused before anything happens, with its repair on offer.
+  await branch.fill('feat/e2e wip');
+  await expect.poll(() => dialog.innerText()).toContain('A branch name cannot contain a space. Use feat/e2e-wip instead?');
+  expect(await create.isDisabled()).toBe(true);
+  await dialog.getByRole('button', { name: 'feat/e2e-wip' }).click();
+  expect(await location.inputValue()).toBe(join(folders.project, '.claude/worktrees/feat-e2e-wip'));
+  // The core's own check refuses a folder that is already taken, and the dialog stays.
+  await location.fill(folders.project);
+  await create.click();
+  await expect.poll(() => dialog.getByRole('alert').innerText(), { timeout: 10_000 }).not.toBe('');
+  await location.fill(join(folders.project, '.claude/worktrees/feat-e2e'));
   await branch.fill('feat/e2e');
-  await page.getByRole('textbox', { name: 'First prompt' }).fill('look at the readme');
-  await page.getByRole('button', { name: 'Create worktree' }).click();
+  await create.click();
 
   const row = page.locator('[data-kind="worktree"]').filter({ hasText: 'feat/e2e' });
   await row.waitFor({ timeout: 20_000 });
   const folder = join(folders.project, '.claude/worktrees/feat-e2e');
   expect(existsSync(join(folder, 'README.md'))).toBe(true);
-  await expect.poll(() => page.getByRole('textbox', { name: 'Prompt for Claude' }).inputValue(), { timeout: 20_000 }).toBe('look at the readme');
 
   await row.click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Remove worktree' }).click();
@@ -88,8 +101,9 @@ it('runs one prompt as two attempts, hands it to both sessions, and keeps one', 
   const { folders, core, page } = await repositoryApp();
 
   await projectMenu(page, 'New worktree…');
-  await page.getByRole('combobox', { name: 'Try it' }).selectOption('2');
-  await page.getByRole('textbox', { name: 'First prompt' }).fill('Add a search box');
+  await page.getByRole('radio', { name: 'Attempts' }).click();
+  await page.getByRole('textbox', { name: 'Prompt' }).fill('Add a search box');
+  await page.getByRole('combobox', { name: 'Effort for attempt 2' }).selectOption('high');
   await page.getByRole('button', { name: 'Start 2 attempts' }).click();
   const first = page.locator('[data-kind="worktree"]').filter({ hasText: 'try/add-a-search-box-1' });
   const second = page.locator('[data-kind="worktree"]').filter({ hasText: 'try/add-a-search-box-2' });

@@ -14,7 +14,7 @@ import { allChangesTabId, hasFileBrowser, historyTabId, openChanges, openFileBro
 import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
 import { AgentsAndFlagsDialog, type FlagsSave } from '../tree/agents-flags-dialog';
 import { MergedWorktreesDialog } from '../changes/worktrees/merged-worktrees-dialog';
-import { NewWorktreeDialog } from '../changes/worktrees/new-worktree-dialog';
+import { NewWorktreeDialog, type AttemptsStart } from '../changes/worktrees/new-worktree-dialog';
 import { describeAttemptsOutcome, keepPlan, runAttempts, type AttemptOps } from '../changes/worktrees/attempts';
 import { briefWorker } from '../composer/delegation';
 import { createWorktree, detectWorktreesAction, removeMergedWorktrees, removeWorktreeAsked, type WorktreeFlowDeps } from '../changes/worktrees/worktree-flows';
@@ -209,17 +209,14 @@ export function useTreeWiring(o: TreeWiringOptions) {
     if (answer.ok) setFlagsFor(null);
     return answer;
   };
-  const loadWorktreeInfo = useCallback((id: string) => ask('worktreeInfo', id), [api]);
+  // Stable, so the dialog's read on open is not repeated on every render.
+  const worktreeAsk = useCallback((member: string, ...args: unknown[]) => ask(member, ...args), [api]);
+  const onCheckoutProgress = useCallback((fn: (payload: unknown) => void) => on('onWorktreeCheckoutProgress', fn), [api]);
   const loadMerged = useCallback((id: string) => ask('mergedWorktrees', id), [api]);
   const measureWorktrees = useCallback((id: string, ids: string[]) => ask('worktreeSizes', id, ids), [api]);
   const loadFreePreview = useCallback((id: string) => ask('worktreeFreePreview', id), [api]);
   const freeNow = useCallback((id: string, bytes: number) => ask('worktreeFree', id, bytes), [api]);
   const loadComparison = useCallback((group: string) => ask('attemptsCompare', group), [api]);
-  const approveSetup = async (projectId: string, script: string) => {
-    const answer = await ask('setWorktreeSetupTrust', projectId, script).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
-    const a = (typeof answer === 'object' && answer !== null ? answer : {}) as { trust?: unknown; error?: unknown };
-    return { ...(typeof a.trust === 'string' ? { trust: a.trust } : {}), ...(typeof a.error === 'string' ? { error: a.error } : {}) };
-  };
   const attemptOps: AttemptOps = {
     addWorktree: async (request) => {
       const answer = await ask('addWorktree', request).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
@@ -236,12 +233,11 @@ export function useTreeWiring(o: TreeWiringOptions) {
     deliver: (sessionId, prompt) => briefWorker(sessionId, prompt, () => actions.appNow().sessions.some((s) => s.id === sessionId)),
     removeWorktree: (projectId) => removeWorktreeAsked(flows, projectId, { confirmed: true }),
   };
-  const startAttempts = async (request: { projectId: string; prompt: string; baseRef?: string; count: number; taken: string[]; copyFiles: string[]; includeFiles: string[]; linkShared: string[] }) => {
-    const outcome = await runAttempts(attemptOps, {
-      ...request, picks: Array.from({ length: request.count }, () => ({})), takenBranches: new Set(request.taken), group: `a-${crypto.randomUUID()}`,
-    });
-    const text = describeAttemptsOutcome(outcome, request.count);
-    if (text) actions.showMessage(`Try it ${request.count} times`, text);
+  const startAttempts = async (request: AttemptsStart) => {
+    const outcome = await runAttempts(attemptOps, { ...request, takenBranches: new Set(request.takenBranches), group: `a-${crypto.randomUUID()}` });
+    const text = describeAttemptsOutcome(outcome, request.picks.length);
+    if (text && outcome.started.length) actions.showMessage(`Try it ${request.picks.length} times`, text);
+    return text && !outcome.started.length ? { error: text } : {};
   };
   /** Keeps one attempt and removes the others after one question; true when every other worktree went. */
   const keepFromGroup = async (group: string, id: string, others: { branch: string; line: string }[]): Promise<boolean> => {
@@ -279,10 +275,10 @@ export function useTreeWiring(o: TreeWiringOptions) {
       />
       <NewWorktreeDialog
         project={newWorktreeFor ? projectById.get(newWorktreeFor) ?? null : null}
-        loadInfo={loadWorktreeInfo}
-        approveSetup={approveSetup}
-        onCreate={(request) => void createWorktree(flows, request)}
-        onAttempts={(request) => void startAttempts(request)}
+        ask={worktreeAsk}
+        onProgress={onCheckoutProgress}
+        create={(request, option) => createWorktree(flows, request, option)}
+        startAttempts={readOnly ? undefined : startAttempts}
         onClose={() => setNewWorktreeFor(null)}
       />
       <FreeNodeModulesDialog

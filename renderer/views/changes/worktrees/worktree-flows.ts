@@ -4,6 +4,7 @@
 // and the sentences that sum each up. The core does the git work; every
 // refusal it gives is shown where the person acted, never taken for success.
 import { noTrashQuestion, projectCascade, removeMergedWorktreesQuestion, removeWorktreeQuestion, type ConfirmQuestion } from '../../workspace/session-confirm';
+import { describeConfigCopyProblems, describeSharedLinkProblems } from './branch-names';
 import { pendingWorktreeStore, removePendingWorktree, updatePendingWorktree } from '../../tree/tree-rows';
 
 type Answer = Record<string, unknown>;
@@ -42,29 +43,6 @@ export interface CreateRequest {
   firstPrompt?: string;
   /** Runs the repository's approved setup command before the first session opens; never sent with the add. */
   runSetup?: boolean;
-}
-
-const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string') : []);
-const failedOf = (value: unknown) => (Array.isArray(value) ? value.filter(isObj).map((f) => `${String(f.path)}: ${String(f.error)}`) : []);
-
-export function describeConfigCopyProblems(report: unknown): string | null {
-  if (!isObj(report)) return null;
-  const lines: string[] = [];
-  const refused = listOf(report.refused);
-  const failed = failedOf(report.failed);
-  if (refused.length) lines.push(`Not copied, because git would not ignore them there or they lie outside the repository: ${refused.join(', ')}`);
-  if (failed.length) lines.push(`Could not copy:\n${failed.map((f) => `  ${f}`).join('\n')}`);
-  return lines.length ? lines.join('\n') : null;
-}
-
-export function describeSharedLinkProblems(report: unknown): string | null {
-  if (!isObj(report)) return null;
-  const lines: string[] = [];
-  const failed = failedOf(report.failed);
-  const untracked = listOf(report.untracked);
-  if (failed.length) lines.push(`Could not link:\n${failed.map((f) => `  ${f}`).join('\n')}`);
-  if (untracked.length) lines.push(`Linked, but git shows them as untracked files: ${untracked.join(', ')}`);
-  return lines.length ? lines.join('\n') : null;
 }
 
 export function createWorktree(deps: WorktreeFlowDeps, request: CreateRequest, option: { wait?: boolean } = {}): Promise<{ projectId?: string; error?: string }> {
