@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { UsagePanel } from './usage-panel';
+import { costLineOf } from './cost-words';
+import { SessionCostView, UsagePanel } from './usage-panel';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -37,5 +38,17 @@ describe('the Claude usage panel with figures missing', () => {
 
   it('says nothing of Claude for a Codex session', async () => {
     expect(await panelText(null, null, 'codex')).not.toMatch(PLAN);
+  });
+});
+
+describe('a session\'s cost', () => {
+  it('shows unpriced tokens as unpriced, with Claude Code\'s own count beside the estimate', async () => {
+    const host = document.createElement('div');
+    root = createRoot(host);
+    const line = costLineOf({ cost: { usd: 0, priced: 0, unpriced: 9600 }, pricesAsOf: '2026-10-26', unpriced: ['claude-opus-5-6'] }, 0.088);
+    await act(async () => root!.render(<SessionCostView costLine={line} />));
+    const rows = [...host.querySelectorAll('.orv-usage-row')].map((r) => r.textContent);
+    expect(rows).toEqual(['Est. API costunpriced', "Claude's own count$0.09"]);
+    expect(host.textContent).not.toContain('$0.00');
   });
 });
