@@ -68,6 +68,7 @@ export function wireOrchestrationStage(ctx: BootContext, needs: OrchestrationNee
       saved: (id) => slots.scrollback?.load(id) ?? null, branchOf: (folder) => needs.branches.peek(folder), unread: () => needs.attention.getUnread(),
       machines: (session, surface) => hostProbe.lanes(session, surface),
       room: (n) => slots.accounts?.accountRoom(n) ?? null,
+      prs: () => slots.metersBook?.meters() ?? {},
     }),
   });
   ctx.closers.push({ name: 'orchestration', close: () => orchestration.dispose() });

@@ -52,7 +52,7 @@ describe('the person\'s families', () => {
     expect(families.journal.forJob('j1')).toMatchObject([{ kind: 'route-refused', by: 'w1', session: 'boss' }]);
   });
 
-  it('gives the map the accounts\' room and the evidence the files the transcript shows edited', async () => {
+  it('gives the map the accounts\' room and the pull requests, and the evidence the files the transcript shows edited', async () => {
     const repo = workerRepo();
     const transcriptPath = transcriptEditing([join(repo, 'src', 'b.ts'), join(tmpdir(), 'elsewhere.ts')]);
     const { store, now } = orchStore({
@@ -63,12 +63,14 @@ describe('the person\'s families', () => {
     const userData = mkdtempSync(join(tmpdir(), 'orv-person-'));
     const families = createPersonFamilies({
       store, now, post: async () => undefined, wake: async () => ({ kind: 'accepted' }),
-      facts: { userData, stateFile: join(userData, 'state.json'), running: () => true, statusSnapshot: () => ({}), room: (n) => (n === 3 ? 8 : null) },
+      facts: { userData, stateFile: join(userData, 'state.json'), running: () => true, statusSnapshot: () => ({}), room: (n) => (n === 3 ? 8 : null),
+        prs: () => ({ w1: { pr: { number: 7, url: 'https://x/pr/7', kind: 'pr', checks: 'fail', failing: 'lint', ready: true, conflict: 'maybe' } } }) },
     });
     const handlers = Object.assign({}, ...families.tables({} as MethodRegistry)) as Record<string, (a: unknown) => Promise<any>>;
     const answer = await handlers['orch:map']({ job: 'j1' });
     expect(answer.map.workers.find((w: { session: string }) => w.session === 'w1').account).toEqual({ n: 3, label: 'account 3', roomPct: 8 });
     expect(answer.map.needsYou).toContainEqual(expect.objectContaining({ id: 'quota:w1', lead: 'w1: 8% left on account 3' }));
+    expect(answer.map.needsYou.filter((n: { kind: string }) => n.kind !== 'quota')).toMatchObject([{ id: 'checks-red:w1', lead: 'w1: checks failing on #7', text: 'lint failed.' }]);
     const changes = await handlers['orch:changes']({ session: 'w1' });
     expect(changes).toMatchObject({ ok: true, changes: { base: 'main', reportedNotInGit: ['src/b.ts'], inGitNotReported: ['a.ts'] } });
   });

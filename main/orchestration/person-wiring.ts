@@ -17,7 +17,7 @@ import { chartFile, createChartStore } from './charts';
 import { createEvidence, refIsKnown } from './evidence';
 import { createJournal, journalFile, type OrchJournal } from './journal';
 import type { Wake } from './mail-delivery';
-import type { MapStatus } from './map-builder';
+import type { MapStatus, PrFacts } from './map-builder';
 import { createMapHandler, type MapHandlerDeps } from './map-handler';
 import { NotesStore, notesFileFor } from './notes-store';
 import { createNotesVerbs } from './notes-verbs';
@@ -52,6 +52,31 @@ export interface PersonFacts {
   machines?: MapHandlerDeps['machines'];
   /** Per cent left in a numbered account's 5-hour window; null when unknown. */
   room?(account: number): number | null;
+  /** The pull request each session reported, with what the forge said of it. */
+  prs?(): Readonly<Record<string, { pr?: PrMeterLike } | undefined>>;
+}
+
+/** A session's pull-request meter, as the forge watcher fills it. */
+export interface PrMeterLike {
+  number: number;
+  url: string;
+  kind: 'pr' | 'mr';
+  checks?: string | null;
+  failing?: unknown;
+  review?: unknown;
+  conflict?: unknown;
+  ready?: unknown;
+}
+
+/** The map's pull-request facts of one session's meter. */
+export function prFactsOf(meter: PrMeterLike): PrFacts {
+  const facts: PrFacts = { number: meter.number, url: meter.url, kind: meter.kind };
+  if (meter.checks === 'pass' || meter.checks === 'pending' || meter.checks === 'fail') facts.checks = meter.checks;
+  if (typeof meter.failing === 'string' && meter.failing) facts.failing = meter.failing;
+  if (typeof meter.review === 'string' && meter.review) facts.review = meter.review;
+  if (typeof meter.conflict === 'boolean') facts.conflict = meter.conflict;
+  if (typeof meter.ready === 'boolean') facts.ready = meter.ready;
+  return facts;
 }
 
 export interface PersonFamiliesDeps {
@@ -130,6 +155,11 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
     journal: (job) => journal.forJob(job, 50),
     changes: evidence.mapChanges,
     room: (n) => facts.room?.(n) ?? null,
+    prs: () => {
+      const out: Record<string, PrFacts> = {};
+      for (const [id, m] of Object.entries(facts.prs?.() ?? {})) if (m?.pr) out[id] = prFactsOf(m.pr);
+      return out;
+    },
     now: deps.now,
     ...(facts.machines ? { machines: facts.machines } : {}),
   });
@@ -178,6 +208,7 @@ export function bootPersonFacts(from: {
   env: NodeJS.ProcessEnv;
   machines?: MapHandlerDeps['machines'];
   room?(account: number): number | null;
+  prs?: PersonFacts['prs'];
 }): PersonFacts {
   const { sessions } = from;
   return {
@@ -207,6 +238,7 @@ export function bootPersonFacts(from: {
     unread: () => new Set(Object.keys(from.unread())),
     ...(from.machines ? { machines: from.machines } : {}),
     ...(from.room ? { room: from.room } : {}),
+    ...(from.prs ? { prs: from.prs } : {}),
     // Tests of the built app wait less for a prompt that never shows.
     readyTimeoutMs: Number(from.env.ORV_WORKER_READY_MS) || undefined,
   };
