@@ -97,6 +97,33 @@ it('makes a worktree from the dialog after refusing a bad name and a taken folde
   await core.stop();
 }, 90_000);
 
+it('runs the setup command only after its exact text is approved, shows its output, and asks again when it changes', async () => {
+  const { folders, core, page } = await repositoryApp();
+  commit(folders.project, { '.orv.json': JSON.stringify({ worktree: { setup: 'echo set up > made.txt && echo done' } }) }, 'setup');
+
+  await projectMenu(page, 'New worktree…');
+  const dialog = page.getByRole('dialog');
+  const run = page.getByRole('switch', { name: 'Run the setup command' });
+  await expect.poll(() => dialog.innerText(), { timeout: 10_000 }).toContain('This command comes from .orv.json in the repository. Read it before you approve it.');
+  expect(await run.isDisabled()).toBe(true);
+  await dialog.getByRole('button', { name: 'Approve this command' }).click();
+  await expect.poll(() => dialog.innerText()).toContain('Approved. It runs in the new worktree through your login shell.');
+  expect(await run.getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('textbox', { name: 'New branch name' }).fill('feat/setup');
+  await page.getByRole('button', { name: 'Create worktree' }).click();
+  await expect.poll(() => dialog.innerText(), { timeout: 20_000 }).toContain('Setup finished. The worktree is ready.');
+  expect(await dialog.innerText()).toContain('done');
+  expect(readFileSync(join(folders.project, '.claude/worktrees/feat-setup/made.txt'), 'utf8')).toBe('set up\n');
+  await dialog.getByRole('button', { name: 'Close' }).last().click();
+
+  commit(folders.project, { '.orv.json': JSON.stringify({ worktree: { setup: 'echo other' } }) }, 'setup changed');
+  await projectMenu(page, 'New worktree…');
+  await expect.poll(() => dialog.innerText(), { timeout: 10_000 }).toContain('This command has changed since you approved it. Read it again before approving.');
+  expect(await run.isDisabled()).toBe(true);
+  await dialog.getByRole('button', { name: 'Approve the new command' }).waitFor();
+  await core.stop();
+}, 90_000);
+
 it('runs one prompt as two attempts, hands it to both sessions, and keeps one', async () => {
   const { folders, core, page } = await repositoryApp();
 

@@ -3,6 +3,7 @@
 // prompt. It checks early (branch names here, the whole plan by the core)
 // and hands the creation to the app shell; it stays open only while an
 // approved setup command runs, to show its output.
+import './worktree-dialog.css';
 import { Check, Dices, Folder, GitBranch, Link, ShieldAlert } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Button, Combobox, Credenza, CredenzaBody, CredenzaContent, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input, Spinner, Switch, ToggleGroup } from '../../../lib/kit';
