@@ -141,7 +141,7 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
     screen: (id) => facts.screen?.(id) ?? Promise.resolve(null),
     git,
     diffSummary: (folder, base) => gitDiffSummary(git, folder, { base: base ? { ref: base } : {} }),
-    transcriptFiles: (session, folder) => editedPathsUnder(fillCodexTranscripts(store.getState().sessions), session, folder, { adapters: TranscriptAdapters }),
+    transcriptFiles: (session, folder) => editedPathsUnder(fillCodexTranscripts(store.getState().sessions.filter((s) => s.id === session)), session, folder, { adapters: TranscriptAdapters }),
     now: deps.now,
   });
   const mapHandler = createMapHandler({
