@@ -4,9 +4,11 @@ import { Activity, Search, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IS_MAC, imeOwnsKey, isTreeFilterKey } from '../../lib/keys';
 import { Button, Input } from '../../lib/kit';
+import { useAttentionOrder, useTreeHold } from './attention-order';
+import { ArchivedNote, StatusChips } from './panel-notes';
 import { ProjectTree } from './project-tree';
 import type { ProjectTreeProps } from './project-tree-props';
-import { filterTreeState, parseTreeQuery, setRunningOnly, useRunningOnly, type TreeFilterContext } from './tree-filter';
+import { filterTreeState, setRunningOnly, useRunningOnly, type TreeFilterContext } from './tree-filter';
 
 export interface ProjectsPanelProps extends Omit<ProjectTreeProps, 'searchQuery' | 'activeTagIds' | 'filtered' | 'onClearFilter'> {
   tags?: { id: string; name: string; color?: string }[];
@@ -18,12 +20,6 @@ export interface ProjectsPanelProps extends Omit<ProjectTreeProps, 'searchQuery'
   /** Adds a project chosen in this window's folder picker (the desktop's way). */
   onPickProject?: () => void;
 }
-
-const STATUS_CHIPS = [
-  ['waiting', 'Needs you'],
-  ['working', 'Working'],
-  ['done', 'Done'],
-] as const;
 
 export function ProjectsPanel(props: ProjectsPanelProps) {
   const [query, setQuery] = useState('');
@@ -61,7 +57,8 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
     () => filterTreeState({ ...props.state, tasks: props.tasks }, query, runningOnly, props.active, ctx),
     [props.state, props.tasks, query, runningOnly, props.active, ctx],
   );
-  const words = parseTreeQuery(query).words;
+  const hold = useTreeHold();
+  const ordered = useAttentionOrder(narrowed, !!props.attentionOrder, hold.held, ctx);
 
   const submitPath = async () => {
     const text = path.trim();
@@ -174,16 +171,6 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
           <Activity size={13} />
         </Button>
       </div>
-      <div className="orv-status-chips">
-        {STATUS_CHIPS.map(([word, label]) => {
-          const on = words.length === 1 && words[0] === word && parseTreeQuery(query).text === '';
-          return (
-            <button key={word} type="button" aria-pressed={on} className="orv-chip" onClick={() => setQuery(on ? '' : `is:${word}`)}>
-              {label}
-            </button>
-          );
-        })}
-      </div>
       {props.tags && props.tags.length > 0 && (
         <div className="orv-tag-chips">
           {props.tags.map((tag) => {
@@ -215,9 +202,12 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
           )}
         </div>
       )}
+      <StatusChips state={props.state} statuses={props.statuses} acked={props.ackedWaiting} ackHideDot={!!props.ackHideDot} dotStyle={props.dotStyle} query={query} setQuery={setQuery} />
+      <ArchivedNote sessions={props.state.sessions ?? []} query={query} setQuery={setQuery} />
+      <div className="orv-tree-hold" data-held={hold.held || undefined} {...hold.props}>
       <ProjectTree
         {...props}
-        state={{ ...props.state, folders: narrowed.folders ?? [], projects: narrowed.projects ?? [], sessions: narrowed.sessions ?? [] } as ProjectTreeProps['state']}
+        state={{ ...props.state, folders: ordered.folders ?? [], projects: ordered.projects ?? [], sessions: ordered.sessions ?? [] } as ProjectTreeProps['state']}
         searchQuery={query}
         activeTagIds={activeTags}
         filtered={runningOnly}
@@ -226,6 +216,7 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
           setActiveTags(new Set());
         }}
       />
+      </div>
     </div>
   );
 }
