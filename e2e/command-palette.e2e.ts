@@ -164,7 +164,7 @@ describe('the command palette', () => {
   it("lists a coordinator's map, and the header's map button opens the map of the session's job", async () => {
     const job = { id: 'j1', title: 'Ship it', projectId: 'P', coordinator: 's1', state: 'open', maxWorkers: 3, gen: 1, created: 1, changed: 1 };
     const { page } = await start({ sessions: 2, root: pane('A', ['session:s1', 'session:s2']), jobs: [job] });
-    const mapButton = page.getByTestId('header-bar').getByRole('button', { name: 'Open the orchestration map', exact: true });
+    const mapButton = page.getByTestId('header-bar').getByRole('button', { name: 'Open map', exact: true });
     await mapButton.waitFor();
     await openPalette(page);
     await page.keyboard.type('orchestration map');

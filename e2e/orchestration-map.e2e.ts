@@ -70,8 +70,11 @@ afterAll(async () => {
 const dialog = () => page.getByRole('dialog', { name: 'Orchestration map' });
 const note = () => dialog().locator('[data-map-note]');
 
+/** The coordinator's map chip in the tree, named by its started workers. */
+const mapChip = () => page.locator(`[data-row-id="${ids.coord}"]`).getByRole('button', { name: /^Open map/ });
+
 async function openMap() {
-  await page.getByRole('button', { name: 'Open the orchestration map of Coord' }).click();
+  await mapChip().click();
   await dialog().waitFor();
 }
 
@@ -100,7 +103,7 @@ async function drag(from: ReturnType<Page['locator']>, to: ReturnType<Page['loca
 
 describe('the orchestration map', () => {
   it('opens from the map chip with the count line, in the view this device chose last', async () => {
-    await page.getByRole('button', { name: 'Open the orchestration map of Coord' }).waitFor({ timeout: 30_000 });
+    await mapChip().waitFor({ timeout: 30_000 });
     await page.evaluate(() => localStorage.setItem('orv.orchMap.view', 'board'));
     await openMap();
     await expect.poll(() => dialog().locator('[data-map-counts]').textContent(), { timeout: 15_000 }).toBe('1 job · 3 workers');

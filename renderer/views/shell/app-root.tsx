@@ -349,7 +349,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     plugins: <PluginHeaderButtons />,
     usage: <HeaderUsageGauge facts={barFacts.session} showMemory={settings.showMemory !== false} />,
     connection,
-    jobRoles: jobRoot.jobRoles.roles,
+    jobRoles: jobRoot.jobRoles,
     backToTerminal: (id) => void actions.switchChat(id, false),
   });
   const jobsProps = {

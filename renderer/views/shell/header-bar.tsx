@@ -58,8 +58,8 @@ export interface HeaderBarProps {
   liveSessions: number;
   needsYou: number;
   runbookRun: { live: boolean; summary: string };
-  /** The active session belongs to a job: the map button shows. */
-  jobMap: boolean;
+  /** The map button's label, for a coordinator (or a session that started workers); none hides it. */
+  jobMap: string | null;
   /** The active session's terminal or conversation switch, in the sessions view. */
   viewToggle?: ReactNode;
   run(command: string): void;
@@ -138,7 +138,7 @@ export function HeaderBar(p: HeaderBarProps) {
       </h1>
       <div className="orv-header-buttons">
         {p.jobMap && (
-          <HeaderButton label="Open the orchestration map" tip="Open the orchestration map of this session's job" onClick={() => run('job-map')}>
+          <HeaderButton label={p.jobMap} tip={p.jobMap} onClick={() => run('job-map')}>
             <Waypoints aria-hidden />
           </HeaderButton>
         )}

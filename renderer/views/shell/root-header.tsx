@@ -1,5 +1,6 @@
 // The root's facts for the header bar and the empty panes: what is in front,
 // which buttons show with which counts, and what an empty pane offers.
+import { jobMapChipFacts } from '../tree/status-lane';
 import type { ReactNode } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { IS_MAC } from '../../lib/keys';
@@ -44,8 +45,8 @@ export interface RootHeaderDeps {
   /** The usage gauge, drawn while the status bar is off. */
   usage?: ReactNode;
   connection?: ReactNode;
-  /** Sessions that hold a role in an open job. */
-  jobRoles: Readonly<Record<string, unknown>>;
+  /** Sessions that hold a role in an open job, and the workers each started. */
+  jobRoles: Parameters<typeof jobMapChipFacts>[0];
   /** Turns a chat session back into a terminal session, for the view toggle. */
   backToTerminal(id: string): void;
 }
@@ -94,7 +95,7 @@ export function useRootHeader(d: RootHeaderDeps): { headerBar: ReactNode; empty:
       liveSessions={d.counts.live}
       needsYou={d.counts.attention}
       runbookRun={{ live: counts.runbookRunning, summary: liveRun ? runSummary(liveRun as Parameters<typeof runSummary>[0]) : '' }}
-      jobMap={d.mode === 'sessions' && !!activeSession && !!d.jobRoles[activeSession]}
+      jobMap={d.mode === 'sessions' ? (jobMapChipFacts(d.jobRoles, activeSession)?.label ?? null) : null}
       viewToggle={d.mode === 'sessions' && header.kind === 'session' ? <SessionViewToggle sessionId={header.sessionId} chat={isChatSession(header.sessionId)} onBackToTerminal={d.backToTerminal} /> : undefined}
       run={run}
       openExternal={d.openExternal}

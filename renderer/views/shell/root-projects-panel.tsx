@@ -45,6 +45,7 @@ export function RootProjectsPanel(p: RootProjectsPanelProps) {
       ackedWaiting={s.ackedWaiting}
       unread={maps.unread}
       dotStyle={p.dotStyle}
+      prs={s.meters.prs}
       ackHideDot={p.ackHideDot}
       active={s.activeSession}
       // A read-only or one-session link is offered no project, folder, tag or new-session acts: the host refuses them.

@@ -26,6 +26,8 @@ export interface ProjectTreeProps {
   unread: Readonly<Record<string, unknown>>;
   dotStyle?: string;
   ackHideDot?: boolean;
+  /** Per session, the pull request of its branch as the core reported it. */
+  prs?: Readonly<Record<string, unknown>>;
   active: string | null;
   selectedId?: string | null;
   searchQuery?: string;

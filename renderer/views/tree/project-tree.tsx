@@ -46,6 +46,7 @@ import {
   type TreeSelection,
 } from './tree-selection';
 import { rangeEdge, subtreeRange } from './tree-blocks';
+import { laneContextOf } from './status-lane';
 import { attemptsHeadingActions, shelfFactsOf, shelvedRowParts, useShelfNotice } from './shelf-rows';
 import { mapWorkersOf, pendingActionsOf, rowChips, sessionNameTip } from './tree-row-facts';
 import type { ProjectTreeProps, TreeSessionRecord } from './project-tree-props';
@@ -356,6 +357,7 @@ export function ProjectTree(props: ProjectTreeProps) {
               chips={session ? rowChips(session as TreeSessionRecord) : null}
               accountBadge={session ? accountBadges[row.id] : undefined}
               parentHint={parent && !parentRepeat ? { id: parent.id, title: sessionTitle(parent) } : null}
+              laneContext={session ? laneContextOf(props.prs?.[row.id], !!projectById.get(session.projectId)?.worktreeOf) : null}
               mapChip={session && mapWorkers.has(row.id) ? { workers: mapWorkers.get(row.id)!, onOpen: () => openOrchMap(mapSessionTarget(row.id)) } : null}
               nameTip={session ? sessionNameTip(session as TreeSessionRecord, parent && parentRepeat ? sessionTitle(parent) : null) : undefined}
               onJumpTo={(id) => props.onSelectSession(id)}

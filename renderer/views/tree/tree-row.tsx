@@ -22,7 +22,7 @@ import {
 } from '../../lib/kit';
 import { sessionKindLabel } from './session-kinds';
 import { endSessionHint, endSessionLabel, quitSessionLabel, startSessionLabel } from '../workspace/session-confirm';
-import { StatusDot } from './status-dot';
+import { JobMapChip, StatusLane, type LaneContext } from './status-lane';
 import { AccountBadge } from '../terminal/account-badge';
 import type { SessionBadge } from '../terminal/deepseek-mark';
 import type { TreeRow } from './tree-rows';
@@ -78,6 +78,8 @@ export interface RowViewProps {
   parentHint?: { id: string; title: string } | null;
   /** A coordinator's row opens its orchestration map; the count is its live workers. */
   mapChip?: { workers: number; onOpen: () => void } | null;
+  /** A quiet session's pull request or worktree, shown in the status lane. */
+  laneContext?: LaneContext | null;
   nameTip?: string;
   onJumpTo?: (id: string) => void;
   onStartRenameRow?: () => void;
@@ -200,7 +202,7 @@ function TreeRowBody(p: RowViewProps) {
       ) : (
         <span className="orv-fold-space" />
       )}
-      {row.kind === 'session' ? <StatusDot status={p.status} dotStyle={p.dotStyle} detail={p.detail} active={p.active} /> : <RowIcon kind={row.kind} />}
+      {row.kind === 'session' ? <StatusLane status={p.status} dotStyle={p.dotStyle} detail={p.detail} active={p.active} context={p.laneContext} /> : <RowIcon kind={row.kind} />}
       <span className="orv-row-main">
         {p.editing ? (
           <input
@@ -221,6 +223,7 @@ function TreeRowBody(p: RowViewProps) {
           </span>
         )}
         {p.detail && <span className="orv-row-detail">{p.detail}</span>}
+        {row.kind === 'shelf' && row.count !== undefined && <span className="orv-row-detail">{`· ${row.count}`}</span>}
         {!p.detail && !p.editing && p.note && (
           <span className="orv-row-detail orv-row-note" title={p.note}>
             {p.note}
@@ -240,19 +243,7 @@ function TreeRowBody(p: RowViewProps) {
                 {p.parentHint.title}
               </button>
             )}
-            {p.mapChip && (
-              <button
-                type="button"
-                className="orv-map-chip"
-                title="Open the orchestration map"
-                aria-label={`Open the orchestration map of ${row.name}`}
-                onPointerDown={(e) => e.stopPropagation()}
-                onClick={stop(p.mapChip.onOpen)}
-              >
-                <Waypoints size={10} aria-hidden="true" />
-                {p.mapChip.workers > 0 ? p.mapChip.workers : 'Map'}
-              </button>
-            )}
+            {p.mapChip && <JobMapChip count={p.mapChip.workers} onOpen={p.mapChip.onOpen} />}
             {chip && (
               <span className={`orv-row-chip orv-tone-${chip.tone}`} title={chip.detail}>
                 {chip.label}
@@ -268,7 +259,7 @@ function TreeRowBody(p: RowViewProps) {
           {a.label}
         </button>
       ))}
-      {row.count !== undefined && row.kind !== 'session' && <span className="orv-row-count">{row.count}</span>}
+      {row.count !== undefined && row.kind !== 'session' && row.kind !== 'shelf' && <span className="orv-row-count">{row.count}</span>}
       {row.kind === 'session' && row.count !== undefined && row.collapsed && <span className="orv-row-count">{row.count}</span>}
       {p.waiting > 0 && <span className="orv-waiting-badge" title={`${p.waiting} waiting`}>{p.waiting} waiting</span>}
       {!p.readOnly && !p.editing && (
