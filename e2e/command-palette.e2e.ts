@@ -158,7 +158,7 @@ describe('the command palette', () => {
     await page.locator('[data-tab-id="browser:s1"]').waitFor({ state: 'detached' });
 
     await choose('new worktree web', 'New worktree in web');
-    await page.getByText('New worktree of web').waitFor();
+    await page.getByText('New worktree: web').waitFor();
   }, 90_000);
 
   it("lists a coordinator's map, and the header's map button opens the map of the session's job", async () => {
