@@ -4,6 +4,8 @@
 import type { EventRow, RequestRow } from '../bridge-catalogue';
 import type { ChannelTable } from '../channels/contract';
 import { gitChannels } from '../channels/git-channels';
+import { projectChannels } from '../channels/project-channels';
+import { settingsChannels } from '../channels/settings-channels';
 
 const WIRED = true;
 
@@ -47,15 +49,7 @@ export const requestRows: readonly RequestRow[] = [
   // dialog
   req('pickFolder', '', 'dialog:pickFolder', 'D', undefined, WIRED),
   // projects
-  req('addProject', 'parentId path', 'projects:add', 'R', undefined, WIRED),
-  req('removeProject', 'arg', 'projects:remove', 'R', undefined, WIRED),
-  req('setFlags', 'id flags agentFlags', 'projects:setFlags', 'R', undefined, WIRED),
-  req('setDefaultAgent', 'id agent', 'projects:setDefaultAgent', 'R', undefined, WIRED),
-  req('setDefaultProvider', 'id provider', 'projects:setDefaultProvider', 'R', undefined, WIRED),
-  req('setDefaultAccount', 'id account', 'projects:setDefaultAccount', 'R', undefined, WIRED),
-  req('setProjectNotifications', 'id mode', 'projects:setNotifications', 'R', undefined, WIRED),
-  req('setScanRoot', '', 'projects:setScanRoot', 'D', undefined, WIRED),
-  req('scan', '', 'projects:scan', 'R', undefined, WIRED),
+  ...rowsOf(projectChannels),
   // project
   req('getBranch', 'arg', 'project:branch', 'R', undefined, WIRED),
   req('quitProjectSessions', 'arg', 'project:quitSessions', 'R', undefined, WIRED),
@@ -173,8 +167,7 @@ export const requestRows: readonly RequestRow[] = [
   req('sessionsResumeConversation', 'conversationId', 'sessions:resumeConversation', 'R', undefined, WIRED),
   req('sessionsExportConversation', 'id title project', 'sessions:exportConversation', 'D', undefined, WIRED),
   // settings
-  req('getSettings', '', 'settings:get', 'R RO 1S', undefined, WIRED),
-  req('setSettings', 'arg', 'settings:set', 'R', undefined, WIRED),
+  ...rowsOf(settingsChannels),
   // remote
   req('remoteStatus', '', 'remote:status', 'R RO 1S', undefined, WIRED),
   req('remoteRegenToken', '', 'remote:regenToken', 'D', undefined, WIRED),

@@ -3,9 +3,13 @@
 // still build their arguments from positional parameters.
 import type { ApiOf, ChannelDef } from './contract';
 import { gitChannels } from './git-channels';
+import { projectChannels } from './project-channels';
+import { settingsChannels } from './settings-channels';
 
 export const channelContracts = {
   ...gitChannels,
+  ...projectChannels,
+  ...settingsChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

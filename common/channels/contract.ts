@@ -33,6 +33,8 @@ export interface ChannelDef<M extends string = string, K extends ChannelKind = C
   readonly answer: O;
   /** For the `1` mark: where the argument names the session. */
   readonly sessionRule?: SessionIdRule;
+  /** What older pages, phones and tools still send, made into the argument; the page's type knows only `input`. */
+  readonly older?: Schema;
 }
 
 function marks(text: string): AccessMark[] {
@@ -41,6 +43,7 @@ function marks(text: string): AccessMark[] {
 
 export interface ChannelExtras {
   sessionRule?: SessionIdRule;
+  older?: Schema;
 }
 
 export function call<M extends string, I extends Schema, O extends Schema>(

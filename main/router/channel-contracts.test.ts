@@ -24,6 +24,17 @@ const good: Record<ContractChannel, unknown> = {
   'git:operationState': { projectId: 'p1' },
   'git:operationPrompt': { projectId: 'p1' },
   'git:abortOperation': { projectId: 'p1', kind: 'rebase' },
+  'projects:add': { parentId: 'f1', path: '/home/me/code' },
+  'projects:remove': { id: 'p1' },
+  'projects:setFlags': { id: 'p1', flags: '--verbose', agentFlags: { codex: '--fast' } },
+  'projects:setDefaultAgent': { id: 'p1', agent: 'codex' },
+  'projects:setDefaultProvider': { id: 'p1', provider: 'deepseek' },
+  'projects:setDefaultAccount': { id: 'p1', account: { number: 2, label: 'Work' } },
+  'projects:setNotifications': { id: 'p1', mode: 'waiting' },
+  'projects:setScanRoot': {},
+  'projects:scan': {},
+  'settings:get': {},
+  'settings:set': { theme: 'dark' },
 };
 
 const channels = Object.keys(channelContracts) as ContractChannel[];
@@ -37,14 +48,18 @@ function wrongType(value: unknown): unknown {
   return 'text';
 }
 
-function badCases(sample: Record<string, unknown>): Array<[string, unknown]> {
+/** A map of names the store owns (setting names): any name and value is taken here, and the store keeps only what it knows. */
+const OPEN_MAPS = new Set<ContractChannel>(['settings:set']);
+
+function badCases(sample: Record<string, unknown>, channel: ContractChannel): Array<[string, unknown]> {
+  const rest = JSON.stringify(sample).slice(1);
   const cases: Array<[string, unknown]> = [
     ['a bare number', 42],
     ['an array', [sample]],
-    ['an extra key', { ...sample, extra: 1 }],
-    ['a __proto__ key', JSON.parse(`{"__proto__": {"polluted": true}, ${JSON.stringify(sample).slice(1)}`)],
-    ['a constructor key', { ...sample, constructor: { prototype: { polluted: true } } }],
+    ['a __proto__ key', JSON.parse(`{"__proto__": {"polluted": true}${rest === '}' ? '' : ', '}${rest}`)],
   ];
+  if (OPEN_MAPS.has(channel)) return [...cases, ['a constructor key', { ...sample, constructor: { prototype: { polluted: true } } }]];
+  cases.push(['an extra key', { ...sample, extra: 1 }], ['a constructor key', { ...sample, constructor: { prototype: { polluted: true } } }]);
   for (const [field, value] of Object.entries(sample)) {
     cases.push([`${field} of the wrong type`, { ...sample, [field]: wrongType(value) }]);
     if (typeof value === 'string') cases.push([`${field} of 2 MB`, { ...sample, [field]: 'x'.repeat(2_000_000) }]);
@@ -84,7 +99,7 @@ describe('every channel with a definition', () => {
 
   it.each(channels)('%s refuses every malformed argument before its handler, with one refusal shape', async (channel) => {
     const sample = good[channel] as Record<string, unknown>;
-    const cases = badCases(sample);
+    const cases = badCases(sample, channel);
     for (const field of requiredFields(sample, channel)) {
       const { [field]: _gone, ...rest } = sample;
       cases.push([`no ${field}`, rest]);
@@ -102,6 +117,13 @@ describe('every channel with a definition', () => {
     expect(seen, channel).toEqual([]);
     expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
     expect(Object.prototype).not.toHaveProperty('polluted');
+  });
+
+  it('still takes the shape older pages and phones send, as the argument of today', async () => {
+    const { seen, viaSocket } = rig('projects:remove');
+    await viaSocket('p1');
+    expect(seen).toEqual([{ id: 'p1' }]);
+    expect(await viaSocket(['p1'])).toMatchObject({ ok: false, code: 'bad-args' });
   });
 
   it('names the channel and the field in its sentence', async () => {

@@ -30,4 +30,15 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   const block = await api.gitToolchain();
   // @ts-expect-error the toolchain answer is a word or null, not a record
   void block?.kind;
+
+  // @ts-expect-error the page names the project in an object; only older peers send the bare id
+  void api.removeProject('p1');
+  // @ts-expect-error an agent the catalogue does not know
+  void api.setDefaultAgent({ id: 'p1', agent: 'robot' });
+  // @ts-expect-error notifications take one of their modes
+  void api.setProjectNotifications({ id: 'p1', mode: 'loud' });
+  const state = await api.scan();
+  if ('error' in state) return;
+  // @ts-expect-error a project record has no such field
+  void state.projects[0]?.colour;
 }

@@ -87,7 +87,7 @@ describe('project launch defaults', () => {
 
   it('removes a project with its worktrees and stops their sessions first', async () => {
     const t = rig();
-    await t.handlers.remove('main');
+    await t.handlers.remove({ id: 'main' });
     expect(t.killed.sort()).toEqual(['s-codex', 's-main', 's-wt']);
     expect(t.store.getState().projects).toEqual([]);
     expect(t.store.getState().sessions).toEqual([]);
@@ -152,7 +152,7 @@ describe('adding projects and tags', () => {
     expect(homed.store.getState().projects.map((p) => p.path).filter((p) => p.startsWith(home))).toEqual([join(home, 'code'), home]);
     const file = join(dir, 'notes.txt');
     writeFileSync(file, 'x');
-    const cases: Array<[unknown, string, string]> = [
+    const cases: Array<[string, string, string]> = [
       ['relative/folder', 'not-absolute', 'relative/folder is not a full path: start it with / or ~/.'],
       ['', 'not-absolute', 'Type the full path of a folder.'],
       [join(dir, 'missing'), 'no-folder', `There is no folder at ${join(dir, 'missing')}.`],

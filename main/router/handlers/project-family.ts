@@ -11,6 +11,9 @@ import { agentMeta, isAgentKind, sessionKindOf } from '../../../common/agent-cat
 import { refuse } from '../../../common/result';
 import { launchFlagsProblem } from '../../../common/shell-words';
 import type { CallerContext } from '../caller-context';
+import type { CheckedOf } from '../../../common/channels/contract';
+import type { projectChannels } from '../../../common/channels/project-channels';
+import type { StateAnswer } from '../../../common/channels/state-answer';
 import { callerSession, isLimitedToken, personOnly, projectOf, sessionOf, type FamilyStore } from './session-deps';
 
 export interface ProjectFamilyOptions {
@@ -38,8 +41,8 @@ export const DESK_ONLY_FLAGS =
   'Only the person at this computer changes launch flags: they are typed into a shell at every start, so a session or a limited link that could change them could run anything here.';
 
 /** The first flags text the shell would read as more than flags, as a sentence; null when all are plain flags. */
-function flagsProblemOf(flags: string, agentFlags: unknown): string | null {
-  const texts: [string, unknown][] = [['', flags], ...Object.entries(isObject(agentFlags) ? agentFlags : {})];
+function flagsProblemOf(flags: string, agentFlags: Readonly<Record<string, string | undefined>> | undefined): string | null {
+  const texts: [string, unknown][] = [['', flags], ...Object.entries(agentFlags ?? {})];
   for (const [kind, text] of texts) {
     if (typeof text !== 'string') continue;
     const problem = launchFlagsProblem(text);
@@ -57,13 +60,15 @@ const indexOf = (value: unknown) => (typeof value === 'number' && Number.isFinit
 
 const idOf = (argument: unknown) => (typeof argument === 'string' ? argument : isObject(argument) && typeof argument.id === 'string' ? argument.id : '');
 
+type Checked<C extends keyof typeof projectChannels> = CheckedOf<(typeof projectChannels)[C]>;
+
 export function createProjectHandlers(options: ProjectFamilyOptions) {
   const { store } = options;
-  const snapshot = () => options.appState();
+  // The core's state builder answers the sanitized records this type describes.
+  const snapshot = () => options.appState() as Promise<StateAnswer>;
   const deskOnly = (context: CallerContext | undefined) => (callerSession(context) || isLimitedToken(context) ? personOnly(DESK_ONLY_FLAGS) : null);
 
-  async function remove(argument: unknown) {
-    const id = idOf(argument);
+  async function remove({ id }: Checked<'projects:remove'>) {
     const state = store.getState();
     const going = new Set(state.projects.filter((p) => p.id === id || p.worktreeOf === id).map((p) => p.id));
     const sessions = state.sessions.filter((s) => going.has(s.projectId)).map((s) => s.id);
@@ -76,35 +81,28 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     return snapshot();
   }
 
-  async function setFlags(argument: unknown, context?: CallerContext) {
+  async function setFlags({ id, flags, agentFlags }: Checked<'projects:setFlags'>, context?: CallerContext) {
     const refused = deskOnly(context);
     if (refused) return refused;
-    const raw = isObject(argument) ? argument : {};
-    const id = idOf(raw);
     if (!projectOf(store, id)) return snapshot();
-    const flags = typeof raw.flags === 'string' ? raw.flags : '';
-    const problem = flagsProblemOf(flags, raw.agentFlags);
+    const problem = flagsProblemOf(flags, agentFlags);
     if (problem) return refuse('bad-flags', problem);
-    if (raw.agentFlags === undefined) store.setProjectFlags(id, flags);
-    else store.setProjectAgentFlags(id, flags, raw.agentFlags);
+    if (agentFlags === undefined) store.setProjectFlags(id, flags);
+    else store.setProjectAgentFlags(id, flags, agentFlags);
     return snapshot();
   }
 
-  function launchDefault(apply: (id: string, raw: Record<string, unknown>) => void) {
-    return async (argument: unknown, context?: CallerContext) => {
+  function launchDefault<A extends { id: string }>(apply: (argument: A) => void) {
+    return async (argument: A, context?: CallerContext) => {
       const refused = deskOnly(context);
       if (refused) return refused;
-      const raw = isObject(argument) ? argument : {};
-      const id = idOf(raw);
-      if (projectOf(store, id)) apply(id, raw);
+      if (projectOf(store, argument.id)) apply(argument);
       return snapshot();
     };
   }
 
-  function setNotifications(argument: unknown) {
-    const raw = isObject(argument) ? argument : {};
-    const id = idOf(raw);
-    if (projectOf(store, id)) store.setProjectNotifications(id, raw.mode);
+  function setNotifications({ id, mode }: Checked<'projects:setNotifications'>) {
+    if (projectOf(store, id)) store.setProjectNotifications(id, mode);
     return store.getState().projects;
   }
 
@@ -216,15 +214,14 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     };
   }
 
-  async function addProject(argument: unknown, context?: CallerContext) {
-    const raw = isObject(argument) ? argument : {};
-    const parentId = typeof raw.parentId === 'string' && store.getState().folders.some((f) => f.id === raw.parentId) ? raw.parentId : null;
+  async function addProject(raw: Checked<'projects:add'>, context?: CallerContext) {
+    const parentId = raw.parentId && store.getState().folders.some((f) => f.id === raw.parentId) ? raw.parentId : null;
     let path: string | null;
     if (raw.path === undefined || raw.path === null) {
       path = context?.viewerId ? ((await options.pickFolder?.(context.viewerId)) ?? null) : null;
       if (!path) return snapshot();
     } else {
-      const typed = typeof raw.path === 'string' ? raw.path.trim() : '';
+      const typed = raw.path.trim();
       path = expandUserPath(typed, options.home?.());
       if (!path) return refusal('not-absolute', typed ? `${typed} is not a full path: start it with / or ~/.` : 'Type the full path of a folder.');
     }
@@ -289,9 +286,9 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     },
     remove, setFlags, setNotifications, setScanRoot, scan, addFolder, renameFolder, removeFolder, setCollapsed, patchCollapsed,
     setGuardPolicy, guardSession,
-    setDefaultAgent: launchDefault((id, raw) => store.setProjectDefaultAgent(id, raw.agent)),
-    setDefaultAccount: launchDefault((id, raw) => store.setProjectDefaultAccount(id, raw.account)),
-    setDefaultProvider: launchDefault((id, raw) => store.setProjectDefaultProvider(id, raw.provider)),
+    setDefaultAgent: launchDefault<Checked<'projects:setDefaultAgent'>>(({ id, agent }) => store.setProjectDefaultAgent(id, agent)),
+    setDefaultAccount: launchDefault<Checked<'projects:setDefaultAccount'>>(({ id, account }) => store.setProjectDefaultAccount(id, account)),
+    setDefaultProvider: launchDefault<Checked<'projects:setDefaultProvider'>>(({ id, provider }) => store.setProjectDefaultProvider(id, provider)),
   };
 }
 

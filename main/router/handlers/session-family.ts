@@ -16,6 +16,8 @@ import { trustAppWorktree } from '../../status/folder-trust';
 import { createClaudePlugins, type ClaudePlugins, type ClaudePluginsOptions } from '../../transcripts/guard-policy';
 import type { RouterCore } from '../api-router';
 import type { CallerContext } from '../caller-context';
+import { implement, type ChannelHandler } from '../checked-handler';
+import type { ContractChannel } from '../../../common/channels/channels';
 import { sessionKindOf } from '../../../common/agent-catalogue';
 import { findSessionProfile, joinLaunchFlags } from '../../../common/presets';
 import { isRefusal } from '../../../common/result';
@@ -238,7 +240,9 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   route('agentHooks:install', hooks.install);
   route('agentHooks:remove', hooks.remove);
 
-  route('projects:add', projects.addProject);
+  const channel = <C extends ContractChannel>(name: C, handler: ChannelHandler<C>, form?: 'window-side') =>
+    surfaces.registerChannel(name, implement(name, handler), form);
+  channel('projects:add', projects.addProject);
   route('tags:add', projects.addTag);
   route('tags:update', projects.updateTag);
   route('tags:remove', projects.removeTag);
@@ -247,14 +251,14 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   route('worktree:reorder', projects.reorderWorktree);
   route('node:setColor', projects.setNodeColor);
   route('node:toggleTag', projects.toggleNodeTag);
-  route('projects:remove', projects.remove);
-  route('projects:setFlags', projects.setFlags);
-  route('projects:setDefaultAgent', projects.setDefaultAgent);
-  route('projects:setDefaultAccount', projects.setDefaultAccount);
-  route('projects:setDefaultProvider', projects.setDefaultProvider);
-  route('projects:setNotifications', projects.setNotifications);
-  surfaces.registerWindowSide('projects:setScanRoot', (argument, win) => projects.setScanRoot(argument, { viewerId: win.viewerId }));
-  route('projects:scan', projects.scan);
+  channel('projects:remove', projects.remove);
+  channel('projects:setFlags', projects.setFlags);
+  channel('projects:setDefaultAgent', projects.setDefaultAgent);
+  channel('projects:setDefaultAccount', projects.setDefaultAccount);
+  channel('projects:setDefaultProvider', projects.setDefaultProvider);
+  channel('projects:setNotifications', projects.setNotifications);
+  channel('projects:setScanRoot', projects.setScanRoot, 'window-side');
+  channel('projects:scan', projects.scan);
   route('folders:add', projects.addFolder);
   route('folders:rename', projects.renameFolder);
   route('folders:remove', projects.removeFolder);

@@ -20,6 +20,9 @@ import { removeTasksAsked } from '../orchestration/task-removal';
 import { showUndoNote } from '../../lib/undo-note';
 import { savePromptDraft } from '../composer/drafts';
 import type { FlagsSave } from '../tree/agents-flags-dialog';
+import type { ChannelApi } from '../../../common/channels/channels';
+import { isAgentKind } from '../../../common/agent-catalogue';
+import { PROJECT_NOTIFICATIONS, type NotificationMode } from '../../../common/records/state';
 
 export interface MessageState {
   title: string;
@@ -51,6 +54,10 @@ export function createShellActions(options: ShellActionsOptions) {
   /** One call an action of the person makes: its refusal is said at `place` and comes back as the Refusal. */
   const run = <T = unknown>(place: RefusalPlace | string, member: string, ...args: unknown[]): Promise<Settled<T>> =>
     act<T>(() => call(member, ...args), typeof place === 'string' ? { title: place } : place);
+  /** A call of a channel with a definition: `tsc` checks its one argument. */
+  const callChannel = <M extends keyof ChannelApi>(member: M, ...arg: Parameters<ChannelApi[M]>) => call(member, ...arg);
+  const runChannel = <M extends keyof ChannelApi>(place: RefusalPlace | string, member: M, ...arg: Parameters<ChannelApi[M]>) =>
+    run(place, member, ...arg);
 
   // ---- message, confirmation, error strip
 
@@ -238,7 +245,7 @@ export function createShellActions(options: ShellActionsOptions) {
   async function addProject(path: string, parentId: string | null = null, field?: (error: string) => void): Promise<boolean> {
     const clean = path.trim();
     if (!clean) return false;
-    const added = await run({ title: 'Could not add the project', field }, 'addProject', parentId, clean);
+    const added = await runChannel({ title: 'Could not add the project', field }, 'addProject', { parentId, path: clean });
     if (!added.ok) return false;
     if (isObj(added.value) && Array.isArray(added.value.projects)) shell.adoptAppState(added.value);
     else await shell.reloadAppState().catch(() => undefined);
@@ -247,18 +254,19 @@ export function createShellActions(options: ShellActionsOptions) {
 
   /** Adds a project chosen in this window's folder picker; a cancel changes nothing. */
   async function pickProject(parentId: string | null = null): Promise<void> {
-    const added = await run('Could not add the project', 'addProject', parentId, null);
+    const added = await runChannel('Could not add the project', 'addProject', { parentId, path: null });
     if (added.ok) await adoptOrReload(added.value, false);
   }
 
   /** Saves the Agents and flags dialog: flags, then the account when it changed, then the default agent. */
   async function saveProjectFlags(save: FlagsSave): Promise<{ ok: true } | { ok: false; error: string }> {
-    const steps: [string, ...unknown[]][] = [['setFlags', save.id, save.flags, save.agentFlags]];
-    if (save.account !== undefined) steps.push(['setDefaultAccount', save.id, save.account]);
-    steps.push(['setDefaultAgent', save.id, save.defaultAgent === 'claude' ? null : save.defaultAgent]);
+    const { id, account } = save;
+    const steps: (() => Promise<unknown>)[] = [() => callChannel('setFlags', { id, flags: save.flags, agentFlags: save.agentFlags })];
+    if (account !== undefined) steps.push(() => callChannel('setDefaultAccount', { id, account }));
+    steps.push(() => callChannel('setDefaultAgent', { id, agent: save.defaultAgent === 'claude' ? null : save.defaultAgent }));
     let last: unknown = null;
-    for (const [member, ...args] of steps) {
-      const done = await settle(() => call(member, ...args));
+    for (const step of steps) {
+      const done = await settle(step);
       if (!done.ok) {
         await shell.reloadAppState().catch(() => undefined);
         return { ok: false, error: done.error };
@@ -275,7 +283,7 @@ export function createShellActions(options: ShellActionsOptions) {
     if (!project) return;
     if (!(await confirm(removeProjectQuestion({ name: project.name, cascade: projectCascade(app.projects, app.sessions, id) })))) return;
     const before = new Set(app.sessions.map((s) => s.id));
-    const removed = await run('Could not remove the project', 'removeProject', id);
+    const removed = await runChannel('Could not remove the project', 'removeProject', { id });
     if (!removed.ok) return;
     shell.adoptAppState(removed.value);
     const after = new Set(shell.get().app.sessions.map((s) => s.id));
@@ -343,6 +351,7 @@ export function createShellActions(options: ShellActionsOptions) {
     const done = await run(title, member, ...args);
     await adoptOrReload(done.ok ? done.value : null);
   };
+  const editChannel = <M extends keyof ChannelApi>(title: string, member: M, ...arg: Parameters<ChannelApi[M]>) => edit(title, member, ...arg);
 
   /** Throws the core's refusal so the name prompt can show it and stay open. */
   async function addFolder(parentId: string | null, name = 'New folder'): Promise<string | null> {
@@ -477,10 +486,13 @@ export function createShellActions(options: ShellActionsOptions) {
     updateTag: (id: string, changes: { name?: string; color?: string }) => edit('Could not change the tag', 'updateTag', id, changes),
     saveNote,
     snoozeTo,
-    setDefaultAgent: (id: string, kind: string) => edit('Could not change the default agent', 'setDefaultAgent', id, kind === 'claude' ? null : kind),
-    setDefaultProvider: (id: string, deepseek: boolean) => edit('Could not change where Claude sessions run', 'setDefaultProvider', id, deepseek ? 'deepseek' : null),
+    setDefaultAgent: (id: string, kind: string) =>
+      editChannel('Could not change the default agent', 'setDefaultAgent', { id, agent: kind === 'claude' || !isAgentKind(kind) ? null : kind }),
+    setDefaultProvider: (id: string, deepseek: boolean) =>
+      editChannel('Could not change where Claude sessions run', 'setDefaultProvider', { id, provider: deepseek ? 'deepseek' : null }),
     async setProjectNotifications(id: string, mode: string | null) {
-      const set = await run('Could not change the notifications', 'setProjectNotifications', id, mode);
+      const chosen = PROJECT_NOTIFICATIONS.includes(mode as NotificationMode) ? (mode as NotificationMode) : null;
+      const set = await runChannel('Could not change the notifications', 'setProjectNotifications', { id, mode: chosen });
       if (!set.ok) return;
       const answer = set.value;
       const projects = isObj(answer) && Array.isArray(answer.projects) ? answer.projects : Array.isArray(answer) ? answer : null;
