@@ -36,6 +36,8 @@ export interface PaneServices {
   hostPage?(viewerId: string): HostPage | null;
   wait?(ms: number): Promise<void>;
   mac?: boolean;
+  /** A preview's page that lives in a window of its own, handed to the pane that now shows it. */
+  takeWindowPage?(previewId: string): { view: BrowserView; url: string; origin: string; adopt(surface: PreviewSurface): void } | null;
 }
 
 interface PaneRecord {
@@ -129,6 +131,8 @@ export class BrowserPanes {
       }
       return existing.restore ? { ok: true, url: existing.restore.url } : { ok: true };
     }
+    const moved = this.services.takeWindowPage?.(previewId) ?? null;
+    if (moved) return this.adopt(previewId, viewerId, moved);
     let view: BrowserView;
     const partition = this.services.partitionOf(previewId);
     try {
@@ -146,6 +150,17 @@ export class BrowserPanes {
     });
     await this.apply(record);
     return memory ? { ok: true, url: memory.url } : { ok: true };
+  }
+
+  /** The window's page keeps its document, its logs and its permission gate; only where it is drawn changes. */
+  private async adopt(previewId: string, viewerId: string, moved: NonNullable<ReturnType<NonNullable<PaneServices['takeWindowPage']>>>): Promise<MountAnswer> {
+    const record = this.makeRecord(previewId, viewerId, moved.view, null);
+    record.origin = moved.origin;
+    record.loaded = true;
+    this.records.set(previewId, record);
+    moved.adopt(record.surface);
+    await this.apply(record, true);
+    return { ok: true, url: moved.url };
   }
 
   private makeRecord(id: string, viewerId: string, view: BrowserView, memory: BrowserMemoryEntry | null): PaneRecord {

@@ -148,8 +148,15 @@ export class DesignPreview {
     const record: PreviewRecord = { surface: holder, origin: originOf(url), url, abort: null, pickSeq: 0, blocked: null, asked: null, asking: false };
     this.records.set(previewId, record);
     this.published();
+    this.bind(previewId, record);
+    await holder.loadURL(url).catch(() => undefined);
+    return { ok: true, url };
+  }
+
+  private bind(previewId: string, record: PreviewRecord): void {
+    const holder = record.surface;
     holder.setOrigin(record.origin);
-    holder.setTitle(previewWindowTitle(url));
+    holder.setTitle(previewWindowTitle(record.url));
     holder.onNavigated(() => {
       record.blocked = null;
       record.asked = null;
@@ -158,13 +165,36 @@ export class DesignPreview {
     holder.onRefused((r) => this.refuse(previewId, record, r));
     holder.onGone(() => {
       record.abort?.('closed');
-      if (this.records.get(previewId) === record) {
+      if (this.records.get(previewId) === record && record.surface === holder) {
         this.records.delete(previewId);
         this.published();
       }
     });
-    await holder.loadURL(url).catch(() => undefined);
-    return { ok: true, url };
+  }
+
+  /**
+   * A pane about to show a preview that lives in a window of its own takes
+   * that window's page as it is: loading the address again would undo what
+   * the agent did there (fields filled, buttons pressed, pages walked).
+   */
+  handToPane(previewId: string): { view: BrowserView; url: string; origin: string; adopt(surface: PreviewSurface): void } | null {
+    const record = this.live(previewId);
+    const form = this.windows.get(previewId);
+    if (!record || !form || record.surface !== form.surface) return null;
+    record.abort?.('closed');
+    this.windows.delete(previewId);
+    const view = form.release();
+    return {
+      view,
+      url: record.url,
+      origin: record.origin,
+      adopt: (surface) => {
+        if (this.records.get(previewId) !== record) return;
+        record.surface = surface;
+        this.bind(previewId, record);
+        this.published();
+      },
+    };
   }
 
   private async windowSurface(previewId: string, url: string): Promise<PreviewSurface | null> {

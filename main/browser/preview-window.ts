@@ -28,6 +28,8 @@ export interface PreviewWindow {
   input(value: unknown): Promise<void>;
   answerDialog(accept: boolean, value?: string): Promise<boolean>;
   viewerGone(viewerId: string): void;
+  /** Lets go of the page without closing it, so a pane can show it as it is. */
+  release(): BrowserView;
 }
 
 export async function createPreviewWindow(previewId: string, view: BrowserView, origin: string, services: PreviewWindowServices, partition = ''): Promise<PreviewWindow> {
@@ -39,6 +41,7 @@ export async function createPreviewWindow(previewId: string, view: BrowserView, 
   let navigated: (() => void) | null = null;
   let refused: ((r: NavigationRefusal) => void) | null = null;
   let dialog: HeldDialog | null = null;
+  let released = false;
   const host = () => (viewer ? services.hostFor(viewer) : null);
   const send = (event: string, payload: Record<string, unknown>) => host()?.send(event, { previewId, ...payload });
   const report = (r: NavigationRefusal) => refused?.(r);
@@ -65,15 +68,17 @@ export async function createPreviewWindow(previewId: string, view: BrowserView, 
   services.attachPage?.(view, { partition, state: () => ({ open: pinned !== '', shown: true }) });
   view.page.on('close', () => {
     if (goneTimer) clearTimeout(goneTimer);
-    gone?.();
+    if (!released) gone?.();
   });
   const surface: PreviewSurface = {
     form: 'window',
     view,
     loadURL: (url) => view.load(url),
     focus: () => undefined,
-    destroy: () => void view.close(),
-    isDestroyed: () => view.isClosed(),
+    destroy: () => {
+      if (!released) void view.close();
+    },
+    isDestroyed: () => released || view.isClosed(),
     isHidden: () => false,
     emulationScale: () => 1,
     setTitle: () => undefined,
@@ -110,8 +115,16 @@ export async function createPreviewWindow(previewId: string, view: BrowserView, 
       if (message && !view.isClosed()) await view.dispatch(message.input).catch(() => undefined);
     },
     answerDialog: (accept, value) => view.answerDialog(accept, value),
+    release() {
+      released = true;
+      if (goneTimer) clearTimeout(goneTimer);
+      goneTimer = null;
+      viewer = null;
+      void view.stopFrames().catch(() => undefined);
+      return view;
+    },
     viewerGone(viewerId) {
-      if (viewerId !== viewer) return;
+      if (released || viewerId !== viewer) return;
       viewer = null;
       void view.stopFrames();
       if (goneTimer) clearTimeout(goneTimer);

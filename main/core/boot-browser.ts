@@ -97,6 +97,7 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
     anyViewer: () => router.host.mainWindow()?.viewerId ?? null,
     memory: { read: (id) => store.browserMemory(id), write: (id, entry) => store.setBrowserMemory(id, entry) },
     onLocated: (previewId, url) => router.publish('preview:located', { previewId, url }),
+    takeWindowPage: (previewId): ReturnType<DesignPreview['handToPane']> => preview.handToPane(previewId),
   });
   const preview = new DesignPreview({
     panes,

@@ -1,5 +1,5 @@
 // The fixture site and the desk page on a fresh core whose project "web" holds
-// one terminal session, s1: the start-up the browser-tab checks share.
+// one terminal session, s1 (and any more asked for): the start-up the browser-tab checks share.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -19,13 +19,14 @@ export interface BrowserTabDesk {
   close(): Promise<void>;
 }
 
-export async function openBrowserTabDesk(): Promise<BrowserTabDesk> {
+/** `more` adds sessions of project "web" beside s1. */
+export async function openBrowserTabDesk(more: Array<{ id: string; title: string; kind: string }> = []): Promise<BrowserTabDesk> {
   const site = await startPreviewSite();
   const folders = agentHome({ withProject: true });
   const state = {
     settings: { gpuRenderer: false },
     projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
-    sessions: [{ id: 's1', projectId: 'P', title: 'notes', order: 0, kind: 'terminal' }],
+    sessions: [{ id: 's1', projectId: 'P', title: 'notes', order: 0, kind: 'terminal' }, ...more.map((m, i) => ({ ...m, projectId: 'P', order: i + 1 }))],
   };
   writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
   let core: RunningCore | undefined;

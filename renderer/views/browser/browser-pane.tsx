@@ -8,7 +8,7 @@ import { defaultProfiles, type BrowserProfile } from '../../../common/records/br
 import { clientFlags } from '../../lib/kit-bridge';
 import { openExternalLink } from '../../lib/open-link';
 import { previewSession } from '../../lib/tab-ids';
-import { deliverPick, registerPanePicker } from '../composer/pick-sinks';
+import { deliverPick, deliverPickSoon, registerPanePicker } from '../composer/pick-sinks';
 import type { DesignPick } from '../../../common/design-text';
 import { registerPaneLinkSink, takePendingAddress } from '../terminal/browser-pane-links';
 import { requestOpenSettings } from '../settings/settings-opener';
@@ -19,6 +19,7 @@ import { PreviewCanvas } from './preview-canvas';
 import { callApi, listen, pageApi, type Answer } from './preview-api';
 import './browser.css';
 
+const PICK_HANDOVER_MS = 3000;
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const openLink = (url: string) => void openExternalLink(url, pageApi().openExternal as ((url: string) => unknown) | undefined);
 
@@ -27,6 +28,8 @@ export interface BrowserPaneProps {
   onClose(): void;
   onHide?(): void;
   onFocus(): void;
+  /** Brings the session's own tab to the front; false when the workspace shows it nowhere. */
+  onShowSession?(): boolean;
 }
 
 function RefusalStrip({ refusal, canContinue, busy, onContinue, onDismiss }: { refusal: NavigationRefusal; canContinue: boolean; busy: boolean; onContinue(): void; onDismiss(): void }) {
@@ -103,7 +106,7 @@ export function BrowserPane(props: BrowserPaneProps) {
   return <LiveBrowserPane {...props} />;
 }
 
-function LiveBrowserPane({ previewId, onClose, onHide, onFocus }: BrowserPaneProps) {
+function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }: BrowserPaneProps) {
   const sessionId = previewSession(previewId);
   const field = useAddressField();
   const [mounted, setMounted] = useState(false);
@@ -129,6 +132,8 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus }: BrowserPanePro
   pickingRef.current = picking;
   const focusRef = useRef(onFocus);
   focusRef.current = onFocus;
+  const showSessionRef = useRef(onShowSession);
+  showSessionRef.current = onShowSession;
 
   const clear = () => {
     setError(null);
@@ -272,7 +277,10 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus }: BrowserPanePro
         else if (reason === 'closed') setNote('The preview closed.');
         else setError(answer.error ?? 'Picking failed.');
       } else if (!deliverPick(sessionId, answer.pick as DesignPick)) {
-        setError('Nothing received the pick. Open this session’s tab so its prompt box is visible, then pick again.');
+        // The session's tab sits behind this one in the same group: its prompt box mounts once in front.
+        const shown = showSessionRef.current?.() === true;
+        const taken = shown && (await deliverPickSoon(sessionId, answer.pick as DesignPick, PICK_HANDOVER_MS));
+        if (!taken && !gone.current) setError('Nothing received the pick. Open this session’s tab so its prompt box is visible, then pick again.');
       }
     } catch (err) {
       if (!gone.current) setError(messageOf(err));

@@ -22,6 +22,16 @@ export function withBrowserTab(ws: WorkspaceTree, sessionId: string, newId: () =
   return splitPane(ws, beside, 'horizontal', 'after', tab, newId);
 }
 
+/** The session's own tab brought to the front of its pane, so its prompt box is there. */
+function showSessionTab(layout: LayoutStore, sessionId: string | null): boolean {
+  if (!sessionId) return false;
+  const tab = tabId('session', sessionId);
+  const pane = findPaneOf(layout.get().ws.root, tab);
+  if (!pane) return false;
+  layout.updateWs((ws) => activateTab({ ...ws, activePaneId: pane.id }, pane.id, tab));
+  return true;
+}
+
 export function useBrowserWiring({ api, layout, remote }: { api: Api; layout: LayoutStore; remote: boolean }): void {
   useEffect(() => {
     const BrowserTab = ({ reference, paneId, onClose }: TabBodyProps) => (
@@ -33,6 +43,7 @@ export function useBrowserWiring({ api, layout, remote }: { api: Api; layout: La
           layout.updateWs((ws) => pruneTabs(ws, (tab) => browserSessionRef(tab) !== sessionId));
         }}
         onFocus={() => layout.updateWs((ws) => (ws.activePaneId === paneId ? ws : { ...ws, activePaneId: paneId }))}
+        onShowSession={() => showSessionTab(layout, browserSessionRef(tabId('browser', reference)))}
       />
     );
     const open = (sessionId: string) => layout.updateWs((ws) => withBrowserTab(ws, sessionId, layout.newId));

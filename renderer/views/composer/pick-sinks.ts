@@ -17,13 +17,38 @@ function register<T>(map: Map<string, T>, id: string, value: T): () => void {
   };
 }
 
-export const registerPickSink = (id: string, sink: (pick: DesignPick) => void) => register(pickSinks, id, sink);
+const pickWaiters = new Map<string, () => void>();
+
+export function registerPickSink(id: string, sink: (pick: DesignPick) => void): () => void {
+  const undo = register(pickSinks, id, sink);
+  pickWaiters.get(id)?.();
+  return undo;
+}
 
 export function deliverPick(id: string, pick: DesignPick): boolean {
   const sink = pickSinks.get(id);
   if (!sink) return false;
   sink(pick);
   return true;
+}
+
+/**
+ * Hands the pick over once the session's prompt box registers (its tab was
+ * just brought to the front), or gives false after `ms`.
+ */
+export function deliverPickSoon(id: string, pick: DesignPick, ms: number): Promise<boolean> {
+  if (deliverPick(id, pick)) return Promise.resolve(true);
+  pickWaiters.get(id)?.();
+  return new Promise((resolve) => {
+    const done = (taken: boolean) => {
+      clearTimeout(timer);
+      if (pickWaiters.get(id) === take) pickWaiters.delete(id);
+      resolve(taken);
+    };
+    const take = () => done(deliverPick(id, pick));
+    const timer = setTimeout(() => done(false), ms);
+    pickWaiters.set(id, take);
+  });
 }
 
 /** A browser pane that can pick in place registers here for its session. */
