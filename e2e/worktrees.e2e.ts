@@ -58,6 +58,8 @@ it('makes a worktree from the dialog after refusing a bad name and a taken folde
   await row.waitFor({ timeout: 20_000 });
   const folder = join(folders.project, '.claude/worktrees/feat-e2e');
   expect(existsSync(join(folder, 'README.md'))).toBe(true);
+  // Quiet in its worktree, the first session's lane shows the branch mark in place of its dot.
+  await page.locator('[data-kind="session"] [data-lane="branch"]').getByRole('img', { name: 'In a worktree' }).waitFor({ timeout: 20_000 });
 
   await row.click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Remove worktree' }).click();
@@ -85,7 +87,7 @@ it('makes a worktree from the dialog after refusing a bad name and a taken folde
   await outside.click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Shelve', exact: true }).click();
   const shelfRow = page.locator('[data-kind="shelf"]');
-  await expect.poll(() => shelfRow.innerText(), { timeout: 10_000 }).toContain('Shelf');
+  await expect.poll(() => shelfRow.innerText(), { timeout: 10_000 }).toMatch(/^Shelf\s*· 1$/);
   expect(await outside.count()).toBe(0);
   await shelfRow.click();
   const shelved = page.locator('[data-kind="shelved"]').filter({ hasText: 'made-outside' });
