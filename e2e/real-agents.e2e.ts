@@ -115,14 +115,63 @@ describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
   }, 120_000);
 });
 
+/** A first run already set up, the API key approved and the folder trusted: the real CLI asks nothing before its prompt. */
+function claudeHome() {
+  const folders = homeWith('claude', REAL_CLAUDE);
+  writeFileSync(join(folders.home, '.claude.json'), JSON.stringify({
+    hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: ['sk-test-0000'], rejected: [] },
+    projects: { [folders.project]: { hasTrustDialogAccepted: true, hasCompletedProjectOnboarding: true } },
+  }));
+  return folders;
+}
+
+const claudeEnv = (bin: string) => ({
+  SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}`, ANTHROPIC_BASE_URL: `http://127.0.0.1:${api.port}`, ANTHROPIC_API_KEY: 'sk-test-0000', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1',
+});
+
 describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
+  it('has its turns and tokens in two sessions counted whole by the Overview, as its costliest sessions count them', async () => {
+    const { home, userData, bin } = claudeHome();
+    const core = await startCore({ home, userData, env: claudeEnv(bin) });
+    const bridge = await openBridge(core, 30_000);
+    try {
+      const statuses = (id: string) => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => String(e.payload.status));
+      const ids: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'claude' })) as { id: string };
+        await bridge.call('session:start', { id, cols: 120, rows: 40 });
+        await until(() => statuses(id).includes('idle'), 'the session to start', 45_000);
+        ids.push(id);
+      }
+      const seqs = new Map<string, number>();
+      const turn = async (id: string, text: string) => {
+        const seq = seqs.get(id) ?? 0;
+        seqs.set(id, seq + 2);
+        const before = statuses(id).length;
+        await bridge.call('session:input', { id, data: text, stream: 'p', seq: seq + 1 });
+        await new Promise((r) => setTimeout(r, 500));
+        await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: seq + 2 });
+        await until(() => statuses(id).slice(before).includes('done'), `the turn "${text}"`, 45_000);
+      };
+      await turn(ids[0]!, 'first ask');
+      // The two sessions ask at the same moment.
+      await Promise.all([turn(ids[0]!, 'second ask'), turn(ids[1]!, 'other ask')]);
+      const day = await until(async () => {
+        const { today } = (await bridge.call('overview:stats', {})) as { today: { turns: number; tokens: number; to: string } };
+        return today.turns === 3 ? today : null;
+      }, 'three turns in the Overview', 20_000);
+      // The stand-in spends 15 tokens a reply.
+      expect(day.tokens).toBe(45);
+      const ranking = (await bridge.call('overview:sessions', { from: day.to, to: day.to })) as { rows: { tokens: number }[] };
+      expect(ranking.rows.map((r) => r.tokens)).toEqual([30, 15]);
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 180_000);
+
   it('works, asks the app before a tool runs, ends done with its own reply, sends the hook fields the fake sends, and shows no warning the app caused', async () => {
-    const { home, userData, bin, project } = homeWith('claude', REAL_CLAUDE);
-    // A first run already set up, the API key approved and the folder trusted: the real CLI asks nothing before its prompt.
-    writeFileSync(join(home, '.claude.json'), JSON.stringify({
-      hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: ['sk-test-0000'], rejected: [] },
-      projects: { [project]: { hasTrustDialogAccepted: true, hasCompletedProjectOnboarding: true } },
-    }));
+    const { home, userData, bin, project } = claudeHome();
     // The person's own hooks copy each event's input, to hold the fake's payload table against the real one.
     const payloads = join(home, 'payloads.jsonl');
     const copy = { type: 'command', command: `cat >> '${payloads}'; echo >> '${payloads}'` };
@@ -130,10 +179,7 @@ describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
     writeFileSync(join(home, '.claude', 'settings.json'), JSON.stringify({
       hooks: Object.fromEntries(Object.keys(PAYLOAD_FIELDS).map((event) => [event, [{ matcher: '*', hooks: [copy] }]])),
     }));
-    const core = await startCore({
-      home, userData,
-      env: { SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}`, ANTHROPIC_BASE_URL: `http://127.0.0.1:${api.port}`, ANTHROPIC_API_KEY: 'sk-test-0000', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1' },
-    });
+    const core = await startCore({ home, userData, env: claudeEnv(bin) });
     const bridge = await openBridge(core, 30_000);
     try {
       const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'claude' })) as { id: string };
