@@ -90,6 +90,29 @@ describe('journal first', () => {
     expect(taskOf('t1')).toMatchObject({ state: 'claimed', owner: 'w1' });
   });
 
+  it('writes each act in the words the journal shows, naming sessions by title, else id', async () => {
+    const { run, journal } = setup({
+      tasks: [task('t1', { job: 'j1', state: 'claimed', owner: 'w1' }), task('t3', { job: 'j1', state: 'claimed', owner: 'w1' }), task('t4', { job: 'j1' })],
+      sessions: [{ id: 'boss', permissions: 'auto' }, { id: 'w1', title: 'Fixer', permissions: 'auto' }, { id: 'w2' }],
+    });
+    expect(await run('tasks:release', { task: 't1' })).toMatchObject({ ok: true });
+    expect(await run('tasks:assign', { task: 't1', to: { new: {} } })).toMatchObject({ ok: true, session: 'new1' });
+    expect(await run('jobs:pause', { job: 'j1' })).toMatchObject({ ok: true });
+    expect(await run('jobs:resume', { job: 'j1' })).toMatchObject({ ok: true });
+    expect(await run('tasks:retry', { task: 't3', worker: { agent: 'codex' } })).toMatchObject({ ok: true, session: 'new2' });
+    expect(await run('jobs:removeWorker', { job: 'j1', session: 'new1' })).toMatchObject({ ok: true, released: ['t1'] });
+    expect(await run('tasks:assign', { task: 't4', to: { session: 'w1' } })).toMatchObject({ ok: true });
+    expect(journal.entries.map((e) => [e.kind, e.text])).toEqual([
+      ['release', 'release t1 from Fixer'],
+      ['assign', 'assign t1 to a new claude worker'],
+      ['pause', 'paused: no new claims'],
+      ['resume', 'resumed'],
+      ['retry', 'retry t3 on a fresh codex worker'],
+      ['remove-worker', 'remove t1 T t1, handing back t1'],
+      ['assign', 'assign t4 to Fixer'],
+    ]);
+  });
+
   it('pauses once, and a second pause or a resume of a running job writes nothing', async () => {
     const { run, journal, store } = setup();
     expect(await run('jobs:resume', { job: 'j1' })).toEqual({ ok: true, job: 'j1', paused: false });

@@ -70,6 +70,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
   const wait: PromptWait = { ready: deps.promptReady, sleep: deps.sleep ?? sleepFor, timeoutMs: deps.readyTimeoutMs };
   const sessionRow = (id: string) => state().sessions.find((s) => s.id === id);
   const titleOf = (s: SessionRecord) => s.title || s.id;
+  const titleOrId = (id: string) => sessionRow(id)?.title || id;
 
   function record(kind: JournalKind, job: string, text: string, extra: Partial<Pick<JournalEntry, 'task' | 'session'>> = {}): Refusal | null {
     const entry: JournalEntry = { at: deps.now(), job, by: 'person', kind, text: text.slice(0, 300) };
@@ -215,7 +216,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
       if (room) return room;
     }
     const target = toSession ? sessionRow(toSession)! : null;
-    const journalled = record('assign', job.id, `Assigned ${task.id} to ${target ? titleOf(target) : 'a new worker'}`, { task: task.id, session: toSession || undefined });
+    const journalled = record('assign', job.id, target ? `assign ${task.id} to ${titleOf(target)}` : `assign ${task.id} to a new ${spec!.agent} worker`, { task: task.id, session: toSession || undefined });
     if (journalled) return journalled;
     if (holder) {
       release(task.id, 'reassigned');
@@ -249,7 +250,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
     if (!made.ok) return made;
     const room = roomForNew(job, reopenTask(state().tasks, task.id, deps.now(), 'retried').tasks);
     if (room) return room;
-    const journalled = record('retry', job.id, `Retried ${task.id} on a new worker`, { task: task.id, session: holder || undefined });
+    const journalled = record('retry', job.id, `retry ${task.id} on a fresh ${made.spec.agent} worker`, { task: task.id, session: holder || undefined });
     if (journalled) return journalled;
     let extra = '';
     if (holder) {
@@ -274,7 +275,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
     if (!found.ok) return found;
     const { task, job, args } = found;
     if (task.state !== 'claimed' || !task.owner) return refuse('not-claimed', `${task.id} is ${task.state}, so nobody holds it`);
-    const journalled = record('release', job.id, `Took ${task.id} back`, { task: task.id, session: task.owner });
+    const journalled = record('release', job.id, `release ${task.id} from ${titleOrId(task.owner)}`, { task: task.id, session: task.owner });
     if (journalled) return journalled;
     release(task.id, 'released by you');
     const told = await tellTakenBack(job.id, task.id, task.owner, 'released');
@@ -300,7 +301,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
       if (!job) return refuse('no-job', `no job is called ${id}`);
       if (job.state !== 'open') return refuse('closed', `job ${id} is closed, so there is nothing to ${pause ? 'pause' : 'resume'}`);
       if (!!job.paused === pause) return { ok: true, job: id, paused: pause };
-      const journalled = record(pause ? 'pause' : 'resume', id, pause ? `Paused job ${id}` : `Resumed job ${id}`);
+      const journalled = record(pause ? 'pause' : 'resume', id, pause ? 'paused: no new claims' : 'resumed');
       if (journalled) return journalled;
       const next: JobRecord = { ...job, changed: deps.now() };
       if (pause) next.paused = true;
@@ -348,7 +349,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
     const title = addedWorkerTitle(job, n, args.title);
     const base = await badBase(job, project, made.spec);
     if (base) return base;
-    const journalled = record('add-worker', id, `Added worker ${title}`);
+    const journalled = record('add-worker', id, `add a new ${made.spec.agent} worker`);
     if (journalled) return journalled;
     const started = await startWorker(deps.call, { project, branch, title, spec: made.spec, baseRef: job.base });
     if (!started.ok) return started;
@@ -385,9 +386,9 @@ export function createPersonDecisions(deps: DecisionDeps) {
     const { tasks } = state();
     const onJob = tasks.some((t) => t.job === id && t.owner === session) || !!job.members?.includes(session) || !!job.chart && session in job.chart.seats;
     if (!onJob) return refuse('not-on-job', `session ${session} is not a worker of job ${id}`);
-    const journalled = record('remove-worker', id, `Removed worker ${sessionRow(session)?.title || session}`, { session });
-    if (journalled) return journalled;
     const held = tasks.filter((t) => t.job === id && t.state === 'claimed' && t.owner === session).map((t) => t.id);
+    const journalled = record('remove-worker', id, `remove ${titleOrId(session)}${held.length ? `, handing back ${held.join(', ')}` : ''}`, { session });
+    if (journalled) return journalled;
     let next = tasks;
     for (const taskId of held) next = reopenTask(next, taskId, deps.now(), 'released', 'its worker was removed by you').tasks;
     store.setOrchestration({ tasks: next, jobs: setJobMember(state().jobs, id, session, false, deps.now()) });

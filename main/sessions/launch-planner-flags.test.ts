@@ -29,6 +29,20 @@ describe('launch flags from the session record', () => {
     expect(flagsBypassPermissions('claude', '--verbose --dangerously-skip-permissions')).toBe(true);
     expect(flagsBypassPermissions('claude', "'--dangerously-skip-permissions-note'")).toBe(false);
   });
+
+  it.each<[string, string, boolean]>([
+    ['claude', '--permission-mode=bypassPermissions', true],
+    ['claude', '--permission-mode "bypass-permissions"', true],
+    ['claude', '--permission-mode plan', false],
+    ['claude', '--dangerously-skip-permissions=true', true],
+    ['qoder', '--yolo', true],
+    ['qoder', '--permission-mode=YOLO', true],
+    ['claude', '--permission-mode yolo', false],
+    ['opencode', '--auto', true],
+    ['terminal', '--dangerously-skip-permissions', false],
+  ])('knows %s flags %s give bypass: %s', (kind, flags, want) => {
+    expect(flagsBypassPermissions(kind, flags)).toBe(want);
+  });
 });
 
 describe('checking a model pick', () => {

@@ -147,9 +147,17 @@ export function permissionFlags(kind: string, flags: string, permissions: unknow
 export function flagsBypassPermissions(kind: string, flags: string): boolean {
   if (!isAgentKind(kind)) return false;
   const words = (splitCommandWords(flags) ?? []).map(unquote);
+  // A flag may carry its value after "=" or as the next word.
+  const names = words.map((w) => w.split('=')[0]);
+  if (kind === 'opencode') return names.includes('--auto');
   const bypass = PERMISSION_PRESETS[kind].bypass;
-  if (kind === 'opencode') return words.includes('--auto');
-  return words.includes(bypass) || AgentRegistry[kind].dangerFlags.some((f) => words.includes(f)) || (kind === 'codex' && words.includes('--yolo'));
+  if (names.includes(bypass) || AgentRegistry[kind].dangerFlags.some((f) => names.includes(f))) return true;
+  if ((kind === 'codex' || kind === 'qoder') && names.includes('--yolo')) return true;
+  return words.some((w, i) => {
+    if (names[i] !== '--permission-mode') return false;
+    const value = (w.includes('=') ? w.split('=')[1] : words[i + 1] ?? '').toLowerCase().replace(/[^a-z]/g, '');
+    return value === 'bypasspermissions' || (kind === 'qoder' && value === 'yolo');
+  });
 }
 
 export function applyPermissionPick(kind: string, flags: string, mode: unknown): string {
