@@ -1,9 +1,10 @@
 // Worktrees from the project menu against the real built core, real git and
-// the fake claude: "New worktree…" refuses a bad name and a taken folder,
+// the fake claude and a fake gh: "New worktree…" reads an issue, refuses a bad
+// name and a taken folder,
 // then makes the checkout and opens its first session, "Remove worktree" takes it
 // away again, "Detect worktrees" adopts one made outside the app, and two
 // attempts of one prompt run side by side until one is kept.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -24,6 +25,12 @@ async function repositoryApp() {
   return { folders, core, page };
 }
 
+/** A `gh` that knows one issue of acme/app. */
+function fakeGh(bin: string) {
+  const issue = { number: 12, title: 'Fix the readme', body: 'It says hi.', state: 'OPEN', url: 'https://github.com/acme/app/issues/12', labels: [], author: { login: 'sam' } };
+  writeFileSync(join(bin, 'gh'), `#!/bin/sh\ncat <<'EOF'\n${JSON.stringify(issue)}\nEOF\n`, { mode: 0o755 });
+}
+
 async function projectMenu(page: Page, item: string) {
   await page.locator('[data-kind="project"]').first().click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Git' }).hover();
@@ -32,6 +39,7 @@ async function projectMenu(page: Page, item: string) {
 
 it('makes a worktree from the dialog after refusing a bad name and a taken folder, and removes it again', async () => {
   const { folders, core, page } = await repositoryApp();
+  fakeGh(folders.bin);
 
   await projectMenu(page, 'New worktree…');
   const dialog = page.getByRole('dialog');
@@ -40,6 +48,13 @@ it('makes a worktree from the dialog after refusing a bad name and a taken folde
   const create = page.getByRole('button', { name: 'Create worktree' });
   await expect.poll(() => branch.inputValue(), { timeout: 10_000 }).toMatch(/^([a-z0-9-]+\/)?[a-z]+-[a-z]+$/);
   await expect.poll(() => dialog.innerText()).toContain('A placeholder name, renamed from your first prompt in this worktree.');
+  // An issue read through `gh` names the branch and waits in the first prompt.
+  const issue = page.getByRole('textbox', { name: 'Issue, pull or merge request' });
+  await issue.fill('#12');
+  await issue.press('Enter');
+  await expect.poll(() => dialog.innerText(), { timeout: 10_000 }).toContain('Issue #12, open: Fix the readme');
+  expect(await dialog.innerText()).toContain('The text goes in the prompt box, marked as written by others.');
+  expect(await branch.inputValue()).toContain('12');
   // A bad name is refused before anything happens, with its repair on offer.
   await branch.fill('feat/e2e wip');
   await expect.poll(() => dialog.innerText()).toContain('A branch name cannot contain a space. Use feat/e2e-wip instead?');
@@ -58,6 +73,7 @@ it('makes a worktree from the dialog after refusing a bad name and a taken folde
   await row.waitFor({ timeout: 20_000 });
   const folder = join(folders.project, '.claude/worktrees/feat-e2e');
   expect(existsSync(join(folder, 'README.md'))).toBe(true);
+  await expect.poll(() => page.getByRole('textbox', { name: 'Prompt for Claude' }).inputValue(), { timeout: 20_000 }).toContain('Fix the readme');
   // Quiet in its worktree, the first session's lane shows the branch mark in place of its dot.
   await page.locator('[data-kind="session"] [data-lane="branch"]').getByRole('img', { name: 'In a worktree' }).waitFor({ timeout: 20_000 });
 
@@ -141,6 +157,9 @@ it('runs one prompt as two attempts, hands it to both sessions, and keeps one', 
   const transcripts = join(folders.home, '.claude', 'projects', 'fake-claude');
   const told = () => (existsSync(transcripts) ? readdirSync(transcripts).filter((f) => readFileSync(join(transcripts, f), 'utf8').includes('Add a search box')).length : 0);
   await expect.poll(told, { timeout: 40_000 }).toBe(2);
+  // Each attempt keeps its own pick: only the second asked for high effort.
+  await page.locator('[data-kind="session"]').filter({ hasText: 'Attempt 2 · high' }).waitFor({ timeout: 10_000 });
+  expect(await page.locator('[data-kind="session"]').filter({ hasText: 'Attempt 1 · high' }).count()).toBe(0);
 
   const heading = page.locator('[data-kind="attempts"]');
   await heading.hover();

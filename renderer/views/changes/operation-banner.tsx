@@ -102,7 +102,10 @@ export function OperationBanner({ projectId, refreshKey, onChanged }: { projectI
   return (
     <div className="orv-operation-banner" role="status" data-touch={phone ? '' : undefined}>
       <GitMerge aria-hidden className="orv-warning" />
-      <span className="orv-operation-text">{operationText(operation)}</span>
+      <span className="orv-operation-text">
+        <b>{NAMES[kind]} in progress</b>
+        {operationText(operation).slice(`${NAMES[kind]} in progress`.length)}
+      </span>
       <FinishOperationButton projectId={projectId} />
       <Button size="sm" variant="outline" title={`Undo the ${kind}`} disabled={aborting} onClick={() => void abort()}>
         {aborting ? 'Aborting…' : `Abort ${kind}`}

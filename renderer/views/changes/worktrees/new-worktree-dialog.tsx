@@ -325,9 +325,9 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
               {attempts && <AttemptsFields prompt={prompt} onPrompt={setPrompt} picks={picks} onPicks={setPicks} />}
               {(attempts || !isPr) && (
                 <div className="orv-field">
-                  <span id="wt-base-label">{newBranch ? 'Base branch' : 'Branch to check out'}</span>
+                  <label htmlFor="wt-base">{newBranch ? 'Base branch' : 'Branch to check out'}</label>
                   <Combobox
-                    value={baseRef} onChange={setBaseRef} options={branchOptions} allowCustom
+                    id="wt-base" value={baseRef} onChange={setBaseRef} options={branchOptions} allowCustom
                     placeholder={newBranch ? 'current commit' : 'Select a branch…'} searchPlaceholder="Search or type a ref…" emptyText="No matching branch"
                   />
                   <p className="orv-muted">{newBranch ? 'The new branch starts from this one. Empty means the current commit.' : 'This branch is checked out in the new worktree.'}</p>
