@@ -2,8 +2,10 @@
 // The guard plugin's hook script. At session start it reports to the Orvane
 // app the plugins with hooks code this Claude session loads, with what each
 // declares it uses; before a subagent starts it applies the app's limit on
-// subagents running at once (the rules come from ORV_GUARD_POLICY). Outside
-// an app's session it does nothing.
+// subagents running at once; after a tool ran, with the project's "hide
+// secrets" rule on, it replaces keys and tokens in the tool's result before
+// Claude reads it (the rules come from ORV_GUARD_POLICY). Outside an app's
+// session it does nothing.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { homedir, tmpdir } from 'node:os';
@@ -78,8 +80,8 @@ function usesOf(manifest, base) {
 }
 
 async function start() {
-  await post('hello', { version: VERSION, claudeVersion: null, capabilities: ['mods', 'spawn-cap'] });
-  await post('mod', { name: 'orv-guard', tier: 'plugin', provenance: 'orv-guard@inline', version: VERSION, uses: { events: ['classic.PreToolUse'], calls: [], env: [] } });
+  await post('hello', { version: VERSION, claudeVersion: null, capabilities: ['mods', 'spawn-cap', 'redact-tool-results'] });
+  await post('mod', { name: 'orv-guard', tier: 'plugin', provenance: 'orv-guard@inline', version: VERSION, uses: { events: ['classic.PreToolUse', 'classic.PostToolUse'], calls: [], env: [] } });
   const config = process.env.CLAUDE_CONFIG_DIR?.trim() || join(homedir(), '.claude');
   const enabled = readJson(join(config, 'settings.json')).enabledPlugins ?? {};
   const installed = readJson(join(config, 'plugins', 'installed_plugins.json')).plugins ?? {};
@@ -132,9 +134,64 @@ async function spawn() {
   writeCount(running + 1);
 }
 
-readInput();
+// The shapes the core's own redaction looks for (main/status/redact.ts), kept
+// here because this script runs from a copied folder with nothing to import.
+const SECRET_SHAPES = [
+  [/-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?(?:-----END [A-Z ]*PRIVATE KEY-----|$(?![\s\S]))/g, 0],
+  [/\bsk-ant-[A-Za-z0-9_-]{20,}/g, 0],
+  [/\bsk-(?:proj-)?[A-Za-z0-9_-]{32,}/g, 0],
+  [/\b(?:gh[pousr]_[A-Za-z0-9]{36,}|github_pat_[A-Za-z0-9_]{50,})/g, 0],
+  [/\b(?:AKIA|ASIA)[A-Z0-9]{16}\b/g, 0],
+  [/\bAIza[A-Za-z0-9_-]{35}(?![A-Za-z0-9_-])/g, 0],
+  [/\bxox[baprs]-[A-Za-z0-9-]{10,}/g, 0],
+  [/\b(?:sk|rk)_(?:live|test)_[A-Za-z0-9]{16,}/g, 0],
+  [/\bnpm_[A-Za-z0-9]{36}\b/g, 0],
+  [/\beyJ[A-Za-z0-9_-]{10,}\.eyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}/g, 0],
+  [/(\bBearer\s+)[A-Za-z0-9._~+/=-]{20,}/gi, 1],
+  [/([a-z][a-z0-9+.-]{0,31}:\/\/[^\s:@/]+:)[^\s@/]+(?=@)/gi, 1],
+  [/(\b[A-Za-z0-9_]{0,40}(?:api[_-]?key|secret|token|passwd|password)[A-Za-z0-9_]{0,40}["']?\s*[:=]\s*["']?)(?!\[hidden by ORV)[^\s"'`,;]{8,}/gi, 1],
+];
+const HIDDEN = '[hidden by ORV]';
+
+/** The text with every secret-shaped part replaced, and how many were. */
+function hideSecrets(text) {
+  let count = 0;
+  let out = text;
+  for (const [shape, keep] of SECRET_SHAPES) {
+    out = out.replace(shape, (...m) => {
+      count++;
+      return `${keep ? m[keep] : ''}${HIDDEN}`;
+    });
+  }
+  return { text: out, count };
+}
+
+/** The same value with secrets hidden in every string inside it, so the tool's output keeps its shape. */
+function hideIn(value, tally, depth = 0) {
+  if (typeof value === 'string') {
+    const hidden = hideSecrets(value);
+    tally.count += hidden.count;
+    return hidden.text;
+  }
+  if (depth > 32 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => hideIn(v, tally, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, hideIn(v, tally, depth + 1)]));
+}
+
+async function toolResult(input) {
+  const policy = process.env.ORV_GUARD_POLICY ? readJson(process.env.ORV_GUARD_POLICY) : {};
+  if (policy.redact !== true || !('tool_response' in input)) return;
+  const tally = { count: 0 };
+  const output = hideIn(input.tool_response, tally);
+  if (tally.count === 0) return;
+  await post('redacted', { count: tally.count, door: 'tool-result' });
+  process.stdout.write(JSON.stringify({ hookSpecificOutput: { hookEventName: 'PostToolUse', updatedToolOutput: output } }));
+}
+
+const input = readInput();
 if (step === 'start') {
   writeCount(0);
   await start();
 } else if (step === 'spawn') await spawn();
 else if (step === 'spawned') writeCount(readCount() - 1);
+else if (step === 'result') await toolResult(input && typeof input === 'object' ? input : {});
