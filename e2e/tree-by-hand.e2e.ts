@@ -194,6 +194,41 @@ describe('row marks and project menus', () => {
   });
 });
 
+describe('the shelf', () => {
+  it('shows "Shelf · N", ten shelved rows and "Show N more", and measures a shelved worktree before freeing it', async () => {
+    const web = folder('orv-shelf-');
+    const worktrees = Array.from({ length: 12 }, (_, i) => {
+      const path = join(web, `wt${i}`);
+      mkdirSync(path);
+      return { id: `W${i}`, name: `wt${i}`, path, parentId: null, order: i, worktreeOf: 'P', branch: `feat/${i}`, shelfOverride: 'shelved', shelfAt: Date.now() - 3 * 86_400_000 };
+    });
+    const { page } = await seeded({ projects: [{ id: 'P', name: 'web', path: web, parentId: null, order: 0 }, ...worktrees] });
+    const shelf = row(page, 'shelf:P');
+    await expect.poll(() => shelf.innerText(), { timeout: 15_000 }).toMatch(/^Shelf\s*· 12$/);
+    await shelf.click();
+    const shelved = page.locator('[data-kind="shelved"]');
+    await expect.poll(() => shelved.count()).toBe(10);
+    expect(await shelved.first().locator('.orv-shelved-reason').innerText()).toBe('by you');
+    expect(await shelved.first().locator('.orv-shelved-reason').getAttribute('title')).toBe('Shelved by you');
+    const more = row(page, 'shelfmore:P');
+    expect((await more.innerText()).trim()).toBe('Show 2 more');
+    await more.click();
+    await expect.poll(() => shelved.count()).toBe(12);
+    expect(await more.count()).toBe(0);
+
+    // With no node_modules there is nothing to free: the core's sentence shows and the button stays off.
+    await shelved.first().click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Free node_modules…' }).click();
+    const dialog = page.getByRole('dialog', { name: /^Free dependencies of / });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Deletes this worktree’s node_modules folder. Your files, branch and commits are not touched.');
+    await expect.poll(() => dialog.innerText(), { timeout: 10_000 }).not.toContain('Measuring node_modules…');
+    expect(await dialog.getByRole('button', { name: 'Free', exact: true }).isDisabled()).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }, 60_000);
+});
+
 describe('adding a project through the picker', () => {
   it('opens the folder picker in the asking page and adds the folder by its real path', async () => {
     const real = folder('orv-real-');

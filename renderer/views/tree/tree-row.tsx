@@ -259,7 +259,7 @@ function TreeRowBody(p: RowViewProps) {
           {a.label}
         </button>
       ))}
-      {row.count !== undefined && row.kind !== 'session' && row.kind !== 'shelf' && <span className="orv-row-count">{row.count}</span>}
+      {row.count !== undefined && row.kind !== 'session' && row.kind !== 'shelf' && row.kind !== 'shelf-more' && <span className="orv-row-count">{row.count}</span>}
       {row.kind === 'session' && row.count !== undefined && row.collapsed && <span className="orv-row-count">{row.count}</span>}
       {p.waiting > 0 && <span className="orv-waiting-badge" title={`${p.waiting} waiting`}>{p.waiting} waiting</span>}
       {!p.readOnly && !p.editing && (
