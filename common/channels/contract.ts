@@ -106,3 +106,6 @@ export const count = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(N
 export const record = v.object;
 /** A `{ok: true}` acknowledgement. */
 export const okAnswer = v.object({ ok: v.literal(true) });
+
+/** Ends a subscription. */
+export type Unsubscribe = () => void;

@@ -13,6 +13,7 @@ import type { PublishOptions } from './event-bus';
 import type { RouterSurfaces } from './router-surfaces';
 import { WorkspacePushGuard } from './workspace-push-guard';
 import { implement } from './checked-handler';
+import { payloadFor } from '../../common/channels/events';
 
 export type SettingsRecord = Record<string, unknown>;
 
@@ -189,7 +190,7 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
     options.onSettingsChanged?.(patch, viewerId);
     const changed = keys.filter((key) => lookAndFeelKeys.includes(key));
     if (changed.length) {
-      publish('settings:changed', Object.fromEntries(changed.map((key) => [key, saved[key]])), { except: viewerId });
+      publish('settings:changed', payloadFor('settings:changed', Object.fromEntries(changed.map((key) => [key, saved[key]]))), { except: viewerId });
     }
     if (keys.some((key) => snapshotSettingKeys.includes(key))) publish('app:state-changed', null);
     return saved;

@@ -33,6 +33,17 @@ describe('bridge api', () => {
     ]);
   });
 
+  it('hands a listener only the pushes that fit its event', () => {
+    const { transport, push } = loopback();
+    const api = createBridgeApi(transport);
+    const seen: unknown[] = [];
+    api.onFsEvent((payload) => seen.push(payload.path));
+    push('fs:event', { kind: 'dir', path: '/p/src' });
+    push('fs:event', { kind: 'file' });
+    push('fs:event', 'src');
+    expect(seen).toEqual(['/p/src']);
+  });
+
   it('hands the latest early focus event to the first subscription only, once', () => {
     const { transport, push } = loopback();
     const api = createBridgeApi(transport);

@@ -6,12 +6,13 @@
 // and their answer are checked by `tsc`.
 import { buildArgument, eventRows, requestRows } from '../../common/bridge-catalogue';
 import type { ChannelApi } from '../../common/channels/channels';
+import { fitsEvent, type EventApi } from '../../common/channels/events';
 import { createBridgeSocket, type BridgeSocket } from './bridge-socket';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the members not yet typed take what they took
 export type BridgeMember = (...params: any[]) => unknown;
 export type Unsubscribe = () => void;
-export interface BridgeApi extends ChannelApi {
+export interface BridgeApi extends ChannelApi, EventApi {
   [member: string]: BridgeMember;
 }
 
@@ -25,6 +26,10 @@ export function createBridgeApi(transport: BridgeTransport): BridgeApi {
   transport.onEvent((event, payload) => {
     const set = listeners.get(event);
     if (!set) return;
+    if (!fitsEvent(event, payload)) {
+      console.error('[bridge] dropped a', event, 'push that does not fit its payload');
+      return;
+    }
     for (const fn of [...set]) {
       try {
         fn(payload);

@@ -41,4 +41,10 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   if ('error' in state) return;
   // @ts-expect-error a project record has no such field
   void state.projects[0]?.colour;
+
+  api.onFsEvent((payload) => {
+    void payload.path;
+    // @ts-expect-error an fs event has a kind and a path only
+    void payload.size;
+  });
 }

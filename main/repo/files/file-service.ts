@@ -2,6 +2,7 @@
 // turned into a real path inside the projects (or a file granted to that
 // caller) before the disk is touched, and nothing here ever creates, moves or
 // removes a project folder, anything outside the projects, or git's state.
+import { payloadFor } from '../../../common/channels/events';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { type CallerContext, isPersonAtDesk, viewerKind, viewerOf } from '../../router/caller-context';
 import { trashPath, type TrashAnswer, type TrashMover } from '../../platform/trash';
@@ -22,7 +23,7 @@ import type { WatcherPool } from './watcher-pool';
 export const OUTSIDE = 'outside project';
 export const PROJECT_FOLDER_REFUSAL = 'that is a project folder. Remove the project instead';
 export const OUTSIDE_WRITE_REFUSAL = 'Files outside the projects are written only from a window on this machine.';
-export const FS_EVENT = 'fs:event';
+export const FS_EVENT = 'fs:event' as const;
 
 export interface FileServiceOptions {
   /** Every project's folder, worktrees included, read fresh on each call. */
@@ -175,13 +176,13 @@ export function createFileService(options: FileServiceOptions) {
   function watchDir(argument: unknown, context?: Context): void {
     const path = pathArg(argument);
     if (!listable(path, context)) return;
-    watchers.watchDir(path, () => options.publish(FS_EVENT, { kind: 'dir', path }), viewerOf(context));
+    watchers.watchDir(path, () => options.publish(FS_EVENT, payloadFor(FS_EVENT, { kind: 'dir', path })), viewerOf(context));
   }
 
   function watchFile(argument: unknown, context?: Context): void {
     const path = pathArg(argument);
     if (!readable(path, context)) return;
-    watchers.watchFile(path, () => options.publish(FS_EVENT, { kind: 'file', path }), viewerOf(context));
+    watchers.watchFile(path, () => options.publish(FS_EVENT, payloadFor(FS_EVENT, { kind: 'file', path })), viewerOf(context));
   }
 
   const unwatchDir = (argument: unknown, context?: Context) => watchers.unwatchDir(pathArg(argument), viewerOf(context));
@@ -219,7 +220,7 @@ export function createFileService(options: FileServiceOptions) {
 
   /** A project or worktree was removed: its folder's watches close, and views hear once. */
   function closeUnder(folder: string): void {
-    if (watchers.closeUnder(folder).length) options.publish(FS_EVENT, { kind: 'dir', path: folder });
+    if (watchers.closeUnder(folder).length) options.publish(FS_EVENT, payloadFor(FS_EVENT, { kind: 'dir', path: folder }));
   }
 
   /** The real path of a file or folder a desk caller may open or reveal; null outside. */
