@@ -306,5 +306,8 @@ describe('touch selection', () => {
     await expect.poll(() => bar.innerText()).toContain('2 selected');
     await bar.getByRole('button', { name: 'Actions' }).tap();
     await expect.poll(() => page.getByText('Mark 2 as unread').count()).toBe(1);
+    // Both are stopped: they can be started, not quit or sent a broadcast.
+    expect(await page.getByRole('menuitem', { name: 'Start 2 sessions' }).count()).toBe(1);
+    expect(await page.getByRole('menuitem', { name: /^(Quit|Broadcast)/ }).count()).toBe(0);
   });
 });
