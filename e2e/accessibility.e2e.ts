@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { commit, git, write } from '../test/fixtures/repos/repos';
+import { commit, git, initRepo, write } from '../test/fixtures/repos/repos';
 import { agentHome, endHostsIn, openDeskOn, paneText, until, type AgentHome, type RunningCore } from '../test/harness';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -18,9 +18,7 @@ let page: Page;
 beforeAll(async () => {
   folders = agentHome();
   const repo = folders.project;
-  git(repo, 'init', '-q', '-b', 'main');
-  git(repo, 'config', 'user.email', 'dev@example.com');
-  git(repo, 'config', 'user.name', 'Dev');
+  initRepo(repo);
   commit(repo, { 'a.ts': 'one\ntwo\n', '.gitignore': 'skip.log\n' }, 'first');
   write(repo, 'a.ts', 'one\nthree\n');
   write(repo, 'new.txt', 'fresh\n');

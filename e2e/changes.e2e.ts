@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commit, git, makeRepo, write } from '../test/fixtures/repos/repos';
+import { commit, git, initRepo, makeRepo, write } from '../test/fixtures/repos/repos';
 import { agentHome, endHostsIn, openDeskOn, paneText, type AgentHome, type RunningCore } from '../test/harness';
 
 const lines = (n: number, mark = '') => Array.from({ length: n }, (_, i) => `line ${i + 1}${mark && [5, 45, 80].includes(i + 1) ? mark : ''}`).join('\n') + '\n';
@@ -24,9 +24,7 @@ const status = () => page.getByTestId('changes-status').innerText();
 beforeAll(async () => {
   folders = agentHome();
   const repo = folders.project;
-  git(repo, 'init', '-q', '-b', 'main');
-  git(repo, 'config', 'user.email', 'dev@example.com');
-  git(repo, 'config', 'user.name', 'Dev');
+  initRepo(repo);
   commit(repo, { 'a.ts': lines(100), 'old-name.txt': 'one\ntwo\n' }, 'first');
   write(repo, 'a.ts', lines(100, ' changed'));
   git(repo, 'mv', 'old-name.txt', 'new-name.txt');

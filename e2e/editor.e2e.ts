@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commit, git, write } from '../test/fixtures/repos/repos';
+import { commit, git, initRepo, write } from '../test/fixtures/repos/repos';
 import { agentHome, cookieFor, endHostsIn, loopbackGet, openBridge, openDeskOn, type AgentHome, type RunningCore } from '../test/harness';
 
 let folders: AgentHome;
@@ -122,9 +122,7 @@ async function openByLink(relative: string): Promise<void> {
 beforeAll(async () => {
   folders = agentHome();
   const repo = folders.project;
-  git(repo, 'init', '-q', '-b', 'main');
-  git(repo, 'config', 'user.email', 'dev@example.com');
-  git(repo, 'config', 'user.name', 'Dev');
+  initRepo(repo);
   commit(repo, { 'notes.txt': numbered(30), 'src/app.ts': 'export const a = 1;\n' }, 'First commit');
   git(repo, 'checkout', '-q', '-b', 'feature');
   commit(repo, { 'src/feature.ts': 'export const f = 2;\n' }, 'Add the feature');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { commit, git, write } from '../test/fixtures/repos/repos';
+import { commit, git, initRepo, write } from '../test/fixtures/repos/repos';
 import { agentHome, cookieFor, endHostsIn, loopbackGet, openPage, startCore, type AgentHome, type RunningCore } from '../test/harness';
 
 let folders: AgentHome;
@@ -120,9 +120,7 @@ async function frameOf(selector: string): Promise<Frame> {
 beforeAll(async () => {
   folders = agentHome();
   const repo = folders.project;
-  git(repo, 'init', '-q', '-b', 'main');
-  git(repo, 'config', 'user.email', 'dev@example.com');
-  git(repo, 'config', 'user.name', 'Dev');
+  initRepo(repo);
   commit(
     repo,
     {

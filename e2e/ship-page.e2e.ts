@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeForgeFiles } from '../test/fixtures/forge';
-import { bareOriginAs, commit, git, tempDir } from '../test/fixtures/repos/repos';
+import { bareOriginAs, commit, git, initRepo, tempDir } from '../test/fixtures/repos/repos';
 import { agentHome, endHostsIn, openPage, paneText, startFixtureCore, until, type AgentHome, type RunningCore } from '../test/harness';
 
 const ORIGIN = 'https://github.com/acme/web.git';
@@ -45,9 +45,7 @@ beforeAll(async () => {
   const work = tempDir('orv-ship-page-');
   forge = fakeForgeFiles(work);
   scenario([version, signedIn, noPrs]);
-  git(repo, 'init', '-q', '-b', 'main');
-  git(repo, 'config', 'user.email', 'dev@example.com');
-  git(repo, 'config', 'user.name', 'Dev');
+  initRepo(repo);
   commit(repo, { 'README.md': 'hello\n' }, 'first');
   bare = bareOriginAs(repo, work, ORIGIN);
   git(repo, 'checkout', '-q', '-b', 'feat/login');

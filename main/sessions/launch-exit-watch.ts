@@ -6,6 +6,7 @@
 
 import { delimiter, join } from 'node:path';
 import { accessSync, constants } from 'node:fs';
+import { unrefTimer } from '../../common/lifecycle';
 
 export const EARLY_EXIT_MS = 4000;
 const LAST_LINES = 3;
@@ -70,13 +71,7 @@ export function findOnPath(binary: string, path: string): string | null {
 
 export function createLaunchExitWatch(deps: LaunchExitWatchDeps) {
   const timers = new Map<string, { cancel(): void }>();
-  const later =
-    deps.setTimer ??
-    ((fn: () => void, ms: number) => {
-      const timer = setTimeout(fn, ms);
-      timer.unref?.();
-      return { cancel: () => clearTimeout(timer) };
-    });
+  const later = deps.setTimer ?? unrefTimer;
 
   async function check(id: string): Promise<void> {
     timers.delete(id);

@@ -55,12 +55,7 @@ export function parseElapsedSeconds(text: string | null | undefined): number | n
   return Number(days ?? 0) * 86400 + Number(hours ?? 0) * 3600 + Number(minutes) * 60 + Number(seconds);
 }
 
-/** A timer that never keeps the core running, as {cancel}. */
-export function unrefTimer(fn: () => void, ms: number): { cancel(): void } {
-  const timer = setTimeout(fn, ms);
-  timer.unref?.();
-  return { cancel: () => clearTimeout(timer) };
-}
+export { unrefTimer } from '../../common/lifecycle';
 
 export function isPidNumber(value: number): boolean {
   return Number.isSafeInteger(value) && value >= 1;

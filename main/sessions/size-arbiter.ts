@@ -2,6 +2,8 @@
 // size it would like, and this decides the one size the terminal gets. A screen
 // may take the terminal for itself; a remote screen takes it automatically
 // while `remoteTakesTerminal` is on.
+import { unrefTimer } from '../../common/lifecycle';
+
 export const OWNER_MIN = { cols: 20, rows: 5 } as const;
 export const MOBILE_MIN = { cols: 60, rows: 15 } as const;
 export const REPAINT_INTERVAL_MS = 500;
@@ -40,9 +42,7 @@ interface SessionSizes {
 }
 
 function defaultLater(ms: number, fn: () => void): { cancel(): void } {
-  const timer = setTimeout(fn, ms);
-  timer.unref?.();
-  return { cancel: () => clearTimeout(timer) };
+  return unrefTimer(fn, ms);
 }
 
 /** A size claim counts only with finite columns and rows of at least 1. */

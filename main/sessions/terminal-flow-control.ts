@@ -8,6 +8,7 @@
 // later through the socket's own skip-ahead and catch-up read.
 
 import { FLOW_HIGH_CHARS, FLOW_LOW_CHARS, FLOW_STALL_MS } from '../../host-protocol/wire';
+import { unrefTimer } from '../../common/lifecycle';
 
 export { FLOW_HIGH_CHARS, FLOW_LOW_CHARS, FLOW_STALL_MS };
 
@@ -28,11 +29,7 @@ interface WindowCount {
   stalled: boolean;
 }
 
-const defaultTimer = (fn: () => void, ms: number) => {
-  const t = setTimeout(fn, ms);
-  t.unref?.();
-  return { cancel: () => clearTimeout(t) };
-};
+const defaultTimer = unrefTimer;
 
 export class TerminalFlowControl {
   /** Per session, per window. */

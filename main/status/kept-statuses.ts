@@ -6,6 +6,7 @@
 import { smallFileIo, type SmallFileIo } from '../core/small-file';
 import type { StatusSnapshot } from './status-snapshot';
 import type { SessionStatus, WaitingFor } from './status-types';
+import { unrefTimer } from '../../common/lifecycle';
 
 export const KEPT_STATUS_FILE = 'session-statuses.json';
 const WRITE_DELAY_MS = 300;
@@ -90,13 +91,7 @@ export function keptStatusesOf(snapshot: StatusSnapshot, hooked: (id: string) =>
 /** Writes the file a moment after the statuses change, and at once on `flush`. */
 export function createStatusKeeper(deps: StatusKeeperDeps) {
   const io = deps.io ?? smallFileIo;
-  const later =
-    deps.setTimer ??
-    ((fn: () => void, ms: number) => {
-      const timer = setTimeout(fn, ms);
-      timer.unref?.();
-      return { cancel: () => clearTimeout(timer) };
-    });
+  const later = deps.setTimer ?? unrefTimer;
   let timer: { cancel(): void } | null = null;
   let warned = false;
   const write = () => {
