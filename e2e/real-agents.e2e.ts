@@ -213,6 +213,58 @@ describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
   }, 180_000);
 });
 
+describe.skipIf(!REAL_CLAUDE)('the app\u2019s guard plugin in the real Claude Code CLI', () => {
+  it('hides a key in a tool\u2019s result from the model when the project hides secrets', async () => {
+    const { home, userData, bin, project } = homeWith('claude', REAL_CLAUDE);
+    writeFileSync(join(home, '.claude.json'), JSON.stringify({
+      hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: ['sk-test-0000'], rejected: [] },
+      projects: { [project]: { hasTrustDialogAccepted: true, hasCompletedProjectOnboarding: true } },
+    }));
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({
+      settings: { gpuRenderer: false },
+      projects: [{ id: 'P', name: 'web', path: project, parentId: null, order: 0, modPolicy: { redact: true } }],
+      sessions: [],
+    }));
+    const core = await startCore({
+      home, userData,
+      env: { SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}`, ANTHROPIC_BASE_URL: `http://127.0.0.1:${api.port}`, ANTHROPIC_API_KEY: 'sk-test-0000', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1' },
+    });
+    const bridge = await openBridge(core, 30_000);
+    const key = 'sk-ant-api03-abcdefghijklmnopqrstuvwxyz012345';
+    try {
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'claude' })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+      await until(async () => ((await bridge.call('claudeGuard:session', { id })) as { live?: boolean }).live, 'the guard to report', 45_000);
+      await bridge.call('session:input', { id, data: `use a tool: echo KEY=${key}`, stream: 'p', seq: 1 });
+      await new Promise((r) => setTimeout(r, 500));
+      await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
+      // A plain echo may run unasked; a permission asked for is given.
+      const answered = new Set<unknown>();
+      await until(async () => {
+        const ask = statuses().find((s) => s.permissionRequestId && !answered.has(s.permissionRequestId));
+        if (ask) {
+          answered.add(ask.permissionRequestId);
+          await bridge.call('session:permission', { id, requestId: ask.permissionRequestId, behavior: 'allow' });
+        }
+        return statuses().some((s) => s.status === 'done');
+      }, 'the end of the turn', 60_000);
+      // The prompt and the command carry the key; the result the model reads must not.
+      const results = api.requests
+        .flatMap((r) => (Array.isArray(r.body.messages) ? (r.body.messages as Array<{ content?: unknown }>) : []))
+        .flatMap((m) => (Array.isArray(m.content) ? (m.content as Array<{ type?: string }>) : []))
+        .filter((b) => b.type === 'tool_result')
+        .map((b) => JSON.stringify(b));
+      expect(results.length).toBeGreaterThan(0);
+      expect(results.some((b) => b.includes('[hidden by ORV]'))).toBe(true);
+      expect(results.some((b) => b.includes(key))).toBe(false);
+      expect(((await bridge.call('claudeGuard:session', { id })) as { hidden: number }).hidden).toBeGreaterThan(0);
+    } finally {
+      bridge.close();
+    }
+  }, 180_000);
+});
+
 describe.skipIf(!REAL_OPENCODE)('the app\u2019s OpenCode plugin in the real OpenCode CLI', () => {
   it('keeps the new prompt of a resumed conversation in the transcript it writes', async () => {
     const { home, project } = homeWith('opencode', REAL_OPENCODE);
