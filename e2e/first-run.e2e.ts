@@ -16,6 +16,10 @@ describe('first run', () => {
     const sent = recordCalls(page);
     await page.reload();
     await page.locator('.orv-app[data-loaded]').waitFor();
+    // The empty tree offers the ways to add a first project.
+    const empty = page.getByTestId('tree-empty');
+    await expect.poll(() => empty.innerText()).toContain('Also in the File menu, or press Ctrl+K.');
+    expect(await empty.getByRole('button').allInnerTexts()).toEqual(['Add project…', 'Scan a folder…']);
 
     await page.getByRole('button', { name: '+ Project' }).click();
     const field = page.getByRole('textbox', { name: 'Folder path on the host' });

@@ -67,6 +67,7 @@ import { rootSidebarProps } from './root-sidebar';
 import { useRootAsks } from './root-asks';
 import { rootMenus } from './root-menus';
 import { useRootCommands } from './root-commands';
+import { runCommand } from './command-registry';
 import type { MenuSource } from './app-menu';
 import { useTabNumbers } from './tab-numbers';
 import { publishContextFigures } from './meters';
@@ -283,6 +284,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       newSession={(projectId, kind) => void newSession(projectId, kind)}
       onAddFolder={askNewFolder}
       onManageTags={openTags}
+      onCommand={(id) => void runCommand(commands.table(), id)}
     />
   );
   const { fleetRows, visibleFleet, tints } = useFleetRows(app, maps);

@@ -30,6 +30,7 @@ export interface RootProjectsPanelProps {
   newSession: (projectId: string, kind?: string) => void;
   onAddFolder: (parentId: string | null) => void;
   onManageTags: () => void;
+  onCommand: (id: string) => void;
 }
 
 export function RootProjectsPanel(p: RootProjectsPanelProps) {
@@ -69,6 +70,8 @@ export function RootProjectsPanel(p: RootProjectsPanelProps) {
       onAddProject={(path, field) => actions.addProject(path, null, field)}
       onAddFolder={p.onAddFolder}
       onManageTags={p.onManageTags}
+      onCommand={p.onCommand}
+      remote={p.remote}
       {...p.treeProps}
       sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
       revealId={p.revealId}

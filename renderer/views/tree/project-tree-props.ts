@@ -73,6 +73,8 @@ export interface ProjectTreeProps {
   scopeId?: string | null;
   /** Sessions are ordered by what needs the person, so a dragged session changes nothing. */
   attentionOrder?: boolean;
+  /** What an empty tree offers: the ways to add a first project. */
+  emptyCta?: import('react').ReactNode;
   onMoveNode?: (move: { id: string; kind: 'folder' | 'project'; parentId: string | null; index: number }) => void;
   onReorderSession?: (id: string, index: number) => void;
   onReorderWorktree?: (id: string, index: number) => void;

@@ -270,7 +270,7 @@ export function ProjectTree(props: ProjectTreeProps) {
   const colorOf = (id: string) => (sessionById.get(id) as { color?: string } | undefined)?.color;
 
   if (rows.length === 0) {
-    return <TreeEmpty query={query} filtered={searching || filtered} onClearFilter={props.onClearFilter} />;
+    return <TreeEmpty query={query} filtered={searching || filtered} onClearFilter={props.onClearFilter} cta={props.emptyCta} />;
   }
 
   return (

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { IS_MAC, imeOwnsKey, isTreeFilterKey } from '../../lib/keys';
 import { Button, Input } from '../../lib/kit';
 import { useAttentionOrder, useTreeHold } from './attention-order';
+import { addProjectMenu } from './app-helpers';
 import { ArchivedNote, StatusChips } from './panel-notes';
 import { ProjectTree } from './project-tree';
 import type { ProjectTreeProps } from './project-tree-props';
@@ -19,6 +20,10 @@ export interface ProjectsPanelProps extends Omit<ProjectTreeProps, 'searchQuery'
   onManageTags?: () => void;
   /** Adds a project chosen in this window's folder picker (the desktop's way). */
   onPickProject?: () => void;
+  /** Runs one of the app's commands by id ("add-project", "set-scan-root"). */
+  onCommand?: (id: string) => void;
+  /** A remote client's browser: its projects are added by path on the host. */
+  remote?: boolean;
 }
 
 export function ProjectsPanel(props: ProjectsPanelProps) {
@@ -210,6 +215,19 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
         state={{ ...props.state, folders: ordered.folders ?? [], projects: ordered.projects ?? [], sessions: ordered.sessions ?? [] } as ProjectTreeProps['state']}
         searchQuery={query}
         activeTagIds={activeTags}
+        emptyCta={props.readOnly ? undefined : (
+          <div className="orv-tree-empty-cta">
+            {addProjectMenu({ remote: !!props.remote }).map((item, i) => (
+              <Button
+                key={item.id} size="sm" variant={i === 0 ? 'default' : 'outline'} title={item.tip}
+                onClick={() => (item.id === 'add-project' && props.remote ? setAdding(true) : props.onCommand?.(item.id))}
+              >
+                {item.label}
+              </Button>
+            ))}
+            {!props.remote && <p className="orv-muted">Also in the File menu, or press {IS_MAC ? '⌘' : 'Ctrl+'}K.</p>}
+          </div>
+        )}
         filtered={runningOnly}
         onClearFilter={() => {
           setQuery('');

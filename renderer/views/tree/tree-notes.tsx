@@ -1,9 +1,10 @@
 // What the tree draws around its rows: the empty tree, and the bars of a
 // multi-selection (the desktop's count, the phone's select mode).
 import { X } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { knownWordsHint, parseTreeQuery } from './tree-filter';
 
-export function TreeEmpty({ query, filtered, onClearFilter }: { query: string; filtered: boolean; onClearFilter?: () => void }) {
+export function TreeEmpty({ query, filtered, onClearFilter, cta }: { query: string; filtered: boolean; onClearFilter?: () => void; cta?: ReactNode }) {
   return (
     <div className="orv-tree-empty" data-testid="tree-empty">
       {filtered ? (
@@ -17,7 +18,10 @@ export function TreeEmpty({ query, filtered, onClearFilter }: { query: string; f
           )}
         </>
       ) : (
-        <p>No projects yet</p>
+        <>
+          <p>No projects yet</p>
+          {cta}
+        </>
       )}
     </div>
   );
