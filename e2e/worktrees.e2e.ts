@@ -4,7 +4,7 @@
 // then makes the checkout and opens its first session, "Remove worktree" takes it
 // away again, "Detect worktrees" adopts one made outside the app, and two
 // attempts of one prompt run side by side until one is kept.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -112,6 +112,42 @@ it('makes a worktree from the dialog after refusing a bad name and a taken folde
   await shelved.getByRole('button', { name: 'Unshelve' }).click();
   await outside.waitFor({ timeout: 10_000 });
   expect(await shelfRow.count()).toBe(0);
+  await core.stop();
+}, 90_000);
+
+it('frees a shelved worktree\'s node_modules from its row, and then marks it freed', async () => {
+  const { folders, core, page } = await repositoryApp();
+  commit(folders.project, { '.gitignore': 'node_modules/\n', '.orv.json': JSON.stringify({ worktree: { sharedDirectories: ['node_modules'] } }) }, 'share node_modules');
+  // The repository's own install, which the worktree's node_modules is linked back from.
+  mkdirSync(join(folders.project, 'node_modules/pkg'), { recursive: true });
+  const outside = join(folders.home, 'freeable');
+  git(folders.project, 'worktree', 'add', '-q', '-b', 'freeable', outside);
+  mkdirSync(join(outside, 'node_modules/pkg'), { recursive: true });
+  writeFileSync(join(outside, 'node_modules/pkg/index.js'), 'x'.repeat(2048));
+  await projectMenu(page, 'Detect worktrees');
+  const live = page.locator('[data-kind="worktree"]').filter({ hasText: 'freeable' });
+  await live.waitFor({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await live.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Shelve', exact: true }).click();
+  await page.locator('[data-kind="shelf"]').click();
+  const shelved = page.locator('[data-kind="shelved"]').filter({ hasText: 'freeable' });
+  await shelved.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Free node_modules…' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Free dependencies of freeable' });
+  const free = dialog.getByRole('button', { name: /^Free (up to|at least) / });
+  await free.waitFor({ timeout: 15_000 });
+  expect(await dialog.innerText()).toContain('Comes back by itself, instantly, the next time a session starts here. It is linked from the repository’s install.');
+  expect(await dialog.innerText()).toMatch(/Frees (up to|at least) \d/);
+  await free.click();
+  await expect.poll(() => dialog.innerText(), { timeout: 15_000 }).toMatch(/Freed (up to|at least) .+\. node_modules comes back by itself the next time a session starts here\./);
+  expect(existsSync(join(outside, 'node_modules'))).toBe(false);
+  await dialog.getByRole('button', { name: 'Close' }).first().click();
+  await expect.poll(() => shelved.innerText(), { timeout: 10_000 }).toContain('node_modules freed');
+  await shelved.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Unshelve' }).waitFor();
+  expect(await page.getByRole('menuitem', { name: 'Free node_modules…' }).count()).toBe(0);
+  await page.keyboard.press('Escape');
   await core.stop();
 }, 90_000);
 
