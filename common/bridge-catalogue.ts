@@ -2,39 +2,10 @@
 // derives its members and their argument rules from it; the core derives the
 // channel list, the registration form of each channel and which ones are wired.
 import { eventRows, requestRows } from './bridge-catalogue/members';
+import type { RequestRow } from './bridge-catalogue/rows';
 
 export type { AccessMark } from './channels/contract';
-
-export interface RequestRow {
-  /** `request` answers; `send` is one-way and answers nothing. */
-  kind: 'request' | 'send';
-  member: string;
-  /** Positional parameter names, in order. */
-  params: string[];
-  channel: string;
-  access: string[];
-  /**
-   * How the parameters become the channel's one argument; null for the plain
-   * rule (no parameters: none; one `arg`: unchanged; else an object of them all).
-   * Special forms: `attach`, `bare-or-merge`, `or-empty`, `or-null`, `{}`.
-   * Otherwise space-separated field tokens, applied in order:
-   *   `x` field from parameter x; `x?` left out when undefined; `x!` true only
-   *   when the parameter is true; `x+` `x: true` added only when it is truthy;
-   *   `...x` the fields of parameter x; `x.f`, `x.f?`, `x.f!` field f of
-   *   parameter x; `f=x` field f from parameter x; `f:json` a fixed value;
-   *   `x|json` parameter x, or the value when it is undefined.
-   */
-  arg: string | null;
-  /** True once the core has a real handler; others answer "not available yet". */
-  wired: boolean;
-}
-
-export interface EventRow {
-  member: string;
-  event: string;
-  /** Signals call the callback with no argument. */
-  signal: boolean;
-}
+export type { EventRow, RequestRow } from './bridge-catalogue/rows';
 
 export { eventRows, requestRows };
 

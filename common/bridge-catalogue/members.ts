@@ -1,7 +1,7 @@
 // Every member of the page's bridge object, one row each. The page builds its
 // `api` object from these rows and the core registers its channels from them,
 // so the two never drift apart. See ../bridge-catalogue.ts for the row forms.
-import type { EventRow, RequestRow } from '../bridge-catalogue';
+import type { EventRow, RequestRow } from './rows';
 import type { ChannelTable } from '../channels/contract';
 import { gitChannels } from '../channels/git-channels';
 import { projectChannels } from '../channels/project-channels';

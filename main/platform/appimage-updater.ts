@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { isPlainVersion } from '../../common/update-records';
-import type { AutoUpdater, ComponentSetup } from '../core/update-blockers';
+import type { AutoUpdater, ComponentSetup } from '../core/update-component';
 import { downloadVerified } from '../core/update-download';
 import { buildInfoValue, fetchBuildInfo, lastPathPart } from '../core/update-feed';
 

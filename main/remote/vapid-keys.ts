@@ -2,7 +2,14 @@
 // public half as the 65-byte uncompressed point and the private half as its
 // 32-byte scalar, both base64url, the form push services expect.
 import { generateKeyPairSync } from 'node:crypto';
-import { decodeKeyBytes } from './web-push';
+
+/** Bytes of a key as browsers and our store write them: base64url or standard base64, padded or not; null for anything else. */
+export function decodeKeyBytes(text: unknown): Buffer | null {
+  if (typeof text !== 'string') return null;
+  const bare = text.trim().replace(/=+$/, '');
+  if (!bare || !/^[A-Za-z0-9+/_-]+$/.test(bare)) return null;
+  return Buffer.from(bare.replace(/\+/g, '-').replace(/\//g, '_'), 'base64url');
+}
 
 export interface VapidKeys {
   publicKey: string;

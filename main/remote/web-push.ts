@@ -5,20 +5,12 @@ import { createECDH, createHash, createPrivateKey, hkdfSync, randomBytes, sign, 
 import { request } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import type { PushSubscription } from '../../common/records/push-subscription';
-import type { VapidKeys } from './vapid-keys';
+import { decodeKeyBytes, type VapidKeys } from './vapid-keys';
 
 const SUBJECT_FALLBACK = 'mailto:push@orvane.localhost';
 const JWT_LIFETIME_S = 43_200;
 const RECORD_SIZE = 4096;
 const SEND_TIMEOUT_MS = 10_000;
-
-/** Bytes of a key as browsers and our store write them: base64url or standard base64, padded or not; null for anything else. */
-export function decodeKeyBytes(text: unknown): Buffer | null {
-  if (typeof text !== 'string') return null;
-  const bare = text.trim().replace(/=+$/, '');
-  if (!bare || !/^[A-Za-z0-9+/_-]+$/.test(bare)) return null;
-  return Buffer.from(bare.replace(/\+/g, '-').replace(/\//g, '_'), 'base64url');
-}
 
 export function pushTokenFingerprint(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('base64url');

@@ -2,7 +2,12 @@
 // the keys can answer is typed into, and every try is kept for the person's
 // diagnostics, whether the keys went out or the prompt had moved on.
 import { createLogger } from '../../common-node/log';
-import type { NeedsYouAnswer } from './router-deps';
+
+/** What a key answer tells the caller: sent, or why not. */
+export interface NeedsYouAnswer {
+  ok: boolean;
+  reason?: string;
+}
 
 export type NeedsYouChoice = 'allow' | 'deny';
 export type KeyAnswerOutcome = 'sent' | 'no-screen' | 'dialog-gone' | 'row-changed' | 'no-keys-rule';

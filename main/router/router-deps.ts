@@ -1,7 +1,7 @@
 // What the core hands the router besides the store and the session manager.
 // A service built later in the start-up answers its empty value until then,
 // so the router never has to ask whether a dependency exists yet.
-import { NOT_KEY_ANSWERABLE } from './needs-you-answer';
+import { NOT_KEY_ANSWERABLE, type NeedsYouAnswer } from './needs-you-answer';
 
 export interface DesktopStatus {
   available: boolean;
@@ -14,11 +14,6 @@ export interface RemoteStatus {
   port: number | null;
   reason: string | null;
   urls: string[];
-}
-
-export interface NeedsYouAnswer {
-  ok: boolean;
-  reason?: string;
 }
 
 export interface RouterDeps {

@@ -8,30 +8,9 @@ import { indexRows } from './process-tree';
 import { parseProcessTable, processTableCommand, runProcessTable, type ProcessTableRow, type TableCommand } from './process-table';
 import type { ProjectMemory, ProjectMemoryNode } from './memory-tree';
 import type { FootprintReading, HostMemory } from './host-memory';
+import type { ProcessRow, ProcessSample, SessionMemory } from './memory-rows';
 
-export interface ProcessSample {
-  t: number;
-  cpu: number;
-  mem: number;
-}
-
-export interface ProcessRow {
-  pid: number;
-  ppid: number;
-  name: string;
-  memory: number;
-  cpu: number | null;
-  startId: string;
-  ports: number[];
-  history: ProcessSample[];
-}
-
-export interface SessionMemory {
-  id: string;
-  bytes: number;
-  processes: number;
-  tree: ProcessRow[];
-}
+export type { ProcessRow, ProcessSample, SessionMemory } from './memory-rows';
 
 export type MemoryMetric = 'footprint' | 'workingSet' | 'rss';
 

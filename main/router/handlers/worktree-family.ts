@@ -27,19 +27,11 @@ import { IdempotentCalls, REQUEST_ID_PATTERN } from './session-create-ids';
 import { callerSession, isLimitedToken, personOnly } from './session-deps';
 import { isPersonAtDesk, type CallerContext } from '../caller-context';
 import { asRefusal } from './git-family';
-import { createRemovalHandlers, type RemovalDeps } from './worktree-removal';
+import { createRemovalHandlers, type RemovalDeps, type WorktreeStore } from './worktree-removal';
 import type { RouterSurfaces } from '../router-surfaces';
 
 export const APPROVAL_PERSON_ONLY = "Only you can approve a repository's command, from the app.";
 const LIMITED = 'This link cannot create, change or remove worktrees.';
-
-export interface WorktreeStore {
-  getState(): { projects: ProjectRecord[]; sessions: { id: string; projectId: string; parentSession?: string }[] };
-  getSettings(): { worktreeSetupTrust?: unknown; worktreeRetiredNames?: unknown; worktreeConfigPatterns?: unknown };
-  setSettings(patch: Record<string, unknown>): unknown;
-  addWorktreeProject(w: NewWorktree): void;
-  removeProject(id: string): void;
-}
 
 export interface WorktreeFamilyOptions extends Omit<RemovalDeps, 'store' | 'git' | 'repo' | 'snapshot' | 'sizes'> {
   sizes?: WorktreeSizeCache;

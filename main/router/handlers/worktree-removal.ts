@@ -20,7 +20,16 @@ import { findSharedLinks, unlinkSharedLinks } from '../../repo/worktrees/shared-
 import { trashPath, systemTrashMover, type TrashMover } from '../../platform/trash';
 import type { CallerContext } from '../caller-context';
 import { callerSession, isLimitedToken, personOnly } from './session-deps';
-import type { WorktreeStore } from './worktree-family';
+import type { NewWorktree } from '../../core/state-tree-ops';
+
+/** The slice of the state store the worktree channels use. */
+export interface WorktreeStore {
+  getState(): { projects: ProjectRecord[]; sessions: { id: string; projectId: string; parentSession?: string }[] };
+  getSettings(): { worktreeSetupTrust?: unknown; worktreeRetiredNames?: unknown; worktreeConfigPatterns?: unknown };
+  setSettings(patch: Record<string, unknown>): unknown;
+  addWorktreeProject(w: NewWorktree): void;
+  removeProject(id: string): void;
+}
 
 export interface RemovalDeps {
   store: WorktreeStore;

@@ -24,20 +24,13 @@ import { isTypeAheadKey, pageSizeOf, treeMove, typeAhead, type TypeAhead } from 
 import { CLIPBOARD_EMPTY, COPY_FAILED, importInto, refusalTextOf, runMove, treeCall, type FileTreeOps } from './tree-moves';
 import { useTreeDrag } from './tree-drag';
 import { TreeMenu } from './tree-menu';
+import { relativeToRoot, trimSeparators as trimmed } from './tree-paths';
 import { useTreeDelete } from './tree-delete';
 
 export type { FileTreeOps } from './tree-moves';
 
-const trimmed = (p: string) => p.replace(/[\\/]+$/, '');
 const parentOf = (path: string) => path.slice(0, Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')));
 const nameOf = (path: string) => path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-
-/** The path below the root, separators as they are; "." for the root itself. */
-export function relativeToRoot(root: string, path: string): string {
-  const base = trimmed(root);
-  if (path === base) return '.';
-  return path.startsWith(`${base}/`) || path.startsWith(`${base}\\`) ? path.slice(base.length + 1) : path;
-}
 
 export interface FileTreeExtras {
   /** The tree tells the editor how to start renaming a row; false when the row is not under this root. */

@@ -6,7 +6,7 @@ import type { FileTreeRow } from '../../lib/file-tree-model';
 import { ContextMenuItem, ContextMenuSeparator, openInEditorLabel, useExternalEditor } from '../../lib/kit';
 import { failureRefusal, refusalOf } from '../../lib/refusal';
 import { revealEntryLabel } from '../terminal/picture-viewer';
-import { relativeToRoot } from './file-tree';
+import { relativeToRoot } from './tree-paths';
 import { canMutate, opParent } from './tree-entry-rules';
 import { treeCall } from './tree-moves';
 

@@ -18,12 +18,12 @@ import {
   tiles,
   withCost,
   type ChartDay,
+  type ActivityState,
   type OverviewStats,
   type StatsWindow,
 } from './activity-words';
 import { METRICS } from './chart-model';
 import { CostliestSessions } from './costliest-sessions';
-import type { ActivityState } from './overview-panel';
 import { OverviewSection } from './overview-section';
 import { RetentionNotice } from './retention-notice';
 

@@ -43,6 +43,9 @@ export interface OverviewStats {
   store: StoreState;
 }
 
+/** The activity figures as the tab shows them: still loading, loaded, or why not. */
+export type ActivityState = { loading: true } | { stats: OverviewStats } | { error: string };
+
 export const AGENT_NAME: Readonly<Record<AgentId, string>> = { claude: 'Claude Code', codex: 'Codex', antigravity: 'Antigravity' };
 const AGENTS = Object.keys(AGENT_NAME) as AgentId[];
 export const AGENT_CANNOT: Readonly<Record<AgentId, string | null>> = {

@@ -10,7 +10,7 @@ import { onStatusMirrorChange, onStatusSnapshotAdopted, statusEntryFor } from '.
 import type { AttentionItem } from '../tree/attention-model';
 import { ActivityTab } from './activity-tab';
 import { AccountsTab, useAccountList } from './accounts-tab';
-import { overviewStatsOf, type OverviewStats } from './activity-words';
+import { overviewStatsOf, type ActivityState, type OverviewStats } from './activity-words';
 import { FleetTab } from './fleet-tab';
 import type { FleetEntry } from './fleet-rows';
 import { buildNeedRows, limitFiguresFor, needCount, type WaitingReason } from './need-rows';
@@ -58,7 +58,6 @@ export function useOverviewTab(): [OverviewTab, (tab: OverviewTab) => void] {
   return [tab, setOverviewTab];
 }
 
-export type ActivityState = { loading: true } | { stats: OverviewStats } | { error: string };
 
 /** `overview:stats` at once and every minute while wanted and visible; a failure keeps the last figures. */
 export function useOverviewStats(enabled: boolean): ActivityState {
