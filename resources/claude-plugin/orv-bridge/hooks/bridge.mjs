@@ -77,6 +77,63 @@ function currentTurn() {
 
 const text = (v) => (typeof v === 'string' ? v : '');
 
+// The session's subagents between hook runs: the calls that will start one
+// (`pending`, from the Task tool's input) and those started (`agents`). Hooks of
+// parallel subagents may overlap; a lost update costs one stale row until the next list.
+const agentsFile = () => join(tmpdir(), `orv-bridge-${process.getuid?.() ?? 'u'}`, `${(process.env.ORV_SESSION ?? 'none').replace(/[^A-Za-z0-9_-]/g, '_')}.agents`);
+
+function readAgents() {
+  try {
+    const value = JSON.parse(readFileSync(agentsFile(), 'utf8'));
+    return { pending: Array.isArray(value?.pending) ? value.pending : [], agents: Array.isArray(value?.agents) ? value.agents : [] };
+  } catch {
+    return { pending: [], agents: [] };
+  }
+}
+
+function writeAgents(state) {
+  try {
+    mkdirSync(join(agentsFile(), '..'), { recursive: true, mode: 0o700 });
+    // The newest 64 of each are enough for the app's view of one session.
+    writeFileSync(agentsFile(), JSON.stringify({ pending: state.pending.slice(-64), agents: state.agents.slice(-64) }), { mode: 0o600 });
+  } catch {
+    // the next list then starts from what the file still holds
+  }
+}
+
+/** Before the Task tool runs: what the subagent it starts was asked to be. */
+function agentPending(event) {
+  const input = event.tool_input && typeof event.tool_input === 'object' ? event.tool_input : {};
+  const state = readAgents();
+  state.pending.push({ type: text(input.subagent_type) || 'general-purpose', description: text(input.description), model: text(input.model), background: input.run_in_background === true });
+  writeAgents(state);
+}
+
+const listed = (agents) => agents.map((a) => ({ id: a.id, description: a.description, type: a.type, status: a.status }));
+
+async function agentStarted(event) {
+  const id = text(event.agent_id);
+  if (!id) return;
+  const type = text(event.agent_type);
+  const state = readAgents();
+  const at = state.pending.findIndex((p) => !type || p.type === type);
+  const asked = at >= 0 ? state.pending.splice(at, 1)[0] : { type, description: '', model: '', background: false };
+  state.agents = state.agents.filter((a) => a.id !== id);
+  state.agents.push({ id, type: type || asked.type, description: asked.description, status: 'running' });
+  writeAgents(state);
+  await post({ kind: 'agent.spawn', data: { agentId: id, model: asked.model, type: type || asked.type, description: asked.description, background: asked.background, parentAgentId: null } });
+  await post({ kind: 'agent.list', data: { agents: listed(state.agents) } });
+}
+
+async function agentStopped(id) {
+  const state = readAgents();
+  const agent = state.agents.find((a) => a.id === id);
+  if (!agent) return;
+  agent.status = 'completed';
+  writeAgents(state);
+  await post({ kind: 'agent.list', data: { agents: listed(state.agents) } });
+}
+
 async function ask(event) {
   const questions = (Array.isArray(event.tool_input?.questions) ? event.tool_input.questions : []).map((q) => ({
     question: text(q?.question),
@@ -131,7 +188,14 @@ async function main() {
   }
   switch (kind) {
     case 'hello':
-      await post({ kind, data: { version: VERSION, claudeVersion: text(event.version) || null, capabilities: ['turns', 'ask'] } });
+      if (event.source !== 'resume' && event.source !== 'compact') writeAgents({ pending: [], agents: [] });
+      await post({ kind, data: { version: VERSION, claudeVersion: text(event.version) || null, capabilities: ['turns', 'ask', 'agents'] } });
+      return;
+    case 'agent.pending':
+      agentPending(event);
+      return;
+    case 'agent.start':
+      await agentStarted(event);
       return;
     case 'turn.start':
       await post({ kind, data: { turnId: newTurn() } });
@@ -139,6 +203,7 @@ async function main() {
     case 'turn.complete': {
       const agentId = event.hook_event_name === 'SubagentStop' ? text(event.agent_id) || 'subagent' : null;
       await post({ kind, data: { turnId: agentId ? `${agentId}` : currentTurn(), reason: 'answer', agentId } });
+      if (agentId) await agentStopped(agentId);
       return;
     }
     case 'ask':

@@ -1,0 +1,105 @@
+// The app's Claude plugin hook scripts run as Claude runs them: a hook payload
+// on stdin, the session's policy file, and a real endpoint taking their posts.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const scripts = join(__dirname, '../../resources/claude-plugin');
+const guardScript = join(scripts, 'orv-guard/hooks/guard.mjs');
+const bridgeScript = join(scripts, 'orv-bridge/hooks/bridge.mjs');
+const dir = mkdtempSync(join(tmpdir(), 'orv-guard-plugin-'));
+const posts: Array<{ path: string; body: { kind: string; data: Record<string, unknown> } }> = [];
+let server: Server;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      posts.push({ path: req.url ?? '', body: JSON.parse(body) });
+      res.writeHead(204).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  writeFileSync(join(dir, 'endpoint'), `http://127.0.0.1:${(server.address() as AddressInfo).port}\n`);
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function runHook(script: string, step: string, payload: object, env: Record<string, string> = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [script, step], {
+      env: { PATH: process.env.PATH, TMPDIR: dir, ORV_HOOK_ENDPOINT: join(dir, 'endpoint'), ORV_SESSION: 's1', ORV_SESSION_KEY: 'k', ...env },
+    });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.on('error', reject);
+    child.on('close', () => resolve(out));
+    child.stdin.end(JSON.stringify(payload));
+  });
+}
+
+function runResult(policy: object, payload: object): Promise<string> {
+  const file = join(dir, `policy-${posts.length}-${Math.random()}.json`);
+  writeFileSync(file, JSON.stringify({ v: 1, ...policy }));
+  return runHook(guardScript, 'result', { hook_event_name: 'PostToolUse', tool_name: 'Bash', ...payload }, { ORV_GUARD_POLICY: file });
+}
+
+const KEY = 'sk-ant-api03-abcdefghijklmnopqrstuvwxyz012345';
+
+describe('the guard hiding secrets in tool results', () => {
+  it('replaces keys inside the output, keeps its shape and reports how many', async () => {
+    const before = posts.length;
+    const out = await runResult({ redact: true }, {
+      tool_response: { stdout: `ANTHROPIC_API_KEY=${KEY}\nhello\nAuthorization: Bearer abcdefghijklmnopqrstuvwxyz`, stderr: '', interrupted: false, lines: [KEY] },
+    });
+    const answer = JSON.parse(out).hookSpecificOutput;
+    expect(answer.hookEventName).toBe('PostToolUse');
+    expect(answer.updatedToolOutput).toEqual({
+      stdout: 'ANTHROPIC_API_KEY=[hidden by ORV]\nhello\nAuthorization: Bearer [hidden by ORV]',
+      stderr: '',
+      interrupted: false,
+      lines: ['[hidden by ORV]'],
+    });
+    expect(posts.slice(before)).toEqual([{ path: '/guard/s1', body: expect.objectContaining({ v: 1, kind: 'redacted', data: { count: 3, door: 'tool-result' } }) }]);
+  });
+
+  it.each([
+    ['the rule is off', { redact: false }, { tool_response: { stdout: KEY } }],
+    ['nothing secret came back', { redact: true }, { tool_response: { stdout: 'all tests passed' } }],
+    ['the payload has no result', { redact: true }, {}],
+  ])('leaves the result alone and posts nothing when %s', async (_name, policy, payload) => {
+    const before = posts.length;
+    expect(await runResult(policy, payload)).toBe('');
+    expect(posts.length).toBe(before);
+  });
+});
+
+describe('the bridge reporting subagents', () => {
+  it('posts each spawn with what the Task call asked for, and the list as agents start and stop', async () => {
+    await runHook(bridgeScript, 'hello', { hook_event_name: 'SessionStart', source: 'startup' });
+    const before = posts.length;
+    await runHook(bridgeScript, 'agent.pending', { hook_event_name: 'PreToolUse', tool_name: 'Task', tool_input: { subagent_type: 'Explore', description: 'Find the tests', run_in_background: true } });
+    await runHook(bridgeScript, 'agent.start', { hook_event_name: 'SubagentStart', agent_id: 'a1', agent_type: 'Explore' });
+    await runHook(bridgeScript, 'agent.start', { hook_event_name: 'SubagentStart', agent_id: 'a2', agent_type: 'Plan' });
+    await runHook(bridgeScript, 'turn.complete', { hook_event_name: 'SubagentStop', agent_id: 'a1' });
+    const sent = posts.slice(before).map((p) => [p.body.kind, p.body.data]);
+    expect(sent).toEqual([
+      ['agent.spawn', { agentId: 'a1', model: '', type: 'Explore', description: 'Find the tests', background: true, parentAgentId: null }],
+      ['agent.list', { agents: [{ id: 'a1', description: 'Find the tests', type: 'Explore', status: 'running' }] }],
+      ['agent.spawn', { agentId: 'a2', model: '', type: 'Plan', description: '', background: false, parentAgentId: null }],
+      ['agent.list', { agents: [{ id: 'a1', description: 'Find the tests', type: 'Explore', status: 'running' }, { id: 'a2', description: '', type: 'Plan', status: 'running' }] }],
+      ['turn.complete', { turnId: 'a1', reason: 'answer', agentId: 'a1' }],
+      ['agent.list', { agents: [{ id: 'a1', description: 'Find the tests', type: 'Explore', status: 'completed' }, { id: 'a2', description: '', type: 'Plan', status: 'running' }] }],
+    ]);
+    // A fresh start forgets the last launch's agents.
+    await runHook(bridgeScript, 'hello', { hook_event_name: 'SessionStart', source: 'startup' });
+    const after = posts.length;
+    await runHook(bridgeScript, 'agent.start', { hook_event_name: 'SubagentStart', agent_id: 'a3', agent_type: 'Plan' });
+    expect(posts.slice(after).map((p) => p.body.data)[1]).toEqual({ agents: [{ id: 'a3', description: '', type: 'Plan', status: 'running' }] });
+  });
+});
