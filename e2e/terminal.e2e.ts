@@ -350,6 +350,8 @@ type Manager = {
   detach(id: string, options?: { keepClaim?: boolean }): void;
   attach(id: string, el: Element): void;
   setProgramClipboard(on: boolean): void;
+  setGpuRenderer(on: boolean): void;
+  gpuAddon: unknown;
 };
 const inPage = <T,>(page: Page, fn: (manager: Manager, id: string) => T, id: string) =>
   page.evaluate(([source, sid]) => {
@@ -378,6 +380,26 @@ describe('terminal extras', () => {
     copy('copied by the program', 1);
     await until(() => rig.clipboard.length > 0, 'the clipboard write');
     expect(rig.clipboard).toEqual(['copied by the program']);
+  });
+
+  it('draws with the GPU renderer when the setting is on and the browser can, else with the default one', async () => {
+    const id = 'shell-renderer';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    const canGpu = await inPage(page, (manager) => {
+      manager.setGpuRenderer(true);
+      return manager.gpuAddon !== null && !!document.createElement('canvas').getContext('webgl2');
+    }, id);
+    const expected = canGpu ? 'webgl' : 'dom';
+    await until(async () => (await page.getAttribute('.term-instance', 'data-renderer')) === expected, `the ${expected} renderer`);
+    rig.manager.write(id, 'echo drawn-$((40+2))\r');
+    await waitForScreen(page, id, (t) => /^drawn-42$/m.test(t), 'the echo');
+    if (canGpu) {
+      expect(await page.locator('.term-instance canvas').count()).toBeGreaterThan(0);
+    } else {
+      await until(async () => /drawn-42/.test(await page.locator('.term-instance .xterm-rows').innerText()), 'the rows drawn');
+    }
   });
 
   it('keeps the size claim across a move between elements in one task, and releases it on a real detach', async () => {

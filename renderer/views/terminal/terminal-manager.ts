@@ -33,6 +33,7 @@ import { openInShownPane } from './browser-pane-links';
 import { remoteFacts } from './client-facts';
 import { filterTerminalKey } from './terminal-keys';
 import { webglDecision } from './renderer-choice';
+import { loadGpuAddon, syncRenderer, webgl2Supported, type GpuAddonLoader } from './webgl-renderer';
 import { attachCopyOnSelect, MOUSE_ALL_OFF, MOUSE_NUMBERS, mouseModeIn, replaceShiftWheel, SHIFT_SELECT } from './terminal-mouse';
 import { makeWrappedUrlProvider, termRowReader } from './wrapped-urls';
 import { makePathLinkProvider, type PathLinks } from './path-links';
@@ -48,6 +49,7 @@ export interface TerminalEntry extends ReplayEntry {
   el: HTMLElement;
   webgl: (() => void) | null;
   contextLost: boolean;
+  webglLoading?: boolean;
   mouseSuspend: MouseMode | null;
   /** What else hangs on the widget (picture layer), released with it. */
   extras: Array<() => void>;
@@ -65,6 +67,8 @@ export class TerminalManager {
   decorations: SearchDecorations = searchDecorations(this.theme);
   viewerIsMobile = false;
   gpu: boolean | null = null;
+  /** Makes a GPU renderer, or null when none can be had. */
+  gpuAddon: GpuAddonLoader | null = loadGpuAddon;
   transparent = false;
   font: { family: string; size: number; loads: number } | null = null;
   notice: ((title: string, body: string) => void) | null = null;
@@ -638,12 +642,16 @@ export class TerminalManager {
   }
 
   private applyRenderer(id: string, entry: TerminalEntry): void {
-    // No GPU renderer is bundled: the decision is kept so a loaded one would be released when hidden.
-    const use = webglDecision({ enabled: this.gpu, visible: this.mounted.has(id), supported: false, contextLost: entry.contextLost });
-    if (!use.use && entry.webgl) {
-      entry.webgl();
-      entry.webgl = null;
-    }
+    const wanted = () => this.entries.get(id) === entry && webglDecision({
+      enabled: this.gpu, visible: this.mounted.has(id), supported: this.gpuAddon !== null && webgl2Supported(), contextLost: entry.contextLost,
+    }).use;
+    const shown = () => {
+      entry.el.dataset.renderer = entry.webgl ? 'webgl' : 'dom';
+      this.repaint(id);
+    };
+    void syncRenderer(entry, wanted(), this.gpuAddon, wanted, shown).then(() => {
+      if (this.entries.get(id) === entry) entry.el.dataset.renderer = entry.webgl ? 'webgl' : 'dom';
+    });
   }
 
   // ---- attach passes ------------------------------------------------------------------------------
