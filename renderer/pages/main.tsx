@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { createBridgeSocket } from '../lib/bridge-socket';
@@ -6,12 +7,14 @@ import { setBridgeConnected } from '../lib/connection';
 import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
-import { RemoteApp } from '../views/remote/remote-app';
 import { applyHeadEntries } from '../views/remote/app-frame';
 import { installRemoteApi, isReadOnlyClient, isRemotePagePath, isRemoteClient, isRestrictedClient, onRemoteReopen } from '../views/remote/start-up';
 // The symbol faces the terminal's font stack names, served with the page (never from elsewhere).
 import '../lib/symbol-faces.css';
 import '../lib/bundled-faces.css';
+
+// The remote page's views load only on a remote client.
+const RemoteApp = lazy(() => import('../views/remote/remote-app').then((m) => ({ default: m.RemoteApp })));
 
 // Host mode serves the page only under /home/; there it is a remote client of host mode.
 // Anywhere else it is the desk's own window and speaks /bridge.
@@ -23,7 +26,7 @@ if (isRemotePagePath(location.pathname)) {
     flags: { isRemote: isRemoteClient, isReadOnly: isReadOnlyClient, isRestricted: isRestrictedClient },
   });
   installTerminalView(api!, { onConnection: onRemoteReopen }, { followSettings: false });
-  createRoot(document.getElementById('root')!).render(<RemoteApp api={api!} />);
+  createRoot(document.getElementById('root')!).render(<Suspense fallback={null}><RemoteApp api={api!} /></Suspense>);
 } else {
   // The run secret has been swapped for the page cookie; keep it out of the address bar and history.
   const here = new URL(location.href);

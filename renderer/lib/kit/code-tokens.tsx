@@ -3,7 +3,7 @@
 import { AlertOctagonIcon, AlertTriangleIcon, InfoIcon, LightbulbIcon, MessageSquareWarningIcon } from 'lucide-react';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { CALLOUTS, type CalloutKind } from '../callouts';
-import { editorHighlighter, TOKENIZE_LIMITS } from '../highlighter';
+import { TOKENIZE_LIMITS } from '../highlighter-registry';
 import { cn } from './cn';
 
 const CALLOUT_ICONS = {
@@ -40,7 +40,9 @@ export function useCodeTokens(code: string, language: string | null | undefined,
     setLines(null);
     if (!language || !theme || !enabled) return;
     let live = true;
-    editorHighlighter()
+    // The grammars load when the first code block is shown, not with the page.
+    import('../highlighter')
+      .then(({ editorHighlighter }) => editorHighlighter())
       .then((highlighter) => {
         const loaded = highlighter.getLoadedLanguages();
         const trimmed = language.trim();

@@ -2,7 +2,7 @@
 // namespace remembered, the extra languages, the two plain themes over the
 // terminal background, and the language defaults.
 import { terminalTheme } from '../editor-themes';
-import { registerExtraLanguages, type EditorWidget } from '../highlighter';
+import { registerExtraLanguages, type EditorWidget } from '../highlighter-registry';
 import { rememberEditorNamespace, type Monaco } from './loader';
 import { configureLanguageDefaults, defineOrvThemes, type PageLook } from './themes';
 

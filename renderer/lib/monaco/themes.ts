@@ -3,7 +3,7 @@
 // loaded, drives the colours of every palette, mode and background.
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { editorThemeFor, isTransparentBackground, sliderColors, terminalTheme, transparentInk } from '../editor-themes';
-import { highlighterRegistered, registerHighlighter, type EditorWidget } from '../highlighter';
+import { highlighterRegistered, registerHighlighter, type EditorWidget } from '../highlighter-registry';
 import type { DrawnMode } from '../theme';
 import type { Monaco } from './loader';
 

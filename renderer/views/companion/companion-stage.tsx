@@ -8,7 +8,6 @@ import { requestOpenSettings } from '../settings/settings-opener';
 import { onStatusMirrorChange, statusMirror } from '../shell/status-mirror';
 import { terminalManager } from '../terminal/terminal-manager';
 import { defaultClawdSettings, sanitizeClawdSettings } from '../../../common/settings/sub-records';
-import { ClawdCompanion } from './clawd-companion';
 import type { PrRecord } from './overlay-rules';
 import type { TerminalLike } from './stage-scan';
 
@@ -17,6 +16,9 @@ const BreakRoom = lazy(() => import('./break-room').then((m) => ({ default: m.Br
 let opener: (() => void) | null = null;
 
 /** Opens the break room from the sidebar, the palette or Clawd's bubble. */
+// The mascot's code loads after the first screen, not with the page.
+const ClawdCompanion = lazy(() => import('./clawd-companion').then((m) => ({ default: m.ClawdCompanion })));
+
 export function requestOpenBreakRoom(): void {
   opener?.();
 }
@@ -75,7 +77,8 @@ export function CompanionStage(p: CompanionStageProps) {
   const breakOn = p.settings.breakRoomEnabled !== false && !p.phone;
   return (
     <>
-      <ClawdCompanion
+      <Suspense fallback={null}>
+        <ClawdCompanion
         companion={companion}
         settings={clawd}
         titles={p.titles}
@@ -91,7 +94,8 @@ export function CompanionStage(p: CompanionStageProps) {
         onOpenBreakRoom={breakOn ? requestOpenBreakRoom : undefined}
         onOpenSettings={() => requestOpenSettings('pet')}
         onPatchSettings={(patch) => void act(() => saveSettings(patch), { title: 'Could not save that' })}
-      />
+        />
+      </Suspense>
       {drawn && origin && (
         <Suspense fallback={null}>
           <BreakRoom open={open} onOpenChange={setOpen} origin={origin} />

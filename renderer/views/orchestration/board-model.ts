@@ -4,7 +4,7 @@
 import type { MapTask, MapWorker, OrchMap } from '../../../common/records/orch-map';
 import { BLOCKING_REASONS, BOARD_LANES, LANE_WORDS, compareTasks, lastFinishedAt, orderedReasons, statusSince, REASON_WORDS, type BoardLane, type CardReason } from './board-tables';
 import { HOST_SILENT, fanStep, isOk, jobOfWorker, refusalText, type FanMode, type OrchApi } from './helpers';
-import { groupsOf } from './map-layout';
+import { groupsOf } from './map-groups';
 
 export interface BoardCard {
   id: string;

@@ -4,6 +4,7 @@
 // which sides. Also the map rules the canvas, the board and the phone lists
 // share. Pure: positions come from the layered-graph engine and a plain grid.
 import dagre from '@dagrejs/dagre';
+import { groupsOf, taskJobKey } from './map-groups';
 import type { MachineLane, LaneWorker, MapGroup, MapTask, MapWorker, OrchMap, PrFacts } from '../../../common/records/orch-map';
 
 export const NODE_W = 240;
@@ -78,27 +79,16 @@ export interface MapLayout {
   boxes: Record<string, NodeBox>;
 }
 
+export { groupsOf, taskJobKey };
+
 export const frameNode = (job: string) => `f:${job}`;
 const doneNode = (job: string) => `d:${job}`;
 const s = (session: string) => `s:${session}`;
 const t = (task: string) => `t:${task}`;
 
-export function groupsOf(map: OrchMap): MapGroup[] {
-  if (map.groups) return map.groups;
-  if (map.job.adhoc) return [];
-  const { id, title, paused, cap, chart, base } = map.job;
-  const workers = map.workers.filter((w) => w.session !== map.job.coordinator).map((w) => w.session);
-  return [{ id, title, paused, cap, workers, ...(chart ? { chart } : {}), ...(base ? { base } : {}) }];
-}
-
 export function frameOfWorker(map: OrchMap, session: string): string | null {
   const group = groupsOf(map).find((g) => g.workers.includes(session));
   return group ? frameNode(group.id) : null;
-}
-
-export function taskJobKey(map: OrchMap, task: Pick<MapTask, 'job'>): string {
-  if (task.job) return task.job;
-  return map.groups || map.job.adhoc ? '' : map.job.id;
 }
 
 export function heldByEnded(map: OrchMap, task: Pick<MapTask, 'owner'>): boolean {

@@ -2,10 +2,8 @@
 // closed; when open, the desktop map of the requested target (a job, or a
 // coordinator and its open jobs) among the page's coordinators; on a phone,
 // the sheet of tabs instead.
-import { useMemo } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
 import { useIsMobile } from '../../lib/phone';
-import { OrchMapView } from './map-view';
-import { PhoneOrchMapView } from './phone-map';
 import { listCoordinators, mapTargetSession, resolveMapTarget, useOrchMapOpen, type MapJobLike, type MapSessionLike } from './map-open';
 
 export interface OrchMapOverlayProps {
@@ -20,6 +18,10 @@ const jobLike = (value: unknown): MapJobLike | null => {
   const j = value as Partial<MapJobLike> | null;
   return j && typeof j.id === 'string' ? { id: j.id, title: typeof j.title === 'string' ? j.title : undefined, coordinator: typeof j.coordinator === 'string' ? j.coordinator : undefined, state: typeof j.state === 'string' ? j.state : undefined } : null;
 };
+
+// The map and its graph layout load when a map is first opened.
+const OrchMapView = lazy(() => import('./map-view').then((m) => ({ default: m.OrchMapView })));
+const PhoneOrchMapView = lazy(() => import('./phone-map').then((m) => ({ default: m.PhoneOrchMapView })));
 
 export function OrchMapOverlay({ jobs, sessions, running, titleOf, onJump }: OrchMapOverlayProps) {
   const open = useOrchMapOpen();
@@ -37,5 +39,9 @@ export function OrchMapOverlay({ jobs, sessions, running, titleOf, onJump }: Orc
   const phone = useIsMobile();
   if (!open.open) return null;
   const View = phone ? PhoneOrchMapView : OrchMapView;
-  return <View targets={targets} requested={resolved.target} focus={resolved.focus} requestedSession={open.session} onJump={onJump} />;
+  return (
+    <Suspense fallback={null}>
+      <View targets={targets} requested={resolved.target} focus={resolved.focus} requestedSession={open.session} onJump={onJump} />
+    </Suspense>
+  );
 }

@@ -5,7 +5,7 @@ import { isAgentKind } from '../../../common/agent-catalogue';
 import type { MapGroup, MapTask, MapWorker, OrchMap } from '../../../common/records/orch-map';
 import type { MailType } from '../../../common/records/orchestration';
 import { livenessFinding, verdictMeans, verdictWord, type Verdict } from '../../../common/worker-liveness';
-import { groupsOf, taskJobKey } from './map-layout';
+import { groupsOf, taskJobKey } from './map-groups';
 
 export { livenessFinding, verdictMeans, verdictWord };
 

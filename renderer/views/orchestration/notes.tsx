@@ -14,7 +14,7 @@ import { useAfterDelay } from '../../lib/phone';
 import { elapsedString } from '../../lib/view-text';
 import { savePromptDraft, forgetPromptDraft } from '../composer/drafts';
 import { MAX_LIST, actSentence, firstLine, isLive, isOk, noteScope, orchApi, refusalText, type OrchApi } from './helpers';
-import { groupsOf } from './map-layout';
+import { groupsOf } from './map-groups';
 import { MapComposer } from './map-composer';
 import { NoteKindDot, NoteMarkdown, NotesSkeleton } from './notes-pieces';
 import { DEFAULT_NOTE_FILTER, NOTE_KIND_WORDS, NO_TASK_VALUE, STRIP_KINDS, filterNotes, newestNoteFirst, noteAuthor, noteHeadline, notesApi, notesStripOpen, setNotesStripOpen, type NoteFilter, type NotesApi } from './notes-utils';

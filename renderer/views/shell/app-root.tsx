@@ -30,7 +30,6 @@ import { OverviewDialog, useOverviewFacts } from './overview-wiring';
 import { JobsPanel } from '../orchestration/jobs-panel';
 import { checkTaskRemoval } from '../orchestration/task-removal';
 import { isReadOnlyClient } from '../terminal/client-facts';
-import { RemoteHostsHost } from '../remote/remote-hosts-host';
 import { sanitizeGates, sanitizeJobs, sanitizeTasks } from '../../../common/records/orchestration';
 import { CompanionStage } from '../companion/companion-stage';
 import { attentionGateCount, attentionInboxCount } from '../tree/attention-model';
@@ -90,18 +89,23 @@ import { ShipSegment } from '../changes/ship/ship-segment';
 import { useTreeWiring } from './tree-wiring';
 import { UndoToast, undoCalls } from './undo-toast';
 import { OrchMapOverlay } from '../orchestration/map-overlay';
+import { lazyView } from '../../lib/lazy-view';
 import { listCoordinators } from '../orchestration/map-open';
 import { useIsMobile } from '../../lib/phone';
 import { usePhoneRoot } from './phone-root';
 import { ChartDialogHost } from '../orchestration/notes-pieces';
-import { ChartPicker } from '../orchestration/chart-picker';
-import { ChartEditor } from '../orchestration/chart-editor';
 import { HeaderUsageGauge, StatusBarHost, useBarFacts } from '../overview/status-bar/status-bar-host';
 import { useStatusBarVisibility } from '../overview/status-bar/visibility-store';
 import { RecacheToast } from '../overview/usage/usage-indicators';
 import { useRootHeader } from './root-header';
 import { isRestrictedClient } from '../remote/start-up';
 import './shell.css';
+
+// The remote hosts dialog and its views load when first used.
+// The chart picker and editor load when a chart is first opened.
+const ChartPicker = lazyView(() => import('../orchestration/chart-picker').then((m) => m.ChartPicker));
+const ChartEditor = lazyView(() => import('../orchestration/chart-editor').then((m) => m.ChartEditor));
+const RemoteHostsHost = lazyView(() => import('../remote/remote-hosts-host').then((m) => m.RemoteHostsHost));
 
 export interface AppRootProps {
   api: Api;

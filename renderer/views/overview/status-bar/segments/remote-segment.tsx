@@ -8,12 +8,16 @@ import { healthLabel, type HostHealth } from '../../../../lib/view-text';
 import { useVisibilityInterval } from '../../../../lib/visibility';
 import { openRemoteHosts } from '../../../remote/remote-hosts-opener';
 import { callMember, pageApi, type ShareApi } from '../../../remote/share/share-api';
-import { ShareThisComputer, type HostModeInfo, type RemoteHostFields } from '../../../remote/share/share-this-computer';
+import type { HostModeInfo, RemoteHostFields } from '../../../remote/share/share-this-computer';
+import { lazyView } from '../../../../lib/lazy-view';
 import { useTunnelStatus } from '../../../remote/share/tunnel-hooks';
 import { tunnelBarWords } from '../../../remote/share/tunnel-words';
 import { remoteFacts } from '../../../terminal/client-facts';
 import type { SegmentId } from '../status-bar-model';
 import { SegmentWords, StatusBarSegment } from '../status-bar-segment';
+
+// The sharing panel (and its QR code) loads when first opened.
+const ShareThisComputer = lazyView(() => import('../../../remote/share/share-this-computer').then((m) => m.ShareThisComputer));
 
 interface SavedHost {
   id: string;

@@ -1,0 +1,16 @@
+// A map's job groups and the job a task counts under: kept apart from the
+// layout so lists and words can use them without loading the graph layout.
+import type { MapGroup, MapTask, OrchMap } from '../../../common/records/orch-map';
+
+export function groupsOf(map: OrchMap): MapGroup[] {
+  if (map.groups) return map.groups;
+  if (map.job.adhoc) return [];
+  const { id, title, paused, cap, chart, base } = map.job;
+  const workers = map.workers.filter((w) => w.session !== map.job.coordinator).map((w) => w.session);
+  return [{ id, title, paused, cap, workers, ...(chart ? { chart } : {}), ...(base ? { base } : {}) }];
+}
+
+export function taskJobKey(map: OrchMap, task: Pick<MapTask, 'job'>): string {
+  if (task.job) return task.job;
+  return map.groups || map.job.adhoc ? '' : map.job.id;
+}
