@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from './event-bus';
 import { SessionWatchFilter } from './watch-filter';
 
@@ -36,6 +36,23 @@ describe('EventBus', () => {
     bus.publish('x:y', 'p', { only: 'local:2' });
     bus.publish('x:y', 'q', { only: 'local:1' });
     expect(got).toEqual(['p']);
+  });
+
+  it('logs a failing subscriber with the event name and its error, once however often it fails, and still delivers to the rest', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const bus = new EventBus();
+      bus.subscribe(() => {
+        throw new Error('broken window');
+      });
+      const got = recorder(bus);
+      for (let i = 0; i < 50; i++) bus.publish('session:data', i);
+      expect(got).toHaveLength(50);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0].join(' ')).toBe('[event-bus] a subscriber failed: session:data: broken window');
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('uses a snapshot of subscribers and builds the envelope once, lazily', () => {

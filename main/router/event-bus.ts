@@ -1,5 +1,8 @@
 // The one place where the core publishes events. Windows, host-mode sockets
 // and observers inside the core subscribe; delivery is synchronous.
+import { createLogger, throttledLine } from '../../common-node/log';
+
+const log = createLogger('event-bus');
 
 /** Builds the event's JSON text once per publish, only when someone asks. */
 export type EnvelopeAccessor = () => string;
@@ -17,6 +20,8 @@ export class EventBus {
   private readonly subscribers = new Map<EventSubscriber, string | undefined>();
   /** The subscribers as a list, made again only when they change: terminal output publishes many times a second. */
   private listed: [EventSubscriber, string | undefined][] | null = null;
+  /** Terminal output publishes many times a second: a subscriber that always throws writes one line a minute. */
+  private readonly failures = throttledLine((text) => log.warn(text), 'a subscriber failed');
 
   /** The same callback subscribed again keeps one entry, under the newer viewer id. */
   subscribe(callback: EventSubscriber, viewerId?: string): () => void {
@@ -37,8 +42,9 @@ export class EventBus {
       if (options?.except !== undefined && viewerId !== undefined && viewerId === options.except) continue;
       try {
         callback(event, payload, envelope);
-      } catch {
+      } catch (err) {
         // one failing subscriber never keeps the event from the next
+        this.failures.note(`${event}: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
   }
