@@ -92,6 +92,19 @@ it('makes a worktree from the dialog after refusing a bad name and a taken folde
   expect(git(folders.project, 'worktree', 'list')).not.toContain('feat-e2e');
   expect(git(folders.project, 'branch', '--list', 'feat/e2e')).toContain('feat/e2e');
 
+  // The branch that stayed is checked out again, with no new branch made.
+  await page.keyboard.press('Escape');
+  await projectMenu(page, 'New worktree…');
+  await page.getByRole('switch', { name: 'Create a new branch' }).click();
+  expect(await page.getByRole('textbox', { name: 'New branch name' }).count()).toBe(0);
+  expect(await create.isDisabled()).toBe(true);
+  await page.getByRole('combobox', { name: 'Branch to check out' }).click();
+  await page.getByRole('option', { name: 'feat/e2e' }).click();
+  expect(await location.inputValue()).toBe(join(folders.project, '.claude/worktrees/feat-e2e'));
+  await create.click();
+  await row.waitFor({ timeout: 20_000 });
+  expect(git(folders.project, 'worktree', 'list')).toContain('feat-e2e');
+
   git(folders.project, 'worktree', 'add', '-q', '-b', 'made-outside', join(folders.home, 'outside'));
   await projectMenu(page, 'Detect worktrees');
   await page.getByText('Added 1 worktree.').waitFor();

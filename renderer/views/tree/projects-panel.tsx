@@ -3,7 +3,8 @@
 import { Activity, Search, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IS_MAC, imeOwnsKey, isTreeFilterKey } from '../../lib/keys';
-import { Button, Input } from '../../lib/kit';
+import { Button, Input, SwatchDot } from '../../lib/kit';
+import { isNodeColor } from '../../lib/view-text';
 import { useAttentionOrder, useTreeHold } from './attention-order';
 import { addProjectMenu } from './app-helpers';
 import { ArchivedNote, StatusChips } from './panel-notes';
@@ -196,7 +197,7 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
                   })
                 }
               >
-                {tag.name}
+                <SwatchDot colorKey={isNodeColor(tag.color) ? tag.color : 'gray'} /> <span className="orv-tag-chip-name">{tag.name}</span>
               </button>
             );
           })}
