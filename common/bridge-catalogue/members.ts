@@ -51,9 +51,6 @@ export const requestRows: readonly RequestRow[] = [
   // projects
   ...rowsOf(projectChannels),
   // project
-  req('getBranch', 'arg', 'project:branch', 'R', undefined, WIRED),
-  req('quitProjectSessions', 'arg', 'project:quitSessions', 'R', undefined, WIRED),
-  req('openProjectFolder', 'arg', 'project:openFolder', 'D', undefined, WIRED),
   // git
   ...rowsOf(gitChannels),
   req('hostedRemote', 'projectId', 'git:hostedRemote', 'R', undefined, WIRED),

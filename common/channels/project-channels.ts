@@ -47,4 +47,13 @@ export const projectChannels = {
   'projects:setScanRoot': call('setScanRoot', 'D', nothing, stateAnswer),
 
   'projects:scan': call('scan', 'R', nothing, stateAnswer),
+
+  /** The command line names the project bare or as {projectId}. */
+  'project:branch': call('getBranch', 'R', v.strictObject({ projectId: id }), v.nullable(v.string()),
+    { older: v.pipe(idText, v.transform((bare) => ({ projectId: bare }))) }),
+
+  'project:quitSessions': call('quitProjectSessions', 'R', v.strictObject({ id }), stateAnswer, { older: bareId }),
+
+  /** In the file manager of this computer: the person's own act. */
+  'project:openFolder': call('openProjectFolder', 'D', v.strictObject({ id }), v.union([v.object({ ok: v.literal(true) })]), { older: bareId }),
 } as const;

@@ -33,6 +33,9 @@ const good: Record<ContractChannel, unknown> = {
   'projects:setNotifications': { id: 'p1', mode: 'waiting' },
   'projects:setScanRoot': {},
   'projects:scan': {},
+  'project:branch': { projectId: 'p1' },
+  'project:quitSessions': { id: 'p1' },
+  'project:openFolder': { id: 'p1' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };

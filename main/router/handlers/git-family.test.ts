@@ -81,14 +81,14 @@ describe('git read channels', () => {
 });
 
 describe('a project\u2019s branch', () => {
-  it('answers the folder\u2019s branch by a bare id or {projectId}, the stored one when detached, and null for an unknown project', async () => {
+  it('answers the folder\u2019s branch by a bare id or {projectId}, the stored one when detached, null for an unknown project, and refuses a malformed one', async () => {
     const rig = gitRig({ p: makeRepo(), q: makeRepo() }, [], {}, async (folder) => (folder === rig.projects[0].path ? 'feature' : 'detached'));
     rig.projects[1].branch = 'kept';
     expect(await rig.call('project:branch', 'p')).toBe('feature');
     expect(await rig.call('project:branch', { projectId: 'p' })).toBe('feature');
     expect(await rig.call('project:branch', 'q')).toBe('kept');
     expect(await rig.call('project:branch', 'nope')).toBeNull();
-    expect(await rig.call('project:branch', { projectId: 7 })).toBeNull();
+    expect(await rig.call('project:branch', { projectId: 7 })).toMatchObject({ ok: false, code: 'bad-args' });
   });
 });
 

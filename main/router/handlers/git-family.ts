@@ -231,11 +231,10 @@ export function createGitHandlers(options: GitFamilyOptions) {
     }),
 
     // The command line may ask a project's branch; it takes the project id bare or as {projectId}.
-    'project:branch': async (argument: unknown) => {
-      const id = typeof argument === 'string' ? argument : field(argument, 'projectId');
-      const found = store.getState().projects.find((p) => p.id === id);
+    'project:branch': implement('project:branch', async ({ projectId }) => {
+      const found = store.getState().projects.find((p) => p.id === projectId);
       return found ? branchOfRow(found) : null;
-    },
+    }),
 
     'editor:getExcluded': onProject(async (project) => ({ excludes: await excludes.of(project.path) })),
 

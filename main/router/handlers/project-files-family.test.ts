@@ -31,15 +31,14 @@ function rig() {
 describe('project:openFolder', () => {
   it('opens only the recorded folder of a known project, and says why not otherwise', async () => {
     const t = rig();
-    expect(await t.handlers.openFolder('P')).toEqual({ ok: true });
+    expect(await t.handlers.openFolder({ id: 'P' })).toEqual({ ok: true });
     expect(t.opened).toEqual([t.project]);
-    const refusals: [unknown, string][] = [
+    const refusals: [string, string][] = [
       ['nope', 'That project is not in the sidebar any more.'],
-      [{ id: 7 }, 'That project is not in the sidebar any more.'],
       ['blank', 'That project has no folder recorded. Remove it and add it again.'],
       ['gone', 'That file or folder is no longer there.'],
     ];
-    for (const [argument, error] of refusals) expect(await t.handlers.openFolder(argument), JSON.stringify(argument)).toMatchObject({ ok: false, error });
+    for (const [id, error] of refusals) expect(await t.handlers.openFolder({ id }), id).toMatchObject({ ok: false, error });
     rmSync(t.project, { recursive: true });
     expect(await t.handlers.openFolder({ id: 'P' })).toMatchObject({ ok: false, error: 'That file or folder is no longer there.' });
     expect(t.opened).toHaveLength(1);

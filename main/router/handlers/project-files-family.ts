@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs';
 import type { OpenWith } from '../../platform/open-with';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement } from '../checked-handler';
 
 export interface ProjectFilesOptions {
   /** Every project's folder, worktrees included, read fresh on each call. */
@@ -14,16 +15,9 @@ const NOT_IN_SIDEBAR = 'That project is not in the sidebar any more.';
 const NO_FOLDER = 'That project has no folder recorded. Remove it and add it again.';
 const GONE = 'That file or folder is no longer there.';
 
-const textArg = (argument: unknown, key: string): string => {
-  if (typeof argument === 'string') return argument;
-  const value = typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>)[key] : undefined;
-  return typeof value === 'string' ? value : '';
-};
-
 export function createProjectFilesHandlers(options: ProjectFilesOptions) {
-  async function openFolder(argument: unknown) {
-    const id = textArg(argument, 'id');
-    const project = id ? options.projects().find((p) => p.id === id) : undefined;
+  async function openFolder({ id }: { id: string }) {
+    const project = options.projects().find((p) => p.id === id);
     if (!project) return { ok: false as const, code: 'unknown-project', error: NOT_IN_SIDEBAR };
     const folder = project.path.trim();
     if (!folder) return { ok: false as const, code: 'no-folder', error: NO_FOLDER };
@@ -43,6 +37,6 @@ export function createProjectFilesHandlers(options: ProjectFilesOptions) {
 
 export function registerProjectFilesFamily(surfaces: RouterSurfaces, options: ProjectFilesOptions) {
   const handlers = createProjectFilesHandlers(options);
-  surfaces.registerWindowSide('project:openFolder', (argument) => handlers.openFolder(argument));
+  surfaces.registerChannel('project:openFolder', implement('project:openFolder', (argument) => handlers.openFolder(argument)), 'window-side');
   return handlers;
 }

@@ -8,6 +8,7 @@ import { inputStampOf } from '../../sessions/write-admission';
 import type { CallerContext } from '../caller-context';
 import { viewerOf } from '../caller-context';
 import { callerSession, notYours, sessionOf, shortTitle, type SessionFamilyOptions } from './session-deps';
+import type { StateAnswer } from '../../../common/channels/state-answer';
 import { noteCheck } from '../../../common/session-note';
 
 export { cleanNote } from '../../../common/session-note';
@@ -99,12 +100,12 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     return options.appState();
   }
 
-  async function quitProject(argument: unknown, context?: CallerContext) {
-    const projectId = idOf(argument);
+  async function quitProject({ id: projectId }: { id: string }, context?: CallerContext) {
     const caller = callerSession(context);
     const ids = store.getState().sessions.filter((s) => s.projectId === projectId && (!caller || s.parentSession === caller)).map((s) => s.id);
     quitSessions(ids);
-    return options.appState();
+    // The core's state builder answers the sanitized records this type describes.
+    return options.appState() as Promise<StateAnswer>;
   }
 
   async function rename(argument: unknown, context?: CallerContext) {

@@ -156,6 +156,8 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
 
   const { surfaces } = core;
   const route = (name: string, handler: (argument: unknown, context?: CallerContext) => unknown) => surfaces.registerRoute(name, handler);
+  const channel = <C extends ContractChannel>(name: C, handler: ChannelHandler<C>, form?: 'window-side') =>
+    surfaces.registerChannel(name, implement(name, handler), form);
 
   route('session:create', created.sessionCreate);
   route('session:setParent', created.setParent);
@@ -171,7 +173,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
 
   route('session:close', control.close);
   route('session:quit', control.quit);
-  route('project:quitSessions', control.quitProject);
+  channel('project:quitSessions', control.quitProject);
   route('app:forgetWasRunning', control.forgetWasRunning);
   route('session:rename', control.rename);
   route('session:note', control.note);
@@ -240,8 +242,6 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   route('agentHooks:install', hooks.install);
   route('agentHooks:remove', hooks.remove);
 
-  const channel = <C extends ContractChannel>(name: C, handler: ChannelHandler<C>, form?: 'window-side') =>
-    surfaces.registerChannel(name, implement(name, handler), form);
   channel('projects:add', projects.addProject);
   route('tags:add', projects.addTag);
   route('tags:update', projects.updateTag);

@@ -197,7 +197,7 @@ export function createShellActions(options: ShellActionsOptions) {
   }
 
   async function quitProjectSessions(projectId: string) {
-    const quit = await run('Could not quit the sessions', 'quitProjectSessions', projectId);
+    const quit = await runChannel('Could not quit the sessions', 'quitProjectSessions', { id: projectId });
     if (quit.ok) shell.adoptAppState(quit.value, true);
   }
 

@@ -138,7 +138,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
     },
     desk: !o.remote,
     list: (path) => ask('fsList', path),
-    openFolder: (id) => ask('openProjectFolder', id),
+    openFolder: (id) => ask('openProjectFolder', { id }),
     editor,
     openInEditor: (path) => ask('openInExternalEditor', path),
     newSession: (id, kind) => o.newSession(id, kind),

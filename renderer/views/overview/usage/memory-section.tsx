@@ -22,7 +22,7 @@ import {
   type MemorySnapshot,
 } from '../status-bar/memory-words';
 
-type MemoryApi = { memorySnapshot?: (options?: { open?: boolean }) => Promise<unknown>; quitProjectSessions?: (id: string) => Promise<unknown> };
+type MemoryApi = { memorySnapshot?: (options?: { open?: boolean }) => Promise<unknown>; quitProjectSessions?: (arg: { id: string }) => Promise<unknown> };
 const memoryApi = (): MemoryApi => ((globalThis as { api?: MemoryApi }).api ?? {}) as MemoryApi;
 
 export function MemorySection({ show, open, touch = false }: { show: boolean; open: boolean; touch?: boolean }) {
@@ -99,7 +99,7 @@ export function MemorySection({ show, open, touch = false }: { show: boolean; op
                     size="sm"
                     onClick={() => {
                       setAsking(null);
-                      Promise.resolve(memoryApi().quitProjectSessions?.(row.id)).catch(() => undefined);
+                      Promise.resolve(memoryApi().quitProjectSessions?.({ id: row.id })).catch(() => undefined);
                     }}
                   >
                     Quit
