@@ -33,6 +33,7 @@ import { openInShownPane } from './browser-pane-links';
 import { remoteFacts } from './client-facts';
 import { filterTerminalKey } from './terminal-keys';
 import { webglDecision } from './renderer-choice';
+import { frameWrites } from './frame-writes';
 import { loadGpuAddon, syncRenderer, webgl2Supported, type GpuAddonLoader } from './webgl-renderer';
 import { attachCopyOnSelect, MOUSE_ALL_OFF, MOUSE_NUMBERS, mouseModeIn, replaceShiftWheel, SHIFT_SELECT } from './terminal-mouse';
 import { makeWrappedUrlProvider, termRowReader } from './wrapped-urls';
@@ -233,6 +234,7 @@ export class TerminalManager {
       ready: false, queue: [], exited: false, attached: false, lastSeq: 0, epoch: null, restored: false,
       attachGate: IDLE_ATTACH_GATE, webgl: null, contextLost: false, mouseSuspend: null, extras: [],
     };
+    entry.extras.push(frameWrites.adopt(term));
     const pictures = attachKittyImages(term, (click) => pictureViewer.open?.({ ...click, sessionId: id }));
     entry.extras.push(() => pictures.dispose());
     this.attachCopyOnSelect(id, entry);
