@@ -154,7 +154,7 @@ export class SessionLaunchPlanner {
     for (const id of ids) this.resumeOnce.delete(id);
   }
 
-  private defaultPrepare(kind: AgentKind, input: PrepareInput, claudeTheme: string | undefined): PreparedArgs | null {
+  private defaultPrepare(kind: AgentKind, input: PrepareInput, claudeTheme: string | undefined, refusedPlugins: readonly string[] = []): PreparedArgs | null {
     const settings = this.options.settings();
     if (kind === 'codex') {
       return codexLaunchArgs(
@@ -166,6 +166,7 @@ export class SessionLaunchPlanner {
       showUsage: settings.showUsage !== false,
       orchestrationNudge: settings.orchestrationNudge !== false,
       claudeTheme,
+      refusedPlugins,
       subagentStatusLine: takesSubagentStatusLine(input.platform === 'win32' ? null : installedClaudeVersion(loginShellPath(input.platform, this.options.env ?? process.env))),
     });
     const prepare = hookPreparation(kind, claudeOptions);
@@ -299,7 +300,7 @@ export class SessionLaunchPlanner {
       sessionId, projectPath: project.path, cwd, dir: `${this.options.dataDir}/orv-hooks`, platform,
       appTypesPrompt: session.spawnedBy === 'cli' || !!session.scheduleId,
     };
-    let prepared = this.options.prepare ? this.options.prepare(kind, prepareInput) : this.defaultPrepare(kind, prepareInput, claudeTheme);
+    let prepared = this.options.prepare ? this.options.prepare(kind, prepareInput) : this.defaultPrepare(kind, prepareInput, claudeTheme, plugins?.refusedMods(sessionId));
 
     // 13. plugins
     const guard = plugins?.guardLaunch(sessionId, relaunch) ?? null;

@@ -123,6 +123,14 @@ describe('settings files', () => {
     expect(Object.keys(JSON.parse(readFileSync(later!.settingsFile, 'utf8')))).toEqual(['hooks', 'statusLine']);
   });
 
+  it('the Claude file turns off for this session alone the plugins the launch keeps out', () => {
+    const dir = join(process.env.ORV_USER_DATA!, 'orv-hooks');
+    const off = writeClaudeHookSettings({ sessionId: 'r1', dir }, { refusedPlugins: ['net@m', 'runs@m'] });
+    expect(JSON.parse(readFileSync(off!.settingsFile, 'utf8')).enabledPlugins).toEqual({ 'net@m': false, 'runs@m': false });
+    const none = writeClaudeHookSettings({ sessionId: 'r2', dir }, { refusedPlugins: [] });
+    expect(JSON.parse(readFileSync(none!.settingsFile, 'utf8'))).not.toHaveProperty('enabledPlugins');
+  });
+
   it('the Qoder file trusts the real folder and allows the orv verbs', () => {
     const root = mkdtempSync(join(tmpdir(), 'q-'));
     mkdirSync(join(root, 'real'));

@@ -27,6 +27,8 @@ export interface ClaudeHookOptions {
   claudeTheme?: string;
   /** False for a Claude Code that warns about the setting at every start. */
   subagentStatusLine?: boolean;
+  /** Plugin ids this launch turns off (the project refuses risky mods). */
+  refusedPlugins?: readonly string[];
 }
 
 export interface PreparedHookArgs {
@@ -278,6 +280,8 @@ export function claudeHookSettings(launch: HookLaunch, options: ClaudeHookOption
     hooks[event] = [group(event, handlers)];
   }
   const out: Record<string, unknown> = { hooks };
+  // Settings given on the command line outrank the person's own, so these stay off for this session alone.
+  if (options.refusedPlugins?.length) out.enabledPlugins = Object.fromEntries(options.refusedPlugins.map((id) => [id, false]));
   if (options.showUsage) {
     const mine = findDelegateStatusLine(launch.projectPath);
     const line: Record<string, unknown> = {

@@ -5,7 +5,7 @@
 import type { ServerResponse } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { reachOf, type ModReach, type ModReport } from '../../common/mod-reach';
+import { reachOf, riskyCalls, type ModReach, type ModReport } from '../../common/mod-reach';
 import { readJsonObject } from './claude-json';
 import { finite, isPlain, isText, parseEnvelope, pluginPostSession, replyStatus, strings, tellListeners, textOrNull, type Fields } from './plugin-posts';
 
@@ -123,25 +123,55 @@ function hasModules(value: unknown): boolean {
   return isPlain(value) && Array.isArray(value.modules) && value.modules.length > 0;
 }
 
-/** The plugins the person's Claude settings enable that carry hooks code: the guess shown while the guard is not reporting. */
-export function enabledPluginsWithHooks(configFolder: string): string[] {
+/** The calls a hook set's code modules declare, or null when it has none. */
+function moduleCalls(value: unknown): string[] | null {
+  if (!hasModules(value)) return null;
+  return ((value as { modules: unknown[] }).modules).flatMap((m) => (isPlain(m) ? strings(m.calls) : []));
+}
+
+/** The plugins the person's Claude settings enable that carry hooks code, with the calls their modules declare. */
+export function enabledModsWithCalls(configFolder: string): Array<{ id: string; calls: string[] }> {
   const enabled = readJsonObject(join(configFolder, 'settings.json')).enabledPlugins;
   if (!isPlain(enabled)) return [];
   const installed = readJsonObject(join(configFolder, 'plugins', 'installed_plugins.json')).plugins;
   const records = isPlain(installed) ? installed : {};
-  return Object.keys(enabled).filter((id) => {
-    if (enabled[id] !== true) return false;
+  const found: Array<{ id: string; calls: string[] }> = [];
+  for (const id of Object.keys(enabled)) {
+    if (enabled[id] !== true) continue;
     const list = Array.isArray(records[id]) ? (records[id] as unknown[]) : [];
-    return list.some((record) => {
-      if (!isPlain(record) || !isText(record.installPath)) return false;
+    let calls: string[] | null = null;
+    for (const record of list) {
+      if (!isPlain(record) || !isText(record.installPath)) continue;
       const base = record.installPath;
       const manifest = readJsonObject(join(base, '.claude-plugin', 'plugin.json'));
-      if (hasModules(manifest.hooks)) return true;
       const named = isText(manifest.hooks) ? [manifest.hooks] : strings(manifest.hooks);
-      return ['hooks/hooks.json', ...named].some((file) => {
+      const sets = [manifest.hooks, ...['hooks/hooks.json', ...named].map((file) => {
         const path = join(base, file);
-        return existsSync(path) && hasModules(readJsonObject(path));
-      });
-    });
-  });
+        return existsSync(path) ? readJsonObject(path) : null;
+      })];
+      for (const set of sets) {
+        const declared = moduleCalls(set);
+        if (declared) calls = [...(calls ?? []), ...declared];
+      }
+    }
+    if (calls) found.push({ id, calls: [...new Set(calls)] });
+  }
+  return found;
+}
+
+/** The plugins the person's Claude settings enable that carry hooks code: the guess shown while the guard is not reporting. */
+export function enabledPluginsWithHooks(configFolder: string): string[] {
+  return enabledModsWithCalls(configFolder).map((m) => m.id);
+}
+
+/**
+ * The mods a project that refuses risky mods keeps out of a new session: those
+ * declaring a call that runs programs or reaches the network which the project
+ * has not allowed for that mod's provenance.
+ */
+export function modsToRefuse(configFolder: string, policy: { refuse?: boolean; allow?: Record<string, readonly string[]> } | null | undefined): string[] {
+  if (policy?.refuse !== true) return [];
+  return enabledModsWithCalls(configFolder)
+    .filter((mod) => riskyCalls(mod.calls).some((call) => !(policy.allow?.[mod.id] ?? []).includes(call)))
+    .map((mod) => mod.id);
 }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sanitizeModPolicy } from '../../common/records/mod-policy';
 import { reachLine, reachOf, riskyCalls } from '../../common/mod-reach';
 import { ClaudeBridge } from './claude-bridge';
-import { ClaudeGuard, enabledPluginsWithHooks } from './claude-guard';
+import { ClaudeGuard, enabledPluginsWithHooks, modsToRefuse } from './claude-guard';
 import { installPluginCopy } from './guard-policy';
 
 /** A clock the test moves by hand. */
@@ -168,6 +168,26 @@ describe('the guard receiver', () => {
     } }));
     writeFileSync(join(config, 'settings.json'), JSON.stringify({ enabledPlugins: { 'code@m': true, 'plain@m': true, 'text@m': 'true' } }));
     expect(enabledPluginsWithHooks(config)).toEqual(['code@m']);
+  });
+
+  it('keeps out the mods whose risky calls a refusing project has not allowed for them', () => {
+    const config = mkdtempSync(join(tmpdir(), 'orv-hooks-refuse-'));
+    const plugin = (name: string, calls: string[]) => {
+      const dir = join(config, 'cache', name);
+      mkdirSync(join(dir, '.claude-plugin'), { recursive: true });
+      writeFileSync(join(dir, '.claude-plugin', 'plugin.json'), JSON.stringify({ name, hooks: { modules: [{ calls }] } }));
+      return [{ scope: 'user', installPath: dir }];
+    };
+    mkdirSync(join(config, 'plugins'), { recursive: true });
+    writeFileSync(join(config, 'plugins', 'installed_plugins.json'), JSON.stringify({ plugins: {
+      'net@m': plugin('net', ['http.fetch', 'ui.render']), 'runs@m': plugin('runs', ['process.run', 'http.fetch']), 'reads@m': plugin('reads', ['fs.read']),
+    } }));
+    writeFileSync(join(config, 'settings.json'), JSON.stringify({ enabledPlugins: { 'net@m': true, 'runs@m': true, 'reads@m': true } }));
+    expect(modsToRefuse(config, { refuse: true })).toEqual(['net@m', 'runs@m']);
+    // Allowed calls count per provenance; one risky call left unallowed still refuses.
+    expect(modsToRefuse(config, { refuse: true, allow: { 'net@m': ['http.fetch'], 'runs@m': ['process.run'] } })).toEqual(['runs@m']);
+    expect(modsToRefuse(config, { allow: {} })).toEqual([]);
+    expect(modsToRefuse(config, null)).toEqual([]);
   });
 });
 

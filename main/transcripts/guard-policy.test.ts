@@ -51,6 +51,23 @@ describe('Claude plugins at launch', () => {
     expect(readdirSync(join(dataDir, 'claude-guard')).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('keeps out of a worktree session the person\'s mods its root project refuses, unless the guard is off', () => {
+    const { plugins, dataDir, state } = rig();
+    const config = join(dataDir, '.claude');
+    const plugin = (name: string, calls: string[]) => {
+      const at = join(config, 'cache', name);
+      mkdirSync(join(at, '.claude-plugin'), { recursive: true });
+      writeFileSync(join(at, '.claude-plugin', 'plugin.json'), JSON.stringify({ name, hooks: { modules: [{ calls }] } }));
+      return [{ installPath: at }];
+    };
+    mkdirSync(join(config, 'plugins'), { recursive: true });
+    writeFileSync(join(config, 'plugins', 'installed_plugins.json'), JSON.stringify({ plugins: { p: plugin('p', ['process.run']), q: plugin('q', ['mcp.call']) } }));
+    writeFileSync(join(config, 'settings.json'), JSON.stringify({ enabledPlugins: { p: true, q: true } }));
+    expect(plugins.refusedMods('s1')).toEqual(['q']);
+    state.settings = { ...state.settings, claudeGuard: false };
+    expect(plugins.refusedMods('s1')).toEqual([]);
+  });
+
   it('with the status endpoint down loads neither, and the session leaves both sets', () => {
     const t = rig();
     t.plugins.bridgeLaunch('s1', false);

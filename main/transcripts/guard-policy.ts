@@ -12,6 +12,8 @@ import { chooseAgentSkin, type SkinChoice } from '../../common/palette-tokens';
 import type { ModPolicy } from '../../common/records/mod-policy';
 import type { ProjectRecord } from '../../common/records/state';
 import { pluginDirArg } from '../sessions/launch-command';
+import { modsToRefuse } from './claude-guard';
+import { claudeConfigDir } from './claude-folders';
 
 export const GUARD_POLICY_FOLDER = 'claude-guard';
 export const BRIDGE_COPY_FOLDER = 'claude-plugin';
@@ -185,15 +187,18 @@ export function createClaudePlugins(options: ClaudePluginsOptions) {
   const install = options.installCopy ?? installPluginCopy;
   const look = () => agentThemeFor(options.settings(), { env: options.env, home: options.home, systemDark: options.systemDark });
 
+  function rootPolicyOf(sessionId: string): ModPolicy | undefined {
+    const projects = options.projects();
+    const projectId = options.projectOf(sessionId);
+    return projectId ? projects.find((p) => p.id === rootProjectId(projects, projectId))?.modPolicy : undefined;
+  }
+
   function writeGuardPolicy(sessionId: string): boolean {
     if (!isSafeId(sessionId)) return false;
     const file = guardPolicyPath(options.dataDir, sessionId);
     const temp = `${file}.${process.pid}.tmp`;
     try {
-      const projects = options.projects();
-      const projectId = options.projectOf(sessionId);
-      const root = projectId ? projects.find((p) => p.id === rootProjectId(projects, projectId)) : undefined;
-      const record = guardPolicyRecord(root?.modPolicy, options.settings(), look().skin);
+      const record = guardPolicyRecord(rootPolicyOf(sessionId), options.settings(), look().skin);
       mkdirSync(join(options.dataDir, GUARD_POLICY_FOLDER), { recursive: true, mode: 0o700 });
       writeFileSync(temp, JSON.stringify(record), { mode: 0o600 });
       renameSync(temp, file);
@@ -241,6 +246,11 @@ export function createClaudePlugins(options: ClaudePluginsOptions) {
       const policyEnv = (): Record<string, string> =>
         writeGuardPolicy(sessionId) ? { ORV_GUARD_POLICY: guardPolicyPath(options.dataDir, sessionId) } : {};
       return launch(sessionId, relaunch, options.settings().claudeGuard, guardSet, 'orv-guard', GUARD_COPY_FOLDER, policyEnv);
+    },
+    /** The person's mods this session's launch keeps out; only while the guard is on, which reports them. */
+    refusedMods(sessionId: string): string[] {
+      if (options.settings().claudeGuard === false) return [];
+      return modsToRefuse(claudeConfigDir(options.env ?? process.env, options.home ?? homedir()), rootPolicyOf(sessionId));
     },
     refreshGuardPolicies(): void {
       for (const id of guardSet) if (options.projectOf(id) !== undefined) writeGuardPolicy(id);

@@ -1,7 +1,7 @@
 // The app's Claude plugin hook scripts run as Claude runs them: a hook payload
 // on stdin, the session's policy file, and a real endpoint taking their posts.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -76,6 +76,29 @@ describe('the guard hiding secrets in tool results', () => {
     const before = posts.length;
     expect(await runResult(policy, payload)).toBe('');
     expect(posts.length).toBe(before);
+  });
+});
+
+describe('the guard reporting mods at start', () => {
+  it('marks the mods a refusing project kept out as refused by the app', async () => {
+    const config = join(dir, 'claude-config');
+    const plugin = (name: string, calls: string[]) => {
+      const at = join(config, 'cache', name);
+      mkdirSync(join(at, '.claude-plugin'), { recursive: true });
+      writeFileSync(join(at, '.claude-plugin', 'plugin.json'), JSON.stringify({ name, version: '2.0.0', hooks: { modules: [{ calls }] } }));
+      return [{ installPath: at }];
+    };
+    mkdirSync(join(config, 'plugins'), { recursive: true });
+    writeFileSync(join(config, 'plugins', 'installed_plugins.json'), JSON.stringify({ plugins: { 'net@m': plugin('net', ['http.fetch', 'fs.read']), 'reads@m': plugin('reads', ['fs.read']) } }));
+    writeFileSync(join(config, 'settings.json'), JSON.stringify({ enabledPlugins: { 'net@m': true, 'reads@m': true } }));
+    const policy = join(dir, 'refusing.json');
+    writeFileSync(policy, JSON.stringify({ v: 1, refuse: true, allow: {}, redact: false, spawnCap: 0, skin: null }));
+    const before = posts.length;
+    await runHook(guardScript, 'start', { hook_event_name: 'SessionStart' }, { ORV_GUARD_POLICY: policy, CLAUDE_CONFIG_DIR: config });
+    const mods = posts.slice(before).filter((p) => p.body.kind === 'mod').map((p) => p.body.data);
+    expect(mods.find((m) => m.provenance === 'net@m')).toMatchObject({ refused: expect.stringContaining('http.fetch'), byOrv: true });
+    expect(mods.find((m) => m.provenance === 'reads@m')).not.toHaveProperty('refused');
+    expect(mods.find((m) => m.provenance === 'orv-guard@inline')).not.toHaveProperty('refused');
   });
 });
 

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The guard plugin's hook script. At session start it reports to the Orvane
 // app the plugins with hooks code this Claude session loads, with what each
-// declares it uses; before a subagent starts it applies the app's limit on
+// declares it uses (and those the project's rules had the launch keep out);
+// before a subagent starts it applies the app's limit on
 // subagents running at once; after a tool ran, with the project's "hide
 // secrets" rule on, it replaces keys and tokens in the tool's result before
 // Claude reads it (the rules come from ORV_GUARD_POLICY). Outside an app's
@@ -79,8 +80,19 @@ function usesOf(manifest, base) {
   return { hasCode, uses: { events: once(uses.events), calls: once(uses.calls), env: once(uses.env) } };
 }
 
+const RISKY = new Set(['process.run', 'process.spawn', 'http.fetch', 'mcp.call', 'mcp.connect']);
+
+/** Why the project's rules keep this mod out, or null: the app's launch turned it off for the same reason. */
+function refusal(policy, id, calls) {
+  if (policy.refuse !== true) return null;
+  const allowed = Array.isArray(policy.allow?.[id]) ? policy.allow[id] : [];
+  const missing = [...new Set(calls.filter((c) => RISKY.has(c) && !allowed.includes(c)))].sort();
+  return missing.length ? `kept out of this project's sessions: it declares ${missing.join(', ')}, which the project has not allowed` : null;
+}
+
 async function start() {
-  await post('hello', { version: VERSION, claudeVersion: null, capabilities: ['mods', 'spawn-cap', 'redact-tool-results'] });
+  const policy = process.env.ORV_GUARD_POLICY ? readJson(process.env.ORV_GUARD_POLICY) : {};
+  await post('hello', { version: VERSION, claudeVersion: null, capabilities: ['mods', 'spawn-cap', 'refuse', 'redact-tool-results'] });
   await post('mod', { name: 'orv-guard', tier: 'plugin', provenance: 'orv-guard@inline', version: VERSION, uses: { events: ['classic.PreToolUse', 'classic.PostToolUse'], calls: [], env: [] } });
   const config = process.env.CLAUDE_CONFIG_DIR?.trim() || join(homedir(), '.claude');
   const enabled = readJson(join(config, 'settings.json')).enabledPlugins ?? {};
@@ -92,9 +104,11 @@ async function start() {
     const manifest = readJson(join(record.installPath, '.claude-plugin', 'plugin.json'));
     const { hasCode, uses } = usesOf(manifest, record.installPath);
     if (!hasCode) continue;
+    const refused = refusal(policy, id, uses.calls);
     await post('mod', {
       name: id.split('@')[0], tier: typeof manifest.tier === 'string' ? manifest.tier : 'plugin', provenance: id,
       version: typeof manifest.version === 'string' ? manifest.version : null, uses,
+      ...(refused ? { refused, byOrv: true } : {}),
     });
   }
 }
