@@ -114,6 +114,23 @@ describe('dragging tree rows', () => {
     await page.waitForTimeout(500);
     expect(calls.filter((c) => c.channel === 'session:reorder')).toEqual([]);
   });
+
+  it('sorts what needs the person first, and holds the order while the pointer rests on the tree', async () => {
+    const { core, page } = await seeded({ ...base, settings: { sidebarAttentionOrder: true } });
+    const bridge = await openBridge(core);
+    const order = () => page.locator('[data-row-id^="q"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row-id')));
+    expect(await order()).toEqual(['q1', 'q2', 'q3']);
+    await bridge.call('session:setUnread', { ids: ['q3'], unread: true });
+    await expect.poll(order, { timeout: 5000 }).toEqual(['q3', 'q1', 'q2']);
+
+    await row(page, 'r1').hover();
+    await bridge.call('session:setUnread', { ids: ['q2'], unread: true });
+    await expect.poll(() => row(page, 'q2').locator('.orv-unread, [data-unread]').count(), { timeout: 5000 }).toBeGreaterThan(0);
+    expect(await order()).toEqual(['q3', 'q1', 'q2']);
+    const view = page.viewportSize()!;
+    await page.mouse.move(view.width - 5, view.height / 2, { steps: 4 });
+    await expect.poll(order, { timeout: 5000 }).toEqual(['q2', 'q3', 'q1']);
+  });
 });
 
 describe('row marks and project menus', () => {
