@@ -254,7 +254,7 @@ describe('adding a project through the picker', () => {
     const { core, page } = await seeded({ projects: [] });
     const bridge = await openBridge(core);
     expect(await bridge.call('platform:pickerList', { path: '/' })).toMatchObject({ ok: false, code: 'no-picker' });
-    await page.getByRole('button', { name: 'Add project…' }).click();
+    await page.getByTestId('tree-empty').getByRole('button', { name: 'Add project…' }).click();
     const picker = page.getByRole('dialog', { name: 'Choose a folder' });
     await picker.waitFor();
     await picker.getByRole('textbox', { name: 'Folder path' }).fill(link);
