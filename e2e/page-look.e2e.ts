@@ -163,7 +163,7 @@ describe('the background picture', () => {
 });
 
 describe('agent glyphs', () => {
-  it('draw with a bundled face, not a box, and nothing is fetched from beyond this machine', async () => {
+  it('draw with a bundled face, not a box, every bundled face loads, and nothing is fetched from beyond this machine', async () => {
     const { page, requests } = await shellPage();
     await page.keyboard.type("printf '\\u23f5\\u23f5 \\u23fa \\u23bf\\n'");
     await page.keyboard.press('Enter');
@@ -185,6 +185,13 @@ describe('agent glyphs', () => {
       return ['⏵', '⏺', '⎿'].filter((ch) => draw(ch) === missing);
     });
     expect(boxes).toEqual([]);
+    // Every face the settings and stacks name comes with the page: a name no rule declares loads nothing.
+    const unloaded = await page.evaluate(async (names) => {
+      const missing: string[] = [];
+      for (const name of names) if ((await document.fonts.load(`13px "${name}"`, 'Ab')).length === 0) missing.push(name);
+      return missing;
+    }, ['JetBrains Mono', 'Fira Code', 'Cascadia Code', 'Source Code Pro', 'Inter']);
+    expect(unloaded).toEqual([]);
     const away = requests.filter((url) => {
       const u = new URL(url);
       return !['data:', 'blob:'].includes(u.protocol) && u.hostname !== '127.0.0.1' && !u.hostname.endsWith('.localhost');

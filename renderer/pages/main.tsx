@@ -9,8 +9,12 @@ import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
 import { applyHeadEntries } from '../views/remote/app-frame';
 import { installRemoteApi, isReadOnlyClient, isRemotePagePath, isRemoteClient, isRestrictedClient, onRemoteReopen } from '../views/remote/start-up';
-// The symbol faces the terminal's font stack names, served with the page (never from elsewhere).
-import '../lib/symbol-faces.css';
+// The faces the font stacks and settings name, served with the page (never from elsewhere). The symbol
+// faces come as their symbol subsets only, so letters and digits always come from a monospaced face.
+import '@fontsource/noto-sans-symbols-2/symbols-400.css';
+import '@fontsource/noto-sans-symbols/symbols-400.css';
+import '@fontsource/jetbrains-mono/latin-400.css';
+import '@fontsource/jetbrains-mono/latin-700.css';
 import '../lib/bundled-faces.css';
 
 // The remote page's views load only on a remote client.
