@@ -25,10 +25,11 @@ async function repositoryApp() {
   return { folders, core, page };
 }
 
-/** A `gh` that knows one issue of acme/app. */
-function fakeGh(bin: string) {
-  const issue = { number: 12, title: 'Fix the readme', body: 'It says hi.', state: 'OPEN', url: 'https://github.com/acme/app/issues/12', labels: [], author: { login: 'sam' } };
-  writeFileSync(join(bin, 'gh'), `#!/bin/sh\ncat <<'EOF'\n${JSON.stringify(issue)}\nEOF\n`, { mode: 0o755 });
+const ISSUE = { number: 12, title: 'Fix the readme', body: 'It says hi.', state: 'OPEN', url: 'https://github.com/acme/app/issues/12', labels: [], author: { login: 'sam' } };
+
+/** A `gh` that knows one item of acme/app. */
+function fakeGh(bin: string, item: object = ISSUE) {
+  writeFileSync(join(bin, 'gh'), `#!/bin/sh\ncat <<'EOF'\n${JSON.stringify(item)}\nEOF\n`, { mode: 0o755 });
 }
 
 async function projectMenu(page: Page, item: string) {
@@ -188,6 +189,42 @@ it('runs the setup command only after its exact text is approved, shows its outp
   await expect.poll(() => dialog.innerText(), { timeout: 10_000 }).toContain('This command has changed since you approved it. Read it again before approving.');
   expect(await run.isDisabled()).toBe(true);
   await dialog.getByRole('button', { name: 'Approve the new command' }).waitFor();
+  await core.stop();
+}, 90_000);
+
+it('starts from a pull request: refused without an origin, then fetched from it and checked out at its head', async () => {
+  const { folders, core, page } = await repositoryApp();
+  git(folders.project, 'checkout', '-q', '-b', 'side');
+  commit(folders.project, { 'search.txt': 'search\n' }, 'search box');
+  const sha = git(folders.project, 'rev-parse', 'HEAD').trim();
+  git(folders.project, 'checkout', '-q', 'main');
+  const bare = join(folders.home, 'origin.git');
+  git(folders.home, 'init', '-q', '--bare', bare);
+  git(folders.project, 'push', '-q', bare, `side:refs/pull/7/head`);
+  git(folders.project, 'branch', '-q', '-D', 'side');
+  fakeGh(folders.bin, {
+    number: 7, title: 'Add search', body: 'Adds a search box.', state: 'OPEN', url: 'https://github.com/acme/app/pull/7', labels: [], author: { login: 'sam' },
+    headRefName: 'feat/search', headRefOid: sha, baseRefName: 'main', isCrossRepository: false, isDraft: false,
+  });
+
+  await projectMenu(page, 'New worktree…');
+  const dialog = page.getByRole('dialog');
+  const issue = page.getByRole('textbox', { name: 'Issue, pull or merge request' });
+  await issue.fill('#7');
+  await dialog.getByRole('button', { name: 'Read' }).click();
+  await expect.poll(() => dialog.innerText(), { timeout: 10_000 }).toContain(`Starts from the head of feat/search (${sha.slice(0, 7)}), fetched when you create it.`);
+  expect(await page.getByRole('combobox', { name: 'Base branch' }).count()).toBe(0);
+  expect(await dialog.innerText()).toContain('from the head of pull request #7');
+  await page.getByRole('button', { name: 'Create worktree' }).click();
+  await expect.poll(() => dialog.getByRole('alert').innerText(), { timeout: 10_000 }).toBe('This project has no `origin` remote to fetch the pull request from.');
+
+  git(folders.project, 'remote', 'add', 'origin', 'https://github.com/acme/app.git');
+  git(folders.project, 'config', `url.${bare}.insteadOf`, 'https://github.com/acme/app.git');
+  const branch = await page.getByRole('textbox', { name: 'New branch name' }).inputValue();
+  await page.getByRole('button', { name: 'Create worktree' }).click();
+  await page.locator('[data-kind="worktree"]').filter({ hasText: branch }).waitFor({ timeout: 20_000 });
+  const made = git(folders.project, 'worktree', 'list', '--porcelain');
+  expect(made).toContain(`HEAD ${sha}`);
   await core.stop();
 }, 90_000);
 
