@@ -102,6 +102,19 @@ describe('the guard reporting mods at start', () => {
   });
 });
 
+describe('the bridge measuring the session', () => {
+  it('posts the context window a main turn\'s end carries, and nothing for a turn without one', async () => {
+    const before = posts.length;
+    await runHook(bridgeScript, 'turn.complete', { hook_event_name: 'Stop', context_window: { context_window_size: 1_000_000 } });
+    await runHook(bridgeScript, 'turn.complete', { hook_event_name: 'Stop' });
+    expect(posts.slice(before).map((p) => [p.body.kind, p.body.data])).toEqual([
+      ['turn.complete', expect.objectContaining({ agentId: null })],
+      ['session.measure', { rateLimits: [], context: { window: 1_000_000 } }],
+      ['turn.complete', expect.objectContaining({ agentId: null })],
+    ]);
+  });
+});
+
 describe('the bridge reporting subagents', () => {
   it('posts each spawn with what the Task call asked for, and the list as agents start and stop', async () => {
     await runHook(bridgeScript, 'hello', { hook_event_name: 'SessionStart', source: 'startup' });

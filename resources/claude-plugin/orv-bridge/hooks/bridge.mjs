@@ -189,7 +189,7 @@ async function main() {
   switch (kind) {
     case 'hello':
       if (event.source !== 'resume' && event.source !== 'compact') writeAgents({ pending: [], agents: [] });
-      await post({ kind, data: { version: VERSION, claudeVersion: text(event.version) || null, capabilities: ['turns', 'ask', 'agents'] } });
+      await post({ kind, data: { version: VERSION, claudeVersion: text(event.version) || null, capabilities: ['turns', 'ask', 'agents', 'context-window'] } });
       return;
     case 'agent.pending':
       agentPending(event);
@@ -204,6 +204,10 @@ async function main() {
       const agentId = event.hook_event_name === 'SubagentStop' ? text(event.agent_id) || 'subagent' : null;
       await post({ kind, data: { turnId: agentId ? `${agentId}` : currentTurn(), reason: 'answer', agentId } });
       if (agentId) await agentStopped(agentId);
+      // A hook's input carries the context window's size and no more: no tokens used, cost or rate limits.
+      else if (Number.isFinite(event.context_window?.context_window_size)) {
+        await post({ kind: 'session.measure', data: { rateLimits: [], context: { window: event.context_window.context_window_size } } });
+      }
       return;
     }
     case 'ask':
