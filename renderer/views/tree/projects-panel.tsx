@@ -63,6 +63,7 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
     () => filterTreeState({ ...props.state, tasks: props.tasks }, query, runningOnly, props.active, ctx),
     [props.state, props.tasks, query, runningOnly, props.active, ctx],
   );
+  const scanRoot = typeof (props.state as { scanRoot?: unknown }).scanRoot === 'string' ? ((props.state as { scanRoot?: string }).scanRoot as string) : '';
   const hold = useTreeHold();
   const ordered = useAttentionOrder(narrowed, !!props.attentionOrder, hold.held, ctx);
 
@@ -102,6 +103,11 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
           {props.onAddFolder && (
             <button type="button" className="orv-tool" title="New sidebar folder" onClick={() => props.onAddFolder!(null)}>
               + Folder
+            </button>
+          )}
+          {props.remote && scanRoot && (
+            <button type="button" className="orv-tool" title={`Rescan ${scanRoot}`} aria-label={`Rescan ${scanRoot}`} onClick={() => props.onCommand?.('rescan')}>
+              ⟳
             </button>
           )}
           {props.onManageTags && (
