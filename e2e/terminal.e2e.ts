@@ -402,6 +402,27 @@ describe('terminal extras', () => {
     }
   });
 
+  it('parses output while the terminal is out of view but draws it only once shown', async () => {
+    const id = 'shell-unseen';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    const rows = () => page.evaluate((sid) => {
+      const manager = (window as unknown as { orvTest: { manager: { entries: Map<string, { el: HTMLElement }> } } }).orvTest.manager;
+      return manager.entries.get(sid)?.el.querySelector('.xterm-rows')?.textContent ?? '';
+    }, id);
+    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await inPage(page, (manager, sid) => manager.detach(sid), id);
+    // The widget learns it is out of view from the browser's intersection report, a frame later.
+    await frames();
+    rig.manager.write(id, 'echo unseen-$((40+2))\r');
+    await waitForScreen(page, id, (t) => /^unseen-42$/m.test(t), 'the output parsed');
+    await frames();
+    expect(await rows()).not.toContain('unseen-42');
+    await inPage(page, (manager, sid) => manager.attach(sid, document.querySelector('.term-slot')!), id);
+    await until(async () => (await rows()).includes('unseen-42'), 'the output drawn once shown');
+  });
+
   it('keeps the size claim across a move between elements in one task, and releases it on a real detach', async () => {
     const id = 'shell-move';
     startShell(id);
