@@ -6,6 +6,7 @@ import type { ChannelTable } from '../channels/contract';
 import { gitChannels } from '../channels/git-channels';
 import { projectChannels } from '../channels/project-channels';
 import { settingsChannels } from '../channels/settings-channels';
+import { tagChannels, treeChannels } from '../channels/tree-channels';
 
 const WIRED = true;
 
@@ -104,17 +105,10 @@ export const requestRows: readonly RequestRow[] = [
   req('scheduleRunNow', 'id', 'schedule:runNow', 'R', undefined, WIRED),
   req('scheduleRelease', 'id', 'schedule:release', 'R', undefined, WIRED),
   // folders
-  req('addFolder', 'parentId name', 'folders:add', 'R', undefined, WIRED),
-  req('renameFolder', 'id name', 'folders:rename', 'R', undefined, WIRED),
-  req('removeFolder', 'arg', 'folders:remove', 'R', undefined, WIRED),
-  req('setCollapsedIds', 'arg', 'folders:setCollapsed', 'R', undefined, WIRED),
-  req('patchCollapsedIds', 'add remove', 'folders:patchCollapsed', 'R', undefined, WIRED),
+  ...rowsOf(treeChannels),
   // node
-  req('moveNode', 'arg', 'node:move', 'R', undefined, WIRED),
   req('setNodeColor', 'kind id color', 'node:setColor', 'R 1', undefined, WIRED),
-  req('toggleNodeTag', 'kind id tagId', 'node:toggleTag', 'R', undefined, WIRED),
   // worktree
-  req('reorderWorktree', 'id index', 'worktree:reorder', 'R', undefined, WIRED),
   req('worktreeInfo', 'projectId', 'worktree:info', 'R', undefined, WIRED),
   req('addWorktree', 'arg', 'worktree:add', 'R', undefined, WIRED),
   req('setWorktreeSetupTrust', 'projectId approve', 'worktree:setSetupTrust', 'R', undefined, WIRED),
@@ -133,9 +127,7 @@ export const requestRows: readonly RequestRow[] = [
   req('worktreeCancelAdd', 'projectId branch', 'worktree:cancelAdd', 'R', undefined, WIRED),
   req('worktreeCheck', 'arg', 'worktree:check', 'R', undefined, WIRED),
   // tags
-  req('addTag', 'name color', 'tags:add', 'R', undefined, WIRED),
-  req('updateTag', 'id changes', 'tags:update', 'R', 'id ...changes', WIRED),
-  req('removeTag', 'arg', 'tags:remove', 'R', undefined, WIRED),
+  ...rowsOf(tagChannels),
   // attempts
   req('attemptsCompare', 'group', 'attempts:compare', 'R', undefined, WIRED),
   req('attemptsRunTest', 'projectId', 'attempts:runTest', 'D', undefined, WIRED),

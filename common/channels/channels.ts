@@ -5,11 +5,14 @@ import type { ApiOf, ChannelDef } from './contract';
 import { gitChannels } from './git-channels';
 import { projectChannels } from './project-channels';
 import { settingsChannels } from './settings-channels';
+import { tagChannels, treeChannels } from './tree-channels';
 
 export const channelContracts = {
   ...gitChannels,
   ...projectChannels,
   ...settingsChannels,
+  ...treeChannels,
+  ...tagChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

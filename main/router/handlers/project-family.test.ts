@@ -101,9 +101,9 @@ describe('folders', () => {
     expect(t.store.getState().folders.find((f) => f.id === folderId)?.name).toBe('New folder');
     await t.handlers.renameFolder({ id: folderId, name: '  ' });
     expect(t.store.getState().folders[0].name).toBe('New folder');
-    await t.handlers.setCollapsed(['a', 'a', 3, 'b']);
+    await t.handlers.setCollapsed({ ids: ['a', 'a', 'b'] });
     expect(t.store.getState().collapsedIds).toEqual(['a', 'b']);
-    expect(t.handlers.patchCollapsed({ add: ['c', 7], remove: ['a'] })).toEqual({ ok: true });
+    expect(t.handlers.patchCollapsed({ add: ['c'], remove: ['a'] })).toEqual({ ok: true });
     expect(t.store.getState().collapsedIds.sort()).toEqual(['b', 'c']);
   });
 });
@@ -170,7 +170,7 @@ describe('adding projects and tags', () => {
     expect(t.project('main')?.tagIds).toEqual([tag.id]);
     await t.handlers.updateTag({ id: tag.id, name: '  ', color: 'blue' });
     expect(t.store.getState().tags[0]).toMatchObject({ name: 'Hot', color: 'blue' });
-    await t.handlers.removeTag(tag.id);
+    await t.handlers.removeTag({ id: tag.id });
     expect(t.project('main')?.tagIds ?? []).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { launchFlagsProblem } from '../../../common/shell-words';
 import type { CallerContext } from '../caller-context';
 import type { CheckedOf } from '../../../common/channels/contract';
 import type { projectChannels } from '../../../common/channels/project-channels';
+import type { tagChannels, treeChannels } from '../../../common/channels/tree-channels';
 import type { StateAnswer } from '../../../common/channels/state-answer';
 import { callerSession, isLimitedToken, personOnly, projectOf, sessionOf, type FamilyStore } from './session-deps';
 
@@ -60,7 +61,8 @@ const indexOf = (value: unknown) => (typeof value === 'number' && Number.isFinit
 
 const idOf = (argument: unknown) => (typeof argument === 'string' ? argument : isObject(argument) && typeof argument.id === 'string' ? argument.id : '');
 
-type Checked<C extends keyof typeof projectChannels> = CheckedOf<(typeof projectChannels)[C]>;
+type Tables = typeof projectChannels & typeof treeChannels & typeof tagChannels;
+type Checked<C extends keyof Tables> = CheckedOf<Tables[C]>;
 
 export function createProjectHandlers(options: ProjectFamilyOptions) {
   const { store } = options;
@@ -120,36 +122,30 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     return snapshot();
   }
 
-  async function addFolder(argument: unknown) {
-    const raw = isObject(argument) ? argument : {};
-    const parentId = typeof raw.parentId === 'string' && raw.parentId ? raw.parentId : null;
-    const name = typeof raw.name === 'string' && raw.name.trim() ? raw.name.trim() : 'New folder';
-    const folderId = store.addFolder(parentId, name);
+  async function addFolder(raw: Checked<'folders:add'>) {
+    const name = raw.name?.trim() || 'New folder';
+    const folderId = store.addFolder(raw.parentId || null, name);
     return { folderId, state: await snapshot() };
   }
 
-  async function renameFolder(argument: unknown) {
-    const raw = isObject(argument) ? argument : {};
-    if (typeof raw.name === 'string' && raw.name.trim()) store.renameFolder(idOf(raw), raw.name.trim());
+  async function renameFolder({ id, name }: Checked<'folders:rename'>) {
+    if (name.trim()) store.renameFolder(id, name.trim());
     return snapshot();
   }
 
-  async function removeFolder(argument: unknown) {
-    store.removeFolder(idOf(argument));
+  async function removeFolder({ id }: Checked<'folders:remove'>) {
+    store.removeFolder(id);
     return snapshot();
   }
 
-  async function setCollapsed(argument: unknown) {
-    const ids = Array.isArray(argument) ? [...new Set(argument.filter((x): x is string => typeof x === 'string'))] : [];
-    store.setCollapsedIds(ids);
+  async function setCollapsed({ ids }: Checked<'folders:setCollapsed'>) {
+    store.setCollapsedIds([...new Set(ids)]);
     return snapshot();
   }
 
-  function patchCollapsed(argument: unknown) {
-    const raw = isObject(argument) ? argument : {};
-    const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-    store.patchCollapsedIds(texts(raw.add), texts(raw.remove));
-    return { ok: true };
+  function patchCollapsed({ add, remove: gone }: Checked<'folders:patchCollapsed'>) {
+    store.patchCollapsedIds(add, gone);
+    return { ok: true as const };
   }
 
   function rootProject(sessionId: string) {
@@ -240,28 +236,23 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
 
   return {
     addProject,
-    addTag: async (argument: unknown) => {
-      const raw = isObject(argument) ? argument : {};
-      store.addTag(text(raw.name).trim() || 'Tag', text(raw.color));
+    addTag: async ({ name, color }: Checked<'tags:add'>) => {
+      store.addTag(name.trim() || 'Tag', color);
       return snapshot();
     },
-    updateTag: async (argument: unknown) => {
-      const raw = isObject(argument) ? argument : {};
+    updateTag: async ({ id, name, color }: Checked<'tags:update'>) => {
       const fields: { name?: string; color?: string } = {};
-      if (typeof raw.name === 'string' && raw.name.trim()) fields.name = raw.name.trim();
-      if (typeof raw.color === 'string') fields.color = raw.color;
-      store.updateTag(idOf(raw), fields);
+      if (name?.trim()) fields.name = name.trim();
+      if (color !== undefined) fields.color = color;
+      store.updateTag(id, fields);
       return snapshot();
     },
-    removeTag: async (argument: unknown) => {
-      store.removeTag(idOf(argument));
+    removeTag: async ({ id }: Checked<'tags:remove'>) => {
+      store.removeTag(id);
       return snapshot();
     },
-    moveNode: async (argument: unknown) => {
-      const raw = isObject(argument) ? argument : {};
-      if ((raw.kind === 'folder' || raw.kind === 'project') && typeof raw.id === 'string') {
-        store.moveNode({ id: raw.id, kind: raw.kind, parentId: typeof raw.parentId === 'string' ? raw.parentId : null, index: indexOf(raw.index) });
-      }
+    moveNode: async ({ id, kind, parentId, index }: Checked<'node:move'>) => {
+      store.moveNode({ id, kind, parentId, index });
       return snapshot();
     },
     reorderSession: async (argument: unknown) => {
@@ -269,9 +260,8 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
       if (typeof raw.id === 'string') store.reorderSession({ id: raw.id, index: indexOf(raw.index) });
       return snapshot();
     },
-    reorderWorktree: async (argument: unknown) => {
-      const raw = isObject(argument) ? argument : {};
-      if (typeof raw.id === 'string') store.reorderWorktree({ id: raw.id, index: indexOf(raw.index) });
+    reorderWorktree: async ({ id, index }: Checked<'worktree:reorder'>) => {
+      store.reorderWorktree({ id, index });
       return snapshot();
     },
     setNodeColor: async (argument: unknown) => {
@@ -279,9 +269,8 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
       if (raw.kind === 'folder' || raw.kind === 'project' || raw.kind === 'session') store.setNodeColor(raw.kind, idOf(raw), text(raw.color));
       return snapshot();
     },
-    toggleNodeTag: async (argument: unknown) => {
-      const raw = isObject(argument) ? argument : {};
-      if (raw.kind === 'folder' || raw.kind === 'project') store.toggleNodeTag(raw.kind, idOf(raw), text(raw.tagId));
+    toggleNodeTag: async ({ kind, id, tagId }: Checked<'node:toggleTag'>) => {
+      store.toggleNodeTag(kind, id, tagId);
       return snapshot();
     },
     remove, setFlags, setNotifications, setScanRoot, scan, addFolder, renameFolder, removeFolder, setCollapsed, patchCollapsed,

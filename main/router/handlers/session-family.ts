@@ -243,14 +243,14 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   route('agentHooks:remove', hooks.remove);
 
   channel('projects:add', projects.addProject);
-  route('tags:add', projects.addTag);
-  route('tags:update', projects.updateTag);
-  route('tags:remove', projects.removeTag);
-  route('node:move', projects.moveNode);
+  channel('tags:add', projects.addTag);
+  channel('tags:update', projects.updateTag);
+  channel('tags:remove', projects.removeTag);
+  channel('node:move', projects.moveNode);
   route('session:reorder', projects.reorderSession);
-  route('worktree:reorder', projects.reorderWorktree);
+  channel('worktree:reorder', projects.reorderWorktree);
   route('node:setColor', projects.setNodeColor);
-  route('node:toggleTag', projects.toggleNodeTag);
+  channel('node:toggleTag', projects.toggleNodeTag);
   channel('projects:remove', projects.remove);
   channel('projects:setFlags', projects.setFlags);
   channel('projects:setDefaultAgent', projects.setDefaultAgent);
@@ -259,11 +259,11 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   channel('projects:setNotifications', projects.setNotifications);
   channel('projects:setScanRoot', projects.setScanRoot, 'window-side');
   channel('projects:scan', projects.scan);
-  route('folders:add', projects.addFolder);
-  route('folders:rename', projects.renameFolder);
-  route('folders:remove', projects.removeFolder);
-  route('folders:setCollapsed', projects.setCollapsed);
-  route('folders:patchCollapsed', projects.patchCollapsed);
+  channel('folders:add', projects.addFolder);
+  channel('folders:rename', projects.renameFolder);
+  channel('folders:remove', projects.removeFolder);
+  channel('folders:setCollapsed', projects.setCollapsed);
+  channel('folders:patchCollapsed', projects.patchCollapsed);
   route('claudeGuard:setPolicy', projects.setGuardPolicy);
   route('claudeGuard:session', projects.guardSession);
 

@@ -59,7 +59,7 @@ describe('shell actions', () => {
     expect(r.shell.get().app.collapsedIds.sort()).toEqual(['F', 'P']);
     r.actions.foldAll();
     expect(r.shell.get().app.collapsedIds).toEqual(['wtgroup-open:P']);
-    expect(r.calls.filter(([n]) => n === 'patchCollapsedIds').at(-1)).toEqual(['patchCollapsedIds', [['wtgroup-open:P'], ['F', 'P']]]);
+    expect(r.calls.filter(([n]) => n === 'patchCollapsedIds').at(-1)).toEqual(['patchCollapsedIds', [{ add: ['wtgroup-open:P'], remove: ['F', 'P'] }]]);
   });
 
   it('a refused fork is told with the core sentence; a declined end sends nothing', async () => {

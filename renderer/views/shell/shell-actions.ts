@@ -300,7 +300,7 @@ export function createShellActions(options: ShellActionsOptions) {
     const remove = [...held].filter((id) => !next.has(id));
     if (add.length === 0 && remove.length === 0) return;
     shell.writeFolds([...next]);
-    void run('Could not save which rows are folded', 'patchCollapsedIds', add, remove);
+    void runChannel('Could not save which rows are folded', 'patchCollapsedIds', { add, remove });
   }
 
   // Renames a live agent should hear about wait here until it is free.
@@ -355,7 +355,7 @@ export function createShellActions(options: ShellActionsOptions) {
 
   /** Throws the core's refusal so the name prompt can show it and stay open. */
   async function addFolder(parentId: string | null, name = 'New folder'): Promise<string | null> {
-    const answer = await call('addFolder', parentId, name);
+    const answer = await callChannel('addFolder', { parentId, name });
     const refusal = refusalOf(answer);
     if (refusal) throw new Error(refusal.error);
     await adoptOrReload(answer, false);
@@ -381,7 +381,7 @@ export function createShellActions(options: ShellActionsOptions) {
   }
 
   async function removeFolder(id: string) {
-    await edit('Could not remove the folder', 'removeFolder', id);
+    await editChannel('Could not remove the folder', 'removeFolder', { id });
     layout.updateWs((ws) => pruneTabs(ws, keepSessions(new Set(shell.get().app.sessions.map((x) => x.id)))));
   }
 
@@ -404,7 +404,7 @@ export function createShellActions(options: ShellActionsOptions) {
     const name = tag?.name ?? id;
     const q = { title: `Delete tag "${name}"?`, body: 'It will be removed from every folder and project that carries it.', confirmText: 'Delete tag', destructive: true };
     if (!(await confirm(q))) return;
-    await edit('Could not delete the tag', 'removeTag', id);
+    await editChannel('Could not delete the tag', 'removeTag', { id });
   }
 
   /** Deletes tasks of a job or of the shared list after the person's answer; a quiet dismissal of failed tasks asks nothing. */
@@ -432,7 +432,7 @@ export function createShellActions(options: ShellActionsOptions) {
   }
 
   async function renameFolder(id: string, name: string) {
-    const renamed = await run('Could not rename the folder', 'renameFolder', id, name);
+    const renamed = await runChannel('Could not rename the folder', 'renameFolder', { id, name });
     if (renamed.ok && isObj(renamed.value) && Array.isArray(renamed.value.folders)) shell.adoptAppState(renamed.value);
     else await shell.reloadAppState().catch(() => undefined);
   }
@@ -475,15 +475,15 @@ export function createShellActions(options: ShellActionsOptions) {
     removeFolder,
     foldAll,
     deleteTag,
-    moveNode: (move: { id: string; kind: string; parentId: string | null; index: number }) => edit('Could not move that', 'moveNode', move),
+    moveNode: (move: { id: string; kind: 'folder' | 'project'; parentId: string | null; index: number }) => editChannel('Could not move that', 'moveNode', move),
     reorderSession: (id: string, index: number) => edit('Could not move the session', 'reorderSession', id, index),
-    reorderWorktree: (id: string, index: number) => edit('Could not move the worktree', 'reorderWorktree', id, index),
+    reorderWorktree: (id: string, index: number) => editChannel('Could not move the worktree', 'reorderWorktree', { id, index }),
     pickProject,
     saveProjectFlags,
     setNodeColor: (kind: string, id: string, color: string | null) => edit('Could not change the colour', 'setNodeColor', kind, id, color ?? ''),
-    toggleNodeTag: (kind: string, id: string, tagId: string) => edit('Could not change the tag', 'toggleNodeTag', kind, id, tagId),
-    addTag: (name: string, color: string) => edit('Could not add the tag', 'addTag', name, color),
-    updateTag: (id: string, changes: { name?: string; color?: string }) => edit('Could not change the tag', 'updateTag', id, changes),
+    toggleNodeTag: (kind: 'folder' | 'project', id: string, tagId: string) => editChannel('Could not change the tag', 'toggleNodeTag', { kind, id, tagId }),
+    addTag: (name: string, color: string) => editChannel('Could not add the tag', 'addTag', { name, color }),
+    updateTag: (id: string, changes: { name?: string; color?: string }) => editChannel('Could not change the tag', 'updateTag', { id, ...changes }),
     saveNote,
     snoozeTo,
     setDefaultAgent: (id: string, kind: string) =>
