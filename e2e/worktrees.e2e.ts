@@ -165,9 +165,10 @@ it('frees a shelved worktree\'s node_modules from its row, and then marks it fre
   await core.stop();
 }, 90_000);
 
-it('runs the setup command only after its exact text is approved, shows its output, and asks again when it changes', async () => {
+it('copies only the picked config files, runs the setup command only after its exact text is approved, shows its output, and asks again when it changes', async () => {
   const { folders, core, page } = await repositoryApp();
-  commit(folders.project, { '.orv.json': JSON.stringify({ worktree: { setup: 'echo set up > made.txt && echo done' } }) }, 'setup');
+  commit(folders.project, { '.orv.json': JSON.stringify({ worktree: { setup: 'echo set up > made.txt && echo done' } }), '.gitignore': '.env\n' }, 'setup');
+  writeFileSync(join(folders.project, '.env'), 'KEY=1\n');
 
   await projectMenu(page, 'New worktree…');
   const dialog = page.getByRole('dialog');
@@ -177,11 +178,21 @@ it('runs the setup command only after its exact text is approved, shows its outp
   await dialog.getByRole('button', { name: 'Approve this command' }).click();
   await expect.poll(() => dialog.innerText()).toContain('Approved. It runs in the new worktree through your login shell.');
   expect(await run.getAttribute('aria-checked')).toBe('true');
+  // The ignored .env comes across only once picked.
+  await expect.poll(() => dialog.innerText()).toContain('1 file found. Turn this on to choose which come across.');
+  await page.locator('#wt-copy-config').click();
+  const badge = dialog.getByRole('button', { name: '.env' });
+  expect(await badge.getAttribute('aria-pressed')).toBe('true');
+  await badge.click();
+  await expect.poll(() => dialog.innerText()).toContain('Nothing picked. None of these will come across.');
+  await dialog.getByRole('button', { name: 'All', exact: true }).click();
+  expect(await badge.getAttribute('aria-pressed')).toBe('true');
   await page.getByRole('textbox', { name: 'New branch name' }).fill('feat/setup');
   await page.getByRole('button', { name: 'Create worktree' }).click();
   await expect.poll(() => dialog.innerText(), { timeout: 20_000 }).toContain('Setup finished. The worktree is ready.');
   expect(await dialog.innerText()).toContain('done');
   expect(readFileSync(join(folders.project, '.claude/worktrees/feat-setup/made.txt'), 'utf8')).toBe('set up\n');
+  expect(readFileSync(join(folders.project, '.claude/worktrees/feat-setup/.env'), 'utf8')).toBe('KEY=1\n');
   await dialog.getByRole('button', { name: 'Close' }).last().click();
 
   commit(folders.project, { '.orv.json': JSON.stringify({ worktree: { setup: 'echo other' } }) }, 'setup changed');
