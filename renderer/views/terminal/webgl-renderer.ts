@@ -20,9 +20,8 @@ export interface RendererHolder {
   webglLoading?: boolean;
 }
 
-// The WebGL addon of the terminal widget is not among the installed packages yet; until it is,
-// every terminal keeps the default renderer. With it: () => import('@xterm/addon-webgl').then((m) => new m.WebglAddon()).
-export const loadGpuAddon: GpuAddonLoader | null = null;
+// The renderer's code is its own chunk, fetched the first time a terminal may use it.
+export const loadGpuAddon: GpuAddonLoader | null = () => import('@xterm/addon-webgl').then((m) => new m.WebglAddon());
 
 let webgl2: boolean | null = null;
 
