@@ -214,7 +214,7 @@ describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
 });
 
 describe.skipIf(!REAL_CLAUDE)('the app\u2019s guard plugin in the real Claude Code CLI', () => {
-  it('hides a key in a tool\u2019s result from the model when the project hides secrets', async () => {
+  it('hides keys in a prompt and in a tool\u2019s result from the model when the project hides secrets', async () => {
     const { home, userData, bin, project } = homeWith('claude', REAL_CLAUDE);
     writeFileSync(join(home, '.claude.json'), JSON.stringify({
       hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: ['sk-test-0000'], rejected: [] },
@@ -236,7 +236,9 @@ describe.skipIf(!REAL_CLAUDE)('the app\u2019s guard plugin in the real Claude Co
       await bridge.call('session:start', { id, cols: 120, rows: 40 });
       const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
       await until(async () => ((await bridge.call('claudeGuard:session', { id })) as { live?: boolean }).live, 'the guard to report', 45_000);
-      await bridge.call('session:input', { id, data: `use a tool: echo KEY=${key}`, stream: 'p', seq: 1 });
+      // The prompt holds a password; the key appears only in what the command prints.
+      const made = `sk-ant-api03-$(echo ${key.slice('sk-ant-api03-'.length)})`;
+      await bridge.call('session:input', { id, data: `use a tool: echo ${made} password=hunter2hunter2`, stream: 'p', seq: 1 });
       await new Promise((r) => setTimeout(r, 500));
       await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
       // A plain echo may run unasked; a permission asked for is given.
@@ -249,7 +251,12 @@ describe.skipIf(!REAL_CLAUDE)('the app\u2019s guard plugin in the real Claude Co
         }
         return statuses().some((s) => s.status === 'done');
       }, 'the end of the turn', 60_000);
-      // The prompt and the command carry the key; the result the model reads must not.
+      const blocks = api.requests
+        .flatMap((r) => (Array.isArray(r.body.messages) ? (r.body.messages as Array<{ content?: unknown }>) : []))
+        .flatMap((m) => (Array.isArray(m.content) ? (m.content as Array<{ type?: string; text?: string }>) : typeof m.content === 'string' ? [{ type: 'text', text: m.content }] : []));
+      const said = blocks.filter((b) => b.type === 'text').map((b) => b.text ?? '').join('\n');
+      expect(said).toContain('password=[hidden by ORV]');
+      expect(said).not.toContain('hunter2hunter2');
       const results = api.requests
         .flatMap((r) => (Array.isArray(r.body.messages) ? (r.body.messages as Array<{ content?: unknown }>) : []))
         .flatMap((m) => (Array.isArray(m.content) ? (m.content as Array<{ type?: string }>) : []))
@@ -258,7 +265,7 @@ describe.skipIf(!REAL_CLAUDE)('the app\u2019s guard plugin in the real Claude Co
       expect(results.length).toBeGreaterThan(0);
       expect(results.some((b) => b.includes('[hidden by ORV]'))).toBe(true);
       expect(results.some((b) => b.includes(key))).toBe(false);
-      expect(((await bridge.call('claudeGuard:session', { id })) as { hidden: number }).hidden).toBeGreaterThan(0);
+      expect(((await bridge.call('claudeGuard:session', { id })) as { hidden: number }).hidden).toBeGreaterThanOrEqual(2);
     } finally {
       bridge.close();
     }

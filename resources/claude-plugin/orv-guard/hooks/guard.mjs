@@ -5,12 +5,13 @@
 // before a subagent starts it applies the app's limit on
 // subagents running at once; after a tool ran, with the project's "hide
 // secrets" rule on, it replaces keys and tokens in the tool's result before
-// Claude reads it (the rules come from ORV_GUARD_POLICY). Outside an app's
+// Claude reads it (prompt-guard.mjs does so for prompts) (the rules come from ORV_GUARD_POLICY). Outside an app's
 // session it does nothing.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { hideSecrets } from './secret-shapes.mjs';
 
 const VERSION = '1.0.0';
 const step = process.argv[2] ?? '';
@@ -92,8 +93,8 @@ function refusal(policy, id, calls) {
 
 async function start() {
   const policy = process.env.ORV_GUARD_POLICY ? readJson(process.env.ORV_GUARD_POLICY) : {};
-  await post('hello', { version: VERSION, claudeVersion: null, capabilities: ['mods', 'spawn-cap', 'refuse', 'redact-tool-results'] });
-  await post('mod', { name: 'orv-guard', tier: 'plugin', provenance: 'orv-guard@inline', version: VERSION, uses: { events: ['classic.PreToolUse', 'classic.PostToolUse'], calls: [], env: [] } });
+  await post('hello', { version: VERSION, claudeVersion: null, capabilities: ['mods', 'spawn-cap', 'refuse', 'redact-prompts', 'redact-tool-results'] });
+  await post('mod', { name: 'orv-guard', tier: 'plugin', provenance: 'orv-guard@inline', version: VERSION, uses: { events: ['classic.PreToolUse', 'classic.PostToolUse', 'prompt.submit'], calls: ['env.get', 'fs.read', 'http.fetch'], env: ['ORV_GUARD_POLICY', 'ORV_HOOK_ENDPOINT', 'ORV_SESSION', 'ORV_SESSION_KEY'] } });
   const config = process.env.CLAUDE_CONFIG_DIR?.trim() || join(homedir(), '.claude');
   const enabled = readJson(join(config, 'settings.json')).enabledPlugins ?? {};
   const installed = readJson(join(config, 'plugins', 'installed_plugins.json')).plugins ?? {};
@@ -146,38 +147,6 @@ async function spawn() {
     return;
   }
   writeCount(running + 1);
-}
-
-// The shapes the core's own redaction looks for (main/status/redact.ts), kept
-// here because this script runs from a copied folder with nothing to import.
-const SECRET_SHAPES = [
-  [/-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?(?:-----END [A-Z ]*PRIVATE KEY-----|$(?![\s\S]))/g, 0],
-  [/\bsk-ant-[A-Za-z0-9_-]{20,}/g, 0],
-  [/\bsk-(?:proj-)?[A-Za-z0-9_-]{32,}/g, 0],
-  [/\b(?:gh[pousr]_[A-Za-z0-9]{36,}|github_pat_[A-Za-z0-9_]{50,})/g, 0],
-  [/\b(?:AKIA|ASIA)[A-Z0-9]{16}\b/g, 0],
-  [/\bAIza[A-Za-z0-9_-]{35}(?![A-Za-z0-9_-])/g, 0],
-  [/\bxox[baprs]-[A-Za-z0-9-]{10,}/g, 0],
-  [/\b(?:sk|rk)_(?:live|test)_[A-Za-z0-9]{16,}/g, 0],
-  [/\bnpm_[A-Za-z0-9]{36}\b/g, 0],
-  [/\beyJ[A-Za-z0-9_-]{10,}\.eyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}/g, 0],
-  [/(\bBearer\s+)[A-Za-z0-9._~+/=-]{20,}/gi, 1],
-  [/([a-z][a-z0-9+.-]{0,31}:\/\/[^\s:@/]+:)[^\s@/]+(?=@)/gi, 1],
-  [/(\b[A-Za-z0-9_]{0,40}(?:api[_-]?key|secret|token|passwd|password)[A-Za-z0-9_]{0,40}["']?\s*[:=]\s*["']?)(?!\[hidden by ORV)[^\s"'`,;]{8,}/gi, 1],
-];
-const HIDDEN = '[hidden by ORV]';
-
-/** The text with every secret-shaped part replaced, and how many were. */
-function hideSecrets(text) {
-  let count = 0;
-  let out = text;
-  for (const [shape, keep] of SECRET_SHAPES) {
-    out = out.replace(shape, (...m) => {
-      count++;
-      return `${keep ? m[keep] : ''}${HIDDEN}`;
-    });
-  }
-  return { text: out, count };
 }
 
 /** The same value with secrets hidden in every string inside it, so the tool's output keeps its shape. */
