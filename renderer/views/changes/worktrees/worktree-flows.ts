@@ -41,12 +41,10 @@ export interface CreateRequest {
   includeFiles?: string[];
   linkShared?: string[];
   firstPrompt?: string;
-  /** Runs the repository's approved setup command before the first session opens; never sent with the add. */
-  runSetup?: boolean;
 }
 
 export function createWorktree(deps: WorktreeFlowDeps, request: CreateRequest, option: { wait?: boolean } = {}): Promise<{ projectId?: string; error?: string }> {
-  const { firstPrompt, runSetup, ...sent } = request;
+  const { firstPrompt, ...sent } = request;
   const now = deps.now ?? Date.now;
   const id = pendingWorktreeStore.nextId();
   const matches = (payload: unknown) => isObj(payload) && payload.projectId === sent.projectId && payload.branch === sent.branch;
@@ -93,14 +91,6 @@ export function createWorktree(deps: WorktreeFlowDeps, request: CreateRequest, o
     const problems = [describeConfigCopyProblems(answer.copyConfig), describeSharedLinkProblems(answer.linkShared)].filter((t): t is string => !!t);
     if (problems.length) deps.showMessage('The worktree was created', problems.join('\n\n'));
     deps.reveal(projectId);
-    if (runSetup) {
-      const ran = await deps.call('runWorktreeSetup', projectId).catch((err: unknown) => ({ error: failureText(err) }));
-      const error = errorOf(ran);
-      if (error) {
-        const output = isObj(ran) && typeof ran.output === 'string' ? ran.output.trim() : '';
-        deps.showMessage('The setup command did not finish', `${error}${output ? `\n\n${output}` : ''}`);
-      }
-    }
     await deps.openFirstSession(projectId, firstPrompt?.trim() ? firstPrompt : undefined);
   };
 
