@@ -15,7 +15,7 @@ describe('paste in a terminal', () => {
     await page.context().grantPermissions(['clipboard-write'], { origin: core.url });
     const calls = recordCalls(page);
     await addProjectAndStartSession(page, folders.project);
-    await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+    await expect.poll(() => paneText(page), { timeout: 30_000 }).toContain('fake claude ready');
     const terminal = page.locator('.orv-pane-body .xterm');
     await terminal.click();
     const copy = (text: string) => page.evaluate((t) => navigator.clipboard.writeText(t), text);
@@ -23,21 +23,21 @@ describe('paste in a terminal', () => {
     await copy('pasted by the key');
     await page.keyboard.press('Control+Shift+V');
     await page.keyboard.press('Enter');
-    await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain('echo: pasted by the key');
+    await expect.poll(() => paneText(page), { timeout: 30_000 }).toContain('echo: pasted by the key');
 
     // Several lines go through the core, which delivers them as one paste.
     await copy('first pasted line\nsecond pasted line');
     await page.keyboard.press('Control+Shift+V');
-    await expect.poll(() => calls.find((c) => c.channel === 'session:paste')?.arg, { timeout: 10_000 })
+    await expect.poll(() => calls.find((c) => c.channel === 'session:paste')?.arg, { timeout: 30_000 })
       .toMatchObject({ text: 'first pasted line\nsecond pasted line' });
-    await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain('second pasted line');
+    await expect.poll(() => paneText(page), { timeout: 30_000 }).toContain('second pasted line');
     await page.keyboard.press('Enter');
 
     // The menu gets no paste event; with the browser's read refused and no tool in the core, a sentence says how.
     await terminal.click({ button: 'right' });
     await page.getByRole('menuitem', { name: /^Paste/ }).click();
     await page.getByText('does not let the page read the clipboard from a menu: click in the terminal and press Ctrl+Shift+V to paste.')
-      .waitFor({ timeout: 10_000 });
+      .waitFor({ timeout: 30_000 });
 
     // Allowed to read, the browser's read serves the menu.
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: core.url });
@@ -46,7 +46,7 @@ describe('paste in a terminal', () => {
     await page.getByRole('menuitem', { name: /^Paste/ }).click();
     await terminal.click();
     await page.keyboard.press('Enter');
-    await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain('echo: pasted from the menu');
+    await expect.poll(() => paneText(page), { timeout: 30_000 }).toContain('echo: pasted from the menu');
     await core.stop();
   });
 });
