@@ -142,7 +142,16 @@ describe('a core killed with SIGKILL during a burst of saves', () => {
   it('starts again on a whole state file, every time', async () => {
     const folders = seed();
     // Saves are gathered for 100 ms, so these land before, during and between writes.
-    for (const afterMs of [40, 130, 260, 410]) {
+    const tagsOnDisk = () => {
+      try {
+        return (JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')) as { tags?: unknown[] }).tags?.length ?? 0;
+      } catch {
+        return 0;
+      }
+    };
+    let saved = 0;
+    for (const afterMs of [40, 130, 260, 410, -1]) {
+      const before = tagsOnDisk();
       const core = await startCore({ home: folders.home, userData: folders.userData });
       const bridge = await openBridge(core);
       const calls: Promise<unknown>[] = [];
@@ -152,7 +161,9 @@ describe('a core killed with SIGKILL during a burst of saves', () => {
           calls.push(bridge.call('tags:add', { name: `t${calls.length}`, color: 'blue' }).catch(() => null));
         }
       }, 5);
-      await new Promise((r) => setTimeout(r, afterMs));
+      // The last round is killed only once a save of the burst has reached the disk, however slow the machine.
+      if (afterMs >= 0) await new Promise((r) => setTimeout(r, afterMs));
+      else saved = await until(() => (tagsOnDisk() > before ? tagsOnDisk() : 0), 'a save of the burst on disk', 30_000, 20);
       await core.kill('SIGKILL');
       clearInterval(burst);
       bridge.close();
@@ -162,8 +173,9 @@ describe('a core killed with SIGKILL during a burst of saves', () => {
     const bridge = await openBridge(again);
     const state = (await bridge.call('app:getState')) as { projects: { id: string }[]; tags: unknown[] };
     expect(state.projects.map((p) => p.id)).toEqual(['p']);
-    // The bursts were saved, not lost before they reached the disk.
-    expect(state.tags.length).toBeGreaterThan(0);
+    // What reached the disk before the kill is all still there.
+    expect(state.tags.length).toBeGreaterThanOrEqual(saved);
+    expect(saved).toBeGreaterThan(0);
     expect(again.output()).not.toContain('could not read');
     bridge.close();
   }, 120_000);
