@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { createLoginItem } from '../platform/login-item';
 import { createPowerSaveBlocker } from '../platform/power';
+import { WindowFocus } from '../platform/window-focus';
 import type { BootContext } from './boot-context';
 import { AttentionState, MenuModels, askStopAll, hasPage } from './boot-desktop';
 import { KeepAwake, keepAwakeMode } from './keep-awake';
@@ -15,6 +16,8 @@ const keepAwakeLog = createLogger('keep-awake');
 
 export interface DeskMenus {
   attention: AttentionState;
+  /** Which window holds the focus, as the pages report it. */
+  focus: WindowFocus;
   menuModels: MenuModels;
   armPauseTimer(): void;
   stopAll(): Promise<{ stopped: number }>;
@@ -25,6 +28,10 @@ export interface DeskMenus {
 export function wireDeskMenus(ctx: BootContext): DeskMenus {
   const { router, store, settings, saved, slots, desktop, platform, env, raiseWindow } = ctx;
   let menus: MenuModels | null = null;
+  // The page reports its focus; a window that goes away no longer holds it.
+  const focus = new WindowFocus();
+  router.surfaces.registerWindowSide('app:windowFocus', (focused, win) => focus.set(win.viewerId || 'local', focused === true));
+  router.host.onViewerGone((viewerId) => focus.viewerGone(viewerId));
   const attention = new AttentionState({
     publish: router.publish,
     session: (id) => {
@@ -37,7 +44,10 @@ export function wireDeskMenus(ctx: BootContext): DeskMenus {
     waiting: () => slots.fanout?.waiting ?? [],
     onViewed: (id) => slots.fanout?.viewed(id),
     onChange: () => menus?.refresh(),
+    focused: () => focus.focused(),
   });
+  const viewedOnFocus = focus.onWindowGain(() => attention.windowFocused());
+  ctx.closers.push({ name: 'the viewed-on-focus listener', close: () => viewedOnFocus.dispose() });
   let pauseTimer: ReturnType<typeof setTimeout> | null = null;
   const armPauseTimer = () => {
     if (pauseTimer) clearTimeout(pauseTimer);
@@ -89,7 +99,7 @@ export function wireDeskMenus(ctx: BootContext): DeskMenus {
   const loginSettings = { get: () => settings(), set: (v: boolean) => void store.setSettings({ openAtLogin: v }) };
   syncLoginItem(false, loginItem, loginSettings);
   armPauseTimer();
-  return { attention, menuModels, armPauseTimer, stopAll, applyLoginItem: () => void syncLoginItem(true, loginItem, loginSettings) };
+  return { attention, focus, menuModels, armPauseTimer, stopAll, applyLoginItem: () => void syncLoginItem(true, loginItem, loginSettings) };
 }
 
 export interface DeskFollowers {

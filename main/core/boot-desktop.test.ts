@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { createRouterCore } from '../router/api-router';
 import { AttentionState, askStopAll, createDesktopServices } from './boot-desktop';
 
-function attention(waiting: string[]) {
+function attention(waiting: string[], focused?: () => boolean) {
   const events: [string, unknown][] = [];
   const viewed: string[] = [];
   const a = new AttentionState({
+    focused,
     publish: (e, p) => events.push([e, p]),
     session: (id) => ({ title: id, project: null }),
     gates: () => [{ id: 'g', state: 'open', question: 'Ship?' }],
@@ -34,6 +35,25 @@ describe('attention state', () => {
     expect(events.filter((e) => e[0] === 'session:unread').map((e) => e[1])).toEqual([{ s3: { since: 5 } }, {}]);
     expect(viewed).toEqual(['s3']);
     expect(a.items().map((i) => `${i.id}:${i.reason}`)).toEqual(['g:needs your decision', 's2:waiting on you']);
+  });
+
+  it('only remembers the viewed session while no window has the focus, and marks it viewed when one gains it', () => {
+    let focused = false;
+    const { a, events, viewed } = attention([], () => focused);
+    const unread = () => events.filter((e) => e[0] === 'session:unread').map((e) => e[1]);
+    a.setUnread(['s1'], true, 5);
+    a.setViewing('s1');
+    expect(viewed).toEqual([]);
+    expect(unread()).toEqual([{ s1: { since: 5 } }]);
+    expect(a.looking()).toBeNull();
+    focused = true;
+    a.windowFocused();
+    expect(viewed).toEqual(['s1']);
+    expect(unread().at(-1)).toEqual({});
+    expect(a.looking()).toBe('s1');
+    a.setViewing(null);
+    a.windowFocused();
+    expect(viewed).toEqual(['s1']);
   });
 });
 

@@ -79,6 +79,8 @@ export interface AttentionOptions {
   waiting(): Iterable<string>;
   onViewed?(id: string): void;
   onChange?(): void;
+  /** Whether one of the app's windows holds the focus; without it, always. */
+  focused?(): boolean;
 }
 
 /** Acknowledged waiting, unread marks and the viewed session; the badge follows them. */
@@ -95,12 +97,26 @@ export class AttentionState {
     this.refreshBadge();
   }
 
+  /** Remembers the viewed session; it counts as seen only while a window of the app has the focus. */
   setViewing(id: unknown): void {
     this.viewing = typeof id === 'string' && id ? id : null;
-    if (this.viewing) {
-      this.options.onViewed?.(this.viewing);
-      this.apply({ kind: 'view', id: this.viewing });
-    }
+    if (this.options.focused?.() !== false) this.markViewed();
+  }
+
+  /** The viewed session while a window of the app has the focus, else null. */
+  looking(): string | null {
+    return this.options.focused?.() !== false ? this.viewing : null;
+  }
+
+  /** A window gained the focus: the session the person last reported viewing is now seen. */
+  windowFocused(): void {
+    this.markViewed();
+  }
+
+  private markViewed(): void {
+    if (!this.viewing) return;
+    this.options.onViewed?.(this.viewing);
+    this.apply({ kind: 'view', id: this.viewing });
   }
 
   setUnread(ids: readonly string[], unread: boolean, now = Date.now()): void {

@@ -48,7 +48,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     createNotification: (notice) => desktop.notifications.create(notice),
     raiseWindow: ctx.raiseWindow,
     publish: router.publish,
-    lookingAt: () => (hasPage(router) ? attention.viewing : null),
+    lookingAt: () => (hasPage(router) ? attention.looking() : null),
     applyKeepAwake: () => needs.keepAwakeApply(),
     refreshBadge: () => attention.refreshBadge(),
     // One shared delay after the last finished turn; the accounts service comes later in the boot.
@@ -57,7 +57,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     observers: [
       (id, status, detail, meta) => slots.automation?.observe(id, status, detail, meta),
       (id, status, _detail, meta) => slots.accounts?.onStatus(id, status, meta?.failure),
-      (id, status, _detail, meta) => attention.onStatus(id, status, meta, hasPage(router) ? attention.viewing : null),
+      (id, status, _detail, meta) => attention.onStatus(id, status, meta, hasPage(router) ? attention.looking() : null),
       (id, status) => void renameBranch(id, status),
     ],
   }));

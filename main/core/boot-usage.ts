@@ -10,7 +10,7 @@ import type { UsageReaders } from '../accounts/usage-readers';
 import type { AutomationWiring } from '../orchestration/automation-wiring';
 import { createIdleReader, createLockReader, onBatteryPower } from '../platform/idle';
 import { createResumeWatch, type ResumeWatch } from '../platform/resume-watch';
-import { WindowFocus } from '../platform/window-focus';
+import type { WindowFocus } from '../platform/window-focus';
 import { registerAccountsFamily } from '../router/handlers/accounts-family';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import type { StatusTracking } from '../status/status-wiring';
@@ -26,6 +26,7 @@ export interface UsageNeeds {
   live: TerminalSessionManager;
   screenRows: SessionsStage['screenRows'];
   automated: AutomationWiring;
+  focus: WindowFocus;
 }
 
 export interface UsageStage {
@@ -37,11 +38,7 @@ export interface UsageStage {
 
 export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
   const { router, store, settings, slots, env, home, userData, desktop, closers } = ctx;
-  const { tracking, live, screenRows, automated } = needs;
-  // The page reports its focus; a window that goes away no longer holds it.
-  const focus = new WindowFocus();
-  router.surfaces.registerWindowSide('app:windowFocus', (focused, win) => focus.set(win.viewerId || 'local', focused === true));
-  router.host.onViewerGone((viewerId) => focus.viewerGone(viewerId));
+  const { tracking, live, screenRows, automated, focus } = needs;
   const idle = createIdleReader(process.platform, env);
   const locked = createLockReader(process.platform, env);
   const agentLimits = wireAgentLimits({

@@ -365,7 +365,7 @@ export async function startCore(options: BootOptions): Promise<void> {
 
     const { clipboard } = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: shell.server, tracking, live, branches });
     wireTranscripts(ctx, { tracking, live });
-    const { agentLimits, accountsService, resumeWatch } = wireUsage(ctx, { tracking, accountObserver, usageReaders, live, screenRows, automated });
+    const { agentLimits, accountsService, resumeWatch } = wireUsage(ctx, { tracking, accountObserver, usageReaders, live, screenRows, automated, focus: desk.focus });
     registerGitChannels(ctx, { repo, live, shelf, family, appState: api.appState });
     automated.register(router.surfaces, family.scheduleLauncher);
     forgeWiring.register(router.surfaces);

@@ -1,17 +1,21 @@
 // Which of the app's windows holds the keyboard focus. The page reports it on
 // focus and blur (a browser page is the window here); a window that goes away
-// no longer counts. Listeners hear when the app goes from no focused window to one.
+// no longer counts. Listeners hear when the app goes from no focused window to
+// one, or when any one window gains the focus.
 import type { Disposable } from '../../common/lifecycle';
 
 export class WindowFocus {
   private readonly focusedViewers = new Set<string>();
   private readonly gainListeners = new Set<() => void>();
+  private readonly windowGainListeners = new Set<(viewerId: string) => void>();
 
   set(viewerId: string, focused: boolean): void {
     const before = this.focused();
+    const gained = focused && !this.focusedViewers.has(viewerId);
     if (focused) this.focusedViewers.add(viewerId);
     else this.focusedViewers.delete(viewerId);
     if (!before && this.focused()) for (const listener of [...this.gainListeners]) listener();
+    if (gained) for (const listener of [...this.windowGainListeners]) listener(viewerId);
   }
 
   viewerGone(viewerId: string): void {
@@ -25,5 +29,11 @@ export class WindowFocus {
   onGain(listener: () => void): Disposable {
     this.gainListeners.add(listener);
     return { dispose: () => void this.gainListeners.delete(listener) };
+  }
+
+  /** Every window that gains the focus, even while another window still reports holding it. */
+  onWindowGain(listener: (viewerId: string) => void): Disposable {
+    this.windowGainListeners.add(listener);
+    return { dispose: () => void this.windowGainListeners.delete(listener) };
   }
 }

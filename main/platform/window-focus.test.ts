@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { WindowFocus } from './window-focus';
+
+describe('window focus', () => {
+  it('tells the app-wide gain once, and each window gain even while another window still holds the focus', () => {
+    const focus = new WindowFocus();
+    const appGains: number[] = [];
+    const windowGains: string[] = [];
+    focus.onGain(() => appGains.push(1));
+    const off = focus.onWindowGain((id) => windowGains.push(id));
+    focus.set('local:1', true);
+    focus.set('local:1', true);
+    // The second window's focus can arrive before the first window's blur.
+    focus.set('local:2', true);
+    focus.set('local:1', false);
+    expect(focus.focused()).toBe(true);
+    focus.viewerGone('local:2');
+    expect(focus.focused()).toBe(false);
+    focus.set('local:2', true);
+    off.dispose();
+    focus.set('local:1', true);
+    expect(appGains).toHaveLength(2);
+    expect(windowGains).toEqual(['local:1', 'local:2', 'local:2']);
+  });
+});
