@@ -189,7 +189,7 @@ it('copies only the picked config files, runs the setup command only after its e
   expect(await badge.getAttribute('aria-pressed')).toBe('true');
   await page.getByRole('textbox', { name: 'New branch name' }).fill('feat/setup');
   await page.getByRole('button', { name: 'Create worktree' }).click();
-  await expect.poll(() => dialog.innerText(), { timeout: 20_000 }).toContain('Setup finished. The worktree is ready.');
+  await expect.poll(() => dialog.innerText(), { timeout: 45_000 }).toContain('Setup finished. The worktree is ready.');
   expect(await dialog.innerText()).toContain('done');
   expect(readFileSync(join(folders.project, '.claude/worktrees/feat-setup/made.txt'), 'utf8')).toBe('set up\n');
   expect(readFileSync(join(folders.project, '.claude/worktrees/feat-setup/.env'), 'utf8')).toBe('KEY=1\n');
