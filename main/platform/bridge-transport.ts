@@ -12,6 +12,7 @@
 import type WebSocket from 'ws';
 import { catalogueChannels } from '../../common/bridge-catalogue';
 import { createLogger } from '../../common-node/log';
+import { PROBE_MS, PageWatchdog } from './page-watchdog';
 import { SendLedger } from './send-ledger';
 
 const log = createLogger('bridge');
@@ -86,6 +87,8 @@ export function withinDepth(value: unknown, limit: number): boolean {
 export interface WindowState {
   visible?: boolean;
   binaryOutput?: boolean;
+  /** The page's answer to a liveness probe. */
+  alive?: number;
 }
 
 /** The one sanitizer for frames arriving from a page: a call, or the page's own state. */
@@ -101,9 +104,10 @@ export function parseCallFrame(
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     return { ok: false, id: null, error: 'The bridge frame must be a JSON object.' };
   }
-  const { id, channel, args, visible, binaryOutput } = raw as Record<string, unknown>;
+  const { id, channel, args, visible, binaryOutput, alive } = raw as Record<string, unknown>;
   if (id === undefined && channel === undefined && typeof visible === 'boolean') return { ok: true, state: { visible } };
   if (id === undefined && channel === undefined && binaryOutput === true) return { ok: true, state: { binaryOutput } };
+  if (id === undefined && channel === undefined && typeof alive === 'number') return { ok: true, state: { alive } };
   const goodId =
     (typeof id === 'number' && Number.isSafeInteger(id)) ||
     (typeof id === 'string' && id.length > 0 && id.length <= MAX_STRING_ID);
@@ -177,11 +181,31 @@ export interface BridgeConnections {
   dispose(): void;
 }
 
-export function createBridgeConnections(initialHost: BridgeHost = createPingHost(), pingMs = 15_000): BridgeConnections {
+export interface PageWatch {
+  /** Where the not-responding lines go. */
+  log(line: string): void;
+  probeMs?: number;
+  clock?: () => number;
+}
+
+export function createBridgeConnections(initialHost: BridgeHost = createPingHost(), pingMs = 15_000, watch?: PageWatch): BridgeConnections {
   let host = initialHost;
   let nextWindowId = 1;
   const open = new Map<BridgeWindow, WebSocket>();
   const sockets = new Set<WebSocket>();
+  // The socket's own ping is answered below the page's script, so it cannot tell a hung page.
+  const watchdog = watch ? new PageWatchdog(watch.log, watch.clock) : null;
+  let probeNo = 0;
+  const probes = watchdog
+    ? setInterval(() => {
+        probeNo++;
+        for (const win of open.keys()) {
+          watchdog.probe(win.viewerId, probeNo, win.visible === false);
+          win.sendText?.(JSON.stringify({ alive: probeNo }), false);
+        }
+      }, watch?.probeMs ?? PROBE_MS)
+    : null;
+  probes?.unref();
 
   const heartbeat = setInterval(() => {
     for (const socket of sockets) {
@@ -259,6 +283,7 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
       if ('state' in parsed) {
         if (parsed.state.visible !== undefined) win.visible = parsed.state.visible;
         if (parsed.state.binaryOutput) win.binaryOutput = true;
+        if (parsed.state.alive !== undefined && open.has(win)) watchdog?.answered(win.viewerId, parsed.state.alive);
         return;
       }
       const { id, channel, args } = parsed.frame;
@@ -292,6 +317,7 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
       closed = true;
       sockets.delete(socket);
       waiting = null;
+      watchdog?.forget(win.viewerId);
       if (!open.delete(win)) return;
       try {
         host.windowClosed(win);
@@ -347,6 +373,7 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
     },
     dispose() {
       clearInterval(heartbeat);
+      if (probes) clearInterval(probes);
       for (const socket of sockets) socket.terminate();
     },
   };

@@ -28,6 +28,7 @@ import {
   pageCookieHeader,
 } from './request-guard';
 import { closeOtherUsers } from './peer/loopback-guard';
+import { writeCrashLog } from '../core/crash-log';
 import { createPeerResolver, type PeerResolver, type TcpConnection } from '../../common-node/peer/peer-resolver';
 import { resolvePageFile, sendFileBody } from './static-files';
 import { isSealedPath, serveSealed } from './sealed-frames';
@@ -146,7 +147,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       return false;
     },
   };
-  const connections: BridgeConnections = createBridgeConnections(options.host);
+  const connections: BridgeConnections = createBridgeConnections(options.host, undefined, { log: (line) => writeCrashLog(line) });
   // Anyone on this machine can knock: the refusals are counted, not written one by one.
   const refusedUpgrades = throttledLine((text) => log.warn(text), 'refused a bridge connection');
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

@@ -123,6 +123,11 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
       return;
     }
     if (typeof frame !== 'object' || frame === null) return;
+    // The core's liveness probe: answered by this script, so a hung page leaves it unanswered.
+    if (typeof frame.alive === 'number') {
+      if (socket && socket.readyState === OPEN) socket.send(JSON.stringify({ alive: frame.alive }));
+      return;
+    }
     if (typeof frame.event === 'string') {
       emit(frame.event, frame.payload);
       return;
