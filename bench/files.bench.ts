@@ -42,7 +42,7 @@ const plainRead: number[] = [];
 const ranged: number[] = [];
 const plainStream: number[] = [];
 for (let i = 0; i < ROUNDS; i++) {
-  read.push(await time(() => files.read(text)));
+  read.push(await time(() => files.read({ path: text })));
   plainRead.push(await time(() => readFile(text, 'utf8')));
   ranged.push(await time(async () => {
     const answer = await files.serveForWindows(media, `bytes=${START}-${END}`);

@@ -3,6 +3,7 @@
 // so the two never drift apart. See ../bridge-catalogue.ts for the row forms.
 import type { EventRow, RequestRow } from './rows';
 import type { ChannelTable } from '../channels/contract';
+import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
 import { projectChannels } from '../channels/project-channels';
 import { settingsChannels } from '../channels/settings-channels';
@@ -298,24 +299,7 @@ export const requestRows: readonly RequestRow[] = [
   // dockLayout
   req('pushDockLayout', 'arg', 'dockLayout:push', 'R', undefined, WIRED),
   // fs
-  req('fsList', 'arg', 'fs:list', 'R RO', undefined, WIRED),
-  req('fsRead', 'arg', 'fs:read', 'R RO', undefined, WIRED),
-  req('fsGrantOutside', 'arg', 'fs:grantOutside', 'R', undefined, WIRED),
-  req('fsProbeOutside', 'arg', 'fs:probeOutside', 'R', undefined, WIRED),
-  req('assetSource', 'arg', 'fs:assetSource', 'D', undefined, WIRED),
-  req('assetBytes', 'arg', 'fs:assetBytes', 'D', undefined, WIRED),
-  req('openPdf', 'arg', 'fs:openPdf', 'D', undefined, WIRED),
-  req('fsWatchDir', 'arg', 'fs:watchDir', 'R', undefined, WIRED),
-  req('fsUnwatchDir', 'arg', 'fs:unwatchDir', 'R', undefined, WIRED),
-  req('fsWatchFile', 'arg', 'fs:watchFile', 'R', undefined, WIRED),
-  req('fsUnwatchFile', 'arg', 'fs:unwatchFile', 'R', undefined, WIRED),
-  req('fsWrite', 'path content options', 'fs:write', 'R', 'path content options.mkdirs options.exclusive options.expectedMtime', WIRED),
-  req('fsMkdir', 'path', 'fs:mkdir', 'R', undefined, WIRED),
-  req('fsRename', 'from to', 'fs:rename', 'R', undefined, WIRED),
-  req('fsImport', 'sources destDir', 'fs:import', 'D', undefined, WIRED),
-  req('fsTrash', 'path', 'fs:trash', 'R', undefined, WIRED),
-  req('fsDelete', 'path', 'fs:delete', 'R', undefined, WIRED),
-  req('fsReveal', 'arg', 'fs:reveal', 'D', undefined, WIRED),
+  ...rowsOf(fsChannels),
   // picture
   req('pictureFile', 'id image reveal', 'picture:file', 'D', undefined, WIRED),
   // window

@@ -2,6 +2,7 @@
 // table when its handlers take checked arguments; the catalogue's other rows
 // still build their arguments from positional parameters.
 import type { ApiOf, ChannelDef } from './contract';
+import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
 import { projectChannels } from './project-channels';
 import { settingsChannels } from './settings-channels';
@@ -13,6 +14,7 @@ export const channelContracts = {
   ...settingsChannels,
   ...treeChannels,
   ...tagChannels,
+  ...fsChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

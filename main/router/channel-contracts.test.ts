@@ -47,6 +47,24 @@ const good: Record<ContractChannel, unknown> = {
   'tags:add': { name: 'Hot', color: 'red' },
   'tags:update': { id: 't1', name: 'Cold', color: 'blue' },
   'tags:remove': { id: 't1' },
+  'fs:list': { path: '/p' },
+  'fs:read': { path: '/p/a.txt' },
+  'fs:grantOutside': { path: '/etc/hosts' },
+  'fs:probeOutside': { path: '~/notes.txt' },
+  'fs:assetSource': { path: '/p/a.png' },
+  'fs:assetBytes': { path: '/p/a.png' },
+  'fs:openPdf': { path: '/p/a.pdf' },
+  'fs:watchDir': { path: '/p' },
+  'fs:unwatchDir': { path: '/p' },
+  'fs:watchFile': { path: '/p/a.txt' },
+  'fs:unwatchFile': { path: '/p/a.txt' },
+  'fs:write': { path: '/p/a.txt', content: 'text', mkdirs: true, exclusive: false, expectedMtime: 1712345678901.25 },
+  'fs:mkdir': { path: '/p/lib' },
+  'fs:rename': { from: '/p/a.txt', to: '/p/b.txt' },
+  'fs:import': { sources: ['/home/me/a.png'], destDir: '/p' },
+  'fs:trash': { path: '/p/a.txt' },
+  'fs:delete': { path: '/p/a.txt' },
+  'fs:reveal': { path: '/p/a.txt' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -65,6 +83,9 @@ function wrongType(value: unknown): unknown {
 /** A map of names the store owns (setting names): any name and value is taken here, and the store keeps only what it knows. */
 const OPEN_MAPS = new Set<ContractChannel>(['settings:set']);
 
+/** Fields that carry a whole file: bounded by the window frame, not by a line's length. */
+const WHOLE_FILES: Partial<Record<ContractChannel, string>> = { 'fs:write': 'content' };
+
 function badCases(sample: Record<string, unknown>, channel: ContractChannel): Array<[string, unknown]> {
   const rest = JSON.stringify(sample).slice(1);
   const cases: Array<[string, unknown]> = [
@@ -76,7 +97,10 @@ function badCases(sample: Record<string, unknown>, channel: ContractChannel): Ar
   cases.push(['an extra key', { ...sample, extra: 1 }], ['a constructor key', { ...sample, constructor: { prototype: { polluted: true } } }]);
   for (const [field, value] of Object.entries(sample)) {
     cases.push([`${field} of the wrong type`, { ...sample, [field]: wrongType(value) }]);
-    if (typeof value === 'string') cases.push([`${field} of 2 MB`, { ...sample, [field]: 'x'.repeat(2_000_000) }]);
+    if (typeof value === 'string') {
+      const size = WHOLE_FILES[channel] === field ? 33 * 1024 * 1024 : 2_000_000;
+      cases.push([`${field} of ${size} characters`, { ...sample, [field]: 'x'.repeat(size) }]);
+    }
     if (Array.isArray(value)) cases.push([`${field} holding a number`, { ...sample, [field]: [...value, 5] }]);
   }
   return cases;
@@ -138,6 +162,13 @@ describe('every channel with a definition', () => {
     await viaSocket('p1');
     expect(seen).toEqual([{ id: 'p1' }]);
     expect(await viaSocket(['p1'])).toMatchObject({ ok: false, code: 'bad-args' });
+    const files = rig('fs:read');
+    await files.viaSocket('/p/a.txt');
+    expect(files.seen).toEqual([{ path: '/p/a.txt' }]);
+    // What an older page's positional save sent: the options it left out as present but undefined.
+    const save = rig('fs:write');
+    await save.viaWindow({ path: '/p/a.txt', content: 'x', mkdirs: true, exclusive: undefined, expectedMtime: undefined });
+    expect(save.seen).toHaveLength(1);
   });
 
   it('names the channel and the field in its sentence', async () => {

@@ -42,6 +42,19 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error a project record has no such field
   void state.projects[0]?.colour;
 
+  // @ts-expect-error the old positional save
+  void api.fsWrite('/p/a.txt', 'text', { exclusive: true });
+  // @ts-expect-error a save names its text
+  void api.fsWrite({ path: '/p/a.txt' });
+  // @ts-expect-error the page names a path in an object; only older peers send it bare
+  void api.fsList('/p');
+  // @ts-expect-error an import copies a list of sources
+  void api.fsImport({ sources: '/home/me/a.png', destDir: '/p' });
+  const read = await api.fsRead({ path: '/p/a.txt' });
+  if ('content' in read) void read.mtime;
+  // @ts-expect-error a read answer has no such field
+  else if (!('error' in read)) void read.encoding;
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

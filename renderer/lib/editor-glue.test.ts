@@ -73,11 +73,11 @@ describe('editor preferences', () => {
 describe('file watching', () => {
   it('forwards calls, swallows failures and does nothing on a read-only client', async () => {
     const fsWatchDir = vi.fn(() => Promise.reject(new Error('gone')));
-    const fsWatchFile = vi.fn(() => Promise.resolve());
+    const fsWatchFile = vi.fn(() => Promise.resolve(null));
     provideKitBridge({ fsWatchDir, fsWatchFile });
     fsWatch.watchDir('/p');
     fsWatch.watchFile('/p/a');
-    expect(fsWatchDir).toHaveBeenCalledWith('/p');
+    expect(fsWatchDir).toHaveBeenCalledWith({ path: '/p' });
     provideClientFlags({ isReadOnly: () => true });
     fsWatch.watchFile('/p/b');
     expect(fsWatchFile).toHaveBeenCalledTimes(1);

@@ -130,10 +130,10 @@ function watchCall(call: (path: string) => Promise<unknown>, path: string): void
 }
 
 export const fsWatch = {
-  watchDir: (path: string): void => watchCall((p) => kitBridge().fsWatchDir(p), path),
-  unwatchDir: (path: string): void => watchCall((p) => kitBridge().fsUnwatchDir(p), path),
-  watchFile: (path: string): void => watchCall((p) => kitBridge().fsWatchFile(p), path),
-  unwatchFile: (path: string): void => watchCall((p) => kitBridge().fsUnwatchFile(p), path),
+  watchDir: (path: string): void => watchCall((p) => kitBridge().fsWatchDir({ path: p }), path),
+  unwatchDir: (path: string): void => watchCall((p) => kitBridge().fsUnwatchDir({ path: p }), path),
+  watchFile: (path: string): void => watchCall((p) => kitBridge().fsWatchFile({ path: p }), path),
+  unwatchFile: (path: string): void => watchCall((p) => kitBridge().fsUnwatchFile({ path: p }), path),
 };
 
 // ---- open-subagent request ----

@@ -1,5 +1,6 @@
 // The few core calls the shared page helpers make, declared narrowly so the
 // app shell can hand in the real bridge, and the flags of a remote client.
+import type { ChannelApi } from '../../common/channels/channels';
 
 export interface OutsideGrant {
   path: string;
@@ -7,16 +8,10 @@ export interface OutsideGrant {
   home: { path: string; name: string } | null;
 }
 
-export interface KitBridge {
+export interface KitBridge extends Pick<ChannelApi, 'fsGrantOutside' | 'fsProbeOutside' | 'fsWatchDir' | 'fsUnwatchDir' | 'fsWatchFile' | 'fsUnwatchFile'> {
   setSettings(patch: Record<string, unknown>): Promise<unknown>;
   clipboardWrite(text: string): Promise<unknown>;
   externalEditor(): Promise<{ command: string; name: string }>;
-  fsGrantOutside(path: string): Promise<OutsideGrant | { error: string }>;
-  fsProbeOutside(path: string): Promise<{ path: string } | { error: string }>;
-  fsWatchDir(path: string): Promise<unknown>;
-  fsUnwatchDir(path: string): Promise<unknown>;
-  fsWatchFile(path: string): Promise<unknown>;
-  fsUnwatchFile(path: string): Promise<unknown>;
   agentHooksStatus(): Promise<unknown>;
 }
 

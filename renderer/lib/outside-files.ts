@@ -2,7 +2,7 @@
 // path links tested against the host before they become clickable.
 
 import { useSyncExternalStore } from 'react';
-import { clientFlags, kitBridge, type OutsideGrant } from './kit-bridge';
+import { clientFlags, kitBridge, type KitBridge, type OutsideGrant } from './kit-bridge';
 import { projectForPath, type PathProject } from './project-paths';
 import { createStore } from './store';
 
@@ -32,9 +32,9 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 
 export async function reachFile(path: string): Promise<{ path: string } | { error: string }> {
   if (!isOutside(path)) return { path };
-  let answer: OutsideGrant | { error: string };
+  let answer: Awaited<ReturnType<KitBridge['fsGrantOutside']>>;
   try {
-    answer = await kitBridge().fsGrantOutside(path);
+    answer = await kitBridge().fsGrantOutside({ path });
   } catch (error) {
     return { error: errorText(error) };
   }
@@ -63,7 +63,7 @@ export function probeOutside(text: string, now: number = Date.now()): Promise<st
   const request = (async (): Promise<string | null> => {
     let path: string | null = null;
     try {
-      const answer = await kitBridge().fsProbeOutside(text);
+      const answer = await kitBridge().fsProbeOutside({ path: text });
       path = answer && typeof answer === 'object' && 'path' in answer && typeof answer.path === 'string' ? answer.path : null;
     } catch {
       path = null;

@@ -112,7 +112,7 @@ describe('outside files', () => {
   });
 
   it('counts nothing as outside before the project list, then asks the host for a grant', async () => {
-    const fsGrantOutside = vi.fn(async (path: string) =>
+    const fsGrantOutside = vi.fn(async ({ path }: { path: string }) =>
       path === '/etc/secret' ? { error: 'that file may hold a secret, so it only opens on the host' } : { path: '/real/x.txt', folder: '/real', home: null },
     );
     provideKitBridge({ fsGrantOutside });

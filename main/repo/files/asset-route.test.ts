@@ -100,11 +100,11 @@ describe('the page\u2019s media address', () => {
   it('answers a window\u2019s source and bytes, and a ticket re-checks its path on use', async () => {
     const t = await rig();
     const ten = join(t.project, 'ten.bin');
-    expect(await t.files.assetSource(ten, { viewerId: 'local:1' })).toEqual({ url: t.url(ten), size: 10 });
-    expect(await t.files.assetBytes(ten, { viewerId: 'local:1' })).toEqual({ bytes: Buffer.from('0123456789').toString('base64') });
-    expect(await t.files.assetSource(join(t.root, 'far.png'), { viewerId: 'local:1' })).toEqual({ error: 'outside project' });
+    expect(await t.files.assetSource({ path: ten }, { viewerId: 'local:1' })).toEqual({ url: t.url(ten), size: 10 });
+    expect(await t.files.assetBytes({ path: ten }, { viewerId: 'local:1' })).toEqual({ bytes: Buffer.from('0123456789').toString('base64') });
+    expect(await t.files.assetSource({ path: join(t.root, 'far.png') }, { viewerId: 'local:1' })).toEqual({ error: 'outside project' });
     const far = join(t.root, 'far.png');
-    t.files.grantOutside(far, { viewerId: 'remote:1' });
+    t.files.grantOutside({ path: far }, { viewerId: 'remote:1' });
     const issued = await t.files.assetTicket(far, { viewerId: 'remote:1' });
     expect(issued).toMatchObject({ ticket: expect.any(String), size: 3 });
     const ticket = (issued as { ticket: string }).ticket;

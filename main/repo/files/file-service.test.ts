@@ -41,42 +41,42 @@ function rig(options: { trash?: null } = {}) {
 describe('listing and reading', () => {
   it('lists folders first, then names ignoring case, links by their target, and leaves git out', async () => {
     const t = rig();
-    expect(await t.files.list(t.project)).toEqual({
+    expect(await t.files.list({ path: t.project })).toEqual({
       entries: [
         { name: '.claude', dir: true }, { name: 'linked', dir: true }, { name: 'out', dir: true }, { name: 'src', dir: true },
         { name: 'b.txt', dir: false }, { name: 'CLAUDE.md', dir: false }, { name: 'dangling', dir: false },
       ],
     });
-    expect(await t.files.list(join(t.project, 'out'))).toEqual({ error: 'outside project' });
-    expect(await t.files.list(join(t.project, 'nope'))).toEqual({ error: 'no such folder' });
-    expect(await t.files.list(join(t.project, 'b.txt'))).toEqual({ error: 'not a folder' });
+    expect(await t.files.list({ path: join(t.project, 'out') })).toEqual({ error: 'outside project' });
+    expect(await t.files.list({ path: join(t.project, 'nope') })).toEqual({ error: 'no such folder' });
+    expect(await t.files.list({ path: join(t.project, 'b.txt') })).toEqual({ error: 'not a folder' });
   });
 
   it('reads text up to exactly 5 MiB, tells binary by a NUL in the first 8 KiB, and counts bytes that are not UTF-8', async () => {
     const t = rig();
     const put = (name: string, bytes: Buffer) => (writeFileSync(join(t.project, name), bytes), join(t.project, name));
     const nulAt = (at: number) => Buffer.concat([Buffer.alloc(at, 0x61), Buffer.from([0]), Buffer.from('tail')]);
-    const exact = await t.files.read(put('exact.txt', Buffer.alloc(5_242_880, 0x61)));
+    const exact = await t.files.read({ path: put('exact.txt', Buffer.alloc(5_242_880, 0x61)) });
     expect('content' in exact && exact.content.length).toBe(5_242_880);
-    expect(await t.files.read(put('over.txt', Buffer.alloc(5_242_881, 0x61)))).toEqual({ tooLarge: true, size: 5_242_881 });
-    expect(await t.files.read(put('nul-8191.bin', nulAt(8_191)))).toEqual({ binary: true, size: 8_196 });
-    expect(await t.files.read(put('nul-8192.txt', nulAt(8_192)))).toMatchObject({ content: expect.any(String) });
-    expect(await t.files.read(put('latin1.txt', Buffer.from('caf\xe9 cr\xe8me', 'latin1')))).toMatchObject({ content: 'caf\uFFFD cr\uFFFDme', lossy: 2 });
-    const honest = await t.files.read(put('fffd.txt', Buffer.from('a \uFFFD b', 'utf8')));
+    expect(await t.files.read({ path: put('over.txt', Buffer.alloc(5_242_881, 0x61)) })).toEqual({ tooLarge: true, size: 5_242_881 });
+    expect(await t.files.read({ path: put('nul-8191.bin', nulAt(8_191)) })).toEqual({ binary: true, size: 8_196 });
+    expect(await t.files.read({ path: put('nul-8192.txt', nulAt(8_192)) })).toMatchObject({ content: expect.any(String) });
+    expect(await t.files.read({ path: put('latin1.txt', Buffer.from('caf\xe9 cr\xe8me', 'latin1')) })).toMatchObject({ content: 'caf\uFFFD cr\uFFFDme', lossy: 2 });
+    const honest = await t.files.read({ path: put('fffd.txt', Buffer.from('a \uFFFD b', 'utf8')) });
     expect(honest).toMatchObject({ content: 'a \uFFFD b' });
     expect(honest).not.toHaveProperty('lossy');
-    expect(await t.files.read(join(t.project, 'out', 'notes.txt'))).toEqual({ error: 'outside project' });
-    expect(await t.files.read(join(t.project, 'gone.txt'))).toEqual({ error: 'no such file', code: 'ENOENT' });
-    expect(await t.files.read(join(t.project, 'src'))).toEqual({ error: 'Not a regular file' });
+    expect(await t.files.read({ path: join(t.project, 'out', 'notes.txt') })).toEqual({ error: 'outside project' });
+    expect(await t.files.read({ path: join(t.project, 'gone.txt') })).toEqual({ error: 'no such file', code: 'ENOENT' });
+    expect(await t.files.read({ path: join(t.project, 'src') })).toEqual({ error: 'Not a regular file' });
   });
 
   it('keeps a file that may hold a secret from a limited link, even inside a project', async () => {
     const t = rig();
     writeFileSync(join(t.project, '.env'), 'TOKEN=1');
-    expect(await t.files.read(join(t.project, '.env'), READ_ONLY)).toEqual({ error: 'that file may hold a secret, so it only opens on the host' });
+    expect(await t.files.read({ path: join(t.project, '.env') }, READ_ONLY)).toEqual({ error: 'that file may hold a secret, so it only opens on the host' });
     expect(await t.files.assetTicket(join(t.project, '.env'), READ_ONLY)).toEqual({ error: 'that file may hold a secret, so it only opens on the host' });
-    expect(await t.files.read(join(t.project, '.env'), PHONE)).toMatchObject({ content: 'TOKEN=1' });
-    expect(await t.files.read(join(t.project, 'b.txt'), READ_ONLY)).toMatchObject({ content: 'bee' });
+    expect(await t.files.read({ path: join(t.project, '.env') }, PHONE)).toMatchObject({ content: 'TOKEN=1' });
+    expect(await t.files.read({ path: join(t.project, 'b.txt') }, READ_ONLY)).toMatchObject({ content: 'bee' });
   });
 });
 
@@ -87,8 +87,8 @@ describe('a file with a second name', () => {
     const linked = join(t.project, 'backup.json');
     linkSync(join(t.root, 'state.json.bak'), linked);
     const refusal = { error: 'That file has a second name elsewhere on this disk (a hard link), so it is not read here.' };
-    expect(await t.files.read(linked, WINDOW)).toMatchObject({ content: '{"token":"secret"}' });
-    for (const caller of [PHONE, CLI, READ_ONLY]) expect(await t.files.read(linked, caller), caller.viewerId).toEqual(refusal);
+    expect(await t.files.read({ path: linked }, WINDOW)).toMatchObject({ content: '{"token":"secret"}' });
+    for (const caller of [PHONE, CLI, READ_ONLY]) expect(await t.files.read({ path: linked }, caller), caller.viewerId).toEqual(refusal);
     expect(await t.files.assetTicket(linked, PHONE)).toEqual(refusal);
     // A ticket taken while the file had one name is refused once it gains another.
     const lone = join(t.project, 'lone.json');
@@ -105,7 +105,7 @@ describe('saving', () => {
     const file = join(t.project, 'run.sh');
     writeFileSync(file, 'old');
     chmodSync(file, 0o751);
-    const read = await t.files.read(file);
+    const read = await t.files.read({ path: file });
     const saved = await t.files.write({ path: file, content: 'new', expectedMtime: 'mtime' in read ? read.mtime : 0 });
     expect(saved).toMatchObject({ ok: true, mtime: statSync(file).mtimeMs });
     expect(readFileSync(file, 'utf8')).toBe('new');
@@ -139,19 +139,19 @@ describe('saving', () => {
     const far = join(t.outside, 'notes.txt');
     expect(await t.files.write({ path: far, content: 'x' }, WINDOW)).toEqual({ error: 'outside project' });
     for (const caller of [PHONE, CLI]) {
-      expect(t.files.grantOutside(far, caller)).toMatchObject({ path: far });
-      expect(await t.files.read(far, caller)).toMatchObject({ content: 'far away' });
+      expect(t.files.grantOutside({ path: far }, caller)).toMatchObject({ path: far });
+      expect(await t.files.read({ path: far }, caller)).toMatchObject({ content: 'far away' });
       expect(await t.files.write({ path: far, content: 'pwned' }, caller)).toEqual({
         error: 'Files outside the projects are written only from a window on this machine.',
       });
     }
     expect(readFileSync(far, 'utf8')).toBe('far away');
-    t.files.grantOutside(far, WINDOW);
+    t.files.grantOutside({ path: far }, WINDOW);
     expect(await t.files.write({ path: far, content: 'mine' }, WINDOW)).toMatchObject({ ok: true });
     // Granted files are saved, never moved or removed.
     expect(await t.files.remove({ path: far })).toEqual({ error: 'outside project' });
     t.files.releaseViewer('local:1');
-    expect(await t.files.read(far, WINDOW)).toEqual({ error: 'outside project' });
+    expect(await t.files.read({ path: far }, WINDOW)).toEqual({ error: 'outside project' });
   });
 });
 
@@ -198,7 +198,7 @@ describe('creating, renaming, importing and removing', () => {
     expect(existsSync(join(t.project, 'linked'))).toBe(false);
     expect(readFileSync(join(t.project, 'src', 'main.ts'), 'utf8')).toBe('x');
     const answer = await t.files.importFiles({
-      sources: [join(t.project, 'src'), join(t.outside, 'notes.txt'), join(t.outside, 'notes.txt'), '', 7],
+      sources: [join(t.project, 'src'), join(t.outside, 'notes.txt'), join(t.outside, 'notes.txt'), ''],
       destDir: join(t.project, 'src'),
     });
     expect(answer.results).toEqual([
@@ -206,7 +206,6 @@ describe('creating, renaming, importing and removing', () => {
       { name: 'notes.txt', ok: true },
       { name: 'notes.txt', ok: false, error: 'a file or folder with that name already exists' },
     ]);
-    expect(await t.files.importFiles({ sources: 'nope', destDir: t.project })).toEqual({ results: [] });
     expect(await t.files.mkdir({ path: join(t.project, 'src') })).toEqual({ error: 'a file or folder with that name already exists', exists: true });
   });
 
@@ -221,9 +220,9 @@ describe('creating, renaming, importing and removing', () => {
 describe('watches', () => {
   it('watches only what a caller may see, and a removed project closes its watches with one notice', () => {
     const t = rig();
-    t.files.watchDir(t.project, WINDOW);
-    t.files.watchDir(t.outside, WINDOW);
-    t.files.watchFile(join(t.project, 'b.txt'), PHONE);
+    t.files.watchDir({ path: t.project }, WINDOW);
+    t.files.watchDir({ path: t.outside }, WINDOW);
+    t.files.watchFile({ path: join(t.project, 'b.txt') }, PHONE);
     t.files.closeUnder(t.project);
     expect(t.events).toEqual([['fs:event', { kind: 'dir', path: t.project }]]);
     t.files.closeUnder(t.project);

@@ -2,7 +2,9 @@
 // turned into a real path inside the projects (or a file granted to that
 // caller) before the disk is touched, and nothing here ever creates, moves or
 // removes a project folder, anything outside the projects, or git's state.
+import type { CheckedOf } from '../../../common/channels/contract';
 import { payloadFor } from '../../../common/channels/events';
+import type { fsChannels } from '../../../common/channels/fs-channels';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { type CallerContext, isPersonAtDesk, viewerKind, viewerOf } from '../../router/caller-context';
 import { trashPath, type TrashAnswer, type TrashMover } from '../../platform/trash';
@@ -39,16 +41,15 @@ export interface FileServiceOptions {
 }
 
 type Context = CallerContext | undefined;
+type Checked<C extends keyof typeof fsChannels> = CheckedOf<(typeof fsChannels)[C]>;
+type OnPath = { path: string };
 
 /** Tickets serve phones and other computers only. */
 const ANOTHER_MACHINE = Object.freeze({ singleName: true });
 
-const field = (argument: unknown, key: string): unknown =>
-  typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>)[key] : undefined;
-
-/** A bare path, or the `path` field of an object. */
+/** A bare path, or the `path` field of an object: for the ticket channel, which has no definition. */
 export function pathArg(argument: unknown): string {
-  const value = typeof argument === 'string' ? argument : field(argument, 'path');
+  const value = typeof argument === 'string' ? argument : typeof argument === 'object' && argument !== null ? (argument as { path?: unknown }).path : undefined;
   return typeof value === 'string' ? value : '';
 }
 
@@ -69,8 +70,8 @@ export function holdsProjectFolder(roots: readonly string[], target: string): bo
 export type EditableTarget = { target: string } | { error: string };
 
 /** Where a create, rename, import, trash or delete may act: never outside the projects, on a project folder or in git's state. */
-export function resolveEditablePath(roots: readonly string[], path: unknown): EditableTarget {
-  if (typeof path !== 'string' || !path.trim()) return { error: 'no path given' };
+export function resolveEditablePath(roots: readonly string[], path: string): EditableTarget {
+  if (!path.trim()) return { error: 'no path given' };
   const target = resolveEntryWithinRoots(roots, path);
   // Asked before "outside": a top-level project's own folder lies outside every project.
   const spellings = [resolve(path), join(realPathOrNull(dirname(resolve(path))) ?? dirname(resolve(path)), basename(resolve(path)))];
@@ -92,8 +93,8 @@ export function createFileService(options: FileServiceOptions) {
   /** Limited links never see a file that may hold a secret, even inside a project. */
   const hiddenFromLimited = (real: string, context: Context) => viewerKind(context) === 'none' && SecretPathFilter(real, options.denied);
 
-  async function list(argument: unknown, context?: Context): Promise<{ entries: FolderEntry[] } | { error: string }> {
-    const real = listable(pathArg(argument), context);
+  async function list({ path }: OnPath, context?: Context): Promise<{ entries: FolderEntry[] } | { error: string }> {
+    const real = listable(path, context);
     if (!real) return { error: OUTSIDE };
     try {
       return { entries: await listFolder(real) };
@@ -102,52 +103,41 @@ export function createFileService(options: FileServiceOptions) {
     }
   }
 
-  async function read(argument: unknown, context?: Context): Promise<FileReadResult> {
-    const real = readable(pathArg(argument), context);
+  async function read({ path }: OnPath, context?: Context): Promise<FileReadResult> {
+    const real = readable(path, context);
     if (!real) return { error: OUTSIDE };
     if (hiddenFromLimited(real, context)) return { error: SECRET_REFUSAL };
     // A session can make a project file a second name of any file it may read; only the person reads through one.
     return readTextFile(real, { singleName: !isPersonAtDesk(context) });
   }
 
-  async function write(argument: unknown, context?: Context): Promise<WriteAnswer> {
-    const path = pathArg(argument);
+  async function write({ path, content, mkdirs, exclusive, expectedMtime }: Checked<'fs:write'>, context?: Context): Promise<WriteAnswer> {
     const inside = inProjects(path);
     const real = inside ?? grants.file(context, path);
     if (!real) return { error: OUTSIDE };
     // A stolen link must not turn into a change to ~/.bashrc and code run at the next login.
     if (!inside && !isPersonAtDesk(context)) return { error: OUTSIDE_WRITE_REFUSAL };
     if (isGitInternalPath(real)) return { error: GIT_STATE_REFUSAL };
-    const content = field(argument, 'content');
-    if (typeof content !== 'string') return { error: 'no text to save' };
-    const expectedMtime = field(argument, 'expectedMtime');
-    return writeTextFile(real, content, {
-      mkdirs: field(argument, 'mkdirs') === true,
-      exclusive: field(argument, 'exclusive') === true,
-      expectedMtime: typeof expectedMtime === 'number' ? expectedMtime : undefined,
-    });
+    return writeTextFile(real, content, { mkdirs: mkdirs === true, exclusive: exclusive === true, expectedMtime });
   }
 
-  async function mkdir(argument: unknown): Promise<EntryAnswer> {
-    const checked = resolveEditablePath(roots(), field(argument, 'path'));
+  async function mkdir({ path }: OnPath): Promise<EntryAnswer> {
+    const checked = resolveEditablePath(roots(), path);
     return 'error' in checked ? checked : makeFolder(checked.target);
   }
 
-  async function rename(argument: unknown): Promise<EntryAnswer> {
-    const from = resolveEditablePath(roots(), field(argument, 'from'));
+  async function rename(argument: Checked<'fs:rename'>): Promise<EntryAnswer> {
+    const from = resolveEditablePath(roots(), argument.from);
     if ('error' in from) return from;
-    const to = resolveEditablePath(roots(), field(argument, 'to'));
+    const to = resolveEditablePath(roots(), argument.to);
     if ('error' in to) return to;
     return renameEntry(from.target, to.target);
   }
 
-  async function importFiles(argument: unknown): Promise<{ results: { name: string; ok: boolean; error?: string }[] }> {
-    const sources = field(argument, 'sources');
-    const destDir = field(argument, 'destDir');
-    if (!Array.isArray(sources) || typeof destDir !== 'string') return { results: [] };
+  async function importFiles({ sources, destDir }: Checked<'fs:import'>): Promise<{ results: { name: string; ok: boolean; error?: string }[] }> {
     const results: { name: string; ok: boolean; error?: string }[] = [];
     for (const source of sources) {
-      if (typeof source !== 'string' || !source) continue;
+      if (!source) continue;
       const name = basename(source.replace(/[\\/]+$/, ''));
       if (!name) continue;
       const checked = resolveEditablePath(roots(), join(destDir, name));
@@ -161,42 +151,39 @@ export function createFileService(options: FileServiceOptions) {
     return { results };
   }
 
-  async function trash(argument: unknown): Promise<TrashAnswer | { error: string }> {
-    const checked = resolveEditablePath(roots(), field(argument, 'path'));
+  async function trash({ path }: OnPath): Promise<TrashAnswer | { error: string }> {
+    const checked = resolveEditablePath(roots(), path);
     if ('error' in checked) return checked;
     const answer = await trashPath(checked.target, options.trash);
     return answer.ok ? answer : { error: answer.error, ...(answer.unavailable ? { unavailable: true as const } : {}) };
   }
 
-  async function remove(argument: unknown): Promise<EntryAnswer> {
-    const checked = resolveEditablePath(roots(), field(argument, 'path'));
+  async function remove({ path }: OnPath): Promise<EntryAnswer> {
+    const checked = resolveEditablePath(roots(), path);
     return 'error' in checked ? checked : deleteEntry(checked.target);
   }
 
-  function watchDir(argument: unknown, context?: Context): void {
-    const path = pathArg(argument);
+  function watchDir({ path }: OnPath, context?: Context): void {
     if (!listable(path, context)) return;
     watchers.watchDir(path, () => options.publish(FS_EVENT, payloadFor(FS_EVENT, { kind: 'dir', path })), viewerOf(context));
   }
 
-  function watchFile(argument: unknown, context?: Context): void {
-    const path = pathArg(argument);
+  function watchFile({ path }: OnPath, context?: Context): void {
     if (!readable(path, context)) return;
     watchers.watchFile(path, () => options.publish(FS_EVENT, payloadFor(FS_EVENT, { kind: 'file', path })), viewerOf(context));
   }
 
-  const unwatchDir = (argument: unknown, context?: Context) => watchers.unwatchDir(pathArg(argument), viewerOf(context));
-  const unwatchFile = (argument: unknown, context?: Context) => watchers.unwatchFile(pathArg(argument), viewerOf(context));
+  const unwatchDir = ({ path }: OnPath, context?: Context) => watchers.unwatchDir(path, viewerOf(context));
+  const unwatchFile = ({ path }: OnPath, context?: Context) => watchers.unwatchFile(path, viewerOf(context));
 
-  async function assetSource(argument: unknown, context?: Context) {
-    const path = pathArg(argument);
+  async function assetSource({ path }: OnPath, context?: Context) {
     const info = await assetFileInfo(roots(), path, (p) => grants.file(context, p));
     if ('error' in info) return info;
     return { url: `${ASSET_URL_PREFIX}${encodeURIComponent(path)}`, size: info.size };
   }
 
-  async function assetBytes(argument: unknown, context?: Context) {
-    return collectAssetBytes(await serveProjectFile(roots(), pathArg(argument), undefined, (p) => grants.windowFile(context, p)));
+  async function assetBytes({ path }: OnPath, context?: Context) {
+    return collectAssetBytes(await serveProjectFile(roots(), path, undefined, (p) => grants.windowFile(context, p)));
   }
 
   async function assetTicket(argument: unknown, context?: Context) {
@@ -208,8 +195,8 @@ export function createFileService(options: FileServiceOptions) {
     return { ...tickets.issue(path, viewerOf(context)), size: info.size };
   }
 
-  const probeOutside = (argument: unknown, context?: Context): ProbeAnswer => grants.probe(context, pathArg(argument));
-  const grantOutside = (argument: unknown, context?: Context): GrantAnswer => grants.grant(context, pathArg(argument));
+  const probeOutside = ({ path }: OnPath, context?: Context): ProbeAnswer => grants.probe(context, path);
+  const grantOutside = ({ path }: OnPath, context?: Context): GrantAnswer => grants.grant(context, path);
 
   /** A window closed or a socket went: its watches, grants and tickets end with it. */
   function releaseViewer(viewerId: string): void {

@@ -44,11 +44,11 @@ describe('opening a PDF with the system', () => {
       [join(t.root, 'far.pdf'), 'That path is not inside a project in the sidebar.'],
     ];
     for (const [path, error] of cases) {
-      expect(await t.desk.openPdf(path, WINDOW), path).toMatchObject(error ? { ok: false, error } : { ok: true });
+      expect(await t.desk.openPdf({ path: path }, WINDOW), path).toMatchObject(error ? { ok: false, error } : { ok: true });
     }
     expect(t.opened).toEqual([join(t.project, 'report.PDF')]);
-    t.files.grantOutside(join(t.root, 'far.pdf'), WINDOW);
-    expect(await t.desk.openPdf(join(t.root, 'far.pdf'), WINDOW)).toEqual({ ok: true });
+    t.files.grantOutside({ path: join(t.root, 'far.pdf') }, WINDOW);
+    expect(await t.desk.openPdf({ path: join(t.root, 'far.pdf') }, WINDOW)).toEqual({ ok: true });
   });
 });
 
@@ -56,14 +56,14 @@ describe('revealing a file', () => {
   it('reveals a project entry, or a file granted to that window, and says why not otherwise', async () => {
     const t = rig();
     const far = join(t.root, 'far.pdf');
-    expect(await t.desk.reveal(join(t.project, 'notes.txt'), WINDOW)).toEqual({ ok: true });
-    expect(await t.desk.reveal(far, WINDOW)).toMatchObject({ ok: false, error: 'That path is not inside a project in the sidebar.' });
-    expect(await t.desk.reveal(join(t.project, 'gone.txt'), WINDOW)).toMatchObject({ ok: false, error: 'That file or folder is no longer there.' });
-    expect(await t.desk.reveal('relative.txt', WINDOW)).toMatchObject({ ok: false, error: 'That row has no path to reveal.' });
-    t.files.grantOutside(far, { viewerId: 'local:2' });
-    expect(await t.desk.reveal(far, WINDOW)).toMatchObject({ ok: false });
-    t.files.grantOutside(far, WINDOW);
-    expect(await t.desk.reveal(far, WINDOW)).toEqual({ ok: true });
+    expect(await t.desk.reveal({ path: join(t.project, 'notes.txt') }, WINDOW)).toEqual({ ok: true });
+    expect(await t.desk.reveal({ path: far }, WINDOW)).toMatchObject({ ok: false, error: 'That path is not inside a project in the sidebar.' });
+    expect(await t.desk.reveal({ path: join(t.project, 'gone.txt') }, WINDOW)).toMatchObject({ ok: false, error: 'That file or folder is no longer there.' });
+    expect(await t.desk.reveal({ path: 'relative.txt' }, WINDOW)).toMatchObject({ ok: false, error: 'That row has no path to reveal.' });
+    t.files.grantOutside({ path: far }, { viewerId: 'local:2' });
+    expect(await t.desk.reveal({ path: far }, WINDOW)).toMatchObject({ ok: false });
+    t.files.grantOutside({ path: far }, WINDOW);
+    expect(await t.desk.reveal({ path: far }, WINDOW)).toEqual({ ok: true });
     expect(t.revealed).toEqual([join(t.project, 'notes.txt'), far]);
   });
 

@@ -5,10 +5,10 @@ import { lstat } from 'node:fs/promises';
 import { extname, isAbsolute } from 'node:path';
 import { refuse, type Outcome } from '../../../common/result';
 import type { FileService } from '../../repo/files/file-service';
-import { pathArg } from '../../repo/files/file-service';
 import { serveProjectFile } from '../../repo/files/serve-file';
 import { resolveEntryWithinRoots } from '../../repo/path-rules';
 import type { CallerContext } from '../caller-context';
+import { implement } from '../checked-handler';
 import type { RouterSurfaces } from '../router-surfaces';
 
 export interface FilesFamilyOptions {
@@ -25,8 +25,7 @@ const GONE = 'That file or folder is no longer there.';
 export function createDeskFileHandlers(options: FilesFamilyOptions) {
   const { files } = options;
 
-  async function openPdf(argument: unknown, context?: CallerContext): Promise<Outcome> {
-    const path = pathArg(argument);
+  async function openPdf({ path }: { path: string }, context?: CallerContext): Promise<Outcome> {
     if (!path || !isAbsolute(path)) return refuse('no-path', 'That file has no path to open.');
     const file = files.deskTarget(path, context);
     if (!file) return refuse('outside', NOT_IN_PROJECTS);
@@ -45,8 +44,7 @@ export function createDeskFileHandlers(options: FilesFamilyOptions) {
     return options.open(file);
   }
 
-  async function reveal(argument: unknown, context?: CallerContext): Promise<Outcome> {
-    const path = pathArg(argument);
+  async function reveal({ path }: { path: string }, context?: CallerContext): Promise<Outcome> {
     if (!path || !isAbsolute(path)) return refuse('no-path', 'That row has no path to reveal.');
     const entry = resolveEntryWithinRoots(files.roots(), path);
     if (entry && (await lstat(entry).then(() => true, () => false))) return options.reveal(entry);
@@ -61,27 +59,26 @@ export function createDeskFileHandlers(options: FilesFamilyOptions) {
 export function registerFilesFamily(surfaces: RouterSurfaces, options: FilesFamilyOptions) {
   const { files } = options;
   const desk = createDeskFileHandlers(options);
-  surfaces.registerRoute('fs:list', files.list);
-  surfaces.registerRoute('fs:read', files.read);
-  surfaces.registerRoute('fs:grantOutside', files.grantOutside);
-  surfaces.registerRoute('fs:probeOutside', files.probeOutside);
-  surfaces.registerRoute('fs:write', files.write);
-  surfaces.registerRoute('fs:mkdir', files.mkdir);
-  surfaces.registerRoute('fs:rename', files.rename);
-  surfaces.registerRoute('fs:trash', files.trash);
-  surfaces.registerRoute('fs:delete', files.remove);
-  surfaces.registerRoute('fs:watchDir', (argument, context) => files.watchDir(argument, context) ?? null);
-  surfaces.registerRoute('fs:unwatchDir', (argument, context) => files.unwatchDir(argument, context) ?? null);
-  surfaces.registerRoute('fs:watchFile', (argument, context) => files.watchFile(argument, context) ?? null);
-  surfaces.registerRoute('fs:unwatchFile', (argument, context) => files.unwatchFile(argument, context) ?? null);
+  surfaces.registerChannel('fs:list', implement('fs:list', files.list));
+  surfaces.registerChannel('fs:read', implement('fs:read', files.read));
+  surfaces.registerChannel('fs:grantOutside', implement('fs:grantOutside', files.grantOutside));
+  surfaces.registerChannel('fs:probeOutside', implement('fs:probeOutside', files.probeOutside));
+  surfaces.registerChannel('fs:write', implement('fs:write', files.write));
+  surfaces.registerChannel('fs:mkdir', implement('fs:mkdir', files.mkdir));
+  surfaces.registerChannel('fs:rename', implement('fs:rename', files.rename));
+  surfaces.registerChannel('fs:trash', implement('fs:trash', files.trash));
+  surfaces.registerChannel('fs:delete', implement('fs:delete', files.remove));
+  surfaces.registerChannel('fs:watchDir', implement('fs:watchDir', (argument, context) => files.watchDir(argument, context) ?? null));
+  surfaces.registerChannel('fs:unwatchDir', implement('fs:unwatchDir', (argument, context) => files.unwatchDir(argument, context) ?? null));
+  surfaces.registerChannel('fs:watchFile', implement('fs:watchFile', (argument, context) => files.watchFile(argument, context) ?? null));
+  surfaces.registerChannel('fs:unwatchFile', implement('fs:unwatchFile', (argument, context) => files.unwatchFile(argument, context) ?? null));
   // Phones and other computers fetch media through tickets; the page's bridge has no member for it.
   surfaces.registry.register('fs:assetTicket', files.assetTicket);
-  const deskSide = (name: string, handler: (argument: unknown, context: CallerContext) => unknown) =>
-    surfaces.registerWindowSide(name, (argument, win) => handler(argument, { viewerId: win.viewerId }));
-  deskSide('fs:import', files.importFiles);
-  deskSide('fs:assetSource', files.assetSource);
-  deskSide('fs:assetBytes', files.assetBytes);
-  deskSide('fs:openPdf', desk.openPdf);
-  deskSide('fs:reveal', desk.reveal);
+  // Desk acts: the person at this computer alone, never over the method table.
+  surfaces.registerChannel('fs:import', implement('fs:import', files.importFiles), 'window-side');
+  surfaces.registerChannel('fs:assetSource', implement('fs:assetSource', files.assetSource), 'window-side');
+  surfaces.registerChannel('fs:assetBytes', implement('fs:assetBytes', files.assetBytes), 'window-side');
+  surfaces.registerChannel('fs:openPdf', implement('fs:openPdf', desk.openPdf), 'window-side');
+  surfaces.registerChannel('fs:reveal', implement('fs:reveal', desk.reveal), 'window-side');
   return desk;
 }

@@ -16,7 +16,7 @@ export async function writeBuffer(path: string, overwrite: boolean, bridge: File
   const snapshot = saveSnapshot(model);
   const mtime = buffers.mtime(path);
   const options = !overwrite && mtime !== undefined ? { expectedMtime: mtime } : {};
-  const verdict = saveVerdict(await settledAnswer(() => bridge.fsWrite(path, snapshot.text, options)));
+  const verdict = saveVerdict(await settledAnswer(() => bridge.fsWrite({ path, content: snapshot.text, ...options })));
   if (verdict.kind === 'saved') buffers.markSaved(path, snapshot.versionId, verdict.mtime);
   return verdict;
 }

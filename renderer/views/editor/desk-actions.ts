@@ -21,7 +21,7 @@ export function installDeskActions(editor: MonacoTypes.editor.IStandaloneCodeEdi
         label: 'Reveal in file manager',
         contextMenuGroupId: 'z_desk',
         contextMenuOrder: 2,
-        run: () => void act(() => reveal(path), { title: 'Could not reveal the file' }),
+        run: () => void act(() => reveal({ path }), { title: 'Could not reveal the file' }),
       }),
     );
   }

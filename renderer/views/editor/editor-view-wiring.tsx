@@ -30,6 +30,7 @@ import { setPeerSessionOpener } from '../conversation/block-row';
 import { RenameElsewhereDialog, SaveBeforeSwitchDialog } from './save-dialogs';
 import { SearchInFilesPanel, searchRequests, searchSeed } from './search-panel';
 import { activateDockView, showDockView } from '../workspace/dock-layout';
+import type { ChannelApi } from '../../../common/channels/channels';
 
 export interface EditorViewProject {
   id: string;
@@ -105,7 +106,7 @@ export function useEditorView(o: EditorViewOptions) {
 
   const applyRulesFilePlan = useCallback(async (plan: RulesFilePlan) => {
     const error = await openRulesFile(plan, {
-      write: (file, text) => Promise.resolve().then(() => (api.fsWrite as (...a: unknown[]) => unknown)(file, text, { mkdirs: true, exclusive: true })).catch((err: unknown) => ({ error: errorText(err) })),
+      write: (file, text) => Promise.resolve().then(() => (api.fsWrite as ChannelApi['fsWrite'])({ path: file, content: text, mkdirs: true, exclusive: true })).catch((err: unknown) => ({ error: errorText(err) })),
       swapRoot: swapEditorRoot,
       openFile: (file) => store.updateWs((ws) => openTab(ws, ws.activePaneId, tabId('file', file))),
       // The file lands in the person's repository: that is said, not left to be found in git status.

@@ -1,11 +1,9 @@
 // The core calls the editor's file tabs make, declared narrowly. The page's
 // `window.api` serves them by default; tests hand in their own.
 
-export interface FileBridge {
-  fsRead(path: string): Promise<unknown>;
-  fsWrite(path: string, content: string, options: { mkdirs?: boolean; exclusive?: boolean; expectedMtime?: number }): Promise<unknown>;
-  assetSource(path: string): Promise<unknown>;
-  openPdf(path: string): Promise<unknown>;
+import type { ChannelApi } from '../../../common/channels/channels';
+
+export interface FileBridge extends Pick<ChannelApi, 'fsRead' | 'fsWrite' | 'assetSource' | 'openPdf'> {
   onFsEvent(listener: (payload: unknown) => void): () => void;
 }
 

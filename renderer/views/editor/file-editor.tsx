@@ -116,7 +116,7 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
     [path, adopt, keepRead, isDirtyNow],
   );
 
-  const readFresh = useCallback(async () => asReadResult(await settledAnswer(() => bridge.fsRead(path))), [bridge, path]);
+  const readFresh = useCallback(async () => asReadResult(await settledAnswer(() => bridge.fsRead({ path }))), [bridge, path]);
 
   // Open, watch and follow the file while the tab is in front.
   useEffect(() => {

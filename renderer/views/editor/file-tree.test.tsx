@@ -20,7 +20,10 @@ function fakeCore() {
   const status = [{ path: 'src/a.ts', state: 'modified' }];
   const calls: unknown[][] = [];
   const api: Record<string, (...args: unknown[]) => unknown> = {
-    fsList: (path) => (path === '/gone' ? { error: 'no such file or folder' } : { entries: disk[path as string] ?? [] }),
+    fsList: (arg) => {
+      const { path } = arg as { path: string };
+      return path === '/gone' ? { error: 'no such file or folder' } : { entries: disk[path] ?? [] };
+    },
     fsWatchDir: () => null,
     fsUnwatchDir: () => null,
     getExcluded: () => ({ excludes }),
@@ -28,7 +31,7 @@ function fakeCore() {
       excludes = excluded ? [...excludes, path as string] : excludes.filter((x) => x !== path);
       return { excludes };
     },
-    fsWrite: (path) => (path === '/p/taken.md' ? { error: 'file already exists', exists: true } : { ok: true }),
+    fsWrite: (arg) => ((arg as { path: string }).path === '/p/taken.md' ? { error: 'file already exists', exists: true } : { ok: true }),
     fsMkdir: () => ({ ok: true }),
     fsTrash: () => ({ ok: false, error: 'no trash here', unavailable: true }),
     fsDelete: () => ({ ok: true }),
@@ -124,7 +127,7 @@ describe('the Files tree commands', () => {
     act(() => fileTreeCommands.newFile?.());
     await flush();
     await type('  b.ts ');
-    expect(core.calls('fsWrite')).toEqual([['/p/src/b.ts', '', { exclusive: true }]]);
+    expect(core.calls('fsWrite')).toEqual([[{ path: '/p/src/b.ts', content: '', exclusive: true }]]);
     expect(files.onOpen).toHaveBeenCalledWith('/p/src/b.ts');
 
     act(() => row('/p/notes.txt').focus());
@@ -140,7 +143,7 @@ describe('the Files tree commands', () => {
     act(() => fileTreeCommands.newFile?.());
     await flush();
     await type('taken.md');
-    expect(core.calls('fsWrite').at(-1)).toEqual(['/p/taken.md', '', { exclusive: true }]);
+    expect(core.calls('fsWrite').at(-1)).toEqual([{ path: '/p/taken.md', content: '', exclusive: true }]);
     expect(field().value).toBe('taken.md');
     expect(document.body.textContent).toContain('A file or folder with that name already exists here.');
     expect(files.onOpen).toHaveBeenCalledTimes(1);
@@ -152,7 +155,7 @@ describe('the Files tree commands', () => {
     act(() => fileTreeCommands.newFolder?.());
     await flush();
     await type('lib');
-    expect(core.calls('fsMkdir')).toEqual([['/p/lib']]);
+    expect(core.calls('fsMkdir')).toEqual([[{ path: '/p/lib' }]]);
 
     act(() => row('/p/notes.txt').focus());
     act(() => fileTreeCommands.rename?.());
@@ -180,7 +183,7 @@ describe('the Files tree commands', () => {
     expect(onDeleted).not.toHaveBeenCalled();
     act(() => button('Delete permanently').click());
     await flush();
-    expect(core.calls('fsDelete')).toEqual([['/p/src']]);
+    expect(core.calls('fsDelete')).toEqual([[{ path: '/p/src' }]]);
     expect(onDeleted).toHaveBeenCalledWith('/p/src', true);
   });
 
@@ -231,7 +234,7 @@ describe('the Files tree view', () => {
     await flush();
     // Reopened, the sub-folder opened before comes back open and is listed afresh.
     expect(row('/p/src/lib/b.ts')).not.toBeNull();
-    expect(core.calls('fsList').slice(listed)).toEqual([['/p/src'], ['/p/src/lib']]);
+    expect(core.calls('fsList').slice(listed)).toEqual([[{ path: '/p/src' }], [{ path: '/p/src/lib' }]]);
     key(row('/p/src'), 'End');
     expect(document.activeElement).toBe(row('/p/notes.txt'));
     key(row('/p/notes.txt'), 's');

@@ -252,7 +252,7 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
       return;
     }
     const path = joinPath(e.parent, name);
-    const refused = await refusalTextOf(() => (e.kind === 'newFolder' ? treeCall('fsMkdir', path) : treeCall('fsWrite', path, '', { exclusive: true })));
+    const refused = await refusalTextOf(() => (e.kind === 'newFolder' ? treeCall('fsMkdir', { path }) : treeCall('fsWrite', { path, content: '', exclusive: true })));
     if (refused) return reopen(/exist/i.test(refused) ? NAME_TAKEN : refused);
     if (e.kind === 'newFile') {
       files.onOpen(path);

@@ -36,7 +36,7 @@ export function useTreeDelete(o: {
     setRequest({ ...req, busy: true, error: null });
     let answer: unknown;
     try {
-      answer = await treeCall(req.stage === 'trash' ? 'fsTrash' : 'fsDelete', req.path);
+      answer = await treeCall(req.stage === 'trash' ? 'fsTrash' : 'fsDelete', { path: req.path });
     } catch (err) {
       answer = failureRefusal(err);
     }

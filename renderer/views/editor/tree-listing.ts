@@ -31,7 +31,7 @@ export function useTreeListing(root: string, watchable: boolean) {
 
   const list = useCallback((dir: string) => {
     const gen = generation.current;
-    call('fsList', dir).then(
+    call('fsList', { path: dir }).then(
       (answer) => {
         if (gen !== generation.current) return;
         const entries = listedEntries(answer);
@@ -52,14 +52,14 @@ export function useTreeListing(root: string, watchable: boolean) {
   const watch = useCallback((dir: string) => {
     if (!watchable || watched.current.has(dir)) return;
     watched.current.add(dir);
-    void call('fsWatchDir', dir).catch(() => undefined);
+    void call('fsWatchDir', { path: dir }).catch(() => undefined);
   }, [watchable]);
   /** Stops watching the folder and every watched folder inside it. */
   const unwatchUnder = useCallback((dir: string, self = true) => {
     for (const path of [...watched.current]) {
       if ((self && path === dir) || insideFolder(path, dir)) {
         watched.current.delete(path);
-        void call('fsUnwatchDir', path).catch(() => undefined);
+        void call('fsUnwatchDir', { path }).catch(() => undefined);
       }
     }
   }, []);
@@ -83,7 +83,7 @@ export function useTreeListing(root: string, watchable: boolean) {
     return () => {
       generation.current++;
       if (typeof off === 'function') (off as () => void)();
-      for (const path of [...held]) void call('fsUnwatchDir', path).catch(() => undefined);
+      for (const path of [...held]) void call('fsUnwatchDir', { path }).catch(() => undefined);
       held.clear();
     };
   }, [root, list, watch, setTree]);

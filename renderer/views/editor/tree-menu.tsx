@@ -38,10 +38,10 @@ export function TreeMenu({ path, row, root, allowed, remote, projectFolders, isP
   const at = path ?? undefined;
   // Let the menu close and hand the focus back before a field or dialog takes it.
   const later = (run: () => void) => () => setTimeout(run, 0);
-  const outsideCall = (channel: string) => async () => {
+  const outsideCall = (channel: string, argument: (path: string) => unknown = (path) => path) => async () => {
     setMessage(null);
     try {
-      const refused = refusalOf(await treeCall(channel, row?.path ?? root));
+      const refused = refusalOf(await treeCall(channel, argument(row?.path ?? root)));
       if (refused) setMessage(refused.error);
     } catch (err) {
       setMessage(failureRefusal(err).error);
@@ -75,7 +75,7 @@ export function TreeMenu({ path, row, root, allowed, remote, projectFolders, isP
       <ContextMenuItem onSelect={() => void copyText(row?.path ?? root)}>Copy path</ContextMenuItem>
       <ContextMenuItem onSelect={() => void copyText(row ? relativeToRoot(root, row.path) : '.')}>Copy relative path</ContextMenuItem>
       {!remote && editor.command && <ContextMenuItem onSelect={() => void outsideCall('openInExternalEditor')()}>{openInEditorLabel(editor.name)}</ContextMenuItem>}
-      {!remote && <ContextMenuItem onSelect={() => void outsideCall('fsReveal')()}>{revealEntryLabel()}</ContextMenuItem>}
+      {!remote && <ContextMenuItem onSelect={() => void outsideCall('fsReveal', (path) => ({ path }))()}>{revealEntryLabel()}</ContextMenuItem>}
       {here && (onFindInFolder || onNewHere) && (
         <>
           <ContextMenuSeparator />

@@ -43,7 +43,7 @@ export async function runMove(ops: FileTreeOps | undefined, from: string, to: st
   const dirty = new Set(ops.dirtyPaths());
   const unsaved = [...new Set(affectedTabs(ops.openPaths(), from, isDir).filter((p) => dirty.has(p)))];
   if (unsaved.length > 0 && !(await ops.resolveUnsaved(unsaved))) return { ok: false, error: null };
-  const refused = await refusalTextOf(() => treeCall('fsRename', from, to));
+  const refused = await refusalTextOf(() => treeCall('fsRename', { from, to }));
   if (refused !== null) return { ok: false, error: refused };
   ops.onRenamed(from, to, isDir);
   return { ok: true };
@@ -53,7 +53,7 @@ export async function runMove(ops: FileTreeOps | undefined, from: string, to: st
 export async function importInto(sources: readonly string[], folder: string, verb: 'pasted' | 'copied'): Promise<string | null> {
   let results: { name: string; ok: boolean; error?: string }[];
   try {
-    const answer = (await treeCall('fsImport', sources, folder)) as { results?: unknown } | null;
+    const answer = (await treeCall('fsImport', { sources, destDir: folder })) as { results?: unknown } | null;
     results = Array.isArray(answer?.results) ? (answer.results as typeof results) : [];
   } catch (err) {
     results = [{ name: '', ok: false, error: failureRefusal(err).error }];

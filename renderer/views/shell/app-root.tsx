@@ -309,7 +309,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     views: {
       previews: () => livePreviews,
       albumKey: () => look.albumKey,
-      listFolder: (path) => Promise.resolve().then(() => api.fsList?.(path)),
+      listFolder: (path) => Promise.resolve().then(() => api.fsList?.({ path })),
       openRulesFile: editorView.openProjectRulesFile,
       backgroundNext: (key) => api.backgroundNext?.(key),
       editorWs: editor,

@@ -137,7 +137,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
         }),
     },
     desk: !o.remote,
-    list: (path) => ask('fsList', path),
+    list: (path) => ask('fsList', { path }),
     openFolder: (id) => ask('openProjectFolder', { id }),
     editor,
     openInEditor: (path) => ask('openInExternalEditor', path),

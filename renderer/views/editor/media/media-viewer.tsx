@@ -16,7 +16,7 @@ export function MediaViewer({ path, kind }: { path: string; kind: MediaKind }) {
   useEffect(() => {
     let live = true;
     setSource(null);
-    void settledAnswer(() => fileBridge().assetSource(path)).then((answer) => {
+    void settledAnswer(() => fileBridge().assetSource({ path })).then((answer) => {
       if (!live) return;
       const a = answer as { url?: unknown; size?: unknown; error?: unknown } | null;
       if (a && typeof a.url === 'string') setSource({ url: a.url, size: Number(a.size) || 0 });

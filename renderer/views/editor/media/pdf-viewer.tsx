@@ -156,7 +156,7 @@ export function PdfViewer({ path, url, name }: { path: string; url: string; name
   useEffect(() => {
     if (!remote) return;
     const timer = setInterval(() => {
-      void Promise.resolve(fileBridge().assetSource(path)).then((answer) => {
+      void Promise.resolve(fileBridge().assetSource({ path })).then((answer) => {
         const next = (answer as { url?: unknown } | null)?.url;
         if (typeof next === 'string') setOutsideUrl(next);
       }, () => undefined);
@@ -189,7 +189,7 @@ export function PdfViewer({ path, url, name }: { path: string; url: string; name
   const openOutside = async () => {
     setActionError(null);
     try {
-      const refused = refusalOf(await fileBridge().openPdf(path));
+      const refused = refusalOf(await fileBridge().openPdf({ path }));
       if (refused) setActionError(refused.error);
     } catch (err) {
       setActionError(failureRefusal(err).error);

@@ -9,7 +9,8 @@ import { BrowserSheet } from './browser-sheet';
 // A core whose summary and file search fail, and whose one folder fails once, then lists.
 let libFails = true;
 const api: Record<string, (...args: unknown[]) => unknown> = {
-  fsList: (dir) => {
+  fsList: (arg) => {
+    const dir = (arg as { path: string }).path;
     if (dir === '/p') return { entries: [{ name: 'lib', dir: true }, { name: 'a.txt', dir: false }] };
     if (dir === '/p/lib' && libFails) return { error: 'permission denied' };
     return { entries: [{ name: 'b.txt', dir: false }] };

@@ -13,7 +13,7 @@ const api: Record<string, (...args: unknown[]) => unknown> = {
     asked.push(arg);
     return { path: 'logo.png', oldPath: 'old.png', before: { absent: true }, after: { image: 'data:image/png;base64,AA==', bytes: 2 } };
   },
-  fsRead: async (path) => (path === '/p/gone.txt' ? { error: 'no such file or folder', code: 'ENOENT' } : { binary: true, size: 10 }),
+  fsRead: async (arg) => ((arg as { path: string }).path === '/p/gone.txt' ? { error: 'no such file or folder', code: 'ENOENT' } : { binary: true, size: 10 }),
 };
 
 let root: Root | null = null;

@@ -115,7 +115,7 @@ function FileBody({ abs, line, endLine, palette, themeMode, onLink }: { abs: str
     if (!abs || media) return;
     let live = true;
     setRead({ kind: 'loading' });
-    void settledAnswer(() => fileBridge().fsRead(abs)).then((answer) => live && setRead(readStateOf(answer)));
+    void settledAnswer(() => fileBridge().fsRead({ path: abs })).then((answer) => live && setRead(readStateOf(answer)));
     return () => {
       live = false;
     };

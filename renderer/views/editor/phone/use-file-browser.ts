@@ -66,7 +66,7 @@ export function useFileBrowser(projectId: string, top: string, reveal: { path: s
 
   const list = useCallback((dir: string) => {
     setError(dir, null);
-    call('fsList', dir).then(
+    call('fsList', { path: dir }).then(
       (answer) => {
         if (!live.current) return;
         const entries = listedEntries(answer);

@@ -53,7 +53,7 @@ function DocPicture({ path, alt }: { path: string; alt: string }) {
   const [state, setState] = useState<{ path: string; url?: string; failed?: boolean } | null>(null);
   useEffect(() => {
     let live = true;
-    void settledAnswer(() => fileBridge().assetSource(path)).then((answer) => {
+    void settledAnswer(() => fileBridge().assetSource({ path })).then((answer) => {
       if (!live) return;
       const url = (answer as { url?: unknown } | null)?.url;
       setState(typeof url === 'string' ? { path, url } : { path, failed: true });
