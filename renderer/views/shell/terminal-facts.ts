@@ -23,7 +23,7 @@ export function useTerminalFacts(app: AppState, maps: SessionMaps, sessionById: 
       const kind = rec.kind ?? 'claude';
       const running = !!app.running[id];
       const face = faces[id] ?? sessionFace({ kind, live: running, everAlt: false, altScreen: false });
-      return { running, kind, face, chat: rec.chat === true, drawn: maps.sessionModes[id]?.everAlt === true };
+      return { running, kind, face, chat: rec.chat === true, drawn: maps.sessionModes[id]?.everAlt === true, ...(rec.effort ? { effort: rec.effort } : {}) };
     },
     [sessionById, app.running, faces, maps.sessionModes],
   );

@@ -66,6 +66,15 @@ export function HooksMissingNotice({ gap, onOpenSettings }: { gap: HookGap; onOp
   );
 }
 
+/** What an OpenCode session's saved effort gets: its interactive command takes none, so the launch leaves it out. */
+export function effortNotAppliedSentence(effort: string): string {
+  return `OpenCode's interactive command takes no effort setting, so "${effort}" was not applied to this session. Pick a variant inside OpenCode: ctrl+t cycles them.`;
+}
+
+export function EffortNotAppliedNotice({ effort }: { effort: string }) {
+  return <div className="pane-notice" role="status" data-testid="effort-not-applied"><span className="pane-notice-text">{effortNotAppliedSentence(effort)}</span></div>;
+}
+
 export function SharedProjectNotice({ gap }: { gap: { label: string; peers: number } }) {
   return <div className="pane-notice" role="status" data-testid="resume-gap"><span className="pane-notice-text">{agentResumeSentence(gap)}</span></div>;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readAppState } from '../shell/app-state';
+import { effortNotAppliedSentence } from '../terminal/pane-notices';
 import { showsConversation } from './session-pane';
 import { createPaneFactsStore, factsFromState, type PaneSessionFacts } from './pane-session-facts';
 
@@ -10,6 +11,7 @@ const state = readAppState({
     { id: 'b', projectId: 'p', title: 'b', order: 1 },
     { id: 't', projectId: 'p', title: 't', order: 2, kind: 'terminal' },
     { id: 'c', projectId: 'p', title: 'c', order: 3, chat: true },
+    { id: 'o', projectId: 'p', title: 'o', order: 4, kind: 'opencode', effort: 'high' },
   ],
   running: { a: true },
 });
@@ -20,6 +22,9 @@ describe('pane session facts', () => {
     expect(factsFromState(state, 'b')).toEqual({ running: false, kind: 'claude', face: 'claude', chat: false });
     expect(factsFromState(state, 'c')?.chat).toBe(true);
     expect(factsFromState(state, 'nope')).toBeNull();
+    // A saved effort reaches the pane, which says an OpenCode session did not get it.
+    expect(factsFromState(state, 'o')).toMatchObject({ kind: 'opencode', effort: 'high' });
+    expect(effortNotAppliedSentence('high')).toContain('"high" was not applied');
   });
 
   it.each([

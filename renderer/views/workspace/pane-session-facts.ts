@@ -13,6 +13,8 @@ export interface PaneSessionFacts {
   chat: boolean;
   /** The agent has drawn its full screen in this terminal: it runs, whatever it reports. */
   drawn?: boolean;
+  /** The reasoning effort the session's record asks for, when it names one. */
+  effort?: string;
 }
 
 type StateApi = {
@@ -28,7 +30,7 @@ export function factsFromState(app: AppState, sessionId: string): PaneSessionFac
   if (!s) return null;
   const kind = s.kind || 'claude';
   const running = app.running[sessionId] === true;
-  return { running, kind, face: sessionFace({ kind, live: running, everAlt: false, altScreen: false }), chat: s.chat === true };
+  return { running, kind, face: sessionFace({ kind, live: running, everAlt: false, altScreen: false }), chat: s.chat === true, ...(s.effort ? { effort: s.effort } : {}) };
 }
 
 export function createPaneFactsStore(api: () => StateApi | undefined) {

@@ -10,7 +10,7 @@ import { cachedTheme, drawablePalette, useDrawnMode } from '../../lib/theme';
 import { AskCard, answersFromApi } from '../terminal/ask-card';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { livenessNotice } from '../terminal/liveness';
-import { SessionDownBar } from '../terminal/pane-notices';
+import { EffortNotAppliedNotice, SessionDownBar } from '../terminal/pane-notices';
 import { NOT_CONNECTED_TEXT, useBridgeConnected } from '../../lib/connection';
 import { pendingPrompt } from '../terminal/pending-prompt';
 import { SessionActivityStrips, SessionStatusBar, stripBridgeFromApi } from '../terminal/session-status-bar';
@@ -208,6 +208,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
           onTurnOn={readOnly ? undefined : onTurnOnHooks}
         />
       )}
+      {liveness.live && facts?.kind === 'opencode' && facts.effort && <EffortNotAppliedNotice effort={facts.effort} />}
       {liveness.live && !conversation && (
         <SessionActivityStrips sessionId={sessionId} run={runOf(entry)} subagents={entry?.subagents ?? NO_SUBAGENTS} bridge={stripBridgeFromApi(pageApi(), sendToSession, readOnly)} />
       )}
