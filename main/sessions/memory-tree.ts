@@ -2,7 +2,7 @@
 // nested under the project they belong to (a process counted once per node),
 // and flat totals per project.
 import { sessionTitle, type TitleFacts } from '../../common/session-title';
-import type { ProcessRow, SessionMemory } from './memory-rows';
+import type { ProcessRow, SessionMemory } from '../../common/records/memory-rows';
 
 export interface SavedSessionFacts extends TitleFacts {
   id: string;

@@ -8,9 +8,9 @@ import { indexRows } from './process-tree';
 import { parseProcessTable, processTableCommand, runProcessTable, type ProcessTableRow, type TableCommand } from './process-table';
 import type { ProjectMemory, ProjectMemoryNode } from './memory-tree';
 import type { FootprintReading, HostMemory } from './host-memory';
-import type { ProcessRow, ProcessSample, SessionMemory } from './memory-rows';
+import type { ProcessRow, ProcessSample, SessionMemory } from '../../common/records/memory-rows';
 
-export type { ProcessRow, ProcessSample, SessionMemory } from './memory-rows';
+export type { ProcessRow, ProcessSample, SessionMemory } from '../../common/records/memory-rows';
 
 export type MemoryMetric = 'footprint' | 'workingSet' | 'rss';
 

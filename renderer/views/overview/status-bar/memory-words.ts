@@ -1,25 +1,14 @@
 // The memory snapshot as the page reads it, and the wording of every memory
 // figure the status bar, its popovers and the usage panel show.
+import type { ProcessRow, ProcessSample } from '../../../../common/records/memory-rows';
 
 export type MemoryMetric = 'footprint' | 'workingSet' | 'pss' | 'rss';
 export type Pressure = 'ok' | 'warning' | 'critical';
 
-export interface ProcessSample {
-  t: number;
-  cpu: number;
-  mem: number;
-}
+export type { ProcessSample };
 
-export interface ProgramRow {
-  pid: number;
-  ppid: number;
-  name: string;
-  memory: number;
-  cpu: number | null;
-  startId: string;
-  ports: number[];
-  history?: ProcessSample[];
-}
+/** A process row of the snapshot; rows the page builds itself may have no history yet. */
+export type ProgramRow = Omit<ProcessRow, 'history'> & { history?: ProcessSample[] };
 
 export interface HostMemory {
   total: number;
