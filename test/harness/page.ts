@@ -1,7 +1,7 @@
 // Opens the page in headless Chromium with playwright-core. The browser is
 // ORV_CHROMIUM, else the first Chromium on PATH; every browser opened here is
 // closed when the test file ends.
-import { type Browser, type Page, chromium } from 'playwright-core';
+import { type Browser, type Page, type WebSocket, chromium } from 'playwright-core';
 import { afterAll } from 'vitest';
 import { findChromium } from './chromium';
 
@@ -14,6 +14,18 @@ export interface OpenedPage {
 }
 
 const opened = new Set<Browser>();
+// The sockets each page opened, known from before its first load, so a recorder attached later
+// still hears a socket that opened first (a loaded machine opens the bridge before a test attaches).
+const socketsOf = new WeakMap<Page, WebSocket[]>();
+
+function trackSockets(page: Page): void {
+  const sockets: WebSocket[] = [];
+  socketsOf.set(page, sockets);
+  page.on('websocket', (ws) => {
+    sockets.push(ws);
+    ws.on('close', () => sockets.splice(sockets.indexOf(ws) >>> 0, 1));
+  });
+}
 
 /** `hasTouch` opens a touch screen's page: coarse pointer, touch events. */
 export async function openPage(url: string, options: { hasTouch?: boolean } = {}): Promise<OpenedPage> {
@@ -24,6 +36,7 @@ export async function openPage(url: string, options: { hasTouch?: boolean } = {}
   });
   opened.add(browser);
   const page = await browser.newPage(options.hasTouch ? { hasTouch: true } : {});
+  trackSockets(page);
   await page.goto(url);
   return {
     browser,
@@ -38,7 +51,7 @@ export async function openPage(url: string, options: { hasTouch?: boolean } = {}
 /** Every bridge call the page sends from now on, as channel and first argument, in order. */
 export function recordCalls(page: Page): { channel: string; arg: unknown }[] {
   const sent: { channel: string; arg: unknown }[] = [];
-  page.on('websocket', (ws) =>
+  const listen = (ws: WebSocket) =>
     ws.on('framesent', (frame) => {
       try {
         const { channel, args } = JSON.parse(String(frame.payload));
@@ -46,8 +59,9 @@ export function recordCalls(page: Page): { channel: string; arg: unknown }[] {
       } catch {
         // Not a call frame.
       }
-    }),
-  );
+    });
+  for (const ws of socketsOf.get(page) ?? []) listen(ws);
+  page.on('websocket', listen);
   return sent;
 }
 
