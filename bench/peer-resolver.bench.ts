@@ -41,7 +41,7 @@ function pageFolder(): string {
 
 async function firstAnswer(server: WindowServer): Promise<number> {
   const started = performance.now();
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers: { origin: server.origin, cookie: `${pageCookieName(server.port)}=${server.pageKey}` } });
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers: { host: new URL(server.origin).host, origin: server.origin, cookie: `${pageCookieName(server.port)}=${server.pageKey}` } });
   await new Promise((resolve) => ws.once('open', resolve));
   ws.send(JSON.stringify({ id: 1, channel: 'app:ping', args: [] }));
   await new Promise((resolve) => ws.once('message', resolve));
