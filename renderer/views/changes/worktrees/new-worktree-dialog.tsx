@@ -127,14 +127,17 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
   const generation = useRef(0);
   const errorRef = useRef<HTMLParagraphElement>(null);
 
+  // Keyed by the project's id: its record is a new object at every update of
+  // the tree, which must not wipe what the person has typed or picked.
+  const projectId = project?.id;
   useEffect(() => {
-    if (!project) return;
+    if (!projectId) return;
     const mine = ++generation.current;
     setMode('one'); setInfo(null); setError(''); setBaseRef(''); setNewBranch(true); setName(''); setTyped(false);
     setLocation(''); setLocationChosen(false); setConfig(carryOff()); setInclude(carryOff()); setShared(carryOff());
     setRunSetup(false); setTrust('untrusted'); setApproving(false); setBusy(false); setPercent(undefined); setSetupRun(null);
     setItem(null); setLeave(true); setPrompt(''); setPicks(blankPicks(2)); setLoading(true);
-    void ask('worktreeInfo', project.id)
+    void ask('worktreeInfo', projectId)
       .then((answer) => {
         if (mine !== generation.current) return;
         const read = readWorktreeInfo(answer);
@@ -146,7 +149,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
       })
       .catch((err: unknown) => mine === generation.current && setError(messageOf(err)))
       .finally(() => mine === generation.current && setLoading(false));
-  }, [project, ask]);
+  }, [projectId, ask]);
 
   const branch = newBranch ? name.trim() : baseRef.trim();
   // The placeholder fills the name until the person (or an issue) names the branch.
