@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createPeerResolver } from './peer-resolver';
 import { systemLookup, type ProcessLookup } from './process-lookup';
 import { markVariablesOf, placeProcess, statOf, type SessionMarks } from './session-placement';
+import { until } from '../../test/harness/until';
 
 interface FakeProcess {
   ppid: number;
@@ -93,8 +94,12 @@ describe.skipIf(process.platform !== 'linux')('placing real processes', () => {
     // The subshell ends at once, so its child is left to the system as a detached one is.
     const shell = spawn('/bin/sh', ['-c', `( ${line} & echo $! > ${out} ); sleep 30`], { env, stdio: 'ignore' });
     started.push(shell);
-    for (let i = 0; i < 200 && !(existsSync(out) && readFileSync(out, 'utf8').endsWith('\n')); i++) await new Promise((r) => setTimeout(r, 10));
-    return Number(readFileSync(out, 'utf8'));
+    await until(() => existsSync(out) && readFileSync(out, 'utf8').endsWith('\n'), 'the detached pid');
+    const pid = Number(readFileSync(out, 'utf8'));
+    // `$!` is the first program of the line (`env`, `setsid`): until it has run the
+    // last one, its variables are still those it was started with.
+    await until(() => readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'sleep', 'the detached line to reach its last program');
+    return pid;
   }
 
   it('keeps a setsid child in its session by its variables, and gives one that dropped them no place', async () => {

@@ -27,7 +27,7 @@ function codexSession() {
   );
   open.push(tracker);
   const write = (payload: object) => appendFileSync(rollout, `${JSON.stringify({ timestamp: '2025-03-04T10:00:01Z', type: 'event_msg', payload })}\n`);
-  const settle = () => new Promise((r) => setTimeout(r, 40));
+  const settle = () => tracker.codexTurns.settled();
   return { tracker, clock, seen, rollout, write, settle, root };
 }
 

@@ -55,6 +55,7 @@ export function turnVerdict(tail: string, turn: string): TurnVerdict {
 
 export class CodexTurnWatch {
   private readonly watches = new Map<string, Watch>();
+  private readonly reads = new Set<Promise<void>>();
 
   constructor(private readonly host: CodexTurnHost) {}
 
@@ -90,8 +91,16 @@ export class CodexTurnWatch {
     return this.host.codexRoot?.() ?? codexSessionsDir();
   }
 
+  /** Resolves once no rollout read is under way (a driven clock fires polls whose reads are real). */
+  async settled(): Promise<void> {
+    while (this.reads.size) await Promise.all(this.reads);
+  }
+
   private arm(session: string, watch: Watch): void {
-    watch.timer = this.host.timers.setTimeout(() => void this.poll(session, watch), CODEX_TURN_POLL_MS);
+    watch.timer = this.host.timers.setTimeout(() => {
+      const read = this.poll(session, watch).finally(() => this.reads.delete(read));
+      this.reads.add(read);
+    }, CODEX_TURN_POLL_MS);
   }
 
   private async poll(session: string, watch: Watch): Promise<void> {
