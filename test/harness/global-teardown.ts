@@ -1,8 +1,9 @@
-// After the whole-app run: no session host started for a test may outlive it.
-// Several runs can share the machine (test suites of other worktrees), so a
-// run marks its processes with ORV_TEST_RUN in their environment, which the
-// cores and their hosts inherit, and ends only the hosts it marked, or those
-// of a run whose process is gone.
+// After the whole-app run: no core or session host started for a test may
+// outlive it. Several runs can share the machine (test suites of other
+// worktrees), so a run marks its processes with ORV_TEST_RUN in their
+// environment, which the cores and their hosts inherit, and ends only those it
+// marked, or those of a run whose process is gone. A run that was killed never
+// reaches its teardown, so the next run's start ends what it left.
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 
@@ -32,13 +33,19 @@ export function isLeftOver(environ: string, run: string, isAlive: (pid: number) 
   return Number.isSafeInteger(pid) && pid > 0 && !isAlive(pid);
 }
 
-export function killTestHosts(run: string): number {
+/** A built core (run directly or by the start script) or a session host, by its command line. */
+export function isAppProcess(cmdline: string): boolean {
+  const args = cmdline.split('\0');
+  return args.some((a) => /(^|\/)ptyhost(\.js)?$|(^|\/)dist\/main\/main\.js$|(^|\/)scripts\/start\.mjs$/.test(a));
+}
+
+export function killTestProcesses(run: string): number {
   if (process.platform !== 'linux') return 0;
   let killed = 0;
   for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
     try {
-      if (!readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('ptyhost')) continue;
+      if (!isAppProcess(readFileSync(`/proc/${name}/cmdline`, 'utf8'))) continue;
       if (!isLeftOver(readFileSync(`/proc/${name}/environ`, 'utf8'), run)) continue;
       process.kill(Number(name), 'SIGKILL');
       killed++;
@@ -51,8 +58,9 @@ export function killTestHosts(run: string): number {
 
 export default function setup(): () => void {
   const run = testRunMark();
+  killTestProcesses(run);
   process.env.ORV_TEST_RUN = run;
   return () => {
-    killTestHosts(run);
+    killTestProcesses(run);
   };
 }
