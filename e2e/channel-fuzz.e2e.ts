@@ -66,6 +66,9 @@ beforeAll(async () => {
     env: { NODE_OPTIONS: `--require ${join(repoRoot, 'test', 'fixtures', 'prototype-watch.cjs')}`, ORV_TEST_PROTOTYPE_REPORT: report },
   });
   window = await openBridge(core, 20_000);
+  // A call that comes before the channels are registered waits for them, which
+  // on a loaded machine can outlast a call's wait: the fuzzing starts once they are.
+  await core.waitForOutput('[boot] started', 90_000);
   // The person cancels every picker and question a call brings up.
   const answered = new Set<unknown>();
   cancelling = setInterval(() => {
@@ -76,7 +79,7 @@ beforeAll(async () => {
       if (event === 'platform:dialog') void window.call('platform:dialogAnswer', { id: payload.id, index: payload.cancelId }).catch(() => undefined);
     }
   }, 100);
-}, 60_000);
+}, 150_000);
 
 afterAll(async () => {
   clearInterval(cancelling);
