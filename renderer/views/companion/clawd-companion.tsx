@@ -9,7 +9,7 @@ import { reducedMotionQuery } from '../../lib/motion';
 import type { ClawdSettings } from './brain';
 import { useClawdDrag } from './clawd-drag';
 import { CompanionEngine } from './companion-engine';
-import { lessAfter, lessKindOf, type BubbleView, type CompanionInputs, type EngineWorld, type MomentView } from './overlay-rules';
+import { lessKindOf, lessPressed, lessStillSent, type BubbleView, type LessSent, type CompanionInputs, type EngineWorld, type MomentView } from './overlay-rules';
 import type { Rect } from './stage';
 import './clawd-companion.css';
 
@@ -50,6 +50,9 @@ export function ClawdCompanion(p: ClawdCompanionProps) {
   const [bubble, setBubble] = useState<BubbleView | null>(null);
   const [moment, setMoment] = useState<MomentView | null>(null);
   const [menuKind, setMenuKind] = useState('');
+  // Factors saved but not yet back in the settings, so two quick presses turn a kind down twice.
+  const lessSent = useRef<Record<string, LessSent>>({});
+  lessSent.current = lessStillSent(p.settings.less, lessSent.current);
   const latest = useRef(p);
   latest.current = p;
 
@@ -140,7 +143,14 @@ export function ClawdCompanion(p: ClawdCompanionProps) {
         </ContextMenuTrigger>
         <ContextMenuContent data-clawd-menu="">
           {lessKind && (
-            <ContextMenuItem onSelect={() => patchClawd({ less: { ...p.settings.less, [lessKind]: lessAfter(p.settings.less[lessKind]) } })}>
+            <ContextMenuItem
+              onSelect={() => {
+                const less = lessPressed(p.settings.less, lessSent.current, lessKind);
+                const over = lessSent.current[lessKind]?.over ?? p.settings.less[lessKind];
+                lessSent.current = { ...lessSent.current, [lessKind]: { factor: less[lessKind], over } };
+                patchClawd({ less });
+              }}
+            >
               Less of this
             </ContextMenuItem>
           )}

@@ -277,3 +277,24 @@ export function paintFrame(c: HTMLCanvasElement, ctx: CanvasRenderingContext2D, 
   }
   ctx.restore();
 }
+
+/** A factor this page saved, over the stored factor it was pressed on. */
+export interface LessSent {
+  factor: number;
+  over: number | undefined;
+}
+
+/**
+ * The factors after a "Less of this" on a kind. A second press before the
+ * first save comes back steps on from the first, and keeps the other kinds'.
+ */
+export function lessPressed(stored: Readonly<Record<string, number>>, sent: Readonly<Record<string, LessSent>>, kind: string): Record<string, number> {
+  const now: Record<string, number> = { ...stored };
+  for (const [k, s] of Object.entries(sent)) now[k] = s.factor;
+  return { ...now, [kind]: lessAfter(now[kind]) };
+}
+
+/** The sent factors whose stored factor has not changed since: any change, the save's own or another's, is newer. */
+export function lessStillSent(stored: Readonly<Record<string, number>>, sent: Readonly<Record<string, LessSent>>): Record<string, LessSent> {
+  return Object.fromEntries(Object.entries(sent).filter(([kind, s]) => stored[kind] === s.over));
+}
