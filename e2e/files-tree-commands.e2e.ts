@@ -16,21 +16,22 @@ let webDir = '';
 const tree = () => page.getByRole('tree', { name: 'Files' });
 const row = (name: string) => tree().locator('.orv-ftree-row', { hasText: name }).first();
 const palette = () => page.locator('[cmdk-root]');
+// A step's own wait: generous for a loaded machine, and short of the test's time-out so a failure names its step.
+const STEP_MS = 20_000;
 
 // The field focuses and selects its name a moment after it appears: filling before that would
 // have the selection land between the clearing and the typing.
 async function focusedField(label: string) {
-  const field = page.getByLabel(label);
-  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
-  return field;
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null), { timeout: STEP_MS }).toBe(label);
+  return page.getByLabel(label);
 }
 
 async function runRow(label: string) {
   await page.keyboard.press('Control+k');
-  await palette().waitFor();
+  await palette().waitFor({ timeout: STEP_MS });
   await page.keyboard.type(label.replace('…', ''));
-  await palette().locator('[cmdk-item]').filter({ hasText: label }).first().click();
-  await palette().waitFor({ state: 'detached' });
+  await palette().locator('[cmdk-item]').filter({ hasText: label }).first().click({ timeout: STEP_MS });
+  await palette().waitFor({ state: 'detached', timeout: STEP_MS });
 }
 
 beforeAll(async () => {
@@ -49,37 +50,37 @@ afterAll(async () => {
 
 it('creates, renames, skips in search and deletes entries from the palette', async () => {
   await page.keyboard.press('Control+Shift+E');
-  await row('src').click();
-  await row('app.ts').waitFor();
+  await row('src').click({ timeout: STEP_MS });
+  await row('app.ts').waitFor({ timeout: STEP_MS });
 
   await runRow('New file…');
   const name = await focusedField('Name of the new file');
-  await name.fill('made.ts');
-  await name.press('Enter');
-  await expect.poll(() => existsSync(join(webDir, 'src', 'made.ts'))).toBe(true);
-  await expect.poll(() => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]').filter({ hasText: 'made.ts' }).count()).toBe(1);
+  await name.fill('made.ts', { timeout: STEP_MS });
+  await name.press('Enter', { timeout: STEP_MS });
+  await expect.poll(() => existsSync(join(webDir, 'src', 'made.ts')), { timeout: STEP_MS }).toBe(true);
+  await expect.poll(() => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]').filter({ hasText: 'made.ts' }).count(), { timeout: STEP_MS }).toBe(1);
   // The new file's editor takes the focus the name field leaves, so it can be written at once.
-  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.monaco-editor'))).toBe(true);
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.monaco-editor')), { timeout: STEP_MS }).toBe(true);
 
   // Back on the folder, it is the target, so the new folder goes inside it too.
-  await row('src').focus();
+  await row('src').focus({ timeout: STEP_MS });
   await runRow('New folder in Files…');
   const folder = await focusedField('Name of the new folder');
-  await folder.fill('lib');
-  await folder.press('Enter');
-  await expect.poll(() => existsSync(join(webDir, 'src', 'lib')) && statSync(join(webDir, 'src', 'lib')).isDirectory()).toBe(true);
+  await folder.fill('lib', { timeout: STEP_MS });
+  await folder.press('Enter', { timeout: STEP_MS });
+  await expect.poll(() => existsSync(join(webDir, 'src', 'lib')) && statSync(join(webDir, 'src', 'lib')).isDirectory(), { timeout: STEP_MS }).toBe(true);
 
-  await row('notes.txt').click();
+  await row('notes.txt').click({ timeout: STEP_MS });
   await runRow('Rename file or folder…');
   const rename = await focusedField('New name for notes.txt');
-  await rename.fill('kept.txt');
-  await rename.press('Enter');
-  await expect.poll(() => existsSync(join(webDir, 'kept.txt'))).toBe(true);
+  await rename.fill('kept.txt', { timeout: STEP_MS });
+  await rename.press('Enter', { timeout: STEP_MS });
+  await expect.poll(() => existsSync(join(webDir, 'kept.txt')), { timeout: STEP_MS }).toBe(true);
   expect(existsSync(join(webDir, 'notes.txt'))).toBe(false);
 
-  await row('kept.txt').click();
+  await row('kept.txt').click({ timeout: STEP_MS });
   await runRow('Search: skip or include');
-  await expect.poll(() => row('kept.txt').locator('.orv-ftree-mark').count()).toBe(1);
+  await expect.poll(() => row('kept.txt').locator('.orv-ftree-mark').count(), { timeout: STEP_MS }).toBe(1);
   expect(calls.filter((c) => c.channel === 'editor:setExcluded').map((c) => c.arg)).toEqual([
     expect.objectContaining({ projectId: 'W', path: 'kept.txt', excluded: true }),
   ]);
@@ -87,11 +88,11 @@ it('creates, renames, skips in search and deletes entries from the palette', asy
   await runRow('Delete file or folder…');
   const toTrash = page.getByRole('button', { name: 'Move to Trash' });
   const forGood = page.getByRole('button', { name: 'Delete permanently' });
-  await toTrash.or(forGood).first().waitFor();
+  await toTrash.or(forGood).first().waitFor({ timeout: STEP_MS });
   // Where the machine has no trash the same question comes back as a permanent delete.
-  if (await toTrash.isVisible()) await toTrash.click();
-  await expect.poll(async () => !existsSync(join(webDir, 'kept.txt')) || (await forGood.isVisible()), { timeout: 15_000 }).toBe(true);
-  if (await forGood.isVisible()) await forGood.click();
-  await expect.poll(() => existsSync(join(webDir, 'kept.txt'))).toBe(false);
-  await expect.poll(() => row('kept.txt').count()).toBe(0);
-}, 90_000);
+  if (await toTrash.isVisible()) await toTrash.click({ timeout: STEP_MS });
+  await expect.poll(async () => !existsSync(join(webDir, 'kept.txt')) || (await forGood.isVisible()), { timeout: STEP_MS }).toBe(true);
+  if (await forGood.isVisible()) await forGood.click({ timeout: STEP_MS });
+  await expect.poll(() => existsSync(join(webDir, 'kept.txt')), { timeout: STEP_MS }).toBe(false);
+  await expect.poll(() => row('kept.txt').count(), { timeout: STEP_MS }).toBe(0);
+}, 180_000);

@@ -18,6 +18,9 @@ let repo = '';
 const tree = () => page.getByRole('tree', { name: 'Files' });
 const row = (name: string) => tree().locator('.orv-ftree-row', { has: page.locator('.orv-ftree-name', { hasText: new RegExp(`^${name.replace('.', '\\.')}`) }) }).first();
 const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-file-path') ?? null);
+// A step's own wait: generous for a loaded machine, and short of the test's time-out so a failure names its step.
+const STEP_MS = 20_000;
+const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 beforeAll(async () => {
   folders = agentHome();
@@ -28,7 +31,7 @@ beforeAll(async () => {
   writeFileSync(join(repo, 'src', 'app.ts'), 'export const app = 2;\n');
   ({ core, page } = await openDeskOn(folders, [{ id: 'W', name: 'web', path: repo, parentId: null, order: 0 }]));
   await page.keyboard.press('Control+Shift+E');
-  await row('src').waitFor({ timeout: 20_000 });
+  await row('src').waitFor({ timeout: STEP_MS });
 }, 90_000);
 
 afterAll(async () => {
@@ -37,15 +40,15 @@ afterAll(async () => {
 });
 
 it('tints changed and ignored rows from git, and walks the rows with the keys', async () => {
-  await row('src').click();
-  await expect.poll(() => row('app.ts').getAttribute('data-state'), { timeout: 15_000 }).toBe('modified');
-  expect(await row('src').getAttribute('data-state')).toBeNull();
-  expect(await row('build').getAttribute('data-state')).toBe('ignored');
+  await row('src').click({ timeout: STEP_MS });
+  await expect.poll(() => row('app.ts').getAttribute('data-state', { timeout: 2_000 }), { timeout: STEP_MS }).toBe('modified');
+  expect(await row('src').getAttribute('data-state', { timeout: STEP_MS })).toBeNull();
+  expect(await row('build').getAttribute('data-state', { timeout: STEP_MS })).toBe('ignored');
   // A change on disk brings the badge without a reload.
   writeFileSync(join(repo, 'notes.txt'), 'changed\n');
-  await expect.poll(() => row('notes.txt').getAttribute('data-state'), { timeout: 15_000 }).toBe('modified');
+  await expect.poll(() => row('notes.txt').getAttribute('data-state', { timeout: 2_000 }), { timeout: STEP_MS }).toBe('modified');
 
-  await row('src').focus();
+  await row('src').focus({ timeout: STEP_MS });
   await page.keyboard.press('ArrowRight');
   expect(await focused()).toBe(join(repo, 'src', 'lib'));
   await page.keyboard.press('ArrowLeft');
@@ -56,48 +59,48 @@ it('tints changed and ignored rows from git, and walks the rows with the keys', 
   expect(await focused()).toBe(join(repo, 'build'));
   await page.keyboard.press('ArrowLeft');
   expect(await focused()).toBe(join(repo, 'build'));
-  await page.getByRole('button', { name: 'Collapse all folders' }).click();
-  await expect.poll(() => row('app.ts').count()).toBe(0);
+  await page.getByRole('button', { name: 'Collapse all folders' }).click({ timeout: STEP_MS });
+  await expect.poll(() => row('app.ts').count(), { timeout: STEP_MS }).toBe(0);
 }, 60_000);
 
 it('picks the root in a popover that searches projects', async () => {
-  await page.getByRole('button', { name: 'Project to browse' }).click();
+  await page.getByRole('button', { name: 'Project to browse' }).click({ timeout: STEP_MS });
   const search = page.getByPlaceholder('Search projects and branches');
-  await search.fill('nothing like it');
-  await page.getByText('No project matches.').waitFor();
-  await search.fill('we');
-  await page.locator('[cmdk-item][data-value="project:W"]').click();
-  await expect.poll(() => search.count()).toBe(0);
-  expect(await page.getByRole('button', { name: 'Project to browse' }).innerText()).toContain('web');
+  await search.fill('nothing like it', { timeout: STEP_MS });
+  await page.getByText('No project matches.').waitFor({ timeout: STEP_MS });
+  await search.fill('we', { timeout: STEP_MS });
+  await page.locator('[cmdk-item][data-value="project:W"]').click({ timeout: STEP_MS });
+  await expect.poll(() => search.count(), { timeout: STEP_MS }).toBe(0);
+  expect(await page.getByRole('button', { name: 'Project to browse' }).innerText({ timeout: STEP_MS })).toContain('web');
 });
 
 it('moves a file by dragging it onto a row of another folder, and leaves a folder dragged into itself alone', async () => {
-  await row('src').click();
-  await row('lib').click();
-  await row('util.ts').waitFor();
-  await row('notes.txt').dragTo(row('util.ts'));
-  await expect.poll(() => existsSync(join(repo, 'src', 'lib', 'notes.txt')), { timeout: 10_000 }).toBe(true);
+  await row('src').click({ timeout: STEP_MS });
+  await row('lib').click({ timeout: STEP_MS });
+  await row('util.ts').waitFor({ timeout: STEP_MS });
+  await row('notes.txt').dragTo(row('util.ts'), { timeout: STEP_MS });
+  await expect.poll(() => existsSync(join(repo, 'src', 'lib', 'notes.txt')), { timeout: STEP_MS }).toBe(true);
   expect(existsSync(join(repo, 'notes.txt'))).toBe(false);
 
-  await row('src').dragTo(row('lib'));
-  await row('app.ts').waitFor();
+  await row('src').dragTo(row('lib'), { timeout: STEP_MS });
+  await row('app.ts').waitFor({ timeout: STEP_MS });
   expect(existsSync(join(repo, 'src', 'lib', 'src'))).toBe(false);
   expect(await tree().locator('[data-drop]').count()).toBe(0);
 }, 60_000);
 
 it('says plainly that files dropped from the computer cannot be copied in without their paths, whatever drag came before', async () => {
   // A drag whose row went away before its end (a moved file's row does) leaves no source behind to move instead.
-  await row('util.ts').dispatchEvent('dragstart');
+  await row('util.ts').dispatchEvent('dragstart', { dataTransfer: await page.evaluateHandle(() => new DataTransfer()) }, { timeout: STEP_MS });
   await tree().evaluate((el) => {
     const data = new DataTransfer();
     data.items.add(new File(['dropped'], 'dropped.txt', { type: 'text/plain' }));
     const target = el.querySelector('[role="treeitem"]')!;
     for (const type of ['dragenter', 'dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
-  });
-  await page.getByText('Dragging files in from your computer only works in the desktop app.').waitFor();
+  }, undefined, { timeout: STEP_MS });
+  await page.getByText('Dragging files in from your computer only works in the desktop app.').waitFor({ timeout: STEP_MS });
   expect(existsSync(join(repo, 'src', 'lib', 'util.ts'))).toBe(true);
-  await page.getByRole('button', { name: 'Dismiss' }).click();
-  await expect.poll(() => page.getByText('Dragging files in').count()).toBe(0);
+  await page.getByRole('button', { name: 'Dismiss' }).click({ timeout: STEP_MS });
+  await expect.poll(() => page.getByText('Dragging files in').count(), { timeout: STEP_MS }).toBe(0);
 });
 
 it('copies files dropped from the computer into the folder of the row under the pointer, and names the one whose name is taken', async () => {
@@ -118,41 +121,41 @@ it('copies files dropped from the computer into the folder of the row under the 
       Object.defineProperty(event.dataTransfer!, 'files', { value: files });
       target.dispatchEvent(event);
     }
-  }, outside);
-  await page.getByText('.gitignore: a file or folder with that name already exists').waitFor({ timeout: 10_000 });
+  }, outside, { timeout: STEP_MS });
+  await page.getByText('.gitignore: a file or folder with that name already exists').waitFor({ timeout: STEP_MS });
   expect(readFileSync(join(repo, 'one.txt'), 'utf8')).toBe('one');
   expect(readFileSync(join(repo, 'two.txt'), 'utf8')).toBe('two');
   expect(readFileSync(join(repo, '.gitignore'), 'utf8')).toBe('build/\n');
-  await page.getByRole('button', { name: 'Dismiss' }).click();
-}, 30_000);
+  await page.getByRole('button', { name: 'Dismiss' }).click({ timeout: STEP_MS });
+}, 60_000);
 
 it('asks to save an unsaved file before renaming it, then renames it with its edits', async () => {
-  await row('app.ts').click();
+  await row('app.ts').click({ timeout: STEP_MS });
   const lines = page.locator('[data-orv-file-editor] .view-lines');
-  await expect.poll(() => lines.innerText().then((t) => t.replace(/\u00a0/g, ' ')), { timeout: 20_000 }).toContain('export const app');
-  await lines.click();
-  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.monaco-editor'))).toBe(true);
+  await expect.poll(() => lines.innerText({ timeout: 2_000 }).then((t) => t.replace(/\u00a0/g, ' ')), { timeout: STEP_MS }).toContain('export const app');
+  await lines.click({ timeout: STEP_MS });
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.monaco-editor')), { timeout: STEP_MS }).toBe(true);
   await page.keyboard.press('Control+Home');
   await page.keyboard.type('// kept\n');
-  await row('app.ts').focus();
-  await page.keyboard.press('F2');
   const field = page.getByLabel('New name for app.ts');
-  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
-  await field.fill('main.ts');
-  await field.press('Enter');
-  await page.getByText('Save changes before renaming?').waitFor();
-  await page.getByRole('button', { name: 'Cancel' }).click();
+  const question = page.getByText('Save changes before renaming?');
+  const askRename = async () => {
+    await row('app.ts').focus({ timeout: STEP_MS });
+    await page.keyboard.press('F2');
+    await expect.poll(() => focusedLabel(), { timeout: STEP_MS }).toBe('New name for app.ts');
+    await field.fill('main.ts', { timeout: STEP_MS });
+    await field.press('Enter', { timeout: STEP_MS });
+    await question.waitFor({ timeout: STEP_MS });
+  };
+  await askRename();
+  await page.getByRole('button', { name: 'Cancel' }).click({ timeout: STEP_MS });
+  await question.waitFor({ state: 'detached', timeout: STEP_MS });
   expect(existsSync(join(repo, 'src', 'app.ts'))).toBe(true);
 
-  await row('app.ts').focus();
-  await page.keyboard.press('F2');
-  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
-  await field.fill('main.ts');
-  await field.press('Enter');
-  await page.getByText('Save changes before renaming?').waitFor();
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect.poll(() => existsSync(join(repo, 'src', 'main.ts')), { timeout: 10_000 }).toBe(true);
+  await askRename();
+  await page.getByRole('button', { name: 'Save', exact: true }).click({ timeout: STEP_MS });
+  await expect.poll(() => existsSync(join(repo, 'src', 'main.ts')), { timeout: STEP_MS }).toBe(true);
   expect(readFileSync(join(repo, 'src', 'main.ts'), 'utf8')).toMatch(/^\/\/ kept\n/);
   // The tab follows the file to its new name.
-  await expect.poll(() => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]').allInnerTexts()).toContain('main.ts');
-}, 60_000);
+  await expect.poll(() => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]').allInnerTexts(), { timeout: STEP_MS }).toContain('main.ts');
+}, 120_000);

@@ -19,7 +19,12 @@ function fakeCore() {
   let clipboard: string[] = [];
   const status = [{ path: 'src/a.ts', state: 'modified' }];
   const calls: unknown[][] = [];
+  const watchers = new Set<(payload: unknown) => void>();
   const api: Record<string, (...args: unknown[]) => unknown> = {
+    onFsEvent: (fn) => {
+      watchers.add(fn as (payload: unknown) => void);
+      return () => watchers.delete(fn as (payload: unknown) => void);
+    },
     fsList: (arg) => {
       const { path } = arg as { path: string };
       return path === '/gone' ? { error: 'no such file or folder' } : { entries: disk[path] ?? [] };
@@ -32,7 +37,12 @@ function fakeCore() {
       return { excludes };
     },
     fsWrite: (arg) => ((arg as { path: string }).path === '/p/taken.md' ? { error: 'file already exists', exists: true } : { ok: true }),
-    fsMkdir: () => ({ ok: true }),
+    fsMkdir: (arg) => {
+      const { path } = arg as { path: string };
+      const cut = path.lastIndexOf('/');
+      disk[path.slice(0, cut)]?.push({ name: path.slice(cut + 1), dir: true });
+      return { ok: true };
+    },
     fsTrash: () => ({ ok: false, error: 'no trash here', unavailable: true }),
     fsDelete: () => ({ ok: true }),
     fsRename: () => ({ ok: true }),
@@ -47,7 +57,12 @@ function fakeCore() {
     calls.push([name, ...args]);
     return fn(...args);
   }]));
-  return { api: logged, calls: (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1)) };
+  /** Something on disk changed in the folder: it gains the entry and the watcher says so. */
+  const appear = (dir: string, entry: { name: string; dir: boolean }) => {
+    disk[dir] = [...(disk[dir] ?? []), entry];
+    for (const fn of watchers) fn({ kind: 'dir', path: dir });
+  };
+  return { api: logged, appear, calls: (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1)) };
 }
 
 let root: Root | null = null;
@@ -76,13 +91,17 @@ function mount(given: FileTreeExtras | Partial<FileTreeOps>, over: Partial<Files
 }
 const row = (path: string) => host.querySelector<HTMLElement>(`[data-file-path="${path}"]`)!;
 const field = () => document.querySelector<HTMLInputElement>('input.orv-file-rename')!;
-async function type(text: string) {
+function fill(text: string) {
   const input = field();
   act(() => {
     const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
     set.call(input, text);
     input.dispatchEvent(new Event('input', { bubbles: true }));
   });
+}
+async function type(text: string) {
+  fill(text);
+  const input = field();
   act(() => {
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
   });
@@ -156,6 +175,8 @@ describe('the Files tree commands', () => {
     await flush();
     await type('lib');
     expect(core.calls('fsMkdir')).toEqual([[{ path: '/p/lib' }]]);
+    // Listed again at once, without waiting for the watcher.
+    expect(document.activeElement).toBe(row('/p/lib'));
 
     act(() => row('/p/notes.txt').focus());
     act(() => fileTreeCommands.rename?.());
@@ -275,5 +296,41 @@ describe('the Files tree view', () => {
     await type('kept.txt');
     expect(resolveUnsaved).toHaveBeenCalledWith(['/p/notes.txt']);
     expect(core.calls('fsRename')).toEqual([]);
+  });
+
+  // A folder's listing comes again whenever it changes on disk, often while the person is naming something in it.
+  it('keeps an open name field, its text and its focus while its folder is listed again', async () => {
+    mount({});
+    await flush();
+    act(() => row('/p/notes.txt').focus());
+    key(row('/p/notes.txt'), 'F2');
+    await flush();
+    expect(document.activeElement).toBe(field());
+    fill('draft.txt');
+    act(() => core.appear('/p', { name: 'other.md', dir: false }));
+    await flush();
+    expect(row('/p/other.md')).not.toBeNull();
+    expect(field().value).toBe('draft.txt');
+    expect(document.activeElement).toBe(field());
+    expect(core.calls('fsRename')).toEqual([]);
+  });
+
+  it('gives up focusing a new folder that is listed late once the person has moved on to a rename', async () => {
+    mount({});
+    await flush();
+    // The core makes the folder, yet the listing asked for at once does not show it yet.
+    core.api.fsMkdir = () => ({ ok: true });
+    act(() => fileTreeCommands.newFolder?.());
+    await flush();
+    await type('lib');
+    expect(row('/p/lib')).toBeNull();
+    act(() => row('/p/notes.txt').focus());
+    key(row('/p/notes.txt'), 'F2');
+    await flush();
+    act(() => core.appear('/p', { name: 'lib', dir: true }));
+    await flush();
+    expect(row('/p/lib')).not.toBeNull();
+    expect(field().getAttribute('aria-label')).toBe('New name for notes.txt');
+    expect(document.activeElement).toBe(field());
   });
 });

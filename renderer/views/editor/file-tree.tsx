@@ -154,7 +154,8 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
     return () => cancelAnimationFrame(frame);
   }, [files.selected, files.revealSeq, root, reveal]);
 
-  // A row asked for (a new folder, a moved entry, the next row after a delete) is focused once drawn.
+  // A row asked for (a new folder, a moved entry, the next row after a delete) is focused once drawn,
+  // unless the person has moved on meanwhile: a row they focused or a name field they opened keeps it.
   useLayoutEffect(() => {
     const want = pendingFocus.current;
     if (!want) return;
@@ -162,7 +163,7 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
     if (!el) return;
     pendingFocus.current = null;
     const active = document.activeElement;
-    if (!active || active === document.body || box.current?.contains(active)) el.focus();
+    if (!active || active === document.body || (box.current?.contains(active) && !fromTextField(active))) el.focus();
   });
   const focusLater = (path: string | null) => {
     setFocusTarget(path);
@@ -197,6 +198,7 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
 
   const startRename = (path: string, isDir: boolean) => {
     const name = nameOf(path);
+    pendingFocus.current = null;
     setEdit({ kind: 'rename', parent: parentOf(path), path, isDir, initial: name, unchanged: name, select: renameSelection(name), attempt: 0, error: null });
   };
   const newEntry = (kind: 'newFile' | 'newFolder', path?: string) => {
@@ -204,6 +206,7 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
     const row = targetRow(path);
     const parent = opParent(row?.path ?? null, row?.dir ?? false, root);
     if (parent !== root) listing.open(parent);
+    pendingFocus.current = null;
     setEdit({ kind, parent, isDir: kind === 'newFolder', initial: '', unchanged: '', attempt: 0, error: null });
   };
   const rename = (path?: string) => {
@@ -218,6 +221,7 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
     const done = await runMove(ops, from, to, isDir);
     if (!done.ok) return done.error;
     if (isDir) listing.forget(from);
+    listing.refresh([parentOf(from), parentOf(to)]);
     focusLater(to);
     return null;
   };
@@ -248,12 +252,14 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
       }
       const to = renamedPath(e.path, name);
       if (e.isDir) listing.forget(e.path);
+      listing.refresh([e.parent]);
       focusLater(to);
       return;
     }
     const path = joinPath(e.parent, name);
     const refused = await refusalTextOf(() => (e.kind === 'newFolder' ? treeCall('fsMkdir', { path }) : treeCall('fsWrite', { path, content: '', exclusive: true })));
     if (refused) return reopen(/exist/i.test(refused) ? NAME_TAKEN : refused);
+    listing.refresh([e.parent]);
     if (e.kind === 'newFile') {
       files.onOpen(path);
       // The name field is gone with the focus; the new file's editor takes it, ready to be written.
@@ -313,6 +319,7 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
       return;
     }
     setMessage(await importInto(sources, dest, 'pasted'));
+    listing.refresh([dest]);
   };
 
   const drag = useTreeDrag({ root, allowed, remote, projectFolders, scroller, rowOf: (path) => rows.find((r) => r.path === path) ?? null, open: listing.open, planAndMove, setMessage });
@@ -464,7 +471,9 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
         onDragStart={(e) => drag.start(e, row)}
         onDragEnd={drag.end}
         onFocus={(e) => {
-          if (e.target === e.currentTarget) setFocusTarget(row.path);
+          if (e.target !== e.currentTarget) return;
+          pendingFocus.current = null;
+          setFocusTarget(row.path);
         }}
         onContextMenu={() => setFocusTarget(row.path)}
         onClick={() => {

@@ -13,7 +13,7 @@ const trashMemo: { unavailable: boolean; error: string | null } = { unavailable:
 export function useTreeDelete(o: {
   rows: readonly FileTreeRow[];
   ops: FileTreeOps | undefined;
-  listing: { forget(dir: string): void };
+  listing: { forget(dir: string): void; refresh(dirs: readonly string[]): void };
   focusLater(path: string | null): void;
   entriesOf(folder: string): readonly ListingEntry[] | undefined;
   setFocusTarget(path: string | null): void;
@@ -57,6 +57,7 @@ export function useTreeDelete(o: {
     const next = at >= 0 ? (o.rows.slice(at + 1).find((r) => r.depth <= depth) ?? o.rows[at - 1] ?? null) : null;
     setRequest(null);
     if (req.isDir) o.listing.forget(req.path);
+    o.listing.refresh([req.path.slice(0, Math.max(req.path.lastIndexOf('/'), req.path.lastIndexOf('\\')))]);
     o.focusLater(next?.path ?? null);
     o.ops?.onDeleted(req.path, req.isDir);
   };

@@ -1,6 +1,7 @@
 // The Files tree's folders: listed as they open, watched while shown, listed
-// again when the core says one changed. Answers from before a change of root
-// are dropped; a root that cannot be listed gives the root error.
+// again when the core says one changed. Answers from before a change of root,
+// and any but the last asked for a folder, are dropped; a root that cannot be
+// listed gives the root error.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ancestorDirs, emptyTree, expandDirs, invalidateDir, toggleDir, withExpanded, withListing, type FileTreeModel,
@@ -21,6 +22,7 @@ export function useTreeListing(root: string, watchable: boolean) {
   const [rootError, setRootError] = useState<string | null>(null);
   const current = useRef(tree);
   const generation = useRef(0);
+  const asked = useRef(new Map<string, number>());
   const watched = useRef(new Set<string>());
   const setTree = useCallback((op: (t: FileTreeModel) => FileTreeModel) => {
     const next = op(current.current);
@@ -31,9 +33,12 @@ export function useTreeListing(root: string, watchable: boolean) {
 
   const list = useCallback((dir: string) => {
     const gen = generation.current;
+    const mine = (asked.current.get(dir) ?? 0) + 1;
+    asked.current.set(dir, mine);
+    const latest = () => gen === generation.current && asked.current.get(dir) === mine;
     call('fsList', { path: dir }).then(
       (answer) => {
-        if (gen !== generation.current) return;
+        if (!latest()) return;
         const entries = listedEntries(answer);
         if (entries) {
           setTree((t) => withListing(t, dir, entries));
@@ -41,10 +46,10 @@ export function useTreeListing(root: string, watchable: boolean) {
         } else if (dir === root) {
           const error = (answer as { error?: unknown } | null)?.error;
           setRootError(typeof error === 'string' && error ? error : 'unknown error');
-        }
+        } else setTree((t) => invalidateDir(t, dir));
       },
       (err: unknown) => {
-        if (gen === generation.current && dir === root) setRootError(err instanceof Error ? err.message : String(err));
+        if (latest() && dir === root) setRootError(err instanceof Error ? err.message : String(err));
       },
     );
   }, [root, setTree]);
@@ -76,7 +81,8 @@ export function useTreeListing(root: string, watchable: boolean) {
       if (event?.kind !== 'dir' || typeof event.path !== 'string') return;
       const dir = event.path;
       if (!watched.current.has(dir)) return;
-      setTree((t) => invalidateDir(t, dir));
+      // The rows stay as they were until the new listing comes: dropping them in between would
+      // take away a name field being typed in, and the focus with it.
       list(dir);
     });
     const held = watched.current;
@@ -133,5 +139,10 @@ export function useTreeListing(root: string, watchable: boolean) {
     setTree((t) => withExpanded(t, new Set([...t.expanded].filter((p) => p !== dir && !insideFolder(p, dir)))));
   }, [unwatchUnder, setTree]);
 
-  return { tree, rootError, list, toggle, reveal, open, collapseAll, forget, current };
+  /** Lists again the shown folders this page's own change touched, without waiting for the watcher to say so. */
+  const refresh = useCallback((dirs: readonly string[]) => {
+    for (const dir of new Set(dirs)) if (current.current.listings[dir]) list(dir);
+  }, [list]);
+
+  return { tree, rootError, list, toggle, reveal, open, collapseAll, forget, refresh, current };
 }
