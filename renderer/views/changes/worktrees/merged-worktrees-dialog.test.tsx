@@ -22,17 +22,20 @@ const candidates = [
   { id: 'w3', name: 'old', branch: 'old', path: '/src/shop-wt/old', state: 'missing', sessions: 0, running: 0, ticked: false, labels: [] },
 ];
 
-async function open(props: { load: () => Promise<unknown>; measure?: () => Promise<unknown>; onRemove?: (rows: MergedCandidate[]) => Promise<boolean> }) {
+type Props = { load: () => Promise<unknown>; measure?: () => Promise<unknown>; onRemove?: (rows: MergedCandidate[]) => Promise<boolean> };
+
+async function open(props: Props) {
   provideReviewBridge({ mergeReadiness: async () => ({ w1: { state: 'clean', files: [], fileCount: 0, behind: 0, base: 'origin/main' } }) } as unknown as ReviewBridge);
   const host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
   const onClose = vi.fn();
-  await act(async () => root!.render(
-    <MergedWorktreesDialog project={project} load={props.load} measure={props.measure} onRemove={props.onRemove ?? (async () => true)} onClose={onClose} />,
+  const render = (record: typeof project) => act(async () => root!.render(
+    <MergedWorktreesDialog project={record} load={props.load} measure={props.measure} onRemove={props.onRemove ?? (async () => true)} onClose={onClose} />,
   ));
+  await render(project);
   await act(async () => undefined);
-  return onClose;
+  return { onClose, render };
 }
 
 const text = () => document.body.textContent ?? '';
@@ -67,7 +70,7 @@ describe('the remove merged worktrees dialog', () => {
   it('ticks all or none, totals only what is measured, and hands the ticked rows over in list order', async () => {
     const onRemove = vi.fn(async (_rows: MergedCandidate[]) => true);
     const measure = async () => ({ sizes: { w1: { bytes: 1000, partial: false, lastActivity: null }, w3: { bytes: 2000, partial: true, lastActivity: null } } });
-    const onClose = await open({ load: async () => ({ base: 'main', candidates }), measure, onRemove });
+    const { onClose } = await open({ load: async () => ({ base: 'main', candidates }), measure, onRemove });
     await act(async () => button('All').click());
     expect(text()).not.toContain('Ticked:');
     await act(async () => rows()[1].querySelector('input')!.click());
@@ -79,6 +82,17 @@ describe('the remove merged worktrees dialog', () => {
     await act(async () => button('Remove 2 worktrees').click());
     expect(onRemove.mock.calls[0]![0].map((r) => r.id)).toEqual(['w1', 'w3']);
     expect(onClose).toHaveBeenCalled();
+  });
+
+  it('keeps what the person ticked when the project record is refreshed, and reads the candidates once', async () => {
+    const load = vi.fn(async () => ({ base: 'main', candidates }));
+    const { render } = await open({ load });
+    await act(async () => rows()[1].querySelector('input')!.click());
+    // The tree hands the dialog a new record for the same project at every update.
+    await render({ ...project });
+    await act(async () => undefined);
+    expect(rows().map((r) => r.querySelector('input')!.checked)).toEqual([true, true, false]);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -110,8 +110,11 @@ export function MergedWorktreesDialog({ project, load, measure, onRemove, onClos
   const [sizes, setSizes] = useState<Record<string, WorktreeSize>>({});
   const [measured, setMeasured] = useState(false);
   const readiness = useMergeReadiness((rows ?? []).map((r) => r.id), !!project && !!rows?.length);
+  // Keyed by the project's id: its record is a new object at every update of the tree, which must
+  // not untick what the person ticked (nor stop a removal under way).
+  const projectId = project?.id;
   useEffect(() => {
-    if (!project) return;
+    if (!projectId) return;
     let live = true;
     setLoading(true);
     setRows(null);
@@ -122,7 +125,7 @@ export function MergedWorktreesDialog({ project, load, measure, onRemove, onClos
     setMeasured(false);
     void (async () => {
       try {
-        const read = readCandidates(await load(project.id));
+        const read = readCandidates(await load(projectId));
         if (!live) return;
         if ('error' in read) return setError(read.error);
         setBase(read.base);
@@ -131,7 +134,7 @@ export function MergedWorktreesDialog({ project, load, measure, onRemove, onClos
         setLoading(false);
         if (!read.candidates.length) return;
         try {
-          const answer = await measure?.(project.id, read.candidates.map((c) => c.id));
+          const answer = await measure?.(projectId, read.candidates.map((c) => c.id));
           if (live) setSizes(readSizes(answer));
         } catch {
           // sizes stay unknown: every row reads "Not available"
@@ -146,7 +149,7 @@ export function MergedWorktreesDialog({ project, load, measure, onRemove, onClos
     return () => {
       live = false;
     };
-  }, [project, load, measure]);
+  }, [projectId, load, measure]);
   if (!project) return null;
   const list = rows ?? [];
   const chosen = list.filter((r) => ticked.has(r.id));
