@@ -39,6 +39,8 @@ export interface RunningCore {
 }
 
 const running = new Set<RunningCore>();
+/** Cores run once, without a handle the test must stop: ended with the file if still there. */
+const startedOnce = new Set<ChildProcess>();
 
 export function tempFolders(): { home: string; userData: string } {
   const root = mkdtempSync(join(tmpdir(), 'orv-core-'));
@@ -59,6 +61,8 @@ export function runCoreOnce(options: CoreOptions & { home: string; userData: str
   child.stdout?.on('data', (d) => (out += d));
   child.stderr?.on('data', (d) => (out += d));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  startedOnce.add(child);
+  void exited.then(() => startedOnce.delete(child));
   return { child, exited, output: () => out };
 }
 
@@ -135,7 +139,14 @@ export async function startCore(options: CoreOptions = {}): Promise<RunningCore>
     return code;
   };
 
-  const pageUrl = await waitForAddress(options.startMs ?? 15_000, () => exitCode !== undefined, () => out);
+  let pageUrl: string;
+  try {
+    pageUrl = await waitForAddress(options.startMs ?? 15_000, () => exitCode !== undefined, () => out);
+  } catch (err) {
+    // A core that never printed its address is still running: it must not outlive the test.
+    await kill();
+    throw err;
+  }
   const core: RunningCore = {
     url: pageOriginOf(userData, pageUrl),
     pageUrl,
@@ -172,6 +183,7 @@ async function waitForAddress(ms: number, hasExited: () => boolean, output: () =
 }
 
 export async function stopAllCores(): Promise<void> {
+  for (const child of startedOnce) child.kill('SIGKILL');
   await Promise.all([...running].map((core) => core.stop()));
 }
 
@@ -201,4 +213,5 @@ export function killLeftoverHosts(): void {
 
 process.once('exit', () => {
   for (const core of running) core.child.kill('SIGKILL');
+  for (const child of startedOnce) child.kill('SIGKILL');
 });
