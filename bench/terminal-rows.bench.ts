@@ -93,6 +93,17 @@ async function holder(v: Variant): Promise<number> {
   return (await workers(v))[v === 'app' ? 1 : 0];
 }
 
+let cleaned: Promise<void> | undefined;
+/** Ends what the run started: the clients, the tmux server, the core and its host; also on Ctrl-C. */
+const cleanUp = () =>
+  (cleaned ??= (async () => {
+    for (const c of Object.values(clients)) c.child.kill();
+    spawnSync('tmux', ['-L', TMUX_SOCKET, 'kill-server']);
+    await core.stop();
+    endHostsIn(folders.hostDir);
+  })());
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanUp().then(() => process.exit(130)));
+
 const results = new Map<string, number[]>();
 const note = (row: string, v: Variant, value: number) => {
   const key = `${row}|${v}`;
@@ -167,8 +178,5 @@ try {
   console.log(`  (app: core + host; raw: the script; tmux: server + control client. Memory: the host, the script, the tmux server)`);
   for (const l of loads) console.log(`  ${l}`);
 } finally {
-  for (const c of Object.values(clients)) c.child.kill();
-  spawnSync('tmux', ['-L', TMUX_SOCKET, 'kill-server']);
-  await core.stop();
-  endHostsIn(folders.hostDir);
+  await cleanUp();
 }

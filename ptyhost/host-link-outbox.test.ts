@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NdjsonFrameReader } from '../host-protocol/wire';
 import { until } from '../test/harness/until';
-import { BATCH_MS, LINK_BACKLOG_CHARS, LinkOutbox, type LinkOutboxOptions } from './host-link-outbox';
+import { BATCH_MS, ECHO_CHARS, ECHO_WAIT_MS, LINK_BACKLOG_CHARS, LinkOutbox, type LinkOutboxOptions } from './host-link-outbox';
 
 const closers: (() => void)[] = [];
 afterEach(() => {
@@ -66,6 +66,39 @@ describe('host link outbox', () => {
     clock += BATCH_MS * 10;
     outbox.data('c', 1, 'x', 12);
     expect(writes()).toBe(4);
+  });
+
+  it('writes the echo of a keystroke at once, after its own gathered output and ahead of another session\u2019s', async () => {
+    let clock = 0;
+    const { outbox, frames, writes } = await link({ now: () => clock });
+    const bulk = 'x'.repeat(60_000);
+    outbox.data('printer', 1, bulk, bulk.length);
+    outbox.data('typist', 1, 'prompt$ ', 8);
+    expect(writes()).toBe(0);
+    outbox.keystroke('typist');
+    outbox.data('typist', 1, 'k', 9);
+    expect(writes()).toBe(1);
+    await until(() => frames.length === 3, 'the frames');
+    expect(frames.map((f) => [f.id, f.data.length, f.seq])).toEqual([
+      ['typist', 8, 8],
+      ['typist', 1, 9],
+      ['printer', bulk.length, bulk.length],
+    ]);
+  });
+
+  it.each([
+    ['comes too late to be the echo', ECHO_WAIT_MS + 1, 'k'],
+    ['is more than an echo', 0, 'y'.repeat(ECHO_CHARS + 1)],
+  ])('gathers a typed session\u2019s output that %s', async (_, later, text) => {
+    let clock = 0;
+    const { outbox, frames, writes } = await link({ now: () => clock });
+    outbox.data('printer', 1, 'x'.repeat(10_000), 10_000);
+    outbox.keystroke('typist');
+    clock += later;
+    outbox.data('typist', 1, text, text.length);
+    expect(writes()).toBe(0);
+    await until(() => frames.length === 2, 'the gathered frames');
+    expect(frames.map((f) => f.id)).toEqual(['printer', 'typist']);
   });
 
   it('lets gathered output out ahead of a frame that follows it', async () => {

@@ -2,7 +2,9 @@
 // within one short tick, it is gathered and written once per tick instead of
 // once per pseudo-terminal read; a chunk that comes alone (a keystroke's echo)
 // is written at once; other frames go after
-// the output they follow. A link whose unsent output passes the windows' high
+// the output they follow. A session's output just after a keystroke of its
+// own (the echo) goes at once too, ahead of other sessions' gathered output,
+// so typing stays quick beside a session that streams. A link whose unsent output passes the windows' high
 // mark pauses the sessions printing to it until it is back under the low mark,
 // so a core that reads slowly slows its sessions instead of losing their output.
 // A link that stays over the mark past the windows' stall time-out lets them
@@ -20,6 +22,10 @@ export const BATCH_MS = 2;
 export const BATCH_MAX_CHARS = 64 * 1024;
 /** Output written at once within one tick before the link starts gathering: well above any typing. */
 export const STREAMING_CHARS = 4096;
+/** Output after a keystroke that still counts as its echo, and goes at once. */
+export const ECHO_CHARS = 4096;
+/** How long after a keystroke its session's output counts as the echo. */
+export const ECHO_WAIT_MS = 250;
 /** Unsent characters past which a link that catches up, and no longer holds its sessions, gets no more output. */
 export const LINK_BACKLOG_CHARS = 4 * 1024 * 1024;
 
@@ -58,6 +64,8 @@ export class LinkOutbox {
   private atOnceId = '';
   /** Sessions paused for this link's backlog. */
   private readonly holding = new Set<string>();
+  /** Sessions typed into, when, and how much of their echo may still go at once. */
+  private readonly echoes = new Map<string, { at: number; left: number }>();
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
   /** Over the mark past the time-out: holds nothing until it drains. */
   private stalled = false;
@@ -81,8 +89,14 @@ export class LinkOutbox {
       this.miss(id, epoch);
       return;
     }
+    const now = this.options.now?.() ?? performance.now();
+    if (this.isEcho(id, text.length, now)) {
+      // Its own gathered output goes first: one session's bytes never change order.
+      const own = this.takeGathered(id);
+      this.sock.write(own + this.dataFrame(id, epoch, text, seq));
+      return;
+    }
     if (!this.window) {
-      const now = this.options.now?.() ?? performance.now();
       const alone = this.atOnceId === id || now - this.atOnceAt >= BATCH_MS;
       if (this.tick.atOnce(text.length, now) && alone) {
         this.atOnceAt = now;
@@ -104,6 +118,11 @@ export class LinkOutbox {
     if (this.gatheredChars >= BATCH_MAX_CHARS) this.flush();
   }
 
+  /** The session was typed into: its next output is the echo. */
+  keystroke(id: string): void {
+    this.echoes.set(id, { at: this.options.now?.() ?? performance.now(), left: ECHO_CHARS });
+  }
+
   /** Any other frame: the output gathered so far goes first, so nothing overtakes what it follows. */
   frame(frame: HostFrameOut): void {
     this.flush();
@@ -118,6 +137,7 @@ export class LinkOutbox {
   /** The session ended or left the link. */
   forget(id: string): void {
     this.missed.delete(id);
+    this.echoes.delete(id);
     if (this.holding.delete(id)) this.options.resume?.(id);
     this.drop(id);
   }
@@ -180,6 +200,25 @@ export class LinkOutbox {
       this.flush();
       this.openWindow();
     }, BATCH_MS);
+  }
+
+  private isEcho(id: string, chars: number, now: number): boolean {
+    const echo = this.echoes.get(id);
+    if (!echo) return false;
+    if (now - echo.at > ECHO_WAIT_MS || chars > echo.left) {
+      this.echoes.delete(id);
+      return false;
+    }
+    echo.left -= chars;
+    return true;
+  }
+
+  /** The session's gathered output as frame text, taken out of the gathering. */
+  private takeGathered(id: string): string {
+    const own = this.gathering.filter((g) => g.id === id);
+    if (own.length === 0) return '';
+    this.drop(id);
+    return own.map((g) => this.dataFrame(g.id, g.epoch, g.parts.join(''), g.seq)).join('');
   }
 
   private drop(id: string): void {

@@ -335,7 +335,9 @@ export class SessionHostServer {
         this.reply(link, f.rid, session ? { ok: true } : { ok: false, error: 'no-session' });
         return;
       case 'write':
-        session?.write(f.data);
+        if (!session) return;
+        session.write(f.data);
+        for (const l of this.holders(session.id)) l.outbox.keystroke(session.id);
         return;
       case 'pause':
         session?.pause('core');
