@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm run check`: each layer's type check (`tsc -b`, incremental), side by
-// side with the other checks. Fails when any finds anything.
+// `npm run check`: each layer's type check (`tsc -b`, incremental) and ESLint
+// with the layer rule, side by side. Fails when either finds anything.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,10 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const steps = [
   { name: 'types', args: [join(root, 'node_modules/typescript/bin/tsc'), '-b', 'tsconfig.layers.json'] },
+  // ESLint reads eslint-suppressions.json: today's findings, counted per file
+  // and rule, pass until fixed; a count that drops must be pruned there.
+  // Four threads: faster than one, and light enough beside tsc on a busy machine.
+  { name: 'lint', args: [join(root, 'node_modules/eslint/bin/eslint.js'), '--max-warnings', '0', '--concurrency', '4', '.'] },
 ];
 
 function run({ name, args }) {

@@ -1,12 +1,15 @@
-// The layering is checked by the build: each layer's tsconfig gives it only the
-// globals it may use. Small files written into each layer's settings show that
-// a step over the line fails the check, and that a file within it passes.
+// The layering is checked by `npm run check`: each layer's tsconfig gives it
+// only the globals it may use, and ESLint's layer rule only the folders below
+// it. Small files checked as if they stood in a layer show that a step over
+// the line fails, and that a file within it passes.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { ESLint } from 'eslint';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const root = resolve(__dirname, '..');
+const allowList: string[] = JSON.parse(readFileSync(join(root, 'scripts/lint/cross-view-imports.json'), 'utf8'));
 // Inside the tree, so that packages resolve as they do for the layer's own files.
 const scratch = join(root, '.tsbuild');
 mkdirSync(scratch, { recursive: true });
@@ -59,4 +62,43 @@ describe('each layer is type-checked with only what it may use', () => {
     expect(main.output).toBe('');
     expect(main.code).toBe(0);
   }, 120_000);
+});
+
+describe('the lint finds a layer crossed and a hook rule broken', () => {
+  // The tree's own config; each text is linted as if it stood at the path given.
+  const eslint = new ESLint({ cwd: root });
+  async function findings(path: string, text: string): Promise<string[]> {
+    const [result] = await eslint.lintText(text, { filePath: join(root, path) });
+    return result.messages.map((m) => `${m.ruleId}: ${m.message}`);
+  }
+
+  it.each([
+    ['ptyhost/fixture.ts', "import { startCore } from '../main/index';\nexport const x = startCore;\n", /orv\/layer-imports: ptyhost\/ never imports main\//],
+    ['ptyhost/fixture.test.ts', "import type { X } from '../main/index';\nexport type Y = X;\n", /ptyhost\/ never imports main\/ .*its tests included/],
+    ['common/fixture.ts', "import { readFileSync } from 'node:fs';\nexport const x = readFileSync;\n", /common\/ runs without node/],
+    ['common/fixture.ts', "export { disposableTimeout } from '../common-node/log';\n", /common\/ may import nothing outside itself/],
+    ['renderer/lib/fixture.ts', "import type { AppRoot } from '../views/shell/app-root';\nexport type X = typeof AppRoot;\n", /renderer\/lib\/ never imports renderer\/views\//],
+    ['renderer/views/editor/fixture.ts', "export const load = () => import('../settings/settings-opener');\n", /renderer\/views\/editor\/ may import common\/, renderer\/lib\//],
+    ['main/fixture.ts', "import { until } from '../test/harness/until';\nexport const x = until;\n", /main\/ may import common\/, common-node\/, host-protocol\//],
+    ['renderer/lib/fixture.tsx', "import { useEffect, useState } from 'react';\nexport function useEcho(value: string) {\n  const [seen, setSeen] = useState(value);\n  useEffect(() => setSeen(value), []);\n  return seen;\n}\n", /react-hooks\/exhaustive-deps: React Hook useEffect has a missing dependency: 'value'/],
+    ['renderer/lib/fixture.tsx', "import { useState } from 'react';\nexport function useMaybe(on: boolean) {\n  if (on) useState(0);\n}\n", /react-hooks\/rules-of-hooks/],
+    ['main/fixture.ts', 'export const x = 1 as any;\n', /@typescript-eslint\/no-explicit-any/],
+  ])('%s: %j', async (path, text, finding) => {
+    expect((await findings(path, text)).join('\n')).toMatch(finding);
+  }, 60_000);
+
+  it('passes imports that keep to the layers, and the listed cross imports of the views', async () => {
+    const fine: Array<[string, string]> = [
+      ['ptyhost/fixture.ts', "import { hostSocketName } from '../host-protocol/wire';\nimport { readFileSync } from 'node:fs';\nexport const x = [hostSocketName, readFileSync];\n"],
+      ['main/fixture.test.ts', "import { hostBundle } from '../ptyhost/host-test-kit';\nexport const x = hostBundle;\n"],
+      ['renderer/views/shell/fixture.ts', "export { AppRoot } from './app-root';\nexport { requestOpenSettings } from '../settings/settings-opener';\n"],
+    ];
+    for (const [path, text] of fine) expect(await findings(path, text), path).toEqual([]);
+    // A listed cross import passes; once the file stops making it, the stale entry is the finding.
+    const [entry] = allowList;
+    const [from, to] = entry.split(' -> ');
+    const source = readFileSync(join(root, from), 'utf8');
+    expect(await findings(from, source)).toEqual([]);
+    expect((await findings(from, 'export {};\n')).join('\n')).toContain(`still lets this file import ${to}, which it no longer does`);
+  }, 60_000);
 });

@@ -38,7 +38,6 @@ export function fenceFor(text: string): string {
 
 // ---- CI logs ----
 
-// eslint-disable-next-line no-control-regex
 export const ciLogPrefixPattern = /^[^\t\n]*\t([^\t\n]*)\t\ufeff?(?:\d+-\d+-\d+T[^\sZ]*Z ?)?/gm;
 
 export function ciLogTail(text: string, lines = 150, chars = 16384): string {

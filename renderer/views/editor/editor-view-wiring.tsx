@@ -177,7 +177,7 @@ export function useEditorView(o: EditorViewOptions) {
       }),
     );
     if (picked.current && picked.current.tab !== o.activeTab) picked.current = null;
-  }, [o.activeTab, o.activeProjectId, projects, frontFile, o.sessions, layout]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [o.activeTab, o.activeProjectId, projects, frontFile, o.sessions, layout]);
   const pickSessionsFilesRoot = useCallback((path: string) => {
     picked.current = { tab: facts.current.activeTab };
     setSessionsRoot(path);
