@@ -16,11 +16,13 @@ mkdirSync(scratch, { recursive: true });
 const fixtures = mkdtempSync(join(scratch, 'layer-fixtures-'));
 afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
 
-/** Type-checks one file under a layer's own tsconfig; answers tsc's exit code and output. */
-function typeCheck(layer: string, text: string): Promise<{ code: number | null; output: string }> {
+/** Type-checks files under a layer's own tsconfig; answers tsc's exit code and output. */
+function typeCheck(layer: string, texts: Record<string, string>): Promise<{ code: number | null; output: string }> {
   const dir = mkdtempSync(join(fixtures, `${layer}-`));
-  writeFileSync(join(dir, 'fixture.ts'), text);
-  const files = [join(dir, 'fixture.ts')];
+  const files = Object.entries(texts).map(([name, text]) => {
+    writeFileSync(join(dir, name), text);
+    return join(dir, name);
+  });
   if (layer === 'common') files.push(join(root, 'common/host-globals.d.ts'));
   writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({
     extends: join(root, layer, 'tsconfig.json'),
@@ -39,29 +41,39 @@ function typeCheck(layer: string, text: string): Promise<{ code: number | null; 
   });
 }
 
-describe('each layer is type-checked with only what it may use', () => {
-  it.each([
-    ['common', "import { readFileSync } from 'node:fs';\nexport const read = readFileSync;\n", /Cannot find module 'node:fs'/],
-    ['common', 'export const title = () => document.title;\n', /Cannot find name 'document'/],
-    ['common', 'export const home = () => process.env.HOME;\n', /Property 'env' does not exist/],
-    ['renderer', 'export const home = () => process.env.HOME;\n', /Cannot find name 'process'/],
-    ['main', 'export const title = () => document.title;\n', /Cannot find name 'document'/],
-  ])('%s fails on %j', async (layer, text, error) => {
-    const { code, output } = await typeCheck(layer, text);
-    expect(output).toMatch(error);
-    expect(code).not.toBe(0);
-  }, 120_000);
+/** tsc's error lines for one fixture file. */
+const errorsIn = (output: string, name: string) => output.split('\n').filter((line) => line.includes(`${name}(`)).join('\n');
 
-  it('passes what both hosts give common/, and node in main/', async () => {
-    const [common, main] = await Promise.all([
-      typeCheck('common', "export const later = (f: () => void) => { const t = setTimeout(f, 5); console.log(new URL('http://a/').host); return () => clearTimeout(t); };\n"),
-      typeCheck('main', "import { readFileSync } from 'node:fs';\nexport const read = () => readFileSync('/dev/null', 'utf8') + process.platform;\n"),
+// A tsc run, or ESLint loading its plugins, takes a long while on a loaded machine; a pass returns at once.
+const SLOW_TIME = 600_000;
+
+describe('each layer is type-checked with only what it may use', () => {
+  // One tsc run per layer, each file a case: the bad ones fail, the good one passes.
+  it('fails on node or the page in common/, on node in the page, and on the page in the core', async () => {
+    const [common, renderer, main] = await Promise.all([
+      typeCheck('common', {
+        'node-import.ts': "import { readFileSync } from 'node:fs';\nexport const read = readFileSync;\n",
+        'page-global.ts': 'export const title = () => document.title;\n',
+        'node-global.ts': 'export const home = () => process.env.HOME;\n',
+        'both-hosts.ts': "export const later = (f: () => void) => { const t = setTimeout(f, 5); console.log(new URL('http://a/').host); return () => clearTimeout(t); };\n",
+      }),
+      typeCheck('renderer', { 'node-global.ts': 'export const home = () => process.env.HOME;\n' }),
+      typeCheck('main', {
+        'page-global.ts': 'export const title = () => document.title;\n',
+        'node.ts': "import { readFileSync } from 'node:fs';\nexport const read = () => readFileSync('/dev/null', 'utf8') + process.platform;\n",
+      }),
     ]);
-    expect(common.output).toBe('');
-    expect(common.code).toBe(0);
-    expect(main.output).toBe('');
-    expect(main.code).toBe(0);
-  }, 120_000);
+    expect(errorsIn(common.output, 'node-import.ts')).toMatch(/Cannot find module 'node:fs'/);
+    expect(errorsIn(common.output, 'page-global.ts')).toMatch(/Cannot find name 'document'/);
+    expect(errorsIn(common.output, 'node-global.ts')).toMatch(/Property 'env' does not exist/);
+    expect(errorsIn(common.output, 'both-hosts.ts')).toBe('');
+    expect(common.code).not.toBe(0);
+    expect(errorsIn(renderer.output, 'node-global.ts')).toMatch(/Cannot find name 'process'/);
+    expect(renderer.code).not.toBe(0);
+    expect(errorsIn(main.output, 'page-global.ts')).toMatch(/Cannot find name 'document'/);
+    expect(errorsIn(main.output, 'node.ts')).toBe('');
+    expect(main.code).not.toBe(0);
+  }, SLOW_TIME);
 });
 
 describe('the lint finds a layer crossed and a hook rule broken', () => {
@@ -85,7 +97,7 @@ describe('the lint finds a layer crossed and a hook rule broken', () => {
     ['main/fixture.ts', 'export const x = 1 as any;\n', /@typescript-eslint\/no-explicit-any/],
   ])('%s: %j', async (path, text, finding) => {
     expect((await findings(path, text)).join('\n')).toMatch(finding);
-  }, 60_000);
+  }, SLOW_TIME);
 
   it('passes imports that keep to the layers, and the listed cross imports of the views', async () => {
     const fine: Array<[string, string]> = [
@@ -100,5 +112,5 @@ describe('the lint finds a layer crossed and a hook rule broken', () => {
     const source = readFileSync(join(root, from), 'utf8');
     expect(await findings(from, source)).toEqual([]);
     expect((await findings(from, 'export {};\n')).join('\n')).toContain(`still lets this file import ${to}, which it no longer does`);
-  }, 60_000);
+  }, SLOW_TIME);
 });
