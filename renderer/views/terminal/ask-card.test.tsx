@@ -125,4 +125,26 @@ describe('AskCard', () => {
     expect(host.textContent).toContain(long);
     expect(host.textContent).toContain('Only the terminal can take this one.');
   });
+
+  // The pane draws the card from the session's status entry, a new record at every update of it.
+  it('keeps the picks and the opened details when the same prompt comes again as a new record', async () => {
+    const asked = [{ question: 'Colour?', options: ['Red', 'Green'] }, { question: 'Sizes?', multiSelect: true, options: ['S', 'M'] }];
+    const a = answers();
+    show(question(asked), a);
+    await click('Green');
+    await click(/^☐M$/);
+    await act(async () => root!.render(<AskCard prompt={question(asked)} sessionId="s1" answers={a} onShowTerminal={() => {}} />));
+    await click('Submit answers');
+    expect(a.answerQuestions).toHaveBeenCalledWith('s1', [
+      { question: 'Colour?', optionCount: 2, index: 1, label: 'Green' },
+      { question: 'Sizes?', optionCount: 2, multiSelect: true, indexes: [1], labels: ['M'] },
+    ]);
+
+    act(() => root!.unmount());
+    const bash = () => pendingPrompt({ status: 'waiting', waitingFor: 'permission', tool: 'Bash', toolInput: { command: 'x'.repeat(200) } }, 'claude')!;
+    show(bash(), a);
+    await click('Show all');
+    await act(async () => root!.render(<AskCard prompt={bash()} sessionId="s1" answers={a} onShowTerminal={() => {}} />));
+    expect(host.textContent).toContain('x'.repeat(200));
+  });
 });

@@ -41,10 +41,14 @@ const fitsInline = (args: readonly ToolArgRow[]) =>
 export function ToolArgsDetails({ tool, args, narrow }: { tool?: string; args: ToolArgRow[]; narrow: boolean }) {
   const [open, setOpen] = useState(() => fitsInline(args) && !narrow);
   const [expanded, setExpanded] = useState<Set<number>>(new Set());
+  // Keyed by what the rows say: each status update hands over new rows of the same arguments,
+  // which must not fold what the person opened.
+  const said = JSON.stringify(args);
   useEffect(() => {
     setOpen(fitsInline(args) && !narrow);
     setExpanded(new Set());
-  }, [args, narrow]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [said, narrow]);
   if (args.length === 0) return null;
   return (
     <div className="ask-args">
@@ -107,6 +111,9 @@ function AskCardBody({ prompt, sessionId, narrow = false, answers, onShowTermina
   const [permissionMark, setPermissionMark] = useState<'allow' | 'deny' | null>(null);
   const [permissionError, setPermissionError] = useState<string | null>(null);
 
+  // Keyed by what the prompt says: the card is handed a new record of the same prompt at every
+  // status update, which must not wipe the person's picks nor unlock an answer on its way.
+  const said = JSON.stringify(prompt);
   useEffect(() => {
     setInFlight(null);
     setDismissed(false);
@@ -114,7 +121,8 @@ function AskCardBody({ prompt, sessionId, narrow = false, answers, onShowTermina
     setSubmitting(false);
     setBatchError(null);
     setChoiceError(null);
-  }, [prompt]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [said]);
   useEffect(() => {
     setPermissionMark(null);
     setPermissionError(null);
