@@ -71,13 +71,20 @@ export function SaveLayoutDialog(props: {
   const [target, setTarget] = useState(NEW_LAYOUT);
   const [slots, setSlots] = useState<ReadonlyMap<string, PaneSlot>>(new Map());
   const [refusal, setRefusal] = useState<string | null>(null);
+  // Reset on opening only: the workspace is a new record whenever a tab comes or goes, which
+  // must not wipe the name and choices the person gave so far.
   useEffect(() => {
     if (!open) return;
     setName('');
     setTarget(NEW_LAYOUT);
     setRefusal(null);
-    setSlots(new Map(paneList.map((p) => [p.id, { slot: true, label: '' }])));
-  }, [open, workspace.root, paneList]);
+    setSlots(new Map());
+  }, [open]);
+  // A pane that comes while the dialog is open gets the default; the others keep their choice.
+  useEffect(() => {
+    if (!open) return;
+    setSlots((now) => (paneList.every((p) => now.has(p.id)) ? now : new Map(paneList.map((p) => [p.id, now.get(p.id) ?? { slot: true, label: '' }]))));
+  }, [open, paneList]);
   const allTabs = listTabs(workspace.root);
   const labelOf = (tab: string) => {
     const ref = sessionRef(tab);
