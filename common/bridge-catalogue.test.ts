@@ -16,9 +16,9 @@ const row = (member: string): RequestRow => {
 describe('bridge catalogue', () => {
   it('has the members the page expects, each name once', () => {
     const names = bridgeMemberNames();
-    expect(names).toHaveLength(410);
-    expect(new Set(names).size).toBe(410);
-    expect(requestRows.filter((r) => r.kind === 'request')).toHaveLength(339);
+    expect(names).toHaveLength(409);
+    expect(new Set(names).size).toBe(409);
+    expect(requestRows.filter((r) => r.kind === 'request')).toHaveLength(338);
     expect(requestRows.filter((r) => r.kind === 'send')).toHaveLength(14);
     expect(eventRows).toHaveLength(56);
     expect(eventRows.filter((r) => r.signal).map((r) => r.member).sort()).toEqual(
@@ -81,8 +81,7 @@ describe('bridge catalogue', () => {
       ['missedNotifications', [4], { seq: 4 }],
       ['closeJob', ['j1'], { id: 'j1', to: 'done', anyway: true }],
       ['removeTasks', [['t1']], { ids: ['t1'], force: true }],
-      ['revokeWorktreeSetupTrust', ['/repo'], { repoPath: '/repo', approve: false }],
-      ['setWorktreeSetupTrust', ['p1', true], { projectId: 'p1', approve: true }],
+      ['setWorktreeSetupTrust', [{ repoPath: '/repo', approve: false }], { repoPath: '/repo', approve: false }],
       ['orchMap', ['j1'], { job: 'j1' }],
       ['orchMapOf', ['s1'], { session: 's1' }],
       ['editNeeds', [{ id: 't1', dependsOn: ['t0'], junk: 1 }], { id: 't1', dependsOn: ['t0'] }],

@@ -8,6 +8,7 @@ import { gitChannels } from '../channels/git-channels';
 import { projectChannels } from '../channels/project-channels';
 import { settingsChannels } from '../channels/settings-channels';
 import { tagChannels, treeChannels } from '../channels/tree-channels';
+import { worktreeChannels } from '../channels/worktree-channels';
 
 const WIRED = true;
 
@@ -110,23 +111,7 @@ export const requestRows: readonly RequestRow[] = [
   // node
   req('setNodeColor', 'kind id color', 'node:setColor', 'R 1', undefined, WIRED),
   // worktree
-  req('worktreeInfo', 'projectId', 'worktree:info', 'R', undefined, WIRED),
-  req('addWorktree', 'arg', 'worktree:add', 'R', undefined, WIRED),
-  req('setWorktreeSetupTrust', 'projectId approve', 'worktree:setSetupTrust', 'R', undefined, WIRED),
-  req('revokeWorktreeSetupTrust', 'repoPath', 'worktree:setSetupTrust', 'R', 'repoPath approve:false', WIRED),
-  req('runWorktreeSetup', 'projectId', 'worktree:runSetup', 'R', undefined, WIRED),
-  req('removeWorktree', 'id force permanent teardown', 'worktree:remove', 'R', undefined, WIRED),
-  req('mergedWorktrees', 'projectId', 'worktree:mergedCandidates', 'R', undefined, WIRED),
-  req('detectWorktrees', 'projectId', 'worktree:detect', 'R', undefined, WIRED),
-  req('worktreeSizes', 'projectId ids', 'worktree:sizes', 'R', undefined, WIRED),
-  req('worktreeShelf', 'id action', 'worktree:shelf', 'R', undefined, WIRED),
-  req('worktreeShelfSelect', 'id', 'worktree:shelfSelect', 'W', undefined, WIRED),
-  req('worktreeFreePreview', 'id', 'worktree:freePreview', 'W', undefined, WIRED),
-  req('worktreeFree', 'id bytes', 'worktree:free', 'W', 'id bytes?', WIRED),
-  req('mergeReadiness', 'projectIds', 'worktree:mergeReadiness', 'R', undefined, WIRED),
-  req('worktreeFetch', 'projectId upstream', 'worktree:fetch', 'R', undefined, WIRED),
-  req('worktreeCancelAdd', 'projectId branch', 'worktree:cancelAdd', 'R', undefined, WIRED),
-  req('worktreeCheck', 'arg', 'worktree:check', 'R', undefined, WIRED),
+  ...rowsOf(worktreeChannels),
   // tags
   ...rowsOf(tagChannels),
   // attempts

@@ -7,6 +7,7 @@ import { gitChannels } from './git-channels';
 import { projectChannels } from './project-channels';
 import { settingsChannels } from './settings-channels';
 import { tagChannels, treeChannels } from './tree-channels';
+import { worktreeChannels } from './worktree-channels';
 
 export const channelContracts = {
   ...gitChannels,
@@ -15,6 +16,7 @@ export const channelContracts = {
   ...treeChannels,
   ...tagChannels,
   ...fsChannels,
+  ...worktreeChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

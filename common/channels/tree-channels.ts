@@ -28,7 +28,6 @@ export const treeChannels = {
 export const tagChannels = {
   'node:move': call('moveNode', 'R', v.strictObject({ id, kind: treeKind, parentId: v.nullable(idText), index: place }), stateAnswer),
   'node:toggleTag': call('toggleNodeTag', 'R', v.strictObject({ kind: treeKind, id, tagId: idText }), stateAnswer),
-  'worktree:reorder': call('reorderWorktree', 'R', v.strictObject({ id, index: place }), stateAnswer),
   'tags:add': call('addTag', 'R', v.strictObject({ name: nameText, color: colorText }), stateAnswer),
   'tags:update': call('updateTag', 'R', v.strictObject({ id, name: v.optional(nameText), color: v.optional(colorText) }), stateAnswer),
   'tags:remove': call('removeTag', 'R', v.strictObject({ id }), stateAnswer, { older: bareId }),

@@ -43,7 +43,6 @@ const good: Record<ContractChannel, unknown> = {
   'folders:patchCollapsed': { add: ['f1'], remove: ['p1'] },
   'node:move': { id: 'p1', kind: 'project', parentId: 'f1', index: 2 },
   'node:toggleTag': { kind: 'folder', id: 'f1', tagId: 't1' },
-  'worktree:reorder': { id: 'w1', index: 0 },
   'tags:add': { name: 'Hot', color: 'red' },
   'tags:update': { id: 't1', name: 'Cold', color: 'blue' },
   'tags:remove': { id: 't1' },
@@ -65,6 +64,26 @@ const good: Record<ContractChannel, unknown> = {
   'fs:trash': { path: '/p/a.txt' },
   'fs:delete': { path: '/p/a.txt' },
   'fs:reveal': { path: '/p/a.txt' },
+  'worktree:reorder': { id: 'w1', index: 0 },
+  'worktree:info': { projectId: 'p1' },
+  'worktree:check': { projectId: 'p1', branch: 'feat/login', newBranch: true, baseRef: 'main', path: '/p/.claude/worktrees/feat-login' },
+  'worktree:add': {
+    projectId: 'p1', branch: 'feat/login', newBranch: true, baseRef: 'main', path: '', copyFiles: ['.env'], includeFiles: ['data/seed.sql'],
+    linkShared: ['node_modules'], attempt: { group: 'a-1', index: 1, total: 2, prompt: 'Fix it', model: 'opus' }, requestId: 'job-1',
+  },
+  'worktree:cancelAdd': { projectId: 'p1', branch: 'feat/login' },
+  'worktree:setSetupTrust': { projectId: 'p1', approve: 'npm ci' },
+  'worktree:runSetup': { projectId: 'w1' },
+  'worktree:fetch': { projectId: 'p1', upstream: 'origin/main' },
+  'worktree:remove': { id: 'w1', force: true, permanent: false, teardown: { approve: 'rm -rf tmp' } },
+  'worktree:detect': { projectId: 'p1' },
+  'worktree:sizes': { projectId: 'p1', ids: ['w1', 'w2'] },
+  'worktree:mergedCandidates': { projectId: 'p1' },
+  'worktree:mergeReadiness': { projectIds: ['w1'] },
+  'worktree:shelf': { id: 'w1', action: 'shelve' },
+  'worktree:shelfSelect': { id: 'w1' },
+  'worktree:freePreview': { id: 'w1' },
+  'worktree:free': { id: 'w1', bytes: 4096 },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -169,6 +188,18 @@ describe('every channel with a definition', () => {
     const save = rig('fs:write');
     await save.viaWindow({ path: '/p/a.txt', content: 'x', mkdirs: true, exclusive: undefined, expectedMtime: undefined });
     expect(save.seen).toHaveLength(1);
+    // Worktrees: an older tool removes one by its bare id; the page's setup-trust revocation names the repository.
+    const removal = rig('worktree:remove');
+    await removal.viaSocket('w1');
+    expect(removal.seen).toEqual([{ id: 'w1' }]);
+    const trust = rig('worktree:setSetupTrust');
+    await trust.viaSocket({ repoPath: '/r/one', approve: false });
+    expect(await trust.viaSocket({ repoPath: '/r/one', approve: true })).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(trust.seen).toEqual([{ repoPath: '/r/one', approve: false }]);
+    const select = rig('worktree:shelfSelect');
+    await select.viaWindow({ id: null });
+    await select.viaWindow('w1');
+    expect(select.seen).toEqual([{ id: null }, { id: 'w1' }]);
   });
 
   it('names the channel and the field in its sentence', async () => {

@@ -55,6 +55,17 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error a read answer has no such field
   else if (!('error' in read)) void read.encoding;
 
+  // @ts-expect-error the old positional removal
+  void api.removeWorktree('w1', true, false);
+  // @ts-expect-error revoking names the repository and approves nothing
+  void api.setWorktreeSetupTrust({ repoPath: '/r/one', approve: true });
+  // @ts-expect-error the shelf takes one of its actions
+  void api.worktreeShelf({ id: 'w1', action: 'archive' });
+  const sizes = await api.worktreeSizes({ projectId: 'p1', ids: ['w1'] });
+  if ('sizes' in sizes) void sizes.sizes.w1;
+  // @ts-expect-error a sizes answer has no total
+  else if (!('error' in sizes)) void sizes.total;
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

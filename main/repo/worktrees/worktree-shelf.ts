@@ -12,6 +12,7 @@ import { resolveDefaultBranch } from '../default-branch';
 import { hasUncommittedChanges } from '../git-queries';
 import type { GitRunner } from '../git-runner';
 import type { ActivityReview, WorktreeActivity } from './worktree-activity';
+import type { ShelfAction } from '../../../common/channels/worktree-channels';
 
 export type ShelfKind = 'by-you' | 'merged' | 'closed' | 'idle';
 export interface ShelfView {
@@ -40,8 +41,7 @@ export interface WorktreeGitFacts {
   unpushed: number | null;
 }
 
-export const SHELF_ACTIONS = ['shelve', 'unshelve', 'keep-live', 'release'] as const;
-export type ShelfAction = (typeof SHELF_ACTIONS)[number];
+export type { ShelfAction } from '../../../common/channels/worktree-channels';
 export type ShelfAnswer = { ok: true } | { ok: false; reason: 'not-a-worktree' | 'needs-you' };
 
 const DAY = 86_400_000;

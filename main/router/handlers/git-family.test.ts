@@ -182,12 +182,13 @@ describe('paused operations and merge readiness', () => {
   it('answers readiness only for projects it could judge', async () => {
     const repo = conflictRepo();
     const rig = gitRig({ main: repo }, [{ id: 'wt', name: 'wt', path: repo, parentId: null, order: 1, branch: 'feature', worktreeOf: 'main' }]);
-    const ids = ['main', 'ghost', 'wt', 'wt', 7, ...Array.from({ length: 60 }, (_, i) => `x${i}`)];
+    const ids = ['main', 'ghost', 'wt', 'wt', ...Array.from({ length: 60 }, (_, i) => `x${i}`)];
     expect(await rig.call('worktree:mergeReadiness', { projectIds: ids })).toEqual({
       wt: { state: 'conflicts', files: ['shared.txt'], fileCount: 1, behind: 1, base: 'main' },
     });
     expect(await rig.call('worktree:mergeReadiness', { projectIds: [...Array.from({ length: 50 }, (_, i) => `x${i}`), 'wt'] })).toEqual({});
-    expect(await rig.call('worktree:mergeReadiness', { projectIds: 'main' })).toEqual({});
+    expect(await rig.call('worktree:mergeReadiness', { projectIds: 'main' })).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(await rig.call('worktree:mergeReadiness', { projectIds: ['wt', 7] })).toMatchObject({ ok: false, code: 'bad-args' });
   });
 });
 

@@ -150,7 +150,7 @@ export function createGitHandlers(options: GitFamilyOptions) {
       return commitFileSides(git, found.path, sha, path);
     })),
 
-    'worktree:mergedCandidates': onProject(async (project) => {
+    'worktree:mergedCandidates': implement('worktree:mergedCandidates', project(async (project) => {
       if (project.worktreeOf) return refuse('worktree', 'A worktree has no worktrees of its own');
       const state = store.getState();
       const rows: CandidateRow[] = await Promise.all(
@@ -174,7 +174,7 @@ export function createGitHandlers(options: GitFamilyOptions) {
         rows,
         sharedFolders: async (top) => (await readRepoWorktreeConfig(top)).sharedDirectories,
       });
-    }),
+    })),
 
     'git:stage': implement('git:stage', inRepository((found, { paths }) => stagePaths(git, found.path, paths))),
 
@@ -206,9 +206,8 @@ export function createGitHandlers(options: GitFamilyOptions) {
 
     'git:abortOperation': implement('git:abortOperation', project((found, { kind }) => abortPausedOperation(git, found.path, kind))),
 
-    'worktree:mergeReadiness': async (argument: unknown) => {
-      const raw = field(argument, 'projectIds');
-      const ids = [...new Set((Array.isArray(raw) ? raw : []).filter((id): id is string => typeof id === 'string').slice(0, MERGE_ASK_LIMIT))];
+    'worktree:mergeReadiness': implement('worktree:mergeReadiness', async ({ projectIds }) => {
+      const ids = [...new Set(projectIds)].slice(0, MERGE_ASK_LIMIT);
       const projects = store.getState().projects;
       const answers = await Promise.all(
         ids.map(async (id) => {
@@ -221,7 +220,7 @@ export function createGitHandlers(options: GitFamilyOptions) {
         }),
       );
       return Object.fromEntries(answers.filter((a) => a !== null));
-    },
+    }),
 
     'search:files': onProject(async (project) => listProjectFiles(git, project.path, { excludes: await excludes.of(project.path) })),
 

@@ -14,6 +14,7 @@ import type { CallerContext } from '../caller-context';
 import type { CheckedOf } from '../../../common/channels/contract';
 import type { projectChannels } from '../../../common/channels/project-channels';
 import type { tagChannels, treeChannels } from '../../../common/channels/tree-channels';
+import type { worktreeChannels } from '../../../common/channels/worktree-channels';
 import type { StateAnswer } from '../../../common/channels/state-answer';
 import { callerSession, isLimitedToken, personOnly, projectOf, sessionOf, type FamilyStore } from './session-deps';
 
@@ -61,7 +62,7 @@ const indexOf = (value: unknown) => (typeof value === 'number' && Number.isFinit
 
 const idOf = (argument: unknown) => (typeof argument === 'string' ? argument : isObject(argument) && typeof argument.id === 'string' ? argument.id : '');
 
-type Tables = typeof projectChannels & typeof treeChannels & typeof tagChannels;
+type Tables = typeof projectChannels & typeof treeChannels & typeof tagChannels & Pick<typeof worktreeChannels, 'worktree:reorder'>;
 type Checked<C extends keyof Tables> = CheckedOf<Tables[C]>;
 
 export function createProjectHandlers(options: ProjectFamilyOptions) {

@@ -33,7 +33,7 @@ function freeRig(orv: object, options: { running?: boolean; approve?: boolean } 
   });
   const handlers: Record<string, (a: unknown) => unknown> = {};
   const grab = (name: string, h: (a: unknown) => unknown) => (handlers[name] = h);
-  hookup.register({ registerRoute: grab, registerWindowOnly: grab } as never);
+  hookup.register({ registerChannel: grab } as never);
   const call = (name: string, argument: unknown) => Promise.resolve(handlers[name](argument)) as Promise<Record<string, unknown>>;
   const session = () => store.getState().sessions[0];
   return { repoPath, wtPath, store, hookup, call, events, session, nm: join(wtPath, 'node_modules') };
@@ -115,7 +115,8 @@ describe('freeing a shelved worktree’s node_modules', () => {
 describe('the shelf channels', () => {
   it('refuses an unknown action and publishes the state after a shelving', async () => {
     const r = freeRig({});
-    expect(await r.call('worktree:shelf', { id: 'wt', action: 'hide' })).toEqual({ ok: false, reason: 'not-a-worktree' });
+    expect(await r.call('worktree:shelf', { id: 'wt', action: 'hide' })).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(await r.call('worktree:shelf', { id: 'main', action: 'shelve' })).toEqual({ ok: false, reason: 'not-a-worktree' });
     expect(r.events).toEqual([]);
     expect(await r.call('worktree:shelf', { id: 'wt', action: 'shelve' })).toEqual({ ok: true });
     expect(r.events).toContain('app:state-changed');

@@ -6,14 +6,14 @@
 import { join } from 'node:path';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { freeShelvedAfterDaysOf, shelfIdleDaysOf } from '../../../common/settings/repo-rules';
-import { isPlainObject } from '../../../common/text/short-text';
 import { gitTopLevel } from '../../repo/git-queries';
 import type { RepoServices } from '../../repo/repo-services';
 import { createDependencyFreeing, checkFreeable, NOT_A_WORKTREE, NODE_MODULES, type FreeingContext, type FreedMark, type RestoreAnswer } from '../../repo/worktrees/dependency-freeing';
 import { scanFolderSize } from '../../repo/worktrees/folder-size';
 import { WorktreeActivity } from '../../repo/worktrees/worktree-activity';
-import { measureGitFacts, SHELF_ACTIONS, WorktreeShelf, type ShelfAction, type ShelfDeps, type ShelfView } from '../../repo/worktrees/worktree-shelf';
+import { measureGitFacts, WorktreeShelf, type ShelfDeps, type ShelfView } from '../../repo/worktrees/worktree-shelf';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement } from '../checked-handler';
 
 export const ACTIVITY_FILE = 'worktree-activity.json';
 
@@ -133,8 +133,6 @@ export function createShelfHookup(o: ShelfHookupOptions) {
     return answer;
   }
 
-  const field = (argument: unknown, name: string) => (isPlainObject(argument) ? argument[name] : undefined);
-
   // One HEAD read per worktree at a time; a move told meanwhile reads once more after it.
   const headReads = new Map<string, boolean>();
   async function headMoved(id: string): Promise<void> {
@@ -158,35 +156,28 @@ export function createShelfHookup(o: ShelfHookupOptions) {
   }
 
   function register(surfaces: RouterSurfaces) {
-    surfaces.registerRoute('worktree:shelf', (argument) => {
-      const id = field(argument, 'id');
-      const action = field(argument, 'action');
-      if (typeof id !== 'string' || !SHELF_ACTIONS.includes(action as ShelfAction)) return { ok: false, reason: 'not-a-worktree' };
-      const answer = shelf.act(id, action as ShelfAction);
+    surfaces.registerChannel('worktree:shelf', implement('worktree:shelf', ({ id, action }) => {
+      const answer = shelf.act(id, action);
       if (answer.ok) o.publish('app:state-changed', null);
       return answer;
-    });
-    surfaces.registerWindowOnly('worktree:shelfSelect', (argument) => {
-      const id = isPlainObject(argument) ? argument.id : argument;
-      shelf.select(typeof id === 'string' ? id : null);
+    }));
+    surfaces.registerChannel('worktree:shelfSelect', implement('worktree:shelfSelect', ({ id }) => {
+      shelf.select(id);
       return undefined;
-    });
-    surfaces.registerWindowOnly('worktree:freePreview', async (argument) => {
-      const context = await contextOf(field(argument, 'id'), {});
+    }));
+    surfaces.registerChannel('worktree:freePreview', implement('worktree:freePreview', async ({ id }) => {
+      const context = await contextOf(id, {});
       if (!context) return NOT_A_WORKTREE;
       const checked = await checkFreeable(git, context);
       if (!checked.ok) return checked;
       const size = await scanFolderSize(join(context.worktreePath, NODE_MODULES));
-      return { ok: true, via: checked.recipe.via, bytes: size.bytes, partial: size.partial, ...(checked.recipe.via === 'setup' ? { setup: checked.recipe.script } : {}) };
-    });
-    surfaces.registerWindowOnly('worktree:free', async (argument) => {
-      const bytes = field(argument, 'bytes');
-      const answer = await freeOne(String(field(argument, 'id') ?? ''), {
-        manual: true, ...(typeof bytes === 'number' && Number.isSafeInteger(bytes) && bytes >= 0 ? { bytes } : {}),
-      });
+      return { ok: true as const, via: checked.recipe.via, bytes: size.bytes, partial: size.partial, ...(checked.recipe.via === 'setup' ? { setup: checked.recipe.script } : {}) };
+    }));
+    surfaces.registerChannel('worktree:free', implement('worktree:free', async ({ id, bytes }) => {
+      const answer = await freeOne(id, { manual: true, ...(bytes !== undefined ? { bytes } : {}) });
       if (answer.ok) o.publish('app:state-changed', null);
       return answer;
-    });
+    }));
   }
 
   return {

@@ -29,6 +29,9 @@ import { isPersonAtDesk, type CallerContext } from '../caller-context';
 import { asRefusal } from './git-family';
 import { createRemovalHandlers, type RemovalDeps, type WorktreeStore } from './worktree-removal';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement } from '../checked-handler';
+import type { ContractChannels } from '../../../common/channels/channels';
+import type { CheckedOf } from '../../../common/channels/contract';
 
 export const APPROVAL_PERSON_ONLY = "Only you can approve a repository's command, from the app.";
 const LIMITED = 'This link cannot create, change or remove worktrees.';
@@ -44,8 +47,8 @@ export interface WorktreeFamilyOptions extends Omit<RemovalDeps, 'store' | 'git'
   now?(): number;
 }
 
-const field = (argument: unknown, name: string): unknown => (isPlainObject(argument) ? argument[name] : undefined);
-const strings = (value: unknown) => (Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string') : []);
+type Checked<C extends keyof ContractChannels> = CheckedOf<ContractChannels[C]>;
+type AddArgument = Checked<'worktree:add'>;
 
 /** The attempt record a new row keeps: short text fields and small whole numbers only. */
 function attemptOf(value: unknown): ProjectRecord['attempt'] | undefined {
@@ -70,7 +73,7 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
   const running = new Map<string, AbortController>();
   const reserved = new Set<string>();
   const ids = new IdempotentCalls();
-  const projectOf = (id: unknown) => (typeof id === 'string' ? store.getState().projects.find((p) => p.id === id) : undefined);
+  const projectOf = (id: string | undefined) => (id ? store.getState().projects.find((p) => p.id === id) : undefined);
   const runKey = (projectId: string, branch: string) => `${projectId}\0${branch.trim()}`;
   const trustOf = (repoPath: string, script: string) => setupTrustState(store.getSettings().worktreeSetupTrust, repoPath, script);
 
@@ -96,17 +99,17 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
   }
 
   /** The caller's project and its repository's top folder, or the refusal. */
-  async function projectRepo(argument: unknown, context: CallerContext | undefined): Promise<{ project: ProjectRecord; repoPath: string } | object> {
+  async function projectRepo(projectId: string, context: CallerContext | undefined): Promise<{ project: ProjectRecord; repoPath: string } | Refusal | { error: string }> {
     const no = limited(context);
     if (no) return no;
-    const project = projectOf(field(argument, 'projectId'));
+    const project = projectOf(projectId);
     if (!project) return { error: 'Project not found' };
     const repoPath = await gitTopLevel(git, project.path);
     return repoPath ? { project, repoPath } : { error: 'Not a git repository' };
   }
 
-  async function info(argument: unknown, context?: CallerContext) {
-    const found = await projectRepo(argument, context);
+  async function info({ projectId }: Checked<'worktree:info'>, context?: CallerContext) {
+    const found = await projectRepo(projectId, context);
     if (!('repoPath' in found)) return found;
     const { project, repoPath } = found;
     const [branches, withUpstream, worktrees, offer, userName] = await Promise.all([
@@ -132,15 +135,15 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     placeAnywhere: isPersonAtDesk(context),
   });
 
-  async function check(argument: unknown, context?: CallerContext) {
+  async function check(argument: Checked<'worktree:check'>, context?: CallerContext) {
     const no = limited(context);
     if (no) return no;
-    const request = addRequestOf(isPlainObject(argument) ? argument : {});
+    const request = addRequestOf(argument);
     const plan = await checkWorktreeAdd(request, checkDeps(projectOf(request.projectId), context));
     return 'error' in plan ? plan : { ok: true };
   }
 
-  async function create(raw: Record<string, unknown>, context: CallerContext | undefined) {
+  async function create(raw: AddArgument, context: CallerContext | undefined) {
     const request = addRequestOf(raw);
     const project = projectOf(request.projectId);
     const plan = await checkWorktreeAdd(request, checkDeps(project, context));
@@ -160,7 +163,7 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     }
   }
 
-  async function createReserved(plan: WorktreePlan, request: ReturnType<typeof addRequestOf>, raw: Record<string, unknown>, project: ProjectRecord, abort: AbortController, key: string) {
+  async function createReserved(plan: WorktreePlan, request: ReturnType<typeof addRequestOf>, raw: AddArgument, project: ProjectRecord, abort: AbortController, key: string) {
     if (plan.orphaned) {
       const moved = await moveOrphanedAside(plan.worktreePath);
       if (moved) return moved;
@@ -184,9 +187,9 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
       return { error: `${ran.ok ? 'git failed' : ran.error}${left}` };
     }
     await ensureWorktreesIgnored(plan.repoPath, plan.worktreePath);
-    const linkShared = strings(raw.linkShared);
-    const copyFiles = strings(raw.copyFiles);
-    const includeFiles = strings(raw.includeFiles);
+    const linkShared = raw.linkShared ?? [];
+    const copyFiles = raw.copyFiles ?? [];
+    const includeFiles = raw.includeFiles ?? [];
     const offer = await offered(plan.repoPath);
     if (linkShared.length || copyFiles.length || includeFiles.length) {
       options.publish('worktree:addPhase', { projectId: project.id, branch: plan.branch, phase: 'copy' });
@@ -212,15 +215,14 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     return { ...answer, state: await options.appState() };
   }
 
-  async function add(argument: unknown, context?: CallerContext) {
+  async function add(raw: AddArgument, context?: CallerContext) {
     const no = limited(context);
     if (no) return no;
-    const raw = isPlainObject(argument) ? argument : {};
     const requestId = raw.requestId;
     if (requestId === undefined) return create(raw, context);
-    if (typeof requestId !== 'string' || !REQUEST_ID_PATTERN.test(requestId)) return { error: 'id is 1 to 128 letters, digits, dots, colons, dashes or underscores' };
+    if (!REQUEST_ID_PATTERN.test(requestId)) return { error: 'id is 1 to 128 letters, digits, dots, colons, dashes or underscores' };
     const { requestId: _id, ...rest } = raw;
-    const scope = typeof raw.projectId === 'string' ? raw.projectId : '';
+    const scope = raw.projectId;
     const done = await ids.run('worktree:add', [callerSession(context) ?? '', scope], requestId, rest, () => create(rest, context), {
       succeeded: (result) => isPlainObject((result as { project?: unknown }).project),
       stillValid: (result) => !!projectOf(((result as { project?: { id?: string } }).project ?? {}).id),
@@ -231,12 +233,10 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     return { project: projectOf((result.project as { id?: string }).id), replayed: true };
   }
 
-  async function cancelAdd(argument: unknown, context?: CallerContext) {
+  async function cancelAdd({ projectId, branch }: Checked<'worktree:cancelAdd'>, context?: CallerContext) {
     const no = limited(context);
     if (no) return no;
-    const projectId = field(argument, 'projectId');
-    const branch = field(argument, 'branch');
-    const found = running.get(runKey(typeof projectId === 'string' ? projectId : '', typeof branch === 'string' ? branch : ''));
+    const found = running.get(runKey(projectId, branch));
     found?.abort();
     return { stopped: !!found };
   }
@@ -247,19 +247,16 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     return (main ? await gitTopLevel(git, main.path) : null) ?? gitTopLevel(git, project.path);
   }
 
-  async function setSetupTrust(argument: unknown, context?: CallerContext) {
+  async function setSetupTrust(argument: Checked<'worktree:setSetupTrust'>, context?: CallerContext) {
     if (callerSession(context) || isLimitedToken(context) || context?.unproven) return personOnly(APPROVAL_PERSON_ONLY);
-    const approve = field(argument, 'approve');
-    if (approve === false) {
-      const repoPath = field(argument, 'repoPath');
-      if (typeof repoPath === 'string' && repoPath) {
-        const stored = store.getSettings().worktreeSetupTrust;
-        const next = revokeSetupTrust(stored, repoPath);
-        if (next !== stored) store.setSettings({ worktreeSetupTrust: next });
-        return { ok: true };
-      }
+    if ('repoPath' in argument) {
+      const stored = store.getSettings().worktreeSetupTrust;
+      const next = revokeSetupTrust(stored, argument.repoPath);
+      if (next !== stored) store.setSettings({ worktreeSetupTrust: next });
+      return { ok: true as const };
     }
-    const project = projectOf(field(argument, 'projectId'));
+    const { approve } = argument;
+    const project = projectOf(argument.projectId);
     if (!project) return { error: 'Project not found' };
     const repoPath = await setupRepoOf(project);
     if (!repoPath) return { error: 'Not a git repository' };
@@ -270,7 +267,7 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     }
     if (!setup) return { error: 'No setup command in .orv.json.' };
     // The approval binds to the text the person was shown, never to whatever the file holds at the click.
-    const shown = typeof field(argument, 'script') === 'string' ? (field(argument, 'script') as string) : typeof approve === 'string' ? approve : null;
+    const shown = argument.script ?? (typeof approve === 'string' ? approve : null);
     if (shown === null || shown.trim().replace(/\r\n/g, '\n') !== setup.replace(/\r\n/g, '\n')) {
       return { error: SETUP_CHANGED_WHILE_READING, trust: 'changed' };
     }
@@ -278,10 +275,10 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     return { trust: trustOf(repoPath, setup) };
   }
 
-  async function runSetup(argument: unknown, context?: CallerContext): Promise<object> {
+  async function runSetup({ projectId }: Checked<'worktree:runSetup'>, context?: CallerContext) {
     const no = limited(context);
     if (no) return no;
-    const project = projectOf(field(argument, 'projectId'));
+    const project = projectOf(projectId);
     if (!project) return { error: 'Worktree not found' };
     const repoPath = await setupRepoOf(project);
     if (!repoPath) return { error: 'Not a git repository' };
@@ -295,11 +292,10 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
   }
 
   const fetching = new Map<string, Promise<Record<string, unknown>>>();
-  async function fetchUpstream(argument: unknown, context?: CallerContext) {
-    const found = await projectRepo(argument, context);
+  async function fetchUpstream({ projectId, upstream }: Checked<'worktree:fetch'>, context?: CallerContext) {
+    const found = await projectRepo(projectId, context);
     if (!('repoPath' in found)) return found;
     const { repoPath } = found;
-    const upstream = typeof field(argument, 'upstream') === 'string' ? (field(argument, 'upstream') as string) : '';
     const key = `${repoPath}\0${upstream}`;
     const joined = fetching.get(key);
     if (joined) return joined;
@@ -322,12 +318,12 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
   }
 
   const sizes = options.sizes ?? new WorktreeSizeCache();
-  async function sizesOf(argument: unknown, context?: CallerContext) {
+  async function sizesOf({ projectId, ids: asked }: Checked<'worktree:sizes'>, context?: CallerContext) {
     const no = limited(context);
     if (no) return no;
-    const project = projectOf(field(argument, 'projectId'));
+    const project = projectOf(projectId);
     if (!project) return { error: 'Project not found' };
-    const ids = new Set(strings(field(argument, 'ids')));
+    const ids = new Set(asked);
     const rows = store.getState().projects.filter((p) => p.worktreeOf === project.id && ids.has(p.id));
     return { sizes: Object.fromEntries(await Promise.all(rows.map(async (r) => [r.id, await sizes.get(r.path)] as const))) };
   }
@@ -350,13 +346,13 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
 
 export type WorktreeHandlers = ReturnType<typeof createWorktreeHandlers>;
 
+/** Each channel behind its argument check; an older `{error}` answer also carries the refusal's code. */
 export function registerWorktreeFamily(surfaces: RouterSurfaces, options: WorktreeFamilyOptions): WorktreeHandlers {
   const handlers = createWorktreeHandlers(options);
-  for (const [name, handler] of Object.entries(handlers)) {
-    surfaces.registerRoute(name, async (argument: unknown, context?: CallerContext) => {
-      const answer = (await handler(argument, context)) as object;
-      return asRefusal(answer);
-    });
-  }
+  const channel = <C extends keyof WorktreeHandlers>(name: C) => {
+    const handler = handlers[name] as (argument: Checked<C>, context?: CallerContext) => Promise<object>;
+    surfaces.registerChannel(name, implement(name, (async (argument: Checked<C>, context?: CallerContext) => asRefusal(await handler(argument, context))) as never));
+  };
+  for (const name of Object.keys(handlers) as (keyof WorktreeHandlers)[]) channel(name);
   return handlers;
 }

@@ -6,7 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { realpathSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { refuse } from '../../../common/result';
-import { isPlainObject } from '../../../common/text/short-text';
+import type { ContractChannels } from '../../../common/channels/channels';
+import type { CheckedOf } from '../../../common/channels/contract';
 import type { ProjectRecord } from '../../../common/records/state';
 import type { GitRunner } from '../../repo/git-runner';
 import { gitTopLevel, hasUncommittedChanges, isOutsideGitRepo, listWorktrees, gitRunnerIn } from '../../repo/git-queries';
@@ -82,15 +83,14 @@ export function createRemovalHandlers(deps: RemovalDeps) {
   const dirtyText = (folder: string, dirty: boolean | null) =>
     dirty === null ? `ORV could not read whether '${folder}' has uncommitted changes, so it left the folder alone.` : `'${folder}' contains modified or untracked files.`;
 
-  async function remove(argument: unknown, context?: CallerContext) {
+  async function remove(raw: CheckedOf<ContractChannels['worktree:remove']>, context?: CallerContext) {
     if (isLimitedToken(context)) return refuse('read-only', 'This link cannot remove worktrees.');
-    const raw = isPlainObject(argument) ? argument : { id: argument };
     const state = store.getState();
     const row = state.projects.find((p) => p.id === raw.id && p.worktreeOf);
     if (!row) return { error: 'Worktree not found' };
     const force = raw.force === true;
     const permanent = raw.permanent === true;
-    const teardown = isPlainObject(raw.teardown) ? raw.teardown : {};
+    const teardown = raw.teardown ?? {};
     const caller = callerSession(context);
     if (caller && teardown.approve !== undefined) return personOnly(APPROVAL_PERSON_ONLY);
     const sessions = state.sessions.filter((s) => s.projectId === row.id);
@@ -183,9 +183,8 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     return null;
   }
 
-  async function detect(argument: unknown, context?: CallerContext) {
+  async function detect({ projectId: id }: CheckedOf<ContractChannels['worktree:detect']>, context?: CallerContext) {
     if (isLimitedToken(context)) return refuse('read-only', 'This link cannot change worktrees.');
-    const id = isPlainObject(argument) ? argument.projectId : undefined;
     const state = store.getState();
     const project = state.projects.find((p) => p.id === id);
     if (!project) return { error: 'Project not found' };

@@ -59,7 +59,7 @@ export function useMergeReadiness(projectIds: readonly string[], enabled: boolea
     const ids = key.split('\n');
     const ask = () =>
       reviewBridge()
-        .mergeReadiness(ids)
+        .mergeReadiness({ projectIds: ids })
         .then((answer) => {
           if (!alive || typeof answer !== 'object' || answer === null || answerError(answer) !== null) return;
           const read = Object.entries(answer as Record<string, unknown>)

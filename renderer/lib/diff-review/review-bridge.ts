@@ -1,13 +1,12 @@
 // The core calls the change views make, declared narrowly. The page's
 // `window.api` serves them by default; tests hand in their own. The git
-// members are typed by their channel definitions.
+// and worktree members are typed by their channel definitions.
 import type { ChannelApi } from '../../../common/channels/channels';
 
 type GitMembers = 'diffSummary' | 'diffFile' | 'gitBranches' | 'gitStage' | 'gitUnstage' | 'gitDiscard' | 'gitCommit'
-  | 'draftCommitMessage' | 'gitOperationState' | 'gitOperationPrompt' | 'gitAbortOperation';
+  | 'draftCommitMessage' | 'gitOperationState' | 'gitOperationPrompt' | 'gitAbortOperation' | 'mergeReadiness';
 
 export interface ReviewBridge extends Pick<ChannelApi, GitMembers> {
-  mergeReadiness(projectIds: string[]): Promise<unknown>;
   prFixPrompt(sessionId: string): Promise<unknown>;
   prReviewPrompt(sessionId: string): Promise<unknown>;
   prResolvePrompt(projectId: string): Promise<unknown>;

@@ -255,7 +255,7 @@ export function bridgeWorkerOps(state: AppState, parentProject: string, parentKi
     deliverBrief: (session, brief) => briefWorker(session, brief, () => !exited.has(session)),
     dispose: () => offExit?.(),
     async removeWorktree(project) {
-      await call('removeWorktree', project, false);
+      await call('removeWorktree', { id: project, force: false });
     },
     tellParent: (parent, text) => tellParentWhenFree(parent, parentKind, text),
     permissionsFor: (kind, projectId) => workerPermissions(kind, projectOf(projectId)),

@@ -327,13 +327,13 @@ describe('the Worktrees section', () => {
     expect(approvalsOf(trust).map((a) => a.repoPath)).toEqual(['/r/new', '/r/old', '/r/none']);
     const calls: unknown[] = [];
     const api: SettingsApi = {
-      revokeWorktreeSetupTrust: (path) => (calls.push(path), Promise.resolve({ ok: true })),
+      setWorktreeSetupTrust: (argument) => (calls.push(argument), Promise.resolve({ ok: true })),
       getSettings: () => Promise.resolve(loadSettings({ worktreeSetupTrust: { '/r/old': trust['/r/old'] } })),
     };
     await mount(WorktreesSection, { worktreeSetupTrust: trust }, api);
     await click(host.querySelector<HTMLElement>('.orv-approval-row button')!);
     await settle();
-    expect(calls).toEqual(['/r/new']);
+    expect(calls).toEqual([{ repoPath: '/r/new', approve: false }]);
     expect([...host.querySelectorAll('.orv-approval-path')].map((e) => e.textContent)).toEqual(['/r/old']);
   });
 });

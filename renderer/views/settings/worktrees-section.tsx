@@ -46,7 +46,7 @@ export function WorktreesSection({ settings, save, adopt, api, client }: Section
   const approvals = useMemo(() => approvalsOf(settings.worktreeSetupTrust), [settings.worktreeSetupTrust]);
   const revoke = async (repoPath: string) => {
     try {
-      await call(api, 'revokeWorktreeSetupTrust', repoPath);
+      await call(api, 'setWorktreeSetupTrust', { repoPath, approve: false });
       const fresh = await call(api, 'getSettings');
       if (isRecord(fresh) && fresh.ok !== false) adopt(fresh);
     } catch {

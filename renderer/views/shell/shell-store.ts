@@ -194,7 +194,7 @@ export function createShellStore(options: ShellStoreOptions) {
     const project = s?.projectId ?? null;
     if (project === lastShelfProject) return;
     lastShelfProject = project;
-    Promise.resolve(api.worktreeShelfSelect(project)).catch(() => undefined);
+    Promise.resolve(api.worktreeShelfSelect({ id: project })).catch(() => undefined);
   }
 
   function reportAcked() {

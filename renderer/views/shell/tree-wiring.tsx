@@ -90,7 +90,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
   };
 
   const flows: WorktreeFlowDeps = {
-    call: (member, ...args) => ask(member, ...args),
+    call: (member, argument) => ask(member, argument),
     on,
     confirm: (q) => actions.confirm(q),
     showMessage: (title, body) => actions.showMessage(title, body),
@@ -164,7 +164,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
   };
 
   const shelfAct = (id: string, action: ShelfAction) => {
-    void ask('worktreeShelf', id, action).then(
+    void ask('worktreeShelf', { id, action }).then(
       (answer) => {
         const reason = (answer as { reason?: unknown } | null)?.reason;
         if (reason === 'needs-you') actions.showMessage('Not shelved', 'A session in this worktree needs you, so it stays live.');
@@ -212,10 +212,10 @@ export function useTreeWiring(o: TreeWiringOptions) {
   // Stable, so the dialog's read on open is not repeated on every render.
   const worktreeAsk = useCallback((member: string, ...args: unknown[]) => ask(member, ...args), [api]);
   const onCheckoutProgress = useCallback((fn: (payload: unknown) => void) => on('onWorktreeCheckoutProgress', fn), [api]);
-  const loadMerged = useCallback((id: string) => ask('mergedWorktrees', id), [api]);
-  const measureWorktrees = useCallback((id: string, ids: string[]) => ask('worktreeSizes', id, ids), [api]);
-  const loadFreePreview = useCallback((id: string) => ask('worktreeFreePreview', id), [api]);
-  const freeNow = useCallback((id: string, bytes: number) => ask('worktreeFree', id, bytes), [api]);
+  const loadMerged = useCallback((id: string) => ask('mergedWorktrees', { projectId: id }), [api]);
+  const measureWorktrees = useCallback((id: string, ids: string[]) => ask('worktreeSizes', { projectId: id, ids }), [api]);
+  const loadFreePreview = useCallback((id: string) => ask('worktreeFreePreview', { id }), [api]);
+  const freeNow = useCallback((id: string, bytes: number) => ask('worktreeFree', { id, bytes }), [api]);
   const loadComparison = useCallback((group: string) => ask('attemptsCompare', group), [api]);
   const attemptOps: AttemptOps = {
     addWorktree: async (request) => {

@@ -174,7 +174,7 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
       case 'deleteRemote':
         return act('shipDeleteRemote', sessionId, { branch });
       case 'shelve':
-        return projectId ? act('worktreeShelf', projectId, 'shelve') : Promise.resolve('Could not tell which worktree this is.');
+        return projectId ? act('worktreeShelf', { id: projectId, action: 'shelve' }) : Promise.resolve('Could not tell which worktree this is.');
       default:
         return Promise.resolve('That step is not a button.');
     }

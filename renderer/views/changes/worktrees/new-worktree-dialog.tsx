@@ -137,7 +137,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
     setLocation(''); setLocationChosen(false); setConfig(carryOff()); setInclude(carryOff()); setShared(carryOff());
     setRunSetup(false); setTrust('untrusted'); setApproving(false); setBusy(false); setPercent(undefined); setSetupRun(null);
     setItem(null); setLeave(true); setPrompt(''); setPicks(blankPicks(2)); setLoading(true);
-    void ask('worktreeInfo', projectId)
+    void ask('worktreeInfo', { projectId })
       .then((answer) => {
         if (mine !== generation.current) return;
         const read = readWorktreeInfo(answer);
@@ -197,7 +197,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
   const suggestAnother = async () => {
     setTyped(false);
     const mine = generation.current;
-    const answer = await ask('worktreeInfo', project.id).catch(() => null);
+    const answer = await ask('worktreeInfo', { projectId: project.id }).catch(() => null);
     if (mine !== generation.current || !isObj(answer) || typeof answer.suggestedBranch !== 'string' || !answer.suggestedBranch) return;
     const next = answer.suggestedBranch;
     setInfo((old) => (old ? { ...old, suggestedBranch: next } : old));
@@ -213,7 +213,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
   const approve = async () => {
     setApproving(true);
     try {
-      const answer = await ask('setWorktreeSetupTrust', project.id, setup);
+      const answer = await ask('setWorktreeSetupTrust', { projectId: project.id, approve: setup });
       if (isObj(answer) && typeof answer.trust === 'string') {
         const t = readTrust(answer.trust);
         setTrust(t);
@@ -273,7 +273,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
     if (!wait || !made.projectId) return onClose();
     setSetupRun({ busy: true, ok: false, text: '', branch });
     try {
-      const ran = await ask('runWorktreeSetup', made.projectId);
+      const ran = await ask('runWorktreeSetup', { projectId: made.projectId });
       const r = isObj(ran) ? ran : {};
       const output = typeof r.output === 'string' ? r.output : '';
       const err = typeof r.error === 'string' ? r.error : '';
@@ -337,10 +337,10 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
                   {baseRecord?.upstream ? (
                     <UpstreamFetchRow
                       behind={behind} upstream={baseRecord.upstream}
-                      fetch={() => ask('worktreeFetch', project.id, baseRecord.upstream)}
+                      fetch={() => ask('worktreeFetch', { projectId: project.id, upstream: baseRecord.upstream })}
                       reread={async () => {
                         const mine = generation.current;
-                        const answer = await ask('worktreeInfo', project.id);
+                        const answer = await ask('worktreeInfo', { projectId: project.id });
                         if (mine !== generation.current) return null;
                         if (!isObj(answer) || typeof answer.error === 'string' || typeof answer.repoPath !== 'string') {
                           return isObj(answer) && typeof answer.error === 'string' ? answer.error : 'Fetched, but the branches could not be read again.';

@@ -50,8 +50,8 @@ describe('removing merged worktrees', () => {
     const shown: string[] = [];
     const { confirm } = answersIn([true, false]);
     const deps = {
-      call: async (_m: string, id: unknown) => {
-        tried.push(id as string);
+      call: async (_m: string, { id }: { id: string }) => {
+        tried.push(id);
         return id === 'b' ? { ok: false, error: 'no trash', trashUnavailable: true } : { projects: [], sessions: [] };
       },
       confirm,

@@ -6,6 +6,7 @@
 import { noTrashQuestion, projectCascade, removeMergedWorktreesQuestion, removeWorktreeQuestion, type ConfirmQuestion } from '../../workspace/session-confirm';
 import { describeConfigCopyProblems, describeSharedLinkProblems } from './branch-names';
 import { pendingWorktreeStore, removePendingWorktree, updatePendingWorktree } from '../../tree/tree-rows';
+import type { ChannelApi } from '../../../../common/channels/channels';
 
 type Answer = Record<string, unknown>;
 const isObj = (v: unknown): v is Answer => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -14,8 +15,11 @@ const failureText = (err: unknown) => (err instanceof Error ? err.message : Stri
 
 export const LEFT_IN_PLACE = 'Left in place, as you chose.';
 
+type FlowMembers = Pick<ChannelApi, 'addWorktree' | 'worktreeCancelAdd' | 'removeWorktree' | 'detectWorktrees'>;
+
 export interface WorktreeFlowDeps {
-  call(member: string, ...args: unknown[]): Promise<unknown>;
+  /** One of the worktree members, with its one typed argument. */
+  call<M extends keyof FlowMembers>(member: M, argument: Parameters<FlowMembers[M]>[0]): Promise<unknown>;
   /** Subscribes to a core event; answers the unsubscribe. */
   on(member: 'onWorktreeCheckoutProgress' | 'onWorktreeAddPhase', fn: (payload: unknown) => void): () => void;
   confirm(question: ConfirmQuestion): Promise<boolean>;
@@ -97,7 +101,7 @@ export function createWorktree(deps: WorktreeFlowDeps, request: CreateRequest, o
   const cancel = async () => {
     updatePendingWorktree(id, { cancelling: true });
     try {
-      const answer = await deps.call('worktreeCancelAdd', sent.projectId, sent.branch);
+      const answer = await deps.call('worktreeCancelAdd', { projectId: sent.projectId, branch: sent.branch });
       if (!isObj(answer) || answer.stopped !== true) updatePendingWorktree(id, { cancelling: false });
     } catch {
       updatePendingWorktree(id, { cancelling: false });
@@ -184,7 +188,7 @@ export async function removeWorktreeAsked(deps: WorktreeFlowDeps, id: string, op
   const runner = removeWorktreeWithTeardown(deps.confirm, name);
   let force = false;
   let permanent = false;
-  const pass = () => runner((teardown) => deps.call('removeWorktree', id, force, permanent, teardown));
+  const pass = () => runner((teardown) => deps.call('removeWorktree', { id, force, permanent, teardown }));
   let answer = await pass();
   if (answer === null) return false;
   if (errorOf(answer) && isObj(answer) && !answer.trashUnavailable && !answer.unreadable) {
@@ -252,11 +256,11 @@ export async function removeMergedWorktrees(deps: WorktreeFlowDeps, rows: readon
   rows: for (const row of rows) {
     const runner = removeWorktreeWithTeardown(deps.confirm, row.branch);
     const force = row.labels.length > 0;
-    let answer = await runner((teardown) => deps.call('removeWorktree', row.id, force, permanent, teardown));
+    let answer = await runner((teardown) => deps.call('removeWorktree', { id: row.id, force, permanent, teardown }));
     while (isObj(answer) && answer.trashUnavailable && !permanent) {
       if (!(await deps.confirm(noTrashQuestion({ name: row.branch, error: errorOf(answer), count: rows.length })))) break rows;
       permanent = true;
-      answer = await runner((teardown) => deps.call('removeWorktree', row.id, force, permanent, teardown));
+      answer = await runner((teardown) => deps.call('removeWorktree', { id: row.id, force, permanent, teardown }));
     }
     if (answer === null) {
       tally.failures.push({ name: row.branch, error: LEFT_IN_PLACE });
@@ -293,7 +297,7 @@ export function detectSummary(added = 0, removed = 0, kept = 0): string {
 export async function detectWorktreesAction(deps: WorktreeFlowDeps, projectId: string): Promise<void> {
   let answer: unknown;
   try {
-    answer = await deps.call('detectWorktrees', projectId);
+    answer = await deps.call('detectWorktrees', { projectId });
   } catch (err) {
     answer = { error: failureText(err) };
   }
