@@ -3,6 +3,7 @@
 // so the two never drift apart. See ../bridge-catalogue.ts for the row forms.
 import type { EventRow, RequestRow } from './rows';
 import type { ChannelTable } from '../channels/contract';
+import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
 import { projectChannels } from '../channels/project-channels';
@@ -301,26 +302,7 @@ export const requestRows: readonly RequestRow[] = [
   req('designClick', 'sessionId target', 'design:click', 'R F', undefined, WIRED),
   req('designFill', 'sessionId target text', 'design:fill', 'R F', undefined, WIRED),
   // browser
-  send('browserAuthReply', 'id credentials', 'browser:auth-reply', 'D', undefined, WIRED),
-  send('browserPermissionReply', 'id answer', 'browser:permission-reply', 'D', undefined, WIRED),
-  req('browserSitePermissions', '', 'browser:site-permissions', 'D', undefined, WIRED),
-  req('browserSitePermissionsForget', 'partition origin', 'browser:site-permissions-forget', 'D', undefined, WIRED),
-  req('browserFrame', 'previewId maxEdge', 'browser:frame', 'R F', undefined, WIRED),
-  req('browserMount', 'previewId', 'browser:mount', 'D', undefined, WIRED),
-  send('browserBounds', 'previewId rect', 'browser:bounds', 'D', undefined, WIRED),
-  req('browserUnmount', 'arg', 'browser:unmount', 'D', undefined, WIRED),
-  req('browserLive', '', 'browser:live', 'R', undefined, WIRED),
-  req('browserReload', 'previewId ignoreCache', 'browser:reload', 'D', undefined, WIRED),
-  req('browserEmulate', 'previewId preset', 'browser:emulate', 'R F', undefined, WIRED),
-  req('browserProfiles', 'arg', 'browser:profiles', 'R F', undefined, WIRED),
-  req('browserSetProfile', 'previewId profileId', 'browser:setProfile', 'L', undefined, WIRED),
-  req('browserCreateProfile', 'arg', 'browser:createProfile', 'R', undefined, WIRED),
-  req('browserRenameProfile', 'id name', 'browser:renameProfile', 'R', undefined, WIRED),
-  req('browserDeleteProfile', 'arg', 'browser:deleteProfile', 'R', undefined, WIRED),
-  send('browserInput', 'previewId input', 'browser:input', 'D', undefined, WIRED),
-  req('browserDialogAnswer', 'previewId accept value', 'browser:dialogAnswer', 'D', undefined, WIRED),
-  req('browserMenuPick', 'previewId id', 'browser:menuPick', 'D', undefined, WIRED),
-  req('browserAttachWindow', 'previewId', 'browser:attachWindow', 'D', undefined, WIRED),
+  ...rowsOf(browserChannels),
   // plugins
   req('pluginList', '', 'plugins:list', 'R F', undefined, WIRED),
   req('pluginSetConsent', 'arg', 'plugins:setConsent', 'L', undefined, WIRED),

@@ -2,6 +2,7 @@
 // table when its handlers take checked arguments; the catalogue's other rows
 // still build their arguments from positional parameters.
 import type { ApiOf, ChannelDef } from './contract';
+import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
 import { projectChannels } from './project-channels';
@@ -17,6 +18,7 @@ export const channelContracts = {
   ...tagChannels,
   ...fsChannels,
   ...worktreeChannels,
+  ...browserChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

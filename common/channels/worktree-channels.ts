@@ -78,10 +78,14 @@ export const worktreeChannels = {
   /** The same request as an add, checked without making anything. */
   'worktree:check': call('worktreeCheck', 'R', v.strictObject(addFields), v.union([v.object({ ok: v.literal(true) }), failed])),
 
-  /** With a request id, a repeat of the same add answers the first one's worktree. */
+  /**
+   * Answers the new row (`project`), what was copied and linked, the setup's
+   * trust and the app state, or `{error}` (with `cancelled` when stopped). With
+   * a request id, a repeat of the same add answers the first one's worktree.
+   */
   'worktree:add': call('addWorktree', 'R',
     v.strictObject({ ...addFields, requestId: v.optional(idText) }),
-    v.union([v.object({ project: v.optional(v.object({ id: v.string(), path: v.string() })), replayed: v.optional(v.literal(true)) }), failed])),
+    v.record(v.string(), v.unknown())),
 
   'worktree:cancelAdd': call('worktreeCancelAdd', 'R', v.strictObject({ projectId, branch: shortText }), v.object({ stopped: v.boolean() })),
 
@@ -109,7 +113,7 @@ export const worktreeChannels = {
     v.union([stateAnswer, failed]), { older: bareId }),
 
   'worktree:detect': call('detectWorktrees', 'R', onProject,
-    v.union([v.object({ added: v.number(), removed: v.number(), kept: v.number(), state: stateAnswer }), failed])),
+    v.union([v.object({ added: v.number(), removed: v.number(), kept: v.number(), state: v.unknown() }), failed])),
 
   'worktree:sizes': call('worktreeSizes', 'R', v.strictObject({ projectId, ids: rowIds }),
     v.union([v.object({ sizes: v.record(v.string(), v.unknown()) }), failed])),

@@ -84,6 +84,26 @@ const good: Record<ContractChannel, unknown> = {
   'worktree:shelfSelect': { id: 'w1' },
   'worktree:freePreview': { id: 'w1' },
   'worktree:free': { id: 'w1', bytes: 4096 },
+  'browser:auth-reply': { id: 'q1', credentials: { username: 'me', password: 'secret' } },
+  'browser:permission-reply': { id: 'q1', answer: 'allow' },
+  'browser:site-permissions': {},
+  'browser:site-permissions-forget': { partition: 'persist:orv-design-preview', origin: 'http://localhost:3000' },
+  'browser:frame': { previewId: 's1', maxEdge: 800 },
+  'browser:mount': { previewId: 's1' },
+  'browser:bounds': { previewId: 's1', rect: { x: 0, y: 40, width: 800, height: 600, ratio: 2 } },
+  'browser:unmount': { previewId: 's1' },
+  'browser:live': {},
+  'browser:reload': { previewId: 's1', ignoreCache: true },
+  'browser:emulate': { previewId: 's1', preset: 'phone' },
+  'browser:profiles': { previewId: 's1' },
+  'browser:setProfile': { previewId: 's1', profileId: 'work' },
+  'browser:createProfile': { name: 'Work' },
+  'browser:renameProfile': { id: 'work', name: 'Clients' },
+  'browser:deleteProfile': { id: 'work' },
+  'browser:input': { previewId: 's1', input: { kind: 'mouse', type: 'down', x: 4, y: 9 } },
+  'browser:dialogAnswer': { previewId: 's1', accept: true, value: 'yes' },
+  'browser:menuPick': { previewId: 's1', id: 'copy-link' },
+  'browser:attachWindow': { previewId: 's1' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -134,14 +154,17 @@ function requiredFields(sample: Record<string, unknown>, channel: ContractChanne
 function rig(channel: ContractChannel) {
   const seen: unknown[] = [];
   const surfaces = new RouterSurfaces();
-  surfaces.registerChannel(channel, implement(channel, ((argument: unknown) => {
+  const checked = implement(channel, ((argument: unknown) => {
     seen.push(argument);
     return { ok: true };
-  }) as never));
+  }) as never);
+  surfaces.registerChannel(channel, checked);
   const viaWindow = (argument: unknown) => surfaces.invokeFromWindow(win, channel, argument);
+  // A send answers its window nothing, so its refusal is read where a socket caller would, or from the checked handler.
+  const oneWay = channelContracts[channel].kind === 'send';
   const viaSocket = async (argument: unknown) =>
-    surfaces.registry.has(channel) ? surfaces.registry.invoke(channel, argument, phone) : viaWindow(argument);
-  return { seen, viaWindow, viaSocket };
+    surfaces.registry.has(channel) ? surfaces.registry.invoke(channel, argument, phone) : oneWay ? checked(argument, { viewerId: win.viewerId }) : viaWindow(argument);
+  return { seen, viaWindow, viaSocket, oneWay };
 }
 
 describe('every channel with a definition', () => {
@@ -162,9 +185,11 @@ describe('every channel with a definition', () => {
       cases.push([`no ${field}`, rest]);
     }
     if (requiredFields(sample, channel).length) cases.push(['nothing', undefined], ['null', null]);
-    const { seen, viaWindow, viaSocket } = rig(channel);
+    const { seen, viaWindow, viaSocket, oneWay } = rig(channel);
     for (const [name, argument] of cases) {
-      for (const answer of [await viaWindow(argument), await viaSocket(argument)]) {
+      const fromWindow = await viaWindow(argument);
+      if (oneWay) expect(fromWindow, `${channel}: ${name}`).toBeUndefined();
+      for (const answer of oneWay ? [await viaSocket(argument)] : [fromWindow, await viaSocket(argument)]) {
         expect(answer, `${channel}: ${name}`).toEqual({ ok: false, code: expect.any(String), error: expect.any(String) });
         const { code, error } = answer as { code: string; error: string };
         expect(code, `${channel}: ${name}`).toMatch(/^[a-z]+(-[a-z]+)*$/);
@@ -200,6 +225,21 @@ describe('every channel with a definition', () => {
     await select.viaWindow({ id: null });
     await select.viaWindow('w1');
     expect(select.seen).toEqual([{ id: null }, { id: 'w1' }]);
+    // Browser previews: older pages name the preview, the new profile and the profile to delete bare.
+    const pairs: Array<[ContractChannel, unknown, unknown]> = [
+      ['browser:unmount', 's1', { previewId: 's1' }],
+      ['browser:profiles', '', { previewId: '' }],
+      ['browser:createProfile', 'Work', { name: 'Work' }],
+      ['browser:deleteProfile', 'work', { id: 'work' }],
+    ];
+    for (const [channel, bare, today] of pairs) {
+      const older = rig(channel);
+      await older.viaWindow(bare);
+      expect(older.seen, channel).toEqual([today]);
+    }
+    const settingsList = rig('browser:profiles');
+    await settingsList.viaWindow(undefined);
+    expect(settingsList.seen).toEqual([{ previewId: '' }]);
   });
 
   it('names the channel and the field in its sentence', async () => {

@@ -66,6 +66,17 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error a sizes answer has no total
   else if (!('error' in sizes)) void sizes.total;
 
+  // @ts-expect-error the old positional frame request
+  void api.browserFrame('s1', 800);
+  // @ts-expect-error a site's permission is allowed, blocked or dismissed
+  api.browserPermissionReply({ id: 'q1', answer: 'maybe' });
+  // @ts-expect-error a pane's placement is a rectangle, not a list
+  api.browserBounds({ previewId: 's1', rect: [0, 0, 800, 600] });
+  const live = await api.browserLive();
+  if ('previewIds' in live) void live.windowed[0];
+  // @ts-expect-error the live previews answer has no count
+  else if (!('error' in live)) void live.count;
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

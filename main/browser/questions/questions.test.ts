@@ -231,7 +231,7 @@ describe('the window channels', () => {
     const win = { viewerId: 'local:1', windowId: 1, send: () => undefined };
     const call = (channel: string, argument?: unknown) => router.surfaces.invokeFromWindow(win, channel, argument);
     expect(await call('browser:site-permissions')).toEqual([{ partition: 'p', origin: 'http://localhost:3000', decisions: { camera: 'allow' } }]);
-    expect(await call('browser:site-permissions-forget', { partition: 7 })).toEqual({ ok: false, code: 'refused', error: 'browser:site-permissions-forget was refused.' });
+    expect(await call('browser:site-permissions-forget', { partition: 7 })).toMatchObject({ ok: false, code: 'bad-args' });
     expect(await call('browser:site-permissions-forget', { partition: 'p', origin: 'http://localhost:9' })).toEqual({ ok: false, code: 'refused', error: 'browser:site-permissions-forget was refused.' });
     expect(await call('browser:site-permissions-forget', { partition: 'p' })).toEqual({ ok: true });
     const page = host();

@@ -11,6 +11,10 @@ import { sanitizePlacement } from '../../browser/pane-input';
 import type { CallerContext } from '../caller-context';
 import { viewerOf } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement, type ChannelHandler } from '../checked-handler';
+import type { ContractChannels } from '../../../common/channels/channels';
+import type { CheckedOf } from '../../../common/channels/contract';
+import type { PaneAnswer } from '../../../common/channels/browser-channels';
 import { callerSession, notItsOwn } from './session-deps';
 import { refuse } from '../../../common/result';
 
@@ -51,6 +55,9 @@ export interface BrowserFamilyOptions {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+type Checked<C extends keyof ContractChannels> = CheckedOf<ContractChannels[C]>;
+type DeskChannel = 'browser:mount' | 'browser:bounds' | 'browser:input' | 'browser:attachWindow' | 'browser:unmount' | 'browser:reload'
+  | 'browser:dialogAnswer' | 'browser:menuPick';
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const NAMED = (what: string) => `No ${what} was named. Pass a [ref=…] from the last snapshot, or the exact name of one.`;
@@ -76,24 +83,23 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
       return notYours(context, previewId) ?? run(previewId, argument);
     };
 
-  async function setProfile(argument: unknown) {
-    const previewId = idArg(argument, 'previewId');
+  async function setProfile({ previewId, profileId }: Checked<'browser:setProfile'>) {
     const before = store.paneProfileId(previewId);
     const url = preview.urlFor(previewId);
-    store.setPaneProfileId(previewId, text(field(argument, 'profileId')).trim());
+    store.setPaneProfileId(previewId, profileId.trim());
     const active = store.paneProfileId(previewId);
-    if (active === before) return { ok: true, active, url };
+    if (active === before) return { ok: true as const, active, url };
     const wasOpen = preview.isOpen(previewId);
     if (wasOpen) preview.close(previewId);
     if (panes.isMounted(previewId)) {
       const rebuilt = await panes.rebuild(previewId);
       if (!rebuilt.ok) {
         store.setPaneProfileId(previewId, before);
-        return { ok: false, code: rebuilt.code, error: rebuilt.error };
+        return { ok: false as const, code: rebuilt.code, error: rebuilt.error };
       }
     }
     if (wasOpen && url) await preview.open(previewId, url, panes.isMounted(previewId) ? 'pane' : 'window');
-    return { ok: true, active, url };
+    return { ok: true as const, active, url };
   }
 
   /** Runs a page tool on the preview's live view; no live page gets the preview's own sentence. */
@@ -180,24 +186,25 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
       const args = scrollArgs(a);
       return args.ok ? preview.scroll(id, args) : args;
     }),
-    frame: guarded('previewId', (id, a) => preview.frame(id, field(a, 'maxEdge'))),
-    emulate: guarded('previewId', (id, a) => panes.emulate(id, field(a, 'preset') ?? null)),
+    frame: ({ previewId, maxEdge }: Checked<'browser:frame'>, context?: CallerContext) =>
+      notYours(context, previewId) ?? preview.frame(previewId, maxEdge ?? undefined),
+    emulate: ({ previewId, preset }: Checked<'browser:emulate'>, context?: CallerContext) => notYours(context, previewId) ?? panes.emulate(previewId, preset),
     live: () => preview.livePreviews(),
-    profiles: guarded('previewId', (id) => ({ profiles: store.browserProfiles(), active: store.paneProfileId(id) })),
-    setProfile: (argument: unknown, context?: CallerContext) => notYours(context, idArg(argument, 'previewId')) ?? setProfile(argument),
-    createProfile: (argument: unknown) => {
-      const profile = store.addBrowserProfile(argument);
-      return profile ? { ok: true, profile } : { ok: false, code: 'bad-name', error: 'That name is empty, or the browser profile list is full.' };
+    /** Without a preview (the settings' list), the default profile is the active one. */
+    profiles: ({ previewId }: Checked<'browser:profiles'>, context?: CallerContext) =>
+      notYours(context, previewId) ?? { profiles: store.browserProfiles(), active: store.paneProfileId(previewId) },
+    setProfile: (argument: Checked<'browser:setProfile'>, context?: CallerContext) => notYours(context, argument.previewId) ?? setProfile(argument),
+    createProfile: ({ name }: Checked<'browser:createProfile'>) => {
+      const profile = store.addBrowserProfile(name);
+      return profile ? { ok: true as const, profile } : refuse('bad-name', 'That name is empty, or the browser profile list is full.');
     },
-    renameProfile: (argument: unknown) =>
-      store.renameBrowserProfile(text(field(argument, 'id')), field(argument, 'name'))
-        ? { ok: true }
-        : { ok: false, code: 'not-renamed', error: 'That browser profile could not be renamed.' },
-    deleteProfile: async (argument: unknown) => {
-      const removed = store.removeBrowserProfile(idArg(argument, 'id'));
-      if (!removed.removed) return { ok: false, code: 'default-profile', error: 'The default browser profile cannot be deleted.' };
-      await options.clearPartition(removed.partition ?? partitionOf(idArg(argument, 'id'))).catch(() => undefined);
-      return { ok: true };
+    renameProfile: ({ id, name }: Checked<'browser:renameProfile'>) =>
+      store.renameBrowserProfile(id, name) ? { ok: true as const } : refuse('not-renamed', 'That browser profile could not be renamed.'),
+    deleteProfile: async ({ id }: Checked<'browser:deleteProfile'>) => {
+      const removed = store.removeBrowserProfile(id);
+      if (!removed.removed) return refuse('default-profile', 'The default browser profile cannot be deleted.');
+      await options.clearPartition(removed.partition ?? partitionOf(id)).catch(() => undefined);
+      return { ok: true as const };
     },
   };
 }
@@ -226,32 +233,38 @@ export function registerBrowserFamily(surfaces: RouterSurfaces, options: Browser
   surfaces.registerRoute('design:revealStorage', h.revealStorage);
   surfaces.registerWindowOnly('design:pick', h.pick);
   surfaces.registerWindowOnly('design:cancelPick', h.cancelPick);
-  surfaces.registerRoute('browser:live', h.live);
-  surfaces.registerRoute('browser:frame', h.frame);
-  surfaces.registerRoute('browser:emulate', h.emulate);
-  surfaces.registerRoute('browser:profiles', h.profiles);
-  surfaces.registerRoute('browser:setProfile', h.setProfile);
-  surfaces.registerRoute('browser:createProfile', h.createProfile);
-  surfaces.registerRoute('browser:renameProfile', h.renameProfile);
-  surfaces.registerRoute('browser:deleteProfile', h.deleteProfile);
-  // The pane channels are the desk windows' own.
-  surfaces.registerWindowSide('browser:mount', (a, win) => panes.mount(idArg(a, 'previewId'), viewerOf({ viewerId: win.viewerId })));
-  surfaces.registerWindowSend('browser:bounds', (a) => panes.place(idArg(a, 'previewId'), sanitizePlacement(field(a, 'rect'))));
+  surfaces.registerChannel('browser:live', implement('browser:live', h.live));
+  surfaces.registerChannel('browser:frame', implement('browser:frame', h.frame));
+  surfaces.registerChannel('browser:emulate', implement('browser:emulate', h.emulate));
+  surfaces.registerChannel('browser:profiles', implement('browser:profiles', h.profiles));
+  surfaces.registerChannel('browser:setProfile', implement('browser:setProfile', h.setProfile));
+  surfaces.registerChannel('browser:createProfile', implement('browser:createProfile', h.createProfile));
+  surfaces.registerChannel('browser:renameProfile', implement('browser:renameProfile', h.renameProfile));
+  surfaces.registerChannel('browser:deleteProfile', implement('browser:deleteProfile', h.deleteProfile));
+  // The pane channels are the desk windows' own: never in the method table.
+  const desk = <C extends DeskChannel>(name: C, handler: ChannelHandler<C>) => surfaces.registerChannel(name, implement(name, handler), 'window-side');
+  desk('browser:mount', ({ previewId }, context) => panes.mount(previewId, viewerOf(context)));
+  desk('browser:bounds', ({ previewId, rect }) => {
+    panes.place(previewId, sanitizePlacement(rect));
+    return undefined;
+  });
   // A preview window's page sends to its preview; every other sender is a pane.
-  const windowOf = (a: unknown) => (panes.isMounted(idArg(a, 'previewId')) ? null : options.preview.windowFor(idArg(a, 'previewId')));
-  surfaces.registerWindowSend('browser:input', (a) => windowOf(a)?.input(field(a, 'input')) ?? panes.input(idArg(a, 'previewId'), field(a, 'input')));
-  surfaces.registerWindowSide('browser:attachWindow', (a, win) => options.preview.attachWindow(idArg(a, 'previewId'), win.viewerId));
-  surfaces.registerWindowSide('browser:unmount', async (a) => {
-    await panes.unmount(idArg(a, 'previewId'));
-    return { ok: true };
+  const windowOf = (previewId: string) => (panes.isMounted(previewId) ? null : options.preview.windowFor(previewId));
+  desk('browser:input', ({ previewId, input }) => {
+    void (windowOf(previewId)?.input(input) ?? panes.input(previewId, input));
+    return undefined;
   });
-  surfaces.registerWindowSide('browser:reload', (a) => panes.reload(idArg(a, 'previewId'), field(a, 'ignoreCache') === true));
-  surfaces.registerWindowSide('browser:dialogAnswer', async (a) => {
-    const accept = field(a, 'accept') === true;
-    const value = text(field(a, 'value')).slice(0, 4000);
-    const form = windowOf(a);
-    return { ok: form ? await form.answerDialog(accept, value) : await panes.answerDialog(idArg(a, 'previewId'), accept, value) };
+  desk('browser:attachWindow', ({ previewId }, context) => options.preview.attachWindow(previewId, context?.viewerId ?? 'local'));
+  desk('browser:unmount', async ({ previewId }) => {
+    await panes.unmount(previewId);
+    return { ok: true as const };
   });
-  surfaces.registerWindowSide('browser:menuPick', (a) => panes.menuPick(idArg(a, 'previewId'), field(a, 'id')));
+  desk('browser:reload', ({ previewId, ignoreCache }) => panes.reload(previewId, ignoreCache === true));
+  desk('browser:dialogAnswer', async ({ previewId, accept, value }) => {
+    const text = (value ?? '').slice(0, 4000);
+    const form = windowOf(previewId);
+    return { ok: form ? await form.answerDialog(accept, text) : await panes.answerDialog(previewId, accept, text) };
+  });
+  desk('browser:menuPick', ({ previewId, id }) => panes.menuPick(previewId, id) as Promise<PaneAnswer>);
   return h;
 }

@@ -4,7 +4,9 @@ import type { RouterSurfaces } from '../router-surfaces';
 import type { AuthPrompts } from '../../browser/questions/auth-prompts';
 import type { PermissionPrompts } from '../../browser/questions/permission-prompts';
 import type { PreviewPermissionMemory } from '../../browser/questions/site-permissions';
-import { field } from '../../browser/design-args';
+import { implement, type ChannelHandler } from '../checked-handler';
+
+type QuestionChannel = 'browser:permission-reply' | 'browser:auth-reply' | 'browser:site-permissions' | 'browser:site-permissions-forget';
 
 export interface BrowserQuestionServices {
   memory: PreviewPermissionMemory;
@@ -14,12 +16,10 @@ export interface BrowserQuestionServices {
 
 export function registerBrowserQuestions(surfaces: RouterSurfaces, services: BrowserQuestionServices): void {
   const { memory, permissions, auth } = services;
-  surfaces.registerWindowSend('browser:permission-reply', (a) => permissions.reply(field(a, 'id'), field(a, 'answer')));
-  surfaces.registerWindowSend('browser:auth-reply', (a) => auth.reply(field(a, 'id'), field(a, 'credentials')));
-  surfaces.registerWindowOnly('browser:site-permissions', () => memory.list());
-  surfaces.registerWindowOnly('browser:site-permissions-forget', (a) => {
-    const partition = field(a, 'partition');
-    const origin = field(a, 'origin');
-    return { ok: typeof partition === 'string' && memory.forget(partition, typeof origin === 'string' ? origin : undefined) };
-  });
+  const desk = <C extends QuestionChannel>(name: C, handler: ChannelHandler<C>) => surfaces.registerChannel(name, implement(name, handler), 'window-side');
+  // One-way answers: the question they settle is the sender's reply.
+  desk('browser:permission-reply', ({ id, answer }) => void permissions.reply(id, answer));
+  desk('browser:auth-reply', ({ id, credentials }) => void auth.reply(id, credentials));
+  desk('browser:site-permissions', () => memory.list());
+  desk('browser:site-permissions-forget', ({ partition, origin }) => ({ ok: memory.forget(partition, origin) }));
 }

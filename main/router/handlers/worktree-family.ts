@@ -29,9 +29,11 @@ import { isPersonAtDesk, type CallerContext } from '../caller-context';
 import { asRefusal } from './git-family';
 import { createRemovalHandlers, type RemovalDeps, type WorktreeStore } from './worktree-removal';
 import type { RouterSurfaces } from '../router-surfaces';
+import type { MethodHandler } from '../method-registry';
 import { implement } from '../checked-handler';
 import type { ContractChannels } from '../../../common/channels/channels';
 import type { CheckedOf } from '../../../common/channels/contract';
+import type { StateAnswer } from '../../../common/channels/state-answer';
 
 export const APPROVAL_PERSON_ONLY = "Only you can approve a repository's command, from the app.";
 const LIMITED = 'This link cannot create, change or remove worktrees.';
@@ -140,7 +142,7 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     if (no) return no;
     const request = addRequestOf(argument);
     const plan = await checkWorktreeAdd(request, checkDeps(projectOf(request.projectId), context));
-    return 'error' in plan ? plan : { ok: true };
+    return 'error' in plan ? plan : { ok: true as const };
   }
 
   async function create(raw: AddArgument, context: CallerContext | undefined) {
@@ -291,7 +293,7 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     return runWorktreeScript({ cwd: project.path, script: setup, shell: options.shell() });
   }
 
-  const fetching = new Map<string, Promise<Record<string, unknown>>>();
+  const fetching = new Map<string, Promise<{ ok: true; remote: string } | { error: string }>>();
   async function fetchUpstream({ projectId, upstream }: Checked<'worktree:fetch'>, context?: CallerContext) {
     const found = await projectRepo(projectId, context);
     if (!('repoPath' in found)) return found;
@@ -305,7 +307,7 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
       const remote = remotes.stdout.split('\n').map((r) => r.trim()).filter((r) => r && !r.startsWith('-') && upstream.startsWith(`${r}/`)).sort((a, b) => b.length - a.length)[0];
       if (!remote) return { error: 'This branch tracks no remote that can be fetched.' };
       const fetched = await git.attempt(repoPath, ['fetch', '--prune', '--', remote], { profile: 'push', env: { GIT_TERMINAL_PROMPT: '0', GIT_EDITOR: 'true' } });
-      if (fetched.ok) return { ok: true, remote };
+      if (fetched.ok) return { ok: true as const, remote };
       if (fetched.failure.killed && !fetched.failure.isOverflow) return { error: `${remote} did not answer within 60 seconds.` };
       return { error: fetched.failure.stderr.trim().split('\n').slice(0, 5).join('\n') || 'git fetch failed' };
     })();
@@ -328,7 +330,8 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     return { sizes: Object.fromEntries(await Promise.all(rows.map(async (r) => [r.id, await sizes.get(r.path)] as const))) };
   }
 
-  const removal = createRemovalHandlers({ ...options, store, git, repo, sizes, snapshot: () => options.appState() });
+  // The core's snapshot is the app state the page adopts.
+  const removal = createRemovalHandlers({ ...options, store, git, repo, sizes, snapshot: () => options.appState() as Promise<StateAnswer> });
 
   return {
     'worktree:info': info,
@@ -348,11 +351,17 @@ export type WorktreeHandlers = ReturnType<typeof createWorktreeHandlers>;
 
 /** Each channel behind its argument check; an older `{error}` answer also carries the refusal's code. */
 export function registerWorktreeFamily(surfaces: RouterSurfaces, options: WorktreeFamilyOptions): WorktreeHandlers {
-  const handlers = createWorktreeHandlers(options);
-  const channel = <C extends keyof WorktreeHandlers>(name: C) => {
-    const handler = handlers[name] as (argument: Checked<C>, context?: CallerContext) => Promise<object>;
-    surfaces.registerChannel(name, implement(name, (async (argument: Checked<C>, context?: CallerContext) => asRefusal(await handler(argument, context))) as never));
-  };
-  for (const name of Object.keys(handlers) as (keyof WorktreeHandlers)[]) channel(name);
-  return handlers;
+  const h = createWorktreeHandlers(options);
+  const route = (name: keyof WorktreeHandlers, handler: MethodHandler) => surfaces.registerChannel(name, handler);
+  route('worktree:info', implement('worktree:info', async (a, c) => asRefusal(await h['worktree:info'](a, c))));
+  route('worktree:check', implement('worktree:check', async (a, c) => asRefusal(await h['worktree:check'](a, c))));
+  route('worktree:add', implement('worktree:add', async (a, c) => asRefusal(await h['worktree:add'](a, c))));
+  route('worktree:cancelAdd', implement('worktree:cancelAdd', async (a, c) => asRefusal(await h['worktree:cancelAdd'](a, c))));
+  route('worktree:setSetupTrust', implement('worktree:setSetupTrust', async (a, c) => asRefusal(await h['worktree:setSetupTrust'](a, c))));
+  route('worktree:runSetup', implement('worktree:runSetup', async (a, c) => asRefusal(await h['worktree:runSetup'](a, c))));
+  route('worktree:fetch', implement('worktree:fetch', async (a, c) => asRefusal(await h['worktree:fetch'](a, c))));
+  route('worktree:remove', implement('worktree:remove', async (a, c) => asRefusal(await h['worktree:remove'](a, c))));
+  route('worktree:detect', implement('worktree:detect', async (a, c) => asRefusal(await h['worktree:detect'](a, c))));
+  route('worktree:sizes', implement('worktree:sizes', async (a, c) => asRefusal(await h['worktree:sizes'](a, c))));
+  return h;
 }

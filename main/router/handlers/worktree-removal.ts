@@ -8,6 +8,7 @@ import { basename, dirname } from 'node:path';
 import { refuse } from '../../../common/result';
 import type { ContractChannels } from '../../../common/channels/channels';
 import type { CheckedOf } from '../../../common/channels/contract';
+import type { StateAnswer } from '../../../common/channels/state-answer';
 import type { ProjectRecord } from '../../../common/records/state';
 import type { GitRunner } from '../../repo/git-runner';
 import { gitTopLevel, hasUncommittedChanges, isOutsideGitRepo, listWorktrees, gitRunnerIn } from '../../repo/git-queries';
@@ -36,7 +37,7 @@ export interface RemovalDeps {
   store: WorktreeStore;
   git: GitRunner;
   repo: RepoServices;
-  snapshot(): Promise<unknown>;
+  snapshot(): Promise<StateAnswer>;
   sizes: { invalidate(path: string): void };
   killSession(id: string): void;
   onSessionsRemoved(ids: string[]): void;

@@ -141,7 +141,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
   };
 
   const fetchProfiles = useCallback(() => {
-    callApi('browserProfiles', previewId).then((a) => {
+    callApi('browserProfiles', { previewId }).then((a) => {
       if (gone.current) return;
       if (Array.isArray(a.profiles)) setProfiles(a.profiles as BrowserProfile[]);
       if (typeof a.active === 'string') setActive(a.active);
@@ -177,7 +177,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
     void (async () => {
       let mount: Answer;
       try {
-        mount = await callApi('browserMount', previewId);
+        mount = await callApi('browserMount', { previewId });
       } catch {
         if (!gone.current) setError('Could not open the browser pane.');
         return;
@@ -227,7 +227,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
     let last: ReturnType<typeof viewRect> | undefined;
     let frame = 0;
     const send = (rect: ReturnType<typeof viewRect>) =>
-      void callApi('browserBounds', previewId, rect ? { ...rect, ratio: window.devicePixelRatio || 1 } : null).catch(() => undefined);
+      void callApi('browserBounds', { previewId, rect: rect ? { ...rect, ratio: window.devicePixelRatio || 1 } : null }).catch(() => undefined);
     const tick = () => {
       frame = requestAnimationFrame(tick);
       const hidden = document.hidden || document.body.hasAttribute(TAB_DRAG_ATTR);
@@ -299,7 +299,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
   const reload = async (ignoreCache: boolean) => {
     clear();
     try {
-      const answer = await callApi('browserReload', previewId, ignoreCache);
+      const answer = await callApi('browserReload', { previewId, ignoreCache });
       if (answer.ok === false) setError(answer.error ?? 'That did not work.');
       else if (ignoreCache) setNote('Reloaded, ignoring the cache.');
     } catch (err) {
@@ -309,7 +309,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
   const chooseViewport = async (preset: PresetId | null) => {
     clear();
     setViewport(preset);
-    const answer = await callApi('browserEmulate', previewId, preset).catch(() => null);
+    const answer = await callApi('browserEmulate', { previewId, preset }).catch(() => null);
     if (answer && answer.ok === false) {
       setViewport(null);
       setError(answer.error ?? 'That did not work.');
@@ -321,7 +321,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
     setBusy(true);
     const name = profiles.find((p) => p.id === id)?.name;
     try {
-      const answer = await callApi('browserSetProfile', previewId, id);
+      const answer = await callApi('browserSetProfile', { previewId, profileId: id });
       if (answer.ok !== true) setError(answer.error ?? 'That did not work.');
       else {
         if (typeof answer.active === 'string') setActive(answer.active);
@@ -433,7 +433,7 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
     const width = Math.round(areaRef.current?.clientWidth ?? 0);
     const ratio = Number.isFinite(window.devicePixelRatio) ? Math.min(2, Math.max(1, window.devicePixelRatio)) : 1;
     try {
-      const answer = await callApi('browserFrame', previewId, width ? Math.round(width * ratio) : undefined);
+      const answer = await callApi('browserFrame', { previewId, ...(width ? { maxEdge: Math.round(width * ratio) } : {}) });
       if (gone.current) return;
       if (answer.ok !== true) setError(answer.error ?? 'That did not work.');
       else {
@@ -448,7 +448,7 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
   useEffect(() => {
     gone.current = false;
     void (async () => {
-      const profiles = await callApi('browserProfiles', previewId).catch(() => null);
+      const profiles = await callApi('browserProfiles', { previewId }).catch(() => null);
       const list = Array.isArray(profiles?.profiles) ? (profiles.profiles as BrowserProfile[]) : [];
       const activeId = typeof profiles?.active === 'string' ? profiles.active : 'default';
       if (!gone.current && !isDefaultLooking(activeId, list)) setProfileName(list.find((p) => p.id === activeId)?.name ?? null);

@@ -27,7 +27,7 @@ export function PreviewCanvas({ previewId, onFocus }: { previewId: string; onFoc
   const [answer, setAnswer] = useState('');
   const [menu, setMenu] = useState<Menu | null>(null);
   const [toast, setToast] = useState<string | null>(null);
-  const send = useCallback((input: Record<string, unknown>) => void callApi('browserInput', previewId, input).catch(() => undefined), [previewId]);
+  const send = useCallback((input: Record<string, unknown>) => void callApi('browserInput', { previewId, input }).catch(() => undefined), [previewId]);
 
   useEffect(() => {
     let drawing = false;
@@ -129,7 +129,7 @@ export function PreviewCanvas({ previewId, onFocus }: { previewId: string; onFoc
 
   const pick = async (id: string) => {
     setMenu(null);
-    const answer = (await callApi('browserMenuPick', previewId, id).catch(() => null)) as Record<string, unknown> | null;
+    const answer = (await callApi('browserMenuPick', { previewId, id }).catch(() => null)) as Record<string, unknown> | null;
     if (!answer || answer.ok !== true) return;
     if (typeof answer.copyText === 'string') await copyText(answer.copyText, { quiet: true });
     if (typeof answer.copyImage === 'string') {
@@ -147,7 +147,7 @@ export function PreviewCanvas({ previewId, onFocus }: { previewId: string; onFoc
 
   const answerDialog = (accept: boolean) => {
     setDialog(null);
-    void callApi('browserDialogAnswer', previewId, accept, answer).catch(() => undefined);
+    void callApi('browserDialogAnswer', { previewId, accept, value: answer }).catch(() => undefined);
     sinkRef.current?.focus();
   };
 

@@ -22,7 +22,7 @@ export function PreviewWindow({ previewId }: { previewId: string }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let gone = false;
-    callApi('browserAttachWindow', previewId).then(
+    callApi('browserAttachWindow', { previewId }).then(
       (answer) => {
         if (gone) return;
         if (answer.ok !== true) setError(answer.error ?? 'This preview is no longer open.');

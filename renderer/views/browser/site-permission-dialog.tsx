@@ -14,7 +14,7 @@ export function SitePermissionDialog() {
   const shown = queue[0];
   if (!shown) return null;
   const answer = (value: 'allow' | 'block' | 'dismiss') => {
-    void Promise.resolve(pageApi().browserPermissionReply?.(shown.id, value)).catch(() => undefined);
+    void Promise.resolve(pageApi().browserPermissionReply?.({ id: shown.id, answer: value })).catch(() => undefined);
     setQueue((q) => q.filter((item) => item.id !== shown.id));
   };
   return (

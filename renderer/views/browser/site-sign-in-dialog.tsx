@@ -29,7 +29,7 @@ export function SiteSignInDialog() {
   }, [shownId]);
   if (!shown) return null;
   const answer = (credentials: { username: string; password: string } | null) => {
-    void Promise.resolve(pageApi().browserAuthReply?.(shown.id, credentials)).catch(() => undefined);
+    void Promise.resolve(pageApi().browserAuthReply?.({ id: shown.id, credentials })).catch(() => undefined);
     setUsername('');
     setPassword('');
     setQueue((q) => q.filter((item) => item.id !== shown.id));

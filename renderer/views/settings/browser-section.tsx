@@ -25,7 +25,7 @@ const KIND_LABELS: Record<string, string> = { camera: 'Camera', microphone: 'Mic
 
 async function loadProfiles(api: SettingsApi): Promise<Profile[]> {
   try {
-    const answer = await call(api, 'browserProfiles', '');
+    const answer = await call(api, 'browserProfiles', {});
     return listOf(isRecord(answer) ? answer.profiles : null)
       .filter(isRecord)
       .map((p) => ({ id: textOf(p.id), name: textOf(p.name) }))
@@ -105,7 +105,7 @@ export function BrowserProfilesCard({ api }: { api: SettingsApi }) {
     const trimmed = name.trim();
     if (!trimmed || adding) return;
     setAdding(true);
-    const ok = await act(() => call(api, 'browserCreateProfile', trimmed), 'Could not add the profile.');
+    const ok = await act(() => call(api, 'browserCreateProfile', { name: trimmed }), 'Could not add the profile.');
     setAdding(false);
     if (ok) setName('');
   };
@@ -114,7 +114,7 @@ export function BrowserProfilesCard({ api }: { api: SettingsApi }) {
     const { id, text } = renaming;
     setRenaming(null);
     if (!text.trim()) return;
-    await act(() => call(api, 'browserRenameProfile', id, text.trim()), 'Could not rename the profile.');
+    await act(() => call(api, 'browserRenameProfile', { id, name: text.trim() }), 'Could not rename the profile.');
   };
   const full = (profiles?.length ?? 0) >= MAX_PROFILES;
   const renameKeys = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -174,7 +174,7 @@ export function BrowserProfilesCard({ api }: { api: SettingsApi }) {
                         variant="destructive"
                         onClick={() => {
                           setDeleting(null);
-                          void act(() => call(api, 'browserDeleteProfile', p.id), 'Could not delete the profile.');
+                          void act(() => call(api, 'browserDeleteProfile', { id: p.id }), 'Could not delete the profile.');
                         }}
                       >
                         Delete
@@ -230,7 +230,7 @@ export function SitePermissionsCard({ api }: { api: SettingsApi }) {
     void load();
   }, [load]);
   const forget = async (r: Remembered) => {
-    await call(api, 'browserSitePermissionsForget', r.partition, r.origin).catch(() => null);
+    await call(api, 'browserSitePermissionsForget', { partition: r.partition, origin: r.origin }).catch(() => null);
     await load();
   };
   return (

@@ -160,7 +160,7 @@ export function useRootCommands(d: RootCommandDeps) {
       const ref = sessionRef(tab);
       if (ref) closedSessions.current = pushRecent(closedSessions.current, ref, RECENT_CLOSED);
       const preview = browserRef(tab);
-      if (preview) Promise.resolve(api.browserUnmount?.(preview)).catch(() => undefined);
+      if (preview) Promise.resolve(api.browserUnmount?.({ previewId: preview })).catch(() => undefined);
       closeFileTab(tab, latest.current.everyTab(), () => layout.updateWs((ws) => closeTab(ws, tab)));
     },
     [api, layout],

@@ -57,7 +57,7 @@ function createRootStores(api: Api, remote: boolean) {
       for (const id of ids) {
         terminalPort().dispose(id);
         // The session's first preview carries its id; a failed unmount is of no matter.
-        Promise.resolve(api.browserUnmount?.(id)).catch(() => undefined);
+        Promise.resolve(api.browserUnmount?.({ previewId: id })).catch(() => undefined);
       }
       layout.updateWs((ws) => pruneTabs(ws, keepSessions(layout.sessionsInScope(shell.get().app))));
     },
