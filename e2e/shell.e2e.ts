@@ -10,7 +10,7 @@ import { WebSocketServer } from 'ws';
 import { createBridgeConnections } from '../main/platform/bridge-transport';
 import { resolvePageFile, contentTypeOf, sendFileBody } from '../main/platform/static-files';
 import { createRouterCore, registerApiRouter, type RouterCore } from '../main/router/api-router';
-import { openPage, repoRoot } from '../test/harness';
+import { openPage, repoRoot, stopPageClock } from '../test/harness';
 
 interface Session {
   id: string;
@@ -158,12 +158,6 @@ const callsOf = (channel: string) => calls.filter((c) => c.channel === channel);
  * published before it, and the stand-ins have every call the page sent before it.
  */
 const roundTrip = (page: Page) => page.evaluate(() => window.api!.getSettings());
-
-/** The page's clock stops, and moves only by `runFor`: its timing rules are checked on its own time. */
-async function stopPageClock(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-}
 
 const chimesOf = (page: Page) => page.evaluate(() => (window as unknown as { chimes: { kind: string; at: number }[] }).chimes);
 const dotOf = (page: Page, id: string) => page.locator(`[data-row-id="${id}"] [role="img"]`).getAttribute('aria-label');

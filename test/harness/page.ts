@@ -65,6 +65,24 @@ export function recordCalls(page: Page): { channel: string; arg: unknown }[] {
   return sent;
 }
 
+/**
+ * Stops the page's clock a moment ahead of its time (installing the clock first unless `installed`):
+ * from then on its timers run only as the test moves it. A loaded machine can let the page's clock
+ * pass the moment before the pause reaches it, which the clock refuses; the time is then read again.
+ */
+export async function stopPageClock(page: Page, options: { installed?: boolean } = {}): Promise<void> {
+  if (!options.installed) await page.clock.install();
+  for (let ahead = 100; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (err) {
+      if (!/to the past/.test(String(err)) || ahead >= 60_000) throw err;
+    }
+  }
+}
+
 afterAll(async () => {
   await Promise.all([...opened].map((b) => b.close().catch(() => {})));
   opened.clear();
