@@ -21,7 +21,7 @@ import { createScreenRowsCache } from '../main/sessions/screen-text';
 import { answerPermission } from '../main/status/permission-answer';
 import { startStatusTracking } from '../main/status/status-wiring';
 import { UploadStore } from '../main/sessions/upload-store';
-import { openPage, repoRoot } from '../test/harness';
+import { openPage, repoRoot, stopPageClock } from '../test/harness';
 import { until } from '../test/harness/until';
 
 const FAKE_CLAUDE = join(repoRoot, 'test/fixtures/fake-claude.mjs');
@@ -258,30 +258,43 @@ describe('a shell session in the page', () => {
     await waitForScreen(page, id, (t) => /^second-run$/m.test(t), 'input to the new run');
   });
 
-  it('sends one size claim about 150 ms after a burst of ten resizes', async () => {
+  it('sends one size claim, 150 ms after the last of a burst of ten resizes', async () => {
     const id = 'shell-3';
     startShell(id);
-    const { page } = await openTerminal(id);
+    // The page runs on a clock the test moves, so the burst's spacing and the wait after it are
+    // exact however slow the machine is; the clock is in place before the page's first timer.
+    const opened = await openPage('about:blank');
+    const { page } = opened;
+    await page.clock.install();
+    await page.goto(`${rig.origin}/#terminal=${id}`);
+    await page.waitForSelector('.term-instance .xterm');
     await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
-    await page.waitForTimeout(500);
-    const before = rig.resizes.filter((r) => r.id === id).length;
-    const burstEnd = await page.evaluate(async () => {
-      const pane = document.getElementById('pane')!;
-      for (let i = 0; i < 10; i++) {
-        pane.style.setProperty('--pane-width', `${900 - i * 40}px`);
-        await new Promise((r) => setTimeout(r, 9));
-      }
-      // One more frame so the last resize is observed and fitted.
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-      return Date.now();
-    });
-    await page.waitForTimeout(600);
-    const claims = rig.resizes.filter((r) => r.id === id).slice(before);
-    expect(claims).toHaveLength(1);
-    const size = await page.evaluate((sid) => (window as unknown as { orvTest: { size(id: string): { cols: number } } }).orvTest.size(sid), id);
-    expect(claims[0].cols).toBe(size.cols);
-    expect(claims[0].at - burstEnd).toBeGreaterThanOrEqual(120);
-    expect(rig.manager.size(id)?.cols).toBe(size.cols);
+    type Probe = { orvTest: { size(id: string): { cols: number }; api: { getState(): Promise<unknown> } } };
+    const pageCols = async () => (await page.evaluate((sid) => (window as unknown as Probe).orvTest.size(sid), id)).cols;
+    // Every claim sent before an answer comes back over the same socket has reached the core.
+    const claimsSoFar = async () => {
+      await page.evaluate(() => (window as unknown as Probe).orvTest.api.getState());
+      return rig.resizes.filter((r) => r.id === id);
+    };
+    await until(async () => rig.manager.size(id)?.cols === await pageCols(), 'the first size claim');
+    // A claim still waiting then is replaced by the burst's first fit.
+    await stopPageClock(page, { installed: true });
+    const before = (await claimsSoFar()).length;
+
+    let cols = await pageCols();
+    for (let i = 0; i < 10; i++) {
+      const width = 900 - i * 40;
+      await page.evaluate((w) => document.getElementById('pane')!.style.setProperty('--pane-width', `${w}px`), width);
+      cols = await until(async () => { const now = await pageCols(); return now !== cols && now; }, `the fit to ${width} px`);
+      await page.clock.runFor(10);
+    }
+    await page.clock.runFor(139);
+    expect((await claimsSoFar()).slice(before)).toEqual([]);
+    await page.clock.runFor(1);
+    const claims = (await claimsSoFar()).slice(before);
+    expect(claims.map((c) => c.cols)).toEqual([cols]);
+    expect(rig.manager.size(id)?.cols).toBe(cols);
+    await opened.close();
   });
 });
 
