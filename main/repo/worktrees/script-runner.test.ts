@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/fixtures/repos/repos';
 import { clipOutput, runTeardown, runWorktreeScript, shellArgs } from './script-runner';
@@ -9,9 +11,16 @@ describe('repository command runs', () => {
   it('answers exit codes, refuses open quotes before a shell starts, and keeps the tail of long output', async () => {
     expect(await run('echo out; echo err >&2; exit 3')).toMatchObject({ ok: false, exitCode: 3, error: 'Setup exited with code 3.' });
     expect(await run('echo "open')).toMatchObject({ ok: false, exitCode: null, durationMs: 0, error: expect.stringContaining('double quote') });
-    const long = await run("head -c 100000 /dev/zero | tr '\\0' x");
-    expect(long.output).toMatch(/^… \(\d+ earlier characters omitted\)\nx{16384}$/);
+    // The tail is read through a shell that prints nothing of its own: an interactive sh warns on
+    // stderr that it has no terminal, and which pipe is read first is up to the machine.
+    const dir = tempDir('orv-script-');
+    const quietShell = join(dir, 'quiet-sh');
+    writeFileSync(quietShell, '#!/bin/sh\nexec /bin/sh -c "$2"\n', { mode: 0o755 });
+    const long = await runWorktreeScript({ cwd: dir, script: "head -c 100000 /dev/zero | tr '\\0' x", shell: quietShell });
+    // Past the trim made while it runs, the count still covers everything let go.
+    expect(long.output).toBe(`… (${100_000 - 16_384} earlier characters omitted)\n${'x'.repeat(16_384)}`);
     expect(clipOutput('abc', 3)).toBe('abc');
+    expect(clipOutput('abcdef', 4, 10)).toBe('… (12 earlier characters omitted)\ncdef');
   });
 
   it('kills the whole tree when the time runs out', async () => {

@@ -20,9 +20,11 @@ const KEEP_WHILE_RUNNING = 32_768;
 const TRIM_AT = 65_536;
 const ANSWER_OUTPUT = 16_384;
 
-export function clipOutput(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  return `… (${text.length - limit} earlier characters omitted)\n${text.slice(-limit)}`;
+/** `dropped`: characters already let go before `text`, counted among those omitted. */
+export function clipOutput(text: string, limit: number, dropped = 0): string {
+  if (text.length <= limit && dropped === 0) return text;
+  const kept = text.slice(-limit);
+  return `… (${text.length - kept.length + dropped} earlier characters omitted)\n${kept}`;
 }
 
 export function shellArgs(shell: string, script: string, platform: NodeJS.Platform): string[] {
@@ -54,6 +56,7 @@ export function runWorktreeScript(request: ScriptRequest): Promise<ScriptRun> {
   const timeoutMs = request.timeoutMs ?? SETUP_LIMIT_MS;
   return new Promise((resolve) => {
     let output = '';
+    let dropped = 0;
     let done = false;
     let timer: NodeJS.Timeout | undefined;
     const finish = (answer: Omit<ScriptRun, 'durationMs' | 'output'>) => {
@@ -61,7 +64,7 @@ export function runWorktreeScript(request: ScriptRequest): Promise<ScriptRun> {
       done = true;
       if (timer) clearTimeout(timer);
       request.signal?.removeEventListener('abort', onAbort);
-      resolve({ ...answer, output: clipOutput(output, ANSWER_OUTPUT), durationMs: Date.now() - started });
+      resolve({ ...answer, output: clipOutput(output, ANSWER_OUTPUT, dropped), durationMs: Date.now() - started });
     };
     let child: ReturnType<typeof spawn>;
     try {
@@ -76,7 +79,10 @@ export function runWorktreeScript(request: ScriptRequest): Promise<ScriptRun> {
     }
     const take = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      if (output.length > TRIM_AT) output = output.slice(-KEEP_WHILE_RUNNING);
+      if (output.length > TRIM_AT) {
+        dropped += output.length - KEEP_WHILE_RUNNING;
+        output = output.slice(-KEEP_WHILE_RUNNING);
+      }
     };
     child.stdout?.on('data', take);
     child.stderr?.on('data', take);
