@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { until } from '../../test/harness/until';
 import { spawnLocalPty, win32InputEncode } from './local-pty';
 import type { PtyExit, PtySpawnRequest } from './terminal-types';
 
@@ -73,15 +74,14 @@ describe('spawnLocalPty', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-pty-'));
     const pidFile = join(dir, 'child.pid');
     const s = run(dir, `sleep 300 & echo $! > ${pidFile}; disown; echo started`);
-    const until = Date.now() + 10_000;
-    while (!s.output().includes('started\r\n') && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    await until(() => s.output().includes('started\r\n'), 'the shell to start its child');
     const child = Number(readFileSync(pidFile, 'utf8').trim());
     s.handle.kill();
     await s.exited;
+    // Each wait has its own time: a slow start must not eat the time the child has to end.
     const alive = () => { try { process.kill(child, 0); return true; } catch { return false; } };
-    while (alive() && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-    expect(alive()).toBe(false);
-  });
+    await until(() => !alive(), 'the shell\'s child to end');
+  }, 45_000);
 
   it('rewrites non-ASCII input as key events in win32 input mode', () => {
     expect(win32InputEncode('aé😀')).toBe('a\x1b[0;0;233;1;0;1_\x1b[0;0;55357;1;0;1_\x1b[0;0;56832;1;0;1_');
