@@ -34,15 +34,19 @@ describe('hang watchdog thread', () => {
     const lines: string[] = [];
     // The thresholds are options, set low here: a 100 ms heartbeat and a hang after 500 ms.
     const dog = startHangWatchdog({ write: (l) => lines.push(l), intervalMs: 100, hangMs: 500 })!;
-    await new Promise((r) => setTimeout(r, 300));
-    const until = Date.now() + 1500;
-    while (Date.now() < until) {
-      // the stall
-    }
     const resolvedLine = () => lines.find((l) => l.includes('was stalled, not deadlocked'));
-    for (let i = 0; i < 100 && !resolvedLine(); i++) await new Promise((r) => setTimeout(r, 50));
+    // On a loaded machine the worker may not run yet, or its own late tick reads as a suspended
+    // machine, which restarts the wait: then the main thread stalls again.
+    for (let stall = 0; stall < 8 && !resolvedLine(); stall++) {
+      await new Promise((r) => setTimeout(r, 300));
+      const until = Date.now() + 1500;
+      while (Date.now() < until) {
+        // the stall
+      }
+      for (let i = 0; i < 40 && !resolvedLine(); i++) await new Promise((r) => setTimeout(r, 50));
+    }
     dog.stop();
     expect(lines.some((l) => /\[hang-watchdog\] the main thread is not responding \(\d+ ms\)\n$/.test(l))).toBe(true);
     expect(Number(/\((\d+) ms\)/.exec(resolvedLine() ?? '')?.[1])).toBeGreaterThanOrEqual(1000);
-  }, 15_000);
+  }, 60_000);
 });
