@@ -160,6 +160,12 @@ async function tmuxTerminals(socket: string): Promise<Terminals> {
   );
   control.stdout.setEncoding('utf8');
   control.stderr.resume();
+  // tmux drops a control client that falls too far behind: then nothing more comes, and the rest counts as lost.
+  let gone = false;
+  control.once('exit', () => {
+    gone = true;
+    process.stderr.write('the tmux control client ended\n');
+  });
   const replies: ((lines: string[]) => void)[] = [];
   let block: string[] | null = null;
   const windowPane = new Map<string, string>();
@@ -210,10 +216,11 @@ async function tmuxTerminals(socket: string): Promise<Terminals> {
     },
     tail: (id) => s.of(id).tail,
     counted: (id) => s.of(id).counted,
-    exited: (id) => s.of(id).exited,
+    exited: (id) => gone || s.of(id).exited,
     lastAt: (id) => s.of(id).lastAt,
     watch: (id, fn) => (s.of(id).watcher = fn),
     async close(id) {
+      if (gone) throw new Error('the tmux control client ended');
       if (!s.of(id).exited) await command(`kill-pane -t ${id}`);
     },
     pids: () => (control.pid ? [control.pid] : []),

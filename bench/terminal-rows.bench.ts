@@ -104,6 +104,15 @@ const cleanUp = () =>
   })());
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanUp().then(() => process.exit(130)));
 
+/** Runs one path's turn of a row; a path that fails (a tmux client dropped on a loaded machine) is said, and its figure left out. */
+async function turn(v: Variant, row: string, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (err) {
+    console.log(`  ${v}, ${row}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
 const results = new Map<string, number[]>();
 const note = (row: string, v: Variant, value: number) => {
   const key = `${row}|${v}`;
@@ -118,42 +127,48 @@ try {
     const order = rotated(round);
     for (const n of COUNTS) {
       for (const v of order) {
-        const c = clients[v];
-        const ids = (await c.ask({ op: 'open', n })).ids as string[];
-        const { ms, lost } = (await c.ask({ op: 'print', ids, file, expect })) as { ms: number; lost: number };
-        note(`print ${n}`, v, (n * fileMb) / (ms / 1000));
-        note(`lost ${n}`, v, lost);
+        await turn(v, `${n} printing`, async () => {
+          const c = clients[v];
+          const ids = (await c.ask({ op: 'open', n })).ids as string[];
+          const { ms, lost } = (await c.ask({ op: 'print', ids, file, expect })) as { ms: number; lost: number };
+          note(`print ${n}`, v, (n * fileMb) / (ms / 1000));
+          note(`lost ${n}`, v, lost);
+        });
       }
     }
     for (const v of order) {
-      const c = clients[v];
-      const [typist, printer] = (await c.ask({ op: 'open', n: 2 })).ids as string[];
-      const idle = ((await c.ask({ op: 'echo', id: typist, keys: KEYS })).times as number[]).sort((a, b) => a - b);
-      const busy = ((await c.ask({ op: 'echo', id: typist, keys: KEYS, busy: printer, file })).times as number[]).sort((a, b) => a - b);
-      note('echo idle p50', v, percentile(idle, 50));
-      note('echo idle p99', v, percentile(idle, 99));
-      note('echo busy p50', v, percentile(busy, 50));
-      note('echo busy p99', v, percentile(busy, 99));
-      await c.ask({ op: 'close', ids: [typist, printer] });
+      await turn(v, 'echo', async () => {
+        const c = clients[v];
+        const [typist, printer] = (await c.ask({ op: 'open', n: 2 })).ids as string[];
+        const idle = ((await c.ask({ op: 'echo', id: typist, keys: KEYS })).times as number[]).sort((a, b) => a - b);
+        const busy = ((await c.ask({ op: 'echo', id: typist, keys: KEYS, busy: printer, file })).times as number[]).sort((a, b) => a - b);
+        note('echo idle p50', v, percentile(idle, 50));
+        note('echo idle p99', v, percentile(idle, 99));
+        note('echo busy p50', v, percentile(busy, 50));
+        note('echo busy p99', v, percentile(busy, 99));
+        await c.ask({ op: 'close', ids: [typist, printer] });
+      });
     }
     for (const v of order) {
-      const c = clients[v];
-      const first = (await c.ask({ op: 'open', n: 1 })).ids as string[];
-      await sleep(1000);
-      const one = processMemoryMb(await holder(v)).now;
-      const rest = (await c.ask({ op: 'open', n: IDLE_SHELLS - 1 })).ids as string[];
-      await sleep(3000);
-      const pids = await workers(v);
-      const cpu0 = pids.map(processCpuMs);
-      const t0 = performance.now();
-      await sleep(IDLE_S * 1000);
-      const cpu = pids.reduce((sum, pid, i) => sum + (processCpuMs(pid) - cpu0[i]), 0);
-      note('idle cpu', v, (cpu / (performance.now() - t0)) * 100);
-      const twenty = processMemoryMb(await holder(v)).now;
-      note('memory', v, (twenty - one) / (IDLE_SHELLS - 1));
-      note('rss 1', v, one);
-      note('rss 20', v, twenty);
-      await c.ask({ op: 'close', ids: [...first, ...rest] });
+      await turn(v, 'idle', async () => {
+        const c = clients[v];
+        const first = (await c.ask({ op: 'open', n: 1 })).ids as string[];
+        await sleep(1000);
+        const one = processMemoryMb(await holder(v)).now;
+        const rest = (await c.ask({ op: 'open', n: IDLE_SHELLS - 1 })).ids as string[];
+        await sleep(3000);
+        const pids = await workers(v);
+        const cpu0 = pids.map(processCpuMs);
+        const t0 = performance.now();
+        await sleep(IDLE_S * 1000);
+        const cpu = pids.reduce((sum, pid, i) => sum + (processCpuMs(pid) - cpu0[i]), 0);
+        note('idle cpu', v, (cpu / (performance.now() - t0)) * 100);
+        const twenty = processMemoryMb(await holder(v)).now;
+        note('memory', v, (twenty - one) / (IDLE_SHELLS - 1));
+        note('rss 1', v, one);
+        note('rss 20', v, twenty);
+        await c.ask({ op: 'close', ids: [...first, ...rest] });
+      });
     }
     loads.push(machineLoad());
     console.log(`  round ${round + 1} done; ${loads.at(-1)}`);
