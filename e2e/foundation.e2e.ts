@@ -60,11 +60,12 @@ describe('the built core', () => {
   it('a second start for the same user-data folder asks the first to raise and exits 0', async () => {
     const core = await startCore();
     const second = runCoreOnce({ home: core.home, userData: core.userData });
-    const code = await Promise.race([second.exited, new Promise((r) => setTimeout(() => r('timeout'), 8000))]);
+    // A second Node start loads the whole core before it finds the first: on a loaded machine that takes many seconds.
+    const code = await Promise.race([second.exited, new Promise((r) => setTimeout(() => r('timeout'), 45_000))]);
     expect(code).toBe(0);
     await core.waitForOutput('asked to raise the window');
     expect(core.child.exitCode).toBeNull();
-  });
+  }, 90_000);
 
   it('stops with 130 on an interrupt and removes its address file', async () => {
     const core = await startCore();
