@@ -93,10 +93,13 @@ it('shows a page whose main thread was busy through a print the end of it once i
     const end = Date.now() + 9000;
     while (Date.now() < end);
   });
+  const printed = received(driver, id);
   await driver.call('session:input', { id, data: `head -c ${40 * 1024 * 1024} /dev/zero | tr '\\0' x; echo; echo DONE-$((6*7))\r` });
   await busy;
+  // The print's own length depends on the machine; what is checked is the page catching up once it has ended.
+  await until(() => printed.text().includes('DONE-42'), 'the print to finish', 120_000);
   await expect.poll(() => paneText(page), { timeout: 30_000 }).toContain('DONE-42');
-}, 90_000);
+}, 200_000);
 
 it('echoes a key typed into one session while another prints', async () => {
   const win = await openBridge(core);
