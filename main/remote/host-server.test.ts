@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EventBus } from '../router/event-bus';
 import { MethodRegistry } from '../router/method-registry';
-import { HostModeServer, type HostPeer } from './host-server';
+import { AUTH_TIMEOUT_MS, HostModeServer, type HostPeer } from './host-server';
 
 const main = 'a'.repeat(64);
 const link = { id: '0123456789abcdef', label: '', token: 'b'.repeat(64), readOnly: false, sessionId: 's1', createdAt: 1 };
@@ -68,6 +68,18 @@ describe('the host-mode socket', () => {
     await frameWhere(s, (f) => f.id === 6);
     expect(s.frames[0]).toMatchObject({ authed: true, updateAvailable: '2.0.0', hostId: 'h', notifyEpoch: 'e' });
     expect(s.frames.slice(1)).toEqual([{ id: 5, ok: false, error: 'unknown method' }, { id: 6, ok: true, result: { ok: true } }]);
+    s.ws.close();
+  });
+
+  it('signs in a token sent in time that the core could read only after the time ran out', async () => {
+    const s = await open();
+    s.ws.send(JSON.stringify({ auth: main }));
+    // The loop is held past the time-out, as a loaded machine holds it, with the frame already sent.
+    const end = Date.now() + AUTH_TIMEOUT_MS + 500;
+    while (Date.now() < end);
+    await frameWhere(s, (f) => f.authed === true);
+    expect(s.frames[0]).toMatchObject({ authed: true });
+    expect(s.ws.readyState).toBe(WebSocket.OPEN);
     s.ws.close();
   });
 

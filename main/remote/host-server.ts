@@ -276,8 +276,12 @@ export class HostModeServer {
     let credit = BUCKET_FULL;
     let creditAt = Date.now();
     let endEvents: (() => void) | null = null;
+    // Timers run before a loop turn reads its sockets: on a loaded machine an auth frame that came
+    // in time can still be unread when the time runs out, so the close waits for that read.
     const authTimer = setTimeout(() => {
-      if (!authed) ws.close(1008, 'auth timeout');
+      setImmediate(() => {
+        if (!authed) ws.close(1008, 'auth timeout');
+      });
     }, AUTH_TIMEOUT_MS);
     const keepalive = setInterval(() => {
       if (!alive) return ws.terminate();
