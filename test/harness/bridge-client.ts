@@ -47,6 +47,13 @@ export interface BridgeEvent {
   payload: Record<string, unknown>;
 }
 
+/**
+ * How long a call waits for its answer. A call made while the core still boots
+ * waits there for the channels to be registered, which follows the session
+ * host's start: on a loaded machine that outlasts 15 s.
+ */
+const CALL_ANSWER_MS = 60_000;
+
 export interface CallingWindow {
   ws: WebSocket;
   call(channel: string, argument?: unknown): Promise<Record<string, unknown>>;
@@ -59,7 +66,7 @@ export interface CallingWindow {
 export async function callingWindow(
   core: RunningCore,
   onFrame: (frame: BridgeEvent | null, raw: WebSocket.RawData) => void,
-  answerMs = 15_000,
+  answerMs = CALL_ANSWER_MS,
 ): Promise<CallingWindow> {
   const ws = bridgeSocket(core, await cookieFor(core.pageUrl));
   await new Promise<void>((resolve, reject) => {
@@ -100,7 +107,7 @@ export interface BridgeClient {
   close(): void;
 }
 
-export async function openBridge(core: RunningCore, answerMs = 15_000): Promise<BridgeClient> {
+export async function openBridge(core: RunningCore, answerMs = CALL_ANSWER_MS): Promise<BridgeClient> {
   const events: BridgeEvent[] = [];
   const { ws, call } = await callingWindow(core, (frame) => frame && events.push(frame), answerMs);
   return {

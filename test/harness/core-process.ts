@@ -141,7 +141,9 @@ export async function startCore(options: CoreOptions = {}): Promise<RunningCore>
 
   let pageUrl: string;
   try {
-    pageUrl = await waitForAddress(options.startMs ?? 15_000, () => exitCode !== undefined, () => out);
+    // The address comes after the core's bundle is loaded, under half a second of CPU with nothing
+    // awaited; on a loaded machine that alone has taken over 15 s, so the wait allows for it.
+    pageUrl = await waitForAddress(options.startMs ?? 40_000, () => exitCode !== undefined, () => out);
   } catch (err) {
     // A core that never printed its address is still running: it must not outlive the test.
     await kill();
