@@ -21,7 +21,7 @@ describe('agent hooks in the running app', () => {
     expect(readFileSync(script, 'utf8')).toBe(hookScriptText('codex', 'linux'));
     expect(statSync(script).mode & 0o777).toBe(0o750);
 
-    const bridge = await openBridge(core, 20_000);
+    const bridge = await openBridge(core);
     expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ agent: 'codex', state: 'installed', trust: 'granted', detail: null });
     const both = (await bridge.call('agentHooks:status')) as unknown as { agent: string; state: string }[];
     expect(both.map((s) => [s.agent, s.state])).toEqual([['codex', 'installed'], ['antigravity', 'not_installed']]);
@@ -41,7 +41,7 @@ describe('a Codex session whose hooks do not run', () => {
     writeFileSync(join(home, '.bash_profile'), `export PATH="${bin}:/usr/bin:/bin"\nPS1='$ '\n`);
     writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects: [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }], sessions: [] }));
     const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', PATH: `${bin}:${dirname(process.execPath)}:/usr/bin:/bin` } });
-    const bridge = await openBridge(core, 20_000);
+    const bridge = await openBridge(core);
     return { home, core, bridge };
   }
 

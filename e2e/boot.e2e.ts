@@ -22,6 +22,12 @@ function hostPids(userData: string): number[] {
   return pids;
 }
 
+/**
+ * A boot waits for its session host, a second Node start, before it is done:
+ * seconds on a quiet machine, many on a loaded one.
+ */
+const BOOT_MS = 60_000;
+
 const leftovers: string[] = [];
 afterAll(() => {
   for (const userData of leftovers) for (const pid of hostPids(userData)) {
@@ -130,7 +136,7 @@ describe('quitting with sessions in the session host', () => {
 
     const again = await startCore({ ...folders, env });
     const next = await openBridge(again);
-    await again.waitForOutput('[boot] started', 20_000);
+    await again.waitForOutput('[boot] started', BOOT_MS);
     const app = await next.call('app:getState');
     expect((app as { stoppedBy?: string }).stoppedBy).not.toBe('crash');
     const attach = await next.call('session:attach', id);
@@ -139,10 +145,10 @@ describe('quitting with sessions in the session host', () => {
     // A killed core leaves its running list behind: the next start turns it into the record of an unclean stop.
     await again.kill('SIGKILL');
     const third = await startCore({ ...folders, env });
-    await third.waitForOutput('[boot] started', 20_000);
+    await third.waitForOutput('[boot] started', BOOT_MS);
     expect(third.output()).not.toMatch(/ReferenceError|uncaughtException/);
     await third.kill('SIGKILL');
-  }, 60_000);
+  }, 200_000);
 
   it('asks whether to keep two host sessions, and keeping them leaves them running', async () => {
     const folders = withClaude();
@@ -189,11 +195,11 @@ describe("npm start's script with nothing to build", () => {
   it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('runs the core in its own process, and %s stops it with exit 0', async (signal) => {
     const folders = withState({ projects: [], sessions: [] });
     const core = await startCore({ ...folders, viaStartScript: true });
-    await core.waitForOutput('[boot] started', 20_000);
+    await core.waitForOutput('[boot] started', BOOT_MS);
     expect(childScripts(core.child.pid!)).not.toContain(builtCore);
     expect(await core.kill(signal)).toBe(0);
     expect(core.output()).toContain('[quit] Stopped.');
-  });
+  }, 120_000);
 
   it('keeps the exit code of a core that could not start', async () => {
     const { home, userData } = tempFolders();
@@ -219,7 +225,7 @@ describe("npm start's script with nothing to build", () => {
     };
     const attachEpoch = async (core: RunningCore, id: string) => {
       const bridge = await openBridge(core);
-      await core.waitForOutput('[boot] started', 20_000);
+      await core.waitForOutput('[boot] started', BOOT_MS);
       const attach = await bridge.call('session:attach', id);
       bridge.close();
       return attach.epoch;
@@ -235,7 +241,7 @@ describe("npm start's script with nothing to build", () => {
     const again = await startCore({ ...folders, env, viaStartScript: true });
     expect(await attachEpoch(again, first)).toBeGreaterThan(0);
     expect(await again.kill('SIGTERM')).toBe(0);
-  }, 60_000);
+  }, 200_000);
 });
 
 describe('the status fan-out in the running app', () => {
@@ -295,5 +301,5 @@ describe('the project HEAD watcher and the environment report', () => {
     expect(report.lines[0].level).toBe('ok');
     bridge.close();
     await core.stop();
-  }, 40_000);
+  }, 90_000);
 });

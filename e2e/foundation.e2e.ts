@@ -30,7 +30,8 @@ describe('the built core', () => {
     const origin = core.url;
     expect(core.output()).toContain(core.pageUrl);
     // Every channel the catalogue marks wired has its handler, and every handler is marked.
-    await core.waitForOutput('[boot] started', 20_000);
+    // A boot waits for its session host, a second Node start: many seconds on a loaded machine.
+    await core.waitForOutput('[boot] started', 60_000);
     expect(core.output()).not.toMatch(/catalogue marks these wired|catalogue does not mark them wired/);
 
     expect((await get(`${origin}/`)).status).toBe(403);
