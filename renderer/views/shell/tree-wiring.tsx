@@ -213,6 +213,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
   const worktreeAsk = useCallback((member: string, ...args: unknown[]) => ask(member, ...args), [api]);
   const onCheckoutProgress = useCallback((fn: (payload: unknown) => void) => on('onWorktreeCheckoutProgress', fn), [api]);
   const loadMerged = useCallback((id: string) => ask('mergedWorktrees', { projectId: id }), [api]);
+  const loadAccounts = useCallback(() => ask('accountsList'), [api]);
   const measureWorktrees = useCallback((id: string, ids: string[]) => ask('worktreeSizes', { projectId: id, ids }), [api]);
   const loadFreePreview = useCallback((id: string) => ask('worktreeFreePreview', { id }), [api]);
   const freeNow = useCallback((id: string, bytes: number) => ask('worktreeFree', { id, bytes }), [api]);
@@ -269,7 +270,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
     <>
       <AgentsAndFlagsDialog
         project={flagsProject}
-        loadAccounts={o.remote ? undefined : () => ask('accountsList')}
+        loadAccounts={o.remote ? undefined : loadAccounts}
         onSave={saveFlags}
         onClose={() => setFlagsFor(null)}
       />

@@ -160,11 +160,11 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
     if (!locationChosen && info) setLocation(suggestWorktreePath(info.repoPath, branch));
   }, [locationChosen, info?.repoPath, branch]);
   useEffect(() => {
-    if (!busy || mode !== 'one' || !project || !branch) return;
+    if (!busy || mode !== 'one' || !projectId || !branch) return;
     return onProgress((payload) => {
-      if (isObj(payload) && payload.projectId === project.id && payload.branch === branch) setPercent(typeof payload.percent === 'number' ? payload.percent : null);
+      if (isObj(payload) && payload.projectId === projectId && payload.branch === branch) setPercent(typeof payload.percent === 'number' ? payload.percent : null);
     });
-  }, [busy, mode, project, branch, onProgress]);
+  }, [busy, mode, projectId, branch, onProgress]);
   useEffect(() => {
     if (error) errorRef.current?.scrollIntoView?.({ block: 'nearest' });
   }, [error]);
