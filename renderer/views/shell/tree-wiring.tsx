@@ -213,6 +213,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
   const worktreeAsk = useCallback((member: string, ...args: unknown[]) => ask(member, ...args), [api]);
   const onCheckoutProgress = useCallback((fn: (payload: unknown) => void) => on('onWorktreeCheckoutProgress', fn), [api]);
   const loadMerged = useCallback((id: string) => ask('mergedWorktrees', { projectId: id }), [api]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `ask` is made afresh each render from `api` alone
   const loadAccounts = useCallback(() => ask('accountsList'), [api]);
   const measureWorktrees = useCallback((id: string, ids: string[]) => ask('worktreeSizes', { projectId: id, ids }), [api]);
   const loadFreePreview = useCallback((id: string) => ask('worktreeFreePreview', { id }), [api]);
