@@ -77,6 +77,7 @@ function streams() {
 }
 
 async function orvTerminals(url: string, pageUrl: string): Promise<Terminals> {
+  // eslint-disable-next-line prefer-const -- the handlers below are made before it is set, and read it when called
   let reader: PageReader | undefined;
   const watchers = new Map<string, (data: string) => void>();
   const lastAt = new Map<string, { counted: number; at: number }>();
@@ -207,6 +208,7 @@ async function tmuxTerminals(socket: string): Promise<Terminals> {
     },
     write(id, data) {
       // Keys as literal text; a control key by its name.
+      // eslint-disable-next-line no-control-regex -- Ctrl-C and Ctrl-U are the keys split out
       for (const piece of data.split(/(\r|\x03|\x15)/)) {
         if (!piece) continue;
         const named = piece === '\r' ? 'Enter' : piece === '\x03' ? 'C-c' : piece === '\x15' ? 'C-u' : undefined;

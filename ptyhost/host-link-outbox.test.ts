@@ -69,7 +69,7 @@ describe('host link outbox', () => {
   });
 
   it('writes the echo of a keystroke at once, after its own gathered output and ahead of another session\u2019s', async () => {
-    let clock = 0;
+    const clock = 0;
     const { outbox, frames, writes } = await link({ now: () => clock });
     const bulk = 'x'.repeat(60_000);
     outbox.data('printer', 1, bulk, bulk.length);
