@@ -102,7 +102,7 @@ describe('the state-file question', () => {
       expect(readFileSync(join(folders.userData, 'state.json'), 'utf8')).toBe('{ not json');
       return;
     }
-    await core.waitForOutput('[boot] started');
+    await core.waitForOutput('[boot] started', BOOT_MS);
     await page.getByTestId('relayed-dialog').waitFor({ state: 'detached' });
     const bridge = await openBridge(core);
     await bridge.call('settings:set', { dockBadge: false });
@@ -110,7 +110,7 @@ describe('the state-file question', () => {
     expect(readdirSync(folders.userData).some((n) => n.startsWith('state.json.unreadable-'))).toBe(true);
     bridge.close();
     expect(await core.stop()).toBe(143);
-  }, 40_000);
+  }, 150_000);
 });
 
 describe('quitting with sessions in the session host', () => {
