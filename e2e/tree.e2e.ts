@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { isWiredChannel } from '../common/bridge-catalogue';
-import { openPage, startCore, tempFolders, type RunningCore } from '../test/harness';
+import { openPage, startCore, stopPageClock, tempFolders, type RunningCore } from '../test/harness';
 
 const seeded = {
   folders: [{ id: 'F', name: 'Work', parentId: null, order: 0 }],
@@ -214,8 +214,7 @@ describe('split workspace', () => {
     for (const id of ['s1', 's2', 's4']) await page.locator(`[data-row-id="${id}"]`).click();
     await page.locator('.orv-work-area').click();
     // The page's clock moves only when the test moves it, so the hold is timed on the page's own time.
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
+    await stopPageClock(page);
     await page.keyboard.down('Alt');
     await page.clock.runFor(350);
     expect(await page.locator('.orv-tab-number').count()).toBe(0);
