@@ -7,8 +7,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agentHome, freePort, PHONE_AGENT, startHostModeDesk, until, type BridgeClient, type HostModeDesk } from '../test/harness';
+import { agentHome, freePort, PHONE_AGENT, startHostModeDesk, stopPageClock, until, type BridgeClient, type HostModeDesk } from '../test/harness';
 import { repoRoot } from '../test/harness/core-process';
+import { REPEAT_DELAY_MS, REPEAT_GAP_MS } from '../renderer/views/phone/key-actions';
 // @ts-expect-error: a plain script fixture
 import { makeSubscriber } from '../test/fixtures/push-service.mjs';
 
@@ -159,8 +160,7 @@ describe('the phone layout', () => {
     // From here the page's clock moves only when the test moves it, and what the keys sent is read
     // behind a mark: once the page's socket answers a call, the core has written every byte the
     // page sent before it, so a byte the test then types straight to the session comes after them.
-    await page.clock.install();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await stopPageClock(page);
     const bytes = async () => (await echoed(id)).join(' ').split(' ');
     const sentSince = async (from: number): Promise<string[]> => {
       await page.evaluate(() => window.api!.getSettings());
@@ -173,15 +173,19 @@ describe('the phone layout', () => {
       return all.slice(from).filter((b) => b !== MARK_HEX);
     };
 
-    // Held for a second: nothing before 400 ms, then repeats, and no extra press on release.
+    // Held: nothing before 400 ms, then repeats, and no extra press on release. Each repeat waits
+    // for the answer to the one before it, which takes real time, so the clock is moved one gap at
+    // a time until two repeats have come.
     const box = (await key('up').boundingBox())!;
     const cdp = await context.newCDPSession(page);
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const heldFrom = (await bytes()).length;
     await touch(cdp, 'touchStart', [at]);
-    await page.clock.runFor(399);
+    await page.clock.runFor(REPEAT_DELAY_MS - 1);
     expect(await sentSince(heldFrom)).toEqual([]);
-    await page.clock.runFor(601);
+    await page.clock.runFor(1);
+    const twoRepeats = '1b 5b 41 1b 5b 41'.split(' ').length;
+    for (let gaps = 0; gaps < 200 && (await sentSince(heldFrom)).length < twoRepeats; gaps++) await page.clock.runFor(REPEAT_GAP_MS);
     await touch(cdp, 'touchEnd', []);
     const held = (await sentSince(heldFrom)).join(' ');
     expect(held.length).toBeGreaterThan('1b 5b 41'.length);
