@@ -25,6 +25,7 @@ import { spawnLocalPty } from '../main/sessions/local-pty';
 import { RETAINED_CHARS } from '../ptyhost/host-session';
 import { TerminalSessionManager } from '../main/sessions/terminal-session-manager';
 import { machineLoad, median, ownCpuMs, percentile, processCpuMs, processMemoryMb } from './bench-kit';
+import { implement } from '../main/router/checked-handler';
 
 const FILE_MB = 50;
 const RUNS = Math.max(1, Number(process.env.ORV_BENCH_RUNS) || 5);
@@ -139,10 +140,10 @@ async function startBridge(host: SessionHostManager): Promise<Bridge> {
     store: { getState: () => ({ projects: [], sessions: [], settings }), getSettings: () => settings, setSettings: (p) => Object.assign(settings, p) },
     sessions,
   });
-  core.surfaces.registerSend('session:input', (arg) => {
-    const { id, data } = arg as { id: string; data: string };
+  core.surfaces.registerChannel('session:input', implement('session:input', ({ id, data }) => {
     sessions.write(id, data);
-  });
+    return undefined;
+  }));
   core.fillUnwired();
   const connections = createBridgeConnections(core.host);
   const http = createServer();

@@ -20,6 +20,7 @@ import { inputStampOf, WriteAdmission } from '../main/sessions/write-admission';
 import { makeReliableInput } from '../renderer/views/remote/reliable-input';
 import { makeTransport, type TransportSocket } from '../renderer/views/remote/transport';
 import { machineLoad, percentile } from './bench-kit';
+import { implement } from '../main/router/checked-handler';
 
 const ROUNDS = Math.max(50, Number(process.env.ORV_BENCH_ROUNDS) || 300);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,13 +38,13 @@ async function main(): Promise<void> {
   });
   // The core's own input rule: numbered chunks through the admission, plain ones written as they come.
   const admission = new WriteAdmission();
-  core.surfaces.registerSend('session:input', (arg) => {
-    const { id, data } = arg as { id: string; data: string };
-    const stamp = inputStampOf(arg as { stream?: unknown; seq?: unknown });
+  core.surfaces.registerChannel('session:input', implement('session:input', ((arg: { id: string; data: string; stream?: string; seq?: number }) => {
+    const { id, data } = arg;
+    const stamp = inputStampOf(arg);
     const admitted = stamp ? admission.admit(id, stamp) : null;
     if (!admitted || admitted.write) sessions.write(id, data);
     return admitted?.reply;
-  });
+  }) as never));
   core.fillUnwired();
 
   const connections = createBridgeConnections(core.host);

@@ -15,6 +15,7 @@ import { createRouterCore, registerApiRouter } from '../main/router/api-router';
 import { TerminalSessionManager } from '../main/sessions/terminal-session-manager';
 import { findChromium } from '../test/harness/chromium';
 import { percentile } from './bench-kit';
+import { implement } from '../main/router/checked-handler';
 
 const root = join(import.meta.dirname, '..');
 // The streams burst together every ~0.3 s: a few dozen marks meet only a handful of bursts,
@@ -52,10 +53,10 @@ async function main(): Promise<void> {
     store: { getState: () => ({ projects: [], sessions: [], settings }), getSettings: () => settings, setSettings: (p) => Object.assign(settings, p) },
     sessions: manager,
   });
-  core.surfaces.registerSend('session:resize', (arg) => {
-    const { id, cols, rows } = arg as { id: string; cols: number; rows: number };
+  core.surfaces.registerChannel('session:resize', implement('session:resize', ({ id, cols, rows }) => {
     manager.resize(id, cols, rows);
-  });
+    return undefined;
+  }));
   core.fillUnwired();
   const connections = createBridgeConnections(core.host);
   const http = createServer((req, res) => {

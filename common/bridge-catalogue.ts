@@ -57,15 +57,7 @@ export function buildArgument(row: RequestRow, values: readonly unknown[]): unkn
     return Object.fromEntries(row.params.map((name) => [name, byName.get(name)]));
   }
   const first = values[0];
-  const rest = values.slice(1);
   switch (rule) {
-    case 'attach': {
-      const [sinceSeq, sinceEpoch, screen] = rest;
-      if (sinceSeq === undefined && sinceEpoch === undefined && screen === undefined) return first;
-      const out: Record<string, unknown> = { id: first, sinceSeq, sinceEpoch };
-      if (screen) out.screen = true;
-      return out;
-    }
     case 'bare-or-merge': {
       const options = values[1];
       if (options === undefined) return first;

@@ -162,8 +162,9 @@ const idRuleMethods: readonly string[] = [
 
 /** The methods a one-session token may call when the call names its own session. */
 export const sessionMethodIds: ReadonlyMap<string, SessionIdRule> = new Map<string, SessionIdRule>([
-  ...['session:close', 'session:quit', 'chat:state', 'chat:interrupt'].map((m) => [m, 'argument'] as [string, SessionIdRule]),
-  ['session:attach', 'argument-or-id'],
+  ...['chat:state', 'chat:interrupt'].map((m) => [m, 'argument'] as [string, SessionIdRule]),
+  // Older phones name the session bare; the page of today sends {id}.
+  ...['session:attach', 'session:close', 'session:quit'].map((m) => [m, 'argument-or-id'] as [string, SessionIdRule]),
   ...idRuleMethods.map((m) => [m, 'id'] as [string, SessionIdRule]),
   ['mail:send', 'mail-to'],
   ['node:setColor', 'node-session'],

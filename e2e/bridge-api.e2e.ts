@@ -93,11 +93,12 @@ describe('window.api in Chromium', () => {
     attachArgs.length = 0;
     const refused = await page.evaluate(async () => {
       const api = (window as unknown as { api: Record<string, (...a: unknown[]) => Promise<unknown>> }).api;
+      // An older page's bare id, then today's one object.
       await api.attachSession('s1');
-      await api.attachSession('s1', undefined, undefined, true);
+      await api.attachSession({ id: 's1', sinceSeq: undefined, screen: true });
       return api.gitStatus('p');
     });
-    expect(attachArgs).toEqual(['s1', { id: 's1', screen: true }]);
+    expect(attachArgs).toEqual([{ id: 's1' }, { id: 's1', screen: true }]);
     expect(refused).toMatchObject({ ok: false, code: 'not-available' });
   });
 

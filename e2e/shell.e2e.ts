@@ -11,6 +11,7 @@ import { createBridgeConnections } from '../main/platform/bridge-transport';
 import { resolvePageFile, contentTypeOf, sendFileBody } from '../main/platform/static-files';
 import { createRouterCore, registerApiRouter, type RouterCore } from '../main/router/api-router';
 import { openPage, repoRoot, stopPageClock } from '../test/harness';
+import { implement } from '../main/router/checked-handler';
 
 interface Session {
   id: string;
@@ -65,26 +66,25 @@ beforeAll(async () => {
     deps: { getStatusSnapshot: () => snapshot },
   });
   const s = core.surfaces;
-  s.registerRoute('session:create', (arg) => {
+  s.registerChannel('session:create', implement('session:create', ((arg: { projectId: string; title: string }) => {
     record('session:create', arg);
-    const a = arg as { projectId: string; title: string };
-    const session = { id: `n${state.sessions.length + 1}`, projectId: a.projectId, title: a.title, order: state.sessions.length };
+    const session = { id: `n${state.sessions.length + 1}`, projectId: arg.projectId, title: arg.title, order: state.sessions.length };
     state.sessions.push(session);
     return { ok: true, ...session };
-  });
-  s.registerRoute('session:start', async (arg) => {
+  }) as never));
+  s.registerChannel('session:start', implement('session:start', (async (arg: { id: string }) => {
     const call = record('session:start', arg);
     if (startDelay) await pause(startDelay);
-    running.add((arg as { id: string }).id);
+    running.add(arg.id);
     call.answeredAt = Date.now();
     return { ok: true };
-  });
-  s.registerRoute('session:close', (arg) => {
-    record('session:close', arg);
-    state.sessions = state.sessions.filter((x) => x.id !== arg);
-    running.delete(arg as string);
+  }) as never));
+  s.registerChannel('session:close', implement('session:close', (({ id }: { id: string }) => {
+    record('session:close', id);
+    state.sessions = state.sessions.filter((x) => x.id !== id);
+    running.delete(id);
     return { ...state, settings, running: {} };
-  });
+  }) as never));
   s.registerRoute('app:forgetWasRunning', () => {
     record('app:forgetWasRunning', null);
     state.wasRunning = [];

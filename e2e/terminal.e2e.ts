@@ -23,6 +23,7 @@ import { startStatusTracking } from '../main/status/status-wiring';
 import { UploadStore } from '../main/sessions/upload-store';
 import { openPage, repoRoot, stopPageClock } from '../test/harness';
 import { until } from '../test/harness/until';
+import { implement } from '../main/router/checked-handler';
 
 const FAKE_CLAUDE = join(repoRoot, 'test/fixtures/fake-claude.mjs');
 const QUESTION_CARD = join(repoRoot, 'test/fixtures/tui/question-card.mjs');
@@ -104,11 +105,11 @@ async function startRig(): Promise<Rig> {
   const inputs: Rig['inputs'] = [];
   const unviews: string[] = [];
   const clipboard: unknown[] = [];
-  surfaces.registerSend('session:input', (arg) => {
-    const { id, data } = arg as { id: string; data: string };
+  surfaces.registerChannel('session:input', implement('session:input', ({ id, data }) => {
     inputs.push({ id, data });
     manager.write(id, data);
-  });
+    return undefined;
+  }));
   const clipboardRefuses = { on: false };
   surfaces.registerRoute('clipboard:write', (arg) => {
     if (clipboardRefuses.on) return { ok: false, code: 'no-clipboard', error: 'No clipboard tool on this computer.' };
@@ -122,26 +123,27 @@ async function startRig(): Promise<Rig> {
     uploadParts.push(part);
     return uploads.write(part as Record<string, unknown>);
   });
-  surfaces.registerSend('session:resize', (arg) => {
-    const { id, cols, rows } = arg as { id: string; cols: number; rows: number };
+  surfaces.registerChannel('session:resize', implement('session:resize', ({ id, cols, rows }) => {
     resizes.push({ at: Date.now(), id, cols, rows });
     manager.resize(id, cols, rows);
-  });
-  surfaces.registerSend('session:unview', (arg) => {
-    unviews.push(typeof arg === 'string' ? arg : String((arg as { id?: unknown }).id));
-  });
-  surfaces.registerRoute('session:permission', (arg) => {
+    return undefined;
+  }));
+  surfaces.registerChannel('session:unview', implement('session:unview', ({ id }) => {
+    unviews.push(id);
+    return undefined;
+  }));
+  surfaces.registerChannel('session:permission', implement('session:permission', (arg) => {
     permissions.push(arg);
-    return answerPermission(tracking.tracker, arg);
-  });
+    return answerPermission(tracking.tracker, arg) as { ok: true };
+  }));
   const choices: unknown[] = [];
   const screenRows = createScreenRowsCache(manager);
   // The core's own answer handler, which checks the card on the session's screen before typing.
   const answers = createAnswerHandlers({ sessions: manager, screenRows: (id: string) => screenRows.rows(id) } as unknown as SessionFamilyOptions);
-  surfaces.registerRoute('session:answerChoice', (arg) => {
+  surfaces.registerChannel('session:answerChoice', implement('session:answerChoice', (arg) => {
     choices.push(arg);
     return answers.answerChoice(arg);
-  });
+  }));
   core.fillUnwired();
 
   const connections = createBridgeConnections(core.host);

@@ -7,6 +7,7 @@ import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
 import { projectChannels } from '../channels/project-channels';
+import { sessionChannels } from '../channels/session-channels';
 import { settingsChannels } from '../channels/settings-channels';
 import { tagChannels, treeChannels } from '../channels/tree-channels';
 import { worktreeChannels } from '../channels/worktree-channels';
@@ -60,44 +61,7 @@ export const requestRows: readonly RequestRow[] = [
   req('hostedRemote', 'projectId', 'git:hostedRemote', 'R', undefined, WIRED),
   req('gitStanding', 'sessionId fresh', 'git:standing', 'R', 'sessionId fresh+', WIRED),
   // session
-  req('setSessionAccount', 'id accountNumber accountLabel', 'session:setAccount', 'R', undefined, WIRED),
-  req('createSession', 'arg', 'session:create', 'R', undefined, WIRED),
-  req('startSession', 'id cols rows anyway prompt', 'session:start', 'R 1', 'id cols rows anyway prompt?', WIRED),
-  req('attachSession', 'id sinceSeq sinceEpoch screen', 'session:attach', 'R RO 1', 'attach', WIRED),
-  req('sessionDiagnostics', 'arg', 'session:diagnostics', 'R', undefined, WIRED),
-  req('closeSession', 'arg', 'session:close', 'R 1', undefined, WIRED),
-  req('quitSession', 'arg', 'session:quit', 'R 1', undefined, WIRED),
-  req('renameSession', 'id title', 'session:rename', 'R 1', undefined, WIRED),
-  req('setSessionParent', 'id parent', 'session:setParent', 'R', undefined, WIRED),
-  req('setSessionNote', 'id note', 'session:note', 'R', undefined, WIRED),
-  req('archiveSession', 'id archived', 'session:archive', 'R', undefined, WIRED),
-  req('snoozeSession', 'id until', 'session:snooze', 'R', undefined, WIRED),
-  send('sendInput', 'id data', 'session:input', 'R 1', undefined, WIRED),
-  req('pasteSession', 'id text options', 'session:paste', 'R 1', 'id text options.submit options.images', WIRED),
-  send('resize', 'id cols rows mobile', 'session:resize', 'R 1', undefined, WIRED),
-  send('unviewSession', 'id', 'session:unview', 'R 1', undefined, WIRED),
-  send('unwatchSession', 'id', 'session:unwatch', 'R RO 1', undefined, WIRED),
-  send('ackSession', 'id chars', 'session:ack', 'D', undefined, WIRED),
-  req('sessionScreens', 'id', 'session:screens', 'R RO 1', undefined, WIRED),
-  req('sessionFitTo', 'id on', 'session:fitTo', 'R 1', undefined, WIRED),
-  req('sessionRepaint', 'id', 'session:repaint', 'R 1', undefined, WIRED),
-  req('reorderSession', 'id index', 'session:reorder', 'R 1', undefined, WIRED),
-  req('stopLeftovers', 'id', 'session:stopLeftovers', 'L', undefined, WIRED),
-  req('keepLeftovers', 'id', 'session:keepLeftovers', 'W', undefined, WIRED),
-  req('leftoverList', '', 'session:leftoverList', 'L', undefined, WIRED),
-  req('relaunchClaude', 'arg', 'session:relaunchClaude', 'R', undefined, WIRED),
-  req('setSessionChat', 'id chat options', 'session:setChat', 'R 1', 'id chat ...options', WIRED),
-  req('answerPermission', 'id requestId behavior', 'session:permission', 'R 1', undefined, WIRED),
-  req('answerNeedsYou', 'id choice', 'session:answerNeedsYou', 'R 1', undefined, WIRED),
-  req('dismissSubagent', 'id rowId', 'session:dismissSubagent', 'R 1', undefined, WIRED),
-  req('answerQuestions', 'id answers', 'session:answerQuestions', 'R 1', undefined, WIRED),
-  req('answerChoice', 'id choice', 'session:answerChoice', 'R 1', 'id ...choice', WIRED),
-  req('setSessionModel', 'id choice', 'session:setModel', 'R 1', 'id ...choice', WIRED),
-  req('sessionModelChoices', 'id', 'session:modelChoices', 'R 1', undefined, WIRED),
-  req('setSessionPermissionMode', 'id mode', 'session:setPermissionMode', 'R', undefined, WIRED),
-  req('setUnread', 'ids unread', 'session:setUnread', 'R', undefined, WIRED),
-  req('forkSession', 'id', 'session:fork', 'R', undefined, WIRED),
-  req('rewindSession', 'id promptUuid', 'session:rewind', 'R', undefined, WIRED),
+  ...rowsOf(sessionChannels),
   // slash
   req('slashCatalog', 'arg', 'slash:catalog', 'R', undefined, WIRED),
   // runbook

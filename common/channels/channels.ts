@@ -6,6 +6,7 @@ import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
 import { projectChannels } from './project-channels';
+import { sessionChannels } from './session-channels';
 import { settingsChannels } from './settings-channels';
 import { tagChannels, treeChannels } from './tree-channels';
 import { worktreeChannels } from './worktree-channels';
@@ -19,6 +20,7 @@ export const channelContracts = {
   ...fsChannels,
   ...worktreeChannels,
   ...browserChannels,
+  ...sessionChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -94,6 +94,10 @@ export function codeOfSentence(sentence: string): string | undefined {
 
 /** Ids, names and short words: never empty, never a page of text. */
 export const idText = v.pipe(v.string(), v.minLength(1), v.maxLength(500));
+/** A session's id: the app's own are uuids; none is longer than 200. */
+export const sessionIdText = v.pipe(v.string(), v.minLength(1), v.maxLength(200));
+/** How older pages, phones and tools name one session: its bare id. */
+export const bareSessionId = v.pipe(sessionIdText, v.transform((id) => ({ id })));
 /** A ref, a search, a word: a line, not a page. */
 export const shortText = v.pipe(v.string(), v.maxLength(1000));
 /** A path a caller names; the handler still resolves it inside its roots. */

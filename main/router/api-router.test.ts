@@ -162,7 +162,7 @@ describe('router over the /bridge transport', () => {
     registerApiRouter(core, { store: memoryStore(), sessions: { has: () => true, attachWithScreen: (arg) => ({ data: 'buf', arg }) } });
     const url = await serve(core);
     const [a, b] = [await openPage(url), await openPage(url)];
-    expect((await a.call('session:attach', 's1')).result).toEqual({ data: 'buf', arg: 's1' });
+    expect((await a.call('session:attach', 's1')).result).toEqual({ data: 'buf', arg: { id: 's1' } });
     await a.call('session:unwatch', { id: 's1' });
     core.publish('session:data', { id: 's1', data: 'one' });
     core.publish('session:data', { id: 's2', data: 'two' });

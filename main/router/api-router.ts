@@ -17,6 +17,7 @@ import { routerDepsWithDefaults, type RouterDeps } from './router-deps';
 import { registerSettingsFamily, type SettingsStore } from './settings-family';
 import { SessionWatchFilter } from './watch-filter';
 import type { ToolchainWatch } from '../repo/toolchain';
+import type { AttachAnswer } from '../../common/channels/session-channels';
 
 export interface RouterCore {
   registry: MethodRegistry;
@@ -128,17 +129,17 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
     core.host.output.setReader((id, sinceSeq, sinceEpoch) => sessions.attachWithScreen({ id, sinceSeq, sinceEpoch }));
   }
 
-  surfaces.registerRoute('session:attach', (argument, context) => {
-    const id = attachedSessionId(argument);
+  surfaces.registerChannel('session:attach', implement('session:attach', (request, context) => {
+    const { id, text, lines, ...from } = request;
     if (context) core.onAttach(viewerOf(context), id);
     if (!options.sessions) return { data: '', seq: 0, epoch: 0, gap: false, alt: false };
     // The command line reads a terminal as a person sees it: its rows, not the stream that drew them.
-    if (isPlainObject(argument) && argument.text === true && id) return screenRows(options.sessions, id, argument.lines);
-    return options.sessions.attachWithScreen(argument);
-  });
+    if (text === true) return screenRows(options.sessions, id, lines);
+    return options.sessions.attachWithScreen({ id, ...from }) as Promise<AttachAnswer>;
+  }));
 
   // A window's watch set never shrinks; host-mode links drop the session from their own set before this.
-  surfaces.registerSend('session:unwatch', () => undefined);
+  surfaces.registerChannel('session:unwatch', implement('session:unwatch', () => undefined));
 
   registerSettingsFamily(surfaces, {
     store: options.store,

@@ -104,6 +104,44 @@ const good: Record<ContractChannel, unknown> = {
   'browser:dialogAnswer': { previewId: 's1', accept: true, value: 'yes' },
   'browser:menuPick': { previewId: 's1', id: 'copy-link' },
   'browser:attachWindow': { previewId: 's1' },
+  'session:create': { projectId: 'p1', title: 'Fix', kind: 'codex', permissions: 'auto', accountNumber: 2, startedBy: { host: 'h', session: 's' }, requestId: 'r1', oneshot: true, prompt: 'go' },
+  'session:setAccount': { id: 's1', accountNumber: 2, accountLabel: 'work' },
+  'session:start': { id: 's1', cols: 120, rows: 40, anyway: true, prompt: 'go' },
+  'session:attach': { id: 's1', sinceSeq: 10, sinceEpoch: 2, screen: true },
+  'session:diagnostics': { id: 's1' },
+  'session:close': { id: 's1' },
+  'session:quit': { id: 's1' },
+  'session:rename': { id: 's1', title: 'Fix the build' },
+  'session:setParent': { id: 's1', parent: 's0' },
+  'session:note': { id: 's1', note: 'halfway' },
+  'session:archive': { id: 's1', archived: true },
+  'session:snooze': { id: 's1', until: 1712345678901 },
+  'session:input': { id: 's1', data: 'ls\r', stream: 'phone-1', seq: 3 },
+  'session:paste': { id: 's1', text: 'Fix it', submit: true, images: [{ mediaType: 'image/png', data: 'AAAA' }] },
+  'session:resize': { id: 's1', cols: 120, rows: 40, mobile: false },
+  'session:unview': { id: 's1' },
+  'session:unwatch': { id: 's1' },
+  'session:ack': { id: 's1', chars: 4096 },
+  'session:screens': { id: 's1' },
+  'session:fitTo': { id: 's1', on: true },
+  'session:repaint': { id: 's1' },
+  'session:reorder': { id: 's1', index: 2 },
+  'session:stopLeftovers': { id: 's1' },
+  'session:keepLeftovers': { id: 's1' },
+  'session:leftoverList': {},
+  'session:relaunchClaude': { id: 's1' },
+  'session:setChat': { id: 's1', chat: true, cols: 120, rows: 40 },
+  'session:permission': { id: 's1', requestId: 'r1', behavior: 'allow' },
+  'session:answerNeedsYou': { id: 's1', choice: 'deny' },
+  'session:dismissSubagent': { id: 's1', rowId: 'a1' },
+  'session:answerQuestions': { id: 's1', answers: [{ question: 'Which?', optionCount: 2, index: 0, label: 'A' }] },
+  'session:answerChoice': { id: 's1', action: 'option', index: 1, label: 'Yes', optionCount: 3 },
+  'session:setModel': { id: 's1', model: 'opus', effort: 'high' },
+  'session:modelChoices': { id: 's1' },
+  'session:setPermissionMode': { id: 's1', mode: 'plan' },
+  'session:setUnread': { ids: ['s1', 's2'], unread: true },
+  'session:fork': { id: 's1' },
+  'session:rewind': { id: 's1', promptUuid: 'u1' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -209,6 +247,17 @@ describe('every channel with a definition', () => {
     const files = rig('fs:read');
     await files.viaSocket('/p/a.txt');
     expect(files.seen).toEqual([{ path: '/p/a.txt' }]);
+    // Older phones and the command line name one session bare, and read a terminal as text.
+    for (const channel of ['session:close', 'session:quit', 'session:attach', 'session:screens', 'session:unview'] as const) {
+      const named = rig(channel);
+      await named.viaSocket('s1');
+      expect(named.seen, channel).toEqual([{ id: 's1' }]);
+    }
+    const read = rig('session:attach');
+    await read.viaSocket({ id: 's1', text: true, lines: 40 });
+    expect(read.seen).toEqual([{ id: 's1', text: true, lines: 40 }]);
+    expect(await rig('session:rename').viaSocket('s1')).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(await rig('session:close').viaSocket('s'.repeat(201))).toMatchObject({ ok: false, code: 'bad-args' });
     // What an older page's positional save sent: the options it left out as present but undefined.
     const save = rig('fs:write');
     await save.viaWindow({ path: '/p/a.txt', content: 'x', mkdirs: true, exclusive: undefined, expectedMtime: undefined });

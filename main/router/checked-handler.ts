@@ -7,6 +7,9 @@ import type { AnswerOf, CheckedOf } from '../../common/channels/contract';
 import type { CallerContext } from './caller-context';
 import type { MethodHandler } from './method-registry';
 
+/** The argument a channel's handler receives: checked, with the check's defaults. */
+export type Checked<C extends ContractChannel> = CheckedOf<ContractChannels[C]>;
+
 export type ChannelHandler<C extends ContractChannel> = (
   argument: CheckedOf<ContractChannels[C]>,
   context?: CallerContext,

@@ -7,7 +7,7 @@ describe('driven-session record', () => {
       ['session:input', { id: 'b', data: 'x' }, 'b'],
       ['session:paste', { id: '' }, null],
       ['session:quit', 'b', 'b'],
-      ['session:close', { id: 'b' }, null],
+      ['session:close', { id: 'b' }, 'b'],
       ['mail:send', { to: 'session:b' }, 'b'],
       ['mail:send', { to: 'job:j1' }, null],
       ['session:rename', { id: 'b' }, null],

@@ -42,7 +42,7 @@ export function drivenSessionOf(method: string, argument: unknown): string | nul
       return nonEmpty(field('id'));
     case 'session:quit':
     case 'session:close':
-      return nonEmpty(argument);
+      return nonEmpty(argument) ?? nonEmpty(field('id'));
     case 'mail:send': {
       const to = field('to');
       return typeof to === 'string' && to.startsWith('session:') ? nonEmpty(to.slice('session:'.length)) : null;

@@ -22,14 +22,12 @@ describe('bridge api', () => {
     const { transport, calls } = loopback();
     const api = createBridgeApi(transport);
     expect(await api.getState()).toEqual({ channel: 'app:getState' });
-    expect(api.sendInput('s1', 'ls\r')).toBeUndefined();
-    await api.attachSession('s1');
-    await api.attachSession('s1', undefined, undefined, true);
+    expect(api.sendInput({ id: 's1', data: 'ls\r' })).toBeUndefined();
+    await api.attachSession({ id: 's1', screen: true });
     expect(calls).toEqual([
       ['app:getState', []],
       ['session:input', [{ id: 's1', data: 'ls\r' }]],
-      ['session:attach', ['s1']],
-      ['session:attach', [{ id: 's1', sinceSeq: undefined, sinceEpoch: undefined, screen: true }]],
+      ['session:attach', [{ id: 's1', screen: true }]],
     ]);
   });
 

@@ -76,6 +76,18 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   if ('previewIds' in live) void live.windowed[0];
   // @ts-expect-error the live previews answer has no count
   else if (!('error' in live)) void live.count;
+  // @ts-expect-error the old positional rename
+  void api.renameSession('s1', 'Fix it');
+  // @ts-expect-error the page names the session in an object; only older peers send the bare id
+  void api.closeSession('s1');
+  // @ts-expect-error a permission is allowed or denied, nothing else
+  void api.answerPermission({ id: 's1', requestId: 'r1', behavior: 'maybe' });
+  // @ts-expect-error a resize gives both sizes
+  api.resize({ id: 's1', cols: 80 });
+  const started = await api.startSession({ id: 's1', cols: 80, rows: 24 });
+  if ('id' in started) void started.already;
+  // @ts-expect-error a start's answer has no such field
+  if ('id' in started) void started.pid;
 
   api.onFsEvent((payload) => {
     void payload.path;

@@ -116,12 +116,14 @@ describe('the small requests', () => {
     expect(options.unsaved.has('local:1')).toBe(false);
   });
 
-  it('marks the text ids unread or read', async () => {
+  it('marks the named sessions unread or read, and refuses a list that is not one of ids', async () => {
     const { surfaces, options } = family();
-    expect(await surfaces.registry.invoke('session:setUnread', { ids: ['a', 3, 'b'], unread: 1 }, { viewerId: 'remote:1' })).toEqual({ ok: true });
-    await surfaces.invokeFromWindow(win, 'session:setUnread', { ids: 'a', unread: false });
-    expect(options.setUnread).toHaveBeenNthCalledWith(1, ['a', 'b'], true);
-    expect(options.setUnread).toHaveBeenNthCalledWith(2, [], false);
+    expect(await surfaces.registry.invoke('session:setUnread', { ids: ['a', 'b'], unread: true }, { viewerId: 'remote:1' })).toEqual({ ok: true });
+    await surfaces.invokeFromWindow(win, 'session:setUnread', { ids: [], unread: false });
+    for (const bad of [{ ids: ['a', 3, 'b'], unread: true }, { ids: 'a', unread: false }, { ids: ['a'], unread: 1 }]) {
+      expect(await surfaces.registry.invoke('session:setUnread', bad, { viewerId: 'remote:1' })).toMatchObject({ ok: false, code: 'bad-args' });
+    }
+    expect(options.setUnread.mock.calls).toEqual([[['a', 'b'], true], [[], false]]);
   });
 
   it('picks a folder in the calling window only', async () => {

@@ -10,6 +10,7 @@ import { isWebAddress } from '../../platform/open-with';
 import type { InstallAnswer } from '../../core/updater';
 import type { ReleaseCheck } from '../../core/update-feed';
 import { refuse } from '../../../common/result';
+import { implement } from '../checked-handler';
 import type { RouterSurfaces } from '../router-surfaces';
 
 export const INSTALL_MARK_MS = 15_000;
@@ -126,11 +127,10 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
   surfaces.registerWindowSide('window:new', () => options.openWindow() ?? { ok: true });
   surfaces.registerWindowSide('dialog:pickFolder', (_argument, win) => options.pickFolder(win.viewerId));
 
-  surfaces.registerRoute('session:setUnread', (argument) => {
-    const raw = (typeof argument === 'object' && argument !== null ? argument : {}) as { ids?: unknown; unread?: unknown };
-    options.setUnread(texts(raw.ids), Boolean(raw.unread));
-    return { ok: true };
-  });
+  surfaces.registerChannel('session:setUnread', implement('session:setUnread', ({ ids, unread }) => {
+    options.setUnread(ids, unread);
+    return { ok: true as const };
+  }));
 
   surfaces.registerWindowSide('editor:dirtyCount', (count, win) => {
     const viewer = win.viewerId || 'local';

@@ -119,12 +119,12 @@ describe('fork and rewind channels', () => {
       { type: 'user', uuid: uuid(3), parentUuid: uuid(2), message: { role: 'user', content: 'second' } },
     ]);
     t.sessions.push({ id: 'src', projectId: 'p2', title: 'Cart', order: 0, kind: 'claude', model: 'opus', claudeSessionId: c.id, transcriptPath: c.path } as SessionRecord);
-    expect(await t.handlers['session:fork']({ id: 'src' })).toMatchObject({ id: 'new1', forkOf: { id: c.id, transcriptPath: c.path } });
+    expect(await t.handlers.fork({ id: 'src' })).toMatchObject({ id: 'new1', forkOf: { id: c.id, transcriptPath: c.path } });
     expect(t.created[0]).toEqual({ projectId: 'p2', kind: 'claude', title: 'Cart fork', model: 'opus' });
-    expect(await t.handlers['session:rewind']({ id: 'src', promptUuid: uuid(3) })).toMatchObject({ id: 'new2', forkOf: { at: uuid(2) } });
+    expect(await t.handlers.rewind({ id: 'src', promptUuid: uuid(3) })).toMatchObject({ id: 'new2', forkOf: { at: uuid(2) } });
     expect(t.created[1]).toEqual({ projectId: 'p2', kind: 'claude', title: 'Cart rewind', model: 'opus', chat: true });
     expect(t.claimed.at(-1)).toEqual(['fork', 'new2', { id: c.id, transcriptPath: c.path, at: uuid(2) }]);
-    expect(await t.handlers['session:fork']({ id: 'gone' })).toEqual({ ok: false, error: 'Session no longer exists.' });
+    expect(await t.handlers.fork({ id: 'gone' })).toEqual({ ok: false, error: 'Session no longer exists.' });
   });
 });
 

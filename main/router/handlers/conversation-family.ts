@@ -16,6 +16,8 @@ import { isPersonAtDesk, type CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
 import { checkSessionFolder } from './session-create';
 import { forkPlan, rewindPlan, type ForkOf } from '../../transcripts/fork-plan';
+import { implement, type Checked } from '../checked-handler';
+import type { CreatedSession } from '../../../common/channels/session-channels';
 
 export interface ConversationFamilyDeps {
   index: ConversationIndex;
@@ -117,25 +119,22 @@ export function createConversationHandlers(deps: ConversationFamilyDeps) {
     if (source.model) request.model = source.model;
     if (chat) request.chat = true;
     const made = await deps.createSession(request, context);
-    if (typeof made.id !== 'string') return made;
+    if (typeof made.id !== 'string') return made as { ok: false; error: string };
     deps.setSessionForkOf(made.id, plan.forkOf);
-    return { ...made, forkOf: plan.forkOf };
+    return { ...made, forkOf: plan.forkOf } as CreatedSession;
   }
 
-  const sessionNamed = (argument: unknown) => {
-    const id = (argument as { id?: unknown } | null)?.id;
-    return typeof id === 'string' ? deps.state().sessions.find((s) => s.id === id) : undefined;
-  };
+  const sessionNamed = (id: string) => deps.state().sessions.find((s) => s.id === id);
 
   return {
-    'session:fork': async (argument: unknown, context?: CallerContext) => {
-      const source = sessionNamed(argument);
+    fork: async ({ id }: Checked<'session:fork'>, context?: CallerContext) => {
+      const source = sessionNamed(id);
       const plan = forkPlan(source);
       return plan.ok ? startFork(source!, plan, false, context) : plan;
     },
-    'session:rewind': async (argument: unknown, context?: CallerContext) => {
-      const source = sessionNamed(argument);
-      const plan = await rewindPlan(source, (argument as { promptUuid?: unknown } | null)?.promptUuid);
+    rewind: async ({ id, promptUuid }: Checked<'session:rewind'>, context?: CallerContext) => {
+      const source = sessionNamed(id);
+      const plan = await rewindPlan(source, promptUuid);
       return plan.ok ? startFork(source!, plan, true, context) : plan;
     },
     'sessions:searchAll': searchAll,
@@ -145,5 +144,8 @@ export function createConversationHandlers(deps: ConversationFamilyDeps) {
 }
 
 export function registerConversationFamily(surfaces: RouterSurfaces, deps: ConversationFamilyDeps): void {
-  for (const [name, handler] of Object.entries(createConversationHandlers(deps))) surfaces.registerRoute(name, handler);
+  const { fork, rewind, ...rest } = createConversationHandlers(deps);
+  surfaces.registerChannel('session:fork', implement('session:fork', fork));
+  surfaces.registerChannel('session:rewind', implement('session:rewind', rewind));
+  for (const [name, handler] of Object.entries(rest)) surfaces.registerRoute(name, handler);
 }

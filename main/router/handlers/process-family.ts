@@ -11,6 +11,7 @@ import type { StopAnswer } from '../../sessions/process-stop';
 import type { CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
 import { callerSession, shortTitle } from './session-deps';
+import { implement } from '../checked-handler';
 
 export interface ProcessChannelServices {
   platform: NodeJS.Platform;
@@ -51,17 +52,13 @@ export function registerProcessChannels(surfaces: RouterSurfaces, services: Proc
   });
   surfaces.registerBoth('ports:all', () => ports.snapshot());
 
-  surfaces.registerBoth('session:leftoverList', () => ({ notices: leftovers.list() }));
-  surfaces.registerSplit(
-    'session:stopLeftovers',
-    (argument) => leftovers.stop(idText(argument)),
-    (argument, context) => {
-      const id = idText(argument);
-      const title = leftovers.list().find((n) => n.id === id)?.title ?? '';
-      return leftoversNotYours(context, id, services.state().sessions, title) ?? leftovers.stop(id);
-    },
-  );
-  surfaces.registerWindowOnly('session:keepLeftovers', (argument) => leftovers.keep(idText(argument)));
+  surfaces.registerChannel('session:leftoverList', implement('session:leftoverList', () => ({ notices: leftovers.list() })));
+  // A window is the person; a session may stop only what itself or a session it started left.
+  surfaces.registerChannel('session:stopLeftovers', implement('session:stopLeftovers', ({ id }, context) => {
+    const title = leftovers.list().find((n) => n.id === id)?.title ?? '';
+    return leftoversNotYours(context, id, services.state().sessions, title) ?? leftovers.stop(id);
+  }));
+  surfaces.registerChannel('session:keepLeftovers', implement('session:keepLeftovers', ({ id }) => leftovers.keep(id)));
 
   const fullSnapshot = async (argument: unknown): Promise<MemorySnapshot> => {
     const snapshot = await sweep.snapshot({ footprintMs: field(argument, 'open') === true ? 2000 : 10_000 });

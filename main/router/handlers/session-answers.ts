@@ -5,6 +5,7 @@
 import { answerPermission } from '../../status/permission-answer';
 import { answerChoiceOnScreen, answerQuestionsOnScreen, collapseSpaces, CARD_TIMING, parseChoiceAnswer, type CardScreen, type CardResult } from '../../sessions/question-cards';
 import type { CallerContext } from '../caller-context';
+import type { Checked } from '../checked-handler';
 import { callerSession, personOnly, PERSON_ONLY_ANSWER, type SessionFamilyOptions } from './session-deps';
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -12,8 +13,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 type AnswerResult = CardResult | { ok: false; refusal: 'busy' } | ReturnType<typeof personOnly>;
-
-const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 export function createAnswerHandlers(options: SessionFamilyOptions) {
   const { sessions } = options;
@@ -46,7 +45,7 @@ export function createAnswerHandlers(options: SessionFamilyOptions) {
     return null;
   }
 
-  function permission(argument: unknown, context?: CallerContext) {
+  function permission(argument: Checked<'session:permission'>, context?: CallerContext) {
     if (callerSession(context)) return personOnly(PERSON_ONLY_ANSWER);
     return answerPermission({
       resolvePermission: (s, r, b) => options.deps.resolvePermission(s as string, r as string, b as string) === true,
@@ -54,26 +53,19 @@ export function createAnswerHandlers(options: SessionFamilyOptions) {
     }, argument);
   }
 
-  async function answerNeedsYou(argument: unknown, context?: CallerContext) {
+  async function answerNeedsYou({ id, choice }: Checked<'session:answerNeedsYou'>, context?: CallerContext) {
     if (callerSession(context)) return { ok: false, reason: PERSON_ONLY_ANSWER };
-    const raw = isObject(argument) ? argument : {};
-    if (!nonEmpty(raw.id) || (raw.choice !== 'allow' && raw.choice !== 'deny')) return { ok: false, reason: 'bad request' };
-    return options.deps.answerNeedsYou(raw.id, raw.choice);
+    return options.deps.answerNeedsYou(id, choice);
   }
 
-  function dismissSubagent(argument: unknown) {
-    const raw = isObject(argument) ? argument : {};
-    if (!nonEmpty(raw.id) || !nonEmpty(raw.rowId)) return { ok: false, error: 'bad request' };
-    return options.deps.dismissSubagent(raw.id, raw.rowId) ? { ok: true } : { ok: false, error: 'that subagent is already gone' };
+  function dismissSubagent({ id, rowId }: Checked<'session:dismissSubagent'>) {
+    return options.deps.dismissSubagent(id, rowId) ? { ok: true as const } : { ok: false as const, error: 'that subagent is already gone' };
   }
 
-  async function answerQuestions(argument: unknown, context?: CallerContext): Promise<AnswerResult> {
+  async function answerQuestions({ id, answers }: Checked<'session:answerQuestions'>, context?: CallerContext): Promise<AnswerResult> {
     if (callerSession(context)) return personOnly(PERSON_ONLY_ANSWER);
-    const raw = isObject(argument) ? argument : {};
-    const id = nonEmpty(raw.id) ? raw.id : '';
-    if (!id || !sessions.has(id)) return { ok: false, refusal: 'not-on-card' };
+    if (!sessions.has(id)) return { ok: false, refusal: 'not-on-card' };
     if (busy.has(id)) return { ok: false, refusal: 'busy' };
-    const answers = Array.isArray(raw.answers) ? raw.answers : [];
     return holding(id, async () => {
       const bridged = await throughBridge(
         id,
@@ -83,17 +75,15 @@ export function createAnswerHandlers(options: SessionFamilyOptions) {
     });
   }
 
-  async function answerChoice(argument: unknown, context?: CallerContext): Promise<AnswerResult> {
+  async function answerChoice(choice: Checked<'session:answerChoice'>, context?: CallerContext): Promise<AnswerResult> {
     if (callerSession(context)) return personOnly(PERSON_ONLY_ANSWER);
-    const raw = isObject(argument) ? argument : {};
-    const id = nonEmpty(raw.id) ? raw.id : '';
-    if (!id || !sessions.has(id)) return { ok: false, refusal: 'not-on-card' };
-    const action = raw.action;
+    const { id, action } = choice;
+    if (!sessions.has(id)) return { ok: false, refusal: 'not-on-card' };
     if (action !== 'dismiss' && action !== 'chat' && action !== 'option') return { ok: false, refusal: 'shape' };
     if (busy.has(id)) return { ok: false, refusal: 'busy' };
-    const index = typeof raw.index === 'number' ? raw.index : -1;
-    const label = typeof raw.label === 'string' ? raw.label : '';
-    const optionCount = typeof raw.optionCount === 'number' ? raw.optionCount : -1;
+    const index = choice.index ?? -1;
+    const label = choice.label ?? '';
+    const optionCount = choice.optionCount ?? -1;
     return holding(id, async () => {
       const held = options.bridgeAsk?.questions(id);
       if (held && action === 'option') {
@@ -103,7 +93,7 @@ export function createAnswerHandlers(options: SessionFamilyOptions) {
         const bridged = await throughBridge(id, [{ question: card!.question, labels: [option.label] }]);
         if (bridged) return bridged;
       }
-      return answerChoiceOnScreen(cardScreen(id), { optionCount, action: { kind: action, index, label } }, timing);
+      return answerChoiceOnScreen(cardScreen(id), { optionCount, action: { kind: action as 'dismiss' | 'chat' | 'option', index, label } }, timing);
     });
   }
 

@@ -77,7 +77,8 @@ describe('session rows', () => {
       [42, { ok: false, error: 'a note has to be text' }],
       [null, { ok: true, note: '' }],
     ];
-    for (const [note, want] of cases) expect(t.control.note({ id: 'kid', note })).toEqual(want);
+    // The channel's check refuses a note that is not text; the handler still says so itself.
+    for (const [note, want] of cases) expect(t.control.note({ id: 'kid', note: note as string })).toEqual(want);
     expect(t.control.note({ id: 'gone', note: 'x' })).toEqual({ ok: false, error: 'no such session' });
     expect(t.events).toEqual([['session:meta', { id: 'kid', note: 'two lines' }], ['session:meta', { id: 'kid', note: null }]]);
     expect(cleanNote('  a \t b  ')).toBe('a b');
@@ -99,12 +100,12 @@ describe('ending sessions', () => {
   it('lets an agent end only a stopped session it started; a person may end a running one', async () => {
     const t = rig({ live: ['kid', 'other'] });
     const boss: CallerContext = { viewerId: 'cli:1', local: true, session: 'boss' };
-    expect(await t.control.close('kid', boss)).toMatchObject({ ok: false, code: 'running', error: 'kid is still running. Stop it first with orv session stop, then end it.' });
-    expect(await t.control.quit('other', boss)).toMatchObject({ ok: false, code: 'not-yours' });
-    await t.control.quit('kid', boss);
-    const after = (await t.control.close('kid', boss)) as { sessions: { id: string }[] };
+    expect(await t.control.close({ id: 'kid' }, boss)).toMatchObject({ ok: false, code: 'running', error: 'kid is still running. Stop it first with orv session stop, then end it.' });
+    expect(await t.control.quit({ id: 'other' }, boss)).toMatchObject({ ok: false, code: 'not-yours' });
+    await t.control.quit({ id: 'kid' }, boss);
+    const after = (await t.control.close({ id: 'kid' }, boss)) as { sessions: { id: string }[] };
     expect(after.sessions.map((s) => s.id)).toEqual(['boss', 'other']);
-    const state = (await t.control.close('other', window(1))) as { sessions: { id: string }[] };
+    const state = (await t.control.close({ id: 'other' }, window(1))) as { sessions: { id: string }[] };
     expect(state.sessions.map((s) => s.id)).toEqual(['boss']);
     expect(t.live.has('other')).toBe(false);
   });

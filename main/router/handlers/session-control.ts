@@ -3,12 +3,13 @@
 // to terminal queries, focus and mouse reports are filtered before they reach it.
 import { refuse } from '../../../common/result';
 import { sessionKindOf } from '../../../common/agent-catalogue';
-import { pasteIntoSession, type PasteHost } from '../../sessions/prompt-paste';
+import { pasteIntoSession, type PasteAnswer, type PasteHost } from '../../sessions/prompt-paste';
 import { inputStampOf } from '../../sessions/write-admission';
 import type { CallerContext } from '../caller-context';
 import { viewerOf } from '../caller-context';
 import { callerSession, notYours, sessionOf, shortTitle, type SessionFamilyOptions } from './session-deps';
 import type { StateAnswer } from '../../../common/channels/state-answer';
+import type { Checked } from '../checked-handler';
 import { noteCheck } from '../../../common/session-note';
 
 export { cleanNote } from '../../../common/session-note';
@@ -45,13 +46,6 @@ export function dropMalformedMouse(data: string): string {
   return out;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const idOf = (argument: unknown): string =>
-  typeof argument === 'string' ? argument : isObject(argument) && typeof argument.id === 'string' ? argument.id : '';
-
 export function createControlHandlers(options: SessionFamilyOptions) {
   const { store, sessions, sizes } = options;
   const lastScreens = new Map<string, string | null>();
@@ -66,8 +60,7 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     options.deps.onSessionsRemoved(ids);
   }
 
-  async function close(argument: unknown, context?: CallerContext) {
-    const id = idOf(argument);
+  async function close({ id }: Checked<'session:close'>, context?: CallerContext) {
     const target = sessionOf(store, id);
     if (callerSession(context) && target) {
       const mine = notYours(store, context, id, 'end');
@@ -79,7 +72,7 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     sessions.kill(id);
     forgetRemoved([id]);
     if (target) store.removeSession(id);
-    return options.appState();
+    return options.appState() as Promise<StateAnswer>;
   }
 
   function quitSessions(ids: string[]): void {
@@ -92,12 +85,11 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     if (stopped.length) options.deps.onSetUnread(stopped, false);
   }
 
-  async function quit(argument: unknown, context?: CallerContext) {
-    const id = idOf(argument);
+  async function quit({ id }: Checked<'session:quit'>, context?: CallerContext) {
     const mine = notYours(store, context, id, 'stop');
     if (mine) return mine;
     quitSessions([id]);
-    return options.appState();
+    return options.appState() as Promise<StateAnswer>;
   }
 
   async function quitProject({ id: projectId }: { id: string }, context?: CallerContext) {
@@ -108,68 +100,61 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     return options.appState() as Promise<StateAnswer>;
   }
 
-  async function rename(argument: unknown, context?: CallerContext) {
-    const raw = isObject(argument) ? argument : {};
-    const id = typeof raw.id === 'string' ? raw.id : '';
+  async function rename({ id, title }: Checked<'session:rename'>, context?: CallerContext) {
     if (callerSession(context) !== id) {
       const mine = notYours(store, context, id, 'rename');
       if (mine) return mine;
     }
-    if (typeof raw.title === 'string') store.renameSession(id, raw.title);
-    return options.appState();
+    store.renameSession(id, title);
+    return options.appState() as Promise<StateAnswer>;
   }
 
   /** An agent's note is its own session's, unless it names a session it started. */
-  function note(argument: unknown, context?: CallerContext) {
-    const raw = isObject(argument) ? argument : {};
-    const checked = noteCheck(raw.note);
+  function note(request: Checked<'session:note'>, context?: CallerContext) {
+    const checked = noteCheck(request.note);
     if (!checked.ok) return checked;
     const clean = checked.note;
     const caller = callerSession(context);
-    const id = typeof raw.id === 'string' && raw.id ? raw.id : caller;
-    if (!id) return { ok: false, error: 'a note belongs to a session: name one, or write it from inside the session' };
+    const id = request.id || caller;
+    if (!id) return { ok: false as const, error: 'a note belongs to a session: name one, or write it from inside the session' };
     if (id !== caller) {
       const mine = notYours(store, context, id, 'write the note of');
       if (mine) return mine;
     }
     const session = sessionOf(store, id);
-    if (!session) return { ok: false, error: 'no such session' };
+    if (!session) return { ok: false as const, error: 'no such session' };
     const before = session.note ?? '';
     store.setSessionNote(session.id, clean);
     if (before !== clean) options.publish('session:meta', { id: session.id, note: clean || null });
-    return { ok: true, note: clean };
+    return { ok: true as const, note: clean };
   }
 
-  function archive(argument: unknown) {
-    const raw = isObject(argument) ? argument : {};
-    const session = sessionOf(store, raw.id);
-    if (!session) return { ok: false, error: 'no such session' };
-    store.setSessionArchived(session.id, raw.archived === false ? null : Date.now());
-    return { ok: true, archivedAt: sessionOf(store, session.id)?.archivedAt ?? null };
+  function archive({ id, archived }: Checked<'session:archive'>) {
+    const session = sessionOf(store, id);
+    if (!session) return { ok: false as const, error: 'no such session' };
+    store.setSessionArchived(session.id, archived === false ? null : Date.now());
+    return { ok: true as const, archivedAt: sessionOf(store, session.id)?.archivedAt ?? null };
   }
 
-  function snooze(argument: unknown) {
-    const raw = isObject(argument) ? argument : {};
-    const session = sessionOf(store, raw.id);
-    if (!session) return { ok: false, error: 'no such session' };
-    const until = raw.until;
+  function snooze({ id, until }: Checked<'session:snooze'>) {
+    const session = sessionOf(store, id);
+    if (!session) return { ok: false as const, error: 'no such session' };
     if (until === null) store.setSessionSnoozed(session.id, null);
     else {
       const now = Date.now();
-      if (typeof until !== 'number' || !Number.isSafeInteger(until) || until <= now || until - now > SNOOZE_MAX_AHEAD_MS) {
-        return { ok: false, error: 'until must be a time in ms, in the future and within a year' };
+      if (!Number.isSafeInteger(until) || until <= now || until - now > SNOOZE_MAX_AHEAD_MS) {
+        return { ok: false as const, error: 'until must be a time in ms, in the future and within a year' };
       }
       store.setSessionSnoozed(session.id, until);
     }
-    return { ok: true, snoozedUntil: sessionOf(store, session.id)?.snoozedUntil ?? null };
+    return { ok: true as const, snoozedUntil: sessionOf(store, session.id)?.snoozedUntil ?? null };
   }
 
-  function input(argument: unknown, context?: CallerContext) {
-    const raw = isObject(argument) ? argument : {};
-    const id = typeof raw.id === 'string' ? raw.id : '';
+  function input(request: Checked<'session:input'>, context?: CallerContext) {
+    const { id } = request;
     const mine = notYours(store, context, id, 'type into');
     if (mine) return mine;
-    const stamp = inputStampOf(raw);
+    const stamp = inputStampOf(request);
     let reply: { ack: number; gap?: true } | undefined;
     if (stamp) {
       const admission = options.admission.admit(id, stamp);
@@ -178,7 +163,7 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     }
     const session = sessionOf(store, id);
     if (session) options.markActive?.(session.projectId);
-    let data = typeof raw.data === 'string' ? raw.data : '';
+    let { data } = request;
     if (isTerminalReply(data)) {
       const first = sizes.viewersOf(id)[0];
       if (first !== undefined && first !== viewerOf(context)) data = '';
@@ -209,12 +194,11 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     sent: (id, text) => options.sentTurn?.(id, text),
   };
 
-  function paste(argument: unknown, context?: CallerContext) {
-    const raw = isObject(argument) ? argument : {};
-    const id = typeof raw.id === 'string' ? raw.id : '';
+  function paste({ id, text, submit, images }: Checked<'session:paste'>, context?: CallerContext) {
     const mine = notYours(store, context, id, 'paste into');
     if (mine) return mine;
-    return pasteIntoSession(pasteHost, { id, text: typeof raw.text === 'string' ? raw.text : '', submit: raw.submit === true, images: Array.isArray(raw.images) ? raw.images : undefined });
+    // A chat's send answers the same two shapes as a paste into the terminal.
+    return pasteIntoSession(pasteHost, { id, text, submit: submit === true, images }) as PasteAnswer;
   }
 
   function forgetWasRunning() {

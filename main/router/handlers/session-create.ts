@@ -9,12 +9,14 @@ import type { SessionRecord } from '../../../common/records/state';
 import { isRefusal, refuse, type Refusal } from '../../../common/result';
 import { checkModelPick, flagsBypassPermissions, type ModelPick } from '../../sessions/launch-planner-flags';
 import { agentLaunchFlags } from '../../sessions/launch-text';
+import type { Checked } from '../checked-handler';
+import type { CreatedSession } from '../../../common/channels/session-channels';
 import type { CallerContext } from '../caller-context';
 import { IdempotentCalls, REQUEST_ID_PATTERN } from './session-create-ids';
 import { callerSession, personOnly, projectOf, sessionOf, type FamilyStore, type SessionFamilyOptions } from './session-deps';
 
 type Request = Record<string, unknown>;
-type CreateAnswer = Record<string, unknown> | Refusal;
+type CreateAnswer = CreatedSession | Refusal | { ok: false; error: string };
 
 const HOST_ID = /^[0-9a-f]{32}$/;
 const STARTER_SESSION = /^[A-Za-z0-9-]{1,64}$/;
@@ -139,23 +141,23 @@ export function createSessionHandlers(options: SessionFamilyOptions) {
 
     // 3. report
     if (request.report !== undefined) {
-      if (request.report !== true) return { ok: false, error: 'report is true or absent' };
-      if (kind === 'terminal') return { ok: false, error: 'a terminal runs no agent and has no result to mail' };
+      if (request.report !== true) return { ok: false as const, error: 'report is true or absent' };
+      if (kind === 'terminal') return { ok: false as const, error: 'a terminal runs no agent and has no result to mail' };
       if (!callerHere) {
         const machine = starter?.as ?? 'the machine it runs on';
-        if (!starter) return { ok: false, error: '--report mails the session that started the worker, and this command runs outside a session. Use --wait to wait for it instead.' };
+        if (!starter) return { ok: false as const, error: '--report mails the session that started the worker, and this command runs outside a session. Use --wait to wait for it instead.' };
         if (!starterHost) {
-          return { ok: false, error: `--report mails the session that started the worker, and ${machine} has no saved host for this machine that is shared with its command line, so it cannot mail back. Add one there (Remote hosts), or use --wait to wait for it instead.` };
+          return { ok: false as const, error: `--report mails the session that started the worker, and ${machine} has no saved host for this machine that is shared with its command line, so it cannot mail back. Add one there (Remote hosts), or use --wait to wait for it instead.` };
         }
         if (!starterHost.mail) {
-          return { ok: false, error: `--report mails the session that started the worker, and ${machine} does not send mail to "${starterHost.name}". Turn on "Send mail to this machine" for it in Remote hosts on ${machine}, or use --wait to wait for it instead.` };
+          return { ok: false as const, error: `--report mails the session that started the worker, and ${machine} does not send mail to "${starterHost.name}". Turn on "Send mail to this machine" for it in Remote hosts on ${machine}, or use --wait to wait for it instead.` };
         }
       }
     }
 
     // 4. field checks
     const problem = validateCreateRequest(request, kind, () => options.deepseekKeyConfigured?.() ?? false);
-    if (problem) return { ok: false, error: problem };
+    if (problem) return { ok: false as const, error: problem };
 
     // 5. permissions
     const profile = Array.isArray(settings.sessionProfiles)
@@ -182,7 +184,7 @@ export function createSessionHandlers(options: SessionFamilyOptions) {
         answer = await catalog(kind, { refresh: true });
         result = checkModelPick(kind, request, answer.rows, kindFlags);
       }
-      if (!result.ok) return { ok: false, error: result.error };
+      if (!result.ok) return { ok: false as const, error: result.error };
       pick = result.pick;
       checked = result.checked;
     }
@@ -194,7 +196,7 @@ export function createSessionHandlers(options: SessionFamilyOptions) {
     let cwd: string | undefined;
     if (request.cwd !== undefined && project) {
       const folder = checkSessionFolder(request.cwd, project.path);
-      if ('error' in folder) return { ok: false, error: folder.error };
+      if ('error' in folder) return { ok: false as const, error: folder.error };
       cwd = folder.cwd;
     }
     const record: Request = { ...request };
@@ -221,15 +223,15 @@ export function createSessionHandlers(options: SessionFamilyOptions) {
       else if (starter) options.armReport?.(made.id, { session: starter.session, host: starter.host, as: starter.as });
       answer.reporting = true;
     }
-    return answer;
+    return answer as CreatedSession;
   }
 
-  async function sessionCreate(argument: unknown, context?: CallerContext): Promise<CreateAnswer> {
-    const request: Request = isObject(argument) ? { ...argument } : {};
+  async function sessionCreate(argument: Checked<'session:create'>, context?: CallerContext): Promise<CreateAnswer> {
+    const request: Request = { ...argument };
     if (request.requestId === undefined) return create(request, context);
     const requestId = request.requestId;
     if (typeof requestId !== 'string' || !REQUEST_ID_PATTERN.test(requestId)) {
-      return { ok: false, error: 'id is 1 to 128 letters, digits, dots, colons, dashes or underscores' };
+      return { ok: false as const, error: 'id is 1 to 128 letters, digits, dots, colons, dashes or underscores' };
     }
     const rest = { ...request };
     delete rest.requestId;
@@ -237,18 +239,17 @@ export function createSessionHandlers(options: SessionFamilyOptions) {
       'session:create', [callerSession(context) ?? '', String(request.projectId ?? '')], requestId, rest,
       () => create(request, context),
       {
-        succeeded: (r) => isObject(r) && typeof r.id === 'string',
-        stillValid: (r) => isObject(r) && !!sessionOf(store, r.id),
+        succeeded: (r) => typeof (r as { id?: unknown }).id === 'string',
+        stillValid: (r) => !!sessionOf(store, (r as { id?: unknown }).id),
       },
     );
-    if ('result' in run) return run.replayed && isObject(run.result) ? { ...run.result, replayed: true } : run.result;
+    if ('result' in run) return (run.replayed && isObject(run.result) ? { ...run.result, replayed: true } : run.result) as CreateAnswer;
     return run;
   }
 
-  function setParent(argument: unknown, context?: CallerContext) {
-    const raw = isObject(argument) ? argument : {};
-    const id = typeof raw.id === 'string' ? raw.id : '';
-    const parent = typeof raw.parent === 'string' && raw.parent ? raw.parent : null;
+  function setParent(request: Checked<'session:setParent'>, context?: CallerContext) {
+    const { id } = request;
+    const parent = request.parent || null;
     if (callerSession(context)) {
       return refuse('person-only', "only a person moves a session into or out of a group. A session's own children are the ones it starts.");
     }
@@ -262,32 +263,30 @@ export function createSessionHandlers(options: SessionFamilyOptions) {
       }
     }
     store.setSessionParent(id, parent);
-    return { ok: true };
+    return { ok: true as const };
   }
 
-  function setAccount(argument: unknown, context: CallerContext | undefined, checkRestartResumes: (session: SessionRecord) => string | null) {
-    void context;
-    const raw = isObject(argument) ? argument : {};
-    const session = sessionOf(store, raw.id);
-    if (!session) return { ok: false, error: 'Session no longer exists' };
+  function setAccount(request: Checked<'session:setAccount'>, checkRestartResumes: (session: SessionRecord) => string | null) {
+    const session = sessionOf(store, request.id);
+    if (!session) return { ok: false as const, error: 'Session no longer exists' };
     const kind = sessionKindOf(session);
-    if (kind !== 'claude' && kind !== 'qoder') return { ok: false, error: 'Only Claude and Qoder sessions run as an account.' };
-    if (session.provider) return { ok: false, error: 'This session runs on DeepSeek, not on a Claude account. Start a new session to use an account.' };
+    if (kind !== 'claude' && kind !== 'qoder') return { ok: false as const, error: 'Only Claude and Qoder sessions run as an account.' };
+    if (session.provider) return { ok: false as const, error: 'This session runs on DeepSeek, not on a Claude account. Start a new session to use an account.' };
     const reason = checkRestartResumes(session);
-    if (reason) return { ok: false, error: reason };
+    if (reason) return { ok: false as const, error: reason };
     if (kind === 'qoder') {
-      const n = raw.accountNumber;
+      const n = request.accountNumber;
       if (n === null || n === undefined) store.setSessionQoderAccount(session.id, null);
       else if (typeof n === 'number' && Number.isInteger(n) && options.qoderAccountExists?.(n)) store.setSessionQoderAccount(session.id, String(n));
-      else return { ok: false, error: 'That Qoder account is gone.' };
-      return { ok: true };
+      else return { ok: false as const, error: 'That Qoder account is gone.' };
+      return { ok: true as const };
     }
-    const n = raw.accountNumber;
+    const n = request.accountNumber;
     if (typeof n === 'number' && Number.isInteger(n) && n >= 1) {
-      const label = typeof raw.accountLabel === 'string' && raw.accountLabel.trim() ? raw.accountLabel.trim() : undefined;
+      const label = request.accountLabel?.trim() || undefined;
       store.setSessionAccount(session.id, n, label);
     } else store.setSessionAccount(session.id, null);
-    return { ok: true };
+    return { ok: true as const };
   }
 
   return { sessionCreate, setParent, setAccount };

@@ -16,7 +16,7 @@ import { trustAppWorktree } from '../../status/folder-trust';
 import { createClaudePlugins, type ClaudePlugins, type ClaudePluginsOptions } from '../../transcripts/guard-policy';
 import type { RouterCore } from '../api-router';
 import type { CallerContext } from '../caller-context';
-import { implement, type ChannelHandler } from '../checked-handler';
+import { implement, type ChannelHandler, type Checked } from '../checked-handler';
 import type { ContractChannel } from '../../../common/channels/channels';
 import { sessionKindOf } from '../../../common/agent-catalogue';
 import { findSessionProfile, joinLaunchFlags } from '../../../common/presets';
@@ -159,40 +159,41 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   const channel = <C extends ContractChannel>(name: C, handler: ChannelHandler<C>, form?: 'window-side') =>
     surfaces.registerChannel(name, implement(name, handler), form);
 
-  route('session:create', created.sessionCreate);
-  route('session:setParent', created.setParent);
-  route('session:setAccount', (argument, context) =>
-    created.setAccount(argument, context, (session) => {
+  channel('session:create', created.sessionCreate);
+  channel('session:setParent', created.setParent);
+  channel('session:setAccount', (argument) =>
+    created.setAccount(argument, (session) => {
       const carries = checkConversationCarries(session, existsSync, settings().autoResume !== false);
       return carries.ok ? null : carries.why;
     }),
   );
-  route('session:start', start.sessionStart);
-  route('session:relaunchClaude', start.relaunchClaude);
-  route('session:diagnostics', start.diagnostics);
+  channel('session:start', start.sessionStart);
+  channel('session:relaunchClaude', start.relaunchClaude);
+  channel('session:diagnostics', start.diagnostics);
 
-  route('session:close', control.close);
-  route('session:quit', control.quit);
+  channel('session:close', control.close);
+  channel('session:quit', control.quit);
   channel('project:quitSessions', control.quitProject);
   route('app:forgetWasRunning', control.forgetWasRunning);
-  route('session:rename', control.rename);
-  route('session:note', control.note);
-  route('session:archive', control.archive);
-  route('session:snooze', control.snooze);
-  surfaces.registerSend('session:input', control.input);
-  route('session:paste', control.paste);
+  channel('session:rename', control.rename);
+  channel('session:note', control.note);
+  channel('session:archive', control.archive);
+  channel('session:snooze', control.snooze);
+  // One-way from a window; a phone numbering its writes hears the admission's reply.
+  channel('session:input', control.input as ChannelHandler<'session:input'>);
+  channel('session:paste', control.paste);
 
-  surfaces.registerSend('session:resize', size.resize);
-  surfaces.registerSend('session:unview', size.unview);
-  route('session:fitTo', size.fitTo);
-  route('session:repaint', size.repaint);
-  route('session:screens', size.screens);
+  channel('session:resize', size.resize);
+  channel('session:unview', size.unview);
+  channel('session:fitTo', size.fitTo);
+  channel('session:repaint', size.repaint);
+  channel('session:screens', size.screens);
 
-  route('session:permission', answers.permission);
-  route('session:answerNeedsYou', answers.answerNeedsYou);
-  route('session:dismissSubagent', answers.dismissSubagent);
-  route('session:answerQuestions', answers.answerQuestions);
-  route('session:answerChoice', answers.answerChoice);
+  channel('session:permission', answers.permission);
+  channel('session:answerNeedsYou', answers.answerNeedsYou);
+  channel('session:dismissSubagent', answers.dismissSubagent);
+  channel('session:answerQuestions', answers.answerQuestions);
+  channel('session:answerChoice', answers.answerChoice);
   const models = createModelHandlers({
     store,
     sessions,
@@ -204,32 +205,30 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     modelCatalog: options.modelCatalog!,
     ...setup.modelSwitch,
   });
-  route('session:modelChoices', models.modelChoices);
-  route('session:setModel', models.setModel);
-  route('session:setPermissionMode', models.setPermissionMode);
+  channel('session:modelChoices', models.modelChoices);
+  channel('session:setModel', models.setModel);
+  channel('session:setPermissionMode', models.setPermissionMode);
   const chat = createChatHandlers(chats, store);
   route('chat:state', chat.state);
   route('chat:answer', chat.answer);
   route('chat:queue', chat.queue);
   route('chat:interrupt', chat.interrupt);
 
-  route('session:setChat', (argument, context) => {
-    const raw = (typeof argument === 'object' && argument !== null ? argument : {}) as Record<string, unknown>;
-    const session = sessionOf(store, raw.id);
-    if (!session || typeof raw.chat !== 'boolean') return { ok: false, error: 'bad request' };
+  channel('session:setChat', (request, context) => {
+    const session = sessionOf(store, request.id);
+    if (!session) return { ok: false as const, error: 'bad request' };
     const mine = notYours(store, context, session.id, 'restart');
     if (mine) return mine;
-    if (sessionKindOf(session) !== 'claude') return { ok: false, error: 'Only a Claude session can be a chat.' };
-    if (raw.chat && !chats) return { ok: false, error: 'Chats are not available on this computer.' };
-    store.setSessionChat(session.id, raw.chat);
+    if (sessionKindOf(session) !== 'claude') return { ok: false as const, error: 'Only a Claude session can be a chat.' };
+    if (request.chat && !chats) return { ok: false as const, error: 'Chats are not available on this computer.' };
+    store.setSessionChat(session.id, request.chat);
     if (sessions.has(session.id)) {
       control.quitSessions([session.id]);
-      const cols = typeof raw.cols === 'number' ? raw.cols : undefined;
-      const rows = typeof raw.rows === 'number' ? raw.rows : undefined;
+      const { cols, rows } = request;
       const timer = setTimeout(() => void start.requestSessionStart({ id: session.id, cols, rows }), 400);
       timer.unref?.();
     }
-    return { ok: true };
+    return { ok: true as const };
   });
   surfaces.registerWindowOnly('statusLine:info', () => statusLineInfo(settings().showUsage));
   surfaces.registerWindowOnly('statusLine:test', async () => {
@@ -247,7 +246,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   channel('tags:update', projects.updateTag);
   channel('tags:remove', projects.removeTag);
   channel('node:move', projects.moveNode);
-  route('session:reorder', projects.reorderSession);
+  channel('session:reorder', projects.reorderSession);
   channel('worktree:reorder', projects.reorderWorktree);
   route('node:setColor', projects.setNodeColor);
   channel('node:toggleTag', projects.toggleNodeTag);
@@ -278,7 +277,8 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   return {
     planner,
     plugins,
-    createSession: (request, context) => created.sessionCreate(request, context) as Promise<Record<string, unknown>>,
+    // The core's own requests (a fork's copy) are built here, not sent: they skip the argument check.
+    createSession: (request, context) => created.sessionCreate(request as Checked<'session:create'>, context) as Promise<Record<string, unknown>>,
     sizes,
     admission,
     requestSessionStart: start.requestSessionStart,
@@ -302,7 +302,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
         if (sessions.has(id) && (status === 'working' || status === 'waiting')) return false;
         if (sizes.isViewed(id)) return false;
         // Closing stops and removes the session at once; only its answer, the app state, comes later.
-        void control.close(id);
+        void control.close({ id });
         return true;
       },
       launchFlags(projectId, profileId) {

@@ -10,6 +10,7 @@ import {
   type PickerTiming, type ScreenDriver, type SwitchAnswer,
 } from '../../sessions/model-switch-screen';
 import type { CallerContext } from '../caller-context';
+import type { Checked } from '../checked-handler';
 import { callerSession, notItsOwn, personOnly, sessionOf, type FamilyStore, type SessionFamilyOptions } from './session-deps';
 
 export const PERMISSION_MODE_PERSON_ONLY = "Only a person changes a session's permission mode. A session that could would be lifting its own limits.";
@@ -36,7 +37,6 @@ export interface ModelSwitchDeps {
   sleep?(ms: number): Promise<void>;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const trimmed = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : undefined);
 
 export function createModelHandlers(deps: ModelSwitchDeps) {
@@ -53,7 +53,7 @@ export function createModelHandlers(deps: ModelSwitchDeps) {
   });
 
   async function holding(id: string, run: () => Promise<SwitchAnswer>): Promise<SwitchAnswer> {
-    if (busy.has(id)) return { ok: false, error: BUSY };
+    if (busy.has(id)) return { ok: false as const, error: BUSY };
     busy.add(id);
     try {
       return await run();
@@ -62,26 +62,25 @@ export function createModelHandlers(deps: ModelSwitchDeps) {
     }
   }
 
-  async function modelChoices(argument: unknown) {
-    const session = sessionOf(store, isObject(argument) ? argument.id : argument);
+  async function modelChoices({ id }: Checked<'session:modelChoices'>) {
+    const session = sessionOf(store, id);
     if (!session || sessionKindOf(session) !== 'qoder') return { rows: null };
     const { rows } = await deps.modelCatalog('qoder', { refresh: false });
     return { rows: rows ? rows.map((r) => ({ id: r.id, efforts: r.efforts })) : null };
   }
 
-  async function setModel(argument: unknown, context?: CallerContext) {
-    const raw = isObject(argument) ? argument : {};
-    const id = typeof raw.id === 'string' ? raw.id : '';
+  async function setModel(raw: Checked<'session:setModel'>, context?: CallerContext) {
+    const { id } = raw;
     const mine = notItsOwn(store, context, id, 'switch its model');
     if (mine) return mine;
     const session = sessionOf(store, id);
-    if (!session || !sessions.has(id)) return { ok: false, error: NOT_RUNNING };
+    if (!session || !sessions.has(id)) return { ok: false as const, error: NOT_RUNNING };
     const kind = sessionKindOf(session);
     const asked = { model: raw.model, effort: raw.effort };
 
     if (kind === 'qoder') {
       const busyText = busyRefusal(deps.status(id), 'Qoder');
-      if (busyText) return { ok: false, error: busyText };
+      if (busyText) return { ok: false as const, error: busyText };
       const catalog = await deps.modelCatalog('qoder', { refresh: false });
       const checked = checkModelPick('qoder', asked, catalog.rows, '');
       if (!checked.ok) return checked;
@@ -95,24 +94,24 @@ export function createModelHandlers(deps: ModelSwitchDeps) {
         return answer;
       });
     }
-    if (kind !== 'claude') return { ok: false, error: 'Only a Claude or Qoder session has a model to switch.' };
+    if (kind !== 'claude') return { ok: false as const, error: 'Only a Claude or Qoder session has a model to switch.' };
 
     const model = trimmed(raw.model);
     const effort = trimmed(raw.effort);
     const known = (model === undefined || CLAUDE_MODELS.some((m) => m.id === model)) && (effort === undefined || CLAUDE_EFFORTS.some((e) => e.id === effort));
     if (!known || (model === undefined && effort === undefined) || (raw.model !== undefined && !model) || (raw.effort !== undefined && !effort)) {
-      return { ok: false, error: 'Claude has no model or effort by that name.' };
+      return { ok: false as const, error: 'Claude has no model or effort by that name.' };
     }
     const pick = { ...(model ? { model } : {}), ...(effort ? { effort } : {}) };
 
     if (session.chat === true) {
-      if (!deps.chats?.has(id)) return { ok: false, error: 'That chat is not running. Start it, then try again.' };
+      if (!deps.chats?.has(id)) return { ok: false as const, error: 'That chat is not running. Start it, then try again.' };
       const { answer, applied } = await switchChatModel(deps.chats, id, pick);
       if (applied.model || applied.effort) store.setSessionPick(id, applied);
       return answer;
     }
     const busyText = busyRefusal(deps.status(id));
-    if (busyText) return { ok: false, error: busyText };
+    if (busyText) return { ok: false as const, error: busyText };
     return holding(id, async () => {
       const answer = await switchClaudeMenu(driver(id), pick, deps.timing?.picker ?? PICKER_TIMING);
       if (answer.ok) store.setSessionPick(id, pick);
@@ -120,14 +119,12 @@ export function createModelHandlers(deps: ModelSwitchDeps) {
     });
   }
 
-  async function setPermissionMode(argument: unknown, context?: CallerContext) {
+  async function setPermissionMode({ id, mode }: Checked<'session:setPermissionMode'>, context?: CallerContext) {
     if (callerSession(context)) return personOnly(PERMISSION_MODE_PERSON_ONLY);
-    const raw = isObject(argument) ? argument : {};
-    const session = sessionOf(store, raw.id);
+    const session = sessionOf(store, id);
     if (!session || session.chat !== true || sessionKindOf(session) !== 'claude' || !deps.chats?.has(session.id)) {
-      return { ok: false, error: 'Only a running chat can change its permission mode without a restart.' };
+      return { ok: false as const, error: 'Only a running chat can change its permission mode without a restart.' };
     }
-    const mode = typeof raw.mode === 'string' ? raw.mode : '';
     const answer = await setChatPermissionMode(deps.chats, session.id, mode);
     if (answer.ok) store.setSessionPermissionPick(session.id, mode);
     return answer;

@@ -5,14 +5,9 @@ import { buildScreensAnswer, sanitizeViewerLabel } from '../../sessions/screen-v
 import { TerminalSizeArbiter } from '../../sessions/size-arbiter';
 import type { CallerContext } from '../caller-context';
 import { viewerOf } from '../caller-context';
+import type { Checked } from '../checked-handler';
 
 export const SCREENS_EVENT_DELAY_MS = 100;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const idOf = (argument: unknown) => (isObject(argument) && typeof argument.id === 'string' ? argument.id : '');
 
 /** The arbiter with its `session:screens` publisher: at most one event per session per 100 ms. */
 export function createSizeArbiter(options: {
@@ -38,32 +33,25 @@ export function createSizeArbiter(options: {
 
 export function createSizeHandlers(sizes: TerminalSizeArbiter, deviceOf: (viewer: string) => unknown) {
   return {
-    resize(argument: unknown, context?: CallerContext) {
-      if (!isObject(argument) || !idOf(argument)) return undefined;
-      sizes.set(idOf(argument), viewerOf(context), argument.cols, argument.rows, !!argument.mobile);
+    resize({ id, cols, rows, mobile }: Checked<'session:resize'>, context?: CallerContext) {
+      sizes.set(id, viewerOf(context), cols, rows, mobile === true);
       return undefined;
     },
-    unview(argument: unknown, context?: CallerContext) {
-      const id = idOf(argument);
-      if (id) sizes.release(id, viewerOf(context));
+    unview({ id }: Checked<'session:unview'>, context?: CallerContext) {
+      sizes.release(id, viewerOf(context));
       return undefined;
     },
-    fitTo(argument: unknown, context?: CallerContext) {
-      const id = idOf(argument);
-      if (id) {
-        if (isObject(argument) && argument.on === true) sizes.own(id, viewerOf(context));
-        else sizes.disown(id, viewerOf(context));
-      }
-      return { ok: true };
+    fitTo({ id, on }: Checked<'session:fitTo'>, context?: CallerContext) {
+      if (on) sizes.own(id, viewerOf(context));
+      else sizes.disown(id, viewerOf(context));
+      return { ok: true as const };
     },
-    repaint(argument: unknown, context?: CallerContext) {
-      const id = idOf(argument);
+    repaint({ id }: Checked<'session:repaint'>, context?: CallerContext) {
       const viewer = viewerOf(context);
-      const qualifies = !!id && (sizes.viewersOf(id).includes(viewer) || sizes.ownerViewer(id) === viewer);
-      return { ok: true, nudged: qualifies ? sizes.repaint(id) : false };
+      const qualifies = sizes.viewersOf(id).includes(viewer) || sizes.ownerViewer(id) === viewer;
+      return { ok: true as const, nudged: qualifies ? sizes.repaint(id) : false };
     },
-    screens(argument: unknown, context?: CallerContext) {
-      const id = typeof argument === 'string' ? argument : idOf(argument);
+    screens({ id }: Checked<'session:screens'>, context?: CallerContext) {
       const viewer = viewerOf(context);
       const answer = buildScreensAnswer(sizes, id, viewer, (v) => sanitizeViewerLabel(deviceOf(v)), hostname());
       return { ...answer, auto: sizes.ownerKind(id) === 'auto' };

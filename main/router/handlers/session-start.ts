@@ -11,6 +11,7 @@ import { projectFlagsForKind } from '../../sessions/launch-text';
 import { userShell } from '../../sessions/local-pty-env';
 import { redactText } from '../../status/redact';
 import { isPersonAtDesk, type CallerContext } from '../caller-context';
+import type { Checked } from '../checked-handler';
 import { notYours, projectOf, sessionOf, type SessionFamilyOptions } from './session-deps';
 
 export interface StartRequest {
@@ -92,22 +93,20 @@ export function createStartHandlers(options: SessionFamilyOptions) {
     return launchSession(request, launch);
   }
 
-  async function sessionStart(argument: unknown, context?: CallerContext): Promise<StartAnswer | { ok: false; code: string; error: string }> {
-    const raw = (typeof argument === 'object' && argument !== null ? argument : {}) as Record<string, unknown>;
-    const id = typeof raw.id === 'string' ? raw.id : '';
+  async function sessionStart(request: Checked<'session:start'>, context?: CallerContext): Promise<StartAnswer | { ok: false; code: string; error: string }> {
+    const { id, prompt } = request;
     const mine = notYours(store, context, id, 'start');
     if (mine) return mine;
-    if (raw.prompt !== undefined && !sessions.has(id)) {
+    if (prompt !== undefined && !sessions.has(id)) {
       const session = sessionOf(store, id);
-      if (typeof raw.prompt !== 'string' || !raw.prompt.trim()) return { id, error: 'prompt is the brief to run, not empty' };
+      if (!prompt.trim()) return { id, error: 'prompt is the brief to run, not empty' };
       if (!session?.oneshot) return { id, error: 'only a one-shot session takes a prompt with its start' };
-      store.setSessionOneshot(id, { prompt: raw.prompt });
+      store.setSessionOneshot(id, { prompt });
     }
-    return requestSessionStart({ id, cols: size(raw.cols), rows: size(raw.rows), anyway: raw.anyway === true });
+    return requestSessionStart({ id, cols: size(request.cols), rows: size(request.rows), anyway: request.anyway === true });
   }
 
-  async function relaunchClaude(argument: unknown): Promise<{ ok: true } | { ok: false; error: string; tell?: true }> {
-    const id = typeof argument === 'string' ? argument : typeof (argument as { id?: unknown })?.id === 'string' ? (argument as { id: string }).id : '';
+  async function relaunchClaude({ id }: Checked<'session:relaunchClaude'>): Promise<{ ok: true } | { ok: false; error: string; tell?: true }> {
     const first = sessionOf(store, id);
     if (first && needsShellProbe(first)) await options.probeShellClaude!().catch(() => null);
     const session = sessionOf(store, id);
@@ -130,8 +129,7 @@ export function createStartHandlers(options: SessionFamilyOptions) {
     return { ok: true };
   }
 
-  function diagnostics(argument: unknown, context?: CallerContext): { text: string } | { error: string } {
-    const id = typeof argument === 'string' ? argument : typeof (argument as { id?: unknown })?.id === 'string' ? (argument as { id: string }).id : '';
+  function diagnostics({ id }: Checked<'session:diagnostics'>, context?: CallerContext): { text: string } | { error: string } {
     const session = sessionOf(store, id);
     if (!session) return { error: 'Session no longer exists' };
     const project: ProjectRecord | undefined = projectOf(store, session.projectId);

@@ -1,17 +1,16 @@
 // The core calls the change views make, declared narrowly. The page's
 // `window.api` serves them by default; tests hand in their own. The git
-// and worktree members are typed by their channel definitions.
+// worktree and paste members are typed by their channel definitions.
 import type { ChannelApi } from '../../../common/channels/channels';
 
 type GitMembers = 'diffSummary' | 'diffFile' | 'gitBranches' | 'gitStage' | 'gitUnstage' | 'gitDiscard' | 'gitCommit'
-  | 'draftCommitMessage' | 'gitOperationState' | 'gitOperationPrompt' | 'gitAbortOperation' | 'mergeReadiness';
+  | 'draftCommitMessage' | 'gitOperationState' | 'gitOperationPrompt' | 'gitAbortOperation' | 'mergeReadiness' | 'pasteSession';
 
 export interface ReviewBridge extends Pick<ChannelApi, GitMembers> {
   prFixPrompt(sessionId: string): Promise<unknown>;
   prReviewPrompt(sessionId: string): Promise<unknown>;
   prResolvePrompt(projectId: string): Promise<unknown>;
   getState(): Promise<unknown>;
-  pasteSession(id: string, text: string, options: { submit: boolean }): Promise<unknown>;
 }
 
 let provided: ReviewBridge | null = null;

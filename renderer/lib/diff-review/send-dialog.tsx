@@ -96,7 +96,7 @@ export function SendDiffNotesDialog(props: SendDiffNotesDialogProps) {
     setSending(true);
     setError(null);
     try {
-      const answer = await reviewBridge().pasteSession(target.id, prompt, { submit: true });
+      const answer = await reviewBridge().pasteSession({ id: target.id, text: prompt, submit: true });
       const refused = answerError(answer);
       if (refused === null && isObj(answer) && answer.ok === true) {
         props.onSent?.();

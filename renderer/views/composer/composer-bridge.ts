@@ -1,8 +1,8 @@
 // The core calls the prompt senders make, declared narrowly. The page's
 // `window.api` serves them.
+import type { ChannelApi } from '../../../common/channels/channels';
 
-export interface ComposerBridge {
-  pasteSession(id: string, text: string, options: { submit: boolean }): Promise<unknown>;
+export interface ComposerBridge extends Pick<ChannelApi, 'pasteSession'> {
   onStatus?(fn: (payload: unknown) => void): () => void;
 }
 
@@ -15,7 +15,7 @@ export function composerBridge(): ComposerBridge | null {
 export async function pasteResult(id: string, text: string, submit: boolean): Promise<{ ok: true } | { ok: false; error: string }> {
   const bridge = composerBridge();
   if (!bridge) return { ok: false, error: 'This page is not connected to the app.' };
-  const answer = (await bridge.pasteSession(id, text, { submit })) as { ok?: unknown; error?: unknown } | null;
-  if (answer && answer.ok === true) return { ok: true };
-  return { ok: false, error: typeof answer?.error === 'string' && answer.error ? answer.error : 'The session did not take the prompt.' };
+  const answer = await bridge.pasteSession({ id, text, submit });
+  if (answer.ok === true) return { ok: true };
+  return { ok: false, error: answer.error || 'The session did not take the prompt.' };
 }

@@ -80,7 +80,7 @@ describe('the model pill', () => {
     await keyOpen(document.querySelector('[data-model-pill]')!);
     const sonnet = [...document.querySelectorAll('[role="menuitemradio"]')].find((r) => r.textContent?.startsWith('Sonnet'))!;
     await act(async () => (sonnet as HTMLElement).click());
-    expect(setSessionModel).toHaveBeenCalledWith('s', { model: 'sonnet' });
+    expect(setSessionModel).toHaveBeenCalledWith({ id: 's', model: 'sonnet' });
     expect(onSwitching.mock.calls).toEqual([[true], [false]]);
     expect(onError).toHaveBeenLastCalledWith('session:setModel is not available yet.');
   });

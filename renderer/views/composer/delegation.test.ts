@@ -108,8 +108,8 @@ describe('the bridge side of a delegation', () => {
     expect(calls).toEqual([
       ['addWorktree', [{ projectId: 'p1', branch: 'agent/codex-fix-k3x9', newBranch: true }]],
       ['createSession', [{ projectId: 'p1', title: 'Codex · fix', permissions: 'auto', kind: 'codex' }]],
-      ['setSessionParent', ['w1', 'parent']],
-      ['startSession', ['w1', undefined, undefined, undefined, undefined]],
+      ['setSessionParent', [{ id: 'w1', parent: 'parent' }]],
+      ['startSession', [{ id: 'w1' }]],
     ]);
     ops.dispose();
   });
@@ -125,6 +125,6 @@ describe('the bridge side of a delegation', () => {
     expect(t).toBeGreaterThanOrEqual(90_000);
     adoptStatusSnapshot({ parent: { status: 'idle', since: 2 } }, Date.now() + 1);
     expect(await tellParentWhenFree('parent', 'claude', 'notice', clock)).toBeNull();
-    expect(paste).toHaveBeenCalledWith('parent', 'notice', { submit: true });
+    expect(paste).toHaveBeenCalledWith({ id: 'parent', text: 'notice', submit: true });
   });
 });

@@ -169,7 +169,7 @@ async function call(name: string, ...args: unknown[]): Promise<unknown> {
 /** Pastes with Enter; a refusal or a throw answers its sentence. */
 async function pasteSubmit(id: string, text: string): Promise<string | null> {
   try {
-    const answer = await call('pasteSession', id, text, { submit: true });
+    const answer = await call('pasteSession', { id, text, submit: true });
     return isObj(answer) && answer.ok === true ? null : (errorOf(answer) ?? 'the session did not take it');
   } catch (err) {
     return err instanceof Error ? err.message : String(err);
@@ -243,12 +243,12 @@ export function bridgeWorkerOps(state: AppState, parentProject: string, parentKi
       });
       if (!isObj(made) || made.ok === false || typeof made.id !== 'string') return { error: errorOf(made) ?? 'the app refused' };
       const id = made.id;
-      const linked = await call('setSessionParent', id, req.parent);
+      const linked = await call('setSessionParent', { id, parent: req.parent });
       if (isObj(linked) && linked.ok === false) {
-        await Promise.resolve(call('closeSession', id)).catch(() => undefined);
+        await Promise.resolve(call('closeSession', { id })).catch(() => undefined);
         return { error: errorOf(linked) ?? 'the app refused' };
       }
-      const started = await call('startSession', id, undefined, undefined, undefined, req.oneshot ? req.brief : undefined);
+      const started = await call('startSession', req.oneshot ? { id, prompt: req.brief } : { id });
       const error = isObj(started) && typeof started.error === 'string' ? started.error : undefined;
       return error ? { error } : { id };
     },

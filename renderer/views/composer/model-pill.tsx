@@ -85,7 +85,7 @@ export function ModelPill(props: PillProps) {
   const [open, setOpen] = useState(false);
   const lock = switching ? SWITCHING_LOCK : chat ? null : props.lock;
   const family = familyOf(model?.name);
-  const setModel = (choice: Record<string, string>) => void run(() => api().setSessionModel?.(sessionId, choice) ?? Promise.reject(new Error('not on this page')));
+  const setModel = (choice: Record<string, string>) => void run(() => api().setSessionModel?.({ id: sessionId, ...choice }) ?? Promise.reject(new Error('not on this page')));
   return (
     <span data-clawd-pill="">
       <DropdownMenu open={open} onOpenChange={opener(lock, props.onLocked, setOpen)}>
@@ -103,7 +103,7 @@ export function ModelPill(props: PillProps) {
             <>
               <DropdownMenuLabel>Permissions</DropdownMenuLabel>
               {CHAT_MODES.map((m) => <Row key={m.id} label={m.label} hint={m.hint} checked={chatState.mode === m.id}
-                onSelect={() => void run(() => api().setSessionPermissionMode?.(sessionId, m.id) ?? Promise.reject(new Error('not on this page')))} />)}
+                onSelect={() => void run(() => api().setSessionPermissionMode?.({ id: sessionId, mode: m.id }) ?? Promise.reject(new Error('not on this page')))} />)}
             </>
           )}
           <p className="orv-pill-note">
@@ -139,12 +139,12 @@ export function QoderModelPill(props: PillProps) {
     setChoices({ state: 'asking' });
     const fn = api().sessionModelChoices;
     if (!fn) return setChoices({ state: 'failed' });
-    fn(sessionId).then((answer) => {
+    fn({ id: sessionId }).then((answer) => {
       const ids = isObj(answer) && answer.ok === false ? [] : readModelChoices(answer);
       setChoices(ids.length ? { state: 'rows', ids } : { state: 'failed' });
     }, () => setChoices({ state: 'failed' }));
   };
-  const setModel = (choice: Record<string, string>) => void run(() => api().setSessionModel?.(sessionId, choice) ?? Promise.reject(new Error('not on this page')));
+  const setModel = (choice: Record<string, string>) => void run(() => api().setSessionModel?.({ id: sessionId, ...choice }) ?? Promise.reject(new Error('not on this page')));
   return (
     <span data-clawd-pill="">
       <DropdownMenu open={open} onOpenChange={opener(lock, props.onLocked, (next) => {

@@ -28,7 +28,7 @@ describe('pasteSend', () => {
     const picture = { mediaType: 'image/png', data: 'AAAA' };
     await pasteSend('s1', 'a', []);
     await pasteSend('s1', 'b', [picture as never]);
-    expect(calls).toEqual([['s1', 'a', { submit: true }], ['s1', 'b', { submit: true, images: [picture] }]]);
+    expect(calls).toEqual([[{ id: 's1', text: 'a', submit: true }], [{ id: 's1', text: 'b', submit: true, images: [picture] }]]);
   });
 });
 

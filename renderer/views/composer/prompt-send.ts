@@ -16,7 +16,7 @@ export function sendKeys(id: string, data: string): boolean {
   if (typeof port.send === 'function') return port.send(id, data);
   const input = composerApi().sendInput;
   if (!input) return false;
-  void Promise.resolve(input(id, data)).catch(() => undefined);
+  void Promise.resolve(input({ id, data })).catch(() => undefined);
   return true;
 }
 
@@ -25,7 +25,7 @@ export async function pasteSend(id: string, text: string, images: ChatImage[]): 
   const fn = composerApi().pasteSession;
   try {
     if (!fn) throw new Error('this page is not connected to the app');
-    const answer = await fn(id, text, images.length ? { submit: true, images } : { submit: true });
+    const answer = await fn(images.length ? { id, text, submit: true, images } : { id, text, submit: true });
     if (isPlainObject(answer) && answer.ok === true) return { ok: true };
     return { ok: false, error: isPlainObject(answer) && typeof answer.error === 'string' && answer.error ? answer.error : 'The session did not take the prompt.' };
   } catch (err) {

@@ -67,7 +67,7 @@ export function SubagentPermissionButtons({ sessionId, requestId, label }: { ses
     if (busy || typeof call !== 'function') return;
     setBusy(behavior);
     setError('');
-    Promise.resolve(call(sessionId, requestId, behavior)).then((reply) => {
+    Promise.resolve(call({ id: sessionId, requestId, behavior })).then((reply) => {
       const r = reply as { ok?: unknown; error?: unknown } | null;
       if (r?.ok === true) return;
       setBusy(null);
@@ -101,7 +101,7 @@ export function SubagentDismissButton({ sessionId, rowId, label }: { sessionId: 
         const call = api().dismissSubagent;
         if (typeof call !== 'function') return;
         setBusy(true);
-        void Promise.resolve(call(sessionId, rowId)).catch(() => undefined).finally(() => setBusy(false));
+        void Promise.resolve(call({ id: sessionId, rowId })).catch(() => undefined).finally(() => setBusy(false));
       }}
     >
       <X size={12} aria-hidden />

@@ -35,10 +35,10 @@ describe('buildBoard', () => {
 describe('fanOut', () => {
   it('sends to the ticked workers in map order, refusing one that waits and queueing behind a working one', async () => {
     const map = jobMap([worker('a', { title: 'Ann' }), worker('b', { title: 'Bo', status: 'waiting' }), worker('x', { title: 'Xi' }), worker('w', { title: 'Wu', status: 'working' })]);
-    const pasteSession = vi.fn(async () => ({ ok: true }));
+    const pasteSession = vi.fn(async () => ({ ok: true as const }));
     const done = await fanOut(map, new Set(['w', 'b', 'a']), 'prompt', 'go on', [], { pasteSession, sendMailAsPerson: vi.fn() });
     expect(done.lines).toEqual(['Ann: sent', 'Bo: refused: it is waiting on an answer, so a prompt would answer it. Answer it first', 'Wu: queued']);
-    expect(pasteSession.mock.calls).toEqual([['a', 'go on', { submit: true }], ['w', 'go on', { submit: true }]]);
+    expect(pasteSession.mock.calls).toEqual([[{ id: 'a', text: 'go on', submit: true }], [{ id: 'w', text: 'go on', submit: true }]]);
     expect(done.took).toBe(true);
   });
 

@@ -128,7 +128,7 @@ export async function fanOut(map: OrchMap, multi: ReadonlySet<string>, mode: Fan
     try {
       answer =
         mode === 'prompt'
-          ? await api.pasteSession(w.session, text, images.length ? { submit: true, images } : { submit: true })
+          ? await api.pasteSession({ id: w.session, text, submit: true, ...(images.length ? { images: images as Record<string, unknown>[] } : {}) })
           : await api.sendMailAsPerson({ id: crypto.randomUUID(), to: `session:${w.session}`, type: 'note', subject: text.slice(0, 60), body: text, ...(job ? { job } : {}) });
     } catch {
       lines.push(`${w.title}: refused: ${HOST_SILENT.toLowerCase().replace(/\.$/, '')}`);

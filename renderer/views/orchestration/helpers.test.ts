@@ -94,8 +94,8 @@ describe('fanStep and the needs-you controls', () => {
   });
 
   it('answers a permission by keys or by protocol, and not at all otherwise', () => {
-    expect(permissionCall(item('p', 'permission', { session: 's', signal: { source: 'screen', rule: 'r', answerable: 'keys' } }), 'allow')).toEqual({ via: 'keys', args: ['s', 'allow'] });
-    expect(permissionCall(item('p', 'permission', { session: 's', ref: 'r1' }), 'deny')).toEqual({ via: 'protocol', args: ['s', 'r1', 'deny'] });
+    expect(permissionCall(item('p', 'permission', { session: 's', signal: { source: 'screen', rule: 'r', answerable: 'keys' } }), 'allow')).toEqual({ via: 'keys', args: { id: 's', choice: 'allow' } });
+    expect(permissionCall(item('p', 'permission', { session: 's', ref: 'r1' }), 'deny')).toEqual({ via: 'protocol', args: { id: 's', requestId: 'r1', behavior: 'deny' } });
     expect(permissionCall(item('p', 'permission'), 'allow')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import type { TaskState } from '../../../common/records/orchestration';
 import type { BridgeApi } from '../../lib/bridge-api';
 import { refusalOf } from '../../lib/refusal';
 import type { InspectorTab } from './board-tables';
+import type { ChannelApi } from '../../../common/channels/channels';
 
 export const NEEDS_YOU_KINDS = attentionKindOrder;
 export const INSPECTOR_TABS: readonly InspectorTab[] = ['terminal', 'evidence', 'changes', 'mail', 'worker'];
@@ -189,17 +190,17 @@ export function rowControl(item: Pick<NeedsYouItem, 'kind' | 'session' | 'ref' |
 }
 
 export type PermissionChoice = 'allow' | 'deny';
-export type PermissionCall = { via: 'keys'; args: [string, PermissionChoice] } | { via: 'protocol'; args: [string, string, PermissionChoice] };
+export type PermissionCall = { via: 'keys'; args: { id: string; choice: PermissionChoice } } | { via: 'protocol'; args: { id: string; requestId: string; behavior: PermissionChoice } };
 
 export function permissionCall(item: NeedsYouItem, choice: PermissionChoice): PermissionCall | null {
   const control = rowControl(item);
-  if (control === 'permission-keys') return { via: 'keys', args: [item.session!, choice] };
-  if (control === 'permission') return { via: 'protocol', args: [item.session!, item.ref!, choice] };
+  if (control === 'permission-keys') return { via: 'keys', args: { id: item.session!, choice } };
+  if (control === 'permission') return { via: 'protocol', args: { id: item.session!, requestId: item.ref!, behavior: choice } };
   return null;
 }
 
 /** What the orchestration views call; every member reaches one channel of the bridge. */
-export interface OrchApi {
+export interface OrchApi extends Pick<ChannelApi, 'pasteSession' | 'quitSession' | 'answerNeedsYou' | 'answerPermission'> {
   orchMap(job: string): Promise<unknown>;
   orchMapOf(session: string): Promise<unknown>;
   orchEvidence(session: string): Promise<unknown>;
@@ -217,10 +218,6 @@ export interface OrchApi {
   redeliverMail(args: { id: string }): Promise<unknown>;
   markMailRead(ids: string[]): Promise<unknown>;
   answerGate(id: string, answer: string, picks?: string[]): Promise<unknown>;
-  pasteSession(session: string, text: string, options: { submit: boolean; images?: unknown[] }): Promise<unknown>;
-  quitSession(session: string): Promise<unknown>;
-  answerNeedsYou(session: string, choice: PermissionChoice): Promise<unknown>;
-  answerPermission(session: string, requestId: string, behavior: PermissionChoice): Promise<unknown>;
   connectRemoteClient(host: string, options?: { session?: string }): Promise<unknown>;
   openExternal(url: string): Promise<unknown>;
   chartsList(): Promise<unknown>;

@@ -301,7 +301,7 @@ export function PhoneTerminalTab({ session }: { session: string }) {
 export function StopSessionButton({ map, worker, canAct, touch = false, onChanged, onNote, api = orchApi() }: Omit<InspectorInputs, 'now' | 'onOpenSession'> & { touch?: boolean }) {
   if (!canAct || !map.job.adhoc || worker.session === map.job.coordinator || worker.status === 'ended' || jobOfWorker(map, worker.session)) return null;
   const stop = async () => {
-    const done = await actSentence(() => api.quitSession(worker.session), `${worker.title} stopped. Its row and transcript stay.`);
+    const done = await actSentence(() => api.quitSession({ id: worker.session }), `${worker.title} stopped. Its row and transcript stay.`);
     onNote(done.text);
     if (done.ok) onChanged();
   };

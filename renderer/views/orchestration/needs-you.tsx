@@ -58,7 +58,7 @@ export function NeedsYouRow({ item, now, canAct, touch = false, titleOf, agentOf
     const call = permissionCall(item, choice);
     if (!call) return onNote('This one is answered in its terminal.');
     const success = choice === 'allow' ? 'Allowed.' : 'Denied.';
-    void press(() => (call.via === 'keys' ? api.answerNeedsYou(...call.args) : api.answerPermission(...call.args)), success);
+    void press(() => (call.via === 'keys' ? api.answerNeedsYou(call.args) : api.answerPermission(call.args)), success);
   };
   const worker = item.session ? agentOf(item.session) : undefined;
   const evidence = item.signal?.evidence ?? [];

@@ -21,7 +21,7 @@ const pageApi = (): CallApi => ((globalThis as { api?: CallApi }).api ?? {}) as 
 export async function typeIntoSession(id: string, bytes: string): Promise<boolean> {
   const send = pageApi().sendInput;
   if (typeof send !== 'function') return false;
-  return (await send(id, bytes)) !== false;
+  return (await send({ id, data: bytes })) !== false;
 }
 
 export function vibrate(pattern: number | number[]): boolean {

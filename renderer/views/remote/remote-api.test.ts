@@ -56,7 +56,7 @@ describe('remote api', () => {
     await api.deepseekSet('k', true);
     await api.qoderAccountsAdd('t', 'L', true);
     await api.connectRemoteClient('h1', { gate: 'g' });
-    api.resize('s1', 80, 24);
+    api.resize({ id: 's1', cols: 80, rows: 24 });
     answers.set('fs:assetTicket', { ticket: 'abc', size: 3 });
     expect(await api.assetSource({ path: '/x' })).toEqual({ url: '/asset/abc', size: 3 });
     answers.set('fs:assetTicket', { error: 'too big' });
@@ -68,7 +68,7 @@ describe('remote api', () => {
       ['remoteClients:connect', 'h1'],
     ]);
     expect(invoked[4][0]).toBe('fs:assetTicket');
-    api.ackSession('s1', 5000);
+    api.ackSession({ id: 's1', chars: 5000 });
     expect(sent.map(([channel]) => channel)).toEqual(['session:resize']);
   });
 

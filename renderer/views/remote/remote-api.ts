@@ -155,7 +155,10 @@ export function makeRemoteApi(options: RemoteApiOptions): BridgeApi {
   Object.assign(api, PAGE_ANSWERS);
   for (const member of DESK_ONLY_SENDS) api[member] = nothing;
 
-  api.sendInput = (id: unknown, data: unknown) => options.sendInput(String(id), String(data));
+  api.sendInput = (input: unknown) => {
+    const { id, data } = (input ?? {}) as { id?: unknown; data?: unknown };
+    return options.sendInput(String(id), String(data));
+  };
   api.assetSource = async (arg: unknown) => {
     const answer = (await transport.invoke('fs:assetTicket', arg)) as { error?: unknown; ticket?: unknown; size?: unknown } | null;
     if (answer && 'error' in answer) return answer;

@@ -405,9 +405,9 @@ export function useRootCommands(d: RootCommandDeps) {
     // the active session and project
     'mark-all-read': () => {
       const ids = Object.keys(shell.get().maps.unread);
-      if (ids.length) void act(() => api.setUnread?.(ids, false), { title: 'Could not mark them read' });
+      if (ids.length) void act(() => api.setUnread?.({ ids, unread: false }), { title: 'Could not mark them read' });
     },
-    'mark-unread': withActive((id) => void act(() => api.setUnread?.([id], !shell.get().maps.unread[id]), { title: 'Could not change the mark' })),
+    'mark-unread': withActive((id) => void act(() => api.setUnread?.({ ids: [id], unread: !shell.get().maps.unread[id] }), { title: 'Could not change the mark' })),
     'edit-note': withActive((id) => latest.current.editNote(id)),
     'open-loaded': withActive((id) => openLoaded(id)),
     'open-prompts': () => openPromptLibrary(active()),

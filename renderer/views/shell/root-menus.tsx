@@ -49,7 +49,7 @@ const noteUndo = (id: string, snoozedUntil?: number) => {
 const archiveContext: SessionArchive = {
   state: (id) => ({ archived: sessionById.get(id)?.archivedAt !== undefined, busy: ['working', 'waiting'].includes(maps.statuses[id] ?? '') }),
   set: (id, archived) =>
-    void call(archived ? 'Could not archive the session' : 'Could not restore the session', 'archiveSession', id, archived).then((done) => {
+    void call(archived ? 'Could not archive the session' : 'Could not restore the session', 'archiveSession', { id, archived }).then((done) => {
       if (done.ok && archived) noteUndo(id);
       return reload();
     }),
@@ -59,7 +59,7 @@ const archiveContext: SessionArchive = {
       return { ...(typeof until === 'number' && until > Date.now() ? { until } : {}), busy: maps.statuses[id] === 'waiting' };
     },
     set: (id, until) =>
-      void call('Could not snooze the session', 'snoozeSession', id, until).then((done) => {
+      void call('Could not snooze the session', 'snoozeSession', { id, until }).then((done) => {
         if (done.ok && until !== null) noteUndo(id, until);
         return reload();
       }),
@@ -75,7 +75,7 @@ const groupContext: SessionGroup = {
     const parent = sessionById.get(id);
     if (parent) void actions.openNewSession(parent.projectId, { parent: id });
   },
-  leave: (id) => void call('Could not take the session out of its group', 'setSessionParent', id, null).then(reload),
+  leave: (id) => void call('Could not take the session out of its group', 'setSessionParent', { id, parent: null }).then(reload),
   fork: (id) => {
     const s0 = sessionById.get(id);
     if (s0) void actions.openNewSession(s0.projectId, { forkOf: id });
@@ -126,10 +126,10 @@ const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: (
         colorKey={rec?.color ?? null}
         onStartRename={extra.startRename}
         onSetColor={(colour) => void call('Could not change the colour', 'setNodeColor', 'session', id, colour ?? '').then(reload)}
-        onSetUnread={(flag) => void call(flag ? 'Could not mark it unread' : 'Could not mark it read', 'setUnread', [id], flag)}
+        onSetUnread={(flag) => void call(flag ? 'Could not mark it unread' : 'Could not mark it read', 'setUnread', { ids: [id], unread: flag })}
         onCopySessionRef={() => void copyText(id)}
         onCopyDiagnostics={() =>
-          void call('Could not read the diagnostics', 'sessionDiagnostics', id).then((d) => {
+          void call('Could not read the diagnostics', 'sessionDiagnostics', { id }).then((d) => {
             if (d.ok) void copyText(typeof d.value === 'string' ? d.value : JSON.stringify(d.value, null, 2));
           })
         }

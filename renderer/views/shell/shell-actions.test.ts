@@ -44,7 +44,7 @@ describe('shell actions', () => {
     expect(r.calls.filter(([n]) => n === 'pasteSession')).toEqual([]);
     expect([...r.actions.pendingRenames()]).toEqual(['s']);
     r.emit('onStatus', { id: 's', status: 'idle' });
-    expect(r.calls.filter(([n]) => n === 'pasteSession')).toEqual([['pasteSession', ['s', '/rename Fix login', { submit: true }]]]);
+    expect(r.calls.filter(([n]) => n === 'pasteSession')).toEqual([['pasteSession', [{ id: 's', text: '/rename Fix login', submit: true }]]]);
     expect(r.actions.pendingRenames().size).toBe(0);
     await r.actions.renameSession('s', 'claude 3');
     expect(r.calls.filter(([n]) => n === 'pasteSession')).toHaveLength(1);

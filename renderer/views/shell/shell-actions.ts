@@ -97,7 +97,7 @@ export function createShellActions(options: ShellActionsOptions) {
     port.prepareForRestart(id);
     await fontsReady(options.fontFamily?.() ?? 'monospace').catch(() => undefined);
     const { cols, rows } = port.getSize(id);
-    const started = await run('Could not start the session', 'startSession', id, cols, rows, anyway);
+    const started = await run('Could not start the session', 'startSession', { id, cols, rows, anyway });
     if (!started.ok) return;
     shell.markRunning(id, true);
     setTimeout(() => terminalPort().resettle(id), RESETTLE_MS);
@@ -119,8 +119,8 @@ export function createShellActions(options: ShellActionsOptions) {
 
   async function openNewSession(projectId: string, opts: NewSessionOptions = {}): Promise<string | null> {
     const created = await settle(() => {
-      if (opts.rewind) return call('rewindSession', opts.rewind.id, opts.rewind.promptUuid);
-      if (opts.forkOf) return call('forkSession', opts.forkOf);
+      if (opts.rewind) return call('rewindSession', { id: opts.rewind.id, promptUuid: opts.rewind.promptUuid });
+      if (opts.forkOf) return call('forkSession', { id: opts.forkOf });
       const titles = shell.get().app.sessions.filter((s) => s.projectId === projectId).map((s) => s.title);
       return call('createSession', createSessionArgument(projectId, opts, titles));
     });
@@ -133,7 +133,7 @@ export function createShellActions(options: ShellActionsOptions) {
       return null;
     }
     if (opts.draft) savePromptDraft(id, opts.draft, []);
-    if (opts.parent) await run('Could not add the session to its group', 'setSessionParent', id, opts.parent);
+    if (opts.parent) await run('Could not add the session to its group', 'setSessionParent', { id, parent: opts.parent });
     await shell.reloadAppState().catch(() => undefined);
     layout.followSessionScope(projectId, shell.get().app);
     layout.setMode('sessions');
@@ -163,7 +163,7 @@ export function createShellActions(options: ShellActionsOptions) {
       });
       if (!(await confirm(q))) return;
     }
-    const closed = await run('Could not end the session', 'closeSession', id);
+    const closed = await run('Could not end the session', 'closeSession', { id });
     if (!closed.ok) return;
     shell.adoptAppState(closed.value);
     layout.updateWs((ws) => pruneTabs(ws, (tab) => sessionRef(tab) !== id && browserSessionRef(tab) !== id));
@@ -182,7 +182,7 @@ export function createShellActions(options: ShellActionsOptions) {
   }
 
   async function quitSession(id: string): Promise<boolean> {
-    const quit = await run('Could not quit the session', 'quitSession', id);
+    const quit = await run('Could not quit the session', 'quitSession', { id });
     if (quit.ok) shell.adoptAppState(quit.value, true);
     return quit.ok;
   }
@@ -203,7 +203,7 @@ export function createShellActions(options: ShellActionsOptions) {
 
   /** Pins a session to an account (or unpins it) and starts the agent again under it. */
   async function setSessionAccount(id: string, account: { number: number; label?: string } | null) {
-    const set = await run('Could not change the account', 'setSessionAccount', id, account ? account.number : null, account?.label);
+    const set = await run('Could not change the account', 'setSessionAccount', { id, accountNumber: account ? account.number : null, accountLabel: account?.label });
     if (!set.ok) return;
     await shell.reloadAppState().catch(() => undefined);
     if (shell.get().app.running[id] && !(await quitSession(id))) return;
@@ -211,12 +211,12 @@ export function createShellActions(options: ShellActionsOptions) {
   }
 
   async function relaunchClaude(id: string) {
-    const answer = await settle(() => call('relaunchClaude', id));
+    const answer = await settle(() => call('relaunchClaude', { id }));
     if (!answer.ok) showMessage('Not started', answer.error);
   }
 
   async function switchChat(id: string, chat: boolean) {
-    const answer = await settle(() => call('setSessionChat', id, chat));
+    const answer = await settle(() => call('setSessionChat', { id, chat }));
     if (!answer.ok) showMessage(chat ? 'Could not open this as a chat' : 'Could not open this as a terminal', answer.error);
     await shell.reloadAppState().catch(() => undefined);
   }
@@ -319,7 +319,7 @@ export function createShellActions(options: ShellActionsOptions) {
       return;
     }
     pendingRenames.delete(id);
-    if (rule.action === 'send') void run('Could not tell the agent its new name', 'pasteSession', id, rule.command, { submit: true });
+    if (rule.action === 'send') void run('Could not tell the agent its new name', 'pasteSession', { id, text: rule.command, submit: true });
   };
   shell.subscribe(() => {
     if (pendingRenames.size === 0) return;
@@ -331,7 +331,7 @@ export function createShellActions(options: ShellActionsOptions) {
   });
 
   async function renameSession(id: string, title: string) {
-    const renamed = await run('Could not rename the session', 'renameSession', id, title);
+    const renamed = await run('Could not rename the session', 'renameSession', { id, title });
     if (!renamed.ok) return;
     const answer = renamed.value;
     if (isObj(answer) && Array.isArray(answer.sessions)) shell.adoptAppState(answer);
@@ -364,7 +364,7 @@ export function createShellActions(options: ShellActionsOptions) {
 
   /** Saves a session's note; the core's refusal words go back to the note dialog. */
   async function saveNote(id: string, note: string): Promise<{ ok: true } | { ok: false; error?: string }> {
-    const saved = await settle(() => call('setSessionNote', id, note));
+    const saved = await settle(() => call('setSessionNote', { id, note }));
     if (!saved.ok) return { ok: false, error: saved.error };
     await shell.reloadAppState().catch(() => undefined);
     return { ok: true };
@@ -372,7 +372,7 @@ export function createShellActions(options: ShellActionsOptions) {
 
   /** Snoozes a session until a time; a refusal comes back with the core's words. */
   async function snoozeTo(id: string, until: number): Promise<{ ok: true } | { ok: false; error?: string }> {
-    const snoozed = await settle(() => call('snoozeSession', id, until));
+    const snoozed = await settle(() => call('snoozeSession', { id, until }));
     if (!snoozed.ok) return { ok: false, error: snoozed.error };
     const title = shownTitle(id);
     if (shell.get().app.sessions.some((x) => x.id === id)) showUndoNote({ ids: [id], title, snoozedUntil: until });
@@ -476,7 +476,7 @@ export function createShellActions(options: ShellActionsOptions) {
     foldAll,
     deleteTag,
     moveNode: (move: { id: string; kind: 'folder' | 'project'; parentId: string | null; index: number }) => editChannel('Could not move that', 'moveNode', move),
-    reorderSession: (id: string, index: number) => edit('Could not move the session', 'reorderSession', id, index),
+    reorderSession: (id: string, index: number) => edit('Could not move the session', 'reorderSession', { id, index }),
     reorderWorktree: (id: string, index: number) => editChannel('Could not move the worktree', 'reorderWorktree', { id, index }),
     pickProject,
     saveProjectFlags,

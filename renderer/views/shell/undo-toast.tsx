@@ -17,8 +17,8 @@ export interface UndoCalls {
 export function undoCalls(api: Record<string, unknown>, shell: { reloadAppState(): Promise<unknown> }): UndoCalls {
   const call = (member: string, ...args: unknown[]) => (typeof api[member] === 'function' ? (api[member] as (...a: unknown[]) => unknown)(...args) : undefined);
   return {
-    snooze: (id) => call('snoozeSession', id, null),
-    archive: (id) => call('archiveSession', id, false),
+    snooze: (id) => call('snoozeSession', { id, until: null }),
+    archive: (id) => call('archiveSession', { id, archived: false }),
     after: () => void shell.reloadAppState().catch(() => undefined),
   };
 }

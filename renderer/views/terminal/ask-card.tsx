@@ -19,9 +19,9 @@ export interface AskAnswers {
 export function answersFromApi(api: Record<string, (...args: unknown[]) => unknown>, send: (id: string, data: string) => boolean): AskAnswers {
   const call = (name: string, ...args: unknown[]) => Promise.resolve(api[name]?.(...args));
   return {
-    permission: (id, requestId, behavior) => call('answerPermission', id, requestId, behavior),
-    answerChoice: (id, choice) => call('answerChoice', id, choice),
-    answerQuestions: (id, answers) => call('answerQuestions', id, answers),
+    permission: (id, requestId, behavior) => call('answerPermission', { id, requestId, behavior }),
+    answerChoice: (id, choice) => call('answerChoice', { id, ...choice }),
+    answerQuestions: (id, answers) => call('answerQuestions', { id, answers }),
     send,
   };
 }

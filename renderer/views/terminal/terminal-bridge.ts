@@ -75,13 +75,13 @@ export function bridgeFromApi(api: BridgeApi): TerminalBridge {
     return typeof off === 'function' ? (off as () => void) : noop;
   };
   return {
-    attach: (id, sinceSeq, sinceEpoch) => call('attachSession', id, sinceSeq, sinceEpoch, true) as Promise<AttachReplay>,
-    input: (id, data) => void member(api, 'sendInput')(id, data),
-    resize: (id, cols, rows, mobile) => void member(api, 'resize')(id, cols, rows, mobile),
-    unview: (id) => void member(api, 'unviewSession')(id),
-    unwatch: (id) => void member(api, 'unwatchSession')(id),
-    repaint: typeof api.sessionRepaint === 'function' ? (id) => call('sessionRepaint', id) : undefined,
-    ack: typeof api.ackSession === 'function' ? (id, chars) => void member(api, 'ackSession')(id, chars) : undefined,
+    attach: (id, sinceSeq, sinceEpoch) => call('attachSession', { id, sinceSeq, sinceEpoch, screen: true }) as Promise<AttachReplay>,
+    input: (id, data) => void member(api, 'sendInput')({ id, data }),
+    resize: (id, cols, rows, mobile) => void member(api, 'resize')({ id, cols, rows, mobile }),
+    unview: (id) => void member(api, 'unviewSession')({ id }),
+    unwatch: (id) => void member(api, 'unwatchSession')({ id }),
+    repaint: typeof api.sessionRepaint === 'function' ? (id) => call('sessionRepaint', { id }) : undefined,
+    ack: typeof api.ackSession === 'function' ? (id, chars) => void member(api, 'ackSession')({ id, chars }) : undefined,
     onData: (fn) => listen('onData', (p) => {
       const event = readDataEvent(p);
       if (event) fn(event);
@@ -93,7 +93,7 @@ export function bridgeFromApi(api: BridgeApi): TerminalBridge {
     clipboardWrite: (text) => call('clipboardWrite', text),
     clipboardRead: () => call('clipboardRead'),
     clipboardImageState: () => call('clipboardImageState'),
-    paste: (id, text) => call('pasteSession', id, text),
+    paste: (id, text) => call('pasteSession', { id, text }),
     openExternal: (url) => call('openExternal', url),
     attachmentUpload: (arg) => call('attachmentUpload', arg),
   };

@@ -37,7 +37,7 @@ function sendToSession(id: string, data: string): boolean {
   if (typeof port.send === 'function') return port.send(id, data);
   const input = pageApi().sendInput;
   if (typeof input !== 'function') return false;
-  void Promise.resolve(input(id, data)).catch(() => undefined);
+  void Promise.resolve(input({ id, data })).catch(() => undefined);
   return true;
 }
 
@@ -162,7 +162,7 @@ function restartFromPage(id: string, force?: boolean): void {
   port.prepareForRestart(id);
   const { cols, rows } = port.getSize(id);
   const start = pageApi().startSession;
-  if (typeof start === 'function') void Promise.resolve(start(id, cols, rows, force)).then(() => setTimeout(() => terminalPort().resettle(id), 300), () => undefined);
+  if (typeof start === 'function') void Promise.resolve(start({ id, cols, rows, anyway: force })).then(() => setTimeout(() => terminalPort().resettle(id), 300), () => undefined);
 }
 
 export function SessionPane({ sessionId, focused, facts: given, onRestartSession, sessionItems, resumePeers, onTurnOnHooks = openHookSettings, screens = NO_SCREENS }: SessionPaneProps) {

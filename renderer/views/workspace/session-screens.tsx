@@ -58,7 +58,7 @@ export function useSessionScreens(sessionId: string | null, watchLink: LinkWatch
     let live = true;
     const fetch = () => {
       const mine = ++fetchNo.current;
-      Promise.resolve(read(sessionId)).then(
+      Promise.resolve(read({ id: sessionId })).then(
         (reply) => live && mine === fetchNo.current && setData(readSessionScreens(reply)),
         () => live && mine === fetchNo.current && setData(null),
       );
@@ -96,14 +96,14 @@ export function useSessionScreens(sessionId: string | null, watchLink: LinkWatch
     if (calling.current || !id || typeof fit !== 'function') return;
     calling.current = true;
     setTaking(on);
-    Promise.resolve(fit(id, on)).then(
+    Promise.resolve(fit({ id, on })).then(
       (reply) => {
         if (isObj(reply) && reply.ok === false) return setTaking(false);
         if (!on) return;
         const port = terminalPort() as { clearAltScreen?: (id: string) => void };
         const repaint = api().sessionRepaint;
         void repaintWhole(id, (sid) => port.clearAltScreen?.(sid), remoteFacts().readOnly, () => undefined, {
-          repaint: typeof repaint === 'function' ? (sid) => Promise.resolve(repaint(sid)) : undefined,
+          repaint: typeof repaint === 'function' ? (sid) => Promise.resolve(repaint({ id: sid })) : undefined,
         });
       },
       () => setTaking(false),

@@ -33,7 +33,7 @@ interface TextEntry {
 
 type DataApi = {
   onData?: (fn: (payload: unknown) => void) => () => void;
-  attachSession?: (id: string) => Promise<unknown>;
+  attachSession?: (arg: { id: string }) => Promise<unknown>;
 };
 
 const MAX_TEXT = 64_000;
@@ -79,7 +79,7 @@ export function createTextTerminalPort(api: () => DataApi | undefined): Terminal
     if (entry.replayed) return;
     entry.replayed = true;
     api()
-      ?.attachSession?.(id)
+      ?.attachSession?.({ id })
       ?.then((answer) => {
         const data = (answer as { data?: unknown } | null)?.data;
         if (typeof data === 'string' && data) {
