@@ -123,7 +123,9 @@ describe('the small requests', () => {
     for (const bad of [{ ids: ['a', 3, 'b'], unread: true }, { ids: 'a', unread: false }, { ids: ['a'], unread: 1 }]) {
       expect(await surfaces.registry.invoke('session:setUnread', bad, { viewerId: 'remote:1' })).toMatchObject({ ok: false, code: 'bad-args' });
     }
-    expect(options.setUnread.mock.calls).toEqual([[['a', 'b'], true], [[], false]]);
+    expect(options.setUnread).toHaveBeenCalledTimes(2);
+    expect(options.setUnread).toHaveBeenNthCalledWith(1, ['a', 'b'], true);
+    expect(options.setUnread).toHaveBeenNthCalledWith(2, [], false);
   });
 
   it('picks a folder in the calling window only', async () => {

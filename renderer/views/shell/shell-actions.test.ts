@@ -19,8 +19,9 @@ function rig(state: Record<string, unknown>, refuse?: (name: string) => boolean)
         if (name === 'getSettings') return {};
         if (refuse?.(name)) return { ok: false, code: 'refused', error: `${name} was refused.` };
         if (name === 'renameSession') {
-          const s = (state.sessions as { id: string; title: string }[]).find((x) => x.id === args[0]);
-          if (s) s.title = args[1] as string;
+          const { id, title } = args[0] as { id: string; title: string };
+          const s = (state.sessions as { id: string; title: string }[]).find((x) => x.id === id);
+          if (s) s.title = title;
           return state;
         }
         if (name === 'forkSession') return { ok: false, error: 'No conversation yet.' };
