@@ -10,8 +10,10 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
+import { contractOf } from '../common/channels/channels';
 import { createBridgeConnections } from '../main/platform/bridge-transport';
 import { createRouterCore, registerApiRouter, type RouterCore } from '../main/router/api-router';
+import { implement } from '../main/router/checked-handler';
 import { spawnLocalPty } from '../main/sessions/local-pty';
 import { TerminalSessionManager } from '../main/sessions/terminal-session-manager';
 import { writeClaudeHookSettings } from '../main/status/hook-settings';
@@ -192,12 +194,15 @@ beforeAll(async () => {
   });
   const handlers = createTranscriptHandlers({ rows: (id) => (rows.has(id) ? [rows.get(id)!] : []) });
   for (const [channel, handler] of Object.entries(handlers)) {
-    core.surfaces.registerRoute(channel, (argument: unknown) => {
+    const recorded = (argument: unknown) => {
       seen.push({ channel, at: Date.now(), args: (argument ?? {}) as Record<string, unknown> });
       return (handler as (a: unknown) => unknown)(argument);
-    });
+    };
+    // The transcript reads are checked as the core checks them; what passes is what the handler sees.
+    if (contractOf(channel)) core.surfaces.registerChannel(channel, implement(channel as 'transcript:blocks', recorded as never));
+    else core.surfaces.registerRoute(channel, recorded);
   }
-  if (!('transcript:subagents' in handlers)) core.surfaces.registerRoute('transcript:subagents', () => []);
+  if (!('transcript:subagents' in handlers)) core.surfaces.registerChannel('transcript:subagents', implement('transcript:subagents', () => ({ agents: [] })));
   rows.set('rich', { id: 'rich', kind: 'claude', transcriptPath: transcriptFile('rich') });
   writeFileSync(rows.get('rich')!.transcriptPath!, richTranscript());
   core.fillUnwired();

@@ -9,6 +9,7 @@ import { gitChannels } from '../channels/git-channels';
 import { projectChannels } from '../channels/project-channels';
 import { sessionChannels } from '../channels/session-channels';
 import { settingsChannels } from '../channels/settings-channels';
+import { transcriptChannels } from '../channels/transcript-channels';
 import { tagChannels, treeChannels } from '../channels/tree-channels';
 import { worktreeChannels } from '../channels/worktree-channels';
 
@@ -92,15 +93,7 @@ export const requestRows: readonly RequestRow[] = [
   req('openInExternalEditor', 'arg', 'editor:openExternal', 'D', undefined, WIRED),
   send('setDirtyCount', 'arg', 'editor:dirtyCount', 'D', undefined, WIRED),
   // transcript
-  req('transcriptBlocks', 'id options', 'transcript:blocks', 'R 1', 'id options.limit options.before options.ifRevision', WIRED),
-  req('transcriptSearch', 'id query limit', 'transcript:search', 'R 1', undefined, WIRED),
-  req('transcriptBlock', 'id index subagentId', 'transcript:block', 'R 1', undefined, WIRED),
-  req('transcriptTool', 'id toolUseId subagentId', 'transcript:tool', 'R 1', undefined, WIRED),
-  req('transcriptImage', 'id ref subagentId', 'transcript:image', 'R 1', undefined, WIRED),
-  req('transcriptSubagents', 'id', 'transcript:subagents', 'R 1', undefined, WIRED),
-  req('transcriptSubagentBlocks', 'id agentId options', 'transcript:subagentBlocks', 'R 1', 'id agentId ...options', WIRED),
-  req('transcriptFiles', 'id', 'transcript:files', 'R 1', undefined, WIRED),
-  req('transcriptCost', 'id', 'transcript:cost', 'R 1', undefined, WIRED),
+  ...rowsOf(transcriptChannels),
   // sessions
   req('sessionsSearchAll', 'query', 'sessions:searchAll', 'R', undefined, WIRED),
   req('stopAllSessions', '', 'sessions:stopAll', 'W', undefined, WIRED),

@@ -8,6 +8,7 @@ import { gitChannels } from './git-channels';
 import { projectChannels } from './project-channels';
 import { sessionChannels } from './session-channels';
 import { settingsChannels } from './settings-channels';
+import { transcriptChannels } from './transcript-channels';
 import { tagChannels, treeChannels } from './tree-channels';
 import { worktreeChannels } from './worktree-channels';
 
@@ -21,6 +22,7 @@ export const channelContracts = {
   ...worktreeChannels,
   ...browserChannels,
   ...sessionChannels,
+  ...transcriptChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -50,8 +50,7 @@ export interface TranscriptCostOptions {
 export function createTranscriptCost(options: TranscriptCostOptions) {
   const cache = new Map<string, { stamp: string; cost: SessionCost }>();
 
-  return async (argument: unknown): Promise<CostAnswer> => {
-    const id = typeof argument === 'object' && argument !== null ? (argument as { id?: unknown }).id : undefined;
+  return async ({ id }: { id: string }): Promise<CostAnswer> => {
     const sessions = options.sessions();
     const session = sessions.find((s) => s.id === id);
     if (session && UNPRICED_KINDS.has(String(session.kind))) return costOfCalls([]);

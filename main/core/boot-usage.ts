@@ -18,6 +18,7 @@ import { claudeConfigDir } from '../transcripts/transcript-paths';
 import { register, type BootContext } from './boot-context';
 import type { SessionsStage } from './boot-sessions';
 import { isPackagedBuild } from './user-folder';
+import { implement } from '../router/checked-handler';
 
 export interface UsageNeeds {
   tracking: StatusTracking;
@@ -73,6 +74,7 @@ export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
   closers.push({ name: 'the usage rollup timers', close: () => usageOverview.dispose() });
   router.surfaces.registerRoute('overview:stats', () => usageOverview.stats());
   router.surfaces.registerRoute('overview:sessions', (args) => usageOverview.sessions(args));
-  router.surfaces.registerRoute('transcript:cost', createTranscriptCost({ sessions: () => store.getState().sessions, claudeRoot: () => claudeConfigDir(env, home) }));
+  const cost = createTranscriptCost({ sessions: () => store.getState().sessions, claudeRoot: () => claudeConfigDir(env, home) });
+  router.surfaces.registerChannel('transcript:cost', implement('transcript:cost', cost));
   return { agentLimits, accountsService, resumeWatch };
 }

@@ -142,6 +142,15 @@ const good: Record<ContractChannel, unknown> = {
   'session:setUnread': { ids: ['s1', 's2'], unread: true },
   'session:fork': { id: 's1' },
   'session:rewind': { id: 's1', promptUuid: 'u1' },
+  'transcript:blocks': { id: 's1', limit: 50, before: 120, ifRevision: 3, render: true },
+  'transcript:subagentBlocks': { id: 's1', agentId: 'agent-a9', limit: 50, before: 10, ifRevision: 2 },
+  'transcript:search': { id: 's1', query: 'migration', limit: 20, render: true },
+  'transcript:block': { id: 's1', index: 4, subagentId: 'agent-a9', render: true },
+  'transcript:tool': { id: 's1', toolUseId: 'toolu_7', subagentId: 'agent-a9', render: true, limit: 5 },
+  'transcript:image': { id: 's1', ref: 'img-1', subagentId: 'agent-a9' },
+  'transcript:subagents': { id: 's1' },
+  'transcript:files': { id: 's1', render: true, limit: 5 },
+  'transcript:cost': { id: 's1' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -257,6 +266,15 @@ describe('every channel with a definition', () => {
     await read.viaSocket({ id: 's1', text: true, lines: 40 });
     expect(read.seen).toEqual([{ id: 's1', text: true, lines: 40 }]);
     expect(await rig('session:rename').viaSocket('s1')).toMatchObject({ ok: false, code: 'bad-args' });
+    for (const channel of ['transcript:subagents', 'transcript:files', 'transcript:cost'] as const) {
+      const named = rig(channel);
+      await named.viaSocket('s1');
+      expect(named.seen, channel).toEqual([{ id: 's1' }]);
+    }
+    // The command line's read, as `orv transcript read` sends it.
+    const cli = rig('transcript:blocks');
+    await cli.viaSocket({ id: 's1', render: true, limit: 40 });
+    expect(cli.seen).toEqual([{ id: 's1', render: true, limit: 40 }]);
     expect(await rig('session:close').viaSocket('s'.repeat(201))).toMatchObject({ ok: false, code: 'bad-args' });
     // What an older page's positional save sent: the options it left out as present but undefined.
     const save = rig('fs:write');

@@ -12,6 +12,8 @@ import type {
   TranscriptUnchanged,
 } from '../../common/transcript.js';
 import { isTranscriptError } from '../../common/transcript.js';
+import type { ContractChannel, ContractChannels } from '../../common/channels/channels.js';
+import type { CheckedOf } from '../../common/channels/contract.js';
 import { type LineParser, plainLineParser } from './block-pass.js';
 import { type HookShell, type ShellOutput, shellOutput } from './shell-output.js';
 import { listSubagents, transcriptSubagentPath } from './transcript-subagents.js';
@@ -63,6 +65,8 @@ export interface TranscriptHandlerDeps {
 }
 
 type Args = Record<string, unknown>;
+/** A transcript channel's checked argument. */
+type In<C extends ContractChannel> = CheckedOf<ContractChannels[C]>;
 type BlocksAnswer = (TranscriptPage & { text?: string }) | TranscriptUnchanged | TranscriptError;
 
 function argsOf(raw: unknown): Args {
@@ -162,23 +166,20 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
   };
 
   return {
-    'transcript:blocks': async (raw: unknown, context?: unknown): Promise<BlocksAnswer> => {
-      const args = argsOf(raw);
+    'transcript:blocks': async (args: In<'transcript:blocks'>, context?: unknown): Promise<BlocksAnswer> => {
       const target = locate(args);
       if (isTranscriptError(target)) return target;
       const answer = await guarded(() => pageOf(target, args, true, context));
       return 'unchanged' in answer ? answer : withText(args, answer, (page) => renderTurns(page));
     },
 
-    'transcript:subagentBlocks': async (raw: unknown): Promise<BlocksAnswer> => {
-      const args = argsOf(raw);
+    'transcript:subagentBlocks': async (args: In<'transcript:subagentBlocks'>): Promise<BlocksAnswer> => {
       const target = locateSubagent(args, args.agentId);
       if (isTranscriptError(target)) return target;
       return guarded(() => pageOf(target, args, false, undefined));
     },
 
-    'transcript:search': async (raw: unknown): Promise<TranscriptSearchResult | TranscriptError> => {
-      const args = argsOf(raw);
+    'transcript:search': async (args: In<'transcript:search'>): Promise<TranscriptSearchResult | TranscriptError> => {
       const target = locate(args);
       if (isTranscriptError(target)) return target;
       if (typeof args.query !== 'string' || !args.query.trim()) return { hits: [], truncated: false, total: 0 };
@@ -186,30 +187,27 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
       return withText(args, await guarded(() => searchTranscript(target.path, args.query, limit, target.parse, reading)), renderSearchHits);
     },
 
-    'transcript:block': async (raw: unknown): Promise<{ block: TranscriptBlock } | TranscriptError> => {
-      const args = argsOf(raw);
+    'transcript:block': async (args: In<'transcript:block'>): Promise<{ block: TranscriptBlock } | TranscriptError> => {
       const target = args.subagentId !== undefined ? locateSubagent(args, args.subagentId) : locate(args);
       if (isTranscriptError(target)) return target;
       return withText(args, await guarded(() => readTranscriptTurn(target.path, args.index, target.parse)), (b) => renderOneTurn(b.block));
     },
 
-    'transcript:tool': async (raw: unknown): Promise<ToolDetail | TranscriptError> => {
-      const args = argsOf(raw);
+    'transcript:tool': async (args: In<'transcript:tool'>): Promise<ToolDetail | TranscriptError> => {
       const target = args.subagentId !== undefined ? locateSubagent(args, args.subagentId) : locate(args);
       if (isTranscriptError(target)) return target;
       const toolId = typeof args.toolUseId === 'string' ? args.toolUseId : '';
       return withText(args, await guarded(() => readToolDetail(target.path, toolId, target.parse)), renderToolDetail);
     },
 
-    'transcript:image': async (raw: unknown): Promise<TranscriptImage | TranscriptError> => {
-      const args = argsOf(raw);
+    'transcript:image': async (args: In<'transcript:image'>): Promise<TranscriptImage | TranscriptError> => {
       const target = args.subagentId !== undefined ? locateSubagent(args, args.subagentId) : locate(args);
       if (isTranscriptError(target)) return target;
       return guarded(() => readTranscriptImage(target.path, args.ref));
     },
 
-    'transcript:subagents': async (raw: unknown): Promise<{ agents: SubagentMeta[] }> => {
-      const session = sessionWithTranscript(argsOf(raw));
+    'transcript:subagents': async (args: In<'transcript:subagents'>): Promise<{ agents: SubagentMeta[] }> => {
+      const session = sessionWithTranscript(args);
       if (!session) return { agents: [] };
       return { agents: await listSubagents(session.transcriptPath, transcriptRootOf(session.kind)) };
     },
@@ -222,8 +220,7 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
       return 'error' in log || args.render !== true ? log : { ...log, text: renderShellLog(log) };
     },
 
-    'transcript:files': async (raw: unknown): Promise<FilesChangedReport | (FilesChangedReport & { text: string }) | TranscriptError> => {
-      const args = argsOf(raw);
+    'transcript:files': async (args: In<'transcript:files'>): Promise<FilesChangedReport | (FilesChangedReport & { text: string }) | TranscriptError> => {
       const id = typeof args.id === 'string' ? args.id : '';
       const rows = id ? deps.rows(id) : [];
       const report = await filesChangedBySession(rows, { id }, {

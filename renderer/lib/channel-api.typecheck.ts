@@ -89,6 +89,14 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error a start's answer has no such field
   if ('id' in started) void started.pid;
 
+  // @ts-expect-error the old positional read of a page of blocks
+  void api.transcriptBlocks('s1', { limit: 50 });
+  // @ts-expect-error a search names its query
+  void api.transcriptSearch({ id: 's1', limit: 5 });
+  const agents = await api.transcriptSubagents({ id: 's1' });
+  // @ts-expect-error the subagents answer is a list under agents
+  void agents.length;
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

@@ -17,7 +17,7 @@ export function useRecallList(sessionId: string) {
     const prompts = held.session === session ? held.prompts : [];
     const reading = (async () => {
       try {
-        const answer = await composerApi().transcriptBlocks?.(session, { limit: 20 });
+        const answer = await composerApi().transcriptBlocks?.({ id: session, limit: 20 });
         const blocks = isPlainObject(answer) && Array.isArray(answer.blocks) ? answer.blocks : null;
         if (blocks && recallList.current.session === session) recallList.current = { session, prompts: recallablePrompts(blocks as never), at: Date.now(), inFlight: null };
       } catch {

@@ -125,7 +125,7 @@ describe('tool rows', () => {
   it('fetches an auto-opening row once, never a row without an id, and leaves hand-opened kinds closed', () => {
     render(row(tools({ id: 'a', name: 'Bash', ok: true })));
     act(() => root!.render(row(tools({ id: 'a', name: 'Bash', ok: true }))));
-    expect(requests.filter((r) => r.channel === 'tool').map((r) => r.args[1])).toEqual(['a']);
+    expect(requests.filter((r) => r.channel === 'tool').map((r) => (r.args[0] as { toolUseId: string }).toolUseId)).toEqual(['a']);
     act(() => root!.unmount());
 
     requests.length = 0;

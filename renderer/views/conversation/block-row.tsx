@@ -282,7 +282,7 @@ export function BlockRow(props: BlockRowProps) {
     setReading(true);
     setReadError(null);
     conversationBridge()
-      .transcriptBlock(sessionId, from.index, subagentId)
+      .transcriptBlock({ id: sessionId, index: from.index, subagentId })
       .then(
         (raw) => {
           if (givenRef.current !== from) return;

@@ -1,15 +1,14 @@
 // The core calls the conversation view makes, declared narrowly. The page's
 // `window.api` serves them by default; tests and the shell may hand in others.
+// The transcript members are typed by their channel definitions.
+import type { ChannelApi } from '../../../common/channels/channels';
+
 type Unsubscribe = () => void;
 
-export interface ConversationBridge {
-  transcriptBlocks(id: string, options: { limit: number; before?: number; ifRevision?: number }): Promise<unknown>;
-  transcriptSubagentBlocks(id: string, agentId: string, options: { limit: number; before?: number; ifRevision?: number }): Promise<unknown>;
-  transcriptSearch(id: string, query: string): Promise<unknown>;
-  transcriptBlock(id: string, index: number, subagentId?: string): Promise<unknown>;
-  transcriptTool(id: string, toolUseId: string, subagentId?: string): Promise<unknown>;
-  transcriptImage(id: string, ref: string, subagentId?: string): Promise<unknown>;
-  transcriptSubagents(id: string): Promise<unknown>;
+type TranscriptMembers = 'transcriptBlocks' | 'transcriptSubagentBlocks' | 'transcriptSearch' | 'transcriptBlock'
+  | 'transcriptTool' | 'transcriptImage' | 'transcriptSubagents';
+
+export interface ConversationBridge extends Pick<ChannelApi, TranscriptMembers> {
   shellOutput(id: string, shellId: string, from?: number): Promise<unknown>;
   openExternal?(url: string): unknown;
   onStatus(callback: (payload: unknown) => void): Unsubscribe;

@@ -212,7 +212,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
   useEffect(() => {
     let live = true;
     conversationBridge()
-      .transcriptSubagents(sessionId)
+      .transcriptSubagents({ id: sessionId })
       .then(
         (raw) => {
           const list = sanitizeSubagents(raw);

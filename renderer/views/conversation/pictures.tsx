@@ -68,7 +68,7 @@ function Thumbnail({
     setLoading(true);
     setError(null);
     conversationBridge()
-      .transcriptImage(sessionId, image.ref, subagentId)
+      .transcriptImage({ id: sessionId, ref: image.ref, subagentId })
       .then(
         (raw) => {
           if (!alive.current) return;

@@ -22,7 +22,7 @@ describe('SubagentPanelHost', () => {
     const asked: string[] = [];
     provideConversationBridge({
       transcriptSubagents: async () => ({ agents: [{ id: 'agent-a9', agentType: 'Explore', description: 'Map the code', toolUseId: 'toolu_7' }] }),
-      transcriptSubagentBlocks: async (_id: string, agentId: string) => {
+      transcriptSubagentBlocks: async ({ agentId }: { agentId: string }) => {
         asked.push(agentId);
         return { blocks: [], total: 0, hasMore: false, queued: [] };
       },

@@ -16,7 +16,7 @@ export function SubagentPanelHost({ isMobile = false }: { isMobile?: boolean }) 
     const n = ++asked.current;
     setAgent(request?.agent ?? null);
     if (!request || !request.rowId.startsWith('toolu_')) return;
-    conversationBridge().transcriptSubagents(request.sessionId).then((answer) => {
+    conversationBridge().transcriptSubagents({ id: request.sessionId }).then((answer) => {
       if (n !== asked.current) return;
       const agents = (answer as { agents?: unknown } | null)?.agents;
       const found = Array.isArray(agents) ? agents.find((a) => (a as { toolUseId?: unknown }).toolUseId === request.rowId) : undefined;

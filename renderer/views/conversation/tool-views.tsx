@@ -191,7 +191,7 @@ export function ToolRow({ tool, sessionId, isMobile, subagentId, runAgents, onOp
     setLoading(true);
     setError(null);
     conversationBridge()
-      .transcriptTool(sessionId, tool.id, subagentId)
+      .transcriptTool({ id: sessionId, toolUseId: tool.id, subagentId })
       .then(
         (raw) => {
           if (mine !== seq.current) return;

@@ -68,7 +68,7 @@ export function TranscriptBlocksDialog({ target, onClose, isMobile = false }: { 
     setLoading(true);
     if (mode === 'replace') setError(null);
     try {
-      const reply = await bridge.transcriptBlocks(id, { limit: PAGE_SIZE, ...(before !== undefined ? { before } : {}) });
+      const reply = await bridge.transcriptBlocks({ id, limit: PAGE_SIZE, ...(before !== undefined ? { before } : {}) });
       if (n !== loads.current || (isObj(reply) && reply.unchanged === true)) return;
       const failed = errorOf(reply);
       if (failed || !isObj(reply) || !Array.isArray(reply.blocks)) {
@@ -123,7 +123,7 @@ export function TranscriptBlocksDialog({ target, onClose, isMobile = false }: { 
     firstQuery.current = false;
     const timer = setTimeout(async () => {
       try {
-        const reply = await bridge.transcriptSearch(id, q);
+        const reply = await bridge.transcriptSearch({ id, query: q });
         if (n !== searches.current) return;
         const failed = errorOf(reply);
         if (failed || !isObj(reply) || !Array.isArray(reply.hits)) {

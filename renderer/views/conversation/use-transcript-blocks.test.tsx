@@ -35,13 +35,13 @@ function call(channel: string, args: Record<string, unknown>): Promise<unknown> 
 }
 
 const bridge: ConversationBridge = {
-  transcriptBlocks: (id, options) => call('blocks', { id, ...options }),
-  transcriptSubagentBlocks: (id, agentId, options) => call('subagentBlocks', { id, agentId, ...options }),
-  transcriptSearch: (id, query) => call('search', { id, query }),
-  transcriptBlock: () => call('block', {}),
-  transcriptTool: () => call('tool', {}),
-  transcriptImage: () => call('image', {}),
-  transcriptSubagents: () => call('subagents', {}),
+  transcriptBlocks: (arg) => call('blocks', arg) as never,
+  transcriptSubagentBlocks: (arg) => call('subagentBlocks', arg) as never,
+  transcriptSearch: (arg) => call('search', arg) as never,
+  transcriptBlock: () => call('block', {}) as never,
+  transcriptTool: () => call('tool', {}) as never,
+  transcriptImage: () => call('image', {}) as never,
+  transcriptSubagents: () => call('subagents', {}) as never,
   shellOutput: () => call('shell', {}),
   onStatus: (fn) => {
     statusListeners.push(fn);

@@ -142,8 +142,8 @@ export function useTranscriptBlocks(sessionId: string | null, options: { live: b
       const bridge = conversationBridge();
       try {
         const raw = subagentId
-          ? await bridge.transcriptSubagentBlocks(sessionId, subagentId, request)
-          : await bridge.transcriptBlocks(sessionId, request);
+          ? await bridge.transcriptSubagentBlocks({ id: sessionId, agentId: subagentId, ...request })
+          : await bridge.transcriptBlocks({ id: sessionId, ...request });
         if (!fresh()) return;
         const answer = sanitizeTranscriptAnswer(raw);
         if ('unchanged' in answer) return;
@@ -265,7 +265,7 @@ export function useTranscriptBlocks(sessionId: string | null, options: { live: b
     patch((s) => (s.searching ? s : { ...s, searching: true }));
     const timer = setTimeout(() => {
       conversationBridge()
-        .transcriptSearch(sessionId, trimmed)
+        .transcriptSearch({ id: sessionId, query: trimmed })
         .then(
           (raw) => {
             if (seq !== p.searchSeq) return;

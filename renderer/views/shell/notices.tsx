@@ -130,7 +130,7 @@ export function LeftoverList({ tray, api, askConfirm, hasSession, openSession }:
   const act = async (ids: string[], member: 'stopLeftovers' | 'keepLeftovers') => {
     setBusy((held) => new Set([...held, ...ids]));
     const title = member === 'stopLeftovers' ? 'Could not stop it' : 'Could not keep it running';
-    await Promise.all(ids.map((id) => sayingRefusal(() => offered(api, member)(id), { title })));
+    await Promise.all(ids.map((id) => sayingRefusal(() => offered(api, member)({ id }), { title })));
     setBusy((held) => new Set([...held].filter((id) => !ids.includes(id))));
   };
   const all = tray.notices.map((x) => x.id);

@@ -35,11 +35,13 @@ export function stripBridgeFromApi(
   readOnly: boolean,
 ): StripBridge {
   const call = (name: string) => (typeof api[name] === 'function' ? (id: string) => Promise.resolve(api[name](id)) : undefined);
+  /** The transcript reads take the session in an object. */
+  const read = (name: string) => (typeof api[name] === 'function' ? (id: string) => Promise.resolve(api[name]({ id })) : undefined);
   return {
     portsSnapshot: call('portsSnapshot'),
     onPortsUpdate: typeof api.onPorts === 'function' ? (fn) => api.onPorts(fn) as () => void : undefined,
-    editedFiles: call('transcriptFiles'),
-    subagents: call('transcriptSubagents'),
+    editedFiles: read('transcriptFiles'),
+    subagents: read('transcriptSubagents'),
     openExternal: typeof api.openExternal === 'function' ? (url) => api.openExternal(url) : undefined,
     send,
     readOnly,

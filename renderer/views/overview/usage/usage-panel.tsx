@@ -20,7 +20,7 @@ import { resetPhrase, resetTitle } from './usage-words';
 
 type PanelApi = {
   refreshUsage?: () => Promise<unknown>;
-  transcriptCost?: (id: string) => Promise<unknown>;
+  transcriptCost?: (arg: { id: string }) => Promise<unknown>;
   deepseekBalance?: () => Promise<unknown>;
 };
 const panelApi = (): PanelApi => ((globalThis as { api?: PanelApi }).api ?? {}) as PanelApi;
@@ -50,7 +50,7 @@ export function useTranscriptCost(sessionId: string | null | undefined, enabled:
     const call = panelApi().transcriptCost;
     if (!call) return setHeld({ id: sessionId, answer: null });
     let live = true;
-    Promise.resolve(call(sessionId)).then(
+    Promise.resolve(call({ id: sessionId })).then(
       (answer) => live && asked.current === sessionId && setHeld({ id: sessionId, answer: answer && typeof answer === 'object' ? (answer as SessionCostAnswer) : null }),
       () => live && asked.current === sessionId && setHeld({ id: sessionId, answer: null }),
     );
