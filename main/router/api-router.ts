@@ -2,7 +2,6 @@
 // window side once, then registers the families it owns. Channels of later
 // work are filled with a "not available yet" refusal at the end of the boot.
 import { refuse } from '../../common/result';
-import { isPlainObject } from '../../common/text/short-text';
 import { renderScreenText, type ScreenReply } from '../sessions/screen-text';
 import { buildAppState, type SnapshotSources, type SnapshotStore } from './app-snapshot';
 import { createBridgeHost, type WindowRoster } from './bridge-host';
@@ -84,15 +83,6 @@ export interface ApiRouterHandle {
   startSession(id: string, options: Record<string, unknown>, context?: CallerContext): Promise<unknown>;
   appState(): Promise<unknown>;
   deps: RouterDeps;
-}
-
-function attachedSessionId(argument: unknown): string {
-  if (typeof argument === 'string') return argument;
-  if (typeof argument === 'object' && argument !== null && !Array.isArray(argument)) {
-    const id = (argument as { id?: unknown }).id;
-    if (typeof id === 'string') return id;
-  }
-  return '';
 }
 
 export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): ApiRouterHandle {

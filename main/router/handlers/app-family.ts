@@ -74,8 +74,6 @@ export function unsavedRefusal(files: number): string | null {
     : `${files} files in the editor have unsaved changes. Save or close them first`;
 }
 
-const texts = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
-
 export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOptions): void {
   const { updates } = options;
   const now = options.now ?? Date.now;

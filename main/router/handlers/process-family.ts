@@ -27,11 +27,6 @@ function field(argument: unknown, name: string): unknown {
   return typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>)[name] : undefined;
 }
 
-function idText(argument: unknown): string {
-  const id = field(argument, 'id');
-  return typeof id === 'string' ? id : '';
-}
-
 /** An agent session may clear what itself or a session it started left running. */
 export function leftoversNotYours(context: CallerContext | undefined, id: string, sessions: readonly SessionRecord[], title: string) {
   const caller = callerSession(context);
