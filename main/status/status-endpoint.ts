@@ -74,7 +74,8 @@ function limitConnections(server: Server, headerTimeLimitMs: number): { answerin
     });
     if (open.size <= MAX_OPEN_CONNECTIONS) return;
     for (const other of open) {
-      if (other !== socket && !busy.has(other)) return other.destroy();
+      // A socket destroyed by an earlier turn of a burst stays here until its close event.
+      if (other !== socket && !other.destroyed && !busy.has(other)) return other.destroy();
     }
     socket.destroy();
   });

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fixtures/hooks/fake-clock';
 import { OTHER_USER_SKIP, sendAsOtherUser } from '../../test/fixtures/other-user';
 import { answerPermission } from './permission-answer';
-import { MAX_OPEN_CONNECTIONS, REQUEST_TIME_LIMIT_MS, startEndpointServer } from './status-endpoint';
+import { MAX_OPEN_CONNECTIONS, startEndpointServer } from './status-endpoint';
 import { SESSION_KEY_HEADER, SessionStatusTracker } from './status-tracker';
 import type { PeerOrigin } from '../../common-node/peer/peer-resolver';
 import type { SessionStatus, StatusMeta, TrackerExtras } from './status-types';
@@ -225,8 +225,9 @@ describe('requests', () => {
   });
 
   it('drops a connection that sends no headers, and a flood of them cannot keep a real post out', async () => {
-    const { tracker, seen } = makeTracker();
-    const port = await tracker.start();
+    // No header time-out can free the flood here: only the cap on open connections lets the post in.
+    const server = await startEndpointServer('s'.repeat(64), (_req, res) => { res.statusCode = 204; res.end(); }, { headerTimeLimitMs: 600_000 });
+    const port = (server.server.address() as AddressInfo).port;
     const flood = await Promise.all(Array.from({ length: MAX_OPEN_CONNECTIONS + 20 }, (_, i) => new Promise<Socket>((resolve) => {
       const socket = connect(port, '127.0.0.1', () => {
         // Half the flood sends part of a request line, half nothing at all.
@@ -236,23 +237,21 @@ describe('requests', () => {
       socket.on('error', () => {});
     })));
     try {
-      // Well inside the header time-out, which is what kept it deaf before.
-      const answered = await post(tracker.endpointAddress(), '/hook/s1/UserPromptSubmit', {}, KEY, 'POST', REQUEST_TIME_LIMIT_MS / 2);
+      const answered = await fetch(`http://127.0.0.1:${port}/${'s'.repeat(64)}/hook/s1/Stop`, { method: 'POST', body: '{}', signal: AbortSignal.timeout(60_000) });
       expect(answered.status).toBe(204);
-      await tick();
-      expect(seen.map((s) => s.status)).toEqual(['working']);
     } finally {
       for (const socket of flood) socket.destroy();
+      server.server.close();
     }
 
-    const server = await startEndpointServer('s'.repeat(64), (_req, res) => res.end(), { headerTimeLimitMs: 200 });
+    const timed = await startEndpointServer('s'.repeat(64), (_req, res) => res.end(), { headerTimeLimitMs: 200 });
     try {
-      const addr = server.server.address() as AddressInfo;
+      const addr = timed.server.address() as AddressInfo;
       const silent = connect(addr.port, '127.0.0.1');
       silent.on('error', () => {});
       await new Promise((resolve) => silent.once('close', resolve));
     } finally {
-      server.server.close();
+      timed.server.close();
     }
   });
 
