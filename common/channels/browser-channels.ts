@@ -37,8 +37,8 @@ const refused = v.object({ ok: v.literal(false), code: v.string(), error: v.stri
 
 export const browserChannels = {
   'browser:auth-reply': send('browserAuthReply', 'D', v.strictObject({ id: idText, credentials })),
-  // Any other answer, or none (the question closed), settles it as dismissed: the page's request must not wait on it.
-  'browser:permission-reply': send('browserPermissionReply', 'D', v.strictObject({ id: idText, answer: v.optional(v.fallback(v.picklist(PERMISSION_ANSWERS), 'dismiss')) })),
+  // No answer is the question closed, which settles it as dismissed.
+  'browser:permission-reply': send('browserPermissionReply', 'D', v.strictObject({ id: idText, answer: v.optional(v.picklist(PERMISSION_ANSWERS)) })),
   'browser:site-permissions': call('browserSitePermissions', 'D', v.optional(v.nullable(v.strictObject({}))),
     v.array(v.object({ partition: v.string(), origin: v.string(), decisions: v.record(v.string(), v.string()) }))),
   /** Without an origin, everything the profile remembered is forgotten. */

@@ -178,7 +178,7 @@ describe('site permissions of a pane\'s page', () => {
     const read = () => inPage('navigator.clipboard.readText().then(() => "ok", (e) => e.name)');
     const clip = read();
     const clipAsk = await until(() => asks('browser:permission-ask')[asked + 1], 'the clipboard question');
-    await call('browser:permission-reply', { id: clipAsk.id, answer: 'later' });
+    await call('browser:permission-reply', { id: clipAsk.id, answer: 'dismiss' });
     expect(await clip).toBe('NotAllowedError');
     const again = read();
     const third = await until(() => asks('browser:permission-ask')[asked + 2], 'the clipboard question again');
