@@ -16,27 +16,14 @@ import {
 } from './transcript-resolve.js';
 import { withTranscriptSlot } from './transcript-slots.js';
 import { listSubagents } from './transcript-subagents.js';
+// The rows and the report are the channel's own answer, defined once with it.
+import type { ChangedFileRow as ChangedFile, FilesChanged as FilesChangedReport } from '../../common/channels/transcript-channels';
 
 export const FILES_LISTED_MAX = 500;
 const NAME_WIDTH_MAX = 60;
 const GONE = ' (gone)';
 
-export interface ChangedFile {
-  path: string;
-  abs: string;
-  tool: string;
-  at: string | null;
-  edits: number;
-  bySubagent: number;
-  exists: boolean;
-}
-
-export interface FilesChangedReport {
-  files: ChangedFile[];
-  truncated: boolean;
-  cwd: string | null;
-  sharedWith: number;
-}
+export type { ChangedFile, FilesChangedReport };
 
 interface Edit {
   name: string;
