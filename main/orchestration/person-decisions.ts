@@ -34,6 +34,8 @@ export interface DecisionDeps {
   machineMax(): number | undefined;
   /** Whether the session's agent shows its prompt (the shared readiness test). */
   promptReady(session: string): boolean;
+  /** Whether the session's agent takes a pasted block yet. */
+  takesPaste?(session: string): boolean;
   now(): number;
   sleep?(ms: number): Promise<void>;
   readyTimeoutMs?: number;
@@ -67,7 +69,7 @@ export function earlierAttemptBrief(holder: string, outcome: 'failed' | 'unsettl
 export function createPersonDecisions(deps: DecisionDeps) {
   const { store, journal } = deps;
   const state = () => store.getState();
-  const wait: PromptWait = { ready: deps.promptReady, sleep: deps.sleep ?? sleepFor, timeoutMs: deps.readyTimeoutMs };
+  const wait: PromptWait = { ready: deps.promptReady, takesPaste: deps.takesPaste, sleep: deps.sleep ?? sleepFor, timeoutMs: deps.readyTimeoutMs };
   const sessionRow = (id: string) => state().sessions.find((s) => s.id === id);
   const titleOf = (s: SessionRecord) => s.title || s.id;
   const titleOrId = (id: string) => sessionRow(id)?.title || id;

@@ -123,6 +123,7 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
     if (!s || !ready) return false;
     return sessionPromptReady(s, { ...ready, hookStatus: (sid) => ready.hookStatus?.(sid) });
   };
+  const takesPaste = (id: string) => !!ready && (ready.inputBoxUp(id) || ready.altScreen(id));
   // A refusal names the addressee's session, so the map draws the refused edge sender → addressee.
   const journalRefused = (r: RouteRefusal) => {
     const address = parseMailAddress(r.to);
@@ -176,11 +177,12 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
         sentTurns: () => facts.sentTurns?.() ?? {},
         machineMax: () => (store.getSettings().orchestration as { machineMaxWorkers?: number } | undefined)?.machineMaxWorkers,
         promptReady,
+        takesPaste,
         now: deps.now,
         readyTimeoutMs: facts.readyTimeoutMs,
         checkRef,
       });
-      const wait = { ready: promptReady, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref()), timeoutMs: facts.readyTimeoutMs };
+      const wait = { ready: promptReady, takesPaste, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref()), timeoutMs: facts.readyTimeoutMs };
       const charts = createChartStore({
         store, file: chartFile(facts.userData), call, journal, post: deps.post, now: deps.now,
         typeBrief: (session, kind, text) => typeBriefWhenReady(call, wait, session, kind, text),

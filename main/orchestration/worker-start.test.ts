@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startWorker, typeBriefWhenReady, type MethodCall } from './worker-start';
+import { startWorker, typeBriefWhenReady, waitForPrompt, type MethodCall } from './worker-start';
 import type { WorkerSpec } from './worker-spec';
 
 const spec = (fields: Partial<WorkerSpec> = {}): WorkerSpec => ({ agent: 'claude', permissions: 'auto', worktree: false, ...fields });
@@ -45,5 +45,34 @@ describe('typing a brief', () => {
     expect(await typeBriefWhenReady(call, wait(true), 's1', 'terminal', 'x')).toEqual({ state: 'refused', why: 'ORV has not measured when terminal is ready for a prompt' });
     expect(await typeBriefWhenReady(call, wait(false), 's1', 'codex', 'x')).toEqual({ state: 'refused', why: 'its prompt did not appear in time' });
     expect(await typeBriefWhenReady(call, wait(true), 's1', 'claude', 'x')).toEqual({ state: 'refused', why: 'not running' });
+  });
+});
+
+describe('waiting for the prompt', () => {
+  // Each check reads the next answer; the sleeps are counted, not waited.
+  const wait = (ready: boolean[], takes: boolean[] | null) => {
+    let check = 0;
+    const slept: number[] = [];
+    return {
+      slept,
+      wait: {
+        ready: () => ready[Math.min(check, ready.length - 1)],
+        ...(takes ? { takesPaste: () => takes[Math.min(check, takes.length - 1)] } : {}),
+        sleep: async (ms: number) => { slept.push(ms); check++; },
+        timeoutMs: 3_000,
+      },
+    };
+  };
+
+  it.each([
+    ['a prompt whose input already takes a paste', [true], [true], true, 0],
+    ['a first hook before the input box takes a paste', [true], [false, false, true], true, 2],
+    ['a prompt whose input never takes a paste, at the end of the time', [true], [false], true, 3],
+    ['no prompt at all', [false], [true], false, 3],
+    ['a wait that cannot tell pastes', [false, true], null, true, 1],
+  ] as const)('%s', async (_what, ready, takes, answer, sleeps) => {
+    const { wait: w, slept } = wait([...ready], takes ? [...takes] : null);
+    expect(await waitForPrompt('s1', w)).toBe(answer);
+    expect(slept).toHaveLength(sleeps);
   });
 });

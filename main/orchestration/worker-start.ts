@@ -87,22 +87,30 @@ export async function startWorker(call: MethodCall, request: StartWorkerRequest,
 export interface PromptWait {
   /** Whether the session's agent shows its prompt now; a throw counts as not ready. */
   ready(session: string): boolean;
+  /** Whether the agent's input takes a pasted block yet; a brief of several lines needs it. */
+  takesPaste?(session: string): boolean;
   sleep(ms: number): Promise<void>;
   timeoutMs?: number;
 }
 
-/** Checks at once, then once a second, until the prompt shows or the time is up. */
+/**
+ * Checks at once, then once a second, until the prompt shows or the time is up.
+ * An agent's first hook can come before its input box takes a pasted block, so
+ * while there is time it also waits for that; a prompt seen counts at the end.
+ */
 export async function waitForPrompt(session: string, wait: PromptWait): Promise<boolean> {
   const limit = wait.timeoutMs ?? READY_TIMEOUT_MS;
   for (let waited = 0; ; waited += 1000) {
     let up = false;
+    let takes = true;
     try {
       up = wait.ready(session);
+      takes = !up || !wait.takesPaste || wait.takesPaste(session);
     } catch {
       up = false;
     }
-    if (up) return true;
-    if (waited >= limit) return false;
+    if (up && takes) return true;
+    if (waited >= limit) return up;
     await wait.sleep(1000);
   }
 }
