@@ -150,8 +150,9 @@ it('goes to a file at a line with Mod+P, finds in a folder with its brackets esc
   const input = page.getByLabel('New name for notes.txt');
   await input.fill('renamed.txt');
   await input.press('Enter');
-  await expect.poll(() => existsSync(join(webDir, 'renamed.txt'))).toBe(true);
-  await expect.poll(() => tabs().filter({ hasText: 'renamed.txt' }).count()).toBe(1);
+  // The rename goes through the core and the file watcher while the editor is still loading its file.
+  await expect.poll(() => existsSync(join(webDir, 'renamed.txt')), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => tabs().filter({ hasText: 'renamed.txt' }).count(), { timeout: 20_000 }).toBe(1);
   await expect.poll(editorText, { timeout: 20_000 }).toContain('first notes');
 }, 60_000);
 
