@@ -336,10 +336,12 @@ describe('near view and grow boxes', () => {
 
     // A drag of the resize handle stops the fitting.
     await box.fill('one\ntwo');
+    // The resize is seen by a ResizeObserver, whose callbacks run before the next frame's: two frames, however slow.
+    const twoFrames = () => box.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
     await box.evaluate((el) => (el.style.height = '100px'));
-    await page.waitForTimeout(100);
+    await twoFrames();
     await box.fill('one\ntwo\nthree\nfour\nfive\nsix\nseven');
-    await page.waitForTimeout(100);
+    await twoFrames();
     expect(Math.round((await box.boundingBox())?.height ?? 0)).toBe(100);
     await page.context().close();
   });

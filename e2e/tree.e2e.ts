@@ -236,8 +236,13 @@ describe('split workspace', () => {
     await page.locator('[data-tab-id="session:s1"]').click({ button: 'right' });
     const labels = await page.getByRole('menu').getByRole('menuitem').allInnerTexts();
     expect(labels).toEqual(expect.arrayContaining(['Split right', 'Split down', 'Close other tabs', 'Close tabs to the right', 'Close all in web (2)', 'Filter tabs']));
-    await page.getByRole('menuitem', { name: 'Filter tabs' }).hover();
-    await page.getByRole('menuitemcheckbox', { name: 'Project: web' }).click();
+    // A submenu opens under the pointer; a hover made while the menu still moved into place is made again.
+    const webOnly = page.getByRole('menuitemcheckbox', { name: 'Project: web' });
+    await expect.poll(async () => {
+      await page.getByRole('menuitem', { name: 'Filter tabs' }).hover();
+      return webOnly.isVisible();
+    }, { timeout: 30_000 }).toBe(true);
+    await webOnly.click();
     await expect.poll(() => page.locator('.orv-tab-filter-chip').innerText()).toContain('1 hidden');
     expect(await page.locator('.orv-tab-chip').count()).toBe(2);
     await page.getByRole('button', { name: 'Show all tabs' }).click();
