@@ -128,6 +128,8 @@ describe('a browser pane in a desk window', () => {
     expect(win.sent.filter((s) => s.event === 'browser:guest')).toEqual([
       { event: 'browser:guest', payload: { previewId: 's1', kind: 'key', init: { key: 'X', code: 'KeyX', metaKey: false, ctrlKey: true, altKey: false, shiftKey: true, repeat: false } } },
     ]);
+    // The page handles a key after its dispatch is answered; the chord went first, so only 'a' may be there.
+    await until(async () => ((await previews.preview.contentsFor('s1')!.page.evaluate('window.keys')) as string[]).length > 0, 'the key in the page');
     expect(await previews.preview.contentsFor('s1')!.page.evaluate('window.keys')).toEqual(['a']);
 
     // Ctrl+R reloads the page (its counter starts again).
