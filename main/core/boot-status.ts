@@ -89,6 +89,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
       setSessionGoal: (id, goal) => store.setSessionGoal(id, goal),
     },
     notifySeq: (id, status, detail) => slots.fanout?.recordNotification(id, status, detail),
+    notifyGoal: (id, notice) => slots.fanout?.notifyAsDone(id, notice),
     onStatusChanged: (id, status, detail, meta) => slots.fanout?.afterStatus(id, status, detail, meta),
     onLaunchEvent: (id, kind) => {
       if (kind === 'hook') receivers.bridge.claudeUp(id);

@@ -122,6 +122,15 @@ describe('status fan-out', () => {
     r.fanout.notifyTerminalEvent('t', 'build done', false);
     expect(r.shown).toEqual([{ title: 'shell', body: 'build done' }]);
   });
+
+  it('tells of a goal as a finish would, and not where finishes are kept quiet', () => {
+    const r = rig({ sessions: named(['A', 'B']), projects: [{ id: 'p', name: 'Shop' }] });
+    r.fanout.notifyAsDone('A', 'Goal met after 2 checks: tests pass');
+    expect(r.shown).toEqual([{ title: 'A', body: 'Shop · Goal met after 2 checks: tests pass' }]);
+    const quiet = rig({ sessions: named(['A']), projects: [{ id: 'p', name: 'Shop', notifications: 'waiting' }] });
+    quiet.fanout.notifyAsDone('A', 'Goal met after 2 checks: tests pass');
+    expect(quiet.shown).toEqual([]);
+  });
 });
 
 describe('notice texts', () => {

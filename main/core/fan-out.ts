@@ -210,6 +210,12 @@ export class StatusFanout {
     handle.show();
   }
 
+  /** A notice of the kind a finish gives (a goal met or given up), when the session's finishes may interrupt. */
+  notifyAsDone(id: string, text: string): void {
+    if (!this.shouldNotify(id, 'done')) return;
+    this.showDesktopNotification(notificationText(this.label(id), text), id);
+  }
+
   /** A notice or bell a plain terminal session asked for. */
   notifyTerminalEvent(id: string, text: string, bell: boolean): void {
     const s = this.options.settings();
