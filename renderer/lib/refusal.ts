@@ -17,6 +17,8 @@ export type Settled<T = unknown> = { ok: true; value: T } | Refusal;
 export interface RefusalPlace {
   title: string;
   field?: (error: string) => void;
+  /** The sentence said when the core refuses without one of its own. */
+  refused?: string;
 }
 
 export const REFUSED = 'The app refused that.';
@@ -25,11 +27,11 @@ const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object
 const sentence = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : '');
 
 /** The refusal an answer carries, or null when the answer is a success. */
-export function refusalOf(answer: unknown): Refusal | null {
+export function refusalOf(answer: unknown, refused = REFUSED): Refusal | null {
   if (!isObj(answer) || answer.ok === true) return null;
   const error = sentence(answer.error) || sentence(answer.message);
   if (answer.ok !== false && !sentence(answer.error)) return null;
-  return { ok: false, code: sentence(answer.code) || 'refused', error: error || REFUSED };
+  return { ok: false, code: sentence(answer.code) || 'refused', error: error || refused };
 }
 
 /** A thrown failure as a refusal: the call itself did not go through. */
@@ -39,14 +41,14 @@ export function failureRefusal(err: unknown): Refusal {
 }
 
 /** Runs one call and settles it: a throw or a refusal answer comes back as the Refusal, never as a value. */
-export async function settle<T = unknown>(run: () => unknown): Promise<Settled<T>> {
+export async function settle<T = unknown>(run: () => unknown, refused = REFUSED): Promise<Settled<T>> {
   let answer: unknown;
   try {
     answer = await run();
   } catch (err) {
     return failureRefusal(err);
   }
-  return refusalOf(answer) ?? { ok: true, value: answer as T };
+  return refusalOf(answer, refused) ?? { ok: true, value: answer as T };
 }
 
 /** Says a refusal at its place. */
@@ -57,7 +59,7 @@ export function sayRefusal(refusal: Pick<Refusal, 'error'>, place: RefusalPlace)
 
 /** Runs an action the person took: its refusal is said at `place` and returned; a success gives {ok: true, value}. */
 export async function act<T = unknown>(run: () => unknown, place: RefusalPlace): Promise<Settled<T>> {
-  const settled = await settle<T>(run);
+  const settled = await settle<T>(run, place.refused);
   if (!settled.ok) sayRefusal(settled, place);
   return settled;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { gate, task } from '../../../test/fixtures/orch-records';
+import { dismissHint, hintNote } from '../../lib/hint-note';
 import { checkTaskRemoval, removeTasksAsked } from './task-removal';
 
 const fleet = [{ id: 'w1', title: 'claude 2' }];
@@ -29,5 +30,15 @@ describe('task removal dry run', () => {
     expect(await removeTasksAsked(['a'], { tasks, gates: [], fleet, confirm, removeTasks })).toBe(false);
     expect(confirm).toHaveBeenCalledOnce();
     expect(removeTasks).toHaveBeenCalledTimes(1);
+  });
+
+  it('says a wordless refusal in its own words, one task or many', async () => {
+    dismissHint();
+    const tasks = [task('a', { state: 'failed' }), task('b', { state: 'failed' })];
+    const ask = { tasks, gates: [], fleet, confirm: async () => true, removeTasks: async () => ({ ok: false }) };
+    expect(await removeTasksAsked(['a', 'b'], ask, true)).toBe(false);
+    expect(hintNote()).toMatchObject({ title: 'The tasks are still there', body: 'The app refused to delete it.' });
+    await removeTasksAsked(['a'], { ...ask, removeTasks: async () => ({ ok: false, error: 'Locked.' }) }, true);
+    expect(hintNote()).toMatchObject({ title: 'The task is still there', body: 'Locked.' });
   });
 });

@@ -61,6 +61,6 @@ export async function removeTasksAsked(ids: string[], ask: TaskRemovalAsk, dismi
     if (!(await ask.confirm(deleteTasksQuestion({ ...facts, gates: facts.gates > 0 })))) return false;
   }
   const title = ids.length === 1 ? 'The task is still there' : 'The tasks are still there';
-  const done = await act(() => ask.removeTasks(ids), { title });
+  const done = await act(() => ask.removeTasks(ids), { title, refused: 'The app refused to delete it.' });
   return done.ok;
 }
