@@ -13,7 +13,7 @@ import type { ClaudeSignIn, PlanUsage } from './plan-usage-parse';
 import { createSignInReader, fetchPlanUsage, PlanUsageService, type FetchResult } from './plan-usage';
 import { accountResetTimes, accountRoom, type SwapAccountList } from './swap-records';
 import { SwapToolLink, type SwapLimits } from './swap-tool';
-import { TokenChecker, TokenReadingStore, checkErrorText, probeSetupToken, type ProbeResult } from './token-readings';
+import { TokenChecker, TokenReadingStore, checkErrorText, probeSetupToken, type ProbeResult, type TokenCheckResult } from './token-readings';
 
 export interface AccountSession {
   id: string;
@@ -55,6 +55,14 @@ export interface AccountsServiceDeps {
 export const USAGE_REFRESH_MS = 300_000;
 export const AUTO_SWITCH_MS = 60_000;
 const LIST_CACHE_MS = 60_000;
+
+/** What a refresh answers when it checked the active setup token instead of reading plan usage. */
+function tokenCheckAnswer(result: TokenCheckResult | undefined) {
+  if (!result) return { outcome: 'failed', error: 'No setup token to check.' };
+  if (result.outcome === 'read') return { outcome: 'read' };
+  if (result.outcome === 'revoked' || result.outcome === 'invalid') return { outcome: 'refused', why: result.outcome };
+  return { outcome: result.outcome, error: result.error || 'The check did not run.' };
+}
 
 export function createAccountsService(deps: AccountsServiceDeps) {
   const now = () => deps.now?.() ?? Date.now();
@@ -255,13 +263,17 @@ export function createAccountsService(deps: AccountsServiceDeps) {
     /** `usage:refresh`: both back-offs cleared, then a fresh read (a setup-token machine checks its token). */
     async refreshUsage() {
       link.listBackoff.retryNow();
+      (readSignIn as { retryNow?: () => void }).retryNow?.();
       const [outcome] = await Promise.all([plan.refresh(), deps.usage.refreshTodayTokens(), deps.agentLimits?.refresh().catch(() => undefined)]);
       const answer = await (async () => {
-        if (outcome !== 'token') return outcome;
+        const read = outcome === 'token' ? { outcome: 'failed', error: 'claude-swap did not say which account is signed in.' } : outcome;
+        // A busy read of a setup-token machine still gets its token checked.
+        if (outcome !== 'token' && !(outcome.outcome === 'busy' && plan.ownSignIn().inferenceOnly)) return read;
+        if (plan.activeTokenAccount === null) await listSwapAccounts();
         const n = plan.activeTokenAccount;
-        if (n === null) return { outcome: 'read' };
+        if (n === null) return read;
         const [result] = await checker.check([n]);
-        return result?.error ? { outcome: 'failed', error: result.error } : { outcome: 'read' };
+        return tokenCheckAnswer(result);
       })();
       deps.publish('accounts:changed', null);
       return answer;

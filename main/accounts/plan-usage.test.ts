@@ -127,6 +127,18 @@ describe('setup-token checks', () => {
   });
 });
 
+describe('a manual refresh on a setup-token machine', () => {
+  it('checks the active account\'s token instead of reading plan usage, and says why it could not', async () => {
+    fixture.plan.messages = { status: 401, headers: {}, body: { error: { message: 'This token has been REVOKED' } } };
+    let now = 7_000_000;
+    const { accounts, published } = setup({ credentials: { claudeAiOauth: { accessToken: 'sk-ant-oat01-here', scopes: ['user:inference'] } }, now: () => now });
+    expect(await accounts.refreshUsage()).toEqual({ outcome: 'refused', why: 'revoked' });
+    expect(published.at(-1)).toEqual(['accounts:changed', null]);
+    now += 1_000;
+    expect(await accounts.refreshUsage()).toEqual({ outcome: 'wait', error: 'Checked under a minute ago. Try again in 59 s.' });
+  });
+});
+
 describe('a setup-token machine\'s reading', () => {
   it('empties a window whose reset passed, and publishes an unchanged reading once', () => {
     const now = 1_800_000_000_000;
@@ -201,5 +213,9 @@ describe('reading the sign-in', () => {
     const linux = plan.createSignInReader({ env, home, platform: 'linux', securityPath: tool(`echo ${hex}`) });
     expect((await linux())?.accessToken).toBe('from-file');
     expect(readFileSync(runs, 'utf8')).toBe(before);
+
+    hung.retryNow(); // a manual refresh lets the keychain be asked again at once
+    await hung();
+    expect(readFileSync(runs, 'utf8')).not.toBe(before);
   });
 });

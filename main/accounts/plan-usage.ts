@@ -84,7 +84,9 @@ export interface SignInReaderOptions {
  * files. A keychain read that hangs (a locked keychain) is killed after 30 s
  * and then waits 1, 2, 5, then 10 minutes before it is tried again.
  */
-export function createSignInReader(options: SignInReaderOptions = {}): () => Promise<ClaudeSignIn | null> {
+export type SignInReader = (() => Promise<ClaudeSignIn | null>) & { /** Lets a backed-off keychain read through at once. */ retryNow(): void };
+
+export function createSignInReader(options: SignInReaderOptions = {}): SignInReader {
   const platform = options.platform ?? process.platform;
   const security = options.securityPath ?? '/usr/bin/security';
   const keychain = new SwapCallBackoff<ClaudeSignIn | null>(options.clock);
@@ -98,10 +100,11 @@ export function createSignInReader(options: SignInReaderOptions = {}): () => Pro
           });
         }),
     );
-  return async () => {
+  const read = async () => {
     const fromKeychain = platform === 'darwin' ? await readKeychain() : null;
     return fromKeychain ?? readCredentialFiles(options.env, options.home);
   };
+  return Object.assign(read, { retryNow: () => keychain.retryNow() });
 }
 
 export interface PlanUsageDeps {
