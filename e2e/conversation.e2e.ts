@@ -20,7 +20,7 @@ import { writeClaudeHookSettings } from '../main/status/hook-settings';
 import { startStatusTracking } from '../main/status/status-wiring';
 import { createTranscriptHandlers } from '../main/transcripts/transcript-handlers';
 import type { TranscriptSessionRow } from '../main/transcripts/transcript-resolve';
-import { openPage, repoRoot } from '../test/harness';
+import { openPage, repoRoot, stopPageClock } from '../test/harness';
 
 const entry = `
 import { createRoot } from 'react-dom/client';
@@ -251,12 +251,22 @@ async function openConversation(id: string, options: { clock?: 'running' | 'stop
   await page.setViewportSize({ width: 1100, height: 900 });
   await page.locator('.orv-app[data-loaded]').waitFor();
   if (options.clock) await page.clock.install();
-  if (options.clock === 'stopped') await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  if (options.clock === 'stopped') await stopPageClock(page, { installed: true });
   await page.locator(`[data-kind="session"][data-row-id="${id}"]`).click();
   await page.locator(`.orv-pane [aria-selected="true"][data-tab-id="session:${id}"]`).waitFor();
   await page.getByRole('button', { name: 'Show the conversation' }).click();
   await page.locator(`.orv-pane-body [data-conversation="${id}"]`).waitFor();
   return page;
+}
+
+/** Stops the page's clock and moves it on by `ms` in steps, each followed by a round trip on its socket. */
+async function runPageClock(page: Page, ms: number): Promise<void> {
+  await stopPageClock(page, { installed: true });
+  for (let moved = 0; moved < ms; moved += 500) {
+    await page.clock.runFor(500);
+    await page.evaluate(() => window.api!.getSettings());
+  }
+  await page.clock.resume();
 }
 
 const blockCalls = (id: string) => seen.filter((s) => s.channel === 'transcript:blocks' && s.args.id === id);
@@ -281,7 +291,7 @@ describe('conversation view', () => {
     });
     // From here the page's clock moves only when the test moves it; a round trip on the page's
     // socket then brings every load the page asked for to the stand-ins.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await stopPageClock(page, { installed: true });
     const loadsAfter = async (ms: number) => {
       await page.clock.runFor(ms);
       await page.evaluate(() => window.api!.getSettings());
@@ -354,7 +364,7 @@ describe('conversation view', () => {
     expect(await sawError).toBe(false);
 
     rows.set('quiet', { id: 'quiet', kind: 'claude', transcriptPath: null });
-    const quiet = await openConversation('quiet');
+    const quiet = await openConversation('quiet', { clock: 'running' });
     await quiet.getByText('No blocks yet. Send Claude a prompt and they appear here.').first().waitFor();
     // No core holds this session, so the pane says it is not live, offers a start, and the conversation shows no status bar.
     const down = quiet.locator('.orv-pane-body .session-down-bar');
@@ -362,7 +372,7 @@ describe('conversation view', () => {
     expect(await down.innerText()).toContain('Can’t verify this session. It may not have started yet, or stopped before this window connected.');
     await down.getByRole('button', { name: 'Start session' }).waitFor();
     expect(await quiet.locator('.orv-pane-body .session-status-bar').count()).toBe(0);
-    await quiet.waitForTimeout(1200);
+    await runPageClock(quiet, 3000);
     expect(blockCalls('quiet').filter((s) => s.args.limit === 50)).toHaveLength(1);
   });
 
@@ -383,10 +393,10 @@ describe('conversation view', () => {
   });
 
   it('folds a run of calls, fetches a nearby command row once and shortens its output', async () => {
-    const page = await openConversation('rich');
+    const page = await openConversation('rich', { clock: 'running' });
     await page.locator('[data-tool-fold]', { hasText: 'Read 2 files, ran 4 commands' }).waitFor();
     await page.getByRole('button', { name: '… +25 lines' }).waitFor();
-    await page.waitForTimeout(2200);
+    await runPageClock(page, 3000);
     const fetches = seen.filter((s) => s.channel === 'transcript:tool' && s.args.id === 'rich');
     expect(fetches.map((s) => s.args.toolUseId)).toEqual(['toolu_long']);
 
@@ -404,7 +414,7 @@ describe('conversation view', () => {
   });
 
   it('draws agent markdown and makes a sentence path one link while refusing other schemes', async () => {
-    const page = await openConversation('rich');
+    const page = await openConversation('rich', { clock: 'running' });
     const reply = page.locator('[data-reply]', { hasText: 'Top heading' });
     await reply.waitFor();
     expect(await reply.getByRole('heading').allTextContents()).toEqual(['Top heading', 'Small heading']);
@@ -424,7 +434,7 @@ describe('conversation view', () => {
   });
 
   it('quotes selected reply text into the draft', async () => {
-    const page = await openConversation('rich');
+    const page = await openConversation('rich', { clock: 'running' });
     const words = page.locator('[data-reply]', { hasText: 'Quote these words please.' });
     await words.waitFor();
     await words.evaluate((el) => {

@@ -220,8 +220,9 @@ describe('a shell session in the page', () => {
     await page.reload();
     await page.waitForSelector('.term-instance .xterm');
     const replayed = await waitForScreen(page, id, (t) => /^hi$/m.test(t), 'the replay');
-    await page.waitForTimeout(300);
-    const settled = (await screenOf(page, id)) ?? '';
+    // Live output follows the replay on the same stream: once this mark is drawn, a second replay would be too.
+    rig.manager.write(id, 'echo "replay""-done"\r');
+    const settled = await waitForScreen(page, id, (t) => /^replay-done$/m.test(t), 'output after the replay');
     expect(count(settled, 'echo hi')).toBe(1);
     expect(settled.match(/^hi$/gm)?.length).toBe(1);
     expect(replayed.includes('reconnected')).toBe(false);
@@ -350,12 +351,12 @@ describe('a question card answered by its digit', () => {
     // With the focus outside the card's pane the digit is not the card's.
     await page.focus('#elsewhere');
     await page.keyboard.press('2');
-    await page.waitForTimeout(300);
     expect(rig.choices).toEqual([]);
 
     await card.locator('.ask-headline').click();
     await page.keyboard.press('2');
     await waitForScreen(page, id, (t) => t.includes('picked: Green'), 'the pick to reach the program');
+    // Picks travel in order on one socket, so a pick taken from the first key would stand before this one.
     expect(rig.choices).toEqual([expect.objectContaining({ id, action: 'option', index: 1, label: 'Green', optionCount: 3 })]);
     await expect(card.getByRole('button', { name: /Red/ }).isDisabled()).resolves.toBe(true);
   });
@@ -448,10 +449,11 @@ describe('terminal extras', () => {
       manager.detach(sid);
       manager.attach(sid, slot);
     }, id);
-    await page.waitForTimeout(200);
     expect(rig.unviews.filter((u) => u === id)).toEqual([]);
     await inPage(page, (manager, sid) => manager.detach(sid), id);
     await until(() => rig.unviews.includes(id), 'the released claim');
+    // Releases travel in order on one socket: one the move had made would have come first.
+    expect(rig.unviews.filter((u) => u === id)).toEqual([id]);
   });
 
   it('finds text with the find bar and counts the matches', async () => {
@@ -623,10 +625,13 @@ describe('prompt marks, pictures, saved scrollback and copy hints', () => {
     rig.manager.write(id, `printf '\\033_Ga=d,d=A\\033\\\\'; echo cleared\r`);
     await waitForScreen(page, id, (t) => /^cleared$/m.test(t), 'the delete');
     await expect.poll(painted).toBe(0);
-    rig.manager.write(id, `clear; printf '\\033_Ga=T,U=1,i=8,f=32,s=10000,v=10000;AAAA\\033\\\\${cells(8)}'; echo big-sent\r`);
+    // A good picture after the oversized one: once it is drawn, the oversized one has had its turn.
+    rig.manager.write(id, `clear; printf '\\033_Ga=T,U=1,i=8,f=32,s=10000,v=10000;AAAA\\033\\\\${cells(8)}'; printf '\\033_Ga=T,U=1,i=9,f=100,c=4,r=2;${png}\\033\\\\${cells(9)}'; echo big-sent\r`);
     await waitForScreen(page, id, (t) => /^big-sent$/m.test(t), 'the oversized picture');
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    expect(await painted()).toBe(0);
+    await expect.poll(painted).toBeGreaterThan(0);
+    rig.manager.write(id, `printf '\\033_Ga=d,d=i,i=9\\033\\\\'; echo good-gone\r`);
+    await waitForScreen(page, id, (t) => /^good-gone$/m.test(t), 'the good picture deleted');
+    await expect.poll(painted).toBe(0);
   });
 
   it('saves the scrollback as an attachment and types its quoted path into bash', async () => {
