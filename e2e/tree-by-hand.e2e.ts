@@ -275,6 +275,17 @@ describe('adding a project through the picker', () => {
     await picker.getByRole('textbox', { name: 'Folder path' }).press('Enter');
     await picker.getByRole('button', { name: 'Choose this folder' }).click();
     await expect.poll(() => saved(core).projects.find((p: { path: string }) => p.path === other)?.parentId, { timeout: 5000 }).toBe(folderId);
+
+    // A new folder "here", from the palette, goes inside the folder selected in the tree.
+    await row(page, folderId).click();
+    await page.keyboard.press('Control+k');
+    await page.locator('[cmdk-root]').waitFor();
+    await page.keyboard.type('New folder');
+    await page.locator('[cmdk-item]').filter({ hasText: 'New folder…' }).first().click();
+    const ask = page.getByRole('dialog', { name: 'New folder' });
+    await ask.getByRole('textbox').fill('Inner');
+    await ask.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(() => saved(core).folders.find((f: { name: string }) => f.name === 'Inner')?.parentId, { timeout: 5000 }).toBe(folderId);
   });
 });
 

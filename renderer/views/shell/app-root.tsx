@@ -263,6 +263,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     folderScope: l.folderScope,
     scopeId: l.scopeId,
     activeFilter: panes(l.ws.root).find((p) => p.id === l.ws.activePaneId)?.filter,
+    activeSession: s.activeSession,
     newSession: (projectId, kind, draft) => newSession(projectId, kind, draft),
     openTags,
     addFolder: askNewFolder,
@@ -280,6 +281,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       dotStyle={dotStyle}
       ackHideDot={ackHideDot}
       treeProps={tree.treeProps}
+      clearSelectedNode={tree.clearSelectedNode}
       call={call}
       sessionMenu={sessionMenu}
       revealId={revealId}
@@ -300,7 +302,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const outsideEditor = useExternalEditor((settings.editorPrefs as { externalEditor?: string | null } | undefined)?.externalEditor ?? null);
   const commands = useRootCommands({
     api, shell, layout, actions, remote, zoom, scopeOf, attention, fleet: visibleFleet, tints, dotStyle, shownStatus, staleSkills,
-    inboxOpen, setInboxOpen, openJobs: () => jobRoot.openJobsPanel(), closeJobs: () => setJobsOpen(false), helpShown: settings.headerHelp !== false, ask: asks.ask, openTags, addFolder: askNewFolder, newSession: (projectId, kind) => void newSession(projectId, kind),
+    inboxOpen, setInboxOpen, openJobs: () => jobRoot.openJobsPanel(), closeJobs: () => setJobsOpen(false), helpShown: settings.headerHelp !== false, ask: asks.ask, openTags, addFolder: askNewFolder, addProjectHere: tree.addProjectHere, addFolderHere: tree.addFolderHere, newSession: (projectId, kind) => void newSession(projectId, kind),
     editNote, editFlags: tree.editFlags, toggleEditor: editorView.toggleEditorView, reveal: setRevealId, menuSource,
     everyTab: () => [...panes(layout.get().ws.root), ...panes(editor.get().ws.root)].flatMap((pane) => pane.tabs),
     conversations: { openTranscript: conversations.openTranscript, openSearch: conversations.openSearch, canSearch: mayScanConversations(api as unknown as Record<string, unknown>) },

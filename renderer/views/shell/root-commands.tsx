@@ -86,6 +86,9 @@ export interface RootCommandDeps {
   ask: (request: NameRequest) => void;
   openTags: () => void;
   addFolder: (parentId: string | null) => void;
+  /** A project or folder in the folder the tree selection or the session in front points at. */
+  addProjectHere: () => void;
+  addFolderHere: () => void;
   newSession: (projectId: string, kind?: string) => void;
   editNote: (id: string) => void;
   editFlags: (projectId: string) => void;
@@ -397,8 +400,8 @@ export function useRootCommands(d: RootCommandDeps) {
     }),
     'new-window': () => (d.remote ? false : void openNewWindow(pageNewWindowDeps(api.newWindow ? () => api.newWindow!() : undefined))),
     // tree and files
-    'add-project': () => void actions.pickProject(null),
-    'add-folder': () => latest.current.addFolder(null),
+    'add-project': () => latest.current.addProjectHere(),
+    'add-folder': () => latest.current.addFolderHere(),
     'set-scan-root': adopt('setScanRoot', 'Could not scan that folder'),
     rescan: adopt('scan', 'Could not rescan'),
     'manage-tags': () => latest.current.openTags(),

@@ -31,6 +31,8 @@ export interface RootProjectsPanelProps {
   onAddFolder: (parentId: string | null) => void;
   onManageTags: () => void;
   onCommand: (id: string) => void;
+  /** Opening a session leaves no folder or project selected. */
+  clearSelectedNode: () => void;
 }
 
 export function RootProjectsPanel(p: RootProjectsPanelProps) {
@@ -53,6 +55,7 @@ export function RootProjectsPanel(p: RootProjectsPanelProps) {
       readOnly={p.remote && isRestrictedClient()}
       onSetCollapsed={actions.setCollapsed}
       onSelectSession={(id) => {
+        p.clearSelectedNode();
         actions.openSession(id);
         // On a phone, choosing a session in the drawer shows it.
         p.onSessionChosen();

@@ -23,6 +23,7 @@ import { isNotifyMode, RowMetaBadges, type MergedFacts, type NotifyMode } from '
 import type { Presence } from '../tree/rules-files';
 import { openTab, panes, readFilter, setPaneFilter } from '../workspace/workspace-tree';
 import { afterMenusClose } from './after-menus';
+import { addedProject, contextFolder, liveSelection } from './context-folder';
 import { createAsAccount, useSessionAccounts } from './account-sessions';
 import { useExternalEditor } from '../../lib/kit';
 import type { AppState } from './app-state';
@@ -40,6 +41,8 @@ export interface TreeWiringOptions {
   folderScope: boolean;
   scopeId: string | null;
   activeFilter: unknown;
+  /** The session in front; "here" falls back to its project's folder. */
+  activeSession: string | null;
   newSession(projectId: string, kind?: string, draft?: string): void | Promise<void>;
   openTags(): void;
   addFolder(parentId: string | null): void;
@@ -69,25 +72,37 @@ export function useTreeWiring(o: TreeWiringOptions) {
   const editor = useExternalEditor((app.settings.editorPrefs as { externalEditor?: string | null } | undefined)?.externalEditor ?? null);
   const refuse = (title: string) => (text: string) => sayRefusal({ error: text }, { title });
 
-  /** A project into a folder: this window's folder picker, or on a remote client the folder's path on the host. */
-  const addProjectIn = (folderId: string) => {
+  const [selectedNode, setSelectedNode] = useState<string | null>(null);
+  const selectedId = liveSelection(app, selectedNode);
+
+  /** A project into a folder: this window's folder picker, or on a remote client the folder's path on the host; the new row is revealed. */
+  const addProjectIn = (folderId: string | null) => {
+    const before = new Set(actions.appNow().projects.map((p) => p.id));
+    const revealAdded = () => {
+      const added = addedProject(before, actions.appNow().projects);
+      if (added) o.reveal(added);
+    };
     if (!o.remote) {
-      void actions.pickProject(folderId);
+      void actions.pickProject(folderId).then(revealAdded);
       return;
     }
     afterMenusClose(() =>
       o.ask({
         title: 'Add project',
-        label: 'Folder path on the host',
-        placeholder: 'such as ~/code/app',
-        confirmText: 'Add',
+        description: 'The folder picker runs on the host machine, so enter the project folder’s path there.',
+        label: 'Project folder path',
+        placeholder: '/Users/you/code/my-project',
+        confirmText: 'Add project',
         onSubmit: async (path) => {
           let refused = '';
           if (!(await actions.addProject(path, folderId, (error) => (refused = error)))) throw new Error(refused || 'That folder was not added.');
+          revealAdded();
         },
       }),
     );
   };
+  /** "Here": the selected folder, the selected project's folder, else the folder of the session in front. */
+  const hereFolder = () => contextFolder(actions.appNow(), selectedId, o.activeSession);
 
   const flows: WorktreeFlowDeps = {
     call: (member, argument) => ask(member, argument),
@@ -316,7 +331,13 @@ export function useTreeWiring(o: TreeWiringOptions) {
     editFlags: setFlagsFor,
     newWorktree: (id: string) => setNewWorktreeFor(id),
     reviewMerged: (id: string) => setMergedFor(id),
+    addProjectHere: () => addProjectIn(hereFolder()),
+    addFolderHere: () => o.addFolder(hereFolder()),
+    /** Opening a session leaves no folder or project selected. */
+    clearSelectedNode: () => setSelectedNode(null),
     treeProps: {
+      selectedId,
+      onSelectNode: (id: string) => setSelectedNode(id),
       nodeMenu,
       rowMarks,
       shelfBase,
