@@ -66,7 +66,7 @@ describe('bridge catalogue', () => {
       ['memorySnapshot', [{ open: 'yes' }], { open: false }],
       ['memorySnapshot', [{ open: true }], { open: true }],
       ['claudeRetention', [], {}],
-      ['accountsSetConfig', ['autoswitch.model', 'opus'], { key: 'autoswitch.model', value: 'opus' }],
+      ['accountsSetConfig', [{ key: 'autoswitch.model', value: 'opus' }], { key: 'autoswitch.model', value: 'opus' }],
       ['connectRemoteClient', ['h1'], 'h1'],
       ['connectRemoteClient', ['h1', { force: true }], { id: 'h1', force: true }],
       ['orchStatus', [], {}],

@@ -83,7 +83,7 @@ describe('the project row menu', () => {
     expect(await dialog.innerText()).toContain('your default login moves to b@example.com');
     await dialog.getByRole('button', { name: 'Move it' }).click();
     await expect.poll(() => created().at(-1), { timeout: 10_000 }).toMatchObject({ projectId: 'Q', accountNumber: 1 });
-    expect(calls.filter((c) => c.channel === 'accounts:switch').map((c) => c.arg)).toEqual([2]);
+    expect(calls.filter((c) => c.channel === 'accounts:switch').map((c) => c.arg)).toEqual([{ n: 2 }]);
 
     await openSessions('Q');
     await page.getByRole('menuitem', { name: 'New Qoder session on' }).hover();

@@ -3,6 +3,7 @@
 // so the two never drift apart. See ../bridge-catalogue.ts for the row forms.
 import type { EventRow, RequestRow } from './rows';
 import type { ChannelTable } from '../channels/contract';
+import { accountsChannels } from '../channels/accounts-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -200,20 +201,7 @@ export const requestRows: readonly RequestRow[] = [
   req('statusLineInfo', '', 'statusLine:info', 'D', undefined, WIRED),
   req('statusLineTest', '', 'statusLine:test', 'D', undefined, WIRED),
   // accounts
-  req('accountsInfo', 'arg', 'accounts:info', 'R', undefined, WIRED),
-  req('accountsList', '', 'accounts:list', 'R', undefined, WIRED),
-  req('accountsSwitch', 'arg', 'accounts:switch', 'R', undefined, WIRED),
-  req('accountsPickExportPath', '', 'accounts:pickExportPath', 'D', undefined, WIRED),
-  req('accountsPickImportPath', '', 'accounts:pickImportPath', 'D', undefined, WIRED),
-  req('accountsExport', 'path fullConfig accounts', 'accounts:export', 'R', undefined, WIRED),
-  req('accountsImport', 'path force', 'accounts:import', 'R', undefined, WIRED),
-  req('accountsConfig', '', 'accounts:config', 'R', undefined, WIRED),
-  req('accountsSetConfig', 'key arg', 'accounts:setConfig', 'R', 'key value=arg', WIRED),
-  req('accountsRemove', 'n', 'accounts:remove', 'R', undefined, WIRED),
-  req('accountsAddToken', 'token alias', 'accounts:addToken', 'R', undefined, WIRED),
-  req('accountsSetAlias', 'n name', 'accounts:setAlias', 'R', undefined, WIRED),
-  req('accountsCheckToken', 'n', 'accounts:checkToken', 'R', undefined, WIRED),
-  req('accountsSetRotation', 'n inRotation', 'accounts:setRotation', 'R', undefined, WIRED),
+  ...rowsOf(accountsChannels),
   // deepseek
   req('deepseekStatus', '', 'deepseek:status', 'R', undefined, WIRED),
   req('deepseekBalance', '', 'deepseek:balance', 'R', undefined, WIRED),

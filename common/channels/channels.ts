@@ -2,6 +2,7 @@
 // table when its handlers take checked arguments; the catalogue's other rows
 // still build their arguments from positional parameters.
 import type { ApiOf, ChannelDef } from './contract';
+import { accountsChannels } from './accounts-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -23,6 +24,7 @@ export const channelContracts = {
   ...browserChannels,
   ...sessionChannels,
   ...transcriptChannels,
+  ...accountsChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

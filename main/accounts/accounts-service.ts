@@ -237,7 +237,7 @@ export function createAccountsService(deps: AccountsServiceDeps) {
 
     async switchTo(n: unknown) {
       const number = Number(n);
-      if (!Number.isInteger(number) || number < 1) return { ok: false, error: 'Not an account number.' };
+      if (!Number.isInteger(number) || number < 1) return { ok: false as const, error: 'Not an account number.' };
       const answer = await link.switchTo(number);
       if (answer.ok) noteAccountSwitched();
       return answer;

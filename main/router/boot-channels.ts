@@ -1,6 +1,7 @@
 // Rules of the channels the boot registers itself (key stores, account tool,
 // today's tokens, ship state): the argument handling and answers done at
 // registration, with the services injected once the boot has built them.
+import { ACCOUNT_CONFIG_KEYS } from '../../common/channels/accounts-channels';
 import type { CallerContext } from './caller-context';
 import type { RouterSurfaces } from './router-surfaces';
 import { callerSession, isLimitedToken, personOnly } from './handlers/session-deps';
@@ -101,8 +102,7 @@ export function registerKeyStoreChannels(surfaces: RouterSurfaces, services: Key
   }
 }
 
-/** The account tool's settings this app may change. */
-export const ACCOUNT_CONFIG_KEYS: readonly string[] = ['autoswitch.threshold', 'autoswitch.model', 'autoswitch.strategy'];
+export { ACCOUNT_CONFIG_KEYS };
 
 export async function setAccountConfig(
   argument: unknown,
@@ -110,7 +110,7 @@ export async function setAccountConfig(
   publish: (event: string, payload: unknown) => void,
 ): Promise<Answer> {
   const key = isRecord(argument) ? argument.key : undefined;
-  if (typeof key !== 'string' || !ACCOUNT_CONFIG_KEYS.includes(key)) return { ok: false, error: 'not a setting ORV can change' };
+  if (typeof key !== 'string' || !(ACCOUNT_CONFIG_KEYS as readonly string[]).includes(key)) return { ok: false, error: 'not a setting ORV can change' };
   const answer = await tool(key, isRecord(argument) ? argument.value : undefined);
   if (isRecord(answer) && answer.ok === true) publish('accounts:changed', null);
   return answer;

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { channelContracts, type ContractChannel } from '../../common/channels/channels';
 import { implement } from './checked-handler';
@@ -151,6 +152,20 @@ const good: Record<ContractChannel, unknown> = {
   'transcript:subagents': { id: 's1' },
   'transcript:files': { id: 's1', render: true, limit: 5 },
   'transcript:cost': { id: 's1' },
+  'accounts:info': { force: true },
+  'accounts:list': {},
+  'accounts:switch': { n: 2 },
+  'accounts:pickExportPath': {},
+  'accounts:pickImportPath': {},
+  'accounts:export': { path: '/home/me/two.cswap', fullConfig: true, accounts: [1, 3] },
+  'accounts:import': { path: '/home/me/two.cswap', force: true },
+  'accounts:config': {},
+  'accounts:setConfig': { key: 'autoswitch.threshold', value: '80' },
+  'accounts:remove': { n: 1 },
+  'accounts:addToken': { token: 'sk-ant-oat01-xxxxxxxxxxxxxxxx', alias: 'work' },
+  'accounts:setAlias': { n: 1, name: 'work' },
+  'accounts:checkToken': { n: 3 },
+  'accounts:setRotation': { n: 1, inRotation: false },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -187,9 +202,14 @@ function badCases(sample: Record<string, unknown>, channel: ContractChannel): Ar
       const size = WHOLE_FILES[channel] === field ? 33 * 1024 * 1024 : 2_000_000;
       cases.push([`${field} of ${size} characters`, { ...sample, [field]: 'x'.repeat(size) }]);
     }
-    if (Array.isArray(value)) cases.push([`${field} holding a number`, { ...sample, [field]: [...value, 5] }]);
+    if (Array.isArray(value)) {
+      const other = typeof value[0] === 'number' ? 'five' : 5;
+      cases.push([`${field} holding ${typeof other === 'number' ? 'a number' : 'text'}`, { ...sample, [field]: [...value, other] }]);
+    }
   }
-  return cases;
+  // A shape older pages still send (a bare account number) is not malformed; it has its own test below.
+  const older = channelContracts[channel].older;
+  return older ? cases.filter(([, argument]) => !v.is(older, argument)) : cases;
 }
 
 function requiredFields(sample: Record<string, unknown>, channel: ContractChannel): string[] {
@@ -307,6 +327,15 @@ describe('every channel with a definition', () => {
     const settingsList = rig('browser:profiles');
     await settingsList.viaWindow(undefined);
     expect(settingsList.seen).toEqual([{ previewId: '' }]);
+    // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
+    const switching = rig('accounts:switch');
+    await switching.viaSocket(2);
+    expect(await switching.viaSocket('2')).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(await switching.viaSocket(0)).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(switching.seen).toEqual([{ n: 2 }]);
+    const info = rig('accounts:info');
+    for (const bare of [true, false, null, undefined]) await info.viaSocket(bare);
+    expect(info.seen).toEqual([{ force: true }, { force: false }, { force: false }, {}]);
   });
 
   it('names the channel and the field in its sentence', async () => {
@@ -322,6 +351,8 @@ describe('every channel with a definition', () => {
   it('keeps a family its own refusal words where the page shows them', async () => {
     const { viaWindow } = rig('git:diffFile');
     expect(await viaWindow({ projectId: 'p1', path: 7 })).toEqual({ ok: false, code: 'invalid-path', error: 'invalid path' });
+    const config = rig('accounts:setConfig');
+    expect(await config.viaWindow({ key: 'token', value: 'x' })).toEqual({ ok: false, code: 'refused', error: 'not a setting ORV can change' });
   });
 
   it('can be registered only through the check', () => {

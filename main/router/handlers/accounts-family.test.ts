@@ -60,9 +60,9 @@ describe('the accounts channels', () => {
     const limited = { viewerId: 'remote:2', scope: { readOnly: true, sessionId: null } };
     expect(await call('accounts:remove', { n: 1 }, agent)).toEqual(refusal);
     expect(await call('accounts:addToken', { token: 'sk-ant-oat01-xxxxxxxxxxxxxxxx' }, limited)).toEqual(refusal);
-    expect(await call('accounts:setConfig', { key: 'autoswitch.threshold', value: 80 }, agent)).toEqual(refusal);
+    expect(await call('accounts:setConfig', { key: 'autoswitch.threshold', value: '80' }, agent)).toEqual(refusal);
     expect(await window('accounts:setConfig', { key: 'token', value: 'x' })).toEqual({ ok: false, code: 'refused', error: 'not a setting ORV can change' });
-    expect(await window('accounts:setConfig', { key: 'autoswitch.threshold', value: 80 })).toEqual({ ok: true });
+    expect(await window('accounts:setConfig', { key: 'autoswitch.threshold', value: '80' })).toEqual({ ok: true });
     expect(await window('accounts:config', null)).toMatchObject({ threshold: 80, strategy: 'best', model: '' });
   });
 

@@ -10,6 +10,9 @@ import type { OpenDialogOptions, OpenDialogResult } from '../../core/shared-util
 import { setAccountConfig } from '../boot-channels';
 import { isPersonAtDesk, viewerOf, type CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement, type ChannelHandler } from '../checked-handler';
+import type { accountsChannels } from '../../../common/channels/accounts-channels';
+import type { CommandResult } from '../../accounts/swap-tool';
 import { callerSession, isLimitedToken, personOnly } from './session-deps';
 
 export const FILE_HERE_ONLY = 'Exporting or importing accounts touches a file on this machine, so it runs only from an app window here.';
@@ -21,11 +24,7 @@ export interface AccountsFamilyDeps {
   pickPath?(viewerId: string, options: OpenDialogOptions): Promise<OpenDialogResult>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const field = (argument: unknown, name: string) => (isRecord(argument) ? argument[name] : undefined);
+type AccountsChannel = keyof typeof accountsChannels;
 
 export function registerAccountsFamily(surfaces: RouterSurfaces, deps: AccountsFamilyDeps): void {
   const { accounts } = deps;
@@ -36,31 +35,26 @@ export function registerAccountsFamily(surfaces: RouterSurfaces, deps: AccountsF
   const person = (context: CallerContext | undefined) => (callerSession(context) || isLimitedToken(context) ? personOnly(ACCOUNTS_PERSON_ONLY) : null);
   const deskFile = (context: CallerContext | undefined) => (isPersonAtDesk(context) ? null : refuse('desk-only', FILE_HERE_ONLY));
 
-  surfaces.registerRoute('accounts:info', (argument) => accounts.link.locate(!!argument));
-  surfaces.registerRoute('accounts:list', () => accounts.list());
-  surfaces.registerRoute('accounts:switch', (argument) => accounts.switchTo(argument));
-  surfaces.registerRoute('accounts:config', async () => (await accounts.link.readConfig())?.config ?? null);
-  surfaces.registerRoute('accounts:setConfig', (argument, context) =>
-    person(context) ?? setAccountConfig(argument, (key, value) => accounts.link.setSetting(key, value), () => accounts.noteAccountsChanged()),
+  const channel = <C extends AccountsChannel>(name: C, handler: ChannelHandler<C>, form?: 'window-side') =>
+    surfaces.registerChannel(name, implement(name, handler), form);
+  channel('accounts:info', ({ force }) => accounts.link.locate(force === true));
+  channel('accounts:list', () => accounts.list());
+  channel('accounts:switch', ({ n }) => accounts.switchTo(n));
+  channel('accounts:config', async () => (await accounts.link.readConfig())?.config ?? null);
+  channel('accounts:setConfig', async (argument, context) =>
+    person(context) ?? ((await setAccountConfig(argument, (key, value) => accounts.link.setSetting(key, value), () => accounts.noteAccountsChanged())) as CommandResult),
   );
-  surfaces.registerRoute('accounts:export', async (argument, context) =>
-    deskFile(context) ?? (await accounts.ops.exportAccounts(field(argument, 'path'), field(argument, 'fullConfig') === true, field(argument, 'accounts'))),
+  channel('accounts:export', async ({ path, fullConfig, accounts: chosen }, context) =>
+    deskFile(context) ?? (await accounts.ops.exportAccounts(path, fullConfig === true, chosen)),
   );
-  surfaces.registerRoute('accounts:import', async (argument, context) =>
-    deskFile(context) ?? changedOnOk(await accounts.ops.importAccounts(field(argument, 'path'), field(argument, 'force') === true)),
+  channel('accounts:import', async ({ path, force }, context) =>
+    deskFile(context) ?? changedOnOk(await accounts.ops.importAccounts(path, force === true)),
   );
-  surfaces.registerRoute('accounts:addToken', async (argument, context) =>
-    person(context) ?? changedOnOk(await accounts.ops.addToken(field(argument, 'token'), field(argument, 'alias'))),
-  );
-  surfaces.registerRoute('accounts:remove', async (argument, context) => person(context) ?? changedOnOk(await accounts.ops.remove(field(argument, 'n'))));
-  surfaces.registerRoute('accounts:setAlias', async (argument) => {
-    const name = field(argument, 'name');
-    return changedOnOk(await accounts.ops.setAlias(field(argument, 'n'), typeof name === 'string' ? name : null));
-  });
-  surfaces.registerRoute('accounts:setRotation', async (argument) =>
-    changedOnOk(await accounts.ops.setRotation(field(argument, 'n'), field(argument, 'inRotation') === true)),
-  );
-  surfaces.registerRoute('accounts:checkToken', (argument) => accounts.checkToken(field(argument, 'n')));
+  channel('accounts:addToken', async ({ token, alias }, context) => person(context) ?? changedOnOk(await accounts.ops.addToken(token, alias)));
+  channel('accounts:remove', async ({ n }, context) => person(context) ?? changedOnOk(await accounts.ops.remove(n)));
+  channel('accounts:setAlias', async ({ n, name }) => changedOnOk(await accounts.ops.setAlias(n, name ?? null)));
+  channel('accounts:setRotation', async ({ n, inRotation }) => changedOnOk(await accounts.ops.setRotation(n, inRotation)));
+  channel('accounts:checkToken', ({ n }) => accounts.checkToken(n ?? null));
   surfaces.registerRoute('usage:refresh', () => accounts.refreshUsage());
 
   const filters = [{ name: 'claude-swap export', extensions: ['cswap', 'json'] }];
@@ -69,10 +63,8 @@ export function registerAccountsFamily(surfaces: RouterSurfaces, deps: AccountsF
     const result = await deps.pickPath(viewerId, { ...options, filters });
     return result.canceled ? null : result.filePaths[0] ?? null;
   };
-  surfaces.registerWindowSide('accounts:pickExportPath', (_argument, win) =>
-    pick(viewerOf({ viewerId: win.viewerId }), { title: 'Export Claude accounts', defaultPath: join(deps.home, exportFileName()), properties: ['promptToCreate'] }),
-  );
-  surfaces.registerWindowSide('accounts:pickImportPath', (_argument, win) =>
-    pick(viewerOf({ viewerId: win.viewerId }), { title: 'Import Claude accounts', properties: ['openFile'] }),
-  );
+  channel('accounts:pickExportPath', (_nothing, context) =>
+    pick(viewerOf(context), { title: 'Export Claude accounts', defaultPath: join(deps.home, exportFileName()), properties: ['promptToCreate'] }), 'window-side');
+  channel('accounts:pickImportPath', (_nothing, context) =>
+    pick(viewerOf(context), { title: 'Import Claude accounts', properties: ['openFile'] }), 'window-side');
 }

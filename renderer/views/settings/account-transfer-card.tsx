@@ -35,8 +35,8 @@ export function AccountTransferCard({ api, accounts, remote }: { api: SettingsAp
     else setError(outcome.error);
     setBusy(false);
   };
-  const exportNow = () => run(() => call(api, 'accountsExport', path, full, ticked.length ? ticked : undefined), 'Written.');
-  const importNow = () => run(() => call(api, 'accountsImport', path, replace), 'Imported.');
+  const exportNow = () => run(() => call(api, 'accountsExport', { path, fullConfig: full, ...(ticked.length ? { accounts: ticked } : {}) }), 'Written.');
+  const importNow = () => run(() => call(api, 'accountsImport', { path, force: replace }), 'Imported.');
   const toggle = (n: number, on: boolean) => setTicked((list) => (on ? [...list.filter((x) => x !== n), n] : list.filter((x) => x !== n)));
   const blank = path.trim() === '';
 

@@ -79,7 +79,7 @@ export function AccountsCard({ api, remote }: { api: SettingsApi; remote: boolea
             {kind === 'api-key' ? <p className="orv-setting-hint">Inference only, so no usage and no auto-switch.</p> : null}
             {kind === 'setup-token' ? <p className="orv-setting-hint">Usage shows once a session uses it. Auto-switch skips it.</p> : null}
             <div className="orv-card-actions">
-              <AccountAliasInput alias={account.alias ?? ''} disabled={busy} onCommit={(name) => void change(account.number, () => call(api, 'accountsSetAlias', account.number, name))} />
+              <AccountAliasInput alias={account.alias ?? ''} disabled={busy} onCommit={(name) => void change(account.number, () => call(api, 'accountsSetAlias', { n: account.number, name }))} />
               {asking === account.number ? (
                 <>
                   <Button
@@ -89,7 +89,7 @@ export function AccountsCard({ api, remote }: { api: SettingsApi; remote: boolea
                     onClick={() => {
                       setAsking(null);
                       setNote('');
-                      void change(account.number, () => call(api, 'accountsRemove', account.number), (answer) => setNote(removalNote(answer.unpinned)));
+                      void change(account.number, () => call(api, 'accountsRemove', { n: account.number }), (answer) => setNote(removalNote(answer.unpinned)));
                     }}
                   >
                     Remove
@@ -108,7 +108,7 @@ export function AccountsCard({ api, remote }: { api: SettingsApi; remote: boolea
                   <Switch
                     checked={account.disabled !== true}
                     disabled={busy}
-                    onCheckedChange={(on) => void change(account.number, () => call(api, 'accountsSetRotation', account.number, on))}
+                    onCheckedChange={(on) => void change(account.number, () => call(api, 'accountsSetRotation', { n: account.number, inRotation: on }))}
                     aria-label="In auto-switch"
                   />
                   In auto-switch
@@ -152,7 +152,7 @@ export function SetupTokenForm({ api, onAdded }: { api: SettingsApi; onAdded(): 
   const add = async () => {
     setBusy(true);
     setError('');
-    const result = await runAct(() => call(api, 'accountsAddToken', token, name), 'claude-swap refused that token', UNREACHABLE);
+    const result = await runAct(() => call(api, 'accountsAddToken', { token, alias: name }), 'claude-swap refused that token', UNREACHABLE);
     setBusy(false);
     if (!result.ok) {
       setError(result.error);

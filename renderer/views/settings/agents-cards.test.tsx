@@ -139,7 +139,7 @@ describe('the account transfer card', () => {
     expect(buttons('Save to…')).toEqual([]);
     await type(document.querySelector<HTMLInputElement>('input[aria-label="File on this machine"]')!, '/tmp/x.cswap');
     await click(buttons('Export')[0]!);
-    expect(exports).toEqual([['/tmp/x.cswap', true, [4, 1]]]);
+    expect(exports).toEqual([[{ path: '/tmp/x.cswap', fullConfig: true, accounts: [4, 1] }]]);
     expect(text()).toContain('Written.');
   });
 });

@@ -48,7 +48,7 @@ export function AutoSwitchConfig({ api, dimmed }: { api: SettingsApi; dimmed: bo
 
   const saveKey = async (key: string, value: string) => {
     setError('');
-    const result = await runAct(() => call(api, 'accountsSetConfig', key, value), 'claude-swap refused that setting', 'claude-swap could not be reached');
+    const result = await runAct(() => call(api, 'accountsSetConfig', { key, value }), 'claude-swap refused that setting', 'claude-swap could not be reached');
     if (!result.ok) setError(result.error);
     await read();
   };

@@ -31,7 +31,7 @@ export function UsageSection({ settings, save, api, client, isMobile }: SectionP
     // A read-only link does not ask, so the availability stays empty there.
     if (client.readOnly) return;
     let live = true;
-    call(api, 'accountsInfo', false).then(
+    call(api, 'accountsInfo', { force: false }).then(
       (answer) => live && setTool(readAvailability(answer)),
       () => undefined,
     );
@@ -40,7 +40,7 @@ export function UsageSection({ settings, save, api, client, isMobile }: SectionP
     };
   }, [api, client.readOnly]);
   const recheck = () =>
-    call(api, 'accountsInfo', true).then(
+    call(api, 'accountsInfo', { force: true }).then(
       (answer) => setTool(readAvailability(answer)),
       () => setTool(null),
     );

@@ -10,7 +10,7 @@ function run(list: unknown, account: PinAccount, answers: { yes?: boolean; switc
   const done = createAsAccount(
     {
       ask: async (member, ...args) => {
-        steps.push(`${member}${args.length ? ` ${args.join(',')}` : ''}`);
+        steps.push(`${member}${args.length ? ` ${args.map((a) => JSON.stringify(a)).join(',')}` : ''}`);
         if (member === 'accountsList') {
           if (list instanceof Error) throw list;
           return list;
@@ -33,7 +33,7 @@ describe('a new session as a Claude account', () => {
     expect(steps).toEqual([
       'accountsList',
       'ask: Move your default login off a@example.com? | A session can only run as an account you are not signed in to, so your default login moves to Work. Your unpinned sessions will use that one. | Move it',
-      'accountsSwitch 2',
+      'accountsSwitch {"n":2}',
       'create 1',
     ]);
   });
@@ -42,8 +42,8 @@ describe('a new session as a Claude account', () => {
     ['another account needs no move', LIST, { number: 2, label: 'Work' }, {}, ['accountsList', 'create 2']],
     ['no list lets it go ahead', new Error('down'), A, {}, ['accountsList', 'create 1']],
     ['a declined move makes nothing', LIST, A, { yes: false }, ['accountsList', 'ask']],
-    ['a refused switch says why', LIST, A, { switched: { ok: false, error: 'an account switch is already in progress' } }, ['accountsList', 'ask', 'accountsSwitch 2', 'refused: an account switch is already in progress']],
-    ['a switch without a reason has its own', LIST, A, { switched: { ok: false } }, ['accountsList', 'ask', 'accountsSwitch 2', 'refused: claude-swap could not move the default login.']],
+    ['a refused switch says why', LIST, A, { switched: { ok: false, error: 'an account switch is already in progress' } }, ['accountsList', 'ask', 'accountsSwitch {"n":2}', 'refused: an account switch is already in progress']],
+    ['a switch without a reason has its own', LIST, A, { switched: { ok: false } }, ['accountsList', 'ask', 'accountsSwitch {"n":2}', 'refused: claude-swap could not move the default login.']],
     [
       'only token accounts besides it',
       { activeNumber: 1, accounts: [LIST.accounts[0], LIST.accounts[2], login(4, 'c@example.com', { ok: false })] },

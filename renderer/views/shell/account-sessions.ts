@@ -91,7 +91,7 @@ export async function createAsAccount(deps: AsAccountDeps, account: PinAccount):
       destructive: false,
     });
     if (!yes) return null;
-    const moved = await deps.ask('accountsSwitch', other.number).catch((err: unknown) => ({ ok: false, error: err instanceof Error ? err.message : '' }));
+    const moved = await deps.ask('accountsSwitch', { n: other.number }).catch((err: unknown) => ({ ok: false, error: err instanceof Error ? err.message : '' }));
     if (!isObj(moved) || moved.ok !== true) {
       deps.refuse(word(isObj(moved) ? moved.error : '') || 'claude-swap could not move the default login.');
       return null;

@@ -22,12 +22,12 @@ describe('Claude accounts in the palette', () => {
     ['a refusal without one', () => ({ ok: false }), 'Switch failed'],
     ['a failed call', () => Promise.reject(new Error('socket closed')), 'socket closed'],
   ])('says %s', async (_name, accountsSwitch, body) => {
-    expect(await switchClaudeAccount({ accountsSwitch }, 2)).toBe(false);
+    expect(await switchClaudeAccount({ accountsSwitch: accountsSwitch as never }, 2)).toBe(false);
     expect(hints).toEqual([{ title: 'Could not switch Claude account', body, tone: 'refusal' }]);
   });
 
   it('says nothing on success', async () => {
-    expect(await switchClaudeAccount({ accountsSwitch: () => ({ ok: true }) }, 2)).toBe(true);
+    expect(await switchClaudeAccount({ accountsSwitch: async () => ({ ok: true as const }) }, 2)).toBe(true);
     expect(hints).toEqual([]);
   });
 });

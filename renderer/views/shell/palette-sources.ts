@@ -1,14 +1,13 @@
 // Lists the palette reads from the core besides the app state: the Claude
 // accounts (read at mount and on each change) and the switch to one of them.
 import { useEffect, useState } from 'react';
+import type { ChannelApi } from '../../../common/channels/channels';
 import { showHint } from '../../lib/hint-note';
 import { refusalOf, REFUSED } from '../../lib/refusal';
 import { accountListOf } from '../overview/usage/accounts-list';
 import type { PaletteAccount } from './command-palette';
 
-type AccountsApi = {
-  accountsList?: () => unknown;
-  accountsSwitch?: (n: number) => unknown;
+type AccountsApi = Partial<Pick<ChannelApi, 'accountsList' | 'accountsSwitch'>> & {
   onAccountsChanged?: (fn: () => void) => () => void;
 };
 
@@ -58,7 +57,7 @@ export async function switchClaudeAccount(api: AccountsApi, n: number): Promise<
   let error: string;
   try {
     if (typeof api.accountsSwitch !== 'function') throw new Error('');
-    const refusal = refusalOf(await api.accountsSwitch(n));
+    const refusal = refusalOf(await api.accountsSwitch({ n }));
     if (!refusal) return true;
     error = refusal.error === REFUSED ? '' : refusal.error;
   } catch (err) {

@@ -3,14 +3,12 @@
 // and setup-token checks on demand.
 import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ChannelApi } from '../../../../common/channels/channels';
 import { Button } from '../../../lib/kit';
 import { weekdayTimeLabel } from '../fleet-rows';
 import { accountKind, accountName, accountRowView, accountStatusNote, canSwitchTo, type AccountList, type AccountRecord } from './account-words';
 
-type UsageApi = {
-  accountsList?: () => Promise<unknown>;
-  accountsSwitch?: (n: number) => Promise<unknown>;
-  accountsCheckToken?: (n?: number) => Promise<unknown>;
+type UsageApi = Partial<Pick<ChannelApi, 'accountsList' | 'accountsSwitch' | 'accountsCheckToken'>> & {
   onAccountsChanged?: (fn: () => void) => () => void;
 };
 const usageApi = (): UsageApi => ((globalThis as { api?: UsageApi }).api ?? {}) as UsageApi;
@@ -83,7 +81,7 @@ export function useSwapAccounts(enabled: boolean, open: boolean, api: UsageApi =
       setSwitching(n);
       setSwitchError('');
       const call = apiRef.current.accountsSwitch;
-      Promise.resolve(call ? call(n) : undefined)
+      Promise.resolve(call ? call({ n }) : undefined)
         .then(
           (answer) => {
             if (isObj(answer) && answer.ok === true) reload();
@@ -106,7 +104,7 @@ export function useSwapAccounts(enabled: boolean, open: boolean, api: UsageApi =
       setChecking(n ?? 'all');
       setSwitchError('');
       const call = apiRef.current.accountsCheckToken;
-      Promise.resolve(call ? (n === null ? call() : call(n)) : Promise.reject(new Error('not offered')))
+      Promise.resolve(call ? call(n === null ? {} : { n }) : Promise.reject(new Error('not offered')))
         .then(
           (answer) => {
             const error = errorOf(answer);
