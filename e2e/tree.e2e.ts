@@ -112,7 +112,7 @@ describe('project tree', () => {
 
   it.runIf(isWiredChannel('folders:patchCollapsed'))('folding a folder persists in collapsedIds; Enter on a session opens it and folds nothing', async () => {
     const { core, page } = await seededPage();
-    await page.getByRole('button', { name: 'Fold Work' }).click();
+    await page.getByRole('button', { name: 'Collapse Work' }).click();
     await expect.poll(() => savedState(core).collapsedIds, { timeout: 5000 }).toEqual(['F']);
     await page.locator('[data-row-id="s4"]').focus();
     await page.keyboard.press('Enter');
@@ -144,6 +144,21 @@ describe('project tree', () => {
   });
 });
 
+describe('the empty tree', () => {
+  it('says why it is empty: nothing running, or nothing fitting the filter, and lifts either', async () => {
+    const { page } = await seededPage();
+    const empty = page.getByTestId('tree-empty');
+    await page.getByRole('button', { name: 'Running sessions only' }).click();
+    await expect.poll(() => empty.innerText()).toContain('Sessions that are running show up here.');
+    await empty.getByRole('button', { name: 'Show all sessions' }).click();
+    await expect.poll(() => page.locator('.orv-row-name').count()).toBeGreaterThan(0);
+    await page.getByRole('textbox', { name: 'Filter tree' }).fill('zzz-nothing');
+    await expect.poll(() => empty.innerText()).toContain('Nothing in the tree fits the filter.');
+    await empty.getByRole('button', { name: 'Clear filter' }).click();
+    await expect.poll(() => page.locator('.orv-row-name').allInnerTexts()).toContain('beta');
+  });
+});
+
 describe('session rows', () => {
   it('a side session of a coordinator in another project shows a hint that jumps to it; a double click renames', async () => {
     const { page } = await seededPage([{ id: 's5', projectId: 'Q', title: 'gamma', order: 1, parentSession: 's1' }]);
@@ -159,7 +174,7 @@ describe('session rows', () => {
     await page.locator('[data-row-id="s5"]').click();
     await expect.poll(() => page.locator('[data-tab-id="session:s5"]').count()).toBe(1);
     // Running now, the side session is a worker and stays in the ordinary tree.
-    await page.getByRole('button', { name: 'Clear filter' }).click();
+    await page.getByRole('button', { name: 'Clear filter' }).first().click();
     await page.locator('[data-row-id="s5"] .orv-row-name').dblclick();
     await expect(page.getByRole('textbox', { name: 'Rename gamma' }).isVisible()).resolves.toBe(true);
   });

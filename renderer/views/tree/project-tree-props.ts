@@ -20,6 +20,8 @@ export interface ProjectTreeProps {
     running: Readonly<Record<string, boolean>>;
     shelf?: Record<string, { kind: string; since: number }>;
   };
+  /** Tasks of the jobs: a session row names the task it holds. */
+  tasks?: readonly { title?: string; state?: string; owner?: string }[];
   statuses: Readonly<Record<string, string>>;
   details: Readonly<Record<string, string>>;
   ackedWaiting: ReadonlySet<string>;
@@ -52,6 +54,8 @@ export interface ProjectTreeProps {
   onRemoveProject?: (id: string) => void;
   onAddFolder?: (parentId: string | null) => void;
   onClearFilter?: () => void;
+  /** Given while the running-only filter is on: turns it off. */
+  onShowAllSessions?: () => void;
   /** The right-click menu of a session row. */
   sessionMenu?: (sessionId: string, row: { startRename: () => void }) => ReactNode;
   /** What the menu of a bulk selection does. */

@@ -19,6 +19,7 @@ import { IS_MAC } from '../../lib/keys';
 import { filterByTags, filterByText, parseTreeQuery } from './tree-filter';
 import {
   buildTreeRows,
+  childSessionsByParent,
   containerWaitingCounts,
   crossProjectParent,
   EMPTY_SHELF,
@@ -48,7 +49,7 @@ import {
 import { rangeEdge, subtreeRange } from './tree-blocks';
 import { laneContextOf } from './status-lane';
 import { attemptsHeadingActions, shelfFactsOf, shelvedRowParts, useShelfNotice } from './shelf-rows';
-import { mapWorkersOf, pendingActionsOf, rowChips, sessionNameTip } from './tree-row-facts';
+import { heldTaskTitles, mapWorkersOf, pendingActionsOf, rowChips, sessionGroupFacts, sessionNameTip, taskLineOf } from './tree-row-facts';
 import type { ProjectTreeProps, TreeSessionRecord } from './project-tree-props';
 import { useTreeDrag } from './tree-drag-wiring';
 import { BulkSelectionBar, TouchSelectionBar, TreeEmpty } from './tree-notes';
@@ -101,6 +102,12 @@ export function ProjectTree(props: ProjectTreeProps) {
   const containerCounts = useMemo(
     () => containerWaitingCounts(state.sessions, state.projects, props.statuses, props.ackedWaiting),
     [state.sessions, state.projects, props.statuses, props.ackedWaiting],
+  );
+
+  const heldTasks = useMemo(() => heldTaskTitles(props.tasks), [props.tasks]);
+  const groups = useMemo(
+    () => sessionGroupFacts(childSessionsByParent(state.sessions), state.running, (id) => props.statuses[id] === 'waiting' && !props.ackedWaiting.has(id), props.unread),
+    [state.sessions, state.running, props.statuses, props.ackedWaiting, props.unread],
   );
 
   // A picked session that left the rows ends the selection.
@@ -270,7 +277,7 @@ export function ProjectTree(props: ProjectTreeProps) {
   const colorOf = (id: string) => (sessionById.get(id) as { color?: string } | undefined)?.color;
 
   if (rows.length === 0) {
-    return <TreeEmpty query={query} filtered={searching || filtered} onClearFilter={props.onClearFilter} cta={props.emptyCta} />;
+    return <TreeEmpty query={query} filtered={filtered} tagged={tags.size > 0} onShowAllSessions={props.onShowAllSessions} onClearFilter={props.onClearFilter} cta={props.emptyCta} />;
   }
 
   return (
@@ -355,6 +362,8 @@ export function ProjectTree(props: ProjectTreeProps) {
               onCancelRename={() => setEditingId(null)}
               isSessionRow={isSessionRow(rows, row.id)}
               chips={session ? rowChips(session as TreeSessionRecord) : null}
+              group={session ? groups.get(row.id) : undefined}
+              taskLine={session ? taskLineOf(heldTasks.get(row.id), jobRoles?.roles[row.id], jobRoles?.started[row.id] ?? 0) : null}
               accountBadge={session ? accountBadges[row.id] : undefined}
               parentHint={parent && !parentRepeat ? { id: parent.id, title: sessionTitle(parent) } : null}
               laneContext={session ? laneContextOf(props.prs?.[row.id], !!projectById.get(session.projectId)?.worktreeOf) : null}

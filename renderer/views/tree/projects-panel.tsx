@@ -14,7 +14,7 @@ import { filterTreeState, setRunningOnly, useRunningOnly, type TreeFilterContext
 
 export interface ProjectsPanelProps extends Omit<ProjectTreeProps, 'searchQuery' | 'activeTagIds' | 'filtered' | 'onClearFilter'> {
   tags?: { id: string; name: string; color?: string }[];
-  tasks?: { state?: string; owner?: string }[];
+  tasks?: { title?: string; state?: string; owner?: string }[];
   /** Adds the typed folder; a refusal's sentence goes to `field`, and the field stays open. */
   onAddProject?: (path: string, field: (error: string) => void) => Promise<boolean> | boolean;
   onAddFolder?: (parentId: string | null) => void;
@@ -236,6 +236,7 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
           </div>
         )}
         filtered={runningOnly}
+        onShowAllSessions={runningOnly ? () => setRunningOnly(false) : undefined}
         onClearFilter={() => {
           setQuery('');
           setActiveTags(new Set());

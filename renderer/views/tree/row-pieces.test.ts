@@ -9,6 +9,8 @@ import { unclosedQuote } from './unclosed-quote';
 import { PERMISSION_MODE_CHIPS, type GoalMark } from './app-helpers';
 import { rankRowChip } from './row-chip';
 import { shelvedHoverActions } from './shelf-rows';
+import { heldTaskTitles, sessionGroupFacts, sessionGroupFoldLabel, taskLineOf } from './tree-row-facts';
+import { treeEmptyState } from './tree-notes';
 
 describe('unclosedQuote', () => {
   it.each<[string, string, string, '"' | "'" | null]>([
@@ -158,5 +160,46 @@ describe('a shelved row’s hover actions', () => {
     ['in the phone’s tree', false, true, ['Unshelve']],
   ])('%s', (_name, pinned, touch, want) => {
     expect(shelvedHoverActions(facts(pinned), 'w', false, touch).map((a) => a.label)).toEqual(want);
+  });
+});
+
+describe('the empty tree', () => {
+  const none = () => {};
+  it.each<[string, Parameters<typeof treeEmptyState>[0], string, string]>([
+    ['running-only with nothing running', { query: '', filtered: true, onShowAllSessions: none }, 'Nothing is running', 'Sessions that are running show up here.'],
+    ['running-only and a search', { query: 'api', filtered: true, onShowAllSessions: none }, 'No matches', 'Nothing in the tree fits the filter.'],
+    ['running-only and a tag', { query: '', filtered: true, tagged: true, onShowAllSessions: none }, 'No matches', 'Nothing in the tree fits the filter.'],
+    ['only is: words', { query: 'is:waiting', filtered: true }, 'No matches', 'Words it knows: is:waiting · is:unread · is:archived · is:snoozed · is:working · is:idle · is:done · is:stopped'],
+    ['nothing added', { query: '', filtered: false }, 'No projects yet', 'Add a project and its sessions show up here.'],
+  ])('%s', (_label, input, title, hint) => {
+    expect(treeEmptyState(input)).toMatchObject({ title, hint });
+  });
+});
+
+describe('a session group\u2019s fold', () => {
+  it('counts what its descendants do at any depth and words the fold', () => {
+    const children = new Map([['a', [{ id: 'b' }]], ['b', [{ id: 'c' }, { id: 'd' }]]]);
+    const groups = sessionGroupFacts(children, { b: true, c: true }, (id) => id === 'd', { c: true });
+    expect(groups.get('a')).toEqual({ running: 2, waiting: 1, unread: 1 });
+    expect(sessionGroupFoldLabel(3, true, groups.get('a'))).toBe('Show the 3 sessions in this group: 2 running, 1 unread, 1 waiting for you');
+    expect(sessionGroupFoldLabel(1, true, { running: 0, waiting: 0, unread: 0 })).toBe('Show the 1 session in this group');
+    expect(sessionGroupFoldLabel(3, false, groups.get('a'))).toBe('Fold the 3 sessions in this group');
+  });
+});
+
+describe('a session row\u2019s task line', () => {
+  it.each<[string, string | undefined, Parameters<typeof taskLineOf>[1], number, ReturnType<typeof taskLineOf>]>([
+    ['a worker\u2019s task in its job', 'Fix login', { role: 'worker', job: 'Auth' }, 0, { text: '→ Fix login · Auth', title: 'Task: Fix login, in job Auth' }],
+    ['a task without a role', 'Fix login', undefined, 0, { text: '→ Fix login', title: 'Task: Fix login' }],
+    ['a coordinator of two jobs', undefined, { role: 'coordinator', job: 'Auth', jobs: ['Auth', 'Docs'] }, 3, { text: '2 jobs · 3 workers', title: 'Coordinator of Auth, Docs' }],
+    ['a coordinator with no started workers', undefined, { role: 'coordinator', job: 'Auth' }, 0, { text: '1 job', title: 'Coordinator of Auth' }],
+    ['neither', undefined, undefined, 2, null],
+  ])('%s', (_label, task, role, started, expected) => {
+    expect(taskLineOf(task, role, started)).toEqual(expected);
+  });
+
+  it('takes the first claimed task each session owns', () => {
+    const held = heldTaskTitles([{ title: 'open', state: 'open', owner: 'w' }, { title: 'A', state: 'claimed', owner: 'w' }, { title: 'B', state: 'claimed', owner: 'w' }]);
+    expect([...held]).toEqual([['w', 'A']]);
   });
 });

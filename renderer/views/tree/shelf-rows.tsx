@@ -170,5 +170,5 @@ export function shelvedRowParts(facts: ShelfFacts, row: { id: string; name: stri
 
 /** The attempts heading's "Compare", which opens the comparison of its run. */
 export function attemptsHeadingActions(row: { id: string; kind: string }, compare?: (group: string) => void) {
-  return row.kind === 'attempts' && compare ? [{ label: 'Compare', run: () => compare(row.id.slice('attempts:'.length)) }] : undefined;
+  return row.kind === 'attempts' && compare ? [{ label: 'Compare', name: 'Compare the attempts', run: () => compare(row.id.slice('attempts:'.length)) }] : undefined;
 }

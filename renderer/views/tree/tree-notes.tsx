@@ -1,28 +1,49 @@
 // What the tree draws around its rows: the empty tree, and the bars of a
 // multi-selection (the desktop's count, the phone's select mode).
-import { X } from 'lucide-react';
+import { FolderPlus, Search, SquareTerminal, X } from 'lucide-react';
+import { EmptyState } from '../../lib/kit';
 import type { ReactNode } from 'react';
 import { knownWordsHint, parseTreeQuery } from './tree-filter';
 
-export function TreeEmpty({ query, filtered, onClearFilter, cta }: { query: string; filtered: boolean; onClearFilter?: () => void; cta?: ReactNode }) {
+export interface TreeEmptyProps {
+  query: string;
+  /** A search, a tag or the running-only filter narrows the tree. */
+  filtered: boolean;
+  /** A tag is active. */
+  tagged?: boolean;
+  /** Present while the running-only filter is on. */
+  onShowAllSessions?: () => void;
+  onClearFilter?: () => void;
+  cta?: ReactNode;
+}
+
+/** What the empty tree says: nothing running, nothing matching, or nothing added yet. */
+export function treeEmptyState(p: Pick<TreeEmptyProps, 'query' | 'filtered' | 'tagged' | 'onShowAllSessions'>): { kind: 'running' | 'filter' | 'none'; title: string; hint: string } {
+  if (p.onShowAllSessions && !p.query.trim() && !p.tagged) return { kind: 'running', title: 'Nothing is running', hint: 'Sessions that are running show up here.' };
+  if (p.filtered) return { kind: 'filter', title: 'No matches', hint: parseTreeQuery(p.query).words.length > 0 ? knownWordsHint() : 'Nothing in the tree fits the filter.' };
+  return { kind: 'none', title: 'No projects yet', hint: 'Add a project and its sessions show up here.' };
+}
+
+export function TreeEmpty(p: TreeEmptyProps) {
+  const state = treeEmptyState(p);
+  const icon = state.kind === 'running' ? <SquareTerminal size={18} /> : state.kind === 'filter' ? <Search size={18} /> : <FolderPlus size={18} />;
+  const action =
+    state.kind === 'running' ? (
+      <button type="button" className="orv-link" onClick={p.onShowAllSessions}>
+        Show all sessions
+      </button>
+    ) : state.kind === 'filter' ? (
+      p.onClearFilter && (
+        <button type="button" className="orv-link" onClick={p.onClearFilter}>
+          Clear filter
+        </button>
+      )
+    ) : (
+      p.cta
+    );
   return (
     <div className="orv-tree-empty" data-testid="tree-empty">
-      {filtered ? (
-        <>
-          <p>No matches</p>
-          {parseTreeQuery(query).words.length > 0 && <p className="orv-muted">{knownWordsHint()}</p>}
-          {onClearFilter && (
-            <button type="button" className="orv-link" onClick={onClearFilter}>
-              Clear the filter
-            </button>
-          )}
-        </>
-      ) : (
-        <>
-          <p>No projects yet</p>
-          {cta}
-        </>
-      )}
+      <EmptyState compact icon={icon} title={state.title} hint={state.hint} action={action || undefined} />
     </div>
   );
 }

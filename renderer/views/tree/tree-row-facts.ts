@@ -3,6 +3,7 @@
 import { agentMeta } from '../../../common/agent-catalogue';
 import { titleIsFromClaude } from '../../../common/session-title';
 import { listCoordinators, mapTargetSession } from '../orchestration/map-open';
+import { jobsLine } from '../orchestration/helpers';
 import type { JobRoles } from '../workspace/session-menu';
 import { goalMark, permissionChip } from './app-helpers';
 import type { ProjectTreeProps, TreeSessionRecord } from './project-tree-props';
@@ -22,9 +23,50 @@ export function sessionNameTip(s: TreeSessionRecord & { note?: string }, coordin
 }
 
 /** Cancel while git checks out; Retry and Remove after a failure. */
-export function pendingActionsOf(p: PendingWorktree): { label: string; run: () => void }[] {
+export function pendingActionsOf(p: PendingWorktree): { label: string; name?: string; run: () => void }[] {
   if (p.error) return [...(p.retry ? [{ label: 'Retry', run: p.retry }] : []), ...(p.remove ? [{ label: 'Remove', run: p.remove }] : [])];
-  return pendingCanCancel(p) && p.cancel ? [{ label: 'Cancel', run: p.cancel }] : [];
+  return pendingCanCancel(p) && p.cancel ? [{ label: 'Cancel', name: 'Cancel creating this worktree', run: p.cancel }] : [];
+}
+
+export interface SessionGroupFacts {
+  running: number;
+  waiting: number;
+  unread: number;
+}
+
+/** Per session with child sessions, how many of its descendants run, wait for the person, or hold unread output. */
+export function sessionGroupFacts(
+  children: ReadonlyMap<string, readonly { id: string }[]>,
+  running: Readonly<Record<string, boolean>>,
+  waiting: (id: string) => boolean,
+  unread: Readonly<Record<string, unknown>>,
+): Map<string, SessionGroupFacts> {
+  const out = new Map<string, SessionGroupFacts>();
+  const walk = (id: string, path: Set<string>, into: SessionGroupFacts) => {
+    for (const child of children.get(id) ?? []) {
+      if (path.has(child.id)) continue;
+      path.add(child.id);
+      if (running[child.id]) into.running++;
+      if (waiting(child.id)) into.waiting++;
+      if (unread[child.id]) into.unread++;
+      walk(child.id, path, into);
+      path.delete(child.id);
+    }
+  };
+  for (const id of children.keys()) {
+    const facts = { running: 0, waiting: 0, unread: 0 };
+    walk(id, new Set([id]), facts);
+    out.set(id, facts);
+  }
+  return out;
+}
+
+/** The fold button of a session group: what opening it shows, or that it folds. */
+export function sessionGroupFoldLabel(count: number, folded: boolean, group: SessionGroupFacts | undefined): string {
+  const noun = count === 1 ? 'session' : 'sessions';
+  if (!folded) return `Fold the ${count} ${noun} in this group`;
+  const parts = group ? [group.running && `${group.running} running`, group.unread && `${group.unread} unread`, group.waiting && `${group.waiting} waiting for you`].filter(Boolean) : [];
+  return `Show the ${count} ${noun} in this group${parts.length ? `: ${parts.join(', ')}` : ''}`;
 }
 
 /** What a session row may show as its chip; the row ranks them with its context fill. */
@@ -48,4 +90,20 @@ export function mapWorkersOf(state: ProjectTreeProps['state'], jobRoles: JobRole
     out.set(id, state.sessions.filter((s) => s.parentSession === id && state.running[s.id]).length);
   }
   return out;
+}
+
+/** The title of the claimed task each session holds, the first in task order. */
+export function heldTaskTitles(tasks: readonly { title?: string; state?: string; owner?: string }[] | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const t of tasks ?? []) if (t.state === 'claimed' && t.owner && t.title && !out.has(t.owner)) out.set(t.owner, t.title);
+  return out;
+}
+
+/** A session's task line: the task it holds and its job, or for a coordinator its jobs and started workers. */
+export function taskLineOf(task: string | undefined, role: { role: string; job?: string; jobs?: string[] } | undefined, started: number): { text: string; title: string } | null {
+  if (task && role?.job) return { text: `→ ${task} · ${role.job}`, title: `Task: ${task}, in job ${role.job}` };
+  if (task) return { text: `→ ${task}`, title: `Task: ${task}` };
+  if (role?.role !== 'coordinator') return null;
+  const titles = role.jobs?.length ? role.jobs : role.job ? [role.job] : [];
+  return { text: jobsLine(Math.max(1, role.jobs?.length ?? 0), started), title: `Coordinator of ${titles.join(', ')}` };
 }

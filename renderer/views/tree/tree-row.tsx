@@ -28,6 +28,7 @@ import type { SessionBadge } from '../terminal/deepseek-mark';
 import type { TreeRow } from './tree-rows';
 import { rowExpandable, sessionsLabel } from './tree-selection';
 import { rankRowChip, type ChipCandidates } from './row-chip';
+import { sessionGroupFoldLabel, type SessionGroupFacts } from './tree-row-facts';
 import { useContextFill } from '../composer/composer-status';
 import { useContextFigures } from '../shell/meters';
 
@@ -96,9 +97,13 @@ export interface RowViewProps {
   /** Where this row stands in the outlined block of the Folder-mode scope. */
   scopeEdge?: RangeEdge | null;
   /** A worktree being created: its Cancel, Retry and Remove buttons. */
-  pendingActions?: readonly { label: string; run: () => void }[];
+  pendingActions?: readonly { label: string; name?: string; run: () => void }[];
   /** Text buttons shown with the row's hover actions (a shelved row's, an attempts heading's). */
-  hoverActions?: readonly { label: string; run: () => void }[];
+  hoverActions?: readonly { label: string; name?: string; run: () => void }[];
+  /** The task a session holds, or a coordinator's jobs. */
+  taskLine?: { text: string; title: string } | null;
+  /** A session with child sessions: what its descendants are doing, for its fold button. */
+  group?: SessionGroupFacts;
   /** The phone's tree: its rows leave out the secondary actions, which stay in the row's menu. */
   touch?: boolean;
 }
@@ -159,6 +164,8 @@ function TreeRowBody(p: RowViewProps) {
   const ranked = p.chips ? rankRowChip(p.chips, fill, figures) : { chip: null, tips: [] };
   const chip = ranked.chip;
   const nameTip = [p.nameTip, ...ranked.tips].filter(Boolean).join(' · ');
+  const foldLabel =
+    row.kind === 'session' ? sessionGroupFoldLabel(row.count ?? 0, !!row.collapsed, p.group) : row.collapsed ? `Expand ${row.name}` : `Collapse ${row.name}`;
   return (
     <div
       ref={sortable.setNodeRef}
@@ -196,7 +203,16 @@ function TreeRowBody(p: RowViewProps) {
         </span>
       )}
       {expandable ? (
-        <button type="button" className="orv-fold" tabIndex={-1} aria-label={row.collapsed ? `Open ${row.name}` : `Fold ${row.name}`} onClick={stop(p.onToggle)}>
+        <button
+          type="button"
+          className="orv-fold"
+          tabIndex={-1}
+          aria-label={foldLabel}
+          title={row.kind === 'session' ? foldLabel : undefined}
+          aria-expanded={!row.collapsed}
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={stop(p.onToggle)}
+        >
           {row.collapsed ? <ChevronRight size={12} /> : <ChevronDown size={12} />}
         </button>
       ) : (
@@ -229,6 +245,11 @@ function TreeRowBody(p: RowViewProps) {
             {p.note}
           </span>
         )}
+        {!p.detail && !p.editing && !p.note && p.taskLine && (
+          <span className="orv-row-detail orv-row-note" title={p.taskLine.title}>
+            {p.taskLine.text}
+          </span>
+        )}
         {!p.detail && (chip || p.accountBadge || p.mapChip || (p.parentHint && p.onJumpTo)) && (
           <span className="orv-row-meta">
             {p.parentHint && p.onJumpTo && (
@@ -253,9 +274,10 @@ function TreeRowBody(p: RowViewProps) {
           </span>
         )}
       </span>
+      {p.unread && !p.editing && row.kind === 'session' && <span className="orv-unread-dot" role="img" aria-label="Unread" title="Unread since you last looked" />}
       {p.marks}
       {p.pendingActions?.map((a) => (
-        <button key={a.label} type="button" className="orv-pending-action" onClick={stop(a.run)}>
+        <button key={a.label} type="button" className="orv-pending-action" aria-label={a.name} title={a.name ? a.label : undefined} onClick={stop(a.run)}>
           {a.label}
         </button>
       ))}
@@ -265,7 +287,7 @@ function TreeRowBody(p: RowViewProps) {
       {!p.readOnly && !p.editing && (
         <span className="orv-row-actions">
           {p.hoverActions?.map((a) => (
-            <button key={a.label} type="button" className="orv-hover-action" onClick={stop(a.run)}>
+            <button key={a.label} type="button" className="orv-hover-action" aria-label={a.name} title={a.name} onClick={stop(a.run)}>
               {a.label}
             </button>
           ))}
