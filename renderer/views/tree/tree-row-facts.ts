@@ -3,7 +3,6 @@
 import { agentMeta } from '../../../common/agent-catalogue';
 import { titleIsFromClaude } from '../../../common/session-title';
 import { listCoordinators, mapTargetSession } from '../orchestration/map-open';
-import { jobsLine } from '../orchestration/helpers';
 import type { JobRoles } from '../workspace/session-menu';
 import { goalMark, permissionChip } from './app-helpers';
 import type { ProjectTreeProps, TreeSessionRecord } from './project-tree-props';
@@ -105,5 +104,7 @@ export function taskLineOf(task: string | undefined, role: { role: string; job?:
   if (task) return { text: `→ ${task}`, title: `Task: ${task}` };
   if (role?.role !== 'coordinator') return null;
   const titles = role.jobs?.length ? role.jobs : role.job ? [role.job] : [];
-  return { text: jobsLine(Math.max(1, role.jobs?.length ?? 0), started), title: `Coordinator of ${titles.join(', ')}` };
+  const jobs = Math.max(1, role.jobs?.length ?? 0);
+  const text = `${jobs} ${jobs === 1 ? 'job' : 'jobs'}${started > 0 ? ` · ${started} ${started === 1 ? 'worker' : 'workers'}` : ''}`;
+  return { text, title: `Coordinator of ${titles.join(', ')}` };
 }
