@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PALETTE_IDS, resolvePaletteTokens } from '../common/palette-tokens';
 import { contentSecurityPolicy } from '../main/platform/request-guard';
-import { findChromium, repoRoot } from '../test/harness';
+import { findChromium, repoRoot, stopPageClock } from '../test/harness';
 
 let outDir = '';
 let server: Server;
@@ -194,7 +194,11 @@ describe('Credenza', () => {
     await page.getByRole('button', { name: 'Open credenza' }).tap();
     const sheet = page.locator('[data-orv-sheet]');
     await expect.poll(() => sheet.count()).toBe(1);
-    await page.waitForTimeout(600);
+    // Read once it has slid all the way up.
+    await expect.poll(async () => {
+      const b = await sheet.boundingBox();
+      return b ? Math.abs(b.y + b.height - 844) < 2 : false;
+    }).toBe(true);
     const box = await sheet.boundingBox();
     expect(box).not.toBeNull();
     if (box) {
@@ -371,21 +375,24 @@ describe('sheet menus', () => {
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     if (move) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: point.x + 30, y: point.y }] });
-    await page.waitForTimeout(ms);
+    // The hold is timed on the page's stopped clock, whatever the machine's delays.
+    await page.clock.runFor(ms);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
   it('opens on a 700 ms long press on the phone, drills in and comes back with Back rows', async () => {
     const { page } = await open({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    await stopPageClock(page);
     await longPress(page, 300);
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
     expect(await page.locator('[data-orv-menu-sheet]').count()).toBe(0);
 
     await longPress(page, 300, true);
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
     expect(await page.locator('[data-orv-menu-sheet]').count()).toBe(0);
 
     await longPress(page, 1200);
+    await page.clock.resume();
     const sheet = page.locator('[data-orv-menu-sheet]');
     await expect.poll(() => sheet.count()).toBe(1);
     await sheet.getByRole('menuitem', { name: 'Move to' }).click();
@@ -406,8 +413,11 @@ describe('sheet menus', () => {
     await expect.poll(() => page.locator('[data-orv-menu-sheet][data-state="open"]').count()).toBe(0);
     expect(await events(page)).toEqual(expect.arrayContaining(['menu:true', 'kept-open', 'move:inbox', 'menu:false']));
 
-    await page.waitForTimeout(600);
+    // Pressed again once the closed sheet has left the page.
+    await expect.poll(() => page.locator('[data-orv-menu-sheet]').count()).toBe(0);
+    await stopPageClock(page, { installed: true });
     await longPress(page, 1200);
+    await page.clock.resume();
     await expect.poll(() => page.locator('[data-orv-menu-sheet][data-state="open"]').count()).toBe(1);
     expect(await page.locator('[data-orv-menu-sheet]').getByRole('menuitem', { name: 'Rename' }).isVisible()).toBe(true);
     await page.context().close();
@@ -415,7 +425,9 @@ describe('sheet menus', () => {
 
   it('goes back one level per Back gesture', async () => {
     const { page } = await open({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    await stopPageClock(page);
     await longPress(page, 1200);
+    await page.clock.resume();
     const sheet = page.locator('[data-orv-menu-sheet]');
     await expect.poll(() => sheet.count()).toBe(1);
     await sheet.getByRole('menuitem', { name: 'Move to' }).click();
