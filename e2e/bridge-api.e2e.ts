@@ -106,7 +106,8 @@ describe('window.api in Chromium', () => {
     const { page } = await connectedPage();
     core.publish('app:focus-session', 's-first');
     core.publish('app:focus-session', 's-second');
-    await page.waitForTimeout(100);
+    // Both events reach the page before the answer to a call made after them.
+    await page.evaluate(() => (window as unknown as { api: { getSettings(): Promise<unknown> } }).api.getSettings());
     const got = await page.evaluate(async () => {
       const api = (window as unknown as { api: Record<string, (cb: (v: unknown) => void) => () => void> }).api;
       const seen: unknown[] = [];

@@ -189,7 +189,10 @@ describe('state copy and status mirror', () => {
     crossing = { id: 's1', status: 'working' };
     core.publish('app:state-changed', undefined);
     await expect.poll(() => crossing).toBeNull();
-    await page.waitForTimeout(300);
+    // The event and the snapshot's answer have both reached the page once a later call is answered.
+    await roundTrip(page);
+    await expect.poll(() => dotOf(page, 's1')).toBe('working');
+    await roundTrip(page);
     expect(await dotOf(page, 's1')).toBe('working');
   });
 

@@ -96,7 +96,8 @@ describe('dragging tree rows', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + 46, box.y + box.height / 2, { steps: 3 });
     await page.mouse.move(box.x + 46, box.y + box.height / 2 + gap, { steps: 10 });
-    await page.waitForTimeout(900);
+    // Held over the folder until it opens, then the drag is called off.
+    await expect.poll(() => row(page, 'G').getAttribute('aria-expanded')).toBe('true');
     await page.keyboard.press('Escape');
     await page.mouse.up();
     await expect.poll(() => row(page, 'G').getAttribute('aria-expanded')).toBe('true');

@@ -167,7 +167,6 @@ describe('the sidebar', () => {
     await expect.poll(() => savedState().settings?.sidebarOpen, { timeout: 3000 }).toBe(false);
     await page.getByRole('button', { name: 'Expand sidebar' }).click();
     await expect.poll(() => savedState().settings?.sidebarOpen, { timeout: 3000 }).toBe(true);
-    await page.waitForTimeout(300);
     await dragRail(page, 400);
     await expect.poll(() => savedState().settings?.sidebarWidth, { timeout: 3000 }).toBe(480);
     await page.reload();
@@ -207,6 +206,14 @@ describe('the mascot’s introduction', () => {
 
 async function dragRail(page: Page, dx: number) {
   const rail = page.getByRole('button', { name: 'Resize or toggle sidebar' });
+  // Taken once the sidebar has stopped moving: two reads a poll apart agree.
+  let last = '';
+  await expect.poll(async () => {
+    const now = JSON.stringify(await centre(rail));
+    const still = now === last;
+    last = now;
+    return still;
+  }).toBe(true);
   const at = await centre(rail);
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
