@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { until } from '../../test/harness/until';
 import { AccountOps, aliasSlug, narrowExport, onlyNewNumber } from './account-ops';
 import { SwapCallBackoff } from './swap-backoff';
 import { accountRoom, normaliseSwapList } from './swap-records';
@@ -56,9 +57,8 @@ describe('the account switcher link', () => {
     expect(link.listBackoff.stalled()).toBe(true);
     expect(link.listNote()).toBe('claude-swap did not answer. Refresh to try again.');
     const [parent, child] = readFileSync(pids, 'utf8').trim().split(' ').map(Number);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(alive(parent!)).toBe(false);
-    expect(alive(child!)).toBe(false);
+    // Killed at the time-out; gone once the kernel has reaped them.
+    await until(() => !alive(parent!) && !alive(child!), 'the hanging list and its child to end');
     // Within the wait no second run starts.
     expect(await link.readAccounts()).toBeNull();
   });
