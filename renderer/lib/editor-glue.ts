@@ -169,3 +169,21 @@ export function subscribeSubagentRequest(listener: () => void): () => void {
 export function useSubagentRequest(): SubagentRequest | null {
   return useSyncExternalStore(subagentStore.subscribe, subagentStore.get, () => null);
 }
+
+/** Where a file a session edited opens: the file reader, else its project's Changes view. The shell fills it. */
+export interface ChangesDoors {
+  canOpen(): boolean;
+  openFile(projectId: string, file: { path: string; abs: string }): boolean;
+  openChanges(projectId: string, path?: string): boolean;
+}
+
+const NO_CHANGES_DOORS: ChangesDoors = { canOpen: () => false, openFile: () => false, openChanges: () => false };
+let doors: ChangesDoors = NO_CHANGES_DOORS;
+
+export function setChangesDoors(next: ChangesDoors | null): void {
+  doors = next ?? NO_CHANGES_DOORS;
+}
+
+export function changesDoors(): ChangesDoors {
+  return doors;
+}

@@ -77,7 +77,8 @@ import { useLivePreviews } from '../browser/preview-tabs';
 import { dirtyFiles, useEditorWiring } from '../editor/install';
 import { useEditorView } from '../editor/editor-view-wiring';
 import { useFilesPanel } from '../editor/files-view';
-import { openFileBrowser } from '../editor/registry';
+import { hasChangesOpener, openChanges, openFileBrowser, openFileReader } from '../editor/registry';
+import { setChangesDoors } from '../../lib/editor-glue';
 import { listTabs, openTab } from '../workspace/workspace-tree';
 import { usePluginPanelTitles } from '../plugins/background-plan';
 import { PluginBackgroundMounts, PluginHeaderButtons } from '../plugins/plugin-places';
@@ -106,6 +107,13 @@ import './shell.css';
 const ChartPicker = lazyView(() => import('../orchestration/chart-picker').then((m) => m.ChartPicker));
 const ChartEditor = lazyView(() => import('../orchestration/chart-editor').then((m) => m.ChartEditor));
 const RemoteHostsHost = lazyView(() => import('../remote/remote-hosts-host').then((m) => m.RemoteHostsHost));
+
+// A file a session edited opens in the file reader, else in its project's Changes view.
+setChangesDoors({
+  canOpen: hasChangesOpener,
+  openFile: (projectId, file) => openFileReader({ projectId, path: file.path, abs: file.abs, view: 'file' }),
+  openChanges: (projectId, path) => openChanges(projectId, path),
+});
 
 export interface AppRootProps {
   api: Api;

@@ -1,6 +1,8 @@
 // What a session is doing right now and what it has running or changed, as
 // plain descriptions the status bar and the serving strip draw.
+import type { SubagentRow } from '../../../common/subagent-row';
 import { remoteFacts } from './client-facts';
+import { subagentLine } from './subagent-texts';
 import type { ServedPort } from './terminal-links';
 
 export interface RunStatus {
@@ -80,6 +82,33 @@ export function portsChip(ports: readonly ServedPort[], status?: string | null):
       ? `This session is serving port ${first}. Click to open it.`
       : `This session is serving ${ports.length} ports (${ports.map((p) => p.port).join(', ')}). Click to open one.`,
   };
+}
+
+/** A transcript of a subagent beside the session's own, as `transcript:subagents` lists them. */
+export interface SubagentTranscript {
+  id: string;
+  toolUseId?: string;
+  agentType?: string;
+  description?: string;
+}
+
+export interface RunningAgent {
+  id: string;
+  transcript?: SubagentTranscript;
+  /** What its subagent row says it does now; empty when none says. */
+  activity: string;
+}
+
+const bareAgentId = (id: string) => (id.split('/').pop() ?? id).replace(/^agent-/, '');
+
+/** Each running agent with its transcript (by "agent-<id>", else its tool-use id) and the line of its subagent row. */
+export function resolveRunningAgents(agentIds: readonly string[], transcripts: readonly SubagentTranscript[], rows: readonly SubagentRow[]): RunningAgent[] {
+  return agentIds.map((id) => {
+    const transcript = transcripts.find((t) => t.id === `agent-${id}`) ?? transcripts.find((t) => t.toolUseId === id);
+    const names = new Set([bareAgentId(id), ...(transcript ? [bareAgentId(transcript.id)] : [])]);
+    const row = rows.find((r) => names.has(bareAgentId(r.id)));
+    return { id, ...(transcript ? { transcript } : {}), activity: row ? subagentLine(row) : '' };
+  });
 }
 
 export interface EditedFile {

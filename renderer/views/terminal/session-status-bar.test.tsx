@@ -26,11 +26,15 @@ function stripBridge() {
   return { bridge, pushPorts: (payload: unknown) => act(() => portListeners.forEach((fn) => fn(payload))) };
 }
 
-async function show(run: RunStatus, bridge: StripBridge) {
+async function show(run: RunStatus, bridge: StripBridge, extra: Partial<Parameters<typeof SessionStatusBar>[0]> = {}) {
   host ??= document.body.appendChild(document.createElement('div'));
   root ??= createRoot(host);
-  await act(async () => root!.render(<SessionStatusBar sessionId="s1" run={run} blocked={false} bridge={bridge} />));
+  await act(async () => root!.render(<SessionStatusBar sessionId="s1" run={run} blocked={false} bridge={bridge} {...extra} />));
 }
+
+const button = (name: string | RegExp) =>
+  [...document.querySelectorAll('button')].find((b) => (typeof name === 'string' ? b.textContent === name || b.getAttribute('aria-label') === name : name.test(b.textContent ?? '')))!;
+const click = (el: Element) => act(async () => el.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 })));
 
 afterEach(() => {
   act(() => root?.unmount());
@@ -80,5 +84,48 @@ describe('SessionStatusBar', () => {
     expect(bridge.editedFiles.mock.calls.length).toBe(before);
     await act(async () => vi.advanceTimersByTime(1));
     expect(bridge.editedFiles.mock.calls.length).toBe(before + 1);
+  });
+
+  it('lists running agents with what their rows say, and opens only those with a transcript', async () => {
+    const { bridge } = stripBridge();
+    const opened: string[] = [];
+    const withAgents = { ...bridge, subagents: vi.fn(async () => ({ agents: [{ id: 'agent-a1', agentType: 'Explore', description: 'Look around' }] })) };
+    const rows = [
+      { id: 'a1', type: 'Explore', activity: 'Reading main.ts' },
+      { id: 'a2', type: 'Plan', activity: 'Editing plan.md' },
+    ];
+    await show({ status: 'working', since: 0, agents: ['a1', 'a2', 'a3'] }, withAgents, { subagents: rows, onOpenAgent: (a) => opened.push(a.id) });
+    await click(button('3 agents still running, open one'));
+    const popover = document.querySelector('.strip-popover')!;
+    const items = [...popover.querySelectorAll('.strip-row')];
+    expect(items.map((r) => r.textContent)).toEqual(['ExploreReading main.ts', ' Working…Editing plan.md', ' Starting…']);
+    expect(items.map((r) => r.getAttribute('title'))).toEqual([null, 'Running, no transcript to open yet', 'Started, no transcript yet']);
+    await click(items[0]);
+    expect(opened).toEqual(['agent-a1']);
+  });
+
+  it('opens an edited file in the reader, else its Changes view, and offers "Open in Changes" only for a known project', async () => {
+    const { bridge } = stripBridge();
+    const calls: string[] = [];
+    let readerOpens = true;
+    const doors = {
+      canOpen: () => true,
+      openFile: (project: string, file: { path: string }) => (calls.push(`file ${project} ${file.path}`), readerOpens),
+      openChanges: (project: string, path?: string) => (calls.push(`changes ${project} ${path ?? ''}`.trim()), true),
+    };
+    await show({ status: 'idle' }, bridge, { projectId: 'p1', doors });
+    await click(button('1 file edited by this session'));
+    await click(button(/^a\.ts/));
+    readerOpens = false;
+    await click(button('1 file edited by this session'));
+    await click(button(/^a\.ts/));
+    await click(button('1 file edited by this session'));
+    await click(button('Open in Changes'));
+    expect(calls).toEqual(['file p1 a.ts', 'file p1 a.ts', 'changes p1 a.ts', 'changes p1']);
+
+    await show({ status: 'idle' }, bridge, { projectId: null, doors });
+    await click(button('1 file edited by this session'));
+    expect(document.querySelector('.strip-popover')?.textContent).toContain('1 file changed');
+    expect(button('Open in Changes')).toBeUndefined();
   });
 });

@@ -4,12 +4,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Bot, FileDiff, Loader2 } from 'lucide-react';
 import { Popover, PopoverContent, PopoverTrigger } from '../../lib/kit';
+import { changesDoors, type ChangesDoors } from '../../lib/editor-glue';
 import { openExternalLink } from '../../lib/open-link';
 import { elapsedString } from '../../lib/view-text';
 import { useNowTick } from '../../lib/visibility';
 import {
-  agentChip, editedFileLine, editedFilesChip, nextPorts, portBindingLine, portsChip, readPorts, remoteHostOf, runStatusLine,
-  shellChip, type Chip, type EditedFiles, type RunStatus,
+  agentChip, editedFileLine, editedFilesChip, nextPorts, portBindingLine, portsChip, readPorts, remoteHostOf, resolveRunningAgents, runStatusLine,
+  shellChip, type Chip, type EditedFile, type EditedFiles, type RunStatus, type SubagentTranscript,
 } from './activity-strip';
 import { portHref, type ServedPort } from './terminal-links';
 import { stopControl, stopSend, STOP_REPEAT_MS } from './terminal-input';
@@ -48,12 +49,7 @@ export function stripBridgeFromApi(
   };
 }
 
-export interface SubagentTranscript {
-  id: string;
-  toolUseId?: string;
-  agentType?: string;
-  description?: string;
-}
+export type { SubagentTranscript };
 
 function readSubagents(answer: unknown): SubagentTranscript[] {
   const list = answer && typeof answer === 'object' ? (answer as { agents?: unknown }).agents : undefined;
@@ -67,12 +63,15 @@ function readSubagents(answer: unknown): SubagentTranscript[] {
   });
 }
 
+const NO_ROWS: readonly SubagentRow[] = [];
 const AGENTS_CAVEAT = 'Counts subagents this session started: blocking and background alike, but not agents that a subagent started itself. May trail a finish by a moment.';
 const SHELLS_CAVEAT = 'Counts commands this session ran in the background, not those a subagent started. May trail a finish by a moment.';
 
-export function AgentsChip({ sessionId, run, coarse = false, bridge, onOpenAgent }: {
+export function AgentsChip({ sessionId, run, rows = NO_ROWS, coarse = false, bridge, onOpenAgent }: {
   sessionId: string;
   run: RunStatus;
+  /** The session's subagent rows, for what each agent does now. */
+  rows?: readonly SubagentRow[];
   coarse?: boolean;
   bridge: Pick<StripBridge, 'subagents'>;
   onOpenAgent: (agent: SubagentTranscript) => void;
@@ -94,27 +93,25 @@ export function AgentsChip({ sessionId, run, coarse = false, bridge, onOpenAgent
     };
   }, [open, sessionId, running, bridge]);
   if (!chip) return null;
-  const resolved = (run.agents ?? []).map((id) => ({
-    id,
-    transcript: transcripts.find((t) => t.id === `agent-${id}`) ?? transcripts.find((t) => t.toolUseId === id),
-  }));
+  const resolved = resolveRunningAgents(run.agents ?? [], transcripts, rows);
   return (
     <Popover open={open} onOpenChange={setOpen}>
       <ChipButton chip={{ ...chip, title: `${chip.title}\n\n${AGENTS_CAVEAT}` }} coarse={coarse} name={`${chip.label} still running, open one`} />
       <PopoverContent className="strip-popover">
         <h3>{chip.label} still running</h3>
-        {resolved.map(({ id, transcript }) =>
+        {resolved.map(({ id, transcript, activity }) =>
           transcript ? (
             <button key={id} type="button" className="strip-row" onClick={() => {
               setOpen(false);
               onOpenAgent(transcript);
             }}>
               <span>{transcript.agentType ?? 'Subagent'}</span>
-              {transcript.description && <span className="orv-muted">{transcript.description}</span>}
+              {(activity || transcript.description) && <span className="orv-muted">{activity || transcript.description}</span>}
             </button>
           ) : (
-            <div key={id} className="strip-row" data-inert="" title="Started, no transcript yet">
-              <span><Loader2 className="strip-spin" aria-hidden /> Starting…</span>
+            <div key={id} className="strip-row" data-inert="" title={activity ? 'Running, no transcript to open yet' : 'Started, no transcript yet'}>
+              <span><Loader2 className="strip-spin" aria-hidden /> {activity ? 'Working…' : 'Starting…'}</span>
+              {activity && <span className="orv-muted">{activity}</span>}
             </div>
           ),
         )}
@@ -242,23 +239,61 @@ export function PortsChip({ ports, status, coarse = false, onOpen }: {
   );
 }
 
-export function EditedFilesChip({ result, onReload, coarse = false }: { result: EditedFiles; onReload: () => void; coarse?: boolean }) {
+function EditedFileRow({ file }: { file: EditedFile }) {
+  return (
+    <>
+      {file.bySubagent > 0 ? <Bot aria-label="Edited by a subagent" /> : <FileDiff aria-hidden />}
+      <span title={file.abs} style={file.exists ? undefined : { textDecoration: 'line-through', opacity: 0.6 }}>{file.path}</span>
+      <span className="orv-muted">{editedFileLine(file)}</span>
+    </>
+  );
+}
+
+export function EditedFilesChip({ sessionId, result, onReload, coarse = false, projectId, doors = changesDoors() }: {
+  sessionId?: string;
+  result: EditedFiles;
+  onReload: () => void;
+  coarse?: boolean;
+  /** The session's project; rows open its files only when it is known. */
+  projectId?: string | null;
+  doors?: ChangesDoors;
+}) {
+  const [open, setOpen] = useState(false);
+  useEffect(() => setOpen(false), [sessionId]);
   const chip = editedFilesChip(result);
   if (!chip) return null;
+  const project = projectId && doors.canOpen() ? projectId : null;
+  const openFile = (file: EditedFile) => {
+    setOpen(false);
+    if (!doors.openFile(project!, file)) doors.openChanges(project!, file.path);
+  };
   return (
-    <Popover onOpenChange={(open) => open && onReload()}>
+    <Popover open={open} onOpenChange={(next) => {
+      setOpen(next);
+      if (next) onReload();
+    }}>
       <ChipButton chip={chip} coarse={coarse} name={`${chip.label} edited by this session`} />
       <PopoverContent className="strip-popover">
         <h3>{chip.label} changed{result.truncated ? ' (newest shown)' : ''}</h3>
         <div className="strip-list">
-          {result.files.map((file) => (
-            <div key={file.abs} className="strip-row">
-              {file.bySubagent > 0 ? <Bot aria-label="Edited by a subagent" /> : <FileDiff aria-hidden />}
-              <span title={file.abs} style={file.exists ? undefined : { textDecoration: 'line-through', opacity: 0.6 }}>{file.path}</span>
-              <span className="orv-muted">{editedFileLine(file)}</span>
-            </div>
-          ))}
+          {result.files.map((file) =>
+            project ? (
+              <button key={file.abs} type="button" className="strip-row" onClick={() => openFile(file)}>
+                <EditedFileRow file={file} />
+              </button>
+            ) : (
+              <div key={file.abs} className="strip-row">
+                <EditedFileRow file={file} />
+              </div>
+            ),
+          )}
         </div>
+        {project && (
+          <button type="button" className="strip-chip" onClick={() => {
+            setOpen(false);
+            doors.openChanges(project);
+          }}>Open in Changes</button>
+        )}
         {result.sharedWith > 0 && (
           <p className="strip-caveat" data-tone="warning">
             {result.sharedWith === 1
@@ -342,7 +377,7 @@ function StopButton({ sessionId, tone, agent, bridge }: { sessionId: string; ton
   );
 }
 
-export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, agent, bridge, onOpenAgent, onOpenShell }: {
+export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, agent, bridge, onOpenAgent, onOpenShell, projectId, subagents = NO_ROWS, doors }: {
   sessionId: string;
   run: RunStatus;
   blocked: boolean;
@@ -351,31 +386,50 @@ export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, ag
   bridge: StripBridge;
   onOpenAgent?: (agent: SubagentTranscript) => void;
   onOpenShell?: (shell: { id: string; label?: string }) => void;
+  /** The session's project, for opening its edited files. */
+  projectId?: string | null;
+  /** The session's subagent rows, drawn under the bar. */
+  subagents?: readonly SubagentRow[];
+  doors?: ChangesDoors;
 }) {
   const now = useNowTick();
   const ports = useSessionPorts(sessionId, bridge);
   const { result, reload } = useEditedFiles(sessionId, run, bridge);
   const line = runStatusLine(run, blocked);
   const open = (href: string) => void openExternalLink(href, bridge.openExternal);
+  // On a phone the rows under the bar already list the subagents.
+  const agentsShown = !!onOpenAgent && !(isMobile && subagents.length > 0);
   const chips = [
-    onOpenAgent && <AgentsChip key="agents" sessionId={sessionId} run={run} coarse={isMobile} bridge={bridge} onOpenAgent={onOpenAgent} />,
+    agentsShown && <AgentsChip key="agents" sessionId={sessionId} run={run} rows={subagents} coarse={isMobile} bridge={bridge} onOpenAgent={onOpenAgent!} />,
     onOpenShell && <ShellsChip key="shells" run={run} coarse={isMobile} onOpenShell={onOpenShell} />,
     <PortsChip key="ports" ports={ports} status={run.status} coarse={isMobile} onOpen={open} />,
-    result && result.files.length > 0 && <EditedFilesChip key="files" result={result} onReload={reload} coarse={isMobile} />,
+    result && result.files.length > 0 && <EditedFilesChip key="files" sessionId={sessionId} result={result} onReload={reload} coarse={isMobile} projectId={projectId} doors={doors} />,
   ].filter(Boolean);
-  const anyChip = !!((onOpenAgent && agentChip(run)) || (onOpenShell && shellChip(run)) || portsChip(ports, run.status) || (result && result.files.length > 0));
-  if (!line) return anyChip ? <div className="session-status-bar">{chips}</div> : null;
+  const anyChip = !!((agentsShown && agentChip(run)) || (onOpenShell && shellChip(run)) || portsChip(ports, run.status) || (result && result.files.length > 0));
+  const rows = subagents.length > 0 ? <SubagentRows sessionId={sessionId} rows={subagents} /> : null;
+  if (!line) {
+    if (!anyChip && !rows) return null;
+    return (
+      <>
+        {anyChip && <div className="session-status-bar">{chips}</div>}
+        {rows}
+      </>
+    );
+  }
   return (
-    <div className="session-status-bar" data-tone={line.tone}>
-      {line.tone === 'working' ? <Loader2 className="strip-spin" aria-hidden /> : <span className="status-dot" data-status={line.tone} aria-hidden />}
-      <span className="strip-label">{line.label}</span>
-      {line.detail && <span className="strip-detail" title={line.detail}>· {line.detail}</span>}
-      <span className="strip-right">
-        {chips}
-        {line.since !== undefined && <span className="strip-elapsed" title={line.elapsedTitle}>{elapsedString(line.since, now)}</span>}
-        <StopButton sessionId={sessionId} tone={line.tone} agent={agent} bridge={bridge} />
-      </span>
-    </div>
+    <>
+      <div className="session-status-bar" data-tone={line.tone}>
+        {line.tone === 'working' ? <Loader2 className="strip-spin" aria-hidden /> : <span className="status-dot" data-status={line.tone} aria-hidden />}
+        <span className="strip-label">{line.label}</span>
+        {line.detail && <span className="strip-detail" title={line.detail}>· {line.detail}</span>}
+        <span className="strip-right">
+          {chips}
+          {line.since !== undefined && <span className="strip-elapsed" title={line.elapsedTitle}>{elapsedString(line.since, now)}</span>}
+          <StopButton sessionId={sessionId} tone={line.tone} agent={agent} bridge={bridge} />
+        </span>
+      </div>
+      {rows}
+    </>
   );
 }
 
@@ -395,8 +449,10 @@ export function ServingStrip({ sessionId, status, bridge }: { sessionId: string;
  * What a live session's terminal shows above it: the ports it serves, the files it edited, and its
  * running subagents, each row opening that subagent's panel.
  */
-export function SessionActivityStrips({ sessionId, run, bridge, subagents }: {
+export function SessionActivityStrips({ sessionId, run, bridge, subagents, projectId, doors }: {
   sessionId: string;
+  projectId?: string | null;
+  doors?: ChangesDoors;
   run: RunStatus;
   bridge: StripBridge;
   subagents: readonly SubagentRow[];
@@ -411,7 +467,7 @@ export function SessionActivityStrips({ sessionId, run, bridge, subagents }: {
         <div className="serving-strip">
           {serving && <span>Serving</span>}
           {serving && <PortsChip ports={ports} status={run.status} onOpen={(href) => void openExternalLink(href, bridge.openExternal)} />}
-          {files && <EditedFilesChip result={result} onReload={reload} />}
+          {files && <EditedFilesChip sessionId={sessionId} result={result} onReload={reload} projectId={projectId} doors={doors} />}
         </div>
       )}
       <SubagentRows sessionId={sessionId} rows={subagents} />

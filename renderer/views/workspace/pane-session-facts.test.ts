@@ -17,9 +17,9 @@ const state = readAppState({
 });
 
 describe('pane session facts', () => {
-  it('reads kind, face, running and chat from the state copy', () => {
-    expect(factsFromState(state, 'a')).toEqual({ running: true, kind: 'codex', face: 'codex', chat: false });
-    expect(factsFromState(state, 'b')).toEqual({ running: false, kind: 'claude', face: 'claude', chat: false });
+  it('reads kind, face, running, chat and project from the state copy', () => {
+    expect(factsFromState(state, 'a')).toEqual({ running: true, kind: 'codex', face: 'codex', chat: false, projectId: 'p' });
+    expect(factsFromState(state, 'b')).toEqual({ running: false, kind: 'claude', face: 'claude', chat: false, projectId: 'p' });
     expect(factsFromState(state, 'c')?.chat).toBe(true);
     expect(factsFromState(state, 'nope')).toBeNull();
     // A saved effort reaches the pane, which says an OpenCode session did not get it.

@@ -15,6 +15,7 @@ export interface PaneSessionFacts {
   drawn?: boolean;
   /** The reasoning effort the session's record asks for, when it names one. */
   effort?: string;
+  projectId?: string;
 }
 
 type StateApi = {
@@ -30,7 +31,7 @@ export function factsFromState(app: AppState, sessionId: string): PaneSessionFac
   if (!s) return null;
   const kind = s.kind || 'claude';
   const running = app.running[sessionId] === true;
-  return { running, kind, face: sessionFace({ kind, live: running, everAlt: false, altScreen: false }), chat: s.chat === true, ...(s.effort ? { effort: s.effort } : {}) };
+  return { running, kind, face: sessionFace({ kind, live: running, everAlt: false, altScreen: false }), chat: s.chat === true, ...(s.effort ? { effort: s.effort } : {}), projectId: s.projectId };
 }
 
 export function createPaneFactsStore(api: () => StateApi | undefined) {

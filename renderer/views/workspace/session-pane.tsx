@@ -53,10 +53,13 @@ function runOf(entry: MirrorEntry | undefined) {
 
 function StatusBarSlot(props: { sessionId: string; isMobile: boolean; agent: string; blocked: boolean; onOpenSubagent: (e: { id: string; agentType: string; description: string; toolUseId: string; workflowRunId: string }) => void; onOpenShell: (s: { id: string; label: string }) => void }) {
   const entry = useStatusEntry(props.sessionId);
+  const facts = usePaneSessionFacts(props.sessionId);
   return (
     <SessionStatusBar
       sessionId={props.sessionId}
       run={runOf(entry)}
+      projectId={facts?.projectId ?? null}
+      subagents={entry?.subagents ?? NO_SUBAGENTS}
       blocked={props.blocked}
       isMobile={props.isMobile}
       agent={props.agent}
@@ -210,7 +213,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
       )}
       {liveness.live && facts?.kind === 'opencode' && facts.effort && <EffortNotAppliedNotice effort={facts.effort} />}
       {liveness.live && !conversation && (
-        <SessionActivityStrips sessionId={sessionId} run={runOf(entry)} subagents={entry?.subagents ?? NO_SUBAGENTS} bridge={stripBridgeFromApi(pageApi(), sendToSession, readOnly)} />
+        <SessionActivityStrips sessionId={sessionId} projectId={facts?.projectId ?? null} run={runOf(entry)} subagents={entry?.subagents ?? NO_SUBAGENTS} bridge={stripBridgeFromApi(pageApi(), sendToSession, readOnly)} />
       )}
       {conversation ? (
         <div className="orv-conversation-host" data-clawd-pane-body="">
