@@ -120,13 +120,14 @@ describe('uploading a file', () => {
   });
 
   it('sends slices under one id and reports progress, then the path', async () => {
-    const parts: Array<{ id?: string; last: boolean; chunk: string }> = [];
+    const parts: Array<{ id?: string; name?: string; last: boolean; chunk: string }> = [];
     const progress = vi.fn();
     const file = new File([new Uint8Array(600 * 1024)], 'a.bin');
     const answer = await uploadAttachment(file, async (part) => (parts.push(part), part.last ? { ok: true, id: 'u1', path: '/att/a-1.bin' } : { ok: true, id: 'u1' }), progress);
     expect(answer).toEqual({ ok: true, path: '/att/a-1.bin' });
-    expect(parts.map((p) => [p.id, p.last])).toEqual([[undefined, false], ['u1', true]]);
+    expect(parts.map((p) => [p.id, p.name, p.last])).toEqual([[undefined, 'a.bin', false], ['u1', undefined, true]]);
     expect(progress).toHaveBeenLastCalledWith(600 * 1024, 600 * 1024);
     expect(await uploadAttachment(file, async () => ({ ok: false, error: 'That upload has expired. Attach the file again' }))).toEqual({ ok: false, error: 'That upload has expired. Attach the file again' });
+    expect(await uploadAttachment(file, () => Promise.reject(new Error('The core did not answer.')))).toEqual({ ok: false, error: 'The core did not answer.' });
   });
 });

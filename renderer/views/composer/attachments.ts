@@ -219,7 +219,7 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-export type UploadCall = (part: { id?: string; name: string; chunk: string; last: boolean }) => Promise<unknown>;
+export type UploadCall = (part: { id?: string; name?: string; chunk: string; last: boolean }) => Promise<unknown>;
 
 /** Sends the file in 512 KiB slices; refuses an empty file or one over 32 MiB before any byte goes. */
 export async function uploadAttachment(file: Blob & { name?: string }, upload: UploadCall, progress?: (sent: number, total: number) => void): Promise<{ ok: true; path: string } | { ok: false; error: string }> {
@@ -229,12 +229,24 @@ export async function uploadAttachment(file: Blob & { name?: string }, upload: U
   let path: string | undefined;
   for (let at = 0; at < file.size; at += UPLOAD_SLICE_BYTES) {
     const end = Math.min(file.size, at + UPLOAD_SLICE_BYTES);
-    const chunk = base64Of(new Uint8Array(await file.slice(at, end).arrayBuffer()));
-    const answer = (await upload({ ...(id ? { id } : {}), name: file.name ?? 'file', chunk, last: end >= file.size })) as { ok?: unknown; id?: unknown; path?: unknown; error?: unknown } | null;
+    let chunk: string;
+    try {
+      chunk = base64Of(new Uint8Array(await file.slice(at, end).arrayBuffer()));
+    } catch (err) {
+      return { ok: false, error: (err instanceof Error && err.message) || 'could not read that file' };
+    }
+    // The name goes with the first part only; later parts name the upload by its id.
+    let answer: { ok?: unknown; id?: unknown; path?: unknown; error?: unknown } | null;
+    try {
+      answer = (await upload({ ...(id ? { id } : { name: file.name ?? 'file' }), chunk, last: end >= file.size })) as typeof answer;
+    } catch (err) {
+      return { ok: false, error: (err instanceof Error && err.message) || 'Attaching that file failed' };
+    }
     if (!answer || answer.ok !== true) return { ok: false, error: typeof answer?.error === 'string' && answer.error ? answer.error : 'Attaching that file failed' };
     if (typeof answer.id === 'string') id = answer.id;
     if (typeof answer.path === 'string') path = answer.path;
     progress?.(end, file.size);
+    if (path) return { ok: true, path };
   }
-  return path ? { ok: true, path } : { ok: false, error: 'The host did not say where that file was written' };
+  return { ok: false, error: 'The host did not say where that file was written' };
 }
