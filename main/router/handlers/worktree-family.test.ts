@@ -266,3 +266,19 @@ describe('detecting worktrees', () => {
     expect(t.row('/nowhere/g')).toBeTruthy();
   });
 });
+
+describe('fetching the remote a branch tracks', () => {
+  it('fetches the longest remote the upstream names and says which remote failed', async () => {
+    const dir = makeRepo({ 'README.md': 'hi\n' });
+    const bare = tempDir('orv-wt-bare-');
+    git(bare, 'init', '-q', '--bare');
+    git(dir, 'remote', 'add', 'team', join(bare, 'missing'));
+    git(dir, 'remote', 'add', 'team/tools', bare);
+    const t = rig(dir);
+    expect(await t.call('worktree:fetch', { projectId: 'main', upstream: 'team/tools/main' })).toEqual({ ok: true, remote: 'team/tools' });
+    expect(await t.call('worktree:fetch', { projectId: 'main', upstream: 'main' })).toEqual({ error: 'This branch tracks no remote that can be fetched.' });
+    const failed = await t.call('worktree:fetch', { projectId: 'main', upstream: 'team/main' });
+    expect(failed.error).toMatch(/missing/);
+    expect(failed.error).not.toMatch(/^Command failed/);
+  });
+});

@@ -11,6 +11,7 @@ import type { NewWorktree } from '../../core/state-tree-ops';
 import type { RepoServices } from '../../repo/repo-services';
 import { gitTopLevel, listBranchesWithUpstream, listLocalBranches, listWorktrees, gitUserName, gitRunnerIn } from '../../repo/git-queries';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
+import { gitErrorText } from '../../repo/git-text';
 import { recordApproval, setupTrustState, SETUP_CHANGED_WHILE_READING, revokeSetupTrust } from '../../repo/setup-trust';
 import { branchOwnerPrefix, isRetiredName, placeholderBranchName, sanitizeRetiredNames, worktreePathFor } from '../../repo/worktrees/branch-names';
 import { runWorktreeScript } from '../../repo/worktrees/script-runner';
@@ -303,13 +304,13 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     if (joined) return joined;
     const work = (async () => {
       const remotes = await git.attempt(repoPath, ['remote'], { profile: 'probe' });
-      if (!remotes.ok) return { error: remotes.failure.stderr.trim() || 'git remote failed' };
+      if (!remotes.ok) return { error: gitErrorText(remotes.failure, 5, "Could not read this repository's remotes.") };
       const remote = remotes.stdout.split('\n').map((r) => r.trim()).filter((r) => r && !r.startsWith('-') && upstream.startsWith(`${r}/`)).sort((a, b) => b.length - a.length)[0];
       if (!remote) return { error: 'This branch tracks no remote that can be fetched.' };
       const fetched = await git.attempt(repoPath, ['fetch', '--prune', '--', remote], { profile: 'push', env: { GIT_TERMINAL_PROMPT: '0', GIT_EDITOR: 'true' } });
       if (fetched.ok) return { ok: true as const, remote };
       if (fetched.failure.killed && !fetched.failure.isOverflow) return { error: `${remote} did not answer within 60 seconds.` };
-      return { error: fetched.failure.stderr.trim().split('\n').slice(0, 5).join('\n') || 'git fetch failed' };
+      return { error: gitErrorText(fetched.failure, 5, `Could not fetch from ${remote}.`) };
     })();
     fetching.set(key, work);
     try {
