@@ -80,7 +80,7 @@ describe('bridge catalogue', () => {
       ['orchMap', ['j1'], { job: 'j1' }],
       ['orchMapOf', ['s1'], { session: 's1' }],
       ['editNeeds', [{ id: 't1', dependsOn: ['t0'], junk: 1 }], { id: 't1', dependsOn: ['t0'] }],
-      ['shipCompose', ['s1'], { sessionId: 's1' }],
+      ['shipCompose', [{ sessionId: 's1' }], { sessionId: 's1' }],
       ['chatAnswer', ['s1', 'r1', { text: 'ok' }], { id: 's1', requestId: 'r1', text: 'ok' }],
     ];
     for (const [member, values, expected] of cases) {

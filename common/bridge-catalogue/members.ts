@@ -4,6 +4,7 @@
 import type { EventRow, RequestRow } from './rows';
 import type { ChannelTable } from '../channels/contract';
 import { accountsChannels } from '../channels/accounts-channels';
+import { shipChannels } from '../channels/ship-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -314,17 +315,7 @@ export const requestRows: readonly RequestRow[] = [
   req('forgeStatus', 'fresh', 'forge:status', 'R', 'fresh!', WIRED),
   req('forgeCheck', 'projectId', 'forge:check', 'D', undefined, WIRED),
   // ship
-  req('shipState', 'sessionId fresh', 'ship:state', 'R', 'sessionId fresh+', WIRED),
-  req('shipFixPrompt', 'sessionId', 'ship:fixPrompt', 'R', undefined, WIRED),
-  req('shipIntegratePrompt', 'sessionId', 'ship:integratePrompt', 'R', undefined, WIRED),
-  req('shipPush', 'sessionId options', 'ship:push', 'W', 'sessionId ...options', WIRED),
-  req('shipOpenPr', 'sessionId options', 'ship:openPr', 'W', 'sessionId ...options', WIRED),
-  req('shipReady', 'sessionId options', 'ship:ready', 'W', 'sessionId ...options', WIRED),
-  req('shipReopen', 'sessionId options', 'ship:reopen', 'W', 'sessionId ...options', WIRED),
-  req('shipMerge', 'sessionId options', 'ship:merge', 'W', 'sessionId ...options', WIRED),
-  req('shipDeleteRemote', 'sessionId options', 'ship:deleteRemote', 'W', 'sessionId ...options', WIRED),
-  req('shipCompose', 'sessionId template', 'ship:compose', 'W', 'sessionId template?', WIRED),
-  req('shipDraftWithClaude', 'sessionId template', 'ship:draftWithClaude', 'W', 'sessionId template?', WIRED),
+  ...rowsOf(shipChannels),
 ];
 
 export const eventRows: readonly EventRow[] = [

@@ -3,6 +3,7 @@
 // still build their arguments from positional parameters.
 import type { ApiOf, ChannelDef } from './contract';
 import { accountsChannels } from './accounts-channels';
+import { shipChannels } from './ship-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -25,6 +26,7 @@ export const channelContracts = {
   ...sessionChannels,
   ...transcriptChannels,
   ...accountsChannels,
+  ...shipChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyStoreReply, registerKeyStoreChannels, registerShipState, reuseAnswerFor, setAccountConfig } from './boot-channels';
+import { keyStoreReply, registerKeyStoreChannels, reuseAnswerFor, setAccountConfig } from './boot-channels';
 import { RouterSurfaces, type BridgeWindow } from './router-surfaces';
 
 const win: BridgeWindow = { viewerId: 'local:1', windowId: 1, send() {} };
@@ -97,12 +97,5 @@ describe('channels registered at boot', () => {
     await expect(today()).rejects.toThrow('offline');
     fail = false;
     expect(await today()).toBe(4);
-  });
-
-  it('marks ship:state from a window as the desk and from a socket as not', async () => {
-    const surfaces = new RouterSurfaces();
-    registerShipState(surfaces, (argument) => argument.desk);
-    expect(await surfaces.invokeFromWindow(win, 'ship:state', { sessionId: 's1' })).toBe(true);
-    expect(surfaces.registry.invoke('ship:state', { sessionId: 's1' }, phone)).toBe(false);
   });
 });

@@ -130,13 +130,3 @@ export function reuseAnswerFor<T>(ms: number, read: () => Promise<T>, now: () =>
   };
 }
 
-/** `ship:state` tells the flow whether the person at the desk asks. */
-export function registerShipState(
-  surfaces: RouterSurfaces,
-  state: (argument: Record<string, unknown>, context?: CallerContext) => unknown,
-): void {
-  const withDesk = (argument: unknown, desk: boolean) => ({ ...(isRecord(argument) ? argument : {}), desk });
-  surfaces.registerSplit('ship:state', (argument) => state(withDesk(argument, true)), (argument, context) =>
-    state(withDesk(argument, false), context),
-  );
-}

@@ -166,6 +166,17 @@ const good: Record<ContractChannel, unknown> = {
   'accounts:setAlias': { n: 1, name: 'work' },
   'accounts:checkToken': { n: 3 },
   'accounts:setRotation': { n: 1, inRotation: false },
+  'ship:state': { sessionId: 's1', fresh: true },
+  'ship:fixPrompt': { sessionId: 's1' },
+  'ship:integratePrompt': { sessionId: 's1' },
+  'ship:push': { sessionId: 's1', branch: 'feat/login', confirmed: true },
+  'ship:openPr': { sessionId: 's1', branch: 'feat/login', title: 'Add login', body: 'Body', draft: false },
+  'ship:ready': { sessionId: 's1', branch: 'feat/login', number: 12 },
+  'ship:reopen': { sessionId: 's1', branch: 'feat/login', number: 12 },
+  'ship:merge': { sessionId: 's1', branch: 'feat/login', number: 12, method: 'squash', headSha: 'F'.repeat(40), deleteBranch: true },
+  'ship:deleteRemote': { sessionId: 's1', branch: 'feat/login' },
+  'ship:compose': { sessionId: 's1', template: '.github/pull_request_template.md' },
+  'ship:draftWithClaude': { sessionId: 's1', template: '.github/pull_request_template.md' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -351,6 +362,15 @@ describe('every channel with a definition', () => {
   it('keeps a family its own refusal words where the page shows them', async () => {
     const { viaWindow } = rig('git:diffFile');
     expect(await viaWindow({ projectId: 'p1', path: 7 })).toEqual({ ok: false, code: 'invalid-path', error: 'invalid path' });
+    // The ship flow's own words for a pull request it cannot name and a merge it cannot pin.
+    const merge = rig('ship:merge');
+    const sample = good['ship:merge'] as Record<string, unknown>;
+    expect(await merge.viaWindow({ ...sample, number: 0 })).toEqual({ ok: false, code: 'bad-number', error: 'That is not a pull request number.' });
+    expect(await merge.viaWindow({ ...sample, method: 'octopus' })).toEqual({ ok: false, code: 'bad-method', error: 'Pick squash, merge or rebase.' });
+    expect(await merge.viaWindow({ ...sample, headSha: 'abc' })).toEqual({ ok: false, code: 'bad-head', error: 'The merge needs the head commit you saw.' });
+    expect(await rig('ship:ready').viaWindow({ sessionId: 's1', branch: 'feat/login' })).toEqual({
+      ok: false, code: 'bad-args', error: 'ship:ready was refused: its field "number" is missing.',
+    });
     const config = rig('accounts:setConfig');
     expect(await config.viaWindow({ key: 'token', value: 'x' })).toEqual({ ok: false, code: 'refused', error: 'not a setting ORV can change' });
   });

@@ -33,9 +33,13 @@ describe('ship channels', () => {
     const surfaces = new RouterSurfaces();
     registerShipFamily(surfaces, ship);
     for (const channel of SHIP_DESK_CHANNELS) expect([channel, surfaces.registry.has(channel), surfaces.hasWindowHandler(channel)]).toEqual([channel, false, true]);
-    const remote = (await surfaces.registry.invoke('ship:state', { sessionId: 's', desk: true }, { viewerId: 'remote:1' })) as { model: { primary: Record<string, unknown> } };
-    expect(remote.model.primary).toMatchObject({ id: 'publish', disabled: true, hint: DESK_HINT });
-    const desk = (await surfaces.invokeFromWindow({ viewerId: 'local:1' } as never, 'ship:state', { sessionId: 's', desk: false })) as typeof remote;
+    // The desk flag is where the call came from: a caller that claims it is refused, and a socket is never the desk.
+    expect(await surfaces.registry.invoke('ship:state', { sessionId: 's', desk: true }, { viewerId: 'remote:1' })).toMatchObject({ ok: false, code: 'bad-args' });
+    for (const context of [{ viewerId: 'remote:1' }, { viewerId: 'cli:1', local: true }, undefined]) {
+      const remote = (await surfaces.registry.invoke('ship:state', { sessionId: 's' }, context)) as { model: { primary: Record<string, unknown> } };
+      expect(remote.model.primary).toMatchObject({ id: 'publish', disabled: true, hint: DESK_HINT });
+    }
+    const desk = (await surfaces.invokeFromWindow({ viewerId: 'local:1' } as never, 'ship:state', { sessionId: 's', fresh: true })) as { model: { primary: Record<string, unknown> } };
     expect(desk.model.primary.disabled).toBeUndefined();
   });
 });

@@ -15,6 +15,8 @@ import { branchOwnerPrefix, type ForgeTool } from '../../repo/forge/forge-values
 import type { ForgeWiring } from '../../repo/forge/forge-wiring';
 import { githubReviewPrompt, gitlabReviewPrompt, mergeFromBasePrompt, reviewCommentRows } from '../../repo/forge/review-prompts';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement, type ChannelHandler } from '../checked-handler';
+import type { shipChannels } from '../../../common/channels/ship-channels';
 
 export interface ForgeFamilyOptions {
   forge: ForgeWiring;
@@ -174,13 +176,18 @@ export function createForgeHandlers(options: ForgeFamilyOptions) {
 }
 
 /** Route channels and register-both channels; `forge:check` is on the window side only. */
-const BOTH = new Set(['git:standing', 'pr:detail', 'pr:fixPrompt', 'pr:reviewPrompt', 'pr:reviewComments', 'pr:resolvePrompt', 'ship:fixPrompt', 'ship:integratePrompt']);
+const BOTH = new Set(['git:standing', 'pr:detail', 'pr:fixPrompt', 'pr:reviewPrompt', 'pr:reviewComments', 'pr:resolvePrompt']);
+/** The ship family's prompts, behind their definitions' check. */
+const SHIP_PROMPTS = new Set<string>(['ship:fixPrompt', 'ship:integratePrompt'] satisfies (keyof typeof shipChannels)[]);
 
 export function registerForgeFamily(surfaces: RouterSurfaces, options: ForgeFamilyOptions): void {
   const { handlers, check } = createForgeHandlers(options);
   for (const [name, handler] of Object.entries(handlers)) {
     const refusing = async (argument: unknown) => forgeRefusal(await handler(argument));
-    if (BOTH.has(name)) surfaces.registerBoth(name, refusing);
+    if (SHIP_PROMPTS.has(name)) {
+      const channel = name as 'ship:fixPrompt' | 'ship:integratePrompt';
+      surfaces.registerChannel(channel, implement(channel, refusing as ChannelHandler<typeof channel>));
+    } else if (BOTH.has(name)) surfaces.registerBoth(name, refusing);
     else surfaces.registerRoute(name, refusing);
   }
   surfaces.registerWindowSide('forge:check', (argument) => check(argument));

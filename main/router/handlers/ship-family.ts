@@ -1,9 +1,9 @@
 // The ship channels. Writes and composition are on the desk windows only, so
 // no socket, phone or agent session reaches them; `ship:state` answers both
 // sides, with the desk flag taken from where it was called, never the caller.
-import { isPlainObject } from '../../../common/text/short-text';
 import type { ShipFlow } from '../../repo/forge/ship-flow';
-import { registerShipState } from '../boot-channels';
+import { isWindowViewer, type CallerContext } from '../caller-context';
+import { implement, type ChannelHandler } from '../checked-handler';
 import type { RouterSurfaces } from '../router-surfaces';
 
 const WRITES = {
@@ -17,11 +17,19 @@ const WRITES = {
   'ship:draftWithClaude': 'draftWithClaude',
 } as const;
 
+type ShipWrite = keyof typeof WRITES;
+
 export const SHIP_DESK_CHANNELS: readonly string[] = Object.keys(WRITES);
 
+/** A desk window, as the window side of the router names it; a socket caller never is one. */
+function atDesk(context: CallerContext | undefined): boolean {
+  return isWindowViewer(context?.viewerId) && context?.local !== true;
+}
+
 export function registerShipFamily(surfaces: RouterSurfaces, ship: ShipFlow): void {
-  registerShipState(surfaces, (argument) => ship.state(argument));
-  for (const [channel, method] of Object.entries(WRITES)) {
-    surfaces.registerWindowOnly(channel, (argument) => ship[method](isPlainObject(argument) ? argument : {}));
+  surfaces.registerChannel('ship:state', implement('ship:state', (argument, context) => ship.state({ ...argument, desk: atDesk(context) })));
+  for (const [channel, method] of Object.entries(WRITES) as [ShipWrite, (typeof WRITES)[ShipWrite]][]) {
+    const handler = ((argument: Record<string, unknown>) => ship[method](argument)) as ChannelHandler<ShipWrite>;
+    surfaces.registerChannel(channel, implement(channel, handler));
   }
 }

@@ -62,7 +62,7 @@ export function PullRequestComposer({ sessionId, facts, draft, onOpened, onClose
       setError(NOT_YET);
       return;
     }
-    void callShip('shipCompose', sessionId).then((answer) => {
+    void callShip('shipCompose', { sessionId }).then((answer) => {
       if (!live) return;
       const read = readComposed(answer);
       if (!read) {
@@ -96,7 +96,7 @@ export function PullRequestComposer({ sessionId, facts, draft, onOpened, onClose
   const chooseTemplate = (next: string) =>
     exclusive('template', async () => {
       setTemplate(next);
-      const answer = next ? await callShip('shipCompose', sessionId, next) : await callShip('shipCompose', sessionId);
+      const answer = await callShip('shipCompose', next ? { sessionId, template: next } : { sessionId });
       if (!alive.current) return;
       const read = readComposed(answer);
       if (read) setBody(read.body);
@@ -105,7 +105,7 @@ export function PullRequestComposer({ sessionId, facts, draft, onOpened, onClose
 
   const draftWithClaude = () =>
     exclusive('draft', async () => {
-      const answer = template ? await callShip('shipDraftWithClaude', sessionId, template) : await callShip('shipDraftWithClaude', sessionId);
+      const answer = await callShip('shipDraftWithClaude', template ? { sessionId, template } : { sessionId });
       if (!alive.current) return;
       const a = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
       if (answer === undefined) setError(NOT_YET);
@@ -119,7 +119,7 @@ export function PullRequestComposer({ sessionId, facts, draft, onOpened, onClose
     const trimmed = title.trim();
     if (!trimmed || !facts.branch || running.current) return;
     return exclusive('open', async () => {
-      const answer = await callShip('shipOpenPr', sessionId, { branch: facts.branch, title: trimmed, body, draft });
+      const answer = await callShip('shipOpenPr', { sessionId, branch: facts.branch, title: trimmed, body, draft });
       if (!alive.current) return;
       const sentence = shipErrorText(answer);
       if (sentence) {

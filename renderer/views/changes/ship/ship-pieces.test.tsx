@@ -128,7 +128,7 @@ describe('MergeDialog', () => {
 
 describe('PullRequestComposer', () => {
   it('fills the composed title, switches the description between a template and the commits, and opens with the trimmed title', async () => {
-    const shipCompose = vi.fn(async (_id: string, template?: string) => ({
+    const shipCompose = vi.fn(async ({ template }: { sessionId: string; template?: string }) => ({
       ok: true, title: 'Add the login form', body: template ? 'Template body' : '- Add the login form', base: 'main', templates: template === undefined ? ['.github/pull_request_template.md'] : [],
     }));
     const shipOpenPr = vi.fn(async () => ({ ok: true, number: 12, url: 'https://github.com/acme/web/pull/12' }));
@@ -155,7 +155,7 @@ describe('PullRequestComposer', () => {
     expect(has(DRAFT_OFF_NOTE)).toBe(true);
     expect(body.value).toBe('- Add the login form');
     await click('Open pull request');
-    expect(shipOpenPr).toHaveBeenCalledWith('s1', { branch: 'feat/login', title: 'Add the login form', body: '- Add the login form', draft: false });
+    expect(shipOpenPr).toHaveBeenCalledWith({ sessionId: 's1', branch: 'feat/login', title: 'Add the login form', body: '- Add the login form', draft: false });
     expect(onOpened).toHaveBeenCalledWith({ number: 12, url: 'https://github.com/acme/web/pull/12' });
     expect(onClose).toHaveBeenCalled();
   });
@@ -249,7 +249,7 @@ describe('ShipSegment', () => {
     expect(document.querySelector('[data-testid="ship-segment"]')?.textContent).toContain('Push');
     await draw('s1', { number: 4, url: 'https://github.com/acme/web/pull/4', kind: 'pr', checks: 'fail' });
     await draw('s2');
-    expect(shipState.mock.calls).toEqual([['s1', false], ['s1', true], ['s2', false]]);
+    expect(shipState.mock.calls).toEqual([[{ sessionId: 's1', fresh: false }], [{ sessionId: 's1', fresh: true }], [{ sessionId: 's2', fresh: false }]]);
   });
 
   it('says which fact is missing when a step cannot run, and opens nothing', async () => {

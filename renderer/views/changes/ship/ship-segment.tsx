@@ -111,7 +111,7 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
 
   const readState = useCallback(async (fresh: boolean) => {
     const asked = sessionId;
-    const answer = await ask('shipState', asked, fresh);
+    const answer = await ask('shipState', { sessionId: asked, fresh });
     if (current.current === asked) setView(readShipState(answer));
   }, [sessionId]);
   const readStand = useCallback(async (fresh: boolean) => {
@@ -166,13 +166,13 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
     switch (step.id) {
       case 'publish':
       case 'push':
-        return act('shipPush', sessionId, { branch, confirmed: step.confirm === true });
+        return act('shipPush', { sessionId, branch, confirmed: step.confirm === true });
       case 'ready':
-        return act('shipReady', sessionId, { branch, number });
+        return act('shipReady', { sessionId, branch, number });
       case 'reopen':
-        return act('shipReopen', sessionId, { branch, number });
+        return act('shipReopen', { sessionId, branch, number });
       case 'deleteRemote':
-        return act('shipDeleteRemote', sessionId, { branch });
+        return act('shipDeleteRemote', { sessionId, branch });
       case 'shelve':
         return projectId ? act('worktreeShelf', { id: projectId, action: 'shelve' }) : Promise.resolve('Could not tell which worktree this is.');
       default:
@@ -195,7 +195,7 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
     if (step.prompt) {
       void (async () => {
         setBusy(true);
-        const answer = await ask(step.id === 'fixChecks' ? 'shipFixPrompt' : 'shipIntegratePrompt', sessionId);
+        const answer = await ask(step.id === 'fixChecks' ? 'shipFixPrompt' : 'shipIntegratePrompt', { sessionId });
         setBusy(false);
         const text = typeof answer === 'object' && answer !== null ? (answer as { text?: unknown }).text : undefined;
         if (typeof text !== 'string') setError(shipErrorText(answer) ?? 'The core sent no prompt.');
@@ -311,7 +311,7 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
           subject={{ number: review.number, title: review.title, base: review.base ?? view.facts.base, branch: view.facts.branch, headSha: review.headSha }}
           options={view.merge}
           onConfirm={async (method, deleteBranch) => {
-            const answer = await ask('shipMerge', sessionId, { branch: view.facts.branch, number: review.number, method, headSha: review.headSha, deleteBranch });
+            const answer = await ask('shipMerge', { sessionId, branch: view.facts.branch, number: review.number, method, headSha: review.headSha, deleteBranch });
             const sentence = shipErrorText(answer);
             if (sentence) return sentence;
             say(mergedNote(answer as Record<string, unknown>, deleteBranch));
