@@ -17,7 +17,10 @@ export interface RemoteHostSettings {
   enabled: boolean;
   port: number;
   bindAll: boolean;
-  token: string;
+  /** The main token's hash, "" until one is made; the token itself is never kept. */
+  tokenHash: string;
+  /** Derived one-way from the main token; signs identity answers. */
+  tokenProofKey: string;
   publicUrl: string;
   tokens: Record<string, unknown>[];
   usageKeys: Record<string, unknown>[];
@@ -30,7 +33,7 @@ export interface RemoteClientRecord { id?: string; url?: string; token?: string;
 export const DEFAULT_HUB_DOWNLOAD_URL = 'https://downloads.orvane.app/android/';
 
 export const defaultRemoteHost = (): RemoteHostSettings => ({
-  enabled: false, port: 4870, bindAll: false, token: '', publicUrl: '', tokens: [], usageKeys: [], pushSubs: [],
+  enabled: false, port: 4870, bindAll: false, tokenHash: '', tokenProofKey: '', publicUrl: '', tokens: [], usageKeys: [], pushSubs: [],
 });
 
 export function settingsDefaults() {

@@ -112,7 +112,7 @@ describe('setSettings rules', () => {
   });
 
   it('gives a remote client back its hostId and keeps tokens when a patch does not name them', () => {
-    const link = { id: '0123456789abcdef', label: 'phone', token: 'a'.repeat(64), readOnly: true, sessionId: null, createdAt: 5 };
+    const link = { id: '0123456789abcdef', label: 'phone', hash: 'a'.repeat(64), proofKey: 'b'.repeat(64), readOnly: true, sessionId: null, createdAt: 5 };
     const current = patched({
       remoteClients: [{ id: 'c', url: 'u', token: 't', hostId: 'h' }],
       remoteHost: { tokens: [link] },

@@ -32,6 +32,8 @@ export interface SettingsContext {
   sanitizeRemoteTokens?: (value: unknown) => Record<string, unknown>[];
   sanitizeUsageKeys?: (value: unknown) => Record<string, unknown>[];
   sanitizePushSubs?: (value: unknown) => Record<string, unknown>[];
+  /** Turns any secret in a `remoteHost` record into what is kept of it; applied before the list rules. */
+  sealRemoteHost?: (remoteHost: Record<string, unknown>) => Record<string, unknown>;
 }
 
 const objectList = (value: unknown): Record<string, unknown>[] =>
@@ -127,7 +129,9 @@ function fitsFlatType(key: string, value: unknown): boolean {
 function remoteHostOf(current: unknown, patch: unknown, ctx: SettingsContext, always: boolean): RemoteHostSettings {
   const cur = isPlainObject(current) ? current : {};
   if (!isPlainObject(patch)) return { ...defaultRemoteHost(), ...cur } as RemoteHostSettings;
-  const merged: Record<string, unknown> = { ...cur, ...patch };
+  let merged: Record<string, unknown> = { ...cur, ...patch };
+  if (ctx.sealRemoteHost) merged = ctx.sealRemoteHost(merged);
+  else delete merged.token;
   const rules = {
     tokens: ctx.sanitizeRemoteTokens ?? sanitizeAccessTokens,
     usageKeys: ctx.sanitizeUsageKeys ?? sanitizeUsageKeys,

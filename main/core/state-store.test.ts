@@ -93,6 +93,25 @@ describe('loading the state file', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).tags).toHaveLength(1);
   });
 
+  it('hashes host-mode secrets of a file from before, keeps every token, and leaves none in the file or its .bak', () => {
+    const main = 'a'.repeat(64);
+    const link = { id: '0123456789abcdef', label: 'phone', token: 'b'.repeat(64), readOnly: true, sessionId: null, createdAt: 1 };
+    writeFileSync(file, minimal({ settings: { remoteHost: { enabled: true, token: main, tokens: [link] } } }));
+    const store = new StateStore(file);
+    const rh = store.getSettings().remoteHost;
+    expect(rh).toMatchObject({ enabled: true, tokenHash: expect.stringMatching(/^[0-9a-f]{64}$/), tokens: [expect.objectContaining({ id: link.id, label: 'phone' })] });
+    for (const path of [file, `${file}.bak`]) {
+      const text = readFileSync(path, 'utf8');
+      expect(text, path).not.toContain(main);
+      expect(text, path).not.toContain(link.token);
+    }
+    // A write that carries a secret is sealed on the way in too.
+    store.setSettings({ remoteHost: { ...rh, token: 'c'.repeat(64) } });
+    store.flush();
+    expect(readFileSync(file, 'utf8')).not.toContain('c'.repeat(64));
+    expect(store.getSettings().remoteHost.tokenHash).not.toBe(rh.tokenHash);
+  });
+
   it('repairs records on load', () => {
     writeFileSync(file, minimal({
       folders: [{ id: 'f1', name: 'F', parentId: 'gone', order: 0 }],

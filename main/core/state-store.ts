@@ -13,6 +13,7 @@ import {
 } from '../../common/records/state';
 import { isAlbumKey, sanitizeBackgroundAlbum, sanitizeBackgrounds, type BackgroundSettings } from '../../common/settings/backgrounds';
 import { settingsDefaults, type AppSettings } from '../../common/settings/defaults';
+import { hasPlainSecrets, sealRemoteHost } from '../../common-node/host-secrets';
 import { applySettingsPatch, loadSettings, readSettings, type SettingsContext } from '../../common/settings/rules';
 import { shelfOverrideOf } from '../../common/settings/repo-rules';
 import { isPlainObject, positiveIntOrAbsent } from '../../common/text/short-text';
@@ -106,7 +107,7 @@ export class StateStore {
       now: () => store.clock(),
       platform: options.platform ?? process.platform,
     };
-    this.settingsContext = { ...options.settingsContext, petExists: (id) => this.petExists(id), now: this.clock };
+    this.settingsContext = { sealRemoteHost, ...options.settingsContext, petExists: (id) => this.petExists(id), now: this.clock };
     this.load();
     this.armSnooze();
   }
@@ -142,6 +143,7 @@ export class StateStore {
       this.writesHeld = false;
       return;
     }
+    const plainSecrets = isPlainObject(good.value.settings) && hasPlainSecrets(good.value.settings.remoteHost);
     try {
       this.state = this.recordFrom(good.value);
       this.sanitize();
@@ -154,6 +156,12 @@ export class StateStore {
       return;
     }
     this.writesHeld = false;
+    if (plainSecrets) {
+      // The secrets were just hashed; a second write turns the ".bak" (the old file) into the clean one too.
+      this.dirty = this.stateDirty = true;
+      this.flushNow(false);
+      this.dirty = this.stateDirty = true;
+    }
     if (this.dirty) this.flushNow(false);
   }
 

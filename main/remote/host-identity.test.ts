@@ -1,6 +1,7 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applySettingsPatch, readSettings } from '../../common/settings/rules';
+import { hostProofV1, hostProofV2, proofKeyOf, sealRemoteHost, secretHashOf } from '../../common-node/host-secrets';
 import { hostApiUrl, hostProof, identityKeyOf, identityRoute, keepProvenHostIds, proveHost } from './host-identity';
 
 const HOST_ID = 'a'.repeat(32);
@@ -40,19 +41,30 @@ describe('the identity route', () => {
     const nonce = 'c'.repeat(64);
     settings = {};
     expect((await get(`/api/identity?nonce=${nonce}&key=${identityKeyOf(MAIN)}`)).status).toBe(404);
-    settings = { hostId: HOST_ID, token: MAIN, tokens: [{ token: LINK, readOnly: true, sessionId: 's1' }] };
+    settings = sealRemoteHost({ hostId: HOST_ID, token: MAIN, tokens: [{ token: LINK, readOnly: true, sessionId: 's1' }] });
     const post = await get('/api/identity', 'POST');
     expect([post.status, post.headers.allow, JSON.parse(post.body)]).toEqual([405, 'GET', { error: 'GET this address' }]);
     expect((await get(`/api/identity?nonce=${nonce}&key=short`)).status).toBe(400);
     expect((await get(`/api/identity?nonce=${nonce}&key=${identityKeyOf('9'.repeat(64))}`)).status).toBe(401);
     const ok = await get(`/api/identity?nonce=${nonce}&key=${identityKeyOf(LINK)}`);
     expect(ok.headers['cache-control']).toBe('no-store');
-    expect(JSON.parse(ok.body)).toEqual({ v: 1, hostId: HOST_ID, proof: hostProof(LINK, HOST_ID, nonce) });
+    expect(JSON.parse(ok.body)).toEqual({ v: 2, hostId: HOST_ID, proof: hostProof(LINK, HOST_ID, nonce) });
+    // What the host keeps proves nothing by itself: a stored proof key is not a key a check can name.
+    expect((await get(`/api/identity?nonce=${nonce}&key=${identityKeyOf(proofKeyOf(MAIN))}`)).status).toBe(401);
+  });
+
+  it('derives the proof key one way, apart from the stored hash, and keeps both proof versions apart', () => {
+    const nonce = 'c'.repeat(64);
+    expect(secretHashOf(proofKeyOf(MAIN))).not.toBe(secretHashOf(MAIN));
+    expect(proofKeyOf(MAIN)).not.toBe(secretHashOf(MAIN));
+    expect(hostProof(MAIN, HOST_ID, nonce, 2)).toBe(hostProofV2(proofKeyOf(MAIN), HOST_ID, nonce));
+    expect(hostProof(MAIN, HOST_ID, nonce, 1)).toBe(hostProofV1(MAIN, HOST_ID, nonce));
+    expect(hostProof(MAIN, HOST_ID, nonce, 1)).not.toBe(hostProof(MAIN, HOST_ID, nonce, 2));
   });
 
   it('answers 60 requests at once from one address, gives the 61st a 429 with Retry-After 1, and refills 20 a second', async () => {
     let clock = 1_000_000;
-    const fresh = identityRoute(() => ({ hostId: HOST_ID, token: MAIN }), () => clock);
+    const fresh = identityRoute(() => sealRemoteHost({ hostId: HOST_ID, token: MAIN }), () => clock);
     const limited = createServer((req, res) => fresh(req, res));
     await new Promise<void>((r) => limited.listen(0, '127.0.0.1', r));
     const port = (limited.address() as { port: number }).port;
@@ -75,8 +87,13 @@ describe('proveHost', () => {
   };
 
   it('proves a host with any of its tokens and tells each failure apart', async () => {
-    settings = { hostId: HOST_ID, token: MAIN, tokens: [{ token: LINK }] };
+    settings = sealRemoteHost({ hostId: HOST_ID, token: MAIN, tokens: [{ token: LINK }] });
     script = null;
+    // An older host answers "v": 1, keyed by the token itself.
+    const olderHost = (version: unknown, sign: (nonce: string) => string) => (req: IncomingMessage, res: ServerResponse) => {
+      const nonce = new URL(req.url ?? '/', 'http://x').searchParams.get('nonce') ?? '';
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ v: version, hostId: HOST_ID, proof: sign(nonce) }));
+    };
     expect(await proveHost({ ...host, url: base })).toEqual({ ok: true, hostId: HOST_ID });
     expect(await proveHost({ ...host, url: base, token: LINK, hostId: HOST_ID })).toEqual({ ok: true, hostId: HOST_ID });
     const cases: Array<[string, Partial<typeof host> & { hostId?: string }, ((req: IncomingMessage, res: ServerResponse) => void) | null, Record<string, unknown>]> = [
@@ -85,6 +102,10 @@ describe('proveHost', () => {
       ['old copy, id known', { hostId: HOST_ID }, answerWith(404), { code: 'not-proved' }],
       ['old copy, id unknown', {}, answerWith(405), { ok: true, hostId: null }],
       ['wrong proof', {}, answerWith(200, { v: 1, hostId: HOST_ID, proof: 'e'.repeat(64) }), { code: 'not-proved' }],
+      ['older host, v1 proof', { hostId: HOST_ID }, olderHost(1, (n) => hostProofV1(MAIN, HOST_ID, n)), { ok: true, hostId: HOST_ID }],
+      ['v1 proof sent as v2', {}, olderHost(2, (n) => hostProofV1(MAIN, HOST_ID, n)), { code: 'not-proved' }],
+      ['v2 proof sent as v1', {}, olderHost(1, (n) => hostProofV2(proofKeyOf(MAIN), HOST_ID, n)), { code: 'not-proved' }],
+      ['no version', {}, olderHost(undefined, (n) => hostProofV2(proofKeyOf(MAIN), HOST_ID, n)), { code: 'not-proved' }],
       ['no json', {}, (_q, res) => res.writeHead(200).end('<html>'), { code: 'not-proved' }],
       ['redirect', {}, answerWith(302, undefined, { location: 'http://127.0.0.1:1/' }), { code: 'unreachable', error: 'Could not reach Desk to check it is the ORV you paired with.' }],
       ['server error', {}, answerWith(500), { code: 'unreachable', error: 'Desk did not answer the identity check (HTTP 500). Try again in a moment.' }],

@@ -1,14 +1,20 @@
 // Proof that a saved host is the copy that was paired, before its token is
-// sent: the far end answers a fresh nonce with an HMAC keyed by the token it
-// minted, and we only ever send a hash of that token to ask.
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+// sent: the far end answers a fresh nonce with an HMAC keyed by a key derived
+// from the token it minted, and we only ever send a hash of that token to ask.
+//
+// This changed the peer protocol. The first answers ("v": 1) were keyed by the
+// token itself; a host now keeps only hashes of its tokens (any process of the
+// user can read its state file, and a stored token would give full control),
+// so it cannot compute them. It keeps, beside each hash, a proof key derived
+// one-way from the token and answers "v": 2 keyed by that; a client derives the
+// same key from the token it holds. A client still accepts "v": 1 from an older
+// host, but an older client cannot verify a newer host's "v": 2: it must be
+// updated to keep reaching it.
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { hostProofV1, hostProofV2, isSecretHash, proofKeyOf, secretHashOf } from '../../common-node/host-secrets';
 import { sameSecret } from '../../common-node/secrets';
 import { RateLimiter, answerJson } from './host-routes';
-
-// Every copy computes with these two texts; they never travel.
-const IDENTITY_KEY_LABEL = 'orv-identity-key';
-const PROOF_LABEL = 'orv-host-proof';
 
 const HEX64 = /^[0-9a-f]{64}$/;
 export const HOST_ID = /^[0-9a-f]{32}$/;
@@ -28,12 +34,12 @@ export interface ProvableHost {
 
 export type FetchLike = (url: string, init: { method?: string; headers?: Record<string, string>; body?: string; redirect: 'error'; signal: AbortSignal }) => Promise<Response>;
 
-export function identityKeyOf(token: string): string {
-  return createHash('sha256').update(`${IDENTITY_KEY_LABEL}\0${token}`, 'utf8').digest('hex');
-}
+/** What a check names its token by; the host keeps the same value as the token's hash. */
+export const identityKeyOf = secretHashOf;
 
-export function hostProof(token: string, hostId: string, nonce: string): string {
-  return createHmac('sha256', Buffer.from(token, 'utf8')).update(`${PROOF_LABEL}\0${hostId}\0${nonce}`, 'utf8').digest('hex');
+/** The proof a host of the given answer version gives for this token. */
+export function hostProof(token: string, hostId: string, nonce: string, version: 1 | 2 = 2): string {
+  return version === 1 ? hostProofV1(token, hostId, nonce) : hostProofV2(proofKeyOf(token), hostId, nonce);
 }
 
 /**
@@ -87,7 +93,8 @@ export async function proveHost(host: ProvableHost, timeoutMs = PROVE_TIMEOUT_MS
   const answer = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
   const hostId = typeof answer.hostId === 'string' && HOST_ID.test(answer.hostId) ? answer.hostId : null;
   const proof = typeof answer.proof === 'string' && HEX64.test(answer.proof) ? answer.proof : null;
-  if (!hostId || !proof || !sameSecret(hostProof(host.token, hostId, nonce), proof)) {
+  const version = answer.v === 1 || answer.v === 2 ? answer.v : null;
+  if (!hostId || !proof || !version || !sameSecret(hostProof(host.token, hostId, nonce, version), proof)) {
     return { ok: false, code: 'not-proved', error: checkTexts.notProved(name) };
   }
   if (host.hostId && host.hostId !== hostId) return { ok: false, code: 'other-host', error: checkTexts.otherHost(name) };
@@ -96,15 +103,23 @@ export async function proveHost(host: ProvableHost, timeoutMs = PROVE_TIMEOUT_MS
 
 interface IdentitySettings {
   hostId?: unknown;
-  token?: unknown;
+  tokenHash?: unknown;
+  tokenProofKey?: unknown;
   tokens?: unknown;
 }
 
-/** Every secret that may prove this host: the main token, then each shared link of any scope. */
-function candidateTokens(settings: IdentitySettings): string[] {
+interface ProofCandidate {
+  hash: string;
+  proofKey: string;
+}
+
+/** Every secret that may prove this host, as kept: the main token, then each shared link of any scope. */
+function candidates(settings: IdentitySettings): ProofCandidate[] {
   const list = Array.isArray(settings.tokens) ? settings.tokens : [];
-  const links = list.map((entry) => (entry && typeof entry === 'object' ? (entry as { token?: unknown }).token : null));
-  return [settings.token, ...links].filter((t): t is string => typeof t === 'string' && t.length > 0);
+  const links = list.map((entry) => (entry && typeof entry === 'object' ? (entry as { hash?: unknown; proofKey?: unknown }) : {}));
+  return [{ hash: settings.tokenHash, proofKey: settings.tokenProofKey }, ...links].filter(
+    (c): c is ProofCandidate => isSecretHash(c.hash) && isSecretHash(c.proofKey),
+  );
 }
 
 /** The host side of the check, for `/api/identity`. */
@@ -122,9 +137,9 @@ export function identityRoute(remoteHost: () => IdentitySettings, now: () => num
     const nonce = query.get('nonce') ?? '';
     const key = query.get('key') ?? '';
     if (!HEX64.test(nonce) || !HEX64.test(key)) return answer(400, { error: 'nonce and key are 64 hex characters' });
-    const token = candidateTokens(settings).find((t) => sameSecret(identityKeyOf(t), key));
-    if (!token) return answer(401, { error: 'unauthorized' });
-    answer(200, { v: 1, hostId, proof: hostProof(token, hostId, nonce) });
+    const found = candidates(settings).find((c) => sameSecret(c.hash, key));
+    if (!found) return answer(401, { error: 'unauthorized' });
+    answer(200, { v: 2, hostId, proof: hostProofV2(found.proofKey, hostId, nonce) });
   };
 }
 

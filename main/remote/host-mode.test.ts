@@ -8,6 +8,7 @@ import { MethodRegistry } from '../router/method-registry';
 import { HostMode, PLAIN_HTTP_WARNING, updateOptInRefusal, type RemoteHostRecord } from './host-mode';
 import { NO_PAGE_BUILD, portInUseText } from './host-server';
 import { ViewerFlow } from './viewer-flow';
+import { matchToken, storedLink, type MintedToken } from './token-scope';
 
 const modes: HostMode[] = [];
 afterEach(async () => {
@@ -55,11 +56,11 @@ const listening = (port: number) =>
   });
 
 describe('host mode from the settings', () => {
-  it('saves the token, push keys and host id before it listens, then serves loopback only', async () => {
-    const { mode, saves, settings } = hostMode({ enabled: true, port: 0, bindAll: false, token: '' });
+  it('saves the push keys and host id before it listens, then serves loopback only', async () => {
+    const { mode, saves, settings } = hostMode({ enabled: true, port: 0, bindAll: false, tokenHash: '' });
     await mode.restartHostMode();
     expect(saves.map((s) => s.at)).toEqual(['before']);
-    expect(settings()).toMatchObject({ token: expect.stringMatching(/^[0-9a-f]{64}$/), hostId: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(settings()).toMatchObject({ tokenHash: '', hostId: expect.stringMatching(/^[0-9a-f]{32}$/) });
     const answer = mode.remoteStatusAnswer();
     expect(answer).toEqual({ running: true, port: answer.port, reason: null, urls: [`http://127.0.0.1:${answer.port}/home/`] });
     expect(await listening(answer.port!)).toBe(true);
@@ -98,12 +99,23 @@ describe('host mode from the settings', () => {
   it('mints links up to 64 for sessions that exist, and revokes by id', async () => {
     const { mode, settings } = hostMode({ enabled: false, tokens: [] });
     expect(await mode.mint({ sessionId: 'nope' })).toEqual({ ok: false, code: 'no-session', error: 'no such session' });
-    const made = (await mode.mint({ label: 'phone', sessionId: 's1' })) as { token: { id: string } };
-    expect(settings().tokens).toEqual([made.token]);
+    const made = (await mode.mint({ label: 'phone', sessionId: 's1' })) as { token: MintedToken };
+    expect(settings().tokens).toEqual([storedLink(made.token)]);
+    expect(JSON.stringify(settings())).not.toContain(made.token.token);
     for (let i = 1; i < 64; i++) await mode.mint({});
     expect(await mode.mint({})).toMatchObject({ ok: false, error: 'too many tokens. Revoke one first' });
     expect(await mode.revoke(made.token.id)).toEqual({ ok: true });
     expect((settings().tokens as unknown[]).length).toBe(63);
+  });
+
+  it('answers a new main token once and keeps only its hash, which signs it in', async () => {
+    const { mode, settings } = hostMode({ enabled: false, tokens: [] });
+    const first = (await mode.regen()) as { ok: true; token: string };
+    const second = (await mode.regen()) as { ok: true; token: string };
+    expect(first.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(settings())).not.toContain(second.token);
+    expect(matchToken(settings(), second.token)).toEqual({ tokenId: null, scope: { readOnly: false, sessionId: null } });
+    expect(matchToken(settings(), first.token)).toBeNull();
   });
 });
 

@@ -18,7 +18,8 @@ import type { MethodRegistry } from '../router/method-registry';
 import type { RouterSurfaces } from '../router/router-surfaces';
 import { HostModeServer, type HostHelloFacts, type HostPeer } from './host-server';
 import { RateLimiter, type HostRouteServices, type StatusServices } from './host-routes';
-import { mintAccessToken, newTokenHex, TOO_MANY_TOKENS, touchTokenUse } from './token-scope';
+import { sealSecret } from '../../common-node/host-secrets';
+import { mintAccessToken, newTokenHex, storedLink, TOO_MANY_TOKENS, touchTokenUse } from './token-scope';
 import { isVapidKeyPair, makeVapidKeys } from './vapid-keys';
 
 export interface HostModeStatus {
@@ -66,7 +67,7 @@ export interface RemoteHostRecord extends Record<string, unknown> {
   enabled?: unknown;
   port?: unknown;
   bindAll?: unknown;
-  token?: unknown;
+  tokenHash?: unknown;
   tokens?: unknown;
   hostId?: unknown;
   vapid?: unknown;
@@ -206,14 +207,16 @@ export class HostMode {
     if (bindAll) this.options.log(PLAIN_HTTP_WARNING);
   }
 
-  /** The main token, the push keys and the host id, made once and saved before the server listens. */
+  /**
+   * The push keys and the host id, made once and saved before the server listens.
+   * The main token is not made here: it is kept only as a hash, so it is made by
+   * `remote:regenToken`, whose caller (the Remote settings turning host mode on) is handed it once.
+   */
   private ensureSecrets(settings: RemoteHostRecord): RemoteHostRecord {
     const hostIdOk = typeof settings.hostId === 'string' && /^[0-9a-f]{32}$/.test(settings.hostId);
-    const tokenOk = typeof settings.token === 'string' && settings.token !== '';
-    if (tokenOk && hostIdOk && isVapidKeyPair(settings.vapid)) return settings;
+    if (hostIdOk && isVapidKeyPair(settings.vapid)) return settings;
     const next: RemoteHostRecord = {
       ...settings,
-      token: tokenOk ? settings.token : newTokenHex(),
       vapid: isVapidKeyPair(settings.vapid) ? settings.vapid : makeVapidKeys(),
       hostId: hostIdOk ? settings.hostId : randomBytes(16).toString('hex'),
     };
@@ -238,8 +241,9 @@ export class HostMode {
     if (tokens.length >= MAX_ACCESS_TOKENS) return refuse('too-many', TOO_MANY_TOKENS);
     const token = mintAccessToken({ label: asked.label, readOnly: asked.readOnly, sessionId: asked.sessionId, tunnel: asked.tunnel, own: asked.own });
     if (token.sessionId && !this.options.sessionExists(token.sessionId)) return refuse('no-session', 'no such session');
-    this.options.saveRemoteHost({ ...this.options.remoteHost(), tokens: [...tokens, token] });
+    this.options.saveRemoteHost({ ...this.options.remoteHost(), tokens: [...tokens, storedLink(token)] });
     await this.restartHostMode();
+    // The one time the secret leaves the core: only its hashes are kept.
     return { ok: true, token };
   }
 
@@ -252,10 +256,11 @@ export class HostMode {
     return { ok: true };
   }
 
-  /** A new main token: every viewer holding the old one is closed. */
+  /** A new main token, answered once and kept only as its hash: every viewer holding the old one is closed. */
   async regen(): Promise<unknown> {
     const token = newTokenHex();
-    this.options.saveRemoteHost({ ...this.options.remoteHost(), token });
+    const sealed = sealSecret(token);
+    this.options.saveRemoteHost({ ...this.options.remoteHost(), tokenHash: sealed.hash, tokenProofKey: sealed.proofKey });
     await this.restartHostMode();
     return { ok: true, token };
   }

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { sealRemoteHost } from '../../common-node/host-secrets';
 import { EventBus } from '../router/event-bus';
 import { MethodRegistry } from '../router/method-registry';
 import { AUTH_TIMEOUT_MS, HostModeServer, type HostPeer } from './host-server';
 
 const main = 'a'.repeat(64);
 const link = { id: '0123456789abcdef', label: '', token: 'b'.repeat(64), readOnly: false, sessionId: 's1', createdAt: 1 };
-let remoteHost: Record<string, unknown> = { token: main, tokens: [link] };
+let remoteHost: Record<string, unknown> = sealRemoteHost({ token: main, tokens: [link] });
 const bus = new EventBus();
 const registry = new MethodRegistry();
 registry.register('app:getState', () => ({ ok: true }));
@@ -100,7 +101,7 @@ describe('the host-mode socket', () => {
     await frameWhere(full, (f) => f.event === 'settings:changed');
     expect(limited.frames.slice(1).map((f) => f.payload)).toEqual([{ id: 's1', status: 'working' }, { theme: 't' }]);
     expect(full.frames.slice(1).map((f) => f.event)).toEqual(['session:status', 'session:status', 'settings:changed']);
-    remoteHost = { token: main, tokens: [{ ...link, sessionId: 's2' }] };
+    remoteHost = sealRemoteHost({ token: main, tokens: [{ ...link, sessionId: 's2' }] });
     expect(server.enforceTokens()).toBe(1);
     expect(await limited.closed).toEqual({ code: 1008, reason: 'rescope' });
     expect(full.ws.readyState).toBe(WebSocket.OPEN);

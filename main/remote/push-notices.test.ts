@@ -11,9 +11,10 @@ import type { AddressGuard } from './push-endpoint-guard';
 import { missedForScope, pushToDevices, type PushServices } from './push-notices';
 import { mintAccessToken } from './token-scope';
 import { isVapidKeyPair, makeVapidKeys } from './vapid-keys';
-import { pushTokenFingerprint, vapidAuthorization } from './web-push';
+import { vapidAuthorization } from './web-push';
 // @ts-expect-error: a plain script fixture
 import { decryptPush, makeSubscriber, pushServiceCert, startPushService, verifyVapid } from '../../test/fixtures/push-service.mjs';
+import { pushFingerprintOfHash, sealRemoteHost, secretHashOf } from '../../common-node/host-secrets';
 
 type Service = Awaited<ReturnType<typeof startPushService>>;
 let service: Service;
@@ -25,7 +26,7 @@ function harness() {
   const vapid = makeVapidKeys();
   const main = 'a'.repeat(64);
   const one = mintAccessToken({ sessionId: 'B' });
-  const host: Record<string, unknown> = { token: main, tokens: [one], vapid, pushSubs: [] };
+  const host: Record<string, unknown> = sealRemoteHost({ token: main, tokens: [one], vapid, pushSubs: [] });
   const lookups: string[] = [];
   const guard: AddressGuard = {
     resolve: async (name) => (lookups.push(name), [{ address: '127.0.0.2', family: 4 }]),
@@ -41,7 +42,7 @@ function harness() {
   const subscribe = (name: string, token: string) => {
     const browser = makeSubscriber();
     const sub: PushSubscription = {
-      endpoint: service.endpoint(name), p256dh: browser.p256dh, auth: browser.auth, tokenFp: pushTokenFingerprint(token), read: `${name}-read`, createdAt: 1,
+      endpoint: service.endpoint(name), p256dh: browser.p256dh, auth: browser.auth, tokenFp: pushFingerprintOfHash(secretHashOf(token)), read: `${name}-read`, createdAt: 1,
     };
     (host.pushSubs as PushSubscription[]).push(sub);
     return browser;

@@ -7,11 +7,12 @@ import { presentNotification, type MissedNotifications, type PresentedMissed } f
 import { isVapidKeyPair, type VapidKeys } from './vapid-keys';
 import { checkPushEndpoint, type AddressGuard } from './push-endpoint-guard';
 import { isFullScope, fullScope, type TokenScope } from './token-scope';
-import { pushTokenFingerprint, sendPush, vapidSubject } from './web-push';
+import { pushFingerprintOfHash } from '../../common-node/host-secrets';
+import { sendPush, vapidSubject } from './web-push';
 import type { PermissionTickets } from './notice-answers';
 
 export interface HostPushSettings {
-  token?: unknown;
+  tokenHash?: unknown;
   tokens?: unknown;
   vapid?: unknown;
   pushSubs?: unknown;
@@ -44,10 +45,10 @@ export function missedForScope(missed: MissedNotifications, scope: TokenScope | 
 /** The scope of the token that subscribed, looked up afresh: null once it was revoked or replaced. */
 export function subscriptionScope(host: HostPushSettings, subscription: Pick<PushSubscription, 'tokenFp'>): TokenScope | null {
   for (const token of sanitizeAccessTokens(host.tokens)) {
-    if (pushTokenFingerprint(token.token) === subscription.tokenFp) return { readOnly: token.readOnly, sessionId: token.sessionId };
+    if (pushFingerprintOfHash(token.hash) === subscription.tokenFp) return { readOnly: token.readOnly, sessionId: token.sessionId };
   }
-  const main = host.token;
-  if (typeof main === 'string' && main && pushTokenFingerprint(main) === subscription.tokenFp) return fullScope;
+  const main = host.tokenHash;
+  if (typeof main === 'string' && main && pushFingerprintOfHash(main) === subscription.tokenFp) return fullScope;
   return null;
 }
 

@@ -11,7 +11,7 @@ import type { PushServices } from './push-notices';
 import { HUB_RELAY_PREFIX, pushOp, servePushRequest } from './push-route';
 import { mintAccessToken } from './token-scope';
 import { makeVapidKeys } from './vapid-keys';
-import { pushTokenFingerprint } from './web-push';
+import { pushFingerprintOfHash, sealRemoteHost, secretHashOf } from '../../common-node/host-secrets';
 
 const MAIN = 'a'.repeat(64);
 const KEYS = { p256dh: 'BPk', auth: 'au' };
@@ -19,7 +19,7 @@ const KEYS = { p256dh: 'BPk', auth: 'au' };
 function route(extra: Record<string, unknown> = {}) {
   const readOnly = mintAccessToken({ readOnly: true });
   const oneB = mintAccessToken({ sessionId: 'B' });
-  const host: Record<string, unknown> = { token: MAIN, tokens: [readOnly, oneB], vapid: makeVapidKeys(), pushSubs: [], ...extra };
+  const host: Record<string, unknown> = sealRemoteHost({ token: MAIN, tokens: [readOnly, oneB], vapid: makeVapidKeys(), pushSubs: [], ...extra });
   const log = new NotificationLog('run');
   const held = new Map<string, { requestId: string; tool: string; toolInput: unknown }>();
   const resolved: string[] = [];
@@ -88,7 +88,7 @@ describe('subscribing', () => {
     expect(r.subs()).toHaveLength(1);
     expect(r.subs()[0].read).toMatch(/^[0-9a-f]{64}$/);
     expect(r.subs()[0].read).not.toBe(first);
-    expect(r.subs()[0].tokenFp).toBe(pushTokenFingerprint(MAIN));
+    expect(r.subs()[0].tokenFp).toBe(pushFingerprintOfHash(secretHashOf(MAIN)));
     expect(await r.call({ op: 'unsubscribe', endpoint: 'https://p.example/1' }, r.readOnly.token)).toEqual({ status: 200, body: { ok: true } });
     expect(r.subs()).toHaveLength(1);
     await r.call({ op: 'unsubscribe', endpoint: 'https://p.example/1' });
@@ -98,7 +98,7 @@ describe('subscribing', () => {
   it('never lets a limited link push out a full-control device, and evicts from the busiest token first', async () => {
     const r = route();
     const other = 'c'.repeat(64);
-    r.host.tokens = [...(r.host.tokens as unknown[]), { ...mintAccessToken({}), token: other }];
+    r.host.tokens = [...(r.host.tokens as unknown[]), ...(sealRemoteHost({ tokens: [{ ...mintAccessToken({}), token: other }] }).tokens as unknown[])];
     for (let i = 0; i < 32; i += 1) await r.call({ op: 'subscribe', endpoint: `https://p.example/${i}`, ...KEYS }, i % 3 === 0 ? other : MAIN);
     expect(await r.call({ op: 'subscribe', endpoint: 'https://p.example/ro', ...KEYS }, r.readOnly.token)).toEqual({
       status: 409, body: { error: 'this machine already wakes as many devices as it can' },

@@ -10,7 +10,11 @@ import { checkPushEndpoint } from './push-endpoint-guard';
 import { describePermissionRequest } from './notice-answers';
 import { dropSubscriptions, missedForScope, noticePayload, subscriptionScope, testPayload, vapidOf, type PushServices } from './push-notices';
 import { isFullScope, matchToken, newTokenHex, sameSecret, type TokenScope } from './token-scope';
+import { pushFingerprintOfHash, secretHashOf } from '../../common-node/host-secrets';
 import { pushTokenFingerprint, sendPush, vapidSubject } from './web-push';
+
+/** Ties a subscription to the link that made it, through the hash the host keeps of that link. */
+const bearerFingerprint = (bearer: string) => pushFingerprintOfHash(secretHashOf(bearer));
 
 export interface PushAnswer {
   status: number;
@@ -108,7 +112,7 @@ async function subscribeOp(body: Record<string, unknown>, bearer: string, scope:
   if (body.kind === 'hub' && !isFullScope(scope)) return refusal(403, 'the ORV Hub needs a full-control link');
   const [fresh] = sanitizePushSubscriptions([{
     endpoint: text(body.endpoint).trim(), p256dh: text(body.p256dh).trim(), auth: text(body.auth).trim(),
-    tokenFp: pushTokenFingerprint(bearer), read: newTokenHex(), createdAt: (services.now ?? Date.now)(),
+    tokenFp: bearerFingerprint(bearer), read: newTokenHex(), createdAt: (services.now ?? Date.now)(),
   }]);
   if (!fresh) return refusal(400, 'that subscription is not usable');
   const check = await checkPushEndpoint(fresh.endpoint, services.guard);
@@ -124,7 +128,7 @@ async function subscribeOp(body: Record<string, unknown>, bearer: string, scope:
 async function testOp(body: Record<string, unknown>, bearer: string, services: PushServices): Promise<PushAnswer> {
   const keys = vapidOf(services.source());
   if (!keys) return NO_KEYS();
-  const fp = pushTokenFingerprint(bearer);
+  const fp = bearerFingerprint(bearer);
   const sub = subsOf(services).find((s) => s.endpoint === text(body.endpoint) && s.tokenFp === fp);
   if (!sub) return refusal(404, 'this device is not subscribed');
   const check = await checkPushEndpoint(sub.endpoint, services.guard);
@@ -162,7 +166,7 @@ export async function pushOp(method: string, bodyText: string, bearer: string | 
     case 'subscribe':
       return subscribeOp(body, bearer, match.scope, services);
     case 'unsubscribe': {
-      const fp = pushTokenFingerprint(bearer);
+      const fp = bearerFingerprint(bearer);
       const gone = subsOf(services).filter((s) => s.endpoint === text(body.endpoint) && s.tokenFp === fp).map((s) => s.endpoint);
       dropSubscriptions(services, new Set(gone));
       return answer(200, { ok: true });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../test/harness/core-process';
 import { pairingLabel, pairingPlan, parsePairAnswer, psPairScript, sshConfigHosts, sshPairing, type SavedPairHost } from './ssh-pairing';
 import { runSsh, sshArgs } from './ssh-run';
+import { matchToken, mintAccessToken, storedLink } from './token-scope';
 
 const TOKEN = 'f'.repeat(64);
 const HOST_ID = 'e'.repeat(32);
@@ -38,8 +39,8 @@ describe('parsePairAnswer', () => {
 });
 
 describe('pairingPlan', () => {
-  const mint = (label: string) => ({ id: '0'.repeat(16), label, token: TOKEN, readOnly: false, sessionId: null, createdAt: 1 });
-  const token = (i: number, label = `link ${i}`) => ({ id: i.toString(16).padStart(16, '0'), label, token: i.toString(16).padStart(64, '0'), readOnly: false, sessionId: null, createdAt: 0 });
+  const mint = (label: string) => mintAccessToken({ label }, { secret: () => TOKEN, id: () => '0'.repeat(16) });
+  const token = (i: number, label = `link ${i}`) => storedLink(mintAccessToken({ label }, { id: () => i.toString(16).padStart(16, '0') }));
   const label = pairingLabel('desk');
 
   it('refuses while host mode is off unless asked to switch it on', () => {
@@ -56,6 +57,9 @@ describe('pairingPlan', () => {
     if (!plan.ok) throw new Error(plan.error);
     expect((plan.next.tokens as { label: string }[]).filter((t) => t.label === label)).toHaveLength(1);
     expect((plan.next.tokens as unknown[]).length).toBe(64);
+    // The secret is in the answer only; the settings keep its hashes.
+    expect(JSON.stringify(plan.next)).not.toContain(TOKEN);
+    expect(matchToken(plan.next, TOKEN)).toMatchObject({ tokenId: '0'.repeat(16) });
   });
 
   it('cuts the machine name to 43 characters', () => expect(pairingLabel(` ${'n'.repeat(50)} `)).toBe(`Paired over SSH: ${'n'.repeat(43)}`));

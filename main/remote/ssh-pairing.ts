@@ -2,7 +2,8 @@
 // (`pairingPlan`, behind `remote:pair`), this half logs in, runs the far
 // command-line tool and saves the host behind a local port forward.
 import { createServer } from 'node:net';
-import { MAX_ACCESS_TOKENS, sanitizeAccessTokens, type AccessToken } from '../../common/records/access-token';
+import { MAX_ACCESS_TOKENS, sanitizeAccessTokens } from '../../common/records/access-token';
+import { storedLink, type MintedToken } from './token-scope';
 import { isPlainObject } from '../../common/text/short-text';
 import { HOST_ID } from './host-identity';
 import { powerShellLiteral, singleQuotedWord } from '../../common/shell-words';
@@ -32,7 +33,7 @@ export type PairPlan =
   | Refusal;
 
 /** The far side: a fresh full token for the pairing machine, replacing the one it had. */
-export function pairingPlan(settings: PairPlanSettings, request: { enable?: unknown; label?: unknown }, mint: (label: string) => AccessToken): PairPlan {
+export function pairingPlan(settings: PairPlanSettings, request: { enable?: unknown; label?: unknown }, mint: (label: string) => MintedToken): PairPlan {
   const switchOn = request.enable === true && settings.enabled !== true;
   if (settings.enabled !== true && !switchOn) return refuse('host-off', 'Host mode is off on this machine');
   const label = pairingLabel(request.label);
@@ -40,7 +41,8 @@ export function pairingPlan(settings: PairPlanSettings, request: { enable?: unkn
   if (kept.length >= MAX_ACCESS_TOKENS) return refuse('full', 'this machine holds the most shared links it can. Revoke one in Settings → Remote');
   const token = mint(label);
   const port = typeof settings.port === 'number' ? settings.port : 4870;
-  return { ok: true, next: { ...settings, enabled: true, tokens: [...kept, token] }, answer: { port, token: token.token, enabled: switchOn } };
+  // The secret goes only into the answer; the settings keep its hashes.
+  return { ok: true, next: { ...settings, enabled: true, tokens: [...kept, storedLink(token)] }, answer: { port, token: token.token, enabled: switchOn } };
 }
 
 export interface PairAnswer {

@@ -1,26 +1,63 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { sanitizeAccessTokens } from '../../common/records/access-token';
+import { gateOf, proofKeyOf, pushFingerprintOfHash, sealRemoteHost, secretHashOf } from '../../common-node/host-secrets';
 import {
-  answerForScope, eventReachesScope, filterForScope, matchToken, mintAccessToken, narrowScope, newTokenHex, touchTokenUse,
+  answerForScope, eventReachesScope, filterForScope, matchToken, mintAccessToken, narrowScope, newTokenHex, storedLink, touchTokenUse,
   type TokenScope,
 } from './token-scope';
 
 const full: TokenScope = { readOnly: false, sessionId: null };
 const readOnly: TokenScope = { readOnly: true, sessionId: null };
 const oneA: TokenScope = { readOnly: false, sessionId: 'A' };
+const A = 'a'.repeat(64);
+const B = 'b'.repeat(64);
+/** A link as older state files kept it, secret in the clear. */
 const link = (over: Record<string, unknown> = {}) => ({
-  id: '0123456789abcdef', label: '', token: 'b'.repeat(64), readOnly: true, sessionId: null, createdAt: 1, ...over,
+  id: '0123456789abcdef', label: '', token: B, readOnly: true, sessionId: null, createdAt: 1, ...over,
 });
+const sealed = (rh: Record<string, unknown>) => sealRemoteHost(rh);
 
 describe('matching a presented secret', () => {
   it.each([
     ['an empty main token and no links', { token: '', tokens: [] }, '', null],
-    ['an empty main token, a guess', { token: '', tokens: [] }, 'a'.repeat(64), null],
-    ['the main token', { token: 'a'.repeat(64), tokens: [] }, 'a'.repeat(64), { tokenId: null, scope: full }],
-    ['a shorter secret', { token: 'a'.repeat(64), tokens: [] }, 'a'.repeat(63), null],
-    ['a link that equals the main token: links first', { token: 'b'.repeat(64), tokens: [link()] }, 'b'.repeat(64), { tokenId: '0123456789abcdef', scope: readOnly }],
+    ['an empty main token, a guess', { token: '', tokens: [] }, A, null],
+    ['the main token', { token: A, tokens: [] }, A, { tokenId: null, scope: full }],
+    ['a shorter secret', { token: A, tokens: [] }, A.slice(1), null],
+    ['a link that equals the main token: links first', { token: B, tokens: [link()] }, B, { tokenId: '0123456789abcdef', scope: readOnly }],
+    ['the stored hash of the main token', { token: A, tokens: [] }, secretHashOf(A), null],
+    ['the stored proof key of the main token', { token: A, tokens: [] }, proofKeyOf(A), null],
+    ['the stored hash of a link', { tokens: [link()] }, secretHashOf(B), null],
+    ['the stored gate of a tunnel link', { tokens: [link({ tunnel: true })] }, gateOf(B), null],
   ])('%s', (_what, remoteHost, presented, expected) => {
-    expect(matchToken(remoteHost, presented)).toEqual(expected);
+    expect(matchToken(sealed(remoteHost), presented)).toEqual(expected);
+  });
+
+  it('keeps no secret when it seals a state file from before, and every old secret still signs in', () => {
+    const old = {
+      enabled: true,
+      token: A,
+      tokens: [link(), link({ id: '1111111111111111', token: 'c'.repeat(64), tunnel: true, own: true, readOnly: false })],
+      pushSubs: [{ endpoint: 'https://p.example/1', tokenFp: 'old-unknown' }, { endpoint: 'https://p.example/2', tokenFp: createHash('sha256').update(A).digest('base64url') }],
+    };
+    const next = sealRemoteHost(old);
+    const text = JSON.stringify(next);
+    for (const secret of [A, B, 'c'.repeat(64)]) {
+      expect(text).not.toContain(secret);
+      expect(matchToken(next, secret)).not.toBeNull();
+    }
+    expect(next).toMatchObject({ enabled: true, tokenHash: secretHashOf(A), tokenProofKey: proofKeyOf(A) });
+    expect(sanitizeAccessTokens(next.tokens).map((t) => t.gate)).toEqual([undefined, gateOf('c'.repeat(64))]);
+    // A phone that subscribed to pushes with the main token stays tied to it; an unknown fingerprint is left alone.
+    expect((next.pushSubs as { tokenFp: string }[]).map((s) => s.tokenFp)).toEqual(['old-unknown', pushFingerprintOfHash(secretHashOf(A))]);
+    expect(sealRemoteHost(next)).toBe(next);
+  });
+
+  it('drops a link secret that is not of the minted form rather than keep it in the clear', () => {
+    const next = sealRemoteHost({ token: '', tokens: [link({ token: 'short' })] });
+    expect(next).not.toHaveProperty('token');
+    expect(next.tokens).toEqual([expect.not.objectContaining({ token: expect.anything() })]);
+    expect(sanitizeAccessTokens(next.tokens)).toEqual([]);
   });
 
   it('mints a link with the asked limits and a fresh 64-digit secret, own only with tunnel', () => {
@@ -31,12 +68,18 @@ describe('matching a presented secret', () => {
     expect('own' in made).toBe(false);
     expect(mintAccessToken({ tunnel: true, own: true })).toMatchObject({ tunnel: true, own: true });
     expect(newTokenHex()).not.toBe(newTokenHex());
+    const tunnel = mintAccessToken({ tunnel: true });
+    const kept = storedLink(tunnel);
+    expect(kept).toEqual({ ...tunnel, token: undefined, hash: secretHashOf(tunnel.token), proofKey: proofKeyOf(tunnel.token), gate: gateOf(tunnel.token) });
+    expect(JSON.stringify(kept)).not.toContain(tunnel.token);
+    expect(matchToken({ tokens: [kept] }, tunnel.token)).toMatchObject({ tokenId: tunnel.id });
   });
 
   it('keeps stored links of the minted form only, each id once, at most 64', () => {
-    const many = Array.from({ length: 70 }, (_, i) => link({ id: i.toString(16).padStart(16, '0') }));
-    expect(sanitizeAccessTokens([link({ token: 'short' }), link(), link(), 'odd'])).toHaveLength(1);
-    expect(sanitizeAccessTokens(many)).toHaveLength(64);
+    const many = sanitizeAccessTokens(sealed({ tokens: Array.from({ length: 70 }, (_, i) => link({ id: i.toString(16).padStart(16, '0') })) }).tokens);
+    expect(many).toHaveLength(64);
+    const [one] = sealed({ tokens: [link()] }).tokens as Record<string, unknown>[];
+    expect(sanitizeAccessTokens([link(), one, one, { ...one, id: '2222222222222222', hash: 'short' }, { ...one, id: '3333333333333333', tunnel: true }, 'odd'])).toEqual([one]);
   });
 });
 
@@ -99,7 +142,7 @@ describe('what a limited link sees', () => {
 
 describe('the use stamp', () => {
   it('moves at most once a minute', () => {
-    const tokens = sanitizeAccessTokens([link({ lastUsedAt: 1_000 })]);
+    const tokens = sanitizeAccessTokens(sealed({ tokens: [link({ lastUsedAt: 1_000 })] }).tokens);
     expect(touchTokenUse(tokens, tokens[0].id, 60_999)).toBeNull();
     expect(touchTokenUse(tokens, tokens[0].id, 61_000)?.[0].lastUsedAt).toBe(61_000);
     expect(touchTokenUse(tokens, 'ffffffffffffffff', 61_000)).toBeNull();

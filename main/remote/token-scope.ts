@@ -8,6 +8,7 @@ import {
   anySessionEvents, eventSessionIds, limitedHiddenKeys, scopedEvents, sessionHiddenKeys,
 } from '../../common/remote-allow-lists';
 import { isPlainObject } from '../../common/text/short-text';
+import { gateOf, sealSecret, secretHashOf } from '../../common-node/host-secrets';
 import { sameSecret } from '../../common-node/secrets';
 import { scopeIsFull } from '../router/call-gate';
 import { fullScope, type TokenScope } from '../router/caller-context';
@@ -42,34 +43,51 @@ export interface MintOptions {
 
 export const TOO_MANY_TOKENS = 'too many tokens. Revoke one first';
 
+/** A link as its maker receives it: the stored record plus its secret, which is not kept anywhere. */
+export type MintedToken = AccessToken & { token: string };
+
 /** A new link; stores nothing. */
-export function mintAccessToken(request: MintRequest, options: MintOptions = {}): AccessToken {
-  const token: AccessToken = {
+export function mintAccessToken(request: MintRequest, options: MintOptions = {}): MintedToken {
+  const secret = (options.secret ?? newTokenHex)();
+  const record: AccessToken = {
     id: (options.id ?? (() => randomBytes(8).toString('hex')))(),
     label: tokenLabelOf(request.label),
-    token: (options.secret ?? newTokenHex)(),
+    ...sealSecret(secret),
     readOnly: request.readOnly === true,
     sessionId: tokenSessionOf(request.sessionId),
     createdAt: (options.now ?? Date.now)(),
   };
-  if (request.tunnel === true) token.tunnel = true;
-  if (request.tunnel === true && request.own === true) token.own = true;
-  return token;
+  if (request.tunnel === true) {
+    record.tunnel = true;
+    record.gate = gateOf(secret);
+  }
+  if (request.tunnel === true && request.own === true) record.own = true;
+  return { ...record, token: secret };
+}
+
+/** What is kept of a minted link: everything but its secret. */
+export function storedLink(minted: MintedToken): AccessToken {
+  const { token: _secret, ...record } = minted;
+  return record;
 }
 
 export interface TokenSource {
-  token?: unknown;
+  tokenHash?: unknown;
   tokens?: unknown;
 }
 
-/** Shared links first, then the main token; an empty main token matches nothing. */
+/**
+ * Shared links first, then the main token; an empty main token matches nothing.
+ * Only hashes are kept, so the presented secret is hashed once and the hashes compared in constant time.
+ */
 export function matchToken(remoteHost: TokenSource | null | undefined, presented: unknown): TokenMatch | null {
   if (typeof presented !== 'string' || !presented) return null;
+  const hash = secretHashOf(presented);
   for (const token of sanitizeAccessTokens(remoteHost?.tokens)) {
-    if (sameSecret(token.token, presented)) return { tokenId: token.id, scope: { readOnly: token.readOnly, sessionId: token.sessionId } };
+    if (sameSecret(token.hash, hash)) return { tokenId: token.id, scope: { readOnly: token.readOnly, sessionId: token.sessionId } };
   }
-  const main = remoteHost?.token;
-  if (typeof main === 'string' && main && sameSecret(main, presented)) return { tokenId: null, scope: fullScope };
+  const main = remoteHost?.tokenHash;
+  if (typeof main === 'string' && main && sameSecret(main, hash)) return { tokenId: null, scope: fullScope };
   return null;
 }
 

@@ -1,20 +1,20 @@
 // The quick tunnel's door: a gate derived from a tunnel link's token proves a
 // request came from that link. A link carries the gate in its path; the first
 // visit turns it into a cookie so the page keeps working at the plain paths.
-import { createHash, timingSafeEqual } from 'node:crypto';
+// The gate is kept with the link (its secret is not), made when the link is.
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { sanitizeAccessTokens, type AccessToken } from '../../common/records/access-token';
+import { sanitizeAccessTokens, tunnelLinkOf, type AccessToken } from '../../common/records/access-token';
+import { gateOf } from '../../common-node/host-secrets';
 
-const GATE_LABEL = 'orv-tunnel-gate';
 export const GATE_COOKIE_NAME = 'orv_tunnel';
 const GATE_PATTERN = /^[0-9a-f]{32}$/;
 
-export function gateOf(token: string): string {
-  return createHash('sha256').update(Buffer.concat([Buffer.from(GATE_LABEL, 'ascii'), Buffer.from([0]), Buffer.from(token, 'utf8')])).digest('hex').slice(0, 32);
-}
+export { gateOf };
 
+/** The link handed out once, when its secret is made. */
 export function tunnelLink(url: string, token: string): string {
-  return `${url.replace(/\/+$/, '')}/k/${gateOf(token)}/home/#token=${token}`;
+  return tunnelLinkOf(url, gateOf(token), token);
 }
 
 export const gateCookie = (gate: string) => `${GATE_COOKIE_NAME}=${gate}; Path=/; HttpOnly; Secure; SameSite=Lax; Max-Age=2592000`;
@@ -29,7 +29,7 @@ export function isTunnelGate(gate: string, tokens: unknown): boolean {
   const presented = Buffer.from(gate, 'ascii');
   let found = false;
   for (const token of tunnelTokens(tokens)) {
-    if (timingSafeEqual(presented, Buffer.from(gateOf(token.token), 'ascii'))) found = true;
+    if (token.gate && timingSafeEqual(presented, Buffer.from(token.gate, 'ascii'))) found = true;
   }
   return found;
 }

@@ -16,7 +16,10 @@ import { QuickTunnel, type QuickTunnelServices, type QuickTunnelState } from './
 import { locateCloudflared } from './tunnel-download';
 import { tunnelLink, tunnelTokens } from './tunnel-gate';
 import { ForwardedClients, TunnelFrontProxy } from './tunnel-proxy';
-import { mintAccessToken } from './token-scope';
+import { mintAccessToken, storedLink } from './token-scope';
+
+export const OWN_LINK_SHOWN_ONCE =
+  'Your tunnel link was shown once, when it was made, and is not kept. To copy a new one, revoke “Your tunnel link” under Tunnel links in Settings → Remote.';
 
 const PROBE_TIMEOUT_MS = 8000;
 const PUBLIC_RESOLVERS = ['1.1.1.1', '1.0.0.1'];
@@ -129,21 +132,23 @@ export function wireQuickTunnel(deps: TunnelWiringDeps): TunnelWiring {
     return tunnel.start(proxy.port);
   };
 
+  // Where each tunnel link opens, without its secret: that is shown once, when the link is made, and not kept.
   const links = (): Record<string, string> => {
     const state = tunnel.status();
     if (state.state !== 'on') return {};
-    return Object.fromEntries(tunnelTokens(remoteHost().tokens).map((t) => [t.id, tunnelLink(state.url, t.token)]));
+    return Object.fromEntries(tunnelTokens(remoteHost().tokens).map((t) => [t.id, `${state.url.replace(/\/+$/, '')}/k/${t.gate}/home/`]));
   };
 
+  // The own link's secret was handed out when it was made and is not kept, so it cannot be copied again.
   const copyLink = async (): Promise<unknown> => {
     const state = tunnel.status();
     if (state.state !== 'on') return refuse('not-on', 'The tunnel is not on.');
     const tokens = sanitizeAccessTokens(remoteHost().tokens);
     const own = tokens.find((t) => t.own && t.tunnel && !t.readOnly && !t.sessionId);
-    if (own) return { ok: true, link: tunnelLink(state.url, own.token) };
+    if (own) return refuse('shown-once', OWN_LINK_SHOWN_ONCE);
     if (tokens.length >= MAX_ACCESS_TOKENS) return refuse('too-many', 'too many links. Revoke one first');
     const token = mintAccessToken({ label: 'Your tunnel link', tunnel: true, own: true });
-    deps.store.setSettings({ remoteHost: { ...remoteHost(), tokens: [...tokens, token] } });
+    deps.store.setSettings({ remoteHost: { ...remoteHost(), tokens: [...tokens, storedLink(token)] } });
     deps.store.flush();
     await deps.hostMode.restartHostMode();
     return { ok: true, link: tunnelLink(state.url, token.token), settings: deps.store.getSettings() };

@@ -12,7 +12,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { QuickTunnelState } from './quick-tunnel';
 import { cloudflaredPath } from './tunnel-download';
-import { gateOf } from './tunnel-gate';
 import { ForwardedClients } from './tunnel-proxy';
 import { wireQuickTunnel, type TunnelWiring } from './tunnel-wiring';
 import { until } from '../../test/harness/until';
@@ -96,14 +95,16 @@ describe('the quick tunnel', () => {
     expect(JSON.parse(readFileSync(join(dir, 'state.json'), 'utf8')).args.slice(0, 2)).toEqual(['tunnel', '--url']);
   });
 
-  it('copies one own link however often it is asked', async () => {
+  it('hands out the own link once, keeps only its gate, and refuses to copy it again', async () => {
     const first = (await wiring.copyLink()) as { ok: boolean; link: string };
-    const second = (await wiring.copyLink()) as { ok: boolean; link: string };
+    const second = (await wiring.copyLink()) as { ok: boolean; error: string };
     expect(first.ok).toBe(true);
-    expect(second.link).toBe(first.link);
+    expect(second).toMatchObject({ ok: false, error: expect.stringContaining('was shown once') });
     expect(settings.remoteHost.tokens).toHaveLength(1);
     link = first.link;
-    expect(Object.values(wiring.links())).toEqual([link]);
+    const secret = new URL(link).hash.slice('#token='.length);
+    expect(JSON.stringify(settings.remoteHost)).not.toContain(secret);
+    expect(Object.values(wiring.links())).toEqual([link.slice(0, link.indexOf('#'))]);
   });
 
   it('turns the link’s gate into a cookie, and lets the page and its WebSocket through with it', async () => {
@@ -115,7 +116,7 @@ describe('the quick tunnel', () => {
     expect(setCookie).toMatch(/^orv_tunnel=[0-9a-f]{32}; Path=\/; HttpOnly; Secure; SameSite=Lax; Max-Age=2592000$/);
     cookie = setCookie.split(';')[0];
     expect((await get('/home/', { cookie })).body).toBe('page /home/');
-    const api = await get(`/k/${gateOf((settings.remoteHost.tokens as { token: string }[])[0].token)}/api/x`);
+    const api = await get(`/k/${(settings.remoteHost.tokens as { gate: string }[])[0].gate}/api/x`);
     expect([api.body, api.headers['set-cookie']]).toEqual(['page /api/x', ['host=1', `${cookie}; Path=/; HttpOnly; Secure; SameSite=Lax; Max-Age=2592000`]]);
     // Host mode counts this caller by the address the edge reported, not by the proxy's loopback connection.
     expect((await get('/who', { cookie })).body).toBe('203.0.113.7');

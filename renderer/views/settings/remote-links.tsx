@@ -2,10 +2,10 @@
 // links, and the keys that let other machines read this one's usage. Each
 // act adopts the settings the core then holds, so the lists redraw at once.
 import { useState } from 'react';
-import { sanitizeAccessTokens, tokenReachWord, type AccessToken } from '../../../common/records/access-token';
+import { sanitizeAccessTokens, tokenReachWord, tunnelLinkOf, type AccessToken } from '../../../common/records/access-token';
 import { Button, CopyButton, Empty, EmptyDescription, EmptyHeader, EmptyTitle, Input, SelectField } from '../../lib/kit';
 import { formatAge } from '../../lib/view-text';
-import { linkWithToken } from '../remote/share/share-api';
+import { linkWithToken, SHOWN_ONCE } from '../remote/share/share-api';
 import { qrPicture } from '../remote/share/qr-code';
 import { useTunnelLinks, useTunnelStatus } from '../remote/share/tunnel-hooks';
 import { TunnelMintForm } from '../remote/share/tunnel-mint-form';
@@ -42,6 +42,11 @@ function Compact({ title, hint }: { title: string; hint: string }) {
   );
 }
 
+/** Secrets of the links made while Settings was open, by token id: the core answers each once and keeps none. */
+export type MadeSecrets = Readonly<Record<string, string>>;
+
+export const MADE_NOW = 'Copy it now: the link is not shown again after Settings closes.';
+
 /** One open QR picture for the block: its row key and the picture. */
 export interface OpenPicture {
   key: string;
@@ -57,6 +62,8 @@ export function SharedLinksBlock({
   setForm,
   qr,
   setQr,
+  made,
+  onMade,
   refresh,
 }: {
   api: SettingsApi;
@@ -67,6 +74,8 @@ export function SharedLinksBlock({
   setForm(next: { label: string; readOnly: boolean; sessionId: string; error: string }): void;
   qr: OpenPicture | null;
   setQr(next: OpenPicture | null): void;
+  made: MadeSecrets;
+  onMade(id: string, secret: string): void;
   refresh(): Promise<void>;
 }) {
   const enabled = rh.enabled === true;
@@ -77,6 +86,8 @@ export function SharedLinksBlock({
       const answer = await call(api, 'remoteMintToken', { label: form.label, readOnly: form.readOnly, sessionId: form.sessionId || null });
       if (isRecord(answer) && answer.ok === true) {
         setForm({ ...form, label: '', error: '' });
+        const minted = isRecord(answer.token) ? answer.token : null;
+        if (minted && typeof minted.id === 'string' && typeof minted.token === 'string') onMade(minted.id, minted.token);
         await refresh();
       } else setForm({ ...form, error: isRecord(answer) && typeof answer.error === 'string' ? answer.error : 'Could not create a link.' });
     } catch (err) {
@@ -95,8 +106,9 @@ export function SharedLinksBlock({
       setQr(null);
       return;
     }
-    if (!t.token) return;
-    qrPicture(linkWithToken(base, t.token)).then(
+    const secret = made[t.id];
+    if (!secret) return;
+    qrPicture(linkWithToken(base, secret)).then(
       (src) => setQr({ key, src }),
       () => undefined,
     );
@@ -126,7 +138,8 @@ export function SharedLinksBlock({
       {tokens.map((t) => {
         const session = t.sessionId ? sessions.find((s) => s.id === t.sessionId) : null;
         const open = base !== null && qr?.key === `${t.id}|${base}`;
-        const link = base ? linkWithToken(base, t.token) : '';
+        const secret = made[t.id];
+        const link = base && secret ? linkWithToken(base, secret) : '';
         return (
           <section key={t.id} className="orv-card-row" aria-label={t.label || 'Untitled link'}>
             <div className="orv-card-row-head">
@@ -139,8 +152,8 @@ export function SharedLinksBlock({
               ) : null}
             </div>
             <div className="orv-card-actions">
-              <CopyButton value={link} label="Copy link" disabled={!base} />
-              <Button size="sm" variant="outline" disabled={!base} onClick={() => toggleQr(t)}>
+              <CopyButton value={link} label="Copy link" disabled={!link} />
+              <Button size="sm" variant="outline" disabled={!link} onClick={() => toggleQr(t)}>
                 {open ? 'Hide' : 'QR'}
               </Button>
               <span className="orv-setting-hint">{lastUsedWords(t.lastUsedAt, now)}</span>
@@ -148,6 +161,7 @@ export function SharedLinksBlock({
                 Revoke
               </Button>
             </div>
+            <p className="orv-setting-hint">{secret ? MADE_NOW : SHOWN_ONCE}</p>
             {open && qr ? <img src={qr.src} alt={`QR code for ${t.label || 'shared link'}`} width={320} height={320} /> : null}
           </section>
         );
@@ -156,12 +170,28 @@ export function SharedLinksBlock({
   );
 }
 
-export function TunnelLinksCard({ api, rh, save, refresh }: { api: SettingsApi; rh: SettingsRecord; save(patch: SettingsRecord): void; refresh(): Promise<void> }) {
+export function TunnelLinksCard({
+  api,
+  rh,
+  save,
+  made,
+  onMade,
+  refresh,
+}: {
+  api: SettingsApi;
+  rh: SettingsRecord;
+  save(patch: SettingsRecord): void;
+  made: MadeSecrets;
+  onMade(id: string, secret: string): void;
+  refresh(): Promise<void>;
+}) {
   const enabled = rh.enabled === true;
   const [tunnel] = useTunnelStatus(api);
   const tokens = sanitizeAccessTokens(rh.tokens).filter((t) => t.tunnel);
   const key = `${tunnel.state === 'on' ? tunnel.url : ''}|${tokens.map((t) => t.id).join(',')}`;
-  const { links, qr, toggleQr } = useTunnelLinks(key, api);
+  const links: Record<string, string> = {};
+  if (tunnel.state === 'on') for (const t of tokens) if (made[t.id] && t.gate) links[t.id] = tunnelLinkOf(tunnel.url, t.gate, made[t.id]);
+  const { qr, toggleQr } = useTunnelLinks(key, links);
   return (
     <div className="orv-setting-group">
       <h3 className="orv-setting-group-title">Reach this computer from anywhere</h3>
@@ -173,7 +203,14 @@ export function TunnelLinksCard({ api, rh, save, refresh }: { api: SettingsApi; 
         disabled={!enabled}
         onChange={(tunnelKeepOn) => save({ remoteHost: { tunnelKeepOn } })}
       />
-      <TunnelMintForm enabled={enabled} onMinted={() => void refresh()} api={api} />
+      <TunnelMintForm
+        enabled={enabled}
+        onMinted={(minted) => {
+          onMade(minted.id, minted.token);
+          void refresh();
+        }}
+        api={api}
+      />
       {tokens.length === 0 ? <p className="orv-setting-hint">No tunnel links yet. Your main token and LAN links do not open the tunnel.</p> : null}
       {tokens.map((t) => (
         <section key={t.id} className="orv-card-row" aria-label={t.label || 'Untitled link'}>
@@ -191,6 +228,7 @@ export function TunnelLinksCard({ api, rh, save, refresh }: { api: SettingsApi; 
               Revoke
             </Button>
           </TunnelLinkActions>
+          <p className="orv-setting-hint">{!made[t.id] ? SHOWN_ONCE : links[t.id] ? MADE_NOW : 'Start the tunnel to copy this link; it is not shown again after Settings closes.'}</p>
         </section>
       ))}
     </div>

@@ -10,13 +10,15 @@ import { openRemoteHosts } from '../remote/remote-hosts-opener';
 import { ShareThisComputer, type HostModeInfo, type RemoteHostFields } from '../remote/share/share-this-computer';
 import { listOf, textOf } from './card-bits';
 import { useOpeningState } from './opening-state';
-import { linkBase, SharedLinksBlock, ShareUsageCard, TunnelLinksCard, type OpenPicture, type SessionChoice } from './remote-links';
+import { hasMainToken } from '../../../common/records/access-token';
+import { linkBase, SharedLinksBlock, ShareUsageCard, TunnelLinksCard, type MadeSecrets, type OpenPicture, type SessionChoice } from './remote-links';
 import { call, isRecord, type SectionProps, type SettingsRecord } from './section-props';
 import { ClampedNumberInput, CommitInput, SettingRow, ToggleRow } from './settings-controls';
 import './outside-cards.css';
 
 const STATUS_EVERY_MS = 1500;
 const HIDDEN_TOKEN = '•'.repeat(24);
+const MAIN_SHOWN_ONCE = 'Set. It was shown once, when it was made, and is not kept, so it cannot be shown or copied. Press Regenerate for a new one.';
 
 export function readSessions(state: unknown): SessionChoice[] {
   if (!isRecord(state)) return [];
@@ -32,6 +34,9 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
   const [form, setForm] = useOpeningState(opening, 'remote.linkForm', { label: '', readOnly: true, sessionId: '', error: '' });
   const [qr, setQr] = useOpeningState<OpenPicture | null>(opening, 'remote.qr', null);
   const [tokenSeen, setTokenSeen] = useOpeningState(opening, 'remote.token', '');
+  // Secrets the core handed this dialog once, when it made them; kept only while the dialog is open.
+  const [madeMain, setMadeMain] = useOpeningState<{ token: string; hash: string } | null>(opening, 'remote.madeMain', null);
+  const [made, setMade] = useOpeningState<MadeSecrets>(opening, 'remote.made', {});
   const rh = isRecord(settings.remoteHost) ? settings.remoteHost : null;
   const latest = useRef({ settings, rh, adopt });
   latest.current = { settings, rh, adopt };
@@ -42,15 +47,6 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
       const answer = await call(api, 'remoteStatus').catch(() => null);
       if (!live || !isRecord(answer)) return;
       setInfo(answer);
-      const now = latest.current;
-      // The core makes the main token when host mode first starts; show it without a save.
-      if (answer.running === true && !textOf(now.rh?.token)) {
-        const fresh = await call(api, 'getSettings').catch(() => null);
-        if (!live || !isRecord(fresh)) return;
-        const freshRh = isRecord(fresh.remoteHost) ? fresh.remoteHost : null;
-        if (!textOf(freshRh?.token)) return;
-        now.adopt(now.rh ? { ...now.settings, remoteHost: { ...now.rh, token: freshRh!.token } } : fresh);
-      }
     };
     void read();
     const timer = setInterval(() => void read(), STATUS_EVERY_MS);
@@ -70,10 +66,11 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
     };
   }, [api]);
 
-  const token = textOf(rh?.token);
+  const tokenHash = textOf(rh?.tokenHash);
+  const token = madeMain && madeMain.hash === tokenHash ? madeMain.token : '';
   // A new main token hides it again and closes the open picture.
-  if (tokenSeen !== token) {
-    setTokenSeen(token);
+  if (tokenSeen !== tokenHash) {
+    setTokenSeen(tokenHash);
     if (shown) setShown(false);
     if (qr) setQr(null);
   }
@@ -82,6 +79,21 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
     if (isRecord(fresh)) latest.current.adopt(fresh);
   }, [api]);
   const saveRh = (patch: SettingsRecord) => void save({ remoteHost: patch });
+  // The core answers a new main token once and keeps only its hash.
+  const regen = async () => {
+    const answer = await call(api, 'remoteRegenToken').catch(() => null);
+    const fresh = await call(api, 'getSettings').catch(() => null);
+    if (!isRecord(fresh)) return;
+    latest.current.adopt(fresh);
+    const hash = isRecord(fresh.remoteHost) ? textOf(fresh.remoteHost.tokenHash) : '';
+    if (isRecord(answer) && typeof answer.token === 'string' && hash) setMadeMain({ token: answer.token, hash });
+  };
+  // Host mode turned on for the first time makes its main token here, so this dialog is handed it.
+  const switchHostMode = async (on: boolean) => {
+    await save({ remoteHost: { enabled: on } });
+    if (on && !hasMainToken(latest.current.rh)) await regen();
+  };
+  const onMade = (id: string, secret: string) => setMade({ ...made, [id]: secret });
   const otherMachines = (
     <SettingRow label="Other machines" hint="Open another machine’s ORV in a window of its own.">
       <Button size="sm" variant="outline" onClick={openRemoteHosts}>
@@ -103,24 +115,25 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
         label="Host mode"
         hint="Serves these sessions to your other devices; the token grants full control of this machine."
         checked={enabled}
-        onChange={(on) => saveRh({ enabled: on })}
+        onChange={(on) => void switchHostMode(on)}
       />
       <div className={enabled ? undefined : 'orv-dimmed'}>
         <SettingRow label="Port" hint="Local port the host listens on">
           <ClampedNumberInput value={port} min={1024} max={65535} label="Port" disabled={!enabled} onCommit={(n) => saveRh({ port: n })} />
         </SettingRow>
         <ToggleRow label="Allow LAN / VPN clients" hint="Accept devices on your network or VPN, not only this machine." checked={rh.bindAll === true} disabled={!enabled} onChange={(on) => saveRh({ bindAll: on })} />
-        <SettingRow label="Access token" hint={token ? <span className={shown ? 'orv-card-mono' : undefined}>{shown ? token : HIDDEN_TOKEN}</span> : 'generated when host mode is first enabled'}>
+        <SettingRow label="Access token" hint={token ? <span className={shown ? 'orv-card-mono' : undefined}>{shown ? token : HIDDEN_TOKEN}</span> : hasMainToken(rh) ? MAIN_SHOWN_ONCE : 'made when host mode is first turned on here, and shown once'}>
           {token ? (
             <Button size="icon-sm" variant="ghost" title={shown ? 'Hide token' : 'Reveal token'} aria-label={shown ? 'Hide token' : 'Reveal token'} onClick={() => setShown(!shown)}>
               {shown ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
             </Button>
           ) : null}
-          <CopyButton value={token} disabled={!token} />
-          <Button size="sm" variant="outline" disabled={!enabled} onClick={() => void call(api, 'remoteRegenToken').catch(() => null).then(refresh)}>
+          {token ? <CopyButton value={token} /> : null}
+          <Button size="sm" variant="outline" disabled={!enabled} onClick={() => void regen()}>
             Regenerate
           </Button>
         </SettingRow>
+        {token ? <p className="orv-setting-hint">Copy it now: the token is not kept, and is not shown again after Settings closes.</p> : null}
         <SettingRow label="Public URL (optional)" hint="Base URL of a reverse proxy in front of this host; a ready link appears below.">
           <CommitInput label="Public URL (optional)" value={textOf(rh.publicUrl)} placeholder="https://orv.example.com" disabled={!enabled} onCommit={(publicUrl) => saveRh({ publicUrl })} />
         </SettingRow>
@@ -133,7 +146,7 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
           />
         </SettingRow>
         <SettingRow label="Status" hint={running ? 'Running.' : reason ? `Not running: ${reason}` : 'Not running.'} />
-        <ShareThisComputer rh={rh as RemoteHostFields} info={info} inSettings onSettings={adopt} api={api} />
+        <ShareThisComputer rh={rh as RemoteHostFields} info={info} inSettings onSettings={adopt} mainToken={token} api={api} />
         <ToggleRow
           label="Remote screens take the terminal"
           hint="This window shows who has the terminal. Take control brings it back."
@@ -148,8 +161,8 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
           disabled={!enabled}
           onChange={(on) => saveRh({ pushAnswers: on })}
         />
-        <SharedLinksBlock api={api} rh={rh} base={base} sessions={sessions} form={form} setForm={setForm} qr={qr} setQr={setQr} refresh={refresh} />
-        <TunnelLinksCard api={api} rh={rh} save={(patch) => void save(patch)} refresh={refresh} />
+        <SharedLinksBlock api={api} rh={rh} base={base} sessions={sessions} form={form} setForm={setForm} qr={qr} setQr={setQr} made={made} onMade={onMade} refresh={refresh} />
+        <TunnelLinksCard api={api} rh={rh} save={(patch) => void save(patch)} made={made} onMade={onMade} refresh={refresh} />
         <ShareUsageCard api={api} rh={rh} refresh={refresh} />
         <details className="orv-setting-group">
           <summary>How do I connect from another device?</summary>

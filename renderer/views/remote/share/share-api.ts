@@ -13,12 +13,15 @@ export async function callMember(api: ShareApi, member: string, ...args: unknown
   return fn(...args);
 }
 
+/** A link as the core answers it once, when it is made: the secret is not kept anywhere after this. */
 export interface MintedToken {
   id: string;
   label: string;
   token: string;
   readOnly: boolean;
   tunnel?: boolean;
+  /** A tunnel link's path key. */
+  gate?: string;
 }
 
 export type MintAnswer = { ok: true; token: MintedToken; settings: Record<string, unknown> | null } | { ok: false; error: string };
@@ -35,6 +38,9 @@ export async function mintToken(api: ShareApi, request: { label: string; readOnl
     return { ok: false, error: err instanceof Error ? err.message : String(err) };
   }
 }
+
+/** Said where a secret that was handed out once would have been shown again. */
+export const SHOWN_ONCE = 'Its link was shown once, when it was made, and is not kept. To share again, create a new link.';
 
 /** An address and token as a link a phone opens. */
 export const linkWithToken = (address: string, token: string) => `${address}#token=${token}`;

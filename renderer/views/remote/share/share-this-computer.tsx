@@ -5,13 +5,13 @@ import { useMemo, useState } from 'react';
 import { Button, CopyButton } from '../../../lib/kit';
 import { requestOpenSettings } from '../../settings/settings-opener';
 import { QrCode } from './qr-code';
-import { callMember, linkWithToken, pageApi, type MintedToken, type ShareApi } from './share-api';
-import { readLinks, useTunnelStatus } from './tunnel-hooks';
+import { linkWithToken, pageApi, type MintedToken, type ShareApi } from './share-api';
+import { useTunnelStatus } from './tunnel-hooks';
 import { TunnelMintForm } from './tunnel-mint-form';
 import { SCAN_WITH_TOKEN, TunnelRow } from './tunnel-row';
 import type { QuickTunnelState } from './tunnel-words';
 import './share.css';
-import { tokenReachWord } from '../../../../common/records/access-token';
+import { hasMainToken, tokenReachWord, tunnelLinkOf } from '../../../../common/records/access-token';
 
 export interface ShareAddress {
   id: string;
@@ -22,7 +22,7 @@ export interface ShareAddress {
 
 export interface RemoteHostFields {
   enabled?: unknown;
-  token?: unknown;
+  tokenHash?: unknown;
   publicUrl?: unknown;
 }
 
@@ -104,10 +104,13 @@ export function ShareThisComputer({
   info,
   onSettings,
   inSettings = false,
+  mainToken = '',
   api = pageApi(),
 }: {
   rh?: RemoteHostFields | null;
   info?: HostModeInfo | null;
+  /** The main token while the view that made it still holds it; it is not kept anywhere else. */
+  mainToken?: string;
   onSettings?: (settings: Record<string, unknown>) => void;
   inSettings?: boolean;
   api?: ShareApi;
@@ -120,21 +123,17 @@ export function ShareThisComputer({
   const addresses = useMemo(() => (rh && info ? shareAddresses(rh, info) : []), [rh, info]);
   const targets = useMemo(() => shareTargets(addresses, running, tunnel), [addresses, running, tunnel]);
   if (!rh || !info) return null;
-  const token = typeof rh.token === 'string' ? rh.token : '';
+  const token = hasMainToken(rh) ? mainToken : '';
   const target = targets.find((t) => t.id === chosen) ?? null;
   const choose = (id: string | null) => {
     setChosen(id);
     setMinted(null);
   };
-  const onMinted = async (next: MintedToken, settings: Record<string, unknown> | null) => {
+  const onMinted = (next: MintedToken, settings: Record<string, unknown> | null) => {
     if (settings) onSettings?.(settings);
     if (!target) return;
-    if (target.kind !== 'tunnel') {
-      setMinted({ token: next, link: linkWithToken(target.url, next.token) });
-      return;
-    }
-    const links = readLinks(await callMember(api, 'tunnelLinks').catch(() => ({})));
-    setMinted({ token: next, link: links[next.id] ?? null });
+    if (target.kind !== 'tunnel') setMinted({ token: next, link: linkWithToken(target.url, next.token) });
+    else setMinted({ token: next, link: next.gate ? tunnelLinkOf(target.url, next.gate, next.token) : null });
   };
 
   if (!running && tunnel.state === 'off') {
@@ -165,6 +164,13 @@ export function ShareThisComputer({
           onToggleQr={() => setQrOpen((open) => (open === address.id ? null : address.id))}
         />
       ))}
+      {running && addresses.length > 0 && !token && (
+        <p className="orv-share-note">
+          {hasMainToken(rh)
+            ? 'Your access token was shown once, when it was made, and is not kept, so these addresses cannot be copied with it. Use Share a link… or Regenerate in Settings → Remote.'
+            : 'There is no access token yet. Make one with Regenerate in Settings → Remote, or use Share a link….'}
+        </p>
+      )}
       {running && !reachable && (
         <p className="orv-share-note">Other devices cannot reach this computer yet. Turn on “Allow LAN / VPN clients” in Settings.</p>
       )}
@@ -194,7 +200,7 @@ export function ShareThisComputer({
               </button>
             ))}
           </div>
-          <TunnelMintForm key={target.id} enabled={rh.enabled === true} tunnel={target.kind === 'tunnel'} createLabel="Create link" onMinted={(t, s) => void onMinted(t, s)} api={api} />
+          <TunnelMintForm key={target.id} enabled={rh.enabled === true} tunnel={target.kind === 'tunnel'} createLabel="Create link" onMinted={onMinted} api={api} />
           {minted?.link && (
             <div className="orv-share-minted">
               <p>

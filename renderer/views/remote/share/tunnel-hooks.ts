@@ -28,20 +28,15 @@ export interface OpenQr {
   src: string;
 }
 
-export function useTunnelLinks(key: string, api: ShareApi = pageApi()): { links: Record<string, string>; qr: OpenQr | null; toggleQr(id: string): void } {
-  const [links, setLinks] = useState<Record<string, string>>({});
+/**
+ * The QR of one tunnel link among `links`: only the links whose secret this view
+ * was handed when it made them (the core keeps none), closed whenever `key` changes.
+ */
+export function useTunnelLinks(key: string, links: Record<string, string>): { links: Record<string, string>; qr: OpenQr | null; toggleQr(id: string): void } {
   const [qr, setQr] = useState<OpenQr | null>(null);
   useEffect(() => {
-    let live = true;
     setQr(null);
-    callMember(api, 'tunnelLinks').then(
-      (answer) => live && setLinks(readLinks(answer)),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [key, api]);
+  }, [key]);
   const toggleQr = useCallback(
     (id: string) => {
       const link = links[id];
