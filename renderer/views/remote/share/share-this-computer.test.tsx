@@ -63,7 +63,7 @@ describe('share addresses', () => {
     const host = document.createElement('div');
     document.body.append(host);
     root = createRoot(host);
-    await act(async () => root!.render(<ShareThisComputer rh={{ enabled: true, token: 'm'.repeat(64) }} info={{ running: true, urls: [LOCAL, LAN] }} api={api} />));
+    await act(async () => root!.render(<ShareThisComputer rh={{ enabled: true, tokenHash: 'f'.repeat(64) }} info={{ running: true, urls: [LOCAL, LAN] }} api={api} />));
     await settle();
     await act(async () => byText('Share a link…')!.click());
     expect(document.querySelector('[role="radio"][aria-checked="true"]')?.getAttribute('aria-label')).toBe(`This network 192.168.7.20:${PORT}`);
@@ -84,6 +84,8 @@ describe('share addresses', () => {
     }, { timeout: 10_000 });
     const img = document.querySelector<HTMLImageElement>('[aria-label="QR code for My phone"] img');
     expect(decode(img!.src)).toBe(`${LAN}#token=${TOKEN}`);
+    // The main token is kept only as a hash, so the address rows cannot offer it.
+    expect(document.body.textContent).toContain('Your access token was shown once, when it was made, and is not kept');
   });
 
   it('with host mode and the tunnel off, only invites turning host mode on', async () => {
