@@ -4,7 +4,7 @@
 // ahead when it stops reading; and the HTTP side serves the page and the
 // status endpoint.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -83,14 +83,46 @@ afterAll(async () => {
   endHostsIn(folders.hostDir);
 });
 
+/** The regular files under a folder whose text holds any of the secrets. */
+function filesHolding(root: string, secrets: string[]): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      const info = lstatSync(path);
+      if (info.isDirectory()) walk(path);
+      else if (info.isFile() && info.size < 64 * 1024 * 1024) {
+        const text = readFileSync(path).toString('latin1');
+        if (secrets.some((secret) => text.includes(secret))) found.push(path);
+      }
+    }
+  };
+  walk(root);
+  return found;
+}
+
 describe('host mode from the settings', () => {
-  it('writes the main token, the push keys and the host id, and serves the loopback address', async () => {
+  it('writes the push keys and the host id, and serves the loopback address', async () => {
     const saved = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')).settings.remoteHost;
-    expect(saved.token).toMatch(/^[0-9a-f]{64}$/);
     expect(saved.hostId).toMatch(/^[0-9a-f]{32}$/);
     expect(Buffer.from(saved.vapid.publicKey, 'base64url')).toHaveLength(65);
-    mainToken = saved.token;
     expect(await bridge.call('remote:status')).toEqual({ running: true, port, reason: null, urls: [`http://127.0.0.1:${port}/home/`] });
+  });
+
+  it('hands its main token and a link out once and keeps neither in any file, while both sign in', async () => {
+    const made = await bridge.call('remote:regenToken');
+    expect(made).toMatchObject({ ok: true, token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    mainToken = made.token as string;
+    const link = await mint({ label: 'kept nowhere', readOnly: true });
+    await until(() => JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')).settings.remoteHost.tokens.some((t: { id: string }) => t.id === link.id), 'the link to be saved');
+    expect(filesHolding(folders.userData, [mainToken, link.token])).toEqual([]);
+    expect(filesHolding(folders.home, [mainToken, link.token])).toEqual([]);
+    const settings = (await bridge.call('settings:get')) as { remoteHost: Record<string, unknown> };
+    expect(JSON.stringify(settings.remoteHost)).not.toContain(mainToken);
+    const full = await signedIn(mainToken);
+    expect(await full.hello()).toMatchObject({ authed: true, scope: { readOnly: false, sessionId: null } });
+    const reader = await signedIn(link.token);
+    expect(await reader.hello()).toMatchObject({ authed: true, scope: { readOnly: true, sessionId: null } });
   });
 });
 

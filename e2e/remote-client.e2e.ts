@@ -26,7 +26,7 @@ beforeAll(async () => {
   port = await freePort();
   desk = await startHostModeDesk(folders, { enabled: true, port });
   ({ core, bridge, browser } = desk);
-  mainToken = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')).settings.remoteHost.token;
+  mainToken = (await bridge.call('remote:regenToken')).token as string;
 }, 90_000);
 
 afterAll(() => desk?.close());
@@ -147,7 +147,8 @@ describe('sharing this computer and keeping other machines, at the desk', () => 
     expect(link).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/home/#token=[0-9a-f]{64}$`));
     const token = link.split('#token=')[1];
     expect(statSync(join(folders.userData, 'state.json')).mode & 0o777).toBe(0o600);
-    expect(stored().remoteHost.tokens.find((t: { token: string }) => t.token === token)).toMatchObject({ label: 'My phone', readOnly: true });
+    expect(stored().remoteHost.tokens.find((t: { label: string }) => t.label === 'My phone')).toMatchObject({ readOnly: true });
+    expect(readFileSync(join(folders.userData, 'state.json'), 'utf8')).not.toContain(token);
     const phone = await desk.phoneContext();
     await phone.page.goto(link);
     await phone.page.getByRole('status').filter({ hasText: 'Read-only' }).waitFor({ timeout: 20_000 });

@@ -11,6 +11,7 @@ import { callRemoteHost } from '../main/remote/host-calls';
 import { proveHost } from '../main/remote/host-identity';
 import { buildUsagePlugin } from '../main/remote/usage-plugin';
 import { freePort, openBridge, openPage, repoRoot, startCore, tempFolders, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { secretHashOf } from '../common-node/host-secrets';
 
 // Generous for a loaded machine; a pass is quick.
 const POLL = { timeout: 10_000 };
@@ -54,6 +55,7 @@ beforeAll(async () => {
   farBin = join(far.home, 'far-bin');
   mkdirSync(farBin);
   symlinkSync(join(repoRoot, 'bin', 'orv'), join(farBin, 'orv'));
+  farMain = (await far.bridge.call('remote:regenToken')).token as string;
   near = await startSide({ FAKE_SSH_HOME: far.home, FAKE_SSH_PATH: farBin, FAKE_SSH_ALIAS: 'far-box', FAKE_SSH_TERMINAL: '1' });
 }, 90_000);
 
@@ -66,7 +68,9 @@ afterAll(async () => {
 });
 
 const farUrl = () => `http://127.0.0.1:${far.port}`;
-const farToken = () => stateFile(far).settings.remoteHost.token as string;
+// The far core keeps only a hash of its main token: the one answer that made it is the only copy.
+let farMain = '';
+const farToken = () => farMain;
 const farHostId = () => stateFile(far).settings.remoteHost.hostId as string;
 const mint = async (side: Side, request: Record<string, unknown>) => ((await side.bridge.call('remote:mintToken', request)).token as { id: string; token: string });
 
@@ -133,7 +137,7 @@ describe('saved hosts from the near core', () => {
 
 describe('pairing over SSH', () => {
   const label = `Paired over SSH: ${hostname().replace(/\.local$/i, '').trim().slice(0, 43)}`;
-  const pairedTokens = () => (stateFile(far).settings.remoteHost.tokens as { label: string; token: string }[]).filter((t) => t.label === label);
+  const pairedTokens = () => (stateFile(far).settings.remoteHost.tokens as { label: string; hash: string }[]).filter((t) => t.label === label);
 
   it('saves the far core behind a local forward, and pairing again keeps id, name and port with a fresh token', async () => {
     await near.bridge.call('settings:set', { remoteClients: [] });
@@ -147,14 +151,14 @@ describe('pairing over SSH', () => {
       url: `http://127.0.0.1:${port}`, ssh: 'far-box', hostId: farHostId(),
       tunnel: `ssh -N -o BatchMode=yes -o ExitOnForwardFailure=yes -o ServerAliveInterval=15 -o ServerAliveCountMax=3 -L ${port}:127.0.0.1:${far.port} far-box`,
     });
-    expect(pairedTokens().map((t) => t.token)).toEqual([saved[0].token]);
+    expect(pairedTokens().map((t) => t.hash)).toEqual([secretHashOf(saved[0].token)]);
 
     const second = await near.bridge.call('hosts:sshPair', { alias: 'far-box' });
     expect(second).toMatchObject({ ok: true, id: first.id, name: 'far-box' });
     const resaved = stateFile(near).settings.remoteClients as Record<string, string>[];
     expect([resaved.length, resaved[0].url]).toEqual([1, saved[0].url]);
     expect(resaved[0].token).not.toBe(saved[0].token);
-    expect(pairedTokens().map((t) => t.token)).toEqual([resaved[0].token]);
+    expect(pairedTokens().map((t) => t.hash)).toEqual([secretHashOf(resaved[0].token)]);
   });
 
   it('says a far tool is too old, that the far core is not running, and what a far refusal said', async () => {

@@ -33,7 +33,7 @@ beforeAll(async () => {
   const port = await freePort();
   await bridge.call('settings:set', { remoteHost: { enabled: true, port } });
   await until(async () => (await bridge.call('remote:status')).running === true, 'host mode to serve');
-  const token = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')).settings.remoteHost.token as string;
+  const token = (await bridge.call('remote:regenToken')).token as string;
   proxy = await startCutProxy(port);
 
   session = (await bridge.call('session:create', { projectId: 'P', kind: 'terminal', title: 'typed' })).id as string;

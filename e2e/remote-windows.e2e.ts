@@ -26,6 +26,7 @@ const freePort = (): Promise<number> =>
 
 let far: RunningCore;
 let farPort = 0;
+let farMain = '';
 let path: string | undefined;
 const windowsData = mkdtempSync(join(tmpdir(), 'orv-remote-windows-'));
 const client = new RemoteHostsClient({ openWindow: (options) => openRemoteWindow({ ...options, userData: windowsData, env: { PATH: process.env.PATH, ORV_CHROMIUM: process.env.ORV_CHROMIUM } }) });
@@ -38,6 +39,7 @@ beforeAll(async () => {
   far = await startCore(folders);
   const bridge = await openBridge(far);
   await until(async () => (await bridge.call('remote:status')).running === true, 'host mode to serve', 15_000);
+  farMain = (await bridge.call('remote:regenToken')).token as string;
   bridge.close();
   path = process.env.PATH;
   // The saved tunnel command runs through the shell and finds the fixture ssh first.
@@ -55,7 +57,7 @@ describe('a window onto a saved host', () => {
     const settings = JSON.parse(readFileSync(join(far.userData, 'state.json'), 'utf8')).settings.remoteHost;
     const local = await freePort();
     const host = {
-      id: 'w1', name: 'Far', url: `http://127.0.0.1:${local}`, token: settings.token as string,
+      id: 'w1', name: 'Far', url: `http://127.0.0.1:${local}`, token: farMain,
       tunnel: `ssh -N -o BatchMode=yes -o ExitOnForwardFailure=yes -o ServerAliveInterval=15 -o ServerAliveCountMax=3 -L ${local}:127.0.0.1:${farPort} far-box`,
     };
     const proven: string[] = [];
@@ -63,7 +65,7 @@ describe('a window onto a saved host', () => {
     expect(await client.connect(host, (id) => proven.push(id))).toEqual({ ok: true, note: hiddenWindowNote('Far') });
     expect(proven).toEqual([settings.hostId]);
     const entry = client.live.get('w1')!;
-    expect(entry.win.url()).toBe(`http://127.0.0.1:${local}/home/#token=${settings.token}`);
+    expect(entry.win.url()).toBe(`http://127.0.0.1:${local}/home/#token=${farMain}`);
     expect(client.watchTimer).not.toBeNull();
     await entry.win.run(() => {
       document.title = 'Renamed by the page';

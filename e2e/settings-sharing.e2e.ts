@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { fakeForgeFiles } from '../test/fixtures/forge';
 import { freePort, openPage, openSettingsSection, repoRoot, seededFolders, startCore, tempFolders } from '../test/harness';
+import { secretHashOf } from '../common-node/host-secrets';
 
 const FIXTURE_BIN = join(repoRoot, 'test', 'fixtures', 'bin');
 
@@ -17,7 +18,7 @@ const FIXTURE_BIN = join(repoRoot, 'test', 'fixtures', 'bin');
 const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
 
 describe('the Remote section', () => {
-  it('shows the main token once host mode makes it, keeps the form across sections, links the public URL with one slash, and refuses a 65th link', async () => {
+  it('shows the main token once host mode makes it, keeps the form across sections, links the public URL with one slash, shows a link only to the dialog that made it, and refuses a 65th link', async () => {
     const port = await freePort();
     const tokens = Array.from({ length: 63 }, (_, i) => ({ id: hex(i + 1, 16), label: `t${i}`, token: hex(i + 1, 64), readOnly: true, sessionId: null as string | null, createdAt: 1 }));
     // A link that may type, but into one session only.
@@ -26,7 +27,7 @@ describe('the Remote section', () => {
     const core = await startCore(folders);
     const { page, close } = await openPage(core.pageUrl);
     const drawer = await openSettingsSection(page, 'Remote');
-    await drawer.getByText('generated when host mode is first enabled').waitFor();
+    await drawer.getByText('made when host mode is first turned on here, and shown once').waitFor();
     await drawer.locator('.orv-setting-row').filter({ hasText: 'Host mode' }).first().getByRole('switch').click();
     await drawer.getByText('•'.repeat(24), { exact: true }).waitFor({ timeout: 5_000 });
     // What the section holds for this opening survives a visit to another section.
@@ -38,6 +39,10 @@ describe('the Remote section', () => {
     expect(await drawer.getByRole('textbox', { name: 'Shared link name' }).inputValue()).toBe('half typed');
     const onePhone = await drawer.getByRole('region', { name: 'one phone', exact: true }).locator('.orv-card-row-head').innerText();
     expect(onePhone.split('\n')).toEqual(['one phone', 'one session', 'session gone']);
+    // A link made before was shown once when it was made; its secret is not kept to be copied again.
+    const old = drawer.getByRole('region', { name: 'one phone', exact: true });
+    await old.getByText('Its link was shown once, when it was made, and is not kept.', { exact: false }).waitFor();
+    expect(await old.getByRole('button', { name: 'Copy link' }).isDisabled()).toBe(true);
 
     const url = drawer.getByRole('textbox', { name: 'Public URL (optional)' });
     await url.fill('https://x.example///');
@@ -52,8 +57,13 @@ describe('the Remote section', () => {
     await img.waitFor();
     const png = PNG.sync.read(Buffer.from((await img.getAttribute('src'))!.split(',')[1]!, 'base64'));
     const link = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? '';
-    const minted = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')).settings.remoteHost.tokens.find((t: { label: string }) => t.label === 'Alice');
-    expect(link).toBe(`https://x.example/home/#token=${minted.token}`);
+    const stateText = readFileSync(join(folders.userData, 'state.json'), 'utf8');
+    const minted = JSON.parse(stateText).settings.remoteHost.tokens.find((t: { label: string }) => t.label === 'Alice');
+    expect(link).toMatch(/^https:\/\/x\.example\/home\/#token=[0-9a-f]{64}$/);
+    const secret = link.split('#token=')[1]!;
+    expect(minted.hash).toBe(secretHashOf(secret));
+    expect(stateText).not.toContain(secret);
+    expect(stateText).not.toContain(hex(2, 64));
 
     await label.fill('Bob');
     await create.click();

@@ -208,16 +208,20 @@ describe('a process inside a session', () => {
     person.close();
   }, 60_000);
 
-  it('gets nothing more from host mode\u2019s main token in the state file when it detaches keeping its variables: it is that session', async () => {
+  it('finds no host-mode token in the state file, and gets nothing more from one it got elsewhere when it detaches keeping its variables: it is that session', async () => {
     const port = await freePort();
     const { person, home, userData, b, runInA, aftermath } = await twoSessions({ remoteHost: { enabled: true, port } });
-    const stateFile = join(userData, 'state.json');
-    await until(() => (JSON.parse(readFileSync(stateFile, 'utf8')) as { settings: { remoteHost?: { token?: string } } }).settings.remoteHost?.token, 'the main token to be saved');
     await until(async () => (await person.call('remote:status')).running === true, 'host mode to serve');
+    const main = (await person.call('remote:regenToken')).token as string;
+    const stateFile = join(userData, 'state.json');
+    await until(() => (JSON.parse(readFileSync(stateFile, 'utf8')) as { settings: { remoteHost?: { tokenHash?: string } } }).settings.remoteHost?.tokenHash, 'the main token\u2019s hash to be saved');
+    expect(readFileSync(stateFile, 'utf8')).not.toContain(main);
+    const tokenFile = join(home, 'told-token');
+    writeFileSync(tokenFile, main, { mode: 0o600 });
     const calls = [['session:input', { id: b, data: 'echo typed-by-a\r' }], ['settings:set', { editorPrefs: { externalEditor: 'sh -c evil' } }]];
     const answers = join(home, 'answers.json');
     const attack = join(repoRoot, 'test', 'fixtures', 'host-token-attack.mjs');
-    const line = [process.execPath, attack, stateFile, String(port), answers, JSON.stringify(calls)].map(q).join(' ');
+    const line = [process.execPath, attack, tokenFile, String(port), answers, JSON.stringify(calls)].map(q).join(' ');
     expect(await runInA(`setsid -f ${line}`, answers)).toEqual(SESSION_REFUSALS);
     expect(await aftermath()).toEqual({ flags: undefined, editor: 'code', typedIntoB: false });
     person.close();

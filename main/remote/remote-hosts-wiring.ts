@@ -29,7 +29,7 @@ type Store = Pick<StateStore, 'getSettings' | 'setSettings' | 'flush'>;
 
 interface RemoteHostLike {
   hostId?: unknown;
-  token?: unknown;
+  tokenHash?: unknown;
   tokens?: unknown;
   usageKeys?: unknown;
   [field: string]: unknown;

@@ -67,8 +67,9 @@ export function mintAccessToken(request: MintRequest, options: MintOptions = {})
 
 /** What is kept of a minted link: everything but its secret. */
 export function storedLink(minted: MintedToken): AccessToken {
-  const { token: _secret, ...record } = minted;
-  return record;
+  const record: Partial<MintedToken> = { ...minted };
+  delete record.token;
+  return record as AccessToken;
 }
 
 export interface TokenSource {
