@@ -21,10 +21,11 @@ const seeded = {
   ],
 };
 
-async function seededPage(extraSessions: object[] = []): Promise<{ core: RunningCore; page: Page }> {
+async function seededPage(extraSessions: object[] = [], projectPatch: Record<string, object> = {}): Promise<{ core: RunningCore; page: Page }> {
   const { home, userData } = tempFolders();
   mkdirSync(userData, { recursive: true });
-  writeFileSync(join(userData, 'state.json'), JSON.stringify({ ...seeded, sessions: [...seeded.sessions, ...extraSessions] }));
+  const projects = seeded.projects.map((p) => ({ ...p, ...projectPatch[p.id] }));
+  writeFileSync(join(userData, 'state.json'), JSON.stringify({ ...seeded, projects, sessions: [...seeded.sessions, ...extraSessions] }));
   const core = await startCore({ home, userData });
   const { page } = await openPage(core.pageUrl);
   await page.locator('.orv-app[data-loaded]').waitFor();
@@ -141,6 +142,18 @@ describe('project tree', () => {
     });
     await page.keyboard.press('Control+f');
     expect(await filterFocused()).toBe(false);
+  });
+});
+
+describe('project rows', () => {
+  it('show the command a non-Claude default agent starts with, and only the count when compact', async () => {
+    const { page } = await seededPage([], { Q: { defaultAgent: 'codex', agentFlags: { codex: '--full-auto' } } });
+    const line = page.locator('[data-row-id="Q"] .orv-project-agent-line');
+    await expect.poll(() => line.innerText()).toBe('codex --full-auto');
+    expect(await page.locator('[data-row-id="P"] .orv-project-agent-line').count()).toBe(0);
+    await page.evaluate(() => document.documentElement.setAttribute('data-compact-projects', ''));
+    expect(await line.isVisible()).toBe(false);
+    expect(await page.locator('[data-row-id="P"]').getByRole('img', { name: '3 sessions' }).isVisible()).toBe(true);
   });
 });
 

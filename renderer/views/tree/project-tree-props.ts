@@ -14,7 +14,7 @@ export interface TreeSessionRecord extends TreeSession {
 export interface ProjectTreeProps {
   state: {
     folders: TreeFolder[];
-    projects: (TreeProject & { defaultAgent?: string })[];
+    projects: (TreeProject & { defaultAgent?: string; flags?: string; agentFlags?: Record<string, string> })[];
     sessions: TreeSessionRecord[];
     collapsedIds: string[];
     running: Readonly<Record<string, boolean>>;

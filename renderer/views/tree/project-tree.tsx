@@ -49,7 +49,8 @@ import {
 import { rangeEdge, subtreeRange } from './tree-blocks';
 import { laneContextOf } from './status-lane';
 import { attemptsHeadingActions, shelfFactsOf, shelvedRowParts, useShelfNotice } from './shelf-rows';
-import { heldTaskTitles, mapWorkersOf, pendingActionsOf, rowChips, sessionGroupFacts, sessionNameTip, taskLineOf } from './tree-row-facts';
+import { attemptWaiting, heldTaskTitles, mapWorkersOf, pendingActionsOf, projectAgentLine, projectCountLabel, projectTallies, rowChips, sessionGroupFacts, sessionNameTip, taskLineOf } from './tree-row-facts';
+import { worktreeGroupId } from './tree-rows';
 import type { ProjectTreeProps, TreeSessionRecord } from './project-tree-props';
 import { useTreeDrag } from './tree-drag-wiring';
 import { BulkSelectionBar, TouchSelectionBar, TreeEmpty } from './tree-notes';
@@ -104,6 +105,11 @@ export function ProjectTree(props: ProjectTreeProps) {
     [state.sessions, state.projects, props.statuses, props.ackedWaiting],
   );
 
+  const tallies = useMemo(
+    () => projectTallies(state.projects, state.sessions, state.running, props.statuses, props.ackedWaiting),
+    [state.projects, state.sessions, state.running, props.statuses, props.ackedWaiting],
+  );
+  const attemptCounts = useMemo(() => attemptWaiting(state.projects, containerCounts), [state.projects, containerCounts]);
   const heldTasks = useMemo(() => heldTaskTitles(props.tasks), [props.tasks]);
   const groups = useMemo(
     () => sessionGroupFacts(childSessionsByParent(state.sessions), state.running, (id) => props.statuses[id] === 'waiting' && !props.ackedWaiting.has(id), props.unread),
@@ -301,7 +307,12 @@ export function ProjectTree(props: ProjectTreeProps) {
           const status = session ? displayStatus(raw, props.ackedWaiting.has(row.id), !!props.ackHideDot) : raw;
           const creating = row.kind === 'creating' ? pending.find((p) => p.id === row.id) : undefined;
           const shelvedRow = row.kind === 'shelved' && shelfFacts ? shelvedRowParts(shelfFacts, row, !!props.readOnly, props.onRemoveWorktree, mobile) : null;
-          const waiting = row.kind === 'folder' ? folderCounts.get(row.id) : row.kind === 'project' || row.kind === 'worktree' ? containerCounts.get(row.id) : undefined;
+          const waiting =
+            row.kind === 'folder' ? folderCounts.get(row.id)
+            : row.kind === 'project' || row.kind === 'worktree' ? containerCounts.get(row.id)
+            : row.kind === 'worktrees' ? tallies.get(row.parentId ?? '')?.worktreeWaiting
+            : row.kind === 'attempts' ? attemptCounts.get(row.id)
+            : undefined;
           return (
             <TreeRowView
               key={`${row.kind}:${row.id}`}
@@ -363,6 +374,9 @@ export function ProjectTree(props: ProjectTreeProps) {
               isSessionRow={isSessionRow(rows, row.id)}
               chips={session ? rowChips(session as TreeSessionRecord) : null}
               group={session ? groups.get(row.id) : undefined}
+              agentLine={row.kind === 'project' && project ? projectAgentLine(project) : undefined}
+              projectCount={row.kind === 'project' ? projectCountLabel(tallies.get(row.id) ?? { sessions: 0, working: 0 }) : undefined}
+              groupRunning={row.kind === 'worktrees' && row.id === worktreeGroupId(row.parentId ?? '') ? tallies.get(row.parentId ?? '')?.worktreeRunning : undefined}
               taskLine={session ? taskLineOf(heldTasks.get(row.id), jobRoles?.roles[row.id], jobRoles?.started[row.id] ?? 0) : null}
               accountBadge={session ? accountBadges[row.id] : undefined}
               parentHint={parent && !parentRepeat ? { id: parent.id, title: sessionTitle(parent) } : null}

@@ -9,7 +9,7 @@ import { unclosedQuote } from './unclosed-quote';
 import { PERMISSION_MODE_CHIPS, type GoalMark } from './app-helpers';
 import { rankRowChip } from './row-chip';
 import { shelvedHoverActions } from './shelf-rows';
-import { heldTaskTitles, sessionGroupFacts, sessionGroupFoldLabel, taskLineOf } from './tree-row-facts';
+import { heldTaskTitles, projectAgentLine, projectCountLabel, projectTallies, sessionGroupFacts, sessionGroupFoldLabel, taskLineOf } from './tree-row-facts';
 import { treeEmptyState } from './tree-notes';
 
 describe('unclosedQuote', () => {
@@ -201,5 +201,25 @@ describe('a session row\u2019s task line', () => {
   it('takes the first claimed task each session owns', () => {
     const held = heldTaskTitles([{ title: 'open', state: 'open', owner: 'w' }, { title: 'A', state: 'claimed', owner: 'w' }, { title: 'B', state: 'claimed', owner: 'w' }]);
     expect([...held]).toEqual([['w', 'A']]);
+  });
+});
+
+describe('a project row\u2019s second line and compact count', () => {
+  it.each<[string, Parameters<typeof projectAgentLine>[0], string | undefined]>([
+    ['plain claude', {}, undefined],
+    ['claude with flags', { flags: ' --model opus ' }, 'claude --model opus'],
+    ['codex without flags', { defaultAgent: 'codex' }, 'codex'],
+    ['codex flags are its own', { defaultAgent: 'codex', flags: '--model opus', agentFlags: { codex: '--full-auto' } }, 'codex --full-auto'],
+  ])('%s', (_label, project, line) => {
+    expect(projectAgentLine(project)).toBe(line);
+  });
+
+  it('counts worktree sessions into their project and words the count', () => {
+    const projects = [{ id: 'P' }, { id: 'W', worktreeOf: 'P' }];
+    const sessions = [{ id: 'a', projectId: 'P' }, { id: 'b', projectId: 'W' }, { id: 'c', projectId: 'W' }];
+    const t = projectTallies(projects, sessions, { b: true, c: true }, { a: 'working', c: 'waiting' }, new Set());
+    expect(t.get('P')).toEqual({ sessions: 3, working: 1, worktreeRunning: 2, worktreeWaiting: 1 });
+    expect(projectCountLabel({ sessions: 1, working: 0 })).toEqual({ text: '1', label: '1 session' });
+    expect(projectCountLabel({ sessions: 5, working: 2 })).toEqual({ text: '2/5', label: '2 working of 5 sessions' });
   });
 });

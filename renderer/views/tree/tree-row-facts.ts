@@ -1,6 +1,7 @@
 // What a tree row shows beyond its name: a session's name tip and chips, a
 // pending worktree's actions, and which sessions carry a map chip.
 import { agentMeta } from '../../../common/agent-catalogue';
+import { attemptsGroupId } from './tree-rows';
 import { titleIsFromClaude } from '../../../common/session-title';
 import { listCoordinators, mapTargetSession } from '../orchestration/map-open';
 import type { JobRoles } from '../workspace/session-menu';
@@ -107,4 +108,69 @@ export function taskLineOf(task: string | undefined, role: { role: string; job?:
   const jobs = Math.max(1, role.jobs?.length ?? 0);
   const text = `${jobs} ${jobs === 1 ? 'job' : 'jobs'}${started > 0 ? ` · ${started} ${started === 1 ? 'worker' : 'workers'}` : ''}`;
   return { text, title: `Coordinator of ${titles.join(', ')}` };
+}
+
+/** A project row's second line: the command its default agent starts with, unless that is plain `claude`. */
+export function projectAgentLine(project: { defaultAgent?: string; flags?: string; agentFlags?: Readonly<Record<string, string>> }): string | undefined {
+  const kind = project.defaultAgent || 'claude';
+  const flags = ((kind === 'claude' ? project.flags : project.agentFlags?.[kind]) ?? '').trim();
+  if (!flags && kind === 'claude') return undefined;
+  return agentMeta(kind).command(flags);
+}
+
+/** The compact project row's count: its sessions, worktrees' included, and how many of them work. */
+export function projectCountLabel(counts: { sessions: number; working: number }): { text: string; label: string } {
+  const noun = counts.sessions === 1 ? 'session' : 'sessions';
+  if (counts.working > 0) return { text: `${counts.working}/${counts.sessions}`, label: `${counts.working} working of ${counts.sessions} ${noun}` };
+  return { text: String(counts.sessions), label: `${counts.sessions} ${noun}` };
+}
+
+export interface ProjectTally {
+  sessions: number;
+  working: number;
+  /** Running sessions of its worktrees, for the Worktrees heading. */
+  worktreeRunning: number;
+  /** Sessions of its worktrees waiting for the person, for the Worktrees heading. */
+  worktreeWaiting: number;
+}
+
+/** Per project (worktrees counted into the project they belong to), its sessions, the working ones, and its worktrees' running and waiting ones. */
+export function projectTallies(
+  projects: readonly { id: string; worktreeOf?: string }[],
+  sessions: readonly { id: string; projectId: string }[],
+  running: Readonly<Record<string, boolean>>,
+  statuses: Readonly<Record<string, string>>,
+  acked: ReadonlySet<string>,
+): Map<string, ProjectTally> {
+  const byId = new Map(projects.map((p) => [p.id, p]));
+  const out = new Map<string, ProjectTally>();
+  const tally = (id: string) => {
+    let t = out.get(id);
+    if (!t) out.set(id, (t = { sessions: 0, working: 0, worktreeRunning: 0, worktreeWaiting: 0 }));
+    return t;
+  };
+  for (const s of sessions) {
+    const own = byId.get(s.projectId);
+    if (!own) continue;
+    const main = own.worktreeOf && byId.has(own.worktreeOf) ? own.worktreeOf : own.id;
+    const t = tally(main);
+    t.sessions++;
+    if (statuses[s.id] === 'working') t.working++;
+    if (main !== own.id) {
+      if (running[s.id]) t.worktreeRunning++;
+      if (statuses[s.id] === 'waiting' && !acked.has(s.id)) t.worktreeWaiting++;
+    }
+  }
+  return out;
+}
+
+/** Per attempts heading, the waiting sessions of its attempts. */
+export function attemptWaiting(projects: readonly { id: string; attempt?: { group: string } }[], waiting: ReadonlyMap<string, number>): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const p of projects) {
+    if (!p.attempt?.group) continue;
+    const id = attemptsGroupId(p.attempt.group);
+    out.set(id, (out.get(id) ?? 0) + (waiting.get(p.id) ?? 0));
+  }
+  return out;
 }

@@ -100,6 +100,12 @@ export interface RowViewProps {
   pendingActions?: readonly { label: string; name?: string; run: () => void }[];
   /** Text buttons shown with the row's hover actions (a shelved row's, an attempts heading's). */
   hoverActions?: readonly { label: string; name?: string; run: () => void }[];
+  /** A project's second line: the command its default agent starts with. */
+  agentLine?: string;
+  /** A project's session count, shown in compact rows. */
+  projectCount?: { text: string; label: string };
+  /** A Worktrees heading's running sessions. */
+  groupRunning?: number;
   /** The task a session holds, or a coordinator's jobs. */
   taskLine?: { text: string; title: string } | null;
   /** A session with child sessions: what its descendants are doing, for its fold button. */
@@ -240,6 +246,11 @@ function TreeRowBody(p: RowViewProps) {
         )}
         {p.detail && <span className="orv-row-detail">{p.detail}</span>}
         {row.kind === 'shelf' && row.count !== undefined && <span className="orv-row-detail">{`· ${row.count}`}</span>}
+        {p.agentLine && !p.editing && (
+          <span className="orv-row-detail orv-project-agent-line" title={p.agentLine}>
+            {p.agentLine}
+          </span>
+        )}
         {!p.detail && !p.editing && p.note && (
           <span className="orv-row-detail orv-row-note" title={p.note}>
             {p.note}
@@ -281,7 +292,18 @@ function TreeRowBody(p: RowViewProps) {
           {a.label}
         </button>
       ))}
-      {row.count !== undefined && row.kind !== 'session' && row.kind !== 'shelf' && row.kind !== 'shelf-more' && <span className="orv-row-count">{row.count}</span>}
+      {p.projectCount && (
+        <span className="orv-row-count orv-project-count" role="img" aria-label={p.projectCount.label} title={p.projectCount.label}>
+          {p.projectCount.text}
+        </span>
+      )}
+      {row.kind === 'worktrees' && !!p.groupRunning && (
+        <span className="orv-group-running" title={`${p.groupRunning} running ${p.groupRunning === 1 ? 'session' : 'sessions'}`}>
+          <span className="orv-running-dot" aria-hidden="true" />
+          {p.groupRunning}
+        </span>
+      )}
+      {row.count !== undefined && row.kind !== 'session' && row.kind !== 'shelf' && row.kind !== 'shelf-more' && <span className="orv-row-count">{row.kind === 'attempts' ? `${row.count}×` : row.count}</span>}
       {row.kind === 'session' && row.count !== undefined && row.collapsed && <span className="orv-row-count">{row.count}</span>}
       {p.waiting > 0 && <span className="orv-waiting-badge" title={`${p.waiting} waiting`}>{p.waiting} waiting</span>}
       {!p.readOnly && !p.editing && (
