@@ -390,6 +390,9 @@ describe('conversation view', () => {
     core.publish('session:status', { id: 'asks', status: 'working' });
     await page.locator('.orv-pane-body .session-status-bar[data-tone="working"]').waitFor();
     await expect.poll(() => card.count()).toBe(0);
+    // On a phone the live session's bar carries the conversation's actions.
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.locator('.session-status-bar[data-tone="working"]').getByRole('button', { name: 'Conversation actions' }).waitFor();
   });
 
   it('folds a run of calls, fetches a nearby command row once and shortens its output', async () => {

@@ -1,7 +1,7 @@
 // The session activity strip: the run status line with its stop control, and
 // chips for running subagents, background commands, served ports and edited
 // files. The terminal view of a live session shows the lighter serving strip.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Bot, FileDiff, Loader2 } from 'lucide-react';
 import { Popover, PopoverContent, PopoverTrigger } from '../../lib/kit';
 import { changesDoors, type ChangesDoors } from '../../lib/editor-glue';
@@ -377,7 +377,7 @@ function StopButton({ sessionId, tone, agent, bridge }: { sessionId: string; ton
   );
 }
 
-export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, agent, bridge, onOpenAgent, onOpenShell, projectId, subagents = NO_ROWS, doors }: {
+export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, agent, bridge, onOpenAgent, onOpenShell, projectId, subagents = NO_ROWS, doors, phoneLead, phoneMenu }: {
   sessionId: string;
   run: RunStatus;
   blocked: boolean;
@@ -391,6 +391,9 @@ export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, ag
   /** The session's subagent rows, drawn under the bar. */
   subagents?: readonly SubagentRow[];
   doors?: ChangesDoors;
+  /** On phones the conversation's short status text and its actions menu live in the bar. */
+  phoneLead?: ReactNode;
+  phoneMenu?: ReactNode;
 }) {
   const now = useNowTick();
   const ports = useSessionPorts(sessionId, bridge);
@@ -408,10 +411,16 @@ export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, ag
   const anyChip = !!((agentsShown && agentChip(run)) || (onOpenShell && shellChip(run)) || portsChip(ports, run.status) || (result && result.files.length > 0));
   const rows = subagents.length > 0 ? <SubagentRows sessionId={sessionId} rows={subagents} /> : null;
   if (!line) {
-    if (!anyChip && !rows) return null;
+    if (!anyChip && !rows && !phoneMenu) return null;
     return (
       <>
-        {anyChip && <div className="session-status-bar">{chips}</div>}
+        {(anyChip || phoneMenu) && (
+          <div className="session-status-bar">
+            {phoneMenu && phoneLead}
+            {chips}
+            {phoneMenu}
+          </div>
+        )}
         {rows}
       </>
     );
@@ -426,6 +435,7 @@ export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, ag
           {chips}
           {line.since !== undefined && <span className="strip-elapsed" title={line.elapsedTitle}>{elapsedString(line.since, now)}</span>}
           <StopButton sessionId={sessionId} tone={line.tone} agent={agent} bridge={bridge} />
+          {phoneMenu}
         </span>
       </div>
       {rows}

@@ -51,7 +51,7 @@ function runOf(entry: MirrorEntry | undefined) {
     : {};
 }
 
-function StatusBarSlot(props: { sessionId: string; isMobile: boolean; agent: string; blocked: boolean; onOpenSubagent: (e: { id: string; agentType: string; description: string; toolUseId: string; workflowRunId: string }) => void; onOpenShell: (s: { id: string; label: string }) => void }) {
+function StatusBarSlot(props: { sessionId: string; isMobile: boolean; agent: string; blocked: boolean; lead?: ReactNode; menu?: ReactNode; onOpenSubagent: (e: { id: string; agentType: string; description: string; toolUseId: string; workflowRunId: string }) => void; onOpenShell: (s: { id: string; label: string }) => void }) {
   const entry = useStatusEntry(props.sessionId);
   const facts = usePaneSessionFacts(props.sessionId);
   return (
@@ -60,6 +60,8 @@ function StatusBarSlot(props: { sessionId: string; isMobile: boolean; agent: str
       run={runOf(entry)}
       projectId={facts?.projectId ?? null}
       subagents={entry?.subagents ?? NO_SUBAGENTS}
+      phoneLead={props.lead}
+      phoneMenu={props.menu}
       blocked={props.blocked}
       isMobile={props.isMobile}
       agent={props.agent}
