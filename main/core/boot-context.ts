@@ -89,7 +89,10 @@ export interface BootContext {
   slots: BootSlots;
   settings(): AppSettings & Record<string, unknown>;
   saved(id: string): SessionRecord | undefined;
-  raiseWindow(): void;
+  /** True when no window was open and one is being opened. */
+  raiseWindow(): boolean;
+  /** Raises the window and shows the session there, in a window opened for it too. */
+  showSession(id: string): void;
 }
 
 /** dist/main/main.js → dist/renderer */

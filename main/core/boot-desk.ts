@@ -77,10 +77,7 @@ export function wireDeskMenus(ctx: BootContext): DeskMenus {
     settings,
     hasScanRoot: () => !!store.getState().scanRoot,
     actions: {
-      show: (id) => {
-        raiseWindow();
-        router.publish('app:focus-session', id);
-      },
+      show: (id) => ctx.showSession(id),
       answer: (id, choice) => void router.registry.invoke('gates:answer', { id, answer: choice }, { viewerId: 'local:tray' }),
       openInbox: () => {
         raiseWindow();

@@ -47,6 +47,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     canNotify: desktop.canNotify,
     createNotification: (notice) => desktop.notifications.create(notice),
     raiseWindow: ctx.raiseWindow,
+    showSession: ctx.showSession,
     publish: router.publish,
     lookingAt: () => (hasPage(router) ? attention.looking() : null),
     applyKeepAwake: () => needs.keepAwakeApply(),

@@ -50,6 +50,7 @@ import { previewPlacer } from '../platform/peer/preview-placement';
 import { registerProcessChannels } from '../router/handlers/process-family';
 import { registerClipboardFamily } from '../router/handlers/clipboard-family';
 import { UploadStore } from '../sessions/upload-store';
+import { createSessionForward } from './session-forward';
 
 const log = createLogger('boot');
 
@@ -88,14 +89,15 @@ export async function startCore(options: BootOptions): Promise<void> {
     const sitePermissions = new PreviewPermissionMemory();
     sitePermissions.useFile(join(userData, PERMISSIONS_FILE), smallFileIo);
 
-    // A page that is open is asked to come forward; only with none is a new window opened.
-    const raiseWindow = () => {
+    // A page that is open is asked to come forward; only with none is a new window opened (answered true).
+    const raiseWindow = (): boolean => {
       if (!ready || !shell) {
         raisePending = true;
-        return;
+        return true;
       }
-      if (router.host.sendToMainWindow('platform:raise', null)) return;
+      if (router.host.sendToMainWindow('platform:raise', null)) return false;
       shell.raiseWindow();
+      return true;
     };
     const lock = await takeInstanceLock({ userData, home, onRaise: () => raiseWindow() });
     if (lock.kind === 'raised') {
@@ -253,9 +255,11 @@ export async function startCore(options: BootOptions): Promise<void> {
     const settings = () => store.getSettings() as AppSettings & Record<string, unknown>;
     const saved = (id: string) => store.getState().sessions.find((s) => s.id === id);
     const statusOf = (id: string) => slots.snapshot?.get()[id]?.status ?? '';
+    const forward = createSessionForward({ raiseWindow, publish: router.publish, onWindowOpened: (fn) => router.host.onWindowOpened(fn) });
+    closers.push({ name: 'the session forwarder', close: () => forward.dispose() });
     const ctx: BootContext = {
       moduleUrl: options.moduleUrl, platform, env, home, userData, router, store, desktop, peers, sessionShells, sessionMarks, closers, slots,
-      settings, saved, raiseWindow,
+      settings, saved, raiseWindow, showSession: (id) => forward.show(id),
     };
 
     // The running-session recorder (the command-finished notifier's slot before it stays empty).

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ProjectRecord } from '../../common/records/state';
-import { StatusFanout, type FanoutSession, type FanoutSettings } from './fan-out';
+import { StatusFanout, type FanoutSession, type FanoutSettings, type NotificationHandle } from './fan-out';
 import { NotificationLog, readMissedArgs } from './fan-out-batch';
 import { commandFinishedText } from './fan-out-text';
 
-function rig(opts: { sessions?: Record<string, FanoutSession>; projects?: Partial<ProjectRecord>[]; settings?: FanoutSettings; refreshUsage?: () => void } = {}) {
+function rig(opts: { sessions?: Record<string, FanoutSession>; projects?: Partial<ProjectRecord>[]; settings?: FanoutSettings; refreshUsage?: () => void; showSession?: (id: string) => void } = {}) {
   const shown: { title: string; body: string }[] = [];
+  const handles: NotificationHandle[] = [];
+  const published: unknown[] = [];
   const pushes: string[] = [];
   const timers: { fn: () => void; ms: number; live: boolean }[] = [];
   let now = 1_000_000;
@@ -14,9 +16,14 @@ function rig(opts: { sessions?: Record<string, FanoutSession>; projects?: Partia
     projects: () => (opts.projects ?? []) as ProjectRecord[],
     settings: () => opts.settings ?? {},
     canNotify: () => true,
-    createNotification: (notice) => ({ close() {}, show: () => shown.push({ title: notice.title, body: notice.body }) }),
+    createNotification: (notice) => {
+      const handle: NotificationHandle = { close() {}, show: () => void shown.push({ title: notice.title, body: notice.body }) };
+      handles.push(handle);
+      return handle;
+    },
     raiseWindow() {},
-    publish() {},
+    showSession: opts.showSession,
+    publish: (event, payload) => published.push([event, payload]),
     lookingAt: () => null,
     offerPush: (id, status) => pushes.push(`${id}:${status}`),
     refreshUsage: opts.refreshUsage,
@@ -35,7 +42,7 @@ function rig(opts: { sessions?: Record<string, FanoutSession>; projects?: Partia
   const fire = () => {
     for (const t of timers.splice(0)) if (t.live) t.fn();
   };
-  return { fanout, shown, pushes, status, fire, timers, tick: (ms: number) => (now += ms) };
+  return { fanout, shown, pushes, status, fire, timers, handles, published, tick: (ms: number) => (now += ms) };
 }
 
 const named = (names: string[]) => Object.fromEntries(names.map((n) => [n, { title: n, projectId: 'p' }]));
@@ -121,6 +128,19 @@ describe('status fan-out', () => {
     r.fanout.notifyTerminalEvent('t', 'Terminal bell', true);
     r.fanout.notifyTerminalEvent('t', 'build done', false);
     expect(r.shown).toEqual([{ title: 'shell', body: 'build done' }]);
+  });
+
+  it('brings the session forward when its notice is clicked, through the window service when there is one', () => {
+    const r = rig({ sessions: named(['A']) });
+    r.status('A', 'waiting');
+    r.handles[0].onClick?.();
+    expect(r.published).toContainEqual(['app:focus-session', 'A']);
+    const shownIn: string[] = [];
+    const w = rig({ sessions: named(['A']), showSession: (id) => shownIn.push(id) });
+    w.status('A', 'waiting');
+    w.handles[0].onClick?.();
+    expect(shownIn).toEqual(['A']);
+    expect(w.published.filter((e) => (e as unknown[])[0] === 'app:focus-session')).toEqual([]);
   });
 
   it('tells of a goal as a finish would, and not where finishes are kept quiet', () => {

@@ -56,6 +56,8 @@ export interface StatusFanoutOptions {
   canNotify(): boolean;
   createNotification(notice: { title: string; body: string; groupId?: string }): NotificationHandle;
   raiseWindow(): void;
+  /** Raises the window and shows the session, also in a window opened for it; publishing the focus when absent. */
+  showSession?(id: string): void;
   publish(event: string, payload: unknown): void;
   /** The session a focused window shows, or none. */
   lookingAt(): string | null;
@@ -193,8 +195,11 @@ export class StatusFanout {
       this.groups.detach(sessionId, handle);
     };
     handle.onClick = () => {
-      this.options.raiseWindow();
-      if (sessionId) this.options.publish('app:focus-session', sessionId);
+      if (sessionId && this.options.showSession) this.options.showSession(sessionId);
+      else {
+        this.options.raiseWindow();
+        if (sessionId) this.options.publish('app:focus-session', sessionId);
+      }
       drop();
     };
     handle.onClose = drop;

@@ -25,6 +25,8 @@ export interface WindowRoster extends BridgeHost {
   sendToMainWindow(event: string, payload: unknown): boolean;
   /** Called with the viewer id when a window closes, so per-viewer state elsewhere is released. */
   onViewerGone(listener: (viewerId: string) => void): () => void;
+  /** Called with each window whose page has connected. */
+  onWindowOpened(listener: (win: BridgeWindow) => void): () => void;
   /** How terminal output reaches the windows. */
   readonly output: SessionOutputFanout;
   /** A viewer of another transport (a command-line connection) is gone: the same release. */
@@ -41,6 +43,7 @@ export function createBridgeHost(options: {
   const { surfaces, bus, watchFilter } = options;
   const open = new Map<string, { win: BridgeWindow; end: () => void }>();
   const goneListeners = new Set<(viewerId: string) => void>();
+  const openedListeners = new Set<(win: BridgeWindow) => void>();
 
   const mainWindow = () => open.values().next().value?.win;
   let ptys: PtyFlowTarget | null = null;
@@ -98,6 +101,13 @@ export function createBridgeHost(options: {
       };
       const end = bus.subscribe(deliver, win.viewerId);
       open.set(win.viewerId, { win, end });
+      for (const listener of [...openedListeners]) {
+        try {
+          listener(win);
+        } catch (err) {
+          console.error('[bridge] a window-open listener failed:', err instanceof Error ? err.message : String(err));
+        }
+      }
     },
     windowClosed(win) {
       const entry = open.get(win.viewerId);
@@ -125,6 +135,12 @@ export function createBridgeHost(options: {
       goneListeners.add(listener);
       return () => {
         goneListeners.delete(listener);
+      };
+    },
+    onWindowOpened(listener) {
+      openedListeners.add(listener);
+      return () => {
+        openedListeners.delete(listener);
       };
     },
   };
