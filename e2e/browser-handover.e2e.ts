@@ -49,10 +49,10 @@ describe('a preview beside the rest of the window', () => {
   }, 60_000);
 
   it('shows the page an agent worked in as the agent left it when a pane opens on it', async () => {
-    expect(await call('designOpen', 's1', site.url)).toEqual({ ok: true, url: site.url });
+    expect(await call('designOpen', { sessionId: 's1', url: site.url })).toEqual({ ok: true, url: site.url });
     expect(await call('browserLive')).toMatchObject({ windowed: ['s1'] });
-    expect(await call('designFill', 's1', 'Field', 'typed by the agent')).toMatchObject({ ok: true });
-    expect(await call('designClick', 's1', 'Change')).toMatchObject({ ok: true });
+    expect(await call('designFill', { sessionId: 's1', target: 'Field', text: 'typed by the agent' })).toMatchObject({ ok: true });
+    expect(await call('designClick', { sessionId: 's1', target: 'Change' })).toMatchObject({ ok: true });
     await expect.poll(() => site.seen.includes('/clicked')).toBe(true);
     const loads = rootLoads();
 
@@ -60,13 +60,13 @@ describe('a preview beside the rest of the window', () => {
     await openPaneFromPalette();
     await expect.poll(() => call('designState', 's1').then((s) => (s as { surface: string }).surface)).toBe('pane');
     expect(await address().inputValue()).toBe(site.url);
-    const snapshot = JSON.stringify(await call('designSnapshot', 's1'));
+    const snapshot = JSON.stringify(await call('designSnapshot', { sessionId: 's1' }));
     expect(snapshot).toContain('Changed 1');
     expect(snapshot).toContain('typed by the agent');
     expect(rootLoads()).toBe(loads);
     expect(await call('browserLive')).toMatchObject({ windowed: [] });
     // The pane drives that same page: a click there still lands.
-    expect(await call('designClick', 's1', 'Change')).toMatchObject({ ok: true });
+    expect(await call('designClick', { sessionId: 's1', target: 'Change' })).toMatchObject({ ok: true });
     await expect.poll(() => site.seen.filter((p) => p === '/clicked').length).toBe(2);
   }, 60_000);
 

@@ -81,7 +81,7 @@ describe('a browser tab beside a session', () => {
   }, 60_000);
 
   it('shows a preview with no pane in a window of its own, which ends the preview 5 s after it closes', async () => {
-    expect(await call('designOpen', 's9', site.url)).toEqual({ ok: true, url: site.url });
+    expect(await call('designOpen', { sessionId: 's9', url: site.url })).toEqual({ ok: true, url: site.url });
     expect(await call('browserLive')).toMatchObject({ windowed: ['s9'] });
     const second = await openPage(core.pageUrl);
     const win = second.page;

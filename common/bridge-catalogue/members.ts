@@ -5,6 +5,7 @@ import type { EventRow, RequestRow } from './rows';
 import type { ChannelTable } from '../channels/contract';
 import { accountsChannels } from '../channels/accounts-channels';
 import { shipChannels } from '../channels/ship-channels';
+import { designChannels } from '../channels/design-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -237,16 +238,7 @@ export const requestRows: readonly RequestRow[] = [
   // window
   req('newWindow', '', 'window:new', 'D', undefined, WIRED),
   // design
-  req('designOpen', 'sessionId url', 'design:open', 'R F', undefined, WIRED),
-  req('designPick', 'arg', 'design:pick', 'D', undefined, WIRED),
-  req('designCancelPick', 'arg', 'design:cancelPick', 'D', undefined, WIRED),
-  req('designClose', 'arg', 'design:close', 'R F', undefined, WIRED),
-  req('designState', 'arg', 'design:state', 'R F', undefined, WIRED),
-  req('designRoam', 'sessionId on url', 'design:roam', 'R F', undefined, WIRED),
-  req('designNavigate', 'sessionId action', 'design:navigate', 'R F', undefined, WIRED),
-  req('designSnapshot', 'sessionId maxNodes interactive', 'design:snapshot', 'R F', undefined, WIRED),
-  req('designClick', 'sessionId target', 'design:click', 'R F', undefined, WIRED),
-  req('designFill', 'sessionId target text', 'design:fill', 'R F', undefined, WIRED),
+  ...rowsOf(designChannels),
   // browser
   ...rowsOf(browserChannels),
   // plugins

@@ -4,6 +4,7 @@
 import type { ApiOf, ChannelDef } from './contract';
 import { accountsChannels } from './accounts-channels';
 import { shipChannels } from './ship-channels';
+import { designChannels } from './design-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -27,6 +28,7 @@ export const channelContracts = {
   ...transcriptChannels,
   ...accountsChannels,
   ...shipChannels,
+  ...designChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -177,6 +177,16 @@ const good: Record<ContractChannel, unknown> = {
   'ship:deleteRemote': { sessionId: 's1', branch: 'feat/login' },
   'ship:compose': { sessionId: 's1', template: '.github/pull_request_template.md' },
   'ship:draftWithClaude': { sessionId: 's1', template: '.github/pull_request_template.md' },
+  'design:open': { sessionId: 's1', url: 'http://localhost:3000', surface: 'pane' },
+  'design:pick': { sessionId: 's1' },
+  'design:cancelPick': { sessionId: 's1' },
+  'design:close': { sessionId: 's1' },
+  'design:state': { sessionId: 's1' },
+  'design:roam': { sessionId: 's1', on: true, url: 'http://127.0.0.2:3000/away' },
+  'design:navigate': { sessionId: 's1', action: 'back' },
+  'design:snapshot': { sessionId: 's1', maxNodes: 200, interactive: true },
+  'design:click': { sessionId: 's1', target: 'e12' },
+  'design:fill': { sessionId: 's1', target: 'Email', text: 'me@example.com' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -338,6 +348,13 @@ describe('every channel with a definition', () => {
     const settingsList = rig('browser:profiles');
     await settingsList.viaWindow(undefined);
     expect(settingsList.seen).toEqual([{ previewId: '' }]);
+    // Design previews: the page names the preview bare for its state, closing and the picker.
+    for (const channel of ['design:state', 'design:close', 'design:pick', 'design:cancelPick'] as const) {
+      const named = rig(channel);
+      await named.viaWindow('s1');
+      expect(named.seen, channel).toEqual([{ sessionId: 's1' }]);
+    }
+    expect(await rig('design:open').viaSocket('s1')).toMatchObject({ ok: false, code: 'bad-args' });
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
     const switching = rig('accounts:switch');
     await switching.viaSocket(2);

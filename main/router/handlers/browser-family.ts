@@ -15,6 +15,7 @@ import { implement, type ChannelHandler } from '../checked-handler';
 import type { ContractChannels } from '../../../common/channels/channels';
 import type { CheckedOf } from '../../../common/channels/contract';
 import type { PaneAnswer } from '../../../common/channels/browser-channels';
+import type { DesignAnswer } from '../../../common/channels/design-channels';
 import { callerSession, notItsOwn } from './session-deps';
 import { refuse } from '../../../common/result';
 
@@ -136,10 +137,10 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
       const reading = logs.network.read({ limit: field(a, 'limit'), all: field(a, 'all') === true, url: typeof url === 'string' ? url : '' });
       return { ok: true as const, network: reading, text: formatNetworkReading(reading) };
     })),
-    snapshot: guarded('sessionId', (id, a) =>
-      withView(id, (view) => takeSnapshot(view.page, { maxNodes: field(a, 'maxNodes'), interactive: field(a, 'interactive') }))),
-    click: aimed('element', (view, target, _a, context) => clickElement(view, target, context)),
-    fill: aimed('field', (view, target, a, context) => fillField(view, target, text(field(a, 'text')), context)),
+    snapshot: ({ sessionId, maxNodes, interactive }: Checked<'design:snapshot'>, context?: CallerContext) =>
+      notYours(context, sessionId) ?? withView(sessionId, (view) => takeSnapshot(view.page, { maxNodes, interactive })),
+    click: aimed('element', (view, target, _a, context) => clickElement(view, target, context)) as (a: Checked<'design:click'>, context?: CallerContext) => Promise<DesignAnswer>,
+    fill: aimed('field', (view, target, a, context) => fillField(view, target, text(field(a, 'text')), context)) as (a: Checked<'design:fill'>, context?: CallerContext) => Promise<DesignAnswer>,
     read: aimed('field', (view, target, _a, context) => readField(view, target, context)),
     select: aimed('dropdown', (view, target, a, context) => selectOption(view, target, text(field(a, 'value')), context, field(a, 'list') === true), { options: [] }),
     key: guarded('sessionId', (id, a) => {
@@ -163,25 +164,28 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
     })),
     revealStorage: guarded('sessionId', (id, a) =>
       withView(id, (view, context) => revealStorage(view, context.urlNow, field(a, 'key'), field(a, 'area'), options.confirmReveal ?? null))),
-    pick: (argument: unknown) => pickElement(preview.recordFor(idArg(argument, 'sessionId'))),
-    cancelPick: (argument: unknown) => {
-      preview.recordFor(idArg(argument, 'sessionId'))?.abort?.('user');
+    pick: ({ sessionId }: Checked<'design:pick'>) => pickElement(preview.recordFor(sessionId)),
+    cancelPick: ({ sessionId }: Checked<'design:cancelPick'>) => {
+      preview.recordFor(sessionId)?.abort?.('user');
       return { ok: true };
     },
-    open: guarded('sessionId', (id, a) => preview.open(id, text(field(a, 'url')), field(a, 'surface') === 'pane' ? 'pane' : 'window')),
-    close: guarded('sessionId', (id) => {
-      preview.close(id);
+    open: ({ sessionId, url, surface }: Checked<'design:open'>, context?: CallerContext) =>
+      notYours(context, sessionId) ?? preview.open(sessionId, url, surface === 'pane' ? 'pane' : 'window'),
+    close: ({ sessionId }: Checked<'design:close'>, context?: CallerContext) => {
+      const refused = notYours(context, sessionId);
+      if (refused) return refused;
+      preview.close(sessionId);
       return { ok: true };
-    }),
-    state: guarded('sessionId', (id) => preview.state(id)),
-    roam: guarded('sessionId', (id, a) => {
-      const url = field(a, 'url');
-      return preview.roam(id, field(a, 'on') !== false, typeof url === 'string' ? url : undefined);
-    }),
-    navigate: guarded('sessionId', (id, a) => {
-      const action = navigateAction(a);
-      return action.ok ? preview.navigate(id, action.action) : action;
-    }),
+    },
+    state: ({ sessionId }: Checked<'design:state'>, context?: CallerContext) => notYours(context, sessionId) ?? preview.state(sessionId),
+    roam: ({ sessionId, on, url }: Checked<'design:roam'>, context?: CallerContext) =>
+      notYours(context, sessionId) ?? preview.roam(sessionId, on !== false, url),
+    navigate: (argument: Checked<'design:navigate'>, context?: CallerContext) => {
+      const refused = notYours(context, argument.sessionId);
+      if (refused) return refused;
+      const action = navigateAction(argument);
+      return action.ok ? preview.navigate(argument.sessionId, action.action) : action;
+    },
     scroll: guarded('sessionId', (id, a) => {
       const args = scrollArgs(a);
       return args.ok ? preview.scroll(id, args) : args;
@@ -212,15 +216,15 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
 export function registerBrowserFamily(surfaces: RouterSurfaces, options: BrowserFamilyOptions) {
   const h = createBrowserHandlers(options);
   const { panes } = options;
-  surfaces.registerRoute('design:open', h.open);
-  surfaces.registerRoute('design:close', h.close);
-  surfaces.registerRoute('design:state', h.state);
-  surfaces.registerRoute('design:roam', h.roam);
-  surfaces.registerRoute('design:navigate', h.navigate);
+  surfaces.registerChannel('design:open', implement('design:open', h.open));
+  surfaces.registerChannel('design:close', implement('design:close', h.close));
+  surfaces.registerChannel('design:state', implement('design:state', h.state));
+  surfaces.registerChannel('design:roam', implement('design:roam', h.roam));
+  surfaces.registerChannel('design:navigate', implement('design:navigate', h.navigate));
   surfaces.registerRoute('design:scroll', h.scroll);
-  surfaces.registerRoute('design:snapshot', h.snapshot);
-  surfaces.registerRoute('design:click', h.click);
-  surfaces.registerRoute('design:fill', h.fill);
+  surfaces.registerChannel('design:snapshot', implement('design:snapshot', h.snapshot));
+  surfaces.registerChannel('design:click', implement('design:click', h.click));
+  surfaces.registerChannel('design:fill', implement('design:fill', h.fill));
   surfaces.registerRoute('design:read', h.read);
   surfaces.registerRoute('design:select', h.select);
   surfaces.registerRoute('design:key', h.key);
@@ -231,8 +235,8 @@ export function registerBrowserFamily(surfaces: RouterSurfaces, options: Browser
   surfaces.registerRoute('design:eval', h.eval);
   surfaces.registerRoute('design:storage', h.storage);
   surfaces.registerRoute('design:revealStorage', h.revealStorage);
-  surfaces.registerWindowOnly('design:pick', h.pick);
-  surfaces.registerWindowOnly('design:cancelPick', h.cancelPick);
+  surfaces.registerChannel('design:pick', implement('design:pick', h.pick), 'window-side');
+  surfaces.registerChannel('design:cancelPick', implement('design:cancelPick', h.cancelPick), 'window-side');
   surfaces.registerChannel('browser:live', implement('browser:live', h.live));
   surfaces.registerChannel('browser:frame', implement('browser:frame', h.frame));
   surfaces.registerChannel('browser:emulate', implement('browser:emulate', h.emulate));

@@ -158,7 +158,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
     setRefusal(null);
     setBusy(true);
     try {
-      const answer = await callApi('designOpen', previewId, url);
+      const answer = await callApi('designOpen', { sessionId: previewId, url });
       if (gone.current) return;
       if (answer.ok === true && typeof answer.url === 'string') {
         field.setAddress(answer.url);
@@ -189,7 +189,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
       }
       setMounted(true);
       fetchProfiles();
-      const state = await callApi('designState', previewId).catch(() => null);
+      const state = await callApi('designState', { sessionId: previewId }).catch(() => null);
       if (gone.current) return;
       const blocked = sanitizeNavigationRefusal(state?.blocked);
       if (blocked) setRefusal(blocked);
@@ -239,12 +239,12 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
       if (last !== undefined && sameRect(last, rect)) return;
       last = rect;
       send(rect);
-      if (!rect && pickingRef.current) void callApi('designCancelPick', previewId).catch(() => undefined);
+      if (!rect && pickingRef.current) void callApi('designCancelPick', { sessionId: previewId }).catch(() => undefined);
     };
     tick();
     return () => {
       cancelAnimationFrame(frame);
-      if (pickingRef.current) void callApi('designCancelPick', previewId).catch(() => undefined);
+      if (pickingRef.current) void callApi('designCancelPick', { sessionId: previewId }).catch(() => undefined);
       send(null);
     };
   }, [mounted, previewId]);
@@ -268,7 +268,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
     clear();
     setPicking(true);
     try {
-      const answer = await callApi('designPick', previewId);
+      const answer = await callApi('designPick', { sessionId: previewId });
       if (gone.current) return;
       if (answer.ok !== true) {
         const reason = answer.reason;
@@ -293,7 +293,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
 
   const navigate = async (action: 'back' | 'forward') => {
     clear();
-    const answer = await callApi('designNavigate', previewId, action).catch(() => null);
+    const answer = await callApi('designNavigate', { sessionId: previewId, action }).catch(() => null);
     if (answer && answer.ok === false && answer.error) setError(answer.error);
   };
   const reload = async (ignoreCache: boolean) => {
@@ -342,7 +342,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
     clear();
     setBusy(true);
     try {
-      const answer = await callApi('designRoam', previewId, true, refusal.url);
+      const answer = await callApi('designRoam', { sessionId: previewId, on: true, url: refusal.url });
       if (answer.ok !== true) setError(answer.error ?? 'That did not work.');
       else {
         setRoaming(true);
@@ -356,7 +356,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
     }
   };
   const stopRoaming = async () => {
-    const answer = await callApi('designRoam', previewId, false).catch(() => null);
+    const answer = await callApi('designRoam', { sessionId: previewId, on: false }).catch(() => null);
     if (answer && answer.ok === false && answer.error) {
       setError(answer.error);
       return;
@@ -384,7 +384,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
           onReload={(hard) => void reload(hard)}
           picking={picking}
           onPick={() => void pick()}
-          onCancelPick={() => void callApi('designCancelPick', previewId).catch(() => undefined)}
+          onCancelPick={() => void callApi('designCancelPick', { sessionId: previewId }).catch(() => undefined)}
           viewport={viewport}
           onViewport={(preset) => void chooseViewport(preset)}
           profiles={profiles}
@@ -452,7 +452,7 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
       const list = Array.isArray(profiles?.profiles) ? (profiles.profiles as BrowserProfile[]) : [];
       const activeId = typeof profiles?.active === 'string' ? profiles.active : 'default';
       if (!gone.current && !isDefaultLooking(activeId, list)) setProfileName(list.find((p) => p.id === activeId)?.name ?? null);
-      const state = await callApi('designState', previewId).catch(() => null);
+      const state = await callApi('designState', { sessionId: previewId }).catch(() => null);
       if (gone.current || !state) return;
       const blocked = sanitizeNavigationRefusal(state.blocked);
       if (blocked) setRefusal(blocked);
@@ -491,7 +491,7 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
   };
   const open = (url: string) => {
     setRefusal(null);
-    return action(() => callApi('designOpen', previewId, url), (a) => {
+    return action(() => callApi('designOpen', { sessionId: previewId, url }), (a) => {
       if (typeof a.url === 'string') {
         field.setAddress(a.url);
         field.setLoaded(a.url);
@@ -519,8 +519,8 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
   return (
     <div className="orv-browser-pane is-remote">
       <div className="orv-browser-toolbar">
-        <button type="button" className="orv-browser-btn" aria-label="Back" disabled={idle} onClick={() => void action(() => callApi('designNavigate', previewId, 'back'))}>←</button>
-        <button type="button" className="orv-browser-btn" aria-label="Forward" disabled={idle} onClick={() => void action(() => callApi('designNavigate', previewId, 'forward'))}>→</button>
+        <button type="button" className="orv-browser-btn" aria-label="Back" disabled={idle} onClick={() => void action(() => callApi('designNavigate', { sessionId: previewId, action: 'back' }))}>←</button>
+        <button type="button" className="orv-browser-btn" aria-label="Forward" disabled={idle} onClick={() => void action(() => callApi('designNavigate', { sessionId: previewId, action: 'forward' }))}>→</button>
         <AddressField
           value={field.address}
           onChange={field.setAddress}
@@ -531,7 +531,7 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
             void open(field.address);
           }}
         />
-        <button type="button" className="orv-browser-btn" aria-label="Reload the page" disabled={idle} onClick={() => void action(() => callApi('designNavigate', previewId, 'reload'))}>⟳</button>
+        <button type="button" className="orv-browser-btn" aria-label="Reload the page" disabled={idle} onClick={() => void action(() => callApi('designNavigate', { sessionId: previewId, action: 'reload' }))}>⟳</button>
         <button type="button" className="orv-browser-btn" aria-label="New picture of the page" disabled={idle} onClick={() => {
           setBusy(true);
           void fetchPicture().finally(() => !gone.current && setBusy(false));
@@ -555,12 +555,12 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
           onContinue={() => {
             const to = refusal.url;
             setRefusal(null);
-            void action(() => callApi('designRoam', previewId, true, to), (a) => setRoaming(a.roaming === true));
+            void action(() => callApi('designRoam', { sessionId: previewId, on: true, url: to }), (a) => setRoaming(a.roaming === true));
           }}
           onDismiss={() => setRefusal(null)}
         />
       )}
-      {roaming && <RoamingStrip onStop={() => void callApi('designRoam', previewId, false).then((a) => a.ok === true && setRoaming(a.roaming === true), () => undefined)} />}
+      {roaming && <RoamingStrip onStop={() => void callApi('designRoam', { sessionId: previewId, on: false }).then((a) => a.ok === true && setRoaming(a.roaming === true), () => undefined)} />}
       <div className={`orv-browser-status${error ? ' is-error' : ''}`} role="status">{status}</div>
     </div>
   );

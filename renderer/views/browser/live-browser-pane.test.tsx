@@ -21,7 +21,7 @@ function bridge() {
     browserMount: vi.fn(() => new Promise((resolve) => (answerMount = resolve))),
     browserProfiles: vi.fn(async () => ({ profiles: [{ id: 'default', name: 'Default', createdAt: 0 }], active: 'default' })),
     designState: vi.fn(async () => ({ open: false, url: null, surface: null, blocked: null, roaming: false })),
-    designOpen: vi.fn(async (_id: unknown, url: unknown) => ({ ok: true, url })),
+    designOpen: vi.fn(async ({ url }: { sessionId: string; url: string }) => ({ ok: true, url })),
     onPreviewLocated: () => () => undefined,
     onPreviewRefused: () => () => undefined,
     onPreviewStatus: () => () => undefined,
@@ -66,7 +66,7 @@ describe('BrowserPane before its mount is answered', () => {
 
     await mount({ ok: true, url: REMEMBERED });
     await settle();
-    expect(api.designOpen.mock.calls).toEqual([['s1', opened]]);
+    expect(api.designOpen.mock.calls).toEqual([[{ sessionId: 's1', url: opened }]]);
     expect(host.querySelector<HTMLInputElement>('input[aria-label="Address"]')!.value).toBe(opened);
   });
 });

@@ -47,7 +47,7 @@ export function DesignModeDialog({ sessionId, open, onClose, onPicked }: { sessi
 
   const readState = async () => {
     try {
-      const state = await designCall('designState', sessionId);
+      const state = await designCall('designState', { sessionId });
       if (!openNow.current) return;
       const url = state.open === true && typeof state.url === 'string' ? state.url : null;
       setPreview(url);
@@ -68,7 +68,7 @@ export function DesignModeDialog({ sessionId, open, onClose, onPicked }: { sessi
     setError(null);
     setAction('opening');
     try {
-      const answer = await designCall('designOpen', sessionId, address.trim());
+      const answer = await designCall('designOpen', { sessionId, url: address.trim() });
       if (answer.ok === true) {
         const url = typeof answer.url === 'string' ? answer.url : address.trim();
         setPreview(url);
@@ -90,7 +90,7 @@ export function DesignModeDialog({ sessionId, open, onClose, onPicked }: { sessi
       ? 'Move to the preview pane and click the element you want. Press Escape there to cancel.'
       : 'Move to the preview window and click the element you want. Press Escape there to cancel.');
     try {
-      const answer = await designCall('designPick', sessionId);
+      const answer = await designCall('designPick', { sessionId });
       if (answer.ok === true && isObj(answer.pick)) {
         setNote(null);
         onClose();
@@ -113,7 +113,7 @@ export function DesignModeDialog({ sessionId, open, onClose, onPicked }: { sessi
   };
 
   const close = () => {
-    if (action === 'picking') void designCall('designCancelPick', sessionId).catch(() => undefined);
+    if (action === 'picking') void designCall('designCancelPick', { sessionId }).catch(() => undefined);
     onClose();
   };
 
@@ -150,7 +150,7 @@ export function DesignModeDialog({ sessionId, open, onClose, onPicked }: { sessi
             <p className="orv-design-previewing">
               Previewing {preview}
               <Button variant="ghost" size="sm" aria-label="Close the preview" onClick={() => {
-                void designCall('designClose', sessionId).catch(() => undefined);
+                void designCall('designClose', { sessionId }).catch(() => undefined);
                 setPreview(null);
                 setSurface(null);
                 setNote(null);
