@@ -45,6 +45,9 @@ export function RootProjectsPanel(p: RootProjectsPanelProps) {
       tasks={app.tasks}
       statuses={maps.statuses}
       details={maps.details}
+      stateSince={maps.stateSince}
+      activities={maps.activities}
+      lastMessages={maps.finishedTexts}
       ackedWaiting={s.ackedWaiting}
       unread={maps.unread}
       dotStyle={p.dotStyle}

@@ -24,6 +24,12 @@ export interface ProjectTreeProps {
   tasks?: readonly { title?: string; state?: string; owner?: string }[];
   statuses: Readonly<Record<string, string>>;
   details: Readonly<Record<string, string>>;
+  /** When each session's current status began. */
+  stateSince?: Readonly<Record<string, number>>;
+  /** What each working session is doing. */
+  activities?: Readonly<Record<string, string>>;
+  /** Each session's last message line. */
+  lastMessages?: Readonly<Record<string, string>>;
   ackedWaiting: ReadonlySet<string>;
   unread: Readonly<Record<string, unknown>>;
   dotStyle?: string;

@@ -49,7 +49,7 @@ import {
 import { rangeEdge, subtreeRange } from './tree-blocks';
 import { laneContextOf } from './status-lane';
 import { attemptsHeadingActions, shelfFactsOf, shelvedRowParts, useShelfNotice } from './shelf-rows';
-import { attemptWaiting, heldTaskTitles, mapWorkersOf, pendingActionsOf, projectAgentLine, projectCountLabel, projectTallies, rowChips, sessionGroupFacts, sessionNameTip, taskLineOf } from './tree-row-facts';
+import { attemptWaiting, elapsedSince, heldTaskTitles, mapWorkersOf, pendingActionsOf, projectAgentLine, projectCountLabel, projectTallies, rowChips, sessionGroupFacts, sessionNameTip, taskLineOf } from './tree-row-facts';
 import { worktreeGroupId } from './tree-rows';
 import type { ProjectTreeProps, TreeSessionRecord } from './project-tree-props';
 import { useTreeDrag } from './tree-drag-wiring';
@@ -374,6 +374,9 @@ export function ProjectTree(props: ProjectTreeProps) {
               isSessionRow={isSessionRow(rows, row.id)}
               chips={session ? rowChips(session as TreeSessionRecord) : null}
               group={session ? groups.get(row.id) : undefined}
+              sinceMs={session ? elapsedSince(raw, props.ackedWaiting.has(row.id), props.stateSince?.[row.id]) : undefined}
+              activity={session ? props.activities?.[row.id] : undefined}
+              lastMessage={session ? props.lastMessages?.[row.id] : undefined}
               agentLine={row.kind === 'project' && project ? projectAgentLine(project) : undefined}
               projectCount={row.kind === 'project' ? projectCountLabel(tallies.get(row.id) ?? { sessions: 0, working: 0 }) : undefined}
               groupRunning={row.kind === 'worktrees' && row.id === worktreeGroupId(row.parentId ?? '') ? tallies.get(row.parentId ?? '')?.worktreeRunning : undefined}

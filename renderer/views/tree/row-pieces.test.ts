@@ -9,7 +9,7 @@ import { unclosedQuote } from './unclosed-quote';
 import { PERMISSION_MODE_CHIPS, type GoalMark } from './app-helpers';
 import { rankRowChip } from './row-chip';
 import { shelvedHoverActions } from './shelf-rows';
-import { heldTaskTitles, projectAgentLine, projectCountLabel, projectTallies, sessionGroupFacts, sessionGroupFoldLabel, taskLineOf } from './tree-row-facts';
+import { elapsedSince, heldTaskTitles, sessionSubLine, projectAgentLine, projectCountLabel, projectTallies, sessionGroupFacts, sessionGroupFoldLabel, taskLineOf } from './tree-row-facts';
 import { treeEmptyState } from './tree-notes';
 
 describe('unclosedQuote', () => {
@@ -221,5 +221,26 @@ describe('a project row\u2019s second line and compact count', () => {
     expect(t.get('P')).toEqual({ sessions: 3, working: 1, worktreeRunning: 2, worktreeWaiting: 1 });
     expect(projectCountLabel({ sessions: 1, working: 0 })).toEqual({ text: '1', label: '1 session' });
     expect(projectCountLabel({ sessions: 5, working: 2 })).toEqual({ text: '2/5', label: '2 working of 5 sessions' });
+  });
+});
+
+describe('a session row\u2019s sub-line and elapsed time', () => {
+  const task = { text: '→ Fix', title: 'Task: Fix' };
+  it.each<[string, Parameters<typeof sessionSubLine>[0], string | null]>([
+    ['a working session\u2019s activity first', { status: 'working', activity: 'Editing main.go', note: 'n', taskLine: task, lastMessage: 'm' }, 'Editing main.go'],
+    ['an idle session\u2019s activity is stale', { status: 'idle', activity: 'Editing main.go', note: 'n' }, 'n'],
+    ['a note of spaces is no note', { status: 'idle', note: '   ', taskLine: task }, '→ Fix'],
+    ['the last message last', { status: 'done', lastMessage: ' All green. ' }, 'All green.'],
+    ['nothing', { status: 'idle' }, null],
+  ])('%s', (_label, input, text) => {
+    expect(sessionSubLine(input)?.text ?? null).toBe(text);
+  });
+
+  it('times work and unanswered waits only', () => {
+    expect(elapsedSince('working', false, 5)).toBe(5);
+    expect(elapsedSince('waiting', false, 5)).toBe(5);
+    expect(elapsedSince('waiting', true, 5)).toBeUndefined();
+    expect(elapsedSince('idle', false, 5)).toBeUndefined();
+    expect(elapsedSince('working', false, undefined)).toBeUndefined();
   });
 });

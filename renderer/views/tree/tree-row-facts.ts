@@ -174,3 +174,18 @@ export function attemptWaiting(projects: readonly { id: string; attempt?: { grou
   }
   return out;
 }
+
+/** A session row's one line under its name when no warning stands there: what it does while working, its note, its task, its last message. */
+export function sessionSubLine(p: { status: string; activity?: string; note?: string; taskLine?: { text: string; title: string } | null; lastMessage?: string }): { text: string; title: string; note: boolean } | null {
+  const activity = p.activity?.trim();
+  if (p.status === 'working' && activity) return { text: activity, title: activity, note: false };
+  const note = p.note?.trim();
+  if (note) return { text: note, title: note, note: true };
+  if (p.taskLine) return { ...p.taskLine, note: true };
+  const last = p.lastMessage?.trim();
+  return last ? { text: last, title: last, note: false } : null;
+}
+
+/** A row shows how long it has worked, or waited without an answer. */
+export const elapsedSince = (status: string, acked: boolean, since: number | undefined) =>
+  typeof since === 'number' && (status === 'working' || (status === 'waiting' && !acked)) ? since : undefined;

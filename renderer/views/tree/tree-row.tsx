@@ -19,6 +19,7 @@ import {
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
+  ElapsedLabel,
 } from '../../lib/kit';
 import { sessionKindLabel } from './session-kinds';
 import { endSessionHint, endSessionLabel, quitSessionLabel, startSessionLabel } from '../workspace/session-confirm';
@@ -28,7 +29,7 @@ import type { SessionBadge } from '../terminal/deepseek-mark';
 import type { TreeRow } from './tree-rows';
 import { rowExpandable, sessionsLabel } from './tree-selection';
 import { rankRowChip, type ChipCandidates } from './row-chip';
-import { sessionGroupFoldLabel, type SessionGroupFacts } from './tree-row-facts';
+import { sessionGroupFoldLabel, sessionSubLine, type SessionGroupFacts } from './tree-row-facts';
 import { useContextFill } from '../composer/composer-status';
 import { useContextFigures } from '../shell/meters';
 
@@ -100,6 +101,12 @@ export interface RowViewProps {
   pendingActions?: readonly { label: string; name?: string; run: () => void }[];
   /** Text buttons shown with the row's hover actions (a shelved row's, an attempts heading's). */
   hoverActions?: readonly { label: string; name?: string; run: () => void }[];
+  /** When the session's working or unanswered waiting began, for its elapsed time. */
+  sinceMs?: number;
+  /** What a working session is doing. */
+  activity?: string;
+  /** The session's last message line. */
+  lastMessage?: string;
   /** A project's second line: the command its default agent starts with. */
   agentLine?: string;
   /** A project's session count, shown in compact rows. */
@@ -154,6 +161,16 @@ function TreeRowWithMenu(p: RowViewProps) {
       </ContextMenuTrigger>
       <ContextMenuContent>{p.menu()}</ContextMenuContent>
     </ContextMenu>
+  );
+}
+
+function SessionSubLine(p: RowViewProps) {
+  const line = sessionSubLine(p);
+  if (!line) return null;
+  return (
+    <span className={`orv-row-detail${line.note ? ' orv-row-note' : ''}`} title={line.title}>
+      {line.text}
+    </span>
   );
 }
 
@@ -251,16 +268,7 @@ function TreeRowBody(p: RowViewProps) {
             {p.agentLine}
           </span>
         )}
-        {!p.detail && !p.editing && p.note && (
-          <span className="orv-row-detail orv-row-note" title={p.note}>
-            {p.note}
-          </span>
-        )}
-        {!p.detail && !p.editing && !p.note && p.taskLine && (
-          <span className="orv-row-detail orv-row-note" title={p.taskLine.title}>
-            {p.taskLine.text}
-          </span>
-        )}
+        {!p.detail && !p.editing && <SessionSubLine {...p} />}
         {!p.detail && (chip || p.accountBadge || p.mapChip || (p.parentHint && p.onJumpTo)) && (
           <span className="orv-row-meta">
             {p.parentHint && p.onJumpTo && (
@@ -285,6 +293,11 @@ function TreeRowBody(p: RowViewProps) {
           </span>
         )}
       </span>
+      {row.kind === 'session' && !p.editing && p.sinceMs !== undefined && (
+        <span className="orv-row-trailing">
+          <ElapsedLabel sinceMs={p.sinceMs} />
+        </span>
+      )}
       {p.unread && !p.editing && row.kind === 'session' && <span className="orv-unread-dot" role="img" aria-label="Unread" title="Unread since you last looked" />}
       {p.marks}
       {p.pendingActions?.map((a) => (
