@@ -117,6 +117,8 @@ describe.skipIf(process.platform !== 'linux')('placing real processes', () => {
   it('takes a process in a terminal of its own for the person', async () => {
     const pty = spawnPty('/bin/sh', ['-c', 'sleep 30'], { env: { PATH: process.env.PATH ?? '' } });
     try {
+      // Until the forked child has run its program it may not yet hold the terminal.
+      await until(() => ['sh', 'sleep'].includes(readFileSync(`/proc/${pty.pid}/comm`, 'utf8').trim()), 'the terminal\u2019s program to start');
       const noSessions: SessionMarks = { shells: () => new Map(), sessionOfKey: () => null, knows: () => false };
       expect(await resolver.place(pty.pid, noSessions)).toEqual({ kind: 'person', by: 'terminal' });
       // The same terminal is a session's when its shell is one.
