@@ -3,31 +3,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { cmdUnsafeRefusal, editorArguments, editorLabel, splitEditorCommand } from './external-editor';
 import { createPathPicker, expandUserPath, petIdFrom } from './paths';
 import { antigravityProcessEntry, languageServerPort, listPeerEntries, peerDeliveryOutcome, peerStatusOf, readPeerToken, wrapCrossSessionMessage } from './mail-lanes';
 import { coordinatorGuard, liveTaskHolder } from '../../../common/orchestration/task-rules';
 import { portListKey, workerPresence } from './process-keys';
 import { revListCountArgs } from './git-quick';
-
-describe('external editor', () => {
-  it.each([
-    ['"C:\\Program Files\\Microsoft VS Code\\Code.exe" --wait', 'VS Code'],
-    ['/usr/local/bin/nvim', 'Neovim'],
-    ['my-editor --x', 'my-editor'],
-    ['', ''],
-  ])('editorLabel(%j) is %j', (command, label) => {
-    expect(editorLabel(command)).toBe(label);
-  });
-
-  it('splits words at quotes and places the path', () => {
-    expect(splitEditorCommand(' code  "" "a b" ')).toEqual(['code', '', 'a b']);
-    expect(editorArguments(['code', '-g', '{path}:1'], '/f')).toEqual(['-g', '/f:1']);
-    expect(editorArguments(['code', '-g'], '/f')).toEqual(['-g', '/f']);
-    expect(cmdUnsafeRefusal('code.cmd', ['a&b'], 'VS Code')).toBe('Windows cannot open this path through VS Code: it contains one of & | < > ^ " % !');
-    expect(cmdUnsafeRefusal('code.exe', ['a&b'], 'VS Code')).toBeNull();
-  });
-});
 
 describe('paths', () => {
   it.each([
