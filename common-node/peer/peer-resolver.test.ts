@@ -118,6 +118,8 @@ describe('on a machine without /proc', () => {
     expect(await resolver.tcpOrigin(pair, shellsOf([[20, 'S']]))).toEqual({ kind: 'session', sessionId: 'S' });
     expect(await resolver.tcpOrigin(pair, shellsOf([[99, 'S']]))).toEqual({ kind: 'outside' });
     expect(resolver.tcpPeerUid(pair)).toBeNull();
+    // Who holds a connection cannot be told here: a window ticket is spent as before.
+    expect(await resolver.tcpHeldUnder(pair, [20])).toBe('unknown');
     expect(await createPeerResolver({ ...lookup, platform: 'win32' }).tcpOrigin(pair, shellsOf([]))).toEqual({ kind: 'unknown' });
   });
 });

@@ -54,6 +54,8 @@ export function tcpPairOf(socket: TcpConnection): TcpPair | null {
   return { local: { address: localAddress, port: localPort }, remote: { address: remoteAddress, port: remotePort } };
 }
 
+export type HeldUnder = 'yes' | 'no' | 'unknown';
+
 export interface PeerResolver {
   /** The uid owning the other end of a loopback TCP connection (Linux, at once); null when it cannot be told. */
   tcpPeerUid(connection: TcpConnection): number | null;
@@ -64,6 +66,13 @@ export interface PeerResolver {
    * Given `exe`, only processes running that program are looked at, which is much quicker.
    */
   unixPeerPids(socket: Socket, options?: { exe?: string }): Promise<number[] | null>;
+  /**
+   * Whether the other end of a loopback TCP connection is held by a process at
+   * or under one of `roots`, or under a process `trusts` accepts (Linux).
+   * 'unknown' where it cannot be told: another system, no socket table, or no
+   * holder in sight while a process under the roots hides its open files.
+   */
+  tcpHeldUnder(connection: TcpConnection, roots: readonly number[], trusts?: (command: ProcessCommand) => boolean): Promise<HeldUnder>;
   /** The pid and its ancestors, nearest first. */
   lineOf(pid: number): Promise<number[]>;
   /** The program, arguments and working folder of a process (Linux), or null. */
@@ -157,6 +166,27 @@ export function createPeerResolver(lookup: ProcessLookup = systemLookup()): Peer
       const peer = rows.find((row) => row.inode === inode)?.peerInode;
       if (!peer) return null;
       return processesRunning(lookup, options.exe).filter((pid) => holdsSocket(lookup, pid, peer));
+    },
+    async tcpHeldUnder(connection, roots, trusts) {
+      if (lookup.platform !== 'linux' || lookup.readText('/proc/net/tcp') === null) return 'unknown';
+      const row = rowOf(connection);
+      if (!row || row.inode <= 0) return 'no';
+      const rootSet = new Set(roots);
+      const holders = (lookup.readDir('/proc') ?? []).filter((name) => /^\d+$/.test(name)).map(Number).filter((pid) => holdsSocket(lookup, pid, row.inode));
+      for (const pid of holders) {
+        for (const up of await ancestryOf(lookup, pid)) {
+          if (rootSet.has(up)) return 'yes';
+          const command = trusts ? commandOf(lookup, up) : null;
+          if (command && trusts!(command)) return 'yes';
+        }
+      }
+      if (holders.length) return 'no';
+      // A process that cannot be dumped hides its open files even from its own user: under the roots that leaves it open.
+      const under = await labelDescendants(lookup, new Map(roots.map((pid) => [pid, true] as const)));
+      for (const pid of under.keys()) {
+        if (lookup.readText(`/proc/${pid}/stat`) !== null && lookup.readDir(`/proc/${pid}/fd`) === null) return 'unknown';
+      }
+      return 'no';
     },
     lineOf: (pid) => ancestryOf(lookup, pid),
     commandOf: (pid) => commandOf(lookup, pid),

@@ -4,9 +4,9 @@
 import { join } from 'node:path';
 import { createLogger } from '../../common-node/log';
 import type { BridgeHost } from './bridge-transport';
-import type { PeerResolver, TcpConnection } from '../../common-node/peer/peer-resolver';
+import { createPeerResolver, type PeerResolver, type TcpConnection } from '../../common-node/peer/peer-resolver';
 import { writeLauncherPage, type LauncherPage } from './launcher-page';
-import { planOpenWindow, runOpenPlan, whichOnPath } from './open-window';
+import { isOwnBrowserPlan, isOwnProfileBrowser, planOpenWindow, runOpenPlan, whichOnPath } from './open-window';
 import {
   readWindowServerMemory,
   removePageAddress,
@@ -42,6 +42,17 @@ export interface DesktopShell {
 
 export type OpenWindowAnswer = { ok: true } | { ok: false; code: 'no-window'; error: string };
 
+/**
+ * The launcher page is a file any process of the person can read for as long
+ * as the ticket lives, so a ticket for a browser the core started is spent
+ * only by a connection held under that browser (or a browser on the core's own
+ * profile). Where the holder cannot be told (another system, or a process
+ * under the browser hides its open files) it is spent as before.
+ */
+export function ownBrowserAdmission(peers: PeerResolver, browsers: () => number[], profileDir: string): (socket: TcpConnection) => Promise<boolean> {
+  return async (socket) => (await peers.tcpHeldUnder(socket, browsers(), (command) => isOwnProfileBrowser(command, profileDir))) !== 'no';
+}
+
 export async function startDesktopShell(options: DesktopShellOptions): Promise<DesktopShell> {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
@@ -63,19 +74,26 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
 
   const launchers = new Set<LauncherPage>();
   const browsers = new Set<number>();
+  const profileDir = join(options.userData, 'browser-profile');
+  const peers = options.peers ?? createPeerResolver();
   const openWindow = (path?: string): OpenWindowAnswer => {
+    // Set once the plan is known: only a browser the core starts itself can be told from a process that read the launcher page.
+    let ownBrowser = false;
+    const guarded = ownBrowserAdmission(peers, () => [...browsers], profileDir);
+    const admits = (socket: TcpConnection) => (ownBrowser ? guarded(socket) : Promise.resolve(true));
     // The browser's command line names a private file, never the ticket itself.
     const launcher = writeLauncherPage(options.userData, (onSpent) => server.ticketUrl(TICKET_TTL_MS, () => {
       launchers.delete(launcher);
       onSpent();
-    }, path), TICKET_TTL_MS);
+    }, path, admits), TICKET_TTL_MS);
     const plan = planOpenWindow({
       url: launcher.url,
       env,
       platform,
-      profileDir: join(options.userData, 'browser-profile'),
+      profileDir,
       which: (name) => whichOnPath(name, env),
     });
+    ownBrowser = isOwnBrowserPlan(plan, profileDir);
     if (plan.kind === 'none') {
       launcher.remove();
       log.info(`no window opened: ${plan.reason}; open the address above in a browser`);

@@ -49,6 +49,26 @@ export function planOpenWindow(input: OpenPlanInput): OpenPlan {
   return { kind: 'none', reason: 'no browser or opener was found' };
 }
 
+const profileFlag = (profileDir: string) => `--user-data-dir=${profileDir}`;
+
+/** A Chromium-family browser in app mode on the core's own profile: the one kind of window the core starts and can recognise. */
+export function isOwnBrowserPlan(plan: OpenPlan, profileDir: string): boolean {
+  return plan.kind === 'spawn' && plan.args.includes(profileFlag(profileDir));
+}
+
+/**
+ * A browser of the Chromium family running on the core's own profile (one an
+ * earlier run started, which a new launch hands its address to). Running one
+ * on that profile means reading the profile, which holds the page cookie anyway.
+ */
+export function isOwnProfileBrowser(command: { exe: string; argv: readonly string[] }, profileDir: string): boolean {
+  const name = command.exe.split('/').pop() ?? '';
+  const flag = profileFlag(profileDir);
+  // Chromium's helpers rewrite their title: the whole command line then sits in one argument, split by blanks.
+  const carries = (arg: string) => arg === flag || arg.startsWith(`${flag} `) || arg.endsWith(` ${flag}`) || arg.includes(` ${flag} `);
+  return /^(chromium|chromium-browser|chrome|google-chrome|brave|brave-browser|msedge|microsoft-edge)$/.test(name) && command.argv.some(carries);
+}
+
 export function whichOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;

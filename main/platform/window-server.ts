@@ -77,7 +77,8 @@ export interface WindowServer {
   adoptPageKey(key: string): void;
   /** An address good for one load within `ttlMs` (2 minutes by default); `onSpent` runs when it is used. */
   /** A one-time address; `path` is a page route such as "/preview-<id>". */
-  ticketUrl(ttlMs?: number, onSpent?: () => void, path?: string): string;
+  /** `admits`, when given, must accept the connection that brings the ticket before it is spent. */
+  ticketUrl(ttlMs?: number, onSpent?: () => void, path?: string, admits?: TicketAdmission): string;
   setBridgeHost(host: BridgeHost): void;
   /** Serves every GET or HEAD under `prefix` (after the page's own checks) with `handler`. */
   addRoute(prefix: string, handler: PageRoute): void;
@@ -85,6 +86,9 @@ export interface WindowServer {
   broadcast(event: string, payload: unknown): void;
   close(): Promise<void>;
 }
+
+/** Whether the connection that brings a ticket may spend it; a refused one leaves the ticket for its browser. */
+export type TicketAdmission = (socket: TcpConnection) => Promise<boolean>;
 
 /** A path served by another part of the core, behind the same Host, Origin and cookie checks as the page. */
 export type PageRoute = (req: IncomingMessage, res: ServerResponse, url: URL) => void;
@@ -124,11 +128,16 @@ async function listenOn(server: ReturnType<typeof createServer>, port: number): 
 export async function startWindowServer(options: WindowServerOptions): Promise<WindowServer> {
   const runSecret = options.runSecret ?? randomSecretHex(32);
   const pageKey = options.pageKey ?? randomSecretHex(32);
-  const tickets = new Map<string, { expires: number; onSpent?: () => void }>();
-  const issueTicket = (ttlMs: number, onSpent?: () => void) => {
+  const tickets = new Map<string, { expires: number; onSpent?: () => void; admits?: TicketAdmission }>();
+  const issueTicket = (ttlMs: number, onSpent?: () => void, admits?: TicketAdmission) => {
     const ticket = randomSecretHex(32);
-    tickets.set(ticket, { expires: Date.now() + ttlMs, onSpent });
+    tickets.set(ticket, { expires: Date.now() + ttlMs, onSpent, admits });
     return ticket;
+  };
+  /** The live ticket's entry, looked at without spending it. */
+  const ticketEntry = (ticket: string) => {
+    for (const [t, entry] of tickets) if (sameSecret(t, ticket) && entry.expires >= Date.now()) return entry;
+    return null;
   };
   const keys: GuardKeys = {
     port: 0,
@@ -153,7 +162,21 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const routes: Array<{ prefix: string; handler: PageRoute }> = [];
 
+  const refusedTickets = throttledLine((text) => log.warn(text), 'refused a window ticket');
   const server = createServer((req, res) => {
+    const ticket = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get(TICKET_PARAM);
+    const admits = ticket === null ? undefined : ticketEntry(ticket)?.admits;
+    if (!admits) return serve(req, res);
+    admits(req.socket).then(
+      (ok) => {
+        if (ok) return serve(req, res);
+        refusedTickets.note('brought by a process that is not its browser');
+        refuse(res, 403, 'Forbidden: open the address Orvane printed.');
+      },
+      () => refuse(res, 403, 'Forbidden: open the address Orvane printed.'),
+    );
+  });
+  function serve(req: IncomingMessage, res: ServerResponse): void {
     // Sealed frames have no origin of their own and send no cookie: their documents need our host name only.
     const asked = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (isSealedPath(asked.pathname) && (header(req, 'host') ?? '').toLowerCase() === pageHost(keys)) {
@@ -211,7 +234,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       ...(isDocument ? { 'content-security-policy': contentSecurityPolicy(keys, options.frameOrigins) } : {}),
     });
     sendFileBody(req, res, file);
-  });
+  }
 
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
@@ -263,8 +286,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       keys.formerPageKeys = [keys.pageKey];
       keys.pageKey = key;
     },
-    ticketUrl: (ttlMs = TICKET_TTL_MS, onSpent, path = '/') =>
-      `${loopback}${/^\/[A-Za-z0-9/_~.%-]*$/.test(path) ? path : '/'}?${TICKET_PARAM}=${issueTicket(ttlMs, onSpent)}`,
+    ticketUrl: (ttlMs = TICKET_TTL_MS, onSpent, path = '/', admits) =>
+      `${loopback}${/^\/[A-Za-z0-9/_~.%-]*$/.test(path) ? path : '/'}?${TICKET_PARAM}=${issueTicket(ttlMs, onSpent, admits)}`,
     setBridgeHost: (host) => connections.setHost(host),
     addRoute: (prefix, handler) => void routes.push({ prefix, handler }),
     windows: () => connections.windows(),
@@ -273,6 +296,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       new Promise<void>((done) => {
         connections.dispose();
         refusedUpgrades.dispose();
+        refusedTickets.dispose();
         otherUsers.dispose();
         wss.close();
         server.close(() => done());
