@@ -188,6 +188,11 @@ describe('session rows', () => {
     await expect.poll(() => page.locator('[data-tab-id="session:s5"]').count()).toBe(1);
     // Running now, the side session is a worker and stays in the ordinary tree.
     await page.getByRole('button', { name: 'Clear filter' }).first().click();
+    // Hovering the hint marks the coordinator's own row.
+    await hint.hover();
+    await expect.poll(() => page.locator('[data-row-id="s1"][data-peer]').count()).toBe(1);
+    await page.locator('[data-row-id="s5"] .orv-row-name').hover();
+    await expect.poll(() => page.locator('[data-row-id="s1"][data-peer]').count()).toBe(0);
     await page.locator('[data-row-id="s5"] .orv-row-name').dblclick();
     await expect(page.getByRole('textbox', { name: 'Rename gamma' }).isVisible()).resolves.toBe(true);
   });

@@ -307,6 +307,7 @@ export function ProjectTree(props: ProjectTreeProps) {
           const status = session ? displayStatus(raw, props.ackedWaiting.has(row.id), !!props.ackHideDot) : raw;
           const creating = row.kind === 'creating' ? pending.find((p) => p.id === row.id) : undefined;
           const shelvedRow = row.kind === 'shelved' && shelfFacts ? shelvedRowParts(shelfFacts, row, !!props.readOnly, props.onRemoveWorktree, mobile) : null;
+          const taskLine = session ? taskLineOf(heldTasks.get(row.id), jobRoles?.roles[row.id], jobRoles?.started[row.id] ?? 0) : null;
           const waiting =
             row.kind === 'folder' ? folderCounts.get(row.id)
             : row.kind === 'project' || row.kind === 'worktree' ? containerCounts.get(row.id)
@@ -380,12 +381,20 @@ export function ProjectTree(props: ProjectTreeProps) {
               agentLine={row.kind === 'project' && project ? projectAgentLine(project) : undefined}
               projectCount={row.kind === 'project' ? projectCountLabel(tallies.get(row.id) ?? { sessions: 0, working: 0 }) : undefined}
               groupRunning={row.kind === 'worktrees' && row.id === worktreeGroupId(row.parentId ?? '') ? tallies.get(row.parentId ?? '')?.worktreeRunning : undefined}
-              taskLine={session ? taskLineOf(heldTasks.get(row.id), jobRoles?.roles[row.id], jobRoles?.started[row.id] ?? 0) : null}
+              taskLine={taskLine}
               accountBadge={session ? accountBadges[row.id] : undefined}
               parentHint={parent && !parentRepeat ? { id: parent.id, title: sessionTitle(parent) } : null}
               laneContext={session ? laneContextOf(props.prs?.[row.id], !!projectById.get(session.projectId)?.worktreeOf) : null}
               mapChip={session && mapWorkers.has(row.id) ? { workers: mapWorkers.get(row.id)!, onOpen: () => openOrchMap(mapSessionTarget(row.id)) } : null}
-              nameTip={session ? sessionNameTip(session as TreeSessionRecord, parent && parentRepeat ? sessionTitle(parent) : null) : undefined}
+              nameTip={
+                session
+                  ? sessionNameTip(session as TreeSessionRecord, parent && parentRepeat ? sessionTitle(parent) : null, {
+                      warning: sessionWarning(status, props.details[row.id], jobRoles?.asking?.[row.id]),
+                      working: raw === 'working',
+                      taskTitle: taskLine?.title,
+                    })
+                  : undefined
+              }
               onJumpTo={(id) => props.onSelectSession(id)}
               onStartRenameRow={
                 (row.kind === 'session' && props.onRenameSession) || (row.kind === 'folder' && props.onRenameFolder) ? () => setEditingId(row.id) : undefined

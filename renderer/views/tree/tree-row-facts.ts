@@ -11,13 +11,22 @@ import type { ChipCandidates } from './row-chip';
 import { pendingCanCancel, type PendingWorktree } from './tree-rows';
 
 /** The name tooltip of a session row, its parts joined by " · ". */
-export function sessionNameTip(s: TreeSessionRecord & { note?: string }, coordinator: string | null): string {
+export function sessionNameTip(
+  s: TreeSessionRecord & { note?: string },
+  coordinator: string | null,
+  shown: { warning?: string; working?: boolean; taskTitle?: string } = {},
+): string {
   const kind = s.kind ?? 'claude';
+  const note = s.note?.trim() ?? '';
+  const busy = !!shown.warning || !!shown.working;
   const parts = [
     kind === 'terminal' ? 'Terminal' : `${agentMeta(kind).label} session`,
     titleIsFromClaude(s) ? `Named by ${agentMeta(kind).label}. Rename to keep your own` : '',
     permissionChip(s.permissionMode)?.detail ?? '',
     coordinator ? `Coordinator: ${coordinator}` : '',
+    // What the line under the name cannot show while something else stands there.
+    note && busy ? `Note: ${note}` : '',
+    shown.taskTitle && (busy || note) ? shown.taskTitle : '',
   ];
   return parts.filter(Boolean).join(' · ');
 }

@@ -132,10 +132,17 @@ const MENU_LABELS: Partial<Record<TreeRow['kind'], string>> = {
 const RowIcon = ({ kind }: { kind: TreeRow['kind'] }) =>
   kind === 'folder' ? <Folder size={14} /> : kind === 'project' ? <FolderGit2 size={14} /> : kind === 'worktree' || kind === 'shelved' || kind === 'creating' ? <GitBranch size={14} /> : kind === 'shelf' ? <Library size={14} /> : null;
 
-const stop = (fn?: () => void) => (e: MouseEvent) => {
+const stop = (fn?: (e: MouseEvent<HTMLElement>) => void) => (e: MouseEvent<HTMLElement>) => {
   e.stopPropagation();
-  fn?.();
+  fn?.(e);
 };
+
+/** While a coordinator hint is hovered or focused, the coordinator's own row is marked, wherever it is in the tree. */
+function markPeer(from: HTMLElement, id: string, on: boolean) {
+  const row = from.closest('[role="tree"]')?.querySelector(`[data-row-id="${CSS.escape(id)}"]`);
+  if (on) row?.setAttribute('data-peer', '');
+  else row?.removeAttribute('data-peer');
+}
 
 export function TreeRowView(p: RowViewProps) {
   const row = <TreeRowWithMenu {...p} />;
@@ -277,7 +284,14 @@ function TreeRowBody(p: RowViewProps) {
                 className="orv-coordinator-hint"
                 title={`Coordinator: ${p.parentHint.title}. Part of its group, in another folder`}
                 onPointerDown={(e) => e.stopPropagation()}
-                onClick={stop(() => p.onJumpTo!(p.parentHint!.id))}
+                onMouseEnter={(e) => markPeer(e.currentTarget, p.parentHint!.id, true)}
+                onMouseLeave={(e) => markPeer(e.currentTarget, p.parentHint!.id, false)}
+                onFocus={(e) => markPeer(e.currentTarget, p.parentHint!.id, true)}
+                onBlur={(e) => markPeer(e.currentTarget, p.parentHint!.id, false)}
+                onClick={stop((e) => {
+                  markPeer(e.currentTarget, p.parentHint!.id, false);
+                  p.onJumpTo!(p.parentHint!.id);
+                })}
               >
                 <Waypoints size={11} aria-hidden="true" />
                 {p.parentHint.title}
