@@ -6,6 +6,7 @@ import type { ChannelTable } from '../channels/contract';
 import { accountsChannels } from '../channels/accounts-channels';
 import { shipChannels } from '../channels/ship-channels';
 import { designChannels } from '../channels/design-channels';
+import { runbookChannels, scheduleChannels } from '../channels/automation-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -69,12 +70,9 @@ export const requestRows: readonly RequestRow[] = [
   // slash
   req('slashCatalog', 'arg', 'slash:catalog', 'R', undefined, WIRED),
   // runbook
-  req('runbookStart', 'id run', 'runbook:start', 'R 1', 'id ...run', WIRED),
-  req('runbookAbort', 'id runId', 'runbook:abort', 'R 1', undefined, WIRED),
-  req('runbookResume', 'id runId', 'runbook:resume', 'R 1', undefined, WIRED),
+  ...rowsOf(runbookChannels),
   // schedule
-  req('scheduleRunNow', 'id', 'schedule:runNow', 'R', undefined, WIRED),
-  req('scheduleRelease', 'id', 'schedule:release', 'R', undefined, WIRED),
+  ...rowsOf(scheduleChannels),
   // folders
   ...rowsOf(treeChannels),
   // node

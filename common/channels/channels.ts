@@ -5,6 +5,7 @@ import type { ApiOf, ChannelDef } from './contract';
 import { accountsChannels } from './accounts-channels';
 import { shipChannels } from './ship-channels';
 import { designChannels } from './design-channels';
+import { runbookChannels, scheduleChannels } from './automation-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -29,6 +30,8 @@ export const channelContracts = {
   ...accountsChannels,
   ...shipChannels,
   ...designChannels,
+  ...runbookChannels,
+  ...scheduleChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -187,6 +187,11 @@ const good: Record<ContractChannel, unknown> = {
   'design:snapshot': { sessionId: 's1', maxNodes: 200, interactive: true },
   'design:click': { sessionId: 's1', target: 'e12' },
   'design:fill': { sessionId: 's1', target: 'Email', text: 'me@example.com' },
+  'runbook:start': { id: 's1', runbookId: 'rb1', name: 'Ship', steps: [{ name: 'One', text: 'Do one' }] },
+  'runbook:abort': { id: 's1', runId: 'r-1' },
+  'runbook:resume': { id: 's1', runId: 'r-1' },
+  'schedule:runNow': { id: 'nightly' },
+  'schedule:release': { id: 'nightly' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };

@@ -20,7 +20,7 @@ describe('the runbook channels', () => {
     });
     const agent = { viewerId: 'cli:1', local: true, session: 'boss' };
     const start = (id: string, context?: object) =>
-      core.registry.invoke('runbook:start', { id, runbookId: 7, name: 'Ship', steps: [{ text: 'go' }] }, context as never);
+      core.registry.invoke('runbook:start', { id, runbookId: 'rb7', name: 'Ship', steps: [{ text: 'go' }] }, context as never);
 
     expect(await start('theirs', agent)).toEqual({
       ok: false, code: 'not-yours', error: 'Theirs was not started by this session. Only the session that started it, or a person, can run a runbook in it.',
@@ -29,8 +29,8 @@ describe('the runbook channels', () => {
     expect(await start('boss', agent)).toMatchObject({ ok: true });
     expect(await start('mine', agent)).toMatchObject({ ok: true });
     expect(await start('theirs')).toMatchObject({ ok: true });
-    expect(started[0]).toEqual([{ sessionId: 'boss', runbookId: '', runbookName: 'Ship', steps: [{ text: 'go' }] }]);
-    expect(driven).toEqual([['boss', 'runbook:start', { id: 'mine', runbookId: 7, name: 'Ship', steps: [{ text: 'go' }] }]]);
+    expect(started[0]).toEqual([{ sessionId: 'boss', runbookId: 'rb7', runbookName: 'Ship', steps: [{ text: 'go' }] }]);
+    expect(driven).toEqual([['boss', 'runbook:start', { id: 'mine', runbookId: 'rb7', name: 'Ship', steps: [{ text: 'go' }] }]]);
     expect(await core.registry.invoke('schedule:runNow', { id: 'x' })).toEqual({ ok: false, code: 'refused', error: 'No such schedule.' });
   });
 });

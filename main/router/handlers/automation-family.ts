@@ -5,6 +5,7 @@ import { refuse } from '../../../common/result';
 import type { SessionRecord } from '../../../common/records/state';
 import type { CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement } from '../checked-handler';
 import type { RunbookRunner } from '../../orchestration/runbook-runner';
 import type { ScheduleEngine } from '../../orchestration/schedule-engine';
 import { callerSession, isLimitedToken, personOnly, shortTitle } from './session-deps';
@@ -20,9 +21,6 @@ export interface AutomationFamilyOptions {
   onDriven?(caller: string, method: string, argument: unknown): void;
 }
 
-const field = (argument: unknown, name: string): unknown =>
-  typeof argument === 'object' && argument !== null && !Array.isArray(argument) ? (argument as Record<string, unknown>)[name] : undefined;
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function registerAutomationFamily(surfaces: RouterSurfaces, options: AutomationFamilyOptions): void {
   /** Null when the caller may run a runbook in that session: a person, the session itself, or the one that started it. */
@@ -34,26 +32,22 @@ export function registerAutomationFamily(surfaces: RouterSurfaces, options: Auto
     return refuse('not-yours', `${shortTitle(target, id)} was not started by this session. Only the session that started it, or a person, can run a runbook in it.`);
   };
 
-  surfaces.registerRoute('runbook:start', (argument, context) => {
-    const id = text(field(argument, 'id'));
+  surfaces.registerChannel('runbook:start', implement('runbook:start', (argument, context) => {
+    const { id, runbookId, name, steps } = argument;
     const mine = notYours(id, context);
     if (mine) return mine;
-    const answer = options.runner.start({
-      sessionId: id, runbookId: text(field(argument, 'runbookId')), runbookName: text(field(argument, 'name')), steps: field(argument, 'steps'),
-    });
+    const answer = options.runner.start({ sessionId: id, runbookId, runbookName: name, steps });
     const caller = callerSession(context);
     if (answer.ok && caller && caller !== id) options.onDriven?.(caller, 'runbook:start', argument);
     return answer;
-  });
+  }));
   for (const verb of ['abort', 'resume'] as const) {
-    surfaces.registerRoute(`runbook:${verb}`, (argument, context) => {
-      const id = text(field(argument, 'id'));
-      return notYours(id, context) ?? options.runner[verb](id, field(argument, 'runId'));
-    });
+    const channel = `runbook:${verb}` as const;
+    surfaces.registerChannel(channel, implement(channel, ({ id, runId }, context) => notYours(id, context) ?? options.runner[verb](id, runId)));
   }
   // A schedule starts a session with its saved prompt and nobody watching: the person's alone, as its settings are.
   const personOnlySchedules = (context: CallerContext | undefined) =>
     callerSession(context) || isLimitedToken(context) ? personOnly(PERSON_ONLY_SCHEDULE_RUNS) : null;
-  surfaces.registerRoute('schedule:runNow', (argument, context) => personOnlySchedules(context) ?? options.schedules.runNow(text(field(argument, 'id'))));
-  surfaces.registerRoute('schedule:release', (argument, context) => personOnlySchedules(context) ?? options.schedules.release(text(field(argument, 'id'))));
+  surfaces.registerChannel('schedule:runNow', implement('schedule:runNow', ({ id }, context) => personOnlySchedules(context) ?? options.schedules.runNow(id)));
+  surfaces.registerChannel('schedule:release', implement('schedule:release', ({ id }, context) => personOnlySchedules(context) ?? options.schedules.release(id)));
 }

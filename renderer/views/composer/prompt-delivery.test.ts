@@ -58,6 +58,7 @@ describe('prompt delivery', () => {
     expect(await delivery.startRunbook({ id: 'r', name: 'R' }, [], null)).toBe('No session to run this in.');
     expect(start).not.toHaveBeenCalled();
     expect(await delivery.startRunbook({ id: 'r', name: 'R' }, [], 's1')).toBe('A runbook is already running here.');
+    expect(start).toHaveBeenCalledWith({ id: 's1', runbookId: 'r', name: 'R', steps: [] });
     expect(await delivery.abortRunbook('s1', null)).toBe('No session to act on.');
   });
 });

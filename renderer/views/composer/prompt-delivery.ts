@@ -101,12 +101,12 @@ export function createPromptDelivery(deps: PromptDeliveryDeps) {
   };
   const startRunbook = (runbook: { id: string; name: string }, steps: { name: string; text: string }[], session: string | null | undefined) =>
     session
-      ? runbookCall('runbookStart', '. Check the session before starting it again.', session, { runbookId: runbook.id, name: runbook.name, steps })
+      ? runbookCall('runbookStart', '. Check the session before starting it again.', { id: session, runbookId: runbook.id, name: runbook.name, steps })
       : Promise.resolve('No session to run this in.');
   const abortRunbook = (session: string | null | undefined, run: RunbookRunRef | null) =>
-    session && run ? runbookCall('runbookAbort', '.', session, run.runId) : Promise.resolve('No session to act on.');
+    session && run ? runbookCall('runbookAbort', '.', { id: session, runId: run.runId }) : Promise.resolve('No session to act on.');
   const resumeRunbook = (session: string | null | undefined, run: RunbookRunRef | null) =>
-    session && run ? runbookCall('runbookResume', '.', session, run.runId) : Promise.resolve('No session to act on.');
+    session && run ? runbookCall('runbookResume', '.', { id: session, runId: run.runId }) : Promise.resolve('No session to act on.');
 
   return { sendPromptToSession, launchPromptSession, startRunbook, abortRunbook, resumeRunbook };
 }

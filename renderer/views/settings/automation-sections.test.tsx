@@ -155,7 +155,7 @@ describe('the Schedules section', () => {
     const answers = [{ ok: false, error: 'The previous run of this schedule has not finished yet.' }, { ok: true, run: {} }];
     await mount(SchedulesSection, { schedules: [schedule('a', 'Nightly')], promptLibrary: [prompt('go', 'Go.')] }, automationApi({ scheduleRunNow: (arg) => (calls.push(arg), Promise.resolve(answers.shift())) }));
     await click(buttonIn(within('Nightly'), 'Run Nightly now'));
-    expect(calls).toEqual(['a']);
+    expect(calls).toEqual([{ id: 'a' }]);
     expect(within('Nightly').querySelector('[role="alert"]')?.textContent).toBe('The previous run of this schedule has not finished yet.');
     await click(buttonIn(within('Nightly'), 'Run Nightly now'));
     expect(within('Nightly').querySelector('[role="alert"]')).toBeNull();

@@ -58,8 +58,8 @@ export function SchedulesSection({ settings, save, adopt, api }: SectionProps) {
           runbooks={runbooks}
           edit={(change) => editor.edit(schedule.id, change)}
           remove={() => editor.remove(schedule.id)}
-          runNow={() => engineAnswer(() => call(api, 'scheduleRunNow', schedule.id), 'Could not start that run.')}
-          release={() => engineAnswer(() => call(api, 'scheduleRelease', schedule.id), 'Could not release that run.')}
+          runNow={() => engineAnswer(() => call(api, 'scheduleRunNow', { id: schedule.id }), 'Could not start that run.')}
+          release={() => engineAnswer(() => call(api, 'scheduleRelease', { id: schedule.id }), 'Could not release that run.')}
         />
       ))}
       <CardNote tone="error">{lost}</CardNote>
