@@ -35,6 +35,8 @@ const codeOf = (err: unknown) => (err as NodeJS.ErrnoException)?.code ?? String(
 
 export interface FreeingContext {
   worktreePath: string;
+  /** False for the repository's own folder, which is never freed. */
+  isWorktree?: boolean;
   repoPath: string | null;
   shelf: ShelfView | null;
   idleDays: number;
@@ -57,6 +59,7 @@ export async function restoreRecipe(git: GitRunner, repoPath: string, ledger: un
 const realKey = async (path: string) => normalizePathKey(await realpath(path));
 
 export async function checkFreeable(git: GitRunner, c: FreeingContext): Promise<{ ok: true; recipe: Recipe; nm: string } | FreeRefusal> {
+  if (c.isWorktree === false) return freeRefusal('not-worktree', "Only a worktree can free its dependencies, never the repository's own folder.");
   if (!c.repoPath) return freeRefusal('bad-path', 'ORV could not tell which repository this worktree belongs to, so it left the folder alone.');
   if (!c.shelf) return freeRefusal('not-shelved', 'Only a shelved worktree can free its dependencies.');
   if (!c.manual) {

@@ -110,6 +110,14 @@ describe('freeing a shelved worktree’s node_modules', () => {
       refusal: { code: 'grace', message: 'It has to be on the shelf for 1 day first, 1 day to go.' },
     });
   });
+
+  it("never frees the repository's own folder", async () => {
+    const git = createRepoServices({ readBranch: async () => null, publish: () => {} }).git;
+    const c = { worktreePath: '/r', isWorktree: false, repoPath: '/r', shelf: { kind: 'by-you' as const, since: 1 }, idleDays: 7, manual: true, ledger: {}, liveSessions: 0, now: Date.now() };
+    expect(await checkFreeable(git, c)).toEqual({
+      ok: false, refusal: { code: 'not-worktree', message: "Only a worktree can free its dependencies, never the repository's own folder." },
+    });
+  });
 });
 
 describe('the shelf channels', () => {

@@ -85,11 +85,11 @@ export function createShelfHookup(o: ShelfHookupOptions) {
 
   async function contextOf(id: unknown, extra: Partial<FreeingContext>): Promise<FreeingContext | null> {
     const p = projectOf(id);
-    if (!p?.worktreeOf) return null;
-    const parent = projectOf(p.worktreeOf);
-    const repoPath = parent ? await gitTopLevel(git, parent.path) : null;
+    const parent = p?.worktreeOf ? projectOf(p.worktreeOf) : undefined;
+    if (!p || !parent) return null;
+    const repoPath = await gitTopLevel(git, parent.path);
     return {
-      worktreePath: p.path, repoPath, shelf: shelf.views()[p.id] ?? null, idleDays: shelfIdleDaysOf(o.store.getSettings().shelfIdleDays),
+      worktreePath: p.path, isWorktree: true, repoPath, shelf: shelf.views()[p.id] ?? null, idleDays: shelfIdleDaysOf(o.store.getSettings().shelfIdleDays),
       manual: true, ledger: o.store.getSettings().worktreeSetupTrust, liveSessions: sessionsOf(p.id).filter((s) => o.isRunning(s.id)).length, now: now(), ...extra,
     };
   }
