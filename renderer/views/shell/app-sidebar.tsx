@@ -161,6 +161,8 @@ export function SidebarHeader({ mode, onSetMode, editorReady }: { mode: SidebarM
 const TAKE_A_BREAK = 'Take a break';
 const NUDGE_SHOW_MS = 8000;
 const NUDGE_CHECK_MS = 15_000;
+/** This button's tip waits a little on hover; the frame's other tips open at once. */
+const BREAK_TIP_DELAY_MS = 300;
 
 /** Which working stretch to offer a game for now, if any: the first past the threshold not offered before. */
 export function nudgeCandidate(
@@ -211,16 +213,38 @@ export function BreakRoomNudge(p: {
     const timer = setInterval(check, NUDGE_CHECK_MS);
     return () => clearInterval(timer);
   }, [p.statuses, p.stateSince, p.enabled, p.nudge, p.thresholdMin]);
-  useEffect(() => () => void (hide.current && clearTimeout(hide.current)), []);
+  const hover = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopHover = () => {
+    if (hover.current) clearTimeout(hover.current);
+    hover.current = null;
+  };
+  useEffect(() => () => {
+    if (hide.current) clearTimeout(hide.current);
+    stopHover();
+  }, []);
   if (!p.enabled) return null;
   return (
-    <div className="orv-break-room" onMouseEnter={() => setOpen(true)} onMouseLeave={() => setOpen(false)}>
+    <div
+      className="orv-break-room"
+      onMouseEnter={() => {
+        stopHover();
+        hover.current = setTimeout(() => {
+          hover.current = null;
+          setOpen(true);
+        }, BREAK_TIP_DELAY_MS);
+      }}
+      onMouseLeave={() => {
+        stopHover();
+        setOpen(false);
+      }}
+    >
       <SidebarMenuButton
         aria-label="Break room"
         title={open ? message : undefined}
         onClick={() => {
           if (hide.current) clearTimeout(hide.current);
           hide.current = null;
+          stopHover();
           setOpen(false);
           setMessage(TAKE_A_BREAK);
           p.onOpen();
