@@ -273,9 +273,9 @@ export function installRemoteApi(options: InstallOptions = {}): { remote: boolea
     sendInput: makeReliableInput(link),
     shell: bridge,
   });
-  // The terminal views read `orvRemote.readOnly`; it follows the link's scope.
+  // The views read `orvRemote.readOnly` and `.restricted`; they follow the link's scope.
   Object.defineProperty(root, 'orvRemote', {
-    value: Object.freeze({ get readOnly() { return isReadOnlyClient(); } }),
+    value: Object.freeze({ get readOnly() { return isReadOnlyClient(); }, get restricted() { return isRestrictedClient(); } }),
     writable: false,
     configurable: false,
     enumerable: true,

@@ -9,3 +9,9 @@ export function remoteFacts(): { remote: boolean; readOnly: boolean } {
 export function isReadOnlyClient(): boolean {
   return remoteFacts().readOnly;
 }
+
+/** A read-only or one-session link: the host sends it no plan usage, among other things. */
+export function isRestrictedClient(): boolean {
+  const remote = (globalThis as { orvRemote?: { restricted?: unknown } }).orvRemote;
+  return !!remote && remote.restricted === true;
+}

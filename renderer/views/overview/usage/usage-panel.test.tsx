@@ -5,12 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { costLineOf } from './cost-words';
 import { SessionCostView, UsagePanel } from './usage-panel';
 
+
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | null = null;
 afterEach(() => {
   act(() => root?.unmount());
   root = null;
+  delete (globalThis as { orvRemote?: unknown }).orvRemote;
 });
 
 async function panelText(usage: object | null, tokens: object | null, agent: string | null = 'claude') {
@@ -38,6 +40,13 @@ describe('the Claude usage panel with figures missing', () => {
 
   it('says nothing of Claude for a Codex session', async () => {
     expect(await panelText(null, null, 'codex')).not.toMatch(PLAN);
+  });
+
+  it('tells a one-session or read-only link why it has no figures', async () => {
+    expect(await panelText(null, null, 'codex')).toContain('No usage figures for this session yet.');
+    act(() => root?.unmount());
+    (globalThis as { orvRemote?: unknown }).orvRemote = { readOnly: false, restricted: true };
+    expect(await panelText(null, null, 'codex')).toContain('No usage figures on a shared link');
   });
 });
 

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button } from '../../../lib/kit';
 import { modelDisplayName } from '../../../../common/model-names';
 import { formatTokens } from '../../conversation/conversation-fonts';
-import { isReadOnlyClient } from '../../terminal/client-facts';
+import { isRestrictedClient } from '../../terminal/client-facts';
 import { balanceLine } from '../../terminal/deepseek-mark';
 import { weekdayTimeLabel } from '../fleet-rows';
 import { claudeFigures, claudeMissingNotes, gaugeAsOf, gaugeNote, refreshNote, type RefreshOutcome, type TokenFacts, type UsageFacts } from './account-words';
@@ -337,7 +337,7 @@ export function AgentUsageSection({
 
 export function UsagePanel({ usage, tokens, showNonCached, showMemory, agent, codex, antigravity, open, touch = false, sessionId = null }: UsagePanelProps) {
   const now = nowSec();
-  const plan = usagePanelPlan(agent, codex, isReadOnlyClient(), antigravity);
+  const plan = usagePanelPlan(agent, codex, isRestrictedClient(), antigravity);
   const { hasUsage, hasTokens } = claudeFigures(usage, tokens);
   const stale = gaugeNote(usage, now);
   const claude = plan.body === 'claude';

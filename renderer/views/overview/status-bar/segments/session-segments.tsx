@@ -3,7 +3,7 @@
 // and worst limit of another agent) with the account popover.
 import { Gauge, User } from 'lucide-react';
 import { contextRing, worstUsagePct } from '../../../composer/status-line';
-import { isReadOnlyClient } from '../../../terminal/client-facts';
+import { isRestrictedClient } from '../../../terminal/client-facts';
 import { useShellFacts, useBar, type SessionFacts } from '../bar-context';
 import { SegmentWords, StatusBarSegment } from '../status-bar-segment';
 import type { SegmentId } from '../status-bar-model';
@@ -104,7 +104,7 @@ export function AccountPopover({ plan, facts, acct, open }: { plan: UsagePanelPl
 
 export function AccountSegment({ id }: { id: SegmentId }) {
   const { session: facts } = useShellFacts();
-  const plan = usagePanelPlan(facts?.agent ?? null, facts?.codex ?? null, isReadOnlyClient(), facts?.antigravity ?? null);
+  const plan = usagePanelPlan(facts?.agent ?? null, facts?.codex ?? null, isRestrictedClient(), facts?.antigravity ?? null);
   const acct = useSwapAccounts(plan.body === 'claude' && !!facts, true);
   const [open, setOpen] = useState(false);
   const bar = useBar();
