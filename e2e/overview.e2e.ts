@@ -94,6 +94,10 @@ describe('the Overview', () => {
     await page.locator('.orv-app[data-loaded]').waitFor();
     await page.getByRole('button', { name: 'Overview', exact: true }).click();
     expect(await page.getByTestId('overview-dialog').getByRole('tab', { name: 'Fleet' }).getAttribute('aria-selected')).toBe('true');
+    // An address naming a gate opens the inbox, and the Overview it would cover closes.
+    await page.evaluate(() => (window.location.hash = '#gate=g-1'));
+    await page.getByRole('dialog', { name: 'Attention inbox' }).waitFor();
+    await expect.poll(() => page.getByTestId('overview-dialog').count()).toBe(0);
     await core.stop();
   }, 90_000);
 });

@@ -79,6 +79,8 @@ export interface RootCommandDeps {
   staleSkills: readonly string[];
   inboxOpen: boolean;
   setInboxOpen: (open: boolean) => void;
+  /** Whether the Jobs dialog is open. */
+  jobsOpen?: boolean;
   /** Opens the Jobs dialog (or its dock view), and closes it when another root dialog opens. */
   openJobs: () => void;
   closeJobs: () => void;
@@ -123,6 +125,11 @@ export function useRootCommands(d: RootCommandDeps) {
   const closedSessions = useRef<string[]>([]);
   const latest = useRef(d);
   latest.current = d;
+  // However the inbox or the Jobs dialog comes to open (a row, a notice, a dock view), the root dialogs
+  // it would cover close: the palette, Fleet, the Overview and help.
+  useEffect(() => {
+    if (d.inboxOpen || d.jobsOpen) setDialog((now) => (now === 'palette' || now === 'fleet' || now === 'overview' || now === 'help' ? null : now));
+  }, [d.inboxOpen, d.jobsOpen]);
 
   const active = () => shell.get().activeSession;
   const activeRecord = () => {
