@@ -95,7 +95,7 @@ describe('the Overview', () => {
     await page.getByRole('button', { name: 'Overview', exact: true }).click();
     expect(await page.getByTestId('overview-dialog').getByRole('tab', { name: 'Fleet' }).getAttribute('aria-selected')).toBe('true');
     // An address naming a gate opens the inbox, and the Overview it would cover closes.
-    await page.evaluate(() => (window.location.hash = '#gate=g-1'));
+    await page.evaluate(() => { (globalThis as unknown as { location: { hash: string } }).location.hash = '#gate=g-1'; });
     await page.getByRole('dialog', { name: 'Attention inbox' }).waitFor();
     await expect.poll(() => page.getByTestId('overview-dialog').count()).toBe(0);
     await core.stop();
