@@ -251,6 +251,8 @@ it('runs one prompt as two attempts, hands it to both sessions, and keeps one', 
   const second = page.locator('[data-kind="worktree"]').filter({ hasText: 'try/add-a-search-box-2' });
   await first.waitFor({ timeout: 20_000 });
   await second.waitFor({ timeout: 20_000 });
+  // Once both are open the dialog closes and the last attempt's row is the tree's selection.
+  await expect.poll(() => second.getAttribute('class'), { timeout: 20_000 }).toContain('orv-row-selected');
   const transcripts = join(folders.home, '.claude', 'projects', 'fake-claude');
   const told = () => (existsSync(transcripts) ? readdirSync(transcripts).filter((f) => readFileSync(join(transcripts, f), 'utf8').includes('Add a search box')).length : 0);
   await expect.poll(told, { timeout: 40_000 }).toBe(2);

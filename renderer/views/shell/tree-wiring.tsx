@@ -15,7 +15,7 @@ import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
 import { AgentsAndFlagsDialog, type FlagsSave } from '../tree/agents-flags-dialog';
 import { MergedWorktreesDialog } from '../changes/worktrees/merged-worktrees-dialog';
 import { NewWorktreeDialog, type AttemptsStart } from '../changes/worktrees/new-worktree-dialog';
-import { describeAttemptsOutcome, keepPlan, runAttempts, type AttemptOps } from '../changes/worktrees/attempts';
+import { describeAttemptsOutcome, keepPlan, runAttempts, type AttemptOps, type AttemptsOutcome } from '../changes/worktrees/attempts';
 import { briefWorker } from '../composer/delegation';
 import { createWorktree, detectWorktreesAction, removeMergedWorktrees, removeWorktreeAsked, type WorktreeFlowDeps } from '../changes/worktrees/worktree-flows';
 import { FolderRowMenu, NodeRowMenu, type NodeMenuDeps } from '../tree/node-menu';
@@ -250,12 +250,22 @@ export function useTreeWiring(o: TreeWiringOptions) {
     deliver: (sessionId, prompt) => briefWorker(sessionId, prompt, () => actions.appNow().sessions.some((s) => s.id === sessionId)),
     removeWorktree: (projectId) => removeWorktreeAsked(flows, projectId, { confirmed: true }),
   };
-  const startAttempts = async (request: AttemptsStart) => {
-    const outcome = await runAttempts(attemptOps, { ...request, takenBranches: new Set(request.takenBranches), group: `a-${crypto.randomUUID()}` });
-    const text = describeAttemptsOutcome(outcome, request.picks.length);
-    if (text && outcome.started.length) actions.showMessage(`Try it ${request.picks.length} times`, text);
-    return text && !outcome.started.length ? { error: text } : {};
-  };
+  /** Answers the dialog once every attempt is open (the prompts are handed over after it closed), or with why none started. */
+  const startAttempts = (request: AttemptsStart) =>
+    new Promise<{ error?: string }>((resolve, reject) => {
+      const asked = request.picks.length;
+      const opened = (started: AttemptsOutcome['started']) => {
+        const last = started[started.length - 1];
+        if (last) setSelectedNode(last.projectId);
+        resolve({});
+      };
+      runAttempts(attemptOps, { ...request, takenBranches: new Set(request.takenBranches), group: `a-${crypto.randomUUID()}` }, { onOpened: opened }).then((outcome) => {
+        const text = describeAttemptsOutcome(outcome, asked);
+        if (!outcome.started.length) return resolve({ error: text ?? 'Nothing was started.' });
+        resolve({});
+        if (text) actions.showMessage(`Try it ${asked} times`, text);
+      }, reject);
+    });
   /** Keeps one attempt and removes the others after one question; true when every other worktree went. */
   const keepFromGroup = async (group: string, id: string, others: { branch: string; line: string }[]): Promise<boolean> => {
     const now = actions.appNow();
