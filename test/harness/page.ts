@@ -1,19 +1,93 @@
-// Opens the page in headless Chromium with playwright-core. The browser is
-// ORV_CHROMIUM, else the first Chromium on PATH; every browser opened here is
-// closed when the test file ends.
-import { type Browser, type Page, type WebSocket, chromium } from 'playwright-core';
+// Opens the page in headless Chromium with playwright-core. A test file runs
+// one browser (ORV_CHROMIUM, else the first Chromium on PATH), launched on
+// first use and again after a crash, and closed when the file ends; every page
+// gets a context of its own, so no cookie, storage or permission crosses tests.
+import { type Browser, type BrowserContext, type BrowserContextOptions, type Page, type WebSocket, chromium } from 'playwright-core';
 import { afterAll } from 'vitest';
 import { findChromium } from './chromium';
 
 export { findChromium };
 
 export interface OpenedPage {
+  /** The file's browser; contexts and pages made through it close with this page. */
   browser: Browser;
+  context: BrowserContext;
   page: Page;
+  /** Closes this page's contexts; the browser stays for the file's next test. */
   close(): Promise<void>;
 }
 
-const opened = new Set<Browser>();
+export interface BorrowedBrowser {
+  /** The file's browser; the contexts and pages made through it are this borrower's. */
+  browser: Browser;
+  /** Closes the contexts made through `browser`. */
+  close(): Promise<void>;
+}
+
+let launched: Promise<Browser> | undefined;
+
+function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+/** The file's one browser; a browser that crashed or lost its connection is launched anew. */
+async function fileBrowser(): Promise<Browser> {
+  for (let attempt = 0; ; attempt++) {
+    const current = (launched ??= launch());
+    let browser: Browser;
+    try {
+      browser = await current;
+    } catch (err) {
+      if (launched === current) launched = undefined;
+      throw err;
+    }
+    if (browser.isConnected()) return browser;
+    if (launched === current) launched = undefined;
+    if (attempt > 0) throw new Error('Chromium lost its connection as soon as it was launched.');
+  }
+}
+
+/**
+ * A view of the file's browser whose `newContext` and `newPage` note what they
+ * make, and whose `close` closes only that, so a test that asks its page's
+ * browser for another window cleans up as if the browser were its own.
+ */
+export async function borrowBrowser(): Promise<BorrowedBrowser> {
+  const browser = await fileBrowser();
+  const made = new Set<BrowserContext>();
+  const close = async () => {
+    const contexts = [...made];
+    made.clear();
+    await Promise.all(contexts.map((context) => context.close().catch(() => {})));
+  };
+  const view = new Proxy(browser, {
+    get(target, key) {
+      if (key === 'newContext') {
+        return async (options?: BrowserContextOptions) => {
+          const context = await target.newContext(options);
+          made.add(context);
+          return context;
+        };
+      }
+      if (key === 'newPage') {
+        return async (options?: BrowserContextOptions) => {
+          const page = await target.newPage(options);
+          made.add(page.context());
+          return page;
+        };
+      }
+      if (key === 'close') return close;
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { browser: view, close };
+}
+
 // The sockets each page opened, known from before its first load, so a recorder attached later
 // still hears a socket that opened first (a loaded machine opens the bridge before a test attaches).
 const socketsOf = new WeakMap<Page, WebSocket[]>();
@@ -27,25 +101,19 @@ function trackSockets(page: Page): void {
   });
 }
 
-/** `hasTouch` opens a touch screen's page: coarse pointer, touch events. */
-export async function openPage(url: string, options: { hasTouch?: boolean } = {}): Promise<OpenedPage> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  opened.add(browser);
-  const page = await browser.newPage(options.hasTouch ? { hasTouch: true } : {});
-  trackSockets(page);
-  await page.goto(url);
-  return {
-    browser,
-    page,
-    async close() {
-      opened.delete(browser);
-      await browser.close();
-    },
-  };
+/** Opens `url` in a fresh context of the file's browser; `options` shape it (`hasTouch` for a touch screen's page). */
+export async function openPage(url: string, options: BrowserContextOptions = {}): Promise<OpenedPage> {
+  const borrowed = await borrowBrowser();
+  try {
+    const context = await borrowed.browser.newContext(options);
+    const page = await context.newPage();
+    trackSockets(page);
+    await page.goto(url);
+    return { browser: borrowed.browser, context, page, close: borrowed.close };
+  } catch (err) {
+    await borrowed.close();
+    throw err;
+  }
 }
 
 /** Every bridge call the page sends from now on, as channel and first argument, in order. */
@@ -84,6 +152,7 @@ export async function stopPageClock(page: Page, options: { installed?: boolean }
 }
 
 afterAll(async () => {
-  await Promise.all([...opened].map((b) => b.close().catch(() => {})));
-  opened.clear();
+  const current = launched;
+  launched = undefined;
+  await current?.then((browser) => browser.close()).catch(() => {});
 });
