@@ -3,9 +3,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isWiredChannel } from '../common/bridge-catalogue';
-import { openPage, startCore, stopPageClock, tempFolders, type RunningCore } from '../test/harness';
+import { openBridge, openPage, startCore, stopPageClock, tempFolders, type BridgeClient, type OpenedPage, type RunningCore } from '../test/harness';
 
 const seeded = {
   folders: [{ id: 'F', name: 'Work', parentId: null, order: 0 }],
@@ -21,13 +21,47 @@ const seeded = {
   ],
 };
 
-async function seededPage(extraSessions: object[] = [], projectPatch: Record<string, object> = {}): Promise<{ core: RunningCore; page: Page }> {
+async function seededCore(extraSessions: object[] = [], projectPatch: Record<string, object> = {}): Promise<RunningCore> {
   const { home, userData } = tempFolders();
   mkdirSync(userData, { recursive: true });
   const projects = seeded.projects.map((p) => ({ ...p, ...projectPatch[p.id] }));
   writeFileSync(join(userData, 'state.json'), JSON.stringify({ ...seeded, projects, sessions: [...seeded.sessions, ...extraSessions] }));
-  const core = await startCore({ home, userData });
-  const { page } = await openPage(core.pageUrl);
+  return startCore({ home, userData });
+}
+
+// The checks on the seeded tree alone share one core; each gets a fresh page, and what
+// it changed in the core (open tabs, layout, folds, a rename, started sessions) is put back after it.
+let shared: { core: RunningCore; bridge: BridgeClient; settings: Record<string, unknown> } | undefined;
+let opened: OpenedPage | undefined;
+let own: RunningCore | undefined;
+
+beforeAll(async () => {
+  const core = await seededCore();
+  const bridge = await openBridge(core);
+  shared = { core, bridge, settings: await bridge.call('settings:get') };
+});
+
+afterAll(() => shared?.bridge.close());
+
+afterEach(async () => {
+  await opened?.close();
+  await own?.stop();
+  opened = undefined;
+  own = undefined;
+  if (!shared) return;
+  const { bridge, settings } = shared;
+  for (const project of seeded.projects) await bridge.call('project:quitSessions', { id: project.id });
+  const laidOut = ['workspace', 'dockLayout', 'viewMode', 'gridIds', 'gridLayout', 'sidebarOpen', 'folderScope', 'folderScopeActiveId', 'folderScopeLayouts'];
+  await bridge.call('settings:set', Object.fromEntries(laidOut.map((key) => [key, settings[key] ?? null])));
+  await bridge.call('folders:patchCollapsed', { add: [], remove: [...seeded.folders, ...seeded.projects].map((row) => row.id) });
+  for (const session of seeded.sessions) await bridge.call('session:rename', { id: session.id, title: session.title });
+});
+
+/** The page on the shared core, or with `extraSessions` or `projectPatch`, on a core of its own. */
+async function seededPage(extraSessions?: object[], projectPatch?: Record<string, object>): Promise<{ core: RunningCore; page: Page }> {
+  const core = extraSessions || projectPatch ? (own = await seededCore(extraSessions, projectPatch)) : shared!.core;
+  opened = await openPage(core.pageUrl);
+  const { page } = opened;
   await page.locator('.orv-app[data-loaded]').waitFor();
   await page.getByRole('tree').waitFor();
   return { core, page };
