@@ -2,8 +2,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { borrowBrowser, openPage } from '../test/harness/page';
+import { borrowBrowser, openPage, type OpenedPage } from '../test/harness/page';
 
 let server: Server;
 let url: string;
@@ -65,6 +66,28 @@ describe('the file’s one browser', () => {
     expect(await after.page.evaluate(() => document.body.innerText)).toBe('page');
     await after.close();
   }, 120_000);
+
+  describe('a test’s contexts', () => {
+    let forTheFile: OpenedPage;
+    let forOneTest: OpenedPage;
+    let madeInTest: BrowserContext;
+
+    beforeAll(async () => {
+      forTheFile = await openPage(url);
+    });
+
+    it('are open while the test runs', async () => {
+      forOneTest = await openPage(url);
+      madeInTest = await forTheFile.browser.newContext();
+      expect(forOneTest.page.isClosed()).toBe(false);
+    }, 120_000);
+
+    it('are closed when it ends, and what a beforeAll opened stays for the next', async () => {
+      expect(forOneTest.page.isClosed()).toBe(true);
+      expect(forTheFile.browser.contexts()).not.toContain(madeInTest);
+      expect(await forTheFile.page.evaluate(() => document.body.innerText)).toBe('page');
+    }, 120_000);
+  });
 
   it('closes a borrower’s contexts and not the browser when the borrower closes its view', async () => {
     const borrowed = await borrowBrowser();

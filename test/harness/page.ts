@@ -2,8 +2,11 @@
 // one browser (ORV_CHROMIUM, else the first Chromium on PATH), launched on
 // first use and again after a crash, and closed when the file ends; every page
 // gets a context of its own, so no cookie, storage or permission crosses tests.
+// A context made while a test runs closes when that test ends: the file's
+// pages share the browser's own processes, and a page left running would slow
+// every later test of the file on a loaded machine.
 import { type Browser, type BrowserContext, type BrowserContextOptions, type Page, type WebSocket, chromium } from 'playwright-core';
-import { afterAll } from 'vitest';
+import { afterAll, onTestFinished } from 'vitest';
 import { findChromium } from './chromium';
 
 export { findChromium };
@@ -51,32 +54,54 @@ async function fileBrowser(): Promise<Browser> {
   }
 }
 
+/** How long a context's close is awaited; one still open then goes with the browser at the file's end. */
+const CLOSE_CONTEXT_MS = 30_000;
+
+async function closeContext(context: BrowserContext): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, CLOSE_CONTEXT_MS);
+  });
+  await Promise.race([context.close().catch(() => {}), late]);
+  clearTimeout(timer);
+}
+
+/** Closes `context` when the running test ends; one made outside a test (in a beforeAll) is left to its borrower. */
+function closeWhenTestEnds(context: BrowserContext): void {
+  try {
+    onTestFinished(() => closeContext(context));
+  } catch {
+    // No test is running: the context serves the file's tests.
+  }
+}
+
 /**
  * A view of the file's browser whose `newContext` and `newPage` note what they
  * make, and whose `close` closes only that, so a test that asks its page's
  * browser for another window cleans up as if the browser were its own.
+ * What is made while a test runs also closes when the test ends.
  */
 export async function borrowBrowser(): Promise<BorrowedBrowser> {
   const browser = await fileBrowser();
   const made = new Set<BrowserContext>();
+  const note = (context: BrowserContext) => {
+    made.add(context);
+    context.once('close', () => made.delete(context));
+    closeWhenTestEnds(context);
+    return context;
+  };
   const close = async () => {
     const contexts = [...made];
     made.clear();
-    await Promise.all(contexts.map((context) => context.close().catch(() => {})));
+    await Promise.all(contexts.map(closeContext));
   };
   const view = new Proxy(browser, {
     get(target, key) {
-      if (key === 'newContext') {
-        return async (options?: BrowserContextOptions) => {
-          const context = await target.newContext(options);
-          made.add(context);
-          return context;
-        };
-      }
+      if (key === 'newContext') return async (options?: BrowserContextOptions) => note(await target.newContext(options));
       if (key === 'newPage') {
         return async (options?: BrowserContextOptions) => {
           const page = await target.newPage(options);
-          made.add(page.context());
+          note(page.context());
           return page;
         };
       }
