@@ -3,9 +3,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isWiredChannel } from '../common/bridge-catalogue';
-import { openBridge, openPage, startCore, stopPageClock, tempFolders, type BridgeClient, type OpenedPage, type RunningCore } from '../test/harness';
+import { openBridge, openPage, startCore, stopPageClock, tempFolders, until, type BridgeClient, type OpenedPage, type RunningCore } from '../test/harness';
 
 const seeded = {
   folders: [{ id: 'F', name: 'Work', parentId: null, order: 0 }],
@@ -31,17 +31,25 @@ async function seededCore(extraSessions: object[] = [], projectPatch: Record<str
 
 // The checks on the seeded tree alone share one core; each gets a fresh page, and what
 // it changed in the core (open tabs, layout, folds, a rename, started sessions) is put back after it.
-let shared: { core: RunningCore; bridge: BridgeClient; settings: Record<string, unknown> } | undefined;
+// The bridge that puts it back is open only meanwhile: a window of its own held through a test
+// would be the core's first window, the one that gets what the core sends a single window.
+let shared: { core: RunningCore; settings: Record<string, unknown> } | undefined;
 let opened: OpenedPage | undefined;
 let own: RunningCore | undefined;
 
+async function withBridge<T>(core: RunningCore, work: (bridge: BridgeClient) => Promise<T>): Promise<T> {
+  const bridge = await openBridge(core);
+  try {
+    return await work(bridge);
+  } finally {
+    bridge.close();
+  }
+}
+
 beforeAll(async () => {
   const core = await seededCore();
-  const bridge = await openBridge(core);
-  shared = { core, bridge, settings: await bridge.call('settings:get') };
+  shared = { core, settings: await withBridge(core, (bridge) => bridge.call('settings:get')) };
 });
-
-afterAll(() => shared?.bridge.close());
 
 afterEach(async () => {
   await opened?.close();
@@ -49,12 +57,22 @@ afterEach(async () => {
   opened = undefined;
   own = undefined;
   if (!shared) return;
-  const { bridge, settings } = shared;
-  for (const project of seeded.projects) await bridge.call('project:quitSessions', { id: project.id });
-  const laidOut = ['workspace', 'dockLayout', 'viewMode', 'gridIds', 'gridLayout', 'sidebarOpen', 'folderScope', 'folderScopeActiveId', 'folderScopeLayouts'];
-  await bridge.call('settings:set', Object.fromEntries(laidOut.map((key) => [key, settings[key] ?? null])));
-  await bridge.call('folders:patchCollapsed', { add: [], remove: [...seeded.folders, ...seeded.projects].map((row) => row.id) });
-  for (const session of seeded.sessions) await bridge.call('session:rename', { id: session.id, title: session.title });
+  const { core, settings } = shared;
+  await withBridge(core, async (bridge) => {
+    // The next check starts with every session stopped; one that came up after the first quit is quit too.
+    await until(async () => {
+      let live = false;
+      for (const project of seeded.projects) {
+        const { running } = (await bridge.call('project:quitSessions', { id: project.id })) as { running?: Record<string, boolean> };
+        live ||= Object.values(running ?? {}).some(Boolean);
+      }
+      return !live;
+    }, 'the started sessions to stop', 40_000, 250);
+    const laidOut = ['workspace', 'dockLayout', 'viewMode', 'gridIds', 'gridLayout', 'sidebarOpen', 'folderScope', 'folderScopeActiveId', 'folderScopeLayouts'];
+    await bridge.call('settings:set', Object.fromEntries(laidOut.map((key) => [key, settings[key] ?? null])));
+    await bridge.call('folders:patchCollapsed', { add: [], remove: [...seeded.folders, ...seeded.projects].map((row) => row.id) });
+    for (const session of seeded.sessions) await bridge.call('session:rename', { id: session.id, title: session.title });
+  });
 });
 
 /** The page on the shared core, or with `extraSessions` or `projectPatch`, on a core of its own. */
