@@ -250,6 +250,18 @@ describe('session rows', () => {
   });
 });
 
+describe('session groups', () => {
+  it('a session with side sessions names its fold by what the group holds', async () => {
+    const { page } = await seededPage([{ id: 's6', projectId: 'P', title: 'delta', order: 3, parentSession: 's1' }]);
+    // A stopped side session shows under an is: word.
+    await page.getByRole('textbox', { name: 'Filter tree' }).fill('is:stopped');
+    const fold = page.locator('[data-row-id="s1"]').getByRole('button', { name: 'Fold the 1 session in this group' });
+    await fold.waitFor();
+    expect(await fold.getAttribute('aria-expanded')).toBe('true');
+    await page.locator('[data-row-id="s6"]').waitFor();
+  });
+});
+
 describe('Folder mode', () => {
   it('the Folder-mode key narrows the tree to the first folder and opens a pane of its sessions; again shows all', async () => {
     const { core, page } = await seededPage();

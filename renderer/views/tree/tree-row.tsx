@@ -332,6 +332,23 @@ function TreeRowBody(p: RowViewProps) {
       )}
       {row.count !== undefined && row.kind !== 'session' && row.kind !== 'shelf' && row.kind !== 'shelf-more' && <span className="orv-row-count">{row.kind === 'attempts' ? `${row.count}×` : row.count}</span>}
       {row.kind === 'session' && row.count !== undefined && row.collapsed && <span className="orv-row-count">{row.count}</span>}
+      {row.kind === 'session' && row.collapsed && p.group && (
+        <span className="orv-group-marks" aria-hidden="true">
+          {p.group.running > 0 && (
+            <span className="orv-group-running">
+              <span className="orv-running-dot" />
+              {p.group.running}
+            </span>
+          )}
+          {p.group.unread > 0 && (
+            <span className="orv-group-running">
+              <span className="orv-unread-dot" />
+              {p.group.unread}
+            </span>
+          )}
+          {p.group.waiting > 0 && <span className="orv-waiting-badge">{p.group.waiting} waiting</span>}
+        </span>
+      )}
       {p.waiting > 0 && <span className="orv-waiting-badge" title={`${p.waiting} waiting`}>{p.waiting} waiting</span>}
       {!p.readOnly && !p.editing && (
         <span className="orv-row-actions">
