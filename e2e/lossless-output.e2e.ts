@@ -171,8 +171,14 @@ describe.each([
     // The session host logs each exit it sees: this one came with no core to tell.
     if (keepSessionsRunning) await until(() => readFileSync(join(folders.hostDir, 'ptyhost.log'), 'utf8').includes(`exit ${id}`), 'the exit in the host');
     core = await startCore({ home: folders.home, userData: folders.userData, env: coreEnv() });
-    const replay = await replayOf(await open(), id);
-    expect(replay.data).toContain(keepSessionsRunning ? 'AFTER-THE-CORE-42' : MARKER);
+    // The started core takes the ended session over from the host (or from its saved screen) as it boots.
+    const again = await open();
+    const end = keepSessionsRunning ? 'AFTER-THE-CORE-42' : MARKER;
+    const replay = await until(async () => {
+      const r = await replayOf(again, id).catch(() => null);
+      return r && r.data.includes(end) ? r : null;
+    }, 'the started core to replay the session\u2019s end', 60_000);
+    expect(replay.data).toContain(end);
   }, 240_000);
 
   it.runIf(keepSessionsRunning)('the core restarts while a session prints: a window of the new core holds it to the end, and so does the replay', async () => {

@@ -31,6 +31,8 @@ export function outputLogRecord(fromSeq: number, toSeq: number, text: string): B
 export interface ScreenSource {
   readonly epoch: number;
   readonly seq: number;
+  readonly cols: number;
+  readonly rows: number;
   snapshot(): Promise<{ data: string; cols: number; rows: number; seq: number }>;
   outputSince(since: number): { data: string; gap: boolean };
 }
@@ -133,6 +135,13 @@ export class HostScreenWriter {
       const after = this.source.outputSince(this.logEnd);
       try {
         if (!after.gap) appendFileSync(join(this.folder, 'output.log'), outputLogRecord(this.logEnd, this.source.seq, after.data));
+        else {
+          // More came since the log than the session still holds (a roll may still be waiting for its
+          // screen): what it holds, from a blank screen, at least ends where the session ended.
+          const from = this.source.seq - after.data.length;
+          this.writeCheckpoint({ data: '', cols: this.source.cols, rows: this.source.rows, seq: from });
+          this.startLog(from, after.data, this.source.seq);
+        }
       } catch {
         // the screen stays as the log last had it
       }
