@@ -7,7 +7,7 @@ import { setRewinder } from '../conversation/block-row';
 import { ConversationSearchDialog, type ConversationSearchBridge } from '../conversation/conversation-search-dialog';
 import { SubagentPanelHost } from '../conversation/subagent-panel-host';
 import { TranscriptBlocksDialog, type TranscriptTarget } from '../conversation/transcript-blocks-dialog';
-import { remoteFacts } from '../terminal/client-facts';
+import { isRestrictedClient } from '../terminal/client-facts';
 import type { ShellActions } from './shell-actions';
 import type { ShellStore } from './shell-store';
 
@@ -18,7 +18,7 @@ const member = (api: Api, name: string) =>
 
 /** Read-only links and links limited to one session may not search every conversation. */
 export function mayScanConversations(api: Api): boolean {
-  return !remoteFacts().readOnly && !!member(api, 'sessionsSearchAll');
+  return !isRestrictedClient() && !!member(api, 'sessionsSearchAll');
 }
 
 export function useConversationDialogs(api: Api, shell: ShellStore, actions: ShellActions) {
