@@ -75,8 +75,6 @@ export const requestRows: readonly RequestRow[] = [
   ...rowsOf(scheduleChannels),
   // folders
   ...rowsOf(treeChannels),
-  // node
-  req('setNodeColor', 'kind id color', 'node:setColor', 'R 1', undefined, WIRED),
   // worktree
   ...rowsOf(worktreeChannels),
   // tags

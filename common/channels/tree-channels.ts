@@ -1,5 +1,5 @@
-// The sidebar's own tree: folders, tags, where a row sits, and which rows are
-// folded. Older pages and phones name a folder or tag to remove by its bare
+// The sidebar's own tree: folders, tags, where a row sits, its colour, and
+// which rows are folded. Older pages and phones name a folder or tag to remove by its bare
 // id and send the folded rows as a bare list; those shapes are still taken.
 import * as v from 'valibot';
 import { call, idText, okAnswer } from './contract';
@@ -27,6 +27,9 @@ export const treeChannels = {
 
 export const tagChannels = {
   'node:move': call('moveNode', 'R', v.strictObject({ id, kind: treeKind, parentId: v.nullable(idText), index: place }), stateAnswer),
+  /** An empty colour takes it off; a one-session link may colour its own session's row. */
+  'node:setColor': call('setNodeColor', 'R 1', v.strictObject({ kind: v.picklist(['folder', 'project', 'session']), id, color: colorText }), stateAnswer,
+    { sessionRule: 'node-session' }),
   'node:toggleTag': call('toggleNodeTag', 'R', v.strictObject({ kind: treeKind, id, tagId: idText }), stateAnswer),
   'tags:add': call('addTag', 'R', v.strictObject({ name: nameText, color: colorText }), stateAnswer),
   'tags:update': call('updateTag', 'R', v.strictObject({ id, name: v.optional(nameText), color: v.optional(colorText) }), stateAnswer),

@@ -43,6 +43,7 @@ const good: Record<ContractChannel, unknown> = {
   'folders:setCollapsed': { ids: ['f1', 'p1'] },
   'folders:patchCollapsed': { add: ['f1'], remove: ['p1'] },
   'node:move': { id: 'p1', kind: 'project', parentId: 'f1', index: 2 },
+  'node:setColor': { kind: 'session', id: 's1', color: 'red' },
   'node:toggleTag': { kind: 'folder', id: 'f1', tagId: 't1' },
   'tags:add': { name: 'Hot', color: 'red' },
   'tags:update': { id: 't1', name: 'Cold', color: 'blue' },
@@ -379,6 +380,10 @@ describe('every channel with a definition', () => {
     expect(await viaWindow({ projectId: 'p1', colour: 'red' })).toMatchObject({ error: 'git:log was refused: it takes no field "colour".' });
     expect(await viaWindow({})).toMatchObject({ error: 'git:log was refused: its field "projectId" is missing.' });
     expect(await viaWindow('p1')).toMatchObject({ error: 'git:log was refused: its argument must be Object, not "p1".' });
+    // A colour for a kind of row there is none of was answered with the state, as if it were set.
+    expect(await rig('node:setColor').viaWindow({ kind: 'tab', id: 's1', color: 'red' })).toEqual({
+      ok: false, code: 'bad-args', error: 'node:setColor was refused: its field "kind" must be ("folder" | "project" | "session"), not "tab".',
+    });
   });
 
   it('keeps a family its own refusal words where the page shows them', async () => {

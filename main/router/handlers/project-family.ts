@@ -265,9 +265,8 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
       store.reorderWorktree({ id, index });
       return snapshot();
     },
-    setNodeColor: async (argument: unknown) => {
-      const raw = isObject(argument) ? argument : {};
-      if (raw.kind === 'folder' || raw.kind === 'project' || raw.kind === 'session') store.setNodeColor(raw.kind, idOf(raw), text(raw.color));
+    setNodeColor: async ({ kind, id, color }: Checked<'node:setColor'>) => {
+      store.setNodeColor(kind, id, color);
       return snapshot();
     },
     toggleNodeTag: async ({ kind, id, tagId }: Checked<'node:toggleTag'>) => {

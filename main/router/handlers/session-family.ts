@@ -248,7 +248,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   channel('node:move', projects.moveNode);
   channel('session:reorder', projects.reorderSession);
   channel('worktree:reorder', projects.reorderWorktree);
-  route('node:setColor', projects.setNodeColor);
+  channel('node:setColor', projects.setNodeColor);
   channel('node:toggleTag', projects.toggleNodeTag);
   channel('projects:remove', projects.remove);
   channel('projects:setFlags', projects.setFlags);

@@ -125,7 +125,7 @@ const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: (
         unread={!!maps.unread[id]}
         colorKey={rec?.color ?? null}
         onStartRename={extra.startRename}
-        onSetColor={(colour) => void call('Could not change the colour', 'setNodeColor', 'session', id, colour ?? '').then(reload)}
+        onSetColor={(colour) => void call('Could not change the colour', 'setNodeColor', { kind: 'session', id, color: colour ?? '' }).then(reload)}
         onSetUnread={(flag) => void call(flag ? 'Could not mark it unread' : 'Could not mark it read', 'setUnread', { ids: [id], unread: flag })}
         onCopySessionRef={() => void copyText(id)}
         onCopyDiagnostics={() =>

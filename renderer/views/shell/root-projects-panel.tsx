@@ -85,7 +85,7 @@ export function RootProjectsPanel(p: RootProjectsPanelProps) {
         setUnread: (ids, flag) => void call(flag ? 'Could not mark them unread' : 'Could not mark them read', 'setUnread', { ids, unread: flag }),
         quit: (ids) => void Promise.all(ids.map((id) => actions.quitSession(id))),
         start: (ids) => void actions.startSessions(ids),
-        setColor: (ids, colour) => void Promise.all(ids.map((id) => call('Could not change the colour', 'setNodeColor', 'session', id, colour ?? ''))).then(() => shell.reloadAppState().catch(() => undefined)),
+        setColor: (ids, colour) => void Promise.all(ids.map((id) => call('Could not change the colour', 'setNodeColor', { kind: 'session', id, color: colour ?? '' }))).then(() => shell.reloadAppState().catch(() => undefined)),
         end: (ids) => void actions.endSessions(ids),
         broadcast: (ids) => openBroadcast(ids),
       }}

@@ -480,7 +480,7 @@ export function createShellActions(options: ShellActionsOptions) {
     reorderWorktree: (id: string, index: number) => editChannel('Could not move the worktree', 'reorderWorktree', { id, index }),
     pickProject,
     saveProjectFlags,
-    setNodeColor: (kind: string, id: string, color: string | null) => edit('Could not change the colour', 'setNodeColor', kind, id, color ?? ''),
+    setNodeColor: (kind: 'folder' | 'project' | 'session', id: string, color: string | null) => editChannel('Could not change the colour', 'setNodeColor', { kind, id, color: color ?? '' }),
     toggleNodeTag: (kind: 'folder' | 'project', id: string, tagId: string) => editChannel('Could not change the tag', 'toggleNodeTag', { kind, id, tagId }),
     addTag: (name: string, color: string) => editChannel('Could not add the tag', 'addTag', { name, color }),
     updateTag: (id: string, changes: { name?: string; color?: string }) => editChannel('Could not change the tag', 'updateTag', { id, ...changes }),
