@@ -61,7 +61,7 @@ describe('bridge catalogue', () => {
       ['gitToolchain', [], undefined],
       ['gitStanding', ['s1'], { sessionId: 's1' }],
       ['gitStanding', ['s1', 1], { sessionId: 's1', fresh: true }],
-      ['searchContent', ['p1', 'q', { projectId: 'other', regex: true }], { projectId: 'p1', query: 'q', regex: true }],
+      ['searchContent', [{ projectId: 'p1', query: 'q', regex: true }], { projectId: 'p1', query: 'q', regex: true }],
       ['claudePermissionsApply', [{ token: 'old', rules: [] }, 'new'], { token: 'new', rules: [] }],
       ['memorySnapshot', [{ open: 'yes' }], { open: false }],
       ['memorySnapshot', [{ open: true }], { open: true }],

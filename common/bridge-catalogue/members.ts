@@ -7,6 +7,8 @@ import { accountsChannels } from '../channels/accounts-channels';
 import { shipChannels } from '../channels/ship-channels';
 import { designChannels } from '../channels/design-channels';
 import { runbookChannels, scheduleChannels } from '../channels/automation-channels';
+import { attemptsChannels } from '../channels/attempts-channels';
+import { searchChannels } from '../channels/search-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -80,11 +82,9 @@ export const requestRows: readonly RequestRow[] = [
   // tags
   ...rowsOf(tagChannels),
   // attempts
-  req('attemptsCompare', 'group', 'attempts:compare', 'R', undefined, WIRED),
-  req('attemptsRunTest', 'projectId', 'attempts:runTest', 'D', undefined, WIRED),
+  ...rowsOf(attemptsChannels),
   // search
-  req('searchFiles', 'projectId', 'search:files', 'R RO', undefined, WIRED),
-  req('searchContent', 'projectId query options', 'search:content', 'R', '...options projectId query', WIRED),
+  ...rowsOf(searchChannels),
   // editor
   req('getExcluded', 'projectId', 'editor:getExcluded', 'R RO', undefined, WIRED),
   req('setExcluded', 'projectId path excluded', 'editor:setExcluded', 'R', undefined, WIRED),

@@ -6,6 +6,8 @@ import { accountsChannels } from './accounts-channels';
 import { shipChannels } from './ship-channels';
 import { designChannels } from './design-channels';
 import { runbookChannels, scheduleChannels } from './automation-channels';
+import { attemptsChannels } from './attempts-channels';
+import { searchChannels } from './search-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -32,6 +34,8 @@ export const channelContracts = {
   ...designChannels,
   ...runbookChannels,
   ...scheduleChannels,
+  ...attemptsChannels,
+  ...searchChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -193,6 +193,10 @@ const good: Record<ContractChannel, unknown> = {
   'runbook:resume': { id: 's1', runId: 'r-1' },
   'schedule:runNow': { id: 'nightly' },
   'schedule:release': { id: 'nightly' },
+  'attempts:compare': { group: 'a-1' },
+  'attempts:runTest': { projectId: 'w1' },
+  'search:files': { projectId: 'p1' },
+  'search:content': { projectId: 'p1', query: 'needle', caseSensitive: true, wholeWord: false, regex: false, include: 'src/**', exclude: 'dist' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -361,6 +365,9 @@ describe('every channel with a definition', () => {
       expect(named.seen, channel).toEqual([{ sessionId: 's1' }]);
     }
     expect(await rig('design:open').viaSocket('s1')).toMatchObject({ ok: false, code: 'bad-args' });
+    const tests = rig('attempts:runTest');
+    await tests.viaWindow('w1');
+    expect(tests.seen).toEqual([{ projectId: 'w1' }]);
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
     const switching = rig('accounts:switch');
     await switching.viaSocket(2);

@@ -12,6 +12,7 @@ import type { RepoServices } from '../../repo/repo-services';
 import { childSpawnOptions, killChildTree, trackChild } from '../../sessions/process-children';
 import { lastAssistantText } from '../../status/reply-text';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement } from '../checked-handler';
 
 export type TestState =
   | { state: 'none' }
@@ -88,8 +89,7 @@ async function row(p: ProjectRecord) {
     };
   }
 
-  async function compare(argument: unknown) {
-    const group = isPlainObject(argument) && typeof argument.group === 'string' ? argument.group : '';
+  async function compare({ group }: { group: string }) {
     const members = groupAttempts(o.state().projects).get(group);
     if (!group || !members?.length) return { error: GROUP_GONE };
     const rows = await Promise.all(members.map(row));
@@ -98,9 +98,8 @@ async function row(p: ProjectRecord) {
     return { group, prompt: textOf(lead.prompt) ?? '', total: Math.max(total, rows.length), rows };
   }
 
-  async function runTest(argument: unknown) {
-    const id = isPlainObject(argument) ? argument.projectId : argument;
-    const p = typeof id === 'string' ? o.state().projects.find((x) => x.id === id) : undefined;
+  async function runTest({ projectId }: { projectId: string }) {
+    const p = o.state().projects.find((x) => x.id === projectId);
     if (!p?.worktreeOf || !p.attempt) return { error: 'Attempt not found' };
     if (!testCommandFor(await testScriptOf(p.path))) return { error: 'This project has no test command to run.' };
     if (tests.get(p.id)?.state === 'running') return { error: 'Its tests are already running.' };
@@ -141,7 +140,7 @@ async function row(p: ProjectRecord) {
         end(null);
       }
     });
-    return { ok: true };
+    return { ok: true as const };
   }
 
   return { compare, runTest, tests: (id: string) => tests.get(id) ?? { state: 'none' as const } };
@@ -149,7 +148,7 @@ async function row(p: ProjectRecord) {
 
 export function registerAttemptsFamily(surfaces: RouterSurfaces, options: AttemptsOptions) {
   const handlers = createAttemptsHandlers(options);
-  surfaces.registerRoute('attempts:compare', handlers.compare);
-  surfaces.registerWindowOnly('attempts:runTest', handlers.runTest);
+  surfaces.registerChannel('attempts:compare', implement('attempts:compare', handlers.compare));
+  surfaces.registerChannel('attempts:runTest', implement('attempts:runTest', handlers.runTest), 'window-side');
   return handlers;
 }

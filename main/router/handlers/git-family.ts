@@ -222,12 +222,12 @@ export function createGitHandlers(options: GitFamilyOptions) {
       return Object.fromEntries(answers.filter((a) => a !== null));
     }),
 
-    'search:files': onProject(async (project) => listProjectFiles(git, project.path, { excludes: await excludes.of(project.path) })),
+    'search:files': implement('search:files', project(async (found) => listProjectFiles(git, found.path, { excludes: await excludes.of(found.path) }))),
 
-    'search:content': onProject(async (project, argument, context) => {
-      const found = await searches.search(viewerOf(context), project.id, project.path, isPlainObject(argument) ? argument : {}, await excludes.of(project.path));
-      return isPersonAtDesk(context) ? found : withoutSecondNames(project.path, found);
-    }),
+    'search:content': implement('search:content', project(async (found, { projectId: _project, ...request }, context) => {
+      const answer = await searches.search(viewerOf(context), found.id, found.path, request, await excludes.of(found.path));
+      return isPersonAtDesk(context) ? answer : withoutSecondNames(found.path, answer);
+    })),
 
     // The command line may ask a project's branch; it takes the project id bare or as {projectId}.
     'project:branch': implement('project:branch', async ({ projectId }) => {

@@ -1,11 +1,12 @@
 // The file lists of projects that the mention menu ranks: fetched through
 // `search:files` for the session's project, again after a minute, one load per
 // project at a time.
+import type { ChannelApi } from '../../../common/channels/channels';
 import { readAppState } from '../shell/app-state';
 
 export const PATH_INDEX_TTL_MS = 60_000;
 
-type Api = { getState?: () => Promise<unknown>; searchFiles?: (projectId: string) => Promise<unknown> };
+type Api = { getState?: () => Promise<unknown> } & Partial<Pick<ChannelApi, 'searchFiles'>>;
 
 export function createProjectFiles(api: () => Api | undefined, now: () => number = Date.now) {
   const projectOf = new Map<string, string>();
@@ -29,7 +30,7 @@ export function createProjectFiles(api: () => Api | undefined, now: () => number
     if (held && now() - held.at < PATH_INDEX_TTL_MS) return;
     loading.add(project);
     try {
-      const answer = (await bridge.searchFiles(project)) as { files?: unknown } | null;
+      const answer = (await bridge.searchFiles({ projectId: project })) as { files?: unknown } | null;
       const files = Array.isArray(answer?.files) ? answer.files.filter((f): f is string => typeof f === 'string') : null;
       // A failed load keeps the old list and still counts as loaded.
       lists.set(project, { files: files ?? held?.files ?? [], at: now() });

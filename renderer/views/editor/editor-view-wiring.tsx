@@ -32,6 +32,9 @@ import { SearchInFilesPanel, searchRequests, searchSeed } from './search-panel';
 import { activateDockView, showDockView } from '../workspace/dock-layout';
 import type { ChannelApi } from '../../../common/channels/channels';
 
+/** The search panel's choices, as `search:content` takes them beside the project and the query. */
+type SearchOptions = Omit<Parameters<ChannelApi['searchContent']>[0], 'projectId' | 'query'>;
+
 export interface EditorViewProject {
   id: string;
   name: string;
@@ -248,7 +251,7 @@ export function useEditorView(o: EditorViewOptions) {
   useEffect(() => searchRequests.subscribe(() => {
     layout.updateDock((dock) => activateDockView(showDockView(dock, 'search', layout.get().views, layout.newId), 'search'));
   }), [layout]);
-  const searchFn = useCallback((projectId: string, query: string, options: Record<string, unknown>) => Promise.resolve((api.searchContent as (...a: unknown[]) => unknown)(projectId, query, options)), [api]);
+  const searchFn = useCallback((projectId: string, query: string, options: Record<string, unknown>) => Promise.resolve((api.searchContent as ChannelApi['searchContent'])({ ...(options as SearchOptions), projectId, query })), [api]);
   const searchPanel = <SearchInFilesPanel projectId={filesProject?.id ?? null} search={searchFn} onOpen={openFileAtLine} />;
   const allTabs = useMemo(() => [...panes(layout.get().ws.root), ...panes(view.ws.root)].flatMap((p) => p.tabs), [view.ws, layout, mode]); // eslint-disable-line react-hooks/exhaustive-deps
   const update = (op: (ws: WorkspaceTree) => WorkspaceTree) => store.updateWs(op);
@@ -322,7 +325,7 @@ export function useEditorView(o: EditorViewOptions) {
         open={goToOpen}
         onOpenChange={setGoToOpen}
         projectId={filesProject?.id ?? null}
-        listFiles={useCallback((id: string) => Promise.resolve((api.searchFiles as (id: string) => unknown)(id)), [api])}
+        listFiles={useCallback((id: string) => Promise.resolve((api.searchFiles as ChannelApi['searchFiles'])({ projectId: id })), [api])}
         onOpen={openFileAtLine}
       />
       <RenameElsewhereDialog path={renameRefused} onClose={() => setRenameRefused(null)} />

@@ -173,7 +173,7 @@ export function useEditorWiring({ api, projects, sessions, openTab, openTabs }: 
           const projectId = sessionProjects.get(id);
           return editorProjects.get().find((p) => p.id === projectId) ?? null;
         },
-        listFiles: (projectId) => call(api, 'searchFiles', projectId),
+        listFiles: (projectId) => call(api, 'searchFiles', { projectId }),
         open: (path, line) => void openFileAt(openTab, path, line),
       }),
     );

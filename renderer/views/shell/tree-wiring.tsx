@@ -233,7 +233,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
   const measureWorktrees = useCallback((id: string, ids: string[]) => ask('worktreeSizes', { projectId: id, ids }), [api]);
   const loadFreePreview = useCallback((id: string) => ask('worktreeFreePreview', { id }), [api]);
   const freeNow = useCallback((id: string, bytes: number) => ask('worktreeFree', { id, bytes }), [api]);
-  const loadComparison = useCallback((group: string) => ask('attemptsCompare', group), [api]);
+  const loadComparison = useCallback((group: string) => ask('attemptsCompare', { group }), [api]);
   const attemptOps: AttemptOps = {
     addWorktree: async (request) => {
       const answer = await ask('addWorktree', request).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
@@ -287,7 +287,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
   const keepAttempt = async (id: string) => {
     const group = (actions.appNow().projects.find((p) => p.id === id) as { attempt?: { group?: string } } | undefined)?.attempt?.group;
     if (!group) return;
-    const read = readComparison(await ask('attemptsCompare', group).catch((err: unknown) => ({ error: String(err) })));
+    const read = readComparison(await ask('attemptsCompare', { group }).catch((err: unknown) => ({ error: String(err) })));
     const others = 'rows' in read ? read.rows.filter((r) => r.projectId !== id).map((r) => ({ branch: r.branch, line: changeLine(r) })) : [];
     await keepFromGroup(group, id, others);
   };
@@ -322,7 +322,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
         openSession={(id) => actions.openSession(id)}
         keep={keepFromGroup}
         compare={loadComparison}
-        runTest={(projectId) => ask('attemptsRunTest', projectId)}
+        runTest={(projectId) => ask('attemptsRunTest', { projectId })}
       />
       <MergedWorktreesDialog
         project={mergedFor ? projectById.get(mergedFor) ?? null : null}

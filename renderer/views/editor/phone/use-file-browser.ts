@@ -110,7 +110,7 @@ export function useFileBrowser(projectId: string, top: string, reveal: { path: s
   useEffect(() => {
     if (!finding || asked.current) return;
     asked.current = true;
-    call('searchFiles', projectId).then(
+    call('searchFiles', { projectId }).then(
       (answer) => {
         if (!live.current) return;
         const a = (answer ?? {}) as { files?: unknown; truncated?: unknown; error?: unknown };
