@@ -5,7 +5,6 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
-import { isPlainObject } from '../../../common/text/short-text';
 import { gitDiffSummary } from '../../repo/changes';
 import { groupAttempts } from '../../repo/merge-readiness';
 import type { RepoServices } from '../../repo/repo-services';

@@ -224,7 +224,7 @@ export function createGitHandlers(options: GitFamilyOptions) {
 
     'search:files': implement('search:files', project(async (found) => listProjectFiles(git, found.path, { excludes: await excludes.of(found.path) }))),
 
-    'search:content': implement('search:content', project(async (found, { projectId: _project, ...request }, context) => {
+    'search:content': implement('search:content', project(async (found, request, context) => {
       const answer = await searches.search(viewerOf(context), found.id, found.path, request, await excludes.of(found.path));
       return isPersonAtDesk(context) ? answer : withoutSecondNames(found.path, answer);
     })),

@@ -233,7 +233,6 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     return snapshot();
   }
 
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
   return {
     addProject,
