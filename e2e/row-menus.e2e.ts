@@ -27,7 +27,7 @@ beforeAll(async () => {
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'state.json'), JSON.stringify({
     folders: [], tags: [],
-    sessions: [{ id: 'S', projectId: 'Q', title: 'pinned', order: 0, kind: 'claude' }],
+    sessions: [{ id: 'S', projectId: 'Q', title: 'pinned', order: 0, kind: 'claude' }, { id: 'C', projectId: 'P', title: 'lead', order: 0, kind: 'codex' }],
     projects: [
       { id: 'P', name: 'cli', path: folders.home, parentId: null, order: 0, defaultAgent: 'codex', flags: '--dangerously-skip-permissions' },
       { id: 'Q', name: 'web', path: folders.home, parentId: null, order: 1, defaultAccount: { number: 2, label: 'b@example.com' } },
@@ -110,6 +110,13 @@ describe('the project row menu', () => {
     await expect.poll(() => page.getByRole('menu').last().getByRole('menuitem').allInnerTexts()).toEqual(['The default login', 'a@example.com', 'b@example.com', 'setup-1@token.claude-swap.invalid']);
     await item('b@example.com').click();
     await expect.poll(() => calls.find((c) => c.channel === 'session:setAccount')?.arg, { timeout: 10_000 }).toMatchObject({ id: 'S', accountNumber: 2 });
+  });
+
+  it('starts a side session of the project\u2019s default agent under the session', async () => {
+    await row('C').click({ button: 'right' });
+    await item('New side session').click();
+    await expect.poll(() => created().at(-1), { timeout: 10_000 }).toMatchObject({ projectId: 'P', kind: 'codex' });
+    await expect.poll(() => calls.find((c) => c.channel === 'session:setParent')?.arg, { timeout: 10_000 }).toMatchObject({ parent: 'C' });
   });
 
   it('opens the project\u2019s folder in the outside editor', async () => {

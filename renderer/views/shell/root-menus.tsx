@@ -73,7 +73,10 @@ const groupContext: SessionGroup = {
   parentOf: (id) => sessionById.get(id)?.parentSession ?? null,
   newSide: (id) => {
     const parent = sessionById.get(id);
-    if (parent) void actions.openNewSession(parent.projectId, { parent: id });
+    if (!parent) return;
+    // A side session is of its project's default agent; Claude is what the core starts without a kind.
+    const kind = app.projects.find((p) => p.id === parent.projectId)?.defaultAgent;
+    void actions.openNewSession(parent.projectId, { parent: id, ...(kind && kind !== 'claude' ? { kind } : {}) });
   },
   leave: (id) => void call('Could not take the session out of its group', 'setSessionParent', { id, parent: null }).then(reload),
   fork: (id) => {
