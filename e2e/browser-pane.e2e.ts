@@ -64,7 +64,13 @@ describe('a browser tab beside a session', () => {
     const before = loads();
     await page.keyboard.press('Control+r');
     await expect.poll(loads, { timeout: 10_000 }).toBe(before + 1);
-  }, 60_000);
+    // The reloaded page runs its script once a key reaches it (keys before that are lost), so the next check clicks a live page.
+    const since = site.seen.length;
+    await expect.poll(async () => {
+      await page.keyboard.press('w');
+      return site.seen.slice(since).includes('/key/w');
+    }, { timeout: 30_000 }).toBe(true);
+  }, 90_000);
 
   it('keeps the page in place when it tries to leave, and "Continue here" lets it roam', async () => {
     const strip = page.locator('.orv-browser-strip');

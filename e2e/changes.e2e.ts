@@ -124,8 +124,9 @@ describe('changes review', () => {
     await expect.poll(() => side('modified', '.view-line').allInnerTexts(), { timeout: 10_000 }).toEqual(['scratch']);
     await expect.poll(() => side('modified', '.line-insert').count()).toBe(1);
     const shownMarks = (which: 'original' | 'modified', what: string) => side(which, what).evaluateAll((els) => els.filter((el) => getComputedStyle(el).visibility !== 'hidden').length);
-    expect(await shownMarks('original', ':is(.line-delete, .delete-sign, .gutter-delete)')).toBe(0);
-    expect(await side('original', '.line-numbers').count()).toBe(0);
+    // The left side may still be drawing the file shown before: read it once it has caught up.
+    await expect.poll(() => shownMarks('original', ':is(.line-delete, .delete-sign, .gutter-delete)')).toBe(0);
+    await expect.poll(() => side('original', '.line-numbers').count()).toBe(0);
     await page.getByRole('button', { name: 'Discard…' }).click();
     await page.getByText('Discard the changes to notes.txt?').waitFor();
     await page.getByRole('button', { name: 'Discard', exact: true }).click();
