@@ -321,6 +321,7 @@ export function ProjectTree(props: ProjectTreeProps) {
               status={status}
               detail={creating ? pendingStatusLine(creating) : session ? sessionWarning(status, props.details[row.id], jobRoles?.asking?.[row.id]) : undefined}
               pendingActions={creating && !props.readOnly ? pendingActionsOf(creating) : undefined}
+              pendingFailed={!!creating?.error}
               note={(session as { note?: string } | undefined)?.note || undefined}
               running={!!state.running[row.id]}
               kind={session?.kind ?? 'claude'}

@@ -11,6 +11,7 @@ import { rankRowChip } from './row-chip';
 import { shelvedHoverActions } from './shelf-rows';
 import { elapsedSince, heldTaskTitles, sessionSubLine, projectAgentLine, projectCountLabel, projectTallies, sessionGroupFacts, sessionGroupFoldLabel, taskLineOf } from './tree-row-facts';
 import { treeEmptyState } from './tree-notes';
+import { pendingStatusLine } from './tree-rows';
 
 describe('unclosedQuote', () => {
   it.each<[string, string, string, '"' | "'" | null]>([
@@ -242,5 +243,18 @@ describe('a session row\u2019s sub-line and elapsed time', () => {
     expect(elapsedSince('waiting', true, 5)).toBeUndefined();
     expect(elapsedSince('idle', false, 5)).toBeUndefined();
     expect(elapsedSince('working', false, undefined)).toBeUndefined();
+  });
+});
+
+describe('a pending worktree\u2019s line', () => {
+  const base = { id: 'x', projectId: 'P', branch: 'b', newBranch: true, phase: 'git' } as unknown as Parameters<typeof pendingStatusLine>[0];
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a percent rounds down to 0', { percent: 0.4 }, 'Checking out files… 0%'],
+    ['a percent past 100 holds at 100', { percent: 101 }, 'Checking out files… 100%'],
+    ['no percent yet, a new branch', {}, 'Creating branch…'],
+    ['no percent yet, an existing branch', { newBranch: false }, 'Creating worktree…'],
+    ['checked out', { percent: null }, 'Finishing up…'],
+  ])('%s', (_label, patch, line) => {
+    expect(pendingStatusLine({ ...base, ...patch } as typeof base)).toBe(line);
   });
 });

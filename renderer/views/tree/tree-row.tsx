@@ -2,7 +2,7 @@
 // menus, and its part in a drag. Also the menu of a bulk selection.
 import { SubagentTreeLines } from '../conversation/subagent-rows';
 import { useSortable } from '@dnd-kit/sortable';
-import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, Library, Pencil, Play, Plus, Square, Trash2, Waypoints } from 'lucide-react';
+import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, Library, LoaderCircle, Pencil, Play, Plus, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
 import type { MouseEvent, ReactNode } from 'react';
 import { MoreActionsButton } from './row-menu-items';
 import { IndentGuides, RangeOutline, treeIndentStyle, type RangeEdge } from './tree-blocks';
@@ -115,6 +115,8 @@ export interface RowViewProps {
   groupRunning?: number;
   /** The task a session holds, or a coordinator's jobs. */
   taskLine?: { text: string; title: string } | null;
+  /** A worktree being created has failed: its line is an alert and its mark a warning. */
+  pendingFailed?: boolean;
   /** A session with child sessions: what its descendants are doing, for its fold button. */
   group?: SessionGroupFacts;
   /** The phone's tree: its rows leave out the secondary actions, which stay in the row's menu. */
@@ -205,6 +207,7 @@ function TreeRowBody(p: RowViewProps) {
       aria-expanded={expandable ? !row.collapsed : undefined}
       aria-selected={p.picked || p.tabStop}
       aria-current={p.active ? 'true' : undefined}
+      aria-busy={row.kind === 'creating' && !p.pendingFailed ? true : undefined}
       tabIndex={p.tabStop ? 0 : -1}
       data-row-id={row.id}
       data-kind={row.kind}
@@ -248,7 +251,13 @@ function TreeRowBody(p: RowViewProps) {
       ) : (
         <span className="orv-fold-space" />
       )}
-      {row.kind === 'session' ? <StatusLane status={p.status} dotStyle={p.dotStyle} detail={p.detail} active={p.active} context={p.laneContext} /> : <RowIcon kind={row.kind} />}
+      {row.kind === 'session' ? (
+        <StatusLane status={p.status} dotStyle={p.dotStyle} detail={p.detail} active={p.active} context={p.laneContext} />
+      ) : row.kind === 'creating' ? (
+        p.pendingFailed ? <TriangleAlert size={14} style={{ color: 'var(--destructive, #e5484d)', flex: 'none' }} aria-hidden="true" /> : <LoaderCircle size={14} className="orv-spin" role="img" aria-label="Creating" />
+      ) : (
+        <RowIcon kind={row.kind} />
+      )}
       <span className="orv-row-main">
         {p.editing ? (
           <input
@@ -268,7 +277,11 @@ function TreeRowBody(p: RowViewProps) {
             {row.name}
           </span>
         )}
-        {p.detail && <span className="orv-row-detail">{p.detail}</span>}
+        {p.detail && (
+          <span className="orv-row-detail" role={row.kind === 'creating' ? (p.pendingFailed ? 'alert' : 'status') : undefined}>
+            {p.detail}
+          </span>
+        )}
         {row.kind === 'shelf' && row.count !== undefined && <span className="orv-row-detail">{`· ${row.count}`}</span>}
         {p.agentLine && !p.editing && (
           <span className="orv-row-detail orv-project-agent-line" title={p.agentLine}>

@@ -2,6 +2,7 @@
 // (grouped, attempts, shelved, being created) and nested sessions. Pure.
 import { sessionTitle } from '../../../common/session-title';
 import { createStore } from '../../lib/store';
+import { checkoutLabel } from '../../lib/view-text';
 
 export type TreeRowKind = 'folder' | 'project' | 'worktree' | 'worktrees' | 'attempts' | 'creating' | 'session' | 'shelf' | 'shelved' | 'shelf-more';
 
@@ -554,7 +555,7 @@ export function pendingStatusLine(p: PendingWorktree): string {
   if (p.phase === 'copy') return 'Copying config files…';
   if (p.phase === 'session') return 'Starting the session…';
   if (p.percent === null) return 'Finishing up…';
-  if (typeof p.percent === 'number') return `Checking out files… ${p.percent}%`;
+  if (typeof p.percent === 'number') return checkoutLabel(p.percent)!;
   return p.newBranch ? 'Creating branch…' : 'Creating worktree…';
 }
 
