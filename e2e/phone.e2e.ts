@@ -147,6 +147,20 @@ describe('the phone layout', () => {
     await context.close();
   }, 60_000);
 
+  it('says in the drawer when Folder mode holds it to one project, without key chips', async () => {
+    const { context, page } = await phone();
+    await page.getByRole('button', { name: 'Open projects' }).tap();
+    const drawer = page.getByTestId('phone-drawer');
+    await drawer.locator('.orv-tree-row[data-kind="project"]').first().getByRole('button', { name: 'Project actions' }).tap();
+    await page.getByRole('menuitem', { name: 'Focus on this project' }).tap();
+    const note = drawer.getByTestId('folder-scope');
+    await expect.poll(() => note.innerText(), { timeout: 10_000 }).toMatch(/^Showing only .+\./);
+    expect(await note.locator('kbd').count()).toBe(0);
+    await note.getByRole('button', { name: 'Stop focusing' }).tap();
+    await expect.poll(() => note.count(), { timeout: 10_000 }).toBe(0);
+    await context.close();
+  }, 60_000);
+
   it('types through the key bar: one press a tap, a paced repeat while held, one guarded interrupt', async () => {
     const { context, page } = await phone();
     await openFromDrawer(page, 'one');

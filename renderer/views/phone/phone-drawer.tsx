@@ -13,10 +13,12 @@ export interface PhoneProjectsDrawerProps {
   onOpenChange(open: boolean): void;
   /** The tree with its filter block, as the desktop sidebar draws it. */
   tree: ReactNode;
+  /** Drawn above the tree. */
+  top?: ReactNode;
   onOpenSettings(): void;
 }
 
-export function PhoneProjectsDrawer({ open, onOpenChange, tree, onOpenSettings }: PhoneProjectsDrawerProps) {
+export function PhoneProjectsDrawer({ open, onOpenChange, tree, top, onOpenSettings }: PhoneProjectsDrawerProps) {
   const [pasting, setPasting] = useState(false);
   useEffect(() => {
     if (!open) setPasting(false);
@@ -44,7 +46,10 @@ export function PhoneProjectsDrawer({ open, onOpenChange, tree, onOpenSettings }
             <X aria-hidden />
           </button>
         </div>
-        <div className="orv-phone-drawer-tree">{tree}</div>
+        <div className="orv-phone-drawer-tree">
+          {top}
+          {tree}
+        </div>
         <div className="orv-phone-drawer-foot">
           <button
             type="button"

@@ -94,6 +94,7 @@ import { lazyView } from '../../lib/lazy-view';
 import { listCoordinators } from '../orchestration/map-open';
 import { useIsMobile } from '../../lib/phone';
 import { usePhoneRoot } from './phone-root';
+import { FolderModeNote } from '../tree/row-menu-items';
 import { ChartDialogHost } from '../orchestration/notes-pieces';
 import { HeaderUsageGauge, StatusBarHost, useBarFacts } from '../overview/status-bar/status-bar-host';
 import { useStatusBarVisibility } from '../overview/status-bar/visibility-store';
@@ -407,7 +408,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const phoneRoot = usePhoneRoot({
     phone, api, state: s, layout, actions, zoom, activeTab, commands: commands.table, dotStyle, shownStatus, paneFacts,
     inboxCount: attentionCount, gates: attentionGateCount(attention), openJobs: orch.jobs.filter((j) => j.state === 'open').length,
-    jobDecisions: jobRoot.decisions, headerJobs: settings.headerJobs !== false, tree: projectsPanel, empty: root.empty,
+    jobDecisions: jobRoot.decisions, headerJobs: settings.headerJobs !== false, tree: projectsPanel, treeTop: <FolderModeNote scope={tree.scope} folders={app.folders} projects={app.projects} keys={false} />, empty: root.empty,
     leftovers, usage: barFacts.session, showMemory: settings.showMemory !== false, archive: archiveContext, group: groupContext,
     newSession: (projectId) => void newSession(projectId), openSettings: () => requestOpenSettings(), sessionChosen, reveal: setRevealId,
   });

@@ -75,6 +75,8 @@ export interface PhoneRootDeps {
   jobDecisions: number;
   headerJobs: boolean;
   tree: ReactNode;
+  /** Above the tree in the drawer: the Folder mode line, without key chips. */
+  treeTop?: ReactNode;
   empty: { actions: EmptyStateAction[] };
   leftovers: ReturnType<typeof useLeftovers>;
   usage: ShellFacts['session'];
@@ -315,7 +317,7 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
     <>
       <MobileFileBrowser projects={app.projects} branches={app.branches} />
       <MobileFileReader projects={app.projects} themeMode={drawnMode} palette={drawablePalette(theme?.palette)} />
-      <PhoneProjectsDrawer open={drawerOpen} onOpenChange={setDrawerOpen} tree={d.tree} onOpenSettings={d.openSettings} />
+      <PhoneProjectsDrawer open={drawerOpen} onOpenChange={setDrawerOpen} tree={d.tree} top={d.treeTop} onOpenSettings={d.openSettings} />
       <PhoneMoreSheet
         open={moreOpen}
         onOpenChange={setMoreOpen}
