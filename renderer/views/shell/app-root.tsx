@@ -535,7 +535,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       />
       <MeetClawdCard
         meet={settings.clawdMeet as { toast?: unknown } | undefined}
-        onShown={() => void act(() => saveSettings({ clawdMeet: { toast: false } }), { title: 'Could not save that' })}
+        // Shown on its own, so a flag that did not save is not worth a notice: the card comes back next start.
+        onShown={() => void saveSettings({ clawdMeet: { toast: false } }).catch(() => undefined)}
         onTry={() => void act(() => saveSettings({ companion: 'clawd', clawdMeet: { toast: false } }), { title: 'Could not switch to Clawd' })}
       />
       <CompanionStage api={api as never} settings={settings} titles={titles} prs={s.meters.prs} active={s.activeSession} layout={`${phone ? 'phone' : 'desk'}:${l.sidebarOpen}:${l.sidebarWidth}`} phone={phone} remote={remote} gates={(app.gates ?? []).length} />
