@@ -53,7 +53,7 @@ describe('bridge catalogue', () => {
     const cases: Array<[string, unknown[], unknown]> = [
       ['getState', [], undefined],
       ['removeProject', ['p1'], 'p1'],
-      ['setExcluded', ['p1', 'dist', true], { projectId: 'p1', path: 'dist', excluded: true }],
+      ['chatQueue', ['s1', 'add', 'i1', 'Next'], { id: 's1', op: 'add', itemId: 'i1', text: 'Next' }],
       // Members of channels with a definition send their one object as it is.
       ['gitLog', [{ projectId: 'p1', limit: 5 }], { projectId: 'p1', limit: 5 }],
       ['renameSession', [{ id: 's1', title: 'New' }], { id: 's1', title: 'New' }],

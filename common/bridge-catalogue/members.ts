@@ -9,6 +9,7 @@ import { designChannels } from '../channels/design-channels';
 import { runbookChannels, scheduleChannels } from '../channels/automation-channels';
 import { attemptsChannels } from '../channels/attempts-channels';
 import { searchChannels } from '../channels/search-channels';
+import { editorChannels } from '../channels/editor-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -86,11 +87,7 @@ export const requestRows: readonly RequestRow[] = [
   // search
   ...rowsOf(searchChannels),
   // editor
-  req('getExcluded', 'projectId', 'editor:getExcluded', 'R RO', undefined, WIRED),
-  req('setExcluded', 'projectId path excluded', 'editor:setExcluded', 'R', undefined, WIRED),
-  req('externalEditor', '', 'editor:externalCommand', 'D', undefined, WIRED),
-  req('openInExternalEditor', 'arg', 'editor:openExternal', 'D', undefined, WIRED),
-  send('setDirtyCount', 'arg', 'editor:dirtyCount', 'D', undefined, WIRED),
+  ...rowsOf(editorChannels),
   // transcript
   ...rowsOf(transcriptChannels),
   // sessions

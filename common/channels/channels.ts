@@ -8,6 +8,7 @@ import { designChannels } from './design-channels';
 import { runbookChannels, scheduleChannels } from './automation-channels';
 import { attemptsChannels } from './attempts-channels';
 import { searchChannels } from './search-channels';
+import { editorChannels } from './editor-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -36,6 +37,7 @@ export const channelContracts = {
   ...scheduleChannels,
   ...attemptsChannels,
   ...searchChannels,
+  ...editorChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

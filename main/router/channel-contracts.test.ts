@@ -197,6 +197,11 @@ const good: Record<ContractChannel, unknown> = {
   'attempts:runTest': { projectId: 'w1' },
   'search:files': { projectId: 'p1' },
   'search:content': { projectId: 'p1', query: 'needle', caseSensitive: true, wholeWord: false, regex: false, include: 'src/**', exclude: 'dist' },
+  'editor:getExcluded': { projectId: 'p1' },
+  'editor:setExcluded': { projectId: 'p1', path: 'dist', excluded: true },
+  'editor:externalCommand': {},
+  'editor:openExternal': { path: '/p/src/a.ts' },
+  'editor:dirtyCount': { count: 2 },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -368,6 +373,14 @@ describe('every channel with a definition', () => {
     const tests = rig('attempts:runTest');
     await tests.viaWindow('w1');
     expect(tests.seen).toEqual([{ projectId: 'w1' }]);
+    // The editor: older pages open a file outside by its bare path and count unsaved files bare.
+    const outside = rig('editor:openExternal');
+    await outside.viaWindow('/p/src/a.ts');
+    expect(outside.seen).toEqual([{ path: '/p/src/a.ts' }]);
+    const unsaved = rig('editor:dirtyCount');
+    await unsaved.viaWindow(3);
+    await unsaved.viaWindow(2.5);
+    expect(unsaved.seen).toEqual([{ count: 3 }]);
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
     const switching = rig('accounts:switch');
     await switching.viaSocket(2);

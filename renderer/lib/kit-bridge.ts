@@ -8,10 +8,9 @@ export interface OutsideGrant {
   home: { path: string; name: string } | null;
 }
 
-export interface KitBridge extends Pick<ChannelApi, 'fsGrantOutside' | 'fsProbeOutside' | 'fsWatchDir' | 'fsUnwatchDir' | 'fsWatchFile' | 'fsUnwatchFile'> {
+export interface KitBridge extends Pick<ChannelApi, 'fsGrantOutside' | 'fsProbeOutside' | 'fsWatchDir' | 'fsUnwatchDir' | 'fsWatchFile' | 'fsUnwatchFile' | 'externalEditor'> {
   setSettings(patch: Record<string, unknown>): Promise<unknown>;
   clipboardWrite(text: string): Promise<unknown>;
-  externalEditor(): Promise<{ command: string; name: string }>;
   agentHooksStatus(): Promise<unknown>;
 }
 

@@ -108,11 +108,14 @@ describe('the small requests', () => {
     expect(surfaces.registry.has('update:dismiss')).toBe(false);
   });
 
-  it('counts a window\u2019s unsaved files, a text count as none', async () => {
+  it('counts a window\u2019s unsaved files, and a malformed count leaves the last one standing', async () => {
     const { surfaces, options } = family();
-    await surfaces.invokeFromWindow(win, 'editor:dirtyCount', 2.7);
+    await surfaces.invokeFromWindow(win, 'editor:dirtyCount', { count: 2 });
     expect(options.unsaved.get('local:1')).toBe(2);
-    await surfaces.invokeFromWindow(win, 'editor:dirtyCount', '5');
+    // A count that is not one must not clear the window's unsaved files, which a quit for an update asks about.
+    for (const bad of ['5', 2.7, -1, { count: 'x' }]) await surfaces.invokeFromWindow(win, 'editor:dirtyCount', bad);
+    expect(options.unsaved.get('local:1')).toBe(2);
+    await surfaces.invokeFromWindow(win, 'editor:dirtyCount', 0);
     expect(options.unsaved.has('local:1')).toBe(false);
   });
 

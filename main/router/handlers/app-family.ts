@@ -130,12 +130,12 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
     return { ok: true as const };
   }));
 
-  surfaces.registerWindowSide('editor:dirtyCount', (count, win) => {
-    const viewer = win.viewerId || 'local';
-    const n = typeof count === 'number' && Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
-    if (n) options.unsaved.set(viewer, n);
+  surfaces.registerChannel('editor:dirtyCount', implement('editor:dirtyCount', ({ count }, context) => {
+    const viewer = context?.viewerId || 'local';
+    if (count) options.unsaved.set(viewer, count);
     else options.unsaved.delete(viewer);
-  });
+    return undefined;
+  }), 'window-side');
   surfaces.registerSend('app:ackedWaiting', (ids) => options.setAcked(ids));
   surfaces.registerSend('app:viewing', (id) => options.setViewing(id));
 }

@@ -11,6 +11,7 @@ import type { FileService } from '../../repo/files/file-service';
 import { isWithinRoots } from '../../repo/path-rules';
 import type { CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement } from '../checked-handler';
 
 const log = createLogger('files');
 
@@ -53,10 +54,9 @@ export function createDeskFileChannels(options: DeskFilesOptions) {
     return { command, name: command ? editorLabel(command) : '' };
   }
 
-  async function openExternal(argument: unknown, context?: CallerContext): Promise<{ ok: true } | { ok: false; error: string }> {
+  async function openExternal(path: string, context?: CallerContext): Promise<{ ok: true } | { ok: false; error: string }> {
     const command = options.editorCommand();
     if (!command) return { ok: false, error: NO_EDITOR };
-    const path = typeof argument === 'string' ? argument : '';
     if (!path || !(isAbsolute(path) || win32.isAbsolute(path))) return { ok: false, error: NO_PATH };
     const roots = files.roots();
     const target = files.deskTarget(path, context);
@@ -104,8 +104,8 @@ export function registerDeskFilesFamily(surfaces: RouterSurfaces, options: DeskF
   const channels = createDeskFileChannels(options);
   const desk = (name: string, handler: (argument: unknown, context: CallerContext) => unknown) =>
     surfaces.registerWindowSide(name, (argument, win) => handler(argument, { viewerId: win.viewerId }));
-  desk('editor:externalCommand', () => channels.externalCommand());
-  desk('editor:openExternal', channels.openExternal);
+  surfaces.registerChannel('editor:externalCommand', implement('editor:externalCommand', () => channels.externalCommand()), 'window-side');
+  surfaces.registerChannel('editor:openExternal', implement('editor:openExternal', ({ path }, context) => channels.openExternal(path, context)), 'window-side');
   desk('clipboard:readFiles', () => channels.readFiles());
   desk('clipboard:writeFiles', channels.writeFiles);
   desk('picture:file', channels.pictureFile);

@@ -235,14 +235,14 @@ export function createGitHandlers(options: GitFamilyOptions) {
       return found ? branchOfRow(found) : null;
     }),
 
-    'editor:getExcluded': onProject(async (project) => ({ excludes: await excludes.of(project.path) })),
+    'editor:getExcluded': implement('editor:getExcluded', project(async (found) => ({ excludes: await excludes.of(found.path) }))),
 
-    'editor:setExcluded': onProject(async (project, argument) => {
-      const next = await excludes.set(project.path, field(argument, 'path'), field(argument, 'excluded') === true);
+    'editor:setExcluded': implement('editor:setExcluded', project(async (found, { path, excluded }) => {
+      const next = await excludes.set(found.path, path, excluded);
       if (!next) return refuse('invalid-path', 'invalid path');
-      options.publish('editor:excludesChanged', { projectId: project.id, excludes: next });
+      options.publish('editor:excludesChanged', { projectId: found.id, excludes: next });
       return { excludes: next };
-    }),
+    })),
   };
 }
 

@@ -11,7 +11,7 @@ export function useExternalEditor(editorSetting: string | null | undefined): { c
       .externalEditor()
       .then(
         (answer) => {
-          if (live && answer && typeof answer.command === 'string' && typeof answer.name === 'string') {
+          if (live && answer && 'command' in answer && typeof answer.command === 'string' && typeof answer.name === 'string') {
             setEditor({ command: answer.command, name: answer.name });
           }
         },

@@ -30,14 +30,14 @@ export function installDeskActions(editor: MonacoTypes.editor.IStandaloneCodeEdi
     .externalEditor()
     .then(
       (answer) => {
-        if (gone || !open || !answer?.command || !editor.getModel()) return;
+        if (gone || !open || !answer || !('command' in answer) || !answer.command || !editor.getModel()) return;
         actions.push(
           editor.addAction({
             id: 'orv.openExternal',
             label: `Open in ${answer.name}`,
             contextMenuGroupId: 'z_desk',
             contextMenuOrder: 1,
-            run: () => void act(() => open(path), { title: `Could not open it in ${answer.name}` }),
+            run: () => void act(() => open({ path }), { title: `Could not open it in ${answer.name}` }),
           }),
         );
       },

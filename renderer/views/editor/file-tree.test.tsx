@@ -32,8 +32,9 @@ function fakeCore() {
     fsWatchDir: () => null,
     fsUnwatchDir: () => null,
     getExcluded: () => ({ excludes }),
-    setExcluded: (_id, path, excluded) => {
-      excludes = excluded ? [...excludes, path as string] : excludes.filter((x) => x !== path);
+    setExcluded: (arg) => {
+      const { path, excluded } = arg as { path: string; excluded: boolean };
+      excludes = excluded ? [...excludes, path] : excludes.filter((x) => x !== path);
       return { excludes };
     },
     fsWrite: (arg) => ((arg as { path: string }).path === '/p/taken.md' ? { error: 'file already exists', exists: true } : { ok: true }),
@@ -217,7 +218,7 @@ describe('the Files tree commands', () => {
     expect(row('/p/src').textContent).toContain('E');
     act(() => fileTreeCommands.toggleExcluded?.());
     await flush();
-    expect(core.calls('setExcluded')).toEqual([['P', 'src', true], ['P', 'src', false]]);
+    expect(core.calls('setExcluded')).toEqual([[{ projectId: 'P', path: 'src', excluded: true }], [{ projectId: 'P', path: 'src', excluded: false }]]);
   });
 });
 

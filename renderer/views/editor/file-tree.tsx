@@ -126,7 +126,7 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
       const list = (answer as { excludes?: unknown } | null)?.excludes;
       if (live && Array.isArray(list)) setExcludes(list.filter((x): x is string => typeof x === 'string'));
     };
-    treeCall('getExcluded', projectId).then(take, () => undefined);
+    treeCall('getExcluded', { projectId }).then(take, () => undefined);
     const on = (globalThis as { api?: { onExcludesChanged?: (fn: (p: unknown) => void) => unknown } }).api?.onExcludesChanged;
     const off = on?.((payload: unknown) => {
       if ((payload as { projectId?: unknown } | null)?.projectId === projectId) take(payload);
@@ -279,7 +279,7 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
     const row = targetRow(path);
     if (!allowed || !row || !projectId) return;
     const rel = relativeToRoot(root, row.path).replace(/\\/g, '/');
-    treeCall('setExcluded', projectId, rel, !isExcluded(row.path)).then((answer) => {
+    treeCall('setExcluded', { projectId, path: rel, excluded: !isExcluded(row.path) }).then((answer) => {
       const list = (answer as { excludes?: unknown } | null)?.excludes;
       if (Array.isArray(list)) setExcludes(list.filter((x): x is string => typeof x === 'string'));
       else setMessage((answer as { error?: unknown } | null)?.error ? String((answer as { error: unknown }).error) : 'Could not change what search skips.');

@@ -159,7 +159,7 @@ export function useEditorWiring({ api, projects, sessions, openTab, openTabs }: 
   }, [projects]);
   const sessionProjects = useMemo(() => new Map(sessions.map((s) => [s.id, s.projectId ?? null])), [sessions]);
   useEffect(() => {
-    const send = (count: number) => call(api, 'setDirtyCount', count).catch(() => undefined);
+    const send = (count: number) => call(api, 'setDirtyCount', { count }).catch(() => undefined);
     sendDirtyCount = send;
     const onDirty = (path: string, dirty: boolean) => setFileDirty(path, dirty, send);
     const FileTab = ({ tab, reference }: TabBodyProps) => <FileTabBody tab={tab} path={reference} onDirtyChange={onDirty} />;

@@ -74,7 +74,7 @@ export function TreeMenu({ path, row, root, allowed, remote, projectFolders, isP
       )}
       <ContextMenuItem onSelect={() => void copyText(row?.path ?? root)}>Copy path</ContextMenuItem>
       <ContextMenuItem onSelect={() => void copyText(row ? relativeToRoot(root, row.path) : '.')}>Copy relative path</ContextMenuItem>
-      {!remote && editor.command && <ContextMenuItem onSelect={() => void outsideCall('openInExternalEditor')()}>{openInEditorLabel(editor.name)}</ContextMenuItem>}
+      {!remote && editor.command && <ContextMenuItem onSelect={() => void outsideCall('openInExternalEditor', (path) => ({ path }))()}>{openInEditorLabel(editor.name)}</ContextMenuItem>}
       {!remote && <ContextMenuItem onSelect={() => void outsideCall('fsReveal', (path) => ({ path }))()}>{revealEntryLabel()}</ContextMenuItem>}
       {here && (onFindInFolder || onNewHere) && (
         <>

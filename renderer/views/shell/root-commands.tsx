@@ -436,7 +436,7 @@ export function useRootCommands(d: RootCommandDeps) {
     'quit-project-sessions': withProject((id) => void actions.quitProjectSessions(id)),
     'stop-all-sessions': () => void act(() => api.stopAllSessions?.(), { title: 'Could not stop the sessions' }),
     'edit-flags': withProject((id) => latest.current.editFlags(id)),
-    'open-external-editor': withProject((_id, path) => void act(() => api.openInExternalEditor?.(path), { title: 'Could not open the editor' })),
+    'open-external-editor': withProject((_id, path) => void act(() => api.openInExternalEditor?.({ path }), { title: 'Could not open the editor' })),
     'quit-session': withActive((id) => void actions.quitSession(id)),
     'start-session': withActive((id) => void actions.startSession(id, false)),
     // window and settings

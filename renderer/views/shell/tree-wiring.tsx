@@ -155,7 +155,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
     list: (path) => ask('fsList', { path }),
     openFolder: (id) => ask('openProjectFolder', { id }),
     editor,
-    openInEditor: (path) => ask('openInExternalEditor', path),
+    openInEditor: (path) => ask('openInExternalEditor', { path }),
     newSession: (id, kind) => o.newSession(id, kind),
     reviewChanges: (id) => openChanges(id),
     allChanges: (id) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, allChangesTabId(id))),
