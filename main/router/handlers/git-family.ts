@@ -3,7 +3,6 @@
 // page never runs git; every path it sends is checked here or in the service.
 import { join } from 'node:path';
 import { refuse, type Refusal } from '../../../common/result';
-import { isPlainObject } from '../../../common/text/short-text';
 import type { ProjectRecord } from '../../../common/records/state';
 import { systemTrashMover, trashPath, type TrashMover } from '../../platform/trash';
 import type { OnceAnswer } from '../../sessions/claude-once';
@@ -63,14 +62,9 @@ export function asRefusal<T extends object>(answer: T | { error: string }): T | 
 
 const PROJECT_NOT_FOUND = () => refuse('not-found', 'Project not found');
 
-function field(argument: unknown, name: string): unknown {
-  return isPlainObject(argument) ? argument[name] : undefined;
-}
 
 const MERGE_ASK_LIMIT = 50;
 
-type Handler = (argument: unknown, context?: CallerContext) => Promise<unknown>;
-type ProjectRun = (project: ProjectRecord, argument: unknown, context?: CallerContext) => Promise<object>;
 /** A checked argument that names a project; the answer's `{error}` becomes a refusal. */
 type OnProject = <A extends { projectId: string }, R extends object>(
   run: (project: ProjectRecord, argument: A, context?: CallerContext) => Promise<R | { error: string }>,
@@ -85,15 +79,7 @@ export function createGitHandlers(options: GitFamilyOptions) {
     const moved = await trashPath(path, trashMover);
     if (!moved.ok) throw new Error(moved.error);
   };
-  const projectOf = (argument: unknown): ProjectRecord | undefined => {
-    const id = field(argument, 'projectId');
-    return typeof id === 'string' ? store.getState().projects.find((p) => p.id === id) : undefined;
-  };
   /** Finds the project, runs the service, and turns its `{error}` into a refusal. */
-  const onProject = (run: ProjectRun): Handler => async (argument, context) => {
-    const project = projectOf(argument);
-    return project ? asRefusal(await run(project, argument, context)) : PROJECT_NOT_FOUND();
-  };
   const project: OnProject = (run) => async (argument, context) => {
     const found = store.getState().projects.find((p) => p.id === argument.projectId);
     if (!found) return PROJECT_NOT_FOUND();
