@@ -254,9 +254,11 @@ export function useTreeWiring(o: TreeWiringOptions) {
   const startAttempts = (request: AttemptsStart) =>
     new Promise<{ error?: string }>((resolve, reject) => {
       const asked = request.picks.length;
+      let answered = false;
       const opened = (started: AttemptsOutcome['started']) => {
         const last = started[started.length - 1];
         if (last) setSelectedNode(last.projectId);
+        answered = true;
         resolve({});
       };
       runAttempts(attemptOps, { ...request, takenBranches: new Set(request.takenBranches), group: `a-${crypto.randomUUID()}` }, { onOpened: opened }).then((outcome) => {
@@ -264,7 +266,11 @@ export function useTreeWiring(o: TreeWiringOptions) {
         if (!outcome.started.length) return resolve({ error: text ?? 'Nothing was started.' });
         resolve({});
         if (text) actions.showMessage(`Try it ${asked} times`, text);
-      }, reject);
+      }, (err: unknown) => {
+        // Once the dialog has closed, a failure while handing over the prompts is told as a notice.
+        if (!answered) return reject(err);
+        actions.showMessage(`Try it ${asked} times`, err instanceof Error ? err.message : String(err));
+      });
     });
   /** Keeps one attempt and removes the others after one question; true when every other worktree went. */
   const keepFromGroup = async (group: string, id: string, others: { branch: string; line: string }[]): Promise<boolean> => {

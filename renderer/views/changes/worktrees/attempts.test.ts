@@ -23,6 +23,11 @@ describe('attempts', () => {
     expect(calls).toContain('open p-try/fix-the-menu-2 Attempt 2 · opus');
     expect(calls.filter((c) => c.startsWith('deliver'))).toHaveLength(2);
 
+    const throwing = { ...ops, deliver: async (id: string) => (id.endsWith('-2') ? Promise.reject(new Error('the session ended')) : null) };
+    const half = await runAttempts(throwing, { projectId: 'P', prompt: 'x', picks: [{}, {}], takenBranches: new Set(), group: 'a-3' });
+    expect(half.started.map((s) => s.delivered)).toEqual([true, false]);
+    expect(half.problems).toEqual(['Attempt 2 is open but did not take the prompt: the session ended']);
+
     const failing = { ...ops, addWorktree: async () => ({ error: 'no disk' }) };
     const stopped = await runAttempts(failing, { projectId: 'P', prompt: 'x', picks: [{}, {}], takenBranches: new Set(), group: 'a-2' });
     expect(describeAttemptsOutcome(stopped, 2)).toBe('Nothing was started.\n\nAttempt 1 could not get a worktree: no disk');

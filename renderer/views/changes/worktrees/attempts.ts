@@ -76,7 +76,10 @@ export async function runAttempts(ops: AttemptOps, request: AttemptsRequest, opt
   }
   options.onOpened?.(outcome.started);
   await Promise.all(outcome.started.map(async (s) => {
-    const why = await ops.deliver(s.sessionId, prompt);
+    // The dialog has closed by now, so a delivery that throws is one more problem, not a lost run.
+    const why = await Promise.resolve()
+      .then(() => ops.deliver(s.sessionId, prompt))
+      .catch((err: unknown) => (err instanceof Error ? err.message : String(err)) || 'it failed');
     if (why === null) s.delivered = true;
     else outcome.problems.push(`Attempt ${s.index} is open but did not take the prompt: ${why}`);
   }));
