@@ -209,6 +209,14 @@ describe('project rows', () => {
   });
 });
 
+describe('session rows that act without asking', () => {
+  it('carry the danger mark of their project\u2019s flag', async () => {
+    const { page } = await seededPage([], { P: { flags: '--dangerously-skip-permissions' } });
+    await page.locator('[data-row-id="s1"]').getByRole('img', { name: 'Runs with --dangerously-skip-permissions' }).waitFor();
+    expect(await page.locator('[data-row-id="s4"]').getByRole('img', { name: /^Runs with/ }).count()).toBe(0);
+  });
+});
+
 describe('the empty tree', () => {
   it('says why it is empty: nothing running, or nothing fitting the filter, and lifts either', async () => {
     const { page } = await seededPage();

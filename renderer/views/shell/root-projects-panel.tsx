@@ -1,6 +1,7 @@
 // The Projects panel as the root draws it, in the sidebar dock and in the
 // phone's drawer: the tree, wired to the shell's actions and menus.
 import { ProjectsPanel } from '../tree/projects-panel';
+import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
 import { openBroadcast } from '../composer/prompt-hosts';
 import { isRestrictedClient } from '../remote/start-up';
 import type { AppState } from './app-state';
@@ -43,6 +44,7 @@ export function RootProjectsPanel(p: RootProjectsPanelProps) {
       state={p.scoped as never}
       tags={app.tags}
       tasks={app.tasks}
+      sessionProfiles={sanitizeSessionProfiles(app.settings.sessionProfiles)}
       statuses={maps.statuses}
       details={maps.details}
       stateSince={maps.stateSince}

@@ -7,6 +7,7 @@ import type { TreeFolder, TreeProject, TreeSession } from './tree-rows';
 
 export interface TreeSessionRecord extends TreeSession {
   kind?: string;
+  profileId?: string;
   permissionMode?: string;
   claudeGoal?: unknown;
 }
@@ -20,6 +21,8 @@ export interface ProjectTreeProps {
     running: Readonly<Record<string, boolean>>;
     shelf?: Record<string, { kind: string; since: number }>;
   };
+  /** The session presets, whose flags can make a session act without asking. */
+  sessionProfiles?: readonly import('../../../common/settings/sub-records').SessionProfile[];
   /** Tasks of the jobs: a session row names the task it holds. */
   tasks?: readonly { title?: string; state?: string; owner?: string }[];
   statuses: Readonly<Record<string, string>>;

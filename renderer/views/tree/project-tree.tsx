@@ -49,7 +49,7 @@ import {
 import { rangeEdge, subtreeRange } from './tree-blocks';
 import { laneContextOf } from './status-lane';
 import { attemptsHeadingActions, shelfFactsOf, shelvedRowParts, useShelfNotice } from './shelf-rows';
-import { attemptWaiting, elapsedSince, heldTaskTitles, mapWorkersOf, pendingActionsOf, projectAgentLine, projectCountLabel, projectTallies, rowChips, sessionGroupFacts, sessionNameTip, taskLineOf } from './tree-row-facts';
+import { attemptWaiting, elapsedSince, heldTaskTitles, sessionDangerFlag, mapWorkersOf, pendingActionsOf, projectAgentLine, projectCountLabel, projectTallies, rowChips, sessionGroupFacts, sessionNameTip, taskLineOf } from './tree-row-facts';
 import { worktreeGroupId } from './tree-rows';
 import type { ProjectTreeProps, TreeSessionRecord } from './project-tree-props';
 import { useTreeDrag } from './tree-drag-wiring';
@@ -307,6 +307,7 @@ export function ProjectTree(props: ProjectTreeProps) {
           const status = session ? displayStatus(raw, props.ackedWaiting.has(row.id), !!props.ackHideDot) : raw;
           const creating = row.kind === 'creating' ? pending.find((p) => p.id === row.id) : undefined;
           const shelvedRow = row.kind === 'shelved' && shelfFacts ? shelvedRowParts(shelfFacts, row, !!props.readOnly, props.onRemoveWorktree, mobile) : null;
+          const dangerFlag = session ? sessionDangerFlag(session as TreeSessionRecord, projectById.get(session.projectId), props.sessionProfiles ?? []) : null;
           const taskLine = session ? taskLineOf(heldTasks.get(row.id), jobRoles?.roles[row.id], jobRoles?.started[row.id] ?? 0) : null;
           const waiting =
             row.kind === 'folder' ? folderCounts.get(row.id)
@@ -374,7 +375,8 @@ export function ProjectTree(props: ProjectTreeProps) {
               }}
               onCancelRename={() => setEditingId(null)}
               isSessionRow={isSessionRow(rows, row.id)}
-              chips={session ? rowChips(session as TreeSessionRecord) : null}
+              chips={session ? rowChips(session as TreeSessionRecord, dangerFlag) : null}
+              dangerFlag={dangerFlag}
               group={session ? groups.get(row.id) : undefined}
               sinceMs={session ? elapsedSince(raw, props.ackedWaiting.has(row.id), props.stateSince?.[row.id]) : undefined}
               activity={session ? props.activities?.[row.id] : undefined}

@@ -9,7 +9,7 @@ import { unclosedQuote } from './unclosed-quote';
 import { PERMISSION_MODE_CHIPS, type GoalMark } from './app-helpers';
 import { rankRowChip } from './row-chip';
 import { shelvedHoverActions } from './shelf-rows';
-import { elapsedSince, heldTaskTitles, sessionSubLine, projectAgentLine, projectCountLabel, projectTallies, sessionGroupFacts, sessionGroupFoldLabel, taskLineOf } from './tree-row-facts';
+import { elapsedSince, heldTaskTitles, rowChips, sessionDangerFlag, sessionSubLine, projectAgentLine, projectCountLabel, projectTallies, sessionGroupFacts, sessionGroupFoldLabel, taskLineOf } from './tree-row-facts';
 import { treeEmptyState } from './tree-notes';
 import { pendingStatusLine } from './tree-rows';
 
@@ -256,5 +256,20 @@ describe('a pending worktree\u2019s line', () => {
     ['checked out', { percent: null }, 'Finishing up…'],
   ])('%s', (_label, patch, line) => {
     expect(pendingStatusLine({ ...base, ...patch } as typeof base)).toBe(line);
+  });
+});
+
+describe('a session row\u2019s danger mark', () => {
+  const project = { flags: '--dangerously-skip-permissions', agentFlags: { codex: '--full-auto' } };
+  it('comes from its project\u2019s flags for its own kind, never for a shell', () => {
+    expect(sessionDangerFlag({}, project, [])).toBe('--dangerously-skip-permissions');
+    expect(sessionDangerFlag({ kind: 'terminal' }, project, [])).toBeNull();
+    expect(sessionDangerFlag({ kind: 'claude' }, {}, [])).toBeNull();
+  });
+
+  it('takes the place of a danger-toned permission chip only', () => {
+    expect(rowChips({ id: 's', projectId: 'p', permissionMode: 'bypassPermissions' } as never, '--dangerously-skip-permissions').permission).toBeNull();
+    expect(rowChips({ id: 's', projectId: 'p', permissionMode: 'acceptEdits' } as never, '--dangerously-skip-permissions').permission?.label).toBe('Edits');
+    expect(rowChips({ id: 's', projectId: 'p', permissionMode: 'bypassPermissions' } as never).permission?.label).toBe('Bypassing');
   });
 });

@@ -2,6 +2,8 @@
 // pending worktree's actions, and which sessions carry a map chip.
 import { agentMeta } from '../../../common/agent-catalogue';
 import { attemptsGroupId } from './tree-rows';
+import { findSessionProfile, sessionDangerousFlag } from '../../../common/presets';
+import type { SessionProfile } from '../../../common/settings/sub-records';
 import { titleIsFromClaude } from '../../../common/session-title';
 import { listCoordinators, mapTargetSession } from '../orchestration/map-open';
 import type { JobRoles } from '../workspace/session-menu';
@@ -79,7 +81,23 @@ export function sessionGroupFoldLabel(count: number, folded: boolean, group: Ses
 }
 
 /** What a session row may show as its chip; the row ranks them with its context fill. */
-export const rowChips = (s: TreeSessionRecord): ChipCandidates => ({ permission: permissionChip(s.permissionMode), goal: goalMark(s.claudeGoal) });
+/** What a session row may show as its chip; a danger-toned permission is left to the danger mark, which already says it. */
+export function rowChips(s: TreeSessionRecord, dangerFlag: string | null = null): ChipCandidates {
+  const permission = permissionChip(s.permissionMode);
+  return { permission: dangerFlag && permission?.tone === 'danger' ? null : permission, goal: goalMark(s.claudeGoal) };
+}
+
+/** The permission-skipping flag a session runs with, from its project's flags for its kind and its preset's. */
+export function sessionDangerFlag(
+  s: { kind?: string; profileId?: string },
+  project: { flags?: string; agentFlags?: Readonly<Record<string, string>> } | undefined,
+  profiles: readonly SessionProfile[],
+): string | null {
+  const kind = s.kind ?? 'claude';
+  if (kind === 'terminal') return null;
+  const projectFlags = kind === 'claude' ? project?.flags : project?.agentFlags?.[kind];
+  return sessionDangerousFlag(projectFlags, findSessionProfile(profiles, s.profileId)?.flags);
+}
 
 /** Coordinators (sessions with live workers, or running open jobs) and their live workers; they carry a chip that opens their map. */
 export function mapWorkersOf(state: ProjectTreeProps['state'], jobRoles: JobRoles | null): Map<string, number> {

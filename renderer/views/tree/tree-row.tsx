@@ -19,6 +19,7 @@ import {
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
+  DangerMark,
   ElapsedLabel,
 } from '../../lib/kit';
 import { sessionKindLabel } from './session-kinds';
@@ -115,6 +116,8 @@ export interface RowViewProps {
   groupRunning?: number;
   /** The task a session holds, or a coordinator's jobs. */
   taskLine?: { text: string; title: string } | null;
+  /** The permission-skipping flag the session runs with. */
+  dangerFlag?: string | null;
   /** A worktree being created has failed: its line is an alert and its mark a warning. */
   pendingFailed?: boolean;
   /** A session with child sessions: what its descendants are doing, for its fold button. */
@@ -252,7 +255,10 @@ function TreeRowBody(p: RowViewProps) {
         <span className="orv-fold-space" />
       )}
       {row.kind === 'session' ? (
-        <StatusLane status={p.status} dotStyle={p.dotStyle} detail={p.detail} active={p.active} context={p.laneContext} />
+        <>
+          <StatusLane status={p.status} dotStyle={p.dotStyle} detail={p.detail} active={p.active} context={p.laneContext} />
+          {p.dangerFlag && <DangerMark flag={p.dangerFlag} agent={agentMeta(p.kind).label} />}
+        </>
       ) : row.kind === 'creating' ? (
         p.pendingFailed ? <TriangleAlert size={14} style={{ color: 'var(--destructive, #e5484d)', flex: 'none' }} aria-hidden="true" /> : <LoaderCircle size={14} className="orv-spin" role="img" aria-label="Creating" />
       ) : (
