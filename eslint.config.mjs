@@ -1,11 +1,13 @@
-// Lint for the whole tree: typescript-eslint's and the React hooks' rules, and
-// the layer table that says which folder may import which.
+// Lint for the whole tree: typescript-eslint's and the React hooks' rules, the
+// layer table that says which folder may import which, and no two files that
+// import each other.
 import { readFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importCirclesRule } from './scripts/lint/import-circles.mjs';
 import { layerImportsRule } from './scripts/lint/layer-imports.mjs';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -49,12 +51,13 @@ export default tseslint.config(
   {
     plugins: {
       'react-hooks': reactHooks,
-      orv: { rules: { 'layer-imports': layerImportsRule({ root, layers, allowList, allowListFile }) } },
+      orv: { rules: { 'layer-imports': layerImportsRule({ root, layers, allowList, allowListFile }), 'import-circles': importCirclesRule({ root }) } },
     },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'orv/layer-imports': 'error',
+      'orv/import-circles': 'error',
     },
   },
 );

@@ -95,6 +95,8 @@ describe('the lint finds a layer crossed and a hook rule broken', () => {
     ['renderer/lib/fixture.tsx', "import { useEffect, useState } from 'react';\nexport function useEcho(value: string) {\n  const [seen, setSeen] = useState(value);\n  useEffect(() => setSeen(value), []);\n  return seen;\n}\n", /react-hooks\/exhaustive-deps: React Hook useEffect has a missing dependency: 'value'/],
     ['renderer/lib/fixture.tsx', "import { useState } from 'react';\nexport function useMaybe(on: boolean) {\n  if (on) useState(0);\n}\n", /react-hooks\/rules-of-hooks/],
     ['main/fixture.ts', 'export const x = 1 as any;\n', /@typescript-eslint\/no-explicit-any/],
+    // common/bridge-catalogue.ts imports this file, so importing it back (a type is enough) is a circle.
+    ['common/bridge-catalogue/members.ts', "import type { EventRow } from '../bridge-catalogue';\nexport type X = EventRow;\n", /orv\/import-circles: common\/bridge-catalogue\.ts imports this file back/],
   ])('%s: %j', async (path, text, finding) => {
     expect((await findings(path, text)).join('\n')).toMatch(finding);
   }, SLOW_TIME);
