@@ -11,6 +11,7 @@ import { BulkSessionMenu, TreeRowView, bulkFacts, type BulkActions } from './tre
 import { openContextMenuAt } from './row-menu-items';
 import { offeredSessionKinds, useRecentSessionKinds } from './session-kinds';
 import { sessionTitle } from '../../../common/session-title';
+import { findSessionProfile } from '../../../common/presets';
 import { mapSessionTarget, openOrchMap } from '../orchestration/map-open';
 import { JobRolesContext } from '../workspace/session-menu';
 import { sessionWarning } from '../shell/job-contexts';
@@ -395,6 +396,7 @@ export function ProjectTree(props: ProjectTreeProps) {
                       warning: sessionWarning(status, props.details[row.id], jobRoles?.asking?.[row.id]),
                       working: raw === 'working',
                       taskTitle: taskLine?.title,
+                      preset: findSessionProfile(props.sessionProfiles ?? [], (session as TreeSessionRecord).profileId)?.name,
                     })
                   : undefined
               }

@@ -9,7 +9,7 @@ import { unclosedQuote } from './unclosed-quote';
 import { PERMISSION_MODE_CHIPS, type GoalMark } from './app-helpers';
 import { rankRowChip } from './row-chip';
 import { shelvedHoverActions } from './shelf-rows';
-import { elapsedSince, heldTaskTitles, rowChips, sessionDangerFlag, sessionSubLine, projectAgentLine, projectCountLabel, projectTallies, sessionGroupFacts, sessionGroupFoldLabel, taskLineOf } from './tree-row-facts';
+import { elapsedSince, heldTaskTitles, rowChips, sessionDangerFlag, sessionNameTip, sessionSubLine, projectAgentLine, projectCountLabel, projectTallies, sessionGroupFacts, sessionGroupFoldLabel, taskLineOf } from './tree-row-facts';
 import { treeEmptyState } from './tree-notes';
 import { pendingStatusLine } from './tree-rows';
 
@@ -271,5 +271,14 @@ describe('a session row\u2019s danger mark', () => {
     expect(rowChips({ id: 's', projectId: 'p', permissionMode: 'bypassPermissions' } as never, '--dangerously-skip-permissions').permission).toBeNull();
     expect(rowChips({ id: 's', projectId: 'p', permissionMode: 'acceptEdits' } as never, '--dangerously-skip-permissions').permission?.label).toBe('Edits');
     expect(rowChips({ id: 's', projectId: 'p', permissionMode: 'bypassPermissions' } as never).permission?.label).toBe('Bypassing');
+  });
+});
+
+describe('a session row\u2019s name tip', () => {
+  const s = { id: 's', projectId: 'p', kind: 'codex', note: ' check the docs ' } as never;
+  it('names the preset, and the note and task only when the line under the name shows something else', () => {
+    expect(sessionNameTip(s, null, { preset: 'Quick' })).toBe('Codex session · Preset: Quick');
+    expect(sessionNameTip(s, 'lead', { working: true, taskTitle: 'Task: Fix' })).toBe('Codex session · Coordinator: lead · Note: check the docs · Task: Fix');
+    expect(sessionNameTip({ id: 's', projectId: 'p', kind: 'terminal' } as never, null, { taskTitle: 'Task: Fix' })).toBe('Terminal');
   });
 });

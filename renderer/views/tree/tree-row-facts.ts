@@ -16,13 +16,14 @@ import { pendingCanCancel, type PendingWorktree } from './tree-rows';
 export function sessionNameTip(
   s: TreeSessionRecord & { note?: string },
   coordinator: string | null,
-  shown: { warning?: string; working?: boolean; taskTitle?: string } = {},
+  shown: { warning?: string; working?: boolean; taskTitle?: string; preset?: string } = {},
 ): string {
   const kind = s.kind ?? 'claude';
   const note = s.note?.trim() ?? '';
   const busy = !!shown.warning || !!shown.working;
   const parts = [
     kind === 'terminal' ? 'Terminal' : `${agentMeta(kind).label} session`,
+    shown.preset ? `Preset: ${shown.preset}` : '',
     titleIsFromClaude(s) ? `Named by ${agentMeta(kind).label}. Rename to keep your own` : '',
     permissionChip(s.permissionMode)?.detail ?? '',
     coordinator ? `Coordinator: ${coordinator}` : '',
