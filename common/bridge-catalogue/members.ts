@@ -10,6 +10,7 @@ import { runbookChannels, scheduleChannels } from '../channels/automation-channe
 import { attemptsChannels } from '../channels/attempts-channels';
 import { searchChannels } from '../channels/search-channels';
 import { editorChannels } from '../channels/editor-channels';
+import { sessionsChannels } from '../channels/sessions-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -91,10 +92,7 @@ export const requestRows: readonly RequestRow[] = [
   // transcript
   ...rowsOf(transcriptChannels),
   // sessions
-  req('sessionsSearchAll', 'query', 'sessions:searchAll', 'R', undefined, WIRED),
-  req('stopAllSessions', '', 'sessions:stopAll', 'W', undefined, WIRED),
-  req('sessionsResumeConversation', 'conversationId', 'sessions:resumeConversation', 'R', undefined, WIRED),
-  req('sessionsExportConversation', 'id title project', 'sessions:exportConversation', 'D', undefined, WIRED),
+  ...rowsOf(sessionsChannels),
   // settings
   ...rowsOf(settingsChannels),
   // remote

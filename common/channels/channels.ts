@@ -9,6 +9,7 @@ import { runbookChannels, scheduleChannels } from './automation-channels';
 import { attemptsChannels } from './attempts-channels';
 import { searchChannels } from './search-channels';
 import { editorChannels } from './editor-channels';
+import { sessionsChannels } from './sessions-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -38,6 +39,7 @@ export const channelContracts = {
   ...attemptsChannels,
   ...searchChannels,
   ...editorChannels,
+  ...sessionsChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

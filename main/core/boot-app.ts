@@ -1,5 +1,6 @@
 // The boot's app-wide services: the desktop and session-host status channels,
 // the app's own requests and self-update, files, browser previews and plugins.
+import { implement } from '../router/checked-handler';
 import type { PreviewPermissionMemory } from '../browser/questions/site-permissions';
 import { createClipboard, type Clipboard } from '../platform/clipboard';
 import { createOpenWith } from '../platform/open-with';
@@ -35,7 +36,7 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): { cl
   const { router, store, slots, platform, env, userData, home, desktop, closers } = ctx;
   const { desk, tracking, live } = needs;
   register(router, 'desktop:status', 'route', () => desk.menuModels.desktopStatus());
-  register(router, 'sessions:stopAll', 'window', () => desk.stopAll());
+  if (!router.surfaces.hasWindowHandler('sessions:stopAll')) router.surfaces.registerChannel('sessions:stopAll', implement('sessions:stopAll', () => desk.stopAll()));
   register(router, 'ptyHost:status', 'window', () => slots.hostWiring?.runtime.status() ?? null);
   slots.updates = wireAppRequests({
     router,

@@ -202,6 +202,10 @@ const good: Record<ContractChannel, unknown> = {
   'editor:externalCommand': {},
   'editor:openExternal': { path: '/p/src/a.ts' },
   'editor:dirtyCount': { count: 2 },
+  'sessions:searchAll': { query: 'widget', render: true },
+  'sessions:stopAll': {},
+  'sessions:resumeConversation': { conversationId: 'c0ffee-1' },
+  'sessions:exportConversation': { id: 'conversation:c0ffee-1', title: 'Fix the widget', project: 'app' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };

@@ -63,21 +63,19 @@ export function conversationRows(index: ConversationIndex, sessions: () => reado
 }
 
 export function createConversationHandlers(deps: ConversationFamilyDeps) {
-  async function searchAll(argument: unknown, context?: CallerContext) {
-    const args = (argument ?? {}) as { query?: unknown; render?: unknown };
+  async function searchAll({ query, render }: Checked<'sessions:searchAll'>, context?: CallerContext) {
     const { sessions } = deps.state();
-    let result = await deps.index.search(typeof args.query === 'string' ? args.query : '', sessions);
+    let result = await deps.index.search(query, sessions);
     const filter = readsFiltered(context);
     if (filter) result = filtered(result);
-    if (args.render !== true || !('hits' in result)) return result;
+    if (render !== true || !('hits' in result)) return result;
     const titles = new Map(sessions.map((s) => [s.id, sessionTitle(s)]));
     const text = renderConversationHits(result, titles);
     return { ...result, text: filter ? redactSecrets(text).text : text };
   }
 
-  async function resumeConversation(argument: unknown, context?: CallerContext) {
-    const id = (argument as { conversationId?: unknown } | null)?.conversationId;
-    if (typeof id !== 'string' || !/^[A-Za-z0-9_-]+$/.test(id)) return refuse('That is not a conversation id.');
+  async function resumeConversation({ conversationId: id }: Checked<'sessions:resumeConversation'>, context?: CallerContext) {
+    if (!/^[A-Za-z0-9_-]+$/.test(id)) return refuse('That is not a conversation id.');
     const found = await deps.index.find(id);
     if (!found || !mayExist(found.path)) {
       return refuse('That conversation is no longer on this machine. Claude deletes old ones after its retention period.');
@@ -99,13 +97,12 @@ export function createConversationHandlers(deps: ConversationFamilyDeps) {
     return { ok: true, sessionId: made.id, projectId: project.id };
   }
 
-  async function exportOne(argument: unknown, context?: CallerContext) {
-    const request = (argument ?? {}) as { id?: unknown; title?: unknown; project?: unknown };
+  async function exportOne(request: Checked<'sessions:exportConversation'>, context?: CallerContext) {
     const viewerId = context?.viewerId ?? '';
     const picker: ExportFolderPicker | null = deps.pickFolder && isPersonAtDesk(context) && viewerId.startsWith('local:')
       ? () => deps.pickFolder!(viewerId, 'Export conversation')
       : null;
-    const id = typeof request.id === 'string' ? request.id : '';
+    const { id } = request;
     const rows = conversationRows(deps.index, () => deps.state().sessions)(id);
     const indexed = id.startsWith('conversation:');
     return exportConversation(request, rows, picker, { root: indexed ? deps.index.root() : undefined, adapters: TranscriptAdapters });
@@ -147,5 +144,7 @@ export function registerConversationFamily(surfaces: RouterSurfaces, deps: Conve
   const { fork, rewind, ...rest } = createConversationHandlers(deps);
   surfaces.registerChannel('session:fork', implement('session:fork', fork));
   surfaces.registerChannel('session:rewind', implement('session:rewind', rewind));
-  for (const [name, handler] of Object.entries(rest)) surfaces.registerRoute(name, handler);
+  surfaces.registerChannel('sessions:searchAll', implement('sessions:searchAll', rest['sessions:searchAll']));
+  surfaces.registerChannel('sessions:resumeConversation', implement('sessions:resumeConversation', rest['sessions:resumeConversation']));
+  surfaces.registerChannel('sessions:exportConversation', implement('sessions:exportConversation', rest['sessions:exportConversation']));
 }

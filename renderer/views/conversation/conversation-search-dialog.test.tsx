@@ -26,11 +26,11 @@ async function draw(answers: unknown[], query = 'widget') {
   vi.useFakeTimers();
   const calls: string[] = [];
   const bridge = {
-    sessionsSearchAll: async (q: string) => {
-      calls.push(q);
-      return answers.shift();
+    sessionsSearchAll: async ({ query }: { query: string }) => {
+      calls.push(query);
+      return answers.shift() as never;
     },
-    sessionsExportConversation: async () => ({ ok: false, canceled: true }),
+    sessionsExportConversation: async () => ({ ok: false as const, canceled: true as const }),
   };
   const host = document.createElement('div');
   document.body.append(host);

@@ -1,6 +1,7 @@
 // Every past Claude conversation searched at once: one row per conversation,
 // from which the person opens it whole, goes to the session that holds it,
 // resumes it in a new session, or exports it.
+import type { ChannelApi } from '../../../common/channels/channels';
 import { RefreshCw, TextSearch } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { sessionTitle } from '../../../common/session-title';
@@ -22,10 +23,7 @@ export interface ConversationRow {
 interface SessionLike { id: string; projectId: string; title?: string; aiTitle?: string; titleStem?: string }
 interface ProjectLike { id: string; name: string; path: string }
 
-export interface ConversationSearchBridge {
-  sessionsSearchAll(query: string): Promise<unknown>;
-  sessionsExportConversation?(id: string, title: string, project?: string): Promise<unknown>;
-}
+export type ConversationSearchBridge = Pick<ChannelApi, 'sessionsSearchAll'> & Partial<Pick<ChannelApi, 'sessionsExportConversation'>>;
 
 export const COVERAGE = 'Covers prompts, replies and tool names with their targets. Open a conversation to search its tool output.';
 const TITLE = 'Search all conversations';
@@ -117,7 +115,7 @@ export function ConversationSearchDialog(props: ConversationSearchProps) {
     setBusy(true);
     const timer = setTimeout(async () => {
       try {
-        const answer = (await bridge.sessionsSearchAll(q)) as Record<string, unknown> | null;
+        const answer = (await bridge.sessionsSearchAll({ query: q })) as Record<string, unknown> | null;
         if (n !== seq.current) return;
         setSearchError(null);
         if (answer && typeof answer.building === 'object' && answer.building) {
@@ -164,7 +162,7 @@ export function ConversationSearchDialog(props: ConversationSearchProps) {
     setStatus(null);
     setActionError(null);
     try {
-      const answer = (await bridge.sessionsExportConversation!(row.hit.openId, row.title, row.where || undefined)) as Record<string, unknown>;
+      const answer = (await bridge.sessionsExportConversation!({ id: row.hit.openId, title: row.title, ...(row.where ? { project: row.where } : {}) })) as Record<string, unknown>;
       if (answer?.canceled) return;
       if (answer?.ok) setStatus(`Exported ${answer.turns} turn${answer.turns === 1 ? '' : 's'} to ${answer.file}. ${answer.summary}`);
       else setActionError(typeof answer?.error === 'string' ? answer.error : 'Could not export that conversation.');

@@ -52,8 +52,8 @@ export function useConversationDialogs(api: Api, shell: ShellStore, actions: She
   const search = member(api, 'sessionsSearchAll');
   const exporter = member(api, 'sessionsExportConversation');
   const bridge: ConversationSearchBridge = {
-    sessionsSearchAll: (q) => (search ? search(q) : Promise.reject(new Error('not offered'))),
-    ...(exporter ? { sessionsExportConversation: (id: string, title: string, project?: string) => exporter(id, title, project) } : {}),
+    sessionsSearchAll: (arg) => (search ? (search(arg) as ReturnType<ConversationSearchBridge['sessionsSearchAll']>) : Promise.reject(new Error('not offered'))),
+    ...(exporter ? { sessionsExportConversation: (arg) => exporter(arg) as ReturnType<NonNullable<ConversationSearchBridge['sessionsExportConversation']>> } : {}),
   };
   const { app } = shell.get();
   const element = (
@@ -80,7 +80,7 @@ export function useConversationDialogs(api: Api, shell: ShellStore, actions: She
           const resume = member(api, 'sessionsResumeConversation');
           let answer: unknown;
           try {
-            answer = resume ? await resume(row.hit.conversationId) : null;
+            answer = resume ? await resume({ conversationId: row.hit.conversationId }) : null;
           } catch {
             return 'Could not resume that conversation.';
           }
