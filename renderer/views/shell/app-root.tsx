@@ -283,6 +283,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const projectsPanel = (
     <RootProjectsPanel
       state={s}
+      faces={faces}
       scoped={scopedState}
       shell={shell}
       actions={actions}

@@ -14,6 +14,8 @@ type RootMenus = ReturnType<typeof rootMenus>;
 
 export interface RootProjectsPanelProps {
   state: ShellState;
+  /** What each session shows: an agent, an agent back at its shell, or a terminal. */
+  faces?: Readonly<Record<string, string>>;
   /** The app state narrowed to the folder in scope. */
   scoped: AppState;
   shell: ShellStore;
@@ -44,6 +46,7 @@ export function RootProjectsPanel(p: RootProjectsPanelProps) {
       state={p.scoped as never}
       tags={app.tags}
       tasks={app.tasks}
+      faces={p.faces}
       sessionProfiles={sanitizeSessionProfiles(app.settings.sessionProfiles)}
       statuses={maps.statuses}
       details={maps.details}

@@ -21,6 +21,8 @@ export interface ProjectTreeProps {
     running: Readonly<Record<string, boolean>>;
     shelf?: Record<string, { kind: string; since: number }>;
   };
+  /** What each session shows: an agent, an agent back at its shell, or a terminal. */
+  faces?: Readonly<Record<string, string>>;
   /** The session presets, whose flags can make a session act without asking. */
   sessionProfiles?: readonly import('../../../common/settings/sub-records').SessionProfile[];
   /** Tasks of the jobs: a session row names the task it holds. */

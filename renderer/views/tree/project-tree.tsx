@@ -396,6 +396,7 @@ export function ProjectTree(props: ProjectTreeProps) {
                       warning: sessionWarning(status, props.details[row.id], jobRoles?.asking?.[row.id]),
                       working: raw === 'working',
                       taskTitle: taskLine?.title,
+                      face: props.faces?.[row.id],
                       preset: findSessionProfile(props.sessionProfiles ?? [], (session as TreeSessionRecord).profileId)?.name,
                     })
                   : undefined

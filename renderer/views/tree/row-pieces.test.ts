@@ -280,5 +280,6 @@ describe('a session row\u2019s name tip', () => {
     expect(sessionNameTip(s, null, { preset: 'Quick' })).toBe('Codex session · Preset: Quick');
     expect(sessionNameTip(s, 'lead', { working: true, taskTitle: 'Task: Fix' })).toBe('Codex session · Coordinator: lead · Note: check the docs · Task: Fix');
     expect(sessionNameTip({ id: 's', projectId: 'p', kind: 'terminal' } as never, null, { taskTitle: 'Task: Fix' })).toBe('Terminal');
+    expect(sessionNameTip({ id: 's', projectId: 'p' } as never, null, { face: 'claude-at-shell' })).toBe('Claude session, currently at the shell');
   });
 });

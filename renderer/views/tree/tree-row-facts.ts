@@ -1,6 +1,6 @@
 // What a tree row shows beyond its name: a session's name tip and chips, a
 // pending worktree's actions, and which sessions carry a map chip.
-import { agentMeta } from '../../../common/agent-catalogue';
+import { agentMeta, sessionFaceTitle } from '../../../common/agent-catalogue';
 import { attemptsGroupId } from './tree-rows';
 import { findSessionProfile, sessionDangerousFlag } from '../../../common/presets';
 import type { SessionProfile } from '../../../common/settings/sub-records';
@@ -16,13 +16,13 @@ import { pendingCanCancel, type PendingWorktree } from './tree-rows';
 export function sessionNameTip(
   s: TreeSessionRecord & { note?: string },
   coordinator: string | null,
-  shown: { warning?: string; working?: boolean; taskTitle?: string; preset?: string } = {},
+  shown: { warning?: string; working?: boolean; taskTitle?: string; preset?: string; face?: string } = {},
 ): string {
   const kind = s.kind ?? 'claude';
   const note = s.note?.trim() ?? '';
   const busy = !!shown.warning || !!shown.working;
   const parts = [
-    kind === 'terminal' ? 'Terminal' : `${agentMeta(kind).label} session`,
+    shown.face ? sessionFaceTitle(shown.face) : kind === 'terminal' ? 'Terminal' : `${agentMeta(kind).label} session`,
     shown.preset ? `Preset: ${shown.preset}` : '',
     titleIsFromClaude(s) ? `Named by ${agentMeta(kind).label}. Rename to keep your own` : '',
     permissionChip(s.permissionMode)?.detail ?? '',
