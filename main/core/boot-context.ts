@@ -105,10 +105,9 @@ export function appFolder(moduleUrl: string): string {
   return join(dirname(fileURLToPath(moduleUrl)), '..', '..');
 }
 
-/** A channel no family has taken yet; the first registration wins. */
+/** A channel of the boot's own, in one of three forms; a channel registered twice throws. */
 export function register(router: RouterCore, name: string, form: 'route' | 'window' | 'send', handler: (argument: unknown) => unknown): void {
   const { surfaces } = router;
-  if (surfaces.hasWindowHandler(name) || surfaces.registry.has(name)) return;
   if (form === 'window') surfaces.registerWindowOnly(name, handler);
   else if (form === 'send') surfaces.registerSend(name, handler);
   else surfaces.registerRoute(name, handler);

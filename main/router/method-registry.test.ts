@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { MethodRegistry } from './method-registry';
 import { RouterSurfaces, type BridgeWindow } from './router-surfaces';
 import { redactResult, resultForSocket } from './redact-result';
+import { createRouterCore, type RouterCore } from './api-router';
+import { registerTranscriptFamily } from './handlers/transcript-family';
+import { register } from '../core/boot-context';
 
 const win: BridgeWindow = { viewerId: 'local:7', windowId: 7, send() {} };
 
@@ -67,6 +70,23 @@ describe('registration forms', () => {
     await expect(surfaces.invokeFromWindow(agent, 'x:window', 1)).rejects.toThrow("x:window belongs to the person's own windows");
     await expect(surfaces.invokeFromWindow(agent, 'x:gone', 1)).rejects.toThrow('unknown method: x:gone');
     expect(seen).toEqual([{ viewerId: 'local:7', local: true, session: 's1' }, { viewerId: 'local:7', local: true, session: 's1' }]);
+  });
+
+  it('refuses a channel registered a second time, whichever forms the two use, and keeps the first', async () => {
+    const forms: Array<[string, (core: RouterCore) => void]> = [
+      ['route', (core) => core.surfaces.registerRoute('shell:output', () => 'second')],
+      ['window-only', (core) => core.surfaces.registerWindowOnly('shell:output', () => 'second')],
+      ['split', (core) => core.surfaces.registerSplit('shell:output', () => 'second', () => 'second')],
+      ["the boot's own", (core) => register(core, 'shell:output', 'send', () => 'second')],
+      ['the transcript family', (core) => registerTranscriptFamily(core, { rows: () => [] })],
+    ];
+    for (const [form, again] of forms) {
+      const core = createRouterCore();
+      register(core, 'shell:output', 'route', () => 'first');
+      expect(() => again(core), form).toThrow('duplicate handler: shell:output');
+      expect(await core.surfaces.invokeFromWindow(win, 'shell:output', null), form).toBe('first');
+      expect(core.registry.invoke('shell:output', null), form).toBe('first');
+    }
   });
 
   it('a one-way send from a window reports nothing even when its handler fails', async () => {

@@ -5,21 +5,14 @@ import type { RouterCore } from '../api-router';
 import { implement } from '../checked-handler';
 import type { MethodHandler } from '../method-registry';
 
-/** Registers every transcript channel a family before it has not already taken. */
-export function registerTranscriptFamily(core: RouterCore, deps: TranscriptHandlerDeps): string[] {
-  const registered: string[] = [];
+/** Registers every transcript channel; one another family has taken already throws. */
+export function registerTranscriptFamily(core: RouterCore, deps: TranscriptHandlerDeps): void {
   const handlers = createTranscriptHandlers(deps);
   const { 'shell:output': shellOutput, ...reads } = handlers;
-  const add = (name: string, register: () => void) => {
-    if (core.surfaces.hasWindowHandler(name) || core.registry.has(name)) return;
-    register();
-    registered.push(name);
-  };
   for (const [name, handler] of Object.entries(reads)) {
     if (!contractOf(name)) throw new Error(`${name} has no channel definition`);
     // Each handler is typed by its own channel's checked argument.
-    add(name, () => core.surfaces.registerChannel(name, implement(name as keyof typeof reads, handler as never)));
+    core.surfaces.registerChannel(name, implement(name as keyof typeof reads, handler as never));
   }
-  add('shell:output', () => core.surfaces.registerRoute('shell:output', shellOutput as MethodHandler));
-  return registered;
+  core.surfaces.registerRoute('shell:output', shellOutput as MethodHandler);
 }
