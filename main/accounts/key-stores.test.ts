@@ -109,6 +109,15 @@ describe('provider key stores', () => {
       storage: createSecureStorage({ env: { PATH: `${KEYRING_BIN}:${NODE_DIR}`, FAKE_KEYRING_FILE: join(root, 'k') }, platform: 'linux' }),
     });
     expect(await missing.qoder.add('qt_alpha', '')).toEqual({ ok: false, error: 'Qoder is not installed on this computer, so the token cannot be checked.' });
+    const unset = rig({ keyring: true });
+    const tmp = process.env.TMPDIR;
+    process.env.TMPDIR = join(root, 'no-such-folder');
+    try {
+      expect(await unset.stores.qoder.add('qt_alpha', '')).toEqual({ ok: false, error: 'Qoder could not be reached.' });
+    } finally {
+      if (tmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = tmp;
+    }
   });
 
   it('keeps the default and pins, and names what is missing at launch', async () => {

@@ -124,7 +124,8 @@ export class QoderAccountStore {
     if (!word) return { ok: false, error: 'Paste the token first.' };
     if (!secretWord(word, 4096)) return { ok: false, error: 'That does not look like a token. It is one word, with no spaces.' };
     if (!opts.file && !(await this.options.tokens.available())) return this.options.tokens.refusal('token');
-    const checked = await this.qoderTokenStatus(word);
+    // A check that could not even be set up (no temporary folder, say) is told as unreachable, never as a crash.
+    const checked = await this.qoderTokenStatus(word).catch(() => ({ ok: false as const, error: 'Qoder could not be reached.' }));
     if (!checked.ok) return { ok: false, error: checked.error };
     const status = parseJsonBody(checked.output) as Record<string, unknown> | undefined;
     if (!status || typeof status.logged_in !== 'boolean') return { ok: false, error: 'Qoder could not check that token.' };
