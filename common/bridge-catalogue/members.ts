@@ -11,6 +11,7 @@ import { attemptsChannels } from '../channels/attempts-channels';
 import { searchChannels } from '../channels/search-channels';
 import { editorChannels } from '../channels/editor-channels';
 import { sessionsChannels } from '../channels/sessions-channels';
+import { cliChannels, deskStatusChannels } from '../channels/cli-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -100,17 +101,10 @@ export const requestRows: readonly RequestRow[] = [
   req('remoteRegenToken', '', 'remote:regenToken', 'D', undefined, WIRED),
   req('remoteMintToken', 'arg', 'remote:mintToken', 'D', undefined, WIRED),
   req('remoteRevokeToken', 'arg', 'remote:revokeToken', 'D', undefined, WIRED),
-  // desktop
-  req('desktopStatus', '', 'desktop:status', 'D', undefined, WIRED),
-  // ptyHost
-  req('ptyHostStatus', '', 'ptyHost:status', 'W', undefined, WIRED),
+  // desktop, ptyHost
+  ...rowsOf(deskStatusChannels),
   // cli
-  req('cliStatus', '', 'cli:status', 'R', undefined, WIRED),
-  req('cliInstall', '', 'cli:install', 'R', undefined, WIRED),
-  req('cliRemove', '', 'cli:remove', 'R', undefined, WIRED),
-  req('cliAddToPath', '', 'cli:addToPath', 'R', undefined, WIRED),
-  req('cliRemoveFromPath', '', 'cli:removeFromPath', 'R', undefined, WIRED),
-  req('cliInstallSkill', 'arg', 'cli:installSkill', 'R', undefined, WIRED),
+  ...rowsOf(cliChannels),
   // usageShare
   req('usageShare', 'arg', 'usageShare', 'D', undefined, WIRED),
   // pets

@@ -10,6 +10,7 @@ import { attemptsChannels } from './attempts-channels';
 import { searchChannels } from './search-channels';
 import { editorChannels } from './editor-channels';
 import { sessionsChannels } from './sessions-channels';
+import { cliChannels, deskStatusChannels } from './cli-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -40,6 +41,8 @@ export const channelContracts = {
   ...searchChannels,
   ...editorChannels,
   ...sessionsChannels,
+  ...deskStatusChannels,
+  ...cliChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -14,7 +14,7 @@ import type { StatusTracking } from '../status/status-wiring';
 import { wireAppRequests } from './boot-app-requests';
 import { wireBrowserPreviews } from './boot-browser';
 import { hostOf } from '../browser/core-addresses';
-import { APP_VERSION, appFolder, register, type BootContext } from './boot-context';
+import { APP_VERSION, appFolder, type BootContext } from './boot-context';
 import type { DeskMenus } from './boot-desk';
 import { hasPage } from './boot-desktop';
 import { wireFiles } from './boot-files';
@@ -35,9 +35,12 @@ export interface AppServicesNeeds {
 export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): { clipboard: Clipboard } {
   const { router, store, slots, platform, env, userData, home, desktop, closers } = ctx;
   const { desk, tracking, live } = needs;
-  register(router, 'desktop:status', 'route', () => desk.menuModels.desktopStatus());
-  if (!router.surfaces.hasWindowHandler('sessions:stopAll')) router.surfaces.registerChannel('sessions:stopAll', implement('sessions:stopAll', () => desk.stopAll()));
-  register(router, 'ptyHost:status', 'window', () => slots.hostWiring?.runtime.status() ?? null);
+  const { surfaces } = router;
+  if (!surfaces.registry.has('desktop:status')) surfaces.registerChannel('desktop:status', implement('desktop:status', () => desk.menuModels.desktopStatus()));
+  if (!surfaces.hasWindowHandler('sessions:stopAll')) surfaces.registerChannel('sessions:stopAll', implement('sessions:stopAll', () => desk.stopAll()));
+  if (!surfaces.hasWindowHandler('ptyHost:status')) {
+    surfaces.registerChannel('ptyHost:status', implement('ptyHost:status', () => (slots.hostWiring?.runtime.status() ?? null) as { [field: string]: unknown } | null));
+  }
   slots.updates = wireAppRequests({
     router,
     store,

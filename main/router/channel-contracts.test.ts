@@ -206,6 +206,14 @@ const good: Record<ContractChannel, unknown> = {
   'sessions:stopAll': {},
   'sessions:resumeConversation': { conversationId: 'c0ffee-1' },
   'sessions:exportConversation': { id: 'conversation:c0ffee-1', title: 'Fix the widget', project: 'app' },
+  'desktop:status': {},
+  'ptyHost:status': {},
+  'cli:status': {},
+  'cli:install': {},
+  'cli:remove': {},
+  'cli:addToPath': {},
+  'cli:removeFromPath': {},
+  'cli:installSkill': { name: 'orv-cli' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -385,6 +393,9 @@ describe('every channel with a definition', () => {
     await unsaved.viaWindow(3);
     await unsaved.viaWindow(2.5);
     expect(unsaved.seen).toEqual([{ count: 3 }]);
+    const skill = rig('cli:installSkill');
+    await skill.viaWindow('orv-cli');
+    expect(skill.seen).toEqual([{ name: 'orv-cli' }]);
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
     const switching = rig('accounts:switch');
     await switching.viaSocket(2);

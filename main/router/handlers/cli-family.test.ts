@@ -94,7 +94,7 @@ describe('the Windows user PATH', () => {
 
 describe('skills', () => {
   it('refuses a skill this build does not ship', async () => {
-    expect(await family().call('cli:installSkill', 'nope')).toEqual({ ok: false, error: 'this build ships no skill called "nope"' });
+    expect(await family().call('cli:installSkill', { name: 'nope' })).toEqual({ ok: false, error: 'this build ships no skill called "nope"' });
   });
 });
 

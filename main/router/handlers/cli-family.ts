@@ -10,6 +10,10 @@ import {
 import { actOnExtension, listExtensions, type ClaudeCliDeps } from '../../transcripts/claude-extensions';
 import { installSkillEverywhere, skillStatuses, type SkillSetup } from '../../transcripts/skill-installer';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement, type ChannelHandler } from '../checked-handler';
+import type { cliChannels } from '../../../common/channels/cli-channels';
+
+type CliChannel = keyof typeof cliChannels;
 
 export interface CliFamilyOptions {
   place: CliPlace;
@@ -61,14 +65,15 @@ export function createCliHandlers(options: CliFamilyOptions) {
     'cli:remove': () => removeCli(status()),
     'cli:addToPath': () => editUserPath(true),
     'cli:removeFromPath': () => editUserPath(false),
-    'cli:installSkill': (argument: unknown) =>
-      installSkillEverywhere(options.skills, typeof argument === 'object' && argument !== null ? (argument as { name?: unknown }).name : argument),
+    'cli:installSkill': ({ name }: { name: string }) => installSkillEverywhere(options.skills, name),
     'extensions:list': (account: unknown) => listExtensions(typeof account === 'number' ? account : null, options.claude),
   };
 }
 
 export function registerCliFamily(surfaces: RouterSurfaces, options: CliFamilyOptions): void {
-  for (const [channel, handler] of Object.entries(createCliHandlers(options))) surfaces.registerRoute(channel, handler);
+  const { 'extensions:list': extensionsList, ...cli } = createCliHandlers(options);
+  for (const [channel, handler] of Object.entries(cli) as [CliChannel, ChannelHandler<CliChannel>][]) surfaces.registerChannel(channel, implement(channel, handler));
+  surfaces.registerRoute('extensions:list', extensionsList);
   // It installs and changes code Claude runs: only the person at the desk, never a session or a socket.
   surfaces.registerWindowOnly('extensions:act', (argument) => {
     const a = (typeof argument === 'object' && argument !== null ? argument : {}) as { account?: unknown; action?: unknown };

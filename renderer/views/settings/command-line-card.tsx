@@ -164,7 +164,7 @@ export function CommandLineCard({ api, remote, onSkills }: { api: SettingsApi; r
         </div>
       ) : null}
       {status.skills.map((skill) => (
-        <SkillBlock key={skill.name} skill={skill} busy={busy} onInstall={() => void act('cliInstallSkill', 'Installed.', skill.name)} />
+        <SkillBlock key={skill.name} skill={skill} busy={busy} onInstall={() => void act('cliInstallSkill', 'Installed.', { name: skill.name })} />
       ))}
       {result ? <p className={result.ok ? 'orv-card-note' : 'orv-card-error'}>{result.text}</p> : null}
     </div>
