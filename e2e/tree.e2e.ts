@@ -135,6 +135,10 @@ describe('project tree', () => {
     expect(await height('s5')).toBeGreaterThan(28);
     await page.locator('[data-row-id="Q"]').hover();
     await page.locator('[data-row-id="Q"]').getByRole('button', { name: 'Remove project' }).waitFor();
+    const actions = await page.locator('[data-row-id="Q"] .orv-row-actions button').evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')));
+    expect(actions.slice(0, 3)).toEqual(['New worktree', 'Agents and flags', 'New session']);
+    await page.locator('[data-row-id="Q"]').getByRole('button', { name: 'Agents and flags' }).click();
+    await page.getByRole('dialog').waitFor();
   });
 
   it('Ctrl-click on two sessions selects both; Escape clears them', async () => {

@@ -358,6 +358,8 @@ export function useTreeWiring(o: TreeWiringOptions) {
       rowMarks,
       shelfBase,
       onRemoveWorktree: readOnly ? undefined : (id: string) => void removeWorktreeAsked(flows, id),
+      onNewWorktree: readOnly ? undefined : (id: string) => setNewWorktreeFor(id),
+      onEditProject: readOnly ? undefined : (id: string) => setFlagsFor(id),
       onCompareAttempts: (group: string) => setCompareGroup(group),
       folderScope: o.folderScope,
       scopeId: o.scopeId,

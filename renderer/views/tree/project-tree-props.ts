@@ -76,6 +76,10 @@ export interface ProjectTreeProps {
   /** The shelf as the wiring knows it; absent when the app state has no shelf. */
   shelfBase?: ShelfBase | null;
   onRemoveWorktree?: (id: string) => void;
+  /** A project row's hover action: opens the new-worktree dialog. */
+  onNewWorktree?: (id: string) => void;
+  /** A project row's hover action: opens its agents and flags. */
+  onEditProject?: (id: string) => void;
   /** Opens the comparison of one run of attempts. */
   onCompareAttempts?: (group: string) => void;
   /** The marks after a folder, project or worktree row's name. */

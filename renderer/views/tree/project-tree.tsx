@@ -359,6 +359,9 @@ export function ProjectTree(props: ProjectTreeProps) {
                   : undefined
               }
               onRemoveProject={props.onRemoveProject && row.kind === 'project' ? () => props.onRemoveProject!(row.id) : undefined}
+              onNewWorktree={props.onNewWorktree && row.kind === 'project' ? () => props.onNewWorktree!(row.id) : undefined}
+              onEditFlags={props.onEditProject && row.kind === 'project' ? () => props.onEditProject!(row.id) : undefined}
+              onRemoveWorktree={props.onRemoveWorktree && row.kind === 'worktree' ? () => props.onRemoveWorktree!(row.id) : undefined}
               onNewSubfolder={props.onAddFolder && row.kind === 'folder' ? () => props.onAddFolder!(row.id) : undefined}
               onStartRename={props.onRenameFolder && row.kind === 'folder' ? () => setEditingId(row.id) : undefined}
               onNewSessionHere={props.onNewSession && row.kind === 'worktree' ? () => props.onNewSession!(row.id) : undefined}

@@ -2,7 +2,7 @@
 // menus, and its part in a drag. Also the menu of a bulk selection.
 import { SubagentTreeLines } from '../conversation/subagent-rows';
 import { useSortable } from '@dnd-kit/sortable';
-import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, Library, LoaderCircle, Pencil, Play, Plus, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
+import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, GitBranchPlus, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
 import type { MouseEvent, ReactNode } from 'react';
 import { MoreActionsButton } from './row-menu-items';
 import { IndentGuides, RangeOutline, treeIndentStyle, type RangeEdge } from './tree-blocks';
@@ -66,6 +66,9 @@ export interface RowViewProps {
   onNewSessionOfKind?: (kind: string) => void;
   onStartAll?: () => void;
   onRemoveProject?: () => void;
+  onNewWorktree?: () => void;
+  onEditFlags?: () => void;
+  onRemoveWorktree?: () => void;
   onNewSubfolder?: () => void;
   onStartRename?: () => void;
   onQuit?: () => void;
@@ -376,6 +379,16 @@ function TreeRowBody(p: RowViewProps) {
               {a.label}
             </button>
           ))}
+          {p.onNewWorktree && !p.touch && (
+            <button type="button" aria-label="New worktree" title="New worktree" onClick={stop(p.onNewWorktree)}>
+              <GitBranchPlus size={12} />
+            </button>
+          )}
+          {p.onEditFlags && !p.touch && (
+            <button type="button" aria-label="Agents and flags" title="Agents and flags" onClick={stop(p.onEditFlags)}>
+              <SlidersHorizontal size={12} />
+            </button>
+          )}
           {(p.onNewSession || p.onNewSessionHere) && (
             <button type="button" aria-label={newSessionLabel(p.defaultAgent)} title={newSessionLabel(p.defaultAgent)} onClick={stop(p.onNewSession ?? p.onNewSessionHere)}>
               <Plus size={13} />
@@ -429,6 +442,11 @@ function TreeRowBody(p: RowViewProps) {
           )}
           {p.onRemoveProject && !p.touch && (
             <button type="button" aria-label="Remove project" title="Remove project" className="orv-danger-hover" onClick={stop(p.onRemoveProject)}>
+              <Trash2 size={12} />
+            </button>
+          )}
+          {p.onRemoveWorktree && !p.touch && (
+            <button type="button" aria-label="Remove worktree" title="Remove worktree" className="orv-danger-hover" onClick={stop(p.onRemoveWorktree)}>
               <Trash2 size={12} />
             </button>
           )}
