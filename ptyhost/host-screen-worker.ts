@@ -4,6 +4,7 @@
 // host's main thread. A worker that falls too far behind is replaced by a
 // fresh one: what it had not parsed is dropped, and its screens are rebuilt
 // from their retained output when next read.
+import { errorText } from '../common/error-text';
 import { availableParallelism } from 'node:os';
 import { Worker, type MessagePort } from 'node:worker_threads';
 import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-model';
@@ -122,7 +123,7 @@ export class ScreenWorkerPool {
       lane.startedAt = performance.now();
       return true;
     } catch (err) {
-      this.log(`screen worker did not start (${err instanceof Error ? err.message : String(err)}); its screens run in the main thread`);
+      this.log(`screen worker did not start (${errorText(err)}); its screens run in the main thread`);
       return false;
     }
   }

@@ -2,6 +2,7 @@
 // link only from the core (traced to its process, then the hello checked
 // against the token file), and answers the core's requests about the sessions
 // it holds. Sessions outlive every link.
+import { errorText } from '../common/error-text';
 import { existsSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -53,9 +54,6 @@ function realProgram(): string {
   }
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 
 const KEPT_MAX = 16;

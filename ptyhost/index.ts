@@ -1,6 +1,7 @@
 // The session host program: holds the sessions' pseudo-terminals so they keep
 // running while the core quits, updates or crashes. The same script runs the
 // host's screen worker thread.
+import { errorText } from '../common/error-text';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { hostLogWriter } from './host-log';
@@ -36,10 +37,10 @@ function runHost(): void {
   }
   // One broken request must not take every session down with the host.
   process.on('uncaughtException', (err) => log(`error: ${err instanceof Error ? err.stack ?? err.message : String(err)}`));
-  process.on('unhandledRejection', (err) => log(`error: ${err instanceof Error ? err.message : String(err)}`));
+  process.on('unhandledRejection', (err) => log(`error: ${errorText(err)}`));
 
   server.serve().catch((err: unknown) => {
-    log(`could not serve: ${err instanceof Error ? err.message : String(err)}`);
+    log(`could not serve: ${errorText(err)}`);
     exit(1);
   });
 }

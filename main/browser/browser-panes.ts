@@ -3,6 +3,7 @@
 // is; the view is sized to that placement, streams its frames to that window
 // alone while placed and loaded, replays the input the pane forwards (app
 // shortcuts go back to the window), and remembers where its page was.
+import { errorText } from '../../common/error-text';
 import { decide, devicePreset, fitMetrics, sameMetrics, type DeviceMetrics, type NavigationRefusal, type PresetId } from '../../common/preview-rules';
 import { paneKeyInit, previewNavKey } from '../../common/preview-keys';
 import type { BrowserMemoryEntry } from '../../common/records/state';
@@ -138,7 +139,7 @@ export class BrowserPanes {
     try {
       view = await this.services.newView(partition);
     } catch (err) {
-      return refusal('no-browser', err instanceof Error ? err.message : String(err));
+      return refusal('no-browser', errorText(err));
     }
     const memory = this.remembered(previewId);
     const record = this.makeRecord(previewId, viewerId, view, memory);
@@ -289,7 +290,7 @@ export class BrowserPanes {
         if (cast && rect) await view.startFrames(rect.width * rect.ratio, rect.height * rect.ratio);
       }
     } catch (err) {
-      if (!view.isClosed()) log.warn(`a pane could not be sized: ${err instanceof Error ? err.message : String(err)}`);
+      if (!view.isClosed()) log.warn(`a pane could not be sized: ${errorText(err)}`);
     }
   }
 
@@ -321,7 +322,7 @@ export class BrowserPanes {
     try {
       await record.view.reload(hard);
     } catch (err) {
-      return refusal('failed', err instanceof Error ? err.message : String(err));
+      return refusal('failed', errorText(err));
     }
     return { ok: true };
   }

@@ -2,6 +2,7 @@
 // its agent share. It lives in the preview id's pane when one is mounted, else
 // in a preview window of its own; it is pinned to the origin it was opened on,
 // records every refusal, and lets a pane roam when the person agrees.
+import { errorText } from '../../common/error-text';
 import {
   normalizePreviewAddress, originOf, PANE_FIRST, previewWindowTitle, refusedNavigationText, frameMaxEdge,
   type NavigationRefusal, isPlainHttpUrl,
@@ -307,7 +308,7 @@ export class DesignPreview {
       }
       return { ok: true as const, action, from, url };
     } catch (err) {
-      return refusal('failed', err instanceof Error ? err.message : String(err));
+      return refusal('failed', errorText(err));
     }
   }
 
@@ -335,7 +336,7 @@ export class DesignPreview {
       const dataUrl = `data:image/jpeg;base64,${shot.data}`;
       return { ok: true as const, dataUrl, width: shot.width, height: shot.height, bytes: dataUrl.length, scaled: shot.scaled };
     } catch (err) {
-      return refusal('capture-failed', `The preview could not be photographed: ${err instanceof Error ? err.message : String(err)}`);
+      return refusal('capture-failed', `The preview could not be photographed: ${errorText(err)}`);
     } finally {
       clearTimeout(timer);
     }

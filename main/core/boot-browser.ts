@@ -1,6 +1,7 @@
 // The browser previews put together: the partition browsers, the panes of the
 // desk windows, the design preview, their channels, the 2.5 s location sample,
 // and their release when windows close, sessions go and the app quits.
+import { errorText } from '../../common/error-text';
 import { partitionOf } from '../../common/records/browser-profiles';
 import { isPlainHttpUrl } from '../../common/preview-rules';
 import type { DialogRequest } from '../platform/dialogs';
@@ -164,7 +165,7 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
       gate.dispose();
       preview.closeAll();
       await panes.closeAll();
-      await chromium.closeAll().catch((err: unknown) => log.warn(`the preview browsers did not close: ${err instanceof Error ? err.message : String(err)}`));
+      await chromium.closeAll().catch((err: unknown) => log.warn(`the preview browsers did not close: ${errorText(err)}`));
     },
   };
 }

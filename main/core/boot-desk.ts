@@ -1,6 +1,7 @@
 // The boot's desktop side once the store is read: attention and the badge,
 // the notification pause, the tray and application menus, the login item,
 // and keep-awake with what follows a change of the store or the windows.
+import { errorText } from '../../common/error-text';
 import { fileURLToPath } from 'node:url';
 import { createLoginItem } from '../platform/login-item';
 import { createPowerSaveBlocker } from '../platform/power';
@@ -112,7 +113,7 @@ export function wireKeepAwake(ctx: BootContext, desk: DeskMenus, syncHeadsNow: (
   const { attention, menuModels } = desk;
   const keepAwake = new KeepAwake({
     blocker: createPowerSaveBlocker(platform, env),
-    onError: (operation, error) => keepAwakeLog.warn(operation, error instanceof Error ? error.message : String(error)),
+    onError: (operation, error) => keepAwakeLog.warn(operation, errorText(error)),
   });
   ctx.closers.push({ name: 'keep-awake', close: () => keepAwake.dispose() });
   let keepAwakeSeen = keepAwakeMode(settings().keepAwake);

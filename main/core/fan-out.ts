@@ -1,6 +1,7 @@
 // The status fan-out: what follows every status change after it was published
 // and written to the snapshot (keep-awake, waiting set, later engines, badge,
 // pushes, banners), and the one service that shows a desktop notification.
+import { errorText } from '../../common/error-text';
 import type { ProjectRecord } from '../../common/records/state';
 import type { SessionStatus, StatusMeta } from '../status/status-types';
 import { createLogger } from '../../common-node/log';
@@ -135,7 +136,7 @@ export class StatusFanout {
       try {
         fn();
       } catch (err) {
-        log.warn(`${what} failed:`, err instanceof Error ? err.message : String(err));
+        log.warn(`${what} failed:`, errorText(err));
       }
     };
     step('keep-awake', () => this.options.applyKeepAwake?.());

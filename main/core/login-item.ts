@@ -1,5 +1,6 @@
 // Keeps the `openAtLogin` switch and the system's login item in step: read at
 // start (the switch follows the system), written when the setting changes.
+import { errorText } from '../../common/error-text';
 import type { LoginItem } from '../platform/login-item';
 import { createLogger } from '../../common-node/log';
 
@@ -24,7 +25,7 @@ export function syncLoginItem(write: boolean, item: LoginItem, settings: { get()
       item.write(wanted);
       result = item.read();
     } catch (err) {
-      log.warn('could not set the login item', err instanceof Error ? err.message : String(err));
+      log.warn('could not set the login item', errorText(err));
       result = readOpenAtLogin(item, wanted);
     }
   } else result = readOpenAtLogin(item, wanted);

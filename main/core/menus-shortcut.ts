@@ -1,5 +1,6 @@
 // The global shortcut's checks. No shortcut can be registered on this
 // platform layer, so a valid text is reported as not registered.
+import { errorText } from '../../common/error-text';
 
 export interface ShortcutState {
   accelerator: string;
@@ -34,7 +35,7 @@ export function registerGlobalShortcut(text: string, register: (accelerator: str
   try {
     if (!register(accelerator)) return { accelerator, registered: false, error: `${accelerator} is already taken by another app. Pick a different one.` };
   } catch (err) {
-    return { accelerator: trimmed, registered: false, error: `${accelerator} could not be registered: ${err instanceof Error ? err.message : String(err)}` };
+    return { accelerator: trimmed, registered: false, error: `${accelerator} could not be registered: ${errorText(err)}` };
   }
   return { accelerator, registered: true, error: null };
 }

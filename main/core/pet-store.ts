@@ -2,6 +2,7 @@
 // alone, given a manifest here), copied into the user-data `pets/<id>/` folder. An import is staged in a hidden folder and
 // swapped in by rename, so a failed copy, or an import from the installed
 // folder itself, leaves the installed pet as it was.
+import { errorText } from '../../common/error-text';
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -64,7 +65,7 @@ function readManifest(folder: string): PetManifestCheck | { error: string } {
   try {
     parsed = JSON.parse(readPlainFile(path, MAX_MANIFEST_BYTES, PET_MANIFEST).toString('utf8'));
   } catch (err) {
-    return { error: err instanceof Error ? err.message : String(err) };
+    return { error: errorText(err) };
   }
   return validatePetManifest(parsed);
 }
@@ -107,7 +108,7 @@ export function createPetStore(petsDir: () => string): PetStore {
       return { ok: true, pet: summaryOf(check) };
     } catch (err) {
       rmSync(stage, { recursive: true, force: true });
-      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      return { ok: false, error: errorText(err) };
     }
   }
 

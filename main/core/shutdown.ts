@@ -3,6 +3,7 @@
 // and the close of every service in order. The questions are page modals that
 // are awaited; nothing is stopped before both are answered, so a cancelled quit
 // leaves everything running as it was. Signals skip the questions.
+import { errorText } from '../../common/error-text';
 import type { DialogRequest } from '../platform/dialogs';
 import { withTimeout } from '../../common/lifecycle';
 import { createLogger } from '../../common-node/log';
@@ -89,7 +90,7 @@ export class QuitController {
     try {
       this.options.store()?.flush();
     } catch (err) {
-      log.warn('could not flush the state:', err instanceof Error ? err.message : String(err));
+      log.warn('could not flush the state:', errorText(err));
     }
   }
 
@@ -108,7 +109,7 @@ export class QuitController {
       );
       store.flush();
     } catch (err) {
-      log.warn('could not record the quit:', err instanceof Error ? err.message : String(err));
+      log.warn('could not record the quit:', errorText(err));
     }
     try {
       this.options.onRecorded?.();
@@ -172,7 +173,7 @@ export class QuitController {
     try {
       this.options.sessions()?.killAll({ keepHost: this.decision === 'keep' });
     } catch (err) {
-      log.warn('ending the sessions failed:', err instanceof Error ? err.message : String(err));
+      log.warn('ending the sessions failed:', errorText(err));
     }
     try {
       this.options.endRemoteLinks?.();
@@ -185,7 +186,7 @@ export class QuitController {
         const result = closer.close();
         if (result instanceof Promise) await withTimeout(result, cap, undefined);
       } catch (err) {
-        log.warn(`closing ${closer.name} failed:`, err instanceof Error ? err.message : String(err));
+        log.warn(`closing ${closer.name} failed:`, errorText(err));
       }
     }
     this.flushStore();

@@ -2,6 +2,7 @@
 // the platform's auto-update component, fetched only when a download is first
 // needed.
 
+import { errorText } from '../../common/error-text';
 import { UPDATE_BLOCKERS, type UpdateBlocker } from '../../common/update-records';
 import type { AutoUpdater } from './update-component';
 
@@ -75,7 +76,7 @@ export function createUpdaterLoader(options: UpdaterLoaderOptions = {}): () => P
       try {
         return updaterOf(await load());
       } catch (err) {
-        console.warn('[updater] the auto-update component did not load:', err instanceof Error ? err.message : String(err));
+        console.warn('[updater] the auto-update component did not load:', errorText(err));
         failed = true;
         return null;
       }

@@ -1,5 +1,6 @@
 // The self-update's objects, built once: what kind of copy this is, the macOS
 // staging, the updater and the checker that announces newer versions.
+import { errorText } from '../../common/error-text';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { remoteInstallUpdateOf } from '../../common/settings/rules';
@@ -98,7 +99,7 @@ export function createUpdateServices(options: UpdateServicesOptions) {
         updater.noteQuit();
         updater.runPendingSwap();
       } catch (err) {
-        console.warn('[updater] the install at quit failed:', err instanceof Error ? err.message : String(err));
+        console.warn('[updater] the install at quit failed:', errorText(err));
       }
     },
     installCancelled: () => updater.installCancelled(),

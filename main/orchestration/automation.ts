@@ -2,6 +2,7 @@
 // core's services, and joins them: the status fan-out feeds them in that
 // order, the runner tells the schedule engine of its runs, and a scheduled
 // run's end is a rule event. The schedule tick runs on the one clock.
+import { errorText } from '../../common/error-text';
 import { sessionKindOf } from '../../common/agent-catalogue';
 import { findSessionProfile } from '../../common/presets';
 import type { FolderRecord, ProjectRecord, SessionRecord } from '../../common/records/state';
@@ -237,7 +238,7 @@ export function createAutomation(deps: AutomationDeps): Automation {
         try {
           engine.tick();
         } catch (err) {
-          log.error('the tick failed:', err instanceof Error ? err.message : String(err));
+          log.error('the tick failed:', errorText(err));
         }
       };
       tick();

@@ -2,6 +2,7 @@
 // or exited, the last prompt sent to it, its screen's last lines, its tries at
 // tasks and its newest message; and what its worktree holds against the
 // branch it started from, beside the files it reported itself.
+import { errorText } from '../../common/error-text';
 import { isAbsolute, relative } from 'node:path';
 import type { MailRecord } from '../../common/records/mail';
 import type { JobRecord, TaskAttempt } from '../../common/records/orchestration';
@@ -221,7 +222,7 @@ export function createEvidence(deps: EvidenceDeps) {
 
   /** Measures and keeps the outcome for the map. */
   function measureChanges(session: string, job: Pick<JobRecord, 'id' | 'coordinator' | 'base'> | null, coordinator: string) {
-    const run = measure(session, job, coordinator).catch((err): Refusal => refuse('git', err instanceof Error ? err.message : String(err)));
+    const run = measure(session, job, coordinator).catch((err): Refusal => refuse('git', errorText(err)));
     pending.set(session, run);
     void run.then((answer) => {
       cache.set(session, { at: deps.now(), changes: answer.ok ? answer.changes : null });

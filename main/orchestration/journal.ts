@@ -2,6 +2,7 @@
 // own verbs (the person's decisions, chart starts, redeliveries, refused
 // routes). Acts that must be on record are appended before they run; a failed
 // save throws and leaves both the file and the journal in memory unchanged.
+import { errorText } from '../../common/error-text';
 import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { isPlainObject } from '../../common/text/short-text';
@@ -108,7 +109,7 @@ export function tryJournal(journal: OrchJournal, entry: JournalEntry): string | 
     journal.append(entry);
     return null;
   } catch (err) {
-    return err instanceof Error ? err.message : String(err);
+    return errorText(err);
   }
 }
 

@@ -1,6 +1,7 @@
 // The job notes file beside the state file ("state-notes.json", its previous
 // content kept as ".bak"). Read once at start; a damaged file falls back to
 // its ".bak" and both are copied aside; every change rewrites the whole file.
+import { errorText } from '../../common/error-text';
 import { rmSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { sanitizeNotes, type NoteRecord } from '../../common/records/notes';
@@ -65,7 +66,7 @@ export class NotesStore {
       writeFileSafely(this.file, text);
       this.failing = false;
     } catch (err) {
-      if (!this.failing) console.warn(`[notes] could not write ${this.file}: ${err instanceof Error ? err.message : String(err)}`);
+      if (!this.failing) console.warn(`[notes] could not write ${this.file}: ${errorText(err)}`);
       this.failing = true;
     }
   }

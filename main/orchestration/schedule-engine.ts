@@ -3,6 +3,7 @@
 // when an occurrence is due, types the saved prompt or starts the runbook once
 // Claude is ready, and follows the run to its end. Nobody watches these runs,
 // so one never starts a Claude that may act without asking.
+import { errorText } from '../../common/error-text';
 import { DEFAULT_SCHEDULE_STATE, cutStateNote, type ScheduleRecord, type ScheduleState } from '../../common/records/schedules';
 import type { RunbookRun } from '../../common/runbook-run';
 import { isRunOver, type ScheduleRunEffect } from '../../common/schedule-run';
@@ -116,7 +117,7 @@ export class ScheduleEngine {
       }
       return { ...next, sessionIds: started.sessionIds };
     } catch (err) {
-      log.error(schedule.id, err instanceof Error ? err.message : String(err));
+      log.error(schedule.id, errorText(err));
       if (occurrence === null) return state;
       return { ...state, lastFiredAt: occurrence, lastOutcome: 'blocked', lastNote: INTERNAL_NOTE };
     }

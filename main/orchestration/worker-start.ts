@@ -1,6 +1,7 @@
 // Starting one worker through the method table (its worktree, its session
 // with the right agent, account, model and permissions, then its start), and
 // typing a brief into an agent once its prompt shows.
+import { errorText } from '../../common/error-text';
 import { hasReadyTest } from './agent-ready';
 import type { WorkerSpec } from './worker-spec';
 import type { CallerContext } from '../router/caller-context';
@@ -16,7 +17,6 @@ export const READY_TIMEOUT_MS = 90_000;
 const errorOf = (answer: unknown) => (isPlainObject(answer) && typeof answer.error === 'string' && answer.error ? answer.error : '');
 const codeOf = (answer: unknown) => (isPlainObject(answer) && typeof answer.code === 'string' && answer.code ? answer.code : '');
 export const refused = (answer: unknown) => !isPlainObject(answer) || answer.ok === false || !!errorOf(answer);
-export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The answer, or {ok:false, error} for a call that threw (no handler, a crash). */
 export async function callSafely(call: MethodCall, method: string, args: unknown, context?: CallerContext): Promise<Record<string, unknown>> {
@@ -24,7 +24,7 @@ export async function callSafely(call: MethodCall, method: string, args: unknown
     const answer = await call(method, args, context);
     return isPlainObject(answer) ? answer : { ok: false, error: '' };
   } catch (err) {
-    return { ok: false, error: messageOf(err) };
+    return { ok: false, error: errorText(err) };
   }
 }
 
@@ -123,7 +123,7 @@ export async function pasteBrief(call: MethodCall, session: string, text: string
     if (isPlainObject(answer) && answer.ok === false) return { state: 'refused', why: errorOf(answer) || 'the paste was refused' };
     return { state: 'submitted' };
   } catch (err) {
-    return { state: 'refused', why: messageOf(err) || 'the paste failed' };
+    return { state: 'refused', why: errorText(err) || 'the paste failed' };
   }
 }
 

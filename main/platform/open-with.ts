@@ -2,6 +2,7 @@
 // showing a file in the file manager. The target is always one argument of
 // the opener, never text a shell reads: `xdg-open` on Linux, `open` on macOS,
 // and on Windows `explorer.exe` (the `start` of cmd.exe would parse it).
+import { errorText } from '../../common/error-text';
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
 import { refuse, type Outcome } from '../../common/result';
@@ -36,7 +37,7 @@ function launch(plan: Plan, env: NodeJS.ProcessEnv): Promise<OpenAnswer> {
       });
       child.once('error', (err) => resolve(refuse('opener-failed', `${plan.command} could not be started: ${err.message}`)));
     } catch (err) {
-      resolve(refuse('opener-failed', `${plan.command} could not be started: ${err instanceof Error ? err.message : String(err)}`));
+      resolve(refuse('opener-failed', `${plan.command} could not be started: ${errorText(err)}`));
     }
   });
 }

@@ -1,6 +1,7 @@
 // An app plugin is one folder of the plugins folder: its name is the id, it
 // holds orv-plugin.json and one HTML panel. The validation messages are shown
 // to the person verbatim, so the first failing rule names what to fix.
+import { errorText } from '../../common/error-text';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
@@ -98,7 +99,7 @@ export function validatePluginManifest(text: string, folderName: string): Checke
   try {
     raw = JSON.parse(text);
   } catch (err) {
-    return no(`orv-plugin.json is not valid JSON: ${err instanceof Error ? err.message : String(err)}`);
+    return no(`orv-plugin.json is not valid JSON: ${errorText(err)}`);
   }
   if (!isRecord(raw)) return no('orv-plugin.json must contain a JSON object');
   const has = (key: string) => Object.prototype.hasOwnProperty.call(raw, key);

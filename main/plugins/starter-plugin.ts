@@ -1,11 +1,10 @@
 // "Create starter plugin": a small working plugin written into the plugins
 // folder, so the format can be seen and edited. Nothing is ever overwritten.
+import { errorText } from '../../common/error-text';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const STARTER_ID = 'my-first-plugin';
-
-const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export const STARTER_MANIFEST = `{
   "manifestVersion": 1,
@@ -104,7 +103,7 @@ export function writeStarterPlugin(pluginsDir: string): { ok: true; id: string; 
   try {
     mkdirSync(pluginsDir, { recursive: true });
   } catch (err) {
-    return { ok: false, error: `Could not make the plugins folder: ${reason(err)}` };
+    return { ok: false, error: `Could not make the plugins folder: ${errorText(err)}` };
   }
   const dir = join(pluginsDir, STARTER_ID);
   try {
@@ -113,13 +112,13 @@ export function writeStarterPlugin(pluginsDir: string): { ok: true; id: string; 
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
       return { ok: false, error: `A folder named ${STARTER_ID} is already in your plugins folder. Rename that folder, then create the starter again.` };
     }
-    return { ok: false, error: `Could not make the ${STARTER_ID} folder: ${reason(err)}` };
+    return { ok: false, error: `Could not make the ${STARTER_ID} folder: ${errorText(err)}` };
   }
   try {
     writeFileSync(join(dir, 'orv-plugin.json'), STARTER_MANIFEST, { flag: 'wx' });
     writeFileSync(join(dir, 'panel.html'), STARTER_PANEL, { flag: 'wx' });
   } catch (err) {
-    return { ok: false, error: `Could not write the starter files: ${reason(err)}` };
+    return { ok: false, error: `Could not write the starter files: ${errorText(err)}` };
   }
   return { ok: true, id: STARTER_ID, dir };
 }

@@ -1,6 +1,7 @@
 // Talking to saved hosts: one method call over a host's socket, the health
 // probe of the remote-hosts list, and the lookups of the hosts shared with the
 // command line. Every token goes out only after the host proved itself.
+import { errorText } from '../../common/error-text';
 import { connect as tcpConnect } from 'node:net';
 import WebSocket from 'ws';
 import { isPlainObject } from '../../common/text/short-text';
@@ -70,7 +71,7 @@ export async function callRemoteHost(
     address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:';
     socket = new WebSocket(address.href, { followRedirects: false, handshakeTimeout: timeoutMs });
   } catch (err) {
-    return { ok: false, error: `cannot open ${display}: ${err instanceof Error ? err.message : String(err)}`, reached: false };
+    return { ok: false, error: `cannot open ${display}: ${errorText(err)}`, reached: false };
   }
   return new Promise<CallResult>((resolve) => {
     let scope: unknown;

@@ -3,6 +3,7 @@
 // needs on first use and keeps the status `remote:status` reports. The
 // window-only token methods end in a restart, which closes the sockets of a
 // revoked or rescoped link and keeps the rest.
+import { errorText } from '../../common/error-text';
 import { randomBytes } from 'node:crypto';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { networkInterfaces } from 'node:os';
@@ -135,7 +136,7 @@ export class HostMode {
 
   /** Brings the server in line with the settings; chained, never fails. */
   restartHostMode(): Promise<void> {
-    this.chain = this.chain.then(() => this.restartStep()).catch((err) => this.options.log(`restart failed: ${err instanceof Error ? err.message : String(err)}`));
+    this.chain = this.chain.then(() => this.restartStep()).catch((err) => this.options.log(`restart failed: ${errorText(err)}`));
     return this.chain;
   }
 

@@ -2,6 +2,7 @@
 // bundle, the push offer the status fan-out calls, the command-finish watch
 // on terminal output, the permission tickets, `notifications:missedSince`,
 // and host mode's `/api/push` route.
+import { errorText } from '../../common/error-text';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isPaused } from '../../common/notification-policy';
 import type { PushSubscription } from '../../common/records/push-subscription';
@@ -73,7 +74,7 @@ export function wirePhoneNotices(deps: PhoneWiringDeps): PhoneWiring {
   };
   const deliver = (sessionId: string, seq: number) => {
     pushToDevices(services, { sessionId, seq, epoch: fanout.log.epoch }).catch((err) =>
-      log.warn('a push failed:', err instanceof Error ? err.message : String(err)),
+      log.warn('a push failed:', errorText(err)),
     );
   };
   const offer = new PushOffer({

@@ -2,6 +2,7 @@
 // proves that address reaches this app, watches its connections to the edge,
 // and restarts it when it dies. Every callback carries the launch generation
 // it was made in, so a stop or a new launch voids all work of the old one.
+import { errorText } from '../../common/error-text';
 import type { Readable } from 'node:stream';
 
 export type QuickTunnelState =
@@ -158,7 +159,7 @@ export class QuickTunnel {
         if (gen === this.gen) this.set({ state: 'starting', step: 'download' });
       });
     } catch (err) {
-      if (gen === this.gen) this.set({ state: 'failed', error: err instanceof Error ? err.message : String(err) });
+      if (gen === this.gen) this.set({ state: 'failed', error: errorText(err) });
       return;
     }
     if (gen !== this.gen) return;
@@ -167,7 +168,7 @@ export class QuickTunnel {
     try {
       child = this.services.spawn(path, tunnelArgs(this.port));
     } catch (err) {
-      this.fail(gen, `cloudflared did not start: ${err instanceof Error ? err.message : String(err)}`);
+      this.fail(gen, `cloudflared did not start: ${errorText(err)}`);
       return;
     }
     this.child = child;

@@ -1,6 +1,7 @@
 // The windows onto saved hosts: start the host's tunnel, prove the host before
 // its token is sent, open its page in a window of its own behind a fresh proof
 // for every request, and keep the tunnel alive while the window is open.
+import { errorText } from '../../common/error-text';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { hostAndPort, portOpens, waitForPort, type SavedHost } from './host-calls';
 import { proveHost, type HostCheck, type ProvableHost } from './host-identity';
@@ -98,7 +99,7 @@ export async function startTunnel(command: string, target: Target, waitMs = 10_0
     // Its own process group outlives the core unless stopped: tracked, it ends on every way out, signals included.
     proc = trackChild(spawn(command, { shell: true, stdio: ['ignore', 'ignore', 'pipe'], detached: process.platform !== 'win32', windowsHide: true }));
   } catch (err) {
-    return { ok: false, authFailed: false, error: tunnelError({ phase: 'tunnel', startError: err instanceof Error ? err.message : String(err) }) };
+    return { ok: false, authFailed: false, error: tunnelError({ phase: 'tunnel', startError: errorText(err) }) };
   }
   proc.stderr?.setEncoding('utf8').on('data', (d: string) => (tail = (tail + d).slice(-ERROR_TAIL)));
   let startError: string | null = null;
@@ -281,7 +282,7 @@ export class RemoteHostsClient {
       win = await this.options.openWindow({ partition: `orv-remote-${host.id}`, title: host.name?.trim() || host.url, origin, beforeRequest, log: this.options.log });
     } catch (err) {
       stopTunnel(tunnel?.proc);
-      return { ok: false, error: tunnelError({ phase: 'load', target: origin ?? host.url, detail: err instanceof Error ? err.message : String(err) }) };
+      return { ok: false, error: tunnelError({ phase: 'load', target: origin ?? host.url, detail: errorText(err) }) };
     }
     const entry: LiveEntry = { win, tunnel, sup: null };
     this.live.set(host.id, entry);
@@ -304,7 +305,7 @@ export class RemoteHostsClient {
     try {
       await win.load(address);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorText(err);
       if (!/ERR_ABORTED|ERR_BLOCKED_BY_CLIENT|aborted/i.test(message)) {
         await win.destroy();
         return { ok: false, error: tunnelError({ phase: 'load', target: origin ?? host.url, detail: message.split('\n')[0] }) };

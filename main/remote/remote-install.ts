@@ -2,6 +2,7 @@
 // probe what the far machine is and has, decide, run the far script, read its
 // one outcome line, then pair. A download is only installed when its SHA-256
 // matches the digest of the release's signed build information.
+import { errorText } from '../../common/error-text';
 import { compareVersions } from '../../common/update-records';
 import { PS_PROBE, SH_PROBE, psInstallScript, psStartScript, shInstallScript, shStartScript } from './far-scripts';
 import { parsePairAnswer, type PairResult, type Refusal } from './ssh-pairing';
@@ -219,7 +220,7 @@ export async function provisionRemote(
       try {
         url = downloadUrl(services.source, plan.asset, system);
       } catch (err) {
-        return refuse('download', err instanceof Error ? err.message : String(err));
+        return refuse('download', errorText(err));
       }
       const asset = { version: plan.asset.version, url, sha256: plan.asset.sha256 };
       script = system === 'windows' ? psInstallScript(asset, plan.stop) : shInstallScript(asset, plan.stop);

@@ -2,6 +2,7 @@
 // fetched over https, used only once its SHA-256 matched the pinned digest,
 // unpacked in a staging folder and renamed into place, so a failed download
 // leaves nothing at the tool path.
+import { errorText } from '../../common/error-text';
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -53,7 +54,7 @@ async function fetchRelease(url: string, ca: string | undefined): Promise<Buffer
     try {
       answer = await httpsGet(at, { ca, timeoutMs: 300_000, idleMs: 30_000 });
     } catch (err) {
-      throw new Error(`Could not download cloudflared from GitHub: ${err instanceof Error ? err.message : String(err)}`);
+      throw new Error(`Could not download cloudflared from GitHub: ${errorText(err)}`);
     }
     const location = answer.headers.location;
     if (answer.status >= 300 && answer.status < 400 && typeof location === 'string') {

@@ -2,6 +2,7 @@
 // the probe through the provider's own resolvers, the window-only tunnel
 // methods, "Keep it on" at the first host-mode start, and the recheck after
 // the machine wakes.
+import { errorText } from '../../common/error-text';
 import { spawn } from 'node:child_process';
 import { trackChild } from '../sessions/process-children';
 import { randomBytes } from 'node:crypto';
@@ -126,7 +127,7 @@ export function wireQuickTunnel(deps: TunnelWiringDeps): TunnelWiring {
         proxy = { door, port: await door.start() };
       } catch (err) {
         door.stop();
-        return { state: 'failed', error: `Could not open the tunnel's local door: ${err instanceof Error ? err.message : String(err)}` };
+        return { state: 'failed', error: `Could not open the tunnel's local door: ${errorText(err)}` };
       }
     }
     return tunnel.start(proxy.port);

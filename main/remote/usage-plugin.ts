@@ -1,6 +1,7 @@
 // The share-usage plugin: a manifest and one panel page that show this
 // machine's Claude accounts on another machine, reaching only this machine's
 // public address through the plugin host's `net.post`.
+import { errorText } from '../../common/error-text';
 import { mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkNetAllowHost } from '../../common/plugin-net-host';
@@ -217,6 +218,6 @@ export async function writeUsagePlugin(parent: string, plugin: { manifest: strin
     }
     return { ok: true, path: folder };
   } catch (err) {
-    return { ok: false, error: `Could not write the plugin: ${err instanceof Error ? err.message : String(err)}` };
+    return { ok: false, error: `Could not write the plugin: ${errorText(err)}` };
   }
 }

@@ -3,6 +3,7 @@
 // change it), is split into an argument array and started without a shell;
 // only a Windows batch file goes through the command interpreter, and then
 // only with arguments that interpreter cannot misread.
+import { errorText } from '../../common/error-text';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { locateOnPath } from '../core/env-report';
@@ -111,7 +112,7 @@ export function launchEditor(
         windowsVerbatimArguments: launch.windowsVerbatimArguments === true,
       });
     } catch (err) {
-      settle({ ok: false, error: `${options.name} did not start: ${err instanceof Error ? err.message : String(err)}` });
+      settle({ ok: false, error: `${options.name} did not start: ${errorText(err)}` });
       return;
     }
     child.once('error', (err) => settle({ ok: false, error: `${options.name} did not start: ${err.message}` }));

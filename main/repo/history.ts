@@ -1,6 +1,7 @@
 // Read-only questions about history: the branch list for pickers, a page of the
 // log with message search, the paths one commit changed and both sides of one
 // file in a commit, and the branch a checkout was created from.
+import { errorText } from '../../common/error-text';
 import { join } from 'node:path';
 import { isPlainRefName } from './default-branch';
 import { diffImageMime, sideOfBytes, type FileSide } from './file-sides';
@@ -11,7 +12,7 @@ import { parseNameStatus, type ChangeKind } from './changes';
 import type { CommitRecord } from '../../common/records/commit';
 
 function cutError(err: unknown, fallback: string): string {
-  const text = isGitFailure(err) ? (err.stderr.trim() || err.message) : err instanceof Error ? err.message : String(err);
+  const text = isGitFailure(err) ? (err.stderr.trim() || err.message) : errorText(err);
   return text.trim().slice(0, 500) || fallback;
 }
 

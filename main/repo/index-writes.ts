@@ -2,6 +2,7 @@
 // command runs under the index profile: literal pathspecs first, no terminal
 // prompt, a no-op editor, input closed, `--` before paths; a commit message is
 // one `-m` argument, never shell text.
+import { errorText } from '../../common/error-text';
 import { lstat, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gitErrorText } from './git-text';
@@ -71,7 +72,7 @@ export async function discardFileChange(git: GitRunner, request: DiscardRequest,
       try {
         await rm(target, { force: true });
       } catch (err) {
-        return { error: err instanceof Error ? err.message : String(err) };
+        return { error: errorText(err) };
       }
     } else {
       try {

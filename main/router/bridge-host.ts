@@ -2,6 +2,7 @@
 // page's calls go to the window side of its channel, and each page is a bus
 // subscriber; terminal output reaches the pages through the session output
 // fan-out, which the watch filter keeps from other sessions' output.
+import { errorText } from '../../common/error-text';
 import type { EventBus } from './event-bus';
 import type { BridgeHost, BridgeWindow } from '../platform/bridge-transport';
 import type { RouterSurfaces } from './router-surfaces';
@@ -58,7 +59,7 @@ export function createBridgeHost(options: {
       try {
         listener(viewerId);
       } catch (err) {
-        console.error('[bridge] viewer clean-up failed:', err instanceof Error ? err.message : String(err));
+        console.error('[bridge] viewer clean-up failed:', errorText(err));
       }
     }
   };
@@ -105,7 +106,7 @@ export function createBridgeHost(options: {
         try {
           listener(win);
         } catch (err) {
-          console.error('[bridge] a window-open listener failed:', err instanceof Error ? err.message : String(err));
+          console.error('[bridge] a window-open listener failed:', errorText(err));
         }
       }
     },

@@ -2,6 +2,7 @@
 // host-mode sockets and the command-line socket. It admits a method only from
 // the fixed lists, applies the caller's token scope, strips host-only keys
 // from a settings patch, and strips host secrets from every answer.
+import { errorText } from '../../common/error-text';
 import {
   anySessionMethods, browserMethods, hostOnlySettingKeys, localOnlyMethods, optInMethods, personOnlyRemoteMethods, pluginPanelMethods,
   readOnlyMethods, remoteMethods, sessionMethodIds, terminalOnlyPreviewMethods, type SessionIdRule,
@@ -120,6 +121,6 @@ export async function remoteCallGate(
     const stripped = resultForSocket(method, result);
     return { ok: true, result: options.filterForScope ? options.filterForScope(scope, stripped, method) : stripped };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return { ok: false, error: errorText(err) };
   }
 }

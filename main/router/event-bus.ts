@@ -1,5 +1,6 @@
 // The one place where the core publishes events. Windows, host-mode sockets
 // and observers inside the core subscribe; delivery is synchronous.
+import { errorText } from '../../common/error-text';
 import { createLogger, throttledLine } from '../../common-node/log';
 
 const log = createLogger('event-bus');
@@ -44,7 +45,7 @@ export class EventBus {
         callback(event, payload, envelope);
       } catch (err) {
         // one failing subscriber never keeps the event from the next
-        this.failures.note(`${event}: ${err instanceof Error ? err.message : String(err)}`);
+        this.failures.note(`${event}: ${errorText(err)}`);
       }
     }
   }

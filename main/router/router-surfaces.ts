@@ -1,6 +1,7 @@
 // The two surfaces every channel is registered on: the method table (sockets
 // and the core's own calls) and the window side (the desktop pages over
 // /bridge). Each registration form says what context a handler gets on each.
+import { errorText } from '../../common/error-text';
 import type { CallerContext, TokenScope } from './caller-context';
 import { fullScope, isRemoteViewer } from './caller-context';
 import type { MethodHandler } from './method-registry';
@@ -172,7 +173,7 @@ export class RouterSurfaces {
     try {
       await entry.handler(argument, win);
     } catch (err) {
-      console.error('[bridge] one-way', name, 'failed:', err instanceof Error ? err.message : String(err));
+      console.error('[bridge] one-way', name, 'failed:', errorText(err));
     }
     return undefined;
   }

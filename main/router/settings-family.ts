@@ -1,6 +1,7 @@
 // settings:get, settings:set and the two layout pushes. A caller outside the
 // desktop windows, or an agent session, can never change the keys that hold
 // host secrets or that later become part of a command run on this machine.
+import { errorText } from '../../common/error-text';
 import { hostOnlySettingKeys } from '../../common/remote-allow-lists';
 import { LIBRARY_SETTINGS, LOOK_AND_FEEL_SETTINGS } from '../../common/settings/defaults';
 import { isPlainRecord, withinNodeBudget } from './layout-measures';
@@ -183,7 +184,7 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
       try {
         options.rewriteGuardPolicies?.();
       } catch (err) {
-        console.error('[bridge] guard policy rewrite failed:', err instanceof Error ? err.message : String(err));
+        console.error('[bridge] guard policy rewrite failed:', errorText(err));
       }
     }
     const viewerId = viewerOf(context);

@@ -1,5 +1,6 @@
 // The `claude` wrapper that account-pinned sessions start through the account switcher,
 // so the person's own alias, function or wrapper still runs with the pinned account.
+import { errorText } from '../../common/error-text';
 import { mkdirSync, readFileSync, renameSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { quoteShellArg } from '../../common/shell-words';
@@ -76,7 +77,7 @@ export function writeClaudeShim(shell: string, answer: ShellProbeAnswer | null, 
     renameSync(tmp, file);
     return { dir: folder };
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorText(err);
     return {
       refused: `Not started: your shell's \`claude\` is an alias, function or wrapper, and ORV could not write the launcher that runs it for a pinned account (${message}). Put flags \`claude\` itself accepts in the project's command, or unpin the session.`,
     };

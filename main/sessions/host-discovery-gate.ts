@@ -1,5 +1,6 @@
 // Holds back the start of a saved session while a host that may still run it
 // has not answered, so a session is not started twice.
+import { errorText } from '../../common/error-text';
 import type { FoundHost } from './host-manager';
 
 export const HOST_UNANSWERED_TEXT =
@@ -53,7 +54,7 @@ export class HostDiscoveryGate {
         this.silent = new Set([...this.silent].filter((p) => still.has(p)));
       }
     } catch (err) {
-      this.options.log(`looking for session hosts failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.options.log(`looking for session hosts failed: ${errorText(err)}`);
     }
     this.looked = true;
     this.wake();

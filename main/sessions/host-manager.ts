@@ -2,6 +2,7 @@
 // token, finding hosts that outlived an earlier run, which host is current,
 // starting one when none is, retiring stale ones, reconnecting lost links,
 // and the host work at quit.
+import { errorText } from '../../common/error-text';
 import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -57,10 +58,6 @@ export interface SessionHostConfig {
 
 const START_WINDOW_MS = 60_000;
 const MAX_STARTS = 3;
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

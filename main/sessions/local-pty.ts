@@ -1,4 +1,5 @@
 // Runs a session's shell in a pseudo-terminal inside the core.
+import { errorText } from '../../common/error-text';
 import { basename } from 'node:path';
 import * as nodePty from '@lydell/node-pty';
 import { createLogger } from '../../common-node/log';
@@ -121,7 +122,7 @@ export function spawnLocalPty(request: PtySpawnRequest, options: LocalPtyOptions
     try {
       pty.kill();
     } catch (err) {
-      log.warn('could not close the terminal:', err instanceof Error ? err.message : String(err));
+      log.warn('could not close the terminal:', errorText(err));
     }
     // A shell caught early in its start-up, or one that ignores the hang-up,
     // would otherwise never exit: force it after a grace period.

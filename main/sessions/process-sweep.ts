@@ -2,6 +2,7 @@
 // process tree with memory, processor use and a short history per process,
 // the app's own processes, the biggest other programs and the machine's
 // memory. Concurrent asks share one sweep; a failure answers the empty snapshot.
+import { errorText } from '../../common/error-text';
 import { createLogger, type Logger } from '../../common-node/log';
 import { isPidNumber } from './process-listing';
 import { indexRows } from './process-tree';
@@ -132,7 +133,7 @@ export class ProcessSweep {
   snapshot(options: { footprintMs?: number } = {}): Promise<MemorySnapshot> {
     if (this.inFlight) return this.inFlight;
     const sweep = this.sweep(options).catch((err) => {
-      this.warnOnce('sweep', `process sweep failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.warnOnce('sweep', `process sweep failed: ${errorText(err)}`);
       return emptyMemorySnapshot(this.deps.platform, this.clock());
     });
     this.inFlight = sweep;
@@ -263,7 +264,7 @@ export class ProcessSweep {
         const reading = await this.deps.footprints(rows.slice(0, FOOTPRINT_ROWS).map((r) => r.pid));
         if (reading && Object.keys(reading.footprints).length) this.footprintKept = { at: now, reading };
       } catch (err) {
-        this.warnOnce('footprint', `footprint source failed: ${err instanceof Error ? err.message : String(err)}`);
+        this.warnOnce('footprint', `footprint source failed: ${errorText(err)}`);
       }
     }
     return this.footprintKept && now - this.footprintKept.at < FOOTPRINT_KEEP_MS ? this.footprintKept.reading : null;

@@ -1,5 +1,6 @@
 // Saves each session's recent output to disk, so a pane of a stopped session
 // opens on its last screen after the app starts again.
+import { errorText } from '../../common/error-text';
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isSafeId } from '../../common/ids';
@@ -182,7 +183,7 @@ export class ScrollbackStore {
     } catch (err) {
       if (!this.failing.has(file)) {
         this.failing.add(file);
-        log.error(`could not write ${file}: ${err instanceof Error ? err.message : String(err)}`);
+        log.error(`could not write ${file}: ${errorText(err)}`);
       }
       return false;
     }

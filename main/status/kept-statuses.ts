@@ -3,6 +3,7 @@
 // still holds the sessions shows each one's status at once, not "no status yet".
 // Only the status words are kept (no tool input, no question), and a session
 // that ended keeps nothing.
+import { errorText } from '../../common/error-text';
 import { smallFileIo, type SmallFileIo } from '../core/small-file';
 import type { StatusSnapshot } from './status-snapshot';
 import type { SessionStatus, WaitingFor } from './status-types';
@@ -101,7 +102,7 @@ export function createStatusKeeper(deps: StatusKeeperDeps) {
     try {
       io.write(deps.file, JSON.stringify({ v: 1, entries }));
     } catch (err) {
-      if (!warned) deps.log?.(`could not keep the statuses: ${err instanceof Error ? err.message : String(err)}`);
+      if (!warned) deps.log?.(`could not keep the statuses: ${errorText(err)}`);
       warned = true;
     }
   };

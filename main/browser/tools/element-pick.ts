@@ -2,12 +2,12 @@
 // under the pointer, the click is swallowed, and the element's report and a
 // cropped picture go back to the page for the session's prompt box. Nothing
 // reaches the agent by the pick itself.
+import { errorText } from '../../../common/error-text';
 import { isPlainObject } from '../../../common/text/short-text';
 import { evaluateUnbounded, runInPage } from '../page-tools';
 import type { PreviewRecord } from '../design-preview';
 import { ARM_PICK_SCRIPT, designPickConfig, PICK_CLEANUP_SCRIPT, PICK_OVERLAY_SCRIPT, WAIT_PICK_SCRIPT } from '../page-scripts/design-pick';
 import { cropRect, sanitizePickedElement, type PickedElement } from './picked-element';
-import { messageOf } from './page-targets';
 
 export type PickResult = { ok: true; pick: PickedElement } | { ok: false; reason: 'user' | 'navigated' | 'closed' | 'error'; error?: string };
 
@@ -58,7 +58,7 @@ export async function pickElement(record: PreviewRecord | null): Promise<PickRes
       (err: unknown) => new Promise<{ failure: unknown }>((resolve) => setTimeout(() => resolve({ failure: err }), 300)),
     );
     const raced = await Promise.race([aborted, waiting]);
-    if ('failure' in raced) return pickError(messageOf(raced.failure));
+    if ('failure' in raced) return pickError(errorText(raced.failure));
     if (!('answer' in raced)) return raced;
     const answer = raced.answer;
     if (!isPlainObject(answer)) return pickError('The page returned nothing.');
@@ -68,7 +68,7 @@ export async function pickElement(record: PreviewRecord | null): Promise<PickRes
     pick.screenshot = await elementPicture(view, pick.target.rect);
     return { ok: true, pick };
   } catch (err) {
-    return pickError(messageOf(err));
+    return pickError(errorText(err));
   } finally {
     if (record.pickSeq === seq) {
       record.abort = null;

@@ -2,6 +2,7 @@
 // it can (is it a field, is something on top of it); the core then presses
 // through the DevTools protocol or lets the page's own script set a value. An
 // input that may have reached the page is never repeated.
+import { errorText } from '../../../common/error-text';
 import { isPlainObject } from '../../../common/text/short-text';
 import type { ElementTarget } from '../design-args';
 import { runInPage, withPageDeadline } from '../page-tools';
@@ -9,7 +10,7 @@ import { CLICK_CHECK_SCRIPT, FILL_FOCUS_SCRIPT } from '../page-scripts/refs';
 import { FILL_READBACK_SCRIPT, LOCATION_SCRIPT, READ_SCRIPT, SELECT_SCRIPT } from '../page-scripts/actions';
 import { BLOCKED_ANSWER, isPageBlocked } from '../preview-surface';
 import {
-  failed, frameOffset, frameUnreadableNote, isFailure, messageOf, pageAnswer, refused, resolvePageTarget, targetOf,
+  failed, frameOffset, frameUnreadableNote, isFailure, pageAnswer, refused, resolvePageTarget, targetOf,
   type ActionView, type Failure,
 } from './page-targets';
 
@@ -68,7 +69,7 @@ export async function clickElement(view: ActionView, target: ElementTarget, cont
       });
     } catch (err) {
       if (isPageBlocked(err)) return { ...BLOCKED_ANSWER };
-      return refused(`the press may have reached the page, so it was not repeated: ${messageOf(err)}`);
+      return refused(`the press may have reached the page, so it was not repeated: ${errorText(err)}`);
     }
     const url = await urlAfterAction(view, context);
     return typeof url === 'string' ? { ok: true as const, target: what, url } : url;

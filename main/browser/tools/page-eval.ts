@@ -2,11 +2,11 @@
 // long texts, big lists and deep objects cut, values JSON cannot carry
 // described, cycles marked, and texts that look like credentials hidden. The
 // expression is the one thing spliced into a script's text: running it is the job.
+import { errorText } from '../../../common/error-text';
 import { isPlainObject } from '../../../common/text/short-text';
 import { evalSummaryLimits, framesOf, frameRunner, redactEvalValue, runInPage, type ToolPage } from '../page-tools';
 import { credentialShape } from '../secrets';
 import { BLOCKED_ANSWER, isPageBlocked } from '../preview-surface';
-import { messageOf } from './page-targets';
 
 const SUMMARY = String.raw`
   function tagOf(v) { try { return Object.prototype.toString.call(v).slice(8, -1).toLowerCase(); } catch (e) { return 'object'; } }
@@ -101,7 +101,7 @@ export async function evaluateExpression(page: ToolPage, expressionArg: unknown,
   try {
     answer = await frameRunner(page, frames, frameIndex, ms)(expressionScript(expression), { maxString, maxEntries, maxDepth });
   } catch (err) {
-    if (!isPageBlocked(err)) return { ok: false as const, error: messageOf(err) };
+    if (!isPageBlocked(err)) return { ok: false as const, error: errorText(err) };
     try {
       await runInPage(page, '() => 1');
     } catch (probe) {

@@ -2,12 +2,13 @@
 // (focused first) or to whatever has focus, in whichever frame has it; a
 // scroll moves the document, or the largest scrolling region when the
 // document does not move, and says whether the page grew meanwhile.
+import { errorText } from '../../../common/error-text';
 import { isPlainObject } from '../../../common/text/short-text';
 import type { ElementTarget } from '../design-args';
 import { frameRunner, framesOf, keyByAlias, keyModifierBits, modifierByAlias, namedKeys, runInPage, withPageDeadline, type FrameEntry, type KeyModifier, type ToolPage } from '../page-tools';
 import { FOCUSED_SCRIPT, HAS_FOCUS_SCRIPT, KEY_FOCUS_SCRIPT, PAGE_HEIGHT_SCRIPT, SCROLL_SCRIPT } from '../page-scripts/actions';
 import { BLOCKED_ANSWER, isPageBlocked } from '../preview-surface';
-import { failed, isFailure, messageOf, pageAnswer, refused, resolvePageTarget, targetOf, type ActionView } from './page-targets';
+import { failed, isFailure, pageAnswer, refused, resolvePageTarget, targetOf, type ActionView } from './page-targets';
 import type { ActionContext } from './page-actions';
 
 export interface KeyChord {
@@ -71,7 +72,7 @@ export async function dispatchKey(view: ActionView, chord: KeyChord): Promise<vo
     });
   } catch (err) {
     if (isPageBlocked(err)) throw err;
-    throw new Error(`the key may have reached the page, so it was not repeated: ${messageOf(err)}`);
+    throw new Error(`the key may have reached the page, so it was not repeated: ${errorText(err)}`);
   }
 }
 

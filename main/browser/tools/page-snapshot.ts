@@ -1,6 +1,7 @@
 // The snapshot an agent reads of its preview: the page keeps the ref table of
 // each frame; the core cleans what comes back, joins the frames' trees under
 // their frame elements and writes the text.
+import { errorText } from '../../../common/error-text';
 import { isPlainObject } from '../../../common/text/short-text';
 import { frameRunner, framesOf, runInPage, type FrameEntry, type ToolPage } from '../page-tools';
 import { SNAPSHOT_SCRIPT } from '../page-scripts/refs';
@@ -204,7 +205,7 @@ export async function snapshotFrames(page: ToolPage, frames: readonly FrameEntry
 }
 
 type Failure = { ok: false; error: string; blocked?: true };
-const failed = (err: unknown): Failure => (isPageBlocked(err) ? { ...BLOCKED_ANSWER } : { ok: false, error: err instanceof Error ? err.message : String(err) });
+const failed = (err: unknown): Failure => (isPageBlocked(err) ? { ...BLOCKED_ANSWER } : { ok: false, error: errorText(err) });
 
 export async function takeSnapshot(page: ToolPage, options: { maxNodes?: unknown; interactive?: unknown }): Promise<{ ok: true; snapshot: SnapshotResult; text: string } | Failure> {
   const wanted = typeof options.maxNodes === 'number' && Number.isFinite(options.maxNodes) ? Math.floor(options.maxNodes) : snapshotCaps.nodes;

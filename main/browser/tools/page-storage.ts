@@ -2,10 +2,11 @@
 // every value that looks like a credential hidden behind its shape, length and
 // digest. One value at a time may be released, and only when the person at
 // this machine approves it at the desk.
+import { errorText } from '../../../common/error-text';
 import { isPlainObject } from '../../../common/text/short-text';
 import { runInPage, type ToolPage } from '../page-tools';
 import { cookieExpiryText, hiddenValue, hiddenValueText, judgeStorageValue, type HiddenValue } from '../secrets';
-import { messageOf, type ActionView } from './page-targets';
+import type { ActionView } from './page-targets';
 
 export const STORAGE_AREAS = ['cookie', 'local', 'session'] as const;
 export type StorageArea = (typeof STORAGE_AREAS)[number];
@@ -62,7 +63,7 @@ export function cleanShownValue(text: string): string {
   return clean.length > LIMITS.shown ? `${clean.slice(0, LIMITS.shown)}… (truncated)` : clean;
 }
 
-const failureReason = (err: unknown) => cleanStorageText(messageOf(err)) || 'no reason given';
+const failureReason = (err: unknown) => cleanStorageText(errorText(err)) || 'no reason given';
 
 export interface CookieRecord {
   name: string;

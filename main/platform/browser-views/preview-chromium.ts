@@ -2,6 +2,7 @@
 // storage partition (a persistent context in its own folder under the user
 // data), started on first use and closed with its last view. Each view is a
 // page of that context with its own DevTools session (browser-view.ts).
+import { errorText } from '../../../common/error-text';
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -164,7 +165,7 @@ export function createPreviewChromium(options: PreviewChromiumOptions): PreviewC
       try {
         rmSync(partitionFolder(options.userData, partition), { recursive: true, force: true });
       } catch (err) {
-        log.warn(`a browser profile's folder could not be removed: ${err instanceof Error ? err.message : String(err)}`);
+        log.warn(`a browser profile's folder could not be removed: ${errorText(err)}`);
       }
     },
     async closeAll() {

@@ -1,6 +1,7 @@
 // When each worktree was last used and what was last read about its branch's
 // review, kept in `worktree-activity.json` (0600, written through a temporary
 // file 5 s after a change) so the shelf survives restarts.
+import { errorText } from '../../../common/error-text';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { isPlainObject } from '../../../common/text/short-text';
 
@@ -183,7 +184,7 @@ export class WorktreeActivity {
       renameSync(partial, this.options.file);
       this.dirty = false;
     } catch (err) {
-      (this.options.log ?? console.warn)(`[worktree-activity] could not write ${this.options.file}: ${err instanceof Error ? err.message : String(err)}`);
+      (this.options.log ?? console.warn)(`[worktree-activity] could not write ${this.options.file}: ${errorText(err)}`);
     }
   }
 

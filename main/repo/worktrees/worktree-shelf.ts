@@ -4,6 +4,7 @@
 // when the person shelved it; needing the person, an open review, recent use,
 // "keep live" or being the selected row keeps it live. Decisions are
 // recomputed every minute; the facts behind them every five minutes.
+import { errorText } from '../../../common/error-text';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ProjectRecord } from '../../../common/records/state';
@@ -214,7 +215,7 @@ export class WorktreeShelf {
     try {
       this.deps.onChange();
     } catch (err) {
-      (this.deps.log ?? console.warn)(`[worktree-shelf] onChange failed: ${err instanceof Error ? err.message : String(err)}`);
+      (this.deps.log ?? console.warn)(`[worktree-shelf] onChange failed: ${errorText(err)}`);
     }
   }
 

@@ -1,6 +1,7 @@
 // The attempts channels: a group's worktrees side by side (changes since the
 // branch point, merge readiness, last words, tests) and an attempt's
 // `npm test`, run in its own process group and killed as a tree at 10 minutes.
+import { errorText } from '../../../common/error-text';
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -63,7 +64,7 @@ async function row(p: ProjectRecord) {
     const said = first?.transcriptPath ? lastAssistantText(first.transcriptPath) : null;
     const branch = o.repo.branches.peek(p.path) ?? p.branch ?? null;
     const [diff, merge, script] = await Promise.all([
-      gitDiffSummary(o.repo.git, p.path, { base: { ref: textOf(p.attempt?.base) } }).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) })),
+      gitDiffSummary(o.repo.git, p.path, { base: { ref: textOf(p.attempt?.base) } }).catch((err: unknown) => ({ error: errorText(err) })),
       branch ? o.repo.mergeTrials.get(p.path, branch).catch(() => null) : null,
       testScriptOf(p.path),
     ]);
@@ -135,7 +136,7 @@ async function row(p: ProjectRecord) {
         });
         child.on('close', (code) => end(code));
       } catch (err) {
-        take(`\n${err instanceof Error ? err.message : String(err)}`);
+        take(`\n${errorText(err)}`);
         end(null);
       }
     });

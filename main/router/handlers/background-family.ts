@@ -2,6 +2,7 @@
 // and their thumbnails as data URLs, removing, revealing and stepping on.
 // Only stored names under a theme key's folder are ever read or deleted;
 // every copy is checked and written under a fresh random name.
+import { errorText } from '../../../common/error-text';
 import { constants, copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import {
@@ -101,7 +102,7 @@ export function registerBackgroundFamily(surfaces: RouterSurfaces, options: Back
         images.push({ file: stored, addedAt: now() });
         room--;
       } catch (err) {
-        errors.push(err instanceof Error ? err.message : String(err));
+        errors.push(errorText(err));
       }
     }
     return { images, errors };

@@ -2,6 +2,7 @@
 // panel calls, and the two author conveniences. Turning a plugin on is the
 // person's act: an agent session is refused, and a command-line grant is
 // confirmed in an app window, since a process can leave its session's tree.
+import { errorText } from '../../../common/error-text';
 import { mkdirSync } from 'node:fs';
 import type { PluginPlace } from '../../../common/settings/defaults';
 import type { PanelClosedReason, PluginListRow } from '../../../common/plugins/vocabulary';
@@ -91,7 +92,7 @@ export async function setPluginConsent(deps: PluginFamilyDeps, argument: unknown
   try {
     deps.consents.set(id, { id, enabled: true, granted, fingerprint: consentFingerprint(manifest) });
   } catch (err) {
-    return failure(`The plugin consent file could not be written: ${err instanceof Error ? err.message : String(err)}. Nothing changed.`);
+    return failure(`The plugin consent file could not be written: ${errorText(err)}. Nothing changed.`);
   }
   deps.publish('plugins:changed', {});
   return { ok: true as const, rows: rows() };

@@ -3,6 +3,7 @@
 // and typing, freed dependencies brought back before a start, the automatic
 // sweep, HEAD moves read as activity, and the channels that shelve, select
 // and free.
+import { errorText } from '../../../common/error-text';
 import { join } from 'node:path';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { freeShelvedAfterDaysOf, shelfIdleDaysOf } from '../../../common/settings/repo-rules';
@@ -111,7 +112,7 @@ export function createShelfHookup(o: ShelfHookupOptions) {
         if (answer.ok) o.publish('app:state-changed', null);
       }
     } catch (err) {
-      (o.log ?? console.warn)(`[worktree-free] sweep failed: ${err instanceof Error ? err.message : String(err)}`);
+      (o.log ?? console.warn)(`[worktree-free] sweep failed: ${errorText(err)}`);
     } finally {
       sweeping = false;
     }
