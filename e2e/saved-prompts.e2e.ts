@@ -86,7 +86,17 @@ it('edits the prompt library in Settings and refuses a pasted file of another ki
 
   // Runbooks is named once, by the drawer's section title.
   await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Runbooks', exact: true }).click();
-  await drawer.getByTestId('runbooks-editor').waitFor();
+  const runbooks = drawer.getByTestId('runbooks-editor');
+  await runbooks.waitFor();
   expect(await drawer.getByRole('heading', { name: 'Runbooks', exact: true }).count()).toBe(1);
+
+  // A step that sends a saved prompt shows that prompt's text, and says so when the prompt is deleted.
+  await runbooks.getByRole('combobox').first().selectOption({ label: 'Carry on' });
+  await expect.poll(() => runbooks.getByLabel('Step 1 sends').textContent()).toContain('If you are blocked');
+  await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Prompts', exact: true }).click();
+  await editor.getByRole('button', { name: 'Delete Carry on', exact: true }).click();
+  await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Runbooks', exact: true }).click();
+  await runbooks.getByText('This prompt no longer exists. Pick another or write your own; the runbook waits.').waitFor();
+  expect(await runbooks.getByRole('combobox').first().locator('option:checked').textContent()).toBe('(deleted prompt)');
   await core.stop();
 });

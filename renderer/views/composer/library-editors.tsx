@@ -17,11 +17,11 @@ import { promptFields, runbookFields, stepLabel, withParamDefault } from './prom
 export const MAX_PROMPT_TEXT = 20_000;
 export const TOO_LONG = 'That is over 20,000 characters, so it was not saved. The saved text is unchanged.';
 
-function LongTextField({ value, placeholder, label, onCommit }: { value: string; placeholder: string; label: string; onCommit(text: string): void }) {
+function LongTextField({ value, placeholder, label, rows, onCommit }: { value: string; placeholder: string; label: string; rows?: number; onCommit(text: string): void }) {
   const [tooLong, setTooLong] = useState(false);
   return (
     <>
-      <CommitTextArea value={value} placeholder={placeholder} label={label} onCommit={(text) => {
+      <CommitTextArea value={value} placeholder={placeholder} label={label} rows={rows} onCommit={(text) => {
         setTooLong(text.length > MAX_PROMPT_TEXT);
         if (text.length <= MAX_PROMPT_TEXT) onCommit(text);
       }} />
@@ -145,7 +145,9 @@ export function RunbookEditor({ settings, save, api }: SectionProps) {
             <MoveButtons name={rb.name} first={at === 0} last={at === runbooks.length - 1} onMove={(by) => editor.move(rb.id, by)} onDelete={() => editor.remove(rb.id)} deleteLabel="Delete runbook" />
           </div>
           <CommitInput label="Description" placeholder="What running this does (optional)" value={rb.description} onCommit={(description) => editor.edit(rb.id, { description })} />
-          {rb.steps.map((s, i) => (
+          {rb.steps.map((s, i) => {
+            const sent = s.promptId ? prompts.find((p) => p.id === s.promptId) : undefined;
+            return (
             <div key={s.id} className="orv-library-step">
               <div className="orv-library-card-head">
                 <span>{i + 1}</span>
@@ -157,11 +159,15 @@ export function RunbookEditor({ settings, save, api }: SectionProps) {
                 <select className="orv-input" value={s.promptId} onChange={(e) => editStep(rb, s.id, { promptId: e.target.value })}>
                   <option value="">its own text</option>
                   {prompts.map((p) => <option key={p.id} value={p.id}>{p.name}</option>)}
+                  {s.promptId && !sent && <option value={s.promptId}>(deleted prompt)</option>}
                 </select>
               </label>
-              {!s.promptId && <LongTextField label={`Step ${i + 1} text`} placeholder="What to send" value={s.text} onCommit={(text) => editStep(rb, s.id, { text })} />}
+              {s.promptId && sent && <pre className="orv-library-step-prompt" aria-label={`Step ${i + 1} sends`}>{sent.text}</pre>}
+              {s.promptId && !sent && <p role="alert" className="orv-error">This prompt no longer exists. Pick another or write your own; the runbook waits.</p>}
+              {!s.promptId && <LongTextField label={`Step ${i + 1} text`} placeholder="Review this branch against {{base}}" rows={3} value={s.text} onCommit={(text) => editStep(rb, s.id, { text })} />}
             </div>
-          ))}
+            );
+          })}
           <Button variant="outline" size="sm" onClick={() => editor.edit(rb.id, (cur) => ({ ...cur, steps: [...cur.steps, { id: uuid(), name: '', promptId: '', text: '' }] }))}>+ Add step</Button>
           {runbookFields(rb, prompts).length > 0 && (
             <div className="orv-library-defaults">
