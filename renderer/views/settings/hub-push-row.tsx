@@ -3,40 +3,68 @@
 import { useEffect, useState } from 'react';
 import { Button } from '../../lib/kit';
 import { isRestrictedClient } from '../remote/start-up';
-import { shellBridge } from '../remote/shell-bridge';
+import { shellBridge, useShellVerbs, type PhoneShellBridge } from '../remote/shell-bridge';
 import { ToggleRow } from './settings-controls';
 import { disableHubPush, enableHubPush, hubPushHint, hubPushOf, readHubPush, testHubPush, type HubPushStatus } from '../phone/hub-push';
 
-export function HubPushRow() {
-  const bridge = shellBridge();
+export const HUB_TOO_OLD = 'Update ORV Hub to get notifications on this phone.';
+export const HUB_TEST_SENT = 'Sent. It should arrive in a few seconds.';
+
+export function HubPushRow({ bridge = shellBridge() }: { bridge?: PhoneShellBridge | null }) {
+  const verbs = useShellVerbs();
+  if (!bridge) return null;
+  // An app from before its push switch cannot answer for this phone.
+  if (!verbs.includes('push.status') && !bridge.has('push.status')) {
+    return <ToggleRow local label="This phone" hint={HUB_TOO_OLD} checked={false} disabled onChange={() => {}} />;
+  }
+  return <HubPushSwitch bridge={bridge} />;
+}
+
+function HubPushSwitch({ bridge }: { bridge: PhoneShellBridge }) {
   const [status, setStatus] = useState<HubPushStatus | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const ctx = () => ({ token: bridge?.current()?.token ?? '' });
+  const [testing, setTesting] = useState(false);
+  const hub = hubPushOf(bridge);
+  const ctx = () => ({ token: bridge.current()?.token ?? '' });
   useEffect(() => {
-    if (!bridge) return;
     let live = true;
-    void readHubPush(hubPushOf(bridge), ctx()).then((s) => live && setStatus(s), () => undefined);
+    // A read that fails keeps the last status shown.
+    const read = () => void readHubPush(hubPushOf(bridge), ctx()).then((s) => live && setStatus(s), () => undefined);
+    read();
+    const off = bridge.on('visibility', (payload) => {
+      if ((payload as { visible?: unknown } | null)?.visible === true) read();
+    });
     return () => {
       live = false;
+      off();
     };
-    // Read once when the row opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bridge]);
-  if (!bridge) return null;
-  const hub = hubPushOf(bridge);
   const restricted = isRestrictedClient();
   const turn = async (on: boolean) => {
     setBusy(true);
     setMessage(null);
-    if (on) {
-      const done = await enableHubPush(hub, ctx());
-      if (!done.ok) setMessage(done.error);
-    } else {
-      await disableHubPush(hub, ctx());
+    try {
+      if (on) {
+        const done = await enableHubPush(hub, ctx());
+        if (!done.ok) setMessage(done.error);
+      } else {
+        await disableHubPush(hub, ctx());
+      }
+    } catch (err) {
+      setMessage(err instanceof Error ? err.message : String(err));
     }
-    setStatus(await hub.status().catch(() => null));
+    const next = await hub.status().catch(() => null);
+    if (next) setStatus(next);
     setBusy(false);
+  };
+  const test = async () => {
+    setTesting(true);
+    setMessage(null);
+    const sent = await testHubPush(hub, ctx()).catch((err: unknown) => ({ ok: false as const, error: err instanceof Error ? err.message : String(err) }));
+    setMessage(sent.ok ? HUB_TEST_SENT : sent.error);
+    setTesting(false);
   };
   return (
     <>
@@ -48,12 +76,9 @@ export function HubPushRow() {
         disabled={busy || !status?.available || restricted}
         onChange={(next) => void turn(next)}
         trailing={
-          status?.on ? (
-            <Button size="sm" variant="outline" disabled={busy} onClick={async () => {
-              const sent = await testHubPush(hub, ctx());
-              setMessage(sent.ok ? 'Sent.' : sent.error);
-            }}>
-              Test
+          status?.on && status.allowed && !restricted ? (
+            <Button size="sm" variant="outline" disabled={busy || testing} onClick={() => void test()}>
+              {testing ? 'Sending…' : 'Test'}
             </Button>
           ) : null
         }
