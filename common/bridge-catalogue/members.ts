@@ -12,6 +12,7 @@ import { searchChannels } from '../channels/search-channels';
 import { editorChannels } from '../channels/editor-channels';
 import { sessionsChannels } from '../channels/sessions-channels';
 import { cliChannels, deskStatusChannels } from '../channels/cli-channels';
+import { petsChannels } from '../channels/pets-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -108,11 +109,7 @@ export const requestRows: readonly RequestRow[] = [
   // usageShare
   req('usageShare', 'arg', 'usageShare', 'D', undefined, WIRED),
   // pets
-  req('petsImport', 'arg', 'pets:import', 'R', undefined, WIRED),
-  req('petsPick', '', 'pets:pick', 'D', undefined, WIRED),
-  req('petsList', '', 'pets:list', 'R RO', undefined, WIRED),
-  req('petsRemove', 'arg', 'pets:remove', 'R', undefined, WIRED),
-  req('petsSheet', 'arg', 'pets:sheet', 'R RO', undefined, WIRED),
+  ...rowsOf(petsChannels),
   // background
   req('backgroundAdd', 'key', 'background:add', 'D', undefined, WIRED),
   req('backgroundGet', 'key file', 'background:get', 'R RO', undefined, WIRED),

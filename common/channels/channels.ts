@@ -11,6 +11,7 @@ import { searchChannels } from './search-channels';
 import { editorChannels } from './editor-channels';
 import { sessionsChannels } from './sessions-channels';
 import { cliChannels, deskStatusChannels } from './cli-channels';
+import { petsChannels } from './pets-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -43,6 +44,7 @@ export const channelContracts = {
   ...sessionsChannels,
   ...deskStatusChannels,
   ...cliChannels,
+  ...petsChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -214,6 +214,11 @@ const good: Record<ContractChannel, unknown> = {
   'cli:addToPath': {},
   'cli:removeFromPath': {},
   'cli:installSkill': { name: 'orv-cli' },
+  'pets:import': { path: '/home/me/pets/cat/pet.json' },
+  'pets:pick': {},
+  'pets:list': {},
+  'pets:remove': { id: 'cat' },
+  'pets:sheet': { id: 'cat' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -396,6 +401,11 @@ describe('every channel with a definition', () => {
     const skill = rig('cli:installSkill');
     await skill.viaWindow('orv-cli');
     expect(skill.seen).toEqual([{ name: 'orv-cli' }]);
+    for (const [channel, bare, today] of [['pets:import', '/p/pet.json', { path: '/p/pet.json' }], ['pets:remove', 'cat', { id: 'cat' }], ['pets:sheet', 'cat', { id: 'cat' }]] as const) {
+      const older = rig(channel);
+      await older.viaSocket(bare);
+      expect(older.seen, channel).toEqual([today]);
+    }
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
     const switching = rig('accounts:switch');
     await switching.viaSocket(2);

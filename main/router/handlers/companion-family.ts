@@ -4,6 +4,7 @@
 import type { PetStore } from '../../core/pet-store';
 import type { OpenDialogOptions, OpenDialogResult } from '../../core/shared-utils/paths';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement } from '../checked-handler';
 
 export interface CompanionFamilyOptions {
   pets: PetStore;
@@ -21,17 +22,17 @@ const PET_PICKER: OpenDialogOptions = {
 
 export function registerCompanionFamily(surfaces: RouterSurfaces, o: CompanionFamilyOptions): void {
   const { pets } = o;
-  surfaces.registerRoute('pets:import', (argument) => pets.importPet(argument));
-  surfaces.registerWindowSide('pets:pick', async (_argument, win) => {
-    if (!o.pickPath || !win?.viewerId) return null;
-    const picked = await o.pickPath(win.viewerId, PET_PICKER);
+  surfaces.registerChannel('pets:import', implement('pets:import', ({ path }) => pets.importPet(path)));
+  surfaces.registerChannel('pets:pick', implement('pets:pick', async (_nothing, context) => {
+    if (!o.pickPath || !context?.viewerId) return null;
+    const picked = await o.pickPath(context.viewerId, PET_PICKER);
     return picked.canceled ? null : (picked.filePaths[0] ?? null);
-  });
-  surfaces.registerRoute('pets:list', () => pets.list());
-  surfaces.registerRoute('pets:remove', (argument) => {
-    pets.remove(argument);
+  }), 'window-side');
+  surfaces.registerChannel('pets:list', implement('pets:list', () => pets.list()));
+  surfaces.registerChannel('pets:remove', implement('pets:remove', ({ id }) => {
+    pets.remove(id);
     return null;
-  });
-  surfaces.registerRoute('pets:sheet', (argument) => pets.sheet(argument));
+  }));
+  surfaces.registerChannel('pets:sheet', implement('pets:sheet', ({ id }) => pets.sheet(id)));
   surfaces.registerWindowOnly('app:breakRoomSite', () => o.breakRoomOrigin);
 }

@@ -44,7 +44,7 @@ export function PetThumb({ id, api }: { id: string; api: SectionProps['api'] }) 
   const [sheet, setSheet] = useState('');
   useEffect(() => {
     let live = true;
-    call(api, 'petsSheet', id).then((s) => live && setSheet(typeof s === 'string' ? s : ''), () => undefined);
+    call(api, 'petsSheet', { id }).then((s) => live && setSheet(typeof s === 'string' ? s : ''), () => undefined);
     return () => {
       live = false;
     };
@@ -92,7 +92,7 @@ export function PetsCard({ activeId, bindings, onPatch, api, remote }: {
     setSheet('');
     setClips(0);
     if (!activeId) return;
-    void call(api, 'petsSheet', activeId).then(async (s) => {
+    void call(api, 'petsSheet', { id: activeId }).then(async (s) => {
       const src = typeof s === 'string' ? s : '';
       if (!live) return;
       setSheet(src);
@@ -109,7 +109,7 @@ export function PetsCard({ activeId, bindings, onPatch, api, remote }: {
     try {
       const source = await call(api, 'petsPick');
       if (typeof source !== 'string' || !source) return;
-      const answer = await call(api, 'petsImport', source);
+      const answer = await call(api, 'petsImport', { path: source });
       if (!isRecord(answer) || answer.ok !== true || !isRecord(answer.pet) || typeof answer.pet.id !== 'string') {
         setError(isRecord(answer) && typeof answer.error === 'string' ? answer.error : IMPORT_FAILED);
         return;
@@ -122,7 +122,7 @@ export function PetsCard({ activeId, bindings, onPatch, api, remote }: {
   };
   const remove = async (id: string) => {
     try {
-      await call(api, 'petsRemove', id);
+      await call(api, 'petsRemove', { id });
     } catch {
       /* the list is read again in any case */
     }

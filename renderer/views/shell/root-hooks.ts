@@ -24,7 +24,7 @@ export function petSheet(api: Api) {
   if (typeof api.petsSheet !== 'function') return undefined;
   let fetch = sheetFetchers.get(api);
   if (!fetch) {
-    fetch = async (id: string) => api.petsSheet!(id);
+    fetch = async (id: string) => api.petsSheet!({ id });
     sheetFetchers.set(api, fetch);
   }
   return fetch;
