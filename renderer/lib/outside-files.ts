@@ -1,6 +1,7 @@
 // Files outside every project: opened only after the host grants them, and
 // path links tested against the host before they become clickable.
 
+import { errorText } from '../../common/error-text';
 import { useSyncExternalStore } from 'react';
 import { clientFlags, kitBridge, type KitBridge, type OutsideGrant } from './kit-bridge';
 import { projectForPath, type PathProject } from './project-paths';
@@ -28,7 +29,6 @@ export function isOutside(path: string): boolean {
   return projects !== null && projectForPath(projects, path) === null;
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export async function reachFile(path: string): Promise<{ path: string } | { error: string }> {
   if (!isOutside(path)) return { path };

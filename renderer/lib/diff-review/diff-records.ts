@@ -2,6 +2,7 @@
 // one reader of each: anything malformed becomes a refusal sentence, never a
 // half-filled record.
 
+import { errorText } from '../../../common/error-text';
 import { CHANGE_KINDS, type BranchPoint, type ChangedFile, type ChangeKind } from '../../../common/records/changed-files';
 
 export type { BranchCommit, BranchPoint, ChangedFile } from '../../../common/records/changed-files';
@@ -132,5 +133,5 @@ export function readFileDiff(answer: unknown): Read<FileDiff> {
 }
 
 export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }

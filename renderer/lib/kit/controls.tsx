@@ -1,6 +1,7 @@
 // Small visual pieces shared by the views: text field, badges, spinner, copy
 // button, danger mark and the elapsed-time label.
 
+import { errorText } from '../../../common/error-text';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { FileIcon, Loader2Icon, ShieldAlertIcon } from 'lucide-react';
 import { forwardRef, useEffect, useRef, useState, type HTMLAttributes, type InputHTMLAttributes } from 'react';
@@ -53,7 +54,7 @@ export function CopyButton({
     try {
       text = typeof value === 'function' ? await value() : value;
     } catch (error) {
-      onError?.(error instanceof Error ? error.message : String(error));
+      onError?.(errorText(error));
       return;
     }
     const ok = await copyText(text, { quiet: true });

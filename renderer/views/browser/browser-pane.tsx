@@ -2,6 +2,7 @@
 // status line. On a desk window the page is drawn live on a canvas and the
 // core is told every frame where it shows; on a remote client it is a picture
 // taken on the host, fetched again after every action.
+import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { followingNotice, isFollowableNavigation, isPlainHttpUrl, noticeText, refusedNavigationText, sanitizeNavigationRefusal, type NavigationRefusal, type PresetId } from '../../../common/preview-rules';
 import { defaultProfiles, type BrowserProfile } from '../../../common/records/browser-profiles';
@@ -20,7 +21,6 @@ import { callApi, listen, pageApi, type Answer } from './preview-api';
 import './browser.css';
 
 const PICK_HANDOVER_MS = 3000;
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const openLink = (url: string) => void openExternalLink(url, pageApi().openExternal as ((url: string) => unknown) | undefined);
 
 export interface BrowserPaneProps {
@@ -165,7 +165,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
         field.setLoaded(answer.url);
       } else setError(answer.error ?? 'That did not work.');
     } catch (err) {
-      if (!gone.current) setError(messageOf(err));
+      if (!gone.current) setError(errorText(err));
     } finally {
       if (!gone.current) setBusy(false);
     }
@@ -283,7 +283,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
         if (!taken && !gone.current) setError('Nothing received the pick. Open this session’s tab so its prompt box is visible, then pick again.');
       }
     } catch (err) {
-      if (!gone.current) setError(messageOf(err));
+      if (!gone.current) setError(errorText(err));
     } finally {
       if (!gone.current) setPicking(false);
     }
@@ -303,7 +303,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
       if (answer.ok === false) setError(answer.error ?? 'That did not work.');
       else if (ignoreCache) setNote('Reloaded, ignoring the cache.');
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorText(err));
     }
   };
   const chooseViewport = async (preset: PresetId | null) => {
@@ -332,7 +332,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
         } else field.setLoaded(null);
       }
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorText(err));
     } finally {
       setBusy(false);
     }
@@ -350,7 +350,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
         if (typeof answer.url === 'string') field.setAddress(answer.url);
       }
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorText(err));
     } finally {
       setBusy(false);
     }
@@ -484,7 +484,7 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
       await new Promise((r) => setTimeout(r, 700));
       await fetchPicture();
     } catch (err) {
-      if (!gone.current) setError(messageOf(err));
+      if (!gone.current) setError(errorText(err));
     } finally {
       if (!gone.current) setBusy(false);
     }

@@ -1,6 +1,7 @@
 // The page of a preview window (/preview-<id>: one path segment, since the
 // page's files are addressed relative to it): the preview's page alone, drawn
 // live, with nothing of the app around it.
+import { errorText } from '../../../common/error-text';
 import { useEffect, useState } from 'react';
 import { callApi } from './preview-api';
 import { PreviewCanvas } from './preview-canvas';
@@ -31,7 +32,7 @@ export function PreviewWindow({ previewId }: { previewId: string }) {
           setReady(true);
         }
       },
-      (err: unknown) => !gone && setError(err instanceof Error ? err.message : String(err)),
+      (err: unknown) => !gone && setError(errorText(err)),
     );
     return () => {
       gone = true;

@@ -1,6 +1,7 @@
 // Files and pictures that ride along with a prompt: chip labels, the payload
 // of paths then text, batches of files, pictures shrunk in the page before
 // they travel, uploads in slices, and what a chat message may carry.
+import { errorText } from '../../../common/error-text';
 
 export interface AttachmentChip {
   path: string;
@@ -77,7 +78,7 @@ export async function attachBatch(files: readonly File[], attachOne: (file: File
     try {
       failure = await attachOne(file);
     } catch (err) {
-      failure = err instanceof Error ? err.message : String(err);
+      failure = errorText(err);
     }
     if (failure) failures.push(files.length === 1 ? failure : `${file.name || 'file'}: ${failure}`);
   }

@@ -1,5 +1,6 @@
 // One prompt typed into several running sessions: pick them, write or pick
 // the prompt, confirm, and see which sessions took it (and retry the rest).
+import { errorText } from '../../../common/error-text';
 import { ArrowLeftIcon, CheckIcon, GitBranchIcon, XIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SavedPrompt } from '../../../common/settings/sub-records';
@@ -90,7 +91,7 @@ export function BroadcastDialog(props: BroadcastDialogProps) {
     try {
       fresh = await onSend(finalText, { submit }, list);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorText(err);
       fresh = list.map((t) => ({ id: t.id, title: t.title, projectName: t.projectName, ok: false, error: message }));
     }
     setSummary(summarizeBroadcast(mergeOutcomes(earlier, fresh)));

@@ -1,5 +1,6 @@
 // One prompt into several running sessions at once: the target tree, the
 // selection, and what each session made of the paste.
+import { errorText } from '../../../common/error-text';
 import type { SavedPrompt } from '../../../common/settings/sub-records';
 import { promptsForProject, type ScopeProject } from './prompt-library';
 
@@ -107,7 +108,7 @@ export function runBroadcast(paste: PasteFn, text: string, { submit }: { submit:
       const answer = await paste(t.id, text, { submit });
       return answer.ok ? { ...base, ok: true } : { ...base, ok: false, error: answer.error ?? 'The session did not take the prompt.' };
     } catch (err) {
-      return { ...base, ok: false, error: `The host never confirmed this one (${err instanceof Error ? err.message : String(err)}). Check the session before sending again.` };
+      return { ...base, ok: false, error: `The host never confirmed this one (${errorText(err)}). Check the session before sending again.` };
     }
   }));
 }

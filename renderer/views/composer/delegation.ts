@@ -1,6 +1,7 @@
 // Handing the tasks of a delegation to new worker sessions: a worktree each
 // (or this folder), the worker made a child of the session typed in, its task
 // typed in once it is up, then one notice into the parent.
+import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mayOfferPrompt } from '../../../common/launch-ready';
 import { readAppState, type AppState } from '../shell/app-state';
@@ -172,7 +173,7 @@ async function pasteSubmit(id: string, text: string): Promise<string | null> {
     const answer = await call('pasteSession', { id, text, submit: true });
     return isObj(answer) && answer.ok === true ? null : (errorOf(answer) ?? 'the session did not take it');
   } catch (err) {
-    return err instanceof Error ? err.message : String(err);
+    return errorText(err);
   }
 }
 
@@ -312,7 +313,7 @@ export function useDelegation(parent: string) {
         opened = out.receipts.some((r) => r.ok);
       }
     } catch (err) {
-      lines = [{ ok: false, text: `Could not start the workers: ${err instanceof Error ? err.message : String(err)}` }];
+      lines = [{ ok: false, text: `Could not start the workers: ${errorText(err)}` }];
     } finally {
       busy.current = false;
       setRunning(false);

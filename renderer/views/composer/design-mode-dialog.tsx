@@ -1,5 +1,6 @@
 // Design mode: open the app being built in a preview of this session, click
 // an element, and hand the pick back to the composer.
+import { errorText } from '../../../common/error-text';
 import { useEffect, useRef, useState } from 'react';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input, Spinner } from '../../lib/kit';
 import { imeOwnsKey } from '../../lib/keys';
@@ -9,7 +10,6 @@ import type { DesignPick } from '../../../common/design-text';
 type Api = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
 const api = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 async function designCall(name: string, ...args: unknown[]): Promise<Record<string, unknown>> {
   const fn = api()[name];
@@ -76,7 +76,7 @@ export function DesignModeDialog({ sessionId, open, onClose, onPicked }: { sessi
         await readState();
       } else setError(typeof answer.error === 'string' ? answer.error : 'The preview did not open.');
     } catch (err) {
-      setError(message(err));
+      setError(errorText(err));
     } finally {
       setAction(null);
     }
@@ -106,7 +106,7 @@ export function DesignModeDialog({ sessionId, open, onClose, onPicked }: { sessi
       }
     } catch (err) {
       setNote(null);
-      setError(message(err));
+      setError(errorText(err));
     } finally {
       setAction(null);
     }

@@ -1,5 +1,6 @@
 // The pills that show and switch a running session's model and effort: one
 // for Claude (and a chat's permission mode), one for Qoder.
+import { errorText } from '../../../common/error-text';
 import { CheckIcon } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuTrigger, Tip } from '../../lib/kit';
@@ -30,7 +31,7 @@ export async function runSwitch(call: () => Promise<unknown>, fallback: string):
     }
     return null;
   } catch (err) {
-    return `The host never confirmed it (${err instanceof Error ? err.message : String(err)}). Check the session before trying again.`;
+    return `The host never confirmed it (${errorText(err)}). Check the session before trying again.`;
   }
 }
 

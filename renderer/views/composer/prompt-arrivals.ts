@@ -3,11 +3,11 @@
 // arrives after the box moved on goes into that session's stored draft.
 import { useCallback, useEffect, type MutableRefObject } from 'react';
 import { formatDesignPrompt, type DesignPick } from '../../../common/design-text';
+import { errorText } from '../../../common/error-text';
 import { appendDroppedPaths, droppedPathText, takePromptDrop, usePromptDrop } from '../terminal/attachments';
 import { droppedPictureChips, type AttachmentChip } from './attachments';
 import { promptDraft, savePromptDraft, setComposerOpen } from './drafts';
 import { registerPickSink, registerShareSink, withSharedText } from './pick-sinks';
-import { errorText } from './prompt-send';
 import { saveImageOnHost } from './use-attachments';
 
 export const SCREENSHOT_FAILED = 'Picked the element, but could not attach its screenshot.';

@@ -1,6 +1,7 @@
 // The prompt box under every session: a draft per session, Enter sends it as
 // one paste, the send gate's banner, the slash and mention menus, delegation,
 // attachments, the model pill, the context ring, stop, recall and dictation.
+import { errorText } from '../../../common/error-text';
 import { ChevronDownIcon, ChevronUpIcon, MicIcon, PaperclipIcon, SquareDashedMousePointerIcon, XIcon } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { mentionsFilesWithAt, sessionTargetName } from '../../../common/agent-catalogue';
@@ -40,7 +41,7 @@ import type { PendingPrompt } from '../terminal/pending-prompt';
 import { AttachmentChips } from './attachment-chips';
 import { useKeyboardLift } from './keyboard-lift';
 import { usePromptArrivals } from './prompt-arrivals';
-import { composerApi, errorText, pasteSend, sendKeys, textAfterFailure } from './prompt-send';
+import { composerApi, pasteSend, sendKeys, textAfterFailure } from './prompt-send';
 import { useRecallList } from './recall-list';
 import { SendGateBanner } from './send-gate-banner';
 import './composer.css';

@@ -1,6 +1,7 @@
 // Putting saved prompts into sessions: pasting into one, starting a session
 // for a prompt and waiting until it can take it, and starting, stopping or
 // resuming a runbook. Every operation answers null or a sentence; none throws.
+import { errorText } from '../../../common/error-text';
 import { mayOfferPrompt } from '../../../common/launch-ready';
 import type { Runbook, SavedPrompt } from '../../../common/settings/sub-records';
 import { deliverWhenReady, isLaunch, launchPlan, launchTitle, promptsToOffer } from './launch';
@@ -30,7 +31,6 @@ export interface RunbookRunRef {
   runId: string;
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const refusalText = (answer: unknown): string | null => {
   const a = answer as { ok?: unknown; error?: unknown } | null;
@@ -48,7 +48,7 @@ export function createPromptDelivery(deps: PromptDeliveryDeps) {
       const r = await deps.paste(session, text, submit);
       if (!r.ok) return r.error;
     } catch (err) {
-      return `The host never confirmed it (${messageOf(err)}). Check the session before sending again.`;
+      return `The host never confirmed it (${errorText(err)}). Check the session before sending again.`;
     }
     if (submit) noteQueuedPrompt(session, text);
     return null;
@@ -64,7 +64,7 @@ export function createPromptDelivery(deps: PromptDeliveryDeps) {
     try {
       id = await deps.openNewSession(projectId, { title: launchTitle(prompt.name, titles) });
     } catch (err) {
-      return `That session could not be started (${messageOf(err)}).`;
+      return `That session could not be started (${errorText(err)}).`;
     }
     if (!id) return 'That session could not be started.';
     const startedAt = now();
@@ -96,7 +96,7 @@ export function createPromptDelivery(deps: PromptDeliveryDeps) {
     try {
       return refusalText(await fn(...args));
     } catch (err) {
-      return `The host never confirmed it (${messageOf(err)})${fallback}`;
+      return `The host never confirmed it (${errorText(err)})${fallback}`;
     }
   };
   const startRunbook = (runbook: { id: string; name: string }, steps: { name: string; text: string }[], session: string | null | undefined) =>

@@ -1,5 +1,6 @@
 // How the prompt box reaches a session: a prompt as one paste through the
 // host, and keys typed straight into the session's terminal.
+import { errorText } from '../../../common/error-text';
 import { isPlainObject } from '../../../common/text/short-text';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { terminalPort } from '../workspace/terminal-port';
@@ -7,7 +8,6 @@ import type { ChatImage } from './attachments';
 
 type Api = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
 export const composerApi = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
-export const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Types into the session's terminal; false on a read-only client. */
 export function sendKeys(id: string, data: string): boolean {

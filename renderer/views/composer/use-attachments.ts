@@ -1,6 +1,7 @@
 // Attaching files to one composer: pictures shrunk and saved on the host,
 // other files uploaded in slices; a result that arrives after the box moved
 // on goes into that session's stored draft.
+import { errorText } from '../../../common/error-text';
 import { useRef, useState, type MutableRefObject } from 'react';
 import { attachBatch, attachmentLabel, fileToBoundedDataUrl, IMAGE_SAVE_FAILED, IMAGE_UNREADABLE, STILL_ATTACHING, uploadAttachment, type AttachmentChip } from './attachments';
 import { mergeChipIntoDraft, promptDraft, savePromptDraft } from './drafts';
@@ -64,7 +65,7 @@ export function useAttachments(target: AttachTarget) {
       }
       return null;
     } catch (err) {
-      const text = err instanceof Error ? err.message : String(err);
+      const text = errorText(err);
       if (!quiet && still(session)) target.setError(text);
       return text;
     } finally {

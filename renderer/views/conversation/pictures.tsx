@@ -1,6 +1,7 @@
 // A turn's pictures as a strip of thumbnails: small ones load as they near
 // the view, large ones on a tap; a loaded one opens a full-size viewer that
 // steps through the strip's loaded pictures.
+import { errorText } from '../../../common/error-text';
 import { ChevronLeftIcon, ChevronRightIcon, ImageIcon, Maximize2Icon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle } from '../../lib/kit/credenza';
@@ -79,7 +80,7 @@ function Thumbnail({
           setSource(url);
         },
         (err: unknown) => {
-          if (alive.current) setError({ text: err instanceof Error ? err.message : String(err), retry: true });
+          if (alive.current) setError({ text: errorText(err), retry: true });
         },
       )
       .finally(() => {

@@ -1,6 +1,7 @@
 // A turn's tool calls: a run folds into one line that names what it did, and
 // each call on its own is a row whose detail is fetched only when it is near
 // the view or opened by hand, then drawn as a card or as plain arguments.
+import { errorText } from '../../../common/error-text';
 import { BotIcon, CheckIcon, ChevronDownIcon, ChevronRightIcon, LoaderCircleIcon, XIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ToolDetail, ToolRef } from '../../../common/transcript';
@@ -201,7 +202,7 @@ export function ToolRow({ tool, sessionId, isMobile, subagentId, runAgents, onOp
           else setError('Could not read this tool call.');
         },
         (err: unknown) => {
-          if (mine === seq.current) setError(err instanceof Error ? err.message : String(err));
+          if (mine === seq.current) setError(errorText(err));
         },
       )
       .finally(() => {

@@ -1,6 +1,7 @@
 // One whole conversation in a large dialog: pages of turns from the newest
 // back, a search across the whole transcript, and a copy as markdown. It reads
 // when it opens and when asked; it does not follow a live session.
+import { errorText } from '../../../common/error-text';
 import { Check, Download, MessagesSquare, RefreshCw, Search } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { agentMeta } from '../../../common/agent-catalogue';
@@ -85,7 +86,7 @@ export function TranscriptBlocksDialog({ target, onClose, isMobile = false }: { 
       });
     } catch (e) {
       if (n !== loads.current) return;
-      setError(e instanceof Error ? e.message : String(e));
+      setError(errorText(e));
       setPage({ blocks: [], total: 0, hasMore: false });
     } finally {
       if (n === loads.current) setLoading(false);

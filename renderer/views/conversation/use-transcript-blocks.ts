@@ -1,6 +1,7 @@
 // The window of one conversation a view shows: the newest page, older pages on
 // request, short polls that follow the live end, retries while the transcript
 // file does not exist yet, and the search over the whole transcript.
+import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { sanitizeTranscriptAnswer } from '../../../common/transcript-sanitize';
 import type { QueuedPrompt, TranscriptBlock, TranscriptHit } from '../../../common/transcript';
@@ -80,8 +81,6 @@ function sanitizeHits(v: unknown): { hits: TranscriptHit[]; truncated: boolean }
     : [];
   return { hits, truncated: r.truncated === true };
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function useTranscriptBlocks(sessionId: string | null, options: { live: boolean; subagentId?: string }): Pager {
   const subagentId = options.subagentId ?? '';
@@ -188,7 +187,7 @@ export function useTranscriptBlocks(sessionId: string | null, options: { live: b
           blocks: nextBlocks(s.blocks, answer.blocks, mode, isTail, answer.total, lastTotal),
         }));
       } catch (err) {
-        if (!isTail && fresh()) patch((s) => ({ ...s, error: messageOf(err), blocks: [] }));
+        if (!isTail && fresh()) patch((s) => ({ ...s, error: errorText(err), blocks: [] }));
       } finally {
         if (isTail) {
           if (p.key === myKey) p.tailInFlight = false;

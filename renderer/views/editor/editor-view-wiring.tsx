@@ -2,6 +2,7 @@
 // editor root and its switch question, the files root the sessions view
 // follows, rules files, go to file, find in files and in a folder, renaming
 // from a tab, and the opener that puts a file in whichever view is shown.
+import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { editorCommands, reveals } from '../../lib/editor-glue';
 import { copyText } from '../../lib/copy-note';
@@ -57,7 +58,6 @@ export interface EditorViewOptions {
 }
 
 const trimmed = (p: string) => p.replace(/[\\/]+$/, '');
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function useEditorView(o: EditorViewOptions) {
   const { api, layout, store, projects } = o;

@@ -1,6 +1,7 @@
 // The core calls the editor's file tabs make, declared narrowly. The page's
 // `window.api` serves them by default; tests hand in their own.
 
+import { errorText } from '../../../common/error-text';
 import type { ChannelApi } from '../../../common/channels/channels';
 
 export interface FileBridge extends Pick<ChannelApi, 'fsRead' | 'fsWrite' | 'assetSource' | 'openPdf'> {
@@ -39,7 +40,6 @@ export function fileBridge(): FileBridge {
   };
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A call that never rejects: a failure becomes `{error}` with its message. */
 export async function settledAnswer(run: () => Promise<unknown>): Promise<unknown> {

@@ -3,6 +3,7 @@
 // the mtime it read, and lets the person compare, reload, overwrite or keep
 // their own text when disk and buffer disagree. Files with a preview show it
 // beside or instead of the source; any file can show its changes.
+import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { clientFlags } from '../../lib/kit-bridge';
 import { Button } from '../../lib/kit';
@@ -259,7 +260,7 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
         });
       },
       (error: unknown) => {
-        if (!gone) setSaveError(`the code editor did not load: ${error instanceof Error ? error.message : String(error)}`);
+        if (!gone) setSaveError(`the code editor did not load: ${errorText(error)}`);
       },
     );
     return () => {

@@ -3,6 +3,7 @@
 // keyboard model of one tab stop, and the file operations: new file or
 // folder, rename in place, delete, copy, cut and paste, moves by drag and
 // drop, and files dropped in from the computer.
+import { errorText } from '../../../common/error-text';
 import { ChevronDown, ChevronRight, ChevronsDownUp, Copy as CopyIcon, File as FileIcon, FilePlus, Folder, FolderOpen, FolderPlus, Scissors } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { fileTreeCommands, type FileTreeCommands } from '../../lib/file-tree-commands';
@@ -283,7 +284,7 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
       const list = (answer as { excludes?: unknown } | null)?.excludes;
       if (Array.isArray(list)) setExcludes(list.filter((x): x is string => typeof x === 'string'));
       else setMessage((answer as { error?: unknown } | null)?.error ? String((answer as { error: unknown }).error) : 'Could not change what search skips.');
-    }, (err: unknown) => setMessage(err instanceof Error ? err.message : String(err)));
+    }, (err: unknown) => setMessage(errorText(err)));
   };
 
   const copyOrCut = async (mode: 'copy' | 'cut', path?: string) => {

@@ -1,5 +1,6 @@
 // Go to file: a fuzzy finder over the files root's project, recent files of
 // that project first, with an optional ":line" after the name.
+import { errorText } from '../../../common/error-text';
 import { Command } from 'cmdk';
 import { useEffect, useState } from 'react';
 import { Credenza, CredenzaContent, CredenzaTitle } from '../../lib/kit';
@@ -74,7 +75,7 @@ export function GoToFileDialog({ open, onOpenChange, projectId, listFiles, onOpe
           if (typeof a.error === 'string') setList({ kind: 'error', error: a.error });
           else setList({ kind: 'ready', files: Array.isArray(a.files) ? a.files.filter((f): f is string => typeof f === 'string') : [], truncated: a.truncated === true });
         },
-        (err: unknown) => live && setList({ kind: 'error', error: err instanceof Error ? err.message : String(err) }),
+        (err: unknown) => live && setList({ kind: 'error', error: errorText(err) }),
       );
     return () => {
       live = false;

@@ -1,6 +1,7 @@
 // A project's history: its commits newest first on the current branch or a
 // ref typed by hand, searched by message; the chosen commit with its files;
 // and the chosen file's change side by side.
+import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { ChannelApi } from '../../../common/channels/channels';
 import { Button, Combobox } from '../../lib/kit';
@@ -43,8 +44,6 @@ export function holdPaneHeight(px: number, column: number): number {
   if (column <= 0) return Math.max(64, px);
   return Math.round(Math.min(Math.max(64, px), column * 0.7));
 }
-
-const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A number per kind of read; only the answer of the latest counts. */
 function useLatest() {
@@ -118,7 +117,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
           setCommits((now) => (before ? [...now, ...page.commits] : page.commits));
         }
       } catch (err) {
-        if (lists.isLatest(n)) setError(failure(err));
+        if (lists.isLatest(n)) setError(errorText(err));
       } finally {
         if (lists.isLatest(n)) setLoading(false);
       }
@@ -180,7 +179,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
         setFiles(read);
         if (Array.isArray(read) && read[0]) chooseFile(sha, read[0]);
       },
-      (err) => fileReads.isLatest(n) && setFiles({ error: failure(err) }),
+      (err) => fileReads.isLatest(n) && setFiles({ error: errorText(err) }),
     );
     void hostedCommitLink(bridge.hostedRemote, projectId, sha).then((found) => fileReads.isLatest(n) && setLink(found));
   };
@@ -196,7 +195,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
         const a = answer as Partial<Sides>;
         setSides(error !== null || !a?.before || !a?.after ? { before: { content: '' }, after: { content: `Could not read this file: ${error ?? 'no answer'}` } } : { before: a.before, after: a.after });
       },
-      (err) => sideReads.isLatest(n) && setSides({ before: { content: '' }, after: { content: failure(err) } }),
+      (err) => sideReads.isLatest(n) && setSides({ before: { content: '' }, after: { content: errorText(err) } }),
     );
   };
 

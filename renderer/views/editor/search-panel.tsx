@@ -2,6 +2,7 @@
 // case, whole-word and pattern switches and include and exclude globs; a
 // result line opens its file there. Requests from the keys and the tree
 // seed it.
+import { errorText } from '../../../common/error-text';
 import { CaseSensitive, ChevronDown, ChevronRight, Regex, WholeWord, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { EmptyState } from '../../lib/kit';
@@ -110,7 +111,7 @@ export function SearchInFilesPanel({ projectId, search, onOpen }: SearchInFilesP
               setState({ kind: 'done', answer });
             }
           },
-          (err: unknown) => mine === generation.current && setState({ kind: 'error', error: err instanceof Error ? err.message : String(err) }),
+          (err: unknown) => mine === generation.current && setState({ kind: 'error', error: errorText(err) }),
         );
     }, SEARCH_QUIET_MS);
     return () => clearTimeout(timer);

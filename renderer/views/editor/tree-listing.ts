@@ -2,6 +2,7 @@
 // again when the core says one changed. Answers from before a change of root,
 // and any but the last asked for a folder, are dropped; a root that cannot be
 // listed gives the root error.
+import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ancestorDirs, emptyTree, expandDirs, invalidateDir, toggleDir, withExpanded, withListing, type FileTreeModel,
@@ -49,7 +50,7 @@ export function useTreeListing(root: string, watchable: boolean) {
         } else setTree((t) => invalidateDir(t, dir));
       },
       (err: unknown) => {
-        if (latest() && dir === root) setRootError(err instanceof Error ? err.message : String(err));
+        if (latest() && dir === root) setRootError(errorText(err));
       },
     );
   }, [root, setTree]);

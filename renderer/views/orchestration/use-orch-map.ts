@@ -1,6 +1,7 @@
 // Loads one orchestration map and keeps it fresh: every 5 s while the page is
 // visible, at once when it shows again, and 250 ms after the last of a burst
 // of state changes. A late answer never replaces a newer one.
+import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { readOrchMap, type OrchMap } from '../../../common/records/orch-map';
 import { installVisibilityInterval } from '../../lib/visibility';
@@ -25,7 +26,7 @@ export const OLD_HOST_MAP = 'This host has not been updated to draw job maps yet
 
 /** What a failed call means: a host without the channel, or one that did not answer. */
 export function failedCallText(err: unknown, oldHost: string): string {
-  return /no handler/i.test(err instanceof Error ? err.message : String(err)) ? oldHost : HOST_SILENT;
+  return /no handler/i.test(errorText(err)) ? oldHost : HOST_SILENT;
 }
 
 export function mapAnswerState(answer: unknown): MapState {

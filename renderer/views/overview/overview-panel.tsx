@@ -1,6 +1,7 @@
 // The Overview: one screen of what needs the person, the room on every
 // account, the fleet, pull requests and the agents' activity, drawn as a
 // dialog or as a dock view with the same tab remembered for both.
+import { errorText } from '../../../common/error-text';
 import { LayoutDashboard } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PanelShell } from '../../lib/kit';
@@ -77,7 +78,7 @@ export function useOverviewStats(enabled: boolean): ActivityState {
         else fail(typeof (answer as { error?: unknown } | null)?.error === 'string' ? String((answer as { error: string }).error) : 'not available');
       })
       .catch((e: unknown) => {
-        if (seq === asked.current) fail(e instanceof Error ? e.message : String(e));
+        if (seq === asked.current) fail(errorText(e));
       });
   }, []);
   useEffect(() => {

@@ -1,6 +1,7 @@
 // The Pull requests tab: one row per pull request the sessions' status lines
 // reported, with review state, checks and merge readiness, the buttons that
 // hand the work back to the agent, line comments, and merged-worktree offers.
+import { errorText } from '../../../common/error-text';
 import { ChevronDown, ChevronRight, ExternalLink, GitPullRequest } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import { FixChecksButton, MergeChip, ResolveButton, ReviewCommentsButton, useMergeReadiness } from '../../lib/diff-review/prompt-buttons';
@@ -76,7 +77,7 @@ export function PrCommentsList({ sessionId, onOpened }: { sessionId: string; onO
     void Promise.resolve()
       .then(() => call(sessionId))
       .then((a) => mine === seq.current && setAnswer(reviewCommentsOf(a)))
-      .catch((e: unknown) => mine === seq.current && setAnswer({ error: e instanceof Error ? e.message : String(e) }));
+      .catch((e: unknown) => mine === seq.current && setAnswer({ error: errorText(e) }));
   };
   return (
     <div className="orv-overview-comments">

@@ -1,6 +1,7 @@
 // Remote hosts: the other machines this desk opens in windows of their own,
 // with their live health, added from a link and token or over SSH (pairing,
 // and installing or starting the app there first), edited, removed, connected.
+import { errorText } from '../../../common/error-text';
 import { Server } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { saveSettings } from '../../lib/settings-save';
@@ -40,7 +41,6 @@ import {
 import './remote-hosts-dialog.css';
 
 const HEALTH_EVERY_MS = 15_000;
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 interface PairForm {
   alias: string;
@@ -70,7 +70,7 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
     try {
       setHosts(savedHostsOf(await callMember(api, 'getSettings')));
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorText(err));
     }
   };
 
@@ -111,7 +111,7 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
 
   const saveList = (list: SavedRemoteHost[]) => {
     setHosts(list);
-    void saveSettings({ remoteClients: list }).catch((err) => setError(messageOf(err)));
+    void saveSettings({ remoteClients: list }).catch((err) => setError(errorText(err)));
   };
 
   const connect = async (host: SavedRemoteHost) => {
@@ -125,7 +125,7 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
       else if (answer?.ok === true) onOpenChange(false);
       else setError(refusalOf(answer)?.error || 'Could not connect');
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorText(err));
     } finally {
       setBusy(null);
     }
@@ -183,7 +183,7 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
         setError(refusalOf(answer)?.error || 'Pairing failed');
       }
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorText(err));
     } finally {
       setBusy(null);
     }

@@ -1,6 +1,7 @@
 // Settings → Git hosting: whether `gh` and `glab` are installed and signed in,
 // to which hosts, and which forge each project's origin belongs to. It changes
 // nothing: every problem comes with the command that fixes it, to copy.
+import { errorText } from '../../../common/error-text';
 import { RefreshCw } from 'lucide-react';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { Button, CopyButton, Spinner } from '../../lib/kit';
@@ -156,7 +157,7 @@ export function GitHostingCard({ api, remote }: { api: SettingsApi; remote: bool
           setStatus(next);
         }
       } catch (err) {
-        setFailure(err instanceof Error ? err.message : String(err));
+        setFailure(errorText(err));
       }
       setReading(false);
     },
@@ -172,7 +173,7 @@ export function GitHostingCard({ api, remote }: { api: SettingsApi; remote: bool
       const a = await call(api, 'forgeCheck', projectId);
       result = isRecord(a) ? { ok: a.ok === true, text: textOf(a.text) || textOf(a.error), fix: orNull(a.fix) } : { ok: false, text: 'No answer.', fix: null };
     } catch (err) {
-      result = { ok: false, text: err instanceof Error ? err.message : String(err), fix: null };
+      result = { ok: false, text: errorText(err), fix: null };
     }
     setChecks((c) => ({ ...c, [projectId]: result }));
   };

@@ -1,6 +1,7 @@
 // Settings → MCP servers: which servers Claude would load for one project and
 // where each comes from, read-only. The core hides secret values before the
 // page sees the list.
+import { errorText } from '../../../common/error-text';
 import { useEffect, useState } from 'react';
 import { Empty, EmptyDescription, EmptyHeader, EmptyTitle, SelectField, Spinner } from '../../lib/kit';
 import { listOf, textOf } from './card-bits';
@@ -80,7 +81,7 @@ export function McpServersCard({ api, projects }: { api: SettingsApi; projects: 
     setAnswer(null);
     call(api, 'mcpServers', chosen).then(
       (a) => live && setAnswer(readMcpAnswer(a)),
-      (err: unknown) => live && setAnswer({ servers: [], unreadable: [], userFile: '', error: err instanceof Error ? err.message : String(err) }),
+      (err: unknown) => live && setAnswer({ servers: [], unreadable: [], userFile: '', error: errorText(err) }),
     );
     return () => {
       live = false;

@@ -2,6 +2,7 @@
 // each may do and has done, a capability-by-capability consent dialog, panel
 // previews, "Show in" places, and the two author conveniences. A remote client
 // lists the host's plugins but turns none on: it shows the command instead.
+import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useState } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import type { PluginListRow } from '../../../common/plugins/vocabulary';
@@ -256,7 +257,7 @@ export function PluginsSection({ api, client, isMobile, onOpenPluginInWorkspace 
     try {
       adoptAnswer(await pluginBridge.setConsent({ id: row.id, enabled, granted }));
     } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
+      setError(errorText(err));
     }
   };
   const createStarter = async () => {
@@ -269,7 +270,7 @@ export function PluginsSection({ api, client, isMobile, onOpenPluginInWorkspace 
       setError(null);
       void pluginBridge.revealFolder();
     } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
+      setError(errorText(err));
     } finally {
       setBusy(false);
     }

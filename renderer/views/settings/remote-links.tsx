@@ -1,6 +1,7 @@
 // Settings → Remote's lists of access: links for other people, the tunnel's
 // links, and the keys that let other machines read this one's usage. Each
 // act adopts the settings the core then holds, so the lists redraw at once.
+import { errorText } from '../../../common/error-text';
 import { useState } from 'react';
 import { sanitizeAccessTokens, tokenReachWord, tunnelLinkOf, type AccessToken } from '../../../common/records/access-token';
 import { Button, CopyButton, Empty, EmptyDescription, EmptyHeader, EmptyTitle, Input, SelectField } from '../../lib/kit';
@@ -91,7 +92,7 @@ export function SharedLinksBlock({
         await refresh();
       } else setForm({ ...form, error: isRecord(answer) && typeof answer.error === 'string' ? answer.error : 'Could not create a link.' });
     } catch (err) {
-      setForm({ ...form, error: err instanceof Error ? err.message : String(err) });
+      setForm({ ...form, error: errorText(err) });
     }
   };
   const revoke = async (t: AccessToken) => {

@@ -1,5 +1,6 @@
 // The Settings drawer: the rail of sections with search and arrangement, the
 // current section's body, and the one save path every control goes through.
+import { errorText } from '../../../common/error-text';
 import { X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { bridgeConnected } from '../../lib/connection';
@@ -99,7 +100,7 @@ export default function SettingsDialog(props: SettingsDialogProps) {
         setUpdate((u) => (check ? { answered: true, check, failed: false } : { answered: true, check: u.check, failed: true, error: refusalOf(answer)?.error ?? 'the answer was not a check' }));
       },
       (err) => {
-        if (live) setUpdate((u) => ({ answered: true, check: u.check, failed: true, error: err instanceof Error ? err.message : String(err) }));
+        if (live) setUpdate((u) => ({ answered: true, check: u.check, failed: true, error: errorText(err) }));
       },
     ).finally(() => clearTimeout(late));
     return () => {

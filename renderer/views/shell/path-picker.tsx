@@ -1,6 +1,7 @@
 // The folder and file pickers the core asks this window to draw: the host's
 // folders are browsed through the core's listing (names and folder marks
 // only), and the choice, or a cancel, is answered back.
+import { errorText } from '../../../common/error-text';
 import { ArrowUp, File, Folder } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { joinPath } from '../../../common/path-text';
@@ -105,7 +106,7 @@ function PickerDialog({ request, list, onAnswer }: { request: PickerRequest; lis
         setPicked([]);
         return answer;
       } catch (err) {
-        if (mine === latest.current) setError(err instanceof Error ? err.message : String(err));
+        if (mine === latest.current) setError(errorText(err));
         return null;
       } finally {
         if (mine === latest.current) pending.current = null;

@@ -2,6 +2,7 @@
 // as modals and answered back, notifications (the browser's own when allowed,
 // else a note in the page) with their clicks and closes reported, and the
 // badge count in the page title.
+import { errorText } from '../../../common/error-text';
 import { useEffect, useRef, useState } from 'react';
 import type { BridgeSocket } from '../../lib/bridge-socket';
 import { Button, ClampedText } from '../../lib/kit';
@@ -72,7 +73,7 @@ export function PlatformRelay({ bridge }: { bridge: BridgeSocket }) {
             note.onerror = () => report(n.id, 'error', 'the browser refused the notification');
             return;
           } catch (err) {
-            report(n.id, 'error', err instanceof Error ? err.message : String(err));
+            report(n.id, 'error', errorText(err));
             return;
           }
         }

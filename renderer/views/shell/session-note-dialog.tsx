@@ -1,5 +1,6 @@
 // The one-line note under a session's name: edited here, checked with the
 // same rule the core applies so a refusal shows before saving.
+import { errorText } from '../../../common/error-text';
 import { useEffect, useRef, useState } from 'react';
 import { noteCheck } from '../../../common/session-note';
 import { imeOwnsKey } from '../../lib/keys';
@@ -60,7 +61,7 @@ export function SessionNoteDialog({
       if (answer.ok) onClose();
       else setRefusal(answer.error || 'That note was refused.');
     } catch (err) {
-      setRefusal(err instanceof Error ? err.message : String(err));
+      setRefusal(errorText(err));
     } finally {
       running.current = false;
       setBusy(false);

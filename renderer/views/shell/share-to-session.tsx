@@ -1,5 +1,6 @@
 // The dialog that puts text or files shared from the phone companion app into
 // a session's prompt box. Outside the app it never draws.
+import { errorText } from '../../../common/error-text';
 import { useEffect, useState } from 'react';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaTitle } from '../../lib/kit';
 import { deliverShare, readShare, readSharedFile, shareDescription, sharedWhat, shellBridge, type Share } from '../terminal/shared-from-phone';
@@ -52,7 +53,7 @@ export function ShareToSessionDialog({ sessions, projects, titles, active, onOpe
       deliverShare(sessionId, { text: share.text ?? '', files });
       setShare(null);
     } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
+      setError(errorText(err));
     } finally {
       setReading(false);
     }

@@ -1,5 +1,6 @@
 // The dialog behind "Pick a time…": preset buttons, or a chosen local date
 // and time, checked before anything is sent.
+import { errorText } from '../../../common/error-text';
 import { useEffect, useRef, useState } from 'react';
 import { imeOwnsKey } from '../../lib/keys';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input } from '../../lib/kit';
@@ -71,7 +72,7 @@ export function SnoozeDialog({
       if (answer.ok) onClose();
       else setError(answer.error || 'The app refused.');
     } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
+      setError(errorText(err));
     } finally {
       running.current = false;
       setBusy(false);

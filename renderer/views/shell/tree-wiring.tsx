@@ -1,6 +1,7 @@
 // What the root hands the project tree beyond its state: the folder, project
 // and worktree menus, the row marks, the moves of a drag, and the Agents and
 // flags dialog those menus open. Every call goes through the shell's actions.
+import { errorText } from '../../../common/error-text';
 import { useCallback, useState, type ReactNode } from 'react';
 import { AttemptsDialog } from '../changes/worktrees/attempts-dialog';
 import { changeLine, keepAttemptQuestion, readComparison } from '../changes/worktrees/attempts-words';
@@ -185,7 +186,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
         if (reason === 'needs-you') actions.showMessage('Not shelved', 'A session in this worktree needs you, so it stays live.');
         else if (reason) actions.showMessage('Not shelved', 'Only a worktree can go on the shelf.');
       },
-      (err: unknown) => actions.showMessage('Could not change the shelf', err instanceof Error ? err.message : String(err)),
+      (err: unknown) => actions.showMessage('Could not change the shelf', errorText(err)),
     );
   };
   const shelfBase: ShelfBase | null = app.shelf
@@ -236,7 +237,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
   const loadComparison = useCallback((group: string) => ask('attemptsCompare', { group }), [api]);
   const attemptOps: AttemptOps = {
     addWorktree: async (request) => {
-      const answer = await ask('addWorktree', request).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
+      const answer = await ask('addWorktree', request).catch((err: unknown) => ({ error: errorText(err) }));
       const a = (typeof answer === 'object' && answer !== null ? answer : {}) as { error?: unknown; project?: { id?: unknown }; state?: unknown };
       if (typeof a.error === 'string') return { error: a.error };
       if (a.state) actions.adoptAppState(a.state);
@@ -269,7 +270,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
       }, (err: unknown) => {
         // Once the dialog has closed, a failure while handing over the prompts is told as a notice.
         if (!answered) return reject(err);
-        actions.showMessage(`Try it ${asked} times`, err instanceof Error ? err.message : String(err));
+        actions.showMessage(`Try it ${asked} times`, errorText(err));
       });
     });
   /** Keeps one attempt and removes the others after one question; true when every other worktree went. */

@@ -1,5 +1,6 @@
 // The band that shows what a waiting session asks, and answers permissions
 // and question cards through the core where that needs no guessing.
+import { errorText } from '../../../common/error-text';
 import { useEffect, useRef, useState } from 'react';
 import { ChevronDown, ChevronRight, ClipboardCheck, HelpCircle, ShieldAlert, TriangleAlert } from 'lucide-react';
 import {
@@ -191,7 +192,7 @@ function AskCardBody({ prompt, sessionId, narrow = false, answers, onShowTermina
       setBatchError((BATCH_REFUSALS[refusalCode(reply)] ?? BATCH_OTHER) + BATCH_TAIL);
     } catch (err) {
       setSubmitting(false);
-      setBatchError(/timed out/i.test(err instanceof Error ? err.message : String(err)) ? BATCH_TIMED_OUT : HOST_UNREACHED);
+      setBatchError(/timed out/i.test(errorText(err)) ? BATCH_TIMED_OUT : HOST_UNREACHED);
     }
   };
 

@@ -1,6 +1,7 @@
 // A project's extra launch flags per agent, the agent its new sessions
 // start, and the Claude account they run as. Flags a shell would never see
 // closed block saving; the command a new session starts is shown as typed.
+import { errorText } from '../../../common/error-text';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AGENT_KINDS, agentMeta } from '../../../common/agent-catalogue';
 import type { AgentKind } from '../../../common/core-rules';
@@ -123,7 +124,7 @@ function FlagsBody({ project, loadAccounts, onSave, onClose }: { project: FlagsP
     if (openKinds.length || busy) return;
     setBusy(true);
     setRefusal(null);
-    const answer = await onSave(flagsSave(project, flags, defaultAgent, account, accounts)).catch((err: unknown) => ({ ok: false as const, error: err instanceof Error ? err.message : String(err) }));
+    const answer = await onSave(flagsSave(project, flags, defaultAgent, account, accounts)).catch((err: unknown) => ({ ok: false as const, error: errorText(err) }));
     setBusy(false);
     if (!answer.ok) setRefusal(answer.error || 'The flags were not saved.');
   };

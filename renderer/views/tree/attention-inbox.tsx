@@ -1,5 +1,6 @@
 // The Attention inbox: everything that needs the person, grouped, with gates
 // answered in place and sessions one click away.
+import { errorText } from '../../../common/error-text';
 import { CircleCheck, CircleHelp, Workflow, X } from 'lucide-react';
 import { useState } from 'react';
 import { displayStatus } from '../../../common/status-dots';
@@ -19,7 +20,7 @@ export async function callForError(run: () => Promise<unknown> | unknown, fallba
     if (answer && answer.ok === true) return null;
     return typeof answer?.error === 'string' && answer.error ? answer.error : fallback;
   } catch (err) {
-    return err instanceof Error ? err.message : String(err);
+    return errorText(err);
   }
 }
 

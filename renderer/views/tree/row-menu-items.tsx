@@ -1,6 +1,7 @@
 // Menu pieces the tree's row menus share: the self-hiding separator, the
 // notifications submenu, the rules-file items, the open-folder item, the two
 // scoping items, and the touch button that opens a row's menu.
+import { errorText } from '../../../common/error-text';
 import { Folder, MoreHorizontal } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { IS_MAC } from '../../lib/keys';
@@ -121,7 +122,7 @@ function OpeningItem({ label, icon, open, failed }: { label: string; icon?: Reac
               const a = answer as { ok?: unknown; error?: unknown } | null;
               setState({ busy: false, error: a?.ok === true ? null : typeof a?.error === 'string' && a.error ? a.error : failed });
             },
-            (err: unknown) => setState({ busy: false, error: err instanceof Error ? err.message : String(err) }),
+            (err: unknown) => setState({ busy: false, error: errorText(err) }),
           );
       }}
     >

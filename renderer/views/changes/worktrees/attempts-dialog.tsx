@@ -1,6 +1,7 @@
 // "Compare attempts": one card per attempt of a run, read every 4 s while
 // open: its changes, merge readiness, tests with the script they run, and
 // what its agent last said; "Keep this one" removes the other worktrees.
+import { errorText } from '../../../../common/error-text';
 import { ArrowLeftRight, Check, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaFooter, CredenzaHeader, CredenzaTitle, Spinner } from '../../../lib/kit';
@@ -20,8 +21,6 @@ export interface AttemptsDialogProps {
   compare(group: string): Promise<unknown>;
   runTest(projectId: string): Promise<unknown>;
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function AttemptsDialog(p: AttemptsDialogProps) {
   const [data, setData] = useState<Comparison | null>(null);
@@ -50,7 +49,7 @@ export function AttemptsDialog(p: AttemptsDialogProps) {
           setData(answer);
         }
       } catch (err) {
-        if (live && mine === seq.current) setError(messageOf(err));
+        if (live && mine === seq.current) setError(errorText(err));
       }
     };
     void read.current();
@@ -72,7 +71,7 @@ export function AttemptsDialog(p: AttemptsDialogProps) {
       const answer = (await p.runTest(row.projectId)) as { error?: unknown } | null;
       if (answer && typeof answer.error === 'string') setError(answer.error);
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorText(err));
     }
     setBusy(null);
     void read.current();

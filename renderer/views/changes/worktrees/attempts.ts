@@ -2,6 +2,7 @@
 // worktree of its own on a try/<slug>-<n> branch, so the person can keep the
 // best. The run makes the worktrees one after another, opens a session in
 // each, then hands every session the prompt.
+import { errorText } from '../../../../common/error-text';
 import { attemptSlug } from '../../composer/delegation';
 
 export const MIN_ATTEMPTS = 2;
@@ -79,7 +80,7 @@ export async function runAttempts(ops: AttemptOps, request: AttemptsRequest, opt
     // The dialog has closed by now, so a delivery that throws is one more problem, not a lost run.
     const why = await Promise.resolve()
       .then(() => ops.deliver(s.sessionId, prompt))
-      .catch((err: unknown) => (err instanceof Error ? err.message : String(err)) || 'it failed');
+      .catch((err: unknown) => errorText(err) || 'it failed');
     if (why === null) s.delivered = true;
     else outcome.problems.push(`Attempt ${s.index} is open but did not take the prompt: ${why}`);
   }));

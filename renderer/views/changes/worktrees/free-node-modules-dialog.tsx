@@ -1,6 +1,7 @@
 // "Free node_modules…": measures a shelved worktree's node_modules, says how
 // it comes back, and frees it on the person's word. It cannot close while a
 // free runs; a refusal replaces the preview so its sentence shows.
+import { errorText } from '../../../../common/error-text';
 import { useEffect, useRef, useState } from 'react';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle } from '../../../lib/kit';
 import { formatBytes } from '../../../lib/view-text';
@@ -26,7 +27,6 @@ export function readFreeAnswer(answer: unknown): FreePreview {
   return { ok: false, refusal: { code: typeof r.code === 'string' ? r.code : typeof a.code === 'string' ? a.code : 'failed', message } };
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const sized = (partial: boolean, bytes: number) => `${partial ? 'at least' : 'up to'} ${formatBytes(bytes)}`;
 
 export function freeButtonLabel(state: FreeState, freeing: boolean): string {
@@ -82,7 +82,7 @@ export function FreeNodeModulesDialog({ target, load, onFree, onClose }: {
     setFreeing(false);
     load(id).then(
       (answer) => current.current === id && setState({ kind: 'ready', preview: readFreeAnswer(answer) }),
-      (err: unknown) => current.current === id && setState({ kind: 'error', message: messageOf(err) }),
+      (err: unknown) => current.current === id && setState({ kind: 'error', message: errorText(err) }),
     );
     return () => {
       current.current = null;
@@ -99,7 +99,7 @@ export function FreeNodeModulesDialog({ target, load, onFree, onClose }: {
       if (current.current !== id) return;
       setState(result.ok ? { kind: 'done', result } : { kind: 'ready', preview: result });
     } catch (err) {
-      if (current.current === id) setState({ kind: 'error', message: messageOf(err) });
+      if (current.current === id) setState({ kind: 'error', message: errorText(err) });
     } finally {
       setFreeing(false);
     }

@@ -1,6 +1,7 @@
 // Starting a worktree from an issue, a pull request or a merge request: the
 // core reads the item through the forge's own CLI, signed in as the person,
 // and answers a branch name and a ready prompt. Only the newest read counts.
+import { errorText } from '../../../../common/error-text';
 import { CircleDot, GitPullRequest } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { Button, Input, Spinner, Switch } from '../../../lib/kit';
@@ -50,7 +51,7 @@ export function IssueStartBox({ read, item, onItem, leave, onLeave }: {
     try {
       answer = readForgeItem(await read(ref));
     } catch (err) {
-      answer = { error: err instanceof Error ? err.message : String(err) };
+      answer = { error: errorText(err) };
     }
     if (mine !== request.current) return;
     setReading(false);

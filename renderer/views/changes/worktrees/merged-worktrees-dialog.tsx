@@ -1,6 +1,7 @@
 // "Remove merged worktrees…": the core's clean-up candidates with their state,
 // sessions, size and reasons against removal, ticked as the core suggests; the
 // person may change the ticks, and the chosen ones are removed one after another.
+import { errorText } from '../../../../common/error-text';
 import { GitMerge } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { MergeChip, useMergeReadiness } from '../../../lib/diff-review/prompt-buttons';
@@ -141,7 +142,7 @@ export function MergedWorktreesDialog({ project, load, measure, onRemove, onClos
         }
         if (live) setMeasured(true);
       } catch (err) {
-        if (live) setError(err instanceof Error ? err.message : String(err));
+        if (live) setError(errorText(err));
       } finally {
         if (live) setLoading(false);
       }

@@ -3,6 +3,7 @@
 // prompt. It checks early (branch names here, the whole plan by the core)
 // and hands the creation to the app shell; it stays open only while an
 // approved setup command runs, to show its output.
+import { errorText } from '../../../../common/error-text';
 import './worktree-dialog.css';
 import { Check, Dices, Folder, GitBranch, Link, ShieldAlert } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
@@ -35,7 +36,6 @@ export interface WorktreeInfo {
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function readBranchUpstreams(v: unknown): BranchUpstream[] {
   return (Array.isArray(v) ? v : []).filter(isObj).filter((b) => typeof b.name === 'string').map((b) => ({
@@ -147,7 +147,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
         setTrust(t);
         setRunSetup(t === 'trusted');
       })
-      .catch((err: unknown) => mine === generation.current && setError(messageOf(err)))
+      .catch((err: unknown) => mine === generation.current && setError(errorText(err)))
       .finally(() => mine === generation.current && setLoading(false));
   }, [projectId, ask]);
 
@@ -221,7 +221,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
       }
       if (isObj(answer) && typeof answer.error === 'string') setError(answer.error);
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorText(err));
     } finally {
       setApproving(false);
     }
@@ -244,7 +244,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
       const answer = await startAttempts({
         projectId: project.id, prompt: prompt.trim(), ...(baseRef.trim() ? { baseRef: baseRef.trim() } : {}), picks,
         takenBranches: [...new Set([...info.branches, ...held])], ...lists,
-      }).catch((err: unknown) => ({ error: messageOf(err) }));
+      }).catch((err: unknown) => ({ error: errorText(err) }));
       setBusy(false);
       if (answer && answer.error) return setError(answer.error);
       return onClose();
@@ -252,7 +252,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
     const plan = issueCreate(item, leave);
     let start: string | null = null;
     if (plan.fetchPr) {
-      const fetched = await ask('githubFetchPr', project.id, plan.fetchPr.repo, plan.fetchPr.number, plan.fetchPr.forge).catch((err: unknown) => ({ error: messageOf(err) }));
+      const fetched = await ask('githubFetchPr', project.id, plan.fetchPr.repo, plan.fetchPr.number, plan.fetchPr.forge).catch((err: unknown) => ({ error: errorText(err) }));
       if (!isObj(fetched) || typeof fetched.error === 'string' || typeof fetched.sha !== 'string') {
         setBusy(false);
         return setError(isObj(fetched) && typeof fetched.error === 'string' ? fetched.error : 'The request’s head could not be fetched.');
@@ -261,7 +261,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
     }
     const base = start ?? (newBranch && baseRef.trim() ? baseRef.trim() : undefined);
     const request = { projectId: project.id, branch, newBranch, ...(base ? { baseRef: base } : {}), path: location.trim() };
-    const checked = await ask('worktreeCheck', request).catch((err: unknown) => ({ error: messageOf(err) }));
+    const checked = await ask('worktreeCheck', request).catch((err: unknown) => ({ error: errorText(err) }));
     if (isObj(checked) && typeof checked.error === 'string') {
       setBusy(false);
       return setError(checked.error);
@@ -279,7 +279,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
       const err = typeof r.error === 'string' ? r.error : '';
       setSetupRun({ busy: false, ok: r.ok === true, text: `${err ? `${err}\n\n` : ''}${output}`, branch });
     } catch (err) {
-      setSetupRun({ busy: false, ok: false, text: messageOf(err), branch });
+      setSetupRun({ busy: false, ok: false, text: errorText(err), branch });
     }
   };
   const onEnter = (e: KeyboardEvent) => {

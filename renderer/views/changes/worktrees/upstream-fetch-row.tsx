@@ -1,5 +1,6 @@
 // How far the base branch is behind its upstream, with a button that asks
 // the remote for new commits and then reads the branches again.
+import { errorText } from '../../../../common/error-text';
 import { Download } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { Button, Spinner } from '../../../lib/kit';
@@ -25,11 +26,11 @@ export function UpstreamFetchRow({ behind, upstream, fetch, reread }: {
     try {
       const answer = (await fetch()) as { error?: unknown; remote?: unknown } | null;
       if (answer && typeof answer.error === 'string') return setError(answer.error);
-      const failed = await reread().catch((err: unknown) => (err instanceof Error ? err.message : String(err)));
+      const failed = await reread().catch((err: unknown) => errorText(err));
       if (failed) return setError(failed);
       setMessage(`Fetched ${typeof answer?.remote === 'string' ? answer.remote : remote}.`);
     } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
+      setError(errorText(err));
     } finally {
       running.current = false;
       setFetching(false);

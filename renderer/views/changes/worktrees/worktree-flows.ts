@@ -3,6 +3,7 @@
 // repository's teardown command; removing merged worktrees one after another;
 // and the sentences that sum each up. The core does the git work; every
 // refusal it gives is shown where the person acted, never taken for success.
+import { errorText } from '../../../../common/error-text';
 import { noTrashQuestion, projectCascade, removeMergedWorktreesQuestion, removeWorktreeQuestion, type ConfirmQuestion } from '../../workspace/session-confirm';
 import { describeConfigCopyProblems, describeSharedLinkProblems } from './branch-names';
 import { pendingWorktreeStore, removePendingWorktree, updatePendingWorktree } from '../../tree/tree-rows';
@@ -11,7 +12,6 @@ import type { ChannelApi } from '../../../../common/channels/channels';
 type Answer = Record<string, unknown>;
 const isObj = (v: unknown): v is Answer => typeof v === 'object' && v !== null && !Array.isArray(v);
 const errorOf = (answer: unknown): string | null => (isObj(answer) && typeof answer.error === 'string' && answer.ok !== true ? answer.error : null);
-const failureText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export const LEFT_IN_PLACE = 'Left in place, as you chose.';
 
@@ -65,7 +65,7 @@ export function createWorktree(deps: WorktreeFlowDeps, request: CreateRequest, o
     try {
       answer = await deps.call('addWorktree', sent);
     } catch (err) {
-      answer = { error: failureText(err) };
+      answer = { error: errorText(err) };
     } finally {
       offProgress();
       offPhase();
@@ -83,7 +83,7 @@ export function createWorktree(deps: WorktreeFlowDeps, request: CreateRequest, o
     try {
       await finish(answer as Answer, projectId);
     } catch (err) {
-      if (!option.wait) deps.showMessage('The worktree was created', `Its first session did not open: ${failureText(err)}`);
+      if (!option.wait) deps.showMessage('The worktree was created', `Its first session did not open: ${errorText(err)}`);
     } finally {
       removePendingWorktree(id);
     }
@@ -299,7 +299,7 @@ export async function detectWorktreesAction(deps: WorktreeFlowDeps, projectId: s
   try {
     answer = await deps.call('detectWorktrees', { projectId });
   } catch (err) {
-    answer = { error: failureText(err) };
+    answer = { error: errorText(err) };
   }
   const error = errorOf(answer);
   if (error) {

@@ -1,6 +1,7 @@
 // One project's browser state on the phone: folders listed as they open, the
 // changed files and the git status, the finder's file list fetched once, and
 // a path to reveal. Answers that arrive after the browser closed are dropped.
+import { errorText } from '../../../../common/error-text';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ancestorDirs, buildVcsIndex, EMPTY_VCS_INDEX, emptyTree, expandDirs, joinRelPath, statusEntriesOf, toggleDir, withListing, type FileTreeModel, type VcsIndex } from '../../../lib/file-tree-model';
 import { reviewBridge } from '../../../lib/diff-review/review-bridge';
@@ -12,7 +13,6 @@ const call = (name: string, ...args: unknown[]): Promise<unknown> => {
   const fn = ((globalThis as { api?: Api }).api ?? {})[name];
   return fn ? Promise.resolve().then(() => fn(...args)) : Promise.reject(new Error('The page is not connected to the core.'));
 };
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export type FileList = { files: string[]; truncated: boolean } | { error: string };
 

@@ -1,5 +1,6 @@
 // Reads a notebook's JSON into cells and their saved outputs. Nothing is run:
 // outputs are only chosen and turned into text or picture data.
+import { errorText } from '../../../../common/error-text';
 
 export interface NotebookCell {
   kind: 'code' | 'markdown' | 'raw';
@@ -96,7 +97,7 @@ export function readNotebook(text: string): { doc: NotebookDoc } | { error: stri
   try {
     json = JSON.parse(text);
   } catch (error) {
-    return { error: `This notebook is not valid JSON: ${error instanceof Error ? error.message : String(error)}` };
+    return { error: `This notebook is not valid JSON: ${errorText(error)}` };
   }
   if (!isObj(json) || !Array.isArray(json.cells)) return { error: NOT_A_NOTEBOOK };
   const meta = objOrEmpty(json.metadata);

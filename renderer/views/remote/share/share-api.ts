@@ -1,4 +1,5 @@
 // The bridge members the share views call, and the access token they mint.
+import { errorText } from '../../../../common/error-text';
 import { refusalOf } from '../../../lib/refusal';
 
 export type ShareApi = Record<string, ((...args: unknown[]) => unknown) | undefined>;
@@ -35,7 +36,7 @@ export async function mintToken(api: ShareApi, request: { label: string; readOnl
     if (!a?.token || typeof a.token.token !== 'string') return { ok: false, error: 'The host answered without a token.' };
     return { ok: true, token: a.token, settings: a.settings ?? null };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return { ok: false, error: errorText(err) };
   }
 }
 

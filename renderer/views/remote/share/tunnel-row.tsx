@@ -1,5 +1,6 @@
 // The quick tunnel's row of the share block, and the copy and QR buttons of
 // one tunnel link (also used by the settings card of tunnel links).
+import { errorText } from '../../../../common/error-text';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { copyText } from '../../../lib/copy-note';
 import { refusalOf } from '../../../lib/refusal';
@@ -33,7 +34,7 @@ export function TunnelRow({
   const run = (member: 'tunnelStart' | 'tunnelStop') =>
     callMember(api, member).then(
       (answer) => setState(readTunnelState(answer)),
-      (err) => setState({ state: 'failed', error: err instanceof Error ? err.message : String(err) }),
+      (err) => setState({ state: 'failed', error: errorText(err) }),
     );
   const copyLink = async () => {
     setCopyError(null);
@@ -41,7 +42,7 @@ export function TunnelRow({
     try {
       answer = await callMember(api, 'tunnelCopyLink');
     } catch (err) {
-      setCopyError(err instanceof Error ? err.message : String(err));
+      setCopyError(errorText(err));
       return;
     }
     const refused = refusalOf(answer);
