@@ -38,6 +38,8 @@ beforeAll(async () => {
   mkdirSync(join(webDir, 'src', '[id]'), { recursive: true });
   mkdirSync(otherDir, { recursive: true });
   writeFileSync(join(webDir, 'notes.txt'), 'first notes\n');
+  writeFileSync(join(webDir, 'peek-one.md'), 'one\n');
+  writeFileSync(join(webDir, 'peek-two.md'), 'two\n');
   writeFileSync(join(webDir, 'src', 'app.ts'), 'export const app = 1;\n');
   writeFileSync(join(webDir, 'src', '[id]', 'page.ts'), 'export const needle = 2;\n');
   writeFileSync(join(otherDir, 'b.txt'), 'other file\n');
@@ -93,6 +95,25 @@ it('enters on the first project, opens files from the tree, and asks before a sw
   await expect.poll(() => tabs().allInnerTexts()).toEqual(['app.ts']);
   await page.keyboard.press('Control+Shift+T');
   await expect.poll(() => tabs().count()).toBe(2);
+
+  // One click in the tree opens a preview that the next one replaces; a double click on its chip keeps it.
+  const chip = (name: string) => tabs().filter({ hasText: name });
+  await row('peek-one.md').click();
+  await expect.poll(() => chip('peek-one.md').getAttribute('data-preview')).toBe('');
+  expect(await chip('peek-one.md').getAttribute('title')).toContain('Preview: the next file you open from the tree replaces it. Double-click to keep it.');
+  await row('peek-two.md').click();
+  await expect.poll(() => chip('peek-two.md').count()).toBe(1);
+  expect(await chip('peek-one.md').count()).toBe(0);
+  expect(await tabs().count()).toBe(3);
+  await chip('peek-two.md').dblclick();
+  await expect.poll(() => chip('peek-two.md').getAttribute('data-preview')).toBeNull();
+  await row('peek-one.md').click();
+  await expect.poll(() => tabs().count()).toBe(4);
+  expect(await chip('peek-two.md').count()).toBe(1);
+  for (const name of ['peek-one.md', 'peek-two.md']) {
+    await chip(name).click({ button: 'middle' });
+    await expect.poll(() => chip(name).count()).toBe(0);
+  }
 }, 90_000);
 
 it('creates AGENTS.md of a project named only with spaces from the template, and opens an existing one unchanged', async () => {

@@ -23,6 +23,8 @@ export interface FilesPanelProps {
   revealSeq: number;
   onRoot(path: string): void;
   onOpen(path: string): void;
+  /** A single click on a file; without it the click opens the file like `onOpen`. */
+  onPreview?(path: string): void;
   onFindInFolder?(folder: string): void;
   onNewHere?(folder: string, kind: 'terminal' | 'agent'): void;
   /** Set while the root is a folder outside every project: the tree offers to add it. */

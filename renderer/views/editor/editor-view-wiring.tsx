@@ -18,11 +18,12 @@ import { isReadOnlyClient } from '../terminal/client-facts';
 import { joinRelative, openRulesFile, rulesFileCreatedText, rulesFileStarter, type Presence, type RulesFilePlan } from '../tree/rules-files';
 import type { LayoutStore } from '../shell/layout-store';
 import { rememberClosedTab } from './closed-files';
-import { activateTab, closeTab, moveTab, openTab, panes, reorderTab, setSplitSizes, splitPane, equalizeSizes, type WorkspaceTree } from '../workspace/workspace-tree';
+import { activateTab, closeTab, moveTab, openAsPreview, openTab, panes, reorderTab, setSplitSizes, splitPane, equalizeSizes, type WorkspaceTree } from '../workspace/workspace-tree';
 import { forgetFileBuffer, saveModelsByPath } from './buffer-saves';
 import { focusedEditor } from '../../lib/monaco/loader';
 import { enterEditorTarget, filePathsOf, findInFolderInclude, nextSessionsFilesRoot, pushRecentRoot } from './editor-roots';
 import { EditorView } from './editor-view';
+import { pinFileTab, previewTabs, usePreviewTabs } from './file-preview-tabs';
 import type { EditorViewStore } from './editor-view-store';
 import { GoToFileDialog } from './go-to-file';
 import { closeFileTab, dirtyFiles, keepDirtyFiles, openFileAt, setFileDirty } from './install';
@@ -66,6 +67,7 @@ export function useEditorView(o: EditorViewOptions) {
   const mode = useSyncExternalStore(layout.subscribe, () => layout.get().mode);
   const view = useSyncExternalStore(store.subscribe, store.get);
   const dirty = useStore(dirtyFiles);
+  const previews = usePreviewTabs();
   const [question, setQuestion] = useState<{ path: string; count: number; error: string | null } | null>(null);
   const pendingRules = useRef<RulesFilePlan | null>(null);
   const [goToOpen, setGoToOpen] = useState(false);
@@ -92,8 +94,11 @@ export function useEditorView(o: EditorViewOptions) {
 
   /** Opens a file tab in the view shown: a pinned editor tab, or a sessions tab. */
   const openTabHere = useCallback((tab: string) => {
-    if (layout.get().mode === 'editor') store.updateWs((ws) => openTab(ws, ws.activePaneId, tab));
-    else layout.updateWs((ws) => openTab(ws, ws.activePaneId, tab));
+    if (layout.get().mode === 'editor') {
+      // Opened any way but a single click in the tree: kept.
+      previewTabs.pin(tab);
+      store.updateWs((ws) => openTab(ws, ws.activePaneId, tab));
+    } else layout.updateWs((ws) => openTab(ws, ws.activePaneId, tab));
   }, [layout, store]);
   // On a phone the file reader takes a file when it can; elsewhere it opens in the view shown.
   const reader = useCallback((abs: string, line?: number) => {
@@ -102,6 +107,27 @@ export function useEditorView(o: EditorViewOptions) {
     return openFileReader({ projectId: project?.id ?? '', path: rel, abs, view: 'file', line });
   }, []);
   const openInView = useCallback((path: string, line?: number) => openFileAt(openTabHere, path, line, phone ? reader : undefined), [openTabHere, phone, reader]);
+  // A single click in the tree: in the editor view the file takes the place of the pane's preview tab.
+  const previewInView = useCallback((path: string) => {
+    if (layout.get().mode !== 'editor' || phone) return void openInView(path);
+    const tab = tabId('file', path);
+    const before = store.get().ws;
+    const wasOpen = filePathsOf(before).includes(path);
+    // A preview with unsaved changes is never replaced.
+    const unsaved = dirtyFiles.get();
+    const replaceable = new Set([...previewTabs.snapshot()].filter((t) => !unsaved[fileRef(t) ?? '']));
+    const { ws, replaced } = openAsPreview(before, tab, replaceable);
+    store.updateWs(() => ws);
+    if (replaced) {
+      previewTabs.replace(replaced, tab);
+      const old = fileRef(replaced);
+      if (old && !filePathsOf(layout.get().ws).includes(old)) forgetFileBuffer(old);
+    } else if (!wasOpen) previewTabs.mark(tab);
+  }, [layout, store, phone, openInView]);
+  // The first edit keeps a preview.
+  useEffect(() => {
+    for (const path of Object.keys(dirty)) if (dirty[path]) pinFileTab(path);
+  }, [dirty]);
   useEffect(() => {
     setPeerSessionOpener((id) => facts.current.openSession(id));
     return () => setPeerSessionOpener(null);
@@ -263,10 +289,13 @@ export function useEditorView(o: EditorViewOptions) {
         layoutEpoch={view.epoch}
         zoomedPaneId={view.zoomed}
         dirty={dirty}
+        previews={previews}
+        onPinTab={(tab) => previewTabs.pin(tab)}
         onFocusPane={(paneId) => update((ws) => (ws.activePaneId === paneId ? ws : { ...ws, activePaneId: paneId }))}
         onActivateTab={(paneId, tab) => update((ws) => activateTab(ws, paneId, tab))}
         onCloseTab={(tab) => closeFileTab(tab, [...panes(layout.get().ws.root), ...panes(store.get().ws.root)].flatMap((p) => p.tabs), () => {
           rememberClosedTab(tab);
+          previewTabs.pin(tab);
           update((ws) => closeTab(ws, tab));
         })}
         onCloseTabs={(tabs) => update((ws) => tabs.reduce((w, t) => closeTab(w, t), ws))}
@@ -277,6 +306,7 @@ export function useEditorView(o: EditorViewOptions) {
         onReorderTab={(paneId, tab, index) => update((ws) => reorderTab(ws, paneId, tab, index))}
         onOpenFileInPane={(path, paneId, zone) => {
           const tab = tabId('file', path);
+          previewTabs.pin(tab);
           update((ws) => {
             const opened = openTab(ws, paneId, tab);
             return zone === 'center' ? opened : moveTab(opened, tab, paneId, zone, store.newId);
@@ -339,6 +369,7 @@ export function useEditorView(o: EditorViewOptions) {
     allTabs,
     openTabHere,
     openInView,
+    previewInView,
     filesRoot,
     filesProject,
     recentRoots,

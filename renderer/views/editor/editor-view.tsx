@@ -16,6 +16,13 @@ import { listTabs, type DropZone, type Orientation, type PaneNode, type Workspac
 import { OpenFileHint } from './file-tab';
 import { tabLabel, type DirtyMap } from './registry';
 
+export const PREVIEW_TIP = 'Preview: the next file you open from the tree replaces it. Double-click to keep it.';
+
+/** A file chip's tooltip: where the file is, then whether it has unsaved changes and whether it is a preview. */
+export function fileTabTip(path: string, dirty: boolean, preview: boolean): string {
+  return [path, dirty ? 'Unsaved changes' : null, preview ? PREVIEW_TIP : null].filter(Boolean).join('\n');
+}
+
 /** Set beside `FILE_DRAG_MIME` when the dragged row is a folder: it opens nothing here. */
 export const FOLDER_DRAG_MIME = 'application/x-orv-folder';
 
@@ -25,6 +32,9 @@ export interface EditorViewProps {
   layoutEpoch: number;
   zoomedPaneId: string | null;
   dirty: DirtyMap;
+  /** The preview tabs; each one's chip is in italics and a double click keeps it. */
+  previews?: ReadonlySet<string>;
+  onPinTab?(tab: string): void;
   onFocusPane(paneId: string): void;
   onActivateTab(paneId: string, tab: string): void;
   onCloseTab(tab: string): void;
@@ -138,7 +148,15 @@ function EditorPane({ pane, focused, tabHint, labelOf, view }: { pane: PaneNode;
         lookOf={(tab) => {
           const path = fileRef(tab);
           const label = labelOf(tab);
-          return { label, title: path ?? label, status: path && view.dirty[path] ? <UnsavedMark /> : undefined };
+          const dirty = !!(path && view.dirty[path]);
+          const preview = !!path && !!view.previews?.has(tab);
+          return {
+            label,
+            title: path ? fileTabTip(path, dirty, preview) : label,
+            status: dirty ? <UnsavedMark /> : undefined,
+            preview,
+            onPin: path && view.onPinTab ? () => view.onPinTab!(tab) : undefined,
+          };
         }}
         onFocus={() => view.onFocusPane(pane.id)}
         onActivate={(tab) => view.onActivateTab(pane.id, tab)}

@@ -480,7 +480,10 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
         onClick={() => {
           focusRow(row.path);
           if (row.dir) toggleRow(row);
-          else files.onOpen(row.path);
+          else (files.onPreview ?? files.onOpen)(row.path);
+        }}
+        onDoubleClick={() => {
+          if (!row.dir) files.onOpen(row.path);
         }}
       >
         {row.dir ? (row.expanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />) : <span className="orv-ftree-gap" />}

@@ -32,9 +32,10 @@ export function useFilesPanel(view: EditorViewWiring, projects: readonly Project
       revealSeq: 0,
       onRoot: view.pickRoot,
       onOpen: (path: string) => void view.openInView(path),
+      onPreview: view.previewInView,
       onFindInFolder: view.findInFolder,
     }),
-    [view.filesRoot, listed, view.recentRoots, selected, view.pickRoot, view.openInView, view.findInFolder],
+    [view.filesRoot, listed, view.recentRoots, selected, view.pickRoot, view.openInView, view.previewInView, view.findInFolder],
   );
   const { setRenameStarter, renameOpenTabs } = view;
   const openPaths = useRef<string[]>([]);

@@ -28,6 +28,10 @@ export interface TabLook {
   status?: ReactNode;
   badge?: SessionBadge;
   title?: string;
+  /** A preview tab: drawn in italics until it is kept. */
+  preview?: boolean;
+  /** A double click keeps a preview tab. */
+  onPin?: () => void;
 }
 
 export interface WorkspacePaneProps {
@@ -119,7 +123,9 @@ function ChipBody({ tab, active, look, number, onActivate, onClose }: {
       data-editor-tab={tab}
       title={look.title ?? look.label}
       className={`orv-tab-chip${active ? ' orv-tab-active' : ''}${drag.isDragging ? ' orv-tab-dragging' : ''}`}
+      data-preview={look.preview ? '' : undefined}
       onClick={onActivate}
+      onDoubleClick={look.onPin}
       onAuxClick={(e) => {
         if (e.button === 1) onClose();
       }}
@@ -128,7 +134,7 @@ function ChipBody({ tab, active, look, number, onActivate, onClose }: {
       role="tab"
     >
       {look.status}
-      <span className="orv-tab-label">{look.label}</span>
+      <span className="orv-tab-label" style={look.preview ? { fontStyle: 'italic' } : undefined}>{look.label}</span>
       {look.badge && <AccountBadge badge={look.badge} />}
       {number !== undefined && <span className="orv-tab-number">{number}</span>}
       {/* Not a button of its own: a tab holds no control inside it. The

@@ -296,6 +296,15 @@ export function renameTab(ws: WorkspaceTree, from: TabId, to: TabId): WorkspaceT
   return result(ws, root, ws.activePaneId);
 }
 
+/** Opens `tab` in the active pane, in place of that pane's first preview tab when it has one (the editor view's single click in its tree). */
+export function openAsPreview(ws: WorkspaceTree, tab: string, previews: ReadonlySet<string>): { ws: WorkspaceTree; replaced: string | null } {
+  if (findPaneOf(ws.root, tab)) return { ws: openTab(ws, ws.activePaneId, tab), replaced: null };
+  const pane = panes(ws.root).find((p) => p.id === ws.activePaneId);
+  const old = pane?.tabs.find((t) => previews.has(t));
+  if (!pane || !old) return { ws: openTab(ws, ws.activePaneId, tab), replaced: null };
+  return { ws: activateTab(renameTab(ws, old, tab), pane.id, tab), replaced: old };
+}
+
 export function reorderTab(ws: WorkspaceTree, paneId: string, tab: TabId, index: number): WorkspaceTree {
   const pane = findPane(ws.root, paneId);
   if (!pane) return ws;
