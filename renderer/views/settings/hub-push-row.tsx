@@ -1,5 +1,6 @@
 // Inside the companion app, Settings shows the app's own push switch, "This
 // phone", in place of the browser's.
+import { errorText } from '../../../common/error-text';
 import { useEffect, useState } from 'react';
 import { Button } from '../../lib/kit';
 import { isRestrictedClient } from '../remote/start-up';
@@ -53,7 +54,7 @@ function HubPushSwitch({ bridge }: { bridge: PhoneShellBridge }) {
         await disableHubPush(hub, ctx());
       }
     } catch (err) {
-      setMessage(err instanceof Error ? err.message : String(err));
+      setMessage(errorText(err));
     }
     const next = await hub.status().catch(() => null);
     if (next) setStatus(next);
@@ -62,7 +63,7 @@ function HubPushSwitch({ bridge }: { bridge: PhoneShellBridge }) {
   const test = async () => {
     setTesting(true);
     setMessage(null);
-    const sent = await testHubPush(hub, ctx()).catch((err: unknown) => ({ ok: false as const, error: err instanceof Error ? err.message : String(err) }));
+    const sent = await testHubPush(hub, ctx()).catch((err: unknown) => ({ ok: false as const, error: errorText(err) }));
     setMessage(sent.ok ? HUB_TEST_SENT : sent.error);
     setTesting(false);
   };
