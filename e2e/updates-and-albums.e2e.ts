@@ -118,7 +118,7 @@ describe('background albums in Chromium against the built core', () => {
     const b = (await openPage(core.pageUrl)).page;
     for (const p of [a, b]) await p.locator('.orv-app[data-loaded]').waitFor();
 
-    const added = a.evaluate(() => window.api!.backgroundAdd('zinc-dark') as Promise<{ images: { file: string }[]; errors: string[] }>);
+    const added = a.evaluate(() => window.api!.backgroundAdd({ key: 'zinc-dark' }) as Promise<{ images: { file: string }[]; errors: string[] }>);
     const picker = a.getByRole('dialog', { name: 'Add pictures' });
     await picker.waitFor();
     expect(await b.getByRole('dialog', { name: 'Add pictures' }).count()).toBe(0);
@@ -137,14 +137,14 @@ describe('background albums in Chromium against the built core', () => {
     expect(readdirSync(folder).sort()).toEqual([...files].sort());
     await until(() => watcher.events.some((e) => e.event === 'settings:changed' && 'background' in e.payload), 'settings:changed at the other window');
 
-    const thumb = (await a.evaluate((file) => window.api!.backgroundThumb('zinc-dark', file), files[0])) as string;
+    const thumb = (await a.evaluate((file) => window.api!.backgroundThumb({ key: 'zinc-dark', file }), files[0])) as string;
     const meta = await sharp(Buffer.from(thumb.split(',')[1], 'base64')).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 160, 100]);
-    expect(await a.evaluate(() => window.api!.backgroundGet('zinc-dark', '../x.png'))).toBe('');
-    expect(await a.evaluate((file) => window.api!.backgroundGet('neon-dark', file), files[0])).toBe('');
-    expect(await a.evaluate((file) => window.api!.backgroundGet('zinc-dark', file), files[0])).toMatch(/^data:image\/png;base64,/);
+    expect(await a.evaluate(() => window.api!.backgroundGet({ key: 'zinc-dark', file: '../x.png' }))).toBe('');
+    expect(await a.evaluate((file) => window.api!.backgroundGet({ key: 'neon-dark', file }), files[0])).toBe('');
+    expect(await a.evaluate((file) => window.api!.backgroundGet({ key: 'zinc-dark', file }), files[0])).toMatch(/^data:image\/png;base64,/);
 
-    for (const file of files) await a.evaluate((f) => window.api!.backgroundRemoveImage('zinc-dark', f), file);
+    for (const file of files) await a.evaluate((f) => window.api!.backgroundRemoveImage({ key: 'zinc-dark', file: f }), file);
     expect(existsSync(folder)).toBe(false);
     watcher.close();
   });

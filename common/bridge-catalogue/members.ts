@@ -13,6 +13,7 @@ import { editorChannels } from '../channels/editor-channels';
 import { sessionsChannels } from '../channels/sessions-channels';
 import { cliChannels, deskStatusChannels } from '../channels/cli-channels';
 import { petsChannels } from '../channels/pets-channels';
+import { backgroundChannels } from '../channels/background-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -111,12 +112,7 @@ export const requestRows: readonly RequestRow[] = [
   // pets
   ...rowsOf(petsChannels),
   // background
-  req('backgroundAdd', 'key', 'background:add', 'D', undefined, WIRED),
-  req('backgroundGet', 'key file', 'background:get', 'R RO', undefined, WIRED),
-  req('backgroundThumb', 'key file', 'background:thumb', 'D', undefined, WIRED),
-  req('backgroundRemoveImage', 'key file', 'background:removeImage', 'D', undefined, WIRED),
-  req('backgroundReveal', 'key file', 'background:reveal', 'D', undefined, WIRED),
-  req('backgroundNext', 'key', 'background:next', 'D', undefined, WIRED),
+  ...rowsOf(backgroundChannels),
   // update
   req('updateCheck', '', 'update:check', 'R', undefined, WIRED),
   req('updateStatus', '', 'update:status', 'R', undefined, WIRED),

@@ -12,6 +12,7 @@ import { editorChannels } from './editor-channels';
 import { sessionsChannels } from './sessions-channels';
 import { cliChannels, deskStatusChannels } from './cli-channels';
 import { petsChannels } from './pets-channels';
+import { backgroundChannels } from './background-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -45,6 +46,7 @@ export const channelContracts = {
   ...deskStatusChannels,
   ...cliChannels,
   ...petsChannels,
+  ...backgroundChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -219,6 +219,12 @@ const good: Record<ContractChannel, unknown> = {
   'pets:list': {},
   'pets:remove': { id: 'cat' },
   'pets:sheet': { id: 'cat' },
+  'background:add': { key: 'zinc-dark' },
+  'background:get': { key: 'zinc-dark', file: '0123456789ab.png' },
+  'background:thumb': { key: 'zinc-dark', file: '0123456789ab.png' },
+  'background:removeImage': { key: 'zinc-dark', file: '0123456789ab.png' },
+  'background:reveal': { key: 'zinc-dark', file: '0123456789ab.png' },
+  'background:next': { key: 'zinc-dark' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };

@@ -10,7 +10,6 @@ import {
   type BackgroundImage, type BackgroundSettings,
 } from '../../../common/settings/backgrounds';
 import { refuse } from '../../../common/result';
-import { isPlainObject } from '../../../common/text/short-text';
 import { backgroundPath, backgroundPicturePath, newPictureName } from '../../core/background-rotation';
 import { readNamedFile } from '../../../common-node/named-file';
 import type { OpenDialogOptions, OpenDialogResult } from '../../core/shared-utils/paths';
@@ -18,6 +17,10 @@ import { scaledPng } from '../../platform/images';
 import type { OpenWith } from '../../platform/open-with';
 import type { PublishOptions } from '../event-bus';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement, type ChannelHandler } from '../checked-handler';
+import type { backgroundChannels } from '../../../common/channels/background-channels';
+
+type BackgroundChannel = keyof typeof backgroundChannels;
 
 export const THUMB_WIDTH = 160;
 export const RAW_THUMB_MAX_BYTES = 2_097_152;
@@ -45,8 +48,6 @@ export interface BackgroundFamilyOptions {
   now?(): number;
 }
 
-const field = (argument: unknown, name: string): unknown => (isPlainObject(argument) ? argument[name] : undefined);
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function exists(path: string): boolean {
   try {
@@ -61,6 +62,8 @@ export function registerBackgroundFamily(surfaces: RouterSurfaces, options: Back
   const { store, dataDir } = options;
   const now = options.now ?? Date.now;
   const background = () => sanitizeBackgrounds(store.getSettings().background);
+  const channel = <C extends BackgroundChannel>(name: C, handler: ChannelHandler<C>, form?: 'window-side') =>
+    surfaces.registerChannel(name, implement(name, handler), form);
   const announce = (value: BackgroundSettings, viewerId: string | undefined) =>
     options.publish('settings:changed', { background: value }, viewerId ? { except: viewerId } : undefined);
 
@@ -108,11 +111,11 @@ export function registerBackgroundFamily(surfaces: RouterSurfaces, options: Back
     return { images, errors };
   }
 
-  surfaces.registerWindowSide('background:add', async (argument, win) => {
-    const key = text(field(argument, 'key'));
+  channel('background:add', async ({ key }, context) => {
     if (!isAlbumKey(key)) return refuse('unknown-theme', 'Unknown theme.');
-    if (!win?.viewerId) return refuse('no-window', 'No window');
-    const picked = await options.pickPath(win.viewerId, PICKER);
+    const viewerId = context?.viewerId;
+    if (!viewerId) return refuse('no-window', 'No window');
+    const picked = await options.pickPath(viewerId, PICKER);
     if (picked.canceled || !picked.filePaths.length) return refuse('cancelled', '');
     // The album is read after the picker closes, and copied into without a pause, so adds never interleave.
     const { images, errors } = copyIn(key, picked.filePaths);
@@ -120,15 +123,14 @@ export function registerBackgroundFamily(surfaces: RouterSurfaces, options: Back
     if (images.length) {
       const before = current.albums[key]?.images ?? [];
       current = store.setBackgroundAlbum(key, { images: [...before, ...images] });
-      announce(current, win.viewerId);
+      announce(current, viewerId);
     }
-    return { ok: true, images, errors, background: current };
-  });
+    return { ok: true as const, images, errors, background: current };
+  }, 'window-side');
 
   /** The picture's bytes and MIME type, only for a stored name under a theme key. */
-  async function picture(argument: unknown): Promise<{ bytes: Buffer; mime: string } | null> {
-    const file = text(field(argument, 'file'));
-    const path = backgroundPicturePath(text(field(argument, 'key')), file, dataDir);
+  async function picture({ key, file }: { key: string; file: string }): Promise<{ bytes: Buffer; mime: string } | null> {
+    const path = backgroundPicturePath(key, file, dataDir);
     if (!path) return null;
     const mime = IMAGE_TYPES[file.slice(file.indexOf('.') + 1)];
     try {
@@ -139,12 +141,12 @@ export function registerBackgroundFamily(surfaces: RouterSurfaces, options: Back
   }
   const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 
-  surfaces.registerRoute('background:get', async (argument) => {
+  channel('background:get', async (argument) => {
     const found = await picture(argument);
     return found ? dataUrl(found.mime, found.bytes) : '';
   });
 
-  surfaces.registerWindowSide('background:thumb', async (argument) => {
+  channel('background:thumb', async (argument) => {
     try {
       const found = await picture(argument);
       if (!found) return '';
@@ -154,11 +156,9 @@ export function registerBackgroundFamily(surfaces: RouterSurfaces, options: Back
     } catch {
       return '';
     }
-  });
+  }, 'window-side');
 
-  surfaces.registerRoute('background:removeImage', (argument, context) => {
-    const key = text(field(argument, 'key'));
-    const file = text(field(argument, 'file'));
+  channel('background:removeImage', ({ key, file }, context) => {
     const current = background();
     const album = isAlbumKey(key) ? current.albums[key] : undefined;
     if (!album || !album.images.some((image) => image.file === file)) return current;
@@ -178,11 +178,9 @@ export function registerBackgroundFamily(surfaces: RouterSurfaces, options: Back
     return next;
   });
 
-  surfaces.registerWindowSide('background:reveal', async (argument) => {
-    const key = text(field(argument, 'key'));
+  channel('background:reveal', async ({ key, file = '' }) => {
     const folder = backgroundPath(key, dataDir);
-    if (!folder) return;
-    const file = text(field(argument, 'file'));
+    if (!folder) return undefined;
     const path = isStoredImageName(file) ? backgroundPicturePath(key, file, dataDir) : null;
     try {
       if (path && exists(path)) await options.openWith.reveal(path);
@@ -193,10 +191,11 @@ export function registerBackgroundFamily(surfaces: RouterSurfaces, options: Back
     } catch {
       // revealing is a courtesy
     }
-  });
+    return undefined;
+  }, 'window-side');
 
-  surfaces.registerWindowSide('background:next', (argument) => {
-    const key = text(field(argument, 'key'));
+  channel('background:next', ({ key }) => {
     if (isAlbumKey(key)) options.next(key);
-  });
+    return undefined;
+  }, 'window-side');
 }

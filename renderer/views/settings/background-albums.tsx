@@ -54,7 +54,7 @@ export function BackgroundAlbums(props: BackgroundAlbumsProps) {
     setBusy(true);
     setError('');
     try {
-      const answer = (await call(api, 'backgroundAdd', key)) as Record<string, unknown> | null;
+      const answer = (await call(api, 'backgroundAdd', { key })) as Record<string, unknown> | null;
       if (!isRecord(answer) || answer.ok !== true) {
         const refusal = refusalOf(answer);
         setError(refusal && isRecord(answer) && typeof answer.error === 'string' && answer.error ? refusal.error : '');
@@ -76,7 +76,7 @@ export function BackgroundAlbums(props: BackgroundAlbumsProps) {
     setBusy(true);
     setError('');
     try {
-      const answer = await call(api, 'backgroundRemoveImage', key, file);
+      const answer = await call(api, 'backgroundRemoveImage', { key, file });
       if (!isBackground(answer)) throw new Error('no background');
       props.onImages(answer);
       setRotated(null);
@@ -114,7 +114,7 @@ export function BackgroundAlbums(props: BackgroundAlbumsProps) {
             <li key={image.file} className="orv-album-tile" data-current={at === clampIndex(album) ? '' : undefined} title={at === clampIndex(album) ? 'Showing now' : undefined}>
               <AlbumThumb api={api} albumKey={key} file={image.file} />
               <span className="orv-album-tile-actions">
-                <Button size="sm" variant="secondary" onClick={() => void call(api, 'backgroundReveal', key, image.file).catch(() => undefined)}>
+                <Button size="sm" variant="secondary" onClick={() => void call(api, 'backgroundReveal', { key, file: image.file }).catch(() => undefined)}>
                   Show
                 </Button>
                 <Button size="sm" variant="secondary" disabled={busy} onClick={() => void remove(image.file)}>
@@ -130,7 +130,7 @@ export function BackgroundAlbums(props: BackgroundAlbumsProps) {
           Add pictures…
         </Button>
         {images.length > 0 && (
-          <Button variant="ghost" size="sm" onClick={() => void call(api, 'backgroundReveal', key).catch(() => undefined)}>
+          <Button variant="ghost" size="sm" onClick={() => void call(api, 'backgroundReveal', { key }).catch(() => undefined)}>
             Open folder
           </Button>
         )}
@@ -158,7 +158,7 @@ export function BackgroundAlbums(props: BackgroundAlbumsProps) {
               ]}
               onChange={(order) => props.onScalars(key, { order })}
             />
-            <Button variant="outline" size="sm" disabled={!canRotate(album)} onClick={() => void call(api, 'backgroundNext', key).catch(() => undefined)}>
+            <Button variant="outline" size="sm" disabled={!canRotate(album)} onClick={() => void call(api, 'backgroundNext', { key }).catch(() => undefined)}>
               Next now
             </Button>
           </SettingRow>
@@ -213,7 +213,7 @@ function AlbumThumb({ api, albumKey: key, file }: { api: SettingsApi; albumKey: 
   useEffect(() => {
     let live = true;
     setAddress('');
-    call(api, 'backgroundThumb', key, file).then(
+    call(api, 'backgroundThumb', { key, file }).then(
       (answer) => {
         if (live && typeof answer === 'string' && answer.startsWith('data:image/')) setAddress(answer);
       },

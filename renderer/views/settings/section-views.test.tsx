@@ -149,7 +149,7 @@ describe('the background albums card', () => {
     let background = withImages(28);
     const full = withImages(30);
     const api: SettingsApi = {
-      backgroundThumb: (_key, file) => Promise.resolve(file === image(0).file ? 'data:image/png;base64,AAAA' : 'file:///etc/passwd'),
+      backgroundThumb: (arg) => Promise.resolve((arg as { file: string }).file === image(0).file ? 'data:image/png;base64,AAAA' : 'file:///etc/passwd'),
       backgroundAdd: () => Promise.resolve({ ok: true, images: [image(28), image(29)], errors: ['An album holds 30 pictures. The rest were not added.'], background: full }),
     };
     const draw = () => (

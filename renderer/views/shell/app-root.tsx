@@ -323,7 +323,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       albumKey: () => look.albumKey,
       listFolder: (path) => Promise.resolve().then(() => api.fsList?.({ path })),
       openRulesFile: editorView.openProjectRulesFile,
-      backgroundNext: (key) => api.backgroundNext?.(key),
+      backgroundNext: (key) => api.backgroundNext?.({ key }),
       editorWs: editor,
     },
     externalEditorName: outsideEditor.name,

@@ -36,7 +36,7 @@ export function pictureFetch(api: Api) {
   if (typeof api.backgroundGet !== 'function') return null;
   let fetch = fetchers.get(api);
   if (!fetch) {
-    fetch = async (key: string, file: string) => api.backgroundGet!(key, file);
+    fetch = async (key: string, file: string) => api.backgroundGet!({ key, file });
     fetchers.set(api, fetch);
   }
   return fetch;
