@@ -36,11 +36,10 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): { cl
   const { router, store, slots, platform, env, userData, home, desktop, closers } = ctx;
   const { desk, tracking, live } = needs;
   const { surfaces } = router;
-  if (!surfaces.registry.has('desktop:status')) surfaces.registerChannel('desktop:status', implement('desktop:status', () => desk.menuModels.desktopStatus()));
-  if (!surfaces.hasWindowHandler('sessions:stopAll')) surfaces.registerChannel('sessions:stopAll', implement('sessions:stopAll', () => desk.stopAll()));
-  if (!surfaces.hasWindowHandler('ptyHost:status')) {
-    surfaces.registerChannel('ptyHost:status', implement('ptyHost:status', () => (slots.hostWiring?.runtime.status() ?? null) as { [field: string]: unknown } | null));
-  }
+  // Each registered once, here: a second registration of a channel throws.
+  surfaces.registerChannel('desktop:status', implement('desktop:status', () => desk.menuModels.desktopStatus()));
+  surfaces.registerChannel('sessions:stopAll', implement('sessions:stopAll', () => desk.stopAll()));
+  surfaces.registerChannel('ptyHost:status', implement('ptyHost:status', () => (slots.hostWiring?.runtime.status() ?? null) as { [field: string]: unknown } | null));
   slots.updates = wireAppRequests({
     router,
     store,
