@@ -167,6 +167,10 @@ it('goes to a file at a line with Mod+P, finds in a folder with its brackets esc
   await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Files' }).click();
   await row('notes.txt').click();
   await tabs().filter({ hasText: 'notes.txt' }).click({ button: 'right' });
+  const items = await page.getByRole('menuitem').allInnerTexts();
+  expect(items.slice(0, 2)).toEqual(['Split right', 'Split down']);
+  expect(items.filter((t) => ['Open containing folder', 'Copy path', 'Copy relative path', 'Rename…', 'Close tab'].includes(t.trim())).map((t) => t.trim()))
+    .toEqual(['Open containing folder', 'Copy path', 'Copy relative path', 'Rename…', 'Close tab']);
   await page.getByRole('menuitem', { name: 'Rename…' }).click();
   const input = page.getByLabel('New name for notes.txt');
   await input.fill('renamed.txt');

@@ -51,3 +51,8 @@ export function imeOwnsKey(event: ComposingKeyLike): boolean {
   // 229 is the legacy code browsers report for every key an input method holds.
   return !!event.isComposing || event.keyCode === 229;
 }
+
+/** The menu entry that shows a file in the system's file manager. */
+export function revealEntryLabel(mac = IS_MAC, windows = IS_WINDOWS): string {
+  return mac ? 'Reveal in Finder' : windows ? 'Reveal in File Explorer' : 'Open containing folder';
+}

@@ -14,6 +14,7 @@ import { tabsOtherThan, tabsRightOf } from '../workspace/tab-strip';
 import { WorkspacePane } from '../workspace/workspace-pane';
 import { listTabs, type DropZone, type Orientation, type PaneNode, type WorkspaceTree } from '../workspace/workspace-tree';
 import { OpenFileHint } from './file-tab';
+import { OpenInEditorItem, RevealFileItem } from './file-tab-items';
 import { tabLabel, type DirtyMap } from './registry';
 
 export const PREVIEW_TIP = 'Preview: the next file you open from the tree replaces it. Double-click to keep it.';
@@ -106,13 +107,20 @@ function EditorPane({ pane, focused, tabHint, labelOf, view }: { pane: PaneNode;
       <>
         <ContextMenuItem onSelect={() => view.onSplit(pane.id, tab, 'horizontal')}>Split right</ContextMenuItem>
         <ContextMenuItem onSelect={() => view.onSplit(pane.id, tab, 'vertical')}>Split down</ContextMenuItem>
+        {path && (
+          <>
+            <ContextMenuSeparator />
+            <OpenInEditorItem path={path} />
+            <RevealFileItem path={path} />
+            <ContextMenuItem onSelect={() => view.onCopyText(path)}>Copy path</ContextMenuItem>
+            {rel && <ContextMenuItem onSelect={() => view.onCopyText(rel)}>Copy relative path</ContextMenuItem>}
+            {view.onRenameFile && <ContextMenuItem onSelect={() => view.onRenameFile!(path)}>Rename…</ContextMenuItem>}
+          </>
+        )}
         <ContextMenuSeparator />
-        <ContextMenuItem onSelect={() => view.onCloseTab(tab)}>Close</ContextMenuItem>
+        <ContextMenuItem onSelect={() => view.onCloseTab(tab)}>Close tab</ContextMenuItem>
         {tabsOtherThan(pane.tabs, tab).length > 0 && <ContextMenuItem onSelect={() => view.onCloseTabs(tabsOtherThan(pane.tabs, tab))}>Close other tabs</ContextMenuItem>}
         {tabsRightOf(pane.tabs, tab).length > 0 && <ContextMenuItem onSelect={() => view.onCloseTabs(tabsRightOf(pane.tabs, tab))}>Close tabs to the right</ContextMenuItem>}
-        {path && (view.onRenameFile || rel) && <ContextMenuSeparator />}
-        {path && view.onRenameFile && <ContextMenuItem onSelect={() => view.onRenameFile!(path)}>Rename…</ContextMenuItem>}
-        {rel && <ContextMenuItem onSelect={() => view.onCopyText(rel)}>Copy relative path</ContextMenuItem>}
       </>
     );
   };

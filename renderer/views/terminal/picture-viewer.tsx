@@ -3,16 +3,14 @@
 // learns the picture's file and offers to show it in its folder.
 import { useEffect, useState } from 'react';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaTitle } from '../../lib/kit';
-import { IS_MAC, IS_WINDOWS } from '../../lib/keys';
+import { revealEntryLabel } from '../../lib/keys';
 import { ImagePane } from '../editor/media/image-pane';
 import { remoteFacts } from './client-facts';
 import { pictureViewer, type PictureClick } from './kitty-images';
 
 export type PictureRequest = PictureClick & { sessionId: string };
 
-export function revealEntryLabel(mac = IS_MAC, windows = IS_WINDOWS): string {
-  return mac ? 'Reveal in Finder' : windows ? 'Reveal in File Explorer' : 'Open containing folder';
-}
+export { revealEntryLabel };
 
 type PictureFileCall = (id: string, image: number, reveal: boolean) => unknown;
 
