@@ -14,6 +14,7 @@ import { sessionsChannels } from '../channels/sessions-channels';
 import { cliChannels, deskStatusChannels } from '../channels/cli-channels';
 import { petsChannels } from '../channels/pets-channels';
 import { backgroundChannels } from '../channels/background-channels';
+import { updateChannels } from '../channels/update-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -114,11 +115,7 @@ export const requestRows: readonly RequestRow[] = [
   // background
   ...rowsOf(backgroundChannels),
   // update
-  req('updateCheck', '', 'update:check', 'R', undefined, WIRED),
-  req('updateStatus', '', 'update:status', 'R', undefined, WIRED),
-  req('updateDownload', 'arg', 'update:download', 'R', undefined, WIRED),
-  req('updateInstallNow', '', 'update:installNow', 'O', undefined, WIRED),
-  req('updateDismiss', 'arg', 'update:dismiss', 'D', undefined, WIRED),
+  ...rowsOf(updateChannels),
   // changelog
   req('changelogFetch', '', 'changelog:fetch', 'R', undefined, WIRED),
   // help

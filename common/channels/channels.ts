@@ -13,6 +13,7 @@ import { sessionsChannels } from './sessions-channels';
 import { cliChannels, deskStatusChannels } from './cli-channels';
 import { petsChannels } from './pets-channels';
 import { backgroundChannels } from './background-channels';
+import { updateChannels } from './update-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -47,6 +48,7 @@ export const channelContracts = {
   ...cliChannels,
   ...petsChannels,
   ...backgroundChannels,
+  ...updateChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

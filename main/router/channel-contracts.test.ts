@@ -225,6 +225,11 @@ const good: Record<ContractChannel, unknown> = {
   'background:removeImage': { key: 'zinc-dark', file: '0123456789ab.png' },
   'background:reveal': { key: 'zinc-dark', file: '0123456789ab.png' },
   'background:next': { key: 'zinc-dark' },
+  'update:check': {},
+  'update:status': {},
+  'update:download': { version: '9.9.9' },
+  'update:installNow': {},
+  'update:dismiss': { version: '9.9.9' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -412,6 +417,13 @@ describe('every channel with a definition', () => {
       await older.viaSocket(bare);
       expect(older.seen, channel).toEqual([today]);
     }
+    // Updates: older pages name the version to download or put aside bare, and download the newest with null.
+    const download = rig('update:download');
+    for (const bare of ['9.9.9', null, undefined]) await download.viaSocket(bare);
+    expect(download.seen).toEqual([{ version: '9.9.9' }, { version: null }, {}]);
+    const dismiss = rig('update:dismiss');
+    await dismiss.viaWindow(' 2.0.0 ');
+    expect(dismiss.seen).toEqual([{ version: ' 2.0.0 ' }]);
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
     const switching = rig('accounts:switch');
     await switching.viaSocket(2);

@@ -78,19 +78,20 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
   const { updates } = options;
   const now = options.now ?? Date.now;
 
-  surfaces.registerRoute('update:check', async () => {
+  surfaces.registerChannel('update:check', implement('update:check', async () => {
     const check = await updates.check();
     return { ...check, offer: updates.offerFor(check.current, check.latest, check.macAsset) };
-  });
-  surfaces.registerRoute('update:status', () => updates.status());
-  surfaces.registerRoute('update:download', (version) => updates.download(typeof version === 'string' ? version : null));
+  }));
+  surfaces.registerChannel('update:status', implement('update:status', () => updates.status()));
+  surfaces.registerChannel('update:download', implement('update:download', ({ version }) => updates.download(version ?? null)));
   surfaces.registerRoute('changelog:fetch', () => updates.changelog());
-  surfaces.registerWindowSide('update:dismiss', (version) => {
-    if (typeof version === 'string' && version.trim()) options.setSettings({ dismissedUpdate: version.trim() });
-  });
+  surfaces.registerChannel('update:dismiss', implement('update:dismiss', ({ version }) => {
+    if (version.trim()) options.setSettings({ dismissedUpdate: version.trim() });
+    return undefined;
+  }), 'window-side');
 
   // Remote links reach this only through host mode's own install gate.
-  surfaces.registerRoute('update:installNow', (_argument, context?: CallerContext) => {
+  surfaces.registerChannel('update:installNow', implement('update:installNow', (_nothing, context?: CallerContext) => {
     const viewer = context?.viewerId ?? 'local';
     const remote = isRemoteViewer(viewer);
     if (context?.session || context?.local === true || (!remote && !isWindowViewer(viewer))) {
@@ -114,8 +115,8 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
       if (remote) setTimeout(() => options.quitApp(), 0);
       else options.quitApp();
     }
-    return { ok: true };
-  });
+    return { ok: true as const };
+  }));
 
   surfaces.registerRoute('cats:next', (allowGif) => options.cats(allowGif));
 

@@ -16,7 +16,7 @@ export function UpdateInstallDialog({ version, open, onOpenChange, api = pageApi
   const [check, setCheck] = useState<{ answer: UpdateCheck | null } | null>(null);
   const flow = useUpdateFlow(open, {
     updateStatus: () => call(api, 'updateStatus'),
-    updateDownload: (v) => call(api, 'updateDownload', v),
+    updateDownload: (v) => call(api, 'updateDownload', { version: v }),
     updateInstallNow: () => call(api, 'updateInstallNow'),
   });
   useEffect(() => {

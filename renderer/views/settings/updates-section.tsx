@@ -21,7 +21,7 @@ export function UpdatesSection(props: SectionProps) {
   const CatBreak = SECTION_CARDS.catBreakPanel;
   const flow = useUpdateFlow(true, {
     updateStatus: () => call(api, 'updateStatus'),
-    updateDownload: (version) => call(api, 'updateDownload', version),
+    updateDownload: (version) => call(api, 'updateDownload', { version }),
     updateInstallNow: () => call(api, 'updateInstallNow'),
   });
   const check = update.check;
