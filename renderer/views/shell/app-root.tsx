@@ -261,7 +261,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     projectOf: useCallback((id: string) => shell.get().app.sessions.find((x) => x.id === id)?.projectId ?? null, [shell]),
   });
   const unsaved = useStoreValue(dirtyFiles, dirtyFiles.get);
-  const lookOf = (tab: string) => tabLookOf(tab, { sessionById, projects: app.projects, details: maps.details, pluginTitles, dotStyle, shownStatus, unsaved });
+  const lookOf = (tab: string) => tabLookOf(tab, { sessionById, projects: app.projects, details: maps.details, pluginTitles, dotStyle, shownStatus, unsaved, faces });
 
   const tree = useTreeWiring({
     api,

@@ -2,6 +2,9 @@
 // label of a plugin, preview, project view or file.
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { sessionTitle } from '../../../common/session-title';
+import { agentMeta, faceAgent } from '../../../common/agent-catalogue';
+import { nodeColorCss } from '../../lib/view-text';
+import { fileTabTip } from '../editor/editor-view';
 import { browserSessionRef, browserTabLabel, parseTab, sessionRef } from '../../lib/tab-ids';
 import { tabLabel } from '../editor/registry';
 import { UnsavedMark } from '../editor/unsaved-mark';
@@ -19,6 +22,8 @@ export interface TabLookFacts {
   shownStatus: (id: string) => string;
   /** Paths whose buffers hold unsaved edits. */
   unsaved: Readonly<Record<string, boolean>>;
+  /** Each session's face (its agent, or the agent back at the shell); none for a plain terminal. */
+  faces?: Readonly<Record<string, string>>;
 }
 
 export function tabLookOf(tab: string, facts: TabLookFacts): TabLook {
@@ -28,7 +33,17 @@ export function tabLookOf(tab: string, facts: TabLookFacts): TabLook {
     const rec = sessionById.get(ref);
     const label = rec ? sessionTitle(rec) : ref;
     const badge = rec ? deepseekBadges([rec as { id: string; provider?: string }])[ref] : undefined;
-    return { label, status: <StatusDot status={facts.shownStatus(ref)} dotStyle={facts.dotStyle} detail={facts.details[ref]} insideTooltip />, title: label, badge };
+    const agent = faceAgent(facts.faces?.[ref]);
+    const tint = nodeColorCss(rec?.color);
+    const status = (
+      <>
+        <StatusDot status={facts.shownStatus(ref)} dotStyle={facts.dotStyle} detail={facts.details[ref]} insideTooltip />
+        {/* The initial is drawn by the style sheet, so the chip's text stays the title. */}
+        {agent && <span className="orv-tab-agent" data-agent={agent} data-initial={agentMeta(agent).label.charAt(0)} aria-hidden="true" />}
+        {tint && <span className="orv-tab-tint" aria-hidden="true" style={{ background: tint }} />}
+      </>
+    );
+    return { label, status, title: label, badge };
   }
   const parsed = parseTab(tab);
   if (parsed?.kind === 'plugin') {
@@ -44,6 +59,9 @@ export function tabLookOf(tab: string, facts: TabLookFacts): TabLook {
     const label = tabLabel(tab, []);
     if (label !== tab) return { label, title: `${label}: ${facts.projects.find((p) => p.id === parsed.ref)?.name ?? parsed.ref}` };
   }
-  if (parsed?.kind === 'file') return { label: parsed.ref.split('/').pop() || parsed.ref, status: facts.unsaved[parsed.ref] ? <UnsavedMark /> : undefined };
+  if (parsed?.kind === 'file') {
+    const dirty = !!facts.unsaved[parsed.ref];
+    return { label: parsed.ref.split('/').pop() || parsed.ref, status: dirty ? <UnsavedMark /> : undefined, title: fileTabTip(parsed.ref, dirty, false) };
+  }
   return { label: parsed ? parsed.ref.split('/').pop() || parsed.ref : tab };
 }
