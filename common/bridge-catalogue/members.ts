@@ -71,8 +71,6 @@ export const requestRows: readonly RequestRow[] = [
   // project
   // git
   ...rowsOf(gitChannels),
-  req('hostedRemote', 'projectId', 'git:hostedRemote', 'R', undefined, WIRED),
-  req('gitStanding', 'sessionId fresh', 'git:standing', 'R', 'sessionId fresh+', WIRED),
   // session
   ...rowsOf(sessionChannels),
   // slash

@@ -3,7 +3,7 @@
 // the project, not in .git) is still the repository back end's question.
 import * as v from 'valibot';
 import { CHANGE_KINDS } from '../records/changed-files';
-import { bodyText, call, count, idText, okAnswer, pathText, record, says, shortText } from './contract';
+import { bodyText, call, count, idText, okAnswer, pathText, record, says, sessionIdText, shortText } from './contract';
 
 const INVALID_PATH = says('invalid-path', 'invalid path');
 const INVALID_BASE = says('invalid-base', 'invalid base');
@@ -104,4 +104,12 @@ export const gitChannels = {
     record({ text: v.string(), projectId: v.string() })),
 
   'git:abortOperation': call('gitAbortOperation', 'R', v.strictObject({ projectId, kind: shortText }), okAnswer),
+
+  /** Where the project's origin is hosted, for links to a line or a commit; null when it is not a forge this app knows. */
+  'git:hostedRemote': call('hostedRemote', 'R', onProject,
+    v.nullable(v.custom<{ forge: string; host: string; path: string; [field: string]: unknown }>(() => true))),
+
+  /** The session's branch against its upstream; `fresh` reads it again instead of from the last look. */
+  'git:standing': call('gitStanding', 'R', v.strictObject({ sessionId: sessionIdText, fresh: v.optional(v.boolean()) }),
+    v.custom<{ [field: string]: unknown }>(() => true)),
 } as const;

@@ -25,6 +25,8 @@ const good: Record<ContractChannel, unknown> = {
   'git:operationState': { projectId: 'p1' },
   'git:operationPrompt': { projectId: 'p1' },
   'git:abortOperation': { projectId: 'p1', kind: 'rebase' },
+  'git:hostedRemote': { projectId: 'p1' },
+  'git:standing': { sessionId: 's1', fresh: true },
   'projects:add': { parentId: 'f1', path: '/home/me/code' },
   'projects:remove': { id: 'p1' },
   'projects:setFlags': { id: 'p1', flags: '--verbose', agentFlags: { codex: '--fast' } },

@@ -87,7 +87,7 @@ export function createForgeHandlers(options: ForgeFamilyOptions) {
       return { gh: snapshot.gh, glab: snapshot.glab, at: snapshot.at, projects };
     },
 
-    'git:hostedRemote': async (argument: unknown) => {
+    'git:hostedRemote': async (argument: { projectId: string }) => {
       const project = projectOf(argument);
       return project ? readHostedRemote(gitRunnerIn(git, project.path), forge.status.known()) : null;
     },
@@ -112,7 +112,7 @@ export function createForgeHandlers(options: ForgeFamilyOptions) {
       });
     },
 
-    'git:standing': (argument: unknown) => forge.standing.standing(sessionOf(argument), field(argument, 'fresh') === true),
+    'git:standing': ({ sessionId, fresh }: { sessionId: string; fresh?: boolean }) => forge.standing.standing(sessionId, fresh === true),
 
     'pr:detail': (argument: unknown) => forge.standing.detail(sessionOf(argument), field(argument, 'fresh') === true),
 
@@ -176,16 +176,17 @@ export function createForgeHandlers(options: ForgeFamilyOptions) {
 }
 
 /** Route channels and register-both channels; `forge:check` is on the window side only. */
-const BOTH = new Set(['git:standing', 'pr:detail', 'pr:fixPrompt', 'pr:reviewPrompt', 'pr:reviewComments', 'pr:resolvePrompt']);
+const BOTH = new Set(['pr:detail', 'pr:fixPrompt', 'pr:reviewPrompt', 'pr:reviewComments', 'pr:resolvePrompt']);
 /** The ship family's prompts, behind their definitions' check. */
-const SHIP_PROMPTS = new Set<string>(['ship:fixPrompt', 'ship:integratePrompt'] satisfies (keyof typeof shipChannels)[]);
+const CHECKED = new Set<string>(['ship:fixPrompt', 'ship:integratePrompt', 'git:hostedRemote', 'git:standing'] satisfies CheckedChannel[]);
+type CheckedChannel = keyof typeof shipChannels | 'git:hostedRemote' | 'git:standing';
 
 export function registerForgeFamily(surfaces: RouterSurfaces, options: ForgeFamilyOptions): void {
   const { handlers, check } = createForgeHandlers(options);
-  for (const [name, handler] of Object.entries(handlers)) {
+  for (const [name, handler] of Object.entries(handlers) as [string, (argument: unknown) => unknown][]) {
     const refusing = async (argument: unknown) => forgeRefusal(await handler(argument));
-    if (SHIP_PROMPTS.has(name)) {
-      const channel = name as 'ship:fixPrompt' | 'ship:integratePrompt';
+    if (CHECKED.has(name)) {
+      const channel = name as CheckedChannel;
       surfaces.registerChannel(channel, implement(channel, refusing as ChannelHandler<typeof channel>));
     } else if (BOTH.has(name)) surfaces.registerBoth(name, refusing);
     else surfaces.registerRoute(name, refusing);

@@ -17,9 +17,7 @@ import {
   answerError, emptyList, paneDate, readCommitFiles, readLogPage, rowDate, SEARCH_SETTLE_MS, type CommitFile, type CommitRecord,
 } from './history-records';
 
-export interface HistoryBridge extends Pick<ChannelApi, 'gitLog' | 'gitBranches' | 'commitFiles' | 'commitFile'> {
-  hostedRemote(projectId: string): Promise<unknown>;
-}
+export type HistoryBridge = Pick<ChannelApi, 'gitLog' | 'gitBranches' | 'commitFiles' | 'commitFile' | 'hostedRemote'>;
 
 export function historyBridge(): HistoryBridge {
   const api = (globalThis as { api?: Record<string, unknown> }).api ?? {};
@@ -181,7 +179,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
       },
       (err) => fileReads.isLatest(n) && setFiles({ error: errorText(err) }),
     );
-    void hostedCommitLink(bridge.hostedRemote, projectId, sha).then((found) => fileReads.isLatest(n) && setLink(found));
+    void hostedCommitLink((id) => bridge.hostedRemote({ projectId: id }), projectId, sha).then((found) => fileReads.isLatest(n) && setLink(found));
   };
 
   const chooseFile = (sha: string, file: CommitFile) => {

@@ -35,7 +35,7 @@ const forgeName = (remote: HostedRemote) => (remote.forge === 'gitlab' ? 'GitLab
 export function defaultHostedRemote(): AskHostedRemote {
   return (projectId) => {
     const fn = (globalThis as { api?: Record<string, unknown> }).api?.hostedRemote;
-    return typeof fn === 'function' ? Promise.resolve(fn(projectId)) : Promise.resolve(null);
+    return typeof fn === 'function' ? Promise.resolve(fn({ projectId })) : Promise.resolve(null);
   };
 }
 

@@ -116,7 +116,7 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
   }, [sessionId]);
   const readStand = useCallback(async (fresh: boolean) => {
     const asked = sessionId;
-    const answer = await ask('gitStanding', asked, fresh);
+    const answer = await ask('gitStanding', { sessionId: asked, fresh });
     if (current.current === asked) setStanding(readStanding(answer));
   }, [sessionId]);
   const refresh = useCallback(() => Promise.all([readState(true), readStand(true)]), [readState, readStand]);
