@@ -318,6 +318,16 @@ describe('split workspace', () => {
     await expect.poll(() => page.locator('[data-tab-id="session:s1"]').getAttribute('aria-selected')).toBe('true');
   });
 
+  it('renames a session from a double click on its tab chip', async () => {
+    const { page } = await seededPage();
+    await page.locator('[data-row-id="s1"]').click();
+    await page.locator('[data-tab-id="session:s1"]').dblclick();
+    const dialog = page.getByRole('dialog', { name: 'Rename session' });
+    await dialog.getByRole('textbox', { name: 'Name' }).fill('gamma');
+    await dialog.getByRole('button', { name: 'Rename' }).click();
+    await expect.poll(() => page.locator('[data-tab-id="session:s1"] .orv-tab-label').textContent()).toBe('gamma');
+  });
+
   it('holding Alt labels the focused pane\'s tabs; Alt with a digit brings that tab to the front', async () => {
     const { page } = await seededPage();
     for (const id of ['s1', 's2', 's4']) await page.locator(`[data-row-id="${id}"]`).click();

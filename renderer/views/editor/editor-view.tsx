@@ -163,7 +163,7 @@ function EditorPane({ pane, focused, tabHint, labelOf, view }: { pane: PaneNode;
             title: path ? fileTabTip(path, dirty, preview) : label,
             status: dirty ? <UnsavedMark /> : undefined,
             preview,
-            onPin: path && view.onPinTab ? () => view.onPinTab!(tab) : undefined,
+            onDoubleClick: path && view.onPinTab ? () => view.onPinTab!(tab) : undefined,
           };
         }}
         onFocus={() => view.onFocusPane(pane.id)}

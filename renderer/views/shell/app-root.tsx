@@ -222,6 +222,10 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   };
 
   const conversations = useConversationDialogs(api as unknown as Record<string, unknown>, shell, actions);
+  const askRenameSession = (id: string) => {
+    const rec = sessionById.get(id);
+    asks.ask({ title: 'Rename session', label: 'Name', initialValue: rec ? sessionTitle(rec) : '', confirmText: 'Rename', onSubmit: (title) => actions.renameSession(id, title) });
+  };
   const { call, archiveContext, groupContext, nameOf, chipMenu, sessionMenu } = rootMenus({
     api,
     app,
@@ -234,6 +238,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     actions,
     onEditNote: editNote,
     onPickSnooze: asks.pickSnooze,
+    onRenameSession: (id) => afterMenusClose(() => askRenameSession(id)),
     onOpenTranscript: (id) => afterMenusClose(() => conversations.openTranscript(id)),
     // The tree's wiring loads the accounts; menus read them only once drawn, after it has run.
     pinAccounts: () => tree.pinAccounts,
@@ -261,7 +266,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     projectOf: useCallback((id: string) => shell.get().app.sessions.find((x) => x.id === id)?.projectId ?? null, [shell]),
   });
   const unsaved = useStoreValue(dirtyFiles, dirtyFiles.get);
-  const lookOf = (tab: string) => tabLookOf(tab, { sessionById, projects: app.projects, details: maps.details, pluginTitles, dotStyle, shownStatus, unsaved, faces });
+  const lookOf = (tab: string) => tabLookOf(tab, { sessionById, projects: app.projects, details: maps.details, pluginTitles, dotStyle, shownStatus, unsaved, faces, rename: remote && isReadOnlyClient() ? undefined : askRenameSession });
 
   const tree = useTreeWiring({
     api,

@@ -31,13 +31,15 @@ export interface RootMenuDeps {
   onEditNote?: (sessionId: string) => void;
   /** Opens the snooze dialog for a session ("Pick a time…"). */
   onPickSnooze?: (sessionId: string) => void;
+  /** Asks for a session's new name; its tab chip's menu offers it. */
+  onRenameSession?: (sessionId: string) => void;
   /** Opens the whole conversation of a session ("Search conversation…"). */
   onOpenTranscript?: (sessionId: string) => void;
   /** The Claude accounts a session may run as, read when a menu opens (the tree's account loader holds them). */
   pinAccounts?: () => readonly PinAccount[];
 }
 
-export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze, onOpenTranscript, pinAccounts }: RootMenuDeps) {
+export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze, onRenameSession, onOpenTranscript, pinAccounts }: RootMenuDeps) {
 /** A menu action's call: a refusal is said in a toast titled `title` and comes back as the Refusal. */
 const call = (title: string, member: string, ...args: unknown[]) => act(() => offered(api, member)(...args), { title });
 const reload = () => shell.reloadAppState().catch(() => undefined);
@@ -103,7 +105,7 @@ const chipMenu = (pane: PaneNode, tab: string) => {
   const ref = sessionRef(tab);
   return (
     <>
-      {ref && sessionMenu(ref, { noEnd: true })}
+      {ref && sessionMenu(ref, { noEnd: true, ...(onRenameSession ? { startRename: () => onRenameSession(ref) } : {}) })}
       {ref && <ContextMenuSeparator />}
       <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'horizontal', 'after', tab, layout.newId))}>Split right</ContextMenuItem>
       <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'vertical', 'after', tab, layout.newId))}>Split down</ContextMenuItem>

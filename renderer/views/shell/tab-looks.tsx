@@ -24,6 +24,8 @@ export interface TabLookFacts {
   unsaved: Readonly<Record<string, boolean>>;
   /** Each session's face (its agent, or the agent back at the shell); none for a plain terminal. */
   faces?: Readonly<Record<string, string>>;
+  /** Starts renaming a session; a double click on its chip asks for it. */
+  rename?: (sessionId: string) => void;
 }
 
 export function tabLookOf(tab: string, facts: TabLookFacts): TabLook {
@@ -43,7 +45,8 @@ export function tabLookOf(tab: string, facts: TabLookFacts): TabLook {
         {tint && <span className="orv-tab-tint" aria-hidden="true" style={{ background: tint }} />}
       </>
     );
-    return { label, status, title: label, badge };
+    const rename = facts.rename;
+    return { label, status, title: label, badge, ...(rename ? { onDoubleClick: () => rename(ref) } : {}) };
   }
   const parsed = parseTab(tab);
   if (parsed?.kind === 'plugin') {

@@ -30,8 +30,8 @@ export interface TabLook {
   title?: string;
   /** A preview tab: drawn in italics until it is kept. */
   preview?: boolean;
-  /** A double click keeps a preview tab. */
-  onPin?: () => void;
+  /** A double click: keeps a preview tab, or starts renaming a session. */
+  onDoubleClick?: () => void;
 }
 
 export interface WorkspacePaneProps {
@@ -125,7 +125,7 @@ function ChipBody({ tab, active, look, number, onActivate, onClose }: {
       className={`orv-tab-chip${active ? ' orv-tab-active' : ''}${drag.isDragging ? ' orv-tab-dragging' : ''}`}
       data-preview={look.preview ? '' : undefined}
       onClick={onActivate}
-      onDoubleClick={look.onPin}
+      onDoubleClick={look.onDoubleClick}
       onAuxClick={(e) => {
         if (e.button === 1) onClose();
       }}
