@@ -15,6 +15,7 @@ import { cliChannels, deskStatusChannels } from '../channels/cli-channels';
 import { petsChannels } from '../channels/pets-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
+import { dialogChannels, slashChannels } from '../channels/desk-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -65,7 +66,7 @@ export const requestRows: readonly RequestRow[] = [
   send('setWindowFocus', 'arg', 'app:windowFocus', 'D', undefined, WIRED),
   req('breakRoomSite', '', 'app:breakRoomSite', 'D', undefined, WIRED),
   // dialog
-  req('pickFolder', '', 'dialog:pickFolder', 'D', undefined, WIRED),
+  ...rowsOf(dialogChannels),
   // projects
   ...rowsOf(projectChannels),
   // project
@@ -74,7 +75,7 @@ export const requestRows: readonly RequestRow[] = [
   // session
   ...rowsOf(sessionChannels),
   // slash
-  req('slashCatalog', 'arg', 'slash:catalog', 'R', undefined, WIRED),
+  ...rowsOf(slashChannels),
   // runbook
   ...rowsOf(runbookChannels),
   // schedule

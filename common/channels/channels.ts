@@ -14,6 +14,7 @@ import { cliChannels, deskStatusChannels } from './cli-channels';
 import { petsChannels } from './pets-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
+import { dialogChannels, slashChannels } from './desk-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -49,6 +50,8 @@ export const channelContracts = {
   ...petsChannels,
   ...backgroundChannels,
   ...updateChannels,
+  ...dialogChannels,
+  ...slashChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

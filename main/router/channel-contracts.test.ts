@@ -232,6 +232,8 @@ const good: Record<ContractChannel, unknown> = {
   'update:download': { version: '9.9.9' },
   'update:installNow': {},
   'update:dismiss': { version: '9.9.9' },
+  'dialog:pickFolder': {},
+  'slash:catalog': { id: 's1' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -352,7 +354,7 @@ describe('every channel with a definition', () => {
     await read.viaSocket({ id: 's1', text: true, lines: 40 });
     expect(read.seen).toEqual([{ id: 's1', text: true, lines: 40 }]);
     expect(await rig('session:rename').viaSocket('s1')).toMatchObject({ ok: false, code: 'bad-args' });
-    for (const channel of ['transcript:subagents', 'transcript:files', 'transcript:cost'] as const) {
+    for (const channel of ['transcript:subagents', 'transcript:files', 'transcript:cost', 'slash:catalog'] as const) {
       const named = rig(channel);
       await named.viaSocket('s1');
       expect(named.seen, channel).toEqual([{ id: 's1' }]);

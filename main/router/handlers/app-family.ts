@@ -124,7 +124,7 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
     isWebAddress(url) ? options.openExternal(url) : refuse('not-a-link', 'Only web addresses (http and https) open from here.'),
   );
   surfaces.registerWindowSide('window:new', () => options.openWindow() ?? { ok: true });
-  surfaces.registerWindowSide('dialog:pickFolder', (_argument, win) => options.pickFolder(win.viewerId));
+  surfaces.registerChannel('dialog:pickFolder', implement('dialog:pickFolder', (_nothing, context) => options.pickFolder(context?.viewerId ?? 'local')), 'window-side');
 
   surfaces.registerChannel('session:setUnread', implement('session:setUnread', ({ ids, unread }) => {
     options.setUnread(ids, unread);

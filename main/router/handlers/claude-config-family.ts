@@ -18,6 +18,7 @@ import { mergeReported, scanContext, unsupportedReport, type ReportedFile } from
 import { listSlashCommands } from '../../transcripts/slash-catalog';
 import { sessionCwd } from '../../sessions/launch-planner';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement } from '../checked-handler';
 
 export interface ClaudeConfigOptions {
   state(): { sessions: readonly SessionRecord[]; projects: readonly ProjectRecord[] };
@@ -66,8 +67,8 @@ export function createClaudeConfigHandlers(options: ClaudeConfigOptions) {
       const scan = scanContext({ cwd: sessionCwd(session, project), home: options.home, configDir: configDir(), platform: options.platform, env: options.env });
       return mergeReported(scan, options.instructions.get(id), options.instructions.state(id));
     },
-    'slash:catalog': (argument: unknown) => {
-      const { project } = sessionAndProject(idArgument(argument));
+    'slash:catalog': ({ id }: { id: string }) => {
+      const { project } = sessionAndProject(id);
       return { commands: listSlashCommands({ configDir: configDir(), projectPath: project?.path ?? null }) };
     },
     'mcp:servers': (argument: unknown) => {
@@ -136,7 +137,9 @@ export function createPermissionHandlers(options: ClaudeConfigOptions) {
 }
 
 export function registerClaudeConfigFamily(surfaces: RouterSurfaces, options: ClaudeConfigOptions): void {
-  for (const [channel, handler] of Object.entries(createClaudeConfigHandlers(options))) surfaces.registerRoute(channel, handler);
+  const { 'slash:catalog': slashCatalog, ...config } = createClaudeConfigHandlers(options);
+  surfaces.registerChannel('slash:catalog', implement('slash:catalog', slashCatalog));
+  for (const [channel, handler] of Object.entries(config)) surfaces.registerRoute(channel, handler as (argument: unknown) => unknown);
   // They change what Claude later runs: the person's own windows alone, never a socket or a session.
   for (const [channel, handler] of Object.entries(createPermissionHandlers(options))) surfaces.registerWindowOnly(channel, handler);
 }
