@@ -2,6 +2,8 @@
 // arrangement for as long as the page lives, and composes the window.
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { sessionTitle } from '../../../common/session-title';
+import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
+import { sessionDangerFlag } from '../tree/tree-row-facts';
 import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog, PageToasts, useExternalEditor } from '../../lib/kit';
 import { noteSessionKindStarted } from '../tree/session-kinds';
@@ -222,6 +224,11 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   };
 
   const conversations = useConversationDialogs(api as unknown as Record<string, unknown>, shell, actions);
+  const profiles = useMemo(() => sanitizeSessionProfiles(app.settings.sessionProfiles), [app.settings.sessionProfiles]);
+  const dangerOf = (id: string) => {
+    const rec = sessionById.get(id);
+    return rec ? sessionDangerFlag(rec, app.projects.find((p) => p.id === rec.projectId), profiles) : null;
+  };
   const askRenameSession = (id: string) => {
     const rec = sessionById.get(id);
     asks.ask({ title: 'Rename session', label: 'Name', initialValue: rec ? sessionTitle(rec) : '', confirmText: 'Rename', onSubmit: (title) => actions.renameSession(id, title) });
@@ -266,7 +273,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     projectOf: useCallback((id: string) => shell.get().app.sessions.find((x) => x.id === id)?.projectId ?? null, [shell]),
   });
   const unsaved = useStoreValue(dirtyFiles, dirtyFiles.get);
-  const lookOf = (tab: string) => tabLookOf(tab, { sessionById, projects: app.projects, details: maps.details, pluginTitles, dotStyle, shownStatus, unsaved, faces, rename: remote && isReadOnlyClient() ? undefined : askRenameSession });
+  const lookOf = (tab: string) => tabLookOf(tab, { sessionById, projects: app.projects, details: maps.details, pluginTitles, dotStyle, shownStatus, unsaved, faces, dangerOf, rename: remote && isReadOnlyClient() ? undefined : askRenameSession });
 
   const tree = useTreeWiring({
     api,

@@ -24,11 +24,14 @@ function drawn(tab: string, f: TabLookFacts): HTMLElement {
 }
 
 describe('tab looks', () => {
-  it('marks a session chip with its agent and colour without adding to its text', () => {
+  it('marks a session chip with its agent, colour and permission-skipping flag without adding to its text', () => {
     const chip = drawn('session:s1', facts());
     expect(chip.querySelector('[data-agent]')?.getAttribute('data-agent')).toBe('claude');
     expect(chip.querySelector('.orv-tab-tint')).not.toBeNull();
     expect(chip.textContent).toBe('');
+    expect(chip.querySelector('.orv-danger-mark')).toBeNull();
+    const bold = drawn('session:s1', facts({ dangerOf: (id) => (id === 's1' ? '--dangerously-skip-permissions' : null) }));
+    expect(bold.querySelector('.orv-danger-mark')?.getAttribute('aria-label')).toBe('Runs with --dangerously-skip-permissions');
     const shell = drawn('session:s2', facts());
     expect(shell.querySelector('[data-agent]')).toBeNull();
     expect(shell.querySelector('.orv-tab-tint')).toBeNull();

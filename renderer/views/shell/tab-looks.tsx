@@ -4,6 +4,7 @@ import type { ProjectRecord, SessionRecord } from '../../../common/records/state
 import { sessionTitle } from '../../../common/session-title';
 import { agentMeta, faceAgent } from '../../../common/agent-catalogue';
 import { nodeColorCss } from '../../lib/view-text';
+import { DangerMark } from '../../lib/kit';
 import { fileTabTip } from '../editor/editor-view';
 import { browserSessionRef, browserTabLabel, parseTab, sessionRef } from '../../lib/tab-ids';
 import { tabLabel } from '../editor/registry';
@@ -24,6 +25,8 @@ export interface TabLookFacts {
   unsaved: Readonly<Record<string, boolean>>;
   /** Each session's face (its agent, or the agent back at the shell); none for a plain terminal. */
   faces?: Readonly<Record<string, string>>;
+  /** The permission-skipping flag a session runs with, or null. */
+  dangerOf?: (sessionId: string) => string | null;
   /** Starts renaming a session; a double click on its chip asks for it. */
   rename?: (sessionId: string) => void;
 }
@@ -37,12 +40,14 @@ export function tabLookOf(tab: string, facts: TabLookFacts): TabLook {
     const badge = rec ? deepseekBadges([rec as { id: string; provider?: string }])[ref] : undefined;
     const agent = faceAgent(facts.faces?.[ref]);
     const tint = nodeColorCss(rec?.color);
+    const danger = rec ? (facts.dangerOf?.(ref) ?? null) : null;
     const status = (
       <>
         <StatusDot status={facts.shownStatus(ref)} dotStyle={facts.dotStyle} detail={facts.details[ref]} insideTooltip />
         {/* The initial is drawn by the style sheet, so the chip's text stays the title. */}
         {agent && <span className="orv-tab-agent" data-agent={agent} data-initial={agentMeta(agent).label.charAt(0)} aria-hidden="true" />}
         {tint && <span className="orv-tab-tint" aria-hidden="true" style={{ background: tint }} />}
+        {danger && <DangerMark flag={danger} agent={agentMeta(agent ?? rec?.kind ?? 'claude').label} insideTooltip />}
       </>
     );
     const rename = facts.rename;
