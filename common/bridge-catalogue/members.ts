@@ -15,7 +15,7 @@ import { cliChannels, deskStatusChannels } from '../channels/cli-channels';
 import { petsChannels } from '../channels/pets-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
-import { dialogChannels, slashChannels } from '../channels/desk-channels';
+import { catsChannels, changelogChannels, dialogChannels, slashChannels } from '../channels/desk-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -116,11 +116,11 @@ export const requestRows: readonly RequestRow[] = [
   // update
   ...rowsOf(updateChannels),
   // changelog
-  req('changelogFetch', '', 'changelog:fetch', 'R', undefined, WIRED),
+  ...rowsOf(changelogChannels),
   // help
   req('helpAsk', 'arg', 'help:ask', 'R', undefined, WIRED),
   // cats
-  req('catsNext', 'arg', 'cats:next', 'R', undefined, WIRED),
+  ...rowsOf(catsChannels),
   // clipboard
   req('clipboardWrite', 'arg', 'clipboard:write', 'R', undefined, WIRED),
   req('clipboardReadFiles', '', 'clipboard:readFiles', 'D', undefined, WIRED),

@@ -14,7 +14,7 @@ import { cliChannels, deskStatusChannels } from './cli-channels';
 import { petsChannels } from './pets-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
-import { dialogChannels, slashChannels } from './desk-channels';
+import { catsChannels, changelogChannels, dialogChannels, slashChannels } from './desk-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -52,6 +52,8 @@ export const channelContracts = {
   ...updateChannels,
   ...dialogChannels,
   ...slashChannels,
+  ...changelogChannels,
+  ...catsChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -234,6 +234,8 @@ const good: Record<ContractChannel, unknown> = {
   'update:dismiss': { version: '9.9.9' },
   'dialog:pickFolder': {},
   'slash:catalog': { id: 's1' },
+  'changelog:fetch': {},
+  'cats:next': { allowGif: true },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -428,6 +430,9 @@ describe('every channel with a definition', () => {
     const dismiss = rig('update:dismiss');
     await dismiss.viaWindow(' 2.0.0 ');
     expect(dismiss.seen).toEqual([{ version: ' 2.0.0 ' }]);
+    const cats = rig('cats:next');
+    for (const bare of [true, false, undefined]) await cats.viaSocket(bare);
+    expect(cats.seen).toEqual([{ allowGif: true }, { allowGif: false }, {}]);
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
     const switching = rig('accounts:switch');
     await switching.viaSocket(2);

@@ -84,7 +84,7 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
   }));
   surfaces.registerChannel('update:status', implement('update:status', () => updates.status()));
   surfaces.registerChannel('update:download', implement('update:download', ({ version }) => updates.download(version ?? null)));
-  surfaces.registerRoute('changelog:fetch', () => updates.changelog());
+  surfaces.registerChannel('changelog:fetch', implement('changelog:fetch', () => updates.changelog() as Promise<object>));
   surfaces.registerChannel('update:dismiss', implement('update:dismiss', ({ version }) => {
     if (version.trim()) options.setSettings({ dismissedUpdate: version.trim() });
     return undefined;
@@ -118,7 +118,7 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
     return { ok: true as const };
   }));
 
-  surfaces.registerRoute('cats:next', (allowGif) => options.cats(allowGif));
+  surfaces.registerChannel('cats:next', implement('cats:next', ({ allowGif }) => options.cats(allowGif === true) as Promise<object | null>));
 
   surfaces.registerWindowSide('app:openExternal', (url) =>
     isWebAddress(url) ? options.openExternal(url) : refuse('not-a-link', 'Only web addresses (http and https) open from here.'),
