@@ -1,4 +1,5 @@
 // The account switcher's list answer, normalised into the records the app keeps.
+import type { SwapAccountRow } from '../../common/channels/accounts-channels';
 import type { TokenReading } from './token-readings';
 
 export interface ScopedLimit {
@@ -7,16 +8,8 @@ export interface ScopedLimit {
   resetsAt?: number;
 }
 
-export interface SwapAccount {
-  number: number;
-  email: string;
-  alias: string | null;
-  active: boolean;
-  status: string;
-  ok: boolean;
-  disabled: boolean;
-  fiveHourPct: number | null;
-  sevenDayPct: number | null;
+/** What the page is told of an account, with what only the core keeps. */
+export interface SwapAccount extends SwapAccountRow {
   fiveHourResetsAt: number | null;
   sevenDayResetsAt: number | null;
   sevenDayWillLast?: boolean;
