@@ -6,6 +6,7 @@ export * from './code-tokens';
 export * from './color-submenu';
 export * from './combobox';
 export * from './context-menu';
+export * from './acting-menu-item';
 export * from './controls';
 export * from './credenza';
 export * from './dialog';

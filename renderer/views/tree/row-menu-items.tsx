@@ -3,9 +3,10 @@
 // scoping items, and the touch button that opens a row's menu.
 import { errorText } from '../../../common/error-text';
 import { Folder, MoreHorizontal } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { IS_MAC } from '../../lib/keys';
 import {
+  ActingMenuItem,
   ContextMenuCheckboxItem,
   ContextMenuItem,
   ContextMenuSeparator,
@@ -104,43 +105,27 @@ export const revealFolderLabel = (platform: 'mac' | 'windows' | 'other') =>
 
 const PAGE_PLATFORM: 'mac' | 'windows' | 'other' = IS_MAC ? 'mac' : typeof navigator !== 'undefined' && /Win/i.test(navigator.platform) ? 'windows' : 'other';
 
-/** An item that acts while the menu stays open: "Opening…" meanwhile, then a refusal in its place (and as its tooltip) until tried again. */
-function OpeningItem({ label, icon, open, failed }: { label: string; icon?: ReactNode; open: () => Promise<unknown>; failed: string }) {
-  const [state, setState] = useState<{ busy: boolean; error: string | null }>({ busy: false, error: null });
-  return (
-    <ContextMenuItem
-      className={state.error ? 'orv-menu-destructive' : undefined}
-      title={state.error ?? undefined}
-      onSelect={(e) => {
-        e.preventDefault();
-        if (state.busy) return;
-        setState({ busy: true, error: null });
-        void Promise.resolve()
-          .then(open)
-          .then(
-            (answer) => {
-              const a = answer as { ok?: unknown; error?: unknown } | null;
-              setState({ busy: false, error: a?.ok === true ? null : typeof a?.error === 'string' && a.error ? a.error : failed });
-            },
-            (err: unknown) => setState({ busy: false, error: errorText(err) }),
-          );
-      }}
-    >
-      {icon}
-      {state.busy ? 'Opening…' : (state.error ?? label)}
-    </ContextMenuItem>
-  );
-}
+/** Runs an opener: its answer's own sentence, or `failed`, unless it answered ok. */
+const openerOutcome = (open: () => Promise<unknown>, failed: string) => (): Promise<string | null> =>
+  Promise.resolve()
+    .then(open)
+    .then(
+      (answer) => {
+        const a = answer as { ok?: unknown; error?: unknown } | null;
+        return a?.ok === true ? null : typeof a?.error === 'string' && a.error ? a.error : failed;
+      },
+      (err: unknown) => errorText(err),
+    );
 
 /** Opens the project's folder in the file manager. */
 export function OpenFolderItem({ open }: { open: () => Promise<unknown> }) {
-  return <OpeningItem label={revealFolderLabel(PAGE_PLATFORM)} icon={<Folder size={13} aria-hidden="true" />} open={open} failed="The folder did not open." />;
+  return <ActingMenuItem label={revealFolderLabel(PAGE_PLATFORM)} icon={<Folder size={13} aria-hidden="true" />} busyLabel="Opening…" act={openerOutcome(open, 'The folder did not open.')} />;
 }
 
 /** Opens a path in the outside editor; left out while none is configured. */
 export function OpenInEditorItem({ path, editor, open }: { path: string; editor: { command: string; name: string }; open: (path: string) => Promise<unknown> }) {
   if (!editor.command || !path) return null;
-  return <OpeningItem label={openInEditorLabel(editor.name)} open={() => open(path)} failed={`${editor.name} did not open.`} />;
+  return <ActingMenuItem label={openInEditorLabel(editor.name)} busyLabel="Opening…" act={openerOutcome(() => open(path), `${editor.name} did not open.`)} />;
 }
 
 export interface FolderModeMenu {
