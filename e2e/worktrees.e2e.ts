@@ -80,7 +80,8 @@ it('makes a worktree from the dialog after refusing a bad name and a taken folde
 
   await row.click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Remove worktree' }).click();
-  await page.getByRole('button', { name: 'Remove worktree', exact: true }).click();
+  // The dialog's own button: the row under the pointer shows a hover action of that name too.
+  await page.getByRole('dialog').getByRole('button', { name: 'Remove worktree', exact: true }).click();
   // Whatever the machine has: the Trash, or the question before deleting for good.
   await expect.poll(async () => {
     for (const answer of ['Force remove', 'Delete permanently']) {
