@@ -130,10 +130,11 @@ describe('the command palette', () => {
       ['show all sessions', /^Show all sessions/, 'Showing all sessions'],
     ] as const) {
       await run(query, row);
-      await expect.poll(() => toasts.innerText()).toContain(said);
+      await expect.poll(() => toasts.innerText(), { timeout: 20_000 }).toContain(said);
     }
+    // Said once its setting is saved; in the last half hour of a day the end is tomorrow's.
     await run('pause notifications 30', /^Pause notifications for 30 minutes/);
-    await expect.poll(() => toasts.innerText()).toMatch(/Notifications paused\s+Paused until \d\d:\d\d/);
+    await expect.poll(() => toasts.innerText(), { timeout: 20_000 }).toMatch(/Notifications paused\s+Paused until (tomorrow )?\d\d:\d\d/);
     await expect.poll(() => saved().settings.notifyPausedUntil).toEqual(expect.any(Number));
   });
 

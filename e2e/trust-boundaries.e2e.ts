@@ -175,13 +175,27 @@ describe('a process inside a session', () => {
     const pageKey = (await cookieFor(core.pageUrl)).split('=')[1];
     expect([secret, pageKey].every((k) => /^[0-9a-f]{64}$/.test(k))).toBe(true);
     const holding: string[] = [];
+    // The running core and host write as this looks (a file written aside and renamed over): one gone meanwhile held nothing.
+    const gone = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT';
     const look = (dir: string) => {
-      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      let entries;
+      try {
+        entries = readdirSync(dir, { withFileTypes: true });
+      } catch (err) {
+        if (gone(err)) return;
+        throw err;
+      }
+      for (const entry of entries) {
         const path = join(dir, entry.name);
         if (entry.isDirectory()) look(path);
-        else if (entry.isFile() && statSync(path).size < 8 * 1024 * 1024) {
-          const text = readFileSync(path, 'latin1');
-          if (text.includes(secret) || text.includes(pageKey)) holding.push(path);
+        else if (entry.isFile()) {
+          try {
+            if (statSync(path).size >= 8 * 1024 * 1024) continue;
+            const text = readFileSync(path, 'latin1');
+            if (text.includes(secret) || text.includes(pageKey)) holding.push(path);
+          } catch (err) {
+            if (!gone(err)) throw err;
+          }
         }
       }
     };
