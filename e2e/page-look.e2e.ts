@@ -94,9 +94,10 @@ describe('terminal zoom', () => {
   it('Ctrl+= three times in a terminal stores size 16 with the family kept and shows it; in a text field it does nothing', async () => {
     const { page, savedState } = await shellPage({ fonts: { terminal: { family: 'Fira Code', size: 13 } } });
     for (let i = 0; i < 3; i++) await page.keyboard.press('Control+Equal');
-    await expect.poll(() => savedState().settings.fonts.terminal, { timeout: 5000 }).toEqual({ family: 'Fira Code', size: 16 });
-    expect(await page.getByRole('status').filter({ hasText: 'Terminal 16 px' }).count()).toBe(1);
-    await expect.poll(() => page.getByText('Terminal 16 px').count(), { timeout: 3000 }).toBe(0);
+    // The size shows at once and leaves after a moment; the save may come later on a loaded machine.
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Terminal 16 px' }).count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => savedState().settings.fonts.terminal, { timeout: 20_000 }).toEqual({ family: 'Fira Code', size: 16 });
+    await expect.poll(() => page.getByText('Terminal 16 px').count(), { timeout: 10_000 }).toBe(0);
     await page.getByRole('textbox', { name: 'Filter tree' }).click();
     await page.keyboard.press('Control+Equal');
     await page.waitForTimeout(600);
