@@ -16,6 +16,7 @@ import { createRouterCore, registerApiRouter } from '../main/router/api-router';
 import { TerminalSessionManager } from '../main/sessions/terminal-session-manager';
 import { HostModeServer } from '../main/remote/host-server';
 import { mintAccessToken } from '../main/remote/token-scope';
+import { sealRemoteHost } from '../common-node/host-secrets';
 import { machineLoad, median } from './bench-kit';
 
 const FILE_MB = 20;
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
 
   const main = 'a'.repeat(64);
   const links = Array.from({ length: 10 }, (_, i) => mintAccessToken({ sessionId: `one-${i}` }));
-  let remoteHost: Record<string, unknown> = { token: main, tokens: [] };
+  let remoteHost: Record<string, unknown> = sealRemoteHost({ token: main, tokens: [] });
   const pageDir = join(dir, 'page');
   mkdirSync(pageDir);
   writeFileSync(join(pageDir, 'index.html'), '<!doctype html>');
@@ -99,7 +100,7 @@ async function main(): Promise<void> {
     const id = `s-${to}-${run++}`;
     if (to === 'ten') {
       // Ten links limited to the same session share one filtered serialization of each event.
-      remoteHost = { token: main, tokens: links.map((l) => ({ ...l, sessionId: id })) };
+      remoteHost = sealRemoteHost({ token: main, tokens: links.map((l) => ({ ...l, sessionId: id })) });
     }
     if (to === 'window') {
       sessions.create({ id, projectId: 'b', cwd: dir, kind: 'terminal', cols: 120, rows: 40, command: `sleep 0.3; cat ${file}; exit` });
@@ -125,7 +126,7 @@ async function main(): Promise<void> {
   }
 
   // A phone that signs in, attaches, then stops reading while the session prints the whole file.
-  remoteHost = { token: main, tokens: [] };
+  remoteHost = sealRemoteHost({ token: main, tokens: [] });
   const stalled = new WebSocket(`ws://127.0.0.1:${started.port}/ws`);
   await new Promise((resolve) => stalled.once('open', resolve));
   stalled.send(JSON.stringify({ auth: main }));

@@ -21,6 +21,7 @@ import { makeReliableInput } from '../renderer/views/remote/reliable-input';
 import { makeTransport, type TransportSocket } from '../renderer/views/remote/transport';
 import { machineLoad, percentile } from './bench-kit';
 import { implement } from '../main/router/checked-handler';
+import { sealRemoteHost } from '../common-node/host-secrets';
 
 const ROUNDS = Math.max(50, Number(process.env.ORV_BENCH_ROUNDS) || 300);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,11 +56,13 @@ async function main(): Promise<void> {
   cleanups.push(() => (connections.dispose(), wss.close(), http.close()));
 
   const token = 'a'.repeat(64);
+  // Host mode keeps only the token's hash, as its settings do.
+  const sealed = sealRemoteHost({ token, tokens: [] });
   const pageDir = join(dir, 'page');
   mkdirSync(pageDir);
   writeFileSync(join(pageDir, 'index.html'), '<!doctype html>');
   const host = new HostModeServer({
-    registry: core.registry, bus: core.bus, appDir: pageDir, port: 0, bindAll: false, current: () => ({ token, tokens: [] }),
+    registry: core.registry, bus: core.bus, appDir: pageDir, port: 0, bindAll: false, current: () => sealed,
     optIn: () => 'not available remotely',
     hello: { notifyEpoch: () => 'e', appVersion: '0', inputLedger: () => admission.id, hostId: () => 'h', updateAvailable: () => null },
   });

@@ -25,9 +25,10 @@ const runBench = (file) =>
         child.kill('SIGKILL');
       }
     };
-    // Its own group takes no Ctrl+C from the terminal, so pass one on.
+    // Its own group takes no Ctrl+C from the terminal, nor a stop sent to this runner: pass either on.
     const interrupted = () => (stop(), process.exit(130));
     process.once('SIGINT', interrupted);
+    process.once('SIGTERM', interrupted);
     const timer = setTimeout(() => {
       console.log(`${file} did not finish within ${Math.round(limitMs / 60_000)} min and was stopped`);
       stop();
@@ -35,6 +36,7 @@ const runBench = (file) =>
     child.on('exit', (code) => {
       clearTimeout(timer);
       process.off('SIGINT', interrupted);
+      process.off('SIGTERM', interrupted);
       resolve(code === 0);
     });
     child.on('error', (err) => {
