@@ -15,7 +15,7 @@ import { cliChannels, deskStatusChannels } from '../channels/cli-channels';
 import { petsChannels } from '../channels/pets-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
-import { catsChannels, changelogChannels, dialogChannels, slashChannels } from '../channels/desk-channels';
+import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from '../channels/desk-channels';
 import { browserChannels } from '../channels/browser-channels';
 import { fsChannels } from '../channels/fs-channels';
 import { gitChannels } from '../channels/git-channels';
@@ -118,7 +118,7 @@ export const requestRows: readonly RequestRow[] = [
   // changelog
   ...rowsOf(changelogChannels),
   // help
-  req('helpAsk', 'arg', 'help:ask', 'R', undefined, WIRED),
+  ...rowsOf(helpChannels),
   // cats
   ...rowsOf(catsChannels),
   // clipboard

@@ -14,7 +14,7 @@ import { cliChannels, deskStatusChannels } from './cli-channels';
 import { petsChannels } from './pets-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
-import { catsChannels, changelogChannels, dialogChannels, slashChannels } from './desk-channels';
+import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from './desk-channels';
 import { browserChannels } from './browser-channels';
 import { fsChannels } from './fs-channels';
 import { gitChannels } from './git-channels';
@@ -54,6 +54,7 @@ export const channelContracts = {
   ...slashChannels,
   ...changelogChannels,
   ...catsChannels,
+  ...helpChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

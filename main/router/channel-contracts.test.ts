@@ -236,6 +236,7 @@ const good: Record<ContractChannel, unknown> = {
   'slash:catalog': { id: 's1' },
   'changelog:fetch': {},
   'cats:next': { allowGif: true },
+  'help:ask': { question: 'How do I add a project?', guide: '## Add a project', history: [{ role: 'user', text: 'Hi' }], images: [{ mediaType: 'image/png', data: 'iVBO' }], streamId: 'h1' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };

@@ -29,24 +29,6 @@ export const HELP_ARGS: readonly string[] = [
   '--input-format', 'stream-json', '--output-format', 'stream-json', '--verbose', '--include-partial-messages', '--model', 'sonnet',
 ];
 
-/** The request as the page sent it, or null when a field has the wrong type. */
-export function parseHelpRequest(value: unknown): HelpRequest | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
-  if (typeof v.question !== 'string' || typeof v.guide !== 'string' || !Array.isArray(v.history)) return null;
-  const history: HelpTurn[] = [];
-  for (const h of v.history) {
-    if (typeof h !== 'object' || h === null || typeof (h as HelpTurn).role !== 'string' || typeof (h as HelpTurn).text !== 'string') return null;
-    history.push({ role: (h as HelpTurn).role, text: (h as HelpTurn).text });
-  }
-  let images: HelpRequest['images'];
-  if (v.images !== undefined) {
-    if (!Array.isArray(v.images)) return null;
-    images = v.images.map((i) => ({ mediaType: String((i as { mediaType?: unknown })?.mediaType ?? ''), data: typeof (i as { data?: unknown })?.data === 'string' ? (i as { data: string }).data : '' }));
-  }
-  return { question: v.question, guide: v.guide, history, images, streamId: typeof v.streamId === 'string' ? v.streamId : undefined };
-}
-
 function imageProblem(images: HelpRequest['images']): string | null {
   if (!images?.length) return null;
   if (images.length > 1) return 'One image per question.';

@@ -97,6 +97,9 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error the subagents answer is a list under agents
   void agents.length;
 
+  // @ts-expect-error a help question carries the guide and the conversation so far
+  void api.helpAsk({ question: 'How?' });
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

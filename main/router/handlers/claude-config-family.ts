@@ -12,13 +12,13 @@ import {
 } from '../../transcripts/claude-permissions';
 import { applyRetention, planRetention, retentionReport } from '../../transcripts/claude-retention';
 import { listMcpServers } from '../../transcripts/mcp-servers';
-import { askHelp, parseHelpRequest } from '../../sessions/help-runner';
+import { askHelp } from '../../sessions/help-runner';
 import { callerSession, isLimitedToken } from './session-deps';
 import { mergeReported, scanContext, unsupportedReport, type ReportedFile } from '../../transcripts/context-scan';
 import { listSlashCommands } from '../../transcripts/slash-catalog';
 import { sessionCwd } from '../../sessions/launch-planner';
 import type { RouterSurfaces } from '../router-surfaces';
-import { implement } from '../checked-handler';
+import { implement, type Checked } from '../checked-handler';
 
 export interface ClaudeConfigOptions {
   state(): { sessions: readonly SessionRecord[]; projects: readonly ProjectRecord[] };
@@ -83,9 +83,7 @@ export function createClaudeConfigHandlers(options: ClaudeConfigOptions) {
       }
       return listMcpServers(project.path, { env: options.env, home: options.home, extraKeys: real, platform: options.platform });
     },
-    'help:ask': (argument: unknown, context?: CallerContext) => {
-      const request = parseHelpRequest(argument);
-      if (!request) throw new Error('help:ask needs a question, the guide and the conversation so far.');
+    'help:ask': (request: Checked<'help:ask'>, context?: CallerContext) => {
       const viewer = context?.viewerId;
       const streamId = request.streamId;
       const onText = streamId && viewer && options.publish ? (text: string) => options.publish!('help:chunk', { id: streamId, text }, { only: viewer }) : undefined;
@@ -137,8 +135,9 @@ export function createPermissionHandlers(options: ClaudeConfigOptions) {
 }
 
 export function registerClaudeConfigFamily(surfaces: RouterSurfaces, options: ClaudeConfigOptions): void {
-  const { 'slash:catalog': slashCatalog, ...config } = createClaudeConfigHandlers(options);
+  const { 'slash:catalog': slashCatalog, 'help:ask': helpAsk, ...config } = createClaudeConfigHandlers(options);
   surfaces.registerChannel('slash:catalog', implement('slash:catalog', slashCatalog));
+  surfaces.registerChannel('help:ask', implement('help:ask', helpAsk));
   for (const [channel, handler] of Object.entries(config)) surfaces.registerRoute(channel, handler as (argument: unknown) => unknown);
   // They change what Claude later runs: the person's own windows alone, never a socket or a session.
   for (const [channel, handler] of Object.entries(createPermissionHandlers(options))) surfaces.registerWindowOnly(channel, handler);

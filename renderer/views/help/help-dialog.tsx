@@ -3,6 +3,7 @@
 // a dialog or as a dock panel; the conversation survives reloads as text.
 import { HelpCircle, ImagePlus, Send, Trash2, TriangleAlert, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import type { ChannelApi } from '../../../common/channels/channels';
 import { composerKeyAction } from '../../lib/composer-keys';
 import { Button, DIALOG_FRAME, DIALOG_TEXT, fitGrowBox, PanelShell } from '../../lib/kit';
 import { MarkdownText } from '../../lib/markdown/markdown-view';
@@ -37,7 +38,7 @@ const BOX_CAP_PX = 128;
 const BOX_CAP_WITH_PICTURE_PX = 160;
 
 type HelpApi = {
-  helpAsk?: (request: unknown) => unknown;
+  helpAsk?: ChannelApi['helpAsk'];
   onHelpChunk?: (fn: (payload: unknown) => void) => () => void;
 };
 const bridge = (): HelpApi => ((globalThis as { api?: HelpApi }).api ?? {}) as HelpApi;
