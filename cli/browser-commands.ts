@@ -1,7 +1,10 @@
 // `orv browser …`: the commands an agent drives and reads its session's
 // preview with. Each is one request to a design:* channel.
-import { str, list, isObject } from './output';
-import { need, verb, type Command, type CommandContext } from './command-kit';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { cleanProfileName } from '../common/records/browser-profiles';
+import { str, list, isObject, Refused } from './output';
+import { call, need, verb, type Command, type CommandContext } from './command-kit';
 
 /** The session whose preview a browser command drives: --session, else the calling session. */
 const previewSession = (ctx: CommandContext) => need(ctx.args.text('session') ?? ctx.env.ORV_SESSION, 'which session (--session <id>)');
@@ -12,11 +15,64 @@ const run = (method: string, args: (ctx: CommandContext) => Record<string, unkno
 const optionLines = (v: Record<string, unknown>) =>
   list(v.options).map((o) => `  ${o.selected ? '*' : ' '} ${JSON.stringify(str(o.value))}  ${str(o.label)}${o.disabled ? '  (disabled)' : ''}`);
 
+const stateLines = (v: Record<string, unknown>) => {
+  if (!v.open) return ['No preview is open for this session.'];
+  const where = v.surface === 'pane' ? `in a pane${v.shown ? ' the person can see' : ' nobody is looking at'}` : 'in a window of its own';
+  return [
+    `The preview shows ${str(v.url)} ${where}${v.viewport ? `, as a ${str(v.viewport)}` : ''}${v.roaming ? '; it may follow links to any site' : ''}.`,
+    ...(v.blockedText ? [str(v.blockedText)] : []),
+  ];
+};
+
+/** Picks the preview's browser profile by its name (or id) before it opens. */
+async function chooseProfile(ctx: CommandContext, wanted: string): Promise<void> {
+  const previewId = previewSession(ctx);
+  const answer = await call(ctx, 'browser:profiles', { previewId });
+  const profiles = isObject(answer) ? list(answer.profiles) : [];
+  if (isObject(answer) && answer.ok === false) throw new Refused(str(answer.error));
+  const name = cleanProfileName(wanted).toLowerCase();
+  const found = profiles.find((p) => str(p.id) === wanted.trim()) ?? profiles.find((p) => str(p.name).toLowerCase() === name);
+  if (!found) {
+    throw new Refused(`no browser profile is called "${wanted}". The profiles are: ${profiles.map((p) => str(p.name)).join(', ')}. The person adds one in Settings.`);
+  }
+  const chosen = await call(ctx, 'browser:setProfile', { previewId, profileId: str(found.id) });
+  if (isObject(chosen) && chosen.ok === false) throw new Refused(str(chosen.error), typeof chosen.code === 'string' ? chosen.code : undefined);
+}
+
 export const browserCommands: readonly Command[] = [
   {
-    path: ['browser', 'open'], usage: 'orv browser open <url> [--pane] [--session <id>]',
-    run: run('design:open', (ctx) => ({ url: need(ctx.args.word(2), 'which address (http:// or https://)'), surface: ctx.args.flag('pane') ? 'pane' : 'window' }),
-      (v) => [`The preview shows ${str(v.url)}.`]),
+    path: ['browser', 'open'], usage: 'orv browser open <url> [--pane] [--profile <name>] [--session <id>]',
+    run: async (ctx) => {
+      const url = need(ctx.args.word(2), 'which address (http:// or https://)');
+      const profile = ctx.args.text('profile');
+      if (profile !== undefined) await chooseProfile(ctx, profile);
+      await run('design:open', () => ({ url, surface: ctx.args.flag('pane') ? 'pane' : 'window' }), (v) => [`The preview shows ${str(v.url)}.`])(ctx);
+    },
+  },
+  {
+    path: ['browser', 'state'], usage: 'orv browser state [--session <id>]',
+    run: run('design:state', () => ({}), stateLines),
+  },
+  {
+    path: ['browser', 'screenshot'], usage: 'orv browser screenshot <file.jpg> [--max-edge <px>] [--session <id>]',
+    run: async (ctx) => {
+      const file = resolve(need(ctx.args.word(2), 'which file to write the picture to'));
+      const answer = await verb(ctx, 'browser:frame', { previewId: previewSession(ctx), maxEdge: ctx.args.number('max-edge') ?? null }, () => []);
+      const data = /^data:image\/jpeg;base64,(.*)$/s.exec(str(answer.dataUrl));
+      if (!data) throw new Refused('the app answered no picture');
+      writeFileSync(file, Buffer.from(data[1], 'base64'));
+      if (!ctx.printer.json) ctx.printer.out(`Saved a ${str(answer.width)}×${str(answer.height)} picture of the preview to ${file}.`);
+    },
+  },
+  {
+    path: ['browser', 'emulate'], usage: 'orv browser emulate phone|tablet|desktop|fit [--session <id>]',
+    run: async (ctx) => {
+      const word = need(ctx.args.word(2), 'which viewport (phone, tablet, desktop, or fit for the pane\'s own size)');
+      const preset = word === 'fit' ? null : word;
+      await verb(ctx, 'browser:emulate', { previewId: previewSession(ctx), preset }, (v) => [
+        preset === null ? 'The pane shows the page at its own size.' : `The pane shows the page as a ${preset} would${v.pending ? ', once the pane is on screen' : ''}.`,
+      ]);
+    },
   },
   {
     path: ['browser', 'close'], usage: 'orv browser close [--session <id>]',

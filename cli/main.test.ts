@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -93,6 +93,48 @@ describe('the orv tool', () => {
       { channel: 'design:scroll', sessionId: 's1', dir: 'down', amount: 700 },
       { channel: 'design:select', sessionId: 's1', target: 'Size', value: '', list: true },
       { channel: 'design:revealStorage', sessionId: 's1', key: 't' },
+    ]);
+  });
+
+  it('opens in a profile named by the person, reads the state, writes a picture and picks a viewport', async () => {
+    const { env, core } = await app();
+    const seen: Record<string, unknown>[] = [];
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    const answers: Record<string, unknown> = {
+      'browser:profiles': { profiles: [{ id: 'default', name: 'Default', createdAt: 0 }, { id: 'signed-out-a1', name: 'Signed out', createdAt: 1 }], active: 'default' },
+      'browser:setProfile': { ok: true, active: 'signed-out-a1', url: null },
+      'design:open': { ok: true, url: 'http://localhost:3000/' },
+      'design:state': { open: true, url: 'http://localhost:3000/', surface: 'pane', shown: false, viewport: 'phone', blocked: null, blockedText: null, roaming: false },
+      'browser:frame': { ok: true, dataUrl: `data:image/jpeg;base64,${jpeg.toString('base64')}`, width: 640, height: 400, bytes: 30, scaled: true },
+      'browser:emulate': { ok: true, pending: true },
+      'design:snapshot': { ok: true, text: '- button "Go" [ref=e1]' },
+    };
+    for (const channel of Object.keys(answers)) {
+      core.registry.register(channel, (argument: unknown) => {
+        seen.push({ channel, ...(argument as Record<string, unknown>) });
+        return answers[channel];
+      });
+    }
+    const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    expect(await run(['browser', 'open', '--pane', 'localhost:3000', '--profile', ' signed  OUT '], session)).toEqual({ code: 0, out: 'The preview shows http://localhost:3000/.\n', err: '' });
+    expect(await run(['browser', 'open', 'localhost:3000', '--profile', 'Work'], session)).toMatchObject({
+      code: 1, err: 'no browser profile is called "Work". The profiles are: Default, Signed out. The person adds one in Settings.\n',
+    });
+    expect((await run(['browser', 'state'], session)).out).toBe('The preview shows http://localhost:3000/ in a pane nobody is looking at, as a phone.\n');
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-shot-')), 'page.jpg');
+    expect((await run(['browser', 'screenshot', file, '--max-edge', '640'], session)).out).toBe(`Saved a 640×400 picture of the preview to ${file}.\n`);
+    expect(readFileSync(file)).toEqual(jpeg);
+    expect((await run(['browser', 'emulate', 'fit'], session)).out).toBe('The pane shows the page at its own size.\n');
+    expect((await run(['browser', 'snapshot', '--interactive', '--max-nodes', '50'], session)).out).toBe('- button "Go" [ref=e1]\n');
+    expect(seen).toEqual([
+      { channel: 'browser:profiles', previewId: 's1' },
+      { channel: 'browser:setProfile', previewId: 's1', profileId: 'signed-out-a1' },
+      { channel: 'design:open', sessionId: 's1', url: 'localhost:3000', surface: 'pane' },
+      { channel: 'browser:profiles', previewId: 's1' },
+      { channel: 'design:state', sessionId: 's1' },
+      { channel: 'browser:frame', previewId: 's1', maxEdge: 640 },
+      { channel: 'browser:emulate', previewId: 's1', preset: null },
+      { channel: 'design:snapshot', sessionId: 's1', maxNodes: 50, interactive: true },
     ]);
   });
 
