@@ -27,7 +27,7 @@ export const MAX_FRAME_BYTES = 1024 * 1024;
 const BUCKET_FULL = 300;
 const BUCKET_PER_SECOND = 120;
 
-export const NO_PAGE_BUILD = 'renderer export not found: host mode needs the built page (npm run build)';
+export const NO_PAGE_BUILD = 'renderer export not found: host mode needs a packaged build';
 
 export function portInUseText(port: number): string {
   return `Port ${port} is already in use: most likely another ORV instance (a packaged build and a dev build keep SEPARATE settings, including different access tokens). Quit that instance, or change the port. The token shown here belongs to THIS instance, which is not the one serving.`;
