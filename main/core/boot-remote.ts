@@ -65,12 +65,13 @@ export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
   });
   closers.push({ name: 'the remote-host windows', close: () => remoteWindows.killAll() });
   resumeWatch.onResume(remoteWindows.onResume);
+  const forwarded = new ForwardedClients();
   const remoteHosts = createRemoteHosts({
     store, home, appVersion: APP_VERSION, agents: agentReadings, feed: feedAccess(env), pickPath: desktop.pickPath, windows: remoteWindows,
     cachedSwapAccounts: () => needs.accountsService.cachedSwapAccounts(),
+    clientAddress: (socket) => forwarded.addressOf(socket),
   });
   phoneNotices.register(router.surfaces);
-  const forwarded = new ForwardedClients();
   let quickTunnel: TunnelWiring | null = null;
   const hostMode = (slots.hostMode = wireHostMode({
     router, store, peers, sessionMarks, appDir: builtPageDir(ctx.moduleUrl), appVersion: APP_VERSION,

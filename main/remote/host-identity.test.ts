@@ -77,6 +77,18 @@ describe('the identity route', () => {
     expect((await Promise.all([ask(), ask(), ask()])).map((a) => a.status).sort()).toEqual([200, 200, 429]);
     await new Promise<void>((r) => limited.close(() => r()));
   });
+
+  it('counts callers behind the tunnel by their own address, not the proxy\u2019s loopback one', () => {
+    const route = identityRoute(() => sealRemoteHost({ hostId: HOST_ID, token: MAIN }), () => 5_000, (socket) => (socket as unknown as { client: string }).client);
+    const ask = (client: string) => {
+      let status = 0;
+      const req = { method: 'GET', url: `/api/identity?nonce=${'d'.repeat(64)}&key=${identityKeyOf(MAIN)}`, socket: { remoteAddress: '127.0.0.1', client } };
+      route(req as unknown as IncomingMessage, { writeHead: (code: number) => (status = code), end: () => {} } as unknown as ServerResponse);
+      return status;
+    };
+    expect(Array.from({ length: 61 }, () => ask('203.0.113.7')).filter((s) => s === 429)).toHaveLength(1);
+    expect(ask('198.51.100.2')).toBe(200);
+  });
 });
 
 describe('proveHost', () => {

@@ -12,6 +12,7 @@
 // updated to keep reaching it.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { hostProofV1, hostProofV2, isSecretHash, proofKeyOf, secretHashOf } from '../../common-node/host-secrets';
 import { sameSecret } from '../../common-node/secrets';
 import { RateLimiter, answerJson } from './host-routes';
@@ -122,8 +123,14 @@ function candidates(settings: IdentitySettings): ProofCandidate[] {
   );
 }
 
-/** The host side of the check, for `/api/identity`. */
-export function identityRoute(remoteHost: () => IdentitySettings, now: () => number = Date.now) {
+/**
+ * The host side of the check, for `/api/identity`. `addressOf` names the caller
+ * a request counts against: behind the tunnel's proxy every request comes from
+ * loopback, and one outside caller must not use up everyone's allowance.
+ */
+export function identityRoute(
+  remoteHost: () => IdentitySettings, now: () => number = Date.now, addressOf: (socket: Socket) => string = (socket) => socket.remoteAddress ?? '',
+) {
   const limiter = new RateLimiter({ perSecond: 20, burst: 60 });
   return (request: IncomingMessage, response: ServerResponse): void => {
     const answer = (status: number, body: unknown, retryAfter?: number) => answerJson(response, { status, body, retryAfter });
@@ -131,7 +138,7 @@ export function identityRoute(remoteHost: () => IdentitySettings, now: () => num
     const settings = remoteHost();
     const hostId = typeof settings.hostId === 'string' && HOST_ID.test(settings.hostId) ? settings.hostId : null;
     if (!hostId) return answer(404, { error: 'not found' });
-    const wait = limiter.take(request.socket.remoteAddress ?? '', now());
+    const wait = limiter.take(addressOf(request.socket), now());
     if (wait > 0) return answer(429, { error: 'too many requests' }, wait);
     const query = new URL(request.url ?? '/', 'http://host').searchParams;
     const nonce = query.get('nonce') ?? '';

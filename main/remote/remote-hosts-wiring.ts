@@ -2,6 +2,7 @@
 // routes, and the channels that pair, probe, call and read saved hosts.
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { sanitizeUsageKeys, type UsageKey } from '../../common/records/usage-key';
 import { isPlainObject } from '../../common/text/short-text';
@@ -67,6 +68,8 @@ export interface RemoteHostsWiring {
   pickPath?(viewerId: string, options: OpenDialogOptions): Promise<OpenDialogResult>;
   /** The windows onto saved hosts. */
   windows: RemoteHostsClient;
+  /** The address a request's limits count against: the outside client's for a connection the tunnel's proxy opened. */
+  clientAddress?(socket: Socket): string;
 }
 
 export interface RemoteHostsRoutes {
@@ -95,7 +98,7 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
     save: (next: UsageKey[]) => saveRemoteHost({ usageKeys: next }),
   };
   const routes: RemoteHostsRoutes = {
-    identity: identityRoute(remoteHost),
+    identity: identityRoute(remoteHost, Date.now, w.clientAddress),
     usage: usageRoute({ keys: keys.keys, read: readUsage }),
   };
   const fleetUsage = createFleetUsage({ machine, clients, read: readUsage });
