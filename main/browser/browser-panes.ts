@@ -373,7 +373,9 @@ export class BrowserPanes {
     if (record.sampling || !record.loaded || record.view.isClosed()) return;
     record.sampling = true;
     const forgets = record.forgets;
-    const read = await readPageLocation(record.view.page).finally(() => {
+    // The mark stays until the page call settles: a page held by an alert
+    // would otherwise collect one more read every tick.
+    const read = await readPageLocation(record.view.page, () => {
       record.sampling = false;
     });
     const entry = storableLocation(read);

@@ -331,8 +331,9 @@ export class DesignPreview {
     try {
       const shot = await Promise.race([view.capture(edge), deadline]);
       if (shot === 'late') return refusal('no-frame', 'The preview did not produce a frame. The display on the host may be asleep.');
+      if (shot.unsized) return refusal('no-size', 'The preview has no size on screen right now.');
       if (!shot.data) return refusal('empty', 'The preview has not painted anything yet.');
-      if (shot.width <= 0 || shot.height <= 0) return refusal('no-size', 'The preview has no size on screen right now.');
+      if (shot.width <= 0 || shot.height <= 0) return refusal('not-encoded', 'That frame could not be encoded.');
       const dataUrl = `data:image/jpeg;base64,${shot.data}`;
       return { ok: true as const, dataUrl, width: shot.width, height: shot.height, bytes: dataUrl.length, scaled: shot.scaled };
     } catch (err) {

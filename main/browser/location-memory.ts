@@ -3,7 +3,7 @@
 // the first load after a pane is mounted again.
 import type { BrowserMemoryEntry } from '../../common/records/state';
 import { normalizePreviewAddress } from '../../common/preview-rules';
-import { runInPage, type ToolPage } from './page-tools';
+import { evaluateUnbounded, PAGE_ANSWER_MS, runInPage, withPageDeadline, type ToolPage } from './page-tools';
 
 export const MAX_OFFSET = 5_000_000;
 
@@ -45,10 +45,23 @@ export function sameEntry(a: BrowserMemoryEntry | null, b: BrowserMemoryEntry | 
   return a.url === b.url && a.x === b.x && a.y === b.y;
 }
 
-/** The page's location, or null when it cannot be read within the page deadline. */
-export async function readPageLocation(page: ToolPage): Promise<BrowserMemoryEntry | null> {
+/**
+ * The page's location, or null when it cannot be read within the page
+ * deadline. `settled` runs when the page call itself settles, which for a
+ * page held by an alert is long after the deadline.
+ */
+export async function readPageLocation(page: ToolPage, settled?: () => void, ms = PAGE_ANSWER_MS): Promise<BrowserMemoryEntry | null> {
   try {
-    return readLocationAnswer(await runInPage(page, READ_LOCATION_SCRIPT));
+    return readLocationAnswer(await withPageDeadline(() => {
+      let call: Promise<unknown>;
+      try {
+        call = Promise.resolve(evaluateUnbounded(page, READ_LOCATION_SCRIPT));
+      } catch (err) {
+        call = Promise.reject(err);
+      }
+      if (settled) void call.then(settled, settled);
+      return call;
+    }, ms));
   } catch {
     return null;
   }

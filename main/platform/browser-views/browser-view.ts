@@ -449,10 +449,12 @@ export class BrowserView {
   }
 
   /** A JPEG of what the page shows, its longer side at most `maxEdge` pixels. */
-  async capture(maxEdge: number, quality = 70): Promise<ViewFrame & { scaled: boolean }> {
+  /** `unsized` marks a page with no viewport to photograph; `width` 0 with data marks a picture that is not a readable JPEG. */
+  async capture(maxEdge: number, quality = 70): Promise<ViewFrame & { scaled: boolean; unsized?: true }> {
     const layout = await this.cdp.send('Page.getLayoutMetrics');
     const width = layout.cssVisualViewport.clientWidth;
     const height = layout.cssVisualViewport.clientHeight;
+    if (!(width > 0 && height > 0)) return { data: '', width: 0, height: 0, scaled: false, unsized: true };
     const ratio = this.metrics?.deviceScaleFactor ?? 1;
     const wanted = scaledFrameSize(width * ratio, height * ratio, maxEdge);
     const scale = wanted.scaled ? wanted.width / (width * ratio) : 1;
