@@ -329,8 +329,18 @@ export class DesignPreview {
       timer = setTimeout(() => resolve('late'), 4000);
     });
     try {
-      const shot = await Promise.race([view.capture(edge), deadline]);
-      if (shot === 'late') return refusal('no-frame', 'The preview did not produce a frame. The display on the host may be asleep.');
+      const capture = view.capture(edge);
+      // A capture that settles with the deadline still counts: one more turn sees it.
+      let settled: Awaited<typeof capture> | Error | null = null;
+      capture.then((value) => { settled = value; }, (err: unknown) => { settled = err instanceof Error ? err : new Error(String(err)); });
+      let shot = await Promise.race([capture, deadline]);
+      if (shot === 'late') {
+        await new Promise((resolve) => setImmediate(resolve));
+        const late = settled as Awaited<typeof capture> | Error | null;
+        if (late instanceof Error) throw late;
+        if (!late) return refusal('no-frame', 'The preview did not produce a frame. The display on the host may be asleep.');
+        shot = late;
+      }
       if (shot.unsized) return refusal('no-size', 'The preview has no size on screen right now.');
       if (!shot.data) return refusal('empty', 'The preview has not painted anything yet.');
       if (shot.width <= 0 || shot.height <= 0) return refusal('not-encoded', 'That frame could not be encoded.');
