@@ -264,11 +264,11 @@ describe('file tabs', () => {
     await page.keyboard.type('Copy GitHub link');
     await page.keyboard.press('Enter');
     await expect
-      .poll(() => calls.filter((c) => c.channel === 'clipboard:write').map((c) => String(c.arg)).pop(), { timeout: 10_000 })
+      .poll(() => calls.filter((c) => c.channel === 'clipboard:write').map((c) => (c.arg as { text?: string }).text).pop(), { timeout: 10_000 })
       .toBe(`https://github.com/dev/app/blob/${head}/notes.txt#L10-L12`);
     await page.locator('[data-orv-file-editor] .line-numbers', { hasText: /^5$/ }).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Copy relative path:line' }).click();
-    await expect.poll(() => calls.filter((c) => c.channel === 'clipboard:write').map((c) => String(c.arg)).pop()).toBe('notes.txt:5');
+    await expect.poll(() => calls.filter((c) => c.channel === 'clipboard:write').map((c) => (c.arg as { text?: string }).text).pop()).toBe('notes.txt:5');
   }, 60_000);
 });
 

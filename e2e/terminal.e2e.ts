@@ -111,18 +111,18 @@ async function startRig(): Promise<Rig> {
     return undefined;
   }));
   const clipboardRefuses = { on: false };
-  surfaces.registerRoute('clipboard:write', (arg) => {
+  surfaces.registerChannel('clipboard:write', implement('clipboard:write', ({ text }) => {
     if (clipboardRefuses.on) return { ok: false, code: 'no-clipboard', error: 'No clipboard tool on this computer.' };
-    clipboard.push(arg);
-    return { ok: true };
-  });
+    clipboard.push(text);
+    return null;
+  }));
   const attachmentsDir = mkdtempSync(join(tmpdir(), 'orv-attachments-'));
   const uploads = new UploadStore(attachmentsDir);
   const uploadParts: unknown[] = [];
-  surfaces.registerRoute('attachment:upload', (part) => {
+  surfaces.registerChannel('attachment:upload', implement('attachment:upload', (part) => {
     uploadParts.push(part);
-    return uploads.write(part as Record<string, unknown>);
-  });
+    return uploads.write(part);
+  }));
   surfaces.registerChannel('session:resize', implement('session:resize', ({ id, cols, rows }) => {
     resizes.push({ at: Date.now(), id, cols, rows });
     manager.resize(id, cols, rows);

@@ -13,6 +13,7 @@ import { editorChannels } from '../channels/editor-channels';
 import { sessionsChannels } from '../channels/sessions-channels';
 import { cliChannels, deskStatusChannels } from '../channels/cli-channels';
 import { petsChannels } from '../channels/pets-channels';
+import { attachmentChannels, clipboardChannels } from '../channels/clipboard-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from '../channels/desk-channels';
@@ -122,15 +123,9 @@ export const requestRows: readonly RequestRow[] = [
   // cats
   ...rowsOf(catsChannels),
   // clipboard
-  req('clipboardWrite', 'arg', 'clipboard:write', 'R', undefined, WIRED),
-  req('clipboardReadFiles', '', 'clipboard:readFiles', 'D', undefined, WIRED),
-  req('clipboardWriteFiles', 'paths', 'clipboard:writeFiles', 'D', undefined, WIRED),
-  req('clipboardWriteImage', 'arg', 'clipboard:writeImage', 'R', undefined, WIRED),
-  req('clipboardSaveImage', 'arg', 'clipboard:saveImage', 'R', undefined, WIRED),
-  req('clipboardRead', '', 'clipboard:read', 'R', undefined, WIRED),
-  req('clipboardImageState', '', 'clipboard:imageState', 'D', undefined, WIRED),
+  ...rowsOf(clipboardChannels),
   // attachment
-  req('attachmentUpload', 'arg', 'attachment:upload', 'R', undefined, WIRED),
+  ...rowsOf(attachmentChannels),
   // chat
   req('chatState', 'arg', 'chat:state', 'R 1', undefined, WIRED),
   req('chatAnswer', 'id requestId answer', 'chat:answer', 'R 1', 'id requestId ...answer', WIRED),

@@ -12,6 +12,7 @@ import { editorChannels } from './editor-channels';
 import { sessionsChannels } from './sessions-channels';
 import { cliChannels, deskStatusChannels } from './cli-channels';
 import { petsChannels } from './pets-channels';
+import { attachmentChannels, clipboardChannels } from './clipboard-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from './desk-channels';
@@ -55,6 +56,8 @@ export const channelContracts = {
   ...changelogChannels,
   ...catsChannels,
   ...helpChannels,
+  ...clipboardChannels,
+  ...attachmentChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -237,6 +237,14 @@ const good: Record<ContractChannel, unknown> = {
   'changelog:fetch': {},
   'cats:next': { allowGif: true },
   'help:ask': { question: 'How do I add a project?', guide: '## Add a project', history: [{ role: 'user', text: 'Hi' }], images: [{ mediaType: 'image/png', data: 'iVBO' }], streamId: 'h1' },
+  'clipboard:write': { text: 'copied' },
+  'clipboard:readFiles': {},
+  'clipboard:writeFiles': { paths: ['/p/a.txt'] },
+  'clipboard:writeImage': { url: 'data:image/png;base64,iVBO' },
+  'clipboard:saveImage': { url: 'data:image/png;base64,iVBO' },
+  'clipboard:read': {},
+  'clipboard:imageState': {},
+  'attachment:upload': { id: 'u1', name: 'notes.txt', chunk: 'aGk=', last: true },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -256,7 +264,9 @@ function wrongType(value: unknown): unknown {
 const OPEN_MAPS = new Set<ContractChannel>(['settings:set']);
 
 /** Fields that carry a whole file: bounded by the window frame, not by a line's length. */
-const WHOLE_FILES: Partial<Record<ContractChannel, string>> = { 'fs:write': 'content' };
+const WHOLE_FILES: Partial<Record<ContractChannel, string>> = {
+  'fs:write': 'content', 'clipboard:write': 'text', 'clipboard:writeImage': 'url', 'clipboard:saveImage': 'url', 'attachment:upload': 'chunk',
+};
 
 function badCases(sample: Record<string, unknown>, channel: ContractChannel): Array<[string, unknown]> {
   const rest = JSON.stringify(sample).slice(1);
@@ -434,6 +444,19 @@ describe('every channel with a definition', () => {
     const cats = rig('cats:next');
     for (const bare of [true, false, undefined]) await cats.viaSocket(bare);
     expect(cats.seen).toEqual([{ allowGif: true }, { allowGif: false }, {}]);
+    // The clipboard: older pages and phones copy a bare text and save or copy a picture by its bare data URL.
+    for (const [channel, bare, today] of [
+      ['clipboard:write', 'hi', { text: 'hi' }], ['clipboard:writeImage', 'data:image/png;base64,iVBO', { url: 'data:image/png;base64,iVBO' }],
+      ['clipboard:saveImage', 'data:image/png;base64,iVBO', { url: 'data:image/png;base64,iVBO' }],
+    ] as const) {
+      const older = rig(channel);
+      await older.viaSocket(bare);
+      expect(older.seen, channel).toEqual([today]);
+    }
+    // The first part of an upload names the file and no upload yet.
+    const upload = rig('attachment:upload');
+    await upload.viaSocket({ name: 'big.bin', chunk: 'aGk=' });
+    expect(upload.seen).toEqual([{ name: 'big.bin', chunk: 'aGk=' }]);
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
     const switching = rig('accounts:switch');
     await switching.viaSocket(2);

@@ -100,6 +100,11 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error a help question carries the guide and the conversation so far
   void api.helpAsk({ question: 'How?' });
 
+  // @ts-expect-error the page names the text it copies; only older peers send it bare
+  void api.clipboardWrite('copied');
+  // @ts-expect-error an upload's part is base64 text
+  void api.attachmentUpload({ chunk: new Uint8Array(4) });
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

@@ -31,7 +31,7 @@ async function browserCopy(text: string): Promise<boolean> {
 
 /** `write` stands in for the core's clipboard channel (a view with its own bridge hands it in). */
 export async function copyText(text: string, { quiet = false, write }: { quiet?: boolean; write?: (text: string) => unknown } = {}): Promise<boolean> {
-  const core = await settle(() => (write ?? kitBridge().clipboardWrite)(text));
+  const core = await settle(() => (write ? write(text) : kitBridge().clipboardWrite({ text })));
   const copied = core.ok || (await browserCopy(text));
   if (copied) {
     if (!quiet) note.set({ seq: ++seq, text, copied });

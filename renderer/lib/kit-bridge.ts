@@ -8,9 +8,8 @@ export interface OutsideGrant {
   home: { path: string; name: string } | null;
 }
 
-export interface KitBridge extends Pick<ChannelApi, 'fsGrantOutside' | 'fsProbeOutside' | 'fsWatchDir' | 'fsUnwatchDir' | 'fsWatchFile' | 'fsUnwatchFile' | 'externalEditor'> {
+export interface KitBridge extends Pick<ChannelApi, 'fsGrantOutside' | 'fsProbeOutside' | 'fsWatchDir' | 'fsUnwatchDir' | 'fsWatchFile' | 'fsUnwatchFile' | 'externalEditor' | 'clipboardWrite'> {
   setSettings(patch: Record<string, unknown>): Promise<unknown>;
-  clipboardWrite(text: string): Promise<unknown>;
   agentHooksStatus(): Promise<unknown>;
 }
 

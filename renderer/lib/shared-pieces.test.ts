@@ -73,7 +73,7 @@ describe('project paths', () => {
 
 describe('copyText', () => {
   it('publishes a note on success unless quiet, and always on failure', async () => {
-    const clipboardWrite = vi.fn(async () => undefined);
+    const clipboardWrite = vi.fn(async () => null);
     provideKitBridge({ clipboardWrite });
     await expect(copyText('a')).resolves.toBe(true);
     const first = copyNote();
@@ -89,7 +89,7 @@ describe('copyText', () => {
   });
 
   it('takes a refusal answer for no copy, falls back to the browser, and says the sentence when both refuse', async () => {
-    const clipboardWrite = vi.fn(async () => ({ ok: false, code: 'not-available', error: 'clipboard:write is not available yet.' }));
+    const clipboardWrite = vi.fn(async () => ({ ok: false as const, code: 'not-available', error: 'clipboard:write is not available yet.' }));
     provideKitBridge({ clipboardWrite });
     const writeText = vi.fn(async () => undefined);
     vi.stubGlobal('navigator', { clipboard: { writeText } });

@@ -36,12 +36,14 @@ function rig(options: { loginPath?: string; platform?: NodeJS.Platform; clipboar
 }
 
 describe('the clipboard channels with xclip', () => {
-  it('writes text and reads it back, and ignores what is not text', async () => {
+  it('writes text and reads it back, and refuses what is not text instead of answering it copied', async () => {
     const { call } = rig();
-    expect(await call('clipboard:write', 'grüße — ok')).toBeNull();
+    expect(await call('clipboard:write', { text: 'grüße — ok' })).toBeNull();
     expect(await call('clipboard:read')).toBe('grüße — ok');
-    expect(await call('clipboard:write', { text: 'no' })).toBeNull();
-    expect(await call('clipboard:read')).toBe('grüße — ok');
+    expect(await call('clipboard:write', 'bare, as older pages send it')).toBeNull();
+    expect(await call('clipboard:read')).toBe('bare, as older pages send it');
+    expect(await call('clipboard:write', { text: 7 })).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(await call('clipboard:read')).toBe('bare, as older pages send it');
   });
 
   it('puts a picture on the clipboard, says it can be pasted, and names the missing tools only when the agents lack them', async () => {

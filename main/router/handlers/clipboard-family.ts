@@ -11,6 +11,7 @@ import type { Clipboard } from '../../platform/clipboard';
 import { decodeToPng, imageDataUrl, NOT_DECODED, type DecodedImage } from '../../platform/images';
 import type { UploadStore } from '../../sessions/upload-store';
 import type { RouterSurfaces } from '../router-surfaces';
+import { implement } from '../checked-handler';
 
 export interface ClipboardFamilyOptions {
   clipboard: Clipboard;
@@ -53,32 +54,31 @@ export function registerClipboardFamily(surfaces: RouterSurfaces, options: Clipb
   const platform = options.platform ?? process.platform;
   const now = options.now ?? Date.now;
 
-  const picture = async (url: unknown): Promise<DecodedImage | Refusal> => {
+  const picture = async (url: string): Promise<DecodedImage | Refusal> => {
     const data = imageDataUrl(url);
     if (!data.ok) return refuse(data.error === NOT_DECODED ? 'not-decoded' : 'not-an-image', data.error);
     return (await decodeToPng(data.bytes)) ?? refuse('not-decoded', NOT_DECODED);
   };
 
-  surfaces.registerRoute('clipboard:write', async (text) => {
-    if (typeof text !== 'string') return null;
+  surfaces.registerChannel('clipboard:write', implement('clipboard:write', async ({ text }) => {
     const wrote = await clipboard.writeText(text);
     // The page counts anything but a refusal as copied, so a write that reached no clipboard says so.
     return wrote.ok ? null : refuse('no-clipboard', wrote.error);
-  });
-  surfaces.registerRoute('clipboard:read', () => clipboard.readText());
+  }));
+  surfaces.registerChannel('clipboard:read', implement('clipboard:read', () => clipboard.readText()));
 
-  surfaces.registerRoute('clipboard:writeImage', async (url) => {
+  surfaces.registerChannel('clipboard:writeImage', implement('clipboard:writeImage', async ({ url }) => {
     try {
       const image = await picture(url);
       if ('ok' in image) return image;
       const wrote = await clipboard.writeImage(image.png);
-      return wrote.ok ? { ok: true } : refuse('no-clipboard', wrote.error);
+      return wrote.ok ? { ok: true as const } : refuse('no-clipboard', wrote.error);
     } catch (err) {
       return refuse('failed', errorText(err));
     }
-  });
+  }));
 
-  surfaces.registerRoute('clipboard:saveImage', async (url) => {
+  surfaces.registerChannel('clipboard:saveImage', implement('clipboard:saveImage', async ({ url }) => {
     try {
       const image = await picture(url);
       if ('ok' in image) return image;
@@ -86,13 +86,13 @@ export function registerClipboardFamily(surfaces: RouterSurfaces, options: Clipb
       if (problem) return refuse('failed', problem);
       const path = join(options.attachmentsDir, pasteFileName(new Date(now())));
       writeFileSync(path, image.png, { flag: 'wx', mode: 0o600 });
-      return { ok: true, path };
+      return { ok: true as const, path };
     } catch (err) {
       return refuse('failed', errorText(err));
     }
-  });
+  }));
 
-  surfaces.registerRoute('clipboard:imageState', async () => {
+  surfaces.registerChannel('clipboard:imageState', implement('clipboard:imageState', async () => {
     const bytes = await clipboard.readImage();
     let hasImage = !!bytes && (await decodeToPng(bytes)) !== null;
     if (!hasImage && platform === 'darwin') {
@@ -108,10 +108,7 @@ export function registerClipboardFamily(surfaces: RouterSurfaces, options: Clipb
       keyLabel: platform === 'win32' ? 'Alt+V' : 'Ctrl+V',
       toolGap,
     };
-  });
+  }));
 
-  surfaces.registerRoute('attachment:upload', (part) => {
-    if (typeof part !== 'object' || part === null || Array.isArray(part)) return { ok: false, error: 'bad upload' };
-    return uploads.write(part as Record<string, unknown>);
-  });
+  surfaces.registerChannel('attachment:upload', implement('attachment:upload', (part) => uploads.write(part)));
 }

@@ -94,10 +94,9 @@ describe('file lists on the clipboard', () => {
     t.clip.set('text/uri-list', Buffer.from('# copied\r\n\r\nfile:///home/me/a%20b.txt\r\nhttps://example.com/x\r\nfile:///C:/p/x.txt\nfile://host/share\n'));
     expect(await t.channels.readFiles()).toEqual({ paths: ['/home/me/a b.txt', 'C:\\p\\x.txt'] });
     const inside = join(t.worktree, 'src', 'a b.ts');
-    expect(await t.channels.writeFiles({ paths: [inside, join(t.root, 'far.txt'), ' ', 3] })).toEqual({ ok: true });
+    expect(await t.channels.writeFiles([inside, join(t.root, 'far.txt'), ' '])).toEqual({ ok: true });
     expect(t.clip.get('text/uri-list')!.toString()).toBe(pathToFileUrl(inside));
-    expect(await t.channels.writeFiles({ paths: [join(t.root, 'far.txt')] })).toEqual({ ok: false });
-    expect(await t.channels.writeFiles({ paths: 'nope' })).toEqual({ ok: false });
+    expect(await t.channels.writeFiles([join(t.root, 'far.txt')])).toEqual({ ok: false });
   });
 
   it('speaks each platform\u2019s own format', async () => {

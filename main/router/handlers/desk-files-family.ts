@@ -70,11 +70,9 @@ export function createDeskFileChannels(options: DeskFilesOptions) {
     return { paths: await clipboardFilePaths(options.clipboard, platform) };
   }
 
-  async function writeFiles(argument: unknown): Promise<{ ok: boolean }> {
-    const paths = field(argument, 'paths');
-    if (!Array.isArray(paths)) return { ok: false };
+  async function writeFiles(paths: readonly string[]): Promise<{ ok: boolean }> {
     const inside = paths
-      .filter((path): path is string => typeof path === 'string' && path.trim() !== '')
+      .filter((path) => path.trim() !== '')
       .map((path) => files.deskTarget(path))
       .filter((path): path is string => path !== null);
     return { ok: await writeClipboardFiles(options.clipboard, inside, platform) };
@@ -106,8 +104,8 @@ export function registerDeskFilesFamily(surfaces: RouterSurfaces, options: DeskF
     surfaces.registerWindowSide(name, (argument, win) => handler(argument, { viewerId: win.viewerId }));
   surfaces.registerChannel('editor:externalCommand', implement('editor:externalCommand', () => channels.externalCommand()), 'window-side');
   surfaces.registerChannel('editor:openExternal', implement('editor:openExternal', ({ path }, context) => channels.openExternal(path, context)), 'window-side');
-  desk('clipboard:readFiles', () => channels.readFiles());
-  desk('clipboard:writeFiles', channels.writeFiles);
+  surfaces.registerChannel('clipboard:readFiles', implement('clipboard:readFiles', () => channels.readFiles()), 'window-side');
+  surfaces.registerChannel('clipboard:writeFiles', implement('clipboard:writeFiles', ({ paths }) => channels.writeFiles(paths)), 'window-side');
   desk('picture:file', channels.pictureFile);
   desk('shell:startFileDrag', () => channels.startFileDrag());
   return channels;

@@ -2,11 +2,12 @@
 // other files uploaded in slices; a result that arrives after the box moved
 // on goes into that session's stored draft.
 import { errorText } from '../../../common/error-text';
+import type { ChannelApi } from '../../../common/channels/channels';
 import { useRef, useState, type MutableRefObject } from 'react';
 import { attachBatch, attachmentLabel, fileToBoundedDataUrl, IMAGE_SAVE_FAILED, IMAGE_UNREADABLE, STILL_ATTACHING, uploadAttachment, type AttachmentChip } from './attachments';
 import { mergeChipIntoDraft, promptDraft, savePromptDraft } from './drafts';
 
-type Api = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
+type Api = Partial<Pick<ChannelApi, 'clipboardSaveImage' | 'attachmentUpload'>>;
 const api = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -14,9 +15,10 @@ const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object
 export async function saveImageOnHost(dataUrl: string): Promise<{ path: string } | { error: string }> {
   const fn = api().clipboardSaveImage;
   if (!fn) return { error: IMAGE_SAVE_FAILED };
-  const answer = await fn(dataUrl);
-  if (isObj(answer) && answer.ok === true && typeof answer.path === 'string') return { path: answer.path };
-  return { error: isObj(answer) && typeof answer.error === 'string' && answer.error ? answer.error : IMAGE_SAVE_FAILED };
+  const answer = await fn({ url: dataUrl });
+  if (!isObj(answer)) return { error: IMAGE_SAVE_FAILED };
+  if (answer.ok === true && typeof answer.path === 'string') return { path: answer.path };
+  return { error: 'error' in answer && typeof answer.error === 'string' && answer.error ? answer.error : IMAGE_SAVE_FAILED };
 }
 
 export interface AttachTarget {

@@ -48,8 +48,8 @@ function fakeCore() {
     fsDelete: () => ({ ok: true }),
     fsRename: () => ({ ok: true }),
     gitStatus: () => ({ entries: status, truncated: status.length >= 2 }),
-    clipboardWriteFiles: (paths) => {
-      clipboard = paths as string[];
+    clipboardWriteFiles: (arg) => {
+      clipboard = (arg as { paths: string[] }).paths;
       return { ok: true };
     },
     clipboardReadFiles: () => ({ paths: clipboard }),

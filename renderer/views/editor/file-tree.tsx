@@ -294,7 +294,7 @@ function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; 
     setMessage(null);
     let ok = false;
     try {
-      const answer = (await treeCall('clipboardWriteFiles', [row.path])) as { ok?: unknown } | null;
+      const answer = (await treeCall('clipboardWriteFiles', { paths: [row.path] })) as { ok?: unknown } | null;
       ok = !!answer && answer.ok !== false;
     } catch {
       ok = false;

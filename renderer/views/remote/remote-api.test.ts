@@ -85,13 +85,13 @@ describe('remote api', () => {
     const calls: string[] = [];
     const shell = { has: (v: string) => v === 'clipboard.write', call: vi.fn(async (verb: string) => void calls.push(verb)), on: () => () => {} };
     const viaShell = rig({ shell });
-    await viaShell.api.clipboardWrite('hi');
+    await viaShell.api.clipboardWrite({ text: 'hi' });
     expect(calls).toEqual(['clipboard.write']);
     const writeText = vi.fn(async () => {});
-    await rig({ browser: { clipboard: { writeText }, document: null } }).api.clipboardWrite('x');
+    await rig({ browser: { clipboard: { writeText }, document: null } }).api.clipboardWrite({ text: 'x' });
     expect(writeText).toHaveBeenCalledWith('x');
     const refused = rig({ browser: { clipboard: { writeText: async () => Promise.reject(new Error('no')) }, document: null } });
-    await expect(refused.api.clipboardWrite('x')).rejects.toThrow(COPY_REFUSED);
+    await expect(refused.api.clipboardWrite({ text: 'x' })).rejects.toThrow(COPY_REFUSED);
     expect(await refused.api.clipboardRead()).toBe('');
   });
 

@@ -188,7 +188,8 @@ export function makeRemoteApi(options: RemoteApiOptions): BridgeApi {
     }
     return Promise.resolve(undefined);
   };
-  api.clipboardWrite = async (text: unknown) => {
+  api.clipboardWrite = async (arg: unknown) => {
+    const text = typeof arg === 'object' && arg !== null ? (arg as { text?: unknown }).text : arg;
     const value = typeof text === 'string' ? text : String(text ?? '');
     if (shell?.has('clipboard.write')) {
       try {

@@ -90,7 +90,7 @@ export function bridgeFromApi(api: BridgeApi): TerminalBridge {
       const event = readExitEvent(p);
       if (event) fn(event);
     }),
-    clipboardWrite: (text) => call('clipboardWrite', text),
+    clipboardWrite: (text) => call('clipboardWrite', { text }),
     clipboardRead: () => call('clipboardRead'),
     clipboardImageState: () => call('clipboardImageState'),
     paste: (id, text) => call('pasteSession', { id, text }),

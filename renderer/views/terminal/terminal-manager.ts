@@ -120,7 +120,7 @@ export class TerminalManager {
     if (chars > 0) this.hint('Some typing was not sent', `${chars} characters typed while the core was away were not sent: the session ended first.`);
   }
 
-  private readonly clipboardWrite = (text: string) => (this.bridge ? this.bridge.clipboardWrite(text) : kitBridge().clipboardWrite(text));
+  private readonly clipboardWrite = (text: string) => (this.bridge ? this.bridge.clipboardWrite(text) : kitBridge().clipboardWrite({ text }));
 
   readonly input = new TerminalInput({
     mac: IS_MAC,
