@@ -1,23 +1,24 @@
-// The status machine of all sessions: folds events into one status per
-// session, holds permission requests for the person and keeps the activity
-// line. It reports only through the callbacks it is given and never throws.
+// The driver of the status fold for all sessions: it keeps each session's
+// folded state, looks up what an event's rules need to know, folds the event
+// and runs the effects that come out (timers, publishing, the subagent and
+// turn watchers), and holds permission requests for the person. It reports
+// only through the callbacks it is given and never throws.
 import type { ServerResponse } from 'node:http';
 import { createLogger } from '../../common-node/log';
 import { CodexReviewerReader } from './codex-reviewer';
 import { ActivityLine } from './activity-line';
-import { capDetail, questionText } from './activity-text';
-import { hookAgentIdentity, isConfigEvent, isSubagentStop, isUserBlockingTool, notificationNeedsUser, notificationWaitsFor, stopFailureText } from './hook-events';
 import type { HookPayload } from './hook-normalize';
-import { redactText, redactValue } from './redact';
 import { PermissionHolds } from './permission-holds';
-import { lastAssistantText, replyAsksUser } from './reply-text';
+import { lastAssistantText } from './reply-text';
 import { statusAgentFor, type StatusAgent } from './status-agents';
-import { ALLOW_BODY, DENY_BODY, deriveNeedsYou, keptToolInput, permissionDetail, statusForEvent } from './status-rules';
+import { ALLOW_BODY, DENY_BODY, keptToolInput, statusForEvent } from './status-rules';
+import { foldStatus, NEW_SESSION, SETTLE_MS, type SessionFold, type StatusEffect, type StatusEvent, type StatusTimer } from './status-fold';
 import { acceptTranscriptPath, defaultTranscriptRoot } from './transcript-paths';
 import { readQoderMeta } from '../transcripts/qoder-meta';
 import { closeOpenSubagentCalls, queuedOf, tailStateOf } from '../transcripts/tail/transcript-tail';
 import { CodexTurnWatch } from './codex-turn-watch';
 import { claudeModelLabel, ModelSwitchLog, modelSwitchOf } from './model-switch-log';
+import { hookAgentIdentity } from './hook-events';
 import { signalParity } from './signal-parity';
 import type { BridgeAgent } from './subagent-overlay';
 import type { SubagentTick } from './subagent-rows';
@@ -31,20 +32,15 @@ import {
 
 const log = createLogger('status');
 
-export const SETTLE_MS = 3_000;
+export { SETTLE_MS };
 
 export function obj(value: unknown): HookPayload {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as HookPayload) : {};
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function lastLine(value: string | null | undefined): string | undefined {
-  if (!value) return undefined;
-  const lines = value.split('\n').map((l) => l.trim()).filter(Boolean);
-  return lines[lines.length - 1];
+interface HookInput {
+  name: string;
+  payload: HookPayload;
 }
 
 export class StatusMachine {
@@ -57,29 +53,15 @@ export class StatusMachine {
   protected readonly extras: TrackerExtras;
   protected readonly timers: TrackerTimers;
 
-
-  protected readonly statuses = new Map<string, SessionStatus>();
-  protected readonly hookSeen = new Set<string>();
-  protected readonly lastHookAt = new Map<string, number>();
-  protected readonly stopSeq = new Map<string, number>();
-  protected readonly settleTimers = new Map<string, unknown>();
-  protected readonly pendingQuestion = new Map<string, string>();
-  protected readonly heldStops = new Set<string>();
+  private readonly folds = new Map<string, SessionFold>();
+  private readonly timerHandles = new Map<string, Map<StatusTimer, unknown>>();
   protected readonly transcriptPaths = new Map<string, string>();
-  protected readonly permissionWait = new Map<string, string>();
-  /** What the current `waiting` is about. */
-  protected readonly waitingFor = new Map<string, WaitingFor>();
   protected readonly holds: PermissionHolds;
   protected readonly activityLine: ActivityLine;
   protected readonly conversations = new Map<string, string>();
-  protected readonly startupBlocked = new Set<string>();
-  protected readonly oscBlocked = new Set<string>();
   protected readonly programDriven = new Set<string>();
   /** Fresh launches not yet given work: their start-up output leaves them idle. */
   protected readonly awaitingPrompt = new Set<string>();
-  protected readonly activityTimers = new Map<string, unknown>();
-  protected readonly stallTimers = new Map<string, unknown>();
-  protected readonly hooksSilentTimers = new Map<string, unknown>();
   protected readonly hooksSilentChecked = new Set<string>();
   protected readonly launchChecked = new Set<string>();
   protected readonly agents = new Map<string, StatusAgent>();
@@ -163,6 +145,113 @@ export class StatusMachine {
     return this.safe(() => acceptTranscriptPath(root, path));
   }
 
+  // ---- folding ----------------------------------------------------------------
+
+  /** The session's folded state; a new session's when it has none. */
+  protected fold(sessionId: string): SessionFold {
+    return this.folds.get(sessionId) ?? NEW_SESSION;
+  }
+
+  /** Changes of state outside the fold's rules: the watch over sessions without hooks. */
+  protected patchFold(sessionId: string, change: Partial<SessionFold>): void {
+    this.folds.set(sessionId, { ...this.fold(sessionId), ...change });
+  }
+
+  /** Folds one event: the state is kept first, so effects that call back see the new one. */
+  protected apply(sessionId: string, event: DistributiveOmit<StatusEvent, 'agent'>, hook?: HookInput): void {
+    const { state, effects } = foldStatus(this.fold(sessionId), { ...event, agent: this.agentOf(sessionId) } as StatusEvent, this.timers.now());
+    this.folds.set(sessionId, state);
+    for (const effect of effects) this.safe(() => this.run(sessionId, effect, hook));
+  }
+
+  private run(sessionId: string, effect: StatusEffect, hook: HookInput | undefined): void {
+    const name = hook?.name ?? '';
+    const payload = hook?.payload ?? {};
+    switch (effect.kind) {
+      case 'publish': return this.onStatus(sessionId, effect.status, effect.detail, effect.meta);
+      case 'arm': return this.armTimer(sessionId, effect.timer, effect.at);
+      case 'cancel': return this.cancelTimer(sessionId, effect.timer);
+      case 'activityCleared': return this.activityLine.clear(sessionId);
+      case 'firstHook': return void this.cb.onLaunchEvent?.(sessionId, 'hook');
+      case 'tap':
+        if (effect.tap === 'hook') return this.hookTap?.(sessionId, name, effect.fromSubagent, effect.transcriptPath);
+        if (effect.tap === 'loaded') return this.loadedTap?.(sessionId, name, payload);
+        return this.recacheTap?.(sessionId, name, payload);
+      case 'modelSwitch': return this.modelSwitched(sessionId, payload);
+      case 'qoderMeta': return this.names.reportQoderMeta(sessionId, payload.transcript_path);
+      case 'backgroundTasks': return this.subagents.noteBackgroundTasks(sessionId, name, payload);
+      case 'subagentLifecycle': return this.subagents.lifecycle(sessionId, name, effect.subagent, payload, effect.transcript);
+      case 'expireHold': return void this.settlePermission(sessionId, effect.requestId, 'expired', false);
+      case 'transcript':
+        this.transcriptPaths.set(sessionId, effect.path);
+        if (effect.report) this.subagents.scheduleReport(sessionId, effect.path);
+        return;
+      case 'sessionEnded': return this.subagents.sessionEnded(sessionId, effect.transcript);
+      case 'codexWatch': return this.codexTurns.watch(sessionId, payload);
+      case 'interrupt': return void this.interrupted(sessionId);
+      case 'closeOpenCalls': return void this.closeOpenCalls(sessionId);
+      case 'resolveStop': {
+        const { path, seq, said } = effect;
+        if (effect.deferred) setImmediate(() => this.safe(() => this.resolveStop(sessionId, path, seq, said)));
+        else this.resolveStop(sessionId, path, seq, said);
+        return;
+      }
+      case 'reportAgents': return void this.subagents.reportAgents(sessionId, effect.path);
+      case 'scanAgents': {
+        const { path, seq, reply } = effect;
+        void this.subagents.scanAgents(sessionId, path).then((running) => this.safe(() => {
+          const queued = running.length === 0 && this.fold(sessionId).stopSeq === seq && queuedOf(path);
+          this.apply(sessionId, { kind: 'stopScanned', seq, path, reply, running, queued });
+        }));
+        return;
+      }
+      case 'publishScan': return this.subagents.publishScan(sessionId, effect.path, effect.running);
+      case 'recheckGoal': return this.names.recheckGoal(sessionId, effect.path);
+      case 'subagentPermission': return this.subagents.permissionAsked(sessionId, effect.agentId, effect.detail, effect.requestId);
+      case 'subagentTool': return this.subagents.toolEvent(sessionId, name, effect.subagent, effect.toolName, payload);
+      case 'activityTool': return this.activityLine.tool(sessionId, name, effect.toolName, payload, effect.fromSubagent);
+    }
+  }
+
+  // ---- timers -------------------------------------------------------------------
+
+  protected armTimer(sessionId: string, timer: StatusTimer, at: number): void {
+    this.cancelTimer(sessionId, timer);
+    let handles = this.timerHandles.get(sessionId);
+    if (!handles) this.timerHandles.set(sessionId, (handles = new Map()));
+    const handle = this.timers.setTimeout(() => {
+      const current = this.timerHandles.get(sessionId);
+      if (!current || current.get(timer) !== handle) return;
+      current.delete(timer);
+      if (current.size === 0) this.timerHandles.delete(sessionId);
+      this.safe(() => this.timerFired(sessionId, timer));
+    }, Math.max(0, at - this.timers.now()));
+    handles.set(timer, handle);
+  }
+
+  protected cancelTimer(sessionId: string, timer: StatusTimer): void {
+    const handles = this.timerHandles.get(sessionId);
+    const handle = handles?.get(timer);
+    if (handle === undefined) return;
+    this.timers.clearTimeout(handle);
+    handles!.delete(timer);
+    if (handles!.size === 0) this.timerHandles.delete(sessionId);
+  }
+
+  protected timerArmed(sessionId: string, timer: StatusTimer): boolean {
+    return this.timerHandles.get(sessionId)?.has(timer) === true;
+  }
+
+  /** The watch over sessions without hooks runs the hook-less timers. */
+  protected timerFired(sessionId: string, timer: StatusTimer): void {
+    if (timer === 'settle') this.apply(sessionId, { kind: 'fired', timer });
+  }
+
+  /** Every session with a state or a timer here. */
+  protected sessions(): Set<string> {
+    return new Set([...this.folds.keys(), ...this.timerHandles.keys()]);
+  }
+
   // ---- permission holds -----------------------------------------------------
 
   holdPermission(sessionId: string, payload: HookPayload, res: ServerResponse): string | undefined {
@@ -192,7 +281,7 @@ export class StatusMachine {
   settlePermission(sessionId: string, requestId: string, outcome: PermissionOutcome, updateSubagent = true): boolean {
     const hold = this.holds.settle(sessionId, requestId, outcome);
     if (!hold) return false;
-    if (updateSubagent && this.permissionWait.get(sessionId) === requestId) {
+    if (updateSubagent && this.fold(sessionId).permissionWait === requestId) {
       if (outcome === 'allow' || outcome === 'deny') this.set(sessionId, 'working');
       else this.set(sessionId, 'waiting', hold.detail, { waitingFor: 'permission', tool: hold.tool, toolInput: hold.toolInput });
     }
@@ -214,7 +303,7 @@ export class StatusMachine {
   // ---- the status machine ---------------------------------------------------
 
   get(sessionId: string): SessionStatus {
-    return this.statuses.get(sessionId) ?? 'idle';
+    return this.fold(sessionId).status ?? 'idle';
   }
 
   /**
@@ -223,123 +312,54 @@ export class StatusMachine {
    * session already has wins.
    */
   restoreStatus(sessionId: string, status: SessionStatus, waitingFor: WaitingFor | undefined, hooked: boolean): boolean {
-    if (this.statuses.has(sessionId)) return false;
-    this.statuses.set(sessionId, status);
-    if (status === 'waiting' && waitingFor) this.waitingFor.set(sessionId, waitingFor);
-    if (hooked) this.hookSeen.add(sessionId);
+    const state = this.fold(sessionId);
+    if (state.status !== undefined) return false;
+    this.folds.set(sessionId, {
+      ...state, status,
+      waitingFor: status === 'waiting' && waitingFor ? waitingFor : state.waitingFor,
+      hookSeen: state.hookSeen || hooked,
+    });
     return true;
   }
 
   hasSeenHook(sessionId: string): boolean {
-    return this.hookSeen.has(sessionId);
+    return this.fold(sessionId).hookSeen;
   }
 
   msSinceHook(sessionId: string): number | undefined {
-    const at = this.lastHookAt.get(sessionId);
+    const at = this.fold(sessionId).lastHookAt;
     return at === undefined ? undefined : this.timers.now() - at;
   }
 
   set(sessionId: string, status: SessionStatus, detail?: string, meta?: StatusMeta): void {
-    this.statuses.set(sessionId, status);
-    if (meta?.permissionRequestId) this.permissionWait.set(sessionId, meta.permissionRequestId);
-    else this.permissionWait.delete(sessionId);
-    if (status === 'waiting' && meta?.waitingFor) this.waitingFor.set(sessionId, meta.waitingFor);
-    else this.waitingFor.delete(sessionId);
-    let out = meta ? { ...meta } : undefined;
-    if (status === 'waiting' && out && !out.needsYou) {
-      const needsYou = deriveNeedsYou(this.agentOf(sessionId).kind, out);
-      if (needsYou) out.needsYou = needsYou;
-    }
-    if (out && 'toolInput' in out) {
-      const kept = keptToolInput(out.toolInput);
-      if (kept === undefined) delete out.toolInput;
-      else out.toolInput = redactValue(kept);
-    }
-    if (out && Object.keys(out).length === 0) out = undefined;
-    const shown = detail === undefined ? undefined : redactText(capDetail(detail));
-    this.safe(() => this.onStatus(sessionId, status, shown, out));
-  }
-
-  protected bumpSeq(sessionId: string): number {
-    const next = (this.stopSeq.get(sessionId) ?? 0) + 1;
-    this.stopSeq.set(sessionId, next);
-    return next;
-  }
-
-  protected clearTimer(map: Map<string, unknown>, sessionId: string): void {
-    const handle = map.get(sessionId);
-    if (handle !== undefined) this.timers.clearTimeout(handle);
-    map.delete(sessionId);
+    this.apply(sessionId, { kind: 'set', status, detail, meta });
   }
 
   clearSettle(sessionId: string): void {
-    this.clearTimer(this.settleTimers, sessionId);
+    this.apply(sessionId, { kind: 'cancel', timer: 'settle' });
   }
 
   applyDone(sessionId: string, detail?: string): void {
-    if (this.get(sessionId) !== 'done') this.set(sessionId, 'done', detail);
-    this.clearSettle(sessionId);
-    this.settleTimers.set(sessionId, this.timers.setTimeout(() => {
-      this.settleTimers.delete(sessionId);
-      if (this.statuses.get(sessionId) === 'done') this.set(sessionId, 'idle', undefined, { settled: true });
-    }, SETTLE_MS));
-  }
-
-  protected clearActivityLine(sessionId: string): void {
-    this.pendingQuestion.delete(sessionId);
-    this.activityLine.clear(sessionId);
+    this.apply(sessionId, { kind: 'done', detail });
   }
 
   turnFailed(sessionId: string, failureText: string, failureKind?: string): void {
-    this.clearActivityLine(sessionId);
-    this.closeOpenCalls(sessionId);
-    const meta: StatusMeta = { waitingFor: 'failed' };
-    if (failureKind) meta.failure = failureKind;
-    this.set(sessionId, 'waiting', failureText, meta);
+    this.apply(sessionId, { kind: 'turnFailed', text: failureText, failure: failureKind });
   }
 
   turnCompleted(sessionId: string): void {
-    this.clearActivityLine(sessionId);
-    this.applyDone(sessionId);
+    this.apply(sessionId, { kind: 'turnCompleted' });
   }
 
   resolveStop(sessionId: string, transcriptPath: string, seq: number, said?: string): void {
     const reply = said ?? this.safe(() => lastAssistantText(transcriptPath)) ?? null;
-    if (this.stopSeq.get(sessionId) !== seq) return;
-    if (reply && replyAsksUser(reply)) {
-      this.set(sessionId, 'waiting', clipToChars(lastLine(reply) ?? '', 140));
-      void this.subagents.reportAgents(sessionId, transcriptPath);
-      return;
-    }
-    void this.subagents.scanAgents(sessionId, transcriptPath).then((running) => this.safe(() => this.finishStop(sessionId, transcriptPath, seq, running, reply)));
-  }
-
-  /** A turn that ended while agents it sent off still run, or with a prompt queued, is not done yet. */
-  private finishStop(sessionId: string, transcriptPath: string, seq: number, running: string[], reply: string | null): void {
-    if (this.stopSeq.get(sessionId) !== seq) return;
-    const queued = running.length === 0 && queuedOf(transcriptPath);
-    if (running.length && !queued) this.heldStops.add(sessionId);
-    else this.heldStops.delete(sessionId);
-    if (running.length || queued) {
-      if (this.get(sessionId) !== 'working') this.set(sessionId, 'working');
-      if (queued) {
-        this.clearSettle(sessionId);
-        this.settleTimers.set(sessionId, this.timers.setTimeout(() => {
-          this.settleTimers.delete(sessionId);
-          if (this.stopSeq.get(sessionId) === seq) this.applyDone(sessionId, lastLine(reply));
-        }, SETTLE_MS));
-      }
-    } else {
-      this.applyDone(sessionId, lastLine(reply));
-    }
-    this.subagents.publishScan(sessionId, transcriptPath, running);
-    this.names.recheckGoal(sessionId, transcriptPath);
+    this.apply(sessionId, { kind: 'stopReply', seq, path: transcriptPath, reply });
   }
 
   /** The person dismissed the last agent a held Stop waited for: resolve that Stop again. */
   private resumeHeldStop(sessionId: string, transcriptPath: string): boolean {
-    if (!this.heldStops.has(sessionId)) return false;
-    this.resolveStop(sessionId, transcriptPath, this.bumpSeq(sessionId));
+    if (!this.fold(sessionId).heldStop) return false;
+    this.apply(sessionId, { kind: 'heldStopResumed', path: transcriptPath });
     return true;
   }
 
@@ -347,7 +367,7 @@ export class StatusMachine {
   private releaseSubagentHold(sessionId: string, agentId: string): void {
     const hold = this.holds.get(sessionId);
     if (!hold || hold.agentId !== agentId) return;
-    const showed = this.permissionWait.get(sessionId) === hold.requestId;
+    const showed = this.fold(sessionId).permissionWait === hold.requestId;
     this.settlePermission(sessionId, hold.requestId, 'expired', false);
     if (showed) this.set(sessionId, 'working');
   }
@@ -362,168 +382,28 @@ export class StatusMachine {
 
   event(sessionId: string, eventName: string, payloadIn: HookPayload = {}, requestId?: string): void {
     try {
-      this.applyEvent(sessionId, eventName, obj(payloadIn), requestId);
+      const payload = obj(payloadIn);
+      const agent = this.agentOf(sessionId);
+      const subagent = hookAgentIdentity(payload);
+      const hold = this.holds.get(sessionId);
+      const facts = {
+        transcript: this.openTranscript(sessionId, payload.transcript_path),
+        hold: hold ? { requestId: hold.requestId, agentId: hold.agentId } : undefined,
+        sideAgent: subagent !== null && this.subagents.isSideAgent(sessionId, subagent.id),
+        reviewerAnswers: eventName === 'PermissionRequest' && agent.kind === 'codex' && this.codexReviewerAnswers(sessionId, payload),
+      };
+      this.apply(sessionId, { kind: 'hook', name: eventName, payload, requestId, facts }, { name: eventName, payload });
     } catch (err) {
       log.warn(`event ${eventName} for ${sessionId.slice(0, 8)} failed: ${(err as Error).message}`);
     }
   }
 
-  protected applyEvent(sessionId: string, eventName: string, payload: HookPayload, requestId?: string): void {
-    // 1. hook bookkeeping
-    if (!this.hookSeen.has(sessionId)) this.safe(() => this.cb.onLaunchEvent?.(sessionId, 'hook'));
-    this.hookSeen.add(sessionId);
-    this.startupBlocked.delete(sessionId);
-    this.oscBlocked.delete(sessionId);
-    this.lastHookAt.set(sessionId, this.timers.now());
-    this.clearTimer(this.activityTimers, sessionId);
-    this.clearStall(sessionId);
-    this.clearHooksSilent(sessionId);
-    // 2. who sent it
-    const subagent = hookAgentIdentity(payload);
-    const fromSubagent = subagent !== null;
-    const agent = this.agentOf(sessionId);
-    const transcriptPath = text(payload.transcript_path);
-    // 3. configuration events
-    if (isConfigEvent(eventName)) {
-      if (!fromSubagent) this.safe(() => this.loadedTap?.(sessionId, eventName, payload));
-      return;
-    }
-    // 4-5. taps
-    this.safe(() => this.hookTap?.(sessionId, eventName, fromSubagent, transcriptPath));
-    if (!fromSubagent && agent.kind === 'claude' && (eventName === 'SessionStart' || eventName === 'PostModelSwitch')) {
-      this.safe(() => this.recacheTap?.(sessionId, eventName, payload));
-    }
-    if (eventName === 'PostModelSwitch') {
-      if (agent.kind === 'claude') this.modelSwitched(sessionId, payload);
-      return;
-    }
-    // 6. Qoder's title and model
-    if (!fromSubagent && agent.kind === 'qoder' && ['SessionStart', 'Stop', 'Notification'].includes(eventName)) {
-      this.names.reportQoderMeta(sessionId, payload.transcript_path);
-    }
-    // 7. background tasks of a stop
-    this.subagents.noteBackgroundTasks(sessionId, eventName, payload);
-    // 8. subagent lifecycle: no status change of its own
-    if (eventName === 'SubagentStart' || eventName === 'SubagentStop' || eventName === 'TeammateIdle'
-      || (eventName === 'SessionStart' && payload.source === 'compact') || isSubagentStop(eventName, fromSubagent)) {
-      this.subagents.lifecycle(sessionId, eventName, subagent, payload, this.openTranscript(sessionId, payload.transcript_path));
-      return;
-    }
-    // 9. a subagent the session does not own
-    if (subagent && this.subagents.isSideAgent(sessionId, subagent.id)) return;
-    // 10. a held Stop ends with the agent's next event
-    if (!fromSubagent && eventName !== 'Notification' && eventName !== 'Stop') this.heldStops.delete(sessionId);
-    // 11. turn counter
-    const unimportant = eventName === 'Notification' && !notificationNeedsUser(payload.message, payload.notification_type);
-    if (!unimportant) {
-      this.bumpSeq(sessionId);
-      this.clearSettle(sessionId);
-    }
-    // 12. a held permission answered in the terminal
-    let released = false;
-    const hold = this.holds.get(sessionId);
-    if (hold && eventName !== 'PermissionRequest' && eventName !== 'Notification') {
-      const same = eventName === 'SessionStart' || eventName === 'SessionEnd'
-        || (hold.agentId ? subagent?.id === hold.agentId : !fromSubagent);
-      if (same) {
-        this.settlePermission(sessionId, hold.requestId, 'expired', false);
-        released = true;
-      }
-    }
-    // 13. transcript
-    const accepted = this.openTranscript(sessionId, payload.transcript_path);
-    if (accepted) {
-      this.transcriptPaths.set(sessionId, accepted);
-      if (eventName !== 'Stop' && eventName !== 'SessionEnd') this.subagents.scheduleReport(sessionId, accepted);
-    }
-    // 14. session end: nothing the ended session started is still running
-    if (eventName === 'SessionEnd') this.subagents.sessionEnded(sessionId, accepted);
-    // 15. the Codex turn watch
-    if (!fromSubagent) this.codexTurns.watch(sessionId, payload);
-    // 16. interrupt
-    if (eventName === 'Interrupt') {
-      this.interrupted(sessionId);
-      return;
-    }
-    // 17. failed turn
-    if (eventName === 'StopFailure' && !fromSubagent) {
-      this.turnFailed(sessionId, stopFailureText(payload.error, payload.last_assistant_message, agent.label), text(payload.error));
-      return;
-    }
-    // 18. the turn ended
-    if (eventName === 'Stop') {
-      this.clearActivityLine(sessionId);
-      if (accepted) {
-        const seq = this.stopSeq.get(sessionId) ?? 0;
-        // The CLI's own copy of the turn's reply (Claude Code 2.1.358 sends it): the transcript's last
-        // assistant line may be another request's, as after a core restart.
-        const said = typeof payload.last_assistant_message === 'string' && payload.last_assistant_message.trim() ? payload.last_assistant_message.trim() : undefined;
-        setImmediate(() => this.safe(() => this.resolveStop(sessionId, accepted, seq, said)));
-      } else {
-        this.applyDone(sessionId);
-      }
-      return;
-    }
-    // 19. Codex's own reviewer answers
-    if (eventName === 'PermissionRequest' && agent.kind === 'codex' && this.codexReviewerAnswers(sessionId, payload)) return;
-    // 20. an open question
-    const toolName = text(payload.tool_name);
-    const question = this.pendingQuestion.get(sessionId);
-    if (question !== undefined) {
-      const toolEvent = ['PreToolUse', 'PostToolUse', 'PostToolUseFailure', 'PermissionDenied'].includes(eventName);
-      if (!fromSubagent && eventName !== 'PreToolUse' && toolEvent && toolName === question) {
-        this.pendingQuestion.delete(sessionId);
-      } else if (toolEvent) {
-        return;
-      } else if (eventName !== 'Notification' && !(eventName === 'PermissionRequest' && fromSubagent)) {
-        this.pendingQuestion.delete(sessionId);
-      }
-    }
-    // 21-22.
-    const current = this.get(sessionId);
-    if (unimportant) return;
-    // 23.
-    const next = statusForEvent(current, eventName, toolName, agent.userBlockingTools);
-    let openedQuestion = false;
-    if (eventName === 'PreToolUse' && isUserBlockingTool(toolName, agent.userBlockingTools)) {
-      this.pendingQuestion.set(sessionId, toolName!);
-      openedQuestion = true;
-    }
-    // 24. publish
-    const silent = (eventName === 'PermissionRequest' && !requestId && this.holds.has(sessionId))
-      || (eventName === 'PermissionRequest' && fromSubagent && this.pendingQuestion.has(sessionId));
-    const notified = eventName === 'Notification' ? notificationWaitsFor(payload.message, payload.notification_type) : undefined;
-    // A permission prompt announced while a plain question shows moves the needs-you over to it.
-    const retold = notified === 'permission' && current === 'waiting' && this.waitingFor.get(sessionId) !== notified
-      && !this.permissionWait.has(sessionId) && !this.pendingQuestion.has(sessionId);
-    if (!silent && (next !== current || eventName === 'PermissionRequest' || released || openedQuestion || retold)) {
-      if (notified !== undefined) {
-        this.set(sessionId, next, text(payload.message), { waitingFor: notified });
-      } else if (openedQuestion) {
-        const q = questionText(toolName, payload.tool_input);
-        this.set(sessionId, next, q || undefined, { waitingFor: 'question', tool: toolName, toolInput: payload.tool_input });
-      } else if (eventName === 'PermissionRequest') {
-        const meta: StatusMeta = { waitingFor: 'permission', tool: toolName, toolInput: payload.tool_input };
-        if (requestId) meta.permissionRequestId = requestId;
-        this.set(sessionId, next, permissionDetail(payload), meta);
-      } else {
-        this.set(sessionId, next);
-      }
-    }
-    // 25. the subagent's own marks, then the activity line
-    if (subagent && eventName === 'PermissionRequest') this.subagents.permissionAsked(sessionId, subagent.id, permissionDetail(payload), requestId);
-    if (toolName && ['PreToolUse', 'PostToolUse', 'PostToolUseFailure', 'PermissionDenied'].includes(eventName)) {
-      if (subagent) this.subagents.toolEvent(sessionId, eventName, subagent, toolName, payload);
-      this.activityLine.tool(sessionId, eventName, toolName, payload, fromSubagent);
-    }
-  }
-
   clearStall(sessionId: string): void {
-    this.clearTimer(this.stallTimers, sessionId);
+    this.cancelTimer(sessionId, 'stall');
   }
 
   clearHooksSilent(sessionId: string): void {
-    this.clearTimer(this.hooksSilentTimers, sessionId);
+    this.cancelTimer(sessionId, 'hooksSilent');
   }
 
   protected probe(sessionId: string): LaunchProbe | undefined {
@@ -533,15 +413,9 @@ export class StatusMachine {
   interrupted(sessionId: string): boolean {
     const current = this.get(sessionId);
     if (current !== 'working' && current !== 'waiting') return false;
-    this.clearActivityLine(sessionId);
-    this.bumpSeq(sessionId);
-    // Agents sent to the background outlive the interrupted turn and keep the session busy.
     const path = this.closeOpenCalls(sessionId);
-    if (path && (tailStateOf(path)?.pending.size ?? 0) > 0) {
-      if (current !== 'working') this.set(sessionId, 'working');
-      return true;
-    }
-    this.set(sessionId, 'idle', undefined, { interrupted: true });
+    const backgroundRunning = !!path && (tailStateOf(path)?.pending.size ?? 0) > 0;
+    this.apply(sessionId, { kind: 'interrupted', backgroundRunning });
     return true;
   }
 
@@ -590,15 +464,11 @@ export class StatusMachine {
   // ---- lifecycle ------------------------------------------------------------
 
   remove(sessionId: string): void {
-    this.clearSettle(sessionId);
-    this.clearTimer(this.activityTimers, sessionId);
-    this.clearStall(sessionId);
-    this.clearHooksSilent(sessionId);
+    for (const timer of ['settle', 'activity', 'stall', 'hooksSilent'] as const) this.cancelTimer(sessionId, timer);
     this.expirePermission(sessionId, false);
-    for (const set of [this.hookSeen, this.heldStops, this.startupBlocked, this.oscBlocked, this.programDriven, this.hooksSilentChecked, this.launchChecked, this.awaitingPrompt]) set.delete(sessionId);
-    for (const map of [this.statuses, this.lastHookAt, this.stopSeq, this.pendingQuestion, this.transcriptPaths, this.permissionWait, this.waitingFor, this.conversations, this.shellsOf] as Map<string, unknown>[]) {
-      map.delete(sessionId);
-    }
+    this.folds.delete(sessionId);
+    for (const set of [this.programDriven, this.hooksSilentChecked, this.launchChecked, this.awaitingPrompt]) set.delete(sessionId);
+    for (const map of [this.transcriptPaths, this.conversations, this.shellsOf] as Map<string, unknown>[]) map.delete(sessionId);
     this.activityLine.forget(sessionId);
     this.subagents.forget(sessionId);
     this.codexTurns.stop(sessionId);
@@ -617,9 +487,6 @@ export class StatusMachine {
   }
 }
 
-function clipToChars(value: string, max: number): string {
-  return value.length > max ? value.slice(0, max) : value;
-}
-
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export { ALLOW_BODY, DENY_BODY, keptToolInput, statusForEvent };

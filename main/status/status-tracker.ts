@@ -14,6 +14,7 @@ import { answer, startEndpointServer, type EndpointHead, type EndpointRequest } 
 import { isAfterHooksReason } from './screen-rules';
 import { parseStatusLine } from './status-line';
 import { StatusMachine, obj } from './status-machine';
+import type { StatusTimer } from './status-fold';
 import { parseTickBody } from './subagent-rows';
 import { HOOKS_SILENT_TEXT, LAUNCH_STALL_TEXT } from './status-rules';
 import type { NeedsYouRecord, OnStatus, ProgramStatusUpdate, StatusMeta, TrackerCallbacks, TrackerExtras } from './status-types';
@@ -93,8 +94,7 @@ export class SessionStatusTracker extends StatusMachine {
 
   async close(): Promise<void> {
     for (const id of new Set([
-      ...this.statuses.keys(), ...this.holds.sessions(), ...this.stallTimers.keys(), ...this.activityTimers.keys(), ...this.hooksSilentTimers.keys(),
-      ...this.settleTimers.keys(), ...this.subagents.sessions(), ...this.codexTurns.sessions(), ...this.names.sessions(),
+      ...this.sessions(), ...this.holds.sessions(), ...this.subagents.sessions(), ...this.codexTurns.sessions(), ...this.names.sessions(),
     ])) {
       this.remove(id);
     }
@@ -220,24 +220,34 @@ export class SessionStatusTracker extends StatusMachine {
 
   /** Output of a session whose agent installs hooks per launch. */
   activity(sessionId: string): void {
-    if (this.hookSeen.has(sessionId) || this.programDriven.has(sessionId)) return;
+    if (this.hasSeenHook(sessionId) || this.programDriven.has(sessionId)) return;
     this.armLaunchChecks(sessionId);
     if (this.awaitingPrompt.has(sessionId)) {
       // An agent drawing its interface is not working: nothing was asked of it yet.
-      if (!this.statuses.has(sessionId)) this.set(sessionId, 'idle', undefined, this.idleMeta(sessionId, false));
+      if (this.fold(sessionId).status === undefined) this.set(sessionId, 'idle', undefined, this.idleMeta(sessionId, false));
       return;
     }
     if (this.get(sessionId) !== 'working') this.set(sessionId, 'working');
-    this.clearTimer(this.activityTimers, sessionId);
-    this.activityTimers.set(sessionId, this.timers.setTimeout(() => {
-      this.activityTimers.delete(sessionId);
-      if (this.hookSeen.has(sessionId) || this.get(sessionId) !== 'working') return;
-      this.set(sessionId, 'idle', undefined, this.idleMeta(sessionId, this.startupBlocked.delete(sessionId)));
-    }, HOOKLESS_IDLE_MS));
+    this.armTimer(sessionId, 'activity', this.timers.now() + HOOKLESS_IDLE_MS);
+  }
+
+  protected override timerFired(sessionId: string, timer: StatusTimer): void {
+    if (timer === 'activity') this.outputQuiet(sessionId);
+    else if (timer === 'stall') this.launchStallCheck(sessionId);
+    else if (timer === 'hooksSilent') this.hooksSilentCheck(sessionId);
+    else super.timerFired(sessionId, timer);
+  }
+
+  /** The output of a session without hooks went quiet: it is idle again. */
+  private outputQuiet(sessionId: string): void {
+    const state = this.fold(sessionId);
+    if (state.hookSeen || this.get(sessionId) !== 'working') return;
+    if (state.startupBlocked) this.patchFold(sessionId, { startupBlocked: false });
+    this.set(sessionId, 'idle', undefined, this.idleMeta(sessionId, state.startupBlocked));
   }
 
   private idleMeta(sessionId: string, hadStartup: boolean): StatusMeta {
-    const launching = hadStartup || (this.stallTimers.has(sessionId) && !this.launchChecked.has(sessionId) && this.probe(sessionId)?.hooked === true);
+    const launching = hadStartup || (this.timerArmed(sessionId, 'stall') && !this.launchChecked.has(sessionId) && this.probe(sessionId)?.hooked === true);
     return launching ? { hookless: true, launching: true } : { hookless: true };
   }
 
@@ -253,23 +263,22 @@ export class SessionStatusTracker extends StatusMachine {
 
   /** Arms the 20 s launch check by hand (the core may call it at spawn). */
   armStall(sessionId: string): void {
-    if (!this.cb.launchProbe || this.stallTimers.has(sessionId)) return;
-    this.stallTimers.set(sessionId, this.timers.setTimeout(() => this.launchStallCheck(sessionId), LAUNCH_STALL_MS));
+    if (!this.cb.launchProbe || this.timerArmed(sessionId, 'stall')) return;
+    this.armTimer(sessionId, 'stall', this.timers.now() + LAUNCH_STALL_MS);
   }
 
   private armLaunchChecks(sessionId: string): void {
     if (!this.cb.launchProbe) return;
     this.armStall(sessionId);
-    if (!this.hooksSilentTimers.has(sessionId) && !this.hooksSilentChecked.has(sessionId)) {
-      this.hooksSilentTimers.set(sessionId, this.timers.setTimeout(() => this.hooksSilentCheck(sessionId), HOOKS_SILENT_MS));
+    if (!this.timerArmed(sessionId, 'hooksSilent') && !this.hooksSilentChecked.has(sessionId)) {
+      this.armTimer(sessionId, 'hooksSilent', this.timers.now() + HOOKS_SILENT_MS);
     }
   }
 
   private launchStallCheck(sessionId: string): void {
-    this.stallTimers.delete(sessionId);
     this.launchChecked.add(sessionId);
     const probe = this.probe(sessionId);
-    if (!probe || !probe.hooked || this.hookSeen.has(sessionId) || probe.sawAltScreen || probe.bytes >= STALL_BYTES) return;
+    if (!probe || !probe.hooked || this.hasSeenHook(sessionId) || probe.sawAltScreen || probe.bytes >= STALL_BYTES) return;
     const traced = this.safe(() => this.cb.onLaunchEvent?.(sessionId, 'stalled'));
     const label = this.agentOf(sessionId).label;
     const where = typeof traced === 'string' && traced ? ` The launch was recorded at ${traced}` : '';
@@ -277,20 +286,19 @@ export class SessionStatusTracker extends StatusMachine {
   }
 
   private hooksSilentCheck(sessionId: string): void {
-    this.hooksSilentTimers.delete(sessionId);
     this.hooksSilentChecked.add(sessionId);
     const probe = this.probe(sessionId);
-    if (!probe || !probe.hooked || this.hookSeen.has(sessionId)) return;
+    if (!probe || !probe.hooked || this.hasSeenHook(sessionId)) return;
     if (!probe.sawAltScreen && probe.bytes < STALL_BYTES) return;
     this.set(sessionId, 'waiting', HOOKS_SILENT_TEXT(this.agentOf(sessionId).label), { hookless: true });
   }
 
   programStatus(sessionId: string, report: ProgramStatusUpdate): boolean {
-    if (this.hookSeen.has(sessionId) || this.probe(sessionId)?.hooked) return this.afterHooksReport(sessionId, report);
+    if (this.hasSeenHook(sessionId) || this.probe(sessionId)?.hooked) return this.afterHooksReport(sessionId, report);
     this.programDriven.add(sessionId);
     this.clearStall(sessionId);
     this.clearHooksSilent(sessionId);
-    this.clearTimer(this.activityTimers, sessionId);
+    this.cancelTimer(sessionId, 'activity');
     if (report.status === 'done') this.applyDone(sessionId, report.detail);
     else {
       this.clearSettle(sessionId);
@@ -301,28 +309,28 @@ export class SessionStatusTracker extends StatusMachine {
 
   private afterHooksReport(sessionId: string, report: ProgramStatusUpdate): boolean {
     if (this.agentOf(sessionId).kind !== 'antigravity') return false;
-    const held = this.oscBlocked.has(sessionId);
+    const held = this.fold(sessionId).oscBlocked;
     if (report.status === 'waiting' && report.meta.needsYou && report.meta.waitingFor !== 'failed') {
       if (this.get(sessionId) !== 'working' && !held) return false;
-      this.oscBlocked.add(sessionId);
+      this.patchFold(sessionId, { oscBlocked: true });
       this.set(sessionId, 'waiting', report.detail, report.meta);
       return true;
     }
     if (!held) return false;
-    this.oscBlocked.delete(sessionId);
+    this.patchFold(sessionId, { oscBlocked: false });
     if (report.status === 'done') this.applyDone(sessionId, report.detail);
     else this.set(sessionId, report.status === 'working' ? 'working' : 'idle');
     return true;
   }
 
   screenStartup(sessionId: string, reason: string, needsYou?: NeedsYouRecord): boolean {
-    const hooked = this.hookSeen.has(sessionId);
-    const current = this.statuses.get(sessionId);
+    const hooked = this.hasSeenHook(sessionId);
+    const current = this.fold(sessionId).status;
     if (!hooked && current !== undefined && current !== 'idle' && current !== 'working') return false;
     if (hooked && (current !== 'idle' || !isAfterHooksReason(reason))) return false;
     this.clearStall(sessionId);
     this.clearHooksSilent(sessionId);
-    this.startupBlocked.add(sessionId);
+    this.patchFold(sessionId, { startupBlocked: true });
     const meta: StatusMeta = {};
     if (!hooked) meta.hookless = true;
     if (needsYou) meta.needsYou = needsYou;
@@ -331,13 +339,13 @@ export class SessionStatusTracker extends StatusMachine {
   }
 
   startupWaiting(sessionId: string): boolean {
-    return this.startupBlocked.has(sessionId) && this.get(sessionId) === 'waiting';
+    return this.fold(sessionId).startupBlocked && this.get(sessionId) === 'waiting';
   }
 
   startupAnswered(sessionId: string): boolean {
     if (!this.startupWaiting(sessionId)) return false;
-    this.startupBlocked.delete(sessionId);
-    this.set(sessionId, 'idle', undefined, this.hookSeen.has(sessionId) ? undefined : { hookless: true, launching: true });
+    this.patchFold(sessionId, { startupBlocked: false });
+    this.set(sessionId, 'idle', undefined, this.hasSeenHook(sessionId) ? undefined : { hookless: true, launching: true });
     return true;
   }
 
@@ -347,10 +355,10 @@ export class SessionStatusTracker extends StatusMachine {
    * refused start (ended, with the reason), never a live one waiting on the person.
    */
   launchFailed(sessionId: string): boolean {
-    if (this.hookSeen.has(sessionId) || this.programDriven.has(sessionId)) return false;
+    if (this.hasSeenHook(sessionId) || this.programDriven.has(sessionId)) return false;
     this.clearStall(sessionId);
     this.clearHooksSilent(sessionId);
-    this.clearTimer(this.activityTimers, sessionId);
+    this.cancelTimer(sessionId, 'activity');
     this.launchChecked.add(sessionId);
     return true;
   }
