@@ -53,7 +53,7 @@ afterAll(async () => {
 });
 
 describe('a window onto a saved host', () => {
-  it('opens the page with the token after the proof, blocks other origins and pop-ups, cancels requests once the host cannot prove itself, and stops its tunnel when closed', async () => {
+  it('opens the page with the token after the proof, blocks other origins and pop-ups, cancels requests and sockets once the host cannot prove itself, and stops its tunnel when closed', async () => {
     const settings = JSON.parse(readFileSync(join(far.userData, 'state.json'), 'utf8')).settings.remoteHost;
     const local = await freePort();
     const host = {
@@ -87,15 +87,36 @@ describe('a window onto a saved host', () => {
     await expect.poll(() => entry.win.blocked.join(' '), POLL).toMatch(/popup .*example\.invalid|example\.invalid.*popup/);
     expect(new URL(entry.win.url()).origin).toBe(host.url);
 
+    // The page's own socket goes through too, and signs in.
+    const signIn = () =>
+      entry.win.run((token) => new Promise<string>((done) => {
+        const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws`);
+        ws.onopen = () => ws.send(JSON.stringify({ auth: token }));
+        ws.onmessage = (event) => {
+          done(JSON.parse(String(event.data)).authed === true ? 'signed in' : 'answered');
+          ws.close();
+        };
+        ws.onclose = () => done('closed');
+      }), farMain);
+    expect(await signIn()).toBe('signed in');
+
     // Another program takes the far port: every further request is cancelled with the note.
     await far.stop();
     const squatter = createServer((_req, res) => res.writeHead(404).end());
+    let upgrades = 0;
+    squatter.on('upgrade', (_req, socket) => {
+      upgrades += 1;
+      socket.destroy();
+    });
     await new Promise<void>((done) => squatter.listen(farPort, '127.0.0.1', done));
     // Past the half second a good proof is reused for.
     await new Promise((done) => setTimeout(done, 600));
     const answered = await entry.win.run(() => fetch('/api/status').then(() => 'answered', () => 'cancelled'), '');
     expect(answered).toBe('cancelled');
     await expect.poll(() => entry.win.run(() => document.getElementById('orv-tunnel-note')?.textContent ?? '', ''), POLL).toBe(checkTexts.notProved('Far'));
+    // Nor does its socket, which would carry the token to whoever holds the port.
+    expect(await signIn()).toBe('closed');
+    expect(upgrades).toBe(0);
 
     await entry.win.destroy();
     await expect.poll(() => client.live.has('w1'), POLL).toBe(false);

@@ -2,9 +2,10 @@
 // window is a Chromium persistent context of its own (one storage folder per
 // saved host), headed when a display exists and headless otherwise. Every
 // request waits for the caller's check; other origins, pop-ups and permission
-// requests are refused. Preview panes launch their contexts the same way.
+// requests are refused; its sockets wait for the same check. Preview panes
+// launch their contexts the same way.
 import { join } from 'node:path';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
 import { hasDisplay, whichOnPath } from './open-window';
 
 const CHROMIUM = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -139,6 +140,18 @@ export async function openRemoteWindow(options: RemoteWindowOptions): Promise<Re
     const refusal = await options.beforeRequest().catch(() => 'the identity check failed');
     if (refusal !== null) return refuse(route);
     return route.continue().catch(() => {});
+  });
+  // Routes never see a WebSocket handshake, and the page's socket is what carries the token: it waits for the same check.
+  await context.routeWebSocket(() => true, async (socket: WebSocketRoute) => {
+    const url = socket.url();
+    const allowed = !!options.origin && originOf(url.replace(/^ws/i, 'http')) === options.origin
+      && (await options.beforeRequest().catch(() => 'the identity check failed')) === null;
+    if (allowed) {
+      socket.connectToServer();
+      return;
+    }
+    blocked.push(url);
+    await socket.close({ code: 1008, reason: 'refused' }).catch(() => {});
   });
   options.log?.(`window "${options.title}" opened`);
   return {
