@@ -25,6 +25,17 @@ async function pickRoot(id: string) {
 const row = (name: string) => tree().locator('.orv-ftree-row', { hasText: name }).first();
 const tabs = () => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]');
 
+/** What the page shows of a rename that did not happen, so a failure says where it stopped. */
+async function renameState(): Promise<string> {
+  const field = page.locator('input.orv-file-rename');
+  const fieldText = (await field.count()) > 0 ? `name field open with "${await field.first().inputValue()}"` : 'no name field';
+  const alerts = await page.getByRole('alert').allInnerTexts().catch(() => []);
+  const dialogs = await page.getByRole('dialog').allInnerTexts().catch(() => []);
+  const focus = await page.evaluate(() => { const a = document.activeElement; return a ? `${a.tagName}${a.getAttribute('aria-label') ? ` "${a.getAttribute('aria-label')}"` : ''}` : 'none'; });
+  const renames = calls.filter((c) => c.channel === 'fs:rename').map((c) => JSON.stringify(c.arg));
+  return `${fieldText}; focus on ${focus}; alerts ${JSON.stringify(alerts)}; dialogs ${JSON.stringify(dialogs)}; fs:rename calls ${renames.length ? renames.join(', ') : 'none'}`;
+}
+
 async function typeInEditor(text: string) {
   await page.locator('[data-orv-file-editor] .view-lines').click();
   await page.keyboard.press('Control+Home');
@@ -176,7 +187,9 @@ it('goes to a file at a line with Mod+P, finds in a folder with its brackets esc
   await input.fill('renamed.txt');
   await input.press('Enter');
   // The rename goes through the core and the file watcher while the editor is still loading its file.
-  await expect.poll(() => existsSync(join(webDir, 'renamed.txt')), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => existsSync(join(webDir, 'renamed.txt')), { timeout: 20_000 }).toBe(true).catch(async (err: unknown) => {
+    throw new Error(`the rename never reached the disk; ${await renameState()}`, { cause: err });
+  });
   await expect.poll(() => tabs().filter({ hasText: 'renamed.txt' }).count(), { timeout: 20_000 }).toBe(1);
   await expect.poll(editorText, { timeout: 20_000 }).toContain('first notes');
 }, 60_000);

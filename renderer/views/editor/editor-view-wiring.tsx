@@ -58,6 +58,8 @@ export interface EditorViewOptions {
   openSession(id: string): void;
 }
 
+/** How long a tab's Rename waits for the Files tree to show the file's row. */
+const RENAME_ROW_WAIT_MS = 3_000;
 const trimmed = (p: string) => p.replace(/[\\/]+$/, '');
 
 export function useEditorView(o: EditorViewOptions) {
@@ -260,10 +262,11 @@ export function useEditorView(o: EditorViewOptions) {
     const root = layout.get().mode === 'editor' ? store.get().root : sessionsRoot;
     if (project?.path && trimmed(project.path) !== trimmed(root ?? '')) pickRoot(project.path);
     reveals.request(path, 0);
-    let frames = 0;
+    // The row shows once the tree has listed its folders, which on a busy machine takes more than a few frames.
+    const giveUpAt = performance.now() + RENAME_ROW_WAIT_MS;
     const attempt = () => {
       if (renameRequests.current?.(path)) return;
-      if (++frames < 8) requestAnimationFrame(attempt);
+      if (performance.now() < giveUpAt) requestAnimationFrame(attempt);
       else setRenameRefused(path);
     };
     requestAnimationFrame(attempt);
