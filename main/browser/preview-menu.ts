@@ -6,7 +6,8 @@ import { isPlainHttpUrl } from '../../common/preview-rules';
 import type { BrowserView, ContextFacts } from '../platform/browser-views/browser-view';
 import { runInPage } from './page-tools';
 import { formatDesignPrompt } from '../../common/design-text';
-import { designPickConfig, MENU_TARGET_REPORT_SCRIPT } from './page-scripts/design-pick';
+import { designPickConfig, MENU_ELEMENT, MENU_TARGET_REPORT_SCRIPT } from './page-scripts/design-pick';
+import { elementPicture } from './tools/element-pick';
 import { sanitizePickedElement } from './tools/picked-element';
 
 export type MenuItem = { id: string; label: string; enabled: boolean } | { separator: true };
@@ -58,28 +59,22 @@ export function menuItems(facts: ContextFacts, history: { back: boolean; forward
   return groups.flatMap((group, i) => (i ? [{ separator: true } as MenuItem, ...group] : group));
 }
 
-const TARGET_RECT_SCRIPT = `(staleMs) => {
-  const state = window.__orvPreviewMenuTarget;
-  if (!state) return { reason: 'not-installed' };
-  if (!state.target) return { reason: 'no-target' };
-  if (Date.now() - state.at > staleMs) return { reason: 'stale' };
-  let el = state.target;
-  while (el && el.nodeType !== 1) el = el.parentNode;
-  if (!el) return { reason: 'no-element' };
+const TARGET_RECT_SCRIPT = `(cfg) => {${MENU_ELEMENT}
+  const found = menuElement(cfg);
+  if (!found.el) return found;
+  const el = found.el;
   const r = el.getBoundingClientRect();
-  const text = (el.innerText || el.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 2000);
-  const name = el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + [...el.classList].slice(0, 6).map((c) => '.' + c).join('');
-  return { x: r.left + scrollX, y: r.top + scrollY, width: r.width, height: r.height, name, text, html: el.outerHTML.slice(0, 4000) };
+  return { x: r.left, y: r.top, width: r.width, height: r.height };
 }`;
 
-interface Target { x: number; y: number; width: number; height: number; name: string; text: string; html: string }
+/** The element's box in the viewport's CSS pixels. */
+interface Target { x: number; y: number; width: number; height: number }
 
 function targetOf(value: unknown): Target | null {
   if (typeof value !== 'object' || value === null || 'reason' in value) return null;
   const v = value as Record<string, unknown>;
   const n = (k: string) => (typeof v[k] === 'number' && Number.isFinite(v[k]) ? (v[k] as number) : 0);
-  const s = (k: string, max: number) => (typeof v[k] === 'string' ? (v[k] as string).slice(0, max) : '');
-  return { x: n('x'), y: n('y'), width: n('width'), height: n('height'), name: s('name', 200), text: s('text', 2000), html: s('html', 4000) };
+  return { x: n('x'), y: n('y'), width: Math.max(0, n('width')), height: Math.max(0, n('height')) };
 }
 
 export interface PreviewMenuOptions {
@@ -108,7 +103,7 @@ export function previewMenu(options: PreviewMenuOptions): PreviewMenu {
 
   async function element(): Promise<Target | null> {
     try {
-      return targetOf(await runInPage(view.page, TARGET_RECT_SCRIPT, STALE_MS));
+      return targetOf(await runInPage(view.page, TARGET_RECT_SCRIPT, { ...designPickConfig, staleMs: STALE_MS }));
     } catch {
       return null;
     }
@@ -132,19 +127,18 @@ export function previewMenu(options: PreviewMenuOptions): PreviewMenu {
       if (!menu || !item) return { ok: false, code: 'no-menu', error: 'That menu is no longer open.' };
       const { facts } = menu;
       switch (id) {
-        case 'element-screenshot':
-        case 'copy-image': {
+        case 'element-screenshot': {
           const target = await element();
           if (!target) return { ok: true, toast: NOTHING_THERE };
-          try {
-            const shot = await view.cdp.send('Page.captureScreenshot', {
-              format: 'png', captureBeyondViewport: true,
-              clip: { x: target.x, y: target.y, width: Math.max(1, target.width), height: Math.max(1, target.height), scale: 1 },
-            });
-            return { ok: true, copyImage: `data:image/png;base64,${shot.data}`, ...(id === 'copy-image' ? {} : { toast: 'Screenshot copied' }) };
-          } catch {
-            return { ok: true, toast: 'That element could not be captured.' };
-          }
+          // The element with a margin around it, the picker's outline kept out of the picture.
+          const picture = await elementPicture(view, target);
+          return picture ? { ok: true, copyImage: picture.dataUrl, toast: 'Screenshot copied' } : { ok: true, toast: 'That element could not be captured.' };
+        }
+        case 'copy-image': {
+          const target = await element();
+          if (!target) return { ok: true };
+          const picture = await elementPicture(view, target, 0);
+          return picture ? { ok: true, copyImage: picture.dataUrl } : { ok: true };
         }
         case 'element-contents': {
           const report = await runInPage(view.page, MENU_TARGET_REPORT_SCRIPT, { ...designPickConfig, staleMs: STALE_MS }).catch(() => null);

@@ -129,12 +129,32 @@ const EXTRACT = String.raw`
 `;
 
 /** The report of the element the preview's right-click menu was opened on, unless that was more than `cfg.staleMs` ago. */
-export const MENU_TARGET_REPORT_SCRIPT = `(cfg) => {${EXTRACT}
-  var state = window.__orvPreviewMenuTarget;
-  if (!state || !state.target || Date.now() - state.at > cfg.staleMs) return null;
-  var el = state.target;
-  while (el && el.nodeType !== 1) el = el.parentNode;
-  return el ? { picked: extract(el) } : null;
+/**
+ * The element a right-click names: while the picker is armed, the one it
+ * outlines (the overlay itself is what the click lands on); else the last
+ * right-click's target, when it is recent.
+ */
+export const MENU_ELEMENT = `
+  function menuElement(cfg) {
+    try {
+      var pick = window[cfg.key];
+      var lit = pick && pick.current;
+      if (lit && lit.nodeType === 1 && lit.isConnected && lit.id !== cfg.hostId) return { el: lit };
+    } catch (e) {}
+    var state = window.__orvPreviewMenuTarget;
+    if (!state) return { reason: 'not-installed' };
+    if (!state.target) return { reason: 'no-target' };
+    if (Date.now() - state.at > cfg.staleMs) return { reason: 'stale' };
+    var el = state.target;
+    while (el && el.nodeType !== 1) el = el.parentNode;
+    if (!el || el.id === cfg.hostId) return { reason: 'no-element' };
+    return { el: el };
+  }`;
+
+export const MENU_TARGET_REPORT_SCRIPT = `(cfg) => {${EXTRACT}${MENU_ELEMENT}
+  var found = menuElement(cfg);
+  if (!found.el) return found;
+  try { return { picked: extract(found.el) }; } catch (e) { return { reason: 'unreadable' }; }
 }`;
 
 /** Clears any state under the pick key (never running it), then lays the overlay over the page. */
