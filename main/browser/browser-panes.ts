@@ -265,8 +265,11 @@ export class BrowserPanes {
     };
   }
 
-  /** Sizes the page to its placement (or the hidden size) and streams frames only while placed and loaded. */
-  private async apply(record: PaneRecord, resend = false): Promise<void> {
+  /**
+   * Sizes the page to its placement (or the hidden size) and streams frames
+   * only while placed and loaded; answers why that failed, or null.
+   */
+  private async apply(record: PaneRecord, resend = false): Promise<string | null> {
     const { rect, view } = record;
     const preset = devicePreset(record.preset);
     const fitted = rect && preset ? fitMetrics(rect, preset) : null;
@@ -279,7 +282,7 @@ export class BrowserPanes {
     record.metrics = fitted;
     const now = view.currentMetrics();
     try {
-      if (view.isClosed()) return;
+      if (view.isClosed()) return null;
       if (resend || changed || !now || now.width !== metrics.width || now.height !== metrics.height || now.deviceScaleFactor !== metrics.deviceScaleFactor) {
         await view.setMetrics(metrics);
       }
@@ -290,8 +293,11 @@ export class BrowserPanes {
         if (cast && rect) await view.startFrames(rect.width * rect.ratio, rect.height * rect.ratio);
       }
     } catch (err) {
-      if (!view.isClosed()) log.warn(`a pane could not be sized: ${errorText(err)}`);
+      if (view.isClosed()) return null;
+      log.warn(`a pane could not be sized: ${errorText(err)}`);
+      return errorText(err);
     }
+    return null;
   }
 
   place(previewId: string, rect: PanePlacement | null): void {
@@ -311,7 +317,8 @@ export class BrowserPanes {
     record.preset = preset === null ? null : (preset as PresetId);
     if (!this.services.hostFor(record.viewerId)) return refusal('window-gone', WINDOW_GONE);
     if (record.view.isClosed()) return refusal('closed', 'This preview is no longer open.');
-    await this.apply(record, true);
+    const failed = await this.apply(record, true);
+    if (failed) return refusal('emulation-failed', failed);
     return record.rect ? { ok: true } : { ok: true, pending: true };
   }
 
