@@ -7,6 +7,7 @@ import { setBridgeConnected } from '../lib/connection';
 import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
+import { warmLazyViews } from '../lib/lazy-view';
 import { applyHeadEntries } from '../views/remote/app-frame';
 import { installRemoteApi, isReadOnlyClient, isRemotePagePath, isRemoteClient, isRestrictedClient, onRemoteReopen } from '../views/remote/start-up';
 // The faces the font stacks and settings name, served with the page (never from elsewhere). The symbol
@@ -46,3 +47,8 @@ if (isRemotePagePath(location.pathname)) {
   installTerminalView(api, bridge, { followSettings: false });
   createRoot(document.getElementById('root')!).render(<App bridge={bridge} api={api} />);
 }
+
+// Once the first screen is up, the views that load on first use are fetched while the page is idle,
+// so a first opening seldom waits for its code.
+const WARM_AFTER_MS = 2_000;
+window.addEventListener('load', () => setTimeout(() => warmLazyViews(), WARM_AFTER_MS), { once: true });

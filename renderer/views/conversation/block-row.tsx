@@ -11,7 +11,7 @@ import {
   TargetIcon,
   Undo2Icon,
 } from 'lucide-react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PeerSender, ToolRef, TranscriptBlock, TranscriptHit } from '../../../common/transcript';
 import { sanitizeTranscriptBlock } from '../../../common/transcript-sanitize';
 import { Linkified } from '../../lib/markdown/link-views';
@@ -56,51 +56,9 @@ const FOLD_CHARS = 600;
 const FOLD_LINES = 8;
 const FOLD_HEIGHT_PX = 176;
 
-// ---- the two slots the app shell fills
+import { canOpenPeerSession, openPeerSession } from '../../lib/conversation-slots';
 
-type Rewinder = (sessionId: string, promptUuid: string, draft: string | null) => void;
-let rewinder: Rewinder | null = null;
-const rewinderListeners = new Set<() => void>();
-
-export function setRewinder(fn: Rewinder): () => void {
-  rewinder = fn;
-  for (const l of [...rewinderListeners]) l();
-  return () => {
-    if (rewinder !== fn) return;
-    rewinder = null;
-    for (const l of [...rewinderListeners]) l();
-  };
-}
-
-export function useCanRewind(): boolean {
-  return useSyncExternalStore(
-    (fn) => {
-      rewinderListeners.add(fn);
-      return () => rewinderListeners.delete(fn);
-    },
-    () => rewinder !== null,
-    () => false,
-  );
-}
-
-export function rewindAction(sessionId: string, block: TranscriptBlock, enabled: boolean): (() => void) | null {
-  if (!enabled || !block.promptUuid || block.promptFrom !== 'user' || block.index < 1) return null;
-  const uuid = block.promptUuid;
-  const draft = !block.prompt || block.promptTruncated ? null : block.prompt;
-  return () => rewinder?.(sessionId, uuid, draft);
-}
-
-let peerOpener: ((id: string) => void) | null = null;
-
-export function setPeerSessionOpener(fn: ((id: string) => void) | null): void {
-  peerOpener = fn;
-}
-export function canOpenPeerSession(): boolean {
-  return peerOpener !== null;
-}
-export function openPeerSession(id: string): void {
-  if (id && peerOpener) peerOpener(id);
-}
+export { canOpenPeerSession, openPeerSession, rewindAction, setPeerSessionOpener, setRewinder, useCanRewind } from '../../lib/conversation-slots';
 
 // ---- small shared pieces
 

@@ -27,6 +27,7 @@ import { ChatLivePanel } from './chat-live-panel';
 import { QueuedMessages } from './queued-messages';
 import { useChatState } from './use-chat-state';
 import { onStatusMirrorChange, statusEntryFor } from '../shell/status-mirror';
+import { conversationSlots as slots, type SubagentEntry } from '../../lib/conversation-slots';
 import './conversation.css';
 
 export const COULD_NOT_READ = 'Could not read this conversation.';
@@ -37,41 +38,8 @@ const COPIED_MS = 1500;
 const QUEUED_CLOCK_MS = 2_000;
 const PHONE_SEARCH_REFOCUS_MS = 600;
 
-export interface SubagentEntry {
-  id: string;
-  agentType: string;
-  description: string;
-  toolUseId: string;
-  workflowRunId: string;
-}
-
-/**
- * What the rest of the app plugs into the view: the session status bar and
- * ask card, the composer's queued-prompt record, chat sessions and the
- * subagent panel. Each is optional; the view leaves its place empty without it.
- */
-export interface ConversationSlots {
-  statusBar?(props: {
-    sessionId: string;
-    isMobile: boolean;
-    agent: string;
-    blocked: boolean;
-    lead: ReactNode;
-    menu: ReactNode;
-    onOpenSubagent(entry: SubagentEntry): void;
-    onOpenShell(shell: { id: string; label: string }): void;
-  }): ReactNode;
-  askCard?(props: { sessionId: string; isMobile: boolean }): ReactNode;
-  hasPendingPrompt?(sessionId: string): boolean;
-  subagentPanel?(props: { sessionId: string; entry: SubagentEntry; onBack(): void }): ReactNode;
-  isChatSession?(sessionId: string): boolean;
-}
-
-let slots: ConversationSlots = {};
-
-export function provideConversationSlots(next: ConversationSlots): void {
-  slots = { ...slots, ...next };
-}
+export type { ConversationSlots, SubagentEntry } from '../../lib/conversation-slots';
+export { provideConversationSlots } from '../../lib/conversation-slots';
 
 export function ToolbarButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
   return (

@@ -4,6 +4,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../../../test/harness/until';
 import { closeSubagent, openSubagent } from '../../lib/editor-glue';
 import { type ConversationBridge, provideConversationBridge } from './conversation-bridge';
 import { SubagentPanelHost } from './subagent-panel-host';
@@ -34,12 +35,12 @@ describe('SubagentPanelHost', () => {
     root = createRoot(host);
     act(() => root!.render(<SubagentPanelHost />));
     expect(document.body.textContent).not.toContain('Subagent');
-    await act(async () => {
-      openSubagent('s1', { id: 'toolu_7', type: 'general' });
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    expect(document.body.textContent).toContain('Explore: Map the code');
-    expect(asked).toContain('agent-a9');
+    act(() => openSubagent('s1', { id: 'toolu_7', type: 'general' }));
+    // The panel's code loads on first use: wait, inside act, for it to draw.
+    await until(async () => {
+      await act(async () => await new Promise((r) => setTimeout(r, 20)));
+      return document.body.textContent?.includes('Explore: Map the code') && asked.includes('agent-a9');
+    }, 'the subagent panel with its blocks');
     const close = document.querySelector('button[aria-label="Close"]') as HTMLButtonElement;
     await act(async () => close.click());
     expect(document.body.textContent).not.toContain('Explore: Map the code');

@@ -4,7 +4,12 @@ import { useEffect, useRef, useState } from 'react';
 import { closeSubagent, useSubagentRequest, type SubagentRequest } from '../../lib/editor-glue';
 import { Credenza, CredenzaContent, CredenzaDescription, CredenzaTitle, DIALOG_FRAME } from '../../lib/kit';
 import { conversationBridge } from './conversation-bridge';
-import { SubagentPanel } from './subagent-panel';
+// Kept with the page, not with the conversation view that loads on first use: views across the page share these looks.
+import './conversation.css';
+import { lazyView } from '../../lib/lazy-view';
+
+// The panel's views load when a subagent is first opened.
+const SubagentPanel = lazyView(() => import('./subagent-panel').then((m) => m.SubagentPanel));
 
 type Agent = SubagentRequest['agent'];
 

@@ -28,7 +28,7 @@ import type { EditorViewStore } from './editor-view-store';
 import { GoToFileDialog } from './go-to-file';
 import { closeFileTab, dirtyFiles, keepDirtyFiles, openFileAt, setFileDirty } from './install';
 import { openFileReader, unsavedAmong } from './registry';
-import { setPeerSessionOpener } from '../conversation/block-row';
+import { setPeerSessionOpener } from '../../lib/conversation-slots';
 import { RenameElsewhereDialog, SaveBeforeSwitchDialog } from './save-dialogs';
 import { SearchInFilesPanel, searchRequests, searchSeed } from './search-panel';
 import { activateDockView, showDockView } from '../workspace/dock-layout';

@@ -16,13 +16,16 @@ import { docFileLinks } from './previews/doc-view';
 import type { PathLinks } from '../terminal/path-links';
 import { editorProjects, type EditorProject } from './editor-projects';
 import { FileTabBody } from './file-tab';
-import { HistoryTab } from './history-tab';
 import { sendLinesRequest } from './line-actions';
 import { LineNumberMenuHost } from './line-number-menu';
 import { askSaveBeforeRename, CloseQuestionHost, guardFileClose } from './close-guard';
 import { releaseClosedFiles } from './buffer-saves';
 import { dirtyCount, keepDirty, nextDirty, type DirtyMap } from './registry';
+import { lazyView } from '../../lib/lazy-view';
 import './editor.css';
+
+// A file's history loads when its tab is first shown.
+const HistoryTab = lazyView(() => import('./history-tab').then((m) => m.HistoryTab));
 
 /** The paths with unsaved edits in this page. */
 export const dirtyFiles = createStore<DirtyMap>({});

@@ -3,15 +3,29 @@
 // also gives the conversation view its rewinder.
 import { useEffect, useRef, useState } from 'react';
 import { sessionTitle } from '../../../common/session-title';
-import { setRewinder } from '../conversation/block-row';
-import { ConversationSearchDialog, type ConversationSearchBridge } from '../conversation/conversation-search-dialog';
+import { setRewinder } from '../../lib/conversation-slots';
+import type { ConversationSearchBridge } from '../conversation/conversation-search-dialog';
 import { SubagentPanelHost } from '../conversation/subagent-panel-host';
-import { TranscriptBlocksDialog, type TranscriptTarget } from '../conversation/transcript-blocks-dialog';
+import type { TranscriptTarget } from '../conversation/transcript-blocks-dialog';
+import { dialogFallback } from '../../lib/kit';
+import { lazyDialog } from '../../lib/lazy-view';
 import { isRestrictedClient } from '../terminal/client-facts';
 import type { ShellActions } from './shell-actions';
 import type { ShellStore } from './shell-store';
 
 type Api = Record<string, unknown>;
+
+// A transcript and the search across conversations load when first opened.
+const TranscriptBlocksDialog = lazyDialog(
+  () => import('../conversation/transcript-blocks-dialog').then((m) => m.TranscriptBlocksDialog),
+  (p) => p.target !== null,
+  { fallback: dialogFallback({ frame: 'transcriptBlocks', title: 'Conversation' }) },
+);
+const ConversationSearchDialog = lazyDialog(
+  () => import('../conversation/conversation-search-dialog').then((m) => m.ConversationSearchDialog),
+  (p) => p.open,
+  { fallback: dialogFallback({ frame: 'conversationSearch', title: 'Search conversations' }) },
+);
 
 const member = (api: Api, name: string) =>
   typeof api[name] === 'function' ? (api[name] as (...args: unknown[]) => Promise<unknown>) : null;

@@ -1,12 +1,22 @@
 // The shell's live state handed to the Overview, once for the dock view and
 // the dialog alike.
 import { useMemo } from 'react';
-import { OverviewPanel, type OverviewPanelProps } from '../overview/overview-panel';
+import { PanelFallback } from '../../lib/kit';
+import { lazyView } from '../../lib/lazy-view';
+import type { OverviewPanelProps } from '../overview/overview-panel';
 import type { FleetEntry } from '../overview/fleet-rows';
 import type { UsageFacts } from '../overview/usage/account-words';
 import type { CodexFacts, QuotaFacts } from '../overview/usage/agent-limits';
 import type { AttentionItem } from '../tree/attention-model';
 import type { ShellState } from './shell-store';
+import { useEverTrue } from './lazy-dialogs';
+// Kept with the page: the status bar and fleet views share the Overview's looks.
+import '../overview/overview.css';
+
+// The Overview's views load the first time it is opened, as a dialog or a dock view.
+const loadOverview = () => import('../overview/overview-panel').then((m) => m.OverviewPanel);
+const OverviewInDialog = lazyView(loadOverview);
+export const OverviewPanel = lazyView(loadOverview, { fallback: PanelFallback });
 
 export type OverviewFacts = Omit<OverviewPanelProps, 'as' | 'open' | 'onOpenChange' | 'showing'>;
 
@@ -49,5 +59,6 @@ export function useOverviewFacts(s: ShellState, d: {
 }
 
 export function OverviewDialog({ facts, open, onOpenChange }: { facts: OverviewFacts; open: boolean; onOpenChange: (open: boolean) => void }) {
-  return <OverviewPanel as="dialog" open={open} onOpenChange={onOpenChange} showing={open} {...facts} />;
+  const opened = useEverTrue(open);
+  return opened ? <OverviewInDialog as="dialog" open={open} onOpenChange={onOpenChange} showing={open} {...facts} /> : null;
 }

@@ -5,14 +5,13 @@ import { LibraryPanel } from '../composer/prompt-hosts';
 import { JobsPanel, type JobsPanelProps } from '../orchestration/jobs-panel';
 import { FleetPanel } from '../overview/fleet-views';
 import type { FleetEntry } from '../overview/fleet-rows';
-import { OverviewPanel } from '../overview/overview-panel';
 import { pluginBackground } from '../plugins/background-plan';
 import { PluginPanelFrame } from '../plugins/panel-frame';
 import { AttentionPanel, type AttentionPanelProps } from '../workspace/attention-panel';
 import { isDockViewShown, type DockLayout } from '../workspace/dock-layout';
 import { pluginIdOfView } from '../workspace/dock-views';
 import { LazyHelpPanel } from './lazy-dialogs';
-import type { useOverviewFacts } from './overview-wiring';
+import { OverviewPanel, type useOverviewFacts } from './overview-wiring';
 import type { ShellActions } from './shell-actions';
 import type { ShellStore } from './shell-store';
 

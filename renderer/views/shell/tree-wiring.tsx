@@ -3,9 +3,7 @@
 // flags dialog those menus open. Every call goes through the shell's actions.
 import { errorText } from '../../../common/error-text';
 import { useCallback, useState, type ReactNode } from 'react';
-import { AttemptsDialog } from '../changes/worktrees/attempts-dialog';
 import { changeLine, keepAttemptQuestion, readComparison } from '../changes/worktrees/attempts-words';
-import { FreeNodeModulesDialog } from '../changes/worktrees/free-node-modules-dialog';
 import { isShelfView, type ShelfView } from '../tree/shelf-words';
 import type { ShelfAction, ShelfBase, ShelfFacts } from '../tree/shelf-rows';
 import { isReadOnlyClient } from '../terminal/client-facts';
@@ -13,9 +11,8 @@ import { effectiveNotifications } from '../../../common/notification-policy';
 import { offered, sayRefusal } from '../../lib/refusal';
 import { allChangesTabId, hasFileBrowser, historyTabId, openChanges, openFileBrowser } from '../editor/registry';
 import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
-import { AgentsAndFlagsDialog, type FlagsSave } from '../tree/agents-flags-dialog';
-import { MergedWorktreesDialog } from '../changes/worktrees/merged-worktrees-dialog';
-import { NewWorktreeDialog, type AttemptsStart } from '../changes/worktrees/new-worktree-dialog';
+import type { FlagsSave } from '../tree/agents-flags-dialog';
+import type { AttemptsStart } from '../changes/worktrees/new-worktree-dialog';
 import { describeAttemptsOutcome, keepPlan, runAttempts, type AttemptOps, type AttemptsOutcome } from '../changes/worktrees/attempts';
 import { briefWorker } from '../composer/delegation';
 import { createWorktree, detectWorktreesAction, removeMergedWorktrees, removeWorktreeAsked, type WorktreeFlowDeps } from '../changes/worktrees/worktree-flows';
@@ -26,12 +23,35 @@ import { openTab, panes, readFilter, setPaneFilter } from '../workspace/workspac
 import { afterMenusClose } from './after-menus';
 import { addedProject, contextFolder, liveSelection } from './context-folder';
 import { createAsAccount, useSessionAccounts } from './account-sessions';
-import { useExternalEditor } from '../../lib/kit';
+import { dialogFallback, useExternalEditor } from '../../lib/kit';
+import { lazyDialog } from '../../lib/lazy-view';
+// Kept with the page: other worktree views share these looks.
+import '../changes/changes.css';
+import '../changes/worktrees/worktree-dialog.css';
 import type { AppState } from './app-state';
 import type { NameRequest } from './name-input-dialog';
 import type { LayoutStore } from './layout-store';
 import type { ShellActions } from './shell-actions';
 import type { Api } from './shell-store';
+
+// The worktree, attempts and flags dialogs load when one is first opened.
+const NewWorktreeDialog = lazyDialog(
+  () => import('../changes/worktrees/new-worktree-dialog').then((m) => m.NewWorktreeDialog),
+  (p) => p.project !== null,
+  { fallback: dialogFallback({ frame: 'worktree', title: 'New worktree' }) },
+);
+const AttemptsDialog = lazyDialog(
+  () => import('../changes/worktrees/attempts-dialog').then((m) => m.AttemptsDialog),
+  (p) => p.group !== null,
+  { fallback: dialogFallback({ frame: 'attempts', title: 'Attempts' }) },
+);
+const MergedWorktreesDialog = lazyDialog(
+  () => import('../changes/worktrees/merged-worktrees-dialog').then((m) => m.MergedWorktreesDialog),
+  (p) => p.project !== null,
+  { fallback: dialogFallback({ frame: 'mergedWorktrees', title: 'Remove merged worktrees' }) },
+);
+const FreeNodeModulesDialog = lazyDialog(() => import('../changes/worktrees/free-node-modules-dialog').then((m) => m.FreeNodeModulesDialog), (p) => p.target !== null);
+const AgentsAndFlagsDialog = lazyDialog(() => import('../tree/agents-flags-dialog').then((m) => m.AgentsAndFlagsDialog), (p) => p.project !== null);
 
 export interface TreeWiringOptions {
   api: Api;

@@ -1,8 +1,8 @@
 // What a pane shows for a session tab: the not-live bar, then the session's
 // terminal inside its pane chrome, or its conversation, as the view mode says.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ConversationView, provideConversationSlots } from '../conversation/conversation-view';
-import { SubagentPanel } from '../conversation/subagent-panel';
+import { provideConversationSlots } from '../../lib/conversation-slots';
+import { lazyView } from '../../lib/lazy-view';
 import { editorThemeName } from '../../lib/editor-themes';
 import { CodeThemeContext } from '../../lib/markdown/code-theme';
 import { useIsMobile } from '../../lib/phone';
@@ -26,6 +26,10 @@ import { requestOpenSettings } from '../settings/settings-opener';
 import { PromptButtons } from '../composer/prompt-hosts';
 import { PromptComposer } from '../composer/prompt-composer';
 import './workspace.css';
+
+// A session read as a conversation, and a subagent's panel, load when first shown.
+const ConversationView = lazyView(() => import('../conversation/conversation-view').then((m) => m.ConversationView));
+const SubagentPanel = lazyView(() => import('../conversation/subagent-panel').then((m) => m.SubagentPanel));
 
 type CallApi = Record<string, (...args: unknown[]) => unknown>;
 const pageApi = (): CallApi => ((globalThis as { api?: CallApi }).api ?? {}) as CallApi;

@@ -1,0 +1,66 @@
+// The page's first load, read from the built page's source maps: the views
+// that load on first use stay out of the entry script and what it imports
+// statically, yet are built as chunks of their own.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { bytesPerSource, firstLoadSources, pageDir, repoPath } from '../scripts/entry-sources.mjs';
+
+const LAZY_VIEWS = [
+  'renderer/views/editor/file-editor.tsx',
+  'renderer/views/editor/history-view.tsx',
+  'renderer/views/editor/media/media-viewer.tsx',
+  'renderer/views/overview/overview-panel.tsx',
+  'renderer/views/conversation/conversation-view.tsx',
+  'renderer/views/conversation/subagent-panel.tsx',
+  'renderer/views/conversation/transcript-blocks-dialog.tsx',
+  'renderer/views/conversation/conversation-search-dialog.tsx',
+  'renderer/views/browser/browser-pane.tsx',
+  'renderer/views/changes/worktrees/new-worktree-dialog.tsx',
+  'renderer/views/changes/worktrees/attempts-dialog.tsx',
+  'renderer/views/tree/agents-flags-dialog.tsx',
+  'renderer/views/help/help-dialog.tsx',
+  'renderer/views/remote/remote-app.tsx',
+  'renderer/views/companion/clawd-companion.tsx',
+  'renderer/views/orchestration/chart-editor.tsx',
+  'renderer/lib/markdown-doc/doc-blocks.ts',
+];
+
+/** Every source of every built chunk, first load or not. */
+function builtSources(): Set<string> {
+  const assets = join(pageDir, 'assets');
+  const found = new Set<string>();
+  for (const name of readdirSync(assets).filter((n) => n.endsWith('.js'))) {
+    let map;
+    try {
+      map = JSON.parse(readFileSync(join(assets, `${name}.map`), 'utf8'));
+    } catch {
+      continue;
+    }
+    for (const source of map.sources as string[]) found.add(repoPath(`assets/${name}`, map, source));
+  }
+  return found;
+}
+
+describe('the page first load', () => {
+  const { chunks, sources } = firstLoadSources();
+  const built = builtSources();
+
+  it('reads the entry and the first screen from the maps', () => {
+    expect(chunks[0]!.file).toMatch(/^assets\/index-.*\.js$/);
+    // The terminal and the shell are on the first screen.
+    expect(sources.get('renderer/views/shell/app-root.tsx')).toBeGreaterThan(0);
+    expect([...sources.keys()].some((s) => s.includes('node_modules/@xterm/xterm/'))).toBe(true);
+  });
+
+  it.each(LAZY_VIEWS)('leaves %s to a chunk of its own', (view) => {
+    expect(sources.has(view)).toBe(false);
+    expect(built.has(view)).toBe(true);
+  });
+
+  it('counts every byte of a chunk to its sources', () => {
+    const entry = chunks[0]!;
+    const total = [...bytesPerSource(entry.code, entry.map!).values()].reduce((a, b) => a + b, 0);
+    expect(total).toBe(entry.bytes);
+  });
+});

@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+// Views whose code loads on first use: a dialog opened before its code arrives
+// opens when it does, with the props it has then; a failed load is tried again.
+import { act, useState, type ComponentType } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../../test/harness/until';
+import { lazyDialog, lazyView, warmLazyViews } from './lazy-view';
+
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+function mount(node: React.ReactNode): void {
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => root!.render(node));
+}
+
+/** A load the test lets go of when it likes. */
+function heldLoad<P>(View: ComponentType<P>) {
+  let release: () => void = () => {};
+  let calls = 0;
+  const load = () => {
+    calls++;
+    return new Promise<ComponentType<P>>((resolve) => (release = () => resolve(View)));
+  };
+  return { load, release: () => release(), calls: () => calls };
+}
+
+const settle = async (probe: () => boolean, what: string) =>
+  until(async () => {
+    await act(async () => await new Promise((r) => setTimeout(r, 10)));
+    return probe();
+  }, what);
+
+describe('lazyDialog', () => {
+  it('loads nothing while closed, and opens with the latest props once its code arrives', async () => {
+    const held = heldLoad(({ open, note }: { open: boolean; note: string }) => (open ? <p role="dialog">{note}</p> : null));
+    const Dialog = lazyDialog(held.load, (p) => p.open);
+    let setProps: (p: { open: boolean; note: string }) => void = () => {};
+    function Host() {
+      const [props, set] = useState({ open: false, note: 'first' });
+      setProps = set;
+      return <Dialog {...props} />;
+    }
+    mount(<Host />);
+    expect(held.calls()).toBe(0);
+    act(() => setProps({ open: true, note: 'first' }));
+    act(() => setProps({ open: true, note: 'typed while loading' }));
+    expect(held.calls()).toBe(1);
+    expect(document.querySelector('[role=dialog]')).toBeNull();
+    held.release();
+    await settle(() => document.querySelector('[role=dialog]')?.textContent === 'typed while loading', 'the dialog');
+    act(() => setProps({ open: false, note: 'x' }));
+    expect(document.querySelector('[role=dialog]')).toBeNull();
+    act(() => setProps({ open: true, note: 'again' }));
+    expect(document.querySelector('[role=dialog]')?.textContent).toBe('again');
+    expect(held.calls()).toBe(1);
+  });
+});
+
+describe('lazyView', () => {
+  it('shows its fallback with the error when the code does not load, and loads again on the next draw', async () => {
+    let fail = true;
+    const View = lazyView(
+      () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(() => <p>loaded</p>)),
+      { fallback: ({ error }) => <p>{error ? 'did not load' : 'loading'}</p> },
+    );
+    const original = console.error;
+    console.error = () => {};
+    try {
+      mount(<View key="a" />);
+      await settle(() => document.body.textContent === 'did not load', 'the error');
+    } finally {
+      console.error = original;
+    }
+    fail = false;
+    act(() => root!.render(<View key="b" />));
+    await settle(() => document.body.textContent === 'loaded', 'the view');
+  });
+
+  it('is warmed in the background, one load at a time, and a held load holds the next', async () => {
+    const first = heldLoad(() => <p>one</p>);
+    const second = heldLoad(() => <p>two</p>);
+    lazyView(first.load);
+    lazyView(second.load);
+    const queue: (() => void)[] = [];
+    const stop = warmLazyViews((run) => queue.push(run));
+    // Views made earlier in this file are warmed first; run the queue until ours is asked for.
+    await until(async () => {
+      expect(queue.length).toBeLessThanOrEqual(1);
+      queue.shift()?.();
+      await new Promise((r) => setTimeout(r, 5));
+      return first.calls() === 1;
+    }, 'the first load');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(queue).toHaveLength(0);
+    first.release();
+    await until(() => queue.length === 1, 'the next turn');
+    queue.shift()!();
+    expect(second.calls()).toBe(1);
+    stop();
+  });
+});
