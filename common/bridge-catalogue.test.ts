@@ -53,7 +53,7 @@ describe('bridge catalogue', () => {
     const cases: Array<[string, unknown[], unknown]> = [
       ['getState', [], undefined],
       ['removeProject', ['p1'], 'p1'],
-      ['chatQueue', ['s1', 'add', 'i1', 'Next'], { id: 's1', op: 'add', itemId: 'i1', text: 'Next' }],
+      ['qoderAccountsRename', ['q1', 'Work'], { id: 'q1', label: 'Work' }],
       // Members of channels with a definition send their one object as it is.
       ['gitLog', [{ projectId: 'p1', limit: 5 }], { projectId: 'p1', limit: 5 }],
       ['renameSession', [{ id: 's1', title: 'New' }], { id: 's1', title: 'New' }],
@@ -81,7 +81,7 @@ describe('bridge catalogue', () => {
       ['orchMapOf', ['s1'], { session: 's1' }],
       ['editNeeds', [{ id: 't1', dependsOn: ['t0'], junk: 1 }], { id: 't1', dependsOn: ['t0'] }],
       ['shipCompose', [{ sessionId: 's1' }], { sessionId: 's1' }],
-      ['chatAnswer', ['s1', 'r1', { text: 'ok' }], { id: 's1', requestId: 'r1', text: 'ok' }],
+      ['chatAnswer', [{ id: 's1', requestId: 'r1', allow: true }], { id: 's1', requestId: 'r1', allow: true }],
     ];
     for (const [member, values, expected] of cases) {
       expect(buildArgument(row(member), values), member).toStrictEqual(expected);

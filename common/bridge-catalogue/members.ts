@@ -14,6 +14,7 @@ import { sessionsChannels } from '../channels/sessions-channels';
 import { cliChannels, deskStatusChannels } from '../channels/cli-channels';
 import { petsChannels } from '../channels/pets-channels';
 import { attachmentChannels, clipboardChannels } from '../channels/clipboard-channels';
+import { chatChannels } from '../channels/chat-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from '../channels/desk-channels';
@@ -127,10 +128,7 @@ export const requestRows: readonly RequestRow[] = [
   // attachment
   ...rowsOf(attachmentChannels),
   // chat
-  req('chatState', 'arg', 'chat:state', 'R 1', undefined, WIRED),
-  req('chatAnswer', 'id requestId answer', 'chat:answer', 'R 1', 'id requestId ...answer', WIRED),
-  req('chatInterrupt', 'arg', 'chat:interrupt', 'R 1', undefined, WIRED),
-  req('chatQueue', 'id op itemId text', 'chat:queue', 'R 1', undefined, WIRED),
+  ...rowsOf(chatChannels),
   // notifications
   req('missedNotifications', 'seq epoch', 'notifications:missedSince', 'R RO 1S', 'seq epoch?', WIRED),
   // shell

@@ -13,6 +13,7 @@ import { sessionsChannels } from './sessions-channels';
 import { cliChannels, deskStatusChannels } from './cli-channels';
 import { petsChannels } from './pets-channels';
 import { attachmentChannels, clipboardChannels } from './clipboard-channels';
+import { chatChannels } from './chat-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from './desk-channels';
@@ -58,6 +59,7 @@ export const channelContracts = {
   ...helpChannels,
   ...clipboardChannels,
   ...attachmentChannels,
+  ...chatChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -245,6 +245,10 @@ const good: Record<ContractChannel, unknown> = {
   'clipboard:read': {},
   'clipboard:imageState': {},
   'attachment:upload': { id: 'u1', name: 'notes.txt', chunk: 'aGk=', last: true },
+  'chat:state': { id: 's1' },
+  'chat:answer': { id: 's1', requestId: 'r1', allow: true, picks: { 'Which colour?': ['Red'] }, always: false },
+  'chat:interrupt': { id: 's1' },
+  'chat:queue': { id: 's1', op: 'edit', itemId: 'm1', text: 'one\ntwo' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -457,6 +461,12 @@ describe('every channel with a definition', () => {
     const upload = rig('attachment:upload');
     await upload.viaSocket({ name: 'big.bin', chunk: 'aGk=' });
     expect(upload.seen).toEqual([{ name: 'big.bin', chunk: 'aGk=' }]);
+    // Chats: older pages and phones read and stop a chat by its bare id.
+    for (const channel of ['chat:state', 'chat:interrupt'] as const) {
+      const named = rig(channel);
+      await named.viaSocket('s1');
+      expect(named.seen, channel).toEqual([{ id: 's1' }]);
+    }
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
     const switching = rig('accounts:switch');
     await switching.viaSocket(2);
@@ -494,6 +504,15 @@ describe('every channel with a definition', () => {
     expect(await rig('ship:ready').viaWindow({ sessionId: 's1', branch: 'feat/login' })).toEqual({
       ok: false, code: 'bad-args', error: 'ship:ready was refused: its field "number" is missing.',
     });
+    // Picks that answer no question, or too many, were taken as a plain allow; they are refused in the chat's words.
+    const chat = rig('chat:answer');
+    const tooMany = Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`Q${i}?`, ['A']]));
+    for (const picks of [{}, tooMany, { 'Q?': [] }, { 'Q?': [''] }]) {
+      expect(await chat.viaWindow({ id: 's1', requestId: 'r1', allow: true, picks }), JSON.stringify(picks).slice(0, 40)).toEqual({
+        ok: false, code: 'bad-args', error: 'chat:answer was refused: its picks answer 1 to 20 questions, each with 1 to 20 choices.',
+      });
+    }
+    expect(chat.seen).toEqual([]);
     const config = rig('accounts:setConfig');
     expect(await config.viaWindow({ key: 'token', value: 'x' })).toEqual({ ok: false, code: 'refused', error: 'not a setting ORV can change' });
   });

@@ -105,6 +105,9 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error an upload's part is base64 text
   void api.attachmentUpload({ chunk: new Uint8Array(4) });
 
+  // @ts-expect-error a chat's held messages are edited, deleted, sent or resumed
+  void api.chatQueue({ id: 's1', op: 'archive' });
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

@@ -209,10 +209,10 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   channel('session:setModel', models.setModel);
   channel('session:setPermissionMode', models.setPermissionMode);
   const chat = createChatHandlers(chats, store);
-  route('chat:state', chat.state);
-  route('chat:answer', chat.answer);
-  route('chat:queue', chat.queue);
-  route('chat:interrupt', chat.interrupt);
+  channel('chat:state', chat.state);
+  channel('chat:answer', chat.answer);
+  channel('chat:queue', chat.queue);
+  channel('chat:interrupt', chat.interrupt);
 
   channel('session:setChat', (request, context) => {
     const session = sessionOf(store, request.id);

@@ -22,8 +22,8 @@ beforeEach(() => {
   provideChatBridge({
     chatState: async () => null,
     onChatState: () => () => {},
-    chatAnswer: async (...args) => (calls.push(['answer', ...args]), answer),
-    chatQueue: async (...args) => (calls.push(['queue', ...args]), answer),
+    chatAnswer: async (arg) => (calls.push(['answer', arg]), answer as never),
+    chatQueue: async (arg) => (calls.push(['queue', arg]), answer as never),
   });
 });
 afterEach(() => {
@@ -95,7 +95,7 @@ describe('the live panel', () => {
     expect(buttons().filter((b) => b === 'Allow' || b === 'Always allow' || b === 'Deny')).toEqual(['Allow', 'Deny']);
     answer = { ok: false, error: 'That question is no longer open.' };
     await click('Allow');
-    expect(calls).toEqual([['answer', 's', 'r1', { allow: true }]]);
+    expect(calls).toEqual([['answer', { id: 's', requestId: 'r1', allow: true }]]);
     expect(host.textContent).toContain('That question is no longer open.');
     const always = { ...ask, suggestions: [{ type: 'addDirectories', directories: ['/x', '/y'] }] };
     act(() => root!.render(<ChatLivePanel sessionId="s" state={state({ asks: [always] })} lastReply={null} agent="Claude" narrow={false} />));
@@ -111,7 +111,7 @@ describe('the live panel', () => {
     expect(calls).toEqual([]);
     (host.querySelector('button') as HTMLButtonElement).focus();
     await act(async () => void window.dispatchEvent(new KeyboardEvent('keydown', { key: '2' })));
-    expect(calls).toEqual([['answer', 's', 'q1', { allow: true, picks: { 'First?': ['Blue'] } }]]);
+    expect(calls).toEqual([['answer', { id: 's', requestId: 'q1', allow: true, picks: { 'First?': ['Blue'] } }]]);
     outside.remove();
   });
 });
@@ -133,7 +133,7 @@ describe('the held messages', () => {
     expect(box.getAttribute('rows')).toBe('3');
     expect((host.querySelector('button[data-primary]') as HTMLButtonElement).disabled).toBe(false);
     await click('Save');
-    expect(calls).toEqual([['queue', 's', 'resume', undefined, undefined], ['queue', 's', 'edit', 'm1', 'one\ntwo']]);
+    expect(calls).toEqual([['queue', { id: 's', op: 'resume', itemId: undefined, text: undefined }], ['queue', { id: 's', op: 'edit', itemId: 'm1', text: 'one\ntwo' }]]);
     expect(host.querySelector('textarea')).toBeNull();
   });
 });

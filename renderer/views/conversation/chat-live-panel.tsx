@@ -127,7 +127,7 @@ export function ChatLivePanel({ sessionId, state, lastReply, agent, narrow }: Ch
 
   const answer = async (ask: ChatAsk, choice: ChatAnswerChoice) => {
     setAnswerError(null);
-    const outcome = await settle(() => chatBridge().chatAnswer(sessionId, ask.requestId, choice));
+    const outcome = await settle(() => chatBridge().chatAnswer({ id: sessionId, requestId: ask.requestId, ...choice }));
     if (!outcome.ok) setAnswerError(outcome.code === 'failed' || outcome.error === REFUSED ? ANSWER_FAILED : outcome.error);
   };
   const firstQuestion = state.asks.find((a) => a.questions);

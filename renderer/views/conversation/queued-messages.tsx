@@ -15,9 +15,9 @@ export function QueuedMessages({ sessionId, held, paused, agent }: { sessionId: 
   const [editing, setEditing] = useState<{ id: string; draft: string } | null>(null);
   if (held.length === 0) return null;
 
-  const run = async (op: string, itemId?: string, text?: string): Promise<boolean> => {
+  const run = async (op: 'edit' | 'delete' | 'send' | 'resume', itemId?: string, text?: string): Promise<boolean> => {
     setError(null);
-    const outcome = await settle(() => chatBridge().chatQueue(sessionId, op, itemId, text));
+    const outcome = await settle(() => chatBridge().chatQueue({ id: sessionId, op, itemId, text }));
     if (!outcome.ok) setError(outcome.code === 'failed' || outcome.error === REFUSED ? QUEUE_FAILED : outcome.error);
     return outcome.ok;
   };

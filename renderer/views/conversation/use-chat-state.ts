@@ -1,15 +1,13 @@
 // A chat session's state on the page: fetched once, then kept by the
 // `chat:state` events of that session alone.
 import { useEffect, useState } from 'react';
+import type { ChannelApi } from '../../../common/channels/channels';
 import { emptyPublishedChat, sanitizeChatState, type PublishedChatState } from '../../../common/chat-state';
 
 type Unsubscribe = () => void;
 
-export interface ChatBridge {
-  chatState(id: string): Promise<unknown>;
+export interface ChatBridge extends Pick<ChannelApi, 'chatState' | 'chatAnswer' | 'chatQueue'> {
   onChatState(callback: (payload: unknown) => void): Unsubscribe;
-  chatAnswer(id: string, requestId: string, answer: { allow: boolean; picks?: Record<string, string[]>; always?: boolean }): Promise<unknown>;
-  chatQueue(id: string, op: string, itemId?: string, text?: string): Promise<unknown>;
 }
 
 let provided: ChatBridge | null = null;
@@ -48,7 +46,7 @@ export function useChatState(sessionId: string, enabled = true): PublishedChatSt
       heard = true;
       setState(sanitizeChatState(payload));
     });
-    bridge.chatState(sessionId).then(
+    bridge.chatState({ id: sessionId }).then(
       (answer) => {
         if (live && !heard && answer) setState(sanitizeChatState(answer));
       },
