@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PALETTE_IDS, PALETTE_TOKENS, TOKEN_NAMES } from '../../common/palette-tokens';
 import { cssColourToHex } from './css-colour';
 import { paletteStylesheet } from './palette-css';
@@ -129,5 +131,34 @@ describe('state glyphs', () => {
     expect(stateGlyphs('nord').quiet).toBe('✻');
     expect(stateGlyphs('sunset').quiet).toBe('✻');
     expect(stateGlyphs('halloween').ended).toBe('○');
+  });
+});
+
+describe('the shipped page document', () => {
+  const html = readFileSync(join(__dirname, '../pages/index.html'), 'utf8');
+  const bootScript = readFileSync(join(__dirname, '../../public/theme-boot.js'), 'utf8');
+
+  it('starts dark with the default theme colour, and the boot script runs before the stylesheet', () => {
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    expect(doc.documentElement.classList.contains('dark')).toBe(true);
+    expect(doc.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe('#0a0a0a');
+    const order = [...doc.head.querySelectorAll('script, link[rel="stylesheet"]')].map((el) => el.getAttribute('src') ?? el.getAttribute('href'));
+    expect(order.indexOf('./theme-boot.js')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('./theme-boot.js')).toBeLessThan(order.indexOf('./page.css'));
+  });
+
+  it('stays dark with no palette when storage cannot be read', () => {
+    const root = document.documentElement;
+    root.className = 'dark';
+    root.removeAttribute('data-palette');
+    vi.stubGlobal('localStorage', {
+      getItem: () => {
+        throw new Error('blocked');
+      },
+    });
+    new Function(bootScript)();
+    vi.unstubAllGlobals();
+    expect(root.classList.contains('dark')).toBe(true);
+    expect(root.hasAttribute('data-palette')).toBe(false);
   });
 });
