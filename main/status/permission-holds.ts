@@ -1,13 +1,13 @@
 // Permission requests held open for the person: one per session, answered
 // with the decision, expired after 300 s, or ended when the agent moves on.
 // Recently settled requests are remembered, so a late answer learns it came
-// too late rather than that the request never was.
-import type { ServerResponse } from 'node:http';
+// too late rather than that the request never was. The open hook responses
+// are the endpoint's; a settled request is handed to it to answer.
 import { randomUUID } from 'node:crypto';
 import { scanTranscript, tailStateOf } from '../transcripts/tail/transcript-tail';
 import type { HookPayload } from './hook-normalize';
 import { redactValue } from './redact';
-import { ALLOW_BODY, DENY_BODY, keptToolInput, permissionDetail } from './status-rules';
+import { keptToolInput, permissionDetail } from './status-rules';
 import type { PermissionOutcome, TrackerTimers } from './status-types';
 
 export const PERMISSION_HOLD_MS = 300_000;
@@ -16,7 +16,6 @@ const SETTLED_MEMORY = 256;
 
 export interface PendingPermission {
   requestId: string;
-  res: ServerResponse;
   timer: unknown;
   agentId?: string;
   detail?: string;
@@ -29,6 +28,8 @@ export interface HoldHost {
   transcriptPath(session: string): string | undefined;
   /** The hold ran out or its hook went away: settle it through the status machine. */
   end(session: string, requestId: string, outcome: 'expired' | 'closed'): void;
+  /** Answers the held hook with the outcome. */
+  answer(session: string, requestId: string, outcome: PermissionOutcome): void;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
@@ -40,12 +41,12 @@ export class PermissionHolds {
   constructor(private readonly host: HoldHost) {}
 
   /** Holds the request; none when the session already holds one. */
-  hold(session: string, payload: HookPayload, res: ServerResponse): string | undefined {
+  hold(session: string, payload: HookPayload): string | undefined {
     if (this.held.has(session)) return undefined;
     const requestId = randomUUID();
     const agentId = text(payload.agent_id) || undefined;
     const hold: PendingPermission = {
-      requestId, res, timer: undefined, agentId,
+      requestId, timer: undefined, agentId,
       detail: permissionDetail(payload),
       tool: text(payload.tool_name),
       toolInput: redactValue(keptToolInput(payload.tool_input)),
@@ -56,9 +57,6 @@ export class PermissionHolds {
       ? timers.setTimeout(() => void this.lookAtSubagentHold(session, requestId, agentId, expire), SUBAGENT_HOLD_LOOK_MS)
       : timers.setTimeout(expire, PERMISSION_HOLD_MS);
     this.held.set(session, hold);
-    res.on('close', () => {
-      if (!res.writableEnded) this.host.end(session, requestId, 'closed');
-    });
     return requestId;
   }
 
@@ -101,17 +99,7 @@ export class PermissionHolds {
     const mark = `${session}\0${requestId}`;
     this.settled.add(mark);
     while (this.settled.size > SETTLED_MEMORY) this.settled.delete(this.settled.values().next().value as string);
-    try {
-      if (outcome === 'allow' || outcome === 'deny') {
-        hold.res.writeHead(200, { 'Content-Type': 'application/json' });
-        hold.res.end(outcome === 'allow' ? ALLOW_BODY : DENY_BODY);
-      } else if (outcome === 'expired') {
-        hold.res.writeHead(200);
-        hold.res.end();
-      }
-    } catch {
-      /* the hook is gone */
-    }
+    this.host.answer(session, requestId, outcome);
     return hold;
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DriverEvent } from './fold-driver';
 import { defaultUserBlockingTools } from './hook-events';
 import type { HookPayload } from './hook-normalize';
 import {
@@ -7,7 +8,7 @@ import {
 
 const claude: FoldAgent = { kind: 'claude', label: 'Claude', userBlockingTools: defaultUserBlockingTools };
 const NOW = 1_000;
-type Ev = StatusEvent extends infer E ? (E extends unknown ? Omit<E, 'agent'> : never) : never;
+type Ev = DriverEvent;
 
 function hook(name: string, payload: HookPayload = {}, facts: Partial<HookFacts> = {}, requestId?: string): Ev {
   return { kind: 'hook', name, payload, requestId, facts: { sideAgent: false, reviewerAnswers: false, ...facts } };

@@ -3,7 +3,6 @@
 // and runs the effects that come out (timers, publishing, the subagent and
 // turn watchers), and holds permission requests for the person. It reports
 // only through the callbacks it is given and never throws.
-import type { ServerResponse } from 'node:http';
 import { createLogger } from '../../common-node/log';
 import { CodexReviewerReader } from './codex-reviewer';
 import { ActivityLine } from './activity-line';
@@ -12,7 +11,8 @@ import { PermissionHolds } from './permission-holds';
 import { lastAssistantText } from './reply-text';
 import { statusAgentFor, type StatusAgent } from './status-agents';
 import { ALLOW_BODY, DENY_BODY, keptToolInput, statusForEvent } from './status-rules';
-import { foldStatus, NEW_SESSION, SETTLE_MS, type SessionFold, type StatusEffect, type StatusEvent, type StatusTimer } from './status-fold';
+import { FoldDriver, type DriverEvent } from './fold-driver';
+import { SETTLE_MS, type SessionFold, type StatusEffect, type StatusTimer } from './status-fold';
 import { acceptTranscriptPath, defaultTranscriptRoot } from './transcript-paths';
 import { readQoderMeta } from '../transcripts/qoder-meta';
 import { closeOpenSubagentCalls, queuedOf, tailStateOf } from '../transcripts/tail/transcript-tail';
@@ -53,10 +53,11 @@ export class StatusMachine {
   protected readonly extras: TrackerExtras;
   protected readonly timers: TrackerTimers;
 
-  private readonly folds = new Map<string, SessionFold>();
-  private readonly timerHandles = new Map<string, Map<StatusTimer, unknown>>();
+  private readonly driver: FoldDriver<HookInput>;
   protected readonly transcriptPaths = new Map<string, string>();
   protected readonly holds: PermissionHolds;
+  /** Answers a held hook: the endpoint owns the open responses. */
+  protected heldAnswers?: (sessionId: string, requestId: string, outcome: PermissionOutcome) => void;
   protected readonly activityLine: ActivityLine;
   protected readonly conversations = new Map<string, string>();
   protected readonly programDriven = new Set<string>();
@@ -83,10 +84,17 @@ export class StatusMachine {
     this.extras = extras;
     this.timers = extras.timers ?? realTimers;
     this.modelSwitches = extras.modelSwitches ?? new ModelSwitchLog();
+    this.driver = new FoldDriver<HookInput>({
+      timers: this.timers,
+      agentOf: (id) => this.agentOf(id),
+      run: (id, effect, hook) => this.safe(() => this.run(id, effect, hook)),
+      fired: (id, timer) => this.safe(() => this.timerFired(id, timer)),
+    });
     this.holds = new PermissionHolds({
       timers: this.timers,
       transcriptPath: (id) => this.transcriptPaths.get(id),
       end: (id, requestId, outcome) => this.settlePermission(id, requestId, outcome),
+      answer: (id, requestId, outcome) => this.heldAnswers?.(id, requestId, outcome),
     });
     const kindOf = (id: string) => this.agentOf(id).kind;
     const transcriptPath = (id: string) => this.transcriptPaths.get(id);
@@ -149,19 +157,16 @@ export class StatusMachine {
 
   /** The session's folded state; a new session's when it has none. */
   protected fold(sessionId: string): SessionFold {
-    return this.folds.get(sessionId) ?? NEW_SESSION;
+    return this.driver.state(sessionId);
   }
 
   /** Changes of state outside the fold's rules: the watch over sessions without hooks. */
   protected patchFold(sessionId: string, change: Partial<SessionFold>): void {
-    this.folds.set(sessionId, { ...this.fold(sessionId), ...change });
+    this.driver.patch(sessionId, change);
   }
 
-  /** Folds one event: the state is kept first, so effects that call back see the new one. */
-  protected apply(sessionId: string, event: DistributiveOmit<StatusEvent, 'agent'>, hook?: HookInput): void {
-    const { state, effects } = foldStatus(this.fold(sessionId), { ...event, agent: this.agentOf(sessionId) } as StatusEvent, this.timers.now());
-    this.folds.set(sessionId, state);
-    for (const effect of effects) this.safe(() => this.run(sessionId, effect, hook));
+  protected apply(sessionId: string, event: DriverEvent, hook?: HookInput): void {
+    this.driver.apply(sessionId, event, hook);
   }
 
   private run(sessionId: string, effect: StatusEffect, hook: HookInput | undefined): void {
@@ -169,8 +174,7 @@ export class StatusMachine {
     const payload = hook?.payload ?? {};
     switch (effect.kind) {
       case 'publish': return this.onStatus(sessionId, effect.status, effect.detail, effect.meta);
-      case 'arm': return this.armTimer(sessionId, effect.timer, effect.at);
-      case 'cancel': return this.cancelTimer(sessionId, effect.timer);
+      case 'arm': case 'cancel': return;
       case 'activityCleared': return this.activityLine.clear(sessionId);
       case 'firstHook': return void this.cb.onLaunchEvent?.(sessionId, 'hook');
       case 'tap':
@@ -216,30 +220,15 @@ export class StatusMachine {
   // ---- timers -------------------------------------------------------------------
 
   protected armTimer(sessionId: string, timer: StatusTimer, at: number): void {
-    this.cancelTimer(sessionId, timer);
-    let handles = this.timerHandles.get(sessionId);
-    if (!handles) this.timerHandles.set(sessionId, (handles = new Map()));
-    const handle = this.timers.setTimeout(() => {
-      const current = this.timerHandles.get(sessionId);
-      if (!current || current.get(timer) !== handle) return;
-      current.delete(timer);
-      if (current.size === 0) this.timerHandles.delete(sessionId);
-      this.safe(() => this.timerFired(sessionId, timer));
-    }, Math.max(0, at - this.timers.now()));
-    handles.set(timer, handle);
+    this.driver.arm(sessionId, timer, at);
   }
 
   protected cancelTimer(sessionId: string, timer: StatusTimer): void {
-    const handles = this.timerHandles.get(sessionId);
-    const handle = handles?.get(timer);
-    if (handle === undefined) return;
-    this.timers.clearTimeout(handle);
-    handles!.delete(timer);
-    if (handles!.size === 0) this.timerHandles.delete(sessionId);
+    this.driver.cancel(sessionId, timer);
   }
 
   protected timerArmed(sessionId: string, timer: StatusTimer): boolean {
-    return this.timerHandles.get(sessionId)?.has(timer) === true;
+    return this.driver.armed(sessionId, timer);
   }
 
   /** The watch over sessions without hooks runs the hook-less timers. */
@@ -249,13 +238,14 @@ export class StatusMachine {
 
   /** Every session with a state or a timer here. */
   protected sessions(): Set<string> {
-    return new Set([...this.folds.keys(), ...this.timerHandles.keys()]);
+    return this.driver.sessions();
   }
 
   // ---- permission holds -----------------------------------------------------
 
-  holdPermission(sessionId: string, payload: HookPayload, res: ServerResponse): string | undefined {
-    return this.holds.hold(sessionId, payload, res);
+  /** Holds a permission request whose hook waits on its answer; none when one is held already. */
+  holdPermission(sessionId: string, payload: HookPayload): string | undefined {
+    return this.holds.hold(sessionId, payload);
   }
 
   resolvePermission(sessionId: unknown, requestId: unknown, decision: unknown): boolean {
@@ -314,8 +304,8 @@ export class StatusMachine {
   restoreStatus(sessionId: string, status: SessionStatus, waitingFor: WaitingFor | undefined, hooked: boolean): boolean {
     const state = this.fold(sessionId);
     if (state.status !== undefined) return false;
-    this.folds.set(sessionId, {
-      ...state, status,
+    this.driver.patch(sessionId, {
+      status,
       waitingFor: status === 'waiting' && waitingFor ? waitingFor : state.waitingFor,
       hookSeen: state.hookSeen || hooked,
     });
@@ -464,9 +454,8 @@ export class StatusMachine {
   // ---- lifecycle ------------------------------------------------------------
 
   remove(sessionId: string): void {
-    for (const timer of ['settle', 'activity', 'stall', 'hooksSilent'] as const) this.cancelTimer(sessionId, timer);
     this.expirePermission(sessionId, false);
-    this.folds.delete(sessionId);
+    this.driver.forget(sessionId);
     for (const set of [this.programDriven, this.hooksSilentChecked, this.launchChecked, this.awaitingPrompt]) set.delete(sessionId);
     for (const map of [this.transcriptPaths, this.conversations, this.shellsOf] as Map<string, unknown>[]) map.delete(sessionId);
     this.activityLine.forget(sessionId);
@@ -486,7 +475,5 @@ export class StatusMachine {
     }
   }
 }
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export { ALLOW_BODY, DENY_BODY, keptToolInput, statusForEvent };

@@ -1,16 +1,10 @@
 // One tracker for all sessions: the status machine plus the loopback endpoint
 // hooks post to, and the watch over sessions whose hooks have not spoken yet.
-import type { Server, ServerResponse } from 'node:http';
 import { isSafeId } from '../../common/ids';
-import { createLogger } from '../../common-node/log';
-import { randomSecretHex, sameSecret } from '../../common-node/secrets';
-import { publishEndpointFile, removeEndpointFile } from './endpoint-file';
 import { isAcceptedEvent } from './hook-events';
+import { HookEndpoint, SESSION_KEY_HEADER, type EndpointReceiver, type HeldPost } from './hook-endpoint';
 import type { HookPayload } from './hook-normalize';
 import type { StatusAgent } from './status-agents';
-import { parseEndpointPath } from './endpoint-route';
-import { postMayCome, sessionNamedBy } from './post-origin';
-import { answer, startEndpointServer, type EndpointHead, type EndpointRequest } from './status-endpoint';
 import { isAfterHooksReason } from './screen-rules';
 import { parseStatusLine } from './status-line';
 import { StatusMachine, obj } from './status-machine';
@@ -19,27 +13,23 @@ import { parseTickBody } from './subagent-rows';
 import { HOOKS_SILENT_TEXT, LAUNCH_STALL_TEXT } from './status-rules';
 import type { NeedsYouRecord, OnStatus, ProgramStatusUpdate, StatusMeta, TrackerCallbacks, TrackerExtras } from './status-types';
 
-const log = createLogger('status');
-
 export const HOOKLESS_IDLE_MS = 1_200;
 export const LAUNCH_STALL_MS = 20_000;
 export const HOOKS_SILENT_MS = 90_000;
 const STALL_BYTES = 8_192;
-/** The header hook commands carry the session's key in. */
-export const SESSION_KEY_HEADER = 'x-orv-session-key';
+export { SESSION_KEY_HEADER };
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
 export class SessionStatusTracker extends StatusMachine {
-  /** Set by the composition: the bridge and guard receivers' route function. */
-  bridge?: (path: string, method: string, body: string, res: ServerResponse) => boolean;
+  private readonly endpoint: HookEndpoint;
 
-  private server?: Server;
-  private secret = '';
-  private endpoint = '';
-  private publishedFile?: string;
+  /** Set by the composition: the bridge and guard receivers' route function. */
+  set bridge(route: HookEndpoint['bridge']) {
+    this.endpoint.bridge = route;
+  }
 
   constructor(
     onStatus: OnStatus,
@@ -66,30 +56,20 @@ export class SessionStatusTracker extends StatusMachine {
       onUsage, onConversationId, onActivity, isKnownSession, transcriptRoot, onAgents, launchProbe, agentPollMs,
       onAiTitle, onPermissionMode, kindOf, onLaunchEvent, onSubagents, onModelSwitch, onGoal, conversationOf, onClaudeNames,
     }, extras);
+    this.endpoint = new HookEndpoint({ receiver: this.receiver(), sessionKeyOf: extras.sessionKeyOf, postOrigin: extras.postOrigin, peers: extras.peers });
+    this.heldAnswers = (id, requestId, outcome) => this.endpoint.answerHeld(id, requestId, outcome);
   }
 
   // ---- the endpoint ---------------------------------------------------------
 
   /** Starts listening; answers the port. Publishing the address file may fail without failing the start. */
-  async start(endpointFile?: string): Promise<number> {
-    this.secret = randomSecretHex(32);
-    const { server, port } = await startEndpointServer(this.secret, (req, res) => this.serve(req, res), {
-      admit: (head) => this.admit(head),
-      peers: this.extras.peers,
-    });
-    this.server = server;
-    this.endpoint = `http://127.0.0.1:${port}/${this.secret}`;
-    if (endpointFile) {
-      const problem = publishEndpointFile(endpointFile, this.endpoint);
-      if (problem) log.warn(`hooks will stay silent this run: ${problem}`);
-      else this.publishedFile = endpointFile;
-    }
-    return port;
+  start(endpointFile?: string): Promise<number> {
+    return this.endpoint.start(endpointFile);
   }
 
   /** The base address, for tests and diagnostics; never logged. */
   endpointAddress(): string {
-    return this.endpoint;
+    return this.endpoint.endpointAddress();
   }
 
   async close(): Promise<void> {
@@ -98,77 +78,28 @@ export class SessionStatusTracker extends StatusMachine {
     ])) {
       this.remove(id);
     }
-    const server = this.server;
-    this.server = undefined;
-    if (server) {
-      // Held answers were just written: let them flush, then drop whatever lingers.
-      await new Promise<void>((resolve) => {
-        const force = setTimeout(() => server.closeAllConnections(), 1_000);
-        force.unref();
-        server.close(() => {
-          clearTimeout(force);
-          resolve();
-        });
-        server.closeIdleConnections();
-      });
-    }
-    if (this.publishedFile) removeEndpointFile(this.publishedFile, this.endpoint);
-    this.publishedFile = undefined;
+    // Held answers were just written: the endpoint lets them flush.
+    await this.endpoint.close();
   }
 
-  private keyMatches(sessionId: string, header: string | string[] | undefined): boolean {
-    const given = Array.isArray(header) ? header[0] : header;
-    const expected = this.safe(() => this.extras.sessionKeyOf?.(sessionId));
-    return typeof given === 'string' && typeof expected === 'string' && expected !== '' && sameSecret(given, expected);
-  }
-
-  /** Before the body: a post naming a session carries its key and comes from its processes (or the core). */
-  private async admit(head: EndpointHead): Promise<number | null> {
-    const sessionId = sessionNamedBy(head.path);
-    if (!sessionId || !this.known(sessionId)) return null;
-    if (!this.keyMatches(sessionId, head.headers[SESSION_KEY_HEADER])) return 403;
-    const originOf = this.extras.postOrigin;
-    if (!originOf) return null;
-    return postMayCome(await originOf(head.peer, sessionId), sessionId) ? null : 403;
-  }
-
-  private serve(req: EndpointRequest, res: ServerResponse): void {
-    const { method, body } = req;
-    const parsed = parseEndpointPath(req.path);
-    if (parsed && (parsed.route === 'bridge' || parsed.route === 'guard')) {
-      const id = parsed.sessionId;
-      if (id && this.known(id) && !this.keyMatches(id, req.headers[SESSION_KEY_HEADER])) return answer(res, 403);
-      // The receivers see the path as it was read here, so they act on the session that was checked.
-      if (this.bridge && this.safe(() => this.bridge!(`/${parsed.route}/${encodeURIComponent(id)}`, method, body, res))) return;
-      return answer(res, 204);
-    }
-    if (!parsed || !parsed.sessionId || !this.known(parsed.sessionId)) return answer(res, 204);
-    const { route, sessionId, event: eventName, fromPath } = parsed;
-    // A post naming a session must carry that session's key; otherwise it changes nothing.
-    if (!this.keyMatches(sessionId, req.headers[SESSION_KEY_HEADER])) return answer(res, 403);
-    const mayHold = route === 'hook' && method === 'POST' && fromPath && eventName === 'PermissionRequest' && this.agentOf(sessionId).permissionDecision;
-    if (!mayHold) answer(res, 204);
-    try {
-      if (method !== 'POST') return;
-      if (route === 'usage') {
+  private receiver(): EndpointReceiver {
+    return {
+      known: (id) => this.known(id),
+      holdsPermissions: (id) => this.agentOf(id).permissionDecision,
+      usage: (id, body) => {
         const reading = parseStatusLine(body);
-        if (reading) this.safe(() => this.cb.onUsage?.(sessionId, reading));
-      } else if (route === 'subagents') {
+        if (reading) this.safe(() => this.cb.onUsage?.(id, reading));
+      },
+      subagents: (id, body) => {
         const tasks = parseTickBody(body);
-        if (tasks.length) this.tick(sessionId, tasks);
-      } else {
-        this.hookPost(sessionId, eventName, body, mayHold ? res : undefined);
-      }
-    } catch {
-      if (mayHold && !res.writableEnded && !this.heldResponse(sessionId, res)) answer(res, 204);
-    }
+        if (tasks.length) this.tick(id, tasks);
+      },
+      hook: (id, event, body, held) => this.hookPost(id, event, body, held),
+      closed: (id, requestId) => void this.settlePermission(id, requestId, 'closed'),
+    };
   }
 
-  private heldResponse(sessionId: string, res: ServerResponse): boolean {
-    return this.holds.get(sessionId)?.res === res;
-  }
-
-  private hookPost(sessionId: string, agentEvent: string, body: string, holdable: ServerResponse | undefined): void {
+  private hookPost(sessionId: string, agentEvent: string, body: string, held: HeldPost | undefined): void {
     let payload: HookPayload = {};
     try {
       payload = obj(body ? JSON.parse(body) : {});
@@ -177,9 +108,10 @@ export class SessionStatusTracker extends StatusMachine {
     }
     const agent = this.agentOf(sessionId);
     let requestId: string | undefined;
-    if (holdable) {
-      requestId = this.holdPermission(sessionId, payload, holdable);
-      if (!requestId) answer(holdable, 204);
+    if (held) {
+      requestId = this.holdPermission(sessionId, payload);
+      if (requestId) held.keep(requestId);
+      else held.release();
     }
     const side = this.isSideThread(sessionId, agent, agentEvent, payload);
     const normalized = agent.normalize(agentEvent, payload);
