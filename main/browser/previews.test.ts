@@ -110,6 +110,10 @@ describe('a browser pane in a desk window', () => {
     expect(await call('browser:mount', { previewId: 's1' })).toEqual({ ok: true });
     expect(await call('design:open', { sessionId: 's1', url: `127.0.0.1:${site.port}` })).toEqual({ ok: true, url: site.url });
     expect(await call('design:state', 's1')).toMatchObject({ open: true, url: site.url, surface: 'pane', shown: false, roaming: false });
+    // The blank document a new page starts on is no page to go back to.
+    expect(await call('design:navigate', { sessionId: 's1', action: 'back' })).toMatchObject({
+      ok: false, error: 'There is nothing to go back to. This is the first page this preview opened.',
+    });
     call('browser:bounds', { previewId: 's1', rect: { x: 0, y: 40, width: 800, height: 600, ratio: 1 } });
     const frame = await until(() => win.sent.find((s) => s.event === 'browser:paint'), 'a frame');
     expect(frame.payload).toMatchObject({ previewId: 's1', viewport: { width: 800, height: 600 } });

@@ -10,6 +10,8 @@ import { PERMISSION_BINDING, PERMISSION_GATE_SCRIPT } from './permission-gate-sc
 import { jpegSize } from './jpeg-size';
 import { scaledFrameSize } from '../../../common/preview-rules';
 
+const isWebPage = (url: string) => /^https?:/i.test(url);
+
 export interface ViewMetrics {
   width: number;
   height: number;
@@ -372,17 +374,22 @@ export class BrowserView {
   }
 
   /** One step through the history; false when there is no entry that way. */
+  /**
+   * Steps the history when the entry that way is a page: a new page's first
+   * entry is the blank document it started on, which no preview opened.
+   */
   async go(delta: -1 | 1, allowed: (url: string) => boolean = () => true): Promise<boolean> {
     const history = await this.cdp.send('Page.getNavigationHistory');
     const entry = history.entries[history.currentIndex + delta];
-    if (!entry || !allowed(entry.url)) return false;
+    if (!entry || !isWebPage(entry.url) || !allowed(entry.url)) return false;
     await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
     return true;
   }
 
   async canGo(delta: -1 | 1): Promise<string | null> {
     const history = await this.cdp.send('Page.getNavigationHistory');
-    return history.entries[history.currentIndex + delta]?.url ?? null;
+    const url = history.entries[history.currentIndex + delta]?.url;
+    return url && isWebPage(url) ? url : null;
   }
 
   currentMetrics(): ViewMetrics | null {
