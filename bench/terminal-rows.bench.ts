@@ -6,11 +6,13 @@
 // row, their order rotated each round; each figure is the median of the rounds.
 // Rows: N shells each `cat` a file at once (throughput, and characters lost);
 // a key typed into a shell to its echo, idle and while another shell prints;
-// the CPU of 20 idle shells (the processes doing the terminal's work, from
-// /proc); the memory each idle session adds (RSS with 1 and with 20 shells).
-// Printed, never asserted.
+// the CPU of 20 idle shells, each process on its own (from /proc); the memory
+// each idle session adds (RSS with 1, 20 and 50 shells). The idle rows run
+// first, on a fresh core, host and tmux server each round, so no print's
+// memory is counted. Printed, never asserted.
 // ORV_BENCH_MB sets the file (default 50), ORV_BENCH_ROUNDS (3), ORV_BENCH_KEYS (150),
-// ORV_BENCH_IDLE_S the CPU window (8), ORV_BENCH_SESSIONS the throughput rows (1,4,8).
+// ORV_BENCH_IDLE_S the CPU window (8), ORV_BENCH_SESSIONS the throughput rows (1,4,8),
+// ORV_BENCH_ROWS the rows run (print,echo,idle).
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,10 +27,12 @@ const KEYS = Number(process.env.ORV_BENCH_KEYS) || 150;
 const IDLE_S = Number(process.env.ORV_BENCH_IDLE_S) || 8;
 const COUNTS = process.env.ORV_BENCH_SESSIONS ? process.env.ORV_BENCH_SESSIONS.split(',').map(Number) : [1, 4, 8];
 const IDLE_SHELLS = 20;
+/** The idle shells at which the holder's RSS is read; the CPU window runs at IDLE_SHELLS. */
+const MEMORY_SHELLS = [1, IDLE_SHELLS, 50];
+const ROWS = new Set((process.env.ORV_BENCH_ROWS || 'print,echo,idle').split(','));
 /** The client counts this character (two bytes of UTF-8) to tell how much of the file came. */
 const COUNTED_CHAR = '\u00b7';
 const LINE_BYTES = 49 * 2 + 1;
-const TMUX_SOCKET = `orv-bench-${process.pid}`;
 const GOALS: Record<string, string> = { 1: '≥ 0.85 × raw', 4: '≥ 0.7 × raw', 8: '≥ 0.6 × raw' };
 
 type Variant = 'app' | 'raw' | 'tmux';
@@ -58,50 +62,71 @@ function startClient(args: string[], env: NodeJS.ProcessEnv): Client {
 const rotated = (round: number) => VARIANTS.map((_, i) => VARIANTS[(i + round) % VARIANTS.length]);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
-const env = { ...process.env, HOME: folders.home, SHELL: '/bin/bash' };
 const lines = Math.ceil((FILE_MB * 1024 * 1024) / LINE_BYTES);
-const file = join(folders.home, 'print.txt');
-writeFileSync(file, `${COUNTED_CHAR.repeat(49)}\n`.repeat(lines));
-const expect = lines * 49;
 const fileMb = (lines * LINE_BYTES) / 1024 / 1024;
+const expect = lines * 49;
 
-const core = await startCore({ home: folders.home, userData: folders.userData, env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: folders.hostDir } });
-const clients: Record<Variant, Client> = {
-  app: startClient(['orv', core.url, core.pageUrl], env),
-  raw: startClient(['raw'], env),
-  tmux: startClient(['tmux', TMUX_SOCKET], env),
-};
-
-/** The processes doing each path's terminal work: the core and its host; the script; the tmux server and its control client. */
-async function workers(v: Variant): Promise<number[]> {
-  if (v === 'raw') return (await clients.raw.ask({ op: 'pids' })).pids as number[];
-  if (v === 'tmux') {
-    const server = Number(spawnSync('tmux', ['-L', TMUX_SOCKET, 'display', '-p', '#{pid}'], { encoding: 'utf8' }).stdout.trim());
-    return [server, ...((await clients.tmux.ask({ op: 'pids' })).pids as number[])];
-  }
-  return [core.child.pid!, hostPid()];
+/** One core with its own host folder and tmux server, and a client for each path. */
+interface Rig {
+  folders: ReturnType<typeof agentHome>;
+  core: Awaited<ReturnType<typeof startCore>>;
+  clients: Record<Variant, Client>;
+  tmuxSocket: string;
+  stop(): Promise<void>;
 }
 
-function hostPid(): number {
-  const found = [...readFileSync(join(folders.hostDir, 'ptyhost.log'), 'utf8').matchAll(/^\S+ pid=(\d+)/gm)].map((m) => Number(m[1]));
+let rigs = 0;
+async function startRig(): Promise<Rig> {
+  const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
+  const env = { ...process.env, HOME: folders.home, SHELL: '/bin/bash' };
+  const tmuxSocket = `orv-bench-${process.pid}-${rigs++}`;
+  const core = await startCore({ home: folders.home, userData: folders.userData, env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: folders.hostDir } });
+  const clients: Record<Variant, Client> = {
+    app: startClient(['orv', core.url, core.pageUrl], env),
+    raw: startClient(['raw'], env),
+    tmux: startClient(['tmux', tmuxSocket], env),
+  };
+  let stopped: Promise<void> | undefined;
+  const rig: Rig = {
+    folders, core, clients, tmuxSocket,
+    stop: () =>
+      (stopped ??= (async () => {
+        live.delete(rig);
+        for (const c of Object.values(clients)) c.child.kill();
+        spawnSync('tmux', ['-L', tmuxSocket, 'kill-server']);
+        await core.stop();
+        endHostsIn(folders.hostDir);
+      })()),
+  };
+  live.add(rig);
+  return rig;
+}
+const live = new Set<Rig>();
+
+/** The processes doing each path's terminal work, by role: the core and its host; the script; the tmux server and its control client. */
+async function workers(rig: Rig, v: Variant): Promise<Record<string, number>> {
+  if (v === 'raw') return { script: ((await rig.clients.raw.ask({ op: 'pids' })).pids as number[])[0] };
+  if (v === 'tmux') {
+    const server = Number(spawnSync('tmux', ['-L', rig.tmuxSocket, 'display', '-p', '#{pid}'], { encoding: 'utf8' }).stdout.trim());
+    return { server, client: ((await rig.clients.tmux.ask({ op: 'pids' })).pids as number[])[0] };
+  }
+  return { core: rig.core.child.pid!, host: hostPid(rig) };
+}
+
+function hostPid(rig: Rig): number {
+  const found = [...readFileSync(join(rig.folders.hostDir, 'ptyhost.log'), 'utf8').matchAll(/^\S+ pid=(\d+)/gm)].map((m) => Number(m[1]));
   return found.at(-1) ?? NaN;
 }
 
 /** The process whose memory grows with each session: the host, the script, the tmux server. */
-async function holder(v: Variant): Promise<number> {
-  return (await workers(v))[v === 'app' ? 1 : 0];
+async function holder(rig: Rig, v: Variant): Promise<number> {
+  const w = await workers(rig, v);
+  return w.host ?? w.script ?? w.server;
 }
 
 let cleaned: Promise<void> | undefined;
-/** Ends what the run started: the clients, the tmux server, the core and its host; also on Ctrl-C. */
-const cleanUp = () =>
-  (cleaned ??= (async () => {
-    for (const c of Object.values(clients)) c.child.kill();
-    spawnSync('tmux', ['-L', TMUX_SOCKET, 'kill-server']);
-    await core.stop();
-    endHostsIn(folders.hostDir);
-  })());
+/** Ends what the run started: each rig's clients, tmux server, core and host; also on Ctrl-C. */
+const cleanUp = () => (cleaned ??= Promise.all([...live].map((r) => r.stop())).then(() => {}));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanUp().then(() => process.exit(130)));
 
 /** Runs one path's turn of a row; a path that fails (a tmux client dropped on a loaded machine) is said, and its figure left out. */
@@ -121,14 +146,65 @@ const note = (row: string, v: Variant, value: number) => {
 const med = (row: string, v: Variant) => median(results.get(`${row}|${v}`) ?? []);
 const loads: string[] = [];
 
+/**
+ * The idle rows, on a rig of their own each round so the host carries no print's memory: RSS with
+ * 1, then the CPU of each process over the window with 20 idle shells, then RSS with 20 and 50.
+ */
+async function idleRound(round: number): Promise<void> {
+  const rig = await startRig();
+  try {
+    for (const v of rotated(round)) {
+      await turn(v, 'idle', async () => {
+        const c = rig.clients[v];
+        const ids = (await c.ask({ op: 'open', n: 1 })).ids as string[];
+        await sleep(2000);
+        const rss = [processMemoryMb(await holder(rig, v)).now];
+        for (const target of MEMORY_SHELLS.slice(1)) {
+          ids.push(...((await c.ask({ op: 'open', n: target - ids.length })).ids as string[]));
+          await sleep(3000);
+          if (target === IDLE_SHELLS) {
+            const pids = await workers(rig, v);
+            const cpu0 = Object.fromEntries(Object.entries(pids).map(([role, pid]) => [role, processCpuMs(pid)]));
+            const t0 = performance.now();
+            await sleep(IDLE_S * 1000);
+            const window = performance.now() - t0;
+            let sum = 0;
+            for (const [role, pid] of Object.entries(pids)) {
+              const used = processCpuMs(pid) - cpu0[role];
+              sum += used;
+              note(`idle cpu ${role}`, v, (used / window) * 100);
+            }
+            note('idle cpu', v, (sum / window) * 100);
+          }
+          rss.push(processMemoryMb(await holder(rig, v)).now);
+        }
+        MEMORY_SHELLS.forEach((n, i) => note(`rss ${n}`, v, rss[i]));
+        const last = MEMORY_SHELLS.length - 1;
+        note('memory', v, (rss[last] - rss[0]) / (MEMORY_SHELLS[last] - MEMORY_SHELLS[0]));
+        await c.ask({ op: 'close', ids });
+      });
+    }
+  } finally {
+    await rig.stop();
+  }
+}
+
 try {
-  console.log(`${fileMb.toFixed(0)} MB file; ${ROUNDS} rounds, the paths' order rotated each round; ${machineLoad()}`);
-  for (let round = 0; round < ROUNDS; round++) {
+  console.log(`${fileMb.toFixed(0)} MB file; ${ROUNDS} rounds, the paths' order rotated each round; rows ${[...ROWS].join(', ')}; ${machineLoad()}`);
+  for (let round = 0; round < ROUNDS && ROWS.has('idle'); round++) {
+    await idleRound(round);
+    loads.push(`idle round ${round + 1}: ${machineLoad()}`);
+    console.log(`  ${loads.at(-1)}`);
+  }
+  const rig = ROWS.has('print') || ROWS.has('echo') ? await startRig() : undefined;
+  const file = rig ? join(rig.folders.home, 'print.txt') : '';
+  if (rig && ROWS.has('print')) writeFileSync(file, `${COUNTED_CHAR.repeat(49)}\n`.repeat(lines));
+  for (let round = 0; round < ROUNDS && rig; round++) {
     const order = rotated(round);
-    for (const n of COUNTS) {
+    for (const n of ROWS.has('print') ? COUNTS : []) {
       for (const v of order) {
         await turn(v, `${n} printing`, async () => {
-          const c = clients[v];
+          const c = rig.clients[v];
           const ids = (await c.ask({ op: 'open', n })).ids as string[];
           const { ms, lost } = (await c.ask({ op: 'print', ids, file, expect })) as { ms: number; lost: number };
           note(`print ${n}`, v, (n * fileMb) / (ms / 1000));
@@ -136,9 +212,9 @@ try {
         });
       }
     }
-    for (const v of order) {
+    for (const v of ROWS.has('echo') ? order : []) {
       await turn(v, 'echo', async () => {
-        const c = clients[v];
+        const c = rig.clients[v];
         const [typist, printer] = (await c.ask({ op: 'open', n: 2 })).ids as string[];
         const idle = ((await c.ask({ op: 'echo', id: typist, keys: KEYS })).times as number[]).sort((a, b) => a - b);
         const busy = ((await c.ask({ op: 'echo', id: typist, keys: KEYS, busy: printer, file })).times as number[]).sort((a, b) => a - b);
@@ -149,35 +225,14 @@ try {
         await c.ask({ op: 'close', ids: [typist, printer] });
       });
     }
-    for (const v of order) {
-      await turn(v, 'idle', async () => {
-        const c = clients[v];
-        const first = (await c.ask({ op: 'open', n: 1 })).ids as string[];
-        await sleep(1000);
-        const one = processMemoryMb(await holder(v)).now;
-        const rest = (await c.ask({ op: 'open', n: IDLE_SHELLS - 1 })).ids as string[];
-        await sleep(3000);
-        const pids = await workers(v);
-        const cpu0 = pids.map(processCpuMs);
-        const t0 = performance.now();
-        await sleep(IDLE_S * 1000);
-        const cpu = pids.reduce((sum, pid, i) => sum + (processCpuMs(pid) - cpu0[i]), 0);
-        note('idle cpu', v, (cpu / (performance.now() - t0)) * 100);
-        const twenty = processMemoryMb(await holder(v)).now;
-        note('memory', v, (twenty - one) / (IDLE_SHELLS - 1));
-        note('rss 1', v, one);
-        note('rss 20', v, twenty);
-        await c.ask({ op: 'close', ids: [...first, ...rest] });
-      });
-    }
-    loads.push(machineLoad());
-    console.log(`  round ${round + 1} done; ${loads.at(-1)}`);
+    loads.push(`round ${round + 1}: ${machineLoad()}`);
+    console.log(`  ${loads.at(-1)}`);
   }
 
   const f = (x: number, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : '–');
   const row = (label: string, cells: string[], goal: string) => console.log(`  ${label.padEnd(34)}${cells.map((c) => c.padStart(14)).join('')}   ${goal}`);
   console.log(`\nmedians of ${ROUNDS} rounds${' '.repeat(14)}${'app'.padStart(14)}${'raw node-pty'.padStart(14)}${'tmux -C'.padStart(14)}   goal`);
-  for (const n of COUNTS) {
+  for (const n of ROWS.has('print') ? COUNTS : []) {
     const app = med(`print ${n}`, 'app');
     const raw = med(`print ${n}`, 'raw');
     row(`${n} × cat ${f(fileMb, 0)} MB, MB/s`, VARIANTS.map((v) => f(med(`print ${n}`, v))), `${GOALS[n] ?? ''} (app ${f(app / raw, 2)} × raw)`);
@@ -185,12 +240,20 @@ try {
   }
   const echo = (label: string, key: string) =>
     row(label, VARIANTS.map((v) => `${f(med(`${key} p50`, v))} / ${f(med(`${key} p99`, v))}`), key.includes('idle') ? 'p50 ≤ tmux p50' : 'p99 ≤ tmux p99');
-  echo('key echo idle, p50 / p99 ms', 'echo idle');
-  echo('key echo, another printing, ms', 'echo busy');
-  row(`${IDLE_SHELLS} idle shells, CPU % of a core`, VARIANTS.map((v) => f(med('idle cpu', v), 2)), 'app core + host ≤ 0.5 %');
-  row('RSS per idle session, MB', VARIANTS.map((v) => f(med('memory', v), 2)), 'host ≤ 0.5 MB');
-  row(`  RSS with 1 → ${IDLE_SHELLS} shells, MB`, VARIANTS.map((v) => `${f(med('rss 1', v), 0)} → ${f(med('rss 20', v), 0)}`), '');
-  console.log(`  (app: core + host; raw: the script; tmux: server + control client. Memory: the host, the script, the tmux server)`);
+  if (ROWS.has('echo')) {
+    echo('key echo idle, p50 / p99 ms', 'echo idle');
+    echo('key echo, another printing, ms', 'echo busy');
+  }
+  if (ROWS.has('idle')) {
+    const first = MEMORY_SHELLS[0];
+    const last = MEMORY_SHELLS[MEMORY_SHELLS.length - 1];
+    row(`${IDLE_SHELLS} idle shells, CPU % of a core`, VARIANTS.map((v) => f(med('idle cpu', v), 2)), 'app core + host ≤ 0.5 %');
+    const by = (v: Variant, roles: string[]) => roles.map((r) => f(med(`idle cpu ${r}`, v), 2)).join(' + ');
+    row('  of which, by process', [by('app', ['core', 'host']), by('raw', ['script']), by('tmux', ['server', 'client'])], '');
+    row(`RSS per idle session (${first} → ${last}), MB`, VARIANTS.map((v) => f(med('memory', v), 2)), 'host ≤ 0.5 MB');
+    row(`  RSS with ${MEMORY_SHELLS.join(' → ')} shells, MB`, VARIANTS.map((v) => MEMORY_SHELLS.map((n) => f(med(`rss ${n}`, v), 0)).join(' → ')), '');
+    console.log('  (idle rows on a fresh rig each round. CPU: core + host; the script; tmux server + control client. Memory: the host, the script, the tmux server)');
+  }
   for (const l of loads) console.log(`  ${l}`);
 } finally {
   await cleanUp();

@@ -40,6 +40,23 @@ describe('screen worker', () => {
     expect([1, 2, 3, 16, 64].map((cores) => screenWorkerCount(cores))).toEqual([1, 1, 1, 8, 8]);
   });
 
+  it('starts no worker for a screen until it is written or read', async () => {
+    const pool = new ScreenWorkerPool(await hostBundle(), () => {}, 3);
+    const screens = [0, 1, 2, 3].map(() => pool.open(30, 4, () => {}));
+    screens[1].resize(20, 3);
+    expect(pool.running).toBe(1);
+    screens[2].write(['written'], [7]);
+    expect(await screens[3].snapshot()).toBe('');
+    expect(pool.running).toBe(2);
+    // A screen sized while it waited is built at its new size.
+    screens[1].write(['one\r\ntwo\r\nthree\r\nfour'], [20]);
+    const shown = await screens[1].snapshot();
+    expect(shown).toContain('three');
+    expect(shown).not.toContain('one');
+    expect(await screens[2].snapshot()).toContain('written');
+    for (const screen of screens) screen.dispose();
+  });
+
   it('replaces a worker that falls too far behind, and rebuilds its screens from their retained output when read', async () => {
     const logs: string[] = [];
     const pool = new ScreenWorkerPool(await hostBundle(), (t) => logs.push(t), 1, { behindChars: 100_000, restartGapMs: 0 });

@@ -69,7 +69,8 @@ interface Remote {
   cols: number;
   rows: number;
   local: ScreenModel | null;
-  lane: Lane;
+  /** None until the screen is first written or read. */
+  lane: Lane | null;
   /** The newest write's callback: told when the screen's model is lost, even with nothing pending. */
   lastDone?: (parsed: boolean) => void;
 }
@@ -103,6 +104,11 @@ export class ScreenWorkerPool {
     private readonly limits = SCREEN_WORKER_LIMITS,
   ) {
     this.startLane();
+  }
+
+  /** Worker threads running now. */
+  get running(): number {
+    return this.lanes.filter((l) => l.worker).length;
   }
 
   /** Workers start as screens need them, so a host with one session keeps one thread. */
@@ -209,19 +215,32 @@ export class ScreenWorkerPool {
     return (this.lanes.length < this.most ? this.startLane() : null) ?? best;
   }
 
+  /**
+   * A screen takes a lane, and its model is built, only when first written or read: an idle shell's
+   * output is never parsed, so it costs no emulator and starts no worker.
+   */
   open(cols: number, rows: number, onAnswer: AnswerSink): ScreenHandle {
-    const lane = this.pickLane();
-    if (!lane) return new ScreenModel(cols, rows, onAnswer);
     const key = this.nextKey++;
-    const remote: Remote = { onAnswer, cols, rows, local: null, lane };
-    const post = (message: ToWorker) => lane.worker?.postMessage(message);
+    const remote: Remote = { onAnswer, cols, rows, local: null, lane: null };
     this.remotes.set(key, remote);
-    lane.screens++;
-    post({ op: 'open', key, cols, rows });
+    const post = (message: ToWorker) => remote.lane?.worker?.postMessage(message);
+    const place = (): Lane | null => {
+      if (remote.lane || remote.local) return remote.lane;
+      const lane = this.pickLane();
+      if (!lane) {
+        remote.local = new ScreenModel(remote.cols, remote.rows, onAnswer);
+        return null;
+      }
+      remote.lane = lane;
+      lane.screens++;
+      post({ op: 'open', key, cols: remote.cols, rows: remote.rows });
+      return lane;
+    };
     return {
       write: (chunks, ends, done) => {
+        const lane = place();
         if (remote.local) return remote.local.write(chunks, ends, done);
-        if (!lane.worker) return done?.(false);
+        if (!lane?.worker) return done?.(false);
         const batch = this.nextBatch++;
         const chars = chunks.reduce((n, c) => n + c.length, 0);
         lane.batches.set(batch, { chars, done });
@@ -237,7 +256,8 @@ export class ScreenWorkerPool {
         else post({ op: 'resize', key, cols: c, rows: r });
       },
       snapshot: () => {
-        if (remote.local || !lane.worker) return remote.local?.snapshot() ?? Promise.resolve('');
+        const lane = place();
+        if (remote.local || !lane?.worker) return remote.local?.snapshot() ?? Promise.resolve('');
         const ask = this.nextAsk++;
         return new Promise((resolve) => {
           lane.asks.set(ask, { key, done: resolve });
@@ -246,7 +266,7 @@ export class ScreenWorkerPool {
       },
       dispose: () => {
         if (!this.remotes.delete(key)) return;
-        lane.screens--;
+        if (remote.lane) remote.lane.screens--;
         if (remote.local) remote.local.dispose();
         else post({ op: 'close', key });
       },
