@@ -36,4 +36,14 @@ describe('OutputRing', () => {
     expect(ring.lastChunks(5)).toEqual(['i', 'jklm']);
     expect(ring.lastChunks(4)).toEqual(['jklm']);
   });
+
+  it('keeps the boundaries of the newest chunks as its table of them grows and then wraps', () => {
+    for (const count of [63, 64, 65, 200, 9000]) {
+      const ring = new OutputRing(1_000_000);
+      const chunks = Array.from({ length: count }, (_, i) => String.fromCharCode(97 + (i % 26)).repeat(1 + (i % 5)));
+      for (const chunk of chunks) ring.append(chunk);
+      const newest = chunks.slice(-Math.min(count, 3000));
+      expect(ring.lastChunks(newest.join('').length), `${count} chunks`).toEqual(newest);
+    }
+  });
 });

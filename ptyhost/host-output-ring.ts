@@ -7,13 +7,15 @@
 
 /** Chunk boundaries kept: older ones merge, as they matter only for telling where a reply's query ended. */
 const BOUNDS = 8192;
+/** The boundary table grows with the output too: an idle session makes only a few. */
+const FIRST_BOUNDS = 64;
 const FIRST_CHARS = 16 * 1024;
 
 export class OutputRing {
   private units: Buffer;
   /** Characters ever appended: the position after the newest one. */
   private total = 0;
-  private readonly ends = new Float64Array(BOUNDS);
+  private ends = new Float64Array(FIRST_BOUNDS);
   private endsCount = 0;
   private endsNext = 0;
 
@@ -37,9 +39,16 @@ export class OutputRing {
     this.units.write(kept, 2 * at, 2 * first, 'utf16le');
     if (first < kept.length) this.units.write(kept.slice(first), 0, 2 * (kept.length - first), 'utf16le');
     this.total = after;
+    // Until the table is full its entries stand in order from 0, so growing is one copy.
+    if (this.endsCount === this.ends.length && this.ends.length < BOUNDS) {
+      const grown = new Float64Array(Math.min(BOUNDS, 2 * this.ends.length));
+      grown.set(this.ends);
+      this.ends = grown;
+      this.endsNext = this.endsCount;
+    }
     this.ends[this.endsNext] = after;
-    this.endsNext = (this.endsNext + 1) % BOUNDS;
-    this.endsCount = Math.min(BOUNDS, this.endsCount + 1);
+    this.endsNext = (this.endsNext + 1) % this.ends.length;
+    this.endsCount = Math.min(this.ends.length, this.endsCount + 1);
   }
 
   text(): string {
@@ -52,7 +61,7 @@ export class OutputRing {
     const out: string[] = [];
     let end = this.total;
     for (let k = 1; k <= this.endsCount && end > from; k++) {
-      const bound = this.ends[(this.endsNext - k + BOUNDS) % BOUNDS];
+      const bound = this.ends[(this.endsNext - k + this.ends.length) % this.ends.length];
       if (bound >= end) continue;
       out.push(this.read(Math.max(bound, from), end));
       end = bound;
