@@ -73,13 +73,17 @@ async function main(): Promise<void> {
   const start = (id: string) => sessions.create({ id, projectId: 'b', cwd: dir, kind: 'terminal', cols: 120, rows: 40, command: 'exec cat -v' });
 
   // The window: its own process, one letter at a time.
-  const proc = spawn(process.execPath, [join(root, 'bench', 'bridge-client.mjs'), `ws://127.0.0.1:${(http.address() as AddressInfo).port}/bridge`], { cwd: root });
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bridge-client.mjs'), `ws://127.0.0.1:${(http.address() as AddressInfo).port}/bridge`], { cwd: root });
   cleanups.push(() => proc.kill());
   const answers = createInterface({ input: proc.stdout });
-  const next = (op: string) => new Promise<{ times: number[] }>((resolve) => answers.on('line', function on(line) {
+  // A window that dies ends the run with what it said, instead of leaving it waiting.
+  let stderr = '';
+  proc.stderr.on('data', (d) => (stderr += d));
+  const gone = new Promise<never>((_, reject) => proc.on('exit', (code) => reject(new Error(`the window's process ended (${code}): ${stderr.trim()}`))));
+  const next = (op: string) => Promise.race([gone, new Promise<{ times: number[] }>((resolve) => answers.on('line', function on(line) {
     const a = JSON.parse(line);
     if (a.op === op) (answers.off('line', on), resolve(a));
-  }));
+  }))]);
   await next('open');
   start('desk');
   await new Promise((r) => setTimeout(r, 300));
