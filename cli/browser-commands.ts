@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { cleanProfileName } from '../common/records/browser-profiles';
-import { str, list, isObject, Refused } from './output';
+import { accepted, isObject, list, show, str, Refused } from './output';
 import { call, need, verb, type Command, type CommandContext } from './command-kit';
 
 /** The session whose preview a browser command drives: --session, else the calling session. */
@@ -57,11 +57,18 @@ export const browserCommands: readonly Command[] = [
     path: ['browser', 'screenshot'], usage: 'orv browser screenshot <file.jpg> [--max-edge <px>] [--session <id>]',
     run: async (ctx) => {
       const file = resolve(need(ctx.args.word(2), 'which file to write the picture to'));
-      const answer = await verb(ctx, 'browser:frame', { previewId: previewSession(ctx), maxEdge: ctx.args.number('max-edge') ?? null }, () => []);
-      const data = /^data:image\/jpeg;base64,(.*)$/s.exec(str(answer.dataUrl));
+      const answer = await call(ctx, 'browser:frame', { previewId: previewSession(ctx), maxEdge: ctx.args.number('max-edge') ?? null });
+      if (ctx.printer.json && isObject(answer) && answer.ok === false) {
+        show(ctx.printer, answer);
+        throw new Refused('', typeof answer.code === 'string' ? answer.code : undefined);
+      }
+      const frame = accepted(answer);
+      const data = /^data:image\/jpeg;base64,(.*)$/s.exec(str(frame.dataUrl));
       if (!data) throw new Refused('the app answered no picture');
       writeFileSync(file, Buffer.from(data[1], 'base64'));
-      if (!ctx.printer.json) ctx.printer.out(`Saved a ${str(answer.width)}×${str(answer.height)} picture of the preview to ${file}.`);
+      // The picture itself goes to the file only, never into the terminal.
+      show(ctx.printer, { ok: true, file, width: frame.width, height: frame.height, scaled: frame.scaled === true },
+        () => [`Saved a ${str(frame.width)}×${str(frame.height)} picture of the preview to ${file}.`]);
     },
   },
   {
