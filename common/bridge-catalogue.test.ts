@@ -73,7 +73,7 @@ describe('bridge catalogue', () => {
       ['extensionsList', [], null],
       ['extensionsAct', ['enable'], { account: null, action: 'enable' }],
       ['answerGate', ['g1', 'yes'], { id: 'g1', answer: 'yes', picks: [] }],
-      ['missedNotifications', [4], { seq: 4 }],
+      ['missedNotifications', [{ seq: 4 }], { seq: 4 }],
       ['closeJob', ['j1'], { id: 'j1', to: 'done', anyway: true }],
       ['removeTasks', [['t1']], { ids: ['t1'], force: true }],
       ['setWorktreeSetupTrust', [{ repoPath: '/repo', approve: false }], { repoPath: '/repo', approve: false }],

@@ -15,6 +15,7 @@ import { cliChannels, deskStatusChannels } from '../channels/cli-channels';
 import { petsChannels } from '../channels/pets-channels';
 import { attachmentChannels, clipboardChannels } from '../channels/clipboard-channels';
 import { chatChannels } from '../channels/chat-channels';
+import { notificationsChannels } from '../channels/notifications-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from '../channels/desk-channels';
@@ -130,7 +131,7 @@ export const requestRows: readonly RequestRow[] = [
   // chat
   ...rowsOf(chatChannels),
   // notifications
-  req('missedNotifications', 'seq epoch', 'notifications:missedSince', 'R RO 1S', 'seq epoch?', WIRED),
+  ...rowsOf(notificationsChannels),
   // shell
   req('shellOutput', 'id shellId from', 'shell:output', 'R 1', undefined, WIRED),
   send('startFileDrag', 'arg', 'shell:startFileDrag', 'D', undefined, WIRED),

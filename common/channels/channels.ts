@@ -14,6 +14,7 @@ import { cliChannels, deskStatusChannels } from './cli-channels';
 import { petsChannels } from './pets-channels';
 import { attachmentChannels, clipboardChannels } from './clipboard-channels';
 import { chatChannels } from './chat-channels';
+import { notificationsChannels } from './notifications-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from './desk-channels';
@@ -60,6 +61,7 @@ export const channelContracts = {
   ...clipboardChannels,
   ...attachmentChannels,
   ...chatChannels,
+  ...notificationsChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

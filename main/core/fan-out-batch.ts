@@ -75,12 +75,6 @@ export interface PresentedMissed {
 }
 
 /** The argument of `notifications:missedSince`: a seq that is not a number counts as 0, an epoch only as non-empty text. */
-export function readMissedArgs(argument: unknown): { seq: number; epoch?: string } {
-  const a = typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>) : {};
-  const seq = typeof a.seq === 'number' && Number.isFinite(a.seq) ? a.seq : 0;
-  return typeof a.epoch === 'string' && a.epoch ? { seq, epoch: a.epoch } : { seq };
-}
-
 export interface DoneItem<L> {
   id: string;
   detail?: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProjectRecord } from '../../common/records/state';
 import { StatusFanout, type FanoutSession, type FanoutSettings, type NotificationHandle } from './fan-out';
-import { NotificationLog, readMissedArgs } from './fan-out-batch';
+import { NotificationLog } from './fan-out-batch';
 import { commandFinishedText } from './fan-out-text';
 
 function rig(opts: { sessions?: Record<string, FanoutSession>; projects?: Partial<ProjectRecord>[]; settings?: FanoutSettings; refreshUsage?: () => void; showSession?: (id: string) => void } = {}) {
@@ -166,13 +166,6 @@ describe('notice texts', () => {
 
 describe('missed notifications', () => {
   const entry = (sessionId: string) => ({ sessionId, status: 'done', title: 't', body: 'b', plainTitle: 't', plainBody: 'b', at: 1 });
-
-  it.each<[unknown, { seq: number; epoch?: string }]>([
-    [{ seq: 3, epoch: 'run-1' }, { seq: 3, epoch: 'run-1' }],
-    [{ seq: '3', epoch: '' }, { seq: 0 }],
-    [{ seq: Number.NaN, epoch: 7 }, { seq: 0 }],
-    [null, { seq: 0 }],
-  ])('reads %j as %j', (argument, expected) => expect(readMissedArgs(argument)).toEqual(expected));
 
   it('keeps the last 128 of a run, and gives a device of an earlier run all of them', () => {
     const log = new NotificationLog('run-2');

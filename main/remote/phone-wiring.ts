@@ -6,10 +6,9 @@ import { errorText } from '../../common/error-text';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isPaused } from '../../common/notification-policy';
 import type { PushSubscription } from '../../common/records/push-subscription';
-import type { CallerContext } from '../router/caller-context';
 import type { RouterSurfaces } from '../router/router-surfaces';
 import type { StateStore } from '../core/state-store';
-import { readMissedArgs, type NotificationLog } from '../core/fan-out-batch';
+import type { NotificationLog } from '../core/fan-out-batch';
 import { commandFinishedText, minimumCommandSeconds, type NotificationSession } from '../core/fan-out-text';
 import type { NotificationMode } from '../../common/records/state';
 import { CommandFinishNotifier } from '../core/command-finish';
@@ -19,6 +18,7 @@ import { PermissionTickets } from './notice-answers';
 import { systemAddressGuard, type AddressGuard } from './push-endpoint-guard';
 import { missedForScope, pushToDevices, type PushServices } from './push-notices';
 import { servePushRequest } from './push-route';
+import { implement } from '../router/checked-handler';
 
 const log = createLogger('push');
 
@@ -114,10 +114,8 @@ export function wirePhoneNotices(deps: PhoneWiringDeps): PhoneWiring {
     },
     route: (request, response) => servePushRequest(request, response, services),
     register(surfaces) {
-      surfaces.registerRoute('notifications:missedSince', (argument: unknown, context?: CallerContext) => {
-        const { seq, epoch } = readMissedArgs(argument);
-        return missedForScope(fanout.log.missedSince(seq, epoch), context?.scope);
-      });
+      surfaces.registerChannel('notifications:missedSince', implement('notifications:missedSince', ({ seq, epoch }, context) =>
+        missedForScope(fanout.log.missedSince(seq, epoch || undefined), context?.scope)));
     },
     dispose: () => offer.dispose(),
   };

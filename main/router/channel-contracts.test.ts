@@ -249,6 +249,7 @@ const good: Record<ContractChannel, unknown> = {
   'chat:answer': { id: 's1', requestId: 'r1', allow: true, picks: { 'Which colour?': ['Red'] }, always: false },
   'chat:interrupt': { id: 's1' },
   'chat:queue': { id: 's1', op: 'edit', itemId: 'm1', text: 'one\ntwo' },
+  'notifications:missedSince': { seq: 3, epoch: 'run-1' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -467,6 +468,12 @@ describe('every channel with a definition', () => {
       await named.viaSocket('s1');
       expect(named.seen, channel).toEqual([{ id: 's1' }]);
     }
+    // A phone that never heard from a run asks from nothing; a seen notice is never below none.
+    const missed = rig('notifications:missedSince');
+    await missed.viaSocket({ seq: 0 });
+    await missed.viaSocket({ seq: 0, epoch: '' });
+    for (const seq of [-1, '3']) expect(await missed.viaSocket({ seq }), String(seq)).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(missed.seen).toEqual([{ seq: 0 }, { seq: 0, epoch: '' }]);
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
     const switching = rig('accounts:switch');
     await switching.viaSocket(2);

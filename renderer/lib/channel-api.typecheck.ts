@@ -108,6 +108,9 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error a chat's held messages are edited, deleted, sent or resumed
   void api.chatQueue({ id: 's1', op: 'archive' });
 
+  // @ts-expect-error missed notices are asked for by the last one seen, not positionally
+  void api.missedNotifications(4, 'run-1');
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

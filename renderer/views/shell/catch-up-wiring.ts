@@ -20,9 +20,9 @@ export function createCatchUpFor(remote: boolean, api: Api, shell: ShellStore): 
     storage: storage(),
     epochNow: remoteNotifyEpoch,
     fetchMissed: async (seq, epoch) => {
-      const fetch = api.missedNotifications as ((seq: number, epoch?: string) => Promise<unknown>) | undefined;
+      const fetch = api.missedNotifications;
       if (!fetch) throw new Error('not offered');
-      return fetch(seq, epoch ?? undefined);
+      return fetch(epoch ? { seq, epoch } : { seq });
     },
     gate: () => {
       const now = shell.get();
