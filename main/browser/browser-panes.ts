@@ -144,11 +144,7 @@ export class BrowserPanes {
     const memory = this.remembered(previewId);
     const record = this.makeRecord(previewId, viewerId, view, memory);
     this.records.set(previewId, record);
-    this.services.attachPage?.(view, {
-      partition,
-      site: { partition, host: () => this.services.hostPage?.(record.viewerId) ?? null },
-      state: () => ({ open: record.origin !== '', shown: !!record.rect && record.loaded }),
-    });
+    this.attachAsPane(record, partition);
     await this.apply(record);
     return memory ? { ok: true, url: memory.url } : { ok: true };
   }
@@ -159,9 +155,20 @@ export class BrowserPanes {
     record.origin = moved.origin;
     record.loaded = true;
     this.records.set(previewId, record);
+    // The window's page asked nothing of anyone; in a pane it asks the hosting window.
+    this.attachAsPane(record, this.services.partitionOf(previewId));
     moved.adopt(record.surface);
     await this.apply(record, true);
     return { ok: true, url: moved.url };
+  }
+
+  /** Permissions and sign-ins go to the window hosting the pane; the load retry follows the pane's state. */
+  private attachAsPane(record: PaneRecord, partition: string): void {
+    this.services.attachPage?.(record.view, {
+      partition,
+      site: { partition, host: () => this.services.hostPage?.(record.viewerId) ?? null },
+      state: () => ({ open: record.origin !== '', shown: !!record.rect && record.loaded }),
+    });
   }
 
   private makeRecord(id: string, viewerId: string, view: BrowserView, memory: BrowserMemoryEntry | null): PaneRecord {

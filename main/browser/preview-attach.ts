@@ -32,14 +32,30 @@ export interface AttachedPreview {
 /** Top-frame document requests still loading; a page never has many. */
 const TOP_REQUESTS = 16;
 
+/** Pages attached once, with what a later holder of the page rebinds. */
+const attached = new WeakMap<BrowserView, { preview: AttachedPreview; holder: { state: () => RetryState } }>();
+
+/**
+ * A page that changes holder (a preview window's page that a pane takes as it
+ * is) is attached again: its permission gate and sign-in relay then answer for
+ * the new holder's site, and its load retry asks the new holder's state; its
+ * logs and retry stay the ones it has.
+ */
 export function attachPreviewPage(view: BrowserView, options: PreviewPageOptions, services: PreviewAttachServices): AttachedPreview {
   const ready = services.gate.install(view, options.partition, options.site);
   if (options.site) attachSignInRelay(view, () => options.site!.host(), services.auth);
+  else view.taps.signIn = undefined;
+  const known = attached.get(view);
+  if (known) {
+    known.holder.state = options.state;
+    return { ...known.preview, ready };
+  }
+  const holder = { state: options.state };
   const logs = previewLogsOf(view.page);
   const inFlight = inFlightOf(view.context);
   const retry = new PreviewLoadRetry(
     { isGone: () => view.isClosed(), load: (url) => void view.page.goto(url).catch(() => undefined) },
-    options.state,
+    () => holder.state(),
     services.clock,
   );
   view.page.once('close', () => retry.stop());
@@ -66,5 +82,7 @@ export function attachPreviewPage(view: BrowserView, options: PreviewPageOptions
     logs.network.navigated(url);
     retry.committed(url);
   };
-  return { logs, retry, ready };
+  const preview = { logs, retry, ready };
+  attached.set(view, { preview, holder });
+  return preview;
 }

@@ -309,3 +309,22 @@ describe('the load retry of a preview whose server is not up', () => {
     }
   }, 40_000);
 });
+
+describe('a preview window\'s page that a pane takes as it is', () => {
+  it('asks the window hosting the pane for a sign-in from then on', async () => {
+    const host = `127.0.0.1:${app.port}`;
+    expect(await call('browser:unmount', { previewId: 's1' })).toEqual({ ok: true });
+    expect(await asAgent('design:open', { sessionId: 's1', url: `http://${host}/` })).toMatchObject({ ok: true });
+    expect(previews.preview.surfaceOf('s1')).toBe('window');
+    const windowPage = page();
+    expect(await call('browser:mount', { previewId: 's1' })).toMatchObject({ ok: true, url: `http://${host}/` });
+    expect(previews.preview.surfaceOf('s1')).toBe('pane');
+    expect(page()).toBe(windowPage);
+    const before = asks('browser:auth-ask').length;
+    void inPage('location.href = "/secret"');
+    const ask = await until(() => asks('browser:auth-ask')[before], 'the sign-in question');
+    expect(ask).toMatchObject({ host, realm: 'Staging' });
+    await call('browser:auth-reply', { id: ask.id, credentials: { username: 'ann', password: PASSWORD } });
+    await until(async () => (await inPage('document.querySelector("h1") && document.querySelector("h1").textContent')) === 'Inside', 'the signed-in page');
+  }, 30_000);
+});
