@@ -48,12 +48,15 @@ async function main(): Promise<void> {
   console.log(`transcript: ${(bytes / 1024 / 1024).toFixed(1)} MB, ${AGENTS} subagents running`);
   let published: ((rows: SubagentRow[]) => void) | null = null;
   let scanned: (() => void) | null = null;
-  const tracker = new SessionStatusTracker(
-    () => {}, undefined, undefined, undefined, () => true, undefined,
-    () => scanned?.(), undefined, 3_600_000, undefined, undefined, () => 'claude', undefined,
-    (_id, rows) => published?.(rows), undefined, undefined, undefined, undefined,
-    { parity: new SignalParityLog() },
-  );
+  const tracker = new SessionStatusTracker({
+    onStatus: () => {},
+    isKnownSession: () => true,
+    onAgents: () => scanned?.(),
+    agentPollMs: 3_600_000,
+    kindOf: () => 'claude',
+    onSubagents: (_id, rows) => published?.(rows),
+    parity: new SignalParityLog(),
+  });
   const firstScan = new Promise<void>((resolve) => (scanned = resolve));
   const t0 = performance.now();
   for (let i = 0; i < AGENTS; i++) tracker.event('s', 'SubagentStart', { agent_id: `a${i}`, agent_type: 'explorer', transcript_path: file });

@@ -34,9 +34,11 @@ it('a request the reviewer answers leaves a Codex session working', () => {
   const path = rollout();
   appendFileSync(path, setting('auto_review'));
   const seen: string[] = [];
-  const tracker = new SessionStatusTracker((_id, status) => seen.push(status), undefined, undefined, undefined, undefined,
-    undefined, undefined, undefined, undefined, undefined, undefined, () => 'codex', undefined, undefined, undefined, undefined, undefined, undefined,
-    { codexReviewerLine: rule });
+  const tracker = new SessionStatusTracker({
+    onStatus: (_id, status) => seen.push(status),
+    kindOf: () => 'codex',
+    codexReviewerLine: rule,
+  });
   tracker.event('s', 'UserPromptSubmit', {});
   tracker.event('s', 'PermissionRequest', { tool_name: 'shell', transcript_path: path });
   expect(seen).toEqual(['working']);

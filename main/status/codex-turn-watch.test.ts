@@ -19,12 +19,12 @@ function codexSession() {
   writeFileSync(rollout, '');
   const clock = new FakeClock();
   const seen: { status: SessionStatus; detail?: string; meta?: StatusMeta }[] = [];
-  const tracker = new SessionStatusTracker(
-    (_id, status, detail, meta) => seen.push({ status, detail, meta }),
-    undefined, undefined, undefined, () => true, undefined, undefined, undefined, undefined, undefined, undefined, () => 'codex',
-    undefined, undefined, undefined, undefined, undefined, undefined,
-    { timers: clock, parity: new SignalParityLog(), codexRoot: () => root },
-  );
+  const tracker = new SessionStatusTracker({
+    onStatus: (_id, status, detail, meta) => seen.push({ status, detail, meta }),
+    isKnownSession: () => true,
+    kindOf: () => 'codex',
+    timers: clock, parity: new SignalParityLog(), codexRoot: () => root,
+  });
   open.push(tracker);
   const write = (payload: object) => appendFileSync(rollout, `${JSON.stringify({ timestamp: '2025-03-04T10:00:01Z', type: 'event_msg', payload })}\n`);
   const settle = () => tracker.codexTurns.settled();

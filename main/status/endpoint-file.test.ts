@@ -16,9 +16,11 @@ it('a 0755 folder leaves the endpoint working without writing the file', async (
   chmodSync(folder, 0o755);
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   const seen: string[] = [];
-  const tracker = new SessionStatusTracker((_id, status) => seen.push(status), undefined, undefined, undefined, () => true,
-    undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined,
-    { sessionKeyOf: () => 'key' });
+  const tracker = new SessionStatusTracker({
+    onStatus: (_id, status) => seen.push(status),
+    isKnownSession: () => true,
+    sessionKeyOf: () => 'key',
+  });
   const file = join(folder, 'hook-endpoint');
   expect(await tracker.start(file)).toBeGreaterThan(0);
   expect(existsSync(file)).toBe(false);

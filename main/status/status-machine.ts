@@ -26,8 +26,8 @@ import { SubagentTracker } from './subagent-tracker';
 import { TranscriptNames } from './transcript-names';
 import { codexReviewerLine } from '../transcripts/codex-adapter';
 import {
-  realTimers, type HeldPermissionView, type LaunchProbe, type OnStatus, type PermissionOutcome,
-  type SessionStatus, type StatusMeta, type TrackerCallbacks, type TrackerExtras, type TrackerTimers, type WaitingFor,
+  realTimers, type HeldPermissionView, type OnStatus, type PermissionOutcome,
+  type SessionStatus, type StatusMeta, type StatusTrackerOptions, type TrackerCallbacks, type TrackerExtras, type TrackerTimers, type WaitingFor,
 } from './status-types';
 
 const log = createLogger('status');
@@ -43,31 +43,33 @@ interface HookInput {
   payload: HookPayload;
 }
 
+export interface StatusMachineOptions extends StatusTrackerOptions {
+  /** Answers a held hook: the endpoint owns the open responses. */
+  answerHeld?: (sessionId: string, requestId: string, outcome: PermissionOutcome) => void;
+  /** A timer of the watch over sessions without hooks came due. */
+  hooklessTimer?: (sessionId: string, timer: StatusTimer) => void;
+}
+
 export class StatusMachine {
   // Taps the composition sets after construction.
   hookTap?: (sessionId: string, event: string, fromSubagent: boolean, transcriptPath: string | undefined) => void;
   loadedTap?: (sessionId: string, event: string, payload: HookPayload) => void;
   recacheTap?: (sessionId: string, event: string, payload: HookPayload) => void;
 
-  protected readonly cb: TrackerCallbacks;
-  protected readonly extras: TrackerExtras;
-  protected readonly timers: TrackerTimers;
+  private readonly onStatus: OnStatus;
+  private readonly cb: TrackerCallbacks;
+  private readonly extras: TrackerExtras;
+  private readonly timers: TrackerTimers;
+  private readonly answerHeld?: StatusMachineOptions['answerHeld'];
+  private readonly hooklessTimer?: StatusMachineOptions['hooklessTimer'];
 
   private readonly driver: FoldDriver<HookInput>;
-  protected readonly transcriptPaths = new Map<string, string>();
-  protected readonly holds: PermissionHolds;
-  /** Answers a held hook: the endpoint owns the open responses. */
-  protected heldAnswers?: (sessionId: string, requestId: string, outcome: PermissionOutcome) => void;
-  protected readonly activityLine: ActivityLine;
-  protected readonly conversations = new Map<string, string>();
-  protected readonly programDriven = new Set<string>();
-  /** Fresh launches not yet given work: their start-up output leaves them idle. */
-  protected readonly awaitingPrompt = new Set<string>();
-  protected readonly hooksSilentChecked = new Set<string>();
-  protected readonly launchChecked = new Set<string>();
-  protected readonly agents = new Map<string, StatusAgent>();
+  private readonly transcriptPaths = new Map<string, string>();
+  private readonly holds: PermissionHolds;
+  private readonly activityLine: ActivityLine;
+  private readonly agents = new Map<string, StatusAgent>();
   private codexReviewer?: CodexReviewerReader;
-  protected readonly shellsOf = new Map<string, string>();
+  private readonly shellsOf = new Map<string, string>();
   /** Subagents, background agents and shells of each session. */
   readonly subagents: SubagentTracker;
   readonly codexTurns: CodexTurnWatch;
@@ -75,15 +77,14 @@ export class StatusMachine {
   readonly modelSwitches: ModelSwitchLog;
 
 
-  constructor(
-    protected readonly onStatus: OnStatus,
-    callbacks: TrackerCallbacks,
-    extras: TrackerExtras = {},
-  ) {
-    this.cb = { ...callbacks, agentPollMs: callbacks.agentPollMs ?? 5000 };
-    this.extras = extras;
-    this.timers = extras.timers ?? realTimers;
-    this.modelSwitches = extras.modelSwitches ?? new ModelSwitchLog();
+  constructor(options: StatusMachineOptions) {
+    this.onStatus = options.onStatus;
+    this.cb = { ...options, agentPollMs: options.agentPollMs ?? 5000 };
+    this.extras = options;
+    this.answerHeld = options.answerHeld;
+    this.hooklessTimer = options.hooklessTimer;
+    this.timers = options.timers ?? realTimers;
+    this.modelSwitches = options.modelSwitches ?? new ModelSwitchLog();
     this.driver = new FoldDriver<HookInput>({
       timers: this.timers,
       agentOf: (id) => this.agentOf(id),
@@ -94,7 +95,7 @@ export class StatusMachine {
       timers: this.timers,
       transcriptPath: (id) => this.transcriptPaths.get(id),
       end: (id, requestId, outcome) => this.settlePermission(id, requestId, outcome),
-      answer: (id, requestId, outcome) => this.heldAnswers?.(id, requestId, outcome),
+      answer: (id, requestId, outcome) => this.answerHeld?.(id, requestId, outcome),
     });
     const kindOf = (id: string) => this.agentOf(id).kind;
     const transcriptPath = (id: string) => this.transcriptPaths.get(id);
@@ -106,7 +107,7 @@ export class StatusMachine {
     this.names = new TranscriptNames({
       kindOf, transcriptPath, safe, timers: this.timers, callbacks: this.cb,
       reportAgents: (id, path) => this.subagents.reportAgents(id, path),
-      readQoderMeta: extras.readQoderMeta ?? readQoderMeta,
+      readQoderMeta: options.readQoderMeta ?? readQoderMeta,
     });
     this.subagents = new SubagentTracker({
       kindOf, transcriptPath, safe, timers: this.timers, agentPollMs: this.cb.agentPollMs!,
@@ -117,9 +118,9 @@ export class StatusMachine {
       reportNames: (id, path) => this.names.reportNames(id, path),
       onSubagents: this.cb.onSubagents,
       onAgents: this.cb.onAgents,
-    }, extras.parity ?? signalParity);
+    }, options.parity ?? signalParity);
     this.codexTurns = new CodexTurnWatch({
-      kindOf, timers: this.timers, codexRoot: extras.codexRoot,
+      kindOf, timers: this.timers, codexRoot: options.codexRoot,
       status: (id) => this.get(id),
       turnFailed: (id, failure, kind) => this.turnFailed(id, failure, kind),
       turnCompleted: (id) => this.turnCompleted(id),
@@ -131,7 +132,7 @@ export class StatusMachine {
     this.names.qoderMetaTap = tap;
   }
 
-  protected agentOf(sessionId: string): StatusAgent {
+  agentOf(sessionId: string): StatusAgent {
     const kind = this.safe(() => this.cb.kindOf?.(sessionId)) || 'claude';
     let agent = this.agents.get(kind);
     if (!agent) {
@@ -141,7 +142,7 @@ export class StatusMachine {
     return agent;
   }
 
-  protected known(sessionId: string): boolean {
+  known(sessionId: string): boolean {
     if (!sessionId) return false;
     return this.cb.isKnownSession ? this.safe(() => this.cb.isKnownSession!(sessionId)) === true : true;
   }
@@ -156,16 +157,16 @@ export class StatusMachine {
   // ---- folding ----------------------------------------------------------------
 
   /** The session's folded state; a new session's when it has none. */
-  protected fold(sessionId: string): SessionFold {
+  state(sessionId: string): SessionFold {
     return this.driver.state(sessionId);
   }
 
   /** Changes of state outside the fold's rules: the watch over sessions without hooks. */
-  protected patchFold(sessionId: string, change: Partial<SessionFold>): void {
+  patch(sessionId: string, change: Partial<SessionFold>): void {
     this.driver.patch(sessionId, change);
   }
 
-  protected apply(sessionId: string, event: DriverEvent, hook?: HookInput): void {
+  private apply(sessionId: string, event: DriverEvent, hook?: HookInput): void {
     this.driver.apply(sessionId, event, hook);
   }
 
@@ -204,7 +205,7 @@ export class StatusMachine {
       case 'scanAgents': {
         const { path, seq, reply } = effect;
         void this.subagents.scanAgents(sessionId, path).then((running) => this.safe(() => {
-          const queued = running.length === 0 && this.fold(sessionId).stopSeq === seq && queuedOf(path);
+          const queued = running.length === 0 && this.state(sessionId).stopSeq === seq && queuedOf(path);
           this.apply(sessionId, { kind: 'stopScanned', seq, path, reply, running, queued });
         }));
         return;
@@ -219,26 +220,27 @@ export class StatusMachine {
 
   // ---- timers -------------------------------------------------------------------
 
-  protected armTimer(sessionId: string, timer: StatusTimer, at: number): void {
+  armTimer(sessionId: string, timer: StatusTimer, at: number): void {
     this.driver.arm(sessionId, timer, at);
   }
 
-  protected cancelTimer(sessionId: string, timer: StatusTimer): void {
+  cancelTimer(sessionId: string, timer: StatusTimer): void {
     this.driver.cancel(sessionId, timer);
   }
 
-  protected timerArmed(sessionId: string, timer: StatusTimer): boolean {
+  timerArmed(sessionId: string, timer: StatusTimer): boolean {
     return this.driver.armed(sessionId, timer);
   }
 
   /** The watch over sessions without hooks runs the hook-less timers. */
-  protected timerFired(sessionId: string, timer: StatusTimer): void {
+  private timerFired(sessionId: string, timer: StatusTimer): void {
     if (timer === 'settle') this.apply(sessionId, { kind: 'fired', timer });
+    else this.hooklessTimer?.(sessionId, timer);
   }
 
-  /** Every session with a state or a timer here. */
-  protected sessions(): Set<string> {
-    return this.driver.sessions();
+  /** Every session anything here keeps a record or a timer for. */
+  sessions(): Set<string> {
+    return new Set([...this.driver.sessions(), ...this.holds.sessions(), ...this.subagents.sessions(), ...this.codexTurns.sessions(), ...this.names.sessions()]);
   }
 
   // ---- permission holds -----------------------------------------------------
@@ -271,7 +273,7 @@ export class StatusMachine {
   settlePermission(sessionId: string, requestId: string, outcome: PermissionOutcome, updateSubagent = true): boolean {
     const hold = this.holds.settle(sessionId, requestId, outcome);
     if (!hold) return false;
-    if (updateSubagent && this.fold(sessionId).permissionWait === requestId) {
+    if (updateSubagent && this.state(sessionId).permissionWait === requestId) {
       if (outcome === 'allow' || outcome === 'deny') this.set(sessionId, 'working');
       else this.set(sessionId, 'waiting', hold.detail, { waitingFor: 'permission', tool: hold.tool, toolInput: hold.toolInput });
     }
@@ -293,7 +295,7 @@ export class StatusMachine {
   // ---- the status machine ---------------------------------------------------
 
   get(sessionId: string): SessionStatus {
-    return this.fold(sessionId).status ?? 'idle';
+    return this.state(sessionId).status ?? 'idle';
   }
 
   /**
@@ -302,7 +304,7 @@ export class StatusMachine {
    * session already has wins.
    */
   restoreStatus(sessionId: string, status: SessionStatus, waitingFor: WaitingFor | undefined, hooked: boolean): boolean {
-    const state = this.fold(sessionId);
+    const state = this.state(sessionId);
     if (state.status !== undefined) return false;
     this.driver.patch(sessionId, {
       status,
@@ -313,11 +315,11 @@ export class StatusMachine {
   }
 
   hasSeenHook(sessionId: string): boolean {
-    return this.fold(sessionId).hookSeen;
+    return this.state(sessionId).hookSeen;
   }
 
   msSinceHook(sessionId: string): number | undefined {
-    const at = this.fold(sessionId).lastHookAt;
+    const at = this.state(sessionId).lastHookAt;
     return at === undefined ? undefined : this.timers.now() - at;
   }
 
@@ -348,7 +350,7 @@ export class StatusMachine {
 
   /** The person dismissed the last agent a held Stop waited for: resolve that Stop again. */
   private resumeHeldStop(sessionId: string, transcriptPath: string): boolean {
-    if (!this.fold(sessionId).heldStop) return false;
+    if (!this.state(sessionId).heldStop) return false;
     this.apply(sessionId, { kind: 'heldStopResumed', path: transcriptPath });
     return true;
   }
@@ -357,7 +359,7 @@ export class StatusMachine {
   private releaseSubagentHold(sessionId: string, agentId: string): void {
     const hold = this.holds.get(sessionId);
     if (!hold || hold.agentId !== agentId) return;
-    const showed = this.fold(sessionId).permissionWait === hold.requestId;
+    const showed = this.state(sessionId).permissionWait === hold.requestId;
     this.settlePermission(sessionId, hold.requestId, 'expired', false);
     if (showed) this.set(sessionId, 'working');
   }
@@ -394,10 +396,6 @@ export class StatusMachine {
 
   clearHooksSilent(sessionId: string): void {
     this.cancelTimer(sessionId, 'hooksSilent');
-  }
-
-  protected probe(sessionId: string): LaunchProbe | undefined {
-    return this.safe(() => this.cb.launchProbe?.(sessionId)) ?? undefined;
   }
 
   interrupted(sessionId: string): boolean {
@@ -456,8 +454,8 @@ export class StatusMachine {
   remove(sessionId: string): void {
     this.expirePermission(sessionId, false);
     this.driver.forget(sessionId);
-    for (const set of [this.programDriven, this.hooksSilentChecked, this.launchChecked, this.awaitingPrompt]) set.delete(sessionId);
-    for (const map of [this.transcriptPaths, this.conversations, this.shellsOf] as Map<string, unknown>[]) map.delete(sessionId);
+    this.transcriptPaths.delete(sessionId);
+    this.shellsOf.delete(sessionId);
     this.activityLine.forget(sessionId);
     this.subagents.forget(sessionId);
     this.codexTurns.stop(sessionId);
@@ -466,7 +464,7 @@ export class StatusMachine {
     this.holds.forget(sessionId);
   }
 
-  protected safe<T>(fn: () => T): T | undefined {
+  private safe<T>(fn: () => T): T | undefined {
     try {
       return fn();
     } catch (err) {

@@ -33,21 +33,19 @@ function makeTracker(opts: {
   const seen: Seen[] = [];
   const clock = new FakeClock();
   const known = new Set(opts.known ?? ['s1']);
-  const tracker = new SessionStatusTracker(
-    (id, status, detail, meta) => seen.push({ id, status, detail, meta }),
-    undefined, opts.onConversationId, undefined,
-    (id) => known.has(id),
-    undefined, opts.onAgents,
-    opts.probe,
-    undefined, undefined, undefined,
-    () => opts.kind ?? 'claude',
-    (id, kind) => {
+  const tracker = new SessionStatusTracker({
+    onStatus: (id, status, detail, meta) => seen.push({ id, status, detail, meta }),
+    onConversationId: opts.onConversationId,
+    isKnownSession: (id) => known.has(id),
+    onAgents: opts.onAgents,
+    launchProbe: opts.probe,
+    kindOf: () => opts.kind ?? 'claude',
+    onLaunchEvent: (id, kind) => {
       opts.launchEvents?.push(`${id}:${kind}`);
       return kind === 'stalled' ? '/tmp/trace.json' : undefined;
     },
-    undefined, undefined, undefined, undefined, undefined,
-    { sessionKeyOf: (id) => (known.has(id) ? KEY : undefined), timers: clock, postOrigin: opts.postOrigin },
-  );
+    sessionKeyOf: (id) => (known.has(id) ? KEY : undefined), timers: clock, postOrigin: opts.postOrigin,
+  });
   open.push(tracker);
   return { tracker, seen, clock };
 }
@@ -457,9 +455,12 @@ describe('turn ordering and other inputs', () => {
 
   it('reports a conversation id once per id and path, accepting only transcripts inside the root', async () => {
     const ids: [string, string, string | undefined][] = [];
-    const tracker = new SessionStatusTracker(() => {}, undefined, (id, c, p) => ids.push([id, c, p]), undefined, () => true,
-      undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined,
-      { sessionKeyOf: () => KEY });
+    const tracker = new SessionStatusTracker({
+      onStatus: () => {},
+      onConversationId: (id, c, p) => ids.push([id, c, p]),
+      isKnownSession: () => true,
+      sessionKeyOf: () => KEY,
+    });
     open.push(tracker);
     await tracker.start();
     const inside = join(process.env.HOME!, '.claude', 'projects', 'p', 'c.jsonl');
@@ -480,7 +481,7 @@ describe('turn ordering and other inputs', () => {
 describe('activity line', () => {
   function lines() {
     const activity: (string | undefined)[] = [];
-    const tracker = new SessionStatusTracker(() => {}, undefined, undefined, (_id, a) => activity.push(a));
+    const tracker = new SessionStatusTracker({ onStatus: () => {}, onActivity: (_id, a) => activity.push(a) });
     open.push(tracker);
     return { tracker, activity };
   }

@@ -63,7 +63,7 @@ export interface HeldPermissionView {
 
 export type PermissionOutcome = 'allow' | 'deny' | 'expired' | 'closed';
 
-/** Callbacks the composition passes, positional in this order. */
+/** Callbacks the composition passes. */
 export interface TrackerCallbacks {
   onUsage?: (sessionId: string, reading: StatusLineReading) => void;
   onConversationId?: (sessionId: string, conversationId: string, transcriptPath?: string) => void;
@@ -109,6 +109,11 @@ export interface TrackerExtras {
   /** Codex's sessions root (the rollouts' day folders). */
   codexRoot?: () => string;
   readQoderMeta?: (path: string) => Promise<QoderMeta | null>;
+}
+
+/** Everything a status tracker is built from: where statuses go, the callbacks and our own wiring. */
+export interface StatusTrackerOptions extends TrackerCallbacks, TrackerExtras {
+  onStatus: OnStatus;
 }
 
 export const realTimers: TrackerTimers = {

@@ -94,31 +94,29 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
     adopt: (id, threadId, path) => facts.noteConversationId(id, threadId, path),
   });
   const { meters } = metering;
-  const tracker = new SessionStatusTracker(
+  const tracker = new SessionStatusTracker({
     onStatus,
-    (id, reading) => meters.recordSessionUsage(id, reading),
-    (id, conversationId, path) => facts.noteConversationId(id, conversationId, path),
-    (id, activity) => facts.publishActivity(id, activity),
-    live,
-    undefined,
-    (id, agents, shells) => facts.publishAgents(id, agents, shells),
-    (id) => {
+    onUsage: (id, reading) => meters.recordSessionUsage(id, reading),
+    onConversationId: (id, conversationId, path) => facts.noteConversationId(id, conversationId, path),
+    onActivity: (id, activity) => facts.publishActivity(id, activity),
+    isKnownSession: live,
+    onAgents: (id, agents, shells) => facts.publishAgents(id, agents, shells),
+    launchProbe: (id) => {
       if (!deps.sessions.has(id)) return undefined;
       const buffer = deps.sessions.getBuffer(id);
       return { hooked: deps.sessions.hasHookSettings(id), bytes: buffer.length, sawAltScreen: hasAltScreenEnter(buffer) };
     },
-    undefined,
-    (id, title) => facts.noteAiTitle(id, title),
-    (id, mode) => facts.notePermissionMode(id, mode),
-    deps.kindOf,
-    deps.onLaunchEvent,
-    (id, rows) => facts.publishSubagents(id, rows),
-    (id, change, name) => meters.noteModelSwitch(id, change, name),
-    (id, goal) => facts.noteGoal(id, goal as Parameters<typeof facts.noteGoal>[1]),
-    (id) => store.conversationOf(id),
-    (id, names) => facts.noteClaudeNames(id, names),
-    { sessionKeyOf: deps.sessionKeyOf, timers: deps.timers, postOrigin: deps.postOrigin, peers: deps.peers, parity, modelSwitches, codexRoot: deps.codexRoot },
-  );
+    onAiTitle: (id, title) => facts.noteAiTitle(id, title),
+    onPermissionMode: (id, mode) => facts.notePermissionMode(id, mode),
+    kindOf: deps.kindOf,
+    onLaunchEvent: deps.onLaunchEvent,
+    onSubagents: (id, rows) => facts.publishSubagents(id, rows),
+    onModelSwitch: (id, change, name) => meters.noteModelSwitch(id, change, name),
+    onGoal: (id, goal) => facts.noteGoal(id, goal as Parameters<typeof facts.noteGoal>[1]),
+    conversationOf: (id) => store.conversationOf(id),
+    onClaudeNames: (id, names) => facts.noteClaudeNames(id, names),
+    sessionKeyOf: deps.sessionKeyOf, timers: deps.timers, postOrigin: deps.postOrigin, peers: deps.peers, parity, modelSwitches, codexRoot: deps.codexRoot,
+  });
   tracker.loadedTap = (id, event, payload) => instructions.tap(id, event, payload);
   tracker.recacheTap = (id, event, payload) => void metering.recache(id, event, payload, tracker.openTranscript(id, payload.transcript_path));
   tracker.qoderMetaTap = (id, meta) => meters.noteQoderMeta(id, meta);

@@ -19,15 +19,15 @@ function makeTracker(kind = 'claude', codexRoot?: string) {
   const statuses: SessionStatus[] = [];
   const rows: SubagentRow[][] = [];
   const agents: { agents: string[]; shells: { id: string; label: string }[] }[] = [];
-  const tracker = new SessionStatusTracker(
-    (_id, status) => statuses.push(status),
-    undefined, undefined, undefined, () => true, undefined,
-    (_id, ids, shells) => agents.push({ agents: ids, shells }),
-    undefined, 600_000, undefined, undefined, () => kind, undefined,
-    (_id, r) => rows.push(r),
-    undefined, undefined, undefined, undefined,
-    { sessionKeyOf: () => KEY, timers: clock, parity: new SignalParityLog(), codexRoot: codexRoot ? () => codexRoot : undefined },
-  );
+  const tracker = new SessionStatusTracker({
+    onStatus: (_id, status) => statuses.push(status),
+    isKnownSession: () => true,
+    onAgents: (_id, ids, shells) => agents.push({ agents: ids, shells }),
+    agentPollMs: 600_000,
+    kindOf: () => kind,
+    onSubagents: (_id, r) => rows.push(r),
+    sessionKeyOf: () => KEY, timers: clock, parity: new SignalParityLog(), codexRoot: codexRoot ? () => codexRoot : undefined,
+  });
   open.push(tracker);
   return { tracker, clock, statuses, rows, agents };
 }

@@ -28,13 +28,18 @@ describe('names and goal from the transcript', () => {
   it('reports titles, colour and mode after a scan, and looks at an active goal again 3, 13, 43 and 103 s after a Stop', async () => {
     const clock = new FakeClock();
     const facts: string[] = [];
-    const tracker = new SessionStatusTracker(
-      () => {}, undefined, undefined, undefined, () => true, undefined, () => {}, undefined, 600_000,
-      (_id, title) => facts.push(`title ${title}`), (_id, mode) => facts.push(`mode ${mode}`), () => 'claude', undefined, undefined, undefined,
-      (_id, g) => facts.push(`goal ${(g as { phase: string }).phase}`), undefined,
-      (_id, names) => facts.push(`names ${names.customTitle}/${names.agentColor}`),
-      { timers: clock, parity: new SignalParityLog() },
-    );
+    const tracker = new SessionStatusTracker({
+      onStatus: () => {},
+      isKnownSession: () => true,
+      onAgents: () => {},
+      agentPollMs: 600_000,
+      onAiTitle: (_id, title) => facts.push(`title ${title}`),
+      onPermissionMode: (_id, mode) => facts.push(`mode ${mode}`),
+      kindOf: () => 'claude',
+      onGoal: (_id, g) => facts.push(`goal ${(g as { phase: string }).phase}`),
+      onClaudeNames: (_id, names) => facts.push(`names ${names.customTitle}/${names.agentColor}`),
+      timers: clock, parity: new SignalParityLog(),
+    });
     open.push(tracker);
     const path = claudeTranscript('goal.jsonl', line({ type: 'ai-title', aiTitle: 'Fix the parser' }) + line({ type: 'custom-title', customTitle: 'parser' })
       + line({ type: 'agent-color', agentColor: 'blue' }) + line({ type: 'permission-mode', permissionMode: 'plan' }) + goal('active')
@@ -67,7 +72,7 @@ describe('names and goal from the transcript', () => {
       + line({ type: 'runtime-config', model: 'qwen3-coder', reasoningEffort: 'high' }) + line({ type: 'runtime-config', model: 'qwen3-max' }));
     expect(await readQoderMeta(path)).toEqual({ title: 'Mine', model: 'qwen3-max' });
     expect(await readQoderMeta(join(folder, 'missing.jsonl'))).toBeNull();
-    const tracker = new SessionStatusTracker(() => {}, undefined, undefined, undefined, () => true, undefined, undefined, undefined, undefined, undefined, undefined, () => 'qoder');
+    const tracker = new SessionStatusTracker({ onStatus: () => {}, isKnownSession: () => true, kindOf: () => 'qoder' });
     open.push(tracker);
     const tapped: unknown[] = [];
     tracker.qoderMetaTap = (_id, meta) => tapped.push(meta);
