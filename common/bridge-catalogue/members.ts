@@ -16,6 +16,7 @@ import { petsChannels } from '../channels/pets-channels';
 import { attachmentChannels, clipboardChannels } from '../channels/clipboard-channels';
 import { chatChannels } from '../channels/chat-channels';
 import { notificationsChannels } from '../channels/notifications-channels';
+import { shellChannels } from '../channels/shell-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from '../channels/desk-channels';
@@ -133,8 +134,7 @@ export const requestRows: readonly RequestRow[] = [
   // notifications
   ...rowsOf(notificationsChannels),
   // shell
-  req('shellOutput', 'id shellId from', 'shell:output', 'R 1', undefined, WIRED),
-  send('startFileDrag', 'arg', 'shell:startFileDrag', 'D', undefined, WIRED),
+  ...rowsOf(shellChannels),
   // ports
   req('portsSnapshot', 'id', 'ports:snapshot', 'R RO 1', undefined, WIRED),
   req('portsAll', '', 'ports:all', 'R', undefined, WIRED),

@@ -15,6 +15,7 @@ import { petsChannels } from './pets-channels';
 import { attachmentChannels, clipboardChannels } from './clipboard-channels';
 import { chatChannels } from './chat-channels';
 import { notificationsChannels } from './notifications-channels';
+import { shellChannels } from './shell-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from './desk-channels';
@@ -62,6 +63,7 @@ export const channelContracts = {
   ...attachmentChannels,
   ...chatChannels,
   ...notificationsChannels,
+  ...shellChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

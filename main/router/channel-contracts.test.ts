@@ -250,6 +250,8 @@ const good: Record<ContractChannel, unknown> = {
   'chat:interrupt': { id: 's1' },
   'chat:queue': { id: 's1', op: 'edit', itemId: 'm1', text: 'one\ntwo' },
   'notifications:missedSince': { seq: 3, epoch: 'run-1' },
+  'shell:output': { id: 's1', shellId: 'bgx1', from: 4096, render: true, limit: 40 },
+  'shell:startFileDrag': { path: '/p/a.txt' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -474,6 +476,13 @@ describe('every channel with a definition', () => {
     await missed.viaSocket({ seq: 0, epoch: '' });
     for (const seq of [-1, '3']) expect(await missed.viaSocket({ seq }), String(seq)).toMatchObject({ ok: false, code: 'bad-args' });
     expect(missed.seen).toEqual([{ seq: 0 }, { seq: 0, epoch: '' }]);
+    // The command line reads a command's output as `orv transcript shell` sends it; an older page drags a file by its bare path.
+    const shell = rig('shell:output');
+    await shell.viaSocket({ id: 's1', shellId: 'bgx1', render: true });
+    expect(shell.seen).toEqual([{ id: 's1', shellId: 'bgx1', render: true }]);
+    const drag = rig('shell:startFileDrag');
+    await drag.viaWindow('/p/a.txt');
+    expect(drag.seen).toEqual([{ path: '/p/a.txt' }]);
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
     const switching = rig('accounts:switch');
     await switching.viaSocket(2);

@@ -5,6 +5,7 @@ import { redactResult, resultForSocket } from './redact-result';
 import { createRouterCore, type RouterCore } from './api-router';
 import { registerTranscriptFamily } from './handlers/transcript-family';
 import { register } from '../core/boot-context';
+import { implement } from './checked-handler';
 
 const win: BridgeWindow = { viewerId: 'local:7', windowId: 7, send() {} };
 
@@ -82,10 +83,11 @@ describe('registration forms', () => {
     ];
     for (const [form, again] of forms) {
       const core = createRouterCore();
-      register(core, 'shell:output', 'route', () => 'first');
+      core.surfaces.registerChannel('shell:output', implement('shell:output', () => 'first' as never));
       expect(() => again(core), form).toThrow('duplicate handler: shell:output');
-      expect(await core.surfaces.invokeFromWindow(win, 'shell:output', null), form).toBe('first');
-      expect(core.registry.invoke('shell:output', null), form).toBe('first');
+      const read = { id: 's1', shellId: 'b1' };
+      expect(await core.surfaces.invokeFromWindow(win, 'shell:output', read), form).toBe('first');
+      expect(core.registry.invoke('shell:output', read), form).toBe('first');
     }
   });
 

@@ -69,10 +69,6 @@ type Args = Record<string, unknown>;
 type In<C extends ContractChannel> = CheckedOf<ContractChannels[C]>;
 type BlocksAnswer = (TranscriptPage & { text?: string }) | TranscriptUnchanged | TranscriptError;
 
-function argsOf(raw: unknown): Args {
-  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Args) : {};
-}
-
 /** With `render: true`, a successful answer also carries its plain text. */
 function withText<T extends object>(args: Args, answer: T | TranscriptError, render: (value: T) => string): T | (T & { text: string }) | TranscriptError {
   if (args.render !== true || isTranscriptError(answer as object)) return answer;
@@ -212,8 +208,7 @@ export function createTranscriptHandlers(deps: TranscriptHandlerDeps) {
       return { agents: await listSubagents(session.transcriptPath, transcriptRootOf(session.kind)) };
     },
 
-    'shell:output': async (raw: unknown): Promise<ShellOutput | { error: string }> => {
-      const args = argsOf(raw);
+    'shell:output': async (args: In<'shell:output'>): Promise<ShellOutput | { error: string }> => {
       const session = sessionWithTranscript(args);
       if (!session) return { error: SESSION_NOT_FOUND };
       const log = await shellOutput(session.transcriptPath, args.shellId, args.from, (shellId) => deps.hookShell?.(session.id, shellId) ?? null);

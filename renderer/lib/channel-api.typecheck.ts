@@ -111,6 +111,9 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error missed notices are asked for by the last one seen, not positionally
   void api.missedNotifications(4, 'run-1');
 
+  // @ts-expect-error a command's output is read from a byte offset, not a line
+  void api.shellOutput({ id: 's1', shellId: 'b1', from: 'end' });
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

@@ -107,6 +107,9 @@ export function registerDeskFilesFamily(surfaces: RouterSurfaces, options: DeskF
   surfaces.registerChannel('clipboard:readFiles', implement('clipboard:readFiles', () => channels.readFiles()), 'window-side');
   surfaces.registerChannel('clipboard:writeFiles', implement('clipboard:writeFiles', ({ paths }) => channels.writeFiles(paths)), 'window-side');
   desk('picture:file', channels.pictureFile);
-  desk('shell:startFileDrag', () => channels.startFileDrag());
+  surfaces.registerChannel('shell:startFileDrag', implement('shell:startFileDrag', () => {
+    channels.startFileDrag();
+    return undefined;
+  }), 'window-side');
   return channels;
 }

@@ -3,16 +3,13 @@ import { contractOf } from '../../../common/channels/channels';
 import { createTranscriptHandlers, type TranscriptHandlerDeps } from '../../transcripts/transcript-handlers';
 import type { RouterCore } from '../api-router';
 import { implement } from '../checked-handler';
-import type { MethodHandler } from '../method-registry';
 
 /** Registers every transcript channel; one another family has taken already throws. */
 export function registerTranscriptFamily(core: RouterCore, deps: TranscriptHandlerDeps): void {
   const handlers = createTranscriptHandlers(deps);
-  const { 'shell:output': shellOutput, ...reads } = handlers;
-  for (const [name, handler] of Object.entries(reads)) {
+  for (const [name, handler] of Object.entries(handlers)) {
     if (!contractOf(name)) throw new Error(`${name} has no channel definition`);
     // Each handler is typed by its own channel's checked argument.
-    core.surfaces.registerChannel(name, implement(name as keyof typeof reads, handler as never));
+    core.surfaces.registerChannel(name, implement(name as keyof typeof handlers, handler as never));
   }
-  core.surfaces.registerRoute('shell:output', shellOutput as MethodHandler);
 }

@@ -6,10 +6,9 @@ import type { ChannelApi } from '../../../common/channels/channels';
 type Unsubscribe = () => void;
 
 type TranscriptMembers = 'transcriptBlocks' | 'transcriptSubagentBlocks' | 'transcriptSearch' | 'transcriptBlock'
-  | 'transcriptTool' | 'transcriptImage' | 'transcriptSubagents';
+  | 'transcriptTool' | 'transcriptImage' | 'transcriptSubagents' | 'shellOutput';
 
 export interface ConversationBridge extends Pick<ChannelApi, TranscriptMembers> {
-  shellOutput(id: string, shellId: string, from?: number): Promise<unknown>;
   openExternal?(url: string): unknown;
   onStatus(callback: (payload: unknown) => void): Unsubscribe;
   onActivity(callback: (payload: unknown) => void): Unsubscribe;

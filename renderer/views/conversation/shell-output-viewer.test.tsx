@@ -19,7 +19,7 @@ beforeEach(() => {
   replies = [];
   froms.length = 0;
   provideConversationBridge({
-    shellOutput: (_id: string, _shell: string, from?: number) => {
+    shellOutput: ({ from }: { from?: number }) => {
       froms.push(from);
       const next = replies.shift();
       return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);

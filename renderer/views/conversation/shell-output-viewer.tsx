@@ -59,7 +59,7 @@ export function ShellOutputViewer({ sessionId, shell, onBack }: { sessionId: str
     };
     const read = () => {
       conversationBridge()
-        .shellOutput(sessionId, shell.id, from)
+        .shellOutput({ id: sessionId, shellId: shell.id, from })
         .then(
           (raw) => {
             if (!alive.current) return;

@@ -42,7 +42,7 @@ const bridge: ConversationBridge = {
   transcriptTool: () => call('tool', {}) as never,
   transcriptImage: () => call('image', {}) as never,
   transcriptSubagents: () => call('subagents', {}) as never,
-  shellOutput: () => call('shell', {}),
+  shellOutput: () => call('shell', {}) as never,
   onStatus: (fn) => {
     statusListeners.push(fn);
     return () => (statusListeners = statusListeners.filter((l) => l !== fn));

@@ -11,7 +11,7 @@ import { DROP_NEEDS_DESK, importInto, treeCall } from './tree-moves';
 
 export const HOVER_OPEN_MS = 600;
 
-type Api = { filePathFor?: (file: unknown) => string; startFileDrag?: (path: unknown) => unknown };
+type Api = { filePathFor?: (file: unknown) => string; startFileDrag?: (arg: { path: string }) => unknown };
 
 export function useTreeDrag(o: {
   root: string;
@@ -73,7 +73,7 @@ export function useTreeDrag(o: {
     if (e.altKey && !o.remote) {
       // A system drag lands in other programs as a copy of the file.
       e.preventDefault();
-      void treeCall('startFileDrag', row.path).catch(() => undefined);
+      void treeCall('startFileDrag', { path: row.path }).catch(() => undefined);
       systemSource.current = { path: row.path, isDir: row.dir };
       source.current = null;
       return;
