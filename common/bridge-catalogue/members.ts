@@ -29,6 +29,7 @@ import { settingsChannels } from '../channels/settings-channels';
 import { transcriptChannels } from '../channels/transcript-channels';
 import { tagChannels, treeChannels } from '../channels/tree-channels';
 import { worktreeChannels } from '../channels/worktree-channels';
+import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from '../channels/remote-channels';
 
 const WIRED = true;
 
@@ -103,16 +104,13 @@ export const requestRows: readonly RequestRow[] = [
   // settings
   ...rowsOf(settingsChannels),
   // remote
-  req('remoteStatus', '', 'remote:status', 'R RO 1S', undefined, WIRED),
-  req('remoteRegenToken', '', 'remote:regenToken', 'D', undefined, WIRED),
-  req('remoteMintToken', 'arg', 'remote:mintToken', 'D', undefined, WIRED),
-  req('remoteRevokeToken', 'arg', 'remote:revokeToken', 'D', undefined, WIRED),
+  ...rowsOf(remoteChannels),
   // desktop, ptyHost
   ...rowsOf(deskStatusChannels),
   // cli
   ...rowsOf(cliChannels),
   // usageShare
-  req('usageShare', 'arg', 'usageShare', 'D', undefined, WIRED),
+  ...rowsOf(usageShareChannels),
   // pets
   ...rowsOf(petsChannels),
   // background
@@ -185,16 +183,11 @@ export const requestRows: readonly RequestRow[] = [
   req('qoderAccountsRemove', 'id', 'qoderAccounts:remove', 'R', undefined, WIRED),
   req('qoderAccountsSetDefault', 'id', 'qoderAccounts:setDefault', 'R', undefined, WIRED),
   // remoteClients
-  req('connectRemoteClient', 'id options', 'remoteClients:connect', 'D', 'bare-or-merge', WIRED),
+  ...rowsOf(remoteClientChannels),
   // hosts
-  req('sshPair', 'arg', 'hosts:sshPair', 'D', undefined, WIRED),
-  req('hostsHealth', '', 'hosts:health', 'D', undefined, WIRED),
+  ...rowsOf(hostsChannels),
   // tunnel
-  req('tunnelStatus', '', 'tunnel:status', 'W', undefined, WIRED),
-  req('tunnelStart', '', 'tunnel:start', 'W', undefined, WIRED),
-  req('tunnelStop', '', 'tunnel:stop', 'W', undefined, WIRED),
-  req('tunnelLinks', '', 'tunnel:links', 'W', undefined, WIRED),
-  req('tunnelCopyLink', '', 'tunnel:copyLink', 'W', undefined, WIRED),
+  ...rowsOf(tunnelChannels),
   // workspace
   req('pushWorkspace', 'arg', 'workspace:push', 'R', undefined, WIRED),
   // dockLayout

@@ -28,6 +28,7 @@ import { settingsChannels } from './settings-channels';
 import { transcriptChannels } from './transcript-channels';
 import { tagChannels, treeChannels } from './tree-channels';
 import { worktreeChannels } from './worktree-channels';
+import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from './remote-channels';
 
 export const channelContracts = {
   ...gitChannels,
@@ -64,6 +65,11 @@ export const channelContracts = {
   ...chatChannels,
   ...notificationsChannels,
   ...shellChannels,
+  ...remoteChannels,
+  ...usageShareChannels,
+  ...remoteClientChannels,
+  ...hostsChannels,
+  ...tunnelChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../router/event-bus';
 import { MethodRegistry } from '../router/method-registry';
+import { RouterSurfaces } from '../router/router-surfaces';
 import { HostMode, PLAIN_HTTP_WARNING, updateOptInRefusal, type RemoteHostRecord } from './host-mode';
 import { NO_PAGE_BUILD, portInUseText } from './host-server';
 import { ViewerFlow } from './viewer-flow';
@@ -106,6 +107,21 @@ describe('host mode from the settings', () => {
     expect(await mode.mint({})).toMatchObject({ ok: false, error: 'too many tokens. Revoke one first' });
     expect(await mode.revoke(made.token.id)).toEqual({ ok: true });
     expect((settings().tokens as unknown[]).length).toBe(63);
+  });
+
+  it('keeps its token channels to the desktop windows and checks a link request before one is made', async () => {
+    const { mode, settings } = hostMode({ enabled: false, tokens: [] });
+    const surfaces = new RouterSurfaces();
+    mode.register(surfaces);
+    expect(['remote:status', 'remote:mintToken', 'remote:revokeToken', 'remote:regenToken'].map((name) => surfaces.registry.has(name))).toEqual([true, false, false, false]);
+    const win = { viewerId: 'local:1', windowId: 1, send() {} };
+    // A read-only flag given as text was a full-control link.
+    expect(await surfaces.invokeFromWindow(win, 'remote:mintToken', { label: 'phone', readOnly: 'yes' })).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(settings().tokens).toEqual([]);
+    const made = (await surfaces.invokeFromWindow(win, 'remote:mintToken', { label: 'phone', readOnly: true })) as { token: MintedToken };
+    expect(made.token).toMatchObject({ readOnly: true, sessionId: null });
+    expect(await surfaces.invokeFromWindow(win, 'remote:revokeToken', made.token.id)).toEqual({ ok: true });
+    expect(await surfaces.invokeFromWindow(win, 'remote:revokeToken', { id: made.token.id })).toMatchObject({ ok: false, code: 'unknown-token' });
   });
 
   it('answers a new main token once and keeps only its hash, which signs it in', async () => {

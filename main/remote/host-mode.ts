@@ -11,16 +11,16 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { sanitizeAccessTokens, MAX_ACCESS_TOKENS, type AccessToken } from '../../common/records/access-token';
 import { remoteInstallPolicy } from '../../common/settings/rules';
-import { refuse } from '../../common/result';
-import { isPlainObject } from '../../common/text/short-text';
+import { refuse, type Refusal } from '../../common/result';
 import { remoteRefusal, type OptInCheck } from '../router/call-gate';
 import type { EventBus } from '../router/event-bus';
 import type { MethodRegistry } from '../router/method-registry';
 import type { RouterSurfaces } from '../router/router-surfaces';
+import { implement } from '../router/checked-handler';
 import { HostModeServer, type HostHelloFacts, type HostPeer } from './host-server';
 import { RateLimiter, type HostRouteServices, type StatusServices } from './host-routes';
 import { sealSecret } from '../../common-node/host-secrets';
-import { mintAccessToken, newTokenHex, storedLink, TOO_MANY_TOKENS, touchTokenUse } from './token-scope';
+import { mintAccessToken, newTokenHex, storedLink, TOO_MANY_TOKENS, touchTokenUse, type MintedToken, type MintRequest } from './token-scope';
 import { isVapidKeyPair, makeVapidKeys } from './vapid-keys';
 
 export interface HostModeStatus {
@@ -236,8 +236,7 @@ export class HostMode {
   }
 
   /** A new shared link; the page shows its secret once. */
-  async mint(request: unknown): Promise<unknown> {
-    const asked = isPlainObject(request) ? request : {};
+  async mint(asked: MintRequest): Promise<Refusal | { ok: true; token: MintedToken }> {
     const tokens = this.tokens();
     if (tokens.length >= MAX_ACCESS_TOKENS) return refuse('too-many', TOO_MANY_TOKENS);
     const token = mintAccessToken({ label: asked.label, readOnly: asked.readOnly, sessionId: asked.sessionId, tunnel: asked.tunnel, own: asked.own });
@@ -245,20 +244,20 @@ export class HostMode {
     this.options.saveRemoteHost({ ...this.options.remoteHost(), tokens: [...tokens, storedLink(token)] });
     await this.restartHostMode();
     // The one time the secret leaves the core: only its hashes are kept.
-    return { ok: true, token };
+    return { ok: true as const, token };
   }
 
-  async revoke(id: unknown): Promise<unknown> {
+  async revoke(id: string): Promise<Refusal | { ok: true }> {
     const tokens = this.tokens();
     const kept = tokens.filter((token) => token.id !== id);
     if (kept.length === tokens.length) return refuse('unknown-token', 'That link was already revoked.');
     this.options.saveRemoteHost({ ...this.options.remoteHost(), tokens: kept });
     await this.restartHostMode();
-    return { ok: true };
+    return { ok: true as const };
   }
 
   /** A new main token, answered once and kept only as its hash: every viewer holding the old one is closed. */
-  async regen(): Promise<unknown> {
+  async regen(): Promise<{ ok: true; token: string }> {
     const token = newTokenHex();
     const sealed = sealSecret(token);
     this.options.saveRemoteHost({ ...this.options.remoteHost(), tokenHash: sealed.hash, tokenProofKey: sealed.proofKey });
@@ -266,11 +265,12 @@ export class HostMode {
     return { ok: true, token };
   }
 
+  /** The token channels stay off the method table: no socket, and no session's own socket, mints or revokes a link. */
   register(surfaces: RouterSurfaces): void {
-    surfaces.registerRoute('remote:status', () => this.remoteStatusAnswer());
-    surfaces.registerWindowOnly('remote:mintToken', (argument) => this.mint(argument));
-    surfaces.registerWindowOnly('remote:revokeToken', (argument) => this.revoke(isPlainObject(argument) ? argument.id : argument));
-    surfaces.registerWindowOnly('remote:regenToken', () => this.regen());
+    surfaces.registerChannel('remote:status', implement('remote:status', () => this.remoteStatusAnswer()));
+    surfaces.registerChannel('remote:mintToken', implement('remote:mintToken', (request) => this.mint(request)), 'window-side');
+    surfaces.registerChannel('remote:revokeToken', implement('remote:revokeToken', ({ id }) => this.revoke(id)), 'window-side');
+    surfaces.registerChannel('remote:regenToken', implement('remote:regenToken', () => this.regen()), 'window-side');
   }
 
   async dispose(): Promise<void> {

@@ -9,7 +9,9 @@ import { isPlainObject } from '../../common/text/short-text';
 import type { SwapAccountList } from '../accounts/swap-records';
 import type { StateStore } from '../core/state-store';
 import type { RouterCore } from '../router/api-router';
-import type { BridgeWindow } from '../router/router-surfaces';
+import { implement } from '../router/checked-handler';
+import { refuse } from '../../common/result';
+import type { UsageShareAnswer } from '../../common/channels/remote-channels';
 import { fetchBuildInfo, feedFolderUrl, type FeedAccess } from '../core/update-feed';
 import type { OpenDialogOptions, OpenDialogResult } from '../core/shared-utils/paths';
 import { compareVersions } from '../../common/update-records';
@@ -119,7 +121,7 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
     const list = Array.isArray(clients()) ? (clients() as Record<string, unknown>[]) : [];
     saveClients(list.map((c) => (c.id === host.id && c.url === host.url && c.token === host.token ? { ...c, hostId } : c)));
   };
-  const savePlugin = async (id: unknown, viewerId: string) => {
+  const savePlugin = async (id: string, viewerId: string): Promise<UsageShareAnswer> => {
     const key = keys.keys().find((k) => k.id === id);
     if (!key) return { ok: false, code: 'revoked', error: 'That key has been revoked.' };
     const plugin = buildUsagePlugin({ publicUrl: remoteHost().publicUrl, key: key.key });
@@ -135,25 +137,22 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
   const register = (router: RouterCore, hostMode: HostMode) => {
     const { surfaces, registry } = router;
     surfaces.registerRoute('fleet:usage', (argument) => fleetUsage(argument));
-    surfaces.registerWindowSide('usageShare', (argument: unknown, win: BridgeWindow) => {
-      const asked = isPlainObject(argument) ? argument : {};
+    // Every one acts on a secret or a saved host: the person's own windows alone, never the method table.
+    surfaces.registerChannel('usageShare', implement('usageShare', (asked, context) => {
       if (asked.op === 'mint') return mintShareKey(keys, asked.label);
       if (asked.op === 'revoke') return revokeShareKey(keys, asked.id);
-      if (asked.op === 'savePlugin') return savePlugin(asked.id, win.viewerId);
-      return { ok: false, code: 'unknown', error: 'unknown request' };
-    });
-    surfaces.registerWindowSide('remoteClients:connect', async (argument: unknown) => {
-      const asked = isPlainObject(argument) ? argument : { id: argument };
+      return savePlugin(asked.id, context?.viewerId ?? 'local');
+    }), 'window-side');
+    surfaces.registerChannel('remoteClients:connect', implement('remoteClients:connect', async (asked) => {
       const host = savedHosts(clients()).find((h) => h.id === asked.id);
-      if (!host) return { ok: false, error: 'unknown host' };
-      const target = typeof asked.gate === 'string' ? { gate: asked.gate } : typeof asked.session === 'string' ? { session: asked.session } : undefined;
+      if (!host) return refuse('unknown-host', 'unknown host');
+      const target = asked.gate !== undefined ? { gate: asked.gate } : asked.session !== undefined ? { session: asked.session } : undefined;
       return w.windows.connect(host, (hostId) => rememberHostId(host, hostId), target);
-    });
-    surfaces.registerWindowSide('hosts:health', async () =>
+    }), 'window-side');
+    surfaces.registerChannel('hosts:health', implement('hosts:health', async () =>
       Promise.all(savedHosts(clients()).map(async (host) => ({ id: host.id, health: await probeSavedHost(host) }))),
-    );
-    surfaces.registerWindowSide('hosts:sshPair', async (argument: unknown) => {
-      const asked = isPlainObject(argument) ? argument : {};
+    ), 'window-side');
+    surfaces.registerChannel('hosts:sshPair', implement('hosts:sshPair', async (asked) => {
       if (asked.op === 'aliases') {
         const text = await readFile(join(w.home, '.ssh', 'config'), 'utf8').catch(() => '');
         return { ok: true, aliases: sshConfigHosts(text) };
@@ -173,7 +172,7 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
         });
       }
       return pair(alias, asked.enable === true);
-    });
+    }), 'window-side');
     // The command line on this machine only (the gate's local-only list): never a window's, never a socket's from elsewhere.
     registry.register('hosts:list', () => ({ hosts: cliHostList(clients()) }));
     registry.register('hosts:credential', (argument) => {

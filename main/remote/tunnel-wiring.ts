@@ -11,6 +11,7 @@ import { request } from 'node:https';
 import { MAX_ACCESS_TOKENS, sanitizeAccessTokens } from '../../common/records/access-token';
 import { refuse } from '../../common/result';
 import type { RouterSurfaces } from '../router/router-surfaces';
+import { implement } from '../router/checked-handler';
 import type { StateStore } from '../core/state-store';
 import type { HostModeStatus } from './host-mode';
 import { QuickTunnel, type QuickTunnelServices, type QuickTunnelState } from './quick-tunnel';
@@ -141,7 +142,7 @@ export function wireQuickTunnel(deps: TunnelWiringDeps): TunnelWiring {
   };
 
   // The own link's secret was handed out when it was made and is not kept, so it cannot be copied again.
-  const copyLink = async (): Promise<unknown> => {
+  const copyLink = async () => {
     const state = tunnel.status();
     if (state.state !== 'on') return refuse('not-on', 'The tunnel is not on.');
     const tokens = sanitizeAccessTokens(remoteHost().tokens);
@@ -152,7 +153,7 @@ export function wireQuickTunnel(deps: TunnelWiringDeps): TunnelWiring {
     deps.store.setSettings({ remoteHost: { ...remoteHost(), tokens: [...tokens, storedLink(token)] } });
     deps.store.flush();
     await deps.hostMode.restartHostMode();
-    return { ok: true, link: tunnelLink(state.url, token.token), settings: deps.store.getSettings() };
+    return { ok: true as const, link: tunnelLink(state.url, token.token), settings: deps.store.getSettings() as Record<string, unknown> };
   };
 
   let resumeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -184,11 +185,11 @@ export function wireQuickTunnel(deps: TunnelWiringDeps): TunnelWiring {
       resumeTimer.unref?.();
     },
     register(surfaces) {
-      surfaces.registerWindowOnly('tunnel:status', () => tunnel.status());
-      surfaces.registerWindowOnly('tunnel:start', () => startQuickTunnel());
-      surfaces.registerWindowOnly('tunnel:stop', () => tunnel.stop());
-      surfaces.registerWindowOnly('tunnel:links', () => links());
-      surfaces.registerWindowOnly('tunnel:copyLink', () => copyLink());
+      surfaces.registerChannel('tunnel:status', implement('tunnel:status', () => tunnel.status()));
+      surfaces.registerChannel('tunnel:start', implement('tunnel:start', () => startQuickTunnel()));
+      surfaces.registerChannel('tunnel:stop', implement('tunnel:stop', () => tunnel.stop()));
+      surfaces.registerChannel('tunnel:links', implement('tunnel:links', () => links()));
+      surfaces.registerChannel('tunnel:copyLink', implement('tunnel:copyLink', () => copyLink()));
     },
     dispose() {
       if (resumeTimer) clearTimeout(resumeTimer);

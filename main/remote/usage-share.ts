@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MAX_USAGE_KEYS, TOO_MANY_USAGE_KEYS, USAGE_KEY_LABEL_MAX, sanitizeUsageKeys, type UsageKey } from '../../common/records/usage-key';
 import { isPlainObject, truncateUtf16 } from '../../common/text/short-text';
+import type { UsageShareAnswer } from '../../common/channels/remote-channels';
 import type { SwapAccount } from '../accounts/swap-records';
 import { sameSecret } from '../../common-node/secrets';
 import { hostApiUrl, type FetchLike } from './host-identity';
@@ -303,7 +304,7 @@ export interface UsageKeyStore {
   save(keys: UsageKey[]): void;
 }
 
-export type ShareAnswer = { ok: true; [field: string]: unknown } | { ok: false; error: string; code?: string; canceled?: true };
+export type ShareAnswer = UsageShareAnswer;
 
 export function mintShareKey(store: UsageKeyStore, label: unknown): ShareAnswer {
   const keys = sanitizeUsageKeys(store.keys());

@@ -252,6 +252,19 @@ const good: Record<ContractChannel, unknown> = {
   'notifications:missedSince': { seq: 3, epoch: 'run-1' },
   'shell:output': { id: 's1', shellId: 'bgx1', from: 4096, render: true, limit: 40 },
   'shell:startFileDrag': { path: '/p/a.txt' },
+  'remote:status': {},
+  'remote:regenToken': {},
+  'remote:mintToken': { label: 'Phone', readOnly: true, sessionId: 's1', tunnel: false, own: false },
+  'remote:revokeToken': { id: '0123456789abcdef' },
+  usageShare: { op: 'mint', label: 'near' },
+  'remoteClients:connect': { id: 'h1', gate: '0123456789abcdef0123456789abcdef', session: 's1' },
+  'hosts:sshPair': { op: 'pair', alias: 'far-box', enable: true, retry: false, confirm: false },
+  'hosts:health': {},
+  'tunnel:status': {},
+  'tunnel:start': {},
+  'tunnel:stop': {},
+  'tunnel:links': {},
+  'tunnel:copyLink': {},
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -483,6 +496,24 @@ describe('every channel with a definition', () => {
     const drag = rig('shell:startFileDrag');
     await drag.viaWindow('/p/a.txt');
     expect(drag.seen).toEqual([{ path: '/p/a.txt' }]);
+    // Remote: older pages revoke a link and open a saved host by its bare id; a phone probes the status with nothing or null.
+    for (const [channel, bare, today] of [['remote:revokeToken', '0123456789abcdef', { id: '0123456789abcdef' }], ['remoteClients:connect', 'h1', { id: 'h1' }]] as const) {
+      const older = rig(channel);
+      await older.viaWindow(bare);
+      expect(older.seen, channel).toEqual([today]);
+    }
+    const probe = rig('remote:status');
+    for (const nothing of [undefined, null]) await probe.viaSocket(nothing);
+    expect(probe.seen).toHaveLength(2);
+    // A link's reach is never guessed from a malformed request: a read-only flag given as text used to make a full-control link.
+    const mint = rig('remote:mintToken');
+    for (const bad of ['phone', undefined, { readOnly: 'true' }, { sessionId: 5 }]) expect(await mint.viaWindow(bad)).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(mint.seen).toEqual([]);
+    const share = rig('usageShare');
+    expect(await share.viaWindow({ op: 'list' })).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(await share.viaWindow({ op: 'revoke' })).toMatchObject({ ok: false, code: 'bad-args' });
+    await share.viaWindow({ op: 'savePlugin', id: 'k1' });
+    expect(share.seen).toEqual([{ op: 'savePlugin', id: 'k1' }]);
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
     const switching = rig('accounts:switch');
     await switching.viaSocket(2);

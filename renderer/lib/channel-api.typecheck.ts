@@ -110,6 +110,18 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
 
   // @ts-expect-error missed notices are asked for by the last one seen, not positionally
   void api.missedNotifications(4, 'run-1');
+  // @ts-expect-error the page names the link to revoke in an object; only older pages send the bare id
+  void api.remoteRevokeToken('0123456789abcdef');
+  // @ts-expect-error a link is read-only or not, never a word
+  void api.remoteMintToken({ label: 'Phone', readOnly: 'yes' });
+  // @ts-expect-error usage sharing takes one of its acts
+  void api.usageShare({ op: 'list' });
+  // @ts-expect-error the old positional form that named the session to open on a saved host
+  void api.connectRemoteClient('h1', { session: 's1' });
+  const tunnel = await api.tunnelStatus();
+  if ('state' in tunnel && tunnel.state === 'on') void tunnel.url;
+  // @ts-expect-error a tunnel that is off has no address
+  else if ('state' in tunnel && tunnel.state === 'off') void tunnel.url;
 
   // @ts-expect-error a command's output is read from a byte offset, not a line
   void api.shellOutput({ id: 's1', shellId: 'b1', from: 'end' });

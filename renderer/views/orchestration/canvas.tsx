@@ -315,7 +315,7 @@ function Canvas(props: OrchCanvasProps) {
     onOpenMachine: (host, session) => {
       void (async () => {
         try {
-          const answer = (await api.connectRemoteClient(host, session ? { session } : undefined)) as { ok?: boolean; error?: string; note?: string } | undefined;
+          const answer = (await api.connectRemoteClient({ id: host, ...(session ? { session } : {}) })) as { ok?: boolean; error?: string; note?: string } | undefined;
           if (answer && answer.ok === false) onNote(answer.error || 'Could not open that machine.');
           else if (typeof answer?.note === 'string') onNote(answer.note);
         } catch {

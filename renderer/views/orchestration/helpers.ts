@@ -218,7 +218,7 @@ export interface OrchApi extends Pick<ChannelApi, 'pasteSession' | 'quitSession'
   redeliverMail(args: { id: string }): Promise<unknown>;
   markMailRead(ids: string[]): Promise<unknown>;
   answerGate(id: string, answer: string, picks?: string[]): Promise<unknown>;
-  connectRemoteClient(host: string, options?: { session?: string }): Promise<unknown>;
+  connectRemoteClient(arg: { id: string; session?: string }): Promise<unknown>;
   openExternal(url: string): Promise<unknown>;
   chartsList(): Promise<unknown>;
   chartStart(args: { id: string; projectId: string; title?: string }): Promise<unknown>;

@@ -55,7 +55,7 @@ describe('remote api', () => {
     await api.closeJob('j1');
     await api.deepseekSet('k', true);
     await api.qoderAccountsAdd('t', 'L', true);
-    await api.connectRemoteClient('h1', { gate: 'g' });
+    await api.connectRemoteClient({ id: 'h1', gate: 'g' });
     api.resize({ id: 's1', cols: 80, rows: 24 });
     answers.set('fs:assetTicket', { ticket: 'abc', size: 3 });
     expect(await api.assetSource({ path: '/x' })).toEqual({ url: '/asset/abc', size: 3 });
@@ -65,7 +65,7 @@ describe('remote api', () => {
       ['jobs:move', { id: 'j1', to: 'done', anyway: true }],
       ['deepseek:set', { key: 'k' }],
       ['qoderAccounts:add', { token: 't', label: 'L' }],
-      ['remoteClients:connect', 'h1'],
+      ['remoteClients:connect', { id: 'h1', gate: 'g' }],
     ]);
     expect(invoked[4][0]).toBe('fs:assetTicket');
     api.ackSession({ id: 's1', chars: 5000 });

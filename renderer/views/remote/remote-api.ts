@@ -166,7 +166,6 @@ export function makeRemoteApi(options: RemoteApiOptions): BridgeApi {
   };
   api.deepseekSet = (key: unknown) => transport.invoke('deepseek:set', { key });
   api.qoderAccountsAdd = (token: unknown, label: unknown) => transport.invoke('qoderAccounts:add', { token, label });
-  api.connectRemoteClient = (arg: unknown) => transport.invoke('remoteClients:connect', arg);
   api.onFocusSession = (handler: unknown) => {
     const fn = handler as (payload: unknown) => void;
     const offHost = transport.subscribe('app:focus-session', fn);

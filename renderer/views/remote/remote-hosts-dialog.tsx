@@ -119,7 +119,7 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
     setError(null);
     setNote(null);
     try {
-      const answer = (await callMember(api, 'connectRemoteClient', host.id)) as { ok?: unknown; note?: unknown } | null;
+      const answer = (await callMember(api, 'connectRemoteClient', { id: host.id })) as { ok?: unknown; note?: unknown } | null;
       // A window nothing can show keeps the dialog open to say where it went.
       if (answer?.ok === true && typeof answer.note === 'string') setNote(answer.note);
       else if (answer?.ok === true) onOpenChange(false);

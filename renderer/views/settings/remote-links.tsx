@@ -96,7 +96,7 @@ export function SharedLinksBlock({
     }
   };
   const revoke = async (t: AccessToken) => {
-    await call(api, 'remoteRevokeToken', t.id).catch(() => null);
+    await call(api, 'remoteRevokeToken', { id: t.id }).catch(() => null);
     if (qr?.key.startsWith(`${t.id}|`)) setQr(null);
     await refresh();
   };
@@ -224,7 +224,7 @@ export function TunnelLinksCard({
               size="sm"
               variant="ghost"
               className="orv-card-bad"
-              onClick={() => void call(api, 'remoteRevokeToken', t.id).catch(() => null).then(refresh)}
+              onClick={() => void call(api, 'remoteRevokeToken', { id: t.id }).catch(() => null).then(refresh)}
             >
               Revoke
             </Button>

@@ -1,0 +1,98 @@
+// Host mode and other machines: this machine's status and its links (the main
+// token, shared links, one-session links), the usage keys it shares, the
+// windows onto saved hosts, pairing over SSH, and the quick tunnel. Every act
+// on a secret stays with the person's own windows: the core keeps only a
+// secret's hashes and answers the secret once, to the window that made it.
+// Older pages revoke a link and open a saved host by its bare id; that is still taken.
+import * as v from 'valibot';
+import type { AccessToken } from '../records/access-token';
+import type { UsageKey } from '../records/usage-key';
+import { call, idText, okAnswer, shortText } from './contract';
+
+const nothing = v.optional(v.nullable(v.strictObject({})));
+const bareId = v.pipe(idText, v.transform((id) => ({ id })));
+const flag = v.optional(v.boolean());
+
+/** A link as its maker receives it, the one time its secret leaves the core. */
+export type MintedLink = AccessToken & { token: string };
+
+const hostStatus = v.object({
+  running: v.boolean(),
+  port: v.nullable(v.number()),
+  reason: v.nullable(v.string()),
+  urls: v.array(v.string()),
+  /** Set while the server is open to the network over plain HTTP. */
+  warning: v.optional(v.string()),
+});
+
+export const remoteChannels = {
+  'remote:status': call('remoteStatus', 'R RO 1S', nothing, hostStatus),
+  /** A new main token: every viewer holding the old one is closed. */
+  'remote:regenToken': call('remoteRegenToken', 'D', nothing, v.object({ ok: v.literal(true), token: v.string() })),
+  /** A shared link, limited to reading, to one session, or both; a tunnel link also gets its path key. */
+  'remote:mintToken': call('remoteMintToken', 'D', v.strictObject({
+    label: v.optional(shortText),
+    readOnly: flag,
+    sessionId: v.optional(v.nullable(v.pipe(v.string(), v.maxLength(200)))),
+    tunnel: flag,
+    own: flag,
+  }), v.object({ ok: v.literal(true), token: v.custom<MintedLink>(() => true) })),
+  'remote:revokeToken': call('remoteRevokeToken', 'D', v.strictObject({ id: idText }), okAnswer, { older: bareId }),
+} as const;
+
+/** Minted (with its key, shown once), revoked, saved (with the folder), or why not. */
+export type UsageShareAnswer = { ok: true; key?: UsageKey; path?: string; [field: string]: unknown } | { ok: false; error: string; code?: string; canceled?: true };
+
+export const usageShareChannels = {
+  /** Minting and revoking the keys other machines read this one's usage with, and saving a key's plugin folder. */
+  usageShare: call('usageShare', 'D', v.variant('op', [
+    v.strictObject({ op: v.literal('mint'), label: v.optional(shortText) }),
+    v.strictObject({ op: v.literal('revoke'), id: idText }),
+    v.strictObject({ op: v.literal('savePlugin'), id: idText }),
+  ]), v.custom<UsageShareAnswer>(() => true)),
+} as const;
+
+/** What a saved host's window answers: opened, or why not, with a note to show. */
+const connectAnswer = v.object({ ok: v.boolean(), error: v.optional(v.string()), note: v.optional(v.string()) });
+
+export const remoteClientChannels = {
+  /** A window onto a saved host; a tunnel's path key or a session to open there may go with it. */
+  'remoteClients:connect': call('connectRemoteClient', 'D', v.strictObject({
+    id: idText,
+    gate: v.optional(idText),
+    session: v.optional(idText),
+  }), connectAnswer, { older: bareId }),
+} as const;
+
+/** A saved host's health, as its probe reads it. */
+export type HostHealth = Record<string, unknown>;
+
+export const hostsChannels = {
+  /** Pairing with a machine over SSH, installing or starting the app there; `aliases` lists the SSH config's hosts. */
+  'hosts:sshPair': call('sshPair', 'D', v.strictObject({
+    op: v.optional(v.picklist(['aliases', 'pair', 'install', 'start'])),
+    alias: v.optional(shortText),
+    enable: flag,
+    retry: flag,
+    confirm: flag,
+  }), v.custom<{ ok: boolean; [field: string]: unknown }>(() => true)),
+  'hosts:health': call('hostsHealth', 'D', nothing, v.array(v.object({ id: v.string(), health: v.custom<HostHealth>(() => true) }))),
+} as const;
+
+const tunnelState = v.union([
+  v.object({ state: v.literal('off') }),
+  v.object({ state: v.literal('starting'), step: v.picklist(['download', 'connect']), url: v.optional(v.string()) }),
+  v.object({ state: v.literal('on'), url: v.string(), changedFrom: v.optional(v.string()), edge: v.optional(v.literal('down')) }),
+  v.object({ state: v.literal('failed'), error: v.string() }),
+]);
+
+export const tunnelChannels = {
+  'tunnel:status': call('tunnelStatus', 'W', nothing, tunnelState),
+  'tunnel:start': call('tunnelStart', 'W', nothing, tunnelState),
+  'tunnel:stop': call('tunnelStop', 'W', nothing, tunnelState),
+  /** Where each tunnel link opens, by link id, without its secret. */
+  'tunnel:links': call('tunnelLinks', 'W', nothing, v.record(v.string(), v.string())),
+  /** The person's own full-control tunnel link, made once: its secret is not kept, so it is never copied twice. */
+  'tunnel:copyLink': call('tunnelCopyLink', 'W', nothing,
+    v.object({ ok: v.literal(true), link: v.string(), settings: v.custom<Record<string, unknown>>(() => true) })),
+} as const;
