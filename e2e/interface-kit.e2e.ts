@@ -441,12 +441,18 @@ describe('sheet menus', () => {
     await page.context().close();
   });
 
-  it('is the desktop menu at 1280 px, marked as an overlay', async () => {
+  it('is the desktop menu at 1280 px, marked as an overlay, opening 2 px right of the pointer at its top', async () => {
     const { page } = await open();
-    await page.getByTestId('row').click({ button: 'right' });
+    const row = page.getByTestId('row');
+    await row.click({ button: 'right', position: { x: 40, y: 20 } });
     const menu = page.getByRole('menu');
     await expect.poll(() => menu.count()).toBe(1);
     expect(await menu.getAttribute('data-orv-overlay')).toBe('');
+    const rowBox = (await row.boundingBox())!;
+    // The click position counts from inside the row's 1 px border.
+    const pointer = { x: rowBox.x + 1 + 40, y: rowBox.y + 1 + 20 };
+    await expect.poll(async () => (await menu.boundingBox())?.y).toBeCloseTo(pointer.y, 0);
+    expect((await menu.boundingBox())!.x).toBeCloseTo(pointer.x + 2, 0);
     expect(await page.locator('[data-orv-menu-sheet]').count()).toBe(0);
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     expect(await events(page)).toContain('rename');

@@ -44,7 +44,6 @@ export const ContextMenuContent = forwardRef<HTMLDivElement, ComponentPropsWitho
         <ContextPrimitive.Content
           ref={ref}
           data-orv-overlay=""
-          alignOffset={2}
           className={cn('orv-menu', className)}
           onCloseAutoFocus={(event) => {
             onCloseAutoFocus?.(event);
