@@ -1,0 +1,151 @@
+// The page's first load: the entry script's size (raw and gzip) from the
+// build's source maps, and the time from navigation to the first terminal
+// painted, the real page on a fresh core with a shell in its pane beside a
+// bare xterm.js page in the same browser. Each load gets a fresh browser
+// context (no cache, no storage); the two alternate so the machine's swings
+// fall on both. Printed, never asserted.
+import { build } from 'esbuild';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { firstLoadSources } from '../scripts/entry-sources.mjs';
+import { findChromium } from '../test/harness/chromium';
+import { killLeftoverHosts, startCore, tempFolders } from '../test/harness/core-process';
+import { machineLoad, median } from './bench-kit';
+
+const root = join(import.meta.dirname, '..');
+const RUNS = 9;
+const PAINT_MS = 60_000;
+
+// Notes, from the navigation's start, the first animation frame at which the page's scripts have run
+// (DOMContentLoaded follows the module scripts), a terminal is on the page, and a terminal row shows text.
+const PAINT_PROBE = `(() => {
+  const marks = (window.orvMarks = {});
+  document.addEventListener('DOMContentLoaded', () => (marks.scripts = performance.now()));
+  const look = () => {
+    if (marks.terminal === undefined && document.querySelector('.xterm')) marks.terminal = performance.now();
+    const rows = document.querySelector('.xterm-rows');
+    if (rows && rows.textContent && rows.textContent.trim()) window.orvFirstTerminal = marks.painted = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+interface Marks {
+  scripts: number;
+  terminal: number;
+  painted: number;
+}
+
+const BARE_ENTRY = `
+import { Terminal } from '@xterm/xterm';
+import '@xterm/xterm/css/xterm.css';
+const term = new Terminal({ cols: 100, rows: 30 });
+term.open(document.getElementById('root'));
+term.write('user@host:~$ ');
+`;
+
+/** The bare page: xterm.js alone, built like the page (minified), serving its own prompt. */
+async function bareServer(): Promise<{ url: string; close(): void }> {
+  const bundle = await build({
+    stdin: { contents: BARE_ENTRY, resolveDir: root, loader: 'ts' },
+    bundle: true, write: false, outdir: '/out', format: 'esm', platform: 'browser', target: 'es2022', logLevel: 'error', minify: true,
+  });
+  const script = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  const style = bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+  const server = createServer((req, res) => {
+    if (req.url === '/main.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    if (req.url === '/main.css') return void res.writeHead(200, { 'content-type': 'text/css' }).end(style);
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/main.css"><body style="margin:0"><div id="root"></div><script type="module" src="/main.js"></script>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
+}
+
+/** A fresh home whose state has one shell session in the window's one pane. */
+function seeded(): { home: string; userData: string } {
+  const folders = tempFolders();
+  const project = join(folders.home, 'web');
+  mkdirSync(project, { recursive: true });
+  mkdirSync(folders.userData, { recursive: true });
+  const settings = { gpuRenderer: false, workspace: { activePaneId: 'a', root: { type: 'pane', id: 'a', tabs: ['s1'], activeTab: 's1' } } };
+  const state = {
+    settings,
+    projects: [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }],
+    sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
+  };
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+  return folders;
+}
+
+/** One load in a context of its own: ms from the navigation's start to each mark. */
+async function firstPaint(browser: Browser, url: string): Promise<Marks> {
+  // The probe is read from outside, so the page's own script policy is set aside here.
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, bypassCSP: true });
+  try {
+    await context.addInitScript(PAINT_PROBE);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction('window.orvFirstTerminal !== undefined', undefined, { timeout: PAINT_MS, polling: 50 });
+    return (await page.evaluate('window.orvMarks')) as Marks;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The first load starts the shell from its row; the loads timed find it running with its prompt, as after a reload. */
+async function startShell(browser: Browser, url: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('[data-row-id="s1"]').click({ timeout: PAINT_MS });
+    await page.locator('.orv-pane-body .xterm-rows').filter({ hasText: /[$#]/ }).waitFor({ timeout: PAINT_MS });
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const { chunks } = firstLoadSources();
+  const folders = seeded();
+  const core = await startCore(folders);
+  const bare = await bareServer();
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
+  try {
+    await startShell(browser, core.pageUrl);
+    await firstPaint(browser, bare.url);
+    const desk: Marks[] = [];
+    const plain: Marks[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      desk.push(await firstPaint(browser, core.pageUrl));
+      plain.push(await firstPaint(browser, bare.url));
+    }
+    const entry = chunks[0]!;
+    const all = chunks.reduce((a, c) => ({ bytes: a.bytes + c.bytes, gzip: a.gzip + c.gzip }), { bytes: 0, gzip: 0 });
+    console.log(machineLoad());
+    console.log(`entry script ${entry.file}: ${entry.bytes} B, gzip ${entry.gzip} B (target ≤ 1 MB)`);
+    console.log(`  with the ${chunks.length - 1} chunk(s) it imports statically: ${all.bytes} B, gzip ${all.gzip} B`);
+    const at = (marks: Marks[], key: keyof Marks) => median(marks.map((m) => m[key]));
+    const stages = (marks: Marks[]) => `scripts run ${at(marks, 'scripts').toFixed(0)} ms, terminal on the page ${at(marks, 'terminal').toFixed(0)} ms`;
+    console.log(`first terminal painted, the page on a fresh core:  ${at(desk, 'painted').toFixed(0)} ms median of ${RUNS} (${stages(desk)})`);
+    console.log(`first terminal painted, a bare xterm.js page:      ${at(plain, 'painted').toFixed(0)} ms (baseline; ${stages(plain)})`);
+    console.log(`ratio: ${(at(desk, 'painted') / at(plain, 'painted')).toFixed(2)} × (target ≤ 2 ×)`);
+  } finally {
+    await browser.close();
+    bare.close();
+    await core.stop();
+    killLeftoverHosts();
+    rmSync(dirname(folders.home), { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
