@@ -24,6 +24,9 @@ const LAZY_VIEWS = [
   'renderer/views/companion/clawd-companion.tsx',
   'renderer/views/orchestration/chart-editor.tsx',
   'renderer/lib/markdown-doc/doc-blocks.ts',
+  'renderer/views/editor/file-tree.tsx',
+  'renderer/views/companion/brain.ts',
+  'renderer/lib/kit/slider.tsx',
 ];
 
 /** Every source of every built chunk, first load or not. */

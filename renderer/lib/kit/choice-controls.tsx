@@ -1,7 +1,7 @@
-// Switch, single-choice group, slider and plain list chooser: the kit's form
-// controls, over the accessible primitives where there is one.
+// Switch, single-choice group and plain list chooser: the kit's form
+// controls, over the accessible primitives where there is one. The slider is
+// in a module of its own, so its primitive goes only with the views that use it.
 import './choice-controls.css';
-import * as SliderPrimitive from '@radix-ui/react-slider';
 import * as SwitchPrimitive from '@radix-ui/react-switch';
 import { Fragment, useRef, type KeyboardEvent, type ReactNode, type SelectHTMLAttributes } from 'react';
 import { cn } from './cn';
@@ -99,45 +99,6 @@ export function ToggleGroup<T extends string>({
         );
       })}
     </div>
-  );
-}
-
-/** A slider that reports while dragging and once more on release. */
-export function Slider({
-  label,
-  value,
-  min,
-  max,
-  step = 1,
-  onValueChange,
-  onValueCommit,
-  disabled,
-}: {
-  label: string;
-  value: number;
-  min: number;
-  max: number;
-  step?: number;
-  onValueChange(value: number): void;
-  onValueCommit(value: number): void;
-  disabled?: boolean;
-}) {
-  return (
-    <SliderPrimitive.Root
-      className="orv-slider"
-      value={[value]}
-      min={min}
-      max={max}
-      step={step}
-      disabled={disabled}
-      onValueChange={([v]) => onValueChange(v)}
-      onValueCommit={([v]) => onValueCommit(v)}
-    >
-      <SliderPrimitive.Track className="orv-slider-track">
-        <SliderPrimitive.Range className="orv-slider-range" />
-      </SliderPrimitive.Track>
-      <SliderPrimitive.Thumb className="orv-slider-thumb" aria-label={label} />
-    </SliderPrimitive.Root>
   );
 }
 

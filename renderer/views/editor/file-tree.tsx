@@ -80,7 +80,7 @@ function useClipMark(): FileClipMark | null {
   return mark;
 }
 
-function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; recent: readonly string[] }; extras: FileTreeExtras }) {
+export function FileTree({ files, extras }: { files: FilesPanelProps & { root: string; recent: readonly string[] }; extras: FileTreeExtras }) {
   const root = trimmed(files.root);
   const remote = clientFlags().isRemote();
   const phone = useIsMobile();

@@ -3,14 +3,23 @@
 // open files in that view and whose moves and deletes the open tabs follow.
 import { useMemo, useRef } from 'react';
 import { fileTreeTarget } from '../../lib/file-tree-commands';
-import { FilesPanel, type FilesPanelProps, type FilesProject } from '../../lib/files-panel';
+import { FilesPanel, type FileTreeSlot, type FilesPanelProps, type FilesProject } from '../../lib/files-panel';
+import { PanelFallback } from '../../lib/kit';
+import { lazyView } from '../../lib/lazy-view';
 import { fileRef } from '../../lib/tab-ids';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { closeTab, renameTab, type WorkspaceTree } from '../workspace/workspace-tree';
 import { dirtyFiles, resolveUnsavedBeforeMove, setFileDirty } from './install';
 import { affectedTabs, remapTabPath } from './tree-entry-rules';
 import type { useEditorView } from './editor-view-wiring';
-import { fileTreeSlot, type FileTreeOps } from './file-tree';
+import type { FileTreeExtras, FileTreeOps } from './file-tree';
+
+// The tree's code loads when the Files view is first shown.
+const FileTree = lazyView(() => import('./file-tree').then((m) => m.FileTree), { fallback: PanelFallback });
+
+function fileTreeSlot(extras: FileTreeExtras): FileTreeSlot {
+  return (files) => <FileTree key={files.root} files={files} extras={extras} />;
+}
 
 type EditorViewWiring = ReturnType<typeof useEditorView>;
 type ProjectFacts = { id: string; name: string; path?: string | null; branch?: string | null; worktreeOf?: string | null };

@@ -2,7 +2,8 @@
 // remove pictures through the core, and set how the picture shows and changes.
 import { useEffect, useState } from 'react';
 import type { BackgroundAlbum, BackgroundSettings } from '../../../common/settings/backgrounds';
-import { Button, SelectField, Slider, ToggleGroup } from '../../lib/kit';
+import { Button, SelectField, ToggleGroup } from '../../lib/kit';
+import { Slider } from '../../lib/kit/slider';
 import { refusalOf } from '../../lib/refusal';
 import { THEME_PALETTES } from '../../lib/theme';
 import { albumCountText, albumKey, albumOf, canRotate, clampBlur, clampIndex, clampOpacity, currentImage, defaultCardAlbum, MAX_ALBUM_IMAGES, ROTATE_CHOICES, sharedAlbumKey, type AlbumMode } from './album-rules';

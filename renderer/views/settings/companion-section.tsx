@@ -3,7 +3,8 @@
 import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { defaultClawdSettings, sanitizeClawdSettings } from '../../../common/settings/sub-records';
-import { Button, SelectField, Slider, ToggleGroup } from '../../lib/kit';
+import { Button, SelectField, ToggleGroup } from '../../lib/kit';
+import { Slider } from '../../lib/kit/slider';
 import { companionPet, NO_MEET, type ClawdSettings } from '../companion/brain';
 import { LESSABLE } from '../companion/overlay-rules';
 import { PetsCard, readPets, type PetSummary } from './pets-card';

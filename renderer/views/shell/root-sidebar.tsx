@@ -2,7 +2,7 @@
 // the collapsed rail, the mascot and break room settings, and what sits above
 // the left dock.
 import type { ReactNode } from 'react';
-import { companionPet } from '../companion/brain';
+import { companionPet } from '../companion/brain-tables';
 import { requestOpenBreakRoom } from '../companion/companion-stage';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { FolderModeNote, type FolderModeMenu } from '../tree/row-menu-items';
