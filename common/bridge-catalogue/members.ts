@@ -17,6 +17,7 @@ import { attachmentChannels, clipboardChannels } from '../channels/clipboard-cha
 import { chatChannels } from '../channels/chat-channels';
 import { notificationsChannels } from '../channels/notifications-channels';
 import { shellChannels } from '../channels/shell-channels';
+import { portsChannels } from '../channels/process-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from '../channels/desk-channels';
@@ -134,8 +135,7 @@ export const requestRows: readonly RequestRow[] = [
   // shell
   ...rowsOf(shellChannels),
   // ports
-  req('portsSnapshot', 'id', 'ports:snapshot', 'R RO 1', undefined, WIRED),
-  req('portsAll', '', 'ports:all', 'R', undefined, WIRED),
+  ...rowsOf(portsChannels),
   // memory
   req('memorySnapshot', 'options', 'memory:snapshot', 'R', 'options.open!', WIRED),
   // process

@@ -16,6 +16,7 @@ import { attachmentChannels, clipboardChannels } from './clipboard-channels';
 import { chatChannels } from './chat-channels';
 import { notificationsChannels } from './notifications-channels';
 import { shellChannels } from './shell-channels';
+import { portsChannels } from './process-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from './desk-channels';
@@ -70,6 +71,7 @@ export const channelContracts = {
   ...remoteClientChannels,
   ...hostsChannels,
   ...tunnelChannels,
+  ...portsChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -265,6 +265,8 @@ const good: Record<ContractChannel, unknown> = {
   'tunnel:stop': {},
   'tunnel:links': {},
   'tunnel:copyLink': {},
+  'ports:snapshot': { id: 's1' },
+  'ports:all': {},
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };

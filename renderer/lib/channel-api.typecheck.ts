@@ -126,6 +126,9 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error a command's output is read from a byte offset, not a line
   void api.shellOutput({ id: 's1', shellId: 'b1', from: 'end' });
 
+  // @ts-expect-error a session's ports are asked for by an object naming it
+  void api.portsSnapshot('s1');
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

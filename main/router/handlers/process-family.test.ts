@@ -81,9 +81,10 @@ describe('process channels', () => {
     expect(shown.tree).toMatchObject([{ projectId: 'p', bytes: 10240, worktrees: [{ projectId: 'wt', sessions: [{ title: 'Worker' }] }] }]);
   });
 
-  it('answers [] for ports of a missing id', async () => {
+  it('answers [] for ports of a session it does not know, and refuses a read that names none', async () => {
     const { surfaces } = await rig();
-    expect(await surfaces.registry.invoke('ports:snapshot', {})).toEqual([]);
+    expect(await surfaces.registry.invoke('ports:snapshot', { id: 'gone' })).toEqual([]);
+    expect(await surfaces.registry.invoke('ports:snapshot', {})).toMatchObject({ ok: false, code: 'bad-args' });
     expect(await surfaces.registry.invoke('ports:all', undefined)).toEqual({});
   });
 });

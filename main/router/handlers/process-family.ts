@@ -41,11 +41,8 @@ export function registerProcessChannels(surfaces: RouterSurfaces, services: Proc
   const { ports, leftovers, sweep, platform } = services;
   const clock = services.clock ?? Date.now;
 
-  surfaces.registerBoth('ports:snapshot', (argument) => {
-    const id = field(argument, 'id');
-    return typeof id === 'string' ? ports.portsFor(id) : [];
-  });
-  surfaces.registerBoth('ports:all', () => ports.snapshot());
+  surfaces.registerChannel('ports:snapshot', implement('ports:snapshot', ({ id }) => ports.portsFor(id)));
+  surfaces.registerChannel('ports:all', implement('ports:all', () => ports.snapshot()));
 
   surfaces.registerChannel('session:leftoverList', implement('session:leftoverList', () => ({ notices: leftovers.list() })));
   // A window is the person; a session may stop only what itself or a session it started left.

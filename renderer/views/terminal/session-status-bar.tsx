@@ -35,11 +35,10 @@ export function stripBridgeFromApi(
   send: (id: string, data: string) => boolean,
   readOnly: boolean,
 ): StripBridge {
-  const call = (name: string) => (typeof api[name] === 'function' ? (id: string) => Promise.resolve(api[name](id)) : undefined);
-  /** The transcript reads take the session in an object. */
+  /** The ports and transcript reads take the session in an object. */
   const read = (name: string) => (typeof api[name] === 'function' ? (id: string) => Promise.resolve(api[name]({ id })) : undefined);
   return {
-    portsSnapshot: call('portsSnapshot'),
+    portsSnapshot: read('portsSnapshot'),
     onPortsUpdate: typeof api.onPorts === 'function' ? (fn) => api.onPorts(fn) as () => void : undefined,
     editedFiles: read('transcriptFiles'),
     subagents: read('transcriptSubagents'),
