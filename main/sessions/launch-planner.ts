@@ -135,6 +135,27 @@ function profileFlags(settings: PlannerSettings, profileId: string | undefined):
   return typeof hit?.flags === 'string' ? hit.flags : '';
 }
 
+/** A one-shot session starts only with a brief its shell can carry. */
+function oneShotRefusal(session: SessionRecord, platform: NodeJS.Platform): string | null {
+  if (!session.oneshot) return null;
+  const brief = session.oneshot.prompt;
+  if (typeof brief !== 'string' || !brief.trim()) {
+    return 'This one-shot session has no brief to run: start it with `orv session create --oneshot --prompt` or `--task`.';
+  }
+  return oneShotBriefProblem(brief, platform);
+}
+
+/** A fork starts only as a chat when rewound, and only while the conversation it forks is on disk. */
+function forkRefusal(session: SessionRecord, forkAt: string | null, idIsSafe: boolean, transcriptExists: boolean): string | null {
+  if (forkAt !== null && session.chat !== true) {
+    return 'This session was rewound to an earlier prompt, and that only works as a chat. Open it as a chat, or start a new session instead.';
+  }
+  if (!idIsSafe || !transcriptExists) {
+    return 'The conversation this session forks is no longer on disk, so it cannot start as a fork. Start a new session instead.';
+  }
+  return null;
+}
+
 export class SessionLaunchPlanner {
   private readonly resumeOnce = new Set<string>();
   private readonly platform: NodeJS.Platform;
@@ -185,62 +206,25 @@ export class SessionLaunchPlanner {
     const kind: AgentKind = kindName;
     const definition = AgentRegistry[kind];
     const settings = this.options.settings();
-    const env = this.options.env ?? process.env;
     const platform = this.platform;
 
-    // 1. one-shot brief
     const brief = session.oneshot ? session.oneshot.prompt : undefined;
-    if (session.oneshot) {
-      if (typeof brief !== 'string' || !brief.trim()) {
-        return { ...empty, refused: 'This one-shot session has no brief to run: start it with `orv session create --oneshot --prompt` or `--task`.' };
-      }
-      const problem = oneShotBriefProblem(brief, platform);
-      if (problem) return { ...empty, refused: problem };
-    }
-
-    // 3. resume-once, consumed whatever follows
+    const briefProblem = oneShotRefusal(session, platform);
+    if (briefProblem) return { ...empty, refused: briefProblem };
+    // A resume asked for once is used up by this plan, whatever it decides.
     const resumeOnce = this.resumeOnce.delete(sessionId);
     const autoResume = settings.autoResume !== false || resumeOnce;
-
-    // 4-5. fork and conversation
-    let conversationId = session.claudeSessionId ?? null;
-    let transcriptPath = session.transcriptPath ?? null;
-    let fork = false;
-    let forkAt: string | null = null;
-    if (!conversationId && session.forkOf && definition.resume.fork) {
-      conversationId = session.forkOf.id;
-      transcriptPath = session.forkOf.transcriptPath;
-      fork = true;
-      if (session.forkOf.at !== undefined && session.forkOf.at !== null) forkAt = String(session.forkOf.at);
-    }
-    if (!conversationId && autoResume && definition.resume.id.disk) {
-      const found = this.findResumeConversation(definition.resume.id.disk, sessionId, session, project);
-      if (found) {
-        conversationId = found.id;
-        transcriptPath = found.transcriptPath ?? null;
-      }
-    }
+    const { conversationId, transcriptPath, fork, forkAt } = this.conversationToStart(definition, sessionId, session, project, autoResume);
     const idIsSafe = isSafeId(conversationId);
     const transcriptExists = !!transcriptPath && existsSync(transcriptPath);
-
-    // 6. account or provider
     const onDeepSeek = kind === 'claude' && session.provider === 'deepseek';
-    let pin: AccountPin | null = null;
-    if (!onDeepSeek && typeof session.accountNumber === 'number') {
-      pin = { account: session.accountNumber, enabled: this.options.swapToolUsable?.() ?? false };
-    }
-
-    // 7. flags
-    let flags = agentLaunchFlags(definition, project, profileFlags(settings, session.profileId));
-    flags = applyModelFlags(kind, flags, { model: session.model, effort: session.effort }, platform);
-    flags = permissionFlags(kind, flags, session.permissions);
-    flags = applyPermissionPick(kind, flags, session.permissionPick);
-    // Each word reaches the agent as one argument: nothing in the flags runs in the shell.
-    const quoted = quoteLaunchFlags(flags, platform, platform === 'win32' ? windowsShellOf(this.shell()) : 'cmd');
-    if (quoted === null) {
+    const pin: AccountPin | null = !onDeepSeek && typeof session.accountNumber === 'number'
+      ? { account: session.accountNumber, enabled: this.options.swapToolUsable?.() ?? false }
+      : null;
+    const flags = this.launchFlags(kind, definition, session, project, settings);
+    if (flags === null) {
       return { ...empty, refused: 'The launch flags of this project or session profile open a quote they never close. Fix them in the project\u2019s settings, then start again.' };
     }
-    flags = quoted;
 
     const oneshot = session.oneshot && brief ? { prompt: brief, shell: this.shell() } : null;
     const inputs: LaunchInputs = {
@@ -249,87 +233,24 @@ export class SessionLaunchPlanner {
     };
     const build = (over: Partial<LaunchInputs> = {}) => buildLaunchCommand(definition, { ...inputs, ...over });
 
-    // 8. fork refusals
     if (fork) {
-      const plain = build({ fork: false, forkAt: null, conversationId: null });
-      if (forkAt !== null && session.chat !== true) {
-        return { ...empty, command: plain, refused: 'This session was rewound to an earlier prompt, and that only works as a chat. Open it as a chat, or start a new session instead.' };
-      }
-      if (!idIsSafe || !transcriptExists) {
-        return { ...empty, command: plain, refused: 'The conversation this session forks is no longer on disk, so it cannot start as a fork. Start a new session instead.' };
-      }
+      const refused = forkRefusal(session, forkAt, idIsSafe, transcriptExists);
+      if (refused) return { ...empty, command: build({ fork: false, forkAt: null, conversationId: null }), refused };
     }
-
-    // 9. launch gates
-    if (pin?.enabled && kind === 'claude') {
-      const shell = this.shell();
-      const probeEnv = { ...sessionBaseEnv(env, { platform }), TERM: 'xterm-256color' };
-      const answer = (this.options.shellProbe ?? cachedShellProbe)(shell, probeEnv);
-      const shim = writeClaudeShim(shell, answer, claudeShimFolder(this.options.dataDir));
-      if ('refused' in shim) return { ...empty, command: build(), refused: shim.refused };
-      if (shim.dir) pin.shim = shim.dir;
-    }
-    if (onDeepSeek) {
-      const problem = this.options.deepseek?.launchError() ?? null;
-      if (problem) return { ...empty, command: build(), refused: problem };
-    }
-    if (kind === 'qoder') {
-      const problem = this.options.qoder?.launchError(session.qoderAccount) ?? null;
-      if (problem) return { ...empty, command: build(), refused: problem };
-    }
-
-    // 10. conversation in use
+    const gate = this.gateRefusal(kind, session, pin, onDeepSeek);
+    if (gate) return { ...empty, command: build(), refused: gate };
     const bare = build();
     const inUse = conversationInUse(definition, bare, sessionId, this.options.store.sessions(), this.options.isRunning);
     if (inUse) return { ...empty, command: bare, refused: inUse };
 
-    // 11. trust for a worktree the app made
     const cwd = sessionCwd(session, project);
-    if (project.worktreeOf && project.createdByOrv && cwd === project.path) {
-      try {
-        this.options.trustFolder?.(kind, cwd, pin?.enabled ? pin : null);
-      } catch {
-        // trust is a convenience; the agent asks itself when it is missing
-      }
-    }
-
-    // 12. prepare
-    const plugins = kind === 'claude' ? this.options.plugins ?? null : null;
-    const claudeTheme = plugins ? plugins.agentThemeFor().claude : undefined;
-    const prepareInput: PrepareInput = {
-      sessionId, projectPath: project.path, cwd, dir: `${this.options.dataDir}/orv-hooks`, platform,
-      appTypesPrompt: session.spawnedBy === 'cli' || !!session.scheduleId,
-    };
-    let prepared = this.options.prepare ? this.options.prepare(kind, prepareInput) : this.defaultPrepare(kind, prepareInput, claudeTheme, plugins?.refusedMods(sessionId));
-
-    // 13. plugins
-    const guard = plugins?.guardLaunch(sessionId, relaunch) ?? null;
-    const bridge = plugins?.bridgeLaunch(sessionId, relaunch) ?? null;
-    if (guard || bridge) {
-      prepared = {
-        leadArgs: [prepared?.leadArgs, guard?.args, bridge?.args].filter(Boolean).join(' '),
-        extraArgs: prepared?.extraArgs ?? '',
-        env: prepared?.env ?? {},
-        settingsFile: prepared?.settingsFile,
-      };
-    }
-
-    // 14. final command
+    this.trustMadeWorktree(kind, project, cwd, pin);
+    const { prepared, bridge, guard } = this.prepareLaunch(kind, sessionId, session, project, cwd, relaunch);
     const command = build({ prepared });
     if (kind === 'claude') this.options.pluginsLaunched?.(sessionId, !!bridge, !!guard);
-
-    // 15. launch record
     this.recordLaunch(sessionId, session, project, kind, command);
+    if (!oneshot && chooseResume(definition, inputs).resumes === null) this.claimConversation(sessionId, session, bare);
 
-    // 16. conversation claim from the launch arguments
-    if (!oneshot && chooseResume(definition, inputs).resumes === null) {
-      const claimed = commandWords(bare).find((w) => UUID.test(w));
-      if (claimed && claimed !== session.claudeSessionId && this.options.store.setSessionClaude(sessionId, claimed)) {
-        this.options.publish('session:meta', { id: sessionId, claudeSessionId: claimed });
-      }
-    }
-
-    // 17. environment
     const out: Record<string, string> = { ...definition.env() };
     const endpoint = this.options.hookEndpointFile?.() ?? null;
     if ((kind === 'codex' || kind === 'antigravity') && endpoint) {
@@ -349,6 +270,98 @@ export class SessionLaunchPlanner {
     const plan: LaunchPlan = { command, kind, env: out, unsetEnv };
     if (prepared?.settingsFile) plan.settingsFile = prepared.settingsFile;
     return plan;
+  }
+
+  /** The conversation the start resumes or forks: the session's own, the one it forks, or one found on disk. */
+  private conversationToStart(
+    definition: AgentDefinition, sessionId: string, session: SessionRecord, project: ProjectRecord, autoResume: boolean,
+  ): { conversationId: string | null; transcriptPath: string | null; fork: boolean; forkAt: string | null } {
+    let conversationId = session.claudeSessionId ?? null;
+    let transcriptPath = session.transcriptPath ?? null;
+    let fork = false;
+    let forkAt: string | null = null;
+    if (!conversationId && session.forkOf && definition.resume.fork) {
+      conversationId = session.forkOf.id;
+      transcriptPath = session.forkOf.transcriptPath;
+      fork = true;
+      if (session.forkOf.at !== undefined && session.forkOf.at !== null) forkAt = String(session.forkOf.at);
+    }
+    if (!conversationId && autoResume && definition.resume.id.disk) {
+      const found = this.findResumeConversation(definition.resume.id.disk, sessionId, session, project);
+      if (found) {
+        conversationId = found.id;
+        transcriptPath = found.transcriptPath ?? null;
+      }
+    }
+    return { conversationId, transcriptPath, fork, forkAt };
+  }
+
+  /** The project's, profile's, model's and permissions' flags, quoted for the shell; null when a quote never closes. */
+  private launchFlags(kind: AgentKind, definition: AgentDefinition, session: SessionRecord, project: ProjectRecord, settings: PlannerSettings): string | null {
+    const platform = this.platform;
+    let flags = agentLaunchFlags(definition, project, profileFlags(settings, session.profileId));
+    flags = applyModelFlags(kind, flags, { model: session.model, effort: session.effort }, platform);
+    flags = permissionFlags(kind, flags, session.permissions);
+    flags = applyPermissionPick(kind, flags, session.permissionPick);
+    // Each word reaches the agent as one argument: nothing in the flags runs in the shell.
+    return quoteLaunchFlags(flags, platform, platform === 'win32' ? windowsShellOf(this.shell()) : 'cmd');
+  }
+
+  /** What the pinned account, DeepSeek or Qoder need before a start; the pin gets its shim folder. */
+  private gateRefusal(kind: AgentKind, session: SessionRecord, pin: AccountPin | null, onDeepSeek: boolean): string | null {
+    if (pin?.enabled && kind === 'claude') {
+      const shell = this.shell();
+      const probeEnv = { ...sessionBaseEnv(this.options.env ?? process.env, { platform: this.platform }), TERM: 'xterm-256color' };
+      const answer = (this.options.shellProbe ?? cachedShellProbe)(shell, probeEnv);
+      const shim = writeClaudeShim(shell, answer, claudeShimFolder(this.options.dataDir));
+      if ('refused' in shim) return shim.refused;
+      if (shim.dir) pin.shim = shim.dir;
+    }
+    if (onDeepSeek) {
+      const problem = this.options.deepseek?.launchError() ?? null;
+      if (problem) return problem;
+    }
+    if (kind === 'qoder') return this.options.qoder?.launchError(session.qoderAccount) ?? null;
+    return null;
+  }
+
+  private trustMadeWorktree(kind: AgentKind, project: ProjectRecord, cwd: string, pin: AccountPin | null): void {
+    if (!project.worktreeOf || !project.createdByOrv || cwd !== project.path) return;
+    try {
+      this.options.trustFolder?.(kind, cwd, pin?.enabled ? pin : null);
+    } catch {
+      // trust is a convenience; the agent asks itself when it is missing
+    }
+  }
+
+  /** The hook settings and the Claude plugins' arguments the command carries. */
+  private prepareLaunch(kind: AgentKind, sessionId: string, session: SessionRecord, project: ProjectRecord, cwd: string, relaunch: boolean) {
+    const plugins = kind === 'claude' ? this.options.plugins ?? null : null;
+    const claudeTheme = plugins ? plugins.agentThemeFor().claude : undefined;
+    const prepareInput: PrepareInput = {
+      sessionId, projectPath: project.path, cwd, dir: `${this.options.dataDir}/orv-hooks`, platform: this.platform,
+      appTypesPrompt: session.spawnedBy === 'cli' || !!session.scheduleId,
+    };
+    let prepared = this.options.prepare ? this.options.prepare(kind, prepareInput) : this.defaultPrepare(kind, prepareInput, claudeTheme, plugins?.refusedMods(sessionId));
+    const guard = plugins?.guardLaunch(sessionId, relaunch) ?? null;
+    const bridge = plugins?.bridgeLaunch(sessionId, relaunch) ?? null;
+    if (guard || bridge) {
+      prepared = {
+        leadArgs: [prepared?.leadArgs, guard?.args, bridge?.args].filter(Boolean).join(' '),
+        extraArgs: prepared?.extraArgs ?? '',
+        env: prepared?.env ?? {},
+        settingsFile: prepared?.settingsFile,
+      };
+    }
+    return { prepared, bridge, guard };
+  }
+
+  /** A start that names its conversation in its arguments claims it for the session. */
+  private claimConversation(sessionId: string, session: SessionRecord, bare: string): void {
+    const claimed = commandWords(bare).find((w) => UUID.test(w));
+    if (claimed && claimed !== session.claudeSessionId && this.options.store.setSessionClaude(sessionId, claimed)) {
+      this.options.publish('session:meta', { id: sessionId, claudeSessionId: claimed });
+    }
   }
 
   private shell(): string {

@@ -114,6 +114,63 @@ export function basicSessionCreator(store: FamilyStore) {
   };
 }
 
+type Starter = { host: string; session: string; as?: string };
+
+/** The permissions a worker runs with: as asked, or, for a session's worker, as the project's flags give. */
+function workerPermissions(request: Request, kind: string, kindFlags: string, fromSessionHere: boolean): 'auto' | 'bypass' | undefined {
+  if (request.permissions === 'auto' || request.permissions === 'bypass') return request.permissions;
+  if (request.permissions === undefined && fromSessionHere && isAgentKind(kind)) return flagsBypassPermissions(kind, kindFlags) ? 'bypass' : 'auto';
+  return undefined;
+}
+
+/** The request as the creator gets it: what the caller may not set is dropped, and the app's own stamps put in. */
+function stampedRecord(request: Request, stamps: {
+  cli: boolean; parent?: string; cwd?: string; pick: ModelPick; permissions?: 'auto' | 'bypass'; starter: Starter | null;
+}): Request {
+  const record: Request = { ...request };
+  for (const key of ['requestId', 'report', 'scheduleId', 'forkOf', 'spawnedBy', 'parentSession', 'cwd', 'model', 'effort', 'permissions', 'oneshot', 'startedBy']) {
+    delete record[key];
+  }
+  if (stamps.cli) record.spawnedBy = 'cli';
+  if (stamps.parent !== undefined) record.parentSession = stamps.parent;
+  if (stamps.cwd) record.cwd = stamps.cwd;
+  if (stamps.pick.model) record.model = stamps.pick.model;
+  if (stamps.pick.effort) record.effort = stamps.pick.effort;
+  if (stamps.permissions) record.permissions = stamps.permissions;
+  if (request.oneshot === true) record.oneshot = true;
+  if (stamps.starter) record.startedBy = stamps.starter;
+  return record;
+}
+type StarterHost = { name: string; mail: boolean };
+
+/** The session on another machine that starts this one; only a network caller may name one. */
+function readStarter(request: Request, context: CallerContext | undefined, options: SessionFamilyOptions): { starter: Starter | null; starterHost: StarterHost | null } | Refusal {
+  if (request.startedBy === undefined) return { starter: null, starterHost: null };
+  if (!isNetworkCaller(context)) {
+    return refuse('stamped', 'startedBy names a session on another machine, and this command runs on this one, where the parent is stamped from the session it runs in. Run without it.');
+  }
+  const starter = checkedStarter(request.startedBy);
+  if (!starter) return refuse('bad-starter', 'startedBy is { host: <that machine\'s 32-hex id>, session: <its session id>, as?: <its name for this machine> }');
+  return { starter, starterHost: options.findCliHost?.(starter.host) ?? null };
+}
+
+/** A report is mailed to the starting session: here, or on a machine that can mail back. */
+function reportRefusal(request: Request, kind: string, callerHere: boolean, starter: Starter | null, starterHost: StarterHost | null): string | null {
+  if (request.report === undefined) return null;
+  if (request.report !== true) return 'report is true or absent';
+  if (kind === 'terminal') return 'a terminal runs no agent and has no result to mail';
+  if (callerHere) return null;
+  const machine = starter?.as ?? 'the machine it runs on';
+  if (!starter) return '--report mails the session that started the worker, and this command runs outside a session. Use --wait to wait for it instead.';
+  if (!starterHost) {
+    return `--report mails the session that started the worker, and ${machine} has no saved host for this machine that is shared with its command line, so it cannot mail back. Add one there (Remote hosts), or use --wait to wait for it instead.`;
+  }
+  if (!starterHost.mail) {
+    return `--report mails the session that started the worker, and ${machine} does not send mail to "${starterHost.name}". Turn on "Send mail to this machine" for it in Remote hosts on ${machine}, or use --wait to wait for it instead.`;
+  }
+  return null;
+}
+
 export function createSessionHandlers(options: SessionFamilyOptions) {
   const { store } = options;
   const ids = new IdempotentCalls();
@@ -127,69 +184,28 @@ export function createSessionHandlers(options: SessionFamilyOptions) {
     const project = projectOf(store, request.projectId);
     const settings = store.getSettings() as { sessionProfiles?: unknown; remoteClients?: unknown };
 
-    // 2. starter
-    let starter: { host: string; session: string; as?: string } | null = null;
-    let starterHost: { name: string; mail: boolean } | null = null;
-    if (request.startedBy !== undefined) {
-      if (!isNetworkCaller(context)) {
-        return refuse('stamped', 'startedBy names a session on another machine, and this command runs on this one, where the parent is stamped from the session it runs in. Run without it.');
-      }
-      starter = checkedStarter(request.startedBy);
-      if (!starter) return refuse('bad-starter', 'startedBy is { host: <that machine\'s 32-hex id>, session: <its session id>, as?: <its name for this machine> }');
-      starterHost = options.findCliHost?.(starter.host) ?? null;
-    }
-
-    // 3. report
-    if (request.report !== undefined) {
-      if (request.report !== true) return { ok: false as const, error: 'report is true or absent' };
-      if (kind === 'terminal') return { ok: false as const, error: 'a terminal runs no agent and has no result to mail' };
-      if (!callerHere) {
-        const machine = starter?.as ?? 'the machine it runs on';
-        if (!starter) return { ok: false as const, error: '--report mails the session that started the worker, and this command runs outside a session. Use --wait to wait for it instead.' };
-        if (!starterHost) {
-          return { ok: false as const, error: `--report mails the session that started the worker, and ${machine} has no saved host for this machine that is shared with its command line, so it cannot mail back. Add one there (Remote hosts), or use --wait to wait for it instead.` };
-        }
-        if (!starterHost.mail) {
-          return { ok: false as const, error: `--report mails the session that started the worker, and ${machine} does not send mail to "${starterHost.name}". Turn on "Send mail to this machine" for it in Remote hosts on ${machine}, or use --wait to wait for it instead.` };
-        }
-      }
-    }
-
-    // 4. field checks
+    const started = readStarter(request, context, options);
+    if (isRefusal(started)) return started;
+    const { starter, starterHost } = started;
+    const reportProblem = reportRefusal(request, kind, callerHere, starter, starterHost);
+    if (reportProblem) return { ok: false as const, error: reportProblem };
     const problem = validateCreateRequest(request, kind, () => options.deepseekKeyConfigured?.() ?? false);
     if (problem) return { ok: false as const, error: problem };
 
-    // 5. permissions
     const profile = Array.isArray(settings.sessionProfiles)
       ? (settings.sessionProfiles as Array<{ id?: unknown; flags?: unknown }>).find((p) => p?.id === request.profileId)
       : undefined;
     const kindFlags = isAgentKind(kind) && project ? agentLaunchFlags(kind, project, typeof profile?.flags === 'string' ? profile.flags : '') : '';
-    let permissions: 'auto' | 'bypass' | undefined;
-    if (request.permissions === 'auto' || request.permissions === 'bypass') permissions = request.permissions;
-    else if (request.permissions === undefined && callerHere && isAgentKind(kind) && project) {
-      permissions = flagsBypassPermissions(kind, kindFlags) ? 'bypass' : 'auto';
-    }
+    const permissions = workerPermissions(request, kind, kindFlags, callerHere && !!project);
     // An agent may not hand a worker more than the project's own flags already give.
     if (caller && permissions === 'bypass' && request.permissions === 'bypass' && !flagsBypassPermissions(kind, kindFlags)) {
       return personOnly('Only a person starts a session that runs everything without asking. Ask without "bypass", and the worker asks as this project\'s flags say.');
     }
 
-    // 6. model and effort
-    let pick: ModelPick = {};
-    let checked: boolean | undefined;
-    if (request.model !== undefined || request.effort !== undefined) {
-      let answer = await catalog(kind, { refresh: false });
-      let result = checkModelPick(kind, request, answer.rows, kindFlags);
-      if (!result.ok && answer.cached) {
-        answer = await catalog(kind, { refresh: true });
-        result = checkModelPick(kind, request, answer.rows, kindFlags);
-      }
-      if (!result.ok) return { ok: false as const, error: result.error };
-      pick = result.pick;
-      checked = result.checked;
-    }
+    const model = await checkedModel(request, kind, kindFlags);
+    if ('error' in model) return { ok: false as const, error: model.error };
+    const { pick, checked } = model;
 
-    // 7. creation
     if (request.parentSession !== undefined || request.parent !== undefined) {
       return refuse('stamped', 'the parent is stamped by the app from the session this command runs in, so it cannot be passed. Run without it.');
     }
@@ -199,31 +215,30 @@ export function createSessionHandlers(options: SessionFamilyOptions) {
       if ('error' in folder) return { ok: false as const, error: folder.error };
       cwd = folder.cwd;
     }
-    const record: Request = { ...request };
-    for (const key of ['requestId', 'report', 'scheduleId', 'forkOf', 'spawnedBy', 'parentSession', 'cwd', 'model', 'effort', 'permissions', 'oneshot', 'startedBy']) {
-      delete record[key];
-    }
-    if (context?.local === true) record.spawnedBy = 'cli';
-    if (callerHere) record.parentSession = caller;
-    if (cwd) record.cwd = cwd;
-    if (pick.model) record.model = pick.model;
-    if (pick.effort) record.effort = pick.effort;
-    if (permissions) record.permissions = permissions;
-    if (request.oneshot === true) record.oneshot = true;
-    if (starter) record.startedBy = starter;
-    const made = creator(record);
+    const made = creator(stampedRecord(request, { cli: context?.local === true, parent: callerHere ? caller : undefined, cwd, pick, permissions, starter }));
     if (isRefusal(made) || !isObject(made) || typeof made.id !== 'string') return made as CreateAnswer;
     const answer: Record<string, unknown> = { ...made };
     if (checked !== undefined) answer.checked = checked;
     if (starter) answer.startedBy = { name: starterHost?.name ?? null, mail: starterHost?.mail ?? false };
 
-    // 8. report
     if (request.report === true) {
       if (callerHere) options.armReport?.(made.id, { parent: caller! });
       else if (starter) options.armReport?.(made.id, { session: starter.session, host: starter.host, as: starter.as });
       answer.reporting = true;
     }
     return answer as CreatedSession;
+  }
+
+  /** The model and effort asked for, checked against the catalogue, which is read again once when its cached copy refuses them. */
+  async function checkedModel(request: Request, kind: string, kindFlags: string): Promise<{ pick: ModelPick; checked?: boolean } | { error: string }> {
+    if (request.model === undefined && request.effort === undefined) return { pick: {} };
+    let answer = await catalog(kind, { refresh: false });
+    let result = checkModelPick(kind, request, answer.rows, kindFlags);
+    if (!result.ok && answer.cached) {
+      answer = await catalog(kind, { refresh: true });
+      result = checkModelPick(kind, request, answer.rows, kindFlags);
+    }
+    return result.ok ? { pick: result.pick, checked: result.checked } : { error: result.error };
   }
 
   async function sessionCreate(argument: Checked<'session:create'>, context?: CallerContext): Promise<CreateAnswer> {
