@@ -71,4 +71,11 @@ describe('motion level in the stylesheets', () => {
       for (const mark of ['.orv-glyph', '.orv-shape']) expect(still).toContain(`:root[data-motion='${level}'] ${mark}`);
     }
   });
+
+  it('fades a terminal in on a switch unless tab motion is off', () => {
+    const host = rules.filter((r) => r.selectors.includes('.orv-terminal-host')).map((r) => /animation\s*:\s*([\w-]+)/.exec(r.body)?.[1]).find(Boolean);
+    expect(host && keyframes.get(host)).toMatch(/opacity/);
+    const off = rules.filter((r) => r.selectors.includes(":root[data-motion-tabs='off'] .orv-terminal-host"));
+    expect(off.some((r) => /animation\s*:\s*none/.test(r.body))).toBe(true);
+  });
 });
