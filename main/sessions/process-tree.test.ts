@@ -91,6 +91,10 @@ describe('real process trees', () => {
     const deep = new Map(Array.from({ length: 6000 }, (_, i) => [i + 2, i + 1] as [number, number]));
     expect(processTreeOf(1, deep).size).toBe(5000);
     expect(processTreeOf(0, cycle).size).toBe(0);
+    // Trees of several roots over one table, then over another: each table answers for itself.
+    const table = new Map([[10, 1], [11, 10], [20, 1], [21, 20]]);
+    expect([[10, table], [20, table], [1, cycle]].map(([root, t]) => [...processTreeOf(root as number, t as Map<number, number>)].sort()))
+      .toEqual([[10, 11], [20, 21], [1, 2, 3]]);
     expect(pidAlive(process.pid)).toBe(true);
     expect(pidAlive(2 ** 22 + 12345)).toBe(false);
     expect(await waitForExit([process.pid], 250)).toBe(false);

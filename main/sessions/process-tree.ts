@@ -143,16 +143,27 @@ export function parseParentTable(text: string): Map<number, number> {
 
 const TREE_LIMIT = 5000;
 
-/** The pid and every process under it, at most 5000 (plus the last family added). */
+/** Each table's children, indexed once: a scan walks the tree of every session over the same table. */
+const childIndexes = new WeakMap<ReadonlyMap<number, number>, Map<number, number[]>>();
+
+function childrenIn(parents: ReadonlyMap<number, number>): Map<number, number[]> {
+  let children = childIndexes.get(parents);
+  if (children) return children;
+  children = new Map<number, number[]>();
+  for (const [child, parent] of parents) {
+    const list = children.get(parent);
+    if (list) list.push(child);
+    else children.set(parent, [child]);
+  }
+  childIndexes.set(parents, children);
+  return children;
+}
+
+/** The pid and every process under it, at most 5000 (plus the last family added). The table is read, never changed. */
 export function processTreeOf(pid: number, parents: ReadonlyMap<number, number>): Set<number> {
   const tree = new Set<number>();
   if (!isPidNumber(pid)) return tree;
-  const children = new Map<number, number[]>();
-  for (const [child, parent] of parents) {
-    const list = children.get(parent) ?? [];
-    list.push(child);
-    children.set(parent, list);
-  }
+  const children = childrenIn(parents);
   tree.add(pid);
   const stack = [pid];
   while (stack.length && tree.size < TREE_LIMIT) {
