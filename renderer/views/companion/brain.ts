@@ -132,7 +132,24 @@ function standingAct(input: BrainInput, lastEventAt: number, needs: Needs): { ki
   return { kind: 'rest' };
 }
 
-export function step(state: BrainState, input: BrainInput): BrainState {
+/** One step's working set: the state before, the one being built, and the shot gate. */
+interface Turn {
+  readonly state: BrainState;
+  readonly s: BrainState;
+  readonly input: BrainInput;
+  readonly now: number;
+  readonly before: CompanionAct;
+  readonly deep: boolean;
+  factor(key: string): number;
+  random(): number;
+  tryShot(kind: ShotKind, key: string, extra?: Partial<CompanionAct>): boolean;
+  placeShot(shot: CompanionAct): boolean;
+  restoreHeld(): void;
+  /** The standing act's priority, which shots are placed against from here on. */
+  standsAt(prio: number): void;
+}
+
+function openTurn(state: BrainState, input: BrainInput): Turn {
   const now = input.now;
   const s: BrainState = { ...state, fired: { ...state.fired }, ambient: { ...state.ambient, seen: { ...state.ambient.seen } } };
   const before = state.standing;
@@ -202,11 +219,41 @@ export function step(state: BrainState, input: BrainInput): BrainState {
     return true;
   };
 
-  // 1-3. expiry, needs, deep sleep
+  const standsAt = (prio: number): void => {
+    standingPrio = prio;
+  };
+  return { state, s, input, now, before, deep, factor, random, tryShot, placeShot, restoreHeld, standsAt };
+}
+
+export function step(state: BrainState, input: BrainInput): BrainState {
+  const t = openTurn(state, input);
+  expireShotAndAdvanceNeeds(t);
+  reactToSessions(t);
+  reactToHelpers(t);
+  reactToExitsAndStarts(t);
+  reactToLongRun(t);
+  reactToPokes(t);
+  reactToTouches(t);
+  reactToToastsAndReturns(t);
+  reactToUsage(t);
+  reactToPullRequests(t);
+  reactToDayEvents(t);
+  chooseStanding(t);
+  playHeldShot(t);
+  idle(t);
+  return t.s;
+}
+
+/** The shot that ran its time ends, and the needs move on to now. */
+function expireShotAndAdvanceNeeds(t: Turn): void {
+  const { s, now, before } = t;
   if (s.shot?.until !== undefined && now >= s.shot.until) s.shot = null;
   s.needs = advanceNeeds(s.needs, now, before.kind === 'sleep');
+}
 
-  // 4. sessions
+/** A session that starts working, finishes or fails. */
+function reactToSessions(t: Turn): void {
+  const { s, state, input, now, tryShot } = t;
   for (const [id, next] of Object.entries(input.sessions)) {
     const prev = state.sessions[id];
     if (!prev || (prev.status === next.status && prev.waitingFor === next.waitingFor)) continue;
@@ -230,15 +277,21 @@ export function step(state: BrainState, input: BrainInput): BrainState {
       tryShot('failed', 'failed', { sid: id });
     }
   }
+}
 
-  // 5. helpers
+/** The active session sending its first helper off. */
+function reactToHelpers(t: Turn): void {
+  const { state, input, tryShot } = t;
   if (input.active) {
     const was = state.sessions[input.active];
     const is = input.sessions[input.active];
     if (was && is && (is.helpers ?? 0) >= 1 && (was.helpers ?? 0) === 0) tryShot('helpers', 'helpers', { sid: input.active, count: is.helpers });
   }
+}
 
-  // 6-7. exits and starts
+/** Sessions that ended (a crash shows) and sessions that started. */
+function reactToExitsAndStarts(t: Turn): void {
+  const { s, state, input, now, tryShot } = t;
   for (const exit of input.exits.slice(state.exitsSeen)) {
     s.lastEventAt = now;
     if (exit.crashed) tryShot('crash', `crash:${exit.id}`, { sid: exit.id });
@@ -249,15 +302,21 @@ export function step(state: BrainState, input: BrainInput): BrainState {
     tryShot('hello', 'hello', { sid: start.id });
   }
   s.startedSeen = input.started.length;
+}
 
-  // 8. long run
+/** The active session working past the break time, once per run. */
+function reactToLongRun(t: Turn): void {
+  const { s, input, now, tryShot } = t;
   const working = input.active ? input.sessions[input.active] : undefined;
   if (input.active && working?.status === 'working' && now - working.since >= (input.breakAfterMs ?? BREAK_AFTER_DEFAULT_MS)) {
     const key = `long:${input.active}:${working.since}`;
     if (s.fired[key] === undefined) tryShot('long-run', key, { sid: input.active });
   }
+}
 
-  // 9. pokes
+/** Pokes: a sleeper is groggy, six quick ones make it dizzy, where it is hit decides the rest. */
+function reactToPokes(t: Turn): void {
+  const { s, state, input, now, before, deep, tryShot } = t;
   for (const poke of input.pokes.slice(state.pokesSeen)) {
     const at = typeof poke === 'number' ? poke : poke.at;
     const zone = typeof poke === 'number' ? undefined : poke.zone;
@@ -281,8 +340,11 @@ export function step(state: BrainState, input: BrainInput): BrainState {
     tryShot(kind, kind, { seed: s.pokeCount });
   }
   s.pokesSeen = input.pokes.length;
+}
 
-  // 10. touches
+/** Hovers, double clicks, petting and treats. */
+function reactToTouches(t: Turn): void {
+  const { s, state, input, now, deep, tryShot } = t;
   for (const touch of input.touches.slice(state.touchesSeen)) {
     s.lastEventAt = now;
     const wasLonely = s.needs.lonely >= 0.7;
@@ -299,8 +361,11 @@ export function step(state: BrainState, input: BrainInput): BrainState {
     }
   }
   s.touchesSeen = input.touches.length;
+}
 
-  // 11-12. toasts and returns
+/** Toasts shown, and the person coming back. */
+function reactToToastsAndReturns(t: Turn): void {
+  const { s, state, input, now, tryShot } = t;
   for (let i = state.toastsSeen; i < input.toasts.length; i++) tryShot('toast', 'toast');
   s.toastsSeen = input.toasts.length;
   for (let i = state.returnsSeen; i < input.returns.length; i++) {
@@ -308,15 +373,21 @@ export function step(state: BrainState, input: BrainInput): BrainState {
     tryShot('welcome', 'welcome');
   }
   s.returnsSeen = input.returns.length;
+}
 
-  // 13. usage
+/** Usage crossing its warning mark. */
+function reactToUsage(t: Turn): void {
+  const { s, state, input, tryShot } = t;
   const pct = input.usage ? input.usage.pct : null;
   if (state.usagePct !== null && input.usage && state.usagePct < input.usage.warn && input.usage.pct >= input.usage.warn) {
     tryShot('worried', 'worried', { count: Math.round(input.usage.pct) });
   }
   s.usagePct = pct;
+}
 
-  // 14. pull requests
+/** Checks and reviews of pull requests that changed. */
+function reactToPullRequests(t: Turn): void {
+  const { s, state, input, tryShot } = t;
   for (const [id, pr] of Object.entries(input.prs)) {
     const was = state.prs[id];
     if (!was) continue;
@@ -326,8 +397,11 @@ export function step(state: BrainState, input: BrainInput): BrainState {
     if (pr.review === 'changes_requested' && was.review !== 'changes_requested') tryShot('changes', `pr:${id}:changes`, { sid: id });
   }
   s.prs = copyEntries(input.prs);
+}
 
-  // 15-19. resets, update, morning, resting moods, moments
+/** Usage resets, an update, the morning, moods of a resting figure and moments. */
+function reactToDayEvents(t: Turn): void {
+  const { s, state, input, now, before, deep, tryShot } = t;
   for (const at of input.resets.slice(state.resetsSeen)) tryShot('reset', `reset:${at}`);
   s.resetsSeen = input.resets.length;
   if (input.update && s.fired[`update:${input.update}`] === undefined) tryShot('update', `update:${input.update}`);
@@ -346,8 +420,11 @@ export function step(state: BrainState, input: BrainInput): BrainState {
     const m = input.moment;
     tryShot('moment', `moment:${m.key}`, m.milestone !== undefined ? { moment: m.kind, milestone: m.milestone } : { moment: m.kind });
   }
+}
 
-  // 20-22. typing, the new standing act, shots it cuts
+/** The standing act for this input; a shot it outranks or that ran out is cut. */
+function chooseStanding(t: Turn): void {
+  const { s, input, now, before } = t;
   if (input.typing) s.lastEventAt = now;
   s.sessions = copyEntries(input.sessions);
   const stand = standingAct(input, s.lastEventAt, s.needs);
@@ -355,10 +432,13 @@ export function step(state: BrainState, input: BrainInput): BrainState {
     before.kind === stand.kind && before.sid === stand.sid && before.mark === stand.mark
       ? before
       : act(stand.kind, now, { ...(stand.sid !== undefined ? { sid: stand.sid } : {}), ...(stand.mark ? { mark: stand.mark } : {}) });
-  standingPrio = s.standing.prio;
+  t.standsAt(s.standing.prio);
   if (s.shot && ((s.shot.until !== undefined && now >= s.shot.until) || s.standing.prio < s.shot.prio || input.mode === 'off')) s.shot = null;
+}
 
-  // 23. a held shot plays once typing stops, if soon enough
+/** A held shot plays once typing stops, if soon enough. */
+function playHeldShot(t: Turn): void {
+  const { s, input, now, placeShot, restoreHeld } = t;
   if (s.pending && s.held && !input.typing && !input.dialog) {
     const pending = s.pending;
     const length = (pending.until ?? now) - pending.at;
@@ -368,8 +448,11 @@ export function step(state: BrainState, input: BrainInput): BrainState {
       s.pending = null;
     } else restoreHeld();
   }
+}
 
-  // 24. roaming, then idle expressions
+/** Roaming, then idle expressions, for a resting figure. */
+function idle(t: Turn): void {
+  const { s, state, input, now, factor, random } = t;
   const busy = input.typing || input.dialog;
   if (!s.shot && s.standing.kind === 'rest' && plays(input) && input.bits.length > 0) {
     if (busy) s.roamAt = Math.max(s.roamAt, now + 5000);
@@ -412,7 +495,6 @@ export function step(state: BrainState, input: BrainInput): BrainState {
       }
     }
   }
-  return s;
 }
 
 const TIRED: Readonly<Record<string, number>> = { sleepy: 3, bored: 2, excited: 0.3, laugh: 0.5, playful: 0.5 };
