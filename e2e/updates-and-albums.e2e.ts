@@ -70,7 +70,7 @@ describe('updates over /bridge against the built core', () => {
 
     expect(await page.call('app:openExternal', 'file:///etc/passwd')).toMatchObject({ ok: false, code: 'not-a-link' });
     expect(existsSync(calls)).toBe(false);
-    expect(await page.call('app:openExternal', 'https://example.com/?a=1&b=2')).toEqual({ ok: true });
+    expect(await page.call('app:openExternal', { url: 'https://example.com/?a=1&b=2' })).toEqual({ ok: true });
     await until(() => existsSync(calls) && readFileSync(calls, 'utf8').split('\n').length >= 3, 'the stand-in opener');
     expect(readFileSync(calls, 'utf8')).toBe('1\nhttps://example.com/?a=1&b=2\n');
 

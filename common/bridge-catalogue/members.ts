@@ -30,16 +30,13 @@ import { settingsChannels } from '../channels/settings-channels';
 import { transcriptChannels } from '../channels/transcript-channels';
 import { tagChannels, treeChannels } from '../channels/tree-channels';
 import { worktreeChannels } from '../channels/worktree-channels';
+import { appChannels } from '../channels/app-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from '../channels/remote-channels';
 
 const WIRED = true;
 
 function req(member: string, params: string, channel: string, access: string, arg?: string, wired?: boolean): RequestRow {
   return { kind: 'request', member, params: words(params), channel, access: words(access), arg: arg ?? null, wired: wired === true };
-}
-
-function send(member: string, params: string, channel: string, access: string, arg?: string, wired?: boolean): RequestRow {
-  return { ...req(member, params, channel, access, arg, wired), kind: 'send' };
 }
 
 function on(member: string, event: string): EventRow {
@@ -64,13 +61,7 @@ function words(text: string): string[] {
 
 export const requestRows: readonly RequestRow[] = [
   // app
-  req('getState', '', 'app:getState', 'R RO 1S', undefined, WIRED),
-  req('forgetWasRunning', '', 'app:forgetWasRunning', 'R', undefined, WIRED),
-  req('openExternal', 'arg', 'app:openExternal', 'D', undefined, WIRED),
-  send('setAckedWaiting', 'arg', 'app:ackedWaiting', 'D', undefined, WIRED),
-  send('setViewing', 'arg', 'app:viewing', 'D', undefined, WIRED),
-  send('setWindowFocus', 'arg', 'app:windowFocus', 'D', undefined, WIRED),
-  req('breakRoomSite', '', 'app:breakRoomSite', 'D', undefined, WIRED),
+  ...rowsOf(appChannels),
   // dialog
   ...rowsOf(dialogChannels),
   // projects

@@ -29,9 +29,11 @@ import { settingsChannels } from './settings-channels';
 import { transcriptChannels } from './transcript-channels';
 import { tagChannels, treeChannels } from './tree-channels';
 import { worktreeChannels } from './worktree-channels';
+import { appChannels } from './app-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from './remote-channels';
 
 export const channelContracts = {
+  ...appChannels,
   ...gitChannels,
   ...projectChannels,
   ...settingsChannels,

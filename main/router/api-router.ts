@@ -1,6 +1,7 @@
 // The router: builds the method table, the bus, the watch filter and the
 // window side once, then registers the families it owns. Channels of later
 // work are filled with a "not available yet" refusal at the end of the boot.
+import type { StateAnswer } from '../../common/channels/state-answer';
 import { refuse } from '../../common/result';
 import { renderScreenText, type ScreenReply } from '../sessions/screen-text';
 import { buildAppState, type SnapshotSources, type SnapshotStore } from './app-snapshot';
@@ -104,7 +105,7 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
     pong: true, viewerId: win.viewerId, echo: argument ?? null, at: Date.now(),
   }));
 
-  surfaces.registerRoute('app:getState', () => appState());
+  surfaces.registerChannel('app:getState', implement('app:getState', () => appState() as Promise<unknown> as Promise<StateAnswer>));
 
   // Only macOS can block git behind a licence or missing tools; elsewhere the watch always answers null.
   surfaces.registerChannel('git:toolchain', implement('git:toolchain', ({ recheck }) => {

@@ -252,6 +252,13 @@ const good: Record<ContractChannel, unknown> = {
   'notifications:missedSince': { seq: 3, epoch: 'run-1' },
   'shell:output': { id: 's1', shellId: 'bgx1', from: 4096, render: true, limit: 40 },
   'shell:startFileDrag': { path: '/p/a.txt' },
+  'app:getState': {},
+  'app:forgetWasRunning': {},
+  'app:openExternal': { url: 'https://example.com/a?b=1' },
+  'app:ackedWaiting': { ids: ['s1', 's2'] },
+  'app:viewing': { id: 's1' },
+  'app:windowFocus': { focused: true },
+  'app:breakRoomSite': {},
   'remote:status': {},
   'remote:regenToken': {},
   'remote:mintToken': { label: 'Phone', readOnly: true, sessionId: 's1', tunnel: false, own: false },
@@ -354,7 +361,9 @@ describe('every channel with a definition', () => {
       const { [field]: _gone, ...rest } = sample;
       cases.push([`no ${field}`, rest]);
     }
-    if (requiredFields(sample, channel).length) cases.push(['nothing', undefined], ['null', null]);
+    // Null is an older page's whole argument where it means "none" (no session in front); it has its own test below.
+    const older = channelContracts[channel].older;
+    if (requiredFields(sample, channel).length) cases.push(['nothing', undefined], ...(older && v.is(older, null) ? [] : [['null', null] as [string, unknown]]));
     const { seen, viaWindow, viaSocket, oneWay } = rig(channel);
     for (const [name, argument] of cases) {
       const fromWindow = await viaWindow(argument);
@@ -498,6 +507,23 @@ describe('every channel with a definition', () => {
     const drag = rig('shell:startFileDrag');
     await drag.viaWindow('/p/a.txt');
     expect(drag.seen).toEqual([{ path: '/p/a.txt' }]);
+    // The app: older pages open an address, report the seen sessions, the viewed one and the focus bare.
+    const bareApp: Array<[ContractChannel, unknown, unknown]> = [
+      ['app:openExternal', 'https://example.com', { url: 'https://example.com' }],
+      ['app:ackedWaiting', ['s1'], { ids: ['s1'] }],
+      ['app:viewing', 's1', { id: 's1' }],
+      ['app:viewing', null, { id: null }],
+      ['app:windowFocus', false, { focused: false }],
+    ];
+    for (const [channel, bare, today] of bareApp) {
+      const older = rig(channel);
+      await older.viaSocket(bare);
+      expect(older.seen, channel).toEqual([today]);
+    }
+    expect(await rig('app:windowFocus').viaSocket('yes')).toMatchObject({ ok: false, code: 'bad-args' });
+    const state = rig('app:getState');
+    for (const nothing of [undefined, null]) await state.viaSocket(nothing);
+    expect(state.seen).toHaveLength(2);
     // Remote: older pages revoke a link and open a saved host by its bare id; a phone probes the status with nothing or null.
     for (const [channel, bare, today] of [['remote:revokeToken', '0123456789abcdef', { id: '0123456789abcdef' }], ['remoteClients:connect', 'h1', { id: 'h1' }]] as const) {
       const older = rig(channel);

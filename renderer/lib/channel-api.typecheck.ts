@@ -110,6 +110,16 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
 
   // @ts-expect-error missed notices are asked for by the last one seen, not positionally
   void api.missedNotifications(4, 'run-1');
+  // @ts-expect-error the page names the address in an object; only older callers hand it in bare
+  void api.openExternal('https://example.com');
+  // @ts-expect-error the session in front is named by its id, or null for none
+  api.setViewing({ id: 7 });
+  // @ts-expect-error the focus is a yes or no
+  api.setWindowFocus({ focused: 'yes' });
+  const seen = await api.getState();
+  // @ts-expect-error the state's answer may be a refusal: read it only once it is not one
+  void seen.sessions;
+
   // @ts-expect-error the page names the link to revoke in an object; only older pages send the bare id
   void api.remoteRevokeToken('0123456789abcdef');
   // @ts-expect-error a link is read-only or not, never a word

@@ -17,6 +17,12 @@ function newTab(url: string): boolean {
 
 const NOT_A_LINK: Refusal = { ok: false, code: 'not-a-link', error: 'Only web addresses (http and https) open from here.' };
 
+/** The bridge's `openExternal`, which names its address in an object, as the link openers here take it: one address in. */
+export function coreOpener(api: object | null | undefined): ((url: string) => unknown) | undefined {
+  const member = (api as { openExternal?: unknown } | null | undefined)?.openExternal;
+  return typeof member === 'function' ? (url: string) => (member as (arg: { url: string }) => unknown)({ url }) : undefined;
+}
+
 export async function openExternalLink(url: string, openExternal: ((url: string) => unknown) | undefined): Promise<boolean> {
   if (!isExternalLink(url)) {
     sayRefusal(NOT_A_LINK, { title: 'Could not open the link' });

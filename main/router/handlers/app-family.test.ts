@@ -146,12 +146,15 @@ describe('app:openExternal', () => {
     chmodSync(join(dir, 'xdg-open'), 0o755);
     const openWith = createOpenWith({ platform: 'linux', env: { PATH: `${dir}:/usr/bin:/bin` } });
     const { surfaces } = family({ openExternal: (url) => openWith.open(url) });
-    for (const url of ['file:///etc/passwd', 'mailto:a@b.c', 'javascript:alert(1)', 42]) {
+    for (const url of ['file:///etc/passwd', 'mailto:a@b.c', 'javascript:alert(1)']) {
+      expect(await surfaces.invokeFromWindow(win, 'app:openExternal', { url })).toMatchObject({ ok: false, code: 'not-a-link' });
       expect(await surfaces.invokeFromWindow(win, 'app:openExternal', url)).toMatchObject({ ok: false, code: 'not-a-link' });
     }
+    expect(await surfaces.invokeFromWindow(win, 'app:openExternal', 42)).toMatchObject({ ok: false, code: 'bad-args' });
     expect(existsSync(record)).toBe(false);
+    expect(surfaces.registry.has('app:openExternal')).toBe(false);
     const url = 'HTTPS://example.com/a b?x=1&y=$(id)';
-    expect(await surfaces.invokeFromWindow(win, 'app:openExternal', url)).toEqual({ ok: true });
+    expect(await surfaces.invokeFromWindow(win, 'app:openExternal', { url })).toEqual({ ok: true });
     await until(() => existsSync(record) && readFileSync(record, 'utf8').endsWith('\n'), 'the opener to run');
     expect(readFileSync(record, 'utf8')).toBe(`1\n${url}\n`);
   });

@@ -59,8 +59,8 @@ export interface AppFamilyOptions {
   openWindow(): { ok: true } | { ok: false; code: string; error: string } | void;
   /** Unsaved editor files by viewer. */
   unsaved: Map<string, number>;
-  setAcked(ids: unknown): void;
-  setViewing(id: unknown): void;
+  setAcked(ids: string[]): void;
+  setViewing(id: string | null): void;
   setUnread(ids: string[], unread: boolean): void;
   now?(): number;
 }
@@ -120,9 +120,9 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
 
   surfaces.registerChannel('cats:next', implement('cats:next', ({ allowGif }) => options.cats(allowGif === true) as Promise<object | null>));
 
-  surfaces.registerWindowSide('app:openExternal', (url) =>
+  surfaces.registerChannel('app:openExternal', implement('app:openExternal', ({ url }) =>
     isWebAddress(url) ? options.openExternal(url) : refuse('not-a-link', 'Only web addresses (http and https) open from here.'),
-  );
+  ), 'window-side');
   surfaces.registerWindowSide('window:new', () => options.openWindow() ?? { ok: true });
   surfaces.registerChannel('dialog:pickFolder', implement('dialog:pickFolder', (_nothing, context) => options.pickFolder(context?.viewerId ?? 'local')), 'window-side');
 
@@ -137,6 +137,12 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
     else options.unsaved.delete(viewer);
     return undefined;
   }), 'window-side');
-  surfaces.registerSend('app:ackedWaiting', (ids) => options.setAcked(ids));
-  surfaces.registerSend('app:viewing', (id) => options.setViewing(id));
+  surfaces.registerChannel('app:ackedWaiting', implement('app:ackedWaiting', ({ ids }) => {
+    options.setAcked(ids);
+    return undefined;
+  }));
+  surfaces.registerChannel('app:viewing', implement('app:viewing', ({ id }) => {
+    options.setViewing(id);
+    return undefined;
+  }));
 }

@@ -34,5 +34,5 @@ export function registerCompanionFamily(surfaces: RouterSurfaces, o: CompanionFa
     return null;
   }));
   surfaces.registerChannel('pets:sheet', implement('pets:sheet', ({ id }) => pets.sheet(id)));
-  surfaces.registerWindowOnly('app:breakRoomSite', () => o.breakRoomOrigin);
+  surfaces.registerChannel('app:breakRoomSite', implement('app:breakRoomSite', () => o.breakRoomOrigin), 'window-side');
 }

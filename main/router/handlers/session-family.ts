@@ -174,7 +174,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   channel('session:close', control.close);
   channel('session:quit', control.quit);
   channel('project:quitSessions', control.quitProject);
-  route('app:forgetWasRunning', control.forgetWasRunning);
+  channel('app:forgetWasRunning', control.forgetWasRunning);
   channel('session:rename', control.rename);
   channel('session:note', control.note);
   channel('session:archive', control.archive);

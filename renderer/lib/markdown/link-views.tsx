@@ -5,7 +5,7 @@ import { createContext, useContext, useMemo, useState, type MouseEvent, type Rea
 import { isAbsoluteToken, probedOutside, probeOutside, useOutsideProbes } from '../outside-files';
 import { clientFlags } from '../kit-bridge';
 import { matchBareUrlAt, matchPathAt, openLink } from './link-tokens';
-import { openExternalLink } from '../open-link';
+import { coreOpener, openExternalLink } from '../open-link';
 
 export interface PathIndex {
   resolve(path: string): string | null;
@@ -40,8 +40,7 @@ export function provideOpenExternal(fn: ((url: string) => unknown) | undefined):
 }
 
 function linkHost() {
-  const api = (globalThis as { api?: { openExternal?: (url: string) => unknown } }).api;
-  return { isRemote: clientFlags().isRemote(), openExternal: openExternalFn ?? api?.openExternal };
+  return { isRemote: clientFlags().isRemote(), openExternal: openExternalFn ?? coreOpener((globalThis as { api?: object }).api) };
 }
 
 /** A click on a web address: the system browser through the core, else the browser's own new tab. */

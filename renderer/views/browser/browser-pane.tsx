@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { followingNotice, isFollowableNavigation, isPlainHttpUrl, noticeText, refusedNavigationText, sanitizeNavigationRefusal, type NavigationRefusal, type PresetId } from '../../../common/preview-rules';
 import { defaultProfiles, type BrowserProfile } from '../../../common/records/browser-profiles';
 import { clientFlags } from '../../lib/kit-bridge';
-import { openExternalLink } from '../../lib/open-link';
+import { coreOpener, openExternalLink } from '../../lib/open-link';
 import { previewSession } from '../../lib/tab-ids';
 import { deliverPick, deliverPickSoon, registerPanePicker } from '../composer/pick-sinks';
 import type { DesignPick } from '../../../common/design-text';
@@ -21,7 +21,7 @@ import { callApi, listen, pageApi, type Answer } from './preview-api';
 import './browser.css';
 
 const PICK_HANDOVER_MS = 3000;
-const openLink = (url: string) => void openExternalLink(url, pageApi().openExternal as ((url: string) => unknown) | undefined);
+const openLink = (url: string) => void openExternalLink(url, coreOpener(pageApi()));
 
 export interface BrowserPaneProps {
   previewId: string;

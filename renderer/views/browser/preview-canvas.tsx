@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { fitDeviceWidth } from '../../../common/preview-rules';
 import { copyText } from '../../lib/copy-note';
-import { openExternalLink } from '../../lib/open-link';
+import { coreOpener, openExternalLink } from '../../lib/open-link';
 import { callApi, listen, pageApi } from './preview-api';
 
 interface Dialog { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }
@@ -141,7 +141,7 @@ export function PreviewCanvas({ previewId, onFocus }: { previewId: string; onFoc
         return;
       }
     }
-    if (typeof answer.open === 'string') void openExternalLink(answer.open, pageApi().openExternal as ((url: string) => unknown) | undefined);
+    if (typeof answer.open === 'string') void openExternalLink(answer.open, coreOpener(pageApi()));
     if (typeof answer.toast === 'string') setToast(answer.toast);
   };
 

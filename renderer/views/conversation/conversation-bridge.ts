@@ -2,6 +2,7 @@
 // `window.api` serves them by default; tests and the shell may hand in others.
 // The transcript members are typed by their channel definitions.
 import type { ChannelApi } from '../../../common/channels/channels';
+import { coreOpener } from '../../lib/open-link';
 
 type Unsubscribe = () => void;
 
@@ -36,7 +37,7 @@ export function conversationBridge(): ConversationBridge {
     transcriptImage: member('transcriptImage') ?? refused,
     transcriptSubagents: member('transcriptSubagents') ?? refused,
     shellOutput: member('shellOutput') ?? refused,
-    openExternal: member('openExternal') ?? undefined,
+    openExternal: coreOpener(api),
     onStatus: member('onStatus') ?? noEvents,
     onActivity: member('onActivity') ?? noEvents,
   };

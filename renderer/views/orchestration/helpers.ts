@@ -219,7 +219,7 @@ export interface OrchApi extends Pick<ChannelApi, 'pasteSession' | 'quitSession'
   markMailRead(ids: string[]): Promise<unknown>;
   answerGate(id: string, answer: string, picks?: string[]): Promise<unknown>;
   connectRemoteClient(arg: { id: string; session?: string }): Promise<unknown>;
-  openExternal(url: string): Promise<unknown>;
+  openExternal(arg: { url: string }): Promise<unknown>;
   chartsList(): Promise<unknown>;
   chartStart(args: { id: string; projectId: string; title?: string }): Promise<unknown>;
   chartSave(args: { chart: unknown; rev?: number }): Promise<unknown>;

@@ -137,7 +137,7 @@ export interface NoteCardProps {
   openExternal?: (url: string) => unknown;
 }
 
-export function NoteCard({ note, now, canAct, touch = false, onTask, onReplace, onPin, onRemove, openExternal = (url) => orchApi().openExternal(url) }: NoteCardProps) {
+export function NoteCard({ note, now, canAct, touch = false, onTask, onReplace, onPin, onRemove, openExternal = (url) => orchApi().openExternal({ url }) }: NoteCardProps) {
   const [asking, setAsking] = useState(false);
   const live = isLive(note);
   const web = note.ref && /^https?:\/\//i.test(note.ref);

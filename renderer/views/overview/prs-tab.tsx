@@ -6,7 +6,7 @@ import { ChevronDown, ChevronRight, ExternalLink, GitPullRequest } from 'lucide-
 import { useMemo, useRef, useState } from 'react';
 import { FixChecksButton, MergeChip, ResolveButton, ReviewCommentsButton, useMergeReadiness } from '../../lib/diff-review/prompt-buttons';
 import { Button, EmptyState, Tip } from '../../lib/kit';
-import { openExternalLink } from '../../lib/open-link';
+import { coreOpener, openExternalLink } from '../../lib/open-link';
 import { usePageVisible } from '../../lib/visibility';
 import { checksLine, prLabel, reviewTone } from '../composer/status-line';
 import { docFileLinks } from '../editor/previews/doc-view';
@@ -15,7 +15,7 @@ import { OverviewSection } from './overview-section';
 import { buildPrRows, mergedOffers, missingChecks, offerText, type PrRow } from './pr-rows';
 import type { ReviewComment } from '../../../common/records/review-comment';
 
-type PrApi = { prReviewComments?: (sessionId: string) => Promise<unknown>; openExternal?: (url: string) => unknown };
+type PrApi = { prReviewComments?: (sessionId: string) => Promise<unknown>; openExternal?: (arg: { url: string }) => unknown };
 const prApi = (): PrApi => ((globalThis as { api?: PrApi }).api ?? {}) as PrApi;
 
 
@@ -136,7 +136,7 @@ export function PullRequestRow({ row, readiness, onSelect, onOpened }: { row: Pr
       <div className="orv-overview-pr-head">
         {row.sessionIds.length > 1 ? <Tip label={`${row.sessionIds.length} sessions report this pull request`}>{main}</Tip> : main}
         <Tip label={pr.url}>
-          <Button variant="ghost" size="icon-xs" aria-label={`Open ${label}`} onClick={() => void openExternalLink(pr.url, prApi().openExternal)}>
+          <Button variant="ghost" size="icon-xs" aria-label={`Open ${label}`} onClick={() => void openExternalLink(pr.url, coreOpener(prApi()))}>
             <ExternalLink size={14} aria-hidden="true" />
           </Button>
         </Tip>

@@ -75,10 +75,14 @@ describe('remote api', () => {
   it('opens only plain web addresses, in a context with no handle back', async () => {
     const opened: string[] = [];
     const { api } = rig({ browser: { open: (u) => void opened.push(u), clipboard: null, document: null } });
-    await api.openExternal('javascript:alert(1)');
-    await api.openExternal('file:///etc/passwd');
-    await api.openExternal(' https://example.com/a ');
-    expect(opened).toEqual(['https://example.com/a']);
+    await api.openExternal({ url: 'javascript:alert(1)' });
+    await api.openExternal({ url: 'file:///etc/passwd' });
+    await api.openExternal({ url: ' https://example.com/a ' });
+    // What an older caller hands in: the address bare.
+    const older = api.openExternal as (url: unknown) => Promise<unknown>;
+    await older('javascript:alert(2)');
+    await older('http://example.com/b');
+    expect(opened).toEqual(['https://example.com/a', 'http://example.com/b']);
   });
 
   it('copies through the companion app first, then the clipboard, and says why when nothing could', async () => {

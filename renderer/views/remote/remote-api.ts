@@ -178,7 +178,9 @@ export function makeRemoteApi(options: RemoteApiOptions): BridgeApi {
     };
   };
 
-  api.openExternal = (url: unknown) => {
+  api.openExternal = (arg: unknown) => {
+    // The address in an object, as the desk's channel takes it, or bare, as older callers give it.
+    const url = typeof arg === 'object' && arg !== null ? (arg as { url?: unknown }).url : arg;
     // Only plain web addresses: a `javascript:` text must never run in this page.
     const text = typeof url === 'string' ? url.trim() : '';
     if (isPlainHttpUrl(text)) {

@@ -13,7 +13,7 @@ export function openThroughCore(api: SettingsApi, url: string): void {
     sayRefusal({ error: 'Only web addresses (http and https) open from here.' }, PLACE);
     return;
   }
-  void act(() => call(api, 'openExternal', url), PLACE);
+  void act(() => call(api, 'openExternal', { url }), PLACE);
 }
 
 /** A click handler for a block of outside markdown: its links go to the core, never to this page or a new tab. */

@@ -198,7 +198,7 @@ describe("What's new against the release feed", () => {
   it('lists at most five newer entries, newest first, and shows markup in them as text', async () => {
     vi.stubGlobal('fetch', () => Promise.resolve(new Response('## 1.0.0\n- **Here** now\n## 0.9.0\nolder')));
     const opened: unknown[] = [];
-    const api: SettingsApi = { changelogFetch: () => Promise.resolve({ text: feed, url: 'https://feed.invalid/changelog.md' }), openExternal: (url) => opened.push(url) };
+    const api: SettingsApi = { changelogFetch: () => Promise.resolve({ text: feed, url: 'https://feed.invalid/changelog.md' }), openExternal: (arg) => opened.push(arg) };
     await render(<ChangelogView api={api} current="1.0.0" latest="1.6.0" />);
     await settle();
     const newer = [...host.querySelectorAll('.orv-changelog-newer [data-version]')].map((e) => e.getAttribute('data-version'));
@@ -210,7 +210,7 @@ describe("What's new against the release feed", () => {
     expect(host.textContent).toContain('Earlier releases (1)');
     const links = [...host.querySelectorAll<HTMLAnchorElement>('.orv-changelog-newer a')];
     await act(async () => links.forEach((a) => a.click()));
-    expect(opened).toEqual(['https://example.invalid/notes']);
+    expect(opened).toEqual([{ url: 'https://example.invalid/notes' }]);
   });
 
   it('says so when the feed gave nothing, and when this build has no notes', async () => {

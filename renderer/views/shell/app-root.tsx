@@ -104,6 +104,7 @@ import { RecacheToast } from '../overview/usage/usage-indicators';
 import { useRootHeader } from './root-header';
 import { isRestrictedClient } from '../remote/start-up';
 import './shell.css';
+import { coreOpener } from '../../lib/open-link';
 
 // The remote hosts dialog and its views load when first used.
 // The chart picker and editor load when a chart is first opened.
@@ -374,7 +375,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       if (phone && openFileBrowser({ projectId })) return;
       layout.updateDock((dock) => activateDockView(showDockView(dock, 'files', layout.get().views, layout.newId), 'files'));
     },
-    openExternal: api.openExternal as ((url: string) => unknown) | undefined,
+    openExternal: coreOpener(api),
     menuButton: commands.menuButton,
     plugins: <PluginHeaderButtons />,
     usage: <HeaderUsageGauge facts={barFacts.session} showMemory={settings.showMemory !== false} />,

@@ -100,7 +100,7 @@ describe('shell store', () => {
     rig.emit('onStatus', { id: 'b', status: 'waiting' });
     expect(chimes).toEqual(['waiting']);
     expect([...store.get().ackedWaiting]).toEqual(['a']);
-    expect(rig.calls.filter((c) => c.member === 'setAckedWaiting').at(-1)?.args).toEqual([['a']]);
+    expect(rig.calls.filter((c) => c.member === 'setAckedWaiting').at(-1)?.args).toEqual([{ ids: ['a'] }]);
     store.setActiveSession('b');
     rig.emit('onStatus', { id: 'a', status: 'waiting' });
     expect(store.get().ackedWaiting.has('a')).toBe(false);

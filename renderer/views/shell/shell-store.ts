@@ -180,7 +180,7 @@ export function createShellStore(options: ShellStoreOptions) {
         lastViewedAt.set(state.activeSession, now());
         while (lastViewedAt.size > 100) lastViewedAt.delete(lastViewedAt.keys().next().value as string);
       }
-      send('setViewing', state.activeSession);
+      send('setViewing', { id: state.activeSession });
     }
     if (before.ackedWaiting !== state.ackedWaiting || before.maps.dismissed !== state.maps.dismissed) reportAcked();
     reportShelfProject();
@@ -203,7 +203,7 @@ export function createShellStore(options: ShellStoreOptions) {
     const text = ids.join('\n');
     if (text === lastAckedReport) return;
     lastAckedReport = text;
-    send('setAckedWaiting', ids);
+    send('setAckedWaiting', { ids });
   }
 
   // ---- state copy
@@ -552,11 +552,11 @@ export function createShellStore(options: ShellStoreOptions) {
       loadWithRetry();
       reportAcked();
       reportShelfProject();
-      if (!remote) send('setViewing', state.activeSession);
+      if (!remote) send('setViewing', { id: state.activeSession });
       lastViewed = state.activeSession;
       if (!remote && typeof window !== 'undefined') {
         // The core paces its background reads by whether a window of the app holds the focus.
-        const reportFocus = () => send('setWindowFocus', document.hasFocus());
+        const reportFocus = () => send('setWindowFocus', { focused: document.hasFocus() });
         window.addEventListener('focus', reportFocus);
         window.addEventListener('blur', reportFocus);
         disposers.push(() => {

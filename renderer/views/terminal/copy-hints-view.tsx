@@ -2,7 +2,7 @@
 // on what can be copied, and the key handler that picks one.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { imeOwnsKey } from '../../lib/keys';
-import { openExternalLink } from '../../lib/open-link';
+import { coreOpener, openExternalLink } from '../../lib/open-link';
 import { isExternalLink, type PathToken } from '../../lib/markdown/link-tokens';
 import { isAbsoluteToken, probeOutside } from '../../lib/outside-files';
 import { openInShownPane } from './browser-pane-links';
@@ -40,7 +40,7 @@ async function openHint(sessionId: string, hint: Hint): Promise<boolean> {
   if (address) {
     if (!isExternalLink(address)) return false;
     if (openInShownPane(sessionId, address)) return true;
-    return openExternalLink(address, (url) => (globalThis as { api?: { openExternal?: (u: string) => unknown } }).api?.openExternal?.(url));
+    return openExternalLink(address, coreOpener((globalThis as { api?: object }).api));
   }
   if (hint.kind !== 'path' || !hint.path) return false;
   const links = terminalManager.pathLinks;

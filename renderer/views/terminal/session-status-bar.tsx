@@ -17,6 +17,7 @@ import { stopControl, stopSend, STOP_REPEAT_MS } from './terminal-input';
 import { SubagentRows } from '../conversation/subagent-rows';
 import { NO_PORTS, PORTS_NOTE } from '../shell/pane-texts';
 import type { SubagentRow } from './subagent-texts';
+import { coreOpener } from '../../lib/open-link';
 
 /** The channels the strip reads; each may be absent, and failures count as no answer. */
 export interface StripBridge {
@@ -42,7 +43,7 @@ export function stripBridgeFromApi(
     onPortsUpdate: typeof api.onPorts === 'function' ? (fn) => api.onPorts(fn) as () => void : undefined,
     editedFiles: read('transcriptFiles'),
     subagents: read('transcriptSubagents'),
-    openExternal: typeof api.openExternal === 'function' ? (url) => api.openExternal(url) : undefined,
+    openExternal: coreOpener(api),
     send,
     readOnly,
   };

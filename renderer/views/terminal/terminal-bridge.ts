@@ -94,7 +94,7 @@ export function bridgeFromApi(api: BridgeApi): TerminalBridge {
     clipboardRead: () => call('clipboardRead'),
     clipboardImageState: () => call('clipboardImageState'),
     paste: (id, text) => call('pasteSession', { id, text }),
-    openExternal: (url) => call('openExternal', url),
+    openExternal: (url) => call('openExternal', { url }),
     attachmentUpload: (arg) => call('attachmentUpload', arg),
   };
 }

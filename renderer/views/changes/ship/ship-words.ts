@@ -3,7 +3,7 @@
 // confirmation texts of the steps that ask first, and the checks' words.
 import type { CheckRow, MergeMethod, MergeOptions, PrDetail, ShipFacts, ShipStep, StepId } from '../../../../common/records/ship';
 import { isPlainObject as isObj } from '../../../../common/text/short-text';
-import { openExternalLink } from '../../../lib/open-link';
+import { coreOpener, openExternalLink } from '../../../lib/open-link';
 
 export type { CheckRow, MergeMethod, MergeOptions, PrDetail, ShipFacts, ShipStep, StepId };
 
@@ -216,8 +216,7 @@ export function shipApi(): Api {
 }
 
 export function followLink(url: string): void {
-  const open = shipApi().openExternal;
-  void openExternalLink(url, open ? (u) => open(u) : undefined);
+  void openExternalLink(url, coreOpener(shipApi()));
 }
 
 /** Calls a bridge method: nothing when the host lacks it, a thrown failure as {error}. */
