@@ -184,6 +184,8 @@ it('goes to a file at a line with Mod+P, finds in a folder with its brackets esc
     .toEqual(['Open containing folder', 'Copy path', 'Copy relative path', 'Rename…', 'Close tab']);
   await page.getByRole('menuitem', { name: 'Rename…' }).click();
   const input = page.getByLabel('New name for notes.txt');
+  // As a person would, type once the field has taken the focus and selected the name.
+  await expect.poll(() => input.evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true);
   await input.fill('renamed.txt');
   await input.press('Enter');
   // The rename goes through the core and the file watcher while the editor is still loading its file.

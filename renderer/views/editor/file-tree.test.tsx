@@ -316,6 +316,23 @@ describe('the Files tree view', () => {
     expect(core.calls('fsRename')).toEqual([]);
   });
 
+  // The field takes the focus a moment after it opens; someone already typing in it keeps their selection.
+  it('leaves the selection of a name field the person is already in when its own focus comes', async () => {
+    mount({});
+    await flush();
+    act(() => row('/p/notes.txt').focus());
+    act(() => fileTreeCommands.rename?.());
+    const input = field();
+    act(() => {
+      input.focus();
+      input.setSelectionRange(0, input.value.length);
+    });
+    await flush();
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 'notes.txt'.length]);
+    await type('renamed.txt');
+    expect(core.calls('fsRename')).toEqual([[{ from: '/p/notes.txt', to: '/p/renamed.txt' }]]);
+  });
+
   it('gives up focusing a new folder that is listed late once the person has moved on to a rename', async () => {
     mount({});
     await flush();

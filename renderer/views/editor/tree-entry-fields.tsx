@@ -27,8 +27,10 @@ export function EntryNameField({ initial, unchanged, select, refusal, check, lab
     const timer = setTimeout(() => {
       const el = ref.current;
       if (!el) return;
-      el.focus();
       focused.current = true;
+      // Someone already in the field keeps their caret and selection: typing has begun.
+      if (el.ownerDocument.activeElement === el) return;
+      el.focus();
       const [start, end] = select ?? [el.value.length, el.value.length];
       el.setSelectionRange(start, end);
     }, FOCUS_DELAY_MS);
