@@ -6,6 +6,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { HelpDialog } from './help-dialog';
 
+// Reading a real picture needs a canvas; the dialog only needs the bounded data URL back.
+vi.mock('../composer/attachments', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../composer/attachments')>()),
+  fileToBoundedDataUrl: async () => 'data:image/png;base64,iVBORw0KGgo=',
+}));
+
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | null = null;
@@ -72,4 +78,29 @@ it('streams only the stream it shows, and closing ends a question still out', as
   expect(text()).toContain('Closed before Claude answered.');
   expect(text()).not.toContain('Too late.');
   expect(JSON.parse(localStorage.getItem('orv.helpChat')!).messages.at(-1)).toMatchObject({ role: 'assistant', error: true });
+});
+
+it('grows the question box to 128 px as it is typed in, and to 160 px when a picture alone is attached', async () => {
+  const tall = vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockReturnValue(400);
+  root = createRoot(document.body.appendChild(document.createElement('div')));
+  await render(true);
+  const box = document.querySelector('textarea')!;
+  const type = (value: string) =>
+    act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(box, value);
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  await type('A question that runs over several lines');
+  expect(box.style.height).toBe('128px');
+
+  const chooser = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+  Object.defineProperty(chooser, 'files', { configurable: true, value: [new File(['x'], 'shot.png', { type: 'image/png' })] });
+  await act(async () => chooser.dispatchEvent(new Event('change', { bubbles: true })));
+  await flush();
+  expect(text()).toContain('shot.png');
+  expect(box.style.height).toBe('160px');
+
+  await type('A question that runs over several lines, and on');
+  expect(box.style.height).toBe('128px');
+  tall.mockRestore();
 });

@@ -133,9 +133,17 @@ export function HelpDialog({ as = 'dialog', open = true, onOpenChange, clawd = f
   useEffect(() => {
     end.current?.scrollIntoView?.({ block: 'end' });
   }, [chat]);
+  // Typing and opening refit at the box's own cap; attaching or removing a picture alone refits with room for the chip.
   useEffect(() => {
-    if (box.current) fitGrowBox(box.current, draft, picture ? BOX_CAP_WITH_PICTURE_PX : BOX_CAP_PX);
-  }, [draft, open, picture]);
+    if (box.current) fitGrowBox(box.current, draft, BOX_CAP_PX);
+  }, [draft, open]);
+  const fittedPicture = useRef(picture);
+  useEffect(() => {
+    if (fittedPicture.current === picture) return;
+    fittedPicture.current = picture;
+    if (box.current) fitGrowBox(box.current, draft, BOX_CAP_WITH_PICTURE_PX);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [picture]);
 
   const ask = async (question: string, image?: string) => {
     const text = question.trim();
