@@ -27,6 +27,12 @@ const LAZY_VIEWS = [
   'renderer/views/editor/file-tree.tsx',
   'renderer/views/companion/brain.ts',
   'renderer/lib/kit/slider.tsx',
+  'renderer/views/shell/layout-dialogs.tsx',
+  'renderer/views/orchestration/jobs-panel.tsx',
+  'renderer/views/conversation/mods-panel.tsx',
+  'renderer/views/composer/prompt-library-dialog.tsx',
+  'renderer/views/composer/runbook-dialog.tsx',
+  'renderer/views/composer/broadcast-dialog.tsx',
 ];
 
 /** Every source of every built chunk, first load or not. */

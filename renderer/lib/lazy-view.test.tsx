@@ -109,3 +109,31 @@ describe('lazyView', () => {
     stop();
   });
 });
+
+describe('keys typed while a dialog loads', () => {
+  it('go to the field the dialog focuses, Backspace included, while shortcuts pass', async () => {
+    const held = heldLoad(({ open }: { open: boolean }) => {
+      const [value, setValue] = useState('');
+      return open ? <input aria-label="name" autoFocus value={value} onChange={(e) => setValue(e.target.value)} /> : null;
+    });
+    const Dialog = lazyDialog(held.load, (p) => p.open);
+    const passed: string[] = [];
+    const onKey = (e: KeyboardEvent) => passed.push(e.key);
+    window.addEventListener('keydown', onKey);
+    try {
+      mount(<Dialog open />);
+      const press = (key: string, init: KeyboardEventInit = {}) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
+      for (const key of 'fixx') press(key);
+      press('Backspace');
+      press('k', { ctrlKey: true });
+      held.release();
+      await settle(() => (document.querySelector('input') as HTMLInputElement | null)?.value === 'fix', 'the held keys in the field');
+      expect(passed).toEqual(['k']);
+      // Once drawn, keys are the page's again.
+      press('z');
+      expect(passed).toEqual(['k', 'z']);
+    } finally {
+      window.removeEventListener('keydown', onKey);
+    }
+  });
+});

@@ -1,8 +1,10 @@
 // A view whose code loads the first time it is drawn (or when the page warms
 // its views after the first screen), so the page's entry script carries only
 // what the first screen shows. Props given while the code loads are the ones
-// it draws with when it arrives: a dialog opened meanwhile opens then.
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+// it draws with when it arrives: a dialog opened meanwhile opens then, and
+// a view that holds keys gets those typed meanwhile.
+import { Component, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type MutableRefObject, type ReactNode } from 'react';
+import { holdKeys, replayHeldKeys } from './key-hold';
 
 export interface LazyViewOptions {
   /**
@@ -10,6 +12,41 @@ export interface LazyViewOptions {
    * Without one nothing shows meanwhile, and a failed load goes to the error boundary above.
    */
   fallback?: ComponentType<{ error?: unknown }>;
+  /** Keys typed while the code loads go to what the view focuses once drawn (dialogs with a field to type in). */
+  holdKeys?: boolean;
+}
+
+type Hold = MutableRefObject<(() => void) | null>;
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 16);
+}
+
+/** Drawn while the code loads: holds keys from its first draw; should nothing arrive to take them, lets go soon after it goes. */
+function Holding({ hold, children }: { hold: Hold; children: ReactNode }) {
+  useLayoutEffect(() => {
+    const mine = (hold.current ??= holdKeys());
+    return () => nextFrame(() => nextFrame(() => {
+      if (hold.current !== mine) return;
+      hold.current = null;
+      mine();
+    }));
+  }, [hold]);
+  return children;
+}
+
+/** Drawn with the loaded view: once it has focused its field, gives it the keys held and ends the hold. */
+function Handover({ hold }: { hold: Hold }) {
+  useEffect(() => {
+    const release = hold.current;
+    hold.current = null;
+    if (!release) return;
+    nextFrame(() => {
+      replayHeldKeys();
+      release();
+    });
+  }, [hold]);
+  return null;
 }
 
 class LoadBoundary extends Component<{ fallback: ComponentType<{ error?: unknown }>; children: ReactNode }, { error: unknown }> {
@@ -53,20 +90,19 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   let Lazy = fresh();
   const Fallback = options.fallback;
   function LazyView(props: P) {
-    if (!Fallback) {
-      return (
-        <Suspense fallback={null}>
-          <Lazy {...props} />
-        </Suspense>
-      );
-    }
-    return (
-      <LoadBoundary fallback={Fallback}>
-        <Suspense fallback={<Fallback />}>
-          <Lazy {...props} />
-        </Suspense>
-      </LoadBoundary>
+    const hold = useRef<(() => void) | null>(null);
+    const waiting = Fallback ? <Fallback /> : null;
+    const body = options.holdKeys ? (
+      <Suspense fallback={<Holding hold={hold}>{waiting}</Holding>}>
+        <Lazy {...props} />
+        <Handover hold={hold} />
+      </Suspense>
+    ) : (
+      <Suspense fallback={waiting}>
+        <Lazy {...props} />
+      </Suspense>
     );
+    return Fallback ? <LoadBoundary fallback={Fallback}>{body}</LoadBoundary> : body;
   }
   loaders.add(preload);
   return Object.assign(LazyView, { preload });
@@ -83,9 +119,10 @@ export function useEverTrue(value: boolean): boolean {
  * A dialog drawn by its host at all times, open or not, whose code loads the first
  * time `isOpen` says it is open; until then it draws nothing, and from then on it
  * draws with whatever props it is given, so it closes and opens again as before.
+ * Keys typed while its code loads go to the field it focuses.
  */
 export function lazyDialog<P extends object>(load: () => Promise<ComponentType<P>>, isOpen: (props: P) => boolean, options: LazyViewOptions = {}): LazyView<P> {
-  const View = lazyView(load, options);
+  const View = lazyView(load, { holdKeys: true, ...options });
   function LazyDialog(props: P) {
     const opened = useEverTrue(isOpen(props));
     return opened ? <View {...props} /> : null;

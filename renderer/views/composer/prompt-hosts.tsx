@@ -5,19 +5,34 @@ import { useSyncExternalStore } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { builtInPrompts, builtInRunbooks } from '../../../common/presets';
 import { sanitizePromptLibrary, sanitizeRunbooks, type SavedPrompt } from '../../../common/settings/sub-records';
-import { Button } from '../../lib/kit';
+import { Button, dialogFallback, PanelFallback } from '../../lib/kit';
+import { lazyDialog, lazyView } from '../../lib/lazy-view';
 import { requestOpenSettings } from '../settings/settings-opener';
 import type { ShellActions } from '../shell/shell-actions';
 import type { ShellStore } from '../shell/shell-store';
 import { statusEntryFor } from '../shell/status-mirror';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { runBroadcast, type BroadcastTarget } from './broadcast';
-import { BroadcastDialog } from './broadcast-dialog';
+import type { BroadcastDialogProps } from './broadcast-dialog';
 import { pasteResult } from './composer-bridge';
 import { agentUpFrom, createPromptDelivery } from './prompt-delivery';
-import { PromptLibraryDialog } from './prompt-library-dialog';
-import { RunbookDialog } from './runbook-dialog';
+import type { PromptLibraryDialogProps } from './prompt-library-dialog';
+import type { RunbookDialogProps } from './runbook-dialog';
 import './composer.css';
+
+// The saved-prompt, runbook and broadcast views load the first time one is opened, as a dialog or a dock view.
+const loadPrompts = () => import('./prompt-library-dialog').then((m) => m.PromptLibraryDialog);
+const loadRunbooks = () => import('./runbook-dialog').then((m) => m.RunbookDialog);
+const promptListFrame = (title: string) => ({ fallback: dialogFallback({ frame: 'promptList', title }) });
+const PromptLibraryDialog = lazyDialog<PromptLibraryDialogProps>(loadPrompts, (p) => p.open, promptListFrame('Prompts'));
+const RunbookDialog = lazyDialog<RunbookDialogProps>(loadRunbooks, (p) => p.open, promptListFrame('Runbook'));
+const BroadcastDialog = lazyDialog<BroadcastDialogProps>(
+  () => import('./broadcast-dialog').then((m) => m.BroadcastDialog),
+  (p) => p.open,
+  { fallback: dialogFallback({ frame: 'broadcast', title: 'Send to multiple sessions' }) },
+);
+const PromptLibraryPanel = lazyView<PromptLibraryDialogProps>(loadPrompts, { fallback: PanelFallback });
+const RunbookPanel = lazyView<RunbookDialogProps>(loadRunbooks, { fallback: PanelFallback });
 
 type Request =
   | { kind: 'prompts'; sessionId: string | null; promptId?: string }
@@ -142,8 +157,8 @@ export function LibraryPanel({ view, shell, actions }: { view: 'prompts' | 'runb
   const hosts = useLibraryHosts(shell, actions);
   const noop = () => undefined;
   return view === 'prompts'
-    ? <PromptLibraryDialog as="panel" open onOpenChange={noop} {...hosts.promptProps(hosts.activeSession)} />
-    : <RunbookDialog as="panel" open onOpenChange={noop} {...hosts.runbookProps(hosts.activeSession)} />;
+    ? <PromptLibraryPanel as="panel" open onOpenChange={noop} {...hosts.promptProps(hosts.activeSession)} />
+    : <RunbookPanel as="panel" open onOpenChange={noop} {...hosts.runbookProps(hosts.activeSession)} />;
 }
 
 /** The saved-prompt and runbook buttons of a session's header. */

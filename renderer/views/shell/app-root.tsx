@@ -7,7 +7,6 @@ import { sessionDangerFlag } from '../tree/tree-row-facts';
 import { displayStatus } from '../../../common/status-dots';
 import { MessageDialog, PageToasts, useExternalEditor } from '../../lib/kit';
 import { noteSessionKindStarted } from '../tree/session-kinds';
-import { ModsPanel } from '../conversation/mods-panel';
 import { mayScanConversations, useConversationDialogs } from './conversation-dialogs';
 import { afterMenusClose } from './after-menus';
 import { saveSettings } from '../../lib/settings-save';
@@ -29,7 +28,7 @@ import { AppSidebar, MeetClawdCard } from './app-sidebar';
 import { bodyDockViews } from './dock-bodies';
 import { isFileTabKind } from './layout-store';
 import { OverviewDialog, useOverviewFacts } from './overview-wiring';
-import { JobsPanel } from '../orchestration/jobs-panel';
+import { LazyJobsDialog, LazyModsPanel } from './lazy-dialogs';
 import { checkTaskRemoval } from '../orchestration/task-removal';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { sanitizeGates, sanitizeJobs, sanitizeTasks } from '../../../common/records/orchestration';
@@ -512,7 +511,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       {phone ? phoneRoot.sheets : <StatusBarHost facts={barFacts} showMemory={settings.showMemory !== false} onShowMemory={() => void act(() => saveSettings({ showMemory: true }), { title: 'Could not show memory' })} />}
       <RecacheToast sessionId={settings.showUsage === false ? null : s.activeSession} />
       {!remote && <RemoteHostsHost askConfirm={actions.confirm} />}
-      <JobsPanel as="dialog" open={jobsOpen} onOpenChange={setJobsOpen} showing={jobsOpen} {...jobsProps} />
+      <LazyJobsDialog as="dialog" open={jobsOpen} onOpenChange={setJobsOpen} showing={jobsOpen} {...jobsProps} />
       <AttentionInbox
         open={inboxOpen}
         onOpenChange={setInboxOpen}
@@ -528,7 +527,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       <PromptHosts shell={shell} actions={actions} />
       <ComposerRoot meters={s.meters} showUsage={settings.showUsage !== false} activeSession={s.activeSession} sessions={app.sessions} />
       {asks.noteDialog}
-      <ModsPanel api={api} />
+      <LazyModsPanel api={api} />
       {asks.snoozeDialog}
       {conversations.element}
       {asks.tagsDialog}

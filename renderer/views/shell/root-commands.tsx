@@ -46,7 +46,6 @@ import { AppMenuButton, useMenuModel, type MenuSource } from './app-menu';
 import { CommandPalette } from './command-palette';
 import { dispatchMenuCommand, runnableActions, runPaletteAction, type CommandTable } from './command-registry';
 import { installHotKeys } from './hot-keys';
-import { ApplyLayoutDialog, LayoutsDialog, SaveLayoutDialog } from './layout-dialogs';
 import { firstTabOf, planLayoutApply, templateNodeOf, withTemplate, workspaceFromTemplate, type LayoutFills, type LayoutTemplate } from './layout-templates';
 import type { LayoutStore } from './layout-store';
 import type { NameRequest } from './name-input-dialog';
@@ -61,7 +60,14 @@ import type { Api, ShellStore } from './shell-store';
 import type { TerminalZoom } from './terminal-zoom';
 import { saveViewToHost, syncViewFromHost } from './view-sync';
 import { LazyHelpDialog, useEverTrue } from './lazy-dialogs';
+import { lazyDialog } from '../../lib/lazy-view';
 import { isRestrictedClient } from '../remote/start-up';
+
+// The layout dialogs load the first time one is opened.
+const loadLayouts = () => import('./layout-dialogs');
+const LayoutsDialog = lazyDialog(() => loadLayouts().then((m) => m.LayoutsDialog), (p) => p.open);
+const SaveLayoutDialog = lazyDialog(() => loadLayouts().then((m) => m.SaveLayoutDialog), (p) => p.open);
+const ApplyLayoutDialog = lazyDialog(() => loadLayouts().then((m) => m.ApplyLayoutDialog), (p) => p.open);
 
 export interface RootCommandDeps {
   api: Api;

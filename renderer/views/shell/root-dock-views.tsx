@@ -2,7 +2,7 @@
 // and a plugin's panel once the plugin rows are known.
 import type { ReactNode } from 'react';
 import { LibraryPanel } from '../composer/prompt-hosts';
-import { JobsPanel, type JobsPanelProps } from '../orchestration/jobs-panel';
+import type { JobsPanelProps } from '../orchestration/jobs-panel';
 import { FleetPanel } from '../overview/fleet-views';
 import type { FleetEntry } from '../overview/fleet-rows';
 import { pluginBackground } from '../plugins/background-plan';
@@ -10,7 +10,7 @@ import { PluginPanelFrame } from '../plugins/panel-frame';
 import { AttentionPanel, type AttentionPanelProps } from '../workspace/attention-panel';
 import { isDockViewShown, type DockLayout } from '../workspace/dock-layout';
 import { pluginIdOfView } from '../workspace/dock-views';
-import { LazyHelpPanel } from './lazy-dialogs';
+import { LazyHelpPanel, LazyJobsPanel } from './lazy-dialogs';
 import { OverviewPanel, type useOverviewFacts } from './overview-wiring';
 import type { ShellActions } from './shell-actions';
 import type { ShellStore } from './shell-store';
@@ -44,7 +44,7 @@ export function rootDockView(viewId: string, f: DockViewFacts): ReactNode {
     case 'overview':
       return <OverviewPanel as="panel" showing={isDockViewShown(f.dock, 'overview')} {...f.overviewFacts} />;
     case 'jobs':
-      return <JobsPanel as="panel" showing={isDockViewShown(f.dock, 'jobs')} {...f.jobsProps} />;
+      return <LazyJobsPanel as="panel" showing={isDockViewShown(f.dock, 'jobs')} {...f.jobsProps} />;
     case 'help':
       return <LazyHelpPanel as="panel" clawd={f.companion === 'clawd'} />;
     case 'prompts':
