@@ -278,7 +278,7 @@ function resumeHeldStop(step: Step, path: string): void {
 // ---- hook events ------------------------------------------------------------------
 
 /** Whether the event changes subagents only: their lifecycle gives the session no status of its own. */
-function isSubagentLifecycle(name: string, payload: HookPayload, fromSubagent: boolean): boolean {
+export function isSubagentLifecycle(name: string, payload: HookPayload, fromSubagent: boolean): boolean {
   return name === 'SubagentStart' || name === 'SubagentStop' || name === 'TeammateIdle'
     || (name === 'SessionStart' && payload.source === 'compact') || isSubagentStop(name, fromSubagent);
 }

@@ -12,7 +12,7 @@ import { lastAssistantText } from './reply-text';
 import { statusAgentFor, type StatusAgent } from './status-agents';
 import { ALLOW_BODY, DENY_BODY, keptToolInput, statusForEvent } from './status-rules';
 import { FoldDriver, type DriverEvent } from './fold-driver';
-import { SETTLE_MS, type SessionFold, type StatusEffect, type StatusTimer } from './status-fold';
+import { isSubagentLifecycle, SETTLE_MS, type SessionFold, type StatusEffect, type StatusTimer } from './status-fold';
 import { acceptTranscriptPath, defaultTranscriptRoot } from './transcript-paths';
 import { readQoderMeta } from '../transcripts/qoder-meta';
 import { closeOpenSubagentCalls, queuedOf, tailStateOf } from '../transcripts/tail/transcript-tail';
@@ -381,7 +381,8 @@ export class StatusMachine {
       const facts = {
         transcript: this.openTranscript(sessionId, payload.transcript_path),
         hold: hold ? { requestId: hold.requestId, agentId: hold.agentId } : undefined,
-        sideAgent: subagent !== null && this.subagents.isSideAgent(sessionId, subagent.id),
+        // A subagent's lifecycle goes to the subagent tracker whoever owns it: only its other events look on disk for the owner.
+        sideAgent: subagent !== null && !isSubagentLifecycle(eventName, payload, true) && this.subagents.isSideAgent(sessionId, subagent.id),
         reviewerAnswers: eventName === 'PermissionRequest' && agent.kind === 'codex' && this.codexReviewerAnswers(sessionId, payload),
       };
       this.apply(sessionId, { kind: 'hook', name: eventName, payload, requestId, facts }, { name: eventName, payload });
