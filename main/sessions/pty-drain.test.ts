@@ -8,9 +8,10 @@ import { HostSession } from '../../ptyhost/host-session';
 import { spawnLocalPty } from './local-pty';
 import { readToEndBeforeClose } from '../../common-node/terminal/pty-drain';
 
-// A print small enough to fit in what the stream and the kernel buffer, so the program exits
-// while nothing reads it; it ends in a marker so a lost end shows.
-const BODY = 12_000;
+// A print small enough to fit in the terminal's own 4 KB input buffer, so the program exits while
+// nothing reads it even when the kernel has no memory to spare for more (with 12 KB, a loaded
+// machine once left the writer blocked, the exit never came); it ends in a marker so a lost end shows.
+const BODY = 3_000;
 const SCRIPT = `head -c ${BODY} /dev/zero | tr '\\0' x; printf END-OF-PRINT`;
 const EXPECTED = BODY + 'END-OF-PRINT'.length;
 const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', TERM: 'xterm-256color' };
