@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { leaveDraft } from '../../lib/view-text';
 import { focusComposer, focusComposerKey, forgetPromptDraft, nextLift, promptDraft, registerComposerBox, resetComposerOpenForTest, resetDraftsForTest, restoreFailedSend, savePromptDraft, saveSendError, setComposerOpen, takeSendError, DRAFTS_KEY, COMPOSER_OPEN_KEY } from './drafts';
 
 const chip = { path: '/att/a.png', name: 'a.png', dataUrl: 'data:image/png;base64,AAAA' };
@@ -30,6 +31,12 @@ describe('drafts', () => {
     expect(promptDraft('a')).toEqual({ text: 'typed on the phone', attachments: [] });
     forgetPromptDraft('a');
     expect(JSON.parse(localStorage.getItem(DRAFTS_KEY)!)).toEqual({});
+  });
+
+  it('holds the first prompt a new worktree leaves for its session, with no attachments', () => {
+    savePromptDraft('s1', 'old', [chip]);
+    leaveDraft('s1', 'Fix issue #12\n\n');
+    expect(promptDraft('s1')).toEqual({ text: 'Fix issue #12\n\n', attachments: [] });
   });
 
   it('puts a failed text back ahead of the draft, and shows a stored error once', () => {

@@ -4,6 +4,7 @@
 // remote client cannot offer.
 import { useSyncExternalStore } from 'react';
 import { isPrimaryModifier, shortcutKey, type KeyLike } from '../../lib/keys';
+import { providePromptDrafts } from '../../lib/view-text';
 import { remoteFacts } from '../terminal/client-facts';
 import type { AttachmentChip } from './attachments';
 
@@ -66,6 +67,9 @@ export function savePromptDraft(key: string, text: string, attachments: readonly
   else draftMap().delete(key);
   storeText(key, text);
 }
+
+// The shared helper that leaves a first prompt for a new session writes here.
+providePromptDrafts((key, text) => savePromptDraft(key, text, []));
 
 export function forgetPromptDraft(key: string): void {
   draftMap().delete(key);
