@@ -30,7 +30,7 @@ import { transcriptChannels } from './transcript-channels';
 import { tagChannels, treeChannels } from './tree-channels';
 import { worktreeChannels } from './worktree-channels';
 import { appChannels } from './app-channels';
-import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from './remote-channels';
+import { hostsChannels, remoteChannels, remoteClientChannels, terminalHostChannels, tunnelChannels, usageShareChannels } from './remote-channels';
 
 export const channelContracts = {
   ...appChannels,
@@ -73,6 +73,7 @@ export const channelContracts = {
   ...remoteClientChannels,
   ...hostsChannels,
   ...tunnelChannels,
+  ...terminalHostChannels,
   ...portsChannels,
 } as const;
 

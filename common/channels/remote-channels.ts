@@ -64,6 +64,21 @@ export const remoteClientChannels = {
   }), connectAnswer, { older: bareId }),
 } as const;
 
+/**
+ * The command line on this machine only, never a window and never a socket from
+ * elsewhere: pairing mints a link for the machine that logged in over SSH, and
+ * the saved hosts shared with the command line are listed and their credential read.
+ */
+export const terminalHostChannels = {
+  'remote:pair': call('remotePair', 'L', v.strictObject({ label: v.optional(shortText), enable: flag }),
+    v.custom<{ ok: true; port: number; token: string; enabled: boolean; version: string; hostId?: string }>(() => true)),
+  'hosts:list': call('hostsList', 'L', nothing,
+    v.object({ hosts: v.array(v.object({ id: v.string(), name: v.string(), url: v.string(), tunnel: v.boolean(), mail: v.boolean() })) })),
+  /** With `mail`, only a host that takes orchestration mail. */
+  'hosts:credential': call('hostsCredential', 'L', v.strictObject({ id: idText, mail: flag }),
+    v.custom<{ url: string; token: string; hostId?: string; self?: string } | { error: string }>(() => true), { older: bareId }),
+} as const;
+
 /** A saved host's health, as its probe reads it. */
 export type HostHealth = Record<string, unknown>;
 

@@ -135,7 +135,7 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
   };
 
   const register = (router: RouterCore, hostMode: HostMode) => {
-    const { surfaces, registry } = router;
+    const { surfaces } = router;
     surfaces.registerRoute('fleet:usage', (argument) => fleetUsage(argument));
     // Every one acts on a secret or a saved host: the person's own windows alone, never the method table.
     surfaces.registerChannel('usageShare', implement('usageShare', (asked, context) => {
@@ -174,19 +174,17 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
       return pair(alias, asked.enable === true);
     }), 'window-side');
     // The command line on this machine only (the gate's local-only list): never a window's, never a socket's from elsewhere.
-    registry.register('hosts:list', () => ({ hosts: cliHostList(clients()) }));
-    registry.register('hosts:credential', (argument) => {
-      const asked = isPlainObject(argument) ? argument : { id: argument };
-      const credential = hostCredential(clients(), asked.id, { mail: asked.mail === true });
+    surfaces.registerChannel('hosts:list', implement('hosts:list', () => ({ hosts: cliHostList(clients()) })), 'method-table');
+    surfaces.registerChannel('hosts:credential', implement('hosts:credential', ({ id, mail }) => {
+      const credential = hostCredential(clients(), id, { mail: mail === true });
       const self = remoteHost().hostId;
       return 'error' in credential || typeof self !== 'string' || !HOST_ID.test(self) ? credential : { ...credential, self };
-    });
+    }), 'method-table');
     surfaces.registerRoute('hosts:starter', (argument) => {
       const found = findCliHost(clients(), isPlainObject(argument) ? argument.host : null);
       return found ? { name: found.name, mail: found.mail } : { name: null, mail: false };
     });
-    registry.register('remote:pair', async (argument) => {
-      const asked = isPlainObject(argument) ? argument : {};
+    surfaces.registerChannel('remote:pair', implement('remote:pair', async (asked) => {
       const plan = pairingPlan(remoteHost(), asked, (label) => mintAccessToken({ label }));
       if (!plan.ok) return plan;
       w.store.setSettings({ remoteHost: plan.next } as never);
@@ -201,8 +199,8 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
         await new Promise((r) => setTimeout(r, 100));
       }
       const reason = hostMode.hostModeStatus().reason;
-      return { ok: false, code: 'not-serving', error: `Host mode is on but not serving${reason ? `: ${reason}` : ''}` };
-    });
+      return refuse('not-serving', `Host mode is on but not serving${reason ? `: ${reason}` : ''}`);
+    }), 'method-table');
   };
   return { routes, register };
 }

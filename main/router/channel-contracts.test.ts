@@ -272,6 +272,9 @@ const good: Record<ContractChannel, unknown> = {
   'tunnel:stop': {},
   'tunnel:links': {},
   'tunnel:copyLink': {},
+  'remote:pair': { label: 'laptop', enable: true },
+  'hosts:list': {},
+  'hosts:credential': { id: 'h1', mail: true },
   'ports:snapshot': { id: 's1' },
   'ports:all': {},
   'settings:get': {},
@@ -530,6 +533,9 @@ describe('every channel with a definition', () => {
       await older.viaWindow(bare);
       expect(older.seen, channel).toEqual([today]);
     }
+    const credential = rig('hosts:credential');
+    await credential.viaSocket('h1');
+    expect(credential.seen).toEqual([{ id: 'h1' }]);
     const probe = rig('remote:status');
     for (const nothing of [undefined, null]) await probe.viaSocket(nothing);
     expect(probe.seen).toHaveLength(2);
@@ -604,5 +610,8 @@ describe('every channel with a definition', () => {
     surfaces.registerChannel('git:status', implement('git:status', () => ({ entries: [], truncated: false })));
     expect([surfaces.registry.has('git:draftCommitMessage'), surfaces.hasWindowHandler('git:draftCommitMessage')]).toEqual([false, true]);
     expect(surfaces.registry.has('git:status')).toBe(true);
+    // The command line's own: pairing and the saved hosts' credentials reach no window.
+    surfaces.registerChannel('hosts:credential', implement('hosts:credential', () => ({ error: 'none' })), 'method-table');
+    expect([surfaces.registry.has('hosts:credential'), surfaces.hasWindowHandler('hosts:credential')]).toEqual([true, false]);
   });
 });

@@ -67,12 +67,17 @@ export class RouterSurfaces {
    * A channel with a definition, its handler behind the argument check. Its access
    * picks the form: window-only channels stay out of the method table, sends are
    * one-way from windows, the rest are routes. `window-side` keeps a desk channel
-   * off the method table too, for acts only the person at this computer makes.
+   * off the method table too, for acts only the person at this computer makes;
+   * `method-table` keeps one off the window side, for the command line alone.
    */
-  registerChannel(name: string, handler: MethodHandler, form?: 'window-side'): void {
+  registerChannel(name: string, handler: MethodHandler, form?: 'window-side' | 'method-table'): void {
     const def = contractOf(name);
     if (!def) throw new Error(`${name} has no channel definition`);
     if (!isChecked(handler)) throw new Error(`${name} must be registered through implement()`);
+    if (form === 'method-table') {
+      this.registry.register(name, handler);
+      return;
+    }
     this.contractForm = true;
     try {
       if (form === 'window-side' || def.access.includes('W')) this.addWindow(name, (argument, win) => handler(argument, { viewerId: win.viewerId }), def.kind === 'send');
