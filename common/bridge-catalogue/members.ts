@@ -18,6 +18,8 @@ import { chatChannels } from '../channels/chat-channels';
 import { notificationsChannels } from '../channels/notifications-channels';
 import { shellChannels } from '../channels/shell-channels';
 import { portsChannels } from '../channels/process-channels';
+import { overviewChannels, tokensChannels, usageChannels } from '../channels/usage-channels';
+import { agentHooksChannels, statusLineChannels } from '../channels/hooks-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from '../channels/desk-channels';
@@ -132,7 +134,7 @@ export const requestRows: readonly RequestRow[] = [
   // process
   req('stopProcess', 'arg', 'process:stop', 'W', undefined, WIRED),
   // tokens
-  req('tokensToday', '', 'tokens:today', 'R', undefined, WIRED),
+  ...rowsOf(tokensChannels),
   // claude
   req('claudeLoaded', 'id', 'claude:loaded', 'R', undefined, WIRED),
   req('claudeRetention', '', 'claude:retention', 'R', '{}', WIRED),
@@ -145,20 +147,15 @@ export const requestRows: readonly RequestRow[] = [
   req('claudeGuardSession', 'id', 'claudeGuard:session', 'R', undefined, WIRED),
   req('claudeGuardSetPolicy', 'id patch', 'claudeGuard:setPolicy', 'R', undefined, WIRED),
   // usage
-  req('refreshUsage', '', 'usage:refresh', 'R', undefined, WIRED),
-  req('usageSnapshot', '', 'usage:snapshot', 'R', undefined, WIRED),
+  ...rowsOf(usageChannels),
   // fleet
   req('fleetUsage', 'force', 'fleet:usage', 'R', 'force!', WIRED),
   // overview
-  req('overviewStats', '', 'overview:stats', 'R', undefined, WIRED),
-  req('overviewSessions', 'arg', 'overview:sessions', 'R', undefined, WIRED),
+  ...rowsOf(overviewChannels),
   // agentHooks
-  req('agentHooksStatus', '', 'agentHooks:status', 'R', undefined, WIRED),
-  req('agentHooksInstall', 'agent', 'agentHooks:install', 'R', undefined, WIRED),
-  req('agentHooksRemove', 'agent', 'agentHooks:remove', 'R', undefined, WIRED),
+  ...rowsOf(agentHooksChannels),
   // statusLine
-  req('statusLineInfo', '', 'statusLine:info', 'D', undefined, WIRED),
-  req('statusLineTest', '', 'statusLine:test', 'D', undefined, WIRED),
+  ...rowsOf(statusLineChannels),
   // accounts
   ...rowsOf(accountsChannels),
   // deepseek

@@ -17,6 +17,8 @@ import { chatChannels } from './chat-channels';
 import { notificationsChannels } from './notifications-channels';
 import { shellChannels } from './shell-channels';
 import { portsChannels } from './process-channels';
+import { overviewChannels, tokensChannels, usageChannels } from './usage-channels';
+import { agentHooksChannels, statusLineChannels } from './hooks-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from './desk-channels';
@@ -75,6 +77,11 @@ export const channelContracts = {
   ...tunnelChannels,
   ...terminalHostChannels,
   ...portsChannels,
+  ...tokensChannels,
+  ...usageChannels,
+  ...overviewChannels,
+  ...agentHooksChannels,
+  ...statusLineChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

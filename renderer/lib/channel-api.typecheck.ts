@@ -139,6 +139,11 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error a session's ports are asked for by an object naming it
   void api.portsSnapshot('s1');
 
+  // @ts-expect-error hooks are installed for an agent that reads them from the person's configuration
+  void api.agentHooksInstall({ agent: 'claude' });
+  // @ts-expect-error the costliest sessions are asked for over a period
+  void api.overviewSessions({ project: 'work' });
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

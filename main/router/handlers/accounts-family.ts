@@ -55,7 +55,7 @@ export function registerAccountsFamily(surfaces: RouterSurfaces, deps: AccountsF
   channel('accounts:setAlias', async ({ n, name }) => changedOnOk(await accounts.ops.setAlias(n, name ?? null)));
   channel('accounts:setRotation', async ({ n, inRotation }) => changedOnOk(await accounts.ops.setRotation(n, inRotation)));
   channel('accounts:checkToken', ({ n }) => accounts.checkToken(n ?? null));
-  surfaces.registerRoute('usage:refresh', () => accounts.refreshUsage());
+  surfaces.registerChannel('usage:refresh', implement('usage:refresh', () => accounts.refreshUsage()));
 
   const filters = [{ name: 'claude-swap export', extensions: ['cswap', 'json'] }];
   const pick = async (viewerId: string, options: OpenDialogOptions) => {

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { implement } from '../checked-handler';
 import { agentHookContext, createAgentHookHandlers, type AgentHookInstaller } from './session-agent-hooks';
 
 describe('agent hook requests', () => {
@@ -13,11 +14,13 @@ describe('agent hook requests', () => {
 
   it('answers Codex first, and refuses an agent without user hooks before calling the installer', async () => {
     expect(await hooks.status()).toEqual([{ agent: 'codex', state: 'not_installed' }, { agent: 'antigravity', state: 'not_installed' }]);
+    const install = implement('agentHooks:install', hooks.install);
+    const remove = implement('agentHooks:remove', hooks.remove);
     for (const argument of [{ agent: 'claude' }, {}, 'codex', null]) {
-      expect(hooks.install(argument)).toEqual({ error: 'unknown agent' });
-      expect(hooks.remove(argument)).toEqual({ error: 'unknown agent' });
+      expect(install(argument), JSON.stringify(argument)).toMatchObject({ ok: false, code: 'bad-args' });
+      expect(remove(argument), JSON.stringify(argument)).toMatchObject({ ok: false, code: 'bad-args' });
     }
-    expect(hooks.install({ agent: 'antigravity' })).toEqual({ agent: 'antigravity', state: 'installed' });
+    expect(install({ agent: 'antigravity' })).toEqual({ agent: 'antigravity', state: 'installed' });
     expect(calls).toEqual(['status codex', 'status antigravity', 'install antigravity']);
   });
 

@@ -10,27 +10,15 @@ export const USER_HOOK_AGENTS = USER_HOOK_KINDS;
 export type UserHookAgent = UserHookKind;
 
 export interface AgentHookInstaller {
-  hookStatus(agent: UserHookAgent, context: AgentHookContext): unknown;
-  installUserHooks(agent: UserHookAgent, context: AgentHookContext): unknown;
-  removeUserHooks(agent: UserHookAgent, context: AgentHookContext): unknown;
-}
-
-function agentOf(argument: unknown): UserHookAgent | null {
-  const agent = typeof argument === 'object' && argument !== null ? (argument as { agent?: unknown }).agent : undefined;
-  return (USER_HOOK_AGENTS as readonly unknown[]).includes(agent) ? (agent as UserHookAgent) : null;
+  hookStatus(agent: UserHookAgent, context: AgentHookContext): object | Promise<object>;
+  installUserHooks(agent: UserHookAgent, context: AgentHookContext): object | Promise<object>;
+  removeUserHooks(agent: UserHookAgent, context: AgentHookContext): object | Promise<object>;
 }
 
 export function createAgentHookHandlers(installer: AgentHookInstaller, context: () => AgentHookContext) {
-  const unknownAgent = { error: 'unknown agent' };
   return {
     status: () => Promise.all(USER_HOOK_AGENTS.map((agent) => installer.hookStatus(agent, context()))),
-    install(argument: unknown) {
-      const agent = agentOf(argument);
-      return agent ? installer.installUserHooks(agent, context()) : unknownAgent;
-    },
-    remove(argument: unknown) {
-      const agent = agentOf(argument);
-      return agent ? installer.removeUserHooks(agent, context()) : unknownAgent;
-    },
+    install: ({ agent }: { agent: UserHookAgent }) => installer.installUserHooks(agent, context()),
+    remove: ({ agent }: { agent: UserHookAgent }) => installer.removeUserHooks(agent, context()),
   };
 }

@@ -230,16 +230,16 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     }
     return { ok: true as const };
   });
-  surfaces.registerWindowOnly('statusLine:info', () => statusLineInfo(settings().showUsage));
-  surfaces.registerWindowOnly('statusLine:test', async () => {
+  channel('statusLine:info', () => statusLineInfo(settings().showUsage), 'window-side');
+  channel('statusLine:test', async () => {
     const info = statusLineInfo(settings().showUsage);
     return info.command ? runStatusLineTest(info.command, setup.platform) : null;
-  });
+  }, 'window-side');
 
   const hooks = createAgentHookHandlers(setup.agentHooks ?? agentHookInstaller, () => agentHookContext(setup.dataDir, process.env, setup.platform));
-  route('agentHooks:status', hooks.status);
-  route('agentHooks:install', hooks.install);
-  route('agentHooks:remove', hooks.remove);
+  channel('agentHooks:status', hooks.status);
+  channel('agentHooks:install', hooks.install);
+  channel('agentHooks:remove', hooks.remove);
 
   channel('projects:add', projects.addProject);
   channel('tags:add', projects.addTag);

@@ -42,7 +42,7 @@ export function AgentHooksCard({ api, remote }: { api: SettingsApi; remote: bool
   const act = async (agent: string, member: 'agentHooksInstall' | 'agentHooksRemove') => {
     setActing(agent);
     // The status read next tells what happened; the core answers its problems as an error state.
-    await call(api, member, agent).catch(() => null);
+    await call(api, member, { agent }).catch(() => null);
     setActing(null);
     setEntries(await readStatus());
     void refreshAgentHookStatus();
