@@ -1,8 +1,8 @@
-// The driver of the status fold for all sessions: it keeps each session's
-// folded state, looks up what an event's rules need to know, folds the event
-// and runs the effects that come out (timers, publishing, the subagent and
-// turn watchers), and holds permission requests for the person. It reports
-// only through the callbacks it is given and never throws.
+// The status machine of all sessions: it looks up what an event's rules need
+// to know, folds the event through the driver and runs the effects that come
+// out (publishing, the subagent and turn watchers, Stop resolution), and holds
+// permission requests for the person; the open hook responses are the
+// endpoint's. It reports only through the callbacks it is given and never throws.
 import { createLogger } from '../../common-node/log';
 import { CodexReviewerReader } from './codex-reviewer';
 import { ActivityLine } from './activity-line';
@@ -10,9 +10,8 @@ import type { HookPayload } from './hook-normalize';
 import { PermissionHolds } from './permission-holds';
 import { lastAssistantText } from './reply-text';
 import { statusAgentFor, type StatusAgent } from './status-agents';
-import { ALLOW_BODY, DENY_BODY, keptToolInput, statusForEvent } from './status-rules';
 import { FoldDriver, type DriverEvent } from './fold-driver';
-import { isSubagentLifecycle, SETTLE_MS, type SessionFold, type StatusEffect, type StatusTimer } from './status-fold';
+import { isSubagentLifecycle, type SessionFold, type StatusEffect, type StatusTimer } from './status-fold';
 import { acceptTranscriptPath, defaultTranscriptRoot } from './transcript-paths';
 import { readQoderMeta } from '../transcripts/qoder-meta';
 import { closeOpenSubagentCalls, queuedOf, tailStateOf } from '../transcripts/tail/transcript-tail';
@@ -31,8 +30,6 @@ import {
 } from './status-types';
 
 const log = createLogger('status');
-
-export { SETTLE_MS };
 
 export function obj(value: unknown): HookPayload {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as HookPayload) : {};
@@ -474,5 +471,3 @@ export class StatusMachine {
     }
   }
 }
-
-export { ALLOW_BODY, DENY_BODY, keptToolInput, statusForEvent };
