@@ -58,11 +58,6 @@ export function buildArgument(row: RequestRow, values: readonly unknown[]): unkn
   }
   const first = values[0];
   switch (rule) {
-    case 'bare-or-merge': {
-      const options = values[1];
-      if (options === undefined) return first;
-      return { id: first, ...(isPlainObject(options) ? options : {}) };
-    }
     case 'or-empty':
       return first === undefined ? {} : first;
     case 'or-null':
