@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { builtInPrompts, builtInRunbooks } from '../../../common/presets';
 import { loadSettings } from '../../../common/settings/rules';
 import { sanitizePromptLibrary } from '../../../common/settings/sub-records';
+import { mergeRunSnapshot, type RunbookRun } from '../shell/app-state';
 import { applyRunUpdate, applyParams, extractPlaceholders, promptFields, promptsForProject, resolveRunbook, runbookFields, runSummary } from './prompt-library';
 
 describe('placeholders', () => {
@@ -68,5 +69,15 @@ describe('runbooks', () => {
     expect(applyRunUpdate(runs, 'x', null)).toBe(runs);
     expect([runSummary(run), runSummary({ ...run, phase: 'armed', index: 5 }), runSummary({ ...run, phase: 'done' })])
       .toEqual(['Ship: paused before step 3 of 3', 'Ship: step 3 of 3 queued', 'Ship: finished']);
+  });
+
+  it('a snapshot never replaces a newer run or phase the page learned from an event', () => {
+    const run = (runId: string, startedAt: number, phaseSince: number) => ({ runId, runbookName: 'Ship', stepNames: ['a'], index: 0, phase: 'running', startedAt, phaseSince }) as RunbookRun;
+    const held = { s: run('new', 20, 25), t: run('r', 5, 10) };
+    const same = mergeRunSnapshot(held, { s: run('old', 10, 30), t: run('r', 5, 10), junk: { phase: 'done' } });
+    expect(same).toBe(held);
+    const newer = mergeRunSnapshot(held, { s: run('new', 20, 26), t: run('r', 5, 10) });
+    expect([newer.s!.phaseSince, newer.t]).toEqual([26, held.t]);
+    expect(mergeRunSnapshot(held, { s: held.s })).toEqual({ s: held.s });
   });
 });

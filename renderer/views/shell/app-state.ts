@@ -129,8 +129,9 @@ export interface EventMarkers {
   modesArrived: Set<string>;
 }
 
-export function mergeRunSnapshot(held: Readonly<Record<string, RunbookRun>>, answer: unknown): Record<string, RunbookRun> {
+export function mergeRunSnapshot(held: Readonly<Record<string, RunbookRun>>, answer: unknown): Readonly<Record<string, RunbookRun>> {
   const out: Record<string, RunbookRun> = {};
+  let taken = false;
   for (const [id, run] of Object.entries(dict<unknown>(answer))) {
     if (!isObj(run) || typeof run.runId !== 'string') continue;
     const incoming = run as RunbookRun;
@@ -140,8 +141,10 @@ export function mergeRunSnapshot(held: Readonly<Record<string, RunbookRun>>, ans
       (have.runId !== incoming.runId && (have.startedAt ?? 0) < (incoming.startedAt ?? 0)) ||
       (have.runId === incoming.runId && (have.phaseSince ?? 0) < (incoming.phaseSince ?? 0));
     out[id] = take ? incoming : have;
+    if (take) taken = true;
   }
-  return out;
+  // Same runs for the same sessions: hand back the held map so nothing redraws.
+  return !taken && Object.keys(out).length === Object.keys(held).length ? held : out;
 }
 
 /**
@@ -187,7 +190,10 @@ export function applySnapshotParts(
     activities: seedMissing(next.activities, patch.activities),
     dismissed: dismissedChanged ? dismissed : next.dismissed,
   };
-  if (answer.runbookRuns !== undefined) next = { ...next, runbookRuns: mergeRunSnapshot(next.runbookRuns, answer.runbookRuns) };
+  if (answer.runbookRuns !== undefined) {
+    const runbookRuns = mergeRunSnapshot(next.runbookRuns, answer.runbookRuns);
+    if (runbookRuns !== next.runbookRuns) next = { ...next, runbookRuns };
+  }
   return { maps: next, taken: patch.statuses };
 }
 
