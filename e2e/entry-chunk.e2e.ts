@@ -33,6 +33,10 @@ const LAZY_VIEWS = [
   'renderer/views/composer/prompt-library-dialog.tsx',
   'renderer/views/composer/runbook-dialog.tsx',
   'renderer/views/composer/broadcast-dialog.tsx',
+  'renderer/views/conversation/display-rows.ts',
+  'renderer/views/editor/previews/doc-view.tsx',
+  'renderer/views/terminal/copy-hints-view.tsx',
+  'renderer/views/editor/media/image-pane.tsx',
 ];
 
 /** Every source of every built chunk, first load or not. */

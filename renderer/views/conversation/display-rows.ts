@@ -10,6 +10,9 @@ import type {
   TranscriptHit,
   TranscriptPart,
 } from '../../../common/transcript';
+import { promptVoice, type Voice } from './prompt-marks';
+
+export { promptVoice, type Voice };
 
 export const DEFAULT_AGENT = 'Claude';
 export const PAGE_SIZE = 50;
@@ -24,7 +27,6 @@ export const TRUNCATED_ACTION = '…truncated: read the whole turn';
 export const TRUNCATED_AT_LIMIT = '…truncated: this turn is longer than the app will show';
 export const INTERRUPTED_MARK = '[interrupted by the user]';
 
-export type Voice = 'you' | 'claude' | 'note';
 
 export const VOICE_STYLE: Record<Voice, { frame: string; label: string }> = {
   you: { frame: 'orv-voice-you', label: 'orv-voice-label' },
@@ -119,10 +121,6 @@ export function promptLabel(block: TranscriptBlock): string {
     default:
       return 'You';
   }
-}
-
-export function promptVoice(block: TranscriptBlock): Voice {
-  return block.promptFrom === 'user' ? 'you' : 'note';
 }
 
 export function queuedLabel(part: { from?: 'peer'; peer?: PeerSender }): string {

@@ -2,7 +2,14 @@
 // between them and the prompt rail places its ticks.
 import type { TranscriptBlock } from '../../../common/transcript';
 import { scrollRoot } from '../../lib/near-view';
-import { promptVoice } from './display-rows';
+
+/** Who a row speaks for. */
+export type Voice = 'you' | 'claude' | 'note';
+
+/** Who a turn's prompt is from, as its row is drawn. Here rather than with the rows, so the prompt jumps load without them. */
+export function promptVoice(block: TranscriptBlock): Voice {
+  return block.promptFrom === 'user' ? 'you' : 'note';
+}
 
 export const PROMPT_MARK = 'data-user-prompt';
 const NEAR_PX = 4;

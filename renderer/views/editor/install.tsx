@@ -12,7 +12,7 @@ import { createStore, useStore } from '../../lib/store';
 import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
 import { terminalManager } from '../terminal/terminal-manager';
 import { setLoadedFileOpener } from '../composer/loaded-files-panel';
-import { docFileLinks } from './previews/doc-view';
+import { docFileLinks } from './previews/doc-file-links';
 import type { PathLinks } from '../terminal/path-links';
 import { editorProjects, type EditorProject } from './editor-projects';
 import { FileTabBody } from './file-tab';

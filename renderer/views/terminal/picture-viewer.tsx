@@ -4,9 +4,12 @@
 import { useEffect, useState } from 'react';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaTitle } from '../../lib/kit';
 import { revealEntryLabel } from '../../lib/keys';
-import { ImagePane } from '../editor/media/image-pane';
+import { lazyView } from '../../lib/lazy-view';
 import { remoteFacts } from './client-facts';
 import { pictureViewer, type PictureClick } from './kitty-images';
+
+// The picture itself loads the first time one is opened.
+const ImagePane = lazyView(() => import('../editor/media/image-pane').then((m) => m.ImagePane));
 
 export type PictureRequest = PictureClick & { sessionId: string };
 

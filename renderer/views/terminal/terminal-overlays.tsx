@@ -3,9 +3,12 @@
 // dropped outside a drop zone from being opened by the window.
 import { useEffect, useState } from 'react';
 import { installDropGuard } from './attachments';
-import { CopyHints } from './copy-hints-view';
+import { lazyView } from '../../lib/lazy-view';
 import { PictureViewerDialog } from './picture-viewer';
 import { terminalManager } from './terminal-manager';
+
+// "Copy from the screen" loads the first time it is opened; hint keys typed meanwhile reach it.
+const CopyHints = lazyView(() => import('./copy-hints-view').then((m) => m.CopyHints), { holdKeys: true });
 
 const hintOpeners = new Set<() => boolean>();
 

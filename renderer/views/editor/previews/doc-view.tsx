@@ -198,14 +198,4 @@ export function Blocks({ blocks, theme }: { blocks: readonly DocBlock[]; theme: 
   );
 }
 
-let fileOpener: ((path: string, line?: number) => void) | null = null;
-
-/** How a document's file links open a file tab; the editor's wiring sets it. */
-export const docFileLinks = {
-  set(open: ((path: string, line?: number) => void) | null): void {
-    fileOpener = open;
-  },
-  open(path: string, line?: number): void {
-    fileOpener?.(path, line);
-  },
-};
+export { docFileLinks } from './doc-file-links';
