@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -103,5 +103,20 @@ describe('the plugin folder scan', () => {
     expect(rows[2]).toMatchObject({ id: 'p01', manifest: null, error: 'no orv-plugin.json in this folder' });
     expect(rows[63].id).toBe('p62');
     expect(scanPluginFolder(join(dir, 'missing'))).toEqual([]);
+  });
+
+  it('refuses a huge manifest unread with the size message, as it refuses a long one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-plugins-'));
+    mkdirSync(join(dir, 'huge'));
+    mkdirSync(join(dir, 'long'));
+    // Sparse, so it costs no disk; too big for one read, which is why it must not be read.
+    writeFileSync(join(dir, 'huge', 'orv-plugin.json'), '');
+    truncateSync(join(dir, 'huge', 'orv-plugin.json'), 3 * 1024 ** 3);
+    writeFileSync(join(dir, 'long', 'orv-plugin.json'), ' '.repeat(65_537));
+    expect(scanPluginFolder(dir).map((r) => [r.id, r.error])).toEqual([
+      ['huge', 'orv-plugin.json is larger than 64 KB'],
+      ['long', 'orv-plugin.json is larger than 64 KB'],
+    ]);
+    rmSync(dir, { recursive: true, force: true });
   });
 });

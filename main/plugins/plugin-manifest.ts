@@ -13,6 +13,7 @@ import {
 export const MANIFEST_FILE = 'orv-plugin.json';
 export const MAX_PLUGIN_FOLDERS = 64;
 const MAX_MANIFEST_CHARS = 65_536;
+const TOO_LARGE = 'orv-plugin.json is larger than 64 KB';
 
 export interface PluginManifest {
   manifestVersion: 1;
@@ -94,7 +95,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function validatePluginManifest(text: string, folderName: string): Checked<'manifest', PluginManifest> {
   const no = (error: string) => ({ ok: false as const, error });
-  if (text.length > MAX_MANIFEST_CHARS) return no('orv-plugin.json is larger than 64 KB');
+  if (text.length > MAX_MANIFEST_CHARS) return no(TOO_LARGE);
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -217,7 +218,11 @@ export function scanPluginFolder(pluginsDir: string): PluginFolderEntry[] {
 function readManifest(path: string, folderName: string): Pick<PluginFolderEntry, 'manifest' | 'error'> {
   let text: string;
   try {
-    if (!statSync(path).isFile()) return { manifest: null, error: 'orv-plugin.json is not a file' };
+    const info = statSync(path);
+    if (!info.isFile()) return { manifest: null, error: 'orv-plugin.json is not a file' };
+    // Every UTF-8 character takes at most four bytes: a file this big is over the limit
+    // unread, so a huge file in a plugin folder costs nothing on each scan.
+    if (info.size > MAX_MANIFEST_CHARS * 4) return { manifest: null, error: TOO_LARGE };
     text = readFileSync(path, 'utf8');
   } catch {
     return { manifest: null, error: 'no orv-plugin.json in this folder' };
