@@ -38,3 +38,19 @@ it('sends from the panel and shows the list again, never asking to close', async
   await click(button(/^Insert$/));
   expect(button(/^Review this branch/)).toBeDefined();
 });
+
+it('offers launch prompts only to a caller that can start sessions', async () => {
+  const projects = [{ id: 'p', name: 'web', worktreeOf: null }];
+  const prompts = builtInPrompts().map((p) => (p.id === 'catch-up' ? { ...p, projectId: 'p' } : p));
+  root = createRoot(document.body.appendChild(document.createElement('div')));
+  const draw = (session: { title: string; projectId: string | null } | null, onLaunch?: () => Promise<null>) => act(async () => root!.render(
+    <PromptLibraryDialog as="panel" open onOpenChange={() => {}} prompts={prompts} session={session} projects={projects} onSend={async () => null} onLaunch={onLaunch} />,
+  ));
+  await draw({ title: 'web 1', projectId: 'p' });
+  expect(button(/^Carry on/)).toBeDefined();
+  expect(button(/^Catch up on this repo/)).toBeUndefined();
+  await draw(null);
+  expect(document.body.textContent).toContain('No prompts that start a session yet');
+  await draw(null, async () => null);
+  expect(button(/^Catch up on this repo/)?.textContent).toContain('new session in web');
+});

@@ -100,7 +100,10 @@ function useLibraryHosts(shell: ShellStore, actions: ShellActions) {
     initialPromptId,
     onSend: sendTo(sessionId),
     onLaunch: readOnly ? undefined : launch,
-    onBroadcast: (text: string) => openBroadcast(sessionId ? [sessionId] : [], text),
+    // A broadcast needs more than one session to go to.
+    onBroadcast: Object.values(app.running).filter(Boolean).length > 1
+      ? (text: string) => openBroadcast(sessionId ? [sessionId] : [], text)
+      : undefined,
     onManage: readOnly ? undefined : () => requestOpenSettings('prompts'),
   });
   const runbookProps = (sessionId: string | null) => {

@@ -31,7 +31,8 @@ const fieldCount = (n: number) => `${n} field${n > 1 ? 's' : ''}`;
 export function PromptLibraryDialog(props: PromptLibraryDialogProps) {
   const { open, onOpenChange, prompts, session, projects, onSend, onLaunch, onBroadcast, onManage } = props;
   const isMobile = useIsMobile();
-  const offered = promptsToOffer(prompts, session?.projectId ?? null, projects);
+  // A caller that cannot start sessions (a read-only remote) never sees launch prompts.
+  const offered = promptsToOffer(prompts, session?.projectId ?? null, projects).filter((p) => onLaunch || !isLaunch(p));
   const [openId, setOpenId] = useState<string | null>(null);
   const [typed, setTyped] = useState<Record<string, string>>({});
   const [error, setError] = useState<string | null>(null);
