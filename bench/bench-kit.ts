@@ -13,12 +13,16 @@ export function median(values: readonly number[]): number {
 
 const TICKS_PER_SECOND = 100;
 
-/** User and system CPU time of a process and all its threads, in ms (Linux; NaN elsewhere). */
-export function processCpuMs(pid: number): number {
+/**
+ * User and system CPU time of a process and all its threads, in ms (Linux; NaN elsewhere); with
+ * `children`, that of its ended children instead (the listing programs a core runs, say).
+ */
+export function processCpuMs(pid: number, children = false): number {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+    const at = children ? 13 : 11;
+    return ((Number(fields[at]) + Number(fields[at + 1])) * 1000) / TICKS_PER_SECOND;
   } catch {
     return NaN;
   }

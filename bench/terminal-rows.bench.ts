@@ -11,7 +11,8 @@
 // first, on a fresh core, host and tmux server each round, so no print's
 // memory is counted. Printed, never asserted.
 // ORV_BENCH_MB sets the file (default 50), ORV_BENCH_ROUNDS (3), ORV_BENCH_KEYS (150),
-// ORV_BENCH_IDLE_S the CPU window (8), ORV_BENCH_SESSIONS the throughput rows (1,4,8),
+// ORV_BENCH_IDLE_S the CPU window (8; the core has timers of a minute, which a window under 60 s
+// may miss), ORV_BENCH_SESSIONS the throughput rows (1,4,8),
 // ORV_BENCH_ROWS the rows run (print,echo,idle).
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -165,9 +166,11 @@ async function idleRound(round: number): Promise<void> {
           if (target === IDLE_SHELLS) {
             const pids = await workers(rig, v);
             const cpu0 = Object.fromEntries(Object.entries(pids).map(([role, pid]) => [role, processCpuMs(pid)]));
+            const children0 = v === 'app' ? processCpuMs(pids.core, true) : NaN;
             const t0 = performance.now();
             await sleep(IDLE_S * 1000);
             const window = performance.now() - t0;
+            if (v === 'app') note('idle cpu core children', v, ((processCpuMs(pids.core, true) - children0) / window) * 100);
             let sum = 0;
             for (const [role, pid] of Object.entries(pids)) {
               const used = processCpuMs(pid) - cpu0[role];
@@ -250,6 +253,7 @@ try {
     row(`${IDLE_SHELLS} idle shells, CPU % of a core`, VARIANTS.map((v) => f(med('idle cpu', v), 2)), 'app core + host ≤ 0.5 %');
     const by = (v: Variant, roles: string[]) => roles.map((r) => f(med(`idle cpu ${r}`, v), 2)).join(' + ');
     row('  of which, by process', [by('app', ['core', 'host']), by('raw', ['script']), by('tmux', ['server', 'client'])], '');
+    row("  and the core's listing programs", [by('app', ['core children']), '', ''], '(ps and ss, not counted above)');
     row(`RSS per idle session (${first} → ${last}), MB`, VARIANTS.map((v) => f(med('memory', v), 2)), 'host ≤ 0.5 MB');
     row(`  RSS with ${MEMORY_SHELLS.join(' → ')} shells, MB`, VARIANTS.map((v) => MEMORY_SHELLS.map((n) => f(med(`rss ${n}`, v), 0)).join(' → ')), '');
     console.log('  (idle rows on a fresh rig each round. CPU: core + host; the script; tmux server + control client. Memory: the host, the script, the tmux server)');
