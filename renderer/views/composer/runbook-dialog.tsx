@@ -4,6 +4,8 @@ import { AlertTriangleIcon, ArrowLeftIcon, CheckIcon, HelpCircleIcon, KeyRoundIc
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Runbook, SavedPrompt } from '../../../common/settings/sub-records';
 import { useIsMobile } from '../../lib/phone';
+import { elapsedString } from '../../lib/view-text';
+import { useNowWhileShown } from '../../lib/visibility';
 import { Button, PanelShell } from '../../lib/kit';
 import type { RunbookRun } from '../shell/app-state';
 import { PromptFields } from './prompt-fields';
@@ -38,7 +40,7 @@ const MARKS: Record<string, ReactNode> = {
 const TAGS: Record<string, string> = { armed: 'queued', sending: 'sent', paused: 'paused' };
 const steps = (n: number) => `${n} step${n === 1 ? '' : 's'}`;
 
-interface RunView { runId: string; runbookName: string; stepNames: string[]; index: number; phase: string; outcomes: (string | null)[]; note: string | null }
+interface RunView { runId: string; runbookName: string; stepNames: string[]; index: number; phase: string; outcomes: (string | null)[]; note: string | null; phaseSince: number | null }
 
 export function runView(run: RunbookRun | null): RunView | null {
   if (!run) return null;
@@ -51,7 +53,14 @@ export function runView(run: RunbookRun | null): RunView | null {
     phase: typeof run.phase === 'string' ? run.phase : 'running',
     outcomes: Array.isArray(run.outcomes) ? (run.outcomes as (string | null)[]) : [],
     note: typeof run.note === 'string' ? run.note : null,
+    phaseSince: typeof run.phaseSince === 'number' ? run.phaseSince : null,
   };
+}
+
+/** How long the run has been in its phase, ticking once a second while drawn. */
+function PhaseAge({ since }: { since: number }) {
+  const now = useNowWhileShown(true);
+  return <span className="orv-dim" data-testid="runbook-phase-age"> {elapsedString(since, now)}</span>;
 }
 
 export function RunbookDialog(props: RunbookDialogProps) {
@@ -123,7 +132,9 @@ export function RunbookDialog(props: RunbookDialogProps) {
     description = `${shownRun.runbookName} in ${session?.title || 'this session'}.`;
     body = (
       <>
-        <p className="orv-runbook-head">{shownRun.phase === 'done' ? 'Finished' : shownRun.phase === 'stopped' ? 'Stopped' : `Step ${n} of ${total}`}</p>
+        <p className="orv-runbook-head">{shownRun.phase === 'done' ? 'Finished' : shownRun.phase === 'stopped' ? 'Stopped' : `Step ${n} of ${total}`}
+          {live && shownRun.phaseSince !== null && <PhaseAge since={shownRun.phaseSince} />}
+        </p>
         <ol className="orv-runbook-steps">
           {shownRun.stepNames.map((name, i) => {
             const outcome = shownRun.outcomes[i];
@@ -144,7 +155,7 @@ export function RunbookDialog(props: RunbookDialogProps) {
         {!live && <Button variant="outline" onClick={() => { setAsideRunId(shownRun.runId); setChosenId(null); }}>Run another…</Button>}
         {shownRun.phase === 'paused' && <Button disabled={busy} onClick={() => void guard(onResume)}>Resume from step {n}</Button>}
         {live && <Button variant="destructive" disabled={busy} onClick={() => void guard(onAbort)}>Stop the runbook</Button>}
-        {!live && <Button variant="ghost" onClick={() => close()}>Close</Button>}
+        {!live && !panel && <Button variant="ghost" onClick={() => close()}>Close</Button>}
       </>
     );
   } else if (chosen) {
