@@ -65,7 +65,7 @@ describe('bridge catalogue', () => {
       ['claudePermissionsApply', [{ token: 'old', rules: [] }, 'new'], { token: 'new', rules: [] }],
       ['memorySnapshot', [{ open: 'yes' }], { open: false }],
       ['memorySnapshot', [{ open: true }], { open: true }],
-      ['claudeRetention', [], {}],
+      ['claudeRetention', [], undefined],
       ['accountsSetConfig', [{ key: 'autoswitch.model', value: 'opus' }], { key: 'autoswitch.model', value: 'opus' }],
       ['connectRemoteClient', [{ id: 'h1', session: 's1' }], { id: 'h1', session: 's1' }],
       ['orchStatus', [], {}],

@@ -20,6 +20,7 @@ import { shellChannels } from '../channels/shell-channels';
 import { portsChannels } from '../channels/process-channels';
 import { overviewChannels, tokensChannels, usageChannels } from '../channels/usage-channels';
 import { agentHooksChannels, statusLineChannels } from '../channels/hooks-channels';
+import { claudeChannels, claudeGuardChannels } from '../channels/claude-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from '../channels/desk-channels';
@@ -136,16 +137,12 @@ export const requestRows: readonly RequestRow[] = [
   // tokens
   ...rowsOf(tokensChannels),
   // claude
-  req('claudeLoaded', 'id', 'claude:loaded', 'R', undefined, WIRED),
-  req('claudeRetention', '', 'claude:retention', 'R', '{}', WIRED),
-  req('claudeRetentionPlan', 'days', 'claude:retentionPlan', 'R', undefined, WIRED),
-  req('claudeRetentionApply', 'days token', 'claude:retentionApply', 'R', undefined, WIRED),
+  ...rowsOf(claudeChannels),
   req('claudePermissions', 'projectId', 'claude:permissions', 'D', undefined, WIRED),
   req('claudePermissionsPlan', 'arg', 'claude:permissionsPlan', 'D', undefined, WIRED),
   req('claudePermissionsApply', 'plan token', 'claude:permissionsApply', 'D', '...plan token', WIRED),
   // claudeGuard
-  req('claudeGuardSession', 'id', 'claudeGuard:session', 'R', undefined, WIRED),
-  req('claudeGuardSetPolicy', 'id patch', 'claudeGuard:setPolicy', 'R', undefined, WIRED),
+  ...rowsOf(claudeGuardChannels),
   // usage
   ...rowsOf(usageChannels),
   // fleet

@@ -19,6 +19,7 @@ import { shellChannels } from './shell-channels';
 import { portsChannels } from './process-channels';
 import { overviewChannels, tokensChannels, usageChannels } from './usage-channels';
 import { agentHooksChannels, statusLineChannels } from './hooks-channels';
+import { claudeChannels, claudeGuardChannels } from './claude-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from './desk-channels';
@@ -82,6 +83,8 @@ export const channelContracts = {
   ...overviewChannels,
   ...agentHooksChannels,
   ...statusLineChannels,
+  ...claudeChannels,
+  ...claudeGuardChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

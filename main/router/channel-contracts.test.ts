@@ -287,6 +287,12 @@ const good: Record<ContractChannel, unknown> = {
   'agentHooks:remove': { agent: 'antigravity' },
   'statusLine:info': {},
   'statusLine:test': {},
+  'claude:loaded': { id: 's1' },
+  'claude:retention': {},
+  'claude:retentionPlan': { days: 90 },
+  'claude:retentionApply': { days: null, token: 'f00d' },
+  'claudeGuard:session': { id: 's1' },
+  'claudeGuard:setPolicy': { id: 's1', patch: { refuse: true } },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -558,6 +564,14 @@ describe('every channel with a definition', () => {
     expect(await share.viaWindow({ op: 'revoke' })).toMatchObject({ ok: false, code: 'bad-args' });
     await share.viaWindow({ op: 'savePlugin', id: 'k1' });
     expect(share.seen).toEqual([{ op: 'savePlugin', id: 'k1' }]);
+    // Claude's configuration: older pages name the session bare and plan the days bare.
+    for (const [channel, bare, today] of [['claude:loaded', 's1', { id: 's1' }], ['claudeGuard:session', 's1', { id: 's1' }], ['claude:retentionPlan', 30, { days: 30 }], ['claude:retentionPlan', null, { days: null }]] as const) {
+      const older = rig(channel);
+      await older.viaSocket(bare);
+      expect(older.seen, channel).toEqual([today]);
+    }
+    // A guard change is one key at a time: two at once were answered as one failed change, now refused before the store.
+    expect(await rig('claudeGuard:setPolicy').viaSocket({ id: 's1', patch: { refuse: true, redact: true } })).toMatchObject({ ok: false, code: 'bad-args' });
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.
     const switching = rig('accounts:switch');
     await switching.viaSocket(2);

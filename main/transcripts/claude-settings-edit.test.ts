@@ -130,12 +130,12 @@ describe('conversation retention', () => {
       utimesSync(join(folder, `${name}.jsonl`), at, at);
     }
     expect(await config['claude:retention']()).toMatchObject({ total: 2, atRisk: 1, oldestDays: 23, days: 30, explicit: false });
-    for (const bad of [0, 36501, 2.5, 'ten']) expect(config['claude:retentionPlan'](bad)).toMatchObject({ refusal: 'bad-days' });
-    const plan = config['claude:retentionPlan'](90) as { token: string; diff: string[] };
+    for (const bad of [0, 36501, 2.5]) expect(config['claude:retentionPlan']({ days: bad })).toMatchObject({ refusal: 'bad-days' });
+    const plan = config['claude:retentionPlan']({ days: 90 }) as { token: string; diff: string[] };
     expect(plan.diff).toEqual(['+  "cleanupPeriodDays": 90']);
     expect(config['claude:retentionApply']({ days: 90, token: plan.token })).toMatchObject({ ok: true, before: null, after: 90 });
     expect(await config['claude:retention']()).toMatchObject({ days: 90, explicit: true, atRisk: 0 });
     expect(config['claude:retentionApply']({ days: 120, token: plan.token })).toMatchObject({ refusal: 'changed' });
-    expect(config['claude:retentionPlan'](90, { viewerId: 'cli', local: true, session: 's1' })).toMatchObject({ ok: false, code: 'person-only' });
+    expect(config['claude:retentionPlan']({ days: 90 }, { viewerId: 'cli', local: true, session: 's1' })).toMatchObject({ ok: false, code: 'person-only' });
   });
 });

@@ -126,7 +126,7 @@ describe('claude:loaded', () => {
       }),
       instructions, home: join(root, 'home'), env: {}, platform: 'linux',
     });
-    expect(handlers['claude:loaded']('s1')).toMatchObject({ supported: true, observed: false });
+    expect(handlers['claude:loaded']({ id: 's1' })).toMatchObject({ supported: true, observed: false });
     instructions.tap('s1', 'InstructionsLoaded', { file_path: join(root, 'proj/.claude/rules/r.md'), memory_type: 'Project', load_reason: 'session_start' });
     instructions.tap('s1', 'InstructionsLoaded', { file_path: join(root, 'proj/sub/CLAUDE.md'), memory_type: 'Project', load_reason: 'nested_traversal', trigger_file_path: join(root, 'proj/sub/x.ts') });
     instructions.tap('s1', 'ConfigChange', {});
@@ -137,7 +137,7 @@ describe('claude:loaded', () => {
       ['proj/sub/CLAUDE.md', 'loaded', 'nested_traversal'],
     ]);
     expect(report).toMatchObject({ observed: true, settingsChanged: true, totalTokens: 1 + 1 + 2 });
-    expect(handlers['claude:loaded']('c1')).toMatchObject({ supported: false, files: [], autoMemory: { dir: '', enabled: false } });
+    expect(handlers['claude:loaded']({ id: 'c1' })).toMatchObject({ supported: false, files: [], autoMemory: { dir: '', enabled: false } });
     expect(mergeReported(scan(root), [], { movedTo: join(root, 'proj/sub'), settingsChanged: false }).movedTo).toBe(join(root, 'proj/sub'));
   });
 });

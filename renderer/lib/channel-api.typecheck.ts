@@ -144,6 +144,11 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error the costliest sessions are asked for over a period
   void api.overviewSessions({ project: 'work' });
 
+  // @ts-expect-error applying a retention plan needs the plan's token
+  void api.claudeRetentionApply({ days: 30 });
+  // @ts-expect-error the old positional guard change
+  void api.claudeGuardSetPolicy('s1', { refuse: true });
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

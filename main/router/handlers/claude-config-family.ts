@@ -32,13 +32,6 @@ export interface ClaudeConfigOptions {
   locateClaude?(): Promise<string | null>;
 }
 
-/** A channel's session id, given bare or as `{id}`. */
-export function idArgument(argument: unknown): string {
-  if (typeof argument === 'string') return argument;
-  const id = typeof argument === 'object' && argument !== null ? (argument as { id?: unknown }).id : undefined;
-  return typeof id === 'string' ? id : '';
-}
-
 export const PERSON_CHANGES_CLAUDE = 'Only the person at this computer changes what Claude may run or delete. A session that could would be lifting its own limits.';
 
 /** Null for the person; the refusal for an agent session or a limited token. */
@@ -60,8 +53,7 @@ export function createClaudeConfigHandlers(options: ClaudeConfigOptions) {
     return { session, project };
   };
   return {
-    'claude:loaded': (argument: unknown) => {
-      const id = idArgument(argument);
+    'claude:loaded': ({ id }: Checked<'claude:loaded'>) => {
       const { session, project } = sessionAndProject(id);
       if (!session || !project || (session.kind && session.kind !== 'claude')) return unsupportedReport();
       const scan = scanContext({ cwd: sessionCwd(session, project), home: options.home, configDir: configDir(), platform: options.platform, env: options.env });
@@ -90,10 +82,10 @@ export function createClaudeConfigHandlers(options: ClaudeConfigOptions) {
       return askHelp(request, onText, { locate: options.locateClaude });
     },
     'claude:retention': () => retentionReport(configDir()),
-    'claude:retentionPlan': (argument: unknown, context?: CallerContext) =>
-      personOnlyRefusal(context) ?? planRetention(configDir(), isFields(argument) ? argument.days : argument),
-    'claude:retentionApply': (argument: unknown, context?: CallerContext) =>
-      personOnlyRefusal(context) ?? applyRetention(configDir(), fieldsOf(argument).days, fieldsOf(argument).token),
+    'claude:retentionPlan': ({ days }: Checked<'claude:retentionPlan'>, context?: CallerContext) =>
+      personOnlyRefusal(context) ?? planRetention(configDir(), days),
+    'claude:retentionApply': ({ days, token }: Checked<'claude:retentionApply'>, context?: CallerContext) =>
+      personOnlyRefusal(context) ?? applyRetention(configDir(), days, token),
   };
 }
 
@@ -135,10 +127,14 @@ export function createPermissionHandlers(options: ClaudeConfigOptions) {
 }
 
 export function registerClaudeConfigFamily(surfaces: RouterSurfaces, options: ClaudeConfigOptions): void {
-  const { 'slash:catalog': slashCatalog, 'help:ask': helpAsk, ...config } = createClaudeConfigHandlers(options);
-  surfaces.registerChannel('slash:catalog', implement('slash:catalog', slashCatalog));
-  surfaces.registerChannel('help:ask', implement('help:ask', helpAsk));
-  for (const [channel, handler] of Object.entries(config)) surfaces.registerRoute(channel, handler as (argument: unknown) => unknown);
+  const config = createClaudeConfigHandlers(options);
+  surfaces.registerChannel('slash:catalog', implement('slash:catalog', config['slash:catalog']));
+  surfaces.registerChannel('help:ask', implement('help:ask', config['help:ask']));
+  surfaces.registerChannel('claude:loaded', implement('claude:loaded', config['claude:loaded']));
+  surfaces.registerChannel('claude:retention', implement('claude:retention', config['claude:retention']));
+  surfaces.registerChannel('claude:retentionPlan', implement('claude:retentionPlan', config['claude:retentionPlan']));
+  surfaces.registerChannel('claude:retentionApply', implement('claude:retentionApply', config['claude:retentionApply']));
+  surfaces.registerRoute('mcp:servers', config['mcp:servers']);
   // They change what Claude later runs: the person's own windows alone, never a socket or a session.
   for (const [channel, handler] of Object.entries(createPermissionHandlers(options))) surfaces.registerWindowOnly(channel, handler);
 }

@@ -111,7 +111,7 @@ describe('folders', () => {
 describe('the guard policy', () => {
   it('edits the root project\'s policy one key at a time and rewrites the guarded sessions', () => {
     const t = rig();
-    const steps: Array<[unknown, unknown]> = [
+    const steps: Array<[Record<string, unknown>, unknown]> = [
       [{ allow: { provenance: 'p', calls: ['process.run', 'fs.write', 'process.run'] } }, { allow: { p: ['process.run'] } }],
       [{ refuse: true }, { allow: { p: ['process.run'] }, refuse: true }],
       [{ forget: 'p' }, { refuse: true }],

@@ -15,6 +15,7 @@ import type { CheckedOf } from '../../../common/channels/contract';
 import type { projectChannels } from '../../../common/channels/project-channels';
 import type { tagChannels, treeChannels } from '../../../common/channels/tree-channels';
 import type { worktreeChannels } from '../../../common/channels/worktree-channels';
+import type { claudeGuardChannels } from '../../../common/channels/claude-channels';
 import type { StateAnswer } from '../../../common/channels/state-answer';
 import { callerSession, isLimitedToken, personOnly, projectOf, sessionOf, type FamilyStore } from './session-deps';
 
@@ -60,9 +61,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /** A whole place among siblings; the store clamps it to the list. */
 const indexOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : 0);
 
-const idOf = (argument: unknown) => (typeof argument === 'string' ? argument : isObject(argument) && typeof argument.id === 'string' ? argument.id : '');
-
-type Tables = typeof projectChannels & typeof treeChannels & typeof tagChannels & Pick<typeof worktreeChannels, 'worktree:reorder'>;
+type Tables = typeof projectChannels & typeof treeChannels & typeof tagChannels & Pick<typeof worktreeChannels, 'worktree:reorder'> & typeof claudeGuardChannels;
 type Checked<C extends keyof Tables> = CheckedOf<Tables[C]>;
 
 export function createProjectHandlers(options: ProjectFamilyOptions) {
@@ -156,13 +155,11 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     return state.projects.find((p) => p.id === rootProjectId(state.projects, session.projectId));
   }
 
-  function setGuardPolicy(argument: unknown, context?: CallerContext) {
+  function setGuardPolicy({ id, patch }: Checked<'claudeGuard:setPolicy'>, context?: CallerContext) {
     const couldNot = { ok: false, error: 'That change could not be made.' };
     if (callerSession(context) || isLimitedToken(context)) return personOnly('Only the person at this computer changes which mods a project lets its sessions load.');
-    const raw = isObject(argument) ? argument : {};
-    const patch = raw.patch;
-    const session = sessionOf(store, raw.id);
-    if (!session || !isObject(patch) || Object.keys(patch).length !== 1) return couldNot;
+    const session = sessionOf(store, id);
+    if (!session || Object.keys(patch).length !== 1) return couldNot;
     const [key] = Object.keys(patch);
     const value = patch[key];
     const root = rootProject(session.id);
@@ -188,8 +185,7 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     return { ok: true, policy: projectOf(store, root.id)?.modPolicy ?? {} };
   }
 
-  function guardSession(argument: unknown) {
-    const id = idOf(argument);
+  function guardSession({ id }: Checked<'claudeGuard:session'>) {
     const session = sessionOf(store, id);
     const settings = store.getSettings() as { claudeSpawnCap?: unknown };
     const spawnCap = typeof settings.claudeSpawnCap === 'number' ? settings.claudeSpawnCap : 0;

@@ -155,7 +155,6 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   });
 
   const { surfaces } = core;
-  const route = (name: string, handler: (argument: unknown, context?: CallerContext) => unknown) => surfaces.registerRoute(name, handler);
   const channel = <C extends ContractChannel>(name: C, handler: ChannelHandler<C>, form?: 'window-side') =>
     surfaces.registerChannel(name, implement(name, handler), form);
 
@@ -263,8 +262,8 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   channel('folders:remove', projects.removeFolder);
   channel('folders:setCollapsed', projects.setCollapsed);
   channel('folders:patchCollapsed', projects.patchCollapsed);
-  route('claudeGuard:setPolicy', projects.setGuardPolicy);
-  route('claudeGuard:session', projects.guardSession);
+  channel('claudeGuard:setPolicy', projects.setGuardPolicy);
+  channel('claudeGuard:session', projects.guardSession);
 
   // A fresh spawn starts at the size it was asked for; the claims decide from there.
   const unsubscribe = core.subscribe((event, payload) => {

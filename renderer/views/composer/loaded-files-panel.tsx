@@ -90,7 +90,7 @@ export function loadedDetails(file: LoadedFile, short: (p: string) => string): s
   return parts.join(' · ');
 }
 
-type Api = { claudeLoaded?: (id: string) => Promise<unknown>; openPath?: (...args: unknown[]) => unknown };
+type Api = { claudeLoaded?: (arg: { id: string }) => Promise<unknown>; openPath?: (...args: unknown[]) => unknown };
 
 export function LoadedFileRow({ file, short, onOpen }: { file: LoadedFile; short(p: string): string; onOpen(): void }) {
   const state = LOADED_STATES[file.status] ?? { label: file.status, tone: 'muted' as const, tip: '' };
@@ -134,7 +134,7 @@ export function LoadedFilesPanel() {
     let asked = 0;
     const poll = () => {
       const n = ++asked;
-      api.claudeLoaded!(open).then((answer) => {
+      api.claudeLoaded!({ id: open }).then((answer) => {
         if (!live || n !== asked) return;
         const next = readLoadedReport(answer);
         if (next) {

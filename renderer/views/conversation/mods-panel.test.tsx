@@ -72,11 +72,11 @@ describe('the Mods panel', () => {
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     const body = document.body.textContent ?? '';
     expect(body).toContain('Rules for web');
-    expect(calls[0]).toEqual(['session', 's1']);
+    expect(calls[0]).toEqual(['session', { id: 's1' }]);
     const refuse = document.body.querySelector<HTMLButtonElement>('[role="switch"][aria-label="Refuse risky mods"]')!;
     await act(async () => refuse.click());
     await act(async () => new Promise((r) => setTimeout(r, 10)));
-    expect(calls).toContainEqual(['set', 's1', { refuse: true }]);
+    expect(calls).toContainEqual(['set', { id: 's1', patch: { refuse: true } }]);
     expect(document.body.textContent).toContain('That change could not be made.');
   });
 });

@@ -165,7 +165,7 @@ export function ModsPanel({ api, readOnly = false }: { api: Api; readOnly?: bool
   const read = async (id: string) => {
     const ticket = ++asked.current;
     try {
-      const answer = (await api.claudeGuardSession?.(id)) as ModsView;
+      const answer = (await api.claudeGuardSession?.({ id })) as ModsView;
       if (ticket !== asked.current) return;
       setView(answer);
       setFailed(false);
@@ -188,7 +188,7 @@ export function ModsPanel({ api, readOnly = false }: { api: Api; readOnly?: bool
     if (!id) return;
     setError(null);
     try {
-      const answer = (await api.claudeGuardSetPolicy?.(id, change)) as { ok?: boolean; error?: string } | undefined;
+      const answer = (await api.claudeGuardSetPolicy?.({ id, patch: change })) as { ok?: boolean; error?: string } | undefined;
       if (!answer || answer.ok === false) setError(answer?.error ?? MODS_TEXTS.cannotChange);
     } catch {
       setError(MODS_TEXTS.cannotChange);

@@ -3,6 +3,7 @@
 // file and has the core write it only while the file is as previewed.
 import { History } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ChannelApi } from '../../../common/channels/channels';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, ToggleGroup } from '../../lib/kit';
 import { longerRetentionChoices, RETENTION_NOTICE_KEY, retentionNoticeUntil, safeLocalStorage } from '../shell/overview-blocks';
 import { formatMemory } from './status-bar/memory-words';
@@ -22,11 +23,7 @@ export interface RetentionStatus {
 type Plan = { ok: true; file: string; before: number | null; after: number | null; diff: string[]; token: string; noop?: boolean };
 type Refusal = { ok: false; refusal?: string; error: string };
 
-type RetentionApi = {
-  claudeRetention?: () => Promise<unknown>;
-  claudeRetentionPlan?: (days: number | null) => Promise<unknown>;
-  claudeRetentionApply?: (days: number | null, token: string) => Promise<unknown>;
-};
+type RetentionApi = Partial<Pick<ChannelApi, 'claudeRetention' | 'claudeRetentionPlan' | 'claudeRetentionApply'>>;
 const retentionApi = (): RetentionApi => ((globalThis as { api?: RetentionApi }).api ?? {}) as RetentionApi;
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -136,7 +133,7 @@ export function KeepConversationsDialog({ status, onClose }: { status: Retention
     const call = retentionApi().claudeRetentionPlan;
     if (!call) return setError('Could not read Claude’s settings.');
     void Promise.resolve()
-      .then(() => call(days))
+      .then(() => call({ days }))
       .then((a) => {
         if (mine !== asked.current) return;
         const p = planOf(a);
@@ -148,7 +145,7 @@ export function KeepConversationsDialog({ status, onClose }: { status: Retention
   const apply = async (value: number | null, token: string): Promise<boolean> => {
     const call = retentionApi().claudeRetentionApply;
     try {
-      const answer: unknown = call ? await call(value, token) : null;
+      const answer: unknown = call ? await call({ days: value, token }) : null;
       if (isObj(answer) && answer.ok === true) return true;
       setError((isObj(answer) && typeof answer.error === 'string' && answer.error) || 'Could not write Claude’s settings.');
     } catch {
@@ -169,7 +166,7 @@ export function KeepConversationsDialog({ status, onClose }: { status: Retention
     setError('');
     try {
       const call = retentionApi().claudeRetentionPlan;
-      const fresh = call ? planOf(await call(stage.before)) : null;
+      const fresh = call ? planOf(await call({ days: stage.before })) : null;
       if (!fresh?.ok) setError(fresh?.error || 'Could not write Claude’s settings.');
       else if (await apply(stage.before, fresh.token)) setStage({ kind: 'undone' });
     } catch {
