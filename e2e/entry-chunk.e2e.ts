@@ -37,6 +37,7 @@ const LAZY_VIEWS = [
   'renderer/views/editor/previews/doc-view.tsx',
   'renderer/views/terminal/copy-hints-view.tsx',
   'renderer/views/editor/media/image-pane.tsx',
+  'renderer/lib/markdown/markdown-view.tsx',
 ];
 
 /** Every source of every built chunk, first load or not. */

@@ -11,7 +11,7 @@ import { isReadOnlyClient } from '../terminal/client-facts';
 import { AGENT_LABEL, reviewLines, totalWorkers, type ChartDraft } from './chart-model';
 import { isOk, orchApi, refusalText, type OrchApi } from './helpers';
 import { openOrchMap } from './map-open';
-import type { ChartPickerProps } from './notes-pieces';
+import type { ChartPickerProps } from './chart-dialog-host';
 import './charts.css';
 
 export const OLD_HOST_CHARTS = 'This host has not been updated to keep charts yet.';

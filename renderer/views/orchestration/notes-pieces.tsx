@@ -1,12 +1,10 @@
 // Small views of the job map: a note's text and kind dot, the loading
 // placeholders of the notes and the map, and the host of the charts dialog.
-import type { ComponentType } from 'react';
 import type { NoteKind } from '../../../common/orchestration-values';
 import { Skeleton } from '../../lib/kit';
 import { MarkdownText } from '../../lib/markdown/markdown-view';
-import { useIsMobile } from '../../lib/phone';
 import { nodeColorCss } from '../../lib/view-text';
-import { NOTE_KIND_COLOURS, NOTE_KIND_WORDS, closeChartDialog, openChartDialog, useChartDialog } from './notes-utils';
+import { NOTE_KIND_COLOURS, NOTE_KIND_WORDS } from './notes-utils';
 import './orchestration.css';
 
 export function NoteMarkdown({ text }: { text: string }) {
@@ -41,37 +39,4 @@ export function OrchMapSkeleton({ inspector }: { inspector: boolean }) {
   );
 }
 
-export interface ChartProject {
-  id: string;
-  name: string;
-}
-
-export interface ChartPickerProps {
-  projects: readonly ChartProject[];
-  defaultProject: string | null;
-  onClose: () => void;
-  /** Present on the desktop only: opens the chart editor. */
-  onEdit?: () => void;
-}
-
-export interface ChartDialogHostProps {
-  projects: readonly ChartProject[];
-  defaultProject: string | null;
-  /** The "Start from chart" picker and the chart editor, drawn by the chart views. */
-  Picker: ComponentType<ChartPickerProps>;
-  Editor: ComponentType<{ onClose: () => void }>;
-}
-
-/**
- * Draws the charts dialog the page-wide store asks for. A phone has no chart
- * editor, so an edit there shows the picker.
- */
-export function ChartDialogHost({ projects, defaultProject, Picker, Editor }: ChartDialogHostProps) {
-  const view = useChartDialog();
-  const phone = useIsMobile();
-  if (!view) return null;
-  if (view === 'edit' && !phone) return <Editor onClose={() => openChartDialog('start')} />;
-  return (
-    <Picker projects={projects} defaultProject={defaultProject} onClose={closeChartDialog} onEdit={phone ? undefined : () => openChartDialog('edit')} />
-  );
-}
+export { ChartDialogHost, type ChartDialogHostProps, type ChartPickerProps, type ChartProject } from './chart-dialog-host';

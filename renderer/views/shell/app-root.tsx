@@ -96,7 +96,7 @@ import { listCoordinators } from '../orchestration/map-open';
 import { useIsMobile } from '../../lib/phone';
 import { usePhoneRoot } from './phone-root';
 import { FolderModeNote } from '../tree/row-menu-items';
-import { ChartDialogHost } from '../orchestration/notes-pieces';
+import { ChartDialogHost } from '../orchestration/chart-dialog-host';
 import { HeaderUsageGauge, StatusBarHost, useBarFacts } from '../overview/status-bar/status-bar-host';
 import { useStatusBarVisibility } from '../overview/status-bar/visibility-store';
 import { RecacheToast } from '../overview/usage/usage-indicators';
