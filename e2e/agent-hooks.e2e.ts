@@ -25,7 +25,8 @@ describe('agent hooks in the running app', () => {
     expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ agent: 'codex', state: 'installed', trust: 'granted', detail: null });
     const both = (await bridge.call('agentHooks:status')) as unknown as { agent: string; state: string }[];
     expect(both.map((s) => [s.agent, s.state])).toEqual([['codex', 'installed'], ['antigravity', 'not_installed']]);
-    expect(await bridge.call('agentHooks:remove', { agent: 'claude' })).toEqual({ error: 'unknown agent' });
+    // Claude has no user hook script to remove: refused before the installer is asked.
+    expect(await bridge.call('agentHooks:remove', { agent: 'claude' })).toMatchObject({ ok: false, code: 'bad-args' });
     bridge.close();
   });
 });

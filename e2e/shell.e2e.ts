@@ -85,11 +85,11 @@ beforeAll(async () => {
     running.delete(id);
     return { ...state, settings, running: {} };
   }) as never));
-  s.registerRoute('app:forgetWasRunning', () => {
+  s.registerChannel('app:forgetWasRunning', implement('app:forgetWasRunning', () => {
     record('app:forgetWasRunning', null);
     state.wasRunning = [];
-    return { ok: true };
-  });
+    return undefined;
+  }));
   core.fillUnwired();
 
   const pageRoot = join(repoRoot, 'dist', 'renderer');
