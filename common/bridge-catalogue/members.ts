@@ -21,6 +21,7 @@ import { portsChannels } from '../channels/process-channels';
 import { overviewChannels, tokensChannels, usageChannels } from '../channels/usage-channels';
 import { agentHooksChannels, statusLineChannels } from '../channels/hooks-channels';
 import { claudeChannels, claudeGuardChannels } from '../channels/claude-channels';
+import { deepseekChannels, qoderAccountsChannels } from '../channels/keystore-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from '../channels/desk-channels';
@@ -156,17 +157,9 @@ export const requestRows: readonly RequestRow[] = [
   // accounts
   ...rowsOf(accountsChannels),
   // deepseek
-  req('deepseekStatus', '', 'deepseek:status', 'R', undefined, WIRED),
-  req('deepseekBalance', '', 'deepseek:balance', 'R', undefined, WIRED),
-  req('deepseekSet', 'key file', 'deepseek:set', 'R', undefined, WIRED),
-  req('deepseekRemove', '', 'deepseek:remove', 'R', undefined, WIRED),
+  ...rowsOf(deepseekChannels),
   // qoderAccounts
-  req('qoderAccountsList', '', 'qoderAccounts:list', 'R', undefined, WIRED),
-  req('qoderAccountsAdd', 'token label file', 'qoderAccounts:add', 'R', undefined, WIRED),
-  req('qoderAccountsUsage', 'id', 'qoderAccounts:usage', 'R', undefined, WIRED),
-  req('qoderAccountsRename', 'id label', 'qoderAccounts:rename', 'R', undefined, WIRED),
-  req('qoderAccountsRemove', 'id', 'qoderAccounts:remove', 'R', undefined, WIRED),
-  req('qoderAccountsSetDefault', 'id', 'qoderAccounts:setDefault', 'R', undefined, WIRED),
+  ...rowsOf(qoderAccountsChannels),
   // remoteClients
   ...rowsOf(remoteClientChannels),
   // hosts

@@ -20,6 +20,7 @@ import { portsChannels } from './process-channels';
 import { overviewChannels, tokensChannels, usageChannels } from './usage-channels';
 import { agentHooksChannels, statusLineChannels } from './hooks-channels';
 import { claudeChannels, claudeGuardChannels } from './claude-channels';
+import { deepseekChannels, qoderAccountsChannels } from './keystore-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
 import { catsChannels, changelogChannels, dialogChannels, helpChannels, slashChannels } from './desk-channels';
@@ -85,6 +86,8 @@ export const channelContracts = {
   ...statusLineChannels,
   ...claudeChannels,
   ...claudeGuardChannels,
+  ...deepseekChannels,
+  ...qoderAccountsChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -51,7 +51,7 @@ describe('channels registered at boot', () => {
     });
     const agent = { viewerId: 'cli', session: 's1' };
     const readOnly = { viewerId: 'remote:2', scope: { readOnly: true, sessionId: null } };
-    for (const [method, argument] of [['qoderAccounts:add', { token: 't' }], ['qoderAccounts:setDefault', { id: 1 }], ['qoderAccounts:remove', { id: 1 }], ['deepseek:set', { key: 'k' }], ['deepseek:remove', {}]] as const) {
+    for (const [method, argument] of [['qoderAccounts:add', { token: 't', label: 'L' }], ['qoderAccounts:setDefault', { id: 1 }], ['qoderAccounts:remove', { id: 1 }], ['deepseek:set', { key: 'k' }], ['deepseek:remove', {}]] as const) {
       for (const caller of [agent, readOnly]) {
         expect(await surfaces.registry.invoke(method, argument, caller), method).toMatchObject({ ok: false, code: 'person-only' });
       }

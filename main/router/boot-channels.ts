@@ -4,16 +4,14 @@
 import { ACCOUNT_CONFIG_KEYS } from '../../common/channels/accounts-channels';
 import type { CallerContext } from './caller-context';
 import type { RouterSurfaces } from './router-surfaces';
+import type { ContractChannel } from '../../common/channels/channels';
+import { implement, type ChannelHandler, type Checked } from './checked-handler';
 import { callerSession, isLimitedToken, personOnly } from './handlers/session-deps';
 
 type Answer = Record<string, unknown> | null | undefined;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /**
@@ -56,32 +54,29 @@ export interface KeyStoreServices {
 export const KEY_STORE_PERSON_ONLY = 'Only the person at this computer or on a full link can change the keys ORV keeps, so a session or a limited link cannot.';
 
 /** Changing a kept secret is the person's act: agents and limited tokens are refused before anything runs. */
-function personAct(run: (argument: unknown, fileOk: boolean) => unknown) {
-  return (argument: unknown, fileOk: boolean, context?: CallerContext) =>
-    callerSession(context) || isLimitedToken(context) ? personOnly(KEY_STORE_PERSON_ONLY) : run(argument, fileOk);
+function personAct<A>(run: (argument: A) => Promise<object>) {
+  return (argument: A, context?: CallerContext): Promise<object> | object =>
+    callerSession(context) || isLimitedToken(context) ? personOnly(KEY_STORE_PERSON_ONLY) : run(argument);
 }
 
 export function registerKeyStoreChannels(surfaces: RouterSurfaces, services: KeyStoreServices): void {
-  const field = (argument: unknown, name: string) => (isRecord(argument) ? argument[name] : undefined);
   const { qoder, deepseek, publish } = services;
+  const keyFile = <C extends ContractChannel>(name: C, make: (fileOk: boolean) => ChannelHandler<C>) =>
+    surfaces.registerKeyFileChannel(name, (fileOk) => implement(name, make(fileOk)));
   if (qoder) {
     const changed = () => publish('qoderAccounts:changed', null);
-    surfaces.registerKeyFileMethod('qoderAccounts:list', () => qoder.list());
-    surfaces.registerKeyFileMethod('qoderAccounts:usage', (a) => qoder.usage(Number(field(a, 'id'))));
-    surfaces.registerKeyFileMethod('qoderAccounts:add', personAct(async (a, fileOk) =>
-      keyStoreReply(await qoder.add(text(field(a, 'token')), text(field(a, 'label')), fileOk && field(a, 'file') === true), fileOk, changed),
+    keyFile('qoderAccounts:list', () => () => qoder.list() as object);
+    keyFile('qoderAccounts:usage', () => ({ id }) => qoder.usage(id) as object);
+    keyFile('qoderAccounts:add', (fileOk) => personAct(async ({ token, label, file }: Checked<'qoderAccounts:add'>) =>
+      keyStoreReply(await qoder.add(token, label, fileOk && file === true), fileOk, changed) as object,
     ));
-    surfaces.registerKeyFileMethod('qoderAccounts:rename', async (a, fileOk) =>
-      keyStoreReply(await qoder.rename(Number(field(a, 'id')), text(field(a, 'label'))), fileOk, changed),
-    );
-    surfaces.registerKeyFileMethod('qoderAccounts:setDefault', personAct(async (a, fileOk) => {
-      const id = field(a, 'id');
-      return keyStoreReply(await qoder.setDefault(id === undefined || id === null ? null : Number(id)), fileOk, changed);
-    }));
-    surfaces.registerKeyFileMethod('qoderAccounts:remove', personAct(async (a) => {
-      const id = Number(field(a, 'id'));
+    keyFile('qoderAccounts:rename', (fileOk) => async ({ id, label }) => keyStoreReply(await qoder.rename(id, label), fileOk, changed) as object);
+    keyFile('qoderAccounts:setDefault', (fileOk) => personAct(async ({ id }: Checked<'qoderAccounts:setDefault'>) =>
+      keyStoreReply(await qoder.setDefault(id), fileOk, changed) as object,
+    ));
+    keyFile('qoderAccounts:remove', () => personAct(async ({ id }: Checked<'qoderAccounts:remove'>) => {
       const answer = await qoder.remove(id);
-      if (!isRecord(answer) || answer.ok !== true) return answer;
+      if (!isRecord(answer) || answer.ok !== true) return answer as object;
       const unpinned = services.unpinQoderAccount?.(id) ?? 0;
       changed();
       return { ok: true, unpinned };
@@ -89,12 +84,12 @@ export function registerKeyStoreChannels(surfaces: RouterSurfaces, services: Key
   }
   if (deepseek) {
     const changed = () => publish('deepseek:changed', null);
-    surfaces.registerKeyFileMethod('deepseek:status', () => deepseek.status());
-    surfaces.registerKeyFileMethod('deepseek:balance', () => deepseek.balance());
-    surfaces.registerKeyFileMethod('deepseek:set', personAct(async (a, fileOk) =>
-      keyStoreReply(await deepseek.set(text(field(a, 'key')), fileOk && field(a, 'file') === true), fileOk, changed),
+    keyFile('deepseek:status', () => () => deepseek.status() as object);
+    keyFile('deepseek:balance', () => () => deepseek.balance() as object);
+    keyFile('deepseek:set', (fileOk) => personAct(async ({ key, file }: Checked<'deepseek:set'>) =>
+      keyStoreReply(await deepseek.set(key, fileOk && file === true), fileOk, changed) as object,
     ));
-    surfaces.registerKeyFileMethod('deepseek:remove', personAct(async () => {
+    keyFile('deepseek:remove', () => personAct(async () => {
       await deepseek.remove();
       changed();
       return { ok: true };

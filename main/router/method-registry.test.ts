@@ -110,8 +110,8 @@ describe('registration forms', () => {
     ];
     for (const [headless, context, expected] of cases) {
       const surfaces = new RouterSurfaces(undefined, { isHeadless: () => headless });
-      surfaces.registerKeyFileMethod('deepseek:set', (_a, fileAllowed) => fileAllowed);
-      expect(surfaces.registry.invoke('deepseek:set', {}, context as never)).toBe(expected);
+      surfaces.registerKeyFileChannel('deepseek:set', (fileAllowed) => implement('deepseek:set', () => ({ fileAllowed })));
+      expect(surfaces.registry.invoke('deepseek:set', { key: 'k' }, context as never)).toEqual({ fileAllowed: expected });
     }
   });
 });

@@ -126,6 +126,20 @@ export class RouterSurfaces {
     this.addWindow(name, (argument) => handler(argument, true));
   }
 
+  /** A checked key-store channel: `make(fileAllowed)` gives its handler for a caller that may or may not keep a key in a plain file. */
+  registerKeyFileChannel(name: string, make: (fileAllowed: boolean) => MethodHandler): void {
+    if (!contractOf(name)) throw new Error(`${name} has no channel definition`);
+    const allowed = make(true);
+    const plain = make(false);
+    if (!isChecked(allowed) || !isChecked(plain)) throw new Error(`${name} must be registered through implement()`);
+    this.contractForm = true;
+    try {
+      this.registerKeyFileMethod(name, (argument, fileAllowed, context) => (fileAllowed ? allowed : plain)(argument, context));
+    } finally {
+      this.contractForm = false;
+    }
+  }
+
   registerPlugin(name: string, handler: (argument: unknown, viewerId: string, context?: CallerContext) => unknown): void {
     this.registry.register(name, (argument, context) => handler(argument, context?.viewerId || 'local', context));
     this.addWindow(name, (argument, win) => handler(argument, win.viewerId));

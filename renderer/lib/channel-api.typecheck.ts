@@ -149,6 +149,11 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error the old positional guard change
   void api.claudeGuardSetPolicy('s1', { refuse: true });
 
+  // @ts-expect-error the old positional key with its file choice
+  void api.deepseekSet('sk-1', true);
+  // @ts-expect-error a Qoder account is named by its number
+  void api.qoderAccountsRemove({ id: 'work' });
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

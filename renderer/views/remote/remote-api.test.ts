@@ -53,8 +53,8 @@ describe('remote api', () => {
   it('builds the same arguments as the desk, with the remote differences', async () => {
     const { api, invoked, sent, answers } = rig();
     await api.closeJob('j1');
-    await api.deepseekSet('k', true);
-    await api.qoderAccountsAdd('t', 'L', true);
+    await api.deepseekSet({ key: 'k', file: true });
+    await api.qoderAccountsAdd({ token: 't', label: 'L', file: true });
     await api.connectRemoteClient({ id: 'h1', gate: 'g' });
     api.resize({ id: 's1', cols: 80, rows: 24 });
     answers.set('fs:assetTicket', { ticket: 'abc', size: 3 });

@@ -164,8 +164,11 @@ export function makeRemoteApi(options: RemoteApiOptions): BridgeApi {
     if (answer && 'error' in answer) return answer;
     return { url: `/asset/${String(answer?.ticket ?? '')}`, size: answer?.size };
   };
-  api.deepseekSet = (key: unknown) => transport.invoke('deepseek:set', { key });
-  api.qoderAccountsAdd = (token: unknown, label: unknown) => transport.invoke('qoderAccounts:add', { token, label });
+  api.deepseekSet = (arg: unknown) => transport.invoke('deepseek:set', { key: (arg as { key?: unknown } | null)?.key });
+  api.qoderAccountsAdd = (arg: unknown) => {
+    const { token, label } = (arg ?? {}) as { token?: unknown; label?: unknown };
+    return transport.invoke('qoderAccounts:add', { token, label });
+  };
   api.onFocusSession = (handler: unknown) => {
     const fn = handler as (payload: unknown) => void;
     const offHost = transport.subscribe('app:focus-session', fn);

@@ -170,13 +170,13 @@ describe('the permission rules dialog', () => {
 describe('the DeepSeek card', () => {
   const refusal = { ok: false, error: 'No Secret Service is answering, so ORV cannot keep the key in a keyring. Start the app with --password-store=basic or install one. Nothing was saved.', offerFile: true };
   it('shows the core’s refusal with the launch switch as code, offers a file, and empties the box once stored', async () => {
-    const sets: unknown[][] = [];
+    const sets: unknown[] = [];
     let stored = false;
     const api: SettingsApi = {
       deepseekStatus: async () => ({ configured: stored }),
-      deepseekSet: async (...args) => {
-        sets.push(args);
-        if (args[1] !== true) return { ...refusal, fileOk: true };
+      deepseekSet: async (arg) => {
+        sets.push(arg);
+        if ((arg as { file?: boolean }).file !== true) return { ...refusal, fileOk: true };
         stored = true;
         return { ok: true, balance: { available: true, balances: [{ currency: 'USD', total: '4.20' }] } };
       },
@@ -189,7 +189,7 @@ describe('the DeepSeek card', () => {
     expect(document.querySelector('.orv-card-error code')?.textContent).toBe('--password-store=basic');
     expect(text()).toContain('Nothing was saved.');
     await click(buttons('Use a file')[0]!);
-    expect(sets).toEqual([['sk-deep-1', false], ['sk-deep-1', true]]);
+    expect(sets).toEqual([{ key: 'sk-deep-1', file: false }, { key: 'sk-deep-1', file: true }]);
     expect(text()).toContain('4.20 USD left');
     expect(text()).toContain('Key stored');
     expect(document.querySelector('input[aria-label="The DeepSeek key"]')).toBeNull();

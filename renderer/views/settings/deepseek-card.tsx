@@ -43,7 +43,7 @@ export function DeepSeekCard({ api }: { api: SettingsApi }) {
     setError('');
     setOffer(NO_OFFER);
     try {
-      const answer = await call(api, 'deepseekSet', key, file);
+      const answer = await call(api, 'deepseekSet', { key, file });
       if (isRecord(answer) && answer.ok === true) {
         setKey('');
         setReplacing(false);

@@ -63,7 +63,7 @@ export function QoderAccountsCard({ api }: { api: SettingsApi }) {
     setOffer(NO_OFFER);
     let answer: unknown;
     try {
-      answer = await call(api, 'qoderAccountsAdd', token, name, file);
+      answer = await call(api, 'qoderAccountsAdd', { token, label: name, file });
     } catch {
       setError(CORE_UNREACHABLE);
       setBusy(false);
@@ -84,7 +84,7 @@ export function QoderAccountsCard({ api }: { api: SettingsApi }) {
     setUsage((u) => ({ ...u, [id]: 'Asking Qoder…' }));
     let line: string;
     try {
-      line = qoderUsageLine(await call(api, 'qoderAccountsUsage', id));
+      line = qoderUsageLine(await call(api, 'qoderAccountsUsage', { id }));
     } catch {
       line = qoderUsageLine(null, true);
     }
@@ -112,13 +112,13 @@ export function QoderAccountsCard({ api }: { api: SettingsApi }) {
               {isDefault ? <span className="orv-card-tag">default</span> : null}
             </div>
             <div className="orv-card-actions">
-              <QoderAccountNameInput label={account.label} disabled={busy} onCommit={(label) => void change(() => call(api, 'qoderAccountsRename', account.id, label))} />
+              <QoderAccountNameInput label={account.label} disabled={busy} onCommit={(label) => void change(() => call(api, 'qoderAccountsRename', { id: account.id, label }))} />
               {isDefault ? (
-                <Button size="sm" variant="outline" disabled={busy} onClick={() => void change(() => call(api, 'qoderAccountsSetDefault', null))}>
+                <Button size="sm" variant="outline" disabled={busy} onClick={() => void change(() => call(api, 'qoderAccountsSetDefault', { id: null }))}>
                   Use the signed-in login
                 </Button>
               ) : (
-                <Button size="sm" variant="outline" disabled={busy} onClick={() => void change(() => call(api, 'qoderAccountsSetDefault', account.id))}>
+                <Button size="sm" variant="outline" disabled={busy} onClick={() => void change(() => call(api, 'qoderAccountsSetDefault', { id: account.id }))}>
                   Make default
                 </Button>
               )}
@@ -133,7 +133,7 @@ export function QoderAccountsCard({ api }: { api: SettingsApi }) {
                     disabled={busy}
                     onClick={() => {
                       setAsking(null);
-                      void change(() => call(api, 'qoderAccountsRemove', account.id), (a) => setNote(qoderRemovalNote(a.unpinned)));
+                      void change(() => call(api, 'qoderAccountsRemove', { id: account.id }), (a) => setNote(qoderRemovalNote(a.unpinned)));
                     }}
                   >
                     Remove
