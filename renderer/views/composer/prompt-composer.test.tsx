@@ -4,13 +4,11 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
+import { installHapticPlayer } from '../../lib/haptics';
+import { PromptComposer } from './prompt-composer';
 
-const haptics = vi.hoisted(() => [] as string[]);
-vi.mock('../remote/shell-bridge', async (real) => ({
-  ...(await real<typeof import('../remote/shell-bridge')>()),
-  hubHaptic: (kind: string) => void haptics.push(kind),
-}));
-const { PromptComposer } = await import('./prompt-composer');
+const haptics: string[] = [];
+installHapticPlayer((kind) => void haptics.push(kind));
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

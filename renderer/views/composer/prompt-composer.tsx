@@ -7,9 +7,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { mentionsFilesWithAt, sessionTargetName } from '../../../common/agent-catalogue';
 import { composerKeyAction, composerMenuAction } from '../../lib/composer-keys';
 import { fitGrowBox, MAX_HEIGHT_PX } from '../../lib/kit';
+import { playHaptic } from '../../lib/haptics';
 import { hasSoftKeyboard } from '../../lib/phone';
 import { registerQuoteSink, withQuote } from '../conversation/quote';
-import { hubHaptic } from '../remote/shell-bridge';
 import { remoteFacts, isReadOnlyClient } from '../terminal/client-facts';
 import { runStatusLine } from '../terminal/activity-strip';
 import { terminalPort } from '../workspace/terminal-port';
@@ -119,7 +119,7 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
     setErrorState(next);
   }, []);
   const flashError = useCallback((message: string) => {
-    hubHaptic('refuse');
+    playHaptic('refuse');
     setError(message);
     flashTimer.current = setTimeout(() => setErrorState((cur) => (cur === message ? null : cur)), FLASH_MS);
   }, [setError]);
@@ -291,7 +291,7 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
     if (busy || files.busy.current) return flashError(STILL_ATTACHING), false;
     if (switching) return flashError(SWITCHING_REFUSAL), false;
     // The banner already says why; the phone companion only buzzes.
-    if (blocked && !force) return hubHaptic('refuse'), false;
+    if (blocked && !force) return playHaptic('refuse'), false;
     const session = sessionId;
     const boxText = latest.current.text;
     setText('');
@@ -299,8 +299,8 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
     setError(null);
     const answer = fanout ? await fanout.send(sent, pictures).catch((err: unknown) => ({ ok: false, error: `The host never confirmed it (${errorText(err)}). Check the session before sending again.` })) : await pasteSend(session, sent, pictures);
     setSending(false);
-    if (answer.ok) return hubHaptic('tick'), true;
-    hubHaptic('refuse');
+    if (answer.ok) return playHaptic('tick'), true;
+    playHaptic('refuse');
     const why = answer.error || 'The session did not take the prompt.';
     if (still(session)) {
       setText((cur) => textAfterFailure(boxText, cur));

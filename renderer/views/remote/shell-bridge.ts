@@ -3,6 +3,7 @@
 // reports the page keeps the app told of (theme, session on screen, keep-awake).
 // Outside the app nothing here exists: every function answers false, null or nothing.
 import { useSyncExternalStore } from 'react';
+import { installHapticPlayer } from '../../lib/haptics';
 
 export const MAX_MESSAGE_BYTES = 1_048_576;
 export const MAX_SHARE_CHARS = 100_000;
@@ -274,6 +275,7 @@ export function shellBridge(): PhoneShellBridge | null {
   const bridge = createShellBridge(port);
   Object.defineProperty(root, '__orvShellDeliver', { value: (message: unknown) => bridge.deliver(message), writable: false, enumerable: false, configurable: false });
   theBridge = bridge;
+  installHapticPlayer(hubHaptic);
   return bridge;
 }
 
