@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settingsDefaults, type AppSettings } from './defaults';
-import { applySettingsPatch, gateRemotePatch, loadSettings, lookAndFeelChanges, readSettings } from './rules';
+import { applySettingsPatch, gateRemotePatch, loadSettings, lookAndFeelChanges, readSettings, sanitizePluginPlacements } from './rules';
 
 const fresh = () => loadSettings({});
 const patched = (patch: Record<string, unknown>, current: AppSettings = fresh()) => applySettingsPatch(current, patch, { now: () => 1000 });
@@ -141,5 +141,17 @@ describe('remote callers and change payloads', () => {
     const settings = patched({ fonts: { terminal: { size: 99 } }, sidebarWidth: 300 });
     expect(lookAndFeelChanges({ sidebarWidth: 300 }, settings)).toBeNull();
     expect(lookAndFeelChanges({ fonts: {}, sidebarWidth: 300 }, settings)).toEqual({ fonts: settings.fonts });
+  });
+});
+
+describe('plugin placements', () => {
+  it('keeps ids of the plugin form with their places in a fixed order, from the first 64 entries', () => {
+    for (const bad of [null, [], 'sidebar']) expect(sanitizePluginPlacements(bad)).toEqual({});
+    const many = Object.fromEntries(Array.from({ length: 70 }, (_, i) => [`p${i}`, ['sidebar']]));
+    expect(Object.keys(sanitizePluginPlacements(many))).toHaveLength(64);
+    expect(sanitizePluginPlacements({ demo: ['header', 'footer', 'sidebar', 'header'], Bad: ['sidebar'], none: 'header', off: [] })).toEqual({
+      demo: ['sidebar', 'header'],
+      off: [],
+    });
   });
 });

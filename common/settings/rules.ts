@@ -77,7 +77,7 @@ export function hubDownloadUrlOf(value: unknown, fallback: string): string {
 }
 
 const PLUGIN_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
-export function pluginPlacesOf(value: unknown): Record<string, PluginPlace[]> {
+export function sanitizePluginPlacements(value: unknown): Record<string, PluginPlace[]> {
   const out: Record<string, PluginPlace[]> = {};
   if (!isPlainObject(value)) return out;
   for (const [key, places] of Object.entries(value).slice(0, 64)) {
@@ -199,7 +199,7 @@ export function loadSettings(stored: unknown, ctx: SettingsContext = {}): AppSet
     s.companion = companionOf(s.companion, petExists);
     s.clawdMeet = clawdMeetOf(s.clawdMeet, {});
   }
-  if ('pluginPlaces' in raw) s.pluginPlaces = pluginPlacesOf(raw.pluginPlaces);
+  if ('pluginPlaces' in raw) s.pluginPlaces = sanitizePluginPlacements(raw.pluginPlaces);
   return s;
 }
 
@@ -286,7 +286,7 @@ export function applySettingsPatch(current: AppSettings, patch: unknown, ctx: Se
     }
   }
   if (has('remoteHost')) out.remoteHost = remoteHostOf(current.remoteHost, patch.remoteHost, ctx, false);
-  if (has('pluginPlaces')) out.pluginPlaces = pluginPlacesOf(patch.pluginPlaces);
+  if (has('pluginPlaces')) out.pluginPlaces = sanitizePluginPlacements(patch.pluginPlaces);
   if (has('settingsNav')) out.settingsNav = sanitizeSettingsNav(patch.settingsNav, current.settingsNav);
 
   return { ...current, ...out } as AppSettings;

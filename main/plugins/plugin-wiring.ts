@@ -1,7 +1,7 @@
 // App plugins put together: the consent file, the host with its services, the
 // panel document route, the channels, and the events panels may subscribe to.
 import { join } from 'node:path';
-import { pluginPlacesOf } from '../../common/settings/rules';
+import { sanitizePluginPlacements } from '../../common/settings/rules';
 import { isTopic } from '../../common/plugins/vocabulary';
 import type { TitleFacts } from '../../common/session-title';
 import type { DialogRequest } from '../platform/dialogs';
@@ -90,7 +90,7 @@ export function wirePlugins(options: PluginWiringOptions): PluginWiring {
     host,
     consents,
     pluginsDir,
-    places: () => pluginPlacesOf(options.settings().pluginPlaces),
+    places: () => sanitizePluginPlacements(options.settings().pluginPlaces),
     sessionKind: (id) => options.state().sessions.find((s) => s.id === id)?.kind,
     headless: options.headless,
     confirmInWindow: async (row, granted) => {
