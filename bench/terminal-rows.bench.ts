@@ -12,7 +12,8 @@
 // memory is counted. Printed, never asserted.
 // ORV_BENCH_MB sets the file (default 50), ORV_BENCH_ROUNDS (3), ORV_BENCH_KEYS (150),
 // ORV_BENCH_IDLE_S the CPU window (8; the core has timers of a minute, which a window under 60 s
-// may miss), ORV_BENCH_SESSIONS the throughput rows (1,4,8),
+// may miss), ORV_BENCH_SETTLE_S how long the core has run before that window opens (0: a core
+// keeps collecting its start-up garbage for a minute or two), ORV_BENCH_SESSIONS the throughput rows (1,4,8),
 // ORV_BENCH_ROWS the rows run (print,echo,idle).
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -26,6 +27,7 @@ const FILE_MB = Number(process.env.ORV_BENCH_MB) || 50;
 const ROUNDS = Number(process.env.ORV_BENCH_ROUNDS) || 3;
 const KEYS = Number(process.env.ORV_BENCH_KEYS) || 150;
 const IDLE_S = Number(process.env.ORV_BENCH_IDLE_S) || 8;
+const SETTLE_S = Number(process.env.ORV_BENCH_SETTLE_S) || 0;
 const COUNTS = process.env.ORV_BENCH_SESSIONS ? process.env.ORV_BENCH_SESSIONS.split(',').map(Number) : [1, 4, 8];
 const IDLE_SHELLS = 20;
 /** The idle shells at which the holder's RSS is read; the CPU window runs at IDLE_SHELLS. */
@@ -73,6 +75,8 @@ interface Rig {
   core: Awaited<ReturnType<typeof startCore>>;
   clients: Record<Variant, Client>;
   tmuxSocket: string;
+  /** When the core was started (performance.now()). */
+  startedAt: number;
   stop(): Promise<void>;
 }
 
@@ -81,6 +85,7 @@ async function startRig(): Promise<Rig> {
   const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
   const env = { ...process.env, HOME: folders.home, SHELL: '/bin/bash' };
   const tmuxSocket = `orv-bench-${process.pid}-${rigs++}`;
+  const startedAt = performance.now();
   const core = await startCore({ home: folders.home, userData: folders.userData, env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: folders.hostDir } });
   const clients: Record<Variant, Client> = {
     app: startClient(['orv', core.url, core.pageUrl], env),
@@ -89,7 +94,7 @@ async function startRig(): Promise<Rig> {
   };
   let stopped: Promise<void> | undefined;
   const rig: Rig = {
-    folders, core, clients, tmuxSocket,
+    folders, core, clients, tmuxSocket, startedAt,
     stop: () =>
       (stopped ??= (async () => {
         live.delete(rig);
@@ -164,6 +169,8 @@ async function idleRound(round: number): Promise<void> {
           ids.push(...((await c.ask({ op: 'open', n: target - ids.length })).ids as string[]));
           await sleep(3000);
           if (target === IDLE_SHELLS) {
+            // A core fresh from its start still collects its start-up garbage, which is no idle cost.
+            await sleep(Math.max(0, rig.startedAt + SETTLE_S * 1000 - performance.now()));
             const pids = await workers(rig, v);
             const cpu0 = Object.fromEntries(Object.entries(pids).map(([role, pid]) => [role, processCpuMs(pid)]));
             const children0 = v === 'app' ? processCpuMs(pids.core, true) : NaN;
