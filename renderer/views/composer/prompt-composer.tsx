@@ -323,9 +323,11 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
     setError(null);
     const { opened } = await delegation.run(items);
     if (opened) {
+      playHaptic('tick');
       holdSettling(1000);
       return;
     }
+    playHaptic('refuse');
     if (still(session)) setText((cur) => textAfterFailure(boxText, cur));
     else {
       const draft = restoreFailedSend(promptDraft(session), boxText);
