@@ -82,6 +82,22 @@ describe('plugin manifests', () => {
     const starter = validatePluginManifest(STARTER_MANIFEST, 'my-first-plugin');
     expect(starter.ok && consentFingerprint(starter.manifest)).toBe('my-first-plugin@1.0.0:storage,workspace:read');
   });
+
+  it('fingerprints what a manifest asks for, not how it words it', () => {
+    const net = { capabilities: ['net:post', 'storage'], net: { allow: ['b.example.com', 'a.example.com'] } };
+    const print = (over: Record<string, unknown>) => {
+      const result = check({ ...net, ...over });
+      if (!result.ok) throw new Error(result.error);
+      return consentFingerprint(result.manifest);
+    };
+    const approved = print({});
+    expect(approved).toBe('demo@1.0:net:post,storage:net=a.example.com,b.example.com');
+    expect(print({ description: 'new words', name: 'Other', panel: { title: 'New', entry: 'other.html', places: ['header'] } })).toBe(approved);
+    expect(print({ capabilities: ['storage', 'net:post'], net: { allow: ['A.example.com', 'b.example.com'] } })).toBe(approved);
+    expect(print({ version: '1.1' })).not.toBe(approved);
+    expect(print({ net: { allow: ['a.example.com', 'b.example.com', 'c.example.com'] } })).not.toBe(approved);
+    expect(print({ background: true })).toBe(`${approved}:background`);
+  });
 });
 
 describe('the plugin folder scan', () => {
