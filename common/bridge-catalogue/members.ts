@@ -17,7 +17,7 @@ import { attachmentChannels, clipboardChannels } from '../channels/clipboard-cha
 import { chatChannels } from '../channels/chat-channels';
 import { notificationsChannels } from '../channels/notifications-channels';
 import { shellChannels } from '../channels/shell-channels';
-import { portsChannels } from '../channels/process-channels';
+import { memoryChannels, portsChannels, processChannels } from '../channels/process-channels';
 import { overviewChannels, tokensChannels, usageChannels } from '../channels/usage-channels';
 import { agentHooksChannels, statusLineChannels } from '../channels/hooks-channels';
 import { claudeChannels, claudeGuardChannels } from '../channels/claude-channels';
@@ -132,9 +132,9 @@ export const requestRows: readonly RequestRow[] = [
   // ports
   ...rowsOf(portsChannels),
   // memory
-  req('memorySnapshot', 'options', 'memory:snapshot', 'R', 'options.open!', WIRED),
+  ...rowsOf(memoryChannels),
   // process
-  req('stopProcess', 'arg', 'process:stop', 'W', undefined, WIRED),
+  ...rowsOf(processChannels),
   // tokens
   ...rowsOf(tokensChannels),
   // claude

@@ -16,7 +16,7 @@ import { attachmentChannels, clipboardChannels } from './clipboard-channels';
 import { chatChannels } from './chat-channels';
 import { notificationsChannels } from './notifications-channels';
 import { shellChannels } from './shell-channels';
-import { portsChannels } from './process-channels';
+import { memoryChannels, portsChannels, processChannels } from './process-channels';
 import { overviewChannels, tokensChannels, usageChannels } from './usage-channels';
 import { agentHooksChannels, statusLineChannels } from './hooks-channels';
 import { claudeChannels, claudeGuardChannels } from './claude-channels';
@@ -79,6 +79,8 @@ export const channelContracts = {
   ...tunnelChannels,
   ...terminalHostChannels,
   ...portsChannels,
+  ...memoryChannels,
+  ...processChannels,
   ...tokensChannels,
   ...usageChannels,
   ...overviewChannels,

@@ -303,6 +303,8 @@ const good: Record<ContractChannel, unknown> = {
   'qoderAccounts:rename': { id: 1, label: 'home' },
   'qoderAccounts:remove': { id: 1 },
   'qoderAccounts:setDefault': { id: null },
+  'memory:snapshot': { open: true },
+  'process:stop': { sessionId: 's1', pid: 4242, startId: 'Sat Jan  1 00:00:00 2000', scope: 'tree' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };

@@ -88,6 +88,18 @@ export class RouterSurfaces {
     }
   }
 
+  /** A checked channel whose window side may answer a window itself first (a hidden window gets no sweep). */
+  registerChannelWithWindowFirst(name: string, handler: MethodHandler, windowFirst: (win: BridgeWindow) => unknown): void {
+    if (!contractOf(name)) throw new Error(`${name} has no channel definition`);
+    if (!isChecked(handler)) throw new Error(`${name} must be registered through implement()`);
+    this.contractForm = true;
+    try {
+      this.registerSplit(name, (argument, win) => windowFirst(win) ?? handler(argument, { viewerId: win.viewerId }), handler);
+    } finally {
+      this.contractForm = false;
+    }
+  }
+
   /** The "not available yet" answer of a catalogue channel that has no handler in this core. */
   registerUnwired(name: string, handler: MethodHandler, form: 'window-only' | 'send' | 'route'): void {
     this.contractForm = true;

@@ -154,6 +154,9 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error a Qoder account is named by its number
   void api.qoderAccountsRemove({ id: 'work' });
 
+  // @ts-expect-error a program is stopped alone or with its tree, nothing else
+  void api.stopProcess({ sessionId: 's1', pid: 42, startId: 'x', scope: 'group' });
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

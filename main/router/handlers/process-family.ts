@@ -23,10 +23,6 @@ export interface ProcessChannelServices {
   clock?: () => number;
 }
 
-function field(argument: unknown, name: string): unknown {
-  return typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>)[name] : undefined;
-}
-
 /** An agent session may clear what itself or a session it started left running. */
 export function leftoversNotYours(context: CallerContext | undefined, id: string, sessions: readonly SessionRecord[], title: string) {
   const caller = callerSession(context);
@@ -52,17 +48,16 @@ export function registerProcessChannels(surfaces: RouterSurfaces, services: Proc
   }));
   surfaces.registerChannel('session:keepLeftovers', implement('session:keepLeftovers', ({ id }) => leftovers.keep(id)));
 
-  const fullSnapshot = async (argument: unknown): Promise<MemorySnapshot> => {
-    const snapshot = await sweep.snapshot({ footprintMs: field(argument, 'open') === true ? 2000 : 10_000 });
+  const fullSnapshot = async (open: boolean): Promise<MemorySnapshot> => {
+    const snapshot = await sweep.snapshot({ footprintMs: open ? 2000 : 10_000 });
     const { sessions, projects } = services.state();
     return { ...snapshot, projects: projectMemoryTotals(snapshot.sessions, sessions, projects), tree: memoryTree(snapshot.sessions, sessions, projects) };
   };
   // A hidden page is answered without a sweep: nothing is run for a view nobody sees.
-  surfaces.registerSplit(
+  surfaces.registerChannelWithWindowFirst(
     'memory:snapshot',
-    (argument, win) =>
-      win.visible === false ? { ...emptyMemorySnapshot(platform, clock(), platform === 'darwin' ? 'footprint' : undefined), tree: [] } : fullSnapshot(argument),
-    (argument) => fullSnapshot(argument),
+    implement('memory:snapshot', ({ open }) => fullSnapshot(open === true)),
+    (win) => (win.visible === false ? { ...emptyMemorySnapshot(platform, clock(), platform === 'darwin' ? 'footprint' : undefined), tree: [] } : undefined),
   );
-  surfaces.registerWindowOnly('process:stop', (argument) => services.stopProcess(argument));
+  surfaces.registerChannel('process:stop', implement('process:stop', (request) => services.stopProcess(request)));
 }
