@@ -292,8 +292,11 @@ describe('the load retry of a preview whose server is not up', () => {
     await new Promise((r) => spare.server.close(r));
     clock.delays.length = 0;
     await open(`http://127.0.0.1:${port}/`);
+    // The hand clock fires a retry at once; in use the 1 s wait means the failed load has shown its
+    // error page by then, so each retry here also waits for that page.
+    const failedShown = () => clock.waiting() === 1 && page().url().startsWith('chrome-error:');
     for (let i = 0; i < 5; i++) {
-      await until(() => clock.waiting() === 1, `retry ${i + 1}`);
+      await until(failedShown, `retry ${i + 1}`);
       if (i < 4) clock.fire();
     }
     expect(clock.delays).toEqual([1000, 1000, 2000, 3000, 5000]);
@@ -301,7 +304,9 @@ describe('the load retry of a preview whose server is not up', () => {
     await new Promise<void>((r) => back.listen(port, '127.0.0.1', () => r()));
     try {
       clock.fire();
-      await until(async () => (await inPage('document.querySelector("h1") && document.querySelector("h1").textContent')) === 'Up', 'the page once up');
+      // Read while the page may still be navigating, which destroys the context a read runs in.
+      const heading = () => inPage('document.querySelector("h1") && document.querySelector("h1").textContent').catch(() => null);
+      await until(async () => (await heading()) === 'Up', 'the page once up');
       expect(clock.waiting()).toBe(0);
     } finally {
       back.closeAllConnections();
