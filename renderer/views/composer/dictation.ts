@@ -2,6 +2,7 @@
 // over a secure connection, or the phone companion's. Finals are appended
 // without the words an engine repeats from its previous final.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { companionLink, type CompanionLink } from '../../lib/companion-link';
 
 export interface SpeechResultLike { isFinal: boolean; 0?: { transcript: string }; length?: number }
 
@@ -80,13 +81,84 @@ export function dictationErrorLine(error: string, inHub: boolean): string | null
   }
 }
 
-function pageFacts(readOnly: boolean): { facts: DictationFacts; ctor: RecognizerCtor | null } {
+export const HUB_DICTATION_TIMEOUT_MS = 60_000;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The companion app's recognizer behind the platform recognizer's surface:
+ * one run per start, its words arriving as events of that run. It ends once.
+ */
+export function hubRecognizer(link: CompanionLink): RecognizerLike {
+  let run: number | null = null;
+  let over = false;
+  const finals: string[] = [];
+  let interim = '';
+  const offs: (() => void)[] = [];
+  const stopCall = () => void link.call('dictation.stop').catch(() => {});
+  const results = (): SpeechResultLike[] => [
+    ...finals.map((transcript) => ({ isFinal: true, 0: { transcript } })),
+    ...(interim ? [{ isFinal: false, 0: { transcript: interim } }] : []),
+  ];
+  const end = (error: string | undefined, report = true) => {
+    if (over) return;
+    over = true;
+    for (const off of offs.splice(0)) off();
+    if (!report) return;
+    if (error) r.onerror?.({ error });
+    r.onend?.();
+  };
+  const r: RecognizerLike = {
+    continuous: false,
+    interimResults: false,
+    lang: '',
+    onresult: null,
+    onerror: null,
+    onend: null,
+    start() {
+      offs.push(link.on('dictation.result', (p) => {
+        if (over || run === null || !isRecord(p) || p.run !== run || typeof p.text !== 'string') return;
+        if (p.final === true) {
+          finals.push(p.text);
+          interim = '';
+        } else interim = p.text;
+        r.onresult?.({ results: results() });
+      }));
+      offs.push(link.on('dictation.end', (p) => {
+        if (over || run === null || !isRecord(p) || p.run !== run) return;
+        end(typeof p.error === 'string' && p.error ? p.error : undefined);
+      }));
+      link.call('dictation.start', r.lang ? { lang: r.lang } : undefined, HUB_DICTATION_TIMEOUT_MS).then(
+        (answer) => {
+          if (over) return;
+          if (isRecord(answer) && answer.started === true && typeof answer.run === 'number') run = answer.run;
+          else end(isRecord(answer) && answer.permission === 'denied' ? 'not-allowed' : 'audio-capture');
+        },
+        () => {
+          if (over) return;
+          end(undefined);
+          stopCall();
+        },
+      );
+    },
+    stop: stopCall,
+    abort() {
+      end(undefined, false);
+      stopCall();
+    },
+  };
+  return r;
+}
+
+function pageFacts(readOnly: boolean): { facts: DictationFacts; ctor: RecognizerCtor | null; hub: CompanionLink | null } {
   const g = globalThis as unknown as Record<string, unknown>;
   const ctor = recognizerCtor(g);
   const remote = !!(g as { orvRemote?: unknown }).orvRemote;
+  const hub = companionLink();
   return {
     ctor,
-    facts: { inHub: false, hubDictates: false, secure: g.isSecureContext === true, hasRecognizer: !!ctor, readOnly, desktopWindow: !remote },
+    hub,
+    facts: { inHub: hub !== null, hubDictates: !!hub?.has('dictation.start'), secure: g.isSecureContext === true, hasRecognizer: !!ctor, readOnly, desktopWindow: !remote },
   };
 }
 
@@ -98,7 +170,8 @@ export function useDictation(session: string, onWords: (words: string) => void, 
   const active = useRef<RecognizerLike | null>(null);
   const words = useRef(onWords);
   words.current = onWords;
-  const { facts, ctor } = pageFacts(readOnly);
+  const { facts, ctor, hub } = pageFacts(readOnly);
+  const viaHub = !make && !!hub && facts.hubDictates;
   const available = make ? !readOnly : dictationAvailable(facts);
   const detach = () => {
     const r = active.current;
@@ -123,7 +196,7 @@ export function useDictation(session: string, onWords: (words: string) => void, 
       active.current.stop();
       return;
     }
-    const r = make ? make() : ctor ? new ctor() : null;
+    const r = make ? make() : viaHub ? hubRecognizer(hub!) : ctor ? new ctor() : null;
     if (!r) return;
     r.continuous = true;
     r.interimResults = true;
@@ -143,7 +216,7 @@ export function useDictation(session: string, onWords: (words: string) => void, 
       setInterim(got.interim);
     };
     r.onerror = (e) => {
-      const line = dictationErrorLine(e.error, false);
+      const line = dictationErrorLine(e.error, viaHub);
       if (line) setError(line);
     };
     r.onend = () => {
@@ -158,6 +231,6 @@ export function useDictation(session: string, onWords: (words: string) => void, 
     }
     active.current = r;
     setListening(true);
-  }, [ctor, make]);
+  }, [ctor, make, viaHub, hub]);
   return { available, listening, interim, error, toggle };
 }

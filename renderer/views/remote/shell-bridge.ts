@@ -3,6 +3,7 @@
 // reports the page keeps the app told of (theme, session on screen, keep-awake).
 // Outside the app nothing here exists: every function answers false, null or nothing.
 import { useSyncExternalStore } from 'react';
+import { installCompanionLink } from '../../lib/companion-link';
 import { installHapticPlayer } from '../../lib/haptics';
 
 export const MAX_MESSAGE_BYTES = 1_048_576;
@@ -276,6 +277,7 @@ export function shellBridge(): PhoneShellBridge | null {
   Object.defineProperty(root, '__orvShellDeliver', { value: (message: unknown) => bridge.deliver(message), writable: false, enumerable: false, configurable: false });
   theBridge = bridge;
   installHapticPlayer(hubHaptic);
+  installCompanionLink(bridge);
   return bridge;
 }
 
