@@ -16,7 +16,7 @@ import { petsChannels } from '../channels/pets-channels';
 import { attachmentChannels, clipboardChannels } from '../channels/clipboard-channels';
 import { chatChannels } from '../channels/chat-channels';
 import { notificationsChannels } from '../channels/notifications-channels';
-import { shellChannels } from '../channels/shell-channels';
+import { pictureChannels, shellChannels } from '../channels/shell-channels';
 import { memoryChannels, portsChannels, processChannels } from '../channels/process-channels';
 import { overviewChannels, tokensChannels, usageChannels } from '../channels/usage-channels';
 import { agentHooksChannels, statusLineChannels } from '../channels/hooks-channels';
@@ -173,7 +173,7 @@ export const requestRows: readonly RequestRow[] = [
   // fs
   ...rowsOf(fsChannels),
   // picture
-  req('pictureFile', 'id image reveal', 'picture:file', 'D', undefined, WIRED),
+  ...rowsOf(pictureChannels),
   // window
   req('newWindow', '', 'window:new', 'D', undefined, WIRED),
   // design

@@ -15,7 +15,7 @@ import { petsChannels } from './pets-channels';
 import { attachmentChannels, clipboardChannels } from './clipboard-channels';
 import { chatChannels } from './chat-channels';
 import { notificationsChannels } from './notifications-channels';
-import { shellChannels } from './shell-channels';
+import { pictureChannels, shellChannels } from './shell-channels';
 import { memoryChannels, portsChannels, processChannels } from './process-channels';
 import { overviewChannels, tokensChannels, usageChannels } from './usage-channels';
 import { agentHooksChannels, statusLineChannels } from './hooks-channels';
@@ -72,6 +72,7 @@ export const channelContracts = {
   ...chatChannels,
   ...notificationsChannels,
   ...shellChannels,
+  ...pictureChannels,
   ...remoteChannels,
   ...usageShareChannels,
   ...remoteClientChannels,

@@ -1,7 +1,8 @@
-// A session's background commands and files dragged out of the window: the
+// A session's background commands and files that leave the window: the
 // output of one command the agent started (from where the page last read,
-// or as plain text for the command line), and the start of a file drag.
-// Older pages name the file to drag bare; that is still taken.
+// or as plain text for the command line), the start of a file drag, and the
+// saved file behind a picture a terminal showed. Older pages name the file
+// to drag bare; that is still taken.
 import * as v from 'valibot';
 import { call, count, pathText, send, sessionIdText } from './contract';
 
@@ -21,4 +22,14 @@ export const shellChannels = {
   }), output, { sessionRule: 'id' }),
   'shell:startFileDrag': send('startFileDrag', 'D', v.strictObject({ path: pathText }),
     { older: v.pipe(pathText, v.transform((path) => ({ path }))) }),
+} as const;
+
+export const pictureChannels = {
+  /** The file's name, after showing it in the file manager when `reveal` is set. */
+  'picture:file': call('pictureFile', 'D', v.strictObject({
+    id: sessionIdText,
+    /** The picture's number in the session's terminal, from 1. */
+    image: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(Number.MAX_SAFE_INTEGER)),
+    reveal: v.optional(v.boolean()),
+  }), v.union([v.object({ ok: v.literal(true), name: v.string() }), v.object({ ok: v.literal(false) })])),
 } as const;

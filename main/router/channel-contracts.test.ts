@@ -305,6 +305,7 @@ const good: Record<ContractChannel, unknown> = {
   'qoderAccounts:setDefault': { id: null },
   'memory:snapshot': { open: true },
   'process:stop': { sessionId: 's1', pid: 4242, startId: 'Sat Jan  1 00:00:00 2000', scope: 'tree' },
+  'picture:file': { id: 's1', image: 2, reveal: true },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };

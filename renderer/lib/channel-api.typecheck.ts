@@ -157,6 +157,9 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error a program is stopped alone or with its tree, nothing else
   void api.stopProcess({ sessionId: 's1', pid: 42, startId: 'x', scope: 'group' });
 
+  // @ts-expect-error the old positional picture request
+  void api.pictureFile('s1', 2, true);
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

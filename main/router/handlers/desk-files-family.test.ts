@@ -8,6 +8,7 @@ import { createFileService } from '../../repo/files/file-service';
 import { OutsideGrants } from '../../repo/files/outside-grants';
 import { WatcherPool } from '../../repo/files/watcher-pool';
 import { RouterSurfaces } from '../router-surfaces';
+import { implement } from '../checked-handler';
 import { createDeskFileChannels, registerDeskFilesFamily, type DeskFilesOptions } from './desk-files-family';
 import { registerFilesFamily } from './files-family';
 
@@ -111,7 +112,8 @@ describe('file lists on the clipboard', () => {
 describe('the file of a terminal picture', () => {
   it('takes only a whole picture number above 0 and a file that reads as a picture', async () => {
     const t = rig('');
-    for (const image of [0, 1.5, '1', -1]) expect(await t.channels.pictureFile({ id: 's1', image })).toEqual({ ok: false });
+    const checked = implement('picture:file', t.channels.pictureFile);
+    for (const image of [0, 1.5, '1', -1]) expect(await checked({ id: 's1', image }), String(image)).toMatchObject({ ok: false, code: 'bad-args' });
     expect(await t.channels.pictureFile({ id: 's1', image: 1 })).toEqual({ ok: false });
     writeFileSync(join(t.root, 'pic.png'), 'png');
     expect(await t.channels.pictureFile({ id: 's1', image: 1 })).toEqual({ ok: true, name: 'pic.png' });

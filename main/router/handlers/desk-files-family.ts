@@ -34,9 +34,6 @@ export interface DeskFilesOptions {
   watchMs?: number;
 }
 
-const field = (argument: unknown, key: string): unknown =>
-  typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>)[key] : undefined;
-
 /** The longest project folder holding the path, where the editor starts; else the path's own folder. */
 export function editorFolder(roots: readonly string[], path: string, platform: NodeJS.Platform = process.platform): string {
   const holding = roots.filter((root) => isWithinRoots([root], path, platform));
@@ -78,13 +75,10 @@ export function createDeskFileChannels(options: DeskFilesOptions) {
     return { ok: await writeClipboardFiles(options.clipboard, inside, platform) };
   }
 
-  async function pictureFile(argument: unknown): Promise<{ ok: true; name: string } | { ok: false }> {
-    const id = field(argument, 'id');
-    const image = field(argument, 'image');
-    if (typeof id !== 'string' || !id || typeof image !== 'number' || !Number.isInteger(image) || image <= 0) return { ok: false };
+  async function pictureFile({ id, image, reveal }: { id: string; image: number; reveal?: boolean }): Promise<{ ok: true; name: string } | { ok: false }> {
     const path = await options.picturePath(id, image).catch(() => undefined);
     if (!path || !(await options.readPicture(path))) return { ok: false };
-    if (field(argument, 'reveal') === true) await options.reveal(path);
+    if (reveal === true) await options.reveal(path);
     return { ok: true, name: basename(path) };
   }
 
@@ -100,13 +94,11 @@ export function createDeskFileChannels(options: DeskFilesOptions) {
 
 export function registerDeskFilesFamily(surfaces: RouterSurfaces, options: DeskFilesOptions) {
   const channels = createDeskFileChannels(options);
-  const desk = (name: string, handler: (argument: unknown, context: CallerContext) => unknown) =>
-    surfaces.registerWindowSide(name, (argument, win) => handler(argument, { viewerId: win.viewerId }));
   surfaces.registerChannel('editor:externalCommand', implement('editor:externalCommand', () => channels.externalCommand()), 'window-side');
   surfaces.registerChannel('editor:openExternal', implement('editor:openExternal', ({ path }, context) => channels.openExternal(path, context)), 'window-side');
   surfaces.registerChannel('clipboard:readFiles', implement('clipboard:readFiles', () => channels.readFiles()), 'window-side');
   surfaces.registerChannel('clipboard:writeFiles', implement('clipboard:writeFiles', ({ paths }) => channels.writeFiles(paths)), 'window-side');
-  desk('picture:file', channels.pictureFile);
+  surfaces.registerChannel('picture:file', implement('picture:file', channels.pictureFile), 'window-side');
   surfaces.registerChannel('shell:startFileDrag', implement('shell:startFileDrag', () => {
     channels.startFileDrag();
     return undefined;

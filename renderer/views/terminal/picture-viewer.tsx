@@ -2,6 +2,7 @@
 // editor's picture viewer (zoom and pan). On the host's own page it also
 // learns the picture's file and offers to show it in its folder.
 import { useEffect, useState } from 'react';
+import type { ChannelApi } from '../../../common/channels/channels';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaTitle } from '../../lib/kit';
 import { revealEntryLabel } from '../../lib/keys';
 import { lazyView } from '../../lib/lazy-view';
@@ -15,7 +16,7 @@ export type PictureRequest = PictureClick & { sessionId: string };
 
 export { revealEntryLabel };
 
-type PictureFileCall = (id: string, image: number, reveal: boolean) => unknown;
+type PictureFileCall = ChannelApi['pictureFile'];
 
 function pictureFileCall(): PictureFileCall | null {
   const fn = (globalThis as { api?: { pictureFile?: PictureFileCall } }).api?.pictureFile;
@@ -37,7 +38,7 @@ export function PictureViewerDialog() {
     const call = pictureFileCall();
     if (!request || !call || remoteFacts().remote) return;
     let current = true;
-    Promise.resolve(call(request.sessionId, request.image, false)).then((answer) => {
+    Promise.resolve(call({ id: request.sessionId, image: request.image, reveal: false })).then((answer) => {
       const a = answer as { ok?: unknown; name?: unknown } | null;
       if (current && a?.ok === true && typeof a.name === 'string' && a.name) setName(a.name);
     }, () => undefined);
@@ -60,7 +61,7 @@ export function PictureViewerDialog() {
         </CredenzaBody>
         {name && (
           <CredenzaFooter>
-            <button type="button" onClick={() => void Promise.resolve(pictureFileCall()?.(request.sessionId, request.image, true)).catch(() => undefined)}>
+            <button type="button" onClick={() => void Promise.resolve(pictureFileCall()?.({ id: request.sessionId, image: request.image, reveal: true })).catch(() => undefined)}>
               {revealEntryLabel()}
             </button>
           </CredenzaFooter>
