@@ -1,7 +1,7 @@
 // The placeholders of saved prompts and runbooks ("{{name}}") and how a
-// runbook's steps become the texts that are sent, one per step.
-import type { PromptParam, Runbook, SavedPrompt } from './settings/sub-records';
-import { truncateUtf16 } from './text/short-text';
+// runbook's steps become the texts that are sent, one per step. One rule for
+// the prompt dialogs and for the schedule and rule editors.
+import type { PromptParam, Runbook, RunbookStep, SavedPrompt } from './settings/sub-records';
 
 export interface PromptField {
   name: string;
@@ -12,68 +12,70 @@ export interface PromptField {
 
 const PLACEHOLDER = /\{\{\s*([A-Za-z0-9_-]+)\s*\}\}/g;
 
-function placeholderNames(text: string): string[] {
-  return [...new Set([...text.matchAll(PLACEHOLDER)].map((m) => m[1]))];
+export function extractPlaceholders(text: string): string[] {
+  const names: string[] = [];
+  for (const m of text.matchAll(PLACEHOLDER)) if (!names.includes(m[1]!)) names.push(m[1]!);
+  return names;
 }
 
-const declaredDefault = (params: readonly PromptParam[], name: string) => params.find((p) => p.name === name);
+/** One pass over the text as written: a value is inserted verbatim and never read for placeholders itself. */
+export function applyParams(text: string, values: Readonly<Record<string, string>>): string {
+  return text.replace(PLACEHOLDER, (whole, name: string) => (Object.hasOwn(values, name) ? values[name]! : whole));
+}
 
 export function promptFields(prompt: Pick<SavedPrompt, 'text' | 'params'>): PromptField[] {
-  return placeholderNames(prompt.text).map((name) => {
-    const param = declaredDefault(prompt.params, name);
-    return { name, value: param?.default ?? '', declared: param !== undefined };
+  return extractPlaceholders(prompt.text).map((name) => {
+    const param = prompt.params.find((p) => p.name === name);
+    return { name, value: param?.default ?? '', declared: !!param };
   });
 }
 
-/** Each placeholder the values name becomes its value; the others stay as written. */
-export function applyParams(text: string, values: Readonly<Record<string, string>>): string {
-  return text.replace(PLACEHOLDER, (whole, name: string) => (Object.prototype.hasOwnProperty.call(values, name) ? values[name] : whole));
+/** A step's text before its placeholders are filled; null when its saved prompt is gone. */
+export function stepBody(step: RunbookStep, prompts: readonly SavedPrompt[]): string | null {
+  if (!step.promptId) return step.text;
+  return prompts.find((p) => p.id === step.promptId)?.text ?? null;
 }
 
-const linkedPrompt = (promptId: string, prompts: readonly SavedPrompt[]) => (promptId ? prompts.find((p) => p.id === promptId) : undefined);
+export function stepLabel(step: RunbookStep, prompts: readonly SavedPrompt[], index: number): string {
+  if (step.name.trim()) return step.name.trim();
+  if (step.promptId) return prompts.find((p) => p.id === step.promptId)?.name || 'Missing prompt';
+  const line = step.text.split('\n').find((l) => l.trim())?.trim();
+  if (line) return line.length > 60 ? `${line.slice(0, 60)}…` : line;
+  return `Step ${index + 1}`;
+}
 
 /**
- * The fields of a runbook's steps in first-use order. A step linked to a saved
- * prompt reads that prompt's current text and lends its defaults; a step whose
- * prompt is gone adds nothing.
+ * The fields of a runbook's steps in first-use order. The runbook's own param
+ * decides a default, even an empty one; else the first linked prompt that
+ * declares the name lends its default. A step whose prompt is gone adds nothing.
  */
 export function runbookFields(runbook: Pick<Runbook, 'steps' | 'params'>, prompts: readonly SavedPrompt[]): PromptField[] {
-  const fields = new Map<string, PromptField>();
+  const fields: PromptField[] = [];
+  const declaredBy = (name: string): PromptParam | undefined => runbook.steps
+    .map((s) => (s.promptId ? prompts.find((p) => p.id === s.promptId) : undefined))
+    .find((p) => p?.params.some((q) => q.name === name))?.params.find((q) => q.name === name);
   for (const step of runbook.steps) {
-    const linked = linkedPrompt(step.promptId, prompts);
-    if (step.promptId && !linked) continue;
-    for (const name of placeholderNames(linked ? linked.text : step.text)) {
-      const own = declaredDefault(runbook.params, name);
-      const lent = linked ? declaredDefault(linked.params, name) : undefined;
-      const field = fields.get(name);
-      if (!field) {
-        fields.set(name, { name, value: own?.default || lent?.default || '', declared: own !== undefined || lent !== undefined });
-      } else if (!field.value && lent?.default) {
-        fields.set(name, { name, value: lent.default, declared: true });
-      }
+    const body = stepBody(step, prompts);
+    if (body === null) continue;
+    for (const name of extractPlaceholders(body)) {
+      if (fields.some((f) => f.name === name)) continue;
+      const param = runbook.params.find((p) => p.name === name) ?? declaredBy(name);
+      fields.push({ name, value: param?.default ?? '', declared: !!param });
     }
   }
-  return [...fields.values()];
+  return fields;
 }
 
 export type ResolvedRunbook = { ok: true; steps: { name: string; text: string }[] } | { ok: false; error: string };
-
-function firstLine(text: string): string {
-  const line = text.split('\n').map((l) => l.trim()).find(Boolean) ?? '';
-  return line.length > 60 ? `${truncateUtf16(line, 60)}…` : line;
-}
 
 export function resolveRunbook(runbook: Pick<Runbook, 'name' | 'steps'>, prompts: readonly SavedPrompt[], values: Readonly<Record<string, string>>): ResolvedRunbook {
   if (!runbook.steps.length) return { ok: false, error: `“${runbook.name}” has no steps.` };
   const steps: { name: string; text: string }[] = [];
   for (const [i, step] of runbook.steps.entries()) {
-    const n = i + 1;
-    const linked = linkedPrompt(step.promptId, prompts);
-    if (step.promptId && !linked) return { ok: false, error: `Step ${n} uses a saved prompt that no longer exists. Edit the runbook first.` };
-    const text = applyParams(linked ? linked.text : step.text, values);
-    if (!text.trim()) return { ok: false, error: `Step ${n} is empty. Nothing to send.` };
-    const name = step.name.trim() || (step.promptId ? (linked?.name ?? 'Missing prompt') : '') || firstLine(text) || `Step ${n}`;
-    steps.push({ name, text });
+    const body = stepBody(step, prompts);
+    if (body === null) return { ok: false, error: `Step ${i + 1} uses a saved prompt that no longer exists. Edit the runbook first.` };
+    if (!body.trim()) return { ok: false, error: `Step ${i + 1} is empty. Nothing to send.` };
+    steps.push({ name: stepLabel(step, prompts, i), text: applyParams(body, values) });
   }
   return { ok: true, steps };
 }

@@ -53,6 +53,18 @@ describe('runbooks', () => {
     expect(resolved.ok && resolved.steps[2]!.text).toBe('Run make check and fix whatever fails. Report the final pass/fail count.');
   });
 
+  it('a runbook\'s own param decides the default, even an empty one; linked prompts lend the rest', () => {
+    const lib = [{ id: 'p', name: 'P', text: '{{base}} {{focus}}', params: [{ name: 'base', default: 'main' }, { name: 'focus', default: 'bugs' }], projectId: null, autoSubmit: false, kind: 'insert' as const }];
+    const rb = { ...shipIt!, params: [{ name: 'base', default: '' }], steps: [{ id: 'a', name: '', promptId: 'p', text: '' }, { id: 'b', name: '', promptId: '', text: 'Use {{extra}}' }] };
+    expect(runbookFields(rb, lib)).toEqual([
+      { name: 'base', value: '', declared: true },
+      { name: 'focus', value: 'bugs', declared: true },
+      { name: 'extra', value: '', declared: false },
+    ]);
+    const resolved = resolveRunbook(rb, lib, { base: 'dev', focus: 'x', extra: 'y' });
+    expect(resolved.ok && resolved.steps.map((s) => s.name)).toEqual(['P', 'Use {{extra}}']);
+  });
+
   it('names the first step that cannot be sent', () => {
     const steps = [{ id: 'a', name: '', promptId: '', text: 'x' }, { id: 'b', name: '', promptId: 'gone', text: '' }, { id: 'c', name: '', promptId: '', text: ' ' }];
     const rb = { ...shipIt!, steps };
