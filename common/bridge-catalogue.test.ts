@@ -62,7 +62,6 @@ describe('bridge catalogue', () => {
       ['prDetail', ['s1'], { sessionId: 's1' }],
       ['prDetail', ['s1', 1], { sessionId: 's1', fresh: true }],
       ['searchContent', [{ projectId: 'p1', query: 'q', regex: true }], { projectId: 'p1', query: 'q', regex: true }],
-      ['claudePermissionsApply', [{ token: 'old', rules: [] }, 'new'], { token: 'new', rules: [] }],
       ['forgeStatus', [1], { fresh: false }],
       ['forgeStatus', [true], { fresh: true }],
       ['claudeRetention', [], undefined],

@@ -62,8 +62,6 @@ export function buildArgument(row: RequestRow, values: readonly unknown[]): unkn
       return first === undefined ? {} : first;
     case 'or-null':
       return first === undefined ? null : first;
-    case '{}':
-      return {};
   }
   const out: Record<string, unknown> = {};
   for (const token of rule.split(' ').filter(Boolean)) applyToken(out, token, byName);
@@ -71,11 +69,6 @@ export function buildArgument(row: RequestRow, values: readonly unknown[]): unkn
 }
 
 function applyToken(out: Record<string, unknown>, token: string, byName: Map<string, unknown>): void {
-  if (token.startsWith('...')) {
-    const value = byName.get(token.slice(3));
-    if (isPlainObject(value)) Object.assign(out, value);
-    return;
-  }
   const fixed = token.indexOf(':');
   if (fixed > 0) {
     out[token.slice(0, fixed)] = JSON.parse(token.slice(fixed + 1));

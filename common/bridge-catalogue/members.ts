@@ -20,7 +20,7 @@ import { pictureChannels, shellChannels } from '../channels/shell-channels';
 import { memoryChannels, portsChannels, processChannels } from '../channels/process-channels';
 import { overviewChannels, tokensChannels, usageChannels } from '../channels/usage-channels';
 import { agentHooksChannels, statusLineChannels } from '../channels/hooks-channels';
-import { claudeChannels, claudeGuardChannels } from '../channels/claude-channels';
+import { claudeChannels, claudeGuardChannels, claudePermissionChannels } from '../channels/claude-channels';
 import { deepseekChannels, qoderAccountsChannels } from '../channels/keystore-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
@@ -139,9 +139,7 @@ export const requestRows: readonly RequestRow[] = [
   ...rowsOf(tokensChannels),
   // claude
   ...rowsOf(claudeChannels),
-  req('claudePermissions', 'projectId', 'claude:permissions', 'D', undefined, WIRED),
-  req('claudePermissionsPlan', 'arg', 'claude:permissionsPlan', 'D', undefined, WIRED),
-  req('claudePermissionsApply', 'plan token', 'claude:permissionsApply', 'D', '...plan token', WIRED),
+  ...rowsOf(claudePermissionChannels),
   // claudeGuard
   ...rowsOf(claudeGuardChannels),
   // usage

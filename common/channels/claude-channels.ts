@@ -5,7 +5,7 @@
 // its own words. Older pages name the session bare and give the days bare;
 // that is still taken.
 import * as v from 'valibot';
-import { bareSessionId, call, sessionIdText, shortText } from './contract';
+import { bareSessionId, call, idText, sessionIdText, shortText } from './contract';
 
 const onSession = v.strictObject({ id: sessionIdText });
 const nothing = v.optional(v.nullable(v.strictObject({})));
@@ -21,6 +21,17 @@ export const claudeChannels = {
     { older: v.pipe(days, v.transform((bare) => ({ days: bare }))) }),
   /** The token is the plan's: the file changed since is refused. */
   'claude:retentionApply': call('claudeRetentionApply', 'R', v.strictObject({ days, token: shortText }), facts),
+} as const;
+
+/** Where an edit lands (the person's, the project's or its local file) and the edit itself: the editor says what it takes, in its own words. */
+const permissionEdit = { scope: shortText, projectId: v.optional(idText), edit: v.record(shortText, v.unknown()) };
+
+/** The person's permission rules dialog: read, plan an edit, apply the plan against the file as it was planned. */
+export const claudePermissionChannels = {
+  'claude:permissions': call('claudePermissions', 'D', v.optional(v.strictObject({ projectId: v.optional(v.nullable(idText)) }), {}), facts,
+    { older: v.pipe(idText, v.transform((projectId) => ({ projectId }))) }),
+  'claude:permissionsPlan': call('claudePermissionsPlan', 'D', v.strictObject(permissionEdit), facts),
+  'claude:permissionsApply': call('claudePermissionsApply', 'D', v.strictObject({ ...permissionEdit, token: shortText }), facts),
 } as const;
 
 export const claudeGuardChannels = {

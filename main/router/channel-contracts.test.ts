@@ -306,6 +306,9 @@ const good: Record<ContractChannel, unknown> = {
   'memory:snapshot': { open: true },
   'process:stop': { sessionId: 's1', pid: 4242, startId: 'Sat Jan  1 00:00:00 2000', scope: 'tree' },
   'picture:file': { id: 's1', image: 2, reveal: true },
+  'claude:permissions': { projectId: 'p1' },
+  'claude:permissionsPlan': { scope: 'project', projectId: 'p1', edit: { kind: 'rule', list: 'allow', rule: 'Bash(npm test)', add: true } },
+  'claude:permissionsApply': { scope: 'user', edit: { kind: 'mode', mode: null }, token: 'f00d' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };

@@ -160,6 +160,9 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error the old positional picture request
   void api.pictureFile('s1', 2, true);
 
+  // @ts-expect-error applying names its plan's token among the plan's fields, not after them
+  void api.claudePermissionsApply({ scope: 'user', edit: { kind: 'mode', mode: null } }, 't1');
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

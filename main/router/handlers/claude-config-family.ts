@@ -136,5 +136,8 @@ export function registerClaudeConfigFamily(surfaces: RouterSurfaces, options: Cl
   surfaces.registerChannel('claude:retentionApply', implement('claude:retentionApply', config['claude:retentionApply']));
   surfaces.registerRoute('mcp:servers', config['mcp:servers']);
   // They change what Claude later runs: the person's own windows alone, never a socket or a session.
-  for (const [channel, handler] of Object.entries(createPermissionHandlers(options))) surfaces.registerWindowOnly(channel, handler);
+  const permissions = createPermissionHandlers(options);
+  surfaces.registerChannel('claude:permissions', implement('claude:permissions', permissions['claude:permissions']), 'window-side');
+  surfaces.registerChannel('claude:permissionsPlan', implement('claude:permissionsPlan', permissions['claude:permissionsPlan']), 'window-side');
+  surfaces.registerChannel('claude:permissionsApply', implement('claude:permissionsApply', permissions['claude:permissionsApply']), 'window-side');
 }

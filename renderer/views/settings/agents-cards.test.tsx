@@ -161,7 +161,7 @@ describe('the permission rules dialog', () => {
     expect(text()).toContain('/p/.claude/settings.local.json (new file)');
     expect(text()).toContain('This lets Claude use Bash for anything, without asking.');
     await click(buttons('Save to file')[0]!);
-    expect(applied).toEqual([[{ scope: 'user', edit: { kind: 'rule', list: 'allow', rule: 'Bash', add: true } }, 't1']]);
+    expect(applied).toEqual([[{ scope: 'user', edit: { kind: 'rule', list: 'allow', rule: 'Bash', add: true }, token: 't1' }]]);
     expect(text()).toContain('Claude’s settings file changed after you looked at it. Look again.');
     expect([buttons('Save to file').length, buttons('Back').length]).toEqual([0, 1]);
   });

@@ -93,7 +93,7 @@ export function PermissionRulesDialog({ api, onClose }: { api: SettingsApi; onCl
 
   const readView = useCallback(async () => {
     try {
-      const next = readPermissionView(await call(api, 'claudePermissions', projectId));
+      const next = readPermissionView(await call(api, 'claudePermissions', projectId ? { projectId } : {}));
       if (!next) throw new Error('unreadable');
       setView(next);
       setError('');
@@ -121,7 +121,7 @@ export function PermissionRulesDialog({ api, onClose }: { api: SettingsApi; onCl
     if (!pending || !pending.plan || !pending.plan.ok || busy) return;
     setBusy(true);
     try {
-      const answer = await call(api, 'claudePermissionsApply', { ...target(pending.scope), edit: pending.edit }, pending.plan.token);
+      const answer = await call(api, 'claudePermissionsApply', { ...target(pending.scope), edit: pending.edit, token: pending.plan.token });
       if (isRecord(answer) && answer.ok === true) {
         setStatus(answer.noop === true ? 'Nothing needed changing.' : 'Saved. Sessions that are already running may need a restart to use it.');
         if (pending.edit.kind === 'rule') setRule('');
