@@ -20,7 +20,7 @@ import { pictureChannels, shellChannels } from '../channels/shell-channels';
 import { memoryChannels, portsChannels, processChannels } from '../channels/process-channels';
 import { overviewChannels, tokensChannels, usageChannels } from '../channels/usage-channels';
 import { agentHooksChannels, statusLineChannels } from '../channels/hooks-channels';
-import { claudeChannels, claudeGuardChannels, claudePermissionChannels } from '../channels/claude-channels';
+import { claudeChannels, claudeGuardChannels, claudePermissionChannels, mcpChannels } from '../channels/claude-channels';
 import { deepseekChannels, qoderAccountsChannels } from '../channels/keystore-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
@@ -227,7 +227,7 @@ export const requestRows: readonly RequestRow[] = [
   req('notesUnpinAsPerson', 'arg', 'notes:unpinAsPerson', 'R', undefined, WIRED),
   req('notesRemoveAsPerson', 'arg', 'notes:removeAsPerson', 'R', undefined, WIRED),
   // mcp
-  req('mcpServers', 'projectId', 'mcp:servers', 'R', undefined, WIRED),
+  ...rowsOf(mcpChannels),
   // pr
   req('prFixPrompt', 'sessionId', 'pr:fixPrompt', 'R', undefined, WIRED),
   req('prReviewPrompt', 'sessionId', 'pr:reviewPrompt', 'R', undefined, WIRED),

@@ -19,7 +19,7 @@ import { pictureChannels, shellChannels } from './shell-channels';
 import { memoryChannels, portsChannels, processChannels } from './process-channels';
 import { overviewChannels, tokensChannels, usageChannels } from './usage-channels';
 import { agentHooksChannels, statusLineChannels } from './hooks-channels';
-import { claudeChannels, claudeGuardChannels, claudePermissionChannels } from './claude-channels';
+import { claudeChannels, claudeGuardChannels, claudePermissionChannels, mcpChannels } from './claude-channels';
 import { deepseekChannels, qoderAccountsChannels } from './keystore-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
@@ -90,6 +90,7 @@ export const channelContracts = {
   ...claudeChannels,
   ...claudeGuardChannels,
   ...claudePermissionChannels,
+  ...mcpChannels,
   ...deepseekChannels,
   ...qoderAccountsChannels,
 } as const;

@@ -34,6 +34,12 @@ export const claudePermissionChannels = {
   'claude:permissionsApply': call('claudePermissionsApply', 'D', v.strictObject({ ...permissionEdit, token: shortText }), facts),
 } as const;
 
+export const mcpChannels = {
+  /** The MCP servers a project's Claude sessions load, with their secrets masked. */
+  'mcp:servers': call('mcpServers', 'R', v.strictObject({ projectId: idText }), facts,
+    { older: v.pipe(idText, v.transform((projectId) => ({ projectId }))) }),
+} as const;
+
 export const claudeGuardChannels = {
   'claudeGuard:session': call('claudeGuardSession', 'R', onSession, facts, { older: bareSessionId }),
   /** One change to the session's project's mod rules: refuse, redact, forget a mod, or allow a mod's calls. */

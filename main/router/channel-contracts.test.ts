@@ -309,6 +309,7 @@ const good: Record<ContractChannel, unknown> = {
   'claude:permissions': { projectId: 'p1' },
   'claude:permissionsPlan': { scope: 'project', projectId: 'p1', edit: { kind: 'rule', list: 'allow', rule: 'Bash(npm test)', add: true } },
   'claude:permissionsApply': { scope: 'user', edit: { kind: 'mode', mode: null }, token: 'f00d' },
+  'mcp:servers': { projectId: 'p1' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -586,6 +587,9 @@ describe('every channel with a definition', () => {
       await older.viaSocket(bare);
       expect(older.seen, channel).toEqual([today]);
     }
+    const mcp = rig('mcp:servers');
+    await mcp.viaSocket('p1');
+    expect(mcp.seen).toEqual([{ projectId: 'p1' }]);
     // A guard change is one key at a time: two at once were answered as one failed change, now refused before the store.
     expect(await rig('claudeGuard:setPolicy').viaSocket({ id: 's1', patch: { refuse: true, redact: true } })).toMatchObject({ ok: false, code: 'bad-args' });
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.

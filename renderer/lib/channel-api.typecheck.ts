@@ -163,6 +163,9 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error applying names its plan's token among the plan's fields, not after them
   void api.claudePermissionsApply({ scope: 'user', edit: { kind: 'mode', mode: null } }, 't1');
 
+  // @ts-expect-error a project's MCP servers are asked for by an object naming it
+  void api.mcpServers('p1');
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

@@ -63,8 +63,7 @@ export function createClaudeConfigHandlers(options: ClaudeConfigOptions) {
       const { project } = sessionAndProject(id);
       return { commands: listSlashCommands({ configDir: configDir(), projectPath: project?.path ?? null }) };
     },
-    'mcp:servers': (argument: unknown) => {
-      const projectId = typeof argument === 'string' ? argument : fieldsOf(argument).projectId;
+    'mcp:servers': ({ projectId }: Checked<'mcp:servers'>) => {
       const project = options.state().projects.find((p) => p.id === projectId);
       if (!project) return { error: 'Project not found' };
       let real: string[] = [];
@@ -134,7 +133,7 @@ export function registerClaudeConfigFamily(surfaces: RouterSurfaces, options: Cl
   surfaces.registerChannel('claude:retention', implement('claude:retention', config['claude:retention']));
   surfaces.registerChannel('claude:retentionPlan', implement('claude:retentionPlan', config['claude:retentionPlan']));
   surfaces.registerChannel('claude:retentionApply', implement('claude:retentionApply', config['claude:retentionApply']));
-  surfaces.registerRoute('mcp:servers', config['mcp:servers']);
+  surfaces.registerChannel('mcp:servers', implement('mcp:servers', config['mcp:servers']));
   // They change what Claude later runs: the person's own windows alone, never a socket or a session.
   const permissions = createPermissionHandlers(options);
   surfaces.registerChannel('claude:permissions', implement('claude:permissions', permissions['claude:permissions']), 'window-side');

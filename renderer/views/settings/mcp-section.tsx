@@ -79,7 +79,7 @@ export function McpServersCard({ api, projects }: { api: SettingsApi; projects: 
     if (!chosen) return;
     let live = true;
     setAnswer(null);
-    call(api, 'mcpServers', chosen).then(
+    call(api, 'mcpServers', { projectId: chosen }).then(
       (a) => live && setAnswer(readMcpAnswer(a)),
       (err: unknown) => live && setAnswer({ servers: [], unreadable: [], userFile: '', error: errorText(err) }),
     );
