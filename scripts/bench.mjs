@@ -2,7 +2,8 @@
 // `npm run bench`: runs every bench/*.bench.ts and prints each figure beside
 // its baseline. Figures are printed, never asserted.
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, existsSync } from 'node:fs';
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,6 +46,57 @@ const runBench = (file) =>
       resolve(false);
     });
   });
+// A bench stopped from outside leaves its tmux server running, since tmux detaches from the
+// bench's process group; servers named for a bench process that is gone are ended here.
+function endLeftoverTmux() {
+  const folder = join(process.env.TMUX_TMPDIR || tmpdir(), `tmux-${process.getuid?.() ?? 0}`);
+  let names = [];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const owner = /^orv-bench-(\d+)-\d+$/.exec(name)?.[1];
+    if (!owner) continue;
+    try {
+      process.kill(Number(owner), 0);
+      continue;
+    } catch (err) {
+      if (err.code === 'EPERM') continue;
+    }
+    spawnSync('tmux', ['-L', name, 'kill-server'], { stdio: 'ignore', timeout: 5000 });
+    // A server stuck writing to a control client nobody reads never answers kill-server.
+    for (const pid of processesNamed(['tmux', '-L', name])) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+}
+
+/** This user's processes whose command line starts with these words (Linux; none elsewhere). */
+function processesNamed(words) {
+  const found = [];
+  let pids = [];
+  try {
+    pids = readdirSync('/proc').filter((p) => /^\d+$/.test(p));
+  } catch {
+    return found;
+  }
+  for (const pid of pids) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (words.every((w, i) => (i === 0 ? args[0] === w || args[0].endsWith(`/${w}`) : args[i] === w))) found.push(Number(pid));
+    } catch {
+      // ended meanwhile, or not ours to read
+    }
+  }
+  return found;
+}
+endLeftoverTmux();
 let failed = 0;
 for (const file of files) {
   if (only.length && !only.some((o) => file.includes(o))) continue;
