@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { throttledLine } from './log';
+import { throttledLine, warnOnThrow, type Logger } from './log';
 
 afterEach(() => vi.useRealTimers());
 
@@ -21,5 +21,16 @@ describe('a throttled line', () => {
     vi.advanceTimersByTime(61_000);
     line.note('later');
     expect(lines[3]).toBe('refused: later');
+  });
+});
+
+describe('a guarded callback', () => {
+  it('hands back what the callback returns, and turns a throw into one warning and undefined', () => {
+    const warned: unknown[][] = [];
+    const log: Logger = { info: () => {}, warn: (...parts) => void warned.push(parts), error: () => {} };
+    expect(warnOnThrow(log, 'a status callback', () => 7)).toBe(7);
+    expect(warned).toEqual([]);
+    expect(warnOnThrow(log, 'a status callback', () => { throw new Error('gone'); })).toBeUndefined();
+    expect(warned).toEqual([['a status callback failed: gone']]);
   });
 });

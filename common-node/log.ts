@@ -16,6 +16,19 @@ export function createLogger(component: string): Logger {
   };
 }
 
+/**
+ * Runs a callback whose failure must not take its caller down: a throw is
+ * written as one `<what> failed: <message>` warning and comes back as undefined.
+ */
+export function warnOnThrow<T>(log: Logger, what: string, fn: () => T): T | undefined {
+  try {
+    return fn();
+  } catch (err) {
+    log.warn(`${what} failed: ${(err as Error).message}`);
+    return undefined;
+  }
+}
+
 export interface ThrottledLine {
   /** Counts one more occurrence; a line is written at most once per period. */
   note(detail: string): void;

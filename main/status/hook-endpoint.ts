@@ -4,7 +4,7 @@
 // owns the responses it keeps open: a permission hook waits on its response
 // until the request is answered, expires or the hook goes away.
 import type { Server, ServerResponse } from 'node:http';
-import { createLogger } from '../../common-node/log';
+import { createLogger, warnOnThrow } from '../../common-node/log';
 import type { PeerOrigin, PeerResolver, TcpConnection } from '../../common-node/peer/peer-resolver';
 import { randomSecretHex, sameSecret } from '../../common-node/secrets';
 import { publishEndpointFile, removeEndpointFile } from './endpoint-file';
@@ -169,12 +169,7 @@ export class HookEndpoint {
   }
 
   private routedToBridge(path: string, method: string, body: string, res: ServerResponse): boolean {
-    try {
-      return this.bridge!(path, method, body, res) === true;
-    } catch (err) {
-      log.warn(`a status callback failed: ${(err as Error).message}`);
-      return false;
-    }
+    return warnOnThrow(log, 'a status callback', () => this.bridge!(path, method, body, res) === true) ?? false;
   }
 
   private heldPost(sessionId: string, res: ServerResponse): HeldPost {

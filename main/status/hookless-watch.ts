@@ -3,7 +3,7 @@
 // hooks stay silent is told, and a program reporting its own status, a
 // start-up screen and a blocked screen change what shows. Its timers are the
 // status machine's, so a hook that arrives cancels them.
-import { createLogger } from '../../common-node/log';
+import { createLogger, warnOnThrow } from '../../common-node/log';
 import { isAfterHooksReason } from './screen-rules';
 import type { StatusMachine } from './status-machine';
 import type { StatusTimer } from './status-fold';
@@ -202,11 +202,6 @@ export class HooklessWatch {
   }
 
   private safe<T>(fn: () => T): T | undefined {
-    try {
-      return fn();
-    } catch (err) {
-      log.warn(`a status callback failed: ${(err as Error).message}`);
-      return undefined;
-    }
+    return warnOnThrow(log, 'a status callback', fn);
   }
 }

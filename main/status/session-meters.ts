@@ -2,7 +2,7 @@
 // from status-line readings and model reports and pushed as `usage:update`.
 // Readings also feed the accounts' plan figures and two parity checks; the
 // services of other subsystems are slots that do nothing while absent.
-import { createLogger } from '../../common-node/log';
+import { createLogger, warnOnThrow } from '../../common-node/log';
 import type { ModelSwitchEntry, ModelSwitchLog } from './model-switch-log';
 import type { SignalParityLog } from './signal-parity';
 import type { StatusLineReading } from './status-line';
@@ -373,11 +373,6 @@ export class SessionMetersBook {
   }
 
   private safe<T>(fn: () => T): T | undefined {
-    try {
-      return fn();
-    } catch (err) {
-      log.warn(`a meters service failed: ${(err as Error).message}`);
-      return undefined;
-    }
+    return warnOnThrow(log, 'a meters service', fn);
   }
 }

@@ -3,7 +3,7 @@
 // out (publishing, the subagent and turn watchers, Stop resolution), and holds
 // permission requests for the person; the open hook responses are the
 // endpoint's. It reports only through the callbacks it is given and never throws.
-import { createLogger } from '../../common-node/log';
+import { createLogger, warnOnThrow } from '../../common-node/log';
 import { CodexReviewerReader } from './codex-reviewer';
 import { ActivityLine } from './activity-line';
 import type { HookPayload } from './hook-normalize';
@@ -463,11 +463,6 @@ export class StatusMachine {
   }
 
   private safe<T>(fn: () => T): T | undefined {
-    try {
-      return fn();
-    } catch (err) {
-      log.warn(`a status callback failed: ${(err as Error).message}`);
-      return undefined;
-    }
+    return warnOnThrow(log, 'a status callback', fn);
   }
 }

@@ -15,7 +15,7 @@ import {
   realTimers, type HeldPermissionView, type NeedsYouRecord, type ProgramStatusUpdate, type SessionStatus,
   type StatusTrackerOptions, type WaitingFor,
 } from './status-types';
-import { createLogger } from '../../common-node/log';
+import { createLogger, warnOnThrow } from '../../common-node/log';
 import type { BridgeAgent } from './subagent-overlay';
 import type { SubagentTick } from './subagent-rows';
 
@@ -304,11 +304,6 @@ export class SessionStatusTracker {
   }
 
   private safe<T>(fn: () => T): T | undefined {
-    try {
-      return fn();
-    } catch (err) {
-      log.warn(`a status callback failed: ${(err as Error).message}`);
-      return undefined;
-    }
+    return warnOnThrow(log, 'a status callback', fn);
   }
 }
