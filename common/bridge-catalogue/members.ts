@@ -21,6 +21,7 @@ import { memoryChannels, portsChannels, processChannels } from '../channels/proc
 import { overviewChannels, tokensChannels, usageChannels } from '../channels/usage-channels';
 import { agentHooksChannels, statusLineChannels } from '../channels/hooks-channels';
 import { claudeChannels, claudeGuardChannels, claudePermissionChannels, mcpChannels } from '../channels/claude-channels';
+import { forgeChannels } from '../channels/forge-channels';
 import { deepseekChannels, qoderAccountsChannels } from '../channels/keystore-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
@@ -241,8 +242,7 @@ export const requestRows: readonly RequestRow[] = [
   req('githubRead', 'projectId ref', 'github:read', 'R', undefined, WIRED),
   req('githubFetchPr', 'projectId repo number forge', 'github:fetchPr', 'R', 'projectId repo number forge?', WIRED),
   // forge
-  req('forgeStatus', 'fresh', 'forge:status', 'R', 'fresh!', WIRED),
-  req('forgeCheck', 'projectId', 'forge:check', 'D', undefined, WIRED),
+  ...rowsOf(forgeChannels),
   // ship
   ...rowsOf(shipChannels),
 ];

@@ -20,6 +20,7 @@ import { memoryChannels, portsChannels, processChannels } from './process-channe
 import { overviewChannels, tokensChannels, usageChannels } from './usage-channels';
 import { agentHooksChannels, statusLineChannels } from './hooks-channels';
 import { claudeChannels, claudeGuardChannels, claudePermissionChannels, mcpChannels } from './claude-channels';
+import { forgeChannels } from './forge-channels';
 import { deepseekChannels, qoderAccountsChannels } from './keystore-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
@@ -91,6 +92,7 @@ export const channelContracts = {
   ...claudeGuardChannels,
   ...claudePermissionChannels,
   ...mcpChannels,
+  ...forgeChannels,
   ...deepseekChannels,
   ...qoderAccountsChannels,
 } as const;

@@ -310,6 +310,8 @@ const good: Record<ContractChannel, unknown> = {
   'claude:permissionsPlan': { scope: 'project', projectId: 'p1', edit: { kind: 'rule', list: 'allow', rule: 'Bash(npm test)', add: true } },
   'claude:permissionsApply': { scope: 'user', edit: { kind: 'mode', mode: null }, token: 'f00d' },
   'mcp:servers': { projectId: 'p1' },
+  'forge:status': { fresh: true },
+  'forge:check': { projectId: 'p1' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };

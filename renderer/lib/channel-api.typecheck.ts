@@ -166,6 +166,9 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error a project's MCP servers are asked for by an object naming it
   void api.mcpServers('p1');
 
+  // @ts-expect-error asking the forge tools again is a yes or no
+  void api.forgeStatus({ fresh: 'yes' });
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

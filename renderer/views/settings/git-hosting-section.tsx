@@ -150,7 +150,7 @@ export function GitHostingCard({ api, remote }: { api: SettingsApi; remote: bool
       setReading(true);
       setFailure('');
       try {
-        const next = readForgeStatus(await call(api, 'forgeStatus', fresh));
+        const next = readForgeStatus(await call(api, 'forgeStatus', { fresh: fresh === true }));
         if (next) {
           if (lastAt.current !== next.at) setChecks({});
           lastAt.current = next.at;
@@ -170,7 +170,7 @@ export function GitHostingCard({ api, remote }: { api: SettingsApi; remote: bool
     setChecks((c) => ({ ...c, [projectId]: 'checking' }));
     let result: CheckResult;
     try {
-      const a = await call(api, 'forgeCheck', projectId);
+      const a = await call(api, 'forgeCheck', { projectId });
       result = isRecord(a) ? { ok: a.ok === true, text: textOf(a.text) || textOf(a.error), fix: orNull(a.fix) } : { ok: false, text: 'No answer.', fix: null };
     } catch (err) {
       result = { ok: false, text: errorText(err), fix: null };
