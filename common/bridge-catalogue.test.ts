@@ -53,7 +53,7 @@ describe('bridge catalogue', () => {
     const cases: Array<[string, unknown[], unknown]> = [
       ['getState', [], undefined],
       ['removeProject', ['p1'], 'p1'],
-      ['githubRead', ['p1', 'main'], { projectId: 'p1', ref: 'main' }],
+      ['askGate', ['g1', 'Why?'], { id: 'g1', ask: 'Why?' }],
       // Members of channels with a definition send their one object as it is.
       ['gitLog', [{ projectId: 'p1', limit: 5 }], { projectId: 'p1', limit: 5 }],
       ['renameSession', [{ id: 's1', title: 'New' }], { id: 's1', title: 'New' }],

@@ -21,7 +21,7 @@ import { memoryChannels, portsChannels, processChannels } from '../channels/proc
 import { overviewChannels, tokensChannels, usageChannels } from '../channels/usage-channels';
 import { agentHooksChannels, statusLineChannels } from '../channels/hooks-channels';
 import { claudeChannels, claudeGuardChannels, claudePermissionChannels, mcpChannels } from '../channels/claude-channels';
-import { forgeChannels } from '../channels/forge-channels';
+import { forgeChannels, githubChannels } from '../channels/forge-channels';
 import { deepseekChannels, qoderAccountsChannels } from '../channels/keystore-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
@@ -239,8 +239,7 @@ export const requestRows: readonly RequestRow[] = [
   req('extensionsList', 'account', 'extensions:list', 'R', 'or-null', WIRED),
   req('extensionsAct', 'action account', 'extensions:act', 'D', 'account|null action', WIRED),
   // github
-  req('githubRead', 'projectId ref', 'github:read', 'R', undefined, WIRED),
-  req('githubFetchPr', 'projectId repo number forge', 'github:fetchPr', 'R', 'projectId repo number forge?', WIRED),
+  ...rowsOf(githubChannels),
   // forge
   ...rowsOf(forgeChannels),
   // ship

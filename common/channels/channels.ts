@@ -20,7 +20,7 @@ import { memoryChannels, portsChannels, processChannels } from './process-channe
 import { overviewChannels, tokensChannels, usageChannels } from './usage-channels';
 import { agentHooksChannels, statusLineChannels } from './hooks-channels';
 import { claudeChannels, claudeGuardChannels, claudePermissionChannels, mcpChannels } from './claude-channels';
-import { forgeChannels } from './forge-channels';
+import { forgeChannels, githubChannels } from './forge-channels';
 import { deepseekChannels, qoderAccountsChannels } from './keystore-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
@@ -93,6 +93,7 @@ export const channelContracts = {
   ...claudePermissionChannels,
   ...mcpChannels,
   ...forgeChannels,
+  ...githubChannels,
   ...deepseekChannels,
   ...qoderAccountsChannels,
 } as const;

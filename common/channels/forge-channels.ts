@@ -1,7 +1,10 @@
 // The forge tools on this machine: whether gh and glab are there and signed
-// in, with each project's hosting, and a desk check of one project's remote.
+// in, with each project's hosting, a desk check of one project's remote, and
+// reading an issue or pull request a new worktree starts from and fetching a
+// pull request's head. Whether a number names a pull request is the
+// fetcher's question, in its own words.
 import * as v from 'valibot';
-import { call, idText } from './contract';
+import { call, idText, shortText } from './contract';
 
 /** A record the page reads by field through its own reader. */
 const facts = v.custom<object>(() => true);
@@ -10,4 +13,13 @@ export const forgeChannels = {
   /** `fresh` asks the tools again instead of the last answer. */
   'forge:status': call('forgeStatus', 'R', v.optional(v.strictObject({ fresh: v.optional(v.boolean()) }), {}), facts),
   'forge:check': call('forgeCheck', 'D', v.strictObject({ projectId: idText }), facts),
+} as const;
+
+export const githubChannels = {
+  /** An issue or pull request by its number or address, as a new worktree's start. */
+  'github:read': call('githubRead', 'R', v.strictObject({ projectId: idText, ref: shortText }), facts),
+  /** The head of a pull request (or a GitLab merge request) of the project's own repository. */
+  'github:fetchPr': call('githubFetchPr', 'R', v.strictObject({
+    projectId: idText, repo: shortText, number: v.number(), forge: v.optional(v.picklist(['github', 'gitlab'])),
+  }), facts),
 } as const;

@@ -312,6 +312,8 @@ const good: Record<ContractChannel, unknown> = {
   'mcp:servers': { projectId: 'p1' },
   'forge:status': { fresh: true },
   'forge:check': { projectId: 'p1' },
+  'github:read': { projectId: 'p1', ref: '#12' },
+  'github:fetchPr': { projectId: 'p1', repo: 'dev/app', number: 12, forge: 'gitlab' },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };
@@ -592,6 +594,8 @@ describe('every channel with a definition', () => {
     const mcp = rig('mcp:servers');
     await mcp.viaSocket('p1');
     expect(mcp.seen).toEqual([{ projectId: 'p1' }]);
+    // A forge the fetcher does not know was fetched as a GitHub pull request; it is refused instead.
+    expect(await rig('github:fetchPr').viaSocket({ projectId: 'p1', repo: 'dev/app', number: 12, forge: 'bitbucket' })).toMatchObject({ ok: false, code: 'bad-args' });
     // A guard change is one key at a time: two at once were answered as one failed change, now refused before the store.
     expect(await rig('claudeGuard:setPolicy').viaSocket({ id: 's1', patch: { refuse: true, redact: true } })).toMatchObject({ ok: false, code: 'bad-args' });
     // Accounts: older pages switch to a bare number and ask where the tool is with a bare force.

@@ -169,6 +169,9 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error asking the forge tools again is a yes or no
   void api.forgeStatus({ fresh: 'yes' });
 
+  // @ts-expect-error a pull request is fetched from GitHub or GitLab only
+  void api.githubFetchPr({ projectId: 'p1', repo: 'dev/app', number: 12, forge: 'bitbucket' });
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

@@ -178,8 +178,8 @@ export function createForgeHandlers(options: ForgeFamilyOptions) {
 /** Route channels and register-both channels; `forge:check` is on the window side only. */
 const BOTH = new Set(['pr:detail', 'pr:fixPrompt', 'pr:reviewPrompt', 'pr:reviewComments', 'pr:resolvePrompt']);
 /** The ship family's prompts, behind their definitions' check. */
-const CHECKED = new Set<string>(['ship:fixPrompt', 'ship:integratePrompt', 'git:hostedRemote', 'git:standing', 'forge:status'] satisfies CheckedChannel[]);
-type CheckedChannel = keyof typeof shipChannels | 'git:hostedRemote' | 'git:standing' | 'forge:status';
+const CHECKED = new Set<string>(['ship:fixPrompt', 'ship:integratePrompt', 'git:hostedRemote', 'git:standing', 'forge:status', 'github:read', 'github:fetchPr'] satisfies CheckedChannel[]);
+type CheckedChannel = keyof typeof shipChannels | 'git:hostedRemote' | 'git:standing' | 'forge:status' | 'github:read' | 'github:fetchPr';
 
 export function registerForgeFamily(surfaces: RouterSurfaces, options: ForgeFamilyOptions): void {
   const { handlers, check } = createForgeHandlers(options);

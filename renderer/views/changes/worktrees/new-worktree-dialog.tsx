@@ -252,7 +252,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
     const plan = issueCreate(item, leave);
     let start: string | null = null;
     if (plan.fetchPr) {
-      const fetched = await ask('githubFetchPr', project.id, plan.fetchPr.repo, plan.fetchPr.number, plan.fetchPr.forge).catch((err: unknown) => ({ error: errorText(err) }));
+      const fetched = await ask('githubFetchPr', { projectId: project.id, ...plan.fetchPr }).catch((err: unknown) => ({ error: errorText(err) }));
       if (!isObj(fetched) || typeof fetched.error === 'string' || typeof fetched.sha !== 'string') {
         setBusy(false);
         return setError(isObj(fetched) && typeof fetched.error === 'string' ? fetched.error : 'The request’s head could not be fetched.');
@@ -324,7 +324,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
               <p className="orv-muted">
                 {attempts ? 'One prompt, several worktrees, an agent in each. Compare what they did and keep one.' : 'Runs `git worktree add`: a checkout of its own, so its sessions run beside the others.'}
               </p>
-              {!attempts && <IssueStartBox read={(ref) => ask('githubRead', project.id, ref)} item={item} onItem={onItem} leave={leave} onLeave={setLeave} />}
+              {!attempts && <IssueStartBox read={(ref) => ask('githubRead', { projectId: project.id, ref })} item={item} onItem={onItem} leave={leave} onLeave={setLeave} />}
               {attempts && <AttemptsFields prompt={prompt} onPrompt={setPrompt} picks={picks} onPicks={setPicks} />}
               {(attempts || !isPr) && (
                 <div className="orv-field">
