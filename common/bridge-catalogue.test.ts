@@ -59,8 +59,7 @@ describe('bridge catalogue', () => {
       ['renameSession', [{ id: 's1', title: 'New' }], { id: 's1', title: 'New' }],
       ['attachSession', [{ id: 's1', sinceSeq: 10, sinceEpoch: 2, screen: true }], { id: 's1', sinceSeq: 10, sinceEpoch: 2, screen: true }],
       ['gitToolchain', [], undefined],
-      ['prDetail', ['s1'], { sessionId: 's1' }],
-      ['prDetail', ['s1', 1], { sessionId: 's1', fresh: true }],
+
       ['searchContent', [{ projectId: 'p1', query: 'q', regex: true }], { projectId: 'p1', query: 'q', regex: true }],
       ['fleetUsage', [1], { force: false }],
       ['fleetUsage', [true], { force: true }],

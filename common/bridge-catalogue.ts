@@ -86,7 +86,7 @@ function applyToken(out: Record<string, unknown>, token: string, byName: Map<str
     out[token.slice(0, renamed)] = byName.get(token.slice(renamed + 1));
     return;
   }
-  const mark = /[?!+]$/.test(token) ? token.slice(-1) : '';
+  const mark = /[?!]$/.test(token) ? token.slice(-1) : '';
   const path = mark ? token.slice(0, -1) : token;
   const dot = path.indexOf('.');
   let field: string;
@@ -103,8 +103,6 @@ function applyToken(out: Record<string, unknown>, token: string, byName: Map<str
     if (value !== undefined) out[field] = value;
   } else if (mark === '!') {
     out[field] = value === true;
-  } else if (mark === '+') {
-    if (value) out[field] = true;
   } else {
     out[field] = value;
   }

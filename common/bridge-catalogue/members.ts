@@ -21,7 +21,7 @@ import { memoryChannels, portsChannels, processChannels } from '../channels/proc
 import { overviewChannels, tokensChannels, usageChannels } from '../channels/usage-channels';
 import { agentHooksChannels, statusLineChannels } from '../channels/hooks-channels';
 import { claudeChannels, claudeGuardChannels, claudePermissionChannels, mcpChannels } from '../channels/claude-channels';
-import { forgeChannels, githubChannels } from '../channels/forge-channels';
+import { forgeChannels, githubChannels, prChannels } from '../channels/forge-channels';
 import { deepseekChannels, qoderAccountsChannels } from '../channels/keystore-channels';
 import { backgroundChannels } from '../channels/background-channels';
 import { updateChannels } from '../channels/update-channels';
@@ -230,11 +230,7 @@ export const requestRows: readonly RequestRow[] = [
   // mcp
   ...rowsOf(mcpChannels),
   // pr
-  req('prFixPrompt', 'sessionId', 'pr:fixPrompt', 'R', undefined, WIRED),
-  req('prReviewPrompt', 'sessionId', 'pr:reviewPrompt', 'R', undefined, WIRED),
-  req('prResolvePrompt', 'projectId', 'pr:resolvePrompt', 'R', undefined, WIRED),
-  req('prReviewComments', 'sessionId', 'pr:reviewComments', 'R', undefined, WIRED),
-  req('prDetail', 'sessionId fresh', 'pr:detail', 'R', 'sessionId fresh+', WIRED),
+  ...rowsOf(prChannels),
   // extensions
   req('extensionsList', 'account', 'extensions:list', 'R', 'or-null', WIRED),
   req('extensionsAct', 'action account', 'extensions:act', 'D', 'account|null action', WIRED),

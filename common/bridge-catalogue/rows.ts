@@ -13,7 +13,7 @@ export interface RequestRow {
    * Special forms: `or-empty`, `or-null`.
    * Otherwise space-separated field tokens, applied in order:
    *   `x` field from parameter x; `x?` left out when undefined; `x!` true only
-   *   when the parameter is true; `x+` `x: true` added only when it is truthy;
+   *   when the parameter is true;
    *   `x.f`, `x.f?`, `x.f!` field f of
    *   parameter x; `f=x` field f from parameter x; `f:json` a fixed value;
    *   `x|json` parameter x, or the value when it is undefined.

@@ -20,7 +20,7 @@ import { memoryChannels, portsChannels, processChannels } from './process-channe
 import { overviewChannels, tokensChannels, usageChannels } from './usage-channels';
 import { agentHooksChannels, statusLineChannels } from './hooks-channels';
 import { claudeChannels, claudeGuardChannels, claudePermissionChannels, mcpChannels } from './claude-channels';
-import { forgeChannels, githubChannels } from './forge-channels';
+import { forgeChannels, githubChannels, prChannels } from './forge-channels';
 import { deepseekChannels, qoderAccountsChannels } from './keystore-channels';
 import { backgroundChannels } from './background-channels';
 import { updateChannels } from './update-channels';
@@ -94,6 +94,7 @@ export const channelContracts = {
   ...mcpChannels,
   ...forgeChannels,
   ...githubChannels,
+  ...prChannels,
   ...deepseekChannels,
   ...qoderAccountsChannels,
 } as const;

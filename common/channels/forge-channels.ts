@@ -4,7 +4,7 @@
 // pull request's head. Whether a number names a pull request is the
 // fetcher's question, in its own words.
 import * as v from 'valibot';
-import { call, idText, shortText } from './contract';
+import { call, idText, sessionIdText, shortText } from './contract';
 
 /** A record the page reads by field through its own reader. */
 const facts = v.custom<object>(() => true);
@@ -22,4 +22,17 @@ export const githubChannels = {
   'github:fetchPr': call('githubFetchPr', 'R', v.strictObject({
     projectId: idText, repo: shortText, number: v.number(), forge: v.optional(v.picklist(['github', 'gitlab'])),
   }), facts),
+} as const;
+
+const onSession = v.strictObject({ sessionId: sessionIdText });
+
+/** A session's reported pull or merge request: its checks, its comments, and the prompts that hand them to an agent. */
+export const prChannels = {
+  'pr:fixPrompt': call('prFixPrompt', 'R', onSession, facts),
+  'pr:reviewPrompt': call('prReviewPrompt', 'R', onSession, facts),
+  /** The prompt that updates a project's branch from its default branch. */
+  'pr:resolvePrompt': call('prResolvePrompt', 'R', v.strictObject({ projectId: idText }), facts),
+  'pr:reviewComments': call('prReviewComments', 'R', onSession, facts),
+  /** `fresh` asks the forge again instead of the last answer. */
+  'pr:detail': call('prDetail', 'R', v.strictObject({ sessionId: sessionIdText, fresh: v.optional(v.boolean()) }), facts),
 } as const;

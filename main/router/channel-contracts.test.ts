@@ -314,6 +314,11 @@ const good: Record<ContractChannel, unknown> = {
   'forge:check': { projectId: 'p1' },
   'github:read': { projectId: 'p1', ref: '#12' },
   'github:fetchPr': { projectId: 'p1', repo: 'dev/app', number: 12, forge: 'gitlab' },
+  'pr:fixPrompt': { sessionId: 's1' },
+  'pr:reviewPrompt': { sessionId: 's1' },
+  'pr:resolvePrompt': { projectId: 'p1' },
+  'pr:reviewComments': { sessionId: 's1' },
+  'pr:detail': { sessionId: 's1', fresh: true },
   'settings:get': {},
   'settings:set': { theme: 'dark' },
 };

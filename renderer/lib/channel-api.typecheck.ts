@@ -172,6 +172,9 @@ export async function pageCallsAreTyped(api: BridgeApi): Promise<void> {
   // @ts-expect-error a pull request is fetched from GitHub or GitLab only
   void api.githubFetchPr({ projectId: 'p1', repo: 'dev/app', number: 12, forge: 'bitbucket' });
 
+  // @ts-expect-error the old positional checks read
+  void api.prDetail('s1', true);
+
   api.onFsEvent((payload) => {
     void payload.path;
     // @ts-expect-error an fs event has a kind and a path only

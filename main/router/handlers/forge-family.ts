@@ -17,6 +17,7 @@ import { githubReviewPrompt, gitlabReviewPrompt, mergeFromBasePrompt, reviewComm
 import type { RouterSurfaces } from '../router-surfaces';
 import { implement, type ChannelHandler } from '../checked-handler';
 import type { shipChannels } from '../../../common/channels/ship-channels';
+import type { prChannels } from '../../../common/channels/forge-channels';
 
 export interface ForgeFamilyOptions {
   forge: ForgeWiring;
@@ -178,8 +179,11 @@ export function createForgeHandlers(options: ForgeFamilyOptions) {
 /** Route channels and register-both channels; `forge:check` is on the window side only. */
 const BOTH = new Set(['pr:detail', 'pr:fixPrompt', 'pr:reviewPrompt', 'pr:reviewComments', 'pr:resolvePrompt']);
 /** The ship family's prompts, behind their definitions' check. */
-const CHECKED = new Set<string>(['ship:fixPrompt', 'ship:integratePrompt', 'git:hostedRemote', 'git:standing', 'forge:status', 'github:read', 'github:fetchPr'] satisfies CheckedChannel[]);
-type CheckedChannel = keyof typeof shipChannels | 'git:hostedRemote' | 'git:standing' | 'forge:status' | 'github:read' | 'github:fetchPr';
+const CHECKED = new Set<string>([
+  'ship:fixPrompt', 'ship:integratePrompt', 'git:hostedRemote', 'git:standing', 'forge:status', 'github:read', 'github:fetchPr',
+  'pr:detail', 'pr:fixPrompt', 'pr:reviewPrompt', 'pr:reviewComments', 'pr:resolvePrompt',
+] satisfies CheckedChannel[]);
+type CheckedChannel = keyof typeof shipChannels | keyof typeof prChannels | 'git:hostedRemote' | 'git:standing' | 'forge:status' | 'github:read' | 'github:fetchPr';
 
 export function registerForgeFamily(surfaces: RouterSurfaces, options: ForgeFamilyOptions): void {
   const { handlers, check } = createForgeHandlers(options);

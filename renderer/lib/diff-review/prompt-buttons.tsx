@@ -142,7 +142,7 @@ export function FixChecksButton({ sessionId }: { sessionId: string }) {
       tip="Read the failing checks, then edit the prompt"
       icon={<Wrench aria-hidden />}
       dialogTitle="Send the failing checks to Claude"
-      load={() => reviewBridge().prFixPrompt(sessionId)}
+      load={() => reviewBridge().prFixPrompt({ sessionId })}
     />
   );
 }
@@ -154,7 +154,7 @@ export function ReviewCommentsButton({ sessionId }: { sessionId: string }) {
       tip="Read the review comments, then edit the prompt"
       icon={<MessageSquare aria-hidden />}
       dialogTitle="Send the review comments to Claude"
-      load={() => reviewBridge().prReviewPrompt(sessionId)}
+      load={() => reviewBridge().prReviewPrompt({ sessionId })}
     />
   );
 }
@@ -176,7 +176,7 @@ export function ResolveButton({ projectId, readiness }: { projectId: string; rea
       tip={`Ask Claude to merge ${readiness?.base || 'the base'} into this branch, then edit the prompt`}
       icon={<GitPullRequest aria-hidden />}
       dialogTitle="Send the merge to Claude"
-      load={() => reviewBridge().prResolvePrompt(projectId)}
+      load={() => reviewBridge().prResolvePrompt({ projectId })}
     />
   );
 }

@@ -4,12 +4,10 @@
 import type { ChannelApi } from '../../../common/channels/channels';
 
 type GitMembers = 'diffSummary' | 'diffFile' | 'gitBranches' | 'gitStage' | 'gitUnstage' | 'gitDiscard' | 'gitCommit'
-  | 'draftCommitMessage' | 'gitOperationState' | 'gitOperationPrompt' | 'gitAbortOperation' | 'mergeReadiness' | 'pasteSession';
+  | 'draftCommitMessage' | 'gitOperationState' | 'gitOperationPrompt' | 'gitAbortOperation' | 'mergeReadiness' | 'pasteSession'
+  | 'prFixPrompt' | 'prReviewPrompt' | 'prResolvePrompt';
 
 export interface ReviewBridge extends Pick<ChannelApi, GitMembers> {
-  prFixPrompt(sessionId: string): Promise<unknown>;
-  prReviewPrompt(sessionId: string): Promise<unknown>;
-  prResolvePrompt(projectId: string): Promise<unknown>;
   getState(): Promise<unknown>;
 }
 

@@ -15,7 +15,7 @@ import { OverviewSection } from './overview-section';
 import { buildPrRows, mergedOffers, missingChecks, offerText, type PrRow } from './pr-rows';
 import type { ReviewComment } from '../../../common/records/review-comment';
 
-type PrApi = { prReviewComments?: (sessionId: string) => Promise<unknown>; openExternal?: (arg: { url: string }) => unknown };
+type PrApi = { prReviewComments?: (arg: { sessionId: string }) => Promise<unknown>; openExternal?: (arg: { url: string }) => unknown };
 const prApi = (): PrApi => ((globalThis as { api?: PrApi }).api ?? {}) as PrApi;
 
 
@@ -75,7 +75,7 @@ export function PrCommentsList({ sessionId, onOpened }: { sessionId: string; onO
     const call = prApi().prReviewComments;
     if (!call) return setAnswer({ error: 'Not available on this link.' });
     void Promise.resolve()
-      .then(() => call(sessionId))
+      .then(() => call({ sessionId }))
       .then((a) => mine === seq.current && setAnswer(reviewCommentsOf(a)))
       .catch((e: unknown) => mine === seq.current && setAnswer({ error: errorText(e) }));
   };

@@ -69,7 +69,7 @@ export function ChecksList({ sessionId, pr, onRefreshed }: { sessionId: string; 
       return;
     }
     setLoad({ kind: 'loading' });
-    Promise.resolve(read(sessionId, fresh)).then(
+    Promise.resolve(read({ sessionId, fresh })).then(
       (answer) => {
         if (!live) return;
         const detail = readPrDetail(answer);

@@ -196,9 +196,9 @@ describe('ChecksList', () => {
     expect(has('and 30 more')).toBe(true);
     expect(has('1 failing, 99 passing')).toBe(true);
     expect(button('Open failing job')).toBeUndefined();
-    expect(prDetail).toHaveBeenLastCalledWith('s1', false);
+    expect(prDetail).toHaveBeenLastCalledWith({ sessionId: 's1', fresh: false });
     await click('Refresh');
-    expect(prDetail).toHaveBeenLastCalledWith('s1', true);
+    expect(prDetail).toHaveBeenLastCalledWith({ sessionId: 's1', fresh: true });
   });
 
   it('says so when the host cannot list checks or the core refuses', async () => {
