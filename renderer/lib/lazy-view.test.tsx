@@ -2,26 +2,12 @@
 // Views whose code loads on first use: a dialog opened before its code arrives
 // opens when it does, with the props it has then; a failed load is tried again.
 import { act, useState, type ComponentType } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { until } from '../../test/harness/until';
+import { pageRoot } from '../../test/harness/react-root';
 import { lazyDialog, lazyView, warmLazyViews } from './lazy-view';
 
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-});
-
-function mount(node: React.ReactNode): void {
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root!.render(node));
-}
+const page = pageRoot();
 
 /** A load the test lets go of when it likes. */
 function heldLoad<P>(View: ComponentType<P>) {
@@ -50,7 +36,7 @@ describe('lazyDialog', () => {
       setProps = set;
       return <Dialog {...props} />;
     }
-    mount(<Host />);
+    page.renderNow(<Host />);
     expect(held.calls()).toBe(0);
     act(() => setProps({ open: true, note: 'first' }));
     act(() => setProps({ open: true, note: 'typed while loading' }));
@@ -76,13 +62,13 @@ describe('lazyView', () => {
     const original = console.error;
     console.error = () => {};
     try {
-      mount(<View key="a" />);
+      page.renderNow(<View key="a" />);
       await settle(() => document.body.textContent === 'did not load', 'the error');
     } finally {
       console.error = original;
     }
     fail = false;
-    act(() => root!.render(<View key="b" />));
+    page.renderNow(<View key="b" />);
     await settle(() => document.body.textContent === 'loaded', 'the view');
   });
 
@@ -121,7 +107,7 @@ describe('keys typed while a dialog loads', () => {
     const onKey = (e: KeyboardEvent) => passed.push(e.key);
     window.addEventListener('keydown', onKey);
     try {
-      mount(<Dialog open />);
+      page.renderNow(<Dialog open />);
       const press = (key: string, init: KeyboardEventInit = {}) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
       for (const key of 'fixx') press(key);
       press('Backspace');

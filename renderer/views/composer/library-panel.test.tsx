@@ -2,19 +2,12 @@
 // The prompt library drawn in a dock panel: always open, it goes back to its
 // list after a send instead of closing.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
+import { pageRoot } from '../../../test/harness/react-root';
 import { builtInPrompts } from '../../../common/presets';
 import { PromptLibraryDialog } from './prompt-library-dialog';
 
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-});
+const page = pageRoot();
 
 const click = (el: Element | null | undefined) => act(async () => (el as HTMLElement).click());
 const button = (name: RegExp) => [...document.querySelectorAll('button')].find((b) => name.test(b.textContent ?? ''));
@@ -22,12 +15,10 @@ const button = (name: RegExp) => [...document.querySelectorAll('button')].find((
 it('sends from the panel and shows the list again, never asking to close', async () => {
   const onSend = vi.fn(async () => null);
   const onOpenChange = vi.fn();
-  const host = document.body.appendChild(document.createElement('div'));
-  root = createRoot(host);
-  await act(async () => root!.render(
+  await page.render(
     <PromptLibraryDialog as="panel" open onOpenChange={onOpenChange} prompts={builtInPrompts()} session={{ title: 'web 1', projectId: 'p' }}
       projects={[{ id: 'p', name: 'web', worktreeOf: null }]} onSend={onSend} />,
-  ));
+  );
   expect(document.querySelector('[data-testid="prompt-library-panel"]')).not.toBeNull();
   await click(button(/^Carry on/));
   expect(onSend).toHaveBeenCalledWith(expect.stringMatching(/^Carry on\./), { submit: false });
@@ -42,10 +33,9 @@ it('sends from the panel and shows the list again, never asking to close', async
 it('offers launch prompts only to a caller that can start sessions', async () => {
   const projects = [{ id: 'p', name: 'web', worktreeOf: null }];
   const prompts = builtInPrompts().map((p) => (p.id === 'catch-up' ? { ...p, projectId: 'p' } : p));
-  root = createRoot(document.body.appendChild(document.createElement('div')));
-  const draw = (session: { title: string; projectId: string | null } | null, onLaunch?: () => Promise<null>) => act(async () => root!.render(
+  const draw = (session: { title: string; projectId: string | null } | null, onLaunch?: () => Promise<null>) => page.render(
     <PromptLibraryDialog as="panel" open onOpenChange={() => {}} prompts={prompts} session={session} projects={projects} onSend={async () => null} onLaunch={onLaunch} />,
-  ));
+  );
   await draw({ title: 'web 1', projectId: 'p' });
   expect(button(/^Carry on/)).toBeDefined();
   expect(button(/^Catch up on this repo/)).toBeUndefined();

@@ -2,21 +2,16 @@
 // The composer's send in fan-out form: a refused send puts the text back
 // ahead of what was typed since, and the phone companion feels each outcome.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
+import { pageRoot } from '../../../test/harness/react-root';
 import { installHapticPlayer } from '../../lib/haptics';
 import { PromptComposer } from './prompt-composer';
 
 const haptics: string[] = [];
 installHapticPlayer((kind) => void haptics.push(kind));
 
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
+const page = pageRoot();
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
   haptics.length = 0;
 });
 
@@ -29,10 +24,9 @@ function type(el: HTMLTextAreaElement, value: string) {
 it('a refused send restores the text with the sentence, a taken one empties the box', async () => {
   let answer: (a: { ok: boolean; error?: string }) => void = () => {};
   const send = vi.fn(() => new Promise<{ ok: boolean; error?: string }>((resolve) => { answer = resolve; }));
-  root = createRoot(document.body.appendChild(document.createElement('div')));
-  await act(async () => root!.render(
+  await page.render(
     <PromptComposer sessionId="fan-1" variant="desktop" alwaysOpen fanout={{ label: 'the workers', ask: 'Tell the workers', send, textOnly: true }} />,
-  ));
+  );
   const box = document.querySelector('textarea')!;
   const sendButton = () => document.querySelector<HTMLButtonElement>('button[aria-label="Send to the workers"]')!;
   await act(async () => type(box, 'run the tests'));

@@ -2,20 +2,13 @@
 // The runbook dialog follows the run the page holds for the session: its
 // progress, its age in the phase, and the way back to the list once it ends.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
+import { pageRoot } from '../../../test/harness/react-root';
 import { builtInPrompts, builtInRunbooks } from '../../../common/presets';
 import type { RunbookRun } from '../shell/app-state';
 import { RunbookDialog, type RunbookDialogProps } from './runbook-dialog';
 
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-});
+const page = pageRoot();
 
 const button = (name: RegExp) => [...document.querySelectorAll('button')].find((b) => name.test(b.textContent ?? ''));
 const run = (over: Partial<RunbookRun>): RunbookRun => ({
@@ -24,13 +17,12 @@ const run = (over: Partial<RunbookRun>): RunbookRun => ({
 });
 
 async function draw(over: Partial<RunbookDialogProps>) {
-  root ??= createRoot(document.body.appendChild(document.createElement('div')));
   const props: RunbookDialogProps = {
     open: true, onOpenChange: () => {}, runbooks: builtInRunbooks(), prompts: builtInPrompts(),
     session: null, projects: [], run: null,
     onStart: async () => null, onAbort: async () => null, onResume: async () => null, ...over,
   };
-  await act(async () => root!.render(<RunbookDialog {...props} />));
+  await page.render(<RunbookDialog {...props} />);
 }
 
 it('a paused run shows its step, its age in the phase, and resumes from the step in hand', async () => {

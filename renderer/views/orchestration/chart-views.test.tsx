@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { pageRoot } from '../../../test/harness/react-root';
 import type { TeamChart } from '../../../common/records/orchestration';
 import { ChartEditor } from './chart-editor';
 import { ChartPicker, OLD_HOST_CHARTS, START_SILENT, chartSummary } from './chart-picker';
@@ -9,22 +9,12 @@ import { blankRole, type ChartDraft } from './chart-model';
 import { orchMapState } from './map-open';
 import type { OrchApi } from './helpers';
 
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-});
+const page = pageRoot();
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 async function mount(el: React.ReactElement) {
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => root!.render(el));
+  await page.render(el);
   await settle();
 }
 
@@ -103,10 +93,10 @@ describe('the chart picker', () => {
     await mount(<ChartPicker projects={[]} defaultProject={null} onClose={vi.fn()} api={api({ chartsList: async () => ({ ok: true, charts: [chart()] }) })} />);
     await press(button('Review'));
     expect(button('Start')!.disabled).toBe(true);
-    act(() => root!.unmount());
+    page.unmount();
     await mount(<ChartPicker projects={projects} defaultProject={null} onClose={vi.fn()} api={api({ chartsList: async () => Promise.reject(new Error('no handler')) })} />);
     expect(text()).toContain(OLD_HOST_CHARTS);
-    act(() => root!.unmount());
+    page.unmount();
     await mount(<ChartPicker projects={projects} defaultProject={null} onClose={vi.fn()} api={api({ chartsList: async () => ({ ok: true, charts: [] }) })} />);
     expect(text()).toContain('No chart is saved yet. Make one at a desk, or with orv chart save.');
     expect(button('Edit charts…')).toBeUndefined();

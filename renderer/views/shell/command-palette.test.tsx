@@ -1,17 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { pageRoot } from '../../../test/harness/react-root';
 import { CommandPalette, type CommandPaletteProps } from './command-palette';
 
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-});
+const page = pageRoot();
 
 function props(over: Partial<CommandPaletteProps> = {}): CommandPaletteProps {
   const none = () => undefined;
@@ -51,11 +44,8 @@ describe('the command palette’s highlight', () => {
   ])('Enter on a typed query chooses the best visible match (%s)', async (_, detail, pinnedShows) => {
     const onRunAction = vi.fn();
     const onFocusSession = vi.fn();
-    const host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
     const base = props();
-    await act(async () => root!.render(<CommandPalette {...props({ onRunAction, onFocusSession, attention: base.attention.map((a) => ({ ...a, detail })) })} />));
+    await page.render(<CommandPalette {...props({ onRunAction, onFocusSession, attention: base.attention.map((a) => ({ ...a, detail })) })} />);
     expect(selected()).toContain('codex 1');
     await typeQuery('Jobs');
     expect(selected()).toBe('Jobs');

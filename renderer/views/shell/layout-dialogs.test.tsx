@@ -1,18 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
+import { pageRoot } from '../../../test/harness/react-root';
 import type { WorkspaceTree } from '../workspace/workspace-tree';
 import { SaveLayoutDialog } from './layout-dialogs';
 
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-});
+const page = pageRoot();
 
 const split = (tabs: string[]): WorkspaceTree => ({
   root: {
@@ -30,14 +23,13 @@ function type(el: HTMLInputElement, text: string) {
 it('keeps the typed name and the pane choices when the workspace changes while it is open', async () => {
   const onSave = vi.fn();
   const render = (workspace: WorkspaceTree) =>
-    root!.render(<SaveLayoutDialog workspace={workspace} titles={{ s1: 'api', s2: 'web' }} templates={[]} open onClose={() => undefined} onSave={onSave} />);
-  root = createRoot(document.body.appendChild(document.createElement('div')));
-  await act(async () => render(split(['session:s2'])));
+    page.render(<SaveLayoutDialog workspace={workspace} titles={{ s1: 'api', s2: 'web' }} templates={[]} open onClose={() => undefined} onSave={onSave} />);
+  await render(split(['session:s2']));
   const field = (label: string) => document.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
   await act(async () => type(field('Layout name'), 'Review'));
   await act(async () => field('Pane 1: keep the same sessions').click());
   // A session opens a tab in the second pane meanwhile: a new workspace record.
-  await act(async () => render(split(['session:s2', 'session:s3'])));
+  await render(split(['session:s2', 'session:s3']));
   expect(field('Layout name').value).toBe('Review');
   await act(async () => [...document.querySelectorAll('button')].find((b) => b.textContent === 'Save layout')!.click());
   expect(onSave).toHaveBeenCalledWith('Review', new Map([['a', { slot: false, label: '' }], ['b', { slot: true, label: '' }]]), null);

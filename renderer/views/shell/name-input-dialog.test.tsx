@@ -1,23 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { pageRoot } from '../../../test/harness/react-root';
 import { NameInputDialog, type NameRequest } from './name-input-dialog';
 
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-});
+const page = pageRoot();
 
 function open(request: NameRequest, onClose = vi.fn()) {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() => root!.render(<NameInputDialog request={request} onClose={onClose} />));
+  page.renderNow(<NameInputDialog request={request} onClose={onClose} />);
   const field = document.querySelector('input') as HTMLInputElement;
   const confirm = [...document.querySelectorAll('button')].find((b) => b.textContent === (request.confirmText ?? 'Create')) as HTMLButtonElement;
   return { field, confirm, onClose };

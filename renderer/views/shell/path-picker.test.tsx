@@ -1,18 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { pageRoot } from '../../../test/harness/react-root';
 import type { BridgeSocket } from '../../lib/bridge-socket';
 import { PathPickers } from './path-picker';
 
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-});
+const page = pageRoot();
 
 type Answer = { ok: true; path: string; parent: string | null; entries: { name: string; dir: boolean }[]; truncated: false } | { ok: false; error: string };
 
@@ -41,10 +34,7 @@ const field = () => document.querySelector<HTMLInputElement>('input[aria-label="
 const settle = () => act(async () => undefined);
 
 async function openPicker(core: ReturnType<typeof fakeCore>) {
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => root!.render(<PathPickers bridge={core.bridge} />));
+  await page.render(<PathPickers bridge={core.bridge} />);
   await settle();
   await act(async () => core.lists.shift()!.resolve(core.listing('/home', ['a', 'b'])));
 }

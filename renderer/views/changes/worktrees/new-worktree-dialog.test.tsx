@@ -1,26 +1,18 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
+import { pageRoot } from '../../../../test/harness/react-root';
 import { NewWorktreeDialog } from './new-worktree-dialog';
 
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-});
+const page = pageRoot();
 
 const info = { repoPath: '/src/shop', suggestedBranch: 'witty-pebble', branches: ['main'], baseBranches: [], remoteBranches: [], worktrees: [], configFiles: [] };
 
 it('keeps the typed branch name when the project record is refreshed, and asks for its facts once', async () => {
   const ask = vi.fn(async () => info);
   const render = (project: { id: string; name: string }) =>
-    root!.render(<NewWorktreeDialog project={project} ask={ask} onProgress={() => () => undefined} create={async () => ({})} onClose={() => undefined} />);
-  root = createRoot(document.body.appendChild(document.createElement('div')));
-  await act(async () => render({ id: 'p1', name: 'shop' }));
+    page.render(<NewWorktreeDialog project={project} ask={ask} onProgress={() => () => undefined} create={async () => ({})} onClose={() => undefined} />);
+  await render({ id: 'p1', name: 'shop' });
   const field = document.querySelector<HTMLInputElement>('#wt-branch-name')!;
   expect(field.value).toBe('witty-pebble');
   await act(async () => {
@@ -28,7 +20,7 @@ it('keeps the typed branch name when the project record is refreshed, and asks f
     field.dispatchEvent(new Event('input', { bubbles: true }));
   });
   // The tree hands the dialog a new record for the same project at every update.
-  await act(async () => render({ id: 'p1', name: 'shop' }));
+  await render({ id: 'p1', name: 'shop' });
   expect(document.querySelector<HTMLInputElement>('#wt-branch-name')!.value).toBe('feat/setup');
   expect(ask.mock.calls.filter((c: unknown[]) => c[0] === 'worktreeInfo')).toHaveLength(1);
 });
