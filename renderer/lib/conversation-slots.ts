@@ -2,8 +2,9 @@
 // so the shell fills these slots without loading the views' code: the
 // session pane's pieces for the conversation view, and the rewinder and peer
 // session opener for its rows.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { TranscriptBlock } from '../../common/transcript';
+import { handlerSlot } from './handler-slot';
 
 export interface SubagentEntry {
   id: string;
@@ -45,35 +46,21 @@ export function provideConversationSlots(next: ConversationSlots): void {
 // ---- the rows' two slots
 
 type Rewinder = (sessionId: string, promptUuid: string, draft: string | null) => void;
-let rewinder: Rewinder | null = null;
-const rewinderListeners = new Set<() => void>();
+const rewinder = handlerSlot<Rewinder>();
 
 export function setRewinder(fn: Rewinder): () => void {
-  rewinder = fn;
-  for (const l of [...rewinderListeners]) l();
-  return () => {
-    if (rewinder !== fn) return;
-    rewinder = null;
-    for (const l of [...rewinderListeners]) l();
-  };
+  return rewinder.fill(fn);
 }
 
 export function useCanRewind(): boolean {
-  return useSyncExternalStore(
-    (fn) => {
-      rewinderListeners.add(fn);
-      return () => rewinderListeners.delete(fn);
-    },
-    () => rewinder !== null,
-    () => false,
-  );
+  return rewinder.useFilled();
 }
 
 export function rewindAction(sessionId: string, block: TranscriptBlock, enabled: boolean): (() => void) | null {
   if (!enabled || !block.promptUuid || block.promptFrom !== 'user' || block.index < 1) return null;
   const uuid = block.promptUuid;
   const draft = !block.prompt || block.promptTruncated ? null : block.prompt;
-  return () => rewinder?.(sessionId, uuid, draft);
+  return () => rewinder.current()?.(sessionId, uuid, draft);
 }
 
 let peerOpener: ((id: string) => void) | null = null;

@@ -1,12 +1,11 @@
 // Local addresses a session prints open in the browser pane beside it when
 // one is shown; the root view sets how such a pane is opened.
-import { useSyncExternalStore } from 'react';
+import { handlerSlot } from '../../lib/handler-slot';
 import { bindScope } from './terminal-links';
 
-let opener: ((sessionId: string) => void) | null = null;
+const opener = handlerSlot<(sessionId: string) => void>();
 const pending = new Map<string, string>();
 const sinks = new Map<string, (url: string) => void>();
-const openerListeners = new Set<() => void>();
 
 export function registerPaneLinkSink(sessionId: string, navigate: (url: string) => void): () => void {
   sinks.set(sessionId, navigate);
@@ -32,19 +31,14 @@ export function openInShownPane(sessionId: string, url: string): boolean {
 }
 
 export function setBrowserPaneOpener(open: (sessionId: string) => void): () => void {
-  opener = open;
-  for (const fn of [...openerListeners]) fn();
-  return () => {
-    if (opener !== open) return;
-    opener = null;
-    for (const fn of [...openerListeners]) fn();
-  };
+  return opener.fill(open);
 }
 
 export function requestBrowserPane(sessionId: string, address?: string): void {
   const trimmed = address?.trim();
   if (trimmed) pending.set(sessionId, trimmed);
-  if (opener) opener(sessionId);
+  const open = opener.current();
+  if (open) open(sessionId);
   else pending.delete(sessionId);
 }
 
@@ -55,12 +49,5 @@ export function takePendingAddress(sessionId: string): string | null {
 }
 
 export function useCanOpenBrowserPane(): boolean {
-  return useSyncExternalStore(
-    (notify) => {
-      openerListeners.add(notify);
-      return () => openerListeners.delete(notify);
-    },
-    () => opener !== null,
-    () => false,
-  );
+  return opener.useFilled();
 }
