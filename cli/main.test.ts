@@ -37,6 +37,18 @@ async function app() {
   return { env: { ORV_SOCKET: server.address()!, HOME: home }, store: fixture.store, core };
 }
 
+/** Answers each channel with its scripted reply and records what it was asked, in order. */
+function answering(core: ReturnType<typeof createRouterCore>, answers: Record<string, unknown>): Record<string, unknown>[] {
+  const seen: Record<string, unknown>[] = [];
+  for (const channel of Object.keys(answers)) {
+    core.registry.register(channel, (argument: unknown) => {
+      seen.push({ channel, ...(argument as Record<string, unknown>) });
+      return answers[channel];
+    });
+  }
+  return seen;
+}
+
 async function run(argv: string[], env: NodeJS.ProcessEnv) {
   let out = '';
   let err = '';
@@ -70,19 +82,13 @@ describe('the orv tool', () => {
 
   it('sends each browser command to its preview channel and prints its answer', async () => {
     const { env, core } = await app();
-    const seen: Record<string, unknown>[] = [];
     const answers: Record<string, Record<string, unknown>> = {
       'design:key': { ok: true, key: 'Control+Enter', target: 'textbox "Q"', focused: 'input#q' },
       'design:scroll': { ok: true, scrolled: 'main#feed', from: 0, to: 700, height: 3000, grew: 400, atEnd: false },
       'design:select': { ok: true, target: 'combobox "Size"', value: 'm', label: 'Medium', options: [{ value: 's', label: 'Small' }, { value: 'm', label: 'Medium', selected: true }] },
       'design:revealStorage': { ok: false, error: 'Not revealed: nobody at that machine approved releasing "t".' },
     };
-    for (const channel of Object.keys(answers)) {
-      core.registry.register(channel, (argument: unknown) => {
-        seen.push({ channel, ...(argument as Record<string, unknown>) });
-        return answers[channel];
-      });
-    }
+    const seen = answering(core, answers);
     const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
     expect((await run(['browser', 'key', 'Ctrl+Enter', '--target', 'e3'], session)).out).toBe('Pressed Control+Enter in textbox "Q"; focus is on input#q.\n');
     expect((await run(['browser', 'scroll', 'down', '--amount', '700'], session)).out).toBe('Scrolled main#feed from 0 to 700 of 3000 px; it grew by 400 px.\n');
@@ -98,7 +104,6 @@ describe('the orv tool', () => {
 
   it('opens in a profile named by the person, reads the state, writes a picture and picks a viewport', async () => {
     const { env, core } = await app();
-    const seen: Record<string, unknown>[] = [];
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
     const answers: Record<string, unknown> = {
       'browser:profiles': { profiles: [{ id: 'default', name: 'Default', createdAt: 0 }, { id: 'signed-out-a1', name: 'Signed out', createdAt: 1 }], active: 'default' },
@@ -109,12 +114,7 @@ describe('the orv tool', () => {
       'browser:emulate': { ok: true, pending: true },
       'design:snapshot': { ok: true, text: '- button "Go" [ref=e1]' },
     };
-    for (const channel of Object.keys(answers)) {
-      core.registry.register(channel, (argument: unknown) => {
-        seen.push({ channel, ...(argument as Record<string, unknown>) });
-        return answers[channel];
-      });
-    }
+    const seen = answering(core, answers);
     const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
     expect(await run(['browser', 'open', '--pane', 'localhost:3000', '--profile', ' signed  OUT '], session)).toEqual({ code: 0, out: 'The preview shows http://localhost:3000/.\n', err: '' });
     expect(await run(['browser', 'open', 'localhost:3000', '--profile', 'Work'], session)).toMatchObject({
