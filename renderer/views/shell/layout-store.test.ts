@@ -107,3 +107,46 @@ describe('the dock layout kept by the root', () => {
     expect(remote.store.get().sidebarOpen).toBe(false);
   });
 });
+
+describe('Folder mode', () => {
+  const scoped = {
+    folders: [{ id: 'F', parentId: null }],
+    projects: [{ id: 'P', parentId: 'F' }, { id: 'Q', parentId: null }],
+    sessions: [{ id: 's1', projectId: 'P' }, { id: 's2', projectId: 'P' }, { id: 's3', projectId: 'Q' }],
+    running: { s1: true } as Record<string, boolean>,
+  };
+  const tabsOf = (store: ReturnType<typeof createLayoutStore>) => (store.get().ws.root as { tabs: string[] }).tabs;
+  function store(settings: Record<string, unknown> = {}) {
+    const saves: Record<string, unknown>[] = [];
+    const s = createLayoutStore({ save: (p) => saves.push(p), newId, dockViews: bodyDockViews, saveMs: 400 });
+    s.restore(settings, scoped);
+    return { s, saves };
+  }
+
+  it('opens a fresh scope as a pane of its running sessions plus the session in front, and leaving it writes once', () => {
+    const { s, saves } = store({ workspace: { activePaneId: 'a', root: { type: 'pane', id: 'a', tabs: ['session:s2', 'session:s3'], activeTab: 'session:s2' } } });
+    s.setFolderMode(true, scoped, 'P');
+    expect(s.get().scopeId).toBe('P');
+    expect(tabsOf(s)).toEqual(['session:s1', 'session:s2']);
+    expect((s.get().ws.root as { activeTab: string }).activeTab).toBe('session:s2');
+    expect(saves).toEqual([{ workspace: expect.anything(), folderScope: true, folderScopeActiveId: 'P' }]);
+    s.setFolderMode(false, scoped, null);
+    // The untouched automatic pane is not kept as the scope's layout.
+    expect(saves[1]).toEqual({ folderScope: false, folderScopeActiveId: 'P' });
+    expect(tabsOf(s)).toEqual(['session:s2', 'session:s3']);
+  });
+
+  it('follows a session opened outside the scope to its project, but not without a scope or when the scope is gone', () => {
+    const { s } = store({ folderScope: true, folderScopeActiveId: 'F' });
+    s.followSessionScope('P', scoped);
+    expect(s.get().scopeId).toBe('F');
+    s.followSessionScope('Q', scoped);
+    expect(s.get().scopeId).toBe('Q');
+    s.followSessionScope('P', { ...scoped, projects: scoped.projects.filter((p) => p.id !== 'Q') });
+    expect(s.get().scopeId).toBe('Q');
+    const none = store({ folderScope: true, folderScopeActiveId: 'deleted' }).s;
+    expect(none.get()).toMatchObject({ folderScope: true, scopeId: null });
+    none.followSessionScope('P', scoped);
+    expect(none.get().scopeId).toBeNull();
+  });
+});

@@ -1,6 +1,7 @@
 // The window's arrangement held by the root: the sessions workspace, the dock
 // layout and the sidebar, restored at start-up and saved 400 ms after the
 // last change (never by a remote client, never before the page has loaded).
+import { sessionRef } from '../../lib/tab-ids';
 import { uuid } from '../../lib/view-text';
 import { activateDockView, activeDockViews, defaultDockLayout, placedDockViews, reconcileDockLayout, type DockLayout, type DockView } from '../workspace/dock-layout';
 import { dockGatesFromSettings, dockViewsFor, withPluginPlaceholders } from '../workspace/dock-views';
@@ -11,6 +12,7 @@ import {
   keepSessions,
   migrateLegacy,
   normalizeSizes,
+  panes,
   pruneTabs,
   sameGeometry,
   type WorkspaceTree,
@@ -84,6 +86,12 @@ export function nextMounted(mounted: readonly string[], layout: DockLayout): rea
   const next = mounted.filter((id) => placed.has(id));
   for (const id of activeDockViews(layout)) if (!next.includes(id)) next.push(id);
   return next.length === mounted.length && next.every((id, i) => id === mounted[i]) ? mounted : next;
+}
+
+/** The session of the active pane's active tab, or none. */
+function activeSessionOf(ws: WorkspaceTree): string | null {
+  const pane = panes(ws.root).find((p) => p.id === ws.activePaneId);
+  return pane?.activeTab ? sessionRef(pane.activeTab) : null;
 }
 
 const FILE_TAB_KINDS = new Set(['file', 'changes', 'history', 'all-changes']);
@@ -176,17 +184,20 @@ export function createLayoutStore(options: LayoutStoreOptions) {
   }
 
   function switchScope(on: boolean, scopeId: string | null, facts: ScopeFacts) {
+    // The layout being left and the new scope go out in one write.
+    let leaving: Record<string, unknown> = {};
     if (!options.remote && loaded && state.ws !== seeded) {
       const saved = saveScopeLayout({ folderScope: state.folderScope, activeId: state.scopeId, layouts: scopeLayouts, ws: state.ws, now: Date.now() });
       scopeLayouts = saved.layouts;
-      if (saved.patch) options.save(saved.patch);
+      if (saved.patch) leaving = saved.patch;
     }
     if (!state.folderScope) globalWs = state.ws;
     seeded = null;
-    const ws = on && scopeId ? scopedWorkspace(scopeId, facts, null) : on ? emptyWorkspace(newId) : (globalWs ?? emptyWorkspace(newId));
+    const front = activeSessionOf(state.ws);
+    const ws = on && scopeId ? scopedWorkspace(scopeId, facts, front) : on ? emptyWorkspace(newId) : (globalWs ?? emptyWorkspace(newId));
     dirty.delete('workspace');
     set({ ...state, ws, folderScope: on, scopeId, zoomed: null, epoch: state.epoch + 1 });
-    if (!options.remote && loaded) options.save({ folderScope: on, folderScopeActiveId: scopeId });
+    if (!options.remote && loaded) options.save({ ...leaving, folderScope: on, folderScopeActiveId: scopeId });
   }
 
   return {
@@ -234,9 +245,10 @@ export function createLayoutStore(options: LayoutStoreOptions) {
     },
     /** Opening a session outside the scope moves the scope to its project. */
     followSessionScope(projectId: string, facts: ScopeFacts) {
-      if (!state.folderScope) return;
+      if (!state.folderScope || !state.scopeId) return;
+      // A scope that is gone, or already holds the project, stays as it is.
       const inScope = projectIdsInScope(facts.folders, facts.projects, state.scopeId);
-      if (inScope?.has(projectId) || !facts.projects.some((p) => p.id === projectId)) return;
+      if (!inScope || inScope.has(projectId) || !facts.projects.some((p) => p.id === projectId)) return;
       switchScope(true, projectId, facts);
     },
     sessionsInScope: (facts: ScopeFacts) => sessionIdsInScope({ folderScope: state.folderScope, activeId: state.scopeId }, facts.folders, facts.projects, facts.sessions),
