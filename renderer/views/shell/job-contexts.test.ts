@@ -23,14 +23,25 @@ describe('job roles', () => {
 });
 
 describe('focus requests', () => {
-  const roles = jobRolesOf([job('j1', { coordinator: 'c' })], [task('t1', { job: 'j1', state: 'claimed', owner: 'w' })]);
+  const jobs = [job('j1', { coordinator: 'c' }), job('j2', { coordinator: 'top' })];
+  const roles = jobRolesOf(jobs, [task('t1', { job: 'j1', state: 'claimed', owner: 'w' })]);
+  const sessions = [{ id: 'c' }, { id: 'w' }, { id: 'x' }, { id: 'top' }, { id: 'mid', parentSession: 'top' }, { id: 'leaf', parentSession: 'mid' }, { id: 'r' }, { id: 'sub', parentSession: 'r' }, { id: 'orphan', parentSession: 'gone' }];
   it.each([
-    ['w', true, { map: 'j1', session: 'w' }],
-    ['w', false, { session: 'w' }],
-    ['c', true, { session: 'c' }],
-    ['x', true, { session: 'x' }],
-  ])('%s on a phone %s goes to %j', (id, phone, target) => {
-    expect(focusTarget(id, roles, phone)).toEqual(target);
+    ['w', true, 'waiting', { map: 'j1', session: 'w' }],
+    ['c', true, 'waiting', { map: 'j1', session: 'c' }],
+    ['w', true, 'working', { session: 'w' }],
+    ['w', false, 'waiting', { session: 'w' }],
+    ['leaf', true, 'waiting', { map: 'j2', session: 'leaf' }],
+    ['sub', true, 'waiting', { map: 'session:r', session: 'sub' }],
+    ['orphan', true, 'waiting', { session: 'orphan' }],
+    ['x', true, 'waiting', { session: 'x' }],
+  ])('%s on a phone %s while %s goes to %j', (id, phone, status, target) => {
+    expect(focusTarget(id, { phone, status, roles, sessions })).toEqual(target);
+  });
+
+  it('a loop of parents ends the walk', () => {
+    const loop = [{ id: 'a', parentSession: 'b' }, { id: 'b', parentSession: 'a' }];
+    expect(focusTarget('a', { phone: true, status: 'waiting', roles: {}, sessions: loop })).toEqual({ map: 'session:b', session: 'a' });
   });
 });
 

@@ -3,6 +3,7 @@
 // live workers each session started, and the two address routes that name a
 // gate or a session.
 import type { GateRecord, JobRecord, TaskRecord } from '../../../common/records/orchestration';
+import { mapSessionTarget } from '../orchestration/map-open';
 
 export interface JobRole {
   jobId: string;
@@ -31,10 +32,36 @@ export function jobRolesOf(jobs: readonly JobRecord[], tasks: readonly TaskRecor
   return out;
 }
 
-/** Where a request to focus a session leads: on a phone a job's worker opens its job's map on it, otherwise the session itself. */
-export function focusTarget(id: string, roles: Readonly<Record<string, JobRole>>, phone: boolean): { map: string; session: string } | { session: string } {
-  const role = roles[id];
-  return phone && role?.role === 'worker' ? { map: role.jobId, session: id } : { session: id };
+const MAX_DEPTH = 50;
+
+export interface FocusFacts {
+  phone: boolean;
+  /** The session's status now. */
+  status: string | undefined;
+  roles: Readonly<Record<string, JobRole>>;
+  sessions: readonly { id: string; parentSession?: string }[];
+}
+
+/**
+ * Where a request from outside to focus a session leads. On a phone a waiting
+ * session opens on the map of the job it takes part in, else on the map of its
+ * topmost ancestor (that ancestor's job when it coordinates one); otherwise the
+ * session itself opens.
+ */
+export function focusTarget(id: string, facts: FocusFacts): { map: string; session: string } | { session: string } {
+  if (!facts.phone || facts.status !== 'waiting') return { session: id };
+  const role = facts.roles[id];
+  if (role) return { map: role.jobId, session: id };
+  const parent = new Map(facts.sessions.map((s) => [s.id, s.parentSession]));
+  let top: string | null = null;
+  let at = parent.get(id);
+  for (let steps = 0; at && parent.has(at) && at !== id && at !== top && steps < MAX_DEPTH; steps++) {
+    top = at;
+    at = parent.get(at);
+  }
+  if (!top) return { session: id };
+  const coordinates = facts.roles[top]?.role === 'coordinator' ? facts.roles[top].jobId : null;
+  return { map: coordinates ?? mapSessionTarget(top), session: id };
 }
 
 /** Per session, the question of the oldest open gate it asked. */
@@ -50,8 +77,6 @@ export interface StartedSession {
   id: string;
   parentSession?: string;
 }
-
-const MAX_DEPTH = 50;
 
 /** Per session, its running sessions below it at any depth; nothing under a hidden session counts. */
 export function startedOf(sessions: readonly StartedSession[], running: Readonly<Record<string, boolean>>, hidden: ReadonlySet<string>): Record<string, number> {

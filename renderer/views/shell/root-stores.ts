@@ -12,6 +12,7 @@ import { openOrchMap } from '../orchestration/map-open';
 import { setPluginClientRemote, subscribePluginBackground } from '../plugins/background-plan';
 import { reopenPluginPanels } from '../plugins/panel-frame';
 import { onWorkerFocus } from '../remote/app-frame';
+import { isRestrictedClient } from '../remote/start-up';
 import { keepSessions, pruneTabs } from '../workspace/workspace-tree';
 import { terminalPort } from '../workspace/terminal-port';
 import { releaseStrandedPointerLock } from './after-menus';
@@ -46,6 +47,7 @@ function createRootStores(api: Api, remote: boolean) {
     onStatusChange: (id, before, after) => statusChanges.emit([id, before, after]),
     api,
     remote,
+    marksReadOnView: remote && !isRestrictedClient(),
     adoptStatusSnapshot,
     playChime,
     onSettingsPatch: (patch) => applySettingsToPage(patch, { terminal: terminalPort() }),
@@ -61,15 +63,18 @@ function createRootStores(api: Api, remote: boolean) {
       }
       layout.updateWs((ws) => pruneTabs(ws, keepSessions(layout.sessionsInScope(shell.get().app))));
     },
-    onFocusSession: (id) => {
-      const { jobs, tasks } = shell.get().app;
-      const target = focusTarget(id, jobRolesOf(sanitizeJobs(jobs), sanitizeTasks(tasks)), isMobileLayout());
-      if ('map' in target) openOrchMap(target.map, target.session);
-      else actions?.openSession(id);
-    },
+    onFocusSession: (id) => routeFocusSession(id),
     onNotifySeq: (seq) => catchUp?.seen(seq),
     onNotifiable: remoteBannersFor(remote),
   });
+  // What something outside the page points to: the core's focus request or a tapped notification.
+  function routeFocusSession(id: string) {
+    const { app, maps } = shell.get();
+    const roles = jobRolesOf(sanitizeJobs(app.jobs), sanitizeTasks(app.tasks));
+    const target = focusTarget(id, { phone: isMobileLayout(), status: maps.statuses[id], roles, sessions: app.sessions });
+    if ('map' in target) openOrchMap(target.map, target.session);
+    else actions?.openSession(id);
+  }
   catchUp = createCatchUpFor(remote, api, shell);
   actions = createShellActions({ api, shell, layout });
   const editor = createEditorViewStore({
@@ -84,7 +89,7 @@ function createRootStores(api: Api, remote: boolean) {
     terminalFont: () => sanitizeFontSettings(shell.get().app.settings.fonts).terminal,
     save: async (patch) => (await settle(() => saveSettings(patch))).ok,
   });
-  return { shell, layout, editor, actions, snoozeRequests, statusChanges, zoom, catchUp };
+  return { shell, layout, editor, actions, snoozeRequests, statusChanges, zoom, catchUp, routeFocusSession };
 }
 
 export type RootStores = ReturnType<typeof createRootStores>;
@@ -92,7 +97,7 @@ export type RootStores = ReturnType<typeof createRootStores>;
 /** The stores for the page's life; every subscription made here ends with the root. */
 export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (open: boolean) => void) => () => void) | undefined): RootStores {
   const [stores] = useState(() => createRootStores(api, remote));
-  const { shell, layout, editor, actions, zoom, catchUp } = stores;
+  const { shell, layout, editor, zoom, catchUp, routeFocusSession } = stores;
   useEffect(() => {
     shell.mount();
     const offSaves = onOwnSettingsSaved((saved) => shell.applyOwnSettings(saved));
@@ -115,7 +120,7 @@ export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (ope
   }, [remote, onTransport, shell, catchUp]);
   useEffect(() => setPluginClientRemote(remote), [remote]);
   // A tapped notification's worker names the session to bring forward.
-  useEffect(() => (remote && typeof navigator !== 'undefined' ? onWorkerFocus(navigator.serviceWorker, (id) => actions.openSession(id)) : undefined), [remote, actions]);
+  useEffect(() => (remote && typeof navigator !== 'undefined' ? onWorkerFocus(navigator.serviceWorker, routeFocusSession) : undefined), [remote, routeFocusSession]);
   // Plugins placed in the sidebar come and go with the plugin rows.
   useEffect(() => subscribePluginBackground(() => layout.setViewsFrom(shell.get().app.settings)), [layout, shell]);
 

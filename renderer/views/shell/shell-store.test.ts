@@ -166,6 +166,44 @@ describe('shell store', () => {
   });
 });
 
+describe('a remote client viewing an unread session', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => vi.useRealTimers());
+
+  async function viewing(marksReadOnView: boolean) {
+    const rig = fakeApi(() => ({ sessions: [{ id: 'a', projectId: 'p' }], unread: { a: { since: 5 } } }));
+    const marks: unknown[] = [];
+    rig.api.setUnread = async (arg: unknown) => void marks.push(arg);
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    const store = createShellStore({ api: rig.api, remote: true, marksReadOnView });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    return { rig, marks, store };
+  }
+
+  it('marks the session it shows read, once per mark, and again when a new mark arrives', async () => {
+    const { rig, marks, store } = await viewing(true);
+    store.setActiveSession('a');
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(marks).toEqual([{ ids: ['a'], unread: false }]);
+    rig.emit('onUnread', {});
+    rig.emit('onUnread', { a: { since: 9 } });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(marks).toHaveLength(2);
+    store.dispose();
+  });
+
+  it('a read-only or one-session link leaves the marks alone', async () => {
+    const { marks, store } = await viewing(false);
+    store.setActiveSession('a');
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(marks).toEqual([]);
+    store.dispose();
+  });
+});
+
 describe('the notification preferences a settings patch leaves', () => {
   const start: NotificationPrefs = { sound: true, waiting: true, done: true, cliSessions: true, pausedUntil: 5000, ackOnView: true };
   it.each<[string, Record<string, unknown>, Partial<NotificationPrefs>]>([

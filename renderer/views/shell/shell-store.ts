@@ -54,6 +54,8 @@ export interface ShellStoreOptions {
   onNotifySeq?: (seq: number) => void;
   /** Every status event, with what a remote client's banner rule needs to judge it. */
   onNotifiable?: (e: NotifiableStatus) => void;
+  /** A remote client that may change marks: the session it shows is marked read while the window is watched. */
+  marksReadOnView?: boolean;
   /** Back-off of a desktop page whose first load failed. */
   retryDelays?: readonly number[];
 }
@@ -172,6 +174,7 @@ export function createShellStore(options: ShellStoreOptions) {
   const watched = () => typeof document === 'undefined' || (document.hasFocus() && document.visibilityState !== 'hidden');
 
   function afterChange(before: ShellState) {
+    if (before.activeSession !== state.activeSession || before.maps.unread !== state.maps.unread) markViewedRead();
     if (remote) return;
     if (state.activeSession !== lastViewed) {
       lastViewed = state.activeSession;
@@ -184,6 +187,23 @@ export function createShellStore(options: ShellStoreOptions) {
     }
     if (before.ackedWaiting !== state.ackedWaiting || before.maps.dismissed !== state.maps.dismissed) reportAcked();
     reportShelfProject();
+  }
+
+  // A remote client does not report what it views, so it marks the session it shows read itself.
+  let lastMarkedRead = '';
+  function markViewedRead() {
+    if (!options.marksReadOnView || !watched()) return;
+    const id = state.activeSession;
+    const mark = id ? state.maps.unread[id] : undefined;
+    if (!id || !mark) return;
+    const key = `${id}\n${mark.since}`;
+    if (key === lastMarkedRead) return;
+    lastMarkedRead = key;
+    Promise.resolve()
+      .then(() => api.setUnread?.({ ids: [id], unread: false }))
+      .catch(() => {
+        lastMarkedRead = '';
+      });
   }
 
   // The shelf follows the project of the session in front.
@@ -529,7 +549,10 @@ export function createShellStore(options: ShellStoreOptions) {
       }, RELOAD_MS);
     });
     if (typeof window !== 'undefined') {
-      const onView = () => noteView();
+      const onView = () => {
+        noteView();
+        markViewedRead();
+      };
       window.addEventListener('focus', onView);
       document.addEventListener('visibilitychange', onView);
       disposers.push(() => {
