@@ -166,7 +166,8 @@ export async function mergedCandidates(git: GitRunner, input: MergedCandidatesIn
   const base = await resolveDefaultBranch(git, top);
   if (!base) return { error: NO_DEFAULT_BRANCH };
   const shared = await input.sharedFolders(top);
-  const considered = (b: string | null): b is string => !!b && b !== base.name && b !== base.ref;
+  // A branch stored on a row reaches git's command line: one read as an option never does.
+  const considered = (b: string | null): b is string => !!b && !b.startsWith('-') && b !== base.name && b !== base.ref;
   const merged = (await mergedBranches(git, top, base.ref)) ?? new Set<string>();
   const branches = [...new Set(input.rows.map((r) => r.branch).filter(considered))];
   const [fresh, known] = await Promise.all([freshBranches(git, top, branches.filter((b) => merged.has(b))), knownBranchNames(git, top)]);

@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { commit, git, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
@@ -145,6 +145,16 @@ describe('merged worktrees', () => {
     expect(await mergedCandidates(runner, { parentId: 'p', parentPath: parent, rows: [row('o', gone, null)], sharedFolders: async () => [] })).toEqual({
       base: '', candidates: [{ id: 'o', name: 'o', path: gone, branch: 'o', state: 'orphan', sessions: 0, running: 0, ticked: true, labels: [] }],
     });
+  });
+
+  it('never hands git a stored branch that reads as an option', async () => {
+    const { repo, add } = setup();
+    const wt = add('plain');
+    const written = join(tempDir(), 'out.txt');
+    const list = await listOf(repo, [row('w', wt, `--output=${written}`)]);
+    expect([list.w, existsSync(written)]).toEqual([undefined, false]);
+    expect(await branchStates(runner, repo, [`--output=${written}`])).toEqual(new Map());
+    expect(existsSync(written)).toBe(false);
   });
 
   it('gives branch states for the shelf', async () => {
