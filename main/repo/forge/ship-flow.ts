@@ -308,12 +308,22 @@ export class ShipFlow {
   }
 
   /** A push never waits for a typed password or passphrase; a repository's own ssh command stays in force. */
-  private async gitPush(folder: string, args: string[]): Promise<{ ok: true } | { error: string; stderr: string }> {
+  private async pushEnv(folder: string): Promise<Record<string, string>> {
     const sshCommand = await gitOutput(this.deps.git, folder, ['config', 'core.sshCommand']);
     const env: Record<string, string> = { GIT_TERMINAL_PROMPT: '0' };
     if (!sshCommand && !process.env.GIT_SSH_COMMAND) env.GIT_SSH_COMMAND = 'ssh -o BatchMode=yes';
-    const answer = await this.deps.git.attempt(folder, ['push', ...args], { profile: 'push', env });
+    return env;
+  }
+
+  private async gitPush(folder: string, args: string[]): Promise<{ ok: true } | { error: string; stderr: string }> {
+    const answer = await this.deps.git.attempt(folder, ['push', ...args], { profile: 'push', env: await this.pushEnv(folder) });
     return answer.ok ? { ok: true } : { error: pushErrorText(answer.failure.stderr), stderr: answer.failure.stderr };
+  }
+
+  /** Whether origin certainly no longer has the branch: `ls-remote` found no such head. */
+  private async goneFromOrigin(folder: string, branch: string): Promise<boolean> {
+    const answer = await this.deps.git.attempt(folder, ['ls-remote', '--exit-code', '--heads', 'origin', `refs/heads/${branch}`], { profile: 'push', env: await this.pushEnv(folder) });
+    return !answer.ok && answer.failure.code === 2;
   }
 
   private pushBranch(folder: string, branch: string, first: boolean) {
@@ -325,7 +335,14 @@ export class ShipFlow {
     const pushed = await this.gitPush(folder, [`--force-with-lease=refs/heads/${branch}:${commit}`, 'origin', '--delete', `refs/heads/${branch}`]);
     this.deps.finder.forget(folder);
     if (!('error' in pushed) || /remote ref does not exist/i.test(pushed.stderr)) return { ok: true };
-    if (/stale info/i.test(pushed.stderr)) return { error: `origin/${branch} moved since this checkout last saw it. Fetch and look at it first; nothing was deleted.` };
+    if (/stale info/i.test(pushed.stderr)) {
+      // A lease on a branch origin already deleted (as forges do after a merge) reads as stale too: that one is done.
+      if (await this.goneFromOrigin(folder, branch)) {
+        await this.deps.git.attempt(folder, ['update-ref', '-d', `refs/remotes/origin/${branch}`], { profile: 'ship' });
+        return { ok: true };
+      }
+      return { error: `origin/${branch} moved since this checkout last saw it. Fetch and look at it first; nothing was deleted.` };
+    }
     return { error: pushed.error };
   }
 }
