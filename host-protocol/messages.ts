@@ -134,7 +134,8 @@ export const sessionRecord = v.object({
 });
 export type HostSessionRecord = v.InferOutput<typeof sessionRecord>;
 
-export const exitedRecord = v.object({ id: v.string(), meta: v.optional(v.unknown()), at: optNum });
+/** `code` is the shell's exit code; hosts before it was listed leave it out. */
+export const exitedRecord = v.object({ id: v.string(), meta: v.optional(v.unknown()), at: optNum, code: optNum });
 export type HostExitedRecord = v.InferOutput<typeof exitedRecord>;
 
 /** A list of records where one unreadable record is dropped, not the list. */

@@ -292,7 +292,7 @@ export class SessionHostServer {
       case 'hello':
         return;
       case 'list':
-        this.reply<'list'>(link, f.rid, { ok: true, sessions: [...this.sessions.values()].map((s) => this.record(s)), exited: this.exited.map(({ id: eid, meta, at }) => ({ id: eid, meta, at })), drafts: true });
+        this.reply<'list'>(link, f.rid, { ok: true, sessions: [...this.sessions.values()].map((s) => this.record(s)), exited: this.exited.map(({ id: eid, meta, at, code }) => ({ id: eid, meta, at, code })), drafts: true });
         return;
       case 'retire':
         this.reply(link, f.rid, this.retire());

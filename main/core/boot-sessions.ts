@@ -159,6 +159,12 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     coreScripts: defaultCoreScripts(ctx.moduleUrl),
     isChatRequest: chats.isChatRequest,
     localSpawner: chatAwareLocal,
+    // The exit nobody saw: a one-shot keeps its code, and the session reads as ended with it.
+    onEndedAway: (id, code) => {
+      if (!saved(id) || live.has(id)) return;
+      store.setSessionOneshot(id, { exitCode: code });
+      tracking.sessionExited(id, false, undefined, code);
+    },
     notify: (n) => slots.fanout?.showDesktopNotification({ title: n.title, body: n.body }, null, true),
   }));
   await hostWiring.runtime.ready;

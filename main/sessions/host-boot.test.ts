@@ -29,8 +29,10 @@ interface BusEvent {
   payload: Record<string, unknown>;
 }
 
-function store(ids: string[], wasRunning?: string[]) {
-  const state: { sessions: { id: string }[]; wasRunning?: string[] } = { sessions: ids.map((id) => ({ id })), wasRunning };
+function store(ids: string[], wasRunning?: string[], launchAt?: number) {
+  const state: { sessions: { id: string; launch?: { at: number } }[]; wasRunning?: string[] } = {
+    sessions: ids.map((id) => (launchAt === undefined ? { id } : { id, launch: { at: launchAt } })), wasRunning,
+  };
   return {
     state,
     getState: () => state,
@@ -41,18 +43,25 @@ function store(ids: string[], wasRunning?: string[]) {
   };
 }
 
-async function core(userData: string, hostScript: string, ids: string[], wasRunning?: string[]) {
+interface CoreOptions {
+  launchAt?: number;
+  idleMs?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+async function core(userData: string, hostScript: string, ids: string[], wasRunning?: string[], options: CoreOptions = {}) {
   const events: BusEvent[] = [];
   const notices: HostGoneNotification[] = [];
-  const sessions = new TerminalSessionManager({ publish: (event, payload) => events.push({ event, payload: payload as Record<string, unknown> }) });
-  const s = store(ids, wasRunning);
+  const endedAway: [string, number][] = [];
+  const sessions = new TerminalSessionManager({ publish: (event, payload) => events.push({ event, payload: payload as Record<string, unknown> }), env: options.env });
+  const s = store(ids, wasRunning, options.launchAt);
   const runtime = startSessionHost({
-    sessions, store: s, userData, home: process.env.HOME!, version: '0.0.0-test', hostScript, packaged: false, idleMs: 3000,
-    notify: (n) => notices.push(n),
+    sessions, store: s, userData, home: process.env.HOME!, version: '0.0.0-test', hostScript, packaged: false, idleMs: options.idleMs ?? 3000,
+    notify: (n) => notices.push(n), onEndedAway: (id, code) => endedAway.push([id, code]),
   });
   runtimes.push(runtime);
   await runtime.ready;
-  return { sessions, events, notices, runtime, store: s };
+  return { sessions, events, notices, runtime, store: s, endedAway };
 }
 
 describe('session host start-up and adoption', () => {
@@ -132,6 +141,36 @@ describe('session host start-up and adoption', () => {
     const again = await core(userData, hostScript, [id], [id]);
     expect(again.notices).toEqual([]);
     pids.push(again.runtime.manager!.current!.hello.pid);
+    delete process.env.ORV_PTYHOST_DIR;
+  }, 60_000);
+
+  it('gives back the exit code of a session that ended in the host while the app was closed', async () => {
+    const userData = join(tempHostDir(), 'ud');
+    mkdirSync(userData, { recursive: true });
+    process.env.ORV_PTYHOST_DIR = join(tempHostDir(), 'orv');
+    const hostScript = await hostBundle();
+    const id = 'brief1';
+    const env = { ...process.env, SHELL: '/bin/sh' };
+    const launchAt = Date.now();
+    const first = await core(userData, hostScript, [id], undefined, { idleMs: 60_000, env });
+    pids.push(first.runtime.manager!.current!.hello.pid);
+    first.sessions.create({ id, projectId: 'p', cwd: userData, kind: 'terminal', command: 'sleep 1; exit 7' });
+    expect(first.sessions.ptyOf(id)?.where).toBe('host');
+    // The app quits keeping the session; it ends while no core holds it.
+    first.runtime.dispose();
+    const logPath = first.runtime.manager!.logPath;
+    await waitFor(() => readFileSync(logPath, 'utf8').includes(`exit ${id} code=7`), 15_000, 'the exit in the host log');
+
+    const next = await core(userData, hostScript, [id], [id], { launchAt, env });
+    await waitFor(() => next.endedAway.length > 0, 10_000, 'the exit to be given back');
+    expect(next.endedAway).toEqual([[id, 7]]);
+    expect(next.sessions.has(id)).toBe(false);
+    expect(next.store.state.wasRunning).toBeUndefined();
+
+    // A later start of the app has nothing running at quit, so nothing is given back twice.
+    const again = await core(userData, hostScript, [id], undefined, { launchAt, env });
+    await again.runtime.ready;
+    expect(again.endedAway).toEqual([]);
     delete process.env.ORV_PTYHOST_DIR;
   }, 60_000);
 

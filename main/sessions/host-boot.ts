@@ -10,7 +10,7 @@ import type { StoppedBy } from '../../common/records/state';
 import { createLogger } from '../../common-node/log';
 import { isPackagedBuild } from '../core/user-folder';
 import { HostDiscoveryGate } from './host-discovery-gate';
-import { hostsGoneWhileClosed, parseHostLog, readHostLog, reportHostsGone, type HostGoneNotification } from './host-gone-report';
+import { endedWhileAway, hostsGoneWhileClosed, parseHostLog, readHostLog, reportHostsGone, type HostGoneNotification } from './host-gone-report';
 import type { HostLink } from './host-link';
 import { SessionHostManager, findSystemdRun, hostBuildString, hostFolder, type FoundHost } from './host-manager';
 import type { HostExitedRecord } from '../../host-protocol/messages';
@@ -81,7 +81,7 @@ export interface HostBootSessions {
 
 /** The narrow view of the state store. */
 export interface HostBootStore {
-  getState(): { sessions: readonly { id: string }[]; wasRunning?: string[]; stoppedBy?: StoppedBy };
+  getState(): { sessions: readonly { id: string; launch?: { at: number } }[]; wasRunning?: string[]; stoppedBy?: StoppedBy };
   setWasRunning(ids: readonly string[], stoppedBy?: StoppedBy | null): void;
   getSettings(): { keepSessionsRunning?: boolean };
 }
@@ -107,6 +107,8 @@ export interface SessionHostStartOptions {
   installed?: boolean;
   /** Desktop notification, tied to no session and shown even while paused. */
   notify?: (notice: HostGoneNotification) => void;
+  /** A session running at the last quit that ended in a host while no core held it, with its exit code. */
+  onEndedAway?: (id: string, code: number) => void;
   /** Chat runs never go to the host. */
   isChatRequest?: (request: PtySpawnRequest) => boolean;
   localSpawner?: PtySpawner;
@@ -149,6 +151,8 @@ export interface AdoptContext {
   sessions: HostBootSessions;
   store: HostBootStore;
   log: (text: string) => void;
+  /** Filled with the latest exited record of each id that carried an exit code. */
+  exited?: Map<string, { code: number; at: number }>;
 }
 
 /** Adopts the sessions found hosts still run; stops copies running twice; prunes the saved running list. */
@@ -189,6 +193,10 @@ export async function adoptFoundSessions(found: readonly FoundHost[], ctx: Adopt
   const ended = new Set<string>();
   for (const e of exited) {
     ended.add(e.id);
+    const known = ctx.exited?.get(e.id);
+    if (ctx.exited && typeof e.code === 'number' && typeof e.at === 'number' && (!known || known.at <= e.at)) {
+      ctx.exited.set(e.id, { code: e.code, at: e.at });
+    }
     const meta = readHostSessionMeta(e.meta, 0);
     if (meta.settingsFile && !ctx.sessions.has(e.id)) {
       try {
@@ -226,7 +234,7 @@ export function startSessionHost(options: SessionHostStartOptions): SessionHostR
   const console = (text: string) => log.info(text);
   const notify = options.notify ?? ((n: HostGoneNotification) => log.warn(`${n.title}: ${n.body}`));
   let gate: HostDiscoveryGate | null = null;
-  const adoptCtx: AdoptContext = { sessions: options.sessions, store: options.store, log: console };
+  const adoptCtx: AdoptContext = { sessions: options.sessions, store: options.store, log: console, exited: new Map() };
   const manager: SessionHostManager = new SessionHostManager({
     dir: hostFolder(env, options.home),
     flavor,
@@ -262,6 +270,7 @@ export function startSessionHost(options: SessionHostStartOptions): SessionHostR
     return local(request);
   });
   const state = options.store.getState();
+  const wasRunningAtStart = state.wasRunning ?? [];
   gate = new HostDiscoveryGate({
     discover: (paths) => manager.discover(paths),
     adopt: async (found) => {
@@ -272,8 +281,19 @@ export function startSessionHost(options: SessionHostStartOptions): SessionHostR
   });
   const firstLook = gate.run().then(() => {
     const was = options.store.getState().wasRunning ?? [];
-    const gone = hostsGoneWhileClosed(readHostLog(manager.logPath), was, Date.now() - uptime() * 1000, pidAlive);
+    const logText = readHostLog(manager.logPath);
+    const gone = hostsGoneWhileClosed(logText, was, Date.now() - uptime() * 1000, pidAlive);
     if (gone.entries.length) reportHostsGone(gone.entries, gone.count, { logPath: manager.logPath, console, notify });
+    if (!options.onEndedAway) return;
+    const launches = new Map(options.store.getState().sessions.map((s) => [s.id, s.launch?.at]));
+    const ends = endedWhileAway({
+      wasRunning: wasRunningAtStart, live: (id) => options.sessions.has(id), launchedAt: (id) => launches.get(id),
+      exited: adoptCtx.exited!, logText,
+    });
+    for (const { id, code } of ends) {
+      console(`session ${id} ended while ORV was closed (exit code ${code})`);
+      options.onEndedAway(id, code);
+    }
   });
   const ready = (async () => {
     await withTimeout(firstLook, options.firstLookWaitMs ?? 4000);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hostGoneLine, hostGoneNotice, hostsGoneWhileClosed, parseHostLog } from './host-gone-report';
+import { endedWhileAway, hostGoneLine, hostGoneNotice, hostsGoneWhileClosed, parseHostLog } from './host-gone-report';
 
 const t = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
 
@@ -60,5 +60,38 @@ describe('host log', () => {
     const gone = hostsGoneWhileClosed(log, ['a', 'b', 'c', 'd', 'old'], bootedAt, (pid) => pid === 4);
     expect(gone).toEqual({ entries: [{ pid: 2, ended: 1, cause: null }, { pid: 3, ended: 2, cause: null }], count: 2 });
     expect(hostsGoneWhileClosed(log, [], bootedAt, () => false)).toEqual({ entries: [], count: 0 });
+  });
+
+  describe('sessions that ended while the app was closed', () => {
+    const log = [
+      `${t(10)} pid=1 create old pid=5`,
+      `${t(11)} pid=1 exit old code=3`,
+      `${t(40)} pid=2 create a pid=6`,
+      `${t(41)} pid=2 exit a code=7`,
+      `${t(42)} pid=2 create b pid=8`,
+      `${t(43)} pid=2 exit b code=-1`,
+      `${t(44)} pid=2 create b pid=9`,
+      `${t(45)} pid=2 create gone pid=10`,
+      `${t(46)} pid=2 create live pid=11`,
+      `${t(47)} pid=2 exit live code=0`,
+    ].join('\n');
+    const launches: Record<string, number> = { a: Date.parse(t(39)), b: Date.parse(t(42)), old: Date.parse(t(30)), gone: Date.parse(t(45)), live: Date.parse(t(46)), listed: Date.parse(t(50)), stale: Date.parse(t(60)) };
+    const ends = (exited: [string, { code: number; at: number }][] = []) => endedWhileAway({
+      wasRunning: ['a', 'b', 'old', 'gone', 'live', 'listed', 'stale', 'never', 'a'],
+      live: (id) => id === 'live',
+      launchedAt: (id) => launches[id],
+      exited: new Map(exited),
+      logText: log,
+    });
+
+    it('takes the exit code of the run that followed the latest start, and nothing else', () => {
+      // b's latest run has no exit yet (its host died: the gone report's case); old's exit belongs to an earlier run.
+      expect(ends()).toEqual([{ id: 'a', code: 7 }]);
+    });
+
+    it("prefers a host's exited record, unless it ended before the latest start", () => {
+      expect(ends([['listed', { code: 2, at: Date.parse(t(51)) }], ['stale', { code: 9, at: Date.parse(t(20)) }], ['a', { code: 1, at: Date.parse(t(41)) }]]))
+        .toEqual([{ id: 'a', code: 1 }, { id: 'listed', code: 2 }]);
+    });
   });
 });

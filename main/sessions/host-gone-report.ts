@@ -149,3 +149,56 @@ export function hostsGoneWhileClosed(
   const ids = new Set(kept.flatMap((e) => e.open));
   return { entries: kept.map((e) => ({ pid: e.pid, ended: e.open.length, cause: e.cause })), count: ids.size };
 }
+
+/** The latest run of each session in the host log: when it was created, and its exit code once it ended. */
+export function sessionRunsInLog(text: string): Map<string, { createdAt: number; code?: number }> {
+  const runs = new Map<string, { createdAt: number; code?: number }>();
+  for (const line of text.split(/\r?\n/)) {
+    const m = LINE.exec(line);
+    if (!m) continue;
+    const at = Date.parse(m[1]);
+    const created = /^create (\S+) pid=/.exec(m[3]);
+    if (created) {
+      if (Number.isFinite(at)) runs.set(created[1], { createdAt: at });
+      continue;
+    }
+    const exited = /^exit (\S+) code=(-?\d+)/.exec(m[3]);
+    const run = exited ? runs.get(exited[1]) : undefined;
+    if (run && run.code === undefined) run.code = Number(exited![2]);
+  }
+  return runs;
+}
+
+/** How far a host's "create" line may precede the core's own record of the start (clock steps, rounding). */
+const LAUNCH_SLACK_MS = 5000;
+
+/**
+ * Sessions running at the last quit that ended in a host while no core held them, with their exit
+ * codes: from the exited records of the hosts found, else from the host log. Only a run that began
+ * after the session's latest recorded start counts: an older run's exit says nothing about this one.
+ */
+export function endedWhileAway(options: {
+  wasRunning: readonly string[];
+  live: (id: string) => boolean;
+  launchedAt: (id: string) => number | undefined;
+  /** The latest exited record of each id in the hosts found: its exit code and when it ended. */
+  exited: ReadonlyMap<string, { code: number; at: number }>;
+  logText: string;
+}): { id: string; code: number }[] {
+  const runs = options.wasRunning.length ? sessionRunsInLog(options.logText) : new Map<string, { createdAt: number; code?: number }>();
+  const out: { id: string; code: number }[] = [];
+  for (const id of new Set(options.wasRunning)) {
+    if (options.live(id)) continue;
+    const launched = options.launchedAt(id);
+    if (launched === undefined) continue;
+    const listed = options.exited.get(id);
+    if (listed && listed.at >= launched - LAUNCH_SLACK_MS) {
+      out.push({ id, code: listed.code });
+      continue;
+    }
+    const run = runs.get(id);
+    if (run?.code === undefined || run.createdAt < launched - LAUNCH_SLACK_MS) continue;
+    out.push({ id, code: run.code });
+  }
+  return out;
+}

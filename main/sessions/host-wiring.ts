@@ -12,7 +12,7 @@ const log = createLogger('pty-host');
 
 export interface SessionHostStore {
   getState(): {
-    sessions: readonly Pick<SessionRecord, 'id' | 'kind' | 'claudeSessionId' | 'transcriptPath'>[];
+    sessions: readonly Pick<SessionRecord, 'id' | 'kind' | 'claudeSessionId' | 'transcriptPath' | 'launch'>[];
     wasRunning?: string[];
     stoppedBy?: StoppedBy;
   };
