@@ -5,7 +5,7 @@ import { act, refusalOf, settle } from './refusal';
 describe('refusalOf', () => {
   it.each<[string, unknown, ReturnType<typeof refusalOf>]>([
     ['a refusal with its words', { ok: false, code: 'no-folder', error: 'There is no folder at /x.' }, { ok: false, code: 'no-folder', error: 'There is no folder at /x.' }],
-    ['a refusal without words', { ok: false }, { ok: false, code: 'refused', error: 'The app refused that.' }],
+    ['a refusal without words', { ok: false }, { ok: false, code: 'refused', error: 'The app refused.' }],
     ['an error answer that never says ok', { error: 'That is a file.' }, { ok: false, code: 'refused', error: 'That is a file.' }],
     ['ok true even beside an error field', { ok: true, error: 'old' }, null],
     ['a snapshot', { projects: [], sessions: [] }, null],

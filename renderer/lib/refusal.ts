@@ -21,7 +21,7 @@ export interface RefusalPlace {
   refused?: string;
 }
 
-export const REFUSED = 'The app refused that.';
+export const REFUSED = 'The app refused.';
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const sentence = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : '');

@@ -5,6 +5,7 @@ import { sanitizeFontSettings } from '../../../common/settings/sub-records';
 import { sanitizeJobs, sanitizeTasks } from '../../../common/records/orchestration';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
 import { settle } from '../../lib/refusal';
+import { currentFonts } from '../../lib/font-settings';
 import { isMobileLayout } from '../../lib/phone';
 import { createSignal } from '../../lib/store';
 import { createEditorViewStore } from '../editor/editor-view-store';
@@ -76,7 +77,8 @@ function createRootStores(api: Api, remote: boolean) {
     else actions?.openSession(id);
   }
   catchUp = createCatchUpFor(remote, api, shell);
-  actions = createShellActions({ api, shell, layout });
+  // A start waits for the terminal's face, so the size it measures fits the glyphs.
+  actions = createShellActions({ api, shell, layout, fontFamily: () => currentFonts().terminal.family });
   const editor = createEditorViewStore({
     remote,
     save: (patch) => {
