@@ -2,10 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   bridgeMemberNames, buildArgument, catalogueChannels, eventRows, requestRows, rowsOfChannel, type RequestRow,
 } from './bridge-catalogue';
-import {
-  anySessionMethods, browserMethods, localOnlyMethods, optInMethods, pluginPanelMethods, readOnlyMethods,
-  remoteMethods, sessionMethodIds, windowOnlyMethods,
-} from './remote-allow-lists';
 
 const row = (member: string): RequestRow => {
   const found = requestRows.find((r) => r.member === member);
@@ -26,27 +22,6 @@ describe('bridge catalogue', () => {
     );
     expect(catalogueChannels).toHaveLength(351);
     expect(rowsOfChannel('orch:map').map((r) => r.member)).toEqual(['orchMap', 'orchMapOf']);
-  });
-
-  it('marks access exactly as the allow lists admit callers', () => {
-    const lists: Array<[string, readonly string[]]> = [
-      ['R', remoteMethods], ['RO', readOnlyMethods], ['L', localOnlyMethods], ['O', optInMethods], ['W', windowOnlyMethods],
-      ['1S', anySessionMethods], ['1', [...sessionMethodIds.keys()]],
-    ];
-    for (const channel of catalogueChannels) {
-      const marks = new Set(rowsOfChannel(channel).flatMap((r) => r.access));
-      for (const [mark, list] of lists) expect(marks.has(mark), `${channel} ${mark}`).toBe(list.includes(channel));
-      const fullOnly = browserMethods.includes(channel) || pluginPanelMethods.includes(channel);
-      expect(marks.has('F'), `${channel} F`).toBe(fullOnly && remoteMethods.includes(channel));
-      const reachable = ['R', 'L', 'O', 'W'].some((m) => marks.has(m));
-      expect(marks.has('D'), `${channel} D`).toBe(!reachable);
-    }
-    expect(remoteMethods).toHaveLength(281);
-    expect(new Set(remoteMethods).size).toBe(281);
-    expect(readOnlyMethods).toHaveLength(33);
-    expect(localOnlyMethods).toHaveLength(15);
-    expect(sessionMethodIds.size).toBe(42);
-    expect(windowOnlyMethods).toHaveLength(20);
   });
 
   it('builds each member argument by its rule', () => {

@@ -59,17 +59,17 @@ export const accountsChannels = {
   'accounts:import': call('accountsImport', 'R', v.strictObject({ path: pathText, force: v.optional(v.boolean()) }), done),
   'accounts:config': call('accountsConfig', 'R', nothing, config),
   /** An empty value unsets the setting. */
-  'accounts:setConfig': call('accountsSetConfig', 'R',
+  'accounts:setConfig': call('accountsSetConfig', 'R P',
     v.strictObject({
       key: v.picklist(ACCOUNT_CONFIG_KEYS, says('refused', 'not a setting ORV can change')),
       /** As the settings' fields hold it: text, a number written out too. */
       value: v.optional(v.nullable(shortText)),
     }),
     done),
-  'accounts:remove': call('accountsRemove', 'R', v.strictObject({ n: accountNumber }),
+  'accounts:remove': call('accountsRemove', 'R P', v.strictObject({ n: accountNumber }),
     v.union([v.object({ ok: v.literal(true), unpinned: v.number() }), v.object({ ok: v.literal(false), error: v.string() })])),
   /** `alias` names the new account; one the tool cannot take is left off. */
-  'accounts:addToken': call('accountsAddToken', 'R', v.strictObject({ token: tokenText, alias: v.optional(v.nullable(shortText)) }), done),
+  'accounts:addToken': call('accountsAddToken', 'R P', v.strictObject({ token: tokenText, alias: v.optional(v.nullable(shortText)) }), done),
   /** An empty or missing name takes the alias off. */
   'accounts:setAlias': call('accountsSetAlias', 'R', v.strictObject({ n: accountNumber, name: v.optional(v.nullable(shortText)) }), done),
   /** Without a number, every setup-token account is checked. */

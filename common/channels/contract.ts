@@ -13,9 +13,10 @@ import type { Refusal } from '../result';
  * Who besides the desktop windows may call a channel:
  * W window only, D desk, R remote full scope and command line, F not for limited
  * links, RO read-only links too, 1 one-session links for their own session,
- * 1S any one-session link, L command line on this machine only, O opt-in.
+ * 1S any one-session link, L command line on this machine only, O opt-in,
+ * P the person only: never an agent session, whatever token it shows.
  */
-export type AccessMark = 'W' | 'D' | 'R' | 'F' | 'RO' | '1' | '1S' | 'L' | 'O';
+export type AccessMark = 'W' | 'D' | 'R' | 'F' | 'RO' | '1' | '1S' | 'L' | 'O' | 'P';
 
 /** How a one-session method names its session in its argument. */
 export type SessionIdRule = 'argument' | 'argument-or-id' | 'id' | 'mail-to' | 'node-session';

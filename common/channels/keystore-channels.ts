@@ -16,17 +16,17 @@ const keepInFile = v.optional(v.boolean());
 
 export const qoderAccountsChannels = {
   'qoderAccounts:list': call('qoderAccountsList', 'R', nothing, facts),
-  'qoderAccounts:add': call('qoderAccountsAdd', 'R', v.strictObject({ token: secret, label: shortText, file: keepInFile }), facts),
+  'qoderAccounts:add': call('qoderAccountsAdd', 'R P', v.strictObject({ token: secret, label: shortText, file: keepInFile }), facts),
   'qoderAccounts:usage': call('qoderAccountsUsage', 'R', onAccount, facts),
   'qoderAccounts:rename': call('qoderAccountsRename', 'R', v.strictObject({ id: accountId, label: shortText }), facts),
-  'qoderAccounts:remove': call('qoderAccountsRemove', 'R', onAccount, facts),
+  'qoderAccounts:remove': call('qoderAccountsRemove', 'R P', onAccount, facts),
   /** Null for no default account. */
-  'qoderAccounts:setDefault': call('qoderAccountsSetDefault', 'R', v.strictObject({ id: v.nullable(accountId) }), facts),
+  'qoderAccounts:setDefault': call('qoderAccountsSetDefault', 'R P', v.strictObject({ id: v.nullable(accountId) }), facts),
 } as const;
 
 export const deepseekChannels = {
   'deepseek:status': call('deepseekStatus', 'R', nothing, facts),
   'deepseek:balance': call('deepseekBalance', 'R', nothing, facts),
-  'deepseek:set': call('deepseekSet', 'R', v.strictObject({ key: secret, file: keepInFile }), facts),
-  'deepseek:remove': call('deepseekRemove', 'R', nothing, facts),
+  'deepseek:set': call('deepseekSet', 'R P', v.strictObject({ key: secret, file: keepInFile }), facts),
+  'deepseek:remove': call('deepseekRemove', 'R P', nothing, facts),
 } as const;

@@ -70,12 +70,12 @@ export const remoteClientChannels = {
  * the saved hosts shared with the command line are listed and their credential read.
  */
 export const terminalHostChannels = {
-  'remote:pair': call('remotePair', 'L', v.strictObject({ label: v.optional(shortText), enable: flag }),
+  'remote:pair': call('remotePair', 'L P', v.strictObject({ label: v.optional(shortText), enable: flag }),
     v.custom<{ ok: true; port: number; token: string; enabled: boolean; version: string; hostId?: string }>(() => true)),
-  'hosts:list': call('hostsList', 'L', nothing,
+  'hosts:list': call('hostsList', 'L P', nothing,
     v.object({ hosts: v.array(v.object({ id: v.string(), name: v.string(), url: v.string(), tunnel: v.boolean(), mail: v.boolean() })) })),
   /** With `mail`, only a host that takes orchestration mail. */
-  'hosts:credential': call('hostsCredential', 'L', v.strictObject({ id: idText, mail: flag }),
+  'hosts:credential': call('hostsCredential', 'L P', v.strictObject({ id: idText, mail: flag }),
     v.custom<{ url: string; token: string; hostId?: string; self?: string } | { error: string }>(() => true), { older: bareId }),
 } as const;
 
