@@ -1,9 +1,10 @@
 // A proposed title and description for a pull request: from the branch's own
 // commits, from a template found in the repository, or drafted by a one-shot
 // Claude run without tools. Nothing is written; the person edits and opens.
-import { lstatSync, readdirSync, readFileSync } from 'node:fs';
+import { lstatSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OnceAnswer } from '../../sessions/claude-once';
+import { readCapped } from '../capped-read';
 import type { GitRunner } from '../git-runner';
 import { resolveWithinRoots } from '../path-rules';
 import type { DefaultBranch } from '../default-branch';
@@ -74,14 +75,11 @@ function isUsableTemplate(folder: string, path: string): boolean {
   return resolveWithinRoots([folder], join(folder, path)) !== null;
 }
 
-/** Only a template of the fresh list is read. */
-export function readPrTemplate(folder: string, path: unknown): string | null {
+/** Only a template of the fresh list is read, and never through a link it turned into since. */
+export async function readPrTemplate(folder: string, path: unknown): Promise<string | null> {
   if (typeof path !== 'string' || !findPrTemplates(folder).includes(path)) return null;
-  try {
-    return readFileSync(join(folder, path), 'utf8').replace(/\r\n/g, '\n').trim();
-  } catch {
-    return null;
-  }
+  const read = await readCapped(join(folder, path), TEMPLATE_MAX_BYTES);
+  return read.kind === 'ok' ? read.buf.toString('utf8').replace(/\r\n/g, '\n').trim() : null;
 }
 
 export function defaultPrTitle(branch: string, commits: readonly string[]): string {
@@ -110,8 +108,9 @@ export async function draftPrBody(facts: BranchFacts, template: string | null, r
   const answer = await run(parts.join('\n\n'));
   if (!answer.ok) return { error: answer.error };
   let text = answer.text.replace(/\r\n/g, '\n').trim();
+  // One fenced block only: a closing fence inside means text stands outside the block.
   const fenced = /^```[a-z]*\n([\s\S]*?)\n?```$/.exec(text);
-  if (fenced) text = fenced[1].trim();
+  if (fenced && !/^```/m.test(fenced[1])) text = fenced[1].trim();
   if (!text) return { error: 'Claude sent back no description. Try again.' };
   return { ok: true, body: text.slice(0, BODY_MAX) };
 }

@@ -108,7 +108,7 @@ export class ShipFlow {
     const subject = await this.branchAndBase(folder);
     if (!subject) return no('no-base', 'Could not tell the branch and its base.');
     const [facts, templates] = await Promise.all([readBranchFacts(this.deps.git, folder, subject.branch, subject.base), Promise.resolve(findPrTemplates(folder))]);
-    const template = 'template' in argument && argument.template !== undefined ? readPrTemplate(folder, argument.template) : null;
+    const template = 'template' in argument && argument.template !== undefined ? await readPrTemplate(folder, argument.template) : null;
     return {
       ok: true, title: defaultPrTitle(subject.branch, facts.commits), body: template ?? defaultPrBody(facts.commits), base: subject.base.name, templates,
     };
@@ -120,7 +120,7 @@ export class ShipFlow {
     if (!folder) return no('gone', SESSION_GONE);
     const subject = await this.branchAndBase(folder);
     if (!subject) return no('no-base', 'Could not tell the branch and its base.');
-    const template = argument.template !== undefined ? readPrTemplate(folder, argument.template) : null;
+    const template = argument.template !== undefined ? await readPrTemplate(folder, argument.template) : null;
     const facts = await readBranchFacts(this.deps.git, folder, subject.branch, subject.base);
     const answer = await draftPrBody(facts, template, this.deps.draft);
     return 'error' in answer ? no('draft-failed', answer.error) : answer;
