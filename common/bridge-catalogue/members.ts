@@ -36,6 +36,7 @@ import { transcriptChannels } from '../channels/transcript-channels';
 import { tagChannels, treeChannels } from '../channels/tree-channels';
 import { worktreeChannels } from '../channels/worktree-channels';
 import { appChannels } from '../channels/app-channels';
+import { chartsChannels } from '../channels/charts-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from '../channels/remote-channels';
 
 const WIRED = true;
@@ -215,11 +216,7 @@ export const requestRows: readonly RequestRow[] = [
   req('redeliverMail', 'arg', 'mail:redeliver', 'R', undefined, WIRED),
   req('markMailRead', 'ids', 'mail:markRead', 'R', undefined, WIRED),
   // charts
-  req('chartsList', '', 'charts:list', 'R RO', undefined, WIRED),
-  req('chartGet', 'id', 'charts:get', 'R RO', undefined, WIRED),
-  req('chartSave', 'arg', 'charts:save', 'R', undefined, WIRED),
-  req('chartStart', 'arg', 'charts:start', 'R', undefined, WIRED),
-  req('chartRemove', 'id', 'charts:remove', 'R', undefined, WIRED),
+  ...rowsOf(chartsChannels),
   // notes
   req('notesList', 'arg', 'notes:list', 'R RO', undefined, WIRED),
   req('notesAddAsPerson', 'arg', 'notes:addAsPerson', 'R', undefined, WIRED),

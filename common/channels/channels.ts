@@ -35,6 +35,7 @@ import { transcriptChannels } from './transcript-channels';
 import { tagChannels, treeChannels } from './tree-channels';
 import { worktreeChannels } from './worktree-channels';
 import { appChannels } from './app-channels';
+import { chartsChannels } from './charts-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, terminalHostChannels, tunnelChannels, usageShareChannels } from './remote-channels';
 
 export const channelContracts = {
@@ -97,6 +98,7 @@ export const channelContracts = {
   ...prChannels,
   ...deepseekChannels,
   ...qoderAccountsChannels,
+  ...chartsChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

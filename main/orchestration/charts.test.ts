@@ -10,6 +10,7 @@ import { createJournal } from './journal';
 import { createOrchestrationVerbs } from './orchestration-verbs';
 import { createTaskBoard } from './task-board';
 import type { CallerContext } from '../router/caller-context';
+import { implement } from '../router/checked-handler';
 import type { BriefDelivery } from './worker-start';
 
 const role = (id: string, fields: Partial<ChartRole> = {}): ChartRole => ({
@@ -47,7 +48,8 @@ function setup(options: { typed?: BriefDelivery; failTaskAdd?: number } = {}) {
     typeBrief: async () => options.typed ?? { state: 'submitted' }, now: fixture.now, rand: () => 1,
     checkRef: async () => null,
   });
-  const run = (channel: string, args: unknown, context: CallerContext = person) => charts.handlers[channel](args, context) as Promise<Record<string, unknown>>;
+  const run = (channel: keyof typeof charts.handlers, args: unknown, context: CallerContext = person) =>
+    Promise.resolve(implement(channel, charts.handlers[channel] as never)(args, context)) as Promise<Record<string, unknown>>;
   return { ...fixture, dir, run, calls };
 }
 

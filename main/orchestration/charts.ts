@@ -13,9 +13,11 @@ import type { SavedState } from '../../common/records/state';
 import type { Refusal } from '../../common/result';
 import { cleanId, isPlainObject } from '../../common/text/short-text';
 import type { CallerContext } from '../router/caller-context';
+import type { ChannelHandler, Checked } from '../router/checked-handler';
+import type { chartsChannels } from '../../common/channels/charts-channels';
 import { roleBrief } from './briefs';
 import { journalRefusal, tryJournal, type OrchJournal } from './journal';
-import { argsOf, callerOf, textArg, type OrchStore } from './verb-deps';
+import { callerOf, type OrchStore } from './verb-deps';
 import { PERSON_CONTEXT, callSafely, codeOf, errorOf, type BriefDelivery, type MethodCall } from './worker-start';
 import type { PostMessage } from './workers';
 import { mintChartIdWith } from '../../common/chart-id';
@@ -176,20 +178,18 @@ export function createChartStore(deps: ChartStoreDeps) {
     return { ok: true, charts: file.read() };
   }
 
-  function get(argument: unknown): Answer {
-    const id = textArg(argsOf(argument).id);
+  function get({ id }: Checked<'charts:get'>): Answer {
     const chart = file.read().find((c) => c.id === id);
     return chart ? { ok: true, chart } : refuse('no-chart', `no chart is called ${id}`);
   }
 
-  function save(argument: unknown, context?: CallerContext): Answer {
-    const args = argsOf(argument);
+  function save(args: Checked<'charts:save'>, context?: CallerContext): Answer {
     let given: unknown;
     if (args.fromJob !== undefined) {
-      const jobId = textArg(args.fromJob);
+      const jobId = args.fromJob;
       const job = state().jobs.find((j) => j.id === jobId);
       if (!job) return refuse('no-job', `no job is called ${jobId}`);
-      const title = textArg(args.title).trim();
+      const title = (args.title ?? '').trim();
       if (!title) return refuse('invalid', 'a chart saved from a job needs a title');
       given = { ...freezeJobChart(state(), job), id: chartId(title, deps.rand), title };
     } else if (args.chart === undefined) {
@@ -215,22 +215,19 @@ export function createChartStore(deps: ChartStoreDeps) {
     return { ok: true, chart: candidate };
   }
 
-  function remove(argument: unknown): Answer {
-    const id = textArg(argsOf(argument).id);
+  function remove({ id }: Checked<'charts:remove'>): Answer {
     const charts = file.read();
     if (!charts.some((c) => c.id === id)) return refuse('no-chart', `no chart is called ${id}`);
     file.write(charts.filter((c) => c.id !== id));
     return { ok: true, id };
   }
 
-  async function start(argument: unknown, context?: CallerContext): Promise<Answer> {
-    const args = argsOf(argument);
+  async function start(args: Checked<'charts:start'>, context?: CallerContext): Promise<Answer> {
     const ctx = context ?? PERSON_CONTEXT;
     const caller = callerOf(context);
-    const id = textArg(args.id);
+    const { id, projectId } = args;
     const chart = file.read().find((c) => c.id === id);
     if (!chart) return refuse('no-chart', `no chart is called ${id}`);
-    const projectId = textArg(args.projectId);
     if (!state().projects.some((p) => p.id === projectId)) return refuse('no-project', `no project has the id ${projectId}; a chart starts in a project`);
     const seats = totalWorkers(chart);
     if (seats > MAX_SEATS) return refuse('too-many', `this chart starts ${seats} workers and a job holds at most 8`);
@@ -240,7 +237,7 @@ export function createChartStore(deps: ChartStoreDeps) {
       if (bad) return refuse('bad-ref', bad);
     }
     const plan = chartPlan(chart);
-    const title = textArg(args.title).trim() || chart.title;
+    const title = (args.title ?? '').trim() || chart.title;
     const jobId = chartId(title, deps.rand);
     const failed = tryJournal(deps.journal, {
       at: deps.now(), job: jobId, by: caller || 'person', kind: 'chart-start', text: `Started from chart "${chart.title}" rev ${chart.rev}`,
@@ -356,6 +353,6 @@ export function createChartStore(deps: ChartStoreDeps) {
       'charts:save': save,
       'charts:remove': remove,
       'charts:start': start,
-    } as Readonly<Record<string, (argument: unknown, context?: CallerContext) => unknown>>,
+    } satisfies { [C in keyof typeof chartsChannels]: ChannelHandler<C> },
   };
 }

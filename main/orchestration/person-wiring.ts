@@ -188,7 +188,8 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
         typeBrief: (session, kind, text) => typeBriefWhenReady(call, wait, session, kind, text),
         checkRef,
       });
-      return [decisions.handlers, notes.handlers, mail.handlers, charts.handlers, evidence.handlers, { 'orch:map': mapHandler }];
+      // The charts' handlers take their checked arguments: registerOrchFamily puts them behind the check.
+      return [decisions.handlers, notes.handlers, mail.handlers, charts.handlers as Readonly<Record<string, Handler>>, evidence.handlers, { 'orch:map': mapHandler }];
     },
   };
 }

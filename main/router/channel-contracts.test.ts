@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { channelContracts, type ContractChannel } from '../../common/channels/channels';
 import { implement } from './checked-handler';
 import { RouterSurfaces, type BridgeWindow } from './router-surfaces';
+import type { RestChannel } from './channel-contracts-rest.test';
 
 const win: BridgeWindow = { viewerId: 'local:7', windowId: 7, send() {} };
 const phone = { viewerId: 'remote:3', scope: { readOnly: false, sessionId: null } };
 
 /** One argument each channel takes as good; every bad case below is made from it. */
-const good: Record<ContractChannel, unknown> = {
+/** The channels of channel-contracts-rest.test.ts have their samples there. */
+const good: Record<Exclude<ContractChannel, RestChannel>, unknown> = {
   'git:toolchain': { recheck: true },
   'git:diffSummary': { projectId: 'p1', base: { ref: 'main' } },
   'git:branches': { projectId: 'p1' },
@@ -323,7 +325,7 @@ const good: Record<ContractChannel, unknown> = {
   'settings:set': { theme: 'dark' },
 };
 
-const channels = Object.keys(channelContracts) as ContractChannel[];
+const channels = (Object.keys(channelContracts) as ContractChannel[]).filter((channel): channel is keyof typeof good => channel in good);
 
 /** A value of another type than the one given. */
 function wrongType(value: unknown): unknown {

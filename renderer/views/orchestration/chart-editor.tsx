@@ -59,7 +59,7 @@ export function ChartEditor({ onClose, api = orchApi() }: { onClose: () => void;
     if (!draft || rev === null || busy) return;
     setBusy(true);
     try {
-      const answer = await api.chartRemove(draft.id);
+      const answer = await api.chartRemove({ id: draft.id });
       if (!isOk(answer)) setNote(refusalText(answer));
       else {
         setDraft(null);

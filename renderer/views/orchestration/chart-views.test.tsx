@@ -148,7 +148,7 @@ describe('the chart editor', () => {
     expect(text()).toContain('Another window saved this chart since (rev 4).');
     expect(fieldOf('Title').value).toBe('Review crew');
     await press(button('Remove'));
-    expect(chartRemove).toHaveBeenCalledWith('review');
+    expect(chartRemove).toHaveBeenCalledWith({ id: 'review' });
     expect(text()).toContain('No chart yet');
     expect(text()).toContain('Pick a chart, or make a new one. Chart removed. Jobs started from it keep their copy.');
   });

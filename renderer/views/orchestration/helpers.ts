@@ -220,10 +220,10 @@ export interface OrchApi extends Pick<ChannelApi, 'pasteSession' | 'quitSession'
   answerGate(id: string, answer: string, picks?: string[]): Promise<unknown>;
   connectRemoteClient(arg: { id: string; session?: string }): Promise<unknown>;
   openExternal(arg: { url: string }): Promise<unknown>;
-  chartsList(): Promise<unknown>;
-  chartStart(args: { id: string; projectId: string; title?: string }): Promise<unknown>;
-  chartSave(args: { chart: unknown; rev?: number }): Promise<unknown>;
-  chartRemove(id: string): Promise<unknown>;
+  chartsList: ChannelApi['chartsList'];
+  chartStart: ChannelApi['chartStart'];
+  chartSave: ChannelApi['chartSave'];
+  chartRemove: ChannelApi['chartRemove'];
   onStateChanged(fn: () => void): () => void;
   onNotesChanged(fn: (payload: unknown) => void): () => void;
 }
