@@ -1,6 +1,6 @@
 // The root's stores, built once per page (state copy, arrangement, editor
 // roots, zoom), and the effects that mount them, re-sync them and dispose them.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { sanitizeFontSettings } from '../../../common/settings/sub-records';
 import { sanitizeJobs, sanitizeTasks } from '../../../common/records/orchestration';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
@@ -100,7 +100,9 @@ export type RootStores = ReturnType<typeof createRootStores>;
 export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (open: boolean) => void) => () => void) | undefined): RootStores {
   const [stores] = useState(() => createRootStores(api, remote));
   const { shell, layout, editor, zoom, catchUp, routeFocusSession } = stores;
-  useEffect(() => {
+  // Mounted in the layout phase, ahead of every view's effects: the state and settings lead the
+  // start-up calls, since the desk and its visible terminal wait on them.
+  useLayoutEffect(() => {
     shell.mount();
     const offSaves = onOwnSettingsSaved((saved) => shell.applyOwnSettings(saved));
     return () => {

@@ -267,8 +267,8 @@ export function createShellStore(options: ShellStoreOptions) {
     loadRun = (async () => {
       markers.unreadArrived = false;
       markers.modesArrived.clear();
-      const answer = await reloadAppState();
-      const settings = await call('getSettings');
+      // Both leave at once: the desk's arrangement waits on the two answers, not on two round trips.
+      const [answer, settings] = await Promise.all([reloadAppState(), call('getSettings')]);
       if (disposed) return false;
       const record = isObj(settings) ? settings : {};
       applySettings(record);
