@@ -250,10 +250,17 @@ export class TerminalManager {
       }),
     );
     this.entries.set(id, entry);
-    setTimeout(() => {
-      if (this.entries.get(id) === entry) this.syncEntry(id, entry);
-    }, 0);
+    this.firstSyncs.add(entry);
+    setTimeout(() => this.firstSync(id, entry), 0);
     return entry;
+  }
+
+  /** Terminals made but not yet attached: a placed one attaches at once, any other on the next turn. */
+  private readonly firstSyncs = new WeakSet<TerminalEntry>();
+
+  private firstSync(id: string, entry: TerminalEntry): void {
+    if (!this.firstSyncs.delete(entry) || this.entries.get(id) !== entry) return;
+    void this.syncEntry(id, entry);
   }
 
   private attachCopyOnSelect(id: string, entry: TerminalEntry): void {
@@ -295,6 +302,8 @@ export class TerminalManager {
     }
     this.applyRenderer(id, entry);
     this.fitAndFocus(id, entry, options.focus !== false);
+    // Fitted first, so the attach follows the size the pane claims.
+    this.firstSync(id, entry);
     this.repaint(id);
     this.parking.wake(id);
     return entry;
