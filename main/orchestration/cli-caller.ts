@@ -116,6 +116,7 @@ export const PERSON_ONLY_ACTS: Readonly<Record<string, (argument: unknown) => bo
   'settings:set': () => true,
   'projects:setFlags': () => true,
   'worktree:setSetupTrust': () => true,
+  'worktree:remove': (argument) => field(field(argument, 'teardown'), 'approve') !== undefined,
   'claudeGuard:setPolicy': () => true,
   'tasks:assign': () => true,
   'tasks:retry': () => true,

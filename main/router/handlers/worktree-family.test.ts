@@ -214,11 +214,14 @@ describe('removing a worktree', () => {
   });
 
   it('lets an agent remove only what holds no other session, and never approve a teardown', async () => {
-    const { t, wt } = await withWorktree();
+    const { dir, t, wt } = await withWorktree();
     const refused = await t.call('worktree:remove', { id: wt.id, force: true }, agent('other'));
     expect(refused).toMatchObject({ ok: false, code: 'not-yours' });
     expect(t.live.has('agent-1')).toBe(true);
     expect(await t.call('worktree:remove', { id: wt.id, teardown: { approve: 'echo torn > ../teardown.txt' } }, agent('agent-1'))).toMatchObject({ code: 'person-only' });
+    const untraced: CallerContext = { viewerId: 'cli:2', local: true, unproven: true };
+    expect(await t.call('worktree:remove', { id: wt.id, teardown: { approve: 'echo torn > ../teardown.txt' } }, untraced)).toMatchObject({ code: 'person-only' });
+    expect(existsSync(join(dir, '.claude/worktrees/teardown.txt'))).toBe(false);
     expect(await t.call('worktree:remove', { id: wt.id }, readOnly)).toMatchObject({ code: 'read-only' });
   });
 

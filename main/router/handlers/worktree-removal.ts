@@ -93,7 +93,8 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     const permanent = raw.permanent === true;
     const teardown = raw.teardown ?? {};
     const caller = callerSession(context);
-    if (caller && teardown.approve !== undefined) return personOnly(APPROVAL_PERSON_ONLY);
+    // A command-line caller that could not be traced may be an agent too: only the person approves a repository's command.
+    if ((caller || context?.unproven) && teardown.approve !== undefined) return personOnly(APPROVAL_PERSON_ONLY);
     const sessions = state.sessions.filter((s) => s.projectId === row.id);
     if (caller) {
       const other = sessions.find((s) => deps.isRunning(s.id) && s.id !== caller && s.parentSession !== caller);
