@@ -215,7 +215,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   useEffect(() => {
     document.title = appTitle(attentionCount);
   }, [attentionCount]);
-  const restartIds = s.loaded && !remote ? actions.restartList() : [];
+  // A read-only or one-session link is not offered the restart of the whole machine's sessions.
+  const restartIds = s.loaded && !(remote && isRestrictedClient()) ? actions.restartList() : [];
   /** A new session in the project: of the kind picked, else of the project's default agent. */
   const newSession = async (projectId: string, kind?: string, draft?: string) => {
     const fallback = app.projects.find((p) => p.id === projectId)?.defaultAgent ?? 'claude';
@@ -505,7 +506,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
           {!phone && <DockDragOverlay />}
         </DockProvider>
       </SidebarProvider>
-      {barOn && !remote ? null : (
+      {phone || (barOn && !remote) ? null : (
         <LeftoverTray tray={leftovers} api={api} askConfirm={actions.confirm} hasSession={(id) => sessionById.has(id)} openSession={actions.openSession} />
       )}
       {phone ? phoneRoot.sheets : <StatusBarHost facts={barFacts} showMemory={settings.showMemory !== false} onShowMemory={() => void act(() => saveSettings({ showMemory: true }), { title: 'Could not show memory' })} />}

@@ -65,7 +65,8 @@ export const HOT_KEYS: readonly HotKey[] = [
   { keys: '⇧mod+M', command: 'fleet-toggle', match: modKey('m', true) },
   { keys: '⇧mod+L', command: 'layouts-toggle', match: modKey('l', true) },
   { keys: '⇧mod+J', command: 'attention-next', match: modKey('j', true) },
-  { keys: 'mod+/', command: 'open-help', match: (e, mac) => mod(e, mac) && !e.altKey && !e.shiftKey && (e.key === '/' || e.code === 'Slash'), when: desktop },
+  // Shift is not read: some layouts need it for the slash.
+  { keys: 'mod+/', command: 'help-toggle', match: (e, mac) => mod(e, mac) && !e.altKey && (e.key === '/' || e.key === '?' || e.code === 'Slash') },
   { keys: 'mod+E', command: 'rename-active', match: modKey('e', false) },
   { keys: 'mod+`', command: 'toggle-session-view', match: (e, mac) => !e.isComposing && isViewToggleKey(e, mac) },
   { keys: '⇧mod+E', command: 'toggle-editor', match: modKey('e', true), when: desktop },

@@ -326,6 +326,7 @@ export function useRootCommands(d: RootCommandDeps) {
     'open-layouts': () => open('layouts'),
     'attention-next': attentionNext,
     'open-help': () => (latest.current.helpShown ? open('help') : false),
+    'help-toggle': () => (latest.current.helpShown ? toggle('help') : false),
     // panes and tabs
     'next-pane': () => movePane('next'),
     'prev-pane': () => movePane('prev'),
