@@ -111,6 +111,22 @@ describe('ScrollbackStore', () => {
     expect(existsSync(r.file('s'))).toBe(true);
   });
 
+  it('saves a run as it ends, without waiting for the tick, and only sessions of the saved state', () => {
+    const r = rig();
+    r.ids.add('s');
+    r.sizes.set('s', { cols: 100, rows: 30 });
+    r.store.observe('session:data', { id: 's', data: 'x', seq: 1, epoch: 3 });
+    r.buffers.set('s', { data: 'last words', seq: 10 });
+    r.store.observe('session:exit', { id: 's', code: 0 });
+    expect(readFileSync(r.file('s'), 'utf8')).toBe('{"v":1,"cols":100,"rows":30,"savedAt":1000}\nlast words');
+    // Unchanged output is not written again by the next tick.
+    r.tick(2000);
+    expect(readFileSync(r.file('s'), 'utf8')).toContain('"savedAt":1000');
+    r.buffers.set('gone', { data: 'removed', seq: 7 });
+    r.store.observe('session:exit', { id: 'gone', code: 0 });
+    expect(existsSync(r.file('gone'))).toBe(false);
+  });
+
   it('reads the host\'s checkpoint and the chained part of its log first', () => {
     const r = rig({ live: ['held'] });
     const folder = join(r.hostDir, 's');

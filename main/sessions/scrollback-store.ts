@@ -93,7 +93,13 @@ export class ScrollbackStore {
       this.rememberSize(id);
       this.drop(id);
     } else if (event === 'session:exit') {
-      if (!this.source.buffer(id)) this.forget(id);
+      const buffer = this.source.buffer(id);
+      if (!buffer) this.forget(id);
+      // A run's last screen is saved as it ends, not up to a minute later: a crash meanwhile would lose it.
+      else if (isSafeId(id) && this.source.ids().includes(id)) {
+        this.rememberSize(id);
+        this.save(id, buffer);
+      }
     }
   }
 
@@ -105,8 +111,7 @@ export class ScrollbackStore {
       if (buffer) {
         this.seenLive.add(id);
         this.rememberSize(id);
-        const seq = this.source.seq(id);
-        if (this.savedSeq.get(id) !== seq && this.write(id, buffer)) this.savedSeq.set(id, seq);
+        this.save(id, buffer);
       } else if (this.seenLive.has(id)) this.forget(id);
     }
     const complete = this.source.complete();
@@ -162,6 +167,12 @@ export class ScrollbackStore {
     this.runs.delete(id);
     this.sizes.delete(id);
     this.drop(id);
+  }
+
+  /** Writes the session's file when its output moved since the last write. */
+  private save(id: string, buffer: string): void {
+    const seq = this.source.seq(id);
+    if (this.savedSeq.get(id) !== seq && this.write(id, buffer)) this.savedSeq.set(id, seq);
   }
 
   private rememberSize(id: string): void {
