@@ -5,7 +5,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { StateStore } from '../main/core/state-store';
+import { StateStore } from '../main/state/state-store';
 
 const PROJECTS = 200;
 const SESSIONS = 1000;

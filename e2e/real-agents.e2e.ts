@@ -9,7 +9,7 @@ import * as pty from '@lydell/node-pty';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { homeFolder, opencodeTranscriptsDir, setPublishedEndpointFile } from '../main/core/user-folder';
+import { homeFolder, opencodeTranscriptsDir, setPublishedEndpointFile } from '../main/base/user-folder';
 import { writeOpenCodePlugin } from '../main/status/opencode-plugin';
 // @ts-expect-error: a plain script fixture
 import { PAYLOAD_FIELDS } from '../test/fixtures/fake-claude-payloads.mjs';

@@ -1,4 +1,4 @@
-// The saved setup's records and the pure rules over them. The store (main/core)
+// The saved setup's records and the pure rules over them. The store (main/state)
 // applies these on load and before every write; the page reads the same shapes.
 import type { AppSettings } from '../settings/defaults';
 import type { GateRecord, JobRecord, TaskRecord } from './orchestration';

@@ -1,8 +1,8 @@
 // Codex's and Antigravity's limit readers as the core runs them: the real
 // programs found on the login shell's PATH, the process table for the
 // language servers, and the timers started at once.
-import { runProgram } from '../core/run-program';
-import { loginShellPath } from '../core/user-folder';
+import { runProgram } from '../base/run-program';
+import { loginShellPath } from '../base/user-folder';
 import { findCodexBinary } from '../sessions/launch-codex';
 import { findOnPath } from '../sessions/launch-exit-watch';
 import { runTableCommand } from '../sessions/process-listing';

@@ -3,7 +3,7 @@
 // transcripts. Each keeps one cache per process, replaced at a new day or root.
 import { statSync } from 'node:fs';
 import { codexSessionsDir } from '../transcripts/transcript-paths';
-import { homeFolder } from '../core/user-folder';
+import { homeFolder } from '../base/user-folder';
 import { join } from 'node:path';
 import { jsonlFilesUnder } from './claude-tally';
 import { addParts, ZERO_PARTS, type TokenParts } from './price-table';

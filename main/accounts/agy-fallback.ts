@@ -2,7 +2,7 @@
 // session's language server answers. A version too old to answer, or one that
 // would start a sign-in, is not run again until the program changes.
 import { statSync } from 'node:fs';
-import type { ProgramRunner } from '../core/run-program';
+import type { ProgramRunner } from '../base/run-program';
 import { backoffMs } from './codex-limits';
 import { parseAgyUsage, type AntigravityQuota, type QuotaUnreadable } from './antigravity-quota';
 

@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runProgram } from '../core/run-program';
+import { runProgram } from '../base/run-program';
 import { runTableCommand } from '../sessions/process-listing';
 import { createAgyFallback } from './agy-fallback';
 import { createAntigravityQuotaReader, parseAntigravityQuotaSummary } from './antigravity-quota';

@@ -5,7 +5,7 @@
 // on 127.0.0.1, and never logged.
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { antigravityProcessEntry, languageServerPort } from '../core/shared-utils/mail-lanes';
+import { antigravityProcessEntry, languageServerPort } from '../base/shared-utils/mail-lanes';
 import { readListeners } from '../sessions/port-listing';
 import { parentTableCommand, type TableRunner } from '../sessions/process-listing';
 import { parseParentTable, processTreeOf } from '../sessions/process-tree';

@@ -4,7 +4,7 @@
 // write-ahead log changed.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { homeFolder } from '../core/user-folder';
+import { homeFolder } from '../base/user-folder';
 import { antigravityCliDir } from '../transcripts/transcript-paths';
 import { querySqliteReadOnly } from '../platform/sqlite-read';
 import { addParts, ZERO_PARTS, type TokenParts } from './price-table';

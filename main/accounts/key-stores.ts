@@ -6,7 +6,7 @@ import { createSecureStorage, type SecureStorage } from '../platform/secure-stor
 import { DeepSeekKeyStore } from './deepseek-keys';
 import { QoderAccountStore } from './qoder-accounts';
 import { SecretFileStore } from './secret-file-store';
-import type { ProgramRunner } from '../core/run-program';
+import type { ProgramRunner } from '../base/run-program';
 
 export interface KeyStoresOptions {
   userData: string;

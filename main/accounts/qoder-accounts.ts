@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runProgram, type ProgramRunner } from '../core/run-program';
+import { runProgram, type ProgramRunner } from '../base/run-program';
 import { findOnPath } from '../sessions/launch-exit-watch';
 import { QODER_API_BASE } from './endpoints';
 import { readJsonFile, writeJsonThroughTmp } from './json-file';

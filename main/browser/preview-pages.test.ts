@@ -13,9 +13,9 @@ import { createRouterCore, type RouterCore } from '../router/api-router';
 import type { BridgeWindow } from '../platform/bridge-transport';
 import { fakeWindow, until } from './test-windows';
 import { createPreviewChromium } from '../platform/browser-views/preview-chromium';
-import { wireBrowserPreviews, type BrowserPreviews } from '../core/boot-browser';
+import { wireBrowserPreviews, type BrowserPreviews } from '../app/boot-browser';
 import { findChromium } from '../../test/harness/chromium';
-import { smallFileIo } from '../core/small-file';
+import { smallFileIo } from '../base/small-file';
 import { PreviewPermissionMemory } from './questions/site-permissions';
 import type { RetryClock } from './logs/load-retry';
 

@@ -10,7 +10,7 @@ import { defaultProfiles, type BrowserProfile } from '../../common/records/brows
 import { createRouterCore, type RouterCore } from '../router/api-router';
 import type { BridgeWindow } from '../platform/bridge-transport';
 import { fakeWindow, until } from './test-windows';
-import { wireBrowserPreviews, type BrowserPreviews } from '../core/boot-browser';
+import { wireBrowserPreviews, type BrowserPreviews } from '../app/boot-browser';
 import { startPreviewSite, type PreviewSite } from '../../test/fixtures/preview-site/serve';
 import { findChromium } from '../../test/harness/chromium';
 import { createServer } from 'node:http';

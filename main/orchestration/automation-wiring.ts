@@ -2,7 +2,7 @@
 // from the core's live services, their channels, the record of sessions
 // driving other sessions, and the schedule tick once the router is complete.
 import type { Disposable } from '../../common/lifecycle';
-import type { StatusFanout } from '../core/fan-out';
+import type { StatusFanout } from '../notices/fan-out';
 import type { RouterSurfaces } from '../router/router-surfaces';
 import { DrivenByLog, drivenActivity } from '../router/driven-by';
 import { registerAutomationFamily } from '../router/handlers/automation-family';

@@ -12,7 +12,7 @@ import type { NotificationSession } from '../../common/session-status';
 import { sessionTitle } from '../../common/session-title';
 import type { Disposable } from '../../common/lifecycle';
 import { isPaused } from '../../common/notification-policy';
-import { notificationText } from '../core/fan-out-text';
+import { notificationText } from '../notices/fan-out-text';
 import { createLogger } from '../../common-node/log';
 import { agentLaunchFlags } from '../sessions/launch-text';
 import type { StatusMeta } from '../status/status-types';

@@ -10,7 +10,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { drivenSessionOf } from '../router/driven-by';
 import { fullScope, leastScope, type CallerContext } from '../router/caller-context';
 import type { GateAnswer } from '../router/call-gate';
-import { cliLocalFile, cliSocketPath, orvDir, socketPathLimit } from '../core/user-folder';
+import { cliLocalFile, cliSocketPath, orvDir, socketPathLimit } from '../base/user-folder';
 import { UNPROVEN_TEXT, isPersonOnlyAct, judgeCaller, type CallerTracer, type CliCaller, type CliHelloFacts } from './cli-caller';
 
 export interface DriveReport {

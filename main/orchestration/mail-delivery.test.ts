@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mail } from '../../test/fixtures/orch-records';
 import { repoRoot } from '../../test/harness/core';
 import { parseCrossSessionMessage } from '../transcripts/cross-session';
-import { runProgram } from '../core/run-program';
+import { runProgram } from '../base/run-program';
 import { runTableCommand } from '../sessions/process-listing';
 import { agyAgentApiLane, codexQueueLane } from './lanes/agent-commands';
 import { claudePeerLane } from './lanes/claude-peer';

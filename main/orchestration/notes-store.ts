@@ -5,7 +5,7 @@ import { errorText } from '../../common/error-text';
 import { rmSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { sanitizeNotes, type NoteRecord } from '../../common/records/notes';
-import { keepUnreadableCopies, readGuardedJson, writeFileSafely } from '../core/state-file';
+import { keepUnreadableCopies, readGuardedJson, writeFileSafely } from '../state/state-file';
 
 const KEEP_MS = 7_776_000_000;
 

@@ -11,7 +11,7 @@ import { tcpCallerTracer, unixCallerTracer } from './cli-caller';
 import { CliSocketServer } from './cli-socket';
 import { registerOrchFamily } from '../router/handlers/orch-family';
 import { cliFamilyOptions, registerCliFamily, type CliFamilySetup } from '../router/handlers/cli-family';
-import { runProgram } from '../core/run-program';
+import { runProgram } from '../base/run-program';
 import { refreshStaleSkills } from '../transcripts/skill-installer';
 import { deliveryLanes, type PasteHost } from './lanes/lane-table';
 import { createMailDelivery, releaseCutOffWakes } from './mail-delivery';

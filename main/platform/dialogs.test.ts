@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { stateFileQuestion } from '../core/boot-state-question';
+import { stateFileQuestion } from '../app/boot-state-question';
 import { DialogRelay, type DialogRequest } from './dialogs';
 import { NotificationService } from './notifications';
 

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { whichOnPath } from './open-window';
-import type { IdleState } from '../core/phone-notices';
+import type { IdleState } from '../notices/phone-notices';
 
 const READ_TIMEOUT_MS = 500;
 

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { type Server, createConnection, createServer } from 'node:net';
 import { join } from 'node:path';
-import { ensurePrivateDir, orvDir, socketPathFits } from '../core/user-folder';
+import { ensurePrivateDir, orvDir, socketPathFits } from '../base/user-folder';
 
 export interface InstanceLockOptions {
   userData: string;

@@ -5,7 +5,7 @@
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
 import { refuse, type Refusal } from '../../common/result';
-import type { OpenDialogOptions, OpenDialogResult } from '../core/shared-utils/paths';
+import type { OpenDialogOptions, OpenDialogResult } from '../base/shared-utils/paths';
 
 export const PICKER_EVENT = 'platform:picker';
 export const PICKER_CLOSED_EVENT = 'platform:pickerClosed';

@@ -5,7 +5,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { runProgram, type ProgramRunner } from '../core/run-program';
+import { runProgram, type ProgramRunner } from '../base/run-program';
 import { findOnPath } from '../sessions/launch-exit-watch';
 
 /** Which keyring answered, or why none did. */

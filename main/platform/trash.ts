@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { lstat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
-import { findOnPath } from '../core/env-report';
+import { findOnPath } from '../base/env-report';
 
 export type TrashAnswer = { ok: true } | { ok: false; error: string; unavailable?: true };
 

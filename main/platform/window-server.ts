@@ -28,7 +28,7 @@ import {
   pageCookieHeader,
 } from './request-guard';
 import { closeOtherUsers } from './peer/loopback-guard';
-import { writeCrashLog } from '../core/crash-log';
+import { writeCrashLog } from '../base/crash-log';
 import { createPeerResolver, type PeerResolver, type TcpConnection } from '../../common-node/peer/peer-resolver';
 import { resolvePageFile, sendFileBody } from './static-files';
 import { isSealedPath, serveSealed } from './sealed-frames';

@@ -6,7 +6,7 @@ import type { SessionMarks } from '../../common-node/peer/session-placement';
 import { closeOtherUsers } from '../platform/peer/loopback-guard';
 import { createIdleReader, type IdleReader } from '../platform/idle';
 import type { RouterCore } from '../router/api-router';
-import type { StateStore } from '../core/state-store';
+import type { StateStore } from '../state/state-store';
 import { createLogger } from '../../common-node/log';
 import { sessionTitle } from '../../common/session-title';
 import { HostMode, type HostModeOptions, type RemoteHostRecord } from './host-mode';

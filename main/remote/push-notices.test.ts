@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain module without types
 import ece from 'http_ece';
 import { sanitizePushSubscriptions, type PushSubscription } from '../../common/records/push-subscription';
-import { NotificationLog } from '../core/fan-out-batch';
+import { NotificationLog } from '../notices/fan-out-batch';
 import type { AddressGuard } from './push-endpoint-guard';
 import { missedForScope, pushToDevices, type PushServices } from './push-notices';
 import { mintAccessToken } from './token-scope';

@@ -3,7 +3,7 @@
 // token, and the fan-out of one notice to every subscribed device.
 import { sanitizeAccessTokens } from '../../common/records/access-token';
 import { sanitizePushSubscriptions, type PushSubscription } from '../../common/records/push-subscription';
-import { presentNotification, type MissedNotifications, type PresentedMissed } from '../core/fan-out-batch';
+import { presentNotification, type MissedNotifications, type PresentedMissed } from '../notices/fan-out-batch';
 import { isVapidKeyPair, type VapidKeys } from './vapid-keys';
 import { checkPushEndpoint, type AddressGuard } from './push-endpoint-guard';
 import { isFullScope, fullScope, type TokenScope } from './token-scope';

@@ -4,7 +4,7 @@
 import { createServer, request, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushSubscription } from '../../common/records/push-subscription';
-import { NotificationLog } from '../core/fan-out-batch';
+import { NotificationLog } from '../notices/fan-out-batch';
 import { PermissionTickets } from './notice-answers';
 import { systemAddressGuard } from './push-endpoint-guard';
 import type { PushServices } from './push-notices';

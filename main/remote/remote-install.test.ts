@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../test/harness/core-process';
 import { fakeAppImage } from '../../test/fixtures/fake-appimage';
 import { TEST_CERT_FILE, publishBuildInfo, sha256, signingKey, startFeedServer, testCa, type FeedServer } from '../../test/fixtures/update-feed/feed-server';
-import { fetchBuildInfo } from '../core/update-feed';
+import { fetchBuildInfo } from '../updates/update-feed';
 import { psInstallScript, shInstallScript } from './far-scripts';
 import {
   downloadUrl, parseProbe, parseProvisionOutput, parseReleaseInfo, planInstall, planStart, provisionRemote, type ProbeReport, type ReleaseAsset,

@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { httpsGet, readCapped, dropBody } from '../core/https-fetch';
+import { httpsGet, readCapped, dropBody } from '../base/https-fetch';
 
 export const CLOUDFLARED_VERSION = '2025.8.1';
 const RELEASE_BASE = 'https://github.com';

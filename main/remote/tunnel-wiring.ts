@@ -12,7 +12,7 @@ import { MAX_ACCESS_TOKENS, sanitizeAccessTokens } from '../../common/records/ac
 import { refuse } from '../../common/result';
 import type { RouterSurfaces } from '../router/router-surfaces';
 import { implement } from '../router/checked-handler';
-import type { StateStore } from '../core/state-store';
+import type { StateStore } from '../state/state-store';
 import type { HostModeStatus } from './host-mode';
 import { QuickTunnel, type QuickTunnelServices, type QuickTunnelState } from './quick-tunnel';
 import { locateCloudflared } from './tunnel-download';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AttentionState } from '../core/boot-desktop';
+import { AttentionState } from '../app/boot-desktop';
 import {
   emptyUnread, gatesList, needsList, needsYouIds, needsYouText, reduceUnread, type NeedsFacts, type UnreadAction, type UnreadState,
 } from './unread-marks';

@@ -6,7 +6,7 @@
 import { errorText } from '../../common/error-text';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { locateOnPath } from '../core/env-report';
+import { locateOnPath } from '../base/env-report';
 
 export const NO_EDITOR = 'No external editor is set. Choose one in Settings \u2192 Editor.';
 export const NO_PATH = 'That row has no path to open.';

@@ -1,4 +1,4 @@
-import { wireBrowserPreviews } from '../core/boot-browser';
+import { wireBrowserPreviews } from '../app/boot-browser';
 import { registerClaudeConfigFamily } from './handlers/claude-config-family';
 import { InstructionsTracker } from '../status/session-facts';
 import { createServer, type Server } from 'node:http';
@@ -35,7 +35,7 @@ import { createRepoServices } from '../repo/repo-services';
 import { registerAutomationFamily } from './handlers/automation-family';
 import { routerDepsWithDefaults } from './router-deps';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
-import { startProcessWatch } from '../core/boot-processes';
+import { startProcessWatch } from '../app/boot-processes';
 import { registerProcessChannels } from './handlers/process-family';
 import { registerClipboardFamily } from './handlers/clipboard-family';
 import { createClipboard } from '../platform/clipboard';
@@ -43,7 +43,7 @@ import { UploadStore } from '../sessions/upload-store';
 import { InstallMark, registerAppFamily } from './handlers/app-family';
 import { registerBackgroundFamily } from './handlers/background-family';
 import { registerCompanionFamily } from './handlers/companion-family';
-import { createPetStore } from '../core/pet-store';
+import { createPetStore } from '../appearance/pet-store';
 import { registerProjectFilesFamily } from './handlers/project-files-family';
 import { registerFilesFamily } from './handlers/files-family';
 import { registerDeskFilesFamily } from './handlers/desk-files-family';
@@ -51,7 +51,7 @@ import { createFileService } from '../repo/files/file-service';
 import { OutsideGrants } from '../repo/files/outside-grants';
 import { WatcherPool } from '../repo/files/watcher-pool';
 import { AssetTickets } from '../repo/files/asset-tickets';
-import { startForge } from '../core/boot-forge';
+import { startForge } from '../app/boot-forge';
 import { wirePlugins } from '../plugins/plugin-wiring';
 
 /** A store that merges one level deep, like the settings record does. */
@@ -434,7 +434,7 @@ describe('layout pushes', () => {
 
 describe('with the real state store', () => {
   it('answers the snapshot from the saved state and keeps a phone to the theme', async () => {
-    const { StateStore } = await import('../core/state-store');
+    const { StateStore } = await import('../state/state-store');
     const { mkdtempSync } = await import('node:fs');
     const { join } = await import('node:path');
     const { tmpdir } = await import('node:os');
@@ -466,7 +466,7 @@ describe('with the real state store', () => {
   });
 
   it('refuses a patch JSON cannot write or profile flags a shell would run, drops unknown keys, and later saves still work', async () => {
-    const { StateStore } = await import('../core/state-store');
+    const { StateStore } = await import('../state/state-store');
     const { mkdtempSync, readFileSync } = await import('node:fs');
     const { join } = await import('node:path');
     const { tmpdir } = await import('node:os');

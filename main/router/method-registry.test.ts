@@ -4,7 +4,7 @@ import { RouterSurfaces, type BridgeWindow } from './router-surfaces';
 import { redactResult, resultForSocket } from './redact-result';
 import { createRouterCore, type RouterCore } from './api-router';
 import { registerTranscriptFamily } from './handlers/transcript-family';
-import { register } from '../core/boot-context';
+import { register } from '../app/boot-context';
 import { implement } from './checked-handler';
 
 const win: BridgeWindow = { viewerId: 'local:7', windowId: 7, send() {} };

@@ -3,8 +3,8 @@
 // on its input, stopped after a time limit, read from its JSON result envelope.
 import { spawn, spawn as nodeSpawn } from 'node:child_process';
 import { join } from 'node:path';
-import { isExecutableFile } from '../core/env-report';
-import { homeFolder, withLoginShellPath } from '../core/user-folder';
+import { isExecutableFile } from '../base/env-report';
+import { homeFolder, withLoginShellPath } from '../base/user-folder';
 import { captureShellOutput, type SpawnFn } from './login-shell';
 import { childSpawnOptions, killChildTree, trackChild } from './process-children';
 

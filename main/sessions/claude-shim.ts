@@ -4,7 +4,7 @@ import { errorText } from '../../common/error-text';
 import { mkdirSync, readFileSync, renameSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { quoteShellArg } from '../../common/shell-words';
-import { userDataDir } from '../core/user-folder';
+import { userDataDir } from '../base/user-folder';
 import { interactiveArgs, shellKindOf, type ShellProbeAnswer } from './login-shell';
 
 export const CLAUDE_SHIM_FOLDER = 'claude-shim';

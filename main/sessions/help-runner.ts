@@ -2,7 +2,7 @@
 // array in its own process group, with the guide and the question on its
 // input only; the answer's text is streamed back while it is written.
 import { spawn } from 'node:child_process';
-import { withLoginShellPath } from '../core/user-folder';
+import { withLoginShellPath } from '../base/user-folder';
 import { claudeLocateFailure, locateClaude, type ClaudeLocateFailure } from './claude-once';
 import { helpOutcome, helpPrompt, helpSystemPrompt, textDeltaOf, type HelpResult, type HelpTurn } from './help-assistant';
 import { childSpawnOptions, killChildTree, trackChild } from './process-children';

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { withTimeout } from '../../common/lifecycle';
 import type { StoppedBy } from '../../common/records/state';
 import { createLogger } from '../../common-node/log';
-import { isPackagedBuild } from '../core/user-folder';
+import { isPackagedBuild } from '../base/user-folder';
 import { HostDiscoveryGate } from './host-discovery-gate';
 import { endedWhileAway, hostsGoneWhileClosed, parseHostLog, readHostLog, reportHostsGone, type HostGoneNotification } from './host-gone-report';
 import type { HostLink } from './host-link';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostBundle, okReply, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
-import { StateStore } from '../core/state-store';
+import { StateStore } from '../state/state-store';
 import { wireSessionHost, type SessionHostWiring } from './host-wiring';
 import { TerminalSessionManager } from './terminal-session-manager';
 

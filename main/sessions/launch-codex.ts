@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { isSafeId } from '../../common/ids';
-import { loginShellPath, withLoginShellPath } from '../core/user-folder';
+import { loginShellPath, withLoginShellPath } from '../base/user-folder';
 import type { PreparedArgs } from './launch-command';
 
 export interface CodexLaunchFacts {

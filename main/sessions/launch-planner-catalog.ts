@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { loginShellPath, withLoginShellPath } from '../core/user-folder';
+import { loginShellPath, withLoginShellPath } from '../base/user-folder';
 import { MODEL_NAME_PATTERN, type CatalogModel } from './launch-planner-flags';
 
 export const CATALOG_TTL_MS = 24 * 60 * 60 * 1000;

@@ -13,7 +13,7 @@ import { hookPreparation, type ClaudeHookOptions } from '../status/hook-settings
 import type { ClaudePlugins } from '../transcripts/guard-policy';
 import { installedClaudeVersion, takesSubagentStatusLine } from './claude-cli-version';
 import { claudeShimFolder, writeClaudeShim } from './claude-shim';
-import { homeFolder, loginShellPath } from '../core/user-folder';
+import { homeFolder, loginShellPath } from '../base/user-folder';
 import { antigravityLaunchConversation, antigravityWorkspaceConversation, codexLaunchConversation } from './launch-planner-disk';
 import { codexLaunchArgs } from './launch-codex';
 import { buildLaunchCommand, chooseResume, pinnedAccountOf, type AccountPin, type LaunchInputs, type PreparedArgs } from './launch-command';

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { userDataDir } from '../core/user-folder';
+import { userDataDir } from '../base/user-folder';
 import type { LaunchTraceSink } from './terminal-session-manager';
 import { createLaunchTraceLog, LaunchOutputWatcher, LaunchTraceLog, traceFileName, traceFileTime, utf8Tail } from './launch-trace';
 

@@ -1,7 +1,7 @@
 // One small JSON file per session start, so a launch that never came up can be read after the fact.
 import { mkdirSync, readdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { userDataDir } from '../core/user-folder';
+import { userDataDir } from '../base/user-folder';
 
 export const LAUNCH_TRACE_FOLDER = 'diagnostics';
 const TAIL_BYTES = 2000;

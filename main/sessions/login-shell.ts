@@ -3,7 +3,7 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLogger } from '../../common-node/log';
-import { homeFolder, setReportedLoginPath, unionOfPaths } from '../core/user-folder';
+import { homeFolder, setReportedLoginPath, unionOfPaths } from '../base/user-folder';
 
 const log = createLogger('login-shell');
 

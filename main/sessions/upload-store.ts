@@ -5,7 +5,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensurePrivateDir } from '../core/user-folder';
+import { ensurePrivateDir } from '../base/user-folder';
 import { sizeWords, UPLOAD_LIMIT_BYTES } from '../../common/upload-size';
 
 export { sizeWords, UPLOAD_LIMIT_BYTES };

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { lstatSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { USER_HOOK_KINDS, type UserHookKind } from '../../common/ids';
 import { createLogger } from '../../common-node/log';
-import { homeFolder, isPackagedBuild } from '../core/user-folder';
+import { homeFolder, isPackagedBuild } from '../base/user-folder';
 import {
   LATER_CODEX_EVENTS, hookConfigKey, hookConfigPath, hookEventsOf, hookScriptPath, hookScriptText, isNewerHookScript,
   isOwnHookEntry, isOwnHookScript, isPlainWindowsPath, entryCommands, userHookCommand, userHookEntry, userHooksSupported,

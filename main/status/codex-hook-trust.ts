@@ -3,7 +3,7 @@
 // standard input and output) to list its hooks and to trust the app's ones.
 // Only the commands the app wrote are trusted, never the person's own hooks.
 import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { withLoginShellPath } from '../core/user-folder';
+import { withLoginShellPath } from '../base/user-folder';
 
 export type HookTrust = 'granted' | 'not-granted' | 'unsupported' | 'unknown';
 

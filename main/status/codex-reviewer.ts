@@ -5,7 +5,7 @@ import { closeSync, fstatSync, readSync } from 'node:fs';
 import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { homeFolder } from '../core/user-folder';
+import { homeFolder } from '../base/user-folder';
 import { isInsideRoot } from '../transcripts/transcript-paths';
 
 /** One rollout line's verdict: true/false when it says, undefined when it does not. */

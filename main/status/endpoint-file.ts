@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { ensurePrivateDir, setPublishedEndpointFile } from '../core/user-folder';
+import { ensurePrivateDir, setPublishedEndpointFile } from '../base/user-folder';
 
 /** Writes "<endpoint>\n" privately; answers the failure sentence, or null on success. */
 export function publishEndpointFile(file: string, endpoint: string, platform: NodeJS.Platform = process.platform): string | null {

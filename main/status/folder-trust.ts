@@ -6,7 +6,7 @@
 // alone.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { homeFolder } from '../core/user-folder';
+import { homeFolder } from '../base/user-folder';
 import { realPathOrNull } from '../repo/path-rules';
 import { isJsonObject, jsonConfigText, readJsonConfig, writeJsonConfig, writeJsonConfigText, type JsonObject } from './json-config';
 

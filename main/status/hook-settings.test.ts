@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setPublishedEndpointFile } from '../core/user-folder';
+import { setPublishedEndpointFile } from '../base/user-folder';
 import { isAcceptedEvent } from './hook-events';
 import { hookCommand, hookPreparation, settingsArgument, statusLineCommand, writeClaudeHookSettings, writeQoderHookSettings } from './hook-settings';
 

@@ -5,7 +5,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, writeFile
 import { join, win32 } from 'node:path';
 import { isFileNameId } from '../../common/ids';
 import { powerShellLiteral, quoteShellArg, singleQuotedWord } from '../../common/shell-words';
-import { homeFolder, publishedEndpointFile } from '../core/user-folder';
+import { homeFolder, publishedEndpointFile } from '../base/user-folder';
 import { claudeHookEvents, toolEvents } from './hook-events';
 import { writeOpenCodePlugin } from './opencode-plugin';
 import { claudeConfigDir } from './transcript-paths';

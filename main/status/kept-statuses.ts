@@ -4,7 +4,7 @@
 // Only the status words are kept (no tool input, no question), and a session
 // that ended keeps nothing.
 import { errorText } from '../../common/error-text';
-import { smallFileIo, type SmallFileIo } from '../core/small-file';
+import { smallFileIo, type SmallFileIo } from '../base/small-file';
 import type { StatusSnapshot } from './status-snapshot';
 import type { SessionStatus, WaitingFor } from './status-types';
 import { unrefTimer } from '../../common/lifecycle';

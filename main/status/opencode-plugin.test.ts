@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { opencodeTranscriptsDir, setPublishedEndpointFile } from '../core/user-folder';
+import { opencodeTranscriptsDir, setPublishedEndpointFile } from '../base/user-folder';
 import { hookPreparation } from './hook-settings';
 import { OPENCODE_CLAIM_ENV, writeOpenCodePlugin } from './opencode-plugin';
 import { until } from '../../test/harness/until';

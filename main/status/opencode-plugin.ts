@@ -7,7 +7,7 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isFileNameId } from '../../common/ids';
-import { homeFolder, opencodeTranscriptsDir, publishedEndpointFile } from '../core/user-folder';
+import { homeFolder, opencodeTranscriptsDir, publishedEndpointFile } from '../base/user-folder';
 
 export const OPENCODE_CLAIM_ENV = 'ORV_OPENCODE_CLAIMED';
 export const OPENCODE_HOLD_MS = 120_000;

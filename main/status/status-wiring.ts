@@ -1,7 +1,7 @@
 // One call that builds the status tracker with its publishers, for the core's
 // start-up: statuses leave as `session:status`, facts as their own events.
 import { hasAltScreenEnter } from '../../common/ids';
-import { homeFolder, isPackagedBuild, statusEndpointFilePath } from '../core/user-folder';
+import { homeFolder, isPackagedBuild, statusEndpointFilePath } from '../base/user-folder';
 import type { AdoptableSession } from './codex-adoption';
 import { wireSessionMeters, type MetersWiringDeps } from './meters-wiring';
 import type { MetersMap } from './session-meters';

@@ -2,7 +2,7 @@
 // inside the agent's own transcript folder, links included.
 import { existsSync } from 'node:fs';
 import { basename, dirname, join, isAbsolute } from 'node:path';
-import { homeFolder, opencodeTranscriptsDir } from '../core/user-folder';
+import { homeFolder, opencodeTranscriptsDir } from '../base/user-folder';
 import { claudeConfigDir, isInsideRoot } from '../transcripts/transcript-paths';
 
 export { claudeConfigDir };

@@ -4,7 +4,7 @@
 // the whole process tree.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
-import type { ProgramRunner, RunResult } from '../core/run-program';
+import type { ProgramRunner, RunResult } from '../base/run-program';
 import { claudeDirForAccount, envForClaudeDir, listAccountDirs } from './claude-folders';
 import { frontmatterField } from './slash-catalog';
 

@@ -3,7 +3,7 @@
 // that points a `claude` run at one of them.
 import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { homeFolder } from '../core/user-folder';
+import { homeFolder } from '../base/user-folder';
 
 export interface AccountDir {
   account: number;

@@ -3,7 +3,7 @@
 import { AgentRegistry, isAgentKind } from '../../common/agent-catalogue.js';
 import type { SessionRecord } from '../../common/records/state.js';
 import { sessionTitle } from '../../common/session-title.js';
-import { mayExist } from '../core/user-folder.js';
+import { mayExist } from '../base/user-folder.js';
 import { transcriptLines } from './line-source.js';
 
 export type ForkOf = { id: string; transcriptPath: string; at?: string };

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { redactText } from '../status/redact';
 import { claudeConfigDir } from './claude-folders';
 import { isJsonObject, type JsonObject } from './claude-json';
-import { homeFolder } from '../core/user-folder';
+import { homeFolder } from '../base/user-folder';
 
 export const MASK = '•••';
 const MAX_BYTES = 33_554_432;

@@ -6,7 +6,7 @@ import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file
 import { dirname, join, resolve } from 'node:path';
 import { claudeConfigDir as claudeConfigDirOf } from '../../common/core-rules.js';
 import { isSubagentRelId } from '../../common/transcript.js';
-import { homeFolder, opencodeTranscriptsDir } from '../core/user-folder.js';
+import { homeFolder, opencodeTranscriptsDir } from '../base/user-folder.js';
 
 /** Claude Code's folder for this process's environment and home. */
 export function claudeConfigDir(env: NodeJS.ProcessEnv = process.env, home = homeFolder()): string {

@@ -2,7 +2,7 @@
 // own transcript folder, and how a failed read is told to the person.
 import type { TranscriptError } from '../../common/transcript.js';
 import { type LineParser, plainLineParser } from './block-pass.js';
-import { homeFolder } from '../core/user-folder.js';
+import { homeFolder } from '../base/user-folder.js';
 import {
   antigravityBrainDir,
   claudeConfigDir,

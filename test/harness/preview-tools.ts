@@ -3,7 +3,7 @@
 import type { SessionRecord } from '../../common/records/state';
 import { defaultProfiles } from '../../common/records/browser-profiles';
 import { createRouterCore, type RouterCore } from '../../main/router/api-router';
-import { wireBrowserPreviews, type BrowserPreviews } from '../../main/core/boot-browser';
+import { wireBrowserPreviews, type BrowserPreviews } from '../../main/app/boot-browser';
 import type { DialogRequest } from '../../main/platform/dialogs';
 import { startPreviewSite, type PreviewSite } from '../fixtures/preview-site/serve';
 import { findChromium } from './chromium';

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { smallFileIo } from '../../core/small-file';
+import { smallFileIo } from '../../base/small-file';
 import { createRouterCore } from '../../router/api-router';
 import { registerBrowserQuestions } from '../../router/handlers/browser-questions';
 import { authAskOf, AuthPrompts, cleanAuthText, type AuthChallenge } from './auth-prompts';

@@ -1,7 +1,7 @@
 // What a preview page may use of this machine: the five kinds a person can
 // allow, which pages may ask at all (those served from this machine), and the
 // answers remembered per browser profile and site in preview-permissions.json.
-import type { SmallFileIo } from '../../core/small-file';
+import type { SmallFileIo } from '../../base/small-file';
 
 export const SITE_PERMISSION_KINDS = ['camera', 'microphone', 'location', 'clipboard', 'notifications'] as const;
 export type SitePermissionKind = (typeof SITE_PERMISSION_KINDS)[number];

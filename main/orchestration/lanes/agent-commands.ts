@@ -5,8 +5,8 @@
 import { join } from 'node:path';
 import {
   antigravityAnswerOutcome, antigravityProcessEntry, canReadProcessEnv, codexNoRolloutPattern, codexQueuedPattern,
-} from '../../core/shared-utils/mail-lanes';
-import type { ProgramRunner, RunResult } from '../../core/run-program';
+} from '../../base/shared-utils/mail-lanes';
+import type { ProgramRunner, RunResult } from '../../base/run-program';
 import type { TableRunner } from '../../sessions/process-listing';
 import { mailNotice } from '../mail-notice';
 import { refused, unverifiable, type Lane, type LaneResult } from './lane-types';

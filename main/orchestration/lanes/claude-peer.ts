@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import {
   listPeerEntries, peerDeliveryOutcome, peerProtocolVersion, peerSenderId, peerStatusOf, readPeerToken, wrapCrossSessionMessage,
   type PeerEntry, type PeerSend,
-} from '../../core/shared-utils/mail-lanes';
+} from '../../base/shared-utils/mail-lanes';
 import { claudeConfigDir, listAccountDirs } from '../../transcripts/claude-folders';
 import { mailNotice } from '../mail-notice';
 import { refused, type Lane } from './lane-types';

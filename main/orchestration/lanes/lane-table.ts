@@ -2,8 +2,8 @@
 // hook lanes (no provider in this app, so they refuse "lane-disabled"), and the
 // terminal lane, which types the one-line notice only into an idle agent whose
 // input box is known to be empty.
-import { agyHookLane, codexHookLane, rewakeLane } from '../../core/shared-utils/mail-lanes';
-import { runProgram, type ProgramRunner } from '../../core/run-program';
+import { agyHookLane, codexHookLane, rewakeLane } from '../../base/shared-utils/mail-lanes';
+import { runProgram, type ProgramRunner } from '../../base/run-program';
 import { runTableCommand, type TableRunner } from '../../sessions/process-listing';
 import { ptyNotice } from '../mail-notice';
 import { agyAgentApiLane, codexQueueLane } from './agent-commands';

@@ -1,6 +1,6 @@
 // The addressee of a wake, what one lane is given, and what it answers.
 import type { MailRecord } from '../../../common/records/mail';
-import type { DeliveryOutcome } from '../../core/shared-utils/mail-lanes';
+import type { DeliveryOutcome } from '../../base/shared-utils/mail-lanes';
 
 export interface MailTarget {
   id: string;

@@ -2,7 +2,7 @@
 // update notices and colours off and the login shell's PATH, a time-out and an
 // output cap; a run never throws. The app keeps no forge token: the tools'
 // own sign-in is used. A failed run is explained in one sentence and a fix.
-import { withLoginShellPath } from '../../core/user-folder';
+import { withLoginShellPath } from '../../base/user-folder';
 import { spawnProgram, type GitExec } from '../git-runner';
 import { cleanToolText, forgeName, type ForgeTool } from './forge-values';
 

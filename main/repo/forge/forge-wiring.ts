@@ -5,8 +5,8 @@
 import { join } from 'node:path';
 import type { AppSettings } from '../../../common/settings/defaults';
 import type { ProjectRecord } from '../../../common/records/state';
-import { findOnPath } from '../../core/env-report';
-import { loginShellPath } from '../../core/user-folder';
+import { findOnPath } from '../../base/env-report';
+import { loginShellPath } from '../../base/user-folder';
 import { runClaudeOnce } from '../../sessions/claude-once';
 import type { PrMeter } from '../../status/session-meters';
 import { oneShotDraftArgs } from '../commit-draft';

@@ -4,7 +4,7 @@
 // nothing. A file the disk refuses never makes a signal fire twice.
 import { createHash } from 'node:crypto';
 import { createLogger } from '../../../common-node/log';
-import { smallFileIo, type SmallFileIo } from '../../core/small-file';
+import { smallFileIo, type SmallFileIo } from '../../base/small-file';
 import { isReadyToMerge, type PrWatchResult } from './pr-readings';
 import { isRecord } from './forge-values';
 

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { scriptedForge } from '../../../test/fixtures/forge';
 import type { PrMeter } from '../../status/session-meters';
 import { isReadyToMerge, summarizeGithubChecks, toPrWatchResult, type PrWatchResult } from './pr-readings';
-import { smallFileIo } from '../../core/small-file';
+import { smallFileIo } from '../../base/small-file';
 import { PrSignalStore, signalDetail, type PrSignal } from './pr-signals';
 import { createPrApply, PrWatcher } from './pr-watcher';
 

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { git, makeRepo, tempDir } from '../../../test/fixtures/repos/repos';
-import { StateStore } from '../../core/state-store';
+import { StateStore } from '../../state/state-store';
 import { defaultGit } from '../git-runner';
 import { createBranchRenamer, renamePlan } from './branch-rename';
 

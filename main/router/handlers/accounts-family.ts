@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { refuse } from '../../../common/result';
 import { exportFileName } from '../../accounts/account-ops';
 import type { AccountsService } from '../../accounts/accounts-service';
-import type { OpenDialogOptions, OpenDialogResult } from '../../core/shared-utils/paths';
+import type { OpenDialogOptions, OpenDialogResult } from '../../base/shared-utils/paths';
 import { setAccountConfig } from '../boot-channels';
 import { isPersonAtDesk, viewerOf, type CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';

@@ -7,8 +7,8 @@ import type { UpdateStatus, UpdateOffer, MacAsset } from '../../../common/update
 import { isWindowViewer, isRemoteViewer, type CallerContext } from '../caller-context';
 import type { OpenAnswer } from '../../platform/open-with';
 import { isWebAddress } from '../../platform/open-with';
-import type { InstallAnswer } from '../../core/updater';
-import type { ReleaseCheck } from '../../core/update-feed';
+import type { InstallAnswer } from '../../updates/updater';
+import type { ReleaseCheck } from '../../updates/update-feed';
 import { refuse } from '../../../common/result';
 import { implement } from '../checked-handler';
 import type { RouterSurfaces } from '../router-surfaces';

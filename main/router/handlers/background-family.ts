@@ -10,9 +10,9 @@ import {
   type BackgroundImage, type BackgroundSettings,
 } from '../../../common/settings/backgrounds';
 import { refuse } from '../../../common/result';
-import { backgroundPath, backgroundPicturePath, newPictureName } from '../../core/background-rotation';
+import { backgroundPath, backgroundPicturePath, newPictureName } from '../../appearance/background-rotation';
 import { readNamedFile } from '../../../common-node/named-file';
-import type { OpenDialogOptions, OpenDialogResult } from '../../core/shared-utils/paths';
+import type { OpenDialogOptions, OpenDialogResult } from '../../base/shared-utils/paths';
 import { scaledPng } from '../../platform/images';
 import type { OpenWith } from '../../platform/open-with';
 import type { PublishOptions } from '../event-bus';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { repoRoot } from '../../../test/harness/core';
-import { runProgram, type ProgramRunner } from '../../core/run-program';
+import { runProgram, type ProgramRunner } from '../../base/run-program';
 import { ADD_TO_PATH_SCRIPT, REMOVE_FROM_PATH_SCRIPT, cliInstallStatus, pathAfterEdit, systemFileOps } from '../../orchestration/cli-install';
 import { actOnExtension, CANNOT_CHANGE, listExtensions, parsePluginAction } from '../../transcripts/claude-extensions';
 import { cliFamilyOptions, createCliHandlers } from './cli-family';
@@ -79,7 +79,7 @@ describe('the Windows user PATH', () => {
     const log = join(mkdtempSync(join(tmpdir(), 'orv-ps-')), 'ps.log');
     const stand = join(repoRoot, 'test', 'fixtures', 'bin', 'fake-powershell-once.mjs');
     const env: NodeJS.ProcessEnv = { Path: 'C:\\Windows;c:\\app\\BIN\\;', FAKE_PS_LOG: log };
-    const { runProgram } = await import('../../core/run-program');
+    const { runProgram } = await import('../../base/run-program');
     const { call } = family({ platform: 'win32', env, powershell: stand, run: (file, args, options) => runProgram(process.execPath, [file, ...args], options) });
     expect(await call('cli:addToPath')).toEqual({ ok: true, dir: join(repoRoot, 'bin'), changed: true });
     const seen = JSON.parse(readFileSync(log, 'utf8'));

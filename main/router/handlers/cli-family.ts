@@ -2,7 +2,7 @@
 // it, and the Claude plugins of a Claude folder: thin handlers over the
 // launcher, the skill installer and the `claude` runner.
 import { dirname, join } from 'node:path';
-import type { ProgramRunner } from '../../core/run-program';
+import type { ProgramRunner } from '../../base/run-program';
 import {
   ADD_TO_PATH_SCRIPT, REMOVE_FROM_PATH_SCRIPT, cliInstallStatus, installCli, manualCommand, pathAfterEdit, pathHolds, removeCli,
   systemFileOps, type CliFileOps, type CliPlace,

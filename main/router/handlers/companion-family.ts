@@ -1,8 +1,8 @@
 // The companion's channels: imported pets (import from a folder on this
 // machine, list, remove, and the sheet as a data URL for the page's canvas)
 // and the break room's games site.
-import type { PetStore } from '../../core/pet-store';
-import type { OpenDialogOptions, OpenDialogResult } from '../../core/shared-utils/paths';
+import type { PetStore } from '../../appearance/pet-store';
+import type { OpenDialogOptions, OpenDialogResult } from '../../base/shared-utils/paths';
 import type { RouterSurfaces } from '../router-surfaces';
 import { implement } from '../checked-handler';
 

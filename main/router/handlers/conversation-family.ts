@@ -4,7 +4,7 @@
 import { isAbsolute, sep } from 'node:path';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { sessionTitle } from '../../../common/session-title';
-import { mayExist } from '../../core/user-folder';
+import { mayExist } from '../../base/user-folder';
 import { redactSecrets } from '../../status/redact';
 import { exportConversation, type ExportFolderPicker } from '../../transcripts/conversation-export';
 import type { ConversationIndex, ConversationSearch } from '../../transcripts/conversation-index';

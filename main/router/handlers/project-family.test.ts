@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { StateStore } from '../../core/state-store';
+import { StateStore } from '../../state/state-store';
 import type { CallerContext } from '../caller-context';
 import { createProjectHandlers } from './project-family';
 

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { realpathSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { rootProjectId } from '../../../common/core-rules';
-import { expandUserPath } from '../../core/shared-utils/paths';
+import { expandUserPath } from '../../base/shared-utils/paths';
 import { RISKY_CALL_KINDS, type ModPolicy, type RiskyCallKind } from '../../../common/records/mod-policy';
 import { agentMeta, isAgentKind, sessionKindOf } from '../../../common/agent-catalogue';
 import { refuse } from '../../../common/result';

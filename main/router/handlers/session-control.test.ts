@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { StateStore } from '../../core/state-store';
+import { StateStore } from '../../state/state-store';
 import { SessionLaunchPlanner } from '../../sessions/launch-planner';
 import { TerminalSizeArbiter } from '../../sessions/size-arbiter';
 import { WriteAdmission } from '../../sessions/write-admission';

@@ -4,7 +4,7 @@
 // person's alone.
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { refuse, type Refusal } from '../../../common/result';
-import type { StateStore } from '../../core/state-store';
+import type { StateStore } from '../../state/state-store';
 import type { CatalogModel } from '../../sessions/launch-planner-flags';
 import type { SessionLaunchPlanner } from '../../sessions/launch-planner';
 import type { TerminalSizeArbiter } from '../../sessions/size-arbiter';

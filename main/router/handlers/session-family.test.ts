@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../../common/records/state';
-import { StateStore } from '../../core/state-store';
+import { StateStore } from '../../state/state-store';
 import { TerminalSessionManager } from '../../sessions/terminal-session-manager';
 import { createRouterCore } from '../api-router';
 import { buildAppState } from '../app-snapshot';

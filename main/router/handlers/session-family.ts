@@ -4,7 +4,7 @@
 // the router fills the channels still unwired.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { publishedEndpointFile } from '../../core/user-folder';
+import { publishedEndpointFile } from '../../base/user-folder';
 import { checkConversationCarries } from '../../sessions/idle-mover';
 import { SessionLaunchPlanner, type LaunchPlannerOptions } from '../../sessions/launch-planner';
 import { ModelCatalogCache } from '../../sessions/launch-planner-catalog';

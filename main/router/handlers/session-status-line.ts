@@ -2,7 +2,7 @@
 // sample record so they can see what it prints inside the app's wrapper.
 import { spawn } from 'node:child_process';
 import { findDelegateStatusLine, findGitBash, STATUS_LINE_SAMPLE } from '../../status/hook-settings';
-import { homeFolder } from '../../core/user-folder';
+import { homeFolder } from '../../base/user-folder';
 import { existsSync } from 'node:fs';
 
 export const STATUS_LINE_TEST_MS = 5000;

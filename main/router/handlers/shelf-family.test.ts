@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../../common/records/state';
 import { git, makeRepo, tempDir, write } from '../../../test/fixtures/repos/repos';
-import { StateStore } from '../../core/state-store';
+import { StateStore } from '../../state/state-store';
 import { createRepoServices } from '../../repo/repo-services';
 import { recordApproval } from '../../repo/setup-trust';
 import { checkFreeable, createDependencyFreeing, FREEING_SUFFIX } from '../../repo/worktrees/dependency-freeing';

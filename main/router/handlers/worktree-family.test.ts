@@ -2,7 +2,7 @@ import { existsSync, lstatSync, mkdirSync, readFileSync, renameSync, symlinkSync
 import { basename, dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { commit, git, makeRepo, tempDir, write } from '../../../test/fixtures/repos/repos';
-import { StateStore } from '../../core/state-store';
+import { StateStore } from '../../state/state-store';
 import { createRepoServices } from '../../repo/repo-services';
 import { scriptFingerprint } from '../../repo/setup-trust';
 import type { CallerContext } from '../caller-context';

@@ -7,7 +7,7 @@ import { basename, dirname } from 'node:path';
 import { refuse, type Refusal } from '../../../common/result';
 import { isPlainObject } from '../../../common/text/short-text';
 import type { ProjectRecord } from '../../../common/records/state';
-import type { NewWorktree } from '../../core/state-tree-ops';
+import type { NewWorktree } from '../../state/state-tree-ops';
 import type { RepoServices } from '../../repo/repo-services';
 import { gitTopLevel, listBranchesWithUpstream, listLocalBranches, listWorktrees, gitUserName, gitRunnerIn } from '../../repo/git-queries';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';

@@ -22,7 +22,7 @@ import { findSharedLinks, unlinkSharedLinks } from '../../repo/worktrees/shared-
 import { trashPath, systemTrashMover, type TrashMover } from '../../platform/trash';
 import type { CallerContext } from '../caller-context';
 import { callerSession, isLimitedToken, personOnly } from './session-deps';
-import type { NewWorktree } from '../../core/state-tree-ops';
+import type { NewWorktree } from '../../state/state-tree-ops';
 
 /** The slice of the state store the worktree channels use. */
 export interface WorktreeStore {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildAppMenu, MENU_COMMAND_IDS as CORE_IDS } from '../../../main/core/menus';
+import { buildAppMenu, MENU_COMMAND_IDS as CORE_IDS } from '../../../main/app/menus';
 import { acceleratorText, drawnMenus } from './app-menu';
 import { dispatchMenuCommand, MENU_COMMAND_IDS } from './command-registry';
 

@@ -1,0 +1,99 @@
+// The boot's app-wide services: the desktop and session-host status channels,
+// the app's own requests and self-update, files, browser previews and plugins.
+import { implement } from '../router/checked-handler';
+import type { PreviewPermissionMemory } from '../browser/questions/site-permissions';
+import { createClipboard, type Clipboard } from '../platform/clipboard';
+import { createOpenWith } from '../platform/open-with';
+import type { WindowServer } from '../platform/window-server';
+import { wirePlugins } from '../plugins/plugin-wiring';
+import type { RepoServices } from '../repo/repo-services';
+import type { InstallMark } from '../router/handlers/app-family';
+import { runsHeadless } from '../router/router-surfaces';
+import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
+import type { StatusTracking } from '../status/status-wiring';
+import { wireAppRequests } from './boot-app-requests';
+import { wireBrowserPreviews } from './boot-browser';
+import { hostOf } from '../browser/core-addresses';
+import { APP_VERSION, appFolder, type BootContext } from './boot-context';
+import type { DeskMenus } from './boot-desk';
+import { hasPage } from './boot-desktop';
+import { wireFiles } from './boot-files';
+import { isPackagedBuild } from '../base/user-folder';
+
+export interface AppServicesNeeds {
+  desk: DeskMenus;
+  installMark: InstallMark;
+  /** Unsaved editor files by window. */
+  dirtyEditors: Map<string, number>;
+  sitePermissions: PreviewPermissionMemory;
+  server: WindowServer;
+  tracking: StatusTracking;
+  live: TerminalSessionManager;
+  branches: RepoServices['branches'];
+}
+
+export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): { clipboard: Clipboard } {
+  const { router, store, slots, platform, env, userData, home, desktop, closers } = ctx;
+  const { desk, tracking, live } = needs;
+  const { surfaces } = router;
+  // Each registered once, here: a second registration of a channel throws.
+  surfaces.registerChannel('desktop:status', implement('desktop:status', () => desk.menuModels.desktopStatus()));
+  surfaces.registerChannel('sessions:stopAll', implement('sessions:stopAll', () => desk.stopAll()));
+  surfaces.registerChannel('ptyHost:status', implement('ptyHost:status', () => (slots.hostWiring?.runtime.status() ?? null) as { [field: string]: unknown } | null));
+  slots.updates = wireAppRequests({
+    router,
+    store,
+    platform,
+    env,
+    packaged: isPackagedBuild(env),
+    userData,
+    resourcesDir: appFolder(ctx.moduleUrl),
+    appVersion: APP_VERSION,
+    installMark: needs.installMark,
+    unsaved: needs.dirtyEditors,
+    pickPath: desktop.pickPath,
+    pickFolder: desktop.pickFolder,
+    quitApp: () => void slots.quit?.requestQuit(),
+    openWindow: () => slots.shell?.openWindow(),
+    attention: desk.attention,
+  });
+  closers.push({ name: 'the update checker', close: () => slots.updates?.dispose() });
+  const clipboard = createClipboard({ platform, env });
+  slots.wiredFiles = wireFiles({
+    router, userData, home, env, platform, openWith: createOpenWith({ platform, env }), server: needs.server, clipboard,
+    projectPaths: () => store.getState().projects.map((p) => p.path),
+    editorSetting: () => store.getSettings().editorPrefs?.externalEditor ?? null,
+    picturePath: async (id, image) => slots.sessions?.ptyOf(id)?.picturePath?.(image),
+  });
+  closers.push({ name: 'the file watchers', close: () => slots.wiredFiles?.dispose() });
+  slots.previews = wireBrowserPreviews({
+    router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => slots.shell?.openWindow(path),
+    permissions: needs.sitePermissions,
+    coreAddresses: () => {
+      const hostMode = slots.hostMode?.hostModeStatus();
+      const tunnel = slots.tunnel?.addresses() ?? { ports: [], hosts: [] };
+      const publicHost = hostOf(store.getSettings().remoteHost?.publicUrl);
+      return {
+        ports: [needs.server.port, tracking.port, ...(hostMode?.running && hostMode.port ? [hostMode.port] : []), ...tunnel.ports],
+        hosts: [needs.server.hostName, ...tunnel.hosts, ...(publicHost ? [publicHost] : [])],
+      };
+    },
+  });
+  closers.push({ name: 'the browser previews', close: () => slots.previews?.close() });
+  slots.plugins = wirePlugins({
+    router, userData,
+    state: () => store.getState(),
+    settings: () => store.getSettings() as unknown as Record<string, unknown>,
+    status: (id) => tracking.snapshot.get()[id]?.status,
+    running: (id) => live.has(id),
+    branch: (folder) => needs.branches.peek(folder),
+    notify: (title, body) => slots.fanout?.showDesktopNotification({ title, body }, null),
+    ask: desktop.ask,
+    hasWindow: () => hasPage(router),
+    headless: runsHeadless(env),
+    openFolder: (path) => createOpenWith({ platform, env }).open(path),
+    addRoute: (prefix, route) => slots.shell?.server.addRoute(prefix, route),
+  });
+  closers.push({ name: 'the plugin host', close: () => slots.plugins?.dispose() });
+  return { clipboard };
+}

@@ -1,0 +1,114 @@
+// What the boot's stage modules share: the fixed facts of this start, the
+// router and the store, the closers quitting runs in reverse, and the holders
+// of services later stages build. A holder is null until its stage has run;
+// callbacks that name one do nothing while it is missing.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SessionRecord } from '../../common/records/state';
+import type { AppSettings } from '../../common/settings/defaults';
+import type { AccountsService } from '../accounts/accounts-service';
+import type { AutomationWiring } from '../orchestration/automation-wiring';
+import type { DesktopShell } from '../platform/desktop-shell';
+import type { PeerResolver } from '../../common-node/peer/peer-resolver';
+import type { PluginWiring } from '../plugins/plugin-wiring';
+import type { HostMode } from '../remote/host-mode';
+import type { PhoneWiring } from '../remote/phone-wiring';
+import type { TunnelWiring } from '../remote/tunnel-wiring';
+import type { ForgeMeters } from '../repo/forge/forge-wiring';
+import type { RouterCore } from '../router/api-router';
+import type { SessionFamily } from '../router/handlers/session-family';
+import type { SessionHostWiring } from '../sessions/host-wiring';
+import type { ScrollbackStore } from '../sessions/scrollback-store';
+import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
+import type { TurnLedger } from '../transcripts/turn-ledger';
+import type { BrowserPreviews } from './boot-browser';
+import type { createDesktopServices } from './boot-desktop';
+import type { WiredFiles } from './boot-files';
+import type { StatusFanout } from '../notices/fan-out';
+import type { Closer, QuitController } from './shutdown';
+import type { SessionMarks } from '../../common-node/peer/session-placement';
+import type { StateStore } from '../state/state-store';
+import type { UpdateServices } from '../updates/update-services';
+
+export const APP_VERSION = '0.1.0';
+
+export type DesktopServices = ReturnType<typeof createDesktopServices>;
+
+export interface StatusSnapshotSlot {
+  get(): Record<string, { status: string; since: number }>;
+  /** Writes the statuses kept for a core that starts again. */
+  keep?(): void;
+}
+
+export interface BootSlots {
+  shell: DesktopShell | null;
+  quit: QuitController | null;
+  sessions: TerminalSessionManager | null;
+  hostWiring: SessionHostWiring | null;
+  scrollback: ScrollbackStore | null;
+  turnLedger: TurnLedger | null;
+  updates: UpdateServices | null;
+  wiredFiles: WiredFiles | null;
+  hostMode: HostMode | null;
+  tunnel: TunnelWiring | null;
+  fanout: StatusFanout | null;
+  phone: PhoneWiring | null;
+  previews: BrowserPreviews | null;
+  plugins: PluginWiring | null;
+  automation: AutomationWiring | null;
+  /** The pull request watcher is built before the meters that call it; it reaches them here. */
+  metersBook: ForgeMeters | null;
+  accounts: AccountsService | null;
+  family: SessionFamily | null;
+  snapshot: StatusSnapshotSlot | null;
+}
+
+export function emptySlots(): BootSlots {
+  return {
+    shell: null, quit: null, sessions: null, hostWiring: null, scrollback: null, turnLedger: null, updates: null, wiredFiles: null,
+    hostMode: null, tunnel: null, fanout: null, phone: null, previews: null, plugins: null, automation: null, metersBook: null, accounts: null,
+    family: null, snapshot: null,
+  };
+}
+
+export interface BootContext {
+  moduleUrl: string;
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  home: string;
+  userData: string;
+  router: RouterCore;
+  store: StateStore;
+  desktop: DesktopServices;
+  peers: PeerResolver;
+  /** The live sessions' shell pids, for tracing a connection to its session. */
+  sessionShells(): Map<number, string>;
+  /** What tells a session's processes, detached or not, for placing a connection. */
+  sessionMarks: SessionMarks;
+  closers: Closer[];
+  slots: BootSlots;
+  settings(): AppSettings & Record<string, unknown>;
+  saved(id: string): SessionRecord | undefined;
+  /** True when no window was open and one is being opened. */
+  raiseWindow(): boolean;
+  /** Raises the window and shows the session there, in a window opened for it too. */
+  showSession(id: string): void;
+}
+
+/** dist/main/main.js → dist/renderer */
+export function builtPageDir(moduleUrl: string): string {
+  return join(dirname(fileURLToPath(moduleUrl)), '..', 'renderer');
+}
+
+/** dist/main/main.js → the app's folder (its plugins, resources and command-line tool). */
+export function appFolder(moduleUrl: string): string {
+  return join(dirname(fileURLToPath(moduleUrl)), '..', '..');
+}
+
+/** A channel of the boot's own, in one of three forms; a channel registered twice throws. */
+export function register(router: RouterCore, name: string, form: 'route' | 'window' | 'send', handler: (argument: unknown) => unknown): void {
+  const { surfaces } = router;
+  if (form === 'window') surfaces.registerWindowOnly(name, handler);
+  else if (form === 'send') surfaces.registerSend(name, handler);
+  else surfaces.registerRoute(name, handler);
+}

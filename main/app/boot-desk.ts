@@ -1,0 +1,148 @@
+// The boot's desktop side once the store is read: attention and the badge,
+// the notification pause, the tray and application menus, the login item,
+// and keep-awake with what follows a change of the store or the windows.
+import { implement } from '../router/checked-handler';
+import { errorText } from '../../common/error-text';
+import { fileURLToPath } from 'node:url';
+import { createLoginItem } from '../platform/login-item';
+import { createPowerSaveBlocker } from '../platform/power';
+import { WindowFocus } from '../platform/window-focus';
+import type { BootContext } from './boot-context';
+import { AttentionState, MenuModels, askStopAll, hasPage } from './boot-desktop';
+import { KeepAwake, keepAwakeMode } from './keep-awake';
+import { createLogger } from '../../common-node/log';
+import { syncLoginItem } from './login-item';
+import { isPackagedBuild } from '../base/user-folder';
+
+const keepAwakeLog = createLogger('keep-awake');
+
+export interface DeskMenus {
+  attention: AttentionState;
+  /** Which window holds the focus, as the pages report it. */
+  focus: WindowFocus;
+  menuModels: MenuModels;
+  armPauseTimer(): void;
+  stopAll(): Promise<{ stopped: number }>;
+  /** Writes the login item from the setting, after the setting changed. */
+  applyLoginItem(): void;
+}
+
+export function wireDeskMenus(ctx: BootContext): DeskMenus {
+  const { router, store, settings, saved, slots, desktop, platform, env, raiseWindow } = ctx;
+  let menus: MenuModels | null = null;
+  // The page reports its focus; a window that goes away no longer holds it.
+  const focus = new WindowFocus();
+  router.surfaces.registerChannel('app:windowFocus', implement('app:windowFocus', ({ focused }, context) => {
+    focus.set(context?.viewerId || 'local', focused);
+    return undefined;
+  }), 'window-side');
+  router.host.onViewerGone((viewerId) => focus.viewerGone(viewerId));
+  const attention = new AttentionState({
+    publish: router.publish,
+    session: (id) => {
+      const s = saved(id);
+      if (!s) return undefined;
+      return { title: s.aiTitle || s.title, project: store.getState().projects.find((p) => p.id === s.projectId)?.name ?? null };
+    },
+    gates: () => store.getState().gates,
+    dockBadge: () => settings().dockBadge,
+    waiting: () => slots.fanout?.waiting ?? [],
+    onViewed: (id) => slots.fanout?.viewed(id),
+    onChange: () => menus?.refresh(),
+    focused: () => focus.focused(),
+  });
+  const viewedOnFocus = focus.onWindowGain(() => attention.windowFocused());
+  ctx.closers.push({ name: 'the viewed-on-focus listener', close: () => viewedOnFocus.dispose() });
+  let pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  const armPauseTimer = () => {
+    if (pauseTimer) clearTimeout(pauseTimer);
+    pauseTimer = null;
+    menus?.refresh();
+    const until = settings().notifyPausedUntil;
+    if (typeof until === 'number' && until > Date.now()) {
+      pauseTimer = setTimeout(armPauseTimer, Math.min(until - Date.now() + 250, 2 ** 31 - 1));
+      pauseTimer.unref?.();
+    }
+  };
+  const setNotificationPause = (until: number) => {
+    store.setSettings({ notifyPausedUntil: until });
+    router.publish('settings:changed', { notifyPausedUntil: store.getSettings().notifyPausedUntil });
+    armPauseTimer();
+  };
+  const stopAll = () => askStopAll(desktop.ask, () => slots.sessions?.liveIds() ?? [], (ids) => {
+    for (const id of ids) slots.sessions?.quit(id);
+    attention.setUnread(ids.filter((id) => saved(id)), false);
+  });
+  const menuModels = new MenuModels({
+    router,
+    platform,
+    attention,
+    running: () => slots.sessions?.liveIds().length ?? 0,
+    windowsOpen: () => hasPage(router),
+    settings,
+    hasScanRoot: () => !!store.getState().scanRoot,
+    actions: {
+      show: (id) => ctx.showSession(id),
+      answer: (id, choice) => void router.registry.invoke('gates:answer', { id, answer: choice }, { viewerId: 'local:tray' }),
+      openInbox: () => {
+        raiseWindow();
+        router.host.sendToMainWindow('menu:command', 'attention-inbox');
+      },
+      raise: raiseWindow,
+      stopAll: () => void stopAll(),
+      pause: setNotificationPause,
+      quit: () => void slots.quit!.requestQuit(),
+      newWindow: () => slots.shell?.openWindow(),
+    },
+  });
+  menus = menuModels;
+  menuModels.apply();
+  const loginItem = createLoginItem({ platform, home: ctx.home, packaged: isPackagedBuild(env), command: [process.execPath, fileURLToPath(ctx.moduleUrl)], env });
+  const loginSettings = { get: () => settings(), set: (v: boolean) => void store.setSettings({ openAtLogin: v }) };
+  syncLoginItem(false, loginItem, loginSettings);
+  armPauseTimer();
+  return { attention, focus, menuModels, armPauseTimer, stopAll, applyLoginItem: () => void syncLoginItem(true, loginItem, loginSettings) };
+}
+
+export interface DeskFollowers {
+  keepAwakeApply(): void;
+  /** What follows every change of the store. */
+  storeChanged(shapeChanged: boolean): void;
+  /** What follows a window opening or closing. */
+  windowsChanged(): void;
+}
+
+export function wireKeepAwake(ctx: BootContext, desk: DeskMenus, syncHeadsNow: () => void): DeskFollowers {
+  const { router, store, settings, slots, platform, env } = ctx;
+  const { attention, menuModels } = desk;
+  const keepAwake = new KeepAwake({
+    blocker: createPowerSaveBlocker(platform, env),
+    onError: (operation, error) => keepAwakeLog.warn(operation, errorText(error)),
+  });
+  ctx.closers.push({ name: 'keep-awake', close: () => keepAwake.dispose() });
+  let keepAwakeSeen = keepAwakeMode(settings().keepAwake);
+  const keepAwakeApply = () =>
+    keepAwake.apply({ mode: keepAwakeSeen, sessions: Object.values(slots.snapshot?.get() ?? {}), windowOpen: hasPage(router) });
+  const storeChanged = (shapeChanged: boolean) => {
+    menuModels.refresh();
+    const mode = keepAwakeMode(store.getSettings().keepAwake);
+    if (mode !== keepAwakeSeen) {
+      keepAwakeSeen = mode;
+      keepAwakeApply();
+    }
+    if (shapeChanged) {
+      attention.refreshBadge();
+      // A project added or removed is watched (and its branch read) at once, not at the next sync.
+      syncHeadsNow();
+      slots.wiredFiles?.projectsChanged();
+    }
+  };
+  return {
+    keepAwakeApply,
+    storeChanged,
+    windowsChanged: () => {
+      keepAwakeApply();
+      menuModels.refresh();
+    },
+  };
+}

@@ -1,0 +1,130 @@
+// The boot's git side: the repo services and the HEAD watcher with its 5 s
+// sync, the worktree shelf, and the git, worktree, shelf and attempts channels.
+import { createRepoServices, type RepoServices } from '../repo/repo-services';
+import { EditorExcludes } from '../repo/editor-excludes';
+import type { ForgeWiring } from '../repo/forge/forge-wiring';
+import { registerAttemptsFamily } from '../router/handlers/attempts-family';
+import { registerGitFamily } from '../router/handlers/git-family';
+import type { SessionFamily } from '../router/handlers/session-family';
+import { createShelfHookup, type ShelfHookup } from '../router/handlers/shelf-family';
+import { registerWorktreeFamily } from '../router/handlers/worktree-family';
+import { userShell } from '../sessions/local-pty-env';
+import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
+import type { StatusTracking } from '../status/status-wiring';
+import { removeWorktreeTrust } from '../status/folder-trust';
+import type { BootContext } from './boot-context';
+import { hasPage, type AttentionState } from './boot-desktop';
+import { HEAD_SYNC_MS, HeadWatcher, onHeadChanged, primeBranches } from '../repo/head-watcher';
+
+export interface RepoStage {
+  repo: RepoServices;
+  branches: RepoServices['branches'];
+  /** A sync on the next turn, however many ask for one before it runs. */
+  syncHeadsNow(): void;
+  /** Hands the HEAD moves to the shelf, with those seen before it existed. */
+  shelfReady(shelf: ShelfHookup): void;
+}
+
+export function startRepo(ctx: BootContext): RepoStage {
+  const { router, store, slots } = ctx;
+  const repo = createRepoServices({ readBranch: (folder, onError) => store.branch(folder, onError), publish: router.publish });
+  // Worktree HEAD moves count as shelf activity; those seen before the shelf exists wait for it.
+  const movedEarly = new Set<string>();
+  let headMoved = (id: string) => void movedEarly.add(id);
+  const branches = repo.branches;
+  const heads = new HeadWatcher((id) =>
+    void onHeadChanged(id, {
+      project: (pid) => store.getState().projects.find((p) => p.id === pid),
+      branch: (folder) => store.branch(folder, (err) => repo.toolchain.noteFailure(err)),
+      remember: (folder, branch) => branches.note(folder, branch),
+      publish: router.publish,
+      plugin: (topic, payload) => slots.plugins?.emit(topic, payload),
+    }),
+    undefined,
+    (id) => headMoved(id),
+  );
+  const syncHeads = () => {
+    const projects = store.getState().projects;
+    heads.sync(projects);
+    primeBranches(branches, projects, (id, branch) => router.publish('branches:changed', { id, branch }));
+  };
+  syncHeads();
+  let syncPending: ReturnType<typeof setTimeout> | null = null;
+  const syncHeadsNow = () => {
+    syncPending ??= setTimeout(() => {
+      syncPending = null;
+      syncHeads();
+    }, 0);
+  };
+  const headTimer = setInterval(syncHeads, HEAD_SYNC_MS);
+  headTimer.unref();
+  ctx.closers.push({ name: 'the HEAD watcher', close: () => (clearInterval(headTimer), heads.close()) });
+  return {
+    repo,
+    branches,
+    syncHeadsNow,
+    shelfReady: (shelf) => {
+      headMoved = (id) => void shelf.headMoved(id);
+      for (const id of movedEarly) headMoved(id);
+      movedEarly.clear();
+    },
+  };
+}
+
+export interface ShelfNeeds {
+  repo: RepoServices;
+  forge: Pick<ForgeWiring, 'finder'>;
+  tracking: StatusTracking;
+  attention: AttentionState;
+  live: TerminalSessionManager;
+}
+
+export function wireShelf(ctx: BootContext, needs: ShelfNeeds): ShelfHookup {
+  const { router, store, env } = ctx;
+  const { tracking, attention, live } = needs;
+  const shelf = createShelfHookup({
+    store, repo: needs.repo, userData: ctx.userData, publish: router.publish,
+    statuses: () => tracking.snapshot.get(),
+    unread: () => attention.getUnread(),
+    isRunning: (id) => live.has(id),
+    findReview: (folder, branch) => needs.forge.finder.find(folder, branch),
+    forgetReview: (folder) => needs.forge.finder.forget(folder),
+    active: () => hasPage(router) && router.host.mainWindow()?.visible !== false,
+    shell: () => userShell(env),
+  });
+  ctx.closers.push({ name: 'the worktree shelf', close: () => shelf.stop() });
+  return shelf;
+}
+
+export interface GitChannelNeeds {
+  repo: RepoServices;
+  live: TerminalSessionManager;
+  shelf: ShelfHookup;
+  family: SessionFamily;
+  appState(): Promise<unknown>;
+}
+
+export function registerGitChannels(ctx: BootContext, needs: GitChannelNeeds): void {
+  const { router, store, env, home, slots } = ctx;
+  const { repo, live, shelf } = needs;
+  registerGitFamily(router.surfaces, {
+    store,
+    repo,
+    excludes: new EditorExcludes(repo.git, store),
+    publish: router.publish,
+    isRunning: (id) => live.has(id),
+  });
+  const sessionFamily = needs.family;
+  registerWorktreeFamily(router.surfaces, {
+    store, repo, appState: needs.appState, publish: router.publish,
+    killSession: (id) => live.kill(id),
+    onSessionsRemoved: (ids) => sessionFamily.forget(ids),
+    isRunning: (id) => live.has(id),
+    closeWatchesUnder: (folder) => slots.wiredFiles?.watchers.closeUnder(folder).length ?? 0,
+    shell: () => userShell(env),
+    removeFolderTrust: (folder, real) => removeWorktreeTrust(folder, real, { home, env }),
+    onWorktreeRemoved: (id, folder) => shelf.forget(id, folder),
+  });
+  shelf.register(router.surfaces);
+  registerAttemptsFamily(router.surfaces, { state: () => store.getState(), repo });
+}

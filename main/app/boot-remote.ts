@@ -1,0 +1,103 @@
+// The boot's reach beyond this desk: the phone's notices and commands, the
+// windows of other machines' hosts, host mode with the routes it serves, and
+// the quick tunnel in front of it.
+import type { AccountsService } from '../accounts/accounts-service';
+import { createIdleReader } from '../platform/idle';
+import type { ResumeWatch } from '../platform/resume-watch';
+import { openRemoteWindow } from '../platform/remote-window';
+import { wireHostMode } from '../remote/host-mode-wiring';
+import { wirePhoneNotices, type PhoneWiring } from '../remote/phone-wiring';
+import { RemoteHostsClient } from '../remote/remote-hosts-client';
+import { agentReadingsFromBus, createRemoteHosts } from '../remote/remote-hosts-wiring';
+import { ForwardedClients } from '../remote/tunnel-proxy';
+import { wireQuickTunnel, type TunnelWiring } from '../remote/tunnel-wiring';
+import type { StatusTracking } from '../status/status-wiring';
+import { APP_VERSION, builtPageDir, type BootContext } from './boot-context';
+import { hasPage, type AttentionState } from './boot-desktop';
+import { appendCrashLog, crashLogPath } from '../base/crash-log';
+import type { StatusFanout } from '../notices/fan-out';
+import { createLogger } from '../../common-node/log';
+import { feedAccess } from '../updates/update-feed';
+
+const remoteHostsLog = createLogger('remote-hosts');
+
+export interface PhoneNeeds {
+  fanout: StatusFanout;
+  attention: AttentionState;
+  tracking: StatusTracking;
+}
+
+export function wirePhone(ctx: BootContext, needs: PhoneNeeds): PhoneWiring {
+  const { router, store, saved, slots } = ctx;
+  const { attention, tracking } = needs;
+  const phoneNotices = (slots.phone = wirePhoneNotices({
+    store, fanout: needs.fanout,
+    session: (id) => saved(id),
+    lookingAt: () => (hasPage(router) && router.host.mainWindow()?.visible !== false ? attention.viewing : null),
+    status: (id) => tracking.snapshot.get()[id]?.status,
+    heldPermission: (id) => tracking.tracker.heldPermission(id),
+    resolvePermission: (id, requestId, behavior) => tracking.tracker.resolvePermission(id, requestId, behavior),
+    idleState: createIdleReader(),
+  }));
+  ctx.closers.push({ name: 'the phone notices', close: () => phoneNotices.dispose() });
+  router.subscribe((event, payload) => phoneNotices.commands.observe(event, payload));
+  return phoneNotices;
+}
+
+export interface RemoteNeeds {
+  phoneNotices: PhoneWiring;
+  resumeWatch: ResumeWatch;
+  accountsService: AccountsService;
+  attention: AttentionState;
+  tracking: StatusTracking;
+  /** Unsaved editor files by window. */
+  dirtyEditors: ReadonlyMap<string, number>;
+}
+
+export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
+  const { router, store, slots, userData, home, env, desktop, peers, sessionMarks, closers } = ctx;
+  const { phoneNotices, resumeWatch, tracking, dirtyEditors } = needs;
+  const agentReadings = agentReadingsFromBus(router);
+  closers.push({ name: 'the agent readings', close: () => agentReadings.dispose() });
+  const remoteWindows = new RemoteHostsClient({
+    openWindow: (windowOptions) => openRemoteWindow({ ...windowOptions, userData }),
+    log: (line) => remoteHostsLog.info(line),
+  });
+  closers.push({ name: 'the remote-host windows', close: () => remoteWindows.killAll() });
+  resumeWatch.onResume(remoteWindows.onResume);
+  const forwarded = new ForwardedClients();
+  const remoteHosts = createRemoteHosts({
+    store, home, appVersion: APP_VERSION, agents: agentReadings, feed: feedAccess(env), pickPath: desktop.pickPath, windows: remoteWindows,
+    cachedSwapAccounts: () => needs.accountsService.cachedSwapAccounts(),
+    clientAddress: (socket) => forwarded.addressOf(socket),
+  });
+  phoneNotices.register(router.surfaces);
+  let quickTunnel: TunnelWiring | null = null;
+  const hostMode = (slots.hostMode = wireHostMode({
+    router, store, peers, sessionMarks, appDir: builtPageDir(ctx.moduleUrl), appVersion: APP_VERSION,
+    notifyEpoch: () => slots.fanout?.log.epoch ?? '',
+    inputLedger: () => slots.family?.admission.id ?? '',
+    updateAvailable: () => slots.updates?.checker.pending() ?? null,
+    unsavedFiles: () => [...dirtyEditors.values()].reduce((a, b) => a + b, 0),
+    statuses: () => tracking.snapshot.get(),
+    attention: needs.attention,
+    waiting: () => slots.fanout?.waiting ?? [],
+    routes: {
+      assets: (ticket, range) => slots.wiredFiles?.files.serveTicket(ticket, range) ?? Promise.resolve(null),
+      pluginPanel: (req, res, url) => slots.plugins?.panelRoute(req, res, url),
+      ...remoteHosts.routes,
+      push: phoneNotices.route,
+    },
+    clientAddress: (socket) => forwarded.addressOf(socket),
+    onStatus: (status) => quickTunnel?.onHostStatus(status),
+  }));
+  remoteHosts.register(router, hostMode);
+  closers.push({ name: 'host mode', close: () => slots.hostMode?.dispose() });
+  const tunnelWiring = (slots.tunnel = quickTunnel = wireQuickTunnel({
+    store, userData, hostMode, publish: router.publish, forwarded,
+    log: (line) => void appendCrashLog(line, crashLogPath(userData)),
+  }));
+  tunnelWiring.register(router.surfaces);
+  resumeWatch.onResume(() => tunnelWiring.onResume());
+  closers.push({ name: 'the quick tunnel', close: () => tunnelWiring.dispose() });
+}

@@ -1,0 +1,272 @@
+// The boot's sessions: the launch exit watch and the process watch, chats,
+// the terminal session manager with its screen signals, the session host, the
+// scrollback store and terminal signals, and the minute's quiet publish; then,
+// once the router is up, the session family the page and the agents call.
+import { keepPageKeyWithHost } from './page-key-keeping';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { agentMeta } from '../../common/agent-catalogue';
+import { createKeyStores } from '../accounts/key-stores';
+import type { OrchestrationWiring } from '../orchestration/orchestration-wiring';
+import type { ApiRouterHandle } from '../router/api-router';
+import { registerKeyStoreChannels } from '../router/boot-channels';
+import { appPluginSource, registerSessionFamily, type SessionFamily } from '../router/handlers/session-family';
+import type { ShelfHookup } from '../router/handlers/shelf-family';
+import { runsHeadless } from '../router/router-surfaces';
+import { quietSessions } from '../router/router-deps';
+import { wireChats, type ChatWiring } from '../sessions/chat-wiring';
+import { defaultCoreScripts, defaultHostScript } from '../sessions/host-boot';
+import { readParentTable } from '../sessions/idle-mover-wiring';
+import { createLaunchExitWatch } from '../sessions/launch-exit-watch';
+import type { LaunchTraceLog } from '../sessions/launch-trace';
+import { spawnLocalPty } from '../sessions/local-pty';
+import { launcherBinDir } from '../sessions/local-pty-env';
+import { createScreenRowsCache } from '../sessions/screen-text';
+import { HostScreenFiles } from '../sessions/scrollback-host-screens';
+import { ScrollbackStore } from '../sessions/scrollback-store';
+import { wireSessionHost, type SessionHostWiring } from '../sessions/host-wiring';
+import { TerminalSessionManager } from '../sessions/terminal-session-manager';
+import { TerminalSignals } from '../sessions/terminal-signals';
+import { startScreenSignals, type ScreenSignals } from '../status/screen-signals';
+import { signalParity } from '../status/signal-parity';
+import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
+import { sessionTitle } from '../../common/session-title';
+import { APP_VERSION, appFolder, type BootContext } from './boot-context';
+import type { AttentionState, MenuModels } from './boot-desktop';
+import { startProcessWatch, type ProcessWatch } from './boot-processes';
+import type { StatusStage } from './boot-status';
+import { loginShellPath, publishedEndpointFile } from '../base/user-folder';
+
+export interface SessionsNeeds {
+  status: StatusStage;
+  attention: AttentionState;
+  menuModels: MenuModels;
+  trace: LaunchTraceLog;
+}
+
+export interface SessionsStage {
+  live: TerminalSessionManager;
+  processes: ProcessWatch;
+  chats: ChatWiring;
+  screenRows: ReturnType<typeof createScreenRowsCache>;
+  screenSignals: ScreenSignals;
+  hostWiring: SessionHostWiring;
+  /** Working sessions silent for a while, by id. */
+  getQuiet(): Record<string, number>;
+}
+
+export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Promise<SessionsStage> {
+  const { router, store, settings, saved, slots, platform, userData } = ctx;
+  const { tracking, receivers } = needs.status;
+  const { attention, trace } = needs;
+  const launchExits = createLaunchExitWatch({
+    agentOf: (id) => {
+      const kind = saved(id)?.kind || 'claude';
+      return kind === 'terminal' ? null : { label: agentMeta(kind).label, binary: agentMeta(kind).binary };
+    },
+    shellPid: (id) => slots.sessions?.ptyOf(id)?.pid,
+    childrenOf: async (pid) => {
+      const table = await readParentTable();
+      return table ? [...table].filter(([, parent]) => parent === pid).map(([child]) => child) : null;
+    },
+    agentSpoke: (id) => tracking.tracker.hasSeenHook(id) || (slots.sessions?.everAlt(id) ?? false),
+    output: (id) => slots.sessions?.getBuffer(id) ?? '',
+    loginPath: () => loginShellPath(),
+    fail: (id, text) => {
+      if (tracking.tracker.launchFailed(id)) slots.sessions?.failStart(id, text);
+    },
+  });
+  ctx.closers.push({ name: 'the launch exit watch', close: () => launchExits.dispose() });
+  const processes = startProcessWatch({
+    platform,
+    corePid: process.pid,
+    browserPids: () => slots.shell?.browserPids() ?? [],
+    hostPids: () => slots.hostWiring?.runtime.manager?.allLinks().map((link) => link.hello.pid) ?? [],
+    livePids: () => slots.sessions?.livePids() ?? [],
+    liveCount: () => slots.sessions?.liveIds().length ?? 0,
+    buffer: (id) => slots.sessions?.getBuffer(id) ?? '',
+    onPorts: (id, ports) => tracking.facts.publishPorts(id, ports),
+    publishLeftovers: (notice) => router.publish('session:leftovers', notice),
+    coreScriptDir: dirname(fileURLToPath(ctx.moduleUrl)),
+  });
+  ctx.closers.push({ name: 'the process watch', close: () => processes.dispose() });
+  let screenChecks: ScreenSignals | null = null;
+  // A chat's aborted turn is reported by the chat itself, so its input stays out of the interrupt watch.
+  const chats = wireChats({
+    publish: router.publish,
+    recordOf: (id) => saved(id),
+    onInterrupted: (id) => void tracking.tracker.interrupted(id),
+    onMode: (id, mode) => store.setSessionPermissionMode(id, mode),
+  });
+  const chatAwareLocal = chats.route((request) => spawnLocalPty(request));
+  const live = (slots.sessions = new TerminalSessionManager({
+    publish: router.publish,
+    spawner: chatAwareLocal,
+    binDir: launcherBinDir(platform, appFolder(ctx.moduleUrl)),
+    onCreate: () => processes.ports.kick(),
+    onAdopt: (id) => {
+      if (tracking.restoreKept(id)) router.publish('app:state-changed', undefined);
+    },
+    onExit: (id, requestedExit, exitCode, refusal) => {
+      const record = saved(id);
+      processes.leftovers.closed(id, record ? sessionTitle(record) : '');
+      if (typeof exitCode === 'number') store.setSessionOneshot(id, { exitCode });
+      if (saved(id)) tracking.sessionExited(id, requestedExit === true, refusal, exitCode);
+      else {
+        tracking.snapshot.forget([id]);
+        tracking.forgetSessions([id]);
+        attention.forget([id]);
+      }
+      slots.fanout?.forget(id);
+      launchExits.forget(id);
+      receivers.forget([id]);
+      screenChecks?.forget([id]);
+      slots.automation?.onExit(id);
+      attention.refreshBadge();
+    },
+    onActivity: (id) => tracking.tracker.activity(id),
+    savedScreen: (id) => slots.scrollback?.load(id) ?? null,
+    onLaunched: (id) => tracking.tracker.launched(id),
+    onTyped: (id) => launchExits.typed(id),
+    onInput: (id, data) => {
+      if (/[\r\n]/.test(data)) tracking.tracker.inputSubmitted(id);
+      slots.hostWiring?.onInput(id, data);
+      if (!chats.runner.has(id)) screenChecks?.input(id, data);
+    },
+    onOutput: (id, data) => screenChecks?.output(id, data),
+    trace,
+  }));
+  router.host.setPtyFlowTarget({ pause: (id) => live.ptyOf(id)?.pause?.(), resume: (id) => live.ptyOf(id)?.resume?.() });
+  const screenRows = createScreenRowsCache({ size: (id) => live.size(id), attachFrom: (id) => live.attachFrom(id) });
+  const screenSignals = (screenChecks = startScreenSignals({
+    tracker: tracking.tracker,
+    statusEntry: (id) => tracking.snapshot.entry(id),
+    sessions: live,
+    screens: screenRows,
+    sessionIds: () => store.getState().sessions.map((s) => s.id),
+    kindOf: (id) => saved(id)?.kind || 'claude',
+    programStatusOn: () => settings().programStatus === true,
+    bridge: receivers.bridge,
+  }));
+  ctx.closers.push({ name: 'the screen signals', close: () => screenSignals.dispose() });
+  const hostWiring = (slots.hostWiring = wireSessionHost({
+    sessions: live,
+    store,
+    userData,
+    home: ctx.home,
+    version: APP_VERSION,
+    hostScript: defaultHostScript(ctx.moduleUrl),
+    coreScripts: defaultCoreScripts(ctx.moduleUrl),
+    isChatRequest: chats.isChatRequest,
+    localSpawner: chatAwareLocal,
+    // The exit nobody saw: a one-shot keeps its code, and the session reads as ended with it.
+    onEndedAway: (id, code) => {
+      if (!saved(id) || live.has(id)) return;
+      store.setSessionOneshot(id, { exitCode: code });
+      tracking.sessionExited(id, false, undefined, code);
+    },
+    notify: (n) => slots.fanout?.showDesktopNotification({ title: n.title, body: n.body }, null, true),
+  }));
+  await hostWiring.runtime.ready;
+  const hostManager = hostWiring.runtime.manager;
+  if (hostManager && slots.shell) await keepPageKeyWithHost(hostManager, slots.shell.server, userData);
+  router.subscribe((event) => {
+    if (event === 'session:started' || event === 'session:exit') needs.menuModels.refresh();
+  });
+
+  const scrollback = (slots.scrollback = new ScrollbackStore(join(userData, 'scrollback'), {
+    ids: () => store.getState().sessions.map((s) => s.id),
+    buffer: (id) => live.getBuffer(id),
+    seq: (id) => live.seqOf(id),
+    size: (id) => live.size(id),
+    complete: () => !store.loadProblem(),
+    hostScreens: new HostScreenFiles(join(userData, 'host-screens'), (id) => live.ptyOf(id)?.where === 'host'),
+  }));
+  scrollback.listen((fn) => router.subscribe(fn));
+  const signals = new TerminalSignals({
+    publish: router.publish,
+    notify: (id, title, body) => slots.fanout?.notifyTerminalEvent(id, title ? `${title}: ${body}` : body, false),
+    bell: (id) => slots.fanout?.notifyTerminalEvent(id, 'Terminal bell', true),
+    aggregate: (progress) => router.publish('platform:progress', progress),
+  });
+  signals.listen((fn) => router.subscribe(fn));
+  scrollback.start();
+  ctx.closers.push({ name: 'the scrollback store', close: () => slots.scrollback?.dispose() });
+
+  // Working sessions silent for a while: published every minute, and once more when they wake.
+  const getQuiet = () =>
+    quietSessions(
+      live.liveIds().map((id) => ({
+        id,
+        status: tracking.snapshot.get()[id]?.status,
+        hookSeen: tracking.tracker.hasSeenHook(id),
+        outputQuietMs: live.quietMs(id),
+        hookQuietMs: tracking.tracker.msSinceHook(id),
+      })),
+    );
+  let lastQuiet: Record<string, number> = {};
+  const quietTimer = setInterval(() => {
+    const quiet = getQuiet();
+    for (const [id, quietMs] of Object.entries(quiet)) router.publish('session:quiet', { id, quietMs });
+    for (const id of Object.keys(lastQuiet)) if (!(id in quiet)) router.publish('session:quiet', { id, quietMs: null });
+    lastQuiet = quiet;
+  }, 60_000);
+  quietTimer.unref();
+  ctx.closers.push({ name: 'the quiet publish', close: () => clearInterval(quietTimer) });
+  return { live, processes, chats, screenRows, screenSignals, hostWiring, getQuiet };
+}
+
+export interface SessionFamilyNeeds {
+  sessions: SessionsStage;
+  status: StatusStage;
+  orchestration: OrchestrationWiring;
+  api: ApiRouterHandle;
+  shelf: ShelfHookup;
+}
+
+/** The session channels the page and the agents call, and the session host's idle mover. */
+export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): SessionFamily {
+  const { router, store, slots, env, userData, desktop, closers } = ctx;
+  const { live, screenSignals, screenRows, chats, hostWiring } = needs.sessions;
+  const { tracking, receivers } = needs.status;
+  const { api, shelf, orchestration } = needs;
+  const keyStores = createKeyStores({ userData, env, headless: () => runsHeadless(env), loginPath: () => loginShellPath() });
+  registerKeyStoreChannels(router.surfaces, {
+    qoder: keyStores.qoderBook, deepseek: keyStores.deepseekBook, publish: router.publish,
+    unpinQoderAccount: (id) => store.clearSessionsOnQoderAccount(String(id)),
+  });
+  const family = (slots.family = registerSessionFamily(router, {
+    armReport: (id, target) => orchestration.armReport(id, target),
+    store,
+    sessions: live,
+    publish: router.publish,
+    deps: api.deps,
+    appState: api.appState,
+    dataDir: userData,
+    bridgeAsk: screenSignals.bridgeAsk,
+    sentTurn: (id, text) => screenSignals.sentTurns.sent(id, text),
+    screenRowsCache: screenRows,
+    chats: chats.runner,
+    modelSwitch: {
+      hookSwitch: (id) => tracking.modelSwitches.lastOf(id),
+      noteQoderPick: (id, pick) => tracking.meters.noteQoderPick(id, pick),
+      parity: (id, mismatch) => {
+        signalParity.compared('model-screen');
+        if (mismatch) signalParity.record('model-screen', id, mismatch, Date.now(), 'model-screen', false);
+      },
+    },
+    plugins: {
+      pluginSource: appPluginSource(appFolder(ctx.moduleUrl)), endpointFile: () => publishedEndpointFile() || null,
+      runningCommands: () => store.getState().sessions.filter((s) => live.has(s.id)).map((s) => s.launch?.command ?? ''),
+    },
+    markActive: (projectId) => shelf.noteActivity(projectId),
+    restoreWorktree: (session) => shelf.restoreBeforeStart(session),
+    planner: { ...keyStores.planner, pluginsLaunched: (id, bridged, guarded) => receivers.launched(id, bridged, guarded) },
+    project: { pickFolder: desktop.pickFolder, guardView: receivers.guardView, hookPlugins: receivers.hookPlugins },
+  }));
+  closers.push({ name: 'the session family', close: () => slots.family?.dispose() });
+  closers.push({ name: 'the transcript follower', close: () => sharedTranscriptFollower().stopAll() });
+  hostWiring.startMover(family);
+  closers.push({ name: 'the session host', close: () => slots.hostWiring?.dispose() });
+  return family;
+}

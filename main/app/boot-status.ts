@@ -1,0 +1,119 @@
+// The boot's status side: the fan-out that turns statuses into notices and
+// badges, the signal parity log, the app's Claude plugin receivers, and status
+// tracking with its meters; the hook scripts are refreshed once it runs.
+import { join } from 'node:path';
+import { AccountObserver } from '../accounts/account-observer';
+import { lateAccountSlots } from '../accounts/accounts-service';
+import { createUsageReaders, type UsageReaders } from '../accounts/usage-readers';
+import type { ForgeWiring } from '../repo/forge/forge-wiring';
+import type { RepoServices } from '../repo/repo-services';
+import { createBranchRenamer } from '../repo/worktrees/branch-rename';
+import type { LaunchTraceLog } from '../sessions/launch-trace';
+import { agentHookContext, refreshHookScriptsAtStart } from '../status/agent-hook-installer';
+import { PARITY_LOG_FILE, signalParity } from '../status/signal-parity';
+import { KEPT_STATUS_FILE } from '../status/kept-statuses';
+import { startStatusTracking, type StatusTracking } from '../status/status-wiring';
+import { createPluginReceivers, type PluginReceivers } from '../transcripts/claude-plugins-wiring';
+import { claudeConfigDir } from '../transcripts/transcript-paths';
+import type { BootContext } from './boot-context';
+import { hasPage, type AttentionState } from './boot-desktop';
+import { StatusFanout } from '../notices/fan-out';
+
+export interface StatusNeeds {
+  repo: RepoServices;
+  forge: ForgeWiring;
+  attention: AttentionState;
+  keepAwakeApply(): void;
+  trace: LaunchTraceLog;
+}
+
+export interface StatusStage {
+  fanout: StatusFanout;
+  /** The meters feed it from the start; the accounts service comes once the router is up. */
+  accountObserver: AccountObserver;
+  receivers: PluginReceivers;
+  usageReaders: UsageReaders;
+  tracking: StatusTracking;
+}
+
+export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise<StatusStage> {
+  const { router, store, settings, saved, slots, desktop, env, home, userData, peers, sessionMarks } = ctx;
+  const { attention, forge, trace } = needs;
+  const renameBranch = createBranchRenamer({ store, git: needs.repo.git, claudeRoot: () => claudeConfigDir(env, home) });
+  const fanout = (slots.fanout = new StatusFanout({
+    session: (id) => saved(id),
+    projects: () => store.getState().projects,
+    settings,
+    canNotify: desktop.canNotify,
+    createNotification: (notice) => desktop.notifications.create(notice),
+    raiseWindow: ctx.raiseWindow,
+    showSession: ctx.showSession,
+    publish: router.publish,
+    lookingAt: () => (hasPage(router) ? attention.looking() : null),
+    applyKeepAwake: () => needs.keepAwakeApply(),
+    refreshBadge: () => attention.refreshBadge(),
+    // One shared delay after the last finished turn; the accounts service comes later in the boot.
+    refreshUsage: () => void slots.accounts?.refreshAfterTurn(),
+    offerPush: (id, status, seq) => slots.phone?.offer.offer(id, status, seq),
+    observers: [
+      (id, status, detail, meta) => slots.automation?.observe(id, status, detail, meta),
+      (id, status, _detail, meta) => slots.accounts?.onStatus(id, status, meta?.failure),
+      (id, status, _detail, meta) => attention.onStatus(id, status, meta, hasPage(router) ? attention.looking() : null),
+      (id, status) => void renameBranch(id, status),
+    ],
+  }));
+  ctx.closers.push({ name: 'the fan-out', close: () => slots.fanout?.dispose() });
+  signalParity.attach(join(userData, PARITY_LOG_FILE));
+  ctx.closers.push({ name: 'the signal parity log', close: () => signalParity.flush() });
+  const accountObserver = new AccountObserver();
+  // The app's Claude plugins post to the hook endpoint; their receivers come before it.
+  const receivers = createPluginReceivers({ isKnown: (id) => !!saved(id) && (slots.sessions?.has(id) ?? false), env, home });
+  ctx.closers.push({ name: 'the plugin receivers', close: () => receivers.dispose() });
+  const usageReaders = createUsageReaders({ home, env });
+  const tracking = await startStatusTracking({
+    publish: router.publish,
+    keptStatusFile: join(userData, KEPT_STATUS_FILE),
+    sessions: {
+      has: (id) => slots.sessions?.has(id) ?? false,
+      getBuffer: (id) => slots.sessions?.getBuffer(id) ?? '',
+      hasHookSettings: (id) => slots.sessions?.hasHookSettings(id) ?? false,
+    },
+    sessionKeyOf: (id) => slots.sessions?.sessionKeyOf(id),
+    isSavedSession: (id) => !!saved(id),
+    kindOf: (id) => saved(id)?.kind || 'claude',
+    store: {
+      conversationOf: (id) => saved(id)?.claudeSessionId,
+      setSessionClaude: (id, conversationId, path) => store.setSessionClaude(id, conversationId, path),
+      setSessionAiTitle: (id, title) => store.setSessionAiTitle(id, title),
+      setSessionClaudeNames: (id, names) => store.setSessionClaudeNames(id, names),
+      setSessionPermissionMode: (id, mode) => store.setSessionPermissionMode(id, mode),
+      setSessionGoal: (id, goal) => store.setSessionGoal(id, goal),
+    },
+    notifySeq: (id, status, detail) => slots.fanout?.recordNotification(id, status, detail),
+    notifyGoal: (id, notice) => slots.fanout?.notifyAsDone(id, notice),
+    onStatusChanged: (id, status, detail, meta) => slots.fanout?.afterStatus(id, status, detail, meta),
+    onLaunchEvent: (id, kind) => {
+      if (kind === 'hook') receivers.bridge.claudeUp(id);
+      return trace.note(id, kind) ?? undefined;
+    },
+    peers,
+    postOrigin: (peer, claimed) => peers.tcpOrigin(peer, sessionMarks, claimed),
+    showUsage: () => settings().showUsage !== false,
+    codexSessions: () => {
+      const { sessions: all, projects } = store.getState();
+      return all.map((s) => ({ ...s, cwd: projects.find((p) => p.id === s.projectId)?.path }));
+    },
+    meters: {
+      hasProvider: (id) => !!saved(id)?.provider, prWatcher: forge.watcher, accounts: lateAccountSlots(accountObserver, () => slots.accounts),
+      lastMeasure: receivers.lastMeasure,
+      readTodayTokens: usageReaders.readTodayTokens, cacheWriteUsd: usageReaders.cacheWriteUsd,
+    },
+  });
+  tracking.tracker.bridge = receivers.route;
+  ctx.closers.push({ name: 'the bridge feed', close: receivers.feedTracker(tracking.tracker) });
+  slots.snapshot = { get: () => tracking.snapshot.get(), keep: () => tracking.keepStatuses() };
+  slots.metersBook = tracking.meters;
+  ctx.closers.push({ name: 'status tracking', close: () => tracking.close() });
+  refreshHookScriptsAtStart(agentHookContext(userData));
+  return { fanout, accountObserver, receivers, usageReaders, tracking };
+}

@@ -1,0 +1,80 @@
+// The boot's usage and accounts: the agents' limit readers, the accounts
+// service with its timers and the wake that re-plans them, and the usage,
+// token, overview and cost channels.
+import type { AccountObserver } from '../accounts/account-observer';
+import { createAccountsService, type AccountsService } from '../accounts/accounts-service';
+import { wireAgentLimits } from '../accounts/agent-limits-wiring';
+import { createTranscriptCost } from '../accounts/transcript-cost';
+import { createUsageOverview } from '../accounts/usage-overview';
+import type { UsageReaders } from '../accounts/usage-readers';
+import type { AutomationWiring } from '../orchestration/automation-wiring';
+import { createIdleReader, createLockReader, onBatteryPower } from '../platform/idle';
+import { createResumeWatch, type ResumeWatch } from '../platform/resume-watch';
+import type { WindowFocus } from '../platform/window-focus';
+import { registerAccountsFamily } from '../router/handlers/accounts-family';
+import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
+import type { StatusTracking } from '../status/status-wiring';
+import { claudeConfigDir } from '../transcripts/transcript-paths';
+import type { BootContext } from './boot-context';
+import type { SessionsStage } from './boot-sessions';
+import { isPackagedBuild } from '../base/user-folder';
+import { implement } from '../router/checked-handler';
+
+export interface UsageNeeds {
+  tracking: StatusTracking;
+  accountObserver: AccountObserver;
+  usageReaders: UsageReaders;
+  live: TerminalSessionManager;
+  screenRows: SessionsStage['screenRows'];
+  automated: AutomationWiring;
+  focus: WindowFocus;
+}
+
+export interface UsageStage {
+  agentLimits: ReturnType<typeof wireAgentLimits>;
+  accountsService: AccountsService;
+  /** Told when the computer wakes from sleep. */
+  resumeWatch: ResumeWatch;
+}
+
+export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
+  const { router, store, settings, slots, env, home, userData, desktop, closers } = ctx;
+  const { tracking, live, screenRows, automated, focus } = needs;
+  const idle = createIdleReader(process.platform, env);
+  const locked = createLockReader(process.platform, env);
+  const agentLimits = wireAgentLimits({
+    env, publish: router.publish, showUsage: () => settings().showUsage !== false,
+    machine: { locked, focused: () => focus.focused(), idle, onBattery: () => onBatteryPower() },
+    adoptCodex: () => tracking.adoptCodex(), screenRows: (id) => screenRows.rows(id),
+    sessions: () => store.getState().sessions.filter((s) => s.kind === 'codex' || s.kind === 'antigravity')
+      .map((s) => ({ id: s.id, kind: s.kind, transcriptPath: s.transcriptPath, pid: live.ptyOf(s.id)?.pid, status: s.kind === 'antigravity' ? tracking.snapshot.get()[s.id]?.status : undefined })),
+  });
+  closers.push({ name: 'the agent limit timers', close: () => agentLimits.dispose() });
+  const accountsService = (slots.accounts = createAccountsService({
+    home, userData, publish: router.publish, settings, usage: tracking.usage, observer: needs.accountObserver, agentLimits,
+    sessions: () => store.getState().sessions,
+    unpinSessions: (n) => store.clearSessionsOnAccount(n),
+    notify: (notice, sessionId) => slots.fanout?.showDesktopNotification(notice, sessionId ?? null),
+    runbooks: automated.runner,
+    ruleEvent: (event) => automated.onRuleEvent(event),
+  }));
+  accountsService.start({ packaged: isPackagedBuild(env) });
+  closers.push({ name: 'the account timers', close: () => accountsService.dispose() });
+  // Reset notices planned before a sleep fire late or not at all unless told of the wake.
+  const resumeWatch = createResumeWatch();
+  resumeWatch.onResume(() => accountsService.notifier.onResume());
+  resumeWatch.onResume(() => agentLimits.pickCadence());
+  const focusGained = focus.onGain(() => agentLimits.pickCadence());
+  closers.push({ name: 'the focus listener', close: () => focusGained.dispose() });
+  closers.push({ name: 'the resume watch', close: () => resumeWatch.dispose() });
+  registerAccountsFamily(router.surfaces, { accounts: accountsService, home, pickPath: desktop.pickPath });
+  router.surfaces.registerChannel('usage:snapshot', implement('usage:snapshot', () => accountsService.snapshot(tracking.meters.meters())));
+  router.surfaces.registerChannel('tokens:today', implement('tokens:today', () => needs.usageReaders.tokensToday()));
+  const usageOverview = createUsageOverview({ userData, home, env, projects: () => store.getState().projects });
+  closers.push({ name: 'the usage rollup timers', close: () => usageOverview.dispose() });
+  router.surfaces.registerChannel('overview:stats', implement('overview:stats', () => usageOverview.stats()));
+  router.surfaces.registerChannel('overview:sessions', implement('overview:sessions', (period) => usageOverview.sessions(period)));
+  const cost = createTranscriptCost({ sessions: () => store.getState().sessions, claudeRoot: () => claudeConfigDir(env, home) });
+  router.surfaces.registerChannel('transcript:cost', implement('transcript:cost', cost));
+  return { agentLimits, accountsService, resumeWatch };
+}

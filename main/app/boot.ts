@@ -1,0 +1,429 @@
+// The core's composition root. Module start installs the crash handlers, takes
+// the single-instance lock and builds the router and the window server (the
+// page answers this platform's dialogs, so it must be served before the first
+// question); then the state file, the core services in their fixed order, the
+// router's families, and the first window. Quitting goes through one
+// controller; signals skip its questions. Each stage's wiring lives in a
+// boot-* module beside this one.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AppSettings } from '../../common/settings/defaults';
+import { type DesktopShell, startDesktopShell } from '../platform/desktop-shell';
+import { takeInstanceLock } from '../platform/instance-lock';
+import { createPeerResolver } from '../../common-node/peer/peer-resolver';
+import { ensureUserDataDir } from '../platform/user-data';
+import { createRouterCore, registerApiRouter } from '../router/api-router';
+import { catalogueWiringGaps } from '../router/not-available';
+import { createLaunchTraceLog } from '../sessions/launch-trace';
+import { startLoginShellProbe } from '../sessions/login-shell';
+import { killTrackedChildren } from '../sessions/process-children';
+import { statusRouterDeps } from '../status/status-wiring';
+import { routeGuardSlot } from '../orchestration/route-guard';
+import { startBackgroundRotation } from '../appearance/background-rotation';
+import { PERMISSIONS_FILE, PreviewPermissionMemory } from '../browser/questions/site-permissions';
+import { smallFileIo } from '../base/small-file';
+import { InstallMark } from '../router/handlers/app-family';
+import { attachmentsFolder, pruneAttachments } from './boot-attachments';
+import { APP_VERSION, builtPageDir, emptySlots, type BootContext } from './boot-context';
+import { wireDeskMenus, wireKeepAwake } from './boot-desk';
+import { wireAppServices } from './boot-app';
+import { startAutomation, wireOrchestrationStage } from './boot-orchestration';
+import { wirePhone, wireRemote } from './boot-remote';
+import { wireTranscripts } from './boot-transcripts';
+import { wireUsage } from './boot-usage';
+import { createDesktopServices, hasPage } from './boot-desktop';
+import { registerGitChannels, startRepo, wireShelf } from './boot-git';
+import { registerSessions, startSessions } from './boot-sessions';
+import { startStatus } from './boot-status';
+import { stateFileQuestion } from './boot-state-question';
+import { installCrashHandlers } from './crash-handlers';
+import { doctorReport, gatherDoctorFacts } from '../base/env-report';
+import { startForge } from './boot-forge';
+import { createLogger } from '../../common-node/log';
+import { runSettingsFollowUps } from './settings-followups';
+import { QuitController } from './shutdown';
+import { createStateStore, type StateService } from '../state/state-service';
+import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir, userDataDir } from '../base/user-folder';
+import { startHangWatchdog } from './watchdog-hang';
+import type { SessionMarks } from '../../common-node/peer/session-placement';
+import { previewPlacer } from '../platform/peer/preview-placement';
+import { registerProcessChannels } from '../router/handlers/process-family';
+import { registerClipboardFamily } from '../router/handlers/clipboard-family';
+import { UploadStore } from '../sessions/upload-store';
+import { createSessionForward } from './session-forward';
+
+const log = createLogger('boot');
+
+/** A channel the catalogue marks wired must have a handler, and one with a handler must be marked. */
+function logWiringGaps(filled: readonly string[]): void {
+  const { unhandled, unmarked } = catalogueWiringGaps(filled);
+  if (unhandled.length) log.warn(`catalogue marks these wired but nothing handles them: ${unhandled.join(', ')}`);
+  if (unmarked.length) log.warn(`these have handlers but the catalogue does not mark them wired: ${unmarked.join(', ')}`);
+}
+
+export interface BootOptions {
+  moduleUrl: string;
+}
+
+export async function startCore(options: BootOptions): Promise<void> {
+  const platform = process.platform;
+  const env = process.env;
+  // ---- stage 1: module start ----
+  let errorBox: (title: string, body: string) => void = () => {};
+  const crash = installCrashHandlers({ showErrorBox: (t, b) => errorBox(t, b) });
+  let windowOpened = false;
+  const run = async (): Promise<void> => {
+    let ready = false;
+    let raisePending = false;
+    let systemShuttingDown = false;
+    // Holders of the services later stages build; callbacks that name one do nothing while it is missing.
+    const slots = emptySlots();
+    let shell: DesktopShell | null = null;
+
+    exportCliAddress();
+    const userData = userDataDir();
+    const problem = ensureUserDataDir(userData);
+    if (problem) throw new Error(problem);
+    const home = homeFolder();
+    // The remembered site permissions are read before anything can ask for one.
+    const sitePermissions = new PreviewPermissionMemory();
+    sitePermissions.useFile(join(userData, PERMISSIONS_FILE), smallFileIo);
+
+    // A page that is open is asked to come forward; only with none is a new window opened (answered true).
+    const raiseWindow = (): boolean => {
+      if (!ready || !shell) {
+        raisePending = true;
+        return true;
+      }
+      if (router.host.sendToMainWindow('platform:raise', null)) return false;
+      shell.raiseWindow();
+      return true;
+    };
+    const lock = await takeInstanceLock({ userData, home, onRaise: () => raiseWindow() });
+    if (lock.kind === 'raised') {
+      console.log('Orvane is already running for this user-data folder; it was asked to raise its window.');
+      process.exit(0);
+    }
+    if (lock.kind === 'failed') throw new Error(lock.error);
+    if (home) {
+      const orvProblem = ensurePrivateDir(orvDir(home));
+      if (orvProblem) log.warn(orvProblem);
+    }
+
+    const routes = routeGuardSlot();
+    const router = createRouterCore({ routeGuard: routes.wrap });
+    // Connections are traced to the session whose shell they run under, if any.
+    const peers = createPeerResolver();
+    const sessionShells = () => new Map((slots.sessions?.livePids() ?? []).map(({ id, pid }) => [pid, id]));
+    const sessionMarks: SessionMarks = {
+      shells: sessionShells,
+      sessionOfKey: (key) => (slots.sessions?.livePids() ?? []).find(({ id }) => slots.sessions!.checkSessionKey(id, key))?.id ?? null,
+      knows: (id) => !!state?.store.getState().sessions.some((s) => s.id === id),
+      // A socket a preview's browser holds is the session that opened the preview.
+      previewOf: previewPlacer({
+        commandOf: (pid) => peers.commandOf(pid),
+        previewsRoot: join(userData, 'previews'),
+        sessionsIn: (dir) => slots.previews?.sessionsInBrowser(dir) ?? [],
+      }),
+    };
+    const desktop = createDesktopServices({ router, env, platform, home, dialogWaitMs: Number(env.ORV_DIALOG_WAIT_MS) || undefined });
+    errorBox = desktop.errorBox;
+
+    let state: StateService | null = null;
+    const closers: { name: string; close(): unknown }[] = [];
+    const dirtyEditors = new Map<string, number>();
+    const installMark = new InstallMark();
+
+    const exit = (code: number) => {
+      try {
+        lock.release();
+      } catch {
+        // exiting anyway
+      }
+      void shell?.close().catch(() => {});
+      process.exit(code);
+    };
+
+    const quit = (slots.quit = new QuitController({
+      store: () =>
+        state && {
+          flush: () => state!.store.flush(),
+          recordQuit: (running, by, kept) => state!.store.recordQuit(running, by, kept),
+          getSettings: () => state!.store.getSettings(),
+          busyIds: () => state!.store.getState().sessions.map((s) => s.id).filter((id) => ['working', 'waiting'].includes(statusOf(id))),
+        },
+      sessions: () => slots.sessions,
+      host: () => slots.hostWiring?.runtime.manager ? slots.hostWiring.runtime : null,
+      ask: desktop.ask,
+      dirtyEditors: () => [...dirtyEditors.values()].reduce((a, b) => a + b, 0),
+      installing: () => installMark.on,
+      systemShuttingDown: () => systemShuttingDown,
+      cancelInstall: () => {
+        installMark.clear();
+        slots.updates?.installCancelled();
+      },
+      onRecorded: () => slots.scrollback?.onQuit(),
+      closers: () => [...closers].reverse(),
+      exit: (code) => {
+        desktop.dialogs.cancelAll();
+        desktop.pickers.cancelAll();
+        // The will-quit of the self-update: a downloaded version installs now.
+        slots.updates?.willQuit();
+        killTrackedChildren();
+        // Signals skip the closers; the ledger is small enough to write on every way out.
+        slots.turnLedger?.flush();
+        slots.snapshot?.keep?.();
+        exit(code);
+      },
+    }));
+    process.on('SIGINT', () => quit.onSignal(130));
+    process.on('SIGTERM', () => quit.onSignal(143));
+
+    const host = router.host;
+    // The page is served before the router's families exist (it answers the
+    // state-file question); a call to a channel not registered yet waits for them.
+    let familiesReady: () => void = () => {};
+    const families = new Promise<void>((resolve) => (familiesReady = resolve));
+    let familiesIn = false;
+    const invoke = async (win: Parameters<typeof host.invoke>[0], channel: string, args: unknown[]) => {
+      if (!familiesIn && !router.surfaces.hasWindowHandler(channel)) {
+        await Promise.race([families, new Promise((r) => setTimeout(r, 60_000).unref())]);
+      }
+      return host.invoke(win, channel, args);
+    };
+    // Set once keep-awake and the menus exist; a page may connect during the state-file question.
+    let windowsChanged: () => void = () => {};
+    shell = slots.shell = await startDesktopShell({
+      userData,
+      peers,
+      identify: async (peer) => {
+        const origin = await peers.tcpOrigin(peer, sessionMarks);
+        // Marks without a key: closed, never taken for a window.
+        if (origin.kind === 'marked') throw new Error('it carries a session\u2019s marks without its key');
+        return origin.kind === 'session' ? origin.sessionId : null;
+      },
+      pageDir: builtPageDir(options.moduleUrl),
+      host: {
+        invoke,
+        windowOpened: (win) => {
+          host.windowOpened(win);
+          windowsChanged();
+        },
+        windowClosed: (win) => {
+          host.windowClosed(win);
+          dirtyEditors.delete(win.viewerId);
+          windowsChanged();
+        },
+      },
+    });
+    console.log(`Orvane is running at ${shell.server.pageUrl}`);
+    if (!existsSync(join(builtPageDir(options.moduleUrl), 'index.html'))) log.warn('the page is not built; run npm run build');
+    const openFirstWindow = () => {
+      if (windowOpened) return;
+      windowOpened = true;
+      shell!.openWindow();
+    };
+
+    // ---- stage 2: platform ready ----
+    startHangWatchdog();
+    // The store changes while it loads; what follows a change is wired once its services exist.
+    let storeChanged: (shapeChanged: boolean) => void = () => {};
+    state = createStateStore({
+      publish: router.publish,
+      notify: (n) => {
+        if (slots.fanout) slots.fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true);
+        else log.warn(`${n.title}: ${n.body}`);
+      },
+      onChange: (shapeChanged) => storeChanged(shapeChanged),
+    });
+    const store = state.store;
+    const loadProblem = store.loadProblem();
+    if (loadProblem) {
+      openFirstWindow();
+      const question = stateFileQuestion(loadProblem);
+      const answer = await desktop.ask(question);
+      if (answer !== 1) {
+        log.info('quit from the state-file question');
+        state.dispose();
+        exit(0);
+        return;
+      }
+      store.startFresh();
+    }
+    store.adoptUncleanStop();
+
+    const settings = () => store.getSettings() as AppSettings & Record<string, unknown>;
+    const saved = (id: string) => store.getState().sessions.find((s) => s.id === id);
+    const statusOf = (id: string) => slots.snapshot?.get()[id]?.status ?? '';
+    const forward = createSessionForward({ raiseWindow, publish: router.publish, onWindowOpened: (fn) => router.host.onWindowOpened(fn) });
+    closers.push({ name: 'the session forwarder', close: () => forward.dispose() });
+    const ctx: BootContext = {
+      moduleUrl: options.moduleUrl, platform, env, home, userData, router, store, desktop, peers, sessionShells, sessionMarks, closers, slots,
+      settings, saved, raiseWindow, showSession: (id) => forward.show(id),
+    };
+
+    // The running-session recorder (the command-finished notifier's slot before it stays empty).
+    const workingNoted = new Set<string>();
+    router.subscribe((event, payload) => {
+      const id = (payload as { id?: unknown } | null)?.id;
+      if (typeof id !== 'string') return;
+      if (event === 'session:started' || event === 'session:exit') {
+        workingNoted.delete(id);
+        store.noteRunning(id, event === 'session:started');
+      } else if (event === 'session:status') {
+        if ((payload as { status?: unknown }).status === 'working') {
+          if (!workingNoted.has(id)) store.noteRunning(id, true);
+          workingNoted.add(id);
+        } else workingNoted.delete(id);
+      }
+    });
+    const trace = createLaunchTraceLog(APP_VERSION, userData);
+
+    const desk = wireDeskMenus(ctx);
+    const { attention, menuModels, armPauseTimer } = desk;
+    if (!loadProblem) pruneAttachments(attachmentsFolder(userData), settings().attachmentRetention);
+    // A project's HEAD sync is wired after keep-awake, which asks for one when projects change.
+    let syncHeadsNow: () => void = () => {};
+    const followers = wireKeepAwake(ctx, desk, () => syncHeadsNow());
+    storeChanged = followers.storeChanged;
+    followers.keepAwakeApply();
+    windowsChanged = followers.windowsChanged;
+
+    const heads = startRepo(ctx);
+    const { repo, branches } = heads;
+    syncHeadsNow = heads.syncHeadsNow;
+
+    // ---- stage 3: core services ----
+    const forgeWiring = startForge({
+      userData, store, repo,
+      focused: () => hasPage(router) && router.host.mainWindow()?.visible !== false,
+      meters: () => slots.metersBook,
+      ruleEvent: (event) => slots.automation?.onRuleEvent(event),
+    });
+    const forge = forgeWiring.forge;
+    closers.push({ name: 'the pull request watcher', close: forge.startTicking() });
+    const status = await startStatus(ctx, { repo, forge, attention, keepAwakeApply: followers.keepAwakeApply, trace });
+    const { fanout, accountObserver, receivers, usageReaders, tracking } = status;
+    const phoneNotices = wirePhone(ctx, { fanout, attention, tracking });
+
+    const sessionsStage = await startSessions(ctx, { status, attention, menuModels, trace });
+    const { live, processes, screenRows, screenSignals, getQuiet } = sessionsStage;
+    const automated = startAutomation(ctx, { live, tracking, fanout, attention, phoneNotices });
+
+    // ---- stage 4: the router ----
+    const shelf = wireShelf(ctx, { repo, forge, tracking, attention, live });
+    heads.shelfReady(shelf);
+    const api = registerApiRouter(router, {
+      store,
+      sessions: live,
+      branchOf: (_id, path) => branches.peek(path),
+      shelf: (worktreeBranches) => shelf.views(worktreeBranches),
+      toolchain: repo.toolchain,
+      scheduleState: () => automated.appState(),
+      rewriteGuardPolicies: () => slots.family?.plugins?.refreshGuardPolicies(),
+      onSettingsChanged: (patch, viewerId) =>
+        runSettingsFollowUps(patch, store.getSettings(), viewerId, {
+          applyTrayAndShortcut: () => menuModels.apply(),
+          refreshPause: () => armPauseTimer(),
+          applyLoginItem: () => desk.applyLoginItem(),
+          startSessionHost: () => void slots.hostWiring?.runtime.ensureHost(),
+          readUsageNow: () => void slots.accounts?.plan.refresh(),
+          applyRemoteHost: () => void slots.hostMode?.restartHostMode(),
+        }),
+      deps: {
+        getDesktopStatus: () => menuModels.desktopStatus(),
+        startGate: (id) => slots.hostWiring?.startGate(id) ?? null,
+        onAckedWaiting: (ids) => attention.setAcked(ids),
+        onViewing: (id) => attention.setViewing(id),
+        onSetUnread: (ids, unread) => attention.setUnread(ids, unread),
+        getUnread: () => attention.getUnread(),
+        onSessionsRemoved: (ids) => {
+          tracking.snapshot.forget(ids);
+          // Removed sessions must not keep their status timers, held permission requests or meters.
+          tracking.forgetSessions(ids);
+          screenSignals.forget(ids);
+          receivers.forget(ids);
+          attention.forget(ids);
+          for (const id of ids) slots.fanout?.forget(id);
+          automated.forget(ids);
+          slots.accounts?.forget(ids);
+          forge.forget(ids);
+          slots.previews?.releaseSessions(ids);
+          attention.refreshBadge();
+        },
+        getStatusSnapshot: () => tracking.snapshot.get() as Record<string, unknown>,
+        deviceOf: (viewerId) => slots.hostMode?.deviceOf(viewerId) ?? null,
+        drivenBy: (id) => automated.drivenBy(id),
+        sawHook: (id) => tracking.tracker.hasSeenHook(id),
+        getQuiet: () => getQuiet(),
+        hookShell: (id, shell) => tracking.tracker.hookShell(id, shell),
+        answerNeedsYou: (id, choice) => screenSignals.answerNeedsYou(id, choice),
+        getSentTurns: () => screenSignals.sentTurns.snapshot(),
+        ...statusRouterDeps(tracking),
+      },
+    });
+    void startLoginShellProbe();
+    // Jobs, tasks, gates and mail; the command-line socket starts once the method table is complete.
+    const orchestration = wireOrchestrationStage(ctx, { live, tracking, screenSignals, api, branches, attention, routes });
+    const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf });
+
+    const { clipboard } = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: shell.server, tracking, live, branches });
+    wireTranscripts(ctx, { tracking, live });
+    const { agentLimits, accountsService, resumeWatch } = wireUsage(ctx, { tracking, accountObserver, usageReaders, live, screenRows, automated, focus: desk.focus });
+    registerGitChannels(ctx, { repo, live, shelf, family, appState: api.appState });
+    automated.register(router.surfaces, family.scheduleLauncher);
+    forgeWiring.register(router.surfaces);
+    registerProcessChannels(router.surfaces, {
+      platform,
+      ...processes,
+      state: () => store.getState(),
+    });
+    const uploads = new UploadStore(attachmentsFolder(userData));
+    closers.push({ name: 'the open uploads', close: () => uploads.closeAll() });
+    registerClipboardFamily(router.surfaces, { clipboard, uploads, attachmentsDir: attachmentsFolder(userData) });
+    router.surfaces.registerRoute('doctor:report', async () =>
+      doctorReport(await gatherDoctorFacts({
+        host: () => slots.hostWiring!.runtime.status(), packaged: isPackagedBuild(env), forge: () => forgeWiring.doctorForge(),
+        codexLimits: () => agentLimits.doctorFacts().codexLimits, antigravity: () => agentLimits.doctorFacts().antigravity,
+      })),
+    );
+    orchestration.register(router.surfaces);
+    wireRemote(ctx, { phoneNotices, resumeWatch, accountsService, attention, tracking, dirtyEditors });
+    logWiringGaps(router.fillUnwired());
+    familiesIn = true;
+    familiesReady();
+    shelf.start();
+    const ticking = automated.startTicking();
+    closers.push({ name: 'the schedule tick', close: () => ticking.dispose() });
+    await orchestration.startCliSocket({
+      registry: router.registry, packaged: isPackagedBuild(env), peers, marks: sessionMarks,
+      keyMatches: (id, key) => live.checkSessionKey(id, key), viewerGone: (viewer) => router.host.viewerGone(viewer),
+      recordDrive: (caller, method, argument) => automated.recordDrive(caller, method, argument),
+    });
+
+    // ---- stage 5: the first window ----
+    openFirstWindow();
+    ready = true;
+    if (raisePending) shell.raiseWindow();
+    // The core cannot see the desktop's colour scheme; the light album counts until a page says otherwise.
+    const rotation = startBackgroundRotation({
+      store: { getSettings: () => store.getSettings(), setBackgroundAlbum: (key, patch) => store.setBackgroundAlbum(key, patch) },
+      publish: router.publish,
+      systemDark: () => false,
+    });
+    closers.push({ name: 'the background rotation', close: () => rotation.dispose() });
+    const withRotation = windowsChanged;
+    windowsChanged = () => {
+      withRotation();
+      rotation.focused();
+    };
+    log.info('started');
+  };
+  try {
+    await run();
+  } catch (err) {
+    // With a window open the app keeps running with what was built; before one, it cannot go on.
+    crash.onBootFailure(err);
+    if (!windowOpened) process.exit(1);
+  }
+}

@@ -1,0 +1,195 @@
+// Imported pets: a folder with `pet.json` and one sprite sheet (or a sheet
+// alone, given a manifest here), copied into the user-data `pets/<id>/` folder. An import is staged in a hidden folder and
+// swapped in by rename, so a failed copy, or an import from the installed
+// folder itself, leaves the installed pet as it was.
+import { errorText } from '../../common/error-text';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { isPlainObject } from '../../common/text/short-text';
+import { petIdFrom } from '../base/shared-utils/paths';
+
+export const PET_MANIFEST = 'pet.json';
+const PET_ID = /^[a-z0-9_-]{1,64}$/;
+const SHEET_NAME = /^[A-Za-z0-9._-]+$/;
+/** A sheet past this is not a pixel-art sprite sheet; refusing it keeps data URLs small. */
+export const MAX_SHEET_BYTES = 16 * 1024 * 1024;
+const MAX_MANIFEST_BYTES = 256 * 1024;
+/** The pictures the sheet player reads (the sheet's data URL is png or webp). */
+const SHEET_TYPE = /\.(png|webp)$/i;
+export const NOT_A_SHEET = 'Choose a pet folder, its pet.json, or a PNG or WebP sprite sheet.';
+
+export interface PetSummary {
+  id: string;
+  displayName: string;
+  category?: string;
+}
+
+export interface PetManifestCheck extends PetSummary {
+  sheet: string;
+}
+
+export type PetImportAnswer = { ok: true; pet: PetSummary } | { ok: false; error: string };
+
+/** The one check of a manifest: its pet id, name, category and sheet file name, or the first problem. */
+export function validatePetManifest(value: unknown): PetManifestCheck | { error: string } {
+  if (!isPlainObject(value)) return { error: 'pet.json is not an object' };
+  const sheet = value.spritesheetPath;
+  if (typeof sheet !== 'string' || !sheet) return { error: 'pet.json is missing spritesheetPath' };
+  if (sheet === '.' || sheet === '..' || !SHEET_NAME.test(sheet)) return { error: 'spritesheetPath must be a plain filename' };
+  const id = petIdFrom(typeof value.id === 'string' ? value.id : '');
+  const displayName = typeof value.displayName === 'string' && value.displayName ? value.displayName : id;
+  const check: PetManifestCheck = { id, displayName, sheet };
+  if (typeof value.category === 'string') check.category = value.category;
+  return check;
+}
+
+const summaryOf = (check: PetManifestCheck, id = check.id): PetSummary =>
+  check.category === undefined ? { id, displayName: check.displayName } : { id, displayName: check.displayName, category: check.category };
+
+/** Only regular files (never links) no larger than the cap are copied or read. */
+function checkPlainFile(path: string, cap: number, what: string): void {
+  const info = lstatSync(path);
+  if (!info.isFile()) throw new Error(`${what} is not a regular file`);
+  if (info.size > cap) throw new Error(`${what} is too large`);
+}
+
+function readPlainFile(path: string, cap: number, what: string): Buffer {
+  checkPlainFile(path, cap, what);
+  return readFileSync(path);
+}
+
+function readManifest(folder: string): PetManifestCheck | { error: string } {
+  const path = join(folder, PET_MANIFEST);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readPlainFile(path, MAX_MANIFEST_BYTES, PET_MANIFEST).toString('utf8'));
+  } catch (err) {
+    return { error: errorText(err) };
+  }
+  return validatePetManifest(parsed);
+}
+
+export interface PetStore {
+  importPet(folder: unknown): PetImportAnswer;
+  list(): PetSummary[];
+  remove(id: unknown): void;
+  sheet(id: unknown): string;
+}
+
+export function createPetStore(petsDir: () => string): PetStore {
+  const folderOf = (id: unknown): string | null => {
+    const clean = petIdFrom(typeof id === 'string' ? id : '');
+    return PET_ID.test(clean) ? join(petsDir(), clean) : null;
+  };
+
+  /** The pet's files staged in a hidden folder, then swapped in by rename. */
+  function install(check: PetManifestCheck, files: readonly { name: string; from: string; cap: number }[], manifestText?: string): PetImportAnswer {
+    const root = petsDir();
+    const stage = join(root, `.import-${randomBytes(6).toString('hex')}`);
+    const target = join(root, check.id);
+    const old = join(root, `.old-${randomBytes(6).toString('hex')}`);
+    try {
+      mkdirSync(stage, { recursive: true });
+      for (const file of files) {
+        checkPlainFile(file.from, file.cap, file.name);
+        copyFileSync(file.from, join(stage, file.name));
+      }
+      if (manifestText !== undefined) writeFileSync(join(stage, PET_MANIFEST), manifestText);
+      const had = existsSync(target);
+      if (had) renameSync(target, old);
+      try {
+        renameSync(stage, target);
+      } catch (err) {
+        if (had) renameSync(old, target);
+        throw err;
+      }
+      if (had) rmSync(old, { recursive: true, force: true });
+      return { ok: true, pet: summaryOf(check) };
+    } catch (err) {
+      rmSync(stage, { recursive: true, force: true });
+      return { ok: false, error: errorText(err) };
+    }
+  }
+
+  function importFolder(folder: string): PetImportAnswer {
+    if (!existsSync(join(folder, PET_MANIFEST))) return { ok: false, error: 'No pet.json in the selected folder' };
+    const check = readManifest(folder);
+    if ('error' in check) return { ok: false, error: check.error };
+    if (!existsSync(join(folder, check.sheet))) return { ok: false, error: `Spritesheet not found: ${check.sheet}` };
+    return install(check, [
+      { name: PET_MANIFEST, from: join(folder, PET_MANIFEST), cap: MAX_MANIFEST_BYTES },
+      { name: check.sheet, from: join(folder, check.sheet), cap: MAX_SHEET_BYTES },
+    ]);
+  }
+
+  /**
+   * A pet folder, its pet.json, or a sprite sheet. A sheet that the pet.json
+   * beside it names imports that folder; any other sheet becomes a pet of its
+   * own, named after the file.
+   */
+  function importPet(source: unknown): PetImportAnswer {
+    if (typeof source !== 'string' || !source) return { ok: false, error: 'No pet.json in the selected folder' };
+    let isFile = false;
+    try {
+      isFile = lstatSync(source).isFile();
+    } catch {
+      return { ok: false, error: 'No pet.json in the selected folder' };
+    }
+    if (!isFile) return importFolder(source);
+    const folder = dirname(source);
+    const name = basename(source);
+    if (name === PET_MANIFEST) return importFolder(folder);
+    const type = SHEET_TYPE.exec(name);
+    if (!type) return { ok: false, error: NOT_A_SHEET };
+    const beside = existsSync(join(folder, PET_MANIFEST)) ? readManifest(folder) : null;
+    if (beside && !('error' in beside) && beside.sheet === name) return importFolder(folder);
+    const stem = name.slice(0, -type[0].length);
+    const sheet = `sheet${type[0].toLowerCase()}`;
+    const check: PetManifestCheck = { id: petIdFrom(stem), displayName: stem || 'pet', sheet };
+    return install(check, [{ name: sheet, from: source, cap: MAX_SHEET_BYTES }], JSON.stringify({ id: check.id, displayName: check.displayName, spritesheetPath: sheet }, null, 2));
+  }
+
+  function list(): PetSummary[] {
+    let names: string[];
+    try {
+      names = readdirSync(petsDir());
+    } catch {
+      return [];
+    }
+    const pets: PetSummary[] = [];
+    for (const name of names) {
+      // Named by the folder: the name the sheet, removal and the settings check use.
+      if (!PET_ID.test(name)) continue;
+      const check = readManifest(join(petsDir(), name));
+      if (!('error' in check)) pets.push(summaryOf(check, name));
+    }
+    return pets;
+  }
+
+  function remove(id: unknown): void {
+    const folder = folderOf(id);
+    if (!folder) return;
+    try {
+      rmSync(folder, { recursive: true, force: true });
+    } catch {
+      /* a pet that cannot be removed stays listed */
+    }
+  }
+
+  function sheet(id: unknown): string {
+    const folder = folderOf(id);
+    if (!folder) return '';
+    const check = readManifest(folder);
+    if ('error' in check) return '';
+    try {
+      const bytes = readPlainFile(join(folder, check.sheet), MAX_SHEET_BYTES, check.sheet);
+      const type = check.sheet.toLowerCase().endsWith('.png') ? 'png' : 'webp';
+      return `data:image/${type};base64,${bytes.toString('base64')}`;
+    } catch {
+      return '';
+    }
+  }
+
+  return { importPet, list, remove, sheet };
+}

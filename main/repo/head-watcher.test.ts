@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { StateStore } from '../state/state-store';
+import { BranchCache } from './repo-caches';
+import { HeadWatcher, gitMetadataFolder, onHeadChanged, primeBranches } from './head-watcher';
+import { until } from '../../test/harness/until';
+
+const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, stdio: 'pipe' }).toString();
+
+function repo(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'orv-head-'));
+  git(dir, 'init', '-q', '-b', 'main');
+  git(dir, '-c', 'user.email=a@b', '-c', 'user.name=a', 'commit', '-q', '--allow-empty', '-m', 'one');
+  git(dir, 'branch', 'feature');
+  return dir;
+}
+
+describe('HEAD watcher', () => {
+  it('publishes one branch change per checkout, and "detached" for a detached HEAD', async () => {
+    const dir = repo();
+    const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-st-')), 'state.json'));
+    const events: unknown[] = [];
+    const watcher = new HeadWatcher((id) =>
+      void onHeadChanged(id, {
+        project: () => ({ id: 'p', name: 'P', path: dir }),
+        branch: (folder) => store.branch(folder),
+        publish: (event, payload) => events.push([event, payload]),
+      }),
+    );
+    const told = (branch: string) => ['branches:changed', { id: 'p', branch }];
+    const came = (branch: string) => until(() => events.some((e) => JSON.stringify(e) === JSON.stringify(told(branch))), `the change to ${branch}`);
+    watcher.sync([{ id: 'p', path: dir }]);
+    git(dir, 'checkout', '-q', 'feature');
+    await came('feature');
+    git(dir, 'checkout', '-q', '--detach');
+    await came('detached');
+    // Each change is told once: a second telling of one would come before the change after it.
+    git(dir, 'checkout', '-q', 'main');
+    await came('main');
+    expect(events).toEqual([told('feature'), told('detached'), told('main')]);
+    watcher.sync([]);
+    expect(watcher.watched()).toEqual([]);
+    watcher.close();
+  });
+
+  it('tells a linked worktree\'s HEAD moving on its branch apart from a checkout, and once when the watch starts', async () => {
+    const dir = repo();
+    const wt = `${dir}-wt`;
+    git(dir, 'worktree', 'add', '-q', '-b', 'side', wt);
+    const changed: string[] = [];
+    const moved: string[] = [];
+    const watcher = new HeadWatcher((id) => changed.push(id), 50, (id) => moved.push(id));
+    watcher.sync([{ id: 'w', path: wt }]);
+    await until(() => moved.length === 1, 'the move told when the watch starts');
+    expect(changed).toEqual([]);
+    git(wt, '-c', 'user.email=a@b', '-c', 'user.name=a', 'commit', '-q', '--allow-empty', '-m', 'two');
+    await until(() => moved.length === 2, 'the move of the commit');
+    git(wt, 'checkout', '-q', '-b', 'other');
+    await until(() => changed.length > 0 && moved.length > 2, 'the checkout');
+    // A branch change told for the commit, or a move told twice, would show here, ahead of the checkout's.
+    expect([changed, moved]).toEqual([['w'], ['w', 'w', 'w']]);
+    watcher.close();
+  });
+
+  it('finds a linked worktree\'s metadata through its relative gitdir line, and skips plain folders', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-wt-'));
+    mkdirSync(join(dir, 'wt'));
+    writeFileSync(join(dir, 'wt', '.git'), 'gitdir: ../main/.git/worktrees/wt  \n');
+    expect(gitMetadataFolder(join(dir, 'wt'))).toBe(join(dir, 'main', '.git', 'worktrees', 'wt'));
+    const watcher = new HeadWatcher(() => {});
+    watcher.sync([{ id: 'x', path: dir }]);
+    expect(watcher.watched()).toEqual([]);
+  });
+
+  it('reads each new folder\'s branch once for the cache', async () => {
+    const dir = repo();
+    const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-st-')), 'state.json'));
+    let reads = 0;
+    const cache = new BranchCache((folder) => (reads++, store.branch(folder)));
+    const told: [string, string | null][] = [];
+    primeBranches(cache, [{ id: 'p', path: dir }], (id, branch) => told.push([id, branch]));
+    primeBranches(cache, [{ id: 'p', path: dir }], () => {});
+    expect(reads).toBe(1);
+    await until(() => told.length > 0, 'the branch read');
+    expect(told).toEqual([['p', 'main']]);
+    expect(cache.peek(dir)).toBe('main');
+  });
+});
