@@ -1,4 +1,4 @@
-import { existsSync, lstatSync, mkdirSync, readFileSync, renameSync, symlinkSync, writeFileSync, realpathSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync, realpathSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { commit, git, makeRepo, tempDir, write } from '../../../test/fixtures/repos/repos';
@@ -132,6 +132,25 @@ describe('creating a worktree', () => {
     expect(await t.call('worktree:check', { projectId: 'main', branch: 'y', newBranch: true, baseRef: '--exec=x' })).toEqual({ error: 'A base ref cannot start with "-": --exec=x' });
     expect(await t.call('worktree:check', { projectId: 'main', branch: 'main' })).toMatchObject({ error: expect.stringMatching(/^"main" is already checked out at /) });
     expect(await t.call('worktree:check', { projectId: 'main', branch: 'main', newBranch: true })).toEqual({ error: 'A branch named "main" already exists' });
+  });
+
+  it('moves a checkout git has forgotten aside and creates the worktree in its place, and refuses a plain or a live folder', async () => {
+    const dir = makeRepo();
+    const t = rig(dir);
+    const folder = `${dir}/.claude/worktrees/feat`;
+    git(dir, 'worktree', 'add', '-q', '-b', 'old', folder);
+    write(folder, 'keep.txt', 'mine\n');
+    expect(await t.call('worktree:check', { projectId: 'main', branch: 'feat', newBranch: true })).toEqual({ error: `Path already exists: ${folder}` });
+    rmSync(join(dir, '.git/worktrees/feat'), { recursive: true });
+    const made = await t.call('worktree:add', { projectId: 'main', branch: 'feat', newBranch: true });
+    expect(made.project).toMatchObject({ path: folder, branch: 'feat' });
+    const aside = readdirSync(`${dir}/.claude/worktrees`).filter((n) => n.startsWith('feat.orphaned-'));
+    expect(aside).toEqual([expect.stringMatching(/^feat\.orphaned-\d{8}T\d{6}Z$/)]);
+    expect(readFileSync(`${dir}/.claude/worktrees/${aside[0]}/keep.txt`, 'utf8')).toBe('mine\n');
+    expect(git(folder, 'rev-parse', '--abbrev-ref', 'HEAD').trim()).toBe('feat');
+    const plain = `${dir}/.claude/worktrees/plain`;
+    mkdirSync(plain);
+    expect(await t.call('worktree:check', { projectId: 'main', branch: 'plain', newBranch: true })).toEqual({ error: `Path already exists: ${plain}` });
   });
 
   it('refuses to copy a requested file whose source links outside the repository', async () => {
