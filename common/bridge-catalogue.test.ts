@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bridgeMemberNames, buildArgument, catalogueChannels, eventRows, requestRows, rowsOfChannel, type RequestRow,
+  bridgeMemberNames, buildArgument, catalogueChannels, eventRows, requestRows, type RequestRow,
 } from './bridge-catalogue';
 
 const row = (member: string): RequestRow => {
@@ -12,16 +12,15 @@ const row = (member: string): RequestRow => {
 describe('bridge catalogue', () => {
   it('has the members the page expects, each name once', () => {
     const names = bridgeMemberNames();
-    expect(names).toHaveLength(409);
-    expect(new Set(names).size).toBe(409);
-    expect(requestRows.filter((r) => r.kind === 'request')).toHaveLength(338);
+    expect(names).toHaveLength(408);
+    expect(new Set(names).size).toBe(408);
+    expect(requestRows.filter((r) => r.kind === 'request')).toHaveLength(337);
     expect(requestRows.filter((r) => r.kind === 'send')).toHaveLength(14);
     expect(eventRows).toHaveLength(56);
     expect(eventRows.filter((r) => r.signal).map((r) => r.member).sort()).toEqual(
       ['onAccountsChanged', 'onDeepSeekChanged', 'onPluginsChanged', 'onQoderAccountsChanged', 'onSchedules', 'onStateChanged'],
     );
     expect(catalogueChannels).toHaveLength(351);
-    expect(rowsOfChannel('orch:map').map((r) => r.member)).toEqual(['orchMap', 'orchMapOf']);
   });
 
   it('builds each member argument by its rule', () => {
@@ -41,7 +40,6 @@ describe('bridge catalogue', () => {
       ['claudeRetention', [], undefined],
       ['accountsSetConfig', [{ key: 'autoswitch.model', value: 'opus' }], { key: 'autoswitch.model', value: 'opus' }],
       ['connectRemoteClient', [{ id: 'h1', session: 's1' }], { id: 'h1', session: 's1' }],
-      ['orchStatus', [], {}],
       ['extensionsList', [], null],
       ['extensionsAct', ['enable'], { account: null, action: 'enable' }],
       ['answerGate', ['g1', 'yes'], { id: 'g1', answer: 'yes', picks: [] }],
@@ -49,8 +47,6 @@ describe('bridge catalogue', () => {
       ['closeJob', ['j1'], { id: 'j1', to: 'done', anyway: true }],
       ['removeTasks', [['t1']], { ids: ['t1'], force: true }],
       ['setWorktreeSetupTrust', [{ repoPath: '/repo', approve: false }], { repoPath: '/repo', approve: false }],
-      ['orchMap', ['j1'], { job: 'j1' }],
-      ['orchMapOf', ['s1'], { session: 's1' }],
       ['editNeeds', [{ id: 't1', dependsOn: ['t0'], junk: 1 }], { id: 't1', dependsOn: ['t0'] }],
       ['shipCompose', [{ sessionId: 's1' }], { sessionId: 's1' }],
       ['chatAnswer', [{ id: 's1', requestId: 'r1', allow: true }], { id: 's1', requestId: 'r1', allow: true }],

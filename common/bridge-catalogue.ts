@@ -58,8 +58,6 @@ export function buildArgument(row: RequestRow, values: readonly unknown[]): unkn
   }
   const first = values[0];
   switch (rule) {
-    case 'or-empty':
-      return first === undefined ? {} : first;
     case 'or-null':
       return first === undefined ? null : first;
   }

@@ -37,6 +37,7 @@ import { tagChannels, treeChannels } from '../channels/tree-channels';
 import { worktreeChannels } from '../channels/worktree-channels';
 import { appChannels } from '../channels/app-channels';
 import { chartsChannels } from '../channels/charts-channels';
+import { orchChannels } from '../channels/orchestration-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from '../channels/remote-channels';
 
 const WIRED = true;
@@ -189,11 +190,7 @@ export const requestRows: readonly RequestRow[] = [
   req('pluginRevealFolder', '', 'plugins:revealFolder', 'D', undefined, WIRED),
   req('pluginCreateStarter', '', 'plugins:createStarter', 'D', undefined, WIRED),
   // orch
-  req('orchStatus', 'options', 'orch:status', 'R RO', 'or-empty', WIRED),
-  req('orchMap', 'job', 'orch:map', 'R RO', undefined, WIRED),
-  req('orchMapOf', 'session', 'orch:map', 'R RO', undefined, WIRED),
-  req('orchEvidence', 'session', 'orch:evidence', 'R RO', undefined, WIRED),
-  req('orchChanges', 'session', 'orch:changes', 'R RO', undefined, WIRED),
+  ...rowsOf(orchChannels),
   // gates
   req('answerGate', 'id answer picks', 'gates:answer', 'R', 'id answer picks|[]', WIRED),
   req('askGate', 'id ask', 'gates:ask', 'R', undefined, WIRED),

@@ -36,6 +36,7 @@ import { tagChannels, treeChannels } from './tree-channels';
 import { worktreeChannels } from './worktree-channels';
 import { appChannels } from './app-channels';
 import { chartsChannels } from './charts-channels';
+import { orchestrationChannels } from './orchestration-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, terminalHostChannels, tunnelChannels, usageShareChannels } from './remote-channels';
 
 export const channelContracts = {
@@ -99,6 +100,7 @@ export const channelContracts = {
   ...deepseekChannels,
   ...qoderAccountsChannels,
   ...chartsChannels,
+  ...orchestrationChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -11,6 +11,7 @@ import { createOrchestrationVerbs } from './orchestration-verbs';
 import { createTaskBoard } from './task-board';
 import type { CallerContext } from '../router/caller-context';
 import { implement } from '../router/checked-handler';
+import { routed } from '../router/handlers/orch-family';
 import type { BriefDelivery } from './worker-start';
 
 const role = (id: string, fields: Partial<ChartRole> = {}): ChartRole => ({
@@ -31,7 +32,7 @@ function setup(options: { typed?: BriefDelivery; failTaskAdd?: number } = {}) {
   const call = async (method: string, args: unknown, context?: CallerContext): Promise<unknown> => {
     const a = args as Record<string, unknown>;
     calls.push(`${method}${context?.session ? `@${context.session}` : ''}`);
-    if (method === 'jobs:add') return verbs.handlers['jobs:add'](args, context);
+    if (method === 'jobs:add') return routed('jobs:add', verbs.handlers['jobs:add'])(args, context);
     if (method === 'tasks:add') return ++added === options.failTaskAdd ? { ok: false, error: 'the board is full' } : board.handlers['tasks:add'](args, context);
     if (method === 'tasks:claim') return board.handlers['tasks:claim'](args, context);
     if (method === 'worktree:add') return { ok: true, project: { id: `wt-${String(a.branch)}`, path: '/wt' } };

@@ -5,6 +5,7 @@ import { job, mail, task } from '../../test/fixtures/orch-records';
 import type { SavedState, SessionRecord } from '../../common/records/state';
 import { gitDiffSummary } from '../repo/changes';
 import { defaultGit } from '../repo/git-runner';
+import { routed } from '../router/handlers/orch-family';
 import { createEvidence, pathsInText, screenTail } from './evidence';
 
 function setup(state: Pick<SavedState, 'sessions' | 'projects' | 'tasks' | 'jobs'>, extra: { mail?: ReturnType<typeof mail>[]; screen?: string } = {}) {
@@ -15,7 +16,7 @@ function setup(state: Pick<SavedState, 'sessions' | 'projects' | 'tasks' | 'jobs
   });
 }
 const row = (id: string, fields: Partial<SessionRecord> = {}): SessionRecord => ({ id, projectId: 'p1', title: id, order: 0, ...fields });
-const call = (e: ReturnType<typeof createEvidence>, channel: string, args: unknown) => e.handlers[channel](args) as Promise<Record<string, unknown>>;
+const call = (e: ReturnType<typeof createEvidence>, channel: string, args: unknown) => routed(channel, e.handlers[channel as keyof typeof e.handlers])(args) as Promise<Record<string, unknown>>;
 
 describe('what a worker reported', () => {
   it('reads paths out of a result without the punctuation after them, and skips library names', () => {

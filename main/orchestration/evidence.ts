@@ -14,7 +14,8 @@ import type { ChangedFile, DiffSummary } from '../repo/changes';
 import { gitTopLevel } from '../repo/git-queries';
 import { redactText } from '../status/redact';
 import { mailView, type MailView } from './person-mail';
-import { argsOf, textArg } from './verb-deps';
+import type { Checked } from '../router/checked-handler';
+import type { OrchTable } from '../router/handlers/orch-family';
 import { livenessFinding, type SentTurnLike, type StatusLike, type Verdict } from './worker-status';
 
 export interface WorkerEvidence {
@@ -118,9 +119,7 @@ export function createEvidence(deps: EvidenceDeps) {
   const cache = new Map<string, { at: number; changes: WorktreeChanges | null }>();
   const pending = new Map<string, Promise<Answer<{ changes: WorktreeChanges }> | Refusal>>();
 
-  async function evidence(argument: unknown, context?: CallerContext): Promise<Answer<{ evidence: WorkerEvidence }> | Refusal> {
-    const session = textArg(argsOf(argument).session);
-    if (!session) return refuse('bad-args', 'orch:evidence needs { session: <session id> }');
+  async function evidence({ session }: Checked<'orch:evidence'>, context?: CallerContext): Promise<Answer<{ evidence: WorkerEvidence }> | Refusal> {
     const s = row(session);
     if (!s) return refuse('no-session', `no session here has the id ${session}`);
     const entry = deps.statusSnapshot()[session];
@@ -240,11 +239,7 @@ export function createEvidence(deps: EvidenceDeps) {
     return parent ? jobs.find((j) => j.state === 'open' && j.coordinator === parent) ?? null : null;
   }
 
-  async function changes(argument: unknown): Promise<Answer<{ changes: WorktreeChanges }> | Refusal> {
-    const args = argsOf(argument);
-    const session = textArg(args.session);
-    if (!session) return refuse('bad-args', 'orch:changes needs { session: <session id> }');
-    const named = textArg(args.job);
+  async function changes({ session, job: named = '' }: Checked<'orch:changes'>): Promise<Answer<{ changes: WorktreeChanges }> | Refusal> {
     if (named && !deps.state().jobs.some((j) => j.id === named)) return refuse('no-job', `no job is called ${named}`);
     const job = jobFor(session, named);
     const parent = row(session)?.parentSession ?? '';
@@ -274,6 +269,6 @@ export function createEvidence(deps: EvidenceDeps) {
     handlers: {
       'orch:evidence': evidence,
       'orch:changes': changes,
-    } as Readonly<Record<string, (argument: unknown, context?: CallerContext) => unknown>>,
+    } satisfies OrchTable,
   };
 }

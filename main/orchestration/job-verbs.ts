@@ -6,6 +6,7 @@ import { keepGates, keepJobs, normalizeMaxWorkers, type JobRecord } from '../../
 import { cleanId, clipTrim } from '../../common/text/short-text';
 import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
+import type { Checked } from '../router/checked-handler';
 import { rejectStampedFields } from './inbox';
 import { argsOf, callerOf, liveIds, plural, textArg, type OrchStore, type VerbClock } from './verb-deps';
 import { DEPTH_TEXT, workerOfAnotherJob } from './workers';
@@ -106,12 +107,10 @@ export function createJobVerbs(deps: JobVerbDeps) {
     return { ok: true, job: next };
   }
 
-  function status(argument: unknown): Answer {
-    const args = argsOf(argument);
+  function status({ id, all: every }: Checked<'orch:status'>): Answer {
     const { jobs: all, tasks, gates } = state();
     const mail = store.getMail();
-    const id = textArg(args.id);
-    const jobs = id ? all.filter((j) => j.id === id) : all.filter((j) => args.all === true || j.state === 'open');
+    const jobs = id ? all.filter((j) => j.id === id) : all.filter((j) => every === true || j.state === 'open');
     const openGates = gates.filter((g) => g.state === 'open');
     const unread = mail.filter((m) => m.read === 0);
     return {

@@ -8,7 +8,7 @@ import { isWindowViewer, viewerOf, type CallerContext } from '../router/caller-c
 import type { WorktreeChanges } from './evidence';
 import type { JournalEntry } from './journal';
 import { buildCoordinatorMap, buildJobMap, type MapSnapshot, type MapStatus, type OrchMap, type PrFacts } from './map-builder';
-import { argsOf, textArg } from './verb-deps';
+import type { Checked } from '../router/checked-handler';
 import type { SentTurnLike } from './worker-status';
 import type { JobRecord } from '../../common/records/orchestration';
 import type { MailRecord } from '../../common/records/mail';
@@ -72,18 +72,16 @@ export function createMapHandler(deps: MapHandlerDeps) {
     }));
   }
 
-  return async function orchMap(argument: unknown, context?: CallerContext): Promise<{ ok: true; map: OrchMap } | Refusal> {
-    const args = argsOf(argument);
-    const jobId = textArg(args.job);
-    const session = textArg(args.session);
-    if (!jobId && !session) return { ok: false, code: 'bad-args', error: 'orch:map needs { job: <job id> } or { session: <session id> }' };
+  return async function orchMap(target: Checked<'orch:map'>, context?: CallerContext): Promise<{ ok: true; map: OrchMap } | Refusal> {
     const state = deps.state();
     let map: OrchMap;
-    if (jobId) {
+    if ('job' in target) {
+      const jobId = target.job;
       const job = state.jobs.find((j) => j.id === jobId);
       if (!job) return { ok: false, code: 'no-job', error: `no job is called ${jobId}` };
       map = buildJobMap(await snapshot(context, deps.journal(job.id)), job);
     } else {
+      const { session } = target;
       if (!state.sessions.some((s) => s.id === session)) return { ok: false, code: 'no-session', error: `no session here has the id ${session}` };
       const jobs = state.jobs.filter((j) => j.state === 'open' && j.coordinator === session);
       const journal = jobs.flatMap((j) => deps.journal(j.id)).sort((a, b) => b.at - a.at).slice(0, 50);

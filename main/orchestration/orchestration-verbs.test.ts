@@ -3,12 +3,13 @@ import { gate, job, mail, task } from '../../test/fixtures/orch-records';
 import { as, orchStore, person } from '../../test/fixtures/orch-store';
 import type { LaneResult } from './lanes/lane-types';
 import { createOrchestrationVerbs } from './orchestration-verbs';
+import { routed } from '../router/handlers/orch-family';
 
 function setup(lists: Parameters<typeof orchStore>[0] = {}, delivered: LaneResult = { kind: 'refused', reason: 'no-lane' }) {
   const fixture = orchStore({ sessions: [{ id: 'boss' }, { id: 'w1' }, { id: 'w2' }], ...lists });
   const wake = vi.fn(async () => delivered);
   const verbs = createOrchestrationVerbs({ store: fixture.store, wake, now: fixture.now });
-  const call = (channel: string, args: unknown, context?: object) => verbs.handlers[channel](args, context as never) as Promise<Record<string, unknown>>;
+  const call = (channel: string, args: unknown, context?: object) => routed(channel, verbs.handlers[channel])(args, context as never) as Promise<Record<string, unknown>>;
   return { ...fixture, verbs, wake, call };
 }
 

@@ -3,7 +3,7 @@
 // reports use: stored first, then its addressee woken.
 import { appendMail } from '../../common/records/mail';
 import { createLogger } from '../../common-node/log';
-import type { CallerContext } from '../router/caller-context';
+import type { OrchTable } from '../router/handlers/orch-family';
 import { createGateVerbs } from './gate-verbs';
 import { createJobVerbs } from './job-verbs';
 import type { Wake } from './mail-delivery';
@@ -13,10 +13,8 @@ import type { PostMessage } from './workers';
 
 const log = createLogger('orchestration');
 
-export type VerbHandler = (argument: unknown, context?: CallerContext) => unknown;
-
 export interface OrchestrationVerbs {
-  handlers: Readonly<Record<string, VerbHandler>>;
+  handlers: OrchTable;
   /** Stores a message from the system itself (no sender) and wakes its addressee; a duplicate is dropped. */
   post(message: PostMessage): Promise<void>;
   wake: Wake;

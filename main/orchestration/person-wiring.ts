@@ -4,7 +4,7 @@
 // the desk's own viewer, and only after the caller was found to be the person.
 import { parseMailAddress } from '../../common/records/mail';
 import { sessionTitle } from '../../common/session-title';
-import type { CallerContext } from '../router/caller-context';
+import type { OrchTable } from '../router/handlers/orch-family';
 import type { MethodRegistry } from '../router/method-registry';
 import { gitDiffSummary } from '../repo/changes';
 import { fillCodexTranscripts } from '../transcripts/codex-rollouts';
@@ -28,8 +28,6 @@ import type { OrchStore } from './verb-deps';
 import { PERSON_CONTEXT, typeBriefWhenReady, type MethodCall } from './worker-start';
 import type { SentTurnLike, StatusLike } from './worker-status';
 import type { PostMessage } from './workers';
-
-type Handler = (argument: unknown, context?: CallerContext) => unknown;
 
 /** What the core knows of live sessions, for the person's families. */
 export interface PersonFacts {
@@ -92,7 +90,7 @@ export interface PersonFamilies {
   /** The chart routes' check, for the router's registration. */
   routeGuard: ReturnType<typeof createRouteGuard>;
   /** Handler tables for `registerOrchFamily`, given the finished method table. */
-  tables(registry: MethodRegistry): Readonly<Record<string, Handler>>[];
+  tables(registry: MethodRegistry): OrchTable[];
 }
 
 export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
@@ -188,8 +186,7 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
         typeBrief: (session, kind, text) => typeBriefWhenReady(call, wait, session, kind, text),
         checkRef,
       });
-      // The charts' handlers take their checked arguments: registerOrchFamily puts them behind the check.
-      return [decisions.handlers, notes.handlers, mail.handlers, charts.handlers as Readonly<Record<string, Handler>>, evidence.handlers, { 'orch:map': mapHandler }];
+      return [decisions.handlers, notes.handlers, mail.handlers, charts.handlers, evidence.handlers, { 'orch:map': mapHandler }];
     },
   };
 }

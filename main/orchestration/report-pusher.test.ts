@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { as, orchStore } from '../../test/fixtures/orch-store';
 import { createOrchestrationVerbs } from './orchestration-verbs';
+import { routed } from '../router/handlers/orch-family';
 import { ReportPusher } from './report-pusher';
 import type { PostMessage } from './workers';
 
@@ -30,7 +31,7 @@ describe('reports to the starting session', () => {
     reports.observe('session:status', { id: 'kid', status: 'working' });
     reports.observe('session:status', { id: 'kid', status: 'done' });
     await vi.waitFor(() => expect(fixture.store.getMail()).toHaveLength(1));
-    const check = verbs.handlers['mail:check']({}, as('boss')) as Record<string, unknown>;
+    const check = routed('mail:check', verbs.handlers['mail:check'])({}, as('boss')) as Record<string, unknown>;
     expect(check.messages).toMatchObject([{ id: 'push-kid-1', type: 'result', subject: 'kid finished its turn', thread: 'kid' }]);
   });
 

@@ -103,8 +103,8 @@ describe('fanStep and the needs-you controls', () => {
 describe('orchApi', () => {
   it('turns a member the page lacks, or a throw, into a failed call', async () => {
     const api = orchApi({ orchMap: () => { throw new Error('boom'); } });
-    await expect(api.orchMap('j1')).rejects.toThrow('boom');
-    await expect(api.orchEvidence('s')).rejects.toThrow(/no handler/);
+    await expect(api.orchMap({ job: 'j1' })).rejects.toThrow('boom');
+    await expect(api.orchEvidence({ session: 's' })).rejects.toThrow(/no handler/);
     expect(typeof api.onStateChanged(() => {})).toBe('function');
   });
 });

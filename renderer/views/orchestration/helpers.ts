@@ -199,12 +199,10 @@ export function permissionCall(item: NeedsYouItem, choice: PermissionChoice): Pe
   return null;
 }
 
+type OrchMembers = 'orchMap' | 'orchEvidence' | 'orchChanges';
+
 /** What the orchestration views call; every member reaches one channel of the bridge. */
-export interface OrchApi extends Pick<ChannelApi, 'pasteSession' | 'quitSession' | 'answerNeedsYou' | 'answerPermission'> {
-  orchMap(job: string): Promise<unknown>;
-  orchMapOf(session: string): Promise<unknown>;
-  orchEvidence(session: string): Promise<unknown>;
-  orchChanges(session: string): Promise<unknown>;
+export interface OrchApi extends Pick<ChannelApi, 'pasteSession' | 'quitSession' | 'answerNeedsYou' | 'answerPermission' | OrchMembers> {
   assignTask(args: unknown): Promise<unknown>;
   retryTask(args: { task: string }): Promise<unknown>;
   releaseTask(task: string): Promise<unknown>;

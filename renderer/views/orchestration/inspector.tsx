@@ -73,7 +73,7 @@ function TabPlaceholder({ label }: { label: string }) {
 }
 
 export function EvidenceTab({ map, worker, canAct, onChanged, onNote, api = orchApi() }: InspectorInputs) {
-  const { value, error } = useHostFetch(() => api.orchEvidence(worker.session) as Promise<{ ok?: boolean; error?: string; evidence?: Evidence }>, (a) => a.evidence!, `${worker.session}:${worker.status}:${worker.verdict}`);
+  const { value, error } = useHostFetch(() => api.orchEvidence({ session: worker.session }) as Promise<{ ok?: boolean; error?: string; evidence?: Evidence }>, (a) => a.evidence!, `${worker.session}:${worker.status}:${worker.verdict}`);
   if (error) return <InspectorNote>{error}</InspectorNote>;
   if (!value) return <TabPlaceholder label="Reading the evidence" />;
   const ev = value;
@@ -139,7 +139,7 @@ export function EvidenceTab({ map, worker, canAct, onChanged, onNote, api = orch
 export const SHARED_TREE = "This worker runs in the coordinator's tree, so no change can be told apart from the coordinator's own.";
 
 export function ChangesTab({ worker, api = orchApi() }: Pick<InspectorInputs, 'worker' | 'api'>) {
-  const { value, error } = useHostFetch(() => api.orchChanges(worker.session) as Promise<{ ok?: boolean; error?: string; changes?: Changes }>, (a) => a.changes!, worker.session);
+  const { value, error } = useHostFetch(() => api.orchChanges({ session: worker.session }) as Promise<{ ok?: boolean; error?: string; changes?: Changes }>, (a) => a.changes!, worker.session);
   if (error) return <InspectorNote>{error}</InspectorNote>;
   if (!value) return <TabPlaceholder label="Reading git" />;
   if (value.shared) return <InspectorBody><InspectorNote>{SHARED_TREE}</InspectorNote></InspectorBody>;

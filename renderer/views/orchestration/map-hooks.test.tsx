@@ -35,8 +35,8 @@ describe('useOrchMap', () => {
   it('asks once, 250 ms after the last of a burst of state changes, and keeps only the newest answer', async () => {
     let fire: () => void = () => {};
     const answers: ((v: unknown) => void)[] = [];
-    const orchMapOf = vi.fn(() => new Promise((resolve) => answers.push(resolve)));
-    const api = { orchMapOf, orchMap: vi.fn(), onStateChanged: (fn: () => void) => ((fire = fn), () => {}) } as unknown as OrchApi;
+    const orchMap = vi.fn(() => new Promise((resolve) => answers.push(resolve)));
+    const api = { orchMap, onStateChanged: (fn: () => void) => ((fire = fn), () => {}) } as unknown as OrchApi;
     const seen: MapState[] = [];
     function Probe() {
       seen.push(useOrchMap('session:c', true, api).state);
@@ -44,16 +44,16 @@ describe('useOrchMap', () => {
     }
     mount(<Probe />);
     await flush();
-    expect(orchMapOf).toHaveBeenCalledTimes(1);
-    expect(orchMapOf).toHaveBeenCalledWith('c');
+    expect(orchMap).toHaveBeenCalledTimes(1);
+    expect(orchMap).toHaveBeenCalledWith({ session: 'c' });
     for (let i = 0; i < 5; i++) {
       fire();
       await act(async () => void vi.advanceTimersByTime(100));
     }
-    expect(orchMapOf).toHaveBeenCalledTimes(1);
+    expect(orchMap).toHaveBeenCalledTimes(1);
     await act(async () => void vi.advanceTimersByTime(150));
     await flush();
-    expect(orchMapOf).toHaveBeenCalledTimes(2);
+    expect(orchMap).toHaveBeenCalledTimes(2);
     // The newer answer lands first; the late one to the first request is dropped.
     answers[1]!({ ok: true, map: jobMap([worker('new')]) });
     await flush();

@@ -24,7 +24,7 @@ const flush = () => act(async () => {
 });
 
 function api(map: OrchMap, over: Partial<Record<keyof OrchApi, unknown>> = {}) {
-  return { orchMap: vi.fn(async () => ({ ok: true, map })), orchMapOf: vi.fn(async () => ({ ok: true, map })), onStateChanged: () => () => {}, onNotesChanged: () => () => {}, ...over } as unknown as OrchApi;
+  return { orchMap: vi.fn(async () => ({ ok: true, map })), onStateChanged: () => () => {}, onNotesChanged: () => () => {}, ...over } as unknown as OrchApi;
 }
 
 async function mount(map: OrchMap, over: Partial<Parameters<typeof PhoneOrchMapView>[0]> = {}, calls = api(map)) {

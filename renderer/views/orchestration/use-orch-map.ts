@@ -68,7 +68,7 @@ export function useOrchMap(target: string | null, active: boolean, api: OrchApi 
     if (!target) return;
     const mine = ++seq.current;
     const session = mapTargetSession(target);
-    const call = () => (session ? apiRef.current.orchMapOf(session) : apiRef.current.orchMap(target));
+    const call = () => apiRef.current.orchMap(session ? { session } : { job: target });
     Promise.resolve()
       .then(call)
       .then(

@@ -89,7 +89,7 @@ export function useOrchNeedsYou(api: Api, jobs: readonly { id: string; state?: s
       const mine = ++generation.current;
       const ask = api.orchMap;
       if (!ask) return;
-      void Promise.all(ids.map((id) => Promise.resolve().then(() => ask(id)).then((answer) => orchRowsOf(id, answer), () => []))).then((lists) => {
+      void Promise.all(ids.map((id) => Promise.resolve().then(() => ask({ job: id })).then((answer) => orchRowsOf(id, answer), () => []))).then((lists) => {
         if (mine !== generation.current) return;
         const next = lists.flat();
         setRows((now) => (JSON.stringify(now) === JSON.stringify(next) ? now : next));
