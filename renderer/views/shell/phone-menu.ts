@@ -78,7 +78,7 @@ export function phoneMenuFacts(i: PhoneMenuInput): PhoneMenuFacts {
 
 /** The rows of the More sheet that are one command of the table. */
 export const PHONE_MENU_COMMANDS: Readonly<Record<string, string>> = {
-  waiting: 'attention-next',
+  waiting: 'attention-next-waiting',
   inbox: 'open-inbox',
   palette: 'command-palette',
   'edit-note': 'edit-note',

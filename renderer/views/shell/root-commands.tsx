@@ -37,7 +37,7 @@ import { isReadOnlyClient } from '../terminal/client-facts';
 import { requestCopyHints } from '../terminal/terminal-overlays';
 import { terminalManager } from '../terminal/terminal-manager';
 import { terminalPort } from '../workspace/terminal-port';
-import { isRowOnly, nextAttention, type AttentionItem } from '../tree/attention-model';
+import { isRowOnly, nextAttention, nextWaiting, type AttentionItem } from '../tree/attention-model';
 import { popRecent, pushRecent } from '../tree/app-helpers';
 import { sessionViewMode, toggleSessionView } from '../workspace/session-view-mode';
 import { toggleZoom } from '../workspace/split-drop';
@@ -325,6 +325,13 @@ export function useRootCommands(d: RootCommandDeps) {
     layouts: () => open('layouts'),
     'open-layouts': () => open('layouts'),
     'attention-next': attentionNext,
+    // The phone's waiting row: only sessions still waiting unseen, and no inbox to fall back on.
+    'attention-next-waiting': () => {
+      const id = nextWaiting(latest.current.attention, active());
+      if (!id) return false;
+      openSessionRow(id);
+      return true;
+    },
     'open-help': () => (latest.current.helpShown ? open('help') : false),
     'help-toggle': () => (latest.current.helpShown ? toggle('help') : false),
     // panes and tabs

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupAttention, inboxSummary, nextAttention, nextDismissed, nextFinished, nextFinishedText, selectAttention, type AttentionSources } from './attention-model';
+import { groupAttention, inboxSummary, nextAttention, nextDismissed, nextWaiting, nextFinished, nextFinishedText, selectAttention, type AttentionSources } from './attention-model';
 
 const base = (over: Partial<AttentionSources> = {}): AttentionSources => ({
   sessions: [
@@ -65,6 +65,16 @@ describe('attention list', () => {
     expect(nextAttention(items, null)).toBe('w');
     expect(nextAttention(items, 'e')).toBe('w');
     expect(nextAttention(selectAttention(base({ sessions: [{ id: 'w', projectId: 'P', title: 'x' }] })), 'w')).toBeNull();
+  });
+
+  it('the next waiting one skips every other group, a seen waiting one among them', () => {
+    const items = selectAttention(base({ statuses: { w: 'waiting', q: 'waiting', d: 'done', e: 'ended', i: 'waiting' }, quietSince: {}, acked: new Set(['i']) }));
+    // Oldest wait first: q has waited since 5, w since 10; i was seen.
+    expect(nextWaiting(items, null)).toBe('q');
+    expect(nextWaiting(items, 'q')).toBe('w');
+    expect(nextWaiting(items, 'w')).toBe('q');
+    expect(nextWaiting(items, 'd')).toBe('q');
+    expect(nextWaiting(selectAttention(base({ statuses: { d: 'done' } })), null)).toBeNull();
   });
 });
 

@@ -219,6 +219,11 @@ export function nextAttention(items: readonly AttentionItem[], current: string |
   return sessions[(at + 1) % sessions.length];
 }
 
+/** The next session still waiting unseen after the current one, wrapping; none when that is the current one itself. */
+export function nextWaiting(items: readonly AttentionItem[], current: string | null): string | null {
+  return nextAttention(items.filter((i) => i.group === 'waiting'), current);
+}
+
 export function orchAttentionRows<T extends { signal?: unknown; kind?: string }>(rows: readonly T[]): T[] {
   return rows.filter((r) => !r.signal && !!r.kind && ORCH_KINDS.has(r.kind));
 }
