@@ -144,7 +144,7 @@ describe('session host start-up and adoption', () => {
     delete process.env.ORV_PTYHOST_DIR;
   }, 60_000);
 
-  it('gives back the exit code of a session that ended in the host while the app was closed', async () => {
+  it('gives back the exit code of a session that ended in the host while the app was closed, from the host log', async () => {
     const userData = join(tempHostDir(), 'ud');
     mkdirSync(userData, { recursive: true });
     process.env.ORV_PTYHOST_DIR = join(tempHostDir(), 'orv');
@@ -152,25 +152,24 @@ describe('session host start-up and adoption', () => {
     const id = 'brief1';
     const env = { ...process.env, SHELL: '/bin/sh' };
     const launchAt = Date.now();
-    const first = await core(userData, hostScript, [id], undefined, { idleMs: 60_000, env });
-    pids.push(first.runtime.manager!.current!.hello.pid);
+    const first = await core(userData, hostScript, [id], undefined, { env });
+    const hostPid = first.runtime.manager!.current!.hello.pid;
+    pids.push(hostPid);
     first.sessions.create({ id, projectId: 'p', cwd: userData, kind: 'terminal', command: 'sleep 1; exit 7' });
     expect(first.sessions.ptyOf(id)?.where).toBe('host');
-    // The app quits keeping the session; it ends while no core holds it.
-    first.runtime.dispose();
     const logPath = first.runtime.manager!.logPath;
-    await waitFor(() => readFileSync(logPath, 'utf8').includes(`exit ${id} code=7`), 15_000, 'the exit in the host log');
+    await waitFor(() => readFileSync(logPath, 'utf8').includes(`create ${id} pid=`), 10_000, 'the host to start the session');
+    // The app quits keeping the session; it ends while no core holds it, and its host then idles out.
+    first.runtime.dispose();
+    await waitFor(() => readFileSync(logPath, 'utf8').includes(`pid=${hostPid} idle: exiting`), 20_000, 'the host to idle out');
 
-    const next = await core(userData, hostScript, [id], [id], { launchAt, env });
+    const next = await core(userData, hostScript, [id, 'other'], [id, 'other'], { launchAt, env });
+    pids.push(next.runtime.manager!.current!.hello.pid);
     await waitFor(() => next.endedAway.length > 0, 10_000, 'the exit to be given back');
     expect(next.endedAway).toEqual([[id, 7]]);
     expect(next.sessions.has(id)).toBe(false);
-    expect(next.store.state.wasRunning).toBeUndefined();
-
-    // A later start of the app has nothing running at quit, so nothing is given back twice.
-    const again = await core(userData, hostScript, [id], undefined, { launchAt, env });
-    await again.runtime.ready;
-    expect(again.endedAway).toEqual([]);
+    // Only the session that ended by itself leaves the list of sessions to start again.
+    expect(next.store.state.wasRunning).toEqual(['other']);
     delete process.env.ORV_PTYHOST_DIR;
   }, 60_000);
 

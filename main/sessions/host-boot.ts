@@ -294,6 +294,11 @@ export function startSessionHost(options: SessionHostStartOptions): SessionHostR
       console(`session ${id} ended while ORV was closed (exit code ${code})`);
       options.onEndedAway(id, code);
     }
+    // It ended by itself, so it is no session the last quit stopped: nothing to start again.
+    const ended = new Set(ends.map((e) => e.id));
+    const now = options.store.getState();
+    const left = (now.wasRunning ?? []).filter((id) => !ended.has(id));
+    if (left.length !== (now.wasRunning ?? []).length) options.store.setWasRunning(left, now.stoppedBy);
   });
   const ready = (async () => {
     await withTimeout(firstLook, options.firstLookWaitMs ?? 4000);
