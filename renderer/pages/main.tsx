@@ -4,6 +4,7 @@ import { App } from './app';
 import { createBridgeSocket } from '../lib/bridge-socket';
 import { installBridgeApi } from '../lib/bridge-api';
 import { setBridgeConnected } from '../lib/connection';
+import { holdBackgroundReads } from '../lib/start-up-calls';
 import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
@@ -42,7 +43,7 @@ if (isRemotePagePath(location.pathname)) {
   }
   const bridge = createBridgeSocket();
   bridge.onConnection(setBridgeConnected);
-  const api = installBridgeApi(bridge);
+  const api = installBridgeApi(holdBackgroundReads(bridge));
   startInterfaceKit({ bridge: api as unknown as Partial<KitBridge> });
   installTerminalView(api, bridge, { followSettings: false });
   createRoot(document.getElementById('root')!).render(<App bridge={bridge} api={api} />);

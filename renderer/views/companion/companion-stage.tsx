@@ -2,6 +2,7 @@
 // (while the companion is "clawd") and the break room dialog, loaded on first
 // use and opened through `requestOpenBreakRoom`.
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { useAfterFirstScreen } from '../../lib/first-screen';
 import { act } from '../../lib/refusal';
 import { saveSettings } from '../../lib/settings-save';
 import { requestOpenSettings } from '../settings/settings-opener';
@@ -75,9 +76,11 @@ export function CompanionStage(p: CompanionStageProps) {
     terminalOf: (id: string) => terminalManager.terminalOf(id) as unknown as TerminalLike | null,
   }), []);
   const breakOn = p.settings.breakRoomEnabled !== false && !p.phone;
+  // The mascot comes once the first screen is up, so its start does not hold up the terminal's paint.
+  const later = useAfterFirstScreen();
   return (
     <>
-      <Suspense fallback={null}>
+      {later && <Suspense fallback={null}>
         <ClawdCompanion
         companion={companion}
         settings={clawd}
@@ -95,7 +98,7 @@ export function CompanionStage(p: CompanionStageProps) {
         onOpenSettings={() => requestOpenSettings('pet')}
         onPatchSettings={(patch) => void act(() => saveSettings(patch), { title: 'Could not save that' })}
         />
-      </Suspense>
+      </Suspense>}
       {drawn && origin && (
         <Suspense fallback={null}>
           <BreakRoom open={open} onOpenChange={setOpen} origin={origin} />

@@ -42,6 +42,7 @@ import { attachMarks, NO_PROMPTS, runMarkAction, type MarkAction, type MarkNotic
 import { saveScrollbackOf } from './attachments';
 import { attachKittyImages, pictureViewer } from './kitty-images';
 import { attachPasteEvents } from './paste-events';
+import { firstScreenShown } from '../../lib/first-screen';
 
 export interface TerminalEntry extends ReplayEntry {
   term: XtermTerminal;
@@ -260,7 +261,11 @@ export class TerminalManager {
 
   private firstSync(id: string, entry: TerminalEntry): void {
     if (!this.firstSyncs.delete(entry) || this.entries.get(id) !== entry) return;
-    void this.syncEntry(id, entry);
+    const shown = this.mounted.has(id);
+    void this.syncEntry(id, entry).then(() => {
+      // Parsed, it is drawn on the next frame: what waited for the first screen may go.
+      if (shown && this.entries.get(id) === entry) entry.term.write('', firstScreenShown);
+    });
   }
 
   private attachCopyOnSelect(id: string, entry: TerminalEntry): void {
