@@ -2,7 +2,7 @@
 // `usage:refresh`, and what `usage:snapshot` hands out.
 import type { CodexLimits, CodexReading } from './codex-limits';
 import type { AntigravityQuota, LiveAgySession } from './antigravity-quota';
-import type { IdleState } from '../notices/phone-notices';
+import type { IdleState } from '../platform/idle';
 
 export const CODEX_REFRESH_MS = 2_000;
 export const AGY_FIRST_MS = 8_000;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HOLD_MS, PushOffer, type IdleState } from './phone-notices';
+import type { IdleState } from '../platform/idle';
+import { HOLD_MS, PushOffer } from './phone-notices';
 
 function offerWith(settings: Record<string, unknown>, idle: IdleState = 'active') {
   const delivered: [string, number][] = [];

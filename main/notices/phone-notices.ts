@@ -1,8 +1,8 @@
 // Whether a notice wakes the person's phones now, in three minutes, or not at
 // all: finishes can be left out, and while the person sits at the desk a
 // notice waits to see whether it is still true before it buzzes a pocket.
+import type { IdleState } from '../platform/idle';
 
-export type IdleState = 'active' | 'idle' | 'locked' | 'unknown';
 export type OfferDecision = 'now' | 'hold' | 'skip';
 
 export const HOLD_MS = 180_000;

@@ -5,7 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { whichOnPath } from './open-window';
-import type { IdleState } from '../notices/phone-notices';
+
+/** What the system says of the person: the notices hold a phone's buzz while they are active. */
+export type IdleState = 'active' | 'idle' | 'locked' | 'unknown';
 
 const READ_TIMEOUT_MS = 500;
 
