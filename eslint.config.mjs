@@ -9,6 +9,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importCirclesRule } from './scripts/lint/import-circles.mjs';
 import { layerImportsRule } from './scripts/lint/layer-imports.mjs';
+import { folderWays, readImports, staleRecords, twoWayFoldersRule } from './scripts/lint/two-way-folders.mjs';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -43,6 +44,18 @@ const allowList = JSON.parse(readFileSync(join(root, allowListFile), 'utf8'));
 const gone = allowList.map((entry) => entry.split(' -> ')[0]).filter((from) => !existsSync(join(root, from)));
 if (gone.length) throw new Error(`${allowListFile} names files that are gone; take their entries out: ${[...new Set(gone)].join(', ')}`);
 
+// A folder of main/ is a floor its siblings build on or a roof that puts
+// them together, not both. The folders tangled both ways today are recorded
+// with each sibling they import and are imported by; a record may only
+// shrink (a record that no longer holds is itself a finding). This is why the
+// layout's single main/core (store, boot, updates and helpers in one) became
+// base/, state/, updates/, notices/, appearance/ and app/, the composition root.
+const twoWayFile = 'scripts/lint/two-way-folders.json';
+const twoWayRecords = JSON.parse(readFileSync(join(root, twoWayFile), 'utf8'));
+const coreImports = readImports(root, 'main');
+const staleTwoWay = staleRecords(folderWays('main', coreImports), twoWayRecords, twoWayFile);
+if (staleTwoWay.length) throw new Error(staleTwoWay.join('\n'));
+
 export default tseslint.config(
   { ignores: ['dist/', '.tsbuild/', 'coverage/', 'public/', 'resources/', 'node_modules/', '**/*.js', '**/*.mjs', '**/*.cjs'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
@@ -51,13 +64,20 @@ export default tseslint.config(
   {
     plugins: {
       'react-hooks': reactHooks,
-      orv: { rules: { 'layer-imports': layerImportsRule({ root, layers, allowList, allowListFile }), 'import-circles': importCirclesRule({ root }) } },
+      orv: {
+        rules: {
+          'layer-imports': layerImportsRule({ root, layers, allowList, allowListFile }),
+          'import-circles': importCirclesRule({ root }),
+          'two-way-folders': twoWayFoldersRule({ root, parent: 'main', imports: coreImports, records: twoWayRecords, recordsFile: twoWayFile }),
+        },
+      },
     },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'orv/layer-imports': 'error',
       'orv/import-circles': 'error',
+      'orv/two-way-folders': 'error',
     },
   },
 );

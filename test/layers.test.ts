@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ESLint } from 'eslint';
+import { folderOf, folderWays, readImports, staleRecords } from '../scripts/lint/two-way-folders.mjs';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const root = resolve(__dirname, '..');
@@ -97,6 +98,10 @@ describe('the lint finds a layer crossed and a hook rule broken', () => {
     ['main/fixture.ts', 'export const x = 1 as any;\n', /@typescript-eslint\/no-explicit-any/],
     // common/bridge-catalogue.ts imports this file, so importing it back (a type is enough) is a circle.
     ['common/bridge-catalogue/members.ts', "import type { EventRow } from '../bridge-catalogue';\nexport type X = EventRow;\n", /orv\/import-circles: common\/bridge-catalogue\.ts imports this file back/],
+    // main/state/ is imported by more than two siblings; importing three more tangles it both ways.
+    ['main/state/fixture.ts', "import type { RouterCore } from '../router/api-router';\nimport type { FoundHost } from '../sessions/host-manager';\nimport type { RepoServices } from '../repo/repo-services';\nexport type X = [RouterCore, FoundHost, RepoServices];\n", /orv\/two-way-folders: main\/state\/ imports main\/base\/, main\/repo\/, main\/router\/, main\/sessions\/ and is imported by .*either used by its siblings or uses them/],
+    // A folder recorded as tangled takes on no new sibling.
+    ['main/router/fixture.ts', "import type { BootOptions } from '../app/boot';\nexport type X = BootOptions;\n", /records main\/router\/ as tangled both ways, and a record only shrinks: it does not list importing main\/app\//],
   ])('%s: %j', async (path, text, finding) => {
     expect((await findings(path, text)).join('\n')).toMatch(finding);
   }, SLOW_TIME);
@@ -105,6 +110,7 @@ describe('the lint finds a layer crossed and a hook rule broken', () => {
     const fine: Array<[string, string]> = [
       ['ptyhost/fixture.ts', "import { hostSocketName } from '../host-protocol/wire';\nimport { readFileSync } from 'node:fs';\nexport const x = [hostSocketName, readFileSync];\n"],
       ['main/fixture.test.ts', "import { hostBundle } from '../ptyhost/host-test-kit';\nexport const x = hostBundle;\n"],
+      ['main/router/fixture.ts', "import type { FoundHost } from '../sessions/host-manager';\nexport type X = FoundHost;\n"],
       ['renderer/views/shell/fixture.ts', "export { AppRoot } from './app-root';\nexport { requestOpenSettings } from '../settings/settings-opener';\n"],
     ];
     for (const [path, text] of fine) expect(await findings(path, text), path).toEqual([]);
@@ -115,4 +121,37 @@ describe('the lint finds a layer crossed and a hook rule broken', () => {
     expect(await findings(from, source)).toEqual([]);
     expect((await findings(from, 'export {};\n')).join('\n')).toContain(`still lets this file import ${to}, which it no longer does`);
   }, SLOW_TIME);
+});
+
+describe('the records of folders tangled both ways only shrink', () => {
+  it('names a record for a folder untangled or gone, and a sibling it no longer has', () => {
+    const file = (folder: string) => `main/${folder}/x.ts`;
+    const imports = new Map<string, Set<string>>([
+      [file('a'), new Set(['b', 'c', 'd'].map(file))],
+      [file('b'), new Set([file('a')])],
+      [file('c'), new Set([file('a')])],
+      [file('d'), new Set([file('a')])],
+    ]);
+    const records = {
+      'main/a': { imports: ['main/b', 'main/c', 'main/d', 'main/e'], importedBy: ['main/b', 'main/c', 'main/d'] },
+      'main/b': { imports: ['main/a'], importedBy: ['main/a'] },
+      'main/gone': { imports: [], importedBy: [] },
+    };
+    expect(staleRecords(folderWays('main', imports), records, 'records.json')).toEqual([
+      'records.json has main/a/ importing main/e/, which no longer holds: take it out.',
+      'records.json records main/b/, which is no longer both imported by and importing more than 2 sibling folders: take the record out.',
+      'records.json records main/gone/, which holds no source files any more: take the record out.',
+    ]);
+  });
+});
+
+describe("the README's map of the core", () => {
+  it('names each folder of main/, and no folder that is gone', () => {
+    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+    const map = /## Where the code lives\n+```\n([\s\S]*?)```/.exec(readme)?.[1] ?? '';
+    const mapped = [...map.matchAll(/^ {2}([\w-]+)\/ /gm)].map((m) => m[1]).sort();
+    // Folders holding source files: an empty one a checkout left behind is no folder of the tree.
+    const folders = [...new Set([...readImports(root, 'main').keys()].map((file) => folderOf('main', file)?.slice('main/'.length)).filter(Boolean))].sort();
+    expect(mapped).toEqual(folders);
+  });
 });
