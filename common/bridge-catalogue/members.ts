@@ -38,6 +38,7 @@ import { worktreeChannels } from '../channels/worktree-channels';
 import { appChannels } from '../channels/app-channels';
 import { chartsChannels } from '../channels/charts-channels';
 import { orchChannels } from '../channels/orchestration-channels';
+import { notesChannels } from '../channels/notes-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from '../channels/remote-channels';
 
 const WIRED = true;
@@ -215,12 +216,7 @@ export const requestRows: readonly RequestRow[] = [
   // charts
   ...rowsOf(chartsChannels),
   // notes
-  req('notesList', 'arg', 'notes:list', 'R RO', undefined, WIRED),
-  req('notesAddAsPerson', 'arg', 'notes:addAsPerson', 'R', undefined, WIRED),
-  req('notesSupersedeAsPerson', 'arg', 'notes:supersedeAsPerson', 'R', undefined, WIRED),
-  req('notesPinAsPerson', 'arg', 'notes:pinAsPerson', 'R', undefined, WIRED),
-  req('notesUnpinAsPerson', 'arg', 'notes:unpinAsPerson', 'R', undefined, WIRED),
-  req('notesRemoveAsPerson', 'arg', 'notes:removeAsPerson', 'R', undefined, WIRED),
+  ...rowsOf(notesChannels),
   // mcp
   ...rowsOf(mcpChannels),
   // pr

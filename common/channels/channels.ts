@@ -37,6 +37,7 @@ import { worktreeChannels } from './worktree-channels';
 import { appChannels } from './app-channels';
 import { chartsChannels } from './charts-channels';
 import { orchestrationChannels } from './orchestration-channels';
+import { notesChannels } from './notes-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, terminalHostChannels, tunnelChannels, usageShareChannels } from './remote-channels';
 
 export const channelContracts = {
@@ -101,6 +102,7 @@ export const channelContracts = {
   ...qoderAccountsChannels,
   ...chartsChannels,
   ...orchestrationChannels,
+  ...notesChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

@@ -7,6 +7,8 @@ import { as, person } from '../../test/fixtures/orch-store';
 import type { NoteRecord } from '../../common/records/notes';
 import { NotesStore } from './notes-store';
 import { createNotesVerbs, noteDigestLine } from './notes-verbs';
+import { contractOf, type ContractChannel } from '../../common/channels/channels';
+import { implement } from '../router/checked-handler';
 
 function setup(dir = mkdtempSync(join(tmpdir(), 'orv-notes-'))) {
   let time = 1_700_000_000_000;
@@ -22,7 +24,11 @@ function setup(dir = mkdtempSync(join(tmpdir(), 'orv-notes-'))) {
     store, orch: { getState: () => state }, post: async (m) => void posted.push(`${m.to} ${m.subject}`),
     titleOf: (id) => (id === 'w1' ? 'Worker one' : undefined), changed: (p) => changed.push(p), now: () => time, rand: () => `n-${String(++n).padStart(6, '0')}`,
   });
-  const call = (channel: string, args: unknown, context?: object) => verbs.handlers[channel](args, context as never) as Promise<Record<string, unknown>>;
+  const call = (channel: keyof typeof verbs.handlers, args: unknown, context?: object) => {
+    // The person's verbs and the list run behind their definitions' check, as the router registers them.
+    const handler = verbs.handlers[channel] as (argument: unknown, context?: never) => unknown;
+    return Promise.resolve((contractOf(channel) ? implement(channel as ContractChannel, handler as never) : handler)(args, context as never)) as Promise<Record<string, unknown>>;
+  };
   return { dir, store, call, posted, changed, advance: (ms: number) => (time += ms) };
 }
 

@@ -6,8 +6,9 @@ import { isLiveNote, isNoteKind, jobScope, notesByteBudget, type NoteKind, type 
 import { compareNotes, NOTE_ID, type NoteRecord } from '../../common/records/notes';
 import type { SavedState } from '../../common/records/state';
 import type { Refusal } from '../../common/result';
-import { isPlainObject } from '../../common/text/short-text';
 import type { CallerContext } from '../router/caller-context';
+import type { Checked } from '../router/checked-handler';
+import type { notesChannels } from '../../common/channels/notes-channels';
 import { redactSecrets } from '../status/redact';
 import type { NotesStore } from './notes-store';
 import { personOnly } from './person-only';
@@ -25,6 +26,8 @@ export interface NotesVerbDeps {
 }
 
 type Answer = Refusal | { ok: true; [key: string]: unknown };
+/** The person's own verbs, behind their definitions' check; the agents' verbs still read what they are sent. */
+type PersonChannel = Exclude<keyof typeof notesChannels, 'notes:list'>;
 
 const refuse = (code: string, error: string): Refusal => ({ ok: false, code, error });
 const STAMPS = ['by', 'role', 'byTitle', 'from', 'coordinator', 'askedBy', 'session', 'sessionId'];
@@ -354,28 +357,25 @@ export function createNotesVerbs(deps: NotesVerbDeps) {
     return { ok: true, id: found.note.id };
   }
 
-  function list(argument: unknown, session: string): Answer {
-    const args = argsOf(argument);
+  function list(args: Checked<'notes:list'>, session: string): Answer {
     const resolved = resolveScope(session, args.scope);
     if (!resolved.ok) return resolved;
     const { scope } = resolved;
-    // The command line passes --kind beside the scope rather than in a filter.
-    const f = isPlainObject(args.filter) ? args.filter : typeof args.kind === 'string' ? { kinds: args.kind } : {};
-    const rawKinds = Array.isArray(f.kinds) ? f.kinds : typeof f.kinds === 'string' ? f.kinds.split(',').map((k) => k.trim()) : [];
-    const kinds = rawKinds.filter(isNoteKind);
-    const since = typeof f.since === 'string' && /^r\d+$/.test(f.since) ? Number(f.since.slice(1)) : null;
-    const grep = typeof f.grep === 'string' && f.grep ? f.grep.toLowerCase() : '';
+    const f = args.filter ?? {};
+    const kinds = (typeof f.kinds === 'string' ? f.kinds.split(',').map((k) => k.trim()) : f.kinds ?? []).filter(isNoteKind);
+    const since = f.since !== undefined ? Number(f.since.slice(1)) : null;
+    const grep = f.grep ? f.grep.toLowerCase() : '';
     let notes = store.all().filter((n) => n.scope === scope);
     if (f.all !== true) notes = since !== null ? notes.filter((n) => !n.retracted) : notes.filter(isLiveNote);
     if (since !== null) notes = notes.filter((n) => n.rev > since);
     if (kinds.length) notes = notes.filter((n) => kinds.includes(n.kind));
-    if (typeof f.task === 'string' && f.task) notes = notes.filter((n) => n.task === f.task);
-    if (typeof f.id === 'string' && f.id) notes = notes.filter((n) => n.id === f.id);
-    if (typeof f.pinned === 'boolean') notes = notes.filter((n) => n.pinned === f.pinned);
+    if (f.task) notes = notes.filter((n) => n.task === f.task);
+    if (f.id) notes = notes.filter((n) => n.id === f.id);
+    if (f.pinned !== undefined) notes = notes.filter((n) => n.pinned === f.pinned);
     if (f.by === 'me') notes = notes.filter((n) => !!session && n.by === session);
-    else if (f.by === 'person' || f.by === 'coordinator' || f.by === 'worker') notes = notes.filter((n) => n.role === f.by);
+    else if (f.by) notes = notes.filter((n) => n.role === f.by);
     if (grep) notes = notes.filter((n) => n.text.toLowerCase().includes(grep) || (n.ref ?? '').toLowerCase().includes(grep));
-    const limit = typeof f.limit === 'number' && Number.isFinite(f.limit) && Math.floor(f.limit) !== 0 ? Math.min(200, Math.max(1, Math.floor(f.limit))) : 200;
+    const limit = f.limit ? Math.min(200, Math.max(1, f.limit)) : 200;
     notes = [...notes].sort(compareNotes).slice(0, limit);
     const answer: Answer = { ok: true, scope, notes, cursor: `r${store.rev}`, counts: noteCounts(store.all(), scope) };
     if (!jobs().some((j) => jobScope(j.id) === scope)) answer.jobGone = true;
@@ -394,7 +394,7 @@ export function createNotesVerbs(deps: NotesVerbDeps) {
     const args = argsOf(argument);
     return typeof args.job === 'string' && args.job && args.scope === undefined ? { ...args, scope: jobScope(args.job), job: undefined } : args;
   };
-  const asPerson = (run: (argument: unknown) => unknown) => (argument: unknown, context?: CallerContext) =>
+  const asPerson = <C extends PersonChannel>(run: (argument: Checked<C>) => unknown) => (argument: Checked<C>, context?: CallerContext) =>
     personOnly(context, PERSON_NOTES_TEXT) ?? run(argument);
   const asCaller = (run: (argument: unknown, session: string) => unknown) => (argument: unknown, context?: CallerContext) =>
     run(withScope(argument), callerOf(context));
@@ -402,18 +402,18 @@ export function createNotesVerbs(deps: NotesVerbDeps) {
   return {
     list, digest, add, retract, pin, remove,
     handlers: {
-      'notes:list': asCaller(list),
+      'notes:list': (argument: Checked<'notes:list'>, context?: CallerContext) => list(argument, callerOf(context)),
       'notes:digest': asCaller(digest),
       'notes:add': asCaller((a, s) => add(a, s)),
       'notes:retract': asCaller(retract),
       'notes:pin': asCaller((a, s) => pin(a, s, true)),
       'notes:unpin': asCaller((a, s) => pin(a, s, false)),
-      'notes:addAsPerson': asPerson((a) => add(a, '')),
-      'notes:supersedeAsPerson': asPerson((a) => add(a, '', true)),
-      'notes:pinAsPerson': asPerson((a) => pin(a, '', true)),
-      'notes:unpinAsPerson': asPerson((a) => pin(a, '', false)),
-      'notes:removeAsPerson': asPerson((a) => remove(a)),
-    } as Record<string, (argument: unknown, context?: CallerContext) => unknown>,
+      'notes:addAsPerson': asPerson<'notes:addAsPerson'>((a) => add(a, '')),
+      'notes:supersedeAsPerson': asPerson<'notes:supersedeAsPerson'>((a) => add(a, '', true)),
+      'notes:pinAsPerson': asPerson<'notes:pinAsPerson'>((a) => pin(a, '', true)),
+      'notes:unpinAsPerson': asPerson<'notes:unpinAsPerson'>((a) => pin(a, '', false)),
+      'notes:removeAsPerson': asPerson<'notes:removeAsPerson'>((a) => remove(a)),
+    },
   };
 }
 

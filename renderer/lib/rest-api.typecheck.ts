@@ -12,4 +12,13 @@ export async function restCallsAreTyped(api: BridgeApi): Promise<void> {
   void api.chartStart({ id: 'review' });
   // @ts-expect-error the rev a chart was read at is a number
   void api.chartSave({ chart: { id: 'review' }, rev: '3' });
+
+  // @ts-expect-error the page names a job's notes by their scope; the bare job is the command line's
+  void api.notesList({ job: 'j1' });
+  // @ts-expect-error a note is one of its kinds
+  void api.notesAddAsPerson({ scope: 'job:j1', kind: 'memo', text: 'x' });
+  // @ts-expect-error a replacement names the note it replaces
+  void api.notesSupersedeAsPerson({ scope: 'job:j1', kind: 'finding', text: 'x' });
+  // @ts-expect-error a note is pinned by an object naming it
+  void api.notesPinAsPerson('n-1');
 }

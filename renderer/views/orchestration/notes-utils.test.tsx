@@ -57,7 +57,7 @@ describe('note helpers', () => {
   it('offers only the notes calls the host has', async () => {
     const api = notesApi({ notesList: async (arg: unknown) => ({ ok: true, arg }), notesPinAsPerson: 'not a function' });
     expect(Object.keys(api)).toEqual(['list']);
-    await expect(api.list?.({ job: 'j' })).resolves.toEqual({ ok: true, arg: { job: 'j' } });
+    await expect(api.list?.({ scope: 'job:j' })).resolves.toEqual({ ok: true, arg: { scope: 'job:j' } });
   });
 });
 

@@ -2,6 +2,7 @@
 // filtering, headlines, who wrote them), the per-device choice of map or
 // board, and the page-wide store that opens the charts dialog.
 import type { NoteKind } from '../../../common/orchestration-values';
+import type { ChannelApi } from '../../../common/channels/channels';
 import { parseInline } from '../../lib/markdown/parse';
 import { createStore, useStore } from '../../lib/store';
 import type { NodeColor } from '../../lib/view-text';
@@ -136,12 +137,12 @@ export function setOrchMapView(view: OrchMapView, storage: PageStorage | null = 
 
 /** The notes calls of the bridge; a call the host lacks is absent, which the views read as "not available". */
 export interface NotesApi {
-  list?: (arg: unknown) => Promise<unknown>;
-  add?: (arg: unknown) => Promise<unknown>;
-  supersede?: (arg: unknown) => Promise<unknown>;
-  pin?: (arg: unknown) => Promise<unknown>;
-  unpin?: (arg: unknown) => Promise<unknown>;
-  remove?: (arg: unknown) => Promise<unknown>;
+  list?: ChannelApi['notesList'];
+  add?: ChannelApi['notesAddAsPerson'];
+  supersede?: ChannelApi['notesSupersedeAsPerson'];
+  pin?: ChannelApi['notesPinAsPerson'];
+  unpin?: ChannelApi['notesUnpinAsPerson'];
+  remove?: ChannelApi['notesRemoveAsPerson'];
 }
 
 const NOTES_MEMBERS = {
@@ -157,7 +158,7 @@ export function notesApi(bridge: Record<string, unknown> | undefined = globalThi
   const out: NotesApi = {};
   for (const [name, member] of Object.entries(NOTES_MEMBERS) as [keyof NotesApi, string][]) {
     const fn = bridge?.[member];
-    if (typeof fn === 'function') out[name] = (arg) => Promise.resolve((fn as (a: unknown) => unknown)(arg));
+    if (typeof fn === 'function') out[name] = ((arg: unknown) => Promise.resolve((fn as (a: unknown) => unknown)(arg))) as never;
   }
   return out;
 }

@@ -274,9 +274,10 @@ export function JobNotes({ job, state, now, canAct, touch = false, tasks, onTask
   const send = async (raw: string) => {
     const text = raw.trim();
     const task = replacing?.task ?? (taskPick === NO_TASK_VALUE ? undefined : taskPick);
-    const args = { scope, kind, text, ...(task ? { task } : {}), ...(replacing ? { supersedes: replacing.id } : {}) };
-    const call = replacing ? api.supersede : api.add;
-    const done = await actSentence(call ? () => call(args) : missing, replacing ? `Replaced ${replacing.id}.` : 'Note added as you.');
+    const args = { scope, kind, text, ...(task ? { task } : {}) };
+    const { add, supersede } = api;
+    const call = replacing ? supersede && (() => supersede({ ...args, supersedes: replacing.id })) : add && (() => add(args));
+    const done = await actSentence(call ?? missing, replacing ? `Replaced ${replacing.id}.` : 'Note added as you.');
     if (!done.ok) return { ok: false, error: done.text };
     onNote(done.text);
     if (replacing) {
