@@ -64,33 +64,83 @@ export async function walkProjectFiles(folder: string, options: WalkOptions = {}
   return { files: sortByLowerPath(files, (p) => p), truncated };
 }
 
-const literal = (c: string) => c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+type GlobToken =
+  | { kind: 'segments' } // "**/": nothing, or anything up to and including a "/"
+  | { kind: 'any' } // "**": any run, "/" included
+  | { kind: 'star' } // "*": any run within one name
+  | { kind: 'one' } // "?": one character of a name
+  | { kind: 'set'; test: RegExp }
+  | { kind: 'char'; c: string };
 
-/** Glob match of a relative path: "*" within one name, "**" across folders, "?" one character. */
-export function globMatches(path: string, glob: string): boolean {
-  let pattern = '';
+function globTokens(glob: string): GlobToken[] | null {
+  const tokens: GlobToken[] = [];
   for (let i = 0; i < glob.length; i++) {
     const c = glob[i];
     if (c === '*' && glob[i + 1] === '*') {
       const slashAfter = glob[i + 2] === '/';
-      pattern += slashAfter ? '(?:.*/)?' : '.*';
+      tokens.push({ kind: slashAfter ? 'segments' : 'any' });
       i += slashAfter ? 2 : 1;
-    } else if (c === '*') pattern += '[^/]*';
-    else if (c === '?') pattern += '[^/]';
+    } else if (c === '*') tokens.push({ kind: 'star' });
+    else if (c === '?') tokens.push({ kind: 'one' });
     else if (c === '[') {
       const end = glob.indexOf(']', i + 2);
-      if (end < 0) pattern += '\\[';
+      if (end < 0) tokens.push({ kind: 'char', c: '[' });
       else {
         const body = glob.slice(i + 1, end).replace(/^!/, '^').replace(/\\/g, '\\\\');
-        pattern += `[${body}]`;
+        try {
+          tokens.push({ kind: 'set', test: new RegExp(`^[${body}]$`) });
+        } catch {
+          return null;
+        }
         i = end;
       }
-    } else if (c === '\\' && i + 1 < glob.length) pattern += literal(glob[++i]);
-    else pattern += literal(c);
+    } else if (c === '\\' && i + 1 < glob.length) tokens.push({ kind: 'char', c: glob[++i] });
+    else tokens.push({ kind: 'char', c });
   }
-  try {
-    return new RegExp(`^${pattern}$`).test(path);
-  } catch {
-    return false;
+  return tokens;
+}
+
+/**
+ * Glob match of a relative path: "*" within one name, "**" across folders, "?" one character.
+ * Matched token by token over the path (time in proportion to their two lengths), never
+ * through a regular expression, whose backtracking a pattern such as "a*a*a*a*b" can stall.
+ */
+export function globMatches(path: string, glob: string): boolean {
+  const tokens = globTokens(glob);
+  if (!tokens) return false;
+  const n = path.length;
+  // after[j]: the tokens after the current one match path.slice(j).
+  let after = new Array<boolean>(n + 1).fill(false);
+  after[n] = true;
+  for (let t = tokens.length - 1; t >= 0; t--) {
+    const token = tokens[t];
+    const here = new Array<boolean>(n + 1).fill(false);
+    let slashAhead = false;
+    for (let j = n; j >= 0; j--) {
+      const c = j < n ? path[j] : '';
+      switch (token.kind) {
+        case 'char':
+          here[j] = j < n && c === token.c && after[j + 1];
+          break;
+        case 'one':
+          here[j] = j < n && c !== '/' && after[j + 1];
+          break;
+        case 'set':
+          here[j] = j < n && token.test.test(c) && after[j + 1];
+          break;
+        case 'star':
+          here[j] = after[j] || (j < n && c !== '/' && here[j + 1]);
+          break;
+        case 'any':
+          here[j] = after[j] || (j < n && here[j + 1]);
+          break;
+        case 'segments':
+          slashAhead = slashAhead || (j < n && c === '/' && after[j + 1]);
+          here[j] = after[j] || slashAhead;
+          break;
+      }
+    }
+    after = here;
   }
+  return after[0];
 }

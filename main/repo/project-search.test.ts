@@ -119,7 +119,10 @@ describe('search patterns', () => {
   it.each([
     ['src/a.ts', '**/src/**', true], ['lib/src/a.ts', '**/src/**', true], ['srcx/a.ts', '**/src/**', false],
     ['a.md', '**/*.md', true], ['d/e/a.md', '**/*.md', true], ['d/a.mdx', '**/*.md', false], ['docs/x', 'docs/**', true],
-    ['a/b.ts', '*.ts', false], ['f1.txt', 'f?.txt', true],
+    ['a/b.ts', '*.ts', false], ['f1.txt', 'f?.txt', true], ['c.ts', '**/c.ts', true], ['a/b/c.ts', 'a**.ts', true],
+    ['f1.txt', 'f[0-9].txt', true], ['fa.txt', 'f[!0-9].txt', true], ['a*b', 'a\\*b', true], ['axb', 'a\\*b', false], ['[x', '[x', true],
+    // Stars that a backtracking matcher would try in every split of the name.
+    ['a'.repeat(60), `**/${'a*'.repeat(14)}b`, false], [`x/${'a'.repeat(40)}b`, `**/${'a*'.repeat(14)}b`, true],
   ])('glob: %s against %s', (path, glob, match) => {
     expect(globMatches(path, glob)).toBe(match);
   });
