@@ -177,6 +177,36 @@ describe('host link outbox', () => {
       await printUntilPaused(outbox, pace.paused, 'a', seq);
     });
 
+    it('sends what it missed of a session that ends before it could catch up, ahead of the exit', async () => {
+      const pace = pacing();
+      const { outbox, reader, frames } = await link({ ...pace, stallMs: 150 });
+      reader.pause();
+      let printed = '';
+      const print = (text: string) => {
+        printed += text;
+        outbox.data('a', 1, text, printed.length);
+      };
+      const chunk = 'x'.repeat(16 * 1024);
+      for (let i = 0; i < 2000 && !pace.paused.has('a'); i++) {
+        print(chunk);
+        if (i % 8 === 7) await new Promise((r) => setImmediate(r));
+      }
+      await until(() => !pace.paused.has('a'), 'the stall time-out');
+      const big = 'y'.repeat(64 * 1024);
+      for (let i = 0; i < 200; i++) print(big);
+      print('THE-END');
+      outbox.ended('a', (since) => ({ data: printed.slice(since), gap: false }), printed.length);
+      outbox.frame({ t: 'exit', id: 'a', code: 0, epoch: 1 });
+
+      reader.resume();
+      await until(() => frames.some((f) => (f as { t?: string }).t === 'exit'), 'the exit');
+      const exitAt = frames.findIndex((f) => (f as { t?: string }).t === 'exit');
+      const before = frames.slice(0, exitAt).filter((f) => f.id === 'a' && typeof f.data === 'string');
+      expect(before.map((f) => f.data).join('') === printed).toBe(true);
+      expect(before[before.length - 1].seq).toBe(printed.length);
+      expect(frames.some((f) => (f as { t?: string }).t === 'behind')).toBe(false);
+    });
+
     it('resumes what it holds when the session leaves it or the link closes', async () => {
       const pace = pacing();
       const { outbox, reader } = await link({ ...pace, stallMs: 60_000 });

@@ -56,8 +56,8 @@ export class LinkOutbox {
   private gatheredChars = 0;
   private window: ReturnType<typeof setTimeout> | undefined;
   private readonly tick = new StreamTick(BATCH_MS, STREAMING_CHARS);
-  /** Sessions whose output this link missed, and whether it was told. */
-  private readonly missed = new Map<string, { epoch: number; told: boolean }>();
+  /** Sessions whose output this link missed from an output position on, and whether it was told. */
+  private readonly missed = new Map<string, { epoch: number; from: number; told: boolean }>();
   private waitingDrain = false;
   /** When a chunk last went at once, and whose: another session's output within a tick is gathered. */
   private atOnceAt = Number.NEGATIVE_INFINITY;
@@ -86,7 +86,7 @@ export class LinkOutbox {
     if (this.sock.destroyed || this.missed.has(id)) return;
     this.pace(id);
     if (this.options.catchesUp() && this.sock.writableLength > LINK_BACKLOG_CHARS) {
-      this.miss(id, epoch);
+      this.miss(id, epoch, seq - text.length);
       return;
     }
     const now = this.options.now?.() ?? performance.now();
@@ -127,6 +127,21 @@ export class LinkOutbox {
   frame(frame: HostFrameOut): void {
     this.flush();
     this.write(frame);
+  }
+
+  /**
+   * The session ended while this link was missing its output: the link can no longer attach to
+   * catch up, so what it missed goes now, ahead of the exit, while the session still holds it.
+   */
+  ended(id: string, outputSince: (since: number) => { data: string; gap: boolean }, seq: number): void {
+    const missed = this.missed.get(id);
+    if (!missed) return;
+    this.missed.delete(id);
+    if (this.sock.destroyed) return;
+    const out = outputSince(missed.from);
+    if (out.gap || !out.data) return;
+    this.flush();
+    this.sock.write(this.dataFrame(id, missed.epoch, out.data, seq));
   }
 
   /** The link attached the session again: its output flows once more. */
@@ -226,9 +241,13 @@ export class LinkOutbox {
     this.gatheredChars = this.gathering.reduce((n, g) => n + g.parts.reduce((m, p) => m + p.length, 0), 0);
   }
 
-  private miss(id: string, epoch: number): void {
+  /** `from`: the position the chunk that missed the link starts at; its session's unsent gathered output is missed too. */
+  private miss(id: string, epoch: number, from: number): void {
+    for (const g of this.gathering) {
+      if (g.id === id && g.epoch === epoch) from = Math.min(from, g.seq - g.parts.reduce((n, p) => n + p.length, 0));
+    }
     this.drop(id);
-    this.missed.set(id, { epoch, told: false });
+    this.missed.set(id, { epoch, from, told: false });
     if (this.waitingDrain) return;
     this.waitingDrain = true;
     this.sock.once('drain', () => {

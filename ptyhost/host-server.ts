@@ -462,6 +462,7 @@ export class SessionHostServer {
     typed: (s) => this.broadcast(s.id, { t: 'typed', id: s.id, epoch: s.epoch }),
     exit: (s, code) => {
       this.log(`exit ${s.id} code=${code}`);
+      for (const link of this.holders(s.id)) link.outbox.ended(s.id, (since) => s.outputSince(since), s.seq);
       this.broadcast(s.id, { t: 'exit', id: s.id, code, epoch: s.epoch });
       if (this.sessions.get(s.id) === s) this.sessions.delete(s.id);
       this.writers.get(s.id)?.close();
