@@ -49,8 +49,8 @@ export const accountsChannels = {
   'accounts:list': call('accountsList', 'R', nothing, listAnswer),
   'accounts:switch': call('accountsSwitch', 'R', v.strictObject({ n: accountNumber }), done,
     { older: v.pipe(accountNumber, v.transform((n) => ({ n }))) }),
-  'accounts:pickExportPath': call('accountsPickExportPath', 'D', nothing, picked),
-  'accounts:pickImportPath': call('accountsPickImportPath', 'D', nothing, picked),
+  'accounts:pickExportPath': call('accountsPickExportPath', 'D', nothing, picked, { sides: 'windows' }),
+  'accounts:pickImportPath': call('accountsPickImportPath', 'D', nothing, picked, { sides: 'windows' }),
   /** Without `accounts`, all of them; `fullConfig` carries the tool's settings into token accounts too. */
   'accounts:export': call('accountsExport', 'R',
     v.strictObject({ path: pathText, fullConfig: v.optional(v.boolean()), accounts: v.optional(v.pipe(v.array(accountNumber), v.maxLength(10_000))) }),

@@ -19,7 +19,7 @@ export const appChannels = {
   'app:forgetWasRunning': call('forgetWasRunning', 'R', nothing, v.undefined()),
   /** Only web addresses (http and https) open; anything else is refused with "not-a-link". */
   'app:openExternal': call('openExternal', 'D', v.strictObject({ url: webAddress }), v.object({ ok: v.literal(true) }),
-    { older: v.pipe(webAddress, v.transform((url) => ({ url }))) }),
+    { sides: 'windows', older: v.pipe(webAddress, v.transform((url) => ({ url }))) }),
   /** The waiting sessions the person has seen, for the dock's count. */
   'app:ackedWaiting': send('setAckedWaiting', 'D', v.strictObject({ ids: seenIds }),
     { older: v.pipe(seenIds, v.transform((ids) => ({ ids }))) }),
@@ -27,7 +27,7 @@ export const appChannels = {
   'app:viewing': send('setViewing', 'D', v.strictObject({ id: viewed }),
     { older: v.pipe(viewed, v.transform((id) => ({ id }))) }),
   'app:windowFocus': send('setWindowFocus', 'D', v.strictObject({ focused: v.boolean() }),
-    { older: v.pipe(v.boolean(), v.transform((focused) => ({ focused }))) }),
+    { sides: 'windows', older: v.pipe(v.boolean(), v.transform((focused) => ({ focused }))) }),
   /** The origin the break room's page is served from. */
-  'app:breakRoomSite': call('breakRoomSite', 'D', nothing, v.string()),
+  'app:breakRoomSite': call('breakRoomSite', 'D', nothing, v.string(), { sides: 'windows' }),
 } as const;

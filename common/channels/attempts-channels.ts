@@ -12,5 +12,5 @@ export const attemptsChannels = {
   /** Runs `npm test` in the attempt's worktree; its outcome comes with the app state. */
   'attempts:runTest': call('attemptsRunTest', 'D', v.strictObject({ projectId: idText }),
     v.union([v.object({ ok: v.literal(true) }), v.object({ error: v.string() })]),
-    { older: v.pipe(idText, v.transform((projectId) => ({ projectId }))) }),
+    { sides: 'windows', older: v.pipe(idText, v.transform((projectId) => ({ projectId }))) }),
 } as const;

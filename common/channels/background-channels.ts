@@ -15,12 +15,12 @@ const backgroundAnswer = v.custom<BackgroundSettings>(() => true);
 export const backgroundChannels = {
   /** `errors` names each chosen file that was not taken, and why. */
   'background:add': call('backgroundAdd', 'D', onAlbum,
-    v.custom<{ ok: true; images: { file: string; addedAt: number }[]; errors: string[]; background: BackgroundSettings }>(() => true)),
+    v.custom<{ ok: true; images: { file: string; addedAt: number }[]; errors: string[]; background: BackgroundSettings }>(() => true), { sides: 'windows' }),
   /** The picture as a data URL; empty when there is none of that name. */
   'background:get': call('backgroundGet', 'R RO', onPicture, v.string()),
-  'background:thumb': call('backgroundThumb', 'D', onPicture, v.string()),
+  'background:thumb': call('backgroundThumb', 'D', onPicture, v.string(), { sides: 'windows' }),
   'background:removeImage': call('backgroundRemoveImage', 'D', onPicture, backgroundAnswer),
   /** The picture in the file manager, or, without one, the album's folder. */
-  'background:reveal': call('backgroundReveal', 'D', v.strictObject({ key, file: v.optional(shortText) }), v.undefined()),
-  'background:next': call('backgroundNext', 'D', onAlbum, v.undefined()),
+  'background:reveal': call('backgroundReveal', 'D', v.strictObject({ key, file: v.optional(shortText) }), v.undefined(), { sides: 'windows' }),
+  'background:next': call('backgroundNext', 'D', onAlbum, v.undefined(), { sides: 'windows' }),
 } as const;

@@ -36,23 +36,23 @@ const profile = v.object({ id: v.string(), name: v.string(), createdAt: v.number
 const refused = v.object({ ok: v.literal(false), code: v.string(), error: v.string() });
 
 export const browserChannels = {
-  'browser:auth-reply': send('browserAuthReply', 'D', v.strictObject({ id: idText, credentials })),
+  'browser:auth-reply': send('browserAuthReply', 'D', v.strictObject({ id: idText, credentials }), { sides: 'windows' }),
   // No answer is the question closed, which settles it as dismissed.
-  'browser:permission-reply': send('browserPermissionReply', 'D', v.strictObject({ id: idText, answer: v.optional(v.picklist(PERMISSION_ANSWERS)) })),
+  'browser:permission-reply': send('browserPermissionReply', 'D', v.strictObject({ id: idText, answer: v.optional(v.picklist(PERMISSION_ANSWERS)) }), { sides: 'windows' }),
   'browser:site-permissions': call('browserSitePermissions', 'D', v.optional(v.nullable(v.strictObject({}))),
-    v.array(v.object({ partition: v.string(), origin: v.string(), decisions: v.record(v.string(), v.string()) }))),
+    v.array(v.object({ partition: v.string(), origin: v.string(), decisions: v.record(v.string(), v.string()) })), { sides: 'windows' }),
   /** Without an origin, everything the profile remembered is forgotten. */
   'browser:site-permissions-forget': call('browserSitePermissionsForget', 'D',
-    v.strictObject({ partition: shortText, origin: v.optional(shortText) }), v.object({ ok: v.boolean() })),
+    v.strictObject({ partition: shortText, origin: v.optional(shortText) }), v.object({ ok: v.boolean() }), { sides: 'windows' }),
   /** `maxEdge` bounds the frame's longer side in pixels; the preview clamps it. */
   'browser:frame': call('browserFrame', 'R F', v.strictObject({ previewId, maxEdge: v.optional(v.nullable(v.number())) }), paneAnswer,
     { older: barePreview }),
-  'browser:mount': call('browserMount', 'D', onPreview, paneAnswer, { older: barePreview }),
-  'browser:bounds': send('browserBounds', 'D', v.strictObject({ previewId, rect: v.nullable(rect) })),
-  'browser:unmount': call('browserUnmount', 'D', onPreview, v.object({ ok: v.literal(true) }), { older: barePreview }),
+  'browser:mount': call('browserMount', 'D', onPreview, paneAnswer, { sides: 'windows', older: barePreview }),
+  'browser:bounds': send('browserBounds', 'D', v.strictObject({ previewId, rect: v.nullable(rect) }), { sides: 'windows' }),
+  'browser:unmount': call('browserUnmount', 'D', onPreview, v.object({ ok: v.literal(true) }), { sides: 'windows', older: barePreview }),
   'browser:live': call('browserLive', 'R', v.optional(v.nullable(v.strictObject({}))),
     v.object({ previewIds: v.array(v.string()), windowed: v.array(v.string()) })),
-  'browser:reload': call('browserReload', 'D', v.strictObject({ previewId, ignoreCache: v.optional(v.boolean()) }), paneAnswer),
+  'browser:reload': call('browserReload', 'D', v.strictObject({ previewId, ignoreCache: v.optional(v.boolean()) }), paneAnswer, { sides: 'windows' }),
   /** null goes back to the pane's own size. */
   'browser:emulate': call('browserEmulate', 'R F', v.strictObject({ previewId, preset: v.nullable(shortText) }), paneAnswer),
   /** Without a preview, the settings' list: every profile, and the default as active. */
@@ -68,11 +68,11 @@ export const browserChannels = {
     v.union([v.object({ ok: v.literal(true) }), refused])),
   'browser:deleteProfile': call('browserDeleteProfile', 'R', v.strictObject({ id: idText }),
     v.union([v.object({ ok: v.literal(true) }), refused]), { older: bareId }),
-  'browser:input': send('browserInput', 'D', v.strictObject({ previewId, input: inputEvent })),
+  'browser:input': send('browserInput', 'D', v.strictObject({ previewId, input: inputEvent }), { sides: 'windows' }),
   /** The answer to the page's alert, confirm or prompt; `value` is a prompt's text. */
   'browser:dialogAnswer': call('browserDialogAnswer', 'D', v.strictObject({ previewId, accept: v.boolean(), value: v.optional(bodyText) }),
-    v.object({ ok: v.boolean() })),
-  'browser:menuPick': call('browserMenuPick', 'D', v.strictObject({ previewId, id: idText }), paneAnswer),
+    v.object({ ok: v.boolean() }), { sides: 'windows' }),
+  'browser:menuPick': call('browserMenuPick', 'D', v.strictObject({ previewId, id: idText }), paneAnswer, { sides: 'windows' }),
   /** A preview's own window takes its page from the pane or the headless view. */
-  'browser:attachWindow': call('browserAttachWindow', 'D', onPreview, paneAnswer, { older: barePreview }),
+  'browser:attachWindow': call('browserAttachWindow', 'D', onPreview, paneAnswer, { sides: 'windows', older: barePreview }),
 } as const;

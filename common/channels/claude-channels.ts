@@ -29,9 +29,9 @@ const permissionEdit = { scope: shortText, projectId: v.optional(idText), edit: 
 /** The person's permission rules dialog: read, plan an edit, apply the plan against the file as it was planned. */
 export const claudePermissionChannels = {
   'claude:permissions': call('claudePermissions', 'D', v.optional(v.strictObject({ projectId: v.optional(v.nullable(idText)) }), {}), facts,
-    { older: v.pipe(idText, v.transform((projectId) => ({ projectId }))) }),
-  'claude:permissionsPlan': call('claudePermissionsPlan', 'D', v.strictObject(permissionEdit), facts),
-  'claude:permissionsApply': call('claudePermissionsApply', 'D', v.strictObject({ ...permissionEdit, token: shortText }), facts),
+    { sides: 'windows', older: v.pipe(idText, v.transform((projectId) => ({ projectId }))) }),
+  'claude:permissionsPlan': call('claudePermissionsPlan', 'D', v.strictObject(permissionEdit), facts, { sides: 'windows' }),
+  'claude:permissionsApply': call('claudePermissionsApply', 'D', v.strictObject({ ...permissionEdit, token: shortText }), facts, { sides: 'windows' }),
 } as const;
 
 export const mcpChannels = {

@@ -26,10 +26,10 @@ export const clipboardChannels = {
   /** Null once copied. */
   'clipboard:write': call('clipboardWrite', 'R', v.strictObject({ text: frameText }), v.null(),
     { older: v.pipe(frameText, v.transform((text) => ({ text }))) }),
-  'clipboard:readFiles': call('clipboardReadFiles', 'D', nothing, v.object({ paths: v.array(v.string()) })),
+  'clipboard:readFiles': call('clipboardReadFiles', 'D', nothing, v.object({ paths: v.array(v.string()) }), { sides: 'windows' }),
   /** Files inside the app's roots only; `ok` false when none reached the clipboard. */
   'clipboard:writeFiles': call('clipboardWriteFiles', 'D', v.strictObject({ paths: v.pipe(v.array(pathText), v.maxLength(10_000)) }),
-    v.object({ ok: v.boolean() })),
+    v.object({ ok: v.boolean() }), { sides: 'windows' }),
   'clipboard:writeImage': call('clipboardWriteImage', 'R', picture, v.object({ ok: v.literal(true) }), barePicture),
   /** The saved PNG's path in the attachments folder. */
   'clipboard:saveImage': call('clipboardSaveImage', 'R', picture, v.object({ ok: v.literal(true), path: v.string() }), barePicture),

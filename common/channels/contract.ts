@@ -36,7 +36,17 @@ export interface ChannelDef<M extends string = string, K extends ChannelKind = C
   readonly sessionRule?: SessionIdRule;
   /** What older pages, phones and tools still send, made into the argument; the page's type knows only `input`. */
   readonly older?: Schema;
+  /** Where the core registers it, when its access alone does not say; see `ChannelSides`. */
+  readonly sides?: ChannelSides;
 }
+
+/**
+ * `windows` keeps a desk channel off the method table, for acts only the person
+ * at this computer makes: no socket and no session's own bridge reaches it.
+ * `method-table` keeps one off the windows, for the command line alone.
+ * Without it a window-only channel is on the windows alone and any other on both.
+ */
+export type ChannelSides = 'windows' | 'method-table';
 
 function marks(text: string): AccessMark[] {
   return text.split(' ').filter(Boolean) as AccessMark[];
@@ -45,6 +55,7 @@ function marks(text: string): AccessMark[] {
 export interface ChannelExtras {
   sessionRule?: SessionIdRule;
   older?: Schema;
+  sides?: ChannelSides;
 }
 
 export function call<M extends string, I extends Schema, O extends Schema>(

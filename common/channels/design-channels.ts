@@ -25,8 +25,8 @@ export const designChannels = {
   /** In a pane of the desk, or in a window of its own (the default). */
   'design:open': call('designOpen', 'R F', v.strictObject({ sessionId, url: address, surface: v.optional(v.picklist(['pane', 'window'])) }), designAnswer),
   /** The desk's element picker: the person clicks in the preview. */
-  'design:pick': call('designPick', 'D', onSession, designAnswer, bare),
-  'design:cancelPick': call('designCancelPick', 'D', onSession, designAnswer, bare),
+  'design:pick': call('designPick', 'D', onSession, designAnswer, { ...bare, sides: 'windows' }),
+  'design:cancelPick': call('designCancelPick', 'D', onSession, designAnswer, { ...bare, sides: 'windows' }),
   'design:close': call('designClose', 'R F', onSession, designAnswer, bare),
   'design:state': call('designState', 'R F', onSession, designAnswer, bare),
   /** Leaving the preview's own site, from `url`; `on: false` comes back. */

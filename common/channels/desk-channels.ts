@@ -7,7 +7,7 @@ import { bareSessionId, bodyText, call, idText, sessionIdText, shortText } from 
 
 export const dialogChannels = {
   /** The folder the person chose, or null when they cancelled. */
-  'dialog:pickFolder': call('pickFolder', 'D', v.optional(v.nullable(v.strictObject({}))), v.nullable(v.string())),
+  'dialog:pickFolder': call('pickFolder', 'D', v.optional(v.nullable(v.strictObject({}))), v.nullable(v.string()), { sides: 'windows' }),
 } as const;
 
 export const changelogChannels = {

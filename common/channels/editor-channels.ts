@@ -13,11 +13,11 @@ export const editorChannels = {
   /** `path` is relative to the project; a bad one is answered "invalid path". */
   'editor:setExcluded': call('setExcluded', 'R', v.strictObject({ projectId: idText, path: pathText, excluded: v.boolean() }), excludesAnswer),
   /** The command the settings name for the outside editor, and its short name; both empty when none is set. */
-  'editor:externalCommand': call('externalEditor', 'D', v.optional(v.nullable(v.strictObject({}))), v.object({ command: v.string(), name: v.string() })),
+  'editor:externalCommand': call('externalEditor', 'D', v.optional(v.nullable(v.strictObject({}))), v.object({ command: v.string(), name: v.string() }), { sides: 'windows' }),
   /** A file or folder inside a project, by its whole path. */
   'editor:openExternal': call('openInExternalEditor', 'D', v.strictObject({ path: pathText }),
     v.union([v.object({ ok: v.literal(true) }), v.object({ ok: v.literal(false), error: v.string() })]),
-    { older: v.pipe(pathText, v.transform((path) => ({ path }))) }),
+    { sides: 'windows', older: v.pipe(pathText, v.transform((path) => ({ path }))) }),
   /** The window's unsaved files, which a quit for an update asks about first. */
-  'editor:dirtyCount': send('setDirtyCount', 'D', v.strictObject({ count }), { older: v.pipe(count, v.transform((n) => ({ count: n }))) }),
+  'editor:dirtyCount': send('setDirtyCount', 'D', v.strictObject({ count }), { sides: 'windows', older: v.pipe(count, v.transform((n) => ({ count: n }))) }),
 } as const;

@@ -12,7 +12,7 @@ const facts = v.custom<object>(() => true);
 export const forgeChannels = {
   /** `fresh` asks the tools again instead of the last answer. */
   'forge:status': call('forgeStatus', 'R', v.optional(v.strictObject({ fresh: v.optional(v.boolean()) }), {}), facts),
-  'forge:check': call('forgeCheck', 'D', v.strictObject({ projectId: idText }), facts),
+  'forge:check': call('forgeCheck', 'D', v.strictObject({ projectId: idText }), facts, { sides: 'windows' }),
 } as const;
 
 export const githubChannels = {

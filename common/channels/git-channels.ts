@@ -95,7 +95,7 @@ export const gitChannels = {
     record({ entries: v.array(record({ path: v.string(), state: v.picklist(['modified', 'untracked', 'ignored', 'conflicted']) })), truncated: v.boolean() })),
 
   'git:draftCommitMessage': call('draftCommitMessage', 'D', onProject,
-    v.union([record({ off: v.literal(true) }), record({ ok: v.literal(true), message: v.string(), truncated: v.boolean() })])),
+    v.union([record({ off: v.literal(true) }), record({ ok: v.literal(true), message: v.string(), truncated: v.boolean() })]), { sides: 'windows' }),
 
   'git:operationState': call('gitOperationState', 'R', onProject,
     record({ operation: v.nullable(record({ kind: pausedKind, unresolved: v.number(), files: v.array(v.string()) })) })),

@@ -19,7 +19,7 @@ export const agentHooksChannels = {
 } as const;
 
 export const statusLineChannels = {
-  'statusLine:info': call('statusLineInfo', 'D', nothing, facts),
+  'statusLine:info': call('statusLineInfo', 'D', nothing, facts, { sides: 'windows' }),
   /** What the command printed, or null when there is none to run. */
-  'statusLine:test': call('statusLineTest', 'D', nothing, v.nullable(facts)),
+  'statusLine:test': call('statusLineTest', 'D', nothing, v.nullable(facts), { sides: 'windows' }),
 } as const;

@@ -15,7 +15,7 @@ export const petsChannels = {
     v.union([v.object({ ok: v.literal(true), pet }), v.object({ ok: v.literal(false), error: v.string() })]),
     { older: v.pipe(pathText, v.transform((path) => ({ path }))) }),
   /** The file the person chose, or null when they cancelled. */
-  'pets:pick': call('petsPick', 'D', nothing, v.nullable(v.string())),
+  'pets:pick': call('petsPick', 'D', nothing, v.nullable(v.string()), { sides: 'windows' }),
   'pets:list': call('petsList', 'R RO', nothing, v.array(pet)),
   'pets:remove': call('petsRemove', 'R', v.strictObject({ id: idText }), v.null(), bareId),
   /** The sheet as a data URL; empty when the pet has none. */

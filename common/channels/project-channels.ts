@@ -44,7 +44,7 @@ export const projectChannels = {
   /** null goes back to the app's own choice. */
   'projects:setNotifications': call('setProjectNotifications', 'R', v.strictObject({ id, mode: v.nullable(v.picklist(PROJECT_NOTIFICATIONS)) }), projectsAnswer),
 
-  'projects:setScanRoot': call('setScanRoot', 'D', nothing, stateAnswer),
+  'projects:setScanRoot': call('setScanRoot', 'D', nothing, stateAnswer, { sides: 'windows' }),
 
   'projects:scan': call('scan', 'R', nothing, stateAnswer),
 
@@ -55,5 +55,5 @@ export const projectChannels = {
   'project:quitSessions': call('quitProjectSessions', 'R', v.strictObject({ id }), stateAnswer, { older: bareId }),
 
   /** In the file manager of this computer: the person's own act. */
-  'project:openFolder': call('openProjectFolder', 'D', v.strictObject({ id }), v.union([v.object({ ok: v.literal(true) })]), { older: bareId }),
+  'project:openFolder': call('openProjectFolder', 'D', v.strictObject({ id }), v.union([v.object({ ok: v.literal(true) })]), { sides: 'windows', older: bareId }),
 } as const;

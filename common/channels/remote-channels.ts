@@ -28,7 +28,7 @@ const hostStatus = v.object({
 export const remoteChannels = {
   'remote:status': call('remoteStatus', 'R RO 1S', nothing, hostStatus),
   /** A new main token: every viewer holding the old one is closed. */
-  'remote:regenToken': call('remoteRegenToken', 'D', nothing, v.object({ ok: v.literal(true), token: v.string() })),
+  'remote:regenToken': call('remoteRegenToken', 'D', nothing, v.object({ ok: v.literal(true), token: v.string() }), { sides: 'windows' }),
   /** A shared link, limited to reading, to one session, or both; a tunnel link also gets its path key. */
   'remote:mintToken': call('remoteMintToken', 'D', v.strictObject({
     label: v.optional(shortText),
@@ -36,8 +36,8 @@ export const remoteChannels = {
     sessionId: v.optional(v.nullable(v.pipe(v.string(), v.maxLength(200)))),
     tunnel: flag,
     own: flag,
-  }), v.object({ ok: v.literal(true), token: v.custom<MintedLink>(() => true) })),
-  'remote:revokeToken': call('remoteRevokeToken', 'D', v.strictObject({ id: idText }), okAnswer, { older: bareId }),
+  }), v.object({ ok: v.literal(true), token: v.custom<MintedLink>(() => true) }), { sides: 'windows' }),
+  'remote:revokeToken': call('remoteRevokeToken', 'D', v.strictObject({ id: idText }), okAnswer, { sides: 'windows', older: bareId }),
 } as const;
 
 /** Minted (with its key, shown once), revoked, saved (with the folder), or why not. */
@@ -49,7 +49,7 @@ export const usageShareChannels = {
     v.strictObject({ op: v.literal('mint'), label: v.optional(shortText) }),
     v.strictObject({ op: v.literal('revoke'), id: idText }),
     v.strictObject({ op: v.literal('savePlugin'), id: idText }),
-  ]), v.custom<UsageShareAnswer>(() => true)),
+  ]), v.custom<UsageShareAnswer>(() => true), { sides: 'windows' }),
 } as const;
 
 /** What a saved host's window answers: opened, or why not, with a note to show. */
@@ -61,7 +61,7 @@ export const remoteClientChannels = {
     id: idText,
     gate: v.optional(idText),
     session: v.optional(idText),
-  }), connectAnswer, { older: bareId }),
+  }), connectAnswer, { sides: 'windows', older: bareId }),
 } as const;
 
 /**
@@ -71,12 +71,12 @@ export const remoteClientChannels = {
  */
 export const terminalHostChannels = {
   'remote:pair': call('remotePair', 'L P', v.strictObject({ label: v.optional(shortText), enable: flag }),
-    v.custom<{ ok: true; port: number; token: string; enabled: boolean; version: string; hostId?: string }>(() => true)),
+    v.custom<{ ok: true; port: number; token: string; enabled: boolean; version: string; hostId?: string }>(() => true), { sides: 'method-table' }),
   'hosts:list': call('hostsList', 'L P', nothing,
-    v.object({ hosts: v.array(v.object({ id: v.string(), name: v.string(), url: v.string(), tunnel: v.boolean(), mail: v.boolean() })) })),
+    v.object({ hosts: v.array(v.object({ id: v.string(), name: v.string(), url: v.string(), tunnel: v.boolean(), mail: v.boolean() })) }), { sides: 'method-table' }),
   /** With `mail`, only a host that takes orchestration mail. */
   'hosts:credential': call('hostsCredential', 'L P', v.strictObject({ id: idText, mail: flag }),
-    v.custom<{ url: string; token: string; hostId?: string; self?: string } | { error: string }>(() => true), { older: bareId }),
+    v.custom<{ url: string; token: string; hostId?: string; self?: string } | { error: string }>(() => true), { sides: 'method-table', older: bareId }),
 } as const;
 
 /** A saved host's health, as its probe reads it. */
@@ -90,8 +90,8 @@ export const hostsChannels = {
     enable: flag,
     retry: flag,
     confirm: flag,
-  }), v.custom<{ ok: boolean; [field: string]: unknown }>(() => true)),
-  'hosts:health': call('hostsHealth', 'D', nothing, v.array(v.object({ id: v.string(), health: v.custom<HostHealth>(() => true) }))),
+  }), v.custom<{ ok: boolean; [field: string]: unknown }>(() => true), { sides: 'windows' }),
+  'hosts:health': call('hostsHealth', 'D', nothing, v.array(v.object({ id: v.string(), health: v.custom<HostHealth>(() => true) })), { sides: 'windows' }),
 } as const;
 
 const tunnelState = v.union([

@@ -21,7 +21,7 @@ export const shellChannels = {
     limit: v.optional(count),
   }), output, { sessionRule: 'id' }),
   'shell:startFileDrag': send('startFileDrag', 'D', v.strictObject({ path: pathText }),
-    { older: v.pipe(pathText, v.transform((path) => ({ path }))) }),
+    { sides: 'windows', older: v.pipe(pathText, v.transform((path) => ({ path }))) }),
 } as const;
 
 export const pictureChannels = {
@@ -31,5 +31,5 @@ export const pictureChannels = {
     /** The picture's number in the session's terminal, from 1. */
     image: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(Number.MAX_SAFE_INTEGER)),
     reveal: v.optional(v.boolean()),
-  }), v.union([v.object({ ok: v.literal(true), name: v.string() }), v.object({ ok: v.literal(false) })])),
+  }), v.union([v.object({ ok: v.literal(true), name: v.string() }), v.object({ ok: v.literal(false) })]), { sides: 'windows' }),
 } as const;

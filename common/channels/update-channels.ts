@@ -22,5 +22,5 @@ export const updateChannels = {
   'update:installNow': call('updateInstallNow', 'O', nothing,
     v.union([v.object({ ok: v.literal(true) }), v.object({ ok: v.literal(false), code: v.optional(v.string()), reason: v.string(), error: v.optional(v.string()) })])),
   'update:dismiss': call('updateDismiss', 'D', v.strictObject({ version }), v.undefined(),
-    { older: v.pipe(version, v.transform((bare) => ({ version: bare }))) }),
+    { sides: 'windows', older: v.pipe(version, v.transform((bare) => ({ version: bare }))) }),
 } as const;

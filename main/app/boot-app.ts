@@ -1,6 +1,5 @@
 // The boot's app-wide services: the desktop and session-host status channels,
 // the app's own requests and self-update, files, browser previews and plugins.
-import { implement } from '../router/checked-handler';
 import type { PreviewPermissionMemory } from '../browser/questions/site-permissions';
 import { createClipboard, type Clipboard } from '../platform/clipboard';
 import { createOpenWith } from '../platform/open-with';
@@ -37,9 +36,9 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): { cl
   const { desk, tracking, live } = needs;
   const { surfaces } = router;
   // Each registered once, here: a second registration of a channel throws.
-  surfaces.registerChannel('desktop:status', implement('desktop:status', () => desk.menuModels.desktopStatus()));
-  surfaces.registerChannel('sessions:stopAll', implement('sessions:stopAll', () => desk.stopAll()));
-  surfaces.registerChannel('ptyHost:status', implement('ptyHost:status', () => (slots.hostWiring?.runtime.status() ?? null) as { [field: string]: unknown } | null));
+  surfaces.implement('desktop:status', () => desk.menuModels.desktopStatus());
+  surfaces.implement('sessions:stopAll', () => desk.stopAll());
+  surfaces.implement('ptyHost:status', () => (slots.hostWiring?.runtime.status() ?? null) as { [field: string]: unknown } | null);
   slots.updates = wireAppRequests({
     router,
     store,

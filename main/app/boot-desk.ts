@@ -1,7 +1,6 @@
 // The boot's desktop side once the store is read: attention and the badge,
 // the notification pause, the tray and application menus, the login item,
 // and keep-awake with what follows a change of the store or the windows.
-import { implement } from '../router/checked-handler';
 import { errorText } from '../../common/error-text';
 import { fileURLToPath } from 'node:url';
 import { createLoginItem } from '../platform/login-item';
@@ -32,10 +31,10 @@ export function wireDeskMenus(ctx: BootContext): DeskMenus {
   let menus: MenuModels | null = null;
   // The page reports its focus; a window that goes away no longer holds it.
   const focus = new WindowFocus();
-  router.surfaces.registerChannel('app:windowFocus', implement('app:windowFocus', ({ focused }, context) => {
+  router.surfaces.implement('app:windowFocus', ({ focused }, context) => {
     focus.set(context?.viewerId || 'local', focused);
     return undefined;
-  }), 'window-side');
+  });
   router.host.onViewerGone((viewerId) => focus.viewerGone(viewerId));
   const attention = new AttentionState({
     publish: router.publish,

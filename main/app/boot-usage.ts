@@ -18,7 +18,6 @@ import { claudeConfigDir } from '../transcripts/transcript-paths';
 import type { BootContext } from './boot-context';
 import type { SessionsStage } from './boot-sessions';
 import { isPackagedBuild } from '../base/user-folder';
-import { implement } from '../router/checked-handler';
 
 export interface UsageNeeds {
   tracking: StatusTracking;
@@ -68,13 +67,13 @@ export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
   closers.push({ name: 'the focus listener', close: () => focusGained.dispose() });
   closers.push({ name: 'the resume watch', close: () => resumeWatch.dispose() });
   registerAccountsFamily(router.surfaces, { accounts: accountsService, home, pickPath: desktop.pickPath });
-  router.surfaces.registerChannel('usage:snapshot', implement('usage:snapshot', () => accountsService.snapshot(tracking.meters.meters())));
-  router.surfaces.registerChannel('tokens:today', implement('tokens:today', () => needs.usageReaders.tokensToday()));
+  router.surfaces.implement('usage:snapshot', () => accountsService.snapshot(tracking.meters.meters()));
+  router.surfaces.implement('tokens:today', () => needs.usageReaders.tokensToday());
   const usageOverview = createUsageOverview({ userData, home, env, projects: () => store.getState().projects });
   closers.push({ name: 'the usage rollup timers', close: () => usageOverview.dispose() });
-  router.surfaces.registerChannel('overview:stats', implement('overview:stats', () => usageOverview.stats()));
-  router.surfaces.registerChannel('overview:sessions', implement('overview:sessions', (period) => usageOverview.sessions(period)));
+  router.surfaces.implement('overview:stats', () => usageOverview.stats());
+  router.surfaces.implement('overview:sessions', (period) => usageOverview.sessions(period));
   const cost = createTranscriptCost({ sessions: () => store.getState().sessions, claudeRoot: () => claudeConfigDir(env, home) });
-  router.surfaces.registerChannel('transcript:cost', implement('transcript:cost', cost));
+  router.surfaces.implement('transcript:cost', cost);
   return { agentLimits, accountsService, resumeWatch };
 }

@@ -16,7 +16,6 @@ import { remoteRefusal, type OptInCheck } from '../router/call-gate';
 import type { EventBus } from '../router/event-bus';
 import type { MethodRegistry } from '../router/method-registry';
 import type { RouterSurfaces } from '../router/router-surfaces';
-import { implement } from '../router/checked-handler';
 import { HostModeServer, type HostHelloFacts, type HostPeer } from './host-server';
 import { RateLimiter, type HostRouteServices, type StatusServices } from './host-routes';
 import { sealSecret } from '../../common-node/host-secrets';
@@ -267,10 +266,10 @@ export class HostMode {
 
   /** The token channels stay off the method table: no socket, and no session's own socket, mints or revokes a link. */
   register(surfaces: RouterSurfaces): void {
-    surfaces.registerChannel('remote:status', implement('remote:status', () => this.remoteStatusAnswer()));
-    surfaces.registerChannel('remote:mintToken', implement('remote:mintToken', (request) => this.mint(request)), 'window-side');
-    surfaces.registerChannel('remote:revokeToken', implement('remote:revokeToken', ({ id }) => this.revoke(id)), 'window-side');
-    surfaces.registerChannel('remote:regenToken', implement('remote:regenToken', () => this.regen()), 'window-side');
+    surfaces.implement('remote:status', () => this.remoteStatusAnswer());
+    surfaces.implement('remote:mintToken', (request) => this.mint(request));
+    surfaces.implement('remote:revokeToken', ({ id }) => this.revoke(id));
+    surfaces.implement('remote:regenToken', () => this.regen());
   }
 
   async dispose(): Promise<void> {

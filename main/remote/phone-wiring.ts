@@ -19,7 +19,6 @@ import { PermissionTickets } from './notice-answers';
 import { systemAddressGuard, type AddressGuard } from './push-endpoint-guard';
 import { missedForScope, pushToDevices, type PushServices } from './push-notices';
 import { servePushRequest } from './push-route';
-import { implement } from '../router/checked-handler';
 
 const log = createLogger('push');
 
@@ -115,8 +114,8 @@ export function wirePhoneNotices(deps: PhoneWiringDeps): PhoneWiring {
     },
     route: (request, response) => servePushRequest(request, response, services),
     register(surfaces) {
-      surfaces.registerChannel('notifications:missedSince', implement('notifications:missedSince', ({ seq, epoch }, context) =>
-        missedForScope(fanout.log.missedSince(seq, epoch || undefined), context?.scope)));
+      surfaces.implement('notifications:missedSince', ({ seq, epoch }, context) =>
+        missedForScope(fanout.log.missedSince(seq, epoch || undefined), context?.scope));
     },
     dispose: () => offer.dispose(),
   };

@@ -9,7 +9,6 @@ import { isPlainObject } from '../../common/text/short-text';
 import type { SwapAccountList } from '../accounts/swap-records';
 import type { StateStore } from '../state/state-store';
 import type { RouterCore } from '../router/api-router';
-import { implement } from '../router/checked-handler';
 import { refuse } from '../../common/result';
 import type { UsageShareAnswer } from '../../common/channels/remote-channels';
 import { fetchBuildInfo, feedFolderUrl, type FeedAccess } from '../updates/update-feed';
@@ -138,21 +137,21 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
     const { surfaces } = router;
     surfaces.registerRoute('fleet:usage', (argument) => fleetUsage(argument));
     // Every one acts on a secret or a saved host: the person's own windows alone, never the method table.
-    surfaces.registerChannel('usageShare', implement('usageShare', (asked, context) => {
+    surfaces.implement('usageShare', (asked, context) => {
       if (asked.op === 'mint') return mintShareKey(keys, asked.label);
       if (asked.op === 'revoke') return revokeShareKey(keys, asked.id);
       return savePlugin(asked.id, context?.viewerId ?? 'local');
-    }), 'window-side');
-    surfaces.registerChannel('remoteClients:connect', implement('remoteClients:connect', async (asked) => {
+    });
+    surfaces.implement('remoteClients:connect', async (asked) => {
       const host = savedHosts(clients()).find((h) => h.id === asked.id);
       if (!host) return refuse('unknown-host', 'unknown host');
       const target = asked.gate !== undefined ? { gate: asked.gate } : asked.session !== undefined ? { session: asked.session } : undefined;
       return w.windows.connect(host, (hostId) => rememberHostId(host, hostId), target);
-    }), 'window-side');
-    surfaces.registerChannel('hosts:health', implement('hosts:health', async () =>
+    });
+    surfaces.implement('hosts:health', async () =>
       Promise.all(savedHosts(clients()).map(async (host) => ({ id: host.id, health: await probeSavedHost(host) }))),
-    ), 'window-side');
-    surfaces.registerChannel('hosts:sshPair', implement('hosts:sshPair', async (asked) => {
+    );
+    surfaces.implement('hosts:sshPair', async (asked) => {
       if (asked.op === 'aliases') {
         const text = await readFile(join(w.home, '.ssh', 'config'), 'utf8').catch(() => '');
         return { ok: true, aliases: sshConfigHosts(text) };
@@ -172,19 +171,19 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
         });
       }
       return pair(alias, asked.enable === true);
-    }), 'window-side');
+    });
     // The command line on this machine only (the gate's local-only list): never a window's, never a socket's from elsewhere.
-    surfaces.registerChannel('hosts:list', implement('hosts:list', () => ({ hosts: cliHostList(clients()) })), 'method-table');
-    surfaces.registerChannel('hosts:credential', implement('hosts:credential', ({ id, mail }) => {
+    surfaces.implement('hosts:list', () => ({ hosts: cliHostList(clients()) }));
+    surfaces.implement('hosts:credential', ({ id, mail }) => {
       const credential = hostCredential(clients(), id, { mail: mail === true });
       const self = remoteHost().hostId;
       return 'error' in credential || typeof self !== 'string' || !HOST_ID.test(self) ? credential : { ...credential, self };
-    }), 'method-table');
+    });
     surfaces.registerRoute('hosts:starter', (argument) => {
       const found = findCliHost(clients(), isPlainObject(argument) ? argument.host : null);
       return found ? { name: found.name, mail: found.mail } : { name: null, mail: false };
     });
-    surfaces.registerChannel('remote:pair', implement('remote:pair', async (asked) => {
+    surfaces.implement('remote:pair', async (asked) => {
       const plan = pairingPlan(remoteHost(), asked, (label) => mintAccessToken({ label }));
       if (!plan.ok) return plan;
       w.store.setSettings({ remoteHost: plan.next } as never);
@@ -200,7 +199,7 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
       }
       const reason = hostMode.hostModeStatus().reason;
       return refuse('not-serving', `Host mode is on but not serving${reason ? `: ${reason}` : ''}`);
-    }), 'method-table');
+    });
   };
   return { routes, register };
 }

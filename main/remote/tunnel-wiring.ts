@@ -11,7 +11,6 @@ import { request } from 'node:https';
 import { MAX_ACCESS_TOKENS, sanitizeAccessTokens } from '../../common/records/access-token';
 import { refuse } from '../../common/result';
 import type { RouterSurfaces } from '../router/router-surfaces';
-import { implement } from '../router/checked-handler';
 import type { StateStore } from '../state/state-store';
 import type { HostModeStatus } from './host-mode';
 import { QuickTunnel, type QuickTunnelServices, type QuickTunnelState } from './quick-tunnel';
@@ -185,11 +184,11 @@ export function wireQuickTunnel(deps: TunnelWiringDeps): TunnelWiring {
       resumeTimer.unref?.();
     },
     register(surfaces) {
-      surfaces.registerChannel('tunnel:status', implement('tunnel:status', () => tunnel.status()));
-      surfaces.registerChannel('tunnel:start', implement('tunnel:start', () => startQuickTunnel()));
-      surfaces.registerChannel('tunnel:stop', implement('tunnel:stop', () => tunnel.stop()));
-      surfaces.registerChannel('tunnel:links', implement('tunnel:links', () => links()));
-      surfaces.registerChannel('tunnel:copyLink', implement('tunnel:copyLink', () => copyLink()));
+      surfaces.implement('tunnel:status', () => tunnel.status());
+      surfaces.implement('tunnel:start', () => startQuickTunnel());
+      surfaces.implement('tunnel:stop', () => tunnel.stop());
+      surfaces.implement('tunnel:links', () => links());
+      surfaces.implement('tunnel:copyLink', () => copyLink());
     },
     dispose() {
       if (resumeTimer) clearTimeout(resumeTimer);

@@ -9,7 +9,6 @@ import { createBridgeHost, type WindowRoster } from './bridge-host';
 import type { CallerContext } from './caller-context';
 import { viewerOf } from './caller-context';
 import { EventBus, type EventSubscriber, type PublishOptions } from './event-bus';
-import { implement } from './checked-handler';
 import { MethodRegistry } from './method-registry';
 import { fillUnwiredChannels } from './not-available';
 import { RouterSurfaces, type RouterSurfacesOptions } from './router-surfaces';
@@ -105,14 +104,14 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
     pong: true, viewerId: win.viewerId, echo: argument ?? null, at: Date.now(),
   }));
 
-  surfaces.registerChannel('app:getState', implement('app:getState', () => appState() as Promise<unknown> as Promise<StateAnswer>));
+  surfaces.implement('app:getState', () => appState() as Promise<unknown> as Promise<StateAnswer>);
 
   // Only macOS can block git behind a licence or missing tools; elsewhere the watch always answers null.
-  surfaces.registerChannel('git:toolchain', implement('git:toolchain', ({ recheck }) => {
+  surfaces.implement('git:toolchain', ({ recheck }) => {
     const watch = options.toolchain;
     if (!watch) return null;
     return recheck ? watch.recheck() : watch.current();
-  }));
+  });
 
   const sessions = options.sessions;
   if (sessions) {
@@ -120,17 +119,17 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
     core.host.output.setReader((id, sinceSeq, sinceEpoch) => sessions.attachWithScreen({ id, sinceSeq, sinceEpoch }));
   }
 
-  surfaces.registerChannel('session:attach', implement('session:attach', (request, context) => {
+  surfaces.implement('session:attach', (request, context) => {
     const { id, text, lines, ...from } = request;
     if (context) core.onAttach(viewerOf(context), id);
     if (!options.sessions) return { data: '', seq: 0, epoch: 0, gap: false, alt: false };
     // The command line reads a terminal as a person sees it: its rows, not the stream that drew them.
     if (text === true) return screenRows(options.sessions, id, lines);
     return options.sessions.attachWithScreen({ id, ...from }) as Promise<AttachAnswer>;
-  }));
+  });
 
   // A window's watch set never shrinks; host-mode links drop the session from their own set before this.
-  surfaces.registerChannel('session:unwatch', implement('session:unwatch', () => undefined));
+  surfaces.implement('session:unwatch', () => undefined);
 
   registerSettingsFamily(surfaces, {
     store: options.store,

@@ -10,7 +10,6 @@ import { SessionOutputFanout } from './session-output-fanout';
 import type { SessionWatchFilter } from './watch-filter';
 import { TerminalFlowControl } from '../sessions/terminal-flow-control';
 import { isWindowViewer } from './caller-context';
-import { implement } from './checked-handler';
 
 /** Pauses and resumes a session's PTY; set once the sessions exist. */
 export interface PtyFlowTarget {
@@ -83,11 +82,11 @@ export function createBridgeHost(options: {
     }
   });
   // The page acknowledges the characters its terminal wrote; only desk windows take part.
-  surfaces.registerChannel('session:ack', implement('session:ack', ({ id, chars }, context) => {
+  surfaces.implement('session:ack', ({ id, chars }, context) => {
     const viewer = context?.viewerId;
     if (isWindowViewer(viewer) && typeof viewer === 'string') flow.acked(viewer, id, chars);
     return undefined;
-  }));
+  });
 
   return {
     // A channel takes one argument; the frame carries it as the first of its args.

@@ -572,12 +572,12 @@ describe('every channel with a definition', () => {
 
   it('keeps a window-only channel and a desk drafting channel out of the method table', () => {
     const surfaces = new RouterSurfaces();
-    surfaces.registerChannel('git:draftCommitMessage', implement('git:draftCommitMessage', () => ({ off: true })), 'window-side');
-    surfaces.registerChannel('git:status', implement('git:status', () => ({ entries: [], truncated: false })));
+    surfaces.implement('git:draftCommitMessage', () => ({ off: true }));
+    surfaces.implement('git:status', () => ({ entries: [], truncated: false }));
     expect([surfaces.registry.has('git:draftCommitMessage'), surfaces.hasWindowHandler('git:draftCommitMessage')]).toEqual([false, true]);
     expect(surfaces.registry.has('git:status')).toBe(true);
     // The command line's own: pairing and the saved hosts' credentials reach no window.
-    surfaces.registerChannel('hosts:credential', implement('hosts:credential', () => ({ error: 'none' })), 'method-table');
+    surfaces.implement('hosts:credential', () => ({ error: 'none' }));
     expect([surfaces.registry.has('hosts:credential'), surfaces.hasWindowHandler('hosts:credential')]).toEqual([true, false]);
   });
 });

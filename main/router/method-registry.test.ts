@@ -83,7 +83,7 @@ describe('registration forms', () => {
     ];
     for (const [form, again] of forms) {
       const core = createRouterCore();
-      core.surfaces.registerChannel('shell:output', implement('shell:output', () => 'first' as never));
+      core.surfaces.implement('shell:output', () => 'first' as never);
       expect(() => again(core), form).toThrow('duplicate handler: shell:output');
       const read = { id: 's1', shellId: 'b1' };
       expect(await core.surfaces.invokeFromWindow(win, 'shell:output', read), form).toBe('first');

@@ -7,8 +7,8 @@ import { fullScope, isRemoteViewer } from './caller-context';
 import type { MethodHandler } from './method-registry';
 import { MethodRegistry } from './method-registry';
 import { resultForSocket } from './redact-result';
-import { contractOf } from '../../common/channels/channels';
-import { isChecked } from './checked-handler';
+import { contractOf, type ContractChannel } from '../../common/channels/channels';
+import { implement, isChecked, type ChannelHandler } from './checked-handler';
 import { inOneShape } from '../../common/result';
 
 import type { BridgeWindow } from '../platform/bridge-transport';
@@ -64,28 +64,32 @@ export class RouterSurfaces {
   private contractForm = false;
 
   /**
-   * A channel with a definition, its handler behind the argument check. Its access
-   * picks the form: window-only channels stay out of the method table, sends are
-   * one-way from windows, the rest are routes. `window-side` keeps a desk channel
-   * off the method table too, for acts only the person at this computer makes;
-   * `method-table` keeps one off the window side, for the command line alone.
+   * A channel with a definition, its handler behind the argument check. The
+   * definition picks the form: window-only channels and those it keeps on the
+   * windows stay out of the method table, those it keeps on the method table
+   * reach no window, sends are one-way from windows, the rest are routes.
    */
-  registerChannel(name: string, handler: MethodHandler, form?: 'window-side' | 'method-table'): void {
+  registerChannel(name: string, handler: MethodHandler): void {
     const def = contractOf(name);
     if (!def) throw new Error(`${name} has no channel definition`);
     if (!isChecked(handler)) throw new Error(`${name} must be registered through implement()`);
-    if (form === 'method-table') {
+    if (def.sides === 'method-table') {
       this.registry.register(name, handler);
       return;
     }
     this.contractForm = true;
     try {
-      if (form === 'window-side' || def.access.includes('W')) this.addWindow(name, (argument, win) => handler(argument, { viewerId: win.viewerId }), def.kind === 'send');
+      if (def.sides === 'windows' || def.access.includes('W')) this.addWindow(name, (argument, win) => handler(argument, { viewerId: win.viewerId }), def.kind === 'send');
       else if (def.kind === 'send') this.registerSend(name, handler);
       else this.registerRoute(name, handler);
     } finally {
       this.contractForm = false;
     }
+  }
+
+  /** The channel's handler behind its argument check, registered as its definition says. */
+  implement<C extends ContractChannel>(name: C, handler: ChannelHandler<C>): void {
+    this.registerChannel(name, implement(name, handler));
   }
 
   /** A checked channel whose window side may answer a window itself first (a hidden window gets no sweep). */

@@ -13,7 +13,6 @@ import { isSocketCaller, viewerOf } from './caller-context';
 import type { PublishOptions } from './event-bus';
 import type { RouterSurfaces } from './router-surfaces';
 import { WorkspacePushGuard } from './workspace-push-guard';
-import { implement } from './checked-handler';
 import { payloadFor } from '../../common/channels/events';
 
 export type SettingsRecord = Record<string, unknown>;
@@ -157,9 +156,9 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
     return result.ok ? { ok: true, settings: read(result.settings) } : result;
   };
 
-  surfaces.registerChannel('settings:get', implement('settings:get', () => store.getSettings() as SettingsRecord));
+  surfaces.implement('settings:get', () => store.getSettings() as SettingsRecord);
 
-  surfaces.registerChannel('settings:set', implement('settings:set', (argument, context) => {
+  surfaces.implement('settings:set', (argument, context) => {
     const problem = unsavable(argument);
     if (problem) return refuse('not-saved', problem);
     const flagsProblem = profileFlagsProblem(argument);
@@ -195,7 +194,7 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
     }
     if (keys.some((key) => snapshotSettingKeys.includes(key))) publish('app:state-changed', null);
     return saved;
-  }));
+  });
 
   surfaces.registerRoute('workspace:push', (layout) => {
     if (!isValidWorkspacePush(layout)) return { ok: false, error: 'invalid workspace' };

@@ -66,7 +66,9 @@ export function rig(channel: ContractChannel) {
     return { ok: true };
   }) as never);
   surfaces.registerChannel(channel, checked);
-  const viaWindow = (argument: unknown) => surfaces.invokeFromWindow(win, channel, argument);
+  // The command line's own channels have no window side; they are read where the command line calls them.
+  const viaWindow = (argument: unknown) =>
+    surfaces.hasWindowHandler(channel) ? surfaces.invokeFromWindow(win, channel, argument) : surfaces.registry.invoke(channel, argument, { viewerId: 'cli:1', local: true });
   // A send answers its window nothing, so its refusal is read where a socket caller would, or from the checked handler.
   const oneWay = channelContracts[channel].kind === 'send';
   const viaSocket = async (argument: unknown) =>

@@ -10,7 +10,7 @@ import type { OpenDialogOptions, OpenDialogResult } from '../../base/shared-util
 import { setAccountConfig } from '../boot-channels';
 import { isPersonAtDesk, viewerOf, type CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
-import { implement, type ChannelHandler } from '../checked-handler';
+import { type ChannelHandler } from '../checked-handler';
 import type { accountsChannels } from '../../../common/channels/accounts-channels';
 import type { CommandResult } from '../../accounts/swap-tool';
 import { callerSession, isLimitedToken, personOnly } from './session-deps';
@@ -35,8 +35,7 @@ export function registerAccountsFamily(surfaces: RouterSurfaces, deps: AccountsF
   const person = (context: CallerContext | undefined) => (callerSession(context) || isLimitedToken(context) ? personOnly(ACCOUNTS_PERSON_ONLY) : null);
   const deskFile = (context: CallerContext | undefined) => (isPersonAtDesk(context) ? null : refuse('desk-only', FILE_HERE_ONLY));
 
-  const channel = <C extends AccountsChannel>(name: C, handler: ChannelHandler<C>, form?: 'window-side') =>
-    surfaces.registerChannel(name, implement(name, handler), form);
+  const channel = <C extends AccountsChannel>(name: C, handler: ChannelHandler<C>) => surfaces.implement(name, handler);
   channel('accounts:info', ({ force }) => accounts.link.locate(force === true));
   channel('accounts:list', () => accounts.list());
   channel('accounts:switch', ({ n }) => accounts.switchTo(n));
@@ -55,7 +54,7 @@ export function registerAccountsFamily(surfaces: RouterSurfaces, deps: AccountsF
   channel('accounts:setAlias', async ({ n, name }) => changedOnOk(await accounts.ops.setAlias(n, name ?? null)));
   channel('accounts:setRotation', async ({ n, inRotation }) => changedOnOk(await accounts.ops.setRotation(n, inRotation)));
   channel('accounts:checkToken', ({ n }) => accounts.checkToken(n ?? null));
-  surfaces.registerChannel('usage:refresh', implement('usage:refresh', () => accounts.refreshUsage()));
+  surfaces.implement('usage:refresh', () => accounts.refreshUsage());
 
   const filters = [{ name: 'claude-swap export', extensions: ['cswap', 'json'] }];
   const pick = async (viewerId: string, options: OpenDialogOptions) => {
@@ -64,7 +63,7 @@ export function registerAccountsFamily(surfaces: RouterSurfaces, deps: AccountsF
     return result.canceled ? null : result.filePaths[0] ?? null;
   };
   channel('accounts:pickExportPath', (_nothing, context) =>
-    pick(viewerOf(context), { title: 'Export Claude accounts', defaultPath: join(deps.home, exportFileName()), properties: ['promptToCreate'] }), 'window-side');
+    pick(viewerOf(context), { title: 'Export Claude accounts', defaultPath: join(deps.home, exportFileName()), properties: ['promptToCreate'] }));
   channel('accounts:pickImportPath', (_nothing, context) =>
-    pick(viewerOf(context), { title: 'Import Claude accounts', properties: ['openFile'] }), 'window-side');
+    pick(viewerOf(context), { title: 'Import Claude accounts', properties: ['openFile'] }));
 }

@@ -10,7 +10,6 @@ import { isWebAddress } from '../../platform/open-with';
 import type { InstallAnswer } from '../../updates/updater';
 import type { ReleaseCheck } from '../../updates/update-feed';
 import { refuse } from '../../../common/result';
-import { implement } from '../checked-handler';
 import type { RouterSurfaces } from '../router-surfaces';
 
 export const INSTALL_MARK_MS = 15_000;
@@ -78,20 +77,20 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
   const { updates } = options;
   const now = options.now ?? Date.now;
 
-  surfaces.registerChannel('update:check', implement('update:check', async () => {
+  surfaces.implement('update:check', async () => {
     const check = await updates.check();
     return { ...check, offer: updates.offerFor(check.current, check.latest, check.macAsset) };
-  }));
-  surfaces.registerChannel('update:status', implement('update:status', () => updates.status()));
-  surfaces.registerChannel('update:download', implement('update:download', ({ version }) => updates.download(version ?? null)));
-  surfaces.registerChannel('changelog:fetch', implement('changelog:fetch', () => updates.changelog() as Promise<object>));
-  surfaces.registerChannel('update:dismiss', implement('update:dismiss', ({ version }) => {
+  });
+  surfaces.implement('update:status', () => updates.status());
+  surfaces.implement('update:download', ({ version }) => updates.download(version ?? null));
+  surfaces.implement('changelog:fetch', () => updates.changelog() as Promise<object>);
+  surfaces.implement('update:dismiss', ({ version }) => {
     if (version.trim()) options.setSettings({ dismissedUpdate: version.trim() });
     return undefined;
-  }), 'window-side');
+  });
 
   // Remote links reach this only through host mode's own install gate.
-  surfaces.registerChannel('update:installNow', implement('update:installNow', (_nothing, context?: CallerContext) => {
+  surfaces.implement('update:installNow', (_nothing, context?: CallerContext) => {
     const viewer = context?.viewerId ?? 'local';
     const remote = isRemoteViewer(viewer);
     if (context?.session || context?.local === true || (!remote && !isWindowViewer(viewer))) {
@@ -116,33 +115,33 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
       else options.quitApp();
     }
     return { ok: true as const };
-  }));
+  });
 
-  surfaces.registerChannel('cats:next', implement('cats:next', ({ allowGif }) => options.cats(allowGif === true) as Promise<object | null>));
+  surfaces.implement('cats:next', ({ allowGif }) => options.cats(allowGif === true) as Promise<object | null>);
 
-  surfaces.registerChannel('app:openExternal', implement('app:openExternal', ({ url }) =>
+  surfaces.implement('app:openExternal', ({ url }) =>
     isWebAddress(url) ? options.openExternal(url) : refuse('not-a-link', 'Only web addresses (http and https) open from here.'),
-  ), 'window-side');
+  );
   surfaces.registerWindowSide('window:new', () => options.openWindow() ?? { ok: true });
-  surfaces.registerChannel('dialog:pickFolder', implement('dialog:pickFolder', (_nothing, context) => options.pickFolder(context?.viewerId ?? 'local')), 'window-side');
+  surfaces.implement('dialog:pickFolder', (_nothing, context) => options.pickFolder(context?.viewerId ?? 'local'));
 
-  surfaces.registerChannel('session:setUnread', implement('session:setUnread', ({ ids, unread }) => {
+  surfaces.implement('session:setUnread', ({ ids, unread }) => {
     options.setUnread(ids, unread);
     return { ok: true as const };
-  }));
+  });
 
-  surfaces.registerChannel('editor:dirtyCount', implement('editor:dirtyCount', ({ count }, context) => {
+  surfaces.implement('editor:dirtyCount', ({ count }, context) => {
     const viewer = context?.viewerId || 'local';
     if (count) options.unsaved.set(viewer, count);
     else options.unsaved.delete(viewer);
     return undefined;
-  }), 'window-side');
-  surfaces.registerChannel('app:ackedWaiting', implement('app:ackedWaiting', ({ ids }) => {
+  });
+  surfaces.implement('app:ackedWaiting', ({ ids }) => {
     options.setAcked(ids);
     return undefined;
-  }));
-  surfaces.registerChannel('app:viewing', implement('app:viewing', ({ id }) => {
+  });
+  surfaces.implement('app:viewing', ({ id }) => {
     options.setViewing(id);
     return undefined;
-  }));
+  });
 }

@@ -12,7 +12,6 @@ import type { RepoServices } from '../../repo/repo-services';
 import { childSpawnOptions, killChildTree, trackChild } from '../../sessions/process-children';
 import { lastAssistantText } from '../../status/reply-text';
 import type { RouterSurfaces } from '../router-surfaces';
-import { implement } from '../checked-handler';
 
 export type TestState =
   | { state: 'none' }
@@ -148,7 +147,7 @@ async function row(p: ProjectRecord) {
 
 export function registerAttemptsFamily(surfaces: RouterSurfaces, options: AttemptsOptions) {
   const handlers = createAttemptsHandlers(options);
-  surfaces.registerChannel('attempts:compare', implement('attempts:compare', handlers.compare));
-  surfaces.registerChannel('attempts:runTest', implement('attempts:runTest', handlers.runTest), 'window-side');
+  surfaces.implement('attempts:compare', handlers.compare);
+  surfaces.implement('attempts:runTest', handlers.runTest);
   return handlers;
 }

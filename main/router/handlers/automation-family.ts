@@ -5,7 +5,6 @@ import { refuse } from '../../../common/result';
 import type { SessionRecord } from '../../../common/records/state';
 import type { CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
-import { implement } from '../checked-handler';
 import type { RunbookRunner } from '../../orchestration/runbook-runner';
 import type { ScheduleEngine } from '../../orchestration/schedule-engine';
 import { callerSession, isLimitedToken, personOnly, shortTitle } from './session-deps';
@@ -32,7 +31,7 @@ export function registerAutomationFamily(surfaces: RouterSurfaces, options: Auto
     return refuse('not-yours', `${shortTitle(target, id)} was not started by this session. Only the session that started it, or a person, can run a runbook in it.`);
   };
 
-  surfaces.registerChannel('runbook:start', implement('runbook:start', (argument, context) => {
+  surfaces.implement('runbook:start', (argument, context) => {
     const { id, runbookId, name, steps } = argument;
     const mine = notYours(id, context);
     if (mine) return mine;
@@ -40,14 +39,14 @@ export function registerAutomationFamily(surfaces: RouterSurfaces, options: Auto
     const caller = callerSession(context);
     if (answer.ok && caller && caller !== id) options.onDriven?.(caller, 'runbook:start', argument);
     return answer;
-  }));
+  });
   for (const verb of ['abort', 'resume'] as const) {
     const channel = `runbook:${verb}` as const;
-    surfaces.registerChannel(channel, implement(channel, ({ id, runId }, context) => notYours(id, context) ?? options.runner[verb](id, runId)));
+    surfaces.implement(channel, ({ id, runId }, context) => notYours(id, context) ?? options.runner[verb](id, runId));
   }
   // A schedule starts a session with its saved prompt and nobody watching: the person's alone, as its settings are.
   const personOnlySchedules = (context: CallerContext | undefined) =>
     callerSession(context) || isLimitedToken(context) ? personOnly(PERSON_ONLY_SCHEDULE_RUNS) : null;
-  surfaces.registerChannel('schedule:runNow', implement('schedule:runNow', ({ id }, context) => personOnlySchedules(context) ?? options.schedules.runNow(id)));
-  surfaces.registerChannel('schedule:release', implement('schedule:release', ({ id }, context) => personOnlySchedules(context) ?? options.schedules.release(id)));
+  surfaces.implement('schedule:runNow', ({ id }, context) => personOnlySchedules(context) ?? options.schedules.runNow(id));
+  surfaces.implement('schedule:release', ({ id }, context) => personOnlySchedules(context) ?? options.schedules.release(id));
 }

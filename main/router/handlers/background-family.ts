@@ -17,7 +17,7 @@ import { scaledPng } from '../../platform/images';
 import type { OpenWith } from '../../platform/open-with';
 import type { PublishOptions } from '../event-bus';
 import type { RouterSurfaces } from '../router-surfaces';
-import { implement, type ChannelHandler } from '../checked-handler';
+import { type ChannelHandler } from '../checked-handler';
 import type { backgroundChannels } from '../../../common/channels/background-channels';
 
 type BackgroundChannel = keyof typeof backgroundChannels;
@@ -62,8 +62,7 @@ export function registerBackgroundFamily(surfaces: RouterSurfaces, options: Back
   const { store, dataDir } = options;
   const now = options.now ?? Date.now;
   const background = () => sanitizeBackgrounds(store.getSettings().background);
-  const channel = <C extends BackgroundChannel>(name: C, handler: ChannelHandler<C>, form?: 'window-side') =>
-    surfaces.registerChannel(name, implement(name, handler), form);
+  const channel = <C extends BackgroundChannel>(name: C, handler: ChannelHandler<C>) => surfaces.implement(name, handler);
   const announce = (value: BackgroundSettings, viewerId: string | undefined) =>
     options.publish('settings:changed', { background: value }, viewerId ? { except: viewerId } : undefined);
 
@@ -126,7 +125,7 @@ export function registerBackgroundFamily(surfaces: RouterSurfaces, options: Back
       announce(current, viewerId);
     }
     return { ok: true as const, images, errors, background: current };
-  }, 'window-side');
+  });
 
   /** The picture's bytes and MIME type, only for a stored name under a theme key. */
   async function picture({ key, file }: { key: string; file: string }): Promise<{ bytes: Buffer; mime: string } | null> {
@@ -156,7 +155,7 @@ export function registerBackgroundFamily(surfaces: RouterSurfaces, options: Back
     } catch {
       return '';
     }
-  }, 'window-side');
+  });
 
   channel('background:removeImage', ({ key, file }, context) => {
     const current = background();
@@ -192,10 +191,10 @@ export function registerBackgroundFamily(surfaces: RouterSurfaces, options: Back
       // revealing is a courtesy
     }
     return undefined;
-  }, 'window-side');
+  });
 
   channel('background:next', ({ key }) => {
     if (isAlbumKey(key)) options.next(key);
     return undefined;
-  }, 'window-side');
+  });
 }

@@ -4,7 +4,7 @@ import type { RouterSurfaces } from '../router-surfaces';
 import type { AuthPrompts } from '../../browser/questions/auth-prompts';
 import type { PermissionPrompts } from '../../browser/questions/permission-prompts';
 import type { PreviewPermissionMemory } from '../../browser/questions/site-permissions';
-import { implement, type ChannelHandler } from '../checked-handler';
+import { type ChannelHandler } from '../checked-handler';
 
 type QuestionChannel = 'browser:permission-reply' | 'browser:auth-reply' | 'browser:site-permissions' | 'browser:site-permissions-forget';
 
@@ -16,7 +16,7 @@ export interface BrowserQuestionServices {
 
 export function registerBrowserQuestions(surfaces: RouterSurfaces, services: BrowserQuestionServices): void {
   const { memory, permissions, auth } = services;
-  const desk = <C extends QuestionChannel>(name: C, handler: ChannelHandler<C>) => surfaces.registerChannel(name, implement(name, handler), 'window-side');
+  const desk = <C extends QuestionChannel>(name: C, handler: ChannelHandler<C>) => surfaces.implement(name, handler);
   // One-way answers: the question they settle is the sender's reply.
   desk('browser:permission-reply', ({ id, answer }) => void permissions.reply(id, answer));
   desk('browser:auth-reply', ({ id, credentials }) => void auth.reply(id, credentials));

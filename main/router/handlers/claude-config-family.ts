@@ -18,7 +18,7 @@ import { mergeReported, scanContext, unsupportedReport, type ReportedFile } from
 import { listSlashCommands } from '../../transcripts/slash-catalog';
 import { sessionCwd } from '../../sessions/launch-planner';
 import type { RouterSurfaces } from '../router-surfaces';
-import { implement, type Checked } from '../checked-handler';
+import { type Checked } from '../checked-handler';
 
 export interface ClaudeConfigOptions {
   state(): { sessions: readonly SessionRecord[]; projects: readonly ProjectRecord[] };
@@ -127,16 +127,16 @@ export function createPermissionHandlers(options: ClaudeConfigOptions) {
 
 export function registerClaudeConfigFamily(surfaces: RouterSurfaces, options: ClaudeConfigOptions): void {
   const config = createClaudeConfigHandlers(options);
-  surfaces.registerChannel('slash:catalog', implement('slash:catalog', config['slash:catalog']));
-  surfaces.registerChannel('help:ask', implement('help:ask', config['help:ask']));
-  surfaces.registerChannel('claude:loaded', implement('claude:loaded', config['claude:loaded']));
-  surfaces.registerChannel('claude:retention', implement('claude:retention', config['claude:retention']));
-  surfaces.registerChannel('claude:retentionPlan', implement('claude:retentionPlan', config['claude:retentionPlan']));
-  surfaces.registerChannel('claude:retentionApply', implement('claude:retentionApply', config['claude:retentionApply']));
-  surfaces.registerChannel('mcp:servers', implement('mcp:servers', config['mcp:servers']));
+  surfaces.implement('slash:catalog', config['slash:catalog']);
+  surfaces.implement('help:ask', config['help:ask']);
+  surfaces.implement('claude:loaded', config['claude:loaded']);
+  surfaces.implement('claude:retention', config['claude:retention']);
+  surfaces.implement('claude:retentionPlan', config['claude:retentionPlan']);
+  surfaces.implement('claude:retentionApply', config['claude:retentionApply']);
+  surfaces.implement('mcp:servers', config['mcp:servers']);
   // They change what Claude later runs: the person's own windows alone, never a socket or a session.
   const permissions = createPermissionHandlers(options);
-  surfaces.registerChannel('claude:permissions', implement('claude:permissions', permissions['claude:permissions']), 'window-side');
-  surfaces.registerChannel('claude:permissionsPlan', implement('claude:permissionsPlan', permissions['claude:permissionsPlan']), 'window-side');
-  surfaces.registerChannel('claude:permissionsApply', implement('claude:permissionsApply', permissions['claude:permissionsApply']), 'window-side');
+  surfaces.implement('claude:permissions', permissions['claude:permissions']);
+  surfaces.implement('claude:permissionsPlan', permissions['claude:permissionsPlan']);
+  surfaces.implement('claude:permissionsApply', permissions['claude:permissionsApply']);
 }

@@ -10,7 +10,7 @@ import {
 import { actOnExtension, listExtensions, type ClaudeCliDeps } from '../../transcripts/claude-extensions';
 import { installSkillEverywhere, skillStatuses, type SkillSetup } from '../../transcripts/skill-installer';
 import type { RouterSurfaces } from '../router-surfaces';
-import { implement, type ChannelHandler } from '../checked-handler';
+import { type ChannelHandler } from '../checked-handler';
 import type { cliChannels } from '../../../common/channels/cli-channels';
 
 type CliChannel = keyof typeof cliChannels;
@@ -72,7 +72,7 @@ export function createCliHandlers(options: CliFamilyOptions) {
 
 export function registerCliFamily(surfaces: RouterSurfaces, options: CliFamilyOptions): void {
   const { 'extensions:list': extensionsList, ...cli } = createCliHandlers(options);
-  for (const [channel, handler] of Object.entries(cli) as [CliChannel, ChannelHandler<CliChannel>][]) surfaces.registerChannel(channel, implement(channel, handler));
+  for (const [channel, handler] of Object.entries(cli) as [CliChannel, ChannelHandler<CliChannel>][]) surfaces.implement(channel, handler);
   surfaces.registerRoute('extensions:list', extensionsList);
   // It installs and changes code Claude runs: only the person at the desk, never a session or a socket.
   surfaces.registerWindowOnly('extensions:act', (argument) => {

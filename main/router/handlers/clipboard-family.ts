@@ -11,7 +11,6 @@ import type { Clipboard } from '../../platform/clipboard';
 import { decodeToPng, imageDataUrl, NOT_DECODED, type DecodedImage } from '../../platform/images';
 import type { UploadStore } from '../../sessions/upload-store';
 import type { RouterSurfaces } from '../router-surfaces';
-import { implement } from '../checked-handler';
 
 export interface ClipboardFamilyOptions {
   clipboard: Clipboard;
@@ -60,14 +59,14 @@ export function registerClipboardFamily(surfaces: RouterSurfaces, options: Clipb
     return (await decodeToPng(data.bytes)) ?? refuse('not-decoded', NOT_DECODED);
   };
 
-  surfaces.registerChannel('clipboard:write', implement('clipboard:write', async ({ text }) => {
+  surfaces.implement('clipboard:write', async ({ text }) => {
     const wrote = await clipboard.writeText(text);
     // The page counts anything but a refusal as copied, so a write that reached no clipboard says so.
     return wrote.ok ? null : refuse('no-clipboard', wrote.error);
-  }));
-  surfaces.registerChannel('clipboard:read', implement('clipboard:read', () => clipboard.readText()));
+  });
+  surfaces.implement('clipboard:read', () => clipboard.readText());
 
-  surfaces.registerChannel('clipboard:writeImage', implement('clipboard:writeImage', async ({ url }) => {
+  surfaces.implement('clipboard:writeImage', async ({ url }) => {
     try {
       const image = await picture(url);
       if ('ok' in image) return image;
@@ -76,9 +75,9 @@ export function registerClipboardFamily(surfaces: RouterSurfaces, options: Clipb
     } catch (err) {
       return refuse('failed', errorText(err));
     }
-  }));
+  });
 
-  surfaces.registerChannel('clipboard:saveImage', implement('clipboard:saveImage', async ({ url }) => {
+  surfaces.implement('clipboard:saveImage', async ({ url }) => {
     try {
       const image = await picture(url);
       if ('ok' in image) return image;
@@ -90,9 +89,9 @@ export function registerClipboardFamily(surfaces: RouterSurfaces, options: Clipb
     } catch (err) {
       return refuse('failed', errorText(err));
     }
-  }));
+  });
 
-  surfaces.registerChannel('clipboard:imageState', implement('clipboard:imageState', async () => {
+  surfaces.implement('clipboard:imageState', async () => {
     const bytes = await clipboard.readImage();
     let hasImage = !!bytes && (await decodeToPng(bytes)) !== null;
     if (!hasImage && platform === 'darwin') {
@@ -108,7 +107,7 @@ export function registerClipboardFamily(surfaces: RouterSurfaces, options: Clipb
       keyLabel: platform === 'win32' ? 'Alt+V' : 'Ctrl+V',
       toolGap,
     };
-  }));
+  });
 
-  surfaces.registerChannel('attachment:upload', implement('attachment:upload', (part) => uploads.write(part)));
+  surfaces.implement('attachment:upload', (part) => uploads.write(part));
 }

@@ -4,7 +4,6 @@
 import type { PetStore } from '../../appearance/pet-store';
 import type { OpenDialogOptions, OpenDialogResult } from '../../base/shared-utils/paths';
 import type { RouterSurfaces } from '../router-surfaces';
-import { implement } from '../checked-handler';
 
 export interface CompanionFamilyOptions {
   pets: PetStore;
@@ -22,17 +21,17 @@ const PET_PICKER: OpenDialogOptions = {
 
 export function registerCompanionFamily(surfaces: RouterSurfaces, o: CompanionFamilyOptions): void {
   const { pets } = o;
-  surfaces.registerChannel('pets:import', implement('pets:import', ({ path }) => pets.importPet(path)));
-  surfaces.registerChannel('pets:pick', implement('pets:pick', async (_nothing, context) => {
+  surfaces.implement('pets:import', ({ path }) => pets.importPet(path));
+  surfaces.implement('pets:pick', async (_nothing, context) => {
     if (!o.pickPath || !context?.viewerId) return null;
     const picked = await o.pickPath(context.viewerId, PET_PICKER);
     return picked.canceled ? null : (picked.filePaths[0] ?? null);
-  }), 'window-side');
-  surfaces.registerChannel('pets:list', implement('pets:list', () => pets.list()));
-  surfaces.registerChannel('pets:remove', implement('pets:remove', ({ id }) => {
+  });
+  surfaces.implement('pets:list', () => pets.list());
+  surfaces.implement('pets:remove', ({ id }) => {
     pets.remove(id);
     return null;
-  }));
-  surfaces.registerChannel('pets:sheet', implement('pets:sheet', ({ id }) => pets.sheet(id)));
-  surfaces.registerChannel('app:breakRoomSite', implement('app:breakRoomSite', () => o.breakRoomOrigin), 'window-side');
+  });
+  surfaces.implement('pets:sheet', ({ id }) => pets.sheet(id));
+  surfaces.implement('app:breakRoomSite', () => o.breakRoomOrigin);
 }

@@ -16,7 +16,7 @@ import { isPersonAtDesk, type CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
 import { checkSessionFolder } from './session-create';
 import { forkPlan, rewindPlan, type ForkOf } from '../../transcripts/fork-plan';
-import { implement, type Checked } from '../checked-handler';
+import { type Checked } from '../checked-handler';
 import type { CreatedSession } from '../../../common/channels/session-channels';
 
 export interface ConversationFamilyDeps {
@@ -142,9 +142,9 @@ export function createConversationHandlers(deps: ConversationFamilyDeps) {
 
 export function registerConversationFamily(surfaces: RouterSurfaces, deps: ConversationFamilyDeps): void {
   const { fork, rewind, ...rest } = createConversationHandlers(deps);
-  surfaces.registerChannel('session:fork', implement('session:fork', fork));
-  surfaces.registerChannel('session:rewind', implement('session:rewind', rewind));
-  surfaces.registerChannel('sessions:searchAll', implement('sessions:searchAll', rest['sessions:searchAll']));
-  surfaces.registerChannel('sessions:resumeConversation', implement('sessions:resumeConversation', rest['sessions:resumeConversation']));
-  surfaces.registerChannel('sessions:exportConversation', implement('sessions:exportConversation', rest['sessions:exportConversation']));
+  surfaces.implement('session:fork', fork);
+  surfaces.implement('session:rewind', rewind);
+  surfaces.implement('sessions:searchAll', rest['sessions:searchAll']);
+  surfaces.implement('sessions:resumeConversation', rest['sessions:resumeConversation']);
+  surfaces.implement('sessions:exportConversation', rest['sessions:exportConversation']);
 }

@@ -11,7 +11,6 @@ import type { FileService } from '../../repo/files/file-service';
 import { isWithinRoots } from '../../repo/path-rules';
 import type { CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
-import { implement } from '../checked-handler';
 
 const log = createLogger('files');
 
@@ -94,14 +93,14 @@ export function createDeskFileChannels(options: DeskFilesOptions) {
 
 export function registerDeskFilesFamily(surfaces: RouterSurfaces, options: DeskFilesOptions) {
   const channels = createDeskFileChannels(options);
-  surfaces.registerChannel('editor:externalCommand', implement('editor:externalCommand', () => channels.externalCommand()), 'window-side');
-  surfaces.registerChannel('editor:openExternal', implement('editor:openExternal', ({ path }, context) => channels.openExternal(path, context)), 'window-side');
-  surfaces.registerChannel('clipboard:readFiles', implement('clipboard:readFiles', () => channels.readFiles()), 'window-side');
-  surfaces.registerChannel('clipboard:writeFiles', implement('clipboard:writeFiles', ({ paths }) => channels.writeFiles(paths)), 'window-side');
-  surfaces.registerChannel('picture:file', implement('picture:file', channels.pictureFile), 'window-side');
-  surfaces.registerChannel('shell:startFileDrag', implement('shell:startFileDrag', () => {
+  surfaces.implement('editor:externalCommand', () => channels.externalCommand());
+  surfaces.implement('editor:openExternal', ({ path }, context) => channels.openExternal(path, context));
+  surfaces.implement('clipboard:readFiles', () => channels.readFiles());
+  surfaces.implement('clipboard:writeFiles', ({ paths }) => channels.writeFiles(paths));
+  surfaces.implement('picture:file', channels.pictureFile);
+  surfaces.implement('shell:startFileDrag', () => {
     channels.startFileDrag();
     return undefined;
-  }), 'window-side');
+  });
   return channels;
 }

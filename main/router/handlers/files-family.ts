@@ -8,7 +8,6 @@ import type { FileService } from '../../repo/files/file-service';
 import { serveProjectFile } from '../../repo/files/serve-file';
 import { resolveEntryWithinRoots } from '../../repo/path-rules';
 import type { CallerContext } from '../caller-context';
-import { implement } from '../checked-handler';
 import type { RouterSurfaces } from '../router-surfaces';
 
 export interface FilesFamilyOptions {
@@ -59,26 +58,26 @@ export function createDeskFileHandlers(options: FilesFamilyOptions) {
 export function registerFilesFamily(surfaces: RouterSurfaces, options: FilesFamilyOptions) {
   const { files } = options;
   const desk = createDeskFileHandlers(options);
-  surfaces.registerChannel('fs:list', implement('fs:list', files.list));
-  surfaces.registerChannel('fs:read', implement('fs:read', files.read));
-  surfaces.registerChannel('fs:grantOutside', implement('fs:grantOutside', files.grantOutside));
-  surfaces.registerChannel('fs:probeOutside', implement('fs:probeOutside', files.probeOutside));
-  surfaces.registerChannel('fs:write', implement('fs:write', files.write));
-  surfaces.registerChannel('fs:mkdir', implement('fs:mkdir', files.mkdir));
-  surfaces.registerChannel('fs:rename', implement('fs:rename', files.rename));
-  surfaces.registerChannel('fs:trash', implement('fs:trash', files.trash));
-  surfaces.registerChannel('fs:delete', implement('fs:delete', files.remove));
-  surfaces.registerChannel('fs:watchDir', implement('fs:watchDir', (argument, context) => files.watchDir(argument, context) ?? null));
-  surfaces.registerChannel('fs:unwatchDir', implement('fs:unwatchDir', (argument, context) => files.unwatchDir(argument, context) ?? null));
-  surfaces.registerChannel('fs:watchFile', implement('fs:watchFile', (argument, context) => files.watchFile(argument, context) ?? null));
-  surfaces.registerChannel('fs:unwatchFile', implement('fs:unwatchFile', (argument, context) => files.unwatchFile(argument, context) ?? null));
+  surfaces.implement('fs:list', files.list);
+  surfaces.implement('fs:read', files.read);
+  surfaces.implement('fs:grantOutside', files.grantOutside);
+  surfaces.implement('fs:probeOutside', files.probeOutside);
+  surfaces.implement('fs:write', files.write);
+  surfaces.implement('fs:mkdir', files.mkdir);
+  surfaces.implement('fs:rename', files.rename);
+  surfaces.implement('fs:trash', files.trash);
+  surfaces.implement('fs:delete', files.remove);
+  surfaces.implement('fs:watchDir', (argument, context) => files.watchDir(argument, context) ?? null);
+  surfaces.implement('fs:unwatchDir', (argument, context) => files.unwatchDir(argument, context) ?? null);
+  surfaces.implement('fs:watchFile', (argument, context) => files.watchFile(argument, context) ?? null);
+  surfaces.implement('fs:unwatchFile', (argument, context) => files.unwatchFile(argument, context) ?? null);
   // Phones and other computers fetch media through tickets; the page's bridge has no member for it.
   surfaces.registry.register('fs:assetTicket', files.assetTicket);
   // Desk acts: the person at this computer alone, never over the method table.
-  surfaces.registerChannel('fs:import', implement('fs:import', files.importFiles), 'window-side');
-  surfaces.registerChannel('fs:assetSource', implement('fs:assetSource', files.assetSource), 'window-side');
-  surfaces.registerChannel('fs:assetBytes', implement('fs:assetBytes', files.assetBytes), 'window-side');
-  surfaces.registerChannel('fs:openPdf', implement('fs:openPdf', desk.openPdf), 'window-side');
-  surfaces.registerChannel('fs:reveal', implement('fs:reveal', desk.reveal), 'window-side');
+  surfaces.implement('fs:import', files.importFiles);
+  surfaces.implement('fs:assetSource', files.assetSource);
+  surfaces.implement('fs:assetBytes', files.assetBytes);
+  surfaces.implement('fs:openPdf', desk.openPdf);
+  surfaces.implement('fs:reveal', desk.reveal);
   return desk;
 }

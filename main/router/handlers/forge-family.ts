@@ -15,7 +15,7 @@ import { branchOwnerPrefix, type ForgeTool } from '../../repo/forge/forge-values
 import type { ForgeWiring } from '../../repo/forge/forge-wiring';
 import { githubReviewPrompt, gitlabReviewPrompt, mergeFromBasePrompt, reviewCommentRows } from '../../repo/forge/review-prompts';
 import type { RouterSurfaces } from '../router-surfaces';
-import { implement, type ChannelHandler } from '../checked-handler';
+import { type ChannelHandler } from '../checked-handler';
 import type { shipChannels } from '../../../common/channels/ship-channels';
 import type { prChannels } from '../../../common/channels/forge-channels';
 
@@ -191,9 +191,9 @@ export function registerForgeFamily(surfaces: RouterSurfaces, options: ForgeFami
     const refusing = async (argument: unknown) => forgeRefusal(await handler(argument));
     if (CHECKED.has(name)) {
       const channel = name as CheckedChannel;
-      surfaces.registerChannel(channel, implement(channel, refusing as ChannelHandler<typeof channel>));
+      surfaces.implement(channel, refusing as ChannelHandler<typeof channel>);
     } else if (BOTH.has(name)) surfaces.registerBoth(name, refusing);
     else surfaces.registerRoute(name, refusing);
   }
-  surfaces.registerChannel('forge:check', implement('forge:check', (argument) => check(argument)), 'window-side');
+  surfaces.implement('forge:check', (argument) => check(argument));
 }

@@ -238,9 +238,7 @@ export type GitHandlers = ReturnType<typeof createGitHandlers>;
 export function registerGitFamily(surfaces: RouterSurfaces, options: GitFamilyOptions): GitHandlers {
   const handlers = createGitHandlers(options);
   for (const [name, handler] of Object.entries(handlers)) {
-    // Drafting is never in the method table, so no socket caller reaches it.
-    if (name === 'git:draftCommitMessage') surfaces.registerChannel(name, handler, 'window-side');
-    else if (contractOf(name)) surfaces.registerChannel(name, handler);
+    if (contractOf(name)) surfaces.registerChannel(name, handler);
     else surfaces.registerRoute(name, handler);
   }
   return handlers;

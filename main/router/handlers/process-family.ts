@@ -37,16 +37,16 @@ export function registerProcessChannels(surfaces: RouterSurfaces, services: Proc
   const { ports, leftovers, sweep, platform } = services;
   const clock = services.clock ?? Date.now;
 
-  surfaces.registerChannel('ports:snapshot', implement('ports:snapshot', ({ id }) => ports.portsFor(id)));
-  surfaces.registerChannel('ports:all', implement('ports:all', () => ports.snapshot()));
+  surfaces.implement('ports:snapshot', ({ id }) => ports.portsFor(id));
+  surfaces.implement('ports:all', () => ports.snapshot());
 
-  surfaces.registerChannel('session:leftoverList', implement('session:leftoverList', () => ({ notices: leftovers.list() })));
+  surfaces.implement('session:leftoverList', () => ({ notices: leftovers.list() }));
   // A window is the person; a session may stop only what itself or a session it started left.
-  surfaces.registerChannel('session:stopLeftovers', implement('session:stopLeftovers', ({ id }, context) => {
+  surfaces.implement('session:stopLeftovers', ({ id }, context) => {
     const title = leftovers.list().find((n) => n.id === id)?.title ?? '';
     return leftoversNotYours(context, id, services.state().sessions, title) ?? leftovers.stop(id);
-  }));
-  surfaces.registerChannel('session:keepLeftovers', implement('session:keepLeftovers', ({ id }) => leftovers.keep(id)));
+  });
+  surfaces.implement('session:keepLeftovers', ({ id }) => leftovers.keep(id));
 
   const fullSnapshot = async (open: boolean): Promise<MemorySnapshot> => {
     const snapshot = await sweep.snapshot({ footprintMs: open ? 2000 : 10_000 });
@@ -59,5 +59,5 @@ export function registerProcessChannels(surfaces: RouterSurfaces, services: Proc
     implement('memory:snapshot', ({ open }) => fullSnapshot(open === true)),
     (win) => (win.visible === false ? { ...emptyMemorySnapshot(platform, clock(), platform === 'darwin' ? 'footprint' : undefined), tree: [] } : undefined),
   );
-  surfaces.registerChannel('process:stop', implement('process:stop', (request) => services.stopProcess(request)));
+  surfaces.implement('process:stop', (request) => services.stopProcess(request));
 }

@@ -3,7 +3,6 @@
 import { statSync } from 'node:fs';
 import type { OpenWith } from '../../platform/open-with';
 import type { RouterSurfaces } from '../router-surfaces';
-import { implement } from '../checked-handler';
 
 export interface ProjectFilesOptions {
   /** Every project's folder, worktrees included, read fresh on each call. */
@@ -37,6 +36,6 @@ export function createProjectFilesHandlers(options: ProjectFilesOptions) {
 
 export function registerProjectFilesFamily(surfaces: RouterSurfaces, options: ProjectFilesOptions) {
   const handlers = createProjectFilesHandlers(options);
-  surfaces.registerChannel('project:openFolder', implement('project:openFolder', (argument) => handlers.openFolder(argument)), 'window-side');
+  surfaces.implement('project:openFolder', (argument) => handlers.openFolder(argument));
   return handlers;
 }

@@ -16,7 +16,7 @@ import { trustAppWorktree } from '../../status/folder-trust';
 import { createClaudePlugins, type ClaudePlugins, type ClaudePluginsOptions } from '../../transcripts/guard-policy';
 import type { RouterCore } from '../api-router';
 import type { CallerContext } from '../caller-context';
-import { implement, type ChannelHandler, type Checked } from '../checked-handler';
+import { type ChannelHandler, type Checked } from '../checked-handler';
 import type { ContractChannel } from '../../../common/channels/channels';
 import { sessionKindOf } from '../../../common/agent-catalogue';
 import { findSessionProfile, joinLaunchFlags } from '../../../common/presets';
@@ -155,8 +155,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   });
 
   const { surfaces } = core;
-  const channel = <C extends ContractChannel>(name: C, handler: ChannelHandler<C>, form?: 'window-side') =>
-    surfaces.registerChannel(name, implement(name, handler), form);
+  const channel = <C extends ContractChannel>(name: C, handler: ChannelHandler<C>) => surfaces.implement(name, handler);
 
   channel('session:create', created.sessionCreate);
   channel('session:setParent', created.setParent);
@@ -229,11 +228,11 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     }
     return { ok: true as const };
   });
-  channel('statusLine:info', () => statusLineInfo(settings().showUsage), 'window-side');
+  channel('statusLine:info', () => statusLineInfo(settings().showUsage));
   channel('statusLine:test', async () => {
     const info = statusLineInfo(settings().showUsage);
     return info.command ? runStatusLineTest(info.command, setup.platform) : null;
-  }, 'window-side');
+  });
 
   const hooks = createAgentHookHandlers(setup.agentHooks ?? agentHookInstaller, () => agentHookContext(setup.dataDir, process.env, setup.platform));
   channel('agentHooks:status', hooks.status);
@@ -255,7 +254,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   channel('projects:setDefaultAccount', projects.setDefaultAccount);
   channel('projects:setDefaultProvider', projects.setDefaultProvider);
   channel('projects:setNotifications', projects.setNotifications);
-  channel('projects:setScanRoot', projects.setScanRoot, 'window-side');
+  channel('projects:setScanRoot', projects.setScanRoot);
   channel('projects:scan', projects.scan);
   channel('folders:add', projects.addFolder);
   channel('folders:rename', projects.renameFolder);

@@ -8,6 +8,8 @@ import { createRepoServices } from '../../repo/repo-services';
 import { recordApproval } from '../../repo/setup-trust';
 import { checkFreeable, createDependencyFreeing, FREEING_SUFFIX } from '../../repo/worktrees/dependency-freeing';
 import { createShelfHookup } from './shelf-family';
+import { implement } from '../checked-handler';
+import type { ContractChannel } from '../../../common/channels/channels';
 
 const DAY = 86_400_000;
 
@@ -33,7 +35,7 @@ function freeRig(orv: object, options: { running?: boolean; approve?: boolean } 
   });
   const handlers: Record<string, (a: unknown) => unknown> = {};
   const grab = (name: string, h: (a: unknown) => unknown) => (handlers[name] = h);
-  hookup.register({ registerChannel: grab } as never);
+  hookup.register({ implement: (name: ContractChannel, h: never) => grab(name, implement(name, h)) } as never);
   const call = (name: string, argument: unknown) => Promise.resolve(handlers[name](argument)) as Promise<Record<string, unknown>>;
   const session = () => store.getState().sessions[0];
   return { repoPath, wtPath, store, hookup, call, events, session, nm: join(wtPath, 'node_modules') };

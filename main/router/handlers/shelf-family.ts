@@ -14,7 +14,6 @@ import { scanFolderSize } from '../../repo/worktrees/folder-size';
 import { WorktreeActivity } from '../../repo/worktrees/worktree-activity';
 import { measureGitFacts, WorktreeShelf, type ShelfDeps, type ShelfView } from '../../repo/worktrees/worktree-shelf';
 import type { RouterSurfaces } from '../router-surfaces';
-import { implement } from '../checked-handler';
 
 export const ACTIVITY_FILE = 'worktree-activity.json';
 
@@ -157,28 +156,28 @@ export function createShelfHookup(o: ShelfHookupOptions) {
   }
 
   function register(surfaces: RouterSurfaces) {
-    surfaces.registerChannel('worktree:shelf', implement('worktree:shelf', ({ id, action }) => {
+    surfaces.implement('worktree:shelf', ({ id, action }) => {
       const answer = shelf.act(id, action);
       if (answer.ok) o.publish('app:state-changed', null);
       return answer;
-    }));
-    surfaces.registerChannel('worktree:shelfSelect', implement('worktree:shelfSelect', ({ id }) => {
+    });
+    surfaces.implement('worktree:shelfSelect', ({ id }) => {
       shelf.select(id);
       return undefined;
-    }));
-    surfaces.registerChannel('worktree:freePreview', implement('worktree:freePreview', async ({ id }) => {
+    });
+    surfaces.implement('worktree:freePreview', async ({ id }) => {
       const context = await contextOf(id, {});
       if (!context) return NOT_A_WORKTREE;
       const checked = await checkFreeable(git, context);
       if (!checked.ok) return checked;
       const size = await scanFolderSize(join(context.worktreePath, NODE_MODULES));
       return { ok: true as const, via: checked.recipe.via, bytes: size.bytes, partial: size.partial, ...(checked.recipe.via === 'setup' ? { setup: checked.recipe.script } : {}) };
-    }));
-    surfaces.registerChannel('worktree:free', implement('worktree:free', async ({ id, bytes }) => {
+    });
+    surfaces.implement('worktree:free', async ({ id, bytes }) => {
       const answer = await freeOne(id, { manual: true, ...(bytes !== undefined ? { bytes } : {}) });
       if (answer.ok) o.publish('app:state-changed', null);
       return answer;
-    }));
+    });
   }
 
   return {

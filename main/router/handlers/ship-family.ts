@@ -3,7 +3,7 @@
 // sides, with the desk flag taken from where it was called, never the caller.
 import type { ShipFlow } from '../../repo/forge/ship-flow';
 import { isWindowViewer, type CallerContext } from '../caller-context';
-import { implement, type ChannelHandler } from '../checked-handler';
+import { type ChannelHandler } from '../checked-handler';
 import type { RouterSurfaces } from '../router-surfaces';
 
 const WRITES = {
@@ -27,9 +27,9 @@ function atDesk(context: CallerContext | undefined): boolean {
 }
 
 export function registerShipFamily(surfaces: RouterSurfaces, ship: ShipFlow): void {
-  surfaces.registerChannel('ship:state', implement('ship:state', (argument, context) => ship.state({ ...argument, desk: atDesk(context) })));
+  surfaces.implement('ship:state', (argument, context) => ship.state({ ...argument, desk: atDesk(context) }));
   for (const [channel, method] of Object.entries(WRITES) as [ShipWrite, (typeof WRITES)[ShipWrite]][]) {
     const handler = ((argument: Record<string, unknown>) => ship[method](argument)) as ChannelHandler<ShipWrite>;
-    surfaces.registerChannel(channel, implement(channel, handler));
+    surfaces.implement(channel, handler);
   }
 }
