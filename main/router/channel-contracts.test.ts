@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { channelContracts, type ContractChannel } from '../../common/channels/channels';
 import { orchestrationChannels } from '../../common/channels/orchestration-channels';
 import { expectMalformedRefused, expectSampleTaken, rig } from '../../test/harness/channel-contracts';
-import { implement } from './checked-handler';
 import { RouterSurfaces } from './router-surfaces';
 import type { RestChannel } from './channel-contracts-rest.test';
 
