@@ -4,6 +4,8 @@ import { sessionEnded, splitPane, closeTab, drawnTabs, endedInPanes, panes, read
 import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
 import { openPromptLibrary, openRunbooks } from '../composer/prompt-hosts';
 import { copyText } from '../../lib/copy-note';
+import { errorText } from '../../../common/error-text';
+import { sessionReference } from './palette-rows';
 import { act, offered } from '../../lib/refusal';
 import { sessionRef } from '../../lib/tab-ids';
 import { showUndoNote } from '../../lib/undo-note';
@@ -37,6 +39,18 @@ export interface RootMenuDeps {
   onOpenTranscript?: (sessionId: string) => void;
   /** The Claude accounts a session may run as, read when a menu opens (the tree's account loader holds them). */
   pinAccounts?: () => readonly PinAccount[];
+}
+
+/** What "Copy diagnostics" copies: the core's report, or the reason it could not give one. */
+export async function diagnosticsText(api: Api, id: string): Promise<string> {
+  const failed = (why: string) => `Could not read this session: ${why}`;
+  try {
+    const answer = (await offered(api, 'sessionDiagnostics')({ id })) as { text?: unknown; error?: unknown } | null;
+    if (typeof answer?.text === 'string') return answer.text;
+    return failed(typeof answer?.error === 'string' && answer.error ? answer.error : 'unknown error');
+  } catch (err) {
+    return failed(errorText(err));
+  }
 }
 
 export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze, onRenameSession, onOpenTranscript, pinAccounts }: RootMenuDeps) {
@@ -132,12 +146,8 @@ const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: (
         onStartRename={extra.startRename}
         onSetColor={(colour) => void call('Could not change the colour', 'setNodeColor', { kind: 'session', id, color: colour ?? '' }).then(reload)}
         onSetUnread={(flag) => void call(flag ? 'Could not mark it unread' : 'Could not mark it read', 'setUnread', { ids: [id], unread: flag })}
-        onCopySessionRef={() => void copyText(id)}
-        onCopyDiagnostics={() =>
-          void call('Could not read the diagnostics', 'sessionDiagnostics', { id }).then((d) => {
-            if (d.ok) void copyText(typeof d.value === 'string' ? d.value : JSON.stringify(d.value, null, 2));
-          })
-        }
+        onCopySessionRef={() => void copyText(sessionReference(id, app.sessions))}
+        onCopyDiagnostics={() => void diagnosticsText(api, id).then(copyText)}
         onQuitSession={() => void actions.quitSession(id)}
         {...(kind === 'claude' && pinAccounts ? { pinAccounts: [...pinAccounts()], onSetAccount: (account: PinAccount | null) => void actions.setSessionAccount(id, account) } : {})}
         {...(onEditNote ? { onEditNote: () => onEditNote(id) } : {})}
