@@ -52,8 +52,8 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): { cl
     unsaved: needs.dirtyEditors,
     pickPath: desktop.pickPath,
     pickFolder: desktop.pickFolder,
-    quitApp: () => void slots.quit?.requestQuit(),
-    openWindow: () => slots.shell?.openWindow(),
+    quitApp: () => void ctx.quit.requestQuit(),
+    openWindow: () => ctx.shell.openWindow(),
     attention: desk.attention,
   });
   closers.push({ name: 'the update checker', close: () => slots.updates?.dispose() });
@@ -66,7 +66,7 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): { cl
   });
   closers.push({ name: 'the file watchers', close: () => slots.wiredFiles?.dispose() });
   slots.previews = wireBrowserPreviews({
-    router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => slots.shell?.openWindow(path),
+    router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => ctx.shell.openWindow(path),
     permissions: needs.sitePermissions,
     coreAddresses: () => {
       const hostMode = slots.hostMode?.hostModeStatus();
@@ -91,7 +91,7 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): { cl
     hasWindow: () => hasPage(router),
     headless: runsHeadless(env),
     openFolder: (path) => createOpenWith({ platform, env }).open(path),
-    addRoute: (prefix, route) => slots.shell?.server.addRoute(prefix, route),
+    addRoute: (prefix, route) => ctx.shell.server.addRoute(prefix, route),
   });
   closers.push({ name: 'the plugin host', close: () => slots.plugins?.dispose() });
   return { clipboard };

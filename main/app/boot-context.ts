@@ -41,8 +41,6 @@ export interface StatusSnapshotSlot {
 }
 
 export interface BootSlots {
-  shell: DesktopShell | null;
-  quit: QuitController | null;
   sessions: TerminalSessionManager | null;
   hostWiring: SessionHostWiring | null;
   scrollback: ScrollbackStore | null;
@@ -65,7 +63,7 @@ export interface BootSlots {
 
 export function emptySlots(): BootSlots {
   return {
-    shell: null, quit: null, sessions: null, hostWiring: null, scrollback: null, turnLedger: null, updates: null, wiredFiles: null,
+    sessions: null, hostWiring: null, scrollback: null, turnLedger: null, updates: null, wiredFiles: null,
     hostMode: null, tunnel: null, fanout: null, phone: null, previews: null, plugins: null, automation: null, metersBook: null, accounts: null,
     family: null, snapshot: null,
   };
@@ -80,6 +78,9 @@ export interface BootContext {
   router: RouterCore;
   store: StateStore;
   desktop: DesktopServices;
+  /** The window server and its windows, up before the state file is read. */
+  shell: DesktopShell;
+  quit: QuitController;
   peers: PeerResolver;
   /** The live sessions' shell pids, for tracing a connection to its session. */
   sessionShells(): Map<number, string>;

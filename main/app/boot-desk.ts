@@ -90,8 +90,8 @@ export function wireDeskMenus(ctx: BootContext): DeskMenus {
       raise: raiseWindow,
       stopAll: () => void stopAll(),
       pause: setNotificationPause,
-      quit: () => void slots.quit!.requestQuit(),
-      newWindow: () => slots.shell?.openWindow(),
+      quit: () => void ctx.quit.requestQuit(),
+      newWindow: () => ctx.shell.openWindow(),
     },
   });
   menus = menuModels;

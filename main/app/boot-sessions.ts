@@ -80,7 +80,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   const processes = startProcessWatch({
     platform,
     corePid: process.pid,
-    browserPids: () => slots.shell?.browserPids() ?? [],
+    browserPids: () => ctx.shell.browserPids(),
     hostPids: () => slots.hostWiring?.runtime.manager?.allLinks().map((link) => link.hello.pid) ?? [],
     livePids: () => slots.sessions?.livePids() ?? [],
     liveCount: () => slots.sessions?.liveIds().length ?? 0,
@@ -169,7 +169,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   }));
   await hostWiring.runtime.ready;
   const hostManager = hostWiring.runtime.manager;
-  if (hostManager && slots.shell) await keepPageKeyWithHost(hostManager, slots.shell.server, userData);
+  if (hostManager) await keepPageKeyWithHost(hostManager, ctx.shell.server, userData);
   router.subscribe((event) => {
     if (event === 'session:started' || event === 'session:exit') needs.menuModels.refresh();
   });

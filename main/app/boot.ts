@@ -144,7 +144,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       process.exit(code);
     };
 
-    const quit = (slots.quit = new QuitController({
+    const quit = new QuitController({
       store: () =>
         state && {
           flush: () => state!.store.flush(),
@@ -175,7 +175,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         slots.snapshot?.keep?.();
         exit(code);
       },
-    }));
+    });
     process.on('SIGINT', () => quit.onSignal(130));
     process.on('SIGTERM', () => quit.onSignal(143));
 
@@ -193,7 +193,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     };
     // Set once keep-awake and the menus exist; a page may connect during the state-file question.
     let windowsChanged: () => void = () => {};
-    shell = slots.shell = await startDesktopShell({
+    const desktopShell = await startDesktopShell({
       userData,
       peers,
       identify: async (peer) => {
@@ -216,12 +216,13 @@ export async function startCore(options: BootOptions): Promise<void> {
         },
       },
     });
-    console.log(`Orvane is running at ${shell.server.pageUrl}`);
+    shell = desktopShell;
+    console.log(`Orvane is running at ${desktopShell.server.pageUrl}`);
     if (!existsSync(join(builtPageDir(options.moduleUrl), 'index.html'))) log.warn('the page is not built; run npm run build');
     const openFirstWindow = () => {
       if (windowOpened) return;
       windowOpened = true;
-      shell!.openWindow();
+      desktopShell.openWindow();
     };
 
     // ---- stage 2: platform ready ----
@@ -258,7 +259,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const forward = createSessionForward({ raiseWindow, publish: router.publish, onWindowOpened: (fn) => router.host.onWindowOpened(fn) });
     closers.push({ name: 'the session forwarder', close: () => forward.dispose() });
     const ctx: BootContext = {
-      moduleUrl: options.moduleUrl, platform, env, home, userData, router, store, desktop, peers, sessionShells, sessionMarks, closers, slots,
+      moduleUrl: options.moduleUrl, platform, env, home, userData, router, store, desktop, shell: desktopShell, quit, peers, sessionShells, sessionMarks, closers, slots,
       settings, saved, raiseWindow, showSession: (id) => forward.show(id),
     };
 
@@ -367,7 +368,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const orchestration = wireOrchestrationStage(ctx, { live, tracking, screenSignals, api, branches, attention, routes });
     const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf });
 
-    const { clipboard } = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: shell.server, tracking, live, branches });
+    const { clipboard } = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: desktopShell.server, tracking, live, branches });
     wireTranscripts(ctx, { tracking, live });
     const { agentLimits, accountsService, resumeWatch } = wireUsage(ctx, { tracking, accountObserver, usageReaders, live, screenRows, automated, focus: desk.focus });
     registerGitChannels(ctx, { repo, live, shelf, family, appState: api.appState });
@@ -404,7 +405,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     // ---- stage 5: the first window ----
     openFirstWindow();
     ready = true;
-    if (raisePending) shell.raiseWindow();
+    if (raisePending) desktopShell.raiseWindow();
     // The core cannot see the desktop's colour scheme; the light album counts until a page says otherwise.
     const rotation = startBackgroundRotation({
       store: { getSettings: () => store.getSettings(), setBackgroundAlbum: (key, patch) => store.setBackgroundAlbum(key, patch) },
