@@ -27,7 +27,6 @@ describe('bridge catalogue', () => {
     const cases: Array<[string, unknown[], unknown]> = [
       ['getState', [], undefined],
       ['removeProject', ['p1'], 'p1'],
-      ['askGate', ['g1', 'Why?'], { id: 'g1', ask: 'Why?' }],
       // Members of channels with a definition send their one object as it is.
       ['gitLog', [{ projectId: 'p1', limit: 5 }], { projectId: 'p1', limit: 5 }],
       ['renameSession', [{ id: 's1', title: 'New' }], { id: 's1', title: 'New' }],
@@ -42,9 +41,7 @@ describe('bridge catalogue', () => {
       ['connectRemoteClient', [{ id: 'h1', session: 's1' }], { id: 'h1', session: 's1' }],
       ['extensionsList', [], null],
       ['extensionsAct', ['enable'], { account: null, action: 'enable' }],
-      ['answerGate', ['g1', 'yes'], { id: 'g1', answer: 'yes', picks: [] }],
       ['missedNotifications', [{ seq: 4 }], { seq: 4 }],
-      ['closeJob', ['j1'], { id: 'j1', to: 'done', anyway: true }],
       ['removeTasks', [['t1']], { ids: ['t1'], force: true }],
       ['setWorktreeSetupTrust', [{ repoPath: '/repo', approve: false }], { repoPath: '/repo', approve: false }],
       ['editNeeds', [{ id: 't1', dependsOn: ['t0'], junk: 1 }], { id: 't1', dependsOn: ['t0'] }],

@@ -37,7 +37,7 @@ import { tagChannels, treeChannels } from '../channels/tree-channels';
 import { worktreeChannels } from '../channels/worktree-channels';
 import { appChannels } from '../channels/app-channels';
 import { chartsChannels } from '../channels/charts-channels';
-import { orchChannels } from '../channels/orchestration-channels';
+import { gateChannels, jobChannels, orchChannels } from '../channels/orchestration-channels';
 import { notesChannels } from '../channels/notes-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from '../channels/remote-channels';
 
@@ -193,15 +193,9 @@ export const requestRows: readonly RequestRow[] = [
   // orch
   ...rowsOf(orchChannels),
   // gates
-  req('answerGate', 'id answer picks', 'gates:answer', 'R', 'id answer picks|[]', WIRED),
-  req('askGate', 'id ask', 'gates:ask', 'R', undefined, WIRED),
+  ...rowsOf(gateChannels),
   // jobs
-  req('closeJob', 'id', 'jobs:move', 'R', 'id to:"done" anyway:true', WIRED),
-  req('pauseJob', 'job', 'jobs:pause', 'R', undefined, WIRED),
-  req('resumeJob', 'job', 'jobs:resume', 'R', undefined, WIRED),
-  req('orchLayout', 'arg', 'jobs:layout', 'R', undefined, WIRED),
-  req('addWorker', 'arg', 'jobs:addWorker', 'R', undefined, WIRED),
-  req('removeWorker', 'arg', 'jobs:removeWorker', 'R', undefined, WIRED),
+  ...rowsOf(jobChannels),
   // tasks
   req('removeTasks', 'ids', 'tasks:remove', 'R', 'ids force:true', WIRED),
   req('assignTask', 'arg', 'tasks:assign', 'R', undefined, WIRED),

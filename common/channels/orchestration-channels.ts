@@ -1,10 +1,12 @@
 // The orchestration channels the page, phones and `orv` share: the overview
-// of jobs, a job's or a coordinator's map, and a worker's evidence and
-// changes. Whether a job, session or task named exists, and who may act on
-// it, stays the handler's question in the family's own words.
+// of jobs, a job's or a coordinator's map, a worker's evidence and changes,
+// the person's answers to gates, and closing, pausing, arranging and staffing
+// a job. Whether a job, session or task named exists, and who may act on it,
+// stays the handler's question in the family's own words.
 import * as v from 'valibot';
 import type { OrchMap } from '../records/orch-map';
-import { call, idText, says, sessionIdText, shortText } from './contract';
+import { stampedText, type StampedField } from '../orchestration/stamped-fields';
+import { bodyText, call, idText, says, sessionIdText, shortText } from './contract';
 
 /** A record the page reads by field through its own reader. */
 const facts = v.custom<Record<string, unknown>>(() => true);
@@ -23,7 +25,63 @@ export const orchChannels = {
   'orch:changes': call('orchChanges', 'R RO', v.strictObject({ session: sessionIdText, job: v.optional(idText) }), facts),
 } as const;
 
+/** A field that names a caller: the app stamps it, so a request passes it empty or not at all. */
+const stamped = (field: StampedField) => v.optional(v.nullable(v.literal('', says('stamped', stampedText(field)))));
+/** Checked first, in this order, before any other field. */
+const callerFields = { from: stamped('from'), coordinator: stamped('coordinator'), askedBy: stamped('askedBy'), session: stamped('session'), sessionId: stamped('sessionId') };
+const { from, askedBy, session, sessionId } = callerFields;
+
+/** Picks and answers are clipped by the gate itself; these bounds only keep a request a request. */
+const picks = v.pipe(v.array(shortText), v.maxLength(100));
+
+export const gateChannels = {
+  /** The person's answer: `picks` of the gate's options, or words. */
+  'gates:answer': call('answerGate', 'R', v.strictObject({ ...callerFields, id: idText, answer: v.optional(bodyText), picks: v.optional(picks) }), facts),
+  /** The person's question back to the session that opened the gate. */
+  'gates:ask': call('askGate', 'R', v.strictObject({ ...callerFields, id: idText, ask: bodyText }), facts),
+} as const;
+
+const onJob = v.strictObject({ job: idText });
+const finite = v.pipe(v.number(), v.finite());
+const LAYOUT_SIZE = says('bad-args', 'a layout holds at most 400 nodes');
+
+/** What the person chose for a new worker; the worker start says which agent it cannot start. */
+const workerChoice = v.strictObject({
+  agent: v.optional(shortText),
+  model: v.optional(shortText),
+  effort: v.optional(shortText),
+  /** A Claude account's number. */
+  account: v.optional(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(Number.MAX_SAFE_INTEGER))),
+  permissions: v.optional(v.picklist(['auto', 'bypass', 'own'])),
+  worktree: v.optional(v.boolean()),
+});
+
+export const jobChannels = {
+  /** `to` closes or reopens the job; `coordinator` hands it over (an id that is not one hands it to nobody). */
+  'jobs:move': call('closeJob', 'R', v.strictObject({
+    from, askedBy, session, sessionId,
+    id: idText,
+    to: v.optional(v.picklist(['done', 'open'])),
+    anyway: v.optional(v.boolean()),
+    coordinator: v.optional(v.nullable(shortText)),
+  }), facts),
+  'jobs:pause': call('pauseJob', 'R', onJob, facts),
+  'jobs:resume': call('resumeJob', 'R', onJob, facts),
+  /** Where the person put the map's nodes, by node id. */
+  'jobs:layout': call('orchLayout', 'R', v.strictObject({
+    job: idText,
+    positions: v.pipe(
+      v.record(v.pipe(v.string(), v.minLength(1), v.maxLength(128)), v.strictObject({ x: finite, y: finite })),
+      v.check((positions) => Object.keys(positions).length <= 400, LAYOUT_SIZE),
+    ),
+  }), facts),
+  'jobs:addWorker': call('addWorker', 'R', v.strictObject({ job: idText, worker: v.optional(workerChoice), title: v.optional(shortText) }), facts),
+  'jobs:removeWorker': call('removeWorker', 'R', v.strictObject({ job: idText, session: sessionIdText }), facts),
+} as const;
+
 /** Every orchestration channel with a definition. */
 export const orchestrationChannels = {
   ...orchChannels,
+  ...gateChannels,
+  ...jobChannels,
 } as const;

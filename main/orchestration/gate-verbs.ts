@@ -5,6 +5,7 @@ import { keepGates, MAX_GATES, type GateRecord } from '../../common/records/orch
 import { cleanId, clipTrim } from '../../common/text/short-text';
 import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
+import type { Checked } from '../router/checked-handler';
 import { rejectStampedFields } from './inbox';
 import { argsOf, callerOf, textArg, type OrchStore, type VerbClock } from './verb-deps';
 import type { PostMessage } from './workers';
@@ -72,14 +73,11 @@ export function createGateVerbs(deps: GateVerbDeps) {
     return { ok: true, gate, task: blocked };
   }
 
-  function answer(argument: unknown, context?: CallerContext): Answer {
-    const args = argsOf(argument);
-    const stamped = rejectStampedFields(argument);
-    if (stamped) return stamped;
+  function answer(args: Checked<'gates:answer'>, context?: CallerContext): Answer {
     if (callerOf(context)) {
       return { ok: false, code: 'session', error: 'a gate is a question for a person, so a session cannot answer one. Leave it open and tell the coordinator what you would have picked.' };
     }
-    const found = find(textArg(args.id));
+    const found = find(args.id);
     if ('ok' in found) return found;
     const gate = found;
     const picks = [...new Set(texts(args.picks, 80))];
@@ -105,14 +103,11 @@ export function createGateVerbs(deps: GateVerbDeps) {
     return reopened ? { ok: true, gate: answered, task: reopened } : { ok: true, gate: answered };
   }
 
-  async function ask(argument: unknown, context?: CallerContext): Promise<Answer> {
-    const args = argsOf(argument);
-    const stamped = rejectStampedFields(argument);
-    if (stamped) return stamped;
+  async function ask(args: Checked<'gates:ask'>, context?: CallerContext): Promise<Answer> {
     if (callerOf(context)) {
       return { ok: false, code: 'session', error: "a gate is a question for a person, so a session cannot ask the person's question for them. Mail the coordinator instead." };
     }
-    const found = find(textArg(args.id));
+    const found = find(args.id);
     if ('ok' in found) return found;
     const gate = found;
     if (!gate.askedBy) return { ok: false, code: 'no-asker', error: `gate ${gate.id} was opened outside a session, so there is nobody to ask. Answer it, or leave it open.` };

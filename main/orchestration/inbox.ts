@@ -3,13 +3,9 @@
 import type { SavedState } from '../../common/records/state';
 import { parseMailAddress } from '../../common/records/mail';
 import type { Refusal } from '../../common/result';
+import { STAMPED_FIELDS, stampedText, type StampedField } from '../../common/orchestration/stamped-fields';
 
-export const STAMPED_FIELDS = ['from', 'coordinator', 'askedBy', 'session', 'sessionId'] as const;
-export type StampedField = (typeof STAMPED_FIELDS)[number];
-
-export function stampedText(field: string): string {
-  return `${field} is stamped by the app from the session this command runs in, so it cannot be passed. Run without it; if you are recorded as nobody, ORV_SESSION is missing from this shell.`;
-}
+export { STAMPED_FIELDS, stampedText, type StampedField };
 
 /** The first caller field a request passes (and the verb does not allow), refused with code "stamped". */
 export function rejectStampedFields(args: unknown, allowed: readonly StampedField[] = []): Refusal | null {

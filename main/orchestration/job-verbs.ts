@@ -63,13 +63,9 @@ export function createJobVerbs(deps: JobVerbDeps) {
     return { ok: true, job };
   }
 
-  function move(argument: unknown, context?: CallerContext): Answer {
-    const args = argsOf(argument);
-    const stamped = rejectStampedFields(argument, ['coordinator']);
-    if (stamped) return stamped;
-    const to = args.to === 'done' || args.to === 'open' ? args.to : undefined;
+  function move(args: Checked<'jobs:move'>, context?: CallerContext): Answer {
+    const { id, to } = args;
     const caller = callerOf(context);
-    const id = textArg(args.id);
     const { jobs, tasks, gates, sessions } = state();
     const job = jobs.find((j) => j.id === id);
     if (caller && job && caller !== job.coordinator) {

@@ -6,6 +6,7 @@ import { createOrchestrationVerbs } from './orchestration-verbs';
 import { createPersonDecisions, earlierAttemptBrief } from './person-decisions';
 import { createTaskBoard } from './task-board';
 import type { CallerContext } from '../router/caller-context';
+import { routed } from '../router/handlers/orch-family';
 
 interface Rig {
   calls: Array<{ method: string; args: Record<string, unknown>; context?: CallerContext }>;
@@ -54,7 +55,7 @@ function setup(lists: Parameters<typeof orchStore>[0] = {}, options: { ready?: b
     readyTimeoutMs: 3000,
   });
   const run = (channel: string, args: unknown, context: CallerContext = person) =>
-    decisions.handlers[channel](args, context) as Promise<Record<string, unknown>>;
+    routed(channel, decisions.handlers[channel as keyof typeof decisions.handlers])(args, context) as Promise<Record<string, unknown>>;
   return { ...fixture, run, calls, journal, taskOf: (id: string) => store.getTasks().find((t) => t.id === id)! };
 }
 
@@ -207,7 +208,10 @@ describe('workers of a job', () => {
     expect((await run('jobs:layout', { job: 'j1', positions: big })).error).toBe('a layout holds at most 400 nodes');
     await run('jobs:layout', { job: 'j1', positions: { 's:w1': { x: 1.4, y: 2 } } });
     expect(store.getState().jobs[0].layout).toEqual({ 's:w1': { x: 1, y: 2 } });
-    await run('jobs:layout', { job: 'j1', positions: { 's:w1': { x: 'a', y: 2 } } });
+    // A position that is not a number was dropped, and the whole layout with it; it is refused instead.
+    expect(await run('jobs:layout', { job: 'j1', positions: { 's:w1': { x: 'a', y: 2 } } })).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(store.getState().jobs[0].layout).toEqual({ 's:w1': { x: 1, y: 2 } });
+    await run('jobs:layout', { job: 'j1', positions: {} });
     expect(store.getState().jobs[0].layout).toBeUndefined();
   });
 });

@@ -8,6 +8,8 @@ import type { SessionRecord } from '../../common/records/state';
 import type { Refusal } from '../../common/result';
 import { isPlainObject } from '../../common/text/short-text';
 import type { CallerContext } from '../router/caller-context';
+import type { Checked } from '../router/checked-handler';
+import type { OrchTable } from '../router/handlers/orch-family';
 import { briefWithExtra } from './briefs';
 import { reopenTask } from './claims';
 import { tryJournal, journalRefusal, type JournalEntry, type JournalKind, type OrchJournal } from './journal';
@@ -294,11 +296,9 @@ export function createPersonDecisions(deps: DecisionDeps) {
 
   function pauseOrResume(channel: 'jobs:pause' | 'jobs:resume') {
     const pause = channel === 'jobs:pause';
-    return (argument: unknown, context?: CallerContext): Answer => {
+    return ({ job: id }: Checked<'jobs:pause' | 'jobs:resume'>, context?: CallerContext): Answer => {
       const refused = personOnly(context, decisionText(channel));
       if (refused) return refused;
-      const args = argsOf(argument);
-      const id = textArg(args.job);
       const job = jobNamed(id);
       if (!job) return refuse('no-job', `no job is called ${id}`);
       if (job.state !== 'open') return refuse('closed', `job ${id} is closed, so there is nothing to ${pause ? 'pause' : 'resume'}`);
@@ -313,16 +313,13 @@ export function createPersonDecisions(deps: DecisionDeps) {
     };
   }
 
-  function layout(argument: unknown, context?: CallerContext): Answer {
+  function layout(args: Checked<'jobs:layout'>, context?: CallerContext): Answer {
     const refused = personOnly(context, decisionText('jobs:layout'));
     if (refused) return refused;
-    const args = argsOf(argument);
-    const id = textArg(args.job);
+    const id = args.job;
     const job = jobNamed(id);
     if (!job) return refuse('no-job', `no job is called ${id}`);
     if (job.state !== 'open') return refuse('closed', `job ${id} is closed, so its map is not arranged any more`);
-    if (!isPlainObject(args.positions)) return refuse('bad-args', 'jobs:layout needs { job, positions: { <node id>: { x, y } } }');
-    if (Object.keys(args.positions).length > 400) return refuse('bad-args', 'a layout holds at most 400 nodes');
     const positions = sanitizeJobLayout(args.positions);
     if (JSON.stringify(positions ?? null) === JSON.stringify(job.layout ?? null)) return { ok: true, job: id };
     const next: JobRecord = { ...job };
@@ -334,8 +331,8 @@ export function createPersonDecisions(deps: DecisionDeps) {
 
   let addQueue: Promise<unknown> = Promise.resolve();
 
-  async function addWorkerNow(args: Record<string, unknown>): Promise<Answer> {
-    const id = textArg(args.job);
+  async function addWorkerNow(args: Checked<'jobs:addWorker'>): Promise<Answer> {
+    const id = args.job;
     const job = jobNamed(id);
     if (!job) return refuse('no-job', `no job is called ${id}`);
     if (job.state !== 'open') return refuse('closed', `job ${id} is closed`);
@@ -359,28 +356,19 @@ export function createPersonDecisions(deps: DecisionDeps) {
     return { ok: true, job: id, session: started.session, warnings: workerWarnings(made.spec) };
   }
 
-  function addWorker(argument: unknown, context?: CallerContext): Promise<Answer> | Answer {
+  function addWorker(args: Checked<'jobs:addWorker'>, context?: CallerContext): Promise<Answer> | Answer {
     const refused = personOnly(context, decisionText('jobs:addWorker'));
     if (refused) return refused;
-    const args = argsOf(argument);
-    if (!textArg(args.job)) return refuse('bad-args', 'jobs:addWorker needs { job, worker, title? }');
-    if (args.worker !== undefined && !isPlainObject(args.worker)) {
-      return refuse('bad-args', 'jobs:addWorker: worker is an object of agent, model, effort, account, permissions, worktree');
-    }
     const run = addQueue.then(() => addWorkerNow(args));
     addQueue = run.catch(() => undefined);
     return run;
   }
 
-  async function removeWorker(argument: unknown, context?: CallerContext): Promise<Answer> {
+  async function removeWorker({ job: id, session }: Checked<'jobs:removeWorker'>, context?: CallerContext): Promise<Answer> {
     const refused = personOnly(context, decisionText('jobs:removeWorker'));
     if (refused) return refused;
-    const args = argsOf(argument);
-    const id = textArg(args.job);
     const job = jobNamed(id);
     if (!job) return refuse('no-job', `no job is called ${id}`);
-    const session = textArg(args.session);
-    if (!session) return refuse('bad-args', 'jobs:removeWorker needs { job, session }');
     if (job.state !== 'open') return refuse('closed', `job ${id} is closed`);
     if (job.coordinator === session) {
       return refuse('coordinator', "this is the job's coordinator: ending it ends the job's loop. End it from the sidebar if you mean to.");
@@ -413,6 +401,6 @@ export function createPersonDecisions(deps: DecisionDeps) {
       'jobs:layout': layout,
       'jobs:addWorker': addWorker,
       'jobs:removeWorker': removeWorker,
-    } as Readonly<Record<string, (argument: unknown, context?: CallerContext) => unknown>>,
+    } satisfies OrchTable,
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { stampedText } from '../../common/orchestration/stamped-fields';
 import { orchestrationChannels } from '../../common/channels/orchestration-channels';
 import { expectMalformedRefused, expectSampleTaken, rig } from '../../test/harness/channel-contracts';
 
@@ -10,6 +11,14 @@ const good: Record<OrchChannel, unknown> = {
   'orch:map': { job: 'j1' },
   'orch:evidence': { session: 's1' },
   'orch:changes': { session: 's1', job: 'j1' },
+  'gates:answer': { id: 'g1', answer: 'Ship it', picks: ['Yes'] },
+  'gates:ask': { id: 'g1', ask: 'Which branch?' },
+  'jobs:move': { id: 'j1', to: 'done', anyway: true, coordinator: 'boss' },
+  'jobs:pause': { job: 'j1' },
+  'jobs:resume': { job: 'j1' },
+  'jobs:layout': { job: 'j1', positions: { 's:w1': { x: 10, y: -4.5 } } },
+  'jobs:addWorker': { job: 'j1', worker: { agent: 'codex', model: 'o3', effort: 'high', account: 2, permissions: 'auto', worktree: false }, title: 'Docs' },
+  'jobs:removeWorker': { job: 'j1', session: 'w1' },
 };
 
 const channels = Object.keys(orchestrationChannels) as OrchChannel[];
@@ -41,5 +50,46 @@ describe('every orchestration channel with a definition', () => {
     const status = rig('orch:status');
     for (const bad of [{ id: 5 }, { all: 'yes' }, 'j1']) expect(await status.viaSocket(bad), JSON.stringify(bad)).toMatchObject({ ok: false, code: 'bad-args' });
     expect(status.seen).toEqual([]);
+  });
+
+  it('refuses a caller field in the verbs own words, before anything else about the request', async () => {
+    const answer = rig('gates:answer');
+    expect(await answer.viaSocket({ id: 'g1', answer: 'yes', from: 'w1' })).toEqual({ ok: false, code: 'stamped', error: stampedText('from') });
+    expect(await answer.viaSocket({ id: 5, sessionId: 'w1' })).toEqual({ ok: false, code: 'stamped', error: stampedText('sessionId') });
+    expect(await rig('gates:ask').viaSocket({ id: 'g1', ask: 'Why?', askedBy: 'w1' })).toMatchObject({ code: 'stamped' });
+    expect(await rig('jobs:move').viaSocket({ id: 'j1', session: 'w1' })).toEqual({ ok: false, code: 'stamped', error: stampedText('session') });
+    // Passed empty, a caller field says nothing, as the verbs always took it.
+    await answer.viaSocket({ id: 'g1', answer: 'yes', from: '', session: null });
+    expect(answer.seen).toEqual([{ id: 'g1', answer: 'yes', from: '', session: null }]);
+  });
+
+  it('takes the gate answers and job moves the command line, the tray and the page send', async () => {
+    const answer = rig('gates:answer');
+    const sent = [{ id: 'g1', answer: '', picks: ['Yes', 'No'] }, { id: 'g1', answer: 'Yes' }, { id: 'g1', answer: 'Ship it', picks: [] }];
+    for (const argument of sent) await answer.viaSocket(argument);
+    expect(answer.seen).toEqual(sent);
+    const move = rig('jobs:move');
+    const moves = [{ id: 'j1', to: 'done' }, { id: 'j1', to: 'done', anyway: true }, { id: 'j1', coordinator: 'w2' }, { id: 'j1', coordinator: null }, { id: 'j1', to: 'open' }];
+    for (const argument of moves) await move.viaSocket(argument);
+    expect(move.seen).toEqual(moves);
+  });
+
+  it('refuses what was taken as something else and answered as done', async () => {
+    // A move to a state that is not one kept the job as it was and answered ok.
+    expect(await rig('jobs:move').viaSocket({ id: 'j1', to: 'closed' })).toMatchObject({ ok: false, code: 'bad-args' });
+    // An anyway that is not true closed as if it were not given.
+    expect(await rig('jobs:move').viaSocket({ id: 'j1', to: 'done', anyway: 'yes' })).toMatchObject({ ok: false, code: 'bad-args' });
+    // Picks that are not a list were read as none, and the words taken as the answer.
+    expect(await rig('gates:answer').viaSocket({ id: 'g1', answer: 'x', picks: 'Yes' })).toMatchObject({ ok: false, code: 'bad-args' });
+    // A worker choice the start did not understand started the coordinator's agent, account and permissions instead.
+    const add = rig('jobs:addWorker');
+    for (const worker of [{ agent: 5 }, { account: 0 }, { account: '2' }, { permissions: 'root' }, { worktree: 'no' }, 'codex']) {
+      expect(await add.viaSocket({ job: 'j1', worker }), JSON.stringify(worker)).toMatchObject({ ok: false, code: 'bad-args' });
+    }
+    expect(add.seen).toEqual([]);
+    // A layout past 400 nodes keeps the family's words.
+    const big = Object.fromEntries(Array.from({ length: 401 }, (_, i) => [`n${i}`, { x: 1, y: 1 }]));
+    expect(await rig('jobs:layout').viaSocket({ job: 'j1', positions: big })).toEqual({ ok: false, code: 'bad-args', error: 'a layout holds at most 400 nodes' });
+    expect(await rig('jobs:layout').viaSocket({ job: 'j1', positions: { 's:w1': { x: Infinity, y: 0 } } })).toMatchObject({ ok: false, code: 'bad-args' });
   });
 });

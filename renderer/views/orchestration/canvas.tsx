@@ -301,7 +301,7 @@ function Canvas(props: OrchCanvasProps) {
     },
     onPause: (job, paused) =>
       void refuseOr(
-        () => (paused ? api.resumeJob(job) : api.pauseJob(job)),
+        () => (paused ? api.resumeJob({ job }) : api.pauseJob({ job })),
         pauseSentence,
       ),
     onStartWorker: (job, agent) =>

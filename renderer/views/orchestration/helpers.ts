@@ -199,23 +199,18 @@ export function permissionCall(item: NeedsYouItem, choice: PermissionChoice): Pe
   return null;
 }
 
-type OrchMembers = 'orchMap' | 'orchEvidence' | 'orchChanges';
+type OrchMembers = 'orchMap' | 'orchEvidence' | 'orchChanges' | 'pauseJob' | 'resumeJob' | 'addWorker' | 'removeWorker' | 'answerGate';
 
 /** What the orchestration views call; every member reaches one channel of the bridge. */
 export interface OrchApi extends Pick<ChannelApi, 'pasteSession' | 'quitSession' | 'answerNeedsYou' | 'answerPermission' | OrchMembers> {
   assignTask(args: unknown): Promise<unknown>;
   retryTask(args: { task: string }): Promise<unknown>;
   releaseTask(task: string): Promise<unknown>;
-  pauseJob(job: string): Promise<unknown>;
-  resumeJob(job: string): Promise<unknown>;
-  addWorker(args: unknown): Promise<unknown>;
-  removeWorker(args: { job: string; session: string }): Promise<unknown>;
   editNeeds(needs: { id: string; dependsOn: string[] }): Promise<unknown>;
   listMail(args: unknown): Promise<unknown>;
   sendMailAsPerson(args: unknown): Promise<unknown>;
   redeliverMail(args: { id: string }): Promise<unknown>;
   markMailRead(ids: string[]): Promise<unknown>;
-  answerGate(id: string, answer: string, picks?: string[]): Promise<unknown>;
   connectRemoteClient(arg: { id: string; session?: string }): Promise<unknown>;
   openExternal(arg: { url: string }): Promise<unknown>;
   chartsList: ChannelApi['chartsList'];

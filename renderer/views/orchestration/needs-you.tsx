@@ -99,11 +99,11 @@ export function NeedsYouRow({ item, now, canAct, touch = false, titleOf, agentOf
         {control === 'gate' && (
           <>
             {(item.options ?? []).map((option) => (
-              <Button key={option} size="sm" disabled={busy} onClick={() => void press(() => api.answerGate(gateId, option, [option]), 'Decision sent.')}>
+              <Button key={option} size="sm" disabled={busy} onClick={() => void press(() => api.answerGate({ id: gateId, answer: option, picks: [option] }), 'Decision sent.')}>
                 {option}
               </Button>
             ))}
-            <MapComposer draft={`orch-map:answer:${item.id}`} ask="Answer in words" target="the decision" send={(text) => viaComposer(() => api.answerGate(gateId, text.trim(), []), 'Decision sent.')} touch={touch} />
+            <MapComposer draft={`orch-map:answer:${item.id}`} ask="Answer in words" target="the decision" send={(text) => viaComposer(() => api.answerGate({ id: gateId, answer: text.trim(), picks: [] }), 'Decision sent.')} touch={touch} />
           </>
         )}
         {control === 'reply' && (

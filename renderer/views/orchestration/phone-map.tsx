@@ -100,7 +100,7 @@ export function PhoneOrchMapView({ targets, requested, focus, requestedSession, 
   };
   const pause = async (job: string, paused: boolean) => {
     try {
-      const answer = await (paused ? api.resumeJob(job) : api.pauseJob(job));
+      const answer = await (paused ? api.resumeJob({ job }) : api.pauseJob({ job }));
       if (!isOk(answer)) return say(refusalText(answer));
       say(pauseSentence(answer));
       reload();

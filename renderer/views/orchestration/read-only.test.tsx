@@ -54,7 +54,7 @@ describe('answering in place', () => {
     expect(buttons(host)).not.toContain('Open');
     const yes = [...host.querySelectorAll('button')].find((b) => b.textContent === 'Yes')!;
     await act(async () => yes.click());
-    expect(answerGate).toHaveBeenCalledWith('g1', 'Yes', ['Yes']);
+    expect(answerGate).toHaveBeenCalledWith({ id: 'g1', answer: 'Yes', picks: ['Yes'] });
     expect(onSettled).toHaveBeenCalledWith('gate:g1', 'Decision sent.');
   });
 

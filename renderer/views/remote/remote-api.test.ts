@@ -52,7 +52,7 @@ describe('remote api', () => {
 
   it('builds the same arguments as the desk, with the remote differences', async () => {
     const { api, invoked, sent, answers } = rig();
-    await api.closeJob('j1');
+    await api.closeJob({ id: 'j1', to: 'done', anyway: true });
     await api.deepseekSet({ key: 'k', file: true });
     await api.qoderAccountsAdd({ token: 't', label: 'L', file: true });
     await api.connectRemoteClient({ id: 'h1', gate: 'g' });

@@ -348,8 +348,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   useDockFollowing(api, layout, shell, bodyDockViews(settings), l.mode === 'editor' || isFileTabKind(activeTab ? parseTab(activeTab)?.kind : null));
   const fleetShowing = isDockViewShown(l.dock, 'fleet');
   const gateCalls: GateCalls = {
-    answer: (id, answer, picks) => Promise.resolve(api.answerGate?.(id, answer, picks)),
-    ask: (id, words) => Promise.resolve(api.askGate?.(id, words)),
+    answer: (id, answer, picks) => Promise.resolve(api.answerGate?.({ id, answer, picks: picks ?? [] })),
+    ask: (id, words) => Promise.resolve(api.askGate?.({ id, ask: words })),
   };
   const chartProjects = useMemo(() => app.projects.filter((p) => !p.worktreeOf).map((p) => ({ id: p.id, name: p.name })), [app.projects]);
   const root = useRootHeader({

@@ -427,7 +427,7 @@ export function createShellActions(options: ShellActionsOptions) {
     const unfinished = sanitizeTasks(app.tasks).filter((t) => t.job === id && t.state !== 'done' && t.state !== 'failed').length;
     const boss = app.sessions.find((s) => s.id === job.coordinator);
     if (!(await confirm(closeJobQuestion({ title: job.title, unfinished, coordinator: boss ? sessionTitle(boss) : null })))) return false;
-    const done = await run({ title: 'The job is still open', refused: 'The app refused to close it.' }, 'closeJob', id);
+    const done = await run({ title: 'The job is still open', refused: 'The app refused to close it.' }, 'closeJob', { id, to: 'done', anyway: true });
     return done.ok;
   }
 
