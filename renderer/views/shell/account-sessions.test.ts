@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAsAccount, readSessionAccounts, type PinAccount } from './account-sessions';
+import { createAsAccount, nextSessionAccounts, readSessionAccounts, type PinAccount } from './account-sessions';
 
 const login = (number: number, email: string, over: Record<string, unknown> = {}) => ({ number, email, ok: true, active: false, ...over });
 const LIST = { activeNumber: 1, accounts: [login(1, 'a@example.com', { active: true }), login(2, 'b@example.com', { alias: 'Work' }), login(3, 'setup-1@token.claude-swap.invalid')] };
@@ -62,5 +62,10 @@ describe('a new session as a Claude account', () => {
       deepseek: true,
     });
     expect(readSessionAccounts(null, 'x', { configured: 'yes' })).toEqual({ claude: [], qoder: [], deepseek: false });
+  });
+
+  it('keeps the lists known before when a read after a change fails, and takes a list that is now empty', () => {
+    const held = readSessionAccounts(LIST, { accounts: [{ id: 1, label: 'home' }] }, { configured: true });
+    expect(nextSessionAccounts(held, undefined, { accounts: [] }, undefined)).toEqual({ claude: held.claude, qoder: [], deepseek: true });
   });
 });

@@ -5,6 +5,7 @@
 // moves the default login to another account after the person agrees.
 import { useEffect, useRef, useState } from 'react';
 import { accountKindOf } from '../../../common/account-kind';
+import { IS_WINDOWS } from '../../lib/keys';
 import { accountName } from '../overview/usage/account-words';
 import type { ConfirmQuestion } from '../workspace/session-confirm';
 
@@ -28,7 +29,8 @@ const word = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : '')
 /** The three answers checked at the edge; anything unusable reads as none. */
 export function readSessionAccounts(claude: unknown, qoder: unknown, deepseek: unknown): SessionAccounts {
   return {
-    claude: listOf(claude, 'accounts')
+    // The account switcher does not run on Windows, so no session is pinned to one there.
+    claude: IS_WINDOWS ? [] : listOf(claude, 'accounts')
       .filter((a) => Number.isInteger(a.number) && typeof a.email === 'string')
       .map((a) => ({ number: a.number as number, label: accountName({ alias: word(a.alias) || null, email: a.email as string }) })),
     qoder: listOf(qoder, 'accounts')
@@ -41,6 +43,16 @@ export function readSessionAccounts(claude: unknown, qoder: unknown, deepseek: u
 type Ask = (member: string, ...args: unknown[]) => Promise<unknown>;
 type On = (member: string, fn: () => void) => () => void;
 
+/** A read again after a change: a list whose read failed (undefined) stays as it was. */
+export function nextSessionAccounts(held: SessionAccounts, claude: unknown, qoder: unknown, deepseek: unknown): SessionAccounts {
+  const read = readSessionAccounts(claude, qoder, deepseek);
+  return {
+    claude: claude === undefined ? held.claude : read.claude,
+    qoder: qoder === undefined ? held.qoder : read.qoder,
+    deepseek: deepseek === undefined ? held.deepseek : read.deepseek,
+  };
+}
+
 /** The accounts for the menus; nothing is read while `enabled` is false. */
 export function useSessionAccounts(ask: Ask, on: On, enabled: boolean): SessionAccounts {
   const [accounts, setAccounts] = useState<SessionAccounts>(NONE);
@@ -49,10 +61,11 @@ export function useSessionAccounts(ask: Ask, on: On, enabled: boolean): SessionA
   useEffect(() => {
     if (!enabled) return setAccounts(NONE);
     let live = true;
-    const read = (member: string) => askRef.current(member).catch(() => null);
+    // A failed read answers undefined, so a store that cannot be reached keeps the accounts known before.
+    const read = (member: string) => askRef.current(member).catch(() => undefined);
     const load = () =>
       void Promise.all([read('accountsList'), read('qoderAccountsList'), read('deepseekStatus')]).then(([c, q, d]) => {
-        if (live) setAccounts(readSessionAccounts(c, q, d));
+        if (live) setAccounts((held) => nextSessionAccounts(held, c, q, d));
       });
     load();
     const offs = ['onAccountsChanged', 'onQoderAccountsChanged', 'onDeepSeekChanged'].map((member) => on(member, load));
