@@ -43,7 +43,7 @@ const NewWorktreeDialog = lazyDialog(
 const AttemptsDialog = lazyDialog(
   () => import('../changes/worktrees/attempts-dialog').then((m) => m.AttemptsDialog),
   (p) => p.group !== null,
-  { fallback: dialogFallback({ frame: 'attempts', title: 'Attempts' }) },
+  { fallback: dialogFallback({ frame: 'attempts', title: 'Compare attempts' }) },
 );
 const MergedWorktreesDialog = lazyDialog(
   () => import('../changes/worktrees/merged-worktrees-dialog').then((m) => m.MergedWorktreesDialog),
