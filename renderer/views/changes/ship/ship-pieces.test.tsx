@@ -252,6 +252,21 @@ describe('ShipSegment', () => {
     expect(shipState.mock.calls).toEqual([[{ sessionId: 's1', fresh: false }], [{ sessionId: 's1', fresh: true }], [{ sessionId: 's2', fresh: false }]]);
   });
 
+  it('shows in the status bar for a reported pull request alone, and not without one', async () => {
+    page.api = { shipState: async () => ({}), gitStanding: async () => ({ kind: 'none' }) };
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    root = createRoot(host);
+    const draw = (reported?: unknown) => act(async () => root!.render(<ShipSegment segmentId="git" sessionId="s1" projectId="P" reported={reported} />));
+    await draw();
+    expect(document.querySelector('[data-segment="git"]')).toBeNull();
+    await draw({ number: 12, url: 'https://github.com/acme/web/pull/12', kind: 'pr', checks: 'pending' });
+    const segment = document.querySelector('[data-segment="git"]')!;
+    expect(segment.textContent).toContain('#12');
+    expect(segment.textContent).toContain('running');
+    expect(segment.getAttribute('aria-label')).toBe('Pull request 12, checks running');
+  });
+
   it('says which fact is missing when a step cannot run, and opens nothing', async () => {
     page.api = {
       shipState: async () => state({ id: 'sync', label: 'Ask Claude to integrate…', short: 'Integrate', tone: 'warning', prompt: true }),

@@ -162,7 +162,7 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
   const callFor = (step: ShipStep): Promise<string | null> => {
     const branch = view?.facts.branch;
     if (!branch) return Promise.resolve('No branch is checked out.');
-    const number = view?.review?.number;
+    const number = view?.review?.number ?? 0;
     switch (step.id) {
       case 'publish':
       case 'push':
@@ -236,7 +236,8 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
 
   const close = () => setDialog(null);
   // Outside a git checkout there is nothing to ship, so the segment stays away.
-  const known = !!view?.facts.branch || standing?.kind === 'branch' || standing?.kind === 'detached';
+  // In the status bar a reported pull request is reason enough to show, even before the branch is read.
+  const known = !!view?.facts.branch || standing?.kind === 'branch' || standing?.kind === 'detached' || (!!segmentId && !!pr);
   if (!known && !dialog) return null;
   const primary = view?.model.primary;
   const review = view?.review;
