@@ -25,6 +25,7 @@ describe('reading program status payloads', () => {
     ['no state', 'kind=auth'],
     ['an unknown state', 'state=sleeping'],
     ['an id with an empty segment', 'state=idle:id=a//b'],
+    ['an id holding a space', 'state=working:id=task 1'],
     ['an app name past 32 characters', `state=idle:app=${'a'.repeat(33)}`],
     ['a message holding a line feed', `state=idle:msg=${b64('a\nb')}`],
     ['a message that is not UTF-8', `state=idle:msg=${Buffer.from([0xff, 0xfe]).toString('base64')}`],

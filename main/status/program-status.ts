@@ -70,6 +70,8 @@ export function parseProgramStatus(payload: string): ParsedProgramStatus {
     const value = field.slice(eq + 1).trim();
     if (key.length > MAX_KEY) return null;
     if (key === 'app' && value.length > 32) return null;
+    // A report naming a task of its own is never the session's, even when its id is malformed.
+    if (key === 'id' && !validId(value)) return null;
     if (!/^[a-z]+$/.test(key) || !VALUE_CHARS.test(value)) continue;
     fields.set(key, value);
   }
