@@ -20,7 +20,6 @@ import type { SessionFamily } from '../router/handlers/session-family';
 import type { SessionHostWiring } from '../sessions/host-wiring';
 import type { ScrollbackStore } from '../sessions/scrollback-store';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
-import type { TurnLedger } from '../transcripts/turn-ledger';
 import type { BrowserPreviews } from './boot-browser';
 import type { createDesktopServices } from './boot-desktop';
 import type { WiredFiles } from './boot-files';
@@ -44,7 +43,6 @@ export interface BootSlots {
   sessions: TerminalSessionManager | null;
   hostWiring: SessionHostWiring | null;
   scrollback: ScrollbackStore | null;
-  turnLedger: TurnLedger | null;
   updates: UpdateServices | null;
   wiredFiles: WiredFiles | null;
   hostMode: HostMode | null;
@@ -63,7 +61,7 @@ export interface BootSlots {
 
 export function emptySlots(): BootSlots {
   return {
-    sessions: null, hostWiring: null, scrollback: null, turnLedger: null, updates: null, wiredFiles: null,
+    sessions: null, hostWiring: null, scrollback: null, updates: null, wiredFiles: null,
     hostMode: null, tunnel: null, fanout: null, phone: null, previews: null, plugins: null, automation: null, metersBook: null, accounts: null,
     family: null, snapshot: null,
   };

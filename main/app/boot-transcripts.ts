@@ -1,4 +1,4 @@
-// The boot's conversations: the turn ledger, the searchable conversation
+// The boot's conversations: the turn ledger's load, the searchable conversation
 // index, and the conversation, transcript and Claude config channels.
 import { join } from 'node:path';
 import { registerClaudeConfigFamily } from '../router/handlers/claude-config-family';
@@ -9,13 +9,12 @@ import type { TerminalSessionManager } from '../sessions/terminal-session-manage
 import type { StatusTracking } from '../status/status-wiring';
 import { ConversationIndex } from '../transcripts/conversation-index';
 import { sessionProjectFacts } from '../transcripts/files-changed';
-import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
+import type { TurnLedger } from '../transcripts/turn-ledger';
 import type { BootContext } from './boot-context';
 
-export function wireTranscripts(ctx: BootContext, needs: { tracking: StatusTracking; live: TerminalSessionManager }): void {
+export function wireTranscripts(ctx: BootContext, needs: { tracking: StatusTracking; live: TerminalSessionManager; turnLedger: TurnLedger }): void {
   const { router, store, slots, userData, home, env, platform, desktop, closers } = ctx;
-  const { tracking, live } = needs;
-  const turnLedger = (slots.turnLedger = new TurnLedger(ledgerFilePath(userData)));
+  const { tracking, live, turnLedger } = needs;
   turnLedger.load();
   const conversations = new ConversationIndex({ cacheFile: join(userData, 'session-search.json') });
   closers.push({ name: 'the conversation index', close: () => conversations.dispose() });

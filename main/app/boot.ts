@@ -50,6 +50,7 @@ import { previewPlacer } from '../platform/peer/preview-placement';
 import { registerProcessChannels } from '../router/handlers/process-family';
 import { registerClipboardFamily } from '../router/handlers/clipboard-family';
 import { UploadStore } from '../sessions/upload-store';
+import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { createSessionForward } from './session-forward';
 
 const log = createLogger('boot');
@@ -133,6 +134,8 @@ export async function startCore(options: BootOptions): Promise<void> {
     const closers: { name: string; close(): unknown }[] = [];
     const dirtyEditors = new Map<string, number>();
     const installMark = new InstallMark();
+    // Built before the quit controller, which writes it on every way out; it is read once the transcripts are wired.
+    const turnLedger = new TurnLedger(ledgerFilePath(userData));
 
     const exit = (code: number) => {
       try {
@@ -171,7 +174,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         slots.updates?.willQuit();
         killTrackedChildren();
         // Signals skip the closers; the ledger is small enough to write on every way out.
-        slots.turnLedger?.flush();
+        turnLedger.flush();
         slots.snapshot?.keep?.();
         exit(code);
       },
@@ -369,7 +372,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf });
 
     const { clipboard } = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: desktopShell.server, tracking, live, branches });
-    wireTranscripts(ctx, { tracking, live });
+    wireTranscripts(ctx, { tracking, live, turnLedger });
     const { agentLimits, accountsService, resumeWatch } = wireUsage(ctx, { tracking, accountObserver, usageReaders, live, screenRows, automated, focus: desk.focus });
     registerGitChannels(ctx, { repo, live, shelf, family, appState: api.appState });
     automated.register(router.surfaces, family.scheduleLauncher);
