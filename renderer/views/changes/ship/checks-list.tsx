@@ -57,6 +57,7 @@ export function ChecksList({ sessionId, pr, onRefreshed }: { sessionId: string; 
   const [epoch, setEpoch] = useState(0);
   const changeKey = `${sessionId}\n${pr.number}\n${pr.url}\n${pr.checks ?? ''}`;
   const loaded = useRef(false);
+  const shownFor = useRef('');
 
   useEffect(() => {
     let live = true;
@@ -68,7 +69,11 @@ export function ChecksList({ sessionId, pr, onRefreshed }: { sessionId: string; 
       setLoad({ kind: 'error', text: NO_CHECKS_CHANNEL });
       return;
     }
-    setLoad({ kind: 'loading' });
+    // A re-read of the same request keeps its rows on screen until the answer comes, so the list does not blink.
+    const request = `${sessionId}\n${pr.number}`;
+    const keep = shownFor.current === request;
+    shownFor.current = request;
+    setLoad((was) => (keep && was.kind === 'ok' ? was : { kind: 'loading' }));
     Promise.resolve(read({ sessionId, fresh })).then(
       (answer) => {
         if (!live) return;

@@ -201,6 +201,17 @@ describe('ChecksList', () => {
     expect(prDetail).toHaveBeenLastCalledWith({ sessionId: 's1', fresh: true });
   });
 
+  it('keeps the rows on screen while the same request is read again', async () => {
+    const detail = { number: 12, kind: 'pr', title: 'Add login', state: 'open', draft: false, rows: [{ name: 'lint', state: 'pass' }], more: 0, url: pr.url };
+    const prDetail = vi.fn(() => (prDetail.mock.calls.length === 1 ? Promise.resolve({ detail }) : new Promise(() => {})));
+    page.api = { prDetail };
+    await render(<ChecksList sessionId="s1" pr={pr} onRefreshed={vi.fn()} />);
+    await click('Refresh');
+    expect(prDetail).toHaveBeenCalledTimes(2);
+    expect(document.querySelectorAll('[aria-label="Checks"] li')).toHaveLength(1);
+    expect(has('Reading the checks…')).toBe(false);
+  });
+
   it('says so when the host cannot list checks or the core refuses', async () => {
     page.api = {};
     await render(<ChecksList sessionId="s1" pr={pr} onRefreshed={vi.fn()} />);
