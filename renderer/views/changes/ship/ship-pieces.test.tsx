@@ -6,7 +6,7 @@ import { ChecksList } from './checks-list';
 import { NextStepPanel } from './next-step-panel';
 import { PullRequestComposer, DRAFT_OFF_NOTE } from './pr-composer';
 import { MergeDialog } from './ship-dialogs';
-import { ShipSegment } from './ship-segment';
+import { mergedNote, ShipSegment } from './ship-segment';
 import {
   checksSummary, checkStateWord, readShipState, shipConfirmCopy, shipErrorText, type CheckRow, type ShipFacts, type ShipState,
 } from './ship-words';
@@ -83,6 +83,16 @@ describe('ship words', () => {
     expect(state?.merge).toBeUndefined();
     expect(readShipState({ ok: false, error: 'This session is gone.' })).toBeNull();
   });
+});
+
+describe('merged note', () => {
+  it.each<[Record<string, unknown>, boolean, string]>([
+    [{ ok: true, branchDeleted: true }, true, 'Merged, and the remote branch is deleted.'],
+    [{ ok: true, branchDeleted: true }, false, 'Merged, and the remote branch is deleted.'],
+    [{ ok: true, deleteError: 'protected' }, true, 'Merged. The remote branch was kept: protected'],
+    [{ ok: true }, true, 'Merged. The remote branch was kept.'],
+    [{ ok: true }, false, 'Merged.'],
+  ])('%j with deletion asked %s', (answer, asked, text) => expect(mergedNote(answer, asked)).toBe(text));
 });
 
 describe('MergeDialog', () => {

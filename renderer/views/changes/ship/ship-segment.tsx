@@ -79,8 +79,9 @@ type Dialog =
   | { kind: 'prompt'; text: string; projectId: string; title: string };
 
 export function mergedNote(answer: Record<string, unknown>, asked: boolean): string {
-  if (!asked) return 'Merged.';
+  // A repository that deletes merged branches itself deletes it unasked.
   if (answer.branchDeleted === true) return 'Merged, and the remote branch is deleted.';
+  if (!asked) return 'Merged.';
   return typeof answer.deleteError === 'string' && answer.deleteError ? `Merged. The remote branch was kept: ${answer.deleteError}` : 'Merged. The remote branch was kept.';
 }
 
@@ -195,6 +196,7 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
     if (step.prompt) {
       void (async () => {
         setBusy(true);
+        setNote(null);
         const answer = await ask(step.id === 'fixChecks' ? 'shipFixPrompt' : 'shipIntegratePrompt', { sessionId });
         setBusy(false);
         const text = typeof answer === 'object' && answer !== null ? (answer as { text?: unknown }).text : undefined;
