@@ -128,6 +128,16 @@ const pinnedRules: Record<string, string[]> = {
   ],
 };
 
+const pinnedEvents = {
+  scopedEvents: [
+    'activity:update', 'agents:update', 'app:focus-session', 'app:state-changed', 'background:rotated', 'branches:changed',
+    'editor:excludesChanged', 'ports:update', 'runbook:update', 'session:data', 'session:exit', 'session:modes',
+    'session:progress', 'session:quiet', 'session:screens', 'session:started', 'session:status', 'settings:changed',
+    'usage:update',
+  ],
+  anySessionEvents: ['app:state-changed', 'background:rotated', 'settings:changed'],
+};
+
 describe('remote allow lists read off the access marks', () => {
   it('admit exactly the pinned methods', () => {
     for (const [name, expected] of Object.entries(pinned)) {
@@ -139,6 +149,14 @@ describe('remote allow lists read off the access marks', () => {
     for (const [method, rule] of sessionMethodIds) (byRule[rule] ??= []).push(method);
     for (const methods of Object.values(byRule)) methods.sort();
     expect(byRule).toEqual(pinnedRules);
+  });
+
+  it('send limited links exactly the pinned events, each naming its session by its rule', () => {
+    expect({ scopedEvents: [...lists.scopedEvents], anySessionEvents: [...lists.anySessionEvents] }).toEqual(pinnedEvents);
+    const sessionEvents = [...lists.eventSessionIds].sort(([a], [b]) => a.localeCompare(b));
+    expect(sessionEvents).toEqual(pinnedEvents.scopedEvents
+      .filter((event) => !['app:state-changed', 'background:rotated', 'branches:changed', 'editor:excludesChanged', 'settings:changed'].includes(event))
+      .map((event) => [event, event === 'app:focus-session' ? 'payload' : 'id']));
   });
 
   it('keeps the marks of each method consistent', () => {

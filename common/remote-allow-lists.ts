@@ -8,6 +8,7 @@ import { requestRows } from './bridge-catalogue/members';
 import { channelContracts } from './channels/channels';
 import { commandLineAccess, type MethodAccess } from './channels/command-line-access';
 import type { AccessMark, SessionIdRule } from './channels/contract';
+import { eventContracts, type EventDef, type EventMark, type EventSessionRule } from './channels/events';
 import { HOST_ONLY_SETTINGS } from './settings/defaults';
 
 export type { SessionIdRule };
@@ -84,26 +85,19 @@ export const redactedKeys: readonly string[] = [
 /** Methods the desktop windows alone may call: they are never put in the method table. */
 export const windowOnlyMethods: readonly string[] = marked('W');
 
+const eventTable: ReadonlyArray<[string, EventDef]> = Object.entries(eventContracts);
+const eventsMarked = (mark: EventMark) => eventTable.filter(([, def]) => def.access.includes(mark)).map(([event]) => event).sort();
+
 /** Pushed events a limited token may receive at all. */
-export const scopedEvents: readonly string[] = [
-  'session:data', 'session:exit', 'session:started', 'session:status', 'activity:update', 'session:modes',
-  'session:progress', 'session:screens', 'session:quiet', 'agents:update', 'ports:update', 'usage:update',
-  'runbook:update', 'app:state-changed', 'branches:changed', 'editor:excludesChanged', 'background:rotated',
-  'settings:changed', 'app:focus-session',
-];
+export const scopedEvents: readonly string[] = eventsMarked('RO');
 
 /** Events a one-session token receives whatever they are about. */
-export const anySessionEvents: readonly string[] = ['app:state-changed', 'background:rotated', 'settings:changed'];
+export const anySessionEvents: readonly string[] = eventsMarked('1S');
 
 /** How an event names the session it is about: its payload is the id, or carries it as `id`. */
-export const eventSessionIds: ReadonlyMap<string, 'payload' | 'id'> = new Map<string, 'payload' | 'id'>([
-  ['app:focus-session', 'payload'],
-  ...[
-    'session:data', 'session:exit', 'session:started', 'session:status', 'activity:update', 'session:modes',
-    'session:progress', 'session:screens', 'session:quiet', 'agents:update', 'ports:update', 'usage:update',
-    'runbook:update',
-  ].map((event) => [event, 'id'] as [string, 'id']),
-]);
+export const eventSessionIds: ReadonlyMap<string, EventSessionRule> = new Map(
+  eventsMarked('1').map((event) => [event, eventContracts[event as keyof typeof eventContracts].sessionRule ?? 'id']),
+);
 
 /** Keys no limited token ever sees, at any depth of an answer or event. */
 export const limitedHiddenKeys: readonly string[] = [

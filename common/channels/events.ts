@@ -7,10 +7,26 @@ import type { Unsubscribe } from './contract';
 export interface EventDef<M extends string = string, P extends v.GenericSchema = v.GenericSchema> {
   readonly member: M;
   readonly payload: P;
+  /**
+   * Which limited links receive it besides full ones: RO every limited link,
+   * 1 a one-session link when it is about that session, 1S any one-session link.
+   * Without marks only full links and the desktop windows do.
+   */
+  readonly access: readonly EventMark[];
+  /** For the `1` mark: the payload is the session's id, or carries it as `id`. */
+  readonly sessionRule?: EventSessionRule;
 }
 
-function event<M extends string, P extends v.GenericSchema>(member: M, payload: P): EventDef<M, P> {
-  return { member, payload };
+export type EventMark = 'RO' | '1' | '1S';
+export type EventSessionRule = 'payload' | 'id';
+
+function event<M extends string, P extends v.GenericSchema>(member: M, payload: P, access = '', sessionRule?: EventSessionRule): EventDef<M, P> {
+  return { member, payload, access: access.split(' ').filter(Boolean) as EventMark[], ...(sessionRule ? { sessionRule } : {}) };
+}
+
+/** A push about one session: it names the session as `id`, and may carry more than the page reads. */
+function aboutSession<E extends v.ObjectEntries>(entries: E) {
+  return v.looseObject({ id: v.string(), ...entries });
 }
 
 /** A folder's listing or a file changed on disk. */
@@ -19,9 +35,37 @@ export const fsEventPayload = v.object({ kind: v.picklist(['dir', 'file']), path
 /** Some settings changed elsewhere: the names that changed, with their new values. */
 export const settingsChangedPayload = v.record(v.string(), v.unknown());
 
+const count = v.number();
+/** "Look again": whatever it carries is not read. */
+const lookAgain = v.unknown();
+
 export const eventContracts = {
   'fs:event': event('onFsEvent', fsEventPayload),
-  'settings:changed': event('onSettingsChanged', settingsChangedPayload),
+  'settings:changed': event('onSettingsChanged', settingsChangedPayload, 'RO 1S'),
+  'app:state-changed': event('onStateChanged', lookAgain, 'RO 1S'),
+  'background:rotated': event('onBackgroundRotated', v.looseObject({ key: v.string(), index: count, lastRotatedAt: count }), 'RO 1S'),
+  'app:focus-session': event('onFocusSession', v.string(), 'RO 1', 'payload'),
+  /** A chunk of a session's output; `seq` counts its characters so far, `epoch` its run of the session host. */
+  'session:data': event('onData', aboutSession({ data: v.string(), seq: v.optional(count), epoch: v.optional(count) }), 'RO 1', 'id'),
+  /** A session's program ended, or was refused a start with `error`. */
+  'session:exit': event('onExit', aboutSession({
+    code: v.optional(v.nullable(count)), error: v.optional(v.string()), refused: v.optional(v.boolean()), refusal: v.optional(v.string()),
+  }), 'RO 1', 'id'),
+  'session:started': event('onStarted', aboutSession({ adopted: v.optional(v.boolean()) }), 'RO 1', 'id'),
+  'session:status': event('onStatus', aboutSession({ status: v.string(), detail: v.optional(v.string()) }), 'RO 1', 'id'),
+  'activity:update': event('onActivity', aboutSession({ activity: v.nullable(v.unknown()) }), 'RO 1', 'id'),
+  'session:modes': event('onSessionModes', aboutSession({ altScreen: v.optional(v.boolean()), everAlt: v.optional(v.boolean()) }), 'RO 1', 'id'),
+  'session:progress': event('onSessionProgress', aboutSession({ state: v.string(), value: v.number() }), 'RO 1', 'id'),
+  /** The screens that show a session changed: ask `session:screens` again. */
+  'session:screens': event('onSessionScreens', aboutSession({}), 'RO 1', 'id'),
+  /** How long the session's output has been still, or null once it speaks again. */
+  'session:quiet': event('onSessionQuiet', aboutSession({ quietMs: v.nullable(count) }), 'RO 1', 'id'),
+  'agents:update': event('onAgents', aboutSession({}), 'RO 1', 'id'),
+  'ports:update': event('onPorts', aboutSession({ ports: v.unknown() }), 'RO 1', 'id'),
+  'usage:update': event('onUsage', aboutSession({ usage: v.unknown() }), 'RO 1', 'id'),
+  'runbook:update': event('onRunbook', aboutSession({ run: v.unknown() }), 'RO 1', 'id'),
+  'branches:changed': event('onBranchesChanged', v.looseObject({ id: v.string(), branch: v.nullish(v.string()) }), 'RO'),
+  'editor:excludesChanged': event('onExcludesChanged', v.looseObject({ projectId: v.string(), excludes: v.array(v.string()) }), 'RO'),
 } as const;
 
 export type EventContracts = typeof eventContracts;
