@@ -39,8 +39,6 @@ describe('bridge catalogue', () => {
       ['claudeRetention', [], undefined],
       ['accountsSetConfig', [{ key: 'autoswitch.model', value: 'opus' }], { key: 'autoswitch.model', value: 'opus' }],
       ['connectRemoteClient', [{ id: 'h1', session: 's1' }], { id: 'h1', session: 's1' }],
-      ['extensionsList', [], null],
-      ['extensionsAct', ['enable'], { account: null, action: 'enable' }],
       ['missedNotifications', [{ seq: 4 }], { seq: 4 }],
       ['removeTasks', [['t1']], { ids: ['t1'], force: true }],
       ['setWorktreeSetupTrust', [{ repoPath: '/repo', approve: false }], { repoPath: '/repo', approve: false }],

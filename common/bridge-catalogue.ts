@@ -56,11 +56,6 @@ export function buildArgument(row: RequestRow, values: readonly unknown[]): unkn
     if (row.params.length === 1 && row.params[0] === 'arg') return values[0];
     return Object.fromEntries(row.params.map((name) => [name, byName.get(name)]));
   }
-  const first = values[0];
-  switch (rule) {
-    case 'or-null':
-      return first === undefined ? null : first;
-  }
   const out: Record<string, unknown> = {};
   for (const token of rule.split(' ').filter(Boolean)) applyToken(out, token, byName);
   return out;

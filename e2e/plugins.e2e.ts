@@ -183,12 +183,12 @@ describe('app plugins', () => {
     await frameOf(second, 'my-first-plugin').getByPlaceholder('Anything at all').fill('two');
     await frameOf(second, 'my-first-plugin').getByRole('button', { name: 'Save' }).click();
     await frameOf(second, 'my-first-plugin').getByText('Saved.').waitFor();
-    const opened = (await second.evaluate(() => (window as unknown as { api: Record<string, (...a: unknown[]) => unknown> }).api.pluginOpenPanel('my-first-plugin'))) as { token: string };
+    const opened = (await second.evaluate(() => (window as unknown as { api: Record<string, (...a: unknown[]) => unknown> }).api.pluginOpenPanel({ id: 'my-first-plugin' }))) as { token: string };
     expect(existsSync(join(core.userData, 'plugin-data', 'my-first-plugin.json'))).toBe(true);
     await page.evaluate(() => (window as unknown as { api: Record<string, (...a: unknown[]) => unknown> }).api.pluginSetConsent({ id: 'my-first-plugin', enabled: false, granted: [] }));
     for (const p of [page, second]) await p.getByText('this plugin was turned off, so its panel closed').waitFor();
     expect(existsSync(join(core.userData, 'plugin-data', 'my-first-plugin.json'))).toBe(false);
-    const late = await second.evaluate((token) => (window as unknown as { api: Record<string, (...a: unknown[]) => unknown> }).api.pluginCall(token, { type: 'orv-plugin-call', requestId: 'r1', method: 'storage.keys' }), opened.token);
+    const late = await second.evaluate((token) => (window as unknown as { api: Record<string, (...a: unknown[]) => unknown> }).api.pluginCall({ token, message: { type: 'orv-plugin-call', requestId: 'r1', method: 'storage.keys' } }), opened.token);
     expect(late).toMatchObject({ ok: false, errorCode: 'invalid_request', error: 'this panel is no longer open' });
     await second.close();
     await closeDialog(page.getByRole('dialog', { name: 'Starter' }));

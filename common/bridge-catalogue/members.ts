@@ -39,6 +39,7 @@ import { appChannels } from '../channels/app-channels';
 import { chartsChannels } from '../channels/charts-channels';
 import { gateChannels, jobChannels, orchChannels } from '../channels/orchestration-channels';
 import { notesChannels } from '../channels/notes-channels';
+import { extensionsChannels, pluginsChannels } from '../channels/plugins-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from '../channels/remote-channels';
 
 const WIRED = true;
@@ -183,13 +184,7 @@ export const requestRows: readonly RequestRow[] = [
   // browser
   ...rowsOf(browserChannels),
   // plugins
-  req('pluginList', '', 'plugins:list', 'R F', undefined, WIRED),
-  req('pluginSetConsent', 'arg', 'plugins:setConsent', 'L', undefined, WIRED),
-  req('pluginOpenPanel', 'id', 'plugins:openPanel', 'R F', undefined, WIRED),
-  req('pluginClosePanel', 'token', 'plugins:closePanel', 'R F', undefined, WIRED),
-  req('pluginCall', 'token message', 'plugins:call', 'R F', undefined, WIRED),
-  req('pluginRevealFolder', '', 'plugins:revealFolder', 'D', undefined, WIRED),
-  req('pluginCreateStarter', '', 'plugins:createStarter', 'D', undefined, WIRED),
+  ...rowsOf(pluginsChannels),
   // orch
   ...rowsOf(orchChannels),
   // gates
@@ -216,8 +211,7 @@ export const requestRows: readonly RequestRow[] = [
   // pr
   ...rowsOf(prChannels),
   // extensions
-  req('extensionsList', 'account', 'extensions:list', 'R', 'or-null', WIRED),
-  req('extensionsAct', 'action account', 'extensions:act', 'D', 'account|null action', WIRED),
+  ...rowsOf(extensionsChannels),
   // github
   ...rowsOf(githubChannels),
   // forge

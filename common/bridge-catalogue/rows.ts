@@ -10,7 +10,6 @@ export interface RequestRow {
   /**
    * How the parameters become the channel's one argument; null for the plain
    * rule (no parameters: none; one `arg`: unchanged; else an object of them all).
-   * Special form: `or-null`.
    * Otherwise space-separated field tokens, applied in order:
    *   `x` field from parameter x; `x?` left out when undefined; `x!` true only
    *   when the parameter is true;

@@ -38,6 +38,7 @@ import { appChannels } from './app-channels';
 import { chartsChannels } from './charts-channels';
 import { orchestrationChannels } from './orchestration-channels';
 import { notesChannels } from './notes-channels';
+import { extensionsChannels, pluginsChannels } from './plugins-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, terminalHostChannels, tunnelChannels, usageShareChannels } from './remote-channels';
 
 export const channelContracts = {
@@ -103,6 +104,8 @@ export const channelContracts = {
   ...chartsChannels,
   ...orchestrationChannels,
   ...notesChannels,
+  ...pluginsChannels,
+  ...extensionsChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

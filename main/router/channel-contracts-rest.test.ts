@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { chartsChannels } from '../../common/channels/charts-channels';
 import { notesChannels } from '../../common/channels/notes-channels';
+import { extensionsChannels, pluginsChannels } from '../../common/channels/plugins-channels';
 import { expectMalformedRefused, expectSampleTaken, rig } from '../../test/harness/channel-contracts';
 
-const tables = { ...chartsChannels, ...notesChannels };
+const tables = { ...chartsChannels, ...notesChannels, ...pluginsChannels, ...extensionsChannels };
 export type RestChannel = keyof typeof tables;
 
 /** One argument each channel takes as good; every bad case below is made from it. */
@@ -19,6 +20,15 @@ const good: Record<RestChannel, unknown> = {
   'notes:pinAsPerson': { id: 'n-1', scope: 'job:j1' },
   'notes:unpinAsPerson': { id: 'n-1' },
   'notes:removeAsPerson': { id: 'n-1', scope: 'job:j1' },
+  'plugins:list': {},
+  'plugins:setConsent': { id: 'demo', enabled: true, granted: ['storage'] },
+  'plugins:openPanel': { id: 'demo' },
+  'plugins:closePanel': { token: 'f00d' },
+  'plugins:call': { token: 'f00d' },
+  'plugins:revealFolder': {},
+  'plugins:createStarter': {},
+  'extensions:list': { account: 2 },
+  'extensions:act': { action: { kind: 'enable', id: 'lint@market', scope: 'project', projectPath: '/home/me/app' }, account: 2 },
 };
 
 const channels = Object.keys(tables) as RestChannel[];
@@ -42,6 +52,27 @@ describe('the charts, notes, plugins and layout channels', () => {
     const notes = rig('notes:list');
     for (const line of [{}, { job: 'j1' }, { job: 'j1', kind: 'decision,contract' }, { scope: 'job:j2', kind: 'finding' }]) await notes.viaSocket(line);
     expect(notes.seen).toEqual([{}, { scope: 'job:j1' }, { scope: 'job:j1', filter: { kinds: 'decision,contract' } }, { scope: 'job:j2', filter: { kinds: 'finding' } }]);
+  });
+
+  it('keeps older pages\' bare account, and hands a panel\'s message to the host as posted', async () => {
+    const list = rig('extensions:list');
+    for (const bare of [2, null, undefined]) await list.viaSocket(bare);
+    expect(list.seen).toEqual([{ account: 2 }, { account: null }, {}]);
+    // An account named by text listed the default account's plugins; it is refused.
+    expect(await list.viaSocket({ account: '2' })).toMatchObject({ ok: false, code: 'bad-args' });
+    // The host answers a malformed panel message in the panel's own frame, with its request id.
+    const relay = rig('plugins:call');
+    const messages = [{ type: 'orv-plugin-call', requestId: 'r1', method: 'storage.keys' }, 'not a call', [1]];
+    for (const message of messages) await relay.viaWindow({ token: 'f00d', message });
+    expect(relay.seen).toEqual(messages.map((message) => ({ token: 'f00d', message })));
+  });
+
+  it('keeps Claude\'s words for a plugin action it does not take from here', async () => {
+    const act = rig('extensions:act');
+    for (const action of [{ kind: 'format' }, { kind: 'enable', id: 'lint', scope: 'user' }, { kind: 'enable', id: 'lint@m', scope: 'everywhere' }, { kind: 'refresh', id: 'x' }, 'refresh']) {
+      expect(await act.viaWindow({ action }), JSON.stringify(action)).toEqual({ ok: false, code: 'cannot-change', error: 'That plugin cannot be changed from here.' });
+    }
+    expect(act.seen).toEqual([]);
   });
 
   it('keeps the notes their own words for a note they cannot take', async () => {

@@ -156,11 +156,6 @@ export class RouterSurfaces {
     }
   }
 
-  registerPlugin(name: string, handler: (argument: unknown, viewerId: string, context?: CallerContext) => unknown): void {
-    this.registry.register(name, (argument, context) => handler(argument, context?.viewerId || 'local', context));
-    this.addWindow(name, (argument, win) => handler(argument, win.viewerId));
-  }
-
   /** Desktop windows alone: never in the method table, so no socket caller can reach it. */
   registerWindowOnly(name: string, handler: (argument: unknown) => unknown): void {
     this.addWindow(name, (argument) => handler(argument));

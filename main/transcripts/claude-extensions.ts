@@ -7,10 +7,11 @@ import { isAbsolute, join } from 'node:path';
 import type { ProgramRunner, RunResult } from '../base/run-program';
 import { claudeDirForAccount, envForClaudeDir, listAccountDirs } from './claude-folders';
 import { frontmatterField } from './slash-catalog';
+import { CANNOT_CHANGE } from '../../common/channels/plugins-channels';
 
 export const MIN_PLUGIN_VERSION = [2, 1, 268] as const;
 export const CLAUDE_MISSING = 'Claude Code CLI not found. ORV needs `claude` on your PATH.';
-export const CANNOT_CHANGE = 'That plugin cannot be changed from here.';
+export { CANNOT_CHANGE };
 const PLUGIN_ID = /^[A-Za-z0-9][A-Za-z0-9._-]*@[A-Za-z0-9][A-Za-z0-9._-]*$/;
 const SCOPES = ['user', 'project', 'local'] as const;
 export const SKINS_MARKETPLACE = 'claude-skins';

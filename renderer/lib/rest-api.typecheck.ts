@@ -21,4 +21,17 @@ export async function restCallsAreTyped(api: BridgeApi): Promise<void> {
   void api.notesSupersedeAsPerson({ scope: 'job:j1', kind: 'finding', text: 'x' });
   // @ts-expect-error a note is pinned by an object naming it
   void api.notesPinAsPerson('n-1');
+
+  // @ts-expect-error a panel opens by an object naming the plugin
+  void api.pluginOpenPanel('demo');
+  // @ts-expect-error the old positional relay of a panel's message
+  void api.pluginCall('f00d', { type: 'orv-plugin-call' });
+  // @ts-expect-error a plugin is turned on or off, not "yes"
+  void api.pluginSetConsent({ id: 'demo', enabled: 'yes' });
+  // @ts-expect-error Claude's plugins are listed for an account number, not its label
+  void api.extensionsList({ account: 'Work' });
+  // @ts-expect-error an action Claude's plugin command does not have
+  void api.extensionsAct({ action: { kind: 'format' } });
+  // @ts-expect-error the old positional action and account
+  void api.extensionsAct({ kind: 'refresh' }, 2);
 }

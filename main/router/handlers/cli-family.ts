@@ -10,10 +10,10 @@ import {
 import { actOnExtension, listExtensions, type ClaudeCliDeps } from '../../transcripts/claude-extensions';
 import { installSkillEverywhere, skillStatuses, type SkillSetup } from '../../transcripts/skill-installer';
 import type { RouterSurfaces } from '../router-surfaces';
-import { type ChannelHandler } from '../checked-handler';
+import type { ChannelHandler, Checked } from '../checked-handler';
 import type { cliChannels } from '../../../common/channels/cli-channels';
 
-type CliChannel = keyof typeof cliChannels;
+type CliChannel = keyof typeof cliChannels | 'extensions:list';
 
 export interface CliFamilyOptions {
   place: CliPlace;
@@ -66,19 +66,16 @@ export function createCliHandlers(options: CliFamilyOptions) {
     'cli:addToPath': () => editUserPath(true),
     'cli:removeFromPath': () => editUserPath(false),
     'cli:installSkill': ({ name }: { name: string }) => installSkillEverywhere(options.skills, name),
-    'extensions:list': (account: unknown) => listExtensions(typeof account === 'number' ? account : null, options.claude),
+    'extensions:list': ({ account }: Checked<'extensions:list'>) => listExtensions(account ?? null, options.claude),
+    'extensions:act': ({ action, account }: Checked<'extensions:act'>) => actOnExtension(account ?? null, action, options.claude, () => options.onExtensionsChanged?.()),
   };
 }
 
 export function registerCliFamily(surfaces: RouterSurfaces, options: CliFamilyOptions): void {
-  const { 'extensions:list': extensionsList, ...cli } = createCliHandlers(options);
+  const { 'extensions:act': extensionsAct, ...cli } = createCliHandlers(options);
   for (const [channel, handler] of Object.entries(cli) as [CliChannel, ChannelHandler<CliChannel>][]) surfaces.implement(channel, handler);
-  surfaces.registerRoute('extensions:list', extensionsList);
   // It installs and changes code Claude runs: only the person at the desk, never a session or a socket.
-  surfaces.registerWindowOnly('extensions:act', (argument) => {
-    const a = (typeof argument === 'object' && argument !== null ? argument : {}) as { account?: unknown; action?: unknown };
-    return actOnExtension(a.account, a.action, options.claude, () => options.onExtensionsChanged?.());
-  });
+  surfaces.implement('extensions:act', extensionsAct);
 }
 
 /** The `cli` folder of this copy: guides and stubs of the skills. */

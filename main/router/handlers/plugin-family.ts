@@ -9,6 +9,7 @@ import type { PanelClosedReason, PluginListRow } from '../../../common/plugins/v
 import { isRemoteViewer, type CallerContext } from '../caller-context';
 import { isLimitedToken } from './session-deps';
 import type { RouterSurfaces } from '../router-surfaces';
+import type { Checked } from '../checked-handler';
 import type { PluginHost, PluginRow } from '../../plugins/plugin-host';
 import { consentFingerprint, type PluginConsents } from '../../plugins/plugin-consents';
 import { writeStarterPlugin } from '../../plugins/starter-plugin';
@@ -33,8 +34,6 @@ export interface PluginFamilyDeps {
   reveal(path: string): unknown;
   publish(event: string, payload: unknown, options?: { only?: string }): void;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function pluginListRows(host: PluginHost, places: Record<string, PluginPlace[]>): PluginListRow[] {
   return host.rows().map((row) => {
@@ -61,17 +60,16 @@ const failure = (error: string) => ({ ok: false as const, error });
 export const REMOTE_CONSENT_REFUSAL = 'plugins are turned on or off at the machine they run on: run orv plugin enable in a terminal there';
 export const SHARED_LINK_REFUSAL = "a shared link cannot use this machine's plugins: that needs a full-access token";
 
-export async function setPluginConsent(deps: PluginFamilyDeps, argument: unknown, context?: CallerContext) {
+export async function setPluginConsent(deps: PluginFamilyDeps, argument: Checked<'plugins:setConsent'>, context?: CallerContext) {
   const fromCommandLine = context?.local === true;
   // The call gate refuses these first; the handler holds the same line for any other way in.
   if (!fromCommandLine && isRemoteViewer(context?.viewerId)) return failure(REMOTE_CONSENT_REFUSAL);
   if (fromCommandLine && context.session && deps.sessionKind(context.session) !== 'terminal') return failure(AGENT_PLUGIN_REFUSAL);
-  const a = isRecord(argument) ? argument : {};
-  const id = typeof a.id === 'string' ? a.id : '';
+  const { id } = argument;
   const row = deps.host.rows().find((r) => r.id === id && !r.error);
   if (!row) return failure('no such plugin');
   const rows = () => pluginListRows(deps.host, deps.places());
-  if (a.enabled !== true) {
+  if (!argument.enabled) {
     let written = true;
     try {
       deps.consents.set(id, null);
@@ -86,7 +84,7 @@ export async function setPluginConsent(deps: PluginFamilyDeps, argument: unknown
   }
   const manifest = deps.host.rows().find((r) => r.id === id)?.manifest;
   if (!manifest) return failure('no such plugin');
-  const asked = Array.isArray(a.granted) ? a.granted.filter((g): g is string => typeof g === 'string') : [];
+  const asked = argument.granted ?? [];
   const granted = manifest.capabilities.filter((c) => asked.includes(c));
   if (fromCommandLine && !deps.headless && !(await deps.confirmInWindow(row, granted))) return failure(unconfirmedText(row.name));
   try {
@@ -101,26 +99,24 @@ export async function setPluginConsent(deps: PluginFamilyDeps, argument: unknown
 export function registerPluginFamily(surfaces: RouterSurfaces, deps: PluginFamilyDeps): void {
   const { host } = deps;
   const shared = (context?: CallerContext) => isLimitedToken(context);
-  surfaces.registerPlugin('plugins:list', (_a, _v, context) => (shared(context) ? failure(SHARED_LINK_REFUSAL) : pluginListRows(host, deps.places())));
-  surfaces.registerPlugin('plugins:setConsent', (argument, _viewer, context) => setPluginConsent(deps, argument, context));
-  surfaces.registerPlugin('plugins:openPanel', (argument, viewerId, context) => {
+  const viewerOf = (context?: CallerContext) => context?.viewerId || 'local';
+  surfaces.implement('plugins:list', (_a, context) => (shared(context) ? failure(SHARED_LINK_REFUSAL) : pluginListRows(host, deps.places())));
+  surfaces.implement('plugins:setConsent', (argument, context) => setPluginConsent(deps, argument, context));
+  surfaces.implement('plugins:openPanel', ({ id }, context) => {
     if (shared(context)) return failure(SHARED_LINK_REFUSAL);
-    const id = isRecord(argument) && typeof argument.id === 'string' ? argument.id : '';
-    const opened = host.openPanel(id, viewerId);
+    const opened = host.openPanel(id, viewerOf(context));
     if (!opened.ok) return opened;
     return { ok: true, token: opened.token, title: opened.title, url: deps.panelAddress(opened.token, id, opened.html) };
   });
-  surfaces.registerPlugin('plugins:closePanel', (argument, viewerId) => {
-    const token = isRecord(argument) ? argument.token : undefined;
-    if (typeof token === 'string') host.closePanel(token, viewerId);
+  surfaces.implement('plugins:closePanel', ({ token }, context) => {
+    host.closePanel(token, viewerOf(context));
     return { ok: true };
   });
-  surfaces.registerPlugin('plugins:call', (argument, viewerId, context) => {
+  surfaces.implement('plugins:call', ({ token, message }, context) => {
     if (shared(context)) return failure(SHARED_LINK_REFUSAL);
-    const a = isRecord(argument) ? argument : {};
-    return host.call(a.token, a.message, viewerId);
+    return host.call(token, message, viewerOf(context));
   });
-  surfaces.registerWindowOnly('plugins:revealFolder', () => {
+  surfaces.implement('plugins:revealFolder', () => {
     try {
       mkdirSync(deps.pluginsDir, { recursive: true });
     } catch {
@@ -129,7 +125,7 @@ export function registerPluginFamily(surfaces: RouterSurfaces, deps: PluginFamil
     void deps.reveal(deps.pluginsDir);
     return { ok: true, path: deps.pluginsDir };
   });
-  surfaces.registerWindowOnly('plugins:createStarter', () => {
+  surfaces.implement('plugins:createStarter', () => {
     const made = writeStarterPlugin(deps.pluginsDir);
     if (!made.ok) return made;
     deps.publish('plugins:changed', {});

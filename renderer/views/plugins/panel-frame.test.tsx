@@ -28,11 +28,11 @@ beforeEach(() => {
     panelClosed: [],
   };
   (globalThis as { api?: unknown }).api = {
-    pluginOpenPanel: (id: string) => {
+    pluginOpenPanel: ({ id }: { id: string }) => {
       core.opened.push(id);
       return core.answer(id);
     },
-    pluginClosePanel: async (token: string) => {
+    pluginClosePanel: async ({ token }: { token: string }) => {
       core.closed.push(token);
       return { ok: true };
     },

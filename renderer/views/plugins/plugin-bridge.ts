@@ -1,5 +1,7 @@
 // The plugin members of the page's bridge, typed once for the plugin views.
 import type { PluginListRow } from '../../../common/plugins/vocabulary';
+import type { ContractChannels } from '../../../common/channels/channels';
+import type { ArgumentOf } from '../../../common/channels/contract';
 
 type Member = (...args: unknown[]) => unknown;
 type Off = () => void;
@@ -9,11 +11,12 @@ function member(name: string): Member | undefined {
   return typeof fn === 'function' ? fn : undefined;
 }
 
-function request(name: string, ...args: unknown[]): Promise<unknown> {
+/** Calls a member with its one argument, or none. */
+function request(name: string, arg?: unknown): Promise<unknown> {
   const fn = member(name);
   if (!fn) return Promise.reject(new Error(`${name} is not offered on this page.`));
   try {
-    return Promise.resolve(fn(...args));
+    return Promise.resolve(arg === undefined ? fn() : fn(arg));
   } catch (err) {
     return Promise.reject(err);
   }
@@ -44,10 +47,10 @@ export const pluginBridge = {
     if (!Array.isArray(rows)) throw new Error(refusalText(rows) ?? 'the plugin list could not be read');
     return rows as PluginListRow[];
   },
-  setConsent: (arg: { id: string; enabled: boolean; granted: string[] }) => request('pluginSetConsent', arg),
-  openPanel: (id: string) => request('pluginOpenPanel', id) as Promise<OpenAnswer>,
-  closePanel: (token: string) => request('pluginClosePanel', token).catch(() => undefined),
-  call: (token: string, message: unknown) => request('pluginCall', token, message),
+  setConsent: (arg: ArgumentOf<ContractChannels['plugins:setConsent']>) => request('pluginSetConsent', arg),
+  openPanel: (id: string) => request('pluginOpenPanel', { id } satisfies ArgumentOf<ContractChannels['plugins:openPanel']>) as Promise<OpenAnswer>,
+  closePanel: (token: string) => request('pluginClosePanel', { token } satisfies ArgumentOf<ContractChannels['plugins:closePanel']>).catch(() => undefined),
+  call: (token: string, message: unknown) => request('pluginCall', { token, message } satisfies ArgumentOf<ContractChannels['plugins:call']>),
   revealFolder: () => request('pluginRevealFolder'),
   createStarter: () => request('pluginCreateStarter'),
   onPanelEvent: (fn: (event: PanelEventMessage) => void) => listen('onPluginPanelEvent', fn),

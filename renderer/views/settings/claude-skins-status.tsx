@@ -12,7 +12,7 @@ type Check = { ok: true; profiles: SkinsProfile[] } | { ok: false; error: string
 export async function checkSkins(api: SettingsApi): Promise<Exclude<Check, null>> {
   let first;
   try {
-    first = readExtensionList(await call(api, 'extensionsList', null));
+    first = readExtensionList(await call(api, 'extensionsList', { account: null }));
   } catch {
     return { ok: false, error: 'Could not reach the app.' };
   }
@@ -21,7 +21,7 @@ export async function checkSkins(api: SettingsApi): Promise<Exclude<Check, null>
   for (const p of first.list.profiles) {
     if (p.account === null) continue;
     try {
-      const other = readExtensionList(await call(api, 'extensionsList', p.account));
+      const other = readExtensionList(await call(api, 'extensionsList', { account: p.account }));
       if (other.ok) profiles.push({ ...p, skins: skinsStateOf(other.list.plugins) });
     } catch {
       // A profile whose list cannot be read is left out.
@@ -37,7 +37,7 @@ export async function installSkins(api: SettingsApi, lacking: readonly SkinsProf
     progress(lacking.length > 1 ? `Installing for ${p.label} (${i + 1} of ${lacking.length})…` : 'Installing…');
     const action = p.skins.state === 'disabled' ? { kind: 'enable', id: p.skins.id, scope: p.skins.scope } : { kind: 'install-skins' };
     try {
-      const answer = await call(api, 'extensionsAct', action, p.account);
+      const answer = await call(api, 'extensionsAct', { action, account: p.account });
       if (!isRecord(answer) || answer.ok !== true) failures.push(`${p.label}: ${isRecord(answer) && typeof answer.error === 'string' ? answer.error : 'could not reach the app'}`);
     } catch {
       failures.push(`${p.label}: could not reach the app`);

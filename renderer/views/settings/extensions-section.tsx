@@ -41,7 +41,7 @@ export function ClaudeExtensionsCard({ api, remote }: { api: SettingsApi; remote
   const [result, setResult] = useState<{ ok: boolean; text: string } | null>(null);
   const read = useCallback(async (who: number | null) => {
     try {
-      setListing(readExtensionList(await call(api, 'extensionsList', who)));
+      setListing(readExtensionList(await call(api, 'extensionsList', { account: who })));
     } catch {
       setListing({ ok: false, error: 'Could not reach the app to list extensions.' });
     }
@@ -61,7 +61,7 @@ export function ClaudeExtensionsCard({ api, remote }: { api: SettingsApi; remote
     setAsking(null);
     setResult(null);
     try {
-      const answer = await call(api, 'extensionsAct', action, account);
+      const answer = await call(api, 'extensionsAct', { action, account });
       if (isRecord(answer) && answer.ok === true) setResult({ ok: true, text: typeof answer.message === 'string' ? answer.message : '' });
       else setResult({ ok: false, text: isRecord(answer) && typeof answer.error === 'string' ? answer.error : 'Could not reach the app.' });
     } catch {

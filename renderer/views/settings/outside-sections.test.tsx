@@ -82,12 +82,12 @@ describe('Claude extensions', () => {
 describe('claude-skins', () => {
   const props = (api: SettingsApi) => ({ api, client: DESK_CLIENT }) as unknown as SectionProps;
   it('switches a present but off plugin on instead of installing it, from a confirmation', async () => {
-    const acts: unknown[][] = [];
+    const acts: unknown[] = [];
     let on = false;
     const api: SettingsApi = {
       extensionsList: async () => listOf([{ id: 'skins@claude-skins', name: 'skins', enabled: on, version: '0.4.0' }]),
-      extensionsAct: async (...args) => {
-        acts.push(args);
+      extensionsAct: async (arg) => {
+        acts.push(arg);
         on = true;
         return { ok: true, message: 'done' };
       },
@@ -97,7 +97,7 @@ describe('claude-skins', () => {
     await click(buttons('Install claude-skins…')[0]!);
     expect(text()).toContain('ORV installs it for Default.');
     await click(buttons('Install')[0]!);
-    expect(acts).toEqual([[{ kind: 'enable', id: 'skins@claude-skins', scope: 'user' }, null]]);
+    expect(acts).toEqual([{ action: { kind: 'enable', id: 'skins@claude-skins', scope: 'user' }, account: null }]);
     expect(text()).toContain('claude-skins 0.4.0 is installed.');
     expect(text()).toContain('Installed. New sessions use it; in a running one, type /clear.');
   });
@@ -110,8 +110,12 @@ describe('claude-skins', () => {
     };
     const acted: unknown[] = [];
     const api: SettingsApi = {
-      extensionsList: async (account) => lists[String(account)],
-      extensionsAct: async (action, account) => (acted.push([action, account]), account === 3 ? { ok: false, error: 'marketplace unreachable' } : { ok: true, message: '' }),
+      extensionsList: async (arg) => lists[String((arg as { account: unknown }).account)],
+      extensionsAct: async (arg) => {
+        const { action, account } = arg as { action: unknown; account: unknown };
+        acted.push([action, account]);
+        return account === 3 ? { ok: false, error: 'marketplace unreachable' } : { ok: true, message: '' };
+      },
     };
     const check = await checkSkins(api);
     if (!check.ok) throw new Error(check.error);
