@@ -98,6 +98,9 @@ describe('the phone layout', () => {
     expect(await header.getByRole('button', { name: 'Previous session' }).isDisabled()).toBe(true);
     // The desktop header and sidebar give way on a phone.
     expect(await page.locator('.orv-header-bar').count()).toBe(0);
+    // Sheets size themselves by the visible part of the window, which the page keeps on its root.
+    const viewport = await page.evaluate(() => ({ vh: document.documentElement.style.getPropertyValue('--app-vh'), height: Math.round(visualViewport!.height), kb: document.documentElement.style.getPropertyValue('--app-kb') }));
+    expect(viewport).toEqual({ vh: `${viewport.height}px`, height: viewport.height, kb: '0px' });
 
     // A row's action icons sit on their own row, though a touch screen makes their buttons taller than it.
     await page.getByRole('button', { name: 'Open projects' }).tap();

@@ -17,7 +17,7 @@ import { TerminalOverlays } from '../terminal/terminal-overlays';
 import { ShareToSessionDialog } from './share-to-session';
 import { SitePermissionDialog } from '../browser/site-permission-dialog';
 import { SiteSignInDialog } from '../browser/site-sign-in-dialog';
-import { pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useZoomKeys } from './root-hooks';
+import { pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useViewportVars, useZoomKeys } from './root-hooks';
 import { ZoomLevelOverlay } from './terminal-zoom';
 import { parseTab, sessionRef, tabId } from '../../lib/tab-ids';
 import { activateDockView, isDockViewShown, showDockView } from '../workspace/dock-layout';
@@ -177,6 +177,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   );
   useBackgroundRotation(api, shell);
   usePageFonts(settings.fonts, phone);
+  useViewportVars(phone);
   useZoomKeys(zoom, settings.fonts);
   const dotStyle = typeof settings.dotStyle === 'string' ? settings.dotStyle : 'claude';
   const ackHideDot = settings.ackHideDot === true;

@@ -17,6 +17,7 @@ import type { AppState, SessionMaps } from './app-state';
 import { followMainArea, type LayoutStore } from './layout-store';
 import type { Api, ShellStore } from './shell-store';
 import type { TerminalZoom } from './terminal-zoom';
+import { installViewportVars } from './viewport-vars';
 
 /** `pets:sheet` as the sidebar pet's sheet fetch. */
 const sheetFetchers = new WeakMap<Api, (id: string) => Promise<unknown>>();
@@ -84,6 +85,11 @@ export function usePageFonts(fontsSetting: unknown, phoneLayout = false) {
   useEffect(() => {
     void fontsReady(fonts.terminal.family, size);
   }, [fonts.terminal.family]); // eslint-disable-line react-hooks/exhaustive-deps
+}
+
+/** The visible part of the window as variables on the document element, on a phone or wherever a soft keyboard may cover the page. */
+export function useViewportVars(phoneLayout: boolean) {
+  useEffect(() => (phoneLayout || hasSoftKeyboard() ? installViewportVars(window, document.documentElement) : undefined), [phoneLayout]);
 }
 
 /** The zoom keys' base: the shared text size they step from (the keys are in the window's key table). */
