@@ -13,10 +13,14 @@ import type { StatusTracking } from '../status/status-wiring';
 import { wireAppRequests } from './boot-app-requests';
 import { wireBrowserPreviews } from './boot-browser';
 import { hostOf } from '../browser/core-addresses';
+import type { StatusFanout } from '../notices/fan-out';
+import type { PluginWiring } from '../plugins/plugin-wiring';
+import type { SessionHostWiring } from '../sessions/host-wiring';
+import type { UpdateServices } from '../updates/update-services';
 import { APP_VERSION, appFolder, type BootContext } from './boot-context';
 import type { DeskMenus } from './boot-desk';
 import { hasPage } from './boot-desktop';
-import { wireFiles } from './boot-files';
+import { wireFiles, type WiredFiles } from './boot-files';
 import { isPackagedBuild } from '../base/user-folder';
 
 export interface AppServicesNeeds {
@@ -29,17 +33,26 @@ export interface AppServicesNeeds {
   tracking: StatusTracking;
   live: TerminalSessionManager;
   branches: RepoServices['branches'];
+  fanout: StatusFanout;
+  hostWiring: SessionHostWiring;
 }
 
-export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): { clipboard: Clipboard } {
+export interface AppServices {
+  clipboard: Clipboard;
+  updates: UpdateServices;
+  wiredFiles: WiredFiles;
+  plugins: PluginWiring;
+}
+
+export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppServices {
   const { router, store, slots, platform, env, userData, home, desktop, closers } = ctx;
   const { desk, tracking, live } = needs;
   const { surfaces } = router;
   // Each registered once, here: a second registration of a channel throws.
   surfaces.implement('desktop:status', () => desk.menuModels.desktopStatus());
   surfaces.implement('sessions:stopAll', () => desk.stopAll());
-  surfaces.implement('ptyHost:status', () => (slots.hostWiring?.runtime.status() ?? null) as { [field: string]: unknown } | null);
-  slots.updates = wireAppRequests({
+  surfaces.implement('ptyHost:status', () => needs.hostWiring.runtime.status() as { [field: string]: unknown } | null);
+  const updates = (slots.updates = wireAppRequests({
     router,
     store,
     platform,
@@ -55,17 +68,17 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): { cl
     quitApp: () => void ctx.quit.requestQuit(),
     openWindow: () => ctx.shell.openWindow(),
     attention: desk.attention,
-  });
-  closers.push({ name: 'the update checker', close: () => slots.updates?.dispose() });
+  }));
+  closers.push({ name: 'the update checker', close: () => updates.dispose() });
   const clipboard = createClipboard({ platform, env });
-  slots.wiredFiles = wireFiles({
+  const wiredFiles = (slots.wiredFiles = wireFiles({
     router, userData, home, env, platform, openWith: createOpenWith({ platform, env }), server: needs.server, clipboard,
     projectPaths: () => store.getState().projects.map((p) => p.path),
     editorSetting: () => store.getSettings().editorPrefs?.externalEditor ?? null,
-    picturePath: async (id, image) => slots.sessions?.ptyOf(id)?.picturePath?.(image),
-  });
-  closers.push({ name: 'the file watchers', close: () => slots.wiredFiles?.dispose() });
-  slots.previews = wireBrowserPreviews({
+    picturePath: async (id, image) => live.ptyOf(id)?.picturePath?.(image),
+  }));
+  closers.push({ name: 'the file watchers', close: () => wiredFiles.dispose() });
+  const previews = (slots.previews = wireBrowserPreviews({
     router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => ctx.shell.openWindow(path),
     permissions: needs.sitePermissions,
     coreAddresses: () => {
@@ -77,22 +90,22 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): { cl
         hosts: [needs.server.hostName, ...tunnel.hosts, ...(publicHost ? [publicHost] : [])],
       };
     },
-  });
-  closers.push({ name: 'the browser previews', close: () => slots.previews?.close() });
-  slots.plugins = wirePlugins({
+  }));
+  closers.push({ name: 'the browser previews', close: () => previews.close() });
+  const plugins = (slots.plugins = wirePlugins({
     router, userData,
     state: () => store.getState(),
     settings: () => store.getSettings() as unknown as Record<string, unknown>,
     status: (id) => tracking.snapshot.get()[id]?.status,
     running: (id) => live.has(id),
     branch: (folder) => needs.branches.peek(folder),
-    notify: (title, body) => slots.fanout?.showDesktopNotification({ title, body }, null),
+    notify: (title, body) => needs.fanout.showDesktopNotification({ title, body }, null),
     ask: desktop.ask,
     hasWindow: () => hasPage(router),
     headless: runsHeadless(env),
     openFolder: (path) => createOpenWith({ platform, env }).open(path),
     addRoute: (prefix, route) => ctx.shell.server.addRoute(prefix, route),
-  });
-  closers.push({ name: 'the plugin host', close: () => slots.plugins?.dispose() });
-  return { clipboard };
+  }));
+  closers.push({ name: 'the plugin host', close: () => plugins.dispose() });
+  return { clipboard, updates, wiredFiles, plugins };
 }

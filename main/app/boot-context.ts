@@ -1,7 +1,8 @@
 // What the boot's stage modules share: the fixed facts of this start, the
 // router and the store, the closers quitting runs in reverse, and the holders
 // of services later stages build. A holder is null until its stage has run;
-// callbacks that name one do nothing while it is missing.
+// callbacks that name one do nothing while it is missing. Only what is built
+// before a service reads its holder: every stage after it is handed the service.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SessionRecord } from '../../common/records/state';

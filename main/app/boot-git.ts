@@ -5,6 +5,7 @@ import { EditorExcludes } from '../repo/editor-excludes';
 import type { ForgeWiring } from '../repo/forge/forge-wiring';
 import { registerAttemptsFamily } from '../router/handlers/attempts-family';
 import { registerGitFamily } from '../router/handlers/git-family';
+import type { WiredFiles } from './boot-files';
 import type { SessionFamily } from '../router/handlers/session-family';
 import { createShelfHookup, type ShelfHookup } from '../router/handlers/shelf-family';
 import { registerWorktreeFamily } from '../router/handlers/worktree-family';
@@ -101,11 +102,12 @@ export interface GitChannelNeeds {
   live: TerminalSessionManager;
   shelf: ShelfHookup;
   family: SessionFamily;
+  wiredFiles: WiredFiles;
   appState(): Promise<unknown>;
 }
 
 export function registerGitChannels(ctx: BootContext, needs: GitChannelNeeds): void {
-  const { router, store, env, home, slots } = ctx;
+  const { router, store, env, home } = ctx;
   const { repo, live, shelf } = needs;
   registerGitFamily(router.surfaces, {
     store,
@@ -120,7 +122,7 @@ export function registerGitChannels(ctx: BootContext, needs: GitChannelNeeds): v
     killSession: (id) => live.kill(id),
     onSessionsRemoved: (ids) => sessionFamily.forget(ids),
     isRunning: (id) => live.has(id),
-    closeWatchesUnder: (folder) => slots.wiredFiles?.watchers.closeUnder(folder).length ?? 0,
+    closeWatchesUnder: (folder) => needs.wiredFiles.watchers.closeUnder(folder).length,
     shell: () => userShell(env),
     removeFolderTrust: (folder, real) => removeWorktreeTrust(folder, real, { home, env }),
     onWorktreeRemoved: (id, folder) => shelf.forget(id, folder),

@@ -11,6 +11,7 @@ import { locateClaude } from '../sessions/claude-once';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import type { ScreenSignals } from '../status/screen-signals';
 import type { StatusTracking } from '../status/status-wiring';
+import type { ScrollbackStore } from '../sessions/scrollback-store';
 import { APP_VERSION, appFolder, type BootContext } from './boot-context';
 import type { AttentionState } from './boot-desktop';
 import type { StatusFanout } from '../notices/fan-out';
@@ -44,6 +45,7 @@ export interface OrchestrationNeeds {
   branches: RepoServices['branches'];
   attention: AttentionState;
   routes: ReturnType<typeof routeGuardSlot>;
+  scrollback: ScrollbackStore;
 }
 
 /** The command-line socket is started later, once the method table is complete. */
@@ -65,10 +67,10 @@ export function wireOrchestrationStage(ctx: BootContext, needs: OrchestrationNee
     person: bootPersonFacts({
       userData, stateFile: store.file, sessions: live, snapshot: () => tracking.snapshot.get(), sawHook: (id) => tracking.tracker.hasSeenHook(id),
       sentTurns: () => screenSignals.sentTurns.snapshot(), publish: router.publish, env,
-      saved: (id) => slots.scrollback?.load(id) ?? null, branchOf: (folder) => needs.branches.peek(folder), unread: () => needs.attention.getUnread(),
+      saved: (id) => needs.scrollback.load(id), branchOf: (folder) => needs.branches.peek(folder), unread: () => needs.attention.getUnread(),
       machines: (session, surface) => hostProbe.lanes(session, surface),
       room: (n) => slots.accounts?.accountRoom(n) ?? null,
-      prs: () => slots.metersBook?.meters() ?? {},
+      prs: () => tracking.meters.meters(),
     }),
   });
   ctx.closers.push({ name: 'orchestration', close: () => orchestration.dispose() });

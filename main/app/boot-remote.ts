@@ -15,6 +15,8 @@ import type { StatusTracking } from '../status/status-wiring';
 import { APP_VERSION, builtPageDir, type BootContext } from './boot-context';
 import { hasPage, type AttentionState } from './boot-desktop';
 import { appendCrashLog, crashLogPath } from '../base/crash-log';
+import type { SessionFamily } from '../router/handlers/session-family';
+import type { AppServices } from './boot-app';
 import type { StatusFanout } from '../notices/fan-out';
 import { createLogger } from '../../common-node/log';
 import { feedAccess } from '../updates/update-feed';
@@ -52,6 +54,9 @@ export interface RemoteNeeds {
   tracking: StatusTracking;
   /** Unsaved editor files by window. */
   dirtyEditors: ReadonlyMap<string, number>;
+  fanout: StatusFanout;
+  family: SessionFamily;
+  app: Pick<AppServices, 'updates' | 'wiredFiles' | 'plugins'>;
 }
 
 export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
@@ -75,16 +80,16 @@ export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
   let quickTunnel: TunnelWiring | null = null;
   const hostMode = (slots.hostMode = wireHostMode({
     router, store, peers, sessionMarks, appDir: builtPageDir(ctx.moduleUrl), appVersion: APP_VERSION,
-    notifyEpoch: () => slots.fanout?.log.epoch ?? '',
-    inputLedger: () => slots.family?.admission.id ?? '',
-    updateAvailable: () => slots.updates?.checker.pending() ?? null,
+    notifyEpoch: () => needs.fanout.log.epoch,
+    inputLedger: () => needs.family.admission.id,
+    updateAvailable: () => needs.app.updates.checker.pending(),
     unsavedFiles: () => [...dirtyEditors.values()].reduce((a, b) => a + b, 0),
     statuses: () => tracking.snapshot.get(),
     attention: needs.attention,
-    waiting: () => slots.fanout?.waiting ?? [],
+    waiting: () => needs.fanout.waiting,
     routes: {
-      assets: (ticket, range) => slots.wiredFiles?.files.serveTicket(ticket, range) ?? Promise.resolve(null),
-      pluginPanel: (req, res, url) => slots.plugins?.panelRoute(req, res, url),
+      assets: (ticket, range) => needs.app.wiredFiles.files.serveTicket(ticket, range),
+      pluginPanel: (req, res, url) => needs.app.plugins.panelRoute(req, res, url),
       ...remoteHosts.routes,
       push: phoneNotices.route,
     },
@@ -92,7 +97,7 @@ export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
     onStatus: (status) => quickTunnel?.onHostStatus(status),
   }));
   remoteHosts.register(router, hostMode);
-  closers.push({ name: 'host mode', close: () => slots.hostMode?.dispose() });
+  closers.push({ name: 'host mode', close: () => hostMode.dispose() });
   const tunnelWiring = (slots.tunnel = quickTunnel = wireQuickTunnel({
     store, userData, hostMode, publish: router.publish, forwarded,
     log: (line) => void appendCrashLog(line, crashLogPath(userData)),

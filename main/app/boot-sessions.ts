@@ -51,13 +51,14 @@ export interface SessionsStage {
   screenRows: ReturnType<typeof createScreenRowsCache>;
   screenSignals: ScreenSignals;
   hostWiring: SessionHostWiring;
+  scrollback: ScrollbackStore;
   /** Working sessions silent for a while, by id. */
   getQuiet(): Record<string, number>;
 }
 
 export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Promise<SessionsStage> {
   const { router, store, settings, saved, slots, platform, userData } = ctx;
-  const { tracking, receivers } = needs.status;
+  const { tracking, receivers, fanout } = needs.status;
   const { attention, trace } = needs;
   const launchExits = createLaunchExitWatch({
     agentOf: (id) => {
@@ -117,7 +118,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
         tracking.forgetSessions([id]);
         attention.forget([id]);
       }
-      slots.fanout?.forget(id);
+      fanout.forget(id);
       launchExits.forget(id);
       receivers.forget([id]);
       screenChecks?.forget([id]);
@@ -165,7 +166,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
       store.setSessionOneshot(id, { exitCode: code });
       tracking.sessionExited(id, false, undefined, code);
     },
-    notify: (n) => slots.fanout?.showDesktopNotification({ title: n.title, body: n.body }, null, true),
+    notify: (n) => fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true),
   }));
   await hostWiring.runtime.ready;
   const hostManager = hostWiring.runtime.manager;
@@ -185,13 +186,13 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   scrollback.listen((fn) => router.subscribe(fn));
   const signals = new TerminalSignals({
     publish: router.publish,
-    notify: (id, title, body) => slots.fanout?.notifyTerminalEvent(id, title ? `${title}: ${body}` : body, false),
-    bell: (id) => slots.fanout?.notifyTerminalEvent(id, 'Terminal bell', true),
+    notify: (id, title, body) => fanout.notifyTerminalEvent(id, title ? `${title}: ${body}` : body, false),
+    bell: (id) => fanout.notifyTerminalEvent(id, 'Terminal bell', true),
     aggregate: (progress) => router.publish('platform:progress', progress),
   });
   signals.listen((fn) => router.subscribe(fn));
   scrollback.start();
-  ctx.closers.push({ name: 'the scrollback store', close: () => slots.scrollback?.dispose() });
+  ctx.closers.push({ name: 'the scrollback store', close: () => scrollback.dispose() });
 
   // Working sessions silent for a while: published every minute, and once more when they wake.
   const getQuiet = () =>
@@ -213,7 +214,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   }, 60_000);
   quietTimer.unref();
   ctx.closers.push({ name: 'the quiet publish', close: () => clearInterval(quietTimer) });
-  return { live, processes, chats, screenRows, screenSignals, hostWiring, getQuiet };
+  return { live, processes, chats, screenRows, screenSignals, hostWiring, scrollback, getQuiet };
 }
 
 export interface SessionFamilyNeeds {
@@ -264,9 +265,9 @@ export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): S
     planner: { ...keyStores.planner, pluginsLaunched: (id, bridged, guarded) => receivers.launched(id, bridged, guarded) },
     project: { pickFolder: desktop.pickFolder, guardView: receivers.guardView, hookPlugins: receivers.hookPlugins },
   }));
-  closers.push({ name: 'the session family', close: () => slots.family?.dispose() });
+  closers.push({ name: 'the session family', close: () => family.dispose() });
   closers.push({ name: 'the transcript follower', close: () => sharedTranscriptFollower().stopAll() });
   hostWiring.startMover(family);
-  closers.push({ name: 'the session host', close: () => slots.hostWiring?.dispose() });
+  closers.push({ name: 'the session host', close: () => hostWiring.dispose() });
   return family;
 }

@@ -62,7 +62,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
       (id, status) => void renameBranch(id, status),
     ],
   }));
-  ctx.closers.push({ name: 'the fan-out', close: () => slots.fanout?.dispose() });
+  ctx.closers.push({ name: 'the fan-out', close: () => fanout.dispose() });
   signalParity.attach(join(userData, PARITY_LOG_FILE));
   ctx.closers.push({ name: 'the signal parity log', close: () => signalParity.flush() });
   const accountObserver = new AccountObserver();
@@ -89,9 +89,9 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
       setSessionPermissionMode: (id, mode) => store.setSessionPermissionMode(id, mode),
       setSessionGoal: (id, goal) => store.setSessionGoal(id, goal),
     },
-    notifySeq: (id, status, detail) => slots.fanout?.recordNotification(id, status, detail),
-    notifyGoal: (id, notice) => slots.fanout?.notifyAsDone(id, notice),
-    onStatusChanged: (id, status, detail, meta) => slots.fanout?.afterStatus(id, status, detail, meta),
+    notifySeq: (id, status, detail) => fanout.recordNotification(id, status, detail),
+    notifyGoal: (id, notice) => fanout.notifyAsDone(id, notice),
+    onStatusChanged: (id, status, detail, meta) => fanout.afterStatus(id, status, detail, meta),
     onLaunchEvent: (id, kind) => {
       if (kind === 'hook') receivers.bridge.claudeUp(id);
       return trace.note(id, kind) ?? undefined;

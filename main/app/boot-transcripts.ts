@@ -10,10 +10,11 @@ import type { StatusTracking } from '../status/status-wiring';
 import { ConversationIndex } from '../transcripts/conversation-index';
 import { sessionProjectFacts } from '../transcripts/files-changed';
 import type { TurnLedger } from '../transcripts/turn-ledger';
+import type { SessionFamily } from '../router/handlers/session-family';
 import type { BootContext } from './boot-context';
 
-export function wireTranscripts(ctx: BootContext, needs: { tracking: StatusTracking; live: TerminalSessionManager; turnLedger: TurnLedger }): void {
-  const { router, store, slots, userData, home, env, platform, desktop, closers } = ctx;
+export function wireTranscripts(ctx: BootContext, needs: { tracking: StatusTracking; live: TerminalSessionManager; turnLedger: TurnLedger; family: SessionFamily }): void {
+  const { router, store, userData, home, env, platform, desktop, closers } = ctx;
   const { tracking, live, turnLedger } = needs;
   turnLedger.load();
   const conversations = new ConversationIndex({ cacheFile: join(userData, 'session-search.json') });
@@ -21,9 +22,9 @@ export function wireTranscripts(ctx: BootContext, needs: { tracking: StatusTrack
   registerConversationFamily(router.surfaces, {
     index: conversations,
     state: () => store.getState(),
-    createSession: (request, context) => slots.family!.createSession(request, context),
+    createSession: (request, context) => needs.family.createSession(request, context),
     setSessionClaude: (id, conversationId, path) => store.setSessionClaude(id, conversationId, path),
-    markResumeOnce: (id) => slots.family!.planner.markResumeOnce(id),
+    markResumeOnce: (id) => needs.family.planner.markResumeOnce(id),
     setSessionForkOf: (id, forkOf) => store.setSessionForkOf(id, forkOf),
     publish: router.publish,
     pickFolder: async (viewerId, title) => {

@@ -15,6 +15,7 @@ import { registerAccountsFamily } from '../router/handlers/accounts-family';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import type { StatusTracking } from '../status/status-wiring';
 import { claudeConfigDir } from '../transcripts/transcript-paths';
+import type { StatusFanout } from '../notices/fan-out';
 import type { BootContext } from './boot-context';
 import type { SessionsStage } from './boot-sessions';
 import { isPackagedBuild } from '../base/user-folder';
@@ -27,6 +28,7 @@ export interface UsageNeeds {
   screenRows: SessionsStage['screenRows'];
   automated: AutomationWiring;
   focus: WindowFocus;
+  fanout: StatusFanout;
 }
 
 export interface UsageStage {
@@ -53,7 +55,7 @@ export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
     home, userData, publish: router.publish, settings, usage: tracking.usage, observer: needs.accountObserver, agentLimits,
     sessions: () => store.getState().sessions,
     unpinSessions: (n) => store.clearSessionsOnAccount(n),
-    notify: (notice, sessionId) => slots.fanout?.showDesktopNotification(notice, sessionId ?? null),
+    notify: (notice, sessionId) => needs.fanout.showDesktopNotification(notice, sessionId ?? null),
     runbooks: automated.runner,
     ruleEvent: (event) => automated.onRuleEvent(event),
   }));

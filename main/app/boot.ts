@@ -330,13 +330,13 @@ export async function startCore(options: BootOptions): Promise<void> {
           applyTrayAndShortcut: () => menuModels.apply(),
           refreshPause: () => armPauseTimer(),
           applyLoginItem: () => desk.applyLoginItem(),
-          startSessionHost: () => void slots.hostWiring?.runtime.ensureHost(),
+          startSessionHost: () => void sessionsStage.hostWiring.runtime.ensureHost(),
           readUsageNow: () => void slots.accounts?.plan.refresh(),
           applyRemoteHost: () => void slots.hostMode?.restartHostMode(),
         }),
       deps: {
         getDesktopStatus: () => menuModels.desktopStatus(),
-        startGate: (id) => slots.hostWiring?.startGate(id) ?? null,
+        startGate: (id) => sessionsStage.hostWiring.startGate(id),
         onAckedWaiting: (ids) => attention.setAcked(ids),
         onViewing: (id) => attention.setViewing(id),
         onSetUnread: (ids, unread) => attention.setUnread(ids, unread),
@@ -348,7 +348,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           screenSignals.forget(ids);
           receivers.forget(ids);
           attention.forget(ids);
-          for (const id of ids) slots.fanout?.forget(id);
+          for (const id of ids) fanout.forget(id);
           automated.forget(ids);
           slots.accounts?.forget(ids);
           forge.forget(ids);
@@ -368,13 +368,13 @@ export async function startCore(options: BootOptions): Promise<void> {
     });
     void startLoginShellProbe();
     // Jobs, tasks, gates and mail; the command-line socket starts once the method table is complete.
-    const orchestration = wireOrchestrationStage(ctx, { live, tracking, screenSignals, api, branches, attention, routes });
+    const orchestration = wireOrchestrationStage(ctx, { live, tracking, screenSignals, api, branches, attention, routes, scrollback: sessionsStage.scrollback });
     const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf });
 
-    const { clipboard } = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: desktopShell.server, tracking, live, branches });
-    wireTranscripts(ctx, { tracking, live, turnLedger });
-    const { agentLimits, accountsService, resumeWatch } = wireUsage(ctx, { tracking, accountObserver, usageReaders, live, screenRows, automated, focus: desk.focus });
-    registerGitChannels(ctx, { repo, live, shelf, family, appState: api.appState });
+    const app = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: desktopShell.server, tracking, live, branches, fanout, hostWiring: sessionsStage.hostWiring });
+    wireTranscripts(ctx, { tracking, live, turnLedger, family });
+    const { agentLimits, accountsService, resumeWatch } = wireUsage(ctx, { tracking, accountObserver, usageReaders, live, screenRows, automated, focus: desk.focus, fanout });
+    registerGitChannels(ctx, { repo, live, shelf, family, wiredFiles: app.wiredFiles, appState: api.appState });
     automated.register(router.surfaces, family.scheduleLauncher);
     forgeWiring.register(router.surfaces);
     registerProcessChannels(router.surfaces, {
@@ -384,15 +384,15 @@ export async function startCore(options: BootOptions): Promise<void> {
     });
     const uploads = new UploadStore(attachmentsFolder(userData));
     closers.push({ name: 'the open uploads', close: () => uploads.closeAll() });
-    registerClipboardFamily(router.surfaces, { clipboard, uploads, attachmentsDir: attachmentsFolder(userData) });
+    registerClipboardFamily(router.surfaces, { clipboard: app.clipboard, uploads, attachmentsDir: attachmentsFolder(userData) });
     router.surfaces.registerRoute('doctor:report', async () =>
       doctorReport(await gatherDoctorFacts({
-        host: () => slots.hostWiring!.runtime.status(), packaged: isPackagedBuild(env), forge: () => forgeWiring.doctorForge(),
+        host: () => sessionsStage.hostWiring.runtime.status(), packaged: isPackagedBuild(env), forge: () => forgeWiring.doctorForge(),
         codexLimits: () => agentLimits.doctorFacts().codexLimits, antigravity: () => agentLimits.doctorFacts().antigravity,
       })),
     );
     orchestration.register(router.surfaces);
-    wireRemote(ctx, { phoneNotices, resumeWatch, accountsService, attention, tracking, dirtyEditors });
+    wireRemote(ctx, { phoneNotices, resumeWatch, accountsService, attention, tracking, dirtyEditors, fanout, family, app });
     logWiringGaps(router.fillUnwired());
     familiesIn = true;
     familiesReady();
