@@ -40,9 +40,7 @@ describe('bridge catalogue', () => {
       ['accountsSetConfig', [{ key: 'autoswitch.model', value: 'opus' }], { key: 'autoswitch.model', value: 'opus' }],
       ['connectRemoteClient', [{ id: 'h1', session: 's1' }], { id: 'h1', session: 's1' }],
       ['missedNotifications', [{ seq: 4 }], { seq: 4 }],
-      ['removeTasks', [['t1']], { ids: ['t1'], force: true }],
       ['setWorktreeSetupTrust', [{ repoPath: '/repo', approve: false }], { repoPath: '/repo', approve: false }],
-      ['editNeeds', [{ id: 't1', dependsOn: ['t0'], junk: 1 }], { id: 't1', dependsOn: ['t0'] }],
       ['shipCompose', [{ sessionId: 's1' }], { sessionId: 's1' }],
       ['chatAnswer', [{ id: 's1', requestId: 'r1', allow: true }], { id: 's1', requestId: 'r1', allow: true }],
     ];

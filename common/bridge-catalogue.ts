@@ -43,10 +43,6 @@ export function bridgeMemberNames(): string[] {
   return [...requestRows.map((row) => row.member), ...eventRows.map((row) => row.member), ...localMembers];
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Turns a member's positional parameters into the one argument its channel receives. */
 export function buildArgument(row: RequestRow, values: readonly unknown[]): unknown {
   const byName = new Map<string, unknown>(row.params.map((name, at) => [name, values[at]]));
@@ -62,11 +58,6 @@ export function buildArgument(row: RequestRow, values: readonly unknown[]): unkn
 }
 
 function applyToken(out: Record<string, unknown>, token: string, byName: Map<string, unknown>): void {
-  const fixed = token.indexOf(':');
-  if (fixed > 0) {
-    out[token.slice(0, fixed)] = JSON.parse(token.slice(fixed + 1));
-    return;
-  }
   const fallback = token.indexOf('|');
   if (fallback > 0) {
     const name = token.slice(0, fallback);
@@ -74,29 +65,10 @@ function applyToken(out: Record<string, unknown>, token: string, byName: Map<str
     out[name] = value === undefined ? JSON.parse(token.slice(fallback + 1)) : value;
     return;
   }
-  const renamed = token.indexOf('=');
-  if (renamed > 0) {
-    out[token.slice(0, renamed)] = byName.get(token.slice(renamed + 1));
+  if (token.endsWith('!')) {
+    const field = token.slice(0, -1);
+    out[field] = byName.get(field) === true;
     return;
   }
-  const mark = /[?!]$/.test(token) ? token.slice(-1) : '';
-  const path = mark ? token.slice(0, -1) : token;
-  const dot = path.indexOf('.');
-  let field: string;
-  let value: unknown;
-  if (dot > 0) {
-    const holder = byName.get(path.slice(0, dot));
-    field = path.slice(dot + 1);
-    value = isPlainObject(holder) ? holder[field] : undefined;
-  } else {
-    field = path;
-    value = byName.get(path);
-  }
-  if (mark === '?') {
-    if (value !== undefined) out[field] = value;
-  } else if (mark === '!') {
-    out[field] = value === true;
-  } else {
-    out[field] = value;
-  }
+  out[token] = byName.get(token);
 }

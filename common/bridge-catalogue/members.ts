@@ -37,7 +37,7 @@ import { tagChannels, treeChannels } from '../channels/tree-channels';
 import { worktreeChannels } from '../channels/worktree-channels';
 import { appChannels } from '../channels/app-channels';
 import { chartsChannels } from '../channels/charts-channels';
-import { gateChannels, jobChannels, orchChannels } from '../channels/orchestration-channels';
+import { gateChannels, jobChannels, orchChannels, taskChannels } from '../channels/orchestration-channels';
 import { notesChannels } from '../channels/notes-channels';
 import { extensionsChannels, pluginsChannels } from '../channels/plugins-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from '../channels/remote-channels';
@@ -192,11 +192,7 @@ export const requestRows: readonly RequestRow[] = [
   // jobs
   ...rowsOf(jobChannels),
   // tasks
-  req('removeTasks', 'ids', 'tasks:remove', 'R', 'ids force:true', WIRED),
-  req('assignTask', 'arg', 'tasks:assign', 'R', undefined, WIRED),
-  req('retryTask', 'arg', 'tasks:retry', 'R', undefined, WIRED),
-  req('releaseTask', 'task', 'tasks:release', 'R', undefined, WIRED),
-  req('editNeeds', 'needs', 'tasks:edit', 'R', 'needs.id needs.dependsOn', WIRED),
+  ...rowsOf(taskChannels),
   // mail
   req('listMail', 'arg', 'mail:list', 'R', undefined, WIRED),
   req('sendMailAsPerson', 'arg', 'mail:sendAsPerson', 'R', undefined, WIRED),

@@ -11,10 +11,7 @@ export interface RequestRow {
    * How the parameters become the channel's one argument; null for the plain
    * rule (no parameters: none; one `arg`: unchanged; else an object of them all).
    * Otherwise space-separated field tokens, applied in order:
-   *   `x` field from parameter x; `x?` left out when undefined; `x!` true only
-   *   when the parameter is true;
-   *   `x.f`, `x.f?`, `x.f!` field f of
-   *   parameter x; `f=x` field f from parameter x; `f:json` a fixed value;
+   *   `x` field from parameter x; `x!` true only when the parameter is true;
    *   `x|json` parameter x, or the value when it is undefined.
    */
   arg: string | null;

@@ -1,8 +1,9 @@
 // The orchestration channels the page, phones and `orv` share: the overview
 // of jobs, a job's or a coordinator's map, a worker's evidence and changes,
-// the person's answers to gates, and closing, pausing, arranging and staffing
-// a job. Whether a job, session or task named exists, and who may act on it,
-// stays the handler's question in the family's own words.
+// the person's answers to gates, closing, pausing, arranging and staffing a
+// job, and handing out, taking back, editing and removing its tasks. Whether
+// a job, session or task named exists, and who may act on it, stays the
+// handler's question in the family's own words.
 import * as v from 'valibot';
 import type { OrchMap } from '../records/orch-map';
 import { stampedText, type StampedField } from '../orchestration/stamped-fields';
@@ -79,9 +80,31 @@ export const jobChannels = {
   'jobs:removeWorker': call('removeWorker', 'R', v.strictObject({ job: idText, session: sessionIdText }), facts),
 } as const;
 
+/** Task ids as a list, or as text with the ids between blanks or commas; the board says how many it takes. */
+const taskIds = v.union([v.pipe(v.array(shortText), v.maxLength(500)), shortText]);
+const onTask = v.strictObject({ task: idText });
+const ASSIGN_TARGET = says('bad-args', 'tasks:assign needs { task, to: { session } | { new } }');
+
+export const taskChannels = {
+  /** The page's removal always forces: the person was asked first. */
+  'tasks:remove': call('removeTasks', 'R', v.strictObject({ ids: taskIds, force: v.optional(v.boolean()) }), facts),
+  /** A task to a worker that is there, or to a new one of the person's choice. */
+  'tasks:assign': call('assignTask', 'R', v.strictObject({
+    task: idText,
+    to: v.union([v.strictObject({ session: sessionIdText }), v.strictObject({ new: workerChoice })], ASSIGN_TARGET),
+  }), facts),
+  'tasks:retry': call('retryTask', 'R', v.strictObject({ task: idText, worker: v.optional(workerChoice) }), facts),
+  'tasks:release': call('releaseTask', 'R', onTask, facts),
+  /** What a task says and waits on; `dependsOn` an empty list waits on nothing. */
+  'tasks:edit': call('editNeeds', 'R', v.strictObject({
+    id: idText, title: v.optional(shortText), body: v.optional(bodyText), dependsOn: v.optional(taskIds),
+  }), facts),
+} as const;
+
 /** Every orchestration channel with a definition. */
 export const orchestrationChannels = {
   ...orchChannels,
   ...gateChannels,
   ...jobChannels,
+  ...taskChannels,
 } as const;

@@ -33,8 +33,8 @@ function setup(options: { typed?: BriefDelivery; failTaskAdd?: number } = {}) {
     const a = args as Record<string, unknown>;
     calls.push(`${method}${context?.session ? `@${context.session}` : ''}`);
     if (method === 'jobs:add') return routed('jobs:add', verbs.handlers['jobs:add'])(args, context);
-    if (method === 'tasks:add') return ++added === options.failTaskAdd ? { ok: false, error: 'the board is full' } : board.handlers['tasks:add'](args, context);
-    if (method === 'tasks:claim') return board.handlers['tasks:claim'](args, context);
+    if (method === 'tasks:add') return ++added === options.failTaskAdd ? { ok: false, error: 'the board is full' } : routed('tasks:add', board.handlers['tasks:add'])(args, context);
+    if (method === 'tasks:claim') return routed('tasks:claim', board.handlers['tasks:claim'])(args, context);
     if (method === 'worktree:add') return { ok: true, project: { id: `wt-${String(a.branch)}`, path: '/wt' } };
     if (method === 'session:create') {
       const id = `session${++made}`;

@@ -14,7 +14,7 @@ import { briefWithExtra } from './briefs';
 import { reopenTask } from './claims';
 import { tryJournal, journalRefusal, type JournalEntry, type JournalKind, type OrchJournal } from './journal';
 import { decisionText, personOnly } from './person-only';
-import { argsOf, liveIds, textArg, type OrchStore } from './verb-deps';
+import { liveIds, type OrchStore } from './verb-deps';
 import {
   OWN_WARNING, addedWorkerBranch, addedWorkerTitle, handOutProblem, taskBranch, taskWorkerTitle, workerSpec, workerWarnings,
   type WorkerSpec,
@@ -96,11 +96,10 @@ export function createPersonDecisions(deps: DecisionDeps) {
   }
 
   /** The person-only check, then the task in an open job. */
-  function taskDecision(channel: string, argument: unknown, context?: CallerContext) {
+  function taskDecision<A extends { task: string }>(channel: string, args: A, context?: CallerContext) {
     const refused = personOnly(context, decisionText(channel));
     if (refused) return refused;
-    const args = argsOf(argument);
-    const found = openTask(textArg(args.task));
+    const found = openTask(args.task);
     return found.ok ? { ...found, args } : found;
   }
 
@@ -195,13 +194,11 @@ export function createPersonDecisions(deps: DecisionDeps) {
     return null;
   }
 
-  async function assign(argument: unknown, context?: CallerContext): Promise<Answer> {
+  async function assign(argument: Checked<'tasks:assign'>, context?: CallerContext): Promise<Answer> {
     const found = taskDecision('tasks:assign', argument, context);
     if (!found.ok) return found;
-    const { task, job, args } = found;
-    const to = isPlainObject(args.to) ? args.to : null;
-    const toSession = to && typeof to.session === 'string' ? to.session : '';
-    if (!to || (!toSession && !('new' in to))) return refuse('bad-args', 'tasks:assign needs { task, to: { session } | { new } }');
+    const { task, job, args: { to } } = found;
+    const toSession = 'session' in to ? to.session : '';
     const stop = handOutProblem(task, job, state().tasks, state().gates, false);
     if (stop) return stop;
     const holder = task.state === 'claimed' ? task.owner : '';
@@ -213,7 +210,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
       const busy = busyProblem(target, job, task.id);
       if (busy) return busy;
     } else {
-      const made = workerSpec(state(), job, sessionRow(job.coordinator), to.new);
+      const made = workerSpec(state(), job, sessionRow(job.coordinator), 'new' in to ? to.new : undefined);
       if (!made.ok) return made;
       spec = made.spec;
       const room = roomForNew(job, reopenTask(state().tasks, task.id, deps.now(), 'released').tasks);
@@ -239,7 +236,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
     return { ok: true, task: task.id, session: toSession, delivery: { state: 'submitted' }, warnings: target!.permissions ? [] : [OWN_WARNING] };
   }
 
-  async function retry(argument: unknown, context?: CallerContext): Promise<Answer> {
+  async function retry(argument: Checked<'tasks:retry'>, context?: CallerContext): Promise<Answer> {
     const found = taskDecision('tasks:retry', argument, context);
     if (!found.ok) return found;
     const { task, job, args } = found;
@@ -274,10 +271,10 @@ export function createPersonDecisions(deps: DecisionDeps) {
     return { ok: true, task: task.id, session: started.session, attempt: attempts[attempts.length - 1], delivery: started.delivery };
   }
 
-  async function releaseTask(argument: unknown, context?: CallerContext): Promise<Answer> {
+  async function releaseTask(argument: Checked<'tasks:release'>, context?: CallerContext): Promise<Answer> {
     const found = taskDecision('tasks:release', argument, context);
     if (!found.ok) return found;
-    const { task, job, args } = found;
+    const { task, job } = found;
     if (task.state !== 'claimed' || !task.owner) return refuse('not-claimed', `${task.id} is ${task.state}, so nobody holds it`);
     const journalled = record('release', job.id, `release ${task.id} from ${titleOrId(task.owner)}`, { task: task.id, session: task.owner });
     if (journalled) return journalled;

@@ -3,6 +3,7 @@ import { gate, job, task } from '../../test/fixtures/orch-records';
 import { as, orchStore, person } from '../../test/fixtures/orch-store';
 import { createOrchestrationVerbs } from './orchestration-verbs';
 import { createTaskBoard } from './task-board';
+import { routed } from '../router/handlers/orch-family';
 import type { UsageLimit } from './worker-admission';
 
 const DAY = 86_400_000;
@@ -12,7 +13,7 @@ function setup(lists: Parameters<typeof orchStore>[0] = {}, limit: UsageLimit | 
   const verbs = createOrchestrationVerbs({ store: fixture.store, wake: async () => ({ kind: 'refused', reason: 'no-lane' }), now: fixture.now });
   let n = 0;
   const board = createTaskBoard({ store: fixture.store, post: verbs.post, now: fixture.now, limitFor: () => limit, mintId: () => `new${++n}` });
-  const call = (channel: string, args: unknown, context?: object) => board.handlers[channel](args, context as never) as Promise<Record<string, unknown>>;
+  const call = (channel: string, args: unknown, context?: object) => routed(channel, board.handlers[channel as keyof typeof board.handlers])(args, context as never) as Promise<Record<string, unknown>>;
   return { ...fixture, call };
 }
 

@@ -9,6 +9,8 @@ import { planTaskRemoval } from '../../common/orchestration/task-removal';
 import { clipTrim } from '../../common/text/short-text';
 import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
+import type { Checked } from '../router/checked-handler';
+import type { OrchTable } from '../router/handlers/orch-family';
 import { appendAttempt, claimTask } from './claims';
 import { checkTaskNeeds } from './task-needs';
 import { argsOf, callerOf, liveIds, textArg, type OrchStore, type VerbClock } from './verb-deps';
@@ -148,14 +150,11 @@ export function createTaskBoard(deps: TaskBoardDeps) {
     return { ok: true, task: moved };
   }
 
-  function edit(argument: unknown, context?: CallerContext): Answer {
-    const args = argsOf(argument);
+  function edit(args: Checked<'tasks:edit'>, context?: CallerContext): Answer {
     const { tasks, jobs, sessions } = state();
-    const id = textArg(args.id);
+    const { id, title, body } = args;
     const task = tasks.find((t) => t.id === id);
     if (!task) return refuse('no-task', `no such task: ${id}`);
-    const title = typeof args.title === 'string' ? args.title : undefined;
-    const body = typeof args.body === 'string' ? args.body : undefined;
     if (title === undefined && body === undefined && args.dependsOn === undefined) {
       return refuse('nothing', 'say what to change: --title, --body or --file, --needs or --no-needs');
     }
@@ -179,8 +178,7 @@ export function createTaskBoard(deps: TaskBoardDeps) {
     return { ok: true, task: edited };
   }
 
-  async function remove(argument: unknown, context?: CallerContext): Promise<Answer> {
-    const args = argsOf(argument);
+  async function remove(args: Checked<'tasks:remove'>, context?: CallerContext): Promise<Answer> {
     const caller = callerOf(context);
     const before = state();
     const live = liveIds(before);
@@ -215,6 +213,6 @@ export function createTaskBoard(deps: TaskBoardDeps) {
       'tasks:move': move,
       'tasks:edit': edit,
       'tasks:remove': remove,
-    } as Record<string, (argument: unknown, context?: CallerContext) => unknown>,
+    } satisfies OrchTable,
   };
 }

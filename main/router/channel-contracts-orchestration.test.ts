@@ -19,6 +19,11 @@ const good: Record<OrchChannel, unknown> = {
   'jobs:layout': { job: 'j1', positions: { 's:w1': { x: 10, y: -4.5 } } },
   'jobs:addWorker': { job: 'j1', worker: { agent: 'codex', model: 'o3', effort: 'high', account: 2, permissions: 'auto', worktree: false }, title: 'Docs' },
   'jobs:removeWorker': { job: 'j1', session: 'w1' },
+  'tasks:remove': { ids: ['t1', 't2'], force: true },
+  'tasks:assign': { task: 't1', to: { session: 'w1' } },
+  'tasks:retry': { task: 't1', worker: { agent: 'claude', worktree: true } },
+  'tasks:release': { task: 't1' },
+  'tasks:edit': { id: 't1', title: 'Fix the cart', body: 'It drops items.', dependsOn: ['t0'] },
 };
 
 const channels = Object.keys(orchestrationChannels) as OrchChannel[];
@@ -91,5 +96,34 @@ describe('every orchestration channel with a definition', () => {
     const big = Object.fromEntries(Array.from({ length: 401 }, (_, i) => [`n${i}`, { x: 1, y: 1 }]));
     expect(await rig('jobs:layout').viaSocket({ job: 'j1', positions: big })).toEqual({ ok: false, code: 'bad-args', error: 'a layout holds at most 400 nodes' });
     expect(await rig('jobs:layout').viaSocket({ job: 'j1', positions: { 's:w1': { x: Infinity, y: 0 } } })).toMatchObject({ ok: false, code: 'bad-args' });
+  });
+
+  it('takes the task edits and removals the command line and the map send', async () => {
+    const sent: Array<[OrchChannel, unknown]> = [
+      // `orv task remove a b --force`, and the ids as one text.
+      ['tasks:remove', { ids: ['t1', 't2'], force: true }], ['tasks:remove', { ids: 't1, t2' }],
+      // `orv task edit` with --no-needs, a title alone, or --needs a,b.
+      ['tasks:edit', { id: 't1', dependsOn: [] }], ['tasks:edit', { id: 't1', title: 'New' }], ['tasks:edit', { id: 't1', dependsOn: ['a,b'] }],
+      ['tasks:assign', { task: 't1', to: { new: {} } }], ['tasks:assign', { task: 't1', to: { new: { worktree: false } } }],
+      ['tasks:retry', { task: 't1' }],
+    ];
+    for (const [channel, argument] of sent) {
+      const one = rig(channel);
+      await one.viaSocket(argument);
+      expect(one.seen, `${channel} ${JSON.stringify(argument)}`).toEqual([argument]);
+    }
+  });
+
+  it('refuses a task request that was read as another one', async () => {
+    // A title that was not text was dropped, and the rest of the edit answered as done.
+    expect(await rig('tasks:edit').viaSocket({ id: 't1', title: 5, body: 'x' })).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(await rig('tasks:remove').viaSocket({ ids: ['t1'], force: 'yes' })).toMatchObject({ ok: false, code: 'bad-args' });
+    // A hand-out names a worker that is there or a new one, in the board's words.
+    const assign = rig('tasks:assign');
+    for (const to of [{}, { session: 'w1', new: {} }, { session: 5 }, 'w1', { new: 'codex' }]) {
+      expect(await assign.viaSocket({ task: 't1', to }), JSON.stringify(to)).toEqual({ ok: false, code: 'bad-args', error: 'tasks:assign needs { task, to: { session } | { new } }' });
+    }
+    expect(await assign.viaSocket({ task: 't1', to: { new: { account: -1 } } })).toMatchObject({ ok: false, code: 'bad-args' });
+    expect(assign.seen).toEqual([]);
   });
 });

@@ -290,7 +290,7 @@ function Canvas(props: OrchCanvasProps) {
     onSubagents,
     onAssign: onDropTask,
     onRetry: (task) => void refuseOr(() => api.retryTask({ task }), () => `Retrying ${task} with a new worker.`),
-    onRelease: (task) => void refuseOr(() => api.releaseTask(task), () => `${task} released.`),
+    onRelease: (task) => void refuseOr(() => api.releaseTask({ task }), () => `${task} released.`),
     onFold: (frame) => {
       marks.current.folded = true;
       setFolds((f) => ({ ...f, [frame]: !collapsed.has(frame) }));

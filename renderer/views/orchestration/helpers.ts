@@ -199,14 +199,11 @@ export function permissionCall(item: NeedsYouItem, choice: PermissionChoice): Pe
   return null;
 }
 
-type OrchMembers = 'orchMap' | 'orchEvidence' | 'orchChanges' | 'pauseJob' | 'resumeJob' | 'addWorker' | 'removeWorker' | 'answerGate';
+type OrchMembers = 'orchMap' | 'orchEvidence' | 'orchChanges' | 'pauseJob' | 'resumeJob' | 'addWorker' | 'removeWorker' | 'answerGate'
+  | 'assignTask' | 'retryTask' | 'releaseTask' | 'editNeeds';
 
 /** What the orchestration views call; every member reaches one channel of the bridge. */
 export interface OrchApi extends Pick<ChannelApi, 'pasteSession' | 'quitSession' | 'answerNeedsYou' | 'answerPermission' | OrchMembers> {
-  assignTask(args: unknown): Promise<unknown>;
-  retryTask(args: { task: string }): Promise<unknown>;
-  releaseTask(task: string): Promise<unknown>;
-  editNeeds(needs: { id: string; dependsOn: string[] }): Promise<unknown>;
   listMail(args: unknown): Promise<unknown>;
   sendMailAsPerson(args: unknown): Promise<unknown>;
   redeliverMail(args: { id: string }): Promise<unknown>;

@@ -127,7 +127,7 @@ export function EvidenceTab({ map, worker, canAct, onChanged, onNote, api = orch
           <Button size="sm" onClick={() => void run(() => api.retryTask({ task: task! }), `Retrying ${task} with a new worker.`)}>
             Retry with evidence
           </Button>
-          <Button size="sm" variant="outline" onClick={() => void run(() => api.releaseTask(task!), `${task} released.`)}>
+          <Button size="sm" variant="outline" onClick={() => void run(() => api.releaseTask({ task: task! }), `${task} released.`)}>
             Release task
           </Button>
         </div>

@@ -135,7 +135,7 @@ export function NeedsYouRow({ item, now, canAct, touch = false, titleOf, agentOf
             <Button size="sm" disabled={busy} onClick={() => void press(() => api.retryTask({ task: item.task! }), `Retrying ${item.task} with a new worker.`)}>
               Retry with evidence
             </Button>
-            <Button size="sm" variant="outline" disabled={busy} onClick={() => void press(() => api.releaseTask(item.task!), `${item.task} released.`)}>
+            <Button size="sm" variant="outline" disabled={busy} onClick={() => void press(() => api.releaseTask({ task: item.task! }), `${item.task} released.`)}>
               Release task
             </Button>
           </>

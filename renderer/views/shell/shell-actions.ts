@@ -415,7 +415,7 @@ export function createShellActions(options: ShellActionsOptions) {
       gates: sanitizeGates(app.gates),
       fleet: app.sessions.map((s) => ({ id: s.id, title: sessionTitle(s) })),
       confirm,
-      removeTasks: (list) => call('removeTasks', list),
+      removeTasks: (list) => call('removeTasks', { ids: list, force: true }),
     }, dismissingFailed);
   }
 
