@@ -15,7 +15,7 @@ import { reopenPluginPanels } from '../plugins/panel-frame';
 import { onWorkerFocus } from '../remote/app-frame';
 import { isRestrictedClient } from '../remote/start-up';
 import { keepSessions, pruneTabs } from '../workspace/workspace-tree';
-import { terminalPort } from '../workspace/terminal-port';
+import { onTerminalPortChange, terminalPort } from '../workspace/terminal-port';
 import { releaseStrandedPointerLock } from './after-menus';
 import { createCatchUpFor, remoteBannersFor } from './catch-up-wiring';
 import { playChime } from './chimes';
@@ -96,10 +96,21 @@ function createRootStores(api: Api, remote: boolean) {
 
 export type RootStores = ReturnType<typeof createRootStores>;
 
+/** The terminal's own notices (a paste the core refused, a missing clipboard tool) are said in the root's message dialog, whichever terminal engine is in place. */
+export function lendTerminalNotices(show: (title: string, body: string) => void): () => void {
+  const give = () => terminalPort().setNotice?.(show);
+  give();
+  const off = onTerminalPortChange(give);
+  return () => {
+    off();
+    terminalPort().setNotice?.(null);
+  };
+}
+
 /** The stores for the page's life; every subscription made here ends with the root. */
 export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (open: boolean) => void) => () => void) | undefined): RootStores {
   const [stores] = useState(() => createRootStores(api, remote));
-  const { shell, layout, editor, zoom, catchUp, routeFocusSession } = stores;
+  const { shell, layout, editor, actions, zoom, catchUp, routeFocusSession } = stores;
   // Mounted in the layout phase, ahead of every view's effects: the state and settings lead the
   // start-up calls, since the desk and its visible terminal wait on them.
   useLayoutEffect(() => {
@@ -129,5 +140,6 @@ export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (ope
   useEffect(() => subscribePluginBackground(() => layout.setViewsFrom(shell.get().app.settings)), [layout, shell]);
 
   useEffect(() => releaseStrandedPointerLock(), []);
+  useEffect(() => lendTerminalNotices((title, body) => actions.showMessage(title, body)), [actions]);
   return stores;
 }
