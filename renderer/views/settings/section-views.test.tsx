@@ -15,6 +15,8 @@ import { ChangelogView } from './whats-new-section';
 import { AppearanceSection } from './appearance-section';
 import { ClampedNumberInput, CommitInput, SettingsClientContext } from './settings-controls';
 import { FontPicker } from './font-picker';
+import { TerminalSection } from './terminal-section';
+import { DEVICE_TEXT_SIZE_KEY, noteTextSizeContext, resetTextSizeForTests } from '../../lib/text-size';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -219,5 +221,34 @@ describe("What's new against the release feed", () => {
     await settle();
     expect(host.textContent).toContain('No release notes were published for this build. The downloads page has the installers.');
     expect(host.textContent).toContain('No release notes shipped with v1.0.0.');
+  });
+});
+
+describe('the terminal text size of this device', () => {
+  afterEach(() => {
+    localStorage.clear();
+    resetTextSizeForTests();
+  });
+
+  it('shows a phone’s fitted size until one of its own is committed, and clamps what is committed', async () => {
+    noteTextSizeContext({ shared: 13, phoneLayout: true, fit: 10 });
+    const remote = { remote: true, restricted: false, readOnly: false };
+    const props = { settings: { fonts: { terminal: { family: '', size: 13 } } }, save: async () => null, adopt: () => {}, api: {}, isMobile: false, openSection: () => {}, update: { answered: false, check: null, failed: false }, reportStaleSkills: () => {} };
+    await render(<TerminalSection {...props} client={remote} />);
+    const field = host.querySelector<HTMLInputElement>('input[aria-label="Font size on this device"]')!;
+    expect(field.value).toBe('10');
+    const reset = [...host.querySelectorAll('button')].filter((b) => b.textContent?.trim() === 'Default').at(-1)!;
+    expect(reset.disabled).toBe(true);
+    await act(async () => {
+      field.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, '60');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      field.blur();
+    });
+    expect(localStorage.getItem(DEVICE_TEXT_SIZE_KEY)).toBe('32');
+    expect(field.value).toBe('32');
+    await act(async () => reset.click());
+    expect(localStorage.getItem(DEVICE_TEXT_SIZE_KEY)).toBeNull();
+    expect(field.value).toBe('10');
   });
 });

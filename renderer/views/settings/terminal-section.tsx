@@ -4,8 +4,9 @@
 import { Button, ToggleGroup } from '../../lib/kit';
 import { IS_MAC, IS_WINDOWS } from '../../lib/keys';
 import { useCoarsePointer } from '../../lib/phone';
-import { effectiveTextSize, MAX_TEXT_SIZE, MIN_TEXT_SIZE, setDeviceTextSize, useDeviceTextSize } from '../phone/text-size';
-import { storedFonts, TerminalFontPicker } from './fonts-section';
+import { useCurrentTextSize } from '../../lib/text-size';
+import { MAX_TEXT_SIZE, MIN_TEXT_SIZE, setDeviceTextSize, useDeviceTextSize } from '../phone/text-size';
+import { TerminalFontPicker } from './fonts-section';
 import { KeyBarEditor } from './key-bar-editor';
 import type { SectionProps } from './section-props';
 import { ClampedNumberInput, SettingRow, ToggleRow } from './settings-controls';
@@ -17,7 +18,8 @@ export function TerminalSection(props: SectionProps) {
   const { settings, save, client, isMobile } = props;
   const device = useDeviceTextSize();
   const coarse = useCoarsePointer();
-  const shared = storedFonts(settings.fonts).terminal.size;
+  // The size in force here: this device's own, else a phone's fitted size, else the shared one.
+  const inForce = useCurrentTextSize();
   const mod = IS_MAC ? '⌘' : 'Ctrl+';
   const ctrlC = typeof settings.ctrlCCopiesSelection === 'boolean' ? settings.ctrlCCopiesSelection : IS_WINDOWS;
   const optionKey = settings.optionKeyMode === 'meta' || settings.optionKeyMode === 'compose' ? settings.optionKeyMode : 'auto';
@@ -28,7 +30,7 @@ export function TerminalSection(props: SectionProps) {
       <TerminalFontPicker settings={settings} save={save} />
       {(client.remote || device !== null) && (
         <SettingRow label="Font size on this device" hint={`${coarse ? 'A pinch or ' : ''}${mod}= and ${mod}- change it here only.`}>
-          <ClampedNumberInput label="Font size on this device" value={effectiveTextSize(device, shared)} min={MIN_TEXT_SIZE} max={MAX_TEXT_SIZE} onCommit={(n) => setDeviceTextSize(n)} />
+          <ClampedNumberInput label="Font size on this device" value={inForce} min={MIN_TEXT_SIZE} max={MAX_TEXT_SIZE} onCommit={(n) => setDeviceTextSize(n)} />
           <Button variant="outline" size="sm" disabled={device === null} onClick={() => setDeviceTextSize(null)}>
             Default
           </Button>
