@@ -7,6 +7,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import type { PluginListRow } from '../../../common/plugins/vocabulary';
 import { copyText } from '../../lib/copy-note';
+import { saveSettings } from '../../lib/settings-save';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Switch } from '../../lib/kit';
 import { elapsedString } from '../../lib/view-text';
 import { backgroundNote, refreshPluginTitles, setPluginRows, usePluginBackground, type PluginBackgroundState } from '../plugins/background-plan';
@@ -150,7 +151,8 @@ function PlacesRow({ row, api, onRows }: { row: PluginListRow; api: SectionProps
       const settings = await call(api, 'getSettings');
       const map = isRecord(settings) && isRecord(settings.pluginPlaces) ? settings.pluginPlaces : {};
       const current = Array.isArray(map[row.id]) ? (map[row.id] as string[]) : undefined;
-      const saved = await call(api, 'setSettings', { pluginPlaces: { ...map, [row.id]: toggledPlaces(row.places, current, place, ticked) } });
+      // Through the shared save, so the drawer and the app adopt the new places as after any save.
+      const saved = await saveSettings({ pluginPlaces: { ...map, [row.id]: toggledPlaces(row.places, current, place, ticked) } });
       if (refusalText(saved)) return;
       onRows(await pluginBridge.list());
     } catch {
