@@ -92,7 +92,7 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppS
     },
   }));
   closers.push({ name: 'the browser previews', close: () => previews.close() });
-  const plugins = (slots.plugins = wirePlugins({
+  const plugins = wirePlugins({
     router, userData,
     state: () => store.getState(),
     settings: () => store.getSettings() as unknown as Record<string, unknown>,
@@ -105,7 +105,7 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppS
     headless: runsHeadless(env),
     openFolder: (path) => createOpenWith({ platform, env }).open(path),
     addRoute: (prefix, route) => ctx.shell.server.addRoute(prefix, route),
-  }));
+  });
   closers.push({ name: 'the plugin host', close: () => plugins.dispose() });
   return { clipboard, updates, wiredFiles, plugins };
 }

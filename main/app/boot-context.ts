@@ -11,7 +11,6 @@ import type { AccountsService } from '../accounts/accounts-service';
 import type { AutomationWiring } from '../orchestration/automation-wiring';
 import type { DesktopShell } from '../platform/desktop-shell';
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
-import type { PluginWiring } from '../plugins/plugin-wiring';
 import type { HostMode } from '../remote/host-mode';
 import type { PhoneWiring } from '../remote/phone-wiring';
 import type { TunnelWiring } from '../remote/tunnel-wiring';
@@ -51,7 +50,6 @@ export interface BootSlots {
   fanout: StatusFanout | null;
   phone: PhoneWiring | null;
   previews: BrowserPreviews | null;
-  plugins: PluginWiring | null;
   automation: AutomationWiring | null;
   /** The pull request watcher is built before the meters that call it; it reaches them here. */
   metersBook: ForgeMeters | null;
@@ -63,7 +61,7 @@ export interface BootSlots {
 export function emptySlots(): BootSlots {
   return {
     sessions: null, hostWiring: null, scrollback: null, updates: null, wiredFiles: null,
-    hostMode: null, tunnel: null, fanout: null, phone: null, previews: null, plugins: null, automation: null, metersBook: null, accounts: null,
+    hostMode: null, tunnel: null, fanout: null, phone: null, previews: null, automation: null, metersBook: null, accounts: null,
     family: null, snapshot: null,
   };
 }

@@ -24,10 +24,13 @@ export interface RepoStage {
   syncHeadsNow(): void;
   /** Hands the HEAD moves to the shelf, with those seen before it existed. */
   shelfReady(shelf: ShelfHookup): void;
+  /** Tells a project's new branch to the plugin host, built later, from now on; answers the undo. */
+  feedPlugins(emit: (topic: string, payload: unknown) => void): () => void;
 }
 
 export function startRepo(ctx: BootContext): RepoStage {
-  const { router, store, slots } = ctx;
+  const { router, store } = ctx;
+  const pluginFeeds = new Set<(topic: string, payload: unknown) => void>();
   const repo = createRepoServices({ readBranch: (folder, onError) => store.branch(folder, onError), publish: router.publish });
   // Worktree HEAD moves count as shelf activity; those seen before the shelf exists wait for it.
   const movedEarly = new Set<string>();
@@ -39,7 +42,9 @@ export function startRepo(ctx: BootContext): RepoStage {
       branch: (folder) => store.branch(folder, (err) => repo.toolchain.noteFailure(err)),
       remember: (folder, branch) => branches.note(folder, branch),
       publish: router.publish,
-      plugin: (topic, payload) => slots.plugins?.emit(topic, payload),
+      plugin: (topic, payload) => {
+        for (const emit of pluginFeeds) emit(topic, payload);
+      },
     }),
     undefined,
     (id) => headMoved(id),
@@ -68,6 +73,10 @@ export function startRepo(ctx: BootContext): RepoStage {
       headMoved = (id) => void shelf.headMoved(id);
       for (const id of movedEarly) headMoved(id);
       movedEarly.clear();
+    },
+    feedPlugins: (emit) => {
+      pluginFeeds.add(emit);
+      return () => void pluginFeeds.delete(emit);
     },
   };
 }
