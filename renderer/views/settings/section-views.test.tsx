@@ -16,6 +16,7 @@ import { AppearanceSection } from './appearance-section';
 import { ClampedNumberInput, CommitInput, SettingsClientContext } from './settings-controls';
 import { FontPicker } from './font-picker';
 import { TerminalSection } from './terminal-section';
+import { UsageSection } from './usage-section';
 import { DEVICE_TEXT_SIZE_KEY, noteTextSizeContext, resetTextSizeForTests } from '../../lib/text-size';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -250,5 +251,30 @@ describe('the terminal text size of this device', () => {
     await act(async () => reset.click());
     expect(localStorage.getItem(DEVICE_TEXT_SIZE_KEY)).toBeNull();
     expect(field.value).toBe('10');
+  });
+});
+
+describe('the claude-swap availability of the Usage section', () => {
+  it('is asked once per opening, shown again on coming back, and never on a read-only link', async () => {
+    let asks = 0;
+    const api = { accountsInfo: async () => (asks++, { available: false }) } as unknown as SettingsApi;
+    const base = { settings: {}, save: async () => null, adopt: () => {}, api, isMobile: false, openSection: () => {}, update: { answered: false, check: null, failed: false }, reportStaleSkills: () => {} };
+    const opening = new Map<string, unknown>();
+    const show = async (client: typeof DESK_CLIENT, store: Map<string, unknown>) => {
+      await render(<UsageSection {...base} client={client} opening={store} />);
+      await settle();
+      const text = host.textContent ?? '';
+      act(() => root?.unmount());
+      root = null;
+      host.remove();
+      return text;
+    };
+    expect(await show(DESK_CLIENT, opening)).toContain('claude-swap not found');
+    expect(await show(DESK_CLIENT, opening)).toContain('claude-swap not found');
+    expect(asks).toBe(1);
+    await show(DESK_CLIENT, new Map());
+    expect(asks).toBe(2);
+    expect(await show({ remote: true, restricted: true, readOnly: true }, new Map())).not.toContain('claude-swap');
+    expect(asks).toBe(2);
   });
 });

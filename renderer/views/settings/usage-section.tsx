@@ -1,11 +1,12 @@
 // Settings → Usage: the usage switches, and everything about the person's
 // Claude accounts, which belong to claude-swap: the core drives it, and this
 // section shows what it reports and asks it for changes.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Button } from '../../lib/kit';
 import { AccountsCard } from './accounts-card';
 import { AutoSwitchConfig } from './auto-switch-config';
 import { CommandToCopy } from './card-bits';
+import { useOpeningState } from './opening-state';
 import { call, isRecord, type SectionProps } from './section-props';
 import { ToggleRow } from './settings-controls';
 import './outside-cards.css';
@@ -25,20 +26,20 @@ export function readAvailability(answer: unknown): SwapAvailability | null {
   };
 }
 
-export function UsageSection({ settings, save, api, client, isMobile }: SectionProps) {
-  const [tool, setTool] = useState<SwapAvailability | null>(null);
+export function UsageSection({ settings, save, api, client, isMobile, opening }: SectionProps) {
+  // Asked once per opening of the dialog; coming back to the section shows that answer.
+  const [tool, setTool] = useOpeningState<SwapAvailability | null>(opening, 'usage.tool', null);
+  const asked = opening?.has('usage.tool') ?? false;
   useEffect(() => {
     // A read-only link does not ask, so the availability stays empty there.
-    if (client.readOnly) return;
-    let live = true;
+    if (client.readOnly || asked) return;
+    // Kept for this opening even when the answer comes after the section was left.
     call(api, 'accountsInfo', { force: false }).then(
-      (answer) => live && setTool(readAvailability(answer)),
+      (answer) => setTool(readAvailability(answer)),
       () => undefined,
     );
-    return () => {
-      live = false;
-    };
-  }, [api, client.readOnly]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [api, client.readOnly, asked]);
   const recheck = () =>
     call(api, 'accountsInfo', { force: true }).then(
       (answer) => setTool(readAvailability(answer)),
