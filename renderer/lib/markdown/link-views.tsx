@@ -6,15 +6,9 @@ import { isAbsoluteToken, probedOutside, probeOutside, useOutsideProbes } from '
 import { clientFlags } from '../kit-bridge';
 import { matchBareUrlAt, matchPathAt, openLink } from './link-tokens';
 import { coreOpener, openExternalLink } from '../open-link';
+import { EMPTY_PATH_INDEX, type PathIndex } from '../path-index';
 
-export interface PathIndex {
-  resolve(path: string): string | null;
-  size: number;
-  /** Opens a resolved file at a line; the shell's file opener. */
-  open?(target: string, line?: number): void;
-}
-
-export const EMPTY_PATH_INDEX: PathIndex = Object.freeze({ resolve: () => null, size: 0 });
+export { EMPTY_PATH_INDEX, type PathIndex };
 
 interface PathLinksValue {
   index: PathIndex;

@@ -30,7 +30,7 @@ import { desktopOnlyLine, desktopOnlyNote, promptDraft, registerComposerBox, res
 import { delegationRefusal, mentionQuery, mentionSendText, parseDelegation, type DelegationItem } from './mentions';
 import { ModelPill, QoderModelPill } from './model-pill';
 import { requestPanePick } from './pick-sinks';
-import { projectFiles, PATH_INDEX_TTL_MS } from './project-files';
+import { pathLinks as projectFiles, PATH_INDEX_TTL_MS } from '../../lib/path-index';
 import { noteQueuedPrompt } from './queued-store';
 import { isRecallKey, noteSent, NO_RECALL, recallStep, type RecallState } from './recall';
 import { gateAction, composerSendGate } from './send-gate';

@@ -1,43 +1,32 @@
 // Provides the session's path index to everything below it, so file paths in
-// the conversation become links. The project file list lives in the shell's
-// path-link store; it is handed in here and refreshed once a minute.
+// the conversation become links. The project file list lives in the page's
+// one path-link store; it is refreshed on mount and then once a minute.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { EMPTY_PATH_INDEX, PathLinksProvider, type PathIndex } from '../../lib/markdown/link-views';
+import { PathLinksProvider } from '../../lib/markdown/link-views';
+import { EMPTY_PATH_INDEX, PATH_INDEX_TTL_MS, pathLinks, type PathIndex } from '../../lib/path-index';
 
-export const PATH_INDEX_TTL_MS = 60_000;
+// One opening index per built index, so a snapshot keeps its identity until the store changes.
+const opening = new WeakMap<PathIndex, PathIndex>();
 
-export interface PathIndexSource {
-  indexFor(sessionId: string): PathIndex;
-  /** Makes sure the session's project file list is loaded (the store rate-limits itself). */
-  ensure(sessionId: string): void;
-  subscribe(listener: () => void): () => void;
-}
-
-const emptySource: PathIndexSource = { indexFor: () => EMPTY_PATH_INDEX, ensure: () => {}, subscribe: () => () => {} };
-let source: PathIndexSource = emptySource;
-const sourceListeners = new Set<() => void>();
-
-export function providePathIndexSource(next: PathIndexSource | null): void {
-  source = next ?? emptySource;
-  for (const l of [...sourceListeners]) l();
+function withOpener(index: PathIndex): PathIndex {
+  if (index === EMPTY_PATH_INDEX) return index;
+  let wrapped = opening.get(index);
+  if (!wrapped) {
+    wrapped = { resolve: (token) => index.resolve(token), size: index.size, open: (path, line) => pathLinks.open(path, line) };
+    opening.set(index, wrapped);
+  }
+  return wrapped;
 }
 
 export function SessionPathLinks({ sessionId, children }: { sessionId: string; children: ReactNode }) {
   const index = useSyncExternalStore(
-    (notify) => {
-      sourceListeners.add(notify);
-      const off = source.subscribe(notify);
-      return () => {
-        sourceListeners.delete(notify);
-        off();
-      };
-    },
-    () => source.indexFor(sessionId),
+    (notify) => pathLinks.subscribe(notify),
+    () => withOpener(pathLinks.indexForSession(sessionId)),
     () => EMPTY_PATH_INDEX,
   );
   useEffect(() => {
-    source.ensure(sessionId);
-    const timer = setInterval(() => source.ensure(sessionId), PATH_INDEX_TTL_MS);
+    void pathLinks.ensureIndex(sessionId);
+    const timer = setInterval(() => void pathLinks.ensureIndex(sessionId), PATH_INDEX_TTL_MS);
     return () => clearInterval(timer);
   }, [sessionId]);
   return (

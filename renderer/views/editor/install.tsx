@@ -2,10 +2,13 @@
 // dirty map with its count sent to the core (so quitting asks about unsaved
 // edits), terminal path links that open file tabs at their line, and the
 // dialog that sends chosen lines to a Claude session.
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { PathToken } from '../../lib/markdown/link-tokens';
 import { reveals } from '../../lib/editor-glue';
 import { reachFile, setOutsideProjects } from '../../lib/outside-files';
+import { pathLinks, type PathSession } from '../../lib/path-index';
+import { projectForPath } from '../../lib/project-paths';
+import { vcsRelPath } from '../../lib/file-tree-model';
 import { sayRefusal } from '../../lib/refusal';
 import { SendDiffNotesDialog } from '../../lib/diff-review/send-dialog';
 import { createStore, useStore } from '../../lib/store';
@@ -20,7 +23,7 @@ import { sendLinesRequest } from './line-actions';
 import { LineNumberMenuHost } from './line-number-menu';
 import { askSaveBeforeRename, CloseQuestionHost, guardFileClose } from './close-guard';
 import { releaseClosedFiles } from './buffer-saves';
-import { dirtyCount, keepDirty, nextDirty, type DirtyMap } from './registry';
+import { dirtyCount, keepDirty, nextDirty, openFileReader, type DirtyMap } from './registry';
 import { lazyView } from '../../lib/lazy-view';
 import './editor.css';
 
@@ -59,47 +62,28 @@ export function keepDirtyFiles(paths: readonly string[]): void {
   sendDirtyCount(dirtyCount(after));
 }
 
-const FILE_INDEX_LIFE_MS = 30_000;
+/** The terminal's view of the page's path-link store. */
+export const terminalPathLinks: PathLinks = {
+  ensureFresh: (sessionId) => void pathLinks.ensureIndex(sessionId),
+  resolve: (sessionId, token: PathToken) => pathLinks.indexForSession(sessionId).resolve(token.path),
+  open: (_sessionId, path, line) => pathLinks.open(path, line),
+};
 
-/** Terminal path links: a token the project's file list knows, or an absolute path a probe found. */
-export function createPathLinks(deps: {
-  projectOfSession(sessionId: string): EditorProject | null;
-  listFiles(projectId: string): Promise<unknown>;
-  open(path: string, line?: number): void;
-  now?: () => number;
-}): PathLinks {
-  const indexes = new Map<string, { at: number; files: Set<string> | null; loading: boolean }>();
-  const now = deps.now ?? Date.now;
-  return {
-    ensureFresh(sessionId) {
-      const project = deps.projectOfSession(sessionId);
-      if (!project) return;
-      const held = indexes.get(project.id);
-      if (held && (held.loading || now() - held.at < FILE_INDEX_LIFE_MS)) return;
-      const entry = { at: now(), files: held?.files ?? null, loading: true };
-      indexes.set(project.id, entry);
-      void Promise.resolve(deps.listFiles(project.id)).then(
-        (answer) => {
-          const files = (answer as { files?: unknown } | null)?.files;
-          entry.files = Array.isArray(files) ? new Set(files.filter((f): f is string => typeof f === 'string')) : entry.files;
-          entry.loading = false;
-          entry.at = now();
-        },
-        () => (entry.loading = false),
-      );
-    },
-    resolve(sessionId, token: PathToken) {
-      const project = deps.projectOfSession(sessionId);
-      const files = project ? indexes.get(project.id)?.files : null;
-      if (!project?.path || !files) return null;
-      const root = project.path.replace(/[\\/]+$/, '');
-      const slashed = token.path.replace(/\\/g, '/');
-      const relative = slashed.startsWith(`${root}/`) ? slashed.slice(root.length + 1) : slashed.replace(/^\.\//, '');
-      return files.has(relative) ? `${root}/${relative}` : null;
-    },
-    open(_sessionId, path, line) {
-      deps.open(path, line);
-    },
+/** One path-link entry per session whose project has a folder. */
+export function pathSessionsOf(sessions: readonly { id: string; projectId?: string | null }[], projects: readonly EditorProject[]): PathSession[] {
+  const folders = new Map(projects.flatMap((p) => (p.path ? [[p.id, p.path] as const] : [])));
+  return sessions.flatMap((s) => {
+    const root = s.projectId ? folders.get(s.projectId) : undefined;
+    return root && s.projectId ? [{ id: s.id, projectId: s.projectId, root }] : [];
+  });
+}
+
+/** A path opens in the phone's file reader when one is registered. */
+function readerFor(projects: () => readonly EditorProject[]) {
+  return (abs: string, line?: number): boolean => {
+    const project = projectForPath(projects(), abs);
+    const rel = (project?.path ? vcsRelPath(project.path, abs) : null) ?? abs;
+    return openFileReader({ projectId: project?.id ?? '', path: rel, abs, view: 'file', ...(line ? { line } : {}) });
   };
 }
 
@@ -160,7 +144,9 @@ export function useEditorWiring({ api, projects, sessions, openTab, openTabs }: 
     editorProjects.set(projects);
     setOutsideProjects(projects);
   }, [projects]);
-  const sessionProjects = useMemo(() => new Map(sessions.map((s) => [s.id, s.projectId ?? null])), [sessions]);
+  useEffect(() => {
+    pathLinks.setSessions(pathSessionsOf(sessions, projects));
+  }, [sessions, projects]);
   useEffect(() => {
     const send = (count: number) => call(api, 'setDirtyCount', { count }).catch(() => undefined);
     sendDirtyCount = send;
@@ -170,18 +156,14 @@ export function useEditorWiring({ api, projects, sessions, openTab, openTabs }: 
     return () => offs.forEach((off) => off());
   }, [api]);
   useEffect(() => {
-    terminalManager.setPathLinks(
-      createPathLinks({
-        projectOfSession: (id) => {
-          const projectId = sessionProjects.get(id);
-          return editorProjects.get().find((p) => p.id === projectId) ?? null;
-        },
-        listFiles: (projectId) => call(api, 'searchFiles', { projectId }),
-        open: (path, line) => void openFileAt(openTab, path, line),
-      }),
-    );
-    return () => terminalManager.setPathLinks(null);
-  }, [api, sessionProjects, openTab]);
+    const reader = readerFor(() => editorProjects.get());
+    pathLinks.setOpener((path, line) => void openFileAt(openTab, path, line, reader));
+    terminalManager.setPathLinks(terminalPathLinks);
+    return () => {
+      pathLinks.setOpener(null);
+      terminalManager.setPathLinks(null);
+    };
+  }, [openTab]);
   useEffect(() => {
     setLoadedFileOpener((path) => void openFileAt(openTab, path));
     docFileLinks.set((path, line) => void openFileAt(openTab, path, line));
