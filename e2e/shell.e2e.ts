@@ -18,6 +18,7 @@ interface Session {
   projectId: string;
   title: string;
   order: number;
+  claudeSessionId?: string;
 }
 
 interface Call {
@@ -279,6 +280,18 @@ describe('chimes and notices', () => {
     await roundTrip(page);
     await page.clock.runFor(4000);
     await expect.poll(async () => (await chimesOf(page)).map((c) => c.kind)).toEqual(['done', 'waiting']);
+  });
+
+  it('warns in the pane when another running session holds the same conversation, and brings that one forward', async () => {
+    state.sessions = state.sessions.map((x) => ({ ...x, claudeSessionId: 'conversation-1' }));
+    running = new Set(['s1', 's3']);
+    const page = await loadedPage();
+    await page.locator('[data-row-id="s1"]').click();
+    const warning = page.locator('.orv-pane-body [role="alert"][data-tone="warning"]');
+    await expect.poll(() => warning.innerText()).toContain('This conversation is also open in "claude 3".');
+    await warning.getByRole('button', { name: 'Show it' }).click();
+    await expect.poll(() => page.locator('[data-tab-id="session:s3"]').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => warning.innerText()).toContain('This conversation is also open in "claude 1".');
   });
 
   it('offers to restart the sessions of an unclean stop, a moment apart, and forgets the list', async () => {

@@ -20,6 +20,9 @@ import { SiteSignInDialog } from '../browser/site-sign-in-dialog';
 import { pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useViewportVars, useZoomKeys } from './root-hooks';
 import { ZoomLevelOverlay } from './terminal-zoom';
 import { parseTab, sessionRef, tabId } from '../../lib/tab-ids';
+import { sessionKindOf } from '../../../common/agent-catalogue';
+import { quitSessionLabel } from '../workspace/session-confirm';
+import { sharedConversations } from './session-rules';
 import { activateDockView, isDockViewShown, showDockView } from '../workspace/dock-layout';
 import { DockProvider } from '../workspace/dock-frame';
 import { DockDragOverlay, DockRail } from '../workspace/dock-pieces';
@@ -168,6 +171,18 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     if (!own || own.claudeSessionId) return 0;
     return app.sessions.filter((x) => x.projectId === own.projectId && (x.kind ?? 'claude') === (own.kind ?? 'claude') && !x.claudeSessionId).length;
   }, [app.sessions, sessionById]);
+  // Two running sessions on one agent conversation mix their turns; each pane says so and offers the other one.
+  const shared = useMemo(() => sharedConversations(app.sessions, app.running, titleOf), [app.sessions, app.running, titleOf]);
+  const sharedConversation = useCallback((id: string) => {
+    const entry = shared[id];
+    if (!entry) return null;
+    return {
+      others: entry.others,
+      quitLabel: quitSessionLabel(sessionKindOf(sessionById.get(id))),
+      onShow: () => actions.openSession(entry.firstOther),
+      onQuit: () => void actions.quitSession(id),
+    };
+  }, [shared, sessionById, actions]);
   const settings = app.settings;
   const look = usePageLook(
     s.loaded ? themeChoiceOf(settings.theme) : (cachedTheme() ?? DEFAULT_THEME),
@@ -481,6 +496,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
                     onRestartSession={(id, force) => void actions.restartSession(id, force)}
                     sessionFacts={paneFacts}
                     resumePeers={resumePeers}
+                    sharedConversation={sharedConversation}
                     empty={root.empty}
                     sessionItems={(id) => sessionMenu(id)}
                     filterChip={

@@ -10,7 +10,7 @@ import { cachedTheme, drawablePalette, useDrawnMode } from '../../lib/theme';
 import { AskCard, answersFromApi } from '../terminal/ask-card';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { livenessNotice } from '../terminal/liveness';
-import { EffortNotAppliedNotice, SessionDownBar } from '../terminal/pane-notices';
+import { EffortNotAppliedNotice, SessionDownBar, SharedConversationWarning } from '../terminal/pane-notices';
 import { NOT_CONNECTED_TEXT, useBridgeConnected } from '../../lib/connection';
 import { pendingPrompt } from '../terminal/pending-prompt';
 import { SessionActivityStrips, SessionStatusBar, stripBridgeFromApi } from '../terminal/session-status-bar';
@@ -157,6 +157,15 @@ export interface SessionPaneProps {
   onTurnOnHooks?: () => void;
   /** The screens that show this session, from the pane. */
   screens?: ScreensState;
+  /** Other running sessions on this session's agent conversation, with what the warning offers. */
+  shared?: (id: string) => SharedConversationEntry | null;
+}
+
+export interface SharedConversationEntry {
+  others: string[];
+  quitLabel: string;
+  onShow?: () => void;
+  onQuit?: () => void;
 }
 
 const NO_SCREENS: ScreensState = { data: null, self: null, taking: false, fitHere: () => undefined };
@@ -174,7 +183,7 @@ function restartFromPage(id: string, force?: boolean): void {
   if (typeof start === 'function') void Promise.resolve(start({ id, cols, rows, anyway: force })).then(() => setTimeout(() => terminalPort().resettle(id), 300), () => undefined);
 }
 
-export function SessionPane({ sessionId, focused, facts: given, onRestartSession, sessionItems, resumePeers, onTurnOnHooks = openHookSettings, screens = NO_SCREENS }: SessionPaneProps) {
+export function SessionPane({ sessionId, focused, facts: given, onRestartSession, sessionItems, resumePeers, onTurnOnHooks = openHookSettings, screens = NO_SCREENS, shared }: SessionPaneProps) {
   provideSessionSlots();
   const mode = useSessionViewMode();
   const facts = usePaneSessionFacts(sessionId, given);
@@ -198,6 +207,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
     : ({ live: true, verdict: 'live' } as const);
   const conversation = showsConversation(mode, sessionId, facts);
   const { drawTerminal, leaving } = useScreenSlot(screens, !conversation, sessionId);
+  const sharing = shared?.(sessionId) ?? null;
   return (
     <div className="orv-session-pane" data-view={conversation ? 'conversation' : 'terminal'}>
       <SessionDownBar sessionId={sessionId} liveness={liveness} onRestart={readOnly ? undefined : (force) => (onRestartSession ?? restartFromPage)(sessionId, force)} />
@@ -217,6 +227,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
           onTurnOn={readOnly ? undefined : onTurnOnHooks}
         />
       )}
+      {liveness.live && sharing && <SharedConversationWarning others={sharing.others} quitLabel={sharing.quitLabel} onShow={sharing.onShow} onQuit={readOnly ? undefined : sharing.onQuit} />}
       {liveness.live && facts?.kind === 'opencode' && facts.effort && <EffortNotAppliedNotice effort={facts.effort} />}
       {liveness.live && !conversation && (
         <SessionActivityStrips sessionId={sessionId} projectId={facts?.projectId ?? null} run={runOf(entry)} subagents={entry?.subagents ?? NO_SUBAGENTS} bridge={stripBridgeFromApi(pageApi(), sendToSession, readOnly)} />

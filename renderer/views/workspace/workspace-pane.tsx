@@ -16,7 +16,7 @@ import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { DropZoneHint } from './split-shell';
 import { paneDroppableId } from './split-drop';
 import { usePaneSessionFacts, type PaneSessionFacts } from './pane-session-facts';
-import { SessionPane } from './session-pane';
+import { SessionPane, type SessionPaneProps } from './session-pane';
 import { ScreenCountButton, useSessionScreens } from './session-screens';
 import { dropFromTransfer, acceptsDrop, queuePromptDrop } from '../terminal/attachments';
 import { NoSessionPicker, type EmptyStateAction } from '../terminal/pane-notices';
@@ -61,6 +61,8 @@ export interface WorkspacePaneProps {
   sessionItems?: (id: string) => ReactNode;
   /** Sessions of a session's agent in its project that have no conversation id yet. */
   resumePeers?: (id: string) => number;
+  /** Other running sessions on a session's agent conversation. */
+  sharedConversation?: SessionPaneProps['shared'];
 }
 
 /** The header button that switches the session in front between its terminal and its conversation. */
@@ -255,6 +257,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
             sessionItems={props.sessionItems?.(activeSession)}
             screens={screens}
             resumePeers={props.resumePeers}
+            shared={props.sharedConversation}
           />
         )}
         {activeSession && props.sessionOverlay?.(activeSession)}
