@@ -12,6 +12,10 @@ import { createBridgeSocket, type BridgeSocket } from './bridge-socket';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the members not yet typed take what they took
 export type BridgeMember = (...params: any[]) => unknown;
 export type Unsubscribe = () => void;
+/** A member's parameters: its channel definition's one argument where it has one. */
+export type MemberArgs<M extends string> = M extends keyof ChannelApi ? Parameters<ChannelApi[M]> : unknown[];
+/** What a member answers: its channel definition's answer, or a refusal, where it has one. */
+export type MemberAnswer<M extends string> = M extends keyof ChannelApi ? Awaited<ReturnType<ChannelApi[M]>> : unknown;
 export interface BridgeApi extends ChannelApi, EventApi {
   [member: string]: BridgeMember;
 }

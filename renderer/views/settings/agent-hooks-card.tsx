@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { readAgentHookEntries, refreshAgentHookStatus, type AgentHookEntry } from '../../lib/agent-hook-status';
 import { Button } from '../../lib/kit';
 import { call, type SettingsApi } from './section-props';
+import { USER_HOOK_KINDS, type UserHookKind } from '../../../common/ids';
 
 const STATE_WORDS: Record<string, string> = {
   installed: 'Installed',
@@ -21,6 +22,7 @@ export function hookStateWords(entry: AgentHookEntry): string {
   return entry.state === 'installed' && entry.trust !== undefined && entry.trust !== 'granted' ? `${words}, but Codex is not running them` : words;
 }
 
+const isHookKind = (agent: string): agent is UserHookKind => (USER_HOOK_KINDS as readonly string[]).includes(agent);
 const agentName = (agent: string) => (agent === 'codex' ? 'Codex' : 'Antigravity');
 
 export function AgentHooksCard({ api, remote }: { api: SettingsApi; remote: boolean }) {
@@ -40,6 +42,7 @@ export function AgentHooksCard({ api, remote }: { api: SettingsApi; remote: bool
   }, [readStatus]);
 
   const act = async (agent: string, member: 'agentHooksInstall' | 'agentHooksRemove') => {
+    if (!isHookKind(agent)) return;
     setActing(agent);
     // The status read next tells what happened; the core answers its problems as an error state.
     await call(api, member, { agent }).catch(() => null);

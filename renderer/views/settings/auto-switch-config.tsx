@@ -5,6 +5,7 @@ import { SelectField } from '../../lib/kit';
 import { imeOwnsKey } from '../../lib/keys';
 import { ErrorLine, runAct } from './card-bits';
 import { call, isRecord, type SettingsApi } from './section-props';
+import type { ACCOUNT_CONFIG_KEYS } from '../../../common/channels/accounts-channels';
 import { ClampedNumberInput, SettingRow } from './settings-controls';
 
 export interface SwapConfig {
@@ -46,7 +47,7 @@ export function AutoSwitchConfig({ api, dimmed }: { api: SettingsApi; dimmed: bo
   }, [read]);
   if (!config) return null;
 
-  const saveKey = async (key: string, value: string) => {
+  const saveKey = async (key: (typeof ACCOUNT_CONFIG_KEYS)[number], value: string) => {
     setError('');
     const result = await runAct(() => call(api, 'accountsSetConfig', { key, value }), 'claude-swap refused that setting', 'claude-swap could not be reached');
     if (!result.ok) setError(result.error);

@@ -26,7 +26,7 @@ const KIND_LABELS: Record<string, string> = { camera: 'Camera', microphone: 'Mic
 async function loadProfiles(api: SettingsApi): Promise<Profile[]> {
   try {
     const answer = await call(api, 'browserProfiles', {});
-    return listOf(isRecord(answer) ? answer.profiles : null)
+    return listOf(isRecord(answer) && 'profiles' in answer ? answer.profiles : null)
       .filter(isRecord)
       .map((p) => ({ id: textOf(p.id), name: textOf(p.name) }))
       .filter((p) => p.id);

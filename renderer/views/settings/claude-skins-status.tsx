@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Spinner } from '../../lib/kit';
 import { ClaudeCheckFailure } from './claude-check-failure';
 import { readExtensionList, skinsLine, skinsStateOf, type SkinsProfile } from './extension-words';
-import { call, isRecord, type SectionProps, type SettingsApi } from './section-props';
+import { call, isRecord, type ArgumentOfMember, type SectionProps, type SettingsApi } from './section-props';
 
 type Check = { ok: true; profiles: SkinsProfile[] } | { ok: false; error: string } | null;
 
@@ -35,7 +35,8 @@ export async function installSkins(api: SettingsApi, lacking: readonly SkinsProf
   const failures: string[] = [];
   for (const [i, p] of lacking.entries()) {
     progress(lacking.length > 1 ? `Installing for ${p.label} (${i + 1} of ${lacking.length})…` : 'Installing…');
-    const action = p.skins.state === 'disabled' ? { kind: 'enable', id: p.skins.id, scope: p.skins.scope } : { kind: 'install-skins' };
+    // The profile's scope is as its list read it; the core refuses one it cannot change with its own sentence.
+    const action = (p.skins.state === 'disabled' ? { kind: 'enable', id: p.skins.id, scope: p.skins.scope } : { kind: 'install-skins' }) as ArgumentOfMember<'extensionsAct'>['action'];
     try {
       const answer = await call(api, 'extensionsAct', { action, account: p.account });
       if (!isRecord(answer) || answer.ok !== true) failures.push(`${p.label}: ${isRecord(answer) && typeof answer.error === 'string' ? answer.error : 'could not reach the app'}`);

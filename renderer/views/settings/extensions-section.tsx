@@ -8,7 +8,7 @@ import { ClaudeCheckFailure } from './claude-check-failure';
 import {
   formatTokenCost, pluginError, pluginKey, readExtensionList, scopeWords, sortPlugins, type ExtensionList, type PluginInfo,
 } from './extension-words';
-import { call, isRecord, type SectionProps, type SettingsApi } from './section-props';
+import { call, isRecord, type ArgumentOfMember, type SectionProps, type SettingsApi } from './section-props';
 import './outside-cards.css';
 
 type Listing = { ok: true; list: ExtensionList } | { ok: false; error: string } | null;
@@ -61,7 +61,8 @@ export function ClaudeExtensionsCard({ api, remote }: { api: SettingsApi; remote
     setAsking(null);
     setResult(null);
     try {
-      const answer = await call(api, 'extensionsAct', { action, account });
+      // A plugin's scope is as its list read it; the core refuses one it cannot change with its own sentence.
+      const answer = await call(api, 'extensionsAct', { action: action as ArgumentOfMember<'extensionsAct'>['action'], account });
       if (isRecord(answer) && answer.ok === true) setResult({ ok: true, text: typeof answer.message === 'string' ? answer.message : '' });
       else setResult({ ok: false, text: isRecord(answer) && typeof answer.error === 'string' ? answer.error : 'Could not reach the app.' });
     } catch {

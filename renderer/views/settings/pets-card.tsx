@@ -111,7 +111,7 @@ export function PetsCard({ activeId, bindings, onPatch, api, remote }: {
       if (typeof source !== 'string' || !source) return;
       const answer = await call(api, 'petsImport', { path: source });
       if (!isRecord(answer) || answer.ok !== true || !isRecord(answer.pet) || typeof answer.pet.id !== 'string') {
-        setError(isRecord(answer) && typeof answer.error === 'string' ? answer.error : IMPORT_FAILED);
+        setError(isRecord(answer) && 'error' in answer && typeof answer.error === 'string' ? answer.error : IMPORT_FAILED);
         return;
       }
       await reload();

@@ -1,4 +1,5 @@
 // What every section body of the drawer is handed.
+import type { MemberAnswer, MemberArgs } from '../../lib/bridge-api';
 import type { UpdateCheck } from '../../lib/update-flow';
 import type { OpeningState } from './opening-state';
 import type { SettingsClient, SettingsSectionId } from './sections';
@@ -38,12 +39,15 @@ export interface SectionProps {
   opening?: OpeningState;
 }
 
+/** The one argument of a member whose channel has a definition. */
+export type ArgumentOfMember<M extends string> = MemberArgs<M>[0];
+
 /** Calls a bridge member; a member this page lacks fails with a sentence. */
-export function call(api: SettingsApi, member: string, ...args: unknown[]): Promise<unknown> {
+export function call<M extends string>(api: SettingsApi, member: M, ...args: MemberArgs<M>): Promise<MemberAnswer<M>> {
   const fn = api[member];
   if (typeof fn !== 'function') return Promise.reject(new Error(`${member} is not offered on this page.`));
   try {
-    return Promise.resolve(fn(...args));
+    return Promise.resolve(fn(...args) as MemberAnswer<M>);
   } catch (err) {
     return Promise.reject(err);
   }

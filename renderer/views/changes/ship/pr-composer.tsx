@@ -117,9 +117,10 @@ export function PullRequestComposer({ sessionId, facts, draft, onOpened, onClose
 
   const open = () => {
     const trimmed = title.trim();
-    if (!trimmed || !facts.branch || running.current) return;
+    const branch = facts.branch;
+    if (!trimmed || !branch || running.current) return;
     return exclusive('open', async () => {
-      const answer = await callShip('shipOpenPr', { sessionId, branch: facts.branch, title: trimmed, body, draft });
+      const answer = await callShip('shipOpenPr', { sessionId, branch, title: trimmed, body, draft });
       if (!alive.current) return;
       const sentence = shipErrorText(answer);
       if (sentence) {

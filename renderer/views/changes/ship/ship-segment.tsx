@@ -291,6 +291,8 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
       </PopoverContent>
     </Popover>
   );
+  const mergeBranch = view?.facts.branch;
+  const mergeSha = review?.headSha;
   return (
     <div className={segmentId ? 'orv-ship-in-bar' : 'orv-ship-segment'} data-testid="ship-segment">
       {frame}
@@ -309,12 +311,12 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
           onClose={close}
         />
       )}
-      {dialog?.kind === 'merge' && view?.merge && review?.headSha && view.facts.branch && (
+      {dialog?.kind === 'merge' && view?.merge && review && mergeSha && mergeBranch && (
         <MergeDialog
-          subject={{ number: review.number, title: review.title, base: review.base ?? view.facts.base, branch: view.facts.branch, headSha: review.headSha }}
+          subject={{ number: review.number, title: review.title, base: review.base ?? view.facts.base, branch: mergeBranch, headSha: mergeSha }}
           options={view.merge}
           onConfirm={async (method, deleteBranch) => {
-            const answer = await ask('shipMerge', { sessionId, branch: view.facts.branch, number: review.number, method, headSha: review.headSha, deleteBranch });
+            const answer = await ask('shipMerge', { sessionId, branch: mergeBranch, number: review.number, method, headSha: mergeSha, deleteBranch });
             const sentence = shipErrorText(answer);
             if (sentence) return sentence;
             say(mergedNote(answer as Record<string, unknown>, deleteBranch));

@@ -3,6 +3,7 @@
 // confirmation texts of the steps that ask first, and the checks' words.
 import type { CheckRow, MergeMethod, MergeOptions, PrDetail, ShipFacts, ShipStep, StepId } from '../../../../common/records/ship';
 import { isPlainObject as isObj } from '../../../../common/text/short-text';
+import type { MemberAnswer, MemberArgs } from '../../../lib/bridge-api';
 import { coreOpener, openExternalLink } from '../../../lib/open-link';
 
 export type { CheckRow, MergeMethod, MergeOptions, PrDetail, ShipFacts, ShipStep, StepId };
@@ -220,11 +221,11 @@ export function followLink(url: string): void {
 }
 
 /** Calls a bridge method: nothing when the host lacks it, a thrown failure as {error}. */
-export async function callShip(name: string, ...args: unknown[]): Promise<unknown> {
+export async function callShip<M extends string>(name: M, ...args: MemberArgs<M>): Promise<MemberAnswer<M> | { error: string } | undefined> {
   const fn = shipApi()[name];
   if (!fn) return undefined;
   try {
-    return await fn(...args);
+    return (await fn(...args)) as MemberAnswer<M>;
   } catch (err) {
     return { error: err instanceof Error && err.message ? err.message : 'That did not work.' };
   }

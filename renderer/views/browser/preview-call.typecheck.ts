@@ -1,0 +1,11 @@
+// Never run: `tsc` checks this file with the rest of the tree. Each marked line
+// must fail to compile; should the helper stop reading a member's channel
+// definition, the marker itself becomes the error.
+import { callApi } from './preview-api';
+
+export function previewCallsAreTyped(): void {
+  // @ts-expect-error the preview is named by its session
+  void callApi('designState', { id: 's1' });
+  // @ts-expect-error navigation names its action as text
+  void callApi('designNavigate', { sessionId: 's1', action: 1 });
+}
