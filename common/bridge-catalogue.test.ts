@@ -34,8 +34,6 @@ describe('bridge catalogue', () => {
       ['gitToolchain', [], undefined],
 
       ['searchContent', [{ projectId: 'p1', query: 'q', regex: true }], { projectId: 'p1', query: 'q', regex: true }],
-      ['fleetUsage', [1], { force: false }],
-      ['fleetUsage', [true], { force: true }],
       ['claudeRetention', [], undefined],
       ['accountsSetConfig', [{ key: 'autoswitch.model', value: 'opus' }], { key: 'autoswitch.model', value: 'opus' }],
       ['connectRemoteClient', [{ id: 'h1', session: 's1' }], { id: 'h1', session: 's1' }],

@@ -65,10 +65,5 @@ function applyToken(out: Record<string, unknown>, token: string, byName: Map<str
     out[name] = value === undefined ? JSON.parse(token.slice(fallback + 1)) : value;
     return;
   }
-  if (token.endsWith('!')) {
-    const field = token.slice(0, -1);
-    out[field] = byName.get(field) === true;
-    return;
-  }
   out[token] = byName.get(token);
 }

@@ -40,6 +40,8 @@ import { chartsChannels } from '../channels/charts-channels';
 import { gateChannels, jobChannels, orchChannels, taskChannels } from '../channels/orchestration-channels';
 import { notesChannels } from '../channels/notes-channels';
 import { extensionsChannels, pluginsChannels } from '../channels/plugins-channels';
+import { layoutChannels, windowChannels } from '../channels/layout-channels';
+import { fleetChannels } from '../channels/fleet-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from '../channels/remote-channels';
 
 const WIRED = true;
@@ -150,7 +152,7 @@ export const requestRows: readonly RequestRow[] = [
   // usage
   ...rowsOf(usageChannels),
   // fleet
-  req('fleetUsage', 'force', 'fleet:usage', 'R', 'force!', WIRED),
+  ...rowsOf(fleetChannels),
   // overview
   ...rowsOf(overviewChannels),
   // agentHooks
@@ -169,16 +171,14 @@ export const requestRows: readonly RequestRow[] = [
   ...rowsOf(hostsChannels),
   // tunnel
   ...rowsOf(tunnelChannels),
-  // workspace
-  req('pushWorkspace', 'arg', 'workspace:push', 'R', undefined, WIRED),
-  // dockLayout
-  req('pushDockLayout', 'arg', 'dockLayout:push', 'R', undefined, WIRED),
+  // workspace and dockLayout
+  ...rowsOf(layoutChannels),
   // fs
   ...rowsOf(fsChannels),
   // picture
   ...rowsOf(pictureChannels),
   // window
-  req('newWindow', '', 'window:new', 'D', undefined, WIRED),
+  ...rowsOf(windowChannels),
   // design
   ...rowsOf(designChannels),
   // browser

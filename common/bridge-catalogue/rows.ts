@@ -11,7 +11,7 @@ export interface RequestRow {
    * How the parameters become the channel's one argument; null for the plain
    * rule (no parameters: none; one `arg`: unchanged; else an object of them all).
    * Otherwise space-separated field tokens, applied in order:
-   *   `x` field from parameter x; `x!` true only when the parameter is true;
+   *   `x` field from parameter x;
    *   `x|json` parameter x, or the value when it is undefined.
    */
   arg: string | null;

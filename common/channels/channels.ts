@@ -39,6 +39,8 @@ import { chartsChannels } from './charts-channels';
 import { orchestrationChannels } from './orchestration-channels';
 import { notesChannels } from './notes-channels';
 import { extensionsChannels, pluginsChannels } from './plugins-channels';
+import { layoutChannels, windowChannels } from './layout-channels';
+import { fleetChannels } from './fleet-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, terminalHostChannels, tunnelChannels, usageShareChannels } from './remote-channels';
 
 export const channelContracts = {
@@ -106,6 +108,9 @@ export const channelContracts = {
   ...notesChannels,
   ...pluginsChannels,
   ...extensionsChannels,
+  ...layoutChannels,
+  ...windowChannels,
+  ...fleetChannels,
 } as const;
 
 export type ContractChannels = typeof channelContracts;

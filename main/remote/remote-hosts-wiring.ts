@@ -135,7 +135,7 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
 
   const register = (router: RouterCore, hostMode: HostMode) => {
     const { surfaces } = router;
-    surfaces.registerRoute('fleet:usage', (argument) => fleetUsage(argument));
+    surfaces.implement('fleet:usage', ({ force }) => fleetUsage(force === true));
     // Every one acts on a secret or a saved host: the person's own windows alone, never the method table.
     surfaces.implement('usageShare', (asked, context) => {
       if (asked.op === 'mint') return mintShareKey(keys, asked.label);

@@ -281,8 +281,8 @@ export function createFleetUsage(services: FleetUsageServices) {
     const digest = buildUsageDigest(reading, true, now());
     return { ...base, age, accounts: digest.accounts, codex: reading.agents.codex, agy: reading.agents.agy, agentsUnknown: false, trouble: null };
   };
-  return async (argument: unknown): Promise<FleetRow[]> => {
-    const force = isPlainObject(argument) && argument.force === true;
+  /** `force` asks every host again instead of the last minute's answer. */
+  return async (force: boolean): Promise<FleetRow[]> => {
     const hosts = fleetHosts(services.clients());
     const rows = await Promise.all([
       here(),

@@ -418,7 +418,7 @@ describe('layout pushes', () => {
     expect(await core.registry.invoke('workspace:push', tabs(4))).toEqual({ ok: true });
     expect(store.getSettings().workspace).toEqual(tabs(4));
     expect(await core.registry.invoke('workspace:push', tabs(2))).toEqual({ ok: true });
-    expect(await core.registry.invoke('workspace:push', { root: [] })).toEqual({ ok: false, code: 'refused', error: 'invalid workspace' });
+    expect(await core.registry.invoke('workspace:push', { layout: { root: [] } })).toEqual({ ok: false, code: 'refused', error: 'invalid workspace' });
   });
 
   it('checks a dock layout for shape and size', async () => {
@@ -426,9 +426,9 @@ describe('layout pushes', () => {
     registerApiRouter(core, { store: memoryStore() });
     const good = { version: 1, hidden: [], left: { groups: [] }, right: { groups: [] }, bottom: { groups: [] } };
     const bad = { ok: false, code: 'refused', error: 'invalid dock layout' };
-    expect(await core.registry.invoke('dockLayout:push', good)).toEqual({ ok: true });
-    expect(await core.registry.invoke('dockLayout:push', { ...good, bottom: {} })).toEqual(bad);
-    expect(await core.registry.invoke('dockLayout:push', { ...good, hidden: ['x'.repeat(70000)] })).toEqual(bad);
+    expect(await core.registry.invoke('dockLayout:push', { layout: good })).toEqual({ ok: true });
+    expect(await core.registry.invoke('dockLayout:push', { layout: { ...good, bottom: {} } })).toEqual(bad);
+    expect(await core.registry.invoke('dockLayout:push', { layout: { ...good, hidden: ['x'.repeat(70000)] } })).toEqual(bad);
   });
 });
 

@@ -2,10 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { chartsChannels } from '../../common/channels/charts-channels';
 import { notesChannels } from '../../common/channels/notes-channels';
 import { extensionsChannels, pluginsChannels } from '../../common/channels/plugins-channels';
+import { layoutChannels, windowChannels } from '../../common/channels/layout-channels';
+import { fleetChannels } from '../../common/channels/fleet-channels';
 import { expectMalformedRefused, expectSampleTaken, rig } from '../../test/harness/channel-contracts';
 
-const tables = { ...chartsChannels, ...notesChannels, ...pluginsChannels, ...extensionsChannels };
+const tables = { ...chartsChannels, ...notesChannels, ...pluginsChannels, ...extensionsChannels, ...layoutChannels, ...windowChannels, ...fleetChannels };
 export type RestChannel = keyof typeof tables;
+
+const workspace = { root: { kind: 'pane', id: 'p1', tabs: ['s1'], active: 's1' }, focusedPane: 'p1' };
+const dock = { version: 1, customized: true, hidden: ['files'], left: { groups: [], size: 240, collapsed: false }, right: { groups: [] }, bottom: { groups: [] } };
 
 /** One argument each channel takes as good; every bad case below is made from it. */
 const good: Record<RestChannel, unknown> = {
@@ -29,6 +34,10 @@ const good: Record<RestChannel, unknown> = {
   'plugins:createStarter': {},
   'extensions:list': { account: 2 },
   'extensions:act': { action: { kind: 'enable', id: 'lint@market', scope: 'project', projectPath: '/home/me/app' }, account: 2 },
+  'workspace:push': { layout: workspace },
+  'dockLayout:push': { layout: dock },
+  'window:new': {},
+  'fleet:usage': { force: true },
 };
 
 const channels = Object.keys(tables) as RestChannel[];
@@ -65,6 +74,21 @@ describe('the charts, notes, plugins and layout channels', () => {
     const messages = [{ type: 'orv-plugin-call', requestId: 'r1', method: 'storage.keys' }, 'not a call', [1]];
     for (const message of messages) await relay.viaWindow({ token: 'f00d', message });
     expect(relay.seen).toEqual(messages.map((message) => ({ token: 'f00d', message })));
+  });
+
+  it('takes the layout an older page pushes bare, and refuses one that is none in the settings\' words', async () => {
+    const pushed = rig('workspace:push');
+    await pushed.viaSocket(workspace);
+    const docked = rig('dockLayout:push');
+    await docked.viaSocket(dock);
+    expect([pushed.seen, docked.seen]).toEqual([[{ layout: workspace }], [{ layout: dock }]]);
+    for (const layout of [{ root: [] }, { panes: {} }, 'tabs']) {
+      expect(await pushed.viaSocket({ layout })).toEqual({ ok: false, code: 'refused', error: 'invalid workspace' });
+    }
+    for (const layout of [{ ...dock, bottom: {} }, { ...dock, version: '1' }, { ...dock, hidden: 'files' }]) {
+      expect(await docked.viaSocket({ layout })).toEqual({ ok: false, code: 'refused', error: 'invalid dock layout' });
+    }
+    expect([pushed.seen.length, docked.seen.length]).toEqual([1, 1]);
   });
 
   it('keeps Claude\'s words for a plugin action it does not take from here', async () => {

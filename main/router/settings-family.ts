@@ -196,7 +196,7 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
     return saved;
   });
 
-  surfaces.registerRoute('workspace:push', (layout) => {
+  surfaces.implement('workspace:push', ({ layout }) => {
     if (!isValidWorkspacePush(layout)) return { ok: false, error: 'invalid workspace' };
     const refusal = pushGuard.check(layout, read(store.getSettings()).workspace);
     if (refusal) return { ok: false, error: refusal };
@@ -206,7 +206,7 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
     return { ok: true };
   });
 
-  surfaces.registerRoute('dockLayout:push', (layout) => {
+  surfaces.implement('dockLayout:push', ({ layout }) => {
     if (!isValidDockLayout(layout)) return { ok: false, error: 'invalid dock layout' };
     const result = save({ dockLayout: layout });
     if (!result.ok) return result;

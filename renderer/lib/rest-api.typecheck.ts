@@ -34,4 +34,11 @@ export async function restCallsAreTyped(api: BridgeApi): Promise<void> {
   void api.extensionsAct({ action: { kind: 'format' } });
   // @ts-expect-error the old positional action and account
   void api.extensionsAct({ kind: 'refresh' }, 2);
+
+  // @ts-expect-error the page names the layout it pushes; only older pages push it bare
+  void api.pushWorkspace({ root: { kind: 'pane' } });
+  // @ts-expect-error a dock layout has its three regions
+  void api.pushDockLayout({ layout: { version: 1, hidden: [] } });
+  // @ts-expect-error the old positional force
+  void api.fleetUsage(true);
 }

@@ -122,7 +122,7 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
   surfaces.implement('app:openExternal', ({ url }) =>
     isWebAddress(url) ? options.openExternal(url) : refuse('not-a-link', 'Only web addresses (http and https) open from here.'),
   );
-  surfaces.registerWindowSide('window:new', () => options.openWindow() ?? { ok: true });
+  surfaces.implement('window:new', () => options.openWindow() ?? { ok: true });
   surfaces.implement('dialog:pickFolder', (_nothing, context) => options.pickFolder(context?.viewerId ?? 'local'));
 
   surfaces.implement('session:setUnread', ({ ids, unread }) => {

@@ -4,6 +4,7 @@ import { settle } from '../../lib/refusal';
 import { showHint } from '../../lib/hint-note';
 import type { LayoutStore, ScopeFacts } from './layout-store';
 import type { Api } from './shell-store';
+import type { ChannelApi } from '../../../common/channels/channels';
 
 export const HOST_KEPT_LAYOUT = 'The host kept its own layout';
 const NO_REASON = 'It answered no, without saying why.';
@@ -18,8 +19,12 @@ export async function syncViewFromHost(api: Api, layout: LayoutStore, facts: Sco
 /** Both pushes at once; the host's refusal (the workspace's first) is said, a failed call is silent. */
 export async function saveViewToHost(api: Api, layout: LayoutStore): Promise<void> {
   const { ws, dock } = layout.get();
-  const call = (member: string, arg: unknown) => Promise.resolve().then(() => api[member]?.(arg)).catch(() => null);
-  const [wsAnswer, dockAnswer] = await Promise.all([call('pushWorkspace', ws), call('pushDockLayout', dock)]);
+  const members = api as Partial<Pick<ChannelApi, 'pushWorkspace' | 'pushDockLayout'>>;
+  const call = (send: () => Promise<unknown> | undefined) => Promise.resolve().then(send).catch(() => null);
+  const [wsAnswer, dockAnswer] = await Promise.all([
+    call(() => members.pushWorkspace?.({ layout: ws })),
+    call(() => members.pushDockLayout?.({ layout: dock })),
+  ]);
   const refused = [wsAnswer, dockAnswer].find((a): a is { ok: false; error?: unknown } => !!a && typeof a === 'object' && (a as { ok?: unknown }).ok === false);
   if (refused) showHint({ title: HOST_KEPT_LAYOUT, body: typeof refused.error === 'string' && refused.error ? refused.error : NO_REASON, tone: 'refusal' });
 }
