@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dangerousPermissionFlag, joinLaunchFlags, profileDanger, sessionDangerousFlag, shellUnsafeFlagReason } from './presets';
+import { dangerousFlag, composedFlags, profileDanger, sessionDangerousFlag, shellUnsafeFlagReason } from './presets';
 
 describe('launch flag checks', () => {
   it.each([
@@ -13,8 +13,8 @@ describe('launch flag checks', () => {
     ['--permission-mode auto', null],
     ['--permission-mode', null],
     ['', null],
-  ])('dangerousPermissionFlag(%j) = %j', (flags, expected) => {
-    expect(dangerousPermissionFlag(flags)).toBe(expected);
+  ])('dangerousFlag(%j) = %j', (flags, expected) => {
+    expect(dangerousFlag(flags)).toBe(expected);
   });
 
   it.each([
@@ -32,9 +32,9 @@ describe('launch flag checks', () => {
   });
 
   it('joins project and profile flags', () => {
-    expect(joinLaunchFlags(undefined, '  --x  ')).toBe('--x');
-    expect(joinLaunchFlags('-a', '-b')).toBe('-a -b');
-    expect(joinLaunchFlags(null, undefined)).toBe('');
+    expect(composedFlags(undefined, '  --x  ')).toBe('--x');
+    expect(composedFlags('-a', '-b')).toBe('-a -b');
+    expect(composedFlags(null, undefined)).toBe('');
   });
 
   it.each([

@@ -41,13 +41,13 @@ export const builtInRunbooks = (): Runbook[] => [{
   projectId: null,
 }];
 
-export function joinLaunchFlags(projectFlags?: string | null, profileFlags?: string | null): string {
+export function composedFlags(projectFlags?: string | null, profileFlags?: string | null): string {
   return [projectFlags, profileFlags].map((f) => (f ?? '').trim()).filter(Boolean).join(' ');
 }
 
 /** The flag of a project's and a preset's flags together that lets Claude act without asking. */
 export function sessionDangerousFlag(projectFlags?: string | null, presetFlags?: string | null): string | null {
-  return dangerousPermissionFlag(joinLaunchFlags(projectFlags, presetFlags));
+  return dangerousFlag(composedFlags(projectFlags, presetFlags));
 }
 
 export type DangerSource = { source: 'none'; flag: null } | { source: 'project' | 'profile'; flag: string };
@@ -56,7 +56,7 @@ export type DangerSource = { source: 'none'; flag: null } | { source: 'project' 
 export function profileDanger(projectFlags?: string | null, presetFlags?: string | null): DangerSource {
   const flag = sessionDangerousFlag(projectFlags, presetFlags);
   if (!flag) return { source: 'none', flag: null };
-  const own = dangerousPermissionFlag(projectFlags);
+  const own = dangerousFlag(projectFlags);
   return own ? { source: 'project', flag: own } : { source: 'profile', flag };
 }
 
@@ -65,7 +65,7 @@ export function findSessionProfile(profiles: readonly SessionProfile[] | undefin
   return (profiles ?? []).find((p) => p.id === id);
 }
 
-export function dangerousPermissionFlag(flags?: string | null): string | null {
+export function dangerousFlag(flags?: string | null): string | null {
   const pieces = (flags ?? '').replace(/["']/g, '').trim().split(/\s+/).filter(Boolean);
   for (let i = 0; i < pieces.length; i++) {
     const eq = pieces[i].indexOf('=');

@@ -1,7 +1,7 @@
 // Whether a Claude that nobody watches may act without asking, and the
 // sentence that refuses a scheduled run or a rule when it may (or when its
 // command line cannot be checked).
-import { dangerousPermissionFlag, shellUnsafeFlagReason } from '../../common/presets';
+import { dangerousFlag, shellUnsafeFlagReason } from '../../common/presets';
 
 export interface LaunchFacts {
   /** The Claude launch flags: the project's and the session profile's. */
@@ -14,7 +14,7 @@ export interface LaunchFacts {
 
 /** The flag that lets Claude act without asking, as the person would write it; null when none does. */
 export function actsWithoutAsking(facts: LaunchFacts): string | null {
-  const flag = dangerousPermissionFlag(facts.flags);
+  const flag = dangerousFlag(facts.flags);
   if (flag) return flag;
   if (facts.permissions === 'bypass') return '--dangerously-skip-permissions';
   if (typeof facts.permissionMode === 'string' && facts.permissionMode.toLowerCase() === 'bypasspermissions') {

@@ -19,7 +19,7 @@ import type { CallerContext } from '../caller-context';
 import { type ChannelHandler, type Checked } from '../checked-handler';
 import type { ContractChannel } from '../../../common/channels/channels';
 import { sessionKindOf } from '../../../common/agent-catalogue';
-import { findSessionProfile, joinLaunchFlags } from '../../../common/presets';
+import { findSessionProfile, composedFlags } from '../../../common/presets';
 import { isRefusal } from '../../../common/result';
 import type { SessionProfile } from '../../../common/settings/sub-records';
 import type { ScheduleLauncher } from '../../orchestration/schedule-engine';
@@ -307,7 +307,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
         const project = store.getState().projects.find((p) => p.id === projectId);
         if (!project) return null;
         const profiles = settings().sessionProfiles as SessionProfile[] | undefined;
-        return joinLaunchFlags(project.flags, findSessionProfile(Array.isArray(profiles) ? profiles : [], profileId)?.flags);
+        return composedFlags(project.flags, findSessionProfile(Array.isArray(profiles) ? profiles : [], profileId)?.flags);
       },
     },
     dispose: () => {

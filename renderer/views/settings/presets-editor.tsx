@@ -2,7 +2,7 @@
 // with one. A preset whose flags let Claude act without asking carries the
 // red shield, by the same check the schedule engine refuses such runs with.
 import { Trash2 } from 'lucide-react';
-import { dangerousPermissionFlag } from '../../../common/presets';
+import { dangerousFlag } from '../../../common/presets';
 import type { SessionProfile } from '../../../common/settings/sub-records';
 import { Button, DangerMark, EmptyState } from '../../lib/kit';
 import { uuid } from '../../lib/view-text';
@@ -17,7 +17,7 @@ export function PresetsEditor({ presets, onChange }: { presets: readonly Session
       <p className="orv-setting-hint">Flags added to the project’s own when you start a session with one.</p>
       {presets.length === 0 ? <EmptyState compact title="No presets" hint="New sessions use the project’s flags alone." /> : null}
       {presets.map((preset) => {
-        const danger = dangerousPermissionFlag(preset.flags);
+        const danger = dangerousFlag(preset.flags);
         return (
           <div key={preset.id} className="orv-preset-row">
             <CommitInput className="orv-preset-name" label="Preset name" placeholder="Name" value={preset.name} onCommit={(name) => editor.edit(preset.id, { name })} />

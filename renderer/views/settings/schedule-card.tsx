@@ -3,7 +3,7 @@
 // engine says of it now.
 import { Play, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { dangerousPermissionFlag } from '../../../common/presets';
+import { dangerousFlag } from '../../../common/presets';
 import type { SchedulePayload, ScheduleRecord } from '../../../common/records/schedules';
 import type { Runbook, SavedPrompt, SessionProfile } from '../../../common/settings/sub-records';
 import { Button, DangerMark, SelectField, Switch } from '../../lib/kit';
@@ -83,7 +83,7 @@ export function ScheduleCard(props: ScheduleCardProps) {
           <option value={EMPTY_SELECT_VALUE}>the project’s flags</option>
           {presets.map((p) => (
             <option key={p.id} value={p.id}>
-              {dangerousPermissionFlag(p.flags) ? `${p.name}, not allowed on a schedule` : p.name}
+              {dangerousFlag(p.flags) ? `${p.name}, not allowed on a schedule` : p.name}
             </option>
           ))}
           {schedule.profileId === '' || presetKnown ? null : <option value={GONE} disabled hidden />}

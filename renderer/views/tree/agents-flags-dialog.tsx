@@ -5,7 +5,7 @@ import { errorText } from '../../../common/error-text';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AGENT_KINDS, agentMeta } from '../../../common/agent-catalogue';
 import type { AgentKind } from '../../../common/core-rules';
-import { dangerousPermissionFlag } from '../../../common/presets';
+import { dangerousFlag } from '../../../common/presets';
 import { IS_WINDOWS, imeOwnsKey } from '../../lib/keys';
 import {
   Button,
@@ -119,7 +119,7 @@ function FlagsBody({ project, loadAccounts, onSave, onClose }: { project: FlagsP
   const openKinds = AGENT_KINDS.filter((k) => quotes[k] !== null);
   const meta = agentMeta(selected);
   const text = flags[selected];
-  const danger = dangerousPermissionFlag(text);
+  const danger = dangerousFlag(text);
   const save = async () => {
     if (openKinds.length || busy) return;
     setBusy(true);

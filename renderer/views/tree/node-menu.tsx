@@ -17,7 +17,7 @@ import {
   SwatchDot,
 } from '../../lib/kit';
 import { ShieldAlert } from 'lucide-react';
-import { dangerousPermissionFlag, joinLaunchFlags, profileDanger } from '../../../common/presets';
+import { dangerousFlag, composedFlags, profileDanger } from '../../../common/presets';
 import { isNodeColor } from '../../lib/view-text';
 import { ShelfMenuItems, type ShelfFacts } from './shelf-rows';
 import type { TagLike } from './manage-tags-dialog';
@@ -248,7 +248,7 @@ export function PresetSessionSubmenu({ presets, projectFlags, claudeIsDefault, o
 }) {
   if (!presets.length) return null;
   const trigger = claudeIsDefault ? 'New session with' : 'New Claude session with';
-  const own = dangerousPermissionFlag(projectFlags);
+  const own = dangerousFlag(projectFlags);
   return (
     <ContextMenuSub>
       <ContextMenuSubTrigger levelLabel={trigger}>{trigger}</ContextMenuSubTrigger>
@@ -264,7 +264,7 @@ export function PresetSessionSubmenu({ presets, projectFlags, claudeIsDefault, o
           </>
         )}
         {presets.map((preset) => {
-          const flags = joinLaunchFlags(projectFlags, preset.flags);
+          const flags = composedFlags(projectFlags, preset.flags);
           return (
             <ContextMenuItem key={preset.id} title={flags ? `claude ${flags}` : 'claude'} onSelect={() => onPick(preset.id)}>
               {preset.name}
