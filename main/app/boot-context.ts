@@ -12,7 +12,6 @@ import type { AutomationWiring } from '../orchestration/automation-wiring';
 import type { DesktopShell } from '../platform/desktop-shell';
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
 import type { HostMode } from '../remote/host-mode';
-import type { PhoneWiring } from '../remote/phone-wiring';
 import type { TunnelWiring } from '../remote/tunnel-wiring';
 import type { ForgeMeters } from '../repo/forge/forge-wiring';
 import type { RouterCore } from '../router/api-router';
@@ -48,7 +47,6 @@ export interface BootSlots {
   hostMode: HostMode | null;
   tunnel: TunnelWiring | null;
   fanout: StatusFanout | null;
-  phone: PhoneWiring | null;
   previews: BrowserPreviews | null;
   automation: AutomationWiring | null;
   /** The pull request watcher is built before the meters that call it; it reaches them here. */
@@ -61,7 +59,7 @@ export interface BootSlots {
 export function emptySlots(): BootSlots {
   return {
     sessions: null, hostWiring: null, scrollback: null, updates: null, wiredFiles: null,
-    hostMode: null, tunnel: null, fanout: null, phone: null, previews: null, automation: null, metersBook: null, accounts: null,
+    hostMode: null, tunnel: null, fanout: null, previews: null, automation: null, metersBook: null, accounts: null,
     family: null, snapshot: null,
   };
 }

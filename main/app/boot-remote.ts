@@ -17,6 +17,7 @@ import { hasPage, type AttentionState } from './boot-desktop';
 import { appendCrashLog, crashLogPath } from '../base/crash-log';
 import type { SessionFamily } from '../router/handlers/session-family';
 import type { AppServices } from './boot-app';
+import type { StatusStage } from './boot-status';
 import type { StatusFanout } from '../notices/fan-out';
 import { createLogger } from '../../common-node/log';
 import { feedAccess } from '../updates/update-feed';
@@ -27,12 +28,13 @@ export interface PhoneNeeds {
   fanout: StatusFanout;
   attention: AttentionState;
   tracking: StatusTracking;
+  feedPushOffers: StatusStage['feedPushOffers'];
 }
 
 export function wirePhone(ctx: BootContext, needs: PhoneNeeds): PhoneWiring {
-  const { router, store, saved, slots } = ctx;
+  const { router, store, saved } = ctx;
   const { attention, tracking } = needs;
-  const phoneNotices = (slots.phone = wirePhoneNotices({
+  const phoneNotices = wirePhoneNotices({
     store, fanout: needs.fanout,
     session: (id) => saved(id),
     lookingAt: () => (hasPage(router) && router.host.mainWindow()?.visible !== false ? attention.viewing : null),
@@ -40,8 +42,14 @@ export function wirePhone(ctx: BootContext, needs: PhoneNeeds): PhoneWiring {
     heldPermission: (id) => tracking.tracker.heldPermission(id),
     resolvePermission: (id, requestId, behavior) => tracking.tracker.resolvePermission(id, requestId, behavior),
     idleState: createIdleReader(),
-  }));
+  });
   ctx.closers.push({ name: 'the phone notices', close: () => phoneNotices.dispose() });
+  ctx.closers.push({
+    name: 'the push offers',
+    close: needs.feedPushOffers((id, status, seq) => {
+      phoneNotices.offer.offer(id, status, seq);
+    }),
+  });
   router.subscribe((event, payload) => phoneNotices.commands.observe(event, payload));
   return phoneNotices;
 }

@@ -34,11 +34,16 @@ export interface StatusStage {
   receivers: PluginReceivers;
   usageReaders: UsageReaders;
   tracking: StatusTracking;
+  /** Hands the fan-out's push offers to the phone notices, built later, from now on; answers the undo. */
+  feedPushOffers(offer: PushOfferFeed): () => void;
 }
+
+export type PushOfferFeed = (sessionId: string, status: string, seq: number) => void;
 
 export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise<StatusStage> {
   const { router, store, settings, saved, slots, desktop, env, home, userData, peers, sessionMarks } = ctx;
   const { attention, forge, trace } = needs;
+  const pushOffers = new Set<PushOfferFeed>();
   const renameBranch = createBranchRenamer({ store, git: needs.repo.git, claudeRoot: () => claudeConfigDir(env, home) });
   const fanout = (slots.fanout = new StatusFanout({
     session: (id) => saved(id),
@@ -54,7 +59,9 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     refreshBadge: () => attention.refreshBadge(),
     // One shared delay after the last finished turn; the accounts service comes later in the boot.
     refreshUsage: () => void slots.accounts?.refreshAfterTurn(),
-    offerPush: (id, status, seq) => slots.phone?.offer.offer(id, status, seq),
+    offerPush: (id, status, seq) => {
+      for (const offer of pushOffers) offer(id, status, seq);
+    },
     observers: [
       (id, status, detail, meta) => slots.automation?.observe(id, status, detail, meta),
       (id, status, _detail, meta) => slots.accounts?.onStatus(id, status, meta?.failure),
@@ -115,5 +122,9 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
   slots.metersBook = tracking.meters;
   ctx.closers.push({ name: 'status tracking', close: () => tracking.close() });
   refreshHookScriptsAtStart(agentHookContext(userData));
-  return { fanout, accountObserver, receivers, usageReaders, tracking };
+  const feedPushOffers = (offer: PushOfferFeed) => {
+    pushOffers.add(offer);
+    return () => void pushOffers.delete(offer);
+  };
+  return { fanout, accountObserver, receivers, usageReaders, tracking, feedPushOffers };
 }

@@ -308,7 +308,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the pull request watcher', close: forge.startTicking() });
     const status = await startStatus(ctx, { repo, forge, attention, keepAwakeApply: followers.keepAwakeApply, trace });
     const { fanout, accountObserver, receivers, usageReaders, tracking } = status;
-    const phoneNotices = wirePhone(ctx, { fanout, attention, tracking });
+    const phoneNotices = wirePhone(ctx, { fanout, attention, tracking, feedPushOffers: status.feedPushOffers });
 
     const sessionsStage = await startSessions(ctx, { status, attention, menuModels, trace });
     const { live, processes, screenRows, screenSignals, getQuiet } = sessionsStage;
