@@ -37,7 +37,7 @@ import { tagChannels, treeChannels } from '../channels/tree-channels';
 import { worktreeChannels } from '../channels/worktree-channels';
 import { appChannels } from '../channels/app-channels';
 import { chartsChannels } from '../channels/charts-channels';
-import { gateChannels, jobChannels, orchChannels, taskChannels } from '../channels/orchestration-channels';
+import { gateChannels, jobChannels, mailChannels, orchChannels, taskChannels } from '../channels/orchestration-channels';
 import { notesChannels } from '../channels/notes-channels';
 import { extensionsChannels, pluginsChannels } from '../channels/plugins-channels';
 import { layoutChannels, windowChannels } from '../channels/layout-channels';
@@ -194,10 +194,7 @@ export const requestRows: readonly RequestRow[] = [
   // tasks
   ...rowsOf(taskChannels),
   // mail
-  req('listMail', 'arg', 'mail:list', 'R', undefined, WIRED),
-  req('sendMailAsPerson', 'arg', 'mail:sendAsPerson', 'R', undefined, WIRED),
-  req('redeliverMail', 'arg', 'mail:redeliver', 'R', undefined, WIRED),
-  req('markMailRead', 'ids', 'mail:markRead', 'R', undefined, WIRED),
+  ...rowsOf(mailChannels),
   // charts
   ...rowsOf(chartsChannels),
   // notes

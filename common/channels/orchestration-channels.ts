@@ -1,11 +1,12 @@
 // The orchestration channels the page, phones and `orv` share: the overview
 // of jobs, a job's or a coordinator's map, a worker's evidence and changes,
 // the person's answers to gates, closing, pausing, arranging and staffing a
-// job, and handing out, taking back, editing and removing its tasks. Whether
-// a job, session or task named exists, and who may act on it, stays the
-// handler's question in the family's own words.
+// job, handing out, taking back, editing and removing its tasks, and the
+// person's mail. Whether a job, session, task or message named exists, and
+// who may act on it, stays the handler's question in the family's own words.
 import * as v from 'valibot';
 import type { OrchMap } from '../records/orch-map';
+import { MAIL_TYPE_LIST } from '../records/orchestration';
 import { stampedText, type StampedField } from '../orchestration/stamped-fields';
 import { bodyText, call, idText, says, sessionIdText, shortText } from './contract';
 
@@ -101,10 +102,41 @@ export const taskChannels = {
   }), facts),
 } as const;
 
+const PERSON_FROM = says('stamped', 'from is stamped by the app as the person, so it cannot be passed');
+const MAIL_TYPE = says('bad-type', 'a message is one of note, result, question, answer');
+
+export const mailChannels = {
+  /** The newest messages first; an empty filter is no filter, and `limit` is held to 1 to 200. */
+  'mail:list': call('listMail', 'R', v.optional(v.strictObject({
+    job: v.optional(shortText),
+    session: v.optional(shortText),
+    thread: v.optional(shortText),
+    state: v.optional(v.picklist(['delivered', 'waiting', 'stranded'])),
+    limit: v.optional(v.pipe(v.number(), v.finite())),
+  }), {}), facts),
+  /** A message from the person; the mail store says what a good id, inbox and text are. */
+  'mail:sendAsPerson': call('sendMailAsPerson', 'R', v.strictObject({
+    from: v.optional(v.nullable(v.literal('', PERSON_FROM))),
+    id: v.optional(shortText),
+    to: v.optional(shortText),
+    type: v.optional(v.picklist(['', ...MAIL_TYPE_LIST], MAIL_TYPE)),
+    subject: v.optional(shortText),
+    body: v.optional(bodyText),
+    thread: v.optional(shortText),
+    job: v.optional(shortText),
+    inReplyTo: v.optional(shortText),
+  }), facts),
+  /** Wakes the message's addressee again, or `to` another inbox. */
+  'mail:redeliver': call('redeliverMail', 'R', v.strictObject({ id: shortText, to: v.optional(shortText) }), facts),
+  /** Marks the messages handled. */
+  'mail:markRead': call('markMailRead', 'R', v.strictObject({ ids: v.pipe(v.array(shortText), v.maxLength(1000)) }), facts),
+} as const;
+
 /** Every orchestration channel with a definition. */
 export const orchestrationChannels = {
   ...orchChannels,
   ...gateChannels,
   ...jobChannels,
   ...taskChannels,
+  ...mailChannels,
 } as const;

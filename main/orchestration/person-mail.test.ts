@@ -5,6 +5,7 @@ import type { TeamChart } from '../../common/records/orchestration';
 import { createJournal, type JournalEntry } from './journal';
 import { createPersonMail } from './person-mail';
 import { createRouteGuard } from './route-guard';
+import { routed } from '../router/handlers/orch-family';
 
 function setup(lists: Parameters<typeof orchStore>[0] = {}) {
   const fixture = orchStore({ sessions: [{ id: 'boss' }, { id: 'w1' }], jobs: [job('j1', { coordinator: 'boss' }), job('j2', { coordinator: 'other' })], ...lists });
@@ -13,7 +14,7 @@ function setup(lists: Parameters<typeof orchStore>[0] = {}) {
   let broken = false;
   const journal = createJournal({ load: () => [], save: (list) => { if (broken) throw new Error('disk full'); entries.splice(0, entries.length, ...list); } });
   const verbs = createPersonMail({ store: fixture.store, journal, now: fixture.now, wake: async (m) => (woken.push(m.id), { kind: 'accepted' }) });
-  const call = (channel: string, args: unknown, context: object = person) => verbs.handlers[channel](args, context as never) as Promise<Record<string, unknown>>;
+  const call = (channel: string, args: unknown, context: object = person) => routed(channel, verbs.handlers[channel as keyof typeof verbs.handlers])(args, context as never) as Promise<Record<string, unknown>>;
   return { ...fixture, call, woken, entries, breakJournal: () => (broken = true), journal };
 }
 
@@ -24,7 +25,7 @@ describe('the person\'s mail', () => {
     expect((await call('mail:list', { job: 'j1' }, as('boss'))).ok).toBe(true);
     for (const args of [{ job: 'j2' }, {}]) expect(await call('mail:list', args, as('boss'))).toMatchObject({ ok: false, code: 'session' });
     const count = async (limit: unknown) => ((await call('mail:list', { limit })).mail as unknown[]).length;
-    expect([await count(0), await count(1000), await count('5')]).toEqual([1, 200, 100]);
+    expect([await count(0), await count(1000), await count(undefined)]).toEqual([1, 200, 100]);
     const [newest] = (await call('mail:list', { limit: 1 })).mail as Array<{ id: string; body: string; state: string }>;
     expect(newest).toMatchObject({ id: 'm249', state: 'stranded' });
     expect(newest.body).toContain('[REDACTED:');

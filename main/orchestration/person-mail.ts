@@ -2,17 +2,18 @@
 // its own job's), write to agents as the person, wake an addressee again, and
 // mark messages handled. What a reader sees of a message is `mailView`.
 import { appendMail, parseMailAddress, type MailRecord } from '../../common/records/mail';
-import { MAIL_TYPE_LIST } from '../../common/records/orchestration';
 import { mailDeliveryState } from '../../common/orchestration-values';
 import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
+import type { Checked } from '../router/checked-handler';
+import type { OrchTable } from '../router/handlers/orch-family';
 import { redactText } from '../status/redact';
 import { inboxAddress } from './inbox';
 import { deliveryText, type Wake } from './mail-delivery';
 import type { LaneResult } from './lanes/lane-types';
 import { journalRefusal, tryJournal, type OrchJournal } from './journal';
 import { PERSON_ACT_TEXT, personOnly } from './person-only';
-import { argsOf, callerOf, textArg, type OrchStore } from './verb-deps';
+import { callerOf, type OrchStore } from './verb-deps';
 
 export const PERSON_MAIL_TEXT = `${PERSON_ACT_TEXT} Use mail:send and mail:check as yourself.`;
 
@@ -61,17 +62,14 @@ export function createPersonMail(deps: PersonMailDeps) {
   const { store } = deps;
   const find = (id: string) => store.getMail().find((m) => m.id === id);
 
-  function list(argument: unknown, context?: CallerContext): Answer {
-    const args = argsOf(argument);
-    const job = textArg(args.job);
+  function list(args: Checked<'mail:list'>, context?: CallerContext): Answer {
+    const job = args.job ?? '';
     const caller = callerOf(context);
     if (caller || context?.unproven) {
       const leads = !!caller && store.getState().jobs.some((j) => j.id === job && j.coordinator === caller);
       if (!leads) return { ok: false, code: 'session', error: PERSON_MAIL_TEXT };
     }
-    const session = textArg(args.session);
-    const thread = textArg(args.thread);
-    const state = args.state === 'delivered' || args.state === 'waiting' || args.state === 'stranded' ? args.state : '';
+    const { session = '', thread = '', state = '' } = args;
     const kept = store.getMail().filter((m) =>
       (!job || m.job === job || m.to === `job:${job}`)
       && (!session || m.from === session || m.to === `session:${session}`)
@@ -81,22 +79,19 @@ export function createPersonMail(deps: PersonMailDeps) {
     return { ok: true, mail: kept.slice(0, mailListCount(args.limit)).map(mailView) };
   }
 
-  async function sendAsPerson(argument: unknown, context?: CallerContext): Promise<Answer> {
+  async function sendAsPerson(args: Checked<'mail:sendAsPerson'>, context?: CallerContext): Promise<Answer> {
     const refused = personOnly(context, PERSON_MAIL_TEXT);
     if (refused) return refused;
-    const args = argsOf(argument);
-    if (textArg(args.from)) return { ok: false, code: 'stamped', error: 'from is stamped by the app as the person, so it cannot be passed' };
-    const type = args.type === undefined || args.type === '' ? 'note' : args.type;
-    if (!(MAIL_TYPE_LIST as readonly unknown[]).includes(type)) return { ok: false, code: 'bad-type', error: 'a message is one of note, result, question, answer' };
+    const type = args.type || 'note';
     const inbox = inboxAddress(undefined, args.to, store.getState(), false);
     if (!inbox.ok) return inbox;
-    const replyTo = textArg(args.inReplyTo);
+    const replyTo = args.inReplyTo ?? '';
     const original = replyTo ? find(replyTo) : undefined;
     if (replyTo && !original) return { ok: false, code: 'no-mail', error: `no message has the id ${replyTo}, so there is nothing to reply to` };
     const originalJob = original ? original.job || (parseMailAddress(original.to)?.kind === 'job' ? original.to.slice(4) : '') : '';
     const { mail, result } = appendMail(store.getMail(), {
-      id: args.id, job: textArg(args.job) || originalJob, to: inbox.inbox, from: 'person', type, subject: args.subject, body: args.body,
-      thread: textArg(args.thread) || original?.thread || '', inReplyTo: replyTo || undefined, now: deps.now(),
+      id: args.id, job: args.job || originalJob, to: inbox.inbox, from: 'person', type, subject: args.subject, body: args.body,
+      thread: args.thread || original?.thread || '', inReplyTo: replyTo || undefined, now: deps.now(),
     });
     if (!result.ok) return { ok: false, code: result.code || 'send', error: result.error || 'the message could not be stored' };
     if (result.duplicate) return { ok: true, mail: mailView(result.message), delivery: { state: 'queued', why: 'duplicate' } };
@@ -105,18 +100,16 @@ export function createPersonMail(deps: PersonMailDeps) {
     return { ok: true, mail: mailView(find(result.message.id) ?? result.message), delivery: deliveryView(woke) };
   }
 
-  async function redeliver(argument: unknown, context?: CallerContext): Promise<Answer> {
+  async function redeliver({ id, to }: Checked<'mail:redeliver'>, context?: CallerContext): Promise<Answer> {
     const refused = personOnly(context, PERSON_MAIL_TEXT);
     if (refused) return refused;
-    const args = argsOf(argument);
-    const id = textArg(args.id);
     const message = find(id);
     if (!message) return { ok: false, code: 'no-mail', error: `no message has the id ${id}` };
     if (message.read) return { ok: false, code: 'read', error: 'that message was read already, so there is nothing to wake anyone for' };
     if (message.wake !== 0) return { ok: false, code: 'in-flight', error: 'a wake for that message is on its way; check again in a moment' };
     let inbox = message.to;
-    if (textArg(args.to)) {
-      const found = inboxAddress(undefined, args.to, store.getState(), false);
+    if (to) {
+      const found = inboxAddress(undefined, to, store.getState(), false);
       if (!found.ok) return found;
       inbox = found.inbox;
     }
@@ -134,11 +127,10 @@ export function createPersonMail(deps: PersonMailDeps) {
     return { ok: true, mail: mailView(find(id) ?? message), delivery: deliveryView(woke) };
   }
 
-  function markRead(argument: unknown, context?: CallerContext): Answer {
+  function markRead(args: Checked<'mail:markRead'>, context?: CallerContext): Answer {
     const refused = personOnly(context, PERSON_MAIL_TEXT);
     if (refused) return refused;
-    const args = argsOf(argument);
-    const ids = [...new Set((Array.isArray(args.ids) ? args.ids : []).map(textArg).filter(Boolean))];
+    const ids = [...new Set(args.ids.filter(Boolean))];
     if (!ids.length) return { ok: false, code: 'empty', error: 'name the messages to mark as handled' };
     const now = deps.now();
     const marked = store.getMail().filter((m) => ids.includes(m.id) && !m.read).map((m) => m.id);
@@ -152,6 +144,6 @@ export function createPersonMail(deps: PersonMailDeps) {
       'mail:sendAsPerson': sendAsPerson,
       'mail:redeliver': redeliver,
       'mail:markRead': markRead,
-    } as Readonly<Record<string, (argument: unknown, context?: CallerContext) => unknown>>,
+    } satisfies OrchTable,
   };
 }

@@ -24,6 +24,10 @@ const good: Record<OrchChannel, unknown> = {
   'tasks:retry': { task: 't1', worker: { agent: 'claude', worktree: true } },
   'tasks:release': { task: 't1' },
   'tasks:edit': { id: 't1', title: 'Fix the cart', body: 'It drops items.', dependsOn: ['t0'] },
+  'mail:list': { job: 'j1', session: 's1', thread: 't1', state: 'stranded', limit: 20 },
+  'mail:sendAsPerson': { id: 'm1', to: 'session:w1', type: 'answer', subject: 'Re: your question', body: 'Yes.', thread: 't1', job: 'j1', inReplyTo: 'q1' },
+  'mail:redeliver': { id: 'm1', to: 'job:j1' },
+  'mail:markRead': { ids: ['m1', 'm2'] },
 };
 
 const channels = Object.keys(orchestrationChannels) as OrchChannel[];
@@ -125,5 +129,21 @@ describe('every orchestration channel with a definition', () => {
     }
     expect(await assign.viaSocket({ task: 't1', to: { new: { account: -1 } } })).toMatchObject({ ok: false, code: 'bad-args' });
     expect(assign.seen).toEqual([]);
+  });
+
+  it("reads the person's mail as the inspector and the needs-you rows send it, and refuses what it misread", async () => {
+    const list = rig('mail:list');
+    for (const argument of [{ job: '', session: 'w1' }, {}, undefined]) await list.viaSocket(argument);
+    expect(list.seen).toEqual([{ job: '', session: 'w1' }, {}, {}]);
+    // A state that is not one, or a job that is not text, listed every message; a limit given as text listed 100.
+    for (const bad of [{ state: 'lost' }, { job: 5 }, { limit: '5' }]) expect(await list.viaSocket(bad), JSON.stringify(bad)).toMatchObject({ ok: false, code: 'bad-args' });
+    const send = rig('mail:sendAsPerson');
+    await send.viaSocket({ id: 'm1', to: 'session:w1', type: '', from: '' });
+    expect(send.seen).toHaveLength(1);
+    // The mail's own words for a sender passed in and a type that is not one.
+    expect(await send.viaSocket({ id: 'm2', to: 'session:w1', from: 'boss' })).toEqual({ ok: false, code: 'stamped', error: 'from is stamped by the app as the person, so it cannot be passed' });
+    expect(await send.viaSocket({ id: 'm2', to: 'session:w1', type: 'memo' })).toEqual({ ok: false, code: 'bad-type', error: 'a message is one of note, result, question, answer' });
+    // Ids that were not text were dropped and the rest marked.
+    expect(await rig('mail:markRead').viaSocket({ ids: ['m1', 7] })).toMatchObject({ ok: false, code: 'bad-args' });
   });
 });

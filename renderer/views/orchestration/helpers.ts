@@ -200,14 +200,10 @@ export function permissionCall(item: NeedsYouItem, choice: PermissionChoice): Pe
 }
 
 type OrchMembers = 'orchMap' | 'orchEvidence' | 'orchChanges' | 'pauseJob' | 'resumeJob' | 'addWorker' | 'removeWorker' | 'answerGate'
-  | 'assignTask' | 'retryTask' | 'releaseTask' | 'editNeeds';
+  | 'assignTask' | 'retryTask' | 'releaseTask' | 'editNeeds' | 'listMail' | 'sendMailAsPerson' | 'redeliverMail' | 'markMailRead';
 
 /** What the orchestration views call; every member reaches one channel of the bridge. */
 export interface OrchApi extends Pick<ChannelApi, 'pasteSession' | 'quitSession' | 'answerNeedsYou' | 'answerPermission' | OrchMembers> {
-  listMail(args: unknown): Promise<unknown>;
-  sendMailAsPerson(args: unknown): Promise<unknown>;
-  redeliverMail(args: { id: string }): Promise<unknown>;
-  markMailRead(ids: string[]): Promise<unknown>;
   connectRemoteClient(arg: { id: string; session?: string }): Promise<unknown>;
   openExternal(arg: { url: string }): Promise<unknown>;
   chartsList: ChannelApi['chartsList'];

@@ -145,7 +145,7 @@ export function NeedsYouRow({ item, now, canAct, touch = false, titleOf, agentOf
             <Button size="sm" disabled={busy} onClick={() => void press(() => api.redeliverMail({ id: item.ref! }), 'Woke the target again.')}>
               Redeliver
             </Button>
-            <Button size="sm" variant="outline" disabled={busy} onClick={() => void press(() => api.markMailRead([item.ref!]), 'Marked handled.')}>
+            <Button size="sm" variant="outline" disabled={busy} onClick={() => void press(() => api.markMailRead({ ids: [item.ref!] }), 'Marked handled.')}>
               Mark handled
             </Button>
           </>
