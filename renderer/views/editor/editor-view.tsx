@@ -7,7 +7,7 @@ import { FolderSearch } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { ContextMenuItem, ContextMenuSeparator, EmptyState } from '../../lib/kit';
 import { fileRef } from '../../lib/tab-ids';
-import { FILE_DRAG_MIME } from '../terminal/attachments';
+import { decodeDrag, FILE_DRAG_MIME } from '../../lib/file-drag';
 import { SplitShell } from '../workspace/split-shell';
 import { dropZoneAt } from '../workspace/split-drop';
 import { tabsOtherThan, tabsRightOf } from '../workspace/tab-strip';
@@ -142,10 +142,10 @@ function EditorPane({ pane, focused, tabHint, labelOf, view }: { pane: PaneNode;
         setFileHint(null);
         if (!carriesFile(e) || Array.from(e.dataTransfer.types).includes(FOLDER_DRAG_MIME)) return;
         const zone = zoneOf(e);
-        const path = e.dataTransfer.getData(FILE_DRAG_MIME);
-        if (!zone || !path) return;
+        const dragged = decodeDrag(e.dataTransfer.getData(FILE_DRAG_MIME));
+        if (!zone || !dragged || dragged.isDir) return;
         e.preventDefault();
-        view.onOpenFileInPane(path, pane.id, zone);
+        view.onOpenFileInPane(dragged.path, pane.id, zone);
       }}
     >
       <WorkspacePane

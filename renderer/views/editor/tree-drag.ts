@@ -4,7 +4,7 @@
 import { useRef, useState, type RefObject } from 'react';
 import type { FileTreeRow } from '../../lib/file-tree-model';
 import { setFileClipMark } from '../../lib/file-tree-utils';
-import { FILE_DRAG_MIME } from '../terminal/attachments';
+import { FILE_DRAG_MIME } from '../../lib/file-drag';
 import { FOLDER_DRAG_MIME } from './editor-view';
 import { decodeDrag, dragEdgeScrollTarget, dropDirFor, encodeDrag, movePlan } from './tree-entry-rules';
 import { DROP_NEEDS_DESK, importInto, treeCall } from './tree-moves';

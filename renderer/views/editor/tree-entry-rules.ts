@@ -164,16 +164,4 @@ export function dragEdgeScrollTarget(a: { scrollTop: number; scrollHeight: numbe
   return next === a.scrollTop ? null : next;
 }
 
-/** The drag payload of a tree row under the app's own drag type. */
-export const encodeDrag = (path: string, isDir: boolean): string => JSON.stringify({ path, isDir });
-
-export function decodeDrag(data: string | null | undefined): { path: string; isDir: boolean } | null {
-  if (!data) return null;
-  try {
-    const value = JSON.parse(data) as { path?: unknown; isDir?: unknown } | null;
-    if (!value || typeof value !== 'object' || typeof value.path !== 'string' || !value.path) return null;
-    return { path: value.path, isDir: value.isDir === true };
-  } catch {
-    return null;
-  }
-}
+export { decodeDrag, encodeDrag } from '../../lib/file-drag';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The chunked uploader, the quoting of dropped paths and the prompt-drop rules.
 import { describe, expect, it } from 'vitest';
+import { encodeDrag, FILE_DRAG_MIME } from '../../lib/file-drag';
 import {
   appendDroppedPaths, dropFromTransfer, droppedPathText, takePromptDrop, queuePromptDrop, tooManyPathsMessage, uploadAttachment, type UploadCall,
 } from './attachments';
@@ -70,6 +71,12 @@ describe('drops', () => {
     const phone = new File(['x'], 'phone.jpg');
     const sorted = dropFromTransfer({ types: ['Files'], getData: () => '', files: [withPath, text, phone] }, false);
     expect(sorted).toMatchObject({ drop: { paths: ["'/home/n.txt'"], images: [{ path: '/home/p.png' }], files: [phone] } });
+  });
+
+  it('takes the path of a row dragged from the Files tree, and nothing from a malformed payload', () => {
+    const tree = (data: string) => ({ types: [FILE_DRAG_MIME, 'text/plain'], getData: (type: string) => (type === FILE_DRAG_MIME ? data : '/wrong'), files: [] });
+    expect(dropFromTransfer(tree(encodeDrag('/repo/src/a b.ts', false)), false)).toEqual({ drop: { paths: ["'/repo/src/a b.ts'"], files: [], images: [] } });
+    expect(dropFromTransfer(tree('{"path":'), false)).toEqual({ drop: { paths: [], files: [], images: [] } });
   });
 
   it('keeps one drop per session until the composer takes it', () => {

@@ -6,13 +6,14 @@ import { useSyncExternalStore } from 'react';
 import { quoteShellArg, type WindowsShell } from '../../../common/shell-words';
 import { sizeWords, UPLOAD_LIMIT_BYTES } from '../../../common/upload-size';
 import { settle } from '../../lib/refusal';
+import { decodeDrag, FILE_DRAG_MIME } from '../../lib/file-drag';
 import { bufferText } from './shell-marks';
 import type { XtermTerminal } from '../../lib/xterm-adapter';
 
 export const UPLOAD_CHUNK_BYTES = 524_288;
 export const MAX_DROPPED_PATHS = 20;
 /** The drag type of a row dragged out of the file tree; its data is the file's path. */
-export const FILE_DRAG_MIME = 'application/x-orv-file';
+export { FILE_DRAG_MIME };
 
 export type UploadResult = { ok: true; path: string } | { ok: false; error: string };
 export type UploadCall = (arg: { id?: string; name?: string; chunk: string; last: boolean }) => unknown;
@@ -154,8 +155,8 @@ export function dropFromTransfer(
   toClaude: boolean,
 ): { drop: PromptDrop } | { error: string } {
   if (Array.from(transfer.types).includes(FILE_DRAG_MIME)) {
-    const path = transfer.getData(FILE_DRAG_MIME);
-    return { drop: { paths: path ? [droppedPathText(path, { toClaude })] : [], files: [], images: [] } };
+    const dragged = decodeDrag(transfer.getData(FILE_DRAG_MIME));
+    return { drop: { paths: dragged ? [droppedPathText(dragged.path, { toClaude })] : [], files: [], images: [] } };
   }
   const files = Array.from(transfer.files);
   if (files.length > MAX_DROPPED_PATHS) return { error: tooManyPathsMessage(files.length) };
