@@ -17,7 +17,7 @@ import { TerminalOverlays } from '../terminal/terminal-overlays';
 import { ShareToSessionDialog } from './share-to-session';
 import { SitePermissionDialog } from '../browser/site-permission-dialog';
 import { SiteSignInDialog } from '../browser/site-sign-in-dialog';
-import { pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useViewportVars, useZoomKeys } from './root-hooks';
+import { pictureFetch, useBackgroundRotation, useDockFollowing, useFleetRows, usePageFonts, useShellSessionReport, useViewportVars, useZoomKeys } from './root-hooks';
 import { ZoomLevelOverlay } from './terminal-zoom';
 import { parseTab, sessionRef, tabId } from '../../lib/tab-ids';
 import { sessionKindOf } from '../../../common/agent-catalogue';
@@ -193,6 +193,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   useBackgroundRotation(api, shell);
   usePageFonts(settings.fonts, phone);
   useViewportVars(phone);
+  useShellSessionReport(s.activeSession, app.sessions, app.projects);
   useZoomKeys(zoom, settings.fonts);
   const dotStyle = typeof settings.dotStyle === 'string' ? settings.dotStyle : 'claude';
   const ackHideDot = settings.ackHideDot === true;

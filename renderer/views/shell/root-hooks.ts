@@ -7,6 +7,8 @@ import { fontsReady } from '../../lib/fonts';
 import { noteTextSizeContext, useCurrentTextSize, usePhoneFitSize } from '../../lib/text-size';
 import { hasSoftKeyboard } from '../../lib/phone';
 import { isRemoteClient } from '../remote/start-up';
+import { tellShellSession } from '../remote/shell-bridge';
+import { sessionTitle } from '../../../common/session-title';
 import { nodeColorCss } from '../../lib/view-text';
 import { useFonts } from '../conversation/conversation-fonts';
 import { buildFleetRows } from '../overview/fleet-rows';
@@ -90,6 +92,27 @@ export function usePageFonts(fontsSetting: unknown, phoneLayout = false) {
 /** The visible part of the window as variables on the document element, on a phone or wherever a soft keyboard may cover the page. */
 export function useViewportVars(phoneLayout: boolean) {
   useEffect(() => (phoneLayout || hasSoftKeyboard() ? installViewportVars(window, document.documentElement) : undefined), [phoneLayout]);
+}
+
+/** What the companion app is told of the session in front: its id, shown title and project; nothing without both id and title. */
+export function shellSessionReport(
+  id: string | null,
+  sessions: readonly { id: string; projectId: string; title: string; aiTitle?: string; titleStem?: string }[],
+  projects: readonly { id: string; name: string }[],
+): { id: string; title: string; project: string | null } | null {
+  const record = id ? sessions.find((x) => x.id === id) : undefined;
+  const title = record ? sessionTitle(record) : '';
+  if (!id || !record || !title) return null;
+  return { id, title, project: projects.find((p) => p.id === record.projectId)?.name ?? null };
+}
+
+/** The companion app shows which session is in front; it is told again when that session, its title or its project's name change. */
+export function useShellSessionReport(id: string | null, sessions: AppState['sessions'], projects: AppState['projects']) {
+  const report = shellSessionReport(id, sessions, projects);
+  const key = report ? JSON.stringify(report) : '';
+  useEffect(() => {
+    if (report) tellShellSession(report);
+  }, [key]); // eslint-disable-line react-hooks/exhaustive-deps
 }
 
 /** The zoom keys' base: the shared text size they step from (the keys are in the window's key table). */
