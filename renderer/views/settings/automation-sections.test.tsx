@@ -10,9 +10,9 @@ import { applySettingsPatch, loadSettings } from '../../../common/settings/rules
 import type { SavedPrompt } from '../../../common/settings/sub-records';
 import { AgentHooksCard } from './agent-hooks-card';
 import { LayoutsSection, paneCountText } from './layouts-section';
-import { NotificationsSection } from './notifications-section';
-import { RulesSection } from './rules-section';
-import { SchedulesSection } from './schedules-section';
+import { NotificationSettings } from './notifications-section';
+import { RuleEditor } from './rules-section';
+import { ScheduleEditor } from './schedules-section';
 import type { SectionProps, SettingsApi, SettingsPatch, SettingsRecord } from './section-props';
 import { DESK_CLIENT, type SettingsClient } from './sections';
 import { setRemoteNotify } from '../phone/remote-notify';
@@ -89,7 +89,7 @@ const automationApi = (more: SettingsApi = {}): SettingsApi => ({ getState: () =
 
 describe('the Rules section', () => {
   it('adds "Rule 2" between Rule 1 and Rule 3: off, on "done", notifying this computer', async () => {
-    const { saves } = await mount(RulesSection, { rules: [rule('a', 'Rule 1'), rule('c', 'Rule 3')] }, automationApi());
+    const { saves } = await mount(RuleEditor, { rules: [rule('a', 'Rule 1'), rule('c', 'Rule 3')] }, automationApi());
     await click(buttonIn(host, '+ Add rule'));
     const saved = saves.at(-1)!.rules as RuleRecord[];
     expect(saved.map((r) => r.name)).toEqual(['Rule 1', 'Rule 3', 'Rule 2']);
@@ -98,7 +98,7 @@ describe('the Rules section', () => {
   });
 
   it('turns a colour rule moved to the usage trigger into a notice here, and says why', async () => {
-    const { stored } = await mount(RulesSection, { rules: [rule('a', 'Paint', { action: { kind: 'color', color: 'red' } })] }, automationApi());
+    const { stored } = await mount(RuleEditor, { rules: [rule('a', 'Paint', { action: { kind: 'color', color: 'red' } })] }, automationApi());
     await choose(within('Paint'), 'When', 'usage-near');
     expect((stored().rules as RuleRecord[])[0]).toMatchObject({ event: 'usage-near', action: { kind: 'notify', where: 'desk', text: '' } });
     expect(within('Paint').textContent).toContain('Usage has no session to colour or mark, so the rule now notifies.');
@@ -107,7 +107,7 @@ describe('the Rules section', () => {
   });
 
   it('will not pick a saved prompt whose placeholder has no default, and keeps the action it had', async () => {
-    const { saves } = await mount(RulesSection, { rules: [rule('a', 'Nudge')], promptLibrary: [prompt('fix', 'Fix {{issue}} now')] }, automationApi());
+    const { saves } = await mount(RuleEditor, { rules: [rule('a', 'Nudge')], promptLibrary: [prompt('fix', 'Fix {{issue}} now')] }, automationApi());
     await choose(within('Nudge'), 'Do', 'prompt');
     expect(within('Nudge').querySelector('[role="alert"]')?.textContent).toBe(
       '{{issue}} has no default, and a scheduled run has nobody to ask for it. Give it one where the prompt is saved, then pick it again here.',
@@ -116,7 +116,7 @@ describe('the Rules section', () => {
   });
 
   it('stops adding at 25 rules with its tooltip', async () => {
-    await mount(RulesSection, { rules: Array.from({ length: 25 }, (_, i) => rule(`r${i}`, `Rule ${i + 1}`)) }, automationApi());
+    await mount(RuleEditor, { rules: Array.from({ length: 25 }, (_, i) => rule(`r${i}`, `Rule ${i + 1}`)) }, automationApi());
     const add = buttonIn(host, '+ Add rule');
     expect(add.disabled).toBe(true);
     expect(add.parentElement?.getAttribute('title')).toBe('At most 25 rules');
@@ -126,7 +126,7 @@ describe('the Rules section', () => {
   it('says which rule the core dropped for the size budget instead of letting it vanish', async () => {
     const big = { id: 'rb', name: 'Huge', description: '', steps: Array.from({ length: 20 }, (_, i) => ({ id: `s${i}`, name: `S${i}`, promptId: '', text: 'x'.repeat(19_000) })), params: [], projectId: null };
     const carried = { kind: 'runbook', target: { kind: 'same' }, payload: { kind: 'runbook', runbookId: 'rb', name: 'Huge', steps: big.steps.map((s) => ({ name: s.name, text: s.text })) } } as const;
-    await mount(RulesSection, { rules: [rule('a', 'First', { action: carried }), rule('b', 'Second')], runbooks: [big] }, automationApi());
+    await mount(RuleEditor, { rules: [rule('a', 'First', { action: carried }), rule('b', 'Second')], runbooks: [big] }, automationApi());
     await choose(within('Second'), 'Do', 'runbook');
     expect(host.textContent).toContain('“Second” was not saved: the rules together may hold at most 600,000 characters.');
   });
@@ -138,7 +138,7 @@ describe('the Schedules section', () => {
   });
 
   it('marks the schedules of a dangerous project, switching them off but never on, and never running them', async () => {
-    await mount(SchedulesSection, { schedules: [schedule('a', 'Off one', { projectId: 'p2' }), schedule('b', 'On one', { projectId: 'p2', enabled: true }), schedule('c', 'Safe')], promptLibrary: [prompt('go', 'Go.')] }, automationApi());
+    await mount(ScheduleEditor, { schedules: [schedule('a', 'Off one', { projectId: 'p2' }), schedule('b', 'On one', { projectId: 'p2', enabled: true }), schedule('c', 'Safe')], promptLibrary: [prompt('go', 'Go.')] }, automationApi());
     for (const name of ['Off one', 'On one']) {
       expect(within(name).querySelector('[aria-label="Runs with --dangerously-skip-permissions"]'), name).not.toBeNull();
       expect(buttonIn(within(name), `Run ${name} now`).disabled).toBe(true);
@@ -153,7 +153,7 @@ describe('the Schedules section', () => {
   it('shows the engine\u2019s answer to "Run now" on the card, and clears it once a run starts', async () => {
     const calls: unknown[] = [];
     const answers = [{ ok: false, error: 'The previous run of this schedule has not finished yet.' }, { ok: true, run: {} }];
-    await mount(SchedulesSection, { schedules: [schedule('a', 'Nightly')], promptLibrary: [prompt('go', 'Go.')] }, automationApi({ scheduleRunNow: (arg) => (calls.push(arg), Promise.resolve(answers.shift())) }));
+    await mount(ScheduleEditor, { schedules: [schedule('a', 'Nightly')], promptLibrary: [prompt('go', 'Go.')] }, automationApi({ scheduleRunNow: (arg) => (calls.push(arg), Promise.resolve(answers.shift())) }));
     await click(buttonIn(within('Nightly'), 'Run Nightly now'));
     expect(calls).toEqual([{ id: 'a' }]);
     expect(within('Nightly').querySelector('[role="alert"]')?.textContent).toBe('The previous run of this schedule has not finished yet.');
@@ -162,19 +162,19 @@ describe('the Schedules section', () => {
   });
 
   it('adds no 26th schedule, and none without a prompt or runbook to send', async () => {
-    await mount(SchedulesSection, { schedules: Array.from({ length: 25 }, (_, i) => schedule(`s${i}`, `S${i}`)), promptLibrary: [prompt('go', 'Go.')] }, automationApi());
+    await mount(ScheduleEditor, { schedules: Array.from({ length: 25 }, (_, i) => schedule(`s${i}`, `S${i}`)), promptLibrary: [prompt('go', 'Go.')] }, automationApi());
     const add = buttonIn(host, '+ Add schedule');
     expect(add.disabled).toBe(true);
     expect(add.parentElement?.getAttribute('title')).toBe('At most 25 schedules');
     act(() => root?.unmount());
-    const { saves } = await mount(SchedulesSection, { promptLibrary: [], runbooks: [] }, automationApi());
+    const { saves } = await mount(ScheduleEditor, { promptLibrary: [], runbooks: [] }, automationApi());
     expect(buttonIn(host, '+ Add schedule').disabled).toBe(true);
     expect(host.textContent).toContain('A schedule needs a project to run in and a saved prompt or runbook to send. Add those first.');
     expect(saves).toEqual([]);
   });
 
   it('adds a schedule in the first project sending the first prompt, every day at 09:00', async () => {
-    const { stored } = await mount(SchedulesSection, { promptLibrary: [prompt('go', 'Go {{where}}', [['where', 'on']])] }, automationApi());
+    const { stored } = await mount(ScheduleEditor, { promptLibrary: [prompt('go', 'Go {{where}}', [['where', 'on']])] }, automationApi());
     await click(buttonIn(host, '+ Add schedule'));
     expect((stored().schedules as ScheduleRecord[])[0]).toMatchObject({
       name: 'New schedule', enabled: false, projectId: 'p1', profileId: '', when: { kind: 'daily', hour: 9, minute: 0 }, payload: { kind: 'prompt', promptId: 'go', text: 'Go on' },
@@ -188,7 +188,7 @@ describe('the Notifications section', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     const now = new Date(2026, 5, 10, 7, 59).getTime();
     vi.setSystemTime(now);
-    const { stored } = await mountSync(NotificationsSection, {});
+    const { stored } = await mountSync(NotificationSettings, {});
     expect(buttonIn(host, 'Until 08:00')).toBeDefined();
     await click(buttonIn(host, '1 hour'));
     expect(stored().notifyPausedUntil).toBe(now + 3_600_000);
@@ -202,7 +202,7 @@ describe('the Notifications section', () => {
   });
 
   it('disables every row of "For" with desktop notices and sound off', async () => {
-    await mount(NotificationsSection, { notifyDesktop: false, notifySound: false });
+    await mount(NotificationSettings, { notifyDesktop: false, notifySound: false });
     for (const label of ['When a session needs me', 'When a session finishes', "When my agents' sessions finish", 'When a command finishes', 'When a usage limit resets', 'When a terminal bell rings', 'Before a limit runs out']) {
       expect(rowSwitch(label)?.disabled, label).toBe(true);
     }
@@ -213,7 +213,7 @@ describe('the Notifications section', () => {
   it('on a remote client counts this device\u2019s switch as a channel, says what blocks it, and has no tray row', async () => {
     setRemoteNotify(true);
     try {
-      await mount(NotificationsSection, { notifyDesktop: false, notifySound: false }, { desktopStatus: () => Promise.resolve({ available: true, tray: { enabled: false, error: null } }) }, { remote: true, restricted: false, readOnly: false });
+      await mount(NotificationSettings, { notifyDesktop: false, notifySound: false }, { desktopStatus: () => Promise.resolve({ available: true, tray: { enabled: false, error: null } }) }, { remote: true, restricted: false, readOnly: false });
       expect(rowSwitch('When a session needs me')?.disabled).toBe(false);
       // This test page is no secure context, so the device row explains and stays off.
       const device = rowSwitch('Notify me on this device')!;
@@ -228,7 +228,7 @@ describe('the Notifications section', () => {
 
   it('reads the desktop status again after the tray switch and shows the core\u2019s tray error', async () => {
     const status = [{ available: true, tray: { enabled: false, error: null } }, { available: true, tray: { enabled: false, error: 'The tray item could not be created: no artwork' } }];
-    await mount(NotificationsSection, {}, { desktopStatus: () => Promise.resolve(status.shift()) });
+    await mount(NotificationSettings, {}, { desktopStatus: () => Promise.resolve(status.shift()) });
     await click(rowSwitch('Tray icon')!);
     await settle();
     expect(host.querySelector('[role="alert"]')?.textContent).toBe('The tray item could not be created: no artwork');

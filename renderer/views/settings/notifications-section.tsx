@@ -77,7 +77,7 @@ function NumberRow({ label, hint, unit, value, min, max, disabled, onCommit }: {
   );
 }
 
-export function NotificationsSection({ settings, save, api, client }: SectionProps) {
+export function NotificationSettings({ settings, save, api, client }: SectionProps) {
   const remote = client.remote;
   const deviceOn = useRemoteNotify();
   const [desktop, setDesktop] = useState<DesktopStatus | null>(null);

@@ -156,7 +156,7 @@ export function PermissionRulesDialog({ api, onClose }: { api: SettingsApi; onCl
           <DialogDescription>What Claude may do without asking. It reads every file listed here and combines their lists.</DialogDescription>
         </DialogHeader>
         {pending ? (
-          <ChangeReview pending={pending} busy={busy} onBack={() => setPending(null)} onApply={() => void apply()} />
+          <PermissionChangeReview pending={pending} busy={busy} onBack={() => setPending(null)} onApply={() => void apply()} />
         ) : (
           <div className="orv-settings-body">
             <SettingRow label="Project">
@@ -301,7 +301,7 @@ function RulesView({ view, onRemove, onMode }: { view: PermissionView; onRemove(
   );
 }
 
-function ChangeReview({ pending, busy, onBack, onApply }: { pending: Pending; busy: boolean; onBack(): void; onApply(): void }) {
+function PermissionChangeReview({ pending, busy, onBack, onApply }: { pending: Pending; busy: boolean; onBack(): void; onApply(): void }) {
   const { plan } = pending;
   const canSave = plan?.ok === true && !plan.noop;
   return (

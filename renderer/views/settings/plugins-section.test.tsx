@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PluginListRow } from '../../../common/plugins/vocabulary';
 import { provideKitBridge } from '../../lib/kit-bridge';
 import { onOwnSettingsSaved } from '../../lib/settings-save';
-import { PluginsSection } from './plugins-section';
+import { PluginsCard } from './plugins-section';
 import type { SectionProps } from './section-props';
 import { DESK_CLIENT } from './sections';
 
@@ -62,7 +62,7 @@ async function render(client = DESK_CLIENT) {
     settings: {}, save: async () => null, adopt: () => {}, client, isMobile: false, openSection: () => {},
     api: { getSettings: async () => settings }, update: { answered: false, check: null, failed: false }, reportStaleSkills: () => {},
   } as unknown as SectionProps;
-  await act(async () => root?.render(<PluginsSection {...props} />));
+  await act(async () => root?.render(<PluginsCard {...props} />));
   await act(async () => new Promise((r) => setTimeout(r, 0)));
 }
 

@@ -34,7 +34,7 @@ export const topicDescriptions: Array<[string, string]> = [
 
 const PLACE_LABELS: Record<string, string> = { sidebar: 'Sidebar', header: 'Header' };
 
-function ActivityList({ row }: { row: PluginListRow }) {
+function PluginActivityList({ row }: { row: PluginListRow }) {
   const { intro, lines, more, nothingSent } = activityLines(row);
   return (
     <div className="orv-plugin-activity">
@@ -60,7 +60,7 @@ function ActivityList({ row }: { row: PluginListRow }) {
   );
 }
 
-function ConsentDialog({ row, onCancel, onConfirm }: { row: PluginListRow; onCancel(): void; onConfirm(granted: string[]): void }) {
+function PluginConsentDialog({ row, onCancel, onConfirm }: { row: PluginListRow; onCancel(): void; onConfirm(granted: string[]): void }) {
   const [ticked, setTicked] = useState<string[]>(row.capabilities);
   const toggle = (c: string, on: boolean) => setTicked((t) => row.capabilities.filter((x) => (x === c ? on : t.includes(x))));
   return (
@@ -108,7 +108,7 @@ function ConsentDialog({ row, onCancel, onConfirm }: { row: PluginListRow; onCan
   );
 }
 
-function PanelDialog({ row, isMobile, onClose }: { row: PluginListRow; isMobile: boolean; onClose(): void }) {
+function PluginPanelDialog({ row, isMobile, onClose }: { row: PluginListRow; isMobile: boolean; onClose(): void }) {
   return (
     <Credenza open onOpenChange={(open) => !open && onClose()}>
       <CredenzaContent className={isMobile ? 'orv-plugin-dialog-phone' : 'orv-plugin-dialog'}>
@@ -124,7 +124,7 @@ function PanelDialog({ row, isMobile, onClose }: { row: PluginListRow; isMobile:
   );
 }
 
-function EnableCommand({ row }: { row: PluginListRow }) {
+function PluginEnableCommand({ row }: { row: PluginListRow }) {
   const [copied, setCopied] = useState(false);
   const command = enableCommand(row);
   return (
@@ -143,7 +143,7 @@ function EnableCommand({ row }: { row: PluginListRow }) {
   );
 }
 
-function PlacesRow({ row, api, onRows }: { row: PluginListRow; api: SectionProps['api']; onRows(rows: PluginListRow[]): void }) {
+function PluginPlacesRow({ row, api, onRows }: { row: PluginListRow; api: SectionProps['api']; onRows(rows: PluginListRow[]): void }) {
   const [saving, setSaving] = useState(false);
   const toggle = async (place: string, ticked: boolean) => {
     setSaving(true);
@@ -206,7 +206,7 @@ function PluginRowView(props: {
           <p>{row.granted.length === 0 ? 'It can show a panel and nothing else.' : `It can: ${row.granted.join(', ')}`}</p>
           {row.granted.includes('net:post') && row.netAllow.length > 0 && <p>It sends to {row.netAllow.join(', ')}</p>}
           {note && <p className="orv-settings-hint">{note}</p>}
-          <ActivityList row={row} />
+          <PluginActivityList row={row} />
           {row.panelTitle && (
             <div className="orv-plugin-buttons">
               <Button size="sm" variant="outline" onClick={props.onPreview}>Open {row.panelTitle}</Button>
@@ -215,13 +215,13 @@ function PluginRowView(props: {
           )}
         </div>
       )}
-      {remote && usable && !row.enabled && <EnableCommand row={row} />}
-      {row.enabled && usable && row.places.length > 0 && <PlacesRow row={row} api={props.api} onRows={props.onRows} />}
+      {remote && usable && !row.enabled && <PluginEnableCommand row={row} />}
+      {row.enabled && usable && row.places.length > 0 && <PluginPlacesRow row={row} api={props.api} onRows={props.onRows} />}
     </li>
   );
 }
 
-export function PluginsSection({ api, client, isMobile, onOpenPluginInWorkspace }: SectionProps) {
+export function PluginsCard({ api, client, isMobile, onOpenPluginInWorkspace }: SectionProps) {
   const remote = client.remote;
   const [rows, setRows] = useState<PluginListRow[] | null>(null);
   const [busy, setBusy] = useState(false);
@@ -329,8 +329,8 @@ export function PluginsSection({ api, client, isMobile, onOpenPluginInWorkspace 
           ))}
         </ul>
       )}
-      {consentFor && <ConsentDialog row={consentFor} onCancel={() => setConsentFor(null)} onConfirm={(granted) => void setConsent(consentFor, true, granted)} />}
-      {preview && <PanelDialog row={preview} isMobile={isMobile} onClose={() => setPreview(null)} />}
+      {consentFor && <PluginConsentDialog row={consentFor} onCancel={() => setConsentFor(null)} onConfirm={(granted) => void setConsent(consentFor, true, granted)} />}
+      {preview && <PluginPanelDialog row={preview} isMobile={isMobile} onClose={() => setPreview(null)} />}
     </div>
   );
 }

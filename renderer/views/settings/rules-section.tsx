@@ -13,7 +13,7 @@ import { MAX_RULES, newRule, type RuleWorld } from './rule-words';
 import type { SectionProps } from './section-props';
 import './automation.css';
 
-export function RulesSection({ settings, save, adopt, api }: SectionProps) {
+export function RuleEditor({ settings, save, adopt, api }: SectionProps) {
   const facts = useAutomationFeed(api, adopt);
   const rules = useMemo(() => sanitizeRules(settings.rules), [settings.rules]);
   const records = useMemo(() => sanitizeRuleState(settings.ruleState), [settings.ruleState]);

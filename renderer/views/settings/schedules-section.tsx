@@ -22,7 +22,7 @@ async function engineAnswer(run: () => Promise<unknown>, fallback: string): Prom
   return answer.ok ? null : answer.error === REFUSED ? fallback : answer.error;
 }
 
-export function SchedulesSection({ settings, save, adopt, api }: SectionProps) {
+export function ScheduleEditor({ settings, save, adopt, api }: SectionProps) {
   const facts = useAutomationFeed(api, adopt);
   const schedules = useMemo(() => sanitizeSchedules(settings.schedules), [settings.schedules]);
   const records = useMemo(() => sanitizeScheduleState(settings.scheduleState), [settings.scheduleState]);

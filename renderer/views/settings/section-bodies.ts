@@ -12,11 +12,11 @@ import { FontsSection } from './fonts-section';
 import { GitHostingSection } from './git-hosting-section';
 import { LayoutsSection } from './layouts-section';
 import { McpSection } from './mcp-section';
-import { NotificationsSection } from './notifications-section';
-import { PluginsSection } from './plugins-section';
+import { NotificationSettings } from './notifications-section';
+import { PluginsCard } from './plugins-section';
 import { RemoteSection } from './remote-section';
-import { RulesSection } from './rules-section';
-import { SchedulesSection } from './schedules-section';
+import { RuleEditor } from './rules-section';
+import { ScheduleEditor } from './schedules-section';
 import type { SectionProps } from './section-props';
 import type { SettingsSectionId } from './sections';
 import { SessionsSection } from './sessions-section';
@@ -32,14 +32,14 @@ export const SECTION_BODIES: Partial<Record<SettingsSectionId, ComponentType<Sec
   terminal: TerminalSection,
   fonts: FontsSection,
   editor: EditorSection,
-  notifications: NotificationsSection,
+  notifications: NotificationSettings,
   usage: UsageSection,
   sessions: SessionsSection,
   agents: AgentsSection,
   worktrees: WorktreesSection,
   layouts: LayoutsSection,
-  schedules: SchedulesSection,
-  rules: RulesSection,
+  schedules: ScheduleEditor,
+  rules: RuleEditor,
   remote: RemoteSection,
   prompts: PromptLibraryEditor,
   runbooks: RunbookEditor,
@@ -48,7 +48,7 @@ export const SECTION_BODIES: Partial<Record<SettingsSectionId, ComponentType<Sec
   updates: UpdatesSection,
   pet: CompanionSection,
   breakRoom: BreakRoomSection,
-  plugins: PluginsSection,
+  plugins: PluginsCard,
   browser: BrowserSection,
   mcp: McpSection,
   gitHosting: GitHostingSection,
