@@ -24,6 +24,13 @@ describe('event definitions', () => {
       ['branches:changed', { id: 'p1', branch: null }, true],
       ['editor:excludesChanged', { projectId: 'p1', excludes: ['dist'] }, true],
       ['background:rotated', { key: 'dusk-dark', index: 2, lastRotatedAt: 1 }, true],
+      ['session:meta', { id: 's1', note: null }, true],
+      ['session:meta', { id: 's1', claudeGoal: { text: 'ship it' } }, true],
+      ['session:unread', { s1: { since: 5 } }, true],
+      ['session:unread', ['s1'], false],
+      ['git:toolchain', null, true],
+      ['worktree:checkoutProgress', { projectId: 'p1', branch: 'b', percent: null }, true],
+      ['accounts:changed', null, true],
       ['no:such-event', { anything: true }, true],
     ];
     for (const [event, payload, fits] of cases) expect(fitsEvent(event, payload), `${event} ${JSON.stringify(payload)}`).toBe(fits);

@@ -66,6 +66,26 @@ export const eventContracts = {
   'runbook:update': event('onRunbook', aboutSession({ run: v.unknown() }), 'RO 1', 'id'),
   'branches:changed': event('onBranchesChanged', v.looseObject({ id: v.string(), branch: v.nullish(v.string()) }), 'RO'),
   'editor:excludesChanged': event('onExcludesChanged', v.looseObject({ projectId: v.string(), excludes: v.array(v.string()) }), 'RO'),
+  // For full links and the desktop windows alone.
+  /** A chat session's whole state, as `chat:state` answers it. */
+  'chat:state': event('onChatState', aboutSession({})),
+  /** A session's facts the page keeps beside its row; each push carries the ones that changed. */
+  'session:meta': event('onSessionMeta', aboutSession({
+    note: v.optional(v.nullable(v.string())), claudeSessionId: v.optional(v.nullable(v.string())),
+    aiTitle: v.optional(v.nullable(v.string())), claudeGoal: v.optional(v.unknown()),
+  })),
+  /** Every unread session, by id, with when it became unread. */
+  'session:unread': event('onUnread', v.record(v.string(), v.looseObject({ since: count }))),
+  /** What stops git from running here, or null once it runs. */
+  'git:toolchain': event('onGitToolchain', v.nullable(v.string())),
+  /** A piece of a help answer as it streams to the window that asked. */
+  'help:chunk': event('onHelpChunk', v.looseObject({ id: v.string(), text: v.string() })),
+  'worktree:checkoutProgress': event('onWorktreeCheckoutProgress', v.looseObject({ projectId: v.string(), branch: v.string(), percent: v.nullable(count) })),
+  'worktree:addPhase': event('onWorktreeAddPhase', v.looseObject({ projectId: v.string(), branch: v.string(), phase: v.string() })),
+  'accounts:changed': event('onAccountsChanged', lookAgain),
+  'deepseek:changed': event('onDeepSeekChanged', lookAgain),
+  'qoderAccounts:changed': event('onQoderAccountsChanged', lookAgain),
+  'schedules:update': event('onSchedules', lookAgain),
 } as const;
 
 export type EventContracts = typeof eventContracts;
