@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { agentHome, endHostsAfterEach, openPage, repoRoot, startCore } from '../test/harness';
+import { agentHome, endHostsAfterEach, openPage, recordCalls, repoRoot, startCore } from '../test/harness';
 
 const hostDirs = endHostsAfterEach();
 
@@ -46,6 +46,15 @@ describe('a reload', () => {
     // The program never draws again by itself: nothing may clear what the replay showed.
     await page.waitForTimeout(1000);
     expect(await screenText(page)).toContain('> pick one');
+  });
+
+  it('asks for the state and the settings before any other call', async () => {
+    const { page, core } = await shellInPane();
+    const fresh = await page.context().newPage();
+    const calls = recordCalls(fresh);
+    await fresh.goto(core.pageUrl);
+    await expect.poll(() => screenText(fresh), { timeout: 15_000 }).toMatch(/[$#] *$/m);
+    expect(calls.slice(0, 2).map((c) => c.channel).sort()).toEqual(['app:getState', 'settings:get']);
   });
 
   it('brings a wrapped command line back as it was', async () => {

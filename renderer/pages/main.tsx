@@ -5,6 +5,7 @@ import { createBridgeSocket } from '../lib/bridge-socket';
 import { installBridgeApi } from '../lib/bridge-api';
 import { setBridgeConnected } from '../lib/connection';
 import { holdBackgroundReads } from '../lib/start-up-calls';
+import { askFirstLoad } from '../lib/start-up-answers';
 import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
@@ -21,6 +22,9 @@ import '../lib/bundled-faces.css';
 
 // The remote page's views load only on a remote client.
 const RemoteApp = lazy(() => import('../views/remote/remote-app').then((m) => ({ default: m.RemoteApp })));
+
+// How long the desk's first draw waits for the state and settings before drawing without them.
+const FIRST_LOAD_WAIT_MS = 1_500;
 
 // Host mode serves the page only under /home/; there it is a remote client of host mode.
 // Anywhere else it is the desk's own window and speaks /bridge.
@@ -46,7 +50,8 @@ if (isRemotePagePath(location.pathname)) {
   const api = installBridgeApi(holdBackgroundReads(bridge));
   startInterfaceKit({ bridge: api as unknown as Partial<KitBridge> });
   installTerminalView(api, bridge, { followSettings: false });
-  createRoot(document.getElementById('root')!).render(<App bridge={bridge} api={api} />);
+  const draw = () => createRoot(document.getElementById('root')!).render(<App bridge={bridge} api={api} />);
+  void askFirstLoad(api, FIRST_LOAD_WAIT_MS, (fn) => bridge.onEvent((event) => fn(event))).then(draw, draw);
 }
 
 // Once the first screen is up, the views that load on first use are fetched while the page is idle,

@@ -5,6 +5,7 @@ import { sanitizeFontSettings } from '../../../common/settings/sub-records';
 import { sanitizeJobs, sanitizeTasks } from '../../../common/records/orchestration';
 import { onOwnSettingsSaved, saveSettings } from '../../lib/settings-save';
 import { settle } from '../../lib/refusal';
+import { takeFirstLoad } from '../../lib/start-up-answers';
 import { currentFonts } from '../../lib/font-settings';
 import { isMobileLayout } from '../../lib/phone';
 import { createSignal } from '../../lib/store';
@@ -109,7 +110,13 @@ export function lendTerminalNotices(show: (title: string, body: string) => void)
 
 /** The stores for the page's life; every subscription made here ends with the root. */
 export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (open: boolean) => void) => () => void) | undefined): RootStores {
-  const [stores] = useState(() => createRootStores(api, remote));
+  const [stores] = useState(() => {
+    const made = createRootStores(api, remote);
+    // The answers asked before the first draw load the desk now, so that draw shows it loaded.
+    const first = remote ? null : takeFirstLoad();
+    if (first) made.shell.adoptFirstLoad(first);
+    return made;
+  });
   const { shell, layout, editor, actions, zoom, catchUp, routeFocusSession } = stores;
   // Mounted in the layout phase, ahead of every view's effects: the state and settings lead the
   // start-up calls, since the desk and its visible terminal wait on them.

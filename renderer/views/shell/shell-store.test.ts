@@ -41,6 +41,25 @@ describe('shell store', () => {
     store.dispose();
   });
 
+  it('a first load from answers asked before the store existed is loaded at once, and re-syncs only if pushes crossed them', async () => {
+    const early = [{ id: 'a', projectId: 'p', title: 'x', order: 0 }];
+    for (const crossed of [false, true]) {
+      const rig = fakeApi(() => ({ sessions: [...early, { id: 'b', projectId: 'p', title: 'y', order: 1 }] }));
+      const restored: string[][] = [];
+      const store = createShellStore({ api: rig.api, onLoaded: (_settings, app) => restored.push(app.sessions.map((x) => x.id)) });
+      store.adoptFirstLoad({ state: { sessions: early }, settings: { notifySound: false }, askedAt: Date.now(), crossed });
+      expect(store.get().loaded).toBe(true);
+      expect(restored).toEqual([['a']]);
+      store.mount();
+      await vi.advanceTimersByTimeAsync(1_000);
+      // A session that came while the store was not yet listening is in the re-sync.
+      expect(rig.calls.filter((c) => c.member === 'getState')).toHaveLength(crossed ? 1 : 0);
+      expect(store.get().app.sessions.map((x) => x.id)).toEqual(crossed ? ['a', 'b'] : ['a']);
+      expect(restored).toHaveLength(1);
+      store.dispose();
+    }
+  });
+
   it('seeds the plan reading from the usage snapshot, unless an event brought one first', async () => {
     const rig = fakeApi();
     rig.api.usageSnapshot = async () => ({ usage: { sessionPct: 21 }, tokens: { totalToday: 5 } });

@@ -3,6 +3,7 @@
 // attention marks, and what the root reports back to the core.
 import { applyRunUpdate } from '../composer/prompt-library';
 import { composeStatusNotification } from '../../../common/session-status';
+import type { FirstLoad } from '../../lib/start-up-answers';
 import { sessionRef } from '../../lib/tab-ids';
 import {
   EMPTY_APP_STATE,
@@ -232,9 +233,14 @@ export function createShellStore(options: ShellStoreOptions) {
     const t = now();
     const answer = await call('getState');
     if (disposed) return state.app;
+    return adoptStateAnswer(answer, t);
+  }
+
+  /** `askedAt`: when the answer was asked for, which orders it against the status events. */
+  function adoptStateAnswer(answer: unknown, askedAt: number): AppState {
     const read = readAppState(answer);
-    options.adoptStatusSnapshot?.(read.statusSnapshot, t);
-    const kept = pending.keep(read, t);
+    options.adoptStatusSnapshot?.(read.statusSnapshot, askedAt);
+    const kept = pending.keep(read, askedAt);
     set({ app: kept });
     return kept;
   }
@@ -270,18 +276,46 @@ export function createShellStore(options: ShellStoreOptions) {
       // Both leave at once: the desk's arrangement waits on the two answers, not on two round trips.
       const [answer, settings] = await Promise.all([reloadAppState(), call('getSettings')]);
       if (disposed) return false;
-      const record = isObj(settings) ? settings : {};
-      applySettings(record);
-      options.onLoaded?.(record, state.app);
-      applySnapshot(answer);
-      set({ loaded: true });
-      afterLoad();
-      askUsageSnapshot();
+      finishLoad(answer, settings);
       return true;
     })().finally(() => {
       loadRun = null;
     });
     return loadRun;
+  }
+
+  function finishLoad(answer: AppState, settings: unknown) {
+    const record = isObj(settings) ? settings : {};
+    applySettings(record);
+    options.onLoaded?.(record, state.app);
+    applySnapshot(answer);
+    set({ loaded: true });
+    afterLoad();
+    askUsageSnapshot();
+  }
+
+  // A first load from answers asked before the store existed: should events have crossed them
+  // before the store listened, a re-sync as it mounts catches those up.
+  let loadedEarly = false;
+  let crossedEarly = false;
+  function adoptFirstLoad(first: FirstLoad) {
+    if (loadedEarly || state.loaded || disposed) return;
+    loadedEarly = true;
+    crossedEarly = first.crossed;
+    markers.unreadArrived = false;
+    markers.modesArrived.clear();
+    finishLoad(adoptStateAnswer(first.state, first.askedAt), first.settings);
+  }
+
+  async function resyncLoaded() {
+    markers.unreadArrived = false;
+    markers.modesArrived.clear();
+    try {
+      applySnapshot(await reloadAppState());
+      afterLoad();
+    } catch {
+      // The next event or reconnect tries again.
+    }
   }
 
   // A desktop page whose first load fails tries again, backing off, so it never
@@ -572,7 +606,8 @@ export function createShellStore(options: ShellStoreOptions) {
     },
     mount() {
       subscribeAll();
-      loadWithRetry();
+      if (!loadedEarly) loadWithRetry();
+      else if (crossedEarly) void resyncLoaded();
       reportAcked();
       reportShelfProject();
       if (!remote) send('setViewing', { id: state.activeSession });
@@ -606,15 +641,9 @@ export function createShellStore(options: ShellStoreOptions) {
         await startupLoad().catch(() => undefined);
         return;
       }
-      markers.unreadArrived = false;
-      markers.modesArrived.clear();
-      try {
-        applySnapshot(await reloadAppState());
-        afterLoad();
-      } catch {
-        // The next event or reconnect tries again.
-      }
+      await resyncLoaded();
     },
+    adoptFirstLoad,
     forgetSessions,
     applyOwnSettings,
     writeFolds,
