@@ -3,6 +3,7 @@
 // use and opened through `requestOpenBreakRoom`.
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { useAfterFirstScreen } from '../../lib/first-screen';
+import { lazyView } from '../../lib/lazy-view';
 import { act } from '../../lib/refusal';
 import { saveSettings } from '../../lib/settings-save';
 import { requestOpenSettings } from '../settings/settings-opener';
@@ -18,7 +19,8 @@ let opener: (() => void) | null = null;
 
 /** Opens the break room from the sidebar, the palette or Clawd's bubble. */
 // The mascot's code loads after the first screen, not with the page.
-const ClawdCompanion = lazy(() => import('./clawd-companion').then((m) => ({ default: m.ClawdCompanion })));
+// A load that fails (the core away just then) leaves the mascot out instead of taking the page down.
+const ClawdCompanion = lazyView(() => import('./clawd-companion').then((m) => m.ClawdCompanion), { fallback: () => null });
 
 export function requestOpenBreakRoom(): void {
   opener?.();
@@ -80,7 +82,7 @@ export function CompanionStage(p: CompanionStageProps) {
   const later = useAfterFirstScreen();
   return (
     <>
-      {later && <Suspense fallback={null}>
+      {later && (
         <ClawdCompanion
         companion={companion}
         settings={clawd}
@@ -98,7 +100,7 @@ export function CompanionStage(p: CompanionStageProps) {
         onOpenSettings={() => requestOpenSettings('pet')}
         onPatchSettings={(patch) => void act(() => saveSettings(patch), { title: 'Could not save that' })}
         />
-      </Suspense>}
+      )}
       {drawn && origin && (
         <Suspense fallback={null}>
           <BreakRoom open={open} onOpenChange={setOpen} origin={origin} />
