@@ -11,6 +11,7 @@ import { runsHeadless } from '../router/router-surfaces';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import type { StatusTracking } from '../status/status-wiring';
 import { wireAppRequests } from './boot-app-requests';
+import type { CoreAddresses } from '../browser/core-addresses';
 import { wireBrowserPreviews } from './boot-browser';
 import { hostOf } from '../browser/core-addresses';
 import type { StatusFanout } from '../notices/fan-out';
@@ -42,6 +43,8 @@ export interface AppServices {
   updates: UpdateServices;
   wiredFiles: WiredFiles;
   plugins: PluginWiring;
+  /** Adds to the core's own addresses, which previews never load; answers the undo. */
+  addCoreAddresses(addresses: () => CoreAddresses): () => void;
 }
 
 export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppServices {
@@ -78,16 +81,17 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppS
     picturePath: async (id, image) => live.ptyOf(id)?.picturePath?.(image),
   }));
   closers.push({ name: 'the file watchers', close: () => wiredFiles.dispose() });
+  // Host mode and the tunnel come later in the boot; they add their addresses then.
+  const remoteAddresses = new Set<() => CoreAddresses>();
   const previews = (slots.previews = wireBrowserPreviews({
     router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => ctx.shell.openWindow(path),
     permissions: needs.sitePermissions,
     coreAddresses: () => {
-      const hostMode = slots.hostMode?.hostModeStatus();
-      const tunnel = slots.tunnel?.addresses() ?? { ports: [], hosts: [] };
+      const remote = [...remoteAddresses].map((addresses) => addresses());
       const publicHost = hostOf(store.getSettings().remoteHost?.publicUrl);
       return {
-        ports: [needs.server.port, tracking.port, ...(hostMode?.running && hostMode.port ? [hostMode.port] : []), ...tunnel.ports],
-        hosts: [needs.server.hostName, ...tunnel.hosts, ...(publicHost ? [publicHost] : [])],
+        ports: [needs.server.port, tracking.port, ...remote.flatMap((r) => r.ports)],
+        hosts: [needs.server.hostName, ...remote.flatMap((r) => r.hosts), ...(publicHost ? [publicHost] : [])],
       };
     },
   }));
@@ -107,5 +111,9 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppS
     addRoute: (prefix, route) => ctx.shell.server.addRoute(prefix, route),
   });
   closers.push({ name: 'the plugin host', close: () => plugins.dispose() });
-  return { clipboard, updates, wiredFiles, plugins };
+  const addCoreAddresses = (addresses: () => CoreAddresses) => {
+    remoteAddresses.add(addresses);
+    return () => void remoteAddresses.delete(addresses);
+  };
+  return { clipboard, updates, wiredFiles, plugins, addCoreAddresses };
 }

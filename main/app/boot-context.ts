@@ -12,7 +12,6 @@ import type { AutomationWiring } from '../orchestration/automation-wiring';
 import type { DesktopShell } from '../platform/desktop-shell';
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
 import type { HostMode } from '../remote/host-mode';
-import type { TunnelWiring } from '../remote/tunnel-wiring';
 import type { ForgeMeters } from '../repo/forge/forge-wiring';
 import type { RouterCore } from '../router/api-router';
 import type { SessionFamily } from '../router/handlers/session-family';
@@ -45,7 +44,6 @@ export interface BootSlots {
   updates: UpdateServices | null;
   wiredFiles: WiredFiles | null;
   hostMode: HostMode | null;
-  tunnel: TunnelWiring | null;
   fanout: StatusFanout | null;
   previews: BrowserPreviews | null;
   automation: AutomationWiring | null;
@@ -59,7 +57,7 @@ export interface BootSlots {
 export function emptySlots(): BootSlots {
   return {
     sessions: null, hostWiring: null, scrollback: null, updates: null, wiredFiles: null,
-    hostMode: null, tunnel: null, fanout: null, previews: null, automation: null, metersBook: null, accounts: null,
+    hostMode: null, fanout: null, previews: null, automation: null, metersBook: null, accounts: null,
     family: null, snapshot: null,
   };
 }

@@ -64,7 +64,7 @@ export interface RemoteNeeds {
   dirtyEditors: ReadonlyMap<string, number>;
   fanout: StatusFanout;
   family: SessionFamily;
-  app: Pick<AppServices, 'updates' | 'wiredFiles' | 'plugins'>;
+  app: Pick<AppServices, 'updates' | 'wiredFiles' | 'plugins' | 'addCoreAddresses'>;
 }
 
 export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
@@ -106,11 +106,19 @@ export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
   }));
   remoteHosts.register(router, hostMode);
   closers.push({ name: 'host mode', close: () => hostMode.dispose() });
-  const tunnelWiring = (slots.tunnel = quickTunnel = wireQuickTunnel({
+  const tunnelWiring = (quickTunnel = wireQuickTunnel({
     store, userData, hostMode, publish: router.publish, forwarded,
     log: (line) => void appendCrashLog(line, crashLogPath(userData)),
   }));
   tunnelWiring.register(router.surfaces);
   resumeWatch.onResume(() => tunnelWiring.onResume());
   closers.push({ name: 'the quick tunnel', close: () => tunnelWiring.dispose() });
+  closers.push({
+    name: 'the remote addresses',
+    close: needs.app.addCoreAddresses(() => {
+      const status = hostMode.hostModeStatus();
+      const tunnel = tunnelWiring.addresses();
+      return { ports: [...(status.running && status.port ? [status.port] : []), ...tunnel.ports], hosts: tunnel.hosts };
+    }),
+  });
 }
