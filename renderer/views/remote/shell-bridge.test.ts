@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createShellBridge, MAX_MESSAGE_BYTES, MAX_SHARE_FILE_BYTES, parseHelloResult, parseShellMessage, utf8Length } from './shell-bridge';
+import { createShellBridge, MAX_MESSAGE_BYTES, MAX_SHARE_FILE_BYTES, parseHelloResult, parseShellMessage, replyLanded, utf8Length } from './shell-bridge';
 
 const HELLO = { nonce: '0123456789abcdef0123456789abcdef', token: 'tok', verbs: ['clipboard.write'], host: { id: 'h', name: 'Home' } };
 
@@ -70,4 +70,15 @@ describe('companion-app bridge', () => {
   ])('drops %s', (_n, message) => {
     expect(parseShellMessage(message)).toBeNull();
   });
+});
+
+describe('the tap when a reply lands', () => {
+  it.each<[string | undefined, string, boolean, boolean]>([
+    ['working', 'waiting', true, true],
+    ['working', 'done', true, true],
+    ['working', 'ended', true, false],
+    ['working', 'done', false, false],
+    ['idle', 'done', true, false],
+    [undefined, 'waiting', true, false],
+  ])('%s to %s, watched %s: %s', (prev, next, onScreen, taps) => expect(replyLanded(prev, next, onScreen)).toBe(taps));
 });

@@ -14,6 +14,7 @@ import { openOrchMap } from '../orchestration/map-open';
 import { setPluginClientRemote, subscribePluginBackground } from '../plugins/background-plan';
 import { reopenPluginPanels } from '../plugins/panel-frame';
 import { onWorkerFocus } from '../remote/app-frame';
+import { hubHaptic, replyLanded } from '../remote/shell-bridge';
 import { isRestrictedClient } from '../remote/start-up';
 import { keepSessions, pruneTabs } from '../workspace/workspace-tree';
 import { onTerminalPortChange, terminalPort } from '../workspace/terminal-port';
@@ -46,7 +47,11 @@ function createRootStores(api: Api, remote: boolean) {
   let catchUp: ReturnType<typeof createCatchUpFor> = null;
   const statusChanges = createSignal<[string, string | undefined, string]>();
   const shell = createShellStore({
-    onStatusChange: (id, before, after) => statusChanges.emit([id, before, after]),
+    onStatusChange: (id, before, after) => {
+      // The companion app taps once when the reply the person is watching lands.
+      if (replyLanded(before, after, id === shell.get().activeSession)) hubHaptic('land');
+      statusChanges.emit([id, before, after]);
+    },
     api,
     remote,
     marksReadOnView: remote && !isRestrictedClient(),
