@@ -44,12 +44,6 @@ import { layoutChannels, windowChannels } from '../channels/layout-channels';
 import { fleetChannels } from '../channels/fleet-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from '../channels/remote-channels';
 
-const WIRED = true;
-
-function req(member: string, params: string, channel: string, access: string, arg?: string, wired?: boolean): RequestRow {
-  return { kind: 'request', member, params: words(params), channel, access: words(access), arg: arg ?? null, wired: wired === true };
-}
-
 function on(member: string, event: string): EventRow {
   return { member, event, signal: false };
 }
@@ -64,10 +58,6 @@ function rowsOf(table: ChannelTable): RequestRow[] {
   return Object.entries(table).map(([channel, def]) => ({
     kind: def.kind === 'send' ? 'send' : 'request', member: def.member, params: ['arg'], channel, access: [...def.access], arg: null, wired: true,
   }));
-}
-
-function words(text: string): string[] {
-  return text.split(' ').filter(Boolean);
 }
 
 export const requestRows: readonly RequestRow[] = [

@@ -16,7 +16,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 /** The page's workspace tree: its root pane or split, with whatever else the page keeps beside it, passed on as it is. */
 const workspace = v.custom<{ root: object }>((value) => isRecord(value) && isRecord(value.root), invalidWorkspace);
 
-interface DockShape {
+export interface DockShape {
   version: number;
   hidden: unknown[];
   left: { groups: unknown[] };
