@@ -178,6 +178,8 @@ describe('remote allow lists read off the access marks', () => {
       if (!def) continue;
       expect([...def.access].sort(), `${method} is written twice and differs`).toEqual([...entry.access].sort());
     }
+    // A page member's channel takes its access from its definition; a row that wrote its own would go unread.
+    expect(catalogueChannels.filter((channel) => !(channel in channelContracts))).toEqual([]);
     expect(remoteMethods).toContain('gates:list');
     expect(remoteMethods).not.toContain('remote:mintToken');
   });

@@ -1,10 +1,9 @@
 // Which methods a caller outside the desktop windows may reach, and how far a
 // limited token reaches. The call gate applies these lists, the router and
 // the page's catalogue test read them. Who may call a method is written once:
-// in its channel definition, its catalogue row while it has no definition, or
-// the command line's own table; the lists here are read off those marks.
+// in its channel definition, or in the command line's own table for a method
+// with none; the lists here are read off those marks.
 // Membership is by exact method name.
-import { requestRows } from './bridge-catalogue/members';
 import { channelContracts } from './channels/channels';
 import { commandLineAccess, type MethodAccess } from './channels/command-line-access';
 import type { AccessMark, SessionIdRule } from './channels/contract';
@@ -16,14 +15,6 @@ export type { SessionIdRule };
 function accessTable(): Map<string, MethodAccess> {
   const table = new Map<string, MethodAccess>();
   for (const [channel, def] of Object.entries(channelContracts)) table.set(channel, { access: def.access, sessionRule: def.sessionRule });
-  const rowMarks = new Map<string, Set<AccessMark>>();
-  for (const row of requestRows) {
-    if (table.has(row.channel)) continue;
-    const marks = rowMarks.get(row.channel) ?? new Set<AccessMark>();
-    for (const mark of row.access) marks.add(mark as AccessMark);
-    rowMarks.set(row.channel, marks);
-  }
-  for (const [channel, marks] of rowMarks) table.set(channel, { access: [...marks], sessionRule: commandLineAccess[channel]?.sessionRule });
   for (const [channel, entry] of Object.entries(commandLineAccess)) if (!table.has(channel)) table.set(channel, entry);
   return table;
 }
