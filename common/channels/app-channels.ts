@@ -26,7 +26,8 @@ export const appChannels = {
   /** The session in front, or null. */
   'app:viewing': send('setViewing', 'D', v.strictObject({ id: viewed }),
     { older: v.pipe(viewed, v.transform((id) => ({ id }))) }),
-  'app:windowFocus': send('setWindowFocus', 'D', v.strictObject({ focused: v.boolean() }),
+  /** With the page's colour scheme: the core cannot read the desktop's, and the background album follows it. */
+  'app:windowFocus': send('setWindowFocus', 'D', v.strictObject({ focused: v.boolean(), dark: v.optional(v.boolean()) }),
     { sides: 'windows', older: v.pipe(v.boolean(), v.transform((focused) => ({ focused }))) }),
   /** The origin the break room's page is served from. */
   'app:breakRoomSite': call('breakRoomSite', 'D', nothing, v.string(), { sides: 'windows' }),

@@ -31,8 +31,8 @@ export function wireDeskMenus(ctx: BootContext): DeskMenus {
   let menus: MenuModels | null = null;
   // The page reports its focus; a window that goes away no longer holds it.
   const focus = new WindowFocus();
-  router.surfaces.implement('app:windowFocus', ({ focused }, context) => {
-    focus.set(context?.viewerId || 'local', focused);
+  router.surfaces.implement('app:windowFocus', ({ focused, dark }, context) => {
+    focus.set(context?.viewerId || 'local', focused, dark);
     return undefined;
   });
   router.host.onViewerGone((viewerId) => focus.viewerGone(viewerId));

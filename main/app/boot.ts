@@ -410,13 +410,15 @@ export async function startCore(options: BootOptions): Promise<void> {
     openFirstWindow();
     ready = true;
     if (raisePending) desktopShell.raiseWindow();
-    // The core cannot see the desktop's colour scheme; the light album counts until a page says otherwise.
+    // The core cannot see the desktop's colour scheme: the pages report it, and the light album counts until one does.
     const rotation = startBackgroundRotation({
       store: { getSettings: () => store.getSettings(), setBackgroundAlbum: (key, patch) => store.setBackgroundAlbum(key, patch) },
       publish: router.publish,
-      systemDark: () => false,
+      systemDark: () => desk.focus.prefersDark(),
     });
     closers.push({ name: 'the background rotation', close: () => rotation.dispose() });
+    const rotateOnFocus = desk.focus.onWindowGain(() => rotation.focused());
+    closers.push({ name: 'the rotation-on-focus listener', close: () => rotateOnFocus.dispose() });
     const withRotation = windowsChanged;
     windowsChanged = () => {
       withRotation();

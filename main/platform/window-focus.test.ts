@@ -22,4 +22,15 @@ describe('window focus', () => {
     expect(appGains).toHaveLength(2);
     expect(windowGains).toEqual(['local:1', 'local:2', 'local:2']);
   });
+
+  it('keeps the colour scheme the latest page reported, light until one does', () => {
+    const focus = new WindowFocus();
+    expect(focus.prefersDark()).toBe(false);
+    focus.set('local:1', true, true);
+    // A blur from an older page carries no scheme and changes nothing.
+    focus.set('local:1', false);
+    expect(focus.prefersDark()).toBe(true);
+    focus.set('local:2', true, false);
+    expect(focus.prefersDark()).toBe(false);
+  });
 });

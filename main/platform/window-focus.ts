@@ -8,8 +8,11 @@ export class WindowFocus {
   private readonly focusedViewers = new Set<string>();
   private readonly gainListeners = new Set<() => void>();
   private readonly windowGainListeners = new Set<(viewerId: string) => void>();
+  private dark: boolean | null = null;
 
-  set(viewerId: string, focused: boolean): void {
+  /** `dark` is the page's colour-scheme preference, when it sent one. */
+  set(viewerId: string, focused: boolean, dark?: boolean): void {
+    if (typeof dark === 'boolean') this.dark = dark;
     const before = this.focused();
     const gained = focused && !this.focusedViewers.has(viewerId);
     if (focused) this.focusedViewers.add(viewerId);
@@ -20,6 +23,11 @@ export class WindowFocus {
 
   viewerGone(viewerId: string): void {
     this.focusedViewers.delete(viewerId);
+  }
+
+  /** Whether the desktop prefers dark colours, as the latest page to say so saw it; light until one does. */
+  prefersDark(): boolean {
+    return this.dark ?? false;
   }
 
   focused(): boolean {

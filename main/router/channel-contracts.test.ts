@@ -476,6 +476,10 @@ describe('every channel with a definition', () => {
       expect(older.seen, channel).toEqual([today]);
     }
     expect(await rig('app:windowFocus').viaSocket('yes')).toMatchObject({ ok: false, code: 'bad-args' });
+    const scheme = rig('app:windowFocus');
+    await scheme.viaSocket({ focused: true, dark: true });
+    expect(scheme.seen).toEqual([{ focused: true, dark: true }]);
+    expect(await rig('app:windowFocus').viaSocket({ focused: true, dark: 'yes' })).toMatchObject({ ok: false, code: 'bad-args' });
     const state = rig('app:getState');
     for (const nothing of [undefined, null]) await state.viaSocket(nothing);
     expect(state.seen).toHaveLength(2);

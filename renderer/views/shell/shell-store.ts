@@ -5,6 +5,7 @@ import { applyRunUpdate } from '../composer/prompt-library';
 import { composeStatusNotification } from '../../../common/session-status';
 import type { FirstLoad } from '../../lib/start-up-answers';
 import { sessionRef } from '../../lib/tab-ids';
+import { onSystemSchemeChange, systemPrefersDark } from '../../lib/theme';
 import {
   EMPTY_APP_STATE,
   EMPTY_MAPS,
@@ -614,12 +615,15 @@ export function createShellStore(options: ShellStoreOptions) {
       lastViewed = state.activeSession;
       if (!remote && typeof window !== 'undefined') {
         // The core paces its background reads by whether a window of the app holds the focus.
-        const reportFocus = () => send('setWindowFocus', { focused: document.hasFocus() });
+        // With the colour scheme, which picks the background album the core rotates.
+        const reportFocus = () => send('setWindowFocus', { focused: document.hasFocus(), dark: systemPrefersDark() });
         window.addEventListener('focus', reportFocus);
         window.addEventListener('blur', reportFocus);
+        const offScheme = onSystemSchemeChange(reportFocus);
         disposers.push(() => {
           window.removeEventListener('focus', reportFocus);
           window.removeEventListener('blur', reportFocus);
+          offScheme();
         });
         reportFocus();
       }
