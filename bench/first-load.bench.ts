@@ -2,8 +2,8 @@
 // build's source maps, and the time from navigation to the first terminal
 // painted, the real page on a fresh core with a shell in its pane beside a
 // bare xterm.js page in the same browser. Each load gets a fresh browser
-// context (no cache, no storage); the two alternate so the machine's swings
-// fall on both. Printed, never asserted.
+// context (no cache, no storage); the two alternate, the order turning each
+// round, so the machine's swings fall on both. Printed, never asserted.
 import { build } from 'esbuild';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -16,7 +16,7 @@ import { killLeftoverHosts, startCore, tempFolders } from '../test/harness/core-
 import { machineLoad, median } from './bench-kit';
 
 const root = join(import.meta.dirname, '..');
-const RUNS = 9;
+const RUNS = 11;
 const PAINT_MS = 60_000;
 
 // Notes, from the navigation's start, the first animation frame at which the page's scripts have run
@@ -119,9 +119,11 @@ async function main(): Promise<void> {
     await firstPaint(browser, bare.url);
     const desk: Marks[] = [];
     const plain: Marks[] = [];
+    // The order turns each round, so neither page always follows the other.
     for (let i = 0; i < RUNS; i++) {
+      if (i % 2) plain.push(await firstPaint(browser, bare.url));
       desk.push(await firstPaint(browser, core.pageUrl));
-      plain.push(await firstPaint(browser, bare.url));
+      if (!(i % 2)) plain.push(await firstPaint(browser, bare.url));
     }
     const entry = chunks[0]!;
     const all = chunks.reduce((a, c) => ({ bytes: a.bytes + c.bytes, gzip: a.gzip + c.gzip }), { bytes: 0, gzip: 0 });

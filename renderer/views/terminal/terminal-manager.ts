@@ -658,8 +658,11 @@ export class TerminalManager {
   }
 
   private applyRenderer(id: string, entry: TerminalEntry): void {
+    // The probe makes a WebGL context, which is slow: it is made only where its answer counts.
     const wanted = () => this.entries.get(id) === entry && webglDecision({
-      enabled: this.gpu, visible: this.mounted.has(id), supported: this.gpuAddon !== null && webgl2Supported(), contextLost: entry.contextLost,
+      enabled: this.gpu, visible: this.mounted.has(id),
+      supported: this.gpu === true && this.mounted.has(id) && this.gpuAddon !== null && webgl2Supported(),
+      contextLost: entry.contextLost,
     }).use;
     const shown = () => {
       entry.el.dataset.renderer = entry.webgl ? 'webgl' : 'dom';
