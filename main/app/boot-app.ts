@@ -74,12 +74,12 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppS
   }));
   closers.push({ name: 'the update checker', close: () => updates.dispose() });
   const clipboard = createClipboard({ platform, env });
-  const wiredFiles = (slots.wiredFiles = wireFiles({
+  const wiredFiles = wireFiles({
     router, userData, home, env, platform, openWith: createOpenWith({ platform, env }), server: needs.server, clipboard,
     projectPaths: () => store.getState().projects.map((p) => p.path),
     editorSetting: () => store.getSettings().editorPrefs?.externalEditor ?? null,
     picturePath: async (id, image) => live.ptyOf(id)?.picturePath?.(image),
-  }));
+  });
   closers.push({ name: 'the file watchers', close: () => wiredFiles.dispose() });
   // Host mode and the tunnel come later in the boot; they add their addresses then.
   const remoteAddresses = new Set<() => CoreAddresses>();

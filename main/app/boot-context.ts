@@ -20,7 +20,6 @@ import type { ScrollbackStore } from '../sessions/scrollback-store';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import type { BrowserPreviews } from './boot-browser';
 import type { createDesktopServices } from './boot-desktop';
-import type { WiredFiles } from './boot-files';
 import type { StatusFanout } from '../notices/fan-out';
 import type { Closer, QuitController } from './shutdown';
 import type { SessionMarks } from '../../common-node/peer/session-placement';
@@ -42,7 +41,6 @@ export interface BootSlots {
   hostWiring: SessionHostWiring | null;
   scrollback: ScrollbackStore | null;
   updates: UpdateServices | null;
-  wiredFiles: WiredFiles | null;
   hostMode: HostMode | null;
   fanout: StatusFanout | null;
   previews: BrowserPreviews | null;
@@ -56,7 +54,7 @@ export interface BootSlots {
 
 export function emptySlots(): BootSlots {
   return {
-    sessions: null, hostWiring: null, scrollback: null, updates: null, wiredFiles: null,
+    sessions: null, hostWiring: null, scrollback: null, updates: null,
     hostMode: null, fanout: null, previews: null, automation: null, metersBook: null, accounts: null,
     family: null, snapshot: null,
   };

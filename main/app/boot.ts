@@ -372,6 +372,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf });
 
     const app = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: desktopShell.server, tracking, live, branches, fanout, hostWiring: sessionsStage.hostWiring });
+    closers.push({ name: 'the project feed of the file watchers', close: followers.feedProjectsChanged(() => app.wiredFiles.projectsChanged()) });
     closers.push({ name: 'the branch feed of the plugins', close: heads.feedPlugins((topic, payload) => app.plugins.emit(topic, payload)) });
     wireTranscripts(ctx, { tracking, live, turnLedger, family });
     const { agentLimits, accountsService, resumeWatch } = wireUsage(ctx, { tracking, accountObserver, usageReaders, live, screenRows, automated, focus: desk.focus, fanout });
