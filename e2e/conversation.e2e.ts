@@ -28,15 +28,11 @@ import { installBridgeApi } from './renderer/lib/bridge-api';
 import { createBridgeSocket } from './renderer/lib/bridge-socket';
 import { startInterfaceKit } from './renderer/lib/kit-start';
 import { App } from './renderer/pages/app';
-import { providePathIndexSource } from './renderer/views/conversation/session-path-links';
+import { pathLinks } from './renderer/lib/path-index';
 import { installTerminalView } from './renderer/views/terminal/install';
+// Paths resolve through the page's own store against the core's file list; only opening is watched.
 window.__opened = [];
-const index = {
-  size: 1,
-  resolve: (p) => (p === 'src/a.ts' ? '/proj/src/a.ts' : null),
-  open: (target, line) => window.__opened.push({ target, line }),
-};
-providePathIndexSource({ indexFor: () => index, ensure: () => {}, subscribe: () => () => {} });
+pathLinks.open = (target, line) => window.__opened.push({ target, line });
 const bridge = createBridgeSocket();
 const api = installBridgeApi(bridge);
 startInterfaceKit({ bridge: api });
@@ -203,6 +199,7 @@ beforeAll(async () => {
     else core.surfaces.registerRoute(channel, recorded);
   }
   if (!('transcript:subagents' in handlers)) core.surfaces.registerChannel('transcript:subagents', implement('transcript:subagents', () => ({ agents: [] })));
+  core.surfaces.registerChannel('search:files', implement('search:files', ({ projectId }) => (projectId === 'proj' ? { files: ['src/a.ts'], truncated: false } : { ok: false as const, code: 'unknown-project', error: 'no such project' })));
   rows.set('rich', { id: 'rich', kind: 'claude', transcriptPath: transcriptFile('rich') });
   writeFileSync(rows.get('rich')!.transcriptPath!, richTranscript());
   core.fillUnwired();
@@ -426,10 +423,11 @@ describe('conversation view', () => {
     expect(await reply.locator('td').count()).toBe(2);
     await reply.locator('[data-callout="warning"]', { hasText: 'Mind the gap.' }).waitFor();
     const path = reply.locator('[data-path]');
+    await path.first().waitFor();
     expect(await path.count()).toBe(1);
     expect(await path.textContent()).toBe('src/a.ts:12:4');
     await path.click();
-    expect(await page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened)).toEqual([{ target: '/proj/src/a.ts', line: 12 }]);
+    expect(await page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened)).toEqual([{ target: join(homedir(), 'src', 'a.ts'), line: 12 }]);
     expect(await reply.locator('a[href^="ftp"]').count()).toBe(0);
     const code = reply.locator('[data-lang="ts"] pre code');
     await expect.poll(() => code.locator('span[style*="color"]').count(), { timeout: 20_000 }).toBeGreaterThan(1);
