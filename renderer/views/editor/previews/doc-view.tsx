@@ -96,7 +96,8 @@ function DocLink({ href, spans }: { href: string | null; spans: DocSpan[] }) {
     else context.openPath?.(target.path, target.line);
   };
   return (
-    <a className="orv-link" href={href} title={target.kind === 'file' ? target.path : href} rel="noopener noreferrer" onClick={onClick}>
+    // A web link the core cannot open for us goes to a new tab, never over the app's own page.
+    <a className="orv-link" href={href} title={target.kind === 'file' ? target.path : href} {...(target.kind === 'external' ? { target: '_blank' } : {})} rel="noopener noreferrer" onClick={onClick}>
       <Spans spans={spans} />
     </a>
   );
