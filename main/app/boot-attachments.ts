@@ -31,7 +31,8 @@ export function pruneAttachments(dir: string, retention: unknown, now = Date.now
     const file = join(dir, name);
     try {
       const st = statSync(file);
-      if (!st.isFile() || now - st.mtimeMs <= keep) continue;
+      // "restart" clears every file, also one whose time lies ahead of the clock.
+      if (!st.isFile() || (keep > 0 && now - st.mtimeMs <= keep)) continue;
       rmSync(file);
       removed += 1;
     } catch {
