@@ -30,6 +30,8 @@ interface SessionRow {
 }
 
 /** A full session id, a short id (its start) or a title, as `orv status` shows them. */
+const renderedLines = (v: Record<string, unknown>) => (typeof v.text === 'string' ? [v.text] : [JSON.stringify(v, null, 2)]);
+
 async function resolveSession(ctx: CommandContext, given: string): Promise<string> {
   const state = (await call(ctx, 'app:getState')) as { sessions?: SessionRow[] };
   const rows = (state.sessions ?? []).filter((s) => typeof s?.id === 'string');
@@ -295,13 +297,36 @@ export const commands: readonly Command[] = [
       }
     },
   },
-  ...(['read', 'search', 'tool', 'files', 'shell'] as const).map((what): Command => ({
-    path: ['transcript', what], usage: `orv transcript ${what} <session> ...`,
+  {
+    // `--turn` reads one turn whole, `--before` pages back: the flags the rendered text names.
+    path: ['transcript', 'read'], usage: 'orv transcript read <session> [--limit <n>] [--before <turn>] [--turn <n>]',
     async run(ctx) {
       const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
-      const channel = { read: 'transcript:blocks', search: 'transcript:search', tool: 'transcript:tool', files: 'transcript:files', shell: 'shell:output' }[what];
-      const extra = what === 'search' ? { query: ctx.args.words(3).join(' ') } : what === 'tool' ? { toolUseId: ctx.args.word(3) } : what === 'shell' ? { shellId: ctx.args.word(3) } : {};
-      await verb(ctx, channel, { id, ...extra, render: true, limit: ctx.args.number('limit') }, (v) => (typeof v.text === 'string' ? [v.text] : [JSON.stringify(v, null, 2)]));
+      const turn = ctx.args.number('turn');
+      const limit = ctx.args.number('limit');
+      if (turn !== undefined) await verb(ctx, 'transcript:block', { id, index: turn, render: true }, renderedLines);
+      else await verb(ctx, 'transcript:blocks', { id, limit, before: ctx.args.number('before'), render: true }, renderedLines);
+    },
+  },
+  {
+    // With `--all` the words search every past conversation on this machine, not one session.
+    path: ['transcript', 'search'], usage: 'orv transcript search <session> <words> | orv transcript search --all <words>',
+    async run(ctx) {
+      if (ctx.args.flag('all')) {
+        await verb(ctx, 'sessions:searchAll', { query: need(ctx.args.words(2).join(' ') || undefined, 'what to search for'), render: true }, renderedLines);
+        return;
+      }
+      const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
+      await verb(ctx, 'transcript:search', { id, query: ctx.args.words(3).join(' '), render: true, limit: ctx.args.number('limit') }, renderedLines);
+    },
+  },
+  ...(['tool', 'files', 'shell'] as const).map((what): Command => ({
+    path: ['transcript', what], usage: `orv transcript ${what} <session>${what === 'files' ? '' : ' <id>'}${what === 'shell' ? ' [--from <byte>]' : ''}`,
+    async run(ctx) {
+      const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
+      const channel = { tool: 'transcript:tool', files: 'transcript:files', shell: 'shell:output' }[what];
+      const extra = what === 'tool' ? { toolUseId: ctx.args.word(3) } : what === 'shell' ? { shellId: ctx.args.word(3), from: ctx.args.number('from') } : {};
+      await verb(ctx, channel, { id, ...extra, render: true, limit: ctx.args.number('limit') }, renderedLines);
     },
   })),
   {

@@ -102,6 +102,28 @@ describe('the orv tool', () => {
     ]);
   });
 
+  it('sends the transcript flags its rendered text names to the channel that reads them', async () => {
+    const { env, core } = await app();
+    const seen = answering(core, {
+      'app:getState': { sessions: [{ id: 's1', title: 'Main' }] },
+      'transcript:blocks': { text: 'turns #3–#7 of 12' },
+      'transcript:block': { text: '(one turn, whole)' },
+      'sessions:searchAll': { text: 'no match in 4 conversations' },
+      'shell:output': { text: 'finished' },
+    });
+    expect((await run(['transcript', 'read', 's1', '--before', '8', '--limit', '5'], env)).out).toBe('turns #3–#7 of 12\n');
+    expect((await run(['transcript', 'read', 's1', '--turn', '0'], env)).out).toBe('(one turn, whole)\n');
+    expect((await run(['transcript', 'search', '--all', 'flaky', 'test'], env)).out).toBe('no match in 4 conversations\n');
+    expect((await run(['transcript', 'shell', 's1', 'b7', '--from', '2048'], env)).out).toBe('finished\n');
+    expect(await run(['transcript', 'search', '--all'], env)).toMatchObject({ code: 1, err: 'say what to search for\n' });
+    expect(seen.filter((s) => s.channel !== 'app:getState')).toEqual([
+      { channel: 'transcript:blocks', id: 's1', limit: 5, before: 8, render: true },
+      { channel: 'transcript:block', id: 's1', index: 0, render: true },
+      { channel: 'sessions:searchAll', query: 'flaky test', render: true },
+      { channel: 'shell:output', id: 's1', shellId: 'b7', from: 2048, render: true },
+    ]);
+  });
+
   it('opens in a profile named by the person, reads the state, writes a picture and picks a viewport', async () => {
     const { env, core } = await app();
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
