@@ -98,4 +98,25 @@ describe('channels registered at boot', () => {
     fail = false;
     expect(await today()).toBe(4);
   });
+
+  it('shares a computation that is still running past the 4 seconds', async () => {
+    let clock = 0;
+    let reads = 0;
+    let finish: (n: number) => void = () => undefined;
+    const today = reuseAnswerFor(4000, () => {
+      reads++;
+      return new Promise<number>((resolve) => (finish = resolve));
+    }, () => clock);
+    const first = today();
+    clock = 5000;
+    const second = today();
+    expect(reads).toBe(1);
+    finish(7);
+    expect(await first).toBe(7);
+    expect(await second).toBe(7);
+    await Promise.resolve();
+    clock = 9001;
+    void today();
+    expect(reads).toBe(2);
+  });
 });

@@ -113,14 +113,21 @@ export async function setAccountConfig(
 
 /** One pending or settled answer shared for `ms`; a failed answer is forgotten at once. */
 export function reuseAnswerFor<T>(ms: number, read: () => Promise<T>, now: () => number = Date.now): () => Promise<T> {
-  let kept: { at: number; answer: Promise<T> } | null = null;
+  let kept: { at: number; answer: Promise<T>; running: boolean } | null = null;
   return () => {
-    if (kept && now() - kept.at < ms) return kept.answer;
-    const entry = { at: now(), answer: read() };
+    // A computation still running is shared however long it takes, so two never overlap.
+    if (kept && (kept.running || now() - kept.at < ms)) return kept.answer;
+    const entry = { at: now(), answer: read(), running: true };
     kept = entry;
-    entry.answer.catch(() => {
-      if (kept === entry) kept = null;
-    });
+    entry.answer.then(
+      () => {
+        entry.running = false;
+      },
+      () => {
+        entry.running = false;
+        if (kept === entry) kept = null;
+      },
+    );
     return entry.answer;
   };
 }
