@@ -31,6 +31,9 @@ describe('event definitions', () => {
       ['git:toolchain', null, true],
       ['worktree:checkoutProgress', { projectId: 'p1', branch: 'b', percent: null }, true],
       ['accounts:changed', null, true],
+      ['update:available', { version: '2.1.0' }, true],
+      ['preview:status', { loading: false }, true],
+      ['preview:status', { hover: 'https://example.test/' }, true],
       ['no:such-event', { anything: true }, true],
     ];
     for (const [event, payload, fits] of cases) expect(fitsEvent(event, payload), `${event} ${JSON.stringify(payload)}`).toBe(fits);

@@ -86,6 +86,18 @@ export const eventContracts = {
   'deepseek:changed': event('onDeepSeekChanged', lookAgain),
   'qoderAccounts:changed': event('onQoderAccountsChanged', lookAgain),
   'schedules:update': event('onSchedules', lookAgain),
+  /** A newer version is out. */
+  'update:available': event('onUpdateAvailable', v.looseObject({ version: v.string() })),
+  /** The quick tunnel's state, as `tunnel:status` answers it. */
+  'tunnel:changed': event('onTunnel', v.looseObject({ state: v.string() })),
+  /** Where a preview's page went. */
+  'preview:located': event('onPreviewLocated', v.looseObject({ previewId: v.string(), url: v.string() })),
+  /** A preview refused to open a page; the refusal's fields say why. */
+  'preview:refused': event('onPreviewRefused', v.looseObject({ previewId: v.string() })),
+  /** A session's preview wants a pane to show in. */
+  'preview:wantPane': event('onPreviewWantPane', v.looseObject({ sessionId: v.string() })),
+  /** A pane's page started or stopped loading, or the link under the pointer changed. */
+  'preview:status': event('onPreviewStatus', v.looseObject({ loading: v.optional(v.boolean()), hover: v.optional(v.nullable(v.string())) })),
 } as const;
 
 export type EventContracts = typeof eventContracts;
