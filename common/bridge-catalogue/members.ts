@@ -1,6 +1,6 @@
 // Every member of the page's bridge object, one row each. The page builds its
 // `api` object from these rows and the core registers its channels from them,
-// so the two never drift apart. See ../bridge-catalogue.ts for the row forms.
+// so the two never drift apart.
 import type { EventRow, RequestRow } from './rows';
 import type { ChannelTable } from '../channels/contract';
 import { accountsChannels } from '../channels/accounts-channels';
@@ -56,7 +56,7 @@ function signal(member: string, event: string): EventRow {
 /** A family with channel definitions: each member takes its channel's one argument as it is. */
 function rowsOf(table: ChannelTable): RequestRow[] {
   return Object.entries(table).map(([channel, def]) => ({
-    kind: def.kind === 'send' ? 'send' : 'request', member: def.member, params: ['arg'], channel, access: [...def.access], arg: null, wired: true,
+    kind: def.kind === 'send' ? 'send' : 'request', member: def.member, channel, access: [...def.access], wired: true,
   }));
 }
 

@@ -4,7 +4,7 @@
 // member, its channel or how its parameters become the channel's argument.
 // Members of channels with a definition are typed by it: their one argument
 // and their answer are checked by `tsc`.
-import { buildArgument, eventRows, requestRows } from '../../common/bridge-catalogue';
+import { eventRows, requestRows } from '../../common/bridge-catalogue';
 import type { ChannelApi } from '../../common/channels/channels';
 import { fitsEvent, type EventApi } from '../../common/channels/events';
 import { createBridgeSocket, type BridgeSocket } from './bridge-socket';
@@ -72,15 +72,11 @@ export function createBridgeApi(transport: BridgeTransport): BridgeApi {
   for (const row of requestRows) {
     api[row.member] =
       row.kind === 'send'
-        ? (...params: unknown[]) => {
-            const argument = buildArgument(row, params);
+        ? (argument?: unknown) => {
             transport.call(row.channel, argument === undefined ? [] : [argument]).catch(() => {});
             return undefined;
           }
-        : (...params: unknown[]) => {
-            const argument = buildArgument(row, params);
-            return transport.call(row.channel, argument === undefined ? [] : [argument]);
-          };
+        : (argument?: unknown) => transport.call(row.channel, argument === undefined ? [] : [argument]);
   }
   for (const row of eventRows) {
     if (row.event === FOCUS_EVENT) continue;

@@ -3,7 +3,7 @@
 // members that only make sense at the machine the app runs on are answered
 // here, in the page, from one table; the host's call gate stays the boundary
 // for everything else.
-import { bridgeMemberNames, buildArgument, eventRows, requestRows } from '../../../common/bridge-catalogue';
+import { bridgeMemberNames, eventRows, requestRows } from '../../../common/bridge-catalogue';
 import { isPlainHttpUrl } from '../../../common/preview-rules';
 import type { BridgeApi, BridgeMember } from '../../lib/bridge-api';
 import type { RemoteTransport } from './transport';
@@ -141,11 +141,11 @@ export function makeRemoteApi(options: RemoteApiOptions): BridgeApi {
     if (row.member in PAGE_ANSWERS) continue;
     api[row.member] =
       row.kind === 'send'
-        ? (...params: unknown[]) => {
-            transport.send(row.channel, buildArgument(row, params));
+        ? (argument?: unknown) => {
+            transport.send(row.channel, argument);
             return undefined;
           }
-        : (...params: unknown[]) => transport.invoke(row.channel, buildArgument(row, params));
+        : (argument?: unknown) => transport.invoke(row.channel, argument);
   }
   for (const row of eventRows) {
     if (row.member in PAGE_ANSWERS) continue;
