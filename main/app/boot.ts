@@ -333,6 +333,8 @@ export async function startCore(options: BootOptions): Promise<void> {
           startSessionHost: () => void sessionsStage.hostWiring.runtime.ensureHost(),
           readUsageNow: () => void slots.accounts?.plan.refresh(),
           applyRemoteHost: () => void slots.hostMode?.restartHostMode(),
+          // Turned off, a terminal a remote screen had taken goes back to the desk's size.
+          tellSizeArbiter: () => slots.family?.sizes.settingChanged(),
         }),
       deps: {
         getDesktopStatus: () => menuModels.desktopStatus(),
