@@ -55,7 +55,7 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppS
   surfaces.implement('desktop:status', () => desk.menuModels.desktopStatus());
   surfaces.implement('sessions:stopAll', () => desk.stopAll());
   surfaces.implement('ptyHost:status', () => needs.hostWiring.runtime.status() as { [field: string]: unknown } | null);
-  const updates = (slots.updates = wireAppRequests({
+  const updates = wireAppRequests({
     router,
     store,
     platform,
@@ -71,7 +71,7 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppS
     quitApp: () => void ctx.quit.requestQuit(),
     openWindow: () => ctx.shell.openWindow(),
     attention: desk.attention,
-  }));
+  });
   closers.push({ name: 'the update checker', close: () => updates.dispose() });
   const clipboard = createClipboard({ platform, env });
   const wiredFiles = wireFiles({

@@ -24,7 +24,6 @@ import type { StatusFanout } from '../notices/fan-out';
 import type { Closer, QuitController } from './shutdown';
 import type { SessionMarks } from '../../common-node/peer/session-placement';
 import type { StateStore } from '../state/state-store';
-import type { UpdateServices } from '../updates/update-services';
 
 export const APP_VERSION = '0.1.0';
 
@@ -40,7 +39,6 @@ export interface BootSlots {
   sessions: TerminalSessionManager | null;
   hostWiring: SessionHostWiring | null;
   scrollback: ScrollbackStore | null;
-  updates: UpdateServices | null;
   hostMode: HostMode | null;
   fanout: StatusFanout | null;
   previews: BrowserPreviews | null;
@@ -54,7 +52,7 @@ export interface BootSlots {
 
 export function emptySlots(): BootSlots {
   return {
-    sessions: null, hostWiring: null, scrollback: null, updates: null,
+    sessions: null, hostWiring: null, scrollback: null,
     hostMode: null, fanout: null, previews: null, automation: null, metersBook: null, accounts: null,
     family: null, snapshot: null,
   };

@@ -45,6 +45,7 @@ import { QuitController } from './shutdown';
 import { createStateStore, type StateService } from '../state/state-service';
 import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir, userDataDir } from '../base/user-folder';
 import { startHangWatchdog } from './watchdog-hang';
+import type { UpdateServices } from '../updates/update-services';
 import type { SessionMarks } from '../../common-node/peer/session-placement';
 import { previewPlacer } from '../platform/peer/preview-placement';
 import { registerProcessChannels } from '../router/handlers/process-family';
@@ -134,6 +135,8 @@ export async function startCore(options: BootOptions): Promise<void> {
     const closers: { name: string; close(): unknown }[] = [];
     const dirtyEditors = new Map<string, number>();
     const installMark = new InstallMark();
+    // The update services come late in the boot; from then on they hear of a called-off install and of the quit.
+    const updateServices = new Set<Pick<UpdateServices, 'installCancelled' | 'willQuit'>>();
     // Built before the quit controller, which writes it on every way out; it is read once the transcripts are wired.
     const turnLedger = new TurnLedger(ledgerFilePath(userData));
 
@@ -163,7 +166,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       systemShuttingDown: () => systemShuttingDown,
       cancelInstall: () => {
         installMark.clear();
-        slots.updates?.installCancelled();
+        for (const updates of updateServices) updates.installCancelled();
       },
       onRecorded: () => slots.scrollback?.onQuit(),
       closers: () => [...closers].reverse(),
@@ -171,7 +174,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         desktop.dialogs.cancelAll();
         desktop.pickers.cancelAll();
         // The will-quit of the self-update: a downloaded version installs now.
-        slots.updates?.willQuit();
+        for (const updates of updateServices) updates.willQuit();
         killTrackedChildren();
         // Signals skip the closers; the ledger is small enough to write on every way out.
         turnLedger.flush();
@@ -374,6 +377,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf });
 
     const app = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: desktopShell.server, tracking, live, branches, fanout, hostWiring: sessionsStage.hostWiring });
+    updateServices.add(app.updates);
     closers.push({ name: 'the project feed of the file watchers', close: followers.feedProjectsChanged(() => app.wiredFiles.projectsChanged()) });
     closers.push({ name: 'the branch feed of the plugins', close: heads.feedPlugins((topic, payload) => app.plugins.emit(topic, payload)) });
     wireTranscripts(ctx, { tracking, live, turnLedger, family });
