@@ -249,7 +249,8 @@ it('takes a drop on the pane into the box, and opens a file from What Claude loa
   await box(page).fill('look at');
   const drop = (what: { mime: string; path: string } | { name: string }) => page.evaluate((arg) => {
     const data = new DataTransfer();
-    if ('mime' in arg) data.setData(arg.mime, arg.path);
+    // The Files tree's own payload: the path and whether it is a folder.
+    if ('mime' in arg) data.setData(arg.mime, JSON.stringify({ path: arg.path, isDir: false }));
     else data.items.add(new File(['hello'], arg.name, { type: 'text/plain' }));
     const body = document.querySelector('.orv-pane-body')!;
     body.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
