@@ -48,7 +48,12 @@ describe('command-line texts', () => {
     expect(text).toContain('\nmore matched than are shown. Narrow the query, or raise --limit\n');
     expect(renderSearchHits({ hits: [], truncated: false, total: 4 })).toBe('no match in 4 turns');
     const hit = { conversationId: 'abc', openId: 'conversation:abc', cwd: '/w', first: '', at: Date.now(), kind: 'tool' as const, snippet: 'Bash ls', matchStart: 0, matchLength: 4 };
-    expect(renderConversationHits({ hits: [hit], more: false, conversations: 9 }, new Map()).split('\n')[2]).toMatch(/^\(no prompt\) {2}\[conversation:abc\] {2}\/w {2}\d{4}-/);
+    const one = renderConversationHits({ hits: [hit], more: false, conversations: 9 }, new Map()).split('\n');
+    expect(one[0]).toBe('1 conversation match, of 9');
+    expect(one[2]).toMatch(/^\(no prompt\) {2}\[conversation:abc\] {2}\/w {2}\d{4}-/);
+    expect(renderConversationHits({ hits: [hit, { ...hit, sessionId: 's1' }], more: true, conversations: 9 }, new Map([['s1', 'Main']])).split('\n')).toEqual(
+      expect.arrayContaining(['2+ conversations match, of 9', 'more conversations matched than are shown. Add a word to narrow it', expect.stringMatching(/^Main {2}\[conversation:abc\]/)]),
+    );
   });
 
   it('tells a tool call without a result', () => {

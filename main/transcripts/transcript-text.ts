@@ -150,7 +150,7 @@ export function renderSearchHits(result: TranscriptSearchResult): string {
 export function renderConversationHits(result: ConversationHitsLike, titles: ReadonlyMap<string, string>): string {
   if (!result.hits.length) return `no match in ${result.conversations} conversations`;
   const n = result.hits.length;
-  const lines = [`${n}${result.more ? '+' : ''} conversation${n === 1 ? ' matches' : 's match'}, of ${result.conversations}`];
+  const lines = [`${n}${result.more ? '+' : ''} conversation${n === 1 ? '' : 's'} match, of ${result.conversations}`];
   for (const h of result.hits) {
     const held = h.sessionId ? titles.get(h.sessionId) : undefined;
     const title = held ? oneLine(held, 80) : oneLine(h.first, 60) || '(no prompt)';
