@@ -96,7 +96,7 @@ describe('first run', () => {
     const toast = page.locator('.orv-toast[data-tone="refusal"]');
     await expect.poll(() => toast.innerText()).toContain('Copy it by hand');
     expect(await toast.innerText()).toContain('The browser would not let the page copy either.');
-    expect(await toast.getByRole('textbox', { name: 'Text to copy' }).inputValue()).toBe('s1');
+    expect(await toast.getByRole('textbox', { name: 'Text to copy' }).inputValue()).toBe('notes');
     expect(await page.getByText('Copied', { exact: true }).count()).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { until } from '../../test/harness/until';
 import { KittyPictureSink, pngHeaderSize, readPngFile } from './terminal-pictures';
 
 const ST = '\x1b\\';
@@ -82,15 +83,22 @@ describe('KittyPictureSink', () => {
     const late: string[] = [];
     let release!: () => void;
     const slow = new Promise<void>((r) => (release = r));
+    let settled = 0;
     const sink = new KittyPictureSink((t) => late.push(t), async (path) => {
       if (path.endsWith('slow.png')) await slow;
-      return readPngFile(path.replace('slow.png', 'a.png'));
+      try {
+        return await readPngFile(path.replace('slow.png', 'a.png'));
+      } finally {
+        settled += 1;
+      }
     });
     expect(sink.feed(`\x1b_Ga=T,U=1,i=1,f=100,t=f;${b64(join(dir, 'slow.png'))}${ST}`)).toBe('');
     expect(sink.feed(`\x1b_Ga=T,U=1,i=1,f=100,t=f;${b64(file)}${ST}`)).toBe('');
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => settled === 1, 'the newer picture read');
     release();
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => settled === 2, 'the older picture read');
+    // the sink acts on a read a turn after it settles
+    await new Promise((r) => setTimeout(r, 0));
     expect(late).toHaveLength(1);
     expect(sink.pathOf(1)).toBe(file);
     expect(pngHeaderSize(png(4, 4))).toEqual({ w: 4, h: 4 });
