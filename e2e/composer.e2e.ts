@@ -245,7 +245,7 @@ it('takes a drop on the pane into the box, and opens a file from What Claude loa
   await addProjectAndStartSession(page, folders.project);
   await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
 
-  // A row dragged from the Files tree gives its path in the tree's payload; a file from the desktop is uploaded as a chip.
+  // A row dragged from the Files tree gives its path; a file from the desktop is uploaded as a chip.
   await box(page).fill('look at');
   const drop = (what: { mime: string; path: string } | { name: string }) => page.evaluate((arg) => {
     const data = new DataTransfer();
@@ -256,7 +256,7 @@ it('takes a drop on the pane into the box, and opens a file from What Claude loa
     body.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
     body.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
   }, what);
-  await drop({ mime: 'application/x-orv-file', path: JSON.stringify({ path: '/work/src/app.ts', isDir: false }) });
+  await drop({ mime: 'application/x-orv-file', path: '/work/src/app.ts' });
   await expect.poll(() => box(page).inputValue()).toBe('look at\n/work/src/app.ts\n');
   await drop({ name: 'notes.txt' });
   await page.locator('.orv-composer-chip').filter({ hasText: 'notes.txt' }).waitFor({ timeout: 15_000 });
