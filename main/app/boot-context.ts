@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import type { SessionRecord } from '../../common/records/state';
 import type { AppSettings } from '../../common/settings/defaults';
 import type { AccountsService } from '../accounts/accounts-service';
-import type { AutomationWiring } from '../orchestration/automation-wiring';
 import type { DesktopShell } from '../platform/desktop-shell';
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
 import type { HostMode } from '../remote/host-mode';
@@ -42,7 +41,6 @@ export interface BootSlots {
   hostMode: HostMode | null;
   fanout: StatusFanout | null;
   previews: BrowserPreviews | null;
-  automation: AutomationWiring | null;
   /** The pull request watcher is built before the meters that call it; it reaches them here. */
   metersBook: ForgeMeters | null;
   accounts: AccountsService | null;
@@ -53,7 +51,7 @@ export interface BootSlots {
 export function emptySlots(): BootSlots {
   return {
     sessions: null, hostWiring: null, scrollback: null,
-    hostMode: null, fanout: null, previews: null, automation: null, metersBook: null, accounts: null,
+    hostMode: null, fanout: null, previews: null, metersBook: null, accounts: null,
     family: null, snapshot: null,
   };
 }

@@ -26,15 +26,15 @@ export interface AutomationNeeds {
   phoneNotices: PhoneWiring;
 }
 
-/** Built once the sessions exist; the fan-out feeds it from then on. */
+/** Built once the sessions exist; the fan-out, the sessions' exits and the pull request signals feed it from then on. */
 export function startAutomation(ctx: BootContext, needs: AutomationNeeds): AutomationWiring {
   const { router, store, slots } = ctx;
   const { attention, phoneNotices } = needs;
-  return (slots.automation = wireAutomation({
+  return wireAutomation({
     store, publish: router.publish, sessions: needs.live, tracking: needs.tracking, fanout: needs.fanout, markUnread: (id) => attention.setUnread([id], true),
     pushNotice: (notice) => phoneNotices.pushNow(notice),
     paste: (request) => slots.family?.paste(request) ?? { ok: false, error: 'That session is not running. Start it, then try again.' },
-  }));
+  });
 }
 
 export interface OrchestrationNeeds {

@@ -52,6 +52,8 @@ export interface SessionsStage {
   screenSignals: ScreenSignals;
   hostWiring: SessionHostWiring;
   scrollback: ScrollbackStore;
+  /** Tells each session's exit to the automation, built later, from now on; answers the undo. */
+  feedExits(exited: (id: string) => void): () => void;
   /** Working sessions silent for a while, by id. */
   getQuiet(): Record<string, number>;
 }
@@ -60,6 +62,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   const { router, store, settings, saved, slots, platform, userData } = ctx;
   const { tracking, receivers, fanout } = needs.status;
   const { attention, trace } = needs;
+  const exitFeeds = new Set<(id: string) => void>();
   const launchExits = createLaunchExitWatch({
     agentOf: (id) => {
       const kind = saved(id)?.kind || 'claude';
@@ -122,7 +125,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
       launchExits.forget(id);
       receivers.forget([id]);
       screenChecks?.forget([id]);
-      slots.automation?.onExit(id);
+      for (const exited of exitFeeds) exited(id);
       attention.refreshBadge();
     },
     onActivity: (id) => tracking.tracker.activity(id),
@@ -214,7 +217,11 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   }, 60_000);
   quietTimer.unref();
   ctx.closers.push({ name: 'the quiet publish', close: () => clearInterval(quietTimer) });
-  return { live, processes, chats, screenRows, screenSignals, hostWiring, scrollback, getQuiet };
+  const feedExits = (exited: (id: string) => void) => {
+    exitFeeds.add(exited);
+    return () => void exitFeeds.delete(exited);
+  };
+  return { live, processes, chats, screenRows, screenSignals, hostWiring, scrollback, feedExits, getQuiet };
 }
 
 export interface SessionFamilyNeeds {

@@ -17,7 +17,7 @@ import { createPluginReceivers, type PluginReceivers } from '../transcripts/clau
 import { claudeConfigDir } from '../transcripts/transcript-paths';
 import type { BootContext } from './boot-context';
 import { hasPage, type AttentionState } from './boot-desktop';
-import { StatusFanout } from '../notices/fan-out';
+import { StatusFanout, type StatusObserver } from '../notices/fan-out';
 
 export interface StatusNeeds {
   repo: RepoServices;
@@ -36,6 +36,8 @@ export interface StatusStage {
   tracking: StatusTracking;
   /** Hands the fan-out's push offers to the phone notices, built later, from now on; answers the undo. */
   feedPushOffers(offer: PushOfferFeed): () => void;
+  /** Hands every status change to the automation, built later, from now on, ahead of the other observers; answers the undo. */
+  feedStatusChanges(observe: StatusObserver): () => void;
 }
 
 export type PushOfferFeed = (sessionId: string, status: string, seq: number) => void;
@@ -44,6 +46,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
   const { router, store, settings, saved, slots, desktop, env, home, userData, peers, sessionMarks } = ctx;
   const { attention, forge, trace } = needs;
   const pushOffers = new Set<PushOfferFeed>();
+  const statusFeeds = new Set<StatusObserver>();
   const renameBranch = createBranchRenamer({ store, git: needs.repo.git, claudeRoot: () => claudeConfigDir(env, home) });
   const fanout = (slots.fanout = new StatusFanout({
     session: (id) => saved(id),
@@ -63,7 +66,9 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
       for (const offer of pushOffers) offer(id, status, seq);
     },
     observers: [
-      (id, status, detail, meta) => slots.automation?.observe(id, status, detail, meta),
+      (id, status, detail, meta) => {
+        for (const observe of statusFeeds) observe(id, status, detail, meta);
+      },
       (id, status, _detail, meta) => slots.accounts?.onStatus(id, status, meta?.failure),
       (id, status, _detail, meta) => attention.onStatus(id, status, meta, hasPage(router) ? attention.looking() : null),
       (id, status) => void renameBranch(id, status),
@@ -126,5 +131,9 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     pushOffers.add(offer);
     return () => void pushOffers.delete(offer);
   };
-  return { fanout, accountObserver, receivers, usageReaders, tracking, feedPushOffers };
+  const feedStatusChanges = (observe: StatusObserver) => {
+    statusFeeds.add(observe);
+    return () => void statusFeeds.delete(observe);
+  };
+  return { fanout, accountObserver, receivers, usageReaders, tracking, feedPushOffers, feedStatusChanges };
 }

@@ -46,6 +46,7 @@ import { createStateStore, type StateService } from '../state/state-service';
 import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir, userDataDir } from '../base/user-folder';
 import { startHangWatchdog } from './watchdog-hang';
 import type { UpdateServices } from '../updates/update-services';
+import type { AutomationWiring } from '../orchestration/automation-wiring';
 import type { SessionMarks } from '../../common-node/peer/session-placement';
 import { previewPlacer } from '../platform/peer/preview-placement';
 import { registerProcessChannels } from '../router/handlers/process-family';
@@ -301,11 +302,15 @@ export async function startCore(options: BootOptions): Promise<void> {
     syncHeadsNow = heads.syncHeadsNow;
 
     // ---- stage 3: core services ----
+    // The automation is built once the sessions exist; the pull request signals reach it from then on.
+    const ruleEvents = new Set<(event: Parameters<AutomationWiring['onRuleEvent']>[0]) => void>();
     const forgeWiring = startForge({
       userData, store, repo,
       focused: () => hasPage(router) && router.host.mainWindow()?.visible !== false,
       meters: () => slots.metersBook,
-      ruleEvent: (event) => slots.automation?.onRuleEvent(event),
+      ruleEvent: (event) => {
+        for (const fire of ruleEvents) fire(event);
+      },
     });
     const forge = forgeWiring.forge;
     closers.push({ name: 'the pull request watcher', close: forge.startTicking() });
@@ -316,6 +321,9 @@ export async function startCore(options: BootOptions): Promise<void> {
     const sessionsStage = await startSessions(ctx, { status, attention, menuModels, trace });
     const { live, processes, screenRows, screenSignals, getQuiet } = sessionsStage;
     const automated = startAutomation(ctx, { live, tracking, fanout, attention, phoneNotices });
+    ruleEvents.add((event) => automated.onRuleEvent(event));
+    status.feedStatusChanges((id, next, detail, meta) => automated.observe(id, next, detail, meta));
+    sessionsStage.feedExits((id) => automated.onExit(id));
 
     // ---- stage 4: the router ----
     const shelf = wireShelf(ctx, { repo, forge, tracking, attention, live });
