@@ -8,6 +8,7 @@ import { alertLevel, createLimitSteps, NearLimitAlerts, nearLimitText, sessionsL
 import { createResumeWatch } from '../platform/resume-watch';
 import { accountLimitReset, LimitResetNotifier, LimitResumer, limitResetText, nextLimitResume } from './limit-resume';
 import type { StatusLineReading } from '../status/status-line';
+import { noticeTitleOf } from './accounts-service';
 
 const reading = (sessionPct: number | null, sessionResetsAt: number | null, weekPct: number | null = null, weekResetsAt: number | null = null) =>
   ({ sessionPct, sessionResetsAt, weekPct, weekResetsAt }) as StatusLineReading;
@@ -181,6 +182,14 @@ describe('resuming after a limit', () => {
     phase = 'running';
     clock.advance(7_300_000);
     expect(resumed).toEqual(['s:r1']);
+  });
+
+  it('names a stopped session by the title it shows', () => {
+    expect([
+      noticeTitleOf({ id: 'abcdef123456', title: 'claude 2', aiTitle: 'Fix the login page' }),
+      noticeTitleOf({ id: 'abcdef123456', title: 'Release notes', aiTitle: 'Something else' }),
+      noticeTitleOf({ id: 'abcdef123456', title: '  ', aiTitle: null }),
+    ]).toEqual(['Fix the login page', 'Release notes', 'abcdef12']);
   });
 
   it('tells the sessions on each account of their own account\'s reset', async () => {

@@ -2,6 +2,7 @@
 // token readings, the plan usage, the observer the session meters feed, the
 // limit steps, the auto-switch pass and the limit planners, with their timers.
 import { accountKindOf } from '../../common/account-kind';
+import { sessionTitle } from '../../common/session-title';
 import type { AccountUsageSlots, MetersMap } from '../status/session-meters';
 import type { UsageState } from '../status/usage-state';
 import { AccountObserver, accountKey } from './account-observer';
@@ -18,6 +19,8 @@ import { TokenChecker, TokenReadingStore, checkErrorText, probeSetupToken, type 
 export interface AccountSession {
   id: string;
   title?: string;
+  aiTitle?: string | null;
+  titleStem?: string | null;
   provider?: string;
   accountNumber?: number;
   launch?: { command?: string; at?: number; slot?: number | null };
@@ -55,6 +58,13 @@ export interface AccountsServiceDeps {
 export const USAGE_REFRESH_MS = 300_000;
 export const AUTO_SWITCH_MS = 60_000;
 const LIST_CACHE_MS = 60_000;
+
+/** A session as the reset notice names it: the title it shows (the AI title over a default one), else its id's start. */
+export function noticeTitleOf(session: AccountSession): string {
+  const own = (session.title ?? '').trim();
+  const ai = (session.aiTitle ?? '').trim();
+  return own || ai ? sessionTitle(session) : session.id.slice(0, 8);
+}
 
 /** What a refresh answers when it checked the active setup token instead of reading plan usage. */
 function tokenCheckAnswer(result: TokenCheckResult | undefined) {
@@ -177,7 +187,7 @@ export function createAccountsService(deps: AccountsServiceDeps) {
     resetTimes: sessionAccountUsage,
     titles: (ids) => ids.flatMap((id) => {
       const session = sessionOf(id);
-      return session ? [{ id, title: session.title?.trim() || id.slice(0, 8) }] : [];
+      return session ? [{ id, title: noticeTitleOf(session) }] : [];
     }),
     notify: (notice, id) => deps.notify(notice, id),
     now,
