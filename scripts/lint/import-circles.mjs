@@ -4,7 +4,7 @@
 // from disk, so a finding names both ends.
 import { readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
-import { importTarget } from './layer-imports.mjs';
+import { importTarget, importVisitors } from './layer-imports.mjs';
 
 const SPECIFIERS = /(?:^|[;\s])(?:import|export)\s[^;]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^import\s+['"]([^'"]+)['"]/gm;
 const posix = (path) => path.split(sep).join('/');
@@ -48,13 +48,7 @@ export function importCirclesRule({ root }) {
         if (target === from || !importsOfFile(target).has(from)) return;
         context.report({ node, message: `${target} imports this file back: move what they share one module down.` });
       };
-      return {
-        ImportDeclaration: (node) => check(node, node.source),
-        ExportNamedDeclaration: (node) => check(node, node.source),
-        ExportAllDeclaration: (node) => check(node, node.source),
-        ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source),
-        TSImportType: (node) => check(node, node.argument?.literal ?? node.argument),
-      };
+      return importVisitors(check);
     },
   };
 }

@@ -14,6 +14,17 @@ const isFile = (path) => statSync(path, { throwIfNoEntry: false })?.isFile() ?? 
 const posix = (path) => path.split(sep).join('/');
 
 /** The file an import names, relative to the root, as the bundler would find it. */
+/** ESLint visitors calling `check(node, source)` for every import, re-export, dynamic import and type import. */
+export function importVisitors(check) {
+  return {
+    ImportDeclaration: (node) => check(node, node.source),
+    ExportNamedDeclaration: (node) => check(node, node.source),
+    ExportAllDeclaration: (node) => check(node, node.source),
+    ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source),
+    TSImportType: (node) => check(node, node.argument?.literal ?? node.argument),
+  };
+}
+
 export function importTarget(root, fromFile, specifier) {
   const base = resolve(dirname(fromFile), specifier).replace(/\.js$/, '');
   const candidates = [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')];
@@ -98,11 +109,7 @@ export function layerImportsRule({ root, layers, allowList, allowListFile }) {
         if (why) context.report({ node, message: why });
       };
       return {
-        ImportDeclaration: (node) => check(node, node.source),
-        ExportNamedDeclaration: (node) => check(node, node.source),
-        ExportAllDeclaration: (node) => check(node, node.source),
-        ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source),
-        TSImportType: (node) => check(node, node.argument?.literal ?? node.argument),
+        ...importVisitors(check),
         'Program:exit': (node) => {
           for (const to of allowedFrom.get(from) ?? []) {
             if (!seen.has(to)) context.report({ node, message: `${allowListFile} still lets this file import ${to}, which it no longer does: take the entry out.` });

@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { relativeImports } from './import-circles.mjs';
-import { importTarget, TEST_FILE } from './layer-imports.mjs';
+import { importTarget, importVisitors, TEST_FILE } from './layer-imports.mjs';
 
 /** More siblings than this on both sides makes a folder two-way. */
 export const MOST_SIBLINGS = 2;
@@ -121,13 +121,7 @@ export function twoWayFoldersRule({ root, parent, imports, records, recordsFile 
         const why = judgeFolderImport(ways, records, recordsFile, from, to);
         if (why) context.report({ node, message: why });
       };
-      return {
-        ImportDeclaration: (node) => check(node, node.source),
-        ExportNamedDeclaration: (node) => check(node, node.source),
-        ExportAllDeclaration: (node) => check(node, node.source),
-        ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source),
-        TSImportType: (node) => check(node, node.argument?.literal ?? node.argument),
-      };
+      return importVisitors(check);
     },
   };
 }
