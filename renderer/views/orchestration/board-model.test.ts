@@ -30,6 +30,12 @@ describe('buildBoard', () => {
     expect(laneOf(board, 't:T3')).toBe('backlog');
     expect(laneOf(board, 's:c')).toBeUndefined();
   });
+
+  it('dates a card only by its waiting kinds, so an undated item sorts after dated ones', () => {
+    const map = jobMap([], [], { needsYou: [item('k1', 'quota', { since: 900 }), item('g9', 'gate', { since: 50 })] });
+    const needs = buildBoard(map, () => null).lanes.find((l) => l.id === 'needs')!.cards;
+    expect(needs.map((c) => [c.id, c.at])).toEqual([['n:g9', 50], ['n:k1', undefined]]);
+  });
 });
 
 describe('fanOut', () => {

@@ -94,7 +94,7 @@ export function buildBoard(map: OrchMap, since: (session: string) => number | nu
     if (!key.startsWith('n:')) continue;
     const first = list[0]!;
     const reasons = reasonsOf(key, []);
-    cards.push({ id: key, lane: 'needs', title: first.lead, detail: first.text, tasks: [], ...whyOf(reasons), at: earliest(key) ?? first.since });
+    cards.push({ id: key, lane: 'needs', title: first.lead, detail: first.text, tasks: [], ...whyOf(reasons), at: earliest(key) });
   }
 
   const order = (a: BoardCard, b: BoardCard) =>
