@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChangedFile } from '../../lib/diff-review/diff-records';
-import { pickRange } from '../../lib/diff-review/note-marks';
+import { noteCard, pickRange } from '../../lib/diff-review/note-marks';
 import { mergeChipLook, resolveLabel } from '../../lib/diff-review/prompt-buttons';
 import { projectSettled } from '../editor/registry';
 import { activeSectionIndex, isFolded, reservedHeight } from './all-changes-view';
@@ -40,6 +40,17 @@ describe('line picks', () => {
     ['a selection ending at column 1 leaves its last line out', sel(10, 15, 1), 11, { line: 10, endLine: 14 }],
     ['no selection', null, 7, { line: 7 }],
   ])('%s', (_name, selection, hover, expected) => expect(pickRange(selection, hover)).toEqual(expected));
+
+  it.each([
+    ['a range', 40, 58, 'Lines 40–58'],
+    ['one line', 7, undefined, 'Line 7'],
+  ])('the card under %s names its lines', (_name, line, endLine, where) => {
+    const note = { id: 'n', projectId: 'p', file: 'a.ts', line, endLine, side: 'after' as const, body: 'tidy this up', snippet: '', createdAt: 0 };
+    const zone = noteCard(document, note);
+    expect(zone.className).toBe('orv-diff-note-zone');
+    expect(zone.querySelector('.orv-diff-note-card-where')?.textContent).toBe(where);
+    expect(zone.querySelector('.orv-diff-note-card-body')?.textContent).toBe('tidy this up');
+  });
 });
 
 describe('texts', () => {
