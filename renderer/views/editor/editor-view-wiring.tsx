@@ -291,6 +291,7 @@ export function useEditorView(o: EditorViewOptions) {
         ws={view.ws}
         layoutEpoch={view.epoch}
         zoomedPaneId={view.zoomed}
+        onUnzoom={() => store.setZoomed(null)}
         dirty={dirty}
         previews={previews}
         onPinTab={(tab) => previewTabs.pin(tab)}

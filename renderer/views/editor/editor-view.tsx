@@ -32,6 +32,7 @@ export interface EditorViewProps {
   ws: WorkspaceTree;
   layoutEpoch: number;
   zoomedPaneId: string | null;
+  onUnzoom?(): void;
   dirty: DirtyMap;
   /** The preview tabs; each one's chip is in italics and a double click keeps it. */
   previews?: ReadonlySet<string>;
@@ -77,6 +78,7 @@ export function EditorView(props: EditorViewProps) {
         ws={ws}
         layoutEpoch={props.layoutEpoch}
         zoomedPaneId={props.zoomedPaneId}
+        onUnzoom={props.onUnzoom}
         overlayLabel={labelOf}
         onSizesChange={props.onSizesChange}
         onEqualize={props.onEqualize}

@@ -473,6 +473,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
                 ws={l.ws}
                 layoutEpoch={l.epoch}
                 zoomedPaneId={l.zoomed}
+                onUnzoom={() => layout.setZoomed(null)}
                 overlayLabel={(tab) => lookOf(tab).label}
                 onSizesChange={(splitId, sizes) => layout.updateWs((ws) => setSplitSizes(ws, splitId, sizes))}
                 onEqualize={() => layout.equalize()}

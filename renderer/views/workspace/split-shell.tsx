@@ -3,7 +3,9 @@
 import { DndContext, DragOverlay, PointerSensor, TouchSensor, pointerWithin, useSensor, useSensors, type DragEndEvent, type DragMoveEvent, type DragStartEvent } from '@dnd-kit/core';
 import { useRef, useState, type ReactNode } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
-import { RenderErrorBoundary } from '../../lib/kit';
+import { IS_MAC } from '../../lib/keys';
+import { Kbd, RenderErrorBoundary } from '../../lib/kit';
+import { renderKeys } from '../shell/shortcut-reference';
 import { dropHintOf, hiddenChild, resolveTabDrop, TAB_DRAG_ATTR, type TabDrop } from './split-drop';
 import type { DropZone, PaneNode, WorkspaceNode, WorkspaceTree } from './workspace-tree';
 
@@ -18,6 +20,7 @@ export interface SplitShellProps {
   onMoveTab: (tab: string, paneId: string, zone: DropZone) => void;
   onReorderTab: (paneId: string, tab: string, index: number) => void;
   zoomedPaneId?: string | null;
+  onUnzoom?: () => void;
 }
 
 interface PressTracker {
@@ -93,8 +96,9 @@ export function SplitShell(props: SplitShellProps) {
         </RenderErrorBoundary>
       );
     }
+    // The panel off the zoomed pane's path is only hidden, so its views keep
+    // their state and the split comes back as it was.
     const hidden = hiddenChild(node, props.zoomedPaneId);
-    if (hidden !== null) return draw(node.children[hidden === 0 ? 1 : 0]);
     const [a, b] = node.children;
     return (
       <Group
@@ -102,6 +106,7 @@ export function SplitShell(props: SplitShellProps) {
         orientation={node.orientation}
         className="orv-split"
         data-split-id={node.id}
+        data-zoom-hidden={hidden === null ? undefined : String(hidden)}
         onLayoutChanged={(layout, meta) => {
           if (!meta.isUserInteraction) return;
           const first = layout[a.id];
@@ -143,6 +148,11 @@ export function SplitShell(props: SplitShellProps) {
     >
       <div className="orv-split-shell" style={{ background: props.background }}>
         {draw(ws.root)}
+        {props.zoomedPaneId && props.onUnzoom ? (
+          <button type="button" className="orv-zoom-restore" onClick={props.onUnzoom}>
+            Restore split <Kbd>{renderKeys('⇧mod+Enter', IS_MAC)}</Kbd>
+          </button>
+        ) : null}
       </div>
       <DragOverlay dropAnimation={null}>{dragged ? <div className="orv-tab-chip orv-tab-drag">{props.overlayLabel(dragged)}</div> : null}</DragOverlay>
     </DndContext>
