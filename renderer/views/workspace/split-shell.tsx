@@ -5,7 +5,6 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { IS_MAC } from '../../lib/keys';
 import { Kbd, RenderErrorBoundary } from '../../lib/kit';
-import { renderKeys } from '../shell/shortcut-reference';
 import { dropHintOf, hiddenChild, resolveTabDrop, TAB_DRAG_ATTR, type TabDrop } from './split-drop';
 import type { DropZone, PaneNode, WorkspaceNode, WorkspaceTree } from './workspace-tree';
 
@@ -150,7 +149,7 @@ export function SplitShell(props: SplitShellProps) {
         {draw(ws.root)}
         {props.zoomedPaneId && props.onUnzoom ? (
           <button type="button" className="orv-zoom-restore" onClick={props.onUnzoom}>
-            Restore split <Kbd>{renderKeys('⇧mod+Enter', IS_MAC)}</Kbd>
+            Restore split <Kbd>{IS_MAC ? '⇧⌘Enter' : 'Ctrl+Shift+Enter'}</Kbd>
           </button>
         ) : null}
       </div>
