@@ -24,6 +24,9 @@ describe('the sprite sheet', () => {
     const bands = [[{ x: 0, y: 0, w: 4, h: 4 }], [{ x: 0, y: 5, w: 4, h: 4 }], [{ x: 0, y: 10, w: 4, h: 4 }]];
     expect(clipAt(bands, rowForState('working', { working: 7 }), 0, { w: 0, h: 0 })!.clip.y).toBe(10);
     expect(clipAt([], 12, 9, { w: 80, h: 90 })).toEqual({ clip: { x: 10, y: 80, w: 10, h: 10 }, fit: 10 });
+    // A fractional binding is its whole row, on bands and on the grid alike.
+    expect(clipAt(bands, rowForState('working', { working: 1.5 }), 0, { w: 0, h: 0 })!.clip.y).toBe(5);
+    expect(clipAt([], 1.5, 0, { w: 80, h: 90 })!.clip.y).toBe(10);
   });
 
   it('scales by whole numbers when enlarging', () => {

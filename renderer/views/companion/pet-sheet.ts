@@ -98,6 +98,8 @@ export async function clipCount(src: string): Promise<number> {
 
 /** Which clip of the sheet a frame shows, and the width it is fitted by. */
 export function clipAt(bands: readonly Clip[][], row: number, frame: number, size: { w: number; h: number }): { clip: Clip; fit: number } | null {
+  // A hand-edited binding may hold a fraction: it names the whole row below it.
+  row = Number.isFinite(row) ? Math.max(0, Math.floor(row)) : 0;
   if (bands.length) {
     const band = bands[Math.min(row, bands.length - 1)];
     const clip = band[frame % band.length];
