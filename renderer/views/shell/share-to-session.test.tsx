@@ -77,7 +77,7 @@ describe('ShareToSessionDialog', () => {
 describe('readSharedFile', () => {
   it.each([
     [{ size: 3 }, [{ data: btoa('abcd'), done: true }], 'f.bin is larger than the ORV Hub said'],
-    [{ size: 8 }, [{ data: btoa('ab'), done: false }, { data: '', done: false }], 'f.bin arrived incomplete'],
+    [{ size: 8 }, [{ data: btoa('ab'), done: false }, { data: '', done: false }], 'could not read f.bin'],
     [{ size: 8 }, [{ data: btoa('ab'), done: true }], 'f.bin arrived incomplete'],
     [{ size: 8 }, [null], 'could not read f.bin'],
   ])('%j answered %j fails with "%s"', async (info, answers, error) => {

@@ -85,7 +85,7 @@ export async function readSharedFile(file: SharedFileInfo, readPiece: (arg: { id
     const data = typeof answer?.data === 'string' ? fromBase64(answer.data) : null;
     if (!data) throw new Error(`could not read ${file.name}`);
     const done = answer?.done === true;
-    if (data.length === 0 && !done) throw new Error(`${file.name} arrived incomplete`);
+    if (data.length === 0 && !done) throw new Error(`could not read ${file.name}`);
     offset += data.length;
     if (offset > limit) throw new Error(`${file.name} is larger than the ORV Hub said`);
     pieces.push(data);
