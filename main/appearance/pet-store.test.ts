@@ -46,6 +46,10 @@ describe('the pet store', () => {
     expect(store.list()).toEqual([{ id: 'my-cat', displayName: 'Cat' }]);
     expect(store.sheet('my-cat')).toBe(`data:image/png;base64,${Buffer.from('PNGDATA').toString('base64')}`);
     expect(store.sheet('nobody')).toBe('');
+    // A second pet with the same id replaces the first entirely: no old sheet is left beside the new one.
+    store.importPet(petFolder('again', { id: 'my-cat', spritesheetPath: 'next.webp' }, 'next.webp', 'WEBP'));
+    expect(readdirSync(join(pets, 'my-cat')).sort()).toEqual(['next.webp', 'pet.json']);
+    expect(store.list()).toEqual([{ id: 'my-cat', displayName: 'my-cat' }]);
   });
 
   it('keeps the installed pet when importing from its own folder or when the copy fails', () => {
