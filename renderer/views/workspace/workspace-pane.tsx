@@ -18,7 +18,7 @@ import { paneDroppableId } from './split-drop';
 import { usePaneSessionFacts, type PaneSessionFacts } from './pane-session-facts';
 import { SessionPane, type SessionPaneProps } from './session-pane';
 import { ScreenCountButton, useSessionScreens } from './session-screens';
-import { dropFromTransfer, acceptsDrop, queuePromptDrop } from '../terminal/attachments';
+import { PaneDropLayers, usePaneDrop } from './pane-drop';
 import { NoSessionPicker, type EmptyStateAction } from '../terminal/pane-notices';
 import { toggleSessionView, useSessionViewMode, viewToggleTarget, viewToggleTexts } from './session-view-mode';
 import type { DropZone, PaneNode } from './workspace-tree';
@@ -191,33 +191,14 @@ function useStripFade(): { ref: React.RefObject<HTMLDivElement | null>; mask: st
 
 export function WorkspacePane(props: WorkspacePaneProps) {
   const { pane } = props;
-  const drop = useDroppable({ id: paneDroppableId(pane.id) });
+  const droppable = useDroppable({ id: paneDroppableId(pane.id) });
   const active = pane.activeTab;
   const activeSession = active ? sessionRef(active) : null;
   const facts = usePaneSessionFacts(activeSession ?? '', props.sessionFacts);
   const screens = useSessionScreens(activeSession);
   const strip = useStripFade();
-  const [dropNote, setDropNote] = useState<string | null>(null);
-  useEffect(() => {
-    if (!dropNote) return;
-    const timer = setTimeout(() => setDropNote(null), 4000);
-    return () => clearTimeout(timer);
-  }, [dropNote]);
   const takesDrops = !!activeSession && !isReadOnlyClient() && facts?.running !== false;
-  const dropHandlers = takesDrops ? {
-    onDragOver: (e: React.DragEvent) => {
-      if (!acceptsDrop(e.dataTransfer.types)) return;
-      e.preventDefault();
-      e.dataTransfer.dropEffect = 'copy';
-    },
-    onDrop: (e: React.DragEvent) => {
-      if (!acceptsDrop(e.dataTransfer.types)) return;
-      e.preventDefault();
-      const sorted = dropFromTransfer(e.dataTransfer, facts?.face === 'claude');
-      if ('error' in sorted) return setDropNote(sorted.error);
-      queuePromptDrop(activeSession, sorted.drop);
-    },
-  } : {};
+  const drop = usePaneDrop(activeSession, takesDrops, facts?.face === 'claude');
   return (
     <section
       className={`orv-pane${props.focused ? ' orv-pane-focused' : ''}`}
@@ -244,8 +225,8 @@ export function WorkspacePane(props: WorkspacePaneProps) {
           {activeSession && <ScreenCountButton screens={screens} readOnly={isReadOnlyClient()} />}
         </div>
       </div>
-      <div ref={drop.setNodeRef} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)} {...dropHandlers}>
-        {dropNote && <div className="pane-notice" role="alert" data-testid="drop-note"><span className="pane-notice-text">{dropNote}</span></div>}
+      <div ref={droppable.setNodeRef} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)} {...drop.handlers}>
+        <PaneDropLayers drop={drop} />
         {active === null &&
           (props.empty ? <NoSessionPicker hint={props.empty.hint} actions={props.empty.actions} /> : <div className="orv-pane-empty">Open a session from the sidebar</div>)}
         {activeSession && (
