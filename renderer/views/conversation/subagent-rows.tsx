@@ -166,7 +166,9 @@ export function SubagentRows({ sessionId, rows }: { sessionId: string; rows: rea
 export function subagentSubline(r: SubagentRow): { lead: 'status' | 'name'; name: string; status: string; needed: boolean } {
   const needed = !!r.permission;
   const status = needed ? `needs permission${r.permission!.detail ? `: ${r.permission!.detail}` : ''}` : subagentLine(r);
-  return { lead: needed || status ? 'status' : 'name', name: subagentLabel(r), status, needed };
+  // A phase word reads best before the name; an activity line reads best after it.
+  const phase = /^(thinking|waiting|stopping|monitoring)\b/i.test(status);
+  return { lead: needed || phase ? 'status' : 'name', name: subagentLabel(r), status, needed };
 }
 
 function TreeLine({ sessionId, row: r, phone, readOnly }: { sessionId: string; row: SubagentRow; phone: boolean; readOnly: boolean }) {
