@@ -207,7 +207,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
       onPointerDownCapture={props.onFocus}
       onFocusCapture={props.onFocus}
     >
-      <div className="orv-pane-header">
+      <div className="orv-pane-header" data-bg-surface="">
         <div ref={strip.ref} className="orv-tab-strip" role="tablist" data-clawd-tabstrip="" style={strip.mask ? { maskImage: strip.mask, WebkitMaskImage: strip.mask } : undefined}>
           {props.drawn.map((tab) => (
             <TabChip
