@@ -19,6 +19,7 @@ import { usePaneSessionFacts, type PaneSessionFacts } from './pane-session-facts
 import { SessionPane, type SessionPaneProps } from './session-pane';
 import { ScreenCountButton, useSessionScreens } from './session-screens';
 import { PaneDropLayers, usePaneDrop } from './pane-drop';
+import { ProgressPip } from './progress-pip';
 import { NoSessionPicker, type EmptyStateAction } from '../terminal/pane-notices';
 import { toggleSessionView, useSessionViewMode, viewToggleTarget, viewToggleTexts } from './session-view-mode';
 import type { DropZone, PaneNode } from './workspace-tree';
@@ -136,6 +137,7 @@ function ChipBody({ tab, active, look, number, onActivate, onClose }: {
       role="tab"
     >
       {look.status}
+      {sessionRef(tab) && <ProgressPip id={sessionRef(tab)!} insideTooltip />}
       <span className="orv-tab-label" style={look.preview ? { fontStyle: 'italic' } : undefined}>{look.label}</span>
       {look.badge && <AccountBadge badge={look.badge} />}
       {number !== undefined && <span className="orv-tab-number">{number}</span>}
