@@ -289,6 +289,24 @@ describe('the phone layout', () => {
   }, 60_000);
 });
 
+describe('the branch review on a phone', () => {
+  it('opens the review sheet on the changes since the branch point', async () => {
+    // A first commit, so the scope bar has a branch to compare with; notes.txt stays uncommitted.
+    writeFileSync(join(folders.project, 'base.txt'), 'b\n');
+    execFileSync('git', ['add', 'base.txt'], { cwd: folders.project });
+    execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@example.invalid', 'commit', '-qm', 'base'], { cwd: folders.project });
+    const { context, page } = await phone();
+    await openFromDrawer(page, 'two');
+    await page.getByRole('button', { name: /^More/ }).tap();
+    const sheet = page.getByTestId('phone-more');
+    await sheet.getByRole('menuitem', { name: /^Project/ }).tap();
+    await sheet.getByRole('menuitem', { name: /^Since branch point/ }).tap();
+    const scope = page.getByRole('radiogroup', { name: 'Compare against' });
+    await expect.poll(() => scope.getByRole('radio', { name: 'Since branch point' }).getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
+    await context.close();
+  }, 60_000);
+});
+
 describe('a link to one session', () => {
   it('is offered no project, folder, tag or new-session acts, which the host would refuse', async () => {
     const minted = await bridge.call('remote:mintToken', { label: 'one', sessionId: ids[1] });

@@ -84,15 +84,16 @@ export function useChangesWiring(wiring: ChangesWiring): ReactNode {
   useEffect(() => installChangesViews(), []);
   useEffect(() => facts.set({ projects, branches }), [projects, branches]);
   useEffect(() => {
-    setChangesOpener((projectId) => {
+    setChangesOpener((projectId, scope) => {
       const target = reviewTargetFor(projectId, facts.get().projects, facts.get().branches);
       if (!target) return;
       if (isMobileLayout()) {
-        sheet.set(target);
+        sheet.set(scope ? { ...target, scope } : target);
         return;
       }
       sheet.set(null);
-      openTab(`changes:${projectId}`);
+      // The desk's tab for a branch's whole change is the all-changes view.
+      openTab(scope ? `all-changes:${projectId}` : `changes:${projectId}`);
     });
     return () => setChangesOpener(null);
   }, [openTab]);

@@ -168,11 +168,13 @@ export interface FileBrowserRequest {
   reveal?: string;
 }
 
-let changesOpener: ((projectId: string) => void) | null = null;
+/** `scope` set: the changes since the branch point rather than the uncommitted ones. */
+type ChangesOpener = (projectId: string, scope?: { ref?: string }) => void;
+let changesOpener: ChangesOpener | null = null;
 let fileReaderDoor: ((request: FileReaderRequest) => void) | null = null;
 let fileBrowserDoor: ((request: FileBrowserRequest) => void) | null = null;
 
-export function setChangesOpener(fn: ((projectId: string) => void) | null): void {
+export function setChangesOpener(fn: ChangesOpener | null): void {
   changesOpener = fn;
 }
 export const hasChangesOpener = (): boolean => changesOpener !== null;
@@ -180,6 +182,12 @@ export function openChanges(projectId: string, path?: string): boolean {
   if (!changesOpener) return false;
   if (path) changesFocus.request(projectId, path);
   changesOpener(projectId);
+  return true;
+}
+/** Everything the project's branch changed since it left the default branch. */
+export function openBranchReview(projectId: string): boolean {
+  if (!changesOpener) return false;
+  changesOpener(projectId, {});
   return true;
 }
 

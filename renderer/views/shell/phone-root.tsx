@@ -13,7 +13,7 @@ import { pasteResult } from '../composer/composer-bridge';
 import { promptsToOffer, isLaunch } from '../composer/launch';
 import { libraryOf, openPromptLibrary } from '../composer/prompt-hosts';
 import { libraryCounts } from '../composer/prompt-delivery';
-import { hasFileBrowser, openFileBrowser } from '../editor/registry';
+import { hasFileBrowser, openBranchReview, openFileBrowser } from '../editor/registry';
 import { UsagePanel } from '../overview/usage/usage-panel';
 import { usageHint, usagePanelPlan } from '../overview/usage/agent-limits';
 import { useHubAppLink } from '../phone/hub-invite';
@@ -233,7 +233,7 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
       case 'keep-awake': return setKeepAwakePref(!keepAwakePref);
       case 'switch-host': return openHosts('switch');
       case 'get-hub': return void (hubLink && window.open(hubLink, '_blank', 'noopener,noreferrer'));
-      case 'review-branch': return void runCommand(d.commands(), 'review-all-changes');
+      case 'review-branch': return void (project && openBranchReview(project.id));
       case 'browse': return void (project && openFileBrowser({ projectId: project.id }));
       case 'new-session': return void (project && d.newSession(project.id));
       case 'mods': return void (sid && openMods(sid));
