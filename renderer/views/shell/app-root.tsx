@@ -78,6 +78,7 @@ import { createSignal } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
 import { useBrowserWiring } from '../browser/install';
 import { useLivePreviews } from '../browser/preview-tabs';
+import { browsersBySession } from '../workspace/browser-mark';
 import { dirtyFiles, useEditorWiring } from '../editor/install';
 import { useEditorView } from '../editor/editor-view-wiring';
 import { useFilesPanel } from '../editor/files-view';
@@ -339,6 +340,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const { inboxOpen, setInboxOpen, jobsOpen, setJobsOpen } = jobRoot;
   const overviewFacts = useOverviewFacts(s, { attention, fleet: visibleFleet, dotStyle, tints, onSelect: actions.openSession, onAnswer: () => setInboxOpen(true), onRemoveMerged: tree.reviewMerged });
   const livePreviews = useLivePreviews(api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, !remote);
+  const browserCounts = browsersBySession(livePreviews.previewIds, listTabs(l.ws.root), livePreviews.windowed);
   const outsideEditor = useExternalEditor((settings.editorPrefs as { externalEditor?: string | null } | undefined)?.externalEditor ?? null);
   const commands = useRootCommands({
     api, shell, layout, actions, remote, zoom, scopeOf, attention, fleet: visibleFleet, tints, dotStyle, shownStatus, staleSkills,
@@ -486,6 +488,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
                     focused={focused}
                     dropHint={dropHint}
                     lookOf={lookOf}
+                    browsers={browserCounts}
                     numbers={focused ? numbers : null}
                     onFocus={() => layout.updateWs((ws) => (ws.activePaneId === pane.id ? ws : { ...ws, activePaneId: pane.id }))}
                     onActivate={(tab) => {

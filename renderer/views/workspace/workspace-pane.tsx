@@ -20,6 +20,7 @@ import { SessionPane, type SessionPaneProps } from './session-pane';
 import { ScreenCountButton, useSessionScreens } from './session-screens';
 import { PaneDropLayers, usePaneDrop } from './pane-drop';
 import { ProgressPip } from './progress-pip';
+import { BrowserMark, type BrowserCounts } from './browser-mark';
 import { NoSessionPicker, type EmptyStateAction } from '../terminal/pane-notices';
 import { toggleSessionView, useSessionViewMode, viewToggleTarget, viewToggleTexts } from './session-view-mode';
 import type { DropZone, PaneNode } from './workspace-tree';
@@ -43,6 +44,8 @@ export interface WorkspacePaneProps {
   focused: boolean;
   dropHint: DropZone | null;
   lookOf: (tab: string) => TabLook;
+  /** Browser pages running per session, for the globe on its chip. */
+  browsers?: ReadonlyMap<string, BrowserCounts>;
   numbers?: ReadonlyMap<string, number> | null;
   onFocus: () => void;
   onActivate: (tab: string) => void;
@@ -104,10 +107,11 @@ function TabChip(props: Parameters<typeof ChipBody>[0] & { menu?: () => ReactNod
   );
 }
 
-function ChipBody({ tab, active, look, number, onActivate, onClose }: {
+function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: {
   tab: string;
   active: boolean;
   look: TabLook;
+  browsers?: BrowserCounts;
   number?: number;
   onActivate: () => void;
   onClose: () => void;
@@ -138,6 +142,7 @@ function ChipBody({ tab, active, look, number, onActivate, onClose }: {
     >
       {look.status}
       {sessionRef(tab) && <ProgressPip id={sessionRef(tab)!} insideTooltip />}
+      {browsers && <BrowserMark at={browsers} insideTooltip />}
       <span className="orv-tab-label" style={look.preview ? { fontStyle: 'italic' } : undefined}>{look.label}</span>
       {look.badge && <AccountBadge badge={look.badge} />}
       {number !== undefined && <span className="orv-tab-number">{number}</span>}
@@ -216,6 +221,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
               key={tab}
               tab={tab}
               active={tab === active}
+              browsers={sessionRef(tab) ? props.browsers?.get(sessionRef(tab)!) : undefined}
               look={props.lookOf(tab)}
               number={props.numbers?.get(tab)}
               onActivate={() => props.onActivate(tab)}
