@@ -6,6 +6,7 @@ import { ChevronDown, ChevronRight, ExternalLink, GitPullRequest } from 'lucide-
 import { useMemo, useRef, useState } from 'react';
 import { FixChecksButton, MergeChip, ResolveButton, ReviewCommentsButton, useMergeReadiness } from '../../lib/diff-review/prompt-buttons';
 import { Button, EmptyState, Tip } from '../../lib/kit';
+import { clientFlags } from '../../lib/kit-bridge';
 import { coreOpener, openExternalLink } from '../../lib/open-link';
 import { usePageVisible } from '../../lib/visibility';
 import { checksLine, prLabel, reviewTone } from '../composer/status-line';
@@ -165,7 +166,9 @@ export function PrsTab(p: {
   onRemoveMerged: (projectId: string) => void;
 }) {
   const rows = useMemo(() => buildPrRows(p.prBySession, p.fleet, p.sessions, p.merged), [p.prBySession, p.fleet, p.sessions, p.merged]);
-  const offers = useMemo(() => mergedOffers(p.merged, p.projects), [p.merged, p.projects]);
+  // Removing worktrees is a writing act a read-only or one-session link may not do.
+  const restricted = clientFlags().isRestricted();
+  const offers = useMemo(() => (restricted ? [] : mergedOffers(p.merged, p.projects)), [restricted, p.merged, p.projects]);
   const projectIds = useMemo(() => rows.filter((r) => !r.merged && r.projectId).map((r) => r.projectId!), [rows]);
   // Merge readiness is asked only while someone can see the answer.
   const visible = usePageVisible();
