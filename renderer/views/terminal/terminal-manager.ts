@@ -20,7 +20,10 @@ import {
   applyExit, applyLiveChunk, exitBanner, IDLE_ATTACH_GATE, repaintWhole, requestSync, SessionParking,
   shouldRequestRepaint, makeResyncTrigger, RESET, RESTORED_ALT_STAMP, type ReplayEntry,
 } from './attach-replay';
-import { claimDrawn, PtyResizeScheduler, setIgnoreSize as storeIgnoreSize, viewerClaimsSize } from './size-claims';
+import {
+  claimDrawn, PtyResizeScheduler, setIgnoreSize as storeIgnoreSize, viewerClaimsSize, watchHubHidden,
+} from './size-claims';
+import { isShell } from '../remote/shell-bridge';
 import { pageBridge, type TerminalBridge } from './terminal-bridge';
 import {
   DEFAULT_SCROLLBACK, NEWLINE_BYTES, pasteFromClipboard, showHintNote, TerminalInput,
@@ -58,6 +61,7 @@ export interface TerminalEntry extends ReplayEntry {
 }
 
 export const JUMP_TO_LATEST = 'Jump to latest';
+export const CLEAR_SCREEN = '\x1b[2J';
 
 export class TerminalManager {
   readonly entries = new Map<string, TerminalEntry>();
@@ -167,6 +171,14 @@ export class TerminalManager {
           entry.el.removeAttribute('data-mouse-suspended');
         }),
       );
+    }
+    if (remote) {
+      // Inside the phone's companion shell a hidden app gives up its size claims until it is shown again.
+      this.unsubs.push(watchHubHidden(() => this.mounted, (id) => this.getSize(id), this.resizes, document, {
+        isShell: isShell(),
+        readOnly: remoteFacts().readOnly,
+        unview: (id) => this.bridge?.unview(id),
+      }));
     }
     this.unsubs.push(onFontsLoaded(() => this.setFont(this.font ?? currentFonts().terminal, true)));
     const reveal = () => {
@@ -388,9 +400,12 @@ export class TerminalManager {
     const entry = this.entries.get(id);
     return !!entry && isAltBuffer(entry.term);
   }
-  clearAltScreen(id: string): void {
+  /** Clears a shown full-screen program's screen so that its repaint lands on a clean one. */
+  clearAltScreen(id: string): boolean {
     const entry = this.entries.get(id);
-    if (entry && isAltBuffer(entry.term)) entry.term.write('\x1b[2J\x1b[H');
+    if (!entry || !this.mounted.has(id) || !isAltBuffer(entry.term)) return false;
+    entry.term.write(CLEAR_SCREEN);
+    return true;
   }
   clearScrollback(id: string): void {
     const entry = this.entries.get(id);
