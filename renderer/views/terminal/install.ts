@@ -11,16 +11,17 @@ let installed = false;
 
 /**
  * `link` is the page's bridge socket: after it comes back, every terminal catches up and claims its size again.
+ * `inShell`: the page runs inside the phone's companion shell.
  * `followSettings` false leaves the settings to the page's root, which applies them with everything else.
  */
 export function installTerminalView(
   api: BridgeApi,
   link?: { onConnection(fn: (connected: boolean) => void): () => void },
-  { followSettings = true }: { followSettings?: boolean } = {},
+  { followSettings = true, inShell = false }: { followSettings?: boolean; inShell?: boolean } = {},
 ): TerminalManager {
   if (installed) return terminalManager;
   installed = true;
-  terminalManager.init(bridgeFromApi(api));
+  terminalManager.init(bridgeFromApi(api), { inShell });
   if (link) {
     // A new connection is a new viewer to the core: it watches nothing and holds no size claims yet.
     const onStatus = terminalManager.remoteStatusListener();

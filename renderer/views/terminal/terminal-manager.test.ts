@@ -26,34 +26,25 @@ afterEach(() => {
   manager?.shutdown();
   manager = null;
   delete scope.orvRemote;
-  delete scope.OrvHubPort;
   setVisibility('visible');
   setClaimContext(null);
 });
 
 describe('a remote page inside the companion shell', () => {
   it('releases every shown session when the app is hidden, and only there', async () => {
-    const agent = navigator.userAgent;
-    Object.defineProperty(navigator, 'userAgent', { value: `${agent} ORVHub/3`, configurable: true });
-    try {
-      for (const inShell of [true, false]) {
-        scope.orvRemote = { readOnly: false };
-        if (inShell) scope.OrvHubPort = { postMessage: () => {} };
-        else delete scope.OrvHubPort;
-        setClaimContext({ readOnly: () => false });
-        const unviewed: string[] = [];
-        manager = new TerminalManager();
-        manager.init(fakeBridge(unviewed));
-        manager.mounted.add('a');
-        manager.mounted.add('b');
-        setVisibility('hidden');
-        expect(unviewed.sort()).toEqual(inShell ? ['a', 'b'] : []);
-        manager.shutdown();
-        manager = null;
-        setVisibility('visible');
-      }
-    } finally {
-      Object.defineProperty(navigator, 'userAgent', { value: agent, configurable: true });
+    for (const inShell of [true, false]) {
+      scope.orvRemote = { readOnly: false };
+      setClaimContext({ readOnly: () => false });
+      const unviewed: string[] = [];
+      manager = new TerminalManager();
+      manager.init(fakeBridge(unviewed), { inShell });
+      manager.mounted.add('a');
+      manager.mounted.add('b');
+      setVisibility('hidden');
+      expect(unviewed.sort()).toEqual(inShell ? ['a', 'b'] : []);
+      manager.shutdown();
+      manager = null;
+      setVisibility('visible');
     }
   });
 });

@@ -23,7 +23,6 @@ import {
 import {
   claimDrawn, PtyResizeScheduler, setIgnoreSize as storeIgnoreSize, viewerClaimsSize, watchHubHidden,
 } from './size-claims';
-import { isShell } from '../remote/shell-bridge';
 import { pageBridge, type TerminalBridge } from './terminal-bridge';
 import {
   DEFAULT_SCROLLBACK, NEWLINE_BYTES, pasteFromClipboard, showHintNote, TerminalInput,
@@ -135,8 +134,11 @@ export class TerminalManager {
     writeText: (text) => copyText(text, { quiet: true, write: this.clipboardWrite }),
   });
 
-  /** Once; later calls do nothing. The bridge defaults to the page's `window.api`. */
-  init(bridge: TerminalBridge | null = pageBridge()): void {
+  /**
+   * Once; later calls do nothing. The bridge defaults to the page's `window.api`; `inShell` says the
+   * page runs inside the phone's companion shell.
+   */
+  init(bridge: TerminalBridge | null = pageBridge(), { inShell = false }: { inShell?: boolean } = {}): void {
     if (this.holding) return;
     this.bridge = bridge;
     const holding = document.createElement('div');
@@ -175,7 +177,7 @@ export class TerminalManager {
     if (remote) {
       // Inside the phone's companion shell a hidden app gives up its size claims until it is shown again.
       this.unsubs.push(watchHubHidden(() => this.mounted, (id) => this.getSize(id), this.resizes, document, {
-        isShell: isShell(),
+        isShell: inShell,
         readOnly: remoteFacts().readOnly,
         unview: (id) => this.bridge?.unview(id),
       }));
