@@ -224,7 +224,7 @@ export function readHello(frame: unknown): HostHello {
 // The host's pushes about one session.
 
 export const pushSchemas = {
-  data: v.object({ t: v.literal('data'), id: v.string(), data: v.string(), seq: optNum, epoch: optNum }),
+  data: v.object({ t: v.literal('data'), id: v.string(), data: v.string(), seq: optNum, epoch: optNum, gap: v.optional(v.literal(true)) }),
   exit: v.object({ t: v.literal('exit'), id: v.string(), code: num(-1), epoch: optNum }),
   typed: v.object({ t: v.literal('typed'), id: v.string(), epoch: optNum }),
   answer: v.object({ t: v.literal('answer'), id: v.string(), data: v.string(), seq: v.number(), epoch: optNum }),

@@ -98,9 +98,13 @@ export function encodeFrame(frame: object): string {
 /** Starts the header line of a text frame; a JSON line never starts with it. */
 export const TEXT_FRAME_MARK = '#';
 
-/** A session's output as a text frame: read back as `{t:'data', id, seq, epoch, data}`. */
-export function encodeDataFrame(id: string, epoch: number, seq: number, data: string): string {
-  return `${TEXT_FRAME_MARK}${JSON.stringify({ t: 'data', id, seq, epoch, n: data.length })}\n${data}`;
+/**
+ * A session's output as a text frame: read back as `{t:'data', id, seq, epoch, data}`. `gap`: the
+ * text does not follow what the link had; it is all the host still holds, ending at `seq`.
+ */
+export function encodeDataFrame(id: string, epoch: number, seq: number, data: string, gap?: true): string {
+  const header = gap ? { t: 'data', id, seq, epoch, gap, n: data.length } : { t: 'data', id, seq, epoch, n: data.length };
+  return `${TEXT_FRAME_MARK}${JSON.stringify(header)}\n${data}`;
 }
 
 export interface FrameBatch {

@@ -177,9 +177,14 @@ describe('host link outbox', () => {
       await printUntilPaused(outbox, pace.paused, 'a', seq);
     });
 
-    it('sends what it missed of a session that ends before it could catch up, ahead of the exit', async () => {
+    // The host's ring may still hold all the link missed, or only its end: then that goes, marked as a gap.
+    it.each([
+      ['all it missed', false, true],
+      ['what the ring still holds, as a gap, in text frames', true, true],
+      ['what the ring still holds, as a gap, in JSON frames', true, false],
+    ])('sends a session that ends before the link could catch up %s, ahead of the exit', async (_label, ringLost, readsText) => {
       const pace = pacing();
-      const { outbox, reader, frames } = await link({ ...pace, stallMs: 150 });
+      const { outbox, reader, frames } = await link({ ...pace, stallMs: 150, readsText: () => readsText });
       reader.pause();
       let printed = '';
       const print = (text: string) => {
@@ -195,15 +200,24 @@ describe('host link outbox', () => {
       const big = 'y'.repeat(64 * 1024);
       for (let i = 0; i < 200; i++) print(big);
       print('THE-END');
-      outbox.ended('a', (since) => ({ data: printed.slice(since), gap: false }), printed.length);
+      const ring = printed.slice(-100_000);
+      outbox.ended('a', (since) => (ringLost ? { data: ring, gap: true } : { data: printed.slice(since), gap: false }), printed.length);
       outbox.frame({ t: 'exit', id: 'a', code: 0, epoch: 1 });
 
       reader.resume();
-      await until(() => frames.some((f) => (f as { t?: string }).t === 'exit'), 'the exit');
+      await until(() => frames.some((f) => (f as { t?: string }).t === 'exit'), 'the exit', 30_000);
       const exitAt = frames.findIndex((f) => (f as { t?: string }).t === 'exit');
       const before = frames.slice(0, exitAt).filter((f) => f.id === 'a' && typeof f.data === 'string');
-      expect(before.map((f) => f.data).join('') === printed).toBe(true);
-      expect(before[before.length - 1].seq).toBe(printed.length);
+      const last = before[before.length - 1] as (typeof before)[number] & { gap?: true };
+      expect(last.seq).toBe(printed.length);
+      if (ringLost) {
+        expect(last.data === ring).toBe(true);
+        expect(last.gap).toBe(true);
+        expect(before.slice(0, -1).some((f) => (f as { gap?: true }).gap)).toBe(false);
+      } else {
+        expect(before.map((f) => f.data).join('') === printed).toBe(true);
+        expect(before.some((f) => (f as { gap?: true }).gap)).toBe(false);
+      }
       expect(frames.some((f) => (f as { t?: string }).t === 'behind')).toBe(false);
     });
 

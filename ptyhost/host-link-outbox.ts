@@ -132,6 +132,7 @@ export class LinkOutbox {
   /**
    * The session ended while this link was missing its output: the link can no longer attach to
    * catch up, so what it missed goes now, ahead of the exit, while the session still holds it.
+   * When the session no longer holds all of it, what it holds goes marked as a gap.
    */
   ended(id: string, outputSince: (since: number) => { data: string; gap: boolean }, seq: number): void {
     const missed = this.missed.get(id);
@@ -139,9 +140,9 @@ export class LinkOutbox {
     this.missed.delete(id);
     if (this.sock.destroyed) return;
     const out = outputSince(missed.from);
-    if (out.gap || !out.data) return;
+    if (!out.data) return;
     this.flush();
-    this.sock.write(this.dataFrame(id, missed.epoch, out.data, seq));
+    this.sock.write(this.dataFrame(id, missed.epoch, out.data, seq, out.gap || undefined));
   }
 
   /** The link attached the session again: its output flows once more. */
@@ -260,8 +261,9 @@ export class LinkOutbox {
     });
   }
 
-  private dataFrame(id: string, epoch: number, data: string, seq: number): string {
-    return this.options.readsText?.() ? encodeDataFrame(id, epoch, seq, data) : encodeFrame({ t: 'data', id, data, seq, epoch });
+  private dataFrame(id: string, epoch: number, data: string, seq: number, gap?: true): string {
+    if (this.options.readsText?.()) return encodeDataFrame(id, epoch, seq, data, gap);
+    return encodeFrame(gap ? { t: 'data', id, data, seq, epoch, gap } : { t: 'data', id, data, seq, epoch });
   }
 
   private write(frame: HostFrameOut): void {

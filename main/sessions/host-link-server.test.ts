@@ -49,6 +49,10 @@ function receiver(link: HostLink, id: string, epoch: number, onBehind?: () => vo
       got.data += d;
       if (seq !== undefined) got.seq = seq;
     },
+    deliverGap: (d, seq) => {
+      got.data = d;
+      if (seq !== undefined) got.seq = seq;
+    },
     deliverExit: (code) => (got.exit = code),
     deliverTyped: () => got.typed++,
     deliverAnswer: (data, seq) => got.answers.push({ data, seq }),

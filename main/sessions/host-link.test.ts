@@ -7,6 +7,7 @@ import { openHostLink, type HostCall, type HostLink } from './host-link';
 import { FRAME_MAX_CHARS, HOST_STOPPED_TEXT, NdjsonFrameReader, encodeDataFrame, encodeFrame, PROGRAM_STATUS_CAPABILITY, isHostGoneError, parseHostSocketName, resolveHostEndpoint } from '../../host-protocol/wire';
 import { HostPty, TerminalAnswerGate, attachFoundSession } from './host-pty';
 import type { PtyExit } from './terminal-types';
+import { until } from '../../test/harness/until';
 
 const servers: Server[] = [];
 const links: HostLink[] = [];
@@ -163,6 +164,32 @@ describe('host link', () => {
     expect(a.seen.data).toEqual([['one', 3], ['two', 6], ['last', undefined]]);
     expect(link.closed).toBe(true);
     expect(await link.request({ t: 'list' })).toEqual({ ok: false, error: 'closed' });
+  });
+
+  it('takes output marked as a gap, in either frame form, as the session\u2019s whole copy ahead of its exit', async () => {
+    let host!: Socket;
+    const path = await fakeHost((sock, frames) => {
+      host = sock;
+      frames((f) => f.t === 'hello' && sock.write(line(HELLO)));
+    });
+    const link = await open(path);
+    const a = sessionOn(link, 'a', 5);
+    const b = sessionOn(link, 'b', 5);
+    const screens: [string, [string, number]][] = [];
+    a.pty.onScreen((checkpoint, data) => screens.push(['a', [data, checkpoint.seq]]));
+    b.pty.onScreen((checkpoint, data) => screens.push(['b', [data, checkpoint.seq]]));
+    a.listen();
+    b.listen();
+    host.write(
+      line({ t: 'data', id: 'a', data: 'start', seq: 5, epoch: 5 }) +
+      encodeDataFrame('a', 5, 900, 'the ring\u2019s end', true) + line({ t: 'exit', id: 'a', code: 0, epoch: 5 }) +
+      line({ t: 'data', id: 'b', data: 'its end', seq: 700, epoch: 5, gap: true }) + line({ t: 'exit', id: 'b', code: 2, epoch: 5 }),
+    );
+    await until(() => b.seen.exits.length === 1, 'the second exit');
+    expect(a.seen).toEqual({ data: [['start', 5]], exits: [{ exitCode: 0 }] });
+    expect(b.seen).toEqual({ data: [], exits: [{ exitCode: 2 }] });
+    expect(screens).toEqual([['a', ['the ring\u2019s end', 900]], ['b', ['its end', 700]]]);
+    expect([a.pty.lastSeq, b.pty.lastSeq]).toEqual([900, 700]);
   });
 
   it('answers a request that gets no reply with a time-out, and ignores the late reply', async () => {

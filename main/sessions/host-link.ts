@@ -23,6 +23,8 @@ export interface LinkedPty {
   readonly id: string;
   readonly epoch: number;
   deliverData(data: string, seq?: number): void;
+  /** Output that does not follow what this side had: all the host still held, ending at `seq`. */
+  deliverGap(data: string, seq?: number): void;
   deliverExit(code: number, error?: string, refused?: boolean): void;
   deliverTyped(): void;
   deliverAnswer(data: string, seq: number): void;
@@ -89,7 +91,8 @@ export class HostLink {
     if (push.epoch !== undefined && push.epoch !== pty.epoch) return;
     switch (push.t) {
       case 'data':
-        pty.deliverData(push.data, push.seq);
+        if (push.gap) pty.deliverGap(push.data, push.seq);
+        else pty.deliverData(push.data, push.seq);
         break;
       case 'exit':
         pty.deliverExit(push.code);

@@ -161,6 +161,22 @@ export class HostPty implements PtyHandle, LinkedPty {
     for (const cb of this.dataCbs) cb(data, seq);
   }
 
+  /**
+   * What the host still held of output this side missed, which does not follow what it had: it
+   * replaces the copy here, as a screen would, since no attach can fill the hole any more.
+   */
+  deliverGap(data: string, seq?: number): void {
+    if (this.exited) return;
+    const at = typeof seq === 'number' ? seq : this.lastSeq;
+    this.lastSeq = at;
+    if (this.screenCbs.length === 0) {
+      this.deliverData(data, seq);
+      return;
+    }
+    const checkpoint: ScreenCheckpoint = { data, seq: at, cols: this.cols, rows: this.rows };
+    for (const cb of this.screenCbs) cb(checkpoint, data);
+  }
+
   deliverExit(code: number, error?: string, refused?: boolean): void {
     if (this.exited) return;
     this.exited = true;
