@@ -12,7 +12,7 @@ import { installTerminalView } from '../views/terminal/install';
 import { warmLazyViews } from '../lib/lazy-view';
 import { applyHeadEntries } from '../views/remote/app-frame';
 import { installRemoteApi, isReadOnlyClient, isRemotePagePath, isRemoteClient, isRestrictedClient, onRemoteReopen } from '../views/remote/start-up';
-import { isShell } from '../views/remote/shell-bridge';
+import { isShell, shellHas } from '../views/remote/shell-bridge';
 // The faces the font stacks and settings name, served with the page (never from elsewhere). The symbol
 // faces come as their symbol subsets only, so letters and digits always come from a monospaced face.
 import '@fontsource/noto-sans-symbols-2/symbols-400.css';
@@ -36,7 +36,7 @@ if (isRemotePagePath(location.pathname)) {
     bridge: api as unknown as Partial<KitBridge>,
     flags: { isRemote: isRemoteClient, isReadOnly: isReadOnlyClient, isRestricted: isRestrictedClient },
   });
-  installTerminalView(api!, { onConnection: onRemoteReopen }, { followSettings: false, inShell: isShell() });
+  installTerminalView(api!, { onConnection: onRemoteReopen }, { followSettings: false, inShell: isShell(), shellCan: shellHas });
   createRoot(document.getElementById('root')!).render(<Suspense fallback={null}><RemoteApp api={api!} /></Suspense>);
 } else {
   // The run secret has been swapped for the page cookie; keep it out of the address bar and history.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { terminalMenuItems, type MenuFacts } from './context-menu-items';
+import { pasteOffered, terminalMenuItems, type MenuFacts } from './context-menu-items';
 
 const base: MenuFacts = {
   hasSelection: false, tidiedCopy: false, mouseReporting: false, mouseSuspended: false, altClicks: false,
@@ -25,5 +25,16 @@ describe('terminalMenuItems', () => {
     expect(mac.find((i) => i.id === 'copy')).toEqual({ id: 'copy', label: 'Copy', disabled: true, hint: '⌘C' });
     expect(mac.find((i) => i.id === 'alt-click')).toMatchObject({ label: '⌥+click goes to the program', disabled: true });
     expect(terminalMenuItems({ ...base, hasSelection: true })[0]).toMatchObject({ disabled: false, hint: 'Ctrl+Shift+C' });
+  });
+});
+
+describe('pasteOffered', () => {
+  it.each([
+    ['the desk', { remote: false, shellReads: false, browserReads: false }, true],
+    ['a phone whose companion shell reads the clipboard', { remote: true, shellReads: true, browserReads: false }, true],
+    ['a remote browser that can read it', { remote: true, shellReads: false, browserReads: true }, true],
+    ['a remote client with neither', { remote: true, shellReads: false, browserReads: false }, false],
+  ])('%s', (_name, where, expected) => {
+    expect(pasteOffered(where)).toBe(expected);
   });
 });

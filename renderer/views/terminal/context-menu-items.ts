@@ -20,6 +20,11 @@ export interface TerminalMenuItem {
   hint?: string;
 }
 
+/** The desk can always paste; a remote client only where its companion shell or its browser can read the clipboard. */
+export function pasteOffered(where: { remote: boolean; shellReads: boolean; browserReads: boolean }): boolean {
+  return !where.remote || where.shellReads || where.browserReads;
+}
+
 export function terminalMenuItems(f: MenuFacts): TerminalMenuItem[] {
   const items: TerminalMenuItem[] = [];
   const add = (id: string, label: string, disabled = false, hint?: string) => items.push(hint ? { id, label, disabled, hint } : { id, label, disabled });

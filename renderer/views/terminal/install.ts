@@ -11,17 +11,19 @@ let installed = false;
 
 /**
  * `link` is the page's bridge socket: after it comes back, every terminal catches up and claims its size again.
- * `inShell`: the page runs inside the phone's companion shell.
+ * `inShell`: the page runs inside the phone's companion shell; `shellCan` tells which verbs that shell offers.
  * `followSettings` false leaves the settings to the page's root, which applies them with everything else.
  */
 export function installTerminalView(
   api: BridgeApi,
   link?: { onConnection(fn: (connected: boolean) => void): () => void },
-  { followSettings = true, inShell = false }: { followSettings?: boolean; inShell?: boolean } = {},
+  { followSettings = true, inShell = false, shellCan }: {
+    followSettings?: boolean; inShell?: boolean; shellCan?: (verb: string) => boolean;
+  } = {},
 ): TerminalManager {
   if (installed) return terminalManager;
   installed = true;
-  terminalManager.init(bridgeFromApi(api), { inShell });
+  terminalManager.init(bridgeFromApi(api), { inShell, shellCan });
   if (link) {
     // A new connection is a new viewer to the core: it watches nothing and holds no size claims yet.
     const onStatus = terminalManager.remoteStatusListener();

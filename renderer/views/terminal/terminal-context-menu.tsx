@@ -7,13 +7,16 @@ import {
 import { copyText } from '../../lib/copy-note';
 import { IS_MAC } from '../../lib/keys';
 import { isReadOnlyClient, remoteFacts } from './client-facts';
-import { terminalMenuItems, type TerminalMenuItem } from './context-menu-items';
+import { pasteOffered, terminalMenuItems, type TerminalMenuItem } from './context-menu-items';
 import { markFacts } from './shell-marks';
 import { terminalManager as manager } from './terminal-manager';
 
 function canPaste(): boolean {
-  if (!remoteFacts().remote) return true;
-  return typeof navigator !== 'undefined' && typeof navigator.clipboard?.readText === 'function';
+  return pasteOffered({
+    remote: remoteFacts().remote,
+    shellReads: manager.shellCan('clipboard.read'),
+    browserReads: typeof navigator !== 'undefined' && typeof navigator.clipboard?.readText === 'function',
+  });
 }
 
 export function TerminalContextMenu({ sessionId, face = 'terminal', sessionItems, onFind, children }: {

@@ -86,6 +86,8 @@ export class TerminalManager {
   programClipboard = false;
   /** The editor's path service; path links stay off until it is set. */
   pathLinks: PathLinks | null = null;
+  /** Whether the phone's companion shell offers a verb (such as reading the clipboard). */
+  shellCan: (verb: string) => boolean = () => false;
   private shiftSelectHintShown = false;
   /** Fits a shown terminal whenever the element holding it changes size. */
   private readonly observers = new Map<string, ResizeObserver>();
@@ -136,11 +138,15 @@ export class TerminalManager {
 
   /**
    * Once; later calls do nothing. The bridge defaults to the page's `window.api`; `inShell` says the
-   * page runs inside the phone's companion shell.
+   * page runs inside the phone's companion shell, and `shellCan` which of its verbs that shell offers.
    */
-  init(bridge: TerminalBridge | null = pageBridge(), { inShell = false }: { inShell?: boolean } = {}): void {
+  init(
+    bridge: TerminalBridge | null = pageBridge(),
+    { inShell = false, shellCan }: { inShell?: boolean; shellCan?: (verb: string) => boolean } = {},
+  ): void {
     if (this.holding) return;
     this.bridge = bridge;
+    if (shellCan) this.shellCan = shellCan;
     const holding = document.createElement('div');
     holding.setAttribute('data-terminal-holding', '');
     // A parked terminal is off screen: out of the focus order and the accessibility tree.
