@@ -4,7 +4,7 @@
 import { errorText } from '../../../../common/error-text';
 import { ArrowLeftRight, Check, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaFooter, CredenzaHeader, CredenzaTitle, Spinner } from '../../../lib/kit';
+import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaFooter, CredenzaHeader, CredenzaTitle, Spinner, DIALOG_FRAME, cn } from '../../../lib/kit';
 import { MergeChip, readReadiness } from '../../../lib/diff-review/prompt-buttons';
 import { changeLine, readComparison, testLine, type AttemptCompareRow } from './attempts-words';
 
@@ -89,7 +89,7 @@ export function AttemptsDialog(p: AttemptsDialogProps) {
 
   return (
     <Credenza open onOpenChange={(open) => !open && p.close()}>
-      <CredenzaContent className="orv-attempts-dialog">
+      <CredenzaContent className={cn(DIALOG_FRAME.attempts, 'orv-attempts-dialog')}>
         <CredenzaHeader>
           <CredenzaTitle>
             <ArrowLeftRight size={16} aria-hidden="true" /> Compare attempts

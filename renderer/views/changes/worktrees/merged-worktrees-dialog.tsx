@@ -5,7 +5,7 @@ import { errorText } from '../../../../common/error-text';
 import { GitMerge } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { MergeChip, useMergeReadiness } from '../../../lib/diff-review/prompt-buttons';
-import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, EmptyState } from '../../../lib/kit';
+import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, EmptyState, DIALOG_FRAME, cn } from '../../../lib/kit';
 import { tickedSizeTotal, worktreeSizeLabel, type WorktreeSize } from '../../../lib/view-text';
 import type { MergedRow } from './worktree-flows';
 import '../changes.css';
@@ -172,7 +172,7 @@ export function MergedWorktreesDialog({ project, load, measure, onRemove, onClos
   };
   return (
     <Credenza open onOpenChange={(open) => !open && !busy && onClose()} noSwipe>
-      <CredenzaContent className="orv-worktree-dialog">
+      <CredenzaContent className={cn(DIALOG_FRAME.mergedWorktrees, 'orv-worktree-dialog')}>
         <CredenzaHeader>
           <CredenzaTitle>Remove merged worktrees of {project.name}</CredenzaTitle>
           <CredenzaDescription>{DESCRIPTION}</CredenzaDescription>

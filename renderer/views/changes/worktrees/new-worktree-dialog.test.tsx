@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../../test/harness/react-root';
+import { DIALOG_FRAME } from '../../../lib/kit';
 import { NewWorktreeDialog } from './new-worktree-dialog';
 
 const page = pageRoot();
@@ -23,4 +24,27 @@ it('keeps the typed branch name when the project record is refreshed, and asks f
   await render({ id: 'p1', name: 'shop' });
   expect(document.querySelector<HTMLInputElement>('#wt-branch-name')!.value).toBe('feat/setup');
   expect(ask.mock.calls.filter((c: unknown[]) => c[0] === 'worktreeInfo')).toHaveLength(1);
+});
+
+it('wears the worktree frame on a desk, and on a phone is a sheet that cannot be swiped away with its footer outside the scrolling body', async () => {
+  const render = () =>
+    page.render(<NewWorktreeDialog project={{ id: 'p1', name: 'shop' }} ask={async () => info} onProgress={() => () => undefined} create={async () => ({})} onClose={() => undefined} />);
+  await render();
+  expect(document.querySelector('.orv-dialog')!.classList.contains(DIALOG_FRAME.worktree)).toBe(true);
+  page.unmount();
+
+  const desk = window.innerWidth;
+  const setWidth = (w: number) => act(() => (window as unknown as { happyDOM: { setInnerWidth(w: number): void } }).happyDOM.setInnerWidth(w));
+  setWidth(390);
+  try {
+    await render();
+    const sheet = document.querySelector('[data-orv-sheet]')!;
+    expect(sheet.hasAttribute('data-orv-sheet-noswipe')).toBe(true);
+    const footer = sheet.querySelector('[data-orv-sheet-footer]')!;
+    expect(footer.closest('[data-orv-sheet-body]')).toBeNull();
+    expect(footer.textContent).toContain('Create worktree');
+    expect(sheet.querySelector('[data-orv-sheet-body] #wt-branch-name')).not.toBeNull();
+  } finally {
+    setWidth(desk);
+  }
 });

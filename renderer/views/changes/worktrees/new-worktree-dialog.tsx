@@ -7,7 +7,7 @@ import { errorText } from '../../../../common/error-text';
 import './worktree-dialog.css';
 import { Check, Dices, Folder, GitBranch, Link, ShieldAlert } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { Button, Combobox, Credenza, CredenzaBody, CredenzaContent, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input, Spinner, Switch, ToggleGroup } from '../../../lib/kit';
+import { Button, Combobox, Credenza, CredenzaBody, CredenzaContent, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input, Spinner, Switch, ToggleGroup, DIALOG_FRAME, cn } from '../../../lib/kit';
 import { checkoutLabel, issueCreate, itemName } from '../../../lib/view-text';
 import type { AttemptPick } from './attempts';
 import { AttemptsFields, blankPicks } from './attempts-fields';
@@ -290,7 +290,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
 
   return (
     <Credenza open onOpenChange={(open) => !open && onClose()} noSwipe>
-      <CredenzaContent className="orv-worktree-dialog" data-size="worktree">
+      <CredenzaContent className={cn(DIALOG_FRAME.worktree, 'orv-worktree-dialog')}>
         <CredenzaHeader>
           <CredenzaTitle><GitBranch aria-hidden className="orv-icon" /> New worktree: {project.name}</CredenzaTitle>
         </CredenzaHeader>
