@@ -109,11 +109,9 @@ export interface DeskFollowers {
   storeChanged(shapeChanged: boolean): void;
   /** What follows a window opening or closing. */
   windowsChanged(): void;
-  /** Tells a project added or removed to the file watchers, built later, from now on; answers the undo. */
-  feedProjectsChanged(changed: () => void): () => void;
 }
 
-export function wireKeepAwake(ctx: BootContext, desk: DeskMenus, syncHeadsNow: () => void): DeskFollowers {
+export function wireKeepAwake(ctx: BootContext, desk: DeskMenus): DeskFollowers {
   const { router, store, settings, slots, platform, env } = ctx;
   const { attention, menuModels } = desk;
   const keepAwake = new KeepAwake({
@@ -122,7 +120,6 @@ export function wireKeepAwake(ctx: BootContext, desk: DeskMenus, syncHeadsNow: (
   });
   ctx.closers.push({ name: 'keep-awake', close: () => keepAwake.dispose() });
   let keepAwakeSeen = keepAwakeMode(settings().keepAwake);
-  const projectFeeds = new Set<() => void>();
   const keepAwakeApply = () =>
     keepAwake.apply({ mode: keepAwakeSeen, sessions: Object.values(slots.snapshot?.get() ?? {}), windowOpen: hasPage(router) });
   const storeChanged = (shapeChanged: boolean) => {
@@ -132,12 +129,7 @@ export function wireKeepAwake(ctx: BootContext, desk: DeskMenus, syncHeadsNow: (
       keepAwakeSeen = mode;
       keepAwakeApply();
     }
-    if (shapeChanged) {
-      attention.refreshBadge();
-      // A project added or removed is watched (and its branch read) at once, not at the next sync.
-      syncHeadsNow();
-      for (const changed of projectFeeds) changed();
-    }
+    if (shapeChanged) attention.refreshBadge();
   };
   return {
     keepAwakeApply,
@@ -145,10 +137,6 @@ export function wireKeepAwake(ctx: BootContext, desk: DeskMenus, syncHeadsNow: (
     windowsChanged: () => {
       keepAwakeApply();
       menuModels.refresh();
-    },
-    feedProjectsChanged: (changed) => {
-      projectFeeds.add(changed);
-      return () => void projectFeeds.delete(changed);
     },
   };
 }

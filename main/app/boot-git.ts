@@ -8,6 +8,7 @@ import { registerGitFamily } from '../router/handlers/git-family';
 import type { WiredFiles } from './boot-files';
 import type { SessionFamily } from '../router/handlers/session-family';
 import { createShelfHookup, type ShelfHookup } from '../router/handlers/shelf-family';
+import { Emitter, type Event } from '../../common/emitter';
 import { registerWorktreeFamily } from '../router/handlers/worktree-family';
 import { userShell } from '../sessions/local-pty-env';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
@@ -20,21 +21,30 @@ import { HEAD_SYNC_MS, HeadWatcher, onHeadChanged, primeBranches } from '../repo
 export interface RepoStage {
   repo: RepoServices;
   branches: RepoServices['branches'];
-  /** A sync on the next turn, however many ask for one before it runs. */
-  syncHeadsNow(): void;
-  /** Hands the HEAD moves to the shelf, with those seen before it existed. */
-  shelfReady(shelf: ShelfHookup): void;
+  /** Worktree HEAD moves; a listener first hears those seen before anyone listened. */
+  onHeadMoved: Event<string>;
   /** Tells a project's new branch to the plugin host, built later, from now on; answers the undo. */
   feedPlugins(emit: (topic: string, payload: unknown) => void): () => void;
 }
 
-export function startRepo(ctx: BootContext): RepoStage {
+export interface RepoNeeds {
+  /** Tells whether the projects themselves changed. */
+  storeChanges: Event<boolean>;
+}
+
+export function startRepo(ctx: BootContext, needs: RepoNeeds): RepoStage {
   const { router, store } = ctx;
   const pluginFeeds = new Set<(topic: string, payload: unknown) => void>();
   const repo = createRepoServices({ readBranch: (folder, onError) => store.branch(folder, onError), publish: router.publish });
-  // Worktree HEAD moves count as shelf activity; those seen before the shelf exists wait for it.
+  // Worktree HEAD moves count as shelf activity; those seen before the shelf listens wait for it.
   const movedEarly = new Set<string>();
-  let headMoved = (id: string) => void movedEarly.add(id);
+  const headMoves = new Emitter<string>('a worktree HEAD move');
+  const onHeadMoved: Event<string> = (listener) => {
+    const listening = headMoves.event(listener);
+    for (const id of movedEarly) listener(id);
+    movedEarly.clear();
+    return listening;
+  };
   const branches = repo.branches;
   const heads = new HeadWatcher((id) =>
     void onHeadChanged(id, {
@@ -47,7 +57,7 @@ export function startRepo(ctx: BootContext): RepoStage {
       },
     }),
     undefined,
-    (id) => headMoved(id),
+    (id) => (headMoves.hasListeners ? headMoves.fire(id) : void movedEarly.add(id)),
   );
   const syncHeads = () => {
     const projects = store.getState().projects;
@@ -62,18 +72,15 @@ export function startRepo(ctx: BootContext): RepoStage {
       syncHeads();
     }, 0);
   };
+  // A project added or removed is watched (and its branch read) at once, not at the next sync.
+  const projectsFollowed = needs.storeChanges((shapeChanged) => shapeChanged && syncHeadsNow());
   const headTimer = setInterval(syncHeads, HEAD_SYNC_MS);
   headTimer.unref();
-  ctx.closers.push({ name: 'the HEAD watcher', close: () => (clearInterval(headTimer), heads.close()) });
+  ctx.closers.push({ name: 'the HEAD watcher', close: () => (projectsFollowed.dispose(), clearInterval(headTimer), heads.close()) });
   return {
     repo,
     branches,
-    syncHeadsNow,
-    shelfReady: (shelf) => {
-      headMoved = (id) => void shelf.headMoved(id);
-      for (const id of movedEarly) headMoved(id);
-      movedEarly.clear();
-    },
+    onHeadMoved,
     feedPlugins: (emit) => {
       pluginFeeds.add(emit);
       return () => void pluginFeeds.delete(emit);

@@ -54,6 +54,7 @@ import { registerClipboardFamily } from '../router/handlers/clipboard-family';
 import { UploadStore } from '../sessions/upload-store';
 import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { createSessionForward } from './session-forward';
+import { Emitter } from '../../common/emitter';
 
 const log = createLogger('boot');
 
@@ -72,8 +73,9 @@ export async function startCore(options: BootOptions): Promise<void> {
   const platform = process.platform;
   const env = process.env;
   // ---- stage 1: module start ----
-  let errorBox: (title: string, body: string) => void = () => {};
-  const crash = installCrashHandlers({ showErrorBox: (t, b) => errorBox(t, b) });
+  // The crash handlers come first; the desktop that shows their boxes is built after the instance lock.
+  const errorBoxes = new Emitter<{ title: string; body: string }>('the error boxes');
+  const crash = installCrashHandlers({ showErrorBox: (title, body) => errorBoxes.fire({ title, body }) });
   let windowOpened = false;
   const run = async (): Promise<void> => {
     let ready = false;
@@ -130,7 +132,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       }),
     };
     const desktop = createDesktopServices({ router, env, platform, home, dialogWaitMs: Number(env.ORV_DIALOG_WAIT_MS) || undefined });
-    errorBox = desktop.errorBox;
+    errorBoxes.event(({ title, body }) => desktop.errorBox(title, body));
 
     let state: StateService | null = null;
     const closers: { name: string; close(): unknown }[] = [];
@@ -198,8 +200,8 @@ export async function startCore(options: BootOptions): Promise<void> {
       }
       return host.invoke(win, channel, args);
     };
-    // Set once keep-awake and the menus exist; a page may connect during the state-file question.
-    let windowsChanged: () => void = () => {};
+    // Keep-awake, the menus and the background rotation hear it once they exist; a page may connect during the state-file question.
+    const windowChanges = new Emitter<void>('a window opening or closing');
     const desktopShell = await startDesktopShell({
       userData,
       peers,
@@ -214,12 +216,12 @@ export async function startCore(options: BootOptions): Promise<void> {
         invoke,
         windowOpened: (win) => {
           host.windowOpened(win);
-          windowsChanged();
+          windowChanges.fire();
         },
         windowClosed: (win) => {
           host.windowClosed(win);
           dirtyEditors.delete(win.viewerId);
-          windowsChanged();
+          windowChanges.fire();
         },
       },
     });
@@ -234,15 +236,15 @@ export async function startCore(options: BootOptions): Promise<void> {
 
     // ---- stage 2: platform ready ----
     startHangWatchdog();
-    // The store changes while it loads; what follows a change is wired once its services exist.
-    let storeChanged: (shapeChanged: boolean) => void = () => {};
+    // The store changes while it loads; what follows a change listens once its services exist.
+    const storeChanges = new Emitter<boolean>('a change of the store');
     state = createStateStore({
       publish: router.publish,
       notify: (n) => {
         if (slots.fanout) slots.fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true);
         else log.warn(`${n.title}: ${n.body}`);
       },
-      onChange: (shapeChanged) => storeChanged(shapeChanged),
+      onChange: (shapeChanged) => storeChanges.fire(shapeChanged),
     });
     const store = state.store;
     const loadProblem = store.loadProblem();
@@ -290,16 +292,15 @@ export async function startCore(options: BootOptions): Promise<void> {
     const desk = wireDeskMenus(ctx);
     const { attention, menuModels, armPauseTimer } = desk;
     if (!loadProblem) pruneAttachments(attachmentsFolder(userData), settings().attachmentRetention);
-    // A project's HEAD sync is wired after keep-awake, which asks for one when projects change.
-    let syncHeadsNow: () => void = () => {};
-    const followers = wireKeepAwake(ctx, desk, () => syncHeadsNow());
-    storeChanged = followers.storeChanged;
+    const followers = wireKeepAwake(ctx, desk);
+    const storeFollowed = storeChanges.event((shapeChanged) => followers.storeChanged(shapeChanged));
+    closers.push({ name: 'the store followers', close: () => storeFollowed.dispose() });
     followers.keepAwakeApply();
-    windowsChanged = followers.windowsChanged;
+    const windowsFollowed = windowChanges.event(() => followers.windowsChanged());
+    closers.push({ name: 'the window followers', close: () => windowsFollowed.dispose() });
 
-    const heads = startRepo(ctx);
+    const heads = startRepo(ctx, { storeChanges: storeChanges.event });
     const { repo, branches } = heads;
-    syncHeadsNow = heads.syncHeadsNow;
 
     // ---- stage 3: core services ----
     // The automation is built once the sessions exist; the pull request signals reach it from then on.
@@ -327,7 +328,8 @@ export async function startCore(options: BootOptions): Promise<void> {
 
     // ---- stage 4: the router ----
     const shelf = wireShelf(ctx, { repo, forge, tracking, attention, live });
-    heads.shelfReady(shelf);
+    const shelfHearsHeads = heads.onHeadMoved((id) => void shelf.headMoved(id));
+    closers.push({ name: 'the shelf feed of the HEAD watcher', close: () => shelfHearsHeads.dispose() });
     const api = registerApiRouter(router, {
       store,
       sessions: live,
@@ -386,7 +388,9 @@ export async function startCore(options: BootOptions): Promise<void> {
 
     const app = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: desktopShell.server, tracking, live, branches, fanout, hostWiring: sessionsStage.hostWiring });
     updateServices.add(app.updates);
-    closers.push({ name: 'the project feed of the file watchers', close: followers.feedProjectsChanged(() => app.wiredFiles.projectsChanged()) });
+    // A project added or removed is watched at once, not at the next sync.
+    const projectsFollowed = storeChanges.event((shapeChanged) => shapeChanged && app.wiredFiles.projectsChanged());
+    closers.push({ name: 'the project feed of the file watchers', close: () => projectsFollowed.dispose() });
     closers.push({ name: 'the branch feed of the plugins', close: heads.feedPlugins((topic, payload) => app.plugins.emit(topic, payload)) });
     wireTranscripts(ctx, { tracking, live, turnLedger, family });
     const { agentLimits, accountsService, resumeWatch } = wireUsage(ctx, { tracking, accountObserver, usageReaders, live, screenRows, automated, focus: desk.focus, fanout });
@@ -434,11 +438,8 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the background rotation', close: () => rotation.dispose() });
     const rotateOnFocus = desk.focus.onWindowGain(() => rotation.focused());
     closers.push({ name: 'the rotation-on-focus listener', close: () => rotateOnFocus.dispose() });
-    const withRotation = windowsChanged;
-    windowsChanged = () => {
-      withRotation();
-      rotation.focused();
-    };
+    const rotateOnWindows = windowChanges.event(() => rotation.focused());
+    closers.push({ name: 'the rotation-on-windows listener', close: () => rotateOnWindows.dispose() });
     log.info('started');
   };
   try {
