@@ -1,15 +1,15 @@
 // One web-push message: the VAPID signature that names this machine to the
 // push service, the aes128gcm encryption only the subscribed browser can open,
 // and the POST itself, sent to the address the endpoint guard checked.
-import { createECDH, createHash, createPrivateKey, hkdfSync, randomBytes, sign, createCipheriv } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { request } from 'node:https';
 import type { LookupFunction } from 'node:net';
+import { encrypt, getVapidHeaders } from 'web-push';
 import type { PushSubscription } from '../../common/records/push-subscription';
 import { decodeKeyBytes, type VapidKeys } from './vapid-keys';
 
 const SUBJECT_FALLBACK = 'mailto:push@orvane.localhost';
 const JWT_LIFETIME_S = 43_200;
-const RECORD_SIZE = 4096;
 const SEND_TIMEOUT_MS = 10_000;
 
 export function pushTokenFingerprint(text: string): string {
@@ -26,45 +26,27 @@ function audienceOf(endpoint: string): string {
   return `${url.protocol}//${url.host}`;
 }
 
-export function vapidAuthorization(endpoint: string, keys: VapidKeys, subject: string, nowSeconds: number): string {
-  const header = Buffer.from(JSON.stringify({ typ: 'JWT', alg: 'ES256' })).toString('base64url');
-  const claims = Buffer.from(JSON.stringify({ aud: audienceOf(endpoint), exp: Math.floor(nowSeconds) + JWT_LIFETIME_S, sub: subject })).toString('base64url');
-  const input = `${header}.${claims}`;
-  const point = decodeKeyBytes(keys.publicKey);
-  const scalar = decodeKeyBytes(keys.privateKey);
-  if (!point || point.length !== 65 || !scalar || scalar.length > 32) throw new Error('the VAPID keys are not usable');
-  const d = Buffer.concat([Buffer.alloc(32 - scalar.length), scalar]);
-  const key = createPrivateKey({
-    key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url'), d: d.toString('base64url') },
-    format: 'jwk',
-  });
-  const signature = sign('sha256', Buffer.from(input), { key, dsaEncoding: 'ieee-p1363' }).toString('base64url');
-  return `vapid t=${input}.${signature}, k=${keys.publicKey}`;
+// The library wants unpadded base64url and a 32-byte scalar; our store and
+// browsers may hand either alphabet, padded or not.
+function canonicalKey(text: unknown, length: (bytes: number) => boolean, pad = 0): string | null {
+  const bytes = decodeKeyBytes(text);
+  if (!bytes || !length(bytes.length)) return null;
+  return Buffer.concat([Buffer.alloc(Math.max(0, pad - bytes.length)), bytes]).toString('base64url');
 }
 
-const hkdf = (salt: Buffer, ikm: Buffer, info: Buffer, length: number) => Buffer.from(hkdfSync('sha256', ikm, salt, info, length));
+export function vapidAuthorization(endpoint: string, keys: VapidKeys, subject: string, nowSeconds: number): string {
+  const publicKey = canonicalKey(keys.publicKey, (n) => n === 65);
+  const privateKey = canonicalKey(keys.privateKey, (n) => n > 0 && n <= 32, 32);
+  if (!publicKey || !privateKey) throw new Error('the VAPID keys are not usable');
+  return getVapidHeaders(audienceOf(endpoint), subject, publicKey, privateKey, 'aes128gcm', Math.floor(nowSeconds) + JWT_LIFETIME_S).Authorization;
+}
 
-/** The encrypted body of one message; `seed` fixes the ephemeral key and salt (tests). */
-export function encryptPushPayload(subscription: Pick<PushSubscription, 'p256dh' | 'auth'>, payload: string, seed?: { privateKey: Buffer; salt: Buffer }): Buffer {
-  const receiver = decodeKeyBytes(subscription.p256dh);
-  const auth = decodeKeyBytes(subscription.auth);
-  if (!receiver || receiver.length !== 65 || !auth || !auth.length) throw new Error('the subscription keys are not usable');
-  const ecdh = createECDH('prime256v1');
-  if (seed) ecdh.setPrivateKey(seed.privateKey);
-  else ecdh.generateKeys();
-  const sender = ecdh.getPublicKey();
-  const salt = seed?.salt ?? randomBytes(16);
-  const secret = ecdh.computeSecret(receiver);
-  const ikm = hkdf(auth, secret, Buffer.concat([Buffer.from('WebPush: info\0'), receiver, sender]), 32);
-  const cek = hkdf(salt, ikm, Buffer.from('Content-Encoding: aes128gcm\0'), 16);
-  const nonce = hkdf(salt, ikm, Buffer.from('Content-Encoding: nonce\0'), 12);
-  const cipher = createCipheriv('aes-128-gcm', cek, nonce);
-  const sealed = Buffer.concat([cipher.update(Buffer.concat([Buffer.from(payload, 'utf8'), Buffer.from([2])])), cipher.final(), cipher.getAuthTag()]);
-  const head = Buffer.alloc(21);
-  salt.copy(head, 0);
-  head.writeUInt32BE(RECORD_SIZE, 16);
-  head.writeUInt8(sender.length, 20);
-  return Buffer.concat([head, sender, sealed]);
+/** The encrypted body of one message (aes128gcm, one record of 4096). */
+export function encryptPushPayload(subscription: Pick<PushSubscription, 'p256dh' | 'auth'>, payload: string): Buffer {
+  const receiver = canonicalKey(subscription.p256dh, (n) => n === 65);
+  const auth = canonicalKey(subscription.auth, (n) => n > 0);
+  if (!receiver || !auth) throw new Error('the subscription keys are not usable');
+  return encrypt(receiver, auth, payload, 'aes128gcm').cipherText;
 }
 
 export interface PinnedAddress {
