@@ -1,6 +1,7 @@
 // The command line as the tool reads it: words, then `--name value` or
 // `--name=value` options (repeatable), bare `--flag` switches, and `--` ending
-// the options.
+// the options. Node's parser reads the line; a lone `-x` stays a word.
+import { parseArgs as parseCommandLine, type ParseArgsConfig } from 'node:util';
 
 export interface ParsedArgs {
   words: string[];
@@ -14,26 +15,34 @@ const SWITCHES = new Set([
   'pane', 'interactive',
 ]);
 
+type OptionShapes = NonNullable<ParseArgsConfig['options']>;
+
+// Node's parser needs every option named up front; the CLI's options are read
+// by each command, so any `--name` on the line counts as one taking a value
+// unless it is a switch.
+function optionShapes(argv: readonly string[]): OptionShapes {
+  const shapes: OptionShapes = Object.create(null);
+  for (const arg of argv) {
+    if (!arg.startsWith('--') || arg.length === 2) continue;
+    const name = arg.slice(2).split('=')[0];
+    shapes[name] = { type: SWITCHES.has(name) ? 'boolean' : 'string', multiple: true };
+  }
+  return shapes;
+}
+
 export function parseArgs(argv: readonly string[]): ParsedArgs {
   const words: string[] = [];
   const options = new Map<string, string[]>();
   const add = (name: string, value: string) => options.set(name, [...(options.get(name) ?? []), value]);
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--') {
-      words.push(...argv.slice(i + 1));
-      break;
-    }
-    if (!arg.startsWith('--') || arg.length === 2) {
-      words.push(arg);
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    if (eq > 0) add(arg.slice(2, eq), arg.slice(eq + 1));
-    else {
-      const name = arg.slice(2);
-      if (SWITCHES.has(name) || i + 1 >= argv.length) add(name, 'true');
-      else add(name, argv[++i]);
+  const { tokens } = parseCommandLine({ args: [...argv], options: optionShapes(argv), strict: false, allowPositionals: true, tokens: true });
+  let lastShortIndex = -1;
+  for (const token of tokens) {
+    if (token.kind === 'positional') words.push(token.value);
+    else if (token.kind === 'option' && token.rawName.startsWith('--')) add(token.name, token.value ?? 'true');
+    // A single dash (`-5`, `-y`) is a word here, not a group of short options.
+    else if (token.kind === 'option' && token.index !== lastShortIndex) {
+      lastShortIndex = token.index;
+      words.push(argv[token.index]);
     }
   }
   return { words, options };

@@ -1,4 +1,5 @@
 // The host's command line: --dir, --flavor, --build, --idle-ms, --screens, --script, --core-script, --core-preload.
+import { parseArgs } from 'node:util';
 import type { HostFlavor } from '../host-protocol/wire';
 
 export interface HostOptions {
@@ -14,19 +15,23 @@ export interface HostOptions {
   corePreloads: string[];
 }
 
+const TEXT = { type: 'string' } as const;
+const REPEATED = { type: 'string', multiple: true } as const;
+const HOST_OPTIONS = {
+  dir: TEXT, flavor: TEXT, build: TEXT, 'idle-ms': TEXT, screens: TEXT, script: TEXT, 'core-script': REPEATED, 'core-preload': REPEATED,
+};
+
 export function parseHostArgs(argv: readonly string[], ownScript: string): HostOptions | string {
   const values = new Map<string, string>();
   const coreScripts: string[] = [];
   const corePreloads: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const name = argv[i];
-    if (!name.startsWith('--')) continue;
-    const value = argv[i + 1];
-    if (value === undefined || value.startsWith('--')) continue;
-    if (name === '--core-script') coreScripts.push(value);
-    else if (name === '--core-preload') corePreloads.push(value);
-    else values.set(name.slice(2), value);
-    i++;
+  // Not strict: an option without its value, or one we do not know, is passed over.
+  const { tokens } = parseArgs({ args: [...argv], options: HOST_OPTIONS, strict: false, allowPositionals: true, tokens: true });
+  for (const token of tokens) {
+    if (token.kind !== 'option' || token.value === undefined || !(token.name in HOST_OPTIONS)) continue;
+    if (token.name === 'core-script') coreScripts.push(token.value);
+    else if (token.name === 'core-preload') corePreloads.push(token.value);
+    else values.set(token.name, token.value);
   }
   const dir = values.get('dir');
   if (!dir) return 'the session host needs --dir <folder>';
