@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'n
 import { dirname, isAbsolute, join, parse, resolve } from 'node:path';
 import type { InstructionRecord } from '../status/session-facts';
 import { readJsonObject } from './claude-json';
+import { readFrontMatter } from './front-matter';
 
 export type LoadedType = 'Managed' | 'User' | 'Project' | 'Local' | 'AutoMem';
 export type LoadedKind = 'instructions' | 'rule' | 'import' | 'memory';
@@ -88,23 +89,9 @@ function sized(entry: LoadedFile, chars: number): LoadedFile {
 
 /** The text after a leading "---" block, and a rule's `paths` globs when it names any. */
 export function splitFrontmatter(text: string): { content: string; globs?: string[] } {
-  const open = /^---\r?\n/.exec(text);
-  if (!open) return { content: text };
-  const close = /^---[ \t]*(?:\r?\n|$)/m;
-  const rest = text.slice(open[0].length);
-  let at = 0;
-  let found: RegExpExecArray | null = null;
-  while (at <= rest.length) {
-    const lineEnd = rest.indexOf('\n', at);
-    const line = rest.slice(at, lineEnd < 0 ? rest.length : lineEnd + 1);
-    found = close.exec(line);
-    if (found) break;
-    if (lineEnd < 0) break;
-    at = lineEnd + 1;
-  }
-  if (!found) return { content: text };
-  const head = rest.slice(0, at).split(/\r?\n/);
-  const content = rest.slice(at + found[0].length);
+  const front = readFrontMatter(text);
+  if (!front) return { content: text };
+  const { lines: head, body: content } = front;
   const index = head.findIndex((l) => /^paths\s*:/.test(l));
   if (index < 0) return { content };
   const value = head[index].slice(head[index].indexOf(':') + 1).trim();

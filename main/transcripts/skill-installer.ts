@@ -8,6 +8,7 @@ import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, read
 import { join } from 'node:path';
 import { shortDigest } from '../status/agent-hook-scripts';
 import { SKILL_TOPICS } from '../../common/skill-topics';
+import { readFrontMatter } from './front-matter';
 
 export const SKILL_STATES = ['current', 'stale', 'absent', 'modified', 'foreign'] as const;
 export type SkillState = (typeof SKILL_STATES)[number];
@@ -40,7 +41,6 @@ export function listShippedGuides(cliFolder: string): string[] {
 }
 
 const lf = (text: string) => text.replace(/\r\n?/g, '\n');
-const FRONT_MATTER = /^---[ \t]*\n[\s\S]*?\n---[ \t]*\n/;
 const FOOTER_START = '<!-- installed by Orvane';
 
 function readText(path: string): string | null {
@@ -69,14 +69,14 @@ export function buildSkillFile(cliFolder: string, name: string, version: string)
   if (guide === null) throw new Error(`this build ships no guide called "${name}"`);
   const stub = readText(join(cliFolder, 'stubs', `${name}.md`));
   let body = lf(guide);
-  const head = FRONT_MATTER.exec(body)?.[0];
+  const head = readFrontMatter(body)?.head;
   if (stub !== null) {
     if (!head) throw new Error('the shipped orv-cli guide has no YAML frontmatter block');
     body = `${head}\n${lf(stub).replace(/^\n+/, '')}`;
   }
   body = `${body.replace(/\n+$/, '')}\n`;
-  const front = FRONT_MATTER.exec(body)?.[0];
-  if (front) body = `${front}\n${versionNote(name, version).join('\n')}\n\n${body.slice(front.length).replace(/^\n+/, '')}`;
+  const front = readFrontMatter(body);
+  if (front) body = `${front.head}\n${versionNote(name, version).join('\n')}\n\n${front.body.replace(/^\n+/, '')}`;
   return `${body}\n${FOOTER_START} ${version} · body ${shortDigest(body)} · edit above this line and the app will stop replacing this file -->\n`;
 }
 

@@ -6,6 +6,7 @@ import { closeSync, openSync, readdirSync, readSync, statSync, type Dirent } fro
 import { join } from 'node:path';
 import { claudeConfigDir } from './claude-folders';
 import { readJsonObject } from './claude-json';
+import { frontMatterField, readFrontMatter } from './front-matter';
 
 export interface SlashCatalogEntry {
   name: string;
@@ -34,12 +35,9 @@ export function readHead(path: string, bytes = HEAD_BYTES): string | null {
   }
 }
 
-/** One field of a leading "---" block: the rest of its line, trimmed, unquoted, at most 200 characters. */
+/** One field of a leading "---" block within the file's first 4 KB; '' when absent. */
 export function frontmatterField(text: string, field: string): string {
-  const head = /^\ufeff?---\r?\n([\s\S]*?)\r?\n---(?:\r?\n|$)/.exec(text.slice(0, 4096))?.[1];
-  const line = head?.split(/\r?\n/).find((l) => l.startsWith(`${field}:`));
-  if (!line) return '';
-  return line.slice(field.length + 1).trim().replace(/^["']/, '').replace(/["']$/, '').slice(0, 200);
+  return frontMatterField(readFrontMatter(text.slice(0, 4096))?.lines ?? [], field);
 }
 
 /** Whether a directory entry is a folder, following a link. */
