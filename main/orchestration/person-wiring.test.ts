@@ -49,7 +49,10 @@ describe('the person\'s families', () => {
     });
     const send = families.routeGuard('mail:send', () => ({ ok: true }));
     expect(send({ to: 'job:j1', type: 'note' }, as('w1'))).toMatchObject({ ok: false, code: 'route' });
-    expect(families.journal.forJob('j1')).toMatchObject([{ kind: 'route-refused', by: 'w1', session: 'boss' }]);
+    expect(families.journal.forJob('j1')).toMatchObject([{ kind: 'route-refused', by: 'w1', session: 'boss', text: 'Refused a note to job:j1: Worker may send the coordinator result, not a note' }]);
+    const ask = families.routeGuard('mail:send', () => ({ ok: true }));
+    expect(ask({ to: 'session:boss', type: 'question' }, as('w1'))).toMatchObject({ ok: false, code: 'route' });
+    expect(families.journal.forJob('j1')[0].text).toBe('Refused a question to boss: Worker may send the coordinator result, not a question');
   });
 
   it('gives the map the accounts\' room and the pull requests, and the evidence the files the transcript shows edited', async () => {

@@ -127,7 +127,9 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
     const address = parseMailAddress(r.to);
     const job = store.getState().jobs.find((j) => j.id === r.job);
     const session = address?.kind === 'session' ? address.id : job?.coordinator ?? '';
-    const entry = { at: deps.now(), job: r.job, by: r.from, kind: 'route-refused' as const, text: `Refused a ${r.type} to ${r.to}` };
+    const target = r.to.startsWith('session:') ? r.to.slice('session:'.length) : r.to;
+    const reason = r.refusal.error.slice('Refused: '.length).split(';')[0];
+    const entry = { at: deps.now(), job: r.job, by: r.from, kind: 'route-refused' as const, text: `Refused a ${r.type} to ${target}: ${reason}` };
     journal.append(session ? { ...entry, session } : entry);
   };
   const routeGuard = createRouteGuard({ jobs: () => store.getState().jobs, onRefuse: journalRefused });
