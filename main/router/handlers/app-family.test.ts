@@ -131,6 +131,16 @@ describe('the small requests', () => {
     expect(options.setUnread).toHaveBeenNthCalledWith(2, [], false);
   });
 
+  it('allows GIFs among the cat pictures unless the caller turns them off', async () => {
+    const cats = vi.fn(async () => ({ picture: null, fact: null }));
+    const { surfaces } = family({ cats });
+    await surfaces.registry.invoke('cats:next', undefined, { viewerId: 'remote:1' });
+    await surfaces.registry.invoke('cats:next', {}, { viewerId: 'remote:1' });
+    await surfaces.invokeFromWindow(win, 'cats:next', { allowGif: false });
+    await surfaces.invokeFromWindow(win, 'cats:next', { allowGif: true });
+    expect(cats.mock.calls.map(([allowGif]) => allowGif)).toEqual([true, true, false, true]);
+  });
+
   it('picks a folder in the calling window only', async () => {
     const picked = family({ pickFolder: async (viewer) => `/home/${viewer}` });
     expect(await picked.surfaces.invokeFromWindow(win, 'dialog:pickFolder', undefined)).toBe('/home/local:1');

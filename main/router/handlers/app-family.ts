@@ -117,7 +117,8 @@ export function registerAppFamily(surfaces: RouterSurfaces, options: AppFamilyOp
     return { ok: true as const };
   });
 
-  surfaces.implement('cats:next', ({ allowGif }) => options.cats(allowGif === true) as Promise<object | null>);
+  // A caller that says nothing about GIFs (a phone, the command line) gets them: only an explicit false turns them off.
+  surfaces.implement('cats:next', ({ allowGif }) => options.cats(allowGif !== false) as Promise<object | null>);
 
   surfaces.implement('app:openExternal', ({ url }) =>
     isWebAddress(url) ? options.openExternal(url) : refuse('not-a-link', 'Only web addresses (http and https) open from here.'),
