@@ -132,7 +132,7 @@ describe('the small requests', () => {
   });
 
   it('allows GIFs among the cat pictures unless the caller turns them off', async () => {
-    const cats = vi.fn(async (_allowGif: unknown) => ({ picture: null, fact: null }));
+    const cats = vi.fn<(allowGif: unknown) => Promise<unknown>>(async () => ({ picture: null, fact: null }));
     const { surfaces } = family({ cats });
     await surfaces.registry.invoke('cats:next', undefined, { viewerId: 'remote:1' });
     await surfaces.registry.invoke('cats:next', {}, { viewerId: 'remote:1' });
