@@ -74,6 +74,37 @@ const pluginLine = (p: Record<string, unknown>) =>
 
 const FINISHED = new Set(['done', 'waiting', 'ended', 'idle']);
 
+const noteOf = (v: Record<string, unknown>) => (isObject(v.note) ? v.note : {});
+
+function noteAdded(v: Record<string, unknown>): string[] {
+  const note = noteOf(v);
+  const out = [v.duplicate ? `${str(note.id)} was written before; nothing changed.` : `Noted ${str(note.id)}${note.pinned ? ', pinned: it binds the team' : ''}.`];
+  if (Array.isArray(v.redactedRules) && v.redactedRules.length) out.push(`Secret-shaped text was masked (${v.redactedRules.map(str).join(', ')}).`);
+  if (Array.isArray(v.notified)) out.push(v.notified.length ? `Told ${v.notified.map(str).join(', ')}.` : 'No worker holds a task of the job, so nobody was told.');
+  return out;
+}
+
+/** The list's filter from the command line's flags; a bare job id names its scope. */
+function notesListRequest(args: Args, job: string | undefined): Record<string, unknown> {
+  const filter: Record<string, unknown> = {};
+  for (const name of ['task', 'by', 'grep', 'since'] as const) if (args.text(name) !== undefined) filter[name] = args.text(name);
+  if (args.text('kind') !== undefined) filter.kinds = args.text('kind');
+  if (args.flag('all')) filter.all = true;
+  const limit = args.number('limit');
+  if (limit !== undefined) filter.limit = Math.floor(limit);
+  return { ...(job ? { scope: job.startsWith('job:') ? job : `job:${job}` } : {}), ...(Object.keys(filter).length ? { filter } : {}) };
+}
+
+function noteLines(v: Record<string, unknown>): string[] {
+  const notes = list(v.notes);
+  if (!notes.length) return [`No notes in ${str(v.scope)}${v.jobGone ? ' (the job is gone)' : ''}.`];
+  return notes.map((n) => {
+    const who = n.role === 'worker' ? str(n.byTitle) || str(n.by).slice(0, 8) || 'worker' : str(n.role);
+    const marks = [n.pinned ? 'pinned' : '', n.retracted ? `withdraws ${str(n.supersedes)}` : n.supersededBy ? `replaced by ${str(n.supersededBy)}` : ''].filter(Boolean);
+    return `${str(n.id)}  ${str(n.kind)}  ${who}${marks.length ? `  (${marks.join('; ')})` : ''}  ${str(n.text).split('\n')[0]}`;
+  });
+}
+
 export const commands: readonly Command[] = [
   {
     path: ['job', 'create'], usage: 'orv job create [--id <id>] [--title <title>] [--project <id>] [--max-workers <n>]',
@@ -108,18 +139,32 @@ export const commands: readonly Command[] = [
       (v) => [`Job ${str((v.job as Record<string, unknown>)?.id)} is closed.`]).then(() => undefined),
   },
   {
-    path: ['job', 'note', 'add'], usage: 'orv job note add <job> --kind <decision|contract|finding|changelog> "<text>"',
-    run: (ctx) => verb(ctx, 'notes:add', { job: need(ctx.args.word(3), 'which job'), kind: ctx.args.text('kind') ?? 'finding', text: ctx.args.words(4).join(' '), supersedes: ctx.args.text('supersedes') },
-      () => ['Noted.']).then(() => undefined),
+    path: ['job', 'note', 'add'],
+    usage: 'orv job note add <job> --kind <decision|contract|finding|changelog> "<text>" [--id <id>] [--task <task>] [--ref <path>] [--pin | --no-pin] [--supersedes <note>] [--notify]',
+    run: (ctx) => verb(ctx, 'notes:add', {
+      job: need(ctx.args.word(3), 'which job'), kind: ctx.args.text('kind') ?? 'finding', text: ctx.args.words(4).join(' '),
+      id: ctx.args.text('id'), task: ctx.args.text('task'), ref: ctx.args.text('ref'), supersedes: ctx.args.text('supersedes'),
+      pin: ctx.args.flag('pin') ? true : ctx.args.flag('no-pin') ? false : undefined, notify: ctx.args.flag('notify') || undefined,
+    }, noteAdded).then(() => undefined),
   },
   {
-    path: ['job', 'notes'], usage: 'orv job notes [<job>] [--digest] [--kind <kind>] [--quiet]',
+    path: ['job', 'note', 'retract'], usage: 'orv job note retract <note> [--why "<reason>"] [--job <job>]',
+    run: (ctx) => verb(ctx, 'notes:retract', { id: need(ctx.args.word(3), 'which note'), job: ctx.args.text('job'), why: ctx.args.text('why') ?? (ctx.args.words(4).join(' ') || undefined) },
+      (v) => [`Withdrew ${str(noteOf(v).supersedes)}; the withdrawal is ${str(noteOf(v).id)}.`]).then(() => undefined),
+  },
+  ...(['pin', 'unpin'] as const).map((act): Command => ({
+    path: ['job', 'note', act], usage: `orv job note ${act} <note> [--job <job>]`,
+    run: (ctx) => verb(ctx, `notes:${act}`, { id: need(ctx.args.word(3), 'which note'), job: ctx.args.text('job') },
+      (v) => [`${str(noteOf(v).id)} is ${noteOf(v).pinned ? 'pinned: it binds the team' : 'not pinned'}.`]).then(() => undefined),
+  })),
+  {
+    path: ['job', 'notes'], usage: 'orv job notes [<job>] [--digest] [--kind <kind>] [--task <task>] [--by me|person|coordinator|worker] [--grep <text>] [--since r<n>] [--all] [--limit <n>] [--quiet]',
     async run(ctx) {
       const job = ctx.args.word(2);
       const digest = ctx.args.flag('digest');
       try {
-        const answer = accepted(await call(ctx, digest ? 'notes:digest' : 'notes:list', { job, kind: ctx.args.text('kind') }));
-        show(ctx.printer, answer, (v) => (typeof v.digest === 'string' ? [v.digest] : typeof v.text === 'string' ? [v.text] : [JSON.stringify(v)]));
+        const answer = accepted(await call(ctx, digest ? 'notes:digest' : 'notes:list', digest ? { job } : notesListRequest(ctx.args, job)));
+        show(ctx.printer, answer, (v) => (typeof v.text === 'string' ? [v.text] : noteLines(v)));
       } catch (err) {
         // The notes hook runs this before every turn: quiet means it never gets in the way.
         if (!ctx.args.flag('quiet')) throw err;

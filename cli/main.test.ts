@@ -17,13 +17,14 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.stop()));
 });
 
-async function app() {
+async function app(lists: Parameters<typeof orchStore>[0] = { sessions: [{ id: 's1' }] }, withPerson = false) {
   const home = mkdtempSync(join(tmpdir(), 'orv-tool-'));
-  const fixture = orchStore({ sessions: [{ id: 's1' }] });
+  const fixture = orchStore(lists);
   const core = createRouterCore();
+  const person = { userData: home, stateFile: join(home, 'state.json'), running: () => false, statusSnapshot: () => ({}) };
   wireOrchestration({
     store: fixture.store, home, sessions: { pidOf: () => undefined }, statusOf: () => undefined, sawHook: () => false,
-    paste: () => ({ ok: false }), subscribe: () => () => undefined, liveShells: () => [],
+    paste: () => ({ ok: false }), subscribe: () => () => undefined, liveShells: () => [], ...(withPerson ? { person } : {}),
   }).register(core.surfaces);
   const server = new CliSocketServer({
     home, packaged: true, platform: 'linux',
@@ -172,6 +173,45 @@ describe('the orv tool', () => {
   it('prints a shipped guide without the app, and says when there is none', async () => {
     expect((await run(['skills', 'get', 'orv'], {})).out).toMatch(/^---\nname: orv-cli\n/);
     expect(await run(['skills', 'get', 'nope'], {})).toMatchObject({ code: 1, err: 'this build ships no skill called "nope"\n' });
+  });
+});
+
+describe('orv job note', () => {
+  it('writes, pins, unpins and withdraws a job note as the session, and lists the notes in lines', async () => {
+    const { env } = await app({
+      sessions: [{ id: 's1', title: 'Lead' }, { id: 'w1', title: 'Worker one' }],
+      jobs: [{ id: 'j1', title: 'Ship', coordinator: 's1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }],
+      tasks: [{ id: 't1', title: 'Do it', state: 'claimed', owner: 'w1', job: 'j1', created: 1, changed: 1 }],
+    }, true);
+    const lead = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    expect(await run(['job', 'note', 'add', 'j1', '--kind', 'finding', '--id', 'n-f1', '--task', 't1', '--pin', '--notify', 'the', 'cache', 'is', 'cold'], lead))
+      .toEqual({ code: 0, out: 'Noted n-f1, pinned: it binds the team.\nTold w1.\n', err: '' });
+    expect((await run(['job', 'note', 'add', 'j1', '--kind', 'finding', '--id', 'n-f1', 'again'], lead)).out).toBe('n-f1 was written before; nothing changed.\n');
+    expect((await run(['job', 'note', 'unpin', 'n-f1'], lead)).out).toBe('n-f1 is not pinned.\n');
+    expect((await run(['job', 'note', 'pin', 'n-f1', '--job', 'j1'], lead)).out).toBe('n-f1 is pinned: it binds the team.\n');
+    const withdrawn = await run(['job', 'note', 'retract', 'n-f1', '--why', 'it warmed up'], lead);
+    expect(withdrawn.out).toMatch(/^Withdrew n-f1; the withdrawal is n-[0-9a-f]{6}\.\n$/);
+    const listed = await run(['job', 'notes', 'j1', '--all', '--kind', 'finding'], lead);
+    expect(listed.out.trim().split('\n')).toEqual([
+      expect.stringMatching(/^n-[0-9a-f]{6} {2}finding {2}coordinator {2}\(withdraws n-f1\) {2}it warmed up$/),
+      expect.stringMatching(/^n-f1 {2}finding {2}coordinator {2}\(replaced by n-[0-9a-f]{6}\) {2}the cache is cold$/),
+    ]);
+    expect((await run(['job', 'notes', 'j1'], lead)).out).toBe('No notes in job:j1.\n');
+  });
+
+  it('refuses in the notes\' own words: a worker may not pin, and nobody withdraws a note twice', async () => {
+    const { env } = await app({
+      sessions: [{ id: 's1' }],
+      jobs: [{ id: 'j1', title: 'Ship', coordinator: 'c1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }],
+      tasks: [{ id: 't1', title: 'Do it', state: 'claimed', owner: 's1', job: 'j1', created: 1, changed: 1 }],
+    }, true);
+    const worker = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    expect(await run(['job', 'note', 'add', 'j1', '--kind', 'decision', '--pin', 'use', 'pg'], worker)).toMatchObject({
+      code: 1, err: 'only the job\'s coordinator or a person can pin a note. Write it, then ask the coordinator to pin it\n',
+    });
+    expect((await run(['job', 'note', 'add', 'j1', '--kind', 'finding', '--id', 'n-w1', 'slow', 'disk'], worker)).code).toBe(0);
+    expect((await run(['job', 'note', 'retract', 'n-w1'], worker)).code).toBe(0);
+    expect(await run(['job', 'note', 'retract', 'n-w1'], worker)).toMatchObject({ code: 1, err: expect.stringMatching(/^n-w1 is already superseded by n-[0-9a-f]{6}\n$/) });
   });
 });
 
