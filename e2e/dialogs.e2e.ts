@@ -34,7 +34,9 @@ const savedSession = (core: RunningCore, id: string) => savedState(core).session
 describe('new folder prompt', () => {
   it('starts with "New folder" selected, refuses blanks, and creates the typed name', async () => {
     const { core, page } = await seededPage();
-    await page.getByRole('button', { name: '+ Folder' }).click();
+    await page.getByRole('button', { name: 'Application menu' }).click();
+    await page.getByRole('menuitem', { name: 'File' }).click();
+    await page.getByRole('menuitem', { name: /^New folder…/ }).click();
     const dialog = page.getByRole('dialog', { name: 'New folder' });
     const field = dialog.getByRole('textbox', { name: 'Folder name' });
     await expect.poll(() => field.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart, el.selectionEnd, document.activeElement === el])).toEqual(['New folder', 0, 10, true]);
@@ -125,7 +127,9 @@ describe('confirmations asked from a menu', () => {
 describe('tag manager', () => {
   it('creates, refuses a taken name, renames, tags a folder from its row menu, and deletes after asking', async () => {
     const { core, page } = await seededPage();
-    await page.getByRole('button', { name: 'Tags', exact: true }).click();
+    await page.locator('[data-row-id="F"]').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Tags' }).hover();
+    await page.getByRole('menuitem', { name: 'Manage tags…' }).click();
     const dialog = page.getByRole('dialog', { name: 'Manage tags' });
     // The dialog's code loads on its first opening.
     await dialog.getByText('No tags yet').waitFor({ timeout: 10_000 });

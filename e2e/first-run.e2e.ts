@@ -8,7 +8,7 @@ import { agentHome, endHostsAfterEach, openPage, recordCalls, startCore } from '
 const hostDirs = endHostsAfterEach();
 
 describe('first run', () => {
-  it('adds a project by ~ path, refuses a missing folder in the field, and starts a shell and a Codex session from the row', async () => {
+  it('adds a project chosen in the folder picker, and starts a shell and a Codex session from the row', async () => {
     const folders = agentHome();
     hostDirs.push(folders.hostDir);
     const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
@@ -21,17 +21,13 @@ describe('first run', () => {
     await expect.poll(() => empty.innerText()).toContain('Also in the File menu, or press Ctrl+K.');
     expect(await empty.getByRole('button').allInnerTexts()).toEqual(['Add project…', 'Scan a folder…']);
 
-    await page.getByRole('button', { name: '+ Project' }).click();
-    const field = page.getByRole('textbox', { name: 'Folder path on the host' });
-    await field.fill('/does/not/exist');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.orv-add-path [role="alert"]').innerText()).toBe('There is no folder at /does/not/exist.');
-    expect(await field.isVisible()).toBe(true);
-    await field.fill('~/web');
-    await page.keyboard.press('Enter');
+    await empty.getByRole('button', { name: 'Add project…' }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose a folder' });
+    await picker.getByRole('textbox', { name: 'Folder path' }).fill(folders.project);
+    await picker.getByRole('textbox', { name: 'Folder path' }).press('Enter');
+    await picker.getByRole('button', { name: 'Choose this folder' }).click();
     const row = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
     await row.waitFor();
-    expect(await field.count()).toBe(0);
 
     for (const [label, kind] of [['New terminal', 'terminal'], ['New Codex session', 'codex']] as const) {
       await row.hover();

@@ -26,14 +26,16 @@ describe('the main road', () => {
     await expect.poll(() => page.locator('.orv-pane-body').innerText(), { timeout: 15_000 }).toContain('fake claude ready');
   });
 
-  it.runIf(isWiredChannel('projects:add'))('a project added by its typed path shows its row', async () => {
+  it.runIf(isWiredChannel('projects:add'))('a project chosen in the folder picker shows its row', async () => {
     const folders = agentHome();
     const core = await startCore({ home: folders.home, userData: folders.userData });
     const { page } = await openPage(core.pageUrl);
     await page.locator('.orv-app[data-loaded]').waitFor();
-    await page.getByRole('button', { name: '+ Project' }).click();
-    await page.getByRole('textbox', { name: 'Folder path on the host' }).fill(folders.project);
-    await page.keyboard.press('Enter');
+    await page.getByTestId('tree-empty').getByRole('button', { name: 'Add project…' }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose a folder' });
+    await picker.getByRole('textbox', { name: 'Folder path' }).fill(folders.project);
+    await picker.getByRole('textbox', { name: 'Folder path' }).press('Enter');
+    await picker.getByRole('button', { name: 'Choose this folder' }).click();
     await expect.poll(() => page.locator('[data-kind="project"] .orv-row-name').allInnerTexts()).toEqual(['web']);
   });
 });

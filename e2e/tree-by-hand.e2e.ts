@@ -266,7 +266,9 @@ describe('adding a project through the picker', () => {
 
     // From a folder's menu, the chosen folder lands in that sidebar folder.
     const other = folder('orv-other-');
-    await page.getByRole('button', { name: '+ Folder' }).click();
+    await page.getByRole('button', { name: 'Application menu' }).click();
+    await page.getByRole('menuitem', { name: 'File' }).click();
+    await page.getByRole('menuitem', { name: /^New folder…/ }).click();
     await page.getByRole('dialog', { name: 'New folder' }).getByRole('button', { name: 'Create' }).click();
     await expect.poll(() => saved(core).folders.length, { timeout: 5000 }).toBe(1);
     const folderId = saved(core).folders[0].id;

@@ -386,7 +386,6 @@ export function useTreeWiring(o: TreeWiringOptions) {
       scopeId: o.scopeId,
       attentionOrder: app.settings.sidebarAttentionOrder === true,
       onAddProjectInFolder: addProjectIn,
-      onPickProject: o.remote ? undefined : () => void actions.pickProject(null),
       onMoveNode: (move: { id: string; kind: 'folder' | 'project'; parentId: string | null; index: number }) =>
         void actions.moveNode(move).then(() => o.reveal(move.id)),
       onReorderSession: (id: string, index: number) => void actions.reorderSession(id, index),

@@ -19,8 +19,6 @@ export interface ProjectsPanelProps extends Omit<ProjectTreeProps, 'searchQuery'
   onAddProject?: (path: string, field: (error: string) => void) => Promise<boolean> | boolean;
   onAddFolder?: (parentId: string | null) => void;
   onManageTags?: () => void;
-  /** Adds a project chosen in this window's folder picker (the desktop's way). */
-  onPickProject?: () => void;
   /** Runs one of the app's commands by id ("add-project", "set-scan-root"). */
   onCommand?: (id: string) => void;
   /** A remote client's browser: its projects are added by path on the host. */
@@ -80,13 +78,9 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
 
   return (
     <div className="orv-projects-panel" data-testid="projects-panel">
-      {!props.readOnly && (
+      {/* The desktop has these in its File menu; a remote client's browser has no such menu. */}
+      {props.remote && !props.readOnly && (
         <div className="orv-panel-toolbar">
-          {props.onPickProject && (
-            <button type="button" className="orv-tool" title="Choose a project folder" onClick={props.onPickProject}>
-              Add project…
-            </button>
-          )}
           {props.onAddProject && (
             <button
               type="button"
@@ -105,14 +99,9 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
               + Folder
             </button>
           )}
-          {props.remote && scanRoot && (
+          {scanRoot && (
             <button type="button" className="orv-tool" title={`Rescan ${scanRoot}`} aria-label={`Rescan ${scanRoot}`} onClick={() => props.onCommand?.('rescan')}>
               ⟳
-            </button>
-          )}
-          {props.onManageTags && (
-            <button type="button" className="orv-tool" title="Manage tags" onClick={props.onManageTags}>
-              Tags
             </button>
           )}
         </div>
