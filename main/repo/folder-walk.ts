@@ -100,13 +100,25 @@ function globTokens(glob: string): GlobToken[] | null {
   return tokens;
 }
 
+// One search checks every path against the same few globs: read each once.
+const compiled = new Map<string, GlobToken[] | null>();
+function compiledGlob(glob: string): GlobToken[] | null {
+  let tokens = compiled.get(glob);
+  if (tokens === undefined) {
+    tokens = globTokens(glob);
+    if (compiled.size >= 64) compiled.delete(compiled.keys().next().value!);
+    compiled.set(glob, tokens);
+  }
+  return tokens;
+}
+
 /**
  * Glob match of a relative path: "*" within one name, "**" across folders, "?" one character.
  * Matched token by token over the path (time in proportion to their two lengths), never
  * through a regular expression, whose backtracking a pattern such as "a*a*a*a*b" can stall.
  */
 export function globMatches(path: string, glob: string): boolean {
-  const tokens = globTokens(glob);
+  const tokens = compiledGlob(glob);
   if (!tokens) return false;
   const n = path.length;
   // after[j]: the tokens after the current one match path.slice(j).

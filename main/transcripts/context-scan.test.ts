@@ -40,6 +40,8 @@ describe('front matter and imports', () => {
   it('matches exclusions as whole paths, never for the managed file', () => {
     const test = excludeMatcher(['**/secret/*.md', '/p/{a,b}.md']);
     expect([test('/x/secret/n.md', 'Project'), test('/x/secret/d/n.md', 'Project'), test('/p/b.md', 'User'), test('/p/b.md', 'Managed')]).toEqual([true, false, true, false]);
+    expect(excludeMatcher(['/p/**/*.md'])('/p/.claude/.notes.md', 'Local')).toBe(true);
+    expect(excludeMatcher(['x'.repeat(70_000), '/p/a.md'])('/p/a.md', 'User')).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@
 // the disk the way Claude Code does and says why each file is or is not in.
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, parse, resolve } from 'node:path';
+import picomatch from 'picomatch';
 import type { InstructionRecord } from '../status/session-facts';
 import { readJsonObject } from './claude-json';
 import { readFrontMatter } from './front-matter';
@@ -112,37 +113,22 @@ export function splitFrontmatter(text: string): { content: string; globs?: strin
   return { content, globs };
 }
 
-function globToRegExp(pattern: string): RegExp {
-  let out = '';
-  for (let i = 0; i < pattern.length; i++) {
-    const c = pattern[i];
-    if (pattern.startsWith('**/', i)) {
-      out += '(?:.*/)?';
-      i += 2;
-    } else if (pattern.startsWith('**', i)) {
-      out += '.*';
-      i += 1;
-    } else if (c === '*') out += '[^/]*';
-    else if (c === '?') out += '[^/]';
-    else if (c === '{') {
-      const end = pattern.indexOf('}', i);
-      if (end < 0) out += '\\{';
-      else {
-        out += `(?:${pattern.slice(i + 1, end).split(',').map((alt) => alt.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')})`;
-        i = end;
-      }
-    } else out += c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+// `*` and `**` take names starting with a dot too; a pattern the library refuses excludes nothing.
+function compileExclude(pattern: string): (path: string) => boolean {
+  try {
+    return picomatch(pattern.replace(/\\/g, '/'), { dot: true });
+  } catch {
+    return () => false;
   }
-  return new RegExp(`^${out}$`);
 }
 
 /** True for a personal, project or local file whose path matches one of the patterns whole. */
 export function excludeMatcher(patterns: readonly string[]): (path: string, type: LoadedType) => boolean {
-  const tests = patterns.map((p) => globToRegExp(p.replace(/\\/g, '/')));
+  const tests = patterns.map(compileExclude);
   return (path, type) => {
     if (type !== 'User' && type !== 'Project' && type !== 'Local') return false;
     const slashed = path.replace(/\\/g, '/');
-    return tests.some((t) => t.test(slashed));
+    return tests.some((test) => test(slashed));
   };
 }
 
