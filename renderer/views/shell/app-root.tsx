@@ -96,6 +96,7 @@ import { useTreeWiring } from './tree-wiring';
 import { UndoToast, undoCalls } from './undo-toast';
 import { OrchMapOverlay } from '../orchestration/map-overlay';
 import { lazyView } from '../../lib/lazy-view';
+import { useAfterFirstScreen } from '../../lib/first-screen';
 import { listCoordinators } from '../orchestration/map-open';
 import { useIsMobile } from '../../lib/phone';
 import { usePhoneRoot } from './phone-root';
@@ -113,6 +114,7 @@ import { coreOpener } from '../../lib/open-link';
 // The chart picker and editor load when a chart is first opened.
 const ChartPicker = lazyView(() => import('../orchestration/chart-picker').then((m) => m.ChartPicker));
 const ChartEditor = lazyView(() => import('../orchestration/chart-editor').then((m) => m.ChartEditor));
+const UpdateToast = lazyView(() => import('../settings/update-toast').then((m) => m.UpdateToast));
 const RemoteHostsHost = lazyView(() => import('../remote/remote-hosts-host').then((m) => m.RemoteHostsHost));
 
 // A file a session edited opens in the file reader, else in its project's Changes view.
@@ -135,6 +137,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const { shell, layout, editor, actions, snoozeRequests, statusChanges, zoom, catchUp } = useRootStores(api, remote, onTransport);
 
   const phone = useIsMobile();
+  // The update note is nothing the first screen needs.
+  const afterFirst = useAfterFirstScreen();
   const [sessionChosen] = useState(() => createSignal<void>());
   const [revealId, setRevealId] = useState<string | null>(null);
   const [staleSkills, setStaleSkills] = useState<string[]>([]);
@@ -466,6 +470,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
                 onDismiss={actions.dismissRestart}
               />
             )}
+            {afterFirst && <UpdateToast onShowChangelog={() => requestOpenSettings('changelog')} />}
             <div className="orv-work-area">
               {editorView.editorView}
               {/* Kept laid out behind the editor, so terminals keep their size. */}
