@@ -36,6 +36,8 @@ if (isRemotePagePath(location.pathname)) {
     bridge: api as unknown as Partial<KitBridge>,
     flags: { isRemote: isRemoteClient, isReadOnly: isReadOnlyClient, isRestricted: isRestrictedClient },
   });
+  // The host link is this page's bridge: views that wait for it, or catch up after it returns, follow it.
+  onRemoteReopen(setBridgeConnected);
   installTerminalView(api!, { onConnection: onRemoteReopen }, { followSettings: false, inShell: isShell(), shellCan: shellHas });
   createRoot(document.getElementById('root')!).render(<Suspense fallback={null}><RemoteApp api={api!} /></Suspense>);
 } else {
