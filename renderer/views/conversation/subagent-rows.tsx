@@ -212,3 +212,73 @@ export function SubagentTreeLines({ sessionId }: { sessionId: string }) {
     </div>
   );
 }
+
+/** The orchestration cards' plain summary of a session's running subagents, or nothing. */
+export function SubagentCount({ session, className }: { session: string; className?: string }) {
+  const rows = useMirrorSubagents(session);
+  if (rows.length === 0) return null;
+  const summary = phoneSummary(rows);
+  return (
+    <span className={className}>
+      {summary.text}
+      {summary.needs && <span className="subagent-warn">{summary.needs}</span>}
+    </span>
+  );
+}
+
+/** A small button with that summary; the press opens the subagents and stays off the card under it. */
+export function SubagentLine({ session, onOpen }: { session: string; onOpen(session: string): void }) {
+  const rows = useMirrorSubagents(session);
+  if (rows.length === 0) return null;
+  const summary = phoneSummary(rows);
+  return (
+    <button
+      type="button"
+      className="subagent-line nodrag"
+      aria-label={`${summary.text}${summary.needs}: show them`}
+      onClick={(event) => {
+        event.stopPropagation();
+        onOpen(session);
+      }}
+      onKeyDown={stopKeys}
+    >
+      <Bot aria-hidden />
+      <span>{summary.text}</span>
+      {summary.needs && <span className="subagent-warn">{summary.needs}</span>}
+    </button>
+  );
+}
+
+/** What the second line of a listed subagent says. */
+export function subagentListDetail(r: SubagentRow): string {
+  const lead = r.description && r.type ? `${r.type} · ` : '';
+  if (r.permission) return `${lead}Needs permission${r.permission.detail ? `: ${r.permission.detail}` : ''}`;
+  return `${lead}${subagentLine(r) || 'Running'}`;
+}
+
+/** A section listing a session's running subagents, those waiting on a permission first. */
+export function SubagentList({ session, touch = false }: { session: string; touch?: boolean }) {
+  const rows = useMirrorSubagents(session);
+  if (rows.length === 0) return null;
+  const ordered = [...rows.filter((r) => r.permission), ...rows.filter((r) => !r.permission)];
+  const readOnly = isReadOnlyClient();
+  return (
+    <section className="subagent-list" aria-label={phoneSummary(rows).text} data-testid="subagent-list">
+      <h4 className="subagent-list-head">{phoneSummary(rows).text}</h4>
+      {ordered.map((r) => {
+        const label = subagentLabel(r);
+        return (
+          <div key={r.id} className="subagent-list-item" data-subagent={r.id} data-touch={touch ? '' : undefined} title={subagentRowTitle(r)} {...rowActivation(session, r)}>
+            <span className="subagent-list-top">
+              {r.permission && <ShieldAlert className="subagent-warn" aria-label="Needs permission" />}
+              <span className="subagent-label">{label}</span>
+              {r.startedAt && <ElapsedLabel sinceMs={r.startedAt} title="Running for" />}
+            </span>
+            <span className={r.permission ? 'subagent-warn' : 'orv-muted'}>{subagentListDetail(r)}</span>
+            {r.permission?.requestId && !readOnly && <SubagentPermissionButtons sessionId={session} requestId={r.permission.requestId} label={label} />}
+          </div>
+        );
+      })}
+    </section>
+  );
+}

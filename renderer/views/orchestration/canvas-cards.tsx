@@ -9,7 +9,7 @@ import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMe
 import { elapsedString } from '../../lib/view-text';
 import { AgentMark } from '../composer/agent-mark';
 import { useStatusEntry } from '../workspace/pane-session-facts';
-import { useMirrorSubagents } from '../conversation/subagent-rows';
+import { SubagentLine } from '../conversation/subagent-rows';
 import { StatusDot } from '../tree/status-dot';
 import { WorkerAgent } from './account-marks';
 import { TASK_STATE_DOT } from './board-tables';
@@ -195,7 +195,6 @@ export function WorkerCard({ data }: NodeProps & { data: WorkerCardData }) {
   const ticked = a.ticked.has(worker.session);
   const room = worker.account?.roomPct;
   const ring = drop ? (drop.ok ? 'accept' : 'refuse') : undefined;
-  const subagents = useMirrorSubagents(worker.session).length;
   return (
     <div className="orv-card orv-worker-card" data-worker-card={worker.session} data-selected={selected ? '' : undefined} data-drop={ring}>
       <Points live={a.canAct} />
@@ -227,11 +226,7 @@ export function WorkerCard({ data }: NodeProps & { data: WorkerCardData }) {
           <span>{pr.text}</span>
         </div>
       )}
-      {subagents > 0 && (
-        <button type="button" className="orv-card-line orv-link-button nodrag" onClick={(e) => (e.stopPropagation(), a.onSubagents(worker.session))}>
-          {subagents} subagent{subagents === 1 ? '' : 's'}
-        </button>
-      )}
+      <SubagentLine session={worker.session} onOpen={a.onSubagents} />
       <WorkerActivity session={worker.session} worker={worker} now={a.now} />
       {typeof room === 'number' && room <= 10 && worker.account && (
         <div className="orv-card-line" style={{ color: 'var(--warning)' }}>

@@ -9,7 +9,7 @@ import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaFooter, Creden
 import { useAfterDelay } from '../../lib/phone';
 import { elapsedString } from '../../lib/view-text';
 import { StatusDot } from '../tree/status-dot';
-import { useMirrorSubagents, SubagentRows } from '../conversation/subagent-rows';
+import { SubagentList } from '../conversation/subagent-rows';
 import { terminalPort } from '../workspace/terminal-port';
 import { useTerminalTouch } from '../terminal/use-terminal-touch';
 import { WorkerAgent } from './account-marks';
@@ -247,8 +247,7 @@ export function MailTab({ map, worker, canAct, onChanged, onNote, api = orchApi(
   );
 }
 
-export function WorkerTab({ map, worker }: Pick<InspectorInputs, 'map' | 'worker'>) {
-  const subagents = useMirrorSubagents(worker.session);
+export function WorkerTab({ map, worker, touch = false }: Pick<InspectorInputs, 'map' | 'worker'> & { touch?: boolean }) {
   const routes = worker.role ? routesFor(map, worker.role) : [];
   const rows: [string, React.ReactNode][] = [];
   const add = (label: string, value: React.ReactNode | undefined | null | false) => {
@@ -267,7 +266,7 @@ export function WorkerTab({ map, worker }: Pick<InspectorInputs, 'map' | 'worker
   add('May mail', routes.length > 0 && routes.map((r) => `${r.to} (${r.types.join(', ')})`).join('; '));
   return (
     <InspectorBody>
-      <SubagentRows sessionId={worker.session} rows={subagents} />
+      <SubagentList session={worker.session} touch={touch} />
       <dl className="orv-worker-facts">
         {rows.map(([label, value]) => (
           <div key={label}>
@@ -323,7 +322,7 @@ function TabBody(props: InspectorInputs & { tab: InspectorTab; touch: boolean })
     case 'mail':
       return <MailTab {...props} />;
     default:
-      return <WorkerTab map={props.map} worker={props.worker} />;
+      return <WorkerTab map={props.map} worker={props.worker} touch={props.touch} />;
   }
 }
 

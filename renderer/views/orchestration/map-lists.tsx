@@ -5,7 +5,7 @@ import type { MapTask, MapWorker, NeedsYouItem, OrchMap } from '../../../common/
 import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, EmptyState } from '../../lib/kit';
 import { WorkerAgent } from './account-marks';
 import { TASK_WORD, assignable, isIdle, jobOfTask, type AssignTarget } from './helpers';
-import { useMirrorSubagents } from '../conversation/subagent-rows';
+import { SubagentCount } from '../conversation/subagent-rows';
 import { mapSections, workerStatus, INK_COLOUR, type MapSection } from './map-words';
 import { NeedsYouRow, type NeedsYouRowProps } from './needs-you';
 
@@ -90,7 +90,6 @@ export function TaskList({ map, canAct, onAssign, onPause }: { map: OrchMap; can
 
 function WorkerRow({ map, w, onPick }: { map: OrchMap; w: MapWorker; onPick: (session: string) => void }) {
   const status = workerStatus(w);
-  const subagents = useMirrorSubagents(w.session).length;
   const line = [w.session === map.job.coordinator ? 'Coordinator' : w.role ?? '', w.task ? `holds ${w.task}` : '', w.permissionAsk ? `Wants to run: ${w.permissionAsk}` : w.lastWord?.text ?? w.because].filter(Boolean).join(' · ');
   return (
     <button type="button" className="orv-list-row" onClick={() => onPick(w.session)}>
@@ -99,7 +98,7 @@ function WorkerRow({ map, w, onPick }: { map: OrchMap; w: MapWorker; onPick: (se
       </span>
       <span>{w.title}</span>
       <span className="orv-list-sub">{line}</span>
-      {subagents > 0 && <span className="orv-list-sub">{subagents} subagents</span>}
+      <SubagentCount session={w.session} className="orv-list-sub" />
     </button>
   );
 }
