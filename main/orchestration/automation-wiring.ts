@@ -2,6 +2,7 @@
 // from the core's live services, their channels, the record of sessions
 // driving other sessions, and the schedule tick once the router is complete.
 import type { Disposable } from '../../common/lifecycle';
+import { sessionTitle } from '../../common/session-title';
 import type { StatusFanout } from '../notices/fan-out';
 import type { RouterSurfaces } from '../router/router-surfaces';
 import { DrivenByLog, drivenActivity } from '../router/driven-by';
@@ -75,7 +76,11 @@ export function wireAutomation(deps: AutomationWiringDeps): AutomationWiring {
     markUnread: deps.markUnread,
   });
   const driven = new DrivenByLog();
-  const titleOf = (id: string) => store.getState().sessions.find((s) => s.id === id)?.title ?? null;
+  // The driver is named as it shows in the tree: a default title gives way to the AI title.
+  const titleOf = (id: string) => {
+    const row = store.getState().sessions.find((s) => s.id === id);
+    return row ? sessionTitle(row) : null;
+  };
   const recordDrive = (caller: string, method: string, argument: unknown) => {
     const entry = driven.record(caller, method, argument);
     if (entry) tracking.facts.publishActivity(entry.target, drivenActivity(entry, titleOf(caller)));
