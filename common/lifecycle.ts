@@ -93,10 +93,3 @@ export function withTimeout<T, F = undefined>(promise: Promise<T>, ms: number, f
     );
   });
 }
-
-/** A timer that never keeps the process alive, as {cancel}. */
-export function unrefTimer(fn: () => void, ms: number): { cancel(): void } {
-  const timer = setTimeout(fn, ms);
-  (timer as { unref?: () => void }).unref?.();
-  return { cancel: () => clearTimeout(timer) };
-}

@@ -40,7 +40,7 @@ describe('a launch that dies at once', () => {
       fail: (_id, text) => failed.push(text),
       setTimer: (fn) => {
         fire = fn;
-        return { cancel: () => (fire = null) };
+        return { dispose: () => (fire = null) };
       },
     });
     watch.typed('s1');

@@ -6,7 +6,7 @@
 
 import { delimiter, join } from 'node:path';
 import { accessSync, constants } from 'node:fs';
-import { unrefTimer } from '../../common/lifecycle';
+import { disposableTimeout, type Disposable } from '../../common/lifecycle';
 
 export const EARLY_EXIT_MS = 4000;
 const LAST_LINES = 3;
@@ -24,7 +24,7 @@ export interface LaunchExitWatchDeps {
   loginPath(): string;
   fail(id: string, text: string): void;
   findOnPath?(binary: string, path: string): string | null;
-  setTimer?(fn: () => void, ms: number): { cancel(): void };
+  setTimer?(fn: () => void, ms: number): Disposable;
 }
 
 // Escape sequences and other controls carry no text for a notice.
@@ -70,8 +70,8 @@ export function findOnPath(binary: string, path: string): string | null {
 }
 
 export function createLaunchExitWatch(deps: LaunchExitWatchDeps) {
-  const timers = new Map<string, { cancel(): void }>();
-  const later = deps.setTimer ?? unrefTimer;
+  const timers = new Map<string, Disposable>();
+  const later = deps.setTimer ?? disposableTimeout;
 
   async function check(id: string): Promise<void> {
     timers.delete(id);
@@ -89,16 +89,16 @@ export function createLaunchExitWatch(deps: LaunchExitWatchDeps) {
   return {
     /** The launch command was typed into the session's shell. */
     typed(id: string): void {
-      timers.get(id)?.cancel();
+      timers.get(id)?.dispose();
       if (!deps.agentOf(id)) return;
       timers.set(id, later(() => void check(id).catch(() => undefined), EARLY_EXIT_MS));
     },
     forget(id: string): void {
-      timers.get(id)?.cancel();
+      timers.get(id)?.dispose();
       timers.delete(id);
     },
     dispose(): void {
-      for (const timer of timers.values()) timer.cancel();
+      for (const timer of timers.values()) timer.dispose();
       timers.clear();
     },
   };

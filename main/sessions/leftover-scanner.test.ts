@@ -49,8 +49,8 @@ function scannerWith(table: AgedProcess[], platform: NodeJS.Platform = 'linux') 
     readMarked: async (_id, pids) => new Set(pids.filter((pid) => marked.has(pid))),
     readPorts: async (pids) => new Map(pids.filter((pid) => pid === 11).map((pid) => [pid, [3000]])),
     signal: (pid) => signalled.push(pid),
-    schedule: (fn) => (timers.push(fn), { cancel() {} }),
-    recheck: (fn) => (timers.push(fn), { cancel() {} }),
+    schedule: (fn) => (timers.push(fn), { dispose() {} }),
+    recheck: (fn) => (timers.push(fn), { dispose() {} }),
   });
   /** Moves the clock and fires the oldest timer. */
   const fire = async (ms: number) => {

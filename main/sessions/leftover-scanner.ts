@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { refuse, type Refusal } from '../../common/result';
 import { listenerCommands, parseListeners } from './port-listing';
 import { listProcessesWithAge, runQuickListing, type AgedProcess, type QuickListing } from './process-table';
-import { unrefTimer } from './process-listing';
+import { disposableTimeout, type Disposable } from '../../common/lifecycle';
 
 export interface LeftoverProc {
   pid: number;
@@ -40,8 +40,8 @@ export interface LeftoverScannerDeps {
   readMarked?: (id: string, pids: number[]) => Promise<Set<number> | null>;
   readPorts?: (pids: number[]) => Promise<Map<number, number[]>>;
   signal?: (pid: number) => void;
-  schedule?: (fn: () => void, ms: number) => { cancel(): void };
-  recheck?: (fn: () => void, ms: number) => { cancel(): void };
+  schedule?: (fn: () => void, ms: number) => Disposable;
+  recheck?: (fn: () => void, ms: number) => Disposable;
 }
 
 const SCAN_AFTER_MS = 2000;
@@ -125,7 +125,7 @@ function terminate(pid: number): void {
 
 export class LeftoverScanner {
   private readonly records = new Map<string, LeftoverRecord>();
-  private rechecking: { cancel(): void } | null = null;
+  private rechecking: Disposable | null = null;
   private roundRunning = false;
   private readonly supported: boolean;
   private readonly now: () => number;
@@ -134,9 +134,9 @@ export class LeftoverScanner {
   private readonly readMarked: (id: string, pids: number[]) => Promise<Set<number> | null>;
   private readonly readPorts: (pids: number[]) => Promise<Map<number, number[]>>;
   private readonly signal: (pid: number) => void;
-  private readonly schedule: (fn: () => void, ms: number) => { cancel(): void };
-  private readonly recheck: (fn: () => void, ms: number) => { cancel(): void };
-  private readonly pending = new Set<{ cancel(): void }>();
+  private readonly schedule: (fn: () => void, ms: number) => Disposable;
+  private readonly recheck: (fn: () => void, ms: number) => Disposable;
+  private readonly pending = new Set<Disposable>();
   private disposed = false;
 
   constructor(private readonly deps: LeftoverScannerDeps) {
@@ -147,8 +147,8 @@ export class LeftoverScanner {
     this.readMarked = deps.readMarked ?? markedReader(deps.platform);
     this.readPorts = deps.readPorts ?? portsReader(deps.platform);
     this.signal = deps.signal ?? terminate;
-    this.schedule = deps.schedule ?? unrefTimer;
-    this.recheck = deps.recheck ?? unrefTimer;
+    this.schedule = deps.schedule ?? disposableTimeout;
+    this.recheck = deps.recheck ?? disposableTimeout;
   }
 
   closed(id: string, title: string): void {
@@ -192,9 +192,9 @@ export class LeftoverScanner {
 
   dispose(): void {
     this.disposed = true;
-    for (const timer of this.pending) timer.cancel();
+    for (const timer of this.pending) timer.dispose();
     this.pending.clear();
-    this.rechecking?.cancel();
+    this.rechecking?.dispose();
     this.rechecking = null;
   }
 

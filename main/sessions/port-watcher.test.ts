@@ -92,7 +92,7 @@ function watcherWith(listings: FakeListings, sessions: { id: string; pid: number
     schedule: (fn, ms) => {
       const timer = { fn, ms, cancelled: false };
       timers.push(timer);
-      return { cancel: () => (timer.cancelled = true) };
+      return { dispose: () => (timer.cancelled = true) };
     },
   });
   /** Runs the pending tick and answers the delay of the one it armed. */

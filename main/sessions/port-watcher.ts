@@ -1,7 +1,8 @@
 // The ports each live session's processes listen on, read every 5 s from the
 // system's listings (slower while the listings time out) and published only
 // when a session's list changes. Only the sessions' own process trees count.
-import { isPidNumber, parentTableCommand, runTableCommand, unrefTimer, type ListingCommand, type TableRunner } from './process-listing';
+import { disposableTimeout, type Disposable } from '../../common/lifecycle';
+import { isPidNumber, parentTableCommand, runTableCommand, type ListingCommand, type TableRunner } from './process-listing';
 import { parseParentTable, processTreeOf } from './process-tree';
 import { addressScope, listenerCommands, readListeners, scopeRank, type AddressScope, type ListenerRow } from './port-listing';
 
@@ -23,7 +24,7 @@ export interface PortWatcherHost {
   onPorts(id: string, ports: PortEntry[]): void;
   run?: TableRunner;
   now?: () => number;
-  schedule?: (fn: () => void, ms: number) => { cancel(): void };
+  schedule?: (fn: () => void, ms: number) => Disposable;
 }
 
 const TICK_MS = 5000;
@@ -85,19 +86,19 @@ export class PortWatcher {
   readonly supported: boolean;
   private readonly ports = new Map<string, PortEntry[]>();
   private byPid = new Map<number, number[]>();
-  private timer: { cancel(): void } | null = null;
+  private timer: Disposable | null = null;
   private scanning = false;
   private stopped = false;
   private timeouts = 0;
   private table: PortScanCache | null = null;
   private readonly run: TableRunner;
   private readonly now: () => number;
-  private readonly schedule: (fn: () => void, ms: number) => { cancel(): void };
+  private readonly schedule: (fn: () => void, ms: number) => Disposable;
 
   constructor(private readonly host: PortWatcherHost) {
     this.run = host.run ?? ((command, ms) => runTableCommand(command, ms));
     this.now = host.now ?? Date.now;
-    this.schedule = host.schedule ?? unrefTimer;
+    this.schedule = host.schedule ?? disposableTimeout;
     this.supported = parentTableCommand(host.platform) !== null && listenerCommands(host.platform).length > 0;
   }
 
@@ -128,7 +129,7 @@ export class PortWatcher {
 
   stop(): void {
     this.stopped = true;
-    this.timer?.cancel();
+    this.timer?.dispose();
     this.timer = null;
   }
 

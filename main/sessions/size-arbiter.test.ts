@@ -15,7 +15,7 @@ function rig(options: { handOver?: boolean } = {}) {
     later: (ms, fn) => {
       const t = { at: now + ms, fn, live: true };
       timers.push(t);
-      return { cancel: () => (t.live = false) };
+      return { dispose: () => (t.live = false) };
     },
   });
   const advance = (ms: number) => {

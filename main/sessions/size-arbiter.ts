@@ -2,7 +2,7 @@
 // size it would like, and this decides the one size the terminal gets. A screen
 // may take the terminal for itself; a remote screen takes it automatically
 // while `remoteTakesTerminal` is on.
-import { unrefTimer } from '../../common/lifecycle';
+import { disposableTimeout, type Disposable } from '../../common/lifecycle';
 
 export const OWNER_MIN = { cols: 20, rows: 5 } as const;
 export const MOBILE_MIN = { cols: 60, rows: 15 } as const;
@@ -30,7 +30,7 @@ export interface SizeArbiterOptions {
   onChange?(session: string): void;
   now?(): number;
   /** Runs the nudge on a later turn; the default is an unref'd timer. */
-  later?(ms: number, fn: () => void): { cancel(): void };
+  later?(ms: number, fn: () => void): Disposable;
 }
 
 interface SessionSizes {
@@ -38,11 +38,11 @@ interface SessionSizes {
   owner: { viewer: string; kind: OwnerKind } | null;
   pending: string | null;
   applied: Size | null;
-  repaint: { at: number; waiting: { cancel(): void } | null } | null;
+  repaint: { at: number; waiting: Disposable | null } | null;
 }
 
-function defaultLater(ms: number, fn: () => void): { cancel(): void } {
-  return unrefTimer(fn, ms);
+function defaultLater(ms: number, fn: () => void): Disposable {
+  return disposableTimeout(fn, ms);
 }
 
 /** A size claim counts only with finite columns and rows of at least 1. */
@@ -227,7 +227,7 @@ export class TerminalSizeArbiter {
 
   drop(session: string): void {
     const e = this.sessions.get(session);
-    e?.repaint?.waiting?.cancel();
+    e?.repaint?.waiting?.dispose();
     this.sessions.delete(session);
   }
 

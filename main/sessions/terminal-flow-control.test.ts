@@ -15,7 +15,7 @@ function rig() {
     setTimer: (fn, ms) => {
       const timer = { at: now + ms, fn, cancelled: false };
       timers.push(timer);
-      return { cancel: () => (timer.cancelled = true) };
+      return { dispose: () => (timer.cancelled = true) };
     },
   });
   const advance = (ms: number) => {

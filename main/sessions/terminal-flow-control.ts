@@ -8,7 +8,7 @@
 // later through the socket's own skip-ahead and catch-up read.
 
 import { FLOW_HIGH_CHARS, FLOW_LOW_CHARS, FLOW_STALL_MS } from '../../host-protocol/wire';
-import { unrefTimer } from '../../common/lifecycle';
+import { disposableTimeout, type Disposable } from '../../common/lifecycle';
 
 export { FLOW_HIGH_CHARS, FLOW_LOW_CHARS, FLOW_STALL_MS };
 
@@ -19,7 +19,7 @@ export interface FlowControlOptions {
   high?: number;
   low?: number;
   stallMs?: number;
-  setTimer?(fn: () => void, ms: number): { cancel(): void };
+  setTimer?(fn: () => void, ms: number): Disposable;
 }
 
 interface WindowCount {
@@ -29,7 +29,7 @@ interface WindowCount {
   stalled: boolean;
 }
 
-const defaultTimer = unrefTimer;
+const defaultTimer = disposableTimeout;
 
 export class TerminalFlowControl {
   /** Per session, per window. */
@@ -39,7 +39,7 @@ export class TerminalFlowControl {
   /** Windows that have acknowledged at least once: only those speak flow control. */
   private readonly speakers = new Set<string>();
   private readonly paused = new Set<string>();
-  private readonly stallTimers = new Map<string, { cancel(): void }>();
+  private readonly stallTimers = new Map<string, Disposable>();
   private readonly now: () => number;
   private readonly high: number;
   private readonly low: number;
@@ -112,12 +112,12 @@ export class TerminalFlowControl {
     }
     this.counts.delete(id);
     this.paused.delete(id);
-    this.stallTimers.get(id)?.cancel();
+    this.stallTimers.get(id)?.dispose();
     this.stallTimers.delete(id);
   }
 
   dispose(): void {
-    for (const timer of this.stallTimers.values()) timer.cancel();
+    for (const timer of this.stallTimers.values()) timer.dispose();
     this.stallTimers.clear();
   }
 
@@ -147,7 +147,7 @@ export class TerminalFlowControl {
     const holding = windows ? [...windows.values()].some((c) => !c.stalled && c.unacked > this.low) : false;
     if (holding) return;
     this.paused.delete(id);
-    this.stallTimers.get(id)?.cancel();
+    this.stallTimers.get(id)?.dispose();
     this.stallTimers.delete(id);
     this.options.resume(id);
   }

@@ -7,7 +7,7 @@ import { errorText } from '../../common/error-text';
 import { smallFileIo, type SmallFileIo } from '../base/small-file';
 import type { StatusSnapshot } from './status-snapshot';
 import type { SessionStatus, WaitingFor } from './status-types';
-import { unrefTimer } from '../../common/lifecycle';
+import { disposableTimeout, type Disposable } from '../../common/lifecycle';
 
 export const KEPT_STATUS_FILE = 'session-statuses.json';
 const WRITE_DELAY_MS = 300;
@@ -71,7 +71,7 @@ export interface StatusKeeperDeps {
   /** Entries read at start that no session has taken back yet: they stay in the file. */
   pending(): Readonly<Record<string, KeptStatus>>;
   io?: SmallFileIo;
-  setTimer?: (fn: () => void, ms: number) => { cancel(): void };
+  setTimer?: (fn: () => void, ms: number) => Disposable;
   log?: (line: string) => void;
 }
 
@@ -92,11 +92,11 @@ export function keptStatusesOf(snapshot: StatusSnapshot, hooked: (id: string) =>
 /** Writes the file a moment after the statuses change, and at once on `flush`. */
 export function createStatusKeeper(deps: StatusKeeperDeps) {
   const io = deps.io ?? smallFileIo;
-  const later = deps.setTimer ?? unrefTimer;
-  let timer: { cancel(): void } | null = null;
+  const later = deps.setTimer ?? disposableTimeout;
+  let timer: Disposable | null = null;
   let warned = false;
   const write = () => {
-    timer?.cancel();
+    timer?.dispose();
     timer = null;
     const entries = { ...deps.pending(), ...keptStatusesOf(deps.snapshot(), deps.hooked) };
     try {

@@ -19,8 +19,8 @@ async function rig() {
     readMarked: async () => new Set([50]),
     readPorts: async () => new Map(),
     signal: () => undefined,
-    schedule: (fn) => (queueMicrotask(fn), { cancel() {} }),
-    recheck: () => ({ cancel() {} }),
+    schedule: (fn) => (queueMicrotask(fn), { dispose() {} }),
+    recheck: () => ({ dispose() {} }),
   });
   const sweep = new ProcessSweep({
     platform: 'linux',
