@@ -74,6 +74,27 @@ describe('reliable session input', () => {
     expect(await Promise.all([two, three])).toEqual([true, true]);
   });
 
+  it('resends a later chunk whose first call is still out with the gap, so it is typed without waiting for another keystroke', async () => {
+    const r = rig();
+    r.up();
+    const sent = [r.send('s1', 'a')];
+    r.net.last().reply(r.inputs()[0].id, { ack: 1 });
+    sent.push(r.send('s1', 'b'));
+    r.clock.advance(10_000); // chunk 2 timed out
+    await flush();
+    sent.push(r.send('s1', 'c'), r.send('s1', 'd'));
+    const [, , three, four] = r.inputs();
+    r.net.last().reply(three.id, { ack: 1, gap: true });
+    await flush();
+    expect(r.inputs().slice(4).map((c) => c.args.seq)).toEqual([2, 3, 4]);
+    // Chunk 4's first call left before the hole was filled: its answer is the same gap.
+    r.net.last().reply(four.id, { ack: 1, gap: true });
+    await flush();
+    expect(r.inputs()).toHaveLength(7);
+    for (const c of r.inputs().slice(4)) r.net.last().reply(c.id, { ack: c.args.seq });
+    expect(await Promise.all(sent)).toEqual([true, true, true, true]);
+  });
+
   it('settles chunks 5 to 7 together on {ack 7}', async () => {
     const r = rig();
     r.up();

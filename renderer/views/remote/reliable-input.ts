@@ -12,7 +12,8 @@ interface InputChunk {
   data: string;
   at: number;
   on: string | null;
-  flying: boolean;
+  /** Calls for it still outstanding: a gap can send a chunk again while its first call is out. */
+  flights: number;
   settle(ok: boolean): void;
 }
 
@@ -43,7 +44,7 @@ export function makeReliableInput(transport: InputTransport, now: () => number =
     const record = records.get(id);
     if (!record) return;
     records.delete(id);
-    for (const chunk of record.chunks) if (!chunk.flying) chunk.settle(false);
+    for (const chunk of record.chunks) if (chunk.flights === 0) chunk.settle(false);
   };
 
   const onReply = (id: string, record: InputStreamRecord, chunk: InputChunk, reply: unknown) => {
@@ -61,19 +62,21 @@ export function makeReliableInput(transport: InputTransport, now: () => number =
       drop(id);
       return;
     }
-    for (const held of record.chunks) if (!held.flying) fly(id, record, held);
+    // Every held chunk, also one whose first call is still out: that call left before the hole
+    // was filled, so its own answer will be this same gap, which changes nothing.
+    for (const held of [...record.chunks]) fly(id, record, held);
   };
 
   const fly = (id: string, record: InputStreamRecord, chunk: InputChunk) => {
-    chunk.flying = true;
+    chunk.flights++;
     transport.invoke('session:input', { id, data: chunk.data, stream: record.stream, seq: chunk.seq }).then(
       (reply) => {
-        chunk.flying = false;
+        chunk.flights--;
         onReply(id, record, chunk, reply);
       },
       () => {
-        chunk.flying = false;
-        if (records.get(id) !== record) chunk.settle(false);
+        chunk.flights--;
+        if (records.get(id) !== record && chunk.flights === 0) chunk.settle(false);
       },
     );
   };
@@ -87,8 +90,8 @@ export function makeReliableInput(transport: InputTransport, now: () => number =
     if (status !== 'open') return;
     const ledger = transport.inputLedger();
     for (const [id, record] of [...records]) {
-      for (const chunk of record.chunks) if (chunk.flying && chunk.on === null) chunk.on = ledger;
-      const failed = record.chunks.filter((c) => !c.flying);
+      for (const chunk of record.chunks) if (chunk.flights > 0 && chunk.on === null) chunk.on = ledger;
+      const failed = record.chunks.filter((c) => c.flights === 0);
       if (!failed.length) continue;
       const stale = now() - failed[0].at > MAX_HOLD_MS;
       if (ledger === null || stale || failed.some((c) => c.on !== null && c.on !== ledger)) {
@@ -123,7 +126,7 @@ export function makeReliableInput(transport: InputTransport, now: () => number =
         data,
         at: now(),
         on: last === 'open' ? ledger : null,
-        flying: false,
+        flights: 0,
         settle: (ok) => {
           if (settled) return;
           settled = true;
