@@ -8,6 +8,7 @@ import { readGuide } from './guides';
 import { automationCommands } from './automation-commands';
 import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
+import { workerCommands } from './worker-commands';
 import { call, need, verb, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
@@ -288,6 +289,7 @@ export const commands: readonly Command[] = [
   },
   ...browserCommands,
   ...remoteCommands,
+  ...workerCommands,
   ...automationCommands,
   {
     path: ['status'], usage: 'orv status [--json]',

@@ -215,6 +215,70 @@ describe('orv job note', () => {
   });
 });
 
+describe('orv worktree create and orv session create', () => {
+  /** The router's session and worktree channels, scripted over the real task board: a made session gets a row. */
+  async function workerApp(options: { starts?: unknown; pastes?: unknown } = {}) {
+    const made = await app({
+      sessions: [{ id: 's1', title: 'Lead', projectId: 'p1' }],
+      jobs: [{ id: 'j1', title: 'Ship', coordinator: 's1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }],
+      tasks: [{ id: 't1', title: 'Fix the login', body: 'It loops.', state: 'open', job: 'j1', created: 1, changed: 1 }],
+    });
+    const seen: Record<string, unknown>[] = [];
+    const on = (channel: string, answer: (argument: Record<string, unknown>) => unknown) =>
+      made.core.registry.register(channel, (argument: unknown) => {
+        seen.push({ channel, ...(argument as Record<string, unknown>) });
+        return answer(argument as Record<string, unknown>);
+      });
+    on('app:getState', () => ({
+      projects: [{ id: 'p1', name: 'web' }, { id: 'p2', name: 'web-login' }], sessions: made.store.getState().sessions,
+      running: { w1: true }, statusSnapshot: { w1: { status: 'idle' } },
+    }));
+    on('worktree:add', (a) => ({ project: { id: 'p2', path: `/src/${String(a.branch)}` } }));
+    on('session:create', (a) => {
+      made.store.addSession({ id: 'w1', projectId: String(a.projectId), title: String(a.title ?? 'w1'), order: 9, parentSession: 's1' });
+      return { id: 'w1', projectId: a.projectId };
+    });
+    on('session:start', (a) => options.starts ?? { id: a.id });
+    on('session:paste', () => options.pastes ?? { ok: true });
+    return { ...made, seen, lead: { ...made.env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' } };
+  }
+
+  it('makes the worktree, then a session there that holds the task, starts it and types the task brief once Claude is idle', async () => {
+    const { lead, seen, store } = await workerApp();
+    expect(await run(['worktree', 'create', 'login-fix', '--project', 'web', '--start', '--task', 't1', '--report'], lead)).toEqual({
+      code: 0, out: 'Session w1 is started and briefed; it holds t1.\nWatch it with: orv terminal wait w1 --report\n', err: '',
+    });
+    expect(store.getState().tasks[0]).toMatchObject({ state: 'claimed', owner: 'w1', handedBy: 's1' });
+    const calls = seen.filter((c) => c.channel !== 'app:getState');
+    expect(calls.map((c) => c.channel)).toEqual(['worktree:add', 'session:create', 'session:start', 'session:paste']);
+    expect(calls[0]).toMatchObject({ projectId: 'p1', branch: 'login-fix', newBranch: true });
+    expect(calls[1]).toMatchObject({ projectId: 'p2', title: 'Fix the login', report: true });
+    expect(calls[1]).not.toHaveProperty('kind');
+    expect(calls[3]).toMatchObject({ id: 'w1', submit: true, text: expect.stringMatching(/^You are working task t1: Fix the login\n\nIt loops\.\n/) });
+  });
+
+  it('carries a one-shot brief in the session itself and types nothing', async () => {
+    const { lead, seen } = await workerApp();
+    expect((await run(['session', 'create', '--agent', 'codex', '--oneshot', '--prompt', 'count the files'], lead)).code).toBe(0);
+    const calls = seen.filter((c) => c.channel !== 'app:getState');
+    expect(calls.map((c) => c.channel)).toEqual(['session:create', 'session:start']);
+    expect(calls[0]).toMatchObject({ projectId: 'p1', kind: 'codex', oneshot: true, prompt: 'count the files' });
+  });
+
+  it('refuses before making anything when the brief could not be typed safely, and says what exists when a later step fails', async () => {
+    const { lead, seen } = await workerApp({ pastes: { ok: false, error: 'the session is not at its prompt' } });
+    expect(await run(['session', 'create', '--agent', 'terminal', '--prompt', 'ls'], lead)).toMatchObject({
+      code: 1, err: 'a plain terminal is not an agent: a brief typed into it would run as a command. Leave out --task and --prompt, or name an --agent.\n',
+    });
+    expect(await run(['session', 'create', '--oneshot'], lead)).toMatchObject({ code: 1, err: expect.stringContaining('a one-shot session runs its brief and ends') });
+    expect(await run(['worktree', 'create', 'x', '--project', 'nowhere'], lead)).toMatchObject({ code: 1, err: 'no project here is called nowhere\n' });
+    expect(seen.filter((c) => c.channel !== 'app:getState')).toEqual([]);
+    expect(await run(['worktree', 'create', 'login-fix', '--prompt', 'go'], lead)).toMatchObject({
+      code: 1, err: 'the brief was not typed: the session is not at its prompt. The worktree login-fix exists at /src/login-fix. Session w1 exists.\n',
+    });
+  });
+});
+
 describe('orv remote pair', () => {
   const pairArgs = ['remote', 'pair', '--json', '--label', "desk 'one'", '--enable'];
   const farSide = (out: string, code: number) => parsePairAnswer({ code, stdout: `${out}ORV-PAIR-EXIT ${code}\n`, stderr: '' }, 'lab');

@@ -4,14 +4,9 @@
 // worker starts and chart briefs.
 import { sessionKindOf } from '../../common/agent-catalogue';
 import { agentSignsUp } from '../../common/launch-ready';
+import { READY_PATTERNS } from '../../common/orchestration/prompt-marks';
 
-/** What the output of an agent other than Claude contains once its prompt is up. */
-export const READY_PATTERNS: Readonly<Record<string, readonly string[]>> = {
-  antigravity: ['? for shortcuts'],
-  codex: ['Ask Codex to do anything', 'OpenAI Codex (v'],
-  qoder: ['@path/to/file'],
-  opencode: ['Ask anything'],
-};
+export { READY_PATTERNS };
 
 export interface ReadyFacts {
   /** The terminal session manager holds the session live. */

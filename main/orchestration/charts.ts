@@ -15,7 +15,7 @@ import { cleanId, isPlainObject } from '../../common/text/short-text';
 import type { CallerContext } from '../router/caller-context';
 import type { ChannelHandler, Checked } from '../router/checked-handler';
 import type { chartsChannels } from '../../common/channels/charts-channels';
-import { roleBrief } from './briefs';
+import { roleBrief } from '../../common/orchestration/briefs';
 import { journalRefusal, tryJournal, type OrchJournal } from './journal';
 import { callerOf, type OrchStore } from './verb-deps';
 import { PERSON_CONTEXT, callSafely, codeOf, errorOf, type BriefDelivery, type MethodCall } from './worker-start';

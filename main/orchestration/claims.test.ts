@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gate, job, task } from '../../test/fixtures/orch-records';
-import { briefWithExtra, roleBrief, taskBrief } from './briefs';
+import { briefWithExtra, roleBrief, taskBrief } from '../../common/orchestration/briefs';
 import { claimTask, reopenTask } from './claims';
 import { jobAdmission, jobSettledNotice, setJobMember } from './workers';
 

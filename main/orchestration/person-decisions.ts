@@ -10,7 +10,7 @@ import { isPlainObject } from '../../common/text/short-text';
 import type { CallerContext } from '../router/caller-context';
 import type { Checked } from '../router/checked-handler';
 import type { OrchTable } from '../router/handlers/orch-family';
-import { briefWithExtra } from './briefs';
+import { briefWithExtra } from '../../common/orchestration/briefs';
 import { reopenTask } from './claims';
 import { tryJournal, journalRefusal, type JournalEntry, type JournalKind, type OrchJournal } from './journal';
 import { decisionText, personOnly } from './person-only';

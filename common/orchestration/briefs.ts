@@ -1,6 +1,6 @@
 // The briefs typed into workers as their first prompt: what the task is, where
 // the team's notes are, and the commands that settle the task or ask for help.
-import type { ChartRole } from '../../common/records/orchestration';
+import type { ChartRole } from '../records/orchestration';
 
 export interface BriefTask {
   id: string;
