@@ -77,7 +77,7 @@ import { publishContextFigures } from './meters';
 import { createSignal } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
 import { useBrowserWiring } from '../browser/install';
-import { useLivePreviews } from '../browser/preview-tabs';
+import { togglePreviews, useLivePreviews } from '../browser/preview-tabs';
 import { browsersBySession } from '../workspace/browser-mark';
 import { dirtyFiles, useEditorWiring } from '../editor/install';
 import { useEditorView } from '../editor/editor-view-wiring';
@@ -315,10 +315,14 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     reveal: setRevealId,
     openRulesFile: editorView.openProjectRulesFile,
   });
+  const livePreviews = useLivePreviews(api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, !remote);
+  const browserCounts = browsersBySession(livePreviews.previewIds, listTabs(l.ws.root), livePreviews.windowed);
   const projectsPanel = (
     <RootProjectsPanel
       state={s}
       faces={faces}
+      browsers={browserCounts}
+      onToggleBrowser={remote ? undefined : (id) => layout.updateWs((ws) => togglePreviews(ws, id, livePreviews, layout.newId))}
       scoped={scopedState}
       shell={shell}
       actions={actions}
@@ -343,8 +347,6 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const jobRoot = useJobRoot({ app, maps, orch, loaded: s.loaded, jobsDocked: () => isDockViewShown(layout.get().dock, 'jobs'), openSession: actions.openSession });
   const { inboxOpen, setInboxOpen, jobsOpen, setJobsOpen } = jobRoot;
   const overviewFacts = useOverviewFacts(s, { attention, fleet: visibleFleet, dotStyle, tints, onSelect: actions.openSession, onAnswer: () => setInboxOpen(true), onRemoveMerged: tree.reviewMerged });
-  const livePreviews = useLivePreviews(api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, !remote);
-  const browserCounts = browsersBySession(livePreviews.previewIds, listTabs(l.ws.root), livePreviews.windowed);
   const outsideEditor = useExternalEditor((settings.editorPrefs as { externalEditor?: string | null } | undefined)?.externalEditor ?? null);
   const commands = useRootCommands({
     api, shell, layout, actions, remote, zoom, scopeOf, attention, fleet: visibleFleet, tints, dotStyle, shownStatus, staleSkills,

@@ -16,6 +16,9 @@ export interface RootProjectsPanelProps {
   state: ShellState;
   /** What each session shows: an agent, an agent back at its shell, or a terminal. */
   faces?: Readonly<Record<string, string>>;
+  /** Running browser pages per session, for the globe on its row. */
+  browsers?: ReadonlyMap<string, import('../workspace/browser-mark').BrowserCounts>;
+  onToggleBrowser?: (sessionId: string) => void;
   /** The app state narrowed to the folder in scope. */
   scoped: AppState;
   shell: ShellStore;
@@ -47,6 +50,8 @@ export function RootProjectsPanel(p: RootProjectsPanelProps) {
       tags={app.tags}
       tasks={app.tasks}
       faces={p.faces}
+      browsers={p.browsers}
+      onToggleBrowser={p.onToggleBrowser}
       sessionProfiles={sanitizeSessionProfiles(app.settings.sessionProfiles)}
       statuses={maps.statuses}
       details={maps.details}

@@ -23,6 +23,10 @@ export interface ProjectTreeProps {
   };
   /** What each session shows: an agent, an agent back at its shell, or a terminal. */
   faces?: Readonly<Record<string, string>>;
+  /** Running browser pages per session, and how many of them are shown. */
+  browsers?: ReadonlyMap<string, import('../workspace/browser-mark').BrowserCounts>;
+  /** Shows a session's browser pages, or hides them while they keep running. */
+  onToggleBrowser?: (sessionId: string) => void;
   /** The session presets, whose flags can make a session act without asking. */
   sessionProfiles?: readonly import('../../../common/settings/sub-records').SessionProfile[];
   /** Tasks of the jobs: a session row names the task it holds. */

@@ -248,6 +248,11 @@ export function ProjectTree(props: ProjectTreeProps) {
   const onRowClick = (row: TreeRow, e: MouseEvent) => {
     if ((e.target as HTMLElement).closest('button, a, input')) return;
     focusRow(row.id);
+    // A Worktrees or attempts heading has nothing to select: a click folds it.
+    if (row.kind === 'worktrees' || row.kind === 'attempts') {
+      toggleRow(row);
+      return;
+    }
     if (props.readOnly) {
       activate(row);
       return;
@@ -348,6 +353,9 @@ export function ProjectTree(props: ProjectTreeProps) {
               checkbox={selection.touch && row.kind === 'session' ? picked.has(row.id) : undefined}
               marks={shelvedRow ? shelvedRow.marks : row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' ? props.rowMarks?.(row.id) : undefined}
               touch={mobile}
+              face={session ? props.faces?.[row.id] : undefined}
+              browsers={session ? props.browsers?.get(row.id) : undefined}
+              onToggleBrowser={session && props.onToggleBrowser ? () => props.onToggleBrowser!(row.id) : undefined}
               hoverActions={shelvedRow ? shelvedRow.hoverActions : attemptsHeadingActions(row, props.onCompareAttempts)}
               onAddProjectInFolder={props.onAddProjectInFolder && row.kind === 'folder' ? () => props.onAddProjectInFolder!(row.id) : undefined}
               onFocus={() => setFocusedId(row.id)}

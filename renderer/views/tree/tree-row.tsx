@@ -33,6 +33,10 @@ import { rankRowChip, type ChipCandidates } from './row-chip';
 import { sessionGroupFoldLabel, sessionSubLine, type SessionGroupFacts } from './tree-row-facts';
 import { useContextFill } from '../composer/composer-status';
 import { useContextFigures } from '../shell/meters';
+import { BrowserMark, type BrowserCounts } from '../workspace/browser-mark';
+import { ProgressPip } from '../workspace/progress-pip';
+import { AgentMark } from '../composer/agent-mark';
+import { faceKind } from '../../../common/agent-catalogue';
 
 export const newSessionLabel = (kind?: string) => (!kind || kind === 'claude' ? 'New session' : `New ${agentMeta(kind).label} session`);
 
@@ -127,6 +131,11 @@ export interface RowViewProps {
   group?: SessionGroupFacts;
   /** The phone's tree: its rows leave out the secondary actions, which stay in the row's menu. */
   touch?: boolean;
+  /** What the session shows now: an agent, an agent back at its shell, or a terminal. */
+  face?: string;
+  /** The session's running browser pages and how many of them are shown. */
+  browsers?: BrowserCounts;
+  onToggleBrowser?: () => void;
 }
 
 const MENU_LABELS: Partial<Record<TreeRow['kind'], string>> = {
@@ -261,6 +270,7 @@ function TreeRowBody(p: RowViewProps) {
         <>
           <StatusLane status={p.status} dotStyle={p.dotStyle} detail={p.detail} active={p.active} context={p.laneContext} />
           {p.dangerFlag && <DangerMark flag={p.dangerFlag} agent={agentMeta(p.kind).label} />}
+          {p.face && <AgentMark kind={faceKind(p.face)} />}
         </>
       ) : row.kind === 'creating' ? (
         p.pendingFailed ? <TriangleAlert size={14} style={{ color: 'var(--destructive, #e5484d)', flex: 'none' }} aria-hidden="true" /> : <LoaderCircle size={14} className="orv-spin" role="img" aria-label="Creating" />
@@ -281,6 +291,14 @@ function TreeRowBody(p: RowViewProps) {
             }}
             onBlur={(e) => p.onRename(e.currentTarget.value)}
           />
+        ) : row.kind === 'session' ? (
+          <span className="orv-row-title">
+            <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`} title={nameTip || undefined}>
+              {row.name}
+            </span>
+            <BrowserMark at={p.browsers} onToggle={p.onToggleBrowser} />
+            <ProgressPip id={row.id} />
+          </span>
         ) : (
           <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`} title={nameTip || undefined}>
             {row.name}

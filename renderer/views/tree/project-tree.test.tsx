@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pageRoot } from '../../../test/harness/react-root';
+import { ProjectTree } from './project-tree';
+import type { ProjectTreeProps } from './project-tree-props';
+
+const page = pageRoot();
+
+const worktrees = ['w1', 'w2', 'w3', 'w4'].map((id, i) => ({ id, name: id, parentId: null, order: i, worktreeOf: 'P', branch: `b-${id}` }));
+
+function tree(extra: Partial<ProjectTreeProps> = {}) {
+  const props: ProjectTreeProps = {
+    state: {
+      folders: [],
+      projects: [{ id: 'P', name: 'web', parentId: null, order: 0 }, ...worktrees],
+      sessions: [
+        { id: 's1', projectId: 'P', order: 0, title: 'one', kind: 'claude' },
+        { id: 's2', projectId: 'P', order: 1, title: 'two', kind: 'claude' },
+      ],
+      collapsedIds: [],
+      running: { s1: true },
+    },
+    statuses: {},
+    details: {},
+    ackedWaiting: new Set(),
+    unread: {},
+    active: null,
+    onSetCollapsed: vi.fn(),
+    onSelectSession: vi.fn(),
+    ...extra,
+  };
+  page.renderNow(<ProjectTree {...props} />);
+  return props;
+}
+
+const rowEl = (id: string) => document.querySelector(`[data-row-id="${id}"]`) as HTMLElement;
+
+describe('project tree rows', () => {
+  afterEach(() => {
+    delete (globalThis as { api?: unknown }).api;
+  });
+
+  it('folds a Worktrees heading on a click of the row itself, and opens it again', () => {
+    const props = tree();
+    act(() => rowEl('wtgroup:P').click());
+    expect(props.onSetCollapsed).toHaveBeenLastCalledWith(['wtgroup-open:P']);
+    expect(rowEl('w1')).not.toBeNull();
+    act(() => rowEl('wtgroup:P').click());
+    expect(props.onSetCollapsed).toHaveBeenLastCalledWith([]);
+    expect(rowEl('w1')).toBeNull();
+  });
+
+  it("carries the agent's glyph, the browser globe that toggles the pages, and the progress pip of the session", () => {
+    let send: (payload: unknown) => void = () => {};
+    (globalThis as { api?: unknown }).api = { onSessionProgress: (fn: (payload: unknown) => void) => ((send = fn), () => {}) };
+    const onToggleBrowser = vi.fn();
+    const props = tree({ faces: { s1: 'codex', s2: 'terminal' }, browsers: new Map([['s1', { live: 2, shown: 0 }]]), onToggleBrowser });
+    expect(rowEl('s1').querySelector('.orv-agent-mark')?.textContent).toBe('C');
+    expect(rowEl('s2').querySelector('.orv-agent-mark')).not.toBeNull();
+    expect(rowEl('s2').querySelector('.orv-browser-mark')).toBeNull();
+    const globe = rowEl('s1').querySelector('button.orv-browser-mark') as HTMLButtonElement;
+    expect(globe.getAttribute('aria-label')).toBe('2 browser pages running in the background. Choose View browser to watch.');
+    act(() => globe.click());
+    expect(onToggleBrowser).toHaveBeenCalledWith('s1');
+    expect(props.onSelectSession).not.toHaveBeenCalled();
+
+    expect(rowEl('s1').querySelector('[role="progressbar"]')).toBeNull();
+    act(() => send({ id: 's1', state: 'paused', value: 40 }));
+    expect(rowEl('s1').querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('Paused, 40%');
+    expect(rowEl('s2').querySelector('[role="progressbar"]')).toBeNull();
+    act(() => send({ id: 's1', state: 'off' }));
+    expect(rowEl('s1').querySelector('[role="progressbar"]')).toBeNull();
+  });
+});
