@@ -2,7 +2,7 @@
 // the keys footer. Pressing inside it keeps the focus in the text box.
 import { FileIcon } from 'lucide-react';
 import { menuFooter, type ComposerMenu } from './composer-menu';
-import { AgentMark } from './agent-mark';
+import { AgentMark } from '../../lib/agent-mark';
 
 export function ComposerMenuView({ menu, highlighted, enterSends, phone, onPick }: { menu: ComposerMenu; highlighted: string | null; enterSends: boolean; phone: boolean; onPick(key: string): void }) {
   const agents = menu.rows.filter((r) => r.kind);

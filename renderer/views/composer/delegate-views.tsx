@@ -1,7 +1,7 @@
 // The bar above the box while its text hands work to agents, and the lines
 // under it after a run.
 import { XIcon } from 'lucide-react';
-import { AgentMark } from './agent-mark';
+import { AgentMark } from '../../lib/agent-mark';
 import type { DelegatePrefs, ReceiptLine } from './delegation';
 import { agentLabel, type DelegationItem } from './mentions';
 

@@ -2,7 +2,7 @@
 // sign-in a session or a worker runs as, and a worker's badge: agent icon,
 // agent name, account mark and model.
 import { DEEPSEEK_MARK, type AccountMark as AccountMarkInfo } from '../terminal/deepseek-mark';
-import { AgentMark } from '../composer/agent-mark';
+import { AgentMark } from '../../lib/agent-mark';
 import { AGENT_LABEL } from './chart-model';
 import type { MapWorker } from '../../../common/records/orch-map';
 import './orchestration.css';

@@ -7,7 +7,7 @@ import { Activity, ChevronDown, ChevronRight, ExternalLink, GitBranch, MoreHoriz
 import type { LaneWorker, MachineLane, MapGroup, MapTask, MapWorker } from '../../../common/records/orch-map';
 import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuSeparator, DropdownMenuTrigger } from '../../lib/kit';
 import { elapsedString } from '../../lib/view-text';
-import { AgentMark } from '../composer/agent-mark';
+import { AgentMark } from '../../lib/agent-mark';
 import { useStatusEntry } from '../workspace/pane-session-facts';
 import { SubagentLine } from '../conversation/subagent-rows';
 import { StatusDot } from '../tree/status-dot';

@@ -6,7 +6,7 @@ import { sanitizeTeamChart, type TeamChart } from '../../../common/records/orche
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input, SelectField, Spinner } from '../../lib/kit';
 import { imeOwnsKey } from '../../lib/keys';
 import { useIsMobile } from '../../lib/phone';
-import { AgentMark } from '../composer/agent-mark';
+import { AgentMark } from '../../lib/agent-mark';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { AGENT_LABEL, reviewLines, totalWorkers, type ChartDraft } from './chart-model';
 import { isOk, orchApi, refusalText, type OrchApi } from './helpers';

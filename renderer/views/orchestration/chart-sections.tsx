@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { Button, Input, SelectField, Switch } from '../../lib/kit';
 import { ClampedNumberInput } from '../settings/settings-controls';
-import { AgentMark } from '../composer/agent-mark';
+import { AgentMark } from '../../lib/agent-mark';
 import { AGENT_LABEL, COORDINATOR, MAIL_TYPE_LIST, PERMISSION_LABEL, blankRole, removeRole, removeTask, routeEnds, setRunsJob, toggleRouteType, type ChartDraft } from './chart-model';
 import type { ChartRole, ChartTask, MailType } from '../../../common/records/orchestration';
 

@@ -78,7 +78,7 @@ import { createSignal } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
 import { useBrowserWiring } from '../browser/install';
 import { togglePreviews, useLivePreviews } from '../browser/preview-tabs';
-import { browsersBySession } from '../workspace/browser-mark';
+import { browsersBySession } from '../../lib/browser-mark';
 import { dirtyFiles, useEditorWiring } from '../editor/install';
 import { useEditorView } from '../editor/editor-view-wiring';
 import { useFilesPanel } from '../editor/files-view';

@@ -17,7 +17,7 @@ export interface RootProjectsPanelProps {
   /** What each session shows: an agent, an agent back at its shell, or a terminal. */
   faces?: Readonly<Record<string, string>>;
   /** Running browser pages per session, for the globe on its row. */
-  browsers?: ReadonlyMap<string, import('../workspace/browser-mark').BrowserCounts>;
+  browsers?: ReadonlyMap<string, import('../../lib/browser-mark').BrowserCounts>;
   onToggleBrowser?: (sessionId: string) => void;
   /** The app state narrowed to the folder in scope. */
   scoped: AppState;

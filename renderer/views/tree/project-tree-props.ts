@@ -24,7 +24,7 @@ export interface ProjectTreeProps {
   /** What each session shows: an agent, an agent back at its shell, or a terminal. */
   faces?: Readonly<Record<string, string>>;
   /** Running browser pages per session, and how many of them are shown. */
-  browsers?: ReadonlyMap<string, import('../workspace/browser-mark').BrowserCounts>;
+  browsers?: ReadonlyMap<string, import('../../lib/browser-mark').BrowserCounts>;
   /** Shows a session's browser pages, or hides them while they keep running. */
   onToggleBrowser?: (sessionId: string) => void;
   /** The session presets, whose flags can make a session act without asking. */

@@ -33,9 +33,9 @@ import { rankRowChip, type ChipCandidates } from './row-chip';
 import { sessionGroupFoldLabel, sessionSubLine, type SessionGroupFacts } from './tree-row-facts';
 import { useContextFill } from '../composer/composer-status';
 import { useContextFigures } from '../shell/meters';
-import { BrowserMark, type BrowserCounts } from '../workspace/browser-mark';
-import { ProgressPip } from '../workspace/progress-pip';
-import { AgentMark } from '../composer/agent-mark';
+import { BrowserMark, type BrowserCounts } from '../../lib/browser-mark';
+import { ProgressPip } from '../../lib/progress-pip';
+import { AgentMark } from '../../lib/agent-mark';
 import { faceKind } from '../../../common/agent-catalogue';
 
 export const newSessionLabel = (kind?: string) => (!kind || kind === 'claude' ? 'New session' : `New ${agentMeta(kind).label} session`);

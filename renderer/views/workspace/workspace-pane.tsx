@@ -19,8 +19,8 @@ import { usePaneSessionFacts, type PaneSessionFacts } from './pane-session-facts
 import { SessionPane, type SessionPaneProps } from './session-pane';
 import { ScreenCountButton, useSessionScreens } from './session-screens';
 import { PaneDropLayers, usePaneDrop } from './pane-drop';
-import { ProgressPip } from './progress-pip';
-import { BrowserMark, type BrowserCounts } from './browser-mark';
+import { ProgressPip } from '../../lib/progress-pip';
+import { BrowserMark, type BrowserCounts } from '../../lib/browser-mark';
 import { NoSessionPicker, type EmptyStateAction } from '../terminal/pane-notices';
 import { toggleSessionView, useSessionViewMode, viewToggleTarget, viewToggleTexts } from './session-view-mode';
 import type { DropZone, PaneNode } from './workspace-tree';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { pageRoot } from '../../../test/harness/react-root';
-import { tabId } from '../../lib/tab-ids';
+import { pageRoot } from '../../test/harness/react-root';
+import { tabId } from './tab-ids';
 import { BrowserMark, browserMarkTitle, browsersBySession, hiddenPreviewsOf } from './browser-mark';
 
 const page = pageRoot();

@@ -1,7 +1,8 @@
 // The globe a session's chip carries while browser pages of that session run,
 // bright when some of them run out of sight.
+import './session-marks.css';
 import { Globe } from 'lucide-react';
-import { browserRef, previewSession } from '../../lib/tab-ids';
+import { browserRef, previewSession } from './tab-ids';
 
 export interface BrowserCounts { live: number; shown: number }
 

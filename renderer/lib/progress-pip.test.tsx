@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pageRoot } from '../../../test/harness/react-root';
+import { pageRoot } from '../../test/harness/react-root';
 import { ProgressPip } from './progress-pip';
 
 const page = pageRoot();

@@ -1,5 +1,6 @@
 // The small progress bar a session's chip carries while its terminal reports
 // progress. Every pip on the page shares one subscription to the core's events.
+import './session-marks.css';
 import { useSyncExternalStore } from 'react';
 
 export type ProgressState = 'normal' | 'error' | 'indeterminate' | 'paused';
