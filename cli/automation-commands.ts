@@ -4,7 +4,7 @@
 // vanishing; the app refuses every change made from inside a session.
 import { readFileSync } from 'node:fs';
 import { sanitizeRules, sanitizeSchedules, type RuleRecord, type ScheduleRecord, type ScheduleWhen } from '../common/records/schedules';
-import { call, need, verb, type Command, type CommandContext } from './command-kit';
+import { call, need, resolveSession, verb, type Command, type CommandContext } from './command-kit';
 import { accepted, isObject, show, str, Refused } from './output';
 
 type Kind = 'schedule' | 'rule';
@@ -119,6 +119,56 @@ function family(kind: Kind): Command[] {
   ];
 }
 
+/** The steps of a runbook: `--step "<text>"` each, or a file of JSON, a list of {name, text} or {name, steps}. */
+function runbookFrom(ctx: CommandContext): { name?: string; steps: Record<string, unknown>[] } {
+  const file = ctx.args.text('file');
+  if (!file) {
+    const steps = ctx.args.all('step').map((text) => ({ text }));
+    if (!steps.length) throw new Refused('give the steps: --step "<prompt>" for each, or --file <path> of JSON');
+    return { name: ctx.args.text('name'), steps };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    throw new Refused(`${file} is not a runbook: give a JSON list of steps {name, text}, or {name, steps}.`);
+  }
+  const steps = Array.isArray(value) ? value : isObject(value) ? value.steps : undefined;
+  if (!Array.isArray(steps)) throw new Refused(`${file} is not a runbook: give a JSON list of steps {name, text}, or {name, steps}.`);
+  const name = ctx.args.text('name') ?? (isObject(value) && typeof value.name === 'string' ? value.name : undefined);
+  return { name, steps: steps.map((step) => (isObject(step) ? step : { text: step })) };
+}
+
+const runLines = (v: Record<string, unknown>) => {
+  const run = isObject(v.run) ? v.run : {};
+  const steps = Array.isArray(run.stepNames) ? run.stepNames.length : 0;
+  const at = Math.min(Number(run.index) || 0, steps);
+  return [`${str(run.runbookName)}: ${str(run.phase)} at step ${Math.min(at + 1, steps)} of ${steps}${run.note ? `. ${str(run.note)}` : '.'}`];
+};
+
+async function runbookTarget(ctx: CommandContext): Promise<string> {
+  const given = ctx.args.word(2) ?? ctx.env.ORV_SESSION;
+  return resolveSession(ctx, need(given, 'which session'));
+}
+
+function runbookCommands(): Command[] {
+  return [
+    {
+      path: ['runbook', 'start'], usage: 'orv runbook start [<session>] --step "<prompt>"... [--name <name>] | --file <path>',
+      async run(ctx) {
+        const { name, steps } = runbookFrom(ctx);
+        await verb(ctx, 'runbook:start', { id: await runbookTarget(ctx), steps, ...(name ? { name } : {}), runbookId: ctx.args.text('runbook') }, runLines);
+      },
+    },
+    ...(['abort', 'resume'] as const).map((act): Command => ({
+      path: ['runbook', act], usage: `orv runbook ${act} [<session>] [--run <run id>]`,
+      async run(ctx) {
+        await verb(ctx, `runbook:${act}`, { id: await runbookTarget(ctx), runId: ctx.args.text('run') }, runLines);
+      },
+    })),
+  ];
+}
+
 export const automationCommands: readonly Command[] = [
   ...family('schedule'),
   {
@@ -126,4 +176,5 @@ export const automationCommands: readonly Command[] = [
     run: (ctx) => verb(ctx, 'schedule:runNow', { id: need(ctx.args.word(2), 'which schedule') }, (v) => { const run = isObject(v.run) ? v.run : {}; return [run.sessionId ? `Started session ${str(run.sessionId)}.` : 'Started.']; }).then(() => undefined),
   },
   ...family('rule'),
+  ...runbookCommands(),
 ];

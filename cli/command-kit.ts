@@ -44,3 +44,20 @@ export function need(value: string | undefined, what: string): string {
   if (!value) throw new Refused(`say ${what}`);
   return value;
 }
+
+interface SessionRow {
+  id: string;
+  title: string;
+}
+
+/** A full session id, a short id (its start) or a title, as `orv status` shows them. */
+export async function resolveSession(ctx: CommandContext, given: string): Promise<string> {
+  const state = (await call(ctx, 'app:getState')) as { sessions?: SessionRow[] };
+  const rows = (state.sessions ?? []).filter((s) => typeof s?.id === 'string');
+  const exact = rows.find((s) => s.id === given);
+  if (exact) return exact.id;
+  const matches = rows.filter((s) => s.id.startsWith(given) || s.title === given);
+  if (matches.length === 1) return matches[0].id;
+  if (matches.length > 1) throw new Refused(`${given} names ${matches.length} sessions; use more of the id from orv status`);
+  return given;
+}

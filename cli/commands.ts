@@ -9,7 +9,7 @@ import { automationCommands } from './automation-commands';
 import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
-import { call, need, verb, type Command, type CommandContext } from './command-kit';
+import { call, need, resolveSession, verb, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
@@ -25,24 +25,7 @@ function bodyOf(args: Args, from: number): string | undefined {
 const taskLine = (t: Record<string, unknown>) =>
   `${str(t.id)}  ${str(t.state).padEnd(7)}  ${str(t.title)}${t.owner ? `  (${str(t.owner)})` : ''}${t.job ? `  [${str(t.job)}]` : ''}`;
 
-interface SessionRow {
-  id: string;
-  title: string;
-}
-
-/** A full session id, a short id (its start) or a title, as `orv status` shows them. */
 const renderedLines = (v: Record<string, unknown>) => (typeof v.text === 'string' ? [v.text] : [JSON.stringify(v, null, 2)]);
-
-async function resolveSession(ctx: CommandContext, given: string): Promise<string> {
-  const state = (await call(ctx, 'app:getState')) as { sessions?: SessionRow[] };
-  const rows = (state.sessions ?? []).filter((s) => typeof s?.id === 'string');
-  const exact = rows.find((s) => s.id === given);
-  if (exact) return exact.id;
-  const matches = rows.filter((s) => s.id.startsWith(given) || s.title === given);
-  if (matches.length === 1) return matches[0].id;
-  if (matches.length > 1) throw new Refused(`${given} names ${matches.length} sessions; use more of the id from orv status`);
-  return given;
-}
 
 async function mailAddress(ctx: CommandContext, given: string | undefined): Promise<string | undefined> {
   if (!given || given.startsWith('job:') || given.startsWith('session:')) return given;

@@ -279,6 +279,27 @@ describe('orv worktree create and orv session create', () => {
   });
 });
 
+describe('orv runbook', () => {
+  it('starts a runbook of the steps given in the named session, and aborts it there', async () => {
+    const { env, core } = await app();
+    const started = { runbookName: 'Release', stepNames: ['Step 1', 'Step 2'], index: 0, phase: 'sending', note: null };
+    const seen = answering(core, {
+      'app:getState': { sessions: [{ id: 's1', title: 'Main' }, { id: 'w1abcdef99', title: 'Worker' }] },
+      'runbook:start': { ok: true, run: started },
+      'runbook:abort': { ok: false, error: 'That runbook run has already ended.' },
+    });
+    const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    expect((await run(['runbook', 'start', 'w1abc', '--name', 'Release', '--step', 'bump the version', '--step', 'tag it'], session)).out)
+      .toBe('Release: sending at step 1 of 2.\n');
+    expect(await run(['runbook', 'abort', '--run', 'r0'], session)).toMatchObject({ code: 1, err: 'That runbook run has already ended.\n' });
+    expect(await run(['runbook', 'start', 'w1abc'], session)).toMatchObject({ code: 1, err: 'give the steps: --step "<prompt>" for each, or --file <path> of JSON\n' });
+    expect(seen.filter((c) => c.channel !== 'app:getState')).toEqual([
+      { channel: 'runbook:start', id: 'w1abcdef99', name: 'Release', steps: [{ text: 'bump the version' }, { text: 'tag it' }] },
+      { channel: 'runbook:abort', id: 's1', runId: 'r0' },
+    ]);
+  });
+});
+
 describe('orv remote pair', () => {
   const pairArgs = ['remote', 'pair', '--json', '--label', "desk 'one'", '--enable'];
   const farSide = (out: string, code: number) => parsePairAnswer({ code, stdout: `${out}ORV-PAIR-EXIT ${code}\n`, stderr: '' }, 'lab');
