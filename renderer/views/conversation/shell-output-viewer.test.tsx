@@ -65,3 +65,22 @@ it('says when the transcript never named the output file', async () => {
   await tick(0);
   expect(host.textContent).toContain(NO_LOG);
 });
+
+it('drops a slice of the previous command that lands after another one opened, and stops reading that command', async () => {
+  const asked: string[] = [];
+  let answerOld: (v: unknown) => void = () => {};
+  provideConversationBridge({
+    shellOutput: ({ shellId }: { shellId: string }) => {
+      asked.push(shellId);
+      if (shellId === 'old') return new Promise((resolve) => (answerOld = resolve));
+      return Promise.resolve(slice(asked.length === 2 ? { text: 'new output\n', size: 11 } : { size: 11 }));
+    },
+  } as unknown as ConversationBridge);
+  act(() => root!.render(<ShellOutputViewer sessionId="s" shell={{ id: 'old', label: 'Old' }} onBack={() => {}} />));
+  act(() => root!.render(<ShellOutputViewer sessionId="s" shell={{ id: 'new', label: 'New' }} onBack={() => {}} />));
+  await tick(0);
+  answerOld(slice({ text: 'old output\n', size: 11 }));
+  await tick(3500);
+  expect(host.querySelector('pre')?.textContent).toBe('new output\n');
+  expect(asked.filter((id) => id === 'old')).toEqual(['old']);
+});

@@ -1,7 +1,7 @@
 // The output of a command the agent started in the background, read through
 // the core a slice at a time while it runs, with its end kept in view.
 import { ArrowDownIcon, ArrowLeftIcon, TerminalIcon } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Badge, Spinner } from '../../lib/kit/controls';
 import { conversationBridge } from './conversation-bridge';
 import { useFollowBottom } from './use-follow-bottom';
@@ -42,10 +42,10 @@ export function ShellOutputViewer({ sessionId, shell, onBack }: { sessionId: str
   const [firstTruncated, setFirstTruncated] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const follow = useFollowBottom(text);
-  const alive = useRef(true);
 
   useEffect(() => {
-    alive.current = true;
+    // One flag per opening: a slice of the command shown before must not land here.
+    let alive = true;
     setReply(null);
     setText('');
     setFirstTruncated(false);
@@ -62,7 +62,7 @@ export function ShellOutputViewer({ sessionId, shell, onBack }: { sessionId: str
         .shellOutput({ id: sessionId, shellId: shell.id, from })
         .then(
           (raw) => {
-            if (!alive.current) return;
+            if (!alive) return;
             const r = replyOf(raw);
             if (!r) return next();
             if ('error' in r) return setError(r.error);
@@ -77,13 +77,13 @@ export function ShellOutputViewer({ sessionId, shell, onBack }: { sessionId: str
             if (notRunning < 2) next();
           },
           () => {
-            if (alive.current) next();
+            if (alive) next();
           },
         );
     };
     read();
     return () => {
-      alive.current = false;
+      alive = false;
       if (timer) clearTimeout(timer);
     };
   }, [sessionId, shell.id]);
