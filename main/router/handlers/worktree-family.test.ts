@@ -244,6 +244,18 @@ describe('removing a worktree', () => {
     expect(await t.call('worktree:remove', { id: wt.id }, readOnly)).toMatchObject({ code: 'read-only' });
   });
 
+  it('keeps a teardown approval given on a dirty worktree, which is left alone, and runs it on the next removal without asking', async () => {
+    const { dir, t, wt } = await withWorktree();
+    write(wt.path, 'scratch.txt', 'unsaved\n');
+    const refused = await t.call('worktree:remove', { id: wt.id, teardown: { approve: 'echo torn > ../teardown.txt' } });
+    expect(refused).toEqual({ error: `'${wt.path}' contains modified or untracked files.` });
+    expect(existsSync(join(dir, '.claude/worktrees/teardown.txt'))).toBe(false);
+    rmSync(join(wt.path, 'scratch.txt'));
+    expect(await t.call('worktree:remove', { id: wt.id })).not.toHaveProperty('teardownApproval');
+    expect(readFileSync(join(dir, '.claude/worktrees/teardown.txt'), 'utf8')).toBe('torn\n');
+    expect(t.row(wt.path)).toBeUndefined();
+  });
+
   it('asks for the teardown, runs it once approved and records the approval', async () => {
     const { dir, t, wt } = await withWorktree();
     const asked = await t.call('worktree:remove', { id: wt.id });

@@ -123,6 +123,8 @@ export function createRemovalHandlers(deps: RemovalDeps) {
         : ".orv.json has a teardown command you have not approved. Nothing was removed. Remove the worktree from ORV's sidebar to review it.";
       return { error, teardownApproval: { script: plan.script, trust: plan.trust } };
     }
+    // The person's approval stands even when this removal stops short, so they are not asked again.
+    if (plan.kind === 'run' && plan.ledger) store.setSettings({ worktreeSetupTrust: plan.ledger });
     const links = folderThere ? await findSharedLinks(repoPath, row.path) : { rels: [], unreadable: '' };
     if (links.unreadable) {
       return { error: `ORV could not read ${links.unreadable}, so it cannot tell which shared links are still inside '${row.path}'. Nothing was removed.`, unreadable: true };
@@ -133,7 +135,6 @@ export function createRemovalHandlers(deps: RemovalDeps) {
       const dirty = await isDirty();
       if (dirty !== false) return { error: dirtyText(row.path, dirty) };
     }
-    if (plan.kind === 'run' && plan.ledger) store.setSettings({ worktreeSetupTrust: plan.ledger });
     stopSessions(ids);
     if (ids.length && (deps.platform ?? process.platform) === 'win32') await wait(500);
     let teardownRan = false;
