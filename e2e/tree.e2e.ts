@@ -318,14 +318,26 @@ describe('split workspace', () => {
     await expect.poll(() => page.locator('[data-tab-id="session:s1"]').getAttribute('aria-selected')).toBe('true');
   });
 
-  it('renames a session from a double click on its tab chip', async () => {
+  it('renames a session in its tab chip, from a double click or the chip\'s menu, and Escape keeps the old name', async () => {
     const { page } = await seededPage();
     await page.locator('[data-row-id="s1"]').click();
-    await page.locator('[data-tab-id="session:s1"]').dblclick();
-    const dialog = page.getByRole('dialog', { name: 'Rename session' });
-    await dialog.getByRole('textbox', { name: 'Name' }).fill('gamma');
-    await dialog.getByRole('button', { name: 'Rename' }).click();
-    await expect.poll(() => page.locator('[data-tab-id="session:s1"] .orv-tab-label').textContent()).toBe('gamma');
+    const chip = page.locator('[data-tab-id="session:s1"]');
+    const field = chip.getByRole('textbox', { name: 'Session name' });
+    await chip.dblclick();
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.keyboard.type('gamma');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chip.locator('.orv-tab-label').textContent()).toBe('gamma');
+    await expect.poll(() => page.locator('[data-row-id="s1"] .orv-row-name').innerText()).toBe('gamma');
+
+    await chip.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename', exact: true }).click();
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('delta');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => field.count()).toBe(0);
+    expect(await chip.locator('.orv-tab-label').textContent()).toBe('gamma');
   });
 
   it('holding Alt labels the focused pane\'s tabs; Alt with a digit brings that tab to the front', async () => {

@@ -40,5 +40,23 @@ describe('browser counts of a session', () => {
     expect(onToggle).toHaveBeenCalledTimes(1);
     expect(under).not.toHaveBeenCalled();
   });
-});
 
+  it('tells its title in the kit tooltip after 400 ms of hovering, not in a native one', async () => {
+    vi.useFakeTimers();
+    try {
+      page.renderNow(<BrowserMark at={{ live: 1, shown: 1 }} onToggle={() => {}} />);
+      const button = document.querySelector('button')!;
+      expect(button.hasAttribute('title')).toBe(false);
+      act(() => {
+        button.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerType: 'mouse' }));
+      });
+      const tip = () => document.querySelector('.orv-tooltip')?.textContent ?? null;
+      act(() => vi.advanceTimersByTime(300));
+      expect(tip()).toBeNull();
+      act(() => vi.advanceTimersByTime(150));
+      expect(tip()).toBe('A browser page open in this window');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

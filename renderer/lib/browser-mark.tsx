@@ -2,6 +2,7 @@
 // bright when some of them run out of sight.
 import './session-marks.css';
 import { Globe } from 'lucide-react';
+import { Tip } from './kit';
 import { browserRef, previewSession } from './tab-ids';
 
 export interface BrowserCounts { live: number; shown: number }
@@ -43,25 +44,27 @@ export function BrowserMark({ at, onToggle, insideTooltip }: { at: BrowserCounts
   const globe = <Globe size={12} aria-hidden="true" />;
   if (onToggle) {
     return (
-      <button
-        type="button"
-        className="orv-browser-mark"
-        data-tone={tone}
-        aria-label={title}
-        title={title}
-        onPointerDown={(e) => e.stopPropagation()}
-        onClick={(e) => {
-          e.stopPropagation();
-          onToggle();
-        }}
-      >
-        {globe}
-      </button>
+      <Tip label={title}>
+        <button
+          type="button"
+          className="orv-browser-mark"
+          data-tone={tone}
+          aria-label={title}
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={(e) => {
+            e.stopPropagation();
+            onToggle();
+          }}
+        >
+          {globe}
+        </button>
+      </Tip>
     );
   }
-  return (
-    <span className="orv-browser-mark" data-tone={tone} role="img" aria-label={title} title={insideTooltip ? undefined : title}>
+  const mark = (
+    <span className="orv-browser-mark" data-tone={tone} role="img" aria-label={title}>
       {globe}
     </span>
   );
+  return insideTooltip ? mark : <Tip label={title}>{mark}</Tip>;
 }

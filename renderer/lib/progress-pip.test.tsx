@@ -39,7 +39,6 @@ describe('progress pip', () => {
     for (const [state, value, label, text] of cases) {
       send({ id: 'a', state, value });
       expect(pip('a')?.getAttribute('aria-label')).toBe(label);
-      expect(pip('a')?.getAttribute('title')).toBe(label);
       expect(pip('a')?.getAttribute('aria-valuetext')).toBe(text);
     }
     expect(pip('b')).toBeNull();

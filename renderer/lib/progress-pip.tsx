@@ -2,6 +2,7 @@
 // progress. Every pip on the page shares one subscription to the core's events.
 import './session-marks.css';
 import { useSyncExternalStore } from 'react';
+import { Tip } from './kit';
 
 export type ProgressState = 'normal' | 'error' | 'indeterminate' | 'paused';
 export interface SessionProgress { state: ProgressState; value: number }
@@ -53,7 +54,7 @@ export function ProgressPip({ id, insideTooltip }: { id: string; insideTooltip?:
   if (!progress) return null;
   const label = progressLabel(progress);
   const known = progress.state !== 'indeterminate';
-  return (
+  const pip = (
     <span
       className="orv-progress-pip"
       role="progressbar"
@@ -62,10 +63,10 @@ export function ProgressPip({ id, insideTooltip }: { id: string; insideTooltip?:
       aria-valuemax={100}
       aria-valuenow={known ? Math.round(progress.value) : undefined}
       aria-valuetext={known ? `${Math.round(progress.value)}%` : '…'}
-      title={insideTooltip ? undefined : label}
       data-tone={TONE[progress.state]}
     >
       <span className="orv-progress-pip-fill" style={{ width: known ? `${progress.value}%` : '100%' }} />
     </span>
   );
+  return insideTooltip ? pip : <Tip label={label}>{pip}</Tip>;
 }

@@ -63,7 +63,7 @@ import { useRootStores, useStoreValue } from './root-stores';
 import { useRootAttention } from './root-attention';
 import { useTerminalFacts } from './terminal-facts';
 import { scopedAppState } from './scoped-state';
-import { tabLookOf } from './tab-looks';
+import { tabLookOf, type ChipRename } from './tab-looks';
 import { RootProjectsPanel } from './root-projects-panel';
 import { rootDockView } from './root-dock-views';
 import { rootSidebarProps } from './root-sidebar';
@@ -141,6 +141,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const afterFirst = useAfterFirstScreen();
   const [sessionChosen] = useState(() => createSignal<void>());
   const [revealId, setRevealId] = useState<string | null>(null);
+  const [renamingSession, setRenamingSession] = useState<string | null>(null);
   const [staleSkills, setStaleSkills] = useState<string[]>([]);
   const s = useStoreValue(shell, shell.get);
   const l = useStoreValue(layout, layout.get);
@@ -269,6 +270,16 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     onEditNote: editNote,
     onPickSnooze: asks.pickSnooze,
     onRenameSession: (id) => afterMenusClose(() => askRenameSession(id)),
+    // The field takes the focus once the menu has handed it back to the chip.
+    onRenameInChip: (id) => afterMenusClose(() => setRenamingSession(id)),
+    // Read when a menu opens, after this draw has computed them.
+    browser: remote ? undefined : {
+      hidden: (id) => {
+        const counts = browserCounts.get(id);
+        return counts && counts.live > 0 ? counts.shown < counts.live : null;
+      },
+      toggle: (id) => layout.updateWs((ws) => togglePreviews(ws, id, livePreviews, layout.newId)),
+    },
     onOpenTranscript: (id) => afterMenusClose(() => conversations.openTranscript(id)),
     // The tree's wiring loads the accounts; menus read them only once drawn, after it has run.
     pinAccounts: () => tree.pinAccounts,
@@ -296,7 +307,16 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     projectOf: useCallback((id: string) => shell.get().app.sessions.find((x) => x.id === id)?.projectId ?? null, [shell]),
   });
   const unsaved = useStoreValue(dirtyFiles, dirtyFiles.get);
-  const lookOf = (tab: string) => tabLookOf(tab, { sessionById, projects: app.projects, details: maps.details, pluginTitles, dotStyle, shownStatus, unsaved, faces, dangerOf, rename: remote && isReadOnlyClient() ? undefined : askRenameSession });
+  const chipRename: ChipRename = {
+    renaming: renamingSession,
+    start: setRenamingSession,
+    commit: (id, title) => {
+      setRenamingSession(null);
+      void actions.renameSession(id, title);
+    },
+    cancel: () => setRenamingSession(null),
+  };
+  const lookOf = (tab: string) => tabLookOf(tab, { sessionById, projects: app.projects, details: maps.details, pluginTitles, dotStyle, shownStatus, unsaved, faces, dangerOf, rename: remote && isReadOnlyClient() ? undefined : chipRename });
 
   const tree = useTreeWiring({
     api,

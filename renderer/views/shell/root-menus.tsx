@@ -33,8 +33,12 @@ export interface RootMenuDeps {
   onEditNote?: (sessionId: string) => void;
   /** Opens the snooze dialog for a session ("Pick a time…"). */
   onPickSnooze?: (sessionId: string) => void;
-  /** Asks for a session's new name; its tab chip's menu offers it. */
+  /** Asks for a session's new name (the terminal's menu and the palette). */
   onRenameSession?: (sessionId: string) => void;
+  /** Starts renaming a session in its tab chip; the chip's own menu offers it. */
+  onRenameInChip?: (sessionId: string) => void;
+  /** A session's browser pages, when it has any and they can be shown or hidden here, and the toggle. */
+  browser?: { hidden(sessionId: string): boolean | null; toggle(sessionId: string): void };
   /** Opens the whole conversation of a session ("Search conversation…"). */
   onOpenTranscript?: (sessionId: string) => void;
   /** The Claude accounts a session may run as, read when a menu opens (the tree's account loader holds them). */
@@ -53,7 +57,7 @@ export async function diagnosticsText(api: Api, id: string): Promise<string> {
   }
 }
 
-export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze, onRenameSession, onOpenTranscript, pinAccounts }: RootMenuDeps) {
+export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze, onRenameSession, onRenameInChip, browser, onOpenTranscript, pinAccounts }: RootMenuDeps) {
 /** A menu action's call: a refusal is said in a toast titled `title` and comes back as the Refusal. */
 const call = (title: string, member: string, ...args: unknown[]) => act(() => offered(api, member)(...args), { title });
 const reload = () => shell.reloadAppState().catch(() => undefined);
@@ -113,13 +117,14 @@ const stripMenu = (pane: PaneNode, anchor: string | null): StripMenuModel => {
     filtered: !!readFilter(pane.filter),
   };
 };
+const chipRename = onRenameInChip ?? onRenameSession;
 const chipMenu = (pane: PaneNode, tab: string) => {
   const visible = drawnTabs(pane, scopeOf);
   const closeMany = (tabs: string[]) => layout.updateWs((ws) => tabs.reduce((w, t) => closeTab(w, t), ws));
   const ref = sessionRef(tab);
   return (
     <>
-      {ref && sessionMenu(ref, { noEnd: true, ...(onRenameSession ? { startRename: () => onRenameSession(ref) } : {}) })}
+      {ref && sessionMenu(ref, { noEnd: true, ...(chipRename ? { startRename: () => chipRename(ref) } : {}) })}
       {ref && <ContextMenuSeparator />}
       <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'horizontal', 'after', tab, layout.newId))}>Split right</ContextMenuItem>
       <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'vertical', 'after', tab, layout.newId))}>Split down</ContextMenuItem>
@@ -134,6 +139,7 @@ const chipMenu = (pane: PaneNode, tab: string) => {
 const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: () => void; noEnd?: boolean } = {}) => {
   const rec = sessionById.get(id);
   const kind = rec?.kind ?? 'claude';
+  const hidden = browser?.hidden(id) ?? null;
   return (
     <>
       {extra.closeTab && <CloseTabItem onClose={extra.closeTab} />}
@@ -151,6 +157,7 @@ const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: (
         onQuitSession={() => void actions.quitSession(id)}
         {...(kind === 'claude' && pinAccounts ? { pinAccounts: [...pinAccounts()], onSetAccount: (account: PinAccount | null) => void actions.setSessionAccount(id, account) } : {})}
         {...(onEditNote ? { onEditNote: () => onEditNote(id) } : {})}
+        {...(browser && hidden !== null ? { browsers: { hidden }, onToggleBrowser: () => browser.toggle(id) } : {})}
         {...(onOpenTranscript ? { onOpenTranscript: () => onOpenTranscript(id) } : {})}
       />
       <ContextMenuItem onSelect={() => openPromptLibrary(id)}>Saved prompts…</ContextMenuItem>

@@ -27,8 +27,15 @@ export interface TabLookFacts {
   faces?: Readonly<Record<string, string>>;
   /** The permission-skipping flag a session runs with, or null. */
   dangerOf?: (sessionId: string) => string | null;
-  /** Starts renaming a session; a double click on its chip asks for it. */
-  rename?: (sessionId: string) => void;
+  /** Renaming a session in its chip: which one is being renamed, and what a double click and the field do. */
+  rename?: ChipRename;
+}
+
+export interface ChipRename {
+  renaming: string | null;
+  start(sessionId: string): void;
+  commit(sessionId: string, title: string): void;
+  cancel(): void;
 }
 
 export function tabLookOf(tab: string, facts: TabLookFacts): TabLook {
@@ -51,7 +58,12 @@ export function tabLookOf(tab: string, facts: TabLookFacts): TabLook {
       </>
     );
     const rename = facts.rename;
-    return { label, status, title: label, badge, ...(rename ? { onDoubleClick: () => rename(ref) } : {}) };
+    if (!rename) return { label, status, title: label, badge };
+    return {
+      label, status, title: label, badge,
+      onDoubleClick: () => rename.start(ref),
+      ...(rename.renaming === ref ? { editing: true, onCommitRename: (title: string) => rename.commit(ref, title), onCancelRename: rename.cancel } : {}),
+    };
   }
   const parsed = parseTab(tab);
   if (parsed?.kind === 'plugin') {

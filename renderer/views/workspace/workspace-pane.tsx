@@ -21,6 +21,7 @@ import { ScreenCountButton, useSessionScreens } from './session-screens';
 import { PaneDropLayers, usePaneDrop } from './pane-drop';
 import { ProgressPip } from '../../lib/progress-pip';
 import { BrowserMark, type BrowserCounts } from '../../lib/browser-mark';
+import { RenameInput } from './rename-input';
 import { NoSessionPicker, type EmptyStateAction } from '../terminal/pane-notices';
 import { toggleSessionView, useSessionViewMode, viewToggleTarget, viewToggleTexts } from './session-view-mode';
 import type { DropZone, PaneNode } from './workspace-tree';
@@ -34,6 +35,10 @@ export interface TabLook {
   preview?: boolean;
   /** A double click: keeps a preview tab, or starts renaming a session. */
   onDoubleClick?: () => void;
+  /** The session's title is being renamed in the chip itself. */
+  editing?: boolean;
+  onCommitRename?: (title: string) => void;
+  onCancelRename?: () => void;
 }
 
 export interface WorkspacePaneProps {
@@ -116,7 +121,8 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
   onActivate: () => void;
   onClose: () => void;
 }) {
-  const drag = useDraggable({ id: tab });
+  const editing = !!look.editing;
+  const drag = useDraggable({ id: tab, disabled: editing });
   const drop = useDroppable({ id: tab });
   const setRef = (el: HTMLElement | null) => {
     drag.setNodeRef(el);
@@ -128,27 +134,38 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
       aria-selected={active}
       data-tab-id={tab}
       data-editor-tab={tab}
-      title={look.title ?? look.label}
+      title={editing ? undefined : (look.title ?? look.label)}
       className={`orv-tab-chip${active ? ' orv-tab-active' : ''}${drag.isDragging ? ' orv-tab-dragging' : ''}`}
       data-preview={look.preview ? '' : undefined}
+      data-renaming={editing ? '' : undefined}
       onClick={onActivate}
-      onDoubleClick={look.onDoubleClick}
+      onDoubleClick={editing ? undefined : look.onDoubleClick}
       onAuxClick={(e) => {
-        if (e.button === 1) onClose();
+        if (e.button === 1 && !editing) onClose();
       }}
-      {...drag.listeners}
+      {...(editing ? {} : drag.listeners)}
       {...drag.attributes}
       role="tab"
     >
       {look.status}
       {sessionRef(tab) && <ProgressPip id={sessionRef(tab)!} insideTooltip />}
       {browsers && <BrowserMark at={browsers} insideTooltip />}
-      <span className="orv-tab-label" style={look.preview ? { fontStyle: 'italic' } : undefined}>{look.label}</span>
+      {editing ? (
+        <RenameInput
+          className="orv-tab-rename"
+          label="Session name"
+          defaultValue={look.label}
+          onCommit={(title) => look.onCommitRename?.(title)}
+          onCancel={() => look.onCancelRename?.()}
+        />
+      ) : (
+        <span className="orv-tab-label" style={look.preview ? { fontStyle: 'italic' } : undefined}>{look.label}</span>
+      )}
       {look.badge && <AccountBadge badge={look.badge} />}
       {number !== undefined && <span className="orv-tab-number">{number}</span>}
       {/* Not a button of its own: a tab holds no control inside it. The
           keyboard and screen readers close a tab from its menu or Mod+W. */}
-      <span
+      {!editing && <span
         className="orv-tab-close"
         aria-hidden="true"
         title={`Close ${look.label}`}
@@ -159,7 +176,7 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
         }}
       >
         <X size={12} />
-      </span>
+      </span>}
     </div>
   );
 }
