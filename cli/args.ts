@@ -12,7 +12,7 @@ export interface ParsedArgs {
 /** Options that never take a value, so the word after them stays a word. */
 const SWITCHES = new Set([
   'json', 'all', 'anyway', 'enable', 'force', 'peek', 'multi', 'digest', 'quiet', 'report', 'no-needs', 'help', 'oneshot', 'render', 'wait',
-  'pane', 'interactive', 'pin', 'no-pin', 'notify', 'start', 'no-start',
+  'pane', 'interactive', 'pin', 'no-pin', 'notify', 'start', 'no-start', 'new', 'worktree', 'no-worktree',
 ]);
 
 type OptionShapes = NonNullable<ParseArgsConfig['options']>;

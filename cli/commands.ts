@@ -9,6 +9,7 @@ import { automationCommands } from './automation-commands';
 import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
+import { personCommands } from './person-commands';
 import { call, need, resolveSession, verb, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
@@ -273,6 +274,7 @@ export const commands: readonly Command[] = [
   ...browserCommands,
   ...remoteCommands,
   ...workerCommands,
+  ...personCommands,
   ...automationCommands,
   {
     path: ['status'], usage: 'orv status [--json]',

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -297,6 +297,49 @@ describe('orv runbook', () => {
       { channel: 'runbook:start', id: 'w1abcdef99', name: 'Release', steps: [{ text: 'bump the version' }, { text: 'tag it' }] },
       { channel: 'runbook:abort', id: 's1', runId: 'r0' },
     ]);
+  });
+});
+
+describe('the person\'s orv commands', () => {
+  const lists = () => ({
+    sessions: [{ id: 's1', title: 'Lead' }, { id: 'w1', title: 'Worker one' }],
+    jobs: [{ id: 'j1', title: 'Ship', coordinator: 's1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }],
+    tasks: [{ id: 't1', title: 'Do it', state: 'claimed', owner: 'w1', job: 'j1', created: 1, changed: 1 }],
+    gates: [{ id: 'g1', job: 'j1', task: 't1', question: 'Which db?', askedBy: 'w1', state: 'open', created: 1, changed: 1 }],
+    mail: [{ id: 'm1', job: 'j1', to: 'job:j1', from: 'w1', type: 'result', subject: 'Done with t1', body: '', created: 5, delivery: 'refused:no-lane' }],
+  });
+
+  it('pauses and resumes a job, takes a task back, asks about a gate and handles the mailbox, outside every session', async () => {
+    const { env, store } = await app(lists(), true);
+    expect((await run(['job', 'pause', 'j1'], env)).out).toBe('Job j1 is paused: no new work is handed out.\n');
+    expect(store.getJobs()[0].paused).toBe(true);
+    expect((await run(['job', 'resume', 'j1'], env)).out).toBe('Job j1 hands out work again.\n');
+    expect((await run(['gate', 'ask', 'g1', 'Why', 'not', 'sqlite?'], env)).out).toBe('Asked w1; the gate stays open until you answer it.\n');
+    expect((await run(['task', 'take-back', 't1'], env)).out).toBe('t1 is open again; session w1 was told.\n');
+    expect(store.getState().tasks[0]).toMatchObject({ state: 'open', owner: '' });
+    // What the app itself posted to the worker reached nobody too: it has no terminal here.
+    expect((await run(['mail', 'list', '--state', 'stranded'], env)).out.trim().split('\n')).toEqual([
+      expect.stringMatching(/^t1-released-\d+ {2}stranded {3}note {6}nobody → session:w1 {2}Task t1 was taken back while you held it$/),
+      expect.stringMatching(/^g1-ask-\d+ {2}stranded {3}question {2}nobody → session:w1 {2}The person asked about gate g1$/),
+      'm1  stranded   result    w1 → job:j1  Done with t1',
+    ]);
+    expect((await run(['mail', 'handled', 'm1', 'nope'], env)).out).toBe('Marked 1 message handled.\n');
+    expect(await run(['mail', 'redeliver', 'm1'], env)).toMatchObject({ code: 1, err: 'that message was read already, so there is nothing to wake anyone for\n' });
+  });
+
+  it('saves, lists and removes a team chart, and a session is refused the person\'s acts in their own words', async () => {
+    const { env, core } = await app(lists(), true);
+    answering(core, { 'app:getState': { sessions: lists().sessions } });
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-chart-')), 'chart.json');
+    writeFileSync(file, JSON.stringify({ id: 'duo', title: 'Duo', roles: [{ id: 'dev', name: 'Dev', count: 2, agent: 'claude' }], routes: [{ from: 'dev', to: 'coordinator', types: ['result'] }] }));
+    expect((await run(['chart', 'save', '--file', file], env)).out).toBe('Saved chart duo at rev 1.\n');
+    expect((await run(['chart', 'list'], env)).out).toBe('duo  rev 1  2 workers, 1 route  Duo\n');
+    expect(await run(['chart', 'save', '--file', file, '--rev', '7'], env)).toMatchObject({ code: 1, err: expect.stringContaining('chart duo is at rev 1 now, and you edited rev 7') });
+    expect((await run(['chart', 'remove', 'duo'], env)).out).toBe('Removed chart duo.\n');
+    const lead = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    expect(await run(['job', 'pause', 'j1'], lead)).toMatchObject({ code: 1, err: expect.stringContaining('so a session cannot') });
+    expect(await run(['task', 'assign', 't1', '--to', 'w1'], lead)).toMatchObject({ code: 1, err: expect.stringContaining('so a session cannot') });
+    expect(await run(['task', 'assign', 't1'], env)).toMatchObject({ code: 1, err: 'say who takes it: --to <session>, or --new for a new worker\n' });
   });
 });
 

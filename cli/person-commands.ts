@@ -1,0 +1,159 @@
+// The person's acts on jobs from a terminal outside every session: hand out,
+// retry and take back tasks, pause and resume a job, add and end workers, ask
+// about a gate, read and wake the mailbox, and keep team charts. The app
+// journals them and refuses each one from inside a session in its own words.
+import { readFileSync } from 'node:fs';
+import type { Args } from './args';
+import { call, need, resolveSession, verb, type Command, type CommandContext } from './command-kit';
+import { accepted, isObject, list, str, Refused } from './output';
+
+const WORKER_FLAGS = '[--agent <kind>] [--model <m>] [--effort <e>] [--account <n>] [--permissions auto|bypass|own] [--worktree | --no-worktree]';
+
+/** The person's choice for a new worker; nothing named leaves every choice to the job. */
+function workerChoice(args: Args): Record<string, unknown> {
+  const choice: Record<string, unknown> = {};
+  for (const name of ['agent', 'model', 'effort', 'permissions'] as const) if (args.text(name) !== undefined) choice[name] = args.text(name);
+  const account = args.number('account');
+  if (account !== undefined) choice.account = account;
+  if (args.flag('worktree')) choice.worktree = true;
+  if (args.flag('no-worktree')) choice.worktree = false;
+  return choice;
+}
+
+const field = (v: Record<string, unknown>, name: string) => (isObject(v[name]) ? (v[name] as Record<string, unknown>) : {});
+/** A record's id, whether the answer names it or carries the record. */
+const idOf = (value: unknown) => (isObject(value) ? str(value.id) : str(value));
+const texts = (value: unknown) => (Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : []);
+const short = (id: unknown) => str(id).slice(0, 8);
+const warned = (v: Record<string, unknown>) => texts(v.warnings);
+
+const mailLine = (m: Record<string, unknown>) =>
+  `${str(m.id)}  ${str(m.state).padEnd(9)}  ${str(m.type).padEnd(8)}  ${str(m.from) || 'nobody'} → ${str(m.to)}  ${str(m.subject) || str(m.body).split('\n')[0]}`;
+
+const chartLine = (c: Record<string, unknown>) => {
+  const roles = list(c.roles).filter((r) => r.id !== 'coordinator');
+  const workers = roles.reduce((sum, r) => sum + (Number(r.count) || 0), 0);
+  return `${str(c.id)}  rev ${str(c.rev)}  ${workers} worker${workers === 1 ? '' : 's'}, ${list(c.routes).length} route${list(c.routes).length === 1 ? '' : 's'}  ${str(c.title)}`;
+};
+
+function chartFile(ctx: CommandContext): unknown {
+  const file = need(ctx.args.text('file'), 'the chart: --file <chart.json>, or --from-job <job> --title <title>');
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Refused(`${file} is not a chart: ${(err as Error).message}`);
+  }
+}
+
+async function projectId(ctx: CommandContext, given: string): Promise<string> {
+  const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
+  const projects = list(state.projects);
+  if (projects.some((p) => p.id === given)) return given;
+  const named = projects.filter((p) => p.name === given);
+  if (named.length === 1) return str(named[0].id);
+  throw new Refused(named.length ? `${named.length} projects are called ${given}; name one by its id` : `no project here is called ${given}`);
+}
+
+export const personCommands: readonly Command[] = [
+  {
+    path: ['task', 'assign'], usage: `orv task assign <task> (--to <session> | --new ${WORKER_FLAGS})`,
+    async run(ctx) {
+      const task = need(ctx.args.word(2), 'which task');
+      const given = ctx.args.text('to');
+      if (!given && !ctx.args.flag('new')) throw new Refused('say who takes it: --to <session>, or --new for a new worker');
+      const to = given ? { session: await resolveSession(ctx, given) } : { new: workerChoice(ctx.args) };
+      await verb(ctx, 'tasks:assign', { task, to }, (v) => [`${task} is handed to session ${short(v.session)} and briefed.`, ...warned(v)]);
+    },
+  },
+  {
+    path: ['task', 'retry'], usage: `orv task retry <task> ${WORKER_FLAGS}`,
+    run: (ctx) => verb(ctx, 'tasks:retry', { task: need(ctx.args.word(2), 'which task'), worker: workerChoice(ctx.args) },
+      (v) => [`${idOf(v.task)} runs again on session ${short(v.session)}, with what the last try left.`]).then(() => undefined),
+  },
+  {
+    path: ['task', 'take-back'], usage: 'orv task take-back <task>',
+    run: (ctx) => verb(ctx, 'tasks:release', { task: need(ctx.args.word(2), 'which task') },
+      (v) => [`${idOf(v.task)} is open again; ${v.released ? `session ${short(v.released)} ${v.told ? 'was told' : 'could not be told'}` : 'nobody held it'}.`]).then(() => undefined),
+  },
+  ...(['pause', 'resume'] as const).map((act): Command => ({
+    path: ['job', act], usage: `orv job ${act} <job>`,
+    run: (ctx) => verb(ctx, act === 'pause' ? 'jobs:pause' : 'jobs:resume', { job: need(ctx.args.word(2), 'which job') },
+      (v) => [v.paused ? `Job ${idOf(v.job)} is paused: no new work is handed out.` : `Job ${idOf(v.job)} hands out work again.`]).then(() => undefined),
+  })),
+  {
+    path: ['job', 'add-worker'], usage: `orv job add-worker <job> [--title <title>] ${WORKER_FLAGS}`,
+    run: (ctx) => verb(ctx, 'jobs:addWorker', { job: need(ctx.args.word(2), 'which job'), worker: workerChoice(ctx.args), title: ctx.args.text('title') },
+      (v) => [`Session ${short(v.session)} joins job ${idOf(v.job)}.`, ...warned(v)]).then(() => undefined),
+  },
+  {
+    path: ['job', 'remove-worker'], usage: 'orv job remove-worker <job> <session>',
+    async run(ctx) {
+      const job = need(ctx.args.word(2), 'which job');
+      const session = await resolveSession(ctx, need(ctx.args.word(3), 'which worker'));
+      await verb(ctx, 'jobs:removeWorker', { job, session }, (v) => {
+        const back = texts(v.released);
+        return [`Session ${short(session)} has left job ${job}${back.length ? `; ${back.join(', ')} ${back.length === 1 ? 'is' : 'are'} open again` : ''}.`];
+      });
+    },
+  },
+  {
+    path: ['gate', 'ask'], usage: 'orv gate ask <gate> "<your question>"',
+    run: (ctx) => verb(ctx, 'gates:ask', { id: need(ctx.args.word(2), 'which gate'), ask: ctx.args.words(3).join(' ') },
+      (v) => [`Asked ${str(field(v, 'gate').askedBy)}; the gate stays open until you answer it.`]).then(() => undefined),
+  },
+  {
+    path: ['mail', 'list'], usage: 'orv mail list [--job <job>] [--session <session>] [--thread <t>] [--state delivered|waiting|stranded] [--limit <n>]',
+    async run(ctx) {
+      const session = ctx.args.text('session');
+      await verb(ctx, 'mail:list', {
+        job: ctx.args.text('job'), session: session ? await resolveSession(ctx, session) : undefined, thread: ctx.args.text('thread'),
+        state: ctx.args.text('state'), limit: ctx.args.number('limit'),
+      }, (v) => (list(v.mail).length ? list(v.mail).map(mailLine) : ['No mail matches.']));
+    },
+  },
+  {
+    path: ['mail', 'redeliver'], usage: 'orv mail redeliver <message> [--to <inbox>]',
+    run: (ctx) => verb(ctx, 'mail:redeliver', { id: need(ctx.args.word(2), 'which message'), to: ctx.args.text('to') }, (v) => {
+      const d = field(v, 'delivery');
+      return [d.state === 'submitted' ? 'Woke the target again.' : `It waits in the inbox (${str(d.state)}${d.why ? `: ${str(d.why)}` : ''}).`];
+    }).then(() => undefined),
+  },
+  {
+    path: ['mail', 'handled'], usage: 'orv mail handled <message>...',
+    run: (ctx) => verb(ctx, 'mail:markRead', { ids: ctx.args.words(2) },
+      (v) => [`Marked ${texts(v.marked).length} message${texts(v.marked).length === 1 ? '' : 's'} handled.`]).then(() => undefined),
+  },
+  {
+    path: ['chart', 'list'], usage: 'orv chart list',
+    run: (ctx) => verb(ctx, 'charts:list', undefined, (v) => (list(v.charts).length ? list(v.charts).map(chartLine) : ['No chart is saved yet.'])).then(() => undefined),
+  },
+  {
+    path: ['chart', 'show'], usage: 'orv chart show <chart>',
+    run: (ctx) => verb(ctx, 'charts:get', { id: need(ctx.args.word(2), 'which chart') }, (v) => [JSON.stringify(v.chart, null, 2)]).then(() => undefined),
+  },
+  {
+    path: ['chart', 'save'], usage: 'orv chart save --file <chart.json> [--rev <n>] | orv chart save --from-job <job> --title <title>',
+    async run(ctx) {
+      const fromJob = ctx.args.text('from-job');
+      const request = fromJob ? { fromJob, title: ctx.args.text('title') ?? ctx.args.words(2).join(' ') } : { chart: chartFile(ctx), rev: ctx.args.number('rev') };
+      await verb(ctx, 'charts:save', request, (v) => [`Saved chart ${str(field(v, 'chart').id)} at rev ${str(field(v, 'chart').rev)}.`]);
+    },
+  },
+  {
+    path: ['chart', 'start'], usage: 'orv chart start <chart> --project <name or id> [--title <job title>]',
+    async run(ctx) {
+      const id = need(ctx.args.word(2), 'which chart');
+      const project = await projectId(ctx, need(ctx.args.text('project'), 'which project: --project <name or id>'));
+      const answer = accepted(await call(ctx, 'charts:start', { id, projectId: project, title: ctx.args.text('title') }));
+      const job = idOf(answer.job);
+      const sessions = texts(answer.sessions);
+      const tasks = Array.isArray(answer.tasks) ? answer.tasks.length : 0;
+      if (ctx.printer.json) return ctx.printer.out(JSON.stringify(answer, null, 2));
+      ctx.printer.out(`Started job ${job} with ${sessions.length} session${sessions.length === 1 ? '' : 's'} and ${tasks} task${tasks === 1 ? '' : 's'}. See it with: orv job show ${job}`);
+    },
+  },
+  {
+    path: ['chart', 'remove'], usage: 'orv chart remove <chart>',
+    run: (ctx) => verb(ctx, 'charts:remove', { id: need(ctx.args.word(2), 'which chart') }, (v) => [`Removed chart ${str(v.id)}.`]).then(() => undefined),
+  },
+];
