@@ -1,18 +1,22 @@
-// The daily chart of the Activity tab, drawn with the chart kit: a stacked bar
-// per day split by model, hollow dashed bars where there are no figures, a
-// tooltip with the day's detail, a legend and a table for screen readers.
-import { useMemo, useState } from 'react';
-import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+// The daily chart of the Activity tab, drawn as plain SVG: a stacked bar per
+// day split by model, hollow dashed bars where there are no figures, a tooltip
+// with the day's detail, a legend and a table for screen readers.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import { ToggleGroup } from '../../lib/kit';
 import type { ChartDay } from './activity-words';
-import { chartModel, dayDetail, dayTick, formatTick, hasPricedCost, METRICS, seriesColour, type Metric } from './chart-model';
+import { barLayout, dayLabelPlace, shownDayLabels, tipLeft, X_AXIS_HEIGHT } from './bar-layout';
+import { chartModel, dayDetail, dayTick, formatTick, hasPricedCost, METRICS, seriesColour, type Metric, type Series } from './chart-model';
 
-function DayTooltip({ active, label, days, metric, series }: { active?: boolean; label?: unknown; days: readonly ChartDay[]; metric: Metric; series: ReturnType<typeof chartModel>['series'] }) {
-  const day = active ? days.find((d) => d.day === label) : undefined;
-  if (!day) return null;
+const AXIS_TEXT = { fill: 'var(--muted-foreground)', fontSize: 11 } as const;
+
+function DayTooltip({ day, metric, series, pointer, boxWidth }: { day: ChartDay; metric: Metric; series: readonly Series[]; pointer: number; boxWidth: number }) {
   const detail = dayDetail(day, metric, series);
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  // the width follows the text, which follows the day shown
+  useLayoutEffect(() => setWidth(ref.current?.offsetWidth ?? 0), [day, metric, series]);
   return (
-    <div className="orv-overview-chart-tip" role="status">
+    <div ref={ref} className="orv-overview-chart-tip" role="status" style={{ left: tipLeft(pointer, width, boxWidth), visibility: width ? undefined : 'hidden' }}>
       <strong>{detail.title}</strong>
       {detail.lines.map((l) => (
         <div key={l.key} className="orv-overview-chart-tip-line">
@@ -26,6 +30,79 @@ function DayTooltip({ active, label, days, metric, series }: { active?: boolean;
   );
 }
 
+/** The frame's size as laid out, followed as it changes. */
+function useBoxSize() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setSize((old) => (old.width === element.clientWidth && old.height === element.clientHeight ? old : { width: element.clientWidth, height: element.clientHeight }));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, ...size };
+}
+
+function DayBars({ days, metric, model }: { days: readonly ChartDay[]; metric: Metric; model: ReturnType<typeof chartModel> }) {
+  const box = useBoxSize();
+  const [hover, setHover] = useState<{ index: number; x: number } | null>(null);
+  const layout = useMemo(() => barLayout(model.points, model.series, box.width, box.height, metric === 'cost'), [model, box.width, box.height, metric]);
+  const labels = useMemo(() => days.map((d) => dayTick(d.day, days.length)), [days]);
+  const shown = useMemo(() => shownDayLabels(labels, layout.band, days.length <= 7, layout.plot.x, box.width), [labels, layout, days.length, box.width]);
+  const { plot, band } = layout;
+  const onMove = (event: PointerEvent<HTMLDivElement>) => {
+    const x = event.clientX - event.currentTarget.getBoundingClientRect().left;
+    const index = band > 0 ? Math.floor((x - plot.x) / band) : -1;
+    setHover(index >= 0 && index < days.length ? { index, x } : null);
+  };
+  const hovered = hover ? days[hover.index] : undefined;
+  return (
+    <div ref={box.ref} className="orv-overview-chart-frame" role="img" aria-label={`${METRICS.find((m) => m.id === metric)!.label} per day`} onPointerMove={onMove} onPointerLeave={() => setHover(null)}>
+      {box.width > 0 && box.height > 0 && (
+        <svg width={box.width} height={box.height} aria-hidden="true">
+          {layout.ticks.map((t) => (
+            <line key={`g${t.value}`} x1={plot.x} x2={plot.x + plot.width} y1={t.y} y2={t.y} stroke="var(--border)" />
+          ))}
+          {hover && <rect x={plot.x + hover.index * band} y={plot.y} width={band} height={plot.height} fill="var(--muted)" />}
+          {layout.bars.map((stack, i) =>
+            stack.map((bar) => (
+              <rect
+                key={`${i}-${bar.key}`}
+                x={bar.x}
+                y={bar.y}
+                width={bar.width}
+                height={bar.height}
+                fill={bar.hollow ? 'transparent' : seriesColour(bar.key)}
+                stroke={bar.hollow ? 'var(--muted-foreground)' : undefined}
+                strokeDasharray={bar.hollow ? '3 3' : undefined}
+              />
+            )),
+          )}
+          {layout.ticks.map((t) => (
+            <text key={`y${t.value}`} x={plot.x - 8} y={t.y} dy="0.355em" textAnchor="end" {...AXIS_TEXT}>
+              {formatTick(t.value, metric)}
+            </text>
+          ))}
+          {labels.map((label, i) => {
+            if (!shown[i]) return null;
+            const place = dayLabelPlace(label, plot.x + band * (i + 0.5), box.width);
+            return (
+              <text key={`x${days[i]!.day}`} x={place.x} y={plot.y + plot.height + X_AXIS_HEIGHT / 2} dy="0.355em" textAnchor={place.anchor} {...AXIS_TEXT}>
+                {label}
+              </text>
+            );
+          })}
+        </svg>
+      )}
+      {hover && hovered && <DayTooltip day={hovered} metric={metric} series={model.series} pointer={hover.x} boxWidth={box.width} />}
+    </div>
+  );
+}
+
 export default function OverviewChart({ days }: { days: readonly ChartDay[] }) {
   const [chosen, setChosen] = useState<Metric>('agentMs');
   const costOffered = hasPricedCost(days);
@@ -34,26 +111,12 @@ export default function OverviewChart({ days }: { days: readonly ChartDay[] }) {
   const label = METRICS.find((m) => m.id === metric)!.label;
   const drawn = model.points.some((p) => (p.total ?? 0) > 0 || p.why === 'unpriced');
   const hollowShown = model.points.some((p) => p.why);
-  const few = days.length <= 7;
   return (
     <div className="orv-overview-chart" data-testid="overview-chart">
       <ToggleGroup<Metric> label="Chart shows" value={metric} choices={METRICS.filter((m) => m.id !== 'cost' || costOffered).map((m) => ({ value: m.id, label: m.label }))} onChange={setChosen} />
       {drawn && (
         <>
-          <div className="orv-overview-chart-frame" role="img" aria-label={`${label} per day`}>
-            <ResponsiveContainer width="100%" height="100%">
-              <BarChart data={model.points as object[]} barCategoryGap={few ? '20%' : 1} margin={{ top: 4, right: 4, bottom: 0, left: 0 }}>
-                <CartesianGrid vertical={false} stroke="var(--border)" />
-                <XAxis dataKey="day" tickLine={false} axisLine={false} interval={few ? 0 : 'preserveEnd'} minTickGap={6} tickFormatter={(d: string) => dayTick(d, days.length)} tick={{ fill: 'var(--muted-foreground)', fontSize: 11 }} />
-                <YAxis width={40} tickLine={false} axisLine={false} allowDecimals={metric === 'cost'} tickFormatter={(v: number) => formatTick(v, metric)} tick={{ fill: 'var(--muted-foreground)', fontSize: 11 }} />
-                <Tooltip cursor={{ fill: 'var(--muted)' }} isAnimationActive={false} content={(props) => <DayTooltip active={props.active} label={props.label} days={days} metric={metric} series={model.series} />} />
-                {model.series.map((s) => (
-                  <Bar key={s.key} dataKey={s.key} name={s.name} stackId="day" fill={seriesColour(s.key)} isAnimationActive={false} />
-                ))}
-                <Bar dataKey="hollow" name="No figures" stackId="day" fill="transparent" stroke="var(--muted-foreground)" strokeDasharray="3 3" isAnimationActive={false} />
-              </BarChart>
-            </ResponsiveContainer>
-          </div>
+          <DayBars days={days} metric={metric} model={model} />
           <div className="orv-overview-legend" aria-hidden="true">
             {model.series.map((s) => (
               <span key={s.key} className="orv-overview-legend-item">
