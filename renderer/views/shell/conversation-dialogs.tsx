@@ -10,6 +10,7 @@ import type { TranscriptTarget } from '../conversation/transcript-blocks-dialog'
 import { dialogFallback } from '../../lib/kit';
 import { lazyDialog } from '../../lib/lazy-view';
 import { isRestrictedClient } from '../terminal/client-facts';
+import { useIsMobile } from '../../lib/phone';
 import type { ShellActions } from './shell-actions';
 import type { ShellStore } from './shell-store';
 
@@ -40,12 +41,15 @@ export function useConversationDialogs(api: Api, shell: ShellStore, actions: She
   const [searchOpen, setSearchOpen] = useState(false);
   const [initialQuery, setInitialQuery] = useState('');
   const lastOpened = useRef('');
+  // Turn cards inside the dialogs take the phone's sizes (shorter tool cards, 44 px controls).
+  const isMobile = useIsMobile();
 
   useEffect(
     () =>
-      setRewinder((sessionId, promptUuid) => {
+      setRewinder((sessionId, promptUuid, draft) => {
         const source = shell.get().app.sessions.find((s) => s.id === sessionId);
-        if (source) void actions.openNewSession(source.projectId, { rewind: { id: sessionId, promptUuid } });
+        // The rewound prompt waits in the new session's prompt box, to be edited and sent again.
+        if (source) void actions.openNewSession(source.projectId, { rewind: { id: sessionId, promptUuid }, ...(draft ? { draft } : {}) });
       }),
     [shell, actions],
   );
@@ -55,7 +59,9 @@ export function useConversationDialogs(api: Api, shell: ShellStore, actions: She
     const session = app.sessions.find((s) => s.id === sessionId);
     if (!session) return;
     const project = app.projects.find((p) => p.id === session.projectId);
-    setTarget({ id: sessionId, title: sessionTitle(session), kind: session.kind ?? 'claude', ...(project ? { projectName: project.name } : {}) });
+    // A worktree is named by its branch, the way its row reads in the tree.
+    const projectName = project ? (project.worktreeOf && project.branch ? project.branch : project.name) : undefined;
+    setTarget({ id: sessionId, title: sessionTitle(session), kind: session.kind ?? 'claude', ...(projectName ? { projectName } : {}) });
   };
 
   const openSearch = (query = '') => {
@@ -72,8 +78,8 @@ export function useConversationDialogs(api: Api, shell: ShellStore, actions: She
   const { app } = shell.get();
   const element = (
     <>
-      <TranscriptBlocksDialog target={target} onClose={() => setTarget(null)} />
-      <SubagentPanelHost />
+      <TranscriptBlocksDialog target={target} onClose={() => setTarget(null)} isMobile={isMobile} />
+      <SubagentPanelHost isMobile={isMobile} />
       <ConversationSearchDialog
         open={searchOpen}
         initialQuery={initialQuery}

@@ -4,10 +4,11 @@ import { dismissHint, hintNote } from '../../lib/hint-note';
 import { sessionRef } from '../../lib/tab-ids';
 import { panes } from '../workspace/workspace-tree';
 import { createLayoutStore } from './layout-store';
+import { promptDraft } from '../composer/drafts';
 import { createShellActions } from './shell-actions';
 import { createShellStore, type Api } from './shell-store';
 
-function rig(state: Record<string, unknown>, refuse?: (name: string) => boolean) {
+function rig(state: Record<string, unknown>, refuse?: (name: string) => boolean, answer?: (name: string) => unknown) {
   const calls: [string, unknown[]][] = [];
   const handlers: Record<string, (p: unknown) => void> = {};
   const api: Api = new Proxy({} as Api, {
@@ -17,6 +18,8 @@ function rig(state: Record<string, unknown>, refuse?: (name: string) => boolean)
         calls.push([name, args]);
         if (name === 'getState') return state;
         if (name === 'getSettings') return {};
+        const answered = answer?.(name);
+        if (answered !== undefined) return answered;
         if (refuse?.(name)) return { ok: false, code: 'refused', error: `${name} was refused.` };
         if (name === 'renameSession') {
           const { id, title } = args[0] as { id: string; title: string };
@@ -74,6 +77,27 @@ describe('shell actions', () => {
     r.actions.answer(false);
     await ending;
     expect(r.calls.some(([n]) => n === 'closeSession')).toBe(false);
+  });
+});
+
+describe('rewinding a conversation', () => {
+  const state = () => ({ projects: [{ id: 'P', name: 'web' }], sessions: [{ id: 's', projectId: 'P', title: 'tests', order: 0 }] });
+
+  it('opens the new session with the rewound prompt waiting in its prompt box', async () => {
+    const r = rig(state(), undefined, (name) => (name === 'rewindSession' ? { ok: true, id: 'n' } : undefined));
+    r.shell.mount();
+    await r.shell.startupLoad();
+    expect(await r.actions.openNewSession('P', { rewind: { id: 's', promptUuid: 'u1' }, draft: 'Try the other fix' })).toBe('n');
+    expect(r.calls.find(([n]) => n === 'rewindSession')).toEqual(['rewindSession', [{ id: 's', promptUuid: 'u1' }]]);
+    expect(promptDraft('n').text).toBe('Try the other fix');
+  });
+
+  it('says "The app refused." when the core refuses without a sentence', async () => {
+    const r = rig(state(), undefined, (name) => (name === 'rewindSession' ? { ok: false, code: 'refused', error: '' } : undefined));
+    r.shell.mount();
+    await r.shell.startupLoad();
+    expect(await r.actions.openNewSession('P', { rewind: { id: 's', promptUuid: 'u1' } })).toBeNull();
+    expect(r.actions.message()).toEqual({ title: 'Could not rewind this conversation', body: 'The app refused.' });
   });
 });
 

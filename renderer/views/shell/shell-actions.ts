@@ -127,7 +127,7 @@ export function createShellActions(options: ShellActionsOptions) {
     const id = created.ok && isObj(created.value) && typeof created.value.id === 'string' ? created.value.id : null;
     if (!id) {
       const refusal = created.ok ? { error: 'The core made no session.' } : created;
-      if (opts.rewind) showMessage('Could not rewind this conversation', refusal.error);
+      if (opts.rewind) showMessage('Could not rewind this conversation', refusal.error || 'The app refused.');
       else if (opts.forkOf) showMessage('Could not fork this conversation', refusal.error);
       else sayRefusal(refusal, opts.onRefused ? { title: '', field: opts.onRefused } : { title: 'Could not make a new session' });
       return null;
