@@ -1,0 +1,190 @@
+// The page's frame rate and the browser's CPU with ten terminals on screen:
+// the real page on a real core in headless Chromium, ten shells in a grid of
+// panes, first idle, then each printing about 200 kB/s. Measured in the page
+// (animation frames) and from outside (the browser's processes' CPU time),
+// with the DOM renderer and with the GPU setting on, the order turning each
+// round. Printed, never asserted.
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { openBridge, type BridgeClient } from '../test/harness/bridge-client';
+import { findChromium } from '../test/harness/chromium';
+import { killLeftoverHosts, startCore, tempFolders } from '../test/harness/core-process';
+import { machineLoad, median, percentile } from './bench-kit';
+
+const SESSIONS = Array.from({ length: 10 }, (_, i) => `s${i + 1}`);
+const ROUNDS = 3;
+const WINDOW_MS = 5_000;
+const WARM_MS = 2_000;
+const WAIT_MS = 60_000;
+// About 50 kB every quarter second: ~200 kB/s a session, in bursts as a build or a test run prints.
+const PRINTER = `while :; do yes 'the quick brown fox jumps over the lazy dog 0123456789 abcdefghijklmnopqrstuvwxyz' | head -c 50000; sleep 0.25; done\r`;
+
+type Node = { type: 'pane'; id: string; tabs: string[]; activeTab: string } | { type: 'split'; id: string; orientation: 'horizontal' | 'vertical'; sizes: [number, number]; children: [Node, Node] };
+
+/** Two rows of five panes, one session each. */
+function grid(): Node {
+  let n = 0;
+  const row = (ids: string[]): Node => {
+    if (ids.length === 1) return { type: 'pane', id: `p-${ids[0]}`, tabs: [ids[0]], activeTab: ids[0] };
+    const half = Math.floor(ids.length / 2);
+    return { type: 'split', id: `x${n++}`, orientation: 'horizontal', sizes: [(half / ids.length) * 100, 100 - (half / ids.length) * 100], children: [row(ids.slice(0, half)), row(ids.slice(half))] };
+  };
+  return { type: 'split', id: 'rows', orientation: 'vertical', sizes: [50, 50], children: [row(SESSIONS.slice(0, 5)), row(SESSIONS.slice(5))] };
+}
+
+function seeded(): { home: string; userData: string } {
+  const folders = tempFolders();
+  const project = join(folders.home, 'web');
+  mkdirSync(project, { recursive: true });
+  mkdirSync(folders.userData, { recursive: true });
+  const state = {
+    settings: { gpuRenderer: false, workspace: { activePaneId: 'p-s1', root: grid() } },
+    projects: [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }],
+    sessions: SESSIONS.map((id, i) => ({ id, projectId: 'P', title: `shell ${i + 1}`, order: i, kind: 'terminal' })),
+  };
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+  return folders;
+}
+
+/** CPU ticks (user + system) of every process below this one whose name says it is the browser. */
+function browserTicks(): number {
+  const children = new Map<number, number[]>();
+  const names = new Map<number, string>();
+  const ticks = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const close = stat.lastIndexOf(')');
+      const fields = stat.slice(close + 2).split(' ');
+      const pid = Number(entry);
+      const ppid = Number(fields[1]);
+      names.set(pid, stat.slice(stat.indexOf('(') + 1, close));
+      ticks.set(pid, Number(fields[11]) + Number(fields[12]));
+      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+    } catch {
+      // gone while read
+    }
+  }
+  let sum = 0;
+  const walk = (pid: number, inBrowser: boolean) => {
+    for (const child of children.get(pid) ?? []) {
+      const browser = inBrowser || /chrom/i.test(names.get(child) ?? '');
+      if (browser) sum += ticks.get(child) ?? 0;
+      walk(child, browser);
+    }
+  };
+  walk(process.pid, false);
+  return sum;
+}
+
+/** Frames the page draws over the window, and the browser's CPU meanwhile (per cent of one CPU). */
+async function measure(page: Page): Promise<{ fps: number; p95: number; cpu: number }> {
+  const ticks = browserTicks();
+  const started = Date.now();
+  // Written as text: the loader's helpers do not exist in the page.
+  const gaps = (await page.evaluate(`new Promise((resolve) => {
+    const out = [];
+    let last = performance.now();
+    const end = last + ${WINDOW_MS};
+    const frame = (t) => {
+      out.push(t - last);
+      last = t;
+      if (t < end) requestAnimationFrame(frame);
+      else resolve(out);
+    };
+    requestAnimationFrame(frame);
+  })`)) as number[];
+  const seconds = (Date.now() - started) / 1000;
+  const cpu = ((browserTicks() - ticks) / 100 / seconds) * 100;
+  const sum = gaps.reduce((a, b) => a + b, 0);
+  return { fps: (gaps.length / sum) * 1000, p95: percentile([...gaps].sort((a, b) => a - b), 95), cpu };
+}
+
+async function written(bridge: BridgeClient): Promise<number> {
+  let total = 0;
+  for (const id of SESSIONS) {
+    const reply = await bridge.call('session:attach', { id });
+    total += typeof reply.seq === 'number' ? reply.seq : 0;
+  }
+  return total;
+}
+
+async function openDesk(browser: Browser, url: string): Promise<Page> {
+  // The probes are read from outside, so the page's own script policy is set aside here.
+  const context = await browser.newContext({ viewport: { width: 1600, height: 1000 }, bypassCSP: true });
+  const page = await context.newPage();
+  await page.goto(url);
+  // Every pane holds its terminal; drawn by the DOM renderer, each shows its shell's prompt (a canvas cannot be read).
+  await page.waitForFunction(
+    `(() => {
+      const terms = [...document.querySelectorAll('.orv-pane-body .xterm')];
+      const rows = [...document.querySelectorAll('.orv-pane-body .xterm-rows')];
+      return terms.length >= ${SESSIONS.length} && rows.every((r) => /[$#]/.test(r.textContent || ''));
+    })()`,
+    undefined,
+    { timeout: WAIT_MS, polling: 200 },
+  ).catch(async (err: unknown) => {
+    const seen = await page.evaluate(`[...document.querySelectorAll('.orv-pane-body .xterm')].map((t) => (t.textContent || '').slice(-40))`);
+    await page.screenshot({ path: '/tmp/fps-desk.png' });
+    throw new Error(`the ten prompts did not show: ${JSON.stringify(seen)} (${String(err)})`);
+  });
+  return page;
+}
+
+async function main(): Promise<void> {
+  const folders = seeded();
+  const core = await startCore(folders);
+  const bridge = await openBridge(core);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
+  const rows: Record<string, { idle: { fps: number; p95: number; cpu: number }[]; busy: { fps: number; p95: number; cpu: number }[]; rate: number[] }> = {};
+  const loads = [machineLoad()];
+  try {
+    for (const id of SESSIONS) await bridge.call('session:start', { id, cols: 80, rows: 12 });
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 ? [true, false] : [false, true];
+      for (const gpu of order) {
+        const label = gpu ? 'GPU setting on (WebGL where the browser offers it)' : 'DOM renderer';
+        const row = (rows[label] ??= { idle: [], busy: [], rate: [] });
+        await bridge.call('settings:set', { gpuRenderer: gpu });
+        const page = await openDesk(browser, core.pageUrl);
+        await page.waitForTimeout(WARM_MS);
+        row.idle.push(await measure(page));
+        for (const id of SESSIONS) await bridge.call('session:input', { id, data: PRINTER });
+        await page.waitForTimeout(WARM_MS);
+        const before = await written(bridge);
+        const at = Date.now();
+        row.busy.push(await measure(page));
+        const seconds = (Date.now() - at) / 1000;
+        row.rate.push(((await written(bridge)) - before) / seconds / SESSIONS.length);
+        for (const id of SESSIONS) await bridge.call('session:input', { id, data: '\x03' });
+        await page.context().close();
+      }
+    }
+    loads.push(machineLoad());
+    console.log(`ten terminals on screen, real page in headless Chromium, ${ROUNDS} rounds of ${WINDOW_MS / 1000} s windows, medians`);
+    console.log(`  before: ${loads[0]}; after: ${loads[1]}`);
+    for (const [label, row] of Object.entries(rows)) {
+      const line = (ms: { fps: number; p95: number; cpu: number }[]) =>
+        `${median(ms.map((m) => m.fps)).toFixed(0)} fps, frame p95 ${median(ms.map((m) => m.p95)).toFixed(0)} ms, browser ${median(ms.map((m) => m.cpu)).toFixed(0)} % of one CPU`;
+      console.log(`  ${label}:`);
+      console.log(`    idle:     ${line(row.idle)} (target ≤ 5 % CPU)`);
+      console.log(`    printing: ${line(row.busy)}, ${(median(row.rate) / 1000).toFixed(0)} kB/s a session (target ≥ 45 fps)`);
+    }
+  } finally {
+    await browser.close();
+    bridge.close();
+    await core.stop();
+    killLeftoverHosts();
+    rmSync(dirname(folders.home), { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
